@@ -1,0 +1,96 @@
+import { type ChildProcess, spawn } from 'node:child_process';
+import { mkdir, mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const repoRoot = fileURLToPath(new URL('../../', import.meta.url));
+const startTimeoutMs = 60_000;
+const stopTimeoutMs = 15_000;
+const launchLine = /Corvanel is running at (http:\/\/127\.0\.0\.1:(\d+))\/\?token=([A-Za-z0-9_-]+)/;
+
+export interface TestHost {
+  /** The printed address, token included. */
+  readonly launchUrl: string;
+  readonly origin: string;
+  readonly port: number;
+  readonly token: string;
+  readonly dataDir: string;
+  readonly storageRoot: string;
+  /** Sends SIGTERM, waits for the exit, removes the temporary folders; resolves to the exit code. */
+  stop(): Promise<number | null>;
+}
+
+/** Starts the real `corvanel` command on a free port and temporary folders, with the test channel on. */
+export async function startHost(): Promise<TestHost> {
+  const base = await mkdtemp(join(tmpdir(), 'corvanel-e2e-host-'));
+  const dataDir = join(base, 'data');
+  const storageRoot = join(base, 'storage');
+  await Promise.all([mkdir(dataDir), mkdir(storageRoot)]);
+  const child = spawn(
+    process.execPath,
+    [
+      'host/bin/corvanel.mjs',
+      '--port',
+      '0',
+      '--data',
+      dataDir,
+      '--storage-root',
+      storageRoot,
+      '--test-hooks',
+    ],
+    { cwd: repoRoot, stdio: ['ignore', 'pipe', 'pipe'] },
+  );
+  const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
+  const cleanUp = () => rm(base, { recursive: true, force: true });
+  let match: RegExpMatchArray;
+  try {
+    match = await waitForLaunchLine(child, exited);
+  } catch (error) {
+    child.kill('SIGKILL');
+    await exited;
+    await cleanUp();
+    throw error;
+  }
+  const [, origin, port, token] = match;
+  return {
+    launchUrl: match[0].slice('Corvanel is running at '.length),
+    origin,
+    port: Number(port),
+    token,
+    dataDir,
+    storageRoot,
+    async stop() {
+      if (child.exitCode === null && child.signalCode === null) child.kill('SIGTERM');
+      const timer = setTimeout(() => child.kill('SIGKILL'), stopTimeoutMs);
+      const code = await exited;
+      clearTimeout(timer);
+      await cleanUp();
+      return code;
+    },
+  };
+}
+
+function waitForLaunchLine(child: ChildProcess, exited: Promise<number | null>): Promise<RegExpMatchArray> {
+  return new Promise((resolve, reject) => {
+    let stdout = '';
+    let stderr = '';
+    const timer = setTimeout(() => fail('did not print its address in time'), startTimeoutMs);
+    const fail = (why: string) => {
+      clearTimeout(timer);
+      reject(new Error(`The host ${why}.\nstdout:\n${stdout}\nstderr:\n${stderr}`));
+    };
+    child.stderr?.on('data', (chunk: Buffer) => {
+      stderr += chunk.toString();
+    });
+    child.stdout?.on('data', (chunk: Buffer) => {
+      stdout += chunk.toString();
+      const match = stdout.match(launchLine);
+      if (match) {
+        clearTimeout(timer);
+        resolve(match);
+      }
+    });
+    void exited.then((code) => fail(`exited with code ${code} before it was ready`));
+  });
+}

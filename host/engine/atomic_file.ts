@@ -1,0 +1,78 @@
+import { randomBytes } from 'node:crypto';
+import { type FileHandle, open, readdir, rename, unlink } from 'node:fs/promises';
+import path from 'node:path';
+
+/** The two steps of an atomic write that can fail half-way; tests replace them to simulate that. */
+export interface AtomicWriteIo {
+  write(handle: FileHandle, data: Uint8Array): Promise<void>;
+  rename(from: string, to: string): Promise<void>;
+}
+
+export const nodeAtomicWriteIo: AtomicWriteIo = {
+  write: (handle, data) => handle.writeFile(data),
+  rename: (from, to) => rename(from, to),
+};
+
+const tempSuffix = '.tmp';
+
+/**
+ * Replaces `target` with `data` so that a reader (or a restart after a crash)
+ * sees either the old file or the whole new one: the bytes go to a temporary
+ * file beside it, are synced, renamed over the target, and the folder is
+ * synced so the rename itself survives a power loss. A failed write removes
+ * its temporary file and leaves the target as it was.
+ */
+export async function writeFileAtomic(
+  target: string,
+  data: Uint8Array,
+  options: { mode?: number; io?: AtomicWriteIo } = {},
+): Promise<void> {
+  const io = options.io ?? nodeAtomicWriteIo;
+  const dir = path.dirname(target);
+  const temp = path.join(dir, `${tempPrefix(target)}${randomBytes(6).toString('hex')}${tempSuffix}`);
+  try {
+    const handle = await open(temp, 'wx', options.mode ?? 0o600);
+    try {
+      await io.write(handle, data);
+      await handle.sync();
+    } finally {
+      await handle.close();
+    }
+    await io.rename(temp, target);
+  } catch (error) {
+    await unlink(temp).catch(() => undefined);
+    throw error;
+  }
+  await syncDirectory(dir);
+}
+
+/** Removes temporary files that a crash during an earlier write of `target` left behind. */
+export async function removeStaleTempFiles(target: string): Promise<void> {
+  const dir = path.dirname(target);
+  const prefix = tempPrefix(target);
+  const names = await readdir(dir).catch(() => [] as string[]);
+  await Promise.all(
+    names
+      .filter((name) => name.startsWith(prefix) && name.endsWith(tempSuffix))
+      .map((name) => unlink(path.join(dir, name)).catch(() => undefined)),
+  );
+}
+
+function tempPrefix(target: string): string {
+  return `.${path.basename(target)}.`;
+}
+
+// File systems that cannot sync a folder answer one of these; the rename has happened all the same.
+const unsupportedDirSync = new Set(['EINVAL', 'ENOTSUP', 'EISDIR', 'EPERM', 'EACCES']);
+
+export async function syncDirectory(dir: string): Promise<void> {
+  let handle: FileHandle | undefined;
+  try {
+    handle = await open(dir, 'r');
+    await handle.sync();
+  } catch (error) {
+    if (!unsupportedDirSync.has((error as NodeJS.ErrnoException).code ?? '')) throw error;
+  } finally {
+    await handle?.close();
+  }
+}

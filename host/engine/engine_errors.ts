@@ -1,0 +1,77 @@
+import { PlatformException } from '../../src/platform/platform_exception';
+
+/** The codes the app tells apart, plus the engine's own for bad calls and internal faults. */
+export const EngineErrorCode = {
+  authFail: 'AUTH_FAIL',
+  lockFlushRefused: 'LOCK_FLUSH_REFUSED',
+  passwordRequired: 'PASSWORD_REQUIRED',
+  passwordIncorrect: 'PASSWORD_INCORRECT',
+  unsupportedFormat: 'UNSUPPORTED_FORMAT',
+  invalidVault: 'INVALID_VAULT',
+  nothingToRepair: 'NOTHING_TO_REPAIR',
+  ioError: 'IO_ERROR',
+  backupInvalid: 'BACKUP_INVALID',
+  sizeMismatch: 'SIZE_MISMATCH',
+  headerUnreadable: 'HEADER_UNREADABLE',
+  unrecognizedFile: 'UNRECOGNIZED_FILE',
+  insufficientSpace: 'INSUFFICIENT_SPACE',
+  notMounted: 'NOT_MOUNTED',
+  notUnlocked: 'NOT_UNLOCKED',
+  readOnly: 'READ_ONLY',
+  vaultUnlocked: 'VAULT_UNLOCKED',
+  unsupportedSource: 'UNSUPPORTED_SOURCE',
+  splitUnsupported: 'SPLIT_UNSUPPORTED',
+  notAVaultFolder: 'NOT_A_VAULT_FOLDER',
+  destinationNotEmpty: 'DESTINATION_NOT_EMPTY',
+  alreadyInAppStorage: 'ALREADY_IN_APP_STORAGE',
+  notInAppStorage: 'NOT_IN_APP_STORAGE',
+  sourceMissing: 'SOURCE_MISSING',
+  verifyFailed: 'VERIFY_FAILED',
+  noPicker: 'NO_PICKER',
+  outOfMemory: 'OUT_OF_MEMORY',
+  imageTooLarge: 'IMAGE_TOO_LARGE',
+  pdfRendererCrashed: 'PDF_RENDERER_CRASHED',
+  cryptoFailed: 'CRYPTO_FAILED',
+  cancelled: 'CANCELLED',
+  /** A call whose arguments are missing or of the wrong type. */
+  invalidArgument: 'INVALID_ARGUMENT',
+  /** A fault of the engine itself, not of the request. */
+  internal: 'ERROR',
+} as const;
+
+export type EngineErrorCodeValue = (typeof EngineErrorCode)[keyof typeof EngineErrorCode];
+
+/** A failure that an engine method raises on purpose; it reaches the app as a platform error. */
+export class EngineError extends PlatformException {
+  constructor(code: EngineErrorCodeValue, message?: string | null, details?: unknown) {
+    super(code, message, details);
+    this.name = 'EngineError';
+  }
+}
+
+export function cancelledError(opId: number | bigint | string): EngineError {
+  return new EngineError(EngineErrorCode.cancelled, `Operation ${String(opId)} was cancelled`);
+}
+
+export function invalidArgument(message: string): EngineError {
+  return new EngineError(EngineErrorCode.invalidArgument, message);
+}
+
+/**
+ * The platform error an engine reply carries for a failure of a handler:
+ * raised platform errors keep their code, file-system faults become
+ * "IO_ERROR", anything else is an internal fault.
+ */
+export function toEngineFailure(error: unknown): PlatformException {
+  if (error instanceof PlatformException) return error;
+  if (isSystemError(error))
+    return new PlatformException(EngineErrorCode.ioError, error.message, { errno: error.code });
+  const message = error instanceof Error ? error.message || error.name : String(error);
+  return new PlatformException(EngineErrorCode.internal, message);
+}
+
+function isSystemError(error: unknown): error is NodeJS.ErrnoException & { code: string } {
+  return (
+    error instanceof Error && typeof (error as NodeJS.ErrnoException).code === 'string' && 'syscall' in error
+  );
+}

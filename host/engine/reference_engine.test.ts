@@ -1,0 +1,165 @@
+import { readFile } from 'node:fs/promises';
+import { describe, expect, it } from 'vitest';
+import { EngineError, EngineErrorCode } from './engine_errors';
+import { MirrorPushActivity } from './mirror_activity';
+import { ReferenceEngine } from './reference_engine';
+import { linkApp } from './test_link';
+
+const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+describe('ReferenceEngine method registry', () => {
+  it('answers a registered method with its arguments and UNIMPLEMENTED for any other', async () => {
+    const engine = new ReferenceEngine();
+    engine.register('echo', (args) => ({ got: args.string('text') }));
+    const { call } = linkApp((peer) => engine.attach(peer));
+    await expect(call('echo', { text: 'hi' })).resolves.toEqual({ got: 'hi' });
+    await expect(call('noSuchMethod', {})).rejects.toMatchObject({ code: 'UNIMPLEMENTED' });
+  });
+
+  it('refuses to register one name twice', () => {
+    const engine = new ReferenceEngine();
+    engine.register('m', () => null);
+    expect(() => engine.register('m', () => null)).toThrow(/twice/);
+  });
+
+  it.each([
+    [
+      'an engine error keeps its code and details',
+      () => {
+        throw new EngineError(EngineErrorCode.insufficientSpace, 'full', {
+          availableBytes: 1,
+          neededBytes: 2,
+        });
+      },
+      { code: 'INSUFFICIENT_SPACE', details: { availableBytes: 1, neededBytes: 2 } },
+    ],
+    [
+      'a file-system fault becomes IO_ERROR',
+      () => readFile('/nonexistent/corvanel/file'),
+      { code: 'IO_ERROR' },
+    ],
+    [
+      'a wrongly typed argument becomes INVALID_ARGUMENT',
+      (args: { string(k: string): string }) => args.string('n'),
+      { code: 'INVALID_ARGUMENT' },
+    ],
+    [
+      'any other fault becomes ERROR',
+      () => {
+        throw new TypeError('broken');
+      },
+      { code: 'ERROR', message: 'broken' },
+    ],
+  ])('%s', async (_name, handler, expected) => {
+    const engine = new ReferenceEngine();
+    engine.register('fail', handler as never);
+    const { call } = linkApp((peer) => engine.attach(peer));
+    await expect(call('fail', { n: 5 })).rejects.toMatchObject(expected);
+  });
+
+  it('fails a call whose arguments are not a map', async () => {
+    const engine = new ReferenceEngine();
+    engine.register('m', () => 'ok');
+    const { call } = linkApp((peer) => engine.attach(peer));
+    await expect(call('m', [1, 2])).rejects.toMatchObject({ code: 'INVALID_ARGUMENT' });
+    await expect(call('m')).resolves.toBe('ok');
+  });
+});
+
+describe('ReferenceEngine callbacks', () => {
+  it('calls back only the calling peer from a method, and every peer for an engine event', async () => {
+    const engine = new ReferenceEngine();
+    engine.register('poke', async (_args, context) => context.sendCallback('onPoked', { n: 1 }));
+    const first = linkApp(
+      (peer) => engine.attach(peer),
+      () => 'first-reply',
+    );
+    const second = linkApp((peer) => engine.attach(peer));
+
+    await expect(first.call('poke')).resolves.toBe('first-reply');
+    expect(first.callbacks).toEqual([{ method: 'onPoked', args: { n: 1 } }]);
+    expect(second.callbacks).toEqual([]);
+
+    await engine.sendCallback('onScreenOff');
+    expect(first.callbacks.map((c) => c.method)).toEqual(['onPoked', 'onScreenOff']);
+    expect(second.callbacks.map((c) => c.method)).toEqual(['onScreenOff']);
+  });
+
+  it('stops answering and calling a detached peer', async () => {
+    const engine = new ReferenceEngine();
+    engine.register('m', () => 1);
+    const gone = linkApp((peer) => engine.attach(peer));
+    const kept = linkApp((peer) => engine.attach(peer));
+    gone.detach();
+    await expect(gone.call('m')).rejects.toMatchObject({ code: 'UNIMPLEMENTED' });
+    await engine.sendCallback('onScreenOff');
+    expect(gone.callbacks).toEqual([]);
+    expect(kept.callbacks).toHaveLength(1);
+  });
+});
+
+describe('long operations', () => {
+  function engineWithWaitingOp() {
+    const engine = new ReferenceEngine();
+    engine.register('slowCopy', (args, context) =>
+      engine.ops.run('copy', args.integer('opId'), context, async (op) => {
+        op.progress('onCopyProgress', { bytesDelta: 10 });
+        await new Promise((resolve) => op.signal.addEventListener('abort', resolve));
+        op.throwIfCancelled();
+        return 'done';
+      }),
+    );
+    engine.registerCancelMethod('cancelCopy', 'copy');
+    engine.registerCancelMethod('cancelHashCompute', 'hash');
+    return engine;
+  }
+
+  it('reports progress with the opId and fails a cancelled operation with CANCELLED', async () => {
+    const engine = engineWithWaitingOp();
+    const { call, callbacks } = linkApp((peer) => engine.attach(peer));
+    const pending = call('slowCopy', { opId: 7 });
+    await settle();
+    expect(callbacks).toEqual([{ method: 'onCopyProgress', args: { opId: 7, bytesDelta: 10 } }]);
+
+    await call('cancelHashCompute', { opId: 7 });
+    expect(engine.ops.isRunning('copy', 7)).toBe(true);
+    await expect(call('cancelCopy', { opId: 7 })).resolves.toBeNull();
+    await expect(pending).rejects.toMatchObject({ code: 'CANCELLED' });
+    expect(engine.ops.isRunning('copy', 7)).toBe(false);
+  });
+
+  it('refuses a second operation under a running id, and cancelling an unknown id is harmless', async () => {
+    const engine = engineWithWaitingOp();
+    const { call } = linkApp((peer) => engine.attach(peer));
+    const pending = call('slowCopy', { opId: 1 });
+    await expect(call('slowCopy', { opId: 1 })).rejects.toMatchObject({ code: 'INVALID_ARGUMENT' });
+    await expect(call('cancelCopy', { opId: 99 })).resolves.toBeNull();
+    await call('cancelCopy', { opId: 1 });
+    await expect(pending).rejects.toMatchObject({ code: 'CANCELLED' });
+  });
+
+  it('cancels the operations of a peer when it detaches', async () => {
+    const engine = engineWithWaitingOp();
+    const { call, detach } = linkApp((peer) => engine.attach(peer));
+    void call('slowCopy', { opId: 3 }).catch(() => undefined);
+    await settle();
+    expect(engine.ops.isRunning('copy', 3)).toBe(true);
+    detach();
+    await settle();
+    expect(engine.ops.isRunning('copy', 3)).toBe(false);
+  });
+});
+
+describe('mirror push activity', () => {
+  it('answers the kept count and tells the pages of each change once', async () => {
+    const engine = new ReferenceEngine();
+    const mirror = new MirrorPushActivity(engine);
+    const { call, callbacks } = linkApp((peer) => engine.attach(peer));
+    await expect(call('getMirrorPushActivity')).resolves.toEqual({ activeCount: 0 });
+    mirror.setActiveCount(2);
+    mirror.setActiveCount(2);
+    await settle();
+    expect(callbacks).toEqual([{ method: 'onMirrorPushActivity', args: { activeCount: 2 } }]);
+    await expect(call('getMirrorPushActivity')).resolves.toEqual({ activeCount: 2 });
+  });
+});

@@ -1,0 +1,73 @@
+import type { ChannelPeer, MethodCall } from '../../src/platform/channel_peer';
+import { engineChannelName } from '../../src/platform/channels';
+import { PlatformException, unimplementedCode } from '../../src/platform/platform_exception';
+import { EngineArgs } from './engine_args';
+import type { EngineCallContext, EngineMethodHandler } from './engine_context';
+import { toEngineFailure } from './engine_errors';
+import { OperationTracker } from './operation_tracker';
+
+/**
+ * The engine's dispatcher: methods registered by name answer calls on the
+ * engine channel of every attached peer; the engine calls peers back on the
+ * same channel.
+ */
+export class ReferenceEngine {
+  readonly ops = new OperationTracker();
+  private readonly methods = new Map<string, EngineMethodHandler>();
+  private readonly peers = new Set<ChannelPeer>();
+
+  register(name: string, handler: EngineMethodHandler): void {
+    if (this.methods.has(name)) throw new Error(`Engine method ${name} is registered twice`);
+    this.methods.set(name, handler);
+  }
+
+  /** Registers a cancel method taking {opId} for the operations of `kind`; its reply is null. */
+  registerCancelMethod(name: string, kind: string): void {
+    this.register(name, (args) => {
+      this.ops.cancel(kind, args.integer('opId'));
+      return null;
+    });
+  }
+
+  /** Answers the engine channel of `peer`; the returned detach also cancels the peer's operations. */
+  attach(peer: ChannelPeer): () => void {
+    this.peers.add(peer);
+    const context: EngineCallContext = {
+      peer,
+      sendCallback: (method, args) => this.sendCallbackTo(peer, method, args),
+    };
+    peer.setMethodCallHandler(engineChannelName, (call) => this.dispatch(call, context));
+    return () => {
+      if (!this.peers.delete(peer)) return;
+      peer.setMethodCallHandler(engineChannelName, null);
+      this.ops.cancelStartedBy(peer);
+    };
+  }
+
+  /** Calls one peer back on the engine channel; resolves to the app's reply. */
+  sendCallbackTo(peer: ChannelPeer, method: string, args?: unknown): Promise<unknown> {
+    return peer.invokeMethod(engineChannelName, method, args ?? null);
+  }
+
+  /** An engine-initiated event for every attached peer; one page's failure does not stop the others. */
+  sendCallback(method: string, args?: unknown): Promise<PromiseSettledResult<unknown>[]> {
+    return Promise.allSettled([...this.peers].map((peer) => this.sendCallbackTo(peer, method, args)));
+  }
+
+  close(): void {
+    this.ops.cancelAll();
+    for (const peer of this.peers) peer.setMethodCallHandler(engineChannelName, null);
+    this.peers.clear();
+  }
+
+  private async dispatch(call: MethodCall, context: EngineCallContext): Promise<unknown> {
+    const handler = this.methods.get(call.method);
+    if (!handler)
+      throw new PlatformException(unimplementedCode, `Engine method ${call.method} is not implemented`);
+    try {
+      return await handler(new EngineArgs(call.arguments), context);
+    } catch (error) {
+      throw toEngineFailure(error);
+    }
+  }
+}

@@ -1,0 +1,57 @@
+import type { ChannelPeer } from '../src/platform/channel_peer';
+import { createReferenceEngine } from './engine/create_reference_engine';
+import { attachHostTestChannel } from './platform/host_test_channel';
+
+/** Where the host keeps its state and which folder is the device storage. */
+export interface HostConfig {
+  /** The host's data folder (secret store, vault registry, app documents). */
+  readonly dataDir: string;
+  /** The root of "device storage" as the app sees it. */
+  readonly storageRoot: string;
+  /** Enables the test channel that can send any engine callback. */
+  readonly testHooks?: boolean;
+}
+
+/**
+ * Everything the host answers on the platform channels. The server attaches
+ * each page's channel link; tests attach an in-process link.
+ */
+export interface HostServices {
+  /** Registers every channel handler on the peer; returns the detach. */
+  attach(peer: ChannelPeer): () => void;
+  /** Ends long operations and closes stores. */
+  close(): Promise<void>;
+}
+
+/**
+ * The host's channels: the reference engine for every peer, and the test
+ * channel when test hooks are on. Each attach is one page (or in-process
+ * app); its detach cancels the operations that page started.
+ */
+export function createHostServices(config: HostConfig): HostServices {
+  const { engine, close } = createReferenceEngine({ dataDir: config.dataDir });
+  const detaches = new Set<() => void>();
+  let closed = false;
+  return {
+    attach(peer) {
+      if (closed) throw new Error('The host services are closed');
+      const parts = [engine.attach(peer)];
+      if (config.testHooks) {
+        parts.push(
+          attachHostTestChannel(peer, (target, method, args) => engine.sendCallbackTo(target, method, args)),
+        );
+      }
+      const detach = () => {
+        if (!detaches.delete(detach)) return;
+        for (const part of parts) part();
+      };
+      detaches.add(detach);
+      return detach;
+    },
+    async close() {
+      closed = true;
+      for (const detach of [...detaches]) detach();
+      await close();
+    },
+  };
+}

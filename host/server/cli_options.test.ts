@@ -1,0 +1,55 @@
+import { describe, expect, it } from 'vitest';
+import { type CliEnvironment, defaultDataDir, parseCliOptions } from './cli_options';
+
+const linux: CliEnvironment = { env: {}, platform: 'linux', homeDir: '/home/ada', cwd: '/work' };
+
+describe('parseCliOptions', () => {
+  it('defaults to a free port, the user data folder, the home folder and no test hooks', () => {
+    expect(parseCliOptions([], linux)).toEqual({
+      kind: 'run',
+      options: {
+        port: 0,
+        dataDir: '/home/ada/.local/share/corvanel',
+        storageRoot: '/home/ada',
+        testHooks: false,
+      },
+    });
+  });
+
+  it('takes every option, resolving folders against the working folder', () => {
+    const argv = ['--port', '8080', '--data', 'state', '--storage-root=/srv/files', '--test-hooks'];
+    expect(parseCliOptions(argv, linux)).toEqual({
+      kind: 'run',
+      options: { port: 8080, dataDir: '/work/state', storageRoot: '/srv/files', testHooks: true },
+    });
+  });
+
+  it.each([['-h'], ['--help']])('%s asks for help', (flag) => {
+    expect(parseCliOptions([flag], linux)).toEqual({ kind: 'help' });
+  });
+
+  it.each([
+    [['--port', '65536']],
+    [['--port', '-1']],
+    [['--port', '1.5']],
+    [['--port', 'http']],
+    [['--port', '']],
+    [['--data', '']],
+    [['--port']],
+    [['--verbose']],
+    [['serve']],
+  ])('%j is an error', (argv) => {
+    expect(parseCliOptions(argv, linux).kind).toBe('error');
+  });
+});
+
+describe('defaultDataDir', () => {
+  it.each([
+    [linux, '/home/ada/.local/share/corvanel'],
+    [{ ...linux, env: { XDG_DATA_HOME: '/data/ada' } }, '/data/ada/corvanel'],
+    [{ ...linux, env: { XDG_DATA_HOME: 'relative' } }, '/home/ada/.local/share/corvanel'],
+    [{ ...linux, platform: 'darwin' as const }, '/home/ada/Library/Application Support/Corvanel'],
+  ])('%j', (environment, expected) => {
+    expect(defaultDataDir(environment)).toBe(expected);
+  });
+});

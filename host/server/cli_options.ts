@@ -1,0 +1,93 @@
+import { join, resolve } from 'node:path';
+import { parseArgs } from 'node:util';
+
+export interface CliOptions {
+  /** 0 picks a free port. */
+  readonly port: number;
+  readonly dataDir: string;
+  readonly storageRoot: string;
+  readonly testHooks: boolean;
+}
+
+export type CliParse =
+  | { readonly kind: 'run'; readonly options: CliOptions }
+  | { readonly kind: 'help' }
+  | { readonly kind: 'error'; readonly message: string };
+
+/** What the command needs of its surroundings, passed in so tests need no real home. */
+export interface CliEnvironment {
+  readonly env: Readonly<Record<string, string | undefined>>;
+  readonly platform: NodeJS.Platform;
+  readonly homeDir: string;
+  readonly cwd: string;
+}
+
+export const usage = `Usage: corvanel [options]
+
+Serves Corvanel on this computer only (127.0.0.1) and prints its address.
+
+Options:
+  --port N             port to listen on (default: a free one)
+  --data DIR           the host's data folder (default: the user's data folder)
+  --storage-root DIR   the folder the app sees as device storage (default: the home folder)
+  --test-hooks         enable the test channel (for automated tests only)
+  -h, --help           show this help`;
+
+export function parseCliOptions(argv: readonly string[], environment: CliEnvironment): CliParse {
+  let values: {
+    port?: string;
+    data?: string;
+    'storage-root'?: string;
+    'test-hooks'?: boolean;
+    help?: boolean;
+  };
+  try {
+    ({ values } = parseArgs({
+      args: [...argv],
+      options: {
+        port: { type: 'string' },
+        data: { type: 'string' },
+        'storage-root': { type: 'string' },
+        'test-hooks': { type: 'boolean' },
+        help: { type: 'boolean', short: 'h' },
+      },
+      strict: true,
+      allowPositionals: false,
+    }));
+  } catch (error) {
+    return { kind: 'error', message: error instanceof Error ? error.message : String(error) };
+  }
+  if (values.help) return { kind: 'help' };
+
+  const port = values.port === undefined ? 0 : parsePort(values.port);
+  if (port === null)
+    return { kind: 'error', message: `--port takes a whole number from 0 to 65535, not "${values.port}"` };
+  for (const name of ['data', 'storage-root'] as const) {
+    if (values[name] === '') return { kind: 'error', message: `--${name} takes a folder` };
+  }
+  const { cwd } = environment;
+  return {
+    kind: 'run',
+    options: {
+      port,
+      dataDir: values.data ? resolve(cwd, values.data) : defaultDataDir(environment),
+      storageRoot: values['storage-root'] ? resolve(cwd, values['storage-root']) : environment.homeDir,
+      testHooks: values['test-hooks'] ?? false,
+    },
+  };
+}
+
+/** The usual per-user data folder of each system. */
+export function defaultDataDir({ env, platform, homeDir }: CliEnvironment): string {
+  if (platform === 'win32') return join(env.APPDATA || join(homeDir, 'AppData', 'Roaming'), 'Corvanel');
+  if (platform === 'darwin') return join(homeDir, 'Library', 'Application Support', 'Corvanel');
+  const xdg = env.XDG_DATA_HOME;
+  // The XDG rules say a relative value is to be ignored.
+  return join(xdg?.startsWith('/') ? xdg : join(homeDir, '.local', 'share'), 'corvanel');
+}
+
+function parsePort(text: string): number | null {
+  if (!/^\d{1,5}$/.test(text)) return null;
+  const port = Number(text);
+  return port <= 65535 ? port : null;
+}

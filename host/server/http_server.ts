@@ -1,0 +1,202 @@
+import { createReadStream } from 'node:fs';
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import type { Duplex } from 'node:stream';
+import { pipeline } from 'node:stream/promises';
+import WebSocket, { WebSocketServer } from 'ws';
+import { ChannelPeer } from '../../src/platform/channel_peer';
+import type { HostServices } from '../host_services';
+import { AccessGate, createAccessToken } from './access';
+import { securityHeaders } from './security_headers';
+import { contentTypeFor, isAppRoute, lookUpStaticFile, type StaticFile } from './static_files';
+import { webSocketTransport } from './ws_transport';
+
+export interface ServerOptions {
+  readonly services: HostServices;
+  /** The built app (vite's output folder). */
+  readonly distDir: string;
+  /** 0 or absent picks a free port. */
+  readonly port?: number;
+  /** Tests pass a known token; a run makes a fresh one. */
+  readonly token?: string;
+  readonly log?: (message: string) => void;
+}
+
+export interface RunningServer {
+  readonly port: number;
+  /** The app's own origin, the only one whose channel socket is admitted. */
+  readonly origin: string;
+  readonly token: string;
+  /** The address that admits a browser: the page with this run's token. */
+  readonly launchUrl: string;
+  /** Closes the channel sockets and stops listening; the services stay the caller's to close. */
+  close(): Promise<void>;
+}
+
+const loopback = '127.0.0.1';
+const channelPath = '/channel';
+const shutdownGraceMs = 1000;
+const forbiddenText =
+  'Forbidden. Open the address with the token that the corvanel command printed when it started.\n';
+
+export async function startServer(options: ServerOptions): Promise<RunningServer> {
+  const { services, distDir } = options;
+  const log = options.log ?? ((message: string) => console.error(`corvanel: ${message}`));
+  const token = options.token ?? createAccessToken();
+  const server = createServer();
+  await listen(server, options.port ?? 0);
+  const { port } = server.address() as AddressInfo;
+  const gate = new AccessGate(token, port);
+  const headers = securityHeaders(port);
+  const sockets = new WebSocketServer({ noServer: true });
+
+  const reply = (
+    res: ServerResponse,
+    status: number,
+    text: string,
+    extra: Record<string, string> = {},
+  ): void => {
+    res.writeHead(status, { ...headers, 'Content-Type': 'text/plain; charset=utf-8', ...extra });
+    res.end(text);
+  };
+
+  const sendFile = async (req: IncomingMessage, res: ServerResponse, file: StaticFile): Promise<void> => {
+    res.writeHead(200, {
+      ...headers,
+      'Content-Type': contentTypeFor(file.path),
+      'Content-Length': file.size,
+    });
+    if (req.method === 'HEAD') res.end();
+    else await pipeline(createReadStream(file.path), res);
+  };
+
+  const serveApp = async (req: IncomingMessage, res: ServerResponse, pathname: string): Promise<void> => {
+    const found = pathname === '/' ? { kind: 'missing' as const } : await lookUpStaticFile(distDir, pathname);
+    if (found.kind === 'file') return sendFile(req, res, found.file);
+    if (found.kind === 'refused' || !isAppRoute(pathname)) return reply(res, 404, 'Not found\n');
+    const page = await lookUpStaticFile(distDir, '/index.html');
+    if (page.kind !== 'file') return reply(res, 500, 'The app is not built: run `npm run build`.\n');
+    return sendFile(req, res, page.file);
+  };
+
+  const handleRequest = async (req: IncomingMessage, res: ServerResponse): Promise<void> => {
+    if (req.method !== 'GET' && req.method !== 'HEAD') {
+      return reply(res, 405, 'Method not allowed\n', { Allow: 'GET, HEAD' });
+    }
+    const url = parseTarget(req, gate.origin);
+    if (!url) return reply(res, 400, 'Bad request\n');
+    const presented = url.searchParams.get('token');
+    if (presented !== null) {
+      if (!gate.isToken(presented)) return reply(res, 403, forbiddenText);
+      // The token leaves the address bar at once; from here on the cookie admits the page.
+      res.writeHead(302, {
+        ...headers,
+        'Set-Cookie': gate.setCookie,
+        Location: '/',
+        'Cache-Control': 'no-store',
+      });
+      res.end();
+      return;
+    }
+    if (!gate.hasAccessCookie(req.headers)) return reply(res, 403, forbiddenText);
+    return serveApp(req, res, url.pathname);
+  };
+
+  const attachChannel = (socket: WebSocket): void => {
+    const peer = new ChannelPeer(webSocketTransport(socket));
+    let detach: (() => void) | null = null;
+    socket.on('error', (error) => log(`channel socket error: ${error.message}`));
+    socket.on('close', () => {
+      try {
+        detach?.();
+      } catch (error) {
+        log(`detaching a channel failed: ${describe(error)}`);
+      }
+      peer.close('The channel socket closed');
+    });
+    try {
+      detach = services.attach(peer);
+    } catch (error) {
+      log(`attaching a channel failed: ${describe(error)}`);
+      socket.close(1011, 'The host could not attach the channel');
+    }
+  };
+
+  server.on('request', (req, res) => {
+    handleRequest(req, res).catch((error) => {
+      log(`request failed: ${describe(error)}`);
+      if (!res.headersSent) reply(res, 500, 'Internal error\n');
+      else res.destroy();
+    });
+  });
+
+  server.on('upgrade', (req: IncomingMessage, socket: Duplex, head: Buffer) => {
+    socket.on('error', () => socket.destroy());
+    if (parseTarget(req, gate.origin)?.pathname !== channelPath)
+      return refuseUpgrade(socket, 404, 'Not Found');
+    if (!gate.hasAccessCookie(req.headers) || !gate.isOwnOrigin(req.headers)) {
+      return refuseUpgrade(socket, 403, 'Forbidden');
+    }
+    sockets.handleUpgrade(req, socket, head, attachChannel);
+  });
+
+  const origin = gate.origin;
+  return {
+    port,
+    origin,
+    token,
+    launchUrl: `${origin}/?token=${token}`,
+    async close() {
+      const stopped = new Promise<void>((resolve) => server.close(() => resolve()));
+      await closeSockets([...sockets.clients]);
+      server.closeAllConnections();
+      sockets.close();
+      await stopped;
+    },
+  };
+}
+
+function listen(server: Server, port: number): Promise<void> {
+  return new Promise((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(port, loopback, () => {
+      server.off('error', reject);
+      resolve();
+    });
+  });
+}
+
+function parseTarget(req: IncomingMessage, origin: string): URL | null {
+  try {
+    return new URL(req.url ?? '/', origin);
+  } catch {
+    return null;
+  }
+}
+
+function refuseUpgrade(socket: Duplex, status: number, text: string): void {
+  socket.end(`HTTP/1.1 ${status} ${text}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
+}
+
+/** Says goodbye to every page, then cuts whoever has not answered within the grace time. */
+async function closeSockets(clients: WebSocket[]): Promise<void> {
+  const closed = clients.map(
+    (client) =>
+      new Promise<void>((resolve) => {
+        if (client.readyState === WebSocket.CLOSED) return resolve();
+        client.once('close', () => resolve());
+        client.close(1001, 'Corvanel is shutting down');
+      }),
+  );
+  let timer: NodeJS.Timeout | undefined;
+  await Promise.race([
+    Promise.all(closed),
+    new Promise((resolve) => (timer = setTimeout(resolve, shutdownGraceMs))),
+  ]);
+  clearTimeout(timer);
+  for (const client of clients) client.terminate();
+}
+
+function describe(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}

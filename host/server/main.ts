@@ -1,0 +1,88 @@
+import { existsSync } from 'node:fs';
+import { mkdir, stat } from 'node:fs/promises';
+import { homedir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { createHostServices, type HostServices } from '../host_services';
+import { type CliOptions, parseCliOptions, usage } from './cli_options';
+import { type RunningServer, startServer } from './http_server';
+
+const distDir = fileURLToPath(new URL('../../dist/', import.meta.url));
+
+/** The `corvanel` command: serves the app and its channels until SIGINT or SIGTERM. */
+export async function main(argv: readonly string[]): Promise<void> {
+  const parsed = parseCliOptions(argv, {
+    env: process.env,
+    platform: process.platform,
+    homeDir: homedir(),
+    cwd: process.cwd(),
+  });
+  if (parsed.kind === 'help') {
+    console.log(usage);
+    return;
+  }
+  if (parsed.kind === 'error') return fail(`${parsed.message}\n\n${usage}`, 2);
+
+  const { options } = parsed;
+  if (!existsSync(join(distDir, 'index.html')))
+    return fail('The app is not built: run `npm run build` first.');
+  const problem = await prepareFolders(options);
+  if (problem) return fail(problem);
+
+  const services = await createHostServices({
+    dataDir: options.dataDir,
+    storageRoot: options.storageRoot,
+    testHooks: options.testHooks,
+  });
+  let server: RunningServer;
+  try {
+    server = await startServer({ services, distDir, port: options.port });
+  } catch (error) {
+    await services.close();
+    return fail(
+      `Could not listen on 127.0.0.1:${options.port}: ${error instanceof Error ? error.message : error}`,
+    );
+  }
+  console.log(`Corvanel is running at ${server.launchUrl}`);
+  if (options.testHooks) console.log('The test channel is enabled.');
+  console.log('Press Ctrl+C to stop.');
+  stopOnSignals(server, services);
+}
+
+/** The data folder is made (private to the user) if new; the storage root must already be there. */
+async function prepareFolders(options: CliOptions): Promise<string | null> {
+  try {
+    await mkdir(options.dataDir, { recursive: true, mode: 0o700 });
+  } catch (error) {
+    return `Could not create the data folder ${options.dataDir}: ${error instanceof Error ? error.message : error}`;
+  }
+  const root = await stat(options.storageRoot).catch(() => null);
+  if (!root?.isDirectory()) return `The storage root ${options.storageRoot} is not a folder.`;
+  return null;
+}
+
+function stopOnSignals(server: RunningServer, services: HostServices): void {
+  let stopping = false;
+  const stop = (): void => {
+    // A second signal means the user will not wait for the clean-up.
+    if (stopping) process.exit(130);
+    stopping = true;
+    (async () => {
+      try {
+        await server.close();
+        await services.close();
+      } catch (error) {
+        console.error(`corvanel: shutting down failed: ${error instanceof Error ? error.message : error}`);
+        process.exitCode = 1;
+      }
+      process.exit();
+    })();
+  };
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
+}
+
+function fail(message: string, code = 1): void {
+  console.error(message);
+  process.exitCode = code;
+}

@@ -1,0 +1,87 @@
+import { realpath, stat } from 'node:fs/promises';
+import { extname, resolve, sep } from 'node:path';
+
+const contentTypes: Readonly<Record<string, string>> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.mjs': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json; charset=utf-8',
+  '.map': 'application/json; charset=utf-8',
+  '.webmanifest': 'application/manifest+json; charset=utf-8',
+  '.txt': 'text/plain; charset=utf-8',
+  '.svg': 'image/svg+xml',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.jpeg': 'image/jpeg',
+  '.gif': 'image/gif',
+  '.webp': 'image/webp',
+  '.avif': 'image/avif',
+  '.ico': 'image/x-icon',
+  '.woff': 'font/woff',
+  '.woff2': 'font/woff2',
+  '.ttf': 'font/ttf',
+  '.otf': 'font/otf',
+  '.wasm': 'application/wasm',
+  '.mp3': 'audio/mpeg',
+  '.ogg': 'audio/ogg',
+  '.wav': 'audio/wav',
+  '.mp4': 'video/mp4',
+  '.webm': 'video/webm',
+  '.pdf': 'application/pdf',
+};
+
+export function contentTypeFor(path: string): string {
+  return contentTypes[extname(path).toLowerCase()] ?? 'application/octet-stream';
+}
+
+export interface StaticFile {
+  readonly path: string;
+  readonly size: number;
+}
+
+export type StaticLookup =
+  | { readonly kind: 'file'; readonly file: StaticFile }
+  /** Nothing there; the caller decides between the page fallback and 404. */
+  | { readonly kind: 'missing' }
+  /** The path is malformed or points outside the root. */
+  | { readonly kind: 'refused' };
+
+/**
+ * Maps a request path onto a regular file inside `root`, or says why not.
+ * The decoded path is resolved and must stay inside the root, and so must the
+ * file it names once links are followed.
+ */
+export async function lookUpStaticFile(root: string, urlPathname: string): Promise<StaticLookup> {
+  let decoded: string;
+  try {
+    decoded = decodeURIComponent(urlPathname);
+  } catch {
+    return { kind: 'refused' };
+  }
+  if (!decoded.startsWith('/') || decoded.includes('\0') || decoded.includes('\\'))
+    return { kind: 'refused' };
+  const realRoot = await realpath(root);
+  const candidate = resolve(realRoot, `.${decoded}`);
+  if (!isInside(realRoot, candidate)) return { kind: 'refused' };
+  let real: string;
+  try {
+    real = await realpath(candidate);
+  } catch {
+    return { kind: 'missing' };
+  }
+  if (!isInside(realRoot, real)) return { kind: 'refused' };
+  const info = await stat(real);
+  if (!info.isFile()) return { kind: 'missing' };
+  return { kind: 'file', file: { path: real, size: info.size } };
+}
+
+/** A path with no extension in its last segment is a route of the app, served by the page. */
+export function isAppRoute(urlPathname: string): boolean {
+  const last = urlPathname.slice(urlPathname.lastIndexOf('/') + 1);
+  return !last.includes('.');
+}
+
+function isInside(root: string, path: string): boolean {
+  return path === root || path.startsWith(root.endsWith(sep) ? root : root + sep);
+}

@@ -1,0 +1,25 @@
+import WebSocket, { type RawData } from 'ws';
+import type { FrameTransport } from '../../src/platform/channel_peer';
+
+/** Channel frames over one WebSocket, as binary messages; text messages are not frames and are dropped. */
+export function webSocketTransport(socket: WebSocket): FrameTransport {
+  return {
+    send(frame) {
+      if (socket.readyState !== WebSocket.OPEN) throw new Error('The channel socket is not open');
+      socket.send(frame, { binary: true });
+    },
+    onFrame(receiver) {
+      socket.on('message', (data, isBinary) => {
+        if (isBinary) receiver(toBytes(data));
+      });
+    },
+  };
+}
+
+// A plain Uint8Array view, not a Buffer: byte lists decoded from it then behave as they do in the browser
+// (a Buffer's slice shares memory, a Uint8Array's copies).
+function toBytes(data: RawData): Uint8Array {
+  if (data instanceof ArrayBuffer) return new Uint8Array(data);
+  const buffer = Array.isArray(data) ? Buffer.concat(data) : data;
+  return new Uint8Array(buffer.buffer, buffer.byteOffset, buffer.byteLength);
+}

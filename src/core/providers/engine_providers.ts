@@ -1,0 +1,85 @@
+import { type Atom, atom } from 'jotai';
+import type { MethodChannel } from '../../platform/method_channel';
+import type { EngineApi } from '../api/engine_api';
+import { vaultEngineChannel } from '../api/engine_channel';
+import { QuickCaptureApi } from '../api/quick_capture_api';
+import { VaultArchiveApi } from '../api/vault_archive_api';
+import { VaultAudioEditApi } from '../api/vault_audio_edit_api';
+import { VaultAutomationApi } from '../api/vault_automation_api';
+import { VaultBookApi } from '../api/vault_book_api';
+import { VaultCompositeApi } from '../api/vault_composite_api';
+import { VaultCryptoApi } from '../api/vault_crypto_api';
+import { VaultEngineEvents } from '../api/vault_engine_events';
+import { VaultFileIoApi } from '../api/vault_file_io_api';
+import { VaultHashApi } from '../api/vault_hash_api';
+import { VaultLifecycleApi } from '../api/vault_lifecycle_api';
+import { VaultLocalShareApi } from '../api/vault_local_share_api';
+import { VaultPanicApi } from '../api/vault_panic_api';
+import { VaultPdfApi } from '../api/vault_pdf_api';
+import { VaultRepairApi } from '../api/vault_repair_api';
+import { VaultSplitJoinApi } from '../api/vault_split_join_api';
+import { VaultStorageApi } from '../api/vault_storage_api';
+import { VaultVideoEditApi } from '../api/vault_video_edit_api';
+import { activeRecordingRegistryProvider } from './active_recording_registry_provider';
+import { syncLockBarrierProvider } from './sync_lock_barrier_provider';
+import { transferLockBarrierProvider } from './transfer_lock_barrier_provider';
+
+export { transferLockBarrierProvider };
+
+/**
+ * The engine-side providers. Each is a read-only atom that builds its object on first read; the
+ * store keeps it for the life of the process, so every read gives the same object.
+ */
+
+function named<T>(label: string, provider: Atom<T>): Atom<T> {
+  provider.debugLabel = label;
+  return provider;
+}
+
+export const vaultEngineChannelProvider = named(
+  'vaultEngineChannelProvider',
+  atom((): MethodChannel => vaultEngineChannel),
+);
+
+/** Read at start-up, before the first frame: building it installs the channel's callback handler. */
+export const vaultEngineEventsProvider = named(
+  'vaultEngineEventsProvider',
+  atom((get) => new VaultEngineEvents(get(vaultEngineChannelProvider))),
+);
+
+function apiProvider<T extends EngineApi>(label: string, Api: new (channel: MethodChannel) => T): Atom<T> {
+  return named(
+    label,
+    atom((get) => new Api(get(vaultEngineChannelProvider))),
+  );
+}
+
+export const vaultFileIoApiProvider = apiProvider('vaultFileIoApiProvider', VaultFileIoApi);
+
+export const vaultLifecycleApiProvider = named(
+  'vaultLifecycleApiProvider',
+  atom(
+    (get) =>
+      new VaultLifecycleApi(get(vaultEngineChannelProvider), get(vaultEngineEventsProvider), {
+        recordingRegistry: get(activeRecordingRegistryProvider),
+        syncLockBarrier: get(syncLockBarrierProvider),
+        transferLockBarrier: get(transferLockBarrierProvider),
+      }),
+  ),
+);
+
+export const vaultCompositeApiProvider = apiProvider('vaultCompositeApiProvider', VaultCompositeApi);
+export const vaultStorageApiProvider = apiProvider('vaultStorageApiProvider', VaultStorageApi);
+export const vaultCryptoApiProvider = apiProvider('vaultCryptoApiProvider', VaultCryptoApi);
+export const vaultHashApiProvider = apiProvider('vaultHashApiProvider', VaultHashApi);
+export const vaultArchiveApiProvider = apiProvider('vaultArchiveApiProvider', VaultArchiveApi);
+export const vaultBookApiProvider = apiProvider('vaultBookApiProvider', VaultBookApi);
+export const vaultPdfApiProvider = apiProvider('vaultPdfApiProvider', VaultPdfApi);
+export const vaultAudioEditApiProvider = apiProvider('vaultAudioEditApiProvider', VaultAudioEditApi);
+export const vaultVideoEditApiProvider = apiProvider('vaultVideoEditApiProvider', VaultVideoEditApi);
+export const vaultLocalShareApiProvider = apiProvider('vaultLocalShareApiProvider', VaultLocalShareApi);
+export const vaultRepairApiProvider = apiProvider('vaultRepairApiProvider', VaultRepairApi);
+export const vaultSplitJoinApiProvider = apiProvider('vaultSplitJoinApiProvider', VaultSplitJoinApi);
+export const vaultPanicApiProvider = apiProvider('vaultPanicApiProvider', VaultPanicApi);
+export const vaultAutomationApiProvider = apiProvider('vaultAutomationApiProvider', VaultAutomationApi);
+export const quickCaptureApiProvider = apiProvider('quickCaptureApiProvider', QuickCaptureApi);

@@ -1,0 +1,220 @@
+import { decodeValue, encodeValue } from './codec';
+import { PlatformException, unimplementedCode } from './platform_exception';
+
+/**
+ * One end of the channel link between the app and the platform. Both ends
+ * speak the same frames, so the host can call the app (engine callbacks) as
+ * the app calls the host. A frame is one MessagePack value:
+ *   [0, id, channel, method, args]        a method call
+ *   [1, id, result]                       its success reply
+ *   [2, id, code, message, details]       its error reply
+ *   [3, channel, value]                   an event of a stream
+ *   [4, channel, code, message, details]  an error event of a stream
+ *   [5, channel]                          the end of a stream
+ */
+
+export interface FrameTransport {
+  send(frame: Uint8Array): void;
+  /** Registers the receiver of incoming frames; called once by the peer. */
+  onFrame(receiver: (frame: Uint8Array) => void): void;
+}
+
+export interface MethodCall {
+  readonly method: string;
+  readonly arguments: unknown;
+}
+
+export type MethodCallHandler = (call: MethodCall) => unknown | Promise<unknown>;
+
+export interface EventSink {
+  success(event: unknown): void;
+  error(code: string, message?: string | null, details?: unknown): void;
+  endOfStream(): void;
+}
+
+export interface StreamHandler {
+  onListen(args: unknown, sink: EventSink): void | Promise<void>;
+  onCancel(args: unknown): void | Promise<void>;
+}
+
+export interface StreamListener {
+  onData(event: unknown): void;
+  onError(error: PlatformException): void;
+  onDone(): void;
+}
+
+enum Frame {
+  call = 0,
+  ok = 1,
+  err = 2,
+  event = 3,
+  eventError = 4,
+  eventEnd = 5,
+}
+
+interface Pending {
+  resolve(value: unknown): void;
+  reject(error: unknown): void;
+}
+
+export class ChannelPeer {
+  private nextId = 1;
+  private readonly pending = new Map<number, Pending>();
+  private readonly handlers = new Map<string, MethodCallHandler>();
+  private readonly streamHandlers = new Map<string, StreamHandler>();
+  private readonly streamListeners = new Map<string, StreamListener>();
+  private closed = false;
+
+  constructor(private readonly transport: FrameTransport) {
+    transport.onFrame((frame) => this.receive(frame));
+  }
+
+  invokeMethod(channel: string, method: string, args?: unknown): Promise<unknown> {
+    if (this.closed)
+      return Promise.reject(new PlatformException('CHANNEL_CLOSED', `channel ${channel} is closed`));
+    const id = this.nextId++;
+    return new Promise((resolve, reject) => {
+      this.pending.set(id, { resolve, reject });
+      try {
+        this.transport.send(encodeValue([Frame.call, id, channel, method, args ?? null]));
+      } catch (error) {
+        this.pending.delete(id);
+        reject(error);
+      }
+    });
+  }
+
+  setMethodCallHandler(channel: string, handler: MethodCallHandler | null): void {
+    if (handler) this.handlers.set(channel, handler);
+    else this.handlers.delete(channel);
+  }
+
+  /** Platform side of an event channel. */
+  setStreamHandler(channel: string, handler: StreamHandler | null): void {
+    if (handler) this.streamHandlers.set(channel, handler);
+    else this.streamHandlers.delete(channel);
+  }
+
+  /** App side of an event channel: starts the stream and returns its cancel. */
+  listen(channel: string, args: unknown, listener: StreamListener): () => Promise<void> {
+    this.streamListeners.set(channel, listener);
+    this.invokeMethod(channel, 'listen', args).catch((error) => {
+      if (this.streamListeners.get(channel) === listener) listener.onError(toPlatformException(error));
+    });
+    return async () => {
+      if (this.streamListeners.get(channel) === listener) this.streamListeners.delete(channel);
+      await this.invokeMethod(channel, 'cancel', args).catch(() => undefined);
+    };
+  }
+
+  /** Ends every pending call; used when the link goes down. */
+  close(reason = 'channel closed'): void {
+    this.closed = true;
+    for (const p of this.pending.values()) p.reject(new PlatformException('CHANNEL_CLOSED', reason));
+    this.pending.clear();
+  }
+
+  get isClosed(): boolean {
+    return this.closed;
+  }
+
+  private send(frame: unknown[]): void {
+    if (this.closed) return;
+    try {
+      this.transport.send(encodeValue(frame));
+    } catch {
+      // The link went away while a reply was on its way; nothing is left to tell.
+    }
+  }
+
+  private receive(bytes: Uint8Array): void {
+    let frame: unknown[];
+    try {
+      frame = decodeValue(bytes) as unknown[];
+    } catch {
+      return;
+    }
+    if (!Array.isArray(frame)) return;
+    switch (frame[0]) {
+      case Frame.call:
+        void this.answer(frame[1] as number, frame[2] as string, frame[3] as string, frame[4]);
+        return;
+      case Frame.ok: {
+        const p = this.take(frame[1] as number);
+        p?.resolve(frame[2]);
+        return;
+      }
+      case Frame.err: {
+        const p = this.take(frame[1] as number);
+        p?.reject(new PlatformException(String(frame[2]), frame[3] as string | null, frame[4]));
+        return;
+      }
+      case Frame.event:
+        this.streamListeners.get(frame[1] as string)?.onData(frame[2]);
+        return;
+      case Frame.eventError:
+        this.streamListeners
+          .get(frame[1] as string)
+          ?.onError(new PlatformException(String(frame[2]), frame[3] as string | null, frame[4]));
+        return;
+      case Frame.eventEnd: {
+        const channel = frame[1] as string;
+        const listener = this.streamListeners.get(channel);
+        this.streamListeners.delete(channel);
+        listener?.onDone();
+        return;
+      }
+    }
+  }
+
+  private take(id: number): Pending | undefined {
+    const p = this.pending.get(id);
+    this.pending.delete(id);
+    return p;
+  }
+
+  private async answer(id: number, channel: string, method: string, args: unknown): Promise<void> {
+    const stream = this.streamHandlers.get(channel);
+    if (stream && (method === 'listen' || method === 'cancel')) {
+      try {
+        if (method === 'listen') await stream.onListen(args, this.sinkFor(channel));
+        else await stream.onCancel(args);
+        this.send([Frame.ok, id, null]);
+      } catch (error) {
+        this.replyError(id, error);
+      }
+      return;
+    }
+    const handler = this.handlers.get(channel);
+    if (!handler) {
+      this.send([Frame.err, id, unimplementedCode, `No handler for channel ${channel}`, null]);
+      return;
+    }
+    try {
+      const result = await handler({ method, arguments: args });
+      this.send([Frame.ok, id, result ?? null]);
+    } catch (error) {
+      this.replyError(id, error);
+    }
+  }
+
+  private replyError(id: number, error: unknown): void {
+    const e = toPlatformException(error);
+    this.send([Frame.err, id, e.code, e.message || null, e.details ?? null]);
+  }
+
+  private sinkFor(channel: string): EventSink {
+    return {
+      success: (event) => this.send([Frame.event, channel, event ?? null]),
+      error: (code, message, details) =>
+        this.send([Frame.eventError, channel, code, message ?? null, details ?? null]),
+      endOfStream: () => this.send([Frame.eventEnd, channel]),
+    };
+  }
+}
+
+export function toPlatformException(error: unknown): PlatformException {
+  if (error instanceof PlatformException) return error;
+  if (error instanceof Error) return new PlatformException('ERROR', error.message || error.name);
+  return new PlatformException('ERROR', String(error));
+}

@@ -1,0 +1,35 @@
+/** A failure reported by the platform side of a channel: code, message, details. */
+export class PlatformException extends Error {
+  readonly code: string;
+  readonly details: unknown;
+
+  constructor(code: string, message?: string | null, details?: unknown) {
+    super(message ?? '');
+    this.name = 'PlatformException';
+    this.code = code;
+    this.details = details ?? null;
+  }
+
+  /** The text form used in logs: `PlatformException(CODE, message, details, null)`. */
+  override toString(): string {
+    const details = this.details === null || this.details === undefined ? 'null' : safeJson(this.details);
+    return `PlatformException(${this.code}, ${this.message || 'null'}, ${details}, null)`;
+  }
+}
+
+function safeJson(value: unknown): string {
+  try {
+    return typeof value === 'string'
+      ? value
+      : JSON.stringify(value, (_k, v) => (typeof v === 'bigint' ? String(v) : v));
+  } catch {
+    return String(value);
+  }
+}
+
+/** The reply of a method that the other side does not answer. */
+export const unimplementedCode = 'UNIMPLEMENTED';
+
+export function isPlatformException(error: unknown): error is PlatformException {
+  return error instanceof PlatformException;
+}
