@@ -1,6 +1,7 @@
 import type { ChannelPeer } from '../src/platform/channel_peer';
 import { createReferenceEngine } from './engine/create_reference_engine';
 import { attachHostTestChannel } from './platform/host_test_channel';
+import { attachLocalIoChannel } from './platform/io/local_io_channel';
 
 /** Where the host keeps its state and which folder is the device storage. */
 export interface HostConfig {
@@ -35,7 +36,7 @@ export function createHostServices(config: HostConfig): HostServices {
   return {
     attach(peer) {
       if (closed) throw new Error('The host services are closed');
-      const parts = [engine.attach(peer)];
+      const parts = [engine.attach(peer), attachLocalIoChannel(peer, config)];
       if (config.testHooks) {
         parts.push(
           attachHostTestChannel(peer, (target, method, args) => engine.sendCallbackTo(target, method, args)),

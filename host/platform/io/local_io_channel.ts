@@ -1,0 +1,231 @@
+import type { ChannelPeer } from '../../../src/platform/channel_peer';
+import { ioChannelName } from '../../../src/platform/channels';
+import { PlatformException, unimplementedCode } from '../../../src/platform/platform_exception';
+import { EngineArgs } from '../../engine/engine_args';
+import { invalidArgument, toEngineFailure } from '../../engine/engine_errors';
+import {
+  canListFolder,
+  copyFileTo,
+  createFolder,
+  deleteEntry,
+  readRange,
+  renameIfAbsent,
+  setModifiedKeepingAccess,
+  statEntry,
+  writeChunkAt,
+} from './io_file_ops';
+import { IoJobs } from './io_jobs';
+import { ensureAppAreas, grantedRootPaths, ioRootsOf, type LocalIoConfig } from './io_roots';
+import { type ListingJobSpec, runIoWorker, type WorkerListing } from './io_worker_runner';
+import { confinePath, type GrantedRoot, resolveGrants } from './path_confinement';
+
+export interface LocalIoOptions {
+  /** When the three partial batches of a progressive listing may go out, from its start. */
+  readonly partialThresholdsMs?: readonly number[];
+  /** The fewest entries a partial batch holds. */
+  readonly minPartialEntries?: number;
+}
+
+const defaultThresholdsMs = [250, 1000, 2500];
+const defaultMinPartialEntries = 200;
+
+type IoMethod = (args: EngineArgs) => Promise<unknown>;
+
+/**
+ * The device-storage channel "corvanel/io" for one page. Every path is a root the host grants (or a
+ * folder inside one) plus a relative path, and is refused with "PATH_OUTSIDE_ROOT" when it leaves
+ * that root. Folder listings and sizes run on worker threads; a progressive listing streams its
+ * batches back as "onListBatch" and "onListDone" calls on the same channel, keyed by the app's
+ * request id. Returns the detach, which stops the page's workers.
+ */
+export function attachLocalIoChannel(
+  peer: ChannelPeer,
+  config: LocalIoConfig,
+  options: LocalIoOptions = {},
+): () => void {
+  const roots = ioRootsOf(config);
+  const jobs = new IoJobs();
+  let attached = true;
+  let grants: Promise<GrantedRoot[]> | null = null;
+  const grantedRoots = (): Promise<GrantedRoot[]> => {
+    grants ??= ensureAppAreas(roots)
+      .then(() => resolveGrants(grantedRootPaths(roots)))
+      .catch((error) => {
+        grants = null;
+        throw error;
+      });
+    return grants;
+  };
+  const confine = async (root: string, relative: string, followLast = true) =>
+    confinePath(await grantedRoots(), root, relative, { followLast });
+  const target = (args: EngineArgs, followLast = true) =>
+    confine(args.string('root'), args.string('path'), followLast);
+  const notify = (method: string, args: Record<string, unknown>) => {
+    if (attached) peer.invokeMethod(ioChannelName, method, args).catch(() => undefined);
+  };
+  const listingSpec = (path: string, progressive: boolean): ListingJobSpec => ({
+    kind: 'listing',
+    path,
+    progressive,
+    partialThresholdsMs: options.partialThresholdsMs ?? defaultThresholdsMs,
+    minPartialEntries: options.minPartialEntries ?? defaultMinPartialEntries,
+  });
+
+  const startListing: IoMethod = async (args) => {
+    const requestId = requestIdOf(args);
+    const root = args.string('root');
+    const relative = args.string('path');
+    const job = jobs.begin(requestId);
+    const cancelledDone = { requestId, cancelled: true };
+    let path: string;
+    try {
+      path = await confine(root, relative);
+    } catch (error) {
+      jobs.end(requestId, job);
+      throw error;
+    }
+    if (job.cancelled) {
+      jobs.end(requestId, job);
+      notify('onListDone', cancelledDone);
+      return null;
+    }
+    const onPartial = (entries: string[]) => notify('onListBatch', { requestId, entries });
+    const run = jobs.track(runIoWorker(listingSpec(path, true), onPartial), job);
+    run.answer
+      .then(
+        (listing) => notify('onListDone', job.cancelled ? cancelledDone : { requestId, ...listing }),
+        (error) =>
+          notify('onListDone', job.cancelled ? cancelledDone : { requestId, error: failureMap(error) }),
+      )
+      .finally(() => jobs.end(requestId, job));
+    return null;
+  };
+
+  const folderSize: IoMethod = async (args) => {
+    const requestId = requestIdOf(args);
+    const root = args.string('root');
+    const relative = args.string('path');
+    const job = jobs.begin(requestId);
+    try {
+      const path = await confine(root, relative);
+      if (job.cancelled) return null;
+      const total = await jobs.track(runIoWorker({ kind: 'folderSize', path }), job).answer;
+      return job.cancelled ? null : total;
+    } catch (error) {
+      if (job.cancelled) return null;
+      throw error;
+    } finally {
+      jobs.end(requestId, job);
+    }
+  };
+
+  const cancelJob: IoMethod = async (args) => {
+    jobs.cancel(requestIdOf(args));
+    return null;
+  };
+
+  const methods: Record<string, IoMethod> = {
+    getRoots: async () => ({ storageRoot: roots.storageRoot, ...roots.areas }),
+    listDirectory: async (args) => {
+      const listing = await jobs.track(runIoWorker(listingSpec(await target(args), false))).answer;
+      return oneShotListing(listing);
+    },
+    startListing,
+    cancelList: cancelJob,
+    stat: async (args) => statEntry(await target(args)),
+    exists: async (args) => {
+      const wantFolder = boolArg(args, 'isDirectory');
+      const { kind } = await statEntry(await target(args));
+      return kind === (wantFolder ? 'directory' : 'file');
+    },
+    readChunk: async (args) => {
+      const offset = sizeArg(args, 'offset');
+      const length = sizeArg(args, 'length');
+      return readRange(await target(args), offset, length);
+    },
+    writeChunk: async (args) => {
+      const offset = sizeArg(args, 'offset');
+      const data = bytesArg(args, 'data');
+      return writeChunkAt(await target(args), offset, data);
+    },
+    createDirectory: async (args) => createFolder(await target(args, false)),
+    rename: async (args) => {
+      const from = await target(args, false);
+      return renameIfAbsent(from, await confine(args.string('root'), args.string('newPath'), false));
+    },
+    delete: async (args) => deleteEntry(await target(args, false)),
+    copyFile: async (args) => {
+      const source = await target(args);
+      return copyFileTo(source, await confine(args.string('destRoot'), args.string('destPath')));
+    },
+    setModifiedTime: async (args) => {
+      const seconds = secondsArg(args, 'seconds');
+      return setModifiedKeepingAccess(await target(args), seconds);
+    },
+    folderSize,
+    cancelFolderSize: cancelJob,
+    canListDirectory: async (args) => canListFolder(await target(args)),
+  };
+
+  peer.setMethodCallHandler(ioChannelName, async (call) => {
+    if (!Object.hasOwn(methods, call.method)) {
+      throw new PlatformException(unimplementedCode, `Io method ${call.method} is not implemented`);
+    }
+    try {
+      return await methods[call.method](new EngineArgs(call.arguments));
+    } catch (error) {
+      throw toEngineFailure(error);
+    }
+  });
+  return () => {
+    if (!attached) return;
+    attached = false;
+    peer.setMethodCallHandler(ioChannelName, null);
+    jobs.closeAll();
+  };
+}
+
+/** The one-pass listing's answer: its three timings, without the progressive counts. */
+function oneShotListing(listing: WorkerListing) {
+  const { entries, listUs, statUs, sortUs, complete } = listing;
+  return { entries, listUs, statUs, sortUs, complete };
+}
+
+function failureMap(error: unknown) {
+  const failure = toEngineFailure(error);
+  return { code: failure.code, message: failure.message || null, details: failure.details ?? null };
+}
+
+function requestIdOf(args: EngineArgs): number {
+  const id = Number(args.integer('requestId'));
+  if (!Number.isSafeInteger(id)) throw invalidArgument('"requestId" is out of range');
+  return id;
+}
+
+/** A byte offset or count: a non-negative safe integer. */
+function sizeArg(args: EngineArgs, key: string): number {
+  const value = Number(args.integer(key));
+  if (!Number.isSafeInteger(value) || value < 0) throw invalidArgument(`"${key}" must not be negative`);
+  return value;
+}
+
+function secondsArg(args: EngineArgs, key: string): number {
+  const value = args.raw(key);
+  const seconds = typeof value === 'bigint' ? Number(value) : value;
+  if (typeof seconds !== 'number' || !Number.isFinite(seconds))
+    throw invalidArgument(`"${key}" must be a number`);
+  return seconds;
+}
+
+function bytesArg(args: EngineArgs, key: string): Uint8Array {
+  const value = args.raw(key);
+  if (!(value instanceof Uint8Array)) throw invalidArgument(`"${key}" must be a byte list`);
+  return value;
+}
+
+function boolArg(args: EngineArgs, key: string): boolean {
+  const value = args.raw(key);
+  if (value === undefined || value === null) return false;
+  if (typeof value !== 'boolean') throw invalidArgument(`"${key}" must be a boolean`);
+  return value;
+}

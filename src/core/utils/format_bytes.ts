@@ -1,0 +1,15 @@
+const units = ['B', 'KB', 'MB', 'GB', 'TB'] as const;
+
+/** Byte count in binary steps, e.g. "1.5 KB", "10 KB", "1023 B"; not localised. */
+export function formatBytes(count: number): string {
+  if (!(count >= 1)) return '0 B';
+  let value = count;
+  let index = 0;
+  while (value >= 1024 && index < units.length - 1) {
+    value /= 1024;
+    index++;
+  }
+  let text = value < 10 && index > 0 ? value.toFixed(1) : value.toFixed(0);
+  if (text.endsWith('.0')) text = text.substring(0, text.length - 2);
+  return `${text} ${units[index]}`;
+}

@@ -1,0 +1,57 @@
+import { describe, expect, it } from 'vitest';
+import { JsonFormatError } from './json_read';
+import { VaultBookmark, VaultMarks } from './vault_marks';
+
+describe('VaultMarks', () => {
+  it('skips repeats, empty paths and stray values, then writes back what it kept', () => {
+    const marks = VaultMarks.fromJson({
+      version: 7,
+      bookmarks: [
+        { path: 'Docs', dir: true },
+        { path: 'Docs', dir: false },
+        { path: '', dir: true },
+        42,
+        { path: 'a.txt', dir: 'no' },
+      ],
+      pinned: ['Photos', '', 3],
+    });
+    expect(marks.bookmarks).toHaveLength(1);
+    expect(marks.bookmarks[0].equals(new VaultBookmark('Docs', true))).toBe(true);
+    expect([...marks.pinnedPaths]).toEqual(['Photos']);
+    expect(marks.toJson()).toEqual({
+      version: 1,
+      bookmarks: [{ path: 'Docs', dir: true }],
+      pinned: ['Photos'],
+    });
+  });
+
+  it.each([[[]], ['text'], [null], [3]])('refuses %j as not an object', (value) => {
+    expect(() => VaultMarks.fromJson(value)).toThrow(new JsonFormatError('marks: not a JSON object'));
+  });
+
+  it('reads mistyped collections as empty', () => {
+    const marks = VaultMarks.fromJson({ bookmarks: { path: 'x' }, pinned: 'Photos' });
+    expect(marks.equals(VaultMarks.empty)).toBe(true);
+  });
+
+  it('writes pins sorted whatever order they were added in', () => {
+    const marks = new VaultMarks({ pinnedPaths: ['b', 'B', 'a/z', 'a'] });
+    expect(marks.toJson().pinned).toEqual(['B', 'a', 'a/z', 'b']);
+  });
+
+  it('answers membership by bookmark path and keeps its collections to itself', () => {
+    const source = [new VaultBookmark('x', false)];
+    const marks = new VaultMarks({ bookmarks: source });
+    source.push(new VaultBookmark('y', true));
+    expect(marks.isBookmarked('x')).toBe(true);
+    expect(marks.isBookmarked('y')).toBe(false);
+    expect(marks.bookmarkPaths).toEqual(['x']);
+    expect(Object.isFrozen(marks.bookmarks)).toBe(true);
+    expect('add' in marks.pinnedPaths).toBe(false);
+  });
+
+  it('has fixed text forms', () => {
+    const marks = new VaultMarks({ bookmarks: [new VaultBookmark('a', true)], pinnedPaths: ['p', 'q'] });
+    expect(String(marks)).toBe('VaultMarks(bookmarks: [VaultBookmark(a, isDir: true)], pinned: 2)');
+  });
+});

@@ -1,0 +1,56 @@
+/** In-memory stand-ins of the secret store and the legacy file, for tests. */
+import type { LegacyToolbarFile, ToolbarSecretStore } from '../file_manager_toolbar_service';
+
+export class FakeSecretStore implements ToolbarSecretStore {
+  readonly values = new Map<string, string>();
+  reads = 0;
+  readonly writes: [string, string][] = [];
+  /** The error the next reads fail with, one per read; empty: reads succeed. */
+  readonly readFailures: unknown[] = [];
+  writeFailure: unknown = null;
+  private gate: Promise<void> | null = null;
+  private openGate: (() => void) | null = null;
+
+  /** Holds reads until `release` is called. */
+  hold(): void {
+    this.gate = new Promise((resolve) => {
+      this.openGate = resolve;
+    });
+  }
+
+  release(): void {
+    this.openGate?.();
+    this.gate = null;
+  }
+
+  async read(key: string): Promise<string | null> {
+    this.reads++;
+    if (this.gate) await this.gate;
+    if (this.readFailures.length > 0) throw this.readFailures.shift();
+    return this.values.get(key) ?? null;
+  }
+
+  async write(key: string, value: string): Promise<void> {
+    if (this.writeFailure !== null) throw this.writeFailure;
+    this.writes.push([key, value]);
+    this.values.set(key, value);
+  }
+}
+
+export class FakeLegacyFile implements LegacyToolbarFile {
+  deleted = false;
+  readFailure: unknown = null;
+  deleteFailure: unknown = null;
+
+  constructor(public text: string | null = null) {}
+
+  async read(): Promise<string | null> {
+    if (this.readFailure !== null) throw this.readFailure;
+    return this.deleted ? null : this.text;
+  }
+
+  async delete(): Promise<void> {
+    if (this.deleteFailure !== null) throw this.deleteFailure;
+    this.deleted = true;
+  }
+}
