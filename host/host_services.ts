@@ -1,5 +1,6 @@
 import type { ChannelPeer } from '../src/platform/channel_peer';
 import { createReferenceEngine } from './engine/create_reference_engine';
+import { attachDisguiseChannel } from './platform/disguise/disguise_channel';
 import { attachHostTestChannel } from './platform/host_test_channel';
 import { attachLocalIoChannel } from './platform/io/local_io_channel';
 
@@ -30,16 +31,22 @@ export interface HostServices {
  * app); its detach cancels the operations that page started.
  */
 export function createHostServices(config: HostConfig): HostServices {
-  const { engine, close } = createReferenceEngine({ dataDir: config.dataDir });
+  const { engine, platformServices, files, close } = createReferenceEngine({
+    dataDir: config.dataDir,
+    storageRoot: config.storageRoot,
+  });
   const detaches = new Set<() => void>();
   let closed = false;
   return {
     attach(peer) {
       if (closed) throw new Error('The host services are closed');
       const parts = [engine.attach(peer), attachLocalIoChannel(peer, config)];
+      parts.push(attachDisguiseChannel(peer, config));
       if (config.testHooks) {
         parts.push(
-          attachHostTestChannel(peer, (target, method, args) => engine.sendCallbackTo(target, method, args)),
+          attachHostTestChannel(peer, (target, method, args) => engine.sendCallbackTo(target, method, args), {
+            pickerScripts: [platformServices.pickers, files.pickers],
+          }),
         );
       }
       const detach = () => {

@@ -1,12 +1,29 @@
+import { registerSensitiveClipboardMethods } from '../platform/clipboard/sensitive_clipboard_methods';
+import { registerPlatformServiceMethods } from '../platform/services/platform_service_methods';
+import { PlatformServices } from '../platform/services/platform_services';
+import { registerContainerToolMethods } from './container_tools/register_container_tools';
+import { ExpiringDerivedKeyCache } from './crypto/derived_keys';
+import { registerCryptoMethods } from './crypto/register_crypto_methods';
+import { type FileMethods, registerFileMethods } from './files/register_file_methods';
+import { registerDocumentMethods } from './archives/register_document_methods';
 import { MirrorPushActivity } from './mirror_activity';
+import { type EmergencyParts, registerEmergencyMethods } from './panic/register_emergency_methods';
 import { ReferenceEngine } from './reference_engine';
 import { SecretStore, type SecretStoreOptions } from './secret_store';
 import { registerSecretStoreMethods } from './secret_store_methods';
+import { registerStorageVolumeMethods } from './storage_volumes/storage_volume_methods';
+import { registerVaultMethods } from './vault/register_vault_methods';
+import type { KdfProfile } from './vault/vault_kdf';
+import type { VaultService } from './vault/vault_service';
 
 export interface ReferenceEngineConfig {
   /** The host's data folder; the engine's files live in it. */
   readonly dataDir: string;
   readonly secretStore?: SecretStoreOptions;
+  /** Device storage; container paths must lie in it or in the data folder. Defaults to the data folder. */
+  readonly storageRoot?: string;
+  /** Key-derivation costs of new containers; `fast` only for tests. */
+  readonly kdfProfile?: KdfProfile;
 }
 
 /** The engine with every method registered so far, and the state that later work reaches. */
@@ -14,6 +31,14 @@ export interface ReferenceEngineParts {
   readonly engine: ReferenceEngine;
   readonly secretStore: SecretStore;
   readonly mirrorActivity: MirrorPushActivity;
+  /** The containers and their open volumes. */
+  readonly vaults: VaultService;
+  /** Pickers (scripted through the test channel), switches, alarms and device facts. */
+  readonly platformServices: PlatformServices;
+  /** The file choosers' scripted answers, the hand-off log and the device switches. */
+  readonly files: FileMethods;
+  /** Panic levels and the automation requests of other apps. */
+  readonly emergency: EmergencyParts;
   /** Cancels running operations and lets pending secret-store writes finish. */
   close(): Promise<void>;
 }
@@ -23,12 +48,51 @@ export function createReferenceEngine(config: ReferenceEngineConfig): ReferenceE
   const secretStore = new SecretStore(config.dataDir, config.secretStore);
   registerSecretStoreMethods(engine, secretStore);
   const mirrorActivity = new MirrorPushActivity(engine);
+  registerSensitiveClipboardMethods(engine);
+  const derivedKeys = new ExpiringDerivedKeyCache(config.dataDir);
+  const vaults = registerVaultMethods(engine, {
+    dataDir: config.dataDir,
+    storageRoot: config.storageRoot,
+    kdfProfile: config.kdfProfile,
+    sessionSecrets: secretStore,
+    derivedKeys,
+  });
+  registerCryptoMethods(engine, { dataDir: config.dataDir, storageRoot: config.storageRoot, derivedKeys });
+  const emergency = registerEmergencyMethods(engine, {
+    dataDir: config.dataDir,
+    secrets: secretStore,
+    derivedKeys,
+    vaults,
+  });
+  emergency.runBootTrigger().catch(() => undefined);
+  registerStorageVolumeMethods(engine, config.storageRoot);
+  const documents = registerDocumentMethods(engine, {
+    dataDir: config.dataDir,
+    storageRoot: config.storageRoot,
+    vaults,
+  });
+  const platformServices = new PlatformServices({ dataDir: config.dataDir });
+  registerPlatformServiceMethods(engine, platformServices);
+  const files = registerFileMethods(engine, {
+    dataDir: config.dataDir,
+    storageRoot: config.storageRoot,
+    vaults,
+  });
+  registerContainerToolMethods(engine, vaults, { dataDir: config.dataDir, storageRoot: config.storageRoot });
   return {
     engine,
     secretStore,
     mirrorActivity,
+    vaults,
+    platformServices,
+    emergency,
+    files,
     close: async () => {
       engine.close();
+      await documents.close();
+      vaults.closeAll();
+      await emergency.close();
+      await platformServices.close();
       await secretStore.close();
     },
   };

@@ -2,24 +2,51 @@ import type { ChannelPeer, MethodCall } from '../../src/platform/channel_peer';
 import { toPlatformException } from '../../src/platform/channel_peer';
 import { hostTestChannelName } from '../../src/platform/channels';
 import { PlatformException, unimplementedCode } from '../../src/platform/platform_exception';
+import type { PickerScript } from './picker_script';
 
 export type EngineCallbackSender = (peer: ChannelPeer, method: string, args: unknown) => Promise<unknown>;
+
+/** Test answers of host parts that the channel reaches when the host passes them. */
+export interface HostTestHooks {
+  /** The chooser scripts that "scriptPick" and "clearPickerScript" reach. */
+  readonly pickerScripts?: readonly PickerScript<string>[];
+}
 
 /**
  * The test channel: "sendEngineCallback" {method, args} makes the engine call
  * the calling page back with that callback and answers with the page's reply,
  * or with {"error": {"code", "message", "details"}} when the page answered
- * with an error. Attached only when the host runs with test hooks.
+ * with an error. "scriptPick" {method, …} queues the next answer of that chooser (see
+ * `PickerScript.script`); "clearPickerScript" drops every queued answer. Attached only when the host
+ * runs with test hooks.
  */
 export function attachHostTestChannel(
   peer: ChannelPeer,
   sendEngineCallback: EngineCallbackSender,
+  hooks: HostTestHooks = {},
 ): () => void {
-  peer.setMethodCallHandler(hostTestChannelName, (call) => answer(peer, call, sendEngineCallback));
+  peer.setMethodCallHandler(hostTestChannelName, (call) => answer(peer, call, sendEngineCallback, hooks));
   return () => peer.setMethodCallHandler(hostTestChannelName, null);
 }
 
-async function answer(peer: ChannelPeer, call: MethodCall, send: EngineCallbackSender): Promise<unknown> {
+async function answer(
+  peer: ChannelPeer,
+  call: MethodCall,
+  send: EngineCallbackSender,
+  hooks: HostTestHooks,
+): Promise<unknown> {
+  const scripts = hooks.pickerScripts ?? [];
+  if (call.method === 'scriptPick') {
+    const method = (call.arguments as { method?: unknown } | null)?.method;
+    const script = scripts.find((candidate) => typeof method === 'string' && candidate.handles(method));
+    if (!script) throw new PlatformException('INVALID_ARGUMENT', '"method" must name a chooser');
+    script.script(call.arguments);
+    return null;
+  }
+  if (call.method === 'clearPickerScript') {
+    for (const script of scripts) script.clear();
+    return null;
+  }
   if (call.method !== 'sendEngineCallback') {
     throw new PlatformException(unimplementedCode, `Test method ${call.method} is not implemented`);
   }

@@ -101,6 +101,21 @@ describe('reading and writing', () => {
     expect((await stat(path.join(root, 'x/y/z.txt'))).size).toBe(0);
   });
 
+  it('replaces a whole file in one step, leaving no temporary file beside it', async () => {
+    await io.write('deep/list.json', 'old list');
+    expect(await io.call('replaceFile', { root, path: 'deep/list.json', data: bytes('new list') })).toBe(
+      true,
+    );
+    expect(await readFile(path.join(root, 'deep/list.json'), 'utf8')).toBe('new list');
+    expect(await readdir(path.join(root, 'deep'))).toEqual(['list.json']);
+    expect(await io.call('replaceFile', { root, path: 'fresh/a.json', data: bytes('{}') })).toBe(true);
+    await expect(
+      io.call('replaceFile', { root, path: '../out.json', data: bytes('x') }),
+    ).rejects.toMatchObject({
+      code: 'PATH_OUTSIDE_ROOT',
+    });
+  });
+
   it.each([
     ['a negative offset', { offset: -1, data: new Uint8Array() }],
     ['data that is not bytes', { offset: 0, data: 'text' }],

@@ -1,6 +1,9 @@
+import { mkdir } from 'node:fs/promises';
+import path from 'node:path';
 import type { ChannelPeer } from '../../../src/platform/channel_peer';
 import { ioChannelName } from '../../../src/platform/channels';
 import { PlatformException, unimplementedCode } from '../../../src/platform/platform_exception';
+import { writeFileAtomic } from '../../engine/atomic_file';
 import { EngineArgs } from '../../engine/engine_args';
 import { invalidArgument, toEngineFailure } from '../../engine/engine_errors';
 import {
@@ -147,6 +150,13 @@ export function attachLocalIoChannel(
       const offset = sizeArg(args, 'offset');
       const data = bytesArg(args, 'data');
       return writeChunkAt(await target(args), offset, data);
+    },
+    replaceFile: async (args) => {
+      const data = bytesArg(args, 'data');
+      const real = await target(args);
+      await mkdir(path.dirname(real), { recursive: true });
+      await writeFileAtomic(real, data, { mode: 0o644 });
+      return true;
     },
     createDirectory: async (args) => createFolder(await target(args, false)),
     rename: async (args) => {

@@ -63,7 +63,9 @@ export function readCarrierProfile(entry: ReplyMap): CarrierProfile {
 
 export function readCarrierProfileReport(reply: ReplyMap): CarrierProfileReport {
   return {
-    carriers: reply.list('carriers').map((item, i) => readCarrierProfile(ReplyMap.of(item, `carriers[${i}]`))),
+    carriers: reply
+      .list('carriers')
+      .map((item, i) => readCarrierProfile(ReplyMap.of(item, `carriers[${i}]`))),
     totalAllocatableBytes: reply.int('totalAllocatableBytes', 0),
   };
 }

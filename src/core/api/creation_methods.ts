@@ -1,7 +1,7 @@
 import { isPlatformException } from '../../platform/platform_exception';
 import {
-  type FailurePattern,
   engineMethod,
+  type FailurePattern,
   passThrough,
   platformErrorsThrough,
   swallow,
@@ -14,7 +14,10 @@ import type { ReplyMap } from './reply_map';
 export const insufficientSpaceCode = 'INSUFFICIENT_SPACE';
 
 /** `otherwise`, except that platform errors with one of `codes` reach the caller unchanged. */
-export function rethrowingCodes<T>(codes: readonly string[], otherwise: FailurePattern<T>): FailurePattern<T> {
+export function rethrowingCodes<T>(
+  codes: readonly string[],
+  otherwise: FailurePattern<T>,
+): FailurePattern<T> {
   return {
     pattern: otherwise.pattern,
     handle: (error, call) => {

@@ -135,7 +135,9 @@ const cryptomatorFormatByNumber: ReadonlyMap<number, CryptomatorVaultFormat> = n
 ]);
 
 export function cryptomatorVaultFormatOf(engineNumber: number | null): CryptomatorVaultFormat {
-  return (engineNumber !== null && cryptomatorFormatByNumber.get(engineNumber)) || CryptomatorVaultFormat.unknown;
+  return (
+    (engineNumber !== null && cryptomatorFormatByNumber.get(engineNumber)) || CryptomatorVaultFormat.unknown
+  );
 }
 
 /** One dropped path as the engine sees it. */

@@ -63,6 +63,11 @@ const writeCall = ioMethod<At<{ offset: number; data: Uint8Array }>, boolean>(
   (p) => ({ ...target(p), offset: p.offset, data: p.data }),
   boolReply(),
 );
+const replaceCall = ioMethod<At<{ data: Uint8Array }>, boolean>(
+  'replaceFile',
+  (p) => ({ ...target(p), data: p.data }),
+  boolReply(),
+);
 const createDirectoryCall = ioMethod<LocalIoPath, boolean>('createDirectory', target, boolReply());
 const renameCall = ioMethod<At<{ newPath: string }>, boolean>(
   'rename',
@@ -204,6 +209,14 @@ export class LocalIoClient {
   /** Offset 0 starts the file afresh; another offset writes there. Missing parent folders are made. */
   writeChunk(root: string, path: string, offset: number, data: Uint8Array): Promise<boolean> {
     return writeCall(this.channel, { root, path, offset, data });
+  }
+
+  /**
+   * Replaces the whole file in one step: readers see the old bytes or all the new ones, never a
+   * torn file (temporary file beside it, synced, renamed over it). Missing parent folders are made.
+   */
+  replaceFile(root: string, path: string, data: Uint8Array): Promise<boolean> {
+    return replaceCall(this.channel, { root, path, data });
   }
 
   /** One folder; false when anything is at the path or its parent is missing. */

@@ -1,3 +1,5 @@
+import { logSwallowed } from '../utils/cn_log';
+
 /** Stops the file operations on a container and says whether they all came to rest. */
 export type QuiesceForLock = (containerUri: string) => Promise<boolean>;
 
@@ -18,7 +20,9 @@ export class TransferLockBarrier {
     this.pendingLocks.set(containerUri, (this.pendingLocks.get(containerUri) ?? 0) + 1);
     try {
       return await quiesce(containerUri);
-    } catch {
+    } catch (error) {
+      // Taken as permission, so the lock may proceed while writes still run: leave a record.
+      logSwallowed('beginLock', error);
       return true;
     }
   }

@@ -159,7 +159,11 @@ function unlockMethod<P extends { readonly readOnly?: boolean }>(spec: {
 
 export const unlockContainer = unlockMethod<UnlockContainerParams>({
   method: 'unlockContainer',
-  args: (p) => ({ filePath: p.filePath, ...unlockOptionEntries(p), useBackupHeader: p.useBackupHeader ?? false }),
+  args: (p) => ({
+    filePath: p.filePath,
+    ...unlockOptionEntries(p),
+    useBackupHeader: p.useBackupHeader ?? false,
+  }),
   containerFormat: 'veracrypt',
   replyCarriesReadOnly: true,
 });

@@ -1,0 +1,27 @@
+/**
+ * Runs every `*.bench.ts` in this folder, one process each so one bench's
+ * memory and caches do not colour the next. Benches print their own ratios.
+ */
+import { spawnSync } from 'node:child_process';
+import { readdirSync } from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const dir = path.dirname(fileURLToPath(import.meta.url));
+const only = process.argv.slice(2);
+const benches = readdirSync(dir)
+  .filter((name) => name.endsWith('.bench.ts'))
+  .filter((name) => only.length === 0 || only.some((filter) => name.includes(filter)))
+  .sort();
+let failed = 0;
+for (const bench of benches) {
+  console.log(`\n# ${bench}`);
+  const result = spawnSync(process.execPath, ['--import', 'tsx', path.join(dir, bench)], {
+    stdio: 'inherit',
+  });
+  if (result.status !== 0) failed += 1;
+}
+if (failed > 0) {
+  console.error(`${failed} bench(es) failed`);
+  process.exit(1);
+}

@@ -1,0 +1,65 @@
+/** What the readers of every archive format offer the archive methods. */
+
+/** The "status" numbers of the archive replies. */
+export const ArchiveStatus = {
+  ok: 0,
+  unsupportedFormat: 1,
+  passphraseRequired: 2,
+  wrongPassphrase: 3,
+  ioError: 4,
+} as const;
+
+export type ArchiveStatusValue = (typeof ArchiveStatus)[keyof typeof ArchiveStatus];
+
+/** A failure that the archive replies report as a status rather than as a platform error. */
+export class ArchiveStatusError extends Error {
+  constructor(
+    readonly status: ArchiveStatusValue,
+    message: string,
+  ) {
+    super(message);
+    this.name = 'ArchiveStatusError';
+  }
+}
+
+export const unsupportedArchive = (message = 'This archive format is not supported') =>
+  new ArchiveStatusError(ArchiveStatus.unsupportedFormat, message);
+
+export type ArchiveEntryKind = 'file' | 'directory' | 'symlink' | 'hardlink' | 'other';
+
+export interface ArchiveEntry {
+  /** Position in the archive, counting every entry. */
+  readonly index: number;
+  /** The name as the archive stores it (not yet checked). */
+  readonly name: string;
+  readonly kind: ArchiveEntryKind;
+  readonly size: number;
+  readonly compressedSize: number;
+  /** Seconds since the epoch. */
+  readonly mtime: number;
+  readonly encrypted: boolean;
+  /** What a link points at, as stored. */
+  readonly linkTarget: string | null;
+}
+
+export type ChunkSink = (chunk: Uint8Array) => Promise<void> | void;
+
+/** Streams the bytes of the entry being visited into the sink. */
+export type EntryCopy = (sink: ChunkSink) => Promise<void>;
+
+/** Returning true ends the walk. */
+export type EntryVisitor = (entry: ArchiveEntry, copy: EntryCopy) => Promise<boolean | undefined | void>;
+
+export interface ArchiveHandle {
+  /** Reading an entry means decompressing everything before it. */
+  readonly solid: boolean;
+  /** Visits the entries in archive order; `copy` is valid only during its visit. */
+  walk(visit: EntryVisitor): Promise<void>;
+  /** Fails with `wrongPassphrase` when the passphrase does not open an encrypted entry. */
+  checkPassphrase(): Promise<void>;
+}
+
+export interface ArchiveOptions {
+  readonly passphrase: string | null;
+  readonly signal?: AbortSignal;
+}

@@ -1,0 +1,29 @@
+import type { ReferenceEngine } from '../reference_engine';
+import type { VaultService } from '../vault/vault_service';
+import { registerArchiveMethods } from './archive_methods';
+import { DeviceFiles, DocumentSources } from './document_sources';
+
+export interface DocumentMethodsConfig {
+  readonly dataDir: string;
+  readonly storageRoot?: string;
+  readonly vaults: VaultService;
+}
+
+export interface DocumentMethods {
+  /** Removes staged files and closes open books and documents. */
+  close(): Promise<void>;
+}
+
+/** The document readers: archives, books and PDF, over device files and open vaults. */
+export function registerDocumentMethods(engine: ReferenceEngine, config: DocumentMethodsConfig): DocumentMethods {
+  const sources = new DocumentSources(
+    config.vaults,
+    new DeviceFiles({ dataDir: config.dataDir, storageRoot: config.storageRoot }),
+  );
+  const staging = registerArchiveMethods(engine, { sources });
+  return {
+    async close() {
+      await staging.close();
+    },
+  };
+}

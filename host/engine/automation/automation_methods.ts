@@ -1,0 +1,78 @@
+import type { EngineArgs } from '../engine_args';
+import { invalidArgument } from '../engine_errors';
+import type { ReferenceEngine } from '../reference_engine';
+import { boolArg, optionalIntArg } from '../vault/vault_args';
+import { type AutomationStore, type AutomationTierWire, automationTiers } from './automation_store';
+import type { AutomationVaults } from './automation_vaults';
+
+function tierArg(args: EngineArgs): AutomationTierWire {
+  const tier = args.string('tier');
+  if (!automationTiers.includes(tier as AutomationTierWire)) throw invalidArgument('Unknown automation tier');
+  return tier as AutomationTierWire;
+}
+
+/** A list of texts, or null (absent) to clear. */
+function optionalStringList(args: EngineArgs, key: string): string[] | null {
+  return args.has(key) ? args.stringList(key) : null;
+}
+
+/**
+ * The automation settings the app reads and writes, and what the engine has open. Stored
+ * passwords never leave the engine: the app learns only whether one is stored.
+ */
+export function registerAutomationMethods(
+  engine: ReferenceEngine,
+  store: AutomationStore,
+  vaults: AutomationVaults | null,
+): void {
+  const setVault = (change: (args: EngineArgs) => Parameters<AutomationStore['updateVault']>[1]) => {
+    return async (args: EngineArgs) => {
+      await store.updateVault(args.string('vaultUri'), change(args));
+      return true;
+    };
+  };
+
+  engine.register('getActiveContainerSessions', () => ({
+    sessions: (vaults?.listSessions() ?? []).map((session) => ({ ...session, files: [...session.files] })),
+  }));
+  // Scheduled syncs run inside the app on this host; the engine runs none of its own.
+  engine.register('isHeadlessSyncActive', () => false);
+  engine.register('getAutomationToken', async () => ({ token: await store.token() }));
+  engine.register('regenerateAutomationToken', async () => ({ token: await store.regenerateToken() }));
+  engine.register('getAutomationVaultConfig', async (args) => {
+    const settings = await store.vault(args.string('vaultUri'));
+    return {
+      tier: settings.tier,
+      format: settings.format,
+      hasStoredPassword: settings.password !== null,
+      hasStoredKeyfiles: (settings.keyfilePaths ?? []).length > 0,
+      captureEnabled: settings.captureEnabled,
+      storedPim: settings.pim,
+    };
+  });
+  engine.register('getAutomationPim', async (args) => (await store.vault(args.string('vaultUri'))).pim);
+  engine.register('getAutomationKeyfiles', async (args) => {
+    const paths = (await store.vault(args.string('vaultUri'))).keyfilePaths;
+    return paths ? [...paths] : null;
+  });
+  engine.register(
+    'setAutomationPim',
+    setVault((args) => ({ pim: optionalIntArg(args, 'pim') })),
+  );
+  engine.register(
+    'setAutomationKeyfiles',
+    setVault((args) => ({ keyfilePaths: optionalStringList(args, 'keyfilePaths') })),
+  );
+  engine.register(
+    'setAutomationPassword',
+    setVault((args) => ({ password: args.optionalString('password') })),
+  );
+  engine.register(
+    'setAutomationCaptureEnabled',
+    setVault((args) => ({ captureEnabled: boolArg(args, 'enabled') })),
+  );
+  engine.register(
+    'setAutomationTier',
+    setVault((args) => ({ tier: tierArg(args), format: args.optionalString('format') })),
+  );
+}

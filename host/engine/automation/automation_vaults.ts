@@ -1,0 +1,64 @@
+import { ChannelPeer } from '../../../src/platform/channel_peer';
+import type { EngineCallContext } from '../engine_context';
+import type { VaultService } from '../vault/vault_service';
+
+/** An open volume as the engine reports it ("getActiveContainerSessions", "onVaultAutomationUnlocked"). */
+export interface SessionEntry {
+  readonly uri: string;
+  readonly displayName: string;
+  readonly volId: number;
+  readonly files: readonly string[];
+  readonly containerFormat: string;
+  readonly readOnly: boolean;
+}
+
+export interface StoredCredentials {
+  readonly password: string;
+  readonly pim: number;
+  readonly keyfilePaths: readonly string[];
+}
+
+/** What automation needs of the vault store. */
+export interface AutomationVaults {
+  listSessions(): readonly SessionEntry[];
+  lock(uri: string, force: boolean): Promise<boolean>;
+  /** Opens the vault with stored credentials; null when they open nothing. */
+  unlock(uri: string, credentials: StoredCredentials): Promise<SessionEntry | null>;
+}
+
+/**
+ * The vault store as automation drives it. An unattended unlock has no page behind it: its
+ * progress callbacks go nowhere, and it is announced once it is open.
+ */
+export function automationVaultsOf(service: VaultService): AutomationVaults {
+  const unattended: EngineCallContext = {
+    peer: new ChannelPeer({ send: () => undefined, onFrame: () => undefined }),
+    sendCallback: async () => null,
+  };
+  return {
+    listSessions: () => service.listSessions(),
+    lock: (uri, force) => service.lock(uri, force),
+    async unlock(uri, credentials) {
+      const reply = await service.unlock(
+        {
+          location: service.locations.locateAny(uri),
+          appUri: uri,
+          displayName: null,
+          readOnly: false,
+          key: {
+            credentials: {
+              password: credentials.password,
+              pim: credentials.pim,
+              keyfilePaths: credentials.keyfilePaths.map((file) => service.policy.resolve(file)),
+            },
+          },
+          hiddenCredentials: null,
+          cacheDerivedKey: false,
+        },
+        unattended,
+      );
+      if (!reply) return null;
+      return service.listSessions().find((session) => session.volId === reply.volId) ?? null;
+    },
+  };
+}

@@ -1,0 +1,115 @@
+import { existsSync } from 'node:fs';
+import type { EngineCallContext } from '../engine_context';
+import { EngineError, EngineErrorCode } from '../engine_errors';
+import type { OpId } from '../operation_tracker';
+import type { ContainerLocation } from '../vault/container_locations';
+import { openWith, readRecord } from '../vault/vault_container';
+import type { VaultCredentials } from '../vault/vault_credentials';
+import type { OpenedSlot } from '../vault/vault_key_slots';
+import type { VolumeRecord } from '../vault/vault_rows';
+import type { VaultService } from '../vault/vault_service';
+import { hasStoreSignature, type KeySlotRow, VaultStore } from '../vault/vault_store';
+
+/** Where the container that `uri` names lies; "INVALID_ARGUMENT" outside the engine's folders. */
+export function locateContainer(service: VaultService, uri: string): ContainerLocation {
+  return service.locations.locateAny(uri);
+}
+
+/** "IO_ERROR" for a missing container, `notStore` for a file that is not one of this engine's stores. */
+export function assertStore(location: ContainerLocation, notStore: () => EngineError): void {
+  if (!existsSync(location.storeFile)) {
+    throw new EngineError(EngineErrorCode.ioError, 'The container does not exist', { errno: 'ENOENT' });
+  }
+  if (!hasStoreSignature(location.storeFile)) throw notStore();
+}
+
+export function unsupportedFormat(message = 'This engine works only on the containers that it created') {
+  return new EngineError(EngineErrorCode.unsupportedFormat, message);
+}
+
+/**
+ * Runs `work` on the store of a locked container (nothing else may open it meanwhile);
+ * "VAULT_UNLOCKED" when it is open. The store is closed afterwards, folding in its log.
+ */
+export function withLockedStore<T>(
+  service: VaultService,
+  location: ContainerLocation,
+  work: (store: VaultStore) => Promise<T> | T,
+): Promise<T> {
+  return service.whileLocked(location.storeFile, async () => {
+    const store = VaultStore.open(location.storeFile);
+    try {
+      return await work(store);
+    } finally {
+      store.close();
+    }
+  });
+}
+
+/** A store to read from: the open session's, or one opened for this call and closed after it. */
+export async function withReadableStore<T>(
+  service: VaultService,
+  location: ContainerLocation,
+  work: (store: VaultStore) => Promise<T> | T,
+): Promise<T> {
+  const session = service.sessions.byStoreFile(location.storeFile);
+  if (session) return work(session.store);
+  const store = VaultStore.open(location.storeFile, { readOnly: true });
+  try {
+    return await work(store);
+  } finally {
+    store.close();
+  }
+}
+
+export function hasSecret(credentials: VaultCredentials): boolean {
+  return credentials.password !== '' || credentials.keyfilePaths.length > 0;
+}
+
+/** A slot that the credentials open, with its volume record; null for wrong credentials. */
+export interface UnlockedSlot {
+  readonly opened: OpenedSlot;
+  readonly record: VolumeRecord;
+}
+
+/**
+ * The first of the store's slots (or of `slots`, e.g. a backup's) that the credentials open, with
+ * the store's volume record that its key opens; null for wrong credentials. Every slot is tried,
+ * as at unlock. The caller wipes the result with `wipeSlot`.
+ */
+export async function unlockSlot(
+  store: VaultStore,
+  credentials: VaultCredentials,
+  slots: readonly KeySlotRow[] = store.keySlots(),
+): Promise<UnlockedSlot | null> {
+  const matches = await openWith(store.header.vaultId, slots, { credentials }, () => undefined);
+  const [chosen, ...others] = matches;
+  for (const other of others) wipeSlot(other);
+  if (!chosen) return null;
+  try {
+    return { opened: chosen, record: readRecord(store, chosen) };
+  } catch (error) {
+    wipeSlot(chosen);
+    throw error;
+  }
+}
+
+export function wipeSlot(slot: OpenedSlot): void {
+  slot.secret.masterKey.fill(0);
+  slot.slotKey.fill(0);
+}
+
+/** Sends the repair tool's log lines ("onRepairLog") to the page that asked, without waiting. */
+export function repairLog(context: EngineCallContext, opId: OpId): (message: string) => void {
+  return (message) => {
+    context.sendCallback('onRepairLog', { opId, message }).catch(() => undefined);
+  };
+}
+
+export function passwordIncorrect(): EngineError {
+  return new EngineError(EngineErrorCode.passwordIncorrect, 'Incorrect password');
+}
+
+export function passwordRequired(): EngineError {
+  return new EngineError(EngineErrorCode.passwordRequired, 'A password or keyfile is needed');
+}

@@ -1,0 +1,107 @@
+import { statSync } from 'node:fs';
+import { rm } from 'node:fs/promises';
+import path from 'node:path';
+import type { EngineArgs } from '../engine_args';
+import type { EngineCallContext } from '../engine_context';
+import { EngineError, EngineErrorCode } from '../engine_errors';
+import { DeviceGrants } from '../files/device_paths';
+import type { ReferenceEngine } from '../reference_engine';
+import { credentialsFrom } from '../vault/method_args';
+import { boolArg, intArg } from '../vault/vault_args';
+import { relocationOperationKind } from '../vault/vault_relocation';
+import type { VaultService } from '../vault/vault_service';
+import { hasSecret, passwordRequired } from './container_access';
+import { destinationFolder, freeOutputIn } from './device_paths';
+import { registerRepairMethods } from './repair_methods';
+import { decryptedName, decryptFile, encryptFile, singleFileExtension } from './single_file_crypto';
+import { SplitJoin } from './split_join';
+import { registerVolumeToolMethods } from './volume_tools';
+
+export interface ContainerToolsConfig {
+  readonly dataDir: string;
+  /** Device storage; without it only the app's own folders hold device files. */
+  readonly storageRoot?: string;
+}
+
+/**
+ * The container tools: repair and header backups, volume tools, split and join, and single-file
+ * encryption. Split, join and single-file runs are split-and-join operations, stopped by
+ * "cancelSplitJoin" like relocations.
+ */
+export function registerContainerToolMethods(
+  engine: ReferenceEngine,
+  service: VaultService,
+  config: ContainerToolsConfig,
+): void {
+  const grants = new DeviceGrants(config);
+  registerRepairMethods(engine, service);
+  registerVolumeToolMethods(engine, service);
+
+  const splitJoin = new SplitJoin(engine, service, grants);
+  engine.register('splitContainer', async (args, context) => {
+    await splitJoin.split(
+      {
+        sourceUri: args.string('sourceUri'),
+        destinationPath: args.optionalString('destinationPath'),
+        destinationTreeUri: args.optionalString('destinationTreeUri'),
+        chunkSize: intArg(args, 'chunkSizeBytes'),
+        opId: intArg(args, 'opId'),
+      },
+      context,
+    );
+    return null;
+  });
+  engine.register('joinContainer', async (args, context) => {
+    await splitJoin.join(
+      {
+        firstPartUri: args.string('firstPartUri'),
+        destinationPath: args.optionalString('destinationPath'),
+        destinationTreeUri: args.optionalString('destinationTreeUri'),
+        opId: intArg(args, 'opId'),
+      },
+      context,
+    );
+    return null;
+  });
+  engine.registerCancelMethod('cancelSplitJoin', relocationOperationKind);
+
+  const singleFile = async (
+    args: EngineArgs,
+    context: EngineCallContext,
+    outputName: (sourceName: string) => string,
+    run: typeof decryptFile,
+  ) => {
+    const source = await grants.absolute(args.string('sourceUri'));
+    if (!statSync(source).isFile()) throw new EngineError(EngineErrorCode.invalidArgument, 'Only files can be encrypted');
+    const credentials = credentialsFrom(args, service.policy, { password: 'passphrase', keyfiles: 'keyfilePaths' });
+    if (!hasSecret(credentials)) throw passwordRequired();
+    const folder = destinationFolder(
+      args.optionalString('destinationPath'),
+      args.optionalString('destinationTreeUri'),
+      path.dirname(source),
+    );
+    const target = await freeOutputIn(grants, folder, outputName(path.basename(source)));
+    await engine.ops.run(relocationOperationKind, intArg(args, 'opId'), context, (op) =>
+      run(source, target, credentials, op),
+    );
+    return source;
+  };
+  engine.register('encryptSingleFile', async (args, context) => {
+    const source = await singleFile(
+      args,
+      context,
+      (name) => `${name}${singleFileExtension}`,
+      (from, to, credentials, op) => encryptFile(from, to, credentials, service.kdfProfile, op),
+    );
+    if (!boolArg(args, 'deleteOriginalAfter')) return true;
+    // The encrypted copy is complete; a source that cannot be removed is reported as not done.
+    return rm(source).then(
+      () => true,
+      () => false,
+    );
+  });
+  engine.register('decryptSingleFile', async (args, context) => {
+    await singleFile(args, context, decryptedName, decryptFile);
+    return null;
+  });
+}

@@ -1,0 +1,259 @@
+import path from 'node:path';
+import type { EngineArgs } from '../engine_args';
+import type { EngineCallContext } from '../engine_context';
+import { EngineError, EngineErrorCode } from '../engine_errors';
+import type { ReferenceEngine } from '../reference_engine';
+import { credentialsFrom } from '../vault/method_args';
+import { bytesArg, intArg, optionalIntArg } from '../vault/vault_args';
+import { openContainerStore } from '../vault/vault_container';
+import type { VaultFs } from '../vault/vault_fs';
+import type { VaultService } from '../vault/vault_service';
+import { hasStoreSignature, VaultStore } from '../vault/vault_store';
+import {
+  assertStore,
+  hasSecret,
+  locateContainer,
+  passwordIncorrect,
+  passwordRequired,
+  repairLog,
+  unlockSlot,
+  unsupportedFormat,
+  wipeSlot,
+  withLockedStore,
+  withReadableStore,
+} from './container_access';
+import { decodeHeaderRegion, encodeHeaderRegion, headerRegionPayload } from './header_region';
+import { checkVolumeFiles, keySlotsIntact, storePagesIntact } from './volume_check';
+
+/** Diagnosis codes as the repair tool reads them. */
+const healthy = 0;
+const headerDamaged = 1;
+const needsCheck = 2;
+
+const criticalSeverity = 2;
+
+const restoreKeys = { password: 'password', pim: 'pim', keyfiles: 'keyfilePaths' } as const;
+
+/**
+ * The repair tool on this engine's containers: diagnosis, the check of an open volume, folder
+ * vault checks, and the export and restore of the key-slot header. Log lines go out as
+ * "onRepairLog" under the caller's operation id.
+ */
+export function registerRepairMethods(engine: ReferenceEngine, service: VaultService): void {
+  engine.register('diagnoseUnmountedContainerFile', (args, context) =>
+    diagnoseContainerFile(service, args.string('uri'), logOf(args, context)),
+  );
+  engine.register('diagnoseMountedVolumeFilesystem', (args, context) => {
+    const log = logOf(args, context);
+    const session = openSession(service, intArg(args, 'volId'));
+    const check = checkVolumeFiles(session.fs, log);
+    const intact = storePagesIntact(session.storeFile);
+    return { diagnosisCode: check.damaged.length === 0 && intact ? healthy : needsCheck };
+  });
+  engine.register('runMountedVolumeFilesystemCheck', (args, context) => {
+    const log = logOf(args, context);
+    const session = openSession(service, intArg(args, 'volId'));
+    log(`Checking ${session.displayName}`);
+    const check = checkVolumeFiles(session.fs, log);
+    if (!storePagesIntact(session.storeFile)) log('The container file has damaged pages');
+    // Nothing here can be mended in place: damaged chunks cannot be recomputed, and every write
+    // was atomic, so there is no half-done change to roll back.
+    return check.damaged.length === 0 && storePagesIntact(session.storeFile);
+  });
+  engine.register('restoreBackupHeaderUnmounted', (args, context) =>
+    restoreFromEmbeddedBackup(service, args, logOf(args, context)),
+  );
+  engine.register('checkFolderVault', (args, context) => checkFolderVault(service, args, context, false));
+  engine.register('repairFolderVault', (args, context) => checkFolderVault(service, args, context, true));
+  engine.register('exportContainerHeader', (args, context) =>
+    exportHeader(service, args.string('uri'), logOf(args, context)),
+  );
+  engine.register('restoreContainerHeaderRegion', (args, context) =>
+    restoreHeader(service, args, logOf(args, context)),
+  );
+  // Folder vaults of this engine keep their key slots inside their store, which the header
+  // export covers; there is no separate configuration file to back up or put back.
+  engine.register('resolveFolderVaultConfigFile', () => null);
+  engine.register('restoreFolderVaultConfig', () => {
+    throw unsupportedFormat('Folder vaults of this engine have no separate configuration file');
+  });
+  engine.register('pickFolderVaultForRepair', () => {
+    throw new EngineError(EngineErrorCode.noPicker, 'No picker is available on this host');
+  });
+}
+
+function logOf(args: EngineArgs, context: EngineCallContext) {
+  return repairLog(context, intArg(args, 'opId', 0));
+}
+
+function openSession(service: VaultService, volId: number) {
+  const session = service.sessions.byVolId(volId);
+  if (!session) throw new EngineError(EngineErrorCode.notMounted, 'No volume with that id is open');
+  return session;
+}
+
+async function diagnoseContainerFile(service: VaultService, uri: string, log: (line: string) => void) {
+  const location = locateContainer(service, uri);
+  assertStore(location, () => unsupportedFormat());
+  log(`Reading the header of ${path.basename(location.uri)}`);
+  let store: VaultStore;
+  try {
+    store = VaultStore.open(location.storeFile, { readOnly: true });
+  } catch {
+    log('The clear header of the container cannot be read');
+    return { diagnosisCode: headerDamaged, format: null };
+  }
+  try {
+    const format = store.header.kind;
+    if (!keySlotsIntact(store.keySlots())) {
+      log('The key slots are damaged');
+      return { diagnosisCode: headerDamaged, format };
+    }
+    if (!storePagesIntact(location.storeFile)) {
+      log('The container file has damaged pages');
+      return { diagnosisCode: needsCheck, format };
+    }
+    log('The header and the key slots are intact');
+    return { diagnosisCode: healthy, format };
+  } finally {
+    store.close();
+  }
+}
+
+/** The format keeps one header only: an intact one needs nothing, a damaged one needs a backup file. */
+async function restoreFromEmbeddedBackup(service: VaultService, args: EngineArgs, log: (line: string) => void) {
+  const location = locateContainer(service, args.string('uri'));
+  assertStore(location, () => unsupportedFormat());
+  const credentials = credentialsFrom(args, service.policy, { password: 'password', pim: 'pim' });
+  return withLockedStore(service, location, async (store) => {
+    if (!keySlotsIntact(store.keySlots())) {
+      throw unsupportedFormat(
+        'This container format keeps no second copy of its header; restore it from a header backup file',
+      );
+    }
+    if (!hasSecret(credentials)) throw passwordRequired();
+    const unlocked = await unlockSlot(store, credentials);
+    if (!unlocked) throw passwordIncorrect();
+    wipeSlot(unlocked.opened);
+    log('The header opens with this password; nothing was changed');
+    throw new EngineError(EngineErrorCode.nothingToRepair, 'The header is intact');
+  });
+}
+
+async function exportHeader(service: VaultService, uri: string, log: (line: string) => void) {
+  const location = locateContainer(service, uri);
+  assertStore(
+    location,
+    () => new EngineError(EngineErrorCode.unrecognizedFile, 'This is not a container of this engine'),
+  );
+  log(`Reading the header of ${path.basename(location.uri)}`);
+  const unreadable = () =>
+    new EngineError(EngineErrorCode.headerUnreadable, "The container's key slots cannot be read");
+  try {
+    return await withReadableStore(service, location, (store) => {
+      const slots = store.keySlots();
+      if (!keySlotsIntact(slots)) throw unreadable();
+      log(`Exported ${slots.length} key slots`);
+      return { bytes: encodeHeaderRegion(store.header, slots), format: store.header.kind };
+    });
+  } catch (error) {
+    if (error instanceof EngineError && error.code === EngineErrorCode.invalidVault) throw unreadable();
+    throw error;
+  }
+}
+
+async function restoreHeader(service: VaultService, args: EngineArgs, log: (line: string) => void) {
+  const location = locateContainer(service, args.string('uri'));
+  assertStore(location, () => unsupportedFormat());
+  const region = decodeHeaderRegion(headerRegionPayload(bytesArg(args, 'bytes')));
+  const format = args.optionalString('format');
+  const credentials = credentialsFrom(args, service.policy, restoreKeys);
+  return withLockedStore(service, location, async (store) => {
+    if (!region.vaultId.equals(store.header.vaultId) || region.kind !== store.header.kind) {
+      throw new EngineError(EngineErrorCode.backupInvalid, 'This backup was taken from another container.');
+    }
+    if (format !== null && format !== region.kind) {
+      throw new EngineError(EngineErrorCode.backupInvalid, `This backup holds a ${region.kind} header.`);
+    }
+    if (!hasSecret(credentials)) throw passwordRequired();
+    // The backup's slots must open with these credentials, and the key they guard must open this
+    // container's own volume record: only then is the backup genuine for it.
+    const unlocked = await unlockSlot(store, credentials, region.slots).catch((error: unknown) => {
+      if (error instanceof EngineError && error.code === EngineErrorCode.invalidVault) {
+        throw new EngineError(EngineErrorCode.backupInvalid, "This backup does not fit the container's contents.");
+      }
+      throw error;
+    });
+    if (!unlocked) throw passwordIncorrect();
+    wipeSlot(unlocked.opened);
+    store.transaction(() => {
+      for (const slot of region.slots) store.putKeySlot(slot);
+    });
+    log(`Restored ${region.slots.length} key slots`);
+    return true;
+  });
+}
+
+async function checkFolderVault(
+  service: VaultService,
+  args: EngineArgs,
+  context: EngineCallContext,
+  repair: boolean,
+) {
+  const log = logOf(args, context);
+  const location = service.locations.locate(args.string('uri'), 'folder');
+  if (!hasStoreSignature(location.storeFile)) {
+    throw new EngineError(EngineErrorCode.invalidVault, 'The folder holds no vault of this engine');
+  }
+  const volId = optionalIntArg(args, 'volId');
+  const session =
+    (volId === null ? undefined : service.sessions.byVolId(volId)) ??
+    service.sessions.byStoreFile(location.storeFile);
+  const run = (fs: VaultFs, format: string, fixed: number) => {
+    log(`Checking ${path.basename(location.uri)}`);
+    const check = checkVolumeFiles(fs, log);
+    const issues = check.damaged.map((file) => ({
+      severity: criticalSeverity,
+      path: file.path,
+      message: file.message,
+    }));
+    if (!storePagesIntact(location.storeFile)) {
+      issues.push({ severity: criticalSeverity, path: '', message: 'The vault store has damaged pages' });
+    }
+    return repair
+      ? { format, fixedCount: fixed, recoveredCount: 0, removedCount: 0, remainingIssues: issues }
+      : { format, filesScanned: check.filesScanned, issues, deepScanPerformed: true };
+  };
+  if (session && session.storeFile === location.storeFile) return run(session.fs, session.kind, 0);
+  const credentials = credentialsFrom(args, service.policy, { password: 'password' });
+  if (!hasSecret(credentials)) throw passwordRequired();
+  return service.whileLocked(location.storeFile, async () => {
+    const before = repair ? countPending(location.storeFile) : 0;
+    const opened = await openContainerStore(location.storeFile, {
+      key: { credentials },
+      fs: { readOnly: !repair, storeFile: location.storeFile },
+    }).catch((error: unknown) => {
+      if (error instanceof EngineError && error.code === EngineErrorCode.authFail) throw passwordIncorrect();
+      throw error;
+    });
+    if (!opened) throw passwordIncorrect();
+    try {
+      const fixed = repair ? before - opened.store.rows('pending').length : 0;
+      if (fixed > 0) log(`Removed ${fixed} interrupted write${fixed === 1 ? '' : 's'}`);
+      return run(opened.fs, opened.store.header.kind, fixed);
+    } finally {
+      opened.slotKey.fill(0);
+      opened.fs.close();
+      opened.store.close();
+    }
+  });
+}
+
+function countPending(storeFile: string): number {
+  const store = VaultStore.open(storeFile, { readOnly: true });
+  try {
+    return store.rows('pending').length;
+  } finally {
+    store.close();
+  }
+}

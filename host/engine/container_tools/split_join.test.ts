@@ -1,0 +1,107 @@
+import { randomBytes } from 'node:crypto';
+import { existsSync, mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { createBox, fillBox, readBoxFile, toolsEngine, unlockBox } from './tools_test_support';
+
+describe('splitting and joining containers', () => {
+  it('splits a container into parts and joins them back byte for byte', async () => {
+    const { call, parts, storage, callbacks } = toolsEngine();
+    const box = await createBox(call, path.join(storage, 'Box.hc'));
+    const contents = randomBytes(300_000);
+    await fillBox(parts, call, box, 'notes.bin', contents);
+    const original = readFileSync(box);
+    const partsDir = path.join(storage, 'parts');
+    mkdirSync(partsDir);
+
+    await call('splitContainer', {
+      sourceUri: box,
+      destinationPath: partsDir,
+      destinationTreeUri: null,
+      chunkSizeBytes: 100_000,
+      opId: 1,
+    });
+    const names = readdirSync(partsDir).sort();
+    expect(names[0]).toBe('Box.hc.001');
+    expect(names).toHaveLength(Math.ceil(original.length / 100_000));
+    expect(names.slice(0, -1).every((name) => statSync(path.join(partsDir, name)).size === 100_000)).toBe(true);
+
+    const outDir = path.join(storage, 'joined');
+    mkdirSync(outDir);
+    await call('joinContainer', {
+      firstPartUri: path.join(partsDir, 'Box.hc.001'),
+      destinationPath: outDir,
+      destinationTreeUri: null,
+      opId: 2,
+    });
+    const joined = path.join(outDir, 'Box.hc');
+    expect(readFileSync(joined).equals(original)).toBe(true);
+    const volId = await unlockBox(call, joined);
+    expect(readBoxFile(parts, volId, 'notes.bin')?.equals(contents)).toBe(true);
+
+    const last = callbacks.filter((c) => c.method === 'onSplitJoinProgress').at(-1)?.args;
+    expect(last).toEqual({ opId: 2, bytesDone: original.length, bytesTotal: original.length });
+  });
+
+  it('joins into a free name beside the first part when no folder is given', async () => {
+    const { call, storage } = toolsEngine();
+    writeFileSync(path.join(storage, 'v.img.001'), 'abc');
+    writeFileSync(path.join(storage, 'v.img.002'), 'de');
+    writeFileSync(path.join(storage, 'v.img'), 'taken');
+    await call('joinContainer', { firstPartUri: path.join(storage, 'v.img.001'), opId: 1 });
+    expect(readFileSync(path.join(storage, 'v (2).img'), 'utf8')).toBe('abcde');
+    expect(readFileSync(path.join(storage, 'v.img'), 'utf8')).toBe('taken');
+  });
+
+  it.each([
+    ['an open container', 'VAULT_UNLOCKED'],
+    ['a folder', 'SPLIT_UNSUPPORTED'],
+    ['a path outside the engine folders', 'INVALID_ARGUMENT'],
+    ['a document tree destination', 'UNSUPPORTED_SOURCE'],
+  ])('refuses to split %s (%s)', async (what, code) => {
+    const { call, storage, root, failure } = toolsEngine();
+    const box = await createBox(call, path.join(storage, 'Box.hc'));
+    const args = { sourceUri: box, destinationPath: storage, chunkSizeBytes: 4096, opId: 1 };
+    if (what === 'an open container') await unlockBox(call, box);
+    if (what === 'a folder') args.sourceUri = storage;
+    if (what === 'a path outside the engine folders') {
+      args.sourceUri = path.join(root, 'elsewhere.bin');
+      writeFileSync(args.sourceUri, 'x');
+    }
+    const sent = what === 'a document tree destination'
+      ? { ...args, destinationPath: null, destinationTreeUri: 'content://tree/x' }
+      : args;
+    expect((await failure('splitContainer', sent)).code).toBe(code);
+    expect(readdirSync(storage).filter((name) => name.includes('.001'))).toEqual([]);
+  });
+
+  it('refuses parts whose sizes do not belong to one split', async () => {
+    const { storage, failure } = toolsEngine();
+    writeFileSync(path.join(storage, 'v.img.001'), 'ab');
+    writeFileSync(path.join(storage, 'v.img.002'), 'cde');
+    const error = await failure('joinContainer', { firstPartUri: path.join(storage, 'v.img.001'), opId: 1 });
+    expect(error.code).toBe('INVALID_ARGUMENT');
+    expect(existsSync(path.join(storage, 'v.img'))).toBe(false);
+  });
+
+  it('stops a split at a cancel with "CANCELLED" and leaves no part behind', async () => {
+    let cancel: (() => void) | undefined;
+    const { call, storage, failure } = toolsEngine((message) => {
+      if (message.method === 'onSplitJoinProgress') cancel?.();
+      return null;
+    });
+    cancel = () => void call('cancelSplitJoin', { opId: 7 });
+    const source = path.join(storage, 'big.bin');
+    writeFileSync(source, randomBytes(40 * 1024 * 1024));
+    const outDir = path.join(storage, 'out');
+    mkdirSync(outDir);
+    const error = await failure('splitContainer', {
+      sourceUri: source,
+      destinationPath: outDir,
+      chunkSizeBytes: 1024 * 1024,
+      opId: 7,
+    });
+    expect(error.code).toBe('CANCELLED');
+    expect(readdirSync(outDir)).toEqual([]);
+  });
+});

@@ -1,0 +1,91 @@
+import { mkdirSync } from 'node:fs';
+import path from 'node:path';
+import { afterEach, expect } from 'vitest';
+import { PlatformException } from '../../../src/platform/platform_exception';
+import { createReferenceEngine, type ReferenceEngineParts } from '../create_reference_engine';
+import { linkApp } from '../test_link';
+import { tempDirPerTest } from '../vault/vault_test_support';
+
+const tempDir = tempDirPerTest();
+const running: ReferenceEngineParts[] = [];
+afterEach(async () => {
+  for (const parts of running.splice(0)) await parts.close();
+});
+
+export type EngineCall = (method: string, args?: unknown) => Promise<unknown>;
+
+/** A reference engine on a temporary data folder and device storage, with an app linked to it. */
+export function toolsEngine(onCallback?: Parameters<typeof linkApp>[1]) {
+  const root = tempDir();
+  const dataDir = path.join(root, 'data');
+  const storage = path.join(root, 'storage');
+  mkdirSync(dataDir);
+  mkdirSync(storage);
+  const parts = createReferenceEngine({ dataDir, storageRoot: storage, kdfProfile: 'fast' });
+  running.push(parts);
+  const link = linkApp((peer) => parts.engine.attach(peer), onCallback);
+  const failure = (method: string, args?: unknown) =>
+    link.call(method, args).then(
+      () => expect.fail(`${method} should have failed`),
+      (error: unknown) => {
+        expect(error).toBeInstanceOf(PlatformException);
+        return error as PlatformException;
+      },
+    );
+  return { ...link, parts, root, dataDir, storage, failure };
+}
+
+/** Creates a container file of this engine ("veracrypt" kind unless `containerFormat` says otherwise). */
+export async function createBox(
+  call: EngineCall,
+  file: string,
+  extra: Record<string, unknown> = {},
+): Promise<string> {
+  const reply = (await call('createContainer', {
+    displayName: file,
+    sizeBytes: 8 * 1024 * 1024,
+    password: 'secret',
+    pim: 0,
+    fileSystem: 'exFAT',
+    containerFormat: 0,
+    cipherId: 0,
+    hashId: 255,
+    keyfilePaths: [],
+    createHiddenVolume: false,
+    ...extra,
+  })) as { uri: string };
+  return reply.uri;
+}
+
+export async function unlockBox(call: EngineCall, file: string, password = 'secret'): Promise<number> {
+  const reply = (await call('unlockContainer', {
+    filePath: file,
+    password,
+    pim: 0,
+    keyfilePaths: [],
+    readOnly: false,
+  })) as { volId: number };
+  return reply.volId;
+}
+
+/** Writes `data` as `name` into the open volume, then locks it. */
+export async function fillBox(
+  parts: ReferenceEngineParts,
+  call: EngineCall,
+  file: string,
+  name: string,
+  data: Uint8Array,
+): Promise<void> {
+  const volId = await unlockBox(call, file);
+  const fs = parts.vaults.sessions.byVolId(volId)?.fs;
+  if (!fs) throw new Error('The box did not open');
+  fs.writeChunk(name, 0, data);
+  fs.finishWrite(name);
+  await call('lockContainer', { filePath: file, force: false });
+}
+
+/** Reads a whole file of an open volume. */
+export function readBoxFile(parts: ReferenceEngineParts, volId: number, name: string): Buffer | null {
+  const fs = parts.vaults.sessions.byVolId(volId)?.fs;
+  return fs?.read(name, 0, fs.fileSize(name)) ?? null;
+}

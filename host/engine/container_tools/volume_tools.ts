@@ -1,0 +1,302 @@
+import { statSync } from 'node:fs';
+import path from 'node:path';
+import type { EngineArgs } from '../engine_args';
+import { EngineError, EngineErrorCode } from '../engine_errors';
+import type { ReferenceEngine } from '../reference_engine';
+import { credentialsFrom } from '../vault/method_args';
+import { intArg } from '../vault/vault_args';
+import { prepareVolume, writeVolume } from '../vault/vault_container';
+import { passwordMaterial, type VaultCredentials } from '../vault/vault_credentials';
+import { deriveVolumeKeys } from '../vault/vault_crypto';
+import { diskFreeBytes } from '../vault/vault_files';
+import type { VaultKind } from '../vault/vault_format';
+import { VaultFs } from '../vault/vault_fs';
+import { kdfSpecForHashId } from '../vault/vault_kdf';
+import { sealVolume } from '../vault/vault_rows';
+import type { VaultService } from '../vault/vault_service';
+import { hasStoreSignature, VaultStore } from '../vault/vault_store';
+import { hasSecret, locateContainer, type UnlockedSlot, unlockSlot, wipeSlot } from './container_access';
+
+/** Outcomes of the expand-and-grow tools (0 is success). */
+const Outcome = {
+  ok: 0,
+  passwordIncorrect: 1,
+  notExpandable: 2,
+  notLarger: 3,
+  keyfileError: 5,
+  notLuks: 6,
+  invalidHeader: 7,
+  containerInUse: 8,
+  notBitLocker: 9,
+} as const;
+
+/** Outcomes of the hidden-volume tools (0 is success). */
+const HiddenOutcome = {
+  ok: 0,
+  passwordIncorrect: 1,
+  noSpace: 3,
+  keyfileError: 5,
+  invalidVolume: 6,
+} as const;
+
+/** The allocation unit offered for hidden volumes; this format has no clusters of its own. */
+const hiddenVolumeUnit = 4096;
+
+/** The file-system status "the file system already fills the volume": a volume's size is its capacity. */
+const alreadyFills = 1;
+const grown = 0;
+
+type ToolKind = 'veracrypt' | 'luks' | 'bitlocker';
+
+/** A failed check: the outcome the tool answers. */
+class ToolOutcome extends Error {
+  constructor(readonly outcome: number) {
+    super(`outcome ${outcome}`);
+  }
+}
+
+const fail = (outcome: number): never => {
+  throw new ToolOutcome(outcome);
+};
+
+async function outcomeOf(work: () => Promise<Record<string, unknown>>): Promise<Record<string, unknown>> {
+  try {
+    return await work();
+  } catch (error) {
+    if (error instanceof ToolOutcome) return { outcome: error.outcome };
+    throw error;
+  }
+}
+
+/** File-system kinds reported to the hidden-volume tool. */
+export function fileSystemKind(fileSystem: string): number {
+  const name = fileSystem.toLowerCase();
+  if (name === 'fat' || name === 'fat32' || name === 'vfat') return 1;
+  if (name === 'exfat') return 2;
+  if (name === 'ntfs') return 3;
+  return 0;
+}
+
+function kindFits(tool: ToolKind, kind: VaultKind): boolean {
+  return tool === 'luks' ? kind === 'luks1' || kind === 'luks2' : kind === 'veracrypt' || kind === 'composite';
+}
+
+/** The answer for a file of another tool's format, or of another kind of this engine. */
+function foreignOutcome(tool: ToolKind): number {
+  return tool === 'luks' ? Outcome.invalidHeader : Outcome.notExpandable;
+}
+
+/**
+ * Opens the outer volume's slot of a locked container of the tool's kind, failing with the
+ * tool's outcomes; `work` runs while nothing else can open the container.
+ */
+async function withOuterSlot<T>(
+  service: VaultService,
+  uri: string,
+  tool: ToolKind,
+  credentials: VaultCredentials,
+  outcomes: { readonly foreign: number; readonly inUse: () => never; readonly keyfile: number },
+  work: (store: VaultStore, unlocked: UnlockedSlot, storeFile: string) => Promise<T> | T,
+): Promise<T> {
+  const location = locateContainer(service, uri);
+  statSync(location.storeFile);
+  if (!hasStoreSignature(location.storeFile)) fail(outcomes.foreign);
+  if (service.isInUse(location.storeFile)) outcomes.inUse();
+  try {
+    (await passwordMaterial(credentials)).fill(0);
+  } catch {
+    fail(outcomes.keyfile);
+  }
+  return service.whileLocked(location.storeFile, async () => {
+    const store = VaultStore.open(location.storeFile);
+    try {
+      if (!kindFits(tool, store.header.kind)) fail(tool === 'luks' ? Outcome.notLuks : outcomes.foreign);
+      const unlocked = await unlockSlot(store, credentials);
+      if (!unlocked) return fail(Outcome.passwordIncorrect);
+      try {
+        return await work(store, unlocked, location.storeFile);
+      } finally {
+        wipeSlot(unlocked.opened);
+      }
+    } finally {
+      store.close();
+    }
+  });
+}
+
+const toolCredentialKeys = { password: 'password', pim: 'pim', keyfiles: 'keyfilePaths' } as const;
+
+function toolCredentials(service: VaultService, args: EngineArgs, tool: ToolKind): VaultCredentials {
+  if (tool === 'bitlocker') return credentialsFrom(args, service.policy, { password: 'password' });
+  if (tool === 'luks') return credentialsFrom(args, service.policy, { password: 'password', keyfiles: 'keyfilePaths' });
+  return credentialsFrom(args, service.policy, toolCredentialKeys);
+}
+
+const expandOutcomes = {
+  inUse: () => fail(Outcome.containerInUse),
+  keyfile: Outcome.keyfileError,
+};
+
+/**
+ * Expansion raises the outer volume's capacity in its sealed record; the store grows as files
+ * are written, so there is no free space to initialise and no file system to grow beyond it.
+ */
+function expand(service: VaultService, args: EngineArgs, tool: ToolKind) {
+  return outcomeOf(async () => {
+    if (tool === 'bitlocker') fail(Outcome.notBitLocker);
+    const newSize = intArg(args, 'newSizeBytes');
+    const grow = args.raw('growFileSystem') === true;
+    const credentials = toolCredentials(service, args, tool);
+    return withOuterSlot(
+      service,
+      args.string('uri'),
+      tool,
+      credentials,
+      { ...expandOutcomes, foreign: foreignOutcome(tool) },
+      (store, { opened, record }) => {
+        if (opened.slot !== 0 || record.capacity <= 0) fail(Outcome.notExpandable);
+        if (newSize <= record.capacity) fail(Outcome.notLarger);
+        const keys = deriveVolumeKeys(opened.secret.masterKey, store.header.vaultId);
+        const volumeId = opened.secret.volumeId;
+        store.transaction(() =>
+          store.putRow('volumes', volumeId, sealVolume(keys.rowKey, volumeId, { ...record, capacity: newSize })),
+        );
+        keys.rowKey.fill(0);
+        return {
+          outcome: Outcome.ok,
+          ...(grow ? { fsStatus: grown } : {}),
+          fsKind: fileSystemKind(record.fileSystem),
+        };
+      },
+    );
+  });
+}
+
+function growFileSystem(service: VaultService, args: EngineArgs, tool: ToolKind) {
+  return outcomeOf(async () => {
+    if (tool === 'bitlocker') fail(Outcome.notBitLocker);
+    return withOuterSlot(
+      service,
+      args.string('uri'),
+      tool,
+      toolCredentials(service, args, tool),
+      { ...expandOutcomes, foreign: foreignOutcome(tool) },
+      (_store, { record }) => ({
+        outcome: Outcome.ok,
+        fsStatus: alreadyFills,
+        fsKind: fileSystemKind(record.fileSystem),
+      }),
+    );
+  });
+}
+
+const hiddenOutcomes = {
+  foreign: HiddenOutcome.invalidVolume,
+  inUse: (): never => {
+    throw new EngineError(EngineErrorCode.vaultUnlocked, 'Close the unlocked volume first');
+  },
+  keyfile: HiddenOutcome.keyfileError,
+};
+
+/** Bytes of the outer volume that a hidden volume may promise itself: what its files leave free. */
+function hiddenRoom(store: VaultStore, { opened, record }: UnlockedSlot, storeFile: string): number {
+  if (opened.slot !== 0 || record.capacity <= 0) fail(HiddenOutcome.invalidVolume);
+  const keys = deriveVolumeKeys(opened.secret.masterKey, store.header.vaultId);
+  const fs = VaultFs.load(store, keys, opened.secret.volumeId, record, { readOnly: true, storeFile });
+  try {
+    const free = Math.max(0, record.capacity - fs.folderSize(''));
+    return Math.floor(free / hiddenVolumeUnit) * hiddenVolumeUnit;
+  } finally {
+    fs.close();
+  }
+}
+
+function sameCredentials(a: VaultCredentials, b: VaultCredentials): boolean {
+  return (
+    a.password === b.password && a.pim === b.pim && a.keyfilePaths.join('\u0000') === b.keyfilePaths.join('\u0000')
+  );
+}
+
+/** Container size, expansion, file-system growth and hidden volumes on this engine's containers. */
+export function registerVolumeToolMethods(engine: ReferenceEngine, service: VaultService): void {
+  engine.register('getContainerSizeInfo', (args) => {
+    const location = locateContainer(service, args.string('uri'));
+    const fileBytes = statSync(location.storeFile).size;
+    const capacity = service.sessions.byStoreFile(location.storeFile)?.fs.volume.capacity ?? 0;
+    return {
+      sizeBytes: capacity > 0 ? capacity : fileBytes,
+      freeBytes: diskFreeBytes(path.dirname(location.storeFile)),
+    };
+  });
+  const tools: [string, string, ToolKind][] = [
+    ['expandVeraCryptContainer', 'growVeraCryptFileSystem', 'veracrypt'],
+    ['expandLuksContainer', 'growLuksFileSystem', 'luks'],
+    ['expandBitLockerContainer', 'growBitLockerFileSystem', 'bitlocker'],
+  ];
+  for (const [expandMethod, growMethod, tool] of tools) {
+    engine.register(expandMethod, (args) => expand(service, args, tool));
+    engine.register(growMethod, (args) => growFileSystem(service, args, tool));
+  }
+  engine.register('analyzeHiddenVolumeHost', (args) =>
+    outcomeOf(() =>
+      withOuterSlot(
+        service,
+        args.string('uri'),
+        'veracrypt',
+        toolCredentials(service, args, 'veracrypt'),
+        hiddenOutcomes,
+        (store, unlocked, storeFile) => ({
+          outcome: HiddenOutcome.ok,
+          fsKind: fileSystemKind(unlocked.record.fileSystem),
+          clusterSize: hiddenVolumeUnit,
+          maxHiddenBytes: hiddenRoom(store, unlocked, storeFile),
+        }),
+      ),
+    ),
+  );
+  engine.register('createHiddenVolumeInExisting', (args) => {
+    const outer = credentialsFrom(args, service.policy, {
+      password: 'outerPassword',
+      pim: 'outerPim',
+      keyfiles: 'outerKeyfilePaths',
+    });
+    const hidden = credentialsFrom(args, service.policy, {
+      password: 'hiddenPassword',
+      pim: 'hiddenPim',
+      keyfiles: 'hiddenKeyfilePaths',
+    });
+    const size = intArg(args, 'hiddenSizeBytes');
+    return outcomeOf(async () => {
+      if (!hasSecret(hidden) || sameCredentials(outer, hidden)) fail(HiddenOutcome.invalidVolume);
+      try {
+        (await passwordMaterial(hidden)).fill(0);
+      } catch {
+        fail(HiddenOutcome.keyfileError);
+      }
+      return withOuterSlot(service, args.string('uri'), 'veracrypt', outer, hiddenOutcomes, async (store, unlocked, storeFile) => {
+        if (size <= 0 || size > hiddenRoom(store, unlocked, storeFile)) fail(HiddenOutcome.noSpace);
+        const hashId = intArg(args, 'hiddenHashId', 255);
+        const volume = await prepareVolume(
+          {
+            credentials: hidden,
+            hashId,
+            cipherId: intArg(args, 'hiddenCipherId', 0),
+            fileSystem: args.optionalString('hiddenFileSystem') ?? unlocked.record.fileSystem,
+            capacity: size,
+          },
+          kdfSpecForHashId(hashId, service.kdfProfile),
+          new Uint8Array(),
+          true,
+        );
+        try {
+          // The new slot, record and root take the place of slot 1; whatever slot 1 held before
+          // (random bytes, or an older hidden volume) no longer opens.
+          store.transaction(() => writeVolume(store, store.header.vaultId, 1, volume));
+        } finally {
+          volume.secret.masterKey.fill(0);
+        }
+        return { outcome: HiddenOutcome.ok };
+      });
+    });
+  });
+}

@@ -1,0 +1,99 @@
+import type { EngineArgs } from '../engine_args';
+import { invalidArgument } from '../engine_errors';
+import type { ReferenceEngine } from '../reference_engine';
+import { bytesArg, intArg } from '../vault/vault_args';
+import {
+  aesCbcDecrypt,
+  aesGcmDecrypt,
+  aesGcmEncrypt,
+  argon2idDerive,
+  hashNamed,
+  hmac,
+  hmacHashes,
+  pbkdf2Derive,
+  pbkdf2Hashes,
+  scryptDerive,
+} from './primitives';
+
+/** The app lock's password verifier: PBKDF2-HMAC-SHA-512, this many bytes, at the iterations asked for. */
+export const passwordHashBytes = 64;
+const minPasswordSaltBytes = 8;
+
+function saltArg(args: EngineArgs): Uint8Array {
+  const salt = bytesArg(args, 'salt');
+  if (salt.length < minPasswordSaltBytes)
+    throw invalidArgument(`"salt" must be at least ${minPasswordSaltBytes} bytes`);
+  return salt;
+}
+
+function optionalBytes(args: EngineArgs, key: string): Uint8Array | null {
+  return args.has(key) ? bytesArg(args, key) : null;
+}
+
+/** Ciphers, HMAC, key derivations and the two password hashes. */
+export function registerCryptoPrimitiveMethods(engine: ReferenceEngine): void {
+  engine.register('aesGcmEncrypt', (args) =>
+    aesGcmEncrypt(bytesArg(args, 'key'), bytesArg(args, 'iv'), bytesArg(args, 'plaintext')),
+  );
+  engine.register('aesGcmDecrypt', (args) =>
+    aesGcmDecrypt(
+      bytesArg(args, 'key'),
+      bytesArg(args, 'iv'),
+      bytesArg(args, 'ciphertextAndTag'),
+      optionalBytes(args, 'aad'),
+    ),
+  );
+  engine.register('aesCbcDecrypt', (args) =>
+    aesCbcDecrypt(bytesArg(args, 'key'), bytesArg(args, 'iv'), bytesArg(args, 'ciphertext')),
+  );
+  engine.register('hmac', (args) =>
+    hmac(hashNamed(hmacHashes, args.string('hash')), bytesArg(args, 'key'), bytesArg(args, 'data')),
+  );
+  engine.register('pbkdf2', (args) =>
+    pbkdf2Derive({
+      password: bytesArg(args, 'password'),
+      salt: bytesArg(args, 'salt'),
+      iterations: intArg(args, 'iterations'),
+      outputLen: intArg(args, 'outputLen'),
+      hash: hashNamed(pbkdf2Hashes, args.string('hash')),
+    }),
+  );
+  engine.register('scrypt', (args) =>
+    scryptDerive({
+      password: bytesArg(args, 'password'),
+      salt: bytesArg(args, 'salt'),
+      n: intArg(args, 'n'),
+      r: intArg(args, 'r'),
+      p: intArg(args, 'p'),
+      dkLen: intArg(args, 'dkLen'),
+    }),
+  );
+  engine.register('argon2id', (args) =>
+    argon2idDerive({
+      password: bytesArg(args, 'password'),
+      salt: bytesArg(args, 'salt'),
+      memoryKiB: intArg(args, 'memoryKiB'),
+      iterations: intArg(args, 'iterations'),
+      parallelism: intArg(args, 'parallelism', 1),
+      outputLen: intArg(args, 'outputLen'),
+    }),
+  );
+  engine.register('hashPassword', (args) =>
+    pbkdf2Derive({
+      password: args.string('password'),
+      salt: saltArg(args),
+      iterations: intArg(args, 'iterations'),
+      outputLen: passwordHashBytes,
+      hash: 'sha512',
+    }),
+  );
+  engine.register('hashPasswordSha256', (args) =>
+    pbkdf2Derive({
+      password: args.string('password'),
+      salt: saltArg(args),
+      iterations: intArg(args, 'iterations'),
+      outputLen: intArg(args, 'outputLen', 32),
+      hash: 'sha256',
+    }),
+  );
+}

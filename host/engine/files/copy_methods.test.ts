@@ -1,0 +1,244 @@
+import { existsSync, readdirSync, readFileSync, symlinkSync } from 'node:fs';
+import path from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { engineChannelName } from '../../../src/platform/channels';
+import { sameBytes } from '../vault/vault_test_support';
+import { type FileFixture, fileFixture, patternBytes } from './files_test_support';
+import { transferChunkBytes } from './transfers';
+
+const tenMiB = 10 * 1024 * 1024;
+
+function readVault(
+  fs: { read(p: string, o: number, l: number): Uint8Array | null; fileSize(p: string): number },
+  p: string,
+) {
+  return fs.read(p, 0, fs.fileSize(p));
+}
+
+/** A fixture whose app answers the first progress callback of `opId` with a cancel of that kind. */
+function cancellingFixture(cancelMethod: string, opId: number) {
+  let io: FileFixture | null = null;
+  let sent = false;
+  io = fileFixture({
+    onCallback: (call) => {
+      if (call.method === 'onCopyProgress' && !sent) {
+        sent = true;
+        void io?.app.invokeMethod(engineChannelName, cancelMethod, { opId });
+      }
+      return null;
+    },
+  });
+  return io;
+}
+
+describe('copying a device file into a vault ("writeBackFile")', () => {
+  it('copies every byte, reports them as copy progress and finishes the file', async () => {
+    const io = fileFixture();
+    const box = await io.openVault('Box.cvc', 32 * 1024 * 1024);
+    const data = patternBytes(tenMiB);
+    const source = io.writeDevice('in/big.bin', data);
+    expect(
+      await io.call('writeBackFile', { filePath: box.uri, fileName: 'big.bin', sourcePath: source, opId: 5 }),
+    ).toBe(true);
+    expect(sameBytes(readVault(box.fs, 'big.bin'), data)).toBe(true);
+    const progress = io.callbacksOf('onCopyProgress') as { opId: number; bytesDelta: number }[];
+    expect(progress.length).toBe(Math.ceil(tenMiB / transferChunkBytes));
+    expect(progress.every((event) => event.opId === 5)).toBe(true);
+    expect(progress.reduce((sum, event) => sum + event.bytesDelta, 0)).toBe(tenMiB);
+    expect(await io.call('finishWrite', { volId: box.volId, path: 'big.bin' })).toBe(true);
+  });
+
+  it('sends no progress for opId 0 and answers false for a missing source', async () => {
+    const io = fileFixture();
+    const box = await io.openVault();
+    const source = io.writeDevice('small.txt', 'small');
+    await io.call('writeBackFile', { filePath: box.uri, fileName: 'small.txt', sourcePath: source, opId: 0 });
+    expect(io.callbacksOf('onCopyProgress')).toEqual([]);
+    expect(
+      await io.call('writeBackFile', {
+        filePath: box.uri,
+        fileName: 'x',
+        sourcePath: path.join(io.storage, 'missing.txt'),
+        opId: 1,
+      }),
+    ).toBe(false);
+  });
+
+  it('stops on "cancelCopy" with CANCELLED and leaves the old file as it was', async () => {
+    const io = cancellingFixture('cancelCopy', 9);
+    const box = await io.openVault('Box.cvc', 32 * 1024 * 1024);
+    box.fs.writeChunk('big.bin', 0, new TextEncoder().encode('old'));
+    box.fs.finishWrite('big.bin');
+    const source = io.writeDevice('big.bin', patternBytes(tenMiB));
+    const error = await io.failure('writeBackFile', {
+      filePath: box.uri,
+      fileName: 'big.bin',
+      sourcePath: source,
+      opId: 9,
+    });
+    expect(error.code).toBe('CANCELLED');
+    expect(new TextDecoder().decode(readVault(box.fs, 'big.bin') ?? undefined)).toBe('old');
+    expect(box.fs.hasPendingWrite('big.bin')).toBe(false);
+  });
+
+  it('answers INSUFFICIENT_SPACE with the room there is and the room needed, before writing', async () => {
+    const io = fileFixture();
+    const box = await io.openVault('Small.cvc', 1024 * 1024);
+    const source = io.writeDevice('big.bin', patternBytes(2 * 1024 * 1024));
+    const error = await io.failure('writeBackFile', {
+      filePath: box.uri,
+      fileName: 'big.bin',
+      sourcePath: source,
+      opId: 3,
+    });
+    expect(error.code).toBe('INSUFFICIENT_SPACE');
+    expect(error.details).toEqual({ availableBytes: 1024 * 1024, neededBytes: 2 * 1024 * 1024 });
+    expect(box.fs.hasPendingWrite('big.bin')).toBe(false);
+    expect(io.callbacksOf('onCopyProgress')).toEqual([]);
+  });
+
+  it.each([
+    ['outside every root', (io: FileFixture) => io.writeDevice('secret.txt', 's', io.outside)],
+    ['in the engine data folder', (io: FileFixture) => io.writeDevice('secret_store.key', 'k', io.data)],
+    [
+      'behind a link leading out',
+      (io: FileFixture) => {
+        const target = io.writeDevice('secret.txt', 's', io.outside);
+        symlinkSync(target, path.join(io.storage, 'innocent.txt'));
+        return path.join(io.storage, 'innocent.txt');
+      },
+    ],
+    ['climbing out with ".."', (io: FileFixture) => `${io.storage}/../outside/secret.txt`],
+  ])('refuses a source %s with PATH_OUTSIDE_ROOT', async (_label, sourceOf) => {
+    const io = fileFixture();
+    const box = await io.openVault();
+    io.writeDevice('secret.txt', 's', io.outside);
+    const error = await io.failure('writeBackFile', {
+      filePath: box.uri,
+      fileName: 'stolen.txt',
+      sourcePath: sourceOf(io),
+      opId: 2,
+    });
+    expect(error.code).toBe('PATH_OUTSIDE_ROOT');
+    expect(box.fs.fileSize('stolen.txt')).toBe(-1);
+  });
+});
+
+describe('exporting a vault file to a device path ("decryptFile")', () => {
+  it('writes the whole file in one step and reports copy and export progress', async () => {
+    const io = fileFixture();
+    const box = await io.openVault('Box.cvc', 32 * 1024 * 1024);
+    const data = patternBytes(tenMiB);
+    box.fs.writeChunk('docs/report.pdf', 0, data);
+    box.fs.finishWrite('docs/report.pdf');
+    const destPath = path.join(io.storage, 'out', 'report.pdf');
+    expect(
+      await io.call('decryptFile', { filePath: box.uri, fileName: 'docs/report.pdf', destPath, opId: 4 }),
+    ).toBe(true);
+    expect(sameBytes(readFileSync(destPath), data)).toBe(true);
+    expect(readdirSync(path.dirname(destPath))).toEqual(['report.pdf']);
+    const copied = io.callbacksOf('onCopyProgress') as { bytesDelta: number }[];
+    expect(copied.reduce((sum, event) => sum + event.bytesDelta, 0)).toBe(tenMiB);
+    expect(io.callbacksOf('onExportProgress').at(-1)).toEqual({
+      opId: 4,
+      done: 1,
+      total: 1,
+      currentName: 'report.pdf',
+      transferredBytes: tenMiB,
+      totalBytes: tenMiB,
+    });
+    expect(io.callbacksOf('onExportItemFinished')).toEqual([
+      { opId: 4, sourceName: 'report.pdf', isDir: false, success: true },
+    ]);
+  });
+
+  it('stops on "cancelExport" and leaves the destination untouched, no temporary file behind', async () => {
+    const io = cancellingFixture('cancelExport', 6);
+    const box = await io.openVault('Box.cvc', 32 * 1024 * 1024);
+    box.fs.writeChunk('big.bin', 0, patternBytes(tenMiB));
+    box.fs.finishWrite('big.bin');
+    const destPath = io.writeDevice('out/big.bin', 'old');
+    const error = await io.failure('decryptFile', {
+      filePath: box.uri,
+      fileName: 'big.bin',
+      destPath,
+      opId: 6,
+    });
+    expect(error.code).toBe('CANCELLED');
+    expect(readFileSync(destPath, 'utf8')).toBe('old');
+    expect(readdirSync(path.dirname(destPath))).toEqual(['big.bin']);
+    expect(io.callbacksOf('onExportItemFinished')).toEqual([]);
+  });
+
+  it('checks the device disk first: INSUFFICIENT_SPACE from the space probe', async () => {
+    const io = fileFixture({ space: { totalBytes: 1000, freeBytes: 10 } });
+    const box = await io.openVault();
+    box.fs.writeChunk('a.bin', 0, new Uint8Array(500));
+    box.fs.finishWrite('a.bin');
+    const destPath = path.join(io.storage, 'new', 'a.bin');
+    const error = await io.failure('decryptFile', {
+      filePath: box.uri,
+      fileName: 'a.bin',
+      destPath,
+      opId: 8,
+    });
+    expect(error.code).toBe('INSUFFICIENT_SPACE');
+    expect(error.details).toEqual({ availableBytes: 10, neededBytes: 500 });
+    expect(existsSync(path.join(io.storage, 'new'))).toBe(false);
+    expect(io.probed).toEqual([io.storage]);
+    expect(io.callbacksOf('onExportItemFinished')).toEqual([
+      { opId: 8, sourceName: 'a.bin', isDir: false, success: false },
+    ]);
+  });
+
+  it('refuses a destination outside the roots and answers false for a missing vault file', async () => {
+    const io = fileFixture();
+    const box = await io.openVault();
+    box.fs.writeChunk('a.bin', 0, new Uint8Array(5));
+    box.fs.finishWrite('a.bin');
+    const outside = path.join(io.outside, 'a.bin');
+    const error = await io.failure('decryptFile', {
+      filePath: box.uri,
+      fileName: 'a.bin',
+      destPath: outside,
+      opId: 1,
+    });
+    expect(error.code).toBe('PATH_OUTSIDE_ROOT');
+    expect(existsSync(outside)).toBe(false);
+    const destPath = path.join(io.storage, 'b.bin');
+    expect(await io.call('decryptFile', { filePath: box.uri, fileName: 'nope.bin', destPath, opId: 2 })).toBe(
+      false,
+    );
+  });
+});
+
+describe('copying between open vaults ("copyFile")', () => {
+  it('copies the bytes into the other vault with progress', async () => {
+    const io = fileFixture();
+    const from = await io.openVault('From.cvc');
+    const to = await io.openVault('To.cvc');
+    const data = patternBytes(200_000);
+    from.fs.writeChunk('a.bin', 0, data);
+    from.fs.finishWrite('a.bin');
+    expect(
+      await io.call('copyFile', {
+        srcUri: from.uri,
+        srcPath: 'a.bin',
+        destUri: to.uri,
+        destPath: 'x/b.bin',
+        opId: 3,
+      }),
+    ).toBe(true);
+    expect(sameBytes(readVault(to.fs, 'x/b.bin'), data)).toBe(true);
+    expect(io.callbacksOf('onCopyProgress')).toEqual([{ opId: 3, bytesDelta: 200_000 }]);
+    expect(
+      await io.call('copyFile', {
+        srcUri: from.uri,
+        srcPath: 'gone',
+        destUri: to.uri,
+        destPath: 'g',
+        opId: 4,
+      }),
+    ).toBe(false);
+  });
+});

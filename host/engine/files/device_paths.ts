@@ -1,0 +1,70 @@
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { appAreaNames, ensureAppAreas, ioRootsOf } from '../../platform/io/io_roots';
+import {
+  confinePath,
+  type GrantedRoot,
+  pathOutsideRoot,
+  resolveGrants,
+} from '../../platform/io/path_confinement';
+import { invalidArgument } from '../engine_errors';
+
+export interface DeviceGrantsConfig {
+  readonly dataDir: string;
+  /** Device storage; without it only the app areas of the data folder are granted. */
+  readonly storageRoot?: string;
+}
+
+/**
+ * The device folders that engine calls may name: the storage root and the app areas, the same
+ * roots the device-storage channel grants. A path that leaves them, through "..", an absolute part
+ * or a link, is refused with "PATH_OUTSIDE_ROOT"; the engine's own files in the data folder lie
+ * outside every root.
+ */
+export class DeviceGrants {
+  private grants: Promise<GrantedRoot[]> | null = null;
+
+  constructor(private readonly config: DeviceGrantsConfig) {}
+
+  /** The real path of `relative` below `root`; `followLast` false leaves a link in the last segment as it is. */
+  async confine(root: string, relative: string, followLast = true): Promise<string> {
+    return confinePath(await this.granted(), rootPathOf(root), relative, { followLast });
+  }
+
+  /** The real path of an absolute device path (or a "file:" URI). */
+  absolute(devicePath: string, followLast = true): Promise<string> {
+    return this.confine(devicePath, '', followLast);
+  }
+
+  private granted(): Promise<GrantedRoot[]> {
+    this.grants ??= this.resolve().catch((error) => {
+      this.grants = null;
+      throw error;
+    });
+    return this.grants;
+  }
+
+  private async resolve(): Promise<GrantedRoot[]> {
+    const roots = ioRootsOf({ dataDir: this.config.dataDir, storageRoot: this.config.storageRoot ?? '/' });
+    await ensureAppAreas(roots);
+    const areas = appAreaNames.map((name) => roots.areas[name]);
+    return resolveGrants(this.config.storageRoot === undefined ? areas : [roots.storageRoot, ...areas]);
+  }
+}
+
+/** A device path as the app sends it: an absolute path, or the "file:" URI of one. */
+export function rootPathOf(devicePath: string): string {
+  if (!devicePath.startsWith('file:')) return devicePath;
+  try {
+    return fileURLToPath(devicePath);
+  } catch {
+    throw invalidArgument('The file URI is malformed');
+  }
+}
+
+/** Refuses a device path that is not absolute before any look-up. */
+export function requireAbsolute(devicePath: string): string {
+  const plain = rootPathOf(devicePath);
+  if (!path.isAbsolute(plain)) throw pathOutsideRoot('the device path is not absolute');
+  return plain;
+}

@@ -1,0 +1,279 @@
+import { randomBytes } from 'node:crypto';
+import { lstat, mkdir, open, readdir, rename, rm, stat } from 'node:fs/promises';
+import path from 'node:path';
+import { EngineError, EngineErrorCode } from '../engine_errors';
+import type { VaultSession } from '../vault/vault_sessions';
+import type { DeviceGrants } from './device_paths';
+import type { SpaceProbe } from './space_probe';
+
+/**
+ * One interface over the two places whole files move between: an open vault and a device folder.
+ * Paths are relative to the store ("a/b.txt", "" for its root). Writers build a file aside and
+ * put it in place only when it is whole, so a failed or cancelled copy leaves the old file.
+ */
+
+export type EntryKind = 'file' | 'dir' | 'other';
+
+export interface StoreEntry {
+  readonly name: string;
+  readonly kind: EntryKind;
+}
+
+export interface ByteReader {
+  readonly size: number;
+  /** Exactly `length` bytes from `offset`; a file that shrank meanwhile is an "IO_ERROR". */
+  read(offset: number, length: number): Promise<Uint8Array>;
+  close(): Promise<void>;
+}
+
+export interface ByteWriter {
+  write(data: Uint8Array): Promise<void>;
+  /** Puts the written bytes in place of what the path held (a file; a folder must be removed first). */
+  commit(): Promise<void>;
+  /** Drops what was written; the path keeps what it held. */
+  abort(): Promise<void>;
+}
+
+export interface EntryStore {
+  /** Whether writes are refused ("READ_ONLY"). */
+  readonly readOnly: boolean;
+  kindOf(entryPath: string): Promise<EntryKind | null>;
+  /** The entries of a folder; null when it is no folder. */
+  list(dirPath: string): Promise<StoreEntry[] | null>;
+  /** Makes the folder and its missing parents; a file in the way is an "IO_ERROR". */
+  ensureFolder(dirPath: string): Promise<void>;
+  /** A file, or a folder with everything in it; false when nothing is there. */
+  remove(entryPath: string): Promise<boolean>;
+  /** Null when no file is at the path. */
+  openReader(filePath: string): Promise<ByteReader | null>;
+  openWriter(filePath: string): Promise<ByteWriter>;
+  freeBytes(): Promise<number>;
+}
+
+export function joinEntryPath(dirPath: string, name: string): string {
+  const dir = dirPath.replace(/^\/+|\/+$/g, '');
+  return dir === '' ? name : `${dir}/${name}`;
+}
+
+export function lastSegment(entryPath: string): string {
+  const trimmed = entryPath.replace(/\/+$/, '');
+  return trimmed.substring(trimmed.lastIndexOf('/') + 1);
+}
+
+function shrunk(): EngineError {
+  return new EngineError(EngineErrorCode.ioError, 'The source file changed while it was read');
+}
+
+/** "READ_ONLY" for a store that refuses writes, before any work starts. */
+export function assertWritable(store: EntryStore): void {
+  if (store.readOnly) throw new EngineError(EngineErrorCode.readOnly, 'The container is open read-only');
+}
+
+function inTheWay(): EngineError {
+  return new EngineError(EngineErrorCode.ioError, 'A file is in the way of the folder');
+}
+
+export class VaultEntryStore implements EntryStore {
+  constructor(readonly session: VaultSession) {}
+
+  private get fs() {
+    return this.session.fs;
+  }
+
+  get readOnly(): boolean {
+    return this.fs.readOnly;
+  }
+
+  async kindOf(entryPath: string): Promise<EntryKind | null> {
+    const status = this.fs.stat(entryPath);
+    if (!status) return null;
+    return status.isDirectory ? 'dir' : 'file';
+  }
+
+  async list(dirPath: string): Promise<StoreEntry[] | null> {
+    const lines = this.fs.list(dirPath);
+    if (!lines) return null;
+    return lines.map((line) => {
+      const fields = line.split('|');
+      return { name: fields.slice(3).join('|'), kind: fields[0] === 'D' ? 'dir' : 'file' };
+    });
+  }
+
+  async ensureFolder(dirPath: string): Promise<void> {
+    const kind = await this.kindOf(dirPath);
+    if (kind === 'dir') return;
+    if (kind !== null || !this.fs.mkdir(dirPath)) throw inTheWay();
+  }
+
+  async remove(entryPath: string): Promise<boolean> {
+    return this.fs.delete(entryPath);
+  }
+
+  async openReader(filePath: string): Promise<ByteReader | null> {
+    const size = this.fs.fileSize(filePath);
+    if (size < 0) return null;
+    const fs = this.fs;
+    return {
+      size,
+      async read(offset, length) {
+        const bytes = fs.read(filePath, offset, length);
+        if (!bytes || bytes.length !== length) throw shrunk();
+        return bytes;
+      },
+      async close() {},
+    };
+  }
+
+  async openWriter(filePath: string): Promise<ByteWriter> {
+    const fs = this.fs;
+    fs.writeChunk(filePath, 0, new Uint8Array(0));
+    let offset = 0;
+    return {
+      async write(data) {
+        fs.writeChunk(filePath, offset, data);
+        offset += data.length;
+      },
+      async commit() {
+        if (!fs.finishWrite(filePath)) {
+          throw new EngineError(EngineErrorCode.ioError, 'The write was dropped before it was finished');
+        }
+      },
+      async abort() {
+        fs.discardWrite(filePath);
+      },
+    };
+  }
+
+  async freeBytes(): Promise<number> {
+    return this.fs.space().freeBytes;
+  }
+}
+
+function isMissing(error: unknown): boolean {
+  const code = (error as NodeJS.ErrnoException).code;
+  return code === 'ENOENT' || code === 'ENOTDIR';
+}
+
+async function kindAt(real: string, followLinks: boolean): Promise<EntryKind | null> {
+  try {
+    const status = followLinks ? await stat(real) : await lstat(real);
+    return status.isFile() ? 'file' : status.isDirectory() ? 'dir' : 'other';
+  } catch (error) {
+    if (isMissing(error)) return null;
+    throw error;
+  }
+}
+
+/** A device folder; every path is confined to the granted roots before it is touched. */
+export class DeviceEntryStore implements EntryStore {
+  readonly readOnly = false;
+
+  constructor(
+    private readonly grants: DeviceGrants,
+    /** An absolute device path inside a granted root. */
+    readonly root: string,
+    private readonly space: SpaceProbe,
+  ) {}
+
+  private at(entryPath: string, followLast = true): Promise<string> {
+    return this.grants.confine(this.root, entryPath, followLast);
+  }
+
+  async kindOf(entryPath: string): Promise<EntryKind | null> {
+    return kindAt(await this.at(entryPath), true);
+  }
+
+  async list(dirPath: string): Promise<StoreEntry[] | null> {
+    const real = await this.at(dirPath);
+    if ((await kindAt(real, true)) !== 'dir') return null;
+    const entries = await readdir(real, { withFileTypes: true });
+    return entries.map((entry) => ({
+      name: entry.name,
+      // Device listings do not follow links; a link is neither file nor folder here.
+      kind: entry.isFile() ? 'file' : entry.isDirectory() ? 'dir' : 'other',
+    }));
+  }
+
+  async ensureFolder(dirPath: string): Promise<void> {
+    const real = await this.at(dirPath);
+    const kind = await kindAt(real, true);
+    if (kind === 'dir') return;
+    if (kind !== null) throw inTheWay();
+    await mkdir(real, { recursive: true });
+  }
+
+  async remove(entryPath: string): Promise<boolean> {
+    const real = await this.at(entryPath, false);
+    if ((await kindAt(real, false)) === null) return false;
+    await rm(real, { recursive: true });
+    return true;
+  }
+
+  async openReader(filePath: string): Promise<ByteReader | null> {
+    return openDeviceReader(await this.at(filePath));
+  }
+
+  async openWriter(filePath: string): Promise<ByteWriter> {
+    return openDeviceWriter(await this.at(filePath));
+  }
+
+  async freeBytes(): Promise<number> {
+    return (await this.space(await this.at(''))).freeBytes;
+  }
+}
+
+/** A reader of the file at a real, already confined path; null when no file is there. */
+export async function openDeviceReader(real: string): Promise<ByteReader | null> {
+  if ((await kindAt(real, true)) !== 'file') return null;
+  const handle = await open(real, 'r');
+  const { size } = await handle.stat();
+  return {
+    size,
+    async read(offset, length) {
+      const buffer = new Uint8Array(length);
+      let filled = 0;
+      while (filled < length) {
+        const { bytesRead } = await handle.read(buffer, filled, length - filled, offset + filled);
+        if (bytesRead === 0) throw shrunk();
+        filled += bytesRead;
+      }
+      return buffer;
+    },
+    close: () => handle.close(),
+  };
+}
+
+/**
+ * A writer of the file at a real, already confined path: the bytes go to a hidden temporary file
+ * beside it, which is synced and renamed over the path on commit.
+ */
+export async function openDeviceWriter(real: string): Promise<ByteWriter> {
+  const folder = path.dirname(real);
+  await mkdir(folder, { recursive: true });
+  const temp = path.join(folder, `.${path.basename(real)}.${randomBytes(6).toString('hex')}.cvpart`);
+  const handle = await open(temp, 'wx');
+  let closed = false;
+  const close = async () => {
+    if (closed) return;
+    closed = true;
+    await handle.close();
+  };
+  return {
+    async write(data) {
+      let written = 0;
+      while (written < data.length) {
+        const { bytesWritten } = await handle.write(data, written, data.length - written);
+        written += bytesWritten;
+      }
+    },
+    async commit() {
+      await handle.sync();
+      await close();
+      await rename(temp, real);
+    },
+    async abort() {
+      await close().catch(() => undefined);
+      await rm(temp, { force: true });
+    },
+  };
+}

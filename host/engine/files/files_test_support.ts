@@ -1,0 +1,138 @@
+import { mkdirSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+import { afterEach, expect } from 'vitest';
+import type { MethodCallHandler } from '../../../src/platform/channel_peer';
+import { ReferenceEngine } from '../reference_engine';
+import { linkApp } from '../test_link';
+import { registerVaultMethods } from '../vault/register_vault_methods';
+import { tempDirPerTest } from '../vault/vault_test_support';
+import type { MediaConfig } from './media_methods';
+import { registerFileMethods } from './register_file_methods';
+import type { DiskSpace, SpaceProbe } from './space_probe';
+
+const tempDir = tempDirPerTest();
+const open: (() => void)[] = [];
+afterEach(() => {
+  for (const close of open.splice(0)) close();
+});
+
+export interface FileFixtureOptions {
+  /** A fixed answer of the disk-space probe (the real disk's otherwise). */
+  readonly space?: DiskSpace;
+  readonly media?: MediaConfig;
+  readonly onCallback?: MethodCallHandler;
+}
+
+/**
+ * An engine with the vault and file methods on temporary folders: a storage root, a data folder
+ * and a folder outside both; the app end of an in-process link records the engine's callbacks.
+ */
+export function fileFixture(options: FileFixtureOptions = {}) {
+  const base = tempDir();
+  const storage = path.join(base, 'storage');
+  const data = path.join(base, 'data');
+  const outside = path.join(base, 'outside');
+  for (const folder of [storage, data, outside]) mkdirSync(folder);
+  const engine = new ReferenceEngine();
+  const vaults = registerVaultMethods(engine, { dataDir: data, storageRoot: storage, kdfProfile: 'fast' });
+  const handoffLines: string[] = [];
+  const probed: string[] = [];
+  const fixedSpace = options.space;
+  const space: SpaceProbe | undefined = fixedSpace
+    ? async (dir) => {
+        probed.push(dir);
+        return fixedSpace;
+      }
+    : undefined;
+  const files = registerFileMethods(engine, {
+    dataDir: data,
+    storageRoot: storage,
+    vaults,
+    space,
+    media: options.media,
+    handoffLog: (line) => handoffLines.push(line),
+  });
+  const link = linkApp((peer) => engine.attach(peer), options.onCallback);
+  open.push(() => {
+    engine.close();
+    vaults.closeAll();
+  });
+
+  /** Creates and unlocks a container in the storage root. */
+  const openVault = async (
+    name = 'Box.cvc',
+    sizeBytes = 16 * 1024 * 1024,
+    fileSystem = 'exFAT',
+    readOnly = false,
+  ) => {
+    const created = (await link.call('createContainer', {
+      displayName: name,
+      sizeBytes,
+      password: 'secret',
+      fileSystem,
+      containerFormat: 0,
+      hashId: 255,
+    })) as { uri: string };
+    const reply = (await link.call('unlockContainer', {
+      filePath: created.uri,
+      password: 'secret',
+      readOnly,
+    })) as {
+      volId: number;
+    };
+    const session = vaults.sessions.byVolId(reply.volId);
+    if (!session) throw new Error('The container did not open');
+    return { uri: created.uri, volId: reply.volId, fs: session.fs };
+  };
+
+  /** A device file below the storage root (or `under` another folder); its full path. */
+  const writeDevice = (relative: string, content: string | Uint8Array, under = storage) => {
+    const full = path.join(under, relative);
+    mkdirSync(path.dirname(full), { recursive: true });
+    writeFileSync(full, content);
+    return full;
+  };
+
+  /** The platform error a call fails with. */
+  const failure = async (method: string, args?: unknown) => {
+    const error = await link.call(method, args).then(
+      () => null,
+      (caught: unknown) => caught,
+    );
+    expect(error).not.toBeNull();
+    return error as { code: string; details?: unknown };
+  };
+
+  /** The callbacks of one method, their arguments in order. */
+  const callbacksOf = (method: string) =>
+    link.callbacks.filter((callback) => callback.method === method).map((callback) => callback.args);
+
+  return {
+    ...link,
+    engine,
+    vaults,
+    files,
+    storage,
+    data,
+    outside,
+    handoffLines,
+    probed,
+    openVault,
+    writeDevice,
+    failure,
+    callbacksOf,
+  };
+}
+
+export type FileFixture = ReturnType<typeof fileFixture>;
+
+/** Deterministic bytes of a given length (distinct across offsets, so a shifted copy shows). */
+export function patternBytes(length: number, seed = 7): Uint8Array {
+  const bytes = new Uint8Array(length);
+  let state = seed;
+  for (let i = 0; i < length; i++) {
+    state = (state * 1103515245 + 12345) >>> 0;
+    bytes[i] = state >>> 24;
+  }
+  return bytes;
+}

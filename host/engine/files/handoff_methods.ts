@@ -1,0 +1,109 @@
+import { readFile, stat } from 'node:fs/promises';
+import { EngineError, EngineErrorCode } from '../engine_errors';
+import type { ReferenceEngine } from '../reference_engine';
+import { safeEntryName } from '../vault/vault_files';
+import { lastSegment, openDeviceWriter } from './entry_stores';
+import type { FilePickers } from './file_pickers';
+import { containerStore, type FileTargets, namedFile, openNamedFile, vaultStore } from './file_targets';
+import type { HandoffLog } from './handoff_log';
+
+/** A settings file larger than this is not the app's. */
+const maxSettingsFileBytes = 8 * 1024 * 1024;
+
+/**
+ * Hand-offs to other apps and the settings file. Sharing, opening with another app, installing a
+ * package and opening a web address become logged requests, answered as taken in when what they
+ * name exists (a missing file is false, or null for an install). "launchUrl" takes only http and
+ * https addresses and never runs anything. The settings file is saved to, or read from, the place
+ * the user chose in the (scripted) chooser.
+ */
+export function registerHandoffMethods(
+  engine: ReferenceEngine,
+  targets: FileTargets,
+  pickers: FilePickers,
+  log: HandoffLog,
+): void {
+  engine.register('shareFile', async (args) => {
+    const fileNames = args.stringList('fileNames');
+    if (fileNames.length === 0) return false;
+    const store = await containerStore(targets, args.string('filePath'));
+    for (const name of fileNames) if ((await store.kindOf(name)) === null) return false;
+    log.record({ kind: 'share', entries: fileNames.length });
+    return true;
+  });
+
+  engine.register('openWithApp', async (args) => {
+    const store = vaultStore(targets, args.string('filePath'));
+    if ((await store.kindOf(args.string('fileName'))) !== 'file') return false;
+    log.record({ kind: 'openWith', entries: 1, packageName: args.optionalString('packageName') });
+    return true;
+  });
+
+  engine.register('openLocalFileWithApp', async (args) => {
+    const real = await targets.grants.absolute(args.string('filePath'));
+    if (!(await stat(real).catch(() => null))?.isFile()) return false;
+    log.record({ kind: 'openWith', entries: 1, packageName: args.optionalString('packageName') });
+    return true;
+  });
+
+  engine.register('installApk', async (args) => {
+    const reader = await openNamedFile(await namedFile(targets, args));
+    if (!reader) return null;
+    await reader.close();
+    log.record({ kind: 'install', entries: 1 });
+    return 'install requested';
+  });
+
+  engine.register('launchUrl', (args) => {
+    const origin = webOrigin(args.string('url'));
+    if (origin === null) return false;
+    log.record({ kind: 'launchUrl', entries: 0, origin });
+    return true;
+  });
+
+  engine.register('exportAppSettingsFile', async (args) => {
+    const contents = args.string('contents');
+    const fileName = safeEntryName(
+      lastSegment(args.string('fileName').replace(/\\/g, '/')),
+      'corvanel_settings.json',
+    );
+    const chosen = pickers.take('exportAppSettingsFile');
+    if (chosen.kind === 'cancel') return false;
+    let target = await targets.grants.absolute(chosen.paths[0]);
+    if ((await stat(target).catch(() => null))?.isDirectory()) {
+      target = await targets.grants.confine(target, fileName);
+    }
+    const writer = await openDeviceWriter(target);
+    try {
+      await writer.write(new TextEncoder().encode(contents));
+      await writer.commit();
+    } catch (error) {
+      await writer.abort().catch(() => undefined);
+      throw error;
+    }
+    return true;
+  });
+
+  engine.register('importAppSettingsFile', async () => {
+    const chosen = pickers.take('importAppSettingsFile');
+    if (chosen.kind === 'cancel') return null;
+    const real = await targets.grants.absolute(chosen.paths[0]);
+    const status = await stat(real);
+    if (!status.isFile()) throw new EngineError(EngineErrorCode.ioError, 'The chosen entry is not a file');
+    if (status.size > maxSettingsFileBytes) {
+      throw new EngineError(EngineErrorCode.ioError, 'The chosen file is too large to be a settings file');
+    }
+    return readFile(real, 'utf8');
+  });
+}
+
+/** The origin of an http or https address; null for anything else. */
+export function webOrigin(url: string): string | null {
+  let parsed: URL;
+  try {
+    parsed = new URL(url);
+  } catch {
+    return null;
+  }
+  return parsed.protocol === 'http:' || parsed.protocol === 'https:' ? parsed.origin : null;
+}

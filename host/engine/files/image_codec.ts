@@ -1,0 +1,147 @@
+import type SharpType from 'sharp';
+import type { Sharp } from 'sharp';
+import { EngineError, EngineErrorCode, invalidArgument } from '../engine_errors';
+
+type SharpFactory = typeof SharpType;
+
+let sharpModule: Promise<SharpFactory | null> | null = null;
+
+/**
+ * The image library, loaded on first use: a host whose copy of it cannot load still answers every
+ * other call, and its image calls answer as for an image that cannot be read.
+ */
+export function loadImageLibrary(): Promise<SharpFactory | null> {
+  sharpModule ??= import('sharp').then(
+    (module) => module.default,
+    () => null,
+  );
+  return sharpModule;
+}
+
+export interface ImageLimits {
+  /** Images with more pixels than this are not decoded ("IMAGE_TOO_LARGE"). */
+  readonly maxPixels: number;
+}
+
+export const defaultImageLimits: ImageLimits = { maxPixels: 16_383 * 16_383 };
+
+export interface EncodedImage {
+  readonly bytes: Uint8Array;
+  /** The pixel size of the source image, upright. */
+  readonly width: number;
+  readonly height: number;
+}
+
+export interface ThumbnailRequest {
+  readonly targetSize: number;
+  readonly quality: number;
+  readonly preserveAlpha: boolean;
+}
+
+/** The decoder's refusals that mean "too large", not "not an image". */
+function tooLarge(error: unknown): EngineError | null {
+  const message = error instanceof Error ? error.message : String(error);
+  if (/pixel limit/i.test(message))
+    return new EngineError(EngineErrorCode.imageTooLarge, 'The image is too large');
+  if (/out of memory|memory allocation/i.test(message)) {
+    return new EngineError(EngineErrorCode.outOfMemory, 'The image does not fit in memory');
+  }
+  return null;
+}
+
+/** The upright size of an image from its header; null when it is no image the library reads. */
+export async function imageSize(bytes: Uint8Array): Promise<{ width: number; height: number } | null> {
+  const sharp = await loadImageLibrary();
+  if (!sharp) return null;
+  try {
+    const { autoOrient } = await sharp(bytes, { limitInputPixels: false }).metadata();
+    return autoOrient.width > 0 && autoOrient.height > 0 ? autoOrient : null;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * A thumbnail no larger than `targetSize` on either side, upright: JPEG at the asked quality, or
+ * WebP when the alpha channel is to be kept and the image has one. Null when the bytes are no
+ * image; "IMAGE_TOO_LARGE" or "OUT_OF_MEMORY" when they are one that cannot be decoded here.
+ */
+export async function makeThumbnail(
+  bytes: Uint8Array,
+  request: ThumbnailRequest,
+  limits: ImageLimits = defaultImageLimits,
+): Promise<EncodedImage | null> {
+  const sharp = await loadImageLibrary();
+  if (!sharp) return null;
+  try {
+    const metadata = await sharp(bytes, { limitInputPixels: false }).metadata();
+    const { width, height } = metadata.autoOrient;
+    if (width * height > limits.maxPixels) {
+      throw new EngineError(EngineErrorCode.imageTooLarge, 'The image is too large');
+    }
+    const side = clamp(request.targetSize, 16, 4096);
+    const quality = clamp(request.quality, 1, 100);
+    const resized = sharp(bytes, { limitInputPixels: limits.maxPixels })
+      .autoOrient()
+      .resize({ width: side, height: side, fit: 'inside', withoutEnlargement: true });
+    const encoded =
+      request.preserveAlpha && metadata.hasAlpha
+        ? resized.webp({ quality })
+        : resized.flatten({ background: '#ffffff' }).jpeg({ quality });
+    return { bytes: new Uint8Array(await encoded.toBuffer()), width, height };
+  } catch (error) {
+    if (error instanceof EngineError) throw error;
+    const refusal = tooLarge(error);
+    if (refusal) throw refusal;
+    return null;
+  }
+}
+
+export interface RawImage {
+  readonly rgba: Uint8Array;
+  readonly width: number;
+  readonly height: number;
+}
+
+const encoders = {
+  jpeg: (image: Sharp, quality: number) => image.jpeg({ quality }),
+  webp: (image: Sharp, quality: number) => image.webp({ quality }),
+  png: (image: Sharp) => image.png(),
+} as const;
+
+/** The encoder of a format name ("jpeg"/"jpg", "webp", "png"). */
+function encoderOf(format: string) {
+  const name = format.toLowerCase() === 'jpg' ? 'jpeg' : format.toLowerCase();
+  if (!Object.hasOwn(encoders, name)) throw invalidArgument('The image format is not one the engine encodes');
+  return encoders[name as keyof typeof encoders];
+}
+
+/**
+ * Raw RGBA pixels encoded in `format`. With a byte budget, lossy formats step their quality down
+ * (by 10, to 10 at the least) until the result fits; null when it does not fit even then.
+ */
+export async function encodeRgba(
+  image: RawImage,
+  format: string,
+  quality: number,
+  maxBytes: number,
+): Promise<Uint8Array | null> {
+  const encode = encoderOf(format);
+  const { rgba, width, height } = image;
+  if (width <= 0 || height <= 0 || rgba.length !== width * height * 4) {
+    throw invalidArgument('"rgba" must hold width × height × 4 bytes');
+  }
+  const sharp = await loadImageLibrary();
+  if (!sharp) return null;
+  const lossy = encode !== encoders.png;
+  for (let step = clamp(quality, 1, 100); ; step -= 10) {
+    const raw = sharp(rgba, { raw: { width, height, channels: 4 }, limitInputPixels: false });
+    const bytes = new Uint8Array(await encode(raw, Math.max(step, 10)).toBuffer());
+    if (maxBytes <= 0 || bytes.length <= maxBytes) return bytes;
+    if (!lossy || step <= 10) return null;
+  }
+}
+
+function clamp(value: number, low: number, high: number): number {
+  return Math.min(high, Math.max(low, Math.round(value)));
+}

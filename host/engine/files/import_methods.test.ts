@@ -1,0 +1,292 @@
+import { existsSync, mkdirSync, readFileSync } from 'node:fs';
+import path from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { hostTestChannelName } from '../../../src/platform/channels';
+import { attachHostTestChannel } from '../../platform/host_test_channel';
+import { linkApp } from '../test_link';
+import { sameBytes } from '../vault/vault_test_support';
+import { type FileFixture, fileFixture, patternBytes } from './files_test_support';
+
+async function pickedSet(
+  io: FileFixture,
+  filePath: string,
+  method: string,
+  paths: string[],
+  caseSensitive = false,
+) {
+  io.files.pickers.script({ method, paths });
+  return (await io.call(method, { filePath, targetPath: 'inbox', caseSensitive })) as {
+    pickToken: number;
+    items: { name: string; isDir: boolean; sizeBytes: number }[];
+    conflicts: { name: string; destIsDir: boolean }[];
+  };
+}
+
+describe('picking files to import', () => {
+  it('describes the picked entries and the names already in the target folder', async () => {
+    const io = fileFixture();
+    const box = await io.openVault();
+    box.fs.mkdir('inbox/Photos');
+    box.fs.writeChunk('inbox/a.txt', 0, new Uint8Array(1));
+    box.fs.finishWrite('inbox/a.txt');
+    const a = io.writeDevice('pick/A.TXT', 'aaaa');
+    const b = io.writeDevice('pick/b.txt', 'bb');
+    const picked = await pickedSet(io, box.uri, 'pickImportFiles', [a, b]);
+    expect(picked.items).toEqual([
+      { name: 'A.TXT', isDir: false, sizeBytes: 4 },
+      { name: 'b.txt', isDir: false, sizeBytes: 2 },
+    ]);
+    expect(picked.conflicts).toEqual([{ name: 'A.TXT', destIsDir: false }]);
+    io.writeDevice('pick/photos/1.jpg', '12345');
+    io.writeDevice('pick/photos/deep/2.jpg', '123');
+    const folder = await pickedSet(
+      io,
+      box.uri,
+      'pickImportFolder',
+      [path.join(io.storage, 'pick/photos')],
+      true,
+    );
+    expect(folder.items).toEqual([{ name: 'photos', isDir: true, sizeBytes: 8 }]);
+    expect(folder.conflicts).toEqual([]);
+    expect(folder.pickToken).not.toBe(picked.pickToken);
+  });
+
+  it.each([
+    ['no scripted pick', () => undefined, 'NO_PICKER'],
+    [
+      'a scripted chooser failure',
+      (io: FileFixture) =>
+        io.files.pickers.script({ method: 'pickImportFiles', error: { code: 'IO_ERROR' } }),
+      'IO_ERROR',
+    ],
+    [
+      'a pick outside the roots',
+      (io: FileFixture) =>
+        io.files.pickers.script({
+          method: 'pickImportFiles',
+          paths: [io.writeDevice('s.txt', 's', io.outside)],
+        }),
+      'PATH_OUTSIDE_ROOT',
+    ],
+  ])('fails with %s', async (_label, script, code) => {
+    const io = fileFixture();
+    const box = await io.openVault();
+    script(io);
+    expect(
+      (await io.failure('pickImportFiles', { filePath: box.uri, targetPath: '', caseSensitive: false })).code,
+    ).toBe(code);
+  });
+
+  it('answers null when the user dismisses the chooser', async () => {
+    const io = fileFixture();
+    const box = await io.openVault();
+    io.files.pickers.script({ method: 'pickImportFolder', cancel: true });
+    expect(
+      await io.call('pickImportFolder', { filePath: box.uri, targetPath: '', caseSensitive: false }),
+    ).toBeNull();
+  });
+
+  it('is scripted through the test channel', async () => {
+    const io = fileFixture();
+    const link = linkApp((peer) =>
+      attachHostTestChannel(peer, async () => null, {
+        pickerScripts: [io.files.pickers],
+      }),
+    );
+    const source = io.writeDevice('s.txt', 's');
+    await link.app.invokeMethod(hostTestChannelName, 'scriptPick', {
+      method: 'pickImportFiles',
+      paths: [source],
+    });
+    const box = await io.openVault();
+    const picked = (await io.call('pickImportFiles', {
+      filePath: box.uri,
+      targetPath: '',
+      caseSensitive: false,
+    })) as {
+      items: unknown[];
+    };
+    expect(picked.items).toEqual([{ name: 's.txt', isDir: false, sizeBytes: 1 }]);
+    await expect(
+      link.app.invokeMethod(hostTestChannelName, 'scriptPick', {
+        method: 'pickContainer',
+        paths: [source],
+      }),
+    ).rejects.toMatchObject({ code: 'INVALID_ARGUMENT' });
+  });
+});
+
+describe('importing a picked set', () => {
+  it('brings files and folders in by the conflict plan, with plan, progress and results', async () => {
+    const io = fileFixture();
+    const box = await io.openVault();
+    for (const name of ['keep.txt', 'over.txt', 'skip.txt']) {
+      box.fs.writeChunk(`inbox/${name}`, 0, new TextEncoder().encode('old'));
+      box.fs.finishWrite(`inbox/${name}`);
+    }
+    const data = patternBytes(5 * 1024 * 1024);
+    const sources = [
+      io.writeDevice('pick/keep.txt', 'new keep'),
+      io.writeDevice('pick/OVER.txt', 'new over'),
+      io.writeDevice('pick/skip.txt', 'new skip'),
+      io.writeDevice('pick/big.bin', data),
+    ];
+    const picked = await pickedSet(io, box.uri, 'pickImportFiles', sources);
+    expect(picked.conflicts.map((conflict) => conflict.name)).toEqual(['keep.txt', 'OVER.txt', 'skip.txt']);
+    const count = await io.call('importFile', {
+      filePath: box.uri,
+      targetPath: 'inbox',
+      opId: 12,
+      pickToken: picked.pickToken,
+      conflictPlan: { 'keep.txt': 'keepBoth', 'OVER.txt': 'overwrite', 'skip.txt': 'skip' },
+    });
+    expect(count).toBe(3);
+    const text = (p: string) => new TextDecoder().decode(box.fs.read(p, 0, 100) ?? undefined);
+    expect(text('inbox/keep.txt')).toBe('old');
+    expect(text('inbox/keep (1).txt')).toBe('new keep');
+    expect(text('inbox/over.txt')).toBe('new over');
+    expect(text('inbox/skip.txt')).toBe('old');
+    expect(sameBytes(box.fs.read('inbox/big.bin', 0, data.length), data)).toBe(true);
+
+    expect(io.callbacksOf('onImportPlan')).toEqual([
+      { opId: 12, itemIndex: 0, entries: [['', 0, 8]], last: true },
+      { opId: 12, itemIndex: 1, entries: [['', 0, 8]], last: true },
+      { opId: 12, itemIndex: 3, entries: [['', 0, data.length]], last: true },
+    ]);
+    expect(io.callbacksOf('onImportItemFinished')).toEqual([
+      { opId: 12, sourceName: 'keep.txt', resolvedName: 'keep (1).txt', isDir: false, success: true },
+      { opId: 12, sourceName: 'OVER.txt', resolvedName: 'over.txt', isDir: false, success: true },
+      { opId: 12, sourceName: 'big.bin', resolvedName: 'big.bin', isDir: false, success: true },
+    ]);
+    expect(io.callbacksOf('onImportFilesFinished').at(-1)).toEqual({
+      opId: 12,
+      files: [[3, '', 'inbox/big.bin', 0, 1, null]],
+    });
+    expect(io.callbacksOf('onImportProgress').at(-1)).toEqual({
+      opId: 12,
+      done: 3,
+      total: 3,
+      currentName: 'big.bin',
+      transferredBytes: data.length + 16,
+      totalBytes: data.length + 16,
+    });
+    expect(
+      (
+        await io.failure('importFile', {
+          filePath: box.uri,
+          targetPath: 'inbox',
+          opId: 13,
+          pickToken: picked.pickToken,
+          conflictPlan: {},
+        })
+      ).code,
+    ).toBe('INVALID_ARGUMENT');
+  });
+
+  it('imports a folder into device storage and then deletes the picked originals', async () => {
+    const io = fileFixture();
+    io.writeDevice('camera/DCIM/1.jpg', 'one');
+    io.writeDevice('camera/DCIM/sub/2.jpg', 'two');
+    const picked = await pickedSet(io, io.storage, 'pickImportFolder', [
+      path.join(io.storage, 'camera/DCIM'),
+    ]);
+    const count = await io.call('importFolder', {
+      filePath: io.storage,
+      targetPath: 'inbox',
+      opId: 21,
+      pickToken: picked.pickToken,
+      conflictPlan: {},
+    });
+    expect(count).toBe(1);
+    expect(readFileSync(path.join(io.storage, 'inbox/DCIM/sub/2.jpg'), 'utf8')).toBe('two');
+    expect(io.callbacksOf('onImportPlan')).toEqual([
+      {
+        opId: 21,
+        itemIndex: 0,
+        entries: [
+          ['', 1, 0],
+          ['1.jpg', 0, 3],
+          ['sub', 1, 0],
+          ['sub/2.jpg', 0, 3],
+        ],
+        last: true,
+      },
+    ]);
+    expect(await io.call('deleteImportSources', { opId: 21 })).toBe(1);
+    expect(existsSync(path.join(io.storage, 'camera/DCIM'))).toBe(false);
+    expect(await io.call('deleteImportSources', { opId: 21 })).toBe(0);
+  });
+
+  it('checks the room for the whole set before writing anything', async () => {
+    const io = fileFixture({ space: { totalBytes: 100, freeBytes: 5 } });
+    const picked = await pickedSet(io, io.storage, 'pickImportFiles', [
+      io.writeDevice('pick/a.bin', '0123456789'),
+    ]);
+    const error = await io.failure('importFile', {
+      filePath: io.storage,
+      targetPath: 'inbox',
+      opId: 31,
+      pickToken: picked.pickToken,
+      conflictPlan: {},
+    });
+    expect(error.code).toBe('INSUFFICIENT_SPACE');
+    expect(error.details).toEqual({ availableBytes: 5, neededBytes: 10 });
+    expect(existsSync(path.join(io.storage, 'inbox/a.bin'))).toBe(false);
+    expect(io.callbacksOf('onImportPlan')).toEqual([]);
+  });
+
+  it('stops on "cancelImport" with CANCELLED; imported items stay, the rest do not start', async () => {
+    let io: FileFixture | null = null;
+    io = fileFixture({
+      onCallback: (call) => {
+        if (call.method === 'onImportItemFinished') void io?.call('cancelImport', { opId: 41 });
+        return null;
+      },
+    });
+    const box = await io.openVault();
+    const sources = ['a', 'b', 'c'].map(
+      (name) => io?.writeDevice(`pick/${name}.bin`, patternBytes(64 * 1024)) ?? '',
+    );
+    const picked = await pickedSet(io, box.uri, 'pickImportFiles', sources);
+    const error = await io.failure('importFile', {
+      filePath: box.uri,
+      targetPath: 'inbox',
+      opId: 41,
+      pickToken: picked.pickToken,
+      conflictPlan: {},
+    });
+    expect(error.code).toBe('CANCELLED');
+    expect(box.fs.fileSize('inbox/a.bin')).toBe(64 * 1024);
+    expect(box.fs.fileSize('inbox/c.bin')).toBe(-1);
+    expect(await io.call('deleteImportSources', { opId: 41 })).toBe(0);
+  });
+
+  it('refuses an import into a vault open read-only before writing anything', async () => {
+    const io = fileFixture();
+    const box = await io.openVault('Box.cvc', 16 * 1024 * 1024, 'exFAT', true);
+    const picked = await pickedSet(io, box.uri, 'pickImportFiles', [io.writeDevice('a.txt', 'a')]);
+    const error = await io.failure('importFile', {
+      filePath: box.uri,
+      targetPath: '',
+      opId: 51,
+      pickToken: picked.pickToken,
+      conflictPlan: {},
+    });
+    expect(error.code).toBe('READ_ONLY');
+    expect(io.callbacksOf('onImportPlan')).toEqual([]);
+  });
+
+  it('never writes a device import beside a locked folder vault', async () => {
+    const io = fileFixture();
+    const vaultFolder = path.join(io.storage, 'Locked');
+    mkdirSync(vaultFolder);
+    await io.call('createCryptomatorVault', { filePath: vaultFolder, password: 'pw' });
+    io.files.pickers.script({ method: 'pickImportFiles', paths: [io.writeDevice('a.txt', 'a')] });
+    const error = await io.failure('pickImportFiles', {
+      filePath: vaultFolder,
+      targetPath: '',
+      caseSensitive: false,
+    });
+    expect(error.code).toBe('NOT_MOUNTED');
+  });
+});

@@ -1,0 +1,62 @@
+import type { ReferenceEngine } from '../reference_engine';
+import type { VaultService } from '../vault/vault_service';
+import { ContainerFolderMounts, registerContainerFolderMethods } from './container_folder_mounts';
+import { registerCopyMethods } from './copy_methods';
+import { DeviceGrants } from './device_paths';
+import { DeviceSwitches, registerDeviceSwitchMethods } from './device_switches';
+import { registerDocumentTreeMethods } from './document_tree_methods';
+import { FilePickers } from './file_pickers';
+import type { FileTargets } from './file_targets';
+import { HandoffLog } from './handoff_log';
+import { registerHandoffMethods } from './handoff_methods';
+import { registerImportMethods } from './import_methods';
+import { type MediaConfig, registerMediaMethods } from './media_methods';
+import { diskSpaceOf, type SpaceProbe } from './space_probe';
+import { registerVaultFileMethods } from './vault_file_methods';
+
+export interface FileMethodsConfig {
+  readonly dataDir: string;
+  /** Device storage; without it only the app areas are reachable as device paths. */
+  readonly storageRoot?: string;
+  readonly vaults: VaultService;
+  /** The disks' size and free room; tests pass a fake. */
+  readonly space?: SpaceProbe;
+  readonly media?: MediaConfig;
+  /** Where taken-in hand-off requests are logged (the host's error output by default). */
+  readonly handoffLog?: (line: string) => void;
+}
+
+/** The state of the file methods that tests and the test channel reach. */
+export interface FileMethods {
+  /** The scripted answers of the file choosers ("scriptPickerReply"). */
+  readonly pickers: FilePickers;
+  readonly handoffs: HandoffLog;
+  readonly switches: DeviceSwitches;
+}
+
+/**
+ * Registers the file methods of the engine: listing, reading and writing in open vaults, the
+ * document-tree methods, copies, import and export with progress and cancel, hand-offs to other
+ * apps, thumbnails and media reads, and the device switches.
+ */
+export function registerFileMethods(engine: ReferenceEngine, config: FileMethodsConfig): FileMethods {
+  const targets: FileTargets = {
+    vaults: config.vaults,
+    grants: new DeviceGrants({ dataDir: config.dataDir, storageRoot: config.storageRoot }),
+    space: config.space ?? diskSpaceOf,
+  };
+  const files: FileMethods = {
+    pickers: new FilePickers(),
+    handoffs: new HandoffLog(config.handoffLog),
+    switches: new DeviceSwitches(),
+  };
+  registerVaultFileMethods(engine, targets);
+  registerContainerFolderMethods(engine, new ContainerFolderMounts(targets));
+  registerDocumentTreeMethods(engine, targets);
+  registerCopyMethods(engine, targets);
+  registerImportMethods(engine, targets, files.pickers);
+  registerHandoffMethods(engine, targets, files.pickers, files.handoffs);
+  registerMediaMethods(engine, targets, config.media);
+  registerDeviceSwitchMethods(engine, files.switches);
+  return files;
+}

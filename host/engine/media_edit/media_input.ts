@@ -1,0 +1,114 @@
+import type { EngineArgs } from '../engine_args';
+import { EngineError, EngineErrorCode } from '../engine_errors';
+import type { DeviceGrants } from '../files/device_paths';
+import { VaultEntryStore } from '../files/entry_stores';
+import { serveForDecoder } from '../files/vault_stream_server';
+import { fileInput } from '../files/video_frames';
+import { boolArg, intArg } from '../vault/vault_args';
+import type { VaultService } from '../vault/vault_service';
+import type { VaultSession } from '../vault/vault_sessions';
+
+/** Demuxers a source may be read with: plain media containers, no playlists or scripts that name other files. */
+const mediaFormats = [
+  'mov',
+  'matroska',
+  'mp3',
+  'ogg',
+  'flac',
+  'wav',
+  'aac',
+  'avi',
+  'asf',
+  'mpegts',
+  'mpeg',
+  'flv',
+  'amr',
+  'caf',
+  'aiff',
+  'w64',
+  'ape',
+  'wv',
+  'm4v',
+  'h264',
+  'hevc',
+  'ac3',
+  'eac3',
+  'dts',
+].join(',');
+
+/** A source file as the media programs read it. */
+export interface MediaInput {
+  /** The input as given to the program: "file:" and the real path, or a loopback address. */
+  readonly url: string;
+  /** The input options that keep the program to this one source. */
+  readonly guard: readonly string[];
+  close(): Promise<void>;
+}
+
+/** The input options for `input`, allowing also the concat demuxer and stdin when segments are merged. */
+export function guardFor(input: MediaInput, merging: boolean): string[] {
+  if (!merging) return [...input.guard];
+  const protocols = input.guard[1];
+  return ['-protocol_whitelist', `${protocols},pipe`, '-format_whitelist', `${mediaFormats},concat`];
+}
+
+/** Where media files lie: device storage (confined) or open vaults. */
+export class MediaFiles {
+  constructor(
+    private readonly vaults: VaultService,
+    private readonly grants: DeviceGrants,
+  ) {}
+
+  /** The open volume of a vault file; "NOT_MOUNTED" when it is locked. */
+  session(volId: number): VaultSession {
+    const session = this.vaults.sessions.byVolId(volId);
+    if (!session) throw new EngineError(EngineErrorCode.notMounted, 'The container is not open');
+    return session;
+  }
+
+  /** The real path of a device file; "PATH_OUTSIDE_ROOT" outside the granted folders. */
+  devicePath(filePath: string): Promise<string> {
+    return this.grants.absolute(filePath);
+  }
+
+  /**
+   * The file that {"volId", "filePath", "isLocalStorage"} name, ready for a media program. A vault
+   * file is served over loopback for the run, so its plaintext never lands on disk.
+   */
+  async open(args: EngineArgs): Promise<MediaInput> {
+    const filePath = args.string('filePath');
+    if (boolArg(args, 'isLocalStorage')) {
+      const real = await this.devicePath(filePath);
+      return { url: fileInput(real), guard: guardOf('file'), close: async () => undefined };
+    }
+    const reader = await new VaultEntryStore(this.session(intArg(args, 'volId'))).openReader(filePath);
+    if (!reader) throw new EngineError(EngineErrorCode.ioError, 'No file at that path', { errno: 'ENOENT' });
+    const served = await serveForDecoder(reader);
+    return {
+      url: served.url,
+      guard: guardOf('http,tcp'),
+      close: async () => {
+        await served.close();
+        await reader.close();
+      },
+    };
+  }
+}
+
+function guardOf(protocols: string): string[] {
+  return ['-protocol_whitelist', protocols, '-format_whitelist', mediaFormats];
+}
+
+/** Runs `work` with the source open, closing it afterwards. */
+export async function withInput<T>(
+  files: MediaFiles,
+  args: EngineArgs,
+  work: (input: MediaInput) => Promise<T>,
+): Promise<T> {
+  const input = await files.open(args);
+  try {
+    return await work(input);
+  } finally {
+    await input.close();
+  }
+}

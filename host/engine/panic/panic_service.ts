@@ -1,0 +1,169 @@
+import { readdir } from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import type { JsonStateFile } from '../state/json_state_file';
+import type { AppStoragePaths } from './app_storage_paths';
+import type { PanicLevel, PanicSettings } from './panic_settings';
+import { shredPath } from './shred';
+
+/** The open volumes, as the vault store exposes them. */
+export interface PanicVaults {
+  listSessions(): readonly { readonly uri: string; readonly volId: number }[];
+  lock(uri: string, force: boolean): Promise<boolean>;
+}
+
+/** The app's secret store. */
+export interface PanicSecrets {
+  readAll(prefixes: readonly string[], excludePrefixes: readonly string[]): Promise<Map<string, string>>;
+  delete(key: string): Promise<void>;
+}
+
+export interface PanicDependencies {
+  readonly settings: JsonStateFile<PanicSettings>;
+  /** Absent while the host has no vault store; then no volume can be open. */
+  readonly vaults: PanicVaults | null;
+  readonly secrets: PanicSecrets;
+  readonly derivedKeys: { clearAll(): Promise<void> };
+  readonly automation: { forgetCredentials(): Promise<void>; clearAll(): Promise<number> };
+  readonly paths: AppStoragePaths;
+  /** Other engine records held in memory that must be read afresh once their files are gone. */
+  readonly stateFiles: readonly { forget(): Promise<void> }[];
+  /** An engine callback to every page. */
+  readonly notify: (method: string, args?: Record<string, unknown>) => Promise<unknown>;
+  /** When the machine booted (epoch milliseconds). */
+  readonly bootTime?: () => number;
+}
+
+/** Boot times read a little apart within one boot; a new boot is one at least this much later. */
+const bootTimeSlackMs = 60_000;
+
+export function machineBootTime(): number {
+  return Date.now() - os.uptime() * 1000;
+}
+
+export interface PanicResult {
+  readonly containersLocked: number;
+  readonly filesWiped: number;
+  readonly keystoreAliasesPurged: number;
+  readonly success: boolean;
+}
+
+/** The secret-store entries of remembered and session passwords, purged from level 1 on. */
+export const rememberedPasswordPrefixes = ['temp_pw_', 'temp_pim_', 'temp_kf_', 'vc2_pw_', 'pim_'];
+
+/**
+ * The purge levels. Level 1 locks every open volume, drops the cached keys and purges the
+ * remembered passwords. Level 2 also forgets the vault list, the app lock, the settings and every
+ * other secret (and, when so set, shreds the vaults kept in app storage). Level 3 also zero-fills
+ * and removes all of the app's own storage. None of them touches device storage, nor containers
+ * outside app storage. Every step runs even when an earlier one failed; `success` says whether all
+ * of them did.
+ */
+export class PanicService {
+  constructor(private readonly deps: PanicDependencies) {}
+
+  async trigger(level: PanicLevel): Promise<PanicResult> {
+    const settings = await this.deps.settings.get();
+    let success = true;
+    let containersLocked = 0;
+    let filesWiped = 0;
+    let keystoreAliasesPurged = 0;
+    const step = async (work: () => Promise<void>) => {
+      try {
+        await work();
+      } catch {
+        success = false;
+      }
+    };
+
+    for (const session of this.deps.vaults?.listSessions() ?? []) {
+      await step(async () => {
+        if (!(await this.deps.vaults?.lock(session.uri, true))) throw new Error('not locked');
+        containersLocked += 1;
+        await this.deps.notify('onVaultForceLocked', { volId: session.volId });
+      });
+    }
+    await step(() => this.deps.derivedKeys.clearAll());
+    await step(async () => {
+      keystoreAliasesPurged += await this.purgeSecrets(rememberedPasswordPrefixes);
+    });
+    await step(() => this.deps.automation.forgetCredentials());
+    await step(() => this.deps.notify('onPanicSessionPurged').then(() => undefined));
+    if (level === 1) return { containersLocked, filesWiped, keystoreAliasesPurged, success };
+
+    const { paths } = this.deps;
+    for (const list of paths.vaultLists) {
+      await step(async () => {
+        filesWiped += await shredPath(list);
+      });
+    }
+    await step(async () => {
+      keystoreAliasesPurged += await this.purgeSecrets([]);
+      keystoreAliasesPurged += await this.deps.automation.clearAll();
+    });
+    if (level === 3 || settings.level2ShredsAppVaults) {
+      await step(async () => {
+        filesWiped += await shredContents(paths.appVaults);
+      });
+    }
+    await step(() => this.deps.notify('onPanicCredentialsPurged').then(() => undefined));
+    if (level === 2) return { containersLocked, filesWiped, keystoreAliasesPurged, success };
+
+    for (const folder of paths.appFolders) {
+      await step(async () => {
+        filesWiped += await shredContents(folder);
+      });
+    }
+    for (const file of paths.stateFiles) {
+      await step(async () => {
+        filesWiped += await shredPath(file);
+      });
+    }
+    for (const state of [this.deps.settings, ...this.deps.stateFiles]) await step(() => state.forget());
+    return { containersLocked, filesWiped, keystoreAliasesPurged, success };
+  }
+
+  /** Arming remembers the current boot, so that the trigger fires at the next one. */
+  setBootTriggerArmed(armed: boolean): Promise<unknown> {
+    const bootAt = armed ? this.bootTime() : null;
+    return this.deps.settings.update((s) => ({
+      ...s,
+      bootTriggerArmed: armed,
+      bootTriggerArmedInBootAt: bootAt,
+    }));
+  }
+
+  /**
+   * At host start: a trigger armed during an earlier boot of the machine fires once, at its tier,
+   * and is disarmed first. A mere restart of the host in the same boot does not fire it.
+   */
+  async runBootTrigger(): Promise<PanicResult | null> {
+    const settings = await this.deps.settings.get();
+    const armedAt = settings.bootTriggerArmedInBootAt;
+    if (!settings.bootTriggerArmed || armedAt === null || this.bootTime() - armedAt < bootTimeSlackMs)
+      return null;
+    await this.setBootTriggerArmed(false);
+    return this.trigger(settings.bootTriggerTier);
+  }
+
+  private bootTime(): number {
+    return (this.deps.bootTime ?? machineBootTime)();
+  }
+
+  private async purgeSecrets(prefixes: readonly string[]): Promise<number> {
+    const entries = await this.deps.secrets.readAll(prefixes, []);
+    for (const key of entries.keys()) await this.deps.secrets.delete(key);
+    return entries.size;
+  }
+}
+
+/** Shreds what a folder holds and keeps the folder. */
+async function shredContents(folder: string): Promise<number> {
+  const names = await readdir(folder).catch((error: NodeJS.ErrnoException) => {
+    if (error.code === 'ENOENT') return [];
+    throw error;
+  });
+  let wiped = 0;
+  for (const name of names) wiped += await shredPath(path.join(folder, name));
+  return wiped;
+}

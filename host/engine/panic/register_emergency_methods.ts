@@ -1,0 +1,66 @@
+import { registerAutomationMethods } from '../automation/automation_methods';
+import { AutomationRequests } from '../automation/automation_requests';
+import { AutomationStore } from '../automation/automation_store';
+import { type AutomationVaults, automationVaultsOf } from '../automation/automation_vaults';
+import type { ExpiringDerivedKeyCache } from '../crypto/derived_keys';
+import { registerQuickCaptureMethods } from '../quick_capture/quick_capture_methods';
+import { quickCaptureSettingsFile } from '../quick_capture/quick_capture_settings';
+import type { ReferenceEngine } from '../reference_engine';
+import type { VaultService } from '../vault/vault_service';
+import { appStoragePathsOf } from './app_storage_paths';
+import { registerPanicMethods } from './panic_methods';
+import { type PanicSecrets, PanicService } from './panic_service';
+import { panicSettingsFile } from './panic_settings';
+
+export interface EmergencyConfig {
+  readonly dataDir: string;
+  readonly secrets: PanicSecrets;
+  readonly derivedKeys: ExpiringDerivedKeyCache;
+  /** The vault store; without it no volume can be open. */
+  readonly vaults: VaultService | null;
+}
+
+export interface EmergencyParts {
+  readonly panic: PanicService;
+  /** Checks and carries out the requests of other apps; the host's transport for them calls it. */
+  readonly automationRequests: AutomationRequests;
+  /** Fires a boot trigger armed before this start (once, then disarmed). */
+  runBootTrigger(): Promise<unknown>;
+  close(): Promise<void>;
+}
+
+/** Panic, automation and quick capture, with their state in the data folder. */
+export function registerEmergencyMethods(engine: ReferenceEngine, config: EmergencyConfig): EmergencyParts {
+  const notify = (method: string, args?: Record<string, unknown>) => engine.sendCallback(method, args);
+  const settings = panicSettingsFile(config.dataDir);
+  const quickCapture = quickCaptureSettingsFile(config.dataDir);
+  const automation = new AutomationStore(config.dataDir);
+  const vaults: AutomationVaults | null = config.vaults ? automationVaultsOf(config.vaults) : null;
+  const panic = new PanicService({
+    settings,
+    vaults,
+    secrets: config.secrets,
+    derivedKeys: config.derivedKeys,
+    automation,
+    paths: appStoragePathsOf(config.dataDir),
+    stateFiles: [quickCapture],
+    notify,
+  });
+  const automationRequests = new AutomationRequests({
+    store: automation,
+    vaults,
+    panic: async (kind) => panic.trigger(kind === 'lock' ? 1 : (await settings.get()).configuredTier),
+    notify,
+  });
+  registerPanicMethods(engine, settings, panic);
+  registerAutomationMethods(engine, automation, vaults);
+  registerQuickCaptureMethods(engine, quickCapture);
+  return {
+    panic,
+    automationRequests,
+    runBootTrigger: () => panic.runBootTrigger(),
+    close: async () => {
+      await Promise.all([settings.close(), quickCapture.close(), automation.close()]);
+    },
+  };
+}

@@ -1,0 +1,470 @@
+import { statfsSync } from 'node:fs';
+import path from 'node:path';
+import { EngineError, EngineErrorCode } from '../engine_errors';
+import { ChunkStore } from './vault_chunks';
+import { randomId, type VolumeKeys, wipeVolumeKeys } from './vault_crypto';
+import { openNode, openPending, openVolume, sealNode, sealPending, type VolumeRecord } from './vault_rows';
+import type { VaultStore } from './vault_store';
+import { listingLine, splitVaultPath, type VaultNode, VaultTree } from './vault_tree';
+
+export interface VaultEntryStat {
+  readonly name: string;
+  readonly isDirectory: boolean;
+  readonly size: number;
+  /** Seconds since the epoch. */
+  readonly mtime: number;
+}
+
+export interface VaultSpace {
+  readonly totalBytes: number;
+  readonly freeBytes: number;
+}
+
+export interface VaultFsOptions {
+  readonly readOnly: boolean;
+  /** The store's file; its disk's free space bounds what a volume can take. */
+  readonly storeFile: string;
+  /**
+   * Hidden-volume protection: the most the outer volume may hold. A write
+   * past it is refused and the volume becomes read-only until it is locked.
+   */
+  readonly protectedLimit?: number | null;
+  readonly onProtectionTriggered?: () => void;
+}
+
+interface PendingWrite {
+  readonly rowId: Buffer;
+  readonly version: Buffer;
+  size: number;
+  chunks: number;
+  rowWritten: boolean;
+  tail: Buffer;
+}
+
+const caseInsensitiveFileSystems = new Set(['fat', 'fat32', 'exfat', 'ntfs']);
+
+/**
+ * The file API of one open volume. Paths are relative ("a/b.txt", "" for
+ * the root). A file is written as a pending write (offset 0, then each
+ * append where the last ended) whose chunks are staged in the store; only
+ * `finishWrite` makes the new contents visible, in one transaction that
+ * also drops the old contents. Until then readers see the old file, and a
+ * crash leaves the old file with the staged chunks removed at the next open.
+ */
+export class VaultFs {
+  private readonly pending = new Map<string, PendingWrite>();
+  private readonly chunks: ChunkStore;
+  private writable: boolean;
+  private closed = false;
+
+  private constructor(
+    private readonly store: VaultStore,
+    private readonly keys: VolumeKeys,
+    private readonly volumeId: Buffer,
+    private record: VolumeRecord,
+    private readonly tree: VaultTree,
+    private readonly options: VaultFsOptions,
+  ) {
+    this.chunks = new ChunkStore(store, keys, store.header.chunkSize);
+    this.writable = !options.readOnly && !store.readOnly;
+  }
+
+  /** Decrypts the volume's tree; on a writable store, removes what interrupted writes staged. */
+  static load(
+    store: VaultStore,
+    keys: VolumeKeys,
+    volumeId: Buffer,
+    record: VolumeRecord,
+    options: VaultFsOptions,
+  ): VaultFs {
+    const nodes: VaultNode[] = [];
+    for (const row of store.rows('nodes')) {
+      const node = openNode(keys.rowKey, row.id, row.data);
+      if (node) nodes.push(node);
+    }
+    const tree = new VaultTree(
+      record.rootId,
+      caseInsensitiveFileSystems.has(record.fileSystem.toLowerCase()),
+      nodes,
+    );
+    if (!tree.node(record.rootId)) {
+      throw new EngineError(EngineErrorCode.invalidVault, 'The volume has lost its root folder');
+    }
+    const fs = new VaultFs(store, keys, volumeId, record, tree, options);
+    if (fs.writable) fs.removeInterruptedWrites();
+    return fs;
+  }
+
+  get readOnly(): boolean {
+    return !this.writable;
+  }
+
+  get volume(): VolumeRecord {
+    return this.record;
+  }
+
+  get chunkSize(): number {
+    return this.chunks.chunkSize;
+  }
+
+  // Reading
+
+  /** The listing lines of a folder ("D|0|mtime|name", "F|size|mtime|name"); null when it is no folder. */
+  list(dirPath: string): string[] | null {
+    const folder = this.tree.resolve(splitVaultPath(dirPath));
+    if (folder?.kind !== 'D') return null;
+    return this.tree
+      .childrenOf(folder.id)
+      .sort((a, b) => (a.name < b.name ? -1 : a.name > b.name ? 1 : 0))
+      .map(listingLine);
+  }
+
+  stat(entryPath: string): VaultEntryStat | null {
+    const node = this.tree.resolve(splitVaultPath(entryPath));
+    if (!node) return null;
+    return { name: node.name, isDirectory: node.kind === 'D', size: node.size, mtime: node.mtime };
+  }
+
+  /** A file's size; -1 when there is no file at the path. */
+  fileSize(filePath: string): number {
+    const node = this.tree.resolve(splitVaultPath(filePath));
+    return node && node.kind === 'F' ? node.size : -1;
+  }
+
+  /** Up to `length` bytes from `offset` (fewer at the end); null when there is no file at the path. */
+  read(filePath: string, offset: number, length: number): Buffer | null {
+    const node = this.tree.resolve(splitVaultPath(filePath));
+    if (node?.kind !== 'F') return null;
+    if (offset < 0 || length < 0)
+      throw new EngineError(EngineErrorCode.invalidArgument, 'Negative read range');
+    const end = Math.min(node.size, offset + length);
+    if (offset >= end || !node.version) return Buffer.alloc(0);
+    const size = this.chunkSize;
+    const version = Buffer.from(node.version, 'hex');
+    const parts: Buffer[] = [];
+    for (let index = Math.floor(offset / size); index * size < end; index++) {
+      const chunkStart = index * size;
+      const chunk = this.chunks.get(version, index, Math.min(size, node.size - chunkStart));
+      parts.push(chunk.subarray(Math.max(0, offset - chunkStart), Math.min(chunk.length, end - chunkStart)));
+    }
+    return parts.length === 1 ? Buffer.from(parts[0]) : Buffer.concat(parts);
+  }
+
+  /** Bytes of all files below a folder; 0 when it is no folder. */
+  folderSize(dirPath: string): number {
+    const folder = this.tree.resolve(splitVaultPath(dirPath));
+    if (folder?.kind !== 'D') return 0;
+    return this.tree.subtree(folder.id).reduce((sum, node) => sum + (node.kind === 'F' ? node.size : 0), 0);
+  }
+
+  space(): VaultSpace {
+    const diskFree = this.diskFreeBytes();
+    const used = this.tree.usedBytes;
+    const capacity = this.record.capacity;
+    if (capacity <= 0) return { totalBytes: used + diskFree, freeBytes: diskFree };
+    return { totalBytes: capacity, freeBytes: Math.max(0, Math.min(capacity - used, diskFree)) };
+  }
+
+  // Writing
+
+  /**
+   * Adds `data` to the pending write of `filePath`: offset 0 starts it anew
+   * (dropping an unfinished one), any other offset must be where it ended.
+   */
+  writeChunk(filePath: string, offset: number, data: Uint8Array): void {
+    this.assertWritable();
+    const segments = splitVaultPath(filePath);
+    if (segments.length === 0) throw new EngineError(EngineErrorCode.invalidArgument, 'The root is a folder');
+    const key = segments.join('/');
+    let write = this.pending.get(key);
+    if (offset === 0) {
+      if (write) this.discardWrite(key);
+      if (this.tree.resolve(segments)?.kind === 'D') throw folderInTheWay();
+      write = {
+        rowId: randomId(),
+        version: randomId(),
+        size: 0,
+        chunks: 0,
+        rowWritten: false,
+        tail: Buffer.alloc(0),
+      };
+      this.pending.set(key, write);
+    } else if (!write || write.size !== offset) {
+      throw new EngineError(EngineErrorCode.ioError, 'A write must go on where the previous chunk ended');
+    }
+    this.assertRoom(data.length);
+    const whole =
+      write.tail.length > 0
+        ? Buffer.concat([write.tail, data])
+        : Buffer.from(data.buffer, data.byteOffset, data.length);
+    const size = this.chunkSize;
+    const fullChunks = Math.floor(whole.length / size);
+    if (fullChunks > 0) {
+      const first = write.chunks;
+      const pendingWrite = write;
+      this.store.transaction(() => {
+        for (let i = 0; i < fullChunks; i++) {
+          this.chunks.put(pendingWrite.version, first + i, whole.subarray(i * size, (i + 1) * size));
+        }
+        this.store.putRow(
+          'pending',
+          pendingWrite.rowId,
+          sealPending(this.keys.rowKey, pendingWrite.rowId, {
+            version: pendingWrite.version.toString('hex'),
+            chunks: first + fullChunks,
+          }),
+        );
+      });
+      write.chunks += fullChunks;
+      write.rowWritten = true;
+    }
+    write.tail = Buffer.from(whole.subarray(fullChunks * size));
+    write.size += data.length;
+  }
+
+  hasPendingWrite(filePath: string): boolean {
+    return this.pending.has(splitVaultPath(filePath).join('/'));
+  }
+
+  /**
+   * Makes the pending write of `filePath` the file's contents, creating
+   * missing parent folders; false when nothing is pending for the path.
+   */
+  finishWrite(filePath: string): boolean {
+    const key = splitVaultPath(filePath).join('/');
+    const write = this.pending.get(key);
+    if (!write) return false;
+    this.assertWritable();
+    const segments = key.split('/');
+    const name = segments.pop() as string;
+    const { parent, created } = this.planFolders(segments);
+    const existing = this.tree.child(parent, name);
+    if (existing?.kind === 'D') {
+      this.discardWrite(key);
+      throw folderInTheWay();
+    }
+    const chunkCount = write.chunks + (write.tail.length > 0 ? 1 : 0);
+    const node: VaultNode = {
+      id: existing?.id ?? randomId().toString('hex'),
+      parent,
+      name: existing?.name ?? name,
+      kind: 'F',
+      size: write.size,
+      mtime: nowSeconds(),
+      version: write.size > 0 ? write.version.toString('hex') : null,
+      chunks: chunkCount,
+    };
+    this.store.transaction(() => {
+      if (write.tail.length > 0) this.chunks.put(write.version, write.chunks, write.tail);
+      if (write.rowWritten) this.store.deleteRow('pending', write.rowId);
+      for (const folder of created) this.putNodeRow(folder);
+      this.putNodeRow(node);
+      if (existing?.version) this.chunks.deleteVersion(Buffer.from(existing.version, 'hex'), existing.chunks);
+    });
+    this.pending.delete(key);
+    for (const folder of created) this.tree.put(folder);
+    this.tree.put(node);
+    return true;
+  }
+
+  /** Drops the pending write of a path and what it staged. */
+  discardWrite(filePath: string): void {
+    const key = splitVaultPath(filePath).join('/');
+    const write = this.pending.get(key);
+    if (!write) return;
+    this.pending.delete(key);
+    if (!write.rowWritten) return;
+    this.store.transaction(() => {
+      this.chunks.deleteVersion(write.version, write.chunks);
+      this.store.deleteRow('pending', write.rowId);
+    });
+  }
+
+  /** Finishes every pending write (a lock flushes them); the first failure stops and is raised. */
+  flushPendingWrites(): void {
+    for (const key of [...this.pending.keys()]) this.finishWrite(key);
+  }
+
+  /** Drops every pending write; what cannot be removed now is removed at the next open. */
+  discardPendingWrites(): void {
+    for (const key of [...this.pending.keys()]) {
+      try {
+        this.discardWrite(key);
+      } catch {
+        this.pending.delete(key);
+      }
+    }
+  }
+
+  get pendingWriteCount(): number {
+    return this.pending.size;
+  }
+
+  /** Creates a folder and any missing parents; false when something already exists at the path. */
+  mkdir(dirPath: string): boolean {
+    this.assertWritable();
+    const segments = splitVaultPath(dirPath);
+    if (this.tree.resolve(segments)) return false;
+    let planned: { parent: string; created: VaultNode[] };
+    try {
+      planned = this.planFolders(segments);
+    } catch (error) {
+      if (error instanceof EngineError && error.code === EngineErrorCode.ioError) return false;
+      throw error;
+    }
+    this.store.transaction(() => {
+      for (const folder of planned.created) this.putNodeRow(folder);
+    });
+    for (const folder of planned.created) this.tree.put(folder);
+    return true;
+  }
+
+  /** Moves or renames an entry; false when the source is missing, the target exists or its folder does not. */
+  rename(oldPath: string, newPath: string): boolean {
+    this.assertWritable();
+    const from = splitVaultPath(oldPath);
+    const to = splitVaultPath(newPath);
+    const node = this.tree.resolve(from);
+    if (!node || node.id === this.tree.rootId || to.length === 0) return false;
+    const name = to[to.length - 1];
+    const parent = this.tree.resolve(to.slice(0, -1));
+    if (parent?.kind !== 'D' || this.tree.isWithin(parent.id, node.id)) return false;
+    const occupant = this.tree.child(parent.id, name);
+    if (occupant && occupant.id !== node.id) return false;
+    const moved: VaultNode = { ...node, parent: parent.id, name };
+    this.store.transaction(() => this.putNodeRow(moved));
+    this.tree.put(moved);
+    return true;
+  }
+
+  /** Deletes a file, or a folder with all it holds; false when nothing is at the path. */
+  delete(entryPath: string): boolean {
+    this.assertWritable();
+    const node = this.tree.resolve(splitVaultPath(entryPath));
+    if (!node || node.id === this.tree.rootId) return false;
+    const doomed = this.tree.subtree(node.id);
+    this.store.transaction(() => {
+      for (const entry of doomed) {
+        this.store.deleteRow('nodes', Buffer.from(entry.id, 'hex'));
+        if (entry.version) this.chunks.deleteVersion(Buffer.from(entry.version, 'hex'), entry.chunks);
+      }
+    });
+    for (const entry of doomed) this.tree.remove(entry.id);
+    return true;
+  }
+
+  setModifiedTime(entryPath: string, epochSeconds: number): boolean {
+    this.assertWritable();
+    const node = this.tree.resolve(splitVaultPath(entryPath));
+    if (!node) return false;
+    const touched: VaultNode = { ...node, mtime: Math.trunc(epochSeconds) };
+    this.store.transaction(() => this.putNodeRow(touched));
+    this.tree.put(touched);
+    return true;
+  }
+
+  /** Reads the volume's sealed record again, after a password change rewrote it. */
+  reloadRecord(): void {
+    const row = this.store.row('volumes', this.volumeId);
+    const record = row ? openVolume(this.keys.rowKey, row.id, row.data) : null;
+    if (record) this.record = record;
+  }
+
+  /** Wipes the keys; pending writes must have been flushed or discarded first. */
+  close(): void {
+    if (this.closed) return;
+    this.closed = true;
+    this.writable = false;
+    this.pending.clear();
+    this.chunks.clear();
+    wipeVolumeKeys(this.keys);
+  }
+
+  private putNodeRow(node: VaultNode): void {
+    this.store.putRow('nodes', Buffer.from(node.id, 'hex'), sealNode(this.keys.rowKey, node));
+  }
+
+  /** The folder that `segments` name and the folders to create for it; a file in the way is an I/O error. */
+  private planFolders(segments: readonly string[]): { parent: string; created: VaultNode[] } {
+    let parent = this.tree.root;
+    const created: VaultNode[] = [];
+    const mtime = nowSeconds();
+    for (const segment of segments) {
+      const existing = created.length === 0 ? this.tree.child(parent.id, segment) : undefined;
+      if (existing && existing.kind !== 'D') throw folderInTheWay();
+      if (existing) {
+        parent = existing;
+        continue;
+      }
+      const folder: VaultNode = {
+        id: randomId().toString('hex'),
+        parent: parent.id,
+        name: segment,
+        kind: 'D',
+        size: 0,
+        mtime,
+        version: null,
+        chunks: 0,
+      };
+      created.push(folder);
+      parent = folder;
+    }
+    return { parent: parent.id, created };
+  }
+
+  private assertWritable(): void {
+    if (this.closed) throw new EngineError(EngineErrorCode.notMounted, 'The container is locked');
+    if (!this.writable) throw new EngineError(EngineErrorCode.readOnly, 'The container is open read-only');
+  }
+
+  private assertRoom(adding: number): void {
+    let pendingBytes = 0;
+    for (const write of this.pending.values()) pendingBytes += write.size;
+    const needed = this.tree.usedBytes + pendingBytes + adding;
+    const limit = this.options.protectedLimit;
+    if (limit !== null && limit !== undefined && needed > limit) {
+      this.writable = false;
+      this.options.onProtectionTriggered?.();
+      throw new EngineError(EngineErrorCode.readOnly, 'Hidden-volume protection stopped a write');
+    }
+    const capacity = this.record.capacity;
+    if (capacity > 0 && needed > capacity) {
+      throw new EngineError(EngineErrorCode.insufficientSpace, 'The container is full', {
+        availableBytes: Math.max(0, capacity - (needed - adding)),
+        neededBytes: adding,
+      });
+    }
+  }
+
+  private diskFreeBytes(): number {
+    try {
+      const stats = statfsSync(path.dirname(this.options.storeFile));
+      return stats.bavail * stats.bsize;
+    } catch {
+      return 0;
+    }
+  }
+
+  private removeInterruptedWrites(): void {
+    const stale = this.store
+      .rows('pending')
+      .map((row) => ({ id: row.id, record: openPending(this.keys.rowKey, row.id, row.data) }))
+      .filter((entry) => entry.record !== null);
+    if (stale.length === 0) return;
+    this.store.transaction(() => {
+      for (const { id, record } of stale) {
+        if (!record) continue;
+        this.chunks.deleteVersion(Buffer.from(record.version, 'hex'), record.chunks);
+        this.store.deleteRow('pending', id);
+      }
+    });
+  }
+}
+
+function folderInTheWay(): EngineError {
+  return new EngineError(EngineErrorCode.ioError, 'A folder or file is in the way of the path');
+}
+
+function nowSeconds(): number {
+  return Math.floor(Date.now() / 1000);
+}

@@ -1,0 +1,111 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import Database from 'better-sqlite3';
+import { afterEach } from 'vitest';
+import {
+  createContainerStore,
+  type NewVolume,
+  type OpenedContainer,
+  openContainerStore,
+} from './vault_container';
+import type { VaultCredentials } from './vault_credentials';
+import type { VaultKind } from './vault_format';
+
+/** A temporary folder removed after the test. */
+export function tempDirPerTest(): () => string {
+  const dirs: string[] = [];
+  afterEach(() => {
+    for (const dir of dirs.splice(0)) rmSync(dir, { recursive: true, force: true });
+  });
+  return () => {
+    const dir = mkdtempSync(path.join(tmpdir(), 'corvanel-vault-'));
+    dirs.push(dir);
+    return dir;
+  };
+}
+
+export const testCredentials = (
+  password: string,
+  extra: Partial<VaultCredentials> = {},
+): VaultCredentials => ({
+  password,
+  pim: 0,
+  keyfilePaths: [],
+  ...extra,
+});
+
+export function testVolume(password: string, extra: Partial<NewVolume> = {}): NewVolume {
+  return {
+    credentials: testCredentials(password),
+    hashId: 255,
+    cipherId: 0,
+    fileSystem: 'ext4',
+    capacity: 64 * 1024 * 1024,
+    ...extra,
+  };
+}
+
+/** A container made with the fast derivation profile. */
+export async function makeContainer(
+  file: string,
+  options: { outer?: NewVolume; hidden?: NewVolume | null; kind?: VaultKind } = {},
+): Promise<void> {
+  await createContainerStore({
+    file,
+    kind: options.kind ?? 'veracrypt',
+    outer: options.outer ?? testVolume('outer pw'),
+    hidden: options.hidden ?? null,
+    userEntropy: new Uint8Array(),
+    kdfProfile: 'fast',
+  });
+}
+
+export async function openContainer(
+  file: string,
+  credentials: VaultCredentials,
+  readOnly = false,
+): Promise<OpenedContainer> {
+  const opened = await openContainerStore(file, {
+    key: { credentials },
+    fs: { readOnly, storeFile: file },
+  });
+  if (!opened) throw new Error('The container did not open');
+  return opened;
+}
+
+export function closeContainer(opened: OpenedContainer): void {
+  opened.fs.close();
+  opened.store.close();
+}
+
+/** Writes a whole file through the pending-write API. */
+export function writeWhole(
+  opened: OpenedContainer,
+  filePath: string,
+  data: Uint8Array,
+  piece = 100_000,
+): void {
+  let offset = 0;
+  do {
+    const part = data.subarray(offset, offset + piece);
+    opened.fs.writeChunk(filePath, offset, part);
+    offset += part.length;
+  } while (offset < data.length);
+  opened.fs.finishWrite(filePath);
+}
+
+/** Byte equality without element-wise matcher diffs (slow on large buffers). */
+export function sameBytes(a: Uint8Array | null | undefined, b: Uint8Array): boolean {
+  return a !== null && a !== undefined && Buffer.from(a.buffer, a.byteOffset, a.length).equals(b);
+}
+
+/** Rows of the chunk table: staged, live and leaked chunks alike. */
+export function chunkRows(file: string): number {
+  const db = new Database(file, { readonly: true });
+  try {
+    return (db.prepare('SELECT count(*) AS n FROM chunks').get() as { n: number }).n;
+  } finally {
+    db.close();
+  }
+}

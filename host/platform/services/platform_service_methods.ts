@@ -1,0 +1,174 @@
+import type { EngineArgs } from '../../engine/engine_args';
+import type { EngineCallContext } from '../../engine/engine_context';
+import { invalidArgument } from '../../engine/engine_errors';
+import type { ReferenceEngine } from '../../engine/reference_engine';
+import { boolArg, intArg, optionalIntArg } from '../../engine/vault/vault_args';
+import { capabilityProfileOf, hostSdkInt } from './device_facts';
+import { pickerMethods } from './picker_script';
+import type { PlatformServices } from './platform_services';
+import type { SyncSchedule } from './platform_settings';
+
+/** Runtime permissions the automation features ask for. */
+const automationPermissionKinds = ['camera', 'microphone'];
+
+/**
+ * A desktop grants what a phone asks at run time: the answer comes, as there, by the result
+ * callback, sent to the page that asked without waiting for it.
+ */
+function grantByCallback(context: EngineCallContext, callback: string): true {
+  void context.sendCallback(callback, { granted: true }).catch(() => undefined);
+  return true;
+}
+
+function stringListArg(args: EngineArgs, key: string): string[] | null {
+  return args.has(key) ? args.stringList(key) : null;
+}
+
+function clockArg(args: EngineArgs, key: string, max: number): number {
+  const value = intArg(args, key);
+  if (value < 0 || value > max) throw invalidArgument(`"${key}" must be between 0 and ${max}`);
+  return value;
+}
+
+function syncScheduleFrom(args: EngineArgs): SyncSchedule {
+  return {
+    ruleId: args.string('ruleId'),
+    enabled: boolArg(args, 'enabled'),
+    vaultUri: args.string('vaultUri'),
+    vaultDisplayName: args.string('vaultDisplayName'),
+    targetUri: args.string('targetUri'),
+    targetSubPath: args.string('targetSubPath'),
+    targetDisplayName: args.string('targetDisplayName'),
+    scheduledHour: clockArg(args, 'scheduledHour', 23),
+    scheduledMinute: clockArg(args, 'scheduledMinute', 59),
+  };
+}
+
+function registerPickers(engine: ReferenceEngine, services: PlatformServices): void {
+  for (const method of pickerMethods) engine.register(method, () => services.pickers.take(method));
+}
+
+function registerPermissions(engine: ReferenceEngine): void {
+  engine.register('hasAllFilesAccess', () => true);
+  // With "openSettings" the call answers for itself; without, it is the legacy runtime request.
+  engine.register('requestAllFilesAccess', (args, context) =>
+    args.has('openSettings') ? true : grantByCallback(context, 'onStoragePermissionResult'),
+  );
+  engine.register('requestOverlayPermission', () => true);
+  engine.register('requestNotificationPermission', (_args, context) =>
+    grantByCallback(context, 'onNotificationPermissionResult'),
+  );
+  engine.register('requestAutomationPermission', (args, context) => {
+    if (!automationPermissionKinds.includes(args.string('kind'))) {
+      throw invalidArgument('"kind" must be camera or microphone');
+    }
+    return grantByCallback(context, 'onAutomationPermissionResult');
+  });
+  // There are no system settings pages to open here.
+  engine.register('openBatterySettings', () => false);
+  engine.register('openAppSettings', () => false);
+  engine.register('getAutomationPermissionStatus', () => ({
+    camera: true,
+    microphone: true,
+    notifications: true,
+    overlay: true,
+    allFiles: true,
+    battery: true,
+  }));
+}
+
+/** No USB mass-storage devices are reachable from this host. */
+function registerUsb(engine: ReferenceEngine, services: PlatformServices): void {
+  engine.register('listUsbDevices', () => []);
+  engine.register('requestUsbPermission', (args) => {
+    args.string('deviceName');
+    return false;
+  });
+  engine.register('getUsbDeviceCapacity', (args) => {
+    args.string('deviceName');
+    return null;
+  });
+  engine.register(
+    'isUsbAttachPromptEnabled',
+    async () => (await services.settings.read()).usbAttachPromptEnabled,
+  );
+  engine.register('setUsbAttachPromptEnabled', async (args) => {
+    const enabled = boolArg(args, 'enabled');
+    await services.settings.update((s) => ({ ...s, usbAttachPromptEnabled: enabled }));
+    return null;
+  });
+}
+
+function registerBackgroundAndAlarms(engine: ReferenceEngine, services: PlatformServices): void {
+  engine.register('syncBackgroundService', (args) => {
+    services.backgroundService = {
+      ...services.backgroundService,
+      enabled: boolArg(args, 'enabled'),
+      lockOnAppBackgroundUris: stringListArg(args, 'lockOnAppBackgroundUris') ?? [],
+      lockOnScreenOffUris: stringListArg(args, 'lockOnScreenOffUris') ?? [],
+      allowHeadlessUi: boolArg(args, 'allowHeadlessUi'),
+      headlessReleaseDelayMs: optionalIntArg(args, 'headlessReleaseDelayMs'),
+    };
+    return null;
+  });
+  engine.register('updateBackgroundServiceProgress', (args) => {
+    const progress = boolArg(args, 'hasActive')
+      ? {
+          title: args.optionalString('title'),
+          text: args.optionalString('text'),
+          progress: optionalIntArg(args, 'progress'),
+          max: intArg(args, 'max', 1000),
+          indeterminate: boolArg(args, 'indeterminate'),
+        }
+      : null;
+    services.backgroundService = { ...services.backgroundService, progress };
+    return null;
+  });
+  engine.register('scheduleContainerAutoClose', (args) => {
+    services.autoClose.schedule(args.string('vaultUri'), optionalIntArg(args, 'deadlineMillis'));
+    return null;
+  });
+  engine.register('scheduleVaultSync', async (args) => {
+    const schedule = syncScheduleFrom(args);
+    const remove = !schedule.enabled && boolArg(args, 'removeTargetBinding');
+    await services.settings.update((s) => {
+      const { [schedule.ruleId]: _old, ...others } = s.syncSchedules;
+      return { ...s, syncSchedules: remove ? others : { ...others, [schedule.ruleId]: schedule } };
+    });
+    return true;
+  });
+  engine.register('canScheduleExactAlarms', () => true);
+  engine.register('requestExactAlarmAccess', () => true);
+}
+
+function registerDeviceFacts(engine: ReferenceEngine, services: PlatformServices): void {
+  engine.register('setNotificationLocale', async (args) => {
+    const language = args.optionalString('languageCode');
+    await services.settings.update((s) => ({ ...s, notificationLanguage: language }));
+    return null;
+  });
+  engine.register('getAndroidSdkInt', () => hostSdkInt);
+  engine.register('getDeviceCapabilityProfile', () => capabilityProfileOf(services.machineFacts));
+  // The host never closes the interface on its own, so light mode is not on.
+  engine.register('getLightModeStatus', () => ({ enabled: false, blockers: [] }));
+  engine.register('isShareTargetEnabled', async () => (await services.settings.read()).shareTargetEnabled);
+  engine.register('setShareTargetEnabled', async (args) => {
+    const enabled = boolArg(args, 'enabled');
+    await services.settings.update((s) => ({ ...s, shareTargetEnabled: enabled }));
+    return null;
+  });
+  // The host keeps no per-vault open preferences.
+  engine.register('clearVaultOpenPreferences', (args) => {
+    args.string('uri');
+    return null;
+  });
+}
+
+/** The engine methods of the platform services: pickers, permissions, USB, alarms, device facts. */
+export function registerPlatformServiceMethods(engine: ReferenceEngine, services: PlatformServices): void {
+  registerPickers(engine, services);
+  registerPermissions(engine);
+  registerUsb(engine, services);
+  registerBackgroundAndAlarms(engine, services);
+  registerDeviceFacts(engine, services);
+}

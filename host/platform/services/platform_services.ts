@@ -1,0 +1,54 @@
+import { AutoCloseAlarms } from './auto_close_alarms';
+import { hostMachineFacts, type MachineFacts } from './device_facts';
+import { PlatformPickerScript } from './picker_script';
+import { PlatformSettingsStore } from './platform_settings';
+
+/** What the background service shows and does while the app is away. */
+export interface BackgroundServiceState {
+  readonly enabled: boolean;
+  readonly lockOnAppBackgroundUris: readonly string[];
+  readonly lockOnScreenOffUris: readonly string[];
+  readonly allowHeadlessUi: boolean;
+  readonly headlessReleaseDelayMs: number | null;
+  /** The progress notification; none when no work runs. */
+  readonly progress: {
+    readonly title: string | null;
+    readonly text: string | null;
+    readonly progress: number | null;
+    readonly max: number;
+    readonly indeterminate: boolean;
+  } | null;
+}
+
+export interface PlatformServicesConfig {
+  readonly dataDir: string;
+  readonly machineFacts?: MachineFacts;
+  readonly now?: () => number;
+}
+
+/** The host's side of the platform services: pickers, switches, alarms and device facts. */
+export class PlatformServices {
+  readonly pickers = new PlatformPickerScript();
+  readonly settings: PlatformSettingsStore;
+  readonly autoClose: AutoCloseAlarms;
+  readonly machineFacts: MachineFacts;
+  backgroundService: BackgroundServiceState = {
+    enabled: false,
+    lockOnAppBackgroundUris: [],
+    lockOnScreenOffUris: [],
+    allowHeadlessUi: false,
+    headlessReleaseDelayMs: null,
+    progress: null,
+  };
+
+  constructor(config: PlatformServicesConfig) {
+    this.settings = new PlatformSettingsStore(config.dataDir);
+    this.autoClose = new AutoCloseAlarms(config.now);
+    this.machineFacts = config.machineFacts ?? hostMachineFacts();
+  }
+
+  async close(): Promise<void> {
+    this.autoClose.cancelAll();
+    await this.settings.close();
+  }
+}

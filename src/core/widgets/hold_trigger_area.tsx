@@ -1,0 +1,34 @@
+import Box from '@mui/material/Box';
+import { type ReactNode, useEffect, useRef } from 'react';
+import { HoldTrigger } from './hold_trigger';
+
+export interface HoldTriggerAreaProps {
+  readonly holdDurationMs: number;
+  readonly onComplete: () => void;
+  readonly children?: ReactNode;
+}
+
+/**
+ * Wraps its content so that holding a press on it for the whole duration runs `onComplete`;
+ * releasing, leaving or a cancelled pointer stops the hold. Nothing shows that a hold is going on.
+ */
+export function HoldTriggerArea({ holdDurationMs, onComplete, children }: HoldTriggerAreaProps) {
+  const latest = useRef(onComplete);
+  latest.current = onComplete;
+  const trigger = useRef<HoldTrigger | null>(null);
+  if (trigger.current === null) trigger.current = new HoldTrigger(holdDurationMs, () => latest.current());
+  useEffect(() => () => trigger.current?.cancel(), []);
+  const cancel = () => trigger.current?.cancel();
+  return (
+    <Box
+      component="span"
+      onPointerDown={() => trigger.current?.start()}
+      onPointerUp={cancel}
+      onPointerLeave={cancel}
+      onPointerCancel={cancel}
+      sx={{ userSelect: 'none', touchAction: 'none' }}
+    >
+      {children}
+    </Box>
+  );
+}
