@@ -3,6 +3,7 @@ import { createReferenceEngine } from './engine/create_reference_engine';
 import { attachDisguiseChannel } from './platform/disguise/disguise_channel';
 import { attachHostTestChannel } from './platform/host_test_channel';
 import { attachLocalIoChannel } from './platform/io/local_io_channel';
+import { attachLogChannel } from './platform/log/log_channel';
 
 /** Where the host keeps its state and which folder is the device storage. */
 export interface HostConfig {
@@ -42,6 +43,7 @@ export function createHostServices(config: HostConfig): HostServices {
       if (closed) throw new Error('The host services are closed');
       const parts = [engine.attach(peer), attachLocalIoChannel(peer, config)];
       parts.push(attachDisguiseChannel(peer, config));
+      parts.push(attachLogChannel(peer));
       if (config.testHooks) {
         parts.push(
           attachHostTestChannel(peer, (target, method, args) => engine.sendCallbackTo(target, method, args), {

@@ -17,16 +17,38 @@ export interface TestHost {
   readonly token: string;
   readonly dataDir: string;
   readonly storageRoot: string;
-  /** Sends SIGTERM, waits for the exit, removes the temporary folders; resolves to the exit code. */
+  /**
+   * Sends SIGTERM, waits for the exit and removes the temporary folders, unless they were handed
+   * in (their maker removes them); resolves to the exit code.
+   */
   stop(): Promise<number | null>;
+  /** Ends the process with SIGKILL, as a crash would, and waits for it; the folders stay. */
+  kill(): Promise<void>;
 }
 
-/** Starts the real `corvanel` command on a free port and temporary folders, with the test channel on. */
-export async function startHost(): Promise<TestHost> {
+/** A data folder and a storage root that outlive one host, so that another can start on them. */
+export interface HostFolders {
+  readonly dataDir: string;
+  readonly storageRoot: string;
+  remove(): Promise<void>;
+}
+
+export async function makeHostFolders(): Promise<HostFolders> {
   const base = await mkdtemp(join(tmpdir(), 'corvanel-e2e-host-'));
   const dataDir = join(base, 'data');
   const storageRoot = join(base, 'storage');
   await Promise.all([mkdir(dataDir), mkdir(storageRoot)]);
+  return { dataDir, storageRoot, remove: () => rm(base, { recursive: true, force: true }) };
+}
+
+/**
+ * Starts the real `corvanel` command on a free port, with the test channel on: on the given
+ * folders, or on temporary ones of its own.
+ */
+export async function startHost(options: { folders?: HostFolders } = {}): Promise<TestHost> {
+  const folders = options.folders ?? (await makeHostFolders());
+  const { dataDir, storageRoot } = folders;
+  const cleanUp = options.folders ? async () => {} : folders.remove;
   const child = spawn(
     process.execPath,
     [
@@ -42,7 +64,6 @@ export async function startHost(): Promise<TestHost> {
     { cwd: repoRoot, stdio: ['ignore', 'pipe', 'pipe'] },
   );
   const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
-  const cleanUp = () => rm(base, { recursive: true, force: true });
   let match: RegExpMatchArray;
   try {
     match = await waitForLaunchLine(child, exited);
@@ -67,6 +88,10 @@ export async function startHost(): Promise<TestHost> {
       clearTimeout(timer);
       await cleanUp();
       return code;
+    },
+    async kill() {
+      if (child.exitCode === null && child.signalCode === null) child.kill('SIGKILL');
+      await exited;
     },
   };
 }

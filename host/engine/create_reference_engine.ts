@@ -1,11 +1,12 @@
 import { registerSensitiveClipboardMethods } from '../platform/clipboard/sensitive_clipboard_methods';
 import { registerPlatformServiceMethods } from '../platform/services/platform_service_methods';
 import { PlatformServices } from '../platform/services/platform_services';
+import { registerDocumentMethods } from './archives/register_document_methods';
 import { registerContainerToolMethods } from './container_tools/register_container_tools';
 import { ExpiringDerivedKeyCache } from './crypto/derived_keys';
 import { registerCryptoMethods } from './crypto/register_crypto_methods';
 import { type FileMethods, registerFileMethods } from './files/register_file_methods';
-import { registerDocumentMethods } from './archives/register_document_methods';
+import { registerMediaEditMethods } from './media_edit/register_media_edit_methods';
 import { MirrorPushActivity } from './mirror_activity';
 import { type EmergencyParts, registerEmergencyMethods } from './panic/register_emergency_methods';
 import { ReferenceEngine } from './reference_engine';
@@ -79,6 +80,12 @@ export function createReferenceEngine(config: ReferenceEngineConfig): ReferenceE
     vaults,
   });
   registerContainerToolMethods(engine, vaults, { dataDir: config.dataDir, storageRoot: config.storageRoot });
+  registerMediaEditMethods(engine, {
+    dataDir: config.dataDir,
+    storageRoot: config.storageRoot,
+    vaults,
+    handoffs: files.handoffs,
+  });
   return {
     engine,
     secretStore,

@@ -2,7 +2,6 @@ import { once } from 'node:events';
 import { lstat, readdir } from 'node:fs/promises';
 import path from 'node:path';
 import { createGzip } from 'node:zlib';
-import { lzma, xz } from '@napi-rs/lzma';
 import { ZipWriter } from '@zip.js/zip.js';
 import tarStream from 'tar-stream';
 import { EngineError, EngineErrorCode, invalidArgument } from '../engine_errors';
@@ -19,6 +18,7 @@ import {
   vaultSource,
 } from './document_sources';
 import { normalEntryPath } from './entry_paths';
+import { lzmaCodec } from './lzma_codecs';
 import { maxWholeDecodeBytes } from './tar_archive';
 
 /** The archive formats by their "format" number. */
@@ -63,7 +63,11 @@ export interface PackRequest {
 }
 
 /** "UNSUPPORTED_FORMAT" for what the format cannot hold, before anything is written. */
-export function assertWritable(format: ArchiveFormat, passphrase: string | null, encryptFilenames: boolean): void {
+export function assertWritable(
+  format: ArchiveFormat,
+  passphrase: string | null,
+  encryptFilenames: boolean,
+): void {
   if (!writable.has(format)) {
     throw new EngineError(EngineErrorCode.unsupportedFormat, `This engine cannot create ${format} archives`);
   }
@@ -182,8 +186,15 @@ async function writeTar(request: PackRequest, out: FileSink): Promise<void> {
   pack.finalize();
   await consumer;
   if (format === 'tarXz' || format === 'tarLzma') {
-    const codec = format === 'tarXz' ? xz : lzma;
-    await out.write(await codec.compress(Buffer.concat(whole), request.signal));
+    const codec = await lzmaCodec(format === 'tarXz' ? 'xz' : 'lzma');
+    if (!codec)
+      throw new EngineError(
+        EngineErrorCode.unsupportedFormat,
+        `This host cannot compress ${format} archives`,
+      );
+    const packed = await codec.compress(Buffer.concat(whole));
+    request.signal?.throwIfAborted();
+    await out.write(packed);
   }
 }
 
@@ -256,7 +267,7 @@ export async function* devicePackItems(
     const real =
       spec.path.startsWith('file:') || path.isAbsolute(spec.path)
         ? await device.resolve(spec.path)
-      : await device.resolveBelow(rootUri, spec.path);
+        : await device.resolveBelow(rootUri, spec.path);
     yield* walk(real, checkedEntryName(spec.entryName), spec.mtime);
   }
 }

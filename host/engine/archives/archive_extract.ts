@@ -55,7 +55,7 @@ function placeOf(segments: string[], sub: readonly string[] | null): string[] | 
 /**
  * Extracts the archive into the target folder. An entry whose path is absolute or climbs out of
  * the folder is skipped, and so is a link that points outside it; links are made last, when every
- * file is in place, so no entry is ever written through one.
+ * file is in place, so no entry is ever written through one. Folders get their times at the end.
  */
 export async function extractAll(archive: ArchiveHandle, target: FolderTarget, options: ExtractAllOptions) {
   const { counts } = options;
@@ -64,6 +64,7 @@ export async function extractAll(archive: ArchiveHandle, target: FolderTarget, o
     throw new EngineError(EngineErrorCode.invalidArgument, '"subPath" must be a path inside the archive');
   }
   const links: Array<{ segments: string[]; target: string }> = [];
+  const folders: Array<{ segments: string[]; mtime: number }> = [];
   await archive.walk(async (entry, copy) => {
     const segments = safeEntrySegments(entry.name);
     const place = segments === null ? null : placeOf(segments, sub);
@@ -72,6 +73,7 @@ export async function extractAll(archive: ArchiveHandle, target: FolderTarget, o
     switch (entry.kind) {
       case 'directory':
         await target.mkdir(place);
+        folders.push({ segments: place, mtime: entry.mtime });
         break;
       case 'file':
         await writeEntry(copy, await target.createFile(place, entry.mtime), options.onBytes);
@@ -91,6 +93,8 @@ export async function extractAll(archive: ArchiveHandle, target: FolderTarget, o
     if (await target.link(link.segments, link.target)) counts.extracted += 1;
     else counts.refused += 1;
   }
+  // Deepest first, so setting a folder's time does not disturb its parent's.
+  for (const folder of folders.reverse()) await target.setFolderTime(folder.segments, folder.mtime);
 }
 
 /** The bytes of the entry at `index`; "OUT_OF_MEMORY" above `maxEntryBytes`. */

@@ -47,8 +47,8 @@ export type ChunkSink = (chunk: Uint8Array) => Promise<void> | void;
 /** Streams the bytes of the entry being visited into the sink. */
 export type EntryCopy = (sink: ChunkSink) => Promise<void>;
 
-/** Returning true ends the walk. */
-export type EntryVisitor = (entry: ArchiveEntry, copy: EntryCopy) => Promise<boolean | undefined | void>;
+/** Resolving to `true` ends the walk; anything else goes on to the next entry. */
+export type EntryVisitor = (entry: ArchiveEntry, copy: EntryCopy) => Promise<unknown>;
 
 export interface ArchiveHandle {
   /** Reading an entry means decompressing everything before it. */

@@ -24,7 +24,7 @@ import {
   vaultFolderTarget,
 } from './archive_targets';
 import { BrowseStaging } from './browse_staging';
-import type { ByteSource, DocumentSources } from './document_sources';
+import type { DocumentSources } from './document_sources';
 import { normalEntryPath } from './entry_paths';
 import { openArchive } from './open_archive';
 import { partName, splitSink } from './split_sink';
@@ -36,7 +36,11 @@ import { partName, splitSink } from './split_sink';
  */
 function statusFailure(error: unknown): { status: number; errorMessage: string } {
   if (error instanceof ArchiveStatusError) return { status: error.status, errorMessage: error.message };
-  if (error instanceof Error && typeof (error as NodeJS.ErrnoException).code === 'string' && 'syscall' in error) {
+  if (
+    error instanceof Error &&
+    typeof (error as NodeJS.ErrnoException).code === 'string' &&
+    'syscall' in error
+  ) {
     return { status: ArchiveStatus.ioError, errorMessage: error.message };
   }
   throw error;
@@ -69,11 +73,13 @@ export function registerArchiveMethods(engine: ReferenceEngine, config: ArchiveM
     args: EngineArgs,
     vaultPath: string | null,
     signal: AbortSignal | undefined,
-    work: (archive: ArchiveHandle, source: ByteSource) => Promise<T>,
+    work: (archive: ArchiveHandle) => Promise<T>,
   ): Promise<T> {
     const source = await sources.open(args.string('filePath'), vaultPath);
     try {
-      return await work(await openArchive(source, { passphrase: nonEmptyStringArg(args, 'passphrase'), signal }), source);
+      return await work(
+        await openArchive(source, { passphrase: nonEmptyStringArg(args, 'passphrase'), signal }),
+      );
     } finally {
       await source.close();
     }
@@ -87,7 +93,13 @@ export function registerArchiveMethods(engine: ReferenceEngine, config: ArchiveM
           entries.push(entryReply(entry));
         });
         if (nonEmptyStringArg(args, 'passphrase') !== null) await archive.checkPassphrase();
-        return { status: ArchiveStatus.ok, entries, isSolid: archive.solid, isSevenZip: false, errorMessage: '' };
+        return {
+          status: ArchiveStatus.ok,
+          entries,
+          isSolid: archive.solid,
+          isSevenZip: false,
+          errorMessage: '',
+        };
       });
     } catch (error) {
       return { ...statusFailure(error), entries: [], isSolid: false, isSevenZip: false };
@@ -122,7 +134,11 @@ export function registerArchiveMethods(engine: ReferenceEngine, config: ArchiveM
       const target = await extractionTarget(args.string('destUri'), args.optionalString('destDirPath') ?? '');
       try {
         await withArchive(args, args.optionalString('vaultPath'), work.signal, (archive) =>
-          extractAll(archive, target, { subPath: nonEmptyStringArg(args, 'subPath'), onBytes: work.onBytes, counts }),
+          extractAll(archive, target, {
+            subPath: nonEmptyStringArg(args, 'subPath'),
+            onBytes: work.onBytes,
+            counts,
+          }),
         );
         return { status: ArchiveStatus.ok, extractedCount: counts.extracted };
       } catch (error) {
@@ -169,7 +185,8 @@ export function registerArchiveMethods(engine: ReferenceEngine, config: ArchiveM
 
   engine.register('archiveCreate', (args, context) => {
     const format = archiveFormats[intArg(args, 'format')];
-    if (format === undefined) throw new EngineError(EngineErrorCode.unsupportedFormat, 'Unknown archive format');
+    if (format === undefined)
+      throw new EngineError(EngineErrorCode.unsupportedFormat, 'Unknown archive format');
     const passphrase = nonEmptyStringArg(args, 'passphrase');
     const encryptFilenames = boolArg(args, 'encryptFilenames');
     assertWritable(format, passphrase, encryptFilenames);
@@ -189,7 +206,8 @@ export function registerArchiveMethods(engine: ReferenceEngine, config: ArchiveM
         ? vaultPackItems(vaults, srcSession, specs)
         : devicePackItems(device, srcUri, specs);
       const open = await archiveOutput(args);
-      const out = splitBytes > 0 ? splitSink((index) => open(partName('', index)), splitBytes) : await open('');
+      const out =
+        splitBytes > 0 ? splitSink((index) => open(partName('', index)), splitBytes) : await open('');
       try {
         await writeArchive(
           {

@@ -13,6 +13,8 @@ export type FileSink = ByteWriter;
 /** A folder that extracted entries go into, addressed by checked path segments. */
 export interface FolderTarget {
   mkdir(segments: readonly string[]): Promise<void>;
+  /** Gives a folder made by `mkdir` its time (seconds), once nothing more is written into it. */
+  setFolderTime(segments: readonly string[], mtime: number): Promise<void>;
   /** The file gets `mtime` (seconds since the epoch) when it is committed. */
   createFile(segments: readonly string[], mtime: number): Promise<FileSink>;
   /** A symbolic link; false when the target holds no links or the link would lead outside it. */
@@ -32,7 +34,12 @@ function afterCommit(writer: ByteWriter, then: () => Promise<void> | void): File
 }
 
 /** A file in an open vault, through the volume's pending-write API; "NOT_MOUNTED" once it is locked. */
-export async function vaultFileSink(vaults: VaultService, session: VaultSession, filePath: string, mtime?: number) {
+export async function vaultFileSink(
+  vaults: VaultService,
+  session: VaultSession,
+  filePath: string,
+  mtime?: number,
+) {
   liveFs(vaults, session);
   const writer = await new VaultEntryStore(session).openWriter(filePath);
   return afterCommit(writer, () => {
@@ -45,12 +52,19 @@ function joinVaultPath(base: string, segments: readonly string[]): string {
 }
 
 /** A folder of an open vault; vaults hold no symbolic links. */
-export function vaultFolderTarget(vaults: VaultService, session: VaultSession, baseDir: string): FolderTarget {
+export function vaultFolderTarget(
+  vaults: VaultService,
+  session: VaultSession,
+  baseDir: string,
+): FolderTarget {
   const store = new VaultEntryStore(session);
   return {
     async mkdir(segments) {
       liveFs(vaults, session);
       await store.ensureFolder(joinVaultPath(baseDir, segments));
+    },
+    async setFolderTime(segments, mtime) {
+      liveFs(vaults, session).setModifiedTime(joinVaultPath(baseDir, segments), mtime);
     },
     createFile: (segments, mtime) => vaultFileSink(vaults, session, joinVaultPath(baseDir, segments), mtime),
     async link() {
@@ -109,6 +123,9 @@ export async function deviceFolderTarget(base: string): Promise<FolderTarget> {
   return {
     async mkdir(segments) {
       await folder(segments);
+    },
+    async setFolderTime(segments, mtime) {
+      await utimes(await folder(segments), mtime, mtime);
     },
     async createFile(segments, mtime) {
       const parent = await folder(segments.slice(0, -1));

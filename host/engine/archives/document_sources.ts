@@ -29,7 +29,10 @@ export class DeviceFiles {
 
   constructor(config: DeviceGrantsConfig) {
     this.grants = new DeviceGrants(config);
-    this.temporaryDir = ioRootsOf({ dataDir: config.dataDir, storageRoot: config.storageRoot ?? '/' }).areas.temporary;
+    this.temporaryDir = ioRootsOf({
+      dataDir: config.dataDir,
+      storageRoot: config.storageRoot ?? '/',
+    }).areas.temporary;
   }
 
   /** The real path of a device file or folder; "PATH_OUTSIDE_ROOT" outside the granted folders. */

@@ -1,18 +1,16 @@
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import { afterEach, expect } from 'vitest';
-import { transferCancelMethods, transferKind } from '../files/transfers';
 import { ReferenceEngine } from '../reference_engine';
 import { linkApp } from '../test_link';
 import { registerVaultMethods } from '../vault/register_vault_methods';
 import { makeContainer, tempDirPerTest, testVolume } from '../vault/vault_test_support';
 import { registerDocumentMethods } from './register_document_methods';
 
-/** The engine with the vaults, the cancels of file jobs and the document methods, nothing else. */
+/** The engine with the vaults and the document methods, nothing else. */
 function documentEngine(dataDir: string, storageRoot: string) {
   const engine = new ReferenceEngine();
   const vaults = registerVaultMethods(engine, { dataDir, storageRoot, kdfProfile: 'fast' });
-  for (const method of transferCancelMethods) engine.registerCancelMethod(method, transferKind);
   const documents = registerDocumentMethods(engine, { dataDir, storageRoot, vaults });
   return {
     engine,
@@ -47,7 +45,9 @@ export function documentEngineFixture() {
     async function openVault(name = 'box.hc') {
       const uri = path.join(storageRoot, name);
       await makeContainer(uri, { outer: testVolume('pw') });
-      const reply = (await link.call('unlockContainer', { filePath: uri, password: 'pw' })) as { volId: number };
+      const reply = (await link.call('unlockContainer', { filePath: uri, password: 'pw' })) as {
+        volId: number;
+      };
       const session = parts.vaults.sessions.byVolId(reply.volId);
       expect(session).toBeDefined();
       const fs = session!.fs;

@@ -1,3 +1,5 @@
+import { registerBookMethods } from '../books/book_methods';
+import { registerPdfMethods } from '../pdf/pdf_methods';
 import type { ReferenceEngine } from '../reference_engine';
 import type { VaultService } from '../vault/vault_service';
 import { registerArchiveMethods } from './archive_methods';
@@ -15,15 +17,22 @@ export interface DocumentMethods {
 }
 
 /** The document readers: archives, books and PDF, over device files and open vaults. */
-export function registerDocumentMethods(engine: ReferenceEngine, config: DocumentMethodsConfig): DocumentMethods {
+export function registerDocumentMethods(
+  engine: ReferenceEngine,
+  config: DocumentMethodsConfig,
+): DocumentMethods {
   const sources = new DocumentSources(
     config.vaults,
     new DeviceFiles({ dataDir: config.dataDir, storageRoot: config.storageRoot }),
   );
   const staging = registerArchiveMethods(engine, { sources });
+  const books = registerBookMethods(engine, { sources });
+  const pdfs = registerPdfMethods(engine, { sources });
   return {
     async close() {
       await staging.close();
+      await books.closeAll();
+      await pdfs.closeAll();
     },
   };
 }

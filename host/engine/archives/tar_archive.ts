@@ -1,10 +1,10 @@
 import { type Duplex, pipeline, Readable } from 'node:stream';
 import { createGunzip } from 'node:zlib';
-import { lzma, xz } from '@napi-rs/lzma';
 import tarStream, { type Header } from 'tar-stream';
 
 /** One entry of the tar stream: its header and its bytes. */
 type TarEntry = AsyncIterable<unknown> & { readonly header: Header; resume(): unknown };
+
 import unbzip2Stream from 'unbzip2-stream';
 import {
   type ArchiveEntry,
@@ -16,6 +16,7 @@ import {
   unsupportedArchive,
 } from './archive_handle';
 import { type ByteSource, readWhole, sourceChunks } from './document_sources';
+import { lzmaCodec } from './lzma_codecs';
 
 export type TarCompression = 'none' | 'gzip' | 'bzip2' | 'xz' | 'lzma';
 
@@ -49,11 +50,16 @@ async function tarBytes(source: ByteSource, compression: TarCompression, signal?
       break;
     case 'xz':
     case 'lzma': {
+      const codec = await lzmaCodec(compression);
+      if (!codec) throw unsupportedArchive(`This host cannot decompress ${compression} archives`);
       const packed = await readWhole(source, maxWholeDecodeBytes, signal);
-      const codec = compression === 'xz' ? xz : lzma;
-      const plain = await codec.decompress(packed, signal).catch((error: unknown) => {
-        throw new ArchiveStatusError(ArchiveStatus.ioError, `The archive cannot be decompressed: ${text(error)}`);
+      const plain = await codec.decompress(packed).catch((error: unknown) => {
+        throw new ArchiveStatusError(
+          ArchiveStatus.ioError,
+          `The archive cannot be decompressed: ${text(error)}`,
+        );
       });
+      signal?.throwIfAborted();
       streams.push(Readable.from([plain]));
       break;
     }
@@ -129,7 +135,7 @@ export function openTarArchive(
             consumed = true;
             for await (const chunk of entryChunks(stream, index, signal)) await sink(chunk);
           });
-          if (stop) return;
+          if (stop === true) return;
           if (!consumed) stream.resume();
         }
       } finally {

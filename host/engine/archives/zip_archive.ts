@@ -11,6 +11,7 @@ import {
   Reader,
   ZipReader,
 } from '@zip.js/zip.js';
+import { EngineError, EngineErrorCode } from '../engine_errors';
 import {
   type ArchiveEntry,
   type ArchiveHandle,
@@ -50,7 +51,10 @@ export function zipFailure(error: unknown, encrypted: boolean): unknown {
   const message = error instanceof Error ? error.message : '';
   switch (message) {
     case ERR_ENCRYPTED:
-      return new ArchiveStatusError(ArchiveStatus.passphraseRequired, 'A passphrase is needed for this entry');
+      return new ArchiveStatusError(
+        ArchiveStatus.passphraseRequired,
+        'A passphrase is needed for this entry',
+      );
     case ERR_INVALID_PASSWORD:
       return new ArchiveStatusError(ArchiveStatus.wrongPassphrase, 'The passphrase is wrong');
     case ERR_UNSUPPORTED_COMPRESSION:
@@ -71,8 +75,16 @@ function sinkStream(sink: ChunkSink): WritableStream<Uint8Array> {
   return new WritableStream({ write: (chunk) => sink(chunk) });
 }
 
-/** A zip archive: its central directory is read once, entries are decompressed on demand. */
-export async function openZipArchive(source: ByteSource, options: ArchiveOptions): Promise<ArchiveHandle> {
+/** The entries of a zip's central directory and reading their bytes. */
+export interface ZipDirectory {
+  readonly entries: readonly Entry[];
+  /** Streams an entry's bytes into the sink (checksum checked); failures as `zipFailure` gives them. */
+  copy(entry: Entry, sink: ChunkSink): Promise<void>;
+  checkPassphrase(): Promise<void>;
+}
+
+/** Reads the central directory once; entries are decompressed on demand. */
+export async function readZipDirectory(source: ByteSource, options: ArchiveOptions): Promise<ZipDirectory> {
   // Names are checked where entries are written, so one bad name does not hide the others.
   const reader = new ZipReader(new SourceReader(source), { filenameValidation: 'tolerant' });
   let entries: Entry[];
@@ -81,30 +93,60 @@ export async function openZipArchive(source: ByteSource, options: ArchiveOptions
   } catch (error) {
     throw unsupportedOrDamaged(error);
   }
-  const password = options.passphrase ?? undefined;
-  const dataOptions = { password, signal: options.signal, checkCrc32: true };
+  const dataOptions = { password: options.passphrase ?? undefined, signal: options.signal, checkCrc32: true };
+  return {
+    entries,
+    async copy(entry, sink) {
+      if (entry.directory) return;
+      try {
+        await entry.getData(sinkStream(sink), dataOptions);
+      } catch (error) {
+        throw zipFailure(error, entry.encrypted);
+      }
+    },
+    async checkPassphrase() {
+      const locked = entries.find((entry): entry is FileEntry => !entry.directory && entry.encrypted);
+      if (!locked) return;
+      try {
+        await locked.getData(
+          sinkStream(() => undefined),
+          { ...dataOptions, checkPasswordOnly: true },
+        );
+      } catch (error) {
+        throw zipFailure(error, true);
+      }
+    },
+  };
+}
 
-  async function copy(entry: FileEntry, sink: ChunkSink): Promise<void> {
-    try {
-      await entry.getData(sinkStream(sink), dataOptions);
-    } catch (error) {
-      throw zipFailure(error, entry.encrypted);
-    }
-  }
+/** A zip entry's bytes in memory, refused above `limit` ("OUT_OF_MEMORY"). */
+export async function readZipEntry(zip: ZipDirectory, entry: Entry, limit: number): Promise<Buffer> {
+  const parts: Uint8Array[] = [];
+  let total = 0;
+  const tooLarge = () =>
+    new EngineError(EngineErrorCode.outOfMemory, 'The entry is too large to load into memory');
+  if (entry.uncompressedSize > limit) throw tooLarge();
+  await zip.copy(entry, (chunk) => {
+    total += chunk.length;
+    if (total > limit) throw tooLarge();
+    parts.push(chunk);
+  });
+  return Buffer.concat(parts);
+}
+
+/** A zip archive as the archive methods walk it. */
+export async function openZipArchive(source: ByteSource, options: ArchiveOptions): Promise<ArchiveHandle> {
+  const zip = await readZipDirectory(source, options);
 
   async function linkTarget(entry: Entry): Promise<string | null> {
-    if (entry.directory || !entry.symlink || entry.uncompressedSize > maxLinkTargetBytes) return null;
-    const parts: Uint8Array[] = [];
-    await copy(entry, (chunk) => {
-      parts.push(chunk);
-    });
-    return Buffer.concat(parts).toString('utf8');
+    if (!entry.symlink) return null;
+    return (await readZipEntry(zip, entry, maxLinkTargetBytes)).toString('utf8');
   }
 
   return {
     solid: false,
     async walk(visit) {
-      for (const [index, entry] of entries.entries()) {
+      for (const [index, entry] of zip.entries.entries()) {
         const info: ArchiveEntry = {
           index,
           name: entry.filename,
@@ -113,23 +155,12 @@ export async function openZipArchive(source: ByteSource, options: ArchiveOptions
           compressedSize: entry.compressedSize,
           mtime: Math.floor(entry.lastModDate.getTime() / 1000),
           encrypted: entry.encrypted,
-          linkTarget: entry.symlink ? await linkTarget(entry).catch(() => null) : null,
+          linkTarget: await linkTarget(entry).catch(() => null),
         };
-        const stop = await visit(info, async (sink) => {
-          if (!entry.directory) await copy(entry, sink);
-        });
-        if (stop) return;
+        if ((await visit(info, (sink) => zip.copy(entry, sink))) === true) return;
       }
     },
-    async checkPassphrase() {
-      const locked = entries.find((entry): entry is FileEntry => !entry.directory && entry.encrypted);
-      if (!locked) return;
-      try {
-        await locked.getData(sinkStream(() => undefined), { ...dataOptions, checkPasswordOnly: true });
-      } catch (error) {
-        throw zipFailure(error, true);
-      }
-    },
+    checkPassphrase: () => zip.checkPassphrase(),
   };
 }
 
@@ -137,5 +168,7 @@ function unsupportedOrDamaged(error: unknown): unknown {
   if (error instanceof Error && error.name === 'AbortError') return error;
   const failure = zipFailure(error, false);
   if (failure instanceof ArchiveStatusError) return failure;
-  return unsupportedArchive(`Not a readable zip archive: ${error instanceof Error ? error.message : String(error)}`);
+  return unsupportedArchive(
+    `Not a readable zip archive: ${error instanceof Error ? error.message : String(error)}`,
+  );
 }

@@ -140,7 +140,8 @@ export function headerRegionPayload(bytes: Uint8Array): Uint8Array {
     throw invalid('This backup file is corrupted.');
   }
   const payload = data.subarray(jsonEnd + 1);
-  if (meta.kind !== 'containerHeader') throw invalid('This backup file is for a folder vault, not a container.');
+  if (meta.kind !== 'containerHeader')
+    throw invalid('This backup file is for a folder vault, not a container.');
   if (typeof meta.length !== 'number' || Math.trunc(meta.length) !== payload.length) {
     throw invalid('This backup file is truncated.');
   }

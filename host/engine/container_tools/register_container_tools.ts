@@ -72,8 +72,12 @@ export function registerContainerToolMethods(
     run: typeof decryptFile,
   ) => {
     const source = await grants.absolute(args.string('sourceUri'));
-    if (!statSync(source).isFile()) throw new EngineError(EngineErrorCode.invalidArgument, 'Only files can be encrypted');
-    const credentials = credentialsFrom(args, service.policy, { password: 'passphrase', keyfiles: 'keyfilePaths' });
+    if (!statSync(source).isFile())
+      throw new EngineError(EngineErrorCode.invalidArgument, 'Only files can be encrypted');
+    const credentials = credentialsFrom(args, service.policy, {
+      password: 'passphrase',
+      keyfiles: 'keyfilePaths',
+    });
     if (!hasSecret(credentials)) throw passwordRequired();
     const folder = destinationFolder(
       args.optionalString('destinationPath'),

@@ -9,7 +9,7 @@ import { createBox, fillBox, readBoxFile, toolsEngine, unlockBox } from './tools
 /** Damages both key slots: their derivation records no longer read. */
 function damageKeySlots(file: string): void {
   const db = new Database(file);
-  db.prepare("UPDATE key_slots SET params = '{\"N\": \"broken\"}'").run();
+  db.prepare('UPDATE key_slots SET params = \'{"N": "broken"}\'').run();
   db.close();
 }
 
@@ -52,7 +52,9 @@ describe('header export and restore', () => {
     };
     expect(exported.format).toBe('veracrypt');
     expect(exported.bytes.length).toBe(headerRegionBytes);
-    expect(callbacks.some((c) => c.method === 'onRepairLog' && (c.args as { opId: number }).opId === 3)).toBe(true);
+    expect(callbacks.some((c) => c.method === 'onRepairLog' && (c.args as { opId: number }).opId === 3)).toBe(
+      true,
+    );
 
     damageKeySlots(box);
     expect(await call('diagnoseUnmountedContainerFile', { uri: box, opId: 1 })).toEqual({
@@ -82,7 +84,10 @@ describe('header export and restore', () => {
       newKeyfilePaths: [],
     });
     await expect(
-      call('restoreContainerHeaderRegion', restoreArgs(box, envelope(exported.bytes, 'luks2'), { format: 'luks2' })),
+      call(
+        'restoreContainerHeaderRegion',
+        restoreArgs(box, envelope(exported.bytes, 'luks2'), { format: 'luks2' }),
+      ),
     ).resolves.toBe(true);
     await expect(unlockBox(call, box)).resolves.toBeGreaterThan(0);
   });
@@ -99,7 +104,8 @@ describe('header export and restore', () => {
     const box = await createBox(call, path.join(storage, 'Box.hc'));
     const other = await createBox(call, path.join(storage, 'Other.hc'));
     const source = 'other' in change ? other : box;
-    let bytes = ((await call('exportContainerHeader', { uri: source, opId: 1 })) as { bytes: Uint8Array }).bytes;
+    let bytes = ((await call('exportContainerHeader', { uri: source, opId: 1 })) as { bytes: Uint8Array })
+      .bytes;
     if ('flip' in change) {
       bytes = Uint8Array.from(bytes);
       bytes[change.flip] ^= 1;
@@ -123,7 +129,10 @@ describe('header export and restore', () => {
     const { storage, failure } = toolsEngine();
     const foreign = path.join(storage, 'foreign.hc');
     writeFileSync(foreign, randomBytes(262_144));
-    const args = method === 'restoreContainerHeaderRegion' ? restoreArgs(foreign, new Uint8Array(10)) : { uri: foreign, opId: 1 };
+    const args =
+      method === 'restoreContainerHeaderRegion'
+        ? restoreArgs(foreign, new Uint8Array(10))
+        : { uri: foreign, opId: 1 };
     expect((await failure(method, args)).code).toBe(code);
   });
 
@@ -172,7 +181,9 @@ describe('diagnosis and checks', () => {
     const box = await createBox(call, path.join(storage, 'Box.hc'));
     await fillBox(parts, call, box, 'good.bin', randomBytes(1000));
     let volId = await unlockBox(call, box);
-    await expect(call('diagnoseMountedVolumeFilesystem', { volId, opId: 2 })).resolves.toEqual({ diagnosisCode: 0 });
+    await expect(call('diagnoseMountedVolumeFilesystem', { volId, opId: 2 })).resolves.toEqual({
+      diagnosisCode: 0,
+    });
     await expect(call('runMountedVolumeFilesystemCheck', { volId, opId: 2 })).resolves.toBe(true);
     await call('lockContainer', { filePath: box, force: false });
 
@@ -184,7 +195,9 @@ describe('diagnosis and checks', () => {
     db.close();
 
     volId = await unlockBox(call, box);
-    await expect(call('diagnoseMountedVolumeFilesystem', { volId, opId: 3 })).resolves.toEqual({ diagnosisCode: 2 });
+    await expect(call('diagnoseMountedVolumeFilesystem', { volId, opId: 3 })).resolves.toEqual({
+      diagnosisCode: 2,
+    });
     await expect(call('runMountedVolumeFilesystemCheck', { volId, opId: 4 })).resolves.toBe(false);
     const lines = callbacks
       .filter((c) => c.method === 'onRepairLog' && (c.args as { opId: number }).opId === 4)
@@ -219,7 +232,11 @@ describe('diagnosis and checks', () => {
   it('has no separate folder vault configuration file and no picker', async () => {
     const { call, storage, failure } = toolsEngine();
     await expect(call('resolveFolderVaultConfigFile', { uri: storage, format: 'cryfs' })).resolves.toBeNull();
-    const restore = await failure('restoreFolderVaultConfig', { uri: storage, format: 'cryfs', bytes: new Uint8Array(1) });
+    const restore = await failure('restoreFolderVaultConfig', {
+      uri: storage,
+      format: 'cryfs',
+      bytes: new Uint8Array(1),
+    });
     expect(restore.code).toBe('UNSUPPORTED_FORMAT');
     expect((await failure('pickFolderVaultForRepair')).code).toBe('NO_PICKER');
   });

@@ -55,10 +55,11 @@ export function registerRepairMethods(engine: ReferenceEngine, service: VaultSer
     const session = openSession(service, intArg(args, 'volId'));
     log(`Checking ${session.displayName}`);
     const check = checkVolumeFiles(session.fs, log);
-    if (!storePagesIntact(session.storeFile)) log('The container file has damaged pages');
+    const intact = storePagesIntact(session.storeFile);
+    if (!intact) log('The container file has damaged pages');
     // Nothing here can be mended in place: damaged chunks cannot be recomputed, and every write
     // was atomic, so there is no half-done change to roll back.
-    return check.damaged.length === 0 && storePagesIntact(session.storeFile);
+    return check.damaged.length === 0 && intact;
   });
   engine.register('restoreBackupHeaderUnmounted', (args, context) =>
     restoreFromEmbeddedBackup(service, args, logOf(args, context)),
@@ -121,7 +122,11 @@ async function diagnoseContainerFile(service: VaultService, uri: string, log: (l
 }
 
 /** The format keeps one header only: an intact one needs nothing, a damaged one needs a backup file. */
-async function restoreFromEmbeddedBackup(service: VaultService, args: EngineArgs, log: (line: string) => void) {
+async function restoreFromEmbeddedBackup(
+  service: VaultService,
+  args: EngineArgs,
+  log: (line: string) => void,
+) {
   const location = locateContainer(service, args.string('uri'));
   assertStore(location, () => unsupportedFormat());
   const credentials = credentialsFrom(args, service.policy, { password: 'password', pim: 'pim' });
@@ -180,7 +185,10 @@ async function restoreHeader(service: VaultService, args: EngineArgs, log: (line
     // container's own volume record: only then is the backup genuine for it.
     const unlocked = await unlockSlot(store, credentials, region.slots).catch((error: unknown) => {
       if (error instanceof EngineError && error.code === EngineErrorCode.invalidVault) {
-        throw new EngineError(EngineErrorCode.backupInvalid, "This backup does not fit the container's contents.");
+        throw new EngineError(
+          EngineErrorCode.backupInvalid,
+          "This backup does not fit the container's contents.",
+        );
       }
       throw error;
     });

@@ -3,7 +3,7 @@ import { existsSync, mkdirSync, readdirSync, readFileSync, truncateSync, writeFi
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { decryptedName } from './single_file_crypto';
-import { toolsEngine } from './tools_test_support';
+import { cancellingEngine, toolsEngine } from './tools_test_support';
 
 const encryptArgs = (sourceUri: string, extra: Record<string, unknown> = {}) => ({
   sourceUri,
@@ -61,7 +61,12 @@ describe('single-file encryption', () => {
 
   it.each([
     ['a wrong passphrase', 'PASSWORD_INCORRECT', (file: string) => file, { passphrase: 'nope' }],
-    ['a file missing its last chunk', 'CRYPTO_FAILED', (file: string) => cut(file, 150_000 - 2 * 65_536 + 28), {}],
+    [
+      'a file missing its last chunk',
+      'CRYPTO_FAILED',
+      (file: string) => cut(file, 150_000 - 2 * 65_536 + 28),
+      {},
+    ],
     ['a file cut inside a chunk', 'CRYPTO_FAILED', (file: string) => cut(file, 100), {}],
     ['a changed byte', 'CRYPTO_FAILED', (file: string) => flip(file, -40), {}],
     ['a file of another format', 'UNSUPPORTED_FORMAT', (file: string) => other(file), {}],
@@ -73,7 +78,10 @@ describe('single-file encryption', () => {
     const encrypted = damage(`${source}.cvenc`);
     const outDir = path.join(storage, 'out');
     mkdirSync(outDir);
-    const error = await failure('decryptSingleFile', decryptArgs(encrypted, { destinationPath: outDir, ...extra }));
+    const error = await failure(
+      'decryptSingleFile',
+      decryptArgs(encrypted, { destinationPath: outDir, ...extra }),
+    );
     expect(error.code).toBe(code);
     expect(readdirSync(outDir)).toEqual([]);
   });
@@ -94,12 +102,7 @@ describe('single-file encryption', () => {
   });
 
   it('stops at a cancel with "CANCELLED" and leaves no output', async () => {
-    let cancel: (() => void) | undefined;
-    const { call, storage, failure } = toolsEngine((message) => {
-      if (message.method === 'onSplitJoinProgress') cancel?.();
-      return null;
-    });
-    cancel = () => void call('cancelSplitJoin', { opId: 5 });
+    const { storage, failure } = cancellingEngine('onSplitJoinProgress', 'cancelSplitJoin', 5);
     const source = path.join(storage, 'big.bin');
     writeFileSync(source, randomBytes(40 * 1024 * 1024));
     const error = await failure('encryptSingleFile', encryptArgs(source, { opId: 5 }));

@@ -2,11 +2,11 @@ import { createHash, randomBytes } from 'node:crypto';
 import { type FileHandle, open, rm } from 'node:fs/promises';
 import { EngineError, EngineErrorCode } from '../engine_errors';
 import type { RunningOperation } from '../operation_tracker';
+import { SplitJoinProgress } from '../split_join_progress';
 import { passwordMaterial, type VaultCredentials } from '../vault/vault_credentials';
 import { open as openSealed, seal, sealOverhead } from '../vault/vault_crypto';
 import { placeWithoutReplacing, tempNameBeside } from '../vault/vault_files';
 import { deriveSlotKey, type KdfProfile, kdfSpecForHashId, parseKdfSpec } from '../vault/vault_kdf';
-import { SplitJoinProgress } from './split_join';
 
 /**
  * One file encrypted on its own (extension ".cvenc"):
@@ -54,7 +54,12 @@ async function newHeader(credentials: VaultCredentials, profile: KdfProfile): Pr
   const spec = kdfSpecForHashId(255, profile);
   const salt = randomBytes(32);
   const json = Buffer.from(
-    JSON.stringify({ kdf: spec.kdf, params: JSON.stringify(spec.params), salt: salt.toString('base64'), chunkSize }),
+    JSON.stringify({
+      kdf: spec.kdf,
+      params: JSON.stringify(spec.params),
+      salt: salt.toString('base64'),
+      chunkSize,
+    }),
     'utf8',
   );
   const prefix = Buffer.alloc(7);
@@ -80,7 +85,10 @@ function damaged(): EngineError {
 }
 
 /** Reads the header and derives the key; "PASSWORD_INCORRECT" when the key check fails. */
-async function readHeader(input: FileHandle, credentials: VaultCredentials): Promise<FileHeader & { end: number }> {
+async function readHeader(
+  input: FileHandle,
+  credentials: VaultCredentials,
+): Promise<FileHeader & { end: number }> {
   const prefix = Buffer.alloc(7);
   const { bytesRead } = await input.read(prefix, 0, 7, 0);
   if (bytesRead < 7 || !prefix.subarray(0, 4).equals(magic) || prefix[4] !== formatVersion) throw notOurs();
@@ -98,7 +106,14 @@ async function readHeader(input: FileHandle, credentials: VaultCredentials): Pro
       : null;
   const salt = typeof fields.salt === 'string' ? Buffer.from(fields.salt, 'base64') : Buffer.alloc(0);
   const size = fields.chunkSize;
-  if (!spec || salt.length !== 32 || typeof size !== 'number' || !Number.isInteger(size) || size < 1024 || size > 16 << 20) {
+  if (
+    !spec ||
+    salt.length !== 32 ||
+    typeof size !== 'number' ||
+    !Number.isInteger(size) ||
+    size < 1024 ||
+    size > 16 << 20
+  ) {
     throw notOurs();
   }
   const bytes = Buffer.concat([prefix, json]);
@@ -189,7 +204,11 @@ export async function decryptFile(
           const last = index === fullChunks;
           const length = last ? tail + sealOverhead : sealedChunk;
           await input.read(buffer, 0, length, header.end + index * sealedChunk);
-          const plain = openSealed(header.key, buffer.subarray(0, length), chunkAad(header.digest, index, last));
+          const plain = openSealed(
+            header.key,
+            buffer.subarray(0, length),
+            chunkAad(header.digest, index, last),
+          );
           if (!plain) throw damaged();
           await output.write(plain);
           progress.add(plain.length);

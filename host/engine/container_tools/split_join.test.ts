@@ -2,7 +2,14 @@ import { randomBytes } from 'node:crypto';
 import { existsSync, mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { createBox, fillBox, readBoxFile, toolsEngine, unlockBox } from './tools_test_support';
+import {
+  cancellingEngine,
+  createBox,
+  fillBox,
+  readBoxFile,
+  toolsEngine,
+  unlockBox,
+} from './tools_test_support';
 
 describe('splitting and joining containers', () => {
   it('splits a container into parts and joins them back byte for byte', async () => {
@@ -24,7 +31,9 @@ describe('splitting and joining containers', () => {
     const names = readdirSync(partsDir).sort();
     expect(names[0]).toBe('Box.hc.001');
     expect(names).toHaveLength(Math.ceil(original.length / 100_000));
-    expect(names.slice(0, -1).every((name) => statSync(path.join(partsDir, name)).size === 100_000)).toBe(true);
+    expect(names.slice(0, -1).every((name) => statSync(path.join(partsDir, name)).size === 100_000)).toBe(
+      true,
+    );
 
     const outDir = path.join(storage, 'joined');
     mkdirSync(outDir);
@@ -68,9 +77,10 @@ describe('splitting and joining containers', () => {
       args.sourceUri = path.join(root, 'elsewhere.bin');
       writeFileSync(args.sourceUri, 'x');
     }
-    const sent = what === 'a document tree destination'
-      ? { ...args, destinationPath: null, destinationTreeUri: 'content://tree/x' }
-      : args;
+    const sent =
+      what === 'a document tree destination'
+        ? { ...args, destinationPath: null, destinationTreeUri: 'content://tree/x' }
+        : args;
     expect((await failure('splitContainer', sent)).code).toBe(code);
     expect(readdirSync(storage).filter((name) => name.includes('.001'))).toEqual([]);
   });
@@ -85,12 +95,7 @@ describe('splitting and joining containers', () => {
   });
 
   it('stops a split at a cancel with "CANCELLED" and leaves no part behind', async () => {
-    let cancel: (() => void) | undefined;
-    const { call, storage, failure } = toolsEngine((message) => {
-      if (message.method === 'onSplitJoinProgress') cancel?.();
-      return null;
-    });
-    cancel = () => void call('cancelSplitJoin', { opId: 7 });
+    const { storage, failure } = cancellingEngine('onSplitJoinProgress', 'cancelSplitJoin', 7);
     const source = path.join(storage, 'big.bin');
     writeFileSync(source, randomBytes(40 * 1024 * 1024));
     const outDir = path.join(storage, 'out');

@@ -3,9 +3,10 @@ import { type FileHandle, open, rm } from 'node:fs/promises';
 import path from 'node:path';
 import type { EngineCallContext } from '../engine_context';
 import { EngineError, EngineErrorCode, invalidArgument } from '../engine_errors';
-import type { RunningOperation } from '../operation_tracker';
 import type { DeviceGrants } from '../files/device_paths';
+import type { RunningOperation } from '../operation_tracker';
 import type { ReferenceEngine } from '../reference_engine';
+import { SplitJoinProgress } from '../split_join_progress';
 import { assertDiskRoom, placeWithoutReplacing, tempNameBeside } from '../vault/vault_files';
 import { isInside } from '../vault/vault_paths';
 import { relocationOperationKind } from '../vault/vault_relocation';
@@ -16,29 +17,9 @@ import { destinationFolder, freeOutputIn } from './device_paths';
 /** Parts are "<name>.001", "<name>.002", …: plain byte ranges, joinable by concatenation. */
 const maxParts = 999;
 const blockBytes = 1024 * 1024;
-const progressEveryBytes = 8 * blockBytes;
 
 export function partName(baseName: string, index: number): string {
   return `${baseName}.${String(index + 1).padStart(3, '0')}`;
-}
-
-/** Reports "onSplitJoinProgress" every few MiB and at the end. */
-export class SplitJoinProgress {
-  private done = 0;
-  private reported = 0;
-
-  constructor(
-    private readonly op: RunningOperation,
-    private readonly total: number,
-  ) {}
-
-  add(bytes: number): void {
-    this.done += bytes;
-    if (this.done - this.reported >= progressEveryBytes || this.done === this.total) {
-      this.reported = this.done;
-      this.op.progress('onSplitJoinProgress', { bytesDone: this.done, bytesTotal: this.total });
-    }
-  }
 }
 
 /** Copies `length` bytes from `input` at `offset` to the end of `output`, checking for a cancel per block. */
@@ -145,7 +126,11 @@ export class SplitJoin {
     const sizes = parts.map((part) => statSync(part).size);
     const fits = sizes.every((size, i) => (i < sizes.length - 1 ? size === sizes[0] : size <= sizes[0]));
     if (!fits) throw invalidArgument('The parts do not belong to one split: their sizes differ');
-    const folder = destinationFolder(request.destinationPath, request.destinationTreeUri, path.dirname(first));
+    const folder = destinationFolder(
+      request.destinationPath,
+      request.destinationTreeUri,
+      path.dirname(first),
+    );
     const target = await freeOutputIn(this.grants, folder, baseName || 'joined');
     const total = sizes.reduce((sum, size) => sum + size, 0);
     assertDiskRoom(path.dirname(target), total);
@@ -177,7 +162,10 @@ export class SplitJoin {
       throw new EngineError(EngineErrorCode.splitUnsupported, 'Composite containers cannot be split');
     }
     if (uri.startsWith('content://')) {
-      throw new EngineError(EngineErrorCode.unsupportedSource, 'Document trees are not available on this host');
+      throw new EngineError(
+        EngineErrorCode.unsupportedSource,
+        'Document trees are not available on this host',
+      );
     }
     const file = this.service.policy.resolve(uri);
     const { storageRoot, appStorageDir } = this.service;
@@ -185,7 +173,8 @@ export class SplitJoin {
       throw invalidArgument('Only containers in device storage or app storage can be split');
     }
     const stats = statSync(file);
-    if (!stats.isFile()) throw new EngineError(EngineErrorCode.splitUnsupported, 'Only container files can be split');
+    if (!stats.isFile())
+      throw new EngineError(EngineErrorCode.splitUnsupported, 'Only container files can be split');
     return file;
   }
 }

@@ -89,3 +89,26 @@ export function readBoxFile(parts: ReferenceEngineParts, volId: number, name: st
   const fs = parts.vaults.sessions.byVolId(volId)?.fs;
   return fs?.read(name, 0, fs.fileSize(name)) ?? null;
 }
+
+/** An engine whose app cancels operation `opId` with `cancelMethod` at the first `progressMethod` callback. */
+export function cancellingEngine(progressMethod: string, cancelMethod: string, opId: number) {
+  let cancel: (() => void) | undefined;
+  const engine = toolsEngine((message) => {
+    if (message.method === progressMethod) cancel?.();
+    return null;
+  });
+  cancel = () => void engine.call(cancelMethod, { opId });
+  return engine;
+}
+
+/** An open volume of a new container that holds `data` as `name`. */
+export async function openBoxWith(name: string, data: Uint8Array) {
+  const engine = toolsEngine();
+  const box = await createBox(engine.call, path.join(engine.storage, 'Box.hc'));
+  const volId = await unlockBox(engine.call, box);
+  const fs = engine.parts.vaults.sessions.byVolId(volId)?.fs;
+  if (!fs) throw new Error('The box did not open');
+  fs.writeChunk(name, 0, data);
+  fs.finishWrite(name);
+  return { ...engine, box, volId };
+}

@@ -1,8 +1,8 @@
 import Database from 'better-sqlite3';
+import { sealOverhead } from '../vault/vault_crypto';
 import { keySlotCount } from '../vault/vault_format';
 import type { VaultFs } from '../vault/vault_fs';
 import { parseKdfSpec } from '../vault/vault_kdf';
-import { sealOverhead } from '../vault/vault_crypto';
 import type { KeySlotRow } from '../vault/vault_store';
 
 /** A file whose contents no longer read back (a chunk is missing or fails its check). */
@@ -22,7 +22,11 @@ const readPieceChunks = 16;
  * Reads every file of an open volume to its end, so that every chunk is opened and its length
  * checked. `log` gets a line per damaged file and a summary; `step` runs between files (cancel).
  */
-export function checkVolumeFiles(fs: VaultFs, log: (line: string) => void, step: () => void = () => undefined) {
+export function checkVolumeFiles(
+  fs: VaultFs,
+  log: (line: string) => void,
+  step: () => void = () => undefined,
+) {
   const damaged: DamagedFile[] = [];
   let filesScanned = 0;
   const walk = (folder: string) => {
@@ -53,7 +57,8 @@ function readThrough(fs: VaultFs, filePath: string, size: number): string | null
   try {
     for (let offset = 0; offset < size; offset += piece) {
       const bytes = fs.read(filePath, offset, piece);
-      if (!bytes || bytes.length !== Math.min(piece, size - offset)) return 'the file is shorter than recorded';
+      if (!bytes || bytes.length !== Math.min(piece, size - offset))
+        return 'the file is shorter than recorded';
     }
     return null;
   } catch (error) {

@@ -61,12 +61,16 @@ describe('volume tools', () => {
   it('grows a file system that already fills its volume', async () => {
     const { call, storage } = toolsEngine();
     const box = await createBox(call, path.join(storage, 'Box.img'), { containerFormat: 1 });
-    await expect(call('growLuksFileSystem', { uri: box, password: 'secret', keyfilePaths: [] })).resolves.toEqual({
+    await expect(
+      call('growLuksFileSystem', { uri: box, password: 'secret', keyfilePaths: [] }),
+    ).resolves.toEqual({
       outcome: 0,
       fsStatus: 1,
       fsKind: 2,
     });
-    await expect(call('growBitLockerFileSystem', { uri: box, password: 'secret' })).resolves.toEqual({ outcome: 9 });
+    await expect(call('growBitLockerFileSystem', { uri: box, password: 'secret' })).resolves.toEqual({
+      outcome: 9,
+    });
   });
 
   it('creates a hidden volume in an existing container within the room the outer one leaves', async () => {
@@ -90,10 +94,14 @@ describe('volume tools', () => {
       hiddenKeyfilePaths: [],
       quickFormat: true,
     };
-    await expect(call('createHiddenVolumeInExisting', { ...hidden, hiddenSizeBytes: 9 * mib })).resolves.toEqual({
+    await expect(
+      call('createHiddenVolumeInExisting', { ...hidden, hiddenSizeBytes: 9 * mib }),
+    ).resolves.toEqual({
       outcome: 3,
     });
-    await expect(call('createHiddenVolumeInExisting', { ...hidden, hiddenPassword: 'secret' })).resolves.toEqual({
+    await expect(
+      call('createHiddenVolumeInExisting', { ...hidden, hiddenPassword: 'secret' }),
+    ).resolves.toEqual({
       outcome: 6,
     });
     await expect(call('createHiddenVolumeInExisting', hidden)).resolves.toEqual({ outcome: 0 });

@@ -7,7 +7,7 @@ import { credentialsFrom } from '../vault/method_args';
 import { intArg } from '../vault/vault_args';
 import { prepareVolume, writeVolume } from '../vault/vault_container';
 import { passwordMaterial, type VaultCredentials } from '../vault/vault_credentials';
-import { deriveVolumeKeys } from '../vault/vault_crypto';
+import { deriveVolumeKeys, wipeVolumeKeys } from '../vault/vault_crypto';
 import { diskFreeBytes } from '../vault/vault_files';
 import type { VaultKind } from '../vault/vault_format';
 import { VaultFs } from '../vault/vault_fs';
@@ -78,7 +78,9 @@ export function fileSystemKind(fileSystem: string): number {
 }
 
 function kindFits(tool: ToolKind, kind: VaultKind): boolean {
-  return tool === 'luks' ? kind === 'luks1' || kind === 'luks2' : kind === 'veracrypt' || kind === 'composite';
+  return tool === 'luks'
+    ? kind === 'luks1' || kind === 'luks2'
+    : kind === 'veracrypt' || kind === 'composite';
 }
 
 /** The answer for a file of another tool's format, or of another kind of this engine. */
@@ -126,9 +128,10 @@ async function withOuterSlot<T>(
 
 const toolCredentialKeys = { password: 'password', pim: 'pim', keyfiles: 'keyfilePaths' } as const;
 
+/** The credentials of a VeraCrypt or LUKS tool call (LUKS has no PIM). */
 function toolCredentials(service: VaultService, args: EngineArgs, tool: ToolKind): VaultCredentials {
-  if (tool === 'bitlocker') return credentialsFrom(args, service.policy, { password: 'password' });
-  if (tool === 'luks') return credentialsFrom(args, service.policy, { password: 'password', keyfiles: 'keyfilePaths' });
+  if (tool === 'luks')
+    return credentialsFrom(args, service.policy, { password: 'password', keyfiles: 'keyfilePaths' });
   return credentialsFrom(args, service.policy, toolCredentialKeys);
 }
 
@@ -159,9 +162,13 @@ function expand(service: VaultService, args: EngineArgs, tool: ToolKind) {
         const keys = deriveVolumeKeys(opened.secret.masterKey, store.header.vaultId);
         const volumeId = opened.secret.volumeId;
         store.transaction(() =>
-          store.putRow('volumes', volumeId, sealVolume(keys.rowKey, volumeId, { ...record, capacity: newSize })),
+          store.putRow(
+            'volumes',
+            volumeId,
+            sealVolume(keys.rowKey, volumeId, { ...record, capacity: newSize }),
+          ),
         );
-        keys.rowKey.fill(0);
+        wipeVolumeKeys(keys);
         return {
           outcome: Outcome.ok,
           ...(grow ? { fsStatus: grown } : {}),
@@ -213,7 +220,9 @@ function hiddenRoom(store: VaultStore, { opened, record }: UnlockedSlot, storeFi
 
 function sameCredentials(a: VaultCredentials, b: VaultCredentials): boolean {
   return (
-    a.password === b.password && a.pim === b.pim && a.keyfilePaths.join('\u0000') === b.keyfilePaths.join('\u0000')
+    a.password === b.password &&
+    a.pim === b.pim &&
+    a.keyfilePaths.join('\u0000') === b.keyfilePaths.join('\u0000')
   );
 }
 
@@ -273,30 +282,37 @@ export function registerVolumeToolMethods(engine: ReferenceEngine, service: Vaul
       } catch {
         fail(HiddenOutcome.keyfileError);
       }
-      return withOuterSlot(service, args.string('uri'), 'veracrypt', outer, hiddenOutcomes, async (store, unlocked, storeFile) => {
-        if (size <= 0 || size > hiddenRoom(store, unlocked, storeFile)) fail(HiddenOutcome.noSpace);
-        const hashId = intArg(args, 'hiddenHashId', 255);
-        const volume = await prepareVolume(
-          {
-            credentials: hidden,
-            hashId,
-            cipherId: intArg(args, 'hiddenCipherId', 0),
-            fileSystem: args.optionalString('hiddenFileSystem') ?? unlocked.record.fileSystem,
-            capacity: size,
-          },
-          kdfSpecForHashId(hashId, service.kdfProfile),
-          new Uint8Array(),
-          true,
-        );
-        try {
-          // The new slot, record and root take the place of slot 1; whatever slot 1 held before
-          // (random bytes, or an older hidden volume) no longer opens.
-          store.transaction(() => writeVolume(store, store.header.vaultId, 1, volume));
-        } finally {
-          volume.secret.masterKey.fill(0);
-        }
-        return { outcome: HiddenOutcome.ok };
-      });
+      return withOuterSlot(
+        service,
+        args.string('uri'),
+        'veracrypt',
+        outer,
+        hiddenOutcomes,
+        async (store, unlocked, storeFile) => {
+          if (size <= 0 || size > hiddenRoom(store, unlocked, storeFile)) fail(HiddenOutcome.noSpace);
+          const hashId = intArg(args, 'hiddenHashId', 255);
+          const volume = await prepareVolume(
+            {
+              credentials: hidden,
+              hashId,
+              cipherId: intArg(args, 'hiddenCipherId', 0),
+              fileSystem: args.optionalString('hiddenFileSystem') ?? unlocked.record.fileSystem,
+              capacity: size,
+            },
+            kdfSpecForHashId(hashId, service.kdfProfile),
+            new Uint8Array(),
+            true,
+          );
+          try {
+            // The new slot, record and root take the place of slot 1; whatever slot 1 held before
+            // (random bytes, or an older hidden volume) no longer opens.
+            store.transaction(() => writeVolume(store, store.header.vaultId, 1, volume));
+          } finally {
+            volume.secret.masterKey.fill(0);
+          }
+          return { outcome: HiddenOutcome.ok };
+        },
+      );
     });
   });
 }

@@ -54,7 +54,10 @@ export function audioMimeOf(codec: string): string | null {
 /** The container a video cut goes to: MP4 for the codecs it holds, WebM for VP8/VP9 with WebM audio, else Matroska. */
 export function videoOutputExtension(videoCodec: string, audioCodecs: readonly string[]): string {
   if (['h264', 'hevc', 'mpeg4', 'av1'].includes(videoCodec)) return 'mp4';
-  if ((videoCodec === 'vp8' || videoCodec === 'vp9') && audioCodecs.every((c) => c === 'opus' || c === 'vorbis')) {
+  if (
+    (videoCodec === 'vp8' || videoCodec === 'vp9') &&
+    audioCodecs.every((c) => c === 'opus' || c === 'vorbis')
+  ) {
     return 'webm';
   }
   return 'mkv';

@@ -32,7 +32,8 @@ export interface ExportRequest {
 
 export function exportRequestOf(kind: EditKind, args: EngineArgs): ExportRequest {
   const raw = args.raw('segments');
-  if (!Array.isArray(raw) || raw.length === 0) throw invalidArgument('"segments" must be a list of [startUs, endUs]');
+  if (!Array.isArray(raw) || raw.length === 0)
+    throw invalidArgument('"segments" must be a list of [startUs, endUs]');
   const segments = raw.map((segment): SegmentUs => {
     const [start, end] = Array.isArray(segment) ? segment.map(Number) : [];
     if (!Number.isFinite(start) || !Number.isFinite(end) || start < 0 || end <= start) {
@@ -155,7 +156,9 @@ export async function exportSegments(
           ...plan.args,
           '-avoid_negative_ts',
           'make_zero',
-          ...(output.pipe && format.indexed ? ['-movflags', 'frag_keyframe+empty_moov+default_base_moof'] : []),
+          ...(output.pipe && format.indexed
+            ? ['-movflags', 'frag_keyframe+empty_moov+default_base_moof']
+            : []),
           '-f',
           format.muxer,
           '-progress',
@@ -168,7 +171,8 @@ export async function exportSegments(
           stdin: request.merge ? concatList(input, group) : undefined,
           onOutput: (chunk) => output.onData(chunk),
           onProgress: (key, value) => {
-            if (key === 'out_time_us' && totalUs > 0) report(Math.min(1, Math.max(0, Number(value) / totalUs)));
+            if (key === 'out_time_us' && totalUs > 0)
+              report(Math.min(1, Math.max(0, Number(value) / totalUs)));
           },
         },
       );
@@ -197,7 +201,9 @@ function inputArgs(input: MediaInput, group: readonly SegmentUs[], merge: boolea
 /** The concat list: the source once per segment, with its in and out points. */
 function concatList(input: MediaInput, group: readonly SegmentUs[]): string {
   const quoted = `'${input.url.replace(/'/g, "'\\''")}'`;
-  const entries = group.map(([start, end]) => `file ${quoted}\ninpoint ${seconds(start)}\noutpoint ${seconds(end)}\n`);
+  const entries = group.map(
+    ([start, end]) => `file ${quoted}\ninpoint ${seconds(start)}\noutpoint ${seconds(end)}\n`,
+  );
   return `ffconcat version 1.0\n${entries.join('')}`;
 }
 
@@ -217,7 +223,8 @@ function streamPlan(
   }
   const codec = audios[0]?.codec_name ?? '';
   const bitrate = request.compressBitratePerChannel;
-  if (bitrate === null && holdsAudio(format, codec)) return { args: ['-map', '0:a:0', '-c:a', 'copy'], phase: 'cut', dropped: 0 };
+  if (bitrate === null && holdsAudio(format, codec))
+    return { args: ['-map', '0:a:0', '-c:a', 'copy'], phase: 'cut', dropped: 0 };
   const channels = Math.max(1, audios[0]?.channels ?? 2);
   const rate = bitrate !== null && !isLossless(format.encoder) ? ['-b:a', String(bitrate * channels)] : [];
   return { args: ['-map', '0:a:0', '-c:a', format.encoder, ...rate], phase: 'encode', dropped: 0 };

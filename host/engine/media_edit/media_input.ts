@@ -40,6 +40,8 @@ const mediaFormats = [
 export interface MediaInput {
   /** The input as given to the program: "file:" and the real path, or a loopback address. */
   readonly url: string;
+  /** The protocols the program needs for it. */
+  readonly protocols: string;
   /** The input options that keep the program to this one source. */
   readonly guard: readonly string[];
   close(): Promise<void>;
@@ -48,8 +50,7 @@ export interface MediaInput {
 /** The input options for `input`, allowing also the concat demuxer and stdin when segments are merged. */
 export function guardFor(input: MediaInput, merging: boolean): string[] {
   if (!merging) return [...input.guard];
-  const protocols = input.guard[1];
-  return ['-protocol_whitelist', `${protocols},pipe`, '-format_whitelist', `${mediaFormats},concat`];
+  return ['-protocol_whitelist', `${input.protocols},pipe`, '-format_whitelist', `${mediaFormats},concat`];
 }
 
 /** Where media files lie: device storage (confined) or open vaults. */
@@ -79,13 +80,19 @@ export class MediaFiles {
     const filePath = args.string('filePath');
     if (boolArg(args, 'isLocalStorage')) {
       const real = await this.devicePath(filePath);
-      return { url: fileInput(real), guard: guardOf('file'), close: async () => undefined };
+      return {
+        url: fileInput(real),
+        protocols: 'file',
+        guard: guardOf('file'),
+        close: async () => undefined,
+      };
     }
     const reader = await new VaultEntryStore(this.session(intArg(args, 'volId'))).openReader(filePath);
     if (!reader) throw new EngineError(EngineErrorCode.ioError, 'No file at that path', { errno: 'ENOENT' });
     const served = await serveForDecoder(reader);
     return {
       url: served.url,
+      protocols: 'http,tcp',
       guard: guardOf('http,tcp'),
       close: async () => {
         await served.close();

@@ -48,7 +48,11 @@ export function requireTool(program: string | null, code: string): string {
 }
 
 /** Reads the source's streams; "PROBE_FAILED" when ffprobe is missing or cannot read it. */
-export async function probeMedia(tools: VideoTools, input: MediaInput, signal?: AbortSignal): Promise<ProbedMedia> {
+export async function probeMedia(
+  tools: VideoTools,
+  input: MediaInput,
+  signal?: AbortSignal,
+): Promise<ProbedMedia> {
   const ffprobe = requireTool(tools.ffprobe, probeFailedCode);
   const run = await runTool(
     ffprobe,
@@ -84,13 +88,19 @@ export function audioStreams(media: ProbedMedia): ProbedStream[] {
 
 /** The picture stream; cover art attached to an audio file does not count. */
 export function videoStream(media: ProbedMedia): ProbedStream | undefined {
-  return media.streams.find((stream) => stream.codec_type === 'video' && stream.disposition?.attached_pic !== 1);
+  return media.streams.find(
+    (stream) => stream.codec_type === 'video' && stream.disposition?.attached_pic !== 1,
+  );
 }
 
 export function audioProbeReply(media: ProbedMedia, canEncode: boolean): Record<string, unknown> {
   const audio = audioStreams(media)[0];
   if (!audio) {
-    return { durationUs: durationUsOf(media), cutSupported: false, unsupportedReason: 'The file has no audio track' };
+    return {
+      durationUs: durationUsOf(media),
+      cutSupported: false,
+      unsupportedReason: 'The file has no audio track',
+    };
   }
   const codec = audio.codec_name ?? '';
   const copy = copyableAudioCodec(codec);
@@ -112,7 +122,7 @@ export function audioProbeReply(media: ProbedMedia, canEncode: boolean): Record<
 function rotationOf(stream: ProbedStream): number {
   const matrix = stream.side_data_list?.find((data) => typeof data.rotation === 'number')?.rotation;
   const degrees = matrix !== undefined ? -matrix : (number(stream.tags?.rotate) ?? 0);
-  return ((Math.round(degrees / 90) * 90) % 360 + 360) % 360;
+  return (((Math.round(degrees / 90) * 90) % 360) + 360) % 360;
 }
 
 function frameRateOf(stream: ProbedStream): number | null {
@@ -189,7 +199,8 @@ export async function listKeyframes(
   for (const line of run.output.toString('utf8').split('\n')) {
     const [time, flags] = line.split(',');
     const seconds = Number(time);
-    if (flags?.includes('K') && time !== '' && Number.isFinite(seconds)) times.push(Math.round(seconds * 1_000_000));
+    if (flags?.includes('K') && time !== '' && Number.isFinite(seconds))
+      times.push(Math.round(seconds * 1_000_000));
   }
   times.sort((a, b) => a - b);
   return { keyframesUs: times.slice(0, maxKeyframes), complete: times.length <= maxKeyframes };

@@ -34,7 +34,12 @@ export function runTool(program: string, args: readonly string[], options: ToolR
       return;
     }
     const child = spawn(program, args, {
-      stdio: [options.stdin === undefined ? 'ignore' : 'pipe', 'pipe', 'pipe', options.onProgress ? 'pipe' : 'ignore'],
+      stdio: [
+        options.stdin === undefined ? 'ignore' : 'pipe',
+        'pipe',
+        'pipe',
+        options.onProgress ? 'pipe' : 'ignore',
+      ],
     });
     const output: Buffer[] = [];
     let outputBytes = 0;

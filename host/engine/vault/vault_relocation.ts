@@ -4,8 +4,8 @@ import { mkdir, open } from 'node:fs/promises';
 import path from 'node:path';
 import type { EngineCallContext } from '../engine_context';
 import { EngineError, EngineErrorCode } from '../engine_errors';
-import type { RunningOperation } from '../operation_tracker';
 import type { ReferenceEngine } from '../reference_engine';
+import { SplitJoinProgress } from '../split_join_progress';
 import { entrySize, removeContainerAt } from './app_storage';
 import {
   assertDiskRoom,
@@ -42,7 +42,6 @@ export interface RelocationCopy {
 }
 
 const blockSize = 1024 * 1024;
-const progressEvery = 8 * blockSize;
 
 /**
  * Moves containers between device storage and app storage in two steps:
@@ -79,7 +78,7 @@ export class VaultRelocation {
       assertDiskRoom(destinationDir, bytesTotal);
       const target = freeTargetIn(destinationDir, copyName(source, request.displayName));
       return this.engine.ops.run(relocationOperationKind, request.opId, context, (op) =>
-        copyInto(source, target, request.isFolderVault, new CopyProgress(op, bytesTotal)),
+        copyInto(source, target, request.isFolderVault, new SplitJoinProgress(op, bytesTotal)),
       );
     });
     this.copies.set(result.uri, { source });
@@ -183,7 +182,7 @@ async function copyInto(
   source: string,
   target: string,
   isFolderVault: boolean,
-  progress: CopyProgress,
+  progress: SplitJoinProgress,
 ): Promise<RelocationCopy> {
   const temp = tempNameBeside(target, 'relocating');
   try {
@@ -203,29 +202,7 @@ async function copyInto(
   }
 }
 
-class CopyProgress {
-  private done = 0;
-  private reported = 0;
-
-  constructor(
-    private readonly op: RunningOperation,
-    private readonly total: number,
-  ) {}
-
-  add(bytes: number): void {
-    this.done += bytes;
-    if (this.done - this.reported >= progressEvery || this.done === this.total) {
-      this.reported = this.done;
-      this.op.progress('onSplitJoinProgress', { bytesDone: this.done, bytesTotal: this.total });
-    }
-  }
-
-  throwIfCancelled(): void {
-    this.op.throwIfCancelled();
-  }
-}
-
-async function copyFolder(source: string, target: string, progress: CopyProgress): Promise<number> {
+async function copyFolder(source: string, target: string, progress: SplitJoinProgress): Promise<number> {
   await mkdir(target);
   let files = 0;
   for (const entry of readdirSync(source, { withFileTypes: true })) {
@@ -241,7 +218,7 @@ async function copyFolder(source: string, target: string, progress: CopyProgress
 }
 
 /** Copies one file, syncs it, reads it back and compares digests. */
-async function copyVerified(source: string, target: string, progress: CopyProgress): Promise<void> {
+async function copyVerified(source: string, target: string, progress: SplitJoinProgress): Promise<void> {
   const sourceDigest = createHash('sha256');
   const input = await open(source, 'r');
   const output = await open(target, 'wx', 0o600);

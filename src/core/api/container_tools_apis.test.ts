@@ -353,12 +353,7 @@ const toolRows: WrapperCase[] = [
     call: () => tools.expandVeraCryptContainer({ ...veraCrypt, ...expansion }),
     method: 'expandVeraCryptContainer',
     engine: { outcome: 0, fsStatus: 0, fsKind: 3 },
-    sent: [
-      ...veraCryptSent,
-      ['newSizeBytes', 2048],
-      ['initFreeSpace', false],
-      ['growFileSystem', true],
-    ],
+    sent: [...veraCryptSent, ['newSizeBytes', 2048], ['initFreeSpace', false], ['growFileSystem', true]],
     result: { result: FileSystemGrowResult.grown },
   },
   ...(
@@ -652,7 +647,8 @@ describe('container tool wrappers', () => {
       name: 'a LUKS outcome 7',
       method: 'expandLuksContainer',
       engine: { outcome: 7 },
-      call: () => tools.expandLuksContainer({ uri: '/l.img', password: 'pw', keyfilePaths: [], ...expansion }),
+      call: () =>
+        tools.expandLuksContainer({ uri: '/l.img', password: 'pw', keyfilePaths: [], ...expansion }),
       message: 'The LUKS header is damaged or unsupported.',
     },
     {

@@ -96,11 +96,26 @@ describe('ExternalStorageRepository', () => {
     ['torn text', '[{"id":"ext_1","path":"/a","displayName":"A","vol'],
     ['an element without "volId"', '[{"id":"ext_1","path":"/a"}]'],
     ['an object instead of a list', '{"id":"ext_1"}'],
-  ])('never writes over a file with %s', async (_case, text) => {
+  ])('keeps a file with %s aside before the next save writes a new list', async (_case, text) => {
     files.files.set(file, text);
+    repository = new ExternalStorageRepository(files, () => new Date(Date.UTC(2026, 0, 2, 3, 4, 5, 6)));
     await expect(repository.load()).resolves.toEqual([]);
+    expect(repository.savedListNotOpened).toBe(false);
     await repository.save([docs]);
-    expect(files.files.get(file)).toBe(text);
+    expect(JSON.parse(files.files.get(file) ?? '')).toEqual([docs.toJson()]);
+    expect(files.files.get(`${file}.corrupt-20260102T030405006Z`)).toBe(text);
+    expect(warnings).toContain(
+      `Kept the external storages that could not be decoded as ${file}.corrupt-20260102T030405006Z`,
+    );
+  });
+
+  it('never writes over a file it can neither decode nor move aside', async () => {
+    files.files.set(file, '{"id":"ext_1"}');
+    files.failOn = 'rename';
+    await expect(repository.load()).resolves.toEqual([]);
+    files.failOn = null;
+    await repository.save([docs]);
+    expect(files.files.get(file)).toBe('{"id":"ext_1"}');
     expect(warnings).toContain('Not saving external storages: the saved list could not be opened');
     expect(repository.savedListNotOpened).toBe(true);
   });

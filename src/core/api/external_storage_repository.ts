@@ -1,3 +1,4 @@
+import { keepFileAside } from '../../data/services/kept_aside_file';
 import { logWarning } from '../utils/cn_log';
 import { ExternalStorageLocation } from './external_storage_location';
 
@@ -25,14 +26,24 @@ function decodeLocations(text: string): ExternalStorageLocation[] {
 
 /**
  * The user-added storage locations in "external_storages.json". A file that exists but cannot be
- * read or decoded marks the list as not opened, and nothing is written over it until a later load
- * succeeds. A save goes to a temporary file first, which then takes the file's place; a load that
- * finds only the temporary file (a save cut off between the two steps) takes it over.
+ * read marks the list as not opened, and nothing is written over it until a later load succeeds;
+ * one that cannot be decoded is first kept aside (renamed with ".corrupt-" and the time), so the
+ * next save starts a new list without losing the old one, and when even that rename fails it is
+ * treated as unreadable. A save goes to a temporary file first, which then takes the file's place;
+ * a load that finds only the temporary file (a save cut off between the two steps) takes it over.
  */
 export class ExternalStorageRepository {
   private notOpened = false;
 
-  constructor(private readonly files: DocumentFiles) {}
+  constructor(
+    private readonly files: DocumentFiles,
+    private readonly now: () => Date = () => new Date(),
+  ) {}
+
+  /** The file the list is kept in. */
+  get storeFile(): string {
+    return externalStoragesFileName;
+  }
 
   /** Whether changes are held back because the saved file could not be opened. */
   get savedListNotOpened(): boolean {
@@ -67,7 +78,7 @@ export class ExternalStorageRepository {
         await this.files.delete(pendingFileName).catch(() => undefined);
         this.notOpened = false;
       } else {
-        this.notOpened = true;
+        this.notOpened = !(await this.keepAside());
       }
       return [];
     }
@@ -96,6 +107,21 @@ export class ExternalStorageRepository {
       await this.adoptPending();
     } catch (error) {
       logWarning(tag, 'Failed to save external storages', { error });
+    }
+  }
+
+  private async keepAside(): Promise<boolean> {
+    try {
+      const keptAs = await keepFileAside(
+        (from, to) => this.files.rename(from, to),
+        externalStoragesFileName,
+        this.now(),
+      );
+      logWarning(tag, `Kept the external storages that could not be decoded as ${keptAs}`);
+      return true;
+    } catch (error) {
+      logWarning(tag, 'Failed to load external storages', { error });
+      return false;
     }
   }
 

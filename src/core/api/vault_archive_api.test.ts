@@ -16,7 +16,12 @@ import {
 } from './archive_video_thumbnail';
 import { vaultEngineChannel } from './engine_channel';
 import { FakeEngine } from './testing/fake_engine';
-import { checkWrapperCase, type LifecycleApis, lifecycleApis, type WrapperCase } from './testing/wrapper_cases';
+import {
+  checkWrapperCase,
+  type LifecycleApis,
+  lifecycleApis,
+  type WrapperCase,
+} from './testing/wrapper_cases';
 import { VaultArchiveApi } from './vault_archive_api';
 
 const api = new VaultArchiveApi(vaultEngineChannel);
@@ -164,7 +169,11 @@ const extractRows: WrapperCase[] = [
     call: () => api.extractVaultArchiveEntry('/v/box.hc', 'a.zip', 0),
     method: 'archiveExtractVaultEntry',
     engine: null,
-    result: { status: ArchiveOpenStatus.ioError, data: null, errorMessage: 'Failed to extract vault archive entry' },
+    result: {
+      status: ArchiveOpenStatus.ioError,
+      data: null,
+      errorMessage: 'Failed to extract vault archive entry',
+    },
   },
   {
     name: 'OUT_OF_MEMORY becomes ioError without a log record',
@@ -194,14 +203,18 @@ const extractRows: WrapperCase[] = [
       data: null,
       errorMessage: 'JsonFormatError: "errorMessage" should be a string, found number',
     },
-    swallowed: ['extractLocalArchiveEntry: JsonFormatError: "errorMessage" should be a string, found number', 900],
+    swallowed: [
+      'extractLocalArchiveEntry: JsonFormatError: "errorMessage" should be a string, found number',
+      900,
+    ],
   },
 ];
 
 const otherRows: WrapperCase[] = [
   {
     name: 'extracting all sends only the optional keys given',
-    call: () => api.extractVaultArchiveAll({ filePath: '/sd/a.zip', destUri: '/v/box.hc', destDirPath: 'out' }),
+    call: () =>
+      api.extractVaultArchiveAll({ filePath: '/sd/a.zip', destUri: '/v/box.hc', destDirPath: 'out' }),
     method: 'archiveExtractVaultAll',
     engine: { status: 0, extractedCount: 5 },
     sent: [
@@ -242,12 +255,20 @@ const otherRows: WrapperCase[] = [
     method: 'archiveExtractVaultAll',
     engine: { status: 0, extractedCount: 'many' },
     result: { status: ArchiveOpenStatus.ioError, extractedCount: 0 },
-    swallowed: ['extractVaultArchiveAll: JsonFormatError: "extractedCount" should be a number, found string', 900],
+    swallowed: [
+      'extractVaultArchiveAll: JsonFormatError: "extractedCount" should be a number, found string',
+      900,
+    ],
   },
   {
     name: 'staging sends its keys in order',
     call: () =>
-      api.stageBrowseEntry({ entryName: 'v/clip.mp4', filePath: '/v/box.hc', targetIndex: 2, vaultPath: 'a.zip' }),
+      api.stageBrowseEntry({
+        entryName: 'v/clip.mp4',
+        filePath: '/v/box.hc',
+        targetIndex: 2,
+        vaultPath: 'a.zip',
+      }),
     method: 'archiveStageBrowseEntry',
     engine: { status: 0, path: '/tmp/stage/clip.mp4' },
     sent: [
@@ -260,7 +281,8 @@ const otherRows: WrapperCase[] = [
   },
   {
     name: 'a null staging reply',
-    call: () => api.stageBrowseEntry({ entryName: 'x', filePath: '/sd/a.zip', targetIndex: 0, passphrase: 'pw' }),
+    call: () =>
+      api.stageBrowseEntry({ entryName: 'x', filePath: '/sd/a.zip', targetIndex: 0, passphrase: 'pw' }),
     method: 'archiveStageBrowseEntry',
     engine: null,
     result: { status: ArchiveOpenStatus.ioError, path: null },
@@ -389,7 +411,11 @@ describe('VaultArchiveApi', () => {
 describe('archiveVideoEntryThumbnail', () => {
   const frame = new ThumbnailWithSize(new Uint8Array([0xff, 0xd8]), 320, 180);
 
-  function archive(index: Partial<ArchiveIndexResult>, size: number, stagedPath: string | null = '/tmp/s/v.mp4') {
+  function archive(
+    index: Partial<ArchiveIndexResult>,
+    size: number,
+    stagedPath: string | null = '/tmp/s/v.mp4',
+  ) {
     const log: string[] = [];
     const open: StagingArchive = {
       index: { ...failedArchiveIndex(ArchiveOpenStatus.ok, ''), ...index },
@@ -438,9 +464,9 @@ describe('archiveVideoEntryThumbnail', () => {
 
   it('a solid 7z archive is still staged', async () => {
     const { open } = archive({ isSolid: true, isSevenZip: true }, 10);
-    await expect(archiveVideoEntryThumbnail(open, '/a.zip', io(frame), '/a.zip/clips/v.mp4', 50, 96)).resolves.toEqual(
-      { bytes: frame.bytes, width: 320, height: 180 },
-    );
+    await expect(
+      archiveVideoEntryThumbnail(open, '/a.zip', io(frame), '/a.zip/clips/v.mp4', 50, 96),
+    ).resolves.toEqual({ bytes: frame.bytes, width: 320, height: 180 });
   });
 
   it('a failed staging fails without a discard', async () => {

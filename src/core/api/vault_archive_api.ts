@@ -14,8 +14,8 @@ import {
   readArchiveEntryStage,
   readArchiveIndex,
 } from './archive_records';
-import { engineArgs, engineMethod, type FailurePattern, platformErrorsThrough } from './engine_call';
 import { EngineApi } from './engine_api';
+import { engineArgs, engineMethod, type FailurePattern, platformErrorsThrough } from './engine_call';
 import { boolReply, mapReply, type ReplyReader } from './engine_reply';
 
 /** An archive on device storage, or the vault's uri plus the archive's path in it. */
@@ -48,7 +48,11 @@ function archiveMethod<P, T>(spec: {
 
 const indexFailure = (message: string) => failedArchiveIndex(ArchiveOpenStatus.ioError, message);
 
-function scanMethod<P extends Located & { passphrase?: string }>(method: string, name: string, nullText: string) {
+function scanMethod<P extends Located & { passphrase?: string }>(
+  method: string,
+  name: string,
+  nullText: string,
+) {
   return archiveMethod<P, ArchiveIndexResult>({
     method,
     name,
@@ -130,7 +134,10 @@ export interface ExtractAllRequest {
   readonly opId?: number;
 }
 
-const bulkFailure = (): ArchiveBulkExtractResult => ({ status: ArchiveOpenStatus.ioError, extractedCount: 0 });
+const bulkFailure = (): ArchiveBulkExtractResult => ({
+  status: ArchiveOpenStatus.ioError,
+  extractedCount: 0,
+});
 
 const extractAll = archiveMethod<ExtractAllRequest, ArchiveBulkExtractResult>({
   method: 'archiveExtractVaultAll',

@@ -5,7 +5,12 @@ import { PlatformException } from '../../platform/platform_exception';
 import { BookKind, BookOpenStatus, failedBookOpen, joinBookPath } from './book_records';
 import { vaultEngineChannel } from './engine_channel';
 import { FakeEngine } from './testing/fake_engine';
-import { checkWrapperCase, type LifecycleApis, lifecycleApis, type WrapperCase } from './testing/wrapper_cases';
+import {
+  checkWrapperCase,
+  type LifecycleApis,
+  lifecycleApis,
+  type WrapperCase,
+} from './testing/wrapper_cases';
 import { VaultBookApi } from './vault_book_api';
 
 const api = new VaultBookApi(vaultEngineChannel);

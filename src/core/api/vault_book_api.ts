@@ -9,8 +9,8 @@ import {
   failedBookOpen,
   readBookOpen,
 } from './book_records';
-import { engineMethod, passThrough, platformErrorsThrough, swallow } from './engine_call';
 import { EngineApi } from './engine_api';
+import { engineMethod, passThrough, platformErrorsThrough, swallow } from './engine_call';
 import { bytesReply, mapReply, type ReplyReader, voidReply } from './engine_reply';
 
 /** The code of the failures raised here when the engine gives nothing to show. */

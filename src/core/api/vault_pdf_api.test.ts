@@ -3,7 +3,12 @@ import { PlatformException } from '../../platform/platform_exception';
 import { vaultEngineChannel } from './engine_channel';
 import { MissingReplyValueError } from './reply_map';
 import { FakeEngine } from './testing/fake_engine';
-import { checkWrapperCase, type LifecycleApis, lifecycleApis, type WrapperCase } from './testing/wrapper_cases';
+import {
+  checkWrapperCase,
+  type LifecycleApis,
+  lifecycleApis,
+  type WrapperCase,
+} from './testing/wrapper_cases';
 import { VaultPdfApi } from './vault_pdf_api';
 
 const api = new VaultPdfApi(vaultEngineChannel);

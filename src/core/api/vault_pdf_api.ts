@@ -1,13 +1,7 @@
 import type { MountedContainer } from '../../data/models/mounted_container';
 import type { MethodChannel } from '../../platform/method_channel';
-import {
-  type EngineArgs,
-  engineArgs,
-  engineMethod,
-  passThrough,
-  silentDefault,
-} from './engine_call';
 import { EngineApi } from './engine_api';
+import { type EngineArgs, engineArgs, engineMethod, passThrough, silentDefault } from './engine_call';
 import { boolReply, bytesReply, nullableMapReply, voidReply } from './engine_reply';
 import type { ReplyMap } from './reply_map';
 
@@ -36,7 +30,12 @@ function requiredMapMethod<P, T>(
   read: (m: ReplyMap) => T,
   nullText: string,
 ) {
-  const call = engineMethod<P, T | null>({ method, args, reply: nullableMapReply(read), failure: passThrough() });
+  const call = engineMethod<P, T | null>({
+    method,
+    args,
+    reply: nullableMapReply(read),
+    failure: passThrough(),
+  });
   return async (channel: MethodChannel, params: P): Promise<T> => {
     const result = await call(channel, params);
     if (result === null) throw new Error(nullText);
@@ -84,14 +83,15 @@ const vaultSession = requiredMapMethod<{ container: PdfContainer; fileName: stri
   'registerJetpackPdfSession returned no result',
 );
 
-const render = engineMethod<{ handle: number; pageIndex: number; width: number; height: number }, Uint8Array | null>(
-  {
-    method: 'renderPdfPage',
-    args: (p) => ({ handle: p.handle, pageIndex: p.pageIndex, width: p.width, height: p.height }),
-    reply: bytesReply(),
-    failure: passThrough(),
-  },
-);
+const render = engineMethod<
+  { handle: number; pageIndex: number; width: number; height: number },
+  Uint8Array | null
+>({
+  method: 'renderPdfPage',
+  args: (p) => ({ handle: p.handle, pageIndex: p.pageIndex, width: p.width, height: p.height }),
+  reply: bytesReply(),
+  failure: passThrough(),
+});
 
 function voidMethod<P>(method: string, args: (params: P) => EngineArgs) {
   return engineMethod<P, void>({ method, args, reply: voidReply, failure: passThrough() });
@@ -158,7 +158,10 @@ export class VaultPdfApi extends EngineApi {
     return localSession(this.channel, localUri);
   }
 
-  registerJetpackPdfSessionForContainer(container: PdfContainer, fileName: string): Promise<PdfViewerSession> {
+  registerJetpackPdfSessionForContainer(
+    container: PdfContainer,
+    fileName: string,
+  ): Promise<PdfViewerSession> {
     return vaultSession(this.channel, { container, fileName });
   }
 

@@ -14,6 +14,7 @@ import {
 import { EngineApi } from './engine_api';
 import { codesMapped, engineMethod, onPlatformErrors, passThrough, swallow } from './engine_call';
 import { boolReply, mapReply, nullableMapReply, voidReply } from './engine_reply';
+import { type PickedFolderVault, readPickedFolderVault } from './platform_service_records';
 import {
   type Diagnosis,
   type ExportedHeader,
@@ -26,7 +27,6 @@ import {
   readFolderVaultConfigFile,
   readRepairReport,
 } from './repair_records';
-import { type PickedFolderVault, readPickedFolderVault } from './platform_service_records';
 
 type Raise = (error: PlatformException) => never;
 
@@ -73,16 +73,18 @@ const runFilesystemCheckCall = engineMethod<{ volId: number; opId: number }, boo
   failure: passThrough(),
 });
 
-const restoreBackupHeaderCall = engineMethod<{ uri: string; password: string | null; opId: number }, boolean>({
-  method: 'restoreBackupHeaderUnmounted',
-  args: (p) => ({ uri: p.uri, password: p.password, pim: 0, ...anyCipherAndHash, opId: p.opId }),
-  reply: boolReply(),
-  failure: codesMapped({
-    PASSWORD_REQUIRED: passwordRequired,
-    PASSWORD_INCORRECT: passwordIncorrect,
-    UNSUPPORTED_FORMAT: unsupportedFormat,
-  }),
-});
+const restoreBackupHeaderCall = engineMethod<{ uri: string; password: string | null; opId: number }, boolean>(
+  {
+    method: 'restoreBackupHeaderUnmounted',
+    args: (p) => ({ uri: p.uri, password: p.password, pim: 0, ...anyCipherAndHash, opId: p.opId }),
+    reply: boolReply(),
+    failure: codesMapped({
+      PASSWORD_REQUIRED: passwordRequired,
+      PASSWORD_INCORRECT: passwordIncorrect,
+      UNSUPPORTED_FORMAT: unsupportedFormat,
+    }),
+  },
+);
 
 interface FolderVaultCall {
   readonly target: FolderVaultTarget;
@@ -178,14 +180,16 @@ const restoreFolderVaultConfigCall = engineMethod<{ uri: string; format: string;
   }),
 });
 
-const resolveFolderVaultConfigFileCall = engineMethod<{ uri: string; format: string }, FolderVaultConfigFile>({
-  method: 'resolveFolderVaultConfigFile',
-  args: (p) => ({ uri: p.uri, format: p.format }),
-  reply: mapReply(readFolderVaultConfigFile, () => {
-    throw new RepairUnsupportedFormatException();
-  }),
-  failure: passThrough(),
-});
+const resolveFolderVaultConfigFileCall = engineMethod<{ uri: string; format: string }, FolderVaultConfigFile>(
+  {
+    method: 'resolveFolderVaultConfigFile',
+    args: (p) => ({ uri: p.uri, format: p.format }),
+    reply: mapReply(readFolderVaultConfigFile, () => {
+      throw new RepairUnsupportedFormatException();
+    }),
+    failure: passThrough(),
+  },
+);
 
 const pickFolderVaultCall = engineMethod<void, PickedFolderVault | null>({
   method: 'pickFolderVaultForRepair',

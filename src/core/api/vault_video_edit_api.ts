@@ -2,9 +2,9 @@ import { VideoEditException } from '../utils/app_exceptions';
 import { EngineApi } from './engine_api';
 import { mapReply } from './engine_reply';
 import {
+  type ExportRequest,
   editCancelMethod,
   editMethod,
-  type ExportRequest,
   exportArgs,
   type MediaFileRef,
   mediaFileArgs,

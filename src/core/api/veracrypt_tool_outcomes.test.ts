@@ -35,7 +35,9 @@ describe('expand-and-grow outcomes', () => {
   });
 
   it('starts the BitLocker expansion text as the table gives it', () => {
-    expect(expandAndGrowMessage(2, bitlocker)).toMatch(/^This BitLocker volume can't be expanded\. It must be/);
+    expect(expandAndGrowMessage(2, bitlocker)).toMatch(
+      /^This BitLocker volume can't be expanded\. It must be/,
+    );
     expect(expandAndGrowMessage(9, veracrypt)).toMatch(/^No BitLocker volume was found\./);
   });
 });

@@ -60,6 +60,11 @@ export class ExternalStorageLocationsNotifier {
     return this.locations;
   }
 
+  /** The one repository of the user's locations, from `externalStorageRepositoryProvider`. */
+  get repository(): ExternalStorageRepository {
+    return this.deps.repository;
+  }
+
   private setState(locations: ExternalStorageLocations): void {
     this.locations = Object.freeze([...locations]);
     this.deps.publish(this.locations);
@@ -179,15 +184,17 @@ export class ExternalStorageLocationsNotifier {
   }
 }
 
-const documentsRepositoryAtom = atom(() => new ExternalStorageRepository(new AppDocumentFiles()));
+const supportRepositoryAtom = atom(
+  () => new ExternalStorageRepository(new AppDocumentFiles(localIoClient, 'support')),
+);
 const repositoryOverrideAtom = atom<ExternalStorageRepository | null>(null);
 
 /**
- * One repository per provider container, over "external_storages.json" in the app documents
+ * One repository per provider container, over "external_storages.json" in the app support
  * folder; an entry point (or a test) may set another before the notifier is built.
  */
 export const externalStorageRepositoryProvider = atom(
-  (get) => get(repositoryOverrideAtom) ?? get(documentsRepositoryAtom),
+  (get) => get(repositoryOverrideAtom) ?? get(supportRepositoryAtom),
   (_get, set, repository: ExternalStorageRepository) => set(repositoryOverrideAtom, repository),
 );
 

@@ -173,6 +173,37 @@ describe('FileManagerToolbarSettings commits', () => {
   });
 });
 
+describe('FileManagerToolbarSettings.resetMediaViewerToolbar', () => {
+  it('restores the viewer defaults with the carousel on, in every live scope, and keeps the rest', async () => {
+    const t = setUp({ blob: stored.copyWith({ showMediaCarousel: false }) });
+    t.watch(null);
+    t.watch('vault://a');
+    await settle();
+    t.configureVideoThumbnails.mockClear();
+    await t.notifier('vault://a').resetMediaViewerToolbar();
+    expect(t.configureVideoThumbnails).toHaveBeenCalledWith(ThumbnailGenerationStrategy.hybrid, 0.12);
+    for (const config of [t.state(null).config, t.state('vault://a').config, t.storedBlob()]) {
+      expect(config.mediaViewerToolbarConfig.toJson()).toEqual(new MediaViewerToolbarConfig().toJson());
+      expect([config.showMediaCarousel, config.showHiddenFiles, config.listZoomLevel]).toEqual([
+        true,
+        true,
+        1.5,
+      ]);
+    }
+  });
+
+  it('no longer reaches a disposed scope', async () => {
+    const t = setUp();
+    const unwatch = t.watch('vault://a');
+    t.watch(null);
+    await settle();
+    const gone = t.notifier('vault://a');
+    unwatch();
+    await t.notifier(null).resetMediaViewerToolbar();
+    expect(gone.state.config.mediaViewerToolbarConfig.thumbnailFramePosition).toBe(0.4);
+  });
+});
+
 describe('FileManagerToolbarSettings after a transient failure to read the store', () => {
   it('shows the defaults, keeps the stored settings on a commit, and takes them up once readable', async () => {
     const t = setUp();

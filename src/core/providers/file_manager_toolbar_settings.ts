@@ -5,6 +5,7 @@
  */
 import type { FileManagerToolbarConfig } from '../../data/models/file_manager_toolbar_config';
 import type { ThumbnailGenerationStrategy } from '../../data/models/media_viewer_action';
+import { MediaViewerToolbarConfig } from '../../data/models/media_viewer_toolbar_config';
 import {
   type FileManagerToolbarService,
   ToolbarSettingsUnavailableError,
@@ -152,6 +153,18 @@ export class FileManagerToolbarSettings {
 
   commitConfig(config: FileManagerToolbarConfig): Promise<void> {
     return this.registry.commitConfig(config);
+  }
+
+  /** The viewer toolbar back to its defaults with the media carousel on; every other setting stays. */
+  resetMediaViewerToolbar(): Promise<void> {
+    const viewer = new MediaViewerToolbarConfig();
+    this.registry.dependencies.configureVideoThumbnails(
+      viewer.thumbnailGenerationStrategy,
+      viewer.thumbnailFramePosition,
+    );
+    return this.commitConfig(
+      this._state.config.copyWith({ mediaViewerToolbarConfig: viewer, showMediaCarousel: true }),
+    );
   }
 
   private async load(): Promise<void> {

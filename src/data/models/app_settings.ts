@@ -3,7 +3,7 @@
  * Changes build a copy (`copyWith`); only the settings service sets the
  * unlock method and the four master credentials on a freshly loaded record.
  */
-import { AppSkinPreset } from './app_skin_settings';
+
 import {
   type AudioRecordingQuality,
   type AuthenticatorSearchPlacement,
@@ -21,6 +21,7 @@ import {
   type AppSettingsFields,
   type AppSettingsStoredField,
   type AppSettingsStoredFields,
+  appSettingsAppearanceFields,
   appSettingsDefaults,
   appSettingsGeneralFields,
   credentialFieldNames,
@@ -32,12 +33,12 @@ import {
   appSettingsSkinJson,
   readAppSettingsJson,
 } from './app_settings_json';
+import { AppSkinPreset } from './app_skin_settings';
 import type { CustomAppSkin } from './custom_app_skin';
 import type { BrowserLayoutMode } from './file_manager_enums';
 import type { FileManagerSkin } from './file_manager_skin_record';
 import type { JsonMap } from './json_read';
 import type { PlaylistScrollMode, VideoPlaybackMode } from './media_playback_modes';
-import { copyAppSettingsAppearance } from './settings_parts';
 import type { TabSwipeGestures } from './tab_swipe_gestures';
 
 /** Named replacements for `copyWith`; a clear flag makes its field none whatever else is given. */
@@ -61,7 +62,9 @@ function givenFields(fields: Partial<AppSettingsFields>): Partial<AppSettingsFie
     Object.entries(fields).filter(
       ([key, value]) =>
         value !== undefined &&
-        (value !== null || nullableStoredFields.has(key as AppSettingsStoredField) || credentialNames.has(key)),
+        (value !== null ||
+          nullableStoredFields.has(key as AppSettingsStoredField) ||
+          credentialNames.has(key)),
     ),
   );
 }
@@ -182,7 +185,7 @@ export class AppSettings implements AppSettingsFields {
    * `autoLockOnShareImport` follows it (false for leaveOpen, true otherwise).
    */
   copyWith(changes: AppSettingsChanges = {}): AppSettings {
-    const next: Record<string, unknown> = { ...this };
+    const next: Record<string, unknown> = { ...(this as AppSettingsFields) };
     for (const [key, value] of Object.entries(changes)) {
       if (value != null && !key.startsWith('clear') && !credentialNames.has(key)) next[key] = value;
     }
@@ -210,7 +213,7 @@ export class AppSettings implements AppSettingsFields {
 
   /** A copy with the 28 appearance fields of `source`. */
   copyAppearanceFrom(source: AppSettings): AppSettings {
-    return copyAppSettingsAppearance(this, source);
+    return this.copyFieldsFrom(source, appSettingsAppearanceFields);
   }
 
   /** The older default skin with the black flag becomes the black preset; the flag then mirrors it. */
@@ -255,4 +258,3 @@ export class AppSettings implements AppSettingsFields {
     return `AppSettings(lock: ${this.useMasterPassword}, skin: ${this.appSkinPreset})`;
   }
 }
-

@@ -98,8 +98,9 @@ export enum AuthenticatorSearchPlacement {
   top = 'top',
   bottom = 'bottom',
 }
-export const authenticatorSearchPlacements: readonly AuthenticatorSearchPlacement[] =
-  Object.values(AuthenticatorSearchPlacement);
+export const authenticatorSearchPlacements: readonly AuthenticatorSearchPlacement[] = Object.values(
+  AuthenticatorSearchPlacement,
+);
 
 /** Memory budgets of the image and thumbnail caches. */
 export const memoryProfiles: readonly string[] = ['auto', 'low', 'balanced', 'high'];

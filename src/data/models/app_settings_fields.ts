@@ -2,7 +2,7 @@
  * The fields of the app settings record, their defaults, and the named
  * groups of fields that the store, the export and the import copy together.
  */
-import { AppSkinPreset } from './app_skin_settings';
+
 import {
   AudioRecordingQuality,
   AuthenticatorSearchPlacement,
@@ -16,6 +16,7 @@ import {
   ThemeMode,
   ToastMode,
 } from './app_settings_enums';
+import { AppSkinPreset } from './app_skin_settings';
 import { CustomAppSkin } from './custom_app_skin';
 import { BrowserLayoutMode } from './file_manager_enums';
 import { FileManagerSkin } from './file_manager_skin_record';
@@ -175,6 +176,40 @@ export const appSettingsGeneralFields: readonly AppSettingsStoredField[] = [
   'quickActionLockMode',
   'enableAuthenticator',
 ];
+
+/** The 28 appearance fields, which the interface export and import carry together. */
+export const appSettingsAppearanceFields = [
+  'themeMode',
+  'useDynamicColor',
+  'defaultLayoutMode',
+  'defaultFileSortBy',
+  'defaultFileSortAscending',
+  'containerSortMode',
+  'dashboardLayoutMode',
+  'showStorageLocationsInDrawer',
+  'dockedSidebarCollapsed',
+  'categoryShortcutsEnabled',
+  'categoryShortcutOrder',
+  'hiddenCategoryShortcuts',
+  'drawerSectionOrder',
+  'homeSectionOrder',
+  'hiddenHomeSections',
+  'categorySources',
+  'categoryLayouts',
+  'categoryFolderStructure',
+  'appBarAtBottom',
+  'predictiveBackAnimations',
+  'toastMode',
+  'playlistScrollMode',
+  'authenticatorShowNumbers',
+  'authenticatorSearchPlacement',
+  'fileManagerSkin',
+  'fileManagerFollowsAppSkin',
+  'editorFollowsAppSkin',
+  'editorAppearancePrefs',
+] as const satisfies readonly AppSettingsStoredField[];
+
+export type AppSettingsAppearanceField = (typeof appSettingsAppearanceFields)[number];
 
 /** What a settings screen's save keeps of the stored record: the skin settings own these. */
 export const appSettingsStoredSkinFields: readonly AppSettingsStoredField[] = [

@@ -12,7 +12,7 @@ import {
   readString,
 } from './json_read';
 import { ThumbnailQuality } from './thumbnail_quality';
-import { ThumbnailCacheMode, thumbnailCacheModes } from './thumbnail_settings';
+import { type ThumbnailCacheMode, thumbnailCacheModes } from './thumbnail_settings';
 
 /** How a saved container is opened; stored by name. */
 export enum ContainerUnlockMethod {
@@ -60,7 +60,11 @@ export class DocumentProviderFolder {
   }
 
   equals(other: unknown): boolean {
-    return other instanceof DocumentProviderFolder && other.path === this.path && other.autoMount === this.autoMount;
+    return (
+      other instanceof DocumentProviderFolder &&
+      other.path === this.path &&
+      other.autoMount === this.autoMount
+    );
   }
 }
 
@@ -191,7 +195,11 @@ export type ContainerRecordChanges = Partial<Omit<ContainerRecordFields, Nullabl
 };
 
 /** `thumbnailCacheMode` and `thumbnailQuality` tell an explicit null apart from a left-out key. */
-function replaced<T>(changes: ContainerRecordChanges, key: 'thumbnailCacheMode' | 'thumbnailQuality', kept: T): T {
+function replaced<T>(
+  changes: ContainerRecordChanges,
+  key: 'thumbnailCacheMode' | 'thumbnailQuality',
+  kept: T,
+): T {
   return Object.hasOwn(changes, key) && changes[key] !== undefined ? (changes[key] as T) : kept;
 }
 
@@ -276,12 +284,18 @@ export class ContainerRecord {
       autoCloseScreenLockOnly: c.autoCloseScreenLockOnly ?? this.autoCloseScreenLockOnly,
       documentProvider: c.documentProvider ?? this.documentProvider,
       documentProviderFolders: c.documentProviderFolders ?? this.documentProviderFolders,
-      thumbnailCacheMode: c.clearThumbnailCacheMode ? null : replaced(c, 'thumbnailCacheMode', this.thumbnailCacheMode),
-      thumbnailQuality: c.clearThumbnailQuality ? null : replaced(c, 'thumbnailQuality', this.thumbnailQuality),
+      thumbnailCacheMode: c.clearThumbnailCacheMode
+        ? null
+        : replaced(c, 'thumbnailCacheMode', this.thumbnailCacheMode),
+      thumbnailQuality: c.clearThumbnailQuality
+        ? null
+        : replaced(c, 'thumbnailQuality', this.thumbnailQuality),
       galleryMetadataCacheMode: c.clearGalleryMetadataCacheMode
         ? null
         : (c.galleryMetadataCacheMode ?? this.galleryMetadataCacheMode),
-      musicIndexCacheMode: c.clearMusicIndexCacheMode ? null : (c.musicIndexCacheMode ?? this.musicIndexCacheMode),
+      musicIndexCacheMode: c.clearMusicIndexCacheMode
+        ? null
+        : (c.musicIndexCacheMode ?? this.musicIndexCacheMode),
       cacheDerivedKey: c.cacheDerivedKey ?? this.cacheDerivedKey,
       vaultDeleteAfterImportMode: c.vaultDeleteAfterImportMode ?? this.vaultDeleteAfterImportMode,
       alwaysOpenReadOnly: c.alwaysOpenReadOnly ?? this.alwaysOpenReadOnly,

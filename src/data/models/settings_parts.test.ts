@@ -1,4 +1,6 @@
 import { describe, expect, it } from 'vitest';
+import { AppSettings } from './app_settings';
+import { ThemeMode, ToastMode } from './app_settings_enums';
 import { AudioEqualizerSettings } from './audio_equalizer_settings';
 import { FileManagerAction as F, FileItemAction as I } from './file_manager_enums';
 import { FileManagerSkin } from './file_manager_skin_record';
@@ -116,36 +118,36 @@ describe('merging one part of another record', () => {
 });
 
 describe('copyAppSettingsAppearance', () => {
-  class Settings {
-    constructor(readonly fields: Record<string, unknown>) {
-      Object.assign(this, fields);
-    }
-    copyWith(changes: Record<string, unknown>): Settings {
-      return new Settings({ ...this.fields, ...changes });
-    }
-  }
-  const make = (tag: string) =>
-    new Settings({
-      ...Object.fromEntries(appSettingsAppearanceFields.map((f) => [f, `${tag}-${f}`])),
-      password: `${tag}-secret`,
-      debugLoggingEnabled: tag === 'target',
-    });
-  const asCarrier = (s: Settings) => s as unknown as Parameters<typeof copyAppSettingsAppearance>[0];
+  const target = new AppSettings({
+    masterPinHash: 'pin-hash',
+    debugLoggingEnabled: true,
+    languageCode: 'de',
+    themeMode: ThemeMode.light,
+    toastMode: ToastMode.off,
+  });
+  const source = new AppSettings({
+    themeMode: ThemeMode.dark,
+    toastMode: ToastMode.problemsOnly,
+    categoryShortcutOrder: ['audio'],
+    editorAppearancePrefs: { fontSize: 18 },
+    fileManagerFollowsAppSkin: false,
+    useMasterPassword: true,
+    languageCode: 'fr',
+  });
 
   it('takes the 28 appearance fields and keeps every other field of the target', () => {
-    const result = copyAppSettingsAppearance(
-      asCarrier(make('target')),
-      asCarrier(make('source')),
-    ) as unknown as Settings;
+    const result = copyAppSettingsAppearance(target, source);
     expect(appSettingsAppearanceFields).toHaveLength(28);
-    for (const field of appSettingsAppearanceFields) expect(result.fields[field]).toBe(`source-${field}`);
-    expect(result.fields.password).toBe('target-secret');
-    expect(result.fields.debugLoggingEnabled).toBe(true);
+    for (const field of appSettingsAppearanceFields) expect(result[field]).toEqual(source[field]);
+    expect([result.masterPinHash, result.debugLoggingEnabled, result.languageCode]).toEqual([
+      'pin-hash',
+      true,
+      'de',
+    ]);
+    expect(result.useMasterPassword).toBe(false);
   });
 
   it('with identical target and source gives an equal record', () => {
-    const target = make('same');
-    const result = copyAppSettingsAppearance(asCarrier(target), asCarrier(target)) as unknown as Settings;
-    expect(result.fields).toEqual(target.fields);
+    expect(copyAppSettingsAppearance(target, target).toJson()).toEqual(target.toJson());
   });
 });

@@ -3,6 +3,7 @@
  * import to carry the appearance of the file manager and the viewer apart
  * from how they behave.
  */
+import type { AppSettings } from './app_settings';
 
 /** Appearance keys of the file-manager settings, in the order they are written. */
 export const fileManagerAppearanceKeys = [
@@ -91,51 +92,13 @@ export const mediaViewerAppearanceKeys = [
   'scrubPreviewStyle',
 ] as const;
 
-/** The app settings fields that `copyAppSettingsAppearance` takes over. */
-export const appSettingsAppearanceFields = [
-  'themeMode',
-  'useDynamicColor',
-  'defaultLayoutMode',
-  'defaultFileSortBy',
-  'defaultFileSortAscending',
-  'containerSortMode',
-  'dashboardLayoutMode',
-  'showStorageLocationsInDrawer',
-  'dockedSidebarCollapsed',
-  'categoryShortcutsEnabled',
-  'categoryShortcutOrder',
-  'hiddenCategoryShortcuts',
-  'drawerSectionOrder',
-  'homeSectionOrder',
-  'hiddenHomeSections',
-  'categorySources',
-  'categoryLayouts',
-  'categoryFolderStructure',
-  'appBarAtBottom',
-  'predictiveBackAnimations',
-  'toastMode',
-  'playlistScrollMode',
-  'authenticatorShowNumbers',
-  'authenticatorSearchPlacement',
-  'fileManagerSkin',
-  'fileManagerFollowsAppSkin',
-  'editorFollowsAppSkin',
-  'editorAppearancePrefs',
-] as const;
-
-export type AppSettingsAppearanceField = (typeof appSettingsAppearanceFields)[number];
-
-/** What the app settings record offers for taking over another record's appearance. */
-export type AppearanceCarrier<T> = Record<AppSettingsAppearanceField, unknown> & {
-  copyWith(changes: Partial<Pick<T, AppSettingsAppearanceField & keyof T>>): T;
-};
+export type { AppSettingsAppearanceField } from './app_settings_fields';
+export { appSettingsAppearanceFields } from './app_settings_fields';
 
 /**
  * `AppSettings.copyAppearanceFrom`: a copy of `target` whose appearance fields
  * carry the values of `source`; every other field, credentials included, stays the target's.
  */
-export function copyAppSettingsAppearance<T extends AppearanceCarrier<T>>(target: T, source: T): T {
-  const changes: Partial<Record<AppSettingsAppearanceField, unknown>> = {};
-  for (const field of appSettingsAppearanceFields) changes[field] = source[field];
-  return target.copyWith(changes as Partial<Pick<T, AppSettingsAppearanceField & keyof T>>);
+export function copyAppSettingsAppearance(target: AppSettings, source: AppSettings): AppSettings {
+  return target.copyAppearanceFrom(source);
 }

@@ -38,7 +38,8 @@ describe('AppCacheKeyLoader', () => {
     await new AppCacheKeyLoader(store, counting).load();
     const kept = store.values.get(appCacheKeyStorageKey);
     let failing = true;
-    store.failWhen = (op) => (failing && op === 'read' ? new PlatformException('IO_ERROR', 'keystore busy') : null);
+    store.failWhen = (op) =>
+      failing && op === 'read' ? new PlatformException('IO_ERROR', 'keystore busy') : null;
     const loader = new AppCacheKeyLoader(store, counting);
     await expect(loader.load()).rejects.toBeInstanceOf(AppCacheKeyUnavailableError);
     expect(store.values.get(appCacheKeyStorageKey)).toBe(kept);

@@ -12,7 +12,10 @@ export interface SecretStore {
   /** True only when the engine confirmed the write. */
   writeValue(key: string, value: string): Promise<boolean>;
   delete(key: string): Promise<void>;
-  readAll(prefixes: readonly string[], excludePrefixes?: readonly string[]): Promise<ReadonlyMap<string, string>>;
+  readAll(
+    prefixes: readonly string[],
+    excludePrefixes?: readonly string[],
+  ): Promise<ReadonlyMap<string, string>>;
   containsKey(key: string): Promise<boolean>;
 }
 
@@ -51,7 +54,8 @@ export class AppSecureStorage implements SecretStore {
   read(key: string): Promise<string | null> {
     return this.afterWrites(async () => {
       const value = await this.channel.invokeMethod<unknown>('readSecure', { key });
-      if (value !== null && typeof value !== 'string') throw new TypeError('readSecure: the value is not text');
+      if (value !== null && typeof value !== 'string')
+        throw new TypeError('readSecure: the value is not text');
       return value;
     });
   }
@@ -92,7 +96,9 @@ export class AppSecureStorage implements SecretStore {
   }
 
   containsKey(key: string): Promise<boolean> {
-    return this.afterWrites(async () => (await this.channel.invokeMethod<unknown>('containsKeySecure', { key })) === true);
+    return this.afterWrites(
+      async () => (await this.channel.invokeMethod<unknown>('containsKeySecure', { key })) === true,
+    );
   }
 }
 

@@ -4,7 +4,10 @@
  * memory only; keys carry the mounting (`MountedContainer.scopedKey`), so a remount starts clean.
  */
 import type { VaultFileIoApi } from '../../core/api/vault_file_io_api';
-import { ImagePreviewUnavailableException, ImagePreviewUnavailableReason } from '../../core/utils/app_exceptions';
+import {
+  ImagePreviewUnavailableException,
+  ImagePreviewUnavailableReason,
+} from '../../core/utils/app_exceptions';
 import { ByteBudgetCache } from '../../core/utils/byte_budget_cache';
 import { applyFullResBudget, maxLargeImagePreviewBytes } from '../../core/utils/full_res_budget';
 import { readImageDimensions } from '../../core/utils/image_dimensions';
@@ -69,7 +72,8 @@ export class FullResImageCache {
     const key = container.scopedKey(path);
     const kept = FullResImageCache._largeImagePreviews.get(key);
     if (kept) return Promise.resolve(kept);
-    if (FullResImageCache._tooLarge.get(key)) return Promise.reject(ImagePreviewUnavailableException.tooLarge);
+    if (FullResImageCache._tooLarge.get(key))
+      return Promise.reject(ImagePreviewUnavailableException.tooLarge);
     const running = FullResImageCache._inFlight.get(key);
     if (running) return running;
     const load = requestPreview(api, container, path, key).finally(() => {
@@ -139,7 +143,10 @@ async function requestPreview(
     FullResImageCache._largeImagePreviews.put(key, bytes);
     return bytes;
   } catch (error) {
-    if (error instanceof ImagePreviewUnavailableException && error.reason === ImagePreviewUnavailableReason.tooLarge) {
+    if (
+      error instanceof ImagePreviewUnavailableException &&
+      error.reason === ImagePreviewUnavailableReason.tooLarge
+    ) {
       FullResImageCache._tooLarge.put(key, true);
     }
     throw error;

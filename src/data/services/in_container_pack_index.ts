@@ -110,13 +110,14 @@ export function encodeIndex(index: InContainerPackIndex): Uint8Array {
   return out;
 }
 
-/** The entry of the older layout: 16-bit pack numbers, the rest shifted up by two bytes. */
-function tpk2Entry(b: Uint8Array, at: number): PackEntry {
-  return new PackEntry(u16be(b, at + 16), u32be(b, at + 18), u32be(b, at + 22), u16be(b, at + 26), u16be(b, at + 28));
-}
-
-function tpk3Entry(b: Uint8Array, at: number): PackEntry {
-  return new PackEntry(u32be(b, at + 16), u32be(b, at + 20), u32be(b, at + 24), u16be(b, at + 28), u16be(b, at + 30));
+/**
+ * One entry after its 16-byte key: the pack number (two bytes in "TPK2", four in "TPK3"), then
+ * offset and length (u32 each), width and height (u16 each).
+ */
+function readEntry(b: Uint8Array, at: number, packBytes: 2 | 4): PackEntry {
+  const pack = packBytes === 2 ? u16be(b, at + 16) : u32be(b, at + 16);
+  const rest = at + 16 + packBytes;
+  return new PackEntry(pack, u32be(b, rest), u32be(b, rest + 4), u16be(b, rest + 8), u16be(b, rest + 10));
 }
 
 /** The index in the bytes, or null when they are not a whole "TPK3" or "TPK2" index. */
@@ -127,9 +128,9 @@ export function decodeIndex(b: Uint8Array): InContainerPackIndex | null {
   const count = u32be(b, 12);
   if (b.length !== headerBytes + entryBytes * count) return null;
   const index = new InContainerPackIndex(older ? u16be(b, 6) : u32be(b, 8));
-  const readEntry = older ? tpk2Entry : tpk3Entry;
+  const packBytes = older ? 2 : 4;
   for (let i = 0, at = headerBytes; i < count; i++, at += entryBytes) {
-    index.entries.set(keyText(b, at), readEntry(b, at));
+    index.entries.set(keyText(b, at), readEntry(b, at, packBytes));
   }
   return index;
 }

@@ -4,8 +4,10 @@
  * rewrite. Every write into the container's ".thumbcache" runs on the queue's lock, one after
  * another, so the index on disk always describes whole packs.
  */
-import { Completer } from '../../core/utils/completer';
+
+import { joinBytes } from '../../core/api/vault_file_io_reading';
 import { logError } from '../../core/utils/cn_log';
+import { Completer } from '../../core/utils/completer';
 import {
   notConfiguredMessage,
   type PendingPackThumbnail,
@@ -47,16 +49,6 @@ export class PendingPackThumb {
     readonly width: number,
     readonly height: number,
   ) {}
-}
-
-function concat(batch: readonly PendingPackThumb[]): Uint8Array {
-  const out = new Uint8Array(batch.reduce((sum, thumb) => sum + thumb.bytes.length, 0));
-  let at = 0;
-  for (const thumb of batch) {
-    out.set(thumb.bytes, at);
-    at += thumb.bytes.length;
-  }
-  return out;
 }
 
 export class InContainerPackQueue implements ThumbnailPackQueue {
@@ -249,7 +241,14 @@ export class InContainerPackQueue implements ThumbnailPackQueue {
       );
       offset += thumb.bytes.length;
     }
-    if (!(await api.replaceFileBytes(this.container, packFilePath(pack), concat(batch)))) return false;
+    if (
+      !(await api.replaceFileBytes(
+        this.container,
+        packFilePath(pack),
+        joinBytes(batch.map((thumb) => thumb.bytes)),
+      ))
+    )
+      return false;
 
     const next = new InContainerPackIndex(pack + 1, new Map([...index.entries, ...added]));
     if (!(await writeIndex(this.container, next, api))) {

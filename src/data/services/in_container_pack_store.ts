@@ -3,10 +3,11 @@
  * index, rewriting it whole, and keeping the folder under its size budget. Every write goes
  * through the engine's whole-file replacement; callers hold the container's lock.
  */
-import type { MountedContainer } from '../models/mounted_container';
+
 import { logSwallowed } from '../../core/utils/cn_log';
 import { RawEntry, systemLinePrefix } from '../../core/utils/raw_entry';
 import { inContainerThumbFolder, notConfiguredMessage } from '../../core/utils/thumbnail_cache_reader';
+import type { MountedContainer } from '../models/mounted_container';
 import {
   _legacyNameRe,
   _packNameRe,
@@ -197,7 +198,11 @@ export async function trimThumbFolder(
   if (total <= inContainerTargetBytes) return;
 
   const packs = files
-    .map((entry) => ({ id: Number(_packNameRe.exec(entry.name)?.[1] ?? -1), name: entry.name, size: entry.size }))
+    .map((entry) => ({
+      id: Number(_packNameRe.exec(entry.name)?.[1] ?? -1),
+      name: entry.name,
+      size: entry.size,
+    }))
     .filter((pack) => pack.id >= 0)
     .sort((a, b) => a.id - b.id);
   const deleted = new Set<number>();

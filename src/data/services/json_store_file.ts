@@ -1,6 +1,7 @@
-import { type AppFileArea, AppDocumentFiles } from '../../core/api/app_document_files';
+import { AppDocumentFiles, type AppFileArea } from '../../core/api/app_document_files';
 import { type LocalIoClient, localIoClient } from '../../core/api/local_io_client';
 import { logWarning } from '../../core/utils/cn_log';
+import { keepFileAside } from './kept_aside_file';
 
 /** Whole-file access to one app folder, as a store file needs it. */
 export interface StoreFileIo {
@@ -12,7 +13,10 @@ export interface StoreFileIo {
   rename(from: string, to: string): Promise<boolean>;
 }
 
-type AreaIo = Pick<LocalIoClient, 'roots' | 'stat' | 'readChunk' | 'writeChunk' | 'delete' | 'rename' | 'replaceFile'>;
+type AreaIo = Pick<
+  LocalIoClient,
+  'roots' | 'stat' | 'readChunk' | 'writeChunk' | 'delete' | 'rename' | 'replaceFile'
+>;
 
 /** Files of one app folder through the device-storage channel; the host replaces files atomically. */
 export class AppAreaStoreFileIo implements StoreFileIo {
@@ -59,13 +63,6 @@ export type StoreFileLoad<T> =
   | { readonly kind: 'keptAside'; readonly keptAs: string; readonly error: unknown }
   | { readonly kind: 'unreadable'; readonly error: unknown };
 
-const maxAsideAttempts = 5;
-
-/** Compact UTC time for file names: 20261221T140955123Z. */
-function fileStamp(time: Date): string {
-  return time.toISOString().replace(/[-:.]/g, '');
-}
-
 /**
  * One JSON file of the app rewritten whole after each change. A file that exists but does not
  * decode is renamed with the suffix ".corrupt-" and the time before anything new is written, so a
@@ -94,18 +91,15 @@ export class JsonStoreFile {
   }
 
   private async keepAside(error: unknown): Promise<StoreFileLoad<never>> {
-    const stamp = fileStamp((this.options.now ?? (() => new Date()))());
     try {
-      for (let attempt = 1; attempt <= maxAsideAttempts; attempt++) {
-        const keptAs = `${this.name}.corrupt-${stamp}${attempt === 1 ? '' : `-${attempt}`}`;
-        if (await this.io.rename(this.name, keptAs)) {
-          logWarning(this.options.tag, `${this.name} could not be decoded; kept it as ${keptAs}`, { error });
-          return { kind: 'keptAside', keptAs, error };
-        }
-      }
-      throw new Error(`no free name to keep ${this.name} aside`);
+      const time = (this.options.now ?? (() => new Date()))();
+      const keptAs = await keepFileAside((from, to) => this.io.rename(from, to), this.name, time);
+      logWarning(this.options.tag, `${this.name} could not be decoded; kept it as ${keptAs}`, { error });
+      return { kind: 'keptAside', keptAs, error };
     } catch (renameError) {
-      logWarning(this.options.tag, `${this.name} could not be decoded nor kept aside`, { error: renameError });
+      logWarning(this.options.tag, `${this.name} could not be decoded nor kept aside`, {
+        error: renameError,
+      });
       return { kind: 'unreadable', error };
     }
   }

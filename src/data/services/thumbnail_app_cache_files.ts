@@ -87,7 +87,8 @@ export class LocalAppCacheFiles implements AppCacheFiles {
         if (entry === null) continue;
         const child = dir === '' ? entry.name : `${dir}/${entry.name}`;
         if (entry.kind === 'D') await walk(child);
-        else if (entry.kind === 'F') files.push({ path: `${root}/${child}`, size: entry.size, mtime: entry.mtime });
+        else if (entry.kind === 'F')
+          files.push({ path: `${root}/${child}`, size: entry.size, mtime: entry.mtime });
       }
     };
     await walk(relative);

@@ -4,7 +4,6 @@
  * or packs inside the container). All state is static; start-up hands in the engine file and
  * crypto APIs. Memory keys carry the mounting, so a remounted container never meets old entries.
  */
-import type { VaultCryptoApi } from '../../core/api/vault_crypto_api';
 import { ByteBudgetCache } from '../../core/utils/byte_budget_cache';
 import { logSwallowed } from '../../core/utils/cn_log';
 import { isCompleteImage, thumbnailHeaderSize } from '../../core/utils/image_completeness';
@@ -14,8 +13,8 @@ import { PerfTrace } from '../../core/utils/perf_trace';
 import { ThumbnailCacheKeys, type ThumbnailKeyQuality } from '../../core/utils/thumbnail_cache_keys';
 import {
   notConfiguredMessage,
-  ThumbnailCacheReader,
   type ThumbnailCacheModeName,
+  ThumbnailCacheReader,
 } from '../../core/utils/thumbnail_cache_reader';
 import type { CachedThumbnail } from '../../core/utils/thumbnail_memory_lookup';
 import { ThumbnailMemoryLookup } from '../../core/utils/thumbnail_memory_lookup';
@@ -25,23 +24,35 @@ import type { ThumbnailGenerationStrategy } from '../models/media_viewer_action'
 import type { MountedContainer } from '../models/mounted_container';
 import { ThumbnailQuality } from '../models/thumbnail_quality';
 import { ThumbnailCacheMode } from '../models/thumbnail_settings';
-import { _cacheKeyRe, decodeIndex, encodeIndex, type InContainerPackIndex, packFileName } from './in_container_pack_index';
+import { loadAppCacheKey } from './app_cache_key';
+import {
+  _cacheKeyRe,
+  decodeIndex,
+  encodeIndex,
+  type InContainerPackIndex,
+  packFileName,
+} from './in_container_pack_index';
 import { InContainerPackQueue, inContainerDebounceDuration } from './in_container_pack_queue';
 import type { PackCacheState, PackFileApi } from './in_container_pack_store';
 import { MediaAspectRatioCache } from './media_aspect_ratio_cache';
 import { type AppCacheFiles, LocalAppCacheFiles } from './thumbnail_app_cache_files';
-import { ThumbnailDiskCache, type ThumbnailStoreIo } from './thumbnail_disk_cache';
+import { type ThumbnailCryptoApi, ThumbnailDiskCache, type ThumbnailStoreIo } from './thumbnail_disk_cache';
 import { configureVideoThumbnails, videoThumbnailSettings } from './video_thumbnail_settings';
+
+export type { ThumbnailCryptoApi } from './thumbnail_disk_cache';
 
 /** What the cache uses of `VaultFileIoApi`. */
 export interface ThumbnailFileApi extends PackFileApi {
-  readFileChunk(container: MountedContainer, path: string, offset: number, length: number): Promise<Uint8Array | null>;
+  readFileChunk(
+    container: MountedContainer,
+    path: string,
+    offset: number,
+    length: number,
+  ): Promise<Uint8Array | null>;
 }
 
-export type ThumbnailCryptoApi = Pick<VaultCryptoApi, 'aesGcmEncrypt' | 'aesGcmDecrypt'>;
-
 export interface ThumbnailCacheOptions {
-  /** Reads (or first creates) the app cache key of the encrypted caches. */
+  /** Reads (or first creates) the app cache key of the encrypted caches; the process's key by default. */
   readonly appCacheKey?: () => Promise<Uint8Array>;
   /** The support folder's files; the device-storage channel by default. */
   readonly appCacheFiles?: AppCacheFiles;
@@ -73,15 +84,11 @@ let storeIo: ThumbnailStoreIo | null = null;
 let appCacheStores = 0;
 let inContainerStores = 0;
 
-function missingAppCacheKey(): Promise<Uint8Array> {
-  return Promise.reject(new Error(notConfiguredMessage));
-}
-
 function makeDiskCache(options: ThumbnailCacheOptions = {}): ThumbnailDiskCache {
   return new ThumbnailDiskCache({
     files: options.appCacheFiles ?? new LocalAppCacheFiles(),
     io: () => storeIo,
-    loadAppCacheKey: options.appCacheKey ?? missingAppCacheKey,
+    loadAppCacheKey: options.appCacheKey ?? loadAppCacheKey,
     ensuredDirs: ensuredThumbDirs,
     thumbDirByContainerUri,
   });
@@ -152,8 +159,10 @@ export class ThumbnailCacheService {
   static readonly encodeIndex = encodeIndex;
   static readonly decodeIndex = decodeIndex;
   static readonly isCompleteImage = isCompleteImage;
-  static readonly configureVideoThumbnails: (strategy: ThumbnailGenerationStrategy, position: number) => void =
-    configureVideoThumbnails;
+  static readonly configureVideoThumbnails: (
+    strategy: ThumbnailGenerationStrategy,
+    position: number,
+  ) => void = configureVideoThumbnails;
 
   /** Every video variant tag a key may carry. */
   static get _knownVideoThumbnailVariants(): ReadonlySet<string> {
@@ -161,7 +170,11 @@ export class ThumbnailCacheService {
   }
 
   /** Start-up: the engine APIs every disk operation needs. */
-  static configure(files: ThumbnailFileApi, crypto: ThumbnailCryptoApi, options: ThumbnailCacheOptions = {}): void {
+  static configure(
+    files: ThumbnailFileApi,
+    crypto: ThumbnailCryptoApi,
+    options: ThumbnailCacheOptions = {},
+  ): void {
     fileApi = files;
     const appCacheFiles = options.appCacheFiles ?? new LocalAppCacheFiles();
     storeIo = {
@@ -258,6 +271,15 @@ export class ThumbnailCacheService {
     ThumbnailCacheService.rememberInMemory(container, path, bytes, quality, width, height);
   }
 
+  /** The memory layer's thumbnail with its known size: the exact key, else the file's newest one it accepts. */
+  static lookupMemory(
+    container: MountedContainer,
+    path: string,
+    quality: ThumbnailQuality,
+  ): CachedThumbnail | null {
+    return memoryLookup.lookup(container, path, quality);
+  }
+
   /** The memory layer's answer, at once. */
   static cachedBytes(
     container: MountedContainer,
@@ -345,6 +367,10 @@ export class ThumbnailCacheService {
   }
 
   static decryptThumb(content: Uint8Array, key: Uint8Array): Promise<Uint8Array | null> {
+    return diskCache.decryptThumb(content, key);
+  }
+
+  static decryptThumbnailFile(content: Uint8Array, key: Uint8Array): Promise<Uint8Array | null> {
     return diskCache.decryptThumb(content, key);
   }
 

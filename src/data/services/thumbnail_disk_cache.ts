@@ -5,6 +5,7 @@
  * into the container, and the files outlive locks and restarts.
  */
 import type { VaultCryptoApi } from '../../core/api/vault_crypto_api';
+import { joinBytes } from '../../core/api/vault_file_io_reading';
 import { logError, logSwallowed } from '../../core/utils/cn_log';
 import { md5HexOfString } from '../../core/utils/md5_hex';
 import { onceFuture } from '../../core/utils/once_future';
@@ -46,12 +47,19 @@ function requireIo(io: ThumbnailStoreIo | null): ThumbnailStoreIo {
 export class ThumbnailDiskCache {
   /** The application support folder, asked once. */
   readonly cacheRoot: () => Promise<string>;
-  /** The app cache key, read once and kept. */
-  readonly appCacheKey: () => Promise<Uint8Array>;
+  private keyLoad: Promise<Uint8Array> | null = null;
 
   constructor(private readonly deps: ThumbnailDiskCacheDeps) {
     this.cacheRoot = onceFuture(() => deps.files.supportRoot());
-    this.appCacheKey = onceFuture(deps.loadAppCacheKey);
+  }
+
+  /** The app cache key, read once and kept; a failed read is not kept, so a later use tries again. */
+  appCacheKey(): Promise<Uint8Array> {
+    this.keyLoad ??= this.deps.loadAppCacheKey().catch((error: unknown) => {
+      this.keyLoad = null;
+      throw error;
+    });
+    return this.keyLoad;
   }
 
   async thumbDirFor(container: Pick<ThumbnailContainer, 'uri'>): Promise<string> {
@@ -67,10 +75,7 @@ export class ThumbnailDiskCache {
     const nonce = globalThis.crypto.getRandomValues(new Uint8Array(nonceBytes));
     const sealed = await io.aesGcmEncrypt({ key, iv: nonce, plaintext: bytes });
     if (!sealed) throw new Error('AES-GCM encryption failed');
-    const content = new Uint8Array(nonceBytes + sealed.length);
-    content.set(nonce);
-    content.set(sealed, nonceBytes);
-    return content;
+    return joinBytes([nonce, sealed]);
   }
 
   /** The thumbnail in a cache file, or null for a short, damaged or foreign file. */

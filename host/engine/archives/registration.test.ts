@@ -1,0 +1,52 @@
+import { randomBytes } from 'node:crypto';
+import { mkdirSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+import { zipSync } from 'fflate';
+import { describe, expect, it } from 'vitest';
+import { createReferenceEngine } from '../create_reference_engine';
+import { linkApp } from '../test_link';
+import { makeContainer, tempDirPerTest, testVolume } from '../vault/vault_test_support';
+
+const tempDir = tempDirPerTest();
+
+describe('the reference engine', () => {
+  it('answers the document methods and stops an archive extraction on "cancelCopy"', async () => {
+    const root = tempDir();
+    const storageRoot = path.join(root, 'storage');
+    mkdirSync(storageRoot);
+    const parts = createReferenceEngine({
+      dataDir: path.join(root, 'data'),
+      storageRoot,
+      kdfProfile: 'fast',
+    });
+    let cancel: (() => void) | null = null;
+    const { call } = linkApp(
+      (peer) => parts.engine.attach(peer),
+      async (made) => {
+        if (made.method === 'onCopyProgress') cancel?.();
+        return null;
+      },
+    );
+    try {
+      await expect(call('isJetpackPdfViewerSupported')).resolves.toBe(false);
+      await expect(call('bookClose', { token: 'none' })).resolves.toBeNull();
+
+      const archive = path.join(storageRoot, 'big.zip');
+      writeFileSync(archive, zipSync({ 'big.bin': randomBytes(6 * 1024 * 1024) }, { level: 0 }));
+      const vault = path.join(storageRoot, 'box.hc');
+      await makeContainer(vault, { outer: testVolume('pw') });
+      const { volId } = (await call('unlockContainer', { filePath: vault, password: 'pw' })) as {
+        volId: number;
+      };
+      cancel = () => {
+        call('cancelCopy', { opId: 31 }).catch(() => undefined);
+      };
+      await expect(
+        call('archiveExtractVaultAll', { filePath: archive, destUri: vault, destDirPath: 'out', opId: 31 }),
+      ).rejects.toMatchObject({ code: 'CANCELLED' });
+      expect(parts.vaults.sessions.byVolId(volId)?.fs.stat('out/big.bin')).toBeNull();
+    } finally {
+      await parts.close();
+    }
+  });
+});

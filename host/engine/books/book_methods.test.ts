@@ -1,0 +1,249 @@
+import { writeFileSync } from 'node:fs';
+import path from 'node:path';
+import { zipSync } from 'fflate';
+import sharp from 'sharp';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { documentEngineFixture } from '../archives/document_test_support';
+
+const setup = documentEngineFixture();
+const text = (value: string) => new TextEncoder().encode(value);
+
+const solid = (width: number, height: number, background: string) =>
+  sharp({ create: { width, height, channels: 3, background } })
+    .png()
+    .toBuffer();
+
+const container = text(
+  '<?xml version="1.0"?><container version="1.0" xmlns="urn:oasis:names:tc:opendocument:xmlns:container">' +
+    '<rootfiles><rootfile full-path="OEBPS/content.opf" media-type="application/oebps-package+xml"/></rootfiles></container>',
+);
+
+function opf(manifest: string, spine: string, extra = '') {
+  return text(
+    `<?xml version="1.0"?><package xmlns="http://www.idpf.org/2007/opf" version="3.0">
+      <metadata xmlns:dc="http://purl.org/dc/elements/1.1/"><dc:title>Night  Tales</dc:title>
+      <dc:creator>A. Writer</dc:creator><dc:language>en</dc:language>${extra}</metadata>
+      <manifest>${manifest}</manifest>${spine}</package>`,
+  );
+}
+
+const nav =
+  text(`<?xml version="1.0"?><html xmlns="http://www.w3.org/1999/xhtml" xmlns:epub="http://www.idpf.org/2007/ops">
+  <body><nav epub:type="toc"><ol>
+    <li><a href="text/one.xhtml">One&#160;begins</a><ol><li><a href="text/one.xhtml#part%202">Part two</a></li></ol></li>
+    <li><a href="text/two.xhtml">Two</a></li>
+  </ol></nav></body></html>`);
+
+const ncx = text(`<?xml version="1.0"?><ncx xmlns="http://www.daisy.org/z3986/2005/ncx/"><navMap>
+  <navPoint id="p1"><navLabel><text>Chapter one</text></navLabel><content src="text/one.xhtml"/>
+    <navPoint id="p2"><navLabel><text>Deeper</text></navLabel><content src="text/one.xhtml#d"/></navPoint>
+  </navPoint></navMap></ncx>`);
+
+const chapter = text('<html xmlns="http://www.w3.org/1999/xhtml"><body><p>Once</p></body></html>');
+
+let cover: Buffer;
+let pageOne: Buffer;
+let pageTen: Buffer;
+beforeAll(async () => {
+  cover = await solid(60, 90, '#00ff00');
+  pageOne = await solid(40, 60, '#0000ff');
+  pageTen = await solid(40, 60, '#ff0000');
+});
+
+/** An EPUB 3 book: cover image by property, navigation document, right-to-left spine, fixed layout. */
+function epub3(): Uint8Array {
+  return zipSync({
+    mimetype: text('application/epub+zip'),
+    'META-INF/container.xml': container,
+    'OEBPS/content.opf': opf(
+      `<item id="nav" href="nav.xhtml" media-type="application/xhtml+xml" properties="nav"/>
+       <item id="c1" href="text/one.xhtml" media-type="application/xhtml+xml"/>
+       <item id="c2" href="text/two.xhtml" media-type="application/xhtml+xml"/>
+       <item id="img" href="images/front.png" media-type="image/png" properties="cover-image"/>`,
+      '<spine page-progression-direction="rtl"><itemref idref="c1"/><itemref idref="c2" linear="no"/></spine>',
+      '<meta property="rendition:layout">pre-paginated</meta>',
+    ),
+    'OEBPS/nav.xhtml': nav,
+    'OEBPS/text/one.xhtml': chapter,
+    'OEBPS/text/two.xhtml': chapter,
+    'OEBPS/images/front.png': cover,
+  });
+}
+
+/** An EPUB 2 book: cover by its meta, contents in an NCX. */
+function epub2(extra: Record<string, Uint8Array> = {}): Uint8Array {
+  return zipSync({
+    mimetype: text('application/epub+zip'),
+    'META-INF/container.xml': container,
+    'OEBPS/content.opf': opf(
+      `<item id="ncx" href="toc.ncx" media-type="application/x-dtbncx+xml"/>
+       <item id="c1" href="text/one.xhtml" media-type="application/xhtml+xml"/>
+       <item id="logo" href="images/logo.png" media-type="image/png"/>
+       <item id="front" href="images/front.png" media-type="image/png"/>`,
+      '<spine toc="ncx"><itemref idref="c1"/></spine>',
+      '<meta name="cover" content="front"/>',
+    ),
+    'OEBPS/toc.ncx': ncx,
+    'OEBPS/text/one.xhtml': chapter,
+    'OEBPS/images/logo.png': pageTen,
+    'OEBPS/images/front.png': cover,
+    ...extra,
+  });
+}
+
+function comic(): Uint8Array {
+  return zipSync({
+    'page10.png': pageTen,
+    'page2.png': pageTen,
+    'page1.png': pageOne,
+    '__MACOSX/._page1.png': pageTen,
+  });
+}
+
+async function colourOf(jpeg: Uint8Array) {
+  const { data, info } = await sharp(jpeg).raw().toBuffer({ resolveWithObject: true });
+  return {
+    width: info.width,
+    height: info.height,
+    rgb: [...data.subarray(0, 3)].map((v) => Math.round(v / 51) * 51),
+  };
+}
+
+describe('books', () => {
+  it('opens an EPUB 3 book in a vault with its spine, contents and cover, and reads entries by name', async () => {
+    const { call, openVault } = setup();
+    const vault = await openVault();
+    vault.put('books/tales.epub', epub3());
+    const opened = (await call('bookOpen', {
+      kind: 'epub',
+      volId: vault.volId,
+      vaultPath: 'books/tales.epub',
+    })) as {
+      status: string;
+      token: string;
+      entries: Array<{ name: string }>;
+      encrypted: boolean;
+      epub: Record<string, unknown>;
+    };
+    expect(opened.status).toBe('ok');
+    expect(opened.encrypted).toBe(false);
+    expect(opened.entries.map((e) => e.name)).toContain('OEBPS/text/one.xhtml');
+    expect(opened.epub).toEqual({
+      title: 'Night Tales',
+      author: 'A. Writer',
+      language: 'en',
+      direction: 'rtl',
+      coverPath: 'OEBPS/images/front.png',
+      coverSize: cover.length,
+      fixedLayout: true,
+      spine: [
+        { path: 'OEBPS/text/one.xhtml', linear: true },
+        { path: 'OEBPS/text/two.xhtml', linear: false },
+      ],
+      toc: [
+        { title: 'One begins', path: 'OEBPS/text/one.xhtml', fragment: '', level: 0 },
+        { title: 'Part two', path: 'OEBPS/text/one.xhtml', fragment: 'part%202', level: 1 },
+        { title: 'Two', path: 'OEBPS/text/two.xhtml', fragment: '', level: 0 },
+      ],
+    });
+    const bytes = (await call('bookReadEntry', {
+      token: opened.token,
+      name: 'OEBPS/text/one.xhtml',
+    })) as Uint8Array;
+    expect(new TextDecoder().decode(bytes)).toContain('<p>Once</p>');
+    await expect(
+      call('bookReadEntry', { token: opened.token, name: 'OEBPS/none.xhtml' }),
+    ).resolves.toBeNull();
+    await call('bookClose', { token: opened.token });
+    await expect(
+      call('bookReadEntry', { token: opened.token, name: 'OEBPS/text/one.xhtml' }),
+    ).rejects.toMatchObject({
+      code: 'INVALID_ARGUMENT',
+    });
+  });
+
+  it('reads an EPUB 2 book: cover from its meta, contents from the NCX', async () => {
+    const { call, storageRoot } = setup();
+    const file = path.join(storageRoot, 'old.epub');
+    writeFileSync(file, epub2());
+    const opened = (await call('bookOpen', { kind: 'epub', localPathOrUri: file })) as {
+      epub: Record<string, unknown>;
+    };
+    expect(opened.epub).toMatchObject({
+      coverPath: 'OEBPS/images/front.png',
+      direction: '',
+      fixedLayout: false,
+      toc: [
+        { title: 'Chapter one', path: 'OEBPS/text/one.xhtml', fragment: '', level: 0 },
+        { title: 'Deeper', path: 'OEBPS/text/one.xhtml', fragment: 'd', level: 1 },
+      ],
+    });
+  });
+
+  it.each([
+    ['an EPUB 3 cover', 'epub', epub3, [0, 255, 0], [60, 90]],
+    ['an EPUB 2 cover', 'epub', () => epub2(), [0, 255, 0], [60, 90]],
+    ['the first page of a comic by natural order', 'comic', comic, [0, 0, 255], [40, 60]],
+  ] as const)('makes a thumbnail of %s', async (_name, kind, make, rgb, [width, height]) => {
+    const { call, storageRoot } = setup();
+    const file = path.join(storageRoot, 'book.zip');
+    writeFileSync(file, make());
+    const reply = (await call('bookCover', { kind, targetSize: 30, quality: 90, localPathOrUri: file })) as {
+      bytes: Uint8Array;
+      width: number;
+      height: number;
+    };
+    expect([reply.width, reply.height]).toEqual([width, height]);
+    const thumbnail = await colourOf(reply.bytes);
+    expect(thumbnail.rgb).toEqual(rgb);
+    expect(Math.max(thumbnail.width, thumbnail.height)).toBeLessThanOrEqual(30);
+  });
+
+  it('lists the pages of a comic by natural order, without resource forks', async () => {
+    const { call, storageRoot } = setup();
+    const file = path.join(storageRoot, 'issue.cbz');
+    writeFileSync(file, comic());
+    const opened = (await call('bookOpen', { kind: 'comic', localPathOrUri: file })) as {
+      entries: Array<{ name: string }>;
+    };
+    expect(opened.entries.map((e) => e.name)).toEqual(['page1.png', 'page2.png', 'page10.png']);
+  });
+
+  const drm = text(
+    '<encryption xmlns="urn:oasis:names:tc:opendocument:xmlns:container" xmlns:enc="http://www.w3.org/2001/04/xmlenc#">' +
+      '<enc:EncryptedData><enc:EncryptionMethod Algorithm="http://www.w3.org/2001/04/xmlenc#aes128-cbc"/></enc:EncryptedData></encryption>',
+  );
+  const fonts = text(
+    '<encryption xmlns="urn:oasis:names:tc:opendocument:xmlns:container" xmlns:enc="http://www.w3.org/2001/04/xmlenc#">' +
+      '<enc:EncryptedData><enc:EncryptionMethod Algorithm="http://www.idpf.org/2008/embedding"/></enc:EncryptedData></encryption>',
+  );
+
+  it.each([
+    ['plain text', 'epub', () => text('just words'), { status: 'notZip' }],
+    ['a RAR comic', 'comic', () => text('Rar!\x1a\x07\x00 and more'), { status: 'unsupported' }],
+    ['an unknown kind', 'audiobook', epub3, { status: 'unsupported' }],
+    ['a zip without a container', 'epub', () => zipSync({ 'a.txt': text('a') }), { status: 'invalid' }],
+    ['a comic without images', 'comic', () => zipSync({ 'a.txt': text('a') }), { status: 'invalid' }],
+    ['protected content', 'epub', () => epub2({ 'META-INF/encryption.xml': drm }), { status: 'encrypted' }],
+    [
+      'obfuscated fonts only',
+      'epub',
+      () => epub2({ 'META-INF/encryption.xml': fonts }),
+      { status: 'ok', encrypted: true },
+    ],
+    [
+      'a broken zip',
+      'epub',
+      () => Buffer.concat([Buffer.from('PK\x03\x04'), Buffer.alloc(200, 7)]),
+      { status: 'corrupt' },
+    ],
+  ] as const)('answers %s with its status', async (_name, kind, make, expected) => {
+    const { call, storageRoot } = setup();
+    const file = path.join(storageRoot, 'book.bin');
+    writeFileSync(file, make());
+    await expect(call('bookOpen', { kind, localPathOrUri: file })).resolves.toMatchObject(expected);
+    await expect(
+      call('bookCover', { kind, targetSize: 64, quality: 80, localPathOrUri: file }),
+    ).resolves.toSatisfy((cover: unknown) => (expected.status === 'ok') === (cover !== null));
+  });
+});

@@ -1,0 +1,292 @@
+import { execFileSync } from 'node:child_process';
+import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { PlatformException } from '../../../src/platform/platform_exception';
+import { cancellingEngine, openBoxWith, toolsEngine } from '../container_tools/tools_test_support';
+import { HandoffLog } from '../files/handoff_log';
+import { findVideoTools } from '../files/video_frames';
+import { ReferenceEngine } from '../reference_engine';
+import { linkApp } from '../test_link';
+import { VaultService } from '../vault/vault_service';
+import { tempDirPerTest } from '../vault/vault_test_support';
+import { PeakCollector } from './audio_waveform';
+import { registerMediaEditMethods } from './register_media_edit_methods';
+
+const tools = findVideoTools();
+const haveTools = tools.ffmpeg !== null && tools.ffprobe !== null;
+const tempDir = tempDirPerTest();
+
+/** Small media made by ffmpeg itself: 2 s of a 440 Hz tone, and 3 s of video with a keyframe every second. */
+const samples: { audio: Buffer; video: Buffer; long: Buffer } = {
+  audio: Buffer.alloc(0),
+  video: Buffer.alloc(0),
+  long: Buffer.alloc(0),
+};
+
+function generate(args: string[]): Buffer {
+  const dir = tempDir();
+  const out = path.join(dir, `out.${args.pop()}`);
+  execFileSync(tools.ffmpeg as string, ['-v', 'error', '-y', ...args, out]);
+  return readFileSync(out);
+}
+
+beforeAll(() => {
+  if (!haveTools) return;
+  const tone = ['-f', 'lavfi', '-i', 'sine=frequency=440:sample_rate=8000'];
+  samples.audio = generate([...tone, '-t', '2', '-c:a', 'aac', 'm4a']);
+  samples.long = generate([...tone, '-t', '120', '-c:a', 'aac', 'm4a']);
+  samples.video = generate([
+    '-f',
+    'lavfi',
+    '-i',
+    'testsrc=size=64x48:rate=10',
+    ...tone,
+    '-t',
+    '3',
+    '-c:v',
+    'libx264',
+    '-g',
+    '10',
+    '-c:a',
+    'aac',
+    '-shortest',
+    'mp4',
+  ]);
+});
+
+const fileArgs = (filePath: string, extra: Record<string, unknown> = {}) => ({
+  volId: -1,
+  filePath,
+  isLocalStorage: true,
+  ...extra,
+});
+
+describe.skipIf(!haveTools)('audio and video editing with ffmpeg', () => {
+  it('probes an audio file of device storage', async () => {
+    const { call, storage } = toolsEngine();
+    const file = path.join(storage, 'tone.m4a');
+    writeFileSync(file, samples.audio);
+    const probe = (await call('audioEditProbe', fileArgs(file))) as Record<string, unknown>;
+    expect(probe).toMatchObject({
+      mime: 'audio/mp4',
+      sampleRate: 8000,
+      channels: 1,
+      outputExtension: 'm4a',
+      cutSupported: true,
+      reencode: false,
+      canCompress: true,
+    });
+    expect(Math.abs((probe.durationUs as number) - 2_000_000)).toBeLessThan(100_000);
+  });
+
+  it('probes a video inside a vault, with its keyframes, through the loopback source', async () => {
+    const { call, volId } = await openBoxWith('clips/test.mp4', samples.video);
+    const probe = (await call('videoEditProbe', {
+      volId,
+      filePath: 'clips/test.mp4',
+      isLocalStorage: false,
+      includeKeyframes: true,
+      includeDateMetadata: false,
+    })) as Record<string, unknown>;
+    expect(probe).toMatchObject({
+      width: 64,
+      height: 48,
+      rotationDegrees: 0,
+      hasVideo: true,
+      hasAudio: true,
+      videoMime: 'video/avc',
+      frameRate: 10,
+      audioSampleRate: 8000,
+      keyframesUs: [0, 1_000_000, 2_000_000],
+      keyframesComplete: true,
+      outputExtension: 'mp4',
+      subtitleTracks: 0,
+    });
+  });
+
+  it('sends the waveform in chunks and answers it whole', async () => {
+    const { call, storage, callbacks } = toolsEngine();
+    const file = path.join(storage, 'tone.m4a');
+    writeFileSync(file, samples.audio);
+    const reply = (await call('audioEditWaveform', fileArgs(file, { opId: 3 }))) as {
+      peaks: Uint8Array;
+      peaksPerSecond: number;
+      complete: boolean;
+    };
+    expect(reply.peaksPerSecond).toBe(100);
+    expect(reply.complete).toBe(true);
+    expect(Math.abs(reply.peaks.length - 200)).toBeLessThanOrEqual(5);
+    // A steady tone at an eighth of full scale: after the encoder's ramp-up every peak is near 32.
+    const steady = [...reply.peaks.subarray(10, 190)];
+    expect(Math.min(...steady)).toBeGreaterThan(25);
+    expect(Math.max(...steady)).toBeLessThan(40);
+    const chunks = callbacks
+      .filter((c) => c.method === 'onAudioWaveformChunk')
+      .map((c) => c.args as Record<string, unknown>);
+    expect(chunks[0]).toMatchObject({ opId: 3, start: 0, peaksPerSecond: 100 });
+    const joined = Buffer.concat(chunks.map((chunk) => chunk.peaks as Uint8Array));
+    expect(joined.equals(Buffer.from(reply.peaks))).toBe(true);
+  });
+
+  it('exports two audio segments to two device files with progress', async () => {
+    const { call, storage, callbacks } = toolsEngine();
+    const file = path.join(storage, 'tone.m4a');
+    writeFileSync(file, samples.audio);
+    const outputs = [path.join(storage, 'out/a.m4a'), path.join(storage, 'out/b.m4a')];
+    const reply = await call('audioEditExport', {
+      ...fileArgs(file),
+      segments: [
+        [0, 500_000],
+        [1_000_000, 2_000_000],
+      ],
+      merge: false,
+      outputPaths: outputs,
+      opId: 4,
+    });
+    expect(reply).toEqual({ outputPaths: outputs });
+    const durations = await Promise.all(
+      outputs.map(
+        async (output) =>
+          ((await call('audioEditProbe', fileArgs(output))) as { durationUs: number }).durationUs,
+      ),
+    );
+    expect(Math.abs(durations[0] - 500_000)).toBeLessThan(150_000);
+    expect(Math.abs(durations[1] - 1_000_000)).toBeLessThan(150_000);
+    const progress = callbacks.filter((c) => c.method === 'onAudioEditProgress').map((c) => c.args);
+    expect(progress.at(-1)).toEqual({ opId: 4, outputIndex: 1, outputCount: 2, phase: 'cut', fraction: 1 });
+    expect(readdirSync(path.join(storage, 'out')).sort()).toEqual(['a.m4a', 'b.m4a']);
+  });
+
+  it('merges video segments into one file of the vault', async () => {
+    const { call, volId } = await openBoxWith('v.mp4', samples.video);
+    const source = { volId, filePath: 'v.mp4', isLocalStorage: false };
+    const reply = await call('videoEditExport', {
+      ...source,
+      segments: [
+        [0, 1_000_000],
+        [2_000_000, 3_000_000],
+      ],
+      merge: true,
+      outputPaths: ['cut.mp4'],
+      opId: 5,
+    });
+    expect(reply).toEqual({ outputPaths: ['cut.mp4'], droppedAudioTracks: 0 });
+    const probe = (await call('videoEditProbe', {
+      ...source,
+      filePath: 'cut.mp4',
+      includeKeyframes: true,
+    })) as {
+      durationUs: number;
+      width: number;
+      keyframesUs: number[];
+    };
+    expect(probe.width).toBe(64);
+    expect(Math.abs(probe.durationUs - 2_000_000)).toBeLessThan(300_000);
+    expect(probe.keyframesUs.length).toBeGreaterThanOrEqual(2);
+  });
+
+  it('stops an export at a cancel with "CANCELLED" and leaves no output', async () => {
+    const { storage, failure } = cancellingEngine('onAudioEditProgress', 'cancelAudioEdit', 6);
+    const file = path.join(storage, 'long.m4a');
+    writeFileSync(file, samples.long);
+    const error = await failure('audioEditExport', {
+      ...fileArgs(file),
+      segments: [[0, 120_000_000]],
+      merge: false,
+      outputPaths: [path.join(storage, 'long-cut.mp3')],
+      opId: 6,
+      compressBitratePerChannel: 64_000,
+    });
+    expect(error.code).toBe('CANCELLED');
+    expect(readdirSync(storage)).toEqual(['long.m4a']);
+  });
+
+  it('refuses a playlist that names other files, and paths outside device storage', async () => {
+    const { storage, root, failure } = toolsEngine();
+    const secret = path.join(root, 'secret.m4a');
+    writeFileSync(secret, samples.audio);
+    const playlist = path.join(storage, 'list.m3u8');
+    writeFileSync(playlist, `#EXTM3U\n#EXT-X-TARGETDURATION:2\n#EXTINF:2,\nfile:${secret}\n#EXT-X-ENDLIST\n`);
+    expect((await failure('audioEditProbe', fileArgs(playlist))).code).toBe('PROBE_FAILED');
+    expect((await failure('audioEditProbe', fileArgs(secret))).code).toBe('PATH_OUTSIDE_ROOT');
+    const climbing = `${storage}/../secret.m4a`;
+    expect((await failure('audioEditProbe', fileArgs(climbing))).code).toBe('PATH_OUTSIDE_ROOT');
+  });
+});
+
+describe('without the media tools', () => {
+  it.each([
+    ['audioEditProbe', {}, 'PROBE_FAILED'],
+    ['videoEditProbe', {}, 'PROBE_FAILED'],
+    ['audioEditWaveform', { opId: 1 }, 'WAVEFORM_FAILED'],
+    [
+      'audioEditExport',
+      { segments: [[0, 1000]], merge: false, outputPaths: ['<out>'], opId: 1 },
+      'EXPORT_FAILED',
+    ],
+    [
+      'videoEditExport',
+      { segments: [[0, 1000]], merge: true, outputPaths: ['<out>'], opId: 1 },
+      'EXPORT_FAILED',
+    ],
+  ])('%s answers %s', async (method, extra, code) => {
+    const dataDir = tempDir();
+    const engine = new ReferenceEngine();
+    registerMediaEditMethods(engine, {
+      dataDir,
+      storageRoot: dataDir,
+      vaults: new VaultService(engine, { dataDir }),
+      handoffs: new HandoffLog(() => undefined),
+      videoTools: { ffmpeg: null, ffprobe: null },
+    });
+    const { call } = linkApp((peer) => engine.attach(peer));
+    const file = path.join(dataDir, 'a.m4a');
+    writeFileSync(file, 'not really audio');
+    const args = { ...fileArgs(file), ...extra } as Record<string, unknown>;
+    if (Array.isArray(args.outputPaths)) args.outputPaths = [path.join(dataDir, 'out.m4a')];
+    const error = await call(method, args).catch((failure: unknown) => failure);
+    expect(error).toBeInstanceOf(PlatformException);
+    expect((error as PlatformException).code).toBe(code);
+    expect(existsSync(path.join(dataDir, 'out.m4a'))).toBe(false);
+    engine.close();
+  });
+});
+
+describe('local share', () => {
+  it('gives device files a file URI and takes in share requests for what exists', async () => {
+    const { call, parts, storage, root } = toolsEngine();
+    const file = path.join(storage, 'a.txt');
+    writeFileSync(file, 'x');
+    mkdirSync(path.join(storage, 'docs'));
+    expect(await call('getLocalFileUri', { filePath: file })).toBe(`file://${file}`);
+    expect(await call('getLocalFileUri', { filePath: path.join(storage, 'gone.txt') })).toBeNull();
+    expect(
+      await call('shareLocalFile', { filePaths: [file], directoryPaths: [path.join(storage, 'docs')] }),
+    ).toBe(true);
+    expect(await call('shareLocalFile', { filePaths: [file, path.join(storage, 'gone.txt')] })).toBe(false);
+    writeFileSync(path.join(root, 'outside.txt'), 'x');
+    await expect(call('getLocalFileUri', { filePath: path.join(root, 'outside.txt') })).rejects.toMatchObject(
+      {
+        code: 'PATH_OUTSIDE_ROOT',
+      },
+    );
+    expect(parts.files.handoffs.entries).toEqual([{ kind: 'share', entries: 2 }]);
+  });
+});
+
+describe('peak levels', () => {
+  it('takes the loudest sample of every 80, across chunk boundaries, and ends a partial peak', () => {
+    const collector = new PeakCollector();
+    const samplesIn = new Int16Array(170);
+    samplesIn[5] = -32768;
+    samplesIn[79] = 100;
+    samplesIn[80] = 16384;
+    samplesIn[169] = 8192;
+    const bytes = Buffer.from(samplesIn.buffer);
+    collector.add(bytes.subarray(0, 161));
+    collector.add(bytes.subarray(161));
+    collector.finish();
+    expect([...collector.slice(0)]).toEqual([255, 128, 64]);
+  });
+});

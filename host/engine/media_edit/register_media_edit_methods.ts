@@ -1,0 +1,91 @@
+import type { EngineArgs } from '../engine_args';
+import type { EngineCallContext } from '../engine_context';
+import { DeviceGrants } from '../files/device_paths';
+import type { HandoffLog } from '../files/handoff_log';
+import { findVideoTools, type VideoTools } from '../files/video_frames';
+import type { ReferenceEngine } from '../reference_engine';
+import { boolArg, intArg } from '../vault/vault_args';
+import type { VaultService } from '../vault/vault_service';
+import { computeWaveform, peaksPerSecond } from './audio_waveform';
+import { registerLocalShareMethods } from './local_share';
+import { type EditKind, exportFailedCode, exportRequestOf, exportSegments } from './media_export';
+import { MediaFiles, withInput } from './media_input';
+import {
+  audioProbeReply,
+  durationUsOf,
+  listKeyframes,
+  mediaFailure,
+  type ProbedMedia,
+  probeMedia,
+  videoProbeReply,
+} from './media_probe';
+
+/** Operation kinds of the editors, cancelled by "cancelAudioEdit" and "cancelVideoEdit". */
+export const audioEditKind = 'audioEdit';
+export const videoEditKind = 'videoEdit';
+
+export interface MediaEditConfig {
+  readonly dataDir: string;
+  readonly storageRoot?: string;
+  readonly vaults: VaultService;
+  /** Where share requests are logged: the file methods' hand-off log. */
+  readonly handoffs: HandoffLog;
+  /** The media programs found on the machine; without them the editors answer their failure codes. */
+  readonly videoTools?: VideoTools;
+}
+
+/**
+ * The audio and video editors' engine methods with ffmpeg and ffprobe when they are on the
+ * machine ("PROBE_FAILED", "WAVEFORM_FAILED", "EXPORT_FAILED" when not), and the local share
+ * methods. Sources and outputs are device files (confined to the granted folders) or files of an
+ * open vault, which reach the programs over loopback and come back through a pipe.
+ */
+export function registerMediaEditMethods(engine: ReferenceEngine, config: MediaEditConfig): void {
+  const tools = config.videoTools ?? findVideoTools();
+  const grants = new DeviceGrants({ dataDir: config.dataDir, storageRoot: config.storageRoot });
+  const files = new MediaFiles(config.vaults, grants);
+  registerLocalShareMethods(engine, grants, config.handoffs);
+
+  engine.register('audioEditProbe', (args) =>
+    withInput(files, args, async (input) =>
+      audioProbeReply(await probeMedia(tools, input), tools.ffmpeg !== null),
+    ),
+  );
+  engine.register('videoEditProbe', (args) =>
+    withInput(files, args, async (input) => {
+      const media = await probeMedia(tools, input);
+      const keyframes = boolArg(args, 'includeKeyframes', true) ? await listKeyframes(tools, input) : null;
+      return videoProbeReply(media, keyframes, boolArg(args, 'includeDateMetadata'));
+    }),
+  );
+  engine.register('audioEditWaveform', (args, context) =>
+    withInput(files, args, (input) =>
+      engine.ops.run(audioEditKind, intArg(args, 'opId'), context, async (op) => {
+        const media = await probeMedia(tools, input, op.signal).catch((): ProbedMedia | null => null);
+        const total = media ? Math.ceil((durationUsOf(media) / 1_000_000) * peaksPerSecond) : 0;
+        return computeWaveform(tools, input, op, total);
+      }),
+    ),
+  );
+
+  const exportMethod = (kind: EditKind) => (args: EngineArgs, context: EngineCallContext) => {
+    const request = exportRequestOf(kind, args);
+    const opKind = kind === 'audio' ? audioEditKind : videoEditKind;
+    return withInput(files, args, (input) =>
+      engine.ops.run(opKind, intArg(args, 'opId'), context, async (op) => {
+        const media = await probeMedia(tools, input, op.signal).catch((error: unknown) => {
+          op.throwIfCancelled();
+          throw mediaFailure(exportFailedCode, error instanceof Error ? error.message : String(error));
+        });
+        return exportSegments(tools, files, input, media, request, op);
+      }),
+    );
+  };
+  engine.register('audioEditExport', async (args, context) => {
+    const { outputPaths } = await exportMethod('audio')(args, context);
+    return { outputPaths };
+  });
+  engine.register('videoEditExport', exportMethod('video'));
+  engine.registerCancelMethod('cancelAudioEdit', audioEditKind);
+  engine.registerCancelMethod('cancelVideoEdit', videoEditKind);
+}

@@ -1,0 +1,114 @@
+import { describe, expect, it } from 'vitest';
+import { createInProcessLink } from '../../../src/platform/in_process_binding';
+import { formatLogLines, HostLog } from './host_log';
+import { attachLogChannel, logChannelName, logStreamChannelName } from './log_channel';
+import { redactHostLine } from './redact_host_line';
+
+const at = new Date(2026, 11, 21, 9, 5, 7, 42);
+
+function page(log = new HostLog(4321)) {
+  const { app, platform } = createInProcessLink();
+  const detach = attachLogChannel(platform, log);
+  const received: string[] = [];
+  const errors: string[] = [];
+  const listen = () =>
+    app.listen(logStreamChannelName, null, {
+      onData: (lines) => received.push(...(lines as string[])),
+      onError: (e) => errors.push(e.code),
+      onDone: () => undefined,
+    });
+  const send = (records: unknown) => app.invokeMethod(logChannelName, 'appendAppLog', { records });
+  return { log, detach, received, errors, listen, send };
+}
+
+const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+describe('host log channel', () => {
+  it('streams the kept lines, then the app records and host lines written while listening', async () => {
+    const { log, received, listen, send } = page();
+    log.append(at, 'I', 'CorvanelHost', 'started');
+    const cancel = listen();
+    await settle();
+    await send([
+      { time: at.getTime(), level: 900, tag: 'VaultDashboardController', message: 'first\nsecond' },
+    ]);
+    await settle();
+    expect(received).toEqual([
+      '12-21 09:05:07.042 I/CorvanelHost( 4321): started',
+      '12-21 09:05:07.042 W/VaultDashboardController( 4321): first',
+      '12-21 09:05:07.042 W/VaultDashboardController( 4321): second',
+    ]);
+    await cancel();
+    log.append(at, 'E', 'CorvanelHost', 'after cancel');
+    await settle();
+    expect(received).toHaveLength(3);
+  });
+
+  it.each([
+    ['a record without a message', [{ time: 1, level: 800, tag: 't' }]],
+    ['a time that is not a number', [{ time: 'now', level: 800, tag: 't', message: 'm' }]],
+    ['no list', 'text'],
+  ])('refuses %s and keeps nothing of it', async (_name, records) => {
+    const { log, send } = page();
+    await expect(send(records)).rejects.toMatchObject({ code: 'INVALID_ARGUMENT' });
+    expect(log.lines()).toEqual([]);
+  });
+
+  it('stops sending to a page once it is detached', async () => {
+    const { log, received, listen, detach } = page();
+    listen();
+    await settle();
+    detach();
+    log.append(at, 'I', 'CorvanelHost', 'later');
+    await settle();
+    expect(received).toEqual([]);
+  });
+
+  it('keeps only the newest lines beyond its capacity', () => {
+    const log = new HostLog(1, 3);
+    for (const n of [1, 2, 3, 4]) log.append(at, 'D', 't', `line ${n}`);
+    expect(log.lines().map((l) => l.slice(-6))).toEqual(['line 2', 'line 3', 'line 4']);
+  });
+
+  it('writes the time in the log tool format that the app reads back', () => {
+    expect(formatLogLines(new Date(2026, 0, 3, 14, 0, 0, 5), 'D', 'x', 7, 'm')).toEqual([
+      '01-03 14:00:00.005 D/x(    7): m',
+    ]);
+  });
+});
+
+describe('redactHostLine', () => {
+  it.each([
+    [
+      'Corvanel is running at http://127.0.0.1:4000/?token=abc_DEF-1',
+      'Corvanel is running at http://127.0.0.1:4000/?token=<redacted>',
+    ],
+    [
+      "corvanel: ENOENT: no such file, open '/home/ada/data/secret.db'",
+      "corvanel: ENOENT: no such file, open 'file://[path]/***.db'",
+    ],
+    ['moved /srv/vaults/work to /srv/app', 'moved file://[path]/*** to file://[path]/***'],
+    ['3/4 done, ws://host/channel', '3/4 done, ws://host/channel'],
+  ])('%j', (line, expected) => {
+    expect(redactHostLine(line)).toBe(expected);
+  });
+});
+
+describe('processHostLog', () => {
+  it('copies the lines this process writes, redacted, and keeps writing them out', async () => {
+    const { processHostLog } = await import('./process_output_log');
+    const log = processHostLog();
+    expect(processHostLog()).toBe(log);
+    const before = log.lines().length;
+    process.stderr.write('corvanel: could not open ');
+    process.stderr.write("'/home/ada/data/engine.db'\ncorvanel: next\n");
+    const lines = log.lines().slice(before);
+    expect(lines).toEqual([
+      expect.stringMatching(
+        /^\d\d-\d\d \d\d:\d\d:\d\d\.\d{3} W\/CorvanelHost\( *\d+\): corvanel: could not open 'file:\/\/\[path\]\/\*\*\*\.db'$/,
+      ),
+      expect.stringMatching(/W\/CorvanelHost\( *\d+\): corvanel: next$/),
+    ]);
+    expect(lines.join('\n')).not.toContain('/home/ada');
+  });
+});

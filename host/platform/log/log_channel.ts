@@ -1,0 +1,72 @@
+import type { ChannelPeer, MethodCall } from '../../../src/platform/channel_peer';
+import { PlatformException, unimplementedCode } from '../../../src/platform/platform_exception';
+import { invalidArgument } from '../../engine/engine_errors';
+import { type HostLog, priorityOfLevel } from './host_log';
+import { processHostLog } from './process_output_log';
+
+export const logChannelName = 'corvanel/log';
+export const logStreamChannelName = 'corvanel/log_stream';
+
+const maxRecordsPerCall = 1000;
+const maxTagLength = 100;
+const maxMessageLength = 16_384;
+
+function readRecord(value: unknown): { time: Date; level: number; tag: string; message: string } {
+  const record = value as { time?: unknown; level?: unknown; tag?: unknown; message?: unknown } | null;
+  if (
+    typeof record !== 'object' ||
+    record === null ||
+    typeof record.time !== 'number' ||
+    !Number.isFinite(record.time) ||
+    typeof record.level !== 'number' ||
+    typeof record.tag !== 'string' ||
+    typeof record.message !== 'string'
+  ) {
+    throw invalidArgument('each record must be {time, level, tag, message}');
+  }
+  return {
+    time: new Date(record.time),
+    level: record.level,
+    tag: record.tag.slice(0, maxTagLength).replace(/[\s()]/g, '_'),
+    message: record.message.slice(0, maxMessageLength),
+  };
+}
+
+/**
+ * The log channels of one page. "appendAppLog" {records: [{time, level, tag, message}]} adds the
+ * app's records (already redacted by the app) to the host's log. Listening on the stream channel
+ * sends every kept line as one list, then each new batch of lines as it is written, until cancel.
+ */
+export function attachLogChannel(peer: ChannelPeer, log: HostLog = processHostLog()): () => void {
+  peer.setMethodCallHandler(logChannelName, (call: MethodCall) => {
+    if (call.method !== 'appendAppLog') {
+      throw new PlatformException(unimplementedCode, `${call.method} is not implemented`);
+    }
+    const records = (call.arguments as { records?: unknown } | null)?.records;
+    if (!Array.isArray(records) || records.length > maxRecordsPerCall) {
+      throw invalidArgument(`"records" must be a list of at most ${maxRecordsPerCall} records`);
+    }
+    for (const record of records.map(readRecord)) {
+      log.append(record.time, priorityOfLevel(record.level), record.tag, record.message);
+    }
+    return null;
+  });
+  let unsubscribe: (() => void) | null = null;
+  const stop = () => {
+    unsubscribe?.();
+    unsubscribe = null;
+  };
+  peer.setStreamHandler(logStreamChannelName, {
+    onListen: (_args, sink) => {
+      stop();
+      sink.success(log.lines());
+      unsubscribe = log.subscribe((lines) => sink.success(lines));
+    },
+    onCancel: stop,
+  });
+  return () => {
+    stop();
+    peer.setMethodCallHandler(logChannelName, null);
+    peer.setStreamHandler(logStreamChannelName, null);
+  };
+}

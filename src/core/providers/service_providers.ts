@@ -1,0 +1,129 @@
+/**
+ * The long-lived services of the app's state: each is built on its first read from the providers
+ * it depends on and kept for the life of the store.
+ */
+import { type Atom, atom } from 'jotai';
+import type { AppSettings } from '../../data/models/app_settings';
+import type { MasterUnlockMethod } from '../../data/models/app_settings_enums';
+import { type AppSecureStorage, appSecureStorage } from '../../data/services/app_secure_storage';
+import { AppSettingsService } from '../../data/services/app_settings_service';
+import {
+  BiometricEnrollmentGuard,
+  BiometricGuardResult,
+} from '../../data/services/biometric_enrollment_guard';
+import { ContainerRepository, containersFileName } from '../../data/services/container_repository';
+import { AppAreaStoreFileIo, JsonStoreFile } from '../../data/services/json_store_file';
+import { LogcatService } from '../../data/services/logcat_service';
+import { SecureScreenPolicy } from '../../data/services/secure_screen_policy';
+import { carryPersistedUnlockLockoutsOver } from '../../data/services/unlock_lockout_carry_over';
+import { VaultRelocationGateway } from '../../data/services/vault_relocation_gateway';
+import { RepositoryRelocationRecordStore } from '../../data/services/vault_relocation_record_store';
+import { VaultRelocationService } from '../../data/services/vault_relocation_service';
+import { AppDocumentFiles } from '../api/app_document_files';
+import type { ByteProgressEvent } from '../api/engine_event_records';
+import { keepAlive } from '../state/keep_alive';
+import {
+  vaultCryptoApiProvider,
+  vaultEngineEventsProvider,
+  vaultFileIoApiProvider,
+  vaultLifecycleApiProvider,
+  vaultSplitJoinApiProvider,
+  vaultStorageApiProvider,
+} from './engine_providers';
+
+export const appSecureStorageProvider: Atom<AppSecureStorage> = atom(() => appSecureStorage);
+appSecureStorageProvider.debugLabel = 'appSecureStorageProvider';
+
+export const appSettingsServiceProvider = keepAlive(
+  ({ get }) =>
+    new AppSettingsService({
+      secretStore: get(appSecureStorageProvider),
+      documents: new AppDocumentFiles(),
+      engineLogging: get(vaultFileIoApiProvider),
+    }),
+  { debugLabel: 'appSettingsServiceProvider' },
+);
+
+/** The saved containers: "containers_v2.json" of the app support folder and the secret store. */
+export const containerRepositoryProvider = keepAlive(
+  ({ get }) => {
+    const crypto = get(vaultCryptoApiProvider);
+    const lifecycle = get(vaultLifecycleApiProvider);
+    return new ContainerRepository({
+      secrets: get(appSecureStorageProvider),
+      file: new JsonStoreFile(new AppAreaStoreFileIo('support'), containersFileName, {
+        tag: 'ContainerRepository',
+      }),
+      clearDerivedKey: (filePath) => crypto.clearDerivedKey(filePath, { removeExpiry: true }),
+      deleteBiometricKey: (alias) => crypto.deleteBiometricKey(alias),
+      clearVaultOpenPreferences: (uri) => lifecycle.clearVaultOpenPreferences(uri),
+    });
+  },
+  { debugLabel: 'containerRepositoryProvider' },
+);
+
+/** How many saved containers set their own thumbnail cache mode or quality. */
+export const vaultThumbnailOverrideCountProvider = atom(async (get) => {
+  const records = await get(containerRepositoryProvider).loadAll();
+  let count = 0;
+  for (const record of records.values()) {
+    if (record.thumbnailCacheMode !== null || record.thumbnailQuality !== null) count++;
+  }
+  return count;
+});
+vaultThumbnailOverrideCountProvider.debugLabel = 'vaultThumbnailOverrideCountProvider';
+
+export const biometricEnrollmentGuardProvider = keepAlive(
+  ({ get }) =>
+    new BiometricEnrollmentGuard<AppSettings, MasterUnlockMethod>({
+      keys: get(vaultCryptoApiProvider),
+      repository: get(containerRepositoryProvider),
+      settings: get(appSettingsServiceProvider),
+    }),
+  { debugLabel: 'biometricEnrollmentGuardProvider' },
+);
+
+export const secureScreenPolicyProvider = keepAlive(
+  ({ get }) => new SecureScreenPolicy(get(vaultFileIoApiProvider)),
+  {
+    debugLabel: 'secureScreenPolicyProvider',
+  },
+);
+
+export const logcatServiceProvider = keepAlive(() => new LogcatService(), {
+  debugLabel: 'logcatServiceProvider',
+});
+
+/**
+ * Moves a relocated vault's PIN and pattern unlock lockouts to its new uri. By default the
+ * persisted entries; the unlock throttles may set one that also moves their in-memory entries.
+ */
+export const unlockLockoutCarryOverProvider = atom<(fromUri: string, toUri: string) => Promise<void>>(
+  () => (fromUri, toUri) => carryPersistedUnlockLockoutsOver(appSecureStorage, fromUri, toUri),
+);
+unlockLockoutCarryOverProvider.debugLabel = 'unlockLockoutCarryOverProvider';
+
+export const vaultRelocationServiceProvider = keepAlive(
+  ({ get }) => {
+    const events = get(vaultEngineEventsProvider);
+    const splitJoin = get(vaultSplitJoinApiProvider);
+    const guard = get(biometricEnrollmentGuardProvider);
+    const gateway = new VaultRelocationGateway(
+      get(vaultStorageApiProvider),
+      (listener) => {
+        const forward = (event: ByteProgressEvent) => listener(event.opId, event.bytesDone, event.bytesTotal);
+        events.addSplitJoinProgressListener(forward);
+        return () => events.removeSplitJoinProgressListener(forward);
+      },
+      (opId) => splitJoin.cancelSplitJoin({ opId }),
+    );
+    const records = new RepositoryRelocationRecordStore({
+      repository: get(containerRepositoryProvider),
+      checkVaultBiometrics: async (uri) => (await guard.checkVault(uri)) === BiometricGuardResult.ok,
+      enableVaultBiometrics: (uri) => guard.enableVault(uri),
+      carryLockoutsOver: get(unlockLockoutCarryOverProvider),
+    });
+    return new VaultRelocationService(gateway, records);
+  },
+  { debugLabel: 'vaultRelocationServiceProvider' },
+);

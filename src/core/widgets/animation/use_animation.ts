@@ -1,0 +1,24 @@
+import { useEffect, useState, useSyncExternalStore } from 'react';
+import { AnimationController, type AnimationControllerOptions } from './animation_controller';
+
+/** A controller made before the first render and disposed when the component goes. */
+export function useAnimationController(options: AnimationControllerOptions): AnimationController {
+  const [controller] = useState(() => new AnimationController(options));
+  useEffect(() => {
+    controller.revive();
+    return () => controller.dispose();
+  }, [controller]);
+  return controller;
+}
+
+/** The controller's value; the component renders again on every frame of a run. */
+export function useAnimationValue(controller: AnimationController): number {
+  return useSyncExternalStore(
+    (listener) => {
+      controller.addListener(listener);
+      return () => controller.removeListener(listener);
+    },
+    () => controller.value,
+    () => controller.value,
+  );
+}

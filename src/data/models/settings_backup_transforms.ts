@@ -1,0 +1,101 @@
+/**
+ * How an imported settings or skins file changes the stored settings. Each
+ * function is one transform for the settings store's queued update, so an
+ * import never races another settings write.
+ *
+ * The app lock switch and its unlock method never come from a file: they
+ * belong to this device's master credentials, which no export carries. A
+ * file could otherwise turn the lock off here, or on without a credential.
+ */
+import type { AppSettings } from './app_settings';
+import { type AppSettingsStoredField, appSettingsGeneralFields } from './app_settings_fields';
+import { applyImportedSkinChoice } from './app_skin_settings';
+import type { CustomAppSkin } from './custom_app_skin';
+import type { FileManagerSkin } from './file_manager_skin_record';
+import type { FileManagerToolbarConfig } from './file_manager_toolbar_config';
+import type { ImportedInterface, ImportedSettingsBundle } from './settings_backup_records';
+
+const deviceLockFields: ReadonlySet<AppSettingsStoredField> = new Set([
+  'useMasterPassword',
+  'masterUnlockMethod',
+]);
+const importedGeneralFields = appSettingsGeneralFields.filter((field) => !deviceLockFields.has(field));
+
+function isEmpty(prefs: AppSettings['editorAppearancePrefs']): boolean {
+  return Object.keys(prefs).length === 0;
+}
+
+/** The new file-manager settings of a settings import. */
+export function mergeImportedToolbar(
+  current: FileManagerToolbarConfig,
+  bundle: ImportedSettingsBundle,
+): FileManagerToolbarConfig {
+  if (!bundle.fullToolbar) return current.withBehaviourFrom(bundle.toolbarConfig);
+  // A whole older record still keeps this device's per-folder state.
+  return bundle.toolbarConfig.copyWith({
+    folderLayoutModes: current.folderLayoutModes,
+    folderGridAspectRatios: current.folderGridAspectRatios,
+    folderSortModes: current.folderSortModes,
+    collapsedBookmarkGroupUris: current.collapsedBookmarkGroupUris,
+    collapsedDrawerBookmarkGroupUris: current.collapsedDrawerBookmarkGroupUris,
+  });
+}
+
+/** The general settings of the file; an older full file also brings appearance and skins. */
+export function mergeImportedSettings(
+  stored: AppSettings,
+  bundle: ImportedSettingsBundle,
+  toolbar: FileManagerToolbarConfig,
+): AppSettings {
+  const imported = bundle.appSettings;
+  const general = stored.copyFieldsFrom(imported, importedGeneralFields);
+  if (!bundle.fullToolbar) return general;
+  const follows = imported.appSkinSchemaVersion >= 1;
+  return general.copyAppearanceFrom(imported).copyWith({
+    appSkinPreset: imported.appSkinPreset,
+    useOledBlackTheme: imported.useOledBlackTheme,
+    customAppSkin: imported.customAppSkin,
+    customAppSkins: imported.customAppSkins,
+    fileManagerSkin: toolbar.skin,
+    editorAppearancePrefs: isEmpty(imported.editorAppearancePrefs)
+      ? stored.editorAppearancePrefs
+      : imported.editorAppearancePrefs,
+    fileManagerFollowsAppSkin: follows && imported.fileManagerFollowsAppSkin,
+    editorFollowsAppSkin: follows && imported.editorFollowsAppSkin,
+    appSkinSchemaVersion: 1,
+  });
+}
+
+/** Imported skins replace saved ones of the same id in place, or are appended. */
+export function mergeImportedSkins(stored: AppSettings, skins: readonly CustomAppSkin[]): AppSettings {
+  const merged = [...stored.customAppSkins];
+  for (const skin of skins) {
+    const at = merged.findIndex((saved) => saved.id === skin.id);
+    if (at >= 0) merged[at] = skin;
+    else merged.push(skin);
+  }
+  const active = merged.find((skin) => skin.id === stored.customAppSkin.id) ?? stored.customAppSkin;
+  return stored.copyWith({ customAppSkins: merged, customAppSkin: active });
+}
+
+/** The appearance of an interface section, with the file-manager skin of the merged layout. */
+export function applyInterfaceSettings(
+  stored: AppSettings,
+  section: ImportedInterface,
+  fileManagerSkin: FileManagerSkin,
+): AppSettings {
+  const app = section.app;
+  const withAppearance = stored.copyAppearanceFrom(app).copyWith({
+    fileManagerSkin,
+    editorAppearancePrefs: isEmpty(app.editorAppearancePrefs)
+      ? stored.editorAppearancePrefs
+      : app.editorAppearancePrefs,
+  });
+  const choice = applyImportedSkinChoice(withAppearance, section.preset, section.skinId);
+  return withAppearance.copyWith({
+    appSkinPreset: choice.appSkinPreset,
+    useOledBlackTheme: choice.useOledBlackTheme,
+    customAppSkin: choice.customAppSkin,
+    appSkinSchemaVersion: 1,
+  });
+}
