@@ -13,7 +13,7 @@ import { VaultFileIoApi } from '../src/core/api/vault_file_io_api';
 import { VaultLifecycleApi } from '../src/core/api/vault_lifecycle_api';
 import { setConsoleLogOutput } from '../src/core/utils/cn_log';
 import { md5HexOfString } from '../src/core/utils/md5_hex';
-import { MountedContainer } from '../src/data/models/mounted_container';
+import type { MountedContainer } from '../src/data/models/mounted_container';
 import { ThumbnailQuality } from '../src/data/models/thumbnail_quality';
 import { ThumbnailCacheMode } from '../src/data/models/thumbnail_settings';
 import { decodeIndex, encodeIndex } from '../src/data/services/in_container_pack_index';
@@ -25,6 +25,7 @@ import { setPlatformBinding } from '../src/platform/binding';
 import { ChannelPeer } from '../src/platform/channel_peer';
 import { admissionCookie, tryChannelSocket } from './support/channel_socket';
 import { startHost, type TestHost } from './support/host_process';
+import { mountedFromUnlock } from './support/unlocked_vault';
 
 const fixture = (name: string) =>
   new Uint8Array(readFileSync(new URL(`../src/core/utils/test_fixtures/images/${name}`, import.meta.url)));
@@ -61,17 +62,7 @@ describe('thumbnail packs and the media index in a real vault', () => {
       documentProvider: false,
     });
     if (!reply) throw new Error('The vault did not open');
-    return new MountedContainer({
-      uri: vaultPath,
-      displayName: 'Pictures',
-      volId: reply.volId,
-      rootFiles: reply.files,
-      mountedAt: new Date(),
-      totalSpace: 0,
-      freeSpace: 0,
-      containerFormat: reply.containerFormat,
-      readOnly: reply.readOnly,
-    });
+    return mountedFromUnlock(vaultPath, 'Pictures', reply);
   }
 
   /** Locks through the app's lock path, which flushes the packs and the media index first. */

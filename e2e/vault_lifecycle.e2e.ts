@@ -12,7 +12,7 @@ import { setPlatformBinding } from '../src/platform/binding';
 import { isPlatformException } from '../src/platform/platform_exception';
 import { type ConnectedPeer, connectChannelPeer } from './support/channel_peer_socket';
 import { type HostFolders, makeHostFolders, startHost, type TestHost } from './support/host_process';
-import { mountedFromUnlock } from './support/unlocked_vault';
+import { createTestVault, mountedFromUnlock, unlockTestVault } from './support/unlocked_vault';
 
 const mib = 1024 * 1024;
 const chunkBytes = mib;
@@ -48,34 +48,12 @@ function appApis() {
 
 type Apis = ReturnType<typeof appApis>;
 
-async function createVault(lifecycle: VaultLifecycleApi, displayName: string): Promise<string> {
-  const created = await lifecycle.createContainer({
-    displayName,
-    sizeBytes: 256 * mib,
-    password,
-    pim: 0,
-    fileSystem: 'exFAT',
-    containerFormat: 0,
-    cipherId: 0,
-    hashId: 1,
-    keyfilePaths: [],
-  });
-  expect(created.success).toBe(true);
-  if (created.uri === null) throw new Error('The creation answered no uri');
-  return created.uri;
+function createVault(lifecycle: VaultLifecycleApi, displayName: string): Promise<string> {
+  return createTestVault(lifecycle, displayName, password, 256 * mib);
 }
 
 function unlock(lifecycle: VaultLifecycleApi, uri: string, withPassword: string) {
-  return lifecycle.unlockContainer({
-    filePath: uri,
-    password: withPassword,
-    pim: 0,
-    documentProvider: false,
-    cipherId: 0,
-    hashId: 1,
-    cacheDerivedKey: false,
-    keyfilePaths: [],
-  });
+  return unlockTestVault(lifecycle, uri, withPassword);
 }
 
 async function openVault(lifecycle: VaultLifecycleApi, uri: string): Promise<MountedContainer> {

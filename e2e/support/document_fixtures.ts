@@ -33,7 +33,8 @@ function octal(value: number, width: number): string {
 function ustarName(name: string): { prefix: string; name: string } {
   if (Buffer.byteLength(name) <= 100) return { prefix: '', name };
   const cut = name.lastIndexOf('/', 155);
-  if (cut <= 0 || Buffer.byteLength(name.slice(cut + 1)) > 100) throw new Error(`Name too long for tar: ${name}`);
+  if (cut <= 0 || Buffer.byteLength(name.slice(cut + 1)) > 100)
+    throw new Error(`Name too long for tar: ${name}`);
   return { prefix: name.slice(0, cut), name: name.slice(cut + 1) };
 }
 
@@ -80,7 +81,9 @@ export function zipArchive(entries: readonly FixtureEntry[]): Buffer {
   const centrals: Buffer[] = [];
   let offset = 0;
   for (const entry of entries) {
-    const name = Buffer.from(entry.kind === 'directory' && !entry.name.endsWith('/') ? `${entry.name}/` : entry.name);
+    const name = Buffer.from(
+      entry.kind === 'directory' && !entry.name.endsWith('/') ? `${entry.name}/` : entry.name,
+    );
     const data = entryData(entry);
     const crc = crc32(data);
     const local = Buffer.alloc(30);
@@ -107,7 +110,10 @@ export function zipArchive(entries: readonly FixtureEntry[]): Buffer {
     central.writeUInt32LE(data.length, 20);
     central.writeUInt32LE(data.length, 24);
     central.writeUInt16LE(name.length, 28);
-    central.writeUInt32LE(((unixModes[entry.kind] << 16) | (entry.kind === 'directory' ? 0x10 : 0)) >>> 0, 38);
+    central.writeUInt32LE(
+      ((unixModes[entry.kind] << 16) | (entry.kind === 'directory' ? 0x10 : 0)) >>> 0,
+      38,
+    );
     central.writeUInt32LE(offset, 42);
     locals.push(local, name, data);
     centrals.push(central, name);

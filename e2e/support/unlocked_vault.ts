@@ -1,4 +1,5 @@
 import type { UnlockReply } from '../../src/core/api/lifecycle_records';
+import type { VaultLifecycleApi } from '../../src/core/api/vault_lifecycle_api';
 import { MountedContainer } from '../../src/data/models/mounted_container';
 
 /** The open vault as the app holds it after an unlock answered `reply`. */
@@ -13,5 +14,42 @@ export function mountedFromUnlock(uri: string, displayName: string, reply: Unloc
     freeSpace: 0,
     containerFormat: reply.containerFormat,
     readOnly: reply.readOnly,
+  });
+}
+
+/** Creates a container of the engine's default kind in the storage root; its uri. */
+export async function createTestVault(
+  lifecycle: VaultLifecycleApi,
+  displayName: string,
+  password: string,
+  sizeBytes: number,
+): Promise<string> {
+  const created = await lifecycle.createContainer({
+    displayName,
+    sizeBytes,
+    password,
+    pim: 0,
+    fileSystem: 'exFAT',
+    containerFormat: 0,
+    cipherId: 0,
+    hashId: 1,
+    keyfilePaths: [],
+  });
+  if (!created.success || created.uri === null)
+    throw new Error(`The container ${displayName} was not created`);
+  return created.uri;
+}
+
+/** Unlocks a container made by `createTestVault`; the engine's reply (null when it answered nothing). */
+export function unlockTestVault(lifecycle: VaultLifecycleApi, uri: string, password: string) {
+  return lifecycle.unlockContainer({
+    filePath: uri,
+    password,
+    pim: 0,
+    documentProvider: false,
+    cipherId: 0,
+    hashId: 1,
+    cacheDerivedKey: false,
+    keyfilePaths: [],
   });
 }

@@ -43,11 +43,10 @@ export class SettingsSecretStoreFake extends FakeSecretStore {
     return value;
   }
 
-  async writeValue(key: string, value: string): Promise<boolean> {
+  override async writeValue(key: string, value: string): Promise<boolean> {
     if (this.writeGate) await this.writeGate;
     if (!this.confirmWrites) return false;
-    await this.write(key, value);
-    return true;
+    return super.writeValue(key, value);
   }
 }
 

@@ -7,6 +7,7 @@ import {
   FileManagerToolbarService,
   fileManagerToolbarBlobKey,
   ToolbarSettingsUnavailableError,
+  ToolbarSettingsWriteError,
 } from './file_manager_toolbar_service';
 import { FakeLegacyFile, FakeSecretStore } from './test_fixtures/toolbar_storage_fakes';
 
@@ -155,14 +156,31 @@ describe('FileManagerToolbarService.saveConfig', () => {
     expect(store.writes).toEqual([[fileManagerToolbarBlobKey, JSON.stringify(config.toJson())]]);
   });
 
-  it('ignores a failing write but keeps the new configuration', async () => {
-    const { store, service } = setUp();
-    await service.load();
-    store.writeFailure = engineError();
-    const config = FileManagerToolbarConfig.defaults().copyWith({ gridSpacing: 4 });
-    await expect(service.saveConfig(config)).resolves.toBeUndefined();
-    expect(await service.load()).toBe(config);
-  });
+  it.each([
+    [
+      'fails',
+      (store: FakeSecretStore) => {
+        store.writeFailure = engineError();
+      },
+    ],
+    [
+      'does not keep the value',
+      (store: FakeSecretStore) => {
+        store.keepsWrites = false;
+      },
+    ],
+  ])(
+    'reports a write that %s as not saved, still showing the new configuration',
+    async (_name, breakStore) => {
+      const { store, service } = setUp({ blob: userBlob });
+      await service.load();
+      breakStore(store);
+      const config = FileManagerToolbarConfig.defaults().copyWith({ gridSpacing: 4 });
+      await expect(service.saveConfig(config)).rejects.toBeInstanceOf(ToolbarSettingsWriteError);
+      expect(await service.load()).toBe(config);
+      expect(store.values.get(fileManagerToolbarBlobKey)).toBe(userBlob);
+    },
+  );
 
   it('refuses before anything was loaded', async () => {
     const { store, service } = setUp({ blob: userBlob });

@@ -19,7 +19,8 @@ export const legacyToolbarFileName = 'file_manager_toolbar.json';
 /** The part of the secret store this service uses. Errors of its calls reach the service. */
 export interface ToolbarSecretStore {
   read(key: string): Promise<string | null>;
-  write(key: string, value: string): Promise<void>;
+  /** True when the store kept the value. */
+  writeValue(key: string, value: string): Promise<boolean>;
 }
 
 /** The legacy settings file "file_manager_toolbar.json" of the app's support directory. */
@@ -34,6 +35,14 @@ export class ToolbarSettingsUnavailableError extends Error {
   constructor(readonly reason: unknown) {
     super(`the stored toolbar settings could not be read, so they are kept unchanged: ${errorText(reason)}`);
     this.name = 'ToolbarSettingsUnavailableError';
+  }
+}
+
+/** A save that the store did not keep: the new configuration is shown but not stored. */
+export class ToolbarSettingsWriteError extends Error {
+  constructor(readonly reason: unknown) {
+    super(`the toolbar settings could not be saved: ${errorText(reason)}`);
+    this.name = 'ToolbarSettingsWriteError';
   }
 }
 
@@ -95,7 +104,8 @@ export class FileManagerToolbarService {
 
   /**
    * Makes `config` the cached configuration and writes it into the store; a
-   * failing write is logged and otherwise ignored. Refused with
+   * write the store did not keep rejects with `ToolbarSettingsWriteError`, so
+   * it is never taken for saved (the configuration stays shown). Refused with
    * `ToolbarSettingsUnavailableError` while the stored settings have not been
    * read, since `config` cannot then be based on them.
    */
@@ -106,11 +116,14 @@ export class FileManagerToolbarService {
       throw error;
     }
     this.cached = config;
+    let kept: boolean;
     try {
-      await this.secretStore.write(fileManagerToolbarBlobKey, JSON.stringify(config.toJson()));
+      kept = await this.secretStore.writeValue(fileManagerToolbarBlobKey, JSON.stringify(config.toJson()));
     } catch (error) {
       logSwallowed(`${tag}.saveConfig`, error);
+      throw new ToolbarSettingsWriteError(error);
     }
+    if (!kept) throw new ToolbarSettingsWriteError('the store did not keep the value');
   }
 
   /** Takes the storage out of music mode for a forgotten container. */
@@ -128,7 +141,10 @@ export class FileManagerToolbarService {
     const text = await storage(() => this.legacyFile.read());
     if (text === null) return null;
     const config = decode(text);
-    await storage(() => this.secretStore.write(fileManagerToolbarBlobKey, JSON.stringify(config.toJson())));
+    const kept = await storage(() =>
+      this.secretStore.writeValue(fileManagerToolbarBlobKey, JSON.stringify(config.toJson())),
+    );
+    if (!kept) throw new StorageFailure('the store did not keep the migrated settings');
     try {
       await this.legacyFile.delete();
     } catch (error) {

@@ -4,13 +4,13 @@ import { createContext, type ReactNode, useContext, useRef } from 'react';
 // renders their readers again.
 
 function markerScope(displayName: string) {
-  const context = createContext(false);
-  context.displayName = displayName;
+  const Context = createContext(false);
+  Context.displayName = displayName;
   function Marker({ children }: { children?: ReactNode }) {
-    return <context value={true}>{children}</context>;
+    return <Context value={true}>{children}</Context>;
   }
   Marker.displayName = displayName;
-  return { Marker, useIsInside: () => useContext(context) };
+  return { Marker, useIsInside: () => useContext(Context) };
 }
 
 const docked = markerScope('DockedSidebarScope');

@@ -12,13 +12,13 @@ import {
 
 /** A scope that carries values and renders its dependants again only when its rule says so. */
 function valueScope<T>(displayName: string, notifies: ScopeNotifyRule<T>) {
-  const context = createContext<T | null>(null);
-  context.displayName = displayName;
+  const Context = createContext<T | null>(null);
+  Context.displayName = displayName;
   function Scope({ value, children }: { value: T; children?: ReactNode }) {
-    return <context value={useScopeValue(value, notifies)}>{children}</context>;
+    return <Context value={useScopeValue(value, notifies)}>{children}</Context>;
   }
   Scope.displayName = displayName;
-  return { Scope, useValue: () => useContext(context) };
+  return { Scope, useValue: () => useContext(Context) };
 }
 
 const fileDetailColumns = valueScope<FileDetailColumnScopeValues<unknown>>(

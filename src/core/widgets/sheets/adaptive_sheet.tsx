@@ -1,18 +1,20 @@
 import { alpha, type Theme, useTheme } from '@mui/material/styles';
-import { type CSSProperties, createContext, type ReactNode, useContext, useRef, useState } from 'react';
+import {
+  type CSSProperties,
+  createContext,
+  type ReactNode,
+  type PointerEvent as ReactPointerEvent,
+  useContext,
+  useRef,
+  useState,
+} from 'react';
 import type { ModalHandle } from '../../toolkit/modal_routes';
 import { showModal } from '../../toolkit/modal_routes';
 import { useNavigator } from '../../toolkit/navigator';
 import type { NavigatorController } from '../../toolkit/route_stack';
 import { boxMediaSize, type MediaSize, MediaSizeScope, useMediaSize } from '../layout/media_size';
 import { schemeRole } from '../scheme_colors';
-import {
-  type BoxConstraints,
-  boxSizeInWindow,
-  isWideWindowSize,
-  useUsesWideLayout,
-  wideDialogBox,
-} from './adaptive_layout';
+import { type BoxConstraints, boxSizeInWindow, useUsesWideLayout, wideDialogBox } from './adaptive_layout';
 import { dialogBarrierColor, ModalLayer } from './modal_layer';
 import { settleDrag, SheetDragTracker } from './sheet_drag';
 
@@ -185,16 +187,16 @@ function NarrowSheetFrame({
   const available = media.height - topInset;
   const maxHeight = options.isScrollControlled ? available : (available * 9) / 16;
   const enableDrag = options.enableDrag ?? true;
-  const onPointerDown = (event: React.PointerEvent) => {
+  const onPointerDown = (event: ReactPointerEvent) => {
     if (!enableDrag) return;
     tracker.current = new SheetDragTracker(event.clientY, event.timeStamp);
     (event.currentTarget as HTMLElement).setPointerCapture?.(event.pointerId);
   };
-  const onPointerMove = (event: React.PointerEvent) => {
+  const onPointerMove = (event: ReactPointerEvent) => {
     if (!tracker.current) return;
     setDragOffset(tracker.current.move(event.clientY, event.timeStamp));
   };
-  const onPointerUp = (event: React.PointerEvent) => {
+  const onPointerUp = (event: ReactPointerEvent) => {
     const drag = tracker.current;
     if (!drag) return;
     tracker.current = null;
@@ -231,7 +233,6 @@ function NarrowSheetFrame({
           animation: 'cn-sheet-in 250ms ease-out',
         }}
       >
-        <style>{'@keyframes cn-sheet-in { from { transform: translateY(100%); } to { transform: none; } }'}</style>
         <div
           data-testid="sheet-drag-area"
           onPointerDown={onPointerDown}
@@ -254,6 +255,3 @@ function NarrowSheetFrame({
     </ModalLayer>
   );
 }
-
-/** Whether a window of the given size shows the wide form (for callers outside a component). */
-export { isWideWindowSize };

@@ -7,7 +7,12 @@ export const dialogBarrierColor = 'rgba(0, 0, 0, 0.54)';
 // A modal route's own backdrop has one fixed colour; a layer that draws its barrier itself makes
 // it clear, so the two do not darken the page twice.
 const ownBarrierStyles = (
-  <GlobalStyles styles={{ '.MuiModal-root:has([data-own-barrier]) > .MuiBackdrop-root': { opacity: '0 !important' } }} />
+  <GlobalStyles
+    styles={{
+      '.MuiModal-root:has([data-own-barrier]) > .MuiBackdrop-root': { opacity: '0 !important' },
+      '@keyframes cn-sheet-in': { from: { transform: 'translateY(100%)' }, to: { transform: 'none' } },
+    }}
+  />
 );
 
 /**

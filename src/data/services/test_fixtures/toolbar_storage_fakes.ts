@@ -8,6 +8,8 @@ export class FakeSecretStore implements ToolbarSecretStore {
   /** The error the next reads fail with, one per read; empty: reads succeed. */
   readonly readFailures: unknown[] = [];
   writeFailure: unknown = null;
+  /** False: the store answers that it did not keep a write. */
+  keepsWrites = true;
   private gate: Promise<void> | null = null;
   private openGate: (() => void) | null = null;
 
@@ -30,10 +32,12 @@ export class FakeSecretStore implements ToolbarSecretStore {
     return this.values.get(key) ?? null;
   }
 
-  async write(key: string, value: string): Promise<void> {
+  async writeValue(key: string, value: string): Promise<boolean> {
     if (this.writeFailure !== null) throw this.writeFailure;
+    if (!this.keepsWrites) return false;
     this.writes.push([key, value]);
     this.values.set(key, value);
+    return true;
   }
 }
 

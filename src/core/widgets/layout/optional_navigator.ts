@@ -1,0 +1,14 @@
+import { useNavigator } from '../../toolkit/navigator';
+import type { NavigatorController } from '../../toolkit/route_stack';
+
+/**
+ * The nearest navigator, or null outside one (a kit piece shown on its own, in a test or the
+ * gallery). The toolkit's lookup reads its context before it throws, so the hook order holds.
+ */
+export function useOptionalNavigator(): NavigatorController | null {
+  try {
+    return useNavigator();
+  } catch {
+    return null;
+  }
+}

@@ -1,0 +1,86 @@
+import Menu from '@mui/material/Menu';
+import { type ReactNode, useLayoutEffect, useReducer, useRef, useState } from 'react';
+import { useBackGuard } from '../back_guards';
+import { MenuController } from './menu_controller';
+import { changeOpenMenuCount } from './open_menu_count';
+
+export interface BackDismissibleMenuAnchorProps {
+  readonly menuChildren: ReactNode;
+  /** The control that opens the menu, usually a button calling `controller.toggle()`. */
+  readonly builder: (controller: MenuController) => ReactNode;
+  readonly controller?: MenuController;
+  readonly alignmentOffset?: { readonly dx: number; readonly dy: number } | null;
+  readonly onOpen?: () => void;
+  readonly onClose?: () => void;
+}
+
+/**
+ * An anchored menu that a back request closes before it reaches the page, and that counts itself
+ * in `openMenuCount` while open. A tap outside the open menu closes it and goes no further.
+ */
+export function BackDismissibleMenuAnchor({
+  menuChildren,
+  builder,
+  controller,
+  alignmentOffset,
+  onOpen,
+  onClose,
+}: BackDismissibleMenuAnchorProps) {
+  const [own] = useState(() => new MenuController());
+  const menu = controller ?? own;
+  const anchor = useRef<HTMLSpanElement>(null);
+  const isOpen = useRef(false);
+  const mounted = useRef(false);
+  const [, rebuild] = useReducer((n: number) => n + 1, 0);
+  const callbacks = useRef({ onOpen, onClose });
+  callbacks.current = { onOpen, onClose };
+
+  // Synchronous, so the count is right before anything else reads it.
+  useLayoutEffect(() => {
+    mounted.current = true;
+    const setOpen = (open: boolean) => {
+      if (isOpen.current === open) return;
+      isOpen.current = open;
+      changeOpenMenuCount(open ? 1 : -1);
+      if (mounted.current) rebuild();
+      if (open) callbacks.current.onOpen?.();
+      else callbacks.current.onClose?.();
+    };
+    menu.addListener(setOpen);
+    if (menu.isOpen) setOpen(true);
+    return () => {
+      menu.removeListener(setOpen);
+      mounted.current = false;
+      if (isOpen.current) {
+        isOpen.current = false;
+        changeOpenMenuCount(-1);
+      }
+    };
+  }, [menu]);
+
+  useBackGuard({
+    canPop: () => !isOpen.current,
+    onPopRefused: () =>
+      queueMicrotask(() => {
+        if (menu.isOpen) menu.close();
+      }),
+  });
+
+  const offset = alignmentOffset ?? { dx: 0, dy: 0 };
+  return (
+    <>
+      <span ref={anchor} style={{ display: 'inline-flex' }}>
+        {builder(menu)}
+      </span>
+      <Menu
+        open={isOpen.current && anchor.current !== null}
+        anchorEl={anchor.current}
+        onClose={() => menu.close()}
+        anchorOrigin={{ vertical: 'bottom', horizontal: 'left' }}
+        slotProps={{ paper: { style: { marginLeft: offset.dx, marginTop: offset.dy, overflow: 'hidden' } } }}
+      >
+        {menuChildren}
+      </Menu>
+    </>
+  );
+}
