@@ -4,6 +4,8 @@ import { attachDisguiseChannel } from './platform/disguise/disguise_channel';
 import { attachHostTestChannel } from './platform/host_test_channel';
 import { attachLocalIoChannel } from './platform/io/local_io_channel';
 import { attachLogChannel } from './platform/log/log_channel';
+import { startScheduledSync } from './platform/scheduled_sync/scheduled_sync_scheduler';
+import { attachWindowChannel } from './platform/window/window_channel';
 
 /** Where the host keeps its state and which folder is the device storage. */
 export interface HostConfig {
@@ -36,6 +38,7 @@ export function createHostServices(config: HostConfig): HostServices {
     dataDir: config.dataDir,
     storageRoot: config.storageRoot,
   });
+  const scheduledSync = startScheduledSync({ engine, platformServices });
   const detaches = new Set<() => void>();
   let closed = false;
   return {
@@ -44,6 +47,7 @@ export function createHostServices(config: HostConfig): HostServices {
       const parts = [engine.attach(peer), attachLocalIoChannel(peer, config)];
       parts.push(attachDisguiseChannel(peer, config));
       parts.push(attachLogChannel(peer));
+      parts.push(attachWindowChannel(peer));
       if (config.testHooks) {
         parts.push(
           attachHostTestChannel(peer, (target, method, args) => engine.sendCallbackTo(target, method, args), {
@@ -61,6 +65,7 @@ export function createHostServices(config: HostConfig): HostServices {
     async close() {
       closed = true;
       for (const detach of [...detaches]) detach();
+      await scheduledSync.close();
       await close();
     },
   };

@@ -1,18 +1,21 @@
-import CssBaseline from '@mui/material/CssBaseline';
-import { ThemeProvider } from '@mui/material/styles';
 import { Provider } from 'jotai';
+import type { ShownCatalogue } from './app_language';
 import type { AppStore } from './app_store';
-import { appTheme } from './app_theme';
 import { CorvanelApp } from './corvanel_app';
 
-/** The root inside the provider container and the theme. */
-export function AppRoot({ store, connectionError }: { store: AppStore; connectionError: string | null }) {
+/** The provider container around the root; the root builds its own theme from the skins. */
+export function AppRoot({
+  store,
+  catalogue,
+  connectionError,
+}: {
+  store: AppStore;
+  catalogue: ShownCatalogue;
+  connectionError: string | null;
+}) {
   return (
     <Provider store={store}>
-      <ThemeProvider theme={appTheme}>
-        <CssBaseline />
-        <CorvanelApp connectionError={connectionError} />
-      </ThemeProvider>
+      <CorvanelApp isPrimaryWindow connectionError={connectionError} catalogue={catalogue} />
     </Provider>
   );
 }

@@ -1,66 +1,121 @@
-import Box from '@mui/material/Box';
+/**
+ * The root of the interface: the theme from the skin settings and the theme-mode switches, the
+ * catalogue of the language in force, the root navigator with the disguise gate as its first
+ * screen, and the overlay above every page. Any pointer-down counts as user activity.
+ */
+import CssBaseline from '@mui/material/CssBaseline';
+import { createTheme, ThemeProvider } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
-import { useEffect, useState } from 'react';
+import { useAtomValue, useStore } from 'jotai';
+import { useEffect, useMemo, useState } from 'react';
+import { MouseNavDispatcher } from '../core/services/mouse_nav_dispatcher';
+import { appSkinSettingsAtom } from '../core/theme/app_skin_settings_provider';
 import { Navigator } from '../core/toolkit/navigator';
 import { OverlayHost } from '../core/toolkit/overlay_host';
-import { type EngineStatus, engineStatusText, probeEngine } from './engine_probe';
+import { NavigatorController } from '../core/toolkit/route_stack';
+import { AppLocalizationsScope, textDirectionOf } from '../l10n';
+import { currentAppLanguage, loadShownCatalogue, type ShownCatalogue } from './app_language';
+import {
+  appLocaleNotifier,
+  appNavigatorKey,
+  appThemeModeNotifier,
+  appUseDynamicColorNotifier,
+} from './app_notifiers';
+import { useAppTheme } from './app_theme';
+import { DisguiseModeGate } from './disguise_mode_gate';
+import { muiLocales } from './mui_locales';
+import { PlainPage } from './plain_page';
+import { sessionLockControllerProvider } from './session_lock/session_lock_providers';
+import { useValueSignal } from './use_value_signal';
+import { vaultDashboardLinkAtom } from './vault_dashboard_link';
 
 export interface CorvanelAppProps {
+  readonly isPrimaryWindow: boolean;
   /** Why the link to the host could not be made; null when it was. */
   readonly connectionError: string | null;
+  /** The catalogue loaded before the first frame. */
+  readonly catalogue: ShownCatalogue;
 }
 
-const homeRoute = (props: CorvanelAppProps) => ({
-  name: 'home',
-  build: () => <HomePlaceholder {...props} />,
-});
-
-/** The root: a navigator with the home page, and the overlay above it. */
-export function CorvanelApp(props: CorvanelAppProps) {
-  const [initialRoute] = useState(() => homeRoute(props));
-  return (
-    <>
-      <Navigator initialRoute={initialRoute} />
-      <OverlayHost />
-    </>
-  );
-}
-
-function useEngineStatus(connectionError: string | null): EngineStatus {
-  const [status, setStatus] = useState<EngineStatus>(
-    connectionError === null ? { kind: 'checking' } : { kind: 'unavailable', reason: connectionError },
-  );
+/** Follows the chosen language: its catalogue is loaded first, then shown. */
+function useShownCatalogue(initial: ShownCatalogue): ShownCatalogue {
+  const chosen = useValueSignal(appLocaleNotifier);
+  const [shown, setShown] = useState(initial);
+  const language = currentAppLanguage(chosen);
   useEffect(() => {
-    if (connectionError !== null) return;
+    if (language === shown.language) return;
     let live = true;
-    void probeEngine().then((next) => {
-      if (live) setStatus(next);
+    void loadShownCatalogue(language).then((next) => {
+      if (live) setShown(next);
     });
     return () => {
       live = false;
     };
-  }, [connectionError]);
-  return status;
+  }, [language, shown.language]);
+  return shown;
 }
 
-function HomePlaceholder({ connectionError }: CorvanelAppProps) {
-  const status = useEngineStatus(connectionError);
+export function CorvanelApp({ isPrimaryWindow, connectionError, catalogue }: CorvanelAppProps) {
+  const store = useStore();
+  const skin = useAtomValue(appSkinSettingsAtom);
+  const themeMode = useValueSignal(appThemeModeNotifier);
+  const useDynamicColor = useValueSignal(appUseDynamicColorNotifier);
+  // The browser offers no dynamic colour schemes.
+  const skinTheme = useAppTheme({ skin, themeMode, useDynamicColor, dynamicSchemes: null });
+  const shown = useShownCatalogue(catalogue);
+  const direction = textDirectionOf(shown.language);
+  const theme = useMemo(
+    () => createTheme(skinTheme, muiLocales[shown.language], { direction }),
+    [skinTheme, shown.language, direction],
+  );
+  const [navigator] = useState(
+    () => new NavigatorController({ name: 'disguiseGate', build: () => <DisguiseModeGate /> }),
+  );
+
+  useEffect(() => {
+    document.documentElement.lang = shown.language;
+    document.documentElement.dir = direction;
+  }, [shown.language, direction]);
+
+  useEffect(() => {
+    appNavigatorKey.current = navigator;
+    return () => {
+      if (appNavigatorKey.current === navigator) appNavigatorKey.current = null;
+      if (isPrimaryWindow) void MouseNavDispatcher.instance;
+    };
+  }, [navigator, isPrimaryWindow]);
+
+  const onActivity = () => {
+    store.get(sessionLockControllerProvider).rearmTimers();
+    store.get(vaultDashboardLinkAtom)?.restartAutoCloseTimers();
+  };
+
   return (
-    <Box component="main" sx={{ p: 4, display: 'flex', flexDirection: 'column', gap: 2 }}>
-      <Typography variant="h4" component="h1">
-        Corvanel
+    <ThemeProvider theme={theme}>
+      <CssBaseline />
+      <AppLocalizationsScope catalogue={shown.catalogue}>
+        <div onPointerDownCapture={onActivity}>
+          {connectionError === null ? (
+            <Navigator controller={navigator} />
+          ) : (
+            <ConnectionProblemPage reason={connectionError} />
+          )}
+          <OverlayHost />
+        </div>
+      </AppLocalizationsScope>
+    </ThemeProvider>
+  );
+}
+
+function ConnectionProblemPage({ reason }: { reason: string }) {
+  return (
+    <PlainPage testId="connection-problem" title="Corvanel">
+      <Typography data-testid="engine-status" color="error">
+        {`Engine unavailable: ${reason}`}
       </Typography>
-      <Typography
-        data-testid="engine-status"
-        color={status.kind === 'unavailable' ? 'error' : 'text.primary'}
-      >
-        {engineStatusText(status)}
+      <Typography data-testid="connection-help">
+        Corvanel cannot reach its host. Open the address printed by the corvanel command, with its token.
       </Typography>
-      {connectionError !== null && (
-        <Typography data-testid="connection-help">
-          Corvanel cannot reach its host. Open the address printed by the corvanel command, with its token.
-        </Typography>
-      )}
-    </Box>
+    </PlainPage>
   );
 }

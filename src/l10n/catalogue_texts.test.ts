@@ -1,10 +1,15 @@
+import { readFileSync } from 'node:fs';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { membersForEnglishText } from './english_text_index';
 import type { AppLocalizations } from './generated/app_localizations.generated';
-import type { SupportedLanguageCode } from './supported_locales';
+import { type SupportedLanguageCode, supportedLanguageCodes } from './supported_locales';
 import { callMember, loadAllCatalogues } from './testing_catalogues';
 
 let catalogues: Record<SupportedLanguageCode, AppLocalizations>;
+
+function readMessageFile(code: string): Record<string, unknown> {
+  return JSON.parse(readFileSync(new URL(`./messages/${code}.json`, import.meta.url), 'utf8'));
+}
 beforeAll(async () => {
   catalogues = await loadAllCatalogues();
 });
@@ -271,10 +276,15 @@ describe('catalogue texts', () => {
   });
 
   it('shows the English text where a language has no text of its own', () => {
-    expect(catalogues.de.problemsOnly).toBe(catalogues.en.problemsOnly);
-    expect(catalogues.ja.accessToFolderWasLost('Photos')).toBe(
-      'Access to Photos was lost. Choose the folder again to continue.',
-    );
+    // Which members a language still lacks changes as translations land: read it from the files.
+    const english = readMessageFile('en');
+    const plainMembers = Object.keys(english).filter((key) => !key.includes('('));
+    for (const code of supportedLanguageCodes) {
+      const own = readMessageFile(code);
+      for (const member of plainMembers.filter((key) => !(key in own)).slice(0, 25)) {
+        expect(Reflect.get(catalogues[code], member), `${code}.${member}`).toBe(english[member]);
+      }
+    }
   });
 
   it('indexes English texts, templates and plural forms to every member that shows them', () => {

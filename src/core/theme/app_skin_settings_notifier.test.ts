@@ -1,88 +1,193 @@
 import { createStore } from 'jotai';
 import { beforeAll, describe, expect, it } from 'vitest';
+import { AppSettings } from '../../data/models/app_settings';
+import { AppSkinPreset, AppSkinSettings } from '../../data/models/app_skin_settings';
+import { CustomAppSkin } from '../../data/models/custom_app_skin';
 import {
-  AppSkinPreset,
-  AppSkinSettings,
-  type AppSkinSettingsSource,
-  readAppSkinSettingsSource,
-} from '../../data/models/app_skin_settings';
+  FileManagerSkin,
+  SkinContainerStyle,
+  SkinItemStyle,
+} from '../../data/models/file_manager_skin_record';
+import { appSettingsBlobKey } from '../../data/services/app_settings_service';
+import { settingsServiceFixture } from '../../data/services/app_settings_service_test_support';
 import { setConsoleLogOutput } from '../utils/cn_log';
-import { AppSkinSettingsNotifier, type AppSkinSettingsStore } from './app_skin_settings_notifier';
-
-function stored(preset: AppSkinPreset, oled: boolean): AppSkinSettingsSource {
-  return {
-    ...readAppSkinSettingsSource({ appSkinSchemaVersion: 1 }),
-    appSkinPreset: preset,
-    useOledBlackTheme: oled,
-  };
-}
-
-/** A settings store whose load the test releases by hand. */
-function gatedStore(value: AppSkinSettingsSource | Error) {
-  const saved: AppSkinSettingsSource[] = [];
-  let release: () => void = () => {};
-  const gate = new Promise<void>((resolve) => {
-    release = resolve;
-  });
-  const store: AppSkinSettingsStore = {
-    load: async () => {
-      await gate;
-      if (value instanceof Error) throw value;
-      return value;
-    },
-    save: async (s) => {
-      saved.push(s);
-    },
-  };
-  return { store, saved, release: () => release() };
-}
+import { AppSkinSettingsNotifier, type SkinSettingsStore } from './app_skin_settings_notifier';
 
 beforeAll(() => setConsoleLogOutput(false));
 
-describe('AppSkinSettingsNotifier', () => {
-  it('starts at the defaults and publishes the loaded settings, saving a normalised preset first', async () => {
-    const { store, saved, release } = gatedStore(stored(AppSkinPreset.defaultSkin, true));
-    const notifier = new AppSkinSettingsNotifier(createStore(), store);
+const outlinedFolders = new FileManagerSkin({
+  folders: new SkinItemStyle({ container: SkinContainerStyle.outlined }),
+});
+
+/** A notifier over a real settings service whose store holds `stored`; the toolbar settings hold `toolbarSkin`. */
+function fixture(stored: AppSettings | null, toolbarSkin = outlinedFolders, toolbarReadable = true) {
+  const f = settingsServiceFixture();
+  if (stored !== null) f.secretStore.values.set(appSettingsBlobKey, JSON.stringify(stored.toJson()));
+  const holdLoad = f.secretStore.holdNextRead();
+  const notifier = new AppSkinSettingsNotifier(createStore(), f.service, {
+    load: async () => ({ skin: toolbarReadable ? toolbarSkin : new FileManagerSkin({}) }),
+    hasStoredConfig: toolbarReadable,
+  });
+  const storedJson = () => JSON.parse(f.secretStore.values.get(appSettingsBlobKey) ?? '{}');
+  return { ...f, notifier, releaseLoad: holdLoad, storedJson };
+}
+
+describe('AppSkinSettingsNotifier load', () => {
+  it('starts at the defaults, then stores and shows the black preset of an older black switch', async () => {
+    const { notifier, releaseLoad, storedJson } = fixture(
+      new AppSettings({ appSkinPreset: AppSkinPreset.defaultSkin, useOledBlackTheme: true }),
+    );
     expect(notifier.state).toBe(AppSkinSettings.defaults);
-    release();
+    releaseLoad();
     await notifier.loaded;
     expect(notifier.state.preset).toBe(AppSkinPreset.oledPureBlack);
-    expect(saved.map((s) => [s.appSkinPreset, s.useOledBlackTheme])).toEqual([
-      [AppSkinPreset.oledPureBlack, true],
-    ]);
+    expect(storedJson()).toMatchObject({ appSkinPreset: 'oledPureBlack', useOledBlackTheme: true });
   });
 
-  it('does not save settings that need no normalising', async () => {
-    const { store, saved, release } = gatedStore(stored(AppSkinPreset.custom, false));
-    const notifier = new AppSkinSettingsNotifier(createStore(), store);
-    release();
+  it('moves settings of the older schema onto the file-manager skin, following nothing', async () => {
+    const { notifier, releaseLoad, storedJson } = fixture(new AppSettings({ appSkinSchemaVersion: 0 }));
+    releaseLoad();
     await notifier.loaded;
-    expect(notifier.state.preset).toBe(AppSkinPreset.custom);
-    expect(saved).toEqual([]);
+    expect(notifier.state.fileManagerSkin.equals(outlinedFolders)).toBe(true);
+    expect(notifier.state.fileManagerFollowsAppSkin).toBe(false);
+    expect(notifier.state.editorFollowsAppSkin).toBe(false);
+    expect(storedJson()).toMatchObject({
+      appSkinSchemaVersion: 1,
+      fileManagerSkin: outlinedFolders.toJson(),
+      fileManagerFollowsAppSkin: false,
+      editorFollowsAppSkin: false,
+    });
   });
 
-  it('keeps a choice applied while loading', async () => {
-    const { store, saved, release } = gatedStore(stored(AppSkinPreset.defaultSkin, true));
-    const notifier = new AppSkinSettingsNotifier(createStore(), store);
-    notifier.applySettings(stored(AppSkinPreset.custom, false));
-    release();
-    await notifier.loaded;
-    expect(notifier.state.preset).toBe(AppSkinPreset.custom);
-    expect(saved).toEqual([]);
+  it('leaves a change made before the load finished in force, and stores it with the schema stamp', async () => {
+    const { notifier, releaseLoad, storedJson, service } = fixture(
+      new AppSettings({ appSkinSchemaVersion: 0 }),
+    );
+    const write = notifier.setEditorFollowsAppSkin(false);
+    expect(notifier.state.editorFollowsAppSkin).toBe(false);
+    releaseLoad();
+    await Promise.all([notifier.loaded, write, service.whenIdle()]);
+    expect(notifier.state.editorFollowsAppSkin).toBe(false);
+    expect(notifier.state.fileManagerSkin.equals(new FileManagerSkin())).toBe(true);
+    expect(storedJson()).toMatchObject({ editorFollowsAppSkin: false, appSkinSchemaVersion: 1 });
   });
 
-  it('publishes nothing after dispose, and keeps the defaults when the load fails', async () => {
-    const disposedCase = gatedStore(stored(AppSkinPreset.custom, false));
-    const disposed = new AppSkinSettingsNotifier(createStore(), disposedCase.store);
-    disposed.dispose();
-    disposedCase.release();
-    await disposed.loaded;
-    expect(disposed.state).toBe(AppSkinSettings.defaults);
+  it('keeps the defaults when the store cannot be read, and publishes nothing once disposed', async () => {
+    const failing: SkinSettingsStore = {
+      load: () => Promise.reject(new Error('store locked')),
+      update: () => Promise.reject(new Error('unused')),
+      saveWithSkin: () => Promise.reject(new Error('unused')),
+    };
+    const broken = new AppSkinSettingsNotifier(createStore(), failing, {
+      load: async () => ({ skin: outlinedFolders }),
+    });
+    await broken.loaded;
+    expect(broken.state).toBe(AppSkinSettings.defaults);
 
-    const failing = gatedStore(new Error('store locked'));
-    const notifier = new AppSkinSettingsNotifier(createStore(), failing.store);
-    failing.release();
+    const { notifier, releaseLoad } = fixture(new AppSettings({ appSkinPreset: AppSkinPreset.custom }));
+    notifier.dispose();
+    releaseLoad();
     await notifier.loaded;
     expect(notifier.state).toBe(AppSkinSettings.defaults);
+  });
+});
+
+describe('AppSkinSettingsNotifier.commit', () => {
+  it.each([
+    ['stamps the current version over an older stored one', 0, (s: AppSettings) => s],
+    [
+      'stamps after the edit, even one that sets another version',
+      1,
+      (s: AppSettings) => s.copyWith({ appSkinSchemaVersion: 7 }),
+    ],
+  ])('%s', async (_case, storedVersion, edit) => {
+    const { notifier, releaseLoad, storedJson } = fixture(
+      new AppSettings({ appSkinSchemaVersion: storedVersion }),
+    );
+    releaseLoad();
+    await notifier.loaded;
+    const next = notifier.state.copyWith({ fileManagerFollowsAppSkin: false });
+    await notifier.commit(next, (s) =>
+      edit(s.copyWith({ fileManagerFollowsAppSkin: false, videoMuted: true })),
+    );
+    expect(notifier.state).toBe(next);
+    expect(storedJson()).toMatchObject({
+      appSkinSchemaVersion: 1,
+      fileManagerFollowsAppSkin: false,
+      videoMuted: true,
+    });
+  });
+
+  it('saves a custom skin in place of the one with its id, or appends a new one', async () => {
+    const first = CustomAppSkin.defaultSkin.copyWith({ id: 'a', name: 'First' });
+    const second = CustomAppSkin.defaultSkin.copyWith({ id: 'b', name: 'Second' });
+    const { notifier, releaseLoad, storedJson } = fixture(
+      new AppSettings({
+        customAppSkins: [first, second],
+        useOledBlackTheme: true,
+        appSkinPreset: AppSkinPreset.oledPureBlack,
+      }),
+    );
+    releaseLoad();
+    await notifier.loaded;
+    const renamed = first.copyWith({ name: 'Renamed' });
+    await notifier.applyCustomSkin(renamed);
+    expect(notifier.state.preset).toBe(AppSkinPreset.custom);
+    expect(notifier.state.customAppSkin).toBe(renamed);
+    expect(notifier.state.customAppSkins.map((s) => s.name)).toEqual(['Renamed', 'Second']);
+    expect(storedJson()).toMatchObject({
+      appSkinPreset: 'custom',
+      useOledBlackTheme: false,
+      appSkinSchemaVersion: 1,
+    });
+    expect(storedJson().customAppSkins.map((s: { name: string }) => s.name)).toEqual(['Renamed', 'Second']);
+    await notifier.applyCustomSkin(CustomAppSkin.defaultSkin.copyWith({ id: 'c', name: 'Third' }));
+    expect(notifier.state.customAppSkins.map((s) => s.id)).toEqual(['a', 'b', 'c']);
+  });
+});
+
+describe('AppSkinSettingsNotifier.migrateSkinSchema', () => {
+  it('postpones the migration while the older skin cannot be read, storing nothing', async () => {
+    const stored = new AppSettings({ appSkinSchemaVersion: 0 });
+    const { notifier, releaseLoad, storedJson } = fixture(stored, outlinedFolders, false);
+    releaseLoad();
+    await notifier.loaded;
+    expect(storedJson()).toEqual(JSON.parse(JSON.stringify(stored.toJson())));
+    expect(storedJson().appSkinSchemaVersion).toBe(0);
+  });
+
+  it('takes over the older skin and the stored editor preferences when the given ones are empty', async () => {
+    const stored = new AppSettings({ editorAppearancePrefs: { fontSize: 15 } });
+    const { notifier, releaseLoad, storedJson } = fixture(stored);
+    releaseLoad();
+    await notifier.loaded;
+    await notifier.migrateSkinSchema(new AppSettings({ appSkinSchemaVersion: 0 }));
+    expect(notifier.state.fileManagerSkin.equals(outlinedFolders)).toBe(true);
+    expect(notifier.state.editorFollowsAppSkin).toBe(false);
+    expect(storedJson()).toMatchObject({
+      appSkinSchemaVersion: 1,
+      editorAppearancePrefs: { fontSize: 15 },
+      fileManagerSkin: outlinedFolders.toJson(),
+      fileManagerFollowsAppSkin: false,
+    });
+  });
+
+  it.each([
+    [
+      'current settings as they are, writing nothing',
+      new AppSettings({ appSkinPreset: AppSkinPreset.custom }),
+      0,
+    ],
+    [
+      'normalised settings, stored once',
+      new AppSettings({ appSkinPreset: AppSkinPreset.defaultSkin, useOledBlackTheme: true }),
+      1,
+    ],
+  ])('applies %s', async (_case, settings, writes) => {
+    const { notifier, releaseLoad, secretStore } = fixture(null);
+    releaseLoad();
+    await notifier.migrateSkinSchema(settings);
+    expect(notifier.state.preset).toBe(settings.normalizeSkin().appSkinPreset);
+    expect(secretStore.writes).toHaveLength(writes);
   });
 });

@@ -168,7 +168,8 @@ export class ColorScheme {
     const dynamic = new SchemeTonalSpot(Hct.fromInt(seed), brightness === 'dark', 0);
     const roles: SchemeRoles = {};
     for (const role of schemeRoleNames) {
-      const color = role === 'onInverseSurface' ? MaterialDynamicColors.inverseOnSurface : MaterialDynamicColors[role];
+      const color =
+        role === 'onInverseSurface' ? MaterialDynamicColors.inverseOnSurface : MaterialDynamicColors[role];
       roles[role] = color.getArgb(dynamic);
     }
     return new ColorScheme(brightness, roles as RequiredSchemeRoles & SchemeRoles);

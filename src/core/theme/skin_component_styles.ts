@@ -3,7 +3,7 @@
  * (a few navigation colours from the scheme). Colours follow the component's default colour only,
  * so a caller's explicit `color="error"` keeps working.
  */
-import type { Components, Theme } from '@mui/material/styles';
+import type { Components, CSSObject, Theme } from '@mui/material/styles';
 import { SkinArea, SkinToken } from '../../data/models/skin_token';
 import { argbToCss } from '../widgets/scheme_colors';
 import { withAlpha } from './color_math';
@@ -27,18 +27,36 @@ function stateLayer(content: string, opacity: number, fill: string): string {
   return `linear-gradient(${withOpacity(content, opacity)}, ${withOpacity(content, opacity)}) ${fill}`;
 }
 
+/** Styles that apply only while the component keeps the given colour prop (its default). */
+function forColor(color: string, style: CSSObject): CSSObject {
+  return { variants: [{ props: { color }, style }] } as CSSObject;
+}
+
 function withOpacity(cssColor: string, opacity: number): string {
   return `color-mix(in srgb, ${cssColor} ${Math.round(opacity * 100)}%, transparent)`;
 }
 
-export function skinComponentStyles({ scheme, colors, barrier, scopeStyle }: SkinComponentInputs): Components<Theme> {
+export function skinComponentStyles({
+  scheme,
+  colors,
+  barrier,
+  scopeStyle,
+}: SkinComponentInputs): Components<Theme> {
   const tk = (token: SkinToken) => argbToCss(colors.colorOf(token));
   const tka = (token: SkinToken, alpha: number) => argbToCss(withAlpha(colors.colorOf(token), alpha));
   const role = (name: keyof ColorScheme['roles']) => argbToCss(scheme.roles[name]);
-  const barrierStyle = barrier === null ? {} : { '& .MuiBackdrop-root:not(.MuiBackdrop-invisible)': { backgroundColor: barrier } };
+  const barrierStyle =
+    barrier === null
+      ? {}
+      : { '& .MuiBackdrop-root:not(.MuiBackdrop-invisible)': { backgroundColor: barrier } };
   const drawerBackground =
     colors.area === SkinArea.drawer ? tk(SkinToken.surfacePage) : role('surfaceContainerLow');
   const buttonText = { fontSize: '0.875rem', fontWeight: 500 };
+  const selectionControl = (checked: string) =>
+    forColor('primary', {
+      color: tk(SkinToken.controlInactive),
+      [checked]: { color: tk(SkinToken.controlActive) },
+    });
   return {
     MuiCssBaseline: {
       styleOverrides: { ':root': scopeStyle, body: { backgroundColor: role('surface') } },
@@ -55,7 +73,11 @@ export function skinComponentStyles({ scheme, colors, barrier, scopeStyle }: Ski
           boxShadow: 'none',
           '& .MuiSvgIcon-root': { fontSize: 24 },
           '& .MuiIconButton-root, & .MuiTypography-root': { color: 'inherit' },
-          '& .MuiToolbar-root > .MuiTypography-root': { fontSize: '1.375rem', fontWeight: 400, textAlign: 'start' },
+          '& .MuiToolbar-root > .MuiTypography-root': {
+            fontSize: '1.375rem',
+            fontWeight: 400,
+            textAlign: 'start',
+          },
         },
       },
     },
@@ -79,10 +101,11 @@ export function skinComponentStyles({ scheme, colors, barrier, scopeStyle }: Ski
             borderColor: tk(SkinToken.borderFocus),
             borderWidth: 2,
           },
-          '&.Mui-error .MuiOutlinedInput-notchedOutline, &.Mui-error:hover .MuiOutlinedInput-notchedOutline': {
-            borderColor: tk(SkinToken.statusDanger),
-            borderWidth: 1.5,
-          },
+          '&.Mui-error .MuiOutlinedInput-notchedOutline, &.Mui-error:hover .MuiOutlinedInput-notchedOutline':
+            {
+              borderColor: tk(SkinToken.statusDanger),
+              borderWidth: 1.5,
+            },
           '&.Mui-error.Mui-focused .MuiOutlinedInput-notchedOutline': { borderWidth: 2 },
         },
         input: {
@@ -115,41 +138,22 @@ export function skinComponentStyles({ scheme, colors, barrier, scopeStyle }: Ski
       },
     },
     MuiInputAdornment: {
-      styleOverrides: { root: { color: tk(SkinToken.contentIcon), '& .MuiSvgIcon-root': { color: 'inherit' } } },
+      styleOverrides: {
+        root: { color: tk(SkinToken.contentIcon), '& .MuiSvgIcon-root': { color: 'inherit' } },
+      },
     },
     MuiDivider: { styleOverrides: { root: { borderColor: tk(SkinToken.borderDivider) } } },
     MuiListItemButton: {
-      styleOverrides: { root: { borderRadius: 12, padding: '4px 16px', color: tk(SkinToken.contentPrimary) } },
+      styleOverrides: {
+        root: { borderRadius: 12, padding: '4px 16px', color: tk(SkinToken.contentPrimary) },
+      },
     },
     MuiListItem: { styleOverrides: { root: { color: tk(SkinToken.contentPrimary) } } },
     MuiListItemIcon: { styleOverrides: { root: { color: tk(SkinToken.contentIcon) } } },
     MuiCheckbox: {
-      styleOverrides: {
-        root: {
-          variants: [
-            {
-              props: { color: 'primary' },
-              style: {
-                color: tk(SkinToken.controlInactive),
-                '&.Mui-checked, &.MuiCheckbox-indeterminate': { color: tk(SkinToken.controlActive) },
-              },
-            },
-          ],
-        },
-      },
+      styleOverrides: { root: selectionControl('&.Mui-checked, &.MuiCheckbox-indeterminate') },
     },
-    MuiRadio: {
-      styleOverrides: {
-        root: {
-          variants: [
-            {
-              props: { color: 'primary' },
-              style: { color: tk(SkinToken.controlInactive), '&.Mui-checked': { color: tk(SkinToken.controlActive) } },
-            },
-          ],
-        },
-      },
-    },
+    MuiRadio: { styleOverrides: { root: selectionControl('&.Mui-checked') } },
     MuiSwitch: {
       styleOverrides: {
         switchBase: {
@@ -171,7 +175,7 @@ export function skinComponentStyles({ scheme, colors, barrier, scopeStyle }: Ski
     },
     MuiSlider: {
       styleOverrides: {
-        root: { variants: [{ props: { color: 'primary' }, style: { color: tk(SkinToken.controlActive) } }] },
+        root: forColor('primary', { color: tk(SkinToken.controlActive) }),
         rail: { backgroundColor: tk(SkinToken.controlTrack), opacity: 1 },
         thumb: {
           '&:hover, &.Mui-focusVisible, &.Mui-active': {
@@ -215,7 +219,9 @@ export function skinComponentStyles({ scheme, colors, barrier, scopeStyle }: Ski
               style: {
                 backgroundColor: tk(SkinToken.actionTonal),
                 color: tk(SkinToken.actionOnTonal),
-                '&:hover': { background: stateLayer(tk(SkinToken.actionOnTonal), 0.08, tk(SkinToken.actionTonal)) },
+                '&:hover': {
+                  background: stateLayer(tk(SkinToken.actionOnTonal), 0.08, tk(SkinToken.actionTonal)),
+                },
                 '&.Mui-disabled': {
                   backgroundColor: tka(SkinToken.contentPrimary, 0.12),
                   color: tka(SkinToken.contentPrimary, 0.38),
@@ -224,7 +230,11 @@ export function skinComponentStyles({ scheme, colors, barrier, scopeStyle }: Ski
             },
             {
               props: { variant: 'outlined', color: 'primary' },
-              style: { color: tk(SkinToken.actionText), borderColor: tk(SkinToken.borderOutline), borderWidth: 1 },
+              style: {
+                color: tk(SkinToken.actionText),
+                borderColor: tk(SkinToken.borderOutline),
+                borderWidth: 1,
+              },
             },
             {
               props: { variant: 'text', color: 'primary' },
@@ -236,7 +246,7 @@ export function skinComponentStyles({ scheme, colors, barrier, scopeStyle }: Ski
     },
     MuiIconButton: {
       styleOverrides: {
-        root: { variants: [{ props: { color: 'default' }, style: { color: tk(SkinToken.contentIcon) } }] },
+        root: forColor('default', { color: tk(SkinToken.contentIcon) }),
       },
     },
     MuiFab: {
@@ -250,7 +260,8 @@ export function skinComponentStyles({ scheme, colors, barrier, scopeStyle }: Ski
           '&.MuiFab-extended': { fontSize: '0.875rem', fontWeight: 600, textTransform: 'none' },
           variants: [
             {
-              props: ({ color }: { color?: string }) => color === undefined || color === 'default' || color === 'primary',
+              props: ({ color }: { color?: string }) =>
+                color === undefined || color === 'default' || color === 'primary',
               style: {
                 backgroundColor: tk(SkinToken.floatingFab),
                 color: tk(SkinToken.floatingOnFab),
@@ -319,7 +330,11 @@ export function skinComponentStyles({ scheme, colors, barrier, scopeStyle }: Ski
             backgroundColor: tk(SkinToken.choiceSelected),
           },
         },
-        label: { fontSize: '0.75rem', fontWeight: 500, '&.Mui-selected': { fontSize: '0.75rem', fontWeight: 600 } },
+        label: {
+          fontSize: '0.75rem',
+          fontWeight: 500,
+          '&.Mui-selected': { fontSize: '0.75rem', fontWeight: 600 },
+        },
       },
     },
     MuiMenu: {
@@ -380,7 +395,7 @@ export function skinComponentStyles({ scheme, colors, barrier, scopeStyle }: Ski
     },
     MuiCircularProgress: {
       styleOverrides: {
-        root: { variants: [{ props: { color: 'primary' }, style: { color: tk(SkinToken.controlActive) } }] },
+        root: forColor('primary', { color: tk(SkinToken.controlActive) }),
         track: { stroke: tk(SkinToken.controlTrack), opacity: 1 },
       },
     },

@@ -19,8 +19,8 @@ import { baseColorScheme, customColorScheme, oledBlackScheme } from './base_sche
 import { withAlpha } from './color_math';
 import { type Brightness, type ColorScheme, schemeRoleNames } from './color_scheme';
 import { type AppSkinTokens, buildAppSkinTokens } from './skin/app_skin_tokens';
-import { skinCssVariables } from './skin/skin_css_variables';
 import { deriveSkinAreaColors, type SkinAreaColors } from './skin/skin_area_colors';
+import { skinCssVariables } from './skin/skin_css_variables';
 import { skinComponentStyles } from './skin_component_styles';
 import type { PaletteSchemeRole, TypeScaleStyle } from './theme_augmentation';
 
@@ -40,13 +40,25 @@ export interface SkinnedThemeInputs {
 const defaultManualSkin = new FileManagerSkin();
 
 /** The tokens as custom properties, plus the hints that follow the area's colours (scrollbars, form controls). */
-export function skinScopeStyle(colors: SkinAreaColors, brightness: Brightness): Readonly<Record<string, string>> {
+export function skinScopeStyle(
+  colors: SkinAreaColors,
+  brightness: Brightness,
+): Readonly<Record<string, string>> {
   const thumb = argbToCss(withAlpha(colors.colorOf(SkinToken.controlActive), 0.5));
   const track = argbToCss(withAlpha(colors.colorOf(SkinToken.controlActive), 0.15));
-  return Object.freeze({ ...skinCssVariables(colors), colorScheme: brightness, scrollbarColor: `${thumb} ${track}` });
+  return Object.freeze({
+    ...skinCssVariables(colors),
+    colorScheme: brightness,
+    scrollbarColor: `${thumb} ${track}`,
+  });
 }
 
-function paletteOf(scheme: ColorScheme, brightness: Brightness, colors: SkinAreaColors, semantic: AppSemanticColors) {
+function paletteOf(
+  scheme: ColorScheme,
+  brightness: Brightness,
+  colors: SkinAreaColors,
+  semantic: AppSemanticColors,
+) {
   const css = argbToCss;
   const r = scheme.roles;
   const roles = Object.fromEntries(
@@ -67,7 +79,11 @@ function paletteOf(scheme: ColorScheme, brightness: Brightness, colors: SkinArea
       contrastText: css(colors.colorOf(SkinToken.statusOnInfo)),
     },
     background: { default: css(r.surface), paper: css(r.surfaceContainerLow) },
-    text: { primary: css(r.onSurface), secondary: css(r.onSurfaceVariant), disabled: css(withAlpha(r.onSurface, 0.38)) },
+    text: {
+      primary: css(r.onSurface),
+      secondary: css(r.onSurfaceVariant),
+      disabled: css(withAlpha(r.onSurface, 0.38)),
+    },
     divider: css(r.outlineVariant),
   };
 }

@@ -139,7 +139,13 @@ export class DragDrawerController {
     }
     const tracker = new VelocityTracker();
     tracker.add(event.timeMs, event.x);
-    this.activeDrag = { pointerId: event.pointerId, start: event, startValue: value, tracker, started: false };
+    this.activeDrag = {
+      pointerId: event.pointerId,
+      start: event,
+      startValue: value,
+      tracker,
+      started: false,
+    };
   }
 
   pointerMove(event: DrawerPointerEvent): void {

@@ -1,4 +1,12 @@
-import { createContext, type PointerEvent, type ReactNode, useContext, useEffect, useRef, useState } from 'react';
+import {
+  createContext,
+  type PointerEvent,
+  type ReactNode,
+  useContext,
+  useEffect,
+  useRef,
+  useState,
+} from 'react';
 import { useAnimationValue } from './animation/use_animation';
 import { useBackGuard } from './back_guards';
 import { type DragDrawerConfig, DragDrawerController, drawerMaxWidth } from './drag_drawer_controller';
@@ -58,7 +66,13 @@ export function FullScreenDragDrawer({ drawer, children, ...options }: FullScree
       onPointerMoveCapture={(e) => controller.pointerMove(point(e))}
       onPointerUpCapture={(e) => controller.pointerUp(point(e))}
       onPointerCancelCapture={(e) => controller.pointerUp(point(e), { cancelled: true })}
-      style={{ position: 'relative', width: '100%', height: '100%', overflow: 'hidden', touchAction: 'pan-y' }}
+      style={{
+        position: 'relative',
+        width: '100%',
+        height: '100%',
+        overflow: 'hidden',
+        touchAction: 'pan-y',
+      }}
     >
       {page}
       {drawer != null && value > 0.001 && (

@@ -36,7 +36,11 @@ export function JetpackTopBar(props: { title: string; onSearch?: () => void; onP
     <AppBar
       position="static"
       elevation={0}
-      sx={{ bgcolor: 'background.paper', color: 'text.primary', pt: 'calc(env(safe-area-inset-top, 0px) + 4px)' }}
+      sx={{
+        bgcolor: 'background.paper',
+        color: 'text.primary',
+        pt: 'calc(env(safe-area-inset-top, 0px) + 4px)',
+      }}
     >
       <Toolbar variant="dense" sx={{ gap: 1 }}>
         <BackButton />
@@ -78,7 +82,11 @@ export function PdfChromeButton(props: { icon: ReactNode; tooltip: string; onCli
       <IconButton
         aria-label={props.tooltip}
         onClick={props.onClick}
-        sx={{ color: 'common.white', bgcolor: 'rgba(255, 255, 255, 0.14)', '&:hover': { bgcolor: 'rgba(255, 255, 255, 0.24)' } }}
+        sx={{
+          color: 'common.white',
+          bgcolor: 'rgba(255, 255, 255, 0.14)',
+          '&:hover': { bgcolor: 'rgba(255, 255, 255, 0.24)' },
+        }}
       >
         {props.icon}
       </IconButton>
@@ -97,7 +105,9 @@ function TitledPage({ title, children }: { title: string; children: ReactNode })
           </Typography>
         </Toolbar>
       </AppBar>
-      <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', p: 3 }}>{children}</Box>
+      <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', p: 3 }}>
+        {children}
+      </Box>
     </Box>
   );
 }
@@ -115,7 +125,9 @@ export function PdfFailurePage({ title }: { title: string }) {
   const navigator = useNavigator();
   return (
     <TitledPage title={title}>
-      <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 2, textAlign: 'center' }}>
+      <Box
+        sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 2, textAlign: 'center' }}
+      >
         <ErrorOutline color="error" sx={{ fontSize: 48 }} />
         <Typography sx={{ fontWeight: 700 }}>{l10n.cannotOpenPdf}</Typography>
         <Typography color="text.secondary">{l10n.pdfSandboxLoadFailed}</Typography>

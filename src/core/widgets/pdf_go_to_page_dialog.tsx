@@ -39,7 +39,10 @@ export function GoToPageDialog({ pageCount, modal }: { pageCount: number; modal:
   );
 }
 
-export function showGoToPageDialog(navigator: NavigatorController, pageCount: number): Promise<string | undefined> {
+export function showGoToPageDialog(
+  navigator: NavigatorController,
+  pageCount: number,
+): Promise<string | undefined> {
   return showDialog<string>(navigator, (modal) => <GoToPageDialog pageCount={pageCount} modal={modal} />, {
     name: 'pdfGoToPage',
   });

@@ -3,9 +3,9 @@ import { defaultPageAspect, PdfImageCache, PdfPageViewState, renderWidthFor } fr
 
 describe('renderWidthFor', () => {
   it.each([
-    ['render scale 1 keeps the base width', 1000, 1, 0.707, 1000],
+    ['render scale 1 keeps the base width', 1000, 1, defaultPageAspect, 1000],
     ['a render scale below 1 keeps the base width', 1000, 0, 5, 1000],
-    ['zoom 3 on A4 is capped at 8 megapixels', 1000, 3, 0.707, 2378],
+    ['zoom 3 on A4 is capped at 8 megapixels', 1000, 3, defaultPageAspect, 2378],
     ['a very tall page is not worth re-rendering', 1000, 2, 0.1, 1000],
     ['zoom 2 on a wide page doubles the width', 1000, 2, 2, 2000],
     ['a sharper image only 10 % wider is skipped', 2000, 2, 0.605, 2000],
@@ -22,7 +22,12 @@ describe('PdfImageCache', () => {
   it('evicts the oldest key when a ninth is stored', () => {
     const cache = new PdfImageCache();
     for (let i = 0; i < 9; i++) cache.put(`p${i}`, bytes(i));
-    expect([cache.length, cache.get('p0'), cache.get('p1')?.[0], cache.get('p8')?.[0]]).toEqual([8, null, 1, 8]);
+    expect([cache.length, cache.get('p0'), cache.get('p1')?.[0], cache.get('p8')?.[0]]).toEqual([
+      8,
+      null,
+      1,
+      8,
+    ]);
   });
 
   it('refreshes the position of a key stored again, and reading does not', () => {

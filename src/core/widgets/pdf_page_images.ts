@@ -1,6 +1,7 @@
 import type { PdfViewerApi } from './pdf_viewer_api';
 
-/** Width ÷ height of a page until its size is known (A4 portrait). */
+/** Width ÷ height of a page until its size is known (A4 portrait, as the engine's own default). */
+// biome-ignore lint/suspicious/noApproximativeNumericConstant: the fixed default, not 1/√2
 export const defaultPageAspect = 0.707;
 const maxRenderPixels = 8_000_000;
 const rerenderThreshold = 1.15;

@@ -147,7 +147,11 @@ export function PdfViewerBase(props: PdfViewerBaseProps) {
 function OpenPdfViewer(props: PdfViewerBaseProps) {
   const l10n = useL10n();
   const navigator = useNavigator();
-  const [source] = useState(() => ({ container: props.container, path: props.path, localUri: props.localUri }));
+  const [source] = useState(() => ({
+    container: props.container,
+    path: props.path,
+    localUri: props.localUri,
+  }));
   const [key] = useState(() => pdfViewerIdentityKey({ ...source, title: props.title }));
   const load = useAtomValue(pdfViewerLoadProvider(key));
   const state = useAtomValue(load.stateAtom);
@@ -279,12 +283,20 @@ function OpenPdfViewer(props: PdfViewerBaseProps) {
             <ButtonBase
               onClick={() => void goToPage()}
               aria-label={l10n.pdfGoToPageTitle}
-              sx={{ color: 'common.white', px: 1.5, py: 0.5, borderRadius: 4, bgcolor: 'rgba(255,255,255,0.14)' }}
+              sx={{
+                color: 'common.white',
+                px: 1.5,
+                py: 0.5,
+                borderRadius: 4,
+                bgcolor: 'rgba(255,255,255,0.14)',
+              }}
             >
               {`${currentPage} / ${state.pageCount}`}
             </ButtonBase>
           )}
-          {props.onPrint && <PdfChromeButton icon={<Print />} tooltip={l10n.documentPrintAction} onClick={props.onPrint} />}
+          {props.onPrint && (
+            <PdfChromeButton icon={<Print />} tooltip={l10n.documentPrintAction} onClick={props.onPrint} />
+          )}
         </Box>
       )}
     </Box>

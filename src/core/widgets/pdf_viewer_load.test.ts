@@ -30,7 +30,11 @@ function setup(open: () => Promise<OpenedPdfDocument>) {
 describe('PdfViewerLoad', () => {
   it.each([
     ['a document with pages', () => Promise.resolve({ handle: 4, pageCount: 7 }), [false, false, '', 4, 7]],
-    ['a document of 0 pages', () => Promise.resolve({ handle: 4, pageCount: 0 }), [false, true, 'empty', null, 0]],
+    [
+      'a document of 0 pages',
+      () => Promise.resolve({ handle: 4, pageCount: 0 }),
+      [false, true, 'empty', null, 0],
+    ],
     [
       'a renderer crash',
       () => Promise.reject(new PlatformException('PDF_RENDERER_CRASHED', 'died')),

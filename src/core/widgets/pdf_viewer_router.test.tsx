@@ -74,7 +74,9 @@ describe('PdfViewerRouter', () => {
     await renderWithKit(<PdfViewerRouter container={vault} path="a.pdf" title="Manual" />, { store });
     expect(await screen.findByText('Loading document…')).toBeTruthy();
     expect(screen.queryByRole('button', { name: 'Search' })).toBeNull();
-    const controller = store.get(pdfViewerRouterControllerProvider({ container: vault, path: 'a.pdf', localUri: null }));
+    const controller = store.get(
+      pdfViewerRouterControllerProvider({ container: vault, path: 'a.pdf', localUri: null }),
+    );
     act(() => controller.onJetpackLoaded());
     expect(screen.getByRole('button', { name: 'Search' })).toBeTruthy();
     expect(screen.getByRole('button', { name: 'Print' })).toBeTruthy();

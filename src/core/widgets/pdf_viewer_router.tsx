@@ -5,12 +5,17 @@ import { useAtomValue } from 'jotai';
 import { useMemo, useRef } from 'react';
 import type { MountedContainer } from '../../data/models/mounted_container';
 import { useL10n } from '../../l10n';
+import { AppBannerTone } from './feedback/app_banner_tone';
+import { showAppToast, useToastContext } from './feedback/show_app_toast';
 import { HapticFeedback } from './haptic_feedback';
 import { JetpackPdfViewerView, type JetpackPdfViewerViewState } from './jetpack_pdf_viewer_view';
-import { useKitDialogs } from './kit_dialogs';
+import { centredOverlay } from './layout_styles';
 import { JetpackTopBar, PdfFailurePage, PdfLoadingPage, PdfLockedPage } from './pdf_chrome';
 import { PdfViewerBase } from './pdf_viewer_base';
-import { type PdfViewerRouterController, pdfViewerRouterControllerProvider } from './pdf_viewer_router_controller';
+import {
+  type PdfViewerRouterController,
+  pdfViewerRouterControllerProvider,
+} from './pdf_viewer_router_controller';
 import { PdfViewerMode } from './pdf_viewer_router_state';
 
 export interface PdfViewerRouterProps {
@@ -74,7 +79,7 @@ function NativePdfPage(props: {
   onPrint: () => void;
 }) {
   const l10n = useL10n();
-  const dialogs = useKitDialogs();
+  const toastContext = useToastContext();
   const viewState = useRef<JetpackPdfViewerViewState | null>(null);
   const toggleSearch = () => {
     HapticFeedback.lightImpact();
@@ -93,17 +98,14 @@ function NativePdfPage(props: {
           viewState={viewState}
           onLoaded={() => props.controller.onJetpackLoaded()}
           onError={(message) => props.controller.onJetpackError(message)}
-          onEditRequested={() => dialogs.showAppToast(l10n.documentEditingUnavailable, 'info')}
+          onEditRequested={() =>
+            showAppToast(toastContext, l10n.documentEditingUnavailable, { tone: AppBannerTone.info })
+          }
         />
         {!props.loaded && (
           <Box
             sx={{
-              position: 'absolute',
-              inset: 0,
-              display: 'flex',
-              flexDirection: 'column',
-              alignItems: 'center',
-              justifyContent: 'center',
+              ...centredOverlay,
               gap: 2,
               bgcolor: 'background.default',
             }}

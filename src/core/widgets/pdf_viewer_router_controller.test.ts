@@ -10,7 +10,9 @@ import { PdfViewerMode } from './pdf_viewer_router_state';
 
 const vault = MountedContainer.localStorage({ displayName: 'V', uri: 'vault://v', volId: 3 });
 
-function fakeApi(session: () => Promise<PdfViewerSession> = () => Promise.resolve({ contentUri: 'c://1', token: 't1' })) {
+function fakeApi(
+  session: () => Promise<PdfViewerSession> = () => Promise.resolve({ contentUri: 'c://1', token: 't1' }),
+) {
   return {
     isJetpackPdfViewerSupported: vi.fn(() => Promise.resolve(true)),
     registerJetpackPdfSession: vi.fn(session),
@@ -73,7 +75,11 @@ describe('PdfViewerRouterController', () => {
     const { controller, state } = controllerFor({ localUri: '/sdcard/a.pdf' }, api);
     await controller.decideRoute(Promise.resolve(true));
     expect(api.registerJetpackPdfSession).toHaveBeenCalledWith('/sdcard/a.pdf');
-    expect([state().mode, state().contentUri, state().token]).toEqual([PdfViewerMode.jetpack, 'c://local', null]);
+    expect([state().mode, state().contentUri, state().token]).toEqual([
+      PdfViewerMode.jetpack,
+      'c://local',
+      null,
+    ]);
     controller.dispose();
     expect(api.revokeJetpackPdfSession).not.toHaveBeenCalled();
   });
@@ -82,7 +88,11 @@ describe('PdfViewerRouterController', () => {
     const { controller, api, state } = controllerFor({ container: vault, path: 'docs/a.pdf' });
     await controller.decideRoute(Promise.resolve(true));
     expect(api.registerJetpackPdfSessionForContainer).toHaveBeenCalledWith(vault, 'docs/a.pdf');
-    expect([state().mode, state().token, state().jetpackLoaded]).toEqual([PdfViewerMode.jetpack, 't1', false]);
+    expect([state().mode, state().token, state().jetpackLoaded]).toEqual([
+      PdfViewerMode.jetpack,
+      't1',
+      false,
+    ]);
     controller.dispose();
     expect(api.revokeJetpackPdfSession).toHaveBeenCalledWith('t1');
   });
@@ -126,6 +136,10 @@ describe('PdfViewerRouterController', () => {
   it('prints with only the present parts of the source', async () => {
     const { controller, api } = controllerFor({ localUri: '/sdcard/a.pdf' });
     await controller.printPdf();
-    expect(api.printPdf).toHaveBeenCalledWith({ container: undefined, fileName: undefined, localUri: '/sdcard/a.pdf' });
+    expect(api.printPdf).toHaveBeenCalledWith({
+      container: undefined,
+      fileName: undefined,
+      localUri: '/sdcard/a.pdf',
+    });
   });
 });

@@ -1,9 +1,9 @@
 import { atom } from 'jotai';
 import type { MountedContainer } from '../../data/models/mounted_container';
 import type { PdfViewerSession } from '../api/vault_pdf_api';
+import type { NotifierStore } from '../providers/notifier_store';
 import { readNotifierStore } from '../providers/notifier_store';
 import { StateHolder } from '../providers/start_state_notifiers';
-import type { NotifierStore } from '../providers/notifier_store';
 import { disposingFamily } from '../state/disposing_family';
 import { keepAlive } from '../state/keep_alive';
 import { logDebug, logSwallowed } from '../utils/cn_log';
@@ -74,7 +74,10 @@ export class PdfViewerRouterController extends StateHolder<PdfViewerRouterState>
       await this.openJetpackSession();
       return;
     }
-    logDebug('JetpackPdfViewer', 'Sandboxed viewer not supported on this device, using the isolated fallback');
+    logDebug(
+      'JetpackPdfViewer',
+      'Sandboxed viewer not supported on this device, using the isolated fallback',
+    );
     this.state = this.state.copyWith({ mode: PdfViewerMode.fallback });
   }
 
@@ -118,7 +121,11 @@ export class PdfViewerRouterController extends StateHolder<PdfViewerRouterState>
   printPdf(): Promise<boolean> {
     const { container, path, localUri } = this.source;
     return this.api
-      .printPdf({ container: container ?? undefined, fileName: path ?? undefined, localUri: localUri ?? undefined })
+      .printPdf({
+        container: container ?? undefined,
+        fileName: path ?? undefined,
+        localUri: localUri ?? undefined,
+      })
       .catch(() => false);
   }
 

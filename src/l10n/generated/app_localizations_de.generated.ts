@@ -6,304 +6,304 @@ import type { AppLocalizations } from './app_localizations.generated';
 export class AppLocalizationsDe implements AppLocalizations {
   readonly localeName = "de";
   get problemsOnly(): string {
-    return "Problems only";
+    return "Nur Probleme";
   }
   get filesCantBeDroppedHere(): string {
-    return "Files can’t be dropped here.";
+    return "Dateien können hier nicht abgelegt werden.";
   }
   get deleteThisArchive(): string {
-    return "Delete this archive? It was being written when the app stopped and may be incomplete.";
+    return "Dieses Archiv löschen? Es wurde gerade geschrieben, als die App beendet wurde, und ist möglicherweise unvollständig.";
   }
   get startsAgainFromBeginning(): string {
-    return "Starts again from the beginning. Some files may already be extracted.";
+    return "Beginnt wieder von vorn. Einige Dateien sind möglicherweise bereits extrahiert.";
   }
   get startsAgainFromBeginningPartial(): string {
-    return "Starts again from the beginning. A partial archive may be left behind.";
+    return "Beginnt wieder von vorn. Ein unvollständiges Archiv bleibt möglicherweise zurück.";
   }
   get nameNotAllowedHere(): string {
-    return "Name not allowed here";
+    return "Name hier nicht erlaubt";
   }
   get pickFilesAgainToImport(): string {
-    return "Pick the files again to import the rest.";
+    return "Wählen Sie die Dateien erneut aus, um den Rest zu importieren.";
   }
   get notUsedWhileSourceFiles(): string {
-    return "Not used while source files are deleted after copying.";
+    return "Nicht verwendet, solange Quelldateien nach dem Kopieren gelöscht werden.";
   }
   get withThisOnEveryFile(): string {
-    return "With this on, every file this rule copies out of the vault is deleted from the vault once the copy in the folder is verified by SHA-256. The folder copy is then the only one left, and Corvanel does not encrypt it. Continue only if you want the vault copies removed.";
+    return "Wenn dies aktiviert ist, wird jede Datei, die diese Regel aus dem Tresor kopiert, aus dem Tresor gelöscht, sobald die Kopie im Ordner per SHA-256 bestätigt ist. Die Ordnerkopie ist dann die einzige verbleibende, und Corvanel verschlüsselt sie nicht. Fahren Sie nur fort, wenn die Kopien im Tresor entfernt werden sollen.";
   }
   get removeFilesFromVault(): string {
-    return "Remove files from the vault?";
+    return "Dateien aus dem Tresor entfernen?";
   }
   get vaultToFolderOnly(): string {
-    return "Vault-to-folder only. A vault file is deleted after the folder copy is committed and its SHA-256 matches. The folder copy is not encrypted.";
+    return "Nur Tresor-zu-Ordner. Eine Tresordatei wird gelöscht, nachdem die Ordnerkopie festgeschrieben ist und ihre SHA-256-Prüfsumme übereinstimmt. Die Ordnerkopie ist nicht verschlüsselt.";
   }
   get deleteVaultFilesAfterExport(): string {
-    return "Delete vault files after export";
+    return "Tresordateien nach dem Export löschen";
   }
   get leaveEmptyToSyncEverything(): string {
-    return "Leave empty to sync everything. One pattern per line: *.pdf picks those files anywhere; Photos picks everything inside folders with that name; Projects/2024 picks that path from the sync root. The skip list below still wins.";
+    return "Leer lassen, um alles zu synchronisieren. Ein Muster pro Zeile: *.pdf wählt diese Dateien überall aus; Fotos wählt alles in Ordnern mit diesem Namen aus; Projekte/2024 wählt diesen Pfad ab dem Synchronisierungsstamm aus. Die Ausschlussliste unten hat weiterhin Vorrang.";
   }
   get onlySyncItemsMatching(): string {
-    return "Only sync items matching";
+    return "Nur passende Elemente synchronisieren";
   }
   get thatIsNotFolderThese(): string {
-    return "That is not the folder these files were copied to.";
+    return "Das ist nicht der Ordner, in den diese Dateien kopiert wurden.";
   }
   accessToFolderWasLost(folderName: string): string {
-    return `Access to ${folderName} was lost. Choose the folder again to continue.`;
+    return `Der Zugriff auf ${folderName} ging verloren. Wählen Sie den Ordner erneut aus, um fortzufahren.`;
   }
   get pickFolderAgain(): string {
-    return "Pick the folder again";
+    return "Ordner erneut auswählen";
   }
   get itemsAlreadyDeletedStayDeleted(): string {
-    return "Items already deleted stay deleted. Nothing more will be deleted.";
+    return "Bereits gelöschte Elemente bleiben gelöscht. Es wird nichts mehr gelöscht.";
   }
   get discardThisDelete(): string {
-    return "Discard this delete?";
+    return "Diesen Löschvorgang verwerfen?";
   }
   get searchingAppStorage(): string {
-    return "Searching app storage…";
+    return "App-Speicher wird durchsucht…";
   }
   get findAndAddVault(): string {
-    return "Find and add vault";
+    return "Tresor suchen und hinzufügen";
   }
   get enterPassword(): string {
-    return "Enter a password. Every vault in app storage that it opens is added back to your list. If none opens, nothing happens and nothing is shown.";
+    return "Geben Sie ein Passwort ein. Jeder Tresor im App-Speicher, den es öffnet, wird wieder Ihrer Liste hinzugefügt. Öffnet es keinen, passiert nichts und es wird nichts angezeigt.";
   }
   get findVaultInAppStorage(): string {
-    return "Find a vault in app storage by its password";
+    return "Tresor im App-Speicher anhand seines Passworts suchen";
   }
   get addVaultFromAppStorage(): string {
-    return "Add vault from app storage";
+    return "Tresor aus dem App-Speicher hinzufügen";
   }
   nameIsNotAvailable(name: string): string {
-    return `${name} is not available`;
+    return `${name} ist nicht verfügbar`;
   }
   get storageAccessNeeded(): string {
-    return "Storage access needed";
+    return "Speicherzugriff erforderlich";
   }
   get originalChanged(): string {
-    return "Original changed";
+    return "Original geändert";
   }
   get discard2(): string {
-    return "Discard";
+    return "Verwerfen";
   }
   get filesAlreadyCopiedStayWhere(): string {
-    return "Files already copied stay where they are. Some files at the destination are incomplete and are not cleaned up once you discard this. Nothing more will be copied or removed.";
+    return "Bereits kopierte Dateien bleiben, wo sie sind. Einige Dateien am Ziel sind unvollständig und werden nicht bereinigt, wenn Sie dies verwerfen. Es wird nichts mehr kopiert oder entfernt.";
   }
   get filesAlreadyCopiedStayWhereNothing(): string {
-    return "Files already copied stay where they are. Nothing more will be copied or removed.";
+    return "Bereits kopierte Dateien bleiben, wo sie sind. Es wird nichts mehr kopiert oder entfernt.";
   }
   get discardThisTransfer(): string {
-    return "Discard this transfer?";
+    return "Diese Übertragung verwerfen?";
   }
   get originalsAreKeptUntilEvery(): string {
-    return "Originals are kept until every file has been copied";
+    return "Originale bleiben erhalten, bis jede Datei kopiert wurde";
   }
   get copiedButOriginalCouldNot(): string {
-    return "Copied, but the original could not be removed";
+    return "Kopiert, aber das Original konnte nicht entfernt werden";
   }
   get couldNotMove(): string {
-    return "Could not move";
+    return "Verschieben nicht möglich";
   }
   get unexpectedError(): string {
-    return "Unexpected error";
+    return "Unerwarteter Fehler";
   }
   get itsFolderCouldNotBe(): string {
-    return "Its folder could not be created";
+    return "Der zugehörige Ordner konnte nicht erstellt werden";
   }
   get notEnoughSpace(): string {
-    return "Not enough space";
+    return "Nicht genug Speicherplatz";
   }
   get couldNotWriteToDestination(): string {
-    return "Could not write to the destination";
+    return "Schreiben ins Ziel nicht möglich";
   }
   get couldNotCopy(): string {
-    return "Could not copy";
+    return "Kopieren nicht möglich";
   }
   get originalCouldNotBeRead(): string {
-    return "Original could not be read";
+    return "Original konnte nicht gelesen werden";
   }
   get originalNotFound(): string {
-    return "Original not found";
+    return "Original nicht gefunden";
   }
   get copying(): string {
-    return "Copying";
+    return "Wird kopiert";
   }
   get waiting(): string {
-    return "Waiting";
+    return "Wartet";
   }
   get failed(): string {
-    return "Failed";
+    return "Fehlgeschlagen";
   }
   get transferItemDone(): string {
-    return "Done";
+    return "Fertig";
   }
   transferDoneFailedWaiting(doneCount: number, failedCount: number, waitingCount: number): string {
-    return `${formatInt(doneCount)} done · ${formatInt(failedCount)} failed · ${formatInt(waitingCount)} waiting`;
+    return `${formatInt(doneCount)} fertig · ${formatInt(failedCount)} fehlgeschlagen · ${formatInt(waitingCount)} wartend`;
   }
   fileNamesHiddenUntilUnlocked(vaultName: string, detail: unknown): string {
-    return `File names are hidden until ${vaultName} is unlocked`;
+    return `Dateinamen sind verborgen, bis ${vaultName} entsperrt ist`;
   }
   unlockToResume(vaultName: string): string {
-    return `Unlock ${vaultName} to resume`;
+    return `${vaultName} entsperren, um fortzufahren`;
   }
   get retryFailedFiles(): string {
-    return "Retry failed files";
+    return "Fehlgeschlagene Dateien wiederholen";
   }
   get resume(): string {
-    return "Resume";
+    return "Fortsetzen";
   }
   get interruptedWhenAppWasClosed(): string {
-    return "Interrupted when the app was closed";
+    return "Beim Schließen der App unterbrochen";
   }
   get pausedWhenVaultWasLocked(): string {
-    return "Paused when the vault was locked";
+    return "Beim Sperren des Tresors pausiert";
   }
   filesDoneOfTotal(doneCount: number, fileCount: number): string {
-    return `${formatInt(doneCount)} of ${formatInt(fileCount)} files done`;
+    return `${formatInt(doneCount)} von ${formatInt(fileCount)} Dateien fertig`;
   }
   nameNotFinished(name: string): string {
-    return `${name} — not finished`;
+    return `${name} — nicht abgeschlossen`;
   }
   get savedToAppStorage(): string {
-    return "Saved to app storage";
+    return "Im App-Speicher gespeichert";
   }
   get noReviewAndNoQuestions(): string {
-    return "No review and no questions: each photo or finished video is sealed into app storage at once, so you can keep shooting. Undo right after a shot, or delete it later under Waiting captures. Needs app storage turned on.";
+    return "Keine Vorschau und keine Rückfragen: Jedes Foto und jedes fertige Video wird sofort versiegelt im App-Speicher abgelegt, sodass Sie weiter aufnehmen können. Direkt nach einer Aufnahme rückgängig machen oder später unter „Wartende Aufnahmen“ löschen. Erfordert aktivierten App-Speicher.";
   }
   get pressAndHoldButtonTo(): string {
-    return "Press and hold the ✓ button to choose a different place for just one capture.";
+    return "Halten Sie die Schaltfläche ✓ gedrückt, um für eine einzelne Aufnahme einen anderen Ort zu wählen.";
   }
   get sameAsLastTime(): string {
-    return "Same as last time";
+    return "Wie beim letzten Mal";
   }
   get askEachTime(): string {
-    return "Ask each time";
+    return "Jedes Mal fragen";
   }
   get gifsAndVideos(): string {
-    return "GIFs and videos";
+    return "GIFs und Videos";
   }
   get gifs(): string {
     return "GIFs";
   }
   get animatedThumbnails(): string {
-    return "Animated thumbnails";
+    return "Animierte Miniaturansichten";
   }
   get couldNotMoveEveryCapture(): string {
-    return "Could not move every capture. The ones left are still here.";
+    return "Nicht alle Aufnahmen konnten verschoben werden. Die übrigen sind noch hier.";
   }
   movedTo(vaultName: string): string {
-    return `Moved to ${vaultName}`;
+    return `Nach ${vaultName} verschoben`;
   }
   get itWillBeWipedPermanently(): string {
-    return "It will be wiped permanently. This can't be undone.";
+    return "Sie wird endgültig gelöscht. Dies kann nicht rückgängig gemacht werden.";
   }
   get deleteThisCapture(): string {
-    return "Delete this capture?";
+    return "Diese Aufnahme löschen?";
   }
   get itsKeyIsGoneSo(): string {
-    return "Its key is gone, so it can only be deleted.";
+    return "Ihr Schlüssel ist nicht mehr vorhanden, daher kann sie nur gelöscht werden.";
   }
   get cantBeOpened(): string {
-    return "Can't be opened";
+    return "Kann nicht geöffnet werden";
   }
   get photo(): string {
-    return "Photo";
+    return "Foto";
   }
   get moveToVault(): string {
-    return "Move to a vault";
+    return "In einen Tresor verschieben";
   }
   get moveAllToVault(): string {
-    return "Move all to a vault";
+    return "Alle in einen Tresor verschieben";
   }
   get noCapturesAreWaiting(): string {
-    return "No captures are waiting.";
+    return "Keine wartenden Aufnahmen.";
   }
   get theseWereSavedWithoutUnlocking(): string {
-    return "These were saved without unlocking a vault. They stay encrypted inside the app until you move them to a vault.";
+    return "Diese wurden gespeichert, ohne einen Tresor zu entsperren. Sie bleiben in der App verschlüsselt, bis Sie sie in einen Tresor verschieben.";
   }
   waitingToMoveToVault(captureCount: number): string {
-    return `Waiting to move to a vault: ${formatInt(captureCount)}`;
+    return `Warten auf Verschieben in einen Tresor: ${formatInt(captureCount)}`;
   }
   get nothingIsWaiting(): string {
-    return "Nothing is waiting";
+    return "Nichts wartet";
   }
   get unavailable(): string {
-    return "Unavailable. Choose the folder again.";
+    return "Nicht verfügbar. Wählen Sie den Ordner erneut aus.";
   }
   get noFolderChosen(): string {
-    return "No folder chosen";
+    return "Kein Ordner ausgewählt";
   }
   get savesUnencryptedFilesThatOther(): string {
-    return "Saves unencrypted files that other apps can see. Only for captures you are fine leaving unprotected.";
+    return "Speichert unverschlüsselte Dateien, die andere Apps sehen können. Nur für Aufnahmen, die ungeschützt bleiben dürfen.";
   }
   get offerDeviceFolder(): string {
-    return "Offer a device folder";
+    return "Geräteordner anbieten";
   }
   get keepCapturesEncryptedInsideApp(): string {
-    return "Keep captures encrypted inside the app until you have time to move them to a vault. Nothing is asked of you when you save.";
+    return "Aufnahmen verschlüsselt in der App aufbewahren, bis Sie Zeit haben, sie in einen Tresor zu verschieben. Beim Speichern wird nichts abgefragt.";
   }
   get offerAppStorage(): string {
-    return "Offer app storage";
+    return "App-Speicher anbieten";
   }
   get saveWithoutUnlocking(): string {
-    return "Save without unlocking";
+    return "Ohne Entsperren speichern";
   }
   savedTo(destinationName: string): string {
-    return `Saved to ${destinationName}`;
+    return `In ${destinationName} gespeichert`;
   }
   get savedToAppStorageMove(): string {
-    return "Saved to app storage. Move it to a vault when you have time.";
+    return "Im App-Speicher gespeichert. Verschieben Sie es in einen Tresor, wenn Sie Zeit haben.";
   }
   savedAsNormalUnencryptedFile(folderName: string): string {
-    return `Saved as a normal, unencrypted file in ${folderName}. Other apps and anyone holding the phone can see it.`;
+    return `Als normale, unverschlüsselte Datei in ${folderName} gespeichert. Andere Apps und jeder, der das Telefon in der Hand hat, können sie sehen.`;
   }
   get noUnlockNeeded(): string {
-    return "No unlock needed. Stays encrypted inside the app until you move it to a vault.";
+    return "Kein Entsperren nötig. Bleibt in der App verschlüsselt, bis Sie es in einen Tresor verschieben.";
   }
   get unlockVaultAndSaveInto(): string {
-    return "Unlock a vault and save into it.";
+    return "Einen Tresor entsperren und darin speichern.";
   }
   get whereShouldThisBeSaved(): string {
-    return "Where should this be saved?";
+    return "Wo soll dies gespeichert werden?";
   }
   get noBookmarksYet(): string {
-    return "No bookmarks yet";
+    return "Noch keine Lesezeichen";
   }
   get allSectionsAreHidden(): string {
-    return "All sections are hidden. Customize Home here or long-press Home in the side menu.";
+    return "Alle Bereiche sind ausgeblendet. Passen Sie die Startseite hier an oder halten Sie „Startseite“ im Seitenmenü lange gedrückt.";
   }
   get nothingShownOnHome(): string {
-    return "Nothing shown on Home";
+    return "Nichts auf der Startseite angezeigt";
   }
   get restoreDefaults(): string {
-    return "Restore defaults";
+    return "Standard wiederherstellen";
   }
   get pickWhichSectionsAppearOn(): string {
-    return "Pick which sections appear on Home and drag to reorder them.";
+    return "Wählen Sie aus, welche Bereiche auf der Startseite erscheinen, und ziehen Sie sie, um sie neu anzuordnen.";
   }
   get recordingIsAlreadyInProgress(): string {
-    return "A recording is already in progress. Stop it before starting another.";
+    return "Es läuft bereits eine Aufnahme. Beenden Sie sie, bevor Sie eine weitere starten.";
   }
   get backToRecorder(): string {
-    return "Back to the recorder";
+    return "Zurück zur Aufnahme";
   }
   get keepRecordingInBackground(): string {
-    return "Keep recording in the background";
+    return "Im Hintergrund weiter aufnehmen";
   }
   get recordingAudio(): string {
-    return "Recording audio";
+    return "Audio wird aufgenommen";
   }
   get recordingVideo(): string {
-    return "Recording video";
+    return "Video wird aufgenommen";
   }
   get restoreDefaultOrder(): string {
-    return "Restore default order";
+    return "Standardreihenfolge wiederherstellen";
   }
   get dragHandlesToPutSide(): string {
-    return "Drag the handles to put the side menu's blocks in the order you like. You can also long-press a block's title in the menu to open this.";
+    return "Ziehen Sie die Griffe, um die Blöcke des Seitenmenüs in die gewünschte Reihenfolge zu bringen. Sie können dies auch öffnen, indem Sie den Titel eines Blocks im Menü lange drücken.";
   }
   get systemDrive(): string {
     return "System drive";
@@ -312,199 +312,199 @@ export class AppLocalizationsDe implements AppLocalizations {
     return "Mounted by the system";
   }
   get openedReadOnlyBecauseAndroid(): string {
-    return "Opened read-only because Android only granted read access to this file.";
+    return "Schreibgeschützt geöffnet, da Android für diese Datei nur Lesezugriff gewährt hat.";
   }
   get locationNotAvailable(): string {
-    return "Location not available";
+    return "Ort nicht verfügbar";
   }
   get alwaysOpensLocationChosenBelow(): string {
-    return "Always opens the location chosen below. If it can't be opened, you're asked instead.";
+    return "Öffnet immer den unten gewählten Ort. Kann er nicht geöffnet werden, werden Sie stattdessen gefragt.";
   }
   get showsListOfAvailablePlaces(): string {
-    return "Shows a list of available places to choose from.";
+    return "Zeigt eine Liste verfügbarer Orte zur Auswahl.";
   }
   get opensCopyOfTabIn(): string {
-    return "Opens a copy of the tab in front, in the same place.";
+    return "Öffnet eine Kopie des vorderen Tabs am selben Ort.";
   }
   get setsEachFilesModifiedDate(): string {
-    return "Sets each file's modified date to its date taken. Files without one are skipped. The files themselves aren't changed.";
+    return "Setzt das Änderungsdatum jeder Datei auf ihr Aufnahmedatum. Dateien ohne Aufnahmedatum werden übersprungen. Die Dateien selbst werden nicht verändert.";
   }
   get modifiedFromDateTaken(): string {
-    return "Modified from date taken";
+    return "Änderungsdatum aus Aufnahmedatum";
   }
   get moveOutInstead(): string {
-    return "Move out instead";
+    return "Stattdessen herausverschieben";
   }
   appStorageVaultDeleteWarning(vaultName: string): string {
-    return `"${vaultName}" is stored inside the app, so removing it deletes it permanently. No other copy exists unless you made a backup.`;
+    return `„${vaultName}“ ist in der App gespeichert, daher wird er beim Entfernen endgültig gelöscht. Es gibt keine weitere Kopie, sofern Sie kein Backup erstellt haben.`;
   }
   get deleteThisVault(): string {
-    return "Delete this vault?";
+    return "Diesen Tresor löschen?";
   }
   get copyWasMadeButApp(): string {
-    return "The copy was made but the app couldn't switch to it, so it was removed. Nothing changed.";
+    return "Die Kopie wurde erstellt, aber die App konnte nicht zu ihr wechseln, daher wurde sie entfernt. Es wurde nichts geändert.";
   }
   get copyDidntMatchOriginalAnd(): string {
-    return "The copy didn't match the original and was discarded. Nothing changed.";
+    return "Die Kopie stimmte nicht mit dem Original überein und wurde verworfen. Es wurde nichts geändert.";
   }
   get thisFolderDoesNotContain(): string {
-    return "This folder does not contain a vault's configuration file.";
+    return "Dieser Ordner enthält keine Konfigurationsdatei eines Tresors.";
   }
   get splitContainersCannotBeMoved(): string {
-    return "Split containers cannot be moved. Join the parts first.";
+    return "Aufgeteilte Container können nicht verschoben werden. Fügen Sie zuerst die Teile zusammen.";
   }
   get thisKindOfVaultCannot(): string {
-    return "This kind of vault cannot be moved.";
+    return "Diese Art von Tresor kann nicht verschoben werden.";
   }
   get originalCouldNotBeDeleted(): string {
-    return "The original could not be deleted and is still at its old location. You can delete it yourself.";
+    return "Das Original konnte nicht gelöscht werden und befindet sich noch am alten Ort. Sie können es selbst löschen.";
   }
   get automationAccessWasResetFor(): string {
-    return "Automation access was reset for this vault. Turn it on again in its automation settings.";
+    return "Der Automatisierungszugriff wurde für diesen Tresor zurückgesetzt. Aktivieren Sie ihn in dessen Automatisierungseinstellungen erneut.";
   }
   get biometricUnlockCouldntBeCarried(): string {
-    return "Biometric unlock couldn't be carried over. Unlock with the password and set up biometrics again.";
+    return "Biometrisches Entsperren konnte nicht übernommen werden. Entsperren Sie mit dem Passwort und richten Sie die Biometrie erneut ein.";
   }
   get vaultMovedOutOfApp(): string {
-    return "Vault moved out of app storage.";
+    return "Tresor aus dem App-Speicher verschoben.";
   }
   get vaultMovedToAppStorage(): string {
-    return "Vault moved to app storage.";
+    return "Tresor in den App-Speicher verschoben.";
   }
   get finishingUp(): string {
-    return "Finishing up…";
+    return "Wird abgeschlossen…";
   }
   get switchingToNewLocation(): string {
-    return "Switching to the new location…";
+    return "Wechsel zum neuen Ort…";
   }
   get copyingAndCheckingVault(): string {
-    return "Copying and checking the vault…";
+    return "Tresor wird kopiert und geprüft…";
   }
   get deleteOriginalOnceCopyIs(): string {
-    return "Delete the original once the copy is verified";
+    return "Original löschen, sobald die Kopie bestätigt ist";
   }
   get vaultsInAppStorageAre(): string {
-    return "Vaults in app storage are deleted if you uninstall the app, clear its data or run the emergency wipe. Back up anything important.";
+    return "Tresore im App-Speicher werden gelöscht, wenn Sie die App deinstallieren, ihre Daten löschen oder die Notfalllöschung ausführen. Sichern Sie alles Wichtige.";
   }
   get youChooseWhereToSave(): string {
-    return "You choose where to save the vault. It's copied there and verified byte for byte first. Your saved password and settings move with it.";
+    return "Sie wählen, wo der Tresor gespeichert wird. Er wird zuerst dorthin kopiert und Byte für Byte geprüft. Ihr gespeichertes Passwort und Ihre Einstellungen werden mit übernommen.";
   }
   get vaultIsCopiedIntoApps(): string {
-    return "The vault is copied into the app's private storage and verified byte for byte first. Your saved password and settings move with it.";
+    return "Der Tresor wird zuerst in den privaten Speicher der App kopiert und Byte für Byte geprüft. Ihr gespeichertes Passwort und Ihre Einstellungen werden mit übernommen.";
   }
   get saveOrDiscardYourChanges(): string {
-    return "Save or discard your changes before moving the vault.";
+    return "Speichern oder verwerfen Sie Ihre Änderungen, bevor Sie den Tresor verschieben.";
   }
   get saveThisVaultToLocation(): string {
-    return "Save this vault to a location you choose";
+    return "Diesen Tresor an einem Ort Ihrer Wahl speichern";
   }
   get moveOutOfAppStorage(): string {
-    return "Move out of app storage";
+    return "Aus dem App-Speicher verschieben";
   }
   get keepThisVaultInsideApps(): string {
-    return "Keep this vault inside the app's private storage";
+    return "Diesen Tresor im privaten Speicher der App aufbewahren";
   }
   get moveToAppStorage(): string {
-    return "Move to app storage";
+    return "In den App-Speicher verschieben";
   }
   get vaultNameIsRequired(): string {
-    return "Vault name is required";
+    return "Tresorname ist erforderlich";
   }
   get keptInAppsPrivateStorage(): string {
-    return "Kept in the app's private storage, where only this app can reach it. Uninstalling the app or clearing its data deletes it, so back up anything important.";
+    return "Wird im privaten Speicher der App aufbewahrt, auf den nur diese App zugreifen kann. Beim Deinstallieren der App oder Löschen ihrer Daten wird er gelöscht, sichern Sie also alles Wichtige.";
   }
   get chooseLocation(): string {
-    return "Choose location";
+    return "Ort auswählen";
   }
   get storageLocation(): string {
-    return "Storage location";
+    return "Speicherort";
   }
   pathNotFound(path: string): string {
-    return `Path not found: ${path}`;
+    return `Pfad nicht gefunden: ${path}`;
   }
   get thatPathIsOutsideThis(): string {
-    return "That path is outside this storage";
+    return "Dieser Pfad liegt außerhalb dieses Speichers";
   }
   get go(): string {
-    return "Go";
+    return "Los";
   }
   get editPath(): string {
-    return "Edit path";
+    return "Pfad bearbeiten";
   }
   get typePath(): string {
-    return "Type a path";
+    return "Pfad eingeben";
   }
   get dropContainerFilesOrSingle(): string {
-    return "Drop container files, or a single vault folder.";
+    return "Containerdateien oder einen einzelnen Tresorordner hier ablegen.";
   }
   get dropContainerOrVaultFolder(): string {
-    return "Drop a container or vault folder to add it";
+    return "Einen Container oder Tresorordner ablegen, um ihn hinzuzufügen";
   }
   get dropToImportIntoThis(): string {
-    return "Drop to import into this folder";
+    return "Ablegen, um in diesen Ordner zu importieren";
   }
   get resetsEveryOptionOnThis(): string {
-    return "Resets every option on this screen to its default, including tabs, layout, toolbar, grid, thumbnail, viewer and skin settings. Files, bookmarks and per-folder choices are unchanged.";
+    return "Setzt jede Option auf diesem Bildschirm auf den Standard zurück, einschließlich Tabs, Layout, Symbolleiste, Raster, Miniaturansichten, Betrachter und Skin-Einstellungen. Dateien, Lesezeichen und ordnerspezifische Einstellungen bleiben unverändert.";
   }
   get resetFileManagerSettings(): string {
-    return "Reset file manager settings?";
+    return "Dateimanager-Einstellungen zurücksetzen?";
   }
   get manageThumbnailStorageGalleryMetadata(): string {
-    return "Manage thumbnail storage, gallery metadata, and music index settings.";
+    return "Speicherung von Miniaturansichten, Galerie-Metadaten und Musikindex-Einstellungen verwalten.";
   }
   get notEnoughFreeSpaceOn(): string {
-    return "Not enough free space on the device.";
+    return "Nicht genug freier Speicherplatz auf dem Gerät.";
   }
   get newSizeMustBeLarger(): string {
-    return "The new size must be larger than the current size.";
+    return "Die neue Größe muss größer als die aktuelle Größe sein.";
   }
   get double(): string {
-    return "Double";
+    return "Verdoppeln";
   }
   plusGib(amountGib: string): string {
     return `+${amountGib} GiB`;
   }
   get sizeToAdd(): string {
-    return "Size to add";
+    return "Hinzuzufügende Größe";
   }
   get newTotalSize(): string {
-    return "New total size";
+    return "Neue Gesamtgröße";
   }
   get forDiskImageVhdVhdx(): string {
-    return "For a disk image (VHD/VHDX), enter the new total virtual disk size, not the file size.";
+    return "Geben Sie bei einem Datenträgerabbild (VHD/VHDX) die neue virtuelle Gesamtgröße des Datenträgers ein, nicht die Dateigröße.";
   }
   get setExactTotalSizeInstead(): string {
-    return "Set exact total size instead";
+    return "Stattdessen genaue Gesamtgröße festlegen";
   }
   freeOnDevice(freeSpace: string): string {
-    return `Free on device: ${freeSpace}`;
+    return `Frei auf dem Gerät: ${freeSpace}`;
   }
   get currentSize(): string {
-    return "Current size";
+    return "Aktuelle Größe";
   }
   get fileSize(): string {
-    return "File size";
+    return "Dateigröße";
   }
   newSizeWithAdded(newSize: string, addedSize: string): string {
-    return `New size: ${newSize} (+${addedSize})`;
+    return `Neue Größe: ${newSize} (+${addedSize})`;
   }
   newSize(newSize: string): string {
-    return `New size: ${newSize}`;
+    return `Neue Größe: ${newSize}`;
   }
   get notEnoughFreeSpaceOn2(): string {
-    return "Not enough free space on the device for this size.";
+    return "Nicht genug freier Speicherplatz auf dem Gerät für diese Größe.";
   }
   get setManually(): string {
-    return "Set manually";
+    return "Manuell festlegen";
   }
   get notDetectedAutomatically(): string {
-    return "Not detected automatically; assuming VeraCrypt";
+    return "Nicht automatisch erkannt; VeraCrypt wird angenommen";
   }
   get looksUnencrypted(): string {
-    return "Looks unencrypted; this tool needs an encrypted container";
+    return "Scheint unverschlüsselt zu sein; dieses Werkzeug benötigt einen verschlüsselten Container";
   }
   get deletesCachedThumbnailsForLocal(): string {
-    return "Deletes cached thumbnails for Local Storage. They're regenerated as you browse media.";
+    return "Löscht zwischengespeicherte Miniaturansichten für den Lokalen Speicher. Sie werden beim Durchsuchen von Medien neu erstellt.";
   }
   get vaultIsReadOnly(): string {
     return "Vault is read-only; the music index is not saved.";
@@ -534,304 +534,304 @@ export class AppLocalizationsDe implements AppLocalizations {
     return "Follow the app-wide gallery metadata index storage setting.";
   }
   fileCountFailed(fileCount: number): string {
-    return `${formatInt(fileCount)} failed`;
+    return `${formatInt(fileCount)} fehlgeschlagen`;
   }
   fileCountSkippedNotSupported(fileCount: number): string {
-    return `${formatInt(fileCount)} skipped (not supported)`;
+    return `${formatInt(fileCount)} übersprungen (nicht unterstützt)`;
   }
   get nothingNeededChanging(): string {
-    return "Nothing needed changing";
+    return "Es war keine Änderung nötig";
   }
   filesUpdated(count: number): string {
     return pluralText("de", count, { one: "1 Datei aktualisiert", other: `${formatInt(count)} Dateien aktualisiert` }, false);
   }
   updatingFileOfTotal(current: number, fileCount: number): string {
-    return `Updating ${formatInt(current)} of ${formatInt(fileCount)}`;
+    return `${formatInt(current)} von ${formatInt(fileCount)} wird aktualisiert`;
   }
   get thisRewritesFilesAndCannot(): string {
-    return "This rewrites the files and cannot be undone.";
+    return "Dadurch werden die Dateien neu geschrieben; dies kann nicht rückgängig gemacht werden.";
   }
   get withoutItPhotosTakenSideways(): string {
-    return "Without it, photos taken sideways may show rotated";
+    return "Ohne diese Angabe werden seitlich aufgenommene Fotos eventuell gedreht angezeigt";
   }
   get keepOrientation(): string {
-    return "Keep orientation";
+    return "Ausrichtung beibehalten";
   }
   get colourProfileMayChangeColours(): string {
-    return "Colour profile (may change colours)";
+    return "Farbprofil (kann Farben verändern)";
   }
   get comments(): string {
-    return "Comments";
+    return "Kommentare";
   }
   get iptcPhotoshopCaptionsCredits(): string {
-    return "IPTC / Photoshop (captions, credits)";
+    return "IPTC / Photoshop (Bildunterschriften, Urheberangaben)";
   }
   get xmpTagsRatingEditData(): string {
-    return "XMP (tags, rating, edit data)";
+    return "XMP (Tags, Bewertung, Bearbeitungsdaten)";
   }
   get exifCameraDateLocation(): string {
-    return "Exif (camera, date, location)";
+    return "Exif (Kamera, Datum, Ort)";
   }
   datedCountOfFileNamesContainDate(datedCount: number, fileCount: number): string {
-    return `${formatInt(datedCount)} of ${formatInt(fileCount)} file names contain a date`;
+    return `${formatInt(datedCount)} von ${formatInt(fileCount)} Dateinamen enthalten ein Datum`;
   }
   get alsoSetFilesModifiedDate(): string {
-    return "Also set the file's modified date";
+    return "Auch das Änderungsdatum der Datei setzen";
   }
   get minutes(): string {
-    return "Minutes";
+    return "Minuten";
   }
   get hours(): string {
-    return "Hours";
+    return "Stunden";
   }
   get days(): string {
-    return "Days";
+    return "Tage";
   }
   get earlier(): string {
-    return "Earlier";
+    return "Früher";
   }
   get later(): string {
-    return "Later";
+    return "Später";
   }
   get fromFileName(): string {
-    return "From file name";
+    return "Aus dem Dateinamen";
   }
   get fromModifiedDate(): string {
-    return "From modified date";
+    return "Aus dem Änderungsdatum";
   }
   get shift(): string {
-    return "Shift";
+    return "Verschieben";
   }
   get set(): string {
-    return "Set";
+    return "Festlegen";
   }
   get noTagsYet(): string {
-    return "No tags yet";
+    return "Noch keine Tags";
   }
   get addTagsSeparatedByCommas(): string {
-    return "Add tags, separated by commas";
+    return "Tags durch Kommas getrennt hinzufügen";
   }
   get thisVaultIsReadOnly(): string {
-    return "This vault is read-only";
+    return "Dieser Tresor ist schreibgeschützt";
   }
   get tagsDatesAndRemovalAre(): string {
-    return "Tags, dates and removal are written into JPEG, PNG and WebP images, and dates into HEIC. Other files only get a new modified date.";
+    return "Tags, Datumsangaben und Entfernungen werden in JPEG-, PNG- und WebP-Bilder geschrieben, Datumsangaben auch in HEIC. Andere Dateien erhalten nur ein neues Änderungsdatum.";
   }
   get cantBuildRelativeTargetFrom(): string {
-    return "Can't build a relative target from here. Type the target instead.";
+    return "Von hier aus kann kein relatives Ziel gebildet werden. Geben Sie das Ziel stattdessen ein.";
   }
   get targetMustBeRelativePath(): string {
-    return "Target must be a relative path that stays inside this container.";
+    return "Das Ziel muss ein relativer Pfad sein, der innerhalb dieses Containers bleibt.";
   }
   get useRelativePathInsideThis(): string {
-    return "Use a relative path inside this container. The target may be missing; renaming or deleting the link doesn't change it.";
+    return "Verwenden Sie einen relativen Pfad innerhalb dieses Containers. Das Ziel darf fehlen; Umbenennen oder Löschen des Links ändert es nicht.";
   }
   get thisFolderIsEmpty2(): string {
-    return "This folder is empty";
+    return "Dieser Ordner ist leer";
   }
   get shortcut(): string {
-    return "Shortcut";
+    return "Verknüpfung";
   }
   get couldntLoadThisFolder(): string {
-    return "Couldn't load this folder";
+    return "Dieser Ordner konnte nicht geladen werden";
   }
   get selectThisFolder(): string {
-    return "Select this folder";
+    return "Diesen Ordner auswählen";
   }
   get chooseShortcutTarget(): string {
-    return "Choose shortcut target";
+    return "Ziel der Verknüpfung auswählen";
   }
   get browseVault(): string {
-    return "Browse vault";
+    return "Tresor durchsuchen";
   }
   get renameSymbolicLink(): string {
-    return "Rename symbolic link";
+    return "Symbolischen Link umbenennen";
   }
   deleteLink(linkName: string): string {
-    return `Delete the link "${linkName}"? Only the link is removed, not what it points to.`;
+    return `Den Link „${linkName}“ löschen? Nur der Link wird entfernt, nicht das, worauf er verweist.`;
   }
   get deleteSymbolicLink(): string {
-    return "Delete symbolic link?";
+    return "Symbolischen Link löschen?";
   }
   get targetCantContainNullCharacter(): string {
-    return "Target can't contain a null character";
+    return "Das Ziel darf kein Nullzeichen enthalten";
   }
   get targetIsTooLongMaximum(): string {
-    return "Target is too long (maximum 32,767 bytes)";
+    return "Das Ziel ist zu lang (maximal 32.767 Byte)";
   }
   get storedAsWritten(): string {
-    return "Stored as written. Relative targets resolve inside this vault when opened; absolute targets aren't followed.";
+    return "Wird wie eingegeben gespeichert. Relative Ziele werden beim Öffnen innerhalb dieses Tresors aufgelöst; absoluten Zielen wird nicht gefolgt.";
   }
   get pointsTo(): string {
-    return "Points to";
+    return "Verweist auf";
   }
   get vaultCryptomatorIsMissing(): string {
-    return "vault.cryptomator is missing. If another app syncs this vault, wait for it to finish, then retry. Don't upgrade.";
+    return "vault.cryptomator fehlt. Wenn eine andere App diesen Tresor synchronisiert, warten Sie, bis sie fertig ist, und versuchen Sie es dann erneut. Nicht aktualisieren.";
   }
   get lockVaultFirst(): string {
-    return "Lock the vault first";
+    return "Zuerst den Tresor sperren";
   }
   get vaultUpgradedToFormat8(): string {
-    return "Vault upgraded to format 8";
+    return "Tresor auf Format 8 aktualisiert";
   }
   get upgrade(): string {
-    return "Upgrade";
+    return "Aktualisieren";
   }
   get iUnderstandThisCantBe(): string {
-    return "I understand this can't be undone";
+    return "Mir ist bewusst, dass dies nicht rückgängig gemacht werden kann";
   }
   get upgradingChangesThisVaultTo(): string {
-    return "Upgrading changes this vault to format 8. It cannot be undone, and Cryptomator versions older than 1.6 will no longer be able to open the vault afterwards.\n\nA copy of the current key file is kept as masterkey.cryptomator.<id>.bkup. If another app syncs this vault, let it finish syncing first.";
+    return "Durch die Aktualisierung wird dieser Tresor auf Format 8 umgestellt. Dies kann nicht rückgängig gemacht werden, und Cryptomator-Versionen vor 1.6 können den Tresor danach nicht mehr öffnen.\n\nEine Kopie der aktuellen Schlüsseldatei wird als masterkey.cryptomator.<id>.bkup aufbewahrt. Wenn eine andere App diesen Tresor synchronisiert, lassen Sie sie zuerst die Synchronisierung abschließen.";
   }
   get lockVaultToUpgradeIt(): string {
-    return "Lock the vault to upgrade it";
+    return "Sperren Sie den Tresor, um ihn zu aktualisieren";
   }
   get thisVaultUsesOlderFormat(): string {
-    return "This vault uses the older format 7.";
+    return "Dieser Tresor verwendet das ältere Format 7.";
   }
   get keepsCopyOfMasterkeyCryptomator(): string {
-    return "Keeps a copy of masterkey.cryptomator and vault.cryptomator next to the originals, like Cryptomator on desktop. Applies from the next unlock. Read-only sessions never write.";
+    return "Bewahrt wie Cryptomator auf dem Desktop eine Kopie von masterkey.cryptomator und vault.cryptomator neben den Originalen auf. Gilt ab dem nächsten Entsperren. Schreibgeschützte Sitzungen schreiben nie.";
   }
   get backUpKeyFilesWhen(): string {
-    return "Back up key files when unlocking";
+    return "Schlüsseldateien beim Entsperren sichern";
   }
   galleryPlaceHintCoordinates(radiusKm: number): string {
-    return `No city within ${formatInt(radiusKm)} km: grouped by coordinates`;
+    return `Keine Stadt im Umkreis von ${formatInt(radiusKm)} km: nach Koordinaten gruppiert`;
   }
   galleryPlaceHintCity(radiusKm: number): string {
-    return `Nearest city, within ${formatInt(radiusKm)} km`;
+    return `Nächstgelegene Stadt im Umkreis von ${formatInt(radiusKm)} km`;
   }
   get noDateTaken(): string {
-    return "No date taken";
+    return "Kein Aufnahmedatum";
   }
   get noCameraInfo(): string {
-    return "No camera info";
+    return "Keine Kamerainformationen";
   }
   get noTags(): string {
-    return "No tags";
+    return "Keine Tags";
   }
   get noLocation(): string {
-    return "No location";
+    return "Kein Ort";
   }
   get over10Mb(): string {
-    return "Over 10 MB";
+    return "Über 10 MB";
   }
   get from1To10Mb(): string {
     return "1 – 10 MB";
   }
   get under1Mb(): string {
-    return "Under 1 MB";
+    return "Unter 1 MB";
   }
   get square(): string {
-    return "Square";
+    return "Quadratisch";
   }
   get portrait(): string {
-    return "Portrait";
+    return "Hochformat";
   }
   get landscape(): string {
-    return "Landscape";
+    return "Querformat";
   }
   get animated(): string {
-    return "Animated";
+    return "Animiert";
   }
   get videos(): string {
     return "Videos";
   }
   get photos(): string {
-    return "Photos";
+    return "Fotos";
   }
   get missing(): string {
-    return "Missing";
+    return "Fehlend";
   }
   get folders2(): string {
-    return "Folders";
+    return "Ordner";
   }
   get fileSize2(): string {
-    return "File size";
+    return "Dateigröße";
   }
   get rating(): string {
-    return "Rating";
+    return "Bewertung";
   }
   get cameras(): string {
-    return "Cameras";
+    return "Kameras";
   }
   get places(): string {
-    return "Places";
+    return "Orte";
   }
   get camera(): string {
-    return "Camera";
+    return "Kamera";
   }
   get place(): string {
-    return "Place";
+    return "Ort";
   }
   get type(): string {
-    return "Type";
+    return "Typ";
   }
   get folder(): string {
-    return "Folder";
+    return "Ordner";
   }
   get year(): string {
-    return "Year";
+    return "Jahr";
   }
   get month(): string {
-    return "Month";
+    return "Monat";
   }
   get day(): string {
-    return "Day";
+    return "Tag";
   }
   get fewer(): string {
-    return "Fewer";
+    return "Weniger";
   }
   allWithCount(itemCount: number): string {
-    return `All ${formatInt(itemCount)}`;
+    return `Alle ${formatInt(itemCount)}`;
   }
   get groupBy(): string {
-    return "Group by";
+    return "Gruppieren nach";
   }
   get tapToShowOnlyLong(): string {
-    return "Tap to show only, long-press to hide.";
+    return "Tippen, um nur dies anzuzeigen; lange drücken, um es auszublenden.";
   }
   get searchTagsPlacesCamerasFolders(): string {
-    return "Search tags, places, cameras, folders…";
+    return "Tags, Orte, Kameras, Ordner durchsuchen…";
   }
   readingPhotoDetails(readCount: number, total: number): string {
-    return `Reading photo details: ${formatInt(readCount)} of ${formatInt(total)}. Tags, places and cameras appear as it goes.`;
+    return `Fotodetails werden gelesen: ${formatInt(readCount)} von ${formatInt(total)}. Tags, Orte und Kameras erscheinen nach und nach.`;
   }
   totalWithCount(itemCount: number): string {
-    return `Total: ${formatInt(itemCount)}`;
+    return `Gesamt: ${formatInt(itemCount)}`;
   }
   shownOfTotal(shownCount: number, total: number): string {
-    return `${formatInt(shownCount)} of ${formatInt(total)} shown`;
+    return `${formatInt(shownCount)} von ${formatInt(total)} angezeigt`;
   }
   get chooseWhichFoldersGalleryScans(): string {
-    return "Choose which folders the gallery scans (subfolders included). With none chosen, the whole storage is scanned.";
+    return "Wählen Sie aus, welche Ordner die Galerie durchsucht (einschließlich Unterordnern). Ist keiner ausgewählt, wird der gesamte Speicher durchsucht.";
   }
   get matchAny(): string {
-    return "Match any";
+    return "Eines genügt";
   }
   get clearFilters(): string {
-    return "Clear filters";
+    return "Filter löschen";
   }
   get filter(): string {
-    return "Filter…";
+    return "Filtern…";
   }
   get linkTargetCopied(): string {
-    return "Link target copied";
+    return "Linkziel kopiert";
   }
   get targetUnreadable(): string {
-    return "(target unreadable)";
+    return "(Ziel nicht lesbar)";
   }
   get theseEntriesExistInVault(): string {
-    return "These entries exist in the vault but could not be listed. This most often happens when a sync app creates conflict copies (for example, \"name (1)\") or an upload has not finished. Cryptomator on a computer can resolve conflict copies. Nothing here has been changed or deleted.";
+    return "Diese Einträge sind im Tresor vorhanden, konnten aber nicht aufgelistet werden. Das passiert meist, wenn eine Synchronisierungs-App Konfliktkopien erstellt (zum Beispiel „Name (1)“) oder ein Upload noch nicht abgeschlossen ist. Cryptomator auf einem Computer kann Konfliktkopien auflösen. Hier wurde nichts geändert oder gelöscht.";
   }
   get entriesThatAreNotShown(): string {
-    return "Entries that are not shown";
+    return "Einträge, die nicht angezeigt werden";
   }
   get shortcutsOpenTheirTargetsWhen(): string {
-    return "Shortcuts open their targets when tapped. Relative targets stay inside this vault; absolute or broken ones can't be opened.";
+    return "Verknüpfungen öffnen beim Antippen ihr Ziel. Relative Ziele bleiben innerhalb dieses Tresors; absolute oder defekte können nicht geöffnet werden.";
   }
   get shortcuts(): string {
-    return "Shortcuts";
+    return "Verknüpfungen";
   }
   get details(): string {
     return "Details";
@@ -840,127 +840,127 @@ export class AppLocalizationsDe implements AppLocalizations {
     return pluralText("de", count, { zero: "0 Einträge werden nicht angezeigt", one: "1 Eintrag wird nicht angezeigt", other: `${formatInt(count)} Einträge werden nicht angezeigt` }, false);
   }
   get lockAnyway(): string {
-    return "Lock anyway";
+    return "Trotzdem sperren";
   }
   containerNameWasntLockedBecauseDeviceDidnt(containerName: string): string {
-    return `${containerName} wasn't locked because the device didn't accept the latest changes. They're still waiting in the app. Check the connection and retry, or lock anyway and discard them.`;
+    return `${containerName} wurde nicht gesperrt, weil das Gerät die letzten Änderungen nicht angenommen hat. Sie warten noch in der App. Prüfen Sie die Verbindung und versuchen Sie es erneut, oder sperren Sie trotzdem und verwerfen Sie sie.`;
   }
   get couldntWriteToDevice(): string {
-    return "Couldn't write to the device";
+    return "Schreiben auf das Gerät nicht möglich";
   }
   get categoryIndexesCleared(): string {
-    return "Category indexes cleared";
+    return "Kategorieindizes gelöscht";
   }
   get removesIndexFromEveryUnlocked(): string {
-    return "Removes the index from every unlocked vault";
+    return "Entfernt den Index aus jedem entsperrten Tresor";
   }
   get clearCategoryIndexes(): string {
-    return "Clear category indexes";
+    return "Kategorieindizes löschen";
   }
   get savedEncryptedInEachVaults(): string {
-    return "Saved encrypted in each vault's configuration folder when you open a category, so files appear instantly next time. Nothing is saved on your phone.";
+    return "Wird beim Öffnen einer Kategorie verschlüsselt im Konfigurationsordner jedes Tresors gespeichert, damit Dateien beim nächsten Mal sofort erscheinen. Auf Ihrem Telefon wird nichts gespeichert.";
   }
   get keepCategoryIndexInVaults(): string {
-    return "Keep category index in vaults";
+    return "Kategorieindex in Tresoren aufbewahren";
   }
   filesReadyToPaste(count: number): string {
     return pluralText("de", count, { one: "1 Datei bereit zum Einfügen – Ordner zum Einfügen öffnen", other: `${formatInt(count)} Dateien bereit zum Einfügen – Ordner zum Einfügen öffnen` }, false);
   }
   get chooseFilesFromOneStorage(): string {
-    return "Choose files from one storage at a time to share them.";
+    return "Wählen Sie zum Teilen jeweils Dateien aus nur einem Speicher aus.";
   }
   get resultsMayBeIncomplete(): string {
-    return "Results may be incomplete — the scan stopped at its limit.";
+    return "Ergebnisse sind möglicherweise unvollständig — die Suche hat ihr Limit erreicht.";
   }
   get noVaultIsUnlocked(): string {
-    return "No vault is unlocked";
+    return "Kein Tresor ist entsperrt";
   }
   get nothingFoundInThisCategory(): string {
-    return "Nothing found in this category";
+    return "In dieser Kategorie wurde nichts gefunden";
   }
   scanningFoldersChecked(count: number): string {
     return pluralText("de", count, { one: "Wird gescannt… 1 Ordner überprüft", other: `Wird gescannt… ${formatInt(count)} Ordner überprüft` }, false);
   }
   get restoreDefaultShortcuts(): string {
-    return "Restore default shortcuts";
+    return "Standardverknüpfungen wiederherstellen";
   }
   get imagesVideosAudioAndDocuments(): string {
-    return "Images, videos, audio and documents from all your storage, in the drawer";
+    return "Bilder, Videos, Audio und Dokumente aus Ihrem gesamten Speicher, im Seitenmenü";
   }
   get showCategoryShortcuts(): string {
-    return "Show category shortcuts";
+    return "Kategorieverknüpfungen anzeigen";
   }
   get swap(): string {
-    return "Swap";
+    return "Tauschen";
   }
   get target(): string {
-    return "Target";
+    return "Ziel";
   }
   get source(): string {
-    return "Source";
+    return "Quelle";
   }
   get deletesFiles(): string {
-    return "Deletes files";
+    return "Löscht Dateien";
   }
   folderIn(storageName: string): string {
-    return `Folder in ${storageName}`;
+    return `Ordner in ${storageName}`;
   }
   get current(): string {
-    return "Current";
+    return "Aktuell";
   }
   get pickStorageFirstThenFolder(): string {
-    return "Pick a storage first, then the folder inside it to compare.";
+    return "Wählen Sie zuerst einen Speicher und dann den darin zu vergleichenden Ordner.";
   }
   get choose(): string {
-    return "Choose";
+    return "Auswählen";
   }
   get chooseSecondStorage(): string {
-    return "Choose the second storage";
+    return "Zweiten Speicher auswählen";
   }
   get chooseFirstStorage(): string {
-    return "Choose the first storage";
+    return "Ersten Speicher auswählen";
   }
   get replacesDestinationWithExactCopy(): string {
-    return "Replaces the destination with an exact copy; destination-only items are deleted.";
+    return "Ersetzt das Ziel durch eine exakte Kopie; Elemente, die nur im Ziel vorhanden sind, werden gelöscht.";
   }
   get copiesNewAndUpdatedFiles(): string {
-    return "Copies new and updated files in the direction shown; the source is unchanged.";
+    return "Kopiert neue und geänderte Dateien in der angezeigten Richtung; die Quelle bleibt unverändert.";
   }
   get notInThisStorage(): string {
-    return "Not in this storage";
+    return "Nicht in diesem Speicher";
   }
   get someItemsCouldntBeCopied(): string {
-    return "Some items couldn't be copied. Check the transfer list for details.";
+    return "Einige Elemente konnten nicht kopiert werden. Details finden Sie in der Übertragungsliste.";
   }
   get copied(): string {
-    return "Copied";
+    return "Kopiert";
   }
   deletedButCouldntBeDeleted(deletedCount: number, notDeletedCount: number): string {
-    return `Deleted ${formatInt(deletedCount)}, but ${formatInt(notDeletedCount)} couldn't be deleted`;
+    return `${formatInt(deletedCount)} gelöscht, aber ${formatInt(notDeletedCount)} konnten nicht gelöscht werden`;
   }
   deletedItems(count: number): string {
     return pluralText("de", count, { one: "1 Element gelöscht", other: `${formatInt(count)} Elemente gelöscht` }, false);
   }
   permanentlyDeletesTheseItemsFrom(storageName: string): string {
-    return `Permanently deletes these items from ${storageName}, including folder contents. Can't be undone.`;
+    return `Löscht diese Elemente einschließlich Ordnerinhalten endgültig aus ${storageName}. Nicht rückgängig zu machen.`;
   }
   twoNamesJoined(firstName: string, secondName: string): string {
-    return `${firstName} and ${secondName}`;
+    return `${firstName} und ${secondName}`;
   }
   get seeItNextToIts(): string {
-    return "See it next to its neighbours in both storages";
+    return "Neben den benachbarten Elementen in beiden Speichern anzeigen";
   }
   get showInFolder(): string {
-    return "Show in folder";
+    return "Im Ordner anzeigen";
   }
   get browseWhatsInsideInBoth(): string {
-    return "Browse what's inside, in both storages";
+    return "Inhalt in beiden Speichern durchsuchen";
   }
   get openFolder(): string {
-    return "Open folder";
+    return "Ordner öffnen";
   }
   get resultsMayBeOutOf(): string {
-    return "Results may be out of date after deleting. Compare again to refresh.";
+    return "Die Ergebnisse sind nach dem Löschen möglicherweise veraltet. Vergleichen Sie erneut, um sie zu aktualisieren.";
   }
   permanentlyDeleteItems(count: number): string {
     return pluralText("de", count, { one: "1 Element endgültig löschen? Nicht rückgängig zu machen.", other: `${formatInt(count)} Elemente endgültig löschen? Nicht rückgängig zu machen.` }, false);
@@ -969,808 +969,808 @@ export class AppLocalizationsDe implements AppLocalizations {
     return pluralText("de", count, { one: "1 Löschung", other: `${formatInt(count)} Löschungen` }, false);
   }
   get inSync(): string {
-    return "In sync";
+    return "Synchron";
   }
   get status(): string {
     return "Status";
   }
   get newestFirst(): string {
-    return "Newest first";
+    return "Neueste zuerst";
   }
   get largestFirst(): string {
-    return "Largest first";
+    return "Größte zuerst";
   }
   get path(): string {
-    return "Path";
+    return "Pfad";
   }
   get sort(): string {
-    return "Sort";
+    return "Sortieren";
   }
   get noItemsMatchThisFilter(): string {
-    return "No items match this filter.";
+    return "Keine Elemente entsprechen diesem Filter.";
   }
   get deletions2(): string {
-    return "Deletions";
+    return "Löschungen";
   }
   get needsReview(): string {
-    return "Needs review";
+    return "Prüfung erforderlich";
   }
   get newerCopy(): string {
-    return "Newer copy";
+    return "Neuere Kopie";
   }
   get differences(): string {
-    return "Differences";
+    return "Unterschiede";
   }
   get oneOfTwoStoragesCouldnt(): string {
-    return "One of the two storages couldn't be listed. Make sure both are unlocked and connected, then retry.";
+    return "Einer der beiden Speicher konnte nicht aufgelistet werden. Stellen Sie sicher, dass beide entsperrt und verbunden sind, und versuchen Sie es dann erneut.";
   }
   get couldntReadThisFolder(): string {
-    return "Couldn't read this folder";
+    return "Dieser Ordner konnte nicht gelesen werden";
   }
   get noItemsMatchThisFilter2(): string {
-    return "No items match this filter in this folder.";
+    return "Keine Elemente in diesem Ordner entsprechen diesem Filter.";
   }
   get nothingToShow(): string {
-    return "Nothing to show";
+    return "Nichts anzuzeigen";
   }
   get browseBothStorages(): string {
-    return "Browse both storages";
+    return "Beide Speicher durchsuchen";
   }
   get showPageThumbnailsAboveScrubber(): string {
-    return "Show page thumbnails above the scrubber";
+    return "Seitenminiaturansichten über dem Scrubber anzeigen";
   }
   get twoPageSpread(): string {
-    return "Two-page spread";
+    return "Doppelseite";
   }
   get singlePage(): string {
-    return "Single page";
+    return "Einzelseite";
   }
   get right(): string {
-    return "Right";
+    return "Rechts";
   }
   get center(): string {
-    return "Center";
+    return "Zentriert";
   }
   get justified(): string {
-    return "Justified";
+    return "Blocksatz";
   }
   get left(): string {
-    return "Left";
+    return "Links";
   }
   get textAlignment(): string {
-    return "Text alignment";
+    return "Textausrichtung";
   }
   get lineSpacing(): string {
-    return "Line spacing";
+    return "Zeilenabstand";
   }
   get fontThickness(): string {
-    return "Font thickness";
+    return "Schriftstärke";
   }
   get monospace(): string {
-    return "Monospace";
+    return "Festbreite";
   }
   get sansSerif(): string {
-    return "Sans serif";
+    return "Serifenlos";
   }
   get serif(): string {
-    return "Serif";
+    return "Serifen";
   }
   get fontFace(): string {
-    return "Font face";
+    return "Schriftart";
   }
   get pageMargins(): string {
-    return "Page margins";
+    return "Seitenränder";
   }
   get twoPagesInLandscape(): string {
-    return "Two pages in landscape";
+    return "Zwei Seiten im Querformat";
   }
   get colorMode(): string {
-    return "Color mode";
+    return "Farbmodus";
   }
   get pageFlipping(): string {
-    return "Page flipping";
+    return "Umblättern";
   }
   get readingMode(): string {
-    return "Reading mode";
+    return "Lesemodus";
   }
   get text(): string {
     return "Text";
   }
   get readerSettings(): string {
-    return "Reader settings";
+    return "Leseeinstellungen";
   }
   get couldntLoadThisPage(): string {
-    return "Couldn't load this page";
+    return "Diese Seite konnte nicht geladen werden";
   }
   get noImagesFoundInThis(): string {
-    return "No images found in this comic";
+    return "In diesem Comic wurden keine Bilder gefunden";
   }
   get textAndIconsInInfo(): string {
-    return "Text and icons in info banners.";
+    return "Text und Symbole in Infobannern.";
   }
   get infoMessageText(): string {
-    return "Info message text";
+    return "Text von Infomeldungen";
   }
   get fillOfInfoBanners(): string {
-    return "Fill of info banners.";
+    return "Füllung von Infobannern.";
   }
   get infoMessageFill(): string {
-    return "Info message fill";
+    return "Füllung von Infomeldungen";
   }
   get textAndIconsInError(): string {
-    return "Text and icons in error messages.";
+    return "Text und Symbole in Fehlermeldungen.";
   }
   get errorMessageText(): string {
-    return "Error message text";
+    return "Text von Fehlermeldungen";
   }
   get fillOfErrorMessagesAnd(): string {
-    return "Fill of error messages and banners.";
+    return "Füllung von Fehlermeldungen und -bannern.";
   }
   get errorMessageFill(): string {
-    return "Error message fill";
+    return "Füllung von Fehlermeldungen";
   }
   get textAndIconsDrawnOn(): string {
-    return "Text and icons drawn on the error color.";
+    return "Text und Symbole auf der Fehlerfarbe.";
   }
   get textOnErrorColor(): string {
-    return "Text on error color";
+    return "Text auf Fehlerfarbe";
   }
   get errorTextDeleteActionsAnd(): string {
-    return "Error text, delete actions and error borders.";
+    return "Fehlertext, Löschaktionen und Fehlerrahmen.";
   }
   get errorsAndDelete(): string {
-    return "Errors and delete";
+    return "Fehler und Löschen";
   }
   get textAndIconsOnTertiary(): string {
-    return "Text and icons on the tertiary fill.";
+    return "Text und Symbole auf der tertiären Füllung.";
   }
   get tertiaryAccentFillText(): string {
-    return "Tertiary accent fill text";
+    return "Text auf tertiärer Akzentfüllung";
   }
   get fillBehindTertiaryHighlights(): string {
-    return "Fill behind tertiary highlights.";
+    return "Füllung hinter tertiären Hervorhebungen.";
   }
   get tertiaryAccentFill(): string {
-    return "Tertiary accent fill";
+    return "Tertiäre Akzentfüllung";
   }
   get tertiaryHighlightsAndTags(): string {
-    return "Tertiary highlights and tags.";
+    return "Tertiäre Hervorhebungen und Tags.";
   }
   get tertiaryAccent(): string {
-    return "Tertiary accent";
+    return "Tertiärer Akzent";
   }
   get secondaryHighlightsAndTags(): string {
-    return "Secondary highlights and tags.";
+    return "Sekundäre Hervorhebungen und Tags.";
   }
   get secondaryAccent(): string {
-    return "Secondary accent";
+    return "Sekundärer Akzent";
   }
   get highlightsLinksInTextSmall(): string {
-    return "Highlights, links in text, small accent icons and badges.";
+    return "Hervorhebungen, Links im Text, kleine Akzentsymbole und Abzeichen.";
   }
   get accent(): string {
-    return "Accent";
+    return "Akzent";
   }
   get actionBarsTabStripsSelection(): string {
-    return "Action bars, tab strips, selection bar and bottom bars.";
+    return "Aktionsleisten, Tab-Leisten, Auswahlleiste und untere Leisten.";
   }
   get barsAndTabStrips(): string {
-    return "Bars and tab strips";
+    return "Leisten und Tab-Leisten";
   }
   get cardsMadeFromStandardCard(): string {
-    return "Cards made from the standard card widget, bookmark bar, grid cells and info sheets.";
+    return "Karten aus dem Standard-Karten-Widget, Lesezeichenleiste, Rasterzellen und Infoblätter.";
   }
   get panels(): string {
-    return "Panels";
+    return "Bereiche";
   }
   get statusAndErrors(): string {
-    return "Status and errors";
+    return "Status und Fehler";
   }
   get accentColors(): string {
-    return "Accent colors";
+    return "Akzentfarben";
   }
   get textInTooltips(): string {
-    return "Text in tooltips.";
+    return "Text in Tooltips.";
   }
   get tooltipText(): string {
-    return "Tooltip text";
+    return "Tooltip-Text";
   }
   get fillOfTooltips(): string {
-    return "Fill of tooltips.";
+    return "Füllung von Tooltips.";
   }
   get tooltips(): string {
     return "Tooltips";
   }
   get textAndIconOnInfo(): string {
-    return "Text and icon on the info message.";
+    return "Text und Symbol auf der Infomeldung.";
   }
   get messagePillText(): string {
-    return "Message pill text";
+    return "Text der Meldungsblase";
   }
   get fillOfInfoMessageThat(): string {
-    return "Fill of the info message that pops up at the bottom.";
+    return "Füllung der Infomeldung, die unten eingeblendet wird.";
   }
   get messagePill(): string {
-    return "Message pill";
+    return "Meldungsblase";
   }
   get iconOnRoundAddButton(): string {
-    return "Icon on the round add button.";
+    return "Symbol auf der runden Hinzufügen-Schaltfläche.";
   }
   get roundAddButtonIcon(): string {
-    return "Round add button icon";
+    return "Symbol der runden Hinzufügen-Schaltfläche";
   }
   get fillOfRoundAddButton(): string {
-    return "Fill of the round add button.";
+    return "Füllung der runden Hinzufügen-Schaltfläche.";
   }
   get roundAddButton(): string {
-    return "Round add button";
+    return "Runde Hinzufügen-Schaltfläche";
   }
   get darkeningBehindDialogsAndBottom(): string {
-    return "The darkening behind dialogs and bottom sheets.";
+    return "Die Abdunklung hinter Dialogen und unteren Blättern.";
   }
   get dimBehindDialogs(): string {
-    return "Dim behind dialogs";
+    return "Abdunklung hinter Dialogen";
   }
   get textAndIconsInBottom(): string {
-    return "Text and icons in bottom sheets.";
+    return "Text und Symbole in unteren Blättern.";
   }
   get bottomSheetText(): string {
-    return "Bottom sheet text";
+    return "Text unterer Blätter";
   }
   get fillOfBottomSheets(): string {
-    return "Fill of bottom sheets.";
+    return "Füllung unterer Blätter.";
   }
   get bottomSheets(): string {
-    return "Bottom sheets";
+    return "Untere Blätter";
   }
   get titleTextOfDialogs(): string {
-    return "Title text of dialogs.";
+    return "Titeltext von Dialogen.";
   }
   get dialogTitle(): string {
-    return "Dialog title";
+    return "Dialogtitel";
   }
   get fillOfDialogs(): string {
-    return "Fill of dialogs.";
+    return "Füllung von Dialogen.";
   }
   get dialogs(): string {
-    return "Dialogs";
+    return "Dialoge";
   }
   get textAndIconsInMenus(): string {
-    return "Text and icons in menus.";
+    return "Text und Symbole in Menüs.";
   }
   get menuText(): string {
-    return "Menu text";
+    return "Menütext";
   }
   get popupDropdownAndContextMenus(): string {
-    return "Popup, dropdown and context menus.";
+    return "Pop-up-, Dropdown- und Kontextmenüs.";
   }
   get menus(): string {
-    return "Menus";
+    return "Menüs";
   }
   get textAndIconsDrawnOn2(): string {
-    return "Text and icons drawn on a selected row.";
+    return "Text und Symbole auf einer ausgewählten Zeile.";
   }
   get selectedRowTextAndIcons(): string {
-    return "Selected row text and icons";
+    return "Text und Symbole der ausgewählten Zeile";
   }
   get selectedFilesAndRowsAnd(): string {
-    return "Selected files and rows, and highlighted icon tiles.";
+    return "Ausgewählte Dateien und Zeilen sowie hervorgehobene Symbolkacheln.";
   }
   get selectedRow(): string {
-    return "Selected row";
+    return "Ausgewählte Zeile";
   }
   get outlineOfChipsAndSegmented(): string {
-    return "Outline of chips and segmented buttons.";
+    return "Umriss von Chips und segmentierten Schaltflächen.";
   }
   get chipBorder(): string {
-    return "Chip border";
+    return "Chip-Rahmen";
   }
   get labelAndIconOnSelected(): string {
-    return "Label and icon on the selected chip or segment.";
+    return "Beschriftung und Symbol auf dem ausgewählten Chip oder Segment.";
   }
   get selectedChipLabel(): string {
-    return "Selected chip label";
+    return "Beschriftung des ausgewählten Chips";
   }
   get fillOfSelectedChipOr(): string {
-    return "Fill of the selected chip or segment.";
+    return "Füllung des ausgewählten Chips oder Segments.";
   }
   get selectedChip(): string {
-    return "Selected chip";
+    return "Ausgewählter Chip";
   }
   get fillOfUnselectedChipsAnd(): string {
-    return "Fill of unselected chips and segments.";
+    return "Füllung nicht ausgewählter Chips und Segmente.";
   }
   get chip(): string {
     return "Chip";
   }
   get thumbOfSwitchThatIs(): string {
-    return "Thumb of a switch that is off and borders of unchecked boxes.";
+    return "Schieberegler eines ausgeschalteten Schalters und Rahmen nicht angehakter Kästchen.";
   }
   get controlOffState(): string {
-    return "Control off state";
+    return "Steuerelement aus";
   }
   get switchTrackWhenOffAnd(): string {
-    return "Switch track when off and the empty part of sliders and progress bars.";
+    return "Schalterspur im ausgeschalteten Zustand und der leere Teil von Schiebereglern und Fortschrittsbalken.";
   }
   get controlTrack(): string {
-    return "Control track";
+    return "Spur von Steuerelementen";
   }
   get thumbOfSwitchThatIs2(): string {
-    return "Thumb of a switch that is on and the tick inside a checkbox.";
+    return "Schieberegler eines eingeschalteten Schalters und das Häkchen in einem Kontrollkästchen.";
   }
   get switchThumbAndCheckmark(): string {
-    return "Switch thumb and checkmark";
+    return "Schalterknopf und Häkchen";
   }
   get switchTrackWhenOnSelected(): string {
-    return "Switch track when on, selected checkbox and radio, slider and progress fill.";
+    return "Schalterspur im eingeschalteten Zustand, ausgewählte Kontroll- und Optionsfelder, Füllung von Schiebereglern und Fortschrittsbalken.";
   }
   get controlOnState(): string {
-    return "Control on state";
+    return "Steuerelement ein";
   }
   get labelColorOfTextButtons(): string {
-    return "Label color of text buttons, outlined buttons and links.";
+    return "Beschriftungsfarbe von Text- und Umrissschaltflächen sowie Links.";
   }
   get textAndOutlinedButtons(): string {
-    return "Text and outlined buttons";
+    return "Text- und Umrissschaltflächen";
   }
   get labelAndIconOnRaised(): string {
-    return "Label and icon on a raised button.";
+    return "Beschriftung und Symbol auf einer erhabenen Schaltfläche.";
   }
   get raisedButtonLabel(): string {
-    return "Raised button label";
+    return "Beschriftung erhabener Schaltflächen";
   }
   get fillOfRaisedAndTonal(): string {
-    return "Fill of raised and tonal buttons.";
+    return "Füllung erhabener und tonaler Schaltflächen.";
   }
   get raisedButtons(): string {
-    return "Raised buttons";
+    return "Erhabene Schaltflächen";
   }
   get labelAndIconOnFilled(): string {
-    return "Label and icon on a filled button.";
+    return "Beschriftung und Symbol auf einer gefüllten Schaltfläche.";
   }
   get filledButtonLabel(): string {
-    return "Filled button label";
+    return "Beschriftung gefüllter Schaltflächen";
   }
   get fillOfFilledButtons(): string {
-    return "Fill of filled buttons.";
+    return "Füllung gefüllter Schaltflächen.";
   }
   get filledButtons(): string {
-    return "Filled buttons";
+    return "Gefüllte Schaltflächen";
   }
   get titleAndIconColorOn(): string {
-    return "Title and icon color on the top bar.";
+    return "Titel- und Symbolfarbe in der oberen Leiste.";
   }
   get topBarTextAndIcons(): string {
-    return "Top bar text and icons";
+    return "Text und Symbole der oberen Leiste";
   }
   get fillOfTopBar(): string {
-    return "Fill of the top bar.";
+    return "Füllung der oberen Leiste.";
   }
   get borderOfTextFieldBeing(): string {
-    return "Border of the text field being edited.";
+    return "Rahmen des gerade bearbeiteten Textfelds.";
   }
   get focusRing(): string {
-    return "Focus ring";
+    return "Fokusrahmen";
   }
   get bordersOfOutlinedButtonsAnd(): string {
-    return "Borders of outlined buttons and of unselected option boxes.";
+    return "Rahmen von Umrissschaltflächen und nicht ausgewählten Optionsfeldern.";
   }
   get outlines(): string {
-    return "Outlines";
+    return "Umrisse";
   }
   get thinLinesBetweenRowsAnd(): string {
-    return "Thin lines between rows and sections.";
+    return "Dünne Linien zwischen Zeilen und Abschnitten.";
   }
   get dividers(): string {
-    return "Dividers";
+    return "Trennlinien";
   }
   get plainIconsThatAreNot(): string {
-    return "Plain icons that are not on a button or bar.";
+    return "Einfache Symbole, die nicht auf einer Schaltfläche oder Leiste liegen.";
   }
   get icons(): string {
-    return "Icons";
+    return "Symbole";
   }
   get subtitlesDetailsAndHints(): string {
-    return "Subtitles, details and hints.";
+    return "Untertitel, Details und Hinweise.";
   }
   get secondaryText(): string {
-    return "Secondary text";
+    return "Sekundärer Text";
   }
   get titlesNamesAndBodyText(): string {
-    return "Titles, names and body text.";
+    return "Titel, Namen und Fließtext.";
   }
   get mainText(): string {
-    return "Main text";
+    return "Haupttext";
   }
   get fillOfTextFieldsAnd(): string {
-    return "Fill of text fields and search bars.";
+    return "Füllung von Textfeldern und Suchleisten.";
   }
   get inputFields(): string {
-    return "Input fields";
+    return "Eingabefelder";
   }
   get thumbnailPlaceholdersIconTilesAnd(): string {
-    return "Thumbnail placeholders, icon tiles and code blocks.";
+    return "Platzhalter für Miniaturansichten, Symbolkacheln und Codeblöcke.";
   }
   get tilesAndThumbnails(): string {
-    return "Tiles and thumbnails";
+    return "Kacheln und Miniaturansichten";
   }
   get highlightedCardSuchAsUnlocked(): string {
-    return "The highlighted card, such as an unlocked vault.";
+    return "Die hervorgehobene Karte, etwa ein entsperrter Tresor.";
   }
   get activeCard(): string {
-    return "Active card";
+    return "Aktive Karte";
   }
   get cardsListRowsAndGrouped(): string {
-    return "Cards, list rows and grouped panels.";
+    return "Karten, Listenzeilen und gruppierte Bereiche.";
   }
   get cardsAndRows(): string {
-    return "Cards and rows";
+    return "Karten und Zeilen";
   }
   get canvasBehindEverythingOnThis(): string {
-    return "The canvas behind everything on this page.";
+    return "Die Fläche hinter allem auf dieser Seite.";
   }
   get pageBackground(): string {
-    return "Page background";
+    return "Seitenhintergrund";
   }
   get floatingElements(): string {
-    return "Floating elements";
+    return "Schwebende Elemente";
   }
   get menusDialogsAndSheets(): string {
-    return "Menus, dialogs and sheets";
+    return "Menüs, Dialoge und Blätter";
   }
   get selectedItems(): string {
-    return "Selected items";
+    return "Ausgewählte Elemente";
   }
   get chipsAndSegments(): string {
-    return "Chips and segments";
+    return "Chips und Segmente";
   }
   get switchesAndSliders(): string {
-    return "Switches and sliders";
+    return "Schalter und Schieberegler";
   }
   get buttons(): string {
-    return "Buttons";
+    return "Schaltflächen";
   }
   get topBar(): string {
-    return "Top bar";
+    return "Obere Leiste";
   }
   get borders(): string {
-    return "Borders";
+    return "Rahmen";
   }
   get textAndIcons(): string {
-    return "Text and icons";
+    return "Text und Symbole";
   }
   get surfaces(): string {
-    return "Surfaces";
+    return "Flächen";
   }
   get masterLockMustBeEnabled(): string {
-    return "A master lock must be enabled in App Security before configuring duress unlock.";
+    return "Unter „App-Sicherheit“ muss eine Master-Sperre aktiviert sein, bevor das Zwangsentsperren eingerichtet werden kann.";
   }
   get notSet(): string {
-    return "Not set";
+    return "Nicht festgelegt";
   }
   get set2(): string {
-    return "Set";
+    return "Festgelegt";
   }
   get pattern(): string {
-    return "Pattern";
+    return "Muster";
   }
   get biometricUnlockNeedsPasswordPin(): string {
-    return "Biometric unlock needs a password, PIN or pattern as a fallback. Set one up too.";
+    return "Biometrisches Entsperren benötigt ein Passwort, eine PIN oder ein Muster als Ausweichlösung. Richten Sie auch eines davon ein.";
   }
   get addBackupUnlock(): string {
-    return "Add a backup unlock";
+    return "Ersatz-Entsperrmethode hinzufügen";
   }
   get chooseHowToLockApp(): string {
-    return "Choose how to lock the app";
+    return "Wählen Sie, wie die App gesperrt wird";
   }
   get screenStaysOnForAs(): string {
-    return "The screen stays on for as long as an image is open, so a lock that waits for the screen to turn off will not trigger";
+    return "Der Bildschirm bleibt eingeschaltet, solange ein Bild geöffnet ist, daher greift eine Sperre nicht, die auf das Ausschalten des Bildschirms wartet";
   }
   get stopAfterThisLongWithout(): string {
-    return "Stop after this long without a touch";
+    return "Nach dieser Dauer ohne Berührung beenden";
   }
   get keepsScreenOnWhileImage(): string {
-    return "Keeps the screen on while an image is open, until nothing has been touched for the time set below. A running slideshow keeps it on until you pause it. Leave this off if you rely on the screen timeout to lock your vaults";
+    return "Hält den Bildschirm eingeschaltet, solange ein Bild geöffnet ist, bis für die unten festgelegte Zeit nichts berührt wurde. Eine laufende Diashow hält ihn eingeschaltet, bis Sie sie pausieren. Lassen Sie dies aus, wenn Ihre Tresore über das Bildschirm-Timeout gesperrt werden sollen";
   }
   get stopsScreenFromTurningOff(): string {
-    return "Stops the screen from turning off while a video or audio file is playing. Pausing or closing the player brings the normal screen timeout back";
+    return "Verhindert, dass sich der Bildschirm ausschaltet, während eine Video- oder Audiodatei abgespielt wird. Pausieren oder Schließen des Players stellt das normale Bildschirm-Timeout wieder her";
   }
   get closingPlayerWhileVideoPlays(): string {
-    return "Closing the player while a video plays keeps it in a small window you can move around. Leaving the app turns it into picture-in-picture, with an audio-only button";
+    return "Wird der Player während der Videowiedergabe geschlossen, bleibt das Video in einem kleinen, verschiebbaren Fenster. Beim Verlassen der App wird daraus Bild-im-Bild, mit einer Schaltfläche für reine Audiowiedergabe";
   }
   get angle(): string {
-    return "Angle";
+    return "Winkel";
   }
   get din(): string {
     return "DIN";
   }
   get shadows(): string {
-    return "Shadows";
+    return "Schatten";
   }
   get warmth(): string {
-    return "Warmth";
+    return "Wärme";
   }
   get ambiance(): string {
-    return "Ambiance";
+    return "Stimmung";
   }
   get vintage(): string {
     return "Vintage";
   }
   get dramatic(): string {
-    return "Dramatic";
+    return "Dramatisch";
   }
   get portrait2(): string {
-    return "Portrait";
+    return "Porträt";
   }
   get current2(): string {
-    return "Current";
+    return "Aktuell";
   }
   get revertToOriginal(): string {
-    return "Revert to Original";
+    return "Original wiederherstellen";
   }
   get exportSave(): string {
-    return "Export / Save";
+    return "Exportieren / Speichern";
   }
   get style(): string {
-    return "Style";
+    return "Stil";
   }
   get rotate(): string {
-    return "Rotate";
+    return "Drehen";
   }
   get flip(): string {
-    return "Flip";
+    return "Spiegeln";
   }
   get tryAgain(): string {
-    return "Try again";
+    return "Erneut versuchen";
   }
   recordedPartsCouldntBeSaved(count: number): string {
     return pluralText("de", count, { one: "1 aufgenommener Teil konnte nicht gespeichert werden. Speicher freigeben und erneut versuchen oder verwerfen.", other: `${formatInt(count)} aufgenommene Teile konnten nicht gespeichert werden. Speicher freigeben und erneut versuchen oder verwerfen.` }, false);
   }
   get somePartsWereNotSaved(): string {
-    return "Some parts were not saved";
+    return "Einige Teile wurden nicht gespeichert";
   }
   get stopAndSave(): string {
-    return "Stop and save";
+    return "Beenden und speichern";
   }
   get partsRecordedSoFarAre(): string {
-    return "Parts recorded so far are already saved in the vault. Stop now and save the rest?";
+    return "Die bisher aufgenommenen Teile sind bereits im Tresor gespeichert. Jetzt beenden und den Rest speichern?";
   }
   get stopRecording(): string {
-    return "Stop recording?";
+    return "Aufnahme beenden?";
   }
   get keepShootingAfterEachCapture(): string {
-    return "Keep shooting after each capture";
+    return "Nach jeder Aufnahme weiter aufnehmen";
   }
   get textEditorUsesItsOwn(): string {
-    return "The text editor uses its own colors, so changes here will not show in it until it follows the app skin.";
+    return "Der Texteditor verwendet eigene Farben, daher werden Änderungen hier dort erst sichtbar, wenn er dem App-Skin folgt.";
   }
   get movePanelToBottom(): string {
-    return "Move panel to the bottom";
+    return "Bereich nach unten verschieben";
   }
   get movePanelToTop(): string {
-    return "Move panel to the top";
+    return "Bereich nach oben verschieben";
   }
   colorsOn(elementName: string): string {
-    return `Colors on ${elementName}`;
+    return `Farben auf ${elementName}`;
   }
   get expandPanel(): string {
-    return "Expand panel";
+    return "Bereich aufklappen";
   }
   get collapsePanel(): string {
-    return "Collapse panel";
+    return "Bereich zuklappen";
   }
   get allColorsAndOptions(): string {
-    return "All colors and options";
+    return "Alle Farben und Optionen";
   }
   get reset2(): string {
-    return "Reset";
+    return "Zurücksetzen";
   }
   get inherited(): string {
-    return "Inherited";
+    return "Geerbt";
   }
   get backToColorEditor(): string {
-    return "Back to the color editor";
+    return "Zurück zum Farbeditor";
   }
   get allColors(): string {
-    return "All colors";
+    return "Alle Farben";
   }
   get thisSpotDoesntUseSkin(): string {
-    return "This spot doesn't use a skin color directly. Choose a color from the list.";
+    return "Diese Stelle verwendet keine Skin-Farbe direkt. Wählen Sie eine Farbe aus der Liste.";
   }
   get noExactMatchForThis(): string {
-    return "No exact match for this paint, so this is the closest skin color.";
+    return "Keine exakte Übereinstimmung für diese Farbe, daher ist dies die nächstliegende Skin-Farbe.";
   }
   get sameColorIsAlsoUsed(): string {
-    return "The same color is also used by";
+    return "Dieselbe Farbe wird auch verwendet von";
   }
   get colorsAtThisSpot(): string {
-    return "Colors at this spot";
+    return "Farben an dieser Stelle";
   }
   get tapAnyElementToChange(): string {
-    return "Tap any element to change its color. Tap the eyedropper again to use the app normally.";
+    return "Tippen Sie auf ein beliebiges Element, um seine Farbe zu ändern. Tippen Sie erneut auf die Pipette, um die App normal zu verwenden.";
   }
   get saveAndCloseSkinEditor(): string {
-    return "Save and close the skin editor";
+    return "Speichern und Skin-Editor schließen";
   }
   get stopPickingAndUseApp(): string {
-    return "Stop picking and use the app normally";
+    return "Auswahl beenden und App normal verwenden";
   }
   get pickElementToRecolor(): string {
-    return "Pick an element to recolor";
+    return "Element zum Umfärben auswählen";
   }
   get skinSaved(): string {
-    return "Skin saved";
+    return "Skin gespeichert";
   }
   get skinEditorIsOn(): string {
-    return "Skin editor is on. Use the floating buttons on any screen to pick a color and change it.";
+    return "Der Skin-Editor ist aktiv. Verwenden Sie auf jedem Bildschirm die schwebenden Schaltflächen, um eine Farbe auszuwählen und zu ändern.";
   }
   get moveToMenuList(): string {
-    return "Move to menu list";
+    return "In die Menüliste verschieben";
   }
   get moveToQuickActionsRow(): string {
-    return "Move to quick actions row";
+    return "In die Schnellaktionszeile verschieben";
   }
   get menuList(): string {
-    return "Menu list";
+    return "Menüliste";
   }
   get quickActionsRow(): string {
-    return "Quick actions row";
+    return "Schnellaktionszeile";
   }
   get chooseWhichActionsAppearIn(): string {
-    return "Choose which actions appear in the item menu and the selection menu, and the order they appear in.";
+    return "Wählen Sie aus, welche Aktionen im Elementmenü und im Auswahlmenü erscheinen und in welcher Reihenfolge.";
   }
   get lastTab(): string {
-    return "Last tab";
+    return "Letzter Tab";
   }
   get firstTab(): string {
-    return "First tab";
+    return "Erster Tab";
   }
   get newTabsStillOpenFrom(): string {
-    return "New tabs still open from the tab strip.";
+    return "Neue Tabs werden weiterhin über die Tab-Leiste geöffnet.";
   }
   get sideMenuOpensFromLeft(): string {
-    return "The side menu opens from the left screen edge or the menu button. With a single tab, this swipe opens it instead.";
+    return "Das Seitenmenü öffnet sich vom linken Bildschirmrand oder über die Menüschaltfläche. Bei nur einem Tab öffnet es stattdessen diese Wischgeste.";
   }
   get sideMenuStillOpensFrom(): string {
-    return "The side menu still opens from the left screen edge and the menu button.";
+    return "Das Seitenmenü öffnet sich weiterhin vom linken Bildschirmrand und über die Menüschaltfläche.";
   }
   get swipeLeftAnywhere(): string {
-    return "Swipe left anywhere";
+    return "Überall nach links wischen";
   }
   get swipeLeftOnLastTab(): string {
-    return "Swipe left on the last tab";
+    return "Auf dem letzten Tab nach links wischen";
   }
   get swipeRightAnywhere(): string {
-    return "Swipe right anywhere";
+    return "Überall nach rechts wischen";
   }
   get swipeRightOnFirstTab(): string {
-    return "Swipe right on the first tab";
+    return "Auf dem ersten Tab nach rechts wischen";
   }
   get tabsOnlyChangeFromTab(): string {
-    return "Tabs only change from the tab strip. The two gestures below then work anywhere on the screen.";
+    return "Tabs wechseln nur über die Tab-Leiste. Die beiden Gesten unten funktionieren dann überall auf dem Bildschirm.";
   }
   get swipeSidewaysOnFolderTo(): string {
-    return "Swipe sideways on a folder to move to the next or previous tab.";
+    return "Wischen Sie in einem Ordner seitwärts, um zum nächsten oder vorherigen Tab zu wechseln.";
   }
   get closeTabsToRight(): string {
-    return "Close tabs to the right";
+    return "Tabs rechts schließen";
   }
   get closeTabsToLeft(): string {
-    return "Close tabs to the left";
+    return "Tabs links schließen";
   }
   get moveToOtherPane(): string {
-    return "Move to other pane";
+    return "In den anderen Bereich verschieben";
   }
   get duplicateTab(): string {
-    return "Duplicate tab";
+    return "Tab duplizieren";
   }
   get closeOtherTabs(): string {
-    return "Close other tabs";
+    return "Andere Tabs schließen";
   }
   get compressionMethod(): string {
-    return "Compression method";
+    return "Komprimierungsmethode";
   }
   get inAppDocumentViewer(): string {
-    return "In-app Document Viewer";
+    return "Integrierter Dokumentbetrachter";
   }
   get ultra9(): string {
-    return "Ultra (9) — Smallest size";
+    return "Ultra (9) — Kleinste Größe";
   }
   get normal5(): string {
-    return "Normal (5) — Balanced";
+    return "Normal (5) — Ausgewogen";
   }
   get fast13(): string {
-    return "Fast (1–3) — Quick";
+    return "Schnell (1–3) — Zügig";
   }
   get store0(): string {
-    return "Store (0) — No compression";
+    return "Speichern (0) — Keine Komprimierung";
   }
   get exampleFifty(): string {
-    return "e.g. 50";
+    return "z. B. 50";
   }
   get customVolumeSizeMb(): string {
-    return "Custom volume size (MB)";
+    return "Eigene Volume-Größe (MB)";
   }
   get none(): string {
-    return "None";
+    return "Keine";
   }
   get splitIntoVolumes(): string {
-    return "Split into volumes";
+    return "In Volumes aufteilen";
   }
   get compressionLevel(): string {
-    return "Compression Level";
+    return "Komprimierungsstufe";
   }
   get fair(): string {
-    return "Fair";
+    return "Mittel";
   }
   get confirmThePassword(): string {
-    return "Confirm password";
+    return "Passwort bestätigen";
   }
   get passwordOptional(): string {
-    return "Password (Optional)";
+    return "Passwort (optional)";
   }
   get selectFormat(): string {
-    return "Select format";
+    return "Format auswählen";
   }
   get archive2(): string {
-    return "archive";
+    return "archiv";
   }
   get archiveName(): string {
-    return "Archive Name";
+    return "Archivname";
   }
   notEnoughFreeSpace(spaceNeeded: string, freeSpace: string): string {
-    return `Not enough free space — need ${spaceNeeded}, only ${freeSpace} free.`;
+    return `Nicht genug freier Speicherplatz — benötigt ${spaceNeeded}, nur ${freeSpace} frei.`;
   }
   compressing(name: string, progress: string): string {
-    return `Compressing ${name} (${progress})`;
+    return `${name} wird komprimiert (${progress})`;
   }
   get thatOptionOnlyAppearsWhen(): string {
-    return "That option only appears when a related setting is turned on.";
+    return "Diese Option erscheint nur, wenn eine zugehörige Einstellung aktiviert ist.";
   }
   get tryDifferentWordOrCheck(): string {
-    return "Try a different word, or check the spelling.";
+    return "Versuchen Sie ein anderes Wort oder prüfen Sie die Schreibweise.";
   }
   get noMatchingSettings(): string {
-    return "No matching settings";
+    return "Keine passenden Einstellungen";
   }
   get searchSettings(): string {
-    return "Search settings";
+    return "Einstellungen durchsuchen";
   }
   get couldntCreatePdf(): string {
-    return "Couldn't create the PDF";
+    return "Das PDF konnte nicht erstellt werden";
   }
   get images(): string {
-    return "Images";
+    return "Bilder";
   }
   get pdf(): string {
     return "PDF";
   }
   get detectingEdges(): string {
-    return "Detecting edges…";
+    return "Kanten werden erkannt…";
   }
   get documentDetected(): string {
-    return "Document detected";
+    return "Dokument erkannt";
   }
   get pointCameraAtDocument(): string {
-    return "Point the camera at a document";
+    return "Richten Sie die Kamera auf ein Dokument";
   }
   get grayscale(): string {
-    return "Grayscale";
+    return "Graustufen";
   }
   get color(): string {
-    return "Color";
+    return "Farbe";
   }
   get fullImage(): string {
-    return "Full image";
+    return "Ganzes Bild";
   }
   get autoDetect(): string {
-    return "Auto-detect";
+    return "Automatisch erkennen";
   }
   get scannedPage(): string {
-    return "Scanned page";
+    return "Gescannte Seite";
   }
   get adjustCorners(): string {
-    return "Adjust corners";
+    return "Ecken anpassen";
   }
   vaultsNowFollowDefault(count: number): string {
     return pluralText("de", count, { one: "1 Tresor folgt jetzt dem Standard", other: `${formatInt(count)} Tresore folgen jetzt dem Standard` }, false);
@@ -1779,7 +1779,7 @@ export class AppLocalizationsDe implements AppLocalizations {
     return pluralText("de", count, { one: "1 Tresor hat eigene Miniaturansichts-Einstellungen. Dem Standard folgen lassen?", other: `${formatInt(count)} Tresore haben eigene Miniaturansichts-Einstellungen. Dem Standard folgen lassen?` }, false);
   }
   get followsThumbnailDefaultsInApp(): string {
-    return "Follows the thumbnail defaults in App settings, so changes there reach this vault too.";
+    return "Folgt den Miniaturansichts-Standards in den App-Einstellungen, sodass Änderungen dort auch für diesen Tresor gelten.";
   }
   recommendedSettingsAreOff(count: number): string {
     return pluralText("de", count, { one: "1 empfohlene Einstellung ist aus. Die Automatisierung funktioniert, ist aber eventuell weniger zuverlässig.", other: `${formatInt(count)} empfohlene Einstellungen sind aus. Die Automatisierung funktioniert, ist aber eventuell weniger zuverlässig.` }, false);
@@ -1788,211 +1788,211 @@ export class AppLocalizationsDe implements AppLocalizations {
     return pluralText("de", count, { one: "1 erforderliche Berechtigung fehlt. Einige Automatisierungsaktionen schlagen fehl, bis sie erteilt wird.", other: `${formatInt(count)} erforderliche Berechtigungen fehlen. Einige Automatisierungsaktionen schlagen fehl, bis sie erteilt werden.` }, false);
   }
   get onlyNeededIfYourAutomation(): string {
-    return "Only needed if your automation app starts photo or video capture with a Broadcast on Android 14+. Not needed when it targets the capture activity directly.";
+    return "Nur nötig, wenn Ihre Automatisierungs-App die Foto- oder Videoaufnahme unter Android 14+ per Broadcast startet. Nicht nötig, wenn sie die Aufnahme-Activity direkt anspricht.";
   }
   get audioRecordingsAndVideoSound(): string {
-    return "Audio recordings and video sound. Photo and video capture check for it too.";
+    return "Audioaufnahmen und Videoton. Auch Foto- und Videoaufnahmen prüfen darauf.";
   }
   get microphone(): string {
-    return "Microphone";
+    return "Mikrofon";
   }
   get photosAndVideoCapturedBy(): string {
-    return "Photos and video captured by automation.";
+    return "Durch Automatisierung aufgenommene Fotos und Videos.";
   }
   get letsImportAndExportActions(): string {
-    return "Lets import and export actions use plain file paths such as /storage/emulated/0/…. Not needed for content:// links.";
+    return "Ermöglicht Import- und Exportaktionen mit einfachen Dateipfaden wie /storage/emulated/0/…. Für content://-Links nicht nötig.";
   }
   get allFilesAccess(): string {
-    return "All files access";
+    return "Zugriff auf alle Dateien";
   }
   get showsProgressForImportsExports(): string {
-    return "Shows progress for imports, exports and sync, and the indicator while a recording is running.";
+    return "Zeigt den Fortschritt von Importen, Exporten und Synchronisierung sowie die Anzeige während einer laufenden Aufnahme.";
   }
   get notifications(): string {
-    return "Notifications";
+    return "Benachrichtigungen";
   }
   get letsAutomationUnlockThisVault(): string {
-    return "Lets automation unlock this vault while Corvanel is fully closed. Without it, Android can block the action.";
+    return "Ermöglicht der Automatisierung, diesen Tresor zu entsperren, während Corvanel vollständig geschlossen ist. Ohne dies kann Android die Aktion blockieren.";
   }
   get unrestrictedBatteryUsage(): string {
-    return "Unrestricted battery usage";
+    return "Uneingeschränkte Akkunutzung";
   }
   get couldntOpenAppSettings(): string {
-    return "Couldn't open the app settings. Open Settings > Apps > Corvanel > Permissions.";
+    return "Die App-Einstellungen konnten nicht geöffnet werden. Öffnen Sie Einstellungen > Apps > Corvanel > Berechtigungen.";
   }
   get permissionNotGranted(): string {
-    return "Permission not granted. If Android doesn't ask again, enable it in app settings.";
+    return "Berechtigung nicht erteilt. Wenn Android nicht erneut fragt, aktivieren Sie sie in den App-Einstellungen.";
   }
   get optional(): string {
     return "Optional";
   }
   get recommended(): string {
-    return "Recommended";
+    return "Empfohlen";
   }
   get required(): string {
-    return "Required";
+    return "Erforderlich";
   }
   get granted(): string {
-    return "Granted";
+    return "Erteilt";
   }
   get grant(): string {
-    return "Grant";
+    return "Erteilen";
   }
   get everythingThisVaultsAutomationNeeds(): string {
-    return "Everything this vault's automation needs is in place.";
+    return "Alles, was die Automatisierung dieses Tresors benötigt, ist vorhanden.";
   }
   get ready(): string {
-    return "Ready";
+    return "Bereit";
   }
   get almostReady(): string {
-    return "Almost ready";
+    return "Fast bereit";
   }
   get setupNeeded(): string {
-    return "Setup needed";
+    return "Einrichtung erforderlich";
   }
   get theseAreAndroidPermissionsSo(): string {
-    return "These are Android permissions, so they apply to the whole app, not just this vault. Only those this vault's setup can use are listed, with their status.";
+    return "Dies sind Android-Berechtigungen, sie gelten also für die gesamte App, nicht nur für diesen Tresor. Aufgeführt sind nur diejenigen, die die Einrichtung dieses Tresors nutzen kann, mit ihrem Status.";
   }
   get permissions(): string {
-    return "Permissions";
+    return "Berechtigungen";
   }
   get photoVideoAndAudioRecording(): string {
-    return "Photo, video and audio recording";
+    return "Foto-, Video- und Audioaufnahme";
   }
   get allowCameraAndMicrophoneCapture(): string {
-    return "Allow camera and microphone capture";
+    return "Aufnahme mit Kamera und Mikrofon erlauben";
   }
   get cameraAndMicrophone(): string {
-    return "Camera and microphone";
+    return "Kamera und Mikrofon";
   }
   get skipAndUseDeviceGenerator(): string {
-    return "Skip and use the device generator only";
+    return "Überspringen und nur den Gerätegenerator verwenden";
   }
   get randomPool(): string {
-    return "Random pool";
+    return "Zufallspool";
   }
   get skipped(): string {
-    return "Skipped. Only the device's secure random generator is used. Draw on the pad to add randomness again.";
+    return "Übersprungen. Es wird nur der sichere Zufallsgenerator des Geräts verwendet. Zeichnen Sie auf der Fläche, um wieder Zufälligkeit hinzuzufügen.";
   }
   get enoughRandomnessCollected(): string {
-    return "Enough randomness collected. Keep moving to add more, or continue.";
+    return "Genug Zufälligkeit gesammelt. Bewegen Sie weiter, um mehr hinzuzufügen, oder fahren Sie fort.";
   }
   collectingRandomness(percent: number): string {
-    return `Collecting randomness… ${formatInt(percent)}%`;
+    return `Zufälligkeit wird gesammelt… ${formatInt(percent)} %`;
   }
   get randomnessPad(): string {
-    return "Randomness pad. Drag your finger over it to collect random movement.";
+    return "Zufallsfläche. Ziehen Sie den Finger darüber, um zufällige Bewegungen zu sammeln.";
   }
   get drawHereWithYourFinger(): string {
-    return "Draw here with your finger";
+    return "Hier mit dem Finger zeichnen";
   }
   get dragYourFingerAroundPad(): string {
-    return "Drag your finger around the pad in varied, unpredictable strokes. Your movements are mixed into the encryption keys and salts alongside the device's secure random generator, never replacing it.";
+    return "Ziehen Sie den Finger in abwechslungsreichen, unvorhersehbaren Strichen über die Fläche. Ihre Bewegungen werden zusätzlich zum sicheren Zufallsgenerator des Geräts in die Verschlüsselungsschlüssel und Salts eingemischt und ersetzen ihn nie.";
   }
   get reEncodesToAacAt(): string {
-    return "Re-encodes to AAC at a lower bitrate: smaller file, lower quality. Cuts land exactly where you set them. Tags and cover art aren't carried over.";
+    return "Kodiert mit niedrigerer Bitrate neu in AAC: kleinere Datei, geringere Qualität. Schnitte liegen genau dort, wo Sie sie setzen. Tags und Cover werden nicht übernommen.";
   }
   estimatedSize(estimatedSize: string): string {
-    return `Estimated size: about ${estimatedSize}`;
+    return `Geschätzte Größe: etwa ${estimatedSize}`;
   }
   get original(): string {
     return "Original";
   }
   get fileSize3(): string {
-    return "File size";
+    return "Dateigröße";
   }
   aacKbpsKhzMono(bitrate: string, sampleRate: string): string {
-    return `AAC · ${bitrate} kbps · ${sampleRate} kHz · mono`;
+    return `AAC · ${bitrate} kbit/s · ${sampleRate} kHz · Mono`;
   }
   get high(): string {
-    return "High";
+    return "Hoch";
   }
   get standard(): string {
     return "Standard";
   }
   get voice(): string {
-    return "Voice";
+    return "Sprache";
   }
   get audioRecordingQuality(): string {
-    return "Audio recording quality";
+    return "Qualität der Audioaufnahme";
   }
   get filterFiles(): string {
-    return "Filter files…";
+    return "Dateien filtern…";
   }
   get makeCopy(): string {
-    return "Make a copy";
+    return "Kopie erstellen";
   }
   get copyHere(): string {
-    return "Copy here";
+    return "Hierher kopieren";
   }
   get copyToFolder(): string {
-    return "Copy to folder";
+    return "In Ordner kopieren";
   }
   get copyTo(): string {
-    return "Copy to...";
+    return "Kopieren nach...";
   }
   get hideTopBarWhileEditing(): string {
-    return "Hide the top bar while editing for more space";
+    return "Obere Leiste beim Bearbeiten ausblenden, um mehr Platz zu haben";
   }
   get autoHideAppBar(): string {
-    return "Auto-hide app bar";
+    return "App-Leiste automatisch ausblenden";
   }
   get resetPageColors(): string {
-    return "Reset page colors";
+    return "Seitenfarben zurücksetzen";
   }
   get eachPageKeepsItsOwn(): string {
-    return "Each page keeps its own colors. Changing one page never changes another.";
+    return "Jede Seite behält ihre eigenen Farben. Das Ändern einer Seite ändert nie eine andere.";
   }
   get pageColors(): string {
-    return "Page colors";
+    return "Seitenfarben";
   }
   get roundAddButtonOfEvery(): string {
-    return "The round add button of every page that does not set its own.";
+    return "Die runde Hinzufügen-Schaltfläche jeder Seite, die keine eigene festlegt.";
   }
   get topBarOfEveryPage(): string {
-    return "The top bar of every page that does not set its own.";
+    return "Die obere Leiste jeder Seite, die keine eigene festlegt.";
   }
   get colorsEveryPageInheritsUntil(): string {
-    return "Colors every page inherits until it sets its own. Screens without a section of their own, such as unlock and camera, use these directly.";
+    return "Farben, die jede Seite erbt, bis sie eigene festlegt. Bildschirme ohne eigenen Abschnitt, etwa Entsperren und Kamera, verwenden diese direkt.";
   }
   get settingsTabAndItsSub(): string {
-    return "The Settings tab and its sub-pages.";
+    return "Der Tab „Einstellungen“ und seine Unterseiten.";
   }
   get toolsTabAndEveryTool(): string {
-    return "The Tools tab and every tool opened from it.";
+    return "Der Tab „Werkzeuge“ und jedes daraus geöffnete Werkzeug.";
   }
   get toolbarOfTextAndCode(): string {
-    return "The toolbar of the text and code editor. Its canvas and syntax colors are set in the editor theme below.";
+    return "Die Symbolleiste des Text- und Code-Editors. Seine Fläche und Syntaxfarben werden unten im Editor-Design festgelegt.";
   }
   get fileBrowserInsideUnlockedVault(): string {
-    return "The file browser inside an unlocked vault.";
+    return "Der Dateibrowser in einem entsperrten Tresor.";
   }
   get slideOutMenuWithYour(): string {
-    return "The slide-out menu with your vaults and shortcuts.";
+    return "Das ausklappbare Menü mit Ihren Tresoren und Verknüpfungen.";
   }
   get vaultListYouLandOn(): string {
-    return "The vault list you land on, with its vault cards.";
+    return "Die Tresorliste, auf der Sie landen, mit ihren Tresorkarten.";
   }
   get dashboard(): string {
-    return "Dashboard";
+    return "Übersicht";
   }
   get thisUnsavedRecordingWillBe(): string {
-    return "This unsaved recording will be permanently deleted.";
+    return "Diese nicht gespeicherte Aufnahme wird endgültig gelöscht.";
   }
   get discardRecording(): string {
-    return "Discard recording?";
+    return "Aufnahme verwerfen?";
   }
   get allowMicrophone(): string {
-    return "Allow microphone";
+    return "Mikrofon erlauben";
   }
   get loudness(): string {
-    return "Loudness";
+    return "Lautheit";
   }
   get electronic(): string {
-    return "Electronic";
+    return "Elektronisch";
   }
   get classical(): string {
-    return "Classical";
+    return "Klassik";
   }
   get jazz(): string {
     return "Jazz";
@@ -2004,1339 +2004,1339 @@ export class AppLocalizationsDe implements AppLocalizations {
     return "Rock";
   }
   get voice2(): string {
-    return "Voice";
+    return "Stimme";
   }
   get trebleBoost(): string {
-    return "Treble boost";
+    return "Höhenanhebung";
   }
   get bassBoost(): string {
-    return "Bass boost";
+    return "Bassanhebung";
   }
   get flat(): string {
-    return "Flat";
+    return "Linear";
   }
   get lowersOverallVolumeJustEnough(): string {
-    return "Lowers the overall volume just enough to keep boosted bands from distorting";
+    return "Senkt die Gesamtlautstärke gerade so weit, dass angehobene Bänder nicht verzerren";
   }
   get preventClipping(): string {
-    return "Prevent clipping";
+    return "Übersteuerung verhindern";
   }
   get preamp(): string {
-    return "Preamp";
+    return "Vorverstärker";
   }
   get textAndIconsInEditor(): string {
-    return "Text and icons in the editor toolbar, sidebar, menus, and status bar.";
+    return "Text und Symbole in Symbolleiste, Seitenleiste, Menüs und Statusleiste des Editors.";
   }
   get defaultTextColorForPlain(): string {
-    return "Default text color for plain code. Syntax-highlighted text keeps its own colors.";
+    return "Standardtextfarbe für einfachen Code. Text mit Syntaxhervorhebung behält seine eigenen Farben.";
   }
   get encoding(): string {
-    return "Encoding";
+    return "Kodierung";
   }
   get pixelDensity(): string {
-    return "Pixel Density";
+    return "Pixeldichte";
   }
   get orientation(): string {
-    return "Orientation";
+    return "Ausrichtung";
   }
   get animation(): string {
     return "Animation";
   }
   get transparency(): string {
-    return "Transparency";
+    return "Transparenz";
   }
   get colorMode2(): string {
-    return "Color Mode";
+    return "Farbmodus";
   }
   get track(): string {
-    return "Track";
+    return "Titel";
   }
   get genre(): string {
     return "Genre";
   }
   get year2(): string {
-    return "Year";
+    return "Jahr";
   }
   get artist(): string {
-    return "Artist";
+    return "Künstler";
   }
   get trackInfo(): string {
-    return "TRACK INFO";
+    return "TITELINFO";
   }
   get audio(): string {
     return "AUDIO";
   }
   get editorStyling(): string {
-    return "Editor styling";
+    return "Editor-Gestaltung";
   }
   get chooseIndependentEditorBackgroundAnd(): string {
-    return "Choose an independent editor background and syntax theme below.";
+    return "Wählen Sie unten einen eigenen Editor-Hintergrund und ein Syntaxdesign.";
   }
   get browseBuiltInSkinsOr(): string {
-    return "Browse built-in skins or create a custom skin from this look.";
+    return "Integrierte Skins durchsuchen oder aus diesem Aussehen einen eigenen Skin erstellen.";
   }
   get editAppWideColorsAnd(): string {
-    return "Edit app-wide colors and shared tokens. Component overrides stay on this page.";
+    return "App-weite Farben und gemeinsame Tokens bearbeiten. Überschreibungen einzelner Komponenten bleiben auf dieser Seite.";
   }
   get chooseOrCreateSkin(): string {
-    return "Choose or create a skin";
+    return "Skin auswählen oder erstellen";
   }
   get fileManagerUsesIndependentSkin(): string {
-    return "File manager uses an independent skin";
+    return "Der Dateimanager verwendet einen eigenen Skin";
   }
   get previewUsesActiveAppSkin(): string {
-    return "The preview uses the active App Skin. Changing a preset or style below saves an independent file manager skin and turns off Follow app skin.";
+    return "Die Vorschau verwendet den aktiven App-Skin. Das Ändern einer Vorlage oder eines Stils unten speichert einen eigenen Dateimanager-Skin und schaltet „App-Skin folgen“ aus.";
   }
   get fileManagerIsFollowingApp(): string {
-    return "File manager is following the app skin";
+    return "Der Dateimanager folgt dem App-Skin";
   }
   get fileAndFolderStylingFollows(): string {
-    return "File and folder styling follows the selected app skin.";
+    return "Die Gestaltung von Dateien und Ordnern folgt dem ausgewählten App-Skin.";
   }
   get sharedBackgroundForEditorSidebar(): string {
-    return "Shared background for the editor sidebar and More Actions menus.";
+    return "Gemeinsamer Hintergrund für die Seitenleiste des Editors und die Menüs „Weitere Aktionen“.";
   }
   get abRepeatOff(): string {
-    return "A-B repeat off";
+    return "A-B-Wiederholung aus";
   }
   repeating(positionA: string, positionB: string): string {
-    return `Repeating ${positionA} – ${positionB}`;
+    return `Wiederholung ${positionA} – ${positionB}`;
   }
   pointASetAt(positionA: string): string {
-    return `A set at ${positionA}. Tap again to set B.`;
+    return `A bei ${positionA} gesetzt. Erneut tippen, um B zu setzen.`;
   }
   get abRepeat(): string {
-    return "A-B repeat";
+    return "A-B-Wiederholung";
   }
   get thisFormatCantBeCopied(): string {
-    return "This format can't be copied, so exported audio is re-encoded to AAC. Quality stays high but isn't bit-identical. Cuts land exactly where you set them. Tags and cover art aren't carried over.";
+    return "Dieses Format kann nicht kopiert werden, daher wird exportiertes Audio neu in AAC kodiert. Die Qualität bleibt hoch, ist aber nicht bitgenau. Schnitte liegen genau dort, wo Sie sie setzen. Tags und Cover werden nicht übernommen.";
   }
   formatNameAudioCantBeCopiedAs(formatName: string): string {
-    return `${formatName} audio can't be copied as is, so export re-encodes it to AAC (.m4a).`;
+    return `${formatName}-Audio kann nicht unverändert kopiert werden, daher kodiert der Export es neu in AAC (.m4a).`;
   }
   get stepForward(): string {
-    return "Step forward";
+    return "Schritt vor";
   }
   get stepBack(): string {
-    return "Step back";
+    return "Schritt zurück";
   }
   get nextCutPoint(): string {
-    return "Next cut point";
+    return "Nächster Schnittpunkt";
   }
   get previousCutPoint(): string {
-    return "Previous cut point";
+    return "Vorheriger Schnittpunkt";
   }
   formatNameFilesCantBeEditedOn(formatName: string): string {
-    return `${formatName} files can't be edited on this device. You can play this file but not export it.`;
+    return `${formatName}-Dateien können auf diesem Gerät nicht bearbeitet werden. Sie können diese Datei abspielen, aber nicht exportieren.`;
   }
   get removeSelectedSegmentsAndExport(): string {
-    return "Remove the selected segments and export what's left.";
+    return "Ausgewählte Abschnitte entfernen und den Rest exportieren.";
   }
   get cutsAreLossless(): string {
-    return "Cuts are lossless: audio is copied, not re-encoded. Cuts land on the nearest audio frame, a few milliseconds off. Tags and cover art aren't carried over.";
+    return "Schnitte sind verlustfrei: Audio wird kopiert, nicht neu kodiert. Schnitte landen auf dem nächstgelegenen Audio-Frame, wenige Millisekunden daneben. Tags und Cover werden nicht übernommen.";
   }
   get originalFileWillBeReplaced(): string {
-    return "The original file will be replaced with the exported cut.";
+    return "Die Originaldatei wird durch den exportierten Schnitt ersetzt.";
   }
   get saveAsSeparateFiles(): string {
-    return "Save as separate files";
+    return "Als separate Dateien speichern";
   }
   get mergeIntoOneFile(): string {
-    return "Merge into one file";
+    return "Zu einer Datei zusammenführen";
   }
   savedAudioFiles(count: number): string {
     return pluralText("de", count, { one: "1 Audiodatei gespeichert", other: `${formatInt(count)} Audiodateien gespeichert` }, false);
   }
   get exportingAudio(): string {
-    return "Exporting audio";
+    return "Audio wird exportiert";
   }
   get thisVaultIsReadOnly2(): string {
-    return "This vault is read-only, so the edited audio can't be saved.";
+    return "Dieser Tresor ist schreibgeschützt, daher kann das bearbeitete Audio nicht gespeichert werden.";
   }
   couldntOpenThisAudioFile(error: string): string {
-    return `Couldn't open this audio file: ${error}`;
+    return `Diese Audiodatei konnte nicht geöffnet werden: ${error}`;
   }
   get readingAudio(): string {
-    return "Reading audio…";
+    return "Audio wird gelesen…";
   }
   get audioTimeline(): string {
-    return "Audio timeline";
+    return "Audio-Zeitleiste";
   }
   get browseFilesInsideAndExtract(): string {
-    return "Browse the files inside and extract them";
+    return "Enthaltene Dateien durchsuchen und extrahieren";
   }
   get installThisAppOnYour(): string {
-    return "Install this app on your device";
+    return "Diese App auf Ihrem Gerät installieren";
   }
   get couldntOpenAppSettingsOpen(): string {
-    return "Couldn't open the app settings. Open Settings > Apps > Corvanel > Battery and choose Unrestricted.";
+    return "Die App-Einstellungen konnten nicht geöffnet werden. Öffnen Sie Einstellungen > Apps > Corvanel > Akku und wählen Sie „Nicht eingeschränkt“.";
   }
   get interfaceSettingsApplied(): string {
-    return "Interface settings applied.";
+    return "Oberflächeneinstellungen übernommen.";
   }
   get apply(): string {
-    return "Apply";
+    return "Übernehmen";
   }
   get thisFileAlsoContainsInterface(): string {
-    return "This file also contains interface settings. Applying them replaces your current theme mode, toolbar and grid layout, editor appearance and media viewer layout.";
+    return "Diese Datei enthält auch Oberflächeneinstellungen. Wenn Sie sie übernehmen, werden Ihr aktueller Designmodus, das Layout von Symbolleiste und Raster, das Aussehen des Editors und das Layout des Medienbetrachters ersetzt.";
   }
   get applyInterfaceSettings(): string {
-    return "Apply interface settings?";
+    return "Oberflächeneinstellungen übernehmen?";
   }
   get skinsAndInterfaceExported(): string {
-    return "Skins and interface exported.";
+    return "Skins und Oberfläche exportiert.";
   }
   get alsoSavesThemeModeToolbar(): string {
-    return "Also saves theme mode, toolbar and grid layout, editor appearance and media viewer layout. For your own backups.";
+    return "Speichert auch Designmodus, Layout von Symbolleiste und Raster, Aussehen des Editors und Layout des Medienbetrachters. Für Ihre eigenen Backups.";
   }
   get skinsAndInterface(): string {
-    return "Skins and interface";
+    return "Skins und Oberfläche";
   }
   get colorsAndIconStyles(): string {
-    return "Colors and icon styles. Safe to share.";
+    return "Farben und Symbolstile. Kann bedenkenlos geteilt werden.";
   }
   get skinsOnly(): string {
-    return "Skins only";
+    return "Nur Skins";
   }
   get skinsExported(): string {
-    return "Skins exported.";
+    return "Skins exportiert.";
   }
   get skinExported(): string {
-    return "Skin exported.";
+    return "Skin exportiert.";
   }
   willBeRemovedFromYour(skinName: string): string {
-    return `“${skinName}” will be removed from your saved skins.`;
+    return `„${skinName}“ wird aus Ihren gespeicherten Skins entfernt.`;
   }
   couldNotExportSkin(error: string): string {
-    return `Could not export skin: ${error}`;
+    return `Skin konnte nicht exportiert werden: ${error}`;
   }
   couldNotImportSkin(error: string): string {
-    return `Could not import skin: ${error}`;
+    return `Skin konnte nicht importiert werden: ${error}`;
   }
   importedSkins(count: number): string {
     return pluralText("de", count, { one: "Ein Skin importiert.", other: `${formatInt(count)} Skins importiert.` }, false);
   }
   get customSkin(): string {
-    return "Custom skin";
+    return "Eigener Skin";
   }
   get defaultLightDark(): string {
-    return "Default Light / Dark";
+    return "Standard Hell / Dunkel";
   }
   get useThisValue(): string {
-    return "Use this value";
+    return "Diesen Wert verwenden";
   }
   get optionalRgbOrArgbValue(): string {
-    return "Optional RGB or ARGB value";
+    return "Optionaler RGB- oder ARGB-Wert";
   }
   get enterExactColor(): string {
-    return "Enter an exact color";
+    return "Genaue Farbe eingeben";
   }
   get quickColors(): string {
-    return "Quick colors";
+    return "Schnellfarben";
   }
   get dragAroundRingToChoose(): string {
-    return "Drag around the ring to choose a hue, then move inside to adjust the shade.";
+    return "Ziehen Sie am Ring entlang, um einen Farbton zu wählen, und bewegen Sie sich dann nach innen, um die Schattierung anzupassen.";
   }
   get removeSkin(): string {
-    return "Remove skin";
+    return "Skin entfernen";
   }
   get exportSkin(): string {
-    return "Export skin";
+    return "Skin exportieren";
   }
   get editSkin(): string {
-    return "Edit skin";
+    return "Skin bearbeiten";
   }
   get skinActions(): string {
-    return "Skin actions";
+    return "Skin-Aktionen";
   }
   get yourEditableAppFileManager(): string {
-    return "Your editable app, file manager, and editor colors";
+    return "Ihre bearbeitbaren Farben für App, Dateimanager und Editor";
   }
   get trueBlackEditorAndDark(): string {
-    return "True black editor and dark app surfaces with the OLED accent palette";
+    return "Echt schwarzer Editor und dunkle App-Flächen mit der OLED-Akzentpalette";
   }
   get materialColorsWithLightAnd(): string {
-    return "Material colors with light and dark variants";
+    return "Material-Farben mit hellen und dunklen Varianten";
   }
   get customAppFileManagerAnd(): string {
-    return "Custom app, file manager, and editor colors";
+    return "Eigene Farben für App, Dateimanager und Editor";
   }
   get yourSkins(): string {
-    return "Your skins";
+    return "Ihre Skins";
   }
   get createSkinFromThisLook(): string {
-    return "Create a skin from this look";
+    return "Skin aus diesem Aussehen erstellen";
   }
   get lightAndDarkSystemThemes(): string {
-    return "Light and dark system themes use matching palette variants.";
+    return "Helle und dunkle Systemdesigns verwenden passende Palettenvarianten.";
   }
   get chooseCoordinatedLookForApp(): string {
-    return "Choose a coordinated look for the app, file manager, and editor. ";
+    return "Wählen Sie ein abgestimmtes Aussehen für App, Dateimanager und Editor. ";
   }
   get importSkins(): string {
-    return "Import skins";
+    return "Skins importieren";
   }
   get removeSkin2(): string {
-    return "Remove skin?";
+    return "Skin entfernen?";
   }
   get automaticMatchLightOrDark(): string {
-    return "Automatic (match light or dark mode)";
+    return "Automatisch (an hellen oder dunklen Modus anpassen)";
   }
   get warmSepia(): string {
-    return "Warm sepia";
+    return "Warmes Sepia";
   }
   get cleanWhite(): string {
-    return "Clean white";
+    return "Reines Weiß";
   }
   get darkSlate(): string {
-    return "Dark slate";
+    return "Dunkles Schiefergrau";
   }
   get pureBlack(): string {
-    return "Pure black";
+    return "Reines Schwarz";
   }
   get useSyntaxThemeBackground(): string {
-    return "Use the syntax theme background";
+    return "Hintergrund des Syntaxdesigns verwenden";
   }
   get chooseColorBelow(): string {
-    return "Choose a color below";
+    return "Unten eine Farbe auswählen";
   }
   get useMutedNeutralColor(): string {
-    return "Use a muted neutral color";
+    return "Gedeckte neutrale Farbe verwenden";
   }
   get useMainAppAccent(): string {
-    return "Use the main app accent";
+    return "Hauptakzent der App verwenden";
   }
   get automaticFileTypeOrFolder(): string {
-    return "Automatic (file type or folder color)";
+    return "Automatisch (Dateityp- oder Ordnerfarbe)";
   }
   get noTile(): string {
-    return "No tile";
+    return "Keine Kachel";
   }
   get outlinedTileBehindIcon(): string {
-    return "Outlined tile behind the icon";
+    return "Umrandete Kachel hinter dem Symbol";
   }
   get tintedTileBehindIcon(): string {
-    return "Tinted tile behind the icon";
+    return "Getönte Kachel hinter dem Symbol";
   }
   get squareCornerIcons(): string {
-    return "Square-corner icons";
+    return "Eckige Symbole";
   }
   get outlineIcons(): string {
-    return "Outline icons";
+    return "Umrisssymbole";
   }
   get roundedIcons(): string {
-    return "Rounded icons";
+    return "Abgerundete Symbole";
   }
   get solidIcons(): string {
-    return "Solid icons";
+    return "Gefüllte Symbole";
   }
   get defaultCorvanelIcons(): string {
-    return "Default Corvanel icons";
+    return "Standard-Corvanel-Symbole";
   }
   get tapColorCircleToChoose(): string {
-    return "Tap the color circle to choose a color";
+    return "Tippen Sie auf den Farbkreis, um eine Farbe auszuwählen";
   }
   get syntaxTemplate(): string {
-    return "Syntax template";
+    return "Syntaxvorlage";
   }
   get editorBackgroundTemplate(): string {
-    return "Editor background template";
+    return "Vorlage für den Editor-Hintergrund";
   }
   get canvasGutterCursorSelectionBackground(): string {
-    return "Canvas, gutter, cursor, selection, background, and syntax template.";
+    return "Fläche, Randspalte, Cursor, Auswahl, Hintergrund und Syntaxvorlage.";
   }
   get useAppsMainTextColor(): string {
-    return "Use the app’s main text color";
+    return "Haupttextfarbe der App verwenden";
   }
   get iconColorSource(): string {
-    return "Icon color source";
+    return "Quelle der Symbolfarbe";
   }
   get backgroundBehindIcon(): string {
-    return "Background behind the icon";
+    return "Hintergrund hinter dem Symbol";
   }
   get monospaceFileNames(): string {
-    return "Monospace file names";
+    return "Dateinamen in Festbreitenschrift";
   }
   get useAppsSupportingTextColor(): string {
-    return "Use the app’s supporting text color";
+    return "Ergänzende Textfarbe der App verwenden";
   }
   get folderAndFileGlyphsTiles(): string {
-    return "Folder and file glyphs, tiles, and label colors.";
+    return "Ordner- und Dateisymbole, Kacheln und Beschriftungsfarben.";
   }
   get customizeColorsIndependently(): string {
-    return "Customize colors independently";
+    return "Farben unabhängig anpassen";
   }
   get customColorsActive(): string {
-    return "Custom colors active";
+    return "Eigene Farben aktiv";
   }
   get syntaxElementColors(): string {
-    return "Syntax element colors";
+    return "Farben der Syntaxelemente";
   }
   get editorColorsAndFont(): string {
-    return "Editor colors & font";
+    return "Editor-Farben und Schrift";
   }
   get backgroundUsedToHighlightSelected(): string {
-    return "The background used to highlight selected code.";
+    return "Der Hintergrund, mit dem ausgewählter Code hervorgehoben wird.";
   }
   get insertionCaretColor(): string {
-    return "The insertion caret color.";
+    return "Die Farbe der Einfügemarke.";
   }
   get gutterAndLineNumbersBeside(): string {
-    return "The gutter and line numbers beside the code.";
+    return "Die Randspalte und die Zeilennummern neben dem Code.";
   }
   get canvasColorBehindCode(): string {
-    return "The canvas color behind the code.";
+    return "Die Flächenfarbe hinter dem Code.";
   }
   get tapColorCircleToChoose2(): string {
-    return "Tap the color circle to choose a color.";
+    return "Tippen Sie auf den Farbkreis, um eine Farbe auszuwählen.";
   }
   get customSkinIsActiveImmediately(): string {
-    return "The custom skin is active immediately while File Manager and Editor are set to follow the app skin.";
+    return "Der eigene Skin ist sofort aktiv, solange Dateimanager und Editor dem App-Skin folgen.";
   }
   get colorsForSuccessWarningsErrors(): string {
-    return "Colors for success, warnings, errors, and bookmarks.";
+    return "Farben für Erfolg, Warnungen, Fehler und Lesezeichen.";
   }
   get advancedMaterialColorsForLess(): string {
-    return "Advanced Material colors for less common elements.";
+    return "Erweiterte Material-Farben für seltener verwendete Elemente.";
   }
   get fineTuneAppColors(): string {
-    return "Fine tune app colors";
+    return "App-Farben feinabstimmen";
   }
   get iconColorOnRoundPlus(): string {
-    return "Icon color on the round + button.";
+    return "Symbolfarbe auf der runden +-Schaltfläche.";
   }
   get buttonIcon(): string {
-    return "Button icon";
+    return "Schaltflächensymbol";
   }
   get backgroundOfRoundPlusButton(): string {
-    return "Background of the round + button.";
+    return "Hintergrund der runden +-Schaltfläche.";
   }
   get buttonFill(): string {
-    return "Button fill";
+    return "Schaltflächenfüllung";
   }
   get floatingActionButton(): string {
-    return "Floating action button";
+    return "Schwebende Aktionsschaltfläche";
   }
   get topBarTextAndIcon(): string {
-    return "Top bar text and icon color.";
+    return "Text- und Symbolfarbe der oberen Leiste.";
   }
   get titleAndIcons(): string {
-    return "Title and icons";
+    return "Titel und Symbole";
   }
   get topBarFillColor(): string {
-    return "Top bar fill color.";
+    return "Füllfarbe der oberen Leiste.";
   }
   get appBar(): string {
-    return "App bar";
+    return "App-Leiste";
   }
   get mainBackgroundTextAndAction(): string {
-    return "The main background, text, and action colors.";
+    return "Die Hauptfarben für Hintergrund, Text und Aktionen.";
   }
   get pageAndActions(): string {
-    return "Page and actions";
+    return "Seite und Aktionen";
   }
   get darkColors(): string {
-    return "Dark colors";
+    return "Dunkle Farben";
   }
   get lightColors(): string {
-    return "Light colors";
+    return "Helle Farben";
   }
   get myCustomSkin(): string {
-    return "My Custom Skin";
+    return "Mein eigener Skin";
   }
   get skinName(): string {
-    return "Skin name";
+    return "Skin-Name";
   }
   get nameYourSkinAndChoose(): string {
-    return "Name your skin and choose which palette to edit.";
+    return "Benennen Sie Ihren Skin und wählen Sie, welche Palette Sie bearbeiten möchten.";
   }
   get skinDetails(): string {
-    return "Skin details";
+    return "Skin-Details";
   }
   get editor(): string {
     return "Editor";
   }
   get customizeSkin(): string {
-    return "Customize skin";
+    return "Skin anpassen";
   }
   get outlinesShadowsAndModalBackdrops(): string {
-    return "Outlines, shadows, and modal backdrops.";
+    return "Umrisse, Schatten und modale Hintergründe.";
   }
   get bordersAndOverlays(): string {
-    return "Borders and overlays";
+    return "Rahmen und Überlagerungen";
   }
   get appBackgroundsCardsMenusAnd(): string {
-    return "App backgrounds, cards, menus, and foreground text.";
+    return "App-Hintergründe, Karten, Menüs und Vordergrundtext.";
   }
   get pagesCardsAndText(): string {
-    return "Pages, cards, and text";
+    return "Seiten, Karten und Text";
   }
   get errorMessagesAndDestructiveOr(): string {
-    return "Error messages and destructive or invalid states.";
+    return "Fehlermeldungen sowie destruktive oder ungültige Zustände.";
   }
   get secondaryAndTertiaryHighlightsAnd(): string {
-    return "Secondary and tertiary highlights and their text colors.";
+    return "Sekundäre und tertiäre Hervorhebungen und ihre Textfarben.";
   }
   get supportingAccents(): string {
-    return "Supporting accents";
+    return "Ergänzende Akzente";
   }
   get primaryButtonsSelectionsAndFixed(): string {
-    return "Primary buttons, selections, and fixed primary accents.";
+    return "Primäre Schaltflächen, Auswahlen und feste primäre Akzente.";
   }
   get mainActions(): string {
-    return "Main actions";
+    return "Hauptaktionen";
   }
   get savedAndBookmarkedItems(): string {
-    return "Saved and bookmarked items.";
+    return "Gespeicherte Elemente und Lesezeichen.";
   }
   get bookmarkColor(): string {
-    return "Bookmark color";
+    return "Lesezeichenfarbe";
   }
   get foregroundForWarningContainers(): string {
-    return "Foreground for warning containers.";
+    return "Vordergrund für Warnbereiche.";
   }
   get textOnWarningBackgrounds(): string {
-    return "Text on warning backgrounds";
+    return "Text auf Warnhintergründen";
   }
   get softFillBehindWarningMessages(): string {
-    return "Soft fill behind warning messages.";
+    return "Sanfte Füllung hinter Warnmeldungen.";
   }
   get warningBackground(): string {
-    return "Warning background";
+    return "Warnhintergrund";
   }
   get foregroundForWarningColoredContent(): string {
-    return "Foreground for warning-colored content.";
+    return "Vordergrund für Inhalte in Warnfarbe.";
   }
   get textOnWarningColor(): string {
-    return "Text on warning color";
+    return "Text auf Warnfarbe";
   }
   get cautionAttentionAndPendingStatus(): string {
-    return "Caution, attention, and pending status.";
+    return "Vorsicht, Aufmerksamkeit und ausstehender Status.";
   }
   get warningColor(): string {
-    return "Warning color";
+    return "Warnfarbe";
   }
   get foregroundForSuccessContainers(): string {
-    return "Foreground for success containers.";
+    return "Vordergrund für Erfolgsbereiche.";
   }
   get textOnSuccessBackgrounds(): string {
-    return "Text on success backgrounds";
+    return "Text auf Erfolgshintergründen";
   }
   get softFillBehindPositiveStatus(): string {
-    return "Soft fill behind positive status messages.";
+    return "Sanfte Füllung hinter positiven Statusmeldungen.";
   }
   get successBackground(): string {
-    return "Success background";
+    return "Erfolgshintergrund";
   }
   get foregroundForSuccessColoredContent(): string {
-    return "Foreground for success-colored content.";
+    return "Vordergrund für Inhalte in Erfolgsfarbe.";
   }
   get textOnSuccessColor(): string {
-    return "Text on success color";
+    return "Text auf Erfolgsfarbe";
   }
   get completedActionsAndPositiveStatus(): string {
-    return "Completed actions and positive status.";
+    return "Abgeschlossene Aktionen und positiver Status.";
   }
   get successColor(): string {
-    return "Success color";
+    return "Erfolgsfarbe";
   }
   get tintAppliedToElevatedSurfaces(): string {
-    return "Tint applied to elevated surfaces.";
+    return "Tönung für erhöhte Flächen.";
   }
   get elevationTint(): string {
-    return "Elevation tint";
+    return "Erhöhungstönung";
   }
   get primaryAccentUsedOnInverse(): string {
-    return "Primary accent used on inverse surfaces.";
+    return "Primärer Akzent auf invertierten Flächen.";
   }
   get invertedMainAccent(): string {
-    return "Inverted main accent";
+    return "Invertierter Hauptakzent";
   }
   get foregroundUsedOverInverseSurfaces(): string {
-    return "Foreground used over inverse surfaces.";
+    return "Vordergrund über invertierten Flächen.";
   }
   get textOnInvertedSurfaces(): string {
-    return "Text on inverted surfaces";
+    return "Text auf invertierten Flächen";
   }
   get contrastingSurfaceForInverseElements(): string {
-    return "A contrasting surface for inverse elements.";
+    return "Eine kontrastierende Fläche für invertierte Elemente.";
   }
   get invertedSurface(): string {
-    return "Inverted surface";
+    return "Invertierte Fläche";
   }
   get tintBehindDialogsAndModal(): string {
-    return "Tint behind dialogs and modal sheets.";
+    return "Tönung hinter Dialogen und modalen Blättern.";
   }
   get modalBackdrop(): string {
-    return "Modal backdrop";
+    return "Modaler Hintergrund";
   }
   get tintUsedByElevatedSurfaces(): string {
-    return "Tint used by elevated surfaces.";
+    return "Tönung, die erhöhte Flächen verwenden.";
   }
   get shadowTint(): string {
-    return "Shadow tint";
+    return "Schattentönung";
   }
   get quietOutlinesAndLowEmphasis(): string {
-    return "Quiet outlines and low emphasis separators.";
+    return "Dezente Umrisse und schwach betonte Trennlinien.";
   }
   get subtleBorder(): string {
-    return "Subtle border";
+    return "Dezenter Rahmen";
   }
   get visibleBordersAndSeparators(): string {
-    return "Visible borders and separators.";
+    return "Sichtbare Rahmen und Trennlinien.";
   }
   get strongBorder(): string {
-    return "Strong border";
+    return "Kräftiger Rahmen";
   }
   get detailsHintsAndSupportingLabels(): string {
-    return "Details, hints, and supporting labels.";
+    return "Details, Hinweise und ergänzende Beschriftungen.";
   }
   get secondaryTextAndIcons(): string {
-    return "Secondary text and icons";
+    return "Sekundärer Text und Symbole";
   }
   get prominentPanelsAndSelectedSurfaces(): string {
-    return "Prominent panels and selected surfaces.";
+    return "Hervorgehobene Bereiche und ausgewählte Flächen.";
   }
   get topCardLayer(): string {
-    return "Top card layer";
+    return "Oberste Kartenebene";
   }
   get raisedCardsMenusAndApp(): string {
-    return "Raised cards, menus, and app bars.";
+    return "Erhöhte Karten, Menüs und App-Leisten.";
   }
   get raisedCardLayer(): string {
-    return "Raised card layer";
+    return "Erhöhte Kartenebene";
   }
   get commonCardsAndGroupedContent(): string {
-    return "Common cards and grouped content.";
+    return "Übliche Karten und gruppierte Inhalte.";
   }
   get standardCardLayer(): string {
-    return "Standard card layer";
+    return "Standard-Kartenebene";
   }
   get subtleCardsAndRecessedAreas(): string {
-    return "Subtle cards and recessed areas.";
+    return "Dezente Karten und vertiefte Bereiche.";
   }
   get lowCardLayer(): string {
-    return "Low card layer";
+    return "Niedrige Kartenebene";
   }
   get lowestAndQuietestSurfaceContainer(): string {
-    return "The lowest and quietest surface container.";
+    return "Der niedrigste und dezenteste Flächenbereich.";
   }
   get deepestCardLayer(): string {
-    return "Deepest card layer";
+    return "Tiefste Kartenebene";
   }
   get lightestNeutralSurfaceLayer(): string {
-    return "The lightest neutral surface layer.";
+    return "Die hellste neutrale Flächenebene.";
   }
   get brightBackground(): string {
-    return "Bright background";
+    return "Heller Hintergrund";
   }
   get darkestNeutralSurfaceLayer(): string {
-    return "The darkest neutral surface layer.";
+    return "Die dunkelste neutrale Flächenebene.";
   }
   get dimmedBackground(): string {
-    return "Dimmed background";
+    return "Abgedunkelter Hintergrund";
   }
   get primaryContentDrawnOnPage(): string {
-    return "Primary content drawn on page and card backgrounds.";
+    return "Primäre Inhalte auf Seiten- und Kartenhintergründen.";
   }
   get mainTextAndIcons(): string {
-    return "Main text and icons";
+    return "Haupttext und Symbole";
   }
   get mainBackgroundBehindAppContent(): string {
-    return "The main background behind app content.";
+    return "Der Haupthintergrund hinter den App-Inhalten.";
   }
   get pageBackground2(): string {
-    return "Page background";
+    return "Seitenhintergrund";
   }
   get foregroundForErrorContainers(): string {
-    return "Foreground for error containers.";
+    return "Vordergrund für Fehlerbereiche.";
   }
   get textOnErrorBackgrounds(): string {
-    return "Text on error backgrounds";
+    return "Text auf Fehlerhintergründen";
   }
   get softFillBehindErrorMessages(): string {
-    return "Soft fill behind error messages.";
+    return "Sanfte Füllung hinter Fehlermeldungen.";
   }
   get errorBackground(): string {
-    return "Error background";
+    return "Fehlerhintergrund";
   }
   get labelsAndIconsOnError(): string {
-    return "Labels and icons on error-colored areas.";
+    return "Beschriftungen und Symbole auf Flächen in Fehlerfarbe.";
   }
   get textOnErrorColor2(): string {
-    return "Text on error color";
+    return "Text auf Fehlerfarbe";
   }
   get errorsDestructiveActionsAndInvalid(): string {
-    return "Errors, destructive actions, and invalid input.";
+    return "Fehler, destruktive Aktionen und ungültige Eingaben.";
   }
   get errorColor(): string {
-    return "Error color";
+    return "Fehlerfarbe";
   }
   get secondaryForegroundForTertiaryFixed(): string {
-    return "Secondary foreground for tertiary fixed colors.";
+    return "Sekundärer Vordergrund für feste tertiäre Farben.";
   }
   get mutedTextOnSteadyExtra(): string {
-    return "Muted text on steady extra accent";
+    return "Gedämpfter Text auf festem Zusatzakzent";
   }
   get foregroundForTertiaryFixedColors(): string {
-    return "Foreground for tertiary fixed colors.";
+    return "Vordergrund für feste tertiäre Farben.";
   }
   get textOnSteadyExtraAccent(): string {
-    return "Text on steady extra accent";
+    return "Text auf festem Zusatzakzent";
   }
   get softerVersionOfSteadyTertiary(): string {
-    return "A softer version of the steady tertiary accent.";
+    return "Eine sanftere Variante des festen tertiären Akzents.";
   }
   get mutedSteadyExtraAccent(): string {
-    return "Muted steady extra accent";
+    return "Gedämpfter fester Zusatzakzent";
   }
   get tertiaryAccentThatStaysSame(): string {
-    return "A tertiary accent that stays the same across surfaces.";
+    return "Ein tertiärer Akzent, der auf allen Flächen gleich bleibt.";
   }
   get steadyExtraAccent(): string {
-    return "Steady extra accent";
+    return "Fester Zusatzakzent";
   }
   get foregroundForTertiaryContainers(): string {
-    return "Foreground for tertiary containers.";
+    return "Vordergrund für tertiäre Bereiche.";
   }
   get textOnExtraAccentBackgrounds(): string {
-    return "Text on extra accent backgrounds";
+    return "Text auf Zusatzakzent-Hintergründen";
   }
   get softFillForTertiaryContent(): string {
-    return "Soft fill for tertiary content.";
+    return "Sanfte Füllung für tertiäre Inhalte.";
   }
   get extraAccentBackground(): string {
-    return "Extra accent background";
+    return "Zusatzakzent-Hintergrund";
   }
   get labelsAndIconsOnTertiary(): string {
-    return "Labels and icons on tertiary colored areas.";
+    return "Beschriftungen und Symbole auf Flächen in tertiärer Farbe.";
   }
   get textOnExtraAccent(): string {
-    return "Text on extra accent";
+    return "Text auf Zusatzakzent";
   }
   get decorativeHighlightsAndContrastingAccents(): string {
-    return "Decorative highlights and contrasting accents.";
+    return "Dekorative Hervorhebungen und kontrastierende Akzente.";
   }
   get extraAccentColor(): string {
-    return "Extra accent color";
+    return "Zusatzakzentfarbe";
   }
   get secondaryForegroundForSecondaryFixed(): string {
-    return "Secondary foreground for secondary fixed colors.";
+    return "Sekundärer Vordergrund für feste sekundäre Farben.";
   }
   get mutedTextOnSteadySecondary(): string {
-    return "Muted text on steady secondary accent";
+    return "Gedämpfter Text auf festem sekundärem Akzent";
   }
   get foregroundForSecondaryFixedColors(): string {
-    return "Foreground for secondary fixed colors.";
+    return "Vordergrund für feste sekundäre Farben.";
   }
   get textOnSteadySecondaryAccent(): string {
-    return "Text on steady secondary accent";
+    return "Text auf festem sekundärem Akzent";
   }
   get softerVersionOfSteadySecondary(): string {
-    return "A softer version of the steady secondary accent.";
+    return "Eine sanftere Variante des festen sekundären Akzents.";
   }
   get mutedSteadySecondaryAccent(): string {
-    return "Muted steady secondary accent";
+    return "Gedämpfter fester sekundärer Akzent";
   }
   get secondaryAccentThatStaysSame(): string {
-    return "A secondary accent that stays the same across surfaces.";
+    return "Ein sekundärer Akzent, der auf allen Flächen gleich bleibt.";
   }
   get steadySecondaryAccent(): string {
-    return "Steady secondary accent";
+    return "Fester sekundärer Akzent";
   }
   get foregroundForSecondaryContainers(): string {
-    return "Foreground for secondary containers.";
+    return "Vordergrund für sekundäre Bereiche.";
   }
   get textOnSecondaryBackgrounds(): string {
-    return "Text on secondary backgrounds";
+    return "Text auf sekundären Hintergründen";
   }
   get softFillForSupportingContent(): string {
-    return "Soft fill for supporting content.";
+    return "Sanfte Füllung für ergänzende Inhalte.";
   }
   get secondaryBackground(): string {
-    return "Secondary background";
+    return "Sekundärer Hintergrund";
   }
   get labelsAndIconsOnSecondary(): string {
-    return "Labels and icons on secondary colored areas.";
+    return "Beschriftungen und Symbole auf Flächen in sekundärer Farbe.";
   }
   get textOnSecondaryAccent(): string {
-    return "Text on secondary accent";
+    return "Text auf sekundärem Akzent";
   }
   get supportingActionsAndLessProminent(): string {
-    return "Supporting actions and less prominent highlights.";
+    return "Ergänzende Aktionen und weniger auffällige Hervorhebungen.";
   }
   get secondaryAccent2(): string {
-    return "Secondary accent";
+    return "Sekundärer Akzent";
   }
   get secondaryForegroundForPrimaryFixed(): string {
-    return "Secondary foreground for primary fixed colors.";
+    return "Sekundärer Vordergrund für feste primäre Farben.";
   }
   get mutedTextOnSteadyMain(): string {
-    return "Muted text on steady main accent";
+    return "Gedämpfter Text auf festem Hauptakzent";
   }
   get foregroundForPrimaryFixedColors(): string {
-    return "Foreground for primary fixed colors.";
+    return "Vordergrund für feste primäre Farben.";
   }
   get textOnSteadyMainAccent(): string {
-    return "Text on steady main accent";
+    return "Text auf festem Hauptakzent";
   }
   get softerVersionOfSteadyPrimary(): string {
-    return "A softer version of the steady primary accent.";
+    return "Eine sanftere Variante des festen primären Akzents.";
   }
   get mutedSteadyMainAccent(): string {
-    return "Muted steady main accent";
+    return "Gedämpfter fester Hauptakzent";
   }
   get primaryAccentThatStaysSame(): string {
-    return "A primary accent that stays the same in light and dark surfaces.";
+    return "Ein primärer Akzent, der auf hellen und dunklen Flächen gleich bleibt.";
   }
   get steadyMainAccent(): string {
-    return "Steady main accent";
+    return "Fester Hauptakzent";
   }
   get foregroundForIconTilesAnd(): string {
-    return "Foreground for icon tiles and other primary-container surfaces.";
+    return "Vordergrund für Symbolkacheln und andere primäre Bereichsflächen.";
   }
   get textAndIconsOnSelection(): string {
-    return "Text and icons on selection colors";
+    return "Text und Symbole auf Auswahlfarben";
   }
   get selectedFilesAndVaultFormat(): string {
-    return "Selected files and vault format icon tiles use this color. Floating button fill has its own setting.";
+    return "Ausgewählte Dateien und Symbolkacheln der Tresorformate verwenden diese Farbe. Die Füllung der schwebenden Schaltfläche hat eine eigene Einstellung.";
   }
   get selectionAndIconTileBackground(): string {
-    return "Selection and icon tile background";
+    return "Hintergrund für Auswahl und Symbolkacheln";
   }
   get foregroundForButtonsFilledWith(): string {
-    return "Foreground for buttons filled with the Action accent color.";
+    return "Vordergrund für Schaltflächen, die mit der Aktionsakzentfarbe gefüllt sind.";
   }
   get textAndIconsOnAccent(): string {
-    return "Text and icons on accent buttons";
+    return "Text und Symbole auf Akzentschaltflächen";
   }
   get emphasisForActionIconsActive(): string {
-    return "Emphasis for action icons, active controls, progress, and links.";
+    return "Betonung für Aktionssymbole, aktive Steuerelemente, Fortschritt und Links.";
   }
   get actionAccent(): string {
-    return "Action accent";
+    return "Aktionsakzent";
   }
   get subtitleTracks(): string {
-    return "Subtitle Tracks";
+    return "Untertitelspuren";
   }
   get videoBitrate(): string {
-    return "Video Bitrate";
+    return "Videobitrate";
   }
   get rotation(): string {
-    return "Rotation";
+    return "Drehung";
   }
   get videoAndAudio(): string {
     return "VIDEO & AUDIO";
   }
   get holdToCompare(): string {
-    return "Hold to compare";
+    return "Zum Vergleichen gedrückt halten";
   }
   get applyToAllFiles(): string {
-    return "Apply to all files";
+    return "Auf alle Dateien anwenden";
   }
   get adjustments(): string {
-    return "Adjustments";
+    return "Anpassungen";
   }
   get hide(): string {
-    return "Hide";
+    return "Ausblenden";
   }
   get allFilesAccessWasntGranted(): string {
-    return "All files access wasn't granted. Hide Local Storage and added locations from the sidebar? You can show them again in Settings.";
+    return "Der Zugriff auf alle Dateien wurde nicht gewährt. Lokalen Speicher und hinzugefügte Speicherorte in der Seitenleiste ausblenden? Sie können sie in den Einstellungen wieder einblenden.";
   }
   get hideStorageLocations(): string {
-    return "Hide storage locations?";
+    return "Speicherorte ausblenden?";
   }
   get couldntOpenAndroidAlarmSettings(): string {
-    return "Couldn't open Android alarm settings. Enable Alarms & reminders for Corvanel manually, then retry.";
+    return "Die Android-Einstellungen für Wecker konnten nicht geöffnet werden. Aktivieren Sie „Wecker und Erinnerungen“ für Corvanel manuell und versuchen Sie es dann erneut.";
   }
   get openSettings2(): string {
-    return "Open settings";
+    return "Einstellungen öffnen";
   }
   get androidRequiresAlarmsAndReminders(): string {
-    return "Android requires Alarms & reminders access to start a daily sync while the app is closed. Allow it on the next screen, return here, then turn Scheduled sync on again.";
+    return "Android benötigt den Zugriff auf „Wecker und Erinnerungen“, um eine tägliche Synchronisierung bei geschlossener App zu starten. Erlauben Sie ihn auf dem nächsten Bildschirm, kehren Sie hierher zurück und aktivieren Sie dann „Geplante Synchronisierung“ erneut.";
   }
   get allowExactAlarmsForDaily(): string {
-    return "Allow exact alarms for daily sync?";
+    return "Exakte Wecker für die tägliche Synchronisierung erlauben?";
   }
   get deviceLocalTime(): string {
-    return "Device local time. To test, pick a time a minute or two ahead; Android may run it later.";
+    return "Lokale Gerätezeit. Wählen Sie zum Testen eine Uhrzeit ein bis zwei Minuten in der Zukunft; Android führt sie möglicherweise später aus.";
   }
   get dailyRunTime(): string {
-    return "Daily run time";
+    return "Tägliche Ausführungszeit";
   }
   get ruleAndDailyScheduleSaved(): string {
-    return "Rule and daily schedule saved.";
+    return "Regel und täglicher Zeitplan gespeichert.";
   }
   get ruleSavedButScheduledSync(): string {
-    return "Rule saved, but the scheduled sync could not be enabled.";
+    return "Regel gespeichert, aber die geplante Synchronisierung konnte nicht aktiviert werden.";
   }
   get allowNotificationsSoAndroidCan(): string {
-    return "Allow notifications so Android can show “Syncing vault...” during background sync.";
+    return "Erlauben Sie Benachrichtigungen, damit Android während der Hintergrundsynchronisierung „Tresor wird synchronisiert...“ anzeigen kann.";
   }
   get enableSchedule(): string {
-    return "Enable schedule";
+    return "Zeitplan aktivieren";
   }
   get appUnlocksThisVaultIn(): string {
-    return "The app unlocks this vault in the background once a day and locks it after syncing. Android may delay runs. With delete-after-import on, a source file is removed only after the vault copy is committed and its size and SHA-256 match.";
+    return "Die App entsperrt diesen Tresor einmal täglich im Hintergrund und sperrt ihn nach der Synchronisierung. Android kann Ausführungen verzögern. Ist „Nach dem Import löschen“ aktiviert, wird eine Quelldatei erst entfernt, nachdem die Tresorkopie festgeschrieben ist und Größe und SHA-256-Prüfsumme übereinstimmen.";
   }
   get enableScheduledSync(): string {
-    return "Enable scheduled sync?";
+    return "Geplante Synchronisierung aktivieren?";
   }
   get setUpBackgroundAccess(): string {
-    return "Set up background access";
+    return "Hintergrundzugriff einrichten";
   }
   get requiresFullAutomationAccessAnd(): string {
-    return "Requires Full automation access and a saved vault password.";
+    return "Erfordert vollständigen Automatisierungszugriff und ein gespeichertes Tresorpasswort.";
   }
   get runsInBackgroundWhenApp(): string {
-    return "Runs in the background when the app is closed. Android may delay it or stop a long run. The vault re-locks when done.";
+    return "Läuft im Hintergrund, wenn die App geschlossen ist. Android kann dies verzögern oder einen langen Lauf abbrechen. Der Tresor wird danach wieder gesperrt.";
   }
   get runDailyWhileVaultIs(): string {
-    return "Run daily while the vault is locked";
+    return "Täglich ausführen, während der Tresor gesperrt ist";
   }
   get thisOneWaySyncScans(): string {
-    return "This one-way sync scans the entire Local Storage root. With Delete source files after import on, files copied into the vault and verified by SHA-256 are removed from your device. Continue only if you want those originals deleted.";
+    return "Diese Einweg-Synchronisierung durchsucht das gesamte Stammverzeichnis des Lokalen Speichers. Ist „Quelldateien nach dem Import löschen“ aktiviert, werden Dateien, die in den Tresor kopiert und per SHA-256 bestätigt wurden, von Ihrem Gerät entfernt. Fahren Sie nur fort, wenn diese Originale gelöscht werden sollen.";
   }
   get deleteFilesFromLocalStorage(): string {
-    return "Delete files from the Local Storage root?";
+    return "Dateien aus dem Stammverzeichnis des Lokalen Speichers löschen?";
   }
   get volumeBoost(): string {
-    return "Volume Boost";
+    return "Lautstärkeverstärkung";
   }
   get preferredFramePosition(): string {
-    return "Preferred frame position";
+    return "Bevorzugte Bildposition";
   }
   get thumbnailGeneration(): string {
-    return "Thumbnail Generation";
+    return "Erstellung von Miniaturansichten";
   }
   get brightnessGestureSensitivity(): string {
-    return "Brightness gesture sensitivity";
+    return "Empfindlichkeit der Helligkeitsgeste";
   }
   get volumeGestureSensitivity(): string {
-    return "Volume gesture sensitivity";
+    return "Empfindlichkeit der Lautstärkegeste";
   }
   get savingVaultChangesToStorage(): string {
-    return "Saving vault changes to storage";
+    return "Tresoränderungen werden im Speicher gesichert";
   }
   get waitingForCurrentOperationsTo(): string {
-    return "Waiting for current operations to finish before locking…";
+    return "Warten auf den Abschluss laufender Vorgänge vor dem Sperren…";
   }
   get showOrHideTabsFor(): string {
-    return "Show or hide tabs for open files. You can still switch files from the sidebar.";
+    return "Tabs für geöffnete Dateien ein- oder ausblenden. Sie können Dateien weiterhin über die Seitenleiste wechseln.";
   }
   get showEditorTabs(): string {
-    return "Show editor tabs";
+    return "Editor-Tabs anzeigen";
   }
   get someCharactersCannotBeSaved(): string {
-    return "Some characters cannot be saved using this encoding.";
+    return "Einige Zeichen können mit dieser Kodierung nicht gespeichert werden.";
   }
   get displaysDecryptedFileNamesIn(): string {
-    return "Displays decrypted file names in the notification, lock screen, and on connected devices.";
+    return "Zeigt entschlüsselte Dateinamen in der Benachrichtigung, auf dem Sperrbildschirm und auf verbundenen Geräten an.";
   }
   get showFileNamesInMedia(): string {
-    return "Show file names in media notifications";
+    return "Dateinamen in Medienbenachrichtigungen anzeigen";
   }
   get returnToFirstItemAfter(): string {
-    return "Return to the first item after the last when playing or navigating the playlist.";
+    return "Beim Abspielen oder Navigieren in der Wiedergabeliste nach dem letzten Element zum ersten zurückkehren.";
   }
   get loopPlaylist(): string {
-    return "Loop playlist";
+    return "Wiedergabeliste wiederholen";
   }
   get skipTime(): string {
-    return "Skip time";
+    return "Sprungzeit";
   }
   get doubleTapLeftOrRight(): string {
-    return "Double-tap the left or right side of a video to skip back or forward. Keep tapping to skip further.";
+    return "Tippen Sie doppelt auf die linke oder rechte Seite eines Videos, um zurück- oder vorzuspringen. Tippen Sie weiter, um weiter zu springen.";
   }
   get doubleTapToSkip(): string {
-    return "Double-tap to skip";
+    return "Zum Springen doppelt tippen";
   }
   get doubleTapMiddleOfVideo(): string {
-    return "Double-tap the middle of the video or audio screen to play or pause instead of zooming. While zoomed, tap the zoom level to reset.";
+    return "Tippen Sie doppelt auf die Mitte des Video- oder Audiobildschirms, um abzuspielen oder zu pausieren statt zu zoomen. Tippen Sie im gezoomten Zustand auf die Zoomstufe, um sie zurückzusetzen.";
   }
   get doubleTapToPlayPause(): string {
-    return "Double-tap to play/pause";
+    return "Doppelt tippen für Wiedergabe/Pause";
   }
   get tapLeftOrRightEdge(): string {
-    return "Tap the left or right edge to show the previous or next media item.";
+    return "Tippen Sie auf den linken oder rechten Rand, um das vorherige oder nächste Medienelement anzuzeigen.";
   }
   get tapEdgesToNavigate(): string {
-    return "Tap edges to navigate";
+    return "Zum Navigieren auf die Ränder tippen";
   }
   get removeSelectedSegmentsAndExport2(): string {
-    return "Remove the selected segments and export the remaining footage.";
+    return "Ausgewählte Abschnitte entfernen und das übrige Material exportieren.";
   }
   get exportSelectedSegmentsAndDiscard(): string {
-    return "Export the selected segments and discard everything else.";
+    return "Ausgewählte Abschnitte exportieren und alles andere verwerfen.";
   }
   get unsupportedArchive(): string {
-    return "Unsupported archive — remove it from the selection.";
+    return "Nicht unterstütztes Archiv — entfernen Sie es aus der Auswahl.";
   }
   get removeArchiveToContinue(): string {
-    return "Remove the archive to continue. Archives can't be composite carriers because adding a vault can corrupt them.";
+    return "Entfernen Sie das Archiv, um fortzufahren. Archive können keine Composite-Träger sein, da das Hinzufügen eines Tresors sie beschädigen kann.";
   }
   get terminal(): string {
     return "Terminal";
   }
   get vivid(): string {
-    return "Vivid";
+    return "Lebendig";
   }
   get frames(): string {
-    return "Frames";
+    return "Rahmen";
   }
   get minimalOutline(): string {
-    return "Minimal outline";
+    return "Minimaler Umriss";
   }
   get classic(): string {
-    return "Classic";
+    return "Klassisch";
   }
   get neutral(): string {
     return "Neutral";
   }
   get themeAccent(): string {
-    return "Theme accent";
+    return "Designakzent";
   }
   get none2(): string {
-    return "None";
+    return "Keine";
   }
   get sharp(): string {
-    return "Sharp";
+    return "Scharf";
   }
   get outlined(): string {
-    return "Outlined";
+    return "Umrandet";
   }
   get rounded(): string {
-    return "Rounded";
+    return "Abgerundet";
   }
   get filled(): string {
-    return "Filled";
+    return "Gefüllt";
   }
   get skins(): string {
     return "Skins";
   }
   get preview(): string {
-    return "Preview";
+    return "Vorschau";
   }
   get embeddedSubtitleTracksCantBe(): string {
-    return "Embedded subtitle tracks can't be kept in a lossless export.";
+    return "Eingebettete Untertitelspuren können bei einem verlustfreien Export nicht beibehalten werden.";
   }
   get originalVideoWillBeReplaced(): string {
-    return "The original video will be replaced with the exported cut.";
+    return "Das Originalvideo wird durch den exportierten Schnitt ersetzt.";
   }
   get discard3(): string {
-    return "Discard";
+    return "Verwerfen";
   }
   get unsavedChanges(): string {
-    return "Unsaved changes. Discard them?";
+    return "Nicht gespeicherte Änderungen. Verwerfen?";
   }
   get discardEdits(): string {
-    return "Discard edits?";
+    return "Bearbeitungen verwerfen?";
   }
   get analyzingVideo(): string {
-    return "Analyzing video…";
+    return "Video wird analysiert…";
   }
   get cutsAreLosslessNothing(): string {
-    return "Cuts are lossless: nothing is re-encoded. Clips start at the keyframe before your start point and end at the keyframe after your end point. The bars under the timeline show what will be saved.";
+    return "Schnitte sind verlustfrei: Nichts wird neu kodiert. Clips beginnen am Keyframe vor Ihrem Startpunkt und enden am Keyframe nach Ihrem Endpunkt. Die Balken unter der Zeitleiste zeigen, was gespeichert wird.";
   }
   get saveAsSeparateVideos(): string {
-    return "Save as separate videos";
+    return "Als separate Videos speichern";
   }
   get mergeIntoOneVideo(): string {
-    return "Merge into one video";
+    return "Zu einem Video zusammenführen";
   }
   get someAudioTracksCouldntBe(): string {
-    return "Some audio tracks couldn't be copied.";
+    return "Einige Audiospuren konnten nicht kopiert werden.";
   }
   get exportingVideo(): string {
-    return "Exporting video";
+    return "Video wird exportiert";
   }
   get nextKeyframe(): string {
-    return "Next keyframe";
+    return "Nächster Keyframe";
   }
   get previousKeyframe(): string {
-    return "Previous keyframe";
+    return "Vorheriger Keyframe";
   }
   get nextFrame(): string {
-    return "Next frame";
+    return "Nächstes Bild";
   }
   get previousFrame(): string {
-    return "Previous frame";
+    return "Vorheriges Bild";
   }
   couldntOpenThisVideo(reason: string): string {
-    return `Couldn't open this video: ${reason}`;
+    return `Dieses Video konnte nicht geöffnet werden: ${reason}`;
   }
   get thisVaultIsReadOnly3(): string {
-    return "This vault is read-only, so the edited video can't be saved.";
+    return "Dieser Tresor ist schreibgeschützt, daher kann das bearbeitete Video nicht gespeichert werden.";
   }
   outputClipsSummary(count: number, duration: string): string {
     return pluralText("de", count, { one: `Ausgabe: 1 Clip · ${duration}`, other: `Ausgabe: ${formatInt(count)} Clips · ${duration}` }, false);
   }
   get cutOut(): string {
-    return "Cut out";
+    return "Herausschneiden";
   }
   get keep(): string {
-    return "Keep";
+    return "Behalten";
   }
   get videoTimeline(): string {
-    return "Video timeline";
+    return "Video-Zeitleiste";
   }
   deleteQuotedItemCantBeUndone(itemName: string): string {
-    return `Delete "${itemName}"? Can't be undone.`;
+    return `„${itemName}“ löschen? Nicht rückgängig zu machen.`;
   }
   deleteNamedItemQuestion(itemName: string): string {
-    return `Delete ${itemName}?`;
+    return `${itemName} löschen?`;
   }
   get moveHere(): string {
-    return "Move here";
+    return "Hierher verschieben";
   }
   get moveToFolder(): string {
-    return "Move to folder";
+    return "In Ordner verschieben";
   }
   get moveTo(): string {
-    return "Move to...";
+    return "Verschieben nach...";
   }
   get newFolder2(): string {
-    return "New folder";
+    return "Neuer Ordner";
   }
   get revert(): string {
-    return "Revert";
+    return "Zurücksetzen";
   }
   get discardUnsavedEditsAndReload(): string {
-    return "Discard unsaved edits and reload the file from the vault?";
+    return "Nicht gespeicherte Änderungen verwerfen und die Datei neu aus dem Tresor laden?";
   }
   get discardChanges(): string {
-    return "Discard changes?";
+    return "Änderungen verwerfen?";
   }
   get revertToSaved(): string {
-    return "Revert to saved";
+    return "Auf gespeicherten Stand zurücksetzen";
   }
   get closeAll(): string {
-    return "Close all";
+    return "Alle schließen";
   }
   get closeOthers(): string {
-    return "Close others";
+    return "Andere schließen";
   }
   lineColumnPosition(line: number, column: number): string {
-    return `Ln ${formatInt(line)}, Col ${formatInt(column)}`;
+    return `Z. ${formatInt(line)}, Sp. ${formatInt(column)}`;
   }
   get displayLineAndCharacterCounts(): string {
-    return "Display line and character counts at the bottom";
+    return "Zeilen- und Zeichenanzahl unten anzeigen";
   }
   get showStatusBar(): string {
-    return "Show status bar";
+    return "Statusleiste anzeigen";
   }
   get dragStripForPreciseCursor(): string {
-    return "Drag strip for precise cursor movement";
+    return "Streifen zum präzisen Bewegen des Cursors ziehen";
   }
   get showCaretScrubber(): string {
-    return "Show caret scrubber";
+    return "Cursor-Scrubber anzeigen";
   }
   get generateNextCode(): string {
-    return "Generate next code";
+    return "Nächsten Code erzeugen";
   }
   get couldNotSaveNewHotp(): string {
-    return "Could not save the new HOTP counter.";
+    return "Der neue HOTP-Zähler konnte nicht gespeichert werden.";
   }
   get readOnlyVault(): string {
-    return "Read-only vault — the HOTP counter can't advance.";
+    return "Schreibgeschützter Tresor — der HOTP-Zähler kann nicht weiterzählen.";
   }
   filledWithFirstAccount(accountName: string): string {
-    return `Filled with the first account (${accountName}). To import all, scan in the Authenticator screen.`;
+    return `Mit dem ersten Konto (${accountName}) ausgefüllt. Um alle zu importieren, scannen Sie im Authenticator-Bildschirm.`;
   }
   failedToImportGoogleAuthenticator(errorMessage: string): string {
-    return `Failed to import Google Authenticator QR: ${errorMessage}`;
+    return `Google-Authenticator-QR-Code konnte nicht importiert werden: ${errorMessage}`;
   }
   get scanNext(): string {
-    return "Scan Next";
+    return "Nächsten scannen";
   }
   get googleAuthenticatorSplitThisExport(): string {
-    return "Google Authenticator split this export across several QR codes. Scan the next one?";
+    return "Google Authenticator hat diesen Export auf mehrere QR-Codes aufgeteilt. Den nächsten scannen?";
   }
   get additionalQrCodesDetected(): string {
-    return "Additional QR Codes Detected";
+    return "Weitere QR-Codes erkannt";
   }
   importedAccountSFromGoogle(accountCount: number): string {
-    return `Imported ${formatInt(accountCount)} account(s) from Google Authenticator`;
+    return `Aus Google Authenticator importierte Konten: ${formatInt(accountCount)}`;
   }
   get importFromAegis2fasBitwarden(): string {
-    return "Import from Aegis, 2FAS, Bitwarden, Ente, Proton, or andOTP backups";
+    return "Aus Backups von Aegis, 2FAS, Bitwarden, Ente, Proton oder andOTP importieren";
   }
   get scanSingleCodeOrGoogle(): string {
-    return "Scan a single code or a Google Authenticator transfer QR code";
+    return "Einen einzelnen Code oder einen Google-Authenticator-Übertragungs-QR-Code scannen";
   }
   get locksOnlyWhenScreenTurns(): string {
-    return "Locks only when the screen turns off — not when the app is backgrounded";
+    return "Sperrt nur, wenn sich der Bildschirm ausschaltet — nicht, wenn die App in den Hintergrund wechselt";
   }
   get customizeActions(): string {
-    return "Customize Actions";
+    return "Aktionen anpassen";
   }
   get selectAndReorderEditorActions(): string {
-    return "Select and reorder editor actions";
+    return "Editor-Aktionen auswählen und neu anordnen";
   }
   get customizeActionButtons(): string {
-    return "Customize Action Buttons";
+    return "Aktionsschaltflächen anpassen";
   }
   get showShortcutButtonsForEditor(): string {
-    return "Show shortcut buttons for editor actions";
+    return "Kurzbefehlsschaltflächen für Editor-Aktionen anzeigen";
   }
   get showActionsRow(): string {
-    return "Show Actions Row";
+    return "Aktionszeile anzeigen";
   }
   get showQuickPunctuationAndBracket(): string {
-    return "Show quick punctuation and bracket shortcuts";
+    return "Schnellzugriff auf Satzzeichen und Klammern anzeigen";
   }
   get showSymbolsRow(): string {
-    return "Show Symbols Row";
+    return "Symbolzeile anzeigen";
   }
   get noImagesFoundInThis2(): string {
-    return "No images found in this folder.";
+    return "In diesem Ordner wurden keine Bilder gefunden.";
   }
   get selectImage(): string {
-    return "Select Image";
+    return "Bild auswählen";
   }
   get readOnly2(): string {
-    return "Read Only";
+    return "Schreibgeschützt";
   }
   get livePreview(): string {
-    return "Live preview";
+    return "Live-Vorschau";
   }
   get projectFiles(): string {
-    return "Project Files";
+    return "Projektdateien";
   }
   get saveAs(): string {
-    return "Save As";
+    return "Speichern unter";
   }
   get saveAs2(): string {
-    return "Save as…";
+    return "Speichern unter…";
   }
   get spaceSeparatedSymbols(): string {
-    return "Space-separated symbols";
+    return "Durch Leerzeichen getrennte Symbole";
   }
   get customizeSymbols(): string {
-    return "Customize Symbols";
+    return "Symbole anpassen";
   }
   get customizeShortcutSymbols(): string {
-    return "Customize shortcut symbols";
+    return "Kurzbefehlssymbole anpassen";
   }
   fontSize(fontSize: number): string {
-    return `Font size: ${formatInt(fontSize)} pt`;
+    return `Schriftgröße: ${formatInt(fontSize)} pt`;
   }
   get displaySymbolsAndEditingTools(): string {
-    return "Display symbols and editing tools above soft keyboard";
+    return "Symbole und Bearbeitungswerkzeuge über der Bildschirmtastatur anzeigen";
   }
   get showKeyboardShortcutBar(): string {
-    return "Show keyboard shortcut bar";
+    return "Tastaturkurzbefehlsleiste anzeigen";
   }
   get displayLineNumbersAlongLeft(): string {
-    return "Display line numbers along the left edge";
+    return "Zeilennummern am linken Rand anzeigen";
   }
   get showLineNumbers(): string {
-    return "Show line numbers";
+    return "Zeilennummern anzeigen";
   }
   get automaticallySaveChangesWhenYou(): string {
-    return "Automatically save changes when you stop typing";
+    return "Änderungen automatisch speichern, wenn Sie aufhören zu tippen";
   }
   get autoSave(): string {
-    return "Auto-save";
+    return "Automatisch speichern";
   }
   get showEachLinesDistanceFrom(): string {
-    return "Show each line's distance from the cursor instead of its absolute number";
+    return "Für jede Zeile den Abstand zum Cursor statt der absoluten Nummer anzeigen";
   }
   get relativeLineNumbers(): string {
-    return "Relative line numbers";
+    return "Relative Zeilennummern";
   }
   get classicLight(): string {
-    return "Classic Light";
+    return "Klassisch Hell";
   }
   get darkSlate2(): string {
-    return "Dark Slate";
+    return "Dunkles Schiefergrau";
   }
   get amoledBlack(): string {
-    return "AMOLED Black";
+    return "AMOLED-Schwarz";
   }
   get matchTheme(): string {
-    return "Match theme";
+    return "An Design anpassen";
   }
   get syntaxTheme(): string {
-    return "Syntax theme";
+    return "Syntaxdesign";
   }
   get editorAppearance(): string {
-    return "Editor appearance";
+    return "Editor-Darstellung";
   }
   get editorAppearance2(): string {
-    return "Editor appearance…";
+    return "Editor-Darstellung…";
   }
   get locksAsSoonAsScreen(): string {
-    return "Locks as soon as the screen turns off or the app is backgrounded";
+    return "Sperrt, sobald sich der Bildschirm ausschaltet oder die App in den Hintergrund wechselt";
   }
   get alignQrCodeWithinFrame(): string {
-    return "Align QR code within the frame";
+    return "QR-Code im Rahmen ausrichten";
   }
   get scanQrCode2(): string {
-    return "Scan QR Code";
+    return "QR-Code scannen";
   }
   get copyNextCode(): string {
-    return "Copy next code";
+    return "Nächsten Code kopieren";
   }
   get next2(): string {
-    return "Next";
+    return "Weiter";
   }
   get nextCode(): string {
-    return "Next code";
+    return "Nächster Code";
   }
   get openItem(): string {
-    return "Open item";
+    return "Element öffnen";
   }
   get chooseVault(): string {
-    return "Choose a vault";
+    return "Tresor auswählen";
   }
   get invalidSecret(): string {
-    return "Invalid secret";
+    return "Ungültiger geheimer Schlüssel";
   }
   get code(): string {
     return "Code";
   }
   get unlockVaultToSeeIts(): string {
-    return "Unlock a vault to see its authenticator codes here.";
+    return "Entsperren Sie einen Tresor, um hier seine Authenticator-Codes zu sehen.";
   }
   get addTotpSecretToPassword(): string {
-    return "Add a TOTP secret to a password item, or create an Authenticator item, in any unlocked vault to see live codes here.";
+    return "Fügen Sie in einem entsperrten Tresor einem Passwort-Element einen TOTP-Schlüssel hinzu oder erstellen Sie ein Authenticator-Element, um hier Live-Codes zu sehen.";
   }
   get noAuthenticatorCodesYet(): string {
-    return "No authenticator codes yet";
+    return "Noch keine Authenticator-Codes";
   }
   get authenticatorCodes(): string {
-    return "Authenticator codes";
+    return "Authenticator-Codes";
   }
   get refreshIntervalSecondsDefault(): string {
-    return "Refresh Interval, seconds (default: 30)";
+    return "Aktualisierungsintervall in Sekunden (Standard: 30)";
   }
   get digitsDefault(): string {
-    return "Digits (default: 6)";
+    return "Stellen (Standard: 6)";
   }
   get algorithmDefault(): string {
-    return "Algorithm (default: SHA1)";
+    return "Algorithmus (Standard: SHA1)";
   }
   get secretKey(): string {
-    return "Secret Key";
+    return "Geheimer Schlüssel";
   }
   get account(): string {
-    return "Account";
+    return "Konto";
   }
   get issuer(): string {
-    return "Issuer";
+    return "Aussteller";
   }
   get openCompositeWizard(): string {
-    return "Open Composite Wizard";
+    return "Composite-Assistent öffnen";
   }
   get hideVaultByAttachingIts(): string {
-    return "Hide a vault by attaching its chunks to ordinary files?";
+    return "Einen Tresor verstecken, indem seine Blöcke an gewöhnliche Dateien angehängt werden?";
   }
   locksAfterOfInactivityResets(inactivityTime: string): string {
-    return `Locks after ${inactivityTime} of inactivity (resets while using the app)`;
+    return `Sperrt nach ${inactivityTime} Inaktivität (wird bei Nutzung der App zurückgesetzt)`;
   }
   inactivityLock(inactivityTime: string): string {
-    return `Inactivity lock: ${inactivityTime}`;
+    return `Inaktivitätssperre: ${inactivityTime}`;
   }
   itemsWereSkipped(count: number): string {
     return pluralText("de", count, { one: "1 Element wurde übersprungen", other: `${formatInt(count)} Elemente wurden übersprungen` }, false);
@@ -3348,199 +3348,199 @@ export class AppLocalizationsDe implements AppLocalizations {
     return pluralText("de", count, { one: "1 Zeile konnte nicht gelesen werden", other: `${formatInt(count)} Zeilen konnten nicht gelesen werden` }, false);
   }
   get selectNone(): string {
-    return "Select none";
+    return "Keine auswählen";
   }
   foundItems(count: number): string {
     return pluralText("de", count, { one: "1 Element gefunden", other: `${formatInt(count)} Elemente gefunden` }, false);
   }
   get saved(): string {
-    return "Saved.";
+    return "Gespeichert.";
   }
   get saveToDevice(): string {
-    return "Save to device…";
+    return "Auf dem Gerät speichern…";
   }
   itemsReadyToExport(count: number): string {
     return pluralText("de", count, { one: "1 Element bereit zum Exportieren", other: `${formatInt(count)} Elemente bereit zum Exportieren` }, false);
   }
   get exportLabel(): string {
-    return "Export";
+    return "Exportieren";
   }
   get passwordsDontMatch(): string {
-    return "Passwords don't match";
+    return "Passwörter stimmen nicht überein";
   }
   get confirmPassword2(): string {
-    return "Confirm password";
+    return "Passwort bestätigen";
   }
   get passwordManager(): string {
-    return "Password Manager";
+    return "Passwort-Manager";
   }
   get settingsBackupDebugLogsAnd(): string {
-    return "Settings backup, debug logs & logcat";
+    return "Einstellungs-Backup, Debug-Protokolle & Logcat";
   }
   get themesPureBlackOledAnd(): string {
-    return "Themes, pure black OLED & language";
+    return "Designs, reines Schwarz für OLED & Sprache";
   }
   get autoOpenThumbnailsAndFile(): string {
-    return "Auto-open, thumbnails & file associations";
+    return "Automatisches Öffnen, Miniaturansichten & Dateizuordnungen";
   }
   get storageAccessBackgroundServiceAnd(): string {
-    return "Storage access, background service & share sheet";
+    return "Speicherzugriff, Hintergrunddienst & Teilen-Menü";
   }
   get masterLockBiometricsAndAuto(): string {
-    return "Master lock, biometrics & auto-lock";
+    return "Master-Sperre, Biometrie & automatische Sperre";
   }
   get showLockScreenAsSoon(): string {
-    return "Show the lock screen as soon as the screen turns off";
+    return "Sperrbildschirm anzeigen, sobald sich der Bildschirm ausschaltet";
   }
   get lockAppOnScreenOff(): string {
-    return "Lock App on Screen Off";
+    return "App beim Ausschalten des Bildschirms sperren";
   }
   savedTo2(fileName: string, destinationName: string): string {
-    return `Saved ${fileName} to ${destinationName}`;
+    return `${fileName} in ${destinationName} gespeichert`;
   }
   get yourLauncherDoesntSupportPinning(): string {
-    return "Your launcher doesn't support pinning shortcuts";
+    return "Ihr Launcher unterstützt das Anheften von Verknüpfungen nicht";
   }
   get requested(): string {
-    return "Requested — check your home screen";
+    return "Angefordert — prüfen Sie Ihren Startbildschirm";
   }
   doneCountOfFiles(doneCount: number, total: number): string {
-    return `${formatInt(doneCount)} of ${formatInt(total)} files`;
+    return `${formatInt(doneCount)} von ${formatInt(total)} Dateien`;
   }
   get thisVaultsAutoSyncSettings(): string {
-    return "This vault's auto-sync settings couldn't be read.";
+    return "Die Einstellungen der automatischen Synchronisierung dieses Tresors konnten nicht gelesen werden.";
   }
   get thisVaultIsReadOnly4(): string {
-    return "This vault is read-only, so auto-sync can't be saved.";
+    return "Dieser Tresor ist schreibgeschützt, daher kann die automatische Synchronisierung nicht gespeichert werden.";
   }
   get thisFolderHoldsVaultsEncrypted(): string {
-    return "This folder holds a vault's encrypted data. Unlock that vault and pick it from the vault list.";
+    return "Dieser Ordner enthält die verschlüsselten Daten eines Tresors. Entsperren Sie diesen Tresor und wählen Sie ihn aus der Tresorliste.";
   }
   get thisFolderOrOneAbove(): string {
-    return "This folder, or one above or inside it, already has auto-sync.";
+    return "Dieser Ordner oder ein Ordner darüber oder darin hat bereits eine automatische Synchronisierung.";
   }
   get syncFolderCantBeInside(): string {
-    return "The sync folder can't be inside this folder or contain it.";
+    return "Der Synchronisierungsordner darf nicht in diesem Ordner liegen oder ihn enthalten.";
   }
   get chooseFolderToSyncWith(): string {
-    return "Choose a folder to sync with.";
+    return "Wählen Sie einen Ordner zum Synchronisieren.";
   }
   get autoSyncRemoved(): string {
-    return "Auto-sync removed";
+    return "Automatische Synchronisierung entfernt";
   }
   get syncStarted(): string {
-    return "Sync started";
+    return "Synchronisierung gestartet";
   }
   get autoSyncSaved(): string {
-    return "Auto-sync saved";
+    return "Automatische Synchronisierung gespeichert";
   }
   get syncingStopsForThisFolder(): string {
-    return "Syncing stops for this folder. The files in both folders stay as they are.";
+    return "Die Synchronisierung dieses Ordners wird beendet. Die Dateien in beiden Ordnern bleiben, wie sie sind.";
   }
   get removeAutoSync(): string {
-    return "Remove auto-sync?";
+    return "Automatische Synchronisierung entfernen?";
   }
   get removeAutoSync2(): string {
-    return "Remove auto-sync";
+    return "Automatische Synchronisierung entfernen";
   }
   get syncNow2(): string {
-    return "Sync now";
+    return "Jetzt synchronisieren";
   }
   get partOfFolderCouldntBe(): string {
-    return "Part of a folder couldn't be read, so those files were left alone.";
+    return "Ein Teil eines Ordners konnte nicht gelesen werden, daher wurden diese Dateien nicht angetastet.";
   }
   get deletionsPaused(): string {
-    return "Deletions paused: a folder looked unexpectedly empty or too many files would be deleted.";
+    return "Löschungen pausiert: Ein Ordner schien unerwartet leer zu sein oder es würden zu viele Dateien gelöscht.";
   }
   filesThatCouldntBeSynced(fileCount: number): string {
-    return `Files that couldn't be synced: ${formatInt(fileCount)}`;
+    return `Nicht synchronisierbare Dateien: ${formatInt(fileCount)}`;
   }
   get notSyncedYet(): string {
-    return "Not synced yet";
+    return "Noch nicht synchronisiert";
   }
   get onePatternPerLine(): string {
-    return "One pattern per line: *.tmp matches names anywhere; node_modules skips that folder anywhere; Projects/old skips that path from the sync root.";
+    return "Ein Muster pro Zeile: *.tmp passt auf Namen überall; node_modules überspringt diesen Ordner überall; Projekte/alt überspringt diesen Pfad ab dem Synchronisierungsstamm.";
   }
   get skipFilesAndFoldersMatching(): string {
-    return "Skip files and folders matching";
+    return "Passende Dateien und Ordner überspringen";
   }
   get folderToVaultOnly(): string {
-    return "Folder-to-vault only. A source file is deleted after the vault copy is committed and its SHA-256 matches.";
+    return "Nur Ordner-zu-Tresor. Eine Quelldatei wird gelöscht, nachdem die Tresorkopie festgeschrieben ist und ihre SHA-256-Prüfsumme übereinstimmt.";
   }
   get deleteSourceFilesAfterImport(): string {
-    return "Delete source files after import";
+    return "Quelldateien nach dem Import löschen";
   }
   get deletingFileOnOneSide(): string {
-    return "Deleting a file on one side deletes it on the other. Deletions pause if a folder looks unexpectedly empty.";
+    return "Wird eine Datei auf einer Seite gelöscht, wird sie auch auf der anderen gelöscht. Löschungen werden pausiert, wenn ein Ordner unerwartet leer erscheint.";
   }
   get copyDeletionsToo(): string {
-    return "Copy deletions too";
+    return "Auch Löschungen übernehmen";
   }
   get checksForChangesPeriodicallyWhile(): string {
-    return "Checks for changes periodically while the vault is open. Not every change is noticed instantly.";
+    return "Prüft regelmäßig auf Änderungen, solange der Tresor geöffnet ist. Nicht jede Änderung wird sofort bemerkt.";
   }
   get keepInSyncWhileUnlocked(): string {
-    return "Keep in sync while unlocked";
+    return "Synchron halten, solange entsperrt";
   }
   get syncWhenVaultIsUnlocked(): string {
-    return "Sync when the vault is unlocked";
+    return "Beim Entsperren des Tresors synchronisieren";
   }
   get vaultsVersionIsReplaced(): string {
-    return "The vault's version is replaced.";
+    return "Die Version im Tresor wird ersetzt.";
   }
   get folderVersionWins(): string {
-    return "Folder version wins";
+    return "Ordnerversion hat Vorrang";
   }
   get foldersVersionIsReplaced(): string {
-    return "The folder's version is replaced.";
+    return "Die Version im Ordner wird ersetzt.";
   }
   get vaultVersionWins(): string {
-    return "Vault version wins";
+    return "Tresorversion hat Vorrang";
   }
   get keepsBothWhenItCant(): string {
-    return "Keeps both when it can't tell which is newer.";
+    return "Behält beide, wenn nicht erkennbar ist, welche neuer ist.";
   }
   get keepNewerOne(): string {
-    return "Keep the newer one";
+    return "Neuere behalten";
   }
   get otherVersionIsKeptAs(): string {
-    return "The other version is kept as a renamed copy on both sides.";
+    return "Die andere Version wird auf beiden Seiten als umbenannte Kopie behalten.";
   }
   get keepBothVersions(): string {
-    return "Keep both versions";
+    return "Beide Versionen behalten";
   }
   get ifBothSidesChangedFile(): string {
-    return "If both sides changed a file";
+    return "Wenn beide Seiten eine Datei geändert haben";
   }
   get importDirectionDescription(): string {
-    return "Import: the vault follows the folder. Changes in the vault aren't copied back.";
+    return "Import: Der Tresor folgt dem Ordner. Änderungen im Tresor werden nicht zurückkopiert.";
   }
   get folderToVault(): string {
-    return "Folder to vault";
+    return "Ordner zu Tresor";
   }
   get backupFolder(): string {
-    return "Backup: the folder follows the vault. Changes in the folder aren't copied back.";
+    return "Backup: Der Ordner folgt dem Tresor. Änderungen im Ordner werden nicht zurückkopiert.";
   }
   get vaultToFolder(): string {
-    return "Vault to folder";
+    return "Tresor zu Ordner";
   }
   get changesOnEitherSideAre(): string {
-    return "Changes on either side are copied to the other.";
+    return "Änderungen auf einer Seite werden auf die andere kopiert.";
   }
   get bothWays(): string {
-    return "Both ways";
+    return "In beide Richtungen";
   }
   get syncTarget(): string {
-    return "Sync Target";
+    return "Synchronisierungsziel";
   }
   get thisRuleWasSetUp(): string {
-    return "This rule was set up on another device. Choose the folder to use here.";
+    return "Diese Regel wurde auf einem anderen Gerät eingerichtet. Wählen Sie den Ordner, der hier verwendet werden soll.";
   }
   get syncWith(): string {
-    return "Sync with";
+    return "Synchronisieren mit";
   }
   get center2(): string {
-    return "Center";
+    return "Zentrieren";
   }
   get aspectRatio4x3(): string {
     return "4:3";
@@ -3549,295 +3549,295 @@ export class AppLocalizationsDe implements AppLocalizations {
     return "16:9";
   }
   get fill(): string {
-    return "Fill";
+    return "Füllen";
   }
   get bestFit(): string {
-    return "Best Fit";
+    return "Optimal einpassen";
   }
   get minimumZoomLevel(): string {
-    return "Minimum Zoom Level";
+    return "Minimale Zoomstufe";
   }
   get pinchToShrinkVideoBelow(): string {
-    return "Pinch to shrink the video below its normal size";
+    return "Mit zwei Fingern das Video unter seine normale Größe verkleinern";
   }
   get allowZoomOut(): string {
-    return "Allow Zoom Out";
+    return "Herauszoomen erlauben";
   }
   get edgeZoneWidth(): string {
-    return "Edge Zone Width";
+    return "Breite der Randzone";
   }
   get displayPercentageOverlayWhileSwiping(): string {
-    return "Display a percentage overlay while swiping";
+    return "Beim Wischen eine Prozentanzeige einblenden";
   }
   get showGestureIndicator(): string {
-    return "Show Gesture Indicator";
+    return "Gestenanzeige einblenden";
   }
   get videoGesturesAndZoom(): string {
-    return "Video Gestures & Zoom";
+    return "Videogesten & Zoom";
   }
   get totalSize(): string {
-    return "Total Size";
+    return "Gesamtgröße";
   }
   get bottomDockActions(): string {
-    return "Bottom Dock Actions";
+    return "Aktionen in der unteren Leiste";
   }
   get topBarActions(): string {
-    return "Top Bar Actions";
+    return "Aktionen in der oberen Leiste";
   }
   get showsSlideshowCountdownWhileSlideshow(): string {
-    return "Shows the slideshow countdown while a slideshow is playing";
+    return "Zeigt während einer Diashow den Countdown an";
   }
   get statusBadge(): string {
-    return "Status Badge";
+    return "Statusabzeichen";
   }
   get enableSlideshowControlsOnImages(): string {
-    return "Enable slideshow controls on images (off for minimalist view)";
+    return "Diashow-Steuerelemente bei Bildern aktivieren (aus für minimalistische Ansicht)";
   }
   get showTransportControlsOnPhotos(): string {
-    return "Show Transport Controls on Photos";
+    return "Wiedergabesteuerung bei Fotos anzeigen";
   }
   get largeFrameFillsScreenWhile(): string {
-    return "Large frame fills the screen while you drag the seekbar";
+    return "Großes Bild füllt den Bildschirm, während Sie die Suchleiste ziehen";
   }
   get fullscreen(): string {
-    return "Fullscreen";
+    return "Vollbild";
   }
   get smallThumbnailAboveSeekbar(): string {
-    return "Small thumbnail above the seekbar";
+    return "Kleine Miniaturansicht über der Suchleiste";
   }
   get miniBox(): string {
-    return "Mini box";
+    return "Minifenster";
   }
   get playbackAndDisplay(): string {
-    return "Playback & Display";
+    return "Wiedergabe & Anzeige";
   }
   get keepPlayingAudioInBackground(): string {
-    return "Keep playing audio in the background; control it from the notification";
+    return "Audio im Hintergrund weiter abspielen; Steuerung über die Benachrichtigung";
   }
   get keepAudioPlayingAfterClosing(): string {
-    return "Keep audio playing after closing";
+    return "Audio nach dem Schließen weiter abspielen";
   }
   get lockControls(): string {
-    return "Lock controls";
+    return "Steuerung sperren";
   }
   get pictureInPicture(): string {
-    return "Picture-in-picture";
+    return "Bild-im-Bild";
   }
   get enterPictureInPictureWhen(): string {
-    return "Enter picture-in-picture when you leave the app while a video plays";
+    return "Bild-im-Bild starten, wenn Sie die App während der Videowiedergabe verlassen";
   }
   get automaticPictureInPicture(): string {
-    return "Automatic picture-in-picture";
+    return "Automatisches Bild-im-Bild";
   }
   get startOver(): string {
-    return "Start over";
+    return "Von vorn beginnen";
   }
   continueFrom(position: string): string {
-    return `Continue from ${position}?`;
+    return `Ab ${position} fortsetzen?`;
   }
   get resumePlayback2(): string {
-    return "Resume playback?";
+    return "Wiedergabe fortsetzen?";
   }
   get diagnostics(): string {
-    return "Diagnostics";
+    return "Diagnose";
   }
   get bookmark2(): string {
-    return "Bookmark";
+    return "Lesezeichen";
   }
   get playbackMode(): string {
-    return "Playback Mode";
+    return "Wiedergabemodus";
   }
   get tapToPasteHoldFor(): string {
-    return "Tap to paste, hold for details";
+    return "Tippen zum Einfügen, halten für Details";
   }
   get aspectRatio9x16Portrait(): string {
-    return "9:16 (Portrait)";
+    return "9:16 (Hochformat)";
   }
   get aspectRatio16x9Landscape(): string {
-    return "16:9 (Landscape)";
+    return "16:9 (Querformat)";
   }
   get aspectRatio1x1Square(): string {
-    return "1:1 (Square)";
+    return "1:1 (Quadrat)";
   }
   get scrollsFullNameBackAnd(): string {
-    return "Scrolls the full name back and forth.";
+    return "Lässt den vollständigen Namen hin und her laufen.";
   }
   get scrollMarquee(): string {
-    return "Scroll (marquee)";
+    return "Laufschrift";
   }
   get trimsEndOfLongNames(): string {
-    return "Trims the end of long names; the start stays visible.";
+    return "Kürzt lange Namen am Ende; der Anfang bleibt sichtbar.";
   }
   get ellipsizeEnd(): string {
-    return "Ellipsize end";
+    return "Am Ende kürzen";
   }
   get trimsMiddleOfLongNames(): string {
-    return "Trims the middle of long names; the start and extension stay visible.";
+    return "Kürzt lange Namen in der Mitte; Anfang und Erweiterung bleiben sichtbar.";
   }
   get ellipsizeMiddle(): string {
-    return "Ellipsize middle";
+    return "In der Mitte kürzen";
   }
   get trimsStartOfLongNames(): string {
-    return "Trims the start of long names; the end and extension stay visible.";
+    return "Kürzt lange Namen am Anfang; Ende und Erweiterung bleiben sichtbar.";
   }
   get ellipsizeStart(): string {
-    return "Ellipsize start";
+    return "Am Anfang kürzen";
   }
   get scrollToBottom(): string {
-    return "Scroll to bottom";
+    return "Nach unten scrollen";
   }
   get usbPermissionRequired(): string {
-    return "USB permission required";
+    return "USB-Berechtigung erforderlich";
   }
   panicPurgeCompletedLocked(lockedCount: number): string {
-    return `Panic purge completed (${formatInt(lockedCount)} locked).`;
+    return `Panik-Bereinigung abgeschlossen (${formatInt(lockedCount)} gesperrt).`;
   }
   get scanAgain(): string {
-    return "Scan again";
+    return "Erneut scannen";
   }
   get repairAndRecoverVault(): string {
-    return "Repair & Recover Vault";
+    return "Tresor reparieren & wiederherstellen";
   }
   repairSummary(fixedCount: number, recoveredCount: number, cleanedUpCount: number): string {
-    return `Repair summary: ${formatInt(fixedCount)} fixed, ${formatInt(recoveredCount)} recovered to /LOST+FOUND, ${formatInt(cleanedUpCount)} cleaned up.`;
+    return `Reparaturübersicht: ${formatInt(fixedCount)} behoben, ${formatInt(recoveredCount)} nach /LOST+FOUND wiederhergestellt, ${formatInt(cleanedUpCount)} bereinigt.`;
   }
   get deepScanWithPassword(): string {
-    return "Deep scan with password";
+    return "Tiefenprüfung mit Passwort";
   }
   get structureOnly(): string {
-    return " (structure only -- run a deep scan for a full content check)";
+    return " (nur Struktur -- führen Sie eine Tiefenprüfung für eine vollständige Inhaltsprüfung aus)";
   }
   issuesFound(count: number): string {
     return pluralText("de", count, { one: "1 Problem gefunden", other: `${formatInt(count)} Probleme gefunden` }, false);
   }
   get noStructuralProblems(): string {
-    return "No structural problems. Run a deep scan with the password to verify file contents too.";
+    return "Keine strukturellen Probleme. Führen Sie eine Tiefenprüfung mit dem Passwort aus, um auch die Dateiinhalte zu prüfen.";
   }
   get noProblemsFound(): string {
-    return "No problems found -- every file's contents verified.";
+    return "Keine Probleme gefunden -- die Inhalte aller Dateien wurden geprüft.";
   }
   get incorrectCredentialsOrInvalidContainer(): string {
-    return "Incorrect credentials or invalid container";
+    return "Falsche Zugangsdaten oder ungültiger Container";
   }
   get noCarrierFilesFoundFor(): string {
-    return "No carrier files found for composite container";
+    return "Keine Trägerdateien für den Composite-Container gefunden";
   }
   get passwordChangeIsNotSupported(): string {
-    return "Password change is not supported for composite containers";
+    return "Das Ändern des Passworts wird für Composite-Container nicht unterstützt";
   }
   get embedAndMountEncryptedVault(): string {
-    return "Embed and mount an encrypted vault across multiple media files";
+    return "Einen verschlüsselten Tresor über mehrere Mediendateien verteilt einbetten und einbinden";
   }
   get cannotMatchDuressPattern(): string {
-    return "Cannot match duress pattern";
+    return "Darf nicht dem Zwangsmuster entsprechen";
   }
   get cannotMatchDuressPin(): string {
-    return "Cannot match duress PIN";
+    return "Darf nicht der Zwangs-PIN entsprechen";
   }
   get masterPasswordCannotMatchDuress(): string {
-    return "Master password cannot match duress password";
+    return "Das Master-Passwort darf nicht dem Zwangspasswort entsprechen";
   }
   get cannotMatchMasterPattern(): string {
-    return "Cannot match master pattern";
+    return "Darf nicht dem Master-Muster entsprechen";
   }
   get cannotMatchMasterPin(): string {
-    return "Cannot match master PIN";
+    return "Darf nicht der Master-PIN entsprechen";
   }
   get duressPasswordCannotMatchMaster(): string {
-    return "Duress password cannot match master password";
+    return "Das Zwangspasswort darf nicht dem Master-Passwort entsprechen";
   }
   get duressPatternRemoved(): string {
-    return "Duress pattern removed";
+    return "Zwangsmuster entfernt";
   }
   get duressPatternConfigured(): string {
-    return "Duress pattern configured";
+    return "Zwangsmuster eingerichtet";
   }
   get removeDuressPattern(): string {
-    return "Remove Duress Pattern";
+    return "Zwangsmuster entfernen";
   }
   get duressPinRemoved(): string {
-    return "Duress PIN removed";
+    return "Zwangs-PIN entfernt";
   }
   get duressPinConfigured(): string {
-    return "Duress PIN configured";
+    return "Zwangs-PIN eingerichtet";
   }
   get removeDuressPin(): string {
-    return "Remove Duress PIN";
+    return "Zwangs-PIN entfernen";
   }
   get duressPasswordRemoved(): string {
-    return "Duress password removed";
+    return "Zwangspasswort entfernt";
   }
   get duressPasswordConfigured(): string {
-    return "Duress password configured";
+    return "Zwangspasswort eingerichtet";
   }
   get removeDuressPassword(): string {
-    return "Remove Duress Password";
+    return "Zwangspasswort entfernen";
   }
   get panickitTriggerUnpaired(): string {
-    return "PanicKit trigger unpaired";
+    return "PanicKit-Auslöser entkoppelt";
   }
   get unpair(): string {
-    return "Unpair";
+    return "Entkoppeln";
   }
   get noTriggerAppPaired(): string {
-    return "No trigger app paired";
+    return "Keine Auslöser-App gekoppelt";
   }
   get pairedTriggerApp(): string {
-    return "Paired Trigger App";
+    return "Gekoppelte Auslöser-App";
   }
   get bootTriggerDisarmed(): string {
-    return "Boot trigger disarmed";
+    return "Start-Auslöser deaktiviert";
   }
   get bootTriggerArmed(): string {
-    return "Boot trigger armed";
+    return "Start-Auslöser scharfgeschaltet";
   }
   get arm(): string {
-    return "Arm";
+    return "Scharfschalten";
   }
   onNextBoot(levelName: string): string {
-    return `On the next boot — including a normal restart or automatic update — ${levelName} runs automatically before you open the app. It fires once, then disarms.`;
+    return `Beim nächsten Start — auch bei einem normalen Neustart oder einem automatischen Update — wird ${levelName} automatisch ausgeführt, bevor Sie die App öffnen. Dies geschieht einmal, danach wird der Auslöser deaktiviert.`;
   }
   get armWipeOnReboot(): string {
-    return "Arm Wipe on Reboot?";
+    return "Löschen beim Neustart scharfschalten?";
   }
   get offRebooting(): string {
-    return "Off — rebooting this device behaves normally";
+    return "Aus — ein Neustart dieses Geräts verhält sich normal";
   }
   armed(levelName: string): string {
-    return `Armed — ${levelName} runs on the next boot, then disarms`;
+    return `Scharfgeschaltet — ${levelName} wird beim nächsten Start ausgeführt, danach deaktiviert`;
   }
   get triggerPanic(): string {
-    return "Trigger Panic";
+    return "Panik auslösen";
   }
   runsImmediately(levelName: string): string {
-    return `Runs ${levelName} immediately. Open containers and credentials are purged per this level.`;
+    return `Führt ${levelName} sofort aus. Geöffnete Container und Zugangsdaten werden gemäß dieser Stufe bereinigt.`;
   }
   get triggerEmergencyPanic(): string {
-    return "Trigger Emergency Panic?";
+    return "Notfall-Panik auslösen?";
   }
   get highCapacity20Plus(): string {
-    return "High Capacity (~20%+): Maximizes vault space, but carrier files expand noticeably.";
+    return "Hohe Kapazität (~20 %+): Maximiert den Tresorplatz, aber Trägerdateien wachsen merklich.";
   }
   get recommended10(): string {
-    return "Recommended (~10%): Balances stealth with good usable vault capacity.";
+    return "Empfohlen (~10 %): Gleicht Unauffälligkeit und gut nutzbare Tresorkapazität aus.";
   }
   get ultraStealth5(): string {
-    return "Ultra Stealth (~5%): Files barely expand. Completely indistinguishable from natural camera sensor variance.";
+    return "Ultra-unauffällig (~5 %): Dateien wachsen kaum. Nicht von natürlichen Schwankungen des Kamerasensors zu unterscheiden.";
   }
   get carrierFileGrowth(): string {
-    return "Carrier File Growth";
+    return "Wachstum der Trägerdateien";
   }
   get stealthAndCapacity(): string {
-    return "Stealth & Capacity";
+    return "Unauffälligkeit & Kapazität";
   }
   get noVaultsYet(): string {
-    return "No vaults yet. Add one from the dashboard first.";
+    return "Noch keine Tresore. Fügen Sie zuerst einen in der Übersicht hinzu.";
   }
   get saveToVault(): string {
-    return "Save to Vault";
+    return "Im Tresor speichern";
   }
   get couldntSaveSharedFile(): string {
-    return "Couldn't save the shared file.";
+    return "Die geteilte Datei konnte nicht gespeichert werden.";
   }
   savedFilesTo(count: number, destinationName: string): string {
     return pluralText("de", count, { one: `1 Datei in ${destinationName} gespeichert`, other: `${formatInt(count)} Dateien in ${destinationName} gespeichert` }, false);
@@ -3846,472 +3846,472 @@ export class AppLocalizationsDe implements AppLocalizations {
     return pluralText("de", count, { one: `1 Datei wird nach ${destinationName} importiert`, other: `${formatInt(count)} Dateien werden nach ${destinationName} importiert` }, false);
   }
   get sharedFile(): string {
-    return "Shared file";
+    return "Geteilte Datei";
   }
   get nothingToImport(): string {
-    return "Nothing to import -- the share request expired.";
+    return "Nichts zu importieren -- die Teilen-Anfrage ist abgelaufen.";
   }
   get couldntUpdateShareSheetIntegration(): string {
-    return "Couldn't update Share Sheet Integration.";
+    return "Die Integration ins Teilen-Menü konnte nicht aktualisiert werden.";
   }
   get relocateCarrierFiles(): string {
-    return "Relocate Carrier Files";
+    return "Trägerdateien neu zuordnen";
   }
   get oneOrMoreCarrierFiles(): string {
-    return "One or more carrier files were moved or are inaccessible.";
+    return "Eine oder mehrere Trägerdateien wurden verschoben oder sind nicht zugänglich.";
   }
   get compositeCarriersMissing(): string {
-    return "Composite Carriers Missing";
+    return "Composite-Träger fehlen";
   }
   get compositeCarrierDetected(): string {
-    return "Composite carrier detected. All carrier files are needed to unlock.";
+    return "Composite-Träger erkannt. Zum Entsperren werden alle Trägerdateien benötigt.";
   }
   get compositeContainer(): string {
-    return "Composite Container";
+    return "Composite-Container";
   }
   get compositeCarrier1Selected(): string {
-    return "Composite Carrier (1 selected)";
+    return "Composite-Träger (1 ausgewählt)";
   }
   compositeCarriers(carrierCount: number): string {
-    return `Composite (${formatInt(carrierCount)} carriers)`;
+    return `Composite (${formatInt(carrierCount)} Träger)`;
   }
   get alreadyHaveCompositeContainer(): string {
-    return "Already have a composite container? Unlock & Mount";
+    return "Haben Sie bereits einen Composite-Container? Entsperren & einbinden";
   }
   compositeContainerFiles(fileCount: number): string {
-    return `Composite Container (${formatInt(fileCount)} files)`;
+    return `Composite-Container (${formatInt(fileCount)} Dateien)`;
   }
   get compositeContainerCreatedSuccessfully(): string {
-    return "Composite Container Created Successfully!";
+    return "Composite-Container erfolgreich erstellt!";
   }
   get createContainer(): string {
-    return "Create Container";
+    return "Container erstellen";
   }
   get skipsZeroFillingCarrierAllocated(): string {
-    return "Skips zero-filling carrier allocated space";
+    return "Überspringt das Nullen des in den Trägern belegten Speicherplatzes";
   }
   get pinItToDashboardTo(): string {
-    return "Pin it to the dashboard to skip re-picking these files. Which files are linked is stored encrypted on this device.";
+    return "Heften Sie ihn an die Übersicht an, um diese Dateien nicht erneut auswählen zu müssen. Welche Dateien verknüpft sind, wird verschlüsselt auf diesem Gerät gespeichert.";
   }
   get pimPersonalIterationMultiplier(): string {
     return "PIM (Personal Iteration Multiplier)";
   }
   distributedAcrossFilesAlignedTo(fileCount: number): string {
-    return `Distributed across ${formatInt(fileCount)} files (aligned to 512B sectors)`;
+    return `Auf ${formatInt(fileCount)} Dateien verteilt (an 512-B-Sektoren ausgerichtet)`;
   }
   carrierDetailsAllocatable(carrierDetails: string, allocatableSize: string): string {
-    return `${carrierDetails} • Allocatable: ${allocatableSize}`;
+    return `${carrierDetails} • Belegbar: ${allocatableSize}`;
   }
   get processing(): string {
-    return "Processing…";
+    return "Wird verarbeitet…";
   }
   get createCompositeContainer(): string {
-    return "Create Composite Container";
+    return "Composite-Container erstellen";
   }
   backedUp(backupDate: string): string {
-    return `backed up ${backupDate}`;
+    return `gesichert am ${backupDate}`;
   }
   get restore(): string {
-    return "Restore";
+    return "Wiederherstellen";
   }
   get headerRestored(): string {
-    return "Header restored.";
+    return "Header wiederhergestellt.";
   }
   get thisBackupIsForContainer(): string {
-    return "This backup is for a container file, but the target is a folder vault.";
+    return "Dieses Backup gehört zu einer Containerdatei, das Ziel ist jedoch ein Ordnertresor.";
   }
   get thisBackupIsForFolder(): string {
-    return "This backup is for a folder vault, but the target is a container file.";
+    return "Dieses Backup gehört zu einem Ordnertresor, das Ziel ist jedoch eine Containerdatei.";
   }
   get pickBackupFile(): string {
-    return "Pick backup file";
+    return "Backup-Datei auswählen";
   }
   get saveBackupFile(): string {
-    return "Save backup file";
+    return "Backup-Datei speichern";
   }
   get backupSaved(): string {
-    return "Backup saved. Store it separately from the container.";
+    return "Backup gespeichert. Bewahren Sie es getrennt vom Container auf.";
   }
   get exportHeader(): string {
-    return "Export header";
+    return "Header exportieren";
   }
   get backUpAnyway(): string {
-    return "Back up anyway";
+    return "Trotzdem sichern";
   }
   thisContainerIsntHealthy(summary: string): string {
-    return `This container isn't healthy (${summary}); the backup will carry the same problem. Run Check & Repair first, or back up anyway if this is your only chance.`;
+    return `Dieser Container ist nicht in Ordnung (${summary}); das Backup enthält dasselbe Problem. Führen Sie zuerst „Prüfen & Reparieren“ aus oder sichern Sie trotzdem, wenn dies Ihre einzige Gelegenheit ist.`;
   }
   get backUpOrRestoreContainer(): string {
-    return "Back up or restore container headers & vault configs";
+    return "Container-Header & Tresorkonfigurationen sichern oder wiederherstellen";
   }
   get couldntDelete(): string {
-    return "Couldn't delete";
+    return "Löschen nicht möglich";
   }
   directCPlusPlusJni(volumeId: number): string {
-    return `Direct C++ JNI Stream (volId=${formatInt(volumeId)})`;
+    return `Direkter C++-JNI-Stream (volId=${formatInt(volumeId)})`;
   }
   get sourceStorage(): string {
-    return "Source Storage";
+    return "Quellspeicher";
   }
   framesCount(count: number): string {
     return pluralText("de", count, { one: "1 Bild", other: `${formatInt(count)} Bilder` }, false);
   }
   get droppedFrames(): string {
-    return "Dropped Frames";
+    return "Verworfene Frames";
   }
   cachedSeconds(secondsCached: string): string {
-    return `${secondsCached} s cached`;
+    return `${secondsCached} s zwischengespeichert`;
   }
   get decryptedBuffer(): string {
-    return "Decrypted Buffer";
+    return "Entschlüsselter Puffer";
   }
   get playbackState(): string {
-    return "Playback State";
+    return "Wiedergabestatus";
   }
   get pipelineAndHealth(): string {
-    return "PIPELINE & HEALTH";
+    return "PIPELINE & ZUSTAND";
   }
   get audioDecoder(): string {
-    return "Audio Decoder";
+    return "Audio-Decoder";
   }
   get audioEngine(): string {
-    return "AUDIO ENGINE";
+    return "AUDIO-ENGINE";
   }
   get initLatency(): string {
-    return "Init Latency";
+    return "Initialisierungslatenz";
   }
   get colorFormat(): string {
-    return "Color Format";
+    return "Farbformat";
   }
   get variableUnknown(): string {
-    return "Variable / Unknown";
+    return "Variabel / Unbekannt";
   }
   get softwareCpuFallback(): string {
-    return "Software (CPU Fallback)";
+    return "Software (CPU-Ausweichlösung)";
   }
   get hardwareGpuDirect(): string {
-    return "Hardware (GPU Direct)";
+    return "Hardware (GPU direkt)";
   }
   get acceleration(): string {
-    return "Acceleration";
+    return "Beschleunigung";
   }
   get decoderName(): string {
-    return "Decoder Name";
+    return "Decoder-Name";
   }
   get videoDecoderAndHardware(): string {
-    return "VIDEO DECODER & HARDWARE";
+    return "VIDEO-DECODER & HARDWARE";
   }
   get swDecoder(): string {
-    return "SW DECODER";
+    return "SW-DECODER";
   }
   get hwAccelerated(): string {
-    return "HW ACCELERATED";
+    return "HW-BESCHLEUNIGT";
   }
   get copyDiagnostics(): string {
-    return "Copy Diagnostics";
+    return "Diagnosedaten kopieren";
   }
   get computingHash(): string {
-    return "Computing hash…";
+    return "Hash wird berechnet…";
   }
   get integrityAndChecksum(): string {
-    return "INTEGRITY & CHECKSUM";
+    return "INTEGRITÄT & PRÜFSUMME";
   }
   get gpsLocation(): string {
-    return "GPS Location";
+    return "GPS-Standort";
   }
   get software2(): string {
     return "Software";
   }
   get flash(): string {
-    return "Flash";
+    return "Blitz";
   }
   get focalLength(): string {
-    return "Focal Length";
+    return "Brennweite";
   }
   get iso(): string {
     return "ISO";
   }
   get aperture(): string {
-    return "Aperture";
+    return "Blende";
   }
   get shutterSpeed(): string {
-    return "Shutter Speed";
+    return "Belichtungszeit";
   }
   get lens(): string {
-    return "Lens";
+    return "Objektiv";
   }
   get exifAndCameraData(): string {
-    return "EXIF & CAMERA DATA";
+    return "EXIF & KAMERADATEN";
   }
   get mediaAndDimensions(): string {
-    return "MEDIA & DIMENSIONS";
+    return "MEDIEN & ABMESSUNGEN";
   }
   get modified(): string {
-    return "Modified";
+    return "Geändert";
   }
   get fileProperties(): string {
-    return "FILE PROPERTIES";
+    return "DATEIEIGENSCHAFTEN";
   }
   get stopAudioRecording(): string {
-    return "Stop audio recording";
+    return "Audioaufnahme beenden";
   }
   get startAudioRecording(): string {
-    return "Start audio recording";
+    return "Audioaufnahme starten";
   }
   get stopRecording2(): string {
-    return "Stop recording";
+    return "Aufnahme beenden";
   }
   get startRecording(): string {
-    return "Start recording";
+    return "Aufnahme starten";
   }
   get takePhoto(): string {
-    return "Take photo";
+    return "Foto aufnehmen";
   }
   get exportFolder(): string {
-    return "Export folder";
+    return "Ordner exportieren";
   }
   get importFolder(): string {
-    return "Import folder";
+    return "Ordner importieren";
   }
   get pimSaved(): string {
-    return "PIM saved";
+    return "PIM gespeichert";
   }
   get displayOverOtherApps(): string {
-    return "Display over other apps";
+    return "Über anderen Apps einblenden";
   }
   get letsAutomationTriggerTakePhoto(): string {
-    return "Lets automation trigger TAKE_PHOTO / START_RECORDING / STOP_RECORDING / START_AUDIO_RECORDING / STOP_AUDIO_RECORDING for this vault. Off by default, even at Full access: a photo needs no on-screen indicator, so this is a separate opt-in.";
+    return "Ermöglicht der Automatisierung, für diesen Tresor TAKE_PHOTO / START_RECORDING / STOP_RECORDING / START_AUDIO_RECORDING / STOP_AUDIO_RECORDING auszulösen. Standardmäßig aus, selbst bei vollem Zugriff: Ein Foto benötigt keine Anzeige auf dem Bildschirm, daher ist dies eine eigene Zustimmung.";
   }
   get savePim(): string {
-    return "Save PIM";
+    return "PIM speichern";
   }
   get storedWithAutomationPasswordAnd(): string {
-    return "Stored with the automation password and used the same way for UNLOCK_VAULT, for VeraCrypt/LUKS vaults that need a keyfile or non-default PIM.";
+    return "Wird mit dem Automatisierungspasswort gespeichert und genauso für UNLOCK_VAULT verwendet, bei VeraCrypt-/LUKS-Tresoren, die eine Schlüsseldatei oder eine vom Standard abweichende PIM benötigen.";
   }
   get keyfilesAndPim(): string {
-    return "Keyfiles & PIM";
+    return "Schlüsseldateien & PIM";
   }
   numberOfTotal(number: number, total: number): string {
-    return `${formatInt(number)} of ${formatInt(total)}`;
+    return `${formatInt(number)} von ${formatInt(total)}`;
   }
   get monTueWedThuFri(): string {
-    return "Mon|Tue|Wed|Thu|Fri|Sat|Sun";
+    return "Mo|Di|Mi|Do|Fr|Sa|So";
   }
   get mondayTuesdayWednesdayThursdayFriday(): string {
-    return "Monday|Tuesday|Wednesday|Thursday|Friday|Saturday|Sunday";
+    return "Montag|Dienstag|Mittwoch|Donnerstag|Freitag|Samstag|Sonntag";
   }
   get janFebMarAprMay(): string {
-    return "Jan|Feb|Mar|Apr|May|Jun|Jul|Aug|Sep|Oct|Nov|Dec";
+    return "Jan|Feb|Mär|Apr|Mai|Jun|Jul|Aug|Sep|Okt|Nov|Dez";
   }
   get januaryFebruaryMarchAprilMay(): string {
-    return "January|February|March|April|May|June|July|August|September|October|November|December";
+    return "Januar|Februar|März|April|Mai|Juni|Juli|August|September|Oktober|November|Dezember";
   }
   successfullyRenamedItems(itemCount: number): string {
-    return `Successfully renamed ${formatInt(itemCount)} items.`;
+    return `${formatInt(itemCount)} Elemente erfolgreich umbenannt.`;
   }
   renamedItemsFailed(renamedCount: number, failedCount: number): string {
-    return `Renamed ${formatInt(renamedCount)} items (${formatInt(failedCount)} failed).`;
+    return `${formatInt(renamedCount)} Elemente umbenannt (${formatInt(failedCount)} fehlgeschlagen).`;
   }
   readyOfTotal(readyCount: number, total: number): string {
-    return `${formatInt(readyCount)} of ${formatInt(total)} ready`;
+    return `${formatInt(readyCount)} von ${formatInt(total)} bereit`;
   }
   get collidesWithUnselectedFile(): string {
-    return "Collides with unselected file.";
+    return "Kollidiert mit einer nicht ausgewählten Datei.";
   }
   get nameCollisionWithinBatch(): string {
-    return "Name collision within batch.";
+    return "Namenskollision innerhalb der Auswahl.";
   }
   get errorsDetected(): string {
-    return "Errors Detected";
+    return "Fehler erkannt";
   }
   get readyToRename(): string {
-    return "Ready to rename";
+    return "Bereit zum Umbenennen";
   }
   get checkPreviewTabToFix(): string {
-    return "Check the Preview tab to fix";
+    return "Zum Beheben den Tab „Vorschau“ prüfen";
   }
   get nameConflictDetected(): string {
-    return "Name conflict detected";
+    return "Namenskonflikt erkannt";
   }
   get deselect(): string {
-    return "Deselect";
+    return "Auswahl aufheben";
   }
   get livePreview2(): string {
-    return "Live Preview";
+    return "Live-Vorschau";
   }
   get underscoreOrHyphen(): string {
-    return "_ or -";
+    return "_ oder -";
   }
   get separator(): string {
-    return "Separator";
+    return "Trennzeichen";
   }
   get exampleTwoPadded(): string {
-    return "e.g. 2 (01)";
+    return "z. B. 2 (01)";
   }
   get digits(): string {
-    return "Digits";
+    return "Stellen";
   }
   get startAt(): string {
-    return "Start at";
+    return "Beginnen bei";
   }
   get prefixStart(): string {
-    return "Prefix (start)";
+    return "Präfix (Anfang)";
   }
   get suffixEnd(): string {
-    return "Suffix (end)";
+    return "Suffix (Ende)";
   }
   get appendOrPrependOrderedNumbers(): string {
-    return "Append or prepend ordered numbers";
+    return "Fortlaufende Nummern anhängen oder voranstellen";
   }
   get sequentialCounter(): string {
-    return "Sequential Counter";
+    return "Fortlaufender Zähler";
   }
   get capitalize(): string {
-    return "Capitalize";
+    return "Großschreiben";
   }
   get titleCase(): string {
-    return "Title Case";
+    return "Wortanfänge groß";
   }
   get noChange(): string {
-    return "No change";
+    return "Keine Änderung";
   }
   get caseTransformation(): string {
-    return "Case transformation";
+    return "Groß-/Kleinschreibung ändern";
   }
   get both(): string {
-    return "Both";
+    return "Beides";
   }
   get extension(): string {
-    return "Extension";
+    return "Erweiterung";
   }
   get filename(): string {
-    return "Filename";
+    return "Dateiname";
   }
   get applyChangesTo(): string {
-    return "Apply changes to";
+    return "Änderungen anwenden auf";
   }
   get scopeAndFormatting(): string {
-    return "Scope & Formatting";
+    return "Umfang & Formatierung";
   }
   get allOccurrences(): string {
-    return "All Occurrences";
+    return "Alle Vorkommen";
   }
   get matchCase(): string {
-    return "Match Case";
+    return "Groß-/Kleinschreibung beachten";
   }
   get regex(): string {
     return "Regex";
   }
   get paddedCounterPadding3Start(): string {
-    return "Padded Counter (${padding=3;start=1})";
+    return "Zähler mit führenden Nullen (${padding=3;start=1})";
   }
   get embeddedCounter(): string {
-    return "EMBEDDED COUNTER";
+    return "EINGEBETTETER ZÄHLER";
   }
   get randomDigits6Digits(): string {
-    return "Random Digits (6 digits)";
+    return "Zufallsziffern (6 Stellen)";
   }
   get randomAlphanumeric8Chars(): string {
-    return "Random Alphanumeric (8 chars)";
+    return "Zufällig alphanumerisch (8 Zeichen)";
   }
   get uniqueUuidV4(): string {
-    return "Unique UUID v4 (${ruuidv4})";
+    return "Eindeutige UUID v4 (${ruuidv4})";
   }
   get dynamicIdentifiers(): string {
-    return "DYNAMIC IDENTIFIERS";
+    return "DYNAMISCHE KENNUNGEN";
   }
   get timeHhMmSs(): string {
-    return "Time ($hh-$mm-$ss)";
+    return "Uhrzeit ($hh-$mm-$ss)";
   }
   get dayOfMonthDd(): string {
-    return "Day of month ($DD)";
+    return "Tag des Monats ($DD)";
   }
   get monthMm(): string {
-    return "Month ($MM)";
+    return "Monat ($MM)";
   }
   get year4DigitYyyy(): string {
-    return "Year 4-digit ($YYYY)";
+    return "Jahr vierstellig ($YYYY)";
   }
   get standardDateYyyyMmDd(): string {
-    return "Standard Date ($YYYY-$MM-$DD)";
+    return "Standarddatum ($YYYY-$MM-$DD)";
   }
   get dateAndTimeTokens(): string {
-    return "DATE & TIME TOKENS";
+    return "DATUMS- & ZEIT-PLATZHALTER";
   }
   get insertDynamicVariableToken(): string {
-    return "Insert dynamic variable token";
+    return "Dynamischen Platzhalter einfügen";
   }
   get newTextOrVariables(): string {
-    return "New text or variables...";
+    return "Neuer Text oder Platzhalter...";
   }
   get replaceWith(): string {
-    return "Replace with";
+    return "Ersetzen durch";
   }
   get enterTextOrPatternTo(): string {
-    return "Enter text or pattern to match...";
+    return "Zu suchenden Text oder Muster eingeben...";
   }
   get findText(): string {
-    return "Find text";
+    return "Text suchen";
   }
   get searchAndReplace(): string {
-    return "Search & Replace";
+    return "Suchen & Ersetzen";
   }
   preview2(itemCount: number): string {
-    return `Preview (${formatInt(itemCount)})`;
+    return `Vorschau (${formatInt(itemCount)})`;
   }
   get rules(): string {
-    return "Rules";
+    return "Regeln";
   }
   get advanced(): string {
-    return "Advanced";
+    return "Erweitert";
   }
   get editedImagesAreSavedAs(): string {
-    return "Edited images are saved as PNG.";
+    return "Bearbeitete Bilder werden als PNG gespeichert.";
   }
   get replacesOriginalFile(): string {
-    return "Replaces the original file";
+    return "Ersetzt die Originaldatei";
   }
   get overwriteOriginal(): string {
-    return "Overwrite original";
+    return "Original überschreiben";
   }
   get keepsOriginalUntouched(): string {
-    return "Keeps the original untouched";
+    return "Lässt das Original unverändert";
   }
   get saveChanges(): string {
-    return "Save changes";
+    return "Änderungen speichern";
   }
   get discardsAllCropAndDrawing(): string {
-    return "Discards all crop and drawing changes from this session.";
+    return "Verwirft alle Zuschnitt- und Zeichenänderungen dieser Sitzung.";
   }
   get resetImage(): string {
-    return "Reset image?";
+    return "Bild zurücksetzen?";
   }
   get resetToOriginal(): string {
-    return "Reset to original";
+    return "Auf Original zurücksetzen";
   }
   get imageCropAspectSquare(): string {
-    return "Square";
+    return "Quadratisch";
   }
   get imageCropAspectFree(): string {
-    return "Free";
+    return "Frei";
   }
   get documentScanRotateRight(): string {
-    return "Rotate right";
+    return "Nach rechts drehen";
   }
   get imageEditorFormatUnsupported(): string {
-    return "This image format isn't supported for editing.";
+    return "Dieses Bildformat kann nicht bearbeitet werden.";
   }
   get subtitlePositionTop(): string {
-    return "Top";
+    return "Oben";
   }
   get subtitlePositionCenter(): string {
-    return "Center";
+    return "Mitte";
   }
   get subtitlePositionLower(): string {
-    return "Lower";
+    return "Weiter unten";
   }
   get subtitlePositionBottom(): string {
-    return "Bottom";
+    return "Unten";
   }
   get subtitlePositionHeader(): string {
     return "Position";
@@ -4329,394 +4329,394 @@ export class AppLocalizationsDe implements AppLocalizations {
     return "S";
   }
   get subtitleExternalFiles(): string {
-    return "External Subtitles (.srt/.vtt)";
+    return "Externe Untertitel (.srt/.vtt)";
   }
   subtitleTrackLabel(number: number): string {
-    return `Subtitle ${formatInt(number)}`;
+    return `Untertitel ${formatInt(number)}`;
   }
   audioTrackLabel(number: number): string {
-    return `Track ${formatInt(number)}`;
+    return `Spur ${formatInt(number)}`;
   }
   get audioTracksNoneAvailable(): string {
-    return "No audio tracks available";
+    return "Keine Audiospuren verfügbar";
   }
   get createContainerUsbDrive(): string {
-    return "USB Drive";
+    return "USB-Laufwerk";
   }
   get createContainerEncryptionDetails(): string {
-    return "Encryption Details";
+    return "Verschlüsselungsdetails";
   }
   get createContainerChooseFormat(): string {
-    return "Choose a container format";
+    return "Containerformat auswählen";
   }
   get createContainerWhatToCreate(): string {
-    return "What would you like to create?";
+    return "Was möchten Sie erstellen?";
   }
   get importCleanupAlwaysDelete(): string {
-    return "Always delete source files";
+    return "Quelldateien immer löschen";
   }
   get importCleanupAlwaysKeep(): string {
-    return "Always keep source files";
+    return "Quelldateien immer behalten";
   }
   importCleanupUsingGlobal(globalPolicy: string): string {
-    return `Using global default: ${globalPolicy}`;
+    return `Globaler Standard wird verwendet: ${globalPolicy}`;
   }
   get importCleanupInheritGlobal(): string {
-    return "Inherit global default";
+    return "Globalen Standard übernehmen";
   }
   get importCleanupVaultSetting(): string {
-    return "Delete files after import for this vault";
+    return "Dateien nach dem Import in diesen Tresor löschen";
   }
   get importCleanupDeleteOriginals(): string {
-    return "Delete originals automatically";
+    return "Originale automatisch löschen";
   }
   get importCleanupKeepOriginals(): string {
-    return "Keep originals (do not delete)";
+    return "Originale behalten (nicht löschen)";
   }
   get importCleanupAskEveryTime(): string {
-    return "Ask every time";
+    return "Jedes Mal fragen";
   }
   get automationTutorialLink(): string {
-    return "Read the full step-by-step tutorial";
+    return "Vollständige Schritt-für-Schritt-Anleitung lesen";
   }
   get automationTierFullDescription(): string {
-    return "Automation can also sync folders and import or export files while this vault is unlocked";
+    return "Die Automatisierung kann außerdem Ordner synchronisieren und Dateien importieren oder exportieren, während dieser Tresor entsperrt ist";
   }
   get automationTierFull(): string {
-    return "Unlock / lock + file import-export + sync";
+    return "Entsperren / Sperren + Dateiimport/-export + Synchronisierung";
   }
   get automationTierLifecycleDescription(): string {
-    return "Automation may unlock and lock this vault, nothing else";
+    return "Die Automatisierung darf diesen Tresor entsperren und sperren, sonst nichts";
   }
   get automationTierLifecycle(): string {
-    return "Unlock / lock only";
+    return "Nur Entsperren / Sperren";
   }
   get automationTierNoneDescription(): string {
-    return "Automation cannot touch this vault";
+    return "Die Automatisierung hat keinen Zugriff auf diesen Tresor";
   }
   get automationTierNone(): string {
-    return "Off";
+    return "Aus";
   }
   get automationActionEmergencyPurge(): string {
-    return "Emergency purge";
+    return "Notfallbereinigung";
   }
   get automationActionEmergencyLock(): string {
-    return "Emergency lock (Tier 1)";
+    return "Notfallsperre (Stufe 1)";
   }
   get automationActionWipeFile(): string {
-    return "Wipe file";
+    return "Datei sicher löschen";
   }
   get automationActionExportFile(): string {
-    return "Export file";
+    return "Datei exportieren";
   }
   get automationActionImportFile(): string {
-    return "Import file";
+    return "Datei importieren";
   }
   get automationActionLockVault(): string {
-    return "Lock vault";
+    return "Tresor sperren";
   }
   get automationActionUnlockVault(): string {
-    return "Unlock vault";
+    return "Tresor entsperren";
   }
   get automationBroadcastActionsHeader(): string {
-    return "Broadcast actions";
+    return "Broadcast-Aktionen";
   }
   get automationVaultUriLabel(): string {
-    return "This vault's URI";
+    return "URI dieses Tresors";
   }
   get automationReceiverClassLabel(): string {
-    return "Receiver class";
+    return "Empfängerklasse";
   }
   get automationPackageNameLabel(): string {
-    return "Package name";
+    return "Paketname";
   }
   get automationConfigCopyHint(): string {
-    return "Tap a value to copy it. In Tasker, use \"Send Intent\"; in MacroDroid, use \"Intent\" with Intent Type set to Broadcast. Activity or Service fail with \"unable to find explicit activity class\".";
+    return "Tippen Sie auf einen Wert, um ihn zu kopieren. Verwenden Sie in Tasker „Send Intent“, in MacroDroid „Intent“ mit dem Intent-Typ „Broadcast“. „Activity“ oder „Service“ schlagen mit „unable to find explicit activity class“ fehl.";
   }
   get automationConfigStringsHeader(): string {
-    return "Configuration strings";
+    return "Konfigurationswerte";
   }
   get automationPasswordSaved(): string {
-    return "Automation password saved.";
+    return "Automatisierungspasswort gespeichert.";
   }
   get automationPasswordCleared(): string {
-    return "Automation password cleared.";
+    return "Automatisierungspasswort gelöscht.";
   }
   get automationPasswordSaveFailed(): string {
-    return "Could not save the automation password.";
+    return "Das Automatisierungspasswort konnte nicht gespeichert werden.";
   }
   get automationTokenRegenerateFailed(): string {
-    return "Could not regenerate the token.";
+    return "Das Token konnte nicht neu erzeugt werden.";
   }
   get automationTokenRegenerated(): string {
-    return "Token regenerated.";
+    return "Token neu erzeugt.";
   }
   get automationTokenRegenerateConfirm(): string {
-    return "Regenerate";
+    return "Neu erzeugen";
   }
   get automationTokenRegenerateWarning(): string {
-    return "Tasker profiles and MacroDroid macros using the current token silently stop working until you update them.";
+    return "Tasker-Profile und MacroDroid-Makros, die das aktuelle Token verwenden, funktionieren ohne Meldung nicht mehr, bis Sie sie aktualisieren.";
   }
   get automationTokenRegenerateTitle(): string {
-    return "Regenerate token?";
+    return "Token neu erzeugen?";
   }
   get automationTokenRegenerateAction(): string {
-    return "Regenerate token";
+    return "Token neu erzeugen";
   }
   get automationTokenDescription(): string {
-    return "Shared by all vaults with automation access. Sent back on every broadcast; a wrong or missing token is silently ignored.";
+    return "Wird von allen Tresoren mit Automatisierungszugriff gemeinsam verwendet. Muss bei jedem Broadcast mitgesendet werden; ein falsches oder fehlendes Token wird stillschweigend ignoriert.";
   }
   get automationPasswordSaveAction(): string {
-    return "Save password";
+    return "Passwort speichern";
   }
   get automationPasswordClearAction(): string {
-    return "Clear stored password";
+    return "Gespeichertes Passwort löschen";
   }
   get automationPasswordNewLabel(): string {
-    return "New password";
+    return "Neues Passwort";
   }
   get automationPasswordOptionalHint(): string {
-    return "Optional. Without one, automation must send a password with every UNLOCK_VAULT broadcast.";
+    return "Optional. Ohne Passwort muss die Automatisierung bei jedem UNLOCK_VAULT-Broadcast ein Passwort mitsenden.";
   }
   get automationPasswordStoredHint(): string {
-    return "A password is stored for unattended UNLOCK_VAULT. Save a new one to replace it, or save empty to clear it. Automation can also send a password in the broadcast.";
+    return "Für unbeaufsichtigtes UNLOCK_VAULT ist ein Passwort gespeichert. Speichern Sie ein neues, um es zu ersetzen, oder speichern Sie ein leeres, um es zu löschen. Die Automatisierung kann auch ein Passwort im Broadcast mitsenden.";
   }
   get automationPasswordHeader(): string {
-    return "Automation password";
+    return "Automatisierungspasswort";
   }
   get automationAccessHeader(): string {
-    return "Automation access";
+    return "Automatisierungszugriff";
   }
   get automationThisVaultHeader(): string {
-    return "This vault";
+    return "Dieser Tresor";
   }
   automationUsbVaultsUnsupported(value: unknown): string {
-    return "Automation isn't available yet for USB-attached vaults.";
+    return "Für per USB angeschlossene Tresore ist die Automatisierung noch nicht verfügbar.";
   }
   get automationScreenTitle(): string {
-    return "Automation (Tasker / MacroDroid)";
+    return "Automatisierung (Tasker / MacroDroid)";
   }
   get automationSettingSubtitle(): string {
-    return "Let automation unlock, lock, import, or export this vault";
+    return "Der Automatisierung erlauben, diesen Tresor zu entsperren, zu sperren, zu importieren oder zu exportieren";
   }
   get automationSettingTitle(): string {
-    return "Automation";
+    return "Automatisierung";
   }
   get masterPasswordRemovePrompt(): string {
-    return "Enter your current Master Password to confirm removal:";
+    return "Geben Sie zur Bestätigung des Entfernens Ihr aktuelles Master-Passwort ein:";
   }
   get masterPasswordRemoveTitle(): string {
-    return "Remove Master Password";
+    return "Master-Passwort entfernen";
   }
   get syncNotEnoughSpaceTitle(): string {
-    return "Not Enough Space";
+    return "Nicht genug Speicherplatz";
   }
   get syncInProgress(): string {
-    return "Syncing…";
+    return "Wird synchronisiert…";
   }
   get syncTargetReadOnly(): string {
-    return "Read-only vault — can't copy files into it";
+    return "Schreibgeschützter Tresor — es können keine Dateien hineinkopiert werden";
   }
   get syncNoStorageHint(): string {
-    return "Add a folder or provider with +, or mount a vault.";
+    return "Fügen Sie mit + einen Ordner oder Anbieter hinzu oder binden Sie einen Tresor ein.";
   }
   get syncNoStorageTitle(): string {
-    return "No storage to sync yet";
+    return "Noch kein Speicher zum Synchronisieren";
   }
   get syncStorageDocumentProvider(): string {
-    return "Document provider · not encrypted";
+    return "Dokumentanbieter · nicht verschlüsselt";
   }
   get syncStorageDevice(): string {
-    return "Device storage · not encrypted";
+    return "Gerätespeicher · nicht verschlüsselt";
   }
   get syncStorageEncryptedVault(): string {
-    return "Encrypted vault";
+    return "Verschlüsselter Tresor";
   }
   syncUnencryptedCopyWarning(destinations: string): string {
-    return `Files copied out of a vault to ${destinations} are stored unencrypted.`;
+    return `Dateien, die aus einem Tresor nach ${destinations} kopiert werden, werden unverschlüsselt gespeichert.`;
   }
   get syncFoldersSameOrNested(): string {
-    return "The folders can't be the same or nested.";
+    return "Die Ordner dürfen nicht identisch oder ineinander verschachtelt sein.";
   }
   syncStartConfirmBody(count: number, size: string): string {
-    return `Copies ${formatInt(count)} items (${size}) between the two sides. Files with the same name are overwritten.`;
+    return `Kopiert ${formatInt(count)} Elemente (${size}) zwischen den beiden Seiten. Dateien mit gleichem Namen werden überschrieben.`;
   }
   get syncStartConfirmTitle(): string {
-    return "Start Sync?";
+    return "Synchronisierung starten?";
   }
   syncChangesQueued(count: number): string {
-    return `${formatInt(count)} changes queued`;
+    return `${formatInt(count)} Änderungen in der Warteschlange`;
   }
   get syncChangeAction(): string {
-    return "Change sync action";
+    return "Synchronisierungsaktion ändern";
   }
   get syncTypeMismatchHint(): string {
-    return "File on one side, folder on the other — resolve in the file browser";
+    return "Datei auf einer Seite, Ordner auf der anderen — im Dateibrowser auflösen";
   }
   get syncTypeMismatchLabel(): string {
-    return "Type Mismatch";
+    return "Typkonflikt";
   }
   get syncNeedsReviewLabel(): string {
-    return "Needs Review";
+    return "Prüfung erforderlich";
   }
   get syncCopyMissingAndNewer(): string {
-    return "Copies missing files and newer versions to the other side.";
+    return "Kopiert fehlende Dateien und neuere Versionen auf die andere Seite.";
   }
   syncNeedReviewCount(count: number): string {
-    return `${formatInt(count)} need review`;
+    return `${formatInt(count)} erfordern eine Prüfung`;
   }
   syncAlreadyMatchingCount(count: number): string {
-    return `${formatInt(count)} files already match on both sides`;
+    return `${formatInt(count)} Dateien stimmen auf beiden Seiten bereits überein`;
   }
   syncDifferencesFoundTitle(count: number): string {
-    return `${formatInt(count)} Differences Found`;
+    return `${formatInt(count)} Unterschiede gefunden`;
   }
   syncAllIdenticalBody(count: number): string {
-    return `All ${formatInt(count)} matching files are identical on both sides.`;
+    return `Alle ${formatInt(count)} übereinstimmenden Dateien sind auf beiden Seiten identisch.`;
   }
   get syncAlreadyInSyncTitle(): string {
-    return "Already in Sync";
+    return "Bereits synchron";
   }
   syncScanSummary(folders: number, differences: number): string {
-    return `Folders scanned: ${formatInt(folders)} | Differences found: ${formatInt(differences)}`;
+    return `Durchsuchte Ordner: ${formatInt(folders)} | Gefundene Unterschiede: ${formatInt(differences)}`;
   }
   get syncFolderReadFailedBody(): string {
-    return "A vault folder couldn't be read, so the comparison stopped. Nothing was changed. Lock and unlock the vault, then compare again.";
+    return "Ein Tresorordner konnte nicht gelesen werden, daher wurde der Vergleich abgebrochen. Es wurde nichts geändert. Sperren und entsperren Sie den Tresor und vergleichen Sie dann erneut.";
   }
   get syncFolderReadFailedTitle(): string {
-    return "Couldn't Read a Folder";
+    return "Ein Ordner konnte nicht gelesen werden";
   }
   get syncComparingFolders(): string {
-    return "Comparing folders…";
+    return "Ordner werden verglichen…";
   }
   get syncCompareAction(): string {
-    return "Compare";
+    return "Vergleichen";
   }
   get syncCompareIntro(): string {
-    return "Pick two folders (vault, device storage or document provider) to see what's missing, modified or newer.";
+    return "Wählen Sie zwei Ordner (Tresor, Gerätespeicher oder Dokumentanbieter), um zu sehen, was fehlt, geändert oder neuer ist.";
   }
   get syncCompareTitle(): string {
-    return "Compare Two Folders";
+    return "Zwei Ordner vergleichen";
   }
   get syncSwapSides(): string {
-    return "Swap the two storages";
+    return "Die beiden Speicher tauschen";
   }
   get syncSelectStorageHint(): string {
-    return "Tap to select a storage & folder";
+    return "Tippen, um Speicher & Ordner auszuwählen";
   }
   get syncToolDescription(): string {
-    return "Compare two folders and copy over what's missing or newer";
+    return "Zwei Ordner vergleichen und Fehlendes oder Neueres hinüberkopieren";
   }
   get syncToolTitle(): string {
-    return "Backup & Sync";
+    return "Backup & Synchronisierung";
   }
   get toolOutputMountedVaultDescription(): string {
-    return "Save output inside an open encrypted container";
+    return "Ausgabe in einem geöffneten verschlüsselten Container speichern";
   }
   get toolOutputMountedVault(): string {
-    return "Mounted Vault Folder";
+    return "Ordner im eingebundenen Tresor";
   }
   get toolOutputDeviceFolderDescription(): string {
-    return "Save output to a folder on device storage";
+    return "Ausgabe in einem Ordner im Gerätespeicher speichern";
   }
   get toolOutputDeviceFolder(): string {
-    return "Device Storage Folder";
+    return "Ordner im Gerätespeicher";
   }
   get toolInputSelectFiles(): string {
-    return "Select Input Files";
+    return "Eingabedateien auswählen";
   }
   vaultPickerSelectFolder(vaultName: string): string {
-    return `Select Folder (${vaultName})`;
+    return `Ordner auswählen (${vaultName})`;
   }
   vaultPickerSelectCount(count: number): string {
-    return `Select ${formatInt(count)} File(s)`;
+    return `${formatInt(count)} Datei(en) auswählen`;
   }
   get vaultPickerFolderEmpty(): string {
-    return "Folder is empty";
+    return "Ordner ist leer";
   }
   vaultPickerSelectFiles(vaultName: string): string {
-    return `Select Files (${vaultName})`;
+    return `Dateien auswählen (${vaultName})`;
   }
   get vaultPickerRootFolder(): string {
-    return "Root Folder";
+    return "Stammordner";
   }
   duplicateFinderDeleteSelected(count: number): string {
-    return `Delete Selected (${formatInt(count)})`;
+    return `Ausgewählte löschen (${formatInt(count)})`;
   }
   duplicateFinderToBeFreed(size: string): string {
-    return `${size} to be freed`;
+    return `${size} werden freigegeben`;
   }
   duplicateFinderFilesSelected(count: number): string {
-    return `${formatInt(count)} files selected`;
+    return `${formatInt(count)} Dateien ausgewählt`;
   }
   duplicateFinderPreviewError(error: string): string {
-    return `Error previewing file: ${error}`;
+    return `Fehler bei der Dateivorschau: ${error}`;
   }
   duplicateFinderPreviewOpenFailed(fileName: string): string {
-    return `Could not open file preview for ${fileName}`;
+    return `Dateivorschau für ${fileName} konnte nicht geöffnet werden`;
   }
   get duplicateFinderPreviewFile(): string {
-    return "Preview File";
+    return "Dateivorschau";
   }
   duplicateFinderRecoverableSpace(size: string): string {
-    return `Recoverable space: ${size}`;
+    return `Freizugebender Speicherplatz: ${size}`;
   }
   duplicateFinderGroupTitle(index: number, size: string, count: number): string {
-    return `Group ${formatInt(index)}: ${size} (${formatInt(count)} copies found)`;
+    return `Gruppe ${formatInt(index)}: ${size} (${formatInt(count)} Kopien gefunden)`;
   }
   duplicateFinderVaultsSelected(count: number): string {
-    return `${formatInt(count)} vaults selected`;
+    return `${formatInt(count)} Tresore ausgewählt`;
   }
   duplicateFinderGroupSummary(count: number, size: string): string {
-    return `${formatInt(count)} copies found • Save ${size} storage space`;
+    return `${formatInt(count)} Kopien gefunden • ${size} Speicherplatz sparen`;
   }
   duplicateFinderGroupsFound(count: number): string {
-    return `${formatInt(count)} Duplicate Groups Found`;
+    return `${formatInt(count)} Duplikatgruppen gefunden`;
   }
   duplicateFinderScanSummary(files: number, groups: number, size: string): string {
-    return `Files scanned: ${formatInt(files)} | Duplicates found: ${formatInt(groups)} groups (${size})`;
+    return `Durchsuchte Dateien: ${formatInt(files)} | Gefundene Duplikate: ${formatInt(groups)} Gruppen (${size})`;
   }
   duplicateFinderProcessing(currentFile: string): string {
-    return `Processing: ${currentFile}`;
+    return `Verarbeitung: ${currentFile}`;
   }
   get duplicateFinderScanningVault(): string {
-    return "Scanning vault...";
+    return "Tresor wird durchsucht...";
   }
   get duplicateFinderStagesDescription(): string {
-    return "• Stage 1: Size Grouping (Instant metadata walk)\n• Stage 2: Partial Header Check (16 KB SHA-256 header)\n• Stage 3: Full Hash Verification (Exact SHA-256 byte match)";
+    return "• Stufe 1: Gruppierung nach Größe (sofortiger Metadatendurchlauf)\n• Stufe 2: Teilweise Header-Prüfung (SHA-256 über die ersten 16 KB)\n• Stufe 3: Vollständige Hash-Prüfung (exakter byteweiser SHA-256-Abgleich)";
   }
   get duplicateFinderDescription(): string {
-    return "Detect exact identical content regardless of filenames.";
+    return "Exakt identische Inhalte unabhängig von Dateinamen erkennen.";
   }
   get duplicateFinderTitle(): string {
-    return "3-Stage Byte-Equal Finder";
+    return "Byte-genaue Suche in 3 Stufen";
   }
   duplicateFinderDeleted(count: number): string {
-    return `Successfully deleted ${formatInt(count)} duplicate file(s).`;
+    return `${formatInt(count)} doppelte Datei(en) erfolgreich gelöscht.`;
   }
   get duplicateFinderDeletePermanently(): string {
-    return "Delete Permanently";
+    return "Endgültig löschen";
   }
   duplicateFinderDeleteConfirm(count: number, size: string): string {
-    return `Permanently delete ${formatInt(count)} duplicate file(s) (${size}) from your vault(s)? Can't be undone.`;
+    return `${formatInt(count)} doppelte Datei(en) (${size}) endgültig aus Ihren Tresoren löschen? Nicht rückgängig zu machen.`;
   }
   get duplicateFinderNoVaultsHint(): string {
-    return "Mount at least one vault to scan for duplicates.";
+    return "Binden Sie mindestens einen Tresor ein, um nach Duplikaten zu suchen.";
   }
   get duplicateFinderNoVaultsTitle(): string {
-    return "No Mounted Vaults";
+    return "Keine eingebundenen Tresore";
   }
   get keyfileImageSize512(): string {
-    return "512 x 512 pixels (~1 MB)";
+    return "512 x 512 Pixel (~1 MB)";
   }
   get keyfileImageSize256(): string {
-    return "256 x 256 pixels (~256 KB)";
+    return "256 x 256 Pixel (~256 KB)";
   }
   get keyfileImageSize64(): string {
-    return "64 x 64 pixels (~16 KB)";
+    return "64 x 64 Pixel (~16 KB)";
   }
   get keyfileSize1Mb(): string {
-    return "1 MB (Max Boundary)";
+    return "1 MB (Obergrenze)";
   }
   get keyfileSize64Kb(): string {
     return "64 KB";
@@ -4728,250 +4728,250 @@ export class AppLocalizationsDe implements AppLocalizations {
     return "256 Byte";
   }
   get keyfileSize64Bytes(): string {
-    return "64 Bytes (VeraCrypt Standard)";
+    return "64 Byte (VeraCrypt-Standard)";
   }
   get passphraseGeneratorCustomOptions(): string {
-    return "Custom Password Options";
+    return "Optionen für eigenes Passwort";
   }
   get passphraseGeneratorDicewareOptions(): string {
-    return "EFF Diceware Options";
+    return "Optionen für EFF-Diceware";
   }
   get passwordCrackTimeMillionsOfYears(): string {
-    return "Millions of years";
+    return "Millionen Jahre";
   }
   get passwordCrackTimeCenturies(): string {
-    return "Several centuries";
+    return "Mehrere Jahrhunderte";
   }
   get passwordCrackTimeDaysToMonths(): string {
-    return "A few days / months";
+    return "Einige Tage / Monate";
   }
   get passwordCrackTimeUnderOneSecond(): string {
-    return "< 1 second";
+    return "< 1 Sekunde";
   }
   get passwordCrackTimeUnbreakable(): string {
-    return "Unbreakable";
+    return "Unknackbar";
   }
   keyfileGeneratorSaveError(error: string): string {
-    return `Error saving to vault: ${error}`;
+    return `Fehler beim Speichern im Tresor: ${error}`;
   }
   get keyfileGeneratorWriteFailed(): string {
-    return "Failed to write keyfile to vault";
+    return "Schlüsseldatei konnte nicht in den Tresor geschrieben werden";
   }
   keyfileGeneratorSaved(vaultName: string, path: string): string {
-    return `Keyfile saved to ${vaultName}: ${path}`;
+    return `Schlüsseldatei in ${vaultName} gespeichert: ${path}`;
   }
   keyfileGeneratorExported(path: string): string {
-    return `Keyfile exported to ${path}`;
+    return `Schlüsseldatei nach ${path} exportiert`;
   }
   keyfileGeneratorVolumeId(volumeId: number): string {
-    return `Volume ID: ${formatInt(volumeId)}`;
+    return `Volume-ID: ${formatInt(volumeId)}`;
   }
   get keyfileGeneratorSelectVault(): string {
-    return "Select Destination Vault";
+    return "Zieltresor auswählen";
   }
   get keyfileGeneratorNoOpenVaults(): string {
-    return "No open vaults available. Please mount a vault first.";
+    return "Keine geöffneten Tresore verfügbar. Bitte binden Sie zuerst einen Tresor ein.";
   }
   get keyfileGeneratorFingerprintCopied(): string {
-    return "SHA-256 fingerprint copied to clipboard";
+    return "SHA-256-Fingerabdruck in die Zwischenablage kopiert";
   }
   get passphraseGeneratorCopied(): string {
-    return "Passphrase copied to sensitive clipboard";
+    return "Passphrase in die geschützte Zwischenablage kopiert";
   }
   get keyGeneratorToolDescription(): string {
-    return "Generate passwords, and keyfiles";
+    return "Passwörter und Schlüsseldateien erzeugen";
   }
   get storageAnalyzerOpenFolder(): string {
-    return "Open folder";
+    return "Ordner öffnen";
   }
   get storageAnalyzerSelectAllInFolder(): string {
-    return "Select all in this folder";
+    return "Alles in diesem Ordner auswählen";
   }
   get storageAnalyzerSelect(): string {
-    return "Select";
+    return "Auswählen";
   }
   get storageAnalyzerRescanFolder(): string {
-    return "Rescan this folder";
+    return "Diesen Ordner erneut scannen";
   }
   get storageAnalyzerDeleteFailed(): string {
-    return "Couldn't delete the selected items.";
+    return "Die ausgewählten Elemente konnten nicht gelöscht werden.";
   }
   get storageAnalyzerNothingDeleted(): string {
-    return "Nothing was deleted.";
+    return "Es wurde nichts gelöscht.";
   }
   storageAnalyzerDeletePartial(deletedCount: string, failedCount: string, freedSize: string): string {
-    return `Deleted ${deletedCount}, but ${failedCount} couldn't be deleted. Freed ${freedSize}.`;
+    return `${deletedCount} gelöscht, aber ${failedCount} konnten nicht gelöscht werden. ${freedSize} freigegeben.`;
   }
   storageAnalyzerFreed(size: string): string {
-    return `Freed ${size}`;
+    return `${size} freigegeben`;
   }
   storageAnalyzerDeleteConfirmWithFolders(fileCount: string, size: string): string {
-    return `Permanently deletes the selected items (${fileCount} files, including folder contents) and frees ${size}. Can't be undone.`;
+    return `Löscht die ausgewählten Elemente (${fileCount} Dateien, einschließlich Ordnerinhalten) endgültig und gibt ${size} frei. Nicht rückgängig zu machen.`;
   }
   storageAnalyzerDeleteConfirm(size: string): string {
-    return `Permanently deletes the selected items and frees ${size}. Can't be undone.`;
+    return `Löscht die ausgewählten Elemente endgültig und gibt ${size} frei. Nicht rückgängig zu machen.`;
   }
   storageAnalyzerSelectionSummary(count: number, size: string): string {
-    return `${formatInt(count)} selected · ${size}`;
+    return `${formatInt(count)} ausgewählt · ${size}`;
   }
   get storageAnalyzerAllSuggestions(): string {
-    return "All suggestions";
+    return "Alle Vorschläge";
   }
   get storageAnalyzerLargestFilesHint(): string {
-    return "Browse the largest files on this volume";
+    return "Die größten Dateien auf diesem Volume durchsuchen";
   }
   get storageAnalyzerNothingToClean(): string {
-    return "Nothing obvious to clean up. This volume looks tidy.";
+    return "Nichts Offensichtliches zum Aufräumen. Dieses Volume sieht ordentlich aus.";
   }
   get storageAnalyzerReview(): string {
-    return "Review";
+    return "Prüfen";
   }
   get storageAnalyzerEmptyFolders(): string {
-    return "Empty folders";
+    return "Leere Ordner";
   }
   get storageAnalyzerTempJunkFiles(): string {
-    return "Temporary and junk files";
+    return "Temporäre und überflüssige Dateien";
   }
   get storageAnalyzerStaleFiles(): string {
-    return "Not modified in over a year";
+    return "Seit über einem Jahr nicht geändert";
   }
   get storageAnalyzerLargeFiles(): string {
-    return "Large files";
+    return "Große Dateien";
   }
   storageAnalyzerLargestFilesTitle(typeName: string): string {
-    return `Largest files · ${typeName}`;
+    return `Größte Dateien · ${typeName}`;
   }
   get storageAnalyzerAllTypes(): string {
-    return "All types";
+    return "Alle Typen";
   }
   get storageAnalyzerFileCount(): string {
-    return "File count";
+    return "Dateianzahl";
   }
   storageAnalyzerBrowseHint(first: unknown, second: unknown): string {
-    return "Tap a folder to open it. Press and hold to select.";
+    return "Tippen Sie auf einen Ordner, um ihn zu öffnen. Gedrückt halten zum Auswählen.";
   }
   get storageAnalyzerUpOneLevel(): string {
-    return "Up one level";
+    return "Eine Ebene höher";
   }
   get storageAnalyzerVolumeChanged(): string {
-    return "This volume has changed since it was scanned.";
+    return "Dieses Volume hat sich seit dem Scan geändert.";
   }
   get storageAnalyzerTotalsIncomplete(): string {
-    return "Some folders couldn't be fully read, so totals may be too low.";
+    return "Einige Ordner konnten nicht vollständig gelesen werden, daher sind die Summen möglicherweise zu niedrig.";
   }
   storageAnalyzerScanProgress(fileCount: string, size: string): string {
-    return `${fileCount} files · ${size} so far`;
+    return `${fileCount} Dateien · bisher ${size}`;
   }
   storageAnalyzerVaultContent(size: string): string {
-    return `Vault content: ${size}`;
+    return `Tresorinhalt: ${size}`;
   }
   storageAnalyzerFreeSpace(size: string): string {
-    return `${size} free`;
+    return `${size} frei`;
   }
   get storageAnalyzerArchives(): string {
-    return "Archives";
+    return "Archive";
   }
   get storageAnalyzerNoFilesFound(): string {
-    return "No files found";
+    return "Keine Dateien gefunden";
   }
   storageAnalyzerScanStopped(fileCount: string): string {
-    return `Scan stopped after ${fileCount} files — results may be incomplete.`;
+    return `Scan nach ${fileCount} Dateien beendet — Ergebnisse sind möglicherweise unvollständig.`;
   }
   get storageAnalyzerScanningVolume(): string {
-    return "Scanning volume…";
+    return "Volume wird gescannt…";
   }
   get storageAnalyzerByFileType(): string {
-    return "By File Type";
+    return "Nach Dateityp";
   }
   storageAnalyzerUsedOfTotal(used: string, total: string): string {
-    return `${used} of ${total} used`;
+    return `${used} von ${total} belegt`;
   }
   get storageAnalyzerNoSource(): string {
-    return "Open Local Storage or mount a vault first.";
+    return "Öffnen Sie zuerst den Lokalen Speicher oder binden Sie einen Tresor ein.";
   }
   get storageAnalyzerNothingToAnalyze(): string {
-    return "Nothing to Analyze";
+    return "Nichts zu analysieren";
   }
   get storageAnalyzerVolume(): string {
     return "Volume";
   }
   get repairCompletedSuccessfully(): string {
-    return "Repair completed successfully";
+    return "Reparatur erfolgreich abgeschlossen";
   }
   get repairRunFilesystemCheck(): string {
-    return "Run Filesystem Check & Fix";
+    return "Dateisystem prüfen & reparieren";
   }
   get repairRestoreBackupHeader(): string {
-    return "Restore Backup Header";
+    return "Backup-Header wiederherstellen";
   }
   singleFileCryptoDone(count: number): string {
     return pluralText("de", count, { one: "Fertig", other: `Fertig — ${formatInt(count)} Dateien verarbeitet` }, false);
   }
   get singleFileCryptoDeleteOriginals(): string {
-    return "Delete original files after encryption";
+    return "Originaldateien nach der Verschlüsselung löschen";
   }
   get singleFileCryptoCipher(): string {
-    return "Cipher";
+    return "Verschlüsselungsalgorithmus";
   }
   get splitJoinFilesJoined(): string {
-    return "Files joined successfully";
+    return "Dateien erfolgreich zusammengefügt";
   }
   get splitJoinContainerSplit(): string {
-    return "Container split successfully";
+    return "Container erfolgreich aufgeteilt";
   }
   get duplicateFinderSearchHint(): string {
-    return "Search duplicates by filename or path...";
+    return "Duplikate nach Dateiname oder Pfad suchen...";
   }
   get duplicateFinderDeleteDialogTitle(): string {
-    return "Delete Duplicate Files?";
+    return "Doppelte Dateien löschen?";
   }
   get duplicateFinderDuplicateLabel(): string {
-    return "Duplicate";
+    return "Duplikat";
   }
   get duplicateFinderOriginalLabel(): string {
     return "Original";
   }
   get duplicateFinderSelectRedundant(): string {
-    return "Select Redundant";
+    return "Überzählige auswählen";
   }
   get duplicateFinderAllUnique(): string {
-    return "No duplicates — all scanned files are unique.";
+    return "Keine Duplikate — alle durchsuchten Dateien sind eindeutig.";
   }
   get duplicateFinderNoneFoundTitle(): string {
-    return "No Duplicate Files Found";
+    return "Keine doppelten Dateien gefunden";
   }
   get duplicateFinderStageFullHash(): string {
-    return "Stage 3: Verifying full byte hashes...";
+    return "Stufe 3: Vollständige Byte-Hashes werden geprüft...";
   }
   get duplicateFinderStageHeaders(): string {
-    return "Stage 2: Checking partial file headers...";
+    return "Stufe 2: Teilweise Datei-Header werden geprüft...";
   }
   get duplicateFinderStageIndexing(): string {
-    return "Stage 1: Indexing & size grouping...";
+    return "Stufe 1: Indizierung & Gruppierung nach Größe...";
   }
   get duplicateFinderCancelScan(): string {
-    return "Cancel Scan";
+    return "Scan abbrechen";
   }
   get vaultCheckAllOpenVaults(): string {
-    return "All Open Vaults";
+    return "Alle geöffneten Tresore";
   }
   get vaultCheckTargetVault(): string {
-    return "Target Vault";
+    return "Zieltresor";
   }
   get vaultCheckNeedsManifest(): string {
-    return "Verifying a whole vault needs a manifest from inside a vault.";
+    return "Zum Prüfen eines ganzen Tresors wird ein Manifest aus einem Tresor benötigt.";
   }
   get vaultCheckVerifyModeHint(): string {
-    return "Check every file in a vault against a loaded manifest";
+    return "Jede Datei eines Tresors mit einem geladenen Manifest abgleichen";
   }
   get vaultCheckHashModeHint(): string {
-    return "Hash every file in a vault";
+    return "Für jede Datei eines Tresors den Hash berechnen";
   }
   vaultCheckFailed(error: string): string {
-    return `Vault check failed: ${error}`;
+    return `Tresorprüfung fehlgeschlagen: ${error}`;
   }
   vaultCheckElapsed(duration: string): string {
-    return `Elapsed: ${duration}`;
+    return `Vergangen: ${duration}`;
   }
   vaultCheckFailedCount(count: number): string {
     return pluralText("de", count, { zero: "0 fehlgeschlagen", one: "1 fehlgeschlagen", other: `${formatInt(count)} fehlgeschlagen` }, false);
@@ -4980,226 +4980,226 @@ export class AppLocalizationsDe implements AppLocalizations {
     return pluralText("de", count, { one: "1 erfolgreich", other: `${formatInt(count)} erfolgreich` }, false);
   }
   vaultCheckProcessed(size: string): string {
-    return `${size} processed`;
+    return `${size} verarbeitet`;
   }
   vaultCheckFilesChecked(count: number): string {
     return pluralText("de", count, { one: "1 Datei geprüft", other: `${formatInt(count)} Dateien geprüft` }, false);
   }
   get vaultCheckComplete(): string {
-    return "Vault Check Complete";
+    return "Tresorprüfung abgeschlossen";
   }
   vaultCheckProgress(done: number, total: number): string {
-    return `Checking ${formatInt(done)} / ${formatInt(total)}`;
+    return `Prüfung ${formatInt(done)} / ${formatInt(total)}`;
   }
   get vaultCheckStart(): string {
-    return "Start Check";
+    return "Prüfung starten";
   }
   vaultCheckFileCount(count: number): string {
     return pluralText("de", count, { one: "1 Datei", other: `${formatInt(count)} Dateien` }, false);
   }
   get vaultCheckEntireVaultQuestion(): string {
-    return "Check entire vault?";
+    return "Ganzen Tresor prüfen?";
   }
   vaultCheckFilesDiscovered(count: number): string {
     return pluralText("de", count, { zero: "Noch keine Dateien gefunden", one: "1 Datei gefunden", other: `${formatInt(count)} Dateien gefunden` }, false);
   }
   get vaultCheckScanningVault(): string {
-    return "Scanning vault…";
+    return "Tresor wird durchsucht…";
   }
   get vaultCheckEntireVault(): string {
-    return "Check Entire Vault";
+    return "Ganzen Tresor prüfen";
   }
   get vaultCheckNoVaultsMounted(): string {
-    return "No vaults are currently mounted";
+    return "Derzeit sind keine Tresore eingebunden";
   }
   vaultCheckFilesAdded(count: number): string {
     return pluralText("de", count, { zero: "Keine neuen Dateien gefunden", one: "1 Datei aus dem Tresorordner hinzugefügt", other: `${formatInt(count)} Dateien aus dem Tresorordner hinzugefügt` }, false);
   }
   hashVerifierManifestReadFailed(error: string): string {
-    return `Couldn't read manifest: ${error}`;
+    return `Manifest konnte nicht gelesen werden: ${error}`;
   }
   get hashVerifierNoChecksumEntries(): string {
-    return "No checksum entries found in this file";
+    return "In dieser Datei wurden keine Prüfsummeneinträge gefunden";
   }
   get hashVerifierActual(): string {
-    return "Actual";
+    return "Tatsächlich";
   }
   get hashVerifierExpected(): string {
-    return "Expected";
+    return "Erwartet";
   }
   get hashVerifierNotYetVerified(): string {
-    return "Not yet verified";
+    return "Noch nicht geprüft";
   }
   get hashVerifierFileNotAdded(): string {
-    return "File not added";
+    return "Datei nicht hinzugefügt";
   }
   get hashVerifierMatch(): string {
-    return "Match";
+    return "Übereinstimmung";
   }
   hashVerifierSummary(matched: number, mismatched: number, missing: number): string {
-    return `${formatInt(matched)} matched, ${formatInt(mismatched)} mismatched, ${formatInt(missing)} missing`;
+    return `${formatInt(matched)} übereinstimmend, ${formatInt(mismatched)} abweichend, ${formatInt(missing)} fehlend`;
   }
   get hashVerifierVerifyAll(): string {
-    return "Verify All";
+    return "Alle prüfen";
   }
   get hashVerifierAddFilesToVerify(): string {
-    return "Add Files to Verify";
+    return "Zu prüfende Dateien hinzufügen";
   }
   get hashVerifierAddAllFromFolder(): string {
-    return "Add All Files From This Folder";
+    return "Alle Dateien aus diesem Ordner hinzufügen";
   }
   hashVerifierEntryCount(count: number): string {
     return pluralText("de", count, { zero: "Keine Einträge", one: "1 Eintrag", other: `${formatInt(count)} Einträge` }, false);
   }
   get hashVerifierManifestFile(): string {
-    return "Manifest File";
+    return "Manifestdatei";
   }
   get hashVerifierChangeManifest(): string {
-    return "Change";
+    return "Ändern";
   }
   get hashVerifierLoadManifest(): string {
-    return "Load Manifest";
+    return "Manifest laden";
   }
   get hashVerifierCopiedToClipboard(): string {
-    return "Copied to clipboard";
+    return "In die Zwischenablage kopiert";
   }
   hashVerifierHashFailedCount(count: number): string {
     return pluralText("de", count, { one: "1 Datei konnte nicht gehasht werden", other: `${formatInt(count)} Dateien konnten nicht gehasht werden` }, false);
   }
   get hashVerifierCancelled(): string {
-    return "Cancelled.";
+    return "Abgebrochen.";
   }
   hashVerifierFileProgress(index: number, total: number): string {
-    return `File ${formatInt(index)} of ${formatInt(total)}`;
+    return `Datei ${formatInt(index)} von ${formatInt(total)}`;
   }
   hashVerifierComputeHashes(count: number): string {
     return pluralText("de", count, { one: "Hash berechnen", other: `${formatInt(count)} Hashes berechnen` }, false);
   }
   get hashVerifierFilesToHash(): string {
-    return "Files to Hash";
+    return "Zu hashende Dateien";
   }
   get hashVerifierSelectFileSource(): string {
-    return "Select File Source";
+    return "Dateiquelle auswählen";
   }
   get toolsHashVerifierDescription(): string {
-    return "Verify large files weren't corrupted using MD5/SHA checksums";
+    return "Mit MD5-/SHA-Prüfsummen prüfen, ob große Dateien unbeschädigt sind";
   }
   get toolsDuplicateFinderDescription(): string {
-    return "Find & remove byte-identical duplicate files";
+    return "Byte-identische doppelte Dateien finden & entfernen";
   }
   get toolsStorageAnalyzerDescription(): string {
-    return "See what's taking up space in Local Storage or a mounted vault";
+    return "Sehen, was im Lokalen Speicher oder in einem eingebundenen Tresor Platz belegt";
   }
   get toolsFileCryptoDescription(): string {
-    return "Protect one or more files without a full container";
+    return "Eine oder mehrere Dateien ohne vollständigen Container schützen";
   }
   get toolsRepairDescription(): string {
-    return "Diagnose vault issues";
+    return "Tresorprobleme diagnostizieren";
   }
   get toolsSplitJoinDescription(): string {
-    return "Split a container into chunks, or rejoin them";
+    return "Einen Container in Teile aufteilen oder wieder zusammenfügen";
   }
   get toolsGroupStorageDiagnostics(): string {
-    return "Storage & Diagnostics";
+    return "Speicher & Diagnose";
   }
   get toolsGroupFileCryptography(): string {
-    return "File Cryptography";
+    return "Dateiverschlüsselung";
   }
   get toolsGroupContainerUtilities(): string {
-    return "Container Utilities";
+    return "Container-Werkzeuge";
   }
   get toolsSearchHint(): string {
-    return "Search tools…";
+    return "Werkzeuge durchsuchen…";
   }
   get folderSearchScopeCurrentHint(): string {
-    return "Searching current folder — tap to search subfolders";
+    return "Suche im aktuellen Ordner — tippen, um Unterordner zu durchsuchen";
   }
   get folderSearchScopeSubfoldersHint(): string {
-    return "Searching subfolders — tap for current folder only";
+    return "Suche in Unterordnern — tippen für nur den aktuellen Ordner";
   }
   get folderSearchAllSubfolders(): string {
-    return "Search all subfolders…";
+    return "Alle Unterordner durchsuchen…";
   }
   fileOperationItemsRemoved(count: number): string {
     return pluralText("de", count, { one: "1 Element entfernt", other: `${formatInt(count)} Elemente entfernt` }, false);
   }
   fileOperationDeletingName(name: string): string {
-    return `Deleting ${name}…`;
+    return `${name} wird gelöscht…`;
   }
   fileOperationCopyingName(name: string): string {
-    return `Copying ${name}…`;
+    return `${name} wird kopiert…`;
   }
   fileOperationImportingName(name: string): string {
-    return `Importing ${name}…`;
+    return `${name} wird importiert…`;
   }
   get fileOperationDiskFull(): string {
-    return "Disk full";
+    return "Datenträger voll";
   }
   get fileOperationCopyFailed(): string {
-    return "Copy failed";
+    return "Kopieren fehlgeschlagen";
   }
   get fileOperationMoveFailed(): string {
-    return "Move failed";
+    return "Verschieben fehlgeschlagen";
   }
   get fileOperationCompleted(): string {
-    return "Completed";
+    return "Abgeschlossen";
   }
   fileOperationFailedCount(count: number): string {
-    return `${formatInt(count)} failed`;
+    return `${formatInt(count)} fehlgeschlagen`;
   }
   fileOperationSkippedCount(count: number): string {
-    return `${formatInt(count)} skipped`;
+    return `${formatInt(count)} übersprungen`;
   }
   fileOperationItemsDone(count: number, action: string): string {
     return pluralText("de", count, { one: `1 Element ${action}`, other: `${formatInt(count)} Elemente ${action}` }, false);
   }
   get fileOperationDeleting(): string {
-    return "Deleting";
+    return "Wird gelöscht";
   }
   get fileOperationCopying(): string {
-    return "Copying";
+    return "Wird kopiert";
   }
   get fileOperationImporting(): string {
-    return "Importing";
+    return "Wird importiert";
   }
   get fileOperationDeleted(): string {
-    return "Deleted";
+    return "Gelöscht";
   }
   get fileOperationMoved(): string {
-    return "Moved";
+    return "Verschoben";
   }
   get fileOperationImported(): string {
-    return "Imported";
+    return "Importiert";
   }
   get mediaAvifInvalid(): string {
-    return "Invalid AVIF image";
+    return "Ungültiges AVIF-Bild";
   }
   get mediaStreamInitFailed(): string {
-    return "Media stream initialization failed";
+    return "Initialisierung des Medienstreams fehlgeschlagen";
   }
   get mediaVideoDecoderUnavailable(): string {
-    return "Video decoder unavailable — hardware codec contention";
+    return "Videodecoder nicht verfügbar — Hardware-Codec ist belegt";
   }
   get rememberPasswordKeystoreNote(): string {
-    return "Stored securely in Android Keystore";
+    return "Sicher im Android Keystore gespeichert";
   }
   get rememberPasswordOption(): string {
-    return "Remember Password";
+    return "Passwort merken";
   }
   driveUsableCapacityMb(megabytes: number): string {
-    return `Drive usable capacity: ${formatInt(megabytes)} MB. Must not exceed this.`;
+    return `Nutzbare Kapazität des Laufwerks: ${formatInt(megabytes)} MB. Darf nicht überschritten werden.`;
   }
   get musicStopPlayback(): string {
-    return "Stop playback";
+    return "Wiedergabe beenden";
   }
   get musicCoverUnusable(): string {
-    return "That image could not be used as a cover";
+    return "Dieses Bild konnte nicht als Cover verwendet werden";
   }
   musicCoverRemove(menuEntries: unknown): string {
-    return "Remove custom cover";
+    return "Eigenes Cover entfernen";
   }
   get musicCoverChoose(): string {
-    return "Choose a cover image";
+    return "Coverbild auswählen";
   }
   musicPlayingFromFolder(count: number, folder: string): string {
     return pluralText("de", count, { one: `Es werden 1 Titel aus ${folder} abgespielt. Der Rest liegt an anderen Orten.`, other: `Es werden ${formatInt(count)} Titel aus ${folder} abgespielt. Der Rest liegt an anderen Orten.` }, false);
@@ -5211,28 +5211,28 @@ export class AppLocalizationsDe implements AppLocalizations {
     return pluralText("de", count, { one: "1 Künstler", other: `${formatInt(count)} Künstler` }, false);
   }
   get musicModeScopeHint(): string {
-    return "Choose what music mode should include.";
+    return "Wählen Sie, was der Musikmodus umfassen soll.";
   }
   get musicIndexOnDevice(): string {
-    return "Index saved encrypted on this device";
+    return "Index verschlüsselt auf diesem Gerät gespeichert";
   }
   get musicIndexInVault(): string {
-    return "Index saved inside this vault";
+    return "Index in diesem Tresor gespeichert";
   }
   get musicModeTurnOff(): string {
-    return "Turn off music mode";
+    return "Musikmodus ausschalten";
   }
   get musicMenuFolders(): string {
-    return "Music folders";
+    return "Musikordner";
   }
   get musicSortReverse(): string {
-    return "Reverse order";
+    return "Umgekehrte Reihenfolge";
   }
   get musicSortLength(): string {
-    return "Length";
+    return "Länge";
   }
   get musicSortYear(): string {
-    return "Year";
+    return "Jahr";
   }
   get musicSortAlbum(): string {
     return "Album";
@@ -5241,37 +5241,37 @@ export class AppLocalizationsDe implements AppLocalizations {
     return pluralText("de", count, { one: "1 Datei konnte nicht gelesen werden", other: `${formatInt(count)} Dateien konnten nicht gelesen werden` }, false);
   }
   get musicIndexDeleted(): string {
-    return "Saved index deleted";
+    return "Gespeicherter Index gelöscht";
   }
   get musicMenuDeleteSaved(): string {
-    return "Delete saved index";
+    return "Gespeicherten Index löschen";
   }
   get musicMenuRebuild(): string {
-    return "Re-read all tags";
+    return "Alle Tags neu einlesen";
   }
   get musicMenuRescan(): string {
-    return "Scan for changes";
+    return "Nach Änderungen suchen";
   }
   get musicUnknownGenre(): string {
-    return "Unknown genre";
+    return "Unbekanntes Genre";
   }
   get musicUnknownAlbum(): string {
-    return "Unknown album";
+    return "Unbekanntes Album";
   }
   get musicSearchNoMatches(): string {
-    return "Nothing matches your search";
+    return "Nichts entspricht Ihrer Suche";
   }
   get musicVaultNoAudio(): string {
-    return "No audio files in this vault, or their folders couldn't be read.";
+    return "Keine Audiodateien in diesem Tresor, oder ihre Ordner konnten nicht gelesen werden.";
   }
   get musicNoMusicFound(): string {
-    return "No music found";
+    return "Keine Musik gefunden";
   }
   get musicScanStop(): string {
-    return "Stop";
+    return "Stopp";
   }
   musicScanReadingTags(done: number, total: number): string {
-    return `Reading tags... ${formatInt(done)} of ${formatInt(total)}`;
+    return `Tags werden gelesen... ${formatInt(done)} von ${formatInt(total)}`;
   }
   musicScanFolders(count: number): string {
     return pluralText("de", count, { one: "Ordner werden durchsucht... bisher 1 Audiodatei", other: `Ordner werden durchsucht... bisher ${formatInt(count)} Audiodateien` }, false);
@@ -5280,679 +5280,679 @@ export class AppLocalizationsDe implements AppLocalizations {
     return pluralText("de", count, { one: "1 Ordner", other: `${formatInt(count)} Ordner` }, false);
   }
   get musicOpenInMediaPlayer(): string {
-    return "Open in media player";
+    return "Im Mediaplayer öffnen";
   }
   get musicRepeatOne(): string {
-    return "Repeat this track";
+    return "Diesen Titel wiederholen";
   }
   get musicRepeatAll(): string {
-    return "Repeat all";
+    return "Alle wiederholen";
   }
   get musicRepeatOff(): string {
-    return "Repeat off";
+    return "Wiederholung aus";
   }
   get musicShuffle(): string {
-    return "Shuffle";
+    return "Zufallswiedergabe";
   }
   get musicTabTracks(): string {
-    return "Tracks";
+    return "Titel";
   }
   get musicTabGenres(): string {
     return "Genres";
   }
   get musicTabArtists(): string {
-    return "Artists";
+    return "Künstler";
   }
   get musicTabAlbums(): string {
-    return "Albums";
+    return "Alben";
   }
   thumbnailQualityFixed(size: number, quality: number): string {
-    return `${formatInt(size)} px · ${formatInt(quality)}% quality`;
+    return `${formatInt(size)} px · ${formatInt(quality)} % Qualität`;
   }
   thumbnailQualityAuto(quality: number): string {
     return `Automatische Größe · ${formatInt(quality)} % Qualität`;
   }
   get thumbnailSizeExplanation(): string {
-    return "Grid and masonry thumbnails are generated at each cell's on-screen size, so fewer columns give sharper thumbnails. The size below applies everywhere else.";
+    return "Miniaturansichten in Raster und Mosaik werden in der Bildschirmgröße jeder Zelle erzeugt, daher ergeben weniger Spalten schärfere Miniaturansichten. Die Größe unten gilt überall sonst.";
   }
   get thumbnailMatchGridCell(): string {
-    return "Match grid cell size";
+    return "An Rasterzellengröße anpassen";
   }
   gridSpacingValue(spacing: number): string {
     return `${formatInt(spacing)} dp`;
   }
   get gridSpacingNone(): string {
-    return "None";
+    return "Kein";
   }
   get gridCornersSquare(): string {
-    return "Square";
+    return "Eckig";
   }
   get gridCornersRounded(): string {
-    return "Rounded";
+    return "Abgerundet";
   }
   get folderListingCapNotice(): string {
-    return "Showing first 50,000 items — this folder has more files.";
+    return "Die ersten 50.000 Elemente werden angezeigt — dieser Ordner enthält mehr Dateien.";
   }
   get privacyLinksBody(): string {
-    return "Links open in your default browser.";
+    return "Links werden in Ihrem Standardbrowser geöffnet.";
   }
   get privacyLinksTitle(): string {
-    return "External links open in browser";
+    return "Externe Links werden im Browser geöffnet";
   }
   get privacyDisguiseBody(): string {
-    return "Optionally disguises the app as a working local file manager with a different icon and name. Hold the title for 2 seconds to reach your vault.";
+    return "Tarnt die App auf Wunsch als funktionierenden lokalen Dateimanager mit anderem Symbol und Namen. Halten Sie den Titel 2 Sekunden lang gedrückt, um zu Ihrem Tresor zu gelangen.";
   }
   get privacyScreenClipboardBody(): string {
-    return "Task-switcher preview blocking, optional screenshot blocking (FLAG_SECURE), plus automatic corrupt clipboard sanitization upon window focus. Passwords copied from the Item Vault are marked sensitive on Android 13+ and auto-cleared 30 seconds later if untouched.";
+    return "Blockierung der Vorschau im App-Umschalter, optionale Blockierung von Screenshots (FLAG_SECURE) sowie automatische Bereinigung beschädigter Zwischenablage-Inhalte beim Fokussieren des Fensters. Aus Tresorelementen kopierte Passwörter werden unter Android 13+ als vertraulich markiert und nach 30 Sekunden automatisch gelöscht, wenn sie nicht verwendet wurden.";
   }
   get privacyScreenClipboardTitle(): string {
-    return "Screen & Clipboard Protection";
+    return "Bildschirm- & Zwischenablageschutz";
   }
   get privacyPosixBody(): string {
-    return "Directory vault files are read and written directly when possible, bypassing Android's slower SAF layer.";
+    return "Dateien von Ordnertresoren werden nach Möglichkeit direkt gelesen und geschrieben, unter Umgehung der langsameren SAF-Schicht von Android.";
   }
   get privacyPosixTitle(): string {
-    return "POSIX Acceleration & Storage Access";
+    return "POSIX-Beschleunigung & Speicherzugriff";
   }
   get privacyKeystoreBody(): string {
-    return "Remembered passwords, patterns and cached derived keys are AES-GCM encrypted with a key in the Android Keystore (hardware-backed where supported).";
+    return "Gemerkte Passwörter, Muster und zwischengespeicherte abgeleitete Schlüssel werden mit einem Schlüssel im Android Keystore per AES-GCM verschlüsselt (wo unterstützt, hardwaregestützt).";
   }
   get privacyKeystoreTitle(): string {
-    return "Secrets stay in Android Keystore";
+    return "Geheimnisse bleiben im Android Keystore";
   }
   get privacyTelemetryBody(): string {
-    return "No crash reporting, usage tracking or third-party SDK collects data about you or your device.";
+    return "Keine Absturzberichte, kein Nutzungs-Tracking und kein Drittanbieter-SDK sammeln Daten über Sie oder Ihr Gerät.";
   }
   get privacyTelemetryTitle(): string {
-    return "No analytics or telemetry";
+    return "Keine Analyse oder Telemetrie";
   }
   get privacyMemoryBody(): string {
-    return "Decryption and re-encryption happen in memory. The few operations that need a scratch file, such as recording video or exporting, keep it in private app storage and zero it when done.";
+    return "Entschlüsselung und erneute Verschlüsselung erfolgen im Arbeitsspeicher. Die wenigen Vorgänge, die eine temporäre Datei benötigen, etwa Videoaufnahme oder Export, legen sie im privaten App-Speicher ab und überschreiben sie anschließend mit Nullen.";
   }
   get privacyMemoryTitle(): string {
-    return "Decrypted in memory";
+    return "Im Arbeitsspeicher entschlüsselt";
   }
   get privacyNetworkBody(): string {
-    return "Corvanel doesn't request the android.permission.INTERNET permission, so it can't use any network.";
+    return "Corvanel fordert die Berechtigung android.permission.INTERNET nicht an und kann daher kein Netzwerk verwenden.";
   }
   get privacyNetworkTitle(): string {
-    return "No network access required";
+    return "Kein Netzwerkzugriff erforderlich";
   }
   get privacySheetSubtitle(): string {
-    return "100% offline, local memory security design";
+    return "100 % offline, Sicherheitskonzept mit lokalem Arbeitsspeicher";
   }
   get privacySheetTitle(): string {
-    return "Privacy & Data Security";
+    return "Datenschutz & Datensicherheit";
   }
   get aboutShareLinkCopied(): string {
-    return "Copied a shareable link to your clipboard";
+    return "Ein teilbarer Link wurde in Ihre Zwischenablage kopiert";
   }
   get aboutShareText(): string {
-    return "Corvanel — a free, open-source, offline vault for Android and desktop.\n\nStore passwords, notes, and files inside an encrypted container (VeraCrypt, LUKS, BitLocker, Cryptomator, gocryptfs, CryFS).\n\nhttps://github.com/corvanel/corvanel";
+    return "Corvanel — ein kostenloser, quelloffener Offline-Tresor für Android und Desktop.\n\nSpeichern Sie Passwörter, Notizen und Dateien in einem verschlüsselten Container (VeraCrypt, LUKS, BitLocker, Cryptomator, gocryptfs, CryFS).\n\nhttps://github.com/corvanel/corvanel";
   }
   get aboutMadeWithLove(): string {
-    return "Made with ❤ for privacy.";
+    return "Mit ❤ für Privatsphäre gemacht.";
   }
   get issueOtherSubtitle(): string {
-    return "Browse all templates on GitHub";
+    return "Alle Vorlagen auf GitHub durchsuchen";
   }
   get issueOtherTitle(): string {
-    return "Something Else";
+    return "Etwas anderes";
   }
   get issueFeatureSubtitle(): string {
-    return "Suggest an idea or improvement";
+    return "Eine Idee oder Verbesserung vorschlagen";
   }
   get issueFeatureTitle(): string {
-    return "Feature Request";
+    return "Funktionswunsch";
   }
   get issueContainerSubtitle(): string {
-    return "Unlock, mount, or format-specific issue";
+    return "Problem beim Entsperren, Einbinden oder mit einem bestimmten Format";
   }
   get issueContainerTitle(): string {
-    return "Container / Vault Problem";
+    return "Container-/Tresorproblem";
   }
   get issueBugSubtitle(): string {
-    return "Something crashed or isn't working right";
+    return "Etwas ist abgestürzt oder funktioniert nicht richtig";
   }
   get issueBugTitle(): string {
-    return "Bug Report";
+    return "Fehlerbericht";
   }
   get issueSheetSubtitle(): string {
-    return "Pick the closest match — opens a pre-filled GitHub form";
+    return "Wählen Sie die passendste Option — öffnet ein vorausgefülltes GitHub-Formular";
   }
   get issueSheetTitle(): string {
-    return "Report an Issue";
+    return "Problem melden";
   }
   get aboutNativeLibrariesList(): string {
-    return "• mbedTLS v3.6.7 (ARMv8 Hardware Crypto & SHA-2)\n• libavif & libgav1 (Native AVIF Image Decoder)\n• libarchive v3.8.9 (ZIP, 7-Zip, RAR & TAR Archive Engine)\n• ChaN FatFs v4.0.4 (FAT12/16/32 & exFAT)\n• Tuxera NTFS-3G & embedded mkntfs\n• e2fsprogs v1.47.4 libext2fs (ext2/ext3/ext4)\n• Dislocker Virtual I/O (BitLocker FVE / To Go)\n• VeraCrypt 1.26.29 (Twofish, Serpent, Camellia, Kuznyechik, Whirlpool, Streebog, BLAKE2s, Argon2id/i)\n• ZXing-C++ v3.1.1 (QR code scanning)\n• cJSON v1.7.18 (LUKS2 & Cryptomator metadata)";
+    return "• mbedTLS v3.6.7 (ARMv8-Hardware-Kryptografie & SHA-2)\n• libavif & libgav1 (nativer AVIF-Bilddecoder)\n• libarchive v3.8.9 (Archiv-Engine für ZIP, 7-Zip, RAR & TAR)\n• ChaN FatFs v4.0.4 (FAT12/16/32 & exFAT)\n• Tuxera NTFS-3G & eingebettetes mkntfs\n• e2fsprogs v1.47.4 libext2fs (ext2/ext3/ext4)\n• Dislocker Virtual I/O (BitLocker FVE / To Go)\n• VeraCrypt 1.26.29 (Twofish, Serpent, Camellia, Kuznyechik, Whirlpool, Streebog, BLAKE2s, Argon2id/i)\n• ZXing-C++ v3.1.1 (QR-Code-Scan)\n• cJSON v1.7.18 (LUKS2- & Cryptomator-Metadaten)";
   }
   get aboutNativeLibrariesTitle(): string {
-    return "Compiled C++ Libraries";
+    return "Kompilierte C++-Bibliotheken";
   }
   get aboutNativeEngineHeader(): string {
-    return "Native Core Engine";
+    return "Native Kern-Engine";
   }
   aboutVersionValue(version: string): string {
     return `v${version}`;
   }
   get aboutTagline(): string {
-    return "Free · Open Source · Offline Encrypted Vault";
+    return "Kostenlos · Open Source · Verschlüsselter Offline-Tresor";
   }
   get aboutApplicationHeader(): string {
-    return "Application";
+    return "Anwendung";
   }
   get panoramaStitchFailed(): string {
-    return "Could not stitch the panorama";
+    return "Das Panorama konnte nicht zusammengesetzt werden";
   }
   get panoramaTooFewPhotos(): string {
-    return "Not enough photos. Keep sweeping a little longer.";
+    return "Nicht genug Fotos. Schwenken Sie noch etwas länger.";
   }
   get panoramaNeedsRearCamera(): string {
-    return "Panoramas need the rear camera";
+    return "Panoramen benötigen die Rückkamera";
   }
   get panoramaNoMotionSensor(): string {
-    return "This device has no motion sensor for panoramas";
+    return "Dieses Gerät hat keinen Bewegungssensor für Panoramen";
   }
   panoramaFollowLine(button: string): string {
     return `Folge der Linie — tippe zum Beenden auf ${button}`;
   }
   get panoramaAimAtDot(): string {
-    return "Aim at a dot";
+    return "Auf einen Punkt zielen";
   }
   get panoramaSlowDown(): string {
-    return "Slow down";
+    return "Langsamer";
   }
   get panoramaAimOrHold(): string {
-    return "Aim at a dot (or hold still to snap)";
+    return "Auf einen Punkt zielen (oder zum Auslösen still halten)";
   }
   get panoramaKeepLevel(): string {
-    return "Keep the phone level";
+    return "Telefon waagerecht halten";
   }
   get panoramaKeepVertical(): string {
-    return "Keep aligned vertically";
+    return "Vertikal ausgerichtet halten";
   }
   get panoramaHoldStill(): string {
-    return "Hold still…";
+    return "Still halten…";
   }
   get panoramaStartSweep(): string {
-    return "Tap the shutter, then sweep smoothly";
+    return "Tippen Sie auf den Auslöser und schwenken Sie dann gleichmäßig";
   }
   get panoramaStartDots(): string {
-    return "Tap the shutter, then aim at each dot";
+    return "Tippen Sie auf den Auslöser und zielen Sie dann auf jeden Punkt";
   }
   get panoramaWaitingForSensor(): string {
-    return "Waiting for the motion sensor…";
+    return "Warten auf den Bewegungssensor…";
   }
   panoramaShotCount(count: number): string {
-    return `Shots: ${formatInt(count)}`;
+    return `Aufnahmen: ${formatInt(count)}`;
   }
   get panoramaStitching(): string {
-    return "Stitching…";
+    return "Wird zusammengesetzt…";
   }
   get panoramaModeWide(): string {
-    return "Wide";
+    return "Weit";
   }
   get textEditorAutosaving(): string {
-    return "Autosaving…";
+    return "Automatisches Speichern…";
   }
   get viewerScrollModeVerticalPaged(): string {
-    return "Vertical Paged";
+    return "Vertikal seitenweise";
   }
   get folderEmptyHint(): string {
-    return "Use the Add action to create files or import from device.";
+    return "Verwenden Sie die Aktion „Hinzufügen“, um Dateien zu erstellen oder vom Gerät zu importieren.";
   }
   get folderEmptyTitle(): string {
-    return "Empty Folder";
+    return "Leerer Ordner";
   }
   get viewerCarouselSettingSubtitle(): string {
-    return "Show thumbnail carousel button when viewing media playlists";
+    return "Beim Ansehen von Medien-Wiedergabelisten eine Schaltfläche für das Miniaturansichts-Karussell anzeigen";
   }
   get viewerCarouselSettingTitle(): string {
-    return "Show Playlist Carousel";
+    return "Wiedergabelisten-Karussell anzeigen";
   }
   get aboutScreenTitle(): string {
-    return "About";
+    return "Über";
   }
   get viewerFileRenamed(): string {
-    return "File renamed successfully";
+    return "Datei erfolgreich umbenannt";
   }
   get viewerFileDeleteFailed(): string {
-    return "Failed to delete file";
+    return "Datei konnte nicht gelöscht werden";
   }
   get viewerFileDeleted(): string {
-    return "File deleted successfully";
+    return "Datei erfolgreich gelöscht";
   }
   get viewerScanning(): string {
-    return "Scanning…";
+    return "Wird gescannt…";
   }
   viewerPositionScanning(position: number, total: number): string {
-    return `${formatInt(position)} of ${formatInt(total)}  ·  scanning…`;
+    return `${formatInt(position)} von ${formatInt(total)}  ·  wird gescannt…`;
   }
   viewerPosition(position: number, total: number): string {
-    return `${formatInt(position)} of ${formatInt(total)}`;
+    return `${formatInt(position)} von ${formatInt(total)}`;
   }
   get imagePreviewOutOfMemory(): string {
-    return "Not enough memory to preview this image. Close other apps and retry.";
+    return "Nicht genug Arbeitsspeicher für die Vorschau dieses Bildes. Schließen Sie andere Apps und versuchen Sie es erneut.";
   }
   get imagePreviewTooLarge(): string {
-    return "This image is too large to preview";
+    return "Dieses Bild ist zu groß für die Vorschau";
   }
   encryptedImageLoadFailed(error: string): string {
-    return `Failed to load encrypted image: ${error}`;
+    return `Verschlüsseltes Bild konnte nicht geladen werden: ${error}`;
   }
   get avifRenderFailed(): string {
-    return "Failed to render AVIF";
+    return "AVIF konnte nicht dargestellt werden";
   }
   archiveViewerReadError(error: string): string {
-    return `Error reading file: ${error}`;
+    return `Fehler beim Lesen der Datei: ${error}`;
   }
   get transfersSheetTitle(): string {
-    return "Transfers";
+    return "Übertragungen";
   }
   transfersFailedItemsHeader(count: number): string {
     return pluralText("de", count, { one: "1 Element fehlgeschlagen:", other: `${formatInt(count)} Elemente fehlgeschlagen:` }, false);
   }
   get transfersShowDetails(): string {
-    return "Show details";
+    return "Details anzeigen";
   }
   transfersItemCount(count: number): string {
     return pluralText("de", count, { one: "1 Element", other: `${formatInt(count)} Elemente` }, false);
   }
   get transfersDetailsLabel(): string {
-    return "Show details";
+    return "Details anzeigen";
   }
   get transfersEmptyHint(): string {
-    return "Copies, moves, and deletes will show up here while they run.";
+    return "Kopier-, Verschiebe- und Löschvorgänge erscheinen hier, während sie laufen.";
   }
   get transfersEmptyTitle(): string {
-    return "No recent transfers";
+    return "Keine aktuellen Übertragungen";
   }
   get transfersRecentHeader(): string {
-    return "Recent transfers";
+    return "Letzte Übertragungen";
   }
   get conflictOverwriteFolder(): string {
-    return "Overwrite folder";
+    return "Ordner überschreiben";
   }
   get conflictOverwrite(): string {
-    return "Overwrite";
+    return "Überschreiben";
   }
   get conflictOverwriteAll(): string {
-    return "Overwrite all";
+    return "Alle überschreiben";
   }
   get conflictSkipAll(): string {
-    return "Skip all";
+    return "Alle überspringen";
   }
   get conflictChooseActionHint(): string {
-    return "Choose an action for each item, or apply one to all.";
+    return "Wählen Sie für jedes Element eine Aktion oder wenden Sie eine auf alle an.";
   }
   conflictItemsAlreadyExist(count: number): string {
     return pluralText("de", count, { one: "1 Element existiert bereits", other: `${formatInt(count)} Elemente existieren bereits` }, false);
   }
   get storageLocationExposedNotice(): string {
-    return "This folder is exposed as a storage location, so other apps can browse its files.";
+    return "Dieser Ordner ist als Speicherort freigegeben, daher können andere Apps seine Dateien durchsuchen.";
   }
   get fileListFilterAllFiles(): string {
-    return "All Files";
+    return "Alle Dateien";
   }
   get fileListFilteredBadge(): string {
-    return "filtered";
+    return "gefiltert";
   }
   storageFreeSpaceLabel(size: string): string {
-    return `${size} free`;
+    return `${size} frei`;
   }
   get storageReadOnlyBadge(): string {
     return "RO";
   }
   get containerMountedReadOnly(): string {
-    return "Mounted read-only";
+    return "Schreibgeschützt eingebunden";
   }
   get shareUnavailableForItems(): string {
-    return "These items can't be shared with other apps";
+    return "Diese Elemente können nicht mit anderen Apps geteilt werden";
   }
   get vaultItemsExternalOpenBlocked(): string {
-    return "Vault items cannot be opened in external apps";
+    return "Tresorelemente können nicht in externen Apps geöffnet werden";
   }
   get secureItemsRenameHint(): string {
-    return "Edit secure items to rename them";
+    return "Bearbeiten Sie sichere Elemente, um sie umzubenennen";
   }
   get itemSizeCalculating(): string {
-    return "calculating…";
+    return "wird berechnet…";
   }
   itemSizeCalculatingPartial(size: string): string {
-    return `${size} (calculating…)`;
+    return `${size} (wird berechnet…)`;
   }
   get readOnlyRenameBlocked(): string {
-    return "Read-only — can't rename";
+    return "Schreibgeschützt — Umbenennen nicht möglich";
   }
   get readOnlyMoveBlocked(): string {
-    return "Read-only — can't move";
+    return "Schreibgeschützt — Verschieben nicht möglich";
   }
   get readOnlyDeleteBlocked(): string {
-    return "Read-only — can't delete";
+    return "Schreibgeschützt — Löschen nicht möglich";
   }
   get dateGroupYesterday(): string {
-    return "Yesterday";
+    return "Gestern";
   }
   get dateGroupToday(): string {
-    return "Today";
+    return "Heute";
   }
   get passwordChangeNewPim(): string {
-    return "New PIM (Optional)";
+    return "Neue PIM (optional)";
   }
   get passwordChangeNewCredentials(): string {
-    return "New Credentials";
+    return "Neue Zugangsdaten";
   }
   get passwordChangeOldPim(): string {
-    return "Old PIM (Optional)";
+    return "Alte PIM (optional)";
   }
   get passwordChangeOldPassword(): string {
-    return "Old Password";
+    return "Altes Passwort";
   }
   get passwordChangeCurrentCredentials(): string {
-    return "Current Credentials";
+    return "Aktuelle Zugangsdaten";
   }
   get passwordChangeSucceeded(): string {
-    return "Password changed successfully.";
+    return "Passwort erfolgreich geändert.";
   }
   get passwordChangeNewMismatch(): string {
-    return "New passwords do not match.";
+    return "Die neuen Passwörter stimmen nicht überein.";
   }
   get passwordChangeNewSecretRequired(): string {
-    return "New password or keyfiles are required.";
+    return "Ein neues Passwort oder neue Schlüsseldateien sind erforderlich.";
   }
   get patternVerifyTitle(): string {
-    return "Verify Pattern";
+    return "Muster bestätigen";
   }
   get patternVerifyIncorrect(): string {
-    return "Incorrect pattern";
+    return "Falsches Muster";
   }
   get vaultDetailsBitLockerNotice(): string {
-    return "BitLocker header metadata isn't parsed, so cipher and version details aren't available.";
+    return "BitLocker-Header-Metadaten werden nicht ausgewertet, daher sind Details zu Verschlüsselungsalgorithmus und Version nicht verfügbar.";
   }
   get vaultDetailsLastOpenedWith(): string {
-    return "Last Opened With";
+    return "Zuletzt geöffnet mit";
   }
   get vaultDetailsCreatedWith(): string {
-    return "Created With";
+    return "Erstellt mit";
   }
   get vaultDetailsBlockCipher(): string {
-    return "Block Cipher";
+    return "Blockverschlüsselung";
   }
   get vaultDetailsValueEncrypted(): string {
-    return "Encrypted";
+    return "Verschlüsselt";
   }
   get vaultDetailsValuePlaintext(): string {
-    return "Plaintext";
+    return "Klartext";
   }
   get vaultDetailsContentCipher(): string {
-    return "Content Cipher";
+    return "Inhaltsverschlüsselung";
   }
   get vaultDetailsFilenameShorteningThreshold(): string {
-    return "Filename Shortening Threshold";
+    return "Schwelle für Dateinamenkürzung";
   }
   get vaultDetailsCipherCombination(): string {
-    return "Cipher Combination";
+    return "Verschlüsselungskombination";
   }
   get vaultDetailsVaultFormat(): string {
-    return "Vault Format";
+    return "Tresorformat";
   }
   get vaultDetailsSectorSize(): string {
-    return "Sector Size";
+    return "Sektorgröße";
   }
   get vaultDetailsLuksVersion(): string {
-    return "LUKS Version";
+    return "LUKS-Version";
   }
   get vaultDetailsLoadErrorMessage(): string {
-    return "Something went wrong while reading this vault's details.";
+    return "Beim Lesen der Details dieses Tresors ist ein Fehler aufgetreten.";
   }
   get vaultDetailsLoadErrorTitle(): string {
-    return "Couldn't Load Vault Information";
+    return "Tresorinformationen konnten nicht geladen werden";
   }
   get vaultDetailsUnlockRequiredMessage(): string {
-    return "Unlock this vault to view its technical details.";
+    return "Entsperren Sie diesen Tresor, um seine technischen Details anzuzeigen.";
   }
   get vaultDetailsUnlockRequiredTitle(): string {
-    return "Unlock Required";
+    return "Entsperren erforderlich";
   }
   get vaultDetailsEntrySubtitle(): string {
-    return "Cipher, format, and other technical details";
+    return "Verschlüsselung, Format und weitere technische Details";
   }
   get vaultDetailsEntryTitle(): string {
-    return "View Vault Details";
+    return "Tresordetails anzeigen";
   }
   get containerSettingsThumbnailStorage(): string {
-    return "Thumbnail Storage";
+    return "Speicherung der Miniaturansichten";
   }
   get containerSettingsExposeToFilePicker(): string {
-    return "Expose content to System File Picker when unlocked";
+    return "Inhalt nach dem Entsperren für die Dateiauswahl des Systems freigeben";
   }
   get containerSettingsLockFollowsAppHint(): string {
-    return "Follows the app's Auto-Lock and screen-lock settings";
+    return "Folgt den Einstellungen der App für automatische Sperre und Bildschirmsperre";
   }
   get containerSettingsLockStaysOpenHint(): string {
-    return "Stays open even when the app locks or the screen turns off";
+    return "Bleibt geöffnet, auch wenn die App sperrt oder sich der Bildschirm ausschaltet";
   }
   get containerSettingsAutoLockDuration(): string {
-    return "Auto-Lock Duration";
+    return "Dauer bis zur automatischen Sperre";
   }
   get containerSettingsSystemIntegrationHeader(): string {
     return "System & Integration";
   }
   get containerSettingsBitLockerPasswordNotice(): string {
-    return "BitLocker credentials can't be changed here. Use \"Manage BitLocker\" on Windows.";
+    return "BitLocker-Zugangsdaten können hier nicht geändert werden. Verwenden Sie „BitLocker verwalten“ unter Windows.";
   }
   get containerSettingsChangePassword(): string {
-    return "Change Container Password";
+    return "Containerpasswort ändern";
   }
   get containerSettingsPinAlgorithmHint(): string {
-    return "Pin algorithm to skip auto-detection on unlock.";
+    return "Algorithmus festlegen, um die automatische Erkennung beim Entsperren zu überspringen.";
   }
   containerSettingsCachedKeyExpiry(date: string): string {
-    return `Removed automatically on ${date}`;
+    return `Wird am ${date} automatisch entfernt`;
   }
   get containerSettingsCachedKeyUntilOff(): string {
-    return "Until I turn it off";
+    return "Bis ich es ausschalte";
   }
   get containerSettingsCachedKeyLifetime(): string {
-    return "Cached key lifetime";
+    return "Gültigkeitsdauer des zwischengespeicherten Schlüssels";
   }
   containerSettingsCachedKeyDays(days: number): string {
     return pluralText("de", days, { one: "1 Tag", other: `${formatInt(days)} Tage` }, false);
   }
   get containerSettingsReuseKeystoreKey(): string {
-    return "Reuse key material in Android Keystore";
+    return "Schlüsselmaterial im Android Keystore wiederverwenden";
   }
   get containerSettingsSkipCryfsScrypt(): string {
-    return "Skip CryFS's scrypt KDF next time (key kept in Android Keystore)";
+    return "Die scrypt-KDF von CryFS beim nächsten Mal überspringen (Schlüssel im Android Keystore aufbewahrt)";
   }
   get containerSettingsCacheDerivedKey(): string {
-    return "Cache Derived Key";
+    return "Abgeleiteten Schlüssel zwischenspeichern";
   }
   get containerSettingsSetPattern(): string {
-    return "Set Pattern";
+    return "Muster festlegen";
   }
   get containerSettingsChangePattern(): string {
-    return "Change Pattern";
+    return "Muster ändern";
   }
   get containerSettingsPatternRequired(): string {
-    return "Set up a pattern before saving.";
+    return "Richten Sie vor dem Speichern ein Muster ein.";
   }
   get containerSettingsSecurityAuthHint(): string {
-    return "Authenticate with the original credentials to change security settings.";
+    return "Authentifizieren Sie sich mit den ursprünglichen Zugangsdaten, um Sicherheitseinstellungen zu ändern.";
   }
   get containerSettingsSecurityLockedTitle(): string {
-    return "Security Options Locked";
+    return "Sicherheitsoptionen gesperrt";
   }
   get thumbnailCacheClearFailed(): string {
-    return "Failed to clear thumbnail caches.";
+    return "Die Caches der Miniaturansichten konnten nicht geleert werden.";
   }
   get thumbnailCacheClearedAppOnly(): string {
-    return "App cache cleared. Unlock container to clear inside cache.";
+    return "App-Cache geleert. Entsperren Sie den Container, um den Cache darin zu leeren.";
   }
   get thumbnailCacheClearHint(): string {
-    return "Deletes cached thumbnails for this vault. They're rebuilt when you browse media.";
+    return "Löscht zwischengespeicherte Miniaturansichten für diesen Tresor. Sie werden beim Durchsuchen von Medien neu erstellt.";
   }
   get animationModeStatic(): string {
-    return "Static";
+    return "Statisch";
   }
   get appLinkShareApp(): string {
-    return "Share App";
+    return "App teilen";
   }
   get appLinkDonate(): string {
-    return "Donate";
+    return "Spenden";
   }
   get appLinkSourceCode(): string {
-    return "Source Code";
+    return "Quellcode";
   }
   viewerSecondsOption(seconds: number): string {
     return `${formatInt(seconds)} Sekunden`;
   }
   get viewerFitHeight(): string {
-    return "Fit Height";
+    return "An Höhe anpassen";
   }
   get viewerFitWidth(): string {
-    return "Fit Width";
+    return "An Breite anpassen";
   }
   get playerStatusPaused(): string {
-    return "Paused";
+    return "Pausiert";
   }
   get playerStatusPlaying(): string {
-    return "Playing";
+    return "Wird abgespielt";
   }
   get playerStatusBuffering(): string {
-    return "Buffering";
+    return "Puffern";
   }
   get playerStatusError(): string {
-    return "Error";
+    return "Fehler";
   }
   get mediaDiagnosticsCopied(): string {
-    return "Diagnostics copied to clipboard";
+    return "Diagnosedaten in die Zwischenablage kopiert";
   }
   get viewerMenuAdvancedSettings(): string {
-    return "Advanced Settings";
+    return "Erweiterte Einstellungen";
   }
   get viewerMenuDeleteFile(): string {
-    return "Delete File";
+    return "Datei löschen";
   }
   get viewerMenuRenameFile(): string {
-    return "Rename File";
+    return "Datei umbenennen";
   }
   get viewerMenuPlaylistTransition(): string {
-    return "Playlist Transition";
+    return "Übergang in der Wiedergabeliste";
   }
   get viewerMenuScreenOrientation(): string {
-    return "Screen Orientation";
+    return "Bildschirmausrichtung";
   }
   get viewerMenuEnterFullscreen(): string {
-    return "Enter Fullscreen";
+    return "Vollbild";
   }
   get documentLoadFailed(): string {
-    return "Failed to load file";
+    return "Datei konnte nicht geladen werden";
   }
   get documentPageCannotDisplay(): string {
-    return "Cannot display this page";
+    return "Diese Seite kann nicht angezeigt werden";
   }
   get documentOptionsMenu(): string {
-    return "Options";
+    return "Optionen";
   }
   get documentReload(): string {
-    return "Reload";
+    return "Neu laden";
   }
   get documentPreviewEmpty(): string {
-    return "Nothing to preview yet.";
+    return "Noch nichts für die Vorschau.";
   }
   get documentWriteBackFailed(): string {
-    return "Failed to write file back to vault.";
+    return "Datei konnte nicht in den Tresor zurückgeschrieben werden.";
   }
   get documentDecryptFailed(): string {
-    return "Failed to decrypt file from vault.";
+    return "Datei aus dem Tresor konnte nicht entschlüsselt werden.";
   }
   textEditorCharCount(count: number): string {
-    return `Chars: ${formatInt(count)}`;
+    return `Zeichen: ${formatInt(count)}`;
   }
   textEditorLineCount(count: number): string {
-    return `Lines: ${formatInt(count)}`;
+    return `Zeilen: ${formatInt(count)}`;
   }
   get deleteFilePermanentWarning(): string {
-    return "This action is permanent and cannot be undone.";
+    return "Diese Aktion ist endgültig und kann nicht rückgängig gemacht werden.";
   }
   get deleteFileConfirmTitle(): string {
-    return "Delete file?";
+    return "Datei löschen?";
   }
   get containerActionsNameLabel(): string {
-    return "Container name";
+    return "Containername";
   }
   get containerActionsVerify(): string {
-    return "Verify";
+    return "Prüfen";
   }
   get containerActionsUpdateSavedCredentials(): string {
-    return "Update Saved Credentials";
+    return "Gespeicherte Zugangsdaten aktualisieren";
   }
   get containerActionsUnlockSettings(): string {
-    return "Unlock Settings";
+    return "Entsperr-Einstellungen";
   }
   get containerActionsCancelPasswordUpdate(): string {
-    return "Cancel updating password";
+    return "Aktualisieren des Passworts abbrechen";
   }
   get containerActionsLock(): string {
-    return "Lock container";
+    return "Container sperren";
   }
   get containerActionsUnmount(): string {
-    return "Unmount";
+    return "Aushängen";
   }
   get containerActionsReexposeFolder(): string {
-    return "Expose this folder again automatically next time";
+    return "Diesen Ordner beim nächsten Mal automatisch wieder freigeben";
   }
   get containerActionsAutoMount(): string {
-    return "Auto-mount when container unlocks";
+    return "Beim Entsperren des Containers automatisch einbinden";
   }
   get browserCancelPaste(): string {
-    return "Cancel paste";
+    return "Einfügen abbrechen";
   }
   get browserSearchInFolder(): string {
-    return "Search in this folder…";
+    return "In diesem Ordner suchen…";
   }
   get browserSelectionOptions(): string {
-    return "Selection options";
+    return "Auswahloptionen";
   }
   get browserClearSelection(): string {
-    return "Clear Selection";
+    return "Auswahl aufheben";
   }
   get containerActionsUnlockDrive(): string {
-    return "Unlock Drive";
+    return "Laufwerk entsperren";
   }
   get directStorageAccessOffNotice(): string {
-    return "Direct Storage Access is off. Folder vaults may be slower.";
+    return "Der direkte Speicherzugriff ist aus. Ordnertresore sind möglicherweise langsamer.";
   }
   get directStorageAccessCryfsNotice(): string {
-    return "CryFS uses thousands of small block files. Without Direct Storage Access it's much slower.";
+    return "CryFS verwendet Tausende kleiner Blockdateien. Ohne direkten Speicherzugriff ist es deutlich langsamer.";
   }
   get thumbnailModeDisabledDescription(): string {
-    return "No disk cache. Thumbnails are re-generated on every load.";
+    return "Kein Festplatten-Cache. Miniaturansichten werden bei jedem Laden neu erzeugt.";
   }
   get thumbnailModeDisabled(): string {
-    return "Disabled";
+    return "Deaktiviert";
   }
   get thumbnailModeHiddenFolderDescription(): string {
-    return "Stored in a hidden .thumbcache folder in the root. Not cleared automatically.";
+    return "In einem versteckten Ordner .thumbcache im Stammverzeichnis gespeichert. Wird nicht automatisch geleert.";
   }
   get thumbnailModeInsideContainerDescription(): string {
-    return "Stored inside the encrypted container. Protected, but writes are slower.";
+    return "Im verschlüsselten Container gespeichert. Geschützt, aber Schreibvorgänge sind langsamer.";
   }
   get thumbnailModeInsideContainer(): string {
-    return "Inside container";
+    return "Im Container";
   }
   get thumbnailModeAppCacheDescription(): string {
-    return "Encrypted in the app cache. Fast; cleared automatically when storage is low.";
+    return "Verschlüsselt im App-Cache. Schnell; wird bei wenig Speicherplatz automatisch geleert.";
   }
   get thumbnailModeAppCache(): string {
-    return "App cache";
+    return "App-Cache";
   }
   get vaultListSortOldestFirst(): string {
-    return "Oldest first";
+    return "Älteste zuerst";
   }
   get vaultListSortNewestFirst(): string {
-    return "Newest first";
+    return "Neueste zuerst";
   }
   get vaultListSortNameDescending(): string {
     return "Name (Z–A)";
@@ -5961,16 +5961,16 @@ export class AppLocalizationsDe implements AppLocalizations {
     return "Name (A–Z)";
   }
   get vaultListSortUnlockStatus(): string {
-    return "Unlock status (unlocked first)";
+    return "Entsperrstatus (entsperrte zuerst)";
   }
   get vaultListSortManual(): string {
-    return "Manual (drag to reorder)";
+    return "Manuell (zum Neuanordnen ziehen)";
   }
   selectionItemsSelectedCount(count: number): string {
     return pluralText("de", count, { one: "1 Element ausgewählt", other: `${formatInt(count)} Elemente ausgewählt` }, false);
   }
   get textEditorGoToLineConfirm(): string {
-    return "Go";
+    return "Los";
   }
   textEditorGoToLineRangeHint(lineCount: number): string {
     return `Geben Sie eine Zeilennummer zwischen 1 und ${formatInt(lineCount)} ein`;
@@ -5979,217 +5979,217 @@ export class AppLocalizationsDe implements AppLocalizations {
     return `1–${formatInt(lineCount)}`;
   }
   get textEditorGoToLineField(): string {
-    return "Line number";
+    return "Zeilennummer";
   }
   get textEditorGoToLineTitle(): string {
-    return "Go to line";
+    return "Gehe zu Zeile";
   }
   get textEditorFormatFailed(): string {
-    return "Couldn't format this file -- check it's valid first";
+    return "Diese Datei konnte nicht formatiert werden -- prüfen Sie zuerst, ob sie gültig ist";
   }
   get textEditorMinifyJson(): string {
-    return "Minify JSON";
+    return "JSON minimieren";
   }
   get textEditorFormatDocument(): string {
-    return "Format document";
+    return "Dokument formatieren";
   }
   get textEditorGoToEnd(): string {
-    return "Go to end";
+    return "Zum Ende";
   }
   get textEditorGoToStart(): string {
-    return "Go to start";
+    return "Zum Anfang";
   }
   get textEditorGoToLineMenu(): string {
-    return "Go to line…";
+    return "Gehe zu Zeile…";
   }
   get textEditorFindReplaceAll(): string {
-    return "Replace all";
+    return "Alle ersetzen";
   }
   get textEditorFindNoResults(): string {
-    return "No results";
+    return "Keine Ergebnisse";
   }
   get textEditorFindClose(): string {
-    return "Close find";
+    return "Suche schließen";
   }
   get textEditorFindUseRegex(): string {
-    return "Use regular expression";
+    return "Regulären Ausdruck verwenden";
   }
   get textEditorFindMatchCase(): string {
-    return "Match case";
+    return "Groß-/Kleinschreibung beachten";
   }
   get textEditorFindNextMatch(): string {
-    return "Next match";
+    return "Nächster Treffer";
   }
   get textEditorFindPreviousMatch(): string {
-    return "Previous match";
+    return "Vorheriger Treffer";
   }
   get textEditorFindToggleReplace(): string {
-    return "Toggle replace";
+    return "Ersetzen ein-/ausblenden";
   }
   get textEditorFindReplace(): string {
-    return "Replace";
+    return "Ersetzen";
   }
   get textEditorFindOpen(): string {
-    return "Find";
+    return "Suchen";
   }
   get textEditorFindInFile(): string {
-    return "Find in file";
+    return "In Datei suchen";
   }
   get textEditorCursorDragHint(): string {
-    return "Drag left or right to move the cursor";
+    return "Nach links oder rechts ziehen, um den Cursor zu bewegen";
   }
   get textEditorReadOnlyLabel(): string {
-    return "Read-only";
+    return "Schreibgeschützt";
   }
   get mediaDiagnosticsTitle(): string {
-    return "Media Diagnostics";
+    return "Mediendiagnose";
   }
   get passwordConfirmNewLabel(): string {
-    return "Confirm New Password";
+    return "Neues Passwort bestätigen";
   }
   get readOnlyNewSessionsHint(): string {
-    return "New sessions start read-only.";
+    return "Neue Sitzungen beginnen schreibgeschützt.";
   }
   get readOnlyAlwaysOption(): string {
-    return "Always read-only";
+    return "Immer schreibgeschützt";
   }
   get passwordConfirmMismatch(): string {
-    return "The passwords do not match.";
+    return "Die Passwörter stimmen nicht überein.";
   }
   get hiddenVolumeCreated(): string {
-    return "Hidden volume created";
+    return "Verborgenes Volume erstellt";
   }
   hiddenVolumeQuickFormat(first: unknown, second: unknown): string {
-    return "Quick format";
+    return "Schnellformatierung";
   }
   get hiddenVolumeFileSystemLabel(): string {
-    return "Hidden volume file system";
+    return "Dateisystem des verborgenen Volumes";
   }
   get hiddenVolumeConfirmPasswordLabel(): string {
-    return "Confirm hidden volume password";
+    return "Passwort des verborgenen Volumes bestätigen";
   }
   get hiddenVolumePasswordLabel(): string {
-    return "Hidden volume password";
+    return "Passwort des verborgenen Volumes";
   }
   get hiddenVolumeSizeLabel(): string {
-    return "Hidden volume size (MiB)";
+    return "Größe des verborgenen Volumes (MiB)";
   }
   get volumeExpandGrowFailed(): string {
-    return "The file system couldn't be grown. The volume itself is expanded; run Check & Repair before using it.";
+    return "Das Dateisystem konnte nicht vergrößert werden. Das Volume selbst ist erweitert; führen Sie vor der Nutzung „Prüfen & Reparieren“ aus.";
   }
   get volumeExpandGrowNeedsCheck(): string {
-    return "The file system needs a check. Run Check & Repair, then use “Only grow the file system”.";
+    return "Das Dateisystem muss geprüft werden. Führen Sie „Prüfen & Reparieren“ aus und verwenden Sie dann „Nur das Dateisystem vergrößern“.";
   }
   get volumeExpandGrowFilesOpen(): string {
-    return "Files are still open. Close them, lock the volume, then retry “Only grow the file system”.";
+    return "Es sind noch Dateien geöffnet. Schließen Sie sie, sperren Sie das Volume und versuchen Sie dann erneut „Nur das Dateisystem vergrößern“.";
   }
   get volumeExpandGrowUnsupported(): string {
-    return "This file system can't grow in place (FAT, exFAT). The new space stays unallocated until you reformat; back up your files first.";
+    return "Dieses Dateisystem kann nicht direkt vergrößert werden (FAT, exFAT). Der neue Platz bleibt nicht zugeordnet, bis Sie neu formatieren; sichern Sie zuerst Ihre Dateien.";
   }
   get volumeExpandGrowAlreadyFull(): string {
-    return "The file system already fills the volume.";
+    return "Das Dateisystem füllt das Volume bereits aus.";
   }
   get volumeExpandGrowDone(): string {
-    return "File system grown: the added space is ready to use.";
+    return "Dateisystem vergrößert: Der hinzugefügte Platz ist sofort nutzbar.";
   }
   get volumeExpandGrowFileSystemHint(): string {
-    return "Lets NTFS and ext2/3/4 volumes use the new space right away, without reformatting.";
+    return "Ermöglicht NTFS- und ext2/3/4-Volumes, den neuen Platz sofort ohne Neuformatierung zu nutzen.";
   }
   get volumeExpandGrowFileSystemOption(): string {
-    return "Also grow the file system";
+    return "Auch das Dateisystem vergrößern";
   }
   get volumeExpandDone(): string {
-    return "Volume expanded";
+    return "Volume erweitert";
   }
   get volumeExpandInitializeHint(): string {
-    return "Fills the added space with encrypted data so it can't be told apart from the rest. Turn off for a quick expand.";
+    return "Füllt den hinzugefügten Platz mit verschlüsselten Daten, sodass er nicht vom Rest zu unterscheiden ist. Für eine schnelle Erweiterung ausschalten.";
   }
   get volumeExpandInitializeOption(): string {
-    return "Initialize new space";
+    return "Neuen Platz initialisieren";
   }
   get volumeToolPasswordLabel(): string {
-    return "Volume password";
+    return "Volume-Passwort";
   }
   get volumeToolCreateHiddenSubtitle(): string {
-    return "Create a hidden volume inside an existing standard volume";
+    return "Ein verborgenes Volume in einem vorhandenen Standard-Volume erstellen";
   }
   get volumeToolPasswordOrRecoveryKey(): string {
-    return "Password or recovery key";
+    return "Passwort oder Wiederherstellungsschlüssel";
   }
   get volumeToolExpandSubtitle(): string {
-    return "Enlarge a standard volume, like the desktop Volume Expander";
+    return "Ein Standard-Volume vergrößern, wie mit dem Volume Expander auf dem Desktop";
   }
   get volumeToolKeepCurrentOption(): string {
-    return "Keep current";
+    return "Aktuelle beibehalten";
   }
   get viewerTransition3dFlip(): string {
-    return "3D Flip";
+    return "3D-Drehung";
   }
   get viewerTransition3dCube(): string {
-    return "3D Cube";
+    return "3D-Würfel";
   }
   get viewerTransitionDepthStack(): string {
-    return "Depth Stack";
+    return "Tiefenstapel";
   }
   get viewerTransitionZoomScale(): string {
-    return "Zoom & Scale";
+    return "Zoom & Skalierung";
   }
   get viewerTransitionFade(): string {
-    return "Fade";
+    return "Überblenden";
   }
   get viewerTransitionSlideDefault(): string {
-    return "Slide (Default)";
+    return "Schieben (Standard)";
   }
   get usbFormatTitle(): string {
-    return "Format USB Drive";
+    return "USB-Laufwerk formatieren";
   }
   get usbFormatInProgressWait(): string {
-    return "Container creation in progress. Please wait.";
+    return "Container wird erstellt. Bitte warten.";
   }
   get usbFormatEraseAndCreateContainer(): string {
-    return "Erase & Create Container";
+    return "Löschen & Container erstellen";
   }
   get usbFormatSizeCapacityHint(): string {
-    return "Must not exceed the drive's actual capacity.";
+    return "Darf die tatsächliche Kapazität des Laufwerks nicht überschreiten.";
   }
   get usbFormatReadingCapacity(): string {
-    return "Reading drive capacity…";
+    return "Kapazität des Laufwerks wird gelesen…";
   }
   get usbFormatPermissionRequired(): string {
-    return "Permission required";
+    return "Berechtigung erforderlich";
   }
   get usbFormatReady(): string {
-    return "Ready to format";
+    return "Bereit zum Formatieren";
   }
   get usbFormatConnectOtgDrive(): string {
-    return "Connect an OTG drive to format";
+    return "Schließen Sie zum Formatieren ein OTG-Laufwerk an";
   }
   get usbFormatNoStorageDetected(): string {
-    return "No USB storage detected";
+    return "Kein USB-Speicher erkannt";
   }
   get usbFormatSelectDrive(): string {
-    return "Select USB Drive";
+    return "USB-Laufwerk auswählen";
   }
   get usbFormatCreateFailed(): string {
-    return "USB container creation failed.";
+    return "Erstellen des USB-Containers fehlgeschlagen.";
   }
   get usbFormatCreated(): string {
-    return "USB container created. Use \"Mount USB drive\" to unlock it.";
+    return "USB-Container erstellt. Verwenden Sie „USB-Laufwerk einbinden“, um ihn zu entsperren.";
   }
   get usbFormatPermissionToContinue(): string {
-    return "USB permission is required to continue";
+    return "Zum Fortfahren ist die USB-Berechtigung erforderlich";
   }
   get usbFormatEraseAndCreate(): string {
-    return "Erase & Create";
+    return "Löschen & erstellen";
   }
   get usbFormatEraseWarning(): string {
-    return "This permanently erases everything on this USB drive and replaces it with a new encrypted container. Can't be undone.";
+    return "Dadurch wird alles auf diesem USB-Laufwerk endgültig gelöscht und durch einen neuen verschlüsselten Container ersetzt. Nicht rückgängig zu machen.";
   }
   usbFormatEraseConfirmTitle(driveName: string): string {
-    return `Erase "${driveName}"?`;
+    return `„${driveName}“ löschen?`;
   }
   get usbFormatCapacityUnknown(): string {
-    return "Could not read drive capacity — enter size manually.";
+    return "Die Kapazität des Laufwerks konnte nicht gelesen werden — geben Sie die Größe manuell ein.";
   }
   get usbFormatUnitGb(): string {
     return "GB";
@@ -6198,106 +6198,106 @@ export class AppLocalizationsDe implements AppLocalizations {
     return "MB";
   }
   get vaultCreateEncryptedTitle(): string {
-    return "Create Encrypted Vault";
+    return "Verschlüsselten Tresor erstellen";
   }
   get vaultCreateContainerInProgress(): string {
-    return "Container creation in progress. Please wait.";
+    return "Container wird erstellt. Bitte warten.";
   }
   get vaultCreateVaultInProgress(): string {
-    return "Vault creation in progress. Please wait.";
+    return "Tresor wird erstellt. Bitte warten.";
   }
   get vaultCreateContainerButton(): string {
-    return "Create Container";
+    return "Container erstellen";
   }
   get vaultCreateVaultButton(): string {
-    return "Create Vault";
+    return "Tresor erstellen";
   }
   get vaultCreateFolderVaultLimits(): string {
-    return "Folder vaults don't support keyfiles, PIM, hidden volumes or VeraCrypt/LUKS ciphers.";
+    return "Ordnertresore unterstützen keine Schlüsseldateien, PIM, verborgenen Volumes oder VeraCrypt-/LUKS-Verschlüsselungsalgorithmen.";
   }
   get vaultCreateChooseLocationHint(): string {
-    return "Tap to choose where vault will be created…";
+    return "Tippen, um auszuwählen, wo der Tresor erstellt wird…";
   }
   get vaultCreateSelectEmptyFolder(): string {
-    return "Select an empty folder";
+    return "Leeren Ordner auswählen";
   }
   get vaultCreateNamesDeterministic(): string {
-    return "Deterministic (for synced folders)";
+    return "Deterministisch (für synchronisierte Ordner)";
   }
   get vaultCreateNamesRandomPerFolder(): string {
-    return "Random per folder (default)";
+    return "Zufällig pro Ordner (Standard)";
   }
   get vaultCreateContentCipherLabel(): string {
-    return "Content Cipher";
+    return "Inhaltsverschlüsselung";
   }
   get vaultCreateContainerCancelledOrFailed(): string {
-    return "Container creation cancelled or failed.";
+    return "Erstellen des Containers abgebrochen oder fehlgeschlagen.";
   }
   get vaultCreateContainerNameRequired(): string {
-    return "Container name is required";
+    return "Containername ist erforderlich";
   }
   get vaultCreateFolderNotEmpty(): string {
-    return "Vault creation failed — the folder must be empty.";
+    return "Erstellen des Tresors fehlgeschlagen — der Ordner muss leer sein.";
   }
   get vaultCreatePasswordRequired(): string {
-    return "A password is required";
+    return "Ein Passwort ist erforderlich";
   }
   vaultCreateFolderPickerFailed(error: string): string {
-    return `Folder picker failed: ${error}`;
+    return `Ordnerauswahl fehlgeschlagen: ${error}`;
   }
   get vaultCreateEncryptFileNames(): string {
-    return "Encrypt file names";
+    return "Dateinamen verschlüsseln";
   }
   extractFilesDone(count: number): string {
     return pluralText("de", count, { one: "1 Datei extrahiert", other: `${formatInt(count)} Dateien extrahiert` }, false);
   }
   extractAllToFolderConfirm(folderName: string): string {
-    return `Extract all files to the folder "${folderName}"?`;
+    return `Alle Dateien in den Ordner „${folderName}“ extrahieren?`;
   }
   cameraCaptureFailed(error: string): string {
-    return `Camera capture failed: ${error}`;
+    return `Kameraaufnahme fehlgeschlagen: ${error}`;
   }
   deleteOriginalsDone(count: number): string {
     return pluralText("de", count, { one: "1 Originalelement gelöscht", other: `${formatInt(count)} Originalelemente gelöscht` }, false);
   }
   get deleteOriginalKeep(): string {
-    return "Keep original";
+    return "Original behalten";
   }
   get deleteOriginalFilesPrompt(): string {
-    return "Imported. Delete the original files from your device?";
+    return "Importiert. Die Originaldateien von Ihrem Gerät löschen?";
   }
   get deleteOriginalFolderPrompt(): string {
-    return "Imported. Delete the original folder from your device?";
+    return "Importiert. Den Originalordner von Ihrem Gerät löschen?";
   }
   get deleteOriginalTitle(): string {
-    return "Delete original?";
+    return "Original löschen?";
   }
   get clipboardSourceInvalid(): string {
-    return "Clipboard source is invalid";
+    return "Die Quelle in der Zwischenablage ist ungültig";
   }
   get mediaScanStoppedNoMedia(): string {
-    return "Scan stopped after many folders. No media found.";
+    return "Suche nach vielen Ordnern beendet. Keine Medien gefunden.";
   }
   get mediaScanCancelled(): string {
-    return "Media scan cancelled";
+    return "Mediensuche abgebrochen";
   }
   mediaScanProgress(checkedCount: number): string {
-    return `Scanning subfolders for media… ${formatInt(checkedCount)} checked`;
+    return `Unterordner werden nach Medien durchsucht… ${formatInt(checkedCount)} geprüft`;
   }
   mediaScanFailed(error: string): string {
-    return `Failed to scan subfolders: ${error}`;
+    return `Unterordner konnten nicht durchsucht werden: ${error}`;
   }
   get mediaScanNoMediaFound(): string {
-    return "No media files found in this folder or its subfolders";
+    return "In diesem Ordner und seinen Unterordnern wurden keine Mediendateien gefunden";
   }
   get mediaScanInProgress(): string {
-    return "Scanning subfolders for media…";
+    return "Unterordner werden nach Medien durchsucht…";
   }
   get openAsKindOther(): string {
-    return "Other";
+    return "Sonstiges";
   }
   get openAsKindArchive(): string {
-    return "Archive";
+    return "Archiv";
   }
   get openAsKindAudio(): string {
     return "Audio";
@@ -6306,178 +6306,178 @@ export class AppLocalizationsDe implements AppLocalizations {
     return "Video";
   }
   get openAsKindImage(): string {
-    return "Image";
+    return "Bild";
   }
   get openAsTitle(): string {
-    return "Open As";
+    return "Öffnen als";
   }
   get openAsRememberChoice(): string {
-    return "Always remember choice for files without extension";
+    return "Auswahl für Dateien ohne Erweiterung immer merken";
   }
   get openAsMenuItem(): string {
-    return "Open As…";
+    return "Öffnen als…";
   }
   get openAsExternalAppSubtitle(): string {
-    return "Send file to third-party app";
+    return "Datei an eine Drittanbieter-App senden";
   }
   get openAsTextSubtitle(): string {
-    return "View/edit text, markdown, code";
+    return "Text, Markdown, Code anzeigen/bearbeiten";
   }
   get openAsMediaSubtitle(): string {
-    return "Play video/audio or view image in-app";
+    return "Video/Audio abspielen oder Bild in der App anzeigen";
   }
   archiveExtractFileFailed(error: string): string {
-    return `Failed to extract file: ${error}`;
+    return `Datei konnte nicht extrahiert werden: ${error}`;
   }
   get archivePasswordProtectedHint(): string {
-    return "Password-protected archive. Enter the password to view it.";
+    return "Passwortgeschütztes Archiv. Geben Sie das Passwort ein, um es anzuzeigen.";
   }
   get archivePasswordProtectedTitle(): string {
-    return "Password Protected";
+    return "Passwortgeschützt";
   }
   folderLoadFailed(error: string): string {
-    return `Failed loading folder: ${error}`;
+    return `Ordner konnte nicht geladen werden: ${error}`;
   }
   get folderReadOnlyThumbnailsNotice(): string {
-    return "Read-only mount — thumbnails show but aren't saved in the container this session.";
+    return "Schreibgeschützt eingebunden — Miniaturansichten werden angezeigt, in dieser Sitzung aber nicht im Container gespeichert.";
   }
   exposeUnmountFailed(name: string): string {
-    return `Could not unmount "${name}".`;
+    return `„${name}“ konnte nicht ausgehängt werden.`;
   }
   exposeAvailable(name: string): string {
-    return `"${name}" is now available to other apps.`;
+    return `„${name}“ ist jetzt für andere Apps verfügbar.`;
   }
   exposeFailed(name: string): string {
-    return `Could not expose "${name}".`;
+    return `„${name}“ konnte nicht freigegeben werden.`;
   }
   get pdfNoDocumentLoaded(): string {
-    return "No PDF document loaded.";
+    return "Kein PDF-Dokument geladen.";
   }
   get pdfNoSourceProvided(): string {
-    return "No PDF source provided.";
+    return "Keine PDF-Quelle angegeben.";
   }
   listItemRemoved(itemName: string): string {
-    return `Removed "${itemName}"`;
+    return `„${itemName}“ entfernt`;
   }
   get containerEntryCreateSubtitle(): string {
-    return "Format a brand-new encrypted vault";
+    return "Einen brandneuen verschlüsselten Tresor formatieren";
   }
   get containerEntryCreateTitle(): string {
-    return "Create new container";
+    return "Neuen Container erstellen";
   }
   get containerEntryFormatUsbSubtitle(): string {
-    return "Erase a drive and create a new encrypted container on it";
+    return "Ein Laufwerk löschen und darauf einen neuen verschlüsselten Container erstellen";
   }
   get containerEntryFormatUsbTitle(): string {
-    return "Format USB drive";
+    return "USB-Laufwerk formatieren";
   }
   get containerEntryMountUsbSubtitle(): string {
-    return "Unlock a container on an OTG flash drive";
+    return "Einen Container auf einem OTG-USB-Stick entsperren";
   }
   get containerEntryMountUsbTitle(): string {
-    return "Mount USB Drive";
+    return "USB-Laufwerk einbinden";
   }
   get containerEntryMountExistingSubtitle(): string {
-    return "Unlock a file container you already have";
+    return "Einen vorhandenen Dateicontainer entsperren";
   }
   get containerEntryMountExistingTitle(): string {
-    return "Mount existing container";
+    return "Vorhandenen Container einbinden";
   }
   get secureCredentialsSetupPattern(): string {
-    return "Setting up secure credentials. Unlock manually once to allow pattern access.";
+    return "Sichere Zugangsdaten werden eingerichtet. Entsperren Sie einmal manuell, um den Zugriff per Muster zu erlauben.";
   }
   get secureCredentialsSetupBiometric(): string {
-    return "Setting up secure credentials. Unlock manually once to allow biometric access.";
+    return "Sichere Zugangsdaten werden eingerichtet. Entsperren Sie einmal manuell, um den Zugriff per Biometrie zu erlauben.";
   }
   get usbUnlockNoStorageDetected(): string {
-    return "No USB Storage Detected";
+    return "Kein USB-Speicher erkannt";
   }
   get usbUnlockTitle(): string {
-    return "Unlock USB Drive";
+    return "USB-Laufwerk entsperren";
   }
   usbUnlockReconnect(driveName: string): string {
-    return `Reconnect "${driveName}"`;
+    return `„${driveName}“ erneut anschließen`;
   }
   get usbUnlockDecryptingDrive(): string {
-    return "Decrypting drive…";
+    return "Laufwerk wird entschlüsselt…";
   }
   get usbUnlockNoSavedPassword(): string {
-    return "No saved password found. Please enter it manually.";
+    return "Kein gespeichertes Passwort gefunden. Bitte geben Sie es manuell ein.";
   }
   get unlockSubjectUsbDrive(): string {
-    return "USB drive";
+    return "USB-Laufwerk";
   }
   get unlockSubjectContainer(): string {
-    return "container";
+    return "Container";
   }
   get containerMissingLocateFile(): string {
-    return "Locate File";
+    return "Datei suchen";
   }
   get containerMissingRetry(): string {
-    return "Retry";
+    return "Erneut versuchen";
   }
   get containerMissingMessage(): string {
-    return "The container was moved or deleted, or its storage is disconnected.";
+    return "Der Container wurde verschoben oder gelöscht, oder sein Speicher ist getrennt.";
   }
   get containerMissingTitle(): string {
-    return "Container Missing";
+    return "Container fehlt";
   }
   get containerUnlockTitle(): string {
-    return "Encrypted Container";
+    return "Verschlüsselter Container";
   }
   get containerUnlockLoading(): string {
-    return "Loading container… Large or cloud containers can take a while.";
+    return "Container wird geladen… Große oder Cloud-Container können eine Weile dauern.";
   }
   get containerUnlockDecrypting(): string {
-    return "Decrypting…";
+    return "Wird entschlüsselt…";
   }
   get containerUnlockWrongPasswordContainer(): string {
-    return "Incorrect password or invalid container";
+    return "Falsches Passwort oder ungültiger Container";
   }
   get containerUnlockWrongPasswordVault(): string {
-    return "Incorrect password or invalid vault";
+    return "Falsches Passwort oder ungültiger Tresor";
   }
   containerLocationUpdateFailed(error: string): string {
-    return `Could not update the container location: ${error}`;
+    return `Der Speicherort des Containers konnte nicht aktualisiert werden: ${error}`;
   }
   get containerSavedSettingsNotFound(): string {
-    return "Saved settings for this container could not be found.";
+    return "Gespeicherte Einstellungen für diesen Container wurden nicht gefunden.";
   }
   get pinSetupRequiredBeforeSave(): string {
-    return "Set up a PIN before saving.";
+    return "Richten Sie vor dem Speichern eine PIN ein.";
   }
   get pinSetupChangeAction(): string {
-    return "Change PIN";
+    return "PIN ändern";
   }
   get pinSetupSetAction(): string {
-    return "Set PIN";
+    return "PIN festlegen";
   }
   get secureCredentialsSetupPin(): string {
-    return "Setting up secure credentials. Unlock manually once to allow PIN access.";
+    return "Sichere Zugangsdaten werden eingerichtet. Entsperren Sie einmal manuell, um den Zugriff per PIN zu erlauben.";
   }
   get pinSetupRepeatHint(): string {
-    return "Enter the same PIN again";
+    return "Geben Sie dieselbe PIN erneut ein";
   }
   get pinSetupConfirmTitle(): string {
-    return "Confirm your PIN";
+    return "PIN bestätigen";
   }
   get pinSetupCreateTitle(): string {
-    return "Create your unlock PIN";
+    return "Entsperr-PIN erstellen";
   }
   get pinSetupMismatch(): string {
-    return "PINs don't match — try again";
+    return "Die PINs stimmen nicht überein — versuchen Sie es erneut";
   }
   get pinSetupTooShort(): string {
-    return "Enter at least 4 digits";
+    return "Geben Sie mindestens 4 Ziffern ein";
   }
   get patternSetupRepeatHint(): string {
-    return "Draw the same pattern again";
+    return "Zeichnen Sie dasselbe Muster erneut";
   }
   get patternSetupConfirmTitle(): string {
-    return "Confirm your pattern";
+    return "Muster bestätigen";
   }
   get patternSetupMismatch(): string {
-    return "Patterns don't match — try again";
+    return "Die Muster stimmen nicht überein — versuchen Sie es erneut";
   }
   appUnlockWrongPasswordAttempts(attempts: number): string {
     return pluralText("de", attempts, { one: "Falsches Passwort (1 fehlgeschlagener Versuch).", other: `Falsches Passwort (${formatInt(attempts)} fehlgeschlagene Versuche).` }, false);
@@ -6486,226 +6486,226 @@ export class AppLocalizationsDe implements AppLocalizations {
     return pluralText("de", attempts, { one: `Falsches Passwort. Gesperrt für ${formatInt(seconds)}s nach 1 fehlgeschlagenem Versuch.`, other: `Falsches Passwort. Gesperrt für ${formatInt(seconds)}s nach ${formatInt(attempts)} fehlgeschlagenen Versuchen.` }, false);
   }
   get appUnlockTitle(): string {
-    return "Unlock Corvanel";
+    return "Corvanel entsperren";
   }
   get masterPasswordHashFailed(): string {
-    return "Failed to hash password — please try again";
+    return "Passwort konnte nicht gehasht werden — bitte versuchen Sie es erneut";
   }
   get masterPasswordTooShort(): string {
-    return "At least 4 characters required";
+    return "Mindestens 4 Zeichen erforderlich";
   }
   get masterPasswordSetDone(): string {
-    return "Master password set";
+    return "Master-Passwort festgelegt";
   }
   aboutVersionLicensesSubtitle(version: string): string {
-    return `Version ${version} · Open source licenses & details`;
+    return `Version ${version} · Open-Source-Lizenzen & Details`;
   }
   get logViewerCopyLog(): string {
-    return "Copy log";
+    return "Protokoll kopieren";
   }
   get logViewerLogsCleared(): string {
-    return "Logs cleared";
+    return "Protokolle gelöscht";
   }
   get logViewerFilterAllLogs(): string {
-    return "All Logs";
+    return "Alle Protokolle";
   }
   get logViewerFilterAppOnly(): string {
-    return "App Only";
+    return "Nur App";
   }
   get logViewerSaveLog(): string {
-    return "Save log";
+    return "Protokoll speichern";
   }
   get logViewerClearLog(): string {
-    return "Clear log";
+    return "Protokoll löschen";
   }
   get logViewerWaitingForLines(): string {
-    return "Waiting for log lines…";
+    return "Warten auf Protokollzeilen…";
   }
   get logViewerLogcatUnavailable(): string {
-    return "Logcat is not available on this device";
+    return "Logcat ist auf diesem Gerät nicht verfügbar";
   }
   get logViewerSaveFailed(): string {
-    return "Failed to save log";
+    return "Protokoll konnte nicht gespeichert werden";
   }
   logViewerSavedTo(path: string): string {
-    return `Log saved to ${path}`;
+    return `Protokoll gespeichert unter ${path}`;
   }
   get settingsExportFailed(): string {
-    return "Couldn't export settings";
+    return "Einstellungen konnten nicht exportiert werden";
   }
   get settingsImportDone(): string {
-    return "Settings imported";
+    return "Einstellungen importiert";
   }
   get settingsExportDone(): string {
-    return "Settings exported";
+    return "Einstellungen exportiert";
   }
   get settingsImportWarningWithSkins(): string {
-    return "Replaces your app, file manager, media player and text editor settings, including layout, and adds this file's skins. Skins you already have are replaced. Can't be undone.";
+    return "Ersetzt Ihre Einstellungen für App, Dateimanager, Mediaplayer und Texteditor einschließlich Layout und fügt die Skins dieser Datei hinzu. Bereits vorhandene Skins werden ersetzt. Nicht rückgängig zu machen.";
   }
   get settingsImportWarningKeepSkins(): string {
-    return "Replaces your app, file manager, media player and text editor settings, including layout. Skins are kept. Can't be undone.";
+    return "Ersetzt Ihre Einstellungen für App, Dateimanager, Mediaplayer und Texteditor einschließlich Layout. Skins bleiben erhalten. Nicht rückgängig zu machen.";
   }
   get settingsExportWithSkinsSubtitle(): string {
-    return "Also saves your custom app skins";
+    return "Speichert auch Ihre eigenen App-Skins";
   }
   get settingsExportWithSkinsOption(): string {
-    return "Settings and skins";
+    return "Einstellungen und Skins";
   }
   get settingsExportSettingsOnlySubtitle(): string {
-    return "App, file manager, media player and text editor settings";
+    return "Einstellungen für App, Dateimanager, Mediaplayer und Texteditor";
   }
   get settingsExportSettingsOnlyOption(): string {
-    return "Settings only";
+    return "Nur Einstellungen";
   }
   get settingsImportWarningAppOnly(): string {
-    return "Replaces your app settings. Skins and layout are kept. Can't be undone.";
+    return "Ersetzt Ihre App-Einstellungen. Skins und Layout bleiben erhalten. Nicht rückgängig zu machen.";
   }
   get settingsImportConfirmTitle(): string {
-    return "Import settings?";
+    return "Einstellungen importieren?";
   }
   get fileAssociationRemoveAction(): string {
-    return "Remove association";
+    return "Zuordnung entfernen";
   }
   get passwordGeneratorTitle(): string {
-    return "Password Generator";
+    return "Passwortgenerator";
   }
   get passwordGeneratorUseThisPassword(): string {
-    return "Use This Password";
+    return "Dieses Passwort verwenden";
   }
   get storagePermissionTurnOffPrompt(): string {
-    return "Android requires turning off storage permission in System Settings. Open Settings?";
+    return "Android verlangt, dass die Speicherberechtigung in den Systemeinstellungen ausgeschaltet wird. Einstellungen öffnen?";
   }
   get storagePermissionGrantExplanation(): string {
-    return "Storage permission enables direct file operations and speeds up folder vaults. Android will ask you to confirm.";
+    return "Die Speicherberechtigung ermöglicht direkte Dateivorgänge und beschleunigt Ordnertresore. Android bittet Sie um Bestätigung.";
   }
   get storagePermissionAllowTitle(): string {
-    return "Allow Storage Access";
+    return "Speicherzugriff erlauben";
   }
   get allFilesAccessTurnOffPrompt(): string {
-    return "Android requires turning off All Files Access in System Settings. Open Settings?";
+    return "Android verlangt, dass der Zugriff auf alle Dateien in den Systemeinstellungen ausgeschaltet wird. Einstellungen öffnen?";
   }
   get storageAccessDisableTitle(): string {
-    return "Disable Storage Access";
+    return "Speicherzugriff deaktivieren";
   }
   get allFilesAccessGrantExplanation(): string {
-    return "All Files Access enables direct file operations and speeds up folder vaults.";
+    return "Der Zugriff auf alle Dateien ermöglicht direkte Dateivorgänge und beschleunigt Ordnertresore.";
   }
   get fastStorageAccessEnableTitle(): string {
-    return "Enable Fast Storage Access";
+    return "Schnellen Speicherzugriff aktivieren";
   }
   get maskModeChangeFailed(): string {
-    return "Failed to change Mask Mode";
+    return "Maskenmodus konnte nicht geändert werden";
   }
   get maskModeDisabledClosing(): string {
-    return "Mask Mode disabled. The app will close — reopen it from the new icon.";
+    return "Maskenmodus deaktiviert. Die App wird geschlossen — öffnen Sie sie über das neue Symbol erneut.";
   }
   get maskModeEnabledClosing(): string {
-    return "Mask Mode enabled. The app will close — reopen it from the new icon.";
+    return "Maskenmodus aktiviert. Die App wird geschlossen — öffnen Sie sie über das neue Symbol erneut.";
   }
   get maskModeDisableAction(): string {
-    return "Disable";
+    return "Deaktivieren";
   }
   get maskModeDisableExplanation(): string {
     return "Symbol und Name wechseln zurück zu „Corvanel“.";
   }
   get maskModeEnableExplanation(): string {
-    return "The app icon and name change to \"Archive Explorer\", a zip browser and extractor.\n\nTo open your vault, hold the title for 2 seconds.";
+    return "Symbol und Name der App ändern sich zu „Archiv-Explorer“, einem Browser und Entpacker für ZIP-Dateien.\n\nUm Ihren Tresor zu öffnen, halten Sie den Titel 2 Sekunden lang gedrückt.";
   }
   get maskModeDisableConfirmTitle(): string {
-    return "Disable Mask Mode?";
+    return "Maskenmodus deaktivieren?";
   }
   get maskModeEnableConfirmTitle(): string {
-    return "Enable Mask Mode?";
+    return "Maskenmodus aktivieren?";
   }
   get backgroundServiceNotificationDenied(): string {
-    return "Notification permission denied. Vaults stay open, but no notification is shown.";
+    return "Benachrichtigungsberechtigung verweigert. Tresore bleiben geöffnet, aber es wird keine Benachrichtigung angezeigt.";
   }
   get headlessUiStatusBusy(): string {
-    return "Not active right now: a file operation, media playback or recording is in progress.";
+    return "Derzeit nicht aktiv: Ein Dateivorgang, eine Medienwiedergabe oder eine Aufnahme läuft.";
   }
   get headlessUiStatusUsbVault(): string {
-    return "Not active: a USB vault is unlocked.";
+    return "Nicht aktiv: Ein USB-Tresor ist entsperrt.";
   }
   get headlessUiStatusKeepRunningOff(): string {
-    return "Not active: turn on “Keep Vaults Running in Background” (or share a vault with other apps) so unlocked vaults stay available.";
+    return "Nicht aktiv: Aktivieren Sie „Tresore im Hintergrund aktiv halten“ (oder geben Sie einen Tresor für andere Apps frei), damit entsperrte Tresore verfügbar bleiben.";
   }
   get headlessUiStatusAutoCloseConflict(): string {
-    return "Not active: an unlocked vault locks itself after a period of inactivity, which needs the interface. Set its auto-close to “Never” or “Screen Lock Only”, or the app-wide auto-lock to “Screen Lock Only” or “Immediately”.";
+    return "Nicht aktiv: Ein entsperrter Tresor sperrt sich nach einer gewissen Inaktivität selbst, wofür die Oberfläche benötigt wird. Stellen Sie sein automatisches Schließen auf „Nie“ oder „Nur bei Bildschirmsperre“ oder die app-weite automatische Sperre auf „Nur bei Bildschirmsperre“ oder „Sofort“.";
   }
   get headlessUiStatusReady(): string {
-    return "Ready: the interface will close after the chosen time in the background.";
+    return "Bereit: Die Oberfläche wird nach der gewählten Zeit im Hintergrund geschlossen.";
   }
   get closeToTrayDescription(): string {
-    return "Closing the window hides the app in the system tray instead of quitting. Use the tray menu to quit.";
+    return "Beim Schließen des Fensters wird die App im Infobereich ausgeblendet statt beendet. Beenden Sie sie über das Menü im Infobereich.";
   }
   get closeToTrayTitle(): string {
-    return "Close to tray";
+    return "In den Infobereich schließen";
   }
   get vaultListNotSavedDescription(): string {
-    return "Keep vaults you add or open only until you close the app; nothing that identifies them is written to disk";
+    return "Hinzugefügte oder geöffnete Tresore nur bis zum Schließen der App behalten; nichts, was sie identifiziert, wird auf den Datenträger geschrieben";
   }
   get vaultListNotSavedTitle(): string {
-    return "Don't save vault list";
+    return "Tresorliste nicht speichern";
   }
   get customDurationTitle(): string {
-    return "Custom Duration";
+    return "Eigene Dauer";
   }
   get customDurationMenuEntry(): string {
-    return "Custom…";
+    return "Benutzerdefiniert…";
   }
   get setPasswordDialogTitle(): string {
-    return "Set Password";
+    return "Passwort festlegen";
   }
   get setPasswordNewPasswordLabel(): string {
-    return "New Password";
+    return "Neues Passwort";
   }
   appNameLine(appName: string): string {
     return `App: ${appName}`;
   }
   get storagePromptGrantAccess(): string {
-    return "Grant Access";
+    return "Zugriff gewähren";
   }
   get storagePromptAccessNeeded(): string {
-    return "Storage access needed";
+    return "Speicherzugriff erforderlich";
   }
   get archiveExplorerAppName(): string {
     return "Archiv-Explorer";
   }
   get importSourceFolder(): string {
-    return "Import Folder";
+    return "Ordner importieren";
   }
   get importSourceFiles(): string {
-    return "Import Files";
+    return "Dateien importieren";
   }
   get importSourceCamera(): string {
-    return "Camera";
+    return "Kamera";
   }
   archiveProgressArchiving(detail: string): string {
-    return `Archiving… (${detail})`;
+    return `Wird archiviert… (${detail})`;
   }
   archiveProgressExtractingName(fileName: string): string {
     return `${fileName} wird extrahiert…`;
   }
   get archiveStatusExtracting(): string {
-    return "Extracting";
+    return "Wird extrahiert";
   }
   get archiveStatusExtracted(): string {
-    return "Extracted";
+    return "Extrahiert";
   }
   get archiveStatusArchived(): string {
-    return "Archived";
+    return "Archiviert";
   }
   get readOnlyAddItemsBlocked(): string {
-    return "Read-only — can't add items";
+    return "Schreibgeschützt — Hinzufügen nicht möglich";
   }
   vaultItemCopyField(fieldLabel: string): string {
-    return `Copy ${fieldLabel}`;
+    return `${fieldLabel} kopieren`;
   }
   get vaultItemModifiedLabel(): string {
-    return "Modified";
+    return "Geändert";
   }
   get vaultItemCreatedLabel(): string {
-    return "Created";
+    return "Erstellt";
   }
   get vaultItemInfoSection(): string {
     return "Info";
@@ -6714,67 +6714,67 @@ export class AppLocalizationsDe implements AppLocalizations {
     return "Details";
   }
   get vaultItemNoFieldsFilled(): string {
-    return "No fields filled in.\nTap Edit to add details.";
+    return "Keine Felder ausgefüllt.\nTippen Sie auf „Bearbeiten“, um Details hinzuzufügen.";
   }
   vaultItemDeleteMessage(itemTitle: string): string {
-    return `"${itemTitle}" will be permanently deleted from the vault.`;
+    return `„${itemTitle}“ wird endgültig aus dem Tresor gelöscht.`;
   }
   get vaultItemDeleteTitle(): string {
-    return "Delete item?";
+    return "Element löschen?";
   }
   get vaultItemKeepEditing(): string {
-    return "Keep editing";
+    return "Weiter bearbeiten";
   }
   get vaultItemUnsavedChangesLost(): string {
-    return "Your unsaved changes will be lost.";
+    return "Ihre nicht gespeicherten Änderungen gehen verloren.";
   }
   get vaultItemDiscardChangesTitle(): string {
-    return "Discard changes?";
+    return "Änderungen verwerfen?";
   }
   get vaultItemSaveFailed(): string {
-    return "Failed to save — check container is still mounted";
+    return "Speichern fehlgeschlagen — prüfen Sie, ob der Container noch eingebunden ist";
   }
   get vaultItemFieldsEncryptedNotice(): string {
-    return "All fields are stored encrypted inside the container.";
+    return "Alle Felder werden verschlüsselt im Container gespeichert.";
   }
   get vaultItemFieldsSection(): string {
-    return "Fields";
+    return "Felder";
   }
   vaultItemTypeNameLabel(typeName: string): string {
-    return `${typeName} name`;
+    return `Name (${typeName})`;
   }
   vaultItemEditTitle(typeName: string): string {
-    return `Edit ${typeName}`;
+    return `${typeName} bearbeiten`;
   }
   vaultItemNewTitle(typeName: string): string {
-    return `New ${typeName}`;
+    return `Neu: ${typeName}`;
   }
   get vaultItemTitleRequired(): string {
-    return "Title is required";
+    return "Titel ist erforderlich";
   }
   get vaultFieldRegistrationEmail(): string {
-    return "Registration Email";
+    return "Registrierungs-E-Mail";
   }
   get vaultFieldDownloadUrl(): string {
-    return "Download URL";
+    return "Download-URL";
   }
   get vaultFieldExpiryRenewalDate(): string {
-    return "Expiry / Renewal Date";
+    return "Ablauf-/Verlängerungsdatum";
   }
   get vaultFieldPurchaseDate(): string {
-    return "Purchase Date";
+    return "Kaufdatum";
   }
   get vaultFieldRegisteredTo(): string {
-    return "Registered To";
+    return "Registriert auf";
   }
   get vaultFieldLicenseKey(): string {
-    return "License Key";
+    return "Lizenzschlüssel";
   }
   get vaultFieldProductName(): string {
-    return "Product Name";
+    return "Produktname";
   }
   get vaultFieldAccountType(): string {
-    return "Account Type";
+    return "Kontotyp";
   }
   get vaultFieldSwiftBic(): string {
     return "SWIFT / BIC";
@@ -6783,106 +6783,106 @@ export class AppLocalizationsDe implements AppLocalizations {
     return "IBAN";
   }
   get vaultFieldRoutingSortCode(): string {
-    return "Routing / Sort Code";
+    return "Bankleitzahl / Sort Code";
   }
   get vaultFieldAccountNumber(): string {
-    return "Account Number";
+    return "Kontonummer";
   }
   get vaultFieldAccountHolder(): string {
-    return "Account Holder";
+    return "Kontoinhaber";
   }
   get vaultFieldBankName(): string {
-    return "Bank Name";
+    return "Name der Bank";
   }
   get vaultFieldNote(): string {
-    return "Note";
+    return "Notiz";
   }
   get vaultFieldEmail(): string {
-    return "Email";
+    return "E-Mail";
   }
   get vaultFieldPhone(): string {
-    return "Phone";
+    return "Telefon";
   }
   get vaultFieldAddress(): string {
-    return "Address";
+    return "Adresse";
   }
   get vaultFieldDriversLicense(): string {
-    return "Driver's License";
+    return "Führerschein";
   }
   get vaultFieldNationalIdSsn(): string {
-    return "National ID / SSN";
+    return "Personalausweis-/Sozialversicherungsnummer";
   }
   get vaultFieldPassportExpiry(): string {
-    return "Passport Expiry";
+    return "Ablauf des Reisepasses";
   }
   get vaultFieldPassportNumber(): string {
-    return "Passport Number";
+    return "Reisepassnummer";
   }
   get vaultFieldNationality(): string {
-    return "Nationality";
+    return "Staatsangehörigkeit";
   }
   get vaultFieldDateOfBirth(): string {
-    return "Date of Birth";
+    return "Geburtsdatum";
   }
   get vaultFieldFullName(): string {
-    return "Full Name";
+    return "Vollständiger Name";
   }
   get vaultFieldIssuingBank(): string {
-    return "Issuing Bank";
+    return "Ausgebende Bank";
   }
   get vaultFieldCvvCvc(): string {
     return "CVV / CVC";
   }
   get vaultFieldCardExpiry(): string {
-    return "Expiry (MM/YY)";
+    return "Ablaufdatum (MM/JJ)";
   }
   get vaultFieldCardNumber(): string {
-    return "Card Number";
+    return "Kartennummer";
   }
   get vaultFieldCardholderName(): string {
-    return "Cardholder Name";
+    return "Name des Karteninhabers";
   }
   get vaultFieldTotpSecret(): string {
-    return "TOTP Secret (2FA)";
+    return "TOTP-Schlüssel (2FA)";
   }
   get vaultFieldWebsiteUrl(): string {
-    return "Website URL";
+    return "Website-URL";
   }
   get vaultFieldUsernameEmail(): string {
-    return "Username / Email";
+    return "Benutzername / E-Mail";
   }
   get vaultItemTypeSoftwareLicense(): string {
-    return "Software License";
+    return "Softwarelizenz";
   }
   get vaultItemTypeBankAccount(): string {
-    return "Bank Account";
+    return "Bankkonto";
   }
   get vaultItemTypeSecureNote(): string {
-    return "Secure Note";
+    return "Sichere Notiz";
   }
   get vaultItemTypeIdentity(): string {
-    return "Identity";
+    return "Identität";
   }
   get vaultItemTypePaymentCard(): string {
-    return "Payment Card";
+    return "Zahlungskarte";
   }
   get vaultItemTypePassword(): string {
-    return "Password";
+    return "Passwort";
   }
   get hiddenVolumeCredentialsMatchOuter(): string {
-    return "Hidden volume credentials (password, PIM, keyfiles) can't match the outer volume's.";
+    return "Die Zugangsdaten des verborgenen Volumes (Passwort, PIM, Schlüsseldateien) dürfen nicht denen des äußeren Volumes entsprechen.";
   }
   get hiddenVolumeOwnCredentialsRequired(): string {
-    return "A hidden volume needs its own password or keyfile.";
+    return "Ein verborgenes Volume benötigt ein eigenes Passwort oder eine eigene Schlüsseldatei.";
   }
   get hiddenVolumeSizeTooLargeForContainer(): string {
-    return "Hidden volume size is too large for this container size";
+    return "Die Größe des verborgenen Volumes ist für diese Containergröße zu groß";
   }
   get hiddenVolumeSizeNotBelowOuter(): string {
-    return "Hidden volume size must be less than the outer volume size";
+    return "Die Größe des verborgenen Volumes muss kleiner als die des äußeren Volumes sein";
   }
   get hiddenVolumeSizeInvalid(): string {
-    return "Enter a valid hidden size greater than 0";
+    return "Geben Sie eine gültige verborgene Größe über 0 ein";
   }
   renameFailedCount(count: number): string {
     return pluralText("de", count, { one: "1 Element konnte nicht umbenannt werden", other: `${formatInt(count)} Elemente konnten nicht umbenannt werden` }, false);
@@ -6891,79 +6891,79 @@ export class AppLocalizationsDe implements AppLocalizations {
     return pluralText("de", count, { one: `1 Element konnte nicht umbenannt werden: ${error}`, other: `${formatInt(count)} Elemente konnten nicht umbenannt werden: ${error}` }, false);
   }
   createEntryWriteFailed(name: string): string {
-    return `Couldn't create "${name}" — writing to the container failed`;
+    return `„${name}“ konnte nicht erstellt werden — Schreiben in den Container fehlgeschlagen`;
   }
   createEntryCheckMounted(name: string): string {
-    return `Couldn't create "${name}" — check the container is still mounted`;
+    return `„${name}“ konnte nicht erstellt werden — prüfen Sie, ob der Container noch eingebunden ist`;
   }
   get batchRenameBaseNameLabel(): string {
-    return "Base name";
+    return "Basisname";
   }
   get renameNewNameLabel(): string {
-    return "New name";
+    return "Neuer Name";
   }
   get renameFolderNameLabel(): string {
-    return "Folder name";
+    return "Ordnername";
   }
   renameItemsTitle(count: number): string {
     return pluralText("de", count, { one: "1 Element umbenennen", other: `${formatInt(count)} Elemente umbenennen` }, false);
   }
   get deleteItemsFromVolumeMessage(): string {
-    return "These items will be permanently deleted from the volume.";
+    return "Diese Elemente werden endgültig vom Volume gelöscht.";
   }
   get deleteItemsWithFolderContentsMessage(): string {
-    return "These items and all folder contents will be permanently deleted.";
+    return "Diese Elemente und alle Ordnerinhalte werden endgültig gelöscht.";
   }
   nameCollisionCrossKind(existingKind: string, name: string, newKind: string): string {
-    return `A ${existingKind} named "${name}" already exists here — it can't share a name with a ${newKind}.`;
+    return `${existingKind} „${name}“ existiert hier bereits — derselbe Name ist für den Typ ${newKind} nicht möglich.`;
   }
   nameCollisionExistsHere(existingKind: string, name: string): string {
-    return `A ${existingKind} named "${name}" already exists here.`;
+    return `${existingKind} „${name}“ existiert hier bereits.`;
   }
   nameRulePathTooLong(pathLength: number, fileSystem: string, maxLength: number): string {
-    return `The full path is ${formatInt(pathLength)} characters long; ${fileSystem} allows at most ${formatInt(maxLength)}.`;
+    return `Der vollständige Pfad ist ${formatInt(pathLength)} Zeichen lang; auf ${fileSystem} sind höchstens ${formatInt(maxLength)} erlaubt.`;
   }
   nameRuleNameTooLong(length: number, unit: string, fileSystem: string, maxLength: number, itemKind: string): string {
-    return `This name is ${formatInt(length)} ${unit} long; ${fileSystem} allows at most ${formatInt(maxLength)} ${unit} per ${itemKind} name.`;
+    return `Dieser Name ist ${formatInt(length)} ${unit} lang; auf ${fileSystem} sind höchstens ${formatInt(maxLength)} ${unit} pro ${itemKind}-Name erlaubt.`;
   }
   nameRuleTrailingDot(itemKind: string, fileSystem: string): string {
-    return `${itemKind} names can't end with a "." on ${fileSystem}`;
+    return `${itemKind}-Namen dürfen auf ${fileSystem} nicht mit „.“ enden`;
   }
   nameRuleTrailingSpace(itemKind: string, fileSystem: string): string {
-    return `${itemKind} names can't end with a space on ${fileSystem}`;
+    return `${itemKind}-Namen dürfen auf ${fileSystem} nicht mit einem Leerzeichen enden`;
   }
   nameRuleReservedDeviceName(name: string, fileSystem: string): string {
     return `„${name}“ ist auf ${fileSystem} ein reservierter Gerätename (CON, PRN, AUX, NUL, COM0–9, LPT0–9), mit oder ohne Erweiterung.`;
   }
   nameRuleControlCharacter(position: number, code: string, fileSystem: string): string {
-    return `Position ${formatInt(position)}: control character (code ${code}) isn't allowed on ${fileSystem}.`;
+    return `Position ${formatInt(position)}: Steuerzeichen (Code ${code}) ist auf ${fileSystem} nicht erlaubt.`;
   }
   nameRuleReservedName(name: string, itemKind: string): string {
-    return `"${name}" is reserved and can't be a ${itemKind} name.`;
+    return `„${name}“ ist reserviert und kann nicht als ${itemKind}-Name verwendet werden.`;
   }
   get nameRuleUnitCharacters(): string {
-    return "characters";
+    return "Zeichen";
   }
   get nameRuleUnitBytes(): string {
-    return "bytes";
+    return "Byte";
   }
   get nameRuleThisEncryptedVault(): string {
-    return "this encrypted vault";
+    return "diesem verschlüsselten Tresor";
   }
   get confirmActionLabel(): string {
-    return "Confirm";
+    return "Bestätigen";
   }
   get thumbnailJpegQuality(): string {
-    return "JPEG Compression Quality";
+    return "JPEG-Komprimierungsqualität";
   }
   get thumbnailSizeResolution(): string {
-    return "Thumbnail Size (Resolution)";
+    return "Größe der Miniaturansichten (Auflösung)";
   }
   transfersCount(count: number): string {
     return pluralText("de", count, { one: "1 Übertragung", other: `${formatInt(count)} Übertragungen` }, false);
   }
   get movingStatusLabel(): string {
-    return "Moving";
+    return "Wird verschoben";
   }
   moreItemsCount(count: number): string {
     return pluralText("de", count, { one: "+1 weiteres Element", other: `+${formatInt(count)} weitere Elemente` }, false);
@@ -6972,160 +6972,160 @@ export class AppLocalizationsDe implements AppLocalizations {
     return pluralText("de", count, { one: `${actionLabel} 1 Element`, other: `${actionLabel} ${formatInt(count)} Elemente` }, false);
   }
   clipboardDetailsTitle(actionLabel: string, count: number): string {
-    return `${actionLabel} (${formatInt(count)}) — Clipboard details`;
+    return `${actionLabel} (${formatInt(count)}) — Details der Zwischenablage`;
   }
   get documentEditingUnavailable(): string {
-    return "Editing isn't available for this document";
+    return "Für dieses Dokument ist keine Bearbeitung verfügbar";
   }
   get documentPrintAction(): string {
-    return "Print document";
+    return "Dokument drucken";
   }
   get pdfGoToPageConfirm(): string {
-    return "Go";
+    return "Los";
   }
   get pdfPageFieldLabel(): string {
-    return "Page";
+    return "Seite";
   }
   pdfPageNumberHint(pageCount: number): string {
-    return `Page number (1 - ${formatInt(pageCount)})`;
+    return `Seitenzahl (1 - ${formatInt(pageCount)})`;
   }
   get pdfGoToPageTitle(): string {
-    return "Go to page";
+    return "Gehe zu Seite";
   }
   get usbConnectionSettingFailed(): string {
-    return "Could not update the USB connection setting.";
+    return "Die Einstellung für die USB-Verbindung konnte nicht aktualisiert werden.";
   }
   get vaultExposureAutoMountSubtitle(): string {
-    return "Automatically mount vaults as folders unless customized per vault";
+    return "Tresore automatisch als Ordner einbinden, sofern nicht pro Tresor anders festgelegt";
   }
   get vaultExposureAutoMountTitle(): string {
-    return "Expose vaults when unlocked";
+    return "Tresore beim Entsperren freigeben";
   }
   get mountLocationSubfolderNote(): string {
-    return "Each vault is mounted as its own sub-folder of the folder you choose";
+    return "Jeder Tresor wird als eigener Unterordner des gewählten Ordners eingebunden";
   }
   get mountLocationAppDataFolder(): string {
-    return "A folder in the app's data directory";
+    return "Ein Ordner im Datenverzeichnis der App";
   }
   get mountLocationTitle(): string {
-    return "Mount location";
+    return "Einbindungsort";
   }
   get toastModeOff(): string {
-    return "Nothing, not even errors";
+    return "Nichts, nicht einmal Fehler";
   }
   get toastModeProblemsOnly(): string {
-    return "Warnings and errors";
+    return "Warnungen und Fehler";
   }
   get toastModeAll(): string {
-    return "Confirmations, warnings and errors";
+    return "Bestätigungen, Warnungen und Fehler";
   }
   get toastModeTitle(): string {
-    return "Pop-up messages";
+    return "Pop-up-Meldungen";
   }
   get toastModeSectionHeader(): string {
-    return "Messages";
+    return "Meldungen";
   }
   get appStorageVaultLabel(): string {
-    return "App storage vault";
+    return "Tresor im App-Speicher";
   }
   get panicLevel2AppStorageSubtitle(): string {
-    return "Off: the vault files stay on disk, forgotten by the app. On: they are zero-filled and deleted too. Level 3 always shreds them.";
+    return "Aus: Die Tresordateien bleiben auf dem Datenträger, von der App vergessen. Ein: Sie werden ebenfalls mit Nullen überschrieben und gelöscht. Stufe 3 schreddert sie immer.";
   }
   get panicLevel2AppStorageTitle(): string {
-    return "Level 2 also shreds app-storage vaults";
+    return "Stufe 2 schreddert auch Tresore im App-Speicher";
   }
   get localCopyResumeSubtitle(): string {
-    return "Keep an encrypted record of unfinished copies between device folders";
+    return "Einen verschlüsselten Nachweis unvollständiger Kopien zwischen Geräteordnern aufbewahren";
   }
   get localCopyResumeTitle(): string {
-    return "Resume local copies after restart";
+    return "Lokale Kopien nach Neustart fortsetzen";
   }
   get localCopyIncompleteFileNote(): string {
-    return "Incomplete file at the destination, replaced when you resume";
+    return "Unvollständige Datei am Ziel, wird beim Fortsetzen ersetzt";
   }
   get localCopyWritesRejected(): string {
-    return "The destination keeps rejecting writes, so the transfer was stopped. Files already copied were kept.";
+    return "Das Ziel weist Schreibvorgänge wiederholt ab, daher wurde die Übertragung beendet. Bereits kopierte Dateien wurden behalten.";
   }
   get localCopyDiskFull(): string {
-    return "Disk full — the files already copied were kept. Free up space, then resume.";
+    return "Datenträger voll — die bereits kopierten Dateien wurden behalten. Geben Sie Speicherplatz frei und setzen Sie dann fort.";
   }
   get fileActionVerifyHash(): string {
-    return "Verify Hash";
+    return "Hash prüfen";
   }
   get quickCaptureSaveRightAway(): string {
-    return "Save to app storage right after each shot";
+    return "Nach jeder Aufnahme sofort im App-Speicher speichern";
   }
   get quickCaptureWaitingCaptures(): string {
-    return "Waiting captures";
+    return "Wartende Aufnahmen";
   }
   get quickCaptureFolderUnusable(): string {
-    return "The chosen folder can't be used any more. Choose it again in Quick Capture settings.";
+    return "Der gewählte Ordner kann nicht mehr verwendet werden. Wählen Sie ihn in den Einstellungen der Schnellaufnahme erneut aus.";
   }
   get appStorageSpaceLabel(): string {
-    return "App storage";
+    return "App-Speicher";
   }
   get pdfRendererStopped(): string {
-    return "The PDF renderer stopped unexpectedly while processing this document. The document was closed to protect your vault.";
+    return "Der PDF-Renderer wurde bei der Verarbeitung dieses Dokuments unerwartet beendet. Das Dokument wurde geschlossen, um Ihren Tresor zu schützen.";
   }
   get pdfSandboxLoadFailed(): string {
-    return "Failed to load PDF in secure sandbox. Document cannot be displayed.";
+    return "PDF konnte in der sicheren Sandbox nicht geladen werden. Das Dokument kann nicht angezeigt werden.";
   }
   get homeSectionsSubtitle(): string {
-    return "Show, hide, and reorder Home page sections";
+    return "Bereiche der Startseite ein-, ausblenden und neu anordnen";
   }
   get homeSectionsOrderHint(): string {
-    return "Choose the order of vaults, bookmarks, storage and categories";
+    return "Reihenfolge von Tresoren, Lesezeichen, Speicher und Kategorien wählen";
   }
   get newTabLocationTitle(): string {
-    return "Location for new tabs";
+    return "Ort für neue Tabs";
   }
   get newTabOpenSpecificLocation(): string {
-    return "Open a specific location";
+    return "Einen bestimmten Ort öffnen";
   }
   get newTabAskWhereToOpen(): string {
-    return "Ask where to open";
+    return "Fragen, wo geöffnet werden soll";
   }
   get newTabDuplicateCurrent(): string {
-    return "Duplicate the current tab";
+    return "Aktuellen Tab duplizieren";
   }
   get newTabBehaviourTitle(): string {
-    return "When opening a new tab";
+    return "Beim Öffnen eines neuen Tabs";
   }
   get vaultDeleteFailed(): string {
-    return "The vault could not be deleted.";
+    return "Der Tresor konnte nicht gelöscht werden.";
   }
   vaultMoveFailed(error: string): string {
-    return `Could not move the vault. ${error}`;
+    return `Der Tresor konnte nicht verschoben werden. ${error}`;
   }
   get vaultMoveOutOfAppStorageTitle(): string {
-    return "Move out of app storage?";
+    return "Aus dem App-Speicher verschieben?";
   }
   get vaultMoveToAppStorageTitle(): string {
-    return "Move to app storage?";
+    return "In den App-Speicher verschieben?";
   }
   get vaultNameFieldLabel(): string {
-    return "Vault name";
+    return "Tresorname";
   }
   get vaultIndexesThumbnailsSection(): string {
-    return "Indexes & thumbnails";
+    return "Indizes & Miniaturansichten";
   }
   get vaultFormatDetecting(): string {
-    return "Detecting…";
+    return "Wird erkannt…";
   }
   get vaultVolumeOptionsSection(): string {
-    return "Volume options";
+    return "Volume-Optionen";
   }
   get vaultCredentialsSection(): string {
-    return "Credentials";
+    return "Zugangsdaten";
   }
   get vaultContainerSection(): string {
     return "Container";
   }
   vaultFormatDetected(format: string): string {
-    return `Detected: ${format}`;
+    return `Erkannt: ${format}`;
   }
   get vaultIndexAppStorageCopyCleared(): string {
-    return "App-storage copy cleared. Open the vault with write access to clear its in-vault index copy.";
+    return "Kopie im App-Speicher gelöscht. Öffnen Sie den Tresor mit Schreibzugriff, um auch die Indexkopie im Tresor zu löschen.";
   }
   get musicIndexCleared(): string {
     return "Music index cleared.";
@@ -7149,505 +7149,505 @@ export class AppLocalizationsDe implements AppLocalizations {
     return "Inside vault";
   }
   get imageEditStillCopyNotice(): string {
-    return "The edited copy is a still image. The original file, its EXIF metadata and any embedded video are unchanged.";
+    return "Die bearbeitete Kopie ist ein Standbild. Die Originaldatei, ihre EXIF-Metadaten und ein eingebettetes Video bleiben unverändert.";
   }
   get galleryIncludeNomediaSubtitle(): string {
-    return "Include folders marked with .nomedia, which gallery apps normally skip";
+    return "Mit .nomedia markierte Ordner einbeziehen, die Galerie-Apps normalerweise überspringen";
   }
   get galleryRemoveMetadataAction(): string {
-    return "Remove metadata";
+    return "Metadaten entfernen";
   }
   get galleryEditDateTimeAction(): string {
-    return "Edit date & time";
+    return "Datum & Uhrzeit bearbeiten";
   }
   get galleryEditTagsAction(): string {
-    return "Edit tags";
+    return "Tags bearbeiten";
   }
   get symlinkNameTaken(): string {
-    return "A file, folder or link with this name already exists";
+    return "Eine Datei, ein Ordner oder ein Link mit diesem Namen existiert bereits";
   }
   get symlinkNameLabel(): string {
-    return "Link name";
+    return "Linkname";
   }
   get symlinkNewTitle(): string {
-    return "New symbolic link";
+    return "Neuer symbolischer Link";
   }
   get vaultUpgradeFailed(): string {
-    return "Could not upgrade the vault";
+    return "Der Tresor konnte nicht aktualisiert werden";
   }
   get vaultUpgradeFormatAction(): string {
-    return "Upgrade vault format";
+    return "Tresorformat aktualisieren";
   }
   get galleryTagsFilterLabel(): string {
     return "Tags";
   }
   get galleryTagsMatchAll(): string {
-    return "Match all";
+    return "Alle müssen zutreffen";
   }
   get categoryShowFolderStructure(): string {
-    return "Display original folder structure";
+    return "Ursprüngliche Ordnerstruktur anzeigen";
   }
   get categoryChooseSource(): string {
-    return "Choose source";
+    return "Quelle auswählen";
   }
   get categoryShortcutsTitle(): string {
-    return "Category shortcuts";
+    return "Kategorieverknüpfungen";
   }
   get categoryChooseStorage(): string {
-    return "Choose a storage";
+    return "Speicher auswählen";
   }
   syncPairDeleteFromWhenSyncing(location: string): string {
-    return `Delete from ${location} when syncing`;
+    return `Beim Synchronisieren aus ${location} löschen`;
   }
   syncPairCopyToNow(location: string): string {
-    return `Copy to ${location} now`;
+    return `Jetzt nach ${location} kopieren`;
   }
   syncPairNewerInCount(count: number, location: string): string {
-    return `${formatInt(count)} newer in ${location}`;
+    return `${formatInt(count)} neuer in ${location}`;
   }
   syncPairOnlyInCount(count: number, location: string): string {
-    return `${formatInt(count)} only in ${location}`;
+    return `${formatInt(count)} nur in ${location}`;
   }
   syncPairNewerIn(location: string): string {
-    return `Newer in ${location}`;
+    return `Neuer in ${location}`;
   }
   syncPairOpenFailed(name: string): string {
-    return `Couldn't open ${name}`;
+    return `${name} konnte nicht geöffnet werden`;
   }
   syncPairOpenCopyIn(location: string): string {
-    return `Open copy in ${location}`;
+    return `Kopie in ${location} öffnen`;
   }
   selectionCountLabel(count: number): string {
-    return `${formatInt(count)} selected`;
+    return `${formatInt(count)} ausgewählt`;
   }
   get allFilterLabel(): string {
-    return "All";
+    return "Alle";
   }
   get browseAllItemsAction(): string {
-    return "Browse all items";
+    return "Alle Elemente durchsuchen";
   }
   get bookReaderPublisherDefault(): string {
-    return "Publisher default";
+    return "Verlagsvorgabe";
   }
   get bookReaderTextDirection(): string {
-    return "Text direction";
+    return "Textrichtung";
   }
   bookReaderChapterNumber(chapter: number): string {
-    return `Chapter ${formatInt(chapter)}`;
+    return `Kapitel ${formatInt(chapter)}`;
   }
   get bookReaderTextSize(): string {
-    return "Text size";
+    return "Textgröße";
   }
   get bookReaderLeftToRight(): string {
-    return "Reading left to right";
+    return "Von links nach rechts lesen";
   }
   get bookReaderRightToLeft(): string {
-    return "Reading right to left";
+    return "Von rechts nach links lesen";
   }
   get appLockRequireSubtitle(): string {
-    return "Require a password, PIN, or pattern to open the app";
+    return "Zum Öffnen der App ein Passwort, eine PIN oder ein Muster verlangen";
   }
   get mediaAudioOnlyOption(): string {
-    return "Audio only";
+    return "Nur Audio";
   }
   get mediaExpandAction(): string {
-    return "Expand";
+    return "Erweitern";
   }
   get viewerKeepScreenOnImages(): string {
-    return "Keep screen on for images";
+    return "Bildschirm bei Bildern eingeschaltet lassen";
   }
   get viewerKeepScreenOnPlaying(): string {
-    return "Keep screen on while playing";
+    return "Bildschirm während der Wiedergabe eingeschaltet lassen";
   }
   get viewerFloatingVideoPlayer(): string {
-    return "Floating video player";
+    return "Schwebender Videoplayer";
   }
   get cameraPhotoWhileRecording(): string {
-    return "Take a photo while recording";
+    return "Während der Aufnahme ein Foto machen";
   }
   get imageEditLooksTab(): string {
-    return "Looks";
+    return "Filter";
   }
   get imageEditTuneTab(): string {
-    return "Tune Image";
+    return "Bild anpassen";
   }
   get cameraSplitRecordingSubtitle(): string {
-    return "Split recording into parts that save as they go";
+    return "Aufnahme in Teile aufteilen, die laufend gespeichert werden";
   }
   cameraSegmentMinutes(minutes: number): string {
     return `${formatInt(minutes)} Min.`;
   }
   get fileManagerItemActionsTitle(): string {
-    return "Item actions";
+    return "Elementaktionen";
   }
   get fileManagerShowExtensionsSubtitle(): string {
-    return "Show the extension at the end of file names. Extensions are always shown while searching.";
+    return "Die Erweiterung am Ende von Dateinamen anzeigen. Bei der Suche werden Erweiterungen immer angezeigt.";
   }
   get fileManagerDoubleClickSubtitle(): string {
-    return "A click selects an item and a double-click opens it, as in a desktop file manager. When off, a single tap or click opens it.";
+    return "Ein Klick wählt ein Element aus und ein Doppelklick öffnet es, wie in einem Desktop-Dateimanager. Wenn aus, öffnet ein einfaches Tippen oder Klicken es.";
   }
   get fileManagerDoubleClickTitle(): string {
-    return "Double-click to open";
+    return "Zum Öffnen doppelklicken";
   }
   get fileManagerSelectByIconSubtitle(): string {
-    return "In list view, tapping the icon of a file or folder selects it. When off, tapping the icon does nothing.";
+    return "In der Listenansicht wählt Tippen auf das Symbol einer Datei oder eines Ordners diese aus. Wenn aus, bewirkt Tippen auf das Symbol nichts.";
   }
   get fileManagerSelectByIconTitle(): string {
-    return "Select by tapping the icon";
+    return "Durch Tippen auf das Symbol auswählen";
   }
   get predictiveBackSubtitle(): string {
-    return "Show interactive previews and animations when navigating backwards.";
+    return "Beim Zurücknavigieren interaktive Vorschauen und Animationen anzeigen.";
   }
   get predictiveBackTitle(): string {
-    return "Predictive back animations";
+    return "Vorausschauende Zurück-Animationen";
   }
   get settingsNavigationSection(): string {
     return "Navigation";
   }
   get appBarAtBottomSubtitle(): string {
-    return "Move the app bar from the top of the screen to the bottom, where your thumb can reach it more easily.";
+    return "Die App-Leiste vom oberen an den unteren Bildschirmrand verschieben, wo Ihr Daumen sie leichter erreicht.";
   }
   get appBarAtBottomTitle(): string {
-    return "Show app bar at bottom";
+    return "App-Leiste unten anzeigen";
   }
   get tabSwipeLoopToLast(): string {
-    return "Loop to the last tab";
+    return "Zum letzten Tab springen";
   }
   get tabSwipeLoopToFirst(): string {
-    return "Loop to the first tab";
+    return "Zum ersten Tab springen";
   }
   get tabSwipeOpenSideMenu(): string {
-    return "Open the side menu";
+    return "Seitenmenü öffnen";
   }
   get tabSwipeOpenNewTab(): string {
-    return "Open a new tab";
+    return "Neuen Tab öffnen";
   }
   get tabSwipeSubtitle(): string {
-    return "Swipe between tabs";
+    return "Zwischen Tabs wischen";
   }
   get tabSwipeGestureTitle(): string {
-    return "Tab swipe gesture";
+    return "Wischgeste für Tabs";
   }
   get dualPaneSubtitle(): string {
-    return "Show two open tabs side by side when the screen is wide enough. Requires file manager tabs.";
+    return "Zwei geöffnete Tabs nebeneinander anzeigen, wenn der Bildschirm breit genug ist. Erfordert Dateimanager-Tabs.";
   }
   get dualPaneTitle(): string {
-    return "Use dual pane";
+    return "Zweispaltige Ansicht verwenden";
   }
   get fileManagerCloseTab(): string {
-    return "Close tab";
+    return "Tab schließen";
   }
   get fileManagerTabsSubtitle(): string {
-    return "Keep multiple locations open and switch between them.";
+    return "Mehrere Orte geöffnet halten und zwischen ihnen wechseln.";
   }
   get fileManagerClearSearch(): string {
-    return "Clear search";
+    return "Suche löschen";
   }
   get docScanNoDocumentDetected(): string {
-    return "No document detected. Drag the corners to fit the page.";
+    return "Kein Dokument erkannt. Ziehen Sie die Ecken, um sie an die Seite anzupassen.";
   }
   get thumbnailDefaultsApplyAllSubtitle(): string {
-    return "Makes every vault follow the thumbnail defaults above, including vaults with their own settings.";
+    return "Lässt jeden Tresor den obigen Miniaturansichts-Standards folgen, auch Tresore mit eigenen Einstellungen.";
   }
   get layoutResetSizeSubtitle(): string {
-    return "Reset list zoom and grid/masonry columns to their defaults when you switch layouts";
+    return "Listenzoom und Spalten von Raster/Mosaik beim Wechsel des Layouts auf die Standardwerte zurücksetzen";
   }
   get layoutResetSizeTitle(): string {
-    return "Reset Size on Layout Change";
+    return "Größe bei Layoutwechsel zurücksetzen";
   }
   get copySucceededMessage(): string {
-    return "Copied successfully";
+    return "Erfolgreich kopiert";
   }
   get sideMenuTitle(): string {
-    return "Side menu";
+    return "Seitenmenü";
   }
   get resumeAction(): string {
-    return "Resume";
+    return "Fortsetzen";
   }
   get audioRecorderMicPermissionRequired(): string {
-    return "Microphone permission is required to record audio.";
+    return "Zum Aufnehmen von Audio ist die Mikrofonberechtigung erforderlich.";
   }
   get audioRecorderTitle(): string {
-    return "Audio recorder";
+    return "Audiorekorder";
   }
   get customChoiceLabel(): string {
-    return "Custom";
+    return "Benutzerdefiniert";
   }
   get skinColorEditorInterfaceText(): string {
-    return "Editor interface text";
+    return "Text der Editor-Oberfläche";
   }
   get bitDepthLabel(): string {
-    return "Bit Depth";
+    return "Bittiefe";
   }
   get skinComponentStyling(): string {
-    return "Component styling";
+    return "Gestaltung der Komponenten";
   }
   get skinFileStylesNotShownNotice(): string {
-    return "Changes to file and folder styles in this App Skin will not appear in File Manager while it uses its own skin. Turn on Follow app skin to apply this App Skin there.";
+    return "Änderungen an Datei- und Ordnerstilen in diesem App-Skin erscheinen nicht im Dateimanager, solange er einen eigenen Skin verwendet. Aktivieren Sie „App-Skin folgen“, um diesen App-Skin dort anzuwenden.";
   }
   get skinFileManagerOwnStyleNotice(): string {
-    return "These options set the File Manager’s own style. If it follows App Skin, changing a preset or style below turns off Follow app skin.";
+    return "Diese Optionen legen den eigenen Stil des Dateimanagers fest. Folgt er dem App-Skin, schaltet das Ändern einer Vorlage oder eines Stils unten „App-Skin folgen“ aus.";
   }
   get skinColorEditorPanelBackground(): string {
-    return "Editor panel background";
+    return "Hintergrund der Editor-Bereiche";
   }
   get replaceOriginalAudioOption(): string {
-    return "Replace original audio";
+    return "Originalaudio ersetzen";
   }
   get openAsZipAction(): string {
-    return "Open as ZIP";
+    return "Als ZIP öffnen";
   }
   get packageInstallerLabel(): string {
-    return "Package installer";
+    return "Paketinstallationsprogramm";
   }
   get skinOledPureBlack(): string {
-    return "OLED Pure Black";
+    return "OLED reines Schwarz";
   }
   get colorFormatRgbArgb(): string {
     return "RGB / ARGB";
   }
   get skinEditCurrent(): string {
-    return "Edit current skin";
+    return "Aktuellen Skin bearbeiten";
   }
   get skinExportSkins(): string {
-    return "Export skins";
+    return "Skins exportieren";
   }
   get textEditorTitle(): string {
-    return "Text editor";
+    return "Texteditor";
   }
   get fileManagerTitle(): string {
-    return "File manager";
+    return "Dateimanager";
   }
   get codeColorComments(): string {
-    return "Comments";
+    return "Kommentare";
   }
   get codeColorFunctions(): string {
-    return "Functions & methods";
+    return "Funktionen & Methoden";
   }
   get codeColorNumbers(): string {
-    return "Numbers & values";
+    return "Zahlen & Werte";
   }
   get codeColorStrings(): string {
-    return "Strings";
+    return "Zeichenketten";
   }
   get codeColorTypes(): string {
-    return "Types & classes";
+    return "Typen & Klassen";
   }
   get codeColorKeywords(): string {
-    return "Keywords";
+    return "Schlüsselwörter";
   }
   get codeColorSelection(): string {
-    return "Editor selection highlight";
+    return "Auswahlhervorhebung im Editor";
   }
   get codeColorCursor(): string {
-    return "Editor cursor";
+    return "Cursor im Editor";
   }
   get codeColorLineNumbers(): string {
-    return "Editor line numbers";
+    return "Zeilennummern im Editor";
   }
   get skinColorCustomHint(): string {
-    return "Custom color — tap to change or reset to default.";
+    return "Eigene Farbe — tippen, um sie zu ändern oder auf den Standard zurückzusetzen.";
   }
   get skinStatusBookmarkColors(): string {
-    return "Status and bookmark colors";
+    return "Status- und Lesezeichenfarben";
   }
   get themeModeDark(): string {
-    return "Dark";
+    return "Dunkel";
   }
   get themeModeLight(): string {
-    return "Light";
+    return "Hell";
   }
   get mediaInfoAudioChannels(): string {
-    return "Audio Channels";
+    return "Audiokanäle";
   }
   get mediaInfoSampleRate(): string {
-    return "Sample Rate";
+    return "Abtastrate";
   }
   get mediaInfoAudioBitrate(): string {
-    return "Audio Bitrate";
+    return "Audiobitrate";
   }
   get mediaInfoDuration(): string {
-    return "Duration";
+    return "Dauer";
   }
   get imageLookCool(): string {
-    return "Cool";
+    return "Kühl";
   }
   get imageLookWarm(): string {
     return "Warm";
   }
   get imageLookVivid(): string {
-    return "Vivid";
+    return "Lebendig";
   }
   get imageAdjustGamma(): string {
     return "Gamma";
   }
   get imageAdjustHue(): string {
-    return "Hue";
+    return "Farbton";
   }
   get syncRuleWarningUnderstood(): string {
-    return "I understand";
+    return "Verstanden";
   }
   get mediaDecoderSelection(): string {
-    return "Decoder Selection";
+    return "Decoder-Auswahl";
   }
   get mediaVolumeBoostAmount(): string {
-    return "Boost amount";
+    return "Verstärkungsgrad";
   }
   get mediaVolumeBoostHint(): string {
-    return "Increase quiet video audio above the normal player volume.";
+    return "Leisen Videoton über die normale Player-Lautstärke hinaus anheben.";
   }
   get videoThumbnailHybrid(): string {
-    return "Hybrid (skip blank opening)";
+    return "Hybrid (leeren Anfang überspringen)";
   }
   get videoThumbnailFrameAtPosition(): string {
-    return "Frame at position";
+    return "Bild an Position";
   }
   get videoThumbnailFirstFrame(): string {
-    return "First frame";
+    return "Erstes Bild";
   }
   get mediaSeekGestureSensitivity(): string {
-    return "Seek gesture sensitivity";
+    return "Empfindlichkeit der Spulgeste";
   }
   get skinColorPresetCustom(): string {
-    return "Custom";
+    return "Benutzerdefiniert";
   }
   get skinColorDefault(): string {
-    return "Default";
+    return "Standard";
   }
   get fileListMonospaceNamesHint(): string {
-    return "Use a fixed-width font for file and folder names";
+    return "Schrift mit fester Zeichenbreite für Datei- und Ordnernamen verwenden";
   }
   get fileListMonospaceNames(): string {
-    return "Monospace names";
+    return "Namen in Festbreitenschrift";
   }
   get skinDetailsColor(): string {
-    return "Details color";
+    return "Farbe der Details";
   }
   get skinCustomIconColor(): string {
-    return "Custom icon color";
+    return "Eigene Symbolfarbe";
   }
   get skinIconColor(): string {
-    return "Icon color";
+    return "Symbolfarbe";
   }
   get skinIconBackground(): string {
-    return "Icon background";
+    return "Symbolhintergrund";
   }
   get fileManagerSettingsSkin(): string {
     return "Skin";
   }
   get fileManagerSettingsAppearance(): string {
-    return "Appearance";
+    return "Darstellung";
   }
   get mediaEditRemoveSection(): string {
-    return "Remove section";
+    return "Abschnitt entfernen";
   }
   get mediaEditOutputFileName(): string {
-    return "Output file name";
+    return "Name der Ausgabedatei";
   }
   get mediaEditReplaceOriginal(): string {
-    return "Replace original video";
+    return "Originalvideo ersetzen";
   }
   get mediaEditPreviewCut(): string {
-    return "Preview cut";
+    return "Schnitt in der Vorschau";
   }
   mediaEditClipSummary(count: number, duration: string): string {
     return pluralText("de", count, { one: `1 Clip · ${duration}`, other: `${formatInt(count)} Clips · ${duration}` }, false);
   }
   get mediaEditExportSheetTitle(): string {
-    return "Export";
+    return "Exportieren";
   }
   get mediaEditExportCancelled(): string {
-    return "Export cancelled";
+    return "Export abgebrochen";
   }
   get mediaEditSaving(): string {
-    return "Saving…";
+    return "Wird gespeichert…";
   }
   get mediaEditCutting(): string {
-    return "Cutting…";
+    return "Wird geschnitten…";
   }
   mediaEditCuttingClip(index: number, total: number): string {
     return `Clip ${formatInt(index)} von ${formatInt(total)} wird geschnitten`;
   }
   get mediaEditNothingToExport(): string {
-    return "Nothing to export.";
+    return "Nichts zu exportieren.";
   }
   get mediaEditSplit(): string {
-    return "Split";
+    return "Teilen";
   }
   get mediaEditAddSection(): string {
-    return "Add";
+    return "Hinzufügen";
   }
   get mediaEditSetEnd(): string {
-    return "Set end";
+    return "Ende setzen";
   }
   get mediaEditSetStart(): string {
-    return "Set start";
+    return "Anfang setzen";
   }
   get projectDrawerDelete(): string {
-    return "Delete";
+    return "Löschen";
   }
   get projectDrawerRenameTitle(): string {
-    return "Rename";
+    return "Umbenennen";
   }
   get projectDrawerRename(): string {
-    return "Rename";
+    return "Umbenennen";
   }
   get projectDrawerFolderName(): string {
-    return "Folder name";
+    return "Ordnername";
   }
   get passwordImportBackupPasswordHint(): string {
-    return "Only needed if this backup is password-protected";
+    return "Nur nötig, wenn dieses Backup passwortgeschützt ist";
   }
   get editorToolbarReadOnly(): string {
-    return "Toggle Read-Only";
+    return "Schreibschutz umschalten";
   }
   get editorToolbarFormatCode(): string {
-    return "Format Code";
+    return "Code formatieren";
   }
   get editorToolbarOutdent(): string {
-    return "Outdent";
+    return "Einzug verkleinern";
   }
   get editorToolbarIndent(): string {
-    return "Indent";
+    return "Einzug vergrößern";
   }
   get editorToolbarGoToEnd(): string {
-    return "Go to End";
+    return "Zum Ende";
   }
   get editorToolbarGoToStart(): string {
-    return "Go to Start";
+    return "Zum Anfang";
   }
   get editorToolbarGoToLine(): string {
-    return "Go to Line";
+    return "Gehe zu Zeile";
   }
   get editorToolbarWordWrap(): string {
-    return "Word Wrap";
+    return "Zeilenumbruch";
   }
   get editorToolbarFindReplace(): string {
-    return "Find & Replace";
+    return "Suchen & Ersetzen";
   }
   get editorToolbarCut(): string {
-    return "Cut";
+    return "Ausschneiden";
   }
   get editorToolbarCopy(): string {
-    return "Copy";
+    return "Kopieren";
   }
   get editorToolbarSelectWord(): string {
-    return "Select Word";
+    return "Wort auswählen";
   }
   get editorToolbarCursorRight(): string {
-    return "Move Cursor Right";
+    return "Cursor nach rechts";
   }
   get editorToolbarCursorLeft(): string {
-    return "Move Cursor Left";
+    return "Cursor nach links";
   }
   get editorToolbarRedo(): string {
-    return "Redo";
+    return "Wiederholen";
   }
   get editorToolbarUndo(): string {
-    return "Undo";
+    return "Rückgängig";
   }
   get editorToolbarCustomizeHint(): string {
-    return "Edit and reorder the symbols shown above keyboard";
+    return "Die über der Tastatur angezeigten Symbole bearbeiten und neu anordnen";
   }
   get editorThemeNord(): string {
     return "Nord";
@@ -7668,391 +7668,391 @@ export class AppLocalizationsDe implements AppLocalizations {
     return "Sepia";
   }
   get autoLockImmediate(): string {
-    return "Immediate lock";
+    return "Sofortige Sperre";
   }
   get authenticatorImportExport(): string {
     return "Import & Export";
   }
   get authenticatorSearchTop(): string {
-    return "Top";
+    return "Oben";
   }
   get authenticatorSearchBottom(): string {
-    return "Bottom";
+    return "Unten";
   }
   get authenticatorSearchPlacement(): string {
-    return "Search Bar Placement";
+    return "Position der Suchleiste";
   }
   get authenticatorShowCodesHint(): string {
-    return "Display digits openly instead of masking them for privacy";
+    return "Ziffern offen anzeigen, statt sie zum Schutz der Privatsphäre zu maskieren";
   }
   get authenticatorShowCodes(): string {
-    return "Show Verification Codes";
+    return "Bestätigungscodes anzeigen";
   }
   get authenticatorAdd(): string {
-    return "Add authenticator";
+    return "Authenticator hinzufügen";
   }
   get unlockPlainImageNotice(): string {
-    return "Unencrypted disk image — no password needed to mount it.";
+    return "Unverschlüsseltes Datenträgerabbild — zum Einbinden ist kein Passwort nötig.";
   }
   get experimentalBadge(): string {
-    return "Experimental";
+    return "Experimentell";
   }
   passwordImportItems(count: number): string {
     return pluralText("de", count, { one: "1 Element importieren", other: `${formatInt(count)} Elemente importieren` }, false);
   }
   get passwordImportRecreateFolders(): string {
-    return "Recreate folders";
+    return "Ordner neu anlegen";
   }
   get passwordImportSaveInto(): string {
-    return "Save into";
+    return "Speichern in";
   }
   get passwordImportReadFile(): string {
-    return "Read file";
+    return "Datei lesen";
   }
   get passwordImportChooseFile(): string {
-    return "Choose a file…";
+    return "Datei auswählen…";
   }
   get passwordImportFileLabel(): string {
-    return "File";
+    return "Datei";
   }
   get passwordExportIncludeSubfolders(): string {
-    return "Include subfolders";
+    return "Unterordner einbeziehen";
   }
   get passwordExportFrom(): string {
-    return "From";
+    return "Von";
   }
   get passwordInterchangeImport(): string {
-    return "Import";
+    return "Importieren";
   }
   get passwordInterchangeExport(): string {
-    return "Export";
+    return "Exportieren";
   }
   get quickCaptureShortcutHint(): string {
-    return "Pin a Quick Capture icon to your home screen, if your launcher supports it";
+    return "Ein Schnellaufnahme-Symbol an Ihren Startbildschirm anheften, sofern Ihr Launcher dies unterstützt";
   }
   get quickCaptureAddToHomeScreen(): string {
-    return "Add to Home Screen";
+    return "Zum Startbildschirm hinzufügen";
   }
   get quickCaptureTileHint(): string {
-    return "Opens the camera straight from Quick Settings, with no PIN or pattern prompt. You still choose and unlock a vault before saving.";
+    return "Öffnet die Kamera direkt aus den Schnelleinstellungen, ohne Abfrage von PIN oder Muster. Vor dem Speichern wählen und entsperren Sie trotzdem einen Tresor.";
   }
   get quickCaptureTileTitle(): string {
-    return "Quick Settings Tile";
+    return "Kachel in den Schnelleinstellungen";
   }
   get quickCaptureSettingsSummary(): string {
-    return "Quick Settings tile and home screen shortcut for capturing straight to a vault";
+    return "Kachel in den Schnelleinstellungen und Verknüpfung auf dem Startbildschirm für Aufnahmen direkt in einen Tresor";
   }
   get folderSyncIncompleteWarning(): string {
-    return "Some folders didn't fully sync. See a folder's Auto-sync settings for details.";
+    return "Einige Ordner wurden nicht vollständig synchronisiert. Details finden Sie in den Einstellungen der automatischen Synchronisierung eines Ordners.";
   }
   folderSyncProgress(target: string, done: number, total: number): string {
-    return `Syncing with ${target} · ${formatInt(done)} of ${formatInt(total)}`;
+    return `Synchronisierung mit ${target} · ${formatInt(done)} von ${formatInt(total)}`;
   }
   get folderSyncUnavailable(): string {
-    return "Sync isn't available for this vault right now.";
+    return "Die Synchronisierung ist für diesen Tresor derzeit nicht verfügbar.";
   }
   get folderSyncSaveFailed(): string {
-    return "Couldn't save the auto-sync settings";
+    return "Die Einstellungen der automatischen Synchronisierung konnten nicht gespeichert werden";
   }
   folderSyncResult(copied: number, deleted: number, conflicts: number): string {
-    return `${formatInt(copied)} copied · ${formatInt(deleted)} deleted · ${formatInt(conflicts)} conflicts kept`;
+    return `${formatInt(copied)} kopiert · ${formatInt(deleted)} gelöscht · ${formatInt(conflicts)} Konflikte behalten`;
   }
   folderSyncLastSynced(when: string): string {
-    return `Last synced: ${when}`;
+    return `Zuletzt synchronisiert: ${when}`;
   }
   get folderSyncDirection(): string {
-    return "Direction";
+    return "Richtung";
   }
   get folderSyncChooseFolder(): string {
-    return "Choose a folder";
+    return "Ordner auswählen";
   }
   get folderSyncDescription(): string {
-    return "Keeps this folder and another in sync. If a file changed on both sides, both versions are kept unless you choose otherwise.";
+    return "Hält diesen Ordner und einen anderen synchron. Wurde eine Datei auf beiden Seiten geändert, werden beide Versionen behalten, sofern Sie nichts anderes wählen.";
   }
   get viewerGestureVolumeHint(): string {
-    return "Swipe near the right edge to adjust volume";
+    return "Nahe dem rechten Rand wischen, um die Lautstärke anzupassen";
   }
   get viewerGestureBrightnessHint(): string {
-    return "Swipe near the left edge to adjust screen brightness";
+    return "Nahe dem linken Rand wischen, um die Bildschirmhelligkeit anzupassen";
   }
   get viewerGestureCloseHint(): string {
-    return "Swipe down to close the viewer. With a vertical playlist, swipe sideways.";
+    return "Nach unten wischen, um den Betrachter zu schließen. Bei einer vertikalen Wiedergabeliste seitwärts wischen.";
   }
   get viewerGestureSeekHint(): string {
-    return "Swipe horizontally to seek. In playlists, use the navigation buttons to change items.";
+    return "Horizontal wischen, um zu spulen. In Wiedergabelisten wechseln Sie Elemente mit den Navigationsschaltflächen.";
   }
   get fileInfoCalculating(): string {
-    return "Calculating…";
+    return "Wird berechnet…";
   }
   folderItemCount(count: number): string {
     return pluralText("de", count, { zero: "Leer", one: "1 Element", other: `${formatInt(count)} Elemente` }, false);
   }
   get drawerLockAll(): string {
-    return "Lock all";
+    return "Alle sperren";
   }
   get drawerLockVault(): string {
-    return "Lock vault";
+    return "Tresor sperren";
   }
   get mediaControlTimelineSlider(): string {
-    return "Timeline slider for videos and audio";
+    return "Zeitleisten-Schieberegler für Videos und Audio";
   }
   get mediaControlsResetDone(): string {
-    return "Media controls reset to defaults";
+    return "Mediensteuerung auf Standard zurückgesetzt";
   }
   get viewerLockHoldToUnlock(): string {
-    return "Hold to unlock";
+    return "Zum Entsperren gedrückt halten";
   }
   get resumePlaybackAlways(): string {
-    return "Always";
+    return "Immer";
   }
   get resumePlaybackNever(): string {
-    return "Never";
+    return "Nie";
   }
   get resumePlaybackAsk(): string {
-    return "Ask every time";
+    return "Jedes Mal fragen";
   }
   get mediaControlsCustomize(): string {
-    return "Customize Controls...";
+    return "Steuerung anpassen...";
   }
   get storageLocationInternal(): string {
-    return "Internal Storage";
+    return "Interner Speicher";
   }
   get storageLocationAppVaultNotice(): string {
-    return "This is the app's own vault storage and can't be added as an external location. Open it from your vault list.";
+    return "Dies ist der eigene Tresorspeicher der App und kann nicht als externer Speicherort hinzugefügt werden. Öffnen Sie ihn über Ihre Tresorliste.";
   }
   storageLocationRemoveConfirm(locationName: string): string {
     return `„${locationName}“ aus den Speicherorten entfernen? Die Dateien werden nicht gelöscht.`;
   }
   get storageLocationRemove(): string {
-    return "Remove Location";
+    return "Speicherort entfernen";
   }
   get storageLocationRename(): string {
-    return "Rename Location";
+    return "Speicherort umbenennen";
   }
   get storageLocationAdd(): string {
-    return "Add Storage Location";
+    return "Speicherort hinzufügen";
   }
   get toolbarSelectionAtBottomHint(): string {
-    return "Display the selection toolbar at the bottom instead of the top";
+    return "Die Auswahlleiste unten statt oben anzeigen";
   }
   get toolbarSelectionAtBottom(): string {
-    return "Show selection bar at bottom";
+    return "Auswahlleiste unten anzeigen";
   }
   get toolbarFloatingButtonHint(): string {
-    return "Replace the bottom bar with a floating button";
+    return "Die untere Leiste durch eine schwebende Schaltfläche ersetzen";
   }
   get toolbarFloatingButton(): string {
-    return "Use floating button for toolbar";
+    return "Schwebende Schaltfläche für die Symbolleiste verwenden";
   }
   get toolbarAutoHideBreadcrumbHint(): string {
-    return "Hide the path bar when scrolling down";
+    return "Die Pfadleiste beim Herunterscrollen ausblenden";
   }
   get toolbarAutoHideBreadcrumb(): string {
-    return "Auto-hide breadcrumb bar on scroll";
+    return "Pfadleiste beim Scrollen automatisch ausblenden";
   }
   get toolbarAutoHideBottomHint(): string {
-    return "Hide the bottom toolbar when scrolling down";
+    return "Die untere Symbolleiste beim Herunterscrollen ausblenden";
   }
   get toolbarAutoHideBottom(): string {
-    return "Auto-hide toolbar on scroll";
+    return "Symbolleiste beim Scrollen automatisch ausblenden";
   }
   get toolbarAutoHideAppBarHint(): string {
-    return "Hide the top bar when scrolling down";
+    return "Die obere Leiste beim Herunterscrollen ausblenden";
   }
   get toolbarAutoHideAppBar(): string {
-    return "Auto-hide app bar on scroll";
+    return "App-Leiste beim Scrollen automatisch ausblenden";
   }
   get toolbarGridAspectRatio(): string {
-    return "Grid Aspect Ratio";
+    return "Seitenverhältnis des Rasters";
   }
   get toolbarItemMenusHint(): string {
-    return "Show a 3-dot menu on files and folders in list, grid and masonry views";
+    return "Ein Drei-Punkte-Menü an Dateien und Ordnern in Listen-, Raster- und Mosaikansicht anzeigen";
   }
   get toolbarItemMenus(): string {
-    return "Show 3-Dot Item Menus";
+    return "Drei-Punkte-Menüs an Elementen anzeigen";
   }
   get toolbarLongFileNames(): string {
-    return "Long File Names";
+    return "Lange Dateinamen";
   }
   get browserLayoutColumnedList(): string {
-    return "Columned List";
+    return "Liste mit Spalten";
   }
   logSelectedLineCount(count: number): string {
     return pluralText("de", count, { one: "1 Zeile", other: `${formatInt(count)} Zeilen` }, false);
   }
   get folderVaultFormats(): string {
-    return "gocryptfs, CryFS, or Cryptomator";
+    return "gocryptfs, CryFS oder Cryptomator";
   }
   get folderVaultTitle(): string {
-    return "Folder Vault";
+    return "Ordnertresor";
   }
   get compositeCarrierMismatch(): string {
-    return "Incorrect credentials or carrier set mismatch";
+    return "Falsche Zugangsdaten oder nicht passende Trägerdateien";
   }
   get compositeContainerTitle(): string {
-    return "Composite Container";
+    return "Composite-Container";
   }
   get duressPatternHint(): string {
-    return "Draw a distinct pattern on the lock screen to trigger emergency actions";
+    return "Ein eigenes Muster auf dem Sperrbildschirm zeichnen, um Notfallaktionen auszulösen";
   }
   get duressPatternActive(): string {
-    return "Active — drawing this pattern triggers duress";
+    return "Aktiv — das Zeichnen dieses Musters löst den Zwangsmodus aus";
   }
   get duressPinHint(): string {
-    return "Enter a distinct PIN on the keypad to trigger emergency actions";
+    return "Eine eigene PIN auf dem Ziffernfeld eingeben, um Notfallaktionen auszulösen";
   }
   get duressPinActive(): string {
-    return "Active — entering this PIN on the keypad triggers duress";
+    return "Aktiv — die Eingabe dieser PIN auf dem Ziffernfeld löst den Zwangsmodus aus";
   }
   get duressPinTitle(): string {
-    return "Duress PIN";
+    return "Zwangs-PIN";
   }
   get duressPasswordHint(): string {
-    return "Enter a distinct password on the lock screen to trigger emergency actions";
+    return "Ein eigenes Passwort auf dem Sperrbildschirm eingeben, um Notfallaktionen auszulösen";
   }
   get duressPasswordActive(): string {
-    return "Active — entering this password on the lock screen triggers duress";
+    return "Aktiv — die Eingabe dieses Passworts auf dem Sperrbildschirm löst den Zwangsmodus aus";
   }
   get panicEnforcePairingHint(): string {
-    return "Verify package identity and SHA-256 certificate digest on every trigger";
+    return "Bei jedem Auslösen Paketidentität und SHA-256-Zertifikatsprüfsumme überprüfen";
   }
   get panicEnforcePairing(): string {
-    return "Enforce App Pairing";
+    return "App-Kopplung erzwingen";
   }
   get panicAllowPairedAppsHint(): string {
-    return "Let paired panic apps (e.g. Ripple, Wasted) trigger panic";
+    return "Gekoppelten Panik-Apps (z. B. Ripple, Wasted) erlauben, die Panik auszulösen";
   }
   get panicArmNextBoot(): string {
-    return "Arm for Next Boot";
+    return "Für den nächsten Start scharfschalten";
   }
   get panicBootLevel(): string {
-    return "Level to Run on Reboot";
+    return "Beim Neustart auszuführende Stufe";
   }
   get panicTriggerNowHint(): string {
-    return "Immediately execute the configured panic purge level";
+    return "Die eingestellte Stufe der Panik-Bereinigung sofort ausführen";
   }
   get panicTriggerNow(): string {
-    return "Trigger Panic Now";
+    return "Panik jetzt auslösen";
   }
   get panicQuickTileHint(): string {
-    return "Arm the system Quick Settings tile to immediately trigger the configured panic level";
+    return "Die Kachel in den Schnelleinstellungen des Systems scharfschalten, um die eingestellte Panikstufe sofort auszulösen";
   }
   get panicQuickTile(): string {
-    return "Quick Settings Tile";
+    return "Kachel in den Schnelleinstellungen";
   }
   get emergencySettingsSummary(): string {
-    return "Panic triggers, Quick Settings tile, PanicKit, and duress unlock";
+    return "Panikauslöser, Kachel in den Schnelleinstellungen, PanicKit und Zwangsentsperren";
   }
   compositeCarrierGrowth(percent: number): string {
     return `+${formatInt(percent)} % pro Datei`;
   }
   get shareDestinationUnlocked(): string {
-    return "Unlocked";
+    return "Entsperrt";
   }
   get shareImportAutoLockHint(): string {
-    return "Re-lock a vault that was unlocked only to import a shared file";
+    return "Einen Tresor wieder sperren, der nur zum Importieren einer geteilten Datei entsperrt wurde";
   }
   get shareImportAutoLock(): string {
-    return "Auto-Lock After Share Import";
+    return "Nach Import über Teilen automatisch sperren";
   }
   get shareSheetIntegrationHint(): string {
-    return "Let other apps share files into a vault via Android's Share menu.";
+    return "Anderen Apps erlauben, über das Teilen-Menü von Android Dateien in einen Tresor zu teilen.";
   }
   get shareSheetIntegration(): string {
-    return "Share Sheet Integration";
+    return "Integration ins Teilen-Menü";
   }
   get hiddenVolumeSizeFormat(): string {
-    return "Hidden Volume Size & Format";
+    return "Größe & Format des verborgenen Volumes";
   }
   get hiddenVolumeCredentials(): string {
-    return "Hidden Volume Credentials";
+    return "Zugangsdaten des verborgenen Volumes";
   }
   get hiddenVolumeExplanation(): string {
-    return "A hidden volume lives in the outer volume's free space. Its password and keyfiles MUST differ from the outer volume's.";
+    return "Ein verborgenes Volume liegt im freien Speicher des äußeren Volumes. Sein Passwort und seine Schlüsseldateien MÜSSEN sich von denen des äußeren Volumes unterscheiden.";
   }
   get hiddenVolumeNextStepNote(): string {
-    return "Hidden volume parameters are set in the next step.";
+    return "Die Parameter des verborgenen Volumes werden im nächsten Schritt festgelegt.";
   }
   get containerClusterSizeDefault(): string {
-    return "32 KiB (default)";
+    return "32 KiB (Standard)";
   }
   get containerQuickFormat(): string {
-    return "Quick Format";
+    return "Schnellformatierung";
   }
   get containerFilesystemType(): string {
-    return "Filesystem Type";
+    return "Dateisystemtyp";
   }
   get kdfHashAlgorithm(): string {
-    return "Hash Algorithm (KDF)";
+    return "Hash-Algorithmus (KDF)";
   }
   get encryptionAlgorithmLabel(): string {
-    return "Encryption Algorithm";
+    return "Verschlüsselungsalgorithmus";
   }
   get rememberThisContainer(): string {
-    return "Remember this container";
+    return "Diesen Container merken";
   }
   get totalUsableCapacity(): string {
-    return "Total Usable Capacity";
+    return "Nutzbare Gesamtkapazität";
   }
   get analyzingProgress(): string {
-    return "Analyzing…";
+    return "Wird analysiert…";
   }
   get browseButton(): string {
-    return "Browse";
+    return "Durchsuchen";
   }
   get consoleLogIdle(): string {
-    return "Console log output remains idle...";
+    return "Keine Ausgabe im Konsolenprotokoll...";
   }
   get headerRestoreWarning(): string {
-    return "Restoring overwrites the target's header (or config file) with the backup. The backup is verified for this format first, but check you've picked the right target.";
+    return "Beim Wiederherstellen wird der Header (oder die Konfigurationsdatei) des Ziels mit dem Backup überschrieben. Das Backup wird zuvor für dieses Format geprüft, aber vergewissern Sie sich, dass Sie das richtige Ziel gewählt haben.";
   }
   get headerBackupExplanation(): string {
-    return "A container's header holds its key material. If it's lost (bad sectors, failed write), the data is unrecoverable even if intact. Folder vaults keep this in one small config file in the root. Store the backup separately from the container.";
+    return "Der Header eines Containers enthält dessen Schlüsselmaterial. Geht er verloren (defekte Sektoren, fehlgeschlagener Schreibvorgang), sind die Daten nicht wiederherstellbar, selbst wenn sie intakt sind. Ordnertresore speichern dies in einer kleinen Konfigurationsdatei im Stammverzeichnis. Bewahren Sie das Backup getrennt vom Container auf.";
   }
   get folderVaultFormatList(): string {
-    return "gocryptfs, CryFS, or Cryptomator";
+    return "gocryptfs, CryFS oder Cryptomator";
   }
   get containerFormatList(): string {
-    return "VeraCrypt, LUKS1, or LUKS2";
+    return "VeraCrypt, LUKS1 oder LUKS2";
   }
   get pickRestoreTarget(): string {
-    return "Pick what you want to restore a backup onto.";
+    return "Wählen Sie, worauf ein Backup wiederhergestellt werden soll.";
   }
   get pickBackupSource(): string {
-    return "Pick what you want to back up.";
+    return "Wählen Sie, was gesichert werden soll.";
   }
   get headerRestoreAction(): string {
-    return "Restore";
+    return "Wiederherstellen";
   }
   get headerBackupAction(): string {
     return "Backup speichern";
   }
   get repairFilesystemDirty(): string {
-    return "Filesystem Dirty / Unclean Unmount";
+    return "Dateisystem nicht sauber / unsauber ausgehängt";
   }
   get repairHeaderCorrupted(): string {
-    return "Header Corrupted";
+    return "Header beschädigt";
   }
   get repairNoIssuesFound(): string {
-    return "No issues found";
+    return "Keine Probleme gefunden";
   }
   get runDiagnosticScan(): string {
-    return "Run Diagnostic Scan";
+    return "Diagnose-Scan ausführen";
   }
   get noVaultsMounted(): string {
-    return "No vaults are currently mounted";
+    return "Derzeit sind keine Tresore eingebunden";
   }
   get repairCheckOpenVaultHint(): string {
-    return "Run a filesystem check on an already-open vault";
+    return "Eine Dateisystemprüfung auf einem bereits geöffneten Tresor ausführen";
   }
   get repairRestoreHeaderHint(): string {
-    return "Restore a backup header on a container you haven't opened";
+    return "Einen Backup-Header auf einem nicht geöffneten Container wiederherstellen";
   }
   get unmountedFile(): string {
-    return "Unmounted File";
+    return "Nicht eingebundene Datei";
   }
   splitJoinFileProgress(current: number, total: number): string {
-    return `File ${formatInt(current)} of ${formatInt(total)}`;
+    return `Datei ${formatInt(current)} von ${formatInt(total)}`;
   }
   filesSelectedCount(count: number): string {
     return pluralText("de", count, { zero: "Keine Dateien ausgewählt", one: "1 Datei ausgewählt", other: `${formatInt(count)} Dateien ausgewählt` }, false);
@@ -8061,16 +8061,16 @@ export class AppLocalizationsDe implements AppLocalizations {
     return `${formatInt(processed)} von ${formatInt(total)} Dateien verarbeitet — ${formatInt(failed)} fehlgeschlagen`;
   }
   get joinInputFiles(): string {
-    return "Input Files";
+    return "Eingabedateien";
   }
   get joinFiles(): string {
-    return "Join Files";
+    return "Dateien zusammenfügen";
   }
   get joinFirstPart(): string {
-    return "First Part";
+    return "Erster Teil";
   }
   get splitContainer(): string {
-    return "Split Container";
+    return "Container aufteilen";
   }
   get chunkSize4Gb(): string {
     return "4 GB";
@@ -8091,145 +8091,145 @@ export class AppLocalizationsDe implements AppLocalizations {
     return "4 MB";
   }
   get chunkSize(): string {
-    return "Chunk Size";
+    return "Teilgröße";
   }
   get splitSourceFile(): string {
-    return "Source File";
+    return "Quelldatei";
   }
   get joinAction(): string {
-    return "Join";
+    return "Zusammenfügen";
   }
   get splitAction(): string {
-    return "Split";
+    return "Aufteilen";
   }
   get hashStartScan(): string {
-    return "Start Scan";
+    return "Scan starten";
   }
   get hashVerifyEntireVault(): string {
-    return "Verify Entire Vault";
+    return "Ganzen Tresor prüfen";
   }
   get hashComputeEntireVault(): string {
-    return "Compute Entire Vault";
+    return "Hashes für ganzen Tresor berechnen";
   }
   get hashNewCheck(): string {
-    return "New Check";
+    return "Neue Prüfung";
   }
   get hashVaultCheckCancelled(): string {
-    return "Vault check cancelled.";
+    return "Tresorprüfung abgebrochen.";
   }
   get hashVaultLabel(): string {
     return "Tresor";
   }
   hashExtraFilesCount(count: number): string {
-    return pluralText("en", count, { one: "1 extra file not listed in the manifest", other: `${formatInt(count)} extra files not listed in the manifest` }, false);
+    return pluralText("de", count, { one: "1 zusätzliche Datei, die nicht im Manifest aufgeführt ist", other: `${formatInt(count)} zusätzliche Dateien, die nicht im Manifest aufgeführt sind` }, false);
   }
   get hashMismatch(): string {
-    return "Mismatch";
+    return "Abweichung";
   }
   hashVerifyingFileProgress(current: number, total: number): string {
-    return `Verifying file ${formatInt(current)} of ${formatInt(total)}`;
+    return `Datei ${formatInt(current)} von ${formatInt(total)} wird geprüft`;
   }
   hashSavedTo(path: string): string {
-    return `Saved to ${path}`;
+    return `Gespeichert unter ${path}`;
   }
   get hashManifestAlgorithm(): string {
-    return "Manifest algorithm";
+    return "Manifest-Algorithmus";
   }
   get hashExportAsManifest(): string {
-    return "Export as Manifest";
+    return "Als Manifest exportieren";
   }
   get hashSelectAtLeastOneAlgorithm(): string {
-    return "Select at least one algorithm";
+    return "Wählen Sie mindestens einen Algorithmus aus";
   }
   get hashAlgorithms(): string {
-    return "Algorithms";
+    return "Algorithmen";
   }
   get hashVerifyMode(): string {
-    return "Verify";
+    return "Prüfen";
   }
   get hashComputeMode(): string {
-    return "Compute";
+    return "Berechnen";
   }
   get hashOpenAction(): string {
-    return "Open";
+    return "Öffnen";
   }
   get copyFingerprint(): string {
-    return "Copy Fingerprint";
+    return "Fingerabdruck kopieren";
   }
   get sha256Fingerprint(): string {
-    return "SHA-256 Fingerprint";
+    return "SHA-256-Fingerabdruck";
   }
   keyfileSizeLabel(size: string): string {
-    return `Size: ${size}`;
+    return `Größe: ${size}`;
   }
   get generateNewKeyfile(): string {
-    return "Generate New Keyfile";
+    return "Neue Schlüsseldatei erzeugen";
   }
   get noiseImageResolution(): string {
-    return "Noise Image Resolution";
+    return "Auflösung des Rauschbilds";
   }
   get binaryKeyfileSize(): string {
-    return "Binary Keyfile Size";
+    return "Größe der binären Schlüsseldatei";
   }
   get excludeAmbiguousCharacters(): string {
-    return "Exclude Ambiguous (1, l, I, 0, O)";
+    return "Mehrdeutige ausschließen (1, l, I, 0, O)";
   }
   get includeSymbols(): string {
-    return "Symbols (!@#$%^&*)";
+    return "Sonderzeichen (!@#$%^&*)";
   }
   get includeNumbers(): string {
-    return "Numbers (0-9)";
+    return "Ziffern (0-9)";
   }
   get includeLowercase(): string {
-    return "Lowercase Letters (a-z)";
+    return "Kleinbuchstaben (a-z)";
   }
   get includeUppercase(): string {
-    return "Uppercase Letters (A-Z)";
+    return "Großbuchstaben (A-Z)";
   }
   characterCountShort(count: number): string {
-    return `${formatInt(count)} chars`;
+    return `${formatInt(count)} Zeichen`;
   }
   passwordLengthLabel(length: number): string {
-    return `Length: ${formatInt(length)} characters`;
+    return `Länge: ${formatInt(length)} Zeichen`;
   }
   get appendRandomSymbol(): string {
-    return "Append Random Symbol (!@#$%)";
+    return "Zufälliges Sonderzeichen anhängen (!@#$%)";
   }
   get appendRandomDigit(): string {
-    return "Append Random Digit (0-9)";
+    return "Zufällige Ziffer anhängen (0-9)";
   }
   get wordCasingUpper(): string {
-    return "UPPERCASE";
+    return "GROSSBUCHSTABEN";
   }
   get wordCasingTitle(): string {
-    return "Title Case";
+    return "Wortanfänge groß";
   }
   get wordCasingLower(): string {
-    return "lowercase";
+    return "kleinbuchstaben";
   }
   get wordCasing(): string {
-    return "Word Casing";
+    return "Groß-/Kleinschreibung der Wörter";
   }
   get separatorSlash(): string {
-    return "Slash ( / )";
+    return "Schrägstrich ( / )";
   }
   get separatorDot(): string {
-    return "Dot ( . )";
+    return "Punkt ( . )";
   }
   get separatorUnderscore(): string {
-    return "Underscore ( _ )";
+    return "Unterstrich ( _ )";
   }
   get separatorSpace(): string {
-    return "Space (   )";
+    return "Leerzeichen (   )";
   }
   get separatorHyphen(): string {
-    return "Hyphen ( - )";
+    return "Bindestrich ( - )";
   }
   get wordSeparator(): string {
-    return "Word Separator";
+    return "Worttrenner";
   }
   wordCountShort(count: number): string {
-    return `${formatInt(count)} words`;
+    return `${formatInt(count)} Wörter`;
   }
   bitsShort(bits: string): string {
     return `${bits} Bit`;
@@ -8238,232 +8238,232 @@ export class AppLocalizationsDe implements AppLocalizations {
     return `Wortanzahl: ${formatInt(count)} Wörter`;
   }
   estimatedCrackTime(duration: string): string {
-    return `Estimated crack time: ${duration}`;
+    return `Geschätzte Knackzeit: ${duration}`;
   }
   entropyBits(bits: string): string {
     return `${bits} Bit Entropie`;
   }
   strengthLabel(rating: string): string {
-    return `Strength: ${rating}`;
+    return `Stärke: ${rating}`;
   }
   get strengthStrong(): string {
-    return "Strong";
+    return "Stark";
   }
   get strengthGood(): string {
-    return "Good";
+    return "Gut";
   }
   get strengthWeak(): string {
-    return "Weak";
+    return "Schwach";
   }
   get copyToClipboard(): string {
-    return "Copy to Clipboard";
+    return "In die Zwischenablage kopieren";
   }
   get generatedSecret(): string {
-    return "Generated Secret";
+    return "Erzeugtes Geheimnis";
   }
   get exportToDeviceStorage(): string {
-    return "Export to Device Storage";
+    return "In den Gerätespeicher exportieren";
   }
   get saveToMountedVault(): string {
-    return "Save to Mounted Vault";
+    return "In eingebundenem Tresor speichern";
   }
   get noiseImageKeyfile(): string {
-    return "Noise Image Keyfile (.png)";
+    return "Rauschbild-Schlüsseldatei (.png)";
   }
   get binaryKeyfile(): string {
-    return "Binary Keyfile (.key)";
+    return "Binäre Schlüsseldatei (.key)";
   }
   get customPassword(): string {
-    return "Custom Password";
+    return "Eigenes Passwort";
   }
   get dicewarePassphrase(): string {
-    return "Diceware Passphrase";
+    return "Diceware-Passphrase";
   }
   get generatorKeyfile(): string {
-    return "Keyfile";
+    return "Schlüsseldatei";
   }
   get generatorPassphrase(): string {
     return "Passphrase";
   }
   get folderIsEmptyNotice(): string {
-    return "This folder is empty.";
+    return "Dieser Ordner ist leer.";
   }
   get autoDetected(): string {
-    return "Auto-detected";
+    return "Automatisch erkannt";
   }
   get videoCodec(): string {
-    return "Video Codec";
+    return "Videocodec";
   }
   get unknownValue(): string {
-    return "Unknown";
+    return "Unbekannt";
   }
   get dateTaken(): string {
-    return "Date Taken";
+    return "Aufnahmedatum";
   }
   get aspectRatioLabel(): string {
-    return "Aspect Ratio";
+    return "Seitenverhältnis";
   }
   get fullPath(): string {
-    return "Full Path";
+    return "Vollständiger Pfad";
   }
   get renameResolveConflictsFirst(): string {
-    return "Resolve name conflicts before applying";
+    return "Lösen Sie vor dem Anwenden die Namenskonflikte";
   }
   renameReadyCount(ready: number, total: number): string {
-    return `${formatInt(ready)} ready to rename (${formatInt(total)} total)`;
+    return `${formatInt(ready)} bereit zum Umbenennen (${formatInt(total)} insgesamt)`;
   }
   applyCount(count: number): string {
-    return `Apply (${formatInt(count)})`;
+    return `Anwenden (${formatInt(count)})`;
   }
   get imageSaved(): string {
-    return "Image saved";
+    return "Bild gespeichert";
   }
   get saveAsNewFile(): string {
-    return "Save as new file";
+    return "Als neue Datei speichern";
   }
   get typeSomethingHint(): string {
-    return "Type something…";
+    return "Etwas eingeben…";
   }
   get addTextTool(): string {
-    return "Add text";
+    return "Text hinzufügen";
   }
   get redactTool(): string {
-    return "Redact";
+    return "Schwärzen";
   }
   get textTool(): string {
     return "Text";
   }
   get drawTool(): string {
-    return "Draw";
+    return "Zeichnen";
   }
   get cropTool(): string {
-    return "Crop";
+    return "Zuschneiden";
   }
   get maskModeLabel(): string {
     return "Maskenmodus";
   }
   get basicInfo(): string {
-    return "Basic Info";
+    return "Grundlegende Infos";
   }
   get importDeleteOriginalsAutomatically(): string {
-    return "Automatically delete original files from device after import";
+    return "Originaldateien nach dem Import automatisch vom Gerät löschen";
   }
   get importDeleteOriginalsNever(): string {
-    return "Never delete original files and do not ask";
+    return "Originaldateien nie löschen und nicht fragen";
   }
   get importDeleteOriginalsAsk(): string {
-    return "Prompt whether to delete original files after importing";
+    return "Nach dem Import fragen, ob Originaldateien gelöscht werden sollen";
   }
   get deleteFilesAfterImport(): string {
-    return "Delete files after import";
+    return "Dateien nach dem Import löschen";
   }
   get showDotfilesDescription(): string {
-    return "Display dotfiles and system folders";
+    return "Dotfiles und Systemordner anzeigen";
   }
   get apiToken(): string {
-    return "API token";
+    return "API-Token";
   }
   get defaultFolderLayout(): string {
-    return "Default Folder Layout";
+    return "Standard-Ordnerlayout";
   }
   get perFolderLayoutDescription(): string {
-    return "Save layout (list, grid, masonry) and sort order per folder";
+    return "Layout (Liste, Raster, Mosaik) und Sortierung pro Ordner speichern";
   }
   get rememberPerFolderLayout(): string {
-    return "Remember Per-Folder Layout & Sort";
+    return "Layout & Sortierung pro Ordner merken";
   }
   notEnoughSpaceOn(target: string, needed: string, available: string): string {
     return `Nicht genug Platz auf ${target}: benötigt ${needed}, frei ${available}.`;
   }
   get readOnlyLabel(): string {
-    return "Read-only";
+    return "Schreibgeschützt";
   }
   selectVaultFolder(name: string): string {
-    return `Select ${name} Folder`;
+    return `Ordner von ${name} auswählen`;
   }
   get syncNow(): string {
-    return "Sync Now";
+    return "Jetzt synchronisieren";
   }
   get skipAction(): string {
-    return "Skip";
+    return "Überspringen";
   }
   get syncTwoWay(): string {
-    return "Two-way";
+    return "In beide Richtungen";
   }
   get syncDirection(): string {
-    return "Sync Direction";
+    return "Synchronisierungsrichtung";
   }
   get selectDestinationFolder(): string {
-    return "Select Destination Folder";
+    return "Zielordner auswählen";
   }
   selectQuotedName(name: string): string {
-    return `Select "${name}"`;
+    return `„${name}“ auswählen`;
   }
   get selectRootFolder(): string {
-    return "Select Root Folder";
+    return "Stammordner auswählen";
   }
   get noSubfoldersHere(): string {
-    return "No subfolders here";
+    return "Hier gibt es keine Unterordner";
   }
   get biggestFiles(): string {
-    return "Biggest files";
+    return "Größte Dateien";
   }
   get storageSuggestions(): string {
-    return "Suggestions";
+    return "Vorschläge";
   }
   get thisFolderIsEmpty(): string {
-    return "This folder is empty.";
+    return "Dieser Ordner ist leer.";
   }
   itemCount(count: number): string {
     return pluralText("de", count, { one: "1 Element", other: `${formatInt(count)} Elemente` }, false);
   }
   get storageCleanup(): string {
-    return "Cleanup";
+    return "Aufräumen";
   }
   get storageTypes(): string {
-    return "Types";
+    return "Typen";
   }
   get storageFolders(): string {
-    return "Folders";
+    return "Ordner";
   }
   get storageMap(): string {
-    return "Map";
+    return "Karte";
   }
   get bookmarksBarDescription(): string {
-    return "Display bookmarked items in a bookmark bar or sidebar";
+    return "Elemente mit Lesezeichen in einer Lesezeichenleiste oder Seitenleiste anzeigen";
   }
   get importingProgress(): string {
-    return "Importing…";
+    return "Wird importiert…";
   }
   notEnoughSpaceNeedFree(needed: string, available: string): string {
-    return `Not enough space — need ${needed}, only ${available} free`;
+    return `Nicht genug Speicherplatz — benötigt ${needed}, nur ${available} frei`;
   }
   get resolvingConflicts(): string {
-    return "Resolving conflicts…";
+    return "Konflikte werden gelöst…";
   }
   get unlockMethodPinHint(): string {
-    return "Enter a PIN to unlock";
+    return "Zum Entsperren eine PIN eingeben";
   }
   get unlockMethodPatternHint(): string {
-    return "Draw a pattern to unlock";
+    return "Zum Entsperren ein Muster zeichnen";
   }
   get unlockMethodBiometricHint(): string {
-    return "Use fingerprint or face to unlock";
+    return "Zum Entsperren Fingerabdruck oder Gesicht verwenden";
   }
   get unlockMethodPasswordHint(): string {
-    return "Type the password every time";
+    return "Das Passwort jedes Mal eingeben";
   }
   get unlockMethodPin(): string {
-    return "PIN Unlock";
+    return "Entsperren per PIN";
   }
   get unlockMethodPattern(): string {
-    return "Pattern Unlock";
+    return "Entsperren per Muster";
   }
   get unlockMethodBiometric(): string {
-    return "Biometric Unlock";
+    return "Biometrisches Entsperren";
   }
   get unlockMethodManualPassword(): string {
-    return "Manual Password";
+    return "Manuelle Passworteingabe";
   }
   volumeMountedLabel(number: number): string {
     return `Vol ${formatInt(number)} · Eingebunden`;
@@ -8472,214 +8472,214 @@ export class AppLocalizationsDe implements AppLocalizations {
     return `${free} frei / ${total}`;
   }
   get aboutLicensesSubtitle(): string {
-    return "Third-party libraries used in this app";
+    return "In dieser App verwendete Bibliotheken von Drittanbietern";
   }
   get aboutLicensesTitle(): string {
-    return "Open Source Licenses";
+    return "Open-Source-Lizenzen";
   }
   get aboutContributorsSubtitle(): string {
-    return "People who helped build Corvanel";
+    return "Menschen, die beim Aufbau von Corvanel geholfen haben";
   }
   get aboutContributorsTitle(): string {
-    return "Contributors";
+    return "Mitwirkende";
   }
   get aboutReportIssueSubtitle(): string {
-    return "Found a problem? Open an issue on the project page";
+    return "Ein Problem gefunden? Erstellen Sie ein Issue auf der Projektseite";
   }
   get aboutReportIssueTitle(): string {
-    return "Report an Issue";
+    return "Problem melden";
   }
   get aboutFormatVhdDetail(): string {
-    return "BAT translation for fixed and dynamic expandable disk images";
+    return "BAT-Übersetzung für feste und dynamisch erweiterbare Datenträgerabbilder";
   }
   get aboutFormatVhdTitle(): string {
-    return "Virtual Hard Disks (VHD / VHDX)";
+    return "Virtuelle Festplatten (VHD / VHDX)";
   }
   get aboutFormatDirectoryVaultsDetail(): string {
-    return "Cryptomator (v7/v8 SIV_GCM & SIV_CTRMAC), gocryptfs (v2 AES-GCM, XChaCha20 & AES-SIV), CryFS (v0.10+, 21 ciphers)";
+    return "Cryptomator (v7/v8 SIV_GCM & SIV_CTRMAC), gocryptfs (v2 AES-GCM, XChaCha20 & AES-SIV), CryFS (v0.10+, 21 Verschlüsselungsalgorithmen)";
   }
   get aboutFormatDirectoryVaultsTitle(): string {
-    return "Directory Vaults";
+    return "Ordnertresore";
   }
   get aboutFormatBitLockerDetail(): string {
-    return "User passphrases and 48-digit numerical recovery key support";
+    return "Unterstützung für Benutzer-Passphrasen und 48-stellige numerische Wiederherstellungsschlüssel";
   }
   get aboutFormatBitLockerTitle(): string {
-    return "BitLocker & BitLocker To Go";
+    return "BitLocker und BitLocker To Go";
   }
   get aboutFormatVeraCryptLuksDetail(): string {
-    return "Standard & hidden volumes, custom PIM, keyfiles, xts-plain64, Argon2id/i";
+    return "Standard- & verborgene Volumes, eigene PIM, Schlüsseldateien, xts-plain64, Argon2id/i";
   }
   get aboutFormatVeraCryptLuksTitle(): string {
-    return "VeraCrypt & LUKS1/2";
+    return "VeraCrypt und LUKS1/2";
   }
   get aboutPrivacyDetail(): string {
-    return "No network access, decryption happens in memory";
+    return "Kein Netzwerkzugriff, Entschlüsselung im Arbeitsspeicher";
   }
   get aboutPrivacyTitle(): string {
-    return "Privacy & Security";
+    return "Datenschutz & Sicherheit";
   }
   get aboutWhatsNewSubtitle(): string {
-    return "See recent changes and release notes";
+    return "Aktuelle Änderungen und Versionshinweise ansehen";
   }
   get aboutWhatsNewTitle(): string {
-    return "What's New";
+    return "Neuigkeiten";
   }
   get aboutVersionLabel(): string {
     return "Version";
   }
   get dashboardEmptyHint(): string {
-    return "Mount a VeraCrypt container, connect a USB drive, or create a new vault.";
+    return "Binden Sie einen VeraCrypt-Container ein, schließen Sie ein USB-Laufwerk an oder erstellen Sie einen neuen Tresor.";
   }
   get dashboardNoContainersYet(): string {
-    return "No containers yet";
+    return "Noch keine Container";
   }
   get changePasswordFailedCheckOld(): string {
-    return "Failed to change password. Check old credentials.";
+    return "Passwort konnte nicht geändert werden. Prüfen Sie die alten Zugangsdaten.";
   }
   lockFailedWithError(error: string): string {
-    return `Lock failed: ${error}`;
+    return `Sperren fehlgeschlagen: ${error}`;
   }
   get usbDriveLockedLabel(): string {
-    return "USB Drive · Locked";
+    return "USB-Laufwerk · Gesperrt";
   }
   get vaultInfoFilenames(): string {
-    return "Filenames";
+    return "Dateinamen";
   }
   get vaultInfoFormatVersion(): string {
-    return "Format Version";
+    return "Formatversion";
   }
   get vaultInfoTitle(): string {
-    return "Vault Information";
+    return "Tresorinformationen";
   }
   get verifyCredentialsTitle(): string {
-    return "Verify Credentials";
+    return "Zugangsdaten bestätigen";
   }
   get unlockVaultTitle(): string {
-    return "Unlock Vault";
+    return "Tresor entsperren";
   }
   get standardVolumeLabel(): string {
-    return "Standard Volume";
+    return "Standard-Volume";
   }
   get changePasswordTitle(): string {
-    return "Change Password";
+    return "Passwort ändern";
   }
   get enterVolumePasswordOrKeyfile(): string {
-    return "Enter the volume password or add a keyfile.";
+    return "Geben Sie das Volume-Passwort ein oder fügen Sie eine Schlüsseldatei hinzu.";
   }
   get validSizeRequired(): string {
-    return "Enter a valid size.";
+    return "Geben Sie eine gültige Größe ein.";
   }
   get hiddenVolumeOuterWriteWarning(): string {
-    return "The hidden volume uses the free space at the end of the outer volume. Always mount the outer volume with hidden volume protection when writing to it, or the hidden volume can be overwritten.";
+    return "Das verborgene Volume nutzt den freien Speicher am Ende des äußeren Volumes. Binden Sie das äußere Volume beim Schreiben immer mit Schutz für das verborgene Volume ein, sonst kann das verborgene Volume überschrieben werden.";
   }
   get createHiddenVolumeAction(): string {
-    return "Create hidden volume";
+    return "Verborgenes Volume erstellen";
   }
   get hiddenVolumeNoRoom(): string {
-    return "No room for a hidden volume: the end of the outer volume is in use.";
+    return "Kein Platz für ein verborgenes Volume: Das Ende des äußeren Volumes ist belegt.";
   }
   get hiddenVolumeLargestPossible(): string {
-    return "Largest possible hidden volume";
+    return "Größtmögliches verborgenes Volume";
   }
   get checkFreeSpaceAction(): string {
-    return "Check free space";
+    return "Freien Speicher prüfen";
   }
   get resizeOnlyGrowFileSystem(): string {
-    return "Only grow the file system";
+    return "Nur das Dateisystem vergrößern";
   }
   get resizeGrowFileSystemHint(): string {
-    return "The container is enlarged first, then the file system grows into the new space where possible (NTFS, ext2/3/4). FAT and exFAT can't grow in place; their new space stays unallocated. Back up first.";
+    return "Zuerst wird der Container vergrößert, dann wächst das Dateisystem nach Möglichkeit in den neuen Platz (NTFS, ext2/3/4). FAT und exFAT können nicht direkt wachsen; ihr neuer Platz bleibt nicht zugeordnet. Erstellen Sie zuerst ein Backup.";
   }
   get pimOptionalLabel(): string {
     return "PIM (optional)";
   }
   get resizeBitLockerHint(): string {
-    return "Back up the container first. This rewrites BitLocker metadata to cover the added space; test on a copy first. Works with fully encrypted BitLocker volumes (Windows 7+), as a raw file or inside a fixed or dynamic VHD/VHDX. For disk images, enter the new total size; the virtual disk and its last partition (MBR or GPT) grow too, so the BitLocker partition must be last. BitLocker To Go and used-space-only encryption aren't supported. NTFS grows in place; FAT and exFAT don't. Added space can be filled with encrypted zeros. Unlock with the password or 48-digit recovery key.";
+    return "Sichern Sie zuerst den Container. Dabei werden die BitLocker-Metadaten neu geschrieben, damit sie den hinzugefügten Platz abdecken; testen Sie zuerst an einer Kopie. Funktioniert mit vollständig verschlüsselten BitLocker-Volumes (Windows 7+), als Rohdatei oder in einer festen oder dynamischen VHD/VHDX. Geben Sie bei Datenträgerabbildern die neue Gesamtgröße ein; die virtuelle Festplatte und ihre letzte Partition (MBR oder GPT) wachsen mit, daher muss die BitLocker-Partition die letzte sein. BitLocker To Go und die Verschlüsselung nur des belegten Speicherplatzes werden nicht unterstützt. NTFS wächst direkt mit; FAT und exFAT nicht. Hinzugefügter Platz kann mit verschlüsselten Nullen gefüllt werden. Entsperren Sie mit dem Passwort oder dem 48-stelligen Wiederherstellungsschlüssel.";
   }
   get resizeLuksHint(): string {
-    return "Back up the container first. Supports LUKS1 and LUKS2. NTFS and ext2/3/4 can be grown in place; FAT and exFAT can't. Added space can be filled with encrypted zeros. A keyfile replaces the password.";
+    return "Sichern Sie zuerst den Container. Unterstützt LUKS1 und LUKS2. NTFS und ext2/3/4 können direkt vergrößert werden; FAT und exFAT nicht. Hinzugefügter Platz kann mit verschlüsselten Nullen gefüllt werden. Eine Schlüsseldatei ersetzt das Passwort.";
   }
   get skipZeroFillHint(): string {
-    return "Skips zero-filling. Faster, but old data isn't securely erased.";
+    return "Überspringt das Überschreiben mit Nullen. Schneller, aber alte Daten werden nicht sicher gelöscht.";
   }
   get formatErasesDriveWarning(): string {
-    return "Formatting erases everything on the drive.";
+    return "Beim Formatieren wird alles auf dem Laufwerk gelöscht.";
   }
   get selectUsbDriveFirst(): string {
-    return "Select a USB drive first";
+    return "Wählen Sie zuerst ein USB-Laufwerk aus";
   }
   get miniPlayerPause(): string {
     return "Pause";
   }
   get miniPlayerPlay(): string {
-    return "Play";
+    return "Abspielen";
   }
   get miniPlayerNext(): string {
-    return "Next";
+    return "Weiter";
   }
   get miniPlayerPrevious(): string {
-    return "Previous";
+    return "Zurück";
   }
   get musicSortTrackCount(): string {
-    return "Number of tracks";
+    return "Anzahl der Titel";
   }
   get musicSortName(): string {
     return "Name";
   }
   get musicArtist(): string {
-    return "Artist";
+    return "Künstler";
   }
   musicAlbumCount(count: number): string {
     return pluralText("de", count, { one: "1 Album", other: `${formatInt(count)} Alben` }, false);
   }
   get musicVariousArtists(): string {
-    return "Various artists";
+    return "Verschiedene Künstler";
   }
   get musicUnknownArtist(): string {
-    return "Unknown artist";
+    return "Unbekannter Künstler";
   }
   get musicSearchHint(): string {
-    return "Search music";
+    return "Musik durchsuchen";
   }
   get musicMinimizePlayer(): string {
-    return "Minimize player";
+    return "Player minimieren";
   }
   get musicQueue(): string {
-    return "Queue";
+    return "Warteschlange";
   }
   cameraErrorWithDetail(detail: string): string {
-    return `Camera error: ${detail}`;
+    return `Kamerafehler: ${detail}`;
   }
   get cameraMicPermissionsRequired(): string {
-    return "Camera and microphone permissions required.";
+    return "Kamera- und Mikrofonberechtigung erforderlich.";
   }
   cameraDisconnectedWithDetail(detail: string): string {
-    return `Camera disconnected: ${detail}`;
+    return `Kamera getrennt: ${detail}`;
   }
   get editorRedo(): string {
-    return "Redo";
+    return "Wiederholen";
   }
   get orientationHorizontal(): string {
     return "Horizontal";
   }
   get playlistScrollModeSetting(): string {
-    return "Playlist Scroll Mode";
+    return "Scrollmodus der Wiedergabeliste";
   }
   get playlistPlay(): string {
-    return "Play";
+    return "Abspielen";
   }
   get playlistPause(): string {
     return "Pause";
   }
   get playlistAutoStartHint(): string {
-    return "Start in playlist mode when opening a media item";
+    return "Beim Öffnen eines Medienelements im Wiedergabelistenmodus starten";
   }
   get playlistAutoStartSetting(): string {
-    return "Auto-start Playlist Mode";
+    return "Wiedergabelistenmodus automatisch starten";
   }
   get playerUnmute(): string {
-    return "Unmute";
+    return "Ton einschalten";
   }
   degreesValue(degrees: number): string {
     return `${formatInt(degrees)}°`;
@@ -8688,133 +8688,133 @@ export class AppLocalizationsDe implements AppLocalizations {
     return `${formatInt(seconds)}s`;
   }
   get viewerFitContain(): string {
-    return "Contain";
+    return "Einpassen";
   }
   get playbackSettingsTitle(): string {
-    return "Playback Settings";
+    return "Wiedergabeeinstellungen";
   }
   get viewerRotate90(): string {
-    return "Rotate 90°";
+    return "Um 90° drehen";
   }
   get thumbnailCarouselSetting(): string {
-    return "Thumbnail Carousel";
+    return "Miniaturansichts-Karussell";
   }
   get playlistOptionsTitle(): string {
-    return "Playlist Options";
+    return "Wiedergabelistenoptionen";
   }
   get playlistShuffle(): string {
-    return "Shuffle Playlist";
+    return "Wiedergabeliste mischen";
   }
   get playlistDisableShuffle(): string {
-    return "Disable Shuffle";
+    return "Mischen deaktivieren";
   }
   get playlistScopeWithSubfolders(): string {
-    return "All (Incl. Subfolders)";
+    return "Alle (inkl. Unterordner)";
   }
   get playlistScopeThisFolder(): string {
-    return "This Folder";
+    return "Dieser Ordner";
   }
   get htmlEnableJavaScript(): string {
-    return "Enable JavaScript";
+    return "JavaScript aktivieren";
   }
   get htmlDisableJavaScript(): string {
-    return "Disable JavaScript";
+    return "JavaScript deaktivieren";
   }
   get htmlEnableJavaScriptWarning(): string {
-    return "The page can run its own local scripts. It still has no network access.";
+    return "Die Seite kann eigene lokale Skripte ausführen. Sie hat weiterhin keinen Netzwerkzugriff.";
   }
   get htmlEnableJavaScriptConfirmTitle(): string {
-    return "Enable JavaScript?";
+    return "JavaScript aktivieren?";
   }
   get htmlNavigateForward(): string {
-    return "Forward";
+    return "Vorwärts";
   }
   get textPreviewAction(): string {
-    return "Preview";
+    return "Vorschau";
   }
   get textFileNotValid(): string {
-    return "The file does not appear to be a valid text file.";
+    return "Die Datei scheint keine gültige Textdatei zu sein.";
   }
   get textChangesSaved(): string {
-    return "Changes saved successfully";
+    return "Änderungen erfolgreich gespeichert";
   }
   get textDecryptingContent(): string {
-    return "Decrypting file content...";
+    return "Dateiinhalt wird entschlüsselt...";
   }
   get playlistTransitionAnimationSetting(): string {
-    return "Playlist Transition Animation";
+    return "Übergangsanimation der Wiedergabeliste";
   }
   get checkingAvailableSpace(): string {
-    return "Checking available space…";
+    return "Verfügbarer Speicherplatz wird geprüft…";
   }
   get transferStatusFailed(): string {
-    return "Failed";
+    return "Fehlgeschlagen";
   }
   get transferStatusCopied(): string {
-    return "Copied";
+    return "Kopiert";
   }
   get folderScopeRemoveFolder(): string {
-    return "Remove folder";
+    return "Ordner entfernen";
   }
   get folderScopeTopLevel(): string {
-    return "Top level";
+    return "Oberste Ebene";
   }
   get folderScopeNoSubfolders(): string {
-    return "No subfolders here";
+    return "Hier gibt es keine Unterordner";
   }
   get folderScopeAddThisFolder(): string {
-    return "Add this folder";
+    return "Diesen Ordner hinzufügen";
   }
   get folderScopeStart(): string {
     return "Start";
   }
   get folderScopeNoneChosen(): string {
-    return "No folders chosen yet";
+    return "Noch keine Ordner ausgewählt";
   }
   get folderScopeAddFolder(): string {
-    return "Add a folder";
+    return "Ordner hinzufügen";
   }
   get folderScopeSomeFolders(): string {
-    return "Only some folders";
+    return "Nur einige Ordner";
   }
   get folderScopeEverythingHint(): string {
-    return "Looks through every folder. Slower on large locations.";
+    return "Durchsucht jeden Ordner. Bei großen Speicherorten langsamer.";
   }
   get folderScopeEverything(): string {
-    return "Everything in this location";
+    return "Alles an diesem Speicherort";
   }
   get thumbnailSpacingSetting(): string {
-    return "Thumbnail Spacing";
+    return "Abstand der Miniaturansichten";
   }
   get thumbnailCornersSetting(): string {
-    return "Thumbnail Corners";
+    return "Ecken der Miniaturansichten";
   }
   noMatchesInFolder(query: string): string {
     return `Nichts in diesem Ordner entspricht „${query}“.`;
   }
   get statsBarSettingHint(): string {
-    return "File count and free space info banner";
+    return "Infobanner mit Dateianzahl und freiem Speicherplatz";
   }
   get statsBarSetting(): string {
-    return "Show Stats Bar";
+    return "Statistikleiste anzeigen";
   }
   get breadcrumbBarSettingHint(): string {
-    return "Path navigation bar at top of browser";
+    return "Pfadnavigationsleiste oben im Browser";
   }
   get breadcrumbBarSetting(): string {
-    return "Show Breadcrumb Bar";
+    return "Pfadleiste anzeigen";
   }
   get gridLabelsSettingHint(): string {
-    return "Display text labels under items in grid layout";
+    return "In der Rasteransicht Beschriftungen unter den Elementen anzeigen";
   }
   get listThumbnailsSettingHint(): string {
-    return "Show image and video thumbnails in list view";
+    return "In der Listenansicht Miniaturansichten von Bildern und Videos anzeigen";
   }
   get previewUnavailableForType(): string {
-    return "Preview not available for this file type.";
+    return "Für diesen Dateityp ist keine Vorschau verfügbar.";
   }
   transferTimeRemaining(time: string): string {
-    return `~${time} remaining`;
+    return `Noch ~${time}`;
   }
   transferRatePerSecond(amount: string): string {
     return `${amount}/s`;
@@ -8823,10 +8823,10 @@ export class AppLocalizationsDe implements AppLocalizations {
     return `+ ${formatInt(count)} weitere`;
   }
   get transfersInProgress(): string {
-    return "Transfers in progress";
+    return "Übertragungen laufen";
   }
   get categoryDocuments(): string {
-    return "Documents";
+    return "Dokumente";
   }
   get categoryAudio(): string {
     return "Audio";
@@ -8835,169 +8835,169 @@ export class AppLocalizationsDe implements AppLocalizations {
     return "Videos";
   }
   get categoryImages(): string {
-    return "Images";
+    return "Bilder";
   }
   get dateGroupEarlier(): string {
-    return "Earlier";
+    return "Früher";
   }
   get layoutGalleryGrid(): string {
-    return "Gallery Grid";
+    return "Galerieraster";
   }
   get layoutCompactList(): string {
-    return "Compact List";
+    return "Kompakte Liste";
   }
   get layoutDetailedList(): string {
-    return "Detailed List";
+    return "Detaillierte Liste";
   }
   get clearThumbnailCacheHint(): string {
-    return "Remove cached image and video thumbnails";
+    return "Zwischengespeicherte Miniaturansichten von Bildern und Videos entfernen";
   }
   get clearThumbnailCacheAction(): string {
-    return "Clear Thumbnail Cache";
+    return "Miniaturansichts-Cache leeren";
   }
   get useGlobalDefault(): string {
-    return "Use global default";
+    return "Globalen Standard verwenden";
   }
   get unavailableMark(): string {
-    return "(Unavailable)";
+    return "(Nicht verfügbar)";
   }
   get authenticateToModifySettings(): string {
-    return "Authenticate to modify settings";
+    return "Authentifizieren, um Einstellungen zu ändern";
   }
   get cacheClearedInsideContainerFailed(): string {
-    return "App cache cleared, but failed to clear inside container.";
+    return "App-Cache geleert, aber der Cache im Container konnte nicht geleert werden.";
   }
   get thumbnailCachesCleared(): string {
-    return "All thumbnail caches cleared successfully.";
+    return "Alle Caches der Miniaturansichten erfolgreich geleert.";
   }
   get clearCacheAction(): string {
-    return "Clear Cache";
+    return "Cache leeren";
   }
   get clearThumbnailCacheConfirmTitle(): string {
-    return "Clear Thumbnail Cache?";
+    return "Miniaturansichts-Cache leeren?";
   }
   get layoutOptionsTitle(): string {
-    return "Layout options";
+    return "Layoutoptionen";
   }
   get conflictKeepBoth(): string {
-    return "Keep both";
+    return "Beide behalten";
   }
   get importCancelAction(): string {
-    return "Cancel import";
+    return "Import abbrechen";
   }
   get hiddenFolderLabel(): string {
-    return "Hidden folder";
+    return "Versteckter Ordner";
   }
   get conflictReplaceExisting(): string {
-    return "Replace existing file";
+    return "Vorhandene Datei ersetzen";
   }
   get fileConflictTitle(): string {
-    return "File Conflict";
+    return "Dateikonflikt";
   }
   get layoutMasonryView(): string {
-    return "Masonry View";
+    return "Mosaikansicht";
   }
   get selectionDeselectAll(): string {
-    return "Deselect All";
+    return "Alle abwählen";
   }
   get moreActions(): string {
-    return "More actions";
+    return "Weitere Aktionen";
   }
   get createEncryptedContainerTitle(): string {
-    return "Create Encrypted Container";
+    return "Verschlüsselten Container erstellen";
   }
   get blockSizeLabel(): string {
-    return "Block Size";
+    return "Blockgröße";
   }
   get vaultFormatLabel(): string {
-    return "Vault Format";
+    return "Tresorformat";
   }
   get hiddenFileSystemLabel(): string {
-    return "Hidden File System";
+    return "Verborgenes Dateisystem";
   }
   get hiddenSizeLabel(): string {
-    return "Hidden Size";
+    return "Verborgene Größe";
   }
   get confirmHiddenPassword(): string {
-    return "Confirm Hidden Password";
+    return "Verborgenes Passwort bestätigen";
   }
   get setOuterCredentialsFirst(): string {
-    return "Set outer password or keyfiles first to enable";
+    return "Zum Aktivieren zuerst äußeres Passwort oder Schlüsseldateien festlegen";
   }
   get createInvisibleSecondaryVolume(): string {
-    return "Create an invisible secondary volume";
+    return "Ein unsichtbares zweites Volume erstellen";
   }
   get createHiddenVolumeTitle(): string {
-    return "Create Hidden Volume";
+    return "Verborgenes Volume erstellen";
   }
   get fileNameField(): string {
-    return "File Name";
+    return "Dateiname";
   }
   notEnoughFreeSpaceNeedHave(required: string, available: string): string {
     return `Nicht genug freier Speicher. Benötigt: ${required}, verfügbar: ${available}.`;
   }
   get containerFileCreated(): string {
-    return "Container file created successfully.";
+    return "Containerdatei erfolgreich erstellt.";
   }
   get standardVolumePasswordsMismatch(): string {
-    return "Standard volume passwords do not match";
+    return "Die Passwörter des Standard-Volumes stimmen nicht überein";
   }
   get passwordOrKeyfileRequired(): string {
-    return "A password or at least one keyfile is required";
+    return "Ein Passwort oder mindestens eine Schlüsseldatei ist erforderlich";
   }
   get vaultCreatedSuccessfully(): string {
-    return "Vault created successfully.";
+    return "Tresor erfolgreich erstellt.";
   }
   get selectEmptyDestinationFirst(): string {
-    return "Select an empty destination folder first";
+    return "Wählen Sie zuerst einen leeren Zielordner aus";
   }
   get addVaultEntry(): string {
-    return "Add a vault";
+    return "Tresor hinzufügen";
   }
   get playMediaHere(): string {
-    return "Play media here";
+    return "Medien hier abspielen";
   }
   extractFailedWithError(error: string): string {
-    return `Failed to extract: ${error}`;
+    return `Extrahieren fehlgeschlagen: ${error}`;
   }
   get photoSaved(): string {
-    return "Photo saved";
+    return "Foto gespeichert";
   }
   get videoSaved(): string {
-    return "Video saved";
+    return "Video gespeichert";
   }
   get deleteOriginalsFailed(): string {
-    return "Could not delete original(s)";
+    return "Original(e) konnte(n) nicht gelöscht werden";
   }
   get exportCancelledOrFailed(): string {
-    return "Export cancelled or failed";
+    return "Export abgebrochen oder fehlgeschlagen";
   }
   exportedFilesCount(count: number): string {
     return pluralText("de", count, { one: "1 Datei exportiert", other: `${formatInt(count)} Dateien exportiert` }, false);
   }
   get pasteNeedsBothMounted(): string {
-    return "Both containers must stay mounted to paste between them.";
+    return "Zum Einfügen zwischen zwei Containern müssen beide eingebunden bleiben.";
   }
   rememberChoiceForExtension(extension: string): string {
-    return `Always remember choice for .${extension} files`;
+    return `Auswahl für .${extension}-Dateien immer merken`;
   }
   get chooseOpenAsType(): string {
-    return "Choose file type to open as";
+    return "Dateityp zum Öffnen auswählen";
   }
   get secureItemReadFailed(): string {
-    return "Failed to read secure item";
+    return "Sicheres Element konnte nicht gelesen werden";
   }
   unpinnedItemsCount(count: number): string {
-    return pluralText("en", count, { one: "Unpinned 1 item", other: `Unpinned ${formatInt(count)} items` }, false);
+    return pluralText("de", count, { one: "1 Element losgelöst", other: `${formatInt(count)} Elemente losgelöst` }, false);
   }
   pinnedItemsCount(count: number): string {
-    return pluralText("en", count, { one: "Pinned 1 item", other: `Pinned ${formatInt(count)} items` }, false);
+    return pluralText("de", count, { one: "1 Element angeheftet", other: `${formatInt(count)} Elemente angeheftet` }, false);
   }
   get pdfEmptyOrUnreadable(): string {
-    return "PDF file is empty or unreadable.";
+    return "Die PDF-Datei ist leer oder nicht lesbar.";
   }
   get settingsHeading(): string {
-    return "Settings";
+    return "Einstellungen";
   }
   tooManyAttemptsLockedSeconds(seconds: number): string {
     return `Zu viele fehlgeschlagene Versuche. Gesperrt für ${formatInt(seconds)}s.`;
@@ -9006,214 +9006,214 @@ export class AppLocalizationsDe implements AppLocalizations {
     return `Authentifizieren, um ${name} zu entsperren`;
   }
   get tapToSelectContainerFile(): string {
-    return "Tap to select container file…";
+    return "Tippen, um eine Containerdatei auszuwählen…";
   }
   get tapToSelectVaultFolder(): string {
-    return "Tap to select vault folder…";
+    return "Tippen, um einen Tresorordner auszuwählen…";
   }
   tryingCandidateDetail(candidate: string, detail: string): string {
-    return `Trying ${candidate} (${detail})…`;
+    return `${candidate} wird versucht (${detail})…`;
   }
   get verifyingCredentialProgress(): string {
-    return "Verifying credential…";
+    return "Zugangsdaten werden geprüft…";
   }
   verifyingCredentialOfTotal(current: number, total: number): string {
-    return `Verifying credential ${formatInt(current)} of ${formatInt(total)}…`;
+    return `Zugangsdaten ${formatInt(current)} von ${formatInt(total)} werden geprüft…`;
   }
   get tryingKeyslotProgress(): string {
-    return "Trying keyslot…";
+    return "Schlüsselplatz wird versucht…";
   }
   tryingKeyslotOfTotal(current: number, total: number): string {
-    return `Trying keyslot ${formatInt(current)} of ${formatInt(total)}…`;
+    return `Schlüsselplatz ${formatInt(current)} von ${formatInt(total)} wird versucht…`;
   }
   filePickerFailedWithError(error: string): string {
-    return `File picker failed: ${error}`;
+    return `Dateiauswahl fehlgeschlagen: ${error}`;
   }
   get incorrectPinEntered(): string {
-    return "Incorrect PIN";
+    return "Falsche PIN";
   }
   get verifyPinTitle(): string {
-    return "Verify PIN";
+    return "PIN bestätigen";
   }
   tooManyFailedAttemptsLockedSeconds(seconds: number): string {
     return `Zu viele Fehlversuche. Gesperrt für ${formatInt(seconds)}s.`;
   }
   get connectAtLeastFourDots(): string {
-    return "Connect at least 4 dots";
+    return "Verbinden Sie mindestens 4 Punkte";
   }
   get enterMasterPasswordToContinue(): string {
-    return "Enter your master password to continue";
+    return "Geben Sie zum Fortfahren Ihr Master-Passwort ein";
   }
   get productNameCompact(): string {
     return "Corvanel";
   }
   get languageHeading(): string {
-    return "Language";
+    return "Sprache";
   }
   get passwordCannotBeEmpty(): string {
-    return "Password cannot be empty";
+    return "Das Passwort darf nicht leer sein";
   }
   get searchLogsHint(): string {
-    return "Search logs…";
+    return "Protokolle durchsuchen…";
   }
   get logCopiedToClipboard(): string {
-    return "Log copied to clipboard";
+    return "Protokoll in die Zwischenablage kopiert";
   }
   get deviceLogsSubtitle(): string {
-    return "View and save device logs";
+    return "Geräteprotokolle anzeigen und speichern";
   }
   get debugLoggingSubtitle(): string {
-    return "Record detailed diagnostic logs for container operations";
+    return "Detaillierte Diagnoseprotokolle für Containervorgänge aufzeichnen";
   }
   get debugLoggingTitle(): string {
-    return "Debug logging";
+    return "Debug-Protokollierung";
   }
   get restoreSettingsSubtitle(): string {
-    return "Restore app, file manager, media player and text editor settings from a file";
+    return "Einstellungen für App, Dateimanager, Mediaplayer und Texteditor aus einer Datei wiederherstellen";
   }
   get backupSettingsSubtitle(): string {
-    return "Save app, file manager, media player and text editor settings to a file. Skins optional.";
+    return "Einstellungen für App, Dateimanager, Mediaplayer und Texteditor in einer Datei speichern. Skins optional.";
   }
   get fileAssociationsIntro(): string {
-    return "Default actions when opening non-standard files:";
+    return "Standardaktionen beim Öffnen nicht standardmäßiger Dateien:";
   }
   get noSavedFileAssociations(): string {
-    return "No saved file associations.";
+    return "Keine gespeicherten Dateizuordnungen.";
   }
   get fileAssociationsTitle(): string {
-    return "File Associations";
+    return "Dateizuordnungen";
   }
   get thumbnailQualityDefault(): string {
-    return "Thumbnail Quality (default)";
+    return "Qualität der Miniaturansichten (Standard)";
   }
   get exposeNewContainersByDefault(): string {
-    return "Expose new containers to Android File Picker by default";
+    return "Neue Container standardmäßig für die Android-Dateiauswahl freigeben";
   }
   get storageLocationsSubtitle(): string {
-    return "Show Local Storage and added locations. Local Storage needs All files access.";
+    return "Lokalen Speicher und hinzugefügte Speicherorte anzeigen. Der Lokale Speicher benötigt den Zugriff auf alle Dateien.";
   }
   get showStorageLocationsInSidebar(): string {
-    return "Show storage locations in sidebar";
+    return "Speicherorte in der Seitenleiste anzeigen";
   }
   get grantAllFilesAccessHint(): string {
-    return "Grant All Files Access in System Settings for optimal speed";
+    return "Für optimale Geschwindigkeit in den Systemeinstellungen den Zugriff auf alle Dateien gewähren";
   }
   get allFilesAccessGranted(): string {
-    return "All Files Access granted (maximum speed)";
+    return "Zugriff auf alle Dateien gewährt (maximale Geschwindigkeit)";
   }
   get fastStorageAccessTitle(): string {
-    return "Fast Storage Access";
+    return "Schneller Speicherzugriff";
   }
   get htmlJavascriptDisabled(): string {
-    return "JavaScript disabled for local HTML files";
+    return "JavaScript für lokale HTML-Dateien deaktiviert";
   }
   get htmlJavascriptEnabled(): string {
-    return "JavaScript enabled for local HTML files";
+    return "JavaScript für lokale HTML-Dateien aktiviert";
   }
   get enableHtmlJavascript(): string {
-    return "Enable JavaScript in HTML Viewer";
+    return "JavaScript im HTML-Betrachter aktivieren";
   }
   get autoOpenOffSubtitle(): string {
-    return "Only unlock vault and stay on dashboard";
+    return "Tresor nur entsperren und in der Übersicht bleiben";
   }
   get autoOpenOnSubtitle(): string {
-    return "Automatically open after unlocking a vault";
+    return "Nach dem Entsperren eines Tresors automatisch öffnen";
   }
   get autoOpenOnUnlockTitle(): string {
-    return "Auto-Open on Unlock";
+    return "Beim Entsperren automatisch öffnen";
   }
   get dynamicColorSubtitle(): string {
-    return "Match app colors to your wallpaper (Android 12+)";
+    return "App-Farben an Ihr Hintergrundbild anpassen (Android 12+)";
   }
   get useMaterialYouTitle(): string {
-    return "Use Material You";
+    return "Material You verwenden";
   }
   get darkThemeTitle(): string {
-    return "Dark Theme";
+    return "Dunkles Design";
   }
   get lightThemeTitle(): string {
-    return "Light Theme";
+    return "Helles Design";
   }
   get cacheDerivedKeysSubtitle(): string {
-    return "Store derived key material in Keystore for faster unlocks";
+    return "Abgeleitetes Schlüsselmaterial für schnelleres Entsperren im Keystore speichern";
   }
   get cacheDerivedKeysByDefault(): string {
-    return "Cache Derived Keys by Default";
+    return "Abgeleitete Schlüssel standardmäßig zwischenspeichern";
   }
   get maskModeSubtitle(): string {
-    return "Disguise this app as a zip archive browser on the home screen";
+    return "Diese App auf dem Startbildschirm als ZIP-Archivbrowser tarnen";
   }
   get maskModeActiveStatus(): string {
     return "Aktiv — die App erscheint derzeit als \"Archiv-Explorer\"";
   }
   get maskModeTitle(): string {
-    return "Mask Mode";
+    return "Maskenmodus";
   }
   get memoryLevelHigh(): string {
-    return "High";
+    return "Hoch";
   }
   get memoryLevelBalanced(): string {
-    return "Balanced";
+    return "Ausgewogen";
   }
   get memoryLevelLow(): string {
-    return "Low";
+    return "Niedrig";
   }
   get memoryLevelAuto(): string {
-    return "Auto";
+    return "Automatisch";
   }
   get memoryUsageDescription(): string {
     return "Begrenzt, wie viel Speicher die Bild- und Vorschaubild-Caches belegen dürfen: bis zu etwa 140 MB bei Niedrig, 320 MB bei Ausgewogen und 620 MB bei Hoch. Niedrigere Stufen geben Speicher frei, laden Bilder aber häufiger neu. Automatisch wählt eine Stufe passend zum Gerät.";
   }
   get memoryUsageTitle(): string {
-    return "Memory Usage";
+    return "Speichernutzung";
   }
   get closeInterfaceAfter(): string {
-    return "Close interface after";
+    return "Oberfläche schließen nach";
   }
   get lightModeDescription(): string {
-    return "Frees memory by closing the app's interface once it has been in the background for the chosen time. Reopening takes a moment and unsaved edits are lost. Unlocked vaults stay available to other apps while they are kept running in the background; the status below shows when it can't apply.";
+    return "Gibt Arbeitsspeicher frei, indem die Oberfläche der App geschlossen wird, sobald sie die gewählte Zeit im Hintergrund war. Das erneute Öffnen dauert einen Moment, und nicht gespeicherte Änderungen gehen verloren. Entsperrte Tresore bleiben für andere Apps verfügbar, solange sie im Hintergrund aktiv gehalten werden; der Status unten zeigt, wann dies nicht greift.";
   }
   get lightModeTitle(): string {
-    return "Light Mode (Free Memory in Background)";
+    return "Leichtmodus (Arbeitsspeicher im Hintergrund freigeben)";
   }
   get keepVaultsRunningSubtitle(): string {
-    return "Keep open vaults available in the background, with a notification. Keys stay in memory until locked.";
+    return "Geöffnete Tresore mit einer Benachrichtigung im Hintergrund verfügbar halten. Schlüssel bleiben bis zum Sperren im Arbeitsspeicher.";
   }
   get keepVaultsRunningTitle(): string {
-    return "Keep Vaults Running in Background";
+    return "Tresore im Hintergrund aktiv halten";
   }
   get blockScreenshotsSubtitle(): string {
-    return "Prevent screenshots and hide recent apps preview";
+    return "Screenshots verhindern und Vorschau in den letzten Apps ausblenden";
   }
   get blockScreenshotsTitle(): string {
-    return "Block Screenshots";
+    return "Screenshots blockieren";
   }
   get autoLockSubtitle(): string {
-    return "Automatically lock open vaults after inactivity";
+    return "Geöffnete Tresore nach Inaktivität automatisch sperren";
   }
   get confirmPasswordField(): string {
-    return "Confirm password";
+    return "Passwort bestätigen";
   }
   get activeTapToggleToRemove(): string {
-    return "Active — tap toggle to remove";
+    return "Aktiv — zum Entfernen Schalter antippen";
   }
   get inAppMediaViewer(): string {
-    return "In-app Media Viewer";
+    return "Integrierter Medienbetrachter";
   }
   get inAppTextEditor(): string {
-    return "In-app Text Editor";
+    return "Integrierter Texteditor";
   }
   get productNameSpaced(): string {
     return "Corvanel";
   }
   get secureItemTitle(): string {
-    return "Secure Item";
+    return "Sicheres Element";
   }
   get extractingArchiveProgress(): string {
-    return "Extracting archive…";
+    return "Archiv wird extrahiert…";
   }
   get titleField(): string {
-    return "Title";
+    return "Titel";
   }
   get pinField(): string {
     return "PIN";
@@ -9222,43 +9222,43 @@ export class AppLocalizationsDe implements AppLocalizations {
     return "dateiname.txt";
   }
   get newTextFileTitle(): string {
-    return "New Text File";
+    return "Neue Textdatei";
   }
   get thisContainerPhrase(): string {
-    return "this container";
+    return "diesem Container";
   }
   get keyfilesOptionalLabel(): string {
-    return "Keyfiles (optional)";
+    return "Schlüsseldateien (optional)";
   }
   sourceWithName(source: string): string {
-    return `Source: ${source}`;
+    return `Quelle: ${source}`;
   }
   get cannotOpenPdf(): string {
-    return "Cannot open PDF";
+    return "PDF kann nicht geöffnet werden";
   }
   get loadingDocumentProgress(): string {
-    return "Loading document…";
+    return "Dokument wird geladen…";
   }
   get usbPromptSubtitle(): string {
-    return "Show Android's prompt when a USB drive is connected. Mount USB Drive still works when off.";
+    return "Die Android-Abfrage anzeigen, wenn ein USB-Laufwerk angeschlossen wird. „USB-Laufwerk einbinden“ funktioniert auch, wenn dies aus ist.";
   }
   get showUsbConnectionPrompt(): string {
-    return "Show USB connection prompt";
+    return "Abfrage bei USB-Verbindung anzeigen";
   }
   get removePartialArchive(): string {
-    return "Remove partial archive";
+    return "Unvollständiges Archiv entfernen";
   }
   get analyzeDirectoryAction(): string {
-    return "Analyze Directory";
+    return "Verzeichnis analysieren";
   }
   get deviceFolderLabel(): string {
-    return "Device folder";
+    return "Geräteordner";
   }
   get arrangeSideMenu(): string {
-    return "Arrange side menu";
+    return "Seitenmenü anordnen";
   }
   get lockVaultBeforeMoving(): string {
-    return "Lock the vault before moving it.";
+    return "Sperren Sie den Tresor, bevor Sie ihn verschieben.";
   }
   get musicIndexStorage(): string {
     return "Music index storage";
@@ -9267,70 +9267,70 @@ export class AppLocalizationsDe implements AppLocalizations {
     return "Gallery metadata index storage";
   }
   get showNomediaFolders(): string {
-    return "Show .nomedia folders";
+    return ".nomedia-Ordner anzeigen";
   }
   get allStorageOption(): string {
-    return "All storage";
+    return "Gesamter Speicher";
   }
   get mirrorSyncMode(): string {
-    return "Mirror sync";
+    return "Spiegelsynchronisierung";
   }
   get oneWayCopyMode(): string {
-    return "One-way copy";
+    return "Einweg-Kopie";
   }
   folderOnlyInLocation(location: string): string {
-    return `Folder — only in ${location}`;
+    return `Ordner — nur in ${location}`;
   }
   get deleteFromBothStorages(): string {
-    return "Delete from both storages";
+    return "Aus beiden Speichern löschen";
   }
   get bookOpenFailed(): string {
-    return "Couldn't open this book";
+    return "Dieses Buch konnte nicht geöffnet werden";
   }
   get resumeRecordingAction(): string {
-    return "Resume recording";
+    return "Aufnahme fortsetzen";
   }
   get pauseRecordingAction(): string {
-    return "Pause recording";
+    return "Aufnahme pausieren";
   }
   get colorLabel(): string {
-    return "Color";
+    return "Farbe";
   }
   get recordingVaultSpaceExhausted(): string {
-    return "Not enough vault space. Recording stopped; the part that couldn't be saved is kept for review.";
+    return "Nicht genug Platz im Tresor. Die Aufnahme wurde beendet; der Teil, der nicht gespeichert werden konnte, wird zur Überprüfung aufbewahrt.";
   }
   get showFileExtensionsOption(): string {
-    return "Show file extensions";
+    return "Dateierweiterungen anzeigen";
   }
   get doNothingOption(): string {
-    return "Do nothing";
+    return "Nichts tun";
   }
   get hideSideMenuOption(): string {
-    return "Hide side menu";
+    return "Seitenmenü ausblenden";
   }
   get pressBackAgainToExit(): string {
-    return "Press back again to exit";
+    return "Zum Beenden erneut „Zurück“ drücken";
   }
   get useFileManagerTabs(): string {
-    return "Use file manager tabs";
+    return "Dateimanager-Tabs verwenden";
   }
   get pageProcessFailed(): string {
-    return "Couldn't process this page";
+    return "Diese Seite konnte nicht verarbeitet werden";
   }
   get resetAllVaultsToDefault(): string {
-    return "Reset all vaults to the default";
+    return "Alle Tresore auf den Standard zurücksetzen";
   }
   get entropyDeviceGeneratorOnly(): string {
-    return "Device generator only";
+    return "Nur Gerätegenerator";
   }
   get entropyTouchAndDevice(): string {
-    return "Touch movement + device generator";
+    return "Berührungsbewegung + Gerätegenerator";
   }
   get randomnessTitle(): string {
-    return "Randomness";
+    return "Zufälligkeit";
   }
   get addRandomnessAction(): string {
-    return "Add randomness";
+    return "Zufälligkeit hinzufügen";
   }
   nameColorForItem(item: string): string {
     return `${item}-Name-Farbe`;
@@ -9339,205 +9339,205 @@ export class AppLocalizationsDe implements AppLocalizations {
     return `${item}-Symbolfarbe`;
   }
   get detailsTextColor(): string {
-    return "Details text color";
+    return "Textfarbe der Details";
   }
   get defaultFromTheme(): string {
-    return "Default (from theme)";
+    return "Standard (aus dem Design)";
   }
   get blackAndWhiteLabel(): string {
-    return "B&W";
+    return "S/W";
   }
   get saturationLabel(): string {
-    return "Saturation";
+    return "Sättigung";
   }
   get contrastLabel(): string {
-    return "Contrast";
+    return "Kontrast";
   }
   get brightnessLabel(): string {
-    return "Brightness";
+    return "Helligkeit";
   }
   get audioDecoderLabel(): string {
-    return "Audio decoder";
+    return "Audio-Decoder";
   }
   get enableVolumeBoost(): string {
-    return "Enable volume boost";
+    return "Lautstärkeverstärkung aktivieren";
   }
   get thumbnailFrameStrategy(): string {
-    return "Thumbnail frame strategy";
+    return "Bildauswahl für Miniaturansichten";
   }
   get hideTabsOnScrollSubtitle(): string {
-    return "Hide the tab bar when scrolling down; scroll up to show it again.";
+    return "Die Tab-Leiste beim Herunterscrollen ausblenden; zum erneuten Anzeigen nach oben scrollen.";
   }
   get hideTabsOnScrollTitle(): string {
-    return "Hide tabs on scroll";
+    return "Tabs beim Scrollen ausblenden";
   }
   get textEncodingLabel(): string {
-    return "Text encoding";
+    return "Textkodierung";
   }
   get nameColorLabel(): string {
-    return "Name color";
+    return "Namensfarbe";
   }
   get iconStyleLabel(): string {
-    return "Icon style";
+    return "Symbolstil";
   }
   get segmentsTitle(): string {
-    return "Segments";
+    return "Abschnitte";
   }
   savedVideosCount(count: number): string {
     return pluralText("de", count, { one: "1 Video gespeichert", other: `${formatInt(count)} Videos gespeichert` }, false);
   }
   get fitToScreen(): string {
-    return "Fit to screen";
+    return "An Bildschirm anpassen";
   }
   get zoomOutAction(): string {
-    return "Zoom out";
+    return "Verkleinern";
   }
   get zoomInAction(): string {
-    return "Zoom in";
+    return "Vergrößern";
   }
   get noSegmentsYet(): string {
-    return "No segments yet. Move the playhead and tap Add.";
+    return "Noch keine Abschnitte. Bewegen Sie den Abspielkopf und tippen Sie auf „Hinzufügen“.";
   }
   get newFileTitle(): string {
-    return "New file";
+    return "Neue Datei";
   }
   get invalidTwoFactorQrCode(): string {
-    return "Not a valid 2FA QR code";
+    return "Kein gültiger 2FA-QR-Code";
   }
   get qrCodeScannedSuccessfully(): string {
-    return "QR code scanned successfully";
+    return "QR-Code erfolgreich gescannt";
   }
   get authenticatorLabel(): string {
     return "Authenticator";
   }
   get masterPasswordLabel(): string {
-    return "Master password";
+    return "Master-Passwort";
   }
   get moveLoginsAndNotesSubtitle(): string {
-    return "Move logins and notes to or from KeePass, Bitwarden & more";
+    return "Anmeldedaten und Notizen zu oder von KeePass, Bitwarden & weiteren übertragen";
   }
   get appLockBehavior(): string {
-    return "App Lock Behavior";
+    return "Verhalten der App-Sperre";
   }
   get duressPattern(): string {
-    return "Duress Pattern";
+    return "Zwangsmuster";
   }
   get wipeOnReboot(): string {
-    return "Wipe on Reboot";
+    return "Löschen beim Neustart";
   }
   get panicPurgeLevel(): string {
-    return "Panic Purge Level";
+    return "Stufe der Panik-Bereinigung";
   }
   get lockedLabel(): string {
-    return "Locked";
+    return "Gesperrt";
   }
   get pickImagesVideosAudioOrDocuments(): string {
-    return "Pick images, videos, audio, or documents";
+    return "Bilder, Videos, Audio oder Dokumente auswählen";
   }
   get addCarrierFiles(): string {
-    return "Add Carrier Files";
+    return "Trägerdateien hinzufügen";
   }
   get pimLabel(): string {
     return "PIM";
   }
   get defaultLabel(): string {
-    return "Default";
+    return "Standard";
   }
   get keyfilesLabel(): string {
-    return "Keyfiles";
+    return "Schlüsseldateien";
   }
   get notSetUsingKeyfiles(): string {
-    return "Not set (using keyfiles)";
+    return "Nicht festgelegt (Schlüsseldateien werden verwendet)";
   }
   get summaryLabel(): string {
-    return "Summary";
+    return "Zusammenfassung";
   }
   get reviewLabel(): string {
-    return "Review";
+    return "Überprüfen";
   }
   get nextStepLabel(): string {
-    return "Next";
+    return "Weiter";
   }
   get generateNew(): string {
-    return "Generate New";
+    return "Neu erzeugen";
   }
   get containerPasswordOptionalForKeyfile(): string {
-    return "Container password (optional for keyfile-only)";
+    return "Containerpasswort (optional bei reiner Schlüsseldatei)";
   }
   get incorrectCredentials(): string {
-    return "Incorrect credentials";
+    return "Falsche Zugangsdaten";
   }
   get verificationFailed(): string {
-    return "Verification failed";
+    return "Überprüfung fehlgeschlagen";
   }
   get unlockMethodNeedsPasswordOrCachedKey(): string {
-    return "This unlock method needs a password, or \"Cache Derived Key\" with keyfiles.";
+    return "Diese Entsperrmethode benötigt ein Passwort oder „Abgeleiteten Schlüssel zwischenspeichern“ mit Schlüsseldateien.";
   }
   get setUpPatternBeforeSaving(): string {
-    return "Set up a pattern above before saving.";
+    return "Richten Sie vor dem Speichern oben ein Muster ein.";
   }
   get fileSystemLabel(): string {
-    return "File System";
+    return "Dateisystem";
   }
   get volumeSizeLabel(): string {
-    return "Volume Size";
+    return "Volume-Größe";
   }
   get locationLabel(): string {
-    return "Location";
+    return "Speicherort";
   }
   get thumbnailQualityLabel(): string {
-    return "Thumbnail Quality";
+    return "Qualität der Miniaturansichten";
   }
   get cacheModeLabel(): string {
-    return "Cache Mode";
+    return "Cache-Modus";
   }
   get unlockCredentials(): string {
-    return "Unlock Credentials";
+    return "Zugangsdaten zum Entsperren";
   }
   get vaultSettings(): string {
-    return "Vault Settings";
+    return "Tresoreinstellungen";
   }
   get usbVaultSettings(): string {
-    return "USB Vault Settings";
+    return "Einstellungen des USB-Tresors";
   }
   get readOnlyContainer(): string {
-    return "Read-only container";
+    return "Schreibgeschützter Container";
   }
   get readOnlyMode(): string {
-    return "Read-only mode";
+    return "Schreibgeschützter Modus";
   }
   get noContainerSelected(): string {
-    return "No container selected";
+    return "Kein Container ausgewählt";
   }
   get addHiddenVolumeAction(): string {
-    return "Add Hidden Volume";
+    return "Verborgenes Volume hinzufügen";
   }
   get useBackupHeaderHint(): string {
-    return "Use the backup header at the end of the volume if the main header is damaged.";
+    return "Den Backup-Header am Ende des Volumes verwenden, wenn der Haupt-Header beschädigt ist.";
   }
   get useBackupHeaderLabel(): string {
-    return "Use backup header";
+    return "Backup-Header verwenden";
   }
   get unitGigabytes(): string {
-    return "GB (Gigabytes)";
+    return "GB (Gigabyte)";
   }
   get unitMegabytes(): string {
-    return "MB (Megabytes)";
+    return "MB (Megabyte)";
   }
   get containerFormatLabel(): string {
-    return "Container Format";
+    return "Containerformat";
   }
   get hiddenVolumePasswordsMismatch(): string {
-    return "Hidden volume passwords do not match";
+    return "Die Passwörter des verborgenen Volumes stimmen nicht überein";
   }
   get noPatternConfiguredEnterPassword(): string {
-    return "No pattern configured. Please enter password manually.";
+    return "Kein Muster eingerichtet. Bitte geben Sie das Passwort manuell ein.";
   }
   get cancelUnlockAction(): string {
-    return "Cancel Unlock";
+    return "Entsperren abbrechen";
   }
   get usePasswordLabel(): string {
-    return "Use Password";
+    return "Passwort verwenden";
   }
   kindVault(kind: string): string {
     return `${kind}-Tresor`;
@@ -9546,64 +9546,64 @@ export class AppLocalizationsDe implements AppLocalizations {
     return `${kind}-Container`;
   }
   get passwordOrKeyfilesRequired(): string {
-    return "Password or keyfiles required";
+    return "Passwort oder Schlüsseldateien erforderlich";
   }
   get noVaultConfigInFolder(): string {
-    return "No masterkey.cryptomator, gocryptfs.conf, or cryfs.config in this folder.";
+    return "Keine masterkey.cryptomator, gocryptfs.conf oder cryfs.config in diesem Ordner.";
   }
   get setUpPinBeforeSaving(): string {
-    return "Set up a PIN above before saving.";
+    return "Richten Sie vor dem Speichern oben eine PIN ein.";
   }
   get noPinConfiguredEnterPassword(): string {
-    return "No PIN configured. Please enter password manually.";
+    return "Keine PIN eingerichtet. Bitte geben Sie das Passwort manuell ein.";
   }
   get enterUnlockPin(): string {
-    return "Enter Unlock PIN";
+    return "Entsperr-PIN eingeben";
   }
   get unlockLabel(): string {
-    return "Unlock";
+    return "Entsperren";
   }
   get enterYourMasterPassword(): string {
-    return "Enter your master password";
+    return "Geben Sie Ihr Master-Passwort ein";
   }
   get resetSettingsToDefaults(): string {
-    return "Reset to defaults";
+    return "Auf Standard zurücksetzen";
   }
   get fileNameAlreadyExistsHere(): string {
-    return "A file with this name already exists here";
+    return "Hier existiert bereits eine Datei mit diesem Namen";
   }
   get backgroundLabel(): string {
-    return "Background";
+    return "Hintergrund";
   }
   get syncingFolders(): string {
-    return "Syncing folders";
+    return "Ordner werden synchronisiert";
   }
   get autoSync(): string {
-    return "Auto-sync";
+    return "Automatische Synchronisierung";
   }
   get batchRename(): string {
-    return "Batch Rename";
+    return "Stapelumbenennung";
   }
   get showHiddenFilesLabel(): string {
-    return "Show Hidden Files";
+    return "Versteckte Dateien anzeigen";
   }
   get enableLocalStorageAccess(): string {
-    return "Enable Local Storage access";
+    return "Zugriff auf den Lokalen Speicher aktivieren";
   }
   get pickFromOpenContainerHint(): string {
-    return "Pick files from an open encrypted container";
+    return "Dateien aus einem geöffneten verschlüsselten Container auswählen";
   }
   get fromMountedVault(): string {
-    return "From Mounted Vault";
+    return "Aus eingebundenem Tresor";
   }
   get pickFromDeviceHint(): string {
-    return "Pick files from device using system file picker";
+    return "Dateien über die Dateiauswahl des Systems vom Gerät auswählen";
   }
   get fromDeviceStorage(): string {
-    return "From Device Storage";
+    return "Aus dem Gerätespeicher";
   }
   get addFiles(): string {
-    return "Add Files";
+    return "Dateien hinzufügen";
   }
   decryptFilesCount(count: number): string {
     return pluralText("de", count, { one: "Datei entschlüsseln", other: `${formatInt(count)} Dateien entschlüsseln` }, false);
@@ -9612,28 +9612,28 @@ export class AppLocalizationsDe implements AppLocalizations {
     return pluralText("de", count, { one: "Datei verschlüsseln", other: `${formatInt(count)} Dateien verschlüsseln` }, false);
   }
   get outputFileName(): string {
-    return "Output File Name";
+    return "Name der Ausgabedatei";
   }
   get customLabel(): string {
-    return "Custom";
+    return "Benutzerdefiniert";
   }
   get customSizeMb(): string {
-    return "Custom size (MB)";
+    return "Eigene Größe (MB)";
   }
   get loadManifestToBegin(): string {
-    return "Load a manifest file to begin";
+    return "Laden Sie zum Beginnen eine Manifestdatei";
   }
   exportFailedWithError(error: string): string {
-    return `Export failed: ${error}`;
+    return `Export fehlgeschlagen: ${error}`;
   }
   get rearrangeBookmarks(): string {
-    return "Rearrange Bookmarks";
+    return "Lesezeichen neu anordnen";
   }
   get noItemsBookmarkedYet(): string {
-    return "No items bookmarked yet";
+    return "Noch keine Elemente mit Lesezeichen";
   }
   get showBookmarkBarLabel(): string {
-    return "Show Bookmark Bar";
+    return "Lesezeichenleiste anzeigen";
   }
   unbookmarkedItemsCount(count: number): string {
     return pluralText("de", count, { one: "1 Element aus Lesezeichen entfernt", other: `${formatInt(count)} Elemente aus Lesezeichen entfernt` }, false);
@@ -9642,193 +9642,193 @@ export class AppLocalizationsDe implements AppLocalizations {
     return pluralText("de", count, { one: "1 Element als Lesezeichen gespeichert", other: `${formatInt(count)} Elemente als Lesezeichen gespeichert` }, false);
   }
   get unbookmarkSelected(): string {
-    return "Unbookmark selected";
+    return "Lesezeichen der Auswahl entfernen";
   }
   get bookmarkSelected(): string {
-    return "Bookmark selected";
+    return "Auswahl als Lesezeichen speichern";
   }
   get filterAction(): string {
-    return "Filter";
+    return "Filtern";
   }
   get deletingProgress(): string {
-    return "Deleting…";
+    return "Wird gelöscht…";
   }
   movingItem(name: string): string {
     return `${name} wird verschoben…`;
   }
   get cancelledLabel(): string {
-    return "Cancelled";
+    return "Abgebrochen";
   }
   itemsCount(count: number): string {
     return pluralText("de", count, { one: "1 Element", other: `${formatInt(count)} Elemente` }, false);
   }
   get recentlyAddedLabel(): string {
-    return "Recently added";
+    return "Kürzlich hinzugefügt";
   }
   get someFoldersUnreadable(): string {
-    return "Some folders couldn't be read, so removed files may still be listed.";
+    return "Einige Ordner konnten nicht gelesen werden, daher werden entfernte Dateien möglicherweise noch aufgeführt.";
   }
   get sortAction(): string {
-    return "Sort";
+    return "Sortieren";
   }
   get viewModeLabel(): string {
-    return "View mode";
+    return "Ansichtsmodus";
   }
   get detailedListViewColumns(): string {
-    return "Detailed List View Columns";
+    return "Spalten der detaillierten Listenansicht";
   }
   get showFileNames(): string {
-    return "Show File Names";
+    return "Dateinamen anzeigen";
   }
   foldersCount(count: number): string {
     return pluralText("de", count, { one: "1 Ordner", other: `${formatInt(count)} Ordner` }, false);
   }
   get optionsLabel(): string {
-    return "Options";
+    return "Optionen";
   }
   get dateLabel(): string {
-    return "Date";
+    return "Datum";
   }
   get sizeLabel(): string {
-    return "Size";
+    return "Größe";
   }
   get nameLabel(): string {
     return "Name";
   }
   get generalLabel(): string {
-    return "General";
+    return "Allgemein";
   }
   get cannotOpenFile(): string {
-    return "Cannot open file";
+    return "Datei kann nicht geöffnet werden";
   }
   get unsavedChangesSaveBeforeClosing(): string {
-    return "Unsaved changes. Save before closing?";
+    return "Nicht gespeicherte Änderungen. Vor dem Schließen speichern?";
   }
   get unsavedChangesTitle(): string {
-    return "Unsaved Changes";
+    return "Nicht gespeicherte Änderungen";
   }
   get displayNameLabel(): string {
-    return "Display Name";
+    return "Anzeigename";
   }
   get sortOptions(): string {
-    return "Sort options";
+    return "Sortieroptionen";
   }
   get filtersLabel(): string {
-    return "Filters";
+    return "Filter";
   }
   get clearAll(): string {
-    return "Clear all";
+    return "Alle löschen";
   }
   get backToDashboard(): string {
-    return "Back to dashboard";
+    return "Zurück zur Übersicht";
   }
   get unpinSelected(): string {
-    return "Unpin selected";
+    return "Auswahl loslösen";
   }
   get pinSelected(): string {
-    return "Pin selected";
+    return "Auswahl anheften";
   }
   get clearSelectionAction(): string {
-    return "Clear selection";
+    return "Auswahl aufheben";
   }
   get createArchiveAction(): string {
-    return "Create Archive";
+    return "Archiv erstellen";
   }
   get deleteOriginalLabel(): string {
-    return "Delete original";
+    return "Original löschen";
   }
   get readOnlyContainerCannotPaste(): string {
-    return "Read-only container — items can't be pasted.";
+    return "Schreibgeschützter Container — Elemente können nicht eingefügt werden.";
   }
   get noAppForFileType(): string {
-    return "No app found for this file type";
+    return "Keine App für diesen Dateityp gefunden";
   }
   get failedToReadFileFromArchive(): string {
-    return "Failed to read file from archive";
+    return "Datei konnte nicht aus dem Archiv gelesen werden";
   }
   get undoAction(): string {
-    return "Undo";
+    return "Rückgängig";
   }
   get invalidSettingsExport(): string {
-    return "That file isn't a valid settings export";
+    return "Diese Datei ist kein gültiger Einstellungsexport";
   }
   get defaultAspectRatio(): string {
-    return "Default Aspect Ratio";
+    return "Standard-Seitenverhältnis";
   }
   get holdToFastForwardSpeed(): string {
-    return "Hold-to-Fast-Forward Speed";
+    return "Geschwindigkeit beim Halten zum Vorspulen";
   }
   get volumeSwipeGesture(): string {
-    return "Volume Swipe Gesture";
+    return "Wischgeste für Lautstärke";
   }
   get brightnessSwipeGesture(): string {
-    return "Brightness Swipe Gesture";
+    return "Wischgeste für Helligkeit";
   }
   get swipeToDismiss(): string {
-    return "Swipe to Dismiss";
+    return "Zum Schließen wischen";
   }
   get swipeToSeek(): string {
-    return "Swipe to Seek";
+    return "Zum Spulen wischen";
   }
   get contentsLabel(): string {
-    return "Contents";
+    return "Inhalt";
   }
   get scrubPreviewStyleLabel(): string {
-    return "Scrub Preview Style";
+    return "Stil der Spulvorschau";
   }
   get showProgressBarScrubber(): string {
     return "Fortschrittsbalken anzeigen (Scrubber)";
   }
   get resumePlayback(): string {
-    return "Resume playback";
+    return "Wiedergabe fortsetzen";
   }
   get audioCodec(): string {
-    return "Audio Codec";
+    return "Audiocodec";
   }
   get framerateLabel(): string {
-    return "Framerate";
+    return "Bildrate";
   }
   get formatLabel(): string {
     return "Format";
   }
   get resolutionLabel(): string {
-    return "Resolution";
+    return "Auflösung";
   }
   get originalLabel(): string {
     return "Original";
   }
   get audioTrackOptionLabel(): string {
-    return "Audio Track";
+    return "Audiospur";
   }
   get shuffleLabel(): string {
-    return "Shuffle";
+    return "Zufallswiedergabe";
   }
   get playMediaAction(): string {
-    return "Play media";
+    return "Medien abspielen";
   }
   get mediaViewerLabel(): string {
-    return "Media Viewer";
+    return "Medienbetrachter";
   }
   couldNotSaveRecording(error: string): string {
     return `Aufnahme konnte nicht gespeichert werden: ${error}`;
   }
   get verticalContinuousLabel(): string {
-    return "Vertical Continuous";
+    return "Vertikal fortlaufend";
   }
   get showMediaThumbnails(): string {
-    return "Show Media Thumbnails";
+    return "Medien-Miniaturansichten anzeigen";
   }
   get failedToLoadEncryptedImage(): string {
-    return "Failed to load encrypted image";
+    return "Verschlüsseltes Bild konnte nicht geladen werden";
   }
   get galleryMode(): string {
-    return "Gallery mode";
+    return "Galeriemodus";
   }
   get galleryLabel(): string {
-    return "Gallery";
+    return "Galerie";
   }
   get muteLabel(): string {
-    return "Mute";
+    return "Stumm";
   }
   speedFactor(speed: string): string {
     return `${speed}x`;
@@ -9837,130 +9837,130 @@ export class AppLocalizationsDe implements AppLocalizations {
     return `${speed}x (Normal)`;
   }
   get subtitlesLabel(): string {
-    return "Subtitles";
+    return "Untertitel";
   }
   get playbackSpeedLabel(): string {
-    return "Playback Speed";
+    return "Wiedergabegeschwindigkeit";
   }
   get slideshowDelayLabel(): string {
-    return "Slideshow Delay";
+    return "Diashow-Intervall";
   }
   get imageFitMode(): string {
-    return "Image Fit Mode";
+    return "Bildanpassung";
   }
   get importSettings(): string {
-    return "Import settings";
+    return "Einstellungen importieren";
   }
   get exportSettings(): string {
-    return "Export settings";
+    return "Einstellungen exportieren";
   }
   get thumbnailCachingDefault(): string {
-    return "Thumbnail Caching (default)";
+    return "Zwischenspeicherung der Miniaturansichten (Standard)";
   }
   get androidFileProvider(): string {
-    return "Android File Provider";
+    return "Android-Dateianbieter";
   }
   get openSettings(): string {
-    return "Open Settings";
+    return "Einstellungen öffnen";
   }
   get systemDefault(): string {
-    return "System Default";
+    return "Systemstandard";
   }
   get enable(): string {
-    return "Enable";
+    return "Aktivieren";
   }
   get immediately(): string {
-    return "Immediately";
+    return "Sofort";
   }
   get biometricUnlock(): string {
-    return "Biometric Unlock";
+    return "Biometrisches Entsperren";
   }
   get masterPassword(): string {
-    return "Master Password";
+    return "Master-Passwort";
   }
   get appSettings(): string {
-    return "App Settings";
+    return "App-Einstellungen";
   }
   get whenSaving(): string {
-    return "When saving";
+    return "Beim Speichern";
   }
   get customizeHome(): string {
-    return "Customize Home";
+    return "Startseite anpassen";
   }
   get sharedPalette(): string {
-    return "Shared palette";
+    return "Gemeinsame Palette";
   }
   get followAppSkin(): string {
-    return "Follow app skin";
+    return "App-Skin folgen";
   }
   get editorColorsFollowSkinHint(): string {
-    return "Editor colors follow the active app skin.";
+    return "Die Editor-Farben folgen dem aktiven App-Skin.";
   }
   get codeTextColor(): string {
-    return "Code text color";
+    return "Textfarbe des Codes";
   }
   get editorBackground(): string {
-    return "Editor background";
+    return "Editor-Hintergrund";
   }
   get allowLocalStorageAccess(): string {
-    return "Allow access to Local Storage";
+    return "Zugriff auf den Lokalen Speicher erlauben";
   }
   get fileManagerSkin(): string {
-    return "File Manager Skin";
+    return "Dateimanager-Skin";
   }
   get scanQrCode(): string {
-    return "Scan QR code";
+    return "QR-Code scannen";
   }
   get enableAuthenticator(): string {
-    return "Enable Authenticator";
+    return "Authenticator aktivieren";
   }
   get storageLocations(): string {
-    return "Storage Locations";
+    return "Speicherorte";
   }
   get duressPassword(): string {
-    return "Duress Password";
+    return "Zwangspasswort";
   }
   get panicKitResponder(): string {
-    return "PanicKit Responder";
+    return "PanicKit-Responder";
   }
   get automationSettingsUpdateFailed(): string {
-    return "Could not update automation settings.";
+    return "Die Automatisierungseinstellungen konnten nicht aktualisiert werden.";
   }
   get vaultSync(): string {
-    return "Vault Sync";
+    return "Tresorsynchronisierung";
   }
   get repairActionFailed(): string {
-    return "Repair action did not succeed";
+    return "Die Reparaturaktion war nicht erfolgreich";
   }
   get rescan(): string {
-    return "Rescan";
+    return "Erneut scannen";
   }
   get duplicateFileFinder(): string {
-    return "Duplicate File Finder";
+    return "Duplikatsuche";
   }
   get encryptDecryptFiles(): string {
-    return "Encrypt / Decrypt Files";
+    return "Dateien ver-/entschlüsseln";
   }
   get splitAndJoin(): string {
-    return "Split & Join";
+    return "Aufteilen & Zusammenfügen";
   }
   get tools(): string {
-    return "Tools";
+    return "Werkzeuge";
   }
   get communityAndOpenSource(): string {
     return "Community & Open Source";
   }
   get operationInProgressLockWait(): string {
-    return "An operation is in progress. Please wait before locking.";
+    return "Ein Vorgang läuft. Bitte warten Sie vor dem Sperren.";
   }
   get documentProviderSettings(): string {
-    return "Document Provider Settings";
+    return "Einstellungen des Dokumentanbieters";
   }
   get drawUnlockPattern(): string {
-    return "Draw Unlock Pattern";
+    return "Entsperrmuster zeichnen";
   }
   get settingsSaveFailed(): string {
-    return "Failed to save settings";
+    return "Einstellungen konnten nicht gespeichert werden";
   }
   get aboutApp(): string {
     return "Über Corvanel";
@@ -9969,19 +9969,19 @@ export class AppLocalizationsDe implements AppLocalizations {
     return "Logcat";
   }
   get autoLockTimeout(): string {
-    return "Auto-Lock Timeout";
+    return "Zeit bis zur automatischen Sperre";
   }
   get newItem(): string {
-    return "New item";
+    return "Neues Element";
   }
   get appStorage(): string {
-    return "App storage";
+    return "App-Speicher";
   }
   get appSkin(): string {
-    return "App skin";
+    return "App-Skin";
   }
   get grantAccess(): string {
-    return "Grant Access";
+    return "Zugriff gewähren";
   }
   get ffmpeg(): string {
     return "FFmpeg";
@@ -9993,58 +9993,58 @@ export class AppLocalizationsDe implements AppLocalizations {
     return "Hardware";
   }
   get automatic(): string {
-    return "Automatic";
+    return "Automatisch";
   }
   get autoScanVaultsForCodes(): string {
-    return "Automatically scan mounted vaults for 2FA verification codes";
+    return "Eingebundene Tresore automatisch nach 2FA-Bestätigungscodes durchsuchen";
   }
   get authenticatorSettings(): string {
-    return "Authenticator Settings";
+    return "Authenticator-Einstellungen";
   }
   get mediaPlayerControls(): string {
-    return "Media Player Controls";
+    return "Steuerung des Mediaplayers";
   }
   get masterLockDuress(): string {
-    return "Master Lock Duress";
+    return "Zwangsentsperren der Master-Sperre";
   }
   get panicShredAppStorage(): string {
-    return "Zero-fill and shred all app storage, then request uninstall";
+    return "Gesamten App-Speicher mit Nullen überschreiben und schreddern, dann Deinstallation anfordern";
   }
   get panicWipeVaultList(): string {
-    return "Wipe vault list, reset master lock and settings, purge Keystore";
+    return "Tresorliste löschen, Master-Sperre und Einstellungen zurücksetzen, Keystore bereinigen";
   }
   get panicUnmountVaults(): string {
     return "Tresore aushängen, Speicher nullen, gemerkte Passwörter löschen";
   }
   get emergencyPanicAndDuress(): string {
-    return "Emergency Panic & Duress";
+    return "Notfall-Panik & Zwang";
   }
   get allowBrowseAccessHint(): string {
-    return "Allow access to browse files on your device.";
+    return "Zugriff zum Durchsuchen der Dateien auf Ihrem Gerät erlauben.";
   }
   get keyStorageAndSystemAccess(): string {
-    return "Key Storage & System Access";
+    return "Schlüsselspeicher & Systemzugriff";
   }
   get keyfilePassphraseGenerator(): string {
-    return "Keyfile & Passphrase Generator";
+    return "Generator für Schlüsseldateien & Passphrasen";
   }
   get checksumVerifier(): string {
-    return "File Checksum & Hash Verifier";
+    return "Prüfung von Dateiprüfsummen & Hashes";
   }
   get storageAnalyzer(): string {
-    return "Storage Analyzer";
+    return "Speicheranalyse";
   }
   get supportedFormats(): string {
-    return "Supported Formats";
+    return "Unterstützte Formate";
   }
   get sortContainersBy(): string {
-    return "Sort Containers By";
+    return "Container sortieren nach";
   }
   get externalApp(): string {
-    return "External App";
+    return "Externe App";
   }
   get typeLabel(): string {
-    return "Type";
+    return "Typ";
   }
   renameFailedNameExists(name: string): string {
     return `"${name}" konnte nicht umbenannt werden — möglicherweise existiert bereits ein Element mit diesem Namen`;
@@ -10053,397 +10053,397 @@ export class AppLocalizationsDe implements AppLocalizations {
     return pluralText("de", count, { one: "1 Element löschen?", other: `${formatInt(count)} Elemente löschen?` }, false);
   }
   get protectHiddenVolumeHint(): string {
-    return "Prevent damage caused by writing to the outer volume";
+    return "Schäden durch Schreiben in das äußere Volume verhindern";
   }
   get protectHiddenVolume(): string {
-    return "Protect hidden volume";
+    return "Verborgenes Volume schützen";
   }
   get keyfilePickFailed(): string {
-    return "Could not pick keyfiles";
+    return "Schlüsseldateien konnten nicht ausgewählt werden";
   }
   get noKeyfilesAttached(): string {
-    return "No keyfiles attached";
+    return "Keine Schlüsseldateien angehängt";
   }
   get clearIndex(): string {
     return "Clear index";
   }
   get clearMusicIndexHint(): string {
-    return "Deletes saved track details. Music Mode rebuilds the index next time it opens.";
+    return "Löscht gespeicherte Titeldetails. Der Musikmodus erstellt den Index beim nächsten Öffnen neu.";
   }
   get clearGalleryIndexHint(): string {
-    return "Deletes saved photo details. The index is rebuilt as you browse.";
+    return "Löscht gespeicherte Fotodetails. Der Index wird beim Durchsuchen neu erstellt.";
   }
   get galleryFolders(): string {
-    return "Gallery folders";
+    return "Galerieordner";
   }
   get categories(): string {
-    return "Categories";
+    return "Kategorien";
   }
   onlyIn(location: string): string {
-    return `Only in ${location}`;
+    return `Nur in ${location}`;
   }
   get opacity(): string {
-    return "Opacity";
+    return "Deckkraft";
   }
   get audioSaved(): string {
-    return "Audio saved";
+    return "Audio gespeichert";
   }
   get equalizer(): string {
     return "Equalizer";
   }
   get folders(): string {
-    return "Folders";
+    return "Ordner";
   }
   get segmentNoRoom(): string {
-    return "There is no room for a segment here.";
+    return "Hier ist kein Platz für einen Abschnitt.";
   }
   get segmentTooShort(): string {
-    return "That would leave the segment too short.";
+    return "Dadurch würde der Abschnitt zu kurz.";
   }
   get exportAction(): string {
-    return "Export";
+    return "Exportieren";
   }
   get paste(): string {
-    return "Paste";
+    return "Einfügen";
   }
   get fileName(): string {
-    return "File name";
+    return "Dateiname";
   }
   get fileFormat(): string {
-    return "File format";
+    return "Dateiformat";
   }
   get chooseVaultFolder(): string {
-    return "Choose a vault folder";
+    return "Tresorordner auswählen";
   }
   get aspectRatio(): string {
-    return "Aspect Ratio";
+    return "Seitenverhältnis";
   }
   get playPause(): string {
-    return "Play / Pause";
+    return "Wiedergabe / Pause";
   }
   get encryptionAndFilesystem(): string {
-    return "Encryption & Filesystem";
+    return "Verschlüsselung & Dateisystem";
   }
   carrierFilesCount(count: number): string {
-    return `Carrier Files (${formatInt(count)})`;
+    return `Trägerdateien (${formatInt(count)})`;
   }
   get dontAskAgain(): string {
-    return "Don't ask again";
+    return "Nicht mehr fragen";
   }
   get incorrectPassword(): string {
-    return "Incorrect password";
+    return "Falsches Passwort";
   }
   get bookmarks(): string {
-    return "Bookmarks";
+    return "Lesezeichen";
   }
   get deleteFailed(): string {
-    return "Delete failed";
+    return "Löschen fehlgeschlagen";
   }
   get musicMode(): string {
-    return "Music mode";
+    return "Musikmodus";
   }
   get play(): string {
-    return "Play";
+    return "Abspielen";
   }
   get recordingFailed(): string {
-    return "Recording failed";
+    return "Aufnahme fehlgeschlagen";
   }
   get invalidImageFormat(): string {
-    return "Invalid or corrupted image format.";
+    return "Ungültiges oder beschädigtes Bildformat.";
   }
   fileCountLabel(count: number): string {
-    return pluralText("en", count, { one: "1 file", other: `${formatInt(count)} files` }, false);
+    return pluralText("de", count, { one: "1 Datei", other: `${formatInt(count)} Dateien` }, false);
   }
   get lockedContainer(): string {
-    return "Locked container";
+    return "Gesperrter Container";
   }
   get saveConfiguration(): string {
-    return "Save Configuration";
+    return "Konfiguration speichern";
   }
   get next(): string {
-    return "Next";
+    return "Weiter";
   }
   get previous(): string {
-    return "Previous";
+    return "Zurück";
   }
   get continueAction(): string {
-    return "Continue";
+    return "Fortfahren";
   }
   get unpin(): string {
-    return "Unpin";
+    return "Loslösen";
   }
   get quickFormat(): string {
-    return "Quick Format";
+    return "Schnellformatierung";
   }
   get refreshList(): string {
-    return "Refresh list";
+    return "Liste aktualisieren";
   }
   get confirmPassword(): string {
-    return "Confirm Password";
+    return "Passwort bestätigen";
   }
   get unit(): string {
-    return "Unit";
+    return "Einheit";
   }
   get containerSize(): string {
-    return "Container Size";
+    return "Containergröße";
   }
   get formatFileSystem(): string {
-    return "Format File System";
+    return "Dateisystem formatieren";
   }
   get enterValidSize(): string {
-    return "Enter a valid size greater than 0";
+    return "Geben Sie eine gültige Größe über 0 ein";
   }
   get unknownErrorOccurred(): string {
-    return "Unknown error occurred";
+    return "Ein unbekannter Fehler ist aufgetreten";
   }
   get searchInThisFolder(): string {
-    return "Search in this folder";
+    return "In diesem Ordner suchen";
   }
   archiveCreateFailed(error: string): string {
-    return `Failed to create archive: ${error}`;
+    return `Archiv konnte nicht erstellt werden: ${error}`;
   }
   chooseHowToOpen(name: string): string {
     return `Wählen Sie, wie "${name}" geöffnet werden soll:`;
   }
   get openFile(): string {
-    return "Open File";
+    return "Datei öffnen";
   }
   archiveReadFailed(error: string): string {
-    return `Failed to read archive: ${error}`;
+    return `Archiv konnte nicht gelesen werden: ${error}`;
   }
   get reset(): string {
-    return "Reset";
+    return "Zurücksetzen";
   }
   get lockBeforeRemoving(): string {
-    return "Lock the container before removing it.";
+    return "Sperren Sie den Container, bevor Sie ihn entfernen.";
   }
   get luksKeyfileReplacesPassword(): string {
-    return "For LUKS containers the keyfile replaces the password.";
+    return "Bei LUKS-Containern ersetzt die Schlüsseldatei das Passwort.";
   }
   get usingSavedPassword(): string {
-    return "Using saved password";
+    return "Gespeichertes Passwort wird verwendet";
   }
   get authenticate(): string {
-    return "Authenticate";
+    return "Authentifizieren";
   }
   get containerAlreadyMounted(): string {
-    return "This container is already mounted.";
+    return "Dieser Container ist bereits eingebunden.";
   }
   get passwordsDoNotMatch(): string {
-    return "Passwords do not match";
+    return "Passwörter stimmen nicht überein";
   }
   get archiving(): string {
-    return "Archiving";
+    return "Wird archiviert";
   }
   get extractArchive(): string {
-    return "Extract Archive";
+    return "Archiv extrahieren";
   }
   copiedToClipboard(item: string): string {
-    return `${item} copied to clipboard`;
+    return `${item} in die Zwischenablage kopiert`;
   }
   get edit(): string {
-    return "Edit";
+    return "Bearbeiten";
   }
   get discard(): string {
-    return "Discard";
+    return "Verwerfen";
   }
   get copy(): string {
-    return "Copy";
+    return "Kopieren";
   }
   itemCopied(item: string): string {
-    return `${item} copied`;
+    return `${item} kopiert`;
   }
   get newFolder(): string {
-    return "New Folder";
+    return "Neuer Ordner";
   }
   get fileLabel(): string {
-    return "File";
+    return "Datei";
   }
   get folderWord(): string {
-    return "folder";
+    return "Ordner";
   }
   get fileWord(): string {
-    return "file";
+    return "Datei";
   }
   get addFile(): string {
-    return "Add File";
+    return "Datei hinzufügen";
   }
   positionOfTotal(current: number, total: number): string {
     return `${formatInt(current)} / ${formatInt(total)}`;
   }
   get doubleTapToChangeText(): string {
-    return "DOUBLE TAP HERE TO CHANGE TEXT";
+    return "HIER DOPPELT TIPPEN, UM DEN TEXT ZU ÄNDERN";
   }
   get newTab(): string {
-    return "New tab";
+    return "Neuer Tab";
   }
   exportFailed(error: string): string {
-    return `Export failed: ${error}`;
+    return `Export fehlgeschlagen: ${error}`;
   }
   get quickCapture(): string {
-    return "Quick Capture";
+    return "Schnellaufnahme";
   }
   get noFilesSelected(): string {
-    return "No files selected";
+    return "Keine Dateien ausgewählt";
   }
   imageSaveFailed(error: string): string {
-    return `Couldn't save image: ${error}`;
+    return `Bild konnte nicht gespeichert werden: ${error}`;
   }
   fileCount(count: number): string {
-    return pluralText("en", count, { one: "1 file", other: `${formatInt(count)} files` }, false);
+    return pluralText("de", count, { one: "1 Datei", other: `${formatInt(count)} Dateien` }, false);
   }
   get chooseTarget(): string {
-    return "Choose a Target";
+    return "Ziel auswählen";
   }
   get destinationFolder(): string {
-    return "Destination Folder";
+    return "Zielordner";
   }
   get vaults(): string {
-    return "Vaults";
+    return "Tresore";
   }
   get unbookmark(): string {
-    return "Unbookmark";
+    return "Lesezeichen entfernen";
   }
   trackCount(count: number): string {
-    return pluralText("en", count, { one: "1 track", other: `${formatInt(count)} tracks` }, false);
+    return pluralText("de", count, { one: "1 Titel", other: `${formatInt(count)} Titel` }, false);
   }
   get galleryGridView(): string {
-    return "Gallery Grid View";
+    return "Galerie-Rasteransicht";
   }
   get recordingSaveFailed(): string {
-    return "Could not save recording";
+    return "Aufnahme konnte nicht gespeichert werden";
   }
   get unknownErrorLower(): string {
-    return "unknown error";
+    return "unbekannter Fehler";
   }
   get expandVolume(): string {
-    return "Expand Volume";
+    return "Volume erweitern";
   }
   get hiddenPassword(): string {
-    return "Hidden Password";
+    return "Verborgenes Passwort";
   }
   get folderVault(): string {
-    return "Folder Vault";
+    return "Ordnertresor";
   }
   get containerFile(): string {
-    return "Container File";
+    return "Containerdatei";
   }
   get readOnlyContainerCannotDelete(): string {
-    return "Read-only container — items can't be deleted.";
+    return "Schreibgeschützter Container — Elemente können nicht gelöscht werden.";
   }
   get readOnlyContainerCannotMove(): string {
-    return "Read-only container — items can't be moved.";
+    return "Schreibgeschützter Container — Elemente können nicht verschoben werden.";
   }
   get pinContainerOnDashboardHint(): string {
-    return "Pin container on dashboard for quick access";
+    return "Container für schnellen Zugriff an die Übersicht anheften";
   }
   get usePasswordInstead(): string {
-    return "Use Password instead";
+    return "Stattdessen Passwort verwenden";
   }
   get mountContainer(): string {
-    return "Mount Container";
+    return "Container einbinden";
   }
   hourCount(count: number): string {
     return pluralText("de", count, { one: "1 Stunde", other: `${formatInt(count)} Stunden` }, false);
   }
   get securityAndPrivacy(): string {
-    return "Security & Privacy";
+    return "Sicherheit & Datenschutz";
   }
   get screenLockOnly(): string {
-    return "Screen Lock Only";
+    return "Nur bei Bildschirmsperre";
   }
   get autoSyncEllipsis(): string {
-    return "Auto-sync…";
+    return "Automatische Synchronisierung…";
   }
   get headerBackup(): string {
-    return "Header Backup";
+    return "Header-Backup";
   }
   get off(): string {
-    return "Off";
+    return "Aus";
   }
   get advancedOptions(): string {
-    return "Advanced Options";
+    return "Erweiterte Optionen";
   }
   get setStatus(): string {
-    return "Set";
+    return "Festgelegt";
   }
   get checkAndRepair(): string {
-    return "Check & Repair";
+    return "Prüfen & Reparieren";
   }
   get unlockContainer(): string {
-    return "Unlock Container";
+    return "Container entsperren";
   }
   get hiddenVolume(): string {
-    return "Hidden Volume";
+    return "Verborgenes Volume";
   }
   get mountReadOnlyHint(): string {
-    return "Mount without allowing changes to this container";
+    return "Einbinden, ohne Änderungen an diesem Container zuzulassen";
   }
   biometricError(error: string): string {
-    return `Biometric error: ${error}`;
+    return `Biometriefehler: ${error}`;
   }
   get biometricsChangedUnlockDisabled(): string {
-    return "Device biometrics changed, so biometric unlock was turned off. Use your password.";
+    return "Die Biometrie des Geräts wurde geändert, daher wurde das biometrische Entsperren deaktiviert. Verwenden Sie Ihr Passwort.";
   }
   minuteCount(count: number): string {
     return pluralText("de", count, { one: "1 Minute", other: `${formatInt(count)} Minuten` }, false);
   }
   get vaultAndFileHandling(): string {
-    return "Vault & File Handling";
+    return "Tresor- & Dateiverwaltung";
   }
   get masterLock(): string {
-    return "Master Lock";
+    return "Master-Sperre";
   }
   get customColor(): string {
-    return "Custom color";
+    return "Eigene Farbe";
   }
   get importExportPasswords(): string {
-    return "Import / Export Passwords";
+    return "Passwörter importieren / exportieren";
   }
   get wipeLevel3Nuclear(): string {
-    return "Level 3: Nuclear Wipe";
+    return "Stufe 3: Vollständige Löschung";
   }
   get wipeLevel2CredentialPurge(): string {
-    return "Level 2: Credential Purge";
+    return "Stufe 2: Bereinigung der Zugangsdaten";
   }
   get wipeLevel1SessionPurge(): string {
-    return "Level 1: Session Purge";
+    return "Stufe 1: Bereinigung der Sitzung";
   }
   get generateStrongPassword(): string {
-    return "Generate strong password";
+    return "Starkes Passwort erzeugen";
   }
   get readOnly(): string {
-    return "Read-Only";
+    return "Schreibgeschützt";
   }
   get resetToDefaults(): string {
-    return "Reset to defaults";
+    return "Auf Standard zurücksetzen";
   }
   get rememberContainer(): string {
-    return "Remember container";
+    return "Container merken";
   }
   get debug(): string {
     return "Debug";
   }
   get appTheme(): string {
-    return "App Theme";
+    return "App-Design";
   }
   get couldNotClearSavedIndexData(): string {
     return "Could not clear all saved index data.";
   }
   get vaultsLabel(): string {
-    return "Vaults";
+    return "Tresore";
   }
   get decrypt(): string {
-    return "Decrypt";
+    return "Entschlüsseln";
   }
   get encrypt(): string {
-    return "Encrypt";
+    return "Verschlüsseln";
   }
   get backup(): string {
     return "Backup";
   }
   get toolbarLayout(): string {
-    return "Toolbar Layout";
+    return "Layout der Symbolleiste";
   }
   get pimOptional(): string {
     return "PIM (optional)";
@@ -10452,279 +10452,279 @@ export class AppLocalizationsDe implements AppLocalizations {
     return pluralText("de", seconds, { one: "Zu viele fehlgeschlagene Versuche. Erneut versuchen in 1 Sekunde.", other: `Zu viele fehlgeschlagene Versuche. Erneut versuchen in ${formatInt(seconds)} Sekunden.` }, false);
   }
   get appearanceAndInterface(): string {
-    return "Appearance & Interface";
+    return "Darstellung & Oberfläche";
   }
   get notEnoughVaultSpace(): string {
-    return "Not enough vault space. Free some up and retry.";
+    return "Nicht genug Platz im Tresor. Geben Sie Speicher frei und versuchen Sie es erneut.";
   }
   get biometricNotAvailable(): string {
-    return "Biometric not available on this device";
+    return "Biometrie ist auf diesem Gerät nicht verfügbar";
   }
   get autoLockContainers(): string {
-    return "Auto-Lock Containers";
+    return "Container automatisch sperren";
   }
   get hashAlgorithm(): string {
-    return "Hash Algorithm";
+    return "Hash-Algorithmus";
   }
   get containerMountedReadOnlyNotice(): string {
-    return "This container is mounted read-only.";
+    return "Dieser Container ist schreibgeschützt eingebunden.";
   }
   get encryptionAlgorithm(): string {
-    return "Encryption Algorithm";
+    return "Verschlüsselungsalgorithmus";
   }
   get password(): string {
-    return "Password";
+    return "Passwort";
   }
   get browserLayout(): string {
-    return "Browser Layout";
+    return "Browser-Layout";
   }
   get share(): string {
-    return "Share";
+    return "Teilen";
   }
   get exportToDevice(): string {
-    return "Export to device";
+    return "Auf das Gerät exportieren";
   }
   get selectAll(): string {
-    return "Select All";
+    return "Alle auswählen";
   }
   get archive(): string {
-    return "Archive";
+    return "Archiv";
   }
   get clear(): string {
-    return "Clear";
+    return "Löschen";
   }
   get editMetadata(): string {
-    return "Edit metadata";
+    return "Metadaten bearbeiten";
   }
   get couldNotPauseOrResumeRecording(): string {
-    return "Could not pause or resume the recording";
+    return "Die Aufnahme konnte nicht pausiert oder fortgesetzt werden";
   }
   get editAudio(): string {
-    return "Edit audio";
+    return "Audio bearbeiten";
   }
   get videoDecoder(): string {
-    return "Video decoder";
+    return "Videodecoder";
   }
   get editVideo(): string {
-    return "Edit video";
+    return "Video bearbeiten";
   }
   storageLocationUnavailable(location: string): string {
     return `Speicherort „${location}“ ist nicht verfügbar oder getrennt.`;
   }
   get editImage(): string {
-    return "Edit Image";
+    return "Bild bearbeiten";
   }
   get info(): string {
     return "Info";
   }
   get compareAgain(): string {
-    return "Compare Again";
+    return "Erneut vergleichen";
   }
   get chooseFile(): string {
-    return "Choose File";
+    return "Datei auswählen";
   }
   get bookmarkBar(): string {
-    return "Bookmark Bar";
+    return "Lesezeichenleiste";
   }
   get listViewOptions(): string {
-    return "List View Options";
+    return "Optionen der Listenansicht";
   }
   get couldNotOpenLink(): string {
-    return "Could not open link";
+    return "Link konnte nicht geöffnet werden";
   }
   get back(): string {
-    return "Back";
+    return "Zurück";
   }
   get openWithApp(): string {
-    return "Open with App";
+    return "Mit App öffnen";
   }
   get move(): string {
-    return "Move";
+    return "Verschieben";
   }
   get couldNotShareSelectedFiles(): string {
-    return "Could not share the selected files";
+    return "Die ausgewählten Dateien konnten nicht geteilt werden";
   }
   get retry(): string {
-    return "Retry";
+    return "Erneut versuchen";
   }
   get notes(): string {
-    return "Notes";
+    return "Notizen";
   }
   get rename(): string {
-    return "Rename";
+    return "Umbenennen";
   }
   get create(): string {
-    return "Create";
+    return "Erstellen";
   }
   characterNotAllowedAt(character: string, position: number, fileSystem: string): string {
     return `„${character}“ an Position ${formatInt(position)} ist auf ${fileSystem} nicht erlaubt.`;
   }
   get nameCannotBeEmpty(): string {
-    return "The name cannot be empty.";
+    return "Der Name darf nicht leer sein.";
   }
   get files(): string {
-    return "Files";
+    return "Dateien";
   }
   get copyPath(): string {
-    return "Copy path";
+    return "Pfad kopieren";
   }
   get goToLocation(): string {
-    return "Go to location";
+    return "Zum Speicherort";
   }
   slashPair(first: string, second: string): string {
     return `${first} / ${second}`;
   }
   get bookmarkedItemMissing(): string {
-    return "The bookmarked item no longer exists";
+    return "Das Element mit Lesezeichen existiert nicht mehr";
   }
   get closeSearch(): string {
-    return "Close search";
+    return "Suche schließen";
   }
   get add(): string {
-    return "Add";
+    return "Hinzufügen";
   }
   get moreOptions(): string {
-    return "More options";
+    return "Weitere Optionen";
   }
   get search(): string {
-    return "Search";
+    return "Suchen";
   }
   get close(): string {
-    return "Close";
+    return "Schließen";
   }
   get noFolderSelected(): string {
-    return "No folder selected";
+    return "Kein Ordner ausgewählt";
   }
   get noFileSelected(): string {
-    return "No file selected";
+    return "Keine Datei ausgewählt";
   }
   get bookmark(): string {
-    return "Bookmark";
+    return "Lesezeichen";
   }
   get saving(): string {
-    return "Saving…";
+    return "Wird gespeichert…";
   }
   get noResults(): string {
-    return "No results";
+    return "Keine Ergebnisse";
   }
   get root(): string {
-    return "Root";
+    return "Stammverzeichnis";
   }
   get openInNewWindow(): string {
-    return "Open in new window";
+    return "In neuem Fenster öffnen";
   }
   get chooseFolder(): string {
-    return "Choose Folder";
+    return "Ordner auswählen";
   }
   get recordingTooShortToSave(): string {
-    return "Recording was too short to save";
+    return "Die Aufnahme war zu kurz zum Speichern";
   }
   get photoCaptureFailed(): string {
-    return "Photo capture failed";
+    return "Fotoaufnahme fehlgeschlagen";
   }
   saveFailed(error: string): string {
-    return `Save failed: ${error}`;
+    return `Speichern fehlgeschlagen: ${error}`;
   }
   get openInNewTab(): string {
-    return "Open in new tab";
+    return "In neuem Tab öffnen";
   }
   get notAvailableYet(): string {
-    return "Not available yet — coming in a future update.";
+    return "Noch nicht verfügbar — kommt in einem zukünftigen Update.";
   }
   get goBack(): string {
-    return "Go back";
+    return "Zurück";
   }
   get tabLimitReached(): string {
-    return "Tab limit reached (6)";
+    return "Tab-Limit erreicht (6)";
   }
   recordingFailedWithError(error: string): string {
-    return `Recording failed: ${error}`;
+    return `Aufnahme fehlgeschlagen: ${error}`;
   }
   get no(): string {
-    return "No";
+    return "Nein";
   }
   get yes(): string {
-    return "Yes";
+    return "Ja";
   }
   get extract(): string {
-    return "Extract";
+    return "Extrahieren";
   }
   get remove(): string {
-    return "Remove";
+    return "Entfernen";
   }
   get showSideMenu(): string {
-    return "Show side menu";
+    return "Seitenmenü anzeigen";
   }
   get couldNotSaveCaptureRetry(): string {
-    return "Could not save capture. It is still available to retry.";
+    return "Die Aufnahme konnte nicht gespeichert werden. Sie ist für einen erneuten Versuch weiterhin verfügbar.";
   }
   get save(): string {
-    return "Save";
+    return "Speichern";
   }
   get done(): string {
-    return "Done";
+    return "Fertig";
   }
   get localStorage(): string {
-    return "Local Storage";
+    return "Lokaler Speicher";
   }
   get deleteAction(): string {
-    return "Delete";
+    return "Löschen";
   }
   get cancel(): string {
-    return "Cancel";
+    return "Abbrechen";
   }
   get inPlaceEditTitle(): string {
-    return "Arrange Controls";
+    return "Steuerelemente anordnen";
   }
   get inPlaceEditHint(): string {
-    return "Drag actions between docks or tap to organize";
+    return "Aktionen zwischen den Leisten ziehen oder zum Ordnen tippen";
   }
   get inPlaceEditDone(): string {
-    return "Done";
+    return "Fertig";
   }
   get inPlaceEditTopDock(): string {
-    return "Top Bar";
+    return "Obere Leiste";
   }
   get inPlaceEditBottomDock(): string {
-    return "Bottom Dock";
+    return "Untere Leiste";
   }
   get inPlaceEditPlayerSettings(): string {
-    return "Player Settings";
+    return "Player-Einstellungen";
   }
   get inPlaceEditAddToTop(): string {
     return "Zur oberen Leiste hinzufügen";
   }
   get inPlaceEditAddToBottom(): string {
-    return "Add to Bottom Dock";
+    return "Zur unteren Leiste hinzufügen";
   }
   get inPlaceEditMoveToMore(): string {
-    return "Move to More Menu";
+    return "Ins Mehr-Menü verschieben";
   }
   get inPlaceEditMoveToAdvanced(): string {
-    return "Move to Advanced Settings";
+    return "In die erweiterten Einstellungen verschieben";
   }
   get inPlaceEditHideAction(): string {
-    return "Hide Action";
+    return "Aktion ausblenden";
   }
   get inPlaceEditHidden(): string {
-    return "Hidden";
+    return "Ausgeblendet";
   }
   get inPlaceEditEmptyDock(): string {
-    return "Drop actions here";
+    return "Aktionen hier ablegen";
   }
   get inPlaceEditDragToRemove(): string {
-    return "Drag here to remove";
+    return "Zum Entfernen hierher ziehen";
   }
   get topBarActionsHeader(): string {
-    return "Top Bar Actions";
+    return "Aktionen in der oberen Leiste";
   }
   get bottomDockActionsHeader(): string {
-    return "Bottom Dock Actions";
+    return "Aktionen in der unteren Leiste";
   }
   get moreMenuActionsHeader(): string {
     return "Aktionen im Mehr-Menü (•••)";
   }
   get advancedSettingsActionsHeader(): string {
-    return "Advanced Settings Actions (Overflow)";
+    return "Aktionen in den erweiterten Einstellungen (Überlauf)";
   }
 }

@@ -6,304 +6,304 @@ import type { AppLocalizations } from './app_localizations.generated';
 export class AppLocalizationsEs implements AppLocalizations {
   readonly localeName = "es";
   get problemsOnly(): string {
-    return "Problems only";
+    return "Solo problemas";
   }
   get filesCantBeDroppedHere(): string {
-    return "Files can’t be dropped here.";
+    return "No se pueden soltar archivos aquí.";
   }
   get deleteThisArchive(): string {
-    return "Delete this archive? It was being written when the app stopped and may be incomplete.";
+    return "¿Eliminar este archivo comprimido? Se estaba escribiendo cuando la app se detuvo y puede estar incompleto.";
   }
   get startsAgainFromBeginning(): string {
-    return "Starts again from the beginning. Some files may already be extracted.";
+    return "Vuelve a empezar desde el principio. Puede que algunos archivos ya se hayan extraído.";
   }
   get startsAgainFromBeginningPartial(): string {
-    return "Starts again from the beginning. A partial archive may be left behind.";
+    return "Vuelve a empezar desde el principio. Puede quedar un archivo comprimido parcial.";
   }
   get nameNotAllowedHere(): string {
-    return "Name not allowed here";
+    return "Nombre no permitido aquí";
   }
   get pickFilesAgainToImport(): string {
-    return "Pick the files again to import the rest.";
+    return "Vuelve a elegir los archivos para importar el resto.";
   }
   get notUsedWhileSourceFiles(): string {
-    return "Not used while source files are deleted after copying.";
+    return "No se usa mientras los archivos de origen se eliminen después de copiarlos.";
   }
   get withThisOnEveryFile(): string {
-    return "With this on, every file this rule copies out of the vault is deleted from the vault once the copy in the folder is verified by SHA-256. The folder copy is then the only one left, and Corvanel does not encrypt it. Continue only if you want the vault copies removed.";
+    return "Con esta opción activada, cada archivo que esta regla copia fuera de la bóveda se elimina de la bóveda en cuanto la copia de la carpeta se verifica con SHA-256. La copia de la carpeta pasa a ser la única que queda, y Corvanel no la cifra. Continúa solo si quieres que se quiten las copias de la bóveda.";
   }
   get removeFilesFromVault(): string {
-    return "Remove files from the vault?";
+    return "¿Quitar archivos de la bóveda?";
   }
   get vaultToFolderOnly(): string {
-    return "Vault-to-folder only. A vault file is deleted after the folder copy is committed and its SHA-256 matches. The folder copy is not encrypted.";
+    return "Solo de bóveda a carpeta. Un archivo de la bóveda se elimina cuando la copia de la carpeta se ha confirmado y su SHA-256 coincide. La copia de la carpeta no está cifrada.";
   }
   get deleteVaultFilesAfterExport(): string {
-    return "Delete vault files after export";
+    return "Eliminar los archivos de la bóveda tras exportar";
   }
   get leaveEmptyToSyncEverything(): string {
-    return "Leave empty to sync everything. One pattern per line: *.pdf picks those files anywhere; Photos picks everything inside folders with that name; Projects/2024 picks that path from the sync root. The skip list below still wins.";
+    return "Déjalo vacío para sincronizarlo todo. Un patrón por línea: *.pdf elige esos archivos en cualquier lugar; Fotos elige todo lo que hay dentro de las carpetas con ese nombre; Proyectos/2024 elige esa ruta desde la raíz de sincronización. La lista de exclusión de abajo sigue teniendo prioridad.";
   }
   get onlySyncItemsMatching(): string {
-    return "Only sync items matching";
+    return "Sincronizar solo los elementos que coincidan con";
   }
   get thatIsNotFolderThese(): string {
-    return "That is not the folder these files were copied to.";
+    return "Esa no es la carpeta a la que se copiaron estos archivos.";
   }
   accessToFolderWasLost(folderName: string): string {
-    return `Access to ${folderName} was lost. Choose the folder again to continue.`;
+    return `Se perdió el acceso a ${folderName}. Vuelve a elegir la carpeta para continuar.`;
   }
   get pickFolderAgain(): string {
-    return "Pick the folder again";
+    return "Volver a elegir la carpeta";
   }
   get itemsAlreadyDeletedStayDeleted(): string {
-    return "Items already deleted stay deleted. Nothing more will be deleted.";
+    return "Los elementos ya eliminados siguen eliminados. No se eliminará nada más.";
   }
   get discardThisDelete(): string {
-    return "Discard this delete?";
+    return "¿Descartar esta eliminación?";
   }
   get searchingAppStorage(): string {
-    return "Searching app storage…";
+    return "Buscando en el almacenamiento de la app…";
   }
   get findAndAddVault(): string {
-    return "Find and add vault";
+    return "Buscar y añadir bóveda";
   }
   get enterPassword(): string {
-    return "Enter a password. Every vault in app storage that it opens is added back to your list. If none opens, nothing happens and nothing is shown.";
+    return "Introduce una contraseña. Cada bóveda del almacenamiento de la app que abra se vuelve a añadir a tu lista. Si no abre ninguna, no ocurre nada y no se muestra nada.";
   }
   get findVaultInAppStorage(): string {
-    return "Find a vault in app storage by its password";
+    return "Buscar una bóveda en el almacenamiento de la app por su contraseña";
   }
   get addVaultFromAppStorage(): string {
-    return "Add vault from app storage";
+    return "Añadir bóveda desde el almacenamiento de la app";
   }
   nameIsNotAvailable(name: string): string {
-    return `${name} is not available`;
+    return `${name} no está disponible`;
   }
   get storageAccessNeeded(): string {
-    return "Storage access needed";
+    return "Se necesita acceso al almacenamiento";
   }
   get originalChanged(): string {
-    return "Original changed";
+    return "El original ha cambiado";
   }
   get discard2(): string {
-    return "Discard";
+    return "Descartar";
   }
   get filesAlreadyCopiedStayWhere(): string {
-    return "Files already copied stay where they are. Some files at the destination are incomplete and are not cleaned up once you discard this. Nothing more will be copied or removed.";
+    return "Los archivos ya copiados se quedan donde están. Algunos archivos del destino están incompletos y no se limpiarán cuando descartes esto. No se copiará ni se quitará nada más.";
   }
   get filesAlreadyCopiedStayWhereNothing(): string {
-    return "Files already copied stay where they are. Nothing more will be copied or removed.";
+    return "Los archivos ya copiados se quedan donde están. No se copiará ni se quitará nada más.";
   }
   get discardThisTransfer(): string {
-    return "Discard this transfer?";
+    return "¿Descartar esta transferencia?";
   }
   get originalsAreKeptUntilEvery(): string {
-    return "Originals are kept until every file has been copied";
+    return "Los originales se conservan hasta que se hayan copiado todos los archivos";
   }
   get copiedButOriginalCouldNot(): string {
-    return "Copied, but the original could not be removed";
+    return "Copiado, pero no se pudo quitar el original";
   }
   get couldNotMove(): string {
-    return "Could not move";
+    return "No se pudo mover";
   }
   get unexpectedError(): string {
-    return "Unexpected error";
+    return "Error inesperado";
   }
   get itsFolderCouldNotBe(): string {
-    return "Its folder could not be created";
+    return "No se pudo crear su carpeta";
   }
   get notEnoughSpace(): string {
-    return "Not enough space";
+    return "No hay espacio suficiente";
   }
   get couldNotWriteToDestination(): string {
-    return "Could not write to the destination";
+    return "No se pudo escribir en el destino";
   }
   get couldNotCopy(): string {
-    return "Could not copy";
+    return "No se pudo copiar";
   }
   get originalCouldNotBeRead(): string {
-    return "Original could not be read";
+    return "No se pudo leer el original";
   }
   get originalNotFound(): string {
-    return "Original not found";
+    return "No se encontró el original";
   }
   get copying(): string {
-    return "Copying";
+    return "Copiando";
   }
   get waiting(): string {
-    return "Waiting";
+    return "En espera";
   }
   get failed(): string {
-    return "Failed";
+    return "Fallido";
   }
   get transferItemDone(): string {
-    return "Done";
+    return "Completado";
   }
   transferDoneFailedWaiting(doneCount: number, failedCount: number, waitingCount: number): string {
-    return `${formatInt(doneCount)} done · ${formatInt(failedCount)} failed · ${formatInt(waitingCount)} waiting`;
+    return `${formatInt(doneCount)} completados · ${formatInt(failedCount)} fallidos · ${formatInt(waitingCount)} en espera`;
   }
   fileNamesHiddenUntilUnlocked(vaultName: string, detail: unknown): string {
-    return `File names are hidden until ${vaultName} is unlocked`;
+    return `Los nombres de archivo están ocultos hasta que se desbloquee ${vaultName}`;
   }
   unlockToResume(vaultName: string): string {
-    return `Unlock ${vaultName} to resume`;
+    return `Desbloquea ${vaultName} para reanudar`;
   }
   get retryFailedFiles(): string {
-    return "Retry failed files";
+    return "Reintentar los archivos fallidos";
   }
   get resume(): string {
-    return "Resume";
+    return "Reanudar";
   }
   get interruptedWhenAppWasClosed(): string {
-    return "Interrupted when the app was closed";
+    return "Interrumpido al cerrarse la app";
   }
   get pausedWhenVaultWasLocked(): string {
-    return "Paused when the vault was locked";
+    return "En pausa al bloquearse la bóveda";
   }
   filesDoneOfTotal(doneCount: number, fileCount: number): string {
-    return `${formatInt(doneCount)} of ${formatInt(fileCount)} files done`;
+    return `${formatInt(doneCount)} de ${formatInt(fileCount)} archivos completados`;
   }
   nameNotFinished(name: string): string {
-    return `${name} — not finished`;
+    return `${name} — sin terminar`;
   }
   get savedToAppStorage(): string {
-    return "Saved to app storage";
+    return "Guardado en el almacenamiento de la app";
   }
   get noReviewAndNoQuestions(): string {
-    return "No review and no questions: each photo or finished video is sealed into app storage at once, so you can keep shooting. Undo right after a shot, or delete it later under Waiting captures. Needs app storage turned on.";
+    return "Sin revisión ni preguntas: cada foto o vídeo terminado se sella al instante en el almacenamiento de la app, para que puedas seguir disparando. Deshaz justo después de una toma o elimínala más tarde en Capturas en espera. Requiere tener activado el almacenamiento de la app.";
   }
   get pressAndHoldButtonTo(): string {
-    return "Press and hold the ✓ button to choose a different place for just one capture.";
+    return "Mantén pulsado el botón ✓ para elegir otro lugar solo para una captura.";
   }
   get sameAsLastTime(): string {
-    return "Same as last time";
+    return "Igual que la última vez";
   }
   get askEachTime(): string {
-    return "Ask each time";
+    return "Preguntar cada vez";
   }
   get gifsAndVideos(): string {
-    return "GIFs and videos";
+    return "GIF y vídeos";
   }
   get gifs(): string {
-    return "GIFs";
+    return "GIF";
   }
   get animatedThumbnails(): string {
-    return "Animated thumbnails";
+    return "Miniaturas animadas";
   }
   get couldNotMoveEveryCapture(): string {
-    return "Could not move every capture. The ones left are still here.";
+    return "No se pudieron mover todas las capturas. Las que quedan siguen aquí.";
   }
   movedTo(vaultName: string): string {
-    return `Moved to ${vaultName}`;
+    return `Movido a ${vaultName}`;
   }
   get itWillBeWipedPermanently(): string {
-    return "It will be wiped permanently. This can't be undone.";
+    return "Se borrará de forma permanente. No se puede deshacer.";
   }
   get deleteThisCapture(): string {
-    return "Delete this capture?";
+    return "¿Eliminar esta captura?";
   }
   get itsKeyIsGoneSo(): string {
-    return "Its key is gone, so it can only be deleted.";
+    return "Su clave ya no existe, así que solo se puede eliminar.";
   }
   get cantBeOpened(): string {
-    return "Can't be opened";
+    return "No se puede abrir";
   }
   get photo(): string {
-    return "Photo";
+    return "Foto";
   }
   get moveToVault(): string {
-    return "Move to a vault";
+    return "Mover a una bóveda";
   }
   get moveAllToVault(): string {
-    return "Move all to a vault";
+    return "Mover todo a una bóveda";
   }
   get noCapturesAreWaiting(): string {
-    return "No captures are waiting.";
+    return "No hay capturas en espera.";
   }
   get theseWereSavedWithoutUnlocking(): string {
-    return "These were saved without unlocking a vault. They stay encrypted inside the app until you move them to a vault.";
+    return "Se guardaron sin desbloquear ninguna bóveda. Permanecen cifradas dentro de la app hasta que las muevas a una bóveda.";
   }
   waitingToMoveToVault(captureCount: number): string {
-    return `Waiting to move to a vault: ${formatInt(captureCount)}`;
+    return `En espera de moverse a una bóveda: ${formatInt(captureCount)}`;
   }
   get nothingIsWaiting(): string {
-    return "Nothing is waiting";
+    return "No hay nada en espera";
   }
   get unavailable(): string {
-    return "Unavailable. Choose the folder again.";
+    return "No disponible. Vuelve a elegir la carpeta.";
   }
   get noFolderChosen(): string {
-    return "No folder chosen";
+    return "No se ha elegido ninguna carpeta";
   }
   get savesUnencryptedFilesThatOther(): string {
-    return "Saves unencrypted files that other apps can see. Only for captures you are fine leaving unprotected.";
+    return "Guarda archivos sin cifrar que otras apps pueden ver. Solo para capturas que no te importe dejar sin protección.";
   }
   get offerDeviceFolder(): string {
-    return "Offer a device folder";
+    return "Ofrecer una carpeta del dispositivo";
   }
   get keepCapturesEncryptedInsideApp(): string {
-    return "Keep captures encrypted inside the app until you have time to move them to a vault. Nothing is asked of you when you save.";
+    return "Mantén las capturas cifradas dentro de la app hasta que tengas tiempo de moverlas a una bóveda. No se te pregunta nada al guardar.";
   }
   get offerAppStorage(): string {
-    return "Offer app storage";
+    return "Ofrecer el almacenamiento de la app";
   }
   get saveWithoutUnlocking(): string {
-    return "Save without unlocking";
+    return "Guardar sin desbloquear";
   }
   savedTo(destinationName: string): string {
-    return `Saved to ${destinationName}`;
+    return `Guardado en ${destinationName}`;
   }
   get savedToAppStorageMove(): string {
-    return "Saved to app storage. Move it to a vault when you have time.";
+    return "Guardado en el almacenamiento de la app. Muévelo a una bóveda cuando tengas tiempo.";
   }
   savedAsNormalUnencryptedFile(folderName: string): string {
-    return `Saved as a normal, unencrypted file in ${folderName}. Other apps and anyone holding the phone can see it.`;
+    return `Guardado como archivo normal sin cifrar en ${folderName}. Otras apps y cualquiera que tenga el teléfono pueden verlo.`;
   }
   get noUnlockNeeded(): string {
-    return "No unlock needed. Stays encrypted inside the app until you move it to a vault.";
+    return "No hace falta desbloquear. Permanece cifrado dentro de la app hasta que lo muevas a una bóveda.";
   }
   get unlockVaultAndSaveInto(): string {
-    return "Unlock a vault and save into it.";
+    return "Desbloquea una bóveda y guárdalo en ella.";
   }
   get whereShouldThisBeSaved(): string {
-    return "Where should this be saved?";
+    return "¿Dónde quieres guardarlo?";
   }
   get noBookmarksYet(): string {
-    return "No bookmarks yet";
+    return "Aún no hay marcadores";
   }
   get allSectionsAreHidden(): string {
-    return "All sections are hidden. Customize Home here or long-press Home in the side menu.";
+    return "Todas las secciones están ocultas. Personaliza Inicio aquí o mantén pulsado Inicio en el menú lateral.";
   }
   get nothingShownOnHome(): string {
-    return "Nothing shown on Home";
+    return "No se muestra nada en Inicio";
   }
   get restoreDefaults(): string {
-    return "Restore defaults";
+    return "Restablecer valores predeterminados";
   }
   get pickWhichSectionsAppearOn(): string {
-    return "Pick which sections appear on Home and drag to reorder them.";
+    return "Elige qué secciones aparecen en Inicio y arrástralas para reordenarlas.";
   }
   get recordingIsAlreadyInProgress(): string {
-    return "A recording is already in progress. Stop it before starting another.";
+    return "Ya hay una grabación en curso. Detenla antes de iniciar otra.";
   }
   get backToRecorder(): string {
-    return "Back to the recorder";
+    return "Volver a la grabadora";
   }
   get keepRecordingInBackground(): string {
-    return "Keep recording in the background";
+    return "Seguir grabando en segundo plano";
   }
   get recordingAudio(): string {
-    return "Recording audio";
+    return "Grabando audio";
   }
   get recordingVideo(): string {
-    return "Recording video";
+    return "Grabando vídeo";
   }
   get restoreDefaultOrder(): string {
-    return "Restore default order";
+    return "Restablecer el orden predeterminado";
   }
   get dragHandlesToPutSide(): string {
-    return "Drag the handles to put the side menu's blocks in the order you like. You can also long-press a block's title in the menu to open this.";
+    return "Arrastra los tiradores para poner los bloques del menú lateral en el orden que prefieras. También puedes mantener pulsado el título de un bloque en el menú para abrir esto.";
   }
   get systemDrive(): string {
     return "System drive";
@@ -312,199 +312,199 @@ export class AppLocalizationsEs implements AppLocalizations {
     return "Mounted by the system";
   }
   get openedReadOnlyBecauseAndroid(): string {
-    return "Opened read-only because Android only granted read access to this file.";
+    return "Abierto en solo lectura porque Android solo concedió acceso de lectura a este archivo.";
   }
   get locationNotAvailable(): string {
-    return "Location not available";
+    return "Ubicación no disponible";
   }
   get alwaysOpensLocationChosenBelow(): string {
-    return "Always opens the location chosen below. If it can't be opened, you're asked instead.";
+    return "Abre siempre la ubicación elegida abajo. Si no se puede abrir, se te pregunta.";
   }
   get showsListOfAvailablePlaces(): string {
-    return "Shows a list of available places to choose from.";
+    return "Muestra una lista de lugares disponibles entre los que elegir.";
   }
   get opensCopyOfTabIn(): string {
-    return "Opens a copy of the tab in front, in the same place.";
+    return "Abre una copia de la pestaña de delante, en el mismo lugar.";
   }
   get setsEachFilesModifiedDate(): string {
-    return "Sets each file's modified date to its date taken. Files without one are skipped. The files themselves aren't changed.";
+    return "Establece la fecha de modificación de cada archivo a su fecha de captura. Los archivos que no la tienen se omiten. Los archivos en sí no cambian.";
   }
   get modifiedFromDateTaken(): string {
-    return "Modified from date taken";
+    return "Modificación desde la fecha de captura";
   }
   get moveOutInstead(): string {
-    return "Move out instead";
+    return "Sacar en su lugar";
   }
   appStorageVaultDeleteWarning(vaultName: string): string {
-    return `"${vaultName}" is stored inside the app, so removing it deletes it permanently. No other copy exists unless you made a backup.`;
+    return `"${vaultName}" está guardada dentro de la app, así que quitarla la elimina de forma permanente. No existe ninguna otra copia a menos que hayas hecho una copia de seguridad.`;
   }
   get deleteThisVault(): string {
-    return "Delete this vault?";
+    return "¿Eliminar esta bóveda?";
   }
   get copyWasMadeButApp(): string {
-    return "The copy was made but the app couldn't switch to it, so it was removed. Nothing changed.";
+    return "La copia se hizo, pero la app no pudo cambiar a ella, así que se quitó. No ha cambiado nada.";
   }
   get copyDidntMatchOriginalAnd(): string {
-    return "The copy didn't match the original and was discarded. Nothing changed.";
+    return "La copia no coincidía con el original y se descartó. No ha cambiado nada.";
   }
   get thisFolderDoesNotContain(): string {
-    return "This folder does not contain a vault's configuration file.";
+    return "Esta carpeta no contiene el archivo de configuración de una bóveda.";
   }
   get splitContainersCannotBeMoved(): string {
-    return "Split containers cannot be moved. Join the parts first.";
+    return "Los contenedores divididos no se pueden mover. Une primero las partes.";
   }
   get thisKindOfVaultCannot(): string {
-    return "This kind of vault cannot be moved.";
+    return "Este tipo de bóveda no se puede mover.";
   }
   get originalCouldNotBeDeleted(): string {
-    return "The original could not be deleted and is still at its old location. You can delete it yourself.";
+    return "No se pudo eliminar el original y sigue en su ubicación anterior. Puedes eliminarlo tú mismo.";
   }
   get automationAccessWasResetFor(): string {
-    return "Automation access was reset for this vault. Turn it on again in its automation settings.";
+    return "Se restableció el acceso de automatización de esta bóveda. Vuelve a activarlo en sus ajustes de automatización.";
   }
   get biometricUnlockCouldntBeCarried(): string {
-    return "Biometric unlock couldn't be carried over. Unlock with the password and set up biometrics again.";
+    return "No se pudo trasladar el desbloqueo biométrico. Desbloquea con la contraseña y vuelve a configurar la biometría.";
   }
   get vaultMovedOutOfApp(): string {
-    return "Vault moved out of app storage.";
+    return "Bóveda sacada del almacenamiento de la app.";
   }
   get vaultMovedToAppStorage(): string {
-    return "Vault moved to app storage.";
+    return "Bóveda movida al almacenamiento de la app.";
   }
   get finishingUp(): string {
-    return "Finishing up…";
+    return "Finalizando…";
   }
   get switchingToNewLocation(): string {
-    return "Switching to the new location…";
+    return "Cambiando a la nueva ubicación…";
   }
   get copyingAndCheckingVault(): string {
-    return "Copying and checking the vault…";
+    return "Copiando y comprobando la bóveda…";
   }
   get deleteOriginalOnceCopyIs(): string {
-    return "Delete the original once the copy is verified";
+    return "Eliminar el original cuando se verifique la copia";
   }
   get vaultsInAppStorageAre(): string {
-    return "Vaults in app storage are deleted if you uninstall the app, clear its data or run the emergency wipe. Back up anything important.";
+    return "Las bóvedas del almacenamiento de la app se eliminan si desinstalas la app, borras sus datos o ejecutas el borrado de emergencia. Haz una copia de seguridad de todo lo importante.";
   }
   get youChooseWhereToSave(): string {
-    return "You choose where to save the vault. It's copied there and verified byte for byte first. Your saved password and settings move with it.";
+    return "Tú eliges dónde guardar la bóveda. Primero se copia allí y se verifica byte a byte. Tu contraseña guardada y tus ajustes se mueven con ella.";
   }
   get vaultIsCopiedIntoApps(): string {
-    return "The vault is copied into the app's private storage and verified byte for byte first. Your saved password and settings move with it.";
+    return "La bóveda se copia en el almacenamiento privado de la app y primero se verifica byte a byte. Tu contraseña guardada y tus ajustes se mueven con ella.";
   }
   get saveOrDiscardYourChanges(): string {
-    return "Save or discard your changes before moving the vault.";
+    return "Guarda o descarta los cambios antes de mover la bóveda.";
   }
   get saveThisVaultToLocation(): string {
-    return "Save this vault to a location you choose";
+    return "Guardar esta bóveda en una ubicación que elijas";
   }
   get moveOutOfAppStorage(): string {
-    return "Move out of app storage";
+    return "Sacar del almacenamiento de la app";
   }
   get keepThisVaultInsideApps(): string {
-    return "Keep this vault inside the app's private storage";
+    return "Mantener esta bóveda en el almacenamiento privado de la app";
   }
   get moveToAppStorage(): string {
-    return "Move to app storage";
+    return "Mover al almacenamiento de la app";
   }
   get vaultNameIsRequired(): string {
-    return "Vault name is required";
+    return "El nombre de la bóveda es obligatorio";
   }
   get keptInAppsPrivateStorage(): string {
-    return "Kept in the app's private storage, where only this app can reach it. Uninstalling the app or clearing its data deletes it, so back up anything important.";
+    return "Se guarda en el almacenamiento privado de la app, al que solo puede acceder esta app. Desinstalar la app o borrar sus datos la elimina, así que haz una copia de seguridad de todo lo importante.";
   }
   get chooseLocation(): string {
-    return "Choose location";
+    return "Elegir ubicación";
   }
   get storageLocation(): string {
-    return "Storage location";
+    return "Ubicación de almacenamiento";
   }
   pathNotFound(path: string): string {
-    return `Path not found: ${path}`;
+    return `Ruta no encontrada: ${path}`;
   }
   get thatPathIsOutsideThis(): string {
-    return "That path is outside this storage";
+    return "Esa ruta está fuera de este almacenamiento";
   }
   get go(): string {
-    return "Go";
+    return "Ir";
   }
   get editPath(): string {
-    return "Edit path";
+    return "Editar ruta";
   }
   get typePath(): string {
-    return "Type a path";
+    return "Escribe una ruta";
   }
   get dropContainerFilesOrSingle(): string {
-    return "Drop container files, or a single vault folder.";
+    return "Suelta archivos de contenedor o una sola carpeta de bóveda.";
   }
   get dropContainerOrVaultFolder(): string {
-    return "Drop a container or vault folder to add it";
+    return "Suelta un contenedor o una carpeta de bóveda para añadirlo";
   }
   get dropToImportIntoThis(): string {
-    return "Drop to import into this folder";
+    return "Suelta para importar en esta carpeta";
   }
   get resetsEveryOptionOnThis(): string {
-    return "Resets every option on this screen to its default, including tabs, layout, toolbar, grid, thumbnail, viewer and skin settings. Files, bookmarks and per-folder choices are unchanged.";
+    return "Restablece todas las opciones de esta pantalla a sus valores predeterminados, incluidos los ajustes de pestañas, diseño, barra de herramientas, cuadrícula, miniaturas, visor y aspecto. Los archivos, los marcadores y las opciones de cada carpeta no cambian.";
   }
   get resetFileManagerSettings(): string {
-    return "Reset file manager settings?";
+    return "¿Restablecer los ajustes del gestor de archivos?";
   }
   get manageThumbnailStorageGalleryMetadata(): string {
-    return "Manage thumbnail storage, gallery metadata, and music index settings.";
+    return "Gestiona el almacenamiento de miniaturas, los metadatos de la galería y los ajustes del índice de música.";
   }
   get notEnoughFreeSpaceOn(): string {
-    return "Not enough free space on the device.";
+    return "No hay espacio libre suficiente en el dispositivo.";
   }
   get newSizeMustBeLarger(): string {
-    return "The new size must be larger than the current size.";
+    return "El nuevo tamaño debe ser mayor que el actual.";
   }
   get double(): string {
-    return "Double";
+    return "Duplicar";
   }
   plusGib(amountGib: string): string {
     return `+${amountGib} GiB`;
   }
   get sizeToAdd(): string {
-    return "Size to add";
+    return "Tamaño que añadir";
   }
   get newTotalSize(): string {
-    return "New total size";
+    return "Nuevo tamaño total";
   }
   get forDiskImageVhdVhdx(): string {
-    return "For a disk image (VHD/VHDX), enter the new total virtual disk size, not the file size.";
+    return "Para una imagen de disco (VHD/VHDX), introduce el nuevo tamaño total del disco virtual, no el tamaño del archivo.";
   }
   get setExactTotalSizeInstead(): string {
-    return "Set exact total size instead";
+    return "Establecer el tamaño total exacto en su lugar";
   }
   freeOnDevice(freeSpace: string): string {
-    return `Free on device: ${freeSpace}`;
+    return `Libre en el dispositivo: ${freeSpace}`;
   }
   get currentSize(): string {
-    return "Current size";
+    return "Tamaño actual";
   }
   get fileSize(): string {
-    return "File size";
+    return "Tamaño del archivo";
   }
   newSizeWithAdded(newSize: string, addedSize: string): string {
-    return `New size: ${newSize} (+${addedSize})`;
+    return `Nuevo tamaño: ${newSize} (+${addedSize})`;
   }
   newSize(newSize: string): string {
-    return `New size: ${newSize}`;
+    return `Nuevo tamaño: ${newSize}`;
   }
   get notEnoughFreeSpaceOn2(): string {
-    return "Not enough free space on the device for this size.";
+    return "No hay espacio libre suficiente en el dispositivo para este tamaño.";
   }
   get setManually(): string {
-    return "Set manually";
+    return "Establecer manualmente";
   }
   get notDetectedAutomatically(): string {
-    return "Not detected automatically; assuming VeraCrypt";
+    return "No se detectó automáticamente; se asume VeraCrypt";
   }
   get looksUnencrypted(): string {
-    return "Looks unencrypted; this tool needs an encrypted container";
+    return "Parece que no está cifrado; esta herramienta necesita un contenedor cifrado";
   }
   get deletesCachedThumbnailsForLocal(): string {
-    return "Deletes cached thumbnails for Local Storage. They're regenerated as you browse media.";
+    return "Elimina las miniaturas en caché del almacenamiento local. Se regeneran a medida que navegas por el contenido multimedia.";
   }
   get vaultIsReadOnly(): string {
     return "Vault is read-only; the music index is not saved.";
@@ -534,433 +534,433 @@ export class AppLocalizationsEs implements AppLocalizations {
     return "Follow the app-wide gallery metadata index storage setting.";
   }
   fileCountFailed(fileCount: number): string {
-    return `${formatInt(fileCount)} failed`;
+    return `${formatInt(fileCount)} fallidos`;
   }
   fileCountSkippedNotSupported(fileCount: number): string {
-    return `${formatInt(fileCount)} skipped (not supported)`;
+    return `${formatInt(fileCount)} omitidos (no compatibles)`;
   }
   get nothingNeededChanging(): string {
-    return "Nothing needed changing";
+    return "No había nada que cambiar";
   }
   filesUpdated(count: number): string {
     return pluralText("es", count, { one: "1 archivo actualizado", other: `${formatInt(count)} archivos actualizados` }, false);
   }
   updatingFileOfTotal(current: number, fileCount: number): string {
-    return `Updating ${formatInt(current)} of ${formatInt(fileCount)}`;
+    return `Actualizando ${formatInt(current)} de ${formatInt(fileCount)}`;
   }
   get thisRewritesFilesAndCannot(): string {
-    return "This rewrites the files and cannot be undone.";
+    return "Esto reescribe los archivos y no se puede deshacer.";
   }
   get withoutItPhotosTakenSideways(): string {
-    return "Without it, photos taken sideways may show rotated";
+    return "Sin ella, las fotos hechas de lado pueden verse giradas";
   }
   get keepOrientation(): string {
-    return "Keep orientation";
+    return "Conservar la orientación";
   }
   get colourProfileMayChangeColours(): string {
-    return "Colour profile (may change colours)";
+    return "Perfil de color (puede cambiar los colores)";
   }
   get comments(): string {
-    return "Comments";
+    return "Comentarios";
   }
   get iptcPhotoshopCaptionsCredits(): string {
-    return "IPTC / Photoshop (captions, credits)";
+    return "IPTC / Photoshop (pies de foto, créditos)";
   }
   get xmpTagsRatingEditData(): string {
-    return "XMP (tags, rating, edit data)";
+    return "XMP (etiquetas, valoración, datos de edición)";
   }
   get exifCameraDateLocation(): string {
-    return "Exif (camera, date, location)";
+    return "Exif (cámara, fecha, ubicación)";
   }
   datedCountOfFileNamesContainDate(datedCount: number, fileCount: number): string {
-    return `${formatInt(datedCount)} of ${formatInt(fileCount)} file names contain a date`;
+    return `${formatInt(datedCount)} de ${formatInt(fileCount)} nombres de archivo contienen una fecha`;
   }
   get alsoSetFilesModifiedDate(): string {
-    return "Also set the file's modified date";
+    return "Establecer también la fecha de modificación del archivo";
   }
   get minutes(): string {
-    return "Minutes";
+    return "Minutos";
   }
   get hours(): string {
-    return "Hours";
+    return "Horas";
   }
   get days(): string {
-    return "Days";
+    return "Días";
   }
   get earlier(): string {
-    return "Earlier";
+    return "Antes";
   }
   get later(): string {
-    return "Later";
+    return "Después";
   }
   get fromFileName(): string {
-    return "From file name";
+    return "Del nombre de archivo";
   }
   get fromModifiedDate(): string {
-    return "From modified date";
+    return "De la fecha de modificación";
   }
   get shift(): string {
-    return "Shift";
+    return "Desplazar";
   }
   get set(): string {
-    return "Set";
+    return "Establecer";
   }
   get noTagsYet(): string {
-    return "No tags yet";
+    return "Aún no hay etiquetas";
   }
   get addTagsSeparatedByCommas(): string {
-    return "Add tags, separated by commas";
+    return "Añade etiquetas separadas por comas";
   }
   get thisVaultIsReadOnly(): string {
-    return "This vault is read-only";
+    return "Esta bóveda es de solo lectura";
   }
   get tagsDatesAndRemovalAre(): string {
-    return "Tags, dates and removal are written into JPEG, PNG and WebP images, and dates into HEIC. Other files only get a new modified date.";
+    return "Las etiquetas, las fechas y la eliminación se escriben en imágenes JPEG, PNG y WebP, y las fechas en HEIC. Los demás archivos solo reciben una nueva fecha de modificación.";
   }
   get cantBuildRelativeTargetFrom(): string {
-    return "Can't build a relative target from here. Type the target instead.";
+    return "No se puede crear un destino relativo desde aquí. Escribe el destino en su lugar.";
   }
   get targetMustBeRelativePath(): string {
-    return "Target must be a relative path that stays inside this container.";
+    return "El destino debe ser una ruta relativa que permanezca dentro de este contenedor.";
   }
   get useRelativePathInsideThis(): string {
-    return "Use a relative path inside this container. The target may be missing; renaming or deleting the link doesn't change it.";
+    return "Usa una ruta relativa dentro de este contenedor. Puede que el destino no exista; renombrar o eliminar el enlace no lo cambia.";
   }
   get thisFolderIsEmpty2(): string {
-    return "This folder is empty";
+    return "Esta carpeta está vacía";
   }
   get shortcut(): string {
-    return "Shortcut";
+    return "Acceso directo";
   }
   get couldntLoadThisFolder(): string {
-    return "Couldn't load this folder";
+    return "No se pudo cargar esta carpeta";
   }
   get selectThisFolder(): string {
-    return "Select this folder";
+    return "Seleccionar esta carpeta";
   }
   get chooseShortcutTarget(): string {
-    return "Choose shortcut target";
+    return "Elegir el destino del acceso directo";
   }
   get browseVault(): string {
-    return "Browse vault";
+    return "Explorar bóveda";
   }
   get renameSymbolicLink(): string {
-    return "Rename symbolic link";
+    return "Renombrar enlace simbólico";
   }
   deleteLink(linkName: string): string {
-    return `Delete the link "${linkName}"? Only the link is removed, not what it points to.`;
+    return `¿Eliminar el enlace "${linkName}"? Solo se quita el enlace, no aquello a lo que apunta.`;
   }
   get deleteSymbolicLink(): string {
-    return "Delete symbolic link?";
+    return "¿Eliminar el enlace simbólico?";
   }
   get targetCantContainNullCharacter(): string {
-    return "Target can't contain a null character";
+    return "El destino no puede contener un carácter nulo";
   }
   get targetIsTooLongMaximum(): string {
-    return "Target is too long (maximum 32,767 bytes)";
+    return "El destino es demasiado largo (máximo 32.767 bytes)";
   }
   get storedAsWritten(): string {
-    return "Stored as written. Relative targets resolve inside this vault when opened; absolute targets aren't followed.";
+    return "Se guarda tal como se escribe. Los destinos relativos se resuelven dentro de esta bóveda al abrirse; los destinos absolutos no se siguen.";
   }
   get pointsTo(): string {
-    return "Points to";
+    return "Apunta a";
   }
   get vaultCryptomatorIsMissing(): string {
-    return "vault.cryptomator is missing. If another app syncs this vault, wait for it to finish, then retry. Don't upgrade.";
+    return "Falta vault.cryptomator. Si otra app sincroniza esta bóveda, espera a que termine y vuelve a intentarlo. No la actualices.";
   }
   get lockVaultFirst(): string {
-    return "Lock the vault first";
+    return "Bloquea primero la bóveda";
   }
   get vaultUpgradedToFormat8(): string {
-    return "Vault upgraded to format 8";
+    return "Bóveda actualizada al formato 8";
   }
   get upgrade(): string {
-    return "Upgrade";
+    return "Actualizar";
   }
   get iUnderstandThisCantBe(): string {
-    return "I understand this can't be undone";
+    return "Entiendo que no se puede deshacer";
   }
   get upgradingChangesThisVaultTo(): string {
-    return "Upgrading changes this vault to format 8. It cannot be undone, and Cryptomator versions older than 1.6 will no longer be able to open the vault afterwards.\n\nA copy of the current key file is kept as masterkey.cryptomator.<id>.bkup. If another app syncs this vault, let it finish syncing first.";
+    return "La actualización cambia esta bóveda al formato 8. No se puede deshacer, y las versiones de Cryptomator anteriores a la 1.6 ya no podrán abrir la bóveda después.\n\nSe guarda una copia del archivo de clave actual como masterkey.cryptomator.<id>.bkup. Si otra app sincroniza esta bóveda, deja que termine de sincronizar primero.";
   }
   get lockVaultToUpgradeIt(): string {
-    return "Lock the vault to upgrade it";
+    return "Bloquea la bóveda para actualizarla";
   }
   get thisVaultUsesOlderFormat(): string {
-    return "This vault uses the older format 7.";
+    return "Esta bóveda usa el formato 7, más antiguo.";
   }
   get keepsCopyOfMasterkeyCryptomator(): string {
-    return "Keeps a copy of masterkey.cryptomator and vault.cryptomator next to the originals, like Cryptomator on desktop. Applies from the next unlock. Read-only sessions never write.";
+    return "Guarda una copia de masterkey.cryptomator y vault.cryptomator junto a los originales, como Cryptomator en el escritorio. Se aplica a partir del próximo desbloqueo. Las sesiones de solo lectura nunca escriben.";
   }
   get backUpKeyFilesWhen(): string {
-    return "Back up key files when unlocking";
+    return "Hacer copia de seguridad de los archivos de clave al desbloquear";
   }
   galleryPlaceHintCoordinates(radiusKm: number): string {
-    return `No city within ${formatInt(radiusKm)} km: grouped by coordinates`;
+    return `Ninguna ciudad a menos de ${formatInt(radiusKm)} km: agrupado por coordenadas`;
   }
   galleryPlaceHintCity(radiusKm: number): string {
-    return `Nearest city, within ${formatInt(radiusKm)} km`;
+    return `Ciudad más cercana, a menos de ${formatInt(radiusKm)} km`;
   }
   get noDateTaken(): string {
-    return "No date taken";
+    return "Sin fecha de captura";
   }
   get noCameraInfo(): string {
-    return "No camera info";
+    return "Sin información de cámara";
   }
   get noTags(): string {
-    return "No tags";
+    return "Sin etiquetas";
   }
   get noLocation(): string {
-    return "No location";
+    return "Sin ubicación";
   }
   get over10Mb(): string {
-    return "Over 10 MB";
+    return "Más de 10 MB";
   }
   get from1To10Mb(): string {
     return "1 – 10 MB";
   }
   get under1Mb(): string {
-    return "Under 1 MB";
+    return "Menos de 1 MB";
   }
   get square(): string {
-    return "Square";
+    return "Cuadrado";
   }
   get portrait(): string {
-    return "Portrait";
+    return "Vertical";
   }
   get landscape(): string {
-    return "Landscape";
+    return "Horizontal";
   }
   get animated(): string {
-    return "Animated";
+    return "Animado";
   }
   get videos(): string {
-    return "Videos";
+    return "Vídeos";
   }
   get photos(): string {
-    return "Photos";
+    return "Fotos";
   }
   get missing(): string {
-    return "Missing";
+    return "No encontrados";
   }
   get folders2(): string {
-    return "Folders";
+    return "Carpetas";
   }
   get fileSize2(): string {
-    return "File size";
+    return "Tamaño del archivo";
   }
   get rating(): string {
-    return "Rating";
+    return "Valoración";
   }
   get cameras(): string {
-    return "Cameras";
+    return "Cámaras";
   }
   get places(): string {
-    return "Places";
+    return "Lugares";
   }
   get camera(): string {
-    return "Camera";
+    return "Cámara";
   }
   get place(): string {
-    return "Place";
+    return "Lugar";
   }
   get type(): string {
-    return "Type";
+    return "Tipo";
   }
   get folder(): string {
-    return "Folder";
+    return "Carpeta";
   }
   get year(): string {
-    return "Year";
+    return "Año";
   }
   get month(): string {
-    return "Month";
+    return "Mes";
   }
   get day(): string {
-    return "Day";
+    return "Día";
   }
   get fewer(): string {
-    return "Fewer";
+    return "Menos";
   }
   allWithCount(itemCount: number): string {
-    return `All ${formatInt(itemCount)}`;
+    return `Todos (${formatInt(itemCount)})`;
   }
   get groupBy(): string {
-    return "Group by";
+    return "Agrupar por";
   }
   get tapToShowOnlyLong(): string {
-    return "Tap to show only, long-press to hide.";
+    return "Toca para mostrar solo esto; mantén pulsado para ocultarlo.";
   }
   get searchTagsPlacesCamerasFolders(): string {
-    return "Search tags, places, cameras, folders…";
+    return "Buscar etiquetas, lugares, cámaras, carpetas…";
   }
   readingPhotoDetails(readCount: number, total: number): string {
-    return `Reading photo details: ${formatInt(readCount)} of ${formatInt(total)}. Tags, places and cameras appear as it goes.`;
+    return `Leyendo los detalles de las fotos: ${formatInt(readCount)} de ${formatInt(total)}. Las etiquetas, los lugares y las cámaras aparecen sobre la marcha.`;
   }
   totalWithCount(itemCount: number): string {
     return `Total: ${formatInt(itemCount)}`;
   }
   shownOfTotal(shownCount: number, total: number): string {
-    return `${formatInt(shownCount)} of ${formatInt(total)} shown`;
+    return `${formatInt(shownCount)} de ${formatInt(total)} mostrados`;
   }
   get chooseWhichFoldersGalleryScans(): string {
-    return "Choose which folders the gallery scans (subfolders included). With none chosen, the whole storage is scanned.";
+    return "Elige qué carpetas analiza la galería (incluidas las subcarpetas). Si no eliges ninguna, se analiza todo el almacenamiento.";
   }
   get matchAny(): string {
-    return "Match any";
+    return "Coincidir con cualquiera";
   }
   get clearFilters(): string {
-    return "Clear filters";
+    return "Borrar filtros";
   }
   get filter(): string {
-    return "Filter…";
+    return "Filtrar…";
   }
   get linkTargetCopied(): string {
-    return "Link target copied";
+    return "Destino del enlace copiado";
   }
   get targetUnreadable(): string {
-    return "(target unreadable)";
+    return "(destino ilegible)";
   }
   get theseEntriesExistInVault(): string {
-    return "These entries exist in the vault but could not be listed. This most often happens when a sync app creates conflict copies (for example, \"name (1)\") or an upload has not finished. Cryptomator on a computer can resolve conflict copies. Nothing here has been changed or deleted.";
+    return "Estas entradas existen en la bóveda, pero no se pudieron listar. Suele ocurrir cuando una app de sincronización crea copias en conflicto (por ejemplo, \"nombre (1)\") o cuando una subida no ha terminado. Cryptomator en un ordenador puede resolver las copias en conflicto. No se ha cambiado ni eliminado nada de aquí.";
   }
   get entriesThatAreNotShown(): string {
-    return "Entries that are not shown";
+    return "Entradas que no se muestran";
   }
   get shortcutsOpenTheirTargetsWhen(): string {
-    return "Shortcuts open their targets when tapped. Relative targets stay inside this vault; absolute or broken ones can't be opened.";
+    return "Los accesos directos abren su destino al tocarlos. Los destinos relativos permanecen dentro de esta bóveda; los absolutos o rotos no se pueden abrir.";
   }
   get shortcuts(): string {
-    return "Shortcuts";
+    return "Accesos directos";
   }
   get details(): string {
-    return "Details";
+    return "Detalles";
   }
   entriesAreNotShown(count: number): string {
     return pluralText("es", count, { zero: "No se muestra ningún elemento", one: "1 elemento no se muestra", other: `${formatInt(count)} elementos no se muestran` }, false);
   }
   get lockAnyway(): string {
-    return "Lock anyway";
+    return "Bloquear de todos modos";
   }
   containerNameWasntLockedBecauseDeviceDidnt(containerName: string): string {
-    return `${containerName} wasn't locked because the device didn't accept the latest changes. They're still waiting in the app. Check the connection and retry, or lock anyway and discard them.`;
+    return `${containerName} no se bloqueó porque el dispositivo no aceptó los últimos cambios. Siguen pendientes en la app. Comprueba la conexión y vuelve a intentarlo, o bloquea de todos modos y descártalos.`;
   }
   get couldntWriteToDevice(): string {
-    return "Couldn't write to the device";
+    return "No se pudo escribir en el dispositivo";
   }
   get categoryIndexesCleared(): string {
-    return "Category indexes cleared";
+    return "Índices de categorías borrados";
   }
   get removesIndexFromEveryUnlocked(): string {
-    return "Removes the index from every unlocked vault";
+    return "Quita el índice de todas las bóvedas desbloqueadas";
   }
   get clearCategoryIndexes(): string {
-    return "Clear category indexes";
+    return "Borrar índices de categorías";
   }
   get savedEncryptedInEachVaults(): string {
-    return "Saved encrypted in each vault's configuration folder when you open a category, so files appear instantly next time. Nothing is saved on your phone.";
+    return "Se guarda cifrado en la carpeta de configuración de cada bóveda al abrir una categoría, para que los archivos aparezcan al instante la próxima vez. No se guarda nada en tu teléfono.";
   }
   get keepCategoryIndexInVaults(): string {
-    return "Keep category index in vaults";
+    return "Guardar el índice de categorías en las bóvedas";
   }
   filesReadyToPaste(count: number): string {
     return pluralText("es", count, { one: "1 archivo listo para pegar — abre una carpeta para pegar", other: `${formatInt(count)} archivos listos para pegar — abre una carpeta para pegar` }, false);
   }
   get chooseFilesFromOneStorage(): string {
-    return "Choose files from one storage at a time to share them.";
+    return "Elige archivos de un solo almacenamiento cada vez para compartirlos.";
   }
   get resultsMayBeIncomplete(): string {
-    return "Results may be incomplete — the scan stopped at its limit.";
+    return "Puede que los resultados estén incompletos — el análisis se detuvo al llegar a su límite.";
   }
   get noVaultIsUnlocked(): string {
-    return "No vault is unlocked";
+    return "No hay ninguna bóveda desbloqueada";
   }
   get nothingFoundInThisCategory(): string {
-    return "Nothing found in this category";
+    return "No se encontró nada en esta categoría";
   }
   scanningFoldersChecked(count: number): string {
     return pluralText("es", count, { one: "Escaneando… 1 carpeta revisada", other: `Escaneando… ${formatInt(count)} carpetas revisadas` }, false);
   }
   get restoreDefaultShortcuts(): string {
-    return "Restore default shortcuts";
+    return "Restablecer los accesos directos predeterminados";
   }
   get imagesVideosAudioAndDocuments(): string {
-    return "Images, videos, audio and documents from all your storage, in the drawer";
+    return "Imágenes, vídeos, audio y documentos de todo tu almacenamiento, en el panel lateral";
   }
   get showCategoryShortcuts(): string {
-    return "Show category shortcuts";
+    return "Mostrar accesos directos de categorías";
   }
   get swap(): string {
-    return "Swap";
+    return "Intercambiar";
   }
   get target(): string {
-    return "Target";
+    return "Destino";
   }
   get source(): string {
-    return "Source";
+    return "Origen";
   }
   get deletesFiles(): string {
-    return "Deletes files";
+    return "Elimina archivos";
   }
   folderIn(storageName: string): string {
-    return `Folder in ${storageName}`;
+    return `Carpeta en ${storageName}`;
   }
   get current(): string {
-    return "Current";
+    return "Actual";
   }
   get pickStorageFirstThenFolder(): string {
-    return "Pick a storage first, then the folder inside it to compare.";
+    return "Elige primero un almacenamiento y después la carpeta que quieras comparar dentro de él.";
   }
   get choose(): string {
-    return "Choose";
+    return "Elegir";
   }
   get chooseSecondStorage(): string {
-    return "Choose the second storage";
+    return "Elige el segundo almacenamiento";
   }
   get chooseFirstStorage(): string {
-    return "Choose the first storage";
+    return "Elige el primer almacenamiento";
   }
   get replacesDestinationWithExactCopy(): string {
-    return "Replaces the destination with an exact copy; destination-only items are deleted.";
+    return "Sustituye el destino por una copia exacta; los elementos que solo están en el destino se eliminan.";
   }
   get copiesNewAndUpdatedFiles(): string {
-    return "Copies new and updated files in the direction shown; the source is unchanged.";
+    return "Copia los archivos nuevos y actualizados en la dirección indicada; el origen no cambia.";
   }
   get notInThisStorage(): string {
-    return "Not in this storage";
+    return "No está en este almacenamiento";
   }
   get someItemsCouldntBeCopied(): string {
-    return "Some items couldn't be copied. Check the transfer list for details.";
+    return "Algunos elementos no se pudieron copiar. Consulta la lista de transferencias para ver los detalles.";
   }
   get copied(): string {
-    return "Copied";
+    return "Copiado";
   }
   deletedButCouldntBeDeleted(deletedCount: number, notDeletedCount: number): string {
-    return `Deleted ${formatInt(deletedCount)}, but ${formatInt(notDeletedCount)} couldn't be deleted`;
+    return `Se eliminaron ${formatInt(deletedCount)}, pero ${formatInt(notDeletedCount)} no se pudieron eliminar`;
   }
   deletedItems(count: number): string {
     return pluralText("es", count, { one: "1 elemento eliminado", other: `${formatInt(count)} elementos eliminados` }, false);
   }
   permanentlyDeletesTheseItemsFrom(storageName: string): string {
-    return `Permanently deletes these items from ${storageName}, including folder contents. Can't be undone.`;
+    return `Elimina de forma permanente estos elementos de ${storageName}, incluido el contenido de las carpetas. No se puede deshacer.`;
   }
   twoNamesJoined(firstName: string, secondName: string): string {
-    return `${firstName} and ${secondName}`;
+    return `${firstName} y ${secondName}`;
   }
   get seeItNextToIts(): string {
-    return "See it next to its neighbours in both storages";
+    return "Verlo junto a sus vecinos en ambos almacenamientos";
   }
   get showInFolder(): string {
-    return "Show in folder";
+    return "Mostrar en la carpeta";
   }
   get browseWhatsInsideInBoth(): string {
-    return "Browse what's inside, in both storages";
+    return "Explorar su contenido en ambos almacenamientos";
   }
   get openFolder(): string {
-    return "Open folder";
+    return "Abrir carpeta";
   }
   get resultsMayBeOutOf(): string {
-    return "Results may be out of date after deleting. Compare again to refresh.";
+    return "Puede que los resultados no estén actualizados tras eliminar. Vuelve a comparar para actualizarlos.";
   }
   permanentlyDeleteItems(count: number): string {
     return pluralText("es", count, { one: "¿Eliminar 1 elemento de forma permanente? No se puede deshacer.", other: `¿Eliminar ${formatInt(count)} elementos de forma permanente? No se puede deshacer.` }, false);
@@ -969,85 +969,85 @@ export class AppLocalizationsEs implements AppLocalizations {
     return pluralText("es", count, { one: "1 eliminación", other: `${formatInt(count)} eliminaciones` }, false);
   }
   get inSync(): string {
-    return "In sync";
+    return "Sincronizado";
   }
   get status(): string {
-    return "Status";
+    return "Estado";
   }
   get newestFirst(): string {
-    return "Newest first";
+    return "Más recientes primero";
   }
   get largestFirst(): string {
-    return "Largest first";
+    return "Más grandes primero";
   }
   get path(): string {
-    return "Path";
+    return "Ruta";
   }
   get sort(): string {
-    return "Sort";
+    return "Ordenar";
   }
   get noItemsMatchThisFilter(): string {
-    return "No items match this filter.";
+    return "Ningún elemento coincide con este filtro.";
   }
   get deletions2(): string {
-    return "Deletions";
+    return "Eliminaciones";
   }
   get needsReview(): string {
-    return "Needs review";
+    return "Requiere revisión";
   }
   get newerCopy(): string {
-    return "Newer copy";
+    return "Copia más reciente";
   }
   get differences(): string {
-    return "Differences";
+    return "Diferencias";
   }
   get oneOfTwoStoragesCouldnt(): string {
-    return "One of the two storages couldn't be listed. Make sure both are unlocked and connected, then retry.";
+    return "No se pudo listar uno de los dos almacenamientos. Asegúrate de que ambos estén desbloqueados y conectados y vuelve a intentarlo.";
   }
   get couldntReadThisFolder(): string {
-    return "Couldn't read this folder";
+    return "No se pudo leer esta carpeta";
   }
   get noItemsMatchThisFilter2(): string {
-    return "No items match this filter in this folder.";
+    return "Ningún elemento de esta carpeta coincide con este filtro.";
   }
   get nothingToShow(): string {
-    return "Nothing to show";
+    return "No hay nada que mostrar";
   }
   get browseBothStorages(): string {
-    return "Browse both storages";
+    return "Explorar ambos almacenamientos";
   }
   get showPageThumbnailsAboveScrubber(): string {
-    return "Show page thumbnails above the scrubber";
+    return "Mostrar miniaturas de página sobre la barra de progreso";
   }
   get twoPageSpread(): string {
-    return "Two-page spread";
+    return "Doble página";
   }
   get singlePage(): string {
-    return "Single page";
+    return "Página única";
   }
   get right(): string {
-    return "Right";
+    return "Derecha";
   }
   get center(): string {
-    return "Center";
+    return "Centro";
   }
   get justified(): string {
-    return "Justified";
+    return "Justificado";
   }
   get left(): string {
-    return "Left";
+    return "Izquierda";
   }
   get textAlignment(): string {
-    return "Text alignment";
+    return "Alineación del texto";
   }
   get lineSpacing(): string {
-    return "Line spacing";
+    return "Interlineado";
   }
   get fontThickness(): string {
-    return "Font thickness";
+    return "Grosor de la fuente";
   }
   get monospace(): string {
-    return "Monospace";
+    return "Monoespaciada";
   }
   get sansSerif(): string {
     return "Sans serif";
@@ -1056,721 +1056,721 @@ export class AppLocalizationsEs implements AppLocalizations {
     return "Serif";
   }
   get fontFace(): string {
-    return "Font face";
+    return "Tipo de letra";
   }
   get pageMargins(): string {
-    return "Page margins";
+    return "Márgenes de página";
   }
   get twoPagesInLandscape(): string {
-    return "Two pages in landscape";
+    return "Dos páginas en horizontal";
   }
   get colorMode(): string {
-    return "Color mode";
+    return "Modo de color";
   }
   get pageFlipping(): string {
-    return "Page flipping";
+    return "Paso de página";
   }
   get readingMode(): string {
-    return "Reading mode";
+    return "Modo de lectura";
   }
   get text(): string {
-    return "Text";
+    return "Texto";
   }
   get readerSettings(): string {
-    return "Reader settings";
+    return "Ajustes del lector";
   }
   get couldntLoadThisPage(): string {
-    return "Couldn't load this page";
+    return "No se pudo cargar esta página";
   }
   get noImagesFoundInThis(): string {
-    return "No images found in this comic";
+    return "No se encontraron imágenes en este cómic";
   }
   get textAndIconsInInfo(): string {
-    return "Text and icons in info banners.";
+    return "Texto e iconos de los avisos informativos.";
   }
   get infoMessageText(): string {
-    return "Info message text";
+    return "Texto de los mensajes informativos";
   }
   get fillOfInfoBanners(): string {
-    return "Fill of info banners.";
+    return "Relleno de los avisos informativos.";
   }
   get infoMessageFill(): string {
-    return "Info message fill";
+    return "Relleno de los mensajes informativos";
   }
   get textAndIconsInError(): string {
-    return "Text and icons in error messages.";
+    return "Texto e iconos de los mensajes de error.";
   }
   get errorMessageText(): string {
-    return "Error message text";
+    return "Texto de los mensajes de error";
   }
   get fillOfErrorMessagesAnd(): string {
-    return "Fill of error messages and banners.";
+    return "Relleno de los mensajes y avisos de error.";
   }
   get errorMessageFill(): string {
-    return "Error message fill";
+    return "Relleno de los mensajes de error";
   }
   get textAndIconsDrawnOn(): string {
-    return "Text and icons drawn on the error color.";
+    return "Texto e iconos dibujados sobre el color de error.";
   }
   get textOnErrorColor(): string {
-    return "Text on error color";
+    return "Texto sobre el color de error";
   }
   get errorTextDeleteActionsAnd(): string {
-    return "Error text, delete actions and error borders.";
+    return "Texto de error, acciones de eliminación y bordes de error.";
   }
   get errorsAndDelete(): string {
-    return "Errors and delete";
+    return "Errores y eliminación";
   }
   get textAndIconsOnTertiary(): string {
-    return "Text and icons on the tertiary fill.";
+    return "Texto e iconos sobre el relleno terciario.";
   }
   get tertiaryAccentFillText(): string {
-    return "Tertiary accent fill text";
+    return "Texto del relleno de acento terciario";
   }
   get fillBehindTertiaryHighlights(): string {
-    return "Fill behind tertiary highlights.";
+    return "Relleno detrás de los resaltados terciarios.";
   }
   get tertiaryAccentFill(): string {
-    return "Tertiary accent fill";
+    return "Relleno de acento terciario";
   }
   get tertiaryHighlightsAndTags(): string {
-    return "Tertiary highlights and tags.";
+    return "Resaltados y etiquetas terciarios.";
   }
   get tertiaryAccent(): string {
-    return "Tertiary accent";
+    return "Acento terciario";
   }
   get secondaryHighlightsAndTags(): string {
-    return "Secondary highlights and tags.";
+    return "Resaltados y etiquetas secundarios.";
   }
   get secondaryAccent(): string {
-    return "Secondary accent";
+    return "Acento secundario";
   }
   get highlightsLinksInTextSmall(): string {
-    return "Highlights, links in text, small accent icons and badges.";
+    return "Resaltados, enlaces en el texto, iconos de acento pequeños e insignias.";
   }
   get accent(): string {
-    return "Accent";
+    return "Acento";
   }
   get actionBarsTabStripsSelection(): string {
-    return "Action bars, tab strips, selection bar and bottom bars.";
+    return "Barras de acciones, barras de pestañas, barra de selección y barras inferiores.";
   }
   get barsAndTabStrips(): string {
-    return "Bars and tab strips";
+    return "Barras y pestañas";
   }
   get cardsMadeFromStandardCard(): string {
-    return "Cards made from the standard card widget, bookmark bar, grid cells and info sheets.";
+    return "Tarjetas creadas con el widget de tarjeta estándar, barra de marcadores, celdas de la cuadrícula y hojas de información.";
   }
   get panels(): string {
-    return "Panels";
+    return "Paneles";
   }
   get statusAndErrors(): string {
-    return "Status and errors";
+    return "Estado y errores";
   }
   get accentColors(): string {
-    return "Accent colors";
+    return "Colores de acento";
   }
   get textInTooltips(): string {
-    return "Text in tooltips.";
+    return "Texto de la información sobre herramientas.";
   }
   get tooltipText(): string {
-    return "Tooltip text";
+    return "Texto de la información sobre herramientas";
   }
   get fillOfTooltips(): string {
-    return "Fill of tooltips.";
+    return "Relleno de la información sobre herramientas.";
   }
   get tooltips(): string {
-    return "Tooltips";
+    return "Información sobre herramientas";
   }
   get textAndIconOnInfo(): string {
-    return "Text and icon on the info message.";
+    return "Texto e icono del mensaje informativo.";
   }
   get messagePillText(): string {
-    return "Message pill text";
+    return "Texto de la píldora de mensaje";
   }
   get fillOfInfoMessageThat(): string {
-    return "Fill of the info message that pops up at the bottom.";
+    return "Relleno del mensaje informativo que aparece en la parte inferior.";
   }
   get messagePill(): string {
-    return "Message pill";
+    return "Píldora de mensaje";
   }
   get iconOnRoundAddButton(): string {
-    return "Icon on the round add button.";
+    return "Icono del botón redondo de añadir.";
   }
   get roundAddButtonIcon(): string {
-    return "Round add button icon";
+    return "Icono del botón redondo de añadir";
   }
   get fillOfRoundAddButton(): string {
-    return "Fill of the round add button.";
+    return "Relleno del botón redondo de añadir.";
   }
   get roundAddButton(): string {
-    return "Round add button";
+    return "Botón redondo de añadir";
   }
   get darkeningBehindDialogsAndBottom(): string {
-    return "The darkening behind dialogs and bottom sheets.";
+    return "El oscurecimiento detrás de los cuadros de diálogo y las hojas inferiores.";
   }
   get dimBehindDialogs(): string {
-    return "Dim behind dialogs";
+    return "Oscurecimiento tras los diálogos";
   }
   get textAndIconsInBottom(): string {
-    return "Text and icons in bottom sheets.";
+    return "Texto e iconos de las hojas inferiores.";
   }
   get bottomSheetText(): string {
-    return "Bottom sheet text";
+    return "Texto de la hoja inferior";
   }
   get fillOfBottomSheets(): string {
-    return "Fill of bottom sheets.";
+    return "Relleno de las hojas inferiores.";
   }
   get bottomSheets(): string {
-    return "Bottom sheets";
+    return "Hojas inferiores";
   }
   get titleTextOfDialogs(): string {
-    return "Title text of dialogs.";
+    return "Texto del título de los cuadros de diálogo.";
   }
   get dialogTitle(): string {
-    return "Dialog title";
+    return "Título del diálogo";
   }
   get fillOfDialogs(): string {
-    return "Fill of dialogs.";
+    return "Relleno de los cuadros de diálogo.";
   }
   get dialogs(): string {
-    return "Dialogs";
+    return "Cuadros de diálogo";
   }
   get textAndIconsInMenus(): string {
-    return "Text and icons in menus.";
+    return "Texto e iconos de los menús.";
   }
   get menuText(): string {
-    return "Menu text";
+    return "Texto del menú";
   }
   get popupDropdownAndContextMenus(): string {
-    return "Popup, dropdown and context menus.";
+    return "Menús emergentes, desplegables y contextuales.";
   }
   get menus(): string {
-    return "Menus";
+    return "Menús";
   }
   get textAndIconsDrawnOn2(): string {
-    return "Text and icons drawn on a selected row.";
+    return "Texto e iconos dibujados sobre una fila seleccionada.";
   }
   get selectedRowTextAndIcons(): string {
-    return "Selected row text and icons";
+    return "Texto e iconos de la fila seleccionada";
   }
   get selectedFilesAndRowsAnd(): string {
-    return "Selected files and rows, and highlighted icon tiles.";
+    return "Archivos y filas seleccionados, e iconos en mosaico resaltados.";
   }
   get selectedRow(): string {
-    return "Selected row";
+    return "Fila seleccionada";
   }
   get outlineOfChipsAndSegmented(): string {
-    return "Outline of chips and segmented buttons.";
+    return "Contorno de los chips y los botones segmentados.";
   }
   get chipBorder(): string {
-    return "Chip border";
+    return "Borde del chip";
   }
   get labelAndIconOnSelected(): string {
-    return "Label and icon on the selected chip or segment.";
+    return "Etiqueta e icono del chip o segmento seleccionado.";
   }
   get selectedChipLabel(): string {
-    return "Selected chip label";
+    return "Etiqueta del chip seleccionado";
   }
   get fillOfSelectedChipOr(): string {
-    return "Fill of the selected chip or segment.";
+    return "Relleno del chip o segmento seleccionado.";
   }
   get selectedChip(): string {
-    return "Selected chip";
+    return "Chip seleccionado";
   }
   get fillOfUnselectedChipsAnd(): string {
-    return "Fill of unselected chips and segments.";
+    return "Relleno de los chips y segmentos no seleccionados.";
   }
   get chip(): string {
     return "Chip";
   }
   get thumbOfSwitchThatIs(): string {
-    return "Thumb of a switch that is off and borders of unchecked boxes.";
+    return "Control deslizante de un interruptor desactivado y bordes de las casillas sin marcar.";
   }
   get controlOffState(): string {
-    return "Control off state";
+    return "Control desactivado";
   }
   get switchTrackWhenOffAnd(): string {
-    return "Switch track when off and the empty part of sliders and progress bars.";
+    return "Pista del interruptor desactivado y parte vacía de los controles deslizantes y las barras de progreso.";
   }
   get controlTrack(): string {
-    return "Control track";
+    return "Pista del control";
   }
   get thumbOfSwitchThatIs2(): string {
-    return "Thumb of a switch that is on and the tick inside a checkbox.";
+    return "Control deslizante de un interruptor activado y marca dentro de una casilla.";
   }
   get switchThumbAndCheckmark(): string {
-    return "Switch thumb and checkmark";
+    return "Deslizador del interruptor y marca de verificación";
   }
   get switchTrackWhenOnSelected(): string {
-    return "Switch track when on, selected checkbox and radio, slider and progress fill.";
+    return "Pista del interruptor activado, casillas y botones de opción seleccionados, y relleno de controles deslizantes y barras de progreso.";
   }
   get controlOnState(): string {
-    return "Control on state";
+    return "Control activado";
   }
   get labelColorOfTextButtons(): string {
-    return "Label color of text buttons, outlined buttons and links.";
+    return "Color de la etiqueta de los botones de texto, los botones con contorno y los enlaces.";
   }
   get textAndOutlinedButtons(): string {
-    return "Text and outlined buttons";
+    return "Botones de texto y con contorno";
   }
   get labelAndIconOnRaised(): string {
-    return "Label and icon on a raised button.";
+    return "Etiqueta e icono de un botón elevado.";
   }
   get raisedButtonLabel(): string {
-    return "Raised button label";
+    return "Etiqueta del botón elevado";
   }
   get fillOfRaisedAndTonal(): string {
-    return "Fill of raised and tonal buttons.";
+    return "Relleno de los botones elevados y tonales.";
   }
   get raisedButtons(): string {
-    return "Raised buttons";
+    return "Botones elevados";
   }
   get labelAndIconOnFilled(): string {
-    return "Label and icon on a filled button.";
+    return "Etiqueta e icono de un botón relleno.";
   }
   get filledButtonLabel(): string {
-    return "Filled button label";
+    return "Etiqueta del botón relleno";
   }
   get fillOfFilledButtons(): string {
-    return "Fill of filled buttons.";
+    return "Relleno de los botones rellenos.";
   }
   get filledButtons(): string {
-    return "Filled buttons";
+    return "Botones rellenos";
   }
   get titleAndIconColorOn(): string {
-    return "Title and icon color on the top bar.";
+    return "Color del título y los iconos de la barra superior.";
   }
   get topBarTextAndIcons(): string {
-    return "Top bar text and icons";
+    return "Texto e iconos de la barra superior";
   }
   get fillOfTopBar(): string {
-    return "Fill of the top bar.";
+    return "Relleno de la barra superior.";
   }
   get borderOfTextFieldBeing(): string {
-    return "Border of the text field being edited.";
+    return "Borde del campo de texto que se está editando.";
   }
   get focusRing(): string {
-    return "Focus ring";
+    return "Anillo de enfoque";
   }
   get bordersOfOutlinedButtonsAnd(): string {
-    return "Borders of outlined buttons and of unselected option boxes.";
+    return "Bordes de los botones con contorno y de las casillas de opciones no seleccionadas.";
   }
   get outlines(): string {
-    return "Outlines";
+    return "Contornos";
   }
   get thinLinesBetweenRowsAnd(): string {
-    return "Thin lines between rows and sections.";
+    return "Líneas finas entre filas y secciones.";
   }
   get dividers(): string {
-    return "Dividers";
+    return "Separadores";
   }
   get plainIconsThatAreNot(): string {
-    return "Plain icons that are not on a button or bar.";
+    return "Iconos simples que no están sobre un botón ni una barra.";
   }
   get icons(): string {
-    return "Icons";
+    return "Iconos";
   }
   get subtitlesDetailsAndHints(): string {
-    return "Subtitles, details and hints.";
+    return "Subtítulos, detalles y sugerencias.";
   }
   get secondaryText(): string {
-    return "Secondary text";
+    return "Texto secundario";
   }
   get titlesNamesAndBodyText(): string {
-    return "Titles, names and body text.";
+    return "Títulos, nombres y texto principal.";
   }
   get mainText(): string {
-    return "Main text";
+    return "Texto principal";
   }
   get fillOfTextFieldsAnd(): string {
-    return "Fill of text fields and search bars.";
+    return "Relleno de los campos de texto y las barras de búsqueda.";
   }
   get inputFields(): string {
-    return "Input fields";
+    return "Campos de entrada";
   }
   get thumbnailPlaceholdersIconTilesAnd(): string {
-    return "Thumbnail placeholders, icon tiles and code blocks.";
+    return "Marcadores de posición de miniaturas, iconos en mosaico y bloques de código.";
   }
   get tilesAndThumbnails(): string {
-    return "Tiles and thumbnails";
+    return "Mosaicos y miniaturas";
   }
   get highlightedCardSuchAsUnlocked(): string {
-    return "The highlighted card, such as an unlocked vault.";
+    return "La tarjeta resaltada, como una bóveda desbloqueada.";
   }
   get activeCard(): string {
-    return "Active card";
+    return "Tarjeta activa";
   }
   get cardsListRowsAndGrouped(): string {
-    return "Cards, list rows and grouped panels.";
+    return "Tarjetas, filas de listas y paneles agrupados.";
   }
   get cardsAndRows(): string {
-    return "Cards and rows";
+    return "Tarjetas y filas";
   }
   get canvasBehindEverythingOnThis(): string {
-    return "The canvas behind everything on this page.";
+    return "El lienzo detrás de todo lo que hay en esta página.";
   }
   get pageBackground(): string {
-    return "Page background";
+    return "Fondo de página";
   }
   get floatingElements(): string {
-    return "Floating elements";
+    return "Elementos flotantes";
   }
   get menusDialogsAndSheets(): string {
-    return "Menus, dialogs and sheets";
+    return "Menús, diálogos y hojas";
   }
   get selectedItems(): string {
-    return "Selected items";
+    return "Elementos seleccionados";
   }
   get chipsAndSegments(): string {
-    return "Chips and segments";
+    return "Chips y segmentos";
   }
   get switchesAndSliders(): string {
-    return "Switches and sliders";
+    return "Interruptores y controles deslizantes";
   }
   get buttons(): string {
-    return "Buttons";
+    return "Botones";
   }
   get topBar(): string {
-    return "Top bar";
+    return "Barra superior";
   }
   get borders(): string {
-    return "Borders";
+    return "Bordes";
   }
   get textAndIcons(): string {
-    return "Text and icons";
+    return "Texto e iconos";
   }
   get surfaces(): string {
-    return "Surfaces";
+    return "Superficies";
   }
   get masterLockMustBeEnabled(): string {
-    return "A master lock must be enabled in App Security before configuring duress unlock.";
+    return "Debes activar un bloqueo maestro en Seguridad de la app antes de configurar el desbloqueo bajo coacción.";
   }
   get notSet(): string {
-    return "Not set";
+    return "Sin configurar";
   }
   get set2(): string {
-    return "Set";
+    return "Configurado";
   }
   get pattern(): string {
-    return "Pattern";
+    return "Patrón";
   }
   get biometricUnlockNeedsPasswordPin(): string {
-    return "Biometric unlock needs a password, PIN or pattern as a fallback. Set one up too.";
+    return "El desbloqueo biométrico necesita una contraseña, un PIN o un patrón como alternativa. Configura también uno.";
   }
   get addBackupUnlock(): string {
-    return "Add a backup unlock";
+    return "Añadir un desbloqueo alternativo";
   }
   get chooseHowToLockApp(): string {
-    return "Choose how to lock the app";
+    return "Elige cómo bloquear la app";
   }
   get screenStaysOnForAs(): string {
-    return "The screen stays on for as long as an image is open, so a lock that waits for the screen to turn off will not trigger";
+    return "La pantalla permanece encendida mientras haya una imagen abierta, así que un bloqueo que espere a que se apague la pantalla no se activará";
   }
   get stopAfterThisLongWithout(): string {
-    return "Stop after this long without a touch";
+    return "Detener tras este tiempo sin tocar la pantalla";
   }
   get keepsScreenOnWhileImage(): string {
-    return "Keeps the screen on while an image is open, until nothing has been touched for the time set below. A running slideshow keeps it on until you pause it. Leave this off if you rely on the screen timeout to lock your vaults";
+    return "Mantiene la pantalla encendida mientras haya una imagen abierta, hasta que no se toque nada durante el tiempo indicado abajo. Una presentación en curso la mantiene encendida hasta que la pauses. Déjalo desactivado si dependes del tiempo de espera de la pantalla para bloquear tus bóvedas";
   }
   get stopsScreenFromTurningOff(): string {
-    return "Stops the screen from turning off while a video or audio file is playing. Pausing or closing the player brings the normal screen timeout back";
+    return "Impide que la pantalla se apague mientras se reproduce un archivo de vídeo o audio. Al pausar o cerrar el reproductor, vuelve el tiempo de espera normal de la pantalla";
   }
   get closingPlayerWhileVideoPlays(): string {
-    return "Closing the player while a video plays keeps it in a small window you can move around. Leaving the app turns it into picture-in-picture, with an audio-only button";
+    return "Si cierras el reproductor mientras se reproduce un vídeo, este sigue en una ventana pequeña que puedes mover. Al salir de la app pasa a imagen en imagen, con un botón de solo audio";
   }
   get angle(): string {
-    return "Angle";
+    return "Ángulo";
   }
   get din(): string {
     return "DIN";
   }
   get shadows(): string {
-    return "Shadows";
+    return "Sombras";
   }
   get warmth(): string {
-    return "Warmth";
+    return "Calidez";
   }
   get ambiance(): string {
-    return "Ambiance";
+    return "Ambiente";
   }
   get vintage(): string {
     return "Vintage";
   }
   get dramatic(): string {
-    return "Dramatic";
+    return "Dramático";
   }
   get portrait2(): string {
-    return "Portrait";
+    return "Retrato";
   }
   get current2(): string {
-    return "Current";
+    return "Actual";
   }
   get revertToOriginal(): string {
-    return "Revert to Original";
+    return "Volver al original";
   }
   get exportSave(): string {
-    return "Export / Save";
+    return "Exportar / Guardar";
   }
   get style(): string {
-    return "Style";
+    return "Estilo";
   }
   get rotate(): string {
-    return "Rotate";
+    return "Girar";
   }
   get flip(): string {
-    return "Flip";
+    return "Voltear";
   }
   get tryAgain(): string {
-    return "Try again";
+    return "Reintentar";
   }
   recordedPartsCouldntBeSaved(count: number): string {
     return pluralText("es", count, { one: "No se pudo guardar 1 parte grabada. Libera espacio y reintenta, o descártalas.", other: `No se pudieron guardar ${formatInt(count)} partes grabadas. Libera espacio y reintenta, o descártalas.` }, false);
   }
   get somePartsWereNotSaved(): string {
-    return "Some parts were not saved";
+    return "Algunas partes no se guardaron";
   }
   get stopAndSave(): string {
-    return "Stop and save";
+    return "Detener y guardar";
   }
   get partsRecordedSoFarAre(): string {
-    return "Parts recorded so far are already saved in the vault. Stop now and save the rest?";
+    return "Las partes grabadas hasta ahora ya están guardadas en la bóveda. ¿Detener ahora y guardar el resto?";
   }
   get stopRecording(): string {
-    return "Stop recording?";
+    return "¿Detener la grabación?";
   }
   get keepShootingAfterEachCapture(): string {
-    return "Keep shooting after each capture";
+    return "Seguir disparando después de cada captura";
   }
   get textEditorUsesItsOwn(): string {
-    return "The text editor uses its own colors, so changes here will not show in it until it follows the app skin.";
+    return "El editor de texto usa sus propios colores, así que los cambios de aquí no se verán en él hasta que siga el aspecto de la app.";
   }
   get movePanelToBottom(): string {
-    return "Move panel to the bottom";
+    return "Mover el panel abajo";
   }
   get movePanelToTop(): string {
-    return "Move panel to the top";
+    return "Mover el panel arriba";
   }
   colorsOn(elementName: string): string {
-    return `Colors on ${elementName}`;
+    return `Colores de ${elementName}`;
   }
   get expandPanel(): string {
-    return "Expand panel";
+    return "Expandir panel";
   }
   get collapsePanel(): string {
-    return "Collapse panel";
+    return "Contraer panel";
   }
   get allColorsAndOptions(): string {
-    return "All colors and options";
+    return "Todos los colores y opciones";
   }
   get reset2(): string {
-    return "Reset";
+    return "Restablecer";
   }
   get inherited(): string {
-    return "Inherited";
+    return "Heredado";
   }
   get backToColorEditor(): string {
-    return "Back to the color editor";
+    return "Volver al editor de colores";
   }
   get allColors(): string {
-    return "All colors";
+    return "Todos los colores";
   }
   get thisSpotDoesntUseSkin(): string {
-    return "This spot doesn't use a skin color directly. Choose a color from the list.";
+    return "Este punto no usa directamente un color del aspecto. Elige un color de la lista.";
   }
   get noExactMatchForThis(): string {
-    return "No exact match for this paint, so this is the closest skin color.";
+    return "No hay una coincidencia exacta para este color, así que este es el color del aspecto más parecido.";
   }
   get sameColorIsAlsoUsed(): string {
-    return "The same color is also used by";
+    return "El mismo color también lo usa";
   }
   get colorsAtThisSpot(): string {
-    return "Colors at this spot";
+    return "Colores en este punto";
   }
   get tapAnyElementToChange(): string {
-    return "Tap any element to change its color. Tap the eyedropper again to use the app normally.";
+    return "Toca cualquier elemento para cambiar su color. Vuelve a tocar el cuentagotas para usar la app con normalidad.";
   }
   get saveAndCloseSkinEditor(): string {
-    return "Save and close the skin editor";
+    return "Guardar y cerrar el editor de aspectos";
   }
   get stopPickingAndUseApp(): string {
-    return "Stop picking and use the app normally";
+    return "Dejar de elegir y usar la app con normalidad";
   }
   get pickElementToRecolor(): string {
-    return "Pick an element to recolor";
+    return "Elige un elemento para cambiar su color";
   }
   get skinSaved(): string {
-    return "Skin saved";
+    return "Aspecto guardado";
   }
   get skinEditorIsOn(): string {
-    return "Skin editor is on. Use the floating buttons on any screen to pick a color and change it.";
+    return "El editor de aspectos está activado. Usa los botones flotantes en cualquier pantalla para elegir un color y cambiarlo.";
   }
   get moveToMenuList(): string {
-    return "Move to menu list";
+    return "Mover a la lista del menú";
   }
   get moveToQuickActionsRow(): string {
-    return "Move to quick actions row";
+    return "Mover a la fila de acciones rápidas";
   }
   get menuList(): string {
-    return "Menu list";
+    return "Lista del menú";
   }
   get quickActionsRow(): string {
-    return "Quick actions row";
+    return "Fila de acciones rápidas";
   }
   get chooseWhichActionsAppearIn(): string {
-    return "Choose which actions appear in the item menu and the selection menu, and the order they appear in.";
+    return "Elige qué acciones aparecen en el menú de elemento y en el menú de selección, y en qué orden.";
   }
   get lastTab(): string {
-    return "Last tab";
+    return "Última pestaña";
   }
   get firstTab(): string {
-    return "First tab";
+    return "Primera pestaña";
   }
   get newTabsStillOpenFrom(): string {
-    return "New tabs still open from the tab strip.";
+    return "Las pestañas nuevas se siguen abriendo desde la barra de pestañas.";
   }
   get sideMenuOpensFromLeft(): string {
-    return "The side menu opens from the left screen edge or the menu button. With a single tab, this swipe opens it instead.";
+    return "El menú lateral se abre desde el borde izquierdo de la pantalla o con el botón de menú. Con una sola pestaña, este deslizamiento lo abre en su lugar.";
   }
   get sideMenuStillOpensFrom(): string {
-    return "The side menu still opens from the left screen edge and the menu button.";
+    return "El menú lateral se sigue abriendo desde el borde izquierdo de la pantalla y con el botón de menú.";
   }
   get swipeLeftAnywhere(): string {
-    return "Swipe left anywhere";
+    return "Deslizar a la izquierda en cualquier lugar";
   }
   get swipeLeftOnLastTab(): string {
-    return "Swipe left on the last tab";
+    return "Deslizar a la izquierda en la última pestaña";
   }
   get swipeRightAnywhere(): string {
-    return "Swipe right anywhere";
+    return "Deslizar a la derecha en cualquier lugar";
   }
   get swipeRightOnFirstTab(): string {
-    return "Swipe right on the first tab";
+    return "Deslizar a la derecha en la primera pestaña";
   }
   get tabsOnlyChangeFromTab(): string {
-    return "Tabs only change from the tab strip. The two gestures below then work anywhere on the screen.";
+    return "Las pestañas solo cambian desde la barra de pestañas. Así, los dos gestos de abajo funcionan en cualquier lugar de la pantalla.";
   }
   get swipeSidewaysOnFolderTo(): string {
-    return "Swipe sideways on a folder to move to the next or previous tab.";
+    return "Desliza lateralmente sobre una carpeta para pasar a la pestaña siguiente o anterior.";
   }
   get closeTabsToRight(): string {
-    return "Close tabs to the right";
+    return "Cerrar las pestañas de la derecha";
   }
   get closeTabsToLeft(): string {
-    return "Close tabs to the left";
+    return "Cerrar las pestañas de la izquierda";
   }
   get moveToOtherPane(): string {
-    return "Move to other pane";
+    return "Mover al otro panel";
   }
   get duplicateTab(): string {
-    return "Duplicate tab";
+    return "Duplicar pestaña";
   }
   get closeOtherTabs(): string {
-    return "Close other tabs";
+    return "Cerrar las demás pestañas";
   }
   get compressionMethod(): string {
-    return "Compression method";
+    return "Método de compresión";
   }
   get inAppDocumentViewer(): string {
-    return "In-app Document Viewer";
+    return "Visor de documentos de la app";
   }
   get ultra9(): string {
-    return "Ultra (9) — Smallest size";
+    return "Ultra (9) — Tamaño mínimo";
   }
   get normal5(): string {
-    return "Normal (5) — Balanced";
+    return "Normal (5) — Equilibrado";
   }
   get fast13(): string {
-    return "Fast (1–3) — Quick";
+    return "Rápido (1–3) — Ágil";
   }
   get store0(): string {
-    return "Store (0) — No compression";
+    return "Almacenar (0) — Sin compresión";
   }
   get exampleFifty(): string {
-    return "e.g. 50";
+    return "p. ej., 50";
   }
   get customVolumeSizeMb(): string {
-    return "Custom volume size (MB)";
+    return "Tamaño de volumen personalizado (MB)";
   }
   get none(): string {
-    return "None";
+    return "Ninguno";
   }
   get splitIntoVolumes(): string {
-    return "Split into volumes";
+    return "Dividir en volúmenes";
   }
   get compressionLevel(): string {
-    return "Compression Level";
+    return "Nivel de compresión";
   }
   get fair(): string {
-    return "Fair";
+    return "Aceptable";
   }
   get confirmThePassword(): string {
-    return "Confirm password";
+    return "Confirmar contraseña";
   }
   get passwordOptional(): string {
-    return "Password (Optional)";
+    return "Contraseña (opcional)";
   }
   get selectFormat(): string {
-    return "Select format";
+    return "Seleccionar formato";
   }
   get archive2(): string {
-    return "archive";
+    return "archivo";
   }
   get archiveName(): string {
-    return "Archive Name";
+    return "Nombre del archivo comprimido";
   }
   notEnoughFreeSpace(spaceNeeded: string, freeSpace: string): string {
-    return `Not enough free space — need ${spaceNeeded}, only ${freeSpace} free.`;
+    return `No hay espacio libre suficiente — se necesitan ${spaceNeeded} y solo quedan ${freeSpace} libres.`;
   }
   compressing(name: string, progress: string): string {
-    return `Compressing ${name} (${progress})`;
+    return `Comprimiendo ${name} (${progress})`;
   }
   get thatOptionOnlyAppearsWhen(): string {
-    return "That option only appears when a related setting is turned on.";
+    return "Esa opción solo aparece cuando se activa un ajuste relacionado.";
   }
   get tryDifferentWordOrCheck(): string {
-    return "Try a different word, or check the spelling.";
+    return "Prueba con otra palabra o revisa la ortografía.";
   }
   get noMatchingSettings(): string {
-    return "No matching settings";
+    return "No hay ajustes que coincidan";
   }
   get searchSettings(): string {
-    return "Search settings";
+    return "Buscar ajustes";
   }
   get couldntCreatePdf(): string {
-    return "Couldn't create the PDF";
+    return "No se pudo crear el PDF";
   }
   get images(): string {
-    return "Images";
+    return "Imágenes";
   }
   get pdf(): string {
     return "PDF";
   }
   get detectingEdges(): string {
-    return "Detecting edges…";
+    return "Detectando bordes…";
   }
   get documentDetected(): string {
-    return "Document detected";
+    return "Documento detectado";
   }
   get pointCameraAtDocument(): string {
-    return "Point the camera at a document";
+    return "Apunta la cámara a un documento";
   }
   get grayscale(): string {
-    return "Grayscale";
+    return "Escala de grises";
   }
   get color(): string {
     return "Color";
   }
   get fullImage(): string {
-    return "Full image";
+    return "Imagen completa";
   }
   get autoDetect(): string {
-    return "Auto-detect";
+    return "Detección automática";
   }
   get scannedPage(): string {
-    return "Scanned page";
+    return "Página escaneada";
   }
   get adjustCorners(): string {
-    return "Adjust corners";
+    return "Ajustar esquinas";
   }
   vaultsNowFollowDefault(count: number): string {
     return pluralText("es", count, { one: "1 bóveda sigue ahora el valor predeterminado", other: `${formatInt(count)} bóvedas siguen ahora el valor predeterminado` }, false);
@@ -1779,7 +1779,7 @@ export class AppLocalizationsEs implements AppLocalizations {
     return pluralText("es", count, { one: "1 bóveda tiene sus propios ajustes de miniaturas. ¿Hacer que siga el valor predeterminado?", other: `${formatInt(count)} bóvedas tienen sus propios ajustes de miniaturas. ¿Hacer que sigan el valor predeterminado?` }, false);
   }
   get followsThumbnailDefaultsInApp(): string {
-    return "Follows the thumbnail defaults in App settings, so changes there reach this vault too.";
+    return "Sigue los valores predeterminados de miniaturas de los ajustes de la app, así que los cambios que hagas allí también se aplican a esta bóveda.";
   }
   recommendedSettingsAreOff(count: number): string {
     return pluralText("es", count, { one: "1 ajuste recomendado está desactivado. La automatización funciona, pero puede ser menos fiable.", other: `${formatInt(count)} ajustes recomendados están desactivados. La automatización funciona, pero puede ser menos fiable.` }, false);
@@ -1788,211 +1788,211 @@ export class AppLocalizationsEs implements AppLocalizations {
     return pluralText("es", count, { one: "Falta 1 permiso necesario. Algunas acciones de automatización fallarán hasta que se conceda.", other: `Faltan ${formatInt(count)} permisos necesarios. Algunas acciones de automatización fallarán hasta que se concedan.` }, false);
   }
   get onlyNeededIfYourAutomation(): string {
-    return "Only needed if your automation app starts photo or video capture with a Broadcast on Android 14+. Not needed when it targets the capture activity directly.";
+    return "Solo es necesario si tu app de automatización inicia la captura de fotos o vídeo con una difusión (Broadcast) en Android 14 o posterior. No hace falta si se dirige directamente a la actividad de captura.";
   }
   get audioRecordingsAndVideoSound(): string {
-    return "Audio recordings and video sound. Photo and video capture check for it too.";
+    return "Grabaciones de audio y sonido de vídeo. La captura de fotos y vídeo también lo comprueba.";
   }
   get microphone(): string {
-    return "Microphone";
+    return "Micrófono";
   }
   get photosAndVideoCapturedBy(): string {
-    return "Photos and video captured by automation.";
+    return "Fotos y vídeos capturados por la automatización.";
   }
   get letsImportAndExportActions(): string {
-    return "Lets import and export actions use plain file paths such as /storage/emulated/0/…. Not needed for content:// links.";
+    return "Permite que las acciones de importar y exportar usen rutas de archivo normales como /storage/emulated/0/…. No es necesario para los enlaces content://.";
   }
   get allFilesAccess(): string {
-    return "All files access";
+    return "Acceso a todos los archivos";
   }
   get showsProgressForImportsExports(): string {
-    return "Shows progress for imports, exports and sync, and the indicator while a recording is running.";
+    return "Muestra el progreso de importaciones, exportaciones y sincronización, y el indicador mientras hay una grabación en curso.";
   }
   get notifications(): string {
-    return "Notifications";
+    return "Notificaciones";
   }
   get letsAutomationUnlockThisVault(): string {
-    return "Lets automation unlock this vault while Corvanel is fully closed. Without it, Android can block the action.";
+    return "Permite que la automatización desbloquee esta bóveda mientras Corvanel está totalmente cerrada. Sin esto, Android puede bloquear la acción.";
   }
   get unrestrictedBatteryUsage(): string {
-    return "Unrestricted battery usage";
+    return "Uso de batería sin restricciones";
   }
   get couldntOpenAppSettings(): string {
-    return "Couldn't open the app settings. Open Settings > Apps > Corvanel > Permissions.";
+    return "No se pudieron abrir los ajustes de la app. Abre Ajustes > Aplicaciones > Corvanel > Permisos.";
   }
   get permissionNotGranted(): string {
-    return "Permission not granted. If Android doesn't ask again, enable it in app settings.";
+    return "Permiso no concedido. Si Android no vuelve a preguntar, actívalo en los ajustes de la app.";
   }
   get optional(): string {
-    return "Optional";
+    return "Opcional";
   }
   get recommended(): string {
-    return "Recommended";
+    return "Recomendado";
   }
   get required(): string {
-    return "Required";
+    return "Obligatorio";
   }
   get granted(): string {
-    return "Granted";
+    return "Concedido";
   }
   get grant(): string {
-    return "Grant";
+    return "Conceder";
   }
   get everythingThisVaultsAutomationNeeds(): string {
-    return "Everything this vault's automation needs is in place.";
+    return "Todo lo que necesita la automatización de esta bóveda está listo.";
   }
   get ready(): string {
-    return "Ready";
+    return "Listo";
   }
   get almostReady(): string {
-    return "Almost ready";
+    return "Casi listo";
   }
   get setupNeeded(): string {
-    return "Setup needed";
+    return "Falta configurar";
   }
   get theseAreAndroidPermissionsSo(): string {
-    return "These are Android permissions, so they apply to the whole app, not just this vault. Only those this vault's setup can use are listed, with their status.";
+    return "Son permisos de Android, así que se aplican a toda la app, no solo a esta bóveda. Solo se muestran los que puede usar la configuración de esta bóveda, con su estado.";
   }
   get permissions(): string {
-    return "Permissions";
+    return "Permisos";
   }
   get photoVideoAndAudioRecording(): string {
-    return "Photo, video and audio recording";
+    return "Grabación de fotos, vídeo y audio";
   }
   get allowCameraAndMicrophoneCapture(): string {
-    return "Allow camera and microphone capture";
+    return "Permitir la captura con la cámara y el micrófono";
   }
   get cameraAndMicrophone(): string {
-    return "Camera and microphone";
+    return "Cámara y micrófono";
   }
   get skipAndUseDeviceGenerator(): string {
-    return "Skip and use the device generator only";
+    return "Omitir y usar solo el generador del dispositivo";
   }
   get randomPool(): string {
-    return "Random pool";
+    return "Reserva aleatoria";
   }
   get skipped(): string {
-    return "Skipped. Only the device's secure random generator is used. Draw on the pad to add randomness again.";
+    return "Omitido. Solo se usa el generador aleatorio seguro del dispositivo. Dibuja en el panel para volver a añadir aleatoriedad.";
   }
   get enoughRandomnessCollected(): string {
-    return "Enough randomness collected. Keep moving to add more, or continue.";
+    return "Se ha recogido suficiente aleatoriedad. Sigue moviendo el dedo para añadir más o continúa.";
   }
   collectingRandomness(percent: number): string {
-    return `Collecting randomness… ${formatInt(percent)}%`;
+    return `Recogiendo aleatoriedad… ${formatInt(percent)}%`;
   }
   get randomnessPad(): string {
-    return "Randomness pad. Drag your finger over it to collect random movement.";
+    return "Panel de aleatoriedad. Arrastra el dedo por él para recoger movimiento aleatorio.";
   }
   get drawHereWithYourFinger(): string {
-    return "Draw here with your finger";
+    return "Dibuja aquí con el dedo";
   }
   get dragYourFingerAroundPad(): string {
-    return "Drag your finger around the pad in varied, unpredictable strokes. Your movements are mixed into the encryption keys and salts alongside the device's secure random generator, never replacing it.";
+    return "Arrastra el dedo por el panel con trazos variados e impredecibles. Tus movimientos se mezclan en las claves de cifrado y las sales junto con el generador aleatorio seguro del dispositivo, sin sustituirlo nunca.";
   }
   get reEncodesToAacAt(): string {
-    return "Re-encodes to AAC at a lower bitrate: smaller file, lower quality. Cuts land exactly where you set them. Tags and cover art aren't carried over.";
+    return "Vuelve a codificar en AAC con una tasa de bits más baja: archivo más pequeño, menor calidad. Los cortes quedan exactamente donde los pongas. Las etiquetas y la carátula no se conservan.";
   }
   estimatedSize(estimatedSize: string): string {
-    return `Estimated size: about ${estimatedSize}`;
+    return `Tamaño estimado: unos ${estimatedSize}`;
   }
   get original(): string {
     return "Original";
   }
   get fileSize3(): string {
-    return "File size";
+    return "Tamaño del archivo";
   }
   aacKbpsKhzMono(bitrate: string, sampleRate: string): string {
     return `AAC · ${bitrate} kbps · ${sampleRate} kHz · mono`;
   }
   get high(): string {
-    return "High";
+    return "Alta";
   }
   get standard(): string {
-    return "Standard";
+    return "Estándar";
   }
   get voice(): string {
-    return "Voice";
+    return "Voz";
   }
   get audioRecordingQuality(): string {
-    return "Audio recording quality";
+    return "Calidad de grabación de audio";
   }
   get filterFiles(): string {
-    return "Filter files…";
+    return "Filtrar archivos…";
   }
   get makeCopy(): string {
-    return "Make a copy";
+    return "Hacer una copia";
   }
   get copyHere(): string {
-    return "Copy here";
+    return "Copiar aquí";
   }
   get copyToFolder(): string {
-    return "Copy to folder";
+    return "Copiar en una carpeta";
   }
   get copyTo(): string {
-    return "Copy to...";
+    return "Copiar en...";
   }
   get hideTopBarWhileEditing(): string {
-    return "Hide the top bar while editing for more space";
+    return "Ocultar la barra superior al editar para tener más espacio";
   }
   get autoHideAppBar(): string {
-    return "Auto-hide app bar";
+    return "Ocultar automáticamente la barra de la app";
   }
   get resetPageColors(): string {
-    return "Reset page colors";
+    return "Restablecer colores de la página";
   }
   get eachPageKeepsItsOwn(): string {
-    return "Each page keeps its own colors. Changing one page never changes another.";
+    return "Cada página conserva sus propios colores. Cambiar una página nunca cambia otra.";
   }
   get pageColors(): string {
-    return "Page colors";
+    return "Colores de la página";
   }
   get roundAddButtonOfEvery(): string {
-    return "The round add button of every page that does not set its own.";
+    return "El botón redondo de añadir de todas las páginas que no definen el suyo.";
   }
   get topBarOfEveryPage(): string {
-    return "The top bar of every page that does not set its own.";
+    return "La barra superior de todas las páginas que no definen la suya.";
   }
   get colorsEveryPageInheritsUntil(): string {
-    return "Colors every page inherits until it sets its own. Screens without a section of their own, such as unlock and camera, use these directly.";
+    return "Colores que hereda cada página hasta que define los suyos. Las pantallas sin sección propia, como el desbloqueo y la cámara, los usan directamente.";
   }
   get settingsTabAndItsSub(): string {
-    return "The Settings tab and its sub-pages.";
+    return "La pestaña Ajustes y sus subpáginas.";
   }
   get toolsTabAndEveryTool(): string {
-    return "The Tools tab and every tool opened from it.";
+    return "La pestaña Herramientas y todas las herramientas que se abren desde ella.";
   }
   get toolbarOfTextAndCode(): string {
-    return "The toolbar of the text and code editor. Its canvas and syntax colors are set in the editor theme below.";
+    return "La barra de herramientas del editor de texto y código. Su lienzo y sus colores de sintaxis se definen en el tema del editor, más abajo.";
   }
   get fileBrowserInsideUnlockedVault(): string {
-    return "The file browser inside an unlocked vault.";
+    return "El explorador de archivos dentro de una bóveda desbloqueada.";
   }
   get slideOutMenuWithYour(): string {
-    return "The slide-out menu with your vaults and shortcuts.";
+    return "El menú deslizante con tus bóvedas y accesos directos.";
   }
   get vaultListYouLandOn(): string {
-    return "The vault list you land on, with its vault cards.";
+    return "La lista de bóvedas que ves al entrar, con sus tarjetas de bóveda.";
   }
   get dashboard(): string {
-    return "Dashboard";
+    return "Panel principal";
   }
   get thisUnsavedRecordingWillBe(): string {
-    return "This unsaved recording will be permanently deleted.";
+    return "Esta grabación sin guardar se eliminará de forma permanente.";
   }
   get discardRecording(): string {
-    return "Discard recording?";
+    return "¿Descartar la grabación?";
   }
   get allowMicrophone(): string {
-    return "Allow microphone";
+    return "Permitir el micrófono";
   }
   get loudness(): string {
-    return "Loudness";
+    return "Sonoridad";
   }
   get electronic(): string {
-    return "Electronic";
+    return "Electrónica";
   }
   get classical(): string {
-    return "Classical";
+    return "Clásica";
   }
   get jazz(): string {
     return "Jazz";
@@ -2004,1339 +2004,1339 @@ export class AppLocalizationsEs implements AppLocalizations {
     return "Rock";
   }
   get voice2(): string {
-    return "Voice";
+    return "Voz";
   }
   get trebleBoost(): string {
-    return "Treble boost";
+    return "Refuerzo de agudos";
   }
   get bassBoost(): string {
-    return "Bass boost";
+    return "Refuerzo de graves";
   }
   get flat(): string {
-    return "Flat";
+    return "Plano";
   }
   get lowersOverallVolumeJustEnough(): string {
-    return "Lowers the overall volume just enough to keep boosted bands from distorting";
+    return "Baja el volumen general lo justo para que las bandas reforzadas no se distorsionen";
   }
   get preventClipping(): string {
-    return "Prevent clipping";
+    return "Evitar la saturación";
   }
   get preamp(): string {
-    return "Preamp";
+    return "Preamplificador";
   }
   get textAndIconsInEditor(): string {
-    return "Text and icons in the editor toolbar, sidebar, menus, and status bar.";
+    return "Texto e iconos de la barra de herramientas, la barra lateral, los menús y la barra de estado del editor.";
   }
   get defaultTextColorForPlain(): string {
-    return "Default text color for plain code. Syntax-highlighted text keeps its own colors.";
+    return "Color de texto predeterminado para el código sin formato. El texto con resaltado de sintaxis conserva sus propios colores.";
   }
   get encoding(): string {
-    return "Encoding";
+    return "Codificación";
   }
   get pixelDensity(): string {
-    return "Pixel Density";
+    return "Densidad de píxeles";
   }
   get orientation(): string {
-    return "Orientation";
+    return "Orientación";
   }
   get animation(): string {
-    return "Animation";
+    return "Animación";
   }
   get transparency(): string {
-    return "Transparency";
+    return "Transparencia";
   }
   get colorMode2(): string {
-    return "Color Mode";
+    return "Modo de color";
   }
   get track(): string {
-    return "Track";
+    return "Pista";
   }
   get genre(): string {
-    return "Genre";
+    return "Género";
   }
   get year2(): string {
-    return "Year";
+    return "Año";
   }
   get artist(): string {
-    return "Artist";
+    return "Artista";
   }
   get trackInfo(): string {
-    return "TRACK INFO";
+    return "INFORMACIÓN DE LA PISTA";
   }
   get audio(): string {
     return "AUDIO";
   }
   get editorStyling(): string {
-    return "Editor styling";
+    return "Estilo del editor";
   }
   get chooseIndependentEditorBackgroundAnd(): string {
-    return "Choose an independent editor background and syntax theme below.";
+    return "Elige abajo un fondo y un tema de sintaxis propios para el editor.";
   }
   get browseBuiltInSkinsOr(): string {
-    return "Browse built-in skins or create a custom skin from this look.";
+    return "Explora los aspectos integrados o crea un aspecto personalizado a partir de este estilo.";
   }
   get editAppWideColorsAnd(): string {
-    return "Edit app-wide colors and shared tokens. Component overrides stay on this page.";
+    return "Edita los colores de toda la app y los valores compartidos. Las personalizaciones de componentes se quedan en esta página.";
   }
   get chooseOrCreateSkin(): string {
-    return "Choose or create a skin";
+    return "Elegir o crear un aspecto";
   }
   get fileManagerUsesIndependentSkin(): string {
-    return "File manager uses an independent skin";
+    return "El gestor de archivos usa un aspecto propio";
   }
   get previewUsesActiveAppSkin(): string {
-    return "The preview uses the active App Skin. Changing a preset or style below saves an independent file manager skin and turns off Follow app skin.";
+    return "La vista previa usa el aspecto activo de la app. Cambiar un preajuste o un estilo de abajo guarda un aspecto propio para el gestor de archivos y desactiva Seguir el aspecto de la app.";
   }
   get fileManagerIsFollowingApp(): string {
-    return "File manager is following the app skin";
+    return "El gestor de archivos sigue el aspecto de la app";
   }
   get fileAndFolderStylingFollows(): string {
-    return "File and folder styling follows the selected app skin.";
+    return "El estilo de archivos y carpetas sigue el aspecto de la app seleccionado.";
   }
   get sharedBackgroundForEditorSidebar(): string {
-    return "Shared background for the editor sidebar and More Actions menus.";
+    return "Fondo compartido de la barra lateral del editor y de los menús Más acciones.";
   }
   get abRepeatOff(): string {
-    return "A-B repeat off";
+    return "Repetición A-B desactivada";
   }
   repeating(positionA: string, positionB: string): string {
-    return `Repeating ${positionA} – ${positionB}`;
+    return `Repitiendo ${positionA} – ${positionB}`;
   }
   pointASetAt(positionA: string): string {
-    return `A set at ${positionA}. Tap again to set B.`;
+    return `A fijado en ${positionA}. Vuelve a tocar para fijar B.`;
   }
   get abRepeat(): string {
-    return "A-B repeat";
+    return "Repetición A-B";
   }
   get thisFormatCantBeCopied(): string {
-    return "This format can't be copied, so exported audio is re-encoded to AAC. Quality stays high but isn't bit-identical. Cuts land exactly where you set them. Tags and cover art aren't carried over.";
+    return "Este formato no se puede copiar, así que el audio exportado se vuelve a codificar en AAC. La calidad sigue siendo alta, pero no es idéntica bit a bit. Los cortes quedan exactamente donde los pongas. Las etiquetas y la carátula no se conservan.";
   }
   formatNameAudioCantBeCopiedAs(formatName: string): string {
-    return `${formatName} audio can't be copied as is, so export re-encodes it to AAC (.m4a).`;
+    return `El audio ${formatName} no se puede copiar tal cual, así que al exportarlo se vuelve a codificar en AAC (.m4a).`;
   }
   get stepForward(): string {
-    return "Step forward";
+    return "Avanzar un paso";
   }
   get stepBack(): string {
-    return "Step back";
+    return "Retroceder un paso";
   }
   get nextCutPoint(): string {
-    return "Next cut point";
+    return "Siguiente punto de corte";
   }
   get previousCutPoint(): string {
-    return "Previous cut point";
+    return "Punto de corte anterior";
   }
   formatNameFilesCantBeEditedOn(formatName: string): string {
-    return `${formatName} files can't be edited on this device. You can play this file but not export it.`;
+    return `Los archivos ${formatName} no se pueden editar en este dispositivo. Puedes reproducir este archivo, pero no exportarlo.`;
   }
   get removeSelectedSegmentsAndExport(): string {
-    return "Remove the selected segments and export what's left.";
+    return "Quitar los segmentos seleccionados y exportar lo que queda.";
   }
   get cutsAreLossless(): string {
-    return "Cuts are lossless: audio is copied, not re-encoded. Cuts land on the nearest audio frame, a few milliseconds off. Tags and cover art aren't carried over.";
+    return "Los cortes no pierden calidad: el audio se copia, no se vuelve a codificar. Los cortes caen en el fotograma de audio más cercano, con unos milisegundos de diferencia. Las etiquetas y la carátula no se conservan.";
   }
   get originalFileWillBeReplaced(): string {
-    return "The original file will be replaced with the exported cut.";
+    return "El archivo original se sustituirá por el corte exportado.";
   }
   get saveAsSeparateFiles(): string {
-    return "Save as separate files";
+    return "Guardar como archivos separados";
   }
   get mergeIntoOneFile(): string {
-    return "Merge into one file";
+    return "Unir en un solo archivo";
   }
   savedAudioFiles(count: number): string {
     return pluralText("es", count, { one: "1 archivo de audio guardado", other: `${formatInt(count)} archivos de audio guardados` }, false);
   }
   get exportingAudio(): string {
-    return "Exporting audio";
+    return "Exportando audio";
   }
   get thisVaultIsReadOnly2(): string {
-    return "This vault is read-only, so the edited audio can't be saved.";
+    return "Esta bóveda es de solo lectura, así que el audio editado no se puede guardar.";
   }
   couldntOpenThisAudioFile(error: string): string {
-    return `Couldn't open this audio file: ${error}`;
+    return `No se pudo abrir este archivo de audio: ${error}`;
   }
   get readingAudio(): string {
-    return "Reading audio…";
+    return "Leyendo audio…";
   }
   get audioTimeline(): string {
-    return "Audio timeline";
+    return "Línea de tiempo del audio";
   }
   get browseFilesInsideAndExtract(): string {
-    return "Browse the files inside and extract them";
+    return "Explorar los archivos que contiene y extraerlos";
   }
   get installThisAppOnYour(): string {
-    return "Install this app on your device";
+    return "Instalar esta app en tu dispositivo";
   }
   get couldntOpenAppSettingsOpen(): string {
-    return "Couldn't open the app settings. Open Settings > Apps > Corvanel > Battery and choose Unrestricted.";
+    return "No se pudieron abrir los ajustes de la app. Abre Ajustes > Aplicaciones > Corvanel > Batería y elige Sin restricciones.";
   }
   get interfaceSettingsApplied(): string {
-    return "Interface settings applied.";
+    return "Ajustes de la interfaz aplicados.";
   }
   get apply(): string {
-    return "Apply";
+    return "Aplicar";
   }
   get thisFileAlsoContainsInterface(): string {
-    return "This file also contains interface settings. Applying them replaces your current theme mode, toolbar and grid layout, editor appearance and media viewer layout.";
+    return "Este archivo también contiene ajustes de la interfaz. Al aplicarlos se sustituyen tu modo de tema, la barra de herramientas y el diseño de la cuadrícula, el aspecto del editor y el diseño del visor multimedia actuales.";
   }
   get applyInterfaceSettings(): string {
-    return "Apply interface settings?";
+    return "¿Aplicar los ajustes de la interfaz?";
   }
   get skinsAndInterfaceExported(): string {
-    return "Skins and interface exported.";
+    return "Aspectos e interfaz exportados.";
   }
   get alsoSavesThemeModeToolbar(): string {
-    return "Also saves theme mode, toolbar and grid layout, editor appearance and media viewer layout. For your own backups.";
+    return "También guarda el modo de tema, la barra de herramientas y el diseño de la cuadrícula, el aspecto del editor y el diseño del visor multimedia. Para tus propias copias de seguridad.";
   }
   get skinsAndInterface(): string {
-    return "Skins and interface";
+    return "Aspectos e interfaz";
   }
   get colorsAndIconStyles(): string {
-    return "Colors and icon styles. Safe to share.";
+    return "Colores y estilos de iconos. Se puede compartir sin riesgo.";
   }
   get skinsOnly(): string {
-    return "Skins only";
+    return "Solo aspectos";
   }
   get skinsExported(): string {
-    return "Skins exported.";
+    return "Aspectos exportados.";
   }
   get skinExported(): string {
-    return "Skin exported.";
+    return "Aspecto exportado.";
   }
   willBeRemovedFromYour(skinName: string): string {
-    return `“${skinName}” will be removed from your saved skins.`;
+    return `“${skinName}” se quitará de tus aspectos guardados.`;
   }
   couldNotExportSkin(error: string): string {
-    return `Could not export skin: ${error}`;
+    return `No se pudo exportar el aspecto: ${error}`;
   }
   couldNotImportSkin(error: string): string {
-    return `Could not import skin: ${error}`;
+    return `No se pudo importar el aspecto: ${error}`;
   }
   importedSkins(count: number): string {
     return pluralText("es", count, { one: "Se importó 1 aspecto.", other: `Se importaron ${formatInt(count)} aspectos.` }, false);
   }
   get customSkin(): string {
-    return "Custom skin";
+    return "Aspecto personalizado";
   }
   get defaultLightDark(): string {
-    return "Default Light / Dark";
+    return "Claro / Oscuro predeterminado";
   }
   get useThisValue(): string {
-    return "Use this value";
+    return "Usar este valor";
   }
   get optionalRgbOrArgbValue(): string {
-    return "Optional RGB or ARGB value";
+    return "Valor RGB o ARGB opcional";
   }
   get enterExactColor(): string {
-    return "Enter an exact color";
+    return "Introduce un color exacto";
   }
   get quickColors(): string {
-    return "Quick colors";
+    return "Colores rápidos";
   }
   get dragAroundRingToChoose(): string {
-    return "Drag around the ring to choose a hue, then move inside to adjust the shade.";
+    return "Arrastra alrededor del anillo para elegir un tono y después muévete hacia dentro para ajustar el matiz.";
   }
   get removeSkin(): string {
-    return "Remove skin";
+    return "Quitar aspecto";
   }
   get exportSkin(): string {
-    return "Export skin";
+    return "Exportar aspecto";
   }
   get editSkin(): string {
-    return "Edit skin";
+    return "Editar aspecto";
   }
   get skinActions(): string {
-    return "Skin actions";
+    return "Acciones del aspecto";
   }
   get yourEditableAppFileManager(): string {
-    return "Your editable app, file manager, and editor colors";
+    return "Tus colores editables de la app, el gestor de archivos y el editor";
   }
   get trueBlackEditorAndDark(): string {
-    return "True black editor and dark app surfaces with the OLED accent palette";
+    return "Editor en negro puro y superficies oscuras de la app con la paleta de acentos OLED";
   }
   get materialColorsWithLightAnd(): string {
-    return "Material colors with light and dark variants";
+    return "Colores Material con variantes claras y oscuras";
   }
   get customAppFileManagerAnd(): string {
-    return "Custom app, file manager, and editor colors";
+    return "Colores personalizados de la app, el gestor de archivos y el editor";
   }
   get yourSkins(): string {
-    return "Your skins";
+    return "Tus aspectos";
   }
   get createSkinFromThisLook(): string {
-    return "Create a skin from this look";
+    return "Crear un aspecto a partir de este estilo";
   }
   get lightAndDarkSystemThemes(): string {
-    return "Light and dark system themes use matching palette variants.";
+    return "Los temas claro y oscuro del sistema usan variantes de paleta a juego.";
   }
   get chooseCoordinatedLookForApp(): string {
-    return "Choose a coordinated look for the app, file manager, and editor. ";
+    return "Elige un estilo coordinado para la app, el gestor de archivos y el editor. ";
   }
   get importSkins(): string {
-    return "Import skins";
+    return "Importar aspectos";
   }
   get removeSkin2(): string {
-    return "Remove skin?";
+    return "¿Quitar el aspecto?";
   }
   get automaticMatchLightOrDark(): string {
-    return "Automatic (match light or dark mode)";
+    return "Automático (según el modo claro u oscuro)";
   }
   get warmSepia(): string {
-    return "Warm sepia";
+    return "Sepia cálido";
   }
   get cleanWhite(): string {
-    return "Clean white";
+    return "Blanco limpio";
   }
   get darkSlate(): string {
-    return "Dark slate";
+    return "Pizarra oscura";
   }
   get pureBlack(): string {
-    return "Pure black";
+    return "Negro puro";
   }
   get useSyntaxThemeBackground(): string {
-    return "Use the syntax theme background";
+    return "Usar el fondo del tema de sintaxis";
   }
   get chooseColorBelow(): string {
-    return "Choose a color below";
+    return "Elige un color abajo";
   }
   get useMutedNeutralColor(): string {
-    return "Use a muted neutral color";
+    return "Usar un color neutro apagado";
   }
   get useMainAppAccent(): string {
-    return "Use the main app accent";
+    return "Usar el acento principal de la app";
   }
   get automaticFileTypeOrFolder(): string {
-    return "Automatic (file type or folder color)";
+    return "Automático (tipo de archivo o color de carpeta)";
   }
   get noTile(): string {
-    return "No tile";
+    return "Sin mosaico";
   }
   get outlinedTileBehindIcon(): string {
-    return "Outlined tile behind the icon";
+    return "Mosaico con contorno detrás del icono";
   }
   get tintedTileBehindIcon(): string {
-    return "Tinted tile behind the icon";
+    return "Mosaico tintado detrás del icono";
   }
   get squareCornerIcons(): string {
-    return "Square-corner icons";
+    return "Iconos de esquinas rectas";
   }
   get outlineIcons(): string {
-    return "Outline icons";
+    return "Iconos de contorno";
   }
   get roundedIcons(): string {
-    return "Rounded icons";
+    return "Iconos redondeados";
   }
   get solidIcons(): string {
-    return "Solid icons";
+    return "Iconos sólidos";
   }
   get defaultCorvanelIcons(): string {
-    return "Default Corvanel icons";
+    return "Iconos predeterminados de Corvanel";
   }
   get tapColorCircleToChoose(): string {
-    return "Tap the color circle to choose a color";
+    return "Toca el círculo de color para elegir un color";
   }
   get syntaxTemplate(): string {
-    return "Syntax template";
+    return "Plantilla de sintaxis";
   }
   get editorBackgroundTemplate(): string {
-    return "Editor background template";
+    return "Plantilla de fondo del editor";
   }
   get canvasGutterCursorSelectionBackground(): string {
-    return "Canvas, gutter, cursor, selection, background, and syntax template.";
+    return "Lienzo, margen, cursor, selección, fondo y plantilla de sintaxis.";
   }
   get useAppsMainTextColor(): string {
-    return "Use the app’s main text color";
+    return "Usar el color de texto principal de la app";
   }
   get iconColorSource(): string {
-    return "Icon color source";
+    return "Origen del color de los iconos";
   }
   get backgroundBehindIcon(): string {
-    return "Background behind the icon";
+    return "Fondo detrás del icono";
   }
   get monospaceFileNames(): string {
-    return "Monospace file names";
+    return "Nombres de archivo en monoespaciada";
   }
   get useAppsSupportingTextColor(): string {
-    return "Use the app’s supporting text color";
+    return "Usar el color de texto secundario de la app";
   }
   get folderAndFileGlyphsTiles(): string {
-    return "Folder and file glyphs, tiles, and label colors.";
+    return "Glifos, mosaicos y colores de las etiquetas de carpetas y archivos.";
   }
   get customizeColorsIndependently(): string {
-    return "Customize colors independently";
+    return "Personalizar los colores por separado";
   }
   get customColorsActive(): string {
-    return "Custom colors active";
+    return "Colores personalizados activos";
   }
   get syntaxElementColors(): string {
-    return "Syntax element colors";
+    return "Colores de los elementos de sintaxis";
   }
   get editorColorsAndFont(): string {
-    return "Editor colors & font";
+    return "Colores y fuente del editor";
   }
   get backgroundUsedToHighlightSelected(): string {
-    return "The background used to highlight selected code.";
+    return "El fondo con el que se resalta el código seleccionado.";
   }
   get insertionCaretColor(): string {
-    return "The insertion caret color.";
+    return "El color del cursor de inserción.";
   }
   get gutterAndLineNumbersBeside(): string {
-    return "The gutter and line numbers beside the code.";
+    return "El margen y los números de línea junto al código.";
   }
   get canvasColorBehindCode(): string {
-    return "The canvas color behind the code.";
+    return "El color del lienzo detrás del código.";
   }
   get tapColorCircleToChoose2(): string {
-    return "Tap the color circle to choose a color.";
+    return "Toca el círculo de color para elegir un color.";
   }
   get customSkinIsActiveImmediately(): string {
-    return "The custom skin is active immediately while File Manager and Editor are set to follow the app skin.";
+    return "El aspecto personalizado se activa al instante mientras el gestor de archivos y el editor estén configurados para seguir el aspecto de la app.";
   }
   get colorsForSuccessWarningsErrors(): string {
-    return "Colors for success, warnings, errors, and bookmarks.";
+    return "Colores para éxito, advertencias, errores y marcadores.";
   }
   get advancedMaterialColorsForLess(): string {
-    return "Advanced Material colors for less common elements.";
+    return "Colores Material avanzados para elementos menos habituales.";
   }
   get fineTuneAppColors(): string {
-    return "Fine tune app colors";
+    return "Ajustar con precisión los colores de la app";
   }
   get iconColorOnRoundPlus(): string {
-    return "Icon color on the round + button.";
+    return "Color del icono del botón redondo +.";
   }
   get buttonIcon(): string {
-    return "Button icon";
+    return "Icono del botón";
   }
   get backgroundOfRoundPlusButton(): string {
-    return "Background of the round + button.";
+    return "Fondo del botón redondo +.";
   }
   get buttonFill(): string {
-    return "Button fill";
+    return "Relleno del botón";
   }
   get floatingActionButton(): string {
-    return "Floating action button";
+    return "Botón de acción flotante";
   }
   get topBarTextAndIcon(): string {
-    return "Top bar text and icon color.";
+    return "Color del texto y el icono de la barra superior.";
   }
   get titleAndIcons(): string {
-    return "Title and icons";
+    return "Título e iconos";
   }
   get topBarFillColor(): string {
-    return "Top bar fill color.";
+    return "Color de relleno de la barra superior.";
   }
   get appBar(): string {
-    return "App bar";
+    return "Barra de la app";
   }
   get mainBackgroundTextAndAction(): string {
-    return "The main background, text, and action colors.";
+    return "Los colores principales de fondo, texto y acciones.";
   }
   get pageAndActions(): string {
-    return "Page and actions";
+    return "Página y acciones";
   }
   get darkColors(): string {
-    return "Dark colors";
+    return "Colores oscuros";
   }
   get lightColors(): string {
-    return "Light colors";
+    return "Colores claros";
   }
   get myCustomSkin(): string {
-    return "My Custom Skin";
+    return "Mi aspecto personalizado";
   }
   get skinName(): string {
-    return "Skin name";
+    return "Nombre del aspecto";
   }
   get nameYourSkinAndChoose(): string {
-    return "Name your skin and choose which palette to edit.";
+    return "Ponle nombre a tu aspecto y elige qué paleta quieres editar.";
   }
   get skinDetails(): string {
-    return "Skin details";
+    return "Detalles del aspecto";
   }
   get editor(): string {
     return "Editor";
   }
   get customizeSkin(): string {
-    return "Customize skin";
+    return "Personalizar aspecto";
   }
   get outlinesShadowsAndModalBackdrops(): string {
-    return "Outlines, shadows, and modal backdrops.";
+    return "Contornos, sombras y fondos modales.";
   }
   get bordersAndOverlays(): string {
-    return "Borders and overlays";
+    return "Bordes y superposiciones";
   }
   get appBackgroundsCardsMenusAnd(): string {
-    return "App backgrounds, cards, menus, and foreground text.";
+    return "Fondos de la app, tarjetas, menús y texto en primer plano.";
   }
   get pagesCardsAndText(): string {
-    return "Pages, cards, and text";
+    return "Páginas, tarjetas y texto";
   }
   get errorMessagesAndDestructiveOr(): string {
-    return "Error messages and destructive or invalid states.";
+    return "Mensajes de error y estados destructivos o no válidos.";
   }
   get secondaryAndTertiaryHighlightsAnd(): string {
-    return "Secondary and tertiary highlights and their text colors.";
+    return "Resaltados secundarios y terciarios y sus colores de texto.";
   }
   get supportingAccents(): string {
-    return "Supporting accents";
+    return "Acentos complementarios";
   }
   get primaryButtonsSelectionsAndFixed(): string {
-    return "Primary buttons, selections, and fixed primary accents.";
+    return "Botones principales, selecciones y acentos principales fijos.";
   }
   get mainActions(): string {
-    return "Main actions";
+    return "Acciones principales";
   }
   get savedAndBookmarkedItems(): string {
-    return "Saved and bookmarked items.";
+    return "Elementos guardados y con marcador.";
   }
   get bookmarkColor(): string {
-    return "Bookmark color";
+    return "Color de marcador";
   }
   get foregroundForWarningContainers(): string {
-    return "Foreground for warning containers.";
+    return "Primer plano de los contenedores de advertencia.";
   }
   get textOnWarningBackgrounds(): string {
-    return "Text on warning backgrounds";
+    return "Texto sobre fondos de advertencia";
   }
   get softFillBehindWarningMessages(): string {
-    return "Soft fill behind warning messages.";
+    return "Relleno suave detrás de los mensajes de advertencia.";
   }
   get warningBackground(): string {
-    return "Warning background";
+    return "Fondo de advertencia";
   }
   get foregroundForWarningColoredContent(): string {
-    return "Foreground for warning-colored content.";
+    return "Primer plano del contenido con color de advertencia.";
   }
   get textOnWarningColor(): string {
-    return "Text on warning color";
+    return "Texto sobre el color de advertencia";
   }
   get cautionAttentionAndPendingStatus(): string {
-    return "Caution, attention, and pending status.";
+    return "Precaución, atención y estado pendiente.";
   }
   get warningColor(): string {
-    return "Warning color";
+    return "Color de advertencia";
   }
   get foregroundForSuccessContainers(): string {
-    return "Foreground for success containers.";
+    return "Primer plano de los contenedores de éxito.";
   }
   get textOnSuccessBackgrounds(): string {
-    return "Text on success backgrounds";
+    return "Texto sobre fondos de éxito";
   }
   get softFillBehindPositiveStatus(): string {
-    return "Soft fill behind positive status messages.";
+    return "Relleno suave detrás de los mensajes de estado positivo.";
   }
   get successBackground(): string {
-    return "Success background";
+    return "Fondo de éxito";
   }
   get foregroundForSuccessColoredContent(): string {
-    return "Foreground for success-colored content.";
+    return "Primer plano del contenido con color de éxito.";
   }
   get textOnSuccessColor(): string {
-    return "Text on success color";
+    return "Texto sobre el color de éxito";
   }
   get completedActionsAndPositiveStatus(): string {
-    return "Completed actions and positive status.";
+    return "Acciones completadas y estado positivo.";
   }
   get successColor(): string {
-    return "Success color";
+    return "Color de éxito";
   }
   get tintAppliedToElevatedSurfaces(): string {
-    return "Tint applied to elevated surfaces.";
+    return "Tinte aplicado a las superficies elevadas.";
   }
   get elevationTint(): string {
-    return "Elevation tint";
+    return "Tinte de elevación";
   }
   get primaryAccentUsedOnInverse(): string {
-    return "Primary accent used on inverse surfaces.";
+    return "Acento principal usado sobre superficies invertidas.";
   }
   get invertedMainAccent(): string {
-    return "Inverted main accent";
+    return "Acento principal invertido";
   }
   get foregroundUsedOverInverseSurfaces(): string {
-    return "Foreground used over inverse surfaces.";
+    return "Primer plano usado sobre superficies invertidas.";
   }
   get textOnInvertedSurfaces(): string {
-    return "Text on inverted surfaces";
+    return "Texto sobre superficies invertidas";
   }
   get contrastingSurfaceForInverseElements(): string {
-    return "A contrasting surface for inverse elements.";
+    return "Una superficie de contraste para los elementos invertidos.";
   }
   get invertedSurface(): string {
-    return "Inverted surface";
+    return "Superficie invertida";
   }
   get tintBehindDialogsAndModal(): string {
-    return "Tint behind dialogs and modal sheets.";
+    return "Tinte detrás de los cuadros de diálogo y las hojas modales.";
   }
   get modalBackdrop(): string {
-    return "Modal backdrop";
+    return "Fondo modal";
   }
   get tintUsedByElevatedSurfaces(): string {
-    return "Tint used by elevated surfaces.";
+    return "Tinte que usan las superficies elevadas.";
   }
   get shadowTint(): string {
-    return "Shadow tint";
+    return "Tinte de sombra";
   }
   get quietOutlinesAndLowEmphasis(): string {
-    return "Quiet outlines and low emphasis separators.";
+    return "Contornos discretos y separadores de poco énfasis.";
   }
   get subtleBorder(): string {
-    return "Subtle border";
+    return "Borde sutil";
   }
   get visibleBordersAndSeparators(): string {
-    return "Visible borders and separators.";
+    return "Bordes y separadores visibles.";
   }
   get strongBorder(): string {
-    return "Strong border";
+    return "Borde marcado";
   }
   get detailsHintsAndSupportingLabels(): string {
-    return "Details, hints, and supporting labels.";
+    return "Detalles, sugerencias y etiquetas secundarias.";
   }
   get secondaryTextAndIcons(): string {
-    return "Secondary text and icons";
+    return "Texto e iconos secundarios";
   }
   get prominentPanelsAndSelectedSurfaces(): string {
-    return "Prominent panels and selected surfaces.";
+    return "Paneles destacados y superficies seleccionadas.";
   }
   get topCardLayer(): string {
-    return "Top card layer";
+    return "Capa de tarjeta superior";
   }
   get raisedCardsMenusAndApp(): string {
-    return "Raised cards, menus, and app bars.";
+    return "Tarjetas elevadas, menús y barras de la app.";
   }
   get raisedCardLayer(): string {
-    return "Raised card layer";
+    return "Capa de tarjeta elevada";
   }
   get commonCardsAndGroupedContent(): string {
-    return "Common cards and grouped content.";
+    return "Tarjetas comunes y contenido agrupado.";
   }
   get standardCardLayer(): string {
-    return "Standard card layer";
+    return "Capa de tarjeta estándar";
   }
   get subtleCardsAndRecessedAreas(): string {
-    return "Subtle cards and recessed areas.";
+    return "Tarjetas sutiles y zonas hundidas.";
   }
   get lowCardLayer(): string {
-    return "Low card layer";
+    return "Capa de tarjeta baja";
   }
   get lowestAndQuietestSurfaceContainer(): string {
-    return "The lowest and quietest surface container.";
+    return "El contenedor de superficie más bajo y discreto.";
   }
   get deepestCardLayer(): string {
-    return "Deepest card layer";
+    return "Capa de tarjeta más profunda";
   }
   get lightestNeutralSurfaceLayer(): string {
-    return "The lightest neutral surface layer.";
+    return "La capa de superficie neutra más clara.";
   }
   get brightBackground(): string {
-    return "Bright background";
+    return "Fondo brillante";
   }
   get darkestNeutralSurfaceLayer(): string {
-    return "The darkest neutral surface layer.";
+    return "La capa de superficie neutra más oscura.";
   }
   get dimmedBackground(): string {
-    return "Dimmed background";
+    return "Fondo atenuado";
   }
   get primaryContentDrawnOnPage(): string {
-    return "Primary content drawn on page and card backgrounds.";
+    return "Contenido principal dibujado sobre los fondos de páginas y tarjetas.";
   }
   get mainTextAndIcons(): string {
-    return "Main text and icons";
+    return "Texto e iconos principales";
   }
   get mainBackgroundBehindAppContent(): string {
-    return "The main background behind app content.";
+    return "El fondo principal detrás del contenido de la app.";
   }
   get pageBackground2(): string {
-    return "Page background";
+    return "Fondo de página";
   }
   get foregroundForErrorContainers(): string {
-    return "Foreground for error containers.";
+    return "Primer plano de los contenedores de error.";
   }
   get textOnErrorBackgrounds(): string {
-    return "Text on error backgrounds";
+    return "Texto sobre fondos de error";
   }
   get softFillBehindErrorMessages(): string {
-    return "Soft fill behind error messages.";
+    return "Relleno suave detrás de los mensajes de error.";
   }
   get errorBackground(): string {
-    return "Error background";
+    return "Fondo de error";
   }
   get labelsAndIconsOnError(): string {
-    return "Labels and icons on error-colored areas.";
+    return "Etiquetas e iconos sobre zonas con color de error.";
   }
   get textOnErrorColor2(): string {
-    return "Text on error color";
+    return "Texto sobre el color de error";
   }
   get errorsDestructiveActionsAndInvalid(): string {
-    return "Errors, destructive actions, and invalid input.";
+    return "Errores, acciones destructivas y entradas no válidas.";
   }
   get errorColor(): string {
-    return "Error color";
+    return "Color de error";
   }
   get secondaryForegroundForTertiaryFixed(): string {
-    return "Secondary foreground for tertiary fixed colors.";
+    return "Primer plano secundario para los colores terciarios fijos.";
   }
   get mutedTextOnSteadyExtra(): string {
-    return "Muted text on steady extra accent";
+    return "Texto atenuado sobre el acento adicional fijo";
   }
   get foregroundForTertiaryFixedColors(): string {
-    return "Foreground for tertiary fixed colors.";
+    return "Primer plano para los colores terciarios fijos.";
   }
   get textOnSteadyExtraAccent(): string {
-    return "Text on steady extra accent";
+    return "Texto sobre el acento adicional fijo";
   }
   get softerVersionOfSteadyTertiary(): string {
-    return "A softer version of the steady tertiary accent.";
+    return "Una versión más suave del acento terciario fijo.";
   }
   get mutedSteadyExtraAccent(): string {
-    return "Muted steady extra accent";
+    return "Acento adicional fijo atenuado";
   }
   get tertiaryAccentThatStaysSame(): string {
-    return "A tertiary accent that stays the same across surfaces.";
+    return "Un acento terciario que se mantiene igual en todas las superficies.";
   }
   get steadyExtraAccent(): string {
-    return "Steady extra accent";
+    return "Acento adicional fijo";
   }
   get foregroundForTertiaryContainers(): string {
-    return "Foreground for tertiary containers.";
+    return "Primer plano de los contenedores terciarios.";
   }
   get textOnExtraAccentBackgrounds(): string {
-    return "Text on extra accent backgrounds";
+    return "Texto sobre fondos de acento adicional";
   }
   get softFillForTertiaryContent(): string {
-    return "Soft fill for tertiary content.";
+    return "Relleno suave para el contenido terciario.";
   }
   get extraAccentBackground(): string {
-    return "Extra accent background";
+    return "Fondo de acento adicional";
   }
   get labelsAndIconsOnTertiary(): string {
-    return "Labels and icons on tertiary colored areas.";
+    return "Etiquetas e iconos sobre zonas con color terciario.";
   }
   get textOnExtraAccent(): string {
-    return "Text on extra accent";
+    return "Texto sobre el acento adicional";
   }
   get decorativeHighlightsAndContrastingAccents(): string {
-    return "Decorative highlights and contrasting accents.";
+    return "Resaltados decorativos y acentos de contraste.";
   }
   get extraAccentColor(): string {
-    return "Extra accent color";
+    return "Color de acento adicional";
   }
   get secondaryForegroundForSecondaryFixed(): string {
-    return "Secondary foreground for secondary fixed colors.";
+    return "Primer plano secundario para los colores secundarios fijos.";
   }
   get mutedTextOnSteadySecondary(): string {
-    return "Muted text on steady secondary accent";
+    return "Texto atenuado sobre el acento secundario fijo";
   }
   get foregroundForSecondaryFixedColors(): string {
-    return "Foreground for secondary fixed colors.";
+    return "Primer plano para los colores secundarios fijos.";
   }
   get textOnSteadySecondaryAccent(): string {
-    return "Text on steady secondary accent";
+    return "Texto sobre el acento secundario fijo";
   }
   get softerVersionOfSteadySecondary(): string {
-    return "A softer version of the steady secondary accent.";
+    return "Una versión más suave del acento secundario fijo.";
   }
   get mutedSteadySecondaryAccent(): string {
-    return "Muted steady secondary accent";
+    return "Acento secundario fijo atenuado";
   }
   get secondaryAccentThatStaysSame(): string {
-    return "A secondary accent that stays the same across surfaces.";
+    return "Un acento secundario que se mantiene igual en todas las superficies.";
   }
   get steadySecondaryAccent(): string {
-    return "Steady secondary accent";
+    return "Acento secundario fijo";
   }
   get foregroundForSecondaryContainers(): string {
-    return "Foreground for secondary containers.";
+    return "Primer plano de los contenedores secundarios.";
   }
   get textOnSecondaryBackgrounds(): string {
-    return "Text on secondary backgrounds";
+    return "Texto sobre fondos secundarios";
   }
   get softFillForSupportingContent(): string {
-    return "Soft fill for supporting content.";
+    return "Relleno suave para el contenido complementario.";
   }
   get secondaryBackground(): string {
-    return "Secondary background";
+    return "Fondo secundario";
   }
   get labelsAndIconsOnSecondary(): string {
-    return "Labels and icons on secondary colored areas.";
+    return "Etiquetas e iconos sobre zonas con color secundario.";
   }
   get textOnSecondaryAccent(): string {
-    return "Text on secondary accent";
+    return "Texto sobre el acento secundario";
   }
   get supportingActionsAndLessProminent(): string {
-    return "Supporting actions and less prominent highlights.";
+    return "Acciones complementarias y resaltados menos destacados.";
   }
   get secondaryAccent2(): string {
-    return "Secondary accent";
+    return "Acento secundario";
   }
   get secondaryForegroundForPrimaryFixed(): string {
-    return "Secondary foreground for primary fixed colors.";
+    return "Primer plano secundario para los colores principales fijos.";
   }
   get mutedTextOnSteadyMain(): string {
-    return "Muted text on steady main accent";
+    return "Texto atenuado sobre el acento principal fijo";
   }
   get foregroundForPrimaryFixedColors(): string {
-    return "Foreground for primary fixed colors.";
+    return "Primer plano para los colores principales fijos.";
   }
   get textOnSteadyMainAccent(): string {
-    return "Text on steady main accent";
+    return "Texto sobre el acento principal fijo";
   }
   get softerVersionOfSteadyPrimary(): string {
-    return "A softer version of the steady primary accent.";
+    return "Una versión más suave del acento principal fijo.";
   }
   get mutedSteadyMainAccent(): string {
-    return "Muted steady main accent";
+    return "Acento principal fijo atenuado";
   }
   get primaryAccentThatStaysSame(): string {
-    return "A primary accent that stays the same in light and dark surfaces.";
+    return "Un acento principal que se mantiene igual en superficies claras y oscuras.";
   }
   get steadyMainAccent(): string {
-    return "Steady main accent";
+    return "Acento principal fijo";
   }
   get foregroundForIconTilesAnd(): string {
-    return "Foreground for icon tiles and other primary-container surfaces.";
+    return "Primer plano de los iconos en mosaico y otras superficies de contenedor principal.";
   }
   get textAndIconsOnSelection(): string {
-    return "Text and icons on selection colors";
+    return "Texto e iconos sobre los colores de selección";
   }
   get selectedFilesAndVaultFormat(): string {
-    return "Selected files and vault format icon tiles use this color. Floating button fill has its own setting.";
+    return "Los archivos seleccionados y los iconos en mosaico de formato de bóveda usan este color. El relleno del botón flotante tiene su propio ajuste.";
   }
   get selectionAndIconTileBackground(): string {
-    return "Selection and icon tile background";
+    return "Fondo de la selección y de los iconos en mosaico";
   }
   get foregroundForButtonsFilledWith(): string {
-    return "Foreground for buttons filled with the Action accent color.";
+    return "Primer plano de los botones rellenos con el color de acento de acción.";
   }
   get textAndIconsOnAccent(): string {
-    return "Text and icons on accent buttons";
+    return "Texto e iconos de los botones de acento";
   }
   get emphasisForActionIconsActive(): string {
-    return "Emphasis for action icons, active controls, progress, and links.";
+    return "Énfasis para iconos de acción, controles activos, progreso y enlaces.";
   }
   get actionAccent(): string {
-    return "Action accent";
+    return "Acento de acción";
   }
   get subtitleTracks(): string {
-    return "Subtitle Tracks";
+    return "Pistas de subtítulos";
   }
   get videoBitrate(): string {
-    return "Video Bitrate";
+    return "Tasa de bits del vídeo";
   }
   get rotation(): string {
-    return "Rotation";
+    return "Rotación";
   }
   get videoAndAudio(): string {
-    return "VIDEO & AUDIO";
+    return "VÍDEO Y AUDIO";
   }
   get holdToCompare(): string {
-    return "Hold to compare";
+    return "Mantén pulsado para comparar";
   }
   get applyToAllFiles(): string {
-    return "Apply to all files";
+    return "Aplicar a todos los archivos";
   }
   get adjustments(): string {
-    return "Adjustments";
+    return "Ajustes de imagen";
   }
   get hide(): string {
-    return "Hide";
+    return "Ocultar";
   }
   get allFilesAccessWasntGranted(): string {
-    return "All files access wasn't granted. Hide Local Storage and added locations from the sidebar? You can show them again in Settings.";
+    return "No se concedió el acceso a todos los archivos. ¿Ocultar Almacenamiento local y las ubicaciones añadidas de la barra lateral? Puedes volver a mostrarlos en Ajustes.";
   }
   get hideStorageLocations(): string {
-    return "Hide storage locations?";
+    return "¿Ocultar las ubicaciones de almacenamiento?";
   }
   get couldntOpenAndroidAlarmSettings(): string {
-    return "Couldn't open Android alarm settings. Enable Alarms & reminders for Corvanel manually, then retry.";
+    return "No se pudieron abrir los ajustes de alarmas de Android. Activa manualmente Alarmas y recordatorios para Corvanel y vuelve a intentarlo.";
   }
   get openSettings2(): string {
-    return "Open settings";
+    return "Abrir ajustes";
   }
   get androidRequiresAlarmsAndReminders(): string {
-    return "Android requires Alarms & reminders access to start a daily sync while the app is closed. Allow it on the next screen, return here, then turn Scheduled sync on again.";
+    return "Android necesita acceso a Alarmas y recordatorios para iniciar una sincronización diaria mientras la app está cerrada. Permítelo en la siguiente pantalla, vuelve aquí y activa de nuevo Sincronización programada.";
   }
   get allowExactAlarmsForDaily(): string {
-    return "Allow exact alarms for daily sync?";
+    return "¿Permitir alarmas exactas para la sincronización diaria?";
   }
   get deviceLocalTime(): string {
-    return "Device local time. To test, pick a time a minute or two ahead; Android may run it later.";
+    return "Hora local del dispositivo. Para probarlo, elige una hora uno o dos minutos más tarde; Android puede ejecutarla después.";
   }
   get dailyRunTime(): string {
-    return "Daily run time";
+    return "Hora de ejecución diaria";
   }
   get ruleAndDailyScheduleSaved(): string {
-    return "Rule and daily schedule saved.";
+    return "Regla y programación diaria guardadas.";
   }
   get ruleSavedButScheduledSync(): string {
-    return "Rule saved, but the scheduled sync could not be enabled.";
+    return "Regla guardada, pero no se pudo activar la sincronización programada.";
   }
   get allowNotificationsSoAndroidCan(): string {
-    return "Allow notifications so Android can show “Syncing vault...” during background sync.";
+    return "Permite las notificaciones para que Android pueda mostrar “Sincronizando bóveda...” durante la sincronización en segundo plano.";
   }
   get enableSchedule(): string {
-    return "Enable schedule";
+    return "Activar programación";
   }
   get appUnlocksThisVaultIn(): string {
-    return "The app unlocks this vault in the background once a day and locks it after syncing. Android may delay runs. With delete-after-import on, a source file is removed only after the vault copy is committed and its size and SHA-256 match.";
+    return "La app desbloquea esta bóveda en segundo plano una vez al día y la bloquea después de sincronizar. Android puede retrasar las ejecuciones. Con la eliminación tras importar activada, un archivo de origen solo se quita después de que la copia de la bóveda se haya confirmado y su tamaño y su SHA-256 coincidan.";
   }
   get enableScheduledSync(): string {
-    return "Enable scheduled sync?";
+    return "¿Activar la sincronización programada?";
   }
   get setUpBackgroundAccess(): string {
-    return "Set up background access";
+    return "Configurar el acceso en segundo plano";
   }
   get requiresFullAutomationAccessAnd(): string {
-    return "Requires Full automation access and a saved vault password.";
+    return "Requiere acceso de automatización completo y una contraseña de la bóveda guardada.";
   }
   get runsInBackgroundWhenApp(): string {
-    return "Runs in the background when the app is closed. Android may delay it or stop a long run. The vault re-locks when done.";
+    return "Se ejecuta en segundo plano cuando la app está cerrada. Android puede retrasarlo o detener una ejecución larga. La bóveda se vuelve a bloquear al terminar.";
   }
   get runDailyWhileVaultIs(): string {
-    return "Run daily while the vault is locked";
+    return "Ejecutar a diario mientras la bóveda está bloqueada";
   }
   get thisOneWaySyncScans(): string {
-    return "This one-way sync scans the entire Local Storage root. With Delete source files after import on, files copied into the vault and verified by SHA-256 are removed from your device. Continue only if you want those originals deleted.";
+    return "Esta sincronización unidireccional analiza toda la raíz de Almacenamiento local. Con Eliminar archivos de origen tras importar activado, los archivos copiados en la bóveda y verificados con SHA-256 se quitan de tu dispositivo. Continúa solo si quieres que se eliminen esos originales.";
   }
   get deleteFilesFromLocalStorage(): string {
-    return "Delete files from the Local Storage root?";
+    return "¿Eliminar archivos de la raíz de Almacenamiento local?";
   }
   get volumeBoost(): string {
-    return "Volume Boost";
+    return "Amplificación de volumen";
   }
   get preferredFramePosition(): string {
-    return "Preferred frame position";
+    return "Posición de fotograma preferida";
   }
   get thumbnailGeneration(): string {
-    return "Thumbnail Generation";
+    return "Generación de miniaturas";
   }
   get brightnessGestureSensitivity(): string {
-    return "Brightness gesture sensitivity";
+    return "Sensibilidad del gesto de brillo";
   }
   get volumeGestureSensitivity(): string {
-    return "Volume gesture sensitivity";
+    return "Sensibilidad del gesto de volumen";
   }
   get savingVaultChangesToStorage(): string {
-    return "Saving vault changes to storage";
+    return "Guardando los cambios de la bóveda en el almacenamiento";
   }
   get waitingForCurrentOperationsTo(): string {
-    return "Waiting for current operations to finish before locking…";
+    return "Esperando a que terminen las operaciones en curso antes de bloquear…";
   }
   get showOrHideTabsFor(): string {
-    return "Show or hide tabs for open files. You can still switch files from the sidebar.";
+    return "Muestra u oculta las pestañas de los archivos abiertos. Puedes seguir cambiando de archivo desde la barra lateral.";
   }
   get showEditorTabs(): string {
-    return "Show editor tabs";
+    return "Mostrar pestañas del editor";
   }
   get someCharactersCannotBeSaved(): string {
-    return "Some characters cannot be saved using this encoding.";
+    return "Algunos caracteres no se pueden guardar con esta codificación.";
   }
   get displaysDecryptedFileNamesIn(): string {
-    return "Displays decrypted file names in the notification, lock screen, and on connected devices.";
+    return "Muestra los nombres de archivo descifrados en la notificación, en la pantalla de bloqueo y en los dispositivos conectados.";
   }
   get showFileNamesInMedia(): string {
-    return "Show file names in media notifications";
+    return "Mostrar nombres de archivo en las notificaciones multimedia";
   }
   get returnToFirstItemAfter(): string {
-    return "Return to the first item after the last when playing or navigating the playlist.";
+    return "Volver al primer elemento después del último al reproducir o recorrer la lista de reproducción.";
   }
   get loopPlaylist(): string {
-    return "Loop playlist";
+    return "Repetir la lista de reproducción";
   }
   get skipTime(): string {
-    return "Skip time";
+    return "Tiempo de salto";
   }
   get doubleTapLeftOrRight(): string {
-    return "Double-tap the left or right side of a video to skip back or forward. Keep tapping to skip further.";
+    return "Toca dos veces el lado izquierdo o derecho de un vídeo para retroceder o avanzar. Sigue tocando para saltar más.";
   }
   get doubleTapToSkip(): string {
-    return "Double-tap to skip";
+    return "Tocar dos veces para saltar";
   }
   get doubleTapMiddleOfVideo(): string {
-    return "Double-tap the middle of the video or audio screen to play or pause instead of zooming. While zoomed, tap the zoom level to reset.";
+    return "Toca dos veces el centro de la pantalla de vídeo o audio para reproducir o pausar en lugar de hacer zoom. Con el zoom aplicado, toca el nivel de zoom para restablecerlo.";
   }
   get doubleTapToPlayPause(): string {
-    return "Double-tap to play/pause";
+    return "Tocar dos veces para reproducir/pausar";
   }
   get tapLeftOrRightEdge(): string {
-    return "Tap the left or right edge to show the previous or next media item.";
+    return "Toca el borde izquierdo o derecho para mostrar el elemento multimedia anterior o siguiente.";
   }
   get tapEdgesToNavigate(): string {
-    return "Tap edges to navigate";
+    return "Tocar los bordes para navegar";
   }
   get removeSelectedSegmentsAndExport2(): string {
-    return "Remove the selected segments and export the remaining footage.";
+    return "Quitar los segmentos seleccionados y exportar el metraje restante.";
   }
   get exportSelectedSegmentsAndDiscard(): string {
-    return "Export the selected segments and discard everything else.";
+    return "Exportar los segmentos seleccionados y descartar todo lo demás.";
   }
   get unsupportedArchive(): string {
-    return "Unsupported archive — remove it from the selection.";
+    return "Archivo comprimido no compatible — quítalo de la selección.";
   }
   get removeArchiveToContinue(): string {
-    return "Remove the archive to continue. Archives can't be composite carriers because adding a vault can corrupt them.";
+    return "Quita el archivo comprimido para continuar. Los archivos comprimidos no pueden ser portadores compuestos porque añadirles una bóveda puede dañarlos.";
   }
   get terminal(): string {
     return "Terminal";
   }
   get vivid(): string {
-    return "Vivid";
+    return "Intenso";
   }
   get frames(): string {
-    return "Frames";
+    return "Marcos";
   }
   get minimalOutline(): string {
-    return "Minimal outline";
+    return "Contorno mínimo";
   }
   get classic(): string {
-    return "Classic";
+    return "Clásico";
   }
   get neutral(): string {
-    return "Neutral";
+    return "Neutro";
   }
   get themeAccent(): string {
-    return "Theme accent";
+    return "Acento del tema";
   }
   get none2(): string {
-    return "None";
+    return "Ninguno";
   }
   get sharp(): string {
-    return "Sharp";
+    return "Recto";
   }
   get outlined(): string {
-    return "Outlined";
+    return "Con contorno";
   }
   get rounded(): string {
-    return "Rounded";
+    return "Redondeado";
   }
   get filled(): string {
-    return "Filled";
+    return "Relleno";
   }
   get skins(): string {
-    return "Skins";
+    return "Aspectos";
   }
   get preview(): string {
-    return "Preview";
+    return "Vista previa";
   }
   get embeddedSubtitleTracksCantBe(): string {
-    return "Embedded subtitle tracks can't be kept in a lossless export.";
+    return "Las pistas de subtítulos incrustadas no se pueden conservar en una exportación sin pérdida.";
   }
   get originalVideoWillBeReplaced(): string {
-    return "The original video will be replaced with the exported cut.";
+    return "El vídeo original se sustituirá por el corte exportado.";
   }
   get discard3(): string {
-    return "Discard";
+    return "Descartar";
   }
   get unsavedChanges(): string {
-    return "Unsaved changes. Discard them?";
+    return "Hay cambios sin guardar. ¿Descartarlos?";
   }
   get discardEdits(): string {
-    return "Discard edits?";
+    return "¿Descartar los cambios?";
   }
   get analyzingVideo(): string {
-    return "Analyzing video…";
+    return "Analizando el vídeo…";
   }
   get cutsAreLosslessNothing(): string {
-    return "Cuts are lossless: nothing is re-encoded. Clips start at the keyframe before your start point and end at the keyframe after your end point. The bars under the timeline show what will be saved.";
+    return "Los cortes no pierden calidad: no se vuelve a codificar nada. Los clips empiezan en el fotograma clave anterior a tu punto de inicio y terminan en el fotograma clave posterior a tu punto final. Las barras bajo la línea de tiempo muestran lo que se guardará.";
   }
   get saveAsSeparateVideos(): string {
-    return "Save as separate videos";
+    return "Guardar como vídeos separados";
   }
   get mergeIntoOneVideo(): string {
-    return "Merge into one video";
+    return "Unir en un solo vídeo";
   }
   get someAudioTracksCouldntBe(): string {
-    return "Some audio tracks couldn't be copied.";
+    return "Algunas pistas de audio no se pudieron copiar.";
   }
   get exportingVideo(): string {
-    return "Exporting video";
+    return "Exportando vídeo";
   }
   get nextKeyframe(): string {
-    return "Next keyframe";
+    return "Siguiente fotograma clave";
   }
   get previousKeyframe(): string {
-    return "Previous keyframe";
+    return "Fotograma clave anterior";
   }
   get nextFrame(): string {
-    return "Next frame";
+    return "Siguiente fotograma";
   }
   get previousFrame(): string {
-    return "Previous frame";
+    return "Fotograma anterior";
   }
   couldntOpenThisVideo(reason: string): string {
-    return `Couldn't open this video: ${reason}`;
+    return `No se pudo abrir este vídeo: ${reason}`;
   }
   get thisVaultIsReadOnly3(): string {
-    return "This vault is read-only, so the edited video can't be saved.";
+    return "Esta bóveda es de solo lectura, así que el vídeo editado no se puede guardar.";
   }
   outputClipsSummary(count: number, duration: string): string {
     return pluralText("es", count, { one: `Resultado: 1 clip · ${duration}`, other: `Resultado: ${formatInt(count)} clips · ${duration}` }, false);
   }
   get cutOut(): string {
-    return "Cut out";
+    return "Quitar";
   }
   get keep(): string {
-    return "Keep";
+    return "Conservar";
   }
   get videoTimeline(): string {
-    return "Video timeline";
+    return "Línea de tiempo del vídeo";
   }
   deleteQuotedItemCantBeUndone(itemName: string): string {
-    return `Delete "${itemName}"? Can't be undone.`;
+    return `¿Eliminar "${itemName}"? No se puede deshacer.`;
   }
   deleteNamedItemQuestion(itemName: string): string {
-    return `Delete ${itemName}?`;
+    return `¿Eliminar ${itemName}?`;
   }
   get moveHere(): string {
-    return "Move here";
+    return "Mover aquí";
   }
   get moveToFolder(): string {
-    return "Move to folder";
+    return "Mover a una carpeta";
   }
   get moveTo(): string {
-    return "Move to...";
+    return "Mover a...";
   }
   get newFolder2(): string {
-    return "New folder";
+    return "Nueva carpeta";
   }
   get revert(): string {
-    return "Revert";
+    return "Revertir";
   }
   get discardUnsavedEditsAndReload(): string {
-    return "Discard unsaved edits and reload the file from the vault?";
+    return "¿Descartar los cambios sin guardar y volver a cargar el archivo desde la bóveda?";
   }
   get discardChanges(): string {
-    return "Discard changes?";
+    return "¿Descartar los cambios?";
   }
   get revertToSaved(): string {
-    return "Revert to saved";
+    return "Volver a lo guardado";
   }
   get closeAll(): string {
-    return "Close all";
+    return "Cerrar todo";
   }
   get closeOthers(): string {
-    return "Close others";
+    return "Cerrar los demás";
   }
   lineColumnPosition(line: number, column: number): string {
-    return `Ln ${formatInt(line)}, Col ${formatInt(column)}`;
+    return `Lín. ${formatInt(line)}, col. ${formatInt(column)}`;
   }
   get displayLineAndCharacterCounts(): string {
-    return "Display line and character counts at the bottom";
+    return "Mostrar el número de líneas y caracteres en la parte inferior";
   }
   get showStatusBar(): string {
-    return "Show status bar";
+    return "Mostrar barra de estado";
   }
   get dragStripForPreciseCursor(): string {
-    return "Drag strip for precise cursor movement";
+    return "Banda de arrastre para mover el cursor con precisión";
   }
   get showCaretScrubber(): string {
-    return "Show caret scrubber";
+    return "Mostrar el control de desplazamiento del cursor";
   }
   get generateNextCode(): string {
-    return "Generate next code";
+    return "Generar el siguiente código";
   }
   get couldNotSaveNewHotp(): string {
-    return "Could not save the new HOTP counter.";
+    return "No se pudo guardar el nuevo contador HOTP.";
   }
   get readOnlyVault(): string {
-    return "Read-only vault — the HOTP counter can't advance.";
+    return "Bóveda de solo lectura — el contador HOTP no puede avanzar.";
   }
   filledWithFirstAccount(accountName: string): string {
-    return `Filled with the first account (${accountName}). To import all, scan in the Authenticator screen.`;
+    return `Se ha rellenado con la primera cuenta (${accountName}). Para importarlas todas, escanea en la pantalla Autenticador.`;
   }
   failedToImportGoogleAuthenticator(errorMessage: string): string {
-    return `Failed to import Google Authenticator QR: ${errorMessage}`;
+    return `No se pudo importar el QR de Google Authenticator: ${errorMessage}`;
   }
   get scanNext(): string {
-    return "Scan Next";
+    return "Escanear el siguiente";
   }
   get googleAuthenticatorSplitThisExport(): string {
-    return "Google Authenticator split this export across several QR codes. Scan the next one?";
+    return "Google Authenticator ha dividido esta exportación en varios códigos QR. ¿Escanear el siguiente?";
   }
   get additionalQrCodesDetected(): string {
-    return "Additional QR Codes Detected";
+    return "Se han detectado más códigos QR";
   }
   importedAccountSFromGoogle(accountCount: number): string {
-    return `Imported ${formatInt(accountCount)} account(s) from Google Authenticator`;
+    return `Se importaron ${formatInt(accountCount)} cuenta(s) de Google Authenticator`;
   }
   get importFromAegis2fasBitwarden(): string {
-    return "Import from Aegis, 2FAS, Bitwarden, Ente, Proton, or andOTP backups";
+    return "Importar desde copias de seguridad de Aegis, 2FAS, Bitwarden, Ente, Proton o andOTP";
   }
   get scanSingleCodeOrGoogle(): string {
-    return "Scan a single code or a Google Authenticator transfer QR code";
+    return "Escanear un solo código o un código QR de transferencia de Google Authenticator";
   }
   get locksOnlyWhenScreenTurns(): string {
-    return "Locks only when the screen turns off — not when the app is backgrounded";
+    return "Se bloquea solo cuando la pantalla se apaga — no cuando la app pasa a segundo plano";
   }
   get customizeActions(): string {
-    return "Customize Actions";
+    return "Personalizar acciones";
   }
   get selectAndReorderEditorActions(): string {
-    return "Select and reorder editor actions";
+    return "Seleccionar y reordenar las acciones del editor";
   }
   get customizeActionButtons(): string {
-    return "Customize Action Buttons";
+    return "Personalizar botones de acción";
   }
   get showShortcutButtonsForEditor(): string {
-    return "Show shortcut buttons for editor actions";
+    return "Mostrar botones de acceso rápido a las acciones del editor";
   }
   get showActionsRow(): string {
-    return "Show Actions Row";
+    return "Mostrar fila de acciones";
   }
   get showQuickPunctuationAndBracket(): string {
-    return "Show quick punctuation and bracket shortcuts";
+    return "Mostrar atajos rápidos de puntuación y paréntesis";
   }
   get showSymbolsRow(): string {
-    return "Show Symbols Row";
+    return "Mostrar fila de símbolos";
   }
   get noImagesFoundInThis2(): string {
-    return "No images found in this folder.";
+    return "No se encontraron imágenes en esta carpeta.";
   }
   get selectImage(): string {
-    return "Select Image";
+    return "Seleccionar imagen";
   }
   get readOnly2(): string {
-    return "Read Only";
+    return "Solo lectura";
   }
   get livePreview(): string {
-    return "Live preview";
+    return "Vista previa en directo";
   }
   get projectFiles(): string {
-    return "Project Files";
+    return "Archivos del proyecto";
   }
   get saveAs(): string {
-    return "Save As";
+    return "Guardar como";
   }
   get saveAs2(): string {
-    return "Save as…";
+    return "Guardar como…";
   }
   get spaceSeparatedSymbols(): string {
-    return "Space-separated symbols";
+    return "Símbolos separados por espacios";
   }
   get customizeSymbols(): string {
-    return "Customize Symbols";
+    return "Personalizar símbolos";
   }
   get customizeShortcutSymbols(): string {
-    return "Customize shortcut symbols";
+    return "Personalizar los símbolos de acceso rápido";
   }
   fontSize(fontSize: number): string {
-    return `Font size: ${formatInt(fontSize)} pt`;
+    return `Tamaño de fuente: ${formatInt(fontSize)} pt`;
   }
   get displaySymbolsAndEditingTools(): string {
-    return "Display symbols and editing tools above soft keyboard";
+    return "Mostrar símbolos y herramientas de edición sobre el teclado en pantalla";
   }
   get showKeyboardShortcutBar(): string {
-    return "Show keyboard shortcut bar";
+    return "Mostrar barra de atajos del teclado";
   }
   get displayLineNumbersAlongLeft(): string {
-    return "Display line numbers along the left edge";
+    return "Mostrar los números de línea en el borde izquierdo";
   }
   get showLineNumbers(): string {
-    return "Show line numbers";
+    return "Mostrar números de línea";
   }
   get automaticallySaveChangesWhenYou(): string {
-    return "Automatically save changes when you stop typing";
+    return "Guardar automáticamente los cambios cuando dejas de escribir";
   }
   get autoSave(): string {
-    return "Auto-save";
+    return "Guardado automático";
   }
   get showEachLinesDistanceFrom(): string {
-    return "Show each line's distance from the cursor instead of its absolute number";
+    return "Mostrar la distancia de cada línea al cursor en lugar de su número absoluto";
   }
   get relativeLineNumbers(): string {
-    return "Relative line numbers";
+    return "Números de línea relativos";
   }
   get classicLight(): string {
-    return "Classic Light";
+    return "Clásico claro";
   }
   get darkSlate2(): string {
-    return "Dark Slate";
+    return "Pizarra oscura";
   }
   get amoledBlack(): string {
-    return "AMOLED Black";
+    return "Negro AMOLED";
   }
   get matchTheme(): string {
-    return "Match theme";
+    return "Según el tema";
   }
   get syntaxTheme(): string {
-    return "Syntax theme";
+    return "Tema de sintaxis";
   }
   get editorAppearance(): string {
-    return "Editor appearance";
+    return "Apariencia del editor";
   }
   get editorAppearance2(): string {
-    return "Editor appearance…";
+    return "Apariencia del editor…";
   }
   get locksAsSoonAsScreen(): string {
-    return "Locks as soon as the screen turns off or the app is backgrounded";
+    return "Se bloquea en cuanto la pantalla se apaga o la app pasa a segundo plano";
   }
   get alignQrCodeWithinFrame(): string {
-    return "Align QR code within the frame";
+    return "Alinea el código QR dentro del marco";
   }
   get scanQrCode2(): string {
-    return "Scan QR Code";
+    return "Escanear código QR";
   }
   get copyNextCode(): string {
-    return "Copy next code";
+    return "Copiar el siguiente código";
   }
   get next2(): string {
-    return "Next";
+    return "Siguiente";
   }
   get nextCode(): string {
-    return "Next code";
+    return "Siguiente código";
   }
   get openItem(): string {
-    return "Open item";
+    return "Abrir elemento";
   }
   get chooseVault(): string {
-    return "Choose a vault";
+    return "Elige una bóveda";
   }
   get invalidSecret(): string {
-    return "Invalid secret";
+    return "Secreto no válido";
   }
   get code(): string {
-    return "Code";
+    return "Código";
   }
   get unlockVaultToSeeIts(): string {
-    return "Unlock a vault to see its authenticator codes here.";
+    return "Desbloquea una bóveda para ver aquí sus códigos del autenticador.";
   }
   get addTotpSecretToPassword(): string {
-    return "Add a TOTP secret to a password item, or create an Authenticator item, in any unlocked vault to see live codes here.";
+    return "Añade un secreto TOTP a un elemento de contraseña, o crea un elemento de autenticador, en cualquier bóveda desbloqueada para ver aquí los códigos en tiempo real.";
   }
   get noAuthenticatorCodesYet(): string {
-    return "No authenticator codes yet";
+    return "Aún no hay códigos del autenticador";
   }
   get authenticatorCodes(): string {
-    return "Authenticator codes";
+    return "Códigos del autenticador";
   }
   get refreshIntervalSecondsDefault(): string {
-    return "Refresh Interval, seconds (default: 30)";
+    return "Intervalo de actualización, en segundos (predeterminado: 30)";
   }
   get digitsDefault(): string {
-    return "Digits (default: 6)";
+    return "Dígitos (predeterminado: 6)";
   }
   get algorithmDefault(): string {
-    return "Algorithm (default: SHA1)";
+    return "Algoritmo (predeterminado: SHA1)";
   }
   get secretKey(): string {
-    return "Secret Key";
+    return "Clave secreta";
   }
   get account(): string {
-    return "Account";
+    return "Cuenta";
   }
   get issuer(): string {
-    return "Issuer";
+    return "Emisor";
   }
   get openCompositeWizard(): string {
-    return "Open Composite Wizard";
+    return "Abrir el asistente de contenedor compuesto";
   }
   get hideVaultByAttachingIts(): string {
-    return "Hide a vault by attaching its chunks to ordinary files?";
+    return "¿Ocultar una bóveda adjuntando sus fragmentos a archivos normales?";
   }
   locksAfterOfInactivityResets(inactivityTime: string): string {
-    return `Locks after ${inactivityTime} of inactivity (resets while using the app)`;
+    return `Se bloquea tras ${inactivityTime} de inactividad (se reinicia mientras usas la app)`;
   }
   inactivityLock(inactivityTime: string): string {
-    return `Inactivity lock: ${inactivityTime}`;
+    return `Bloqueo por inactividad: ${inactivityTime}`;
   }
   itemsWereSkipped(count: number): string {
     return pluralText("es", count, { one: "Se omitió 1 elemento", other: `Se omitieron ${formatInt(count)} elementos` }, false);
@@ -3348,199 +3348,199 @@ export class AppLocalizationsEs implements AppLocalizations {
     return pluralText("es", count, { one: "No se pudo leer 1 fila", other: `No se pudieron leer ${formatInt(count)} filas` }, false);
   }
   get selectNone(): string {
-    return "Select none";
+    return "No seleccionar ninguno";
   }
   foundItems(count: number): string {
     return pluralText("es", count, { one: "Se encontró 1 elemento", other: `Se encontraron ${formatInt(count)} elementos` }, false);
   }
   get saved(): string {
-    return "Saved.";
+    return "Guardado.";
   }
   get saveToDevice(): string {
-    return "Save to device…";
+    return "Guardar en el dispositivo…";
   }
   itemsReadyToExport(count: number): string {
     return pluralText("es", count, { one: "1 elemento listo para exportar", other: `${formatInt(count)} elementos listos para exportar` }, false);
   }
   get exportLabel(): string {
-    return "Export";
+    return "Exportar";
   }
   get passwordsDontMatch(): string {
-    return "Passwords don't match";
+    return "Las contraseñas no coinciden";
   }
   get confirmPassword2(): string {
-    return "Confirm password";
+    return "Confirmar contraseña";
   }
   get passwordManager(): string {
-    return "Password Manager";
+    return "Gestor de contraseñas";
   }
   get settingsBackupDebugLogsAnd(): string {
-    return "Settings backup, debug logs & logcat";
+    return "Copia de seguridad de ajustes, registros de depuración y logcat";
   }
   get themesPureBlackOledAnd(): string {
-    return "Themes, pure black OLED & language";
+    return "Temas, negro puro OLED e idioma";
   }
   get autoOpenThumbnailsAndFile(): string {
-    return "Auto-open, thumbnails & file associations";
+    return "Apertura automática, miniaturas y asociaciones de archivos";
   }
   get storageAccessBackgroundServiceAnd(): string {
-    return "Storage access, background service & share sheet";
+    return "Acceso al almacenamiento, servicio en segundo plano y menú de compartir";
   }
   get masterLockBiometricsAndAuto(): string {
-    return "Master lock, biometrics & auto-lock";
+    return "Bloqueo maestro, biometría y bloqueo automático";
   }
   get showLockScreenAsSoon(): string {
-    return "Show the lock screen as soon as the screen turns off";
+    return "Mostrar la pantalla de bloqueo en cuanto se apague la pantalla";
   }
   get lockAppOnScreenOff(): string {
-    return "Lock App on Screen Off";
+    return "Bloquear la app al apagar la pantalla";
   }
   savedTo2(fileName: string, destinationName: string): string {
-    return `Saved ${fileName} to ${destinationName}`;
+    return `${fileName} guardado en ${destinationName}`;
   }
   get yourLauncherDoesntSupportPinning(): string {
-    return "Your launcher doesn't support pinning shortcuts";
+    return "Tu launcher no permite anclar accesos directos";
   }
   get requested(): string {
-    return "Requested — check your home screen";
+    return "Solicitado — revisa tu pantalla de inicio";
   }
   doneCountOfFiles(doneCount: number, total: number): string {
-    return `${formatInt(doneCount)} of ${formatInt(total)} files`;
+    return `${formatInt(doneCount)} de ${formatInt(total)} archivos`;
   }
   get thisVaultsAutoSyncSettings(): string {
-    return "This vault's auto-sync settings couldn't be read.";
+    return "No se pudieron leer los ajustes de sincronización automática de esta bóveda.";
   }
   get thisVaultIsReadOnly4(): string {
-    return "This vault is read-only, so auto-sync can't be saved.";
+    return "Esta bóveda es de solo lectura, así que la sincronización automática no se puede guardar.";
   }
   get thisFolderHoldsVaultsEncrypted(): string {
-    return "This folder holds a vault's encrypted data. Unlock that vault and pick it from the vault list.";
+    return "Esta carpeta contiene los datos cifrados de una bóveda. Desbloquea esa bóveda y elígela en la lista de bóvedas.";
   }
   get thisFolderOrOneAbove(): string {
-    return "This folder, or one above or inside it, already has auto-sync.";
+    return "Esta carpeta, o una superior o interior, ya tiene sincronización automática.";
   }
   get syncFolderCantBeInside(): string {
-    return "The sync folder can't be inside this folder or contain it.";
+    return "La carpeta de sincronización no puede estar dentro de esta carpeta ni contenerla.";
   }
   get chooseFolderToSyncWith(): string {
-    return "Choose a folder to sync with.";
+    return "Elige una carpeta con la que sincronizar.";
   }
   get autoSyncRemoved(): string {
-    return "Auto-sync removed";
+    return "Sincronización automática quitada";
   }
   get syncStarted(): string {
-    return "Sync started";
+    return "Sincronización iniciada";
   }
   get autoSyncSaved(): string {
-    return "Auto-sync saved";
+    return "Sincronización automática guardada";
   }
   get syncingStopsForThisFolder(): string {
-    return "Syncing stops for this folder. The files in both folders stay as they are.";
+    return "La sincronización se detiene para esta carpeta. Los archivos de ambas carpetas se quedan como están.";
   }
   get removeAutoSync(): string {
-    return "Remove auto-sync?";
+    return "¿Quitar la sincronización automática?";
   }
   get removeAutoSync2(): string {
-    return "Remove auto-sync";
+    return "Quitar sincronización automática";
   }
   get syncNow2(): string {
-    return "Sync now";
+    return "Sincronizar ahora";
   }
   get partOfFolderCouldntBe(): string {
-    return "Part of a folder couldn't be read, so those files were left alone.";
+    return "No se pudo leer parte de una carpeta, así que esos archivos no se tocaron.";
   }
   get deletionsPaused(): string {
-    return "Deletions paused: a folder looked unexpectedly empty or too many files would be deleted.";
+    return "Eliminaciones en pausa: una carpeta parecía vacía de forma inesperada o se eliminarían demasiados archivos.";
   }
   filesThatCouldntBeSynced(fileCount: number): string {
-    return `Files that couldn't be synced: ${formatInt(fileCount)}`;
+    return `Archivos que no se pudieron sincronizar: ${formatInt(fileCount)}`;
   }
   get notSyncedYet(): string {
-    return "Not synced yet";
+    return "Aún sin sincronizar";
   }
   get onePatternPerLine(): string {
-    return "One pattern per line: *.tmp matches names anywhere; node_modules skips that folder anywhere; Projects/old skips that path from the sync root.";
+    return "Un patrón por línea: *.tmp coincide con nombres en cualquier lugar; node_modules omite esa carpeta en cualquier lugar; Proyectos/antiguo omite esa ruta desde la raíz de sincronización.";
   }
   get skipFilesAndFoldersMatching(): string {
-    return "Skip files and folders matching";
+    return "Omitir archivos y carpetas que coincidan con";
   }
   get folderToVaultOnly(): string {
-    return "Folder-to-vault only. A source file is deleted after the vault copy is committed and its SHA-256 matches.";
+    return "Solo de carpeta a bóveda. Un archivo de origen se elimina cuando la copia de la bóveda se ha confirmado y su SHA-256 coincide.";
   }
   get deleteSourceFilesAfterImport(): string {
-    return "Delete source files after import";
+    return "Eliminar archivos de origen tras importar";
   }
   get deletingFileOnOneSide(): string {
-    return "Deleting a file on one side deletes it on the other. Deletions pause if a folder looks unexpectedly empty.";
+    return "Eliminar un archivo en un lado lo elimina en el otro. Las eliminaciones se pausan si una carpeta parece vacía de forma inesperada.";
   }
   get copyDeletionsToo(): string {
-    return "Copy deletions too";
+    return "Copiar también las eliminaciones";
   }
   get checksForChangesPeriodicallyWhile(): string {
-    return "Checks for changes periodically while the vault is open. Not every change is noticed instantly.";
+    return "Busca cambios periódicamente mientras la bóveda está abierta. No todos los cambios se detectan al instante.";
   }
   get keepInSyncWhileUnlocked(): string {
-    return "Keep in sync while unlocked";
+    return "Mantener sincronizado mientras está desbloqueada";
   }
   get syncWhenVaultIsUnlocked(): string {
-    return "Sync when the vault is unlocked";
+    return "Sincronizar al desbloquear la bóveda";
   }
   get vaultsVersionIsReplaced(): string {
-    return "The vault's version is replaced.";
+    return "Se sustituye la versión de la bóveda.";
   }
   get folderVersionWins(): string {
-    return "Folder version wins";
+    return "Gana la versión de la carpeta";
   }
   get foldersVersionIsReplaced(): string {
-    return "The folder's version is replaced.";
+    return "Se sustituye la versión de la carpeta.";
   }
   get vaultVersionWins(): string {
-    return "Vault version wins";
+    return "Gana la versión de la bóveda";
   }
   get keepsBothWhenItCant(): string {
-    return "Keeps both when it can't tell which is newer.";
+    return "Conserva ambas cuando no puede saber cuál es más reciente.";
   }
   get keepNewerOne(): string {
-    return "Keep the newer one";
+    return "Conservar la más reciente";
   }
   get otherVersionIsKeptAs(): string {
-    return "The other version is kept as a renamed copy on both sides.";
+    return "La otra versión se conserva como copia renombrada en ambos lados.";
   }
   get keepBothVersions(): string {
-    return "Keep both versions";
+    return "Conservar ambas versiones";
   }
   get ifBothSidesChangedFile(): string {
-    return "If both sides changed a file";
+    return "Si ambos lados cambiaron un archivo";
   }
   get importDirectionDescription(): string {
-    return "Import: the vault follows the folder. Changes in the vault aren't copied back.";
+    return "Importación: la bóveda sigue a la carpeta. Los cambios en la bóveda no se copian de vuelta.";
   }
   get folderToVault(): string {
-    return "Folder to vault";
+    return "De carpeta a bóveda";
   }
   get backupFolder(): string {
-    return "Backup: the folder follows the vault. Changes in the folder aren't copied back.";
+    return "Copia de seguridad: la carpeta sigue a la bóveda. Los cambios en la carpeta no se copian de vuelta.";
   }
   get vaultToFolder(): string {
-    return "Vault to folder";
+    return "De bóveda a carpeta";
   }
   get changesOnEitherSideAre(): string {
-    return "Changes on either side are copied to the other.";
+    return "Los cambios en cualquiera de los lados se copian al otro.";
   }
   get bothWays(): string {
-    return "Both ways";
+    return "En ambos sentidos";
   }
   get syncTarget(): string {
-    return "Sync Target";
+    return "Destino de sincronización";
   }
   get thisRuleWasSetUp(): string {
-    return "This rule was set up on another device. Choose the folder to use here.";
+    return "Esta regla se configuró en otro dispositivo. Elige la carpeta que quieres usar aquí.";
   }
   get syncWith(): string {
-    return "Sync with";
+    return "Sincronizar con";
   }
   get center2(): string {
-    return "Center";
+    return "Centrar";
   }
   get aspectRatio4x3(): string {
     return "4:3";
@@ -3549,295 +3549,295 @@ export class AppLocalizationsEs implements AppLocalizations {
     return "16:9";
   }
   get fill(): string {
-    return "Fill";
+    return "Rellenar";
   }
   get bestFit(): string {
-    return "Best Fit";
+    return "Mejor ajuste";
   }
   get minimumZoomLevel(): string {
-    return "Minimum Zoom Level";
+    return "Nivel de zoom mínimo";
   }
   get pinchToShrinkVideoBelow(): string {
-    return "Pinch to shrink the video below its normal size";
+    return "Pellizca para reducir el vídeo por debajo de su tamaño normal";
   }
   get allowZoomOut(): string {
-    return "Allow Zoom Out";
+    return "Permitir alejar";
   }
   get edgeZoneWidth(): string {
-    return "Edge Zone Width";
+    return "Anchura de la zona del borde";
   }
   get displayPercentageOverlayWhileSwiping(): string {
-    return "Display a percentage overlay while swiping";
+    return "Mostrar un porcentaje superpuesto al deslizar";
   }
   get showGestureIndicator(): string {
-    return "Show Gesture Indicator";
+    return "Mostrar indicador de gestos";
   }
   get videoGesturesAndZoom(): string {
-    return "Video Gestures & Zoom";
+    return "Gestos y zoom del vídeo";
   }
   get totalSize(): string {
-    return "Total Size";
+    return "Tamaño total";
   }
   get bottomDockActions(): string {
-    return "Bottom Dock Actions";
+    return "Acciones de la barra inferior";
   }
   get topBarActions(): string {
-    return "Top Bar Actions";
+    return "Acciones de la barra superior";
   }
   get showsSlideshowCountdownWhileSlideshow(): string {
-    return "Shows the slideshow countdown while a slideshow is playing";
+    return "Muestra la cuenta atrás de la presentación mientras se reproduce";
   }
   get statusBadge(): string {
-    return "Status Badge";
+    return "Insignia de estado";
   }
   get enableSlideshowControlsOnImages(): string {
-    return "Enable slideshow controls on images (off for minimalist view)";
+    return "Activar los controles de presentación en las imágenes (desactívalo para una vista minimalista)";
   }
   get showTransportControlsOnPhotos(): string {
-    return "Show Transport Controls on Photos";
+    return "Mostrar controles de reproducción en las fotos";
   }
   get largeFrameFillsScreenWhile(): string {
-    return "Large frame fills the screen while you drag the seekbar";
+    return "Un fotograma grande llena la pantalla mientras arrastras la barra de búsqueda";
   }
   get fullscreen(): string {
-    return "Fullscreen";
+    return "Pantalla completa";
   }
   get smallThumbnailAboveSeekbar(): string {
-    return "Small thumbnail above the seekbar";
+    return "Miniatura pequeña sobre la barra de búsqueda";
   }
   get miniBox(): string {
-    return "Mini box";
+    return "Recuadro mini";
   }
   get playbackAndDisplay(): string {
-    return "Playback & Display";
+    return "Reproducción y visualización";
   }
   get keepPlayingAudioInBackground(): string {
-    return "Keep playing audio in the background; control it from the notification";
+    return "Seguir reproduciendo el audio en segundo plano; contrólalo desde la notificación";
   }
   get keepAudioPlayingAfterClosing(): string {
-    return "Keep audio playing after closing";
+    return "Seguir reproduciendo el audio al cerrar";
   }
   get lockControls(): string {
-    return "Lock controls";
+    return "Bloquear controles";
   }
   get pictureInPicture(): string {
-    return "Picture-in-picture";
+    return "Imagen en imagen";
   }
   get enterPictureInPictureWhen(): string {
-    return "Enter picture-in-picture when you leave the app while a video plays";
+    return "Pasar a imagen en imagen al salir de la app mientras se reproduce un vídeo";
   }
   get automaticPictureInPicture(): string {
-    return "Automatic picture-in-picture";
+    return "Imagen en imagen automática";
   }
   get startOver(): string {
-    return "Start over";
+    return "Empezar de nuevo";
   }
   continueFrom(position: string): string {
-    return `Continue from ${position}?`;
+    return `¿Continuar desde ${position}?`;
   }
   get resumePlayback2(): string {
-    return "Resume playback?";
+    return "¿Reanudar la reproducción?";
   }
   get diagnostics(): string {
-    return "Diagnostics";
+    return "Diagnóstico";
   }
   get bookmark2(): string {
-    return "Bookmark";
+    return "Marcador";
   }
   get playbackMode(): string {
-    return "Playback Mode";
+    return "Modo de reproducción";
   }
   get tapToPasteHoldFor(): string {
-    return "Tap to paste, hold for details";
+    return "Toca para pegar, mantén pulsado para ver los detalles";
   }
   get aspectRatio9x16Portrait(): string {
-    return "9:16 (Portrait)";
+    return "9:16 (vertical)";
   }
   get aspectRatio16x9Landscape(): string {
-    return "16:9 (Landscape)";
+    return "16:9 (horizontal)";
   }
   get aspectRatio1x1Square(): string {
-    return "1:1 (Square)";
+    return "1:1 (cuadrado)";
   }
   get scrollsFullNameBackAnd(): string {
-    return "Scrolls the full name back and forth.";
+    return "Desplaza el nombre completo de un lado a otro.";
   }
   get scrollMarquee(): string {
-    return "Scroll (marquee)";
+    return "Desplazar (marquesina)";
   }
   get trimsEndOfLongNames(): string {
-    return "Trims the end of long names; the start stays visible.";
+    return "Recorta el final de los nombres largos; el principio sigue visible.";
   }
   get ellipsizeEnd(): string {
-    return "Ellipsize end";
+    return "Puntos suspensivos al final";
   }
   get trimsMiddleOfLongNames(): string {
-    return "Trims the middle of long names; the start and extension stay visible.";
+    return "Recorta la parte central de los nombres largos; el principio y la extensión siguen visibles.";
   }
   get ellipsizeMiddle(): string {
-    return "Ellipsize middle";
+    return "Puntos suspensivos en el centro";
   }
   get trimsStartOfLongNames(): string {
-    return "Trims the start of long names; the end and extension stay visible.";
+    return "Recorta el principio de los nombres largos; el final y la extensión siguen visibles.";
   }
   get ellipsizeStart(): string {
-    return "Ellipsize start";
+    return "Puntos suspensivos al principio";
   }
   get scrollToBottom(): string {
-    return "Scroll to bottom";
+    return "Desplazarse hasta abajo";
   }
   get usbPermissionRequired(): string {
-    return "USB permission required";
+    return "Se necesita permiso USB";
   }
   panicPurgeCompletedLocked(lockedCount: number): string {
-    return `Panic purge completed (${formatInt(lockedCount)} locked).`;
+    return `Purga de pánico completada (${formatInt(lockedCount)} bloqueados).`;
   }
   get scanAgain(): string {
-    return "Scan again";
+    return "Volver a analizar";
   }
   get repairAndRecoverVault(): string {
-    return "Repair & Recover Vault";
+    return "Reparar y recuperar bóveda";
   }
   repairSummary(fixedCount: number, recoveredCount: number, cleanedUpCount: number): string {
-    return `Repair summary: ${formatInt(fixedCount)} fixed, ${formatInt(recoveredCount)} recovered to /LOST+FOUND, ${formatInt(cleanedUpCount)} cleaned up.`;
+    return `Resumen de la reparación: ${formatInt(fixedCount)} corregidos, ${formatInt(recoveredCount)} recuperados en /LOST+FOUND, ${formatInt(cleanedUpCount)} limpiados.`;
   }
   get deepScanWithPassword(): string {
-    return "Deep scan with password";
+    return "Análisis profundo con contraseña";
   }
   get structureOnly(): string {
-    return " (structure only -- run a deep scan for a full content check)";
+    return " (solo estructura -- ejecuta un análisis profundo para comprobar todo el contenido)";
   }
   issuesFound(count: number): string {
     return pluralText("es", count, { one: "1 problema encontrado", other: `${formatInt(count)} problemas encontrados` }, false);
   }
   get noStructuralProblems(): string {
-    return "No structural problems. Run a deep scan with the password to verify file contents too.";
+    return "No hay problemas estructurales. Ejecuta un análisis profundo con la contraseña para verificar también el contenido de los archivos.";
   }
   get noProblemsFound(): string {
-    return "No problems found -- every file's contents verified.";
+    return "No se encontraron problemas -- se verificó el contenido de todos los archivos.";
   }
   get incorrectCredentialsOrInvalidContainer(): string {
-    return "Incorrect credentials or invalid container";
+    return "Credenciales incorrectas o contenedor no válido";
   }
   get noCarrierFilesFoundFor(): string {
-    return "No carrier files found for composite container";
+    return "No se encontraron archivos portadores para el contenedor compuesto";
   }
   get passwordChangeIsNotSupported(): string {
-    return "Password change is not supported for composite containers";
+    return "El cambio de contraseña no es compatible con los contenedores compuestos";
   }
   get embedAndMountEncryptedVault(): string {
-    return "Embed and mount an encrypted vault across multiple media files";
+    return "Incrustar y montar una bóveda cifrada repartida entre varios archivos multimedia";
   }
   get cannotMatchDuressPattern(): string {
-    return "Cannot match duress pattern";
+    return "No puede coincidir con el patrón de coacción";
   }
   get cannotMatchDuressPin(): string {
-    return "Cannot match duress PIN";
+    return "No puede coincidir con el PIN de coacción";
   }
   get masterPasswordCannotMatchDuress(): string {
-    return "Master password cannot match duress password";
+    return "La contraseña maestra no puede coincidir con la contraseña de coacción";
   }
   get cannotMatchMasterPattern(): string {
-    return "Cannot match master pattern";
+    return "No puede coincidir con el patrón maestro";
   }
   get cannotMatchMasterPin(): string {
-    return "Cannot match master PIN";
+    return "No puede coincidir con el PIN maestro";
   }
   get duressPasswordCannotMatchMaster(): string {
-    return "Duress password cannot match master password";
+    return "La contraseña de coacción no puede coincidir con la contraseña maestra";
   }
   get duressPatternRemoved(): string {
-    return "Duress pattern removed";
+    return "Patrón de coacción quitado";
   }
   get duressPatternConfigured(): string {
-    return "Duress pattern configured";
+    return "Patrón de coacción configurado";
   }
   get removeDuressPattern(): string {
-    return "Remove Duress Pattern";
+    return "Quitar patrón de coacción";
   }
   get duressPinRemoved(): string {
-    return "Duress PIN removed";
+    return "PIN de coacción quitado";
   }
   get duressPinConfigured(): string {
-    return "Duress PIN configured";
+    return "PIN de coacción configurado";
   }
   get removeDuressPin(): string {
-    return "Remove Duress PIN";
+    return "Quitar PIN de coacción";
   }
   get duressPasswordRemoved(): string {
-    return "Duress password removed";
+    return "Contraseña de coacción quitada";
   }
   get duressPasswordConfigured(): string {
-    return "Duress password configured";
+    return "Contraseña de coacción configurada";
   }
   get removeDuressPassword(): string {
-    return "Remove Duress Password";
+    return "Quitar contraseña de coacción";
   }
   get panickitTriggerUnpaired(): string {
-    return "PanicKit trigger unpaired";
+    return "Activador de PanicKit desvinculado";
   }
   get unpair(): string {
-    return "Unpair";
+    return "Desvincular";
   }
   get noTriggerAppPaired(): string {
-    return "No trigger app paired";
+    return "No hay ninguna app activadora vinculada";
   }
   get pairedTriggerApp(): string {
-    return "Paired Trigger App";
+    return "App activadora vinculada";
   }
   get bootTriggerDisarmed(): string {
-    return "Boot trigger disarmed";
+    return "Activador de arranque desarmado";
   }
   get bootTriggerArmed(): string {
-    return "Boot trigger armed";
+    return "Activador de arranque armado";
   }
   get arm(): string {
-    return "Arm";
+    return "Armar";
   }
   onNextBoot(levelName: string): string {
-    return `On the next boot — including a normal restart or automatic update — ${levelName} runs automatically before you open the app. It fires once, then disarms.`;
+    return `En el próximo arranque —incluido un reinicio normal o una actualización automática—, ${levelName} se ejecuta automáticamente antes de que abras la app. Se activa una vez y luego se desarma.`;
   }
   get armWipeOnReboot(): string {
-    return "Arm Wipe on Reboot?";
+    return "¿Armar el borrado al reiniciar?";
   }
   get offRebooting(): string {
-    return "Off — rebooting this device behaves normally";
+    return "Desactivado — reiniciar este dispositivo funciona con normalidad";
   }
   armed(levelName: string): string {
-    return `Armed — ${levelName} runs on the next boot, then disarms`;
+    return `Armado — ${levelName} se ejecuta en el próximo arranque y luego se desarma`;
   }
   get triggerPanic(): string {
-    return "Trigger Panic";
+    return "Activar pánico";
   }
   runsImmediately(levelName: string): string {
-    return `Runs ${levelName} immediately. Open containers and credentials are purged per this level.`;
+    return `Ejecuta ${levelName} de inmediato. Los contenedores abiertos y las credenciales se purgan según este nivel.`;
   }
   get triggerEmergencyPanic(): string {
-    return "Trigger Emergency Panic?";
+    return "¿Activar el pánico de emergencia?";
   }
   get highCapacity20Plus(): string {
-    return "High Capacity (~20%+): Maximizes vault space, but carrier files expand noticeably.";
+    return "Alta capacidad (~20 %+): maximiza el espacio de la bóveda, pero los archivos portadores crecen de forma notable.";
   }
   get recommended10(): string {
-    return "Recommended (~10%): Balances stealth with good usable vault capacity.";
+    return "Recomendado (~10 %): equilibra el sigilo con una buena capacidad útil de la bóveda.";
   }
   get ultraStealth5(): string {
-    return "Ultra Stealth (~5%): Files barely expand. Completely indistinguishable from natural camera sensor variance.";
+    return "Sigilo máximo (~5 %): los archivos apenas crecen. Totalmente indistinguible de la variación natural del sensor de la cámara.";
   }
   get carrierFileGrowth(): string {
-    return "Carrier File Growth";
+    return "Crecimiento de los archivos portadores";
   }
   get stealthAndCapacity(): string {
-    return "Stealth & Capacity";
+    return "Sigilo y capacidad";
   }
   get noVaultsYet(): string {
-    return "No vaults yet. Add one from the dashboard first.";
+    return "Aún no hay bóvedas. Añade una primero desde el panel principal.";
   }
   get saveToVault(): string {
-    return "Save to Vault";
+    return "Guardar en la bóveda";
   }
   get couldntSaveSharedFile(): string {
-    return "Couldn't save the shared file.";
+    return "No se pudo guardar el archivo compartido.";
   }
   savedFilesTo(count: number, destinationName: string): string {
     return pluralText("es", count, { one: `1 archivo guardado en ${destinationName}`, other: `${formatInt(count)} archivos guardados en ${destinationName}` }, false);
@@ -3846,178 +3846,178 @@ export class AppLocalizationsEs implements AppLocalizations {
     return pluralText("es", count, { one: `Importando 1 archivo en ${destinationName}`, other: `Importando ${formatInt(count)} archivos en ${destinationName}` }, false);
   }
   get sharedFile(): string {
-    return "Shared file";
+    return "Archivo compartido";
   }
   get nothingToImport(): string {
-    return "Nothing to import -- the share request expired.";
+    return "No hay nada que importar -- la solicitud de compartir ha caducado.";
   }
   get couldntUpdateShareSheetIntegration(): string {
-    return "Couldn't update Share Sheet Integration.";
+    return "No se pudo actualizar la integración con el menú de compartir.";
   }
   get relocateCarrierFiles(): string {
-    return "Relocate Carrier Files";
+    return "Reubicar archivos portadores";
   }
   get oneOrMoreCarrierFiles(): string {
-    return "One or more carrier files were moved or are inaccessible.";
+    return "Uno o más archivos portadores se movieron o no están accesibles.";
   }
   get compositeCarriersMissing(): string {
-    return "Composite Carriers Missing";
+    return "Faltan portadores compuestos";
   }
   get compositeCarrierDetected(): string {
-    return "Composite carrier detected. All carrier files are needed to unlock.";
+    return "Se detectó un portador compuesto. Se necesitan todos los archivos portadores para desbloquear.";
   }
   get compositeContainer(): string {
-    return "Composite Container";
+    return "Contenedor compuesto";
   }
   get compositeCarrier1Selected(): string {
-    return "Composite Carrier (1 selected)";
+    return "Portador compuesto (1 seleccionado)";
   }
   compositeCarriers(carrierCount: number): string {
-    return `Composite (${formatInt(carrierCount)} carriers)`;
+    return `Compuesto (${formatInt(carrierCount)} portadores)`;
   }
   get alreadyHaveCompositeContainer(): string {
-    return "Already have a composite container? Unlock & Mount";
+    return "¿Ya tienes un contenedor compuesto? Desbloquear y montar";
   }
   compositeContainerFiles(fileCount: number): string {
-    return `Composite Container (${formatInt(fileCount)} files)`;
+    return `Contenedor compuesto (${formatInt(fileCount)} archivos)`;
   }
   get compositeContainerCreatedSuccessfully(): string {
-    return "Composite Container Created Successfully!";
+    return "¡Contenedor compuesto creado correctamente!";
   }
   get createContainer(): string {
-    return "Create Container";
+    return "Crear contenedor";
   }
   get skipsZeroFillingCarrierAllocated(): string {
-    return "Skips zero-filling carrier allocated space";
+    return "Omite el relleno con ceros del espacio asignado en los portadores";
   }
   get pinItToDashboardTo(): string {
-    return "Pin it to the dashboard to skip re-picking these files. Which files are linked is stored encrypted on this device.";
+    return "Fíjalo en el panel principal para no tener que volver a elegir estos archivos. Qué archivos están vinculados se guarda cifrado en este dispositivo.";
   }
   get pimPersonalIterationMultiplier(): string {
-    return "PIM (Personal Iteration Multiplier)";
+    return "PIM (multiplicador personal de iteraciones)";
   }
   distributedAcrossFilesAlignedTo(fileCount: number): string {
-    return `Distributed across ${formatInt(fileCount)} files (aligned to 512B sectors)`;
+    return `Repartido entre ${formatInt(fileCount)} archivos (alineado a sectores de 512 B)`;
   }
   carrierDetailsAllocatable(carrierDetails: string, allocatableSize: string): string {
-    return `${carrierDetails} • Allocatable: ${allocatableSize}`;
+    return `${carrierDetails} • Asignable: ${allocatableSize}`;
   }
   get processing(): string {
-    return "Processing…";
+    return "Procesando…";
   }
   get createCompositeContainer(): string {
-    return "Create Composite Container";
+    return "Crear contenedor compuesto";
   }
   backedUp(backupDate: string): string {
-    return `backed up ${backupDate}`;
+    return `copia de seguridad del ${backupDate}`;
   }
   get restore(): string {
-    return "Restore";
+    return "Restaurar";
   }
   get headerRestored(): string {
-    return "Header restored.";
+    return "Encabezado restaurado.";
   }
   get thisBackupIsForContainer(): string {
-    return "This backup is for a container file, but the target is a folder vault.";
+    return "Esta copia de seguridad es de un archivo contenedor, pero el destino es una bóveda de carpeta.";
   }
   get thisBackupIsForFolder(): string {
-    return "This backup is for a folder vault, but the target is a container file.";
+    return "Esta copia de seguridad es de una bóveda de carpeta, pero el destino es un archivo contenedor.";
   }
   get pickBackupFile(): string {
-    return "Pick backup file";
+    return "Elegir archivo de copia de seguridad";
   }
   get saveBackupFile(): string {
-    return "Save backup file";
+    return "Guardar archivo de copia de seguridad";
   }
   get backupSaved(): string {
-    return "Backup saved. Store it separately from the container.";
+    return "Copia de seguridad guardada. Guárdala separada del contenedor.";
   }
   get exportHeader(): string {
-    return "Export header";
+    return "Exportar encabezado";
   }
   get backUpAnyway(): string {
-    return "Back up anyway";
+    return "Hacer la copia de todos modos";
   }
   thisContainerIsntHealthy(summary: string): string {
-    return `This container isn't healthy (${summary}); the backup will carry the same problem. Run Check & Repair first, or back up anyway if this is your only chance.`;
+    return `Este contenedor no está en buen estado (${summary}); la copia de seguridad tendrá el mismo problema. Ejecuta primero Comprobar y reparar, o haz la copia de todos modos si es tu única oportunidad.`;
   }
   get backUpOrRestoreContainer(): string {
-    return "Back up or restore container headers & vault configs";
+    return "Hacer o restaurar copias de seguridad de encabezados de contenedores y configuraciones de bóvedas";
   }
   get couldntDelete(): string {
-    return "Couldn't delete";
+    return "No se pudo eliminar";
   }
   directCPlusPlusJni(volumeId: number): string {
-    return `Direct C++ JNI Stream (volId=${formatInt(volumeId)})`;
+    return `Flujo JNI directo en C++ (volId=${formatInt(volumeId)})`;
   }
   get sourceStorage(): string {
-    return "Source Storage";
+    return "Almacenamiento de origen";
   }
   framesCount(count: number): string {
     return pluralText("es", count, { one: "1 fotograma", other: `${formatInt(count)} fotogramas` }, false);
   }
   get droppedFrames(): string {
-    return "Dropped Frames";
+    return "Fotogramas perdidos";
   }
   cachedSeconds(secondsCached: string): string {
-    return `${secondsCached} s cached`;
+    return `${secondsCached} s en caché`;
   }
   get decryptedBuffer(): string {
-    return "Decrypted Buffer";
+    return "Búfer descifrado";
   }
   get playbackState(): string {
-    return "Playback State";
+    return "Estado de reproducción";
   }
   get pipelineAndHealth(): string {
-    return "PIPELINE & HEALTH";
+    return "CANALIZACIÓN Y ESTADO";
   }
   get audioDecoder(): string {
-    return "Audio Decoder";
+    return "Decodificador de audio";
   }
   get audioEngine(): string {
-    return "AUDIO ENGINE";
+    return "MOTOR DE AUDIO";
   }
   get initLatency(): string {
-    return "Init Latency";
+    return "Latencia de inicio";
   }
   get colorFormat(): string {
-    return "Color Format";
+    return "Formato de color";
   }
   get variableUnknown(): string {
-    return "Variable / Unknown";
+    return "Variable / Desconocido";
   }
   get softwareCpuFallback(): string {
-    return "Software (CPU Fallback)";
+    return "Software (CPU de respaldo)";
   }
   get hardwareGpuDirect(): string {
-    return "Hardware (GPU Direct)";
+    return "Hardware (GPU directa)";
   }
   get acceleration(): string {
-    return "Acceleration";
+    return "Aceleración";
   }
   get decoderName(): string {
-    return "Decoder Name";
+    return "Nombre del decodificador";
   }
   get videoDecoderAndHardware(): string {
-    return "VIDEO DECODER & HARDWARE";
+    return "DECODIFICADOR DE VÍDEO Y HARDWARE";
   }
   get swDecoder(): string {
-    return "SW DECODER";
+    return "DECODIFICADOR SW";
   }
   get hwAccelerated(): string {
-    return "HW ACCELERATED";
+    return "ACELERADO POR HW";
   }
   get copyDiagnostics(): string {
-    return "Copy Diagnostics";
+    return "Copiar diagnóstico";
   }
   get computingHash(): string {
-    return "Computing hash…";
+    return "Calculando el hash…";
   }
   get integrityAndChecksum(): string {
-    return "INTEGRITY & CHECKSUM";
+    return "INTEGRIDAD Y SUMA DE VERIFICACIÓN";
   }
   get gpsLocation(): string {
-    return "GPS Location";
+    return "Ubicación GPS";
   }
   get software2(): string {
     return "Software";
@@ -4026,295 +4026,295 @@ export class AppLocalizationsEs implements AppLocalizations {
     return "Flash";
   }
   get focalLength(): string {
-    return "Focal Length";
+    return "Distancia focal";
   }
   get iso(): string {
     return "ISO";
   }
   get aperture(): string {
-    return "Aperture";
+    return "Apertura";
   }
   get shutterSpeed(): string {
-    return "Shutter Speed";
+    return "Velocidad de obturación";
   }
   get lens(): string {
-    return "Lens";
+    return "Objetivo";
   }
   get exifAndCameraData(): string {
-    return "EXIF & CAMERA DATA";
+    return "EXIF Y DATOS DE LA CÁMARA";
   }
   get mediaAndDimensions(): string {
-    return "MEDIA & DIMENSIONS";
+    return "MULTIMEDIA Y DIMENSIONES";
   }
   get modified(): string {
-    return "Modified";
+    return "Modificado";
   }
   get fileProperties(): string {
-    return "FILE PROPERTIES";
+    return "PROPIEDADES DEL ARCHIVO";
   }
   get stopAudioRecording(): string {
-    return "Stop audio recording";
+    return "Detener la grabación de audio";
   }
   get startAudioRecording(): string {
-    return "Start audio recording";
+    return "Iniciar la grabación de audio";
   }
   get stopRecording2(): string {
-    return "Stop recording";
+    return "Detener grabación";
   }
   get startRecording(): string {
-    return "Start recording";
+    return "Iniciar grabación";
   }
   get takePhoto(): string {
-    return "Take photo";
+    return "Hacer foto";
   }
   get exportFolder(): string {
-    return "Export folder";
+    return "Exportar carpeta";
   }
   get importFolder(): string {
-    return "Import folder";
+    return "Importar carpeta";
   }
   get pimSaved(): string {
-    return "PIM saved";
+    return "PIM guardado";
   }
   get displayOverOtherApps(): string {
-    return "Display over other apps";
+    return "Mostrar sobre otras apps";
   }
   get letsAutomationTriggerTakePhoto(): string {
-    return "Lets automation trigger TAKE_PHOTO / START_RECORDING / STOP_RECORDING / START_AUDIO_RECORDING / STOP_AUDIO_RECORDING for this vault. Off by default, even at Full access: a photo needs no on-screen indicator, so this is a separate opt-in.";
+    return "Permite que la automatización active TAKE_PHOTO / START_RECORDING / STOP_RECORDING / START_AUDIO_RECORDING / STOP_AUDIO_RECORDING en esta bóveda. Desactivado de forma predeterminada, incluso con acceso completo: una foto no necesita ningún indicador en pantalla, así que esto requiere una aceptación aparte.";
   }
   get savePim(): string {
-    return "Save PIM";
+    return "Guardar PIM";
   }
   get storedWithAutomationPasswordAnd(): string {
-    return "Stored with the automation password and used the same way for UNLOCK_VAULT, for VeraCrypt/LUKS vaults that need a keyfile or non-default PIM.";
+    return "Se guarda con la contraseña de automatización y se usa del mismo modo para UNLOCK_VAULT, en bóvedas VeraCrypt/LUKS que necesitan un archivo de clave o un PIM no predeterminado.";
   }
   get keyfilesAndPim(): string {
-    return "Keyfiles & PIM";
+    return "Archivos de clave y PIM";
   }
   numberOfTotal(number: number, total: number): string {
-    return `${formatInt(number)} of ${formatInt(total)}`;
+    return `${formatInt(number)} de ${formatInt(total)}`;
   }
   get monTueWedThuFri(): string {
-    return "Mon|Tue|Wed|Thu|Fri|Sat|Sun";
+    return "lun|mar|mié|jue|vie|sáb|dom";
   }
   get mondayTuesdayWednesdayThursdayFriday(): string {
-    return "Monday|Tuesday|Wednesday|Thursday|Friday|Saturday|Sunday";
+    return "lunes|martes|miércoles|jueves|viernes|sábado|domingo";
   }
   get janFebMarAprMay(): string {
-    return "Jan|Feb|Mar|Apr|May|Jun|Jul|Aug|Sep|Oct|Nov|Dec";
+    return "ene|feb|mar|abr|may|jun|jul|ago|sept|oct|nov|dic";
   }
   get januaryFebruaryMarchAprilMay(): string {
-    return "January|February|March|April|May|June|July|August|September|October|November|December";
+    return "enero|febrero|marzo|abril|mayo|junio|julio|agosto|septiembre|octubre|noviembre|diciembre";
   }
   successfullyRenamedItems(itemCount: number): string {
-    return `Successfully renamed ${formatInt(itemCount)} items.`;
+    return `Se renombraron correctamente ${formatInt(itemCount)} elementos.`;
   }
   renamedItemsFailed(renamedCount: number, failedCount: number): string {
-    return `Renamed ${formatInt(renamedCount)} items (${formatInt(failedCount)} failed).`;
+    return `Se renombraron ${formatInt(renamedCount)} elementos (${formatInt(failedCount)} fallidos).`;
   }
   readyOfTotal(readyCount: number, total: number): string {
-    return `${formatInt(readyCount)} of ${formatInt(total)} ready`;
+    return `${formatInt(readyCount)} de ${formatInt(total)} listos`;
   }
   get collidesWithUnselectedFile(): string {
-    return "Collides with unselected file.";
+    return "Coincide con un archivo no seleccionado.";
   }
   get nameCollisionWithinBatch(): string {
-    return "Name collision within batch.";
+    return "Nombre repetido dentro del lote.";
   }
   get errorsDetected(): string {
-    return "Errors Detected";
+    return "Se detectaron errores";
   }
   get readyToRename(): string {
-    return "Ready to rename";
+    return "Listo para renombrar";
   }
   get checkPreviewTabToFix(): string {
-    return "Check the Preview tab to fix";
+    return "Revisa la pestaña Vista previa para corregirlo";
   }
   get nameConflictDetected(): string {
-    return "Name conflict detected";
+    return "Se detectó un conflicto de nombres";
   }
   get deselect(): string {
-    return "Deselect";
+    return "Deseleccionar";
   }
   get livePreview2(): string {
-    return "Live Preview";
+    return "Vista previa en directo";
   }
   get underscoreOrHyphen(): string {
-    return "_ or -";
+    return "_ o -";
   }
   get separator(): string {
-    return "Separator";
+    return "Separador";
   }
   get exampleTwoPadded(): string {
-    return "e.g. 2 (01)";
+    return "p. ej., 2 (01)";
   }
   get digits(): string {
-    return "Digits";
+    return "Dígitos";
   }
   get startAt(): string {
-    return "Start at";
+    return "Empezar en";
   }
   get prefixStart(): string {
-    return "Prefix (start)";
+    return "Prefijo (inicio)";
   }
   get suffixEnd(): string {
-    return "Suffix (end)";
+    return "Sufijo (final)";
   }
   get appendOrPrependOrderedNumbers(): string {
-    return "Append or prepend ordered numbers";
+    return "Añadir números ordenados al final o al principio";
   }
   get sequentialCounter(): string {
-    return "Sequential Counter";
+    return "Contador secuencial";
   }
   get capitalize(): string {
-    return "Capitalize";
+    return "Primera letra en mayúscula";
   }
   get titleCase(): string {
-    return "Title Case";
+    return "Mayúscula en cada palabra";
   }
   get noChange(): string {
-    return "No change";
+    return "Sin cambios";
   }
   get caseTransformation(): string {
-    return "Case transformation";
+    return "Mayúsculas y minúsculas";
   }
   get both(): string {
-    return "Both";
+    return "Ambos";
   }
   get extension(): string {
-    return "Extension";
+    return "Extensión";
   }
   get filename(): string {
-    return "Filename";
+    return "Nombre de archivo";
   }
   get applyChangesTo(): string {
-    return "Apply changes to";
+    return "Aplicar los cambios a";
   }
   get scopeAndFormatting(): string {
-    return "Scope & Formatting";
+    return "Alcance y formato";
   }
   get allOccurrences(): string {
-    return "All Occurrences";
+    return "Todas las apariciones";
   }
   get matchCase(): string {
-    return "Match Case";
+    return "Distinguir mayúsculas y minúsculas";
   }
   get regex(): string {
     return "Regex";
   }
   get paddedCounterPadding3Start(): string {
-    return "Padded Counter (${padding=3;start=1})";
+    return "Contador con ceros (${padding=3;start=1})";
   }
   get embeddedCounter(): string {
-    return "EMBEDDED COUNTER";
+    return "CONTADOR INSERTADO";
   }
   get randomDigits6Digits(): string {
-    return "Random Digits (6 digits)";
+    return "Dígitos aleatorios (6 dígitos)";
   }
   get randomAlphanumeric8Chars(): string {
-    return "Random Alphanumeric (8 chars)";
+    return "Alfanumérico aleatorio (8 caracteres)";
   }
   get uniqueUuidV4(): string {
-    return "Unique UUID v4 (${ruuidv4})";
+    return "UUID v4 único (${ruuidv4})";
   }
   get dynamicIdentifiers(): string {
-    return "DYNAMIC IDENTIFIERS";
+    return "IDENTIFICADORES DINÁMICOS";
   }
   get timeHhMmSs(): string {
-    return "Time ($hh-$mm-$ss)";
+    return "Hora ($hh-$mm-$ss)";
   }
   get dayOfMonthDd(): string {
-    return "Day of month ($DD)";
+    return "Día del mes ($DD)";
   }
   get monthMm(): string {
-    return "Month ($MM)";
+    return "Mes ($MM)";
   }
   get year4DigitYyyy(): string {
-    return "Year 4-digit ($YYYY)";
+    return "Año con 4 cifras ($YYYY)";
   }
   get standardDateYyyyMmDd(): string {
-    return "Standard Date ($YYYY-$MM-$DD)";
+    return "Fecha estándar ($YYYY-$MM-$DD)";
   }
   get dateAndTimeTokens(): string {
-    return "DATE & TIME TOKENS";
+    return "VARIABLES DE FECHA Y HORA";
   }
   get insertDynamicVariableToken(): string {
-    return "Insert dynamic variable token";
+    return "Insertar variable dinámica";
   }
   get newTextOrVariables(): string {
-    return "New text or variables...";
+    return "Nuevo texto o variables...";
   }
   get replaceWith(): string {
-    return "Replace with";
+    return "Reemplazar por";
   }
   get enterTextOrPatternTo(): string {
-    return "Enter text or pattern to match...";
+    return "Introduce el texto o el patrón que buscar...";
   }
   get findText(): string {
-    return "Find text";
+    return "Buscar texto";
   }
   get searchAndReplace(): string {
-    return "Search & Replace";
+    return "Buscar y reemplazar";
   }
   preview2(itemCount: number): string {
-    return `Preview (${formatInt(itemCount)})`;
+    return `Vista previa (${formatInt(itemCount)})`;
   }
   get rules(): string {
-    return "Rules";
+    return "Reglas";
   }
   get advanced(): string {
-    return "Advanced";
+    return "Avanzado";
   }
   get editedImagesAreSavedAs(): string {
-    return "Edited images are saved as PNG.";
+    return "Las imágenes editadas se guardan como PNG.";
   }
   get replacesOriginalFile(): string {
-    return "Replaces the original file";
+    return "Sustituye el archivo original";
   }
   get overwriteOriginal(): string {
-    return "Overwrite original";
+    return "Sobrescribir el original";
   }
   get keepsOriginalUntouched(): string {
-    return "Keeps the original untouched";
+    return "Deja el original intacto";
   }
   get saveChanges(): string {
-    return "Save changes";
+    return "Guardar cambios";
   }
   get discardsAllCropAndDrawing(): string {
-    return "Discards all crop and drawing changes from this session.";
+    return "Descarta todos los cambios de recorte y dibujo de esta sesión.";
   }
   get resetImage(): string {
-    return "Reset image?";
+    return "¿Restablecer la imagen?";
   }
   get resetToOriginal(): string {
-    return "Reset to original";
+    return "Restablecer al original";
   }
   get imageCropAspectSquare(): string {
-    return "Square";
+    return "Cuadrado";
   }
   get imageCropAspectFree(): string {
-    return "Free";
+    return "Libre";
   }
   get documentScanRotateRight(): string {
-    return "Rotate right";
+    return "Girar a la derecha";
   }
   get imageEditorFormatUnsupported(): string {
-    return "This image format isn't supported for editing.";
+    return "Este formato de imagen no se puede editar.";
   }
   get subtitlePositionTop(): string {
-    return "Top";
+    return "Arriba";
   }
   get subtitlePositionCenter(): string {
-    return "Center";
+    return "Centro";
   }
   get subtitlePositionLower(): string {
-    return "Lower";
+    return "Más abajo";
   }
   get subtitlePositionBottom(): string {
-    return "Bottom";
+    return "Abajo";
   }
   get subtitlePositionHeader(): string {
-    return "Position";
+    return "Posición";
   }
   get subtitleSizeExtraLarge(): string {
     return "XL";
@@ -4329,394 +4329,394 @@ export class AppLocalizationsEs implements AppLocalizations {
     return "S";
   }
   get subtitleExternalFiles(): string {
-    return "External Subtitles (.srt/.vtt)";
+    return "Subtítulos externos (.srt/.vtt)";
   }
   subtitleTrackLabel(number: number): string {
-    return `Subtitle ${formatInt(number)}`;
+    return `Subtítulo ${formatInt(number)}`;
   }
   audioTrackLabel(number: number): string {
-    return `Track ${formatInt(number)}`;
+    return `Pista ${formatInt(number)}`;
   }
   get audioTracksNoneAvailable(): string {
-    return "No audio tracks available";
+    return "No hay pistas de audio disponibles";
   }
   get createContainerUsbDrive(): string {
-    return "USB Drive";
+    return "Unidad USB";
   }
   get createContainerEncryptionDetails(): string {
-    return "Encryption Details";
+    return "Detalles del cifrado";
   }
   get createContainerChooseFormat(): string {
-    return "Choose a container format";
+    return "Elige un formato de contenedor";
   }
   get createContainerWhatToCreate(): string {
-    return "What would you like to create?";
+    return "¿Qué quieres crear?";
   }
   get importCleanupAlwaysDelete(): string {
-    return "Always delete source files";
+    return "Eliminar siempre los archivos de origen";
   }
   get importCleanupAlwaysKeep(): string {
-    return "Always keep source files";
+    return "Conservar siempre los archivos de origen";
   }
   importCleanupUsingGlobal(globalPolicy: string): string {
-    return `Using global default: ${globalPolicy}`;
+    return `Se usa el valor global predeterminado: ${globalPolicy}`;
   }
   get importCleanupInheritGlobal(): string {
-    return "Inherit global default";
+    return "Heredar el valor global predeterminado";
   }
   get importCleanupVaultSetting(): string {
-    return "Delete files after import for this vault";
+    return "Eliminar los archivos tras importar en esta bóveda";
   }
   get importCleanupDeleteOriginals(): string {
-    return "Delete originals automatically";
+    return "Eliminar los originales automáticamente";
   }
   get importCleanupKeepOriginals(): string {
-    return "Keep originals (do not delete)";
+    return "Conservar los originales (no eliminar)";
   }
   get importCleanupAskEveryTime(): string {
-    return "Ask every time";
+    return "Preguntar cada vez";
   }
   get automationTutorialLink(): string {
-    return "Read the full step-by-step tutorial";
+    return "Leer el tutorial completo paso a paso";
   }
   get automationTierFullDescription(): string {
-    return "Automation can also sync folders and import or export files while this vault is unlocked";
+    return "La automatización también puede sincronizar carpetas e importar o exportar archivos mientras esta bóveda está desbloqueada";
   }
   get automationTierFull(): string {
-    return "Unlock / lock + file import-export + sync";
+    return "Desbloquear / bloquear + importar y exportar archivos + sincronizar";
   }
   get automationTierLifecycleDescription(): string {
-    return "Automation may unlock and lock this vault, nothing else";
+    return "La automatización puede desbloquear y bloquear esta bóveda, nada más";
   }
   get automationTierLifecycle(): string {
-    return "Unlock / lock only";
+    return "Solo desbloquear / bloquear";
   }
   get automationTierNoneDescription(): string {
-    return "Automation cannot touch this vault";
+    return "La automatización no puede tocar esta bóveda";
   }
   get automationTierNone(): string {
     return "Desactivada";
   }
   get automationActionEmergencyPurge(): string {
-    return "Emergency purge";
+    return "Purga de emergencia";
   }
   get automationActionEmergencyLock(): string {
-    return "Emergency lock (Tier 1)";
+    return "Bloqueo de emergencia (nivel 1)";
   }
   get automationActionWipeFile(): string {
-    return "Wipe file";
+    return "Borrar archivo";
   }
   get automationActionExportFile(): string {
-    return "Export file";
+    return "Exportar archivo";
   }
   get automationActionImportFile(): string {
-    return "Import file";
+    return "Importar archivo";
   }
   get automationActionLockVault(): string {
-    return "Lock vault";
+    return "Bloquear bóveda";
   }
   get automationActionUnlockVault(): string {
-    return "Unlock vault";
+    return "Desbloquear bóveda";
   }
   get automationBroadcastActionsHeader(): string {
-    return "Broadcast actions";
+    return "Acciones de difusión";
   }
   get automationVaultUriLabel(): string {
-    return "This vault's URI";
+    return "URI de esta bóveda";
   }
   get automationReceiverClassLabel(): string {
-    return "Receiver class";
+    return "Clase receptora";
   }
   get automationPackageNameLabel(): string {
-    return "Package name";
+    return "Nombre del paquete";
   }
   get automationConfigCopyHint(): string {
-    return "Tap a value to copy it. In Tasker, use \"Send Intent\"; in MacroDroid, use \"Intent\" with Intent Type set to Broadcast. Activity or Service fail with \"unable to find explicit activity class\".";
+    return "Toca un valor para copiarlo. En Tasker, usa \"Send Intent\"; en MacroDroid, usa \"Intent\" con el tipo de intent en Broadcast. Activity o Service fallan con \"unable to find explicit activity class\".";
   }
   get automationConfigStringsHeader(): string {
-    return "Configuration strings";
+    return "Cadenas de configuración";
   }
   get automationPasswordSaved(): string {
-    return "Automation password saved.";
+    return "Contraseña de automatización guardada.";
   }
   get automationPasswordCleared(): string {
-    return "Automation password cleared.";
+    return "Contraseña de automatización borrada.";
   }
   get automationPasswordSaveFailed(): string {
-    return "Could not save the automation password.";
+    return "No se pudo guardar la contraseña de automatización.";
   }
   get automationTokenRegenerateFailed(): string {
-    return "Could not regenerate the token.";
+    return "No se pudo regenerar el token.";
   }
   get automationTokenRegenerated(): string {
-    return "Token regenerated.";
+    return "Token regenerado.";
   }
   get automationTokenRegenerateConfirm(): string {
-    return "Regenerate";
+    return "Regenerar";
   }
   get automationTokenRegenerateWarning(): string {
-    return "Tasker profiles and MacroDroid macros using the current token silently stop working until you update them.";
+    return "Los perfiles de Tasker y las macros de MacroDroid que usan el token actual dejan de funcionar sin avisar hasta que los actualices.";
   }
   get automationTokenRegenerateTitle(): string {
-    return "Regenerate token?";
+    return "¿Regenerar el token?";
   }
   get automationTokenRegenerateAction(): string {
-    return "Regenerate token";
+    return "Regenerar token";
   }
   get automationTokenDescription(): string {
-    return "Shared by all vaults with automation access. Sent back on every broadcast; a wrong or missing token is silently ignored.";
+    return "Lo comparten todas las bóvedas con acceso de automatización. Se devuelve en cada difusión; un token incorrecto o ausente se ignora sin avisar.";
   }
   get automationPasswordSaveAction(): string {
-    return "Save password";
+    return "Guardar contraseña";
   }
   get automationPasswordClearAction(): string {
-    return "Clear stored password";
+    return "Borrar la contraseña guardada";
   }
   get automationPasswordNewLabel(): string {
-    return "New password";
+    return "Nueva contraseña";
   }
   get automationPasswordOptionalHint(): string {
-    return "Optional. Without one, automation must send a password with every UNLOCK_VAULT broadcast.";
+    return "Opcional. Sin ella, la automatización debe enviar una contraseña en cada difusión UNLOCK_VAULT.";
   }
   get automationPasswordStoredHint(): string {
-    return "A password is stored for unattended UNLOCK_VAULT. Save a new one to replace it, or save empty to clear it. Automation can also send a password in the broadcast.";
+    return "Hay una contraseña guardada para UNLOCK_VAULT desatendido. Guarda una nueva para sustituirla o guárdala vacía para borrarla. La automatización también puede enviar una contraseña en la difusión.";
   }
   get automationPasswordHeader(): string {
-    return "Automation password";
+    return "Contraseña de automatización";
   }
   get automationAccessHeader(): string {
-    return "Automation access";
+    return "Acceso de automatización";
   }
   get automationThisVaultHeader(): string {
-    return "This vault";
+    return "Esta bóveda";
   }
   automationUsbVaultsUnsupported(value: unknown): string {
-    return "Automation isn't available yet for USB-attached vaults.";
+    return "La automatización aún no está disponible para bóvedas conectadas por USB.";
   }
   get automationScreenTitle(): string {
-    return "Automation (Tasker / MacroDroid)";
+    return "Automatización (Tasker / MacroDroid)";
   }
   get automationSettingSubtitle(): string {
-    return "Let automation unlock, lock, import, or export this vault";
+    return "Permite que la automatización desbloquee, bloquee, importe o exporte esta bóveda";
   }
   get automationSettingTitle(): string {
-    return "Automation";
+    return "Automatización";
   }
   get masterPasswordRemovePrompt(): string {
-    return "Enter your current Master Password to confirm removal:";
+    return "Introduce tu contraseña maestra actual para confirmar que quieres quitarla:";
   }
   get masterPasswordRemoveTitle(): string {
-    return "Remove Master Password";
+    return "Quitar contraseña maestra";
   }
   get syncNotEnoughSpaceTitle(): string {
-    return "Not Enough Space";
+    return "No hay espacio suficiente";
   }
   get syncInProgress(): string {
-    return "Syncing…";
+    return "Sincronizando…";
   }
   get syncTargetReadOnly(): string {
-    return "Read-only vault — can't copy files into it";
+    return "Bóveda de solo lectura — no se pueden copiar archivos en ella";
   }
   get syncNoStorageHint(): string {
-    return "Add a folder or provider with +, or mount a vault.";
+    return "Añade una carpeta o un proveedor con + o monta una bóveda.";
   }
   get syncNoStorageTitle(): string {
-    return "No storage to sync yet";
+    return "Aún no hay almacenamiento que sincronizar";
   }
   get syncStorageDocumentProvider(): string {
-    return "Document provider · not encrypted";
+    return "Proveedor de documentos · sin cifrar";
   }
   get syncStorageDevice(): string {
-    return "Device storage · not encrypted";
+    return "Almacenamiento del dispositivo · sin cifrar";
   }
   get syncStorageEncryptedVault(): string {
-    return "Encrypted vault";
+    return "Bóveda cifrada";
   }
   syncUnencryptedCopyWarning(destinations: string): string {
-    return `Files copied out of a vault to ${destinations} are stored unencrypted.`;
+    return `Los archivos copiados fuera de una bóveda a ${destinations} se guardan sin cifrar.`;
   }
   get syncFoldersSameOrNested(): string {
-    return "The folders can't be the same or nested.";
+    return "Las carpetas no pueden ser la misma ni estar una dentro de otra.";
   }
   syncStartConfirmBody(count: number, size: string): string {
-    return `Copies ${formatInt(count)} items (${size}) between the two sides. Files with the same name are overwritten.`;
+    return `Copia ${formatInt(count)} elementos (${size}) entre los dos lados. Los archivos con el mismo nombre se sobrescriben.`;
   }
   get syncStartConfirmTitle(): string {
-    return "Start Sync?";
+    return "¿Iniciar la sincronización?";
   }
   syncChangesQueued(count: number): string {
-    return `${formatInt(count)} changes queued`;
+    return `${formatInt(count)} cambios en cola`;
   }
   get syncChangeAction(): string {
-    return "Change sync action";
+    return "Cambiar la acción de sincronización";
   }
   get syncTypeMismatchHint(): string {
-    return "File on one side, folder on the other — resolve in the file browser";
+    return "Archivo en un lado, carpeta en el otro — resuélvelo en el explorador de archivos";
   }
   get syncTypeMismatchLabel(): string {
-    return "Type Mismatch";
+    return "Tipos distintos";
   }
   get syncNeedsReviewLabel(): string {
-    return "Needs Review";
+    return "Requiere revisión";
   }
   get syncCopyMissingAndNewer(): string {
-    return "Copies missing files and newer versions to the other side.";
+    return "Copia los archivos que faltan y las versiones más recientes al otro lado.";
   }
   syncNeedReviewCount(count: number): string {
-    return `${formatInt(count)} need review`;
+    return `${formatInt(count)} requieren revisión`;
   }
   syncAlreadyMatchingCount(count: number): string {
-    return `${formatInt(count)} files already match on both sides`;
+    return `${formatInt(count)} archivos ya coinciden en ambos lados`;
   }
   syncDifferencesFoundTitle(count: number): string {
-    return `${formatInt(count)} Differences Found`;
+    return `${formatInt(count)} diferencias encontradas`;
   }
   syncAllIdenticalBody(count: number): string {
-    return `All ${formatInt(count)} matching files are identical on both sides.`;
+    return `Los ${formatInt(count)} archivos coincidentes son idénticos en ambos lados.`;
   }
   get syncAlreadyInSyncTitle(): string {
-    return "Already in Sync";
+    return "Ya está sincronizado";
   }
   syncScanSummary(folders: number, differences: number): string {
-    return `Folders scanned: ${formatInt(folders)} | Differences found: ${formatInt(differences)}`;
+    return `Carpetas analizadas: ${formatInt(folders)} | Diferencias encontradas: ${formatInt(differences)}`;
   }
   get syncFolderReadFailedBody(): string {
-    return "A vault folder couldn't be read, so the comparison stopped. Nothing was changed. Lock and unlock the vault, then compare again.";
+    return "No se pudo leer una carpeta de la bóveda, así que la comparación se detuvo. No se ha cambiado nada. Bloquea y desbloquea la bóveda y vuelve a comparar.";
   }
   get syncFolderReadFailedTitle(): string {
-    return "Couldn't Read a Folder";
+    return "No se pudo leer una carpeta";
   }
   get syncComparingFolders(): string {
-    return "Comparing folders…";
+    return "Comparando carpetas…";
   }
   get syncCompareAction(): string {
-    return "Compare";
+    return "Comparar";
   }
   get syncCompareIntro(): string {
-    return "Pick two folders (vault, device storage or document provider) to see what's missing, modified or newer.";
+    return "Elige dos carpetas (bóveda, almacenamiento del dispositivo o proveedor de documentos) para ver qué falta, qué ha cambiado o qué es más reciente.";
   }
   get syncCompareTitle(): string {
-    return "Compare Two Folders";
+    return "Comparar dos carpetas";
   }
   get syncSwapSides(): string {
-    return "Swap the two storages";
+    return "Intercambiar los dos almacenamientos";
   }
   get syncSelectStorageHint(): string {
-    return "Tap to select a storage & folder";
+    return "Toca para seleccionar un almacenamiento y una carpeta";
   }
   get syncToolDescription(): string {
-    return "Compare two folders and copy over what's missing or newer";
+    return "Compara dos carpetas y copia lo que falta o es más reciente";
   }
   get syncToolTitle(): string {
-    return "Backup & Sync";
+    return "Copia de seguridad y sincronización";
   }
   get toolOutputMountedVaultDescription(): string {
-    return "Save output inside an open encrypted container";
+    return "Guardar el resultado dentro de un contenedor cifrado abierto";
   }
   get toolOutputMountedVault(): string {
-    return "Mounted Vault Folder";
+    return "Carpeta de bóveda montada";
   }
   get toolOutputDeviceFolderDescription(): string {
-    return "Save output to a folder on device storage";
+    return "Guardar el resultado en una carpeta del almacenamiento del dispositivo";
   }
   get toolOutputDeviceFolder(): string {
-    return "Device Storage Folder";
+    return "Carpeta del almacenamiento del dispositivo";
   }
   get toolInputSelectFiles(): string {
-    return "Select Input Files";
+    return "Seleccionar archivos de entrada";
   }
   vaultPickerSelectFolder(vaultName: string): string {
-    return `Select Folder (${vaultName})`;
+    return `Seleccionar carpeta (${vaultName})`;
   }
   vaultPickerSelectCount(count: number): string {
-    return `Select ${formatInt(count)} File(s)`;
+    return `Seleccionar ${formatInt(count)} archivo(s)`;
   }
   get vaultPickerFolderEmpty(): string {
-    return "Folder is empty";
+    return "La carpeta está vacía";
   }
   vaultPickerSelectFiles(vaultName: string): string {
-    return `Select Files (${vaultName})`;
+    return `Seleccionar archivos (${vaultName})`;
   }
   get vaultPickerRootFolder(): string {
-    return "Root Folder";
+    return "Carpeta raíz";
   }
   duplicateFinderDeleteSelected(count: number): string {
-    return `Delete Selected (${formatInt(count)})`;
+    return `Eliminar seleccionados (${formatInt(count)})`;
   }
   duplicateFinderToBeFreed(size: string): string {
-    return `${size} to be freed`;
+    return `${size} que se liberarán`;
   }
   duplicateFinderFilesSelected(count: number): string {
-    return `${formatInt(count)} files selected`;
+    return `${formatInt(count)} archivos seleccionados`;
   }
   duplicateFinderPreviewError(error: string): string {
-    return `Error previewing file: ${error}`;
+    return `Error al previsualizar el archivo: ${error}`;
   }
   duplicateFinderPreviewOpenFailed(fileName: string): string {
-    return `Could not open file preview for ${fileName}`;
+    return `No se pudo abrir la vista previa de ${fileName}`;
   }
   get duplicateFinderPreviewFile(): string {
-    return "Preview File";
+    return "Previsualizar archivo";
   }
   duplicateFinderRecoverableSpace(size: string): string {
-    return `Recoverable space: ${size}`;
+    return `Espacio recuperable: ${size}`;
   }
   duplicateFinderGroupTitle(index: number, size: string, count: number): string {
-    return `Group ${formatInt(index)}: ${size} (${formatInt(count)} copies found)`;
+    return `Grupo ${formatInt(index)}: ${size} (${formatInt(count)} copias encontradas)`;
   }
   duplicateFinderVaultsSelected(count: number): string {
-    return `${formatInt(count)} vaults selected`;
+    return `${formatInt(count)} bóvedas seleccionadas`;
   }
   duplicateFinderGroupSummary(count: number, size: string): string {
-    return `${formatInt(count)} copies found • Save ${size} storage space`;
+    return `${formatInt(count)} copias encontradas • Ahorra ${size} de espacio de almacenamiento`;
   }
   duplicateFinderGroupsFound(count: number): string {
-    return `${formatInt(count)} Duplicate Groups Found`;
+    return `${formatInt(count)} grupos de duplicados encontrados`;
   }
   duplicateFinderScanSummary(files: number, groups: number, size: string): string {
-    return `Files scanned: ${formatInt(files)} | Duplicates found: ${formatInt(groups)} groups (${size})`;
+    return `Archivos analizados: ${formatInt(files)} | Duplicados encontrados: ${formatInt(groups)} grupos (${size})`;
   }
   duplicateFinderProcessing(currentFile: string): string {
-    return `Processing: ${currentFile}`;
+    return `Procesando: ${currentFile}`;
   }
   get duplicateFinderScanningVault(): string {
-    return "Scanning vault...";
+    return "Analizando la bóveda...";
   }
   get duplicateFinderStagesDescription(): string {
-    return "• Stage 1: Size Grouping (Instant metadata walk)\n• Stage 2: Partial Header Check (16 KB SHA-256 header)\n• Stage 3: Full Hash Verification (Exact SHA-256 byte match)";
+    return "• Fase 1: Agrupación por tamaño (recorrido instantáneo de metadatos)\n• Fase 2: Comprobación parcial de encabezados (encabezado SHA-256 de 16 KB)\n• Fase 3: Verificación de hash completa (coincidencia exacta de bytes SHA-256)";
   }
   get duplicateFinderDescription(): string {
-    return "Detect exact identical content regardless of filenames.";
+    return "Detecta contenido exactamente idéntico, sin importar los nombres de archivo.";
   }
   get duplicateFinderTitle(): string {
-    return "3-Stage Byte-Equal Finder";
+    return "Buscador byte a byte en 3 fases";
   }
   duplicateFinderDeleted(count: number): string {
-    return `Successfully deleted ${formatInt(count)} duplicate file(s).`;
+    return `Se eliminaron correctamente ${formatInt(count)} archivo(s) duplicado(s).`;
   }
   get duplicateFinderDeletePermanently(): string {
-    return "Delete Permanently";
+    return "Eliminar de forma permanente";
   }
   duplicateFinderDeleteConfirm(count: number, size: string): string {
-    return `Permanently delete ${formatInt(count)} duplicate file(s) (${size}) from your vault(s)? Can't be undone.`;
+    return `¿Eliminar de forma permanente ${formatInt(count)} archivo(s) duplicado(s) (${size}) de tus bóvedas? No se puede deshacer.`;
   }
   get duplicateFinderNoVaultsHint(): string {
-    return "Mount at least one vault to scan for duplicates.";
+    return "Monta al menos una bóveda para buscar duplicados.";
   }
   get duplicateFinderNoVaultsTitle(): string {
-    return "No Mounted Vaults";
+    return "No hay bóvedas montadas";
   }
   get keyfileImageSize512(): string {
-    return "512 x 512 pixels (~1 MB)";
+    return "512 x 512 píxeles (~1 MB)";
   }
   get keyfileImageSize256(): string {
-    return "256 x 256 pixels (~256 KB)";
+    return "256 x 256 píxeles (~256 KB)";
   }
   get keyfileImageSize64(): string {
-    return "64 x 64 pixels (~16 KB)";
+    return "64 x 64 píxeles (~16 KB)";
   }
   get keyfileSize1Mb(): string {
-    return "1 MB (Max Boundary)";
+    return "1 MB (límite máximo)";
   }
   get keyfileSize64Kb(): string {
     return "64 KB";
@@ -4728,250 +4728,250 @@ export class AppLocalizationsEs implements AppLocalizations {
     return "256 bytes";
   }
   get keyfileSize64Bytes(): string {
-    return "64 Bytes (VeraCrypt Standard)";
+    return "64 bytes (estándar de VeraCrypt)";
   }
   get passphraseGeneratorCustomOptions(): string {
-    return "Custom Password Options";
+    return "Opciones de contraseña personalizada";
   }
   get passphraseGeneratorDicewareOptions(): string {
-    return "EFF Diceware Options";
+    return "Opciones de EFF Diceware";
   }
   get passwordCrackTimeMillionsOfYears(): string {
-    return "Millions of years";
+    return "Millones de años";
   }
   get passwordCrackTimeCenturies(): string {
-    return "Several centuries";
+    return "Varios siglos";
   }
   get passwordCrackTimeDaysToMonths(): string {
-    return "A few days / months";
+    return "Unos días / meses";
   }
   get passwordCrackTimeUnderOneSecond(): string {
-    return "< 1 second";
+    return "< 1 segundo";
   }
   get passwordCrackTimeUnbreakable(): string {
-    return "Unbreakable";
+    return "Irrompible";
   }
   keyfileGeneratorSaveError(error: string): string {
-    return `Error saving to vault: ${error}`;
+    return `Error al guardar en la bóveda: ${error}`;
   }
   get keyfileGeneratorWriteFailed(): string {
-    return "Failed to write keyfile to vault";
+    return "No se pudo escribir el archivo de clave en la bóveda";
   }
   keyfileGeneratorSaved(vaultName: string, path: string): string {
-    return `Keyfile saved to ${vaultName}: ${path}`;
+    return `Archivo de clave guardado en ${vaultName}: ${path}`;
   }
   keyfileGeneratorExported(path: string): string {
-    return `Keyfile exported to ${path}`;
+    return `Archivo de clave exportado a ${path}`;
   }
   keyfileGeneratorVolumeId(volumeId: number): string {
-    return `Volume ID: ${formatInt(volumeId)}`;
+    return `ID de volumen: ${formatInt(volumeId)}`;
   }
   get keyfileGeneratorSelectVault(): string {
-    return "Select Destination Vault";
+    return "Seleccionar bóveda de destino";
   }
   get keyfileGeneratorNoOpenVaults(): string {
-    return "No open vaults available. Please mount a vault first.";
+    return "No hay bóvedas abiertas disponibles. Monta primero una bóveda.";
   }
   get keyfileGeneratorFingerprintCopied(): string {
-    return "SHA-256 fingerprint copied to clipboard";
+    return "Huella SHA-256 copiada al portapapeles";
   }
   get passphraseGeneratorCopied(): string {
-    return "Passphrase copied to sensitive clipboard";
+    return "Frase de contraseña copiada al portapapeles protegido";
   }
   get keyGeneratorToolDescription(): string {
-    return "Generate passwords, and keyfiles";
+    return "Genera contraseñas y archivos de clave";
   }
   get storageAnalyzerOpenFolder(): string {
-    return "Open folder";
+    return "Abrir carpeta";
   }
   get storageAnalyzerSelectAllInFolder(): string {
-    return "Select all in this folder";
+    return "Seleccionar todo en esta carpeta";
   }
   get storageAnalyzerSelect(): string {
-    return "Select";
+    return "Seleccionar";
   }
   get storageAnalyzerRescanFolder(): string {
-    return "Rescan this folder";
+    return "Volver a analizar esta carpeta";
   }
   get storageAnalyzerDeleteFailed(): string {
-    return "Couldn't delete the selected items.";
+    return "No se pudieron eliminar los elementos seleccionados.";
   }
   get storageAnalyzerNothingDeleted(): string {
-    return "Nothing was deleted.";
+    return "No se eliminó nada.";
   }
   storageAnalyzerDeletePartial(deletedCount: string, failedCount: string, freedSize: string): string {
-    return `Deleted ${deletedCount}, but ${failedCount} couldn't be deleted. Freed ${freedSize}.`;
+    return `Se eliminaron ${deletedCount}, pero ${failedCount} no se pudieron eliminar. Se liberaron ${freedSize}.`;
   }
   storageAnalyzerFreed(size: string): string {
-    return `Freed ${size}`;
+    return `Se liberaron ${size}`;
   }
   storageAnalyzerDeleteConfirmWithFolders(fileCount: string, size: string): string {
-    return `Permanently deletes the selected items (${fileCount} files, including folder contents) and frees ${size}. Can't be undone.`;
+    return `Elimina de forma permanente los elementos seleccionados (${fileCount} archivos, incluido el contenido de las carpetas) y libera ${size}. No se puede deshacer.`;
   }
   storageAnalyzerDeleteConfirm(size: string): string {
-    return `Permanently deletes the selected items and frees ${size}. Can't be undone.`;
+    return `Elimina de forma permanente los elementos seleccionados y libera ${size}. No se puede deshacer.`;
   }
   storageAnalyzerSelectionSummary(count: number, size: string): string {
-    return `${formatInt(count)} selected · ${size}`;
+    return `${formatInt(count)} seleccionados · ${size}`;
   }
   get storageAnalyzerAllSuggestions(): string {
-    return "All suggestions";
+    return "Todas las sugerencias";
   }
   get storageAnalyzerLargestFilesHint(): string {
-    return "Browse the largest files on this volume";
+    return "Explora los archivos más grandes de este volumen";
   }
   get storageAnalyzerNothingToClean(): string {
-    return "Nothing obvious to clean up. This volume looks tidy.";
+    return "No hay nada evidente que limpiar. Este volumen parece ordenado.";
   }
   get storageAnalyzerReview(): string {
-    return "Review";
+    return "Revisar";
   }
   get storageAnalyzerEmptyFolders(): string {
-    return "Empty folders";
+    return "Carpetas vacías";
   }
   get storageAnalyzerTempJunkFiles(): string {
-    return "Temporary and junk files";
+    return "Archivos temporales y basura";
   }
   get storageAnalyzerStaleFiles(): string {
-    return "Not modified in over a year";
+    return "Sin modificar desde hace más de un año";
   }
   get storageAnalyzerLargeFiles(): string {
-    return "Large files";
+    return "Archivos grandes";
   }
   storageAnalyzerLargestFilesTitle(typeName: string): string {
-    return `Largest files · ${typeName}`;
+    return `Archivos más grandes · ${typeName}`;
   }
   get storageAnalyzerAllTypes(): string {
-    return "All types";
+    return "Todos los tipos";
   }
   get storageAnalyzerFileCount(): string {
-    return "File count";
+    return "Número de archivos";
   }
   storageAnalyzerBrowseHint(first: unknown, second: unknown): string {
-    return "Tap a folder to open it. Press and hold to select.";
+    return "Toca una carpeta para abrirla. Mantén pulsado para seleccionar.";
   }
   get storageAnalyzerUpOneLevel(): string {
-    return "Up one level";
+    return "Subir un nivel";
   }
   get storageAnalyzerVolumeChanged(): string {
-    return "This volume has changed since it was scanned.";
+    return "Este volumen ha cambiado desde que se analizó.";
   }
   get storageAnalyzerTotalsIncomplete(): string {
-    return "Some folders couldn't be fully read, so totals may be too low.";
+    return "Algunas carpetas no se pudieron leer por completo, así que los totales pueden ser demasiado bajos.";
   }
   storageAnalyzerScanProgress(fileCount: string, size: string): string {
-    return `${fileCount} files · ${size} so far`;
+    return `${fileCount} archivos · ${size} hasta ahora`;
   }
   storageAnalyzerVaultContent(size: string): string {
-    return `Vault content: ${size}`;
+    return `Contenido de la bóveda: ${size}`;
   }
   storageAnalyzerFreeSpace(size: string): string {
-    return `${size} free`;
+    return `${size} libres`;
   }
   get storageAnalyzerArchives(): string {
-    return "Archives";
+    return "Archivos comprimidos";
   }
   get storageAnalyzerNoFilesFound(): string {
-    return "No files found";
+    return "No se encontraron archivos";
   }
   storageAnalyzerScanStopped(fileCount: string): string {
-    return `Scan stopped after ${fileCount} files — results may be incomplete.`;
+    return `El análisis se detuvo tras ${fileCount} archivos — puede que los resultados estén incompletos.`;
   }
   get storageAnalyzerScanningVolume(): string {
-    return "Scanning volume…";
+    return "Analizando el volumen…";
   }
   get storageAnalyzerByFileType(): string {
-    return "By File Type";
+    return "Por tipo de archivo";
   }
   storageAnalyzerUsedOfTotal(used: string, total: string): string {
-    return `${used} of ${total} used`;
+    return `${used} de ${total} usados`;
   }
   get storageAnalyzerNoSource(): string {
-    return "Open Local Storage or mount a vault first.";
+    return "Abre primero Almacenamiento local o monta una bóveda.";
   }
   get storageAnalyzerNothingToAnalyze(): string {
-    return "Nothing to Analyze";
+    return "No hay nada que analizar";
   }
   get storageAnalyzerVolume(): string {
-    return "Volume";
+    return "Volumen";
   }
   get repairCompletedSuccessfully(): string {
-    return "Repair completed successfully";
+    return "Reparación completada correctamente";
   }
   get repairRunFilesystemCheck(): string {
-    return "Run Filesystem Check & Fix";
+    return "Comprobar y corregir el sistema de archivos";
   }
   get repairRestoreBackupHeader(): string {
-    return "Restore Backup Header";
+    return "Restaurar el encabezado de copia de seguridad";
   }
   singleFileCryptoDone(count: number): string {
     return pluralText("es", count, { one: "Listo", other: `Listo — ${formatInt(count)} archivos procesados` }, false);
   }
   get singleFileCryptoDeleteOriginals(): string {
-    return "Delete original files after encryption";
+    return "Eliminar los archivos originales tras cifrarlos";
   }
   get singleFileCryptoCipher(): string {
-    return "Cipher";
+    return "Algoritmo de cifrado";
   }
   get splitJoinFilesJoined(): string {
-    return "Files joined successfully";
+    return "Archivos unidos correctamente";
   }
   get splitJoinContainerSplit(): string {
-    return "Container split successfully";
+    return "Contenedor dividido correctamente";
   }
   get duplicateFinderSearchHint(): string {
-    return "Search duplicates by filename or path...";
+    return "Buscar duplicados por nombre de archivo o ruta...";
   }
   get duplicateFinderDeleteDialogTitle(): string {
-    return "Delete Duplicate Files?";
+    return "¿Eliminar los archivos duplicados?";
   }
   get duplicateFinderDuplicateLabel(): string {
-    return "Duplicate";
+    return "Duplicado";
   }
   get duplicateFinderOriginalLabel(): string {
     return "Original";
   }
   get duplicateFinderSelectRedundant(): string {
-    return "Select Redundant";
+    return "Seleccionar redundantes";
   }
   get duplicateFinderAllUnique(): string {
-    return "No duplicates — all scanned files are unique.";
+    return "No hay duplicados — todos los archivos analizados son únicos.";
   }
   get duplicateFinderNoneFoundTitle(): string {
-    return "No Duplicate Files Found";
+    return "No se encontraron archivos duplicados";
   }
   get duplicateFinderStageFullHash(): string {
-    return "Stage 3: Verifying full byte hashes...";
+    return "Fase 3: Verificando los hashes completos de bytes...";
   }
   get duplicateFinderStageHeaders(): string {
-    return "Stage 2: Checking partial file headers...";
+    return "Fase 2: Comprobando encabezados parciales de archivos...";
   }
   get duplicateFinderStageIndexing(): string {
-    return "Stage 1: Indexing & size grouping...";
+    return "Fase 1: Indexando y agrupando por tamaño...";
   }
   get duplicateFinderCancelScan(): string {
-    return "Cancel Scan";
+    return "Cancelar análisis";
   }
   get vaultCheckAllOpenVaults(): string {
-    return "All Open Vaults";
+    return "Todas las bóvedas abiertas";
   }
   get vaultCheckTargetVault(): string {
-    return "Target Vault";
+    return "Bóveda de destino";
   }
   get vaultCheckNeedsManifest(): string {
-    return "Verifying a whole vault needs a manifest from inside a vault.";
+    return "Para verificar una bóveda entera se necesita un manifiesto que esté dentro de una bóveda.";
   }
   get vaultCheckVerifyModeHint(): string {
-    return "Check every file in a vault against a loaded manifest";
+    return "Comprueba cada archivo de una bóveda con un manifiesto cargado";
   }
   get vaultCheckHashModeHint(): string {
-    return "Hash every file in a vault";
+    return "Calcula el hash de cada archivo de una bóveda";
   }
   vaultCheckFailed(error: string): string {
-    return `Vault check failed: ${error}`;
+    return `Error en la comprobación de la bóveda: ${error}`;
   }
   vaultCheckElapsed(duration: string): string {
-    return `Elapsed: ${duration}`;
+    return `Tiempo transcurrido: ${duration}`;
   }
   vaultCheckFailedCount(count: number): string {
     return pluralText("es", count, { zero: "0 fallidos", one: "1 fallido", other: `${formatInt(count)} fallidos` }, false);
@@ -4980,226 +4980,226 @@ export class AppLocalizationsEs implements AppLocalizations {
     return pluralText("es", count, { one: "1 correcto", other: `${formatInt(count)} correctos` }, false);
   }
   vaultCheckProcessed(size: string): string {
-    return `${size} processed`;
+    return `${size} procesados`;
   }
   vaultCheckFilesChecked(count: number): string {
     return pluralText("es", count, { one: "1 archivo comprobado", other: `${formatInt(count)} archivos comprobados` }, false);
   }
   get vaultCheckComplete(): string {
-    return "Vault Check Complete";
+    return "Comprobación de la bóveda completada";
   }
   vaultCheckProgress(done: number, total: number): string {
-    return `Checking ${formatInt(done)} / ${formatInt(total)}`;
+    return `Comprobando ${formatInt(done)} / ${formatInt(total)}`;
   }
   get vaultCheckStart(): string {
-    return "Start Check";
+    return "Iniciar comprobación";
   }
   vaultCheckFileCount(count: number): string {
     return pluralText("es", count, { one: "1 archivo", other: `${formatInt(count)} archivos` }, false);
   }
   get vaultCheckEntireVaultQuestion(): string {
-    return "Check entire vault?";
+    return "¿Comprobar toda la bóveda?";
   }
   vaultCheckFilesDiscovered(count: number): string {
     return pluralText("es", count, { zero: "Aún no se han encontrado archivos", one: "1 archivo encontrado", other: `${formatInt(count)} archivos encontrados` }, false);
   }
   get vaultCheckScanningVault(): string {
-    return "Scanning vault…";
+    return "Analizando la bóveda…";
   }
   get vaultCheckEntireVault(): string {
-    return "Check Entire Vault";
+    return "Comprobar toda la bóveda";
   }
   get vaultCheckNoVaultsMounted(): string {
-    return "No vaults are currently mounted";
+    return "No hay ninguna bóveda montada";
   }
   vaultCheckFilesAdded(count: number): string {
     return pluralText("es", count, { zero: "No se encontraron archivos nuevos", one: "Se añadió 1 archivo de la carpeta de la bóveda", other: `Se añadieron ${formatInt(count)} archivos de la carpeta de la bóveda` }, false);
   }
   hashVerifierManifestReadFailed(error: string): string {
-    return `Couldn't read manifest: ${error}`;
+    return `No se pudo leer el manifiesto: ${error}`;
   }
   get hashVerifierNoChecksumEntries(): string {
-    return "No checksum entries found in this file";
+    return "No se encontraron entradas de sumas de verificación en este archivo";
   }
   get hashVerifierActual(): string {
-    return "Actual";
+    return "Real";
   }
   get hashVerifierExpected(): string {
-    return "Expected";
+    return "Esperado";
   }
   get hashVerifierNotYetVerified(): string {
-    return "Not yet verified";
+    return "Aún sin verificar";
   }
   get hashVerifierFileNotAdded(): string {
-    return "File not added";
+    return "Archivo no añadido";
   }
   get hashVerifierMatch(): string {
-    return "Match";
+    return "Coincide";
   }
   hashVerifierSummary(matched: number, mismatched: number, missing: number): string {
-    return `${formatInt(matched)} matched, ${formatInt(mismatched)} mismatched, ${formatInt(missing)} missing`;
+    return `${formatInt(matched)} coinciden, ${formatInt(mismatched)} no coinciden, ${formatInt(missing)} faltan`;
   }
   get hashVerifierVerifyAll(): string {
-    return "Verify All";
+    return "Verificar todo";
   }
   get hashVerifierAddFilesToVerify(): string {
-    return "Add Files to Verify";
+    return "Añadir archivos que verificar";
   }
   get hashVerifierAddAllFromFolder(): string {
-    return "Add All Files From This Folder";
+    return "Añadir todos los archivos de esta carpeta";
   }
   hashVerifierEntryCount(count: number): string {
     return pluralText("es", count, { zero: "Sin entradas", one: "1 entrada", other: `${formatInt(count)} entradas` }, false);
   }
   get hashVerifierManifestFile(): string {
-    return "Manifest File";
+    return "Archivo de manifiesto";
   }
   get hashVerifierChangeManifest(): string {
-    return "Change";
+    return "Cambiar";
   }
   get hashVerifierLoadManifest(): string {
-    return "Load Manifest";
+    return "Cargar manifiesto";
   }
   get hashVerifierCopiedToClipboard(): string {
-    return "Copied to clipboard";
+    return "Copiado al portapapeles";
   }
   hashVerifierHashFailedCount(count: number): string {
     return pluralText("es", count, { one: "Error al calcular el hash de 1 archivo", other: `Error al calcular el hash de ${formatInt(count)} archivos` }, false);
   }
   get hashVerifierCancelled(): string {
-    return "Cancelled.";
+    return "Cancelado.";
   }
   hashVerifierFileProgress(index: number, total: number): string {
-    return `File ${formatInt(index)} of ${formatInt(total)}`;
+    return `Archivo ${formatInt(index)} de ${formatInt(total)}`;
   }
   hashVerifierComputeHashes(count: number): string {
     return pluralText("es", count, { one: "Calcular hash", other: `Calcular ${formatInt(count)} hashes` }, false);
   }
   get hashVerifierFilesToHash(): string {
-    return "Files to Hash";
+    return "Archivos para calcular el hash";
   }
   get hashVerifierSelectFileSource(): string {
-    return "Select File Source";
+    return "Seleccionar origen de los archivos";
   }
   get toolsHashVerifierDescription(): string {
-    return "Verify large files weren't corrupted using MD5/SHA checksums";
+    return "Verifica con sumas MD5/SHA que los archivos grandes no se han dañado";
   }
   get toolsDuplicateFinderDescription(): string {
-    return "Find & remove byte-identical duplicate files";
+    return "Busca y quita archivos duplicados idénticos byte a byte";
   }
   get toolsStorageAnalyzerDescription(): string {
-    return "See what's taking up space in Local Storage or a mounted vault";
+    return "Mira qué ocupa espacio en Almacenamiento local o en una bóveda montada";
   }
   get toolsFileCryptoDescription(): string {
-    return "Protect one or more files without a full container";
+    return "Protege uno o varios archivos sin un contenedor completo";
   }
   get toolsRepairDescription(): string {
-    return "Diagnose vault issues";
+    return "Diagnostica problemas de la bóveda";
   }
   get toolsSplitJoinDescription(): string {
-    return "Split a container into chunks, or rejoin them";
+    return "Divide un contenedor en fragmentos o vuelve a unirlos";
   }
   get toolsGroupStorageDiagnostics(): string {
-    return "Storage & Diagnostics";
+    return "Almacenamiento y diagnóstico";
   }
   get toolsGroupFileCryptography(): string {
-    return "File Cryptography";
+    return "Criptografía de archivos";
   }
   get toolsGroupContainerUtilities(): string {
-    return "Container Utilities";
+    return "Utilidades de contenedores";
   }
   get toolsSearchHint(): string {
-    return "Search tools…";
+    return "Buscar herramientas…";
   }
   get folderSearchScopeCurrentHint(): string {
-    return "Searching current folder — tap to search subfolders";
+    return "Buscando en la carpeta actual — toca para buscar en las subcarpetas";
   }
   get folderSearchScopeSubfoldersHint(): string {
-    return "Searching subfolders — tap for current folder only";
+    return "Buscando en las subcarpetas — toca para buscar solo en la carpeta actual";
   }
   get folderSearchAllSubfolders(): string {
-    return "Search all subfolders…";
+    return "Buscar en todas las subcarpetas…";
   }
   fileOperationItemsRemoved(count: number): string {
     return pluralText("es", count, { one: "1 elemento eliminado", other: `${formatInt(count)} elementos eliminados` }, false);
   }
   fileOperationDeletingName(name: string): string {
-    return `Deleting ${name}…`;
+    return `Eliminando ${name}…`;
   }
   fileOperationCopyingName(name: string): string {
-    return `Copying ${name}…`;
+    return `Copiando ${name}…`;
   }
   fileOperationImportingName(name: string): string {
-    return `Importing ${name}…`;
+    return `Importando ${name}…`;
   }
   get fileOperationDiskFull(): string {
-    return "Disk full";
+    return "Disco lleno";
   }
   get fileOperationCopyFailed(): string {
-    return "Copy failed";
+    return "Error al copiar";
   }
   get fileOperationMoveFailed(): string {
-    return "Move failed";
+    return "Error al mover";
   }
   get fileOperationCompleted(): string {
-    return "Completed";
+    return "Completado";
   }
   fileOperationFailedCount(count: number): string {
-    return `${formatInt(count)} failed`;
+    return `${formatInt(count)} fallidos`;
   }
   fileOperationSkippedCount(count: number): string {
-    return `${formatInt(count)} skipped`;
+    return `${formatInt(count)} omitidos`;
   }
   fileOperationItemsDone(count: number, action: string): string {
     return pluralText("es", count, { one: `1 elemento ${action}`, other: `${formatInt(count)} elementos ${action}` }, false);
   }
   get fileOperationDeleting(): string {
-    return "Deleting";
+    return "Eliminando";
   }
   get fileOperationCopying(): string {
-    return "Copying";
+    return "Copiando";
   }
   get fileOperationImporting(): string {
-    return "Importing";
+    return "Importando";
   }
   get fileOperationDeleted(): string {
-    return "Deleted";
+    return "Eliminado";
   }
   get fileOperationMoved(): string {
-    return "Moved";
+    return "Movido";
   }
   get fileOperationImported(): string {
-    return "Imported";
+    return "Importado";
   }
   get mediaAvifInvalid(): string {
-    return "Invalid AVIF image";
+    return "Imagen AVIF no válida";
   }
   get mediaStreamInitFailed(): string {
-    return "Media stream initialization failed";
+    return "Error al inicializar el flujo multimedia";
   }
   get mediaVideoDecoderUnavailable(): string {
-    return "Video decoder unavailable — hardware codec contention";
+    return "Decodificador de vídeo no disponible — el códec de hardware está ocupado";
   }
   get rememberPasswordKeystoreNote(): string {
-    return "Stored securely in Android Keystore";
+    return "Se guarda de forma segura en el almacén de claves de Android";
   }
   get rememberPasswordOption(): string {
-    return "Remember Password";
+    return "Recordar contraseña";
   }
   driveUsableCapacityMb(megabytes: number): string {
-    return `Drive usable capacity: ${formatInt(megabytes)} MB. Must not exceed this.`;
+    return `Capacidad útil de la unidad: ${formatInt(megabytes)} MB. No debe superarse.`;
   }
   get musicStopPlayback(): string {
-    return "Stop playback";
+    return "Detener la reproducción";
   }
   get musicCoverUnusable(): string {
-    return "That image could not be used as a cover";
+    return "Esa imagen no se pudo usar como carátula";
   }
   musicCoverRemove(menuEntries: unknown): string {
-    return "Remove custom cover";
+    return "Quitar la carátula personalizada";
   }
   get musicCoverChoose(): string {
-    return "Choose a cover image";
+    return "Elegir una imagen de carátula";
   }
   musicPlayingFromFolder(count: number, folder: string): string {
     return pluralText("es", count, { one: `Reproduciendo 1 pista de ${folder}. El resto está en otras ubicaciones.`, other: `Reproduciendo ${formatInt(count)} pistas de ${folder}. El resto está en otras ubicaciones.` }, false);
@@ -5211,67 +5211,67 @@ export class AppLocalizationsEs implements AppLocalizations {
     return pluralText("es", count, { one: "1 artista", other: `${formatInt(count)} artistas` }, false);
   }
   get musicModeScopeHint(): string {
-    return "Choose what music mode should include.";
+    return "Elige qué debe incluir el modo música.";
   }
   get musicIndexOnDevice(): string {
-    return "Index saved encrypted on this device";
+    return "Índice guardado cifrado en este dispositivo";
   }
   get musicIndexInVault(): string {
-    return "Index saved inside this vault";
+    return "Índice guardado dentro de esta bóveda";
   }
   get musicModeTurnOff(): string {
-    return "Turn off music mode";
+    return "Desactivar el modo música";
   }
   get musicMenuFolders(): string {
-    return "Music folders";
+    return "Carpetas de música";
   }
   get musicSortReverse(): string {
-    return "Reverse order";
+    return "Orden inverso";
   }
   get musicSortLength(): string {
-    return "Length";
+    return "Duración";
   }
   get musicSortYear(): string {
-    return "Year";
+    return "Año";
   }
   get musicSortAlbum(): string {
-    return "Album";
+    return "Álbum";
   }
   musicFilesReadFailed(count: number): string {
     return pluralText("es", count, { one: "No se pudo leer 1 archivo", other: `No se pudieron leer ${formatInt(count)} archivos` }, false);
   }
   get musicIndexDeleted(): string {
-    return "Saved index deleted";
+    return "Índice guardado eliminado";
   }
   get musicMenuDeleteSaved(): string {
-    return "Delete saved index";
+    return "Eliminar el índice guardado";
   }
   get musicMenuRebuild(): string {
-    return "Re-read all tags";
+    return "Volver a leer todas las etiquetas";
   }
   get musicMenuRescan(): string {
-    return "Scan for changes";
+    return "Buscar cambios";
   }
   get musicUnknownGenre(): string {
-    return "Unknown genre";
+    return "Género desconocido";
   }
   get musicUnknownAlbum(): string {
-    return "Unknown album";
+    return "Álbum desconocido";
   }
   get musicSearchNoMatches(): string {
-    return "Nothing matches your search";
+    return "Nada coincide con tu búsqueda";
   }
   get musicVaultNoAudio(): string {
-    return "No audio files in this vault, or their folders couldn't be read.";
+    return "No hay archivos de audio en esta bóveda, o no se pudieron leer sus carpetas.";
   }
   get musicNoMusicFound(): string {
-    return "No music found";
+    return "No se encontró música";
   }
   get musicScanStop(): string {
-    return "Stop";
+    return "Detener";
   }
   musicScanReadingTags(done: number, total: number): string {
-    return `Reading tags... ${formatInt(done)} of ${formatInt(total)}`;
+    return `Leyendo etiquetas... ${formatInt(done)} de ${formatInt(total)}`;
   }
   musicScanFolders(count: number): string {
     return pluralText("es", count, { one: "Buscando en las carpetas... 1 archivo de audio hasta ahora", other: `Buscando en las carpetas... ${formatInt(count)} archivos de audio hasta ahora` }, false);
@@ -5280,916 +5280,916 @@ export class AppLocalizationsEs implements AppLocalizations {
     return pluralText("es", count, { one: "1 carpeta", other: `${formatInt(count)} carpetas` }, false);
   }
   get musicOpenInMediaPlayer(): string {
-    return "Open in media player";
+    return "Abrir en el reproductor multimedia";
   }
   get musicRepeatOne(): string {
-    return "Repeat this track";
+    return "Repetir esta pista";
   }
   get musicRepeatAll(): string {
-    return "Repeat all";
+    return "Repetir todo";
   }
   get musicRepeatOff(): string {
-    return "Repeat off";
+    return "Repetición desactivada";
   }
   get musicShuffle(): string {
-    return "Shuffle";
+    return "Aleatorio";
   }
   get musicTabTracks(): string {
-    return "Tracks";
+    return "Pistas";
   }
   get musicTabGenres(): string {
-    return "Genres";
+    return "Géneros";
   }
   get musicTabArtists(): string {
-    return "Artists";
+    return "Artistas";
   }
   get musicTabAlbums(): string {
-    return "Albums";
+    return "Álbumes";
   }
   thumbnailQualityFixed(size: number, quality: number): string {
-    return `${formatInt(size)} px · ${formatInt(quality)}% quality`;
+    return `${formatInt(size)} px · calidad ${formatInt(quality)}%`;
   }
   thumbnailQualityAuto(quality: number): string {
-    return `Auto size · ${formatInt(quality)}% quality`;
+    return `Tamaño automático · calidad ${formatInt(quality)}%`;
   }
   get thumbnailSizeExplanation(): string {
-    return "Grid and masonry thumbnails are generated at each cell's on-screen size, so fewer columns give sharper thumbnails. The size below applies everywhere else.";
+    return "Las miniaturas de cuadrícula y mosaico se generan al tamaño de cada celda en pantalla, así que con menos columnas las miniaturas son más nítidas. El tamaño de abajo se aplica en el resto de lugares.";
   }
   get thumbnailMatchGridCell(): string {
-    return "Match grid cell size";
+    return "Ajustar al tamaño de la celda";
   }
   gridSpacingValue(spacing: number): string {
     return `${formatInt(spacing)} dp`;
   }
   get gridSpacingNone(): string {
-    return "None";
+    return "Ninguno";
   }
   get gridCornersSquare(): string {
-    return "Square";
+    return "Rectas";
   }
   get gridCornersRounded(): string {
-    return "Rounded";
+    return "Redondeadas";
   }
   get folderListingCapNotice(): string {
-    return "Showing first 50,000 items — this folder has more files.";
+    return "Se muestran los primeros 50.000 elementos — esta carpeta tiene más archivos.";
   }
   get privacyLinksBody(): string {
-    return "Links open in your default browser.";
+    return "Los enlaces se abren en tu navegador predeterminado.";
   }
   get privacyLinksTitle(): string {
-    return "External links open in browser";
+    return "Los enlaces externos se abren en el navegador";
   }
   get privacyDisguiseBody(): string {
-    return "Optionally disguises the app as a working local file manager with a different icon and name. Hold the title for 2 seconds to reach your vault.";
+    return "Opcionalmente, disfraza la app como un gestor de archivos local funcional con otro icono y otro nombre. Mantén pulsado el título 2 segundos para llegar a tu bóveda.";
   }
   get privacyScreenClipboardBody(): string {
-    return "Task-switcher preview blocking, optional screenshot blocking (FLAG_SECURE), plus automatic corrupt clipboard sanitization upon window focus. Passwords copied from the Item Vault are marked sensitive on Android 13+ and auto-cleared 30 seconds later if untouched.";
+    return "Bloqueo de la vista previa en el selector de tareas, bloqueo opcional de capturas de pantalla (FLAG_SECURE) y limpieza automática del portapapeles dañado al enfocar la ventana. Las contraseñas copiadas desde la bóveda de elementos se marcan como confidenciales en Android 13 o posterior y se borran automáticamente a los 30 segundos si no se usan.";
   }
   get privacyScreenClipboardTitle(): string {
-    return "Screen & Clipboard Protection";
+    return "Protección de pantalla y portapapeles";
   }
   get privacyPosixBody(): string {
-    return "Directory vault files are read and written directly when possible, bypassing Android's slower SAF layer.";
+    return "Los archivos de las bóvedas de carpeta se leen y escriben directamente cuando es posible, sin pasar por la capa SAF de Android, más lenta.";
   }
   get privacyPosixTitle(): string {
-    return "POSIX Acceleration & Storage Access";
+    return "Aceleración POSIX y acceso al almacenamiento";
   }
   get privacyKeystoreBody(): string {
-    return "Remembered passwords, patterns and cached derived keys are AES-GCM encrypted with a key in the Android Keystore (hardware-backed where supported).";
+    return "Las contraseñas recordadas, los patrones y las claves derivadas en caché se cifran con AES-GCM con una clave del almacén de claves de Android (respaldado por hardware cuando es compatible).";
   }
   get privacyKeystoreTitle(): string {
-    return "Secrets stay in Android Keystore";
+    return "Los secretos se quedan en el almacén de claves de Android";
   }
   get privacyTelemetryBody(): string {
-    return "No crash reporting, usage tracking or third-party SDK collects data about you or your device.";
+    return "Ningún informe de fallos, seguimiento de uso ni SDK de terceros recoge datos sobre ti o tu dispositivo.";
   }
   get privacyTelemetryTitle(): string {
-    return "No analytics or telemetry";
+    return "Sin analíticas ni telemetría";
   }
   get privacyMemoryBody(): string {
-    return "Decryption and re-encryption happen in memory. The few operations that need a scratch file, such as recording video or exporting, keep it in private app storage and zero it when done.";
+    return "El descifrado y el nuevo cifrado se hacen en memoria. Las pocas operaciones que necesitan un archivo temporal, como grabar vídeo o exportar, lo guardan en el almacenamiento privado de la app y lo ponen a cero al terminar.";
   }
   get privacyMemoryTitle(): string {
-    return "Decrypted in memory";
+    return "Descifrado en memoria";
   }
   get privacyNetworkBody(): string {
-    return "Corvanel doesn't request the android.permission.INTERNET permission, so it can't use any network.";
+    return "Corvanel no solicita el permiso android.permission.INTERNET, así que no puede usar ninguna red.";
   }
   get privacyNetworkTitle(): string {
-    return "No network access required";
+    return "No necesita acceso a la red";
   }
   get privacySheetSubtitle(): string {
-    return "100% offline, local memory security design";
+    return "Diseño de seguridad 100 % sin conexión y en memoria local";
   }
   get privacySheetTitle(): string {
-    return "Privacy & Data Security";
+    return "Privacidad y seguridad de los datos";
   }
   get aboutShareLinkCopied(): string {
-    return "Copied a shareable link to your clipboard";
+    return "Se copió un enlace para compartir en tu portapapeles";
   }
   get aboutShareText(): string {
-    return "Corvanel — a free, open-source, offline vault for Android and desktop.\n\nStore passwords, notes, and files inside an encrypted container (VeraCrypt, LUKS, BitLocker, Cryptomator, gocryptfs, CryFS).\n\nhttps://github.com/corvanel/corvanel";
+    return "Corvanel — una bóveda gratuita, de código abierto y sin conexión para Android y escritorio.\n\nGuarda contraseñas, notas y archivos dentro de un contenedor cifrado (VeraCrypt, LUKS, BitLocker, Cryptomator, gocryptfs, CryFS).\n\nhttps://github.com/corvanel/corvanel";
   }
   get aboutMadeWithLove(): string {
-    return "Made with ❤ for privacy.";
+    return "Hecho con ❤ por la privacidad.";
   }
   get issueOtherSubtitle(): string {
-    return "Browse all templates on GitHub";
+    return "Ver todas las plantillas en GitHub";
   }
   get issueOtherTitle(): string {
-    return "Something Else";
+    return "Otra cosa";
   }
   get issueFeatureSubtitle(): string {
-    return "Suggest an idea or improvement";
+    return "Sugiere una idea o una mejora";
   }
   get issueFeatureTitle(): string {
-    return "Feature Request";
+    return "Solicitud de función";
   }
   get issueContainerSubtitle(): string {
-    return "Unlock, mount, or format-specific issue";
+    return "Problema al desbloquear, montar o específico de un formato";
   }
   get issueContainerTitle(): string {
-    return "Container / Vault Problem";
+    return "Problema de contenedor / bóveda";
   }
   get issueBugSubtitle(): string {
-    return "Something crashed or isn't working right";
+    return "Algo se ha bloqueado o no funciona bien";
   }
   get issueBugTitle(): string {
-    return "Bug Report";
+    return "Informe de error";
   }
   get issueSheetSubtitle(): string {
-    return "Pick the closest match — opens a pre-filled GitHub form";
+    return "Elige la opción más parecida — abre un formulario de GitHub ya rellenado";
   }
   get issueSheetTitle(): string {
-    return "Report an Issue";
+    return "Informar de un problema";
   }
   get aboutNativeLibrariesList(): string {
-    return "• mbedTLS v3.6.7 (ARMv8 Hardware Crypto & SHA-2)\n• libavif & libgav1 (Native AVIF Image Decoder)\n• libarchive v3.8.9 (ZIP, 7-Zip, RAR & TAR Archive Engine)\n• ChaN FatFs v4.0.4 (FAT12/16/32 & exFAT)\n• Tuxera NTFS-3G & embedded mkntfs\n• e2fsprogs v1.47.4 libext2fs (ext2/ext3/ext4)\n• Dislocker Virtual I/O (BitLocker FVE / To Go)\n• VeraCrypt 1.26.29 (Twofish, Serpent, Camellia, Kuznyechik, Whirlpool, Streebog, BLAKE2s, Argon2id/i)\n• ZXing-C++ v3.1.1 (QR code scanning)\n• cJSON v1.7.18 (LUKS2 & Cryptomator metadata)";
+    return "• mbedTLS v3.6.7 (criptografía por hardware ARMv8 y SHA-2)\n• libavif y libgav1 (decodificador nativo de imágenes AVIF)\n• libarchive v3.8.9 (motor de archivos comprimidos ZIP, 7-Zip, RAR y TAR)\n• ChaN FatFs v4.0.4 (FAT12/16/32 y exFAT)\n• Tuxera NTFS-3G y mkntfs integrado\n• e2fsprogs v1.47.4 libext2fs (ext2/ext3/ext4)\n• Dislocker Virtual I/O (BitLocker FVE / To Go)\n• VeraCrypt 1.26.29 (Twofish, Serpent, Camellia, Kuznyechik, Whirlpool, Streebog, BLAKE2s, Argon2id/i)\n• ZXing-C++ v3.1.1 (escaneo de códigos QR)\n• cJSON v1.7.18 (metadatos de LUKS2 y Cryptomator)";
   }
   get aboutNativeLibrariesTitle(): string {
-    return "Compiled C++ Libraries";
+    return "Bibliotecas C++ compiladas";
   }
   get aboutNativeEngineHeader(): string {
-    return "Native Core Engine";
+    return "Motor nativo";
   }
   aboutVersionValue(version: string): string {
     return `v${version}`;
   }
   get aboutTagline(): string {
-    return "Free · Open Source · Offline Encrypted Vault";
+    return "Gratuita · Código abierto · Bóveda cifrada sin conexión";
   }
   get aboutApplicationHeader(): string {
-    return "Application";
+    return "Aplicación";
   }
   get panoramaStitchFailed(): string {
-    return "Could not stitch the panorama";
+    return "No se pudo unir la panorámica";
   }
   get panoramaTooFewPhotos(): string {
-    return "Not enough photos. Keep sweeping a little longer.";
+    return "No hay suficientes fotos. Sigue barriendo un poco más.";
   }
   get panoramaNeedsRearCamera(): string {
-    return "Panoramas need the rear camera";
+    return "Las panorámicas necesitan la cámara trasera";
   }
   get panoramaNoMotionSensor(): string {
-    return "This device has no motion sensor for panoramas";
+    return "Este dispositivo no tiene sensor de movimiento para panorámicas";
   }
   panoramaFollowLine(button: string): string {
-    return `Follow the line — tap ${button} when finished`;
+    return `Sigue la línea — toca ${button} al terminar`;
   }
   get panoramaAimAtDot(): string {
-    return "Aim at a dot";
+    return "Apunta a un punto";
   }
   get panoramaSlowDown(): string {
-    return "Slow down";
+    return "Más despacio";
   }
   get panoramaAimOrHold(): string {
-    return "Aim at a dot (or hold still to snap)";
+    return "Apunta a un punto (o quédate quieto para disparar)";
   }
   get panoramaKeepLevel(): string {
-    return "Keep the phone level";
+    return "Mantén el teléfono nivelado";
   }
   get panoramaKeepVertical(): string {
-    return "Keep aligned vertically";
+    return "Mantén la alineación vertical";
   }
   get panoramaHoldStill(): string {
-    return "Hold still…";
+    return "No te muevas…";
   }
   get panoramaStartSweep(): string {
-    return "Tap the shutter, then sweep smoothly";
+    return "Toca el disparador y barre con suavidad";
   }
   get panoramaStartDots(): string {
-    return "Tap the shutter, then aim at each dot";
+    return "Toca el disparador y apunta a cada punto";
   }
   get panoramaWaitingForSensor(): string {
-    return "Waiting for the motion sensor…";
+    return "Esperando al sensor de movimiento…";
   }
   panoramaShotCount(count: number): string {
-    return `Shots: ${formatInt(count)}`;
+    return `Tomas: ${formatInt(count)}`;
   }
   get panoramaStitching(): string {
-    return "Stitching…";
+    return "Uniendo…";
   }
   get panoramaModeWide(): string {
-    return "Wide";
+    return "Amplia";
   }
   get textEditorAutosaving(): string {
-    return "Autosaving…";
+    return "Guardando automáticamente…";
   }
   get viewerScrollModeVerticalPaged(): string {
-    return "Vertical Paged";
+    return "Vertical por páginas";
   }
   get folderEmptyHint(): string {
-    return "Use the Add action to create files or import from device.";
+    return "Usa la acción Añadir para crear archivos o importarlos desde el dispositivo.";
   }
   get folderEmptyTitle(): string {
-    return "Empty Folder";
+    return "Carpeta vacía";
   }
   get viewerCarouselSettingSubtitle(): string {
-    return "Show thumbnail carousel button when viewing media playlists";
+    return "Mostrar el botón del carrusel de miniaturas al ver listas de reproducción multimedia";
   }
   get viewerCarouselSettingTitle(): string {
-    return "Show Playlist Carousel";
+    return "Mostrar carrusel de la lista de reproducción";
   }
   get aboutScreenTitle(): string {
-    return "About";
+    return "Acerca de";
   }
   get viewerFileRenamed(): string {
-    return "File renamed successfully";
+    return "Archivo renombrado correctamente";
   }
   get viewerFileDeleteFailed(): string {
-    return "Failed to delete file";
+    return "No se pudo eliminar el archivo";
   }
   get viewerFileDeleted(): string {
-    return "File deleted successfully";
+    return "Archivo eliminado correctamente";
   }
   get viewerScanning(): string {
-    return "Scanning…";
+    return "Analizando…";
   }
   viewerPositionScanning(position: number, total: number): string {
-    return `${formatInt(position)} of ${formatInt(total)}  ·  scanning…`;
+    return `${formatInt(position)} de ${formatInt(total)}  ·  analizando…`;
   }
   viewerPosition(position: number, total: number): string {
-    return `${formatInt(position)} of ${formatInt(total)}`;
+    return `${formatInt(position)} de ${formatInt(total)}`;
   }
   get imagePreviewOutOfMemory(): string {
-    return "Not enough memory to preview this image. Close other apps and retry.";
+    return "No hay memoria suficiente para previsualizar esta imagen. Cierra otras apps y vuelve a intentarlo.";
   }
   get imagePreviewTooLarge(): string {
-    return "This image is too large to preview";
+    return "Esta imagen es demasiado grande para previsualizarla";
   }
   encryptedImageLoadFailed(error: string): string {
-    return `Failed to load encrypted image: ${error}`;
+    return `No se pudo cargar la imagen cifrada: ${error}`;
   }
   get avifRenderFailed(): string {
-    return "Failed to render AVIF";
+    return "No se pudo representar el AVIF";
   }
   archiveViewerReadError(error: string): string {
-    return `Error reading file: ${error}`;
+    return `Error al leer el archivo: ${error}`;
   }
   get transfersSheetTitle(): string {
-    return "Transfers";
+    return "Transferencias";
   }
   transfersFailedItemsHeader(count: number): string {
     return pluralText("es", count, { one: "1 elemento falló:", other: `${formatInt(count)} elementos fallaron:` }, false);
   }
   get transfersShowDetails(): string {
-    return "Show details";
+    return "Mostrar detalles";
   }
   transfersItemCount(count: number): string {
     return pluralText("es", count, { one: "1 elemento", other: `${formatInt(count)} elementos` }, false);
   }
   get transfersDetailsLabel(): string {
-    return "Show details";
+    return "Mostrar detalles";
   }
   get transfersEmptyHint(): string {
-    return "Copies, moves, and deletes will show up here while they run.";
+    return "Las copias, los movimientos y las eliminaciones aparecerán aquí mientras se ejecutan.";
   }
   get transfersEmptyTitle(): string {
-    return "No recent transfers";
+    return "No hay transferencias recientes";
   }
   get transfersRecentHeader(): string {
-    return "Recent transfers";
+    return "Transferencias recientes";
   }
   get conflictOverwriteFolder(): string {
-    return "Overwrite folder";
+    return "Sobrescribir carpeta";
   }
   get conflictOverwrite(): string {
-    return "Overwrite";
+    return "Sobrescribir";
   }
   get conflictOverwriteAll(): string {
-    return "Overwrite all";
+    return "Sobrescribir todo";
   }
   get conflictSkipAll(): string {
-    return "Skip all";
+    return "Omitir todo";
   }
   get conflictChooseActionHint(): string {
-    return "Choose an action for each item, or apply one to all.";
+    return "Elige una acción para cada elemento o aplica una a todos.";
   }
   conflictItemsAlreadyExist(count: number): string {
     return pluralText("es", count, { one: "Ya existe 1 elemento", other: `Ya existen ${formatInt(count)} elementos` }, false);
   }
   get storageLocationExposedNotice(): string {
-    return "This folder is exposed as a storage location, so other apps can browse its files.";
+    return "Esta carpeta está expuesta como ubicación de almacenamiento, así que otras apps pueden explorar sus archivos.";
   }
   get fileListFilterAllFiles(): string {
-    return "All Files";
+    return "Todos los archivos";
   }
   get fileListFilteredBadge(): string {
-    return "filtered";
+    return "filtrado";
   }
   storageFreeSpaceLabel(size: string): string {
-    return `${size} free`;
+    return `${size} libres`;
   }
   get storageReadOnlyBadge(): string {
-    return "RO";
+    return "SL";
   }
   get containerMountedReadOnly(): string {
-    return "Mounted read-only";
+    return "Montado en solo lectura";
   }
   get shareUnavailableForItems(): string {
-    return "These items can't be shared with other apps";
+    return "Estos elementos no se pueden compartir con otras apps";
   }
   get vaultItemsExternalOpenBlocked(): string {
-    return "Vault items cannot be opened in external apps";
+    return "Los elementos de la bóveda no se pueden abrir en apps externas";
   }
   get secureItemsRenameHint(): string {
-    return "Edit secure items to rename them";
+    return "Edita los elementos seguros para renombrarlos";
   }
   get itemSizeCalculating(): string {
-    return "calculating…";
+    return "calculando…";
   }
   itemSizeCalculatingPartial(size: string): string {
-    return `${size} (calculating…)`;
+    return `${size} (calculando…)`;
   }
   get readOnlyRenameBlocked(): string {
-    return "Read-only — can't rename";
+    return "Solo lectura — no se puede renombrar";
   }
   get readOnlyMoveBlocked(): string {
-    return "Read-only — can't move";
+    return "Solo lectura — no se puede mover";
   }
   get readOnlyDeleteBlocked(): string {
-    return "Read-only — can't delete";
+    return "Solo lectura — no se puede eliminar";
   }
   get dateGroupYesterday(): string {
-    return "Yesterday";
+    return "Ayer";
   }
   get dateGroupToday(): string {
-    return "Today";
+    return "Hoy";
   }
   get passwordChangeNewPim(): string {
-    return "New PIM (Optional)";
+    return "Nuevo PIM (opcional)";
   }
   get passwordChangeNewCredentials(): string {
-    return "New Credentials";
+    return "Nuevas credenciales";
   }
   get passwordChangeOldPim(): string {
-    return "Old PIM (Optional)";
+    return "PIM anterior (opcional)";
   }
   get passwordChangeOldPassword(): string {
-    return "Old Password";
+    return "Contraseña anterior";
   }
   get passwordChangeCurrentCredentials(): string {
-    return "Current Credentials";
+    return "Credenciales actuales";
   }
   get passwordChangeSucceeded(): string {
-    return "Password changed successfully.";
+    return "Contraseña cambiada correctamente.";
   }
   get passwordChangeNewMismatch(): string {
-    return "New passwords do not match.";
+    return "Las contraseñas nuevas no coinciden.";
   }
   get passwordChangeNewSecretRequired(): string {
-    return "New password or keyfiles are required.";
+    return "Se necesita una contraseña nueva o archivos de clave.";
   }
   get patternVerifyTitle(): string {
-    return "Verify Pattern";
+    return "Verificar patrón";
   }
   get patternVerifyIncorrect(): string {
-    return "Incorrect pattern";
+    return "Patrón incorrecto";
   }
   get vaultDetailsBitLockerNotice(): string {
-    return "BitLocker header metadata isn't parsed, so cipher and version details aren't available.";
+    return "Los metadatos del encabezado de BitLocker no se analizan, así que los detalles del algoritmo de cifrado y de la versión no están disponibles.";
   }
   get vaultDetailsLastOpenedWith(): string {
-    return "Last Opened With";
+    return "Abierto por última vez con";
   }
   get vaultDetailsCreatedWith(): string {
-    return "Created With";
+    return "Creado con";
   }
   get vaultDetailsBlockCipher(): string {
-    return "Block Cipher";
+    return "Cifrado por bloques";
   }
   get vaultDetailsValueEncrypted(): string {
-    return "Encrypted";
+    return "Cifrado";
   }
   get vaultDetailsValuePlaintext(): string {
-    return "Plaintext";
+    return "Texto sin cifrar";
   }
   get vaultDetailsContentCipher(): string {
-    return "Content Cipher";
+    return "Cifrado del contenido";
   }
   get vaultDetailsFilenameShorteningThreshold(): string {
-    return "Filename Shortening Threshold";
+    return "Umbral de acortamiento de nombres de archivo";
   }
   get vaultDetailsCipherCombination(): string {
-    return "Cipher Combination";
+    return "Combinación de cifrados";
   }
   get vaultDetailsVaultFormat(): string {
-    return "Vault Format";
+    return "Formato de la bóveda";
   }
   get vaultDetailsSectorSize(): string {
-    return "Sector Size";
+    return "Tamaño de sector";
   }
   get vaultDetailsLuksVersion(): string {
-    return "LUKS Version";
+    return "Versión de LUKS";
   }
   get vaultDetailsLoadErrorMessage(): string {
-    return "Something went wrong while reading this vault's details.";
+    return "Algo salió mal al leer los detalles de esta bóveda.";
   }
   get vaultDetailsLoadErrorTitle(): string {
-    return "Couldn't Load Vault Information";
+    return "No se pudo cargar la información de la bóveda";
   }
   get vaultDetailsUnlockRequiredMessage(): string {
-    return "Unlock this vault to view its technical details.";
+    return "Desbloquea esta bóveda para ver sus detalles técnicos.";
   }
   get vaultDetailsUnlockRequiredTitle(): string {
-    return "Unlock Required";
+    return "Hay que desbloquearla";
   }
   get vaultDetailsEntrySubtitle(): string {
-    return "Cipher, format, and other technical details";
+    return "Algoritmo de cifrado, formato y otros detalles técnicos";
   }
   get vaultDetailsEntryTitle(): string {
-    return "View Vault Details";
+    return "Ver detalles de la bóveda";
   }
   get containerSettingsThumbnailStorage(): string {
-    return "Thumbnail Storage";
+    return "Almacenamiento de miniaturas";
   }
   get containerSettingsExposeToFilePicker(): string {
-    return "Expose content to System File Picker when unlocked";
+    return "Exponer el contenido al selector de archivos del sistema al desbloquear";
   }
   get containerSettingsLockFollowsAppHint(): string {
-    return "Follows the app's Auto-Lock and screen-lock settings";
+    return "Sigue los ajustes de bloqueo automático y de bloqueo de pantalla de la app";
   }
   get containerSettingsLockStaysOpenHint(): string {
-    return "Stays open even when the app locks or the screen turns off";
+    return "Permanece abierto aunque la app se bloquee o la pantalla se apague";
   }
   get containerSettingsAutoLockDuration(): string {
-    return "Auto-Lock Duration";
+    return "Tiempo de bloqueo automático";
   }
   get containerSettingsSystemIntegrationHeader(): string {
-    return "System & Integration";
+    return "Sistema e integración";
   }
   get containerSettingsBitLockerPasswordNotice(): string {
-    return "BitLocker credentials can't be changed here. Use \"Manage BitLocker\" on Windows.";
+    return "Las credenciales de BitLocker no se pueden cambiar aquí. Usa \"Administrar BitLocker\" en Windows.";
   }
   get containerSettingsChangePassword(): string {
-    return "Change Container Password";
+    return "Cambiar la contraseña del contenedor";
   }
   get containerSettingsPinAlgorithmHint(): string {
-    return "Pin algorithm to skip auto-detection on unlock.";
+    return "Fija el algoritmo para omitir la detección automática al desbloquear.";
   }
   containerSettingsCachedKeyExpiry(date: string): string {
-    return `Removed automatically on ${date}`;
+    return `Se quita automáticamente el ${date}`;
   }
   get containerSettingsCachedKeyUntilOff(): string {
-    return "Until I turn it off";
+    return "Hasta que lo desactive";
   }
   get containerSettingsCachedKeyLifetime(): string {
-    return "Cached key lifetime";
+    return "Duración de la clave en caché";
   }
   containerSettingsCachedKeyDays(days: number): string {
     return pluralText("es", days, { one: "1 día", other: `${formatInt(days)} días` }, false);
   }
   get containerSettingsReuseKeystoreKey(): string {
-    return "Reuse key material in Android Keystore";
+    return "Reutilizar el material de clave del almacén de claves de Android";
   }
   get containerSettingsSkipCryfsScrypt(): string {
-    return "Skip CryFS's scrypt KDF next time (key kept in Android Keystore)";
+    return "Omitir el KDF scrypt de CryFS la próxima vez (la clave se guarda en el almacén de claves de Android)";
   }
   get containerSettingsCacheDerivedKey(): string {
-    return "Cache Derived Key";
+    return "Guardar en caché la clave derivada";
   }
   get containerSettingsSetPattern(): string {
-    return "Set Pattern";
+    return "Establecer patrón";
   }
   get containerSettingsChangePattern(): string {
-    return "Change Pattern";
+    return "Cambiar patrón";
   }
   get containerSettingsPatternRequired(): string {
-    return "Set up a pattern before saving.";
+    return "Configura un patrón antes de guardar.";
   }
   get containerSettingsSecurityAuthHint(): string {
-    return "Authenticate with the original credentials to change security settings.";
+    return "Autentícate con las credenciales originales para cambiar los ajustes de seguridad.";
   }
   get containerSettingsSecurityLockedTitle(): string {
-    return "Security Options Locked";
+    return "Opciones de seguridad bloqueadas";
   }
   get thumbnailCacheClearFailed(): string {
-    return "Failed to clear thumbnail caches.";
+    return "No se pudieron borrar las cachés de miniaturas.";
   }
   get thumbnailCacheClearedAppOnly(): string {
-    return "App cache cleared. Unlock container to clear inside cache.";
+    return "Caché de la app borrada. Desbloquea el contenedor para borrar la caché interna.";
   }
   get thumbnailCacheClearHint(): string {
-    return "Deletes cached thumbnails for this vault. They're rebuilt when you browse media.";
+    return "Elimina las miniaturas en caché de esta bóveda. Se vuelven a crear cuando navegas por el contenido multimedia.";
   }
   get animationModeStatic(): string {
-    return "Static";
+    return "Estática";
   }
   get appLinkShareApp(): string {
-    return "Share App";
+    return "Compartir la app";
   }
   get appLinkDonate(): string {
-    return "Donate";
+    return "Donar";
   }
   get appLinkSourceCode(): string {
-    return "Source Code";
+    return "Código fuente";
   }
   viewerSecondsOption(seconds: number): string {
-    return `${formatInt(seconds)} seconds`;
+    return `${formatInt(seconds)} segundos`;
   }
   get viewerFitHeight(): string {
-    return "Fit Height";
+    return "Ajustar al alto";
   }
   get viewerFitWidth(): string {
-    return "Fit Width";
+    return "Ajustar al ancho";
   }
   get playerStatusPaused(): string {
-    return "Paused";
+    return "En pausa";
   }
   get playerStatusPlaying(): string {
-    return "Playing";
+    return "Reproduciendo";
   }
   get playerStatusBuffering(): string {
-    return "Buffering";
+    return "Almacenando en búfer";
   }
   get playerStatusError(): string {
     return "Error";
   }
   get mediaDiagnosticsCopied(): string {
-    return "Diagnostics copied to clipboard";
+    return "Diagnóstico copiado al portapapeles";
   }
   get viewerMenuAdvancedSettings(): string {
-    return "Advanced Settings";
+    return "Ajustes avanzados";
   }
   get viewerMenuDeleteFile(): string {
-    return "Delete File";
+    return "Eliminar archivo";
   }
   get viewerMenuRenameFile(): string {
-    return "Rename File";
+    return "Renombrar archivo";
   }
   get viewerMenuPlaylistTransition(): string {
-    return "Playlist Transition";
+    return "Transición de la lista de reproducción";
   }
   get viewerMenuScreenOrientation(): string {
-    return "Screen Orientation";
+    return "Orientación de la pantalla";
   }
   get viewerMenuEnterFullscreen(): string {
-    return "Enter Fullscreen";
+    return "Pantalla completa";
   }
   get documentLoadFailed(): string {
-    return "Failed to load file";
+    return "No se pudo cargar el archivo";
   }
   get documentPageCannotDisplay(): string {
-    return "Cannot display this page";
+    return "No se puede mostrar esta página";
   }
   get documentOptionsMenu(): string {
-    return "Options";
+    return "Opciones";
   }
   get documentReload(): string {
-    return "Reload";
+    return "Volver a cargar";
   }
   get documentPreviewEmpty(): string {
-    return "Nothing to preview yet.";
+    return "Aún no hay nada que previsualizar.";
   }
   get documentWriteBackFailed(): string {
-    return "Failed to write file back to vault.";
+    return "No se pudo volver a escribir el archivo en la bóveda.";
   }
   get documentDecryptFailed(): string {
-    return "Failed to decrypt file from vault.";
+    return "No se pudo descifrar el archivo de la bóveda.";
   }
   textEditorCharCount(count: number): string {
-    return `Chars: ${formatInt(count)}`;
+    return `Caracteres: ${formatInt(count)}`;
   }
   textEditorLineCount(count: number): string {
-    return `Lines: ${formatInt(count)}`;
+    return `Líneas: ${formatInt(count)}`;
   }
   get deleteFilePermanentWarning(): string {
-    return "This action is permanent and cannot be undone.";
+    return "Esta acción es permanente y no se puede deshacer.";
   }
   get deleteFileConfirmTitle(): string {
-    return "Delete file?";
+    return "¿Eliminar el archivo?";
   }
   get containerActionsNameLabel(): string {
-    return "Container name";
+    return "Nombre del contenedor";
   }
   get containerActionsVerify(): string {
-    return "Verify";
+    return "Verificar";
   }
   get containerActionsUpdateSavedCredentials(): string {
-    return "Update Saved Credentials";
+    return "Actualizar credenciales guardadas";
   }
   get containerActionsUnlockSettings(): string {
-    return "Unlock Settings";
+    return "Ajustes de desbloqueo";
   }
   get containerActionsCancelPasswordUpdate(): string {
-    return "Cancel updating password";
+    return "Cancelar la actualización de la contraseña";
   }
   get containerActionsLock(): string {
-    return "Lock container";
+    return "Bloquear contenedor";
   }
   get containerActionsUnmount(): string {
-    return "Unmount";
+    return "Desmontar";
   }
   get containerActionsReexposeFolder(): string {
-    return "Expose this folder again automatically next time";
+    return "Volver a exponer esta carpeta automáticamente la próxima vez";
   }
   get containerActionsAutoMount(): string {
-    return "Auto-mount when container unlocks";
+    return "Montar automáticamente al desbloquear el contenedor";
   }
   get browserCancelPaste(): string {
-    return "Cancel paste";
+    return "Cancelar pegado";
   }
   get browserSearchInFolder(): string {
-    return "Search in this folder…";
+    return "Buscar en esta carpeta…";
   }
   get browserSelectionOptions(): string {
-    return "Selection options";
+    return "Opciones de selección";
   }
   get browserClearSelection(): string {
-    return "Clear Selection";
+    return "Borrar selección";
   }
   get containerActionsUnlockDrive(): string {
-    return "Unlock Drive";
+    return "Desbloquear unidad";
   }
   get directStorageAccessOffNotice(): string {
-    return "Direct Storage Access is off. Folder vaults may be slower.";
+    return "El acceso directo al almacenamiento está desactivado. Las bóvedas de carpeta pueden ir más lentas.";
   }
   get directStorageAccessCryfsNotice(): string {
-    return "CryFS uses thousands of small block files. Without Direct Storage Access it's much slower.";
+    return "CryFS usa miles de pequeños archivos de bloque. Sin acceso directo al almacenamiento es mucho más lento.";
   }
   get thumbnailModeDisabledDescription(): string {
-    return "No disk cache. Thumbnails are re-generated on every load.";
+    return "Sin caché en disco. Las miniaturas se vuelven a generar en cada carga.";
   }
   get thumbnailModeDisabled(): string {
-    return "Disabled";
+    return "Desactivado";
   }
   get thumbnailModeHiddenFolderDescription(): string {
-    return "Stored in a hidden .thumbcache folder in the root. Not cleared automatically.";
+    return "Se guardan en una carpeta oculta .thumbcache en la raíz. No se borran automáticamente.";
   }
   get thumbnailModeInsideContainerDescription(): string {
-    return "Stored inside the encrypted container. Protected, but writes are slower.";
+    return "Se guardan dentro del contenedor cifrado. Protegidas, pero la escritura es más lenta.";
   }
   get thumbnailModeInsideContainer(): string {
-    return "Inside container";
+    return "Dentro del contenedor";
   }
   get thumbnailModeAppCacheDescription(): string {
-    return "Encrypted in the app cache. Fast; cleared automatically when storage is low.";
+    return "Cifradas en la caché de la app. Rápido; se borran automáticamente cuando queda poco almacenamiento.";
   }
   get thumbnailModeAppCache(): string {
-    return "App cache";
+    return "Caché de la app";
   }
   get vaultListSortOldestFirst(): string {
-    return "Oldest first";
+    return "Más antiguas primero";
   }
   get vaultListSortNewestFirst(): string {
-    return "Newest first";
+    return "Más recientes primero";
   }
   get vaultListSortNameDescending(): string {
-    return "Name (Z–A)";
+    return "Nombre (Z–A)";
   }
   get vaultListSortNameAscending(): string {
-    return "Name (A–Z)";
+    return "Nombre (A–Z)";
   }
   get vaultListSortUnlockStatus(): string {
-    return "Unlock status (unlocked first)";
+    return "Estado de desbloqueo (desbloqueadas primero)";
   }
   get vaultListSortManual(): string {
-    return "Manual (drag to reorder)";
+    return "Manual (arrastra para reordenar)";
   }
   selectionItemsSelectedCount(count: number): string {
     return pluralText("es", count, { one: "1 elemento seleccionado", other: `${formatInt(count)} elementos seleccionados` }, false);
   }
   get textEditorGoToLineConfirm(): string {
-    return "Go";
+    return "Ir";
   }
   textEditorGoToLineRangeHint(lineCount: number): string {
-    return `Enter a line number between 1 and ${formatInt(lineCount)}`;
+    return `Introduce un número de línea entre 1 y ${formatInt(lineCount)}`;
   }
   textEditorGoToLineRangeShort(lineCount: number): string {
     return `1–${formatInt(lineCount)}`;
   }
   get textEditorGoToLineField(): string {
-    return "Line number";
+    return "Número de línea";
   }
   get textEditorGoToLineTitle(): string {
-    return "Go to line";
+    return "Ir a la línea";
   }
   get textEditorFormatFailed(): string {
-    return "Couldn't format this file -- check it's valid first";
+    return "No se pudo dar formato a este archivo -- comprueba primero que sea válido";
   }
   get textEditorMinifyJson(): string {
-    return "Minify JSON";
+    return "Minificar JSON";
   }
   get textEditorFormatDocument(): string {
-    return "Format document";
+    return "Dar formato al documento";
   }
   get textEditorGoToEnd(): string {
-    return "Go to end";
+    return "Ir al final";
   }
   get textEditorGoToStart(): string {
-    return "Go to start";
+    return "Ir al principio";
   }
   get textEditorGoToLineMenu(): string {
-    return "Go to line…";
+    return "Ir a la línea…";
   }
   get textEditorFindReplaceAll(): string {
-    return "Replace all";
+    return "Reemplazar todo";
   }
   get textEditorFindNoResults(): string {
-    return "No results";
+    return "Sin resultados";
   }
   get textEditorFindClose(): string {
-    return "Close find";
+    return "Cerrar búsqueda";
   }
   get textEditorFindUseRegex(): string {
-    return "Use regular expression";
+    return "Usar expresión regular";
   }
   get textEditorFindMatchCase(): string {
-    return "Match case";
+    return "Distinguir mayúsculas y minúsculas";
   }
   get textEditorFindNextMatch(): string {
-    return "Next match";
+    return "Siguiente coincidencia";
   }
   get textEditorFindPreviousMatch(): string {
-    return "Previous match";
+    return "Coincidencia anterior";
   }
   get textEditorFindToggleReplace(): string {
-    return "Toggle replace";
+    return "Mostrar u ocultar reemplazar";
   }
   get textEditorFindReplace(): string {
-    return "Replace";
+    return "Reemplazar";
   }
   get textEditorFindOpen(): string {
-    return "Find";
+    return "Buscar";
   }
   get textEditorFindInFile(): string {
-    return "Find in file";
+    return "Buscar en el archivo";
   }
   get textEditorCursorDragHint(): string {
-    return "Drag left or right to move the cursor";
+    return "Arrastra a la izquierda o a la derecha para mover el cursor";
   }
   get textEditorReadOnlyLabel(): string {
-    return "Read-only";
+    return "Solo lectura";
   }
   get mediaDiagnosticsTitle(): string {
-    return "Media Diagnostics";
+    return "Diagnóstico multimedia";
   }
   get passwordConfirmNewLabel(): string {
-    return "Confirm New Password";
+    return "Confirmar la nueva contraseña";
   }
   get readOnlyNewSessionsHint(): string {
-    return "New sessions start read-only.";
+    return "Las sesiones nuevas empiezan en solo lectura.";
   }
   get readOnlyAlwaysOption(): string {
-    return "Always read-only";
+    return "Siempre en solo lectura";
   }
   get passwordConfirmMismatch(): string {
-    return "The passwords do not match.";
+    return "Las contraseñas no coinciden.";
   }
   get hiddenVolumeCreated(): string {
-    return "Hidden volume created";
+    return "Volumen oculto creado";
   }
   hiddenVolumeQuickFormat(first: unknown, second: unknown): string {
-    return "Quick format";
+    return "Formato rápido";
   }
   get hiddenVolumeFileSystemLabel(): string {
-    return "Hidden volume file system";
+    return "Sistema de archivos del volumen oculto";
   }
   get hiddenVolumeConfirmPasswordLabel(): string {
-    return "Confirm hidden volume password";
+    return "Confirmar la contraseña del volumen oculto";
   }
   get hiddenVolumePasswordLabel(): string {
-    return "Hidden volume password";
+    return "Contraseña del volumen oculto";
   }
   get hiddenVolumeSizeLabel(): string {
-    return "Hidden volume size (MiB)";
+    return "Tamaño del volumen oculto (MiB)";
   }
   get volumeExpandGrowFailed(): string {
-    return "The file system couldn't be grown. The volume itself is expanded; run Check & Repair before using it.";
+    return "No se pudo ampliar el sistema de archivos. El volumen en sí se ha ampliado; ejecuta Comprobar y reparar antes de usarlo.";
   }
   get volumeExpandGrowNeedsCheck(): string {
-    return "The file system needs a check. Run Check & Repair, then use “Only grow the file system”.";
+    return "El sistema de archivos necesita una comprobación. Ejecuta Comprobar y reparar y después usa “Solo ampliar el sistema de archivos”.";
   }
   get volumeExpandGrowFilesOpen(): string {
-    return "Files are still open. Close them, lock the volume, then retry “Only grow the file system”.";
+    return "Todavía hay archivos abiertos. Ciérralos, bloquea el volumen y vuelve a intentar “Solo ampliar el sistema de archivos”.";
   }
   get volumeExpandGrowUnsupported(): string {
-    return "This file system can't grow in place (FAT, exFAT). The new space stays unallocated until you reformat; back up your files first.";
+    return "Este sistema de archivos no se puede ampliar sin más (FAT, exFAT). El espacio nuevo queda sin asignar hasta que vuelvas a formatear; haz antes una copia de seguridad de tus archivos.";
   }
   get volumeExpandGrowAlreadyFull(): string {
-    return "The file system already fills the volume.";
+    return "El sistema de archivos ya ocupa todo el volumen.";
   }
   get volumeExpandGrowDone(): string {
-    return "File system grown: the added space is ready to use.";
+    return "Sistema de archivos ampliado: el espacio añadido ya se puede usar.";
   }
   get volumeExpandGrowFileSystemHint(): string {
-    return "Lets NTFS and ext2/3/4 volumes use the new space right away, without reformatting.";
+    return "Permite que los volúmenes NTFS y ext2/3/4 usen el espacio nuevo al instante, sin volver a formatear.";
   }
   get volumeExpandGrowFileSystemOption(): string {
-    return "Also grow the file system";
+    return "Ampliar también el sistema de archivos";
   }
   get volumeExpandDone(): string {
-    return "Volume expanded";
+    return "Volumen ampliado";
   }
   get volumeExpandInitializeHint(): string {
-    return "Fills the added space with encrypted data so it can't be told apart from the rest. Turn off for a quick expand.";
+    return "Rellena el espacio añadido con datos cifrados para que no se pueda distinguir del resto. Desactívalo para una ampliación rápida.";
   }
   get volumeExpandInitializeOption(): string {
-    return "Initialize new space";
+    return "Inicializar el espacio nuevo";
   }
   get volumeToolPasswordLabel(): string {
-    return "Volume password";
+    return "Contraseña del volumen";
   }
   get volumeToolCreateHiddenSubtitle(): string {
-    return "Create a hidden volume inside an existing standard volume";
+    return "Crear un volumen oculto dentro de un volumen estándar existente";
   }
   get volumeToolPasswordOrRecoveryKey(): string {
-    return "Password or recovery key";
+    return "Contraseña o clave de recuperación";
   }
   get volumeToolExpandSubtitle(): string {
-    return "Enlarge a standard volume, like the desktop Volume Expander";
+    return "Ampliar un volumen estándar, como el Volume Expander de escritorio";
   }
   get volumeToolKeepCurrentOption(): string {
-    return "Keep current";
+    return "Mantener el actual";
   }
   get viewerTransition3dFlip(): string {
-    return "3D Flip";
+    return "Giro 3D";
   }
   get viewerTransition3dCube(): string {
-    return "3D Cube";
+    return "Cubo 3D";
   }
   get viewerTransitionDepthStack(): string {
-    return "Depth Stack";
+    return "Pila con profundidad";
   }
   get viewerTransitionZoomScale(): string {
-    return "Zoom & Scale";
+    return "Zoom y escala";
   }
   get viewerTransitionFade(): string {
-    return "Fade";
+    return "Fundido";
   }
   get viewerTransitionSlideDefault(): string {
-    return "Slide (Default)";
+    return "Deslizar (predeterminado)";
   }
   get usbFormatTitle(): string {
-    return "Format USB Drive";
+    return "Formatear unidad USB";
   }
   get usbFormatInProgressWait(): string {
-    return "Container creation in progress. Please wait.";
+    return "Creando el contenedor. Espera, por favor.";
   }
   get usbFormatEraseAndCreateContainer(): string {
-    return "Erase & Create Container";
+    return "Borrar y crear contenedor";
   }
   get usbFormatSizeCapacityHint(): string {
-    return "Must not exceed the drive's actual capacity.";
+    return "No debe superar la capacidad real de la unidad.";
   }
   get usbFormatReadingCapacity(): string {
-    return "Reading drive capacity…";
+    return "Leyendo la capacidad de la unidad…";
   }
   get usbFormatPermissionRequired(): string {
-    return "Permission required";
+    return "Se necesita permiso";
   }
   get usbFormatReady(): string {
-    return "Ready to format";
+    return "Lista para formatear";
   }
   get usbFormatConnectOtgDrive(): string {
-    return "Connect an OTG drive to format";
+    return "Conecta una unidad OTG para formatearla";
   }
   get usbFormatNoStorageDetected(): string {
-    return "No USB storage detected";
+    return "No se detectó almacenamiento USB";
   }
   get usbFormatSelectDrive(): string {
-    return "Select USB Drive";
+    return "Seleccionar unidad USB";
   }
   get usbFormatCreateFailed(): string {
-    return "USB container creation failed.";
+    return "No se pudo crear el contenedor USB.";
   }
   get usbFormatCreated(): string {
-    return "USB container created. Use \"Mount USB drive\" to unlock it.";
+    return "Contenedor USB creado. Usa \"Montar unidad USB\" para desbloquearlo.";
   }
   get usbFormatPermissionToContinue(): string {
-    return "USB permission is required to continue";
+    return "Se necesita permiso USB para continuar";
   }
   get usbFormatEraseAndCreate(): string {
-    return "Erase & Create";
+    return "Borrar y crear";
   }
   get usbFormatEraseWarning(): string {
-    return "This permanently erases everything on this USB drive and replaces it with a new encrypted container. Can't be undone.";
+    return "Esto borra de forma permanente todo lo que hay en esta unidad USB y lo sustituye por un nuevo contenedor cifrado. No se puede deshacer.";
   }
   usbFormatEraseConfirmTitle(driveName: string): string {
-    return `Erase "${driveName}"?`;
+    return `¿Borrar "${driveName}"?`;
   }
   get usbFormatCapacityUnknown(): string {
-    return "Could not read drive capacity — enter size manually.";
+    return "No se pudo leer la capacidad de la unidad — introduce el tamaño manualmente.";
   }
   get usbFormatUnitGb(): string {
     return "GB";
@@ -6198,286 +6198,286 @@ export class AppLocalizationsEs implements AppLocalizations {
     return "MB";
   }
   get vaultCreateEncryptedTitle(): string {
-    return "Create Encrypted Vault";
+    return "Crear bóveda cifrada";
   }
   get vaultCreateContainerInProgress(): string {
-    return "Container creation in progress. Please wait.";
+    return "Creando el contenedor. Espera, por favor.";
   }
   get vaultCreateVaultInProgress(): string {
-    return "Vault creation in progress. Please wait.";
+    return "Creando la bóveda. Espera, por favor.";
   }
   get vaultCreateContainerButton(): string {
-    return "Create Container";
+    return "Crear contenedor";
   }
   get vaultCreateVaultButton(): string {
-    return "Create Vault";
+    return "Crear bóveda";
   }
   get vaultCreateFolderVaultLimits(): string {
-    return "Folder vaults don't support keyfiles, PIM, hidden volumes or VeraCrypt/LUKS ciphers.";
+    return "Las bóvedas de carpeta no admiten archivos de clave, PIM, volúmenes ocultos ni algoritmos de cifrado de VeraCrypt/LUKS.";
   }
   get vaultCreateChooseLocationHint(): string {
-    return "Tap to choose where vault will be created…";
+    return "Toca para elegir dónde se creará la bóveda…";
   }
   get vaultCreateSelectEmptyFolder(): string {
-    return "Select an empty folder";
+    return "Selecciona una carpeta vacía";
   }
   get vaultCreateNamesDeterministic(): string {
-    return "Deterministic (for synced folders)";
+    return "Determinista (para carpetas sincronizadas)";
   }
   get vaultCreateNamesRandomPerFolder(): string {
-    return "Random per folder (default)";
+    return "Aleatorio por carpeta (predeterminado)";
   }
   get vaultCreateContentCipherLabel(): string {
-    return "Content Cipher";
+    return "Cifrado del contenido";
   }
   get vaultCreateContainerCancelledOrFailed(): string {
-    return "Container creation cancelled or failed.";
+    return "La creación del contenedor se canceló o falló.";
   }
   get vaultCreateContainerNameRequired(): string {
-    return "Container name is required";
+    return "El nombre del contenedor es obligatorio";
   }
   get vaultCreateFolderNotEmpty(): string {
-    return "Vault creation failed — the folder must be empty.";
+    return "No se pudo crear la bóveda — la carpeta debe estar vacía.";
   }
   get vaultCreatePasswordRequired(): string {
-    return "A password is required";
+    return "La contraseña es obligatoria";
   }
   vaultCreateFolderPickerFailed(error: string): string {
-    return `Folder picker failed: ${error}`;
+    return `Error del selector de carpetas: ${error}`;
   }
   get vaultCreateEncryptFileNames(): string {
-    return "Encrypt file names";
+    return "Cifrar los nombres de archivo";
   }
   extractFilesDone(count: number): string {
     return pluralText("es", count, { one: "Se extrajo 1 archivo", other: `Se extrajeron ${formatInt(count)} archivos` }, false);
   }
   extractAllToFolderConfirm(folderName: string): string {
-    return `Extract all files to the folder "${folderName}"?`;
+    return `¿Extraer todos los archivos en la carpeta "${folderName}"?`;
   }
   cameraCaptureFailed(error: string): string {
-    return `Camera capture failed: ${error}`;
+    return `Error en la captura de la cámara: ${error}`;
   }
   deleteOriginalsDone(count: number): string {
     return pluralText("es", count, { one: "Se eliminó 1 elemento original", other: `Se eliminaron ${formatInt(count)} elementos originales` }, false);
   }
   get deleteOriginalKeep(): string {
-    return "Keep original";
+    return "Conservar el original";
   }
   get deleteOriginalFilesPrompt(): string {
-    return "Imported. Delete the original files from your device?";
+    return "Importado. ¿Eliminar los archivos originales de tu dispositivo?";
   }
   get deleteOriginalFolderPrompt(): string {
-    return "Imported. Delete the original folder from your device?";
+    return "Importado. ¿Eliminar la carpeta original de tu dispositivo?";
   }
   get deleteOriginalTitle(): string {
-    return "Delete original?";
+    return "¿Eliminar el original?";
   }
   get clipboardSourceInvalid(): string {
-    return "Clipboard source is invalid";
+    return "El origen del portapapeles no es válido";
   }
   get mediaScanStoppedNoMedia(): string {
-    return "Scan stopped after many folders. No media found.";
+    return "El análisis se detuvo tras muchas carpetas. No se encontró contenido multimedia.";
   }
   get mediaScanCancelled(): string {
-    return "Media scan cancelled";
+    return "Análisis multimedia cancelado";
   }
   mediaScanProgress(checkedCount: number): string {
-    return `Scanning subfolders for media… ${formatInt(checkedCount)} checked`;
+    return `Buscando contenido multimedia en las subcarpetas… ${formatInt(checkedCount)} revisadas`;
   }
   mediaScanFailed(error: string): string {
-    return `Failed to scan subfolders: ${error}`;
+    return `No se pudieron analizar las subcarpetas: ${error}`;
   }
   get mediaScanNoMediaFound(): string {
-    return "No media files found in this folder or its subfolders";
+    return "No se encontraron archivos multimedia en esta carpeta ni en sus subcarpetas";
   }
   get mediaScanInProgress(): string {
-    return "Scanning subfolders for media…";
+    return "Buscando contenido multimedia en las subcarpetas…";
   }
   get openAsKindOther(): string {
-    return "Other";
+    return "Otro";
   }
   get openAsKindArchive(): string {
-    return "Archive";
+    return "Archivo comprimido";
   }
   get openAsKindAudio(): string {
     return "Audio";
   }
   get openAsKindVideo(): string {
-    return "Video";
+    return "Vídeo";
   }
   get openAsKindImage(): string {
-    return "Image";
+    return "Imagen";
   }
   get openAsTitle(): string {
-    return "Open As";
+    return "Abrir como";
   }
   get openAsRememberChoice(): string {
-    return "Always remember choice for files without extension";
+    return "Recordar siempre la elección para archivos sin extensión";
   }
   get openAsMenuItem(): string {
-    return "Open As…";
+    return "Abrir como…";
   }
   get openAsExternalAppSubtitle(): string {
-    return "Send file to third-party app";
+    return "Enviar el archivo a una app de terceros";
   }
   get openAsTextSubtitle(): string {
-    return "View/edit text, markdown, code";
+    return "Ver o editar texto, markdown o código";
   }
   get openAsMediaSubtitle(): string {
-    return "Play video/audio or view image in-app";
+    return "Reproducir vídeo o audio, o ver una imagen en la app";
   }
   archiveExtractFileFailed(error: string): string {
-    return `Failed to extract file: ${error}`;
+    return `No se pudo extraer el archivo: ${error}`;
   }
   get archivePasswordProtectedHint(): string {
-    return "Password-protected archive. Enter the password to view it.";
+    return "Archivo comprimido protegido con contraseña. Introduce la contraseña para verlo.";
   }
   get archivePasswordProtectedTitle(): string {
-    return "Password Protected";
+    return "Protegido con contraseña";
   }
   folderLoadFailed(error: string): string {
-    return `Failed loading folder: ${error}`;
+    return `No se pudo cargar la carpeta: ${error}`;
   }
   get folderReadOnlyThumbnailsNotice(): string {
-    return "Read-only mount — thumbnails show but aren't saved in the container this session.";
+    return "Montaje de solo lectura — las miniaturas se muestran, pero no se guardan en el contenedor en esta sesión.";
   }
   exposeUnmountFailed(name: string): string {
-    return `Could not unmount "${name}".`;
+    return `No se pudo desmontar "${name}".`;
   }
   exposeAvailable(name: string): string {
-    return `"${name}" is now available to other apps.`;
+    return `"${name}" ya está disponible para otras apps.`;
   }
   exposeFailed(name: string): string {
-    return `Could not expose "${name}".`;
+    return `No se pudo exponer "${name}".`;
   }
   get pdfNoDocumentLoaded(): string {
-    return "No PDF document loaded.";
+    return "No hay ningún documento PDF cargado.";
   }
   get pdfNoSourceProvided(): string {
-    return "No PDF source provided.";
+    return "No se indicó ningún origen de PDF.";
   }
   listItemRemoved(itemName: string): string {
-    return `Removed "${itemName}"`;
+    return `Se quitó "${itemName}"`;
   }
   get containerEntryCreateSubtitle(): string {
-    return "Format a brand-new encrypted vault";
+    return "Formatear una bóveda cifrada totalmente nueva";
   }
   get containerEntryCreateTitle(): string {
-    return "Create new container";
+    return "Crear contenedor nuevo";
   }
   get containerEntryFormatUsbSubtitle(): string {
-    return "Erase a drive and create a new encrypted container on it";
+    return "Borrar una unidad y crear en ella un nuevo contenedor cifrado";
   }
   get containerEntryFormatUsbTitle(): string {
-    return "Format USB drive";
+    return "Formatear unidad USB";
   }
   get containerEntryMountUsbSubtitle(): string {
-    return "Unlock a container on an OTG flash drive";
+    return "Desbloquear un contenedor en una memoria USB OTG";
   }
   get containerEntryMountUsbTitle(): string {
-    return "Mount USB Drive";
+    return "Montar unidad USB";
   }
   get containerEntryMountExistingSubtitle(): string {
-    return "Unlock a file container you already have";
+    return "Desbloquear un archivo contenedor que ya tienes";
   }
   get containerEntryMountExistingTitle(): string {
-    return "Mount existing container";
+    return "Montar contenedor existente";
   }
   get secureCredentialsSetupPattern(): string {
-    return "Setting up secure credentials. Unlock manually once to allow pattern access.";
+    return "Configurando credenciales seguras. Desbloquea manualmente una vez para permitir el acceso con patrón.";
   }
   get secureCredentialsSetupBiometric(): string {
-    return "Setting up secure credentials. Unlock manually once to allow biometric access.";
+    return "Configurando credenciales seguras. Desbloquea manualmente una vez para permitir el acceso biométrico.";
   }
   get usbUnlockNoStorageDetected(): string {
-    return "No USB Storage Detected";
+    return "No se detectó almacenamiento USB";
   }
   get usbUnlockTitle(): string {
-    return "Unlock USB Drive";
+    return "Desbloquear unidad USB";
   }
   usbUnlockReconnect(driveName: string): string {
-    return `Reconnect "${driveName}"`;
+    return `Vuelve a conectar "${driveName}"`;
   }
   get usbUnlockDecryptingDrive(): string {
-    return "Decrypting drive…";
+    return "Descifrando la unidad…";
   }
   get usbUnlockNoSavedPassword(): string {
-    return "No saved password found. Please enter it manually.";
+    return "No hay ninguna contraseña guardada. Introdúcela manualmente.";
   }
   get unlockSubjectUsbDrive(): string {
-    return "USB drive";
+    return "unidad USB";
   }
   get unlockSubjectContainer(): string {
-    return "container";
+    return "contenedor";
   }
   get containerMissingLocateFile(): string {
-    return "Locate File";
+    return "Buscar archivo";
   }
   get containerMissingRetry(): string {
-    return "Retry";
+    return "Reintentar";
   }
   get containerMissingMessage(): string {
-    return "The container was moved or deleted, or its storage is disconnected.";
+    return "El contenedor se movió o se eliminó, o su almacenamiento está desconectado.";
   }
   get containerMissingTitle(): string {
-    return "Container Missing";
+    return "Falta el contenedor";
   }
   get containerUnlockTitle(): string {
-    return "Encrypted Container";
+    return "Contenedor cifrado";
   }
   get containerUnlockLoading(): string {
-    return "Loading container… Large or cloud containers can take a while.";
+    return "Cargando el contenedor… Los contenedores grandes o en la nube pueden tardar un poco.";
   }
   get containerUnlockDecrypting(): string {
-    return "Decrypting…";
+    return "Descifrando…";
   }
   get containerUnlockWrongPasswordContainer(): string {
-    return "Incorrect password or invalid container";
+    return "Contraseña incorrecta o contenedor no válido";
   }
   get containerUnlockWrongPasswordVault(): string {
-    return "Incorrect password or invalid vault";
+    return "Contraseña incorrecta o bóveda no válida";
   }
   containerLocationUpdateFailed(error: string): string {
-    return `Could not update the container location: ${error}`;
+    return `No se pudo actualizar la ubicación del contenedor: ${error}`;
   }
   get containerSavedSettingsNotFound(): string {
-    return "Saved settings for this container could not be found.";
+    return "No se encontraron los ajustes guardados de este contenedor.";
   }
   get pinSetupRequiredBeforeSave(): string {
-    return "Set up a PIN before saving.";
+    return "Configura un PIN antes de guardar.";
   }
   get pinSetupChangeAction(): string {
-    return "Change PIN";
+    return "Cambiar PIN";
   }
   get pinSetupSetAction(): string {
-    return "Set PIN";
+    return "Establecer PIN";
   }
   get secureCredentialsSetupPin(): string {
-    return "Setting up secure credentials. Unlock manually once to allow PIN access.";
+    return "Configurando credenciales seguras. Desbloquea manualmente una vez para permitir el acceso con PIN.";
   }
   get pinSetupRepeatHint(): string {
-    return "Enter the same PIN again";
+    return "Vuelve a introducir el mismo PIN";
   }
   get pinSetupConfirmTitle(): string {
-    return "Confirm your PIN";
+    return "Confirma tu PIN";
   }
   get pinSetupCreateTitle(): string {
-    return "Create your unlock PIN";
+    return "Crea tu PIN de desbloqueo";
   }
   get pinSetupMismatch(): string {
-    return "PINs don't match — try again";
+    return "Los PIN no coinciden — inténtalo de nuevo";
   }
   get pinSetupTooShort(): string {
-    return "Enter at least 4 digits";
+    return "Introduce al menos 4 dígitos";
   }
   get patternSetupRepeatHint(): string {
-    return "Draw the same pattern again";
+    return "Vuelve a dibujar el mismo patrón";
   }
   get patternSetupConfirmTitle(): string {
-    return "Confirm your pattern";
+    return "Confirma tu patrón";
   }
   get patternSetupMismatch(): string {
-    return "Patterns don't match — try again";
+    return "Los patrones no coinciden — inténtalo de nuevo";
   }
   appUnlockWrongPasswordAttempts(attempts: number): string {
     return pluralText("es", attempts, { one: "Contraseña incorrecta (1 intento fallido).", other: `Contraseña incorrecta (${formatInt(attempts)} intentos fallidos).` }, false);
@@ -6486,295 +6486,295 @@ export class AppLocalizationsEs implements AppLocalizations {
     return pluralText("es", attempts, { one: `Contraseña incorrecta. Bloqueado durante ${formatInt(seconds)}s debido a 1 intento fallido.`, other: `Contraseña incorrecta. Bloqueado durante ${formatInt(seconds)}s debido a ${formatInt(attempts)} intentos fallidos.` }, false);
   }
   get appUnlockTitle(): string {
-    return "Unlock Corvanel";
+    return "Desbloquear Corvanel";
   }
   get masterPasswordHashFailed(): string {
-    return "Failed to hash password — please try again";
+    return "No se pudo calcular el hash de la contraseña — inténtalo de nuevo";
   }
   get masterPasswordTooShort(): string {
-    return "At least 4 characters required";
+    return "Se necesitan al menos 4 caracteres";
   }
   get masterPasswordSetDone(): string {
-    return "Master password set";
+    return "Contraseña maestra establecida";
   }
   aboutVersionLicensesSubtitle(version: string): string {
-    return `Version ${version} · Open source licenses & details`;
+    return `Versión ${version} · Licencias de código abierto y detalles`;
   }
   get logViewerCopyLog(): string {
-    return "Copy log";
+    return "Copiar registro";
   }
   get logViewerLogsCleared(): string {
-    return "Logs cleared";
+    return "Registros borrados";
   }
   get logViewerFilterAllLogs(): string {
-    return "All Logs";
+    return "Todos los registros";
   }
   get logViewerFilterAppOnly(): string {
-    return "App Only";
+    return "Solo la app";
   }
   get logViewerSaveLog(): string {
-    return "Save log";
+    return "Guardar registro";
   }
   get logViewerClearLog(): string {
-    return "Clear log";
+    return "Borrar registro";
   }
   get logViewerWaitingForLines(): string {
-    return "Waiting for log lines…";
+    return "Esperando líneas de registro…";
   }
   get logViewerLogcatUnavailable(): string {
-    return "Logcat is not available on this device";
+    return "Logcat no está disponible en este dispositivo";
   }
   get logViewerSaveFailed(): string {
-    return "Failed to save log";
+    return "No se pudo guardar el registro";
   }
   logViewerSavedTo(path: string): string {
-    return `Log saved to ${path}`;
+    return `Registro guardado en ${path}`;
   }
   get settingsExportFailed(): string {
-    return "Couldn't export settings";
+    return "No se pudieron exportar los ajustes";
   }
   get settingsImportDone(): string {
-    return "Settings imported";
+    return "Ajustes importados";
   }
   get settingsExportDone(): string {
-    return "Settings exported";
+    return "Ajustes exportados";
   }
   get settingsImportWarningWithSkins(): string {
-    return "Replaces your app, file manager, media player and text editor settings, including layout, and adds this file's skins. Skins you already have are replaced. Can't be undone.";
+    return "Sustituye los ajustes de la app, el gestor de archivos, el reproductor multimedia y el editor de texto, incluido el diseño, y añade los aspectos de este archivo. Los aspectos que ya tienes se sustituyen. No se puede deshacer.";
   }
   get settingsImportWarningKeepSkins(): string {
-    return "Replaces your app, file manager, media player and text editor settings, including layout. Skins are kept. Can't be undone.";
+    return "Sustituye los ajustes de la app, el gestor de archivos, el reproductor multimedia y el editor de texto, incluido el diseño. Los aspectos se conservan. No se puede deshacer.";
   }
   get settingsExportWithSkinsSubtitle(): string {
-    return "Also saves your custom app skins";
+    return "También guarda tus aspectos personalizados de la app";
   }
   get settingsExportWithSkinsOption(): string {
-    return "Settings and skins";
+    return "Ajustes y aspectos";
   }
   get settingsExportSettingsOnlySubtitle(): string {
-    return "App, file manager, media player and text editor settings";
+    return "Ajustes de la app, el gestor de archivos, el reproductor multimedia y el editor de texto";
   }
   get settingsExportSettingsOnlyOption(): string {
-    return "Settings only";
+    return "Solo ajustes";
   }
   get settingsImportWarningAppOnly(): string {
-    return "Replaces your app settings. Skins and layout are kept. Can't be undone.";
+    return "Sustituye los ajustes de la app. Los aspectos y el diseño se conservan. No se puede deshacer.";
   }
   get settingsImportConfirmTitle(): string {
-    return "Import settings?";
+    return "¿Importar ajustes?";
   }
   get fileAssociationRemoveAction(): string {
-    return "Remove association";
+    return "Quitar asociación";
   }
   get passwordGeneratorTitle(): string {
-    return "Password Generator";
+    return "Generador de contraseñas";
   }
   get passwordGeneratorUseThisPassword(): string {
-    return "Use This Password";
+    return "Usar esta contraseña";
   }
   get storagePermissionTurnOffPrompt(): string {
-    return "Android requires turning off storage permission in System Settings. Open Settings?";
+    return "Android exige desactivar el permiso de almacenamiento en los ajustes del sistema. ¿Abrir Ajustes?";
   }
   get storagePermissionGrantExplanation(): string {
-    return "Storage permission enables direct file operations and speeds up folder vaults. Android will ask you to confirm.";
+    return "El permiso de almacenamiento permite operaciones directas con archivos y acelera las bóvedas de carpeta. Android te pedirá que lo confirmes.";
   }
   get storagePermissionAllowTitle(): string {
-    return "Allow Storage Access";
+    return "Permitir el acceso al almacenamiento";
   }
   get allFilesAccessTurnOffPrompt(): string {
-    return "Android requires turning off All Files Access in System Settings. Open Settings?";
+    return "Android exige desactivar el acceso a todos los archivos en los ajustes del sistema. ¿Abrir Ajustes?";
   }
   get storageAccessDisableTitle(): string {
-    return "Disable Storage Access";
+    return "Desactivar el acceso al almacenamiento";
   }
   get allFilesAccessGrantExplanation(): string {
-    return "All Files Access enables direct file operations and speeds up folder vaults.";
+    return "El acceso a todos los archivos permite operaciones directas con archivos y acelera las bóvedas de carpeta.";
   }
   get fastStorageAccessEnableTitle(): string {
-    return "Enable Fast Storage Access";
+    return "Activar el acceso rápido al almacenamiento";
   }
   get maskModeChangeFailed(): string {
-    return "Failed to change Mask Mode";
+    return "No se pudo cambiar el modo camuflaje";
   }
   get maskModeDisabledClosing(): string {
-    return "Mask Mode disabled. The app will close — reopen it from the new icon.";
+    return "Modo camuflaje desactivado. La app se cerrará — vuelve a abrirla desde el nuevo icono.";
   }
   get maskModeEnabledClosing(): string {
-    return "Mask Mode enabled. The app will close — reopen it from the new icon.";
+    return "Modo camuflaje activado. La app se cerrará — vuelve a abrirla desde el nuevo icono.";
   }
   get maskModeDisableAction(): string {
-    return "Disable";
+    return "Desactivar";
   }
   get maskModeDisableExplanation(): string {
-    return "The icon and name change back to \"Corvanel\".";
+    return "El icono y el nombre vuelven a ser \"Corvanel\".";
   }
   get maskModeEnableExplanation(): string {
-    return "The app icon and name change to \"Archive Explorer\", a zip browser and extractor.\n\nTo open your vault, hold the title for 2 seconds.";
+    return "El icono y el nombre de la app cambian a \"Archive Explorer\", un explorador y extractor de archivos zip.\n\nPara abrir tu bóveda, mantén pulsado el título 2 segundos.";
   }
   get maskModeDisableConfirmTitle(): string {
-    return "Disable Mask Mode?";
+    return "¿Desactivar el modo camuflaje?";
   }
   get maskModeEnableConfirmTitle(): string {
-    return "Enable Mask Mode?";
+    return "¿Activar el modo camuflaje?";
   }
   get backgroundServiceNotificationDenied(): string {
-    return "Notification permission denied. Vaults stay open, but no notification is shown.";
+    return "Permiso de notificaciones denegado. Las bóvedas siguen abiertas, pero no se muestra ninguna notificación.";
   }
   get headlessUiStatusBusy(): string {
-    return "Not active right now: a file operation, media playback or recording is in progress.";
+    return "No está activo ahora: hay en curso una operación con archivos, una reproducción multimedia o una grabación.";
   }
   get headlessUiStatusUsbVault(): string {
-    return "Not active: a USB vault is unlocked.";
+    return "No está activo: hay una bóveda USB desbloqueada.";
   }
   get headlessUiStatusKeepRunningOff(): string {
-    return "Not active: turn on “Keep Vaults Running in Background” (or share a vault with other apps) so unlocked vaults stay available.";
+    return "No está activo: activa “Mantener las bóvedas activas en segundo plano” (o comparte una bóveda con otras apps) para que las bóvedas desbloqueadas sigan disponibles.";
   }
   get headlessUiStatusAutoCloseConflict(): string {
-    return "Not active: an unlocked vault locks itself after a period of inactivity, which needs the interface. Set its auto-close to “Never” or “Screen Lock Only”, or the app-wide auto-lock to “Screen Lock Only” or “Immediately”.";
+    return "No está activo: una bóveda desbloqueada se bloquea sola tras un periodo de inactividad, y eso necesita la interfaz. Pon su cierre automático en “Nunca” o “Solo al bloquear la pantalla”, o el bloqueo automático de la app en “Solo al bloquear la pantalla” o “Inmediatamente”.";
   }
   get headlessUiStatusReady(): string {
-    return "Ready: the interface will close after the chosen time in the background.";
+    return "Listo: la interfaz se cerrará tras el tiempo elegido en segundo plano.";
   }
   get closeToTrayDescription(): string {
-    return "Closing the window hides the app in the system tray instead of quitting. Use the tray menu to quit.";
+    return "Al cerrar la ventana, la app se oculta en la bandeja del sistema en lugar de salir. Usa el menú de la bandeja para salir.";
   }
   get closeToTrayTitle(): string {
-    return "Close to tray";
+    return "Cerrar a la bandeja";
   }
   get vaultListNotSavedDescription(): string {
-    return "Keep vaults you add or open only until you close the app; nothing that identifies them is written to disk";
+    return "Conserva las bóvedas que añades o abres solo hasta que cierres la app; no se escribe en el disco nada que las identifique";
   }
   get vaultListNotSavedTitle(): string {
-    return "Don't save vault list";
+    return "No guardar la lista de bóvedas";
   }
   get customDurationTitle(): string {
-    return "Custom Duration";
+    return "Duración personalizada";
   }
   get customDurationMenuEntry(): string {
-    return "Custom…";
+    return "Personalizada…";
   }
   get setPasswordDialogTitle(): string {
-    return "Set Password";
+    return "Establecer contraseña";
   }
   get setPasswordNewPasswordLabel(): string {
-    return "New Password";
+    return "Nueva contraseña";
   }
   appNameLine(appName: string): string {
     return `App: ${appName}`;
   }
   get storagePromptGrantAccess(): string {
-    return "Grant Access";
+    return "Conceder acceso";
   }
   get storagePromptAccessNeeded(): string {
-    return "Storage access needed";
+    return "Se necesita acceso al almacenamiento";
   }
   get archiveExplorerAppName(): string {
     return "Archive Explorer";
   }
   get importSourceFolder(): string {
-    return "Import Folder";
+    return "Importar carpeta";
   }
   get importSourceFiles(): string {
-    return "Import Files";
+    return "Importar archivos";
   }
   get importSourceCamera(): string {
-    return "Camera";
+    return "Cámara";
   }
   archiveProgressArchiving(detail: string): string {
-    return `Archiving… (${detail})`;
+    return `Comprimiendo… (${detail})`;
   }
   archiveProgressExtractingName(fileName: string): string {
-    return `Extracting ${fileName}…`;
+    return `Extrayendo ${fileName}…`;
   }
   get archiveStatusExtracting(): string {
-    return "Extracting";
+    return "Extrayendo";
   }
   get archiveStatusExtracted(): string {
-    return "Extracted";
+    return "Extraído";
   }
   get archiveStatusArchived(): string {
-    return "Archived";
+    return "Comprimido";
   }
   get readOnlyAddItemsBlocked(): string {
-    return "Read-only — can't add items";
+    return "Solo lectura — no se pueden añadir elementos";
   }
   vaultItemCopyField(fieldLabel: string): string {
-    return `Copy ${fieldLabel}`;
+    return `Copiar ${fieldLabel}`;
   }
   get vaultItemModifiedLabel(): string {
-    return "Modified";
+    return "Modificado";
   }
   get vaultItemCreatedLabel(): string {
-    return "Created";
+    return "Creado";
   }
   get vaultItemInfoSection(): string {
-    return "Info";
+    return "Información";
   }
   get vaultItemDetailsSection(): string {
-    return "Details";
+    return "Detalles";
   }
   get vaultItemNoFieldsFilled(): string {
-    return "No fields filled in.\nTap Edit to add details.";
+    return "No hay campos rellenados.\nToca Editar para añadir detalles.";
   }
   vaultItemDeleteMessage(itemTitle: string): string {
-    return `"${itemTitle}" will be permanently deleted from the vault.`;
+    return `"${itemTitle}" se eliminará de la bóveda de forma permanente.`;
   }
   get vaultItemDeleteTitle(): string {
-    return "Delete item?";
+    return "¿Eliminar el elemento?";
   }
   get vaultItemKeepEditing(): string {
-    return "Keep editing";
+    return "Seguir editando";
   }
   get vaultItemUnsavedChangesLost(): string {
-    return "Your unsaved changes will be lost.";
+    return "Se perderán los cambios sin guardar.";
   }
   get vaultItemDiscardChangesTitle(): string {
-    return "Discard changes?";
+    return "¿Descartar los cambios?";
   }
   get vaultItemSaveFailed(): string {
-    return "Failed to save — check container is still mounted";
+    return "No se pudo guardar — comprueba que el contenedor sigue montado";
   }
   get vaultItemFieldsEncryptedNotice(): string {
-    return "All fields are stored encrypted inside the container.";
+    return "Todos los campos se guardan cifrados dentro del contenedor.";
   }
   get vaultItemFieldsSection(): string {
-    return "Fields";
+    return "Campos";
   }
   vaultItemTypeNameLabel(typeName: string): string {
-    return `${typeName} name`;
+    return `Nombre (${typeName})`;
   }
   vaultItemEditTitle(typeName: string): string {
-    return `Edit ${typeName}`;
+    return `Editar ${typeName}`;
   }
   vaultItemNewTitle(typeName: string): string {
-    return `New ${typeName}`;
+    return `Nuevo elemento: ${typeName}`;
   }
   get vaultItemTitleRequired(): string {
-    return "Title is required";
+    return "El título es obligatorio";
   }
   get vaultFieldRegistrationEmail(): string {
-    return "Registration Email";
+    return "Correo de registro";
   }
   get vaultFieldDownloadUrl(): string {
-    return "Download URL";
+    return "URL de descarga";
   }
   get vaultFieldExpiryRenewalDate(): string {
-    return "Expiry / Renewal Date";
+    return "Fecha de caducidad / renovación";
   }
   get vaultFieldPurchaseDate(): string {
-    return "Purchase Date";
+    return "Fecha de compra";
   }
   get vaultFieldRegisteredTo(): string {
-    return "Registered To";
+    return "Registrado a nombre de";
   }
   get vaultFieldLicenseKey(): string {
-    return "License Key";
+    return "Clave de licencia";
   }
   get vaultFieldProductName(): string {
-    return "Product Name";
+    return "Nombre del producto";
   }
   get vaultFieldAccountType(): string {
-    return "Account Type";
+    return "Tipo de cuenta";
   }
   get vaultFieldSwiftBic(): string {
     return "SWIFT / BIC";
@@ -6783,106 +6783,106 @@ export class AppLocalizationsEs implements AppLocalizations {
     return "IBAN";
   }
   get vaultFieldRoutingSortCode(): string {
-    return "Routing / Sort Code";
+    return "Código de banco / sucursal";
   }
   get vaultFieldAccountNumber(): string {
-    return "Account Number";
+    return "Número de cuenta";
   }
   get vaultFieldAccountHolder(): string {
-    return "Account Holder";
+    return "Titular de la cuenta";
   }
   get vaultFieldBankName(): string {
-    return "Bank Name";
+    return "Nombre del banco";
   }
   get vaultFieldNote(): string {
-    return "Note";
+    return "Nota";
   }
   get vaultFieldEmail(): string {
-    return "Email";
+    return "Correo electrónico";
   }
   get vaultFieldPhone(): string {
-    return "Phone";
+    return "Teléfono";
   }
   get vaultFieldAddress(): string {
-    return "Address";
+    return "Dirección";
   }
   get vaultFieldDriversLicense(): string {
-    return "Driver's License";
+    return "Permiso de conducir";
   }
   get vaultFieldNationalIdSsn(): string {
-    return "National ID / SSN";
+    return "DNI / N.º de seguridad social";
   }
   get vaultFieldPassportExpiry(): string {
-    return "Passport Expiry";
+    return "Caducidad del pasaporte";
   }
   get vaultFieldPassportNumber(): string {
-    return "Passport Number";
+    return "Número de pasaporte";
   }
   get vaultFieldNationality(): string {
-    return "Nationality";
+    return "Nacionalidad";
   }
   get vaultFieldDateOfBirth(): string {
-    return "Date of Birth";
+    return "Fecha de nacimiento";
   }
   get vaultFieldFullName(): string {
-    return "Full Name";
+    return "Nombre completo";
   }
   get vaultFieldIssuingBank(): string {
-    return "Issuing Bank";
+    return "Banco emisor";
   }
   get vaultFieldCvvCvc(): string {
     return "CVV / CVC";
   }
   get vaultFieldCardExpiry(): string {
-    return "Expiry (MM/YY)";
+    return "Caducidad (MM/AA)";
   }
   get vaultFieldCardNumber(): string {
-    return "Card Number";
+    return "Número de tarjeta";
   }
   get vaultFieldCardholderName(): string {
-    return "Cardholder Name";
+    return "Titular de la tarjeta";
   }
   get vaultFieldTotpSecret(): string {
-    return "TOTP Secret (2FA)";
+    return "Secreto TOTP (2FA)";
   }
   get vaultFieldWebsiteUrl(): string {
-    return "Website URL";
+    return "URL del sitio web";
   }
   get vaultFieldUsernameEmail(): string {
-    return "Username / Email";
+    return "Usuario / correo electrónico";
   }
   get vaultItemTypeSoftwareLicense(): string {
-    return "Software License";
+    return "Licencia de software";
   }
   get vaultItemTypeBankAccount(): string {
-    return "Bank Account";
+    return "Cuenta bancaria";
   }
   get vaultItemTypeSecureNote(): string {
-    return "Secure Note";
+    return "Nota segura";
   }
   get vaultItemTypeIdentity(): string {
-    return "Identity";
+    return "Identidad";
   }
   get vaultItemTypePaymentCard(): string {
-    return "Payment Card";
+    return "Tarjeta de pago";
   }
   get vaultItemTypePassword(): string {
-    return "Password";
+    return "Contraseña";
   }
   get hiddenVolumeCredentialsMatchOuter(): string {
-    return "Hidden volume credentials (password, PIM, keyfiles) can't match the outer volume's.";
+    return "Las credenciales del volumen oculto (contraseña, PIM, archivos de clave) no pueden coincidir con las del volumen externo.";
   }
   get hiddenVolumeOwnCredentialsRequired(): string {
-    return "A hidden volume needs its own password or keyfile.";
+    return "Un volumen oculto necesita su propia contraseña o archivo de clave.";
   }
   get hiddenVolumeSizeTooLargeForContainer(): string {
-    return "Hidden volume size is too large for this container size";
+    return "El tamaño del volumen oculto es demasiado grande para el tamaño de este contenedor";
   }
   get hiddenVolumeSizeNotBelowOuter(): string {
-    return "Hidden volume size must be less than the outer volume size";
+    return "El tamaño del volumen oculto debe ser menor que el del volumen externo";
   }
   get hiddenVolumeSizeInvalid(): string {
-    return "Enter a valid hidden size greater than 0";
+    return "Introduce un tamaño oculto válido mayor que 0";
   }
   renameFailedCount(count: number): string {
     return pluralText("es", count, { one: "No se pudo renombrar 1 elemento", other: `No se pudieron renombrar ${formatInt(count)} elementos` }, false);
@@ -6891,79 +6891,79 @@ export class AppLocalizationsEs implements AppLocalizations {
     return pluralText("es", count, { one: `No se pudo renombrar 1 elemento: ${error}`, other: `No se pudieron renombrar ${formatInt(count)} elementos: ${error}` }, false);
   }
   createEntryWriteFailed(name: string): string {
-    return `Couldn't create "${name}" — writing to the container failed`;
+    return `No se pudo crear "${name}" — falló la escritura en el contenedor`;
   }
   createEntryCheckMounted(name: string): string {
-    return `Couldn't create "${name}" — check the container is still mounted`;
+    return `No se pudo crear "${name}" — comprueba que el contenedor sigue montado`;
   }
   get batchRenameBaseNameLabel(): string {
-    return "Base name";
+    return "Nombre base";
   }
   get renameNewNameLabel(): string {
-    return "New name";
+    return "Nuevo nombre";
   }
   get renameFolderNameLabel(): string {
-    return "Folder name";
+    return "Nombre de la carpeta";
   }
   renameItemsTitle(count: number): string {
     return pluralText("es", count, { one: "Renombrar 1 elemento", other: `Renombrar ${formatInt(count)} elementos` }, false);
   }
   get deleteItemsFromVolumeMessage(): string {
-    return "These items will be permanently deleted from the volume.";
+    return "Estos elementos se eliminarán del volumen de forma permanente.";
   }
   get deleteItemsWithFolderContentsMessage(): string {
-    return "These items and all folder contents will be permanently deleted.";
+    return "Estos elementos y todo el contenido de las carpetas se eliminarán de forma permanente.";
   }
   nameCollisionCrossKind(existingKind: string, name: string, newKind: string): string {
-    return `A ${existingKind} named "${name}" already exists here — it can't share a name with a ${newKind}.`;
+    return `Ya existe aquí un elemento de tipo ${existingKind} llamado "${name}" — no puede compartir nombre con un elemento de tipo ${newKind}.`;
   }
   nameCollisionExistsHere(existingKind: string, name: string): string {
-    return `A ${existingKind} named "${name}" already exists here.`;
+    return `Ya existe aquí un elemento de tipo ${existingKind} llamado "${name}".`;
   }
   nameRulePathTooLong(pathLength: number, fileSystem: string, maxLength: number): string {
-    return `The full path is ${formatInt(pathLength)} characters long; ${fileSystem} allows at most ${formatInt(maxLength)}.`;
+    return `La ruta completa tiene ${formatInt(pathLength)} caracteres; ${fileSystem} permite como máximo ${formatInt(maxLength)}.`;
   }
   nameRuleNameTooLong(length: number, unit: string, fileSystem: string, maxLength: number, itemKind: string): string {
-    return `This name is ${formatInt(length)} ${unit} long; ${fileSystem} allows at most ${formatInt(maxLength)} ${unit} per ${itemKind} name.`;
+    return `Este nombre tiene ${formatInt(length)} ${unit}; ${fileSystem} permite como máximo ${formatInt(maxLength)} ${unit} por nombre de ${itemKind}.`;
   }
   nameRuleTrailingDot(itemKind: string, fileSystem: string): string {
-    return `${itemKind} names can't end with a "." on ${fileSystem}`;
+    return `Los nombres de ${itemKind} no pueden terminar en "." en ${fileSystem}`;
   }
   nameRuleTrailingSpace(itemKind: string, fileSystem: string): string {
-    return `${itemKind} names can't end with a space on ${fileSystem}`;
+    return `Los nombres de ${itemKind} no pueden terminar en un espacio en ${fileSystem}`;
   }
   nameRuleReservedDeviceName(name: string, fileSystem: string): string {
-    return `"${name}" is a reserved device name on ${fileSystem} (CON, PRN, AUX, NUL, COM0–9, LPT0–9), with or without an extension.`;
+    return `"${name}" es un nombre de dispositivo reservado en ${fileSystem} (CON, PRN, AUX, NUL, COM0–9, LPT0–9), con o sin extensión.`;
   }
   nameRuleControlCharacter(position: number, code: string, fileSystem: string): string {
-    return `Position ${formatInt(position)}: control character (code ${code}) isn't allowed on ${fileSystem}.`;
+    return `Posición ${formatInt(position)}: el carácter de control (código ${code}) no está permitido en ${fileSystem}.`;
   }
   nameRuleReservedName(name: string, itemKind: string): string {
-    return `"${name}" is reserved and can't be a ${itemKind} name.`;
+    return `"${name}" está reservado y no se puede usar como nombre de ${itemKind}.`;
   }
   get nameRuleUnitCharacters(): string {
-    return "characters";
+    return "caracteres";
   }
   get nameRuleUnitBytes(): string {
     return "bytes";
   }
   get nameRuleThisEncryptedVault(): string {
-    return "this encrypted vault";
+    return "esta bóveda cifrada";
   }
   get confirmActionLabel(): string {
-    return "Confirm";
+    return "Confirmar";
   }
   get thumbnailJpegQuality(): string {
-    return "JPEG Compression Quality";
+    return "Calidad de compresión JPEG";
   }
   get thumbnailSizeResolution(): string {
-    return "Thumbnail Size (Resolution)";
+    return "Tamaño de las miniaturas (resolución)";
   }
   transfersCount(count: number): string {
     return pluralText("es", count, { one: "1 transferencia", other: `${formatInt(count)} transferencias` }, false);
   }
   get movingStatusLabel(): string {
-    return "Moving";
+    return "Moviendo";
   }
   moreItemsCount(count: number): string {
     return pluralText("es", count, { one: "+1 elemento más", other: `+${formatInt(count)} elementos más` }, false);
@@ -6972,160 +6972,160 @@ export class AppLocalizationsEs implements AppLocalizations {
     return pluralText("es", count, { one: `${actionLabel} 1 elemento`, other: `${actionLabel} ${formatInt(count)} elementos` }, false);
   }
   clipboardDetailsTitle(actionLabel: string, count: number): string {
-    return `${actionLabel} (${formatInt(count)}) — Clipboard details`;
+    return `${actionLabel} (${formatInt(count)}) — Detalles del portapapeles`;
   }
   get documentEditingUnavailable(): string {
-    return "Editing isn't available for this document";
+    return "La edición no está disponible para este documento";
   }
   get documentPrintAction(): string {
-    return "Print document";
+    return "Imprimir documento";
   }
   get pdfGoToPageConfirm(): string {
-    return "Go";
+    return "Ir";
   }
   get pdfPageFieldLabel(): string {
-    return "Page";
+    return "Página";
   }
   pdfPageNumberHint(pageCount: number): string {
-    return `Page number (1 - ${formatInt(pageCount)})`;
+    return `Número de página (1 - ${formatInt(pageCount)})`;
   }
   get pdfGoToPageTitle(): string {
-    return "Go to page";
+    return "Ir a la página";
   }
   get usbConnectionSettingFailed(): string {
-    return "Could not update the USB connection setting.";
+    return "No se pudo actualizar el ajuste de conexión USB.";
   }
   get vaultExposureAutoMountSubtitle(): string {
-    return "Automatically mount vaults as folders unless customized per vault";
+    return "Montar automáticamente las bóvedas como carpetas, salvo que se personalice para cada bóveda";
   }
   get vaultExposureAutoMountTitle(): string {
-    return "Expose vaults when unlocked";
+    return "Exponer las bóvedas al desbloquearlas";
   }
   get mountLocationSubfolderNote(): string {
-    return "Each vault is mounted as its own sub-folder of the folder you choose";
+    return "Cada bóveda se monta como una subcarpeta propia de la carpeta que elijas";
   }
   get mountLocationAppDataFolder(): string {
-    return "A folder in the app's data directory";
+    return "Una carpeta del directorio de datos de la app";
   }
   get mountLocationTitle(): string {
-    return "Mount location";
+    return "Ubicación de montaje";
   }
   get toastModeOff(): string {
-    return "Nothing, not even errors";
+    return "Nada, ni siquiera los errores";
   }
   get toastModeProblemsOnly(): string {
-    return "Warnings and errors";
+    return "Advertencias y errores";
   }
   get toastModeAll(): string {
-    return "Confirmations, warnings and errors";
+    return "Confirmaciones, advertencias y errores";
   }
   get toastModeTitle(): string {
-    return "Pop-up messages";
+    return "Mensajes emergentes";
   }
   get toastModeSectionHeader(): string {
-    return "Messages";
+    return "Mensajes";
   }
   get appStorageVaultLabel(): string {
-    return "App storage vault";
+    return "Bóveda del almacenamiento de la app";
   }
   get panicLevel2AppStorageSubtitle(): string {
-    return "Off: the vault files stay on disk, forgotten by the app. On: they are zero-filled and deleted too. Level 3 always shreds them.";
+    return "Desactivado: los archivos de la bóveda se quedan en el disco y la app los olvida. Activado: también se rellenan con ceros y se eliminan. El nivel 3 siempre los destruye.";
   }
   get panicLevel2AppStorageTitle(): string {
-    return "Level 2 also shreds app-storage vaults";
+    return "El nivel 2 también destruye las bóvedas del almacenamiento de la app";
   }
   get localCopyResumeSubtitle(): string {
-    return "Keep an encrypted record of unfinished copies between device folders";
+    return "Guardar un registro cifrado de las copias sin terminar entre carpetas del dispositivo";
   }
   get localCopyResumeTitle(): string {
-    return "Resume local copies after restart";
+    return "Reanudar las copias locales tras reiniciar";
   }
   get localCopyIncompleteFileNote(): string {
-    return "Incomplete file at the destination, replaced when you resume";
+    return "Archivo incompleto en el destino; se sustituye al reanudar";
   }
   get localCopyWritesRejected(): string {
-    return "The destination keeps rejecting writes, so the transfer was stopped. Files already copied were kept.";
+    return "El destino sigue rechazando las escrituras, así que la transferencia se detuvo. Los archivos ya copiados se conservaron.";
   }
   get localCopyDiskFull(): string {
-    return "Disk full — the files already copied were kept. Free up space, then resume.";
+    return "Disco lleno — los archivos ya copiados se conservaron. Libera espacio y reanuda.";
   }
   get fileActionVerifyHash(): string {
-    return "Verify Hash";
+    return "Verificar hash";
   }
   get quickCaptureSaveRightAway(): string {
-    return "Save to app storage right after each shot";
+    return "Guardar en el almacenamiento de la app justo después de cada toma";
   }
   get quickCaptureWaitingCaptures(): string {
-    return "Waiting captures";
+    return "Capturas en espera";
   }
   get quickCaptureFolderUnusable(): string {
-    return "The chosen folder can't be used any more. Choose it again in Quick Capture settings.";
+    return "La carpeta elegida ya no se puede usar. Vuelve a elegirla en los ajustes de Captura rápida.";
   }
   get appStorageSpaceLabel(): string {
-    return "App storage";
+    return "Almacenamiento de la app";
   }
   get pdfRendererStopped(): string {
-    return "The PDF renderer stopped unexpectedly while processing this document. The document was closed to protect your vault.";
+    return "El representador de PDF se detuvo de forma inesperada al procesar este documento. El documento se cerró para proteger tu bóveda.";
   }
   get pdfSandboxLoadFailed(): string {
-    return "Failed to load PDF in secure sandbox. Document cannot be displayed.";
+    return "No se pudo cargar el PDF en el entorno aislado seguro. El documento no se puede mostrar.";
   }
   get homeSectionsSubtitle(): string {
-    return "Show, hide, and reorder Home page sections";
+    return "Mostrar, ocultar y reordenar las secciones de la página de inicio";
   }
   get homeSectionsOrderHint(): string {
-    return "Choose the order of vaults, bookmarks, storage and categories";
+    return "Elige el orden de bóvedas, marcadores, almacenamiento y categorías";
   }
   get newTabLocationTitle(): string {
-    return "Location for new tabs";
+    return "Ubicación de las pestañas nuevas";
   }
   get newTabOpenSpecificLocation(): string {
-    return "Open a specific location";
+    return "Abrir una ubicación concreta";
   }
   get newTabAskWhereToOpen(): string {
-    return "Ask where to open";
+    return "Preguntar dónde abrir";
   }
   get newTabDuplicateCurrent(): string {
-    return "Duplicate the current tab";
+    return "Duplicar la pestaña actual";
   }
   get newTabBehaviourTitle(): string {
-    return "When opening a new tab";
+    return "Al abrir una pestaña nueva";
   }
   get vaultDeleteFailed(): string {
-    return "The vault could not be deleted.";
+    return "No se pudo eliminar la bóveda.";
   }
   vaultMoveFailed(error: string): string {
-    return `Could not move the vault. ${error}`;
+    return `No se pudo mover la bóveda. ${error}`;
   }
   get vaultMoveOutOfAppStorageTitle(): string {
-    return "Move out of app storage?";
+    return "¿Sacar del almacenamiento de la app?";
   }
   get vaultMoveToAppStorageTitle(): string {
-    return "Move to app storage?";
+    return "¿Mover al almacenamiento de la app?";
   }
   get vaultNameFieldLabel(): string {
-    return "Vault name";
+    return "Nombre de la bóveda";
   }
   get vaultIndexesThumbnailsSection(): string {
-    return "Indexes & thumbnails";
+    return "Índices y miniaturas";
   }
   get vaultFormatDetecting(): string {
-    return "Detecting…";
+    return "Detectando…";
   }
   get vaultVolumeOptionsSection(): string {
-    return "Volume options";
+    return "Opciones del volumen";
   }
   get vaultCredentialsSection(): string {
-    return "Credentials";
+    return "Credenciales";
   }
   get vaultContainerSection(): string {
-    return "Container";
+    return "Contenedor";
   }
   vaultFormatDetected(format: string): string {
-    return `Detected: ${format}`;
+    return `Detectado: ${format}`;
   }
   get vaultIndexAppStorageCopyCleared(): string {
-    return "App-storage copy cleared. Open the vault with write access to clear its in-vault index copy.";
+    return "Copia del almacenamiento de la app borrada. Abre la bóveda con acceso de escritura para borrar la copia del índice que hay dentro de ella.";
   }
   get musicIndexCleared(): string {
     return "Music index cleared.";
@@ -7149,505 +7149,505 @@ export class AppLocalizationsEs implements AppLocalizations {
     return "Inside vault";
   }
   get imageEditStillCopyNotice(): string {
-    return "The edited copy is a still image. The original file, its EXIF metadata and any embedded video are unchanged.";
+    return "La copia editada es una imagen fija. El archivo original, sus metadatos EXIF y cualquier vídeo incrustado no cambian.";
   }
   get galleryIncludeNomediaSubtitle(): string {
-    return "Include folders marked with .nomedia, which gallery apps normally skip";
+    return "Incluir las carpetas marcadas con .nomedia, que las apps de galería suelen omitir";
   }
   get galleryRemoveMetadataAction(): string {
-    return "Remove metadata";
+    return "Quitar metadatos";
   }
   get galleryEditDateTimeAction(): string {
-    return "Edit date & time";
+    return "Editar fecha y hora";
   }
   get galleryEditTagsAction(): string {
-    return "Edit tags";
+    return "Editar etiquetas";
   }
   get symlinkNameTaken(): string {
-    return "A file, folder or link with this name already exists";
+    return "Ya existe un archivo, una carpeta o un enlace con este nombre";
   }
   get symlinkNameLabel(): string {
-    return "Link name";
+    return "Nombre del enlace";
   }
   get symlinkNewTitle(): string {
-    return "New symbolic link";
+    return "Nuevo enlace simbólico";
   }
   get vaultUpgradeFailed(): string {
-    return "Could not upgrade the vault";
+    return "No se pudo actualizar la bóveda";
   }
   get vaultUpgradeFormatAction(): string {
-    return "Upgrade vault format";
+    return "Actualizar el formato de la bóveda";
   }
   get galleryTagsFilterLabel(): string {
-    return "Tags";
+    return "Etiquetas";
   }
   get galleryTagsMatchAll(): string {
-    return "Match all";
+    return "Coincidir con todas";
   }
   get categoryShowFolderStructure(): string {
-    return "Display original folder structure";
+    return "Mostrar la estructura de carpetas original";
   }
   get categoryChooseSource(): string {
-    return "Choose source";
+    return "Elegir origen";
   }
   get categoryShortcutsTitle(): string {
-    return "Category shortcuts";
+    return "Accesos directos de categorías";
   }
   get categoryChooseStorage(): string {
-    return "Choose a storage";
+    return "Elige un almacenamiento";
   }
   syncPairDeleteFromWhenSyncing(location: string): string {
-    return `Delete from ${location} when syncing`;
+    return `Eliminar de ${location} al sincronizar`;
   }
   syncPairCopyToNow(location: string): string {
-    return `Copy to ${location} now`;
+    return `Copiar a ${location} ahora`;
   }
   syncPairNewerInCount(count: number, location: string): string {
-    return `${formatInt(count)} newer in ${location}`;
+    return `${formatInt(count)} más recientes en ${location}`;
   }
   syncPairOnlyInCount(count: number, location: string): string {
-    return `${formatInt(count)} only in ${location}`;
+    return `${formatInt(count)} solo en ${location}`;
   }
   syncPairNewerIn(location: string): string {
-    return `Newer in ${location}`;
+    return `Más reciente en ${location}`;
   }
   syncPairOpenFailed(name: string): string {
-    return `Couldn't open ${name}`;
+    return `No se pudo abrir ${name}`;
   }
   syncPairOpenCopyIn(location: string): string {
-    return `Open copy in ${location}`;
+    return `Abrir la copia de ${location}`;
   }
   selectionCountLabel(count: number): string {
-    return `${formatInt(count)} selected`;
+    return `${formatInt(count)} seleccionados`;
   }
   get allFilterLabel(): string {
-    return "All";
+    return "Todo";
   }
   get browseAllItemsAction(): string {
-    return "Browse all items";
+    return "Explorar todos los elementos";
   }
   get bookReaderPublisherDefault(): string {
-    return "Publisher default";
+    return "Predeterminado del editor";
   }
   get bookReaderTextDirection(): string {
-    return "Text direction";
+    return "Dirección del texto";
   }
   bookReaderChapterNumber(chapter: number): string {
-    return `Chapter ${formatInt(chapter)}`;
+    return `Capítulo ${formatInt(chapter)}`;
   }
   get bookReaderTextSize(): string {
-    return "Text size";
+    return "Tamaño del texto";
   }
   get bookReaderLeftToRight(): string {
-    return "Reading left to right";
+    return "Lectura de izquierda a derecha";
   }
   get bookReaderRightToLeft(): string {
-    return "Reading right to left";
+    return "Lectura de derecha a izquierda";
   }
   get appLockRequireSubtitle(): string {
-    return "Require a password, PIN, or pattern to open the app";
+    return "Pedir una contraseña, un PIN o un patrón para abrir la app";
   }
   get mediaAudioOnlyOption(): string {
-    return "Audio only";
+    return "Solo audio";
   }
   get mediaExpandAction(): string {
-    return "Expand";
+    return "Expandir";
   }
   get viewerKeepScreenOnImages(): string {
-    return "Keep screen on for images";
+    return "Mantener la pantalla encendida con imágenes";
   }
   get viewerKeepScreenOnPlaying(): string {
-    return "Keep screen on while playing";
+    return "Mantener la pantalla encendida durante la reproducción";
   }
   get viewerFloatingVideoPlayer(): string {
-    return "Floating video player";
+    return "Reproductor de vídeo flotante";
   }
   get cameraPhotoWhileRecording(): string {
-    return "Take a photo while recording";
+    return "Hacer una foto mientras se graba";
   }
   get imageEditLooksTab(): string {
-    return "Looks";
+    return "Estilos";
   }
   get imageEditTuneTab(): string {
-    return "Tune Image";
+    return "Ajustar imagen";
   }
   get cameraSplitRecordingSubtitle(): string {
-    return "Split recording into parts that save as they go";
+    return "Dividir la grabación en partes que se guardan sobre la marcha";
   }
   cameraSegmentMinutes(minutes: number): string {
     return `${formatInt(minutes)} min`;
   }
   get fileManagerItemActionsTitle(): string {
-    return "Item actions";
+    return "Acciones de elemento";
   }
   get fileManagerShowExtensionsSubtitle(): string {
-    return "Show the extension at the end of file names. Extensions are always shown while searching.";
+    return "Muestra la extensión al final de los nombres de archivo. Las extensiones siempre se muestran al buscar.";
   }
   get fileManagerDoubleClickSubtitle(): string {
-    return "A click selects an item and a double-click opens it, as in a desktop file manager. When off, a single tap or click opens it.";
+    return "Un clic selecciona un elemento y un doble clic lo abre, como en un gestor de archivos de escritorio. Si está desactivado, un solo toque o clic lo abre.";
   }
   get fileManagerDoubleClickTitle(): string {
-    return "Double-click to open";
+    return "Doble clic para abrir";
   }
   get fileManagerSelectByIconSubtitle(): string {
-    return "In list view, tapping the icon of a file or folder selects it. When off, tapping the icon does nothing.";
+    return "En la vista de lista, al tocar el icono de un archivo o una carpeta se selecciona. Si está desactivado, tocar el icono no hace nada.";
   }
   get fileManagerSelectByIconTitle(): string {
-    return "Select by tapping the icon";
+    return "Seleccionar tocando el icono";
   }
   get predictiveBackSubtitle(): string {
-    return "Show interactive previews and animations when navigating backwards.";
+    return "Mostrar vistas previas interactivas y animaciones al volver atrás.";
   }
   get predictiveBackTitle(): string {
-    return "Predictive back animations";
+    return "Animaciones de retroceso predictivo";
   }
   get settingsNavigationSection(): string {
-    return "Navigation";
+    return "Navegación";
   }
   get appBarAtBottomSubtitle(): string {
-    return "Move the app bar from the top of the screen to the bottom, where your thumb can reach it more easily.";
+    return "Mueve la barra de la app de la parte superior de la pantalla a la inferior, donde el pulgar llega con más facilidad.";
   }
   get appBarAtBottomTitle(): string {
-    return "Show app bar at bottom";
+    return "Mostrar la barra de la app abajo";
   }
   get tabSwipeLoopToLast(): string {
-    return "Loop to the last tab";
+    return "Volver a la última pestaña";
   }
   get tabSwipeLoopToFirst(): string {
-    return "Loop to the first tab";
+    return "Volver a la primera pestaña";
   }
   get tabSwipeOpenSideMenu(): string {
-    return "Open the side menu";
+    return "Abrir el menú lateral";
   }
   get tabSwipeOpenNewTab(): string {
-    return "Open a new tab";
+    return "Abrir una pestaña nueva";
   }
   get tabSwipeSubtitle(): string {
-    return "Swipe between tabs";
+    return "Deslizar entre pestañas";
   }
   get tabSwipeGestureTitle(): string {
-    return "Tab swipe gesture";
+    return "Gesto de deslizar entre pestañas";
   }
   get dualPaneSubtitle(): string {
-    return "Show two open tabs side by side when the screen is wide enough. Requires file manager tabs.";
+    return "Muestra dos pestañas abiertas una junto a otra cuando la pantalla es lo bastante ancha. Requiere las pestañas del gestor de archivos.";
   }
   get dualPaneTitle(): string {
-    return "Use dual pane";
+    return "Usar doble panel";
   }
   get fileManagerCloseTab(): string {
-    return "Close tab";
+    return "Cerrar pestaña";
   }
   get fileManagerTabsSubtitle(): string {
-    return "Keep multiple locations open and switch between them.";
+    return "Mantén varias ubicaciones abiertas y cambia entre ellas.";
   }
   get fileManagerClearSearch(): string {
-    return "Clear search";
+    return "Borrar búsqueda";
   }
   get docScanNoDocumentDetected(): string {
-    return "No document detected. Drag the corners to fit the page.";
+    return "No se detectó ningún documento. Arrastra las esquinas para ajustarlas a la página.";
   }
   get thumbnailDefaultsApplyAllSubtitle(): string {
-    return "Makes every vault follow the thumbnail defaults above, including vaults with their own settings.";
+    return "Hace que todas las bóvedas sigan los valores predeterminados de miniaturas de arriba, incluidas las que tienen ajustes propios.";
   }
   get layoutResetSizeSubtitle(): string {
-    return "Reset list zoom and grid/masonry columns to their defaults when you switch layouts";
+    return "Restablecer el zoom de la lista y las columnas de cuadrícula/mosaico a sus valores predeterminados al cambiar de diseño";
   }
   get layoutResetSizeTitle(): string {
-    return "Reset Size on Layout Change";
+    return "Restablecer el tamaño al cambiar de diseño";
   }
   get copySucceededMessage(): string {
-    return "Copied successfully";
+    return "Copiado correctamente";
   }
   get sideMenuTitle(): string {
-    return "Side menu";
+    return "Menú lateral";
   }
   get resumeAction(): string {
-    return "Resume";
+    return "Reanudar";
   }
   get audioRecorderMicPermissionRequired(): string {
-    return "Microphone permission is required to record audio.";
+    return "Se necesita permiso de micrófono para grabar audio.";
   }
   get audioRecorderTitle(): string {
-    return "Audio recorder";
+    return "Grabadora de audio";
   }
   get customChoiceLabel(): string {
-    return "Custom";
+    return "Personalizado";
   }
   get skinColorEditorInterfaceText(): string {
-    return "Editor interface text";
+    return "Texto de la interfaz del editor";
   }
   get bitDepthLabel(): string {
-    return "Bit Depth";
+    return "Profundidad de bits";
   }
   get skinComponentStyling(): string {
-    return "Component styling";
+    return "Estilo de los componentes";
   }
   get skinFileStylesNotShownNotice(): string {
-    return "Changes to file and folder styles in this App Skin will not appear in File Manager while it uses its own skin. Turn on Follow app skin to apply this App Skin there.";
+    return "Los cambios de estilo de archivos y carpetas en este aspecto de la app no aparecerán en el gestor de archivos mientras use su propio aspecto. Activa Seguir el aspecto de la app para aplicarlo allí.";
   }
   get skinFileManagerOwnStyleNotice(): string {
-    return "These options set the File Manager’s own style. If it follows App Skin, changing a preset or style below turns off Follow app skin.";
+    return "Estas opciones definen el estilo propio del gestor de archivos. Si sigue el aspecto de la app, cambiar un preajuste o un estilo de abajo desactiva Seguir el aspecto de la app.";
   }
   get skinColorEditorPanelBackground(): string {
-    return "Editor panel background";
+    return "Fondo del panel del editor";
   }
   get replaceOriginalAudioOption(): string {
-    return "Replace original audio";
+    return "Sustituir el audio original";
   }
   get openAsZipAction(): string {
-    return "Open as ZIP";
+    return "Abrir como ZIP";
   }
   get packageInstallerLabel(): string {
-    return "Package installer";
+    return "Instalador de paquetes";
   }
   get skinOledPureBlack(): string {
-    return "OLED Pure Black";
+    return "Negro puro OLED";
   }
   get colorFormatRgbArgb(): string {
     return "RGB / ARGB";
   }
   get skinEditCurrent(): string {
-    return "Edit current skin";
+    return "Editar el aspecto actual";
   }
   get skinExportSkins(): string {
-    return "Export skins";
+    return "Exportar aspectos";
   }
   get textEditorTitle(): string {
-    return "Text editor";
+    return "Editor de texto";
   }
   get fileManagerTitle(): string {
-    return "File manager";
+    return "Gestor de archivos";
   }
   get codeColorComments(): string {
-    return "Comments";
+    return "Comentarios";
   }
   get codeColorFunctions(): string {
-    return "Functions & methods";
+    return "Funciones y métodos";
   }
   get codeColorNumbers(): string {
-    return "Numbers & values";
+    return "Números y valores";
   }
   get codeColorStrings(): string {
-    return "Strings";
+    return "Cadenas";
   }
   get codeColorTypes(): string {
-    return "Types & classes";
+    return "Tipos y clases";
   }
   get codeColorKeywords(): string {
-    return "Keywords";
+    return "Palabras clave";
   }
   get codeColorSelection(): string {
-    return "Editor selection highlight";
+    return "Resaltado de la selección del editor";
   }
   get codeColorCursor(): string {
-    return "Editor cursor";
+    return "Cursor del editor";
   }
   get codeColorLineNumbers(): string {
-    return "Editor line numbers";
+    return "Números de línea del editor";
   }
   get skinColorCustomHint(): string {
-    return "Custom color — tap to change or reset to default.";
+    return "Color personalizado — toca para cambiarlo o restablecer el predeterminado.";
   }
   get skinStatusBookmarkColors(): string {
-    return "Status and bookmark colors";
+    return "Colores de estado y de marcadores";
   }
   get themeModeDark(): string {
-    return "Dark";
+    return "Oscuro";
   }
   get themeModeLight(): string {
-    return "Light";
+    return "Claro";
   }
   get mediaInfoAudioChannels(): string {
-    return "Audio Channels";
+    return "Canales de audio";
   }
   get mediaInfoSampleRate(): string {
-    return "Sample Rate";
+    return "Frecuencia de muestreo";
   }
   get mediaInfoAudioBitrate(): string {
-    return "Audio Bitrate";
+    return "Tasa de bits del audio";
   }
   get mediaInfoDuration(): string {
-    return "Duration";
+    return "Duración";
   }
   get imageLookCool(): string {
-    return "Cool";
+    return "Frío";
   }
   get imageLookWarm(): string {
-    return "Warm";
+    return "Cálido";
   }
   get imageLookVivid(): string {
-    return "Vivid";
+    return "Intenso";
   }
   get imageAdjustGamma(): string {
     return "Gamma";
   }
   get imageAdjustHue(): string {
-    return "Hue";
+    return "Tono";
   }
   get syncRuleWarningUnderstood(): string {
-    return "I understand";
+    return "Lo entiendo";
   }
   get mediaDecoderSelection(): string {
-    return "Decoder Selection";
+    return "Selección del decodificador";
   }
   get mediaVolumeBoostAmount(): string {
-    return "Boost amount";
+    return "Nivel de amplificación";
   }
   get mediaVolumeBoostHint(): string {
-    return "Increase quiet video audio above the normal player volume.";
+    return "Sube el audio de los vídeos con poco volumen por encima del volumen normal del reproductor.";
   }
   get videoThumbnailHybrid(): string {
-    return "Hybrid (skip blank opening)";
+    return "Híbrido (omitir el inicio en blanco)";
   }
   get videoThumbnailFrameAtPosition(): string {
-    return "Frame at position";
+    return "Fotograma en una posición";
   }
   get videoThumbnailFirstFrame(): string {
-    return "First frame";
+    return "Primer fotograma";
   }
   get mediaSeekGestureSensitivity(): string {
-    return "Seek gesture sensitivity";
+    return "Sensibilidad del gesto de búsqueda";
   }
   get skinColorPresetCustom(): string {
-    return "Custom";
+    return "Personalizado";
   }
   get skinColorDefault(): string {
-    return "Default";
+    return "Predeterminado";
   }
   get fileListMonospaceNamesHint(): string {
-    return "Use a fixed-width font for file and folder names";
+    return "Usar una fuente de ancho fijo para los nombres de archivos y carpetas";
   }
   get fileListMonospaceNames(): string {
-    return "Monospace names";
+    return "Nombres en monoespaciada";
   }
   get skinDetailsColor(): string {
-    return "Details color";
+    return "Color de los detalles";
   }
   get skinCustomIconColor(): string {
-    return "Custom icon color";
+    return "Color de icono personalizado";
   }
   get skinIconColor(): string {
-    return "Icon color";
+    return "Color del icono";
   }
   get skinIconBackground(): string {
-    return "Icon background";
+    return "Fondo del icono";
   }
   get fileManagerSettingsSkin(): string {
-    return "Skin";
+    return "Aspecto";
   }
   get fileManagerSettingsAppearance(): string {
-    return "Appearance";
+    return "Apariencia";
   }
   get mediaEditRemoveSection(): string {
-    return "Remove section";
+    return "Quitar sección";
   }
   get mediaEditOutputFileName(): string {
-    return "Output file name";
+    return "Nombre del archivo de salida";
   }
   get mediaEditReplaceOriginal(): string {
-    return "Replace original video";
+    return "Sustituir el vídeo original";
   }
   get mediaEditPreviewCut(): string {
-    return "Preview cut";
+    return "Previsualizar el corte";
   }
   mediaEditClipSummary(count: number, duration: string): string {
     return pluralText("es", count, { one: `1 clip · ${duration}`, other: `${formatInt(count)} clips · ${duration}` }, false);
   }
   get mediaEditExportSheetTitle(): string {
-    return "Export";
+    return "Exportar";
   }
   get mediaEditExportCancelled(): string {
-    return "Export cancelled";
+    return "Exportación cancelada";
   }
   get mediaEditSaving(): string {
-    return "Saving…";
+    return "Guardando…";
   }
   get mediaEditCutting(): string {
-    return "Cutting…";
+    return "Cortando…";
   }
   mediaEditCuttingClip(index: number, total: number): string {
-    return `Cutting clip ${formatInt(index)} of ${formatInt(total)}`;
+    return `Cortando el clip ${formatInt(index)} de ${formatInt(total)}`;
   }
   get mediaEditNothingToExport(): string {
-    return "Nothing to export.";
+    return "No hay nada que exportar.";
   }
   get mediaEditSplit(): string {
-    return "Split";
+    return "Dividir";
   }
   get mediaEditAddSection(): string {
-    return "Add";
+    return "Añadir";
   }
   get mediaEditSetEnd(): string {
-    return "Set end";
+    return "Fijar final";
   }
   get mediaEditSetStart(): string {
-    return "Set start";
+    return "Fijar inicio";
   }
   get projectDrawerDelete(): string {
-    return "Delete";
+    return "Eliminar";
   }
   get projectDrawerRenameTitle(): string {
-    return "Rename";
+    return "Renombrar";
   }
   get projectDrawerRename(): string {
-    return "Rename";
+    return "Renombrar";
   }
   get projectDrawerFolderName(): string {
-    return "Folder name";
+    return "Nombre de la carpeta";
   }
   get passwordImportBackupPasswordHint(): string {
-    return "Only needed if this backup is password-protected";
+    return "Solo es necesaria si esta copia de seguridad está protegida con contraseña";
   }
   get editorToolbarReadOnly(): string {
-    return "Toggle Read-Only";
+    return "Activar o desactivar solo lectura";
   }
   get editorToolbarFormatCode(): string {
-    return "Format Code";
+    return "Dar formato al código";
   }
   get editorToolbarOutdent(): string {
-    return "Outdent";
+    return "Reducir sangría";
   }
   get editorToolbarIndent(): string {
-    return "Indent";
+    return "Aumentar sangría";
   }
   get editorToolbarGoToEnd(): string {
-    return "Go to End";
+    return "Ir al final";
   }
   get editorToolbarGoToStart(): string {
-    return "Go to Start";
+    return "Ir al principio";
   }
   get editorToolbarGoToLine(): string {
-    return "Go to Line";
+    return "Ir a la línea";
   }
   get editorToolbarWordWrap(): string {
-    return "Word Wrap";
+    return "Ajuste de línea";
   }
   get editorToolbarFindReplace(): string {
-    return "Find & Replace";
+    return "Buscar y reemplazar";
   }
   get editorToolbarCut(): string {
-    return "Cut";
+    return "Cortar";
   }
   get editorToolbarCopy(): string {
-    return "Copy";
+    return "Copiar";
   }
   get editorToolbarSelectWord(): string {
-    return "Select Word";
+    return "Seleccionar palabra";
   }
   get editorToolbarCursorRight(): string {
-    return "Move Cursor Right";
+    return "Mover el cursor a la derecha";
   }
   get editorToolbarCursorLeft(): string {
-    return "Move Cursor Left";
+    return "Mover el cursor a la izquierda";
   }
   get editorToolbarRedo(): string {
-    return "Redo";
+    return "Rehacer";
   }
   get editorToolbarUndo(): string {
-    return "Undo";
+    return "Deshacer";
   }
   get editorToolbarCustomizeHint(): string {
-    return "Edit and reorder the symbols shown above keyboard";
+    return "Edita y reordena los símbolos que se muestran sobre el teclado";
   }
   get editorThemeNord(): string {
     return "Nord";
@@ -7668,31 +7668,31 @@ export class AppLocalizationsEs implements AppLocalizations {
     return "Sepia";
   }
   get autoLockImmediate(): string {
-    return "Immediate lock";
+    return "Bloqueo inmediato";
   }
   get authenticatorImportExport(): string {
-    return "Import & Export";
+    return "Importar y exportar";
   }
   get authenticatorSearchTop(): string {
-    return "Top";
+    return "Arriba";
   }
   get authenticatorSearchBottom(): string {
-    return "Bottom";
+    return "Abajo";
   }
   get authenticatorSearchPlacement(): string {
-    return "Search Bar Placement";
+    return "Posición de la barra de búsqueda";
   }
   get authenticatorShowCodesHint(): string {
-    return "Display digits openly instead of masking them for privacy";
+    return "Mostrar los dígitos a la vista en lugar de ocultarlos por privacidad";
   }
   get authenticatorShowCodes(): string {
-    return "Show Verification Codes";
+    return "Mostrar códigos de verificación";
   }
   get authenticatorAdd(): string {
-    return "Add authenticator";
+    return "Añadir autenticador";
   }
   get unlockPlainImageNotice(): string {
-    return "Unencrypted disk image — no password needed to mount it.";
+    return "Imagen de disco sin cifrar — no se necesita contraseña para montarla.";
   }
   get experimentalBadge(): string {
     return "Experimental";
@@ -7701,358 +7701,358 @@ export class AppLocalizationsEs implements AppLocalizations {
     return pluralText("es", count, { one: "Importar 1 elemento", other: `Importar ${formatInt(count)} elementos` }, false);
   }
   get passwordImportRecreateFolders(): string {
-    return "Recreate folders";
+    return "Recrear carpetas";
   }
   get passwordImportSaveInto(): string {
-    return "Save into";
+    return "Guardar en";
   }
   get passwordImportReadFile(): string {
-    return "Read file";
+    return "Leer archivo";
   }
   get passwordImportChooseFile(): string {
-    return "Choose a file…";
+    return "Elige un archivo…";
   }
   get passwordImportFileLabel(): string {
-    return "File";
+    return "Archivo";
   }
   get passwordExportIncludeSubfolders(): string {
-    return "Include subfolders";
+    return "Incluir subcarpetas";
   }
   get passwordExportFrom(): string {
-    return "From";
+    return "Desde";
   }
   get passwordInterchangeImport(): string {
-    return "Import";
+    return "Importar";
   }
   get passwordInterchangeExport(): string {
-    return "Export";
+    return "Exportar";
   }
   get quickCaptureShortcutHint(): string {
-    return "Pin a Quick Capture icon to your home screen, if your launcher supports it";
+    return "Ancla un icono de Captura rápida a tu pantalla de inicio, si tu launcher lo permite";
   }
   get quickCaptureAddToHomeScreen(): string {
-    return "Add to Home Screen";
+    return "Añadir a la pantalla de inicio";
   }
   get quickCaptureTileHint(): string {
-    return "Opens the camera straight from Quick Settings, with no PIN or pattern prompt. You still choose and unlock a vault before saving.";
+    return "Abre la cámara directamente desde Ajustes rápidos, sin pedir PIN ni patrón. Aun así, eliges y desbloqueas una bóveda antes de guardar.";
   }
   get quickCaptureTileTitle(): string {
-    return "Quick Settings Tile";
+    return "Icono de Ajustes rápidos";
   }
   get quickCaptureSettingsSummary(): string {
-    return "Quick Settings tile and home screen shortcut for capturing straight to a vault";
+    return "Icono de Ajustes rápidos y acceso directo en la pantalla de inicio para capturar directamente en una bóveda";
   }
   get folderSyncIncompleteWarning(): string {
-    return "Some folders didn't fully sync. See a folder's Auto-sync settings for details.";
+    return "Algunas carpetas no se sincronizaron por completo. Consulta los ajustes de Sincronización automática de una carpeta para ver los detalles.";
   }
   folderSyncProgress(target: string, done: number, total: number): string {
-    return `Syncing with ${target} · ${formatInt(done)} of ${formatInt(total)}`;
+    return `Sincronizando con ${target} · ${formatInt(done)} de ${formatInt(total)}`;
   }
   get folderSyncUnavailable(): string {
-    return "Sync isn't available for this vault right now.";
+    return "La sincronización no está disponible para esta bóveda en este momento.";
   }
   get folderSyncSaveFailed(): string {
-    return "Couldn't save the auto-sync settings";
+    return "No se pudieron guardar los ajustes de sincronización automática";
   }
   folderSyncResult(copied: number, deleted: number, conflicts: number): string {
-    return `${formatInt(copied)} copied · ${formatInt(deleted)} deleted · ${formatInt(conflicts)} conflicts kept`;
+    return `${formatInt(copied)} copiados · ${formatInt(deleted)} eliminados · ${formatInt(conflicts)} conflictos conservados`;
   }
   folderSyncLastSynced(when: string): string {
-    return `Last synced: ${when}`;
+    return `Última sincronización: ${when}`;
   }
   get folderSyncDirection(): string {
-    return "Direction";
+    return "Dirección";
   }
   get folderSyncChooseFolder(): string {
-    return "Choose a folder";
+    return "Elige una carpeta";
   }
   get folderSyncDescription(): string {
-    return "Keeps this folder and another in sync. If a file changed on both sides, both versions are kept unless you choose otherwise.";
+    return "Mantiene esta carpeta y otra sincronizadas. Si un archivo cambió en ambos lados, se conservan las dos versiones, salvo que elijas otra cosa.";
   }
   get viewerGestureVolumeHint(): string {
-    return "Swipe near the right edge to adjust volume";
+    return "Desliza cerca del borde derecho para ajustar el volumen";
   }
   get viewerGestureBrightnessHint(): string {
-    return "Swipe near the left edge to adjust screen brightness";
+    return "Desliza cerca del borde izquierdo para ajustar el brillo de la pantalla";
   }
   get viewerGestureCloseHint(): string {
-    return "Swipe down to close the viewer. With a vertical playlist, swipe sideways.";
+    return "Desliza hacia abajo para cerrar el visor. Con una lista de reproducción vertical, desliza lateralmente.";
   }
   get viewerGestureSeekHint(): string {
-    return "Swipe horizontally to seek. In playlists, use the navigation buttons to change items.";
+    return "Desliza horizontalmente para avanzar o retroceder. En las listas de reproducción, usa los botones de navegación para cambiar de elemento.";
   }
   get fileInfoCalculating(): string {
-    return "Calculating…";
+    return "Calculando…";
   }
   folderItemCount(count: number): string {
     return pluralText("es", count, { zero: "Vacía", one: "1 elemento", other: `${formatInt(count)} elementos` }, false);
   }
   get drawerLockAll(): string {
-    return "Lock all";
+    return "Bloquear todo";
   }
   get drawerLockVault(): string {
-    return "Lock vault";
+    return "Bloquear bóveda";
   }
   get mediaControlTimelineSlider(): string {
-    return "Timeline slider for videos and audio";
+    return "Barra de la línea de tiempo para vídeos y audio";
   }
   get mediaControlsResetDone(): string {
-    return "Media controls reset to defaults";
+    return "Controles multimedia restablecidos a los valores predeterminados";
   }
   get viewerLockHoldToUnlock(): string {
-    return "Hold to unlock";
+    return "Mantén pulsado para desbloquear";
   }
   get resumePlaybackAlways(): string {
-    return "Always";
+    return "Siempre";
   }
   get resumePlaybackNever(): string {
-    return "Never";
+    return "Nunca";
   }
   get resumePlaybackAsk(): string {
-    return "Ask every time";
+    return "Preguntar cada vez";
   }
   get mediaControlsCustomize(): string {
-    return "Customize Controls...";
+    return "Personalizar controles...";
   }
   get storageLocationInternal(): string {
-    return "Internal Storage";
+    return "Almacenamiento interno";
   }
   get storageLocationAppVaultNotice(): string {
-    return "This is the app's own vault storage and can't be added as an external location. Open it from your vault list.";
+    return "Este es el almacenamiento de bóvedas propio de la app y no se puede añadir como ubicación externa. Ábrelo desde tu lista de bóvedas.";
   }
   storageLocationRemoveConfirm(locationName: string): string {
-    return `Remove "${locationName}" from storage locations? Its files aren't deleted.`;
+    return `¿Quitar "${locationName}" de las ubicaciones de almacenamiento? Sus archivos no se eliminan.`;
   }
   get storageLocationRemove(): string {
-    return "Remove Location";
+    return "Quitar ubicación";
   }
   get storageLocationRename(): string {
-    return "Rename Location";
+    return "Renombrar ubicación";
   }
   get storageLocationAdd(): string {
-    return "Add Storage Location";
+    return "Añadir ubicación de almacenamiento";
   }
   get toolbarSelectionAtBottomHint(): string {
-    return "Display the selection toolbar at the bottom instead of the top";
+    return "Mostrar la barra de selección abajo en lugar de arriba";
   }
   get toolbarSelectionAtBottom(): string {
-    return "Show selection bar at bottom";
+    return "Mostrar la barra de selección abajo";
   }
   get toolbarFloatingButtonHint(): string {
-    return "Replace the bottom bar with a floating button";
+    return "Sustituir la barra inferior por un botón flotante";
   }
   get toolbarFloatingButton(): string {
-    return "Use floating button for toolbar";
+    return "Usar un botón flotante para la barra de herramientas";
   }
   get toolbarAutoHideBreadcrumbHint(): string {
-    return "Hide the path bar when scrolling down";
+    return "Ocultar la barra de ruta al desplazarse hacia abajo";
   }
   get toolbarAutoHideBreadcrumb(): string {
-    return "Auto-hide breadcrumb bar on scroll";
+    return "Ocultar automáticamente la barra de ruta al desplazarse";
   }
   get toolbarAutoHideBottomHint(): string {
-    return "Hide the bottom toolbar when scrolling down";
+    return "Ocultar la barra de herramientas inferior al desplazarse hacia abajo";
   }
   get toolbarAutoHideBottom(): string {
-    return "Auto-hide toolbar on scroll";
+    return "Ocultar automáticamente la barra de herramientas al desplazarse";
   }
   get toolbarAutoHideAppBarHint(): string {
-    return "Hide the top bar when scrolling down";
+    return "Ocultar la barra superior al desplazarse hacia abajo";
   }
   get toolbarAutoHideAppBar(): string {
-    return "Auto-hide app bar on scroll";
+    return "Ocultar automáticamente la barra de la app al desplazarse";
   }
   get toolbarGridAspectRatio(): string {
-    return "Grid Aspect Ratio";
+    return "Relación de aspecto de la cuadrícula";
   }
   get toolbarItemMenusHint(): string {
-    return "Show a 3-dot menu on files and folders in list, grid and masonry views";
+    return "Mostrar un menú de 3 puntos en archivos y carpetas en las vistas de lista, cuadrícula y mosaico";
   }
   get toolbarItemMenus(): string {
-    return "Show 3-Dot Item Menus";
+    return "Mostrar menús de 3 puntos en los elementos";
   }
   get toolbarLongFileNames(): string {
-    return "Long File Names";
+    return "Nombres de archivo largos";
   }
   get browserLayoutColumnedList(): string {
-    return "Columned List";
+    return "Lista en columnas";
   }
   logSelectedLineCount(count: number): string {
     return pluralText("es", count, { one: "1 línea", other: `${formatInt(count)} líneas` }, false);
   }
   get folderVaultFormats(): string {
-    return "gocryptfs, CryFS, or Cryptomator";
+    return "gocryptfs, CryFS o Cryptomator";
   }
   get folderVaultTitle(): string {
-    return "Folder Vault";
+    return "Bóveda de carpeta";
   }
   get compositeCarrierMismatch(): string {
-    return "Incorrect credentials or carrier set mismatch";
+    return "Credenciales incorrectas o conjunto de portadores no coincidente";
   }
   get compositeContainerTitle(): string {
-    return "Composite Container";
+    return "Contenedor compuesto";
   }
   get duressPatternHint(): string {
-    return "Draw a distinct pattern on the lock screen to trigger emergency actions";
+    return "Dibuja un patrón distinto en la pantalla de bloqueo para activar las acciones de emergencia";
   }
   get duressPatternActive(): string {
-    return "Active — drawing this pattern triggers duress";
+    return "Activo — dibujar este patrón activa la coacción";
   }
   get duressPinHint(): string {
-    return "Enter a distinct PIN on the keypad to trigger emergency actions";
+    return "Introduce un PIN distinto en el teclado para activar las acciones de emergencia";
   }
   get duressPinActive(): string {
-    return "Active — entering this PIN on the keypad triggers duress";
+    return "Activo — introducir este PIN en el teclado activa la coacción";
   }
   get duressPinTitle(): string {
-    return "Duress PIN";
+    return "PIN de coacción";
   }
   get duressPasswordHint(): string {
-    return "Enter a distinct password on the lock screen to trigger emergency actions";
+    return "Introduce una contraseña distinta en la pantalla de bloqueo para activar las acciones de emergencia";
   }
   get duressPasswordActive(): string {
-    return "Active — entering this password on the lock screen triggers duress";
+    return "Activo — introducir esta contraseña en la pantalla de bloqueo activa la coacción";
   }
   get panicEnforcePairingHint(): string {
-    return "Verify package identity and SHA-256 certificate digest on every trigger";
+    return "Verificar la identidad del paquete y el resumen SHA-256 del certificado en cada activación";
   }
   get panicEnforcePairing(): string {
-    return "Enforce App Pairing";
+    return "Exigir la vinculación de apps";
   }
   get panicAllowPairedAppsHint(): string {
-    return "Let paired panic apps (e.g. Ripple, Wasted) trigger panic";
+    return "Permitir que las apps de pánico vinculadas (p. ej., Ripple, Wasted) activen el pánico";
   }
   get panicArmNextBoot(): string {
-    return "Arm for Next Boot";
+    return "Armar para el próximo arranque";
   }
   get panicBootLevel(): string {
-    return "Level to Run on Reboot";
+    return "Nivel que ejecutar al reiniciar";
   }
   get panicTriggerNowHint(): string {
-    return "Immediately execute the configured panic purge level";
+    return "Ejecuta de inmediato el nivel de purga de pánico configurado";
   }
   get panicTriggerNow(): string {
-    return "Trigger Panic Now";
+    return "Activar el pánico ahora";
   }
   get panicQuickTileHint(): string {
-    return "Arm the system Quick Settings tile to immediately trigger the configured panic level";
+    return "Arma el icono de Ajustes rápidos del sistema para activar de inmediato el nivel de pánico configurado";
   }
   get panicQuickTile(): string {
-    return "Quick Settings Tile";
+    return "Icono de Ajustes rápidos";
   }
   get emergencySettingsSummary(): string {
-    return "Panic triggers, Quick Settings tile, PanicKit, and duress unlock";
+    return "Activadores de pánico, icono de Ajustes rápidos, PanicKit y desbloqueo bajo coacción";
   }
   compositeCarrierGrowth(percent: number): string {
-    return `+${formatInt(percent)}% per file`;
+    return `+${formatInt(percent)}% por archivo`;
   }
   get shareDestinationUnlocked(): string {
-    return "Unlocked";
+    return "Desbloqueada";
   }
   get shareImportAutoLockHint(): string {
-    return "Re-lock a vault that was unlocked only to import a shared file";
+    return "Volver a bloquear una bóveda que se desbloqueó solo para importar un archivo compartido";
   }
   get shareImportAutoLock(): string {
-    return "Auto-Lock After Share Import";
+    return "Bloqueo automático tras importar lo compartido";
   }
   get shareSheetIntegrationHint(): string {
-    return "Let other apps share files into a vault via Android's Share menu.";
+    return "Permite que otras apps compartan archivos en una bóveda mediante el menú Compartir de Android.";
   }
   get shareSheetIntegration(): string {
-    return "Share Sheet Integration";
+    return "Integración con el menú de compartir";
   }
   get hiddenVolumeSizeFormat(): string {
-    return "Hidden Volume Size & Format";
+    return "Tamaño y formato del volumen oculto";
   }
   get hiddenVolumeCredentials(): string {
-    return "Hidden Volume Credentials";
+    return "Credenciales del volumen oculto";
   }
   get hiddenVolumeExplanation(): string {
-    return "A hidden volume lives in the outer volume's free space. Its password and keyfiles MUST differ from the outer volume's.";
+    return "Un volumen oculto vive en el espacio libre del volumen externo. Su contraseña y sus archivos de clave DEBEN ser distintos de los del volumen externo.";
   }
   get hiddenVolumeNextStepNote(): string {
-    return "Hidden volume parameters are set in the next step.";
+    return "Los parámetros del volumen oculto se configuran en el siguiente paso.";
   }
   get containerClusterSizeDefault(): string {
-    return "32 KiB (default)";
+    return "32 KiB (predeterminado)";
   }
   get containerQuickFormat(): string {
-    return "Quick Format";
+    return "Formato rápido";
   }
   get containerFilesystemType(): string {
-    return "Filesystem Type";
+    return "Tipo de sistema de archivos";
   }
   get kdfHashAlgorithm(): string {
-    return "Hash Algorithm (KDF)";
+    return "Algoritmo de hash (KDF)";
   }
   get encryptionAlgorithmLabel(): string {
-    return "Encryption Algorithm";
+    return "Algoritmo de cifrado";
   }
   get rememberThisContainer(): string {
-    return "Remember this container";
+    return "Recordar este contenedor";
   }
   get totalUsableCapacity(): string {
-    return "Total Usable Capacity";
+    return "Capacidad útil total";
   }
   get analyzingProgress(): string {
-    return "Analyzing…";
+    return "Analizando…";
   }
   get browseButton(): string {
-    return "Browse";
+    return "Examinar";
   }
   get consoleLogIdle(): string {
-    return "Console log output remains idle...";
+    return "La salida del registro de la consola sigue inactiva...";
   }
   get headerRestoreWarning(): string {
-    return "Restoring overwrites the target's header (or config file) with the backup. The backup is verified for this format first, but check you've picked the right target.";
+    return "La restauración sobrescribe el encabezado (o el archivo de configuración) del destino con la copia de seguridad. Primero se verifica que la copia corresponda a este formato, pero comprueba que hayas elegido el destino correcto.";
   }
   get headerBackupExplanation(): string {
-    return "A container's header holds its key material. If it's lost (bad sectors, failed write), the data is unrecoverable even if intact. Folder vaults keep this in one small config file in the root. Store the backup separately from the container.";
+    return "El encabezado de un contenedor guarda su material de clave. Si se pierde (sectores dañados, escritura fallida), los datos son irrecuperables aunque estén intactos. Las bóvedas de carpeta guardan esto en un pequeño archivo de configuración en la raíz. Guarda la copia de seguridad separada del contenedor.";
   }
   get folderVaultFormatList(): string {
-    return "gocryptfs, CryFS, or Cryptomator";
+    return "gocryptfs, CryFS o Cryptomator";
   }
   get containerFormatList(): string {
-    return "VeraCrypt, LUKS1, or LUKS2";
+    return "VeraCrypt, LUKS1 o LUKS2";
   }
   get pickRestoreTarget(): string {
-    return "Pick what you want to restore a backup onto.";
+    return "Elige sobre qué quieres restaurar una copia de seguridad.";
   }
   get pickBackupSource(): string {
-    return "Pick what you want to back up.";
+    return "Elige de qué quieres hacer una copia de seguridad.";
   }
   get headerRestoreAction(): string {
-    return "Restore";
+    return "Restaurar";
   }
   get headerBackupAction(): string {
-    return "Backup";
+    return "Guardar copia de seguridad";
   }
   get repairFilesystemDirty(): string {
-    return "Filesystem Dirty / Unclean Unmount";
+    return "Sistema de archivos sucio / desmontaje incorrecto";
   }
   get repairHeaderCorrupted(): string {
-    return "Header Corrupted";
+    return "Encabezado dañado";
   }
   get repairNoIssuesFound(): string {
-    return "No issues found";
+    return "No se encontraron problemas";
   }
   get runDiagnosticScan(): string {
-    return "Run Diagnostic Scan";
+    return "Ejecutar análisis de diagnóstico";
   }
   get noVaultsMounted(): string {
-    return "No vaults are currently mounted";
+    return "No hay ninguna bóveda montada";
   }
   get repairCheckOpenVaultHint(): string {
-    return "Run a filesystem check on an already-open vault";
+    return "Comprobar el sistema de archivos de una bóveda ya abierta";
   }
   get repairRestoreHeaderHint(): string {
-    return "Restore a backup header on a container you haven't opened";
+    return "Restaurar un encabezado de copia de seguridad en un contenedor que no has abierto";
   }
   get unmountedFile(): string {
-    return "Unmounted File";
+    return "Archivo no montado";
   }
   splitJoinFileProgress(current: number, total: number): string {
-    return `File ${formatInt(current)} of ${formatInt(total)}`;
+    return `Archivo ${formatInt(current)} de ${formatInt(total)}`;
   }
   filesSelectedCount(count: number): string {
     return pluralText("es", count, { zero: "Ningún archivo seleccionado", one: "1 archivo seleccionado", other: `${formatInt(count)} archivos seleccionados` }, false);
@@ -8061,16 +8061,16 @@ export class AppLocalizationsEs implements AppLocalizations {
     return `${formatInt(processed)} de ${formatInt(total)} archivos procesados — ${formatInt(failed)} fallaron`;
   }
   get joinInputFiles(): string {
-    return "Input Files";
+    return "Archivos de entrada";
   }
   get joinFiles(): string {
-    return "Join Files";
+    return "Unir archivos";
   }
   get joinFirstPart(): string {
-    return "First Part";
+    return "Primera parte";
   }
   get splitContainer(): string {
-    return "Split Container";
+    return "Dividir contenedor";
   }
   get chunkSize4Gb(): string {
     return "4 GB";
@@ -8091,145 +8091,145 @@ export class AppLocalizationsEs implements AppLocalizations {
     return "4 MB";
   }
   get chunkSize(): string {
-    return "Chunk Size";
+    return "Tamaño de fragmento";
   }
   get splitSourceFile(): string {
-    return "Source File";
+    return "Archivo de origen";
   }
   get joinAction(): string {
-    return "Join";
+    return "Unir";
   }
   get splitAction(): string {
-    return "Split";
+    return "Dividir";
   }
   get hashStartScan(): string {
-    return "Start Scan";
+    return "Iniciar análisis";
   }
   get hashVerifyEntireVault(): string {
-    return "Verify Entire Vault";
+    return "Verificar toda la bóveda";
   }
   get hashComputeEntireVault(): string {
-    return "Compute Entire Vault";
+    return "Calcular toda la bóveda";
   }
   get hashNewCheck(): string {
-    return "New Check";
+    return "Nueva comprobación";
   }
   get hashVaultCheckCancelled(): string {
-    return "Vault check cancelled.";
+    return "Comprobación de la bóveda cancelada.";
   }
   get hashVaultLabel(): string {
-    return "Vault";
+    return "Bóveda";
   }
   hashExtraFilesCount(count: number): string {
-    return pluralText("en", count, { one: "1 extra file not listed in the manifest", other: `${formatInt(count)} extra files not listed in the manifest` }, false);
+    return pluralText("es", count, { one: "1 archivo adicional que no figura en el manifiesto", other: `${formatInt(count)} archivos adicionales que no figuran en el manifiesto` }, false);
   }
   get hashMismatch(): string {
-    return "Mismatch";
+    return "No coincide";
   }
   hashVerifyingFileProgress(current: number, total: number): string {
-    return `Verifying file ${formatInt(current)} of ${formatInt(total)}`;
+    return `Verificando el archivo ${formatInt(current)} de ${formatInt(total)}`;
   }
   hashSavedTo(path: string): string {
-    return `Saved to ${path}`;
+    return `Guardado en ${path}`;
   }
   get hashManifestAlgorithm(): string {
-    return "Manifest algorithm";
+    return "Algoritmo del manifiesto";
   }
   get hashExportAsManifest(): string {
-    return "Export as Manifest";
+    return "Exportar como manifiesto";
   }
   get hashSelectAtLeastOneAlgorithm(): string {
-    return "Select at least one algorithm";
+    return "Selecciona al menos un algoritmo";
   }
   get hashAlgorithms(): string {
-    return "Algorithms";
+    return "Algoritmos";
   }
   get hashVerifyMode(): string {
-    return "Verify";
+    return "Verificar";
   }
   get hashComputeMode(): string {
-    return "Compute";
+    return "Calcular";
   }
   get hashOpenAction(): string {
-    return "Open";
+    return "Abrir";
   }
   get copyFingerprint(): string {
-    return "Copy Fingerprint";
+    return "Copiar huella";
   }
   get sha256Fingerprint(): string {
-    return "SHA-256 Fingerprint";
+    return "Huella SHA-256";
   }
   keyfileSizeLabel(size: string): string {
-    return `Size: ${size}`;
+    return `Tamaño: ${size}`;
   }
   get generateNewKeyfile(): string {
-    return "Generate New Keyfile";
+    return "Generar nuevo archivo de clave";
   }
   get noiseImageResolution(): string {
-    return "Noise Image Resolution";
+    return "Resolución de la imagen de ruido";
   }
   get binaryKeyfileSize(): string {
-    return "Binary Keyfile Size";
+    return "Tamaño del archivo de clave binario";
   }
   get excludeAmbiguousCharacters(): string {
-    return "Exclude Ambiguous (1, l, I, 0, O)";
+    return "Excluir ambiguos (1, l, I, 0, O)";
   }
   get includeSymbols(): string {
-    return "Symbols (!@#$%^&*)";
+    return "Símbolos (!@#$%^&*)";
   }
   get includeNumbers(): string {
-    return "Numbers (0-9)";
+    return "Números (0-9)";
   }
   get includeLowercase(): string {
-    return "Lowercase Letters (a-z)";
+    return "Letras minúsculas (a-z)";
   }
   get includeUppercase(): string {
-    return "Uppercase Letters (A-Z)";
+    return "Letras mayúsculas (A-Z)";
   }
   characterCountShort(count: number): string {
-    return `${formatInt(count)} chars`;
+    return `${formatInt(count)} caract.`;
   }
   passwordLengthLabel(length: number): string {
-    return `Length: ${formatInt(length)} characters`;
+    return `Longitud: ${formatInt(length)} caracteres`;
   }
   get appendRandomSymbol(): string {
-    return "Append Random Symbol (!@#$%)";
+    return "Añadir un símbolo aleatorio (!@#$%)";
   }
   get appendRandomDigit(): string {
-    return "Append Random Digit (0-9)";
+    return "Añadir un dígito aleatorio (0-9)";
   }
   get wordCasingUpper(): string {
-    return "UPPERCASE";
+    return "MAYÚSCULAS";
   }
   get wordCasingTitle(): string {
-    return "Title Case";
+    return "Mayúscula en cada palabra";
   }
   get wordCasingLower(): string {
-    return "lowercase";
+    return "minúsculas";
   }
   get wordCasing(): string {
-    return "Word Casing";
+    return "Mayúsculas y minúsculas";
   }
   get separatorSlash(): string {
-    return "Slash ( / )";
+    return "Barra ( / )";
   }
   get separatorDot(): string {
-    return "Dot ( . )";
+    return "Punto ( . )";
   }
   get separatorUnderscore(): string {
-    return "Underscore ( _ )";
+    return "Guion bajo ( _ )";
   }
   get separatorSpace(): string {
-    return "Space (   )";
+    return "Espacio (   )";
   }
   get separatorHyphen(): string {
-    return "Hyphen ( - )";
+    return "Guion ( - )";
   }
   get wordSeparator(): string {
-    return "Word Separator";
+    return "Separador de palabras";
   }
   wordCountShort(count: number): string {
-    return `${formatInt(count)} words`;
+    return `${formatInt(count)} palabras`;
   }
   bitsShort(bits: string): string {
     return `${bits} bits`;
@@ -8238,232 +8238,232 @@ export class AppLocalizationsEs implements AppLocalizations {
     return `Número de palabras: ${formatInt(count)} palabras`;
   }
   estimatedCrackTime(duration: string): string {
-    return `Estimated crack time: ${duration}`;
+    return `Tiempo estimado para descifrarla: ${duration}`;
   }
   entropyBits(bits: string): string {
     return `${bits} bits de entropía`;
   }
   strengthLabel(rating: string): string {
-    return `Strength: ${rating}`;
+    return `Seguridad: ${rating}`;
   }
   get strengthStrong(): string {
-    return "Strong";
+    return "Fuerte";
   }
   get strengthGood(): string {
-    return "Good";
+    return "Buena";
   }
   get strengthWeak(): string {
-    return "Weak";
+    return "Débil";
   }
   get copyToClipboard(): string {
-    return "Copy to Clipboard";
+    return "Copiar al portapapeles";
   }
   get generatedSecret(): string {
-    return "Generated Secret";
+    return "Secreto generado";
   }
   get exportToDeviceStorage(): string {
-    return "Export to Device Storage";
+    return "Exportar al almacenamiento del dispositivo";
   }
   get saveToMountedVault(): string {
-    return "Save to Mounted Vault";
+    return "Guardar en una bóveda montada";
   }
   get noiseImageKeyfile(): string {
-    return "Noise Image Keyfile (.png)";
+    return "Archivo de clave de imagen de ruido (.png)";
   }
   get binaryKeyfile(): string {
-    return "Binary Keyfile (.key)";
+    return "Archivo de clave binario (.key)";
   }
   get customPassword(): string {
-    return "Custom Password";
+    return "Contraseña personalizada";
   }
   get dicewarePassphrase(): string {
-    return "Diceware Passphrase";
+    return "Frase de contraseña Diceware";
   }
   get generatorKeyfile(): string {
-    return "Keyfile";
+    return "Archivo de clave";
   }
   get generatorPassphrase(): string {
-    return "Passphrase";
+    return "Frase de contraseña";
   }
   get folderIsEmptyNotice(): string {
-    return "This folder is empty.";
+    return "Esta carpeta está vacía.";
   }
   get autoDetected(): string {
-    return "Auto-detected";
+    return "Detectado automáticamente";
   }
   get videoCodec(): string {
-    return "Video Codec";
+    return "Códec de vídeo";
   }
   get unknownValue(): string {
-    return "Unknown";
+    return "Desconocido";
   }
   get dateTaken(): string {
-    return "Date Taken";
+    return "Fecha de captura";
   }
   get aspectRatioLabel(): string {
-    return "Aspect Ratio";
+    return "Relación de aspecto";
   }
   get fullPath(): string {
-    return "Full Path";
+    return "Ruta completa";
   }
   get renameResolveConflictsFirst(): string {
-    return "Resolve name conflicts before applying";
+    return "Resuelve los conflictos de nombres antes de aplicar";
   }
   renameReadyCount(ready: number, total: number): string {
-    return `${formatInt(ready)} ready to rename (${formatInt(total)} total)`;
+    return `${formatInt(ready)} listos para renombrar (${formatInt(total)} en total)`;
   }
   applyCount(count: number): string {
-    return `Apply (${formatInt(count)})`;
+    return `Aplicar (${formatInt(count)})`;
   }
   get imageSaved(): string {
-    return "Image saved";
+    return "Imagen guardada";
   }
   get saveAsNewFile(): string {
-    return "Save as new file";
+    return "Guardar como archivo nuevo";
   }
   get typeSomethingHint(): string {
-    return "Type something…";
+    return "Escribe algo…";
   }
   get addTextTool(): string {
-    return "Add text";
+    return "Añadir texto";
   }
   get redactTool(): string {
-    return "Redact";
+    return "Censurar";
   }
   get textTool(): string {
-    return "Text";
+    return "Texto";
   }
   get drawTool(): string {
-    return "Draw";
+    return "Dibujar";
   }
   get cropTool(): string {
-    return "Crop";
+    return "Recortar";
   }
   get maskModeLabel(): string {
-    return "Mask Mode";
+    return "Modo camuflaje";
   }
   get basicInfo(): string {
-    return "Basic Info";
+    return "Información básica";
   }
   get importDeleteOriginalsAutomatically(): string {
-    return "Automatically delete original files from device after import";
+    return "Eliminar automáticamente del dispositivo los archivos originales tras importarlos";
   }
   get importDeleteOriginalsNever(): string {
-    return "Never delete original files and do not ask";
+    return "No eliminar nunca los archivos originales ni preguntar";
   }
   get importDeleteOriginalsAsk(): string {
-    return "Prompt whether to delete original files after importing";
+    return "Preguntar si se eliminan los archivos originales tras importarlos";
   }
   get deleteFilesAfterImport(): string {
-    return "Delete files after import";
+    return "Eliminar los archivos tras importar";
   }
   get showDotfilesDescription(): string {
-    return "Display dotfiles and system folders";
+    return "Mostrar archivos ocultos (que empiezan por punto) y carpetas del sistema";
   }
   get apiToken(): string {
-    return "API token";
+    return "Token de API";
   }
   get defaultFolderLayout(): string {
-    return "Default Folder Layout";
+    return "Diseño de carpeta predeterminado";
   }
   get perFolderLayoutDescription(): string {
-    return "Save layout (list, grid, masonry) and sort order per folder";
+    return "Guardar el diseño (lista, cuadrícula, mosaico) y el orden para cada carpeta";
   }
   get rememberPerFolderLayout(): string {
-    return "Remember Per-Folder Layout & Sort";
+    return "Recordar el diseño y el orden de cada carpeta";
   }
   notEnoughSpaceOn(target: string, needed: string, available: string): string {
     return `No hay espacio suficiente en ${target}: se necesitan ${needed}; libres: ${available}.`;
   }
   get readOnlyLabel(): string {
-    return "Read-only";
+    return "Solo lectura";
   }
   selectVaultFolder(name: string): string {
-    return `Select ${name} Folder`;
+    return `Seleccionar carpeta de ${name}`;
   }
   get syncNow(): string {
-    return "Sync Now";
+    return "Sincronizar ahora";
   }
   get skipAction(): string {
-    return "Skip";
+    return "Omitir";
   }
   get syncTwoWay(): string {
-    return "Two-way";
+    return "Bidireccional";
   }
   get syncDirection(): string {
-    return "Sync Direction";
+    return "Dirección de sincronización";
   }
   get selectDestinationFolder(): string {
-    return "Select Destination Folder";
+    return "Seleccionar carpeta de destino";
   }
   selectQuotedName(name: string): string {
-    return `Select "${name}"`;
+    return `Seleccionar "${name}"`;
   }
   get selectRootFolder(): string {
-    return "Select Root Folder";
+    return "Seleccionar carpeta raíz";
   }
   get noSubfoldersHere(): string {
-    return "No subfolders here";
+    return "No hay subcarpetas aquí";
   }
   get biggestFiles(): string {
-    return "Biggest files";
+    return "Archivos más grandes";
   }
   get storageSuggestions(): string {
-    return "Suggestions";
+    return "Sugerencias";
   }
   get thisFolderIsEmpty(): string {
-    return "This folder is empty.";
+    return "Esta carpeta está vacía.";
   }
   itemCount(count: number): string {
     return pluralText("es", count, { one: "1 elemento", other: `${formatInt(count)} elementos` }, false);
   }
   get storageCleanup(): string {
-    return "Cleanup";
+    return "Limpieza";
   }
   get storageTypes(): string {
-    return "Types";
+    return "Tipos";
   }
   get storageFolders(): string {
-    return "Folders";
+    return "Carpetas";
   }
   get storageMap(): string {
-    return "Map";
+    return "Mapa";
   }
   get bookmarksBarDescription(): string {
-    return "Display bookmarked items in a bookmark bar or sidebar";
+    return "Mostrar los elementos con marcador en una barra de marcadores o en la barra lateral";
   }
   get importingProgress(): string {
-    return "Importing…";
+    return "Importando…";
   }
   notEnoughSpaceNeedFree(needed: string, available: string): string {
-    return `Not enough space — need ${needed}, only ${available} free`;
+    return `No hay espacio suficiente — se necesitan ${needed} y solo quedan ${available} libres`;
   }
   get resolvingConflicts(): string {
-    return "Resolving conflicts…";
+    return "Resolviendo conflictos…";
   }
   get unlockMethodPinHint(): string {
-    return "Enter a PIN to unlock";
+    return "Introduce un PIN para desbloquear";
   }
   get unlockMethodPatternHint(): string {
-    return "Draw a pattern to unlock";
+    return "Dibuja un patrón para desbloquear";
   }
   get unlockMethodBiometricHint(): string {
-    return "Use fingerprint or face to unlock";
+    return "Usa la huella dactilar o la cara para desbloquear";
   }
   get unlockMethodPasswordHint(): string {
-    return "Type the password every time";
+    return "Escribe la contraseña cada vez";
   }
   get unlockMethodPin(): string {
-    return "PIN Unlock";
+    return "Desbloqueo con PIN";
   }
   get unlockMethodPattern(): string {
-    return "Pattern Unlock";
+    return "Desbloqueo con patrón";
   }
   get unlockMethodBiometric(): string {
-    return "Biometric Unlock";
+    return "Desbloqueo biométrico";
   }
   get unlockMethodManualPassword(): string {
-    return "Manual Password";
+    return "Contraseña manual";
   }
   volumeMountedLabel(number: number): string {
     return `Vol ${formatInt(number)} · Montado`;
@@ -8472,214 +8472,214 @@ export class AppLocalizationsEs implements AppLocalizations {
     return `${free} libres / ${total}`;
   }
   get aboutLicensesSubtitle(): string {
-    return "Third-party libraries used in this app";
+    return "Bibliotecas de terceros que usa esta app";
   }
   get aboutLicensesTitle(): string {
-    return "Open Source Licenses";
+    return "Licencias de código abierto";
   }
   get aboutContributorsSubtitle(): string {
-    return "People who helped build Corvanel";
+    return "Personas que han ayudado a crear Corvanel";
   }
   get aboutContributorsTitle(): string {
-    return "Contributors";
+    return "Colaboradores";
   }
   get aboutReportIssueSubtitle(): string {
-    return "Found a problem? Open an issue on the project page";
+    return "¿Has encontrado un problema? Abre una incidencia en la página del proyecto";
   }
   get aboutReportIssueTitle(): string {
-    return "Report an Issue";
+    return "Informar de un problema";
   }
   get aboutFormatVhdDetail(): string {
-    return "BAT translation for fixed and dynamic expandable disk images";
+    return "Traducción BAT para imágenes de disco fijas y dinámicamente expandibles";
   }
   get aboutFormatVhdTitle(): string {
-    return "Virtual Hard Disks (VHD / VHDX)";
+    return "Discos duros virtuales (VHD / VHDX)";
   }
   get aboutFormatDirectoryVaultsDetail(): string {
-    return "Cryptomator (v7/v8 SIV_GCM & SIV_CTRMAC), gocryptfs (v2 AES-GCM, XChaCha20 & AES-SIV), CryFS (v0.10+, 21 ciphers)";
+    return "Cryptomator (v7/v8 SIV_GCM y SIV_CTRMAC), gocryptfs (v2 AES-GCM, XChaCha20 y AES-SIV), CryFS (v0.10+, 21 algoritmos de cifrado)";
   }
   get aboutFormatDirectoryVaultsTitle(): string {
-    return "Directory Vaults";
+    return "Bóvedas de carpeta";
   }
   get aboutFormatBitLockerDetail(): string {
-    return "User passphrases and 48-digit numerical recovery key support";
+    return "Compatibilidad con frases de contraseña de usuario y claves de recuperación numéricas de 48 dígitos";
   }
   get aboutFormatBitLockerTitle(): string {
     return "BitLocker y BitLocker To Go";
   }
   get aboutFormatVeraCryptLuksDetail(): string {
-    return "Standard & hidden volumes, custom PIM, keyfiles, xts-plain64, Argon2id/i";
+    return "Volúmenes estándar y ocultos, PIM personalizado, archivos de clave, xts-plain64, Argon2id/i";
   }
   get aboutFormatVeraCryptLuksTitle(): string {
-    return "VeraCrypt & LUKS1/2";
+    return "VeraCrypt y LUKS1/2";
   }
   get aboutPrivacyDetail(): string {
-    return "No network access, decryption happens in memory";
+    return "Sin acceso a la red; el descifrado se hace en memoria";
   }
   get aboutPrivacyTitle(): string {
-    return "Privacy & Security";
+    return "Privacidad y seguridad";
   }
   get aboutWhatsNewSubtitle(): string {
-    return "See recent changes and release notes";
+    return "Consulta los cambios recientes y las notas de la versión";
   }
   get aboutWhatsNewTitle(): string {
-    return "What's New";
+    return "Novedades";
   }
   get aboutVersionLabel(): string {
-    return "Version";
+    return "Versión";
   }
   get dashboardEmptyHint(): string {
-    return "Mount a VeraCrypt container, connect a USB drive, or create a new vault.";
+    return "Monta un contenedor VeraCrypt, conecta una unidad USB o crea una bóveda nueva.";
   }
   get dashboardNoContainersYet(): string {
-    return "No containers yet";
+    return "Aún no hay contenedores";
   }
   get changePasswordFailedCheckOld(): string {
-    return "Failed to change password. Check old credentials.";
+    return "No se pudo cambiar la contraseña. Comprueba las credenciales anteriores.";
   }
   lockFailedWithError(error: string): string {
-    return `Lock failed: ${error}`;
+    return `Error al bloquear: ${error}`;
   }
   get usbDriveLockedLabel(): string {
-    return "USB Drive · Locked";
+    return "Unidad USB · Bloqueada";
   }
   get vaultInfoFilenames(): string {
-    return "Filenames";
+    return "Nombres de archivo";
   }
   get vaultInfoFormatVersion(): string {
-    return "Format Version";
+    return "Versión del formato";
   }
   get vaultInfoTitle(): string {
-    return "Vault Information";
+    return "Información de la bóveda";
   }
   get verifyCredentialsTitle(): string {
-    return "Verify Credentials";
+    return "Verificar credenciales";
   }
   get unlockVaultTitle(): string {
-    return "Unlock Vault";
+    return "Desbloquear bóveda";
   }
   get standardVolumeLabel(): string {
-    return "Standard Volume";
+    return "Volumen estándar";
   }
   get changePasswordTitle(): string {
-    return "Change Password";
+    return "Cambiar contraseña";
   }
   get enterVolumePasswordOrKeyfile(): string {
-    return "Enter the volume password or add a keyfile.";
+    return "Introduce la contraseña del volumen o añade un archivo de clave.";
   }
   get validSizeRequired(): string {
-    return "Enter a valid size.";
+    return "Introduce un tamaño válido.";
   }
   get hiddenVolumeOuterWriteWarning(): string {
-    return "The hidden volume uses the free space at the end of the outer volume. Always mount the outer volume with hidden volume protection when writing to it, or the hidden volume can be overwritten.";
+    return "El volumen oculto usa el espacio libre del final del volumen externo. Monta siempre el volumen externo con la protección del volumen oculto cuando escribas en él, o el volumen oculto se puede sobrescribir.";
   }
   get createHiddenVolumeAction(): string {
-    return "Create hidden volume";
+    return "Crear volumen oculto";
   }
   get hiddenVolumeNoRoom(): string {
-    return "No room for a hidden volume: the end of the outer volume is in use.";
+    return "No hay sitio para un volumen oculto: el final del volumen externo está en uso.";
   }
   get hiddenVolumeLargestPossible(): string {
-    return "Largest possible hidden volume";
+    return "Volumen oculto más grande posible";
   }
   get checkFreeSpaceAction(): string {
-    return "Check free space";
+    return "Comprobar el espacio libre";
   }
   get resizeOnlyGrowFileSystem(): string {
-    return "Only grow the file system";
+    return "Solo ampliar el sistema de archivos";
   }
   get resizeGrowFileSystemHint(): string {
-    return "The container is enlarged first, then the file system grows into the new space where possible (NTFS, ext2/3/4). FAT and exFAT can't grow in place; their new space stays unallocated. Back up first.";
+    return "Primero se amplía el contenedor y después el sistema de archivos crece hasta ocupar el espacio nuevo cuando es posible (NTFS, ext2/3/4). FAT y exFAT no pueden crecer sin más; su espacio nuevo queda sin asignar. Haz antes una copia de seguridad.";
   }
   get pimOptionalLabel(): string {
-    return "PIM (optional)";
+    return "PIM (opcional)";
   }
   get resizeBitLockerHint(): string {
-    return "Back up the container first. This rewrites BitLocker metadata to cover the added space; test on a copy first. Works with fully encrypted BitLocker volumes (Windows 7+), as a raw file or inside a fixed or dynamic VHD/VHDX. For disk images, enter the new total size; the virtual disk and its last partition (MBR or GPT) grow too, so the BitLocker partition must be last. BitLocker To Go and used-space-only encryption aren't supported. NTFS grows in place; FAT and exFAT don't. Added space can be filled with encrypted zeros. Unlock with the password or 48-digit recovery key.";
+    return "Haz primero una copia de seguridad del contenedor. Esto reescribe los metadatos de BitLocker para abarcar el espacio añadido; pruébalo antes con una copia. Funciona con volúmenes BitLocker totalmente cifrados (Windows 7 o posterior), como archivo sin procesar o dentro de un VHD/VHDX fijo o dinámico. Para imágenes de disco, introduce el nuevo tamaño total; el disco virtual y su última partición (MBR o GPT) también crecen, así que la partición BitLocker debe ser la última. BitLocker To Go y el cifrado solo del espacio usado no son compatibles. NTFS crece sin más; FAT y exFAT no. El espacio añadido se puede rellenar con ceros cifrados. Desbloquea con la contraseña o la clave de recuperación de 48 dígitos.";
   }
   get resizeLuksHint(): string {
-    return "Back up the container first. Supports LUKS1 and LUKS2. NTFS and ext2/3/4 can be grown in place; FAT and exFAT can't. Added space can be filled with encrypted zeros. A keyfile replaces the password.";
+    return "Haz primero una copia de seguridad del contenedor. Es compatible con LUKS1 y LUKS2. NTFS y ext2/3/4 se pueden ampliar sin más; FAT y exFAT no. El espacio añadido se puede rellenar con ceros cifrados. Un archivo de clave sustituye a la contraseña.";
   }
   get skipZeroFillHint(): string {
-    return "Skips zero-filling. Faster, but old data isn't securely erased.";
+    return "Omite el relleno con ceros. Es más rápido, pero los datos antiguos no se borran de forma segura.";
   }
   get formatErasesDriveWarning(): string {
-    return "Formatting erases everything on the drive.";
+    return "Al formatear se borra todo lo que hay en la unidad.";
   }
   get selectUsbDriveFirst(): string {
-    return "Select a USB drive first";
+    return "Selecciona primero una unidad USB";
   }
   get miniPlayerPause(): string {
-    return "Pause";
+    return "Pausar";
   }
   get miniPlayerPlay(): string {
-    return "Play";
+    return "Reproducir";
   }
   get miniPlayerNext(): string {
-    return "Next";
+    return "Siguiente";
   }
   get miniPlayerPrevious(): string {
-    return "Previous";
+    return "Anterior";
   }
   get musicSortTrackCount(): string {
-    return "Number of tracks";
+    return "Número de pistas";
   }
   get musicSortName(): string {
-    return "Name";
+    return "Nombre";
   }
   get musicArtist(): string {
-    return "Artist";
+    return "Artista";
   }
   musicAlbumCount(count: number): string {
     return pluralText("es", count, { one: "1 álbum", other: `${formatInt(count)} álbumes` }, false);
   }
   get musicVariousArtists(): string {
-    return "Various artists";
+    return "Varios artistas";
   }
   get musicUnknownArtist(): string {
-    return "Unknown artist";
+    return "Artista desconocido";
   }
   get musicSearchHint(): string {
-    return "Search music";
+    return "Buscar música";
   }
   get musicMinimizePlayer(): string {
-    return "Minimize player";
+    return "Minimizar el reproductor";
   }
   get musicQueue(): string {
-    return "Queue";
+    return "Cola";
   }
   cameraErrorWithDetail(detail: string): string {
-    return `Camera error: ${detail}`;
+    return `Error de la cámara: ${detail}`;
   }
   get cameraMicPermissionsRequired(): string {
-    return "Camera and microphone permissions required.";
+    return "Se necesitan permisos de cámara y micrófono.";
   }
   cameraDisconnectedWithDetail(detail: string): string {
-    return `Camera disconnected: ${detail}`;
+    return `Cámara desconectada: ${detail}`;
   }
   get editorRedo(): string {
-    return "Redo";
+    return "Rehacer";
   }
   get orientationHorizontal(): string {
     return "Horizontal";
   }
   get playlistScrollModeSetting(): string {
-    return "Playlist Scroll Mode";
+    return "Modo de desplazamiento de la lista de reproducción";
   }
   get playlistPlay(): string {
-    return "Play";
+    return "Reproducir";
   }
   get playlistPause(): string {
-    return "Pause";
+    return "Pausar";
   }
   get playlistAutoStartHint(): string {
-    return "Start in playlist mode when opening a media item";
+    return "Empezar en modo lista de reproducción al abrir un elemento multimedia";
   }
   get playlistAutoStartSetting(): string {
-    return "Auto-start Playlist Mode";
+    return "Iniciar automáticamente el modo lista de reproducción";
   }
   get playerUnmute(): string {
-    return "Unmute";
+    return "Activar sonido";
   }
   degreesValue(degrees: number): string {
     return `${formatInt(degrees)}°`;
@@ -8688,133 +8688,133 @@ export class AppLocalizationsEs implements AppLocalizations {
     return `${formatInt(seconds)}s`;
   }
   get viewerFitContain(): string {
-    return "Contain";
+    return "Encajar";
   }
   get playbackSettingsTitle(): string {
-    return "Playback Settings";
+    return "Ajustes de reproducción";
   }
   get viewerRotate90(): string {
-    return "Rotate 90°";
+    return "Girar 90°";
   }
   get thumbnailCarouselSetting(): string {
-    return "Thumbnail Carousel";
+    return "Carrusel de miniaturas";
   }
   get playlistOptionsTitle(): string {
-    return "Playlist Options";
+    return "Opciones de la lista de reproducción";
   }
   get playlistShuffle(): string {
-    return "Shuffle Playlist";
+    return "Reproducir la lista en orden aleatorio";
   }
   get playlistDisableShuffle(): string {
-    return "Disable Shuffle";
+    return "Desactivar el orden aleatorio";
   }
   get playlistScopeWithSubfolders(): string {
-    return "All (Incl. Subfolders)";
+    return "Todo (con subcarpetas)";
   }
   get playlistScopeThisFolder(): string {
-    return "This Folder";
+    return "Esta carpeta";
   }
   get htmlEnableJavaScript(): string {
-    return "Enable JavaScript";
+    return "Activar JavaScript";
   }
   get htmlDisableJavaScript(): string {
-    return "Disable JavaScript";
+    return "Desactivar JavaScript";
   }
   get htmlEnableJavaScriptWarning(): string {
-    return "The page can run its own local scripts. It still has no network access.";
+    return "La página puede ejecutar sus propios scripts locales. Sigue sin tener acceso a la red.";
   }
   get htmlEnableJavaScriptConfirmTitle(): string {
-    return "Enable JavaScript?";
+    return "¿Activar JavaScript?";
   }
   get htmlNavigateForward(): string {
-    return "Forward";
+    return "Adelante";
   }
   get textPreviewAction(): string {
-    return "Preview";
+    return "Vista previa";
   }
   get textFileNotValid(): string {
-    return "The file does not appear to be a valid text file.";
+    return "El archivo no parece un archivo de texto válido.";
   }
   get textChangesSaved(): string {
-    return "Changes saved successfully";
+    return "Cambios guardados correctamente";
   }
   get textDecryptingContent(): string {
-    return "Decrypting file content...";
+    return "Descifrando el contenido del archivo...";
   }
   get playlistTransitionAnimationSetting(): string {
-    return "Playlist Transition Animation";
+    return "Animación de transición de la lista de reproducción";
   }
   get checkingAvailableSpace(): string {
-    return "Checking available space…";
+    return "Comprobando el espacio disponible…";
   }
   get transferStatusFailed(): string {
-    return "Failed";
+    return "Fallido";
   }
   get transferStatusCopied(): string {
-    return "Copied";
+    return "Copiado";
   }
   get folderScopeRemoveFolder(): string {
-    return "Remove folder";
+    return "Quitar carpeta";
   }
   get folderScopeTopLevel(): string {
-    return "Top level";
+    return "Nivel superior";
   }
   get folderScopeNoSubfolders(): string {
-    return "No subfolders here";
+    return "No hay subcarpetas aquí";
   }
   get folderScopeAddThisFolder(): string {
-    return "Add this folder";
+    return "Añadir esta carpeta";
   }
   get folderScopeStart(): string {
-    return "Start";
+    return "Inicio";
   }
   get folderScopeNoneChosen(): string {
-    return "No folders chosen yet";
+    return "Aún no se ha elegido ninguna carpeta";
   }
   get folderScopeAddFolder(): string {
-    return "Add a folder";
+    return "Añadir una carpeta";
   }
   get folderScopeSomeFolders(): string {
-    return "Only some folders";
+    return "Solo algunas carpetas";
   }
   get folderScopeEverythingHint(): string {
-    return "Looks through every folder. Slower on large locations.";
+    return "Revisa todas las carpetas. Más lento en ubicaciones grandes.";
   }
   get folderScopeEverything(): string {
-    return "Everything in this location";
+    return "Todo lo que hay en esta ubicación";
   }
   get thumbnailSpacingSetting(): string {
-    return "Thumbnail Spacing";
+    return "Espaciado de las miniaturas";
   }
   get thumbnailCornersSetting(): string {
-    return "Thumbnail Corners";
+    return "Esquinas de las miniaturas";
   }
   noMatchesInFolder(query: string): string {
     return `Nada en esta carpeta coincide con "${query}".`;
   }
   get statsBarSettingHint(): string {
-    return "File count and free space info banner";
+    return "Aviso con el número de archivos y el espacio libre";
   }
   get statsBarSetting(): string {
-    return "Show Stats Bar";
+    return "Mostrar barra de estadísticas";
   }
   get breadcrumbBarSettingHint(): string {
-    return "Path navigation bar at top of browser";
+    return "Barra de navegación por la ruta en la parte superior del explorador";
   }
   get breadcrumbBarSetting(): string {
-    return "Show Breadcrumb Bar";
+    return "Mostrar barra de ruta";
   }
   get gridLabelsSettingHint(): string {
-    return "Display text labels under items in grid layout";
+    return "Mostrar etiquetas de texto bajo los elementos en el diseño de cuadrícula";
   }
   get listThumbnailsSettingHint(): string {
-    return "Show image and video thumbnails in list view";
+    return "Mostrar miniaturas de imágenes y vídeos en la vista de lista";
   }
   get previewUnavailableForType(): string {
-    return "Preview not available for this file type.";
+    return "La vista previa no está disponible para este tipo de archivo.";
   }
   transferTimeRemaining(time: string): string {
-    return `~${time} remaining`;
+    return `~${time} restantes`;
   }
   transferRatePerSecond(amount: string): string {
     return `${amount}/s`;
@@ -8823,442 +8823,442 @@ export class AppLocalizationsEs implements AppLocalizations {
     return `+ ${formatInt(count)} más`;
   }
   get transfersInProgress(): string {
-    return "Transfers in progress";
+    return "Transferencias en curso";
   }
   get categoryDocuments(): string {
-    return "Documents";
+    return "Documentos";
   }
   get categoryAudio(): string {
     return "Audio";
   }
   get categoryVideos(): string {
-    return "Videos";
+    return "Vídeos";
   }
   get categoryImages(): string {
-    return "Images";
+    return "Imágenes";
   }
   get dateGroupEarlier(): string {
-    return "Earlier";
+    return "Anteriores";
   }
   get layoutGalleryGrid(): string {
-    return "Gallery Grid";
+    return "Cuadrícula de galería";
   }
   get layoutCompactList(): string {
-    return "Compact List";
+    return "Lista compacta";
   }
   get layoutDetailedList(): string {
-    return "Detailed List";
+    return "Lista detallada";
   }
   get clearThumbnailCacheHint(): string {
-    return "Remove cached image and video thumbnails";
+    return "Quitar las miniaturas en caché de imágenes y vídeos";
   }
   get clearThumbnailCacheAction(): string {
-    return "Clear Thumbnail Cache";
+    return "Borrar la caché de miniaturas";
   }
   get useGlobalDefault(): string {
-    return "Use global default";
+    return "Usar el valor global predeterminado";
   }
   get unavailableMark(): string {
-    return "(Unavailable)";
+    return "(No disponible)";
   }
   get authenticateToModifySettings(): string {
-    return "Authenticate to modify settings";
+    return "Autentícate para modificar los ajustes";
   }
   get cacheClearedInsideContainerFailed(): string {
-    return "App cache cleared, but failed to clear inside container.";
+    return "Caché de la app borrada, pero no se pudo borrar la del interior del contenedor.";
   }
   get thumbnailCachesCleared(): string {
-    return "All thumbnail caches cleared successfully.";
+    return "Todas las cachés de miniaturas se borraron correctamente.";
   }
   get clearCacheAction(): string {
-    return "Clear Cache";
+    return "Borrar caché";
   }
   get clearThumbnailCacheConfirmTitle(): string {
-    return "Clear Thumbnail Cache?";
+    return "¿Borrar la caché de miniaturas?";
   }
   get layoutOptionsTitle(): string {
-    return "Layout options";
+    return "Opciones de diseño";
   }
   get conflictKeepBoth(): string {
-    return "Keep both";
+    return "Conservar ambos";
   }
   get importCancelAction(): string {
-    return "Cancel import";
+    return "Cancelar la importación";
   }
   get hiddenFolderLabel(): string {
-    return "Hidden folder";
+    return "Carpeta oculta";
   }
   get conflictReplaceExisting(): string {
-    return "Replace existing file";
+    return "Sustituir el archivo existente";
   }
   get fileConflictTitle(): string {
-    return "File Conflict";
+    return "Conflicto de archivos";
   }
   get layoutMasonryView(): string {
-    return "Masonry View";
+    return "Vista de mosaico";
   }
   get selectionDeselectAll(): string {
-    return "Deselect All";
+    return "Deseleccionar todo";
   }
   get moreActions(): string {
-    return "More actions";
+    return "Más acciones";
   }
   get createEncryptedContainerTitle(): string {
-    return "Create Encrypted Container";
+    return "Crear contenedor cifrado";
   }
   get blockSizeLabel(): string {
-    return "Block Size";
+    return "Tamaño de bloque";
   }
   get vaultFormatLabel(): string {
-    return "Vault Format";
+    return "Formato de la bóveda";
   }
   get hiddenFileSystemLabel(): string {
-    return "Hidden File System";
+    return "Sistema de archivos oculto";
   }
   get hiddenSizeLabel(): string {
-    return "Hidden Size";
+    return "Tamaño oculto";
   }
   get confirmHiddenPassword(): string {
-    return "Confirm Hidden Password";
+    return "Confirmar contraseña oculta";
   }
   get setOuterCredentialsFirst(): string {
-    return "Set outer password or keyfiles first to enable";
+    return "Establece primero la contraseña o los archivos de clave externos para activarlo";
   }
   get createInvisibleSecondaryVolume(): string {
-    return "Create an invisible secondary volume";
+    return "Crear un volumen secundario invisible";
   }
   get createHiddenVolumeTitle(): string {
-    return "Create Hidden Volume";
+    return "Crear volumen oculto";
   }
   get fileNameField(): string {
-    return "File Name";
+    return "Nombre de archivo";
   }
   notEnoughFreeSpaceNeedHave(required: string, available: string): string {
     return `No hay espacio libre suficiente. Se necesitan ${required}; disponibles: ${available}.`;
   }
   get containerFileCreated(): string {
-    return "Container file created successfully.";
+    return "Archivo contenedor creado correctamente.";
   }
   get standardVolumePasswordsMismatch(): string {
-    return "Standard volume passwords do not match";
+    return "Las contraseñas del volumen estándar no coinciden";
   }
   get passwordOrKeyfileRequired(): string {
-    return "A password or at least one keyfile is required";
+    return "Se necesita una contraseña o al menos un archivo de clave";
   }
   get vaultCreatedSuccessfully(): string {
-    return "Vault created successfully.";
+    return "Bóveda creada correctamente.";
   }
   get selectEmptyDestinationFirst(): string {
-    return "Select an empty destination folder first";
+    return "Selecciona primero una carpeta de destino vacía";
   }
   get addVaultEntry(): string {
-    return "Add a vault";
+    return "Añadir una bóveda";
   }
   get playMediaHere(): string {
-    return "Play media here";
+    return "Reproducir aquí el contenido multimedia";
   }
   extractFailedWithError(error: string): string {
-    return `Failed to extract: ${error}`;
+    return `No se pudo extraer: ${error}`;
   }
   get photoSaved(): string {
-    return "Photo saved";
+    return "Foto guardada";
   }
   get videoSaved(): string {
-    return "Video saved";
+    return "Vídeo guardado";
   }
   get deleteOriginalsFailed(): string {
-    return "Could not delete original(s)";
+    return "No se pudieron eliminar los originales";
   }
   get exportCancelledOrFailed(): string {
-    return "Export cancelled or failed";
+    return "La exportación se canceló o falló";
   }
   exportedFilesCount(count: number): string {
     return pluralText("es", count, { one: "Se exportó 1 archivo", other: `Se exportaron ${formatInt(count)} archivos` }, false);
   }
   get pasteNeedsBothMounted(): string {
-    return "Both containers must stay mounted to paste between them.";
+    return "Ambos contenedores deben seguir montados para pegar entre ellos.";
   }
   rememberChoiceForExtension(extension: string): string {
-    return `Always remember choice for .${extension} files`;
+    return `Recordar siempre la elección para los archivos .${extension}`;
   }
   get chooseOpenAsType(): string {
-    return "Choose file type to open as";
+    return "Elige el tipo de archivo con el que abrirlo";
   }
   get secureItemReadFailed(): string {
-    return "Failed to read secure item";
+    return "No se pudo leer el elemento seguro";
   }
   unpinnedItemsCount(count: number): string {
-    return pluralText("en", count, { one: "Unpinned 1 item", other: `Unpinned ${formatInt(count)} items` }, false);
+    return pluralText("es", count, { one: "Se dejó de fijar 1 elemento", other: `Se dejaron de fijar ${formatInt(count)} elementos` }, false);
   }
   pinnedItemsCount(count: number): string {
-    return pluralText("en", count, { one: "Pinned 1 item", other: `Pinned ${formatInt(count)} items` }, false);
+    return pluralText("es", count, { one: "Se fijó 1 elemento", other: `Se fijaron ${formatInt(count)} elementos` }, false);
   }
   get pdfEmptyOrUnreadable(): string {
-    return "PDF file is empty or unreadable.";
+    return "El archivo PDF está vacío o no se puede leer.";
   }
   get settingsHeading(): string {
-    return "Settings";
+    return "Ajustes";
   }
   tooManyAttemptsLockedSeconds(seconds: number): string {
     return `Demasiados intentos fallidos. Bloqueado durante ${formatInt(seconds)}s.`;
   }
   authenticateToUnlockName(name: string): string {
-    return `Authenticate to unlock ${name}`;
+    return `Autentícate para desbloquear ${name}`;
   }
   get tapToSelectContainerFile(): string {
-    return "Tap to select container file…";
+    return "Toca para seleccionar el archivo contenedor…";
   }
   get tapToSelectVaultFolder(): string {
-    return "Tap to select vault folder…";
+    return "Toca para seleccionar la carpeta de la bóveda…";
   }
   tryingCandidateDetail(candidate: string, detail: string): string {
-    return `Trying ${candidate} (${detail})…`;
+    return `Probando ${candidate} (${detail})…`;
   }
   get verifyingCredentialProgress(): string {
-    return "Verifying credential…";
+    return "Verificando la credencial…";
   }
   verifyingCredentialOfTotal(current: number, total: number): string {
-    return `Verifying credential ${formatInt(current)} of ${formatInt(total)}…`;
+    return `Verificando la credencial ${formatInt(current)} de ${formatInt(total)}…`;
   }
   get tryingKeyslotProgress(): string {
-    return "Trying keyslot…";
+    return "Probando la ranura de clave…";
   }
   tryingKeyslotOfTotal(current: number, total: number): string {
-    return `Trying keyslot ${formatInt(current)} of ${formatInt(total)}…`;
+    return `Probando la ranura de clave ${formatInt(current)} de ${formatInt(total)}…`;
   }
   filePickerFailedWithError(error: string): string {
-    return `File picker failed: ${error}`;
+    return `Error del selector de archivos: ${error}`;
   }
   get incorrectPinEntered(): string {
-    return "Incorrect PIN";
+    return "PIN incorrecto";
   }
   get verifyPinTitle(): string {
-    return "Verify PIN";
+    return "Verificar PIN";
   }
   tooManyFailedAttemptsLockedSeconds(seconds: number): string {
     return `Demasiados intentos fallidos. Bloqueado durante ${formatInt(seconds)}s.`;
   }
   get connectAtLeastFourDots(): string {
-    return "Connect at least 4 dots";
+    return "Une al menos 4 puntos";
   }
   get enterMasterPasswordToContinue(): string {
-    return "Enter your master password to continue";
+    return "Introduce tu contraseña maestra para continuar";
   }
   get productNameCompact(): string {
     return "Corvanel";
   }
   get languageHeading(): string {
-    return "Language";
+    return "Idioma";
   }
   get passwordCannotBeEmpty(): string {
-    return "Password cannot be empty";
+    return "La contraseña no puede estar vacía";
   }
   get searchLogsHint(): string {
-    return "Search logs…";
+    return "Buscar en los registros…";
   }
   get logCopiedToClipboard(): string {
-    return "Log copied to clipboard";
+    return "Registro copiado al portapapeles";
   }
   get deviceLogsSubtitle(): string {
-    return "View and save device logs";
+    return "Ver y guardar los registros del dispositivo";
   }
   get debugLoggingSubtitle(): string {
-    return "Record detailed diagnostic logs for container operations";
+    return "Guardar registros de diagnóstico detallados de las operaciones con contenedores";
   }
   get debugLoggingTitle(): string {
-    return "Debug logging";
+    return "Registro de depuración";
   }
   get restoreSettingsSubtitle(): string {
-    return "Restore app, file manager, media player and text editor settings from a file";
+    return "Restaurar desde un archivo los ajustes de la app, el gestor de archivos, el reproductor multimedia y el editor de texto";
   }
   get backupSettingsSubtitle(): string {
-    return "Save app, file manager, media player and text editor settings to a file. Skins optional.";
+    return "Guardar en un archivo los ajustes de la app, el gestor de archivos, el reproductor multimedia y el editor de texto. Aspectos opcionales.";
   }
   get fileAssociationsIntro(): string {
-    return "Default actions when opening non-standard files:";
+    return "Acciones predeterminadas al abrir archivos no estándar:";
   }
   get noSavedFileAssociations(): string {
-    return "No saved file associations.";
+    return "No hay asociaciones de archivos guardadas.";
   }
   get fileAssociationsTitle(): string {
-    return "File Associations";
+    return "Asociaciones de archivos";
   }
   get thumbnailQualityDefault(): string {
-    return "Thumbnail Quality (default)";
+    return "Calidad de las miniaturas (predeterminada)";
   }
   get exposeNewContainersByDefault(): string {
-    return "Expose new containers to Android File Picker by default";
+    return "Exponer de forma predeterminada los contenedores nuevos al selector de archivos de Android";
   }
   get storageLocationsSubtitle(): string {
-    return "Show Local Storage and added locations. Local Storage needs All files access.";
+    return "Mostrar Almacenamiento local y las ubicaciones añadidas. Almacenamiento local necesita acceso a todos los archivos.";
   }
   get showStorageLocationsInSidebar(): string {
-    return "Show storage locations in sidebar";
+    return "Mostrar las ubicaciones de almacenamiento en la barra lateral";
   }
   get grantAllFilesAccessHint(): string {
-    return "Grant All Files Access in System Settings for optimal speed";
+    return "Concede el acceso a todos los archivos en los ajustes del sistema para obtener la máxima velocidad";
   }
   get allFilesAccessGranted(): string {
-    return "All Files Access granted (maximum speed)";
+    return "Acceso a todos los archivos concedido (velocidad máxima)";
   }
   get fastStorageAccessTitle(): string {
-    return "Fast Storage Access";
+    return "Acceso rápido al almacenamiento";
   }
   get htmlJavascriptDisabled(): string {
-    return "JavaScript disabled for local HTML files";
+    return "JavaScript desactivado para los archivos HTML locales";
   }
   get htmlJavascriptEnabled(): string {
-    return "JavaScript enabled for local HTML files";
+    return "JavaScript activado para los archivos HTML locales";
   }
   get enableHtmlJavascript(): string {
-    return "Enable JavaScript in HTML Viewer";
+    return "Activar JavaScript en el visor HTML";
   }
   get autoOpenOffSubtitle(): string {
-    return "Only unlock vault and stay on dashboard";
+    return "Solo desbloquear la bóveda y quedarse en el panel principal";
   }
   get autoOpenOnSubtitle(): string {
-    return "Automatically open after unlocking a vault";
+    return "Abrir automáticamente tras desbloquear una bóveda";
   }
   get autoOpenOnUnlockTitle(): string {
-    return "Auto-Open on Unlock";
+    return "Abrir automáticamente al desbloquear";
   }
   get dynamicColorSubtitle(): string {
-    return "Match app colors to your wallpaper (Android 12+)";
+    return "Ajustar los colores de la app a tu fondo de pantalla (Android 12 o posterior)";
   }
   get useMaterialYouTitle(): string {
-    return "Use Material You";
+    return "Usar Material You";
   }
   get darkThemeTitle(): string {
-    return "Dark Theme";
+    return "Tema oscuro";
   }
   get lightThemeTitle(): string {
-    return "Light Theme";
+    return "Tema claro";
   }
   get cacheDerivedKeysSubtitle(): string {
-    return "Store derived key material in Keystore for faster unlocks";
+    return "Guardar el material de clave derivado en el almacén de claves para desbloquear más rápido";
   }
   get cacheDerivedKeysByDefault(): string {
-    return "Cache Derived Keys by Default";
+    return "Guardar en caché las claves derivadas de forma predeterminada";
   }
   get maskModeSubtitle(): string {
-    return "Disguise this app as a zip archive browser on the home screen";
+    return "Disfrazar esta app como un explorador de archivos zip en la pantalla de inicio";
   }
   get maskModeActiveStatus(): string {
     return "Activo — la app aparece actualmente como \"Archive Explorer\"";
   }
   get maskModeTitle(): string {
-    return "Mask Mode";
+    return "Modo camuflaje";
   }
   get memoryLevelHigh(): string {
-    return "High";
+    return "Alto";
   }
   get memoryLevelBalanced(): string {
-    return "Balanced";
+    return "Equilibrado";
   }
   get memoryLevelLow(): string {
-    return "Low";
+    return "Bajo";
   }
   get memoryLevelAuto(): string {
-    return "Auto";
+    return "Automático";
   }
   get memoryUsageDescription(): string {
     return "Limita cuánta memoria pueden usar las cachés de imágenes y miniaturas: hasta unos 140 MB en Bajo, 320 MB en Equilibrado y 620 MB en Alto. Los valores más bajos liberan memoria pero recargan las imágenes con más frecuencia. Automático elige un nivel según tu dispositivo.";
   }
   get memoryUsageTitle(): string {
-    return "Memory Usage";
+    return "Uso de memoria";
   }
   get closeInterfaceAfter(): string {
-    return "Close interface after";
+    return "Cerrar la interfaz tras";
   }
   get lightModeDescription(): string {
-    return "Frees memory by closing the app's interface once it has been in the background for the chosen time. Reopening takes a moment and unsaved edits are lost. Unlocked vaults stay available to other apps while they are kept running in the background; the status below shows when it can't apply.";
+    return "Libera memoria cerrando la interfaz de la app cuando lleva en segundo plano el tiempo elegido. Volver a abrirla tarda un momento y se pierden los cambios sin guardar. Las bóvedas desbloqueadas siguen disponibles para otras apps mientras se mantienen activas en segundo plano; el estado de abajo indica cuándo no se puede aplicar.";
   }
   get lightModeTitle(): string {
-    return "Light Mode (Free Memory in Background)";
+    return "Modo ligero (liberar memoria en segundo plano)";
   }
   get keepVaultsRunningSubtitle(): string {
-    return "Keep open vaults available in the background, with a notification. Keys stay in memory until locked.";
+    return "Mantener las bóvedas abiertas disponibles en segundo plano, con una notificación. Las claves permanecen en memoria hasta que se bloquean.";
   }
   get keepVaultsRunningTitle(): string {
-    return "Keep Vaults Running in Background";
+    return "Mantener las bóvedas activas en segundo plano";
   }
   get blockScreenshotsSubtitle(): string {
-    return "Prevent screenshots and hide recent apps preview";
+    return "Impedir las capturas de pantalla y ocultar la vista previa de apps recientes";
   }
   get blockScreenshotsTitle(): string {
-    return "Block Screenshots";
+    return "Bloquear capturas de pantalla";
   }
   get autoLockSubtitle(): string {
-    return "Automatically lock open vaults after inactivity";
+    return "Bloquear automáticamente las bóvedas abiertas tras un periodo de inactividad";
   }
   get confirmPasswordField(): string {
-    return "Confirm password";
+    return "Confirmar contraseña";
   }
   get activeTapToggleToRemove(): string {
-    return "Active — tap toggle to remove";
+    return "Activo — toca el interruptor para quitarlo";
   }
   get inAppMediaViewer(): string {
-    return "In-app Media Viewer";
+    return "Visor multimedia de la app";
   }
   get inAppTextEditor(): string {
-    return "In-app Text Editor";
+    return "Editor de texto de la app";
   }
   get productNameSpaced(): string {
     return "Corvanel";
   }
   get secureItemTitle(): string {
-    return "Secure Item";
+    return "Elemento seguro";
   }
   get extractingArchiveProgress(): string {
-    return "Extracting archive…";
+    return "Extrayendo el archivo comprimido…";
   }
   get titleField(): string {
-    return "Title";
+    return "Título";
   }
   get pinField(): string {
     return "PIN";
   }
   get fileNameHintTxt(): string {
-    return "filename.txt";
+    return "archivo.txt";
   }
   get newTextFileTitle(): string {
-    return "New Text File";
+    return "Nuevo archivo de texto";
   }
   get thisContainerPhrase(): string {
-    return "this container";
+    return "este contenedor";
   }
   get keyfilesOptionalLabel(): string {
-    return "Keyfiles (optional)";
+    return "Archivos de clave (opcional)";
   }
   sourceWithName(source: string): string {
-    return `Source: ${source}`;
+    return `Origen: ${source}`;
   }
   get cannotOpenPdf(): string {
-    return "Cannot open PDF";
+    return "No se puede abrir el PDF";
   }
   get loadingDocumentProgress(): string {
-    return "Loading document…";
+    return "Cargando el documento…";
   }
   get usbPromptSubtitle(): string {
-    return "Show Android's prompt when a USB drive is connected. Mount USB Drive still works when off.";
+    return "Mostrar el aviso de Android al conectar una unidad USB. Montar unidad USB sigue funcionando si está desactivado.";
   }
   get showUsbConnectionPrompt(): string {
-    return "Show USB connection prompt";
+    return "Mostrar aviso de conexión USB";
   }
   get removePartialArchive(): string {
-    return "Remove partial archive";
+    return "Quitar el archivo comprimido parcial";
   }
   get analyzeDirectoryAction(): string {
-    return "Analyze Directory";
+    return "Analizar directorio";
   }
   get deviceFolderLabel(): string {
-    return "Device folder";
+    return "Carpeta del dispositivo";
   }
   get arrangeSideMenu(): string {
-    return "Arrange side menu";
+    return "Organizar el menú lateral";
   }
   get lockVaultBeforeMoving(): string {
-    return "Lock the vault before moving it.";
+    return "Bloquea la bóveda antes de moverla.";
   }
   get musicIndexStorage(): string {
     return "Music index storage";
@@ -9267,277 +9267,277 @@ export class AppLocalizationsEs implements AppLocalizations {
     return "Gallery metadata index storage";
   }
   get showNomediaFolders(): string {
-    return "Show .nomedia folders";
+    return "Mostrar carpetas .nomedia";
   }
   get allStorageOption(): string {
-    return "All storage";
+    return "Todo el almacenamiento";
   }
   get mirrorSyncMode(): string {
-    return "Mirror sync";
+    return "Sincronización espejo";
   }
   get oneWayCopyMode(): string {
-    return "One-way copy";
+    return "Copia unidireccional";
   }
   folderOnlyInLocation(location: string): string {
-    return `Folder — only in ${location}`;
+    return `Carpeta — solo en ${location}`;
   }
   get deleteFromBothStorages(): string {
-    return "Delete from both storages";
+    return "Eliminar de ambos almacenamientos";
   }
   get bookOpenFailed(): string {
-    return "Couldn't open this book";
+    return "No se pudo abrir este libro";
   }
   get resumeRecordingAction(): string {
-    return "Resume recording";
+    return "Reanudar la grabación";
   }
   get pauseRecordingAction(): string {
-    return "Pause recording";
+    return "Pausar la grabación";
   }
   get colorLabel(): string {
     return "Color";
   }
   get recordingVaultSpaceExhausted(): string {
-    return "Not enough vault space. Recording stopped; the part that couldn't be saved is kept for review.";
+    return "No hay espacio suficiente en la bóveda. La grabación se detuvo; la parte que no se pudo guardar se conserva para revisarla.";
   }
   get showFileExtensionsOption(): string {
-    return "Show file extensions";
+    return "Mostrar extensiones de archivo";
   }
   get doNothingOption(): string {
-    return "Do nothing";
+    return "No hacer nada";
   }
   get hideSideMenuOption(): string {
-    return "Hide side menu";
+    return "Ocultar el menú lateral";
   }
   get pressBackAgainToExit(): string {
-    return "Press back again to exit";
+    return "Vuelve a pulsar Atrás para salir";
   }
   get useFileManagerTabs(): string {
-    return "Use file manager tabs";
+    return "Usar pestañas en el gestor de archivos";
   }
   get pageProcessFailed(): string {
-    return "Couldn't process this page";
+    return "No se pudo procesar esta página";
   }
   get resetAllVaultsToDefault(): string {
-    return "Reset all vaults to the default";
+    return "Restablecer todas las bóvedas al valor predeterminado";
   }
   get entropyDeviceGeneratorOnly(): string {
-    return "Device generator only";
+    return "Solo el generador del dispositivo";
   }
   get entropyTouchAndDevice(): string {
-    return "Touch movement + device generator";
+    return "Movimiento táctil + generador del dispositivo";
   }
   get randomnessTitle(): string {
-    return "Randomness";
+    return "Aleatoriedad";
   }
   get addRandomnessAction(): string {
-    return "Add randomness";
+    return "Añadir aleatoriedad";
   }
   nameColorForItem(item: string): string {
     return `Color de nombre de ${item}`;
   }
   iconColorForItem(item: string): string {
-    return `${item} icon color`;
+    return `Color de icono de ${item}`;
   }
   get detailsTextColor(): string {
-    return "Details text color";
+    return "Color del texto de los detalles";
   }
   get defaultFromTheme(): string {
-    return "Default (from theme)";
+    return "Predeterminado (del tema)";
   }
   get blackAndWhiteLabel(): string {
-    return "B&W";
+    return "B/N";
   }
   get saturationLabel(): string {
-    return "Saturation";
+    return "Saturación";
   }
   get contrastLabel(): string {
-    return "Contrast";
+    return "Contraste";
   }
   get brightnessLabel(): string {
-    return "Brightness";
+    return "Brillo";
   }
   get audioDecoderLabel(): string {
-    return "Audio decoder";
+    return "Decodificador de audio";
   }
   get enableVolumeBoost(): string {
-    return "Enable volume boost";
+    return "Activar la amplificación de volumen";
   }
   get thumbnailFrameStrategy(): string {
-    return "Thumbnail frame strategy";
+    return "Estrategia de fotograma para las miniaturas";
   }
   get hideTabsOnScrollSubtitle(): string {
-    return "Hide the tab bar when scrolling down; scroll up to show it again.";
+    return "Ocultar la barra de pestañas al desplazarse hacia abajo; desplázate hacia arriba para volver a mostrarla.";
   }
   get hideTabsOnScrollTitle(): string {
-    return "Hide tabs on scroll";
+    return "Ocultar las pestañas al desplazarse";
   }
   get textEncodingLabel(): string {
-    return "Text encoding";
+    return "Codificación del texto";
   }
   get nameColorLabel(): string {
-    return "Name color";
+    return "Color del nombre";
   }
   get iconStyleLabel(): string {
-    return "Icon style";
+    return "Estilo de los iconos";
   }
   get segmentsTitle(): string {
-    return "Segments";
+    return "Segmentos";
   }
   savedVideosCount(count: number): string {
     return pluralText("es", count, { one: "1 vídeo guardado", other: `${formatInt(count)} vídeos guardados` }, false);
   }
   get fitToScreen(): string {
-    return "Fit to screen";
+    return "Ajustar a la pantalla";
   }
   get zoomOutAction(): string {
-    return "Zoom out";
+    return "Alejar";
   }
   get zoomInAction(): string {
-    return "Zoom in";
+    return "Acercar";
   }
   get noSegmentsYet(): string {
-    return "No segments yet. Move the playhead and tap Add.";
+    return "Aún no hay segmentos. Mueve el cabezal de reproducción y toca Añadir.";
   }
   get newFileTitle(): string {
-    return "New file";
+    return "Nuevo archivo";
   }
   get invalidTwoFactorQrCode(): string {
-    return "Not a valid 2FA QR code";
+    return "No es un código QR de 2FA válido";
   }
   get qrCodeScannedSuccessfully(): string {
-    return "QR code scanned successfully";
+    return "Código QR escaneado correctamente";
   }
   get authenticatorLabel(): string {
-    return "Authenticator";
+    return "Autenticador";
   }
   get masterPasswordLabel(): string {
-    return "Master password";
+    return "Contraseña maestra";
   }
   get moveLoginsAndNotesSubtitle(): string {
-    return "Move logins and notes to or from KeePass, Bitwarden & more";
+    return "Mueve inicios de sesión y notas a o desde KeePass, Bitwarden y otros";
   }
   get appLockBehavior(): string {
-    return "App Lock Behavior";
+    return "Comportamiento del bloqueo de la app";
   }
   get duressPattern(): string {
-    return "Duress Pattern";
+    return "Patrón de coacción";
   }
   get wipeOnReboot(): string {
-    return "Wipe on Reboot";
+    return "Borrado al reiniciar";
   }
   get panicPurgeLevel(): string {
-    return "Panic Purge Level";
+    return "Nivel de purga de pánico";
   }
   get lockedLabel(): string {
-    return "Locked";
+    return "Bloqueada";
   }
   get pickImagesVideosAudioOrDocuments(): string {
-    return "Pick images, videos, audio, or documents";
+    return "Elige imágenes, vídeos, audio o documentos";
   }
   get addCarrierFiles(): string {
-    return "Add Carrier Files";
+    return "Añadir archivos portadores";
   }
   get pimLabel(): string {
     return "PIM";
   }
   get defaultLabel(): string {
-    return "Default";
+    return "Predeterminado";
   }
   get keyfilesLabel(): string {
-    return "Keyfiles";
+    return "Archivos de clave";
   }
   get notSetUsingKeyfiles(): string {
-    return "Not set (using keyfiles)";
+    return "Sin configurar (se usan archivos de clave)";
   }
   get summaryLabel(): string {
-    return "Summary";
+    return "Resumen";
   }
   get reviewLabel(): string {
-    return "Review";
+    return "Revisar";
   }
   get nextStepLabel(): string {
-    return "Next";
+    return "Siguiente";
   }
   get generateNew(): string {
-    return "Generate New";
+    return "Generar nuevo";
   }
   get containerPasswordOptionalForKeyfile(): string {
-    return "Container password (optional for keyfile-only)";
+    return "Contraseña del contenedor (opcional si solo se usan archivos de clave)";
   }
   get incorrectCredentials(): string {
-    return "Incorrect credentials";
+    return "Credenciales incorrectas";
   }
   get verificationFailed(): string {
-    return "Verification failed";
+    return "Error en la verificación";
   }
   get unlockMethodNeedsPasswordOrCachedKey(): string {
-    return "This unlock method needs a password, or \"Cache Derived Key\" with keyfiles.";
+    return "Este método de desbloqueo necesita una contraseña, o \"Guardar en caché la clave derivada\" con archivos de clave.";
   }
   get setUpPatternBeforeSaving(): string {
-    return "Set up a pattern above before saving.";
+    return "Configura un patrón arriba antes de guardar.";
   }
   get fileSystemLabel(): string {
-    return "File System";
+    return "Sistema de archivos";
   }
   get volumeSizeLabel(): string {
-    return "Volume Size";
+    return "Tamaño del volumen";
   }
   get locationLabel(): string {
-    return "Location";
+    return "Ubicación";
   }
   get thumbnailQualityLabel(): string {
-    return "Thumbnail Quality";
+    return "Calidad de las miniaturas";
   }
   get cacheModeLabel(): string {
-    return "Cache Mode";
+    return "Modo de caché";
   }
   get unlockCredentials(): string {
-    return "Unlock Credentials";
+    return "Credenciales de desbloqueo";
   }
   get vaultSettings(): string {
-    return "Vault Settings";
+    return "Ajustes de la bóveda";
   }
   get usbVaultSettings(): string {
-    return "USB Vault Settings";
+    return "Ajustes de la bóveda USB";
   }
   get readOnlyContainer(): string {
-    return "Read-only container";
+    return "Contenedor de solo lectura";
   }
   get readOnlyMode(): string {
-    return "Read-only mode";
+    return "Modo de solo lectura";
   }
   get noContainerSelected(): string {
-    return "No container selected";
+    return "No se ha seleccionado ningún contenedor";
   }
   get addHiddenVolumeAction(): string {
-    return "Add Hidden Volume";
+    return "Añadir volumen oculto";
   }
   get useBackupHeaderHint(): string {
-    return "Use the backup header at the end of the volume if the main header is damaged.";
+    return "Usar el encabezado de copia de seguridad del final del volumen si el encabezado principal está dañado.";
   }
   get useBackupHeaderLabel(): string {
-    return "Use backup header";
+    return "Usar el encabezado de copia de seguridad";
   }
   get unitGigabytes(): string {
-    return "GB (Gigabytes)";
+    return "GB (gigabytes)";
   }
   get unitMegabytes(): string {
-    return "MB (Megabytes)";
+    return "MB (megabytes)";
   }
   get containerFormatLabel(): string {
-    return "Container Format";
+    return "Formato del contenedor";
   }
   get hiddenVolumePasswordsMismatch(): string {
-    return "Hidden volume passwords do not match";
+    return "Las contraseñas del volumen oculto no coinciden";
   }
   get noPatternConfiguredEnterPassword(): string {
-    return "No pattern configured. Please enter password manually.";
+    return "No hay ningún patrón configurado. Introduce la contraseña manualmente.";
   }
   get cancelUnlockAction(): string {
-    return "Cancel Unlock";
+    return "Cancelar el desbloqueo";
   }
   get usePasswordLabel(): string {
-    return "Use Password";
+    return "Usar contraseña";
   }
   kindVault(kind: string): string {
     return `Bóveda ${kind}`;
@@ -9546,64 +9546,64 @@ export class AppLocalizationsEs implements AppLocalizations {
     return `Contenedor ${kind}`;
   }
   get passwordOrKeyfilesRequired(): string {
-    return "Password or keyfiles required";
+    return "Se necesita una contraseña o archivos de clave";
   }
   get noVaultConfigInFolder(): string {
-    return "No masterkey.cryptomator, gocryptfs.conf, or cryfs.config in this folder.";
+    return "No hay masterkey.cryptomator, gocryptfs.conf ni cryfs.config en esta carpeta.";
   }
   get setUpPinBeforeSaving(): string {
-    return "Set up a PIN above before saving.";
+    return "Configura un PIN arriba antes de guardar.";
   }
   get noPinConfiguredEnterPassword(): string {
-    return "No PIN configured. Please enter password manually.";
+    return "No hay ningún PIN configurado. Introduce la contraseña manualmente.";
   }
   get enterUnlockPin(): string {
-    return "Enter Unlock PIN";
+    return "Introduce el PIN de desbloqueo";
   }
   get unlockLabel(): string {
-    return "Unlock";
+    return "Desbloquear";
   }
   get enterYourMasterPassword(): string {
-    return "Enter your master password";
+    return "Introduce tu contraseña maestra";
   }
   get resetSettingsToDefaults(): string {
-    return "Reset to defaults";
+    return "Restablecer valores predeterminados";
   }
   get fileNameAlreadyExistsHere(): string {
-    return "A file with this name already exists here";
+    return "Ya existe aquí un archivo con este nombre";
   }
   get backgroundLabel(): string {
-    return "Background";
+    return "Fondo";
   }
   get syncingFolders(): string {
-    return "Syncing folders";
+    return "Sincronizando carpetas";
   }
   get autoSync(): string {
-    return "Auto-sync";
+    return "Sincronización automática";
   }
   get batchRename(): string {
-    return "Batch Rename";
+    return "Renombrado por lotes";
   }
   get showHiddenFilesLabel(): string {
-    return "Show Hidden Files";
+    return "Mostrar archivos ocultos";
   }
   get enableLocalStorageAccess(): string {
-    return "Enable Local Storage access";
+    return "Activar el acceso a Almacenamiento local";
   }
   get pickFromOpenContainerHint(): string {
-    return "Pick files from an open encrypted container";
+    return "Elige archivos de un contenedor cifrado abierto";
   }
   get fromMountedVault(): string {
-    return "From Mounted Vault";
+    return "Desde una bóveda montada";
   }
   get pickFromDeviceHint(): string {
-    return "Pick files from device using system file picker";
+    return "Elige archivos del dispositivo con el selector de archivos del sistema";
   }
   get fromDeviceStorage(): string {
-    return "From Device Storage";
+    return "Desde el almacenamiento del dispositivo";
   }
   get addFiles(): string {
-    return "Add Files";
+    return "Añadir archivos";
   }
   decryptFilesCount(count: number): string {
     return pluralText("es", count, { one: "Descifrar archivo", other: `Descifrar ${formatInt(count)} archivos` }, false);
@@ -9612,28 +9612,28 @@ export class AppLocalizationsEs implements AppLocalizations {
     return pluralText("es", count, { one: "Cifrar archivo", other: `Cifrar ${formatInt(count)} archivos` }, false);
   }
   get outputFileName(): string {
-    return "Output File Name";
+    return "Nombre del archivo de salida";
   }
   get customLabel(): string {
-    return "Custom";
+    return "Personalizado";
   }
   get customSizeMb(): string {
-    return "Custom size (MB)";
+    return "Tamaño personalizado (MB)";
   }
   get loadManifestToBegin(): string {
-    return "Load a manifest file to begin";
+    return "Carga un archivo de manifiesto para empezar";
   }
   exportFailedWithError(error: string): string {
-    return `Export failed: ${error}`;
+    return `Error al exportar: ${error}`;
   }
   get rearrangeBookmarks(): string {
-    return "Rearrange Bookmarks";
+    return "Reorganizar marcadores";
   }
   get noItemsBookmarkedYet(): string {
-    return "No items bookmarked yet";
+    return "Aún no hay elementos con marcador";
   }
   get showBookmarkBarLabel(): string {
-    return "Show Bookmark Bar";
+    return "Mostrar barra de marcadores";
   }
   unbookmarkedItemsCount(count: number): string {
     return pluralText("es", count, { one: "Se quitó 1 elemento de marcadores", other: `Se quitaron ${formatInt(count)} elementos de marcadores` }, false);
@@ -9642,325 +9642,325 @@ export class AppLocalizationsEs implements AppLocalizations {
     return pluralText("es", count, { one: "Se añadió 1 elemento a marcadores", other: `Se añadieron ${formatInt(count)} elementos a marcadores` }, false);
   }
   get unbookmarkSelected(): string {
-    return "Unbookmark selected";
+    return "Quitar marcador a la selección";
   }
   get bookmarkSelected(): string {
-    return "Bookmark selected";
+    return "Añadir marcador a la selección";
   }
   get filterAction(): string {
-    return "Filter";
+    return "Filtrar";
   }
   get deletingProgress(): string {
-    return "Deleting…";
+    return "Eliminando…";
   }
   movingItem(name: string): string {
     return `Moviendo ${name}…`;
   }
   get cancelledLabel(): string {
-    return "Cancelled";
+    return "Cancelado";
   }
   itemsCount(count: number): string {
     return pluralText("es", count, { one: "1 elemento", other: `${formatInt(count)} elementos` }, false);
   }
   get recentlyAddedLabel(): string {
-    return "Recently added";
+    return "Añadidos recientemente";
   }
   get someFoldersUnreadable(): string {
-    return "Some folders couldn't be read, so removed files may still be listed.";
+    return "Algunas carpetas no se pudieron leer, así que es posible que aún aparezcan archivos eliminados.";
   }
   get sortAction(): string {
-    return "Sort";
+    return "Ordenar";
   }
   get viewModeLabel(): string {
-    return "View mode";
+    return "Modo de vista";
   }
   get detailedListViewColumns(): string {
-    return "Detailed List View Columns";
+    return "Columnas de la vista de lista detallada";
   }
   get showFileNames(): string {
-    return "Show File Names";
+    return "Mostrar nombres de archivo";
   }
   foldersCount(count: number): string {
     return pluralText("es", count, { one: "1 carpeta", other: `${formatInt(count)} carpetas` }, false);
   }
   get optionsLabel(): string {
-    return "Options";
+    return "Opciones";
   }
   get dateLabel(): string {
-    return "Date";
+    return "Fecha";
   }
   get sizeLabel(): string {
-    return "Size";
+    return "Tamaño";
   }
   get nameLabel(): string {
-    return "Name";
+    return "Nombre";
   }
   get generalLabel(): string {
     return "General";
   }
   get cannotOpenFile(): string {
-    return "Cannot open file";
+    return "No se puede abrir el archivo";
   }
   get unsavedChangesSaveBeforeClosing(): string {
-    return "Unsaved changes. Save before closing?";
+    return "Hay cambios sin guardar. ¿Guardar antes de cerrar?";
   }
   get unsavedChangesTitle(): string {
-    return "Unsaved Changes";
+    return "Cambios sin guardar";
   }
   get displayNameLabel(): string {
-    return "Display Name";
+    return "Nombre visible";
   }
   get sortOptions(): string {
-    return "Sort options";
+    return "Opciones de ordenación";
   }
   get filtersLabel(): string {
-    return "Filters";
+    return "Filtros";
   }
   get clearAll(): string {
-    return "Clear all";
+    return "Borrar todo";
   }
   get backToDashboard(): string {
-    return "Back to dashboard";
+    return "Volver al panel principal";
   }
   get unpinSelected(): string {
-    return "Unpin selected";
+    return "Dejar de fijar la selección";
   }
   get pinSelected(): string {
-    return "Pin selected";
+    return "Fijar la selección";
   }
   get clearSelectionAction(): string {
-    return "Clear selection";
+    return "Borrar selección";
   }
   get createArchiveAction(): string {
-    return "Create Archive";
+    return "Crear archivo comprimido";
   }
   get deleteOriginalLabel(): string {
-    return "Delete original";
+    return "Eliminar el original";
   }
   get readOnlyContainerCannotPaste(): string {
-    return "Read-only container — items can't be pasted.";
+    return "Contenedor de solo lectura — no se pueden pegar elementos.";
   }
   get noAppForFileType(): string {
-    return "No app found for this file type";
+    return "No se encontró ninguna app para este tipo de archivo";
   }
   get failedToReadFileFromArchive(): string {
-    return "Failed to read file from archive";
+    return "No se pudo leer el archivo del archivo comprimido";
   }
   get undoAction(): string {
-    return "Undo";
+    return "Deshacer";
   }
   get invalidSettingsExport(): string {
-    return "That file isn't a valid settings export";
+    return "Ese archivo no es una exportación de ajustes válida";
   }
   get defaultAspectRatio(): string {
-    return "Default Aspect Ratio";
+    return "Relación de aspecto predeterminada";
   }
   get holdToFastForwardSpeed(): string {
-    return "Hold-to-Fast-Forward Speed";
+    return "Velocidad al mantener pulsado para avanzar rápido";
   }
   get volumeSwipeGesture(): string {
-    return "Volume Swipe Gesture";
+    return "Gesto de deslizar para el volumen";
   }
   get brightnessSwipeGesture(): string {
-    return "Brightness Swipe Gesture";
+    return "Gesto de deslizar para el brillo";
   }
   get swipeToDismiss(): string {
-    return "Swipe to Dismiss";
+    return "Deslizar para cerrar";
   }
   get swipeToSeek(): string {
-    return "Swipe to Seek";
+    return "Deslizar para avanzar o retroceder";
   }
   get contentsLabel(): string {
-    return "Contents";
+    return "Contenido";
   }
   get scrubPreviewStyleLabel(): string {
-    return "Scrub Preview Style";
+    return "Estilo de la vista previa al arrastrar";
   }
   get showProgressBarScrubber(): string {
     return "Mostrar barra de progreso (scrubber)";
   }
   get resumePlayback(): string {
-    return "Resume playback";
+    return "Reanudar la reproducción";
   }
   get audioCodec(): string {
-    return "Audio Codec";
+    return "Códec de audio";
   }
   get framerateLabel(): string {
-    return "Framerate";
+    return "Fotogramas por segundo";
   }
   get formatLabel(): string {
-    return "Format";
+    return "Formato";
   }
   get resolutionLabel(): string {
-    return "Resolution";
+    return "Resolución";
   }
   get originalLabel(): string {
     return "Original";
   }
   get audioTrackOptionLabel(): string {
-    return "Audio Track";
+    return "Pista de audio";
   }
   get shuffleLabel(): string {
-    return "Shuffle";
+    return "Aleatorio";
   }
   get playMediaAction(): string {
-    return "Play media";
+    return "Reproducir contenido multimedia";
   }
   get mediaViewerLabel(): string {
-    return "Media Viewer";
+    return "Visor multimedia";
   }
   couldNotSaveRecording(error: string): string {
     return `No se pudo guardar la grabación: ${error}`;
   }
   get verticalContinuousLabel(): string {
-    return "Vertical Continuous";
+    return "Vertical continuo";
   }
   get showMediaThumbnails(): string {
-    return "Show Media Thumbnails";
+    return "Mostrar miniaturas multimedia";
   }
   get failedToLoadEncryptedImage(): string {
-    return "Failed to load encrypted image";
+    return "No se pudo cargar la imagen cifrada";
   }
   get galleryMode(): string {
-    return "Gallery mode";
+    return "Modo galería";
   }
   get galleryLabel(): string {
-    return "Gallery";
+    return "Galería";
   }
   get muteLabel(): string {
-    return "Mute";
+    return "Silenciar";
   }
   speedFactor(speed: string): string {
     return `${speed}x`;
   }
   speedFactorNormal(speed: string): string {
-    return `${speed}x (Normal)`;
+    return `${speed}x (normal)`;
   }
   get subtitlesLabel(): string {
-    return "Subtitles";
+    return "Subtítulos";
   }
   get playbackSpeedLabel(): string {
-    return "Playback Speed";
+    return "Velocidad de reproducción";
   }
   get slideshowDelayLabel(): string {
-    return "Slideshow Delay";
+    return "Intervalo de la presentación";
   }
   get imageFitMode(): string {
-    return "Image Fit Mode";
+    return "Modo de ajuste de la imagen";
   }
   get importSettings(): string {
-    return "Import settings";
+    return "Importar ajustes";
   }
   get exportSettings(): string {
-    return "Export settings";
+    return "Exportar ajustes";
   }
   get thumbnailCachingDefault(): string {
-    return "Thumbnail Caching (default)";
+    return "Caché de miniaturas (predeterminada)";
   }
   get androidFileProvider(): string {
-    return "Android File Provider";
+    return "Proveedor de archivos de Android";
   }
   get openSettings(): string {
-    return "Open Settings";
+    return "Abrir Ajustes";
   }
   get systemDefault(): string {
-    return "System Default";
+    return "Predeterminado del sistema";
   }
   get enable(): string {
-    return "Enable";
+    return "Activar";
   }
   get immediately(): string {
-    return "Immediately";
+    return "Inmediatamente";
   }
   get biometricUnlock(): string {
-    return "Biometric Unlock";
+    return "Desbloqueo biométrico";
   }
   get masterPassword(): string {
-    return "Master Password";
+    return "Contraseña maestra";
   }
   get appSettings(): string {
-    return "App Settings";
+    return "Ajustes de la app";
   }
   get whenSaving(): string {
-    return "When saving";
+    return "Al guardar";
   }
   get customizeHome(): string {
-    return "Customize Home";
+    return "Personalizar Inicio";
   }
   get sharedPalette(): string {
-    return "Shared palette";
+    return "Paleta compartida";
   }
   get followAppSkin(): string {
-    return "Follow app skin";
+    return "Seguir el aspecto de la app";
   }
   get editorColorsFollowSkinHint(): string {
-    return "Editor colors follow the active app skin.";
+    return "Los colores del editor siguen el aspecto activo de la app.";
   }
   get codeTextColor(): string {
-    return "Code text color";
+    return "Color del texto del código";
   }
   get editorBackground(): string {
-    return "Editor background";
+    return "Fondo del editor";
   }
   get allowLocalStorageAccess(): string {
-    return "Allow access to Local Storage";
+    return "Permitir el acceso a Almacenamiento local";
   }
   get fileManagerSkin(): string {
-    return "File Manager Skin";
+    return "Aspecto del gestor de archivos";
   }
   get scanQrCode(): string {
-    return "Scan QR code";
+    return "Escanear código QR";
   }
   get enableAuthenticator(): string {
-    return "Enable Authenticator";
+    return "Activar el autenticador";
   }
   get storageLocations(): string {
-    return "Storage Locations";
+    return "Ubicaciones de almacenamiento";
   }
   get duressPassword(): string {
-    return "Duress Password";
+    return "Contraseña de coacción";
   }
   get panicKitResponder(): string {
-    return "PanicKit Responder";
+    return "Respondedor de PanicKit";
   }
   get automationSettingsUpdateFailed(): string {
-    return "Could not update automation settings.";
+    return "No se pudieron actualizar los ajustes de automatización.";
   }
   get vaultSync(): string {
-    return "Vault Sync";
+    return "Sincronización de bóvedas";
   }
   get repairActionFailed(): string {
-    return "Repair action did not succeed";
+    return "La acción de reparación no tuvo éxito";
   }
   get rescan(): string {
-    return "Rescan";
+    return "Volver a analizar";
   }
   get duplicateFileFinder(): string {
-    return "Duplicate File Finder";
+    return "Buscador de archivos duplicados";
   }
   get encryptDecryptFiles(): string {
-    return "Encrypt / Decrypt Files";
+    return "Cifrar / descifrar archivos";
   }
   get splitAndJoin(): string {
-    return "Split & Join";
+    return "Dividir y unir";
   }
   get tools(): string {
-    return "Tools";
+    return "Herramientas";
   }
   get communityAndOpenSource(): string {
-    return "Community & Open Source";
+    return "Comunidad y código abierto";
   }
   get operationInProgressLockWait(): string {
-    return "An operation is in progress. Please wait before locking.";
+    return "Hay una operación en curso. Espera antes de bloquear.";
   }
   get documentProviderSettings(): string {
-    return "Document Provider Settings";
+    return "Ajustes del proveedor de documentos";
   }
   get drawUnlockPattern(): string {
-    return "Draw Unlock Pattern";
+    return "Dibuja el patrón de desbloqueo";
   }
   get settingsSaveFailed(): string {
-    return "Failed to save settings";
+    return "No se pudieron guardar los ajustes";
   }
   get aboutApp(): string {
     return "Acerca de Corvanel";
@@ -9969,19 +9969,19 @@ export class AppLocalizationsEs implements AppLocalizations {
     return "Logcat";
   }
   get autoLockTimeout(): string {
-    return "Auto-Lock Timeout";
+    return "Tiempo de bloqueo automático";
   }
   get newItem(): string {
-    return "New item";
+    return "Nuevo elemento";
   }
   get appStorage(): string {
-    return "App storage";
+    return "Almacenamiento de la app";
   }
   get appSkin(): string {
-    return "App skin";
+    return "Aspecto de la app";
   }
   get grantAccess(): string {
-    return "Grant Access";
+    return "Conceder acceso";
   }
   get ffmpeg(): string {
     return "FFmpeg";
@@ -9993,58 +9993,58 @@ export class AppLocalizationsEs implements AppLocalizations {
     return "Hardware";
   }
   get automatic(): string {
-    return "Automatic";
+    return "Automático";
   }
   get autoScanVaultsForCodes(): string {
-    return "Automatically scan mounted vaults for 2FA verification codes";
+    return "Buscar automáticamente códigos de verificación 2FA en las bóvedas montadas";
   }
   get authenticatorSettings(): string {
-    return "Authenticator Settings";
+    return "Ajustes del autenticador";
   }
   get mediaPlayerControls(): string {
-    return "Media Player Controls";
+    return "Controles del reproductor multimedia";
   }
   get masterLockDuress(): string {
-    return "Master Lock Duress";
+    return "Coacción del bloqueo maestro";
   }
   get panicShredAppStorage(): string {
-    return "Zero-fill and shred all app storage, then request uninstall";
+    return "Rellenar con ceros y destruir todo el almacenamiento de la app y después solicitar la desinstalación";
   }
   get panicWipeVaultList(): string {
-    return "Wipe vault list, reset master lock and settings, purge Keystore";
+    return "Borrar la lista de bóvedas, restablecer el bloqueo maestro y los ajustes y purgar el almacén de claves";
   }
   get panicUnmountVaults(): string {
     return "Desmonta las bóvedas, pon la memoria a cero y borra las contraseñas guardadas";
   }
   get emergencyPanicAndDuress(): string {
-    return "Emergency Panic & Duress";
+    return "Pánico de emergencia y coacción";
   }
   get allowBrowseAccessHint(): string {
-    return "Allow access to browse files on your device.";
+    return "Permite explorar los archivos de tu dispositivo.";
   }
   get keyStorageAndSystemAccess(): string {
-    return "Key Storage & System Access";
+    return "Almacenamiento de claves y acceso al sistema";
   }
   get keyfilePassphraseGenerator(): string {
-    return "Keyfile & Passphrase Generator";
+    return "Generador de archivos de clave y frases de contraseña";
   }
   get checksumVerifier(): string {
-    return "File Checksum & Hash Verifier";
+    return "Verificador de sumas de verificación y hashes";
   }
   get storageAnalyzer(): string {
-    return "Storage Analyzer";
+    return "Analizador de almacenamiento";
   }
   get supportedFormats(): string {
-    return "Supported Formats";
+    return "Formatos compatibles";
   }
   get sortContainersBy(): string {
-    return "Sort Containers By";
+    return "Ordenar contenedores por";
   }
   get externalApp(): string {
-    return "External App";
+    return "App externa";
   }
   get typeLabel(): string {
-    return "Type";
+    return "Tipo";
   }
   renameFailedNameExists(name: string): string {
     return `No se pudo renombrar "${name}" — puede que ya exista un elemento con ese nombre`;
@@ -10053,634 +10053,634 @@ export class AppLocalizationsEs implements AppLocalizations {
     return pluralText("es", count, { one: "¿Eliminar 1 elemento?", other: `¿Eliminar ${formatInt(count)} elementos?` }, false);
   }
   get protectHiddenVolumeHint(): string {
-    return "Prevent damage caused by writing to the outer volume";
+    return "Evita los daños causados por escribir en el volumen externo";
   }
   get protectHiddenVolume(): string {
-    return "Protect hidden volume";
+    return "Proteger el volumen oculto";
   }
   get keyfilePickFailed(): string {
-    return "Could not pick keyfiles";
+    return "No se pudieron elegir los archivos de clave";
   }
   get noKeyfilesAttached(): string {
-    return "No keyfiles attached";
+    return "No hay archivos de clave adjuntos";
   }
   get clearIndex(): string {
     return "Clear index";
   }
   get clearMusicIndexHint(): string {
-    return "Deletes saved track details. Music Mode rebuilds the index next time it opens.";
+    return "Elimina los detalles de las pistas guardados. El modo música vuelve a crear el índice la próxima vez que se abre.";
   }
   get clearGalleryIndexHint(): string {
-    return "Deletes saved photo details. The index is rebuilt as you browse.";
+    return "Elimina los detalles de las fotos guardados. El índice se vuelve a crear a medida que navegas.";
   }
   get galleryFolders(): string {
-    return "Gallery folders";
+    return "Carpetas de la galería";
   }
   get categories(): string {
-    return "Categories";
+    return "Categorías";
   }
   onlyIn(location: string): string {
-    return `Only in ${location}`;
+    return `Solo en ${location}`;
   }
   get opacity(): string {
-    return "Opacity";
+    return "Opacidad";
   }
   get audioSaved(): string {
-    return "Audio saved";
+    return "Audio guardado";
   }
   get equalizer(): string {
-    return "Equalizer";
+    return "Ecualizador";
   }
   get folders(): string {
-    return "Folders";
+    return "Carpetas";
   }
   get segmentNoRoom(): string {
-    return "There is no room for a segment here.";
+    return "No hay sitio para un segmento aquí.";
   }
   get segmentTooShort(): string {
-    return "That would leave the segment too short.";
+    return "Eso dejaría el segmento demasiado corto.";
   }
   get exportAction(): string {
-    return "Export";
+    return "Exportar";
   }
   get paste(): string {
-    return "Paste";
+    return "Pegar";
   }
   get fileName(): string {
-    return "File name";
+    return "Nombre de archivo";
   }
   get fileFormat(): string {
-    return "File format";
+    return "Formato de archivo";
   }
   get chooseVaultFolder(): string {
-    return "Choose a vault folder";
+    return "Elige una carpeta de bóveda";
   }
   get aspectRatio(): string {
-    return "Aspect Ratio";
+    return "Relación de aspecto";
   }
   get playPause(): string {
-    return "Play / Pause";
+    return "Reproducir / Pausar";
   }
   get encryptionAndFilesystem(): string {
-    return "Encryption & Filesystem";
+    return "Cifrado y sistema de archivos";
   }
   carrierFilesCount(count: number): string {
-    return `Carrier Files (${formatInt(count)})`;
+    return `Archivos portadores (${formatInt(count)})`;
   }
   get dontAskAgain(): string {
-    return "Don't ask again";
+    return "No volver a preguntar";
   }
   get incorrectPassword(): string {
-    return "Incorrect password";
+    return "Contraseña incorrecta";
   }
   get bookmarks(): string {
-    return "Bookmarks";
+    return "Marcadores";
   }
   get deleteFailed(): string {
-    return "Delete failed";
+    return "Error al eliminar";
   }
   get musicMode(): string {
-    return "Music mode";
+    return "Modo música";
   }
   get play(): string {
-    return "Play";
+    return "Reproducir";
   }
   get recordingFailed(): string {
-    return "Recording failed";
+    return "Error en la grabación";
   }
   get invalidImageFormat(): string {
-    return "Invalid or corrupted image format.";
+    return "Formato de imagen no válido o dañado.";
   }
   fileCountLabel(count: number): string {
-    return pluralText("en", count, { one: "1 file", other: `${formatInt(count)} files` }, false);
+    return pluralText("es", count, { one: "1 archivo", other: `${formatInt(count)} archivos` }, false);
   }
   get lockedContainer(): string {
-    return "Locked container";
+    return "Contenedor bloqueado";
   }
   get saveConfiguration(): string {
-    return "Save Configuration";
+    return "Guardar configuración";
   }
   get next(): string {
-    return "Next";
+    return "Siguiente";
   }
   get previous(): string {
-    return "Previous";
+    return "Anterior";
   }
   get continueAction(): string {
-    return "Continue";
+    return "Continuar";
   }
   get unpin(): string {
-    return "Unpin";
+    return "Dejar de fijar";
   }
   get quickFormat(): string {
-    return "Quick Format";
+    return "Formato rápido";
   }
   get refreshList(): string {
-    return "Refresh list";
+    return "Actualizar lista";
   }
   get confirmPassword(): string {
-    return "Confirm Password";
+    return "Confirmar contraseña";
   }
   get unit(): string {
-    return "Unit";
+    return "Unidad";
   }
   get containerSize(): string {
-    return "Container Size";
+    return "Tamaño del contenedor";
   }
   get formatFileSystem(): string {
-    return "Format File System";
+    return "Formatear sistema de archivos";
   }
   get enterValidSize(): string {
-    return "Enter a valid size greater than 0";
+    return "Introduce un tamaño válido mayor que 0";
   }
   get unknownErrorOccurred(): string {
-    return "Unknown error occurred";
+    return "Se produjo un error desconocido";
   }
   get searchInThisFolder(): string {
-    return "Search in this folder";
+    return "Buscar en esta carpeta";
   }
   archiveCreateFailed(error: string): string {
-    return `Failed to create archive: ${error}`;
+    return `No se pudo crear el archivo comprimido: ${error}`;
   }
   chooseHowToOpen(name: string): string {
-    return `Choose how to open "${name}":`;
+    return `Elige cómo abrir "${name}":`;
   }
   get openFile(): string {
-    return "Open File";
+    return "Abrir archivo";
   }
   archiveReadFailed(error: string): string {
-    return `Failed to read archive: ${error}`;
+    return `No se pudo leer el archivo comprimido: ${error}`;
   }
   get reset(): string {
-    return "Reset";
+    return "Restablecer";
   }
   get lockBeforeRemoving(): string {
-    return "Lock the container before removing it.";
+    return "Bloquea el contenedor antes de quitarlo.";
   }
   get luksKeyfileReplacesPassword(): string {
-    return "For LUKS containers the keyfile replaces the password.";
+    return "En los contenedores LUKS, el archivo de clave sustituye a la contraseña.";
   }
   get usingSavedPassword(): string {
-    return "Using saved password";
+    return "Usando la contraseña guardada";
   }
   get authenticate(): string {
-    return "Authenticate";
+    return "Autenticar";
   }
   get containerAlreadyMounted(): string {
-    return "This container is already mounted.";
+    return "Este contenedor ya está montado.";
   }
   get passwordsDoNotMatch(): string {
-    return "Passwords do not match";
+    return "Las contraseñas no coinciden";
   }
   get archiving(): string {
-    return "Archiving";
+    return "Comprimiendo";
   }
   get extractArchive(): string {
-    return "Extract Archive";
+    return "Extraer archivo comprimido";
   }
   copiedToClipboard(item: string): string {
-    return `${item} copied to clipboard`;
+    return `${item} copiado al portapapeles`;
   }
   get edit(): string {
-    return "Edit";
+    return "Editar";
   }
   get discard(): string {
-    return "Discard";
+    return "Descartar";
   }
   get copy(): string {
-    return "Copy";
+    return "Copiar";
   }
   itemCopied(item: string): string {
-    return `${item} copied`;
+    return `${item} copiado`;
   }
   get newFolder(): string {
-    return "New Folder";
+    return "Nueva carpeta";
   }
   get fileLabel(): string {
-    return "File";
+    return "Archivo";
   }
   get folderWord(): string {
-    return "folder";
+    return "carpeta";
   }
   get fileWord(): string {
-    return "file";
+    return "archivo";
   }
   get addFile(): string {
-    return "Add File";
+    return "Añadir archivo";
   }
   positionOfTotal(current: number, total: number): string {
     return `${formatInt(current)} / ${formatInt(total)}`;
   }
   get doubleTapToChangeText(): string {
-    return "DOUBLE TAP HERE TO CHANGE TEXT";
+    return "TOCA DOS VECES AQUÍ PARA CAMBIAR EL TEXTO";
   }
   get newTab(): string {
-    return "New tab";
+    return "Nueva pestaña";
   }
   exportFailed(error: string): string {
-    return `Export failed: ${error}`;
+    return `Error al exportar: ${error}`;
   }
   get quickCapture(): string {
-    return "Quick Capture";
+    return "Captura rápida";
   }
   get noFilesSelected(): string {
-    return "No files selected";
+    return "No hay archivos seleccionados";
   }
   imageSaveFailed(error: string): string {
-    return `Couldn't save image: ${error}`;
+    return `No se pudo guardar la imagen: ${error}`;
   }
   fileCount(count: number): string {
-    return pluralText("en", count, { one: "1 file", other: `${formatInt(count)} files` }, false);
+    return pluralText("es", count, { one: "1 archivo", other: `${formatInt(count)} archivos` }, false);
   }
   get chooseTarget(): string {
-    return "Choose a Target";
+    return "Elige un destino";
   }
   get destinationFolder(): string {
-    return "Destination Folder";
+    return "Carpeta de destino";
   }
   get vaults(): string {
-    return "Vaults";
+    return "Bóvedas";
   }
   get unbookmark(): string {
-    return "Unbookmark";
+    return "Quitar marcador";
   }
   trackCount(count: number): string {
-    return pluralText("en", count, { one: "1 track", other: `${formatInt(count)} tracks` }, false);
+    return pluralText("es", count, { one: "1 pista", other: `${formatInt(count)} pistas` }, false);
   }
   get galleryGridView(): string {
-    return "Gallery Grid View";
+    return "Vista de cuadrícula de galería";
   }
   get recordingSaveFailed(): string {
-    return "Could not save recording";
+    return "No se pudo guardar la grabación";
   }
   get unknownErrorLower(): string {
-    return "unknown error";
+    return "error desconocido";
   }
   get expandVolume(): string {
-    return "Expand Volume";
+    return "Ampliar volumen";
   }
   get hiddenPassword(): string {
-    return "Hidden Password";
+    return "Contraseña oculta";
   }
   get folderVault(): string {
-    return "Folder Vault";
+    return "Bóveda de carpeta";
   }
   get containerFile(): string {
-    return "Container File";
+    return "Archivo contenedor";
   }
   get readOnlyContainerCannotDelete(): string {
-    return "Read-only container — items can't be deleted.";
+    return "Contenedor de solo lectura — no se pueden eliminar elementos.";
   }
   get readOnlyContainerCannotMove(): string {
-    return "Read-only container — items can't be moved.";
+    return "Contenedor de solo lectura — no se pueden mover elementos.";
   }
   get pinContainerOnDashboardHint(): string {
-    return "Pin container on dashboard for quick access";
+    return "Fijar el contenedor en el panel principal para acceder rápidamente";
   }
   get usePasswordInstead(): string {
-    return "Use Password instead";
+    return "Usar la contraseña en su lugar";
   }
   get mountContainer(): string {
-    return "Mount Container";
+    return "Montar contenedor";
   }
   hourCount(count: number): string {
     return pluralText("es", count, { one: "1 hora", other: `${formatInt(count)} horas` }, false);
   }
   get securityAndPrivacy(): string {
-    return "Security & Privacy";
+    return "Seguridad y privacidad";
   }
   get screenLockOnly(): string {
-    return "Screen Lock Only";
+    return "Solo al bloquear la pantalla";
   }
   get autoSyncEllipsis(): string {
-    return "Auto-sync…";
+    return "Sincronización automática…";
   }
   get headerBackup(): string {
-    return "Header Backup";
+    return "Copia de seguridad del encabezado";
   }
   get off(): string {
-    return "Off";
+    return "Desactivado";
   }
   get advancedOptions(): string {
-    return "Advanced Options";
+    return "Opciones avanzadas";
   }
   get setStatus(): string {
-    return "Set";
+    return "Configurado";
   }
   get checkAndRepair(): string {
-    return "Check & Repair";
+    return "Comprobar y reparar";
   }
   get unlockContainer(): string {
-    return "Unlock Container";
+    return "Desbloquear contenedor";
   }
   get hiddenVolume(): string {
-    return "Hidden Volume";
+    return "Volumen oculto";
   }
   get mountReadOnlyHint(): string {
-    return "Mount without allowing changes to this container";
+    return "Montar sin permitir cambios en este contenedor";
   }
   biometricError(error: string): string {
-    return `Biometric error: ${error}`;
+    return `Error biométrico: ${error}`;
   }
   get biometricsChangedUnlockDisabled(): string {
-    return "Device biometrics changed, so biometric unlock was turned off. Use your password.";
+    return "La biometría del dispositivo cambió, así que se desactivó el desbloqueo biométrico. Usa tu contraseña.";
   }
   minuteCount(count: number): string {
     return pluralText("es", count, { one: "1 minuto", other: `${formatInt(count)} minutos` }, false);
   }
   get vaultAndFileHandling(): string {
-    return "Vault & File Handling";
+    return "Gestión de bóvedas y archivos";
   }
   get masterLock(): string {
-    return "Master Lock";
+    return "Bloqueo maestro";
   }
   get customColor(): string {
-    return "Custom color";
+    return "Color personalizado";
   }
   get importExportPasswords(): string {
-    return "Import / Export Passwords";
+    return "Importar / exportar contraseñas";
   }
   get wipeLevel3Nuclear(): string {
-    return "Level 3: Nuclear Wipe";
+    return "Nivel 3: borrado total";
   }
   get wipeLevel2CredentialPurge(): string {
-    return "Level 2: Credential Purge";
+    return "Nivel 2: purga de credenciales";
   }
   get wipeLevel1SessionPurge(): string {
-    return "Level 1: Session Purge";
+    return "Nivel 1: purga de la sesión";
   }
   get generateStrongPassword(): string {
-    return "Generate strong password";
+    return "Generar una contraseña segura";
   }
   get readOnly(): string {
-    return "Read-Only";
+    return "Solo lectura";
   }
   get resetToDefaults(): string {
-    return "Reset to defaults";
+    return "Restablecer valores predeterminados";
   }
   get rememberContainer(): string {
-    return "Remember container";
+    return "Recordar contenedor";
   }
   get debug(): string {
-    return "Debug";
+    return "Depuración";
   }
   get appTheme(): string {
-    return "App Theme";
+    return "Tema de la app";
   }
   get couldNotClearSavedIndexData(): string {
     return "Could not clear all saved index data.";
   }
   get vaultsLabel(): string {
-    return "Vaults";
+    return "Bóvedas";
   }
   get decrypt(): string {
-    return "Decrypt";
+    return "Descifrar";
   }
   get encrypt(): string {
-    return "Encrypt";
+    return "Cifrar";
   }
   get backup(): string {
-    return "Backup";
+    return "Copia de seguridad";
   }
   get toolbarLayout(): string {
-    return "Toolbar Layout";
+    return "Diseño de la barra de herramientas";
   }
   get pimOptional(): string {
-    return "PIM (optional)";
+    return "PIM (opcional)";
   }
   tooManyFailedAttemptsRetryIn(seconds: number): string {
     return pluralText("es", seconds, { one: "Demasiados intentos fallidos. Vuelve a intentarlo en 1 segundo.", other: `Demasiados intentos fallidos. Vuelve a intentarlo en ${formatInt(seconds)} segundos.` }, false);
   }
   get appearanceAndInterface(): string {
-    return "Appearance & Interface";
+    return "Apariencia e interfaz";
   }
   get notEnoughVaultSpace(): string {
-    return "Not enough vault space. Free some up and retry.";
+    return "No hay espacio suficiente en la bóveda. Libera espacio y vuelve a intentarlo.";
   }
   get biometricNotAvailable(): string {
-    return "Biometric not available on this device";
+    return "La biometría no está disponible en este dispositivo";
   }
   get autoLockContainers(): string {
-    return "Auto-Lock Containers";
+    return "Bloquear automáticamente los contenedores";
   }
   get hashAlgorithm(): string {
-    return "Hash Algorithm";
+    return "Algoritmo de hash";
   }
   get containerMountedReadOnlyNotice(): string {
-    return "This container is mounted read-only.";
+    return "Este contenedor está montado en solo lectura.";
   }
   get encryptionAlgorithm(): string {
-    return "Encryption Algorithm";
+    return "Algoritmo de cifrado";
   }
   get password(): string {
-    return "Password";
+    return "Contraseña";
   }
   get browserLayout(): string {
-    return "Browser Layout";
+    return "Diseño del explorador";
   }
   get share(): string {
-    return "Share";
+    return "Compartir";
   }
   get exportToDevice(): string {
-    return "Export to device";
+    return "Exportar al dispositivo";
   }
   get selectAll(): string {
-    return "Select All";
+    return "Seleccionar todo";
   }
   get archive(): string {
-    return "Archive";
+    return "Comprimir";
   }
   get clear(): string {
-    return "Clear";
+    return "Borrar";
   }
   get editMetadata(): string {
-    return "Edit metadata";
+    return "Editar metadatos";
   }
   get couldNotPauseOrResumeRecording(): string {
-    return "Could not pause or resume the recording";
+    return "No se pudo pausar ni reanudar la grabación";
   }
   get editAudio(): string {
-    return "Edit audio";
+    return "Editar audio";
   }
   get videoDecoder(): string {
-    return "Video decoder";
+    return "Decodificador de vídeo";
   }
   get editVideo(): string {
-    return "Edit video";
+    return "Editar vídeo";
   }
   storageLocationUnavailable(location: string): string {
     return `La ubicación de almacenamiento "${location}" no está disponible o está desconectada.`;
   }
   get editImage(): string {
-    return "Edit Image";
+    return "Editar imagen";
   }
   get info(): string {
-    return "Info";
+    return "Información";
   }
   get compareAgain(): string {
-    return "Compare Again";
+    return "Volver a comparar";
   }
   get chooseFile(): string {
-    return "Choose File";
+    return "Elegir archivo";
   }
   get bookmarkBar(): string {
-    return "Bookmark Bar";
+    return "Barra de marcadores";
   }
   get listViewOptions(): string {
-    return "List View Options";
+    return "Opciones de la vista de lista";
   }
   get couldNotOpenLink(): string {
-    return "Could not open link";
+    return "No se pudo abrir el enlace";
   }
   get back(): string {
-    return "Back";
+    return "Atrás";
   }
   get openWithApp(): string {
-    return "Open with App";
+    return "Abrir con una app";
   }
   get move(): string {
-    return "Move";
+    return "Mover";
   }
   get couldNotShareSelectedFiles(): string {
-    return "Could not share the selected files";
+    return "No se pudieron compartir los archivos seleccionados";
   }
   get retry(): string {
-    return "Retry";
+    return "Reintentar";
   }
   get notes(): string {
-    return "Notes";
+    return "Notas";
   }
   get rename(): string {
-    return "Rename";
+    return "Renombrar";
   }
   get create(): string {
-    return "Create";
+    return "Crear";
   }
   characterNotAllowedAt(character: string, position: number, fileSystem: string): string {
     return `"${character}" en la posición ${formatInt(position)} no está permitido en ${fileSystem}.`;
   }
   get nameCannotBeEmpty(): string {
-    return "The name cannot be empty.";
+    return "El nombre no puede estar vacío.";
   }
   get files(): string {
-    return "Files";
+    return "Archivos";
   }
   get copyPath(): string {
-    return "Copy path";
+    return "Copiar ruta";
   }
   get goToLocation(): string {
-    return "Go to location";
+    return "Ir a la ubicación";
   }
   slashPair(first: string, second: string): string {
     return `${first} / ${second}`;
   }
   get bookmarkedItemMissing(): string {
-    return "The bookmarked item no longer exists";
+    return "El elemento con marcador ya no existe";
   }
   get closeSearch(): string {
-    return "Close search";
+    return "Cerrar búsqueda";
   }
   get add(): string {
-    return "Add";
+    return "Añadir";
   }
   get moreOptions(): string {
-    return "More options";
+    return "Más opciones";
   }
   get search(): string {
-    return "Search";
+    return "Buscar";
   }
   get close(): string {
-    return "Close";
+    return "Cerrar";
   }
   get noFolderSelected(): string {
-    return "No folder selected";
+    return "No se ha seleccionado ninguna carpeta";
   }
   get noFileSelected(): string {
-    return "No file selected";
+    return "No se ha seleccionado ningún archivo";
   }
   get bookmark(): string {
-    return "Bookmark";
+    return "Añadir marcador";
   }
   get saving(): string {
-    return "Saving…";
+    return "Guardando…";
   }
   get noResults(): string {
-    return "No results";
+    return "Sin resultados";
   }
   get root(): string {
-    return "Root";
+    return "Raíz";
   }
   get openInNewWindow(): string {
-    return "Open in new window";
+    return "Abrir en una ventana nueva";
   }
   get chooseFolder(): string {
-    return "Choose Folder";
+    return "Elegir carpeta";
   }
   get recordingTooShortToSave(): string {
-    return "Recording was too short to save";
+    return "La grabación era demasiado corta para guardarla";
   }
   get photoCaptureFailed(): string {
-    return "Photo capture failed";
+    return "Error al hacer la foto";
   }
   saveFailed(error: string): string {
-    return `Save failed: ${error}`;
+    return `Error al guardar: ${error}`;
   }
   get openInNewTab(): string {
-    return "Open in new tab";
+    return "Abrir en una pestaña nueva";
   }
   get notAvailableYet(): string {
-    return "Not available yet — coming in a future update.";
+    return "Aún no está disponible — llegará en una próxima actualización.";
   }
   get goBack(): string {
-    return "Go back";
+    return "Volver";
   }
   get tabLimitReached(): string {
-    return "Tab limit reached (6)";
+    return "Se alcanzó el límite de pestañas (6)";
   }
   recordingFailedWithError(error: string): string {
-    return `Recording failed: ${error}`;
+    return `Error en la grabación: ${error}`;
   }
   get no(): string {
     return "No";
   }
   get yes(): string {
-    return "Yes";
+    return "Sí";
   }
   get extract(): string {
-    return "Extract";
+    return "Extraer";
   }
   get remove(): string {
-    return "Remove";
+    return "Quitar";
   }
   get showSideMenu(): string {
-    return "Show side menu";
+    return "Mostrar el menú lateral";
   }
   get couldNotSaveCaptureRetry(): string {
-    return "Could not save capture. It is still available to retry.";
+    return "No se pudo guardar la captura. Sigue disponible para volver a intentarlo.";
   }
   get save(): string {
-    return "Save";
+    return "Guardar";
   }
   get done(): string {
-    return "Done";
+    return "Listo";
   }
   get localStorage(): string {
-    return "Local Storage";
+    return "Almacenamiento local";
   }
   get deleteAction(): string {
-    return "Delete";
+    return "Eliminar";
   }
   get cancel(): string {
-    return "Cancel";
+    return "Cancelar";
   }
   get inPlaceEditTitle(): string {
     return "Organizar controles";
   }
   get inPlaceEditHint(): string {
-    return "Drag actions between docks or tap to organize";
+    return "Arrastra acciones entre las barras o toca para organizarlas";
   }
   get inPlaceEditDone(): string {
-    return "Done";
+    return "Listo";
   }
   get inPlaceEditTopDock(): string {
     return "Barra superior";
@@ -10689,42 +10689,42 @@ export class AppLocalizationsEs implements AppLocalizations {
     return "Barra inferior";
   }
   get inPlaceEditPlayerSettings(): string {
-    return "Player Settings";
+    return "Ajustes del reproductor";
   }
   get inPlaceEditAddToTop(): string {
     return "Añadir a la barra superior";
   }
   get inPlaceEditAddToBottom(): string {
-    return "Add to Bottom Dock";
+    return "Añadir a la barra inferior";
   }
   get inPlaceEditMoveToMore(): string {
-    return "Move to More Menu";
+    return "Mover al menú Más";
   }
   get inPlaceEditMoveToAdvanced(): string {
-    return "Move to Advanced Settings";
+    return "Mover a Ajustes avanzados";
   }
   get inPlaceEditHideAction(): string {
-    return "Hide Action";
+    return "Ocultar acción";
   }
   get inPlaceEditHidden(): string {
     return "Oculto";
   }
   get inPlaceEditEmptyDock(): string {
-    return "Drop actions here";
+    return "Suelta acciones aquí";
   }
   get inPlaceEditDragToRemove(): string {
-    return "Drag here to remove";
+    return "Arrastra aquí para quitar";
   }
   get topBarActionsHeader(): string {
-    return "Top Bar Actions";
+    return "Acciones de la barra superior";
   }
   get bottomDockActionsHeader(): string {
-    return "Bottom Dock Actions";
+    return "Acciones de la barra inferior";
   }
   get moreMenuActionsHeader(): string {
     return "Acciones del menú Más (•••)";
   }
   get advancedSettingsActionsHeader(): string {
-    return "Advanced Settings Actions (Overflow)";
+    return "Acciones de Ajustes avanzados (menú adicional)";
   }
 }

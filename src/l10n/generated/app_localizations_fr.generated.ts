@@ -6,304 +6,304 @@ import type { AppLocalizations } from './app_localizations.generated';
 export class AppLocalizationsFr implements AppLocalizations {
   readonly localeName = "fr";
   get problemsOnly(): string {
-    return "Problems only";
+    return "Problèmes uniquement";
   }
   get filesCantBeDroppedHere(): string {
-    return "Files can’t be dropped here.";
+    return "Impossible de déposer des fichiers ici.";
   }
   get deleteThisArchive(): string {
-    return "Delete this archive? It was being written when the app stopped and may be incomplete.";
+    return "Supprimer cette archive ? Elle était en cours d’écriture lorsque l’application s’est arrêtée et peut être incomplète.";
   }
   get startsAgainFromBeginning(): string {
-    return "Starts again from the beginning. Some files may already be extracted.";
+    return "Reprend depuis le début. Certains fichiers ont peut-être déjà été extraits.";
   }
   get startsAgainFromBeginningPartial(): string {
-    return "Starts again from the beginning. A partial archive may be left behind.";
+    return "Reprend depuis le début. Une archive partielle peut subsister.";
   }
   get nameNotAllowedHere(): string {
-    return "Name not allowed here";
+    return "Nom non autorisé ici";
   }
   get pickFilesAgainToImport(): string {
-    return "Pick the files again to import the rest.";
+    return "Choisissez à nouveau les fichiers pour importer le reste.";
   }
   get notUsedWhileSourceFiles(): string {
-    return "Not used while source files are deleted after copying.";
+    return "Inutilisé tant que les fichiers source sont supprimés après la copie.";
   }
   get withThisOnEveryFile(): string {
-    return "With this on, every file this rule copies out of the vault is deleted from the vault once the copy in the folder is verified by SHA-256. The folder copy is then the only one left, and Corvanel does not encrypt it. Continue only if you want the vault copies removed.";
+    return "Lorsque cette option est activée, chaque fichier que cette règle copie hors du coffre est supprimé du coffre dès que la copie dans le dossier est vérifiée par SHA-256. La copie du dossier est alors la seule restante, et Corvanel ne la chiffre pas. Ne continuez que si vous voulez supprimer les copies du coffre.";
   }
   get removeFilesFromVault(): string {
-    return "Remove files from the vault?";
+    return "Supprimer les fichiers du coffre ?";
   }
   get vaultToFolderOnly(): string {
-    return "Vault-to-folder only. A vault file is deleted after the folder copy is committed and its SHA-256 matches. The folder copy is not encrypted.";
+    return "Du coffre vers le dossier uniquement. Un fichier du coffre est supprimé une fois la copie du dossier validée et son SHA-256 concordant. La copie du dossier n’est pas chiffrée.";
   }
   get deleteVaultFilesAfterExport(): string {
-    return "Delete vault files after export";
+    return "Supprimer les fichiers du coffre après l’exportation";
   }
   get leaveEmptyToSyncEverything(): string {
-    return "Leave empty to sync everything. One pattern per line: *.pdf picks those files anywhere; Photos picks everything inside folders with that name; Projects/2024 picks that path from the sync root. The skip list below still wins.";
+    return "Laissez vide pour tout synchroniser. Un motif par ligne : *.pdf retient ces fichiers partout ; Photos retient tout le contenu des dossiers portant ce nom ; Projects/2024 retient ce chemin depuis la racine de synchronisation. La liste d’exclusion ci-dessous reste prioritaire.";
   }
   get onlySyncItemsMatching(): string {
-    return "Only sync items matching";
+    return "Synchroniser uniquement les éléments correspondant à";
   }
   get thatIsNotFolderThese(): string {
-    return "That is not the folder these files were copied to.";
+    return "Ce n’est pas le dossier dans lequel ces fichiers ont été copiés.";
   }
   accessToFolderWasLost(folderName: string): string {
-    return `Access to ${folderName} was lost. Choose the folder again to continue.`;
+    return `L’accès à ${folderName} a été perdu. Choisissez à nouveau le dossier pour continuer.`;
   }
   get pickFolderAgain(): string {
-    return "Pick the folder again";
+    return "Choisir à nouveau le dossier";
   }
   get itemsAlreadyDeletedStayDeleted(): string {
-    return "Items already deleted stay deleted. Nothing more will be deleted.";
+    return "Les éléments déjà supprimés le restent. Rien d’autre ne sera supprimé.";
   }
   get discardThisDelete(): string {
-    return "Discard this delete?";
+    return "Abandonner cette suppression ?";
   }
   get searchingAppStorage(): string {
-    return "Searching app storage…";
+    return "Recherche dans le stockage de l’application…";
   }
   get findAndAddVault(): string {
-    return "Find and add vault";
+    return "Rechercher et ajouter le coffre";
   }
   get enterPassword(): string {
-    return "Enter a password. Every vault in app storage that it opens is added back to your list. If none opens, nothing happens and nothing is shown.";
+    return "Saisissez un mot de passe. Chaque coffre du stockage de l’application qu’il ouvre est rajouté à votre liste. Si aucun ne s’ouvre, rien ne se passe et rien n’est affiché.";
   }
   get findVaultInAppStorage(): string {
-    return "Find a vault in app storage by its password";
+    return "Retrouver un coffre du stockage de l’application grâce à son mot de passe";
   }
   get addVaultFromAppStorage(): string {
-    return "Add vault from app storage";
+    return "Ajouter un coffre depuis le stockage de l’application";
   }
   nameIsNotAvailable(name: string): string {
-    return `${name} is not available`;
+    return `${name} n’est pas disponible`;
   }
   get storageAccessNeeded(): string {
-    return "Storage access needed";
+    return "Accès au stockage requis";
   }
   get originalChanged(): string {
-    return "Original changed";
+    return "Original modifié";
   }
   get discard2(): string {
-    return "Discard";
+    return "Abandonner";
   }
   get filesAlreadyCopiedStayWhere(): string {
-    return "Files already copied stay where they are. Some files at the destination are incomplete and are not cleaned up once you discard this. Nothing more will be copied or removed.";
+    return "Les fichiers déjà copiés restent où ils sont. Certains fichiers à la destination sont incomplets et ne seront pas nettoyés si vous abandonnez. Rien d’autre ne sera copié ni supprimé.";
   }
   get filesAlreadyCopiedStayWhereNothing(): string {
-    return "Files already copied stay where they are. Nothing more will be copied or removed.";
+    return "Les fichiers déjà copiés restent où ils sont. Rien d’autre ne sera copié ni supprimé.";
   }
   get discardThisTransfer(): string {
-    return "Discard this transfer?";
+    return "Abandonner ce transfert ?";
   }
   get originalsAreKeptUntilEvery(): string {
-    return "Originals are kept until every file has been copied";
+    return "Les originaux sont conservés jusqu’à ce que tous les fichiers aient été copiés";
   }
   get copiedButOriginalCouldNot(): string {
-    return "Copied, but the original could not be removed";
+    return "Copié, mais l’original n’a pas pu être supprimé";
   }
   get couldNotMove(): string {
-    return "Could not move";
+    return "Impossible de déplacer";
   }
   get unexpectedError(): string {
-    return "Unexpected error";
+    return "Erreur inattendue";
   }
   get itsFolderCouldNotBe(): string {
-    return "Its folder could not be created";
+    return "Son dossier n’a pas pu être créé";
   }
   get notEnoughSpace(): string {
-    return "Not enough space";
+    return "Espace insuffisant";
   }
   get couldNotWriteToDestination(): string {
-    return "Could not write to the destination";
+    return "Impossible d’écrire dans la destination";
   }
   get couldNotCopy(): string {
-    return "Could not copy";
+    return "Impossible de copier";
   }
   get originalCouldNotBeRead(): string {
-    return "Original could not be read";
+    return "Impossible de lire l’original";
   }
   get originalNotFound(): string {
-    return "Original not found";
+    return "Original introuvable";
   }
   get copying(): string {
-    return "Copying";
+    return "Copie en cours";
   }
   get waiting(): string {
-    return "Waiting";
+    return "En attente";
   }
   get failed(): string {
-    return "Failed";
+    return "Échec";
   }
   get transferItemDone(): string {
-    return "Done";
+    return "Terminé";
   }
   transferDoneFailedWaiting(doneCount: number, failedCount: number, waitingCount: number): string {
-    return `${formatInt(doneCount)} done · ${formatInt(failedCount)} failed · ${formatInt(waitingCount)} waiting`;
+    return `Terminés : ${formatInt(doneCount)} · Échecs : ${formatInt(failedCount)} · En attente : ${formatInt(waitingCount)}`;
   }
   fileNamesHiddenUntilUnlocked(vaultName: string, detail: unknown): string {
-    return `File names are hidden until ${vaultName} is unlocked`;
+    return `Les noms de fichiers sont masqués jusqu’au déverrouillage de ${vaultName}`;
   }
   unlockToResume(vaultName: string): string {
-    return `Unlock ${vaultName} to resume`;
+    return `Déverrouillez ${vaultName} pour reprendre`;
   }
   get retryFailedFiles(): string {
-    return "Retry failed files";
+    return "Réessayer les fichiers en échec";
   }
   get resume(): string {
-    return "Resume";
+    return "Reprendre";
   }
   get interruptedWhenAppWasClosed(): string {
-    return "Interrupted when the app was closed";
+    return "Interrompu à la fermeture de l’application";
   }
   get pausedWhenVaultWasLocked(): string {
-    return "Paused when the vault was locked";
+    return "Mis en pause au verrouillage du coffre";
   }
   filesDoneOfTotal(doneCount: number, fileCount: number): string {
-    return `${formatInt(doneCount)} of ${formatInt(fileCount)} files done`;
+    return `Fichiers terminés : ${formatInt(doneCount)} sur ${formatInt(fileCount)}`;
   }
   nameNotFinished(name: string): string {
-    return `${name} — not finished`;
+    return `${name} — inachevé`;
   }
   get savedToAppStorage(): string {
-    return "Saved to app storage";
+    return "Enregistré dans le stockage de l’application";
   }
   get noReviewAndNoQuestions(): string {
-    return "No review and no questions: each photo or finished video is sealed into app storage at once, so you can keep shooting. Undo right after a shot, or delete it later under Waiting captures. Needs app storage turned on.";
+    return "Ni aperçu ni question : chaque photo ou vidéo terminée est aussitôt scellée dans le stockage de l’application, pour que vous puissiez continuer à filmer. Annulez juste après une prise, ou supprimez-la plus tard dans Captures en attente. Nécessite que le stockage de l’application soit activé.";
   }
   get pressAndHoldButtonTo(): string {
-    return "Press and hold the ✓ button to choose a different place for just one capture.";
+    return "Appuyez longuement sur le bouton ✓ pour choisir un autre emplacement pour une seule capture.";
   }
   get sameAsLastTime(): string {
-    return "Same as last time";
+    return "Comme la dernière fois";
   }
   get askEachTime(): string {
-    return "Ask each time";
+    return "Demander à chaque fois";
   }
   get gifsAndVideos(): string {
-    return "GIFs and videos";
+    return "GIF et vidéos";
   }
   get gifs(): string {
-    return "GIFs";
+    return "GIF";
   }
   get animatedThumbnails(): string {
-    return "Animated thumbnails";
+    return "Miniatures animées";
   }
   get couldNotMoveEveryCapture(): string {
-    return "Could not move every capture. The ones left are still here.";
+    return "Impossible de déplacer toutes les captures. Celles qui restent sont toujours ici.";
   }
   movedTo(vaultName: string): string {
-    return `Moved to ${vaultName}`;
+    return `Déplacé vers ${vaultName}`;
   }
   get itWillBeWipedPermanently(): string {
-    return "It will be wiped permanently. This can't be undone.";
+    return "Elle sera effacée définitivement. Cette action est irréversible.";
   }
   get deleteThisCapture(): string {
-    return "Delete this capture?";
+    return "Supprimer cette capture ?";
   }
   get itsKeyIsGoneSo(): string {
-    return "Its key is gone, so it can only be deleted.";
+    return "Sa clé a disparu, elle ne peut donc qu’être supprimée.";
   }
   get cantBeOpened(): string {
-    return "Can't be opened";
+    return "Impossible à ouvrir";
   }
   get photo(): string {
     return "Photo";
   }
   get moveToVault(): string {
-    return "Move to a vault";
+    return "Déplacer vers un coffre";
   }
   get moveAllToVault(): string {
-    return "Move all to a vault";
+    return "Tout déplacer vers un coffre";
   }
   get noCapturesAreWaiting(): string {
-    return "No captures are waiting.";
+    return "Aucune capture en attente.";
   }
   get theseWereSavedWithoutUnlocking(): string {
-    return "These were saved without unlocking a vault. They stay encrypted inside the app until you move them to a vault.";
+    return "Ces captures ont été enregistrées sans déverrouiller de coffre. Elles restent chiffrées dans l’application jusqu’à ce que vous les déplaciez vers un coffre.";
   }
   waitingToMoveToVault(captureCount: number): string {
-    return `Waiting to move to a vault: ${formatInt(captureCount)}`;
+    return `En attente de déplacement vers un coffre : ${formatInt(captureCount)}`;
   }
   get nothingIsWaiting(): string {
-    return "Nothing is waiting";
+    return "Rien en attente";
   }
   get unavailable(): string {
-    return "Unavailable. Choose the folder again.";
+    return "Indisponible. Choisissez à nouveau le dossier.";
   }
   get noFolderChosen(): string {
-    return "No folder chosen";
+    return "Aucun dossier choisi";
   }
   get savesUnencryptedFilesThatOther(): string {
-    return "Saves unencrypted files that other apps can see. Only for captures you are fine leaving unprotected.";
+    return "Enregistre des fichiers non chiffrés visibles par les autres applications. Uniquement pour les captures que vous acceptez de laisser sans protection.";
   }
   get offerDeviceFolder(): string {
-    return "Offer a device folder";
+    return "Proposer un dossier de l’appareil";
   }
   get keepCapturesEncryptedInsideApp(): string {
-    return "Keep captures encrypted inside the app until you have time to move them to a vault. Nothing is asked of you when you save.";
+    return "Gardez les captures chiffrées dans l’application jusqu’à ce que vous ayez le temps de les déplacer vers un coffre. Rien ne vous est demandé lors de l’enregistrement.";
   }
   get offerAppStorage(): string {
-    return "Offer app storage";
+    return "Proposer le stockage de l’application";
   }
   get saveWithoutUnlocking(): string {
-    return "Save without unlocking";
+    return "Enregistrer sans déverrouiller";
   }
   savedTo(destinationName: string): string {
-    return `Saved to ${destinationName}`;
+    return `Enregistré dans ${destinationName}`;
   }
   get savedToAppStorageMove(): string {
-    return "Saved to app storage. Move it to a vault when you have time.";
+    return "Enregistré dans le stockage de l’application. Déplacez-le vers un coffre quand vous aurez le temps.";
   }
   savedAsNormalUnencryptedFile(folderName: string): string {
-    return `Saved as a normal, unencrypted file in ${folderName}. Other apps and anyone holding the phone can see it.`;
+    return `Enregistré comme fichier ordinaire non chiffré dans ${folderName}. Les autres applications et toute personne ayant le téléphone en main peuvent le voir.`;
   }
   get noUnlockNeeded(): string {
-    return "No unlock needed. Stays encrypted inside the app until you move it to a vault.";
+    return "Aucun déverrouillage nécessaire. Reste chiffré dans l’application jusqu’à ce que vous le déplaciez vers un coffre.";
   }
   get unlockVaultAndSaveInto(): string {
-    return "Unlock a vault and save into it.";
+    return "Déverrouiller un coffre et y enregistrer.";
   }
   get whereShouldThisBeSaved(): string {
-    return "Where should this be saved?";
+    return "Où enregistrer ceci ?";
   }
   get noBookmarksYet(): string {
-    return "No bookmarks yet";
+    return "Aucun favori pour l’instant";
   }
   get allSectionsAreHidden(): string {
-    return "All sections are hidden. Customize Home here or long-press Home in the side menu.";
+    return "Toutes les sections sont masquées. Personnalisez l’Accueil ici ou appuyez longuement sur Accueil dans le menu latéral.";
   }
   get nothingShownOnHome(): string {
-    return "Nothing shown on Home";
+    return "Rien n’est affiché sur l’Accueil";
   }
   get restoreDefaults(): string {
-    return "Restore defaults";
+    return "Rétablir les valeurs par défaut";
   }
   get pickWhichSectionsAppearOn(): string {
-    return "Pick which sections appear on Home and drag to reorder them.";
+    return "Choisissez les sections qui apparaissent sur l’Accueil et faites-les glisser pour les réorganiser.";
   }
   get recordingIsAlreadyInProgress(): string {
-    return "A recording is already in progress. Stop it before starting another.";
+    return "Un enregistrement est déjà en cours. Arrêtez-le avant d’en démarrer un autre.";
   }
   get backToRecorder(): string {
-    return "Back to the recorder";
+    return "Retour à l’enregistreur";
   }
   get keepRecordingInBackground(): string {
-    return "Keep recording in the background";
+    return "Continuer l’enregistrement en arrière-plan";
   }
   get recordingAudio(): string {
-    return "Recording audio";
+    return "Enregistrement audio";
   }
   get recordingVideo(): string {
-    return "Recording video";
+    return "Enregistrement vidéo";
   }
   get restoreDefaultOrder(): string {
-    return "Restore default order";
+    return "Rétablir l’ordre par défaut";
   }
   get dragHandlesToPutSide(): string {
-    return "Drag the handles to put the side menu's blocks in the order you like. You can also long-press a block's title in the menu to open this.";
+    return "Faites glisser les poignées pour ordonner les blocs du menu latéral à votre guise. Vous pouvez aussi ouvrir cet écran en appuyant longuement sur le titre d’un bloc dans le menu.";
   }
   get systemDrive(): string {
     return "System drive";
@@ -312,199 +312,199 @@ export class AppLocalizationsFr implements AppLocalizations {
     return "Mounted by the system";
   }
   get openedReadOnlyBecauseAndroid(): string {
-    return "Opened read-only because Android only granted read access to this file.";
+    return "Ouvert en lecture seule, car Android n’a accordé qu’un accès en lecture à ce fichier.";
   }
   get locationNotAvailable(): string {
-    return "Location not available";
+    return "Emplacement indisponible";
   }
   get alwaysOpensLocationChosenBelow(): string {
-    return "Always opens the location chosen below. If it can't be opened, you're asked instead.";
+    return "Ouvre toujours l’emplacement choisi ci-dessous. S’il ne peut pas être ouvert, la question vous est posée.";
   }
   get showsListOfAvailablePlaces(): string {
-    return "Shows a list of available places to choose from.";
+    return "Affiche la liste des emplacements disponibles parmi lesquels choisir.";
   }
   get opensCopyOfTabIn(): string {
-    return "Opens a copy of the tab in front, in the same place.";
+    return "Ouvre une copie de l’onglet au premier plan, au même endroit.";
   }
   get setsEachFilesModifiedDate(): string {
-    return "Sets each file's modified date to its date taken. Files without one are skipped. The files themselves aren't changed.";
+    return "Règle la date de modification de chaque fichier sur sa date de prise de vue. Les fichiers qui n’en ont pas sont ignorés. Les fichiers eux-mêmes ne sont pas modifiés.";
   }
   get modifiedFromDateTaken(): string {
-    return "Modified from date taken";
+    return "Date de modification d’après la prise de vue";
   }
   get moveOutInstead(): string {
-    return "Move out instead";
+    return "Déplacer plutôt hors de l’application";
   }
   appStorageVaultDeleteWarning(vaultName: string): string {
-    return `"${vaultName}" is stored inside the app, so removing it deletes it permanently. No other copy exists unless you made a backup.`;
+    return `« ${vaultName} » est stocké dans l’application : le retirer le supprime définitivement. Il n’en existe aucune autre copie, sauf si vous avez fait une sauvegarde.`;
   }
   get deleteThisVault(): string {
-    return "Delete this vault?";
+    return "Supprimer ce coffre ?";
   }
   get copyWasMadeButApp(): string {
-    return "The copy was made but the app couldn't switch to it, so it was removed. Nothing changed.";
+    return "La copie a été faite, mais l’application n’a pas pu basculer dessus, elle a donc été supprimée. Rien n’a changé.";
   }
   get copyDidntMatchOriginalAnd(): string {
-    return "The copy didn't match the original and was discarded. Nothing changed.";
+    return "La copie ne correspondait pas à l’original et a été abandonnée. Rien n’a changé.";
   }
   get thisFolderDoesNotContain(): string {
-    return "This folder does not contain a vault's configuration file.";
+    return "Ce dossier ne contient pas de fichier de configuration de coffre.";
   }
   get splitContainersCannotBeMoved(): string {
-    return "Split containers cannot be moved. Join the parts first.";
+    return "Les conteneurs fractionnés ne peuvent pas être déplacés. Réunissez d’abord les parties.";
   }
   get thisKindOfVaultCannot(): string {
-    return "This kind of vault cannot be moved.";
+    return "Ce type de coffre ne peut pas être déplacé.";
   }
   get originalCouldNotBeDeleted(): string {
-    return "The original could not be deleted and is still at its old location. You can delete it yourself.";
+    return "L’original n’a pas pu être supprimé et se trouve toujours à son ancien emplacement. Vous pouvez le supprimer vous-même.";
   }
   get automationAccessWasResetFor(): string {
-    return "Automation access was reset for this vault. Turn it on again in its automation settings.";
+    return "L’accès de l’automatisation a été réinitialisé pour ce coffre. Réactivez-le dans ses réglages d’automatisation.";
   }
   get biometricUnlockCouldntBeCarried(): string {
-    return "Biometric unlock couldn't be carried over. Unlock with the password and set up biometrics again.";
+    return "Le déverrouillage biométrique n’a pas pu être transféré. Déverrouillez avec le mot de passe et configurez à nouveau la biométrie.";
   }
   get vaultMovedOutOfApp(): string {
-    return "Vault moved out of app storage.";
+    return "Coffre déplacé hors du stockage de l’application.";
   }
   get vaultMovedToAppStorage(): string {
-    return "Vault moved to app storage.";
+    return "Coffre déplacé vers le stockage de l’application.";
   }
   get finishingUp(): string {
-    return "Finishing up…";
+    return "Finalisation…";
   }
   get switchingToNewLocation(): string {
-    return "Switching to the new location…";
+    return "Basculement vers le nouvel emplacement…";
   }
   get copyingAndCheckingVault(): string {
-    return "Copying and checking the vault…";
+    return "Copie et vérification du coffre…";
   }
   get deleteOriginalOnceCopyIs(): string {
-    return "Delete the original once the copy is verified";
+    return "Supprimer l’original une fois la copie vérifiée";
   }
   get vaultsInAppStorageAre(): string {
-    return "Vaults in app storage are deleted if you uninstall the app, clear its data or run the emergency wipe. Back up anything important.";
+    return "Les coffres du stockage de l’application sont supprimés si vous désinstallez l’application, effacez ses données ou lancez l’effacement d’urgence. Sauvegardez tout ce qui est important.";
   }
   get youChooseWhereToSave(): string {
-    return "You choose where to save the vault. It's copied there and verified byte for byte first. Your saved password and settings move with it.";
+    return "Vous choisissez où enregistrer le coffre. Il y est d’abord copié puis vérifié octet par octet. Votre mot de passe mémorisé et vos réglages le suivent.";
   }
   get vaultIsCopiedIntoApps(): string {
-    return "The vault is copied into the app's private storage and verified byte for byte first. Your saved password and settings move with it.";
+    return "Le coffre est d’abord copié dans le stockage privé de l’application puis vérifié octet par octet. Votre mot de passe mémorisé et vos réglages le suivent.";
   }
   get saveOrDiscardYourChanges(): string {
-    return "Save or discard your changes before moving the vault.";
+    return "Enregistrez ou abandonnez vos modifications avant de déplacer le coffre.";
   }
   get saveThisVaultToLocation(): string {
-    return "Save this vault to a location you choose";
+    return "Enregistrer ce coffre à l’emplacement de votre choix";
   }
   get moveOutOfAppStorage(): string {
-    return "Move out of app storage";
+    return "Déplacer hors du stockage de l’application";
   }
   get keepThisVaultInsideApps(): string {
-    return "Keep this vault inside the app's private storage";
+    return "Garder ce coffre dans le stockage privé de l’application";
   }
   get moveToAppStorage(): string {
-    return "Move to app storage";
+    return "Déplacer vers le stockage de l’application";
   }
   get vaultNameIsRequired(): string {
-    return "Vault name is required";
+    return "Le nom du coffre est obligatoire";
   }
   get keptInAppsPrivateStorage(): string {
-    return "Kept in the app's private storage, where only this app can reach it. Uninstalling the app or clearing its data deletes it, so back up anything important.";
+    return "Conservé dans le stockage privé de l’application, accessible uniquement à cette application. Désinstaller l’application ou effacer ses données le supprime : sauvegardez tout ce qui est important.";
   }
   get chooseLocation(): string {
-    return "Choose location";
+    return "Choisir l’emplacement";
   }
   get storageLocation(): string {
-    return "Storage location";
+    return "Emplacement de stockage";
   }
   pathNotFound(path: string): string {
-    return `Path not found: ${path}`;
+    return `Chemin introuvable : ${path}`;
   }
   get thatPathIsOutsideThis(): string {
-    return "That path is outside this storage";
+    return "Ce chemin est en dehors de ce stockage";
   }
   get go(): string {
-    return "Go";
+    return "Aller";
   }
   get editPath(): string {
-    return "Edit path";
+    return "Modifier le chemin";
   }
   get typePath(): string {
-    return "Type a path";
+    return "Saisir un chemin";
   }
   get dropContainerFilesOrSingle(): string {
-    return "Drop container files, or a single vault folder.";
+    return "Déposez des fichiers conteneurs ou un seul dossier de coffre.";
   }
   get dropContainerOrVaultFolder(): string {
-    return "Drop a container or vault folder to add it";
+    return "Déposez un conteneur ou un dossier de coffre pour l’ajouter";
   }
   get dropToImportIntoThis(): string {
-    return "Drop to import into this folder";
+    return "Déposez pour importer dans ce dossier";
   }
   get resetsEveryOptionOnThis(): string {
-    return "Resets every option on this screen to its default, including tabs, layout, toolbar, grid, thumbnail, viewer and skin settings. Files, bookmarks and per-folder choices are unchanged.";
+    return "Rétablit la valeur par défaut de chaque option de cet écran, y compris les réglages des onglets, de la disposition, de la barre d’outils, de la grille, des miniatures, de la visionneuse et du thème. Les fichiers, les favoris et les choix propres à chaque dossier ne changent pas.";
   }
   get resetFileManagerSettings(): string {
-    return "Reset file manager settings?";
+    return "Réinitialiser les réglages du gestionnaire de fichiers ?";
   }
   get manageThumbnailStorageGalleryMetadata(): string {
-    return "Manage thumbnail storage, gallery metadata, and music index settings.";
+    return "Gérer le stockage des miniatures, les métadonnées de la galerie et les réglages de l’index musical.";
   }
   get notEnoughFreeSpaceOn(): string {
-    return "Not enough free space on the device.";
+    return "Espace libre insuffisant sur l’appareil.";
   }
   get newSizeMustBeLarger(): string {
-    return "The new size must be larger than the current size.";
+    return "La nouvelle taille doit être supérieure à la taille actuelle.";
   }
   get double(): string {
-    return "Double";
+    return "Doubler";
   }
   plusGib(amountGib: string): string {
     return `+${amountGib} GiB`;
   }
   get sizeToAdd(): string {
-    return "Size to add";
+    return "Taille à ajouter";
   }
   get newTotalSize(): string {
-    return "New total size";
+    return "Nouvelle taille totale";
   }
   get forDiskImageVhdVhdx(): string {
-    return "For a disk image (VHD/VHDX), enter the new total virtual disk size, not the file size.";
+    return "Pour une image disque (VHD/VHDX), saisissez la nouvelle taille totale du disque virtuel, et non la taille du fichier.";
   }
   get setExactTotalSizeInstead(): string {
-    return "Set exact total size instead";
+    return "Définir plutôt la taille totale exacte";
   }
   freeOnDevice(freeSpace: string): string {
-    return `Free on device: ${freeSpace}`;
+    return `Libre sur l’appareil : ${freeSpace}`;
   }
   get currentSize(): string {
-    return "Current size";
+    return "Taille actuelle";
   }
   get fileSize(): string {
-    return "File size";
+    return "Taille du fichier";
   }
   newSizeWithAdded(newSize: string, addedSize: string): string {
-    return `New size: ${newSize} (+${addedSize})`;
+    return `Nouvelle taille : ${newSize} (+${addedSize})`;
   }
   newSize(newSize: string): string {
-    return `New size: ${newSize}`;
+    return `Nouvelle taille : ${newSize}`;
   }
   get notEnoughFreeSpaceOn2(): string {
-    return "Not enough free space on the device for this size.";
+    return "Espace libre insuffisant sur l’appareil pour cette taille.";
   }
   get setManually(): string {
-    return "Set manually";
+    return "Définir manuellement";
   }
   get notDetectedAutomatically(): string {
-    return "Not detected automatically; assuming VeraCrypt";
+    return "Non détecté automatiquement ; VeraCrypt supposé";
   }
   get looksUnencrypted(): string {
-    return "Looks unencrypted; this tool needs an encrypted container";
+    return "Semble non chiffré ; cet outil nécessite un conteneur chiffré";
   }
   get deletesCachedThumbnailsForLocal(): string {
-    return "Deletes cached thumbnails for Local Storage. They're regenerated as you browse media.";
+    return "Supprime les miniatures en cache du stockage local. Elles sont régénérées au fil de la navigation dans les médias.";
   }
   get vaultIsReadOnly(): string {
     return "Vault is read-only; the music index is not saved.";
@@ -534,433 +534,433 @@ export class AppLocalizationsFr implements AppLocalizations {
     return "Follow the app-wide gallery metadata index storage setting.";
   }
   fileCountFailed(fileCount: number): string {
-    return `${formatInt(fileCount)} failed`;
+    return `Échecs : ${formatInt(fileCount)}`;
   }
   fileCountSkippedNotSupported(fileCount: number): string {
-    return `${formatInt(fileCount)} skipped (not supported)`;
+    return `Ignorés (non pris en charge) : ${formatInt(fileCount)}`;
   }
   get nothingNeededChanging(): string {
-    return "Nothing needed changing";
+    return "Aucune modification nécessaire";
   }
   filesUpdated(count: number): string {
     return pluralText("fr", count, { one: `${formatInt(count)} fichier mis à jour`, other: `${formatInt(count)} fichiers mis à jour` }, true);
   }
   updatingFileOfTotal(current: number, fileCount: number): string {
-    return `Updating ${formatInt(current)} of ${formatInt(fileCount)}`;
+    return `Mise à jour de ${formatInt(current)} sur ${formatInt(fileCount)}`;
   }
   get thisRewritesFilesAndCannot(): string {
-    return "This rewrites the files and cannot be undone.";
+    return "Cette opération réécrit les fichiers et est irréversible.";
   }
   get withoutItPhotosTakenSideways(): string {
-    return "Without it, photos taken sideways may show rotated";
+    return "Sans elle, les photos prises en mode paysage peuvent s’afficher pivotées";
   }
   get keepOrientation(): string {
-    return "Keep orientation";
+    return "Conserver l’orientation";
   }
   get colourProfileMayChangeColours(): string {
-    return "Colour profile (may change colours)";
+    return "Profil colorimétrique (peut modifier les couleurs)";
   }
   get comments(): string {
-    return "Comments";
+    return "Commentaires";
   }
   get iptcPhotoshopCaptionsCredits(): string {
-    return "IPTC / Photoshop (captions, credits)";
+    return "IPTC / Photoshop (légendes, crédits)";
   }
   get xmpTagsRatingEditData(): string {
-    return "XMP (tags, rating, edit data)";
+    return "XMP (étiquettes, note, données de retouche)";
   }
   get exifCameraDateLocation(): string {
-    return "Exif (camera, date, location)";
+    return "Exif (appareil, date, lieu)";
   }
   datedCountOfFileNamesContainDate(datedCount: number, fileCount: number): string {
-    return `${formatInt(datedCount)} of ${formatInt(fileCount)} file names contain a date`;
+    return `Noms de fichiers contenant une date : ${formatInt(datedCount)} sur ${formatInt(fileCount)}`;
   }
   get alsoSetFilesModifiedDate(): string {
-    return "Also set the file's modified date";
+    return "Régler aussi la date de modification du fichier";
   }
   get minutes(): string {
     return "Minutes";
   }
   get hours(): string {
-    return "Hours";
+    return "Heures";
   }
   get days(): string {
-    return "Days";
+    return "Jours";
   }
   get earlier(): string {
-    return "Earlier";
+    return "Plus tôt";
   }
   get later(): string {
-    return "Later";
+    return "Plus tard";
   }
   get fromFileName(): string {
-    return "From file name";
+    return "D’après le nom du fichier";
   }
   get fromModifiedDate(): string {
-    return "From modified date";
+    return "D’après la date de modification";
   }
   get shift(): string {
-    return "Shift";
+    return "Décaler";
   }
   get set(): string {
-    return "Set";
+    return "Définir";
   }
   get noTagsYet(): string {
-    return "No tags yet";
+    return "Aucune étiquette pour l’instant";
   }
   get addTagsSeparatedByCommas(): string {
-    return "Add tags, separated by commas";
+    return "Ajoutez des étiquettes, séparées par des virgules";
   }
   get thisVaultIsReadOnly(): string {
-    return "This vault is read-only";
+    return "Ce coffre est en lecture seule";
   }
   get tagsDatesAndRemovalAre(): string {
-    return "Tags, dates and removal are written into JPEG, PNG and WebP images, and dates into HEIC. Other files only get a new modified date.";
+    return "Les étiquettes, les dates et les suppressions sont écrites dans les images JPEG, PNG et WebP, et les dates dans les HEIC. Les autres fichiers reçoivent seulement une nouvelle date de modification.";
   }
   get cantBuildRelativeTargetFrom(): string {
-    return "Can't build a relative target from here. Type the target instead.";
+    return "Impossible de construire une cible relative à partir d’ici. Saisissez plutôt la cible.";
   }
   get targetMustBeRelativePath(): string {
-    return "Target must be a relative path that stays inside this container.";
+    return "La cible doit être un chemin relatif qui reste dans ce conteneur.";
   }
   get useRelativePathInsideThis(): string {
-    return "Use a relative path inside this container. The target may be missing; renaming or deleting the link doesn't change it.";
+    return "Utilisez un chemin relatif dans ce conteneur. La cible peut être absente ; renommer ou supprimer le lien ne la modifie pas.";
   }
   get thisFolderIsEmpty2(): string {
-    return "This folder is empty";
+    return "Ce dossier est vide";
   }
   get shortcut(): string {
-    return "Shortcut";
+    return "Raccourci";
   }
   get couldntLoadThisFolder(): string {
-    return "Couldn't load this folder";
+    return "Impossible de charger ce dossier";
   }
   get selectThisFolder(): string {
-    return "Select this folder";
+    return "Sélectionner ce dossier";
   }
   get chooseShortcutTarget(): string {
-    return "Choose shortcut target";
+    return "Choisir la cible du raccourci";
   }
   get browseVault(): string {
-    return "Browse vault";
+    return "Parcourir le coffre";
   }
   get renameSymbolicLink(): string {
-    return "Rename symbolic link";
+    return "Renommer le lien symbolique";
   }
   deleteLink(linkName: string): string {
-    return `Delete the link "${linkName}"? Only the link is removed, not what it points to.`;
+    return `Supprimer le lien « ${linkName} » ? Seul le lien est supprimé, pas ce vers quoi il pointe.`;
   }
   get deleteSymbolicLink(): string {
-    return "Delete symbolic link?";
+    return "Supprimer le lien symbolique ?";
   }
   get targetCantContainNullCharacter(): string {
-    return "Target can't contain a null character";
+    return "La cible ne peut pas contenir de caractère nul";
   }
   get targetIsTooLongMaximum(): string {
-    return "Target is too long (maximum 32,767 bytes)";
+    return "La cible est trop longue (32 767 octets maximum)";
   }
   get storedAsWritten(): string {
-    return "Stored as written. Relative targets resolve inside this vault when opened; absolute targets aren't followed.";
+    return "Enregistrée telle quelle. Les cibles relatives sont résolues dans ce coffre à l’ouverture ; les cibles absolues ne sont pas suivies.";
   }
   get pointsTo(): string {
-    return "Points to";
+    return "Pointe vers";
   }
   get vaultCryptomatorIsMissing(): string {
-    return "vault.cryptomator is missing. If another app syncs this vault, wait for it to finish, then retry. Don't upgrade.";
+    return "vault.cryptomator est absent. Si une autre application synchronise ce coffre, attendez qu’elle ait terminé, puis réessayez. Ne faites pas la mise à niveau.";
   }
   get lockVaultFirst(): string {
-    return "Lock the vault first";
+    return "Verrouillez d’abord le coffre";
   }
   get vaultUpgradedToFormat8(): string {
-    return "Vault upgraded to format 8";
+    return "Coffre mis à niveau vers le format 8";
   }
   get upgrade(): string {
-    return "Upgrade";
+    return "Mettre à niveau";
   }
   get iUnderstandThisCantBe(): string {
-    return "I understand this can't be undone";
+    return "Je comprends que cette action est irréversible";
   }
   get upgradingChangesThisVaultTo(): string {
-    return "Upgrading changes this vault to format 8. It cannot be undone, and Cryptomator versions older than 1.6 will no longer be able to open the vault afterwards.\n\nA copy of the current key file is kept as masterkey.cryptomator.<id>.bkup. If another app syncs this vault, let it finish syncing first.";
+    return "La mise à niveau fait passer ce coffre au format 8. Elle est irréversible, et les versions de Cryptomator antérieures à 1.6 ne pourront plus ouvrir le coffre ensuite.\n\nUne copie du fichier de clé actuel est conservée sous le nom masterkey.cryptomator.<id>.bkup. Si une autre application synchronise ce coffre, laissez-la d’abord terminer la synchronisation.";
   }
   get lockVaultToUpgradeIt(): string {
-    return "Lock the vault to upgrade it";
+    return "Verrouillez le coffre pour le mettre à niveau";
   }
   get thisVaultUsesOlderFormat(): string {
-    return "This vault uses the older format 7.";
+    return "Ce coffre utilise l’ancien format 7.";
   }
   get keepsCopyOfMasterkeyCryptomator(): string {
-    return "Keeps a copy of masterkey.cryptomator and vault.cryptomator next to the originals, like Cryptomator on desktop. Applies from the next unlock. Read-only sessions never write.";
+    return "Conserve une copie de masterkey.cryptomator et de vault.cryptomator à côté des originaux, comme Cryptomator sur ordinateur. S’applique dès le prochain déverrouillage. Les sessions en lecture seule n’écrivent jamais.";
   }
   get backUpKeyFilesWhen(): string {
-    return "Back up key files when unlocking";
+    return "Sauvegarder les fichiers de clé au déverrouillage";
   }
   galleryPlaceHintCoordinates(radiusKm: number): string {
-    return `No city within ${formatInt(radiusKm)} km: grouped by coordinates`;
+    return `Aucune ville dans un rayon de ${formatInt(radiusKm)} km : regroupement par coordonnées`;
   }
   galleryPlaceHintCity(radiusKm: number): string {
-    return `Nearest city, within ${formatInt(radiusKm)} km`;
+    return `Ville la plus proche, dans un rayon de ${formatInt(radiusKm)} km`;
   }
   get noDateTaken(): string {
-    return "No date taken";
+    return "Sans date de prise de vue";
   }
   get noCameraInfo(): string {
-    return "No camera info";
+    return "Sans info sur l’appareil";
   }
   get noTags(): string {
-    return "No tags";
+    return "Sans étiquette";
   }
   get noLocation(): string {
-    return "No location";
+    return "Sans lieu";
   }
   get over10Mb(): string {
-    return "Over 10 MB";
+    return "Plus de 10 Mo";
   }
   get from1To10Mb(): string {
-    return "1 – 10 MB";
+    return "1 – 10 Mo";
   }
   get under1Mb(): string {
-    return "Under 1 MB";
+    return "Moins de 1 Mo";
   }
   get square(): string {
-    return "Square";
+    return "Carré";
   }
   get portrait(): string {
     return "Portrait";
   }
   get landscape(): string {
-    return "Landscape";
+    return "Paysage";
   }
   get animated(): string {
-    return "Animated";
+    return "Animé";
   }
   get videos(): string {
-    return "Videos";
+    return "Vidéos";
   }
   get photos(): string {
     return "Photos";
   }
   get missing(): string {
-    return "Missing";
+    return "Manquant";
   }
   get folders2(): string {
-    return "Folders";
+    return "Dossiers";
   }
   get fileSize2(): string {
-    return "File size";
+    return "Taille du fichier";
   }
   get rating(): string {
-    return "Rating";
+    return "Note";
   }
   get cameras(): string {
-    return "Cameras";
+    return "Appareils";
   }
   get places(): string {
-    return "Places";
+    return "Lieux";
   }
   get camera(): string {
-    return "Camera";
+    return "Appareil";
   }
   get place(): string {
-    return "Place";
+    return "Lieu";
   }
   get type(): string {
     return "Type";
   }
   get folder(): string {
-    return "Folder";
+    return "Dossier";
   }
   get year(): string {
-    return "Year";
+    return "Année";
   }
   get month(): string {
-    return "Month";
+    return "Mois";
   }
   get day(): string {
-    return "Day";
+    return "Jour";
   }
   get fewer(): string {
-    return "Fewer";
+    return "Moins";
   }
   allWithCount(itemCount: number): string {
-    return `All ${formatInt(itemCount)}`;
+    return `Tous (${formatInt(itemCount)})`;
   }
   get groupBy(): string {
-    return "Group by";
+    return "Regrouper par";
   }
   get tapToShowOnlyLong(): string {
-    return "Tap to show only, long-press to hide.";
+    return "Touchez pour n’afficher que ceci, appui long pour masquer.";
   }
   get searchTagsPlacesCamerasFolders(): string {
-    return "Search tags, places, cameras, folders…";
+    return "Rechercher des étiquettes, lieux, appareils, dossiers…";
   }
   readingPhotoDetails(readCount: number, total: number): string {
-    return `Reading photo details: ${formatInt(readCount)} of ${formatInt(total)}. Tags, places and cameras appear as it goes.`;
+    return `Lecture des détails des photos : ${formatInt(readCount)} sur ${formatInt(total)}. Les étiquettes, lieux et appareils apparaissent au fur et à mesure.`;
   }
   totalWithCount(itemCount: number): string {
-    return `Total: ${formatInt(itemCount)}`;
+    return `Total : ${formatInt(itemCount)}`;
   }
   shownOfTotal(shownCount: number, total: number): string {
-    return `${formatInt(shownCount)} of ${formatInt(total)} shown`;
+    return `Affichés : ${formatInt(shownCount)} sur ${formatInt(total)}`;
   }
   get chooseWhichFoldersGalleryScans(): string {
-    return "Choose which folders the gallery scans (subfolders included). With none chosen, the whole storage is scanned.";
+    return "Choisissez les dossiers que la galerie analyse (sous-dossiers compris). Si aucun n’est choisi, tout le stockage est analysé.";
   }
   get matchAny(): string {
-    return "Match any";
+    return "Correspondre à n’importe lequel";
   }
   get clearFilters(): string {
-    return "Clear filters";
+    return "Effacer les filtres";
   }
   get filter(): string {
-    return "Filter…";
+    return "Filtrer…";
   }
   get linkTargetCopied(): string {
-    return "Link target copied";
+    return "Cible du lien copiée";
   }
   get targetUnreadable(): string {
-    return "(target unreadable)";
+    return "(cible illisible)";
   }
   get theseEntriesExistInVault(): string {
-    return "These entries exist in the vault but could not be listed. This most often happens when a sync app creates conflict copies (for example, \"name (1)\") or an upload has not finished. Cryptomator on a computer can resolve conflict copies. Nothing here has been changed or deleted.";
+    return "Ces entrées existent dans le coffre mais n’ont pas pu être listées. Cela arrive le plus souvent lorsqu’une application de synchronisation crée des copies en conflit (par exemple « nom (1) ») ou qu’un envoi n’est pas terminé. Cryptomator sur ordinateur peut résoudre les copies en conflit. Rien n’a été modifié ni supprimé ici.";
   }
   get entriesThatAreNotShown(): string {
-    return "Entries that are not shown";
+    return "Entrées non affichées";
   }
   get shortcutsOpenTheirTargetsWhen(): string {
-    return "Shortcuts open their targets when tapped. Relative targets stay inside this vault; absolute or broken ones can't be opened.";
+    return "Les raccourcis ouvrent leur cible quand on les touche. Les cibles relatives restent dans ce coffre ; les cibles absolues ou cassées ne peuvent pas être ouvertes.";
   }
   get shortcuts(): string {
-    return "Shortcuts";
+    return "Raccourcis";
   }
   get details(): string {
-    return "Details";
+    return "Détails";
   }
   entriesAreNotShown(count: number): string {
     return pluralText("fr", count, { zero: "Aucune entrée n’est affichée", one: "1 entrée n’est pas affichée", other: `${formatInt(count)} entrées ne sont pas affichées` }, false);
   }
   get lockAnyway(): string {
-    return "Lock anyway";
+    return "Verrouiller quand même";
   }
   containerNameWasntLockedBecauseDeviceDidnt(containerName: string): string {
-    return `${containerName} wasn't locked because the device didn't accept the latest changes. They're still waiting in the app. Check the connection and retry, or lock anyway and discard them.`;
+    return `${containerName} n’a pas été verrouillé, car l’appareil n’a pas accepté les dernières modifications. Elles attendent toujours dans l’application. Vérifiez la connexion et réessayez, ou verrouillez quand même et abandonnez-les.`;
   }
   get couldntWriteToDevice(): string {
-    return "Couldn't write to the device";
+    return "Impossible d’écrire sur l’appareil";
   }
   get categoryIndexesCleared(): string {
-    return "Category indexes cleared";
+    return "Index des catégories effacés";
   }
   get removesIndexFromEveryUnlocked(): string {
-    return "Removes the index from every unlocked vault";
+    return "Supprime l’index de chaque coffre déverrouillé";
   }
   get clearCategoryIndexes(): string {
-    return "Clear category indexes";
+    return "Effacer les index des catégories";
   }
   get savedEncryptedInEachVaults(): string {
-    return "Saved encrypted in each vault's configuration folder when you open a category, so files appear instantly next time. Nothing is saved on your phone.";
+    return "Enregistré chiffré dans le dossier de configuration de chaque coffre lorsque vous ouvrez une catégorie, pour que les fichiers apparaissent instantanément la fois suivante. Rien n’est enregistré sur votre téléphone.";
   }
   get keepCategoryIndexInVaults(): string {
-    return "Keep category index in vaults";
+    return "Conserver l’index des catégories dans les coffres";
   }
   filesReadyToPaste(count: number): string {
     return pluralText("fr", count, { one: `${formatInt(count)} fichier prêt à coller — ouvrez un dossier pour coller`, other: `${formatInt(count)} fichiers prêts à coller — ouvrez un dossier pour coller` }, true);
   }
   get chooseFilesFromOneStorage(): string {
-    return "Choose files from one storage at a time to share them.";
+    return "Choisissez des fichiers d’un seul stockage à la fois pour les partager.";
   }
   get resultsMayBeIncomplete(): string {
-    return "Results may be incomplete — the scan stopped at its limit.";
+    return "Les résultats peuvent être incomplets — l’analyse s’est arrêtée à sa limite.";
   }
   get noVaultIsUnlocked(): string {
-    return "No vault is unlocked";
+    return "Aucun coffre n’est déverrouillé";
   }
   get nothingFoundInThisCategory(): string {
-    return "Nothing found in this category";
+    return "Rien trouvé dans cette catégorie";
   }
   scanningFoldersChecked(count: number): string {
     return pluralText("fr", count, { one: `Analyse en cours… ${formatInt(count)} dossier vérifié`, other: `Analyse en cours… ${formatInt(count)} dossiers vérifiés` }, true);
   }
   get restoreDefaultShortcuts(): string {
-    return "Restore default shortcuts";
+    return "Rétablir les raccourcis par défaut";
   }
   get imagesVideosAudioAndDocuments(): string {
-    return "Images, videos, audio and documents from all your storage, in the drawer";
+    return "Images, vidéos, audio et documents de tous vos stockages, dans le menu latéral";
   }
   get showCategoryShortcuts(): string {
-    return "Show category shortcuts";
+    return "Afficher les raccourcis de catégories";
   }
   get swap(): string {
-    return "Swap";
+    return "Inverser";
   }
   get target(): string {
-    return "Target";
+    return "Cible";
   }
   get source(): string {
     return "Source";
   }
   get deletesFiles(): string {
-    return "Deletes files";
+    return "Supprime des fichiers";
   }
   folderIn(storageName: string): string {
-    return `Folder in ${storageName}`;
+    return `Dossier dans ${storageName}`;
   }
   get current(): string {
-    return "Current";
+    return "Actuel";
   }
   get pickStorageFirstThenFolder(): string {
-    return "Pick a storage first, then the folder inside it to compare.";
+    return "Choisissez d’abord un stockage, puis le dossier à comparer à l’intérieur.";
   }
   get choose(): string {
-    return "Choose";
+    return "Choisir";
   }
   get chooseSecondStorage(): string {
-    return "Choose the second storage";
+    return "Choisir le second stockage";
   }
   get chooseFirstStorage(): string {
-    return "Choose the first storage";
+    return "Choisir le premier stockage";
   }
   get replacesDestinationWithExactCopy(): string {
-    return "Replaces the destination with an exact copy; destination-only items are deleted.";
+    return "Remplace la destination par une copie exacte ; les éléments présents uniquement dans la destination sont supprimés.";
   }
   get copiesNewAndUpdatedFiles(): string {
-    return "Copies new and updated files in the direction shown; the source is unchanged.";
+    return "Copie les fichiers nouveaux et mis à jour dans le sens indiqué ; la source n’est pas modifiée.";
   }
   get notInThisStorage(): string {
-    return "Not in this storage";
+    return "Absent de ce stockage";
   }
   get someItemsCouldntBeCopied(): string {
-    return "Some items couldn't be copied. Check the transfer list for details.";
+    return "Certains éléments n’ont pas pu être copiés. Consultez la liste des transferts pour plus de détails.";
   }
   get copied(): string {
-    return "Copied";
+    return "Copié";
   }
   deletedButCouldntBeDeleted(deletedCount: number, notDeletedCount: number): string {
-    return `Deleted ${formatInt(deletedCount)}, but ${formatInt(notDeletedCount)} couldn't be deleted`;
+    return `Supprimés : ${formatInt(deletedCount)} ; impossible d’en supprimer ${formatInt(notDeletedCount)}`;
   }
   deletedItems(count: number): string {
     return pluralText("fr", count, { one: `${formatInt(count)} élément supprimé`, other: `${formatInt(count)} éléments supprimés` }, true);
   }
   permanentlyDeletesTheseItemsFrom(storageName: string): string {
-    return `Permanently deletes these items from ${storageName}, including folder contents. Can't be undone.`;
+    return `Supprime définitivement ces éléments de ${storageName}, y compris le contenu des dossiers. Action irréversible.`;
   }
   twoNamesJoined(firstName: string, secondName: string): string {
-    return `${firstName} and ${secondName}`;
+    return `${firstName} et ${secondName}`;
   }
   get seeItNextToIts(): string {
-    return "See it next to its neighbours in both storages";
+    return "Le voir à côté de ses voisins dans les deux stockages";
   }
   get showInFolder(): string {
-    return "Show in folder";
+    return "Afficher dans le dossier";
   }
   get browseWhatsInsideInBoth(): string {
-    return "Browse what's inside, in both storages";
+    return "Parcourir son contenu, dans les deux stockages";
   }
   get openFolder(): string {
-    return "Open folder";
+    return "Ouvrir le dossier";
   }
   get resultsMayBeOutOf(): string {
-    return "Results may be out of date after deleting. Compare again to refresh.";
+    return "Les résultats peuvent ne plus être à jour après la suppression. Comparez à nouveau pour actualiser.";
   }
   permanentlyDeleteItems(count: number): string {
     return pluralText("fr", count, { one: `Supprimer définitivement ${formatInt(count)} élément ? Irréversible.`, other: `Supprimer définitivement ${formatInt(count)} éléments ? Irréversible.` }, true);
@@ -969,514 +969,514 @@ export class AppLocalizationsFr implements AppLocalizations {
     return pluralText("fr", count, { one: `${formatInt(count)} suppression`, other: `${formatInt(count)} suppressions` }, true);
   }
   get inSync(): string {
-    return "In sync";
+    return "Synchronisé";
   }
   get status(): string {
-    return "Status";
+    return "État";
   }
   get newestFirst(): string {
-    return "Newest first";
+    return "Plus récents d’abord";
   }
   get largestFirst(): string {
-    return "Largest first";
+    return "Plus volumineux d’abord";
   }
   get path(): string {
-    return "Path";
+    return "Chemin";
   }
   get sort(): string {
-    return "Sort";
+    return "Trier";
   }
   get noItemsMatchThisFilter(): string {
-    return "No items match this filter.";
+    return "Aucun élément ne correspond à ce filtre.";
   }
   get deletions2(): string {
-    return "Deletions";
+    return "Suppressions";
   }
   get needsReview(): string {
-    return "Needs review";
+    return "À vérifier";
   }
   get newerCopy(): string {
-    return "Newer copy";
+    return "Copie plus récente";
   }
   get differences(): string {
-    return "Differences";
+    return "Différences";
   }
   get oneOfTwoStoragesCouldnt(): string {
-    return "One of the two storages couldn't be listed. Make sure both are unlocked and connected, then retry.";
+    return "L’un des deux stockages n’a pas pu être listé. Vérifiez que les deux sont déverrouillés et connectés, puis réessayez.";
   }
   get couldntReadThisFolder(): string {
-    return "Couldn't read this folder";
+    return "Impossible de lire ce dossier";
   }
   get noItemsMatchThisFilter2(): string {
-    return "No items match this filter in this folder.";
+    return "Aucun élément de ce dossier ne correspond à ce filtre.";
   }
   get nothingToShow(): string {
-    return "Nothing to show";
+    return "Rien à afficher";
   }
   get browseBothStorages(): string {
-    return "Browse both storages";
+    return "Parcourir les deux stockages";
   }
   get showPageThumbnailsAboveScrubber(): string {
-    return "Show page thumbnails above the scrubber";
+    return "Afficher les miniatures des pages au-dessus de la barre de défilement";
   }
   get twoPageSpread(): string {
-    return "Two-page spread";
+    return "Double page";
   }
   get singlePage(): string {
-    return "Single page";
+    return "Page simple";
   }
   get right(): string {
-    return "Right";
+    return "Droite";
   }
   get center(): string {
-    return "Center";
+    return "Centre";
   }
   get justified(): string {
-    return "Justified";
+    return "Justifié";
   }
   get left(): string {
-    return "Left";
+    return "Gauche";
   }
   get textAlignment(): string {
-    return "Text alignment";
+    return "Alignement du texte";
   }
   get lineSpacing(): string {
-    return "Line spacing";
+    return "Interligne";
   }
   get fontThickness(): string {
-    return "Font thickness";
+    return "Graisse de la police";
   }
   get monospace(): string {
-    return "Monospace";
+    return "Chasse fixe";
   }
   get sansSerif(): string {
-    return "Sans serif";
+    return "Sans empattement";
   }
   get serif(): string {
-    return "Serif";
+    return "Avec empattement";
   }
   get fontFace(): string {
-    return "Font face";
+    return "Police";
   }
   get pageMargins(): string {
-    return "Page margins";
+    return "Marges de page";
   }
   get twoPagesInLandscape(): string {
-    return "Two pages in landscape";
+    return "Deux pages en mode paysage";
   }
   get colorMode(): string {
-    return "Color mode";
+    return "Mode de couleur";
   }
   get pageFlipping(): string {
-    return "Page flipping";
+    return "Tourner les pages";
   }
   get readingMode(): string {
-    return "Reading mode";
+    return "Mode de lecture";
   }
   get text(): string {
-    return "Text";
+    return "Texte";
   }
   get readerSettings(): string {
-    return "Reader settings";
+    return "Réglages de lecture";
   }
   get couldntLoadThisPage(): string {
-    return "Couldn't load this page";
+    return "Impossible de charger cette page";
   }
   get noImagesFoundInThis(): string {
-    return "No images found in this comic";
+    return "Aucune image trouvée dans cette BD";
   }
   get textAndIconsInInfo(): string {
-    return "Text and icons in info banners.";
+    return "Texte et icônes des bannières d’information.";
   }
   get infoMessageText(): string {
-    return "Info message text";
+    return "Texte des messages d’information";
   }
   get fillOfInfoBanners(): string {
-    return "Fill of info banners.";
+    return "Remplissage des bannières d’information.";
   }
   get infoMessageFill(): string {
-    return "Info message fill";
+    return "Remplissage des messages d’information";
   }
   get textAndIconsInError(): string {
-    return "Text and icons in error messages.";
+    return "Texte et icônes des messages d’erreur.";
   }
   get errorMessageText(): string {
-    return "Error message text";
+    return "Texte des messages d’erreur";
   }
   get fillOfErrorMessagesAnd(): string {
-    return "Fill of error messages and banners.";
+    return "Remplissage des messages et bannières d’erreur.";
   }
   get errorMessageFill(): string {
-    return "Error message fill";
+    return "Remplissage des messages d’erreur";
   }
   get textAndIconsDrawnOn(): string {
-    return "Text and icons drawn on the error color.";
+    return "Texte et icônes dessinés sur la couleur d’erreur.";
   }
   get textOnErrorColor(): string {
-    return "Text on error color";
+    return "Texte sur la couleur d’erreur";
   }
   get errorTextDeleteActionsAnd(): string {
-    return "Error text, delete actions and error borders.";
+    return "Texte d’erreur, actions de suppression et bordures d’erreur.";
   }
   get errorsAndDelete(): string {
-    return "Errors and delete";
+    return "Erreurs et suppression";
   }
   get textAndIconsOnTertiary(): string {
-    return "Text and icons on the tertiary fill.";
+    return "Texte et icônes sur le remplissage tertiaire.";
   }
   get tertiaryAccentFillText(): string {
-    return "Tertiary accent fill text";
+    return "Texte du remplissage d’accent tertiaire";
   }
   get fillBehindTertiaryHighlights(): string {
-    return "Fill behind tertiary highlights.";
+    return "Remplissage derrière les surlignages tertiaires.";
   }
   get tertiaryAccentFill(): string {
-    return "Tertiary accent fill";
+    return "Remplissage d’accent tertiaire";
   }
   get tertiaryHighlightsAndTags(): string {
-    return "Tertiary highlights and tags.";
+    return "Surlignages et étiquettes tertiaires.";
   }
   get tertiaryAccent(): string {
-    return "Tertiary accent";
+    return "Accent tertiaire";
   }
   get secondaryHighlightsAndTags(): string {
-    return "Secondary highlights and tags.";
+    return "Surlignages et étiquettes secondaires.";
   }
   get secondaryAccent(): string {
-    return "Secondary accent";
+    return "Accent secondaire";
   }
   get highlightsLinksInTextSmall(): string {
-    return "Highlights, links in text, small accent icons and badges.";
+    return "Surlignages, liens dans le texte, petites icônes d’accent et badges.";
   }
   get accent(): string {
     return "Accent";
   }
   get actionBarsTabStripsSelection(): string {
-    return "Action bars, tab strips, selection bar and bottom bars.";
+    return "Barres d’actions, bandeaux d’onglets, barre de sélection et barres inférieures.";
   }
   get barsAndTabStrips(): string {
-    return "Bars and tab strips";
+    return "Barres et bandeaux d’onglets";
   }
   get cardsMadeFromStandardCard(): string {
-    return "Cards made from the standard card widget, bookmark bar, grid cells and info sheets.";
+    return "Cartes construites à partir du widget de carte standard, barre des favoris, cellules de grille et panneaux d’informations.";
   }
   get panels(): string {
-    return "Panels";
+    return "Panneaux";
   }
   get statusAndErrors(): string {
-    return "Status and errors";
+    return "État et erreurs";
   }
   get accentColors(): string {
-    return "Accent colors";
+    return "Couleurs d’accent";
   }
   get textInTooltips(): string {
-    return "Text in tooltips.";
+    return "Texte des infobulles.";
   }
   get tooltipText(): string {
-    return "Tooltip text";
+    return "Texte des infobulles";
   }
   get fillOfTooltips(): string {
-    return "Fill of tooltips.";
+    return "Remplissage des infobulles.";
   }
   get tooltips(): string {
-    return "Tooltips";
+    return "Infobulles";
   }
   get textAndIconOnInfo(): string {
-    return "Text and icon on the info message.";
+    return "Texte et icône du message d’information.";
   }
   get messagePillText(): string {
-    return "Message pill text";
+    return "Texte de la pastille de message";
   }
   get fillOfInfoMessageThat(): string {
-    return "Fill of the info message that pops up at the bottom.";
+    return "Remplissage du message d’information qui apparaît en bas.";
   }
   get messagePill(): string {
-    return "Message pill";
+    return "Pastille de message";
   }
   get iconOnRoundAddButton(): string {
-    return "Icon on the round add button.";
+    return "Icône du bouton rond d’ajout.";
   }
   get roundAddButtonIcon(): string {
-    return "Round add button icon";
+    return "Icône du bouton rond d’ajout";
   }
   get fillOfRoundAddButton(): string {
-    return "Fill of the round add button.";
+    return "Remplissage du bouton rond d’ajout.";
   }
   get roundAddButton(): string {
-    return "Round add button";
+    return "Bouton rond d’ajout";
   }
   get darkeningBehindDialogsAndBottom(): string {
-    return "The darkening behind dialogs and bottom sheets.";
+    return "L’assombrissement derrière les boîtes de dialogue et les panneaux inférieurs.";
   }
   get dimBehindDialogs(): string {
-    return "Dim behind dialogs";
+    return "Assombrissement derrière les boîtes de dialogue";
   }
   get textAndIconsInBottom(): string {
-    return "Text and icons in bottom sheets.";
+    return "Texte et icônes des panneaux inférieurs.";
   }
   get bottomSheetText(): string {
-    return "Bottom sheet text";
+    return "Texte des panneaux inférieurs";
   }
   get fillOfBottomSheets(): string {
-    return "Fill of bottom sheets.";
+    return "Remplissage des panneaux inférieurs.";
   }
   get bottomSheets(): string {
-    return "Bottom sheets";
+    return "Panneaux inférieurs";
   }
   get titleTextOfDialogs(): string {
-    return "Title text of dialogs.";
+    return "Texte du titre des boîtes de dialogue.";
   }
   get dialogTitle(): string {
-    return "Dialog title";
+    return "Titre des boîtes de dialogue";
   }
   get fillOfDialogs(): string {
-    return "Fill of dialogs.";
+    return "Remplissage des boîtes de dialogue.";
   }
   get dialogs(): string {
-    return "Dialogs";
+    return "Boîtes de dialogue";
   }
   get textAndIconsInMenus(): string {
-    return "Text and icons in menus.";
+    return "Texte et icônes des menus.";
   }
   get menuText(): string {
-    return "Menu text";
+    return "Texte des menus";
   }
   get popupDropdownAndContextMenus(): string {
-    return "Popup, dropdown and context menus.";
+    return "Menus contextuels, déroulants et surgissants.";
   }
   get menus(): string {
     return "Menus";
   }
   get textAndIconsDrawnOn2(): string {
-    return "Text and icons drawn on a selected row.";
+    return "Texte et icônes dessinés sur une ligne sélectionnée.";
   }
   get selectedRowTextAndIcons(): string {
-    return "Selected row text and icons";
+    return "Texte et icônes de la ligne sélectionnée";
   }
   get selectedFilesAndRowsAnd(): string {
-    return "Selected files and rows, and highlighted icon tiles.";
+    return "Fichiers et lignes sélectionnés, et vignettes d’icônes mises en évidence.";
   }
   get selectedRow(): string {
-    return "Selected row";
+    return "Ligne sélectionnée";
   }
   get outlineOfChipsAndSegmented(): string {
-    return "Outline of chips and segmented buttons.";
+    return "Contour des puces et des boutons segmentés.";
   }
   get chipBorder(): string {
-    return "Chip border";
+    return "Bordure des puces";
   }
   get labelAndIconOnSelected(): string {
-    return "Label and icon on the selected chip or segment.";
+    return "Libellé et icône de la puce ou du segment sélectionné.";
   }
   get selectedChipLabel(): string {
-    return "Selected chip label";
+    return "Libellé de la puce sélectionnée";
   }
   get fillOfSelectedChipOr(): string {
-    return "Fill of the selected chip or segment.";
+    return "Remplissage de la puce ou du segment sélectionné.";
   }
   get selectedChip(): string {
-    return "Selected chip";
+    return "Puce sélectionnée";
   }
   get fillOfUnselectedChipsAnd(): string {
-    return "Fill of unselected chips and segments.";
+    return "Remplissage des puces et segments non sélectionnés.";
   }
   get chip(): string {
-    return "Chip";
+    return "Puce";
   }
   get thumbOfSwitchThatIs(): string {
-    return "Thumb of a switch that is off and borders of unchecked boxes.";
+    return "Curseur d’un interrupteur désactivé et bordures des cases non cochées.";
   }
   get controlOffState(): string {
-    return "Control off state";
+    return "Commande désactivée";
   }
   get switchTrackWhenOffAnd(): string {
-    return "Switch track when off and the empty part of sliders and progress bars.";
+    return "Rail de l’interrupteur désactivé et partie vide des curseurs et barres de progression.";
   }
   get controlTrack(): string {
-    return "Control track";
+    return "Rail des commandes";
   }
   get thumbOfSwitchThatIs2(): string {
-    return "Thumb of a switch that is on and the tick inside a checkbox.";
+    return "Curseur d’un interrupteur activé et coche à l’intérieur d’une case.";
   }
   get switchThumbAndCheckmark(): string {
-    return "Switch thumb and checkmark";
+    return "Curseur d’interrupteur et coche";
   }
   get switchTrackWhenOnSelected(): string {
-    return "Switch track when on, selected checkbox and radio, slider and progress fill.";
+    return "Rail de l’interrupteur activé, case à cocher et bouton radio sélectionnés, remplissage des curseurs et de la progression.";
   }
   get controlOnState(): string {
-    return "Control on state";
+    return "Commande activée";
   }
   get labelColorOfTextButtons(): string {
-    return "Label color of text buttons, outlined buttons and links.";
+    return "Couleur du libellé des boutons texte, des boutons à contour et des liens.";
   }
   get textAndOutlinedButtons(): string {
-    return "Text and outlined buttons";
+    return "Boutons texte et à contour";
   }
   get labelAndIconOnRaised(): string {
-    return "Label and icon on a raised button.";
+    return "Libellé et icône d’un bouton en relief.";
   }
   get raisedButtonLabel(): string {
-    return "Raised button label";
+    return "Libellé des boutons en relief";
   }
   get fillOfRaisedAndTonal(): string {
-    return "Fill of raised and tonal buttons.";
+    return "Remplissage des boutons en relief et tonaux.";
   }
   get raisedButtons(): string {
-    return "Raised buttons";
+    return "Boutons en relief";
   }
   get labelAndIconOnFilled(): string {
-    return "Label and icon on a filled button.";
+    return "Libellé et icône d’un bouton plein.";
   }
   get filledButtonLabel(): string {
-    return "Filled button label";
+    return "Libellé des boutons pleins";
   }
   get fillOfFilledButtons(): string {
-    return "Fill of filled buttons.";
+    return "Remplissage des boutons pleins.";
   }
   get filledButtons(): string {
-    return "Filled buttons";
+    return "Boutons pleins";
   }
   get titleAndIconColorOn(): string {
-    return "Title and icon color on the top bar.";
+    return "Couleur du titre et des icônes de la barre supérieure.";
   }
   get topBarTextAndIcons(): string {
-    return "Top bar text and icons";
+    return "Texte et icônes de la barre supérieure";
   }
   get fillOfTopBar(): string {
-    return "Fill of the top bar.";
+    return "Remplissage de la barre supérieure.";
   }
   get borderOfTextFieldBeing(): string {
-    return "Border of the text field being edited.";
+    return "Bordure du champ de texte en cours de modification.";
   }
   get focusRing(): string {
-    return "Focus ring";
+    return "Contour de focus";
   }
   get bordersOfOutlinedButtonsAnd(): string {
-    return "Borders of outlined buttons and of unselected option boxes.";
+    return "Bordures des boutons à contour et des cases d’option non sélectionnées.";
   }
   get outlines(): string {
-    return "Outlines";
+    return "Contours";
   }
   get thinLinesBetweenRowsAnd(): string {
-    return "Thin lines between rows and sections.";
+    return "Fines lignes entre les lignes et les sections.";
   }
   get dividers(): string {
-    return "Dividers";
+    return "Séparateurs";
   }
   get plainIconsThatAreNot(): string {
-    return "Plain icons that are not on a button or bar.";
+    return "Icônes simples qui ne sont ni sur un bouton ni sur une barre.";
   }
   get icons(): string {
-    return "Icons";
+    return "Icônes";
   }
   get subtitlesDetailsAndHints(): string {
-    return "Subtitles, details and hints.";
+    return "Sous-titres, détails et indications.";
   }
   get secondaryText(): string {
-    return "Secondary text";
+    return "Texte secondaire";
   }
   get titlesNamesAndBodyText(): string {
-    return "Titles, names and body text.";
+    return "Titres, noms et corps du texte.";
   }
   get mainText(): string {
-    return "Main text";
+    return "Texte principal";
   }
   get fillOfTextFieldsAnd(): string {
-    return "Fill of text fields and search bars.";
+    return "Remplissage des champs de texte et des barres de recherche.";
   }
   get inputFields(): string {
-    return "Input fields";
+    return "Champs de saisie";
   }
   get thumbnailPlaceholdersIconTilesAnd(): string {
-    return "Thumbnail placeholders, icon tiles and code blocks.";
+    return "Espaces réservés des miniatures, vignettes d’icônes et blocs de code.";
   }
   get tilesAndThumbnails(): string {
-    return "Tiles and thumbnails";
+    return "Vignettes et miniatures";
   }
   get highlightedCardSuchAsUnlocked(): string {
-    return "The highlighted card, such as an unlocked vault.";
+    return "La carte mise en évidence, comme un coffre déverrouillé.";
   }
   get activeCard(): string {
-    return "Active card";
+    return "Carte active";
   }
   get cardsListRowsAndGrouped(): string {
-    return "Cards, list rows and grouped panels.";
+    return "Cartes, lignes de liste et panneaux groupés.";
   }
   get cardsAndRows(): string {
-    return "Cards and rows";
+    return "Cartes et lignes";
   }
   get canvasBehindEverythingOnThis(): string {
-    return "The canvas behind everything on this page.";
+    return "Le fond derrière tout le contenu de cette page.";
   }
   get pageBackground(): string {
-    return "Page background";
+    return "Arrière-plan de la page";
   }
   get floatingElements(): string {
-    return "Floating elements";
+    return "Éléments flottants";
   }
   get menusDialogsAndSheets(): string {
-    return "Menus, dialogs and sheets";
+    return "Menus, boîtes de dialogue et panneaux";
   }
   get selectedItems(): string {
-    return "Selected items";
+    return "Éléments sélectionnés";
   }
   get chipsAndSegments(): string {
-    return "Chips and segments";
+    return "Puces et segments";
   }
   get switchesAndSliders(): string {
-    return "Switches and sliders";
+    return "Interrupteurs et curseurs";
   }
   get buttons(): string {
-    return "Buttons";
+    return "Boutons";
   }
   get topBar(): string {
-    return "Top bar";
+    return "Barre supérieure";
   }
   get borders(): string {
-    return "Borders";
+    return "Bordures";
   }
   get textAndIcons(): string {
-    return "Text and icons";
+    return "Texte et icônes";
   }
   get surfaces(): string {
     return "Surfaces";
   }
   get masterLockMustBeEnabled(): string {
-    return "A master lock must be enabled in App Security before configuring duress unlock.";
+    return "Un verrouillage principal doit être activé dans Sécurité de l’application avant de configurer le déverrouillage sous contrainte.";
   }
   get notSet(): string {
-    return "Not set";
+    return "Non défini";
   }
   get set2(): string {
-    return "Set";
+    return "Défini";
   }
   get pattern(): string {
-    return "Pattern";
+    return "Schéma";
   }
   get biometricUnlockNeedsPasswordPin(): string {
-    return "Biometric unlock needs a password, PIN or pattern as a fallback. Set one up too.";
+    return "Le déverrouillage biométrique nécessite un mot de passe, un code PIN ou un schéma de secours. Configurez-en un également.";
   }
   get addBackupUnlock(): string {
-    return "Add a backup unlock";
+    return "Ajouter un déverrouillage de secours";
   }
   get chooseHowToLockApp(): string {
-    return "Choose how to lock the app";
+    return "Choisir comment verrouiller l’application";
   }
   get screenStaysOnForAs(): string {
-    return "The screen stays on for as long as an image is open, so a lock that waits for the screen to turn off will not trigger";
+    return "L’écran reste allumé tant qu’une image est ouverte ; un verrouillage qui attend l’extinction de l’écran ne se déclenchera donc pas";
   }
   get stopAfterThisLongWithout(): string {
-    return "Stop after this long without a touch";
+    return "Arrêter après cette durée sans contact";
   }
   get keepsScreenOnWhileImage(): string {
-    return "Keeps the screen on while an image is open, until nothing has been touched for the time set below. A running slideshow keeps it on until you pause it. Leave this off if you rely on the screen timeout to lock your vaults";
+    return "Garde l’écran allumé tant qu’une image est ouverte, jusqu’à ce que rien n’ait été touché pendant la durée définie ci-dessous. Un diaporama en cours le garde allumé jusqu’à ce que vous le mettiez en pause. Laissez cette option désactivée si vous comptez sur la mise en veille de l’écran pour verrouiller vos coffres";
   }
   get stopsScreenFromTurningOff(): string {
-    return "Stops the screen from turning off while a video or audio file is playing. Pausing or closing the player brings the normal screen timeout back";
+    return "Empêche l’écran de s’éteindre pendant la lecture d’un fichier vidéo ou audio. Mettre en pause ou fermer le lecteur rétablit la mise en veille normale de l’écran";
   }
   get closingPlayerWhileVideoPlays(): string {
-    return "Closing the player while a video plays keeps it in a small window you can move around. Leaving the app turns it into picture-in-picture, with an audio-only button";
+    return "Fermer le lecteur pendant la lecture d’une vidéo la garde dans une petite fenêtre déplaçable. Quitter l’application la passe en mode image dans l’image, avec un bouton audio seul";
   }
   get angle(): string {
     return "Angle";
@@ -1485,10 +1485,10 @@ export class AppLocalizationsFr implements AppLocalizations {
     return "DIN";
   }
   get shadows(): string {
-    return "Shadows";
+    return "Ombres";
   }
   get warmth(): string {
-    return "Warmth";
+    return "Chaleur";
   }
   get ambiance(): string {
     return "Ambiance";
@@ -1497,247 +1497,247 @@ export class AppLocalizationsFr implements AppLocalizations {
     return "Vintage";
   }
   get dramatic(): string {
-    return "Dramatic";
+    return "Dramatique";
   }
   get portrait2(): string {
     return "Portrait";
   }
   get current2(): string {
-    return "Current";
+    return "Actuel";
   }
   get revertToOriginal(): string {
-    return "Revert to Original";
+    return "Revenir à l’original";
   }
   get exportSave(): string {
-    return "Export / Save";
+    return "Exporter / Enregistrer";
   }
   get style(): string {
     return "Style";
   }
   get rotate(): string {
-    return "Rotate";
+    return "Pivoter";
   }
   get flip(): string {
-    return "Flip";
+    return "Retourner";
   }
   get tryAgain(): string {
-    return "Try again";
+    return "Réessayer";
   }
   recordedPartsCouldntBeSaved(count: number): string {
     return pluralText("fr", count, { one: `${formatInt(count)} partie enregistrée n'a pas pu être sauvegardée. Libérez de l'espace et réessayez, ou abandonnez-les.`, other: `${formatInt(count)} parties enregistrées n'ont pas pu être sauvegardées. Libérez de l'espace et réessayez, ou abandonnez-les.` }, true);
   }
   get somePartsWereNotSaved(): string {
-    return "Some parts were not saved";
+    return "Certaines parties n’ont pas été enregistrées";
   }
   get stopAndSave(): string {
-    return "Stop and save";
+    return "Arrêter et enregistrer";
   }
   get partsRecordedSoFarAre(): string {
-    return "Parts recorded so far are already saved in the vault. Stop now and save the rest?";
+    return "Les parties enregistrées jusqu’ici sont déjà sauvegardées dans le coffre. Arrêter maintenant et enregistrer le reste ?";
   }
   get stopRecording(): string {
-    return "Stop recording?";
+    return "Arrêter l’enregistrement ?";
   }
   get keepShootingAfterEachCapture(): string {
-    return "Keep shooting after each capture";
+    return "Continuer la prise de vue après chaque capture";
   }
   get textEditorUsesItsOwn(): string {
-    return "The text editor uses its own colors, so changes here will not show in it until it follows the app skin.";
+    return "L’éditeur de texte utilise ses propres couleurs : les modifications faites ici n’y apparaîtront pas tant qu’il ne suivra pas le thème de l’application.";
   }
   get movePanelToBottom(): string {
-    return "Move panel to the bottom";
+    return "Déplacer le panneau en bas";
   }
   get movePanelToTop(): string {
-    return "Move panel to the top";
+    return "Déplacer le panneau en haut";
   }
   colorsOn(elementName: string): string {
-    return `Colors on ${elementName}`;
+    return `Couleurs de ${elementName}`;
   }
   get expandPanel(): string {
-    return "Expand panel";
+    return "Développer le panneau";
   }
   get collapsePanel(): string {
-    return "Collapse panel";
+    return "Réduire le panneau";
   }
   get allColorsAndOptions(): string {
-    return "All colors and options";
+    return "Toutes les couleurs et options";
   }
   get reset2(): string {
-    return "Reset";
+    return "Réinitialiser";
   }
   get inherited(): string {
-    return "Inherited";
+    return "Hérité";
   }
   get backToColorEditor(): string {
-    return "Back to the color editor";
+    return "Retour à l’éditeur de couleurs";
   }
   get allColors(): string {
-    return "All colors";
+    return "Toutes les couleurs";
   }
   get thisSpotDoesntUseSkin(): string {
-    return "This spot doesn't use a skin color directly. Choose a color from the list.";
+    return "Cet endroit n’utilise pas directement une couleur du thème. Choisissez une couleur dans la liste.";
   }
   get noExactMatchForThis(): string {
-    return "No exact match for this paint, so this is the closest skin color.";
+    return "Aucune correspondance exacte pour cette peinture : voici la couleur du thème la plus proche.";
   }
   get sameColorIsAlsoUsed(): string {
-    return "The same color is also used by";
+    return "La même couleur est aussi utilisée par";
   }
   get colorsAtThisSpot(): string {
-    return "Colors at this spot";
+    return "Couleurs à cet endroit";
   }
   get tapAnyElementToChange(): string {
-    return "Tap any element to change its color. Tap the eyedropper again to use the app normally.";
+    return "Touchez un élément pour changer sa couleur. Touchez à nouveau la pipette pour utiliser l’application normalement.";
   }
   get saveAndCloseSkinEditor(): string {
-    return "Save and close the skin editor";
+    return "Enregistrer et fermer l’éditeur de thème";
   }
   get stopPickingAndUseApp(): string {
-    return "Stop picking and use the app normally";
+    return "Arrêter la sélection et utiliser l’application normalement";
   }
   get pickElementToRecolor(): string {
-    return "Pick an element to recolor";
+    return "Choisissez un élément à recolorer";
   }
   get skinSaved(): string {
-    return "Skin saved";
+    return "Thème enregistré";
   }
   get skinEditorIsOn(): string {
-    return "Skin editor is on. Use the floating buttons on any screen to pick a color and change it.";
+    return "L’éditeur de thème est activé. Utilisez les boutons flottants sur n’importe quel écran pour choisir une couleur et la modifier.";
   }
   get moveToMenuList(): string {
-    return "Move to menu list";
+    return "Déplacer vers la liste du menu";
   }
   get moveToQuickActionsRow(): string {
-    return "Move to quick actions row";
+    return "Déplacer vers la rangée d’actions rapides";
   }
   get menuList(): string {
-    return "Menu list";
+    return "Liste du menu";
   }
   get quickActionsRow(): string {
-    return "Quick actions row";
+    return "Rangée d’actions rapides";
   }
   get chooseWhichActionsAppearIn(): string {
-    return "Choose which actions appear in the item menu and the selection menu, and the order they appear in.";
+    return "Choisissez les actions qui apparaissent dans le menu d’élément et le menu de sélection, ainsi que leur ordre.";
   }
   get lastTab(): string {
-    return "Last tab";
+    return "Dernier onglet";
   }
   get firstTab(): string {
-    return "First tab";
+    return "Premier onglet";
   }
   get newTabsStillOpenFrom(): string {
-    return "New tabs still open from the tab strip.";
+    return "Les nouveaux onglets s’ouvrent toujours depuis le bandeau d’onglets.";
   }
   get sideMenuOpensFromLeft(): string {
-    return "The side menu opens from the left screen edge or the menu button. With a single tab, this swipe opens it instead.";
+    return "Le menu latéral s’ouvre depuis le bord gauche de l’écran ou le bouton de menu. Avec un seul onglet, ce balayage l’ouvre à la place.";
   }
   get sideMenuStillOpensFrom(): string {
-    return "The side menu still opens from the left screen edge and the menu button.";
+    return "Le menu latéral s’ouvre toujours depuis le bord gauche de l’écran et le bouton de menu.";
   }
   get swipeLeftAnywhere(): string {
-    return "Swipe left anywhere";
+    return "Balayer vers la gauche n’importe où";
   }
   get swipeLeftOnLastTab(): string {
-    return "Swipe left on the last tab";
+    return "Balayer vers la gauche sur le dernier onglet";
   }
   get swipeRightAnywhere(): string {
-    return "Swipe right anywhere";
+    return "Balayer vers la droite n’importe où";
   }
   get swipeRightOnFirstTab(): string {
-    return "Swipe right on the first tab";
+    return "Balayer vers la droite sur le premier onglet";
   }
   get tabsOnlyChangeFromTab(): string {
-    return "Tabs only change from the tab strip. The two gestures below then work anywhere on the screen.";
+    return "Les onglets ne changent que depuis le bandeau d’onglets. Les deux gestes ci-dessous fonctionnent alors n’importe où sur l’écran.";
   }
   get swipeSidewaysOnFolderTo(): string {
-    return "Swipe sideways on a folder to move to the next or previous tab.";
+    return "Balayez latéralement sur un dossier pour passer à l’onglet suivant ou précédent.";
   }
   get closeTabsToRight(): string {
-    return "Close tabs to the right";
+    return "Fermer les onglets à droite";
   }
   get closeTabsToLeft(): string {
-    return "Close tabs to the left";
+    return "Fermer les onglets à gauche";
   }
   get moveToOtherPane(): string {
-    return "Move to other pane";
+    return "Déplacer vers l’autre volet";
   }
   get duplicateTab(): string {
-    return "Duplicate tab";
+    return "Dupliquer l’onglet";
   }
   get closeOtherTabs(): string {
-    return "Close other tabs";
+    return "Fermer les autres onglets";
   }
   get compressionMethod(): string {
-    return "Compression method";
+    return "Méthode de compression";
   }
   get inAppDocumentViewer(): string {
-    return "In-app Document Viewer";
+    return "Visionneuse de documents intégrée";
   }
   get ultra9(): string {
-    return "Ultra (9) — Smallest size";
+    return "Ultra (9) — Taille minimale";
   }
   get normal5(): string {
-    return "Normal (5) — Balanced";
+    return "Normal (5) — Équilibré";
   }
   get fast13(): string {
-    return "Fast (1–3) — Quick";
+    return "Rapide (1–3) — Plus rapide";
   }
   get store0(): string {
-    return "Store (0) — No compression";
+    return "Stockage (0) — Sans compression";
   }
   get exampleFifty(): string {
-    return "e.g. 50";
+    return "ex. 50";
   }
   get customVolumeSizeMb(): string {
-    return "Custom volume size (MB)";
+    return "Taille de volume personnalisée (Mo)";
   }
   get none(): string {
-    return "None";
+    return "Aucun";
   }
   get splitIntoVolumes(): string {
-    return "Split into volumes";
+    return "Découper en volumes";
   }
   get compressionLevel(): string {
-    return "Compression Level";
+    return "Niveau de compression";
   }
   get fair(): string {
-    return "Fair";
+    return "Moyen";
   }
   get confirmThePassword(): string {
-    return "Confirm password";
+    return "Confirmer le mot de passe";
   }
   get passwordOptional(): string {
-    return "Password (Optional)";
+    return "Mot de passe (facultatif)";
   }
   get selectFormat(): string {
-    return "Select format";
+    return "Choisir le format";
   }
   get archive2(): string {
     return "archive";
   }
   get archiveName(): string {
-    return "Archive Name";
+    return "Nom de l’archive";
   }
   notEnoughFreeSpace(spaceNeeded: string, freeSpace: string): string {
-    return `Not enough free space — need ${spaceNeeded}, only ${freeSpace} free.`;
+    return `Espace libre insuffisant — il faut ${spaceNeeded}, seulement ${freeSpace} disponibles.`;
   }
   compressing(name: string, progress: string): string {
-    return `Compressing ${name} (${progress})`;
+    return `Compression de ${name} (${progress})`;
   }
   get thatOptionOnlyAppearsWhen(): string {
-    return "That option only appears when a related setting is turned on.";
+    return "Cette option n’apparaît que lorsqu’un réglage associé est activé.";
   }
   get tryDifferentWordOrCheck(): string {
-    return "Try a different word, or check the spelling.";
+    return "Essayez un autre mot ou vérifiez l’orthographe.";
   }
   get noMatchingSettings(): string {
-    return "No matching settings";
+    return "Aucun réglage correspondant";
   }
   get searchSettings(): string {
-    return "Search settings";
+    return "Rechercher dans les réglages";
   }
   get couldntCreatePdf(): string {
-    return "Couldn't create the PDF";
+    return "Impossible de créer le PDF";
   }
   get images(): string {
     return "Images";
@@ -1746,31 +1746,31 @@ export class AppLocalizationsFr implements AppLocalizations {
     return "PDF";
   }
   get detectingEdges(): string {
-    return "Detecting edges…";
+    return "Détection des bords…";
   }
   get documentDetected(): string {
-    return "Document detected";
+    return "Document détecté";
   }
   get pointCameraAtDocument(): string {
-    return "Point the camera at a document";
+    return "Pointez l’appareil photo vers un document";
   }
   get grayscale(): string {
-    return "Grayscale";
+    return "Niveaux de gris";
   }
   get color(): string {
-    return "Color";
+    return "Couleur";
   }
   get fullImage(): string {
-    return "Full image";
+    return "Image entière";
   }
   get autoDetect(): string {
-    return "Auto-detect";
+    return "Détection auto";
   }
   get scannedPage(): string {
-    return "Scanned page";
+    return "Page numérisée";
   }
   get adjustCorners(): string {
-    return "Adjust corners";
+    return "Ajuster les coins";
   }
   vaultsNowFollowDefault(count: number): string {
     return pluralText("fr", count, { one: `${formatInt(count)} coffre suit maintenant la valeur par défaut`, other: `${formatInt(count)} coffres suivent maintenant la valeur par défaut` }, true);
@@ -1779,7 +1779,7 @@ export class AppLocalizationsFr implements AppLocalizations {
     return pluralText("fr", count, { one: `${formatInt(count)} coffre a ses propres réglages de miniatures. Lui faire suivre les réglages par défaut ?`, other: `${formatInt(count)} coffres ont leurs propres réglages de miniatures. Leur faire suivre les réglages par défaut ?` }, true);
   }
   get followsThumbnailDefaultsInApp(): string {
-    return "Follows the thumbnail defaults in App settings, so changes there reach this vault too.";
+    return "Suit les réglages par défaut des miniatures dans les réglages de l’application : les modifications faites là-bas s’appliquent aussi à ce coffre.";
   }
   recommendedSettingsAreOff(count: number): string {
     return pluralText("fr", count, { one: `${formatInt(count)} réglage recommandé est désactivé. L'automatisation fonctionne, mais peut être moins fiable.`, other: `${formatInt(count)} réglages recommandés sont désactivés. L'automatisation fonctionne, mais peut être moins fiable.` }, true);
@@ -1788,211 +1788,211 @@ export class AppLocalizationsFr implements AppLocalizations {
     return pluralText("fr", count, { one: `${formatInt(count)} autorisation requise manquante. Certaines actions d'automatisation échouent tant qu'elle n'est pas accordée.`, other: `${formatInt(count)} autorisations requises manquantes. Certaines actions d'automatisation échouent tant qu'elles ne sont pas accordées.` }, true);
   }
   get onlyNeededIfYourAutomation(): string {
-    return "Only needed if your automation app starts photo or video capture with a Broadcast on Android 14+. Not needed when it targets the capture activity directly.";
+    return "Nécessaire uniquement si votre application d’automatisation lance la capture photo ou vidéo par un Broadcast sur Android 14+. Inutile si elle cible directement l’activité de capture.";
   }
   get audioRecordingsAndVideoSound(): string {
-    return "Audio recordings and video sound. Photo and video capture check for it too.";
+    return "Enregistrements audio et son des vidéos. La capture photo et vidéo le vérifie aussi.";
   }
   get microphone(): string {
     return "Microphone";
   }
   get photosAndVideoCapturedBy(): string {
-    return "Photos and video captured by automation.";
+    return "Photos et vidéos capturées par l’automatisation.";
   }
   get letsImportAndExportActions(): string {
-    return "Lets import and export actions use plain file paths such as /storage/emulated/0/…. Not needed for content:// links.";
+    return "Permet aux actions d’importation et d’exportation d’utiliser des chemins de fichiers simples comme /storage/emulated/0/…. Inutile pour les liens content://.";
   }
   get allFilesAccess(): string {
-    return "All files access";
+    return "Accès à tous les fichiers";
   }
   get showsProgressForImportsExports(): string {
-    return "Shows progress for imports, exports and sync, and the indicator while a recording is running.";
+    return "Affiche la progression des importations, exportations et synchronisations, ainsi que l’indicateur pendant un enregistrement.";
   }
   get notifications(): string {
     return "Notifications";
   }
   get letsAutomationUnlockThisVault(): string {
-    return "Lets automation unlock this vault while Corvanel is fully closed. Without it, Android can block the action.";
+    return "Permet à l’automatisation de déverrouiller ce coffre lorsque Corvanel est complètement fermé. Sans cela, Android peut bloquer l’action.";
   }
   get unrestrictedBatteryUsage(): string {
-    return "Unrestricted battery usage";
+    return "Utilisation de la batterie sans restriction";
   }
   get couldntOpenAppSettings(): string {
-    return "Couldn't open the app settings. Open Settings > Apps > Corvanel > Permissions.";
+    return "Impossible d’ouvrir les réglages de l’application. Ouvrez Paramètres > Applications > Corvanel > Autorisations.";
   }
   get permissionNotGranted(): string {
-    return "Permission not granted. If Android doesn't ask again, enable it in app settings.";
+    return "Autorisation non accordée. Si Android ne la redemande pas, activez-la dans les réglages de l’application.";
   }
   get optional(): string {
-    return "Optional";
+    return "Facultatif";
   }
   get recommended(): string {
-    return "Recommended";
+    return "Recommandé";
   }
   get required(): string {
-    return "Required";
+    return "Requis";
   }
   get granted(): string {
-    return "Granted";
+    return "Accordée";
   }
   get grant(): string {
-    return "Grant";
+    return "Accorder";
   }
   get everythingThisVaultsAutomationNeeds(): string {
-    return "Everything this vault's automation needs is in place.";
+    return "Tout ce dont l’automatisation de ce coffre a besoin est en place.";
   }
   get ready(): string {
-    return "Ready";
+    return "Prêt";
   }
   get almostReady(): string {
-    return "Almost ready";
+    return "Presque prêt";
   }
   get setupNeeded(): string {
-    return "Setup needed";
+    return "Configuration nécessaire";
   }
   get theseAreAndroidPermissionsSo(): string {
-    return "These are Android permissions, so they apply to the whole app, not just this vault. Only those this vault's setup can use are listed, with their status.";
+    return "Ce sont des autorisations Android : elles s’appliquent à toute l’application, pas seulement à ce coffre. Seules celles que la configuration de ce coffre peut utiliser sont listées, avec leur état.";
   }
   get permissions(): string {
-    return "Permissions";
+    return "Autorisations";
   }
   get photoVideoAndAudioRecording(): string {
-    return "Photo, video and audio recording";
+    return "Enregistrement photo, vidéo et audio";
   }
   get allowCameraAndMicrophoneCapture(): string {
-    return "Allow camera and microphone capture";
+    return "Autoriser la capture par l’appareil photo et le microphone";
   }
   get cameraAndMicrophone(): string {
-    return "Camera and microphone";
+    return "Appareil photo et microphone";
   }
   get skipAndUseDeviceGenerator(): string {
-    return "Skip and use the device generator only";
+    return "Passer et utiliser uniquement le générateur de l’appareil";
   }
   get randomPool(): string {
-    return "Random pool";
+    return "Réserve d’aléa";
   }
   get skipped(): string {
-    return "Skipped. Only the device's secure random generator is used. Draw on the pad to add randomness again.";
+    return "Passé. Seul le générateur aléatoire sécurisé de l’appareil est utilisé. Dessinez sur la zone pour ajouter à nouveau de l’aléa.";
   }
   get enoughRandomnessCollected(): string {
-    return "Enough randomness collected. Keep moving to add more, or continue.";
+    return "Aléa suffisant collecté. Continuez à bouger pour en ajouter, ou continuez.";
   }
   collectingRandomness(percent: number): string {
-    return `Collecting randomness… ${formatInt(percent)}%`;
+    return `Collecte d’aléa… ${formatInt(percent)} %`;
   }
   get randomnessPad(): string {
-    return "Randomness pad. Drag your finger over it to collect random movement.";
+    return "Zone d’aléa. Faites glisser votre doigt dessus pour collecter des mouvements aléatoires.";
   }
   get drawHereWithYourFinger(): string {
-    return "Draw here with your finger";
+    return "Dessinez ici avec votre doigt";
   }
   get dragYourFingerAroundPad(): string {
-    return "Drag your finger around the pad in varied, unpredictable strokes. Your movements are mixed into the encryption keys and salts alongside the device's secure random generator, never replacing it.";
+    return "Faites glisser votre doigt sur la zone en traits variés et imprévisibles. Vos mouvements sont mélangés aux clés et aux sels de chiffrement en plus du générateur aléatoire sécurisé de l’appareil, sans jamais le remplacer.";
   }
   get reEncodesToAacAt(): string {
-    return "Re-encodes to AAC at a lower bitrate: smaller file, lower quality. Cuts land exactly where you set them. Tags and cover art aren't carried over.";
+    return "Réencode en AAC à un débit plus faible : fichier plus petit, qualité moindre. Les coupes tombent exactement là où vous les placez. Les étiquettes et la pochette ne sont pas conservées.";
   }
   estimatedSize(estimatedSize: string): string {
-    return `Estimated size: about ${estimatedSize}`;
+    return `Taille estimée : environ ${estimatedSize}`;
   }
   get original(): string {
     return "Original";
   }
   get fileSize3(): string {
-    return "File size";
+    return "Taille du fichier";
   }
   aacKbpsKhzMono(bitrate: string, sampleRate: string): string {
-    return `AAC · ${bitrate} kbps · ${sampleRate} kHz · mono`;
+    return `AAC · ${bitrate} kbit/s · ${sampleRate} kHz · mono`;
   }
   get high(): string {
-    return "High";
+    return "Élevée";
   }
   get standard(): string {
     return "Standard";
   }
   get voice(): string {
-    return "Voice";
+    return "Voix";
   }
   get audioRecordingQuality(): string {
-    return "Audio recording quality";
+    return "Qualité d’enregistrement audio";
   }
   get filterFiles(): string {
-    return "Filter files…";
+    return "Filtrer les fichiers…";
   }
   get makeCopy(): string {
-    return "Make a copy";
+    return "Faire une copie";
   }
   get copyHere(): string {
-    return "Copy here";
+    return "Copier ici";
   }
   get copyToFolder(): string {
-    return "Copy to folder";
+    return "Copier dans le dossier";
   }
   get copyTo(): string {
-    return "Copy to...";
+    return "Copier vers...";
   }
   get hideTopBarWhileEditing(): string {
-    return "Hide the top bar while editing for more space";
+    return "Masquer la barre supérieure pendant la modification pour gagner de la place";
   }
   get autoHideAppBar(): string {
-    return "Auto-hide app bar";
+    return "Masquer automatiquement la barre de l’application";
   }
   get resetPageColors(): string {
-    return "Reset page colors";
+    return "Réinitialiser les couleurs de la page";
   }
   get eachPageKeepsItsOwn(): string {
-    return "Each page keeps its own colors. Changing one page never changes another.";
+    return "Chaque page garde ses propres couleurs. Modifier une page n’en modifie jamais une autre.";
   }
   get pageColors(): string {
-    return "Page colors";
+    return "Couleurs de la page";
   }
   get roundAddButtonOfEvery(): string {
-    return "The round add button of every page that does not set its own.";
+    return "Le bouton rond d’ajout de chaque page qui ne définit pas le sien.";
   }
   get topBarOfEveryPage(): string {
-    return "The top bar of every page that does not set its own.";
+    return "La barre supérieure de chaque page qui ne définit pas la sienne.";
   }
   get colorsEveryPageInheritsUntil(): string {
-    return "Colors every page inherits until it sets its own. Screens without a section of their own, such as unlock and camera, use these directly.";
+    return "Couleurs dont chaque page hérite tant qu’elle ne définit pas les siennes. Les écrans sans section propre, comme le déverrouillage et l’appareil photo, les utilisent directement.";
   }
   get settingsTabAndItsSub(): string {
-    return "The Settings tab and its sub-pages.";
+    return "L’onglet Réglages et ses sous-pages.";
   }
   get toolsTabAndEveryTool(): string {
-    return "The Tools tab and every tool opened from it.";
+    return "L’onglet Outils et chaque outil ouvert depuis celui-ci.";
   }
   get toolbarOfTextAndCode(): string {
-    return "The toolbar of the text and code editor. Its canvas and syntax colors are set in the editor theme below.";
+    return "La barre d’outils de l’éditeur de texte et de code. Son fond et ses couleurs syntaxiques se règlent dans le thème de l’éditeur ci-dessous.";
   }
   get fileBrowserInsideUnlockedVault(): string {
-    return "The file browser inside an unlocked vault.";
+    return "L’explorateur de fichiers d’un coffre déverrouillé.";
   }
   get slideOutMenuWithYour(): string {
-    return "The slide-out menu with your vaults and shortcuts.";
+    return "Le menu coulissant avec vos coffres et raccourcis.";
   }
   get vaultListYouLandOn(): string {
-    return "The vault list you land on, with its vault cards.";
+    return "La liste des coffres sur laquelle vous arrivez, avec ses cartes de coffre.";
   }
   get dashboard(): string {
-    return "Dashboard";
+    return "Tableau de bord";
   }
   get thisUnsavedRecordingWillBe(): string {
-    return "This unsaved recording will be permanently deleted.";
+    return "Cet enregistrement non sauvegardé sera définitivement supprimé.";
   }
   get discardRecording(): string {
-    return "Discard recording?";
+    return "Abandonner l’enregistrement ?";
   }
   get allowMicrophone(): string {
-    return "Allow microphone";
+    return "Autoriser le microphone";
   }
   get loudness(): string {
-    return "Loudness";
+    return "Intensité";
   }
   get electronic(): string {
-    return "Electronic";
+    return "Électronique";
   }
   get classical(): string {
-    return "Classical";
+    return "Classique";
   }
   get jazz(): string {
     return "Jazz";
@@ -2004,37 +2004,37 @@ export class AppLocalizationsFr implements AppLocalizations {
     return "Rock";
   }
   get voice2(): string {
-    return "Voice";
+    return "Voix";
   }
   get trebleBoost(): string {
-    return "Treble boost";
+    return "Renfort des aigus";
   }
   get bassBoost(): string {
-    return "Bass boost";
+    return "Renfort des basses";
   }
   get flat(): string {
-    return "Flat";
+    return "Neutre";
   }
   get lowersOverallVolumeJustEnough(): string {
-    return "Lowers the overall volume just enough to keep boosted bands from distorting";
+    return "Baisse le volume global juste assez pour éviter que les bandes renforcées ne saturent";
   }
   get preventClipping(): string {
-    return "Prevent clipping";
+    return "Éviter l’écrêtage";
   }
   get preamp(): string {
-    return "Preamp";
+    return "Préampli";
   }
   get textAndIconsInEditor(): string {
-    return "Text and icons in the editor toolbar, sidebar, menus, and status bar.";
+    return "Texte et icônes de la barre d’outils, de la barre latérale, des menus et de la barre d’état de l’éditeur.";
   }
   get defaultTextColorForPlain(): string {
-    return "Default text color for plain code. Syntax-highlighted text keeps its own colors.";
+    return "Couleur de texte par défaut du code brut. Le texte avec coloration syntaxique garde ses propres couleurs.";
   }
   get encoding(): string {
-    return "Encoding";
+    return "Encodage";
   }
   get pixelDensity(): string {
-    return "Pixel Density";
+    return "Densité de pixels";
   }
   get orientation(): string {
     return "Orientation";
@@ -2043,1300 +2043,1300 @@ export class AppLocalizationsFr implements AppLocalizations {
     return "Animation";
   }
   get transparency(): string {
-    return "Transparency";
+    return "Transparence";
   }
   get colorMode2(): string {
-    return "Color Mode";
+    return "Mode de couleur";
   }
   get track(): string {
-    return "Track";
+    return "Piste";
   }
   get genre(): string {
     return "Genre";
   }
   get year2(): string {
-    return "Year";
+    return "Année";
   }
   get artist(): string {
-    return "Artist";
+    return "Artiste";
   }
   get trackInfo(): string {
-    return "TRACK INFO";
+    return "INFOS SUR LA PISTE";
   }
   get audio(): string {
     return "AUDIO";
   }
   get editorStyling(): string {
-    return "Editor styling";
+    return "Style de l’éditeur";
   }
   get chooseIndependentEditorBackgroundAnd(): string {
-    return "Choose an independent editor background and syntax theme below.";
+    return "Choisissez ci-dessous un arrière-plan et un thème syntaxique indépendants pour l’éditeur.";
   }
   get browseBuiltInSkinsOr(): string {
-    return "Browse built-in skins or create a custom skin from this look.";
+    return "Parcourez les thèmes intégrés ou créez un thème personnalisé à partir de cette apparence.";
   }
   get editAppWideColorsAnd(): string {
-    return "Edit app-wide colors and shared tokens. Component overrides stay on this page.";
+    return "Modifiez les couleurs de toute l’application et les jetons partagés. Les personnalisations de composants restent sur cette page.";
   }
   get chooseOrCreateSkin(): string {
-    return "Choose or create a skin";
+    return "Choisir ou créer un thème";
   }
   get fileManagerUsesIndependentSkin(): string {
-    return "File manager uses an independent skin";
+    return "Le gestionnaire de fichiers utilise un thème indépendant";
   }
   get previewUsesActiveAppSkin(): string {
-    return "The preview uses the active App Skin. Changing a preset or style below saves an independent file manager skin and turns off Follow app skin.";
+    return "L’aperçu utilise le thème actif de l’application. Modifier un préréglage ou un style ci-dessous enregistre un thème indépendant pour le gestionnaire de fichiers et désactive Suivre le thème de l’application.";
   }
   get fileManagerIsFollowingApp(): string {
-    return "File manager is following the app skin";
+    return "Le gestionnaire de fichiers suit le thème de l’application";
   }
   get fileAndFolderStylingFollows(): string {
-    return "File and folder styling follows the selected app skin.";
+    return "Le style des fichiers et dossiers suit le thème d’application sélectionné.";
   }
   get sharedBackgroundForEditorSidebar(): string {
-    return "Shared background for the editor sidebar and More Actions menus.";
+    return "Arrière-plan commun à la barre latérale de l’éditeur et aux menus Plus d’actions.";
   }
   get abRepeatOff(): string {
-    return "A-B repeat off";
+    return "Répétition A-B désactivée";
   }
   repeating(positionA: string, positionB: string): string {
-    return `Repeating ${positionA} – ${positionB}`;
+    return `Répétition ${positionA} – ${positionB}`;
   }
   pointASetAt(positionA: string): string {
-    return `A set at ${positionA}. Tap again to set B.`;
+    return `A placé à ${positionA}. Touchez à nouveau pour placer B.`;
   }
   get abRepeat(): string {
-    return "A-B repeat";
+    return "Répétition A-B";
   }
   get thisFormatCantBeCopied(): string {
-    return "This format can't be copied, so exported audio is re-encoded to AAC. Quality stays high but isn't bit-identical. Cuts land exactly where you set them. Tags and cover art aren't carried over.";
+    return "Ce format ne peut pas être copié tel quel : l’audio exporté est donc réencodé en AAC. La qualité reste élevée mais n’est pas identique au bit près. Les coupes tombent exactement là où vous les placez. Les étiquettes et la pochette ne sont pas conservées.";
   }
   formatNameAudioCantBeCopiedAs(formatName: string): string {
-    return `${formatName} audio can't be copied as is, so export re-encodes it to AAC (.m4a).`;
+    return `L’audio ${formatName} ne peut pas être copié tel quel : l’exportation le réencode donc en AAC (.m4a).`;
   }
   get stepForward(): string {
-    return "Step forward";
+    return "Avancer d’un pas";
   }
   get stepBack(): string {
-    return "Step back";
+    return "Reculer d’un pas";
   }
   get nextCutPoint(): string {
-    return "Next cut point";
+    return "Point de coupe suivant";
   }
   get previousCutPoint(): string {
-    return "Previous cut point";
+    return "Point de coupe précédent";
   }
   formatNameFilesCantBeEditedOn(formatName: string): string {
-    return `${formatName} files can't be edited on this device. You can play this file but not export it.`;
+    return `Les fichiers ${formatName} ne peuvent pas être modifiés sur cet appareil. Vous pouvez lire ce fichier, mais pas l’exporter.`;
   }
   get removeSelectedSegmentsAndExport(): string {
-    return "Remove the selected segments and export what's left.";
+    return "Supprimer les segments sélectionnés et exporter le reste.";
   }
   get cutsAreLossless(): string {
-    return "Cuts are lossless: audio is copied, not re-encoded. Cuts land on the nearest audio frame, a few milliseconds off. Tags and cover art aren't carried over.";
+    return "Les coupes sont sans perte : l’audio est copié, pas réencodé. Les coupes tombent sur la trame audio la plus proche, à quelques millisecondes près. Les étiquettes et la pochette ne sont pas conservées.";
   }
   get originalFileWillBeReplaced(): string {
-    return "The original file will be replaced with the exported cut.";
+    return "Le fichier original sera remplacé par la coupe exportée.";
   }
   get saveAsSeparateFiles(): string {
-    return "Save as separate files";
+    return "Enregistrer en fichiers séparés";
   }
   get mergeIntoOneFile(): string {
-    return "Merge into one file";
+    return "Fusionner en un seul fichier";
   }
   savedAudioFiles(count: number): string {
     return pluralText("fr", count, { one: `${formatInt(count)} fichier audio enregistré`, other: `${formatInt(count)} fichiers audio enregistrés` }, true);
   }
   get exportingAudio(): string {
-    return "Exporting audio";
+    return "Exportation de l’audio";
   }
   get thisVaultIsReadOnly2(): string {
-    return "This vault is read-only, so the edited audio can't be saved.";
+    return "Ce coffre est en lecture seule : l’audio modifié ne peut donc pas être enregistré.";
   }
   couldntOpenThisAudioFile(error: string): string {
-    return `Couldn't open this audio file: ${error}`;
+    return `Impossible d’ouvrir ce fichier audio : ${error}`;
   }
   get readingAudio(): string {
-    return "Reading audio…";
+    return "Lecture de l’audio…";
   }
   get audioTimeline(): string {
-    return "Audio timeline";
+    return "Chronologie audio";
   }
   get browseFilesInsideAndExtract(): string {
-    return "Browse the files inside and extract them";
+    return "Parcourir les fichiers qu’il contient et les extraire";
   }
   get installThisAppOnYour(): string {
-    return "Install this app on your device";
+    return "Installer cette application sur votre appareil";
   }
   get couldntOpenAppSettingsOpen(): string {
-    return "Couldn't open the app settings. Open Settings > Apps > Corvanel > Battery and choose Unrestricted.";
+    return "Impossible d’ouvrir les réglages de l’application. Ouvrez Paramètres > Applications > Corvanel > Batterie et choisissez Sans restriction.";
   }
   get interfaceSettingsApplied(): string {
-    return "Interface settings applied.";
+    return "Réglages de l’interface appliqués.";
   }
   get apply(): string {
-    return "Apply";
+    return "Appliquer";
   }
   get thisFileAlsoContainsInterface(): string {
-    return "This file also contains interface settings. Applying them replaces your current theme mode, toolbar and grid layout, editor appearance and media viewer layout.";
+    return "Ce fichier contient aussi des réglages de l’interface. Les appliquer remplace votre mode d’apparence actuel, la disposition de la barre d’outils et de la grille, l’apparence de l’éditeur et la disposition de la visionneuse multimédia.";
   }
   get applyInterfaceSettings(): string {
-    return "Apply interface settings?";
+    return "Appliquer les réglages de l’interface ?";
   }
   get skinsAndInterfaceExported(): string {
-    return "Skins and interface exported.";
+    return "Thèmes et interface exportés.";
   }
   get alsoSavesThemeModeToolbar(): string {
-    return "Also saves theme mode, toolbar and grid layout, editor appearance and media viewer layout. For your own backups.";
+    return "Enregistre aussi le mode d’apparence, la disposition de la barre d’outils et de la grille, l’apparence de l’éditeur et la disposition de la visionneuse multimédia. Pour vos propres sauvegardes.";
   }
   get skinsAndInterface(): string {
-    return "Skins and interface";
+    return "Thèmes et interface";
   }
   get colorsAndIconStyles(): string {
-    return "Colors and icon styles. Safe to share.";
+    return "Couleurs et styles d’icônes. Partage sans risque.";
   }
   get skinsOnly(): string {
-    return "Skins only";
+    return "Thèmes uniquement";
   }
   get skinsExported(): string {
-    return "Skins exported.";
+    return "Thèmes exportés.";
   }
   get skinExported(): string {
-    return "Skin exported.";
+    return "Thème exporté.";
   }
   willBeRemovedFromYour(skinName: string): string {
-    return `“${skinName}” will be removed from your saved skins.`;
+    return `« ${skinName} » sera retiré de vos thèmes enregistrés.`;
   }
   couldNotExportSkin(error: string): string {
-    return `Could not export skin: ${error}`;
+    return `Impossible d’exporter le thème : ${error}`;
   }
   couldNotImportSkin(error: string): string {
-    return `Could not import skin: ${error}`;
+    return `Impossible d’importer le thème : ${error}`;
   }
   importedSkins(count: number): string {
     return pluralText("fr", count, { one: `${formatInt(count)} thème importé.`, other: `${formatInt(count)} thèmes importés.` }, true);
   }
   get customSkin(): string {
-    return "Custom skin";
+    return "Thème personnalisé";
   }
   get defaultLightDark(): string {
-    return "Default Light / Dark";
+    return "Clair / Sombre par défaut";
   }
   get useThisValue(): string {
-    return "Use this value";
+    return "Utiliser cette valeur";
   }
   get optionalRgbOrArgbValue(): string {
-    return "Optional RGB or ARGB value";
+    return "Valeur RGB ou ARGB facultative";
   }
   get enterExactColor(): string {
-    return "Enter an exact color";
+    return "Saisir une couleur exacte";
   }
   get quickColors(): string {
-    return "Quick colors";
+    return "Couleurs rapides";
   }
   get dragAroundRingToChoose(): string {
-    return "Drag around the ring to choose a hue, then move inside to adjust the shade.";
+    return "Faites glisser autour de l’anneau pour choisir une teinte, puis à l’intérieur pour ajuster la nuance.";
   }
   get removeSkin(): string {
-    return "Remove skin";
+    return "Supprimer le thème";
   }
   get exportSkin(): string {
-    return "Export skin";
+    return "Exporter le thème";
   }
   get editSkin(): string {
-    return "Edit skin";
+    return "Modifier le thème";
   }
   get skinActions(): string {
-    return "Skin actions";
+    return "Actions du thème";
   }
   get yourEditableAppFileManager(): string {
-    return "Your editable app, file manager, and editor colors";
+    return "Vos couleurs modifiables pour l’application, le gestionnaire de fichiers et l’éditeur";
   }
   get trueBlackEditorAndDark(): string {
-    return "True black editor and dark app surfaces with the OLED accent palette";
+    return "Éditeur noir intégral et surfaces sombres de l’application avec la palette d’accents OLED";
   }
   get materialColorsWithLightAnd(): string {
-    return "Material colors with light and dark variants";
+    return "Couleurs Material avec variantes claire et sombre";
   }
   get customAppFileManagerAnd(): string {
-    return "Custom app, file manager, and editor colors";
+    return "Couleurs personnalisées pour l’application, le gestionnaire de fichiers et l’éditeur";
   }
   get yourSkins(): string {
-    return "Your skins";
+    return "Vos thèmes";
   }
   get createSkinFromThisLook(): string {
-    return "Create a skin from this look";
+    return "Créer un thème à partir de cette apparence";
   }
   get lightAndDarkSystemThemes(): string {
-    return "Light and dark system themes use matching palette variants.";
+    return "Les thèmes clair et sombre du système utilisent les variantes de palette correspondantes.";
   }
   get chooseCoordinatedLookForApp(): string {
-    return "Choose a coordinated look for the app, file manager, and editor. ";
+    return "Choisissez une apparence coordonnée pour l’application, le gestionnaire de fichiers et l’éditeur. ";
   }
   get importSkins(): string {
-    return "Import skins";
+    return "Importer des thèmes";
   }
   get removeSkin2(): string {
-    return "Remove skin?";
+    return "Supprimer le thème ?";
   }
   get automaticMatchLightOrDark(): string {
-    return "Automatic (match light or dark mode)";
+    return "Automatique (suit le mode clair ou sombre)";
   }
   get warmSepia(): string {
-    return "Warm sepia";
+    return "Sépia chaud";
   }
   get cleanWhite(): string {
-    return "Clean white";
+    return "Blanc pur";
   }
   get darkSlate(): string {
-    return "Dark slate";
+    return "Ardoise sombre";
   }
   get pureBlack(): string {
-    return "Pure black";
+    return "Noir intégral";
   }
   get useSyntaxThemeBackground(): string {
-    return "Use the syntax theme background";
+    return "Utiliser l’arrière-plan du thème syntaxique";
   }
   get chooseColorBelow(): string {
-    return "Choose a color below";
+    return "Choisissez une couleur ci-dessous";
   }
   get useMutedNeutralColor(): string {
-    return "Use a muted neutral color";
+    return "Utiliser une couleur neutre atténuée";
   }
   get useMainAppAccent(): string {
-    return "Use the main app accent";
+    return "Utiliser l’accent principal de l’application";
   }
   get automaticFileTypeOrFolder(): string {
-    return "Automatic (file type or folder color)";
+    return "Automatique (type de fichier ou couleur du dossier)";
   }
   get noTile(): string {
-    return "No tile";
+    return "Sans vignette";
   }
   get outlinedTileBehindIcon(): string {
-    return "Outlined tile behind the icon";
+    return "Vignette à contour derrière l’icône";
   }
   get tintedTileBehindIcon(): string {
-    return "Tinted tile behind the icon";
+    return "Vignette teintée derrière l’icône";
   }
   get squareCornerIcons(): string {
-    return "Square-corner icons";
+    return "Icônes à coins carrés";
   }
   get outlineIcons(): string {
-    return "Outline icons";
+    return "Icônes au trait";
   }
   get roundedIcons(): string {
-    return "Rounded icons";
+    return "Icônes arrondies";
   }
   get solidIcons(): string {
-    return "Solid icons";
+    return "Icônes pleines";
   }
   get defaultCorvanelIcons(): string {
-    return "Default Corvanel icons";
+    return "Icônes Corvanel par défaut";
   }
   get tapColorCircleToChoose(): string {
-    return "Tap the color circle to choose a color";
+    return "Touchez le cercle de couleur pour choisir une couleur";
   }
   get syntaxTemplate(): string {
-    return "Syntax template";
+    return "Modèle syntaxique";
   }
   get editorBackgroundTemplate(): string {
-    return "Editor background template";
+    return "Modèle d’arrière-plan de l’éditeur";
   }
   get canvasGutterCursorSelectionBackground(): string {
-    return "Canvas, gutter, cursor, selection, background, and syntax template.";
+    return "Fond, gouttière, curseur, sélection, arrière-plan et modèle syntaxique.";
   }
   get useAppsMainTextColor(): string {
-    return "Use the app’s main text color";
+    return "Utiliser la couleur de texte principale de l’application";
   }
   get iconColorSource(): string {
-    return "Icon color source";
+    return "Source de la couleur des icônes";
   }
   get backgroundBehindIcon(): string {
-    return "Background behind the icon";
+    return "Arrière-plan derrière l’icône";
   }
   get monospaceFileNames(): string {
-    return "Monospace file names";
+    return "Noms de fichiers à chasse fixe";
   }
   get useAppsSupportingTextColor(): string {
-    return "Use the app’s supporting text color";
+    return "Utiliser la couleur de texte secondaire de l’application";
   }
   get folderAndFileGlyphsTiles(): string {
-    return "Folder and file glyphs, tiles, and label colors.";
+    return "Pictogrammes, vignettes et couleurs de libellé des dossiers et fichiers.";
   }
   get customizeColorsIndependently(): string {
-    return "Customize colors independently";
+    return "Personnaliser les couleurs indépendamment";
   }
   get customColorsActive(): string {
-    return "Custom colors active";
+    return "Couleurs personnalisées actives";
   }
   get syntaxElementColors(): string {
-    return "Syntax element colors";
+    return "Couleurs des éléments syntaxiques";
   }
   get editorColorsAndFont(): string {
-    return "Editor colors & font";
+    return "Couleurs et police de l’éditeur";
   }
   get backgroundUsedToHighlightSelected(): string {
-    return "The background used to highlight selected code.";
+    return "L’arrière-plan utilisé pour mettre en évidence le code sélectionné.";
   }
   get insertionCaretColor(): string {
-    return "The insertion caret color.";
+    return "La couleur du curseur d’insertion.";
   }
   get gutterAndLineNumbersBeside(): string {
-    return "The gutter and line numbers beside the code.";
+    return "La gouttière et les numéros de ligne à côté du code.";
   }
   get canvasColorBehindCode(): string {
-    return "The canvas color behind the code.";
+    return "La couleur du fond derrière le code.";
   }
   get tapColorCircleToChoose2(): string {
-    return "Tap the color circle to choose a color.";
+    return "Touchez le cercle de couleur pour choisir une couleur.";
   }
   get customSkinIsActiveImmediately(): string {
-    return "The custom skin is active immediately while File Manager and Editor are set to follow the app skin.";
+    return "Le thème personnalisé s’applique immédiatement tant que le gestionnaire de fichiers et l’éditeur sont réglés pour suivre le thème de l’application.";
   }
   get colorsForSuccessWarningsErrors(): string {
-    return "Colors for success, warnings, errors, and bookmarks.";
+    return "Couleurs des réussites, avertissements, erreurs et favoris.";
   }
   get advancedMaterialColorsForLess(): string {
-    return "Advanced Material colors for less common elements.";
+    return "Couleurs Material avancées pour les éléments moins courants.";
   }
   get fineTuneAppColors(): string {
-    return "Fine tune app colors";
+    return "Affiner les couleurs de l’application";
   }
   get iconColorOnRoundPlus(): string {
-    return "Icon color on the round + button.";
+    return "Couleur de l’icône du bouton rond +.";
   }
   get buttonIcon(): string {
-    return "Button icon";
+    return "Icône du bouton";
   }
   get backgroundOfRoundPlusButton(): string {
-    return "Background of the round + button.";
+    return "Arrière-plan du bouton rond +.";
   }
   get buttonFill(): string {
-    return "Button fill";
+    return "Remplissage du bouton";
   }
   get floatingActionButton(): string {
-    return "Floating action button";
+    return "Bouton d’action flottant";
   }
   get topBarTextAndIcon(): string {
-    return "Top bar text and icon color.";
+    return "Couleur du texte et des icônes de la barre supérieure.";
   }
   get titleAndIcons(): string {
-    return "Title and icons";
+    return "Titre et icônes";
   }
   get topBarFillColor(): string {
-    return "Top bar fill color.";
+    return "Couleur de remplissage de la barre supérieure.";
   }
   get appBar(): string {
-    return "App bar";
+    return "Barre de l’application";
   }
   get mainBackgroundTextAndAction(): string {
-    return "The main background, text, and action colors.";
+    return "Les couleurs principales d’arrière-plan, de texte et d’action.";
   }
   get pageAndActions(): string {
-    return "Page and actions";
+    return "Page et actions";
   }
   get darkColors(): string {
-    return "Dark colors";
+    return "Couleurs sombres";
   }
   get lightColors(): string {
-    return "Light colors";
+    return "Couleurs claires";
   }
   get myCustomSkin(): string {
-    return "My Custom Skin";
+    return "Mon thème personnalisé";
   }
   get skinName(): string {
-    return "Skin name";
+    return "Nom du thème";
   }
   get nameYourSkinAndChoose(): string {
-    return "Name your skin and choose which palette to edit.";
+    return "Nommez votre thème et choisissez la palette à modifier.";
   }
   get skinDetails(): string {
-    return "Skin details";
+    return "Détails du thème";
   }
   get editor(): string {
-    return "Editor";
+    return "Éditeur";
   }
   get customizeSkin(): string {
-    return "Customize skin";
+    return "Personnaliser le thème";
   }
   get outlinesShadowsAndModalBackdrops(): string {
-    return "Outlines, shadows, and modal backdrops.";
+    return "Contours, ombres et fonds des fenêtres modales.";
   }
   get bordersAndOverlays(): string {
-    return "Borders and overlays";
+    return "Bordures et superpositions";
   }
   get appBackgroundsCardsMenusAnd(): string {
-    return "App backgrounds, cards, menus, and foreground text.";
+    return "Arrière-plans de l’application, cartes, menus et texte au premier plan.";
   }
   get pagesCardsAndText(): string {
-    return "Pages, cards, and text";
+    return "Pages, cartes et texte";
   }
   get errorMessagesAndDestructiveOr(): string {
-    return "Error messages and destructive or invalid states.";
+    return "Messages d’erreur et états destructifs ou invalides.";
   }
   get secondaryAndTertiaryHighlightsAnd(): string {
-    return "Secondary and tertiary highlights and their text colors.";
+    return "Surlignages secondaires et tertiaires et leurs couleurs de texte.";
   }
   get supportingAccents(): string {
-    return "Supporting accents";
+    return "Accents secondaires";
   }
   get primaryButtonsSelectionsAndFixed(): string {
-    return "Primary buttons, selections, and fixed primary accents.";
+    return "Boutons principaux, sélections et accents principaux fixes.";
   }
   get mainActions(): string {
-    return "Main actions";
+    return "Actions principales";
   }
   get savedAndBookmarkedItems(): string {
-    return "Saved and bookmarked items.";
+    return "Éléments enregistrés et ajoutés aux favoris.";
   }
   get bookmarkColor(): string {
-    return "Bookmark color";
+    return "Couleur des favoris";
   }
   get foregroundForWarningContainers(): string {
-    return "Foreground for warning containers.";
+    return "Premier plan des conteneurs d’avertissement.";
   }
   get textOnWarningBackgrounds(): string {
-    return "Text on warning backgrounds";
+    return "Texte sur les arrière-plans d’avertissement";
   }
   get softFillBehindWarningMessages(): string {
-    return "Soft fill behind warning messages.";
+    return "Remplissage doux derrière les messages d’avertissement.";
   }
   get warningBackground(): string {
-    return "Warning background";
+    return "Arrière-plan d’avertissement";
   }
   get foregroundForWarningColoredContent(): string {
-    return "Foreground for warning-colored content.";
+    return "Premier plan du contenu de couleur d’avertissement.";
   }
   get textOnWarningColor(): string {
-    return "Text on warning color";
+    return "Texte sur la couleur d’avertissement";
   }
   get cautionAttentionAndPendingStatus(): string {
-    return "Caution, attention, and pending status.";
+    return "Prudence, attention et état en attente.";
   }
   get warningColor(): string {
-    return "Warning color";
+    return "Couleur d’avertissement";
   }
   get foregroundForSuccessContainers(): string {
-    return "Foreground for success containers.";
+    return "Premier plan des conteneurs de réussite.";
   }
   get textOnSuccessBackgrounds(): string {
-    return "Text on success backgrounds";
+    return "Texte sur les arrière-plans de réussite";
   }
   get softFillBehindPositiveStatus(): string {
-    return "Soft fill behind positive status messages.";
+    return "Remplissage doux derrière les messages d’état positifs.";
   }
   get successBackground(): string {
-    return "Success background";
+    return "Arrière-plan de réussite";
   }
   get foregroundForSuccessColoredContent(): string {
-    return "Foreground for success-colored content.";
+    return "Premier plan du contenu de couleur de réussite.";
   }
   get textOnSuccessColor(): string {
-    return "Text on success color";
+    return "Texte sur la couleur de réussite";
   }
   get completedActionsAndPositiveStatus(): string {
-    return "Completed actions and positive status.";
+    return "Actions terminées et état positif.";
   }
   get successColor(): string {
-    return "Success color";
+    return "Couleur de réussite";
   }
   get tintAppliedToElevatedSurfaces(): string {
-    return "Tint applied to elevated surfaces.";
+    return "Teinte appliquée aux surfaces surélevées.";
   }
   get elevationTint(): string {
-    return "Elevation tint";
+    return "Teinte d’élévation";
   }
   get primaryAccentUsedOnInverse(): string {
-    return "Primary accent used on inverse surfaces.";
+    return "Accent principal utilisé sur les surfaces inversées.";
   }
   get invertedMainAccent(): string {
-    return "Inverted main accent";
+    return "Accent principal inversé";
   }
   get foregroundUsedOverInverseSurfaces(): string {
-    return "Foreground used over inverse surfaces.";
+    return "Premier plan utilisé sur les surfaces inversées.";
   }
   get textOnInvertedSurfaces(): string {
-    return "Text on inverted surfaces";
+    return "Texte sur les surfaces inversées";
   }
   get contrastingSurfaceForInverseElements(): string {
-    return "A contrasting surface for inverse elements.";
+    return "Une surface contrastée pour les éléments inversés.";
   }
   get invertedSurface(): string {
-    return "Inverted surface";
+    return "Surface inversée";
   }
   get tintBehindDialogsAndModal(): string {
-    return "Tint behind dialogs and modal sheets.";
+    return "Teinte derrière les boîtes de dialogue et les panneaux modaux.";
   }
   get modalBackdrop(): string {
-    return "Modal backdrop";
+    return "Fond modal";
   }
   get tintUsedByElevatedSurfaces(): string {
-    return "Tint used by elevated surfaces.";
+    return "Teinte utilisée par les surfaces surélevées.";
   }
   get shadowTint(): string {
-    return "Shadow tint";
+    return "Teinte de l’ombre";
   }
   get quietOutlinesAndLowEmphasis(): string {
-    return "Quiet outlines and low emphasis separators.";
+    return "Contours discrets et séparateurs peu marqués.";
   }
   get subtleBorder(): string {
-    return "Subtle border";
+    return "Bordure discrète";
   }
   get visibleBordersAndSeparators(): string {
-    return "Visible borders and separators.";
+    return "Bordures et séparateurs visibles.";
   }
   get strongBorder(): string {
-    return "Strong border";
+    return "Bordure marquée";
   }
   get detailsHintsAndSupportingLabels(): string {
-    return "Details, hints, and supporting labels.";
+    return "Détails, indications et libellés secondaires.";
   }
   get secondaryTextAndIcons(): string {
-    return "Secondary text and icons";
+    return "Texte et icônes secondaires";
   }
   get prominentPanelsAndSelectedSurfaces(): string {
-    return "Prominent panels and selected surfaces.";
+    return "Panneaux en vedette et surfaces sélectionnées.";
   }
   get topCardLayer(): string {
-    return "Top card layer";
+    return "Couche de cartes supérieure";
   }
   get raisedCardsMenusAndApp(): string {
-    return "Raised cards, menus, and app bars.";
+    return "Cartes surélevées, menus et barres de l’application.";
   }
   get raisedCardLayer(): string {
-    return "Raised card layer";
+    return "Couche de cartes surélevée";
   }
   get commonCardsAndGroupedContent(): string {
-    return "Common cards and grouped content.";
+    return "Cartes courantes et contenu groupé.";
   }
   get standardCardLayer(): string {
-    return "Standard card layer";
+    return "Couche de cartes standard";
   }
   get subtleCardsAndRecessedAreas(): string {
-    return "Subtle cards and recessed areas.";
+    return "Cartes discrètes et zones en retrait.";
   }
   get lowCardLayer(): string {
-    return "Low card layer";
+    return "Couche de cartes basse";
   }
   get lowestAndQuietestSurfaceContainer(): string {
-    return "The lowest and quietest surface container.";
+    return "Le conteneur de surface le plus bas et le plus discret.";
   }
   get deepestCardLayer(): string {
-    return "Deepest card layer";
+    return "Couche de cartes la plus profonde";
   }
   get lightestNeutralSurfaceLayer(): string {
-    return "The lightest neutral surface layer.";
+    return "La couche de surface neutre la plus claire.";
   }
   get brightBackground(): string {
-    return "Bright background";
+    return "Arrière-plan lumineux";
   }
   get darkestNeutralSurfaceLayer(): string {
-    return "The darkest neutral surface layer.";
+    return "La couche de surface neutre la plus sombre.";
   }
   get dimmedBackground(): string {
-    return "Dimmed background";
+    return "Arrière-plan assombri";
   }
   get primaryContentDrawnOnPage(): string {
-    return "Primary content drawn on page and card backgrounds.";
+    return "Contenu principal dessiné sur les arrière-plans des pages et des cartes.";
   }
   get mainTextAndIcons(): string {
-    return "Main text and icons";
+    return "Texte et icônes principaux";
   }
   get mainBackgroundBehindAppContent(): string {
-    return "The main background behind app content.";
+    return "L’arrière-plan principal derrière le contenu de l’application.";
   }
   get pageBackground2(): string {
-    return "Page background";
+    return "Arrière-plan de la page";
   }
   get foregroundForErrorContainers(): string {
-    return "Foreground for error containers.";
+    return "Premier plan des conteneurs d’erreur.";
   }
   get textOnErrorBackgrounds(): string {
-    return "Text on error backgrounds";
+    return "Texte sur les arrière-plans d’erreur";
   }
   get softFillBehindErrorMessages(): string {
-    return "Soft fill behind error messages.";
+    return "Remplissage doux derrière les messages d’erreur.";
   }
   get errorBackground(): string {
-    return "Error background";
+    return "Arrière-plan d’erreur";
   }
   get labelsAndIconsOnError(): string {
-    return "Labels and icons on error-colored areas.";
+    return "Libellés et icônes sur les zones de couleur d’erreur.";
   }
   get textOnErrorColor2(): string {
-    return "Text on error color";
+    return "Texte sur la couleur d’erreur";
   }
   get errorsDestructiveActionsAndInvalid(): string {
-    return "Errors, destructive actions, and invalid input.";
+    return "Erreurs, actions destructives et saisies invalides.";
   }
   get errorColor(): string {
-    return "Error color";
+    return "Couleur d’erreur";
   }
   get secondaryForegroundForTertiaryFixed(): string {
-    return "Secondary foreground for tertiary fixed colors.";
+    return "Premier plan secondaire des couleurs tertiaires fixes.";
   }
   get mutedTextOnSteadyExtra(): string {
-    return "Muted text on steady extra accent";
+    return "Texte atténué sur l’accent supplémentaire fixe";
   }
   get foregroundForTertiaryFixedColors(): string {
-    return "Foreground for tertiary fixed colors.";
+    return "Premier plan des couleurs tertiaires fixes.";
   }
   get textOnSteadyExtraAccent(): string {
-    return "Text on steady extra accent";
+    return "Texte sur l’accent supplémentaire fixe";
   }
   get softerVersionOfSteadyTertiary(): string {
-    return "A softer version of the steady tertiary accent.";
+    return "Une version plus douce de l’accent tertiaire fixe.";
   }
   get mutedSteadyExtraAccent(): string {
-    return "Muted steady extra accent";
+    return "Accent supplémentaire fixe atténué";
   }
   get tertiaryAccentThatStaysSame(): string {
-    return "A tertiary accent that stays the same across surfaces.";
+    return "Un accent tertiaire qui reste identique sur toutes les surfaces.";
   }
   get steadyExtraAccent(): string {
-    return "Steady extra accent";
+    return "Accent supplémentaire fixe";
   }
   get foregroundForTertiaryContainers(): string {
-    return "Foreground for tertiary containers.";
+    return "Premier plan des conteneurs tertiaires.";
   }
   get textOnExtraAccentBackgrounds(): string {
-    return "Text on extra accent backgrounds";
+    return "Texte sur les arrière-plans d’accent supplémentaire";
   }
   get softFillForTertiaryContent(): string {
-    return "Soft fill for tertiary content.";
+    return "Remplissage doux du contenu tertiaire.";
   }
   get extraAccentBackground(): string {
-    return "Extra accent background";
+    return "Arrière-plan d’accent supplémentaire";
   }
   get labelsAndIconsOnTertiary(): string {
-    return "Labels and icons on tertiary colored areas.";
+    return "Libellés et icônes sur les zones de couleur tertiaire.";
   }
   get textOnExtraAccent(): string {
-    return "Text on extra accent";
+    return "Texte sur l’accent supplémentaire";
   }
   get decorativeHighlightsAndContrastingAccents(): string {
-    return "Decorative highlights and contrasting accents.";
+    return "Surlignages décoratifs et accents contrastés.";
   }
   get extraAccentColor(): string {
-    return "Extra accent color";
+    return "Couleur d’accent supplémentaire";
   }
   get secondaryForegroundForSecondaryFixed(): string {
-    return "Secondary foreground for secondary fixed colors.";
+    return "Premier plan secondaire des couleurs secondaires fixes.";
   }
   get mutedTextOnSteadySecondary(): string {
-    return "Muted text on steady secondary accent";
+    return "Texte atténué sur l’accent secondaire fixe";
   }
   get foregroundForSecondaryFixedColors(): string {
-    return "Foreground for secondary fixed colors.";
+    return "Premier plan des couleurs secondaires fixes.";
   }
   get textOnSteadySecondaryAccent(): string {
-    return "Text on steady secondary accent";
+    return "Texte sur l’accent secondaire fixe";
   }
   get softerVersionOfSteadySecondary(): string {
-    return "A softer version of the steady secondary accent.";
+    return "Une version plus douce de l’accent secondaire fixe.";
   }
   get mutedSteadySecondaryAccent(): string {
-    return "Muted steady secondary accent";
+    return "Accent secondaire fixe atténué";
   }
   get secondaryAccentThatStaysSame(): string {
-    return "A secondary accent that stays the same across surfaces.";
+    return "Un accent secondaire qui reste identique sur toutes les surfaces.";
   }
   get steadySecondaryAccent(): string {
-    return "Steady secondary accent";
+    return "Accent secondaire fixe";
   }
   get foregroundForSecondaryContainers(): string {
-    return "Foreground for secondary containers.";
+    return "Premier plan des conteneurs secondaires.";
   }
   get textOnSecondaryBackgrounds(): string {
-    return "Text on secondary backgrounds";
+    return "Texte sur les arrière-plans secondaires";
   }
   get softFillForSupportingContent(): string {
-    return "Soft fill for supporting content.";
+    return "Remplissage doux du contenu secondaire.";
   }
   get secondaryBackground(): string {
-    return "Secondary background";
+    return "Arrière-plan secondaire";
   }
   get labelsAndIconsOnSecondary(): string {
-    return "Labels and icons on secondary colored areas.";
+    return "Libellés et icônes sur les zones de couleur secondaire.";
   }
   get textOnSecondaryAccent(): string {
-    return "Text on secondary accent";
+    return "Texte sur l’accent secondaire";
   }
   get supportingActionsAndLessProminent(): string {
-    return "Supporting actions and less prominent highlights.";
+    return "Actions secondaires et surlignages moins marqués.";
   }
   get secondaryAccent2(): string {
-    return "Secondary accent";
+    return "Accent secondaire";
   }
   get secondaryForegroundForPrimaryFixed(): string {
-    return "Secondary foreground for primary fixed colors.";
+    return "Premier plan secondaire des couleurs principales fixes.";
   }
   get mutedTextOnSteadyMain(): string {
-    return "Muted text on steady main accent";
+    return "Texte atténué sur l’accent principal fixe";
   }
   get foregroundForPrimaryFixedColors(): string {
-    return "Foreground for primary fixed colors.";
+    return "Premier plan des couleurs principales fixes.";
   }
   get textOnSteadyMainAccent(): string {
-    return "Text on steady main accent";
+    return "Texte sur l’accent principal fixe";
   }
   get softerVersionOfSteadyPrimary(): string {
-    return "A softer version of the steady primary accent.";
+    return "Une version plus douce de l’accent principal fixe.";
   }
   get mutedSteadyMainAccent(): string {
-    return "Muted steady main accent";
+    return "Accent principal fixe atténué";
   }
   get primaryAccentThatStaysSame(): string {
-    return "A primary accent that stays the same in light and dark surfaces.";
+    return "Un accent principal qui reste identique sur les surfaces claires et sombres.";
   }
   get steadyMainAccent(): string {
-    return "Steady main accent";
+    return "Accent principal fixe";
   }
   get foregroundForIconTilesAnd(): string {
-    return "Foreground for icon tiles and other primary-container surfaces.";
+    return "Premier plan des vignettes d’icônes et des autres surfaces de conteneur principal.";
   }
   get textAndIconsOnSelection(): string {
-    return "Text and icons on selection colors";
+    return "Texte et icônes sur les couleurs de sélection";
   }
   get selectedFilesAndVaultFormat(): string {
-    return "Selected files and vault format icon tiles use this color. Floating button fill has its own setting.";
+    return "Les fichiers sélectionnés et les vignettes d’icône de format de coffre utilisent cette couleur. Le remplissage du bouton flottant a son propre réglage.";
   }
   get selectionAndIconTileBackground(): string {
-    return "Selection and icon tile background";
+    return "Arrière-plan de la sélection et des vignettes d’icônes";
   }
   get foregroundForButtonsFilledWith(): string {
-    return "Foreground for buttons filled with the Action accent color.";
+    return "Premier plan des boutons remplis avec la couleur d’accent d’action.";
   }
   get textAndIconsOnAccent(): string {
-    return "Text and icons on accent buttons";
+    return "Texte et icônes sur les boutons d’accent";
   }
   get emphasisForActionIconsActive(): string {
-    return "Emphasis for action icons, active controls, progress, and links.";
+    return "Mise en valeur des icônes d’action, des commandes actives, de la progression et des liens.";
   }
   get actionAccent(): string {
-    return "Action accent";
+    return "Accent d’action";
   }
   get subtitleTracks(): string {
-    return "Subtitle Tracks";
+    return "Pistes de sous-titres";
   }
   get videoBitrate(): string {
-    return "Video Bitrate";
+    return "Débit vidéo";
   }
   get rotation(): string {
     return "Rotation";
   }
   get videoAndAudio(): string {
-    return "VIDEO & AUDIO";
+    return "VIDÉO ET AUDIO";
   }
   get holdToCompare(): string {
-    return "Hold to compare";
+    return "Maintenir pour comparer";
   }
   get applyToAllFiles(): string {
-    return "Apply to all files";
+    return "Appliquer à tous les fichiers";
   }
   get adjustments(): string {
-    return "Adjustments";
+    return "Ajustements";
   }
   get hide(): string {
-    return "Hide";
+    return "Masquer";
   }
   get allFilesAccessWasntGranted(): string {
-    return "All files access wasn't granted. Hide Local Storage and added locations from the sidebar? You can show them again in Settings.";
+    return "L’accès à tous les fichiers n’a pas été accordé. Masquer le stockage local et les emplacements ajoutés dans la barre latérale ? Vous pourrez les réafficher dans les réglages.";
   }
   get hideStorageLocations(): string {
-    return "Hide storage locations?";
+    return "Masquer les emplacements de stockage ?";
   }
   get couldntOpenAndroidAlarmSettings(): string {
-    return "Couldn't open Android alarm settings. Enable Alarms & reminders for Corvanel manually, then retry.";
+    return "Impossible d’ouvrir les réglages d’alarme d’Android. Activez manuellement Alarmes et rappels pour Corvanel, puis réessayez.";
   }
   get openSettings2(): string {
-    return "Open settings";
+    return "Ouvrir les réglages";
   }
   get androidRequiresAlarmsAndReminders(): string {
-    return "Android requires Alarms & reminders access to start a daily sync while the app is closed. Allow it on the next screen, return here, then turn Scheduled sync on again.";
+    return "Android exige l’accès Alarmes et rappels pour lancer une synchronisation quotidienne lorsque l’application est fermée. Autorisez-le à l’écran suivant, revenez ici, puis réactivez la synchronisation planifiée.";
   }
   get allowExactAlarmsForDaily(): string {
-    return "Allow exact alarms for daily sync?";
+    return "Autoriser les alarmes exactes pour la synchronisation quotidienne ?";
   }
   get deviceLocalTime(): string {
-    return "Device local time. To test, pick a time a minute or two ahead; Android may run it later.";
+    return "Heure locale de l’appareil. Pour tester, choisissez une heure une ou deux minutes plus tard ; Android peut l’exécuter plus tard.";
   }
   get dailyRunTime(): string {
-    return "Daily run time";
+    return "Heure d’exécution quotidienne";
   }
   get ruleAndDailyScheduleSaved(): string {
-    return "Rule and daily schedule saved.";
+    return "Règle et planification quotidienne enregistrées.";
   }
   get ruleSavedButScheduledSync(): string {
-    return "Rule saved, but the scheduled sync could not be enabled.";
+    return "Règle enregistrée, mais la synchronisation planifiée n’a pas pu être activée.";
   }
   get allowNotificationsSoAndroidCan(): string {
-    return "Allow notifications so Android can show “Syncing vault...” during background sync.";
+    return "Autorisez les notifications pour qu’Android puisse afficher « Synchronisation du coffre... » pendant la synchronisation en arrière-plan.";
   }
   get enableSchedule(): string {
-    return "Enable schedule";
+    return "Activer la planification";
   }
   get appUnlocksThisVaultIn(): string {
-    return "The app unlocks this vault in the background once a day and locks it after syncing. Android may delay runs. With delete-after-import on, a source file is removed only after the vault copy is committed and its size and SHA-256 match.";
+    return "L’application déverrouille ce coffre en arrière-plan une fois par jour et le verrouille après la synchronisation. Android peut retarder les exécutions. Avec la suppression après importation activée, un fichier source n’est supprimé qu’une fois la copie du coffre validée et sa taille et son SHA-256 concordants.";
   }
   get enableScheduledSync(): string {
-    return "Enable scheduled sync?";
+    return "Activer la synchronisation planifiée ?";
   }
   get setUpBackgroundAccess(): string {
-    return "Set up background access";
+    return "Configurer l’accès en arrière-plan";
   }
   get requiresFullAutomationAccessAnd(): string {
-    return "Requires Full automation access and a saved vault password.";
+    return "Nécessite l’accès complet de l’automatisation et un mot de passe de coffre mémorisé.";
   }
   get runsInBackgroundWhenApp(): string {
-    return "Runs in the background when the app is closed. Android may delay it or stop a long run. The vault re-locks when done.";
+    return "S’exécute en arrière-plan lorsque l’application est fermée. Android peut la retarder ou interrompre une longue exécution. Le coffre se reverrouille à la fin.";
   }
   get runDailyWhileVaultIs(): string {
-    return "Run daily while the vault is locked";
+    return "Exécuter chaque jour pendant que le coffre est verrouillé";
   }
   get thisOneWaySyncScans(): string {
-    return "This one-way sync scans the entire Local Storage root. With Delete source files after import on, files copied into the vault and verified by SHA-256 are removed from your device. Continue only if you want those originals deleted.";
+    return "Cette synchronisation à sens unique analyse toute la racine du stockage local. Avec Supprimer les fichiers source après l’importation activé, les fichiers copiés dans le coffre et vérifiés par SHA-256 sont supprimés de votre appareil. Ne continuez que si vous voulez supprimer ces originaux.";
   }
   get deleteFilesFromLocalStorage(): string {
-    return "Delete files from the Local Storage root?";
+    return "Supprimer des fichiers de la racine du stockage local ?";
   }
   get volumeBoost(): string {
-    return "Volume Boost";
+    return "Amplification du volume";
   }
   get preferredFramePosition(): string {
-    return "Preferred frame position";
+    return "Position d’image préférée";
   }
   get thumbnailGeneration(): string {
-    return "Thumbnail Generation";
+    return "Génération des miniatures";
   }
   get brightnessGestureSensitivity(): string {
-    return "Brightness gesture sensitivity";
+    return "Sensibilité du geste de luminosité";
   }
   get volumeGestureSensitivity(): string {
-    return "Volume gesture sensitivity";
+    return "Sensibilité du geste de volume";
   }
   get savingVaultChangesToStorage(): string {
-    return "Saving vault changes to storage";
+    return "Enregistrement des modifications du coffre dans le stockage";
   }
   get waitingForCurrentOperationsTo(): string {
-    return "Waiting for current operations to finish before locking…";
+    return "Attente de la fin des opérations en cours avant le verrouillage…";
   }
   get showOrHideTabsFor(): string {
-    return "Show or hide tabs for open files. You can still switch files from the sidebar.";
+    return "Afficher ou masquer les onglets des fichiers ouverts. Vous pouvez toujours changer de fichier depuis la barre latérale.";
   }
   get showEditorTabs(): string {
-    return "Show editor tabs";
+    return "Afficher les onglets de l’éditeur";
   }
   get someCharactersCannotBeSaved(): string {
-    return "Some characters cannot be saved using this encoding.";
+    return "Certains caractères ne peuvent pas être enregistrés avec cet encodage.";
   }
   get displaysDecryptedFileNamesIn(): string {
-    return "Displays decrypted file names in the notification, lock screen, and on connected devices.";
+    return "Affiche les noms de fichiers déchiffrés dans la notification, sur l’écran de verrouillage et sur les appareils connectés.";
   }
   get showFileNamesInMedia(): string {
-    return "Show file names in media notifications";
+    return "Afficher les noms de fichiers dans les notifications multimédias";
   }
   get returnToFirstItemAfter(): string {
-    return "Return to the first item after the last when playing or navigating the playlist.";
+    return "Revenir au premier élément après le dernier lors de la lecture ou de la navigation dans la playlist.";
   }
   get loopPlaylist(): string {
-    return "Loop playlist";
+    return "Lire la playlist en boucle";
   }
   get skipTime(): string {
-    return "Skip time";
+    return "Durée du saut";
   }
   get doubleTapLeftOrRight(): string {
-    return "Double-tap the left or right side of a video to skip back or forward. Keep tapping to skip further.";
+    return "Touchez deux fois le côté gauche ou droit d’une vidéo pour reculer ou avancer. Continuez à toucher pour sauter plus loin.";
   }
   get doubleTapToSkip(): string {
-    return "Double-tap to skip";
+    return "Toucher deux fois pour sauter";
   }
   get doubleTapMiddleOfVideo(): string {
-    return "Double-tap the middle of the video or audio screen to play or pause instead of zooming. While zoomed, tap the zoom level to reset.";
+    return "Touchez deux fois le milieu de l’écran vidéo ou audio pour lire ou mettre en pause au lieu de zoomer. Pendant un zoom, touchez le niveau de zoom pour le réinitialiser.";
   }
   get doubleTapToPlayPause(): string {
-    return "Double-tap to play/pause";
+    return "Toucher deux fois pour lire/mettre en pause";
   }
   get tapLeftOrRightEdge(): string {
-    return "Tap the left or right edge to show the previous or next media item.";
+    return "Touchez le bord gauche ou droit pour afficher l’élément multimédia précédent ou suivant.";
   }
   get tapEdgesToNavigate(): string {
-    return "Tap edges to navigate";
+    return "Toucher les bords pour naviguer";
   }
   get removeSelectedSegmentsAndExport2(): string {
-    return "Remove the selected segments and export the remaining footage.";
+    return "Supprimer les segments sélectionnés et exporter le reste de la séquence.";
   }
   get exportSelectedSegmentsAndDiscard(): string {
-    return "Export the selected segments and discard everything else.";
+    return "Exporter les segments sélectionnés et abandonner tout le reste.";
   }
   get unsupportedArchive(): string {
-    return "Unsupported archive — remove it from the selection.";
+    return "Archive non prise en charge — retirez-la de la sélection.";
   }
   get removeArchiveToContinue(): string {
-    return "Remove the archive to continue. Archives can't be composite carriers because adding a vault can corrupt them.";
+    return "Retirez l’archive pour continuer. Les archives ne peuvent pas servir de porteurs composites, car l’ajout d’un coffre peut les corrompre.";
   }
   get terminal(): string {
     return "Terminal";
   }
   get vivid(): string {
-    return "Vivid";
+    return "Vif";
   }
   get frames(): string {
-    return "Frames";
+    return "Cadres";
   }
   get minimalOutline(): string {
-    return "Minimal outline";
+    return "Contour minimal";
   }
   get classic(): string {
-    return "Classic";
+    return "Classique";
   }
   get neutral(): string {
-    return "Neutral";
+    return "Neutre";
   }
   get themeAccent(): string {
-    return "Theme accent";
+    return "Accent du thème";
   }
   get none2(): string {
-    return "None";
+    return "Aucun";
   }
   get sharp(): string {
-    return "Sharp";
+    return "Anguleux";
   }
   get outlined(): string {
-    return "Outlined";
+    return "À contour";
   }
   get rounded(): string {
-    return "Rounded";
+    return "Arrondi";
   }
   get filled(): string {
-    return "Filled";
+    return "Plein";
   }
   get skins(): string {
-    return "Skins";
+    return "Thèmes";
   }
   get preview(): string {
-    return "Preview";
+    return "Aperçu";
   }
   get embeddedSubtitleTracksCantBe(): string {
-    return "Embedded subtitle tracks can't be kept in a lossless export.";
+    return "Les pistes de sous-titres intégrées ne peuvent pas être conservées dans une exportation sans perte.";
   }
   get originalVideoWillBeReplaced(): string {
-    return "The original video will be replaced with the exported cut.";
+    return "La vidéo originale sera remplacée par la coupe exportée.";
   }
   get discard3(): string {
-    return "Discard";
+    return "Abandonner";
   }
   get unsavedChanges(): string {
-    return "Unsaved changes. Discard them?";
+    return "Modifications non enregistrées. Les abandonner ?";
   }
   get discardEdits(): string {
-    return "Discard edits?";
+    return "Abandonner les modifications ?";
   }
   get analyzingVideo(): string {
-    return "Analyzing video…";
+    return "Analyse de la vidéo…";
   }
   get cutsAreLosslessNothing(): string {
-    return "Cuts are lossless: nothing is re-encoded. Clips start at the keyframe before your start point and end at the keyframe after your end point. The bars under the timeline show what will be saved.";
+    return "Les coupes sont sans perte : rien n’est réencodé. Les clips commencent à l’image clé précédant votre point de départ et se terminent à l’image clé suivant votre point de fin. Les barres sous la chronologie montrent ce qui sera enregistré.";
   }
   get saveAsSeparateVideos(): string {
-    return "Save as separate videos";
+    return "Enregistrer en vidéos séparées";
   }
   get mergeIntoOneVideo(): string {
-    return "Merge into one video";
+    return "Fusionner en une seule vidéo";
   }
   get someAudioTracksCouldntBe(): string {
-    return "Some audio tracks couldn't be copied.";
+    return "Certaines pistes audio n’ont pas pu être copiées.";
   }
   get exportingVideo(): string {
-    return "Exporting video";
+    return "Exportation de la vidéo";
   }
   get nextKeyframe(): string {
-    return "Next keyframe";
+    return "Image clé suivante";
   }
   get previousKeyframe(): string {
-    return "Previous keyframe";
+    return "Image clé précédente";
   }
   get nextFrame(): string {
-    return "Next frame";
+    return "Image suivante";
   }
   get previousFrame(): string {
-    return "Previous frame";
+    return "Image précédente";
   }
   couldntOpenThisVideo(reason: string): string {
-    return `Couldn't open this video: ${reason}`;
+    return `Impossible d’ouvrir cette vidéo : ${reason}`;
   }
   get thisVaultIsReadOnly3(): string {
-    return "This vault is read-only, so the edited video can't be saved.";
+    return "Ce coffre est en lecture seule : la vidéo modifiée ne peut donc pas être enregistrée.";
   }
   outputClipsSummary(count: number, duration: string): string {
     return pluralText("fr", count, { one: `Sortie : ${formatInt(count)} clip · ${duration}`, other: `Sortie : ${formatInt(count)} clips · ${duration}` }, true);
   }
   get cutOut(): string {
-    return "Cut out";
+    return "Couper";
   }
   get keep(): string {
-    return "Keep";
+    return "Garder";
   }
   get videoTimeline(): string {
-    return "Video timeline";
+    return "Chronologie vidéo";
   }
   deleteQuotedItemCantBeUndone(itemName: string): string {
-    return `Delete "${itemName}"? Can't be undone.`;
+    return `Supprimer « ${itemName} » ? Action irréversible.`;
   }
   deleteNamedItemQuestion(itemName: string): string {
-    return `Delete ${itemName}?`;
+    return `Supprimer ${itemName} ?`;
   }
   get moveHere(): string {
-    return "Move here";
+    return "Déplacer ici";
   }
   get moveToFolder(): string {
-    return "Move to folder";
+    return "Déplacer vers le dossier";
   }
   get moveTo(): string {
-    return "Move to...";
+    return "Déplacer vers...";
   }
   get newFolder2(): string {
-    return "New folder";
+    return "Nouveau dossier";
   }
   get revert(): string {
-    return "Revert";
+    return "Rétablir";
   }
   get discardUnsavedEditsAndReload(): string {
-    return "Discard unsaved edits and reload the file from the vault?";
+    return "Abandonner les modifications non enregistrées et recharger le fichier depuis le coffre ?";
   }
   get discardChanges(): string {
-    return "Discard changes?";
+    return "Abandonner les modifications ?";
   }
   get revertToSaved(): string {
-    return "Revert to saved";
+    return "Revenir à la version enregistrée";
   }
   get closeAll(): string {
-    return "Close all";
+    return "Tout fermer";
   }
   get closeOthers(): string {
-    return "Close others";
+    return "Fermer les autres";
   }
   lineColumnPosition(line: number, column: number): string {
-    return `Ln ${formatInt(line)}, Col ${formatInt(column)}`;
+    return `Ligne ${formatInt(line)}, col. ${formatInt(column)}`;
   }
   get displayLineAndCharacterCounts(): string {
-    return "Display line and character counts at the bottom";
+    return "Afficher le nombre de lignes et de caractères en bas";
   }
   get showStatusBar(): string {
-    return "Show status bar";
+    return "Afficher la barre d’état";
   }
   get dragStripForPreciseCursor(): string {
-    return "Drag strip for precise cursor movement";
+    return "Bande à faire glisser pour déplacer le curseur avec précision";
   }
   get showCaretScrubber(): string {
-    return "Show caret scrubber";
+    return "Afficher la bande de déplacement du curseur";
   }
   get generateNextCode(): string {
-    return "Generate next code";
+    return "Générer le code suivant";
   }
   get couldNotSaveNewHotp(): string {
-    return "Could not save the new HOTP counter.";
+    return "Impossible d’enregistrer le nouveau compteur HOTP.";
   }
   get readOnlyVault(): string {
-    return "Read-only vault — the HOTP counter can't advance.";
+    return "Coffre en lecture seule — le compteur HOTP ne peut pas avancer.";
   }
   filledWithFirstAccount(accountName: string): string {
-    return `Filled with the first account (${accountName}). To import all, scan in the Authenticator screen.`;
+    return `Rempli avec le premier compte (${accountName}). Pour tout importer, scannez depuis l’écran Authentificateur.`;
   }
   failedToImportGoogleAuthenticator(errorMessage: string): string {
-    return `Failed to import Google Authenticator QR: ${errorMessage}`;
+    return `Échec de l’importation du QR Google Authenticator : ${errorMessage}`;
   }
   get scanNext(): string {
-    return "Scan Next";
+    return "Scanner le suivant";
   }
   get googleAuthenticatorSplitThisExport(): string {
-    return "Google Authenticator split this export across several QR codes. Scan the next one?";
+    return "Google Authenticator a réparti cette exportation sur plusieurs codes QR. Scanner le suivant ?";
   }
   get additionalQrCodesDetected(): string {
-    return "Additional QR Codes Detected";
+    return "Codes QR supplémentaires détectés";
   }
   importedAccountSFromGoogle(accountCount: number): string {
-    return `Imported ${formatInt(accountCount)} account(s) from Google Authenticator`;
+    return `Compte(s) importé(s) depuis Google Authenticator : ${formatInt(accountCount)}`;
   }
   get importFromAegis2fasBitwarden(): string {
-    return "Import from Aegis, 2FAS, Bitwarden, Ente, Proton, or andOTP backups";
+    return "Importer depuis des sauvegardes Aegis, 2FAS, Bitwarden, Ente, Proton ou andOTP";
   }
   get scanSingleCodeOrGoogle(): string {
-    return "Scan a single code or a Google Authenticator transfer QR code";
+    return "Scanner un code unique ou un code QR de transfert Google Authenticator";
   }
   get locksOnlyWhenScreenTurns(): string {
-    return "Locks only when the screen turns off — not when the app is backgrounded";
+    return "Se verrouille uniquement quand l’écran s’éteint — pas quand l’application passe en arrière-plan";
   }
   get customizeActions(): string {
-    return "Customize Actions";
+    return "Personnaliser les actions";
   }
   get selectAndReorderEditorActions(): string {
-    return "Select and reorder editor actions";
+    return "Choisir et réorganiser les actions de l’éditeur";
   }
   get customizeActionButtons(): string {
-    return "Customize Action Buttons";
+    return "Personnaliser les boutons d’action";
   }
   get showShortcutButtonsForEditor(): string {
-    return "Show shortcut buttons for editor actions";
+    return "Afficher des boutons de raccourci pour les actions de l’éditeur";
   }
   get showActionsRow(): string {
-    return "Show Actions Row";
+    return "Afficher la rangée d’actions";
   }
   get showQuickPunctuationAndBracket(): string {
-    return "Show quick punctuation and bracket shortcuts";
+    return "Afficher des raccourcis rapides de ponctuation et de parenthèses";
   }
   get showSymbolsRow(): string {
-    return "Show Symbols Row";
+    return "Afficher la rangée de symboles";
   }
   get noImagesFoundInThis2(): string {
-    return "No images found in this folder.";
+    return "Aucune image trouvée dans ce dossier.";
   }
   get selectImage(): string {
-    return "Select Image";
+    return "Choisir une image";
   }
   get readOnly2(): string {
-    return "Read Only";
+    return "Lecture seule";
   }
   get livePreview(): string {
-    return "Live preview";
+    return "Aperçu en direct";
   }
   get projectFiles(): string {
-    return "Project Files";
+    return "Fichiers du projet";
   }
   get saveAs(): string {
-    return "Save As";
+    return "Enregistrer sous";
   }
   get saveAs2(): string {
-    return "Save as…";
+    return "Enregistrer sous…";
   }
   get spaceSeparatedSymbols(): string {
-    return "Space-separated symbols";
+    return "Symboles séparés par des espaces";
   }
   get customizeSymbols(): string {
-    return "Customize Symbols";
+    return "Personnaliser les symboles";
   }
   get customizeShortcutSymbols(): string {
-    return "Customize shortcut symbols";
+    return "Personnaliser les symboles de raccourci";
   }
   fontSize(fontSize: number): string {
-    return `Font size: ${formatInt(fontSize)} pt`;
+    return `Taille de police : ${formatInt(fontSize)} pt`;
   }
   get displaySymbolsAndEditingTools(): string {
-    return "Display symbols and editing tools above soft keyboard";
+    return "Afficher des symboles et outils d’édition au-dessus du clavier virtuel";
   }
   get showKeyboardShortcutBar(): string {
-    return "Show keyboard shortcut bar";
+    return "Afficher la barre de raccourcis clavier";
   }
   get displayLineNumbersAlongLeft(): string {
-    return "Display line numbers along the left edge";
+    return "Afficher les numéros de ligne le long du bord gauche";
   }
   get showLineNumbers(): string {
-    return "Show line numbers";
+    return "Afficher les numéros de ligne";
   }
   get automaticallySaveChangesWhenYou(): string {
-    return "Automatically save changes when you stop typing";
+    return "Enregistrer automatiquement les modifications quand vous arrêtez de taper";
   }
   get autoSave(): string {
-    return "Auto-save";
+    return "Enregistrement automatique";
   }
   get showEachLinesDistanceFrom(): string {
-    return "Show each line's distance from the cursor instead of its absolute number";
+    return "Afficher la distance de chaque ligne par rapport au curseur au lieu de son numéro absolu";
   }
   get relativeLineNumbers(): string {
-    return "Relative line numbers";
+    return "Numéros de ligne relatifs";
   }
   get classicLight(): string {
-    return "Classic Light";
+    return "Classique clair";
   }
   get darkSlate2(): string {
-    return "Dark Slate";
+    return "Ardoise sombre";
   }
   get amoledBlack(): string {
-    return "AMOLED Black";
+    return "Noir AMOLED";
   }
   get matchTheme(): string {
-    return "Match theme";
+    return "Suivre le thème";
   }
   get syntaxTheme(): string {
-    return "Syntax theme";
+    return "Thème syntaxique";
   }
   get editorAppearance(): string {
-    return "Editor appearance";
+    return "Apparence de l’éditeur";
   }
   get editorAppearance2(): string {
-    return "Editor appearance…";
+    return "Apparence de l’éditeur…";
   }
   get locksAsSoonAsScreen(): string {
-    return "Locks as soon as the screen turns off or the app is backgrounded";
+    return "Se verrouille dès que l’écran s’éteint ou que l’application passe en arrière-plan";
   }
   get alignQrCodeWithinFrame(): string {
-    return "Align QR code within the frame";
+    return "Alignez le code QR dans le cadre";
   }
   get scanQrCode2(): string {
-    return "Scan QR Code";
+    return "Scanner un code QR";
   }
   get copyNextCode(): string {
-    return "Copy next code";
+    return "Copier le code suivant";
   }
   get next2(): string {
-    return "Next";
+    return "Suivant";
   }
   get nextCode(): string {
-    return "Next code";
+    return "Code suivant";
   }
   get openItem(): string {
-    return "Open item";
+    return "Ouvrir l’élément";
   }
   get chooseVault(): string {
-    return "Choose a vault";
+    return "Choisir un coffre";
   }
   get invalidSecret(): string {
-    return "Invalid secret";
+    return "Secret non valide";
   }
   get code(): string {
     return "Code";
   }
   get unlockVaultToSeeIts(): string {
-    return "Unlock a vault to see its authenticator codes here.";
+    return "Déverrouillez un coffre pour voir ici ses codes d’authentification.";
   }
   get addTotpSecretToPassword(): string {
-    return "Add a TOTP secret to a password item, or create an Authenticator item, in any unlocked vault to see live codes here.";
+    return "Ajoutez un secret TOTP à un élément mot de passe, ou créez un élément Authentificateur, dans n’importe quel coffre déverrouillé pour voir ici les codes en direct.";
   }
   get noAuthenticatorCodesYet(): string {
-    return "No authenticator codes yet";
+    return "Aucun code d’authentification pour l’instant";
   }
   get authenticatorCodes(): string {
-    return "Authenticator codes";
+    return "Codes d’authentification";
   }
   get refreshIntervalSecondsDefault(): string {
-    return "Refresh Interval, seconds (default: 30)";
+    return "Intervalle d’actualisation, en secondes (par défaut : 30)";
   }
   get digitsDefault(): string {
-    return "Digits (default: 6)";
+    return "Chiffres (par défaut : 6)";
   }
   get algorithmDefault(): string {
-    return "Algorithm (default: SHA1)";
+    return "Algorithme (par défaut : SHA1)";
   }
   get secretKey(): string {
-    return "Secret Key";
+    return "Clé secrète";
   }
   get account(): string {
-    return "Account";
+    return "Compte";
   }
   get issuer(): string {
-    return "Issuer";
+    return "Émetteur";
   }
   get openCompositeWizard(): string {
-    return "Open Composite Wizard";
+    return "Ouvrir l’assistant composite";
   }
   get hideVaultByAttachingIts(): string {
-    return "Hide a vault by attaching its chunks to ordinary files?";
+    return "Cacher un coffre en attachant ses segments à des fichiers ordinaires ?";
   }
   locksAfterOfInactivityResets(inactivityTime: string): string {
-    return `Locks after ${inactivityTime} of inactivity (resets while using the app)`;
+    return `Se verrouille après ${inactivityTime} d’inactivité (remis à zéro pendant l’utilisation de l’application)`;
   }
   inactivityLock(inactivityTime: string): string {
-    return `Inactivity lock: ${inactivityTime}`;
+    return `Verrouillage après inactivité : ${inactivityTime}`;
   }
   itemsWereSkipped(count: number): string {
     return pluralText("fr", count, { one: `${formatInt(count)} élément a été ignoré`, other: `${formatInt(count)} éléments ont été ignorés` }, true);
@@ -3348,199 +3348,199 @@ export class AppLocalizationsFr implements AppLocalizations {
     return pluralText("fr", count, { one: `Impossible de lire ${formatInt(count)} ligne`, other: `Impossible de lire ${formatInt(count)} lignes` }, true);
   }
   get selectNone(): string {
-    return "Select none";
+    return "Ne rien sélectionner";
   }
   foundItems(count: number): string {
     return pluralText("fr", count, { one: `${formatInt(count)} élément trouvé`, other: `${formatInt(count)} éléments trouvés` }, true);
   }
   get saved(): string {
-    return "Saved.";
+    return "Enregistré.";
   }
   get saveToDevice(): string {
-    return "Save to device…";
+    return "Enregistrer sur l’appareil…";
   }
   itemsReadyToExport(count: number): string {
     return pluralText("fr", count, { one: `${formatInt(count)} élément prêt à être exporté`, other: `${formatInt(count)} éléments prêts à être exportés` }, true);
   }
   get exportLabel(): string {
-    return "Export";
+    return "Exporter";
   }
   get passwordsDontMatch(): string {
-    return "Passwords don't match";
+    return "Les mots de passe ne correspondent pas";
   }
   get confirmPassword2(): string {
-    return "Confirm password";
+    return "Confirmer le mot de passe";
   }
   get passwordManager(): string {
-    return "Password Manager";
+    return "Gestionnaire de mots de passe";
   }
   get settingsBackupDebugLogsAnd(): string {
-    return "Settings backup, debug logs & logcat";
+    return "Sauvegarde des réglages, journaux de débogage et logcat";
   }
   get themesPureBlackOledAnd(): string {
-    return "Themes, pure black OLED & language";
+    return "Thèmes, noir intégral OLED et langue";
   }
   get autoOpenThumbnailsAndFile(): string {
-    return "Auto-open, thumbnails & file associations";
+    return "Ouverture automatique, miniatures et associations de fichiers";
   }
   get storageAccessBackgroundServiceAnd(): string {
-    return "Storage access, background service & share sheet";
+    return "Accès au stockage, service en arrière-plan et menu de partage";
   }
   get masterLockBiometricsAndAuto(): string {
-    return "Master lock, biometrics & auto-lock";
+    return "Verrouillage principal, biométrie et verrouillage automatique";
   }
   get showLockScreenAsSoon(): string {
-    return "Show the lock screen as soon as the screen turns off";
+    return "Afficher l’écran de verrouillage dès que l’écran s’éteint";
   }
   get lockAppOnScreenOff(): string {
-    return "Lock App on Screen Off";
+    return "Verrouiller l’application à l’extinction de l’écran";
   }
   savedTo2(fileName: string, destinationName: string): string {
-    return `Saved ${fileName} to ${destinationName}`;
+    return `${fileName} enregistré dans ${destinationName}`;
   }
   get yourLauncherDoesntSupportPinning(): string {
-    return "Your launcher doesn't support pinning shortcuts";
+    return "Votre lanceur ne permet pas d’épingler des raccourcis";
   }
   get requested(): string {
-    return "Requested — check your home screen";
+    return "Demandé — vérifiez votre écran d’accueil";
   }
   doneCountOfFiles(doneCount: number, total: number): string {
-    return `${formatInt(doneCount)} of ${formatInt(total)} files`;
+    return `${formatInt(doneCount)} sur ${formatInt(total)} fichiers`;
   }
   get thisVaultsAutoSyncSettings(): string {
-    return "This vault's auto-sync settings couldn't be read.";
+    return "Les réglages de synchronisation automatique de ce coffre n’ont pas pu être lus.";
   }
   get thisVaultIsReadOnly4(): string {
-    return "This vault is read-only, so auto-sync can't be saved.";
+    return "Ce coffre est en lecture seule : la synchronisation automatique ne peut donc pas être enregistrée.";
   }
   get thisFolderHoldsVaultsEncrypted(): string {
-    return "This folder holds a vault's encrypted data. Unlock that vault and pick it from the vault list.";
+    return "Ce dossier contient les données chiffrées d’un coffre. Déverrouillez ce coffre et choisissez-le dans la liste des coffres.";
   }
   get thisFolderOrOneAbove(): string {
-    return "This folder, or one above or inside it, already has auto-sync.";
+    return "Ce dossier, ou un dossier parent ou enfant, a déjà une synchronisation automatique.";
   }
   get syncFolderCantBeInside(): string {
-    return "The sync folder can't be inside this folder or contain it.";
+    return "Le dossier de synchronisation ne peut pas se trouver dans ce dossier ni le contenir.";
   }
   get chooseFolderToSyncWith(): string {
-    return "Choose a folder to sync with.";
+    return "Choisissez un dossier avec lequel synchroniser.";
   }
   get autoSyncRemoved(): string {
-    return "Auto-sync removed";
+    return "Synchronisation automatique supprimée";
   }
   get syncStarted(): string {
-    return "Sync started";
+    return "Synchronisation démarrée";
   }
   get autoSyncSaved(): string {
-    return "Auto-sync saved";
+    return "Synchronisation automatique enregistrée";
   }
   get syncingStopsForThisFolder(): string {
-    return "Syncing stops for this folder. The files in both folders stay as they are.";
+    return "La synchronisation s’arrête pour ce dossier. Les fichiers des deux dossiers restent tels quels.";
   }
   get removeAutoSync(): string {
-    return "Remove auto-sync?";
+    return "Supprimer la synchronisation automatique ?";
   }
   get removeAutoSync2(): string {
-    return "Remove auto-sync";
+    return "Supprimer la synchronisation automatique";
   }
   get syncNow2(): string {
-    return "Sync now";
+    return "Synchroniser maintenant";
   }
   get partOfFolderCouldntBe(): string {
-    return "Part of a folder couldn't be read, so those files were left alone.";
+    return "Une partie d’un dossier n’a pas pu être lue : ces fichiers n’ont pas été touchés.";
   }
   get deletionsPaused(): string {
-    return "Deletions paused: a folder looked unexpectedly empty or too many files would be deleted.";
+    return "Suppressions suspendues : un dossier semblait anormalement vide ou trop de fichiers auraient été supprimés.";
   }
   filesThatCouldntBeSynced(fileCount: number): string {
-    return `Files that couldn't be synced: ${formatInt(fileCount)}`;
+    return `Fichiers qui n’ont pas pu être synchronisés : ${formatInt(fileCount)}`;
   }
   get notSyncedYet(): string {
-    return "Not synced yet";
+    return "Pas encore synchronisé";
   }
   get onePatternPerLine(): string {
-    return "One pattern per line: *.tmp matches names anywhere; node_modules skips that folder anywhere; Projects/old skips that path from the sync root.";
+    return "Un motif par ligne : *.tmp correspond aux noms partout ; node_modules exclut ce dossier partout ; Projects/old exclut ce chemin depuis la racine de synchronisation.";
   }
   get skipFilesAndFoldersMatching(): string {
-    return "Skip files and folders matching";
+    return "Exclure les fichiers et dossiers correspondant à";
   }
   get folderToVaultOnly(): string {
-    return "Folder-to-vault only. A source file is deleted after the vault copy is committed and its SHA-256 matches.";
+    return "Du dossier vers le coffre uniquement. Un fichier source est supprimé une fois la copie du coffre validée et son SHA-256 concordant.";
   }
   get deleteSourceFilesAfterImport(): string {
-    return "Delete source files after import";
+    return "Supprimer les fichiers source après l’importation";
   }
   get deletingFileOnOneSide(): string {
-    return "Deleting a file on one side deletes it on the other. Deletions pause if a folder looks unexpectedly empty.";
+    return "Supprimer un fichier d’un côté le supprime de l’autre. Les suppressions sont suspendues si un dossier semble anormalement vide.";
   }
   get copyDeletionsToo(): string {
-    return "Copy deletions too";
+    return "Reporter aussi les suppressions";
   }
   get checksForChangesPeriodicallyWhile(): string {
-    return "Checks for changes periodically while the vault is open. Not every change is noticed instantly.";
+    return "Recherche périodiquement les modifications tant que le coffre est ouvert. Toutes les modifications ne sont pas repérées instantanément.";
   }
   get keepInSyncWhileUnlocked(): string {
-    return "Keep in sync while unlocked";
+    return "Garder synchronisé tant qu’il est déverrouillé";
   }
   get syncWhenVaultIsUnlocked(): string {
-    return "Sync when the vault is unlocked";
+    return "Synchroniser au déverrouillage du coffre";
   }
   get vaultsVersionIsReplaced(): string {
-    return "The vault's version is replaced.";
+    return "La version du coffre est remplacée.";
   }
   get folderVersionWins(): string {
-    return "Folder version wins";
+    return "La version du dossier l’emporte";
   }
   get foldersVersionIsReplaced(): string {
-    return "The folder's version is replaced.";
+    return "La version du dossier est remplacée.";
   }
   get vaultVersionWins(): string {
-    return "Vault version wins";
+    return "La version du coffre l’emporte";
   }
   get keepsBothWhenItCant(): string {
-    return "Keeps both when it can't tell which is newer.";
+    return "Garde les deux quand il est impossible de savoir laquelle est la plus récente.";
   }
   get keepNewerOne(): string {
-    return "Keep the newer one";
+    return "Garder la plus récente";
   }
   get otherVersionIsKeptAs(): string {
-    return "The other version is kept as a renamed copy on both sides.";
+    return "L’autre version est conservée sous forme de copie renommée des deux côtés.";
   }
   get keepBothVersions(): string {
-    return "Keep both versions";
+    return "Garder les deux versions";
   }
   get ifBothSidesChangedFile(): string {
-    return "If both sides changed a file";
+    return "Si un fichier a été modifié des deux côtés";
   }
   get importDirectionDescription(): string {
-    return "Import: the vault follows the folder. Changes in the vault aren't copied back.";
+    return "Importation : le coffre suit le dossier. Les modifications faites dans le coffre ne sont pas recopiées.";
   }
   get folderToVault(): string {
-    return "Folder to vault";
+    return "Du dossier vers le coffre";
   }
   get backupFolder(): string {
-    return "Backup: the folder follows the vault. Changes in the folder aren't copied back.";
+    return "Sauvegarde : le dossier suit le coffre. Les modifications faites dans le dossier ne sont pas recopiées.";
   }
   get vaultToFolder(): string {
-    return "Vault to folder";
+    return "Du coffre vers le dossier";
   }
   get changesOnEitherSideAre(): string {
-    return "Changes on either side are copied to the other.";
+    return "Les modifications d’un côté sont copiées de l’autre.";
   }
   get bothWays(): string {
-    return "Both ways";
+    return "Dans les deux sens";
   }
   get syncTarget(): string {
-    return "Sync Target";
+    return "Cible de synchronisation";
   }
   get thisRuleWasSetUp(): string {
-    return "This rule was set up on another device. Choose the folder to use here.";
+    return "Cette règle a été configurée sur un autre appareil. Choisissez le dossier à utiliser ici.";
   }
   get syncWith(): string {
-    return "Sync with";
+    return "Synchroniser avec";
   }
   get center2(): string {
-    return "Center";
+    return "Centrer";
   }
   get aspectRatio4x3(): string {
     return "4:3";
@@ -3549,295 +3549,295 @@ export class AppLocalizationsFr implements AppLocalizations {
     return "16:9";
   }
   get fill(): string {
-    return "Fill";
+    return "Remplir";
   }
   get bestFit(): string {
-    return "Best Fit";
+    return "Ajustement optimal";
   }
   get minimumZoomLevel(): string {
-    return "Minimum Zoom Level";
+    return "Niveau de zoom minimal";
   }
   get pinchToShrinkVideoBelow(): string {
-    return "Pinch to shrink the video below its normal size";
+    return "Pincer pour réduire la vidéo sous sa taille normale";
   }
   get allowZoomOut(): string {
-    return "Allow Zoom Out";
+    return "Autoriser le zoom arrière";
   }
   get edgeZoneWidth(): string {
-    return "Edge Zone Width";
+    return "Largeur de la zone de bord";
   }
   get displayPercentageOverlayWhileSwiping(): string {
-    return "Display a percentage overlay while swiping";
+    return "Afficher un pourcentage en surimpression pendant le balayage";
   }
   get showGestureIndicator(): string {
-    return "Show Gesture Indicator";
+    return "Afficher l’indicateur de geste";
   }
   get videoGesturesAndZoom(): string {
-    return "Video Gestures & Zoom";
+    return "Gestes vidéo et zoom";
   }
   get totalSize(): string {
-    return "Total Size";
+    return "Taille totale";
   }
   get bottomDockActions(): string {
-    return "Bottom Dock Actions";
+    return "Actions de la barre inférieure";
   }
   get topBarActions(): string {
-    return "Top Bar Actions";
+    return "Actions de la barre supérieure";
   }
   get showsSlideshowCountdownWhileSlideshow(): string {
-    return "Shows the slideshow countdown while a slideshow is playing";
+    return "Affiche le compte à rebours du diaporama pendant sa lecture";
   }
   get statusBadge(): string {
-    return "Status Badge";
+    return "Badge d’état";
   }
   get enableSlideshowControlsOnImages(): string {
-    return "Enable slideshow controls on images (off for minimalist view)";
+    return "Activer les commandes de diaporama sur les images (désactivé pour un affichage épuré)";
   }
   get showTransportControlsOnPhotos(): string {
-    return "Show Transport Controls on Photos";
+    return "Afficher les commandes de lecture sur les photos";
   }
   get largeFrameFillsScreenWhile(): string {
-    return "Large frame fills the screen while you drag the seekbar";
+    return "Une grande image remplit l’écran pendant que vous faites glisser la barre de lecture";
   }
   get fullscreen(): string {
-    return "Fullscreen";
+    return "Plein écran";
   }
   get smallThumbnailAboveSeekbar(): string {
-    return "Small thumbnail above the seekbar";
+    return "Petite miniature au-dessus de la barre de lecture";
   }
   get miniBox(): string {
-    return "Mini box";
+    return "Mini-encadré";
   }
   get playbackAndDisplay(): string {
-    return "Playback & Display";
+    return "Lecture et affichage";
   }
   get keepPlayingAudioInBackground(): string {
-    return "Keep playing audio in the background; control it from the notification";
+    return "Continuer la lecture audio en arrière-plan ; la contrôler depuis la notification";
   }
   get keepAudioPlayingAfterClosing(): string {
-    return "Keep audio playing after closing";
+    return "Continuer l’audio après la fermeture";
   }
   get lockControls(): string {
-    return "Lock controls";
+    return "Verrouiller les commandes";
   }
   get pictureInPicture(): string {
-    return "Picture-in-picture";
+    return "Image dans l’image";
   }
   get enterPictureInPictureWhen(): string {
-    return "Enter picture-in-picture when you leave the app while a video plays";
+    return "Passer en image dans l’image lorsque vous quittez l’application pendant la lecture d’une vidéo";
   }
   get automaticPictureInPicture(): string {
-    return "Automatic picture-in-picture";
+    return "Image dans l’image automatique";
   }
   get startOver(): string {
-    return "Start over";
+    return "Recommencer";
   }
   continueFrom(position: string): string {
-    return `Continue from ${position}?`;
+    return `Reprendre à ${position} ?`;
   }
   get resumePlayback2(): string {
-    return "Resume playback?";
+    return "Reprendre la lecture ?";
   }
   get diagnostics(): string {
     return "Diagnostics";
   }
   get bookmark2(): string {
-    return "Bookmark";
+    return "Favori";
   }
   get playbackMode(): string {
-    return "Playback Mode";
+    return "Mode de lecture";
   }
   get tapToPasteHoldFor(): string {
-    return "Tap to paste, hold for details";
+    return "Touchez pour coller, maintenez pour les détails";
   }
   get aspectRatio9x16Portrait(): string {
-    return "9:16 (Portrait)";
+    return "9:16 (portrait)";
   }
   get aspectRatio16x9Landscape(): string {
-    return "16:9 (Landscape)";
+    return "16:9 (paysage)";
   }
   get aspectRatio1x1Square(): string {
-    return "1:1 (Square)";
+    return "1:1 (carré)";
   }
   get scrollsFullNameBackAnd(): string {
-    return "Scrolls the full name back and forth.";
+    return "Fait défiler le nom complet dans un sens puis dans l’autre.";
   }
   get scrollMarquee(): string {
-    return "Scroll (marquee)";
+    return "Défilement (marquee)";
   }
   get trimsEndOfLongNames(): string {
-    return "Trims the end of long names; the start stays visible.";
+    return "Tronque la fin des noms longs ; le début reste visible.";
   }
   get ellipsizeEnd(): string {
-    return "Ellipsize end";
+    return "Points de suspension à la fin";
   }
   get trimsMiddleOfLongNames(): string {
-    return "Trims the middle of long names; the start and extension stay visible.";
+    return "Tronque le milieu des noms longs ; le début et l’extension restent visibles.";
   }
   get ellipsizeMiddle(): string {
-    return "Ellipsize middle";
+    return "Points de suspension au milieu";
   }
   get trimsStartOfLongNames(): string {
-    return "Trims the start of long names; the end and extension stay visible.";
+    return "Tronque le début des noms longs ; la fin et l’extension restent visibles.";
   }
   get ellipsizeStart(): string {
-    return "Ellipsize start";
+    return "Points de suspension au début";
   }
   get scrollToBottom(): string {
-    return "Scroll to bottom";
+    return "Aller en bas";
   }
   get usbPermissionRequired(): string {
-    return "USB permission required";
+    return "Autorisation USB requise";
   }
   panicPurgeCompletedLocked(lockedCount: number): string {
-    return `Panic purge completed (${formatInt(lockedCount)} locked).`;
+    return `Purge de panique terminée (verrouillés : ${formatInt(lockedCount)}).`;
   }
   get scanAgain(): string {
-    return "Scan again";
+    return "Analyser à nouveau";
   }
   get repairAndRecoverVault(): string {
-    return "Repair & Recover Vault";
+    return "Réparer et récupérer le coffre";
   }
   repairSummary(fixedCount: number, recoveredCount: number, cleanedUpCount: number): string {
-    return `Repair summary: ${formatInt(fixedCount)} fixed, ${formatInt(recoveredCount)} recovered to /LOST+FOUND, ${formatInt(cleanedUpCount)} cleaned up.`;
+    return `Bilan de la réparation : ${formatInt(fixedCount)} corrigé(s), ${formatInt(recoveredCount)} récupéré(s) dans /LOST+FOUND, ${formatInt(cleanedUpCount)} nettoyé(s).`;
   }
   get deepScanWithPassword(): string {
-    return "Deep scan with password";
+    return "Analyse approfondie avec mot de passe";
   }
   get structureOnly(): string {
-    return " (structure only -- run a deep scan for a full content check)";
+    return " (structure uniquement -- lancez une analyse approfondie pour vérifier tout le contenu)";
   }
   issuesFound(count: number): string {
     return pluralText("fr", count, { one: `${formatInt(count)} problème trouvé`, other: `${formatInt(count)} problèmes trouvés` }, true);
   }
   get noStructuralProblems(): string {
-    return "No structural problems. Run a deep scan with the password to verify file contents too.";
+    return "Aucun problème de structure. Lancez une analyse approfondie avec le mot de passe pour vérifier aussi le contenu des fichiers.";
   }
   get noProblemsFound(): string {
-    return "No problems found -- every file's contents verified.";
+    return "Aucun problème trouvé -- le contenu de chaque fichier a été vérifié.";
   }
   get incorrectCredentialsOrInvalidContainer(): string {
-    return "Incorrect credentials or invalid container";
+    return "Identifiants incorrects ou conteneur non valide";
   }
   get noCarrierFilesFoundFor(): string {
-    return "No carrier files found for composite container";
+    return "Aucun fichier porteur trouvé pour le conteneur composite";
   }
   get passwordChangeIsNotSupported(): string {
-    return "Password change is not supported for composite containers";
+    return "Le changement de mot de passe n’est pas pris en charge pour les conteneurs composites";
   }
   get embedAndMountEncryptedVault(): string {
-    return "Embed and mount an encrypted vault across multiple media files";
+    return "Intégrer et monter un coffre chiffré réparti sur plusieurs fichiers multimédias";
   }
   get cannotMatchDuressPattern(): string {
-    return "Cannot match duress pattern";
+    return "Ne peut pas être identique au schéma sous contrainte";
   }
   get cannotMatchDuressPin(): string {
-    return "Cannot match duress PIN";
+    return "Ne peut pas être identique au code PIN sous contrainte";
   }
   get masterPasswordCannotMatchDuress(): string {
-    return "Master password cannot match duress password";
+    return "Le mot de passe principal ne peut pas être identique au mot de passe sous contrainte";
   }
   get cannotMatchMasterPattern(): string {
-    return "Cannot match master pattern";
+    return "Ne peut pas être identique au schéma principal";
   }
   get cannotMatchMasterPin(): string {
-    return "Cannot match master PIN";
+    return "Ne peut pas être identique au code PIN principal";
   }
   get duressPasswordCannotMatchMaster(): string {
-    return "Duress password cannot match master password";
+    return "Le mot de passe sous contrainte ne peut pas être identique au mot de passe principal";
   }
   get duressPatternRemoved(): string {
-    return "Duress pattern removed";
+    return "Schéma sous contrainte supprimé";
   }
   get duressPatternConfigured(): string {
-    return "Duress pattern configured";
+    return "Schéma sous contrainte configuré";
   }
   get removeDuressPattern(): string {
-    return "Remove Duress Pattern";
+    return "Supprimer le schéma sous contrainte";
   }
   get duressPinRemoved(): string {
-    return "Duress PIN removed";
+    return "Code PIN sous contrainte supprimé";
   }
   get duressPinConfigured(): string {
-    return "Duress PIN configured";
+    return "Code PIN sous contrainte configuré";
   }
   get removeDuressPin(): string {
-    return "Remove Duress PIN";
+    return "Supprimer le code PIN sous contrainte";
   }
   get duressPasswordRemoved(): string {
-    return "Duress password removed";
+    return "Mot de passe sous contrainte supprimé";
   }
   get duressPasswordConfigured(): string {
-    return "Duress password configured";
+    return "Mot de passe sous contrainte configuré";
   }
   get removeDuressPassword(): string {
-    return "Remove Duress Password";
+    return "Supprimer le mot de passe sous contrainte";
   }
   get panickitTriggerUnpaired(): string {
-    return "PanicKit trigger unpaired";
+    return "Déclencheur PanicKit dissocié";
   }
   get unpair(): string {
-    return "Unpair";
+    return "Dissocier";
   }
   get noTriggerAppPaired(): string {
-    return "No trigger app paired";
+    return "Aucune application de déclenchement associée";
   }
   get pairedTriggerApp(): string {
-    return "Paired Trigger App";
+    return "Application de déclenchement associée";
   }
   get bootTriggerDisarmed(): string {
-    return "Boot trigger disarmed";
+    return "Déclencheur au démarrage désarmé";
   }
   get bootTriggerArmed(): string {
-    return "Boot trigger armed";
+    return "Déclencheur au démarrage armé";
   }
   get arm(): string {
-    return "Arm";
+    return "Armer";
   }
   onNextBoot(levelName: string): string {
-    return `On the next boot — including a normal restart or automatic update — ${levelName} runs automatically before you open the app. It fires once, then disarms.`;
+    return `Au prochain démarrage — y compris un redémarrage normal ou une mise à jour automatique — ${levelName} s’exécute automatiquement avant que vous n’ouvriez l’application. Il se déclenche une fois, puis se désarme.`;
   }
   get armWipeOnReboot(): string {
-    return "Arm Wipe on Reboot?";
+    return "Armer l’effacement au redémarrage ?";
   }
   get offRebooting(): string {
-    return "Off — rebooting this device behaves normally";
+    return "Désactivé — redémarrer cet appareil se passe normalement";
   }
   armed(levelName: string): string {
-    return `Armed — ${levelName} runs on the next boot, then disarms`;
+    return `Armé — ${levelName} s’exécute au prochain démarrage, puis se désarme`;
   }
   get triggerPanic(): string {
-    return "Trigger Panic";
+    return "Déclencher la panique";
   }
   runsImmediately(levelName: string): string {
-    return `Runs ${levelName} immediately. Open containers and credentials are purged per this level.`;
+    return `Exécute ${levelName} immédiatement. Les conteneurs ouverts et les identifiants sont purgés selon ce niveau.`;
   }
   get triggerEmergencyPanic(): string {
-    return "Trigger Emergency Panic?";
+    return "Déclencher la panique d’urgence ?";
   }
   get highCapacity20Plus(): string {
-    return "High Capacity (~20%+): Maximizes vault space, but carrier files expand noticeably.";
+    return "Grande capacité (~20 %+) : maximise l’espace du coffre, mais les fichiers porteurs grossissent sensiblement.";
   }
   get recommended10(): string {
-    return "Recommended (~10%): Balances stealth with good usable vault capacity.";
+    return "Recommandé (~10 %) : équilibre discrétion et bonne capacité utile du coffre.";
   }
   get ultraStealth5(): string {
-    return "Ultra Stealth (~5%): Files barely expand. Completely indistinguishable from natural camera sensor variance.";
+    return "Ultra discret (~5 %) : les fichiers grossissent à peine. Impossible à distinguer des variations naturelles du capteur photo.";
   }
   get carrierFileGrowth(): string {
-    return "Carrier File Growth";
+    return "Croissance des fichiers porteurs";
   }
   get stealthAndCapacity(): string {
-    return "Stealth & Capacity";
+    return "Discrétion et capacité";
   }
   get noVaultsYet(): string {
-    return "No vaults yet. Add one from the dashboard first.";
+    return "Aucun coffre pour l’instant. Ajoutez-en d’abord un depuis le tableau de bord.";
   }
   get saveToVault(): string {
-    return "Save to Vault";
+    return "Enregistrer dans le coffre";
   }
   get couldntSaveSharedFile(): string {
-    return "Couldn't save the shared file.";
+    return "Impossible d’enregistrer le fichier partagé.";
   }
   savedFilesTo(count: number, destinationName: string): string {
     return pluralText("fr", count, { one: `${formatInt(count)} fichier enregistré dans ${destinationName}`, other: `${formatInt(count)} fichiers enregistrés dans ${destinationName}` }, true);
@@ -3846,877 +3846,877 @@ export class AppLocalizationsFr implements AppLocalizations {
     return pluralText("fr", count, { one: `Importation de ${formatInt(count)} fichier dans ${destinationName}`, other: `Importation de ${formatInt(count)} fichiers dans ${destinationName}` }, true);
   }
   get sharedFile(): string {
-    return "Shared file";
+    return "Fichier partagé";
   }
   get nothingToImport(): string {
-    return "Nothing to import -- the share request expired.";
+    return "Rien à importer -- la demande de partage a expiré.";
   }
   get couldntUpdateShareSheetIntegration(): string {
-    return "Couldn't update Share Sheet Integration.";
+    return "Impossible de mettre à jour l’intégration au menu de partage.";
   }
   get relocateCarrierFiles(): string {
-    return "Relocate Carrier Files";
+    return "Relocaliser les fichiers porteurs";
   }
   get oneOrMoreCarrierFiles(): string {
-    return "One or more carrier files were moved or are inaccessible.";
+    return "Un ou plusieurs fichiers porteurs ont été déplacés ou sont inaccessibles.";
   }
   get compositeCarriersMissing(): string {
-    return "Composite Carriers Missing";
+    return "Porteurs composites manquants";
   }
   get compositeCarrierDetected(): string {
-    return "Composite carrier detected. All carrier files are needed to unlock.";
+    return "Porteur composite détecté. Tous les fichiers porteurs sont nécessaires pour déverrouiller.";
   }
   get compositeContainer(): string {
-    return "Composite Container";
+    return "Conteneur composite";
   }
   get compositeCarrier1Selected(): string {
-    return "Composite Carrier (1 selected)";
+    return "Porteur composite (1 sélectionné)";
   }
   compositeCarriers(carrierCount: number): string {
-    return `Composite (${formatInt(carrierCount)} carriers)`;
+    return `Composite (porteurs : ${formatInt(carrierCount)})`;
   }
   get alreadyHaveCompositeContainer(): string {
-    return "Already have a composite container? Unlock & Mount";
+    return "Vous avez déjà un conteneur composite ? Déverrouiller et monter";
   }
   compositeContainerFiles(fileCount: number): string {
-    return `Composite Container (${formatInt(fileCount)} files)`;
+    return `Conteneur composite (fichiers : ${formatInt(fileCount)})`;
   }
   get compositeContainerCreatedSuccessfully(): string {
-    return "Composite Container Created Successfully!";
+    return "Conteneur composite créé avec succès !";
   }
   get createContainer(): string {
-    return "Create Container";
+    return "Créer le conteneur";
   }
   get skipsZeroFillingCarrierAllocated(): string {
-    return "Skips zero-filling carrier allocated space";
+    return "Ne remplit pas de zéros l’espace alloué dans les porteurs";
   }
   get pinItToDashboardTo(): string {
-    return "Pin it to the dashboard to skip re-picking these files. Which files are linked is stored encrypted on this device.";
+    return "Épinglez-le au tableau de bord pour ne pas avoir à rechoisir ces fichiers. La liste des fichiers liés est stockée chiffrée sur cet appareil.";
   }
   get pimPersonalIterationMultiplier(): string {
-    return "PIM (Personal Iteration Multiplier)";
+    return "PIM (multiplicateur d’itérations personnel)";
   }
   distributedAcrossFilesAlignedTo(fileCount: number): string {
-    return `Distributed across ${formatInt(fileCount)} files (aligned to 512B sectors)`;
+    return `Réparti sur ${formatInt(fileCount)} fichier(s) (aligné sur des secteurs de 512 o)`;
   }
   carrierDetailsAllocatable(carrierDetails: string, allocatableSize: string): string {
-    return `${carrierDetails} • Allocatable: ${allocatableSize}`;
+    return `${carrierDetails} • Allouable : ${allocatableSize}`;
   }
   get processing(): string {
-    return "Processing…";
+    return "Traitement…";
   }
   get createCompositeContainer(): string {
-    return "Create Composite Container";
+    return "Créer un conteneur composite";
   }
   backedUp(backupDate: string): string {
-    return `backed up ${backupDate}`;
+    return `sauvegardé le ${backupDate}`;
   }
   get restore(): string {
-    return "Restore";
+    return "Restaurer";
   }
   get headerRestored(): string {
-    return "Header restored.";
+    return "En-tête restauré.";
   }
   get thisBackupIsForContainer(): string {
-    return "This backup is for a container file, but the target is a folder vault.";
+    return "Cette sauvegarde concerne un fichier conteneur, mais la cible est un coffre-dossier.";
   }
   get thisBackupIsForFolder(): string {
-    return "This backup is for a folder vault, but the target is a container file.";
+    return "Cette sauvegarde concerne un coffre-dossier, mais la cible est un fichier conteneur.";
   }
   get pickBackupFile(): string {
-    return "Pick backup file";
+    return "Choisir le fichier de sauvegarde";
   }
   get saveBackupFile(): string {
-    return "Save backup file";
+    return "Enregistrer le fichier de sauvegarde";
   }
   get backupSaved(): string {
-    return "Backup saved. Store it separately from the container.";
+    return "Sauvegarde enregistrée. Conservez-la à l’écart du conteneur.";
   }
   get exportHeader(): string {
-    return "Export header";
+    return "Exporter l’en-tête";
   }
   get backUpAnyway(): string {
-    return "Back up anyway";
+    return "Sauvegarder quand même";
   }
   thisContainerIsntHealthy(summary: string): string {
-    return `This container isn't healthy (${summary}); the backup will carry the same problem. Run Check & Repair first, or back up anyway if this is your only chance.`;
+    return `Ce conteneur n’est pas sain (${summary}) ; la sauvegarde comportera le même problème. Lancez d’abord Vérifier et réparer, ou sauvegardez quand même si c’est votre seule chance.`;
   }
   get backUpOrRestoreContainer(): string {
-    return "Back up or restore container headers & vault configs";
+    return "Sauvegarder ou restaurer les en-têtes de conteneurs et les configurations de coffres";
   }
   get couldntDelete(): string {
-    return "Couldn't delete";
+    return "Impossible de supprimer";
   }
   directCPlusPlusJni(volumeId: number): string {
-    return `Direct C++ JNI Stream (volId=${formatInt(volumeId)})`;
+    return `Flux JNI C++ direct (volId=${formatInt(volumeId)})`;
   }
   get sourceStorage(): string {
-    return "Source Storage";
+    return "Stockage source";
   }
   framesCount(count: number): string {
     return pluralText("fr", count, { one: `${formatInt(count)} image`, other: `${formatInt(count)} images` }, true);
   }
   get droppedFrames(): string {
-    return "Dropped Frames";
+    return "Images perdues";
   }
   cachedSeconds(secondsCached: string): string {
-    return `${secondsCached} s cached`;
+    return `${secondsCached} s en cache`;
   }
   get decryptedBuffer(): string {
-    return "Decrypted Buffer";
+    return "Tampon déchiffré";
   }
   get playbackState(): string {
-    return "Playback State";
+    return "État de la lecture";
   }
   get pipelineAndHealth(): string {
-    return "PIPELINE & HEALTH";
+    return "PIPELINE ET ÉTAT";
   }
   get audioDecoder(): string {
-    return "Audio Decoder";
+    return "Décodeur audio";
   }
   get audioEngine(): string {
-    return "AUDIO ENGINE";
+    return "MOTEUR AUDIO";
   }
   get initLatency(): string {
-    return "Init Latency";
+    return "Latence d’initialisation";
   }
   get colorFormat(): string {
-    return "Color Format";
+    return "Format de couleur";
   }
   get variableUnknown(): string {
-    return "Variable / Unknown";
+    return "Variable / Inconnu";
   }
   get softwareCpuFallback(): string {
-    return "Software (CPU Fallback)";
+    return "Logiciel (repli sur le CPU)";
   }
   get hardwareGpuDirect(): string {
-    return "Hardware (GPU Direct)";
+    return "Matériel (GPU direct)";
   }
   get acceleration(): string {
-    return "Acceleration";
+    return "Accélération";
   }
   get decoderName(): string {
-    return "Decoder Name";
+    return "Nom du décodeur";
   }
   get videoDecoderAndHardware(): string {
-    return "VIDEO DECODER & HARDWARE";
+    return "DÉCODEUR VIDÉO ET MATÉRIEL";
   }
   get swDecoder(): string {
-    return "SW DECODER";
+    return "DÉCODEUR LOGICIEL";
   }
   get hwAccelerated(): string {
-    return "HW ACCELERATED";
+    return "ACCÉLÉRATION MATÉRIELLE";
   }
   get copyDiagnostics(): string {
-    return "Copy Diagnostics";
+    return "Copier les diagnostics";
   }
   get computingHash(): string {
-    return "Computing hash…";
+    return "Calcul du hachage…";
   }
   get integrityAndChecksum(): string {
-    return "INTEGRITY & CHECKSUM";
+    return "INTÉGRITÉ ET SOMME DE CONTRÔLE";
   }
   get gpsLocation(): string {
-    return "GPS Location";
+    return "Position GPS";
   }
   get software2(): string {
-    return "Software";
+    return "Logiciel";
   }
   get flash(): string {
     return "Flash";
   }
   get focalLength(): string {
-    return "Focal Length";
+    return "Focale";
   }
   get iso(): string {
     return "ISO";
   }
   get aperture(): string {
-    return "Aperture";
+    return "Ouverture";
   }
   get shutterSpeed(): string {
-    return "Shutter Speed";
+    return "Vitesse d’obturation";
   }
   get lens(): string {
-    return "Lens";
+    return "Objectif";
   }
   get exifAndCameraData(): string {
-    return "EXIF & CAMERA DATA";
+    return "EXIF ET DONNÉES DE L’APPAREIL";
   }
   get mediaAndDimensions(): string {
-    return "MEDIA & DIMENSIONS";
+    return "MÉDIA ET DIMENSIONS";
   }
   get modified(): string {
-    return "Modified";
+    return "Modifié";
   }
   get fileProperties(): string {
-    return "FILE PROPERTIES";
+    return "PROPRIÉTÉS DU FICHIER";
   }
   get stopAudioRecording(): string {
-    return "Stop audio recording";
+    return "Arrêter l’enregistrement audio";
   }
   get startAudioRecording(): string {
-    return "Start audio recording";
+    return "Démarrer l’enregistrement audio";
   }
   get stopRecording2(): string {
-    return "Stop recording";
+    return "Arrêter l’enregistrement";
   }
   get startRecording(): string {
-    return "Start recording";
+    return "Démarrer l’enregistrement";
   }
   get takePhoto(): string {
-    return "Take photo";
+    return "Prendre une photo";
   }
   get exportFolder(): string {
-    return "Export folder";
+    return "Exporter le dossier";
   }
   get importFolder(): string {
-    return "Import folder";
+    return "Importer un dossier";
   }
   get pimSaved(): string {
-    return "PIM saved";
+    return "PIM enregistré";
   }
   get displayOverOtherApps(): string {
-    return "Display over other apps";
+    return "Superposition aux autres applications";
   }
   get letsAutomationTriggerTakePhoto(): string {
-    return "Lets automation trigger TAKE_PHOTO / START_RECORDING / STOP_RECORDING / START_AUDIO_RECORDING / STOP_AUDIO_RECORDING for this vault. Off by default, even at Full access: a photo needs no on-screen indicator, so this is a separate opt-in.";
+    return "Permet à l’automatisation de déclencher TAKE_PHOTO / START_RECORDING / STOP_RECORDING / START_AUDIO_RECORDING / STOP_AUDIO_RECORDING pour ce coffre. Désactivé par défaut, même en accès complet : une photo ne nécessite aucun indicateur à l’écran, c’est donc une autorisation distincte.";
   }
   get savePim(): string {
-    return "Save PIM";
+    return "Enregistrer le PIM";
   }
   get storedWithAutomationPasswordAnd(): string {
-    return "Stored with the automation password and used the same way for UNLOCK_VAULT, for VeraCrypt/LUKS vaults that need a keyfile or non-default PIM.";
+    return "Stocké avec le mot de passe d’automatisation et utilisé de la même manière pour UNLOCK_VAULT, pour les coffres VeraCrypt/LUKS qui nécessitent un fichier clé ou un PIM non standard.";
   }
   get keyfilesAndPim(): string {
-    return "Keyfiles & PIM";
+    return "Fichiers clés et PIM";
   }
   numberOfTotal(number: number, total: number): string {
-    return `${formatInt(number)} of ${formatInt(total)}`;
+    return `${formatInt(number)} sur ${formatInt(total)}`;
   }
   get monTueWedThuFri(): string {
-    return "Mon|Tue|Wed|Thu|Fri|Sat|Sun";
+    return "lun.|mar.|mer.|jeu.|ven.|sam.|dim.";
   }
   get mondayTuesdayWednesdayThursdayFriday(): string {
-    return "Monday|Tuesday|Wednesday|Thursday|Friday|Saturday|Sunday";
+    return "lundi|mardi|mercredi|jeudi|vendredi|samedi|dimanche";
   }
   get janFebMarAprMay(): string {
-    return "Jan|Feb|Mar|Apr|May|Jun|Jul|Aug|Sep|Oct|Nov|Dec";
+    return "janv.|févr.|mars|avr.|mai|juin|juil.|août|sept.|oct.|nov.|déc.";
   }
   get januaryFebruaryMarchAprilMay(): string {
-    return "January|February|March|April|May|June|July|August|September|October|November|December";
+    return "janvier|février|mars|avril|mai|juin|juillet|août|septembre|octobre|novembre|décembre";
   }
   successfullyRenamedItems(itemCount: number): string {
-    return `Successfully renamed ${formatInt(itemCount)} items.`;
+    return `Éléments renommés : ${formatInt(itemCount)}.`;
   }
   renamedItemsFailed(renamedCount: number, failedCount: number): string {
-    return `Renamed ${formatInt(renamedCount)} items (${formatInt(failedCount)} failed).`;
+    return `Éléments renommés : ${formatInt(renamedCount)} (échecs : ${formatInt(failedCount)}).`;
   }
   readyOfTotal(readyCount: number, total: number): string {
-    return `${formatInt(readyCount)} of ${formatInt(total)} ready`;
+    return `Prêts : ${formatInt(readyCount)} sur ${formatInt(total)}`;
   }
   get collidesWithUnselectedFile(): string {
-    return "Collides with unselected file.";
+    return "Entre en conflit avec un fichier non sélectionné.";
   }
   get nameCollisionWithinBatch(): string {
-    return "Name collision within batch.";
+    return "Conflit de noms dans le lot.";
   }
   get errorsDetected(): string {
-    return "Errors Detected";
+    return "Erreurs détectées";
   }
   get readyToRename(): string {
-    return "Ready to rename";
+    return "Prêt à renommer";
   }
   get checkPreviewTabToFix(): string {
-    return "Check the Preview tab to fix";
+    return "Consultez l’onglet Aperçu pour corriger";
   }
   get nameConflictDetected(): string {
-    return "Name conflict detected";
+    return "Conflit de noms détecté";
   }
   get deselect(): string {
-    return "Deselect";
+    return "Désélectionner";
   }
   get livePreview2(): string {
-    return "Live Preview";
+    return "Aperçu en direct";
   }
   get underscoreOrHyphen(): string {
-    return "_ or -";
+    return "_ ou -";
   }
   get separator(): string {
-    return "Separator";
+    return "Séparateur";
   }
   get exampleTwoPadded(): string {
-    return "e.g. 2 (01)";
+    return "ex. 2 (01)";
   }
   get digits(): string {
-    return "Digits";
+    return "Chiffres";
   }
   get startAt(): string {
-    return "Start at";
+    return "Commencer à";
   }
   get prefixStart(): string {
-    return "Prefix (start)";
+    return "Préfixe (début)";
   }
   get suffixEnd(): string {
-    return "Suffix (end)";
+    return "Suffixe (fin)";
   }
   get appendOrPrependOrderedNumbers(): string {
-    return "Append or prepend ordered numbers";
+    return "Ajouter des numéros d’ordre avant ou après";
   }
   get sequentialCounter(): string {
-    return "Sequential Counter";
+    return "Compteur séquentiel";
   }
   get capitalize(): string {
-    return "Capitalize";
+    return "Majuscule initiale";
   }
   get titleCase(): string {
-    return "Title Case";
+    return "Majuscule À Chaque Mot";
   }
   get noChange(): string {
-    return "No change";
+    return "Aucun changement";
   }
   get caseTransformation(): string {
-    return "Case transformation";
+    return "Transformation de la casse";
   }
   get both(): string {
-    return "Both";
+    return "Les deux";
   }
   get extension(): string {
     return "Extension";
   }
   get filename(): string {
-    return "Filename";
+    return "Nom de fichier";
   }
   get applyChangesTo(): string {
-    return "Apply changes to";
+    return "Appliquer les modifications à";
   }
   get scopeAndFormatting(): string {
-    return "Scope & Formatting";
+    return "Portée et mise en forme";
   }
   get allOccurrences(): string {
-    return "All Occurrences";
+    return "Toutes les occurrences";
   }
   get matchCase(): string {
-    return "Match Case";
+    return "Respecter la casse";
   }
   get regex(): string {
     return "Regex";
   }
   get paddedCounterPadding3Start(): string {
-    return "Padded Counter (${padding=3;start=1})";
+    return "Compteur complété de zéros (${padding=3;start=1})";
   }
   get embeddedCounter(): string {
-    return "EMBEDDED COUNTER";
+    return "COMPTEUR INTÉGRÉ";
   }
   get randomDigits6Digits(): string {
-    return "Random Digits (6 digits)";
+    return "Chiffres aléatoires (6 chiffres)";
   }
   get randomAlphanumeric8Chars(): string {
-    return "Random Alphanumeric (8 chars)";
+    return "Alphanumérique aléatoire (8 caractères)";
   }
   get uniqueUuidV4(): string {
-    return "Unique UUID v4 (${ruuidv4})";
+    return "UUID v4 unique (${ruuidv4})";
   }
   get dynamicIdentifiers(): string {
-    return "DYNAMIC IDENTIFIERS";
+    return "IDENTIFIANTS DYNAMIQUES";
   }
   get timeHhMmSs(): string {
-    return "Time ($hh-$mm-$ss)";
+    return "Heure ($hh-$mm-$ss)";
   }
   get dayOfMonthDd(): string {
-    return "Day of month ($DD)";
+    return "Jour du mois ($DD)";
   }
   get monthMm(): string {
-    return "Month ($MM)";
+    return "Mois ($MM)";
   }
   get year4DigitYyyy(): string {
-    return "Year 4-digit ($YYYY)";
+    return "Année à 4 chiffres ($YYYY)";
   }
   get standardDateYyyyMmDd(): string {
-    return "Standard Date ($YYYY-$MM-$DD)";
+    return "Date standard ($YYYY-$MM-$DD)";
   }
   get dateAndTimeTokens(): string {
-    return "DATE & TIME TOKENS";
+    return "JETONS DE DATE ET D’HEURE";
   }
   get insertDynamicVariableToken(): string {
-    return "Insert dynamic variable token";
+    return "Insérer un jeton de variable dynamique";
   }
   get newTextOrVariables(): string {
-    return "New text or variables...";
+    return "Nouveau texte ou variables...";
   }
   get replaceWith(): string {
-    return "Replace with";
+    return "Remplacer par";
   }
   get enterTextOrPatternTo(): string {
-    return "Enter text or pattern to match...";
+    return "Saisissez le texte ou le motif à rechercher...";
   }
   get findText(): string {
-    return "Find text";
+    return "Texte à rechercher";
   }
   get searchAndReplace(): string {
-    return "Search & Replace";
+    return "Rechercher et remplacer";
   }
   preview2(itemCount: number): string {
-    return `Preview (${formatInt(itemCount)})`;
+    return `Aperçu (${formatInt(itemCount)})`;
   }
   get rules(): string {
-    return "Rules";
+    return "Règles";
   }
   get advanced(): string {
-    return "Advanced";
+    return "Avancé";
   }
   get editedImagesAreSavedAs(): string {
-    return "Edited images are saved as PNG.";
+    return "Les images modifiées sont enregistrées au format PNG.";
   }
   get replacesOriginalFile(): string {
-    return "Replaces the original file";
+    return "Remplace le fichier original";
   }
   get overwriteOriginal(): string {
-    return "Overwrite original";
+    return "Écraser l’original";
   }
   get keepsOriginalUntouched(): string {
-    return "Keeps the original untouched";
+    return "Laisse l’original intact";
   }
   get saveChanges(): string {
-    return "Save changes";
+    return "Enregistrer les modifications";
   }
   get discardsAllCropAndDrawing(): string {
-    return "Discards all crop and drawing changes from this session.";
+    return "Abandonne toutes les modifications de recadrage et de dessin de cette session.";
   }
   get resetImage(): string {
-    return "Reset image?";
+    return "Réinitialiser l’image ?";
   }
   get resetToOriginal(): string {
-    return "Reset to original";
+    return "Revenir à l’original";
   }
   get imageCropAspectSquare(): string {
-    return "Square";
+    return "Carré";
   }
   get imageCropAspectFree(): string {
-    return "Free";
+    return "Libre";
   }
   get documentScanRotateRight(): string {
-    return "Rotate right";
+    return "Pivoter à droite";
   }
   get imageEditorFormatUnsupported(): string {
-    return "This image format isn't supported for editing.";
+    return "Ce format d’image n’est pas pris en charge pour la modification.";
   }
   get subtitlePositionTop(): string {
-    return "Top";
+    return "Haut";
   }
   get subtitlePositionCenter(): string {
-    return "Center";
+    return "Centre";
   }
   get subtitlePositionLower(): string {
-    return "Lower";
+    return "Plus bas";
   }
   get subtitlePositionBottom(): string {
-    return "Bottom";
+    return "Bas";
   }
   get subtitlePositionHeader(): string {
     return "Position";
   }
   get subtitleSizeExtraLarge(): string {
-    return "XL";
+    return "TG";
   }
   get subtitleSizeLarge(): string {
-    return "L";
+    return "G";
   }
   get subtitleSizeMedium(): string {
     return "M";
   }
   get subtitleSizeSmall(): string {
-    return "S";
+    return "P";
   }
   get subtitleExternalFiles(): string {
-    return "External Subtitles (.srt/.vtt)";
+    return "Sous-titres externes (.srt/.vtt)";
   }
   subtitleTrackLabel(number: number): string {
-    return `Subtitle ${formatInt(number)}`;
+    return `Sous-titres ${formatInt(number)}`;
   }
   audioTrackLabel(number: number): string {
-    return `Track ${formatInt(number)}`;
+    return `Piste ${formatInt(number)}`;
   }
   get audioTracksNoneAvailable(): string {
-    return "No audio tracks available";
+    return "Aucune piste audio disponible";
   }
   get createContainerUsbDrive(): string {
-    return "USB Drive";
+    return "Lecteur USB";
   }
   get createContainerEncryptionDetails(): string {
-    return "Encryption Details";
+    return "Détails du chiffrement";
   }
   get createContainerChooseFormat(): string {
-    return "Choose a container format";
+    return "Choisissez un format de conteneur";
   }
   get createContainerWhatToCreate(): string {
-    return "What would you like to create?";
+    return "Que voulez-vous créer ?";
   }
   get importCleanupAlwaysDelete(): string {
-    return "Always delete source files";
+    return "Toujours supprimer les fichiers source";
   }
   get importCleanupAlwaysKeep(): string {
-    return "Always keep source files";
+    return "Toujours conserver les fichiers source";
   }
   importCleanupUsingGlobal(globalPolicy: string): string {
     return `Réglage global utilisé : ${globalPolicy}`;
   }
   get importCleanupInheritGlobal(): string {
-    return "Inherit global default";
+    return "Hériter du réglage global par défaut";
   }
   get importCleanupVaultSetting(): string {
-    return "Delete files after import for this vault";
+    return "Supprimer les fichiers après l’importation pour ce coffre";
   }
   get importCleanupDeleteOriginals(): string {
-    return "Delete originals automatically";
+    return "Supprimer automatiquement les originaux";
   }
   get importCleanupKeepOriginals(): string {
-    return "Keep originals (do not delete)";
+    return "Conserver les originaux (ne pas supprimer)";
   }
   get importCleanupAskEveryTime(): string {
-    return "Ask every time";
+    return "Demander à chaque fois";
   }
   get automationTutorialLink(): string {
-    return "Read the full step-by-step tutorial";
+    return "Lire le tutoriel complet pas à pas";
   }
   get automationTierFullDescription(): string {
-    return "Automation can also sync folders and import or export files while this vault is unlocked";
+    return "L’automatisation peut aussi synchroniser des dossiers et importer ou exporter des fichiers pendant que ce coffre est déverrouillé";
   }
   get automationTierFull(): string {
-    return "Unlock / lock + file import-export + sync";
+    return "Déverrouillage / verrouillage + importation-exportation de fichiers + synchronisation";
   }
   get automationTierLifecycleDescription(): string {
-    return "Automation may unlock and lock this vault, nothing else";
+    return "L’automatisation peut déverrouiller et verrouiller ce coffre, rien d’autre";
   }
   get automationTierLifecycle(): string {
-    return "Unlock / lock only";
+    return "Déverrouillage / verrouillage uniquement";
   }
   get automationTierNoneDescription(): string {
-    return "Automation cannot touch this vault";
+    return "L’automatisation ne peut pas toucher à ce coffre";
   }
   get automationTierNone(): string {
     return "Désactivée";
   }
   get automationActionEmergencyPurge(): string {
-    return "Emergency purge";
+    return "Purge d’urgence";
   }
   get automationActionEmergencyLock(): string {
-    return "Emergency lock (Tier 1)";
+    return "Verrouillage d’urgence (niveau 1)";
   }
   get automationActionWipeFile(): string {
-    return "Wipe file";
+    return "Effacer le fichier";
   }
   get automationActionExportFile(): string {
-    return "Export file";
+    return "Exporter le fichier";
   }
   get automationActionImportFile(): string {
-    return "Import file";
+    return "Importer le fichier";
   }
   get automationActionLockVault(): string {
-    return "Lock vault";
+    return "Verrouiller le coffre";
   }
   get automationActionUnlockVault(): string {
-    return "Unlock vault";
+    return "Déverrouiller le coffre";
   }
   get automationBroadcastActionsHeader(): string {
-    return "Broadcast actions";
+    return "Actions de broadcast";
   }
   get automationVaultUriLabel(): string {
-    return "This vault's URI";
+    return "URI de ce coffre";
   }
   get automationReceiverClassLabel(): string {
-    return "Receiver class";
+    return "Classe du récepteur";
   }
   get automationPackageNameLabel(): string {
-    return "Package name";
+    return "Nom du paquet";
   }
   get automationConfigCopyHint(): string {
-    return "Tap a value to copy it. In Tasker, use \"Send Intent\"; in MacroDroid, use \"Intent\" with Intent Type set to Broadcast. Activity or Service fail with \"unable to find explicit activity class\".";
+    return "Touchez une valeur pour la copier. Dans Tasker, utilisez « Send Intent » ; dans MacroDroid, utilisez « Intent » avec le type d’intent réglé sur Broadcast. Activity ou Service échouent avec « unable to find explicit activity class ».";
   }
   get automationConfigStringsHeader(): string {
-    return "Configuration strings";
+    return "Chaînes de configuration";
   }
   get automationPasswordSaved(): string {
-    return "Automation password saved.";
+    return "Mot de passe d’automatisation enregistré.";
   }
   get automationPasswordCleared(): string {
-    return "Automation password cleared.";
+    return "Mot de passe d’automatisation effacé.";
   }
   get automationPasswordSaveFailed(): string {
-    return "Could not save the automation password.";
+    return "Impossible d’enregistrer le mot de passe d’automatisation.";
   }
   get automationTokenRegenerateFailed(): string {
-    return "Could not regenerate the token.";
+    return "Impossible de régénérer le jeton.";
   }
   get automationTokenRegenerated(): string {
-    return "Token regenerated.";
+    return "Jeton régénéré.";
   }
   get automationTokenRegenerateConfirm(): string {
-    return "Regenerate";
+    return "Régénérer";
   }
   get automationTokenRegenerateWarning(): string {
-    return "Tasker profiles and MacroDroid macros using the current token silently stop working until you update them.";
+    return "Les profils Tasker et les macros MacroDroid qui utilisent le jeton actuel cessent de fonctionner sans avertissement jusqu’à ce que vous les mettiez à jour.";
   }
   get automationTokenRegenerateTitle(): string {
-    return "Regenerate token?";
+    return "Régénérer le jeton ?";
   }
   get automationTokenRegenerateAction(): string {
-    return "Regenerate token";
+    return "Régénérer le jeton";
   }
   get automationTokenDescription(): string {
-    return "Shared by all vaults with automation access. Sent back on every broadcast; a wrong or missing token is silently ignored.";
+    return "Partagé par tous les coffres ayant un accès d’automatisation. À renvoyer dans chaque broadcast ; un jeton erroné ou absent est ignoré sans avertissement.";
   }
   get automationPasswordSaveAction(): string {
-    return "Save password";
+    return "Enregistrer le mot de passe";
   }
   get automationPasswordClearAction(): string {
-    return "Clear stored password";
+    return "Effacer le mot de passe mémorisé";
   }
   get automationPasswordNewLabel(): string {
-    return "New password";
+    return "Nouveau mot de passe";
   }
   get automationPasswordOptionalHint(): string {
-    return "Optional. Without one, automation must send a password with every UNLOCK_VAULT broadcast.";
+    return "Facultatif. Sans lui, l’automatisation doit envoyer un mot de passe avec chaque broadcast UNLOCK_VAULT.";
   }
   get automationPasswordStoredHint(): string {
-    return "A password is stored for unattended UNLOCK_VAULT. Save a new one to replace it, or save empty to clear it. Automation can also send a password in the broadcast.";
+    return "Un mot de passe est mémorisé pour les UNLOCK_VAULT sans intervention. Enregistrez-en un nouveau pour le remplacer, ou enregistrez un champ vide pour l’effacer. L’automatisation peut aussi envoyer un mot de passe dans le broadcast.";
   }
   get automationPasswordHeader(): string {
-    return "Automation password";
+    return "Mot de passe d’automatisation";
   }
   get automationAccessHeader(): string {
-    return "Automation access";
+    return "Accès de l’automatisation";
   }
   get automationThisVaultHeader(): string {
-    return "This vault";
+    return "Ce coffre";
   }
   automationUsbVaultsUnsupported(value: unknown): string {
-    return "Automation isn't available yet for USB-attached vaults.";
+    return "L’automatisation n’est pas encore disponible pour les coffres sur un périphérique USB.";
   }
   get automationScreenTitle(): string {
-    return "Automation (Tasker / MacroDroid)";
+    return "Automatisation (Tasker / MacroDroid)";
   }
   get automationSettingSubtitle(): string {
-    return "Let automation unlock, lock, import, or export this vault";
+    return "Permettre à l’automatisation de déverrouiller, verrouiller, importer ou exporter ce coffre";
   }
   get automationSettingTitle(): string {
-    return "Automation";
+    return "Automatisation";
   }
   get masterPasswordRemovePrompt(): string {
-    return "Enter your current Master Password to confirm removal:";
+    return "Saisissez votre mot de passe principal actuel pour confirmer la suppression :";
   }
   get masterPasswordRemoveTitle(): string {
-    return "Remove Master Password";
+    return "Supprimer le mot de passe principal";
   }
   get syncNotEnoughSpaceTitle(): string {
-    return "Not Enough Space";
+    return "Espace insuffisant";
   }
   get syncInProgress(): string {
-    return "Syncing…";
+    return "Synchronisation…";
   }
   get syncTargetReadOnly(): string {
-    return "Read-only vault — can't copy files into it";
+    return "Coffre en lecture seule — impossible d’y copier des fichiers";
   }
   get syncNoStorageHint(): string {
-    return "Add a folder or provider with +, or mount a vault.";
+    return "Ajoutez un dossier ou un fournisseur avec +, ou montez un coffre.";
   }
   get syncNoStorageTitle(): string {
-    return "No storage to sync yet";
+    return "Aucun stockage à synchroniser pour l’instant";
   }
   get syncStorageDocumentProvider(): string {
-    return "Document provider · not encrypted";
+    return "Fournisseur de documents · non chiffré";
   }
   get syncStorageDevice(): string {
-    return "Device storage · not encrypted";
+    return "Stockage de l’appareil · non chiffré";
   }
   get syncStorageEncryptedVault(): string {
-    return "Encrypted vault";
+    return "Coffre chiffré";
   }
   syncUnencryptedCopyWarning(destinations: string): string {
-    return `Files copied out of a vault to ${destinations} are stored unencrypted.`;
+    return `Les fichiers copiés d’un coffre vers ${destinations} sont stockés sans chiffrement.`;
   }
   get syncFoldersSameOrNested(): string {
-    return "The folders can't be the same or nested.";
+    return "Les dossiers ne peuvent pas être identiques ni imbriqués.";
   }
   syncStartConfirmBody(count: number, size: string): string {
-    return `Copies ${formatInt(count)} items (${size}) between the two sides. Files with the same name are overwritten.`;
+    return `Copie ${formatInt(count)} élément(s) (${size}) entre les deux côtés. Les fichiers portant le même nom sont écrasés.`;
   }
   get syncStartConfirmTitle(): string {
-    return "Start Sync?";
+    return "Lancer la synchronisation ?";
   }
   syncChangesQueued(count: number): string {
-    return `${formatInt(count)} changes queued`;
+    return `Modifications en attente : ${formatInt(count)}`;
   }
   get syncChangeAction(): string {
-    return "Change sync action";
+    return "Changer l’action de synchronisation";
   }
   get syncTypeMismatchHint(): string {
-    return "File on one side, folder on the other — resolve in the file browser";
+    return "Fichier d’un côté, dossier de l’autre — à résoudre dans l’explorateur de fichiers";
   }
   get syncTypeMismatchLabel(): string {
-    return "Type Mismatch";
+    return "Types différents";
   }
   get syncNeedsReviewLabel(): string {
-    return "Needs Review";
+    return "À vérifier";
   }
   get syncCopyMissingAndNewer(): string {
-    return "Copies missing files and newer versions to the other side.";
+    return "Copie les fichiers manquants et les versions plus récentes de l’autre côté.";
   }
   syncNeedReviewCount(count: number): string {
-    return `${formatInt(count)} need review`;
+    return `À vérifier : ${formatInt(count)}`;
   }
   syncAlreadyMatchingCount(count: number): string {
-    return `${formatInt(count)} files already match on both sides`;
+    return `Fichiers déjà identiques des deux côtés : ${formatInt(count)}`;
   }
   syncDifferencesFoundTitle(count: number): string {
-    return `${formatInt(count)} Differences Found`;
+    return `Différences trouvées : ${formatInt(count)}`;
   }
   syncAllIdenticalBody(count: number): string {
-    return `All ${formatInt(count)} matching files are identical on both sides.`;
+    return `Tous les fichiers correspondants (${formatInt(count)}) sont identiques des deux côtés.`;
   }
   get syncAlreadyInSyncTitle(): string {
-    return "Already in Sync";
+    return "Déjà synchronisé";
   }
   syncScanSummary(folders: number, differences: number): string {
-    return `Folders scanned: ${formatInt(folders)} | Differences found: ${formatInt(differences)}`;
+    return `Dossiers analysés : ${formatInt(folders)} | Différences trouvées : ${formatInt(differences)}`;
   }
   get syncFolderReadFailedBody(): string {
-    return "A vault folder couldn't be read, so the comparison stopped. Nothing was changed. Lock and unlock the vault, then compare again.";
+    return "Un dossier du coffre n’a pas pu être lu, la comparaison s’est donc arrêtée. Rien n’a été modifié. Verrouillez puis déverrouillez le coffre, et comparez à nouveau.";
   }
   get syncFolderReadFailedTitle(): string {
-    return "Couldn't Read a Folder";
+    return "Impossible de lire un dossier";
   }
   get syncComparingFolders(): string {
-    return "Comparing folders…";
+    return "Comparaison des dossiers…";
   }
   get syncCompareAction(): string {
-    return "Compare";
+    return "Comparer";
   }
   get syncCompareIntro(): string {
-    return "Pick two folders (vault, device storage or document provider) to see what's missing, modified or newer.";
+    return "Choisissez deux dossiers (coffre, stockage de l’appareil ou fournisseur de documents) pour voir ce qui manque, a été modifié ou est plus récent.";
   }
   get syncCompareTitle(): string {
-    return "Compare Two Folders";
+    return "Comparer deux dossiers";
   }
   get syncSwapSides(): string {
-    return "Swap the two storages";
+    return "Inverser les deux stockages";
   }
   get syncSelectStorageHint(): string {
-    return "Tap to select a storage & folder";
+    return "Touchez pour choisir un stockage et un dossier";
   }
   get syncToolDescription(): string {
-    return "Compare two folders and copy over what's missing or newer";
+    return "Comparer deux dossiers et copier ce qui manque ou est plus récent";
   }
   get syncToolTitle(): string {
-    return "Backup & Sync";
+    return "Sauvegarde et synchronisation";
   }
   get toolOutputMountedVaultDescription(): string {
-    return "Save output inside an open encrypted container";
+    return "Enregistrer le résultat dans un conteneur chiffré ouvert";
   }
   get toolOutputMountedVault(): string {
-    return "Mounted Vault Folder";
+    return "Dossier de coffre monté";
   }
   get toolOutputDeviceFolderDescription(): string {
-    return "Save output to a folder on device storage";
+    return "Enregistrer le résultat dans un dossier du stockage de l’appareil";
   }
   get toolOutputDeviceFolder(): string {
-    return "Device Storage Folder";
+    return "Dossier du stockage de l’appareil";
   }
   get toolInputSelectFiles(): string {
-    return "Select Input Files";
+    return "Choisir les fichiers d’entrée";
   }
   vaultPickerSelectFolder(vaultName: string): string {
-    return `Select Folder (${vaultName})`;
+    return `Choisir le dossier (${vaultName})`;
   }
   vaultPickerSelectCount(count: number): string {
-    return `Select ${formatInt(count)} File(s)`;
+    return `Sélectionner ${formatInt(count)} fichier(s)`;
   }
   get vaultPickerFolderEmpty(): string {
-    return "Folder is empty";
+    return "Le dossier est vide";
   }
   vaultPickerSelectFiles(vaultName: string): string {
-    return `Select Files (${vaultName})`;
+    return `Choisir des fichiers (${vaultName})`;
   }
   get vaultPickerRootFolder(): string {
-    return "Root Folder";
+    return "Dossier racine";
   }
   duplicateFinderDeleteSelected(count: number): string {
-    return `Delete Selected (${formatInt(count)})`;
+    return `Supprimer la sélection (${formatInt(count)})`;
   }
   duplicateFinderToBeFreed(size: string): string {
-    return `${size} to be freed`;
+    return `${size} à libérer`;
   }
   duplicateFinderFilesSelected(count: number): string {
-    return `${formatInt(count)} files selected`;
+    return `Fichiers sélectionnés : ${formatInt(count)}`;
   }
   duplicateFinderPreviewError(error: string): string {
-    return `Error previewing file: ${error}`;
+    return `Erreur lors de l’aperçu du fichier : ${error}`;
   }
   duplicateFinderPreviewOpenFailed(fileName: string): string {
-    return `Could not open file preview for ${fileName}`;
+    return `Impossible d’ouvrir l’aperçu de ${fileName}`;
   }
   get duplicateFinderPreviewFile(): string {
-    return "Preview File";
+    return "Aperçu du fichier";
   }
   duplicateFinderRecoverableSpace(size: string): string {
-    return `Recoverable space: ${size}`;
+    return `Espace récupérable : ${size}`;
   }
   duplicateFinderGroupTitle(index: number, size: string, count: number): string {
-    return `Group ${formatInt(index)}: ${size} (${formatInt(count)} copies found)`;
+    return `Groupe ${formatInt(index)} : ${size} (copies trouvées : ${formatInt(count)})`;
   }
   duplicateFinderVaultsSelected(count: number): string {
-    return `${formatInt(count)} vaults selected`;
+    return `Coffres sélectionnés : ${formatInt(count)}`;
   }
   duplicateFinderGroupSummary(count: number, size: string): string {
-    return `${formatInt(count)} copies found • Save ${size} storage space`;
+    return `Copies trouvées : ${formatInt(count)} • Économisez ${size} d’espace de stockage`;
   }
   duplicateFinderGroupsFound(count: number): string {
-    return `${formatInt(count)} Duplicate Groups Found`;
+    return `Groupes de doublons trouvés : ${formatInt(count)}`;
   }
   duplicateFinderScanSummary(files: number, groups: number, size: string): string {
-    return `Files scanned: ${formatInt(files)} | Duplicates found: ${formatInt(groups)} groups (${size})`;
+    return `Fichiers analysés : ${formatInt(files)} | Doublons trouvés : ${formatInt(groups)} groupe(s) (${size})`;
   }
   duplicateFinderProcessing(currentFile: string): string {
-    return `Processing: ${currentFile}`;
+    return `Traitement : ${currentFile}`;
   }
   get duplicateFinderScanningVault(): string {
-    return "Scanning vault...";
+    return "Analyse du coffre...";
   }
   get duplicateFinderStagesDescription(): string {
-    return "• Stage 1: Size Grouping (Instant metadata walk)\n• Stage 2: Partial Header Check (16 KB SHA-256 header)\n• Stage 3: Full Hash Verification (Exact SHA-256 byte match)";
+    return "• Étape 1 : regroupement par taille (parcours instantané des métadonnées)\n• Étape 2 : vérification partielle de l’en-tête (SHA-256 des 16 premiers Ko)\n• Étape 3 : vérification complète du hachage (correspondance SHA-256 exacte, octet par octet)";
   }
   get duplicateFinderDescription(): string {
-    return "Detect exact identical content regardless of filenames.";
+    return "Détecter les contenus strictement identiques, quels que soient les noms de fichiers.";
   }
   get duplicateFinderTitle(): string {
-    return "3-Stage Byte-Equal Finder";
+    return "Recherche de doublons octet par octet en 3 étapes";
   }
   duplicateFinderDeleted(count: number): string {
-    return `Successfully deleted ${formatInt(count)} duplicate file(s).`;
+    return `${formatInt(count)} fichier(s) en double supprimé(s).`;
   }
   get duplicateFinderDeletePermanently(): string {
-    return "Delete Permanently";
+    return "Supprimer définitivement";
   }
   duplicateFinderDeleteConfirm(count: number, size: string): string {
-    return `Permanently delete ${formatInt(count)} duplicate file(s) (${size}) from your vault(s)? Can't be undone.`;
+    return `Supprimer définitivement ${formatInt(count)} fichier(s) en double (${size}) de vos coffres ? Action irréversible.`;
   }
   get duplicateFinderNoVaultsHint(): string {
-    return "Mount at least one vault to scan for duplicates.";
+    return "Montez au moins un coffre pour rechercher des doublons.";
   }
   get duplicateFinderNoVaultsTitle(): string {
-    return "No Mounted Vaults";
+    return "Aucun coffre monté";
   }
   get keyfileImageSize512(): string {
-    return "512 x 512 pixels (~1 MB)";
+    return "512 x 512 pixels (~1 Mo)";
   }
   get keyfileImageSize256(): string {
-    return "256 x 256 pixels (~256 KB)";
+    return "256 x 256 pixels (~256 Ko)";
   }
   get keyfileImageSize64(): string {
-    return "64 x 64 pixels (~16 KB)";
+    return "64 x 64 pixels (~16 Ko)";
   }
   get keyfileSize1Mb(): string {
-    return "1 MB (Max Boundary)";
+    return "1 Mo (limite maximale)";
   }
   get keyfileSize64Kb(): string {
     return "64 Ko";
@@ -4728,250 +4728,250 @@ export class AppLocalizationsFr implements AppLocalizations {
     return "256 octets";
   }
   get keyfileSize64Bytes(): string {
-    return "64 Bytes (VeraCrypt Standard)";
+    return "64 octets (standard VeraCrypt)";
   }
   get passphraseGeneratorCustomOptions(): string {
-    return "Custom Password Options";
+    return "Options de mot de passe personnalisé";
   }
   get passphraseGeneratorDicewareOptions(): string {
-    return "EFF Diceware Options";
+    return "Options EFF Diceware";
   }
   get passwordCrackTimeMillionsOfYears(): string {
-    return "Millions of years";
+    return "Des millions d’années";
   }
   get passwordCrackTimeCenturies(): string {
-    return "Several centuries";
+    return "Plusieurs siècles";
   }
   get passwordCrackTimeDaysToMonths(): string {
-    return "A few days / months";
+    return "Quelques jours / mois";
   }
   get passwordCrackTimeUnderOneSecond(): string {
-    return "< 1 second";
+    return "< 1 seconde";
   }
   get passwordCrackTimeUnbreakable(): string {
-    return "Unbreakable";
+    return "Incassable";
   }
   keyfileGeneratorSaveError(error: string): string {
-    return `Error saving to vault: ${error}`;
+    return `Erreur lors de l’enregistrement dans le coffre : ${error}`;
   }
   get keyfileGeneratorWriteFailed(): string {
-    return "Failed to write keyfile to vault";
+    return "Échec de l’écriture du fichier clé dans le coffre";
   }
   keyfileGeneratorSaved(vaultName: string, path: string): string {
-    return `Keyfile saved to ${vaultName}: ${path}`;
+    return `Fichier clé enregistré dans ${vaultName} : ${path}`;
   }
   keyfileGeneratorExported(path: string): string {
-    return `Keyfile exported to ${path}`;
+    return `Fichier clé exporté vers ${path}`;
   }
   keyfileGeneratorVolumeId(volumeId: number): string {
-    return `Volume ID: ${formatInt(volumeId)}`;
+    return `ID du volume : ${formatInt(volumeId)}`;
   }
   get keyfileGeneratorSelectVault(): string {
-    return "Select Destination Vault";
+    return "Choisir le coffre de destination";
   }
   get keyfileGeneratorNoOpenVaults(): string {
-    return "No open vaults available. Please mount a vault first.";
+    return "Aucun coffre ouvert disponible. Montez d’abord un coffre.";
   }
   get keyfileGeneratorFingerprintCopied(): string {
-    return "SHA-256 fingerprint copied to clipboard";
+    return "Empreinte SHA-256 copiée dans le presse-papiers";
   }
   get passphraseGeneratorCopied(): string {
-    return "Passphrase copied to sensitive clipboard";
+    return "Phrase secrète copiée dans le presse-papiers sensible";
   }
   get keyGeneratorToolDescription(): string {
-    return "Generate passwords, and keyfiles";
+    return "Générer des mots de passe et des fichiers clés";
   }
   get storageAnalyzerOpenFolder(): string {
-    return "Open folder";
+    return "Ouvrir le dossier";
   }
   get storageAnalyzerSelectAllInFolder(): string {
-    return "Select all in this folder";
+    return "Tout sélectionner dans ce dossier";
   }
   get storageAnalyzerSelect(): string {
-    return "Select";
+    return "Sélectionner";
   }
   get storageAnalyzerRescanFolder(): string {
-    return "Rescan this folder";
+    return "Réanalyser ce dossier";
   }
   get storageAnalyzerDeleteFailed(): string {
-    return "Couldn't delete the selected items.";
+    return "Impossible de supprimer les éléments sélectionnés.";
   }
   get storageAnalyzerNothingDeleted(): string {
-    return "Nothing was deleted.";
+    return "Rien n’a été supprimé.";
   }
   storageAnalyzerDeletePartial(deletedCount: string, failedCount: string, freedSize: string): string {
-    return `Deleted ${deletedCount}, but ${failedCount} couldn't be deleted. Freed ${freedSize}.`;
+    return `Supprimés : ${deletedCount} ; impossible d’en supprimer ${failedCount}. ${freedSize} libérés.`;
   }
   storageAnalyzerFreed(size: string): string {
-    return `Freed ${size}`;
+    return `${size} libérés`;
   }
   storageAnalyzerDeleteConfirmWithFolders(fileCount: string, size: string): string {
-    return `Permanently deletes the selected items (${fileCount} files, including folder contents) and frees ${size}. Can't be undone.`;
+    return `Supprime définitivement les éléments sélectionnés (${fileCount} fichiers, contenu des dossiers compris) et libère ${size}. Action irréversible.`;
   }
   storageAnalyzerDeleteConfirm(size: string): string {
-    return `Permanently deletes the selected items and frees ${size}. Can't be undone.`;
+    return `Supprime définitivement les éléments sélectionnés et libère ${size}. Action irréversible.`;
   }
   storageAnalyzerSelectionSummary(count: number, size: string): string {
-    return `${formatInt(count)} selected · ${size}`;
+    return `Sélection : ${formatInt(count)} · ${size}`;
   }
   get storageAnalyzerAllSuggestions(): string {
-    return "All suggestions";
+    return "Toutes les suggestions";
   }
   get storageAnalyzerLargestFilesHint(): string {
-    return "Browse the largest files on this volume";
+    return "Parcourir les plus gros fichiers de ce volume";
   }
   get storageAnalyzerNothingToClean(): string {
-    return "Nothing obvious to clean up. This volume looks tidy.";
+    return "Rien d’évident à nettoyer. Ce volume semble bien rangé.";
   }
   get storageAnalyzerReview(): string {
-    return "Review";
+    return "Examiner";
   }
   get storageAnalyzerEmptyFolders(): string {
-    return "Empty folders";
+    return "Dossiers vides";
   }
   get storageAnalyzerTempJunkFiles(): string {
-    return "Temporary and junk files";
+    return "Fichiers temporaires et inutiles";
   }
   get storageAnalyzerStaleFiles(): string {
-    return "Not modified in over a year";
+    return "Non modifiés depuis plus d’un an";
   }
   get storageAnalyzerLargeFiles(): string {
-    return "Large files";
+    return "Fichiers volumineux";
   }
   storageAnalyzerLargestFilesTitle(typeName: string): string {
-    return `Largest files · ${typeName}`;
+    return `Plus gros fichiers · ${typeName}`;
   }
   get storageAnalyzerAllTypes(): string {
-    return "All types";
+    return "Tous les types";
   }
   get storageAnalyzerFileCount(): string {
-    return "File count";
+    return "Nombre de fichiers";
   }
   storageAnalyzerBrowseHint(first: unknown, second: unknown): string {
-    return "Tap a folder to open it. Press and hold to select.";
+    return "Touchez un dossier pour l’ouvrir. Appuyez longuement pour le sélectionner.";
   }
   get storageAnalyzerUpOneLevel(): string {
-    return "Up one level";
+    return "Remonter d’un niveau";
   }
   get storageAnalyzerVolumeChanged(): string {
-    return "This volume has changed since it was scanned.";
+    return "Ce volume a changé depuis son analyse.";
   }
   get storageAnalyzerTotalsIncomplete(): string {
-    return "Some folders couldn't be fully read, so totals may be too low.";
+    return "Certains dossiers n’ont pas pu être entièrement lus : les totaux peuvent être sous-estimés.";
   }
   storageAnalyzerScanProgress(fileCount: string, size: string): string {
-    return `${fileCount} files · ${size} so far`;
+    return `${fileCount} fichiers · ${size} jusqu’ici`;
   }
   storageAnalyzerVaultContent(size: string): string {
-    return `Vault content: ${size}`;
+    return `Contenu du coffre : ${size}`;
   }
   storageAnalyzerFreeSpace(size: string): string {
-    return `${size} free`;
+    return `${size} libres`;
   }
   get storageAnalyzerArchives(): string {
     return "Archives";
   }
   get storageAnalyzerNoFilesFound(): string {
-    return "No files found";
+    return "Aucun fichier trouvé";
   }
   storageAnalyzerScanStopped(fileCount: string): string {
-    return `Scan stopped after ${fileCount} files — results may be incomplete.`;
+    return `Analyse arrêtée après ${fileCount} fichiers — les résultats peuvent être incomplets.`;
   }
   get storageAnalyzerScanningVolume(): string {
-    return "Scanning volume…";
+    return "Analyse du volume…";
   }
   get storageAnalyzerByFileType(): string {
-    return "By File Type";
+    return "Par type de fichier";
   }
   storageAnalyzerUsedOfTotal(used: string, total: string): string {
-    return `${used} of ${total} used`;
+    return `${used} utilisés sur ${total}`;
   }
   get storageAnalyzerNoSource(): string {
-    return "Open Local Storage or mount a vault first.";
+    return "Ouvrez d’abord le stockage local ou montez un coffre.";
   }
   get storageAnalyzerNothingToAnalyze(): string {
-    return "Nothing to Analyze";
+    return "Rien à analyser";
   }
   get storageAnalyzerVolume(): string {
     return "Volume";
   }
   get repairCompletedSuccessfully(): string {
-    return "Repair completed successfully";
+    return "Réparation terminée avec succès";
   }
   get repairRunFilesystemCheck(): string {
-    return "Run Filesystem Check & Fix";
+    return "Vérifier et corriger le système de fichiers";
   }
   get repairRestoreBackupHeader(): string {
-    return "Restore Backup Header";
+    return "Restaurer l’en-tête de secours";
   }
   singleFileCryptoDone(count: number): string {
     return pluralText("fr", count, { one: "Terminé", other: `Terminé — ${formatInt(count)} fichiers traités` }, false);
   }
   get singleFileCryptoDeleteOriginals(): string {
-    return "Delete original files after encryption";
+    return "Supprimer les fichiers originaux après le chiffrement";
   }
   get singleFileCryptoCipher(): string {
-    return "Cipher";
+    return "Algorithme de chiffrement";
   }
   get splitJoinFilesJoined(): string {
-    return "Files joined successfully";
+    return "Fichiers réunis avec succès";
   }
   get splitJoinContainerSplit(): string {
-    return "Container split successfully";
+    return "Conteneur fractionné avec succès";
   }
   get duplicateFinderSearchHint(): string {
-    return "Search duplicates by filename or path...";
+    return "Rechercher des doublons par nom de fichier ou chemin...";
   }
   get duplicateFinderDeleteDialogTitle(): string {
-    return "Delete Duplicate Files?";
+    return "Supprimer les fichiers en double ?";
   }
   get duplicateFinderDuplicateLabel(): string {
-    return "Duplicate";
+    return "Doublon";
   }
   get duplicateFinderOriginalLabel(): string {
     return "Original";
   }
   get duplicateFinderSelectRedundant(): string {
-    return "Select Redundant";
+    return "Sélectionner les doublons";
   }
   get duplicateFinderAllUnique(): string {
-    return "No duplicates — all scanned files are unique.";
+    return "Aucun doublon — tous les fichiers analysés sont uniques.";
   }
   get duplicateFinderNoneFoundTitle(): string {
-    return "No Duplicate Files Found";
+    return "Aucun fichier en double trouvé";
   }
   get duplicateFinderStageFullHash(): string {
-    return "Stage 3: Verifying full byte hashes...";
+    return "Étape 3 : vérification des hachages complets...";
   }
   get duplicateFinderStageHeaders(): string {
-    return "Stage 2: Checking partial file headers...";
+    return "Étape 2 : vérification partielle des en-têtes de fichiers...";
   }
   get duplicateFinderStageIndexing(): string {
-    return "Stage 1: Indexing & size grouping...";
+    return "Étape 1 : indexation et regroupement par taille...";
   }
   get duplicateFinderCancelScan(): string {
-    return "Cancel Scan";
+    return "Annuler l’analyse";
   }
   get vaultCheckAllOpenVaults(): string {
-    return "All Open Vaults";
+    return "Tous les coffres ouverts";
   }
   get vaultCheckTargetVault(): string {
-    return "Target Vault";
+    return "Coffre cible";
   }
   get vaultCheckNeedsManifest(): string {
-    return "Verifying a whole vault needs a manifest from inside a vault.";
+    return "Pour vérifier un coffre entier, il faut un manifeste provenant d’un coffre.";
   }
   get vaultCheckVerifyModeHint(): string {
-    return "Check every file in a vault against a loaded manifest";
+    return "Comparer chaque fichier d’un coffre à un manifeste chargé";
   }
   get vaultCheckHashModeHint(): string {
-    return "Hash every file in a vault";
+    return "Hacher chaque fichier d’un coffre";
   }
   vaultCheckFailed(error: string): string {
-    return `Vault check failed: ${error}`;
+    return `Échec de la vérification du coffre : ${error}`;
   }
   vaultCheckElapsed(duration: string): string {
-    return `Elapsed: ${duration}`;
+    return `Temps écoulé : ${duration}`;
   }
   vaultCheckFailedCount(count: number): string {
     return pluralText("fr", count, { zero: "0 échoué", one: `${formatInt(count)} échoué`, other: `${formatInt(count)} échoués` }, true);
@@ -4980,226 +4980,226 @@ export class AppLocalizationsFr implements AppLocalizations {
     return pluralText("fr", count, { one: `${formatInt(count)} réussi`, other: `${formatInt(count)} réussis` }, true);
   }
   vaultCheckProcessed(size: string): string {
-    return `${size} processed`;
+    return `${size} traités`;
   }
   vaultCheckFilesChecked(count: number): string {
     return pluralText("fr", count, { one: `${formatInt(count)} fichier vérifié`, other: `${formatInt(count)} fichiers vérifiés` }, true);
   }
   get vaultCheckComplete(): string {
-    return "Vault Check Complete";
+    return "Vérification du coffre terminée";
   }
   vaultCheckProgress(done: number, total: number): string {
-    return `Checking ${formatInt(done)} / ${formatInt(total)}`;
+    return `Vérification ${formatInt(done)} / ${formatInt(total)}`;
   }
   get vaultCheckStart(): string {
-    return "Start Check";
+    return "Lancer la vérification";
   }
   vaultCheckFileCount(count: number): string {
     return pluralText("fr", count, { one: `${formatInt(count)} fichier`, other: `${formatInt(count)} fichiers` }, true);
   }
   get vaultCheckEntireVaultQuestion(): string {
-    return "Check entire vault?";
+    return "Vérifier le coffre entier ?";
   }
   vaultCheckFilesDiscovered(count: number): string {
     return pluralText("fr", count, { zero: "Aucun fichier découvert pour l'instant", one: `${formatInt(count)} fichier découvert`, other: `${formatInt(count)} fichiers découverts` }, true);
   }
   get vaultCheckScanningVault(): string {
-    return "Scanning vault…";
+    return "Analyse du coffre…";
   }
   get vaultCheckEntireVault(): string {
-    return "Check Entire Vault";
+    return "Vérifier le coffre entier";
   }
   get vaultCheckNoVaultsMounted(): string {
-    return "No vaults are currently mounted";
+    return "Aucun coffre n’est monté actuellement";
   }
   vaultCheckFilesAdded(count: number): string {
     return pluralText("fr", count, { zero: "Aucun nouveau fichier trouvé", one: `${formatInt(count)} fichier ajouté depuis le dossier du coffre`, other: `${formatInt(count)} fichiers ajoutés depuis le dossier du coffre` }, true);
   }
   hashVerifierManifestReadFailed(error: string): string {
-    return `Couldn't read manifest: ${error}`;
+    return `Impossible de lire le manifeste : ${error}`;
   }
   get hashVerifierNoChecksumEntries(): string {
-    return "No checksum entries found in this file";
+    return "Aucune entrée de somme de contrôle trouvée dans ce fichier";
   }
   get hashVerifierActual(): string {
-    return "Actual";
+    return "Réel";
   }
   get hashVerifierExpected(): string {
-    return "Expected";
+    return "Attendu";
   }
   get hashVerifierNotYetVerified(): string {
-    return "Not yet verified";
+    return "Pas encore vérifié";
   }
   get hashVerifierFileNotAdded(): string {
-    return "File not added";
+    return "Fichier non ajouté";
   }
   get hashVerifierMatch(): string {
-    return "Match";
+    return "Concordant";
   }
   hashVerifierSummary(matched: number, mismatched: number, missing: number): string {
-    return `${formatInt(matched)} matched, ${formatInt(mismatched)} mismatched, ${formatInt(missing)} missing`;
+    return `Concordants : ${formatInt(matched)}, discordants : ${formatInt(mismatched)}, manquants : ${formatInt(missing)}`;
   }
   get hashVerifierVerifyAll(): string {
-    return "Verify All";
+    return "Tout vérifier";
   }
   get hashVerifierAddFilesToVerify(): string {
-    return "Add Files to Verify";
+    return "Ajouter des fichiers à vérifier";
   }
   get hashVerifierAddAllFromFolder(): string {
-    return "Add All Files From This Folder";
+    return "Ajouter tous les fichiers de ce dossier";
   }
   hashVerifierEntryCount(count: number): string {
     return pluralText("fr", count, { zero: "Aucune entrée", one: `${formatInt(count)} entrée`, other: `${formatInt(count)} entrées` }, true);
   }
   get hashVerifierManifestFile(): string {
-    return "Manifest File";
+    return "Fichier manifeste";
   }
   get hashVerifierChangeManifest(): string {
-    return "Change";
+    return "Changer";
   }
   get hashVerifierLoadManifest(): string {
-    return "Load Manifest";
+    return "Charger un manifeste";
   }
   get hashVerifierCopiedToClipboard(): string {
-    return "Copied to clipboard";
+    return "Copié dans le presse-papiers";
   }
   hashVerifierHashFailedCount(count: number): string {
     return pluralText("fr", count, { one: `${formatInt(count)} fichier n'a pas pu être haché`, other: `${formatInt(count)} fichiers n'ont pas pu être hachés` }, true);
   }
   get hashVerifierCancelled(): string {
-    return "Cancelled.";
+    return "Annulé.";
   }
   hashVerifierFileProgress(index: number, total: number): string {
-    return `File ${formatInt(index)} of ${formatInt(total)}`;
+    return `Fichier ${formatInt(index)} sur ${formatInt(total)}`;
   }
   hashVerifierComputeHashes(count: number): string {
     return pluralText("fr", count, { one: "Calculer le hachage", other: `Calculer ${formatInt(count)} hachages` }, false);
   }
   get hashVerifierFilesToHash(): string {
-    return "Files to Hash";
+    return "Fichiers à hacher";
   }
   get hashVerifierSelectFileSource(): string {
-    return "Select File Source";
+    return "Choisir la source des fichiers";
   }
   get toolsHashVerifierDescription(): string {
-    return "Verify large files weren't corrupted using MD5/SHA checksums";
+    return "Vérifier avec des sommes de contrôle MD5/SHA que de gros fichiers ne sont pas corrompus";
   }
   get toolsDuplicateFinderDescription(): string {
-    return "Find & remove byte-identical duplicate files";
+    return "Trouver et supprimer les fichiers en double identiques octet par octet";
   }
   get toolsStorageAnalyzerDescription(): string {
-    return "See what's taking up space in Local Storage or a mounted vault";
+    return "Voir ce qui occupe de la place dans le stockage local ou un coffre monté";
   }
   get toolsFileCryptoDescription(): string {
-    return "Protect one or more files without a full container";
+    return "Protéger un ou plusieurs fichiers sans conteneur complet";
   }
   get toolsRepairDescription(): string {
-    return "Diagnose vault issues";
+    return "Diagnostiquer les problèmes de coffre";
   }
   get toolsSplitJoinDescription(): string {
-    return "Split a container into chunks, or rejoin them";
+    return "Fractionner un conteneur en segments, ou les réunir";
   }
   get toolsGroupStorageDiagnostics(): string {
-    return "Storage & Diagnostics";
+    return "Stockage et diagnostics";
   }
   get toolsGroupFileCryptography(): string {
-    return "File Cryptography";
+    return "Chiffrement de fichiers";
   }
   get toolsGroupContainerUtilities(): string {
-    return "Container Utilities";
+    return "Utilitaires de conteneurs";
   }
   get toolsSearchHint(): string {
-    return "Search tools…";
+    return "Rechercher des outils…";
   }
   get folderSearchScopeCurrentHint(): string {
-    return "Searching current folder — tap to search subfolders";
+    return "Recherche dans le dossier actuel — touchez pour inclure les sous-dossiers";
   }
   get folderSearchScopeSubfoldersHint(): string {
-    return "Searching subfolders — tap for current folder only";
+    return "Recherche dans les sous-dossiers — touchez pour le dossier actuel uniquement";
   }
   get folderSearchAllSubfolders(): string {
-    return "Search all subfolders…";
+    return "Rechercher dans tous les sous-dossiers…";
   }
   fileOperationItemsRemoved(count: number): string {
     return pluralText("fr", count, { one: `${formatInt(count)} élément supprimé`, other: `${formatInt(count)} éléments supprimés` }, true);
   }
   fileOperationDeletingName(name: string): string {
-    return `Deleting ${name}…`;
+    return `Suppression de ${name}…`;
   }
   fileOperationCopyingName(name: string): string {
-    return `Copying ${name}…`;
+    return `Copie de ${name}…`;
   }
   fileOperationImportingName(name: string): string {
-    return `Importing ${name}…`;
+    return `Importation de ${name}…`;
   }
   get fileOperationDiskFull(): string {
-    return "Disk full";
+    return "Disque plein";
   }
   get fileOperationCopyFailed(): string {
-    return "Copy failed";
+    return "Échec de la copie";
   }
   get fileOperationMoveFailed(): string {
-    return "Move failed";
+    return "Échec du déplacement";
   }
   get fileOperationCompleted(): string {
-    return "Completed";
+    return "Terminé";
   }
   fileOperationFailedCount(count: number): string {
-    return `${formatInt(count)} failed`;
+    return `Échecs : ${formatInt(count)}`;
   }
   fileOperationSkippedCount(count: number): string {
-    return `${formatInt(count)} skipped`;
+    return `Ignorés : ${formatInt(count)}`;
   }
   fileOperationItemsDone(count: number, action: string): string {
     return pluralText("fr", count, { one: `${formatInt(count)} élément ${action}`, other: `${formatInt(count)} éléments ${action}` }, true);
   }
   get fileOperationDeleting(): string {
-    return "Deleting";
+    return "Suppression";
   }
   get fileOperationCopying(): string {
-    return "Copying";
+    return "Copie";
   }
   get fileOperationImporting(): string {
-    return "Importing";
+    return "Importation";
   }
   get fileOperationDeleted(): string {
-    return "Deleted";
+    return "Supprimé";
   }
   get fileOperationMoved(): string {
-    return "Moved";
+    return "Déplacé";
   }
   get fileOperationImported(): string {
-    return "Imported";
+    return "Importé";
   }
   get mediaAvifInvalid(): string {
-    return "Invalid AVIF image";
+    return "Image AVIF non valide";
   }
   get mediaStreamInitFailed(): string {
-    return "Media stream initialization failed";
+    return "Échec de l’initialisation du flux multimédia";
   }
   get mediaVideoDecoderUnavailable(): string {
-    return "Video decoder unavailable — hardware codec contention";
+    return "Décodeur vidéo indisponible — codec matériel déjà sollicité";
   }
   get rememberPasswordKeystoreNote(): string {
-    return "Stored securely in Android Keystore";
+    return "Stocké de façon sécurisée dans l’Android Keystore";
   }
   get rememberPasswordOption(): string {
-    return "Remember Password";
+    return "Mémoriser le mot de passe";
   }
   driveUsableCapacityMb(megabytes: number): string {
     return `Capacité utilisable du lecteur : ${formatInt(megabytes)} Mo. Ne doit pas être dépassée.`;
   }
   get musicStopPlayback(): string {
-    return "Stop playback";
+    return "Arrêter la lecture";
   }
   get musicCoverUnusable(): string {
-    return "That image could not be used as a cover";
+    return "Cette image n’a pas pu être utilisée comme pochette";
   }
   musicCoverRemove(menuEntries: unknown): string {
-    return "Remove custom cover";
+    return "Retirer la pochette personnalisée";
   }
   get musicCoverChoose(): string {
-    return "Choose a cover image";
+    return "Choisir une image de pochette";
   }
   musicPlayingFromFolder(count: number, folder: string): string {
     return pluralText("fr", count, { one: `Lecture de ${formatInt(count)} piste de ${folder}. Les autres sont dans d'autres emplacements.`, other: `Lecture de ${formatInt(count)} pistes de ${folder}. Les autres sont dans d'autres emplacements.` }, true);
@@ -5211,28 +5211,28 @@ export class AppLocalizationsFr implements AppLocalizations {
     return pluralText("fr", count, { one: `${formatInt(count)} artiste`, other: `${formatInt(count)} artistes` }, true);
   }
   get musicModeScopeHint(): string {
-    return "Choose what music mode should include.";
+    return "Choisissez ce que le mode musique doit inclure.";
   }
   get musicIndexOnDevice(): string {
-    return "Index saved encrypted on this device";
+    return "Index enregistré chiffré sur cet appareil";
   }
   get musicIndexInVault(): string {
-    return "Index saved inside this vault";
+    return "Index enregistré dans ce coffre";
   }
   get musicModeTurnOff(): string {
-    return "Turn off music mode";
+    return "Désactiver le mode musique";
   }
   get musicMenuFolders(): string {
-    return "Music folders";
+    return "Dossiers de musique";
   }
   get musicSortReverse(): string {
-    return "Reverse order";
+    return "Ordre inverse";
   }
   get musicSortLength(): string {
-    return "Length";
+    return "Durée";
   }
   get musicSortYear(): string {
-    return "Year";
+    return "Année";
   }
   get musicSortAlbum(): string {
     return "Album";
@@ -5241,37 +5241,37 @@ export class AppLocalizationsFr implements AppLocalizations {
     return pluralText("fr", count, { one: `${formatInt(count)} fichier n'a pas pu être lu`, other: `${formatInt(count)} fichiers n'ont pas pu être lus` }, true);
   }
   get musicIndexDeleted(): string {
-    return "Saved index deleted";
+    return "Index enregistré supprimé";
   }
   get musicMenuDeleteSaved(): string {
-    return "Delete saved index";
+    return "Supprimer l’index enregistré";
   }
   get musicMenuRebuild(): string {
-    return "Re-read all tags";
+    return "Relire toutes les étiquettes";
   }
   get musicMenuRescan(): string {
-    return "Scan for changes";
+    return "Rechercher les modifications";
   }
   get musicUnknownGenre(): string {
-    return "Unknown genre";
+    return "Genre inconnu";
   }
   get musicUnknownAlbum(): string {
-    return "Unknown album";
+    return "Album inconnu";
   }
   get musicSearchNoMatches(): string {
-    return "Nothing matches your search";
+    return "Rien ne correspond à votre recherche";
   }
   get musicVaultNoAudio(): string {
-    return "No audio files in this vault, or their folders couldn't be read.";
+    return "Aucun fichier audio dans ce coffre, ou leurs dossiers n’ont pas pu être lus.";
   }
   get musicNoMusicFound(): string {
-    return "No music found";
+    return "Aucune musique trouvée";
   }
   get musicScanStop(): string {
-    return "Stop";
+    return "Arrêter";
   }
   musicScanReadingTags(done: number, total: number): string {
-    return `Reading tags... ${formatInt(done)} of ${formatInt(total)}`;
+    return `Lecture des étiquettes... ${formatInt(done)} sur ${formatInt(total)}`;
   }
   musicScanFolders(count: number): string {
     return pluralText("fr", count, { one: `Parcours des dossiers... ${formatInt(count)} fichier audio jusqu'à présent`, other: `Parcours des dossiers... ${formatInt(count)} fichiers audio jusqu'à présent` }, true);
@@ -5280,1021 +5280,1021 @@ export class AppLocalizationsFr implements AppLocalizations {
     return pluralText("fr", count, { one: `${formatInt(count)} dossier`, other: `${formatInt(count)} dossiers` }, true);
   }
   get musicOpenInMediaPlayer(): string {
-    return "Open in media player";
+    return "Ouvrir dans le lecteur multimédia";
   }
   get musicRepeatOne(): string {
-    return "Repeat this track";
+    return "Répéter cette piste";
   }
   get musicRepeatAll(): string {
-    return "Repeat all";
+    return "Tout répéter";
   }
   get musicRepeatOff(): string {
-    return "Repeat off";
+    return "Répétition désactivée";
   }
   get musicShuffle(): string {
-    return "Shuffle";
+    return "Lecture aléatoire";
   }
   get musicTabTracks(): string {
-    return "Tracks";
+    return "Pistes";
   }
   get musicTabGenres(): string {
     return "Genres";
   }
   get musicTabArtists(): string {
-    return "Artists";
+    return "Artistes";
   }
   get musicTabAlbums(): string {
     return "Albums";
   }
   thumbnailQualityFixed(size: number, quality: number): string {
-    return `${formatInt(size)} px · ${formatInt(quality)}% quality`;
+    return `${formatInt(size)} px · qualité ${formatInt(quality)} %`;
   }
   thumbnailQualityAuto(quality: number): string {
-    return `Auto size · ${formatInt(quality)}% quality`;
+    return `Taille auto · qualité ${formatInt(quality)} %`;
   }
   get thumbnailSizeExplanation(): string {
-    return "Grid and masonry thumbnails are generated at each cell's on-screen size, so fewer columns give sharper thumbnails. The size below applies everywhere else.";
+    return "Les miniatures en grille et en mosaïque sont générées à la taille affichée de chaque cellule : moins de colonnes donnent des miniatures plus nettes. La taille ci-dessous s’applique partout ailleurs.";
   }
   get thumbnailMatchGridCell(): string {
-    return "Match grid cell size";
+    return "Suivre la taille des cellules de la grille";
   }
   gridSpacingValue(spacing: number): string {
     return `${formatInt(spacing)} dp`;
   }
   get gridSpacingNone(): string {
-    return "None";
+    return "Aucun";
   }
   get gridCornersSquare(): string {
-    return "Square";
+    return "Carrés";
   }
   get gridCornersRounded(): string {
-    return "Rounded";
+    return "Arrondis";
   }
   get folderListingCapNotice(): string {
-    return "Showing first 50,000 items — this folder has more files.";
+    return "Affichage des 50 000 premiers éléments — ce dossier contient plus de fichiers.";
   }
   get privacyLinksBody(): string {
-    return "Links open in your default browser.";
+    return "Les liens s’ouvrent dans votre navigateur par défaut.";
   }
   get privacyLinksTitle(): string {
-    return "External links open in browser";
+    return "Les liens externes s’ouvrent dans le navigateur";
   }
   get privacyDisguiseBody(): string {
-    return "Optionally disguises the app as a working local file manager with a different icon and name. Hold the title for 2 seconds to reach your vault.";
+    return "Peut déguiser l’application en gestionnaire de fichiers local fonctionnel, avec une autre icône et un autre nom. Maintenez le titre pendant 2 secondes pour accéder à votre coffre.";
   }
   get privacyScreenClipboardBody(): string {
-    return "Task-switcher preview blocking, optional screenshot blocking (FLAG_SECURE), plus automatic corrupt clipboard sanitization upon window focus. Passwords copied from the Item Vault are marked sensitive on Android 13+ and auto-cleared 30 seconds later if untouched.";
+    return "Blocage de l’aperçu dans le sélecteur de tâches, blocage facultatif des captures d’écran (FLAG_SECURE), et nettoyage automatique du presse-papiers corrompu lorsque la fenêtre reprend le focus. Les mots de passe copiés depuis le coffre d’éléments sont marqués sensibles sur Android 13+ et effacés automatiquement 30 secondes plus tard s’ils n’ont pas été utilisés.";
   }
   get privacyScreenClipboardTitle(): string {
-    return "Screen & Clipboard Protection";
+    return "Protection de l’écran et du presse-papiers";
   }
   get privacyPosixBody(): string {
-    return "Directory vault files are read and written directly when possible, bypassing Android's slower SAF layer.";
+    return "Les fichiers des coffres-dossiers sont lus et écrits directement lorsque c’est possible, sans passer par la couche SAF d’Android, plus lente.";
   }
   get privacyPosixTitle(): string {
-    return "POSIX Acceleration & Storage Access";
+    return "Accélération POSIX et accès au stockage";
   }
   get privacyKeystoreBody(): string {
-    return "Remembered passwords, patterns and cached derived keys are AES-GCM encrypted with a key in the Android Keystore (hardware-backed where supported).";
+    return "Les mots de passe et schémas mémorisés ainsi que les clés dérivées en cache sont chiffrés en AES-GCM avec une clé de l’Android Keystore (adossée au matériel lorsque c’est possible).";
   }
   get privacyKeystoreTitle(): string {
-    return "Secrets stay in Android Keystore";
+    return "Les secrets restent dans l’Android Keystore";
   }
   get privacyTelemetryBody(): string {
-    return "No crash reporting, usage tracking or third-party SDK collects data about you or your device.";
+    return "Aucun rapport de plantage, suivi d’utilisation ou SDK tiers ne collecte de données sur vous ou votre appareil.";
   }
   get privacyTelemetryTitle(): string {
-    return "No analytics or telemetry";
+    return "Ni statistiques ni télémétrie";
   }
   get privacyMemoryBody(): string {
-    return "Decryption and re-encryption happen in memory. The few operations that need a scratch file, such as recording video or exporting, keep it in private app storage and zero it when done.";
+    return "Le déchiffrement et le rechiffrement se font en mémoire. Les rares opérations qui ont besoin d’un fichier temporaire, comme l’enregistrement vidéo ou l’exportation, le gardent dans le stockage privé de l’application et le remplissent de zéros une fois terminées.";
   }
   get privacyMemoryTitle(): string {
-    return "Decrypted in memory";
+    return "Déchiffré en mémoire";
   }
   get privacyNetworkBody(): string {
-    return "Corvanel doesn't request the android.permission.INTERNET permission, so it can't use any network.";
+    return "Corvanel ne demande pas l’autorisation android.permission.INTERNET : il ne peut donc utiliser aucun réseau.";
   }
   get privacyNetworkTitle(): string {
-    return "No network access required";
+    return "Aucun accès réseau nécessaire";
   }
   get privacySheetSubtitle(): string {
-    return "100% offline, local memory security design";
+    return "Sécurité de la mémoire locale, 100 % hors ligne";
   }
   get privacySheetTitle(): string {
-    return "Privacy & Data Security";
+    return "Confidentialité et sécurité des données";
   }
   get aboutShareLinkCopied(): string {
-    return "Copied a shareable link to your clipboard";
+    return "Lien de partage copié dans votre presse-papiers";
   }
   get aboutShareText(): string {
-    return "Corvanel — a free, open-source, offline vault for Android and desktop.\n\nStore passwords, notes, and files inside an encrypted container (VeraCrypt, LUKS, BitLocker, Cryptomator, gocryptfs, CryFS).\n\nhttps://github.com/corvanel/corvanel";
+    return "Corvanel — un coffre gratuit, open source et hors ligne pour Android et ordinateur.\n\nStockez mots de passe, notes et fichiers dans un conteneur chiffré (VeraCrypt, LUKS, BitLocker, Cryptomator, gocryptfs, CryFS).\n\nhttps://github.com/corvanel/corvanel";
   }
   get aboutMadeWithLove(): string {
-    return "Made with ❤ for privacy.";
+    return "Fait avec ❤ pour la vie privée.";
   }
   get issueOtherSubtitle(): string {
-    return "Browse all templates on GitHub";
+    return "Parcourir tous les modèles sur GitHub";
   }
   get issueOtherTitle(): string {
-    return "Something Else";
+    return "Autre chose";
   }
   get issueFeatureSubtitle(): string {
-    return "Suggest an idea or improvement";
+    return "Proposer une idée ou une amélioration";
   }
   get issueFeatureTitle(): string {
-    return "Feature Request";
+    return "Demande de fonctionnalité";
   }
   get issueContainerSubtitle(): string {
-    return "Unlock, mount, or format-specific issue";
+    return "Problème de déverrouillage, de montage ou propre à un format";
   }
   get issueContainerTitle(): string {
-    return "Container / Vault Problem";
+    return "Problème de conteneur / coffre";
   }
   get issueBugSubtitle(): string {
-    return "Something crashed or isn't working right";
+    return "Quelque chose a planté ou ne fonctionne pas correctement";
   }
   get issueBugTitle(): string {
-    return "Bug Report";
+    return "Signaler un bug";
   }
   get issueSheetSubtitle(): string {
-    return "Pick the closest match — opens a pre-filled GitHub form";
+    return "Choisissez le cas le plus proche — ouvre un formulaire GitHub prérempli";
   }
   get issueSheetTitle(): string {
-    return "Report an Issue";
+    return "Signaler un problème";
   }
   get aboutNativeLibrariesList(): string {
-    return "• mbedTLS v3.6.7 (ARMv8 Hardware Crypto & SHA-2)\n• libavif & libgav1 (Native AVIF Image Decoder)\n• libarchive v3.8.9 (ZIP, 7-Zip, RAR & TAR Archive Engine)\n• ChaN FatFs v4.0.4 (FAT12/16/32 & exFAT)\n• Tuxera NTFS-3G & embedded mkntfs\n• e2fsprogs v1.47.4 libext2fs (ext2/ext3/ext4)\n• Dislocker Virtual I/O (BitLocker FVE / To Go)\n• VeraCrypt 1.26.29 (Twofish, Serpent, Camellia, Kuznyechik, Whirlpool, Streebog, BLAKE2s, Argon2id/i)\n• ZXing-C++ v3.1.1 (QR code scanning)\n• cJSON v1.7.18 (LUKS2 & Cryptomator metadata)";
+    return "• mbedTLS v3.6.7 (cryptographie matérielle ARMv8 et SHA-2)\n• libavif et libgav1 (décodeur natif d’images AVIF)\n• libarchive v3.8.9 (moteur d’archives ZIP, 7-Zip, RAR et TAR)\n• ChaN FatFs v4.0.4 (FAT12/16/32 et exFAT)\n• Tuxera NTFS-3G et mkntfs intégré\n• e2fsprogs v1.47.4 libext2fs (ext2/ext3/ext4)\n• Dislocker Virtual I/O (BitLocker FVE / To Go)\n• VeraCrypt 1.26.29 (Twofish, Serpent, Camellia, Kuznyechik, Whirlpool, Streebog, BLAKE2s, Argon2id/i)\n• ZXing-C++ v3.1.1 (lecture des codes QR)\n• cJSON v1.7.18 (métadonnées LUKS2 et Cryptomator)";
   }
   get aboutNativeLibrariesTitle(): string {
-    return "Compiled C++ Libraries";
+    return "Bibliothèques C++ compilées";
   }
   get aboutNativeEngineHeader(): string {
-    return "Native Core Engine";
+    return "Moteur natif";
   }
   aboutVersionValue(version: string): string {
     return `v${version}`;
   }
   get aboutTagline(): string {
-    return "Free · Open Source · Offline Encrypted Vault";
+    return "Gratuit · Open source · Coffre chiffré hors ligne";
   }
   get aboutApplicationHeader(): string {
     return "Application";
   }
   get panoramaStitchFailed(): string {
-    return "Could not stitch the panorama";
+    return "Impossible d’assembler le panorama";
   }
   get panoramaTooFewPhotos(): string {
-    return "Not enough photos. Keep sweeping a little longer.";
+    return "Pas assez de photos. Continuez le balayage encore un peu.";
   }
   get panoramaNeedsRearCamera(): string {
-    return "Panoramas need the rear camera";
+    return "Les panoramas nécessitent l’appareil photo arrière";
   }
   get panoramaNoMotionSensor(): string {
-    return "This device has no motion sensor for panoramas";
+    return "Cet appareil n’a pas de capteur de mouvement pour les panoramas";
   }
   panoramaFollowLine(button: string): string {
-    return `Follow the line — tap ${button} when finished`;
+    return `Suivez la ligne — touchez ${button} une fois terminé`;
   }
   get panoramaAimAtDot(): string {
-    return "Aim at a dot";
+    return "Visez un point";
   }
   get panoramaSlowDown(): string {
-    return "Slow down";
+    return "Ralentissez";
   }
   get panoramaAimOrHold(): string {
-    return "Aim at a dot (or hold still to snap)";
+    return "Visez un point (ou restez immobile pour déclencher)";
   }
   get panoramaKeepLevel(): string {
-    return "Keep the phone level";
+    return "Gardez le téléphone à l’horizontale";
   }
   get panoramaKeepVertical(): string {
-    return "Keep aligned vertically";
+    return "Restez aligné verticalement";
   }
   get panoramaHoldStill(): string {
-    return "Hold still…";
+    return "Restez immobile…";
   }
   get panoramaStartSweep(): string {
-    return "Tap the shutter, then sweep smoothly";
+    return "Touchez le déclencheur, puis balayez en douceur";
   }
   get panoramaStartDots(): string {
-    return "Tap the shutter, then aim at each dot";
+    return "Touchez le déclencheur, puis visez chaque point";
   }
   get panoramaWaitingForSensor(): string {
-    return "Waiting for the motion sensor…";
+    return "En attente du capteur de mouvement…";
   }
   panoramaShotCount(count: number): string {
     return `Photos : ${formatInt(count)}`;
   }
   get panoramaStitching(): string {
-    return "Stitching…";
+    return "Assemblage…";
   }
   get panoramaModeWide(): string {
-    return "Wide";
+    return "Large";
   }
   get textEditorAutosaving(): string {
-    return "Autosaving…";
+    return "Enregistrement automatique…";
   }
   get viewerScrollModeVerticalPaged(): string {
-    return "Vertical Paged";
+    return "Vertical par pages";
   }
   get folderEmptyHint(): string {
-    return "Use the Add action to create files or import from device.";
+    return "Utilisez l’action Ajouter pour créer des fichiers ou importer depuis l’appareil.";
   }
   get folderEmptyTitle(): string {
-    return "Empty Folder";
+    return "Dossier vide";
   }
   get viewerCarouselSettingSubtitle(): string {
-    return "Show thumbnail carousel button when viewing media playlists";
+    return "Afficher le bouton du carrousel de miniatures lors de la lecture de playlists multimédias";
   }
   get viewerCarouselSettingTitle(): string {
-    return "Show Playlist Carousel";
+    return "Afficher le carrousel de la playlist";
   }
   get aboutScreenTitle(): string {
-    return "About";
+    return "À propos";
   }
   get viewerFileRenamed(): string {
-    return "File renamed successfully";
+    return "Fichier renommé";
   }
   get viewerFileDeleteFailed(): string {
-    return "Failed to delete file";
+    return "Échec de la suppression du fichier";
   }
   get viewerFileDeleted(): string {
-    return "File deleted successfully";
+    return "Fichier supprimé";
   }
   get viewerScanning(): string {
-    return "Scanning…";
+    return "Analyse…";
   }
   viewerPositionScanning(position: number, total: number): string {
-    return `${formatInt(position)} of ${formatInt(total)}  ·  scanning…`;
+    return `${formatInt(position)} sur ${formatInt(total)}  ·  analyse…`;
   }
   viewerPosition(position: number, total: number): string {
-    return `${formatInt(position)} of ${formatInt(total)}`;
+    return `${formatInt(position)} sur ${formatInt(total)}`;
   }
   get imagePreviewOutOfMemory(): string {
-    return "Not enough memory to preview this image. Close other apps and retry.";
+    return "Mémoire insuffisante pour afficher l’aperçu de cette image. Fermez d’autres applications et réessayez.";
   }
   get imagePreviewTooLarge(): string {
-    return "This image is too large to preview";
+    return "Cette image est trop grande pour l’aperçu";
   }
   encryptedImageLoadFailed(error: string): string {
-    return `Failed to load encrypted image: ${error}`;
+    return `Échec du chargement de l’image chiffrée : ${error}`;
   }
   get avifRenderFailed(): string {
-    return "Failed to render AVIF";
+    return "Échec du rendu AVIF";
   }
   archiveViewerReadError(error: string): string {
-    return `Error reading file: ${error}`;
+    return `Erreur de lecture du fichier : ${error}`;
   }
   get transfersSheetTitle(): string {
-    return "Transfers";
+    return "Transferts";
   }
   transfersFailedItemsHeader(count: number): string {
     return pluralText("fr", count, { one: `${formatInt(count)} élément a échoué :`, other: `${formatInt(count)} éléments ont échoué :` }, true);
   }
   get transfersShowDetails(): string {
-    return "Show details";
+    return "Afficher les détails";
   }
   transfersItemCount(count: number): string {
     return pluralText("fr", count, { one: `${formatInt(count)} élément`, other: `${formatInt(count)} éléments` }, true);
   }
   get transfersDetailsLabel(): string {
-    return "Show details";
+    return "Afficher les détails";
   }
   get transfersEmptyHint(): string {
-    return "Copies, moves, and deletes will show up here while they run.";
+    return "Les copies, déplacements et suppressions apparaissent ici pendant leur exécution.";
   }
   get transfersEmptyTitle(): string {
-    return "No recent transfers";
+    return "Aucun transfert récent";
   }
   get transfersRecentHeader(): string {
-    return "Recent transfers";
+    return "Transferts récents";
   }
   get conflictOverwriteFolder(): string {
-    return "Overwrite folder";
+    return "Écraser le dossier";
   }
   get conflictOverwrite(): string {
-    return "Overwrite";
+    return "Écraser";
   }
   get conflictOverwriteAll(): string {
-    return "Overwrite all";
+    return "Tout écraser";
   }
   get conflictSkipAll(): string {
-    return "Skip all";
+    return "Tout ignorer";
   }
   get conflictChooseActionHint(): string {
-    return "Choose an action for each item, or apply one to all.";
+    return "Choisissez une action pour chaque élément, ou appliquez-en une à tous.";
   }
   conflictItemsAlreadyExist(count: number): string {
     return pluralText("fr", count, { one: `${formatInt(count)} élément existe déjà`, other: `${formatInt(count)} éléments existent déjà` }, true);
   }
   get storageLocationExposedNotice(): string {
-    return "This folder is exposed as a storage location, so other apps can browse its files.";
+    return "Ce dossier est exposé comme emplacement de stockage : d’autres applications peuvent parcourir ses fichiers.";
   }
   get fileListFilterAllFiles(): string {
-    return "All Files";
+    return "Tous les fichiers";
   }
   get fileListFilteredBadge(): string {
-    return "filtered";
+    return "filtré";
   }
   storageFreeSpaceLabel(size: string): string {
-    return `${size} free`;
+    return `${size} libres`;
   }
   get storageReadOnlyBadge(): string {
-    return "RO";
+    return "LS";
   }
   get containerMountedReadOnly(): string {
-    return "Mounted read-only";
+    return "Monté en lecture seule";
   }
   get shareUnavailableForItems(): string {
-    return "These items can't be shared with other apps";
+    return "Ces éléments ne peuvent pas être partagés avec d’autres applications";
   }
   get vaultItemsExternalOpenBlocked(): string {
-    return "Vault items cannot be opened in external apps";
+    return "Les éléments du coffre ne peuvent pas être ouverts dans des applications externes";
   }
   get secureItemsRenameHint(): string {
-    return "Edit secure items to rename them";
+    return "Modifiez les éléments sécurisés pour les renommer";
   }
   get itemSizeCalculating(): string {
-    return "calculating…";
+    return "calcul…";
   }
   itemSizeCalculatingPartial(size: string): string {
-    return `${size} (calculating…)`;
+    return `${size} (calcul…)`;
   }
   get readOnlyRenameBlocked(): string {
-    return "Read-only — can't rename";
+    return "Lecture seule — impossible de renommer";
   }
   get readOnlyMoveBlocked(): string {
-    return "Read-only — can't move";
+    return "Lecture seule — impossible de déplacer";
   }
   get readOnlyDeleteBlocked(): string {
-    return "Read-only — can't delete";
+    return "Lecture seule — impossible de supprimer";
   }
   get dateGroupYesterday(): string {
-    return "Yesterday";
+    return "Hier";
   }
   get dateGroupToday(): string {
-    return "Today";
+    return "Aujourd’hui";
   }
   get passwordChangeNewPim(): string {
-    return "New PIM (Optional)";
+    return "Nouveau PIM (facultatif)";
   }
   get passwordChangeNewCredentials(): string {
-    return "New Credentials";
+    return "Nouveaux identifiants";
   }
   get passwordChangeOldPim(): string {
-    return "Old PIM (Optional)";
+    return "Ancien PIM (facultatif)";
   }
   get passwordChangeOldPassword(): string {
-    return "Old Password";
+    return "Ancien mot de passe";
   }
   get passwordChangeCurrentCredentials(): string {
-    return "Current Credentials";
+    return "Identifiants actuels";
   }
   get passwordChangeSucceeded(): string {
-    return "Password changed successfully.";
+    return "Mot de passe modifié.";
   }
   get passwordChangeNewMismatch(): string {
-    return "New passwords do not match.";
+    return "Les nouveaux mots de passe ne correspondent pas.";
   }
   get passwordChangeNewSecretRequired(): string {
-    return "New password or keyfiles are required.";
+    return "Un nouveau mot de passe ou des fichiers clés sont requis.";
   }
   get patternVerifyTitle(): string {
-    return "Verify Pattern";
+    return "Vérifier le schéma";
   }
   get patternVerifyIncorrect(): string {
-    return "Incorrect pattern";
+    return "Schéma incorrect";
   }
   get vaultDetailsBitLockerNotice(): string {
-    return "BitLocker header metadata isn't parsed, so cipher and version details aren't available.";
+    return "Les métadonnées de l’en-tête BitLocker ne sont pas analysées : les détails d’algorithme et de version ne sont donc pas disponibles.";
   }
   get vaultDetailsLastOpenedWith(): string {
-    return "Last Opened With";
+    return "Dernière ouverture avec";
   }
   get vaultDetailsCreatedWith(): string {
-    return "Created With";
+    return "Créé avec";
   }
   get vaultDetailsBlockCipher(): string {
-    return "Block Cipher";
+    return "Chiffrement par blocs";
   }
   get vaultDetailsValueEncrypted(): string {
-    return "Encrypted";
+    return "Chiffré";
   }
   get vaultDetailsValuePlaintext(): string {
-    return "Plaintext";
+    return "En clair";
   }
   get vaultDetailsContentCipher(): string {
-    return "Content Cipher";
+    return "Chiffrement du contenu";
   }
   get vaultDetailsFilenameShorteningThreshold(): string {
-    return "Filename Shortening Threshold";
+    return "Seuil de raccourcissement des noms de fichiers";
   }
   get vaultDetailsCipherCombination(): string {
-    return "Cipher Combination";
+    return "Combinaison d’algorithmes";
   }
   get vaultDetailsVaultFormat(): string {
-    return "Vault Format";
+    return "Format du coffre";
   }
   get vaultDetailsSectorSize(): string {
-    return "Sector Size";
+    return "Taille de secteur";
   }
   get vaultDetailsLuksVersion(): string {
-    return "LUKS Version";
+    return "Version LUKS";
   }
   get vaultDetailsLoadErrorMessage(): string {
-    return "Something went wrong while reading this vault's details.";
+    return "Un problème est survenu lors de la lecture des détails de ce coffre.";
   }
   get vaultDetailsLoadErrorTitle(): string {
-    return "Couldn't Load Vault Information";
+    return "Impossible de charger les informations du coffre";
   }
   get vaultDetailsUnlockRequiredMessage(): string {
-    return "Unlock this vault to view its technical details.";
+    return "Déverrouillez ce coffre pour voir ses détails techniques.";
   }
   get vaultDetailsUnlockRequiredTitle(): string {
-    return "Unlock Required";
+    return "Déverrouillage requis";
   }
   get vaultDetailsEntrySubtitle(): string {
-    return "Cipher, format, and other technical details";
+    return "Algorithme, format et autres détails techniques";
   }
   get vaultDetailsEntryTitle(): string {
-    return "View Vault Details";
+    return "Voir les détails du coffre";
   }
   get containerSettingsThumbnailStorage(): string {
-    return "Thumbnail Storage";
+    return "Stockage des miniatures";
   }
   get containerSettingsExposeToFilePicker(): string {
-    return "Expose content to System File Picker when unlocked";
+    return "Exposer le contenu au sélecteur de fichiers du système une fois déverrouillé";
   }
   get containerSettingsLockFollowsAppHint(): string {
-    return "Follows the app's Auto-Lock and screen-lock settings";
+    return "Suit les réglages de verrouillage automatique et de verrouillage d’écran de l’application";
   }
   get containerSettingsLockStaysOpenHint(): string {
-    return "Stays open even when the app locks or the screen turns off";
+    return "Reste ouvert même quand l’application se verrouille ou que l’écran s’éteint";
   }
   get containerSettingsAutoLockDuration(): string {
-    return "Auto-Lock Duration";
+    return "Délai de verrouillage automatique";
   }
   get containerSettingsSystemIntegrationHeader(): string {
-    return "System & Integration";
+    return "Système et intégration";
   }
   get containerSettingsBitLockerPasswordNotice(): string {
-    return "BitLocker credentials can't be changed here. Use \"Manage BitLocker\" on Windows.";
+    return "Les identifiants BitLocker ne peuvent pas être modifiés ici. Utilisez « Gérer BitLocker » sous Windows.";
   }
   get containerSettingsChangePassword(): string {
-    return "Change Container Password";
+    return "Changer le mot de passe du conteneur";
   }
   get containerSettingsPinAlgorithmHint(): string {
-    return "Pin algorithm to skip auto-detection on unlock.";
+    return "Fixer l’algorithme pour ignorer la détection automatique au déverrouillage.";
   }
   containerSettingsCachedKeyExpiry(date: string): string {
-    return `Removed automatically on ${date}`;
+    return `Supprimée automatiquement le ${date}`;
   }
   get containerSettingsCachedKeyUntilOff(): string {
-    return "Until I turn it off";
+    return "Jusqu’à ce que je le désactive";
   }
   get containerSettingsCachedKeyLifetime(): string {
-    return "Cached key lifetime";
+    return "Durée de vie de la clé en cache";
   }
   containerSettingsCachedKeyDays(days: number): string {
     return pluralText("fr", days, { one: `${formatInt(days)} jour`, other: `${formatInt(days)} jours` }, true);
   }
   get containerSettingsReuseKeystoreKey(): string {
-    return "Reuse key material in Android Keystore";
+    return "Réutiliser le matériel de clé de l’Android Keystore";
   }
   get containerSettingsSkipCryfsScrypt(): string {
-    return "Skip CryFS's scrypt KDF next time (key kept in Android Keystore)";
+    return "Ignorer la KDF scrypt de CryFS la prochaine fois (clé conservée dans l’Android Keystore)";
   }
   get containerSettingsCacheDerivedKey(): string {
-    return "Cache Derived Key";
+    return "Mettre en cache la clé dérivée";
   }
   get containerSettingsSetPattern(): string {
-    return "Set Pattern";
+    return "Définir un schéma";
   }
   get containerSettingsChangePattern(): string {
-    return "Change Pattern";
+    return "Changer de schéma";
   }
   get containerSettingsPatternRequired(): string {
-    return "Set up a pattern before saving.";
+    return "Configurez un schéma avant d’enregistrer.";
   }
   get containerSettingsSecurityAuthHint(): string {
-    return "Authenticate with the original credentials to change security settings.";
+    return "Authentifiez-vous avec les identifiants d’origine pour modifier les réglages de sécurité.";
   }
   get containerSettingsSecurityLockedTitle(): string {
-    return "Security Options Locked";
+    return "Options de sécurité verrouillées";
   }
   get thumbnailCacheClearFailed(): string {
-    return "Failed to clear thumbnail caches.";
+    return "Échec de l’effacement des caches de miniatures.";
   }
   get thumbnailCacheClearedAppOnly(): string {
-    return "App cache cleared. Unlock container to clear inside cache.";
+    return "Cache de l’application effacé. Déverrouillez le conteneur pour effacer le cache interne.";
   }
   get thumbnailCacheClearHint(): string {
-    return "Deletes cached thumbnails for this vault. They're rebuilt when you browse media.";
+    return "Supprime les miniatures en cache de ce coffre. Elles sont recréées lorsque vous parcourez les médias.";
   }
   get animationModeStatic(): string {
-    return "Static";
+    return "Statique";
   }
   get appLinkShareApp(): string {
-    return "Share App";
+    return "Partager l’application";
   }
   get appLinkDonate(): string {
-    return "Donate";
+    return "Faire un don";
   }
   get appLinkSourceCode(): string {
-    return "Source Code";
+    return "Code source";
   }
   viewerSecondsOption(seconds: number): string {
-    return `${formatInt(seconds)} seconds`;
+    return `${formatInt(seconds)} secondes`;
   }
   get viewerFitHeight(): string {
-    return "Fit Height";
+    return "Ajuster à la hauteur";
   }
   get viewerFitWidth(): string {
-    return "Fit Width";
+    return "Ajuster à la largeur";
   }
   get playerStatusPaused(): string {
-    return "Paused";
+    return "En pause";
   }
   get playerStatusPlaying(): string {
-    return "Playing";
+    return "Lecture";
   }
   get playerStatusBuffering(): string {
-    return "Buffering";
+    return "Mise en mémoire tampon";
   }
   get playerStatusError(): string {
-    return "Error";
+    return "Erreur";
   }
   get mediaDiagnosticsCopied(): string {
-    return "Diagnostics copied to clipboard";
+    return "Diagnostics copiés dans le presse-papiers";
   }
   get viewerMenuAdvancedSettings(): string {
-    return "Advanced Settings";
+    return "Réglages avancés";
   }
   get viewerMenuDeleteFile(): string {
-    return "Delete File";
+    return "Supprimer le fichier";
   }
   get viewerMenuRenameFile(): string {
-    return "Rename File";
+    return "Renommer le fichier";
   }
   get viewerMenuPlaylistTransition(): string {
-    return "Playlist Transition";
+    return "Transition de la playlist";
   }
   get viewerMenuScreenOrientation(): string {
-    return "Screen Orientation";
+    return "Orientation de l’écran";
   }
   get viewerMenuEnterFullscreen(): string {
-    return "Enter Fullscreen";
+    return "Passer en plein écran";
   }
   get documentLoadFailed(): string {
-    return "Failed to load file";
+    return "Échec du chargement du fichier";
   }
   get documentPageCannotDisplay(): string {
-    return "Cannot display this page";
+    return "Impossible d’afficher cette page";
   }
   get documentOptionsMenu(): string {
     return "Options";
   }
   get documentReload(): string {
-    return "Reload";
+    return "Recharger";
   }
   get documentPreviewEmpty(): string {
-    return "Nothing to preview yet.";
+    return "Rien à prévisualiser pour l’instant.";
   }
   get documentWriteBackFailed(): string {
-    return "Failed to write file back to vault.";
+    return "Échec de la réécriture du fichier dans le coffre.";
   }
   get documentDecryptFailed(): string {
-    return "Failed to decrypt file from vault.";
+    return "Échec du déchiffrement du fichier du coffre.";
   }
   textEditorCharCount(count: number): string {
     return `Caractères : ${formatInt(count)}`;
   }
   textEditorLineCount(count: number): string {
-    return `Lines: ${formatInt(count)}`;
+    return `Lignes : ${formatInt(count)}`;
   }
   get deleteFilePermanentWarning(): string {
-    return "This action is permanent and cannot be undone.";
+    return "Cette action est définitive et irréversible.";
   }
   get deleteFileConfirmTitle(): string {
-    return "Delete file?";
+    return "Supprimer le fichier ?";
   }
   get containerActionsNameLabel(): string {
-    return "Container name";
+    return "Nom du conteneur";
   }
   get containerActionsVerify(): string {
-    return "Verify";
+    return "Vérifier";
   }
   get containerActionsUpdateSavedCredentials(): string {
-    return "Update Saved Credentials";
+    return "Mettre à jour les identifiants mémorisés";
   }
   get containerActionsUnlockSettings(): string {
-    return "Unlock Settings";
+    return "Réglages de déverrouillage";
   }
   get containerActionsCancelPasswordUpdate(): string {
-    return "Cancel updating password";
+    return "Annuler la mise à jour du mot de passe";
   }
   get containerActionsLock(): string {
-    return "Lock container";
+    return "Verrouiller le conteneur";
   }
   get containerActionsUnmount(): string {
-    return "Unmount";
+    return "Démonter";
   }
   get containerActionsReexposeFolder(): string {
-    return "Expose this folder again automatically next time";
+    return "Exposer à nouveau ce dossier automatiquement la prochaine fois";
   }
   get containerActionsAutoMount(): string {
-    return "Auto-mount when container unlocks";
+    return "Monter automatiquement au déverrouillage du conteneur";
   }
   get browserCancelPaste(): string {
-    return "Cancel paste";
+    return "Annuler le collage";
   }
   get browserSearchInFolder(): string {
-    return "Search in this folder…";
+    return "Rechercher dans ce dossier…";
   }
   get browserSelectionOptions(): string {
-    return "Selection options";
+    return "Options de sélection";
   }
   get browserClearSelection(): string {
-    return "Clear Selection";
+    return "Effacer la sélection";
   }
   get containerActionsUnlockDrive(): string {
-    return "Unlock Drive";
+    return "Déverrouiller le lecteur";
   }
   get directStorageAccessOffNotice(): string {
-    return "Direct Storage Access is off. Folder vaults may be slower.";
+    return "L’accès direct au stockage est désactivé. Les coffres-dossiers peuvent être plus lents.";
   }
   get directStorageAccessCryfsNotice(): string {
-    return "CryFS uses thousands of small block files. Without Direct Storage Access it's much slower.";
+    return "CryFS utilise des milliers de petits fichiers de blocs. Sans accès direct au stockage, il est beaucoup plus lent.";
   }
   get thumbnailModeDisabledDescription(): string {
-    return "No disk cache. Thumbnails are re-generated on every load.";
+    return "Pas de cache disque. Les miniatures sont régénérées à chaque chargement.";
   }
   get thumbnailModeDisabled(): string {
-    return "Disabled";
+    return "Désactivé";
   }
   get thumbnailModeHiddenFolderDescription(): string {
-    return "Stored in a hidden .thumbcache folder in the root. Not cleared automatically.";
+    return "Stockées dans un dossier caché .thumbcache à la racine. Non effacées automatiquement.";
   }
   get thumbnailModeInsideContainerDescription(): string {
-    return "Stored inside the encrypted container. Protected, but writes are slower.";
+    return "Stockées dans le conteneur chiffré. Protégées, mais l’écriture est plus lente.";
   }
   get thumbnailModeInsideContainer(): string {
-    return "Inside container";
+    return "Dans le conteneur";
   }
   get thumbnailModeAppCacheDescription(): string {
-    return "Encrypted in the app cache. Fast; cleared automatically when storage is low.";
+    return "Chiffrées dans le cache de l’application. Rapide ; effacé automatiquement quand l’espace de stockage manque.";
   }
   get thumbnailModeAppCache(): string {
-    return "App cache";
+    return "Cache de l’application";
   }
   get vaultListSortOldestFirst(): string {
-    return "Oldest first";
+    return "Plus anciens d’abord";
   }
   get vaultListSortNewestFirst(): string {
-    return "Newest first";
+    return "Plus récents d’abord";
   }
   get vaultListSortNameDescending(): string {
-    return "Name (Z–A)";
+    return "Nom (Z–A)";
   }
   get vaultListSortNameAscending(): string {
-    return "Name (A–Z)";
+    return "Nom (A–Z)";
   }
   get vaultListSortUnlockStatus(): string {
-    return "Unlock status (unlocked first)";
+    return "État de verrouillage (déverrouillés d’abord)";
   }
   get vaultListSortManual(): string {
-    return "Manual (drag to reorder)";
+    return "Manuel (faire glisser pour réorganiser)";
   }
   selectionItemsSelectedCount(count: number): string {
     return pluralText("fr", count, { one: `${formatInt(count)} élément sélectionné`, other: `${formatInt(count)} éléments sélectionnés` }, true);
   }
   get textEditorGoToLineConfirm(): string {
-    return "Go";
+    return "Aller";
   }
   textEditorGoToLineRangeHint(lineCount: number): string {
-    return `Enter a line number between 1 and ${formatInt(lineCount)}`;
+    return `Saisissez un numéro de ligne entre 1 et ${formatInt(lineCount)}`;
   }
   textEditorGoToLineRangeShort(lineCount: number): string {
     return `1–${formatInt(lineCount)}`;
   }
   get textEditorGoToLineField(): string {
-    return "Line number";
+    return "Numéro de ligne";
   }
   get textEditorGoToLineTitle(): string {
-    return "Go to line";
+    return "Aller à la ligne";
   }
   get textEditorFormatFailed(): string {
-    return "Couldn't format this file -- check it's valid first";
+    return "Impossible de mettre en forme ce fichier -- vérifiez d’abord qu’il est valide";
   }
   get textEditorMinifyJson(): string {
-    return "Minify JSON";
+    return "Minifier le JSON";
   }
   get textEditorFormatDocument(): string {
-    return "Format document";
+    return "Mettre en forme le document";
   }
   get textEditorGoToEnd(): string {
-    return "Go to end";
+    return "Aller à la fin";
   }
   get textEditorGoToStart(): string {
-    return "Go to start";
+    return "Aller au début";
   }
   get textEditorGoToLineMenu(): string {
-    return "Go to line…";
+    return "Aller à la ligne…";
   }
   get textEditorFindReplaceAll(): string {
-    return "Replace all";
+    return "Tout remplacer";
   }
   get textEditorFindNoResults(): string {
-    return "No results";
+    return "Aucun résultat";
   }
   get textEditorFindClose(): string {
-    return "Close find";
+    return "Fermer la recherche";
   }
   get textEditorFindUseRegex(): string {
-    return "Use regular expression";
+    return "Utiliser une expression régulière";
   }
   get textEditorFindMatchCase(): string {
-    return "Match case";
+    return "Respecter la casse";
   }
   get textEditorFindNextMatch(): string {
-    return "Next match";
+    return "Occurrence suivante";
   }
   get textEditorFindPreviousMatch(): string {
-    return "Previous match";
+    return "Occurrence précédente";
   }
   get textEditorFindToggleReplace(): string {
-    return "Toggle replace";
+    return "Afficher/masquer le remplacement";
   }
   get textEditorFindReplace(): string {
-    return "Replace";
+    return "Remplacer";
   }
   get textEditorFindOpen(): string {
-    return "Find";
+    return "Rechercher";
   }
   get textEditorFindInFile(): string {
-    return "Find in file";
+    return "Rechercher dans le fichier";
   }
   get textEditorCursorDragHint(): string {
-    return "Drag left or right to move the cursor";
+    return "Faites glisser vers la gauche ou la droite pour déplacer le curseur";
   }
   get textEditorReadOnlyLabel(): string {
-    return "Read-only";
+    return "Lecture seule";
   }
   get mediaDiagnosticsTitle(): string {
-    return "Media Diagnostics";
+    return "Diagnostics multimédias";
   }
   get passwordConfirmNewLabel(): string {
-    return "Confirm New Password";
+    return "Confirmer le nouveau mot de passe";
   }
   get readOnlyNewSessionsHint(): string {
-    return "New sessions start read-only.";
+    return "Les nouvelles sessions démarrent en lecture seule.";
   }
   get readOnlyAlwaysOption(): string {
-    return "Always read-only";
+    return "Toujours en lecture seule";
   }
   get passwordConfirmMismatch(): string {
-    return "The passwords do not match.";
+    return "Les mots de passe ne correspondent pas.";
   }
   get hiddenVolumeCreated(): string {
-    return "Hidden volume created";
+    return "Volume caché créé";
   }
   hiddenVolumeQuickFormat(first: unknown, second: unknown): string {
-    return "Quick format";
+    return "Formatage rapide";
   }
   get hiddenVolumeFileSystemLabel(): string {
-    return "Hidden volume file system";
+    return "Système de fichiers du volume caché";
   }
   get hiddenVolumeConfirmPasswordLabel(): string {
-    return "Confirm hidden volume password";
+    return "Confirmer le mot de passe du volume caché";
   }
   get hiddenVolumePasswordLabel(): string {
-    return "Hidden volume password";
+    return "Mot de passe du volume caché";
   }
   get hiddenVolumeSizeLabel(): string {
-    return "Hidden volume size (MiB)";
+    return "Taille du volume caché (MiB)";
   }
   get volumeExpandGrowFailed(): string {
-    return "The file system couldn't be grown. The volume itself is expanded; run Check & Repair before using it.";
+    return "Le système de fichiers n’a pas pu être agrandi. Le volume lui-même est étendu ; lancez Vérifier et réparer avant de l’utiliser.";
   }
   get volumeExpandGrowNeedsCheck(): string {
-    return "The file system needs a check. Run Check & Repair, then use “Only grow the file system”.";
+    return "Le système de fichiers doit être vérifié. Lancez Vérifier et réparer, puis utilisez « Agrandir uniquement le système de fichiers ».";
   }
   get volumeExpandGrowFilesOpen(): string {
-    return "Files are still open. Close them, lock the volume, then retry “Only grow the file system”.";
+    return "Des fichiers sont encore ouverts. Fermez-les, verrouillez le volume, puis réessayez « Agrandir uniquement le système de fichiers ».";
   }
   get volumeExpandGrowUnsupported(): string {
-    return "This file system can't grow in place (FAT, exFAT). The new space stays unallocated until you reformat; back up your files first.";
+    return "Ce système de fichiers ne peut pas être agrandi sur place (FAT, exFAT). Le nouvel espace reste non alloué jusqu’à ce que vous reformatiez ; sauvegardez d’abord vos fichiers.";
   }
   get volumeExpandGrowAlreadyFull(): string {
-    return "The file system already fills the volume.";
+    return "Le système de fichiers occupe déjà tout le volume.";
   }
   get volumeExpandGrowDone(): string {
-    return "File system grown: the added space is ready to use.";
+    return "Système de fichiers agrandi : l’espace ajouté est prêt à l’emploi.";
   }
   get volumeExpandGrowFileSystemHint(): string {
-    return "Lets NTFS and ext2/3/4 volumes use the new space right away, without reformatting.";
+    return "Permet aux volumes NTFS et ext2/3/4 d’utiliser immédiatement le nouvel espace, sans reformatage.";
   }
   get volumeExpandGrowFileSystemOption(): string {
-    return "Also grow the file system";
+    return "Agrandir aussi le système de fichiers";
   }
   get volumeExpandDone(): string {
-    return "Volume expanded";
+    return "Volume étendu";
   }
   get volumeExpandInitializeHint(): string {
-    return "Fills the added space with encrypted data so it can't be told apart from the rest. Turn off for a quick expand.";
+    return "Remplit l’espace ajouté de données chiffrées pour qu’il soit impossible à distinguer du reste. Désactivez pour une extension rapide.";
   }
   get volumeExpandInitializeOption(): string {
-    return "Initialize new space";
+    return "Initialiser le nouvel espace";
   }
   get volumeToolPasswordLabel(): string {
-    return "Volume password";
+    return "Mot de passe du volume";
   }
   get volumeToolCreateHiddenSubtitle(): string {
-    return "Create a hidden volume inside an existing standard volume";
+    return "Créer un volume caché dans un volume standard existant";
   }
   get volumeToolPasswordOrRecoveryKey(): string {
-    return "Password or recovery key";
+    return "Mot de passe ou clé de récupération";
   }
   get volumeToolExpandSubtitle(): string {
-    return "Enlarge a standard volume, like the desktop Volume Expander";
+    return "Agrandir un volume standard, comme le Volume Expander sur ordinateur";
   }
   get volumeToolKeepCurrentOption(): string {
-    return "Keep current";
+    return "Garder l’actuel";
   }
   get viewerTransition3dFlip(): string {
-    return "3D Flip";
+    return "Retournement 3D";
   }
   get viewerTransition3dCube(): string {
-    return "3D Cube";
+    return "Cube 3D";
   }
   get viewerTransitionDepthStack(): string {
-    return "Depth Stack";
+    return "Pile en profondeur";
   }
   get viewerTransitionZoomScale(): string {
-    return "Zoom & Scale";
+    return "Zoom et échelle";
   }
   get viewerTransitionFade(): string {
-    return "Fade";
+    return "Fondu";
   }
   get viewerTransitionSlideDefault(): string {
-    return "Slide (Default)";
+    return "Glissement (par défaut)";
   }
   get usbFormatTitle(): string {
-    return "Format USB Drive";
+    return "Formater le lecteur USB";
   }
   get usbFormatInProgressWait(): string {
-    return "Container creation in progress. Please wait.";
+    return "Création du conteneur en cours. Veuillez patienter.";
   }
   get usbFormatEraseAndCreateContainer(): string {
-    return "Erase & Create Container";
+    return "Effacer et créer le conteneur";
   }
   get usbFormatSizeCapacityHint(): string {
-    return "Must not exceed the drive's actual capacity.";
+    return "Ne doit pas dépasser la capacité réelle du lecteur.";
   }
   get usbFormatReadingCapacity(): string {
-    return "Reading drive capacity…";
+    return "Lecture de la capacité du lecteur…";
   }
   get usbFormatPermissionRequired(): string {
-    return "Permission required";
+    return "Autorisation requise";
   }
   get usbFormatReady(): string {
-    return "Ready to format";
+    return "Prêt pour le formatage";
   }
   get usbFormatConnectOtgDrive(): string {
-    return "Connect an OTG drive to format";
+    return "Connectez un lecteur OTG à formater";
   }
   get usbFormatNoStorageDetected(): string {
-    return "No USB storage detected";
+    return "Aucun stockage USB détecté";
   }
   get usbFormatSelectDrive(): string {
-    return "Select USB Drive";
+    return "Choisir le lecteur USB";
   }
   get usbFormatCreateFailed(): string {
-    return "USB container creation failed.";
+    return "Échec de la création du conteneur USB.";
   }
   get usbFormatCreated(): string {
-    return "USB container created. Use \"Mount USB drive\" to unlock it.";
+    return "Conteneur USB créé. Utilisez « Monter le lecteur USB » pour le déverrouiller.";
   }
   get usbFormatPermissionToContinue(): string {
-    return "USB permission is required to continue";
+    return "L’autorisation USB est nécessaire pour continuer";
   }
   get usbFormatEraseAndCreate(): string {
-    return "Erase & Create";
+    return "Effacer et créer";
   }
   get usbFormatEraseWarning(): string {
-    return "This permanently erases everything on this USB drive and replaces it with a new encrypted container. Can't be undone.";
+    return "Cette action efface définitivement tout le contenu de ce lecteur USB et le remplace par un nouveau conteneur chiffré. Action irréversible.";
   }
   usbFormatEraseConfirmTitle(driveName: string): string {
-    return `Erase "${driveName}"?`;
+    return `Effacer « ${driveName} » ?`;
   }
   get usbFormatCapacityUnknown(): string {
-    return "Could not read drive capacity — enter size manually.";
+    return "Impossible de lire la capacité du lecteur — saisissez la taille manuellement.";
   }
   get usbFormatUnitGb(): string {
-    return "GB";
+    return "Go";
   }
   get usbFormatUnitMb(): string {
-    return "MB";
+    return "Mo";
   }
   get vaultCreateEncryptedTitle(): string {
-    return "Create Encrypted Vault";
+    return "Créer un coffre chiffré";
   }
   get vaultCreateContainerInProgress(): string {
-    return "Container creation in progress. Please wait.";
+    return "Création du conteneur en cours. Veuillez patienter.";
   }
   get vaultCreateVaultInProgress(): string {
-    return "Vault creation in progress. Please wait.";
+    return "Création du coffre en cours. Veuillez patienter.";
   }
   get vaultCreateContainerButton(): string {
-    return "Create Container";
+    return "Créer le conteneur";
   }
   get vaultCreateVaultButton(): string {
-    return "Create Vault";
+    return "Créer le coffre";
   }
   get vaultCreateFolderVaultLimits(): string {
-    return "Folder vaults don't support keyfiles, PIM, hidden volumes or VeraCrypt/LUKS ciphers.";
+    return "Les coffres-dossiers ne prennent en charge ni les fichiers clés, ni le PIM, ni les volumes cachés, ni les algorithmes VeraCrypt/LUKS.";
   }
   get vaultCreateChooseLocationHint(): string {
-    return "Tap to choose where vault will be created…";
+    return "Touchez pour choisir où créer le coffre…";
   }
   get vaultCreateSelectEmptyFolder(): string {
-    return "Select an empty folder";
+    return "Choisissez un dossier vide";
   }
   get vaultCreateNamesDeterministic(): string {
-    return "Deterministic (for synced folders)";
+    return "Déterministes (pour les dossiers synchronisés)";
   }
   get vaultCreateNamesRandomPerFolder(): string {
-    return "Random per folder (default)";
+    return "Aléatoires par dossier (par défaut)";
   }
   get vaultCreateContentCipherLabel(): string {
-    return "Content Cipher";
+    return "Chiffrement du contenu";
   }
   get vaultCreateContainerCancelledOrFailed(): string {
-    return "Container creation cancelled or failed.";
+    return "Création du conteneur annulée ou échouée.";
   }
   get vaultCreateContainerNameRequired(): string {
-    return "Container name is required";
+    return "Le nom du conteneur est obligatoire";
   }
   get vaultCreateFolderNotEmpty(): string {
-    return "Vault creation failed — the folder must be empty.";
+    return "Échec de la création du coffre — le dossier doit être vide.";
   }
   get vaultCreatePasswordRequired(): string {
-    return "A password is required";
+    return "Un mot de passe est requis";
   }
   vaultCreateFolderPickerFailed(error: string): string {
-    return `Folder picker failed: ${error}`;
+    return `Échec du sélecteur de dossier : ${error}`;
   }
   get vaultCreateEncryptFileNames(): string {
-    return "Encrypt file names";
+    return "Chiffrer les noms de fichiers";
   }
   extractFilesDone(count: number): string {
     return pluralText("fr", count, { one: `${formatInt(count)} fichier extrait`, other: `${formatInt(count)} fichiers extraits` }, true);
   }
   extractAllToFolderConfirm(folderName: string): string {
-    return `Extract all files to the folder "${folderName}"?`;
+    return `Extraire tous les fichiers dans le dossier « ${folderName} » ?`;
   }
   cameraCaptureFailed(error: string): string {
-    return `Camera capture failed: ${error}`;
+    return `Échec de la capture : ${error}`;
   }
   deleteOriginalsDone(count: number): string {
     return pluralText("fr", count, { one: `${formatInt(count)} élément d'origine supprimé`, other: `${formatInt(count)} éléments d'origine supprimés` }, true);
   }
   get deleteOriginalKeep(): string {
-    return "Keep original";
+    return "Conserver l’original";
   }
   get deleteOriginalFilesPrompt(): string {
-    return "Imported. Delete the original files from your device?";
+    return "Importé. Supprimer les fichiers originaux de votre appareil ?";
   }
   get deleteOriginalFolderPrompt(): string {
-    return "Imported. Delete the original folder from your device?";
+    return "Importé. Supprimer le dossier original de votre appareil ?";
   }
   get deleteOriginalTitle(): string {
-    return "Delete original?";
+    return "Supprimer l’original ?";
   }
   get clipboardSourceInvalid(): string {
-    return "Clipboard source is invalid";
+    return "La source du presse-papiers n’est pas valide";
   }
   get mediaScanStoppedNoMedia(): string {
-    return "Scan stopped after many folders. No media found.";
+    return "Analyse arrêtée après de nombreux dossiers. Aucun média trouvé.";
   }
   get mediaScanCancelled(): string {
-    return "Media scan cancelled";
+    return "Analyse des médias annulée";
   }
   mediaScanProgress(checkedCount: number): string {
-    return `Scanning subfolders for media… ${formatInt(checkedCount)} checked`;
+    return `Recherche de médias dans les sous-dossiers… vérifiés : ${formatInt(checkedCount)}`;
   }
   mediaScanFailed(error: string): string {
-    return `Failed to scan subfolders: ${error}`;
+    return `Échec de l’analyse des sous-dossiers : ${error}`;
   }
   get mediaScanNoMediaFound(): string {
-    return "No media files found in this folder or its subfolders";
+    return "Aucun fichier multimédia trouvé dans ce dossier ni ses sous-dossiers";
   }
   get mediaScanInProgress(): string {
-    return "Scanning subfolders for media…";
+    return "Recherche de médias dans les sous-dossiers…";
   }
   get openAsKindOther(): string {
-    return "Other";
+    return "Autre";
   }
   get openAsKindArchive(): string {
     return "Archive";
@@ -6303,181 +6303,181 @@ export class AppLocalizationsFr implements AppLocalizations {
     return "Audio";
   }
   get openAsKindVideo(): string {
-    return "Video";
+    return "Vidéo";
   }
   get openAsKindImage(): string {
     return "Image";
   }
   get openAsTitle(): string {
-    return "Open As";
+    return "Ouvrir en tant que";
   }
   get openAsRememberChoice(): string {
-    return "Always remember choice for files without extension";
+    return "Toujours mémoriser le choix pour les fichiers sans extension";
   }
   get openAsMenuItem(): string {
-    return "Open As…";
+    return "Ouvrir en tant que…";
   }
   get openAsExternalAppSubtitle(): string {
-    return "Send file to third-party app";
+    return "Envoyer le fichier à une application tierce";
   }
   get openAsTextSubtitle(): string {
-    return "View/edit text, markdown, code";
+    return "Afficher/modifier du texte, du markdown, du code";
   }
   get openAsMediaSubtitle(): string {
-    return "Play video/audio or view image in-app";
+    return "Lire la vidéo/l’audio ou afficher l’image dans l’application";
   }
   archiveExtractFileFailed(error: string): string {
-    return `Failed to extract file: ${error}`;
+    return `Échec de l’extraction du fichier : ${error}`;
   }
   get archivePasswordProtectedHint(): string {
-    return "Password-protected archive. Enter the password to view it.";
+    return "Archive protégée par mot de passe. Saisissez le mot de passe pour l’afficher.";
   }
   get archivePasswordProtectedTitle(): string {
-    return "Password Protected";
+    return "Protégée par mot de passe";
   }
   folderLoadFailed(error: string): string {
-    return `Failed loading folder: ${error}`;
+    return `Échec du chargement du dossier : ${error}`;
   }
   get folderReadOnlyThumbnailsNotice(): string {
-    return "Read-only mount — thumbnails show but aren't saved in the container this session.";
+    return "Montage en lecture seule — les miniatures s’affichent mais ne sont pas enregistrées dans le conteneur pendant cette session.";
   }
   exposeUnmountFailed(name: string): string {
-    return `Could not unmount "${name}".`;
+    return `Impossible de démonter « ${name} ».`;
   }
   exposeAvailable(name: string): string {
-    return `"${name}" is now available to other apps.`;
+    return `« ${name} » est désormais accessible aux autres applications.`;
   }
   exposeFailed(name: string): string {
-    return `Could not expose "${name}".`;
+    return `Impossible d’exposer « ${name} ».`;
   }
   get pdfNoDocumentLoaded(): string {
-    return "No PDF document loaded.";
+    return "Aucun document PDF chargé.";
   }
   get pdfNoSourceProvided(): string {
-    return "No PDF source provided.";
+    return "Aucune source PDF fournie.";
   }
   listItemRemoved(itemName: string): string {
-    return `Removed "${itemName}"`;
+    return `« ${itemName} » retiré`;
   }
   get containerEntryCreateSubtitle(): string {
-    return "Format a brand-new encrypted vault";
+    return "Formater un tout nouveau coffre chiffré";
   }
   get containerEntryCreateTitle(): string {
-    return "Create new container";
+    return "Créer un nouveau conteneur";
   }
   get containerEntryFormatUsbSubtitle(): string {
-    return "Erase a drive and create a new encrypted container on it";
+    return "Effacer un lecteur et y créer un nouveau conteneur chiffré";
   }
   get containerEntryFormatUsbTitle(): string {
-    return "Format USB drive";
+    return "Formater un lecteur USB";
   }
   get containerEntryMountUsbSubtitle(): string {
-    return "Unlock a container on an OTG flash drive";
+    return "Déverrouiller un conteneur sur une clé USB OTG";
   }
   get containerEntryMountUsbTitle(): string {
-    return "Mount USB Drive";
+    return "Monter le lecteur USB";
   }
   get containerEntryMountExistingSubtitle(): string {
-    return "Unlock a file container you already have";
+    return "Déverrouiller un fichier conteneur que vous avez déjà";
   }
   get containerEntryMountExistingTitle(): string {
-    return "Mount existing container";
+    return "Monter un conteneur existant";
   }
   get secureCredentialsSetupPattern(): string {
-    return "Setting up secure credentials. Unlock manually once to allow pattern access.";
+    return "Configuration des identifiants sécurisés. Déverrouillez une fois manuellement pour autoriser l’accès par schéma.";
   }
   get secureCredentialsSetupBiometric(): string {
-    return "Setting up secure credentials. Unlock manually once to allow biometric access.";
+    return "Configuration des identifiants sécurisés. Déverrouillez une fois manuellement pour autoriser l’accès biométrique.";
   }
   get usbUnlockNoStorageDetected(): string {
-    return "No USB Storage Detected";
+    return "Aucun stockage USB détecté";
   }
   get usbUnlockTitle(): string {
-    return "Unlock USB Drive";
+    return "Déverrouiller le lecteur USB";
   }
   usbUnlockReconnect(driveName: string): string {
-    return `Reconnect "${driveName}"`;
+    return `Reconnectez « ${driveName} »`;
   }
   get usbUnlockDecryptingDrive(): string {
-    return "Decrypting drive…";
+    return "Déchiffrement du lecteur…";
   }
   get usbUnlockNoSavedPassword(): string {
-    return "No saved password found. Please enter it manually.";
+    return "Aucun mot de passe mémorisé. Veuillez le saisir manuellement.";
   }
   get unlockSubjectUsbDrive(): string {
-    return "USB drive";
+    return "lecteur USB";
   }
   get unlockSubjectContainer(): string {
-    return "container";
+    return "conteneur";
   }
   get containerMissingLocateFile(): string {
-    return "Locate File";
+    return "Localiser le fichier";
   }
   get containerMissingRetry(): string {
-    return "Retry";
+    return "Réessayer";
   }
   get containerMissingMessage(): string {
-    return "The container was moved or deleted, or its storage is disconnected.";
+    return "Le conteneur a été déplacé ou supprimé, ou son stockage est déconnecté.";
   }
   get containerMissingTitle(): string {
-    return "Container Missing";
+    return "Conteneur introuvable";
   }
   get containerUnlockTitle(): string {
-    return "Encrypted Container";
+    return "Conteneur chiffré";
   }
   get containerUnlockLoading(): string {
-    return "Loading container… Large or cloud containers can take a while.";
+    return "Chargement du conteneur… Les conteneurs volumineux ou dans le cloud peuvent prendre un certain temps.";
   }
   get containerUnlockDecrypting(): string {
-    return "Decrypting…";
+    return "Déchiffrement…";
   }
   get containerUnlockWrongPasswordContainer(): string {
-    return "Incorrect password or invalid container";
+    return "Mot de passe incorrect ou conteneur non valide";
   }
   get containerUnlockWrongPasswordVault(): string {
-    return "Incorrect password or invalid vault";
+    return "Mot de passe incorrect ou coffre non valide";
   }
   containerLocationUpdateFailed(error: string): string {
-    return `Could not update the container location: ${error}`;
+    return `Impossible de mettre à jour l’emplacement du conteneur : ${error}`;
   }
   get containerSavedSettingsNotFound(): string {
-    return "Saved settings for this container could not be found.";
+    return "Les réglages enregistrés de ce conteneur sont introuvables.";
   }
   get pinSetupRequiredBeforeSave(): string {
-    return "Set up a PIN before saving.";
+    return "Configurez un code PIN avant d’enregistrer.";
   }
   get pinSetupChangeAction(): string {
-    return "Change PIN";
+    return "Changer le code PIN";
   }
   get pinSetupSetAction(): string {
-    return "Set PIN";
+    return "Définir un code PIN";
   }
   get secureCredentialsSetupPin(): string {
-    return "Setting up secure credentials. Unlock manually once to allow PIN access.";
+    return "Configuration des identifiants sécurisés. Déverrouillez une fois manuellement pour autoriser l’accès par code PIN.";
   }
   get pinSetupRepeatHint(): string {
-    return "Enter the same PIN again";
+    return "Saisissez à nouveau le même code PIN";
   }
   get pinSetupConfirmTitle(): string {
-    return "Confirm your PIN";
+    return "Confirmez votre code PIN";
   }
   get pinSetupCreateTitle(): string {
-    return "Create your unlock PIN";
+    return "Créez votre code PIN de déverrouillage";
   }
   get pinSetupMismatch(): string {
-    return "PINs don't match — try again";
+    return "Les codes PIN ne correspondent pas — réessayez";
   }
   get pinSetupTooShort(): string {
-    return "Enter at least 4 digits";
+    return "Saisissez au moins 4 chiffres";
   }
   get patternSetupRepeatHint(): string {
-    return "Draw the same pattern again";
+    return "Dessinez à nouveau le même schéma";
   }
   get patternSetupConfirmTitle(): string {
-    return "Confirm your pattern";
+    return "Confirmez votre schéma";
   }
   get patternSetupMismatch(): string {
-    return "Patterns don't match — try again";
+    return "Les schémas ne correspondent pas — réessayez";
   }
   appUnlockWrongPasswordAttempts(attempts: number): string {
     return pluralText("fr", attempts, { one: `Mot de passe incorrect (${formatInt(attempts)} tentative échouée).`, other: `Mot de passe incorrect (${formatInt(attempts)} tentatives échouées).` }, true);
@@ -6486,295 +6486,295 @@ export class AppLocalizationsFr implements AppLocalizations {
     return pluralText("fr", attempts, { one: `Mot de passe incorrect. Verrouillé pendant ${formatInt(seconds)}s après ${formatInt(attempts)} tentative échouée.`, other: `Mot de passe incorrect. Verrouillé pendant ${formatInt(seconds)}s après ${formatInt(attempts)} tentatives échouées.` }, true);
   }
   get appUnlockTitle(): string {
-    return "Unlock Corvanel";
+    return "Déverrouiller Corvanel";
   }
   get masterPasswordHashFailed(): string {
-    return "Failed to hash password — please try again";
+    return "Échec du hachage du mot de passe — veuillez réessayer";
   }
   get masterPasswordTooShort(): string {
-    return "At least 4 characters required";
+    return "Au moins 4 caractères requis";
   }
   get masterPasswordSetDone(): string {
-    return "Master password set";
+    return "Mot de passe principal défini";
   }
   aboutVersionLicensesSubtitle(version: string): string {
-    return `Version ${version} · Open source licenses & details`;
+    return `Version ${version} · Licences open source et détails`;
   }
   get logViewerCopyLog(): string {
-    return "Copy log";
+    return "Copier le journal";
   }
   get logViewerLogsCleared(): string {
-    return "Logs cleared";
+    return "Journaux effacés";
   }
   get logViewerFilterAllLogs(): string {
-    return "All Logs";
+    return "Tous les journaux";
   }
   get logViewerFilterAppOnly(): string {
-    return "App Only";
+    return "Application uniquement";
   }
   get logViewerSaveLog(): string {
-    return "Save log";
+    return "Enregistrer le journal";
   }
   get logViewerClearLog(): string {
-    return "Clear log";
+    return "Effacer le journal";
   }
   get logViewerWaitingForLines(): string {
-    return "Waiting for log lines…";
+    return "En attente de lignes du journal…";
   }
   get logViewerLogcatUnavailable(): string {
-    return "Logcat is not available on this device";
+    return "Logcat n’est pas disponible sur cet appareil";
   }
   get logViewerSaveFailed(): string {
-    return "Failed to save log";
+    return "Échec de l’enregistrement du journal";
   }
   logViewerSavedTo(path: string): string {
-    return `Log saved to ${path}`;
+    return `Journal enregistré dans ${path}`;
   }
   get settingsExportFailed(): string {
-    return "Couldn't export settings";
+    return "Impossible d’exporter les réglages";
   }
   get settingsImportDone(): string {
-    return "Settings imported";
+    return "Réglages importés";
   }
   get settingsExportDone(): string {
-    return "Settings exported";
+    return "Réglages exportés";
   }
   get settingsImportWarningWithSkins(): string {
-    return "Replaces your app, file manager, media player and text editor settings, including layout, and adds this file's skins. Skins you already have are replaced. Can't be undone.";
+    return "Remplace vos réglages de l’application, du gestionnaire de fichiers, du lecteur multimédia et de l’éditeur de texte, disposition comprise, et ajoute les thèmes de ce fichier. Les thèmes que vous avez déjà sont remplacés. Action irréversible.";
   }
   get settingsImportWarningKeepSkins(): string {
-    return "Replaces your app, file manager, media player and text editor settings, including layout. Skins are kept. Can't be undone.";
+    return "Remplace vos réglages de l’application, du gestionnaire de fichiers, du lecteur multimédia et de l’éditeur de texte, disposition comprise. Les thèmes sont conservés. Action irréversible.";
   }
   get settingsExportWithSkinsSubtitle(): string {
-    return "Also saves your custom app skins";
+    return "Enregistre aussi vos thèmes d’application personnalisés";
   }
   get settingsExportWithSkinsOption(): string {
-    return "Settings and skins";
+    return "Réglages et thèmes";
   }
   get settingsExportSettingsOnlySubtitle(): string {
-    return "App, file manager, media player and text editor settings";
+    return "Réglages de l’application, du gestionnaire de fichiers, du lecteur multimédia et de l’éditeur de texte";
   }
   get settingsExportSettingsOnlyOption(): string {
-    return "Settings only";
+    return "Réglages uniquement";
   }
   get settingsImportWarningAppOnly(): string {
-    return "Replaces your app settings. Skins and layout are kept. Can't be undone.";
+    return "Remplace vos réglages de l’application. Les thèmes et la disposition sont conservés. Action irréversible.";
   }
   get settingsImportConfirmTitle(): string {
-    return "Import settings?";
+    return "Importer les réglages ?";
   }
   get fileAssociationRemoveAction(): string {
-    return "Remove association";
+    return "Supprimer l’association";
   }
   get passwordGeneratorTitle(): string {
-    return "Password Generator";
+    return "Générateur de mots de passe";
   }
   get passwordGeneratorUseThisPassword(): string {
-    return "Use This Password";
+    return "Utiliser ce mot de passe";
   }
   get storagePermissionTurnOffPrompt(): string {
-    return "Android requires turning off storage permission in System Settings. Open Settings?";
+    return "Android exige de désactiver l’autorisation de stockage dans les paramètres système. Ouvrir les paramètres ?";
   }
   get storagePermissionGrantExplanation(): string {
-    return "Storage permission enables direct file operations and speeds up folder vaults. Android will ask you to confirm.";
+    return "L’autorisation de stockage permet les opérations directes sur les fichiers et accélère les coffres-dossiers. Android vous demandera de confirmer.";
   }
   get storagePermissionAllowTitle(): string {
-    return "Allow Storage Access";
+    return "Autoriser l’accès au stockage";
   }
   get allFilesAccessTurnOffPrompt(): string {
-    return "Android requires turning off All Files Access in System Settings. Open Settings?";
+    return "Android exige de désactiver l’accès à tous les fichiers dans les paramètres système. Ouvrir les paramètres ?";
   }
   get storageAccessDisableTitle(): string {
-    return "Disable Storage Access";
+    return "Désactiver l’accès au stockage";
   }
   get allFilesAccessGrantExplanation(): string {
-    return "All Files Access enables direct file operations and speeds up folder vaults.";
+    return "L’accès à tous les fichiers permet les opérations directes sur les fichiers et accélère les coffres-dossiers.";
   }
   get fastStorageAccessEnableTitle(): string {
-    return "Enable Fast Storage Access";
+    return "Activer l’accès rapide au stockage";
   }
   get maskModeChangeFailed(): string {
-    return "Failed to change Mask Mode";
+    return "Échec du changement de mode camouflage";
   }
   get maskModeDisabledClosing(): string {
-    return "Mask Mode disabled. The app will close — reopen it from the new icon.";
+    return "Mode camouflage désactivé. L’application va se fermer — rouvrez-la depuis la nouvelle icône.";
   }
   get maskModeEnabledClosing(): string {
-    return "Mask Mode enabled. The app will close — reopen it from the new icon.";
+    return "Mode camouflage activé. L’application va se fermer — rouvrez-la depuis la nouvelle icône.";
   }
   get maskModeDisableAction(): string {
-    return "Disable";
+    return "Désactiver";
   }
   get maskModeDisableExplanation(): string {
     return "L'icône et le nom redeviendront « Corvanel ».";
   }
   get maskModeEnableExplanation(): string {
-    return "The app icon and name change to \"Archive Explorer\", a zip browser and extractor.\n\nTo open your vault, hold the title for 2 seconds.";
+    return "L’icône et le nom de l’application deviennent « Archive Explorer », un navigateur et extracteur de fichiers zip.\n\nPour ouvrir votre coffre, maintenez le titre pendant 2 secondes.";
   }
   get maskModeDisableConfirmTitle(): string {
-    return "Disable Mask Mode?";
+    return "Désactiver le mode camouflage ?";
   }
   get maskModeEnableConfirmTitle(): string {
-    return "Enable Mask Mode?";
+    return "Activer le mode camouflage ?";
   }
   get backgroundServiceNotificationDenied(): string {
-    return "Notification permission denied. Vaults stay open, but no notification is shown.";
+    return "Autorisation de notification refusée. Les coffres restent ouverts, mais aucune notification n’est affichée.";
   }
   get headlessUiStatusBusy(): string {
-    return "Not active right now: a file operation, media playback or recording is in progress.";
+    return "Inactif pour le moment : une opération sur des fichiers, une lecture multimédia ou un enregistrement est en cours.";
   }
   get headlessUiStatusUsbVault(): string {
-    return "Not active: a USB vault is unlocked.";
+    return "Inactif : un coffre USB est déverrouillé.";
   }
   get headlessUiStatusKeepRunningOff(): string {
-    return "Not active: turn on “Keep Vaults Running in Background” (or share a vault with other apps) so unlocked vaults stay available.";
+    return "Inactif : activez « Garder les coffres actifs en arrière-plan » (ou partagez un coffre avec d’autres applications) pour que les coffres déverrouillés restent disponibles.";
   }
   get headlessUiStatusAutoCloseConflict(): string {
-    return "Not active: an unlocked vault locks itself after a period of inactivity, which needs the interface. Set its auto-close to “Never” or “Screen Lock Only”, or the app-wide auto-lock to “Screen Lock Only” or “Immediately”.";
+    return "Inactif : un coffre déverrouillé se verrouille après une période d’inactivité, ce qui nécessite l’interface. Réglez sa fermeture automatique sur « Jamais » ou « Verrouillage de l’écran uniquement », ou le verrouillage automatique de l’application sur « Verrouillage de l’écran uniquement » ou « Immédiatement ».";
   }
   get headlessUiStatusReady(): string {
-    return "Ready: the interface will close after the chosen time in the background.";
+    return "Prêt : l’interface se fermera après la durée choisie en arrière-plan.";
   }
   get closeToTrayDescription(): string {
-    return "Closing the window hides the app in the system tray instead of quitting. Use the tray menu to quit.";
+    return "Fermer la fenêtre masque l’application dans la zone de notification au lieu de la quitter. Utilisez le menu de la zone de notification pour quitter.";
   }
   get closeToTrayTitle(): string {
-    return "Close to tray";
+    return "Réduire dans la zone de notification";
   }
   get vaultListNotSavedDescription(): string {
-    return "Keep vaults you add or open only until you close the app; nothing that identifies them is written to disk";
+    return "Ne garder les coffres que vous ajoutez ou ouvrez que jusqu’à la fermeture de l’application ; rien qui permette de les identifier n’est écrit sur le disque";
   }
   get vaultListNotSavedTitle(): string {
-    return "Don't save vault list";
+    return "Ne pas enregistrer la liste des coffres";
   }
   get customDurationTitle(): string {
-    return "Custom Duration";
+    return "Durée personnalisée";
   }
   get customDurationMenuEntry(): string {
-    return "Custom…";
+    return "Personnalisée…";
   }
   get setPasswordDialogTitle(): string {
-    return "Set Password";
+    return "Définir le mot de passe";
   }
   get setPasswordNewPasswordLabel(): string {
-    return "New Password";
+    return "Nouveau mot de passe";
   }
   appNameLine(appName: string): string {
     return `Application : ${appName}`;
   }
   get storagePromptGrantAccess(): string {
-    return "Grant Access";
+    return "Accorder l’accès";
   }
   get storagePromptAccessNeeded(): string {
-    return "Storage access needed";
+    return "Accès au stockage requis";
   }
   get archiveExplorerAppName(): string {
     return "Archive Explorer";
   }
   get importSourceFolder(): string {
-    return "Import Folder";
+    return "Importer un dossier";
   }
   get importSourceFiles(): string {
-    return "Import Files";
+    return "Importer des fichiers";
   }
   get importSourceCamera(): string {
-    return "Camera";
+    return "Appareil photo";
   }
   archiveProgressArchiving(detail: string): string {
-    return `Archiving… (${detail})`;
+    return `Archivage… (${detail})`;
   }
   archiveProgressExtractingName(fileName: string): string {
-    return `Extracting ${fileName}…`;
+    return `Extraction de ${fileName}…`;
   }
   get archiveStatusExtracting(): string {
-    return "Extracting";
+    return "Extraction";
   }
   get archiveStatusExtracted(): string {
-    return "Extracted";
+    return "Extrait";
   }
   get archiveStatusArchived(): string {
-    return "Archived";
+    return "Archivé";
   }
   get readOnlyAddItemsBlocked(): string {
-    return "Read-only — can't add items";
+    return "Lecture seule — impossible d’ajouter des éléments";
   }
   vaultItemCopyField(fieldLabel: string): string {
-    return `Copy ${fieldLabel}`;
+    return `Copier « ${fieldLabel} »`;
   }
   get vaultItemModifiedLabel(): string {
-    return "Modified";
+    return "Modifié";
   }
   get vaultItemCreatedLabel(): string {
-    return "Created";
+    return "Créé";
   }
   get vaultItemInfoSection(): string {
-    return "Info";
+    return "Infos";
   }
   get vaultItemDetailsSection(): string {
-    return "Details";
+    return "Détails";
   }
   get vaultItemNoFieldsFilled(): string {
-    return "No fields filled in.\nTap Edit to add details.";
+    return "Aucun champ rempli.\nTouchez Modifier pour ajouter des détails.";
   }
   vaultItemDeleteMessage(itemTitle: string): string {
-    return `"${itemTitle}" will be permanently deleted from the vault.`;
+    return `« ${itemTitle} » sera définitivement supprimé du coffre.`;
   }
   get vaultItemDeleteTitle(): string {
-    return "Delete item?";
+    return "Supprimer l’élément ?";
   }
   get vaultItemKeepEditing(): string {
-    return "Keep editing";
+    return "Continuer la modification";
   }
   get vaultItemUnsavedChangesLost(): string {
-    return "Your unsaved changes will be lost.";
+    return "Vos modifications non enregistrées seront perdues.";
   }
   get vaultItemDiscardChangesTitle(): string {
-    return "Discard changes?";
+    return "Abandonner les modifications ?";
   }
   get vaultItemSaveFailed(): string {
-    return "Failed to save — check container is still mounted";
+    return "Échec de l’enregistrement — vérifiez que le conteneur est toujours monté";
   }
   get vaultItemFieldsEncryptedNotice(): string {
-    return "All fields are stored encrypted inside the container.";
+    return "Tous les champs sont stockés chiffrés dans le conteneur.";
   }
   get vaultItemFieldsSection(): string {
-    return "Fields";
+    return "Champs";
   }
   vaultItemTypeNameLabel(typeName: string): string {
-    return `${typeName} name`;
+    return `Nom (${typeName})`;
   }
   vaultItemEditTitle(typeName: string): string {
-    return `Edit ${typeName}`;
+    return `Modifier : ${typeName}`;
   }
   vaultItemNewTitle(typeName: string): string {
-    return `New ${typeName}`;
+    return `Nouveau : ${typeName}`;
   }
   get vaultItemTitleRequired(): string {
-    return "Title is required";
+    return "Le titre est obligatoire";
   }
   get vaultFieldRegistrationEmail(): string {
-    return "Registration Email";
+    return "E-mail d’enregistrement";
   }
   get vaultFieldDownloadUrl(): string {
-    return "Download URL";
+    return "URL de téléchargement";
   }
   get vaultFieldExpiryRenewalDate(): string {
-    return "Expiry / Renewal Date";
+    return "Date d’expiration / de renouvellement";
   }
   get vaultFieldPurchaseDate(): string {
-    return "Purchase Date";
+    return "Date d’achat";
   }
   get vaultFieldRegisteredTo(): string {
-    return "Registered To";
+    return "Enregistré au nom de";
   }
   get vaultFieldLicenseKey(): string {
-    return "License Key";
+    return "Clé de licence";
   }
   get vaultFieldProductName(): string {
-    return "Product Name";
+    return "Nom du produit";
   }
   get vaultFieldAccountType(): string {
-    return "Account Type";
+    return "Type de compte";
   }
   get vaultFieldSwiftBic(): string {
     return "SWIFT / BIC";
@@ -6783,106 +6783,106 @@ export class AppLocalizationsFr implements AppLocalizations {
     return "IBAN";
   }
   get vaultFieldRoutingSortCode(): string {
-    return "Routing / Sort Code";
+    return "Code banque / guichet";
   }
   get vaultFieldAccountNumber(): string {
-    return "Account Number";
+    return "Numéro de compte";
   }
   get vaultFieldAccountHolder(): string {
-    return "Account Holder";
+    return "Titulaire du compte";
   }
   get vaultFieldBankName(): string {
-    return "Bank Name";
+    return "Nom de la banque";
   }
   get vaultFieldNote(): string {
     return "Note";
   }
   get vaultFieldEmail(): string {
-    return "Email";
+    return "E-mail";
   }
   get vaultFieldPhone(): string {
-    return "Phone";
+    return "Téléphone";
   }
   get vaultFieldAddress(): string {
-    return "Address";
+    return "Adresse";
   }
   get vaultFieldDriversLicense(): string {
-    return "Driver's License";
+    return "Permis de conduire";
   }
   get vaultFieldNationalIdSsn(): string {
-    return "National ID / SSN";
+    return "N° d’identité nationale / de sécurité sociale";
   }
   get vaultFieldPassportExpiry(): string {
-    return "Passport Expiry";
+    return "Expiration du passeport";
   }
   get vaultFieldPassportNumber(): string {
-    return "Passport Number";
+    return "Numéro de passeport";
   }
   get vaultFieldNationality(): string {
-    return "Nationality";
+    return "Nationalité";
   }
   get vaultFieldDateOfBirth(): string {
-    return "Date of Birth";
+    return "Date de naissance";
   }
   get vaultFieldFullName(): string {
-    return "Full Name";
+    return "Nom complet";
   }
   get vaultFieldIssuingBank(): string {
-    return "Issuing Bank";
+    return "Banque émettrice";
   }
   get vaultFieldCvvCvc(): string {
     return "CVV / CVC";
   }
   get vaultFieldCardExpiry(): string {
-    return "Expiry (MM/YY)";
+    return "Expiration (MM/AA)";
   }
   get vaultFieldCardNumber(): string {
-    return "Card Number";
+    return "Numéro de carte";
   }
   get vaultFieldCardholderName(): string {
-    return "Cardholder Name";
+    return "Nom du titulaire de la carte";
   }
   get vaultFieldTotpSecret(): string {
-    return "TOTP Secret (2FA)";
+    return "Secret TOTP (2FA)";
   }
   get vaultFieldWebsiteUrl(): string {
-    return "Website URL";
+    return "URL du site web";
   }
   get vaultFieldUsernameEmail(): string {
-    return "Username / Email";
+    return "Nom d’utilisateur / e-mail";
   }
   get vaultItemTypeSoftwareLicense(): string {
-    return "Software License";
+    return "Licence logicielle";
   }
   get vaultItemTypeBankAccount(): string {
-    return "Bank Account";
+    return "Compte bancaire";
   }
   get vaultItemTypeSecureNote(): string {
-    return "Secure Note";
+    return "Note sécurisée";
   }
   get vaultItemTypeIdentity(): string {
-    return "Identity";
+    return "Identité";
   }
   get vaultItemTypePaymentCard(): string {
-    return "Payment Card";
+    return "Carte de paiement";
   }
   get vaultItemTypePassword(): string {
-    return "Password";
+    return "Mot de passe";
   }
   get hiddenVolumeCredentialsMatchOuter(): string {
-    return "Hidden volume credentials (password, PIM, keyfiles) can't match the outer volume's.";
+    return "Les identifiants du volume caché (mot de passe, PIM, fichiers clés) ne peuvent pas être identiques à ceux du volume externe.";
   }
   get hiddenVolumeOwnCredentialsRequired(): string {
-    return "A hidden volume needs its own password or keyfile.";
+    return "Un volume caché a besoin de son propre mot de passe ou fichier clé.";
   }
   get hiddenVolumeSizeTooLargeForContainer(): string {
-    return "Hidden volume size is too large for this container size";
+    return "La taille du volume caché est trop grande pour cette taille de conteneur";
   }
   get hiddenVolumeSizeNotBelowOuter(): string {
-    return "Hidden volume size must be less than the outer volume size";
+    return "La taille du volume caché doit être inférieure à celle du volume externe";
   }
   get hiddenVolumeSizeInvalid(): string {
-    return "Enter a valid hidden size greater than 0";
+    return "Saisissez une taille de volume caché valide, supérieure à 0";
   }
   renameFailedCount(count: number): string {
     return pluralText("fr", count, { one: `Impossible de renommer ${formatInt(count)} élément`, other: `Impossible de renommer ${formatInt(count)} éléments` }, true);
@@ -6891,79 +6891,79 @@ export class AppLocalizationsFr implements AppLocalizations {
     return pluralText("fr", count, { one: `Impossible de renommer ${formatInt(count)} élément : ${error}`, other: `Impossible de renommer ${formatInt(count)} éléments : ${error}` }, true);
   }
   createEntryWriteFailed(name: string): string {
-    return `Couldn't create "${name}" — writing to the container failed`;
+    return `Impossible de créer « ${name} » — l’écriture dans le conteneur a échoué`;
   }
   createEntryCheckMounted(name: string): string {
-    return `Couldn't create "${name}" — check the container is still mounted`;
+    return `Impossible de créer « ${name} » — vérifiez que le conteneur est toujours monté`;
   }
   get batchRenameBaseNameLabel(): string {
-    return "Base name";
+    return "Nom de base";
   }
   get renameNewNameLabel(): string {
-    return "New name";
+    return "Nouveau nom";
   }
   get renameFolderNameLabel(): string {
-    return "Folder name";
+    return "Nom du dossier";
   }
   renameItemsTitle(count: number): string {
     return pluralText("fr", count, { one: `Renommer ${formatInt(count)} élément`, other: `Renommer ${formatInt(count)} éléments` }, true);
   }
   get deleteItemsFromVolumeMessage(): string {
-    return "These items will be permanently deleted from the volume.";
+    return "Ces éléments seront définitivement supprimés du volume.";
   }
   get deleteItemsWithFolderContentsMessage(): string {
-    return "These items and all folder contents will be permanently deleted.";
+    return "Ces éléments et tout le contenu des dossiers seront définitivement supprimés.";
   }
   nameCollisionCrossKind(existingKind: string, name: string, newKind: string): string {
-    return `A ${existingKind} named "${name}" already exists here — it can't share a name with a ${newKind}.`;
+    return `Un ${existingKind} nommé « ${name} » existe déjà ici — il ne peut pas porter le même nom qu’un ${newKind}.`;
   }
   nameCollisionExistsHere(existingKind: string, name: string): string {
-    return `A ${existingKind} named "${name}" already exists here.`;
+    return `Un ${existingKind} nommé « ${name} » existe déjà ici.`;
   }
   nameRulePathTooLong(pathLength: number, fileSystem: string, maxLength: number): string {
-    return `The full path is ${formatInt(pathLength)} characters long; ${fileSystem} allows at most ${formatInt(maxLength)}.`;
+    return `Le chemin complet compte ${formatInt(pathLength)} caractères ; ${fileSystem} en autorise au plus ${formatInt(maxLength)}.`;
   }
   nameRuleNameTooLong(length: number, unit: string, fileSystem: string, maxLength: number, itemKind: string): string {
-    return `This name is ${formatInt(length)} ${unit} long; ${fileSystem} allows at most ${formatInt(maxLength)} ${unit} per ${itemKind} name.`;
+    return `Ce nom compte ${formatInt(length)} ${unit} ; ${fileSystem} autorise au plus ${formatInt(maxLength)} ${unit} par nom de ${itemKind}.`;
   }
   nameRuleTrailingDot(itemKind: string, fileSystem: string): string {
-    return `${itemKind} names can't end with a "." on ${fileSystem}`;
+    return `Les noms de ${itemKind} ne peuvent pas se terminer par « . » sur ${fileSystem}`;
   }
   nameRuleTrailingSpace(itemKind: string, fileSystem: string): string {
-    return `${itemKind} names can't end with a space on ${fileSystem}`;
+    return `Les noms de ${itemKind} ne peuvent pas se terminer par une espace sur ${fileSystem}`;
   }
   nameRuleReservedDeviceName(name: string, fileSystem: string): string {
-    return `"${name}" is a reserved device name on ${fileSystem} (CON, PRN, AUX, NUL, COM0–9, LPT0–9), with or without an extension.`;
+    return `« ${name} » est un nom de périphérique réservé sur ${fileSystem} (CON, PRN, AUX, NUL, COM0–9, LPT0–9), avec ou sans extension.`;
   }
   nameRuleControlCharacter(position: number, code: string, fileSystem: string): string {
-    return `Position ${formatInt(position)}: control character (code ${code}) isn't allowed on ${fileSystem}.`;
+    return `Position ${formatInt(position)} : caractère de contrôle (code ${code}) non autorisé sur ${fileSystem}.`;
   }
   nameRuleReservedName(name: string, itemKind: string): string {
-    return `"${name}" is reserved and can't be a ${itemKind} name.`;
+    return `« ${name} » est réservé et ne peut pas servir de nom de ${itemKind}.`;
   }
   get nameRuleUnitCharacters(): string {
-    return "characters";
+    return "caractères";
   }
   get nameRuleUnitBytes(): string {
-    return "bytes";
+    return "octets";
   }
   get nameRuleThisEncryptedVault(): string {
-    return "this encrypted vault";
+    return "ce coffre chiffré";
   }
   get confirmActionLabel(): string {
-    return "Confirm";
+    return "Confirmer";
   }
   get thumbnailJpegQuality(): string {
-    return "JPEG Compression Quality";
+    return "Qualité de compression JPEG";
   }
   get thumbnailSizeResolution(): string {
-    return "Thumbnail Size (Resolution)";
+    return "Taille des miniatures (résolution)";
   }
   transfersCount(count: number): string {
     return pluralText("fr", count, { one: `${formatInt(count)} transfert`, other: `${formatInt(count)} transferts` }, true);
   }
   get movingStatusLabel(): string {
-    return "Moving";
+    return "Déplacement";
   }
   moreItemsCount(count: number): string {
     return pluralText("fr", count, { one: `+${formatInt(count)} élément supplémentaire`, other: `+${formatInt(count)} éléments supplémentaires` }, true);
@@ -6972,160 +6972,160 @@ export class AppLocalizationsFr implements AppLocalizations {
     return pluralText("fr", count, { one: `${actionLabel} ${formatInt(count)} élément`, other: `${actionLabel} ${formatInt(count)} éléments` }, true);
   }
   clipboardDetailsTitle(actionLabel: string, count: number): string {
-    return `${actionLabel} (${formatInt(count)}) — Clipboard details`;
+    return `${actionLabel} (${formatInt(count)}) — Détails du presse-papiers`;
   }
   get documentEditingUnavailable(): string {
-    return "Editing isn't available for this document";
+    return "La modification n’est pas disponible pour ce document";
   }
   get documentPrintAction(): string {
-    return "Print document";
+    return "Imprimer le document";
   }
   get pdfGoToPageConfirm(): string {
-    return "Go";
+    return "Aller";
   }
   get pdfPageFieldLabel(): string {
     return "Page";
   }
   pdfPageNumberHint(pageCount: number): string {
-    return `Page number (1 - ${formatInt(pageCount)})`;
+    return `Numéro de page (1 - ${formatInt(pageCount)})`;
   }
   get pdfGoToPageTitle(): string {
-    return "Go to page";
+    return "Aller à la page";
   }
   get usbConnectionSettingFailed(): string {
-    return "Could not update the USB connection setting.";
+    return "Impossible de mettre à jour le réglage de connexion USB.";
   }
   get vaultExposureAutoMountSubtitle(): string {
-    return "Automatically mount vaults as folders unless customized per vault";
+    return "Monter automatiquement les coffres en tant que dossiers, sauf personnalisation par coffre";
   }
   get vaultExposureAutoMountTitle(): string {
-    return "Expose vaults when unlocked";
+    return "Exposer les coffres une fois déverrouillés";
   }
   get mountLocationSubfolderNote(): string {
-    return "Each vault is mounted as its own sub-folder of the folder you choose";
+    return "Chaque coffre est monté dans son propre sous-dossier du dossier que vous choisissez";
   }
   get mountLocationAppDataFolder(): string {
-    return "A folder in the app's data directory";
+    return "Un dossier dans le répertoire de données de l’application";
   }
   get mountLocationTitle(): string {
-    return "Mount location";
+    return "Emplacement de montage";
   }
   get toastModeOff(): string {
-    return "Nothing, not even errors";
+    return "Rien, pas même les erreurs";
   }
   get toastModeProblemsOnly(): string {
-    return "Warnings and errors";
+    return "Avertissements et erreurs";
   }
   get toastModeAll(): string {
-    return "Confirmations, warnings and errors";
+    return "Confirmations, avertissements et erreurs";
   }
   get toastModeTitle(): string {
-    return "Pop-up messages";
+    return "Messages contextuels";
   }
   get toastModeSectionHeader(): string {
     return "Messages";
   }
   get appStorageVaultLabel(): string {
-    return "App storage vault";
+    return "Coffre du stockage de l’application";
   }
   get panicLevel2AppStorageSubtitle(): string {
-    return "Off: the vault files stay on disk, forgotten by the app. On: they are zero-filled and deleted too. Level 3 always shreds them.";
+    return "Désactivé : les fichiers du coffre restent sur le disque, oubliés par l’application. Activé : ils sont aussi remplis de zéros puis supprimés. Le niveau 3 les détruit toujours.";
   }
   get panicLevel2AppStorageTitle(): string {
-    return "Level 2 also shreds app-storage vaults";
+    return "Le niveau 2 détruit aussi les coffres du stockage de l’application";
   }
   get localCopyResumeSubtitle(): string {
-    return "Keep an encrypted record of unfinished copies between device folders";
+    return "Conserver une trace chiffrée des copies inachevées entre dossiers de l’appareil";
   }
   get localCopyResumeTitle(): string {
-    return "Resume local copies after restart";
+    return "Reprendre les copies locales après un redémarrage";
   }
   get localCopyIncompleteFileNote(): string {
-    return "Incomplete file at the destination, replaced when you resume";
+    return "Fichier incomplet à la destination, remplacé à la reprise";
   }
   get localCopyWritesRejected(): string {
-    return "The destination keeps rejecting writes, so the transfer was stopped. Files already copied were kept.";
+    return "La destination refuse sans cesse les écritures : le transfert a donc été arrêté. Les fichiers déjà copiés ont été conservés.";
   }
   get localCopyDiskFull(): string {
-    return "Disk full — the files already copied were kept. Free up space, then resume.";
+    return "Disque plein — les fichiers déjà copiés ont été conservés. Libérez de l’espace, puis reprenez.";
   }
   get fileActionVerifyHash(): string {
-    return "Verify Hash";
+    return "Vérifier le hachage";
   }
   get quickCaptureSaveRightAway(): string {
-    return "Save to app storage right after each shot";
+    return "Enregistrer dans le stockage de l’application juste après chaque prise";
   }
   get quickCaptureWaitingCaptures(): string {
-    return "Waiting captures";
+    return "Captures en attente";
   }
   get quickCaptureFolderUnusable(): string {
-    return "The chosen folder can't be used any more. Choose it again in Quick Capture settings.";
+    return "Le dossier choisi n’est plus utilisable. Choisissez-le à nouveau dans les réglages de Capture rapide.";
   }
   get appStorageSpaceLabel(): string {
-    return "App storage";
+    return "Stockage de l’application";
   }
   get pdfRendererStopped(): string {
-    return "The PDF renderer stopped unexpectedly while processing this document. The document was closed to protect your vault.";
+    return "Le moteur de rendu PDF s’est arrêté de façon inattendue pendant le traitement de ce document. Le document a été fermé pour protéger votre coffre.";
   }
   get pdfSandboxLoadFailed(): string {
-    return "Failed to load PDF in secure sandbox. Document cannot be displayed.";
+    return "Échec du chargement du PDF dans le bac à sable sécurisé. Le document ne peut pas être affiché.";
   }
   get homeSectionsSubtitle(): string {
-    return "Show, hide, and reorder Home page sections";
+    return "Afficher, masquer et réorganiser les sections de la page d’accueil";
   }
   get homeSectionsOrderHint(): string {
-    return "Choose the order of vaults, bookmarks, storage and categories";
+    return "Choisissez l’ordre des coffres, des favoris, du stockage et des catégories";
   }
   get newTabLocationTitle(): string {
-    return "Location for new tabs";
+    return "Emplacement des nouveaux onglets";
   }
   get newTabOpenSpecificLocation(): string {
-    return "Open a specific location";
+    return "Ouvrir un emplacement précis";
   }
   get newTabAskWhereToOpen(): string {
-    return "Ask where to open";
+    return "Demander où ouvrir";
   }
   get newTabDuplicateCurrent(): string {
-    return "Duplicate the current tab";
+    return "Dupliquer l’onglet actuel";
   }
   get newTabBehaviourTitle(): string {
-    return "When opening a new tab";
+    return "À l’ouverture d’un nouvel onglet";
   }
   get vaultDeleteFailed(): string {
-    return "The vault could not be deleted.";
+    return "Le coffre n’a pas pu être supprimé.";
   }
   vaultMoveFailed(error: string): string {
-    return `Could not move the vault. ${error}`;
+    return `Impossible de déplacer le coffre. ${error}`;
   }
   get vaultMoveOutOfAppStorageTitle(): string {
-    return "Move out of app storage?";
+    return "Déplacer hors du stockage de l’application ?";
   }
   get vaultMoveToAppStorageTitle(): string {
-    return "Move to app storage?";
+    return "Déplacer vers le stockage de l’application ?";
   }
   get vaultNameFieldLabel(): string {
-    return "Vault name";
+    return "Nom du coffre";
   }
   get vaultIndexesThumbnailsSection(): string {
-    return "Indexes & thumbnails";
+    return "Index et miniatures";
   }
   get vaultFormatDetecting(): string {
-    return "Detecting…";
+    return "Détection…";
   }
   get vaultVolumeOptionsSection(): string {
-    return "Volume options";
+    return "Options du volume";
   }
   get vaultCredentialsSection(): string {
-    return "Credentials";
+    return "Identifiants";
   }
   get vaultContainerSection(): string {
-    return "Container";
+    return "Conteneur";
   }
   vaultFormatDetected(format: string): string {
-    return `Detected: ${format}`;
+    return `Détecté : ${format}`;
   }
   get vaultIndexAppStorageCopyCleared(): string {
-    return "App-storage copy cleared. Open the vault with write access to clear its in-vault index copy.";
+    return "Copie du stockage de l’application effacée. Ouvrez le coffre avec un accès en écriture pour effacer la copie de l’index qu’il contient.";
   }
   get musicIndexCleared(): string {
     return "Music index cleared.";
@@ -7149,505 +7149,505 @@ export class AppLocalizationsFr implements AppLocalizations {
     return "Inside vault";
   }
   get imageEditStillCopyNotice(): string {
-    return "The edited copy is a still image. The original file, its EXIF metadata and any embedded video are unchanged.";
+    return "La copie modifiée est une image fixe. Le fichier original, ses métadonnées EXIF et toute vidéo intégrée restent inchangés.";
   }
   get galleryIncludeNomediaSubtitle(): string {
-    return "Include folders marked with .nomedia, which gallery apps normally skip";
+    return "Inclure les dossiers marqués .nomedia, que les applications de galerie ignorent normalement";
   }
   get galleryRemoveMetadataAction(): string {
-    return "Remove metadata";
+    return "Supprimer les métadonnées";
   }
   get galleryEditDateTimeAction(): string {
-    return "Edit date & time";
+    return "Modifier la date et l’heure";
   }
   get galleryEditTagsAction(): string {
-    return "Edit tags";
+    return "Modifier les étiquettes";
   }
   get symlinkNameTaken(): string {
-    return "A file, folder or link with this name already exists";
+    return "Un fichier, un dossier ou un lien portant ce nom existe déjà";
   }
   get symlinkNameLabel(): string {
-    return "Link name";
+    return "Nom du lien";
   }
   get symlinkNewTitle(): string {
-    return "New symbolic link";
+    return "Nouveau lien symbolique";
   }
   get vaultUpgradeFailed(): string {
-    return "Could not upgrade the vault";
+    return "Impossible de mettre à niveau le coffre";
   }
   get vaultUpgradeFormatAction(): string {
-    return "Upgrade vault format";
+    return "Mettre à niveau le format du coffre";
   }
   get galleryTagsFilterLabel(): string {
-    return "Tags";
+    return "Étiquettes";
   }
   get galleryTagsMatchAll(): string {
-    return "Match all";
+    return "Correspondre à toutes";
   }
   get categoryShowFolderStructure(): string {
-    return "Display original folder structure";
+    return "Afficher l’arborescence d’origine des dossiers";
   }
   get categoryChooseSource(): string {
-    return "Choose source";
+    return "Choisir la source";
   }
   get categoryShortcutsTitle(): string {
-    return "Category shortcuts";
+    return "Raccourcis de catégories";
   }
   get categoryChooseStorage(): string {
-    return "Choose a storage";
+    return "Choisir un stockage";
   }
   syncPairDeleteFromWhenSyncing(location: string): string {
-    return `Delete from ${location} when syncing`;
+    return `Supprimer de ${location} lors de la synchronisation`;
   }
   syncPairCopyToNow(location: string): string {
-    return `Copy to ${location} now`;
+    return `Copier vers ${location} maintenant`;
   }
   syncPairNewerInCount(count: number, location: string): string {
-    return `${formatInt(count)} newer in ${location}`;
+    return `Plus récents dans ${location} : ${formatInt(count)}`;
   }
   syncPairOnlyInCount(count: number, location: string): string {
-    return `${formatInt(count)} only in ${location}`;
+    return `Uniquement dans ${location} : ${formatInt(count)}`;
   }
   syncPairNewerIn(location: string): string {
-    return `Newer in ${location}`;
+    return `Plus récent dans ${location}`;
   }
   syncPairOpenFailed(name: string): string {
-    return `Couldn't open ${name}`;
+    return `Impossible d’ouvrir ${name}`;
   }
   syncPairOpenCopyIn(location: string): string {
-    return `Open copy in ${location}`;
+    return `Ouvrir la copie dans ${location}`;
   }
   selectionCountLabel(count: number): string {
-    return `${formatInt(count)} selected`;
+    return `Sélection : ${formatInt(count)}`;
   }
   get allFilterLabel(): string {
-    return "All";
+    return "Tout";
   }
   get browseAllItemsAction(): string {
-    return "Browse all items";
+    return "Parcourir tous les éléments";
   }
   get bookReaderPublisherDefault(): string {
-    return "Publisher default";
+    return "Défaut de l’éditeur";
   }
   get bookReaderTextDirection(): string {
-    return "Text direction";
+    return "Sens du texte";
   }
   bookReaderChapterNumber(chapter: number): string {
-    return `Chapter ${formatInt(chapter)}`;
+    return `Chapitre ${formatInt(chapter)}`;
   }
   get bookReaderTextSize(): string {
-    return "Text size";
+    return "Taille du texte";
   }
   get bookReaderLeftToRight(): string {
-    return "Reading left to right";
+    return "Lecture de gauche à droite";
   }
   get bookReaderRightToLeft(): string {
-    return "Reading right to left";
+    return "Lecture de droite à gauche";
   }
   get appLockRequireSubtitle(): string {
-    return "Require a password, PIN, or pattern to open the app";
+    return "Exiger un mot de passe, un code PIN ou un schéma pour ouvrir l’application";
   }
   get mediaAudioOnlyOption(): string {
-    return "Audio only";
+    return "Audio uniquement";
   }
   get mediaExpandAction(): string {
-    return "Expand";
+    return "Agrandir";
   }
   get viewerKeepScreenOnImages(): string {
-    return "Keep screen on for images";
+    return "Garder l’écran allumé pour les images";
   }
   get viewerKeepScreenOnPlaying(): string {
-    return "Keep screen on while playing";
+    return "Garder l’écran allumé pendant la lecture";
   }
   get viewerFloatingVideoPlayer(): string {
-    return "Floating video player";
+    return "Lecteur vidéo flottant";
   }
   get cameraPhotoWhileRecording(): string {
-    return "Take a photo while recording";
+    return "Prendre une photo pendant l’enregistrement";
   }
   get imageEditLooksTab(): string {
-    return "Looks";
+    return "Styles";
   }
   get imageEditTuneTab(): string {
-    return "Tune Image";
+    return "Retoucher l’image";
   }
   get cameraSplitRecordingSubtitle(): string {
-    return "Split recording into parts that save as they go";
+    return "Découper l’enregistrement en parties enregistrées au fur et à mesure";
   }
   cameraSegmentMinutes(minutes: number): string {
     return `${formatInt(minutes)} min`;
   }
   get fileManagerItemActionsTitle(): string {
-    return "Item actions";
+    return "Actions sur les éléments";
   }
   get fileManagerShowExtensionsSubtitle(): string {
-    return "Show the extension at the end of file names. Extensions are always shown while searching.";
+    return "Afficher l’extension à la fin des noms de fichiers. Les extensions sont toujours affichées pendant une recherche.";
   }
   get fileManagerDoubleClickSubtitle(): string {
-    return "A click selects an item and a double-click opens it, as in a desktop file manager. When off, a single tap or click opens it.";
+    return "Un clic sélectionne un élément et un double-clic l’ouvre, comme dans un gestionnaire de fichiers sur ordinateur. Désactivé, un simple toucher ou clic l’ouvre.";
   }
   get fileManagerDoubleClickTitle(): string {
-    return "Double-click to open";
+    return "Double-cliquer pour ouvrir";
   }
   get fileManagerSelectByIconSubtitle(): string {
-    return "In list view, tapping the icon of a file or folder selects it. When off, tapping the icon does nothing.";
+    return "En vue liste, toucher l’icône d’un fichier ou d’un dossier le sélectionne. Désactivé, toucher l’icône ne fait rien.";
   }
   get fileManagerSelectByIconTitle(): string {
-    return "Select by tapping the icon";
+    return "Sélectionner en touchant l’icône";
   }
   get predictiveBackSubtitle(): string {
-    return "Show interactive previews and animations when navigating backwards.";
+    return "Afficher des aperçus et animations interactifs lors du retour en arrière.";
   }
   get predictiveBackTitle(): string {
-    return "Predictive back animations";
+    return "Animations de retour prédictif";
   }
   get settingsNavigationSection(): string {
     return "Navigation";
   }
   get appBarAtBottomSubtitle(): string {
-    return "Move the app bar from the top of the screen to the bottom, where your thumb can reach it more easily.";
+    return "Déplacer la barre de l’application du haut vers le bas de l’écran, où votre pouce l’atteint plus facilement.";
   }
   get appBarAtBottomTitle(): string {
-    return "Show app bar at bottom";
+    return "Afficher la barre de l’application en bas";
   }
   get tabSwipeLoopToLast(): string {
-    return "Loop to the last tab";
+    return "Boucler vers le dernier onglet";
   }
   get tabSwipeLoopToFirst(): string {
-    return "Loop to the first tab";
+    return "Boucler vers le premier onglet";
   }
   get tabSwipeOpenSideMenu(): string {
-    return "Open the side menu";
+    return "Ouvrir le menu latéral";
   }
   get tabSwipeOpenNewTab(): string {
-    return "Open a new tab";
+    return "Ouvrir un nouvel onglet";
   }
   get tabSwipeSubtitle(): string {
-    return "Swipe between tabs";
+    return "Balayer entre les onglets";
   }
   get tabSwipeGestureTitle(): string {
-    return "Tab swipe gesture";
+    return "Geste de balayage des onglets";
   }
   get dualPaneSubtitle(): string {
-    return "Show two open tabs side by side when the screen is wide enough. Requires file manager tabs.";
+    return "Afficher deux onglets ouverts côte à côte quand l’écran est assez large. Nécessite les onglets du gestionnaire de fichiers.";
   }
   get dualPaneTitle(): string {
-    return "Use dual pane";
+    return "Utiliser le double volet";
   }
   get fileManagerCloseTab(): string {
-    return "Close tab";
+    return "Fermer l’onglet";
   }
   get fileManagerTabsSubtitle(): string {
-    return "Keep multiple locations open and switch between them.";
+    return "Garder plusieurs emplacements ouverts et passer de l’un à l’autre.";
   }
   get fileManagerClearSearch(): string {
-    return "Clear search";
+    return "Effacer la recherche";
   }
   get docScanNoDocumentDetected(): string {
-    return "No document detected. Drag the corners to fit the page.";
+    return "Aucun document détecté. Faites glisser les coins pour ajuster à la page.";
   }
   get thumbnailDefaultsApplyAllSubtitle(): string {
-    return "Makes every vault follow the thumbnail defaults above, including vaults with their own settings.";
+    return "Fait suivre à chaque coffre les réglages par défaut des miniatures ci-dessus, y compris aux coffres qui ont leurs propres réglages.";
   }
   get layoutResetSizeSubtitle(): string {
-    return "Reset list zoom and grid/masonry columns to their defaults when you switch layouts";
+    return "Rétablir le zoom de la liste et les colonnes de la grille/mosaïque par défaut quand vous changez de disposition";
   }
   get layoutResetSizeTitle(): string {
-    return "Reset Size on Layout Change";
+    return "Réinitialiser la taille au changement de disposition";
   }
   get copySucceededMessage(): string {
-    return "Copied successfully";
+    return "Copie réussie";
   }
   get sideMenuTitle(): string {
-    return "Side menu";
+    return "Menu latéral";
   }
   get resumeAction(): string {
-    return "Resume";
+    return "Reprendre";
   }
   get audioRecorderMicPermissionRequired(): string {
-    return "Microphone permission is required to record audio.";
+    return "L’autorisation du microphone est nécessaire pour enregistrer de l’audio.";
   }
   get audioRecorderTitle(): string {
-    return "Audio recorder";
+    return "Enregistreur audio";
   }
   get customChoiceLabel(): string {
-    return "Custom";
+    return "Personnalisé";
   }
   get skinColorEditorInterfaceText(): string {
-    return "Editor interface text";
+    return "Texte de l’interface de l’éditeur";
   }
   get bitDepthLabel(): string {
-    return "Bit Depth";
+    return "Profondeur de bits";
   }
   get skinComponentStyling(): string {
-    return "Component styling";
+    return "Style des composants";
   }
   get skinFileStylesNotShownNotice(): string {
-    return "Changes to file and folder styles in this App Skin will not appear in File Manager while it uses its own skin. Turn on Follow app skin to apply this App Skin there.";
+    return "Les modifications des styles de fichiers et dossiers de ce thème d’application n’apparaîtront pas dans le gestionnaire de fichiers tant qu’il utilise son propre thème. Activez Suivre le thème de l’application pour y appliquer ce thème.";
   }
   get skinFileManagerOwnStyleNotice(): string {
-    return "These options set the File Manager’s own style. If it follows App Skin, changing a preset or style below turns off Follow app skin.";
+    return "Ces options définissent le style propre du gestionnaire de fichiers. S’il suit le thème de l’application, modifier un préréglage ou un style ci-dessous désactive Suivre le thème de l’application.";
   }
   get skinColorEditorPanelBackground(): string {
-    return "Editor panel background";
+    return "Arrière-plan du panneau de l’éditeur";
   }
   get replaceOriginalAudioOption(): string {
-    return "Replace original audio";
+    return "Remplacer l’audio original";
   }
   get openAsZipAction(): string {
-    return "Open as ZIP";
+    return "Ouvrir en tant que ZIP";
   }
   get packageInstallerLabel(): string {
-    return "Package installer";
+    return "Programme d’installation de paquets";
   }
   get skinOledPureBlack(): string {
-    return "OLED Pure Black";
+    return "Noir intégral OLED";
   }
   get colorFormatRgbArgb(): string {
     return "RGB / ARGB";
   }
   get skinEditCurrent(): string {
-    return "Edit current skin";
+    return "Modifier le thème actuel";
   }
   get skinExportSkins(): string {
-    return "Export skins";
+    return "Exporter les thèmes";
   }
   get textEditorTitle(): string {
-    return "Text editor";
+    return "Éditeur de texte";
   }
   get fileManagerTitle(): string {
-    return "File manager";
+    return "Gestionnaire de fichiers";
   }
   get codeColorComments(): string {
-    return "Comments";
+    return "Commentaires";
   }
   get codeColorFunctions(): string {
-    return "Functions & methods";
+    return "Fonctions et méthodes";
   }
   get codeColorNumbers(): string {
-    return "Numbers & values";
+    return "Nombres et valeurs";
   }
   get codeColorStrings(): string {
-    return "Strings";
+    return "Chaînes";
   }
   get codeColorTypes(): string {
-    return "Types & classes";
+    return "Types et classes";
   }
   get codeColorKeywords(): string {
-    return "Keywords";
+    return "Mots-clés";
   }
   get codeColorSelection(): string {
-    return "Editor selection highlight";
+    return "Surlignage de la sélection dans l’éditeur";
   }
   get codeColorCursor(): string {
-    return "Editor cursor";
+    return "Curseur de l’éditeur";
   }
   get codeColorLineNumbers(): string {
-    return "Editor line numbers";
+    return "Numéros de ligne de l’éditeur";
   }
   get skinColorCustomHint(): string {
-    return "Custom color — tap to change or reset to default.";
+    return "Couleur personnalisée — touchez pour la modifier ou rétablir la valeur par défaut.";
   }
   get skinStatusBookmarkColors(): string {
-    return "Status and bookmark colors";
+    return "Couleurs d’état et des favoris";
   }
   get themeModeDark(): string {
-    return "Dark";
+    return "Sombre";
   }
   get themeModeLight(): string {
-    return "Light";
+    return "Clair";
   }
   get mediaInfoAudioChannels(): string {
-    return "Audio Channels";
+    return "Canaux audio";
   }
   get mediaInfoSampleRate(): string {
-    return "Sample Rate";
+    return "Fréquence d’échantillonnage";
   }
   get mediaInfoAudioBitrate(): string {
-    return "Audio Bitrate";
+    return "Débit audio";
   }
   get mediaInfoDuration(): string {
-    return "Duration";
+    return "Durée";
   }
   get imageLookCool(): string {
-    return "Cool";
+    return "Froid";
   }
   get imageLookWarm(): string {
-    return "Warm";
+    return "Chaud";
   }
   get imageLookVivid(): string {
-    return "Vivid";
+    return "Vif";
   }
   get imageAdjustGamma(): string {
     return "Gamma";
   }
   get imageAdjustHue(): string {
-    return "Hue";
+    return "Teinte";
   }
   get syncRuleWarningUnderstood(): string {
-    return "I understand";
+    return "J’ai compris";
   }
   get mediaDecoderSelection(): string {
-    return "Decoder Selection";
+    return "Choix du décodeur";
   }
   get mediaVolumeBoostAmount(): string {
-    return "Boost amount";
+    return "Niveau d’amplification";
   }
   get mediaVolumeBoostHint(): string {
-    return "Increase quiet video audio above the normal player volume.";
+    return "Augmenter le son des vidéos trop faibles au-delà du volume normal du lecteur.";
   }
   get videoThumbnailHybrid(): string {
-    return "Hybrid (skip blank opening)";
+    return "Hybride (ignorer le début vide)";
   }
   get videoThumbnailFrameAtPosition(): string {
-    return "Frame at position";
+    return "Image à une position";
   }
   get videoThumbnailFirstFrame(): string {
-    return "First frame";
+    return "Première image";
   }
   get mediaSeekGestureSensitivity(): string {
-    return "Seek gesture sensitivity";
+    return "Sensibilité du geste de déplacement dans la lecture";
   }
   get skinColorPresetCustom(): string {
-    return "Custom";
+    return "Personnalisé";
   }
   get skinColorDefault(): string {
-    return "Default";
+    return "Par défaut";
   }
   get fileListMonospaceNamesHint(): string {
-    return "Use a fixed-width font for file and folder names";
+    return "Utiliser une police à chasse fixe pour les noms de fichiers et de dossiers";
   }
   get fileListMonospaceNames(): string {
-    return "Monospace names";
+    return "Noms à chasse fixe";
   }
   get skinDetailsColor(): string {
-    return "Details color";
+    return "Couleur des détails";
   }
   get skinCustomIconColor(): string {
-    return "Custom icon color";
+    return "Couleur d’icône personnalisée";
   }
   get skinIconColor(): string {
-    return "Icon color";
+    return "Couleur des icônes";
   }
   get skinIconBackground(): string {
-    return "Icon background";
+    return "Arrière-plan des icônes";
   }
   get fileManagerSettingsSkin(): string {
-    return "Skin";
+    return "Thème";
   }
   get fileManagerSettingsAppearance(): string {
-    return "Appearance";
+    return "Apparence";
   }
   get mediaEditRemoveSection(): string {
-    return "Remove section";
+    return "Supprimer la section";
   }
   get mediaEditOutputFileName(): string {
-    return "Output file name";
+    return "Nom du fichier de sortie";
   }
   get mediaEditReplaceOriginal(): string {
-    return "Replace original video";
+    return "Remplacer la vidéo originale";
   }
   get mediaEditPreviewCut(): string {
-    return "Preview cut";
+    return "Aperçu de la coupe";
   }
   mediaEditClipSummary(count: number, duration: string): string {
     return pluralText("fr", count, { one: `${formatInt(count)} clip · ${duration}`, other: `${formatInt(count)} clips · ${duration}` }, true);
   }
   get mediaEditExportSheetTitle(): string {
-    return "Export";
+    return "Exporter";
   }
   get mediaEditExportCancelled(): string {
-    return "Export cancelled";
+    return "Exportation annulée";
   }
   get mediaEditSaving(): string {
-    return "Saving…";
+    return "Enregistrement…";
   }
   get mediaEditCutting(): string {
-    return "Cutting…";
+    return "Découpe…";
   }
   mediaEditCuttingClip(index: number, total: number): string {
-    return `Cutting clip ${formatInt(index)} of ${formatInt(total)}`;
+    return `Découpe du clip ${formatInt(index)} sur ${formatInt(total)}`;
   }
   get mediaEditNothingToExport(): string {
-    return "Nothing to export.";
+    return "Rien à exporter.";
   }
   get mediaEditSplit(): string {
-    return "Split";
+    return "Scinder";
   }
   get mediaEditAddSection(): string {
-    return "Add";
+    return "Ajouter";
   }
   get mediaEditSetEnd(): string {
-    return "Set end";
+    return "Définir la fin";
   }
   get mediaEditSetStart(): string {
-    return "Set start";
+    return "Définir le début";
   }
   get projectDrawerDelete(): string {
-    return "Delete";
+    return "Supprimer";
   }
   get projectDrawerRenameTitle(): string {
-    return "Rename";
+    return "Renommer";
   }
   get projectDrawerRename(): string {
-    return "Rename";
+    return "Renommer";
   }
   get projectDrawerFolderName(): string {
-    return "Folder name";
+    return "Nom du dossier";
   }
   get passwordImportBackupPasswordHint(): string {
-    return "Only needed if this backup is password-protected";
+    return "Nécessaire uniquement si cette sauvegarde est protégée par un mot de passe";
   }
   get editorToolbarReadOnly(): string {
-    return "Toggle Read-Only";
+    return "Activer/désactiver la lecture seule";
   }
   get editorToolbarFormatCode(): string {
-    return "Format Code";
+    return "Mettre en forme le code";
   }
   get editorToolbarOutdent(): string {
-    return "Outdent";
+    return "Réduire le retrait";
   }
   get editorToolbarIndent(): string {
-    return "Indent";
+    return "Augmenter le retrait";
   }
   get editorToolbarGoToEnd(): string {
-    return "Go to End";
+    return "Aller à la fin";
   }
   get editorToolbarGoToStart(): string {
-    return "Go to Start";
+    return "Aller au début";
   }
   get editorToolbarGoToLine(): string {
-    return "Go to Line";
+    return "Aller à la ligne";
   }
   get editorToolbarWordWrap(): string {
-    return "Word Wrap";
+    return "Retour à la ligne automatique";
   }
   get editorToolbarFindReplace(): string {
-    return "Find & Replace";
+    return "Rechercher et remplacer";
   }
   get editorToolbarCut(): string {
-    return "Cut";
+    return "Couper";
   }
   get editorToolbarCopy(): string {
-    return "Copy";
+    return "Copier";
   }
   get editorToolbarSelectWord(): string {
-    return "Select Word";
+    return "Sélectionner le mot";
   }
   get editorToolbarCursorRight(): string {
-    return "Move Cursor Right";
+    return "Déplacer le curseur à droite";
   }
   get editorToolbarCursorLeft(): string {
-    return "Move Cursor Left";
+    return "Déplacer le curseur à gauche";
   }
   get editorToolbarRedo(): string {
-    return "Redo";
+    return "Rétablir";
   }
   get editorToolbarUndo(): string {
-    return "Undo";
+    return "Annuler";
   }
   get editorToolbarCustomizeHint(): string {
-    return "Edit and reorder the symbols shown above keyboard";
+    return "Modifier et réorganiser les symboles affichés au-dessus du clavier";
   }
   get editorThemeNord(): string {
     return "Nord";
@@ -7665,394 +7665,394 @@ export class AppLocalizationsFr implements AppLocalizations {
     return "One Dark";
   }
   get editorBackgroundSepia(): string {
-    return "Sepia";
+    return "Sépia";
   }
   get autoLockImmediate(): string {
-    return "Immediate lock";
+    return "Verrouillage immédiat";
   }
   get authenticatorImportExport(): string {
-    return "Import & Export";
+    return "Importation et exportation";
   }
   get authenticatorSearchTop(): string {
-    return "Top";
+    return "Haut";
   }
   get authenticatorSearchBottom(): string {
-    return "Bottom";
+    return "Bas";
   }
   get authenticatorSearchPlacement(): string {
-    return "Search Bar Placement";
+    return "Position de la barre de recherche";
   }
   get authenticatorShowCodesHint(): string {
-    return "Display digits openly instead of masking them for privacy";
+    return "Afficher les chiffres en clair au lieu de les masquer par confidentialité";
   }
   get authenticatorShowCodes(): string {
-    return "Show Verification Codes";
+    return "Afficher les codes de vérification";
   }
   get authenticatorAdd(): string {
-    return "Add authenticator";
+    return "Ajouter un authentificateur";
   }
   get unlockPlainImageNotice(): string {
-    return "Unencrypted disk image — no password needed to mount it.";
+    return "Image disque non chiffrée — aucun mot de passe n’est nécessaire pour la monter.";
   }
   get experimentalBadge(): string {
-    return "Experimental";
+    return "Expérimental";
   }
   passwordImportItems(count: number): string {
     return pluralText("fr", count, { one: `Importer ${formatInt(count)} élément`, other: `Importer ${formatInt(count)} éléments` }, true);
   }
   get passwordImportRecreateFolders(): string {
-    return "Recreate folders";
+    return "Recréer les dossiers";
   }
   get passwordImportSaveInto(): string {
-    return "Save into";
+    return "Enregistrer dans";
   }
   get passwordImportReadFile(): string {
-    return "Read file";
+    return "Lire le fichier";
   }
   get passwordImportChooseFile(): string {
-    return "Choose a file…";
+    return "Choisir un fichier…";
   }
   get passwordImportFileLabel(): string {
-    return "File";
+    return "Fichier";
   }
   get passwordExportIncludeSubfolders(): string {
-    return "Include subfolders";
+    return "Inclure les sous-dossiers";
   }
   get passwordExportFrom(): string {
-    return "From";
+    return "Depuis";
   }
   get passwordInterchangeImport(): string {
-    return "Import";
+    return "Importer";
   }
   get passwordInterchangeExport(): string {
-    return "Export";
+    return "Exporter";
   }
   get quickCaptureShortcutHint(): string {
-    return "Pin a Quick Capture icon to your home screen, if your launcher supports it";
+    return "Épingler une icône Capture rapide sur votre écran d’accueil, si votre lanceur le permet";
   }
   get quickCaptureAddToHomeScreen(): string {
-    return "Add to Home Screen";
+    return "Ajouter à l’écran d’accueil";
   }
   get quickCaptureTileHint(): string {
-    return "Opens the camera straight from Quick Settings, with no PIN or pattern prompt. You still choose and unlock a vault before saving.";
+    return "Ouvre l’appareil photo directement depuis les Réglages rapides, sans demande de code PIN ni de schéma. Vous choisissez et déverrouillez quand même un coffre avant d’enregistrer.";
   }
   get quickCaptureTileTitle(): string {
-    return "Quick Settings Tile";
+    return "Vignette des Réglages rapides";
   }
   get quickCaptureSettingsSummary(): string {
-    return "Quick Settings tile and home screen shortcut for capturing straight to a vault";
+    return "Vignette des Réglages rapides et raccourci sur l’écran d’accueil pour capturer directement dans un coffre";
   }
   get folderSyncIncompleteWarning(): string {
-    return "Some folders didn't fully sync. See a folder's Auto-sync settings for details.";
+    return "Certains dossiers n’ont pas été entièrement synchronisés. Consultez les réglages de synchronisation automatique d’un dossier pour plus de détails.";
   }
   folderSyncProgress(target: string, done: number, total: number): string {
-    return `Syncing with ${target} · ${formatInt(done)} of ${formatInt(total)}`;
+    return `Synchronisation avec ${target} · ${formatInt(done)} sur ${formatInt(total)}`;
   }
   get folderSyncUnavailable(): string {
-    return "Sync isn't available for this vault right now.";
+    return "La synchronisation n’est pas disponible pour ce coffre pour le moment.";
   }
   get folderSyncSaveFailed(): string {
-    return "Couldn't save the auto-sync settings";
+    return "Impossible d’enregistrer les réglages de synchronisation automatique";
   }
   folderSyncResult(copied: number, deleted: number, conflicts: number): string {
-    return `${formatInt(copied)} copied · ${formatInt(deleted)} deleted · ${formatInt(conflicts)} conflicts kept`;
+    return `Copiés : ${formatInt(copied)} · supprimés : ${formatInt(deleted)} · conflits conservés : ${formatInt(conflicts)}`;
   }
   folderSyncLastSynced(when: string): string {
-    return `Last synced: ${when}`;
+    return `Dernière synchronisation : ${when}`;
   }
   get folderSyncDirection(): string {
-    return "Direction";
+    return "Sens";
   }
   get folderSyncChooseFolder(): string {
-    return "Choose a folder";
+    return "Choisir un dossier";
   }
   get folderSyncDescription(): string {
-    return "Keeps this folder and another in sync. If a file changed on both sides, both versions are kept unless you choose otherwise.";
+    return "Garde ce dossier et un autre synchronisés. Si un fichier a été modifié des deux côtés, les deux versions sont conservées, sauf si vous en décidez autrement.";
   }
   get viewerGestureVolumeHint(): string {
-    return "Swipe near the right edge to adjust volume";
+    return "Balayez près du bord droit pour régler le volume";
   }
   get viewerGestureBrightnessHint(): string {
-    return "Swipe near the left edge to adjust screen brightness";
+    return "Balayez près du bord gauche pour régler la luminosité de l’écran";
   }
   get viewerGestureCloseHint(): string {
-    return "Swipe down to close the viewer. With a vertical playlist, swipe sideways.";
+    return "Balayez vers le bas pour fermer la visionneuse. Avec une playlist verticale, balayez latéralement.";
   }
   get viewerGestureSeekHint(): string {
-    return "Swipe horizontally to seek. In playlists, use the navigation buttons to change items.";
+    return "Balayez horizontalement pour vous déplacer dans la lecture. Dans les playlists, utilisez les boutons de navigation pour changer d’élément.";
   }
   get fileInfoCalculating(): string {
-    return "Calculating…";
+    return "Calcul…";
   }
   folderItemCount(count: number): string {
     return pluralText("fr", count, { zero: "Vide", one: `${formatInt(count)} élément`, other: `${formatInt(count)} éléments` }, true);
   }
   get drawerLockAll(): string {
-    return "Lock all";
+    return "Tout verrouiller";
   }
   get drawerLockVault(): string {
-    return "Lock vault";
+    return "Verrouiller le coffre";
   }
   get mediaControlTimelineSlider(): string {
-    return "Timeline slider for videos and audio";
+    return "Curseur de chronologie pour les vidéos et l’audio";
   }
   get mediaControlsResetDone(): string {
-    return "Media controls reset to defaults";
+    return "Commandes multimédias réinitialisées";
   }
   get viewerLockHoldToUnlock(): string {
-    return "Hold to unlock";
+    return "Maintenir pour déverrouiller";
   }
   get resumePlaybackAlways(): string {
-    return "Always";
+    return "Toujours";
   }
   get resumePlaybackNever(): string {
-    return "Never";
+    return "Jamais";
   }
   get resumePlaybackAsk(): string {
-    return "Ask every time";
+    return "Demander à chaque fois";
   }
   get mediaControlsCustomize(): string {
-    return "Customize Controls...";
+    return "Personnaliser les commandes...";
   }
   get storageLocationInternal(): string {
-    return "Internal Storage";
+    return "Stockage interne";
   }
   get storageLocationAppVaultNotice(): string {
-    return "This is the app's own vault storage and can't be added as an external location. Open it from your vault list.";
+    return "Il s’agit du stockage des coffres de l’application : il ne peut pas être ajouté comme emplacement externe. Ouvrez-le depuis votre liste de coffres.";
   }
   storageLocationRemoveConfirm(locationName: string): string {
     return `Retirer « ${locationName} » des emplacements de stockage ? Ses fichiers ne sont pas supprimés.`;
   }
   get storageLocationRemove(): string {
-    return "Remove Location";
+    return "Retirer l’emplacement";
   }
   get storageLocationRename(): string {
-    return "Rename Location";
+    return "Renommer l’emplacement";
   }
   get storageLocationAdd(): string {
-    return "Add Storage Location";
+    return "Ajouter un emplacement de stockage";
   }
   get toolbarSelectionAtBottomHint(): string {
-    return "Display the selection toolbar at the bottom instead of the top";
+    return "Afficher la barre d’outils de sélection en bas plutôt qu’en haut";
   }
   get toolbarSelectionAtBottom(): string {
-    return "Show selection bar at bottom";
+    return "Afficher la barre de sélection en bas";
   }
   get toolbarFloatingButtonHint(): string {
-    return "Replace the bottom bar with a floating button";
+    return "Remplacer la barre inférieure par un bouton flottant";
   }
   get toolbarFloatingButton(): string {
-    return "Use floating button for toolbar";
+    return "Utiliser un bouton flottant pour la barre d’outils";
   }
   get toolbarAutoHideBreadcrumbHint(): string {
-    return "Hide the path bar when scrolling down";
+    return "Masquer la barre de chemin lors du défilement vers le bas";
   }
   get toolbarAutoHideBreadcrumb(): string {
-    return "Auto-hide breadcrumb bar on scroll";
+    return "Masquer automatiquement le fil d’Ariane au défilement";
   }
   get toolbarAutoHideBottomHint(): string {
-    return "Hide the bottom toolbar when scrolling down";
+    return "Masquer la barre d’outils inférieure lors du défilement vers le bas";
   }
   get toolbarAutoHideBottom(): string {
-    return "Auto-hide toolbar on scroll";
+    return "Masquer automatiquement la barre d’outils au défilement";
   }
   get toolbarAutoHideAppBarHint(): string {
-    return "Hide the top bar when scrolling down";
+    return "Masquer la barre supérieure lors du défilement vers le bas";
   }
   get toolbarAutoHideAppBar(): string {
-    return "Auto-hide app bar on scroll";
+    return "Masquer automatiquement la barre de l’application au défilement";
   }
   get toolbarGridAspectRatio(): string {
-    return "Grid Aspect Ratio";
+    return "Format de la grille";
   }
   get toolbarItemMenusHint(): string {
-    return "Show a 3-dot menu on files and folders in list, grid and masonry views";
+    return "Afficher un menu à 3 points sur les fichiers et dossiers dans les vues liste, grille et mosaïque";
   }
   get toolbarItemMenus(): string {
-    return "Show 3-Dot Item Menus";
+    return "Afficher les menus à 3 points des éléments";
   }
   get toolbarLongFileNames(): string {
-    return "Long File Names";
+    return "Noms de fichiers longs";
   }
   get browserLayoutColumnedList(): string {
-    return "Columned List";
+    return "Liste en colonnes";
   }
   logSelectedLineCount(count: number): string {
     return pluralText("fr", count, { one: `${formatInt(count)} ligne`, other: `${formatInt(count)} lignes` }, true);
   }
   get folderVaultFormats(): string {
-    return "gocryptfs, CryFS, or Cryptomator";
+    return "gocryptfs, CryFS ou Cryptomator";
   }
   get folderVaultTitle(): string {
-    return "Folder Vault";
+    return "Coffre-dossier";
   }
   get compositeCarrierMismatch(): string {
-    return "Incorrect credentials or carrier set mismatch";
+    return "Identifiants incorrects ou ensemble de porteurs non concordant";
   }
   get compositeContainerTitle(): string {
-    return "Composite Container";
+    return "Conteneur composite";
   }
   get duressPatternHint(): string {
-    return "Draw a distinct pattern on the lock screen to trigger emergency actions";
+    return "Dessinez un schéma distinct sur l’écran de verrouillage pour déclencher les actions d’urgence";
   }
   get duressPatternActive(): string {
-    return "Active — drawing this pattern triggers duress";
+    return "Actif — dessiner ce schéma déclenche le mode sous contrainte";
   }
   get duressPinHint(): string {
-    return "Enter a distinct PIN on the keypad to trigger emergency actions";
+    return "Saisissez un code PIN distinct sur le clavier pour déclencher les actions d’urgence";
   }
   get duressPinActive(): string {
-    return "Active — entering this PIN on the keypad triggers duress";
+    return "Actif — saisir ce code PIN sur le clavier déclenche le mode sous contrainte";
   }
   get duressPinTitle(): string {
-    return "Duress PIN";
+    return "Code PIN sous contrainte";
   }
   get duressPasswordHint(): string {
-    return "Enter a distinct password on the lock screen to trigger emergency actions";
+    return "Saisissez un mot de passe distinct sur l’écran de verrouillage pour déclencher les actions d’urgence";
   }
   get duressPasswordActive(): string {
-    return "Active — entering this password on the lock screen triggers duress";
+    return "Actif — saisir ce mot de passe sur l’écran de verrouillage déclenche le mode sous contrainte";
   }
   get panicEnforcePairingHint(): string {
-    return "Verify package identity and SHA-256 certificate digest on every trigger";
+    return "Vérifier l’identité du paquet et l’empreinte SHA-256 du certificat à chaque déclenchement";
   }
   get panicEnforcePairing(): string {
-    return "Enforce App Pairing";
+    return "Imposer l’association d’applications";
   }
   get panicAllowPairedAppsHint(): string {
-    return "Let paired panic apps (e.g. Ripple, Wasted) trigger panic";
+    return "Permettre aux applications de panique associées (par ex. Ripple, Wasted) de déclencher la panique";
   }
   get panicArmNextBoot(): string {
-    return "Arm for Next Boot";
+    return "Armer pour le prochain démarrage";
   }
   get panicBootLevel(): string {
-    return "Level to Run on Reboot";
+    return "Niveau à exécuter au redémarrage";
   }
   get panicTriggerNowHint(): string {
-    return "Immediately execute the configured panic purge level";
+    return "Exécuter immédiatement le niveau de purge de panique configuré";
   }
   get panicTriggerNow(): string {
-    return "Trigger Panic Now";
+    return "Déclencher la panique maintenant";
   }
   get panicQuickTileHint(): string {
-    return "Arm the system Quick Settings tile to immediately trigger the configured panic level";
+    return "Armer la vignette système des Réglages rapides pour déclencher immédiatement le niveau de panique configuré";
   }
   get panicQuickTile(): string {
-    return "Quick Settings Tile";
+    return "Vignette des Réglages rapides";
   }
   get emergencySettingsSummary(): string {
-    return "Panic triggers, Quick Settings tile, PanicKit, and duress unlock";
+    return "Déclencheurs de panique, vignette des Réglages rapides, PanicKit et déverrouillage sous contrainte";
   }
   compositeCarrierGrowth(percent: number): string {
-    return `+${formatInt(percent)}% per file`;
+    return `+${formatInt(percent)} % par fichier`;
   }
   get shareDestinationUnlocked(): string {
-    return "Unlocked";
+    return "Déverrouillé";
   }
   get shareImportAutoLockHint(): string {
-    return "Re-lock a vault that was unlocked only to import a shared file";
+    return "Reverrouiller un coffre déverrouillé uniquement pour importer un fichier partagé";
   }
   get shareImportAutoLock(): string {
-    return "Auto-Lock After Share Import";
+    return "Verrouillage automatique après une importation partagée";
   }
   get shareSheetIntegrationHint(): string {
-    return "Let other apps share files into a vault via Android's Share menu.";
+    return "Permettre aux autres applications de partager des fichiers vers un coffre via le menu Partager d’Android.";
   }
   get shareSheetIntegration(): string {
-    return "Share Sheet Integration";
+    return "Intégration au menu de partage";
   }
   get hiddenVolumeSizeFormat(): string {
-    return "Hidden Volume Size & Format";
+    return "Taille et format du volume caché";
   }
   get hiddenVolumeCredentials(): string {
-    return "Hidden Volume Credentials";
+    return "Identifiants du volume caché";
   }
   get hiddenVolumeExplanation(): string {
-    return "A hidden volume lives in the outer volume's free space. Its password and keyfiles MUST differ from the outer volume's.";
+    return "Un volume caché se trouve dans l’espace libre du volume externe. Son mot de passe et ses fichiers clés DOIVENT être différents de ceux du volume externe.";
   }
   get hiddenVolumeNextStepNote(): string {
-    return "Hidden volume parameters are set in the next step.";
+    return "Les paramètres du volume caché se règlent à l’étape suivante.";
   }
   get containerClusterSizeDefault(): string {
-    return "32 KiB (default)";
+    return "32 KiB (par défaut)";
   }
   get containerQuickFormat(): string {
-    return "Quick Format";
+    return "Formatage rapide";
   }
   get containerFilesystemType(): string {
-    return "Filesystem Type";
+    return "Type de système de fichiers";
   }
   get kdfHashAlgorithm(): string {
-    return "Hash Algorithm (KDF)";
+    return "Algorithme de hachage (KDF)";
   }
   get encryptionAlgorithmLabel(): string {
-    return "Encryption Algorithm";
+    return "Algorithme de chiffrement";
   }
   get rememberThisContainer(): string {
-    return "Remember this container";
+    return "Mémoriser ce conteneur";
   }
   get totalUsableCapacity(): string {
-    return "Total Usable Capacity";
+    return "Capacité utilisable totale";
   }
   get analyzingProgress(): string {
-    return "Analyzing…";
+    return "Analyse…";
   }
   get browseButton(): string {
-    return "Browse";
+    return "Parcourir";
   }
   get consoleLogIdle(): string {
-    return "Console log output remains idle...";
+    return "La sortie du journal de la console reste inactive...";
   }
   get headerRestoreWarning(): string {
-    return "Restoring overwrites the target's header (or config file) with the backup. The backup is verified for this format first, but check you've picked the right target.";
+    return "La restauration écrase l’en-tête (ou le fichier de configuration) de la cible avec la sauvegarde. La sauvegarde est d’abord vérifiée pour ce format, mais assurez-vous d’avoir choisi la bonne cible.";
   }
   get headerBackupExplanation(): string {
-    return "A container's header holds its key material. If it's lost (bad sectors, failed write), the data is unrecoverable even if intact. Folder vaults keep this in one small config file in the root. Store the backup separately from the container.";
+    return "L’en-tête d’un conteneur contient son matériel de clé. S’il est perdu (secteurs défectueux, écriture ratée), les données sont irrécupérables même si elles sont intactes. Les coffres-dossiers le gardent dans un petit fichier de configuration à la racine. Conservez la sauvegarde à l’écart du conteneur.";
   }
   get folderVaultFormatList(): string {
-    return "gocryptfs, CryFS, or Cryptomator";
+    return "gocryptfs, CryFS ou Cryptomator";
   }
   get containerFormatList(): string {
-    return "VeraCrypt, LUKS1, or LUKS2";
+    return "VeraCrypt, LUKS1 ou LUKS2";
   }
   get pickRestoreTarget(): string {
-    return "Pick what you want to restore a backup onto.";
+    return "Choisissez sur quoi restaurer une sauvegarde.";
   }
   get pickBackupSource(): string {
-    return "Pick what you want to back up.";
+    return "Choisissez ce que vous voulez sauvegarder.";
   }
   get headerRestoreAction(): string {
-    return "Restore";
+    return "Restaurer";
   }
   get headerBackupAction(): string {
     return "Enregistrer une sauvegarde";
   }
   get repairFilesystemDirty(): string {
-    return "Filesystem Dirty / Unclean Unmount";
+    return "Système de fichiers sale / démontage incorrect";
   }
   get repairHeaderCorrupted(): string {
-    return "Header Corrupted";
+    return "En-tête corrompu";
   }
   get repairNoIssuesFound(): string {
-    return "No issues found";
+    return "Aucun problème trouvé";
   }
   get runDiagnosticScan(): string {
-    return "Run Diagnostic Scan";
+    return "Lancer l’analyse de diagnostic";
   }
   get noVaultsMounted(): string {
-    return "No vaults are currently mounted";
+    return "Aucun coffre n’est monté actuellement";
   }
   get repairCheckOpenVaultHint(): string {
-    return "Run a filesystem check on an already-open vault";
+    return "Vérifier le système de fichiers d’un coffre déjà ouvert";
   }
   get repairRestoreHeaderHint(): string {
-    return "Restore a backup header on a container you haven't opened";
+    return "Restaurer un en-tête de secours sur un conteneur que vous n’avez pas ouvert";
   }
   get unmountedFile(): string {
-    return "Unmounted File";
+    return "Fichier non monté";
   }
   splitJoinFileProgress(current: number, total: number): string {
-    return `File ${formatInt(current)} of ${formatInt(total)}`;
+    return `Fichier ${formatInt(current)} sur ${formatInt(total)}`;
   }
   filesSelectedCount(count: number): string {
     return pluralText("fr", count, { zero: "Aucun fichier sélectionné", one: "1 fichier sélectionné", other: `${formatInt(count)} fichiers sélectionnés` }, false);
@@ -8061,16 +8061,16 @@ export class AppLocalizationsFr implements AppLocalizations {
     return `${formatInt(processed)} fichiers traités sur ${formatInt(total)} — ${formatInt(failed)} échoués`;
   }
   get joinInputFiles(): string {
-    return "Input Files";
+    return "Fichiers d’entrée";
   }
   get joinFiles(): string {
-    return "Join Files";
+    return "Réunir des fichiers";
   }
   get joinFirstPart(): string {
-    return "First Part";
+    return "Première partie";
   }
   get splitContainer(): string {
-    return "Split Container";
+    return "Fractionner un conteneur";
   }
   get chunkSize4Gb(): string {
     return "4 Go";
@@ -8091,31 +8091,31 @@ export class AppLocalizationsFr implements AppLocalizations {
     return "4 Mo";
   }
   get chunkSize(): string {
-    return "Chunk Size";
+    return "Taille des segments";
   }
   get splitSourceFile(): string {
-    return "Source File";
+    return "Fichier source";
   }
   get joinAction(): string {
-    return "Join";
+    return "Réunir";
   }
   get splitAction(): string {
-    return "Split";
+    return "Fractionner";
   }
   get hashStartScan(): string {
-    return "Start Scan";
+    return "Lancer l’analyse";
   }
   get hashVerifyEntireVault(): string {
-    return "Verify Entire Vault";
+    return "Vérifier le coffre entier";
   }
   get hashComputeEntireVault(): string {
-    return "Compute Entire Vault";
+    return "Calculer pour le coffre entier";
   }
   get hashNewCheck(): string {
-    return "New Check";
+    return "Nouvelle vérification";
   }
   get hashVaultCheckCancelled(): string {
-    return "Vault check cancelled.";
+    return "Vérification du coffre annulée.";
   }
   get hashVaultLabel(): string {
     return "Coffre";
@@ -8124,112 +8124,112 @@ export class AppLocalizationsFr implements AppLocalizations {
     return pluralText("fr", count, { one: "1 fichier supplémentaire non répertorié dans le manifeste", other: `${formatInt(count)} fichiers supplémentaires non répertoriés dans le manifeste` }, false);
   }
   get hashMismatch(): string {
-    return "Mismatch";
+    return "Discordant";
   }
   hashVerifyingFileProgress(current: number, total: number): string {
-    return `Verifying file ${formatInt(current)} of ${formatInt(total)}`;
+    return `Vérification du fichier ${formatInt(current)} sur ${formatInt(total)}`;
   }
   hashSavedTo(path: string): string {
-    return `Saved to ${path}`;
+    return `Enregistré dans ${path}`;
   }
   get hashManifestAlgorithm(): string {
-    return "Manifest algorithm";
+    return "Algorithme du manifeste";
   }
   get hashExportAsManifest(): string {
-    return "Export as Manifest";
+    return "Exporter comme manifeste";
   }
   get hashSelectAtLeastOneAlgorithm(): string {
-    return "Select at least one algorithm";
+    return "Choisissez au moins un algorithme";
   }
   get hashAlgorithms(): string {
-    return "Algorithms";
+    return "Algorithmes";
   }
   get hashVerifyMode(): string {
-    return "Verify";
+    return "Vérifier";
   }
   get hashComputeMode(): string {
-    return "Compute";
+    return "Calculer";
   }
   get hashOpenAction(): string {
-    return "Open";
+    return "Ouvrir";
   }
   get copyFingerprint(): string {
-    return "Copy Fingerprint";
+    return "Copier l’empreinte";
   }
   get sha256Fingerprint(): string {
-    return "SHA-256 Fingerprint";
+    return "Empreinte SHA-256";
   }
   keyfileSizeLabel(size: string): string {
-    return `Size: ${size}`;
+    return `Taille : ${size}`;
   }
   get generateNewKeyfile(): string {
-    return "Generate New Keyfile";
+    return "Générer un nouveau fichier clé";
   }
   get noiseImageResolution(): string {
-    return "Noise Image Resolution";
+    return "Résolution de l’image de bruit";
   }
   get binaryKeyfileSize(): string {
-    return "Binary Keyfile Size";
+    return "Taille du fichier clé binaire";
   }
   get excludeAmbiguousCharacters(): string {
-    return "Exclude Ambiguous (1, l, I, 0, O)";
+    return "Exclure les caractères ambigus (1, l, I, 0, O)";
   }
   get includeSymbols(): string {
-    return "Symbols (!@#$%^&*)";
+    return "Symboles (!@#$%^&*)";
   }
   get includeNumbers(): string {
-    return "Numbers (0-9)";
+    return "Chiffres (0-9)";
   }
   get includeLowercase(): string {
-    return "Lowercase Letters (a-z)";
+    return "Lettres minuscules (a-z)";
   }
   get includeUppercase(): string {
-    return "Uppercase Letters (A-Z)";
+    return "Lettres majuscules (A-Z)";
   }
   characterCountShort(count: number): string {
-    return `${formatInt(count)} chars`;
+    return `${formatInt(count)} car.`;
   }
   passwordLengthLabel(length: number): string {
-    return `Length: ${formatInt(length)} characters`;
+    return `Longueur : ${formatInt(length)} caractères`;
   }
   get appendRandomSymbol(): string {
-    return "Append Random Symbol (!@#$%)";
+    return "Ajouter un symbole aléatoire (!@#$%)";
   }
   get appendRandomDigit(): string {
-    return "Append Random Digit (0-9)";
+    return "Ajouter un chiffre aléatoire (0-9)";
   }
   get wordCasingUpper(): string {
-    return "UPPERCASE";
+    return "MAJUSCULES";
   }
   get wordCasingTitle(): string {
-    return "Title Case";
+    return "Majuscule À Chaque Mot";
   }
   get wordCasingLower(): string {
-    return "lowercase";
+    return "minuscules";
   }
   get wordCasing(): string {
-    return "Word Casing";
+    return "Casse des mots";
   }
   get separatorSlash(): string {
-    return "Slash ( / )";
+    return "Barre oblique ( / )";
   }
   get separatorDot(): string {
-    return "Dot ( . )";
+    return "Point ( . )";
   }
   get separatorUnderscore(): string {
-    return "Underscore ( _ )";
+    return "Tiret bas ( _ )";
   }
   get separatorSpace(): string {
-    return "Space (   )";
+    return "Espace (   )";
   }
   get separatorHyphen(): string {
-    return "Hyphen ( - )";
+    return "Trait d’union ( - )";
   }
   get wordSeparator(): string {
-    return "Word Separator";
+    return "Séparateur de mots";
   }
   wordCountShort(count: number): string {
-    return `${formatInt(count)} words`;
+    return `${formatInt(count)} mot(s)`;
   }
   bitsShort(bits: string): string {
     return `${bits} bits`;
@@ -8247,223 +8247,223 @@ export class AppLocalizationsFr implements AppLocalizations {
     return `Robustesse : ${rating}`;
   }
   get strengthStrong(): string {
-    return "Strong";
+    return "Robuste";
   }
   get strengthGood(): string {
-    return "Good";
+    return "Bon";
   }
   get strengthWeak(): string {
-    return "Weak";
+    return "Faible";
   }
   get copyToClipboard(): string {
-    return "Copy to Clipboard";
+    return "Copier dans le presse-papiers";
   }
   get generatedSecret(): string {
-    return "Generated Secret";
+    return "Secret généré";
   }
   get exportToDeviceStorage(): string {
-    return "Export to Device Storage";
+    return "Exporter vers le stockage de l’appareil";
   }
   get saveToMountedVault(): string {
-    return "Save to Mounted Vault";
+    return "Enregistrer dans un coffre monté";
   }
   get noiseImageKeyfile(): string {
-    return "Noise Image Keyfile (.png)";
+    return "Fichier clé image de bruit (.png)";
   }
   get binaryKeyfile(): string {
-    return "Binary Keyfile (.key)";
+    return "Fichier clé binaire (.key)";
   }
   get customPassword(): string {
-    return "Custom Password";
+    return "Mot de passe personnalisé";
   }
   get dicewarePassphrase(): string {
-    return "Diceware Passphrase";
+    return "Phrase secrète Diceware";
   }
   get generatorKeyfile(): string {
-    return "Keyfile";
+    return "Fichier clé";
   }
   get generatorPassphrase(): string {
-    return "Passphrase";
+    return "Phrase secrète";
   }
   get folderIsEmptyNotice(): string {
-    return "This folder is empty.";
+    return "Ce dossier est vide.";
   }
   get autoDetected(): string {
-    return "Auto-detected";
+    return "Détecté automatiquement";
   }
   get videoCodec(): string {
-    return "Video Codec";
+    return "Codec vidéo";
   }
   get unknownValue(): string {
-    return "Unknown";
+    return "Inconnu";
   }
   get dateTaken(): string {
-    return "Date Taken";
+    return "Date de prise de vue";
   }
   get aspectRatioLabel(): string {
-    return "Aspect Ratio";
+    return "Format d’image";
   }
   get fullPath(): string {
-    return "Full Path";
+    return "Chemin complet";
   }
   get renameResolveConflictsFirst(): string {
-    return "Resolve name conflicts before applying";
+    return "Résolvez les conflits de noms avant d’appliquer";
   }
   renameReadyCount(ready: number, total: number): string {
-    return `${formatInt(ready)} ready to rename (${formatInt(total)} total)`;
+    return `Prêts à renommer : ${formatInt(ready)} (sur ${formatInt(total)})`;
   }
   applyCount(count: number): string {
-    return `Apply (${formatInt(count)})`;
+    return `Appliquer (${formatInt(count)})`;
   }
   get imageSaved(): string {
-    return "Image saved";
+    return "Image enregistrée";
   }
   get saveAsNewFile(): string {
-    return "Save as new file";
+    return "Enregistrer comme nouveau fichier";
   }
   get typeSomethingHint(): string {
-    return "Type something…";
+    return "Saisissez quelque chose…";
   }
   get addTextTool(): string {
-    return "Add text";
+    return "Ajouter du texte";
   }
   get redactTool(): string {
-    return "Redact";
+    return "Masquer";
   }
   get textTool(): string {
-    return "Text";
+    return "Texte";
   }
   get drawTool(): string {
-    return "Draw";
+    return "Dessiner";
   }
   get cropTool(): string {
-    return "Crop";
+    return "Recadrer";
   }
   get maskModeLabel(): string {
-    return "Mask Mode";
+    return "Mode camouflage";
   }
   get basicInfo(): string {
-    return "Basic Info";
+    return "Informations de base";
   }
   get importDeleteOriginalsAutomatically(): string {
-    return "Automatically delete original files from device after import";
+    return "Supprimer automatiquement les fichiers originaux de l’appareil après l’importation";
   }
   get importDeleteOriginalsNever(): string {
-    return "Never delete original files and do not ask";
+    return "Ne jamais supprimer les fichiers originaux et ne pas demander";
   }
   get importDeleteOriginalsAsk(): string {
-    return "Prompt whether to delete original files after importing";
+    return "Demander s’il faut supprimer les fichiers originaux après l’importation";
   }
   get deleteFilesAfterImport(): string {
-    return "Delete files after import";
+    return "Supprimer les fichiers après l’importation";
   }
   get showDotfilesDescription(): string {
-    return "Display dotfiles and system folders";
+    return "Afficher les fichiers commençant par un point et les dossiers système";
   }
   get apiToken(): string {
-    return "API token";
+    return "Jeton d’API";
   }
   get defaultFolderLayout(): string {
-    return "Default Folder Layout";
+    return "Disposition par défaut des dossiers";
   }
   get perFolderLayoutDescription(): string {
-    return "Save layout (list, grid, masonry) and sort order per folder";
+    return "Enregistrer la disposition (liste, grille, mosaïque) et l’ordre de tri pour chaque dossier";
   }
   get rememberPerFolderLayout(): string {
-    return "Remember Per-Folder Layout & Sort";
+    return "Mémoriser la disposition et le tri par dossier";
   }
   notEnoughSpaceOn(target: string, needed: string, available: string): string {
     return `Espace insuffisant sur ${target} : il faut ${needed}, ${available} disponibles.`;
   }
   get readOnlyLabel(): string {
-    return "Read-only";
+    return "Lecture seule";
   }
   selectVaultFolder(name: string): string {
-    return `Select ${name} Folder`;
+    return `Choisir le dossier ${name}`;
   }
   get syncNow(): string {
-    return "Sync Now";
+    return "Synchroniser maintenant";
   }
   get skipAction(): string {
-    return "Skip";
+    return "Ignorer";
   }
   get syncTwoWay(): string {
-    return "Two-way";
+    return "Bidirectionnelle";
   }
   get syncDirection(): string {
-    return "Sync Direction";
+    return "Sens de synchronisation";
   }
   get selectDestinationFolder(): string {
-    return "Select Destination Folder";
+    return "Choisir le dossier de destination";
   }
   selectQuotedName(name: string): string {
-    return `Select "${name}"`;
+    return `Sélectionner « ${name} »`;
   }
   get selectRootFolder(): string {
-    return "Select Root Folder";
+    return "Choisir le dossier racine";
   }
   get noSubfoldersHere(): string {
-    return "No subfolders here";
+    return "Aucun sous-dossier ici";
   }
   get biggestFiles(): string {
-    return "Biggest files";
+    return "Plus gros fichiers";
   }
   get storageSuggestions(): string {
     return "Suggestions";
   }
   get thisFolderIsEmpty(): string {
-    return "This folder is empty.";
+    return "Ce dossier est vide.";
   }
   itemCount(count: number): string {
     return pluralText("fr", count, { one: "1 élément", other: `${formatInt(count)} éléments` }, false);
   }
   get storageCleanup(): string {
-    return "Cleanup";
+    return "Nettoyage";
   }
   get storageTypes(): string {
     return "Types";
   }
   get storageFolders(): string {
-    return "Folders";
+    return "Dossiers";
   }
   get storageMap(): string {
-    return "Map";
+    return "Carte";
   }
   get bookmarksBarDescription(): string {
-    return "Display bookmarked items in a bookmark bar or sidebar";
+    return "Afficher les éléments favoris dans une barre de favoris ou une barre latérale";
   }
   get importingProgress(): string {
-    return "Importing…";
+    return "Importation…";
   }
   notEnoughSpaceNeedFree(needed: string, available: string): string {
-    return `Not enough space — need ${needed}, only ${available} free`;
+    return `Espace insuffisant — il faut ${needed}, seulement ${available} disponibles`;
   }
   get resolvingConflicts(): string {
-    return "Resolving conflicts…";
+    return "Résolution des conflits…";
   }
   get unlockMethodPinHint(): string {
-    return "Enter a PIN to unlock";
+    return "Saisir un code PIN pour déverrouiller";
   }
   get unlockMethodPatternHint(): string {
-    return "Draw a pattern to unlock";
+    return "Dessiner un schéma pour déverrouiller";
   }
   get unlockMethodBiometricHint(): string {
-    return "Use fingerprint or face to unlock";
+    return "Utiliser l’empreinte digitale ou le visage pour déverrouiller";
   }
   get unlockMethodPasswordHint(): string {
-    return "Type the password every time";
+    return "Saisir le mot de passe à chaque fois";
   }
   get unlockMethodPin(): string {
-    return "PIN Unlock";
+    return "Déverrouillage par code PIN";
   }
   get unlockMethodPattern(): string {
-    return "Pattern Unlock";
+    return "Déverrouillage par schéma";
   }
   get unlockMethodBiometric(): string {
-    return "Biometric Unlock";
+    return "Déverrouillage biométrique";
   }
   get unlockMethodManualPassword(): string {
-    return "Manual Password";
+    return "Mot de passe manuel";
   }
   volumeMountedLabel(number: number): string {
     return `Vol ${formatInt(number)} · Monté`;
@@ -8472,214 +8472,214 @@ export class AppLocalizationsFr implements AppLocalizations {
     return `${free} libres / ${total}`;
   }
   get aboutLicensesSubtitle(): string {
-    return "Third-party libraries used in this app";
+    return "Bibliothèques tierces utilisées dans cette application";
   }
   get aboutLicensesTitle(): string {
-    return "Open Source Licenses";
+    return "Licences open source";
   }
   get aboutContributorsSubtitle(): string {
-    return "People who helped build Corvanel";
+    return "Les personnes qui ont aidé à créer Corvanel";
   }
   get aboutContributorsTitle(): string {
-    return "Contributors";
+    return "Contributeurs";
   }
   get aboutReportIssueSubtitle(): string {
-    return "Found a problem? Open an issue on the project page";
+    return "Un problème ? Ouvrez un ticket sur la page du projet";
   }
   get aboutReportIssueTitle(): string {
-    return "Report an Issue";
+    return "Signaler un problème";
   }
   get aboutFormatVhdDetail(): string {
-    return "BAT translation for fixed and dynamic expandable disk images";
+    return "Traduction BAT pour les images disque fixes et dynamiques extensibles";
   }
   get aboutFormatVhdTitle(): string {
-    return "Virtual Hard Disks (VHD / VHDX)";
+    return "Disques durs virtuels (VHD / VHDX)";
   }
   get aboutFormatDirectoryVaultsDetail(): string {
-    return "Cryptomator (v7/v8 SIV_GCM & SIV_CTRMAC), gocryptfs (v2 AES-GCM, XChaCha20 & AES-SIV), CryFS (v0.10+, 21 ciphers)";
+    return "Cryptomator (v7/v8 SIV_GCM et SIV_CTRMAC), gocryptfs (v2 AES-GCM, XChaCha20 et AES-SIV), CryFS (v0.10+, 21 algorithmes)";
   }
   get aboutFormatDirectoryVaultsTitle(): string {
-    return "Directory Vaults";
+    return "Coffres-dossiers";
   }
   get aboutFormatBitLockerDetail(): string {
-    return "User passphrases and 48-digit numerical recovery key support";
+    return "Prise en charge des phrases secrètes utilisateur et des clés de récupération numériques à 48 chiffres";
   }
   get aboutFormatBitLockerTitle(): string {
-    return "BitLocker & BitLocker To Go";
+    return "BitLocker et BitLocker To Go";
   }
   get aboutFormatVeraCryptLuksDetail(): string {
-    return "Standard & hidden volumes, custom PIM, keyfiles, xts-plain64, Argon2id/i";
+    return "Volumes standard et cachés, PIM personnalisé, fichiers clés, xts-plain64, Argon2id/i";
   }
   get aboutFormatVeraCryptLuksTitle(): string {
     return "VeraCrypt et LUKS1/2";
   }
   get aboutPrivacyDetail(): string {
-    return "No network access, decryption happens in memory";
+    return "Aucun accès réseau, le déchiffrement se fait en mémoire";
   }
   get aboutPrivacyTitle(): string {
-    return "Privacy & Security";
+    return "Confidentialité et sécurité";
   }
   get aboutWhatsNewSubtitle(): string {
-    return "See recent changes and release notes";
+    return "Voir les changements récents et les notes de version";
   }
   get aboutWhatsNewTitle(): string {
-    return "What's New";
+    return "Nouveautés";
   }
   get aboutVersionLabel(): string {
     return "Version";
   }
   get dashboardEmptyHint(): string {
-    return "Mount a VeraCrypt container, connect a USB drive, or create a new vault.";
+    return "Montez un conteneur VeraCrypt, connectez un lecteur USB ou créez un nouveau coffre.";
   }
   get dashboardNoContainersYet(): string {
-    return "No containers yet";
+    return "Aucun conteneur pour l’instant";
   }
   get changePasswordFailedCheckOld(): string {
-    return "Failed to change password. Check old credentials.";
+    return "Échec du changement de mot de passe. Vérifiez les anciens identifiants.";
   }
   lockFailedWithError(error: string): string {
     return `Échec du verrouillage : ${error}`;
   }
   get usbDriveLockedLabel(): string {
-    return "USB Drive · Locked";
+    return "Lecteur USB · Verrouillé";
   }
   get vaultInfoFilenames(): string {
-    return "Filenames";
+    return "Noms de fichiers";
   }
   get vaultInfoFormatVersion(): string {
-    return "Format Version";
+    return "Version du format";
   }
   get vaultInfoTitle(): string {
-    return "Vault Information";
+    return "Informations sur le coffre";
   }
   get verifyCredentialsTitle(): string {
-    return "Verify Credentials";
+    return "Vérifier les identifiants";
   }
   get unlockVaultTitle(): string {
-    return "Unlock Vault";
+    return "Déverrouiller le coffre";
   }
   get standardVolumeLabel(): string {
-    return "Standard Volume";
+    return "Volume standard";
   }
   get changePasswordTitle(): string {
-    return "Change Password";
+    return "Changer le mot de passe";
   }
   get enterVolumePasswordOrKeyfile(): string {
-    return "Enter the volume password or add a keyfile.";
+    return "Saisissez le mot de passe du volume ou ajoutez un fichier clé.";
   }
   get validSizeRequired(): string {
-    return "Enter a valid size.";
+    return "Saisissez une taille valide.";
   }
   get hiddenVolumeOuterWriteWarning(): string {
-    return "The hidden volume uses the free space at the end of the outer volume. Always mount the outer volume with hidden volume protection when writing to it, or the hidden volume can be overwritten.";
+    return "Le volume caché utilise l’espace libre à la fin du volume externe. Montez toujours le volume externe avec la protection du volume caché pour y écrire, sinon le volume caché risque d’être écrasé.";
   }
   get createHiddenVolumeAction(): string {
-    return "Create hidden volume";
+    return "Créer un volume caché";
   }
   get hiddenVolumeNoRoom(): string {
-    return "No room for a hidden volume: the end of the outer volume is in use.";
+    return "Pas de place pour un volume caché : la fin du volume externe est utilisée.";
   }
   get hiddenVolumeLargestPossible(): string {
-    return "Largest possible hidden volume";
+    return "Plus grand volume caché possible";
   }
   get checkFreeSpaceAction(): string {
-    return "Check free space";
+    return "Vérifier l’espace libre";
   }
   get resizeOnlyGrowFileSystem(): string {
-    return "Only grow the file system";
+    return "Agrandir uniquement le système de fichiers";
   }
   get resizeGrowFileSystemHint(): string {
-    return "The container is enlarged first, then the file system grows into the new space where possible (NTFS, ext2/3/4). FAT and exFAT can't grow in place; their new space stays unallocated. Back up first.";
+    return "Le conteneur est d’abord agrandi, puis le système de fichiers s’étend dans le nouvel espace lorsque c’est possible (NTFS, ext2/3/4). FAT et exFAT ne peuvent pas être agrandis sur place ; leur nouvel espace reste non alloué. Faites d’abord une sauvegarde.";
   }
   get pimOptionalLabel(): string {
-    return "PIM (optional)";
+    return "PIM (facultatif)";
   }
   get resizeBitLockerHint(): string {
-    return "Back up the container first. This rewrites BitLocker metadata to cover the added space; test on a copy first. Works with fully encrypted BitLocker volumes (Windows 7+), as a raw file or inside a fixed or dynamic VHD/VHDX. For disk images, enter the new total size; the virtual disk and its last partition (MBR or GPT) grow too, so the BitLocker partition must be last. BitLocker To Go and used-space-only encryption aren't supported. NTFS grows in place; FAT and exFAT don't. Added space can be filled with encrypted zeros. Unlock with the password or 48-digit recovery key.";
+    return "Sauvegardez d’abord le conteneur. Cette opération réécrit les métadonnées BitLocker pour couvrir l’espace ajouté ; testez d’abord sur une copie. Fonctionne avec les volumes BitLocker entièrement chiffrés (Windows 7+), sous forme de fichier brut ou dans un VHD/VHDX fixe ou dynamique. Pour les images disque, saisissez la nouvelle taille totale ; le disque virtuel et sa dernière partition (MBR ou GPT) sont aussi agrandis, la partition BitLocker doit donc être la dernière. BitLocker To Go et le chiffrement de l’espace utilisé uniquement ne sont pas pris en charge. NTFS s’agrandit sur place ; FAT et exFAT non. L’espace ajouté peut être rempli de zéros chiffrés. Déverrouillez avec le mot de passe ou la clé de récupération à 48 chiffres.";
   }
   get resizeLuksHint(): string {
-    return "Back up the container first. Supports LUKS1 and LUKS2. NTFS and ext2/3/4 can be grown in place; FAT and exFAT can't. Added space can be filled with encrypted zeros. A keyfile replaces the password.";
+    return "Sauvegardez d’abord le conteneur. Prend en charge LUKS1 et LUKS2. NTFS et ext2/3/4 peuvent être agrandis sur place ; FAT et exFAT non. L’espace ajouté peut être rempli de zéros chiffrés. Un fichier clé remplace le mot de passe.";
   }
   get skipZeroFillHint(): string {
-    return "Skips zero-filling. Faster, but old data isn't securely erased.";
+    return "Ne remplit pas de zéros. Plus rapide, mais les anciennes données ne sont pas effacées de façon sécurisée.";
   }
   get formatErasesDriveWarning(): string {
-    return "Formatting erases everything on the drive.";
+    return "Le formatage efface tout le contenu du lecteur.";
   }
   get selectUsbDriveFirst(): string {
-    return "Select a USB drive first";
+    return "Choisissez d’abord un lecteur USB";
   }
   get miniPlayerPause(): string {
     return "Pause";
   }
   get miniPlayerPlay(): string {
-    return "Play";
+    return "Lecture";
   }
   get miniPlayerNext(): string {
-    return "Next";
+    return "Suivant";
   }
   get miniPlayerPrevious(): string {
-    return "Previous";
+    return "Précédent";
   }
   get musicSortTrackCount(): string {
-    return "Number of tracks";
+    return "Nombre de pistes";
   }
   get musicSortName(): string {
-    return "Name";
+    return "Nom";
   }
   get musicArtist(): string {
-    return "Artist";
+    return "Artiste";
   }
   musicAlbumCount(count: number): string {
     return pluralText("fr", count, { one: "1 album", other: `${formatInt(count)} albums` }, false);
   }
   get musicVariousArtists(): string {
-    return "Various artists";
+    return "Artistes divers";
   }
   get musicUnknownArtist(): string {
-    return "Unknown artist";
+    return "Artiste inconnu";
   }
   get musicSearchHint(): string {
-    return "Search music";
+    return "Rechercher de la musique";
   }
   get musicMinimizePlayer(): string {
-    return "Minimize player";
+    return "Réduire le lecteur";
   }
   get musicQueue(): string {
-    return "Queue";
+    return "File d’attente";
   }
   cameraErrorWithDetail(detail: string): string {
     return `Erreur de l'appareil photo : ${detail}`;
   }
   get cameraMicPermissionsRequired(): string {
-    return "Camera and microphone permissions required.";
+    return "Autorisations de l’appareil photo et du microphone requises.";
   }
   cameraDisconnectedWithDetail(detail: string): string {
     return `Appareil photo déconnecté : ${detail}`;
   }
   get editorRedo(): string {
-    return "Redo";
+    return "Rétablir";
   }
   get orientationHorizontal(): string {
-    return "Horizontal";
+    return "Horizontale";
   }
   get playlistScrollModeSetting(): string {
-    return "Playlist Scroll Mode";
+    return "Mode de défilement de la playlist";
   }
   get playlistPlay(): string {
-    return "Play";
+    return "Lecture";
   }
   get playlistPause(): string {
     return "Pause";
   }
   get playlistAutoStartHint(): string {
-    return "Start in playlist mode when opening a media item";
+    return "Démarrer en mode playlist à l’ouverture d’un élément multimédia";
   }
   get playlistAutoStartSetting(): string {
-    return "Auto-start Playlist Mode";
+    return "Démarrer automatiquement le mode playlist";
   }
   get playerUnmute(): string {
-    return "Unmute";
+    return "Réactiver le son";
   }
   degreesValue(degrees: number): string {
     return `${formatInt(degrees)}°`;
@@ -8688,133 +8688,133 @@ export class AppLocalizationsFr implements AppLocalizations {
     return `${formatInt(seconds)}s`;
   }
   get viewerFitContain(): string {
-    return "Contain";
+    return "Contenir";
   }
   get playbackSettingsTitle(): string {
-    return "Playback Settings";
+    return "Réglages de lecture";
   }
   get viewerRotate90(): string {
-    return "Rotate 90°";
+    return "Pivoter de 90°";
   }
   get thumbnailCarouselSetting(): string {
-    return "Thumbnail Carousel";
+    return "Carrousel de miniatures";
   }
   get playlistOptionsTitle(): string {
-    return "Playlist Options";
+    return "Options de la playlist";
   }
   get playlistShuffle(): string {
-    return "Shuffle Playlist";
+    return "Lire la playlist en aléatoire";
   }
   get playlistDisableShuffle(): string {
-    return "Disable Shuffle";
+    return "Désactiver la lecture aléatoire";
   }
   get playlistScopeWithSubfolders(): string {
-    return "All (Incl. Subfolders)";
+    return "Tout (sous-dossiers compris)";
   }
   get playlistScopeThisFolder(): string {
-    return "This Folder";
+    return "Ce dossier";
   }
   get htmlEnableJavaScript(): string {
-    return "Enable JavaScript";
+    return "Activer JavaScript";
   }
   get htmlDisableJavaScript(): string {
-    return "Disable JavaScript";
+    return "Désactiver JavaScript";
   }
   get htmlEnableJavaScriptWarning(): string {
-    return "The page can run its own local scripts. It still has no network access.";
+    return "La page peut exécuter ses propres scripts locaux. Elle n’a toujours aucun accès réseau.";
   }
   get htmlEnableJavaScriptConfirmTitle(): string {
-    return "Enable JavaScript?";
+    return "Activer JavaScript ?";
   }
   get htmlNavigateForward(): string {
-    return "Forward";
+    return "Suivant";
   }
   get textPreviewAction(): string {
-    return "Preview";
+    return "Aperçu";
   }
   get textFileNotValid(): string {
-    return "The file does not appear to be a valid text file.";
+    return "Le fichier ne semble pas être un fichier texte valide.";
   }
   get textChangesSaved(): string {
-    return "Changes saved successfully";
+    return "Modifications enregistrées";
   }
   get textDecryptingContent(): string {
-    return "Decrypting file content...";
+    return "Déchiffrement du contenu du fichier...";
   }
   get playlistTransitionAnimationSetting(): string {
-    return "Playlist Transition Animation";
+    return "Animation de transition de la playlist";
   }
   get checkingAvailableSpace(): string {
-    return "Checking available space…";
+    return "Vérification de l’espace disponible…";
   }
   get transferStatusFailed(): string {
-    return "Failed";
+    return "Échec";
   }
   get transferStatusCopied(): string {
-    return "Copied";
+    return "Copié";
   }
   get folderScopeRemoveFolder(): string {
-    return "Remove folder";
+    return "Retirer le dossier";
   }
   get folderScopeTopLevel(): string {
-    return "Top level";
+    return "Niveau supérieur";
   }
   get folderScopeNoSubfolders(): string {
-    return "No subfolders here";
+    return "Aucun sous-dossier ici";
   }
   get folderScopeAddThisFolder(): string {
-    return "Add this folder";
+    return "Ajouter ce dossier";
   }
   get folderScopeStart(): string {
-    return "Start";
+    return "Démarrer";
   }
   get folderScopeNoneChosen(): string {
-    return "No folders chosen yet";
+    return "Aucun dossier choisi pour l’instant";
   }
   get folderScopeAddFolder(): string {
-    return "Add a folder";
+    return "Ajouter un dossier";
   }
   get folderScopeSomeFolders(): string {
-    return "Only some folders";
+    return "Seulement certains dossiers";
   }
   get folderScopeEverythingHint(): string {
-    return "Looks through every folder. Slower on large locations.";
+    return "Parcourt tous les dossiers. Plus lent sur les grands emplacements.";
   }
   get folderScopeEverything(): string {
-    return "Everything in this location";
+    return "Tout cet emplacement";
   }
   get thumbnailSpacingSetting(): string {
-    return "Thumbnail Spacing";
+    return "Espacement des miniatures";
   }
   get thumbnailCornersSetting(): string {
-    return "Thumbnail Corners";
+    return "Coins des miniatures";
   }
   noMatchesInFolder(query: string): string {
     return `Rien dans ce dossier ne correspond à "${query}".`;
   }
   get statsBarSettingHint(): string {
-    return "File count and free space info banner";
+    return "Bannière d’informations avec le nombre de fichiers et l’espace libre";
   }
   get statsBarSetting(): string {
-    return "Show Stats Bar";
+    return "Afficher la barre de statistiques";
   }
   get breadcrumbBarSettingHint(): string {
-    return "Path navigation bar at top of browser";
+    return "Barre de navigation du chemin en haut de l’explorateur";
   }
   get breadcrumbBarSetting(): string {
-    return "Show Breadcrumb Bar";
+    return "Afficher le fil d’Ariane";
   }
   get gridLabelsSettingHint(): string {
-    return "Display text labels under items in grid layout";
+    return "Afficher des libellés sous les éléments en disposition grille";
   }
   get listThumbnailsSettingHint(): string {
-    return "Show image and video thumbnails in list view";
+    return "Afficher les miniatures des images et vidéos en vue liste";
   }
   get previewUnavailableForType(): string {
-    return "Preview not available for this file type.";
+    return "Aperçu indisponible pour ce type de fichier.";
   }
   transferTimeRemaining(time: string): string {
-    return `~${time} remaining`;
+    return `~${time} restant`;
   }
   transferRatePerSecond(amount: string): string {
     return `${amount}/s`;
@@ -8823,7 +8823,7 @@ export class AppLocalizationsFr implements AppLocalizations {
     return `+ ${formatInt(count)} de plus`;
   }
   get transfersInProgress(): string {
-    return "Transfers in progress";
+    return "Transferts en cours";
   }
   get categoryDocuments(): string {
     return "Documents";
@@ -8832,331 +8832,331 @@ export class AppLocalizationsFr implements AppLocalizations {
     return "Audio";
   }
   get categoryVideos(): string {
-    return "Videos";
+    return "Vidéos";
   }
   get categoryImages(): string {
     return "Images";
   }
   get dateGroupEarlier(): string {
-    return "Earlier";
+    return "Plus ancien";
   }
   get layoutGalleryGrid(): string {
-    return "Gallery Grid";
+    return "Grille de galerie";
   }
   get layoutCompactList(): string {
-    return "Compact List";
+    return "Liste compacte";
   }
   get layoutDetailedList(): string {
-    return "Detailed List";
+    return "Liste détaillée";
   }
   get clearThumbnailCacheHint(): string {
-    return "Remove cached image and video thumbnails";
+    return "Supprimer les miniatures d’images et de vidéos en cache";
   }
   get clearThumbnailCacheAction(): string {
-    return "Clear Thumbnail Cache";
+    return "Vider le cache des miniatures";
   }
   get useGlobalDefault(): string {
-    return "Use global default";
+    return "Utiliser le réglage global par défaut";
   }
   get unavailableMark(): string {
-    return "(Unavailable)";
+    return "(Indisponible)";
   }
   get authenticateToModifySettings(): string {
-    return "Authenticate to modify settings";
+    return "Authentifiez-vous pour modifier les réglages";
   }
   get cacheClearedInsideContainerFailed(): string {
-    return "App cache cleared, but failed to clear inside container.";
+    return "Cache de l’application vidé, mais impossible de vider celui du conteneur.";
   }
   get thumbnailCachesCleared(): string {
-    return "All thumbnail caches cleared successfully.";
+    return "Tous les caches de miniatures ont été vidés.";
   }
   get clearCacheAction(): string {
-    return "Clear Cache";
+    return "Vider le cache";
   }
   get clearThumbnailCacheConfirmTitle(): string {
-    return "Clear Thumbnail Cache?";
+    return "Vider le cache des miniatures ?";
   }
   get layoutOptionsTitle(): string {
-    return "Layout options";
+    return "Options de disposition";
   }
   get conflictKeepBoth(): string {
-    return "Keep both";
+    return "Garder les deux";
   }
   get importCancelAction(): string {
-    return "Cancel import";
+    return "Annuler l’importation";
   }
   get hiddenFolderLabel(): string {
-    return "Hidden folder";
+    return "Dossier caché";
   }
   get conflictReplaceExisting(): string {
-    return "Replace existing file";
+    return "Remplacer le fichier existant";
   }
   get fileConflictTitle(): string {
-    return "File Conflict";
+    return "Conflit de fichiers";
   }
   get layoutMasonryView(): string {
-    return "Masonry View";
+    return "Vue mosaïque";
   }
   get selectionDeselectAll(): string {
-    return "Deselect All";
+    return "Tout désélectionner";
   }
   get moreActions(): string {
-    return "More actions";
+    return "Plus d’actions";
   }
   get createEncryptedContainerTitle(): string {
-    return "Create Encrypted Container";
+    return "Créer un conteneur chiffré";
   }
   get blockSizeLabel(): string {
-    return "Block Size";
+    return "Taille de bloc";
   }
   get vaultFormatLabel(): string {
-    return "Vault Format";
+    return "Format du coffre";
   }
   get hiddenFileSystemLabel(): string {
-    return "Hidden File System";
+    return "Système de fichiers caché";
   }
   get hiddenSizeLabel(): string {
-    return "Hidden Size";
+    return "Taille cachée";
   }
   get confirmHiddenPassword(): string {
-    return "Confirm Hidden Password";
+    return "Confirmer le mot de passe caché";
   }
   get setOuterCredentialsFirst(): string {
-    return "Set outer password or keyfiles first to enable";
+    return "Définissez d’abord le mot de passe ou les fichiers clés du volume externe pour activer cette option";
   }
   get createInvisibleSecondaryVolume(): string {
-    return "Create an invisible secondary volume";
+    return "Créer un volume secondaire invisible";
   }
   get createHiddenVolumeTitle(): string {
-    return "Create Hidden Volume";
+    return "Créer un volume caché";
   }
   get fileNameField(): string {
-    return "File Name";
+    return "Nom du fichier";
   }
   notEnoughFreeSpaceNeedHave(required: string, available: string): string {
     return `Espace libre insuffisant. Il faut ${required}, ${available} disponibles.`;
   }
   get containerFileCreated(): string {
-    return "Container file created successfully.";
+    return "Fichier conteneur créé.";
   }
   get standardVolumePasswordsMismatch(): string {
-    return "Standard volume passwords do not match";
+    return "Les mots de passe du volume standard ne correspondent pas";
   }
   get passwordOrKeyfileRequired(): string {
-    return "A password or at least one keyfile is required";
+    return "Un mot de passe ou au moins un fichier clé est requis";
   }
   get vaultCreatedSuccessfully(): string {
-    return "Vault created successfully.";
+    return "Coffre créé.";
   }
   get selectEmptyDestinationFirst(): string {
-    return "Select an empty destination folder first";
+    return "Choisissez d’abord un dossier de destination vide";
   }
   get addVaultEntry(): string {
-    return "Add a vault";
+    return "Ajouter un coffre";
   }
   get playMediaHere(): string {
-    return "Play media here";
+    return "Lire les médias ici";
   }
   extractFailedWithError(error: string): string {
-    return `Failed to extract: ${error}`;
+    return `Échec de l’extraction : ${error}`;
   }
   get photoSaved(): string {
-    return "Photo saved";
+    return "Photo enregistrée";
   }
   get videoSaved(): string {
-    return "Video saved";
+    return "Vidéo enregistrée";
   }
   get deleteOriginalsFailed(): string {
-    return "Could not delete original(s)";
+    return "Impossible de supprimer le ou les originaux";
   }
   get exportCancelledOrFailed(): string {
-    return "Export cancelled or failed";
+    return "Exportation annulée ou échouée";
   }
   exportedFilesCount(count: number): string {
     return pluralText("fr", count, { one: "1 fichier exporté", other: `${formatInt(count)} fichiers exportés` }, false);
   }
   get pasteNeedsBothMounted(): string {
-    return "Both containers must stay mounted to paste between them.";
+    return "Les deux conteneurs doivent rester montés pour coller de l’un à l’autre.";
   }
   rememberChoiceForExtension(extension: string): string {
-    return `Always remember choice for .${extension} files`;
+    return `Toujours mémoriser le choix pour les fichiers .${extension}`;
   }
   get chooseOpenAsType(): string {
-    return "Choose file type to open as";
+    return "Choisissez le type de fichier avec lequel ouvrir";
   }
   get secureItemReadFailed(): string {
-    return "Failed to read secure item";
+    return "Échec de la lecture de l’élément sécurisé";
   }
   unpinnedItemsCount(count: number): string {
-    return pluralText("en", count, { one: "Unpinned 1 item", other: `Unpinned ${formatInt(count)} items` }, false);
+    return pluralText("fr", count, { one: `${formatInt(count)} élément désépinglé`, many: `${formatInt(count)} d’éléments désépinglés`, other: `${formatInt(count)} éléments désépinglés` }, true);
   }
   pinnedItemsCount(count: number): string {
-    return pluralText("en", count, { one: "Pinned 1 item", other: `Pinned ${formatInt(count)} items` }, false);
+    return pluralText("fr", count, { one: `${formatInt(count)} élément épinglé`, many: `${formatInt(count)} d’éléments épinglés`, other: `${formatInt(count)} éléments épinglés` }, true);
   }
   get pdfEmptyOrUnreadable(): string {
-    return "PDF file is empty or unreadable.";
+    return "Le fichier PDF est vide ou illisible.";
   }
   get settingsHeading(): string {
-    return "Settings";
+    return "Réglages";
   }
   tooManyAttemptsLockedSeconds(seconds: number): string {
     return `Trop de tentatives échouées. Verrouillé pendant ${formatInt(seconds)}s.`;
   }
   authenticateToUnlockName(name: string): string {
-    return `Authenticate to unlock ${name}`;
+    return `Authentifiez-vous pour déverrouiller ${name}`;
   }
   get tapToSelectContainerFile(): string {
-    return "Tap to select container file…";
+    return "Touchez pour choisir le fichier conteneur…";
   }
   get tapToSelectVaultFolder(): string {
-    return "Tap to select vault folder…";
+    return "Touchez pour choisir le dossier du coffre…";
   }
   tryingCandidateDetail(candidate: string, detail: string): string {
-    return `Trying ${candidate} (${detail})…`;
+    return `Essai de ${candidate} (${detail})…`;
   }
   get verifyingCredentialProgress(): string {
-    return "Verifying credential…";
+    return "Vérification de l’identifiant…";
   }
   verifyingCredentialOfTotal(current: number, total: number): string {
-    return `Verifying credential ${formatInt(current)} of ${formatInt(total)}…`;
+    return `Vérification de l’identifiant ${formatInt(current)} sur ${formatInt(total)}…`;
   }
   get tryingKeyslotProgress(): string {
-    return "Trying keyslot…";
+    return "Essai de l’emplacement de clé…";
   }
   tryingKeyslotOfTotal(current: number, total: number): string {
-    return `Trying keyslot ${formatInt(current)} of ${formatInt(total)}…`;
+    return `Essai de l’emplacement de clé ${formatInt(current)} sur ${formatInt(total)}…`;
   }
   filePickerFailedWithError(error: string): string {
-    return `File picker failed: ${error}`;
+    return `Échec du sélecteur de fichiers : ${error}`;
   }
   get incorrectPinEntered(): string {
-    return "Incorrect PIN";
+    return "Code PIN incorrect";
   }
   get verifyPinTitle(): string {
-    return "Verify PIN";
+    return "Vérifier le code PIN";
   }
   tooManyFailedAttemptsLockedSeconds(seconds: number): string {
     return `Trop de tentatives échouées. Verrouillé pendant ${formatInt(seconds)}s.`;
   }
   get connectAtLeastFourDots(): string {
-    return "Connect at least 4 dots";
+    return "Reliez au moins 4 points";
   }
   get enterMasterPasswordToContinue(): string {
-    return "Enter your master password to continue";
+    return "Saisissez votre mot de passe principal pour continuer";
   }
   get productNameCompact(): string {
     return "Corvanel";
   }
   get languageHeading(): string {
-    return "Language";
+    return "Langue";
   }
   get passwordCannotBeEmpty(): string {
-    return "Password cannot be empty";
+    return "Le mot de passe ne peut pas être vide";
   }
   get searchLogsHint(): string {
-    return "Search logs…";
+    return "Rechercher dans les journaux…";
   }
   get logCopiedToClipboard(): string {
-    return "Log copied to clipboard";
+    return "Journal copié dans le presse-papiers";
   }
   get deviceLogsSubtitle(): string {
-    return "View and save device logs";
+    return "Afficher et enregistrer les journaux de l’appareil";
   }
   get debugLoggingSubtitle(): string {
-    return "Record detailed diagnostic logs for container operations";
+    return "Enregistrer des journaux de diagnostic détaillés pour les opérations sur les conteneurs";
   }
   get debugLoggingTitle(): string {
-    return "Debug logging";
+    return "Journalisation de débogage";
   }
   get restoreSettingsSubtitle(): string {
-    return "Restore app, file manager, media player and text editor settings from a file";
+    return "Restaurer les réglages de l’application, du gestionnaire de fichiers, du lecteur multimédia et de l’éditeur de texte depuis un fichier";
   }
   get backupSettingsSubtitle(): string {
-    return "Save app, file manager, media player and text editor settings to a file. Skins optional.";
+    return "Enregistrer dans un fichier les réglages de l’application, du gestionnaire de fichiers, du lecteur multimédia et de l’éditeur de texte. Thèmes en option.";
   }
   get fileAssociationsIntro(): string {
-    return "Default actions when opening non-standard files:";
+    return "Actions par défaut à l’ouverture de fichiers non standard :";
   }
   get noSavedFileAssociations(): string {
-    return "No saved file associations.";
+    return "Aucune association de fichiers enregistrée.";
   }
   get fileAssociationsTitle(): string {
-    return "File Associations";
+    return "Associations de fichiers";
   }
   get thumbnailQualityDefault(): string {
-    return "Thumbnail Quality (default)";
+    return "Qualité des miniatures (par défaut)";
   }
   get exposeNewContainersByDefault(): string {
-    return "Expose new containers to Android File Picker by default";
+    return "Exposer par défaut les nouveaux conteneurs au sélecteur de fichiers Android";
   }
   get storageLocationsSubtitle(): string {
-    return "Show Local Storage and added locations. Local Storage needs All files access.";
+    return "Afficher le stockage local et les emplacements ajoutés. Le stockage local nécessite l’accès à tous les fichiers.";
   }
   get showStorageLocationsInSidebar(): string {
-    return "Show storage locations in sidebar";
+    return "Afficher les emplacements de stockage dans la barre latérale";
   }
   get grantAllFilesAccessHint(): string {
-    return "Grant All Files Access in System Settings for optimal speed";
+    return "Accordez l’accès à tous les fichiers dans les paramètres système pour une vitesse optimale";
   }
   get allFilesAccessGranted(): string {
-    return "All Files Access granted (maximum speed)";
+    return "Accès à tous les fichiers accordé (vitesse maximale)";
   }
   get fastStorageAccessTitle(): string {
-    return "Fast Storage Access";
+    return "Accès rapide au stockage";
   }
   get htmlJavascriptDisabled(): string {
-    return "JavaScript disabled for local HTML files";
+    return "JavaScript désactivé pour les fichiers HTML locaux";
   }
   get htmlJavascriptEnabled(): string {
-    return "JavaScript enabled for local HTML files";
+    return "JavaScript activé pour les fichiers HTML locaux";
   }
   get enableHtmlJavascript(): string {
-    return "Enable JavaScript in HTML Viewer";
+    return "Activer JavaScript dans la visionneuse HTML";
   }
   get autoOpenOffSubtitle(): string {
-    return "Only unlock vault and stay on dashboard";
+    return "Seulement déverrouiller le coffre et rester sur le tableau de bord";
   }
   get autoOpenOnSubtitle(): string {
-    return "Automatically open after unlocking a vault";
+    return "Ouvrir automatiquement après le déverrouillage d’un coffre";
   }
   get autoOpenOnUnlockTitle(): string {
-    return "Auto-Open on Unlock";
+    return "Ouvrir automatiquement au déverrouillage";
   }
   get dynamicColorSubtitle(): string {
-    return "Match app colors to your wallpaper (Android 12+)";
+    return "Accorder les couleurs de l’application à votre fond d’écran (Android 12+)";
   }
   get useMaterialYouTitle(): string {
-    return "Use Material You";
+    return "Utiliser Material You";
   }
   get darkThemeTitle(): string {
-    return "Dark Theme";
+    return "Thème sombre";
   }
   get lightThemeTitle(): string {
-    return "Light Theme";
+    return "Thème clair";
   }
   get cacheDerivedKeysSubtitle(): string {
-    return "Store derived key material in Keystore for faster unlocks";
+    return "Stocker le matériel de clé dérivé dans le Keystore pour des déverrouillages plus rapides";
   }
   get cacheDerivedKeysByDefault(): string {
-    return "Cache Derived Keys by Default";
+    return "Mettre en cache les clés dérivées par défaut";
   }
   get maskModeSubtitle(): string {
-    return "Disguise this app as a zip archive browser on the home screen";
+    return "Déguiser cette application en navigateur d’archives zip sur l’écran d’accueil";
   }
   get maskModeActiveStatus(): string {
     return "Actif — l'application apparaît actuellement sous le nom \"Archive Explorer\"";
   }
   get maskModeTitle(): string {
-    return "Mask Mode";
+    return "Mode camouflage";
   }
   get memoryLevelHigh(): string {
-    return "High";
+    return "Élevé";
   }
   get memoryLevelBalanced(): string {
-    return "Balanced";
+    return "Équilibré";
   }
   get memoryLevelLow(): string {
-    return "Low";
+    return "Faible";
   }
   get memoryLevelAuto(): string {
     return "Auto";
@@ -9165,100 +9165,100 @@ export class AppLocalizationsFr implements AppLocalizations {
     return "Limite la mémoire que peuvent utiliser les caches d'images et de miniatures : jusqu'à environ 140 Mo en Faible, 320 Mo en Équilibré et 620 Mo en Élevé. Les niveaux plus bas libèrent de la mémoire mais rechargent les images plus souvent. Auto choisit un niveau selon votre appareil.";
   }
   get memoryUsageTitle(): string {
-    return "Memory Usage";
+    return "Utilisation de la mémoire";
   }
   get closeInterfaceAfter(): string {
-    return "Close interface after";
+    return "Fermer l’interface après";
   }
   get lightModeDescription(): string {
-    return "Frees memory by closing the app's interface once it has been in the background for the chosen time. Reopening takes a moment and unsaved edits are lost. Unlocked vaults stay available to other apps while they are kept running in the background; the status below shows when it can't apply.";
+    return "Libère de la mémoire en fermant l’interface de l’application après la durée choisie en arrière-plan. La réouverture prend un instant et les modifications non enregistrées sont perdues. Les coffres déverrouillés restent disponibles pour les autres applications tant qu’ils restent actifs en arrière-plan ; l’état ci-dessous indique quand cela ne peut pas s’appliquer.";
   }
   get lightModeTitle(): string {
-    return "Light Mode (Free Memory in Background)";
+    return "Mode léger (libérer la mémoire en arrière-plan)";
   }
   get keepVaultsRunningSubtitle(): string {
-    return "Keep open vaults available in the background, with a notification. Keys stay in memory until locked.";
+    return "Garder les coffres ouverts disponibles en arrière-plan, avec une notification. Les clés restent en mémoire jusqu’au verrouillage.";
   }
   get keepVaultsRunningTitle(): string {
-    return "Keep Vaults Running in Background";
+    return "Garder les coffres actifs en arrière-plan";
   }
   get blockScreenshotsSubtitle(): string {
-    return "Prevent screenshots and hide recent apps preview";
+    return "Empêcher les captures d’écran et masquer l’aperçu dans les applications récentes";
   }
   get blockScreenshotsTitle(): string {
-    return "Block Screenshots";
+    return "Bloquer les captures d’écran";
   }
   get autoLockSubtitle(): string {
-    return "Automatically lock open vaults after inactivity";
+    return "Verrouiller automatiquement les coffres ouverts après une période d’inactivité";
   }
   get confirmPasswordField(): string {
-    return "Confirm password";
+    return "Confirmer le mot de passe";
   }
   get activeTapToggleToRemove(): string {
-    return "Active — tap toggle to remove";
+    return "Actif — touchez l’interrupteur pour supprimer";
   }
   get inAppMediaViewer(): string {
-    return "In-app Media Viewer";
+    return "Visionneuse multimédia intégrée";
   }
   get inAppTextEditor(): string {
-    return "In-app Text Editor";
+    return "Éditeur de texte intégré";
   }
   get productNameSpaced(): string {
     return "Corvanel";
   }
   get secureItemTitle(): string {
-    return "Secure Item";
+    return "Élément sécurisé";
   }
   get extractingArchiveProgress(): string {
-    return "Extracting archive…";
+    return "Extraction de l’archive…";
   }
   get titleField(): string {
-    return "Title";
+    return "Titre";
   }
   get pinField(): string {
-    return "PIN";
+    return "Code PIN";
   }
   get fileNameHintTxt(): string {
-    return "filename.txt";
+    return "nomdefichier.txt";
   }
   get newTextFileTitle(): string {
-    return "New Text File";
+    return "Nouveau fichier texte";
   }
   get thisContainerPhrase(): string {
-    return "this container";
+    return "ce conteneur";
   }
   get keyfilesOptionalLabel(): string {
-    return "Keyfiles (optional)";
+    return "Fichiers clés (facultatif)";
   }
   sourceWithName(source: string): string {
-    return `Source: ${source}`;
+    return `Source : ${source}`;
   }
   get cannotOpenPdf(): string {
-    return "Cannot open PDF";
+    return "Impossible d’ouvrir le PDF";
   }
   get loadingDocumentProgress(): string {
-    return "Loading document…";
+    return "Chargement du document…";
   }
   get usbPromptSubtitle(): string {
-    return "Show Android's prompt when a USB drive is connected. Mount USB Drive still works when off.";
+    return "Afficher l’invite d’Android lorsqu’un lecteur USB est connecté. Monter le lecteur USB fonctionne toujours si l’option est désactivée.";
   }
   get showUsbConnectionPrompt(): string {
-    return "Show USB connection prompt";
+    return "Afficher l’invite de connexion USB";
   }
   get removePartialArchive(): string {
-    return "Remove partial archive";
+    return "Supprimer l’archive partielle";
   }
   get analyzeDirectoryAction(): string {
-    return "Analyze Directory";
+    return "Analyser le répertoire";
   }
   get deviceFolderLabel(): string {
-    return "Device folder";
+    return "Dossier de l’appareil";
   }
   get arrangeSideMenu(): string {
-    return "Arrange side menu";
+    return "Organiser le menu latéral";
   }
   get lockVaultBeforeMoving(): string {
-    return "Lock the vault before moving it.";
+    return "Verrouillez le coffre avant de le déplacer.";
   }
   get musicIndexStorage(): string {
     return "Music index storage";
@@ -9267,118 +9267,118 @@ export class AppLocalizationsFr implements AppLocalizations {
     return "Gallery metadata index storage";
   }
   get showNomediaFolders(): string {
-    return "Show .nomedia folders";
+    return "Afficher les dossiers .nomedia";
   }
   get allStorageOption(): string {
-    return "All storage";
+    return "Tout le stockage";
   }
   get mirrorSyncMode(): string {
-    return "Mirror sync";
+    return "Synchronisation miroir";
   }
   get oneWayCopyMode(): string {
-    return "One-way copy";
+    return "Copie à sens unique";
   }
   folderOnlyInLocation(location: string): string {
-    return `Folder — only in ${location}`;
+    return `Dossier — uniquement dans ${location}`;
   }
   get deleteFromBothStorages(): string {
-    return "Delete from both storages";
+    return "Supprimer des deux stockages";
   }
   get bookOpenFailed(): string {
-    return "Couldn't open this book";
+    return "Impossible d’ouvrir ce livre";
   }
   get resumeRecordingAction(): string {
-    return "Resume recording";
+    return "Reprendre l’enregistrement";
   }
   get pauseRecordingAction(): string {
-    return "Pause recording";
+    return "Mettre l’enregistrement en pause";
   }
   get colorLabel(): string {
-    return "Color";
+    return "Couleur";
   }
   get recordingVaultSpaceExhausted(): string {
-    return "Not enough vault space. Recording stopped; the part that couldn't be saved is kept for review.";
+    return "Espace insuffisant dans le coffre. Enregistrement arrêté ; la partie qui n’a pas pu être enregistrée est conservée pour vérification.";
   }
   get showFileExtensionsOption(): string {
-    return "Show file extensions";
+    return "Afficher les extensions de fichiers";
   }
   get doNothingOption(): string {
-    return "Do nothing";
+    return "Ne rien faire";
   }
   get hideSideMenuOption(): string {
-    return "Hide side menu";
+    return "Masquer le menu latéral";
   }
   get pressBackAgainToExit(): string {
-    return "Press back again to exit";
+    return "Appuyez à nouveau sur Retour pour quitter";
   }
   get useFileManagerTabs(): string {
-    return "Use file manager tabs";
+    return "Utiliser les onglets du gestionnaire de fichiers";
   }
   get pageProcessFailed(): string {
-    return "Couldn't process this page";
+    return "Impossible de traiter cette page";
   }
   get resetAllVaultsToDefault(): string {
-    return "Reset all vaults to the default";
+    return "Rétablir tous les coffres par défaut";
   }
   get entropyDeviceGeneratorOnly(): string {
-    return "Device generator only";
+    return "Générateur de l’appareil uniquement";
   }
   get entropyTouchAndDevice(): string {
-    return "Touch movement + device generator";
+    return "Mouvements tactiles + générateur de l’appareil";
   }
   get randomnessTitle(): string {
-    return "Randomness";
+    return "Aléa";
   }
   get addRandomnessAction(): string {
-    return "Add randomness";
+    return "Ajouter de l’aléa";
   }
   nameColorForItem(item: string): string {
     return `Couleur du nom de ${item}`;
   }
   iconColorForItem(item: string): string {
-    return `${item} icon color`;
+    return `Couleur de l’icône de ${item}`;
   }
   get detailsTextColor(): string {
-    return "Details text color";
+    return "Couleur du texte des détails";
   }
   get defaultFromTheme(): string {
-    return "Default (from theme)";
+    return "Par défaut (selon le thème)";
   }
   get blackAndWhiteLabel(): string {
-    return "B&W";
+    return "N&B";
   }
   get saturationLabel(): string {
     return "Saturation";
   }
   get contrastLabel(): string {
-    return "Contrast";
+    return "Contraste";
   }
   get brightnessLabel(): string {
-    return "Brightness";
+    return "Luminosité";
   }
   get audioDecoderLabel(): string {
-    return "Audio decoder";
+    return "Décodeur audio";
   }
   get enableVolumeBoost(): string {
-    return "Enable volume boost";
+    return "Activer l’amplification du volume";
   }
   get thumbnailFrameStrategy(): string {
-    return "Thumbnail frame strategy";
+    return "Image utilisée pour les miniatures";
   }
   get hideTabsOnScrollSubtitle(): string {
-    return "Hide the tab bar when scrolling down; scroll up to show it again.";
+    return "Masquer la barre d’onglets lors du défilement vers le bas ; faites défiler vers le haut pour la réafficher.";
   }
   get hideTabsOnScrollTitle(): string {
-    return "Hide tabs on scroll";
+    return "Masquer les onglets au défilement";
   }
   get textEncodingLabel(): string {
-    return "Text encoding";
+    return "Encodage du texte";
   }
   get nameColorLabel(): string {
-    return "Name color";
+    return "Couleur du nom";
   }
   get iconStyleLabel(): string {
-    return "Icon style";
+    return "Style d’icône";
   }
   get segmentsTitle(): string {
     return "Segments";
@@ -9387,157 +9387,157 @@ export class AppLocalizationsFr implements AppLocalizations {
     return pluralText("fr", count, { one: "1 vidéo enregistrée", other: `${formatInt(count)} vidéos enregistrées` }, false);
   }
   get fitToScreen(): string {
-    return "Fit to screen";
+    return "Ajuster à l’écran";
   }
   get zoomOutAction(): string {
-    return "Zoom out";
+    return "Zoom arrière";
   }
   get zoomInAction(): string {
-    return "Zoom in";
+    return "Zoom avant";
   }
   get noSegmentsYet(): string {
-    return "No segments yet. Move the playhead and tap Add.";
+    return "Aucun segment pour l’instant. Déplacez la tête de lecture et touchez Ajouter.";
   }
   get newFileTitle(): string {
-    return "New file";
+    return "Nouveau fichier";
   }
   get invalidTwoFactorQrCode(): string {
-    return "Not a valid 2FA QR code";
+    return "Ce n’est pas un code QR 2FA valide";
   }
   get qrCodeScannedSuccessfully(): string {
-    return "QR code scanned successfully";
+    return "Code QR scanné";
   }
   get authenticatorLabel(): string {
-    return "Authenticator";
+    return "Authentificateur";
   }
   get masterPasswordLabel(): string {
-    return "Master password";
+    return "Mot de passe principal";
   }
   get moveLoginsAndNotesSubtitle(): string {
-    return "Move logins and notes to or from KeePass, Bitwarden & more";
+    return "Transférer identifiants et notes depuis ou vers KeePass, Bitwarden et autres";
   }
   get appLockBehavior(): string {
-    return "App Lock Behavior";
+    return "Comportement du verrouillage de l’application";
   }
   get duressPattern(): string {
-    return "Duress Pattern";
+    return "Schéma sous contrainte";
   }
   get wipeOnReboot(): string {
-    return "Wipe on Reboot";
+    return "Effacement au redémarrage";
   }
   get panicPurgeLevel(): string {
-    return "Panic Purge Level";
+    return "Niveau de purge de panique";
   }
   get lockedLabel(): string {
-    return "Locked";
+    return "Verrouillé";
   }
   get pickImagesVideosAudioOrDocuments(): string {
-    return "Pick images, videos, audio, or documents";
+    return "Choisissez des images, vidéos, fichiers audio ou documents";
   }
   get addCarrierFiles(): string {
-    return "Add Carrier Files";
+    return "Ajouter des fichiers porteurs";
   }
   get pimLabel(): string {
     return "PIM";
   }
   get defaultLabel(): string {
-    return "Default";
+    return "Par défaut";
   }
   get keyfilesLabel(): string {
-    return "Keyfiles";
+    return "Fichiers clés";
   }
   get notSetUsingKeyfiles(): string {
-    return "Not set (using keyfiles)";
+    return "Non défini (fichiers clés utilisés)";
   }
   get summaryLabel(): string {
-    return "Summary";
+    return "Récapitulatif";
   }
   get reviewLabel(): string {
-    return "Review";
+    return "Vérification";
   }
   get nextStepLabel(): string {
-    return "Next";
+    return "Suivant";
   }
   get generateNew(): string {
-    return "Generate New";
+    return "Générer un nouveau";
   }
   get containerPasswordOptionalForKeyfile(): string {
-    return "Container password (optional for keyfile-only)";
+    return "Mot de passe du conteneur (facultatif avec fichier clé seul)";
   }
   get incorrectCredentials(): string {
-    return "Incorrect credentials";
+    return "Identifiants incorrects";
   }
   get verificationFailed(): string {
-    return "Verification failed";
+    return "Échec de la vérification";
   }
   get unlockMethodNeedsPasswordOrCachedKey(): string {
-    return "This unlock method needs a password, or \"Cache Derived Key\" with keyfiles.";
+    return "Cette méthode de déverrouillage nécessite un mot de passe, ou « Mettre en cache la clé dérivée » avec des fichiers clés.";
   }
   get setUpPatternBeforeSaving(): string {
-    return "Set up a pattern above before saving.";
+    return "Configurez un schéma ci-dessus avant d’enregistrer.";
   }
   get fileSystemLabel(): string {
-    return "File System";
+    return "Système de fichiers";
   }
   get volumeSizeLabel(): string {
-    return "Volume Size";
+    return "Taille du volume";
   }
   get locationLabel(): string {
-    return "Location";
+    return "Emplacement";
   }
   get thumbnailQualityLabel(): string {
-    return "Thumbnail Quality";
+    return "Qualité des miniatures";
   }
   get cacheModeLabel(): string {
-    return "Cache Mode";
+    return "Mode de cache";
   }
   get unlockCredentials(): string {
-    return "Unlock Credentials";
+    return "Identifiants de déverrouillage";
   }
   get vaultSettings(): string {
-    return "Vault Settings";
+    return "Réglages du coffre";
   }
   get usbVaultSettings(): string {
-    return "USB Vault Settings";
+    return "Réglages du coffre USB";
   }
   get readOnlyContainer(): string {
-    return "Read-only container";
+    return "Conteneur en lecture seule";
   }
   get readOnlyMode(): string {
-    return "Read-only mode";
+    return "Mode lecture seule";
   }
   get noContainerSelected(): string {
-    return "No container selected";
+    return "Aucun conteneur sélectionné";
   }
   get addHiddenVolumeAction(): string {
-    return "Add Hidden Volume";
+    return "Ajouter un volume caché";
   }
   get useBackupHeaderHint(): string {
-    return "Use the backup header at the end of the volume if the main header is damaged.";
+    return "Utiliser l’en-tête de secours à la fin du volume si l’en-tête principal est endommagé.";
   }
   get useBackupHeaderLabel(): string {
-    return "Use backup header";
+    return "Utiliser l’en-tête de secours";
   }
   get unitGigabytes(): string {
-    return "GB (Gigabytes)";
+    return "Go (gigaoctets)";
   }
   get unitMegabytes(): string {
-    return "MB (Megabytes)";
+    return "Mo (mégaoctets)";
   }
   get containerFormatLabel(): string {
-    return "Container Format";
+    return "Format du conteneur";
   }
   get hiddenVolumePasswordsMismatch(): string {
-    return "Hidden volume passwords do not match";
+    return "Les mots de passe du volume caché ne correspondent pas";
   }
   get noPatternConfiguredEnterPassword(): string {
-    return "No pattern configured. Please enter password manually.";
+    return "Aucun schéma configuré. Veuillez saisir le mot de passe manuellement.";
   }
   get cancelUnlockAction(): string {
-    return "Cancel Unlock";
+    return "Annuler le déverrouillage";
   }
   get usePasswordLabel(): string {
-    return "Use Password";
+    return "Utiliser le mot de passe";
   }
   kindVault(kind: string): string {
     return `Coffre ${kind}`;
@@ -9546,64 +9546,64 @@ export class AppLocalizationsFr implements AppLocalizations {
     return `Conteneur ${kind}`;
   }
   get passwordOrKeyfilesRequired(): string {
-    return "Password or keyfiles required";
+    return "Mot de passe ou fichiers clés requis";
   }
   get noVaultConfigInFolder(): string {
-    return "No masterkey.cryptomator, gocryptfs.conf, or cryfs.config in this folder.";
+    return "Aucun fichier masterkey.cryptomator, gocryptfs.conf ou cryfs.config dans ce dossier.";
   }
   get setUpPinBeforeSaving(): string {
-    return "Set up a PIN above before saving.";
+    return "Configurez un code PIN ci-dessus avant d’enregistrer.";
   }
   get noPinConfiguredEnterPassword(): string {
-    return "No PIN configured. Please enter password manually.";
+    return "Aucun code PIN configuré. Veuillez saisir le mot de passe manuellement.";
   }
   get enterUnlockPin(): string {
-    return "Enter Unlock PIN";
+    return "Saisissez le code PIN de déverrouillage";
   }
   get unlockLabel(): string {
-    return "Unlock";
+    return "Déverrouiller";
   }
   get enterYourMasterPassword(): string {
-    return "Enter your master password";
+    return "Saisissez votre mot de passe principal";
   }
   get resetSettingsToDefaults(): string {
-    return "Reset to defaults";
+    return "Rétablir les valeurs par défaut";
   }
   get fileNameAlreadyExistsHere(): string {
-    return "A file with this name already exists here";
+    return "Un fichier portant ce nom existe déjà ici";
   }
   get backgroundLabel(): string {
-    return "Background";
+    return "Arrière-plan";
   }
   get syncingFolders(): string {
-    return "Syncing folders";
+    return "Synchronisation des dossiers";
   }
   get autoSync(): string {
-    return "Auto-sync";
+    return "Synchronisation automatique";
   }
   get batchRename(): string {
-    return "Batch Rename";
+    return "Renommage par lot";
   }
   get showHiddenFilesLabel(): string {
-    return "Show Hidden Files";
+    return "Afficher les fichiers cachés";
   }
   get enableLocalStorageAccess(): string {
-    return "Enable Local Storage access";
+    return "Activer l’accès au stockage local";
   }
   get pickFromOpenContainerHint(): string {
-    return "Pick files from an open encrypted container";
+    return "Choisir des fichiers dans un conteneur chiffré ouvert";
   }
   get fromMountedVault(): string {
-    return "From Mounted Vault";
+    return "Depuis un coffre monté";
   }
   get pickFromDeviceHint(): string {
-    return "Pick files from device using system file picker";
+    return "Choisir des fichiers sur l’appareil avec le sélecteur de fichiers du système";
   }
   get fromDeviceStorage(): string {
-    return "From Device Storage";
+    return "Depuis le stockage de l’appareil";
   }
   get addFiles(): string {
-    return "Add Files";
+    return "Ajouter des fichiers";
   }
   decryptFilesCount(count: number): string {
     return pluralText("fr", count, { one: "Déchiffrer le fichier", other: `Déchiffrer ${formatInt(count)} fichiers` }, false);
@@ -9612,28 +9612,28 @@ export class AppLocalizationsFr implements AppLocalizations {
     return pluralText("fr", count, { one: "Chiffrer le fichier", other: `Chiffrer ${formatInt(count)} fichiers` }, false);
   }
   get outputFileName(): string {
-    return "Output File Name";
+    return "Nom du fichier de sortie";
   }
   get customLabel(): string {
-    return "Custom";
+    return "Personnalisé";
   }
   get customSizeMb(): string {
-    return "Custom size (MB)";
+    return "Taille personnalisée (Mo)";
   }
   get loadManifestToBegin(): string {
-    return "Load a manifest file to begin";
+    return "Chargez un fichier manifeste pour commencer";
   }
   exportFailedWithError(error: string): string {
     return `Échec de l'exportation : ${error}`;
   }
   get rearrangeBookmarks(): string {
-    return "Rearrange Bookmarks";
+    return "Réorganiser les favoris";
   }
   get noItemsBookmarkedYet(): string {
-    return "No items bookmarked yet";
+    return "Aucun élément dans les favoris pour l’instant";
   }
   get showBookmarkBarLabel(): string {
-    return "Show Bookmark Bar";
+    return "Afficher la barre des favoris";
   }
   unbookmarkedItemsCount(count: number): string {
     return pluralText("fr", count, { one: "1 élément retiré des favoris", other: `${formatInt(count)} éléments retirés des favoris` }, false);
@@ -9642,43 +9642,43 @@ export class AppLocalizationsFr implements AppLocalizations {
     return pluralText("fr", count, { one: "1 élément ajouté aux favoris", other: `${formatInt(count)} éléments ajoutés aux favoris` }, false);
   }
   get unbookmarkSelected(): string {
-    return "Unbookmark selected";
+    return "Retirer la sélection des favoris";
   }
   get bookmarkSelected(): string {
-    return "Bookmark selected";
+    return "Ajouter la sélection aux favoris";
   }
   get filterAction(): string {
-    return "Filter";
+    return "Filtrer";
   }
   get deletingProgress(): string {
-    return "Deleting…";
+    return "Suppression…";
   }
   movingItem(name: string): string {
     return `Déplacement de ${name}…`;
   }
   get cancelledLabel(): string {
-    return "Cancelled";
+    return "Annulé";
   }
   itemsCount(count: number): string {
     return pluralText("fr", count, { one: "1 élément", other: `${formatInt(count)} éléments` }, false);
   }
   get recentlyAddedLabel(): string {
-    return "Recently added";
+    return "Ajoutés récemment";
   }
   get someFoldersUnreadable(): string {
-    return "Some folders couldn't be read, so removed files may still be listed.";
+    return "Certains dossiers n’ont pas pu être lus : des fichiers supprimés peuvent encore apparaître dans la liste.";
   }
   get sortAction(): string {
-    return "Sort";
+    return "Trier";
   }
   get viewModeLabel(): string {
-    return "View mode";
+    return "Mode d’affichage";
   }
   get detailedListViewColumns(): string {
-    return "Detailed List View Columns";
+    return "Colonnes de la vue liste détaillée";
   }
   get showFileNames(): string {
-    return "Show File Names";
+    return "Afficher les noms de fichiers";
   }
   foldersCount(count: number): string {
     return pluralText("fr", count, { one: "1 dossier", other: `${formatInt(count)} dossiers` }, false);
@@ -9690,277 +9690,277 @@ export class AppLocalizationsFr implements AppLocalizations {
     return "Date";
   }
   get sizeLabel(): string {
-    return "Size";
+    return "Taille";
   }
   get nameLabel(): string {
-    return "Name";
+    return "Nom";
   }
   get generalLabel(): string {
-    return "General";
+    return "Général";
   }
   get cannotOpenFile(): string {
-    return "Cannot open file";
+    return "Impossible d’ouvrir le fichier";
   }
   get unsavedChangesSaveBeforeClosing(): string {
-    return "Unsaved changes. Save before closing?";
+    return "Modifications non enregistrées. Enregistrer avant de fermer ?";
   }
   get unsavedChangesTitle(): string {
-    return "Unsaved Changes";
+    return "Modifications non enregistrées";
   }
   get displayNameLabel(): string {
-    return "Display Name";
+    return "Nom d’affichage";
   }
   get sortOptions(): string {
-    return "Sort options";
+    return "Options de tri";
   }
   get filtersLabel(): string {
-    return "Filters";
+    return "Filtres";
   }
   get clearAll(): string {
-    return "Clear all";
+    return "Tout effacer";
   }
   get backToDashboard(): string {
-    return "Back to dashboard";
+    return "Retour au tableau de bord";
   }
   get unpinSelected(): string {
-    return "Unpin selected";
+    return "Désépingler la sélection";
   }
   get pinSelected(): string {
-    return "Pin selected";
+    return "Épingler la sélection";
   }
   get clearSelectionAction(): string {
-    return "Clear selection";
+    return "Effacer la sélection";
   }
   get createArchiveAction(): string {
-    return "Create Archive";
+    return "Créer une archive";
   }
   get deleteOriginalLabel(): string {
-    return "Delete original";
+    return "Supprimer l’original";
   }
   get readOnlyContainerCannotPaste(): string {
-    return "Read-only container — items can't be pasted.";
+    return "Conteneur en lecture seule — impossible d’y coller des éléments.";
   }
   get noAppForFileType(): string {
-    return "No app found for this file type";
+    return "Aucune application trouvée pour ce type de fichier";
   }
   get failedToReadFileFromArchive(): string {
-    return "Failed to read file from archive";
+    return "Échec de la lecture du fichier dans l’archive";
   }
   get undoAction(): string {
-    return "Undo";
+    return "Annuler";
   }
   get invalidSettingsExport(): string {
-    return "That file isn't a valid settings export";
+    return "Ce fichier n’est pas une exportation de réglages valide";
   }
   get defaultAspectRatio(): string {
-    return "Default Aspect Ratio";
+    return "Format d’image par défaut";
   }
   get holdToFastForwardSpeed(): string {
-    return "Hold-to-Fast-Forward Speed";
+    return "Vitesse d’avance rapide en maintenant appuyé";
   }
   get volumeSwipeGesture(): string {
-    return "Volume Swipe Gesture";
+    return "Geste de balayage du volume";
   }
   get brightnessSwipeGesture(): string {
-    return "Brightness Swipe Gesture";
+    return "Geste de balayage de la luminosité";
   }
   get swipeToDismiss(): string {
-    return "Swipe to Dismiss";
+    return "Balayer pour fermer";
   }
   get swipeToSeek(): string {
-    return "Swipe to Seek";
+    return "Balayer pour se déplacer";
   }
   get contentsLabel(): string {
-    return "Contents";
+    return "Contenu";
   }
   get scrubPreviewStyleLabel(): string {
-    return "Scrub Preview Style";
+    return "Style de l’aperçu de défilement";
   }
   get showProgressBarScrubber(): string {
     return "Afficher la barre de progression (scrubber)";
   }
   get resumePlayback(): string {
-    return "Resume playback";
+    return "Reprendre la lecture";
   }
   get audioCodec(): string {
-    return "Audio Codec";
+    return "Codec audio";
   }
   get framerateLabel(): string {
-    return "Framerate";
+    return "Fréquence d’images";
   }
   get formatLabel(): string {
     return "Format";
   }
   get resolutionLabel(): string {
-    return "Resolution";
+    return "Résolution";
   }
   get originalLabel(): string {
     return "Original";
   }
   get audioTrackOptionLabel(): string {
-    return "Audio Track";
+    return "Piste audio";
   }
   get shuffleLabel(): string {
-    return "Shuffle";
+    return "Lecture aléatoire";
   }
   get playMediaAction(): string {
-    return "Play media";
+    return "Lire le média";
   }
   get mediaViewerLabel(): string {
-    return "Media Viewer";
+    return "Visionneuse multimédia";
   }
   couldNotSaveRecording(error: string): string {
     return `Impossible d'enregistrer la vidéo : ${error}`;
   }
   get verticalContinuousLabel(): string {
-    return "Vertical Continuous";
+    return "Vertical continu";
   }
   get showMediaThumbnails(): string {
-    return "Show Media Thumbnails";
+    return "Afficher les miniatures des médias";
   }
   get failedToLoadEncryptedImage(): string {
-    return "Failed to load encrypted image";
+    return "Échec du chargement de l’image chiffrée";
   }
   get galleryMode(): string {
-    return "Gallery mode";
+    return "Mode galerie";
   }
   get galleryLabel(): string {
-    return "Gallery";
+    return "Galerie";
   }
   get muteLabel(): string {
-    return "Mute";
+    return "Couper le son";
   }
   speedFactor(speed: string): string {
     return `${speed}x`;
   }
   speedFactorNormal(speed: string): string {
-    return `${speed}x (Normal)`;
+    return `${speed}x (normale)`;
   }
   get subtitlesLabel(): string {
-    return "Subtitles";
+    return "Sous-titres";
   }
   get playbackSpeedLabel(): string {
-    return "Playback Speed";
+    return "Vitesse de lecture";
   }
   get slideshowDelayLabel(): string {
-    return "Slideshow Delay";
+    return "Délai du diaporama";
   }
   get imageFitMode(): string {
-    return "Image Fit Mode";
+    return "Mode d’ajustement de l’image";
   }
   get importSettings(): string {
-    return "Import settings";
+    return "Importer les réglages";
   }
   get exportSettings(): string {
-    return "Export settings";
+    return "Exporter les réglages";
   }
   get thumbnailCachingDefault(): string {
-    return "Thumbnail Caching (default)";
+    return "Mise en cache des miniatures (par défaut)";
   }
   get androidFileProvider(): string {
-    return "Android File Provider";
+    return "Fournisseur de fichiers Android";
   }
   get openSettings(): string {
-    return "Open Settings";
+    return "Ouvrir les réglages";
   }
   get systemDefault(): string {
-    return "System Default";
+    return "Par défaut du système";
   }
   get enable(): string {
-    return "Enable";
+    return "Activer";
   }
   get immediately(): string {
-    return "Immediately";
+    return "Immédiatement";
   }
   get biometricUnlock(): string {
-    return "Biometric Unlock";
+    return "Déverrouillage biométrique";
   }
   get masterPassword(): string {
-    return "Master Password";
+    return "Mot de passe principal";
   }
   get appSettings(): string {
-    return "App Settings";
+    return "Réglages de l’application";
   }
   get whenSaving(): string {
-    return "When saving";
+    return "Lors de l’enregistrement";
   }
   get customizeHome(): string {
-    return "Customize Home";
+    return "Personnaliser l’Accueil";
   }
   get sharedPalette(): string {
-    return "Shared palette";
+    return "Palette partagée";
   }
   get followAppSkin(): string {
-    return "Follow app skin";
+    return "Suivre le thème de l’application";
   }
   get editorColorsFollowSkinHint(): string {
-    return "Editor colors follow the active app skin.";
+    return "Les couleurs de l’éditeur suivent le thème actif de l’application.";
   }
   get codeTextColor(): string {
-    return "Code text color";
+    return "Couleur du texte du code";
   }
   get editorBackground(): string {
-    return "Editor background";
+    return "Arrière-plan de l’éditeur";
   }
   get allowLocalStorageAccess(): string {
-    return "Allow access to Local Storage";
+    return "Autoriser l’accès au stockage local";
   }
   get fileManagerSkin(): string {
-    return "File Manager Skin";
+    return "Thème du gestionnaire de fichiers";
   }
   get scanQrCode(): string {
-    return "Scan QR code";
+    return "Scanner un code QR";
   }
   get enableAuthenticator(): string {
-    return "Enable Authenticator";
+    return "Activer l’authentificateur";
   }
   get storageLocations(): string {
-    return "Storage Locations";
+    return "Emplacements de stockage";
   }
   get duressPassword(): string {
-    return "Duress Password";
+    return "Mot de passe sous contrainte";
   }
   get panicKitResponder(): string {
-    return "PanicKit Responder";
+    return "Répondeur PanicKit";
   }
   get automationSettingsUpdateFailed(): string {
-    return "Could not update automation settings.";
+    return "Impossible de mettre à jour les réglages d’automatisation.";
   }
   get vaultSync(): string {
-    return "Vault Sync";
+    return "Synchronisation de coffres";
   }
   get repairActionFailed(): string {
-    return "Repair action did not succeed";
+    return "L’action de réparation n’a pas abouti";
   }
   get rescan(): string {
-    return "Rescan";
+    return "Réanalyser";
   }
   get duplicateFileFinder(): string {
-    return "Duplicate File Finder";
+    return "Recherche de doublons";
   }
   get encryptDecryptFiles(): string {
-    return "Encrypt / Decrypt Files";
+    return "Chiffrer / déchiffrer des fichiers";
   }
   get splitAndJoin(): string {
-    return "Split & Join";
+    return "Fractionner et réunir";
   }
   get tools(): string {
-    return "Tools";
+    return "Outils";
   }
   get communityAndOpenSource(): string {
-    return "Community & Open Source";
+    return "Communauté et open source";
   }
   get operationInProgressLockWait(): string {
-    return "An operation is in progress. Please wait before locking.";
+    return "Une opération est en cours. Veuillez patienter avant de verrouiller.";
   }
   get documentProviderSettings(): string {
-    return "Document Provider Settings";
+    return "Réglages du fournisseur de documents";
   }
   get drawUnlockPattern(): string {
-    return "Draw Unlock Pattern";
+    return "Dessinez le schéma de déverrouillage";
   }
   get settingsSaveFailed(): string {
-    return "Failed to save settings";
+    return "Échec de l’enregistrement des réglages";
   }
   get aboutApp(): string {
     return "À propos de Corvanel";
@@ -9969,79 +9969,79 @@ export class AppLocalizationsFr implements AppLocalizations {
     return "Logcat";
   }
   get autoLockTimeout(): string {
-    return "Auto-Lock Timeout";
+    return "Délai de verrouillage automatique";
   }
   get newItem(): string {
-    return "New item";
+    return "Nouvel élément";
   }
   get appStorage(): string {
-    return "App storage";
+    return "Stockage de l’application";
   }
   get appSkin(): string {
-    return "App skin";
+    return "Thème de l’application";
   }
   get grantAccess(): string {
-    return "Grant Access";
+    return "Accorder l’accès";
   }
   get ffmpeg(): string {
     return "FFmpeg";
   }
   get software(): string {
-    return "Software";
+    return "Logiciel";
   }
   get hardware(): string {
-    return "Hardware";
+    return "Matériel";
   }
   get automatic(): string {
-    return "Automatic";
+    return "Automatique";
   }
   get autoScanVaultsForCodes(): string {
-    return "Automatically scan mounted vaults for 2FA verification codes";
+    return "Rechercher automatiquement les codes de vérification 2FA dans les coffres montés";
   }
   get authenticatorSettings(): string {
-    return "Authenticator Settings";
+    return "Réglages de l’authentificateur";
   }
   get mediaPlayerControls(): string {
-    return "Media Player Controls";
+    return "Commandes du lecteur multimédia";
   }
   get masterLockDuress(): string {
-    return "Master Lock Duress";
+    return "Contrainte sur le verrouillage principal";
   }
   get panicShredAppStorage(): string {
-    return "Zero-fill and shred all app storage, then request uninstall";
+    return "Remplir de zéros et détruire tout le stockage de l’application, puis demander la désinstallation";
   }
   get panicWipeVaultList(): string {
-    return "Wipe vault list, reset master lock and settings, purge Keystore";
+    return "Effacer la liste des coffres, réinitialiser le verrouillage principal et les réglages, purger le Keystore";
   }
   get panicUnmountVaults(): string {
     return "Démonter les coffres, effacer la mémoire, purger les mots de passe mémorisés";
   }
   get emergencyPanicAndDuress(): string {
-    return "Emergency Panic & Duress";
+    return "Panique d’urgence et contrainte";
   }
   get allowBrowseAccessHint(): string {
-    return "Allow access to browse files on your device.";
+    return "Autoriser l’accès pour parcourir les fichiers de votre appareil.";
   }
   get keyStorageAndSystemAccess(): string {
-    return "Key Storage & System Access";
+    return "Stockage des clés et accès au système";
   }
   get keyfilePassphraseGenerator(): string {
-    return "Keyfile & Passphrase Generator";
+    return "Générateur de fichiers clés et de phrases secrètes";
   }
   get checksumVerifier(): string {
-    return "File Checksum & Hash Verifier";
+    return "Vérificateur de sommes de contrôle et de hachages";
   }
   get storageAnalyzer(): string {
-    return "Storage Analyzer";
+    return "Analyseur de stockage";
   }
   get supportedFormats(): string {
-    return "Supported Formats";
+    return "Formats pris en charge";
   }
   get sortContainersBy(): string {
-    return "Sort Containers By";
+    return "Trier les conteneurs par";
   }
   get externalApp(): string {
-    return "External App";
+    return "Application externe";
   }
   get typeLabel(): string {
     return "Type";
@@ -10053,678 +10053,678 @@ export class AppLocalizationsFr implements AppLocalizations {
     return pluralText("fr", count, { one: "Supprimer 1 élément ?", other: `Supprimer ${formatInt(count)} éléments ?` }, false);
   }
   get protectHiddenVolumeHint(): string {
-    return "Prevent damage caused by writing to the outer volume";
+    return "Éviter les dommages causés par l’écriture dans le volume externe";
   }
   get protectHiddenVolume(): string {
-    return "Protect hidden volume";
+    return "Protéger le volume caché";
   }
   get keyfilePickFailed(): string {
-    return "Could not pick keyfiles";
+    return "Impossible de choisir les fichiers clés";
   }
   get noKeyfilesAttached(): string {
-    return "No keyfiles attached";
+    return "Aucun fichier clé joint";
   }
   get clearIndex(): string {
     return "Clear index";
   }
   get clearMusicIndexHint(): string {
-    return "Deletes saved track details. Music Mode rebuilds the index next time it opens.";
+    return "Supprime les détails des pistes enregistrés. Le mode musique reconstruit l’index à sa prochaine ouverture.";
   }
   get clearGalleryIndexHint(): string {
-    return "Deletes saved photo details. The index is rebuilt as you browse.";
+    return "Supprime les détails des photos enregistrés. L’index est reconstruit au fil de la navigation.";
   }
   get galleryFolders(): string {
-    return "Gallery folders";
+    return "Dossiers de la galerie";
   }
   get categories(): string {
-    return "Categories";
+    return "Catégories";
   }
   onlyIn(location: string): string {
-    return `Only in ${location}`;
+    return `Uniquement dans ${location}`;
   }
   get opacity(): string {
-    return "Opacity";
+    return "Opacité";
   }
   get audioSaved(): string {
-    return "Audio saved";
+    return "Audio enregistré";
   }
   get equalizer(): string {
-    return "Equalizer";
+    return "Égaliseur";
   }
   get folders(): string {
-    return "Folders";
+    return "Dossiers";
   }
   get segmentNoRoom(): string {
-    return "There is no room for a segment here.";
+    return "Il n’y a pas de place pour un segment ici.";
   }
   get segmentTooShort(): string {
-    return "That would leave the segment too short.";
+    return "Le segment serait alors trop court.";
   }
   get exportAction(): string {
-    return "Export";
+    return "Exporter";
   }
   get paste(): string {
-    return "Paste";
+    return "Coller";
   }
   get fileName(): string {
-    return "File name";
+    return "Nom du fichier";
   }
   get fileFormat(): string {
-    return "File format";
+    return "Format de fichier";
   }
   get chooseVaultFolder(): string {
-    return "Choose a vault folder";
+    return "Choisir un dossier de coffre";
   }
   get aspectRatio(): string {
-    return "Aspect Ratio";
+    return "Format d’image";
   }
   get playPause(): string {
-    return "Play / Pause";
+    return "Lecture / Pause";
   }
   get encryptionAndFilesystem(): string {
-    return "Encryption & Filesystem";
+    return "Chiffrement et système de fichiers";
   }
   carrierFilesCount(count: number): string {
-    return `Carrier Files (${formatInt(count)})`;
+    return `Fichiers porteurs (${formatInt(count)})`;
   }
   get dontAskAgain(): string {
-    return "Don't ask again";
+    return "Ne plus demander";
   }
   get incorrectPassword(): string {
-    return "Incorrect password";
+    return "Mot de passe incorrect";
   }
   get bookmarks(): string {
-    return "Bookmarks";
+    return "Favoris";
   }
   get deleteFailed(): string {
-    return "Delete failed";
+    return "Échec de la suppression";
   }
   get musicMode(): string {
-    return "Music mode";
+    return "Mode musique";
   }
   get play(): string {
-    return "Play";
+    return "Lire";
   }
   get recordingFailed(): string {
-    return "Recording failed";
+    return "Échec de l’enregistrement";
   }
   get invalidImageFormat(): string {
-    return "Invalid or corrupted image format.";
+    return "Format d’image non valide ou corrompu.";
   }
   fileCountLabel(count: number): string {
-    return pluralText("en", count, { one: "1 file", other: `${formatInt(count)} files` }, false);
+    return pluralText("fr", count, { one: `${formatInt(count)} fichier`, many: `${formatInt(count)} de fichiers`, other: `${formatInt(count)} fichiers` }, true);
   }
   get lockedContainer(): string {
-    return "Locked container";
+    return "Conteneur verrouillé";
   }
   get saveConfiguration(): string {
-    return "Save Configuration";
+    return "Enregistrer la configuration";
   }
   get next(): string {
-    return "Next";
+    return "Suivant";
   }
   get previous(): string {
-    return "Previous";
+    return "Précédent";
   }
   get continueAction(): string {
-    return "Continue";
+    return "Continuer";
   }
   get unpin(): string {
-    return "Unpin";
+    return "Désépingler";
   }
   get quickFormat(): string {
-    return "Quick Format";
+    return "Formatage rapide";
   }
   get refreshList(): string {
-    return "Refresh list";
+    return "Actualiser la liste";
   }
   get confirmPassword(): string {
-    return "Confirm Password";
+    return "Confirmer le mot de passe";
   }
   get unit(): string {
-    return "Unit";
+    return "Unité";
   }
   get containerSize(): string {
-    return "Container Size";
+    return "Taille du conteneur";
   }
   get formatFileSystem(): string {
-    return "Format File System";
+    return "Formater le système de fichiers";
   }
   get enterValidSize(): string {
-    return "Enter a valid size greater than 0";
+    return "Saisissez une taille valide supérieure à 0";
   }
   get unknownErrorOccurred(): string {
-    return "Unknown error occurred";
+    return "Une erreur inconnue s’est produite";
   }
   get searchInThisFolder(): string {
-    return "Search in this folder";
+    return "Rechercher dans ce dossier";
   }
   archiveCreateFailed(error: string): string {
-    return `Failed to create archive: ${error}`;
+    return `Échec de la création de l’archive : ${error}`;
   }
   chooseHowToOpen(name: string): string {
-    return `Choose how to open "${name}":`;
+    return `Choisissez comment ouvrir « ${name} » :`;
   }
   get openFile(): string {
-    return "Open File";
+    return "Ouvrir le fichier";
   }
   archiveReadFailed(error: string): string {
-    return `Failed to read archive: ${error}`;
+    return `Échec de la lecture de l’archive : ${error}`;
   }
   get reset(): string {
-    return "Reset";
+    return "Réinitialiser";
   }
   get lockBeforeRemoving(): string {
-    return "Lock the container before removing it.";
+    return "Verrouillez le conteneur avant de le retirer.";
   }
   get luksKeyfileReplacesPassword(): string {
-    return "For LUKS containers the keyfile replaces the password.";
+    return "Pour les conteneurs LUKS, le fichier clé remplace le mot de passe.";
   }
   get usingSavedPassword(): string {
-    return "Using saved password";
+    return "Utilisation du mot de passe mémorisé";
   }
   get authenticate(): string {
-    return "Authenticate";
+    return "S’authentifier";
   }
   get containerAlreadyMounted(): string {
-    return "This container is already mounted.";
+    return "Ce conteneur est déjà monté.";
   }
   get passwordsDoNotMatch(): string {
-    return "Passwords do not match";
+    return "Les mots de passe ne correspondent pas";
   }
   get archiving(): string {
-    return "Archiving";
+    return "Archivage";
   }
   get extractArchive(): string {
-    return "Extract Archive";
+    return "Extraire l’archive";
   }
   copiedToClipboard(item: string): string {
-    return `${item} copied to clipboard`;
+    return `${item} copié dans le presse-papiers`;
   }
   get edit(): string {
-    return "Edit";
+    return "Modifier";
   }
   get discard(): string {
-    return "Discard";
+    return "Abandonner";
   }
   get copy(): string {
-    return "Copy";
+    return "Copier";
   }
   itemCopied(item: string): string {
-    return `${item} copied`;
+    return `${item} copié`;
   }
   get newFolder(): string {
-    return "New Folder";
+    return "Nouveau dossier";
   }
   get fileLabel(): string {
-    return "File";
+    return "Fichier";
   }
   get folderWord(): string {
-    return "folder";
+    return "dossier";
   }
   get fileWord(): string {
-    return "file";
+    return "fichier";
   }
   get addFile(): string {
-    return "Add File";
+    return "Ajouter un fichier";
   }
   positionOfTotal(current: number, total: number): string {
     return `${formatInt(current)} / ${formatInt(total)}`;
   }
   get doubleTapToChangeText(): string {
-    return "DOUBLE TAP HERE TO CHANGE TEXT";
+    return "TOUCHEZ DEUX FOIS ICI POUR MODIFIER LE TEXTE";
   }
   get newTab(): string {
-    return "New tab";
+    return "Nouvel onglet";
   }
   exportFailed(error: string): string {
     return `Échec de l'exportation : ${error}`;
   }
   get quickCapture(): string {
-    return "Quick Capture";
+    return "Capture rapide";
   }
   get noFilesSelected(): string {
-    return "No files selected";
+    return "Aucun fichier sélectionné";
   }
   imageSaveFailed(error: string): string {
-    return `Couldn't save image: ${error}`;
+    return `Impossible d’enregistrer l’image : ${error}`;
   }
   fileCount(count: number): string {
-    return pluralText("en", count, { one: "1 file", other: `${formatInt(count)} files` }, false);
+    return pluralText("fr", count, { one: `${formatInt(count)} fichier`, many: `${formatInt(count)} de fichiers`, other: `${formatInt(count)} fichiers` }, true);
   }
   get chooseTarget(): string {
-    return "Choose a Target";
+    return "Choisir une cible";
   }
   get destinationFolder(): string {
-    return "Destination Folder";
+    return "Dossier de destination";
   }
   get vaults(): string {
-    return "Vaults";
+    return "Coffres";
   }
   get unbookmark(): string {
-    return "Unbookmark";
+    return "Retirer des favoris";
   }
   trackCount(count: number): string {
-    return pluralText("en", count, { one: "1 track", other: `${formatInt(count)} tracks` }, false);
+    return pluralText("fr", count, { one: `${formatInt(count)} piste`, many: `${formatInt(count)} de pistes`, other: `${formatInt(count)} pistes` }, true);
   }
   get galleryGridView(): string {
-    return "Gallery Grid View";
+    return "Vue grille de galerie";
   }
   get recordingSaveFailed(): string {
-    return "Could not save recording";
+    return "Impossible d’enregistrer l’enregistrement";
   }
   get unknownErrorLower(): string {
-    return "unknown error";
+    return "erreur inconnue";
   }
   get expandVolume(): string {
-    return "Expand Volume";
+    return "Étendre le volume";
   }
   get hiddenPassword(): string {
-    return "Hidden Password";
+    return "Mot de passe caché";
   }
   get folderVault(): string {
-    return "Folder Vault";
+    return "Coffre-dossier";
   }
   get containerFile(): string {
-    return "Container File";
+    return "Fichier conteneur";
   }
   get readOnlyContainerCannotDelete(): string {
-    return "Read-only container — items can't be deleted.";
+    return "Conteneur en lecture seule — impossible de supprimer des éléments.";
   }
   get readOnlyContainerCannotMove(): string {
-    return "Read-only container — items can't be moved.";
+    return "Conteneur en lecture seule — impossible de déplacer des éléments.";
   }
   get pinContainerOnDashboardHint(): string {
-    return "Pin container on dashboard for quick access";
+    return "Épingler le conteneur au tableau de bord pour un accès rapide";
   }
   get usePasswordInstead(): string {
-    return "Use Password instead";
+    return "Utiliser plutôt le mot de passe";
   }
   get mountContainer(): string {
-    return "Mount Container";
+    return "Monter le conteneur";
   }
   hourCount(count: number): string {
     return pluralText("fr", count, { one: "1 heure", other: `${formatInt(count)} heures` }, false);
   }
   get securityAndPrivacy(): string {
-    return "Security & Privacy";
+    return "Sécurité et confidentialité";
   }
   get screenLockOnly(): string {
-    return "Screen Lock Only";
+    return "Verrouillage de l’écran uniquement";
   }
   get autoSyncEllipsis(): string {
-    return "Auto-sync…";
+    return "Synchronisation automatique…";
   }
   get headerBackup(): string {
-    return "Header Backup";
+    return "Sauvegarde de l’en-tête";
   }
   get off(): string {
-    return "Off";
+    return "Désactivé";
   }
   get advancedOptions(): string {
-    return "Advanced Options";
+    return "Options avancées";
   }
   get setStatus(): string {
-    return "Set";
+    return "Défini";
   }
   get checkAndRepair(): string {
-    return "Check & Repair";
+    return "Vérifier et réparer";
   }
   get unlockContainer(): string {
-    return "Unlock Container";
+    return "Déverrouiller le conteneur";
   }
   get hiddenVolume(): string {
-    return "Hidden Volume";
+    return "Volume caché";
   }
   get mountReadOnlyHint(): string {
-    return "Mount without allowing changes to this container";
+    return "Monter sans autoriser de modifications sur ce conteneur";
   }
   biometricError(error: string): string {
     return `Erreur biométrique : ${error}`;
   }
   get biometricsChangedUnlockDisabled(): string {
-    return "Device biometrics changed, so biometric unlock was turned off. Use your password.";
+    return "La biométrie de l’appareil a changé : le déverrouillage biométrique a donc été désactivé. Utilisez votre mot de passe.";
   }
   minuteCount(count: number): string {
     return pluralText("fr", count, { one: "1 minute", other: `${formatInt(count)} minutes` }, false);
   }
   get vaultAndFileHandling(): string {
-    return "Vault & File Handling";
+    return "Gestion des coffres et des fichiers";
   }
   get masterLock(): string {
-    return "Master Lock";
+    return "Verrouillage principal";
   }
   get customColor(): string {
-    return "Custom color";
+    return "Couleur personnalisée";
   }
   get importExportPasswords(): string {
-    return "Import / Export Passwords";
+    return "Importer / exporter des mots de passe";
   }
   get wipeLevel3Nuclear(): string {
-    return "Level 3: Nuclear Wipe";
+    return "Niveau 3 : effacement total";
   }
   get wipeLevel2CredentialPurge(): string {
-    return "Level 2: Credential Purge";
+    return "Niveau 2 : purge des identifiants";
   }
   get wipeLevel1SessionPurge(): string {
-    return "Level 1: Session Purge";
+    return "Niveau 1 : purge de la session";
   }
   get generateStrongPassword(): string {
-    return "Generate strong password";
+    return "Générer un mot de passe robuste";
   }
   get readOnly(): string {
-    return "Read-Only";
+    return "Lecture seule";
   }
   get resetToDefaults(): string {
-    return "Reset to defaults";
+    return "Rétablir les valeurs par défaut";
   }
   get rememberContainer(): string {
-    return "Remember container";
+    return "Mémoriser le conteneur";
   }
   get debug(): string {
-    return "Debug";
+    return "Débogage";
   }
   get appTheme(): string {
-    return "App Theme";
+    return "Thème de l’application";
   }
   get couldNotClearSavedIndexData(): string {
     return "Could not clear all saved index data.";
   }
   get vaultsLabel(): string {
-    return "Vaults";
+    return "Coffres";
   }
   get decrypt(): string {
-    return "Decrypt";
+    return "Déchiffrer";
   }
   get encrypt(): string {
-    return "Encrypt";
+    return "Chiffrer";
   }
   get backup(): string {
-    return "Backup";
+    return "Sauvegarde";
   }
   get toolbarLayout(): string {
-    return "Toolbar Layout";
+    return "Disposition de la barre d’outils";
   }
   get pimOptional(): string {
-    return "PIM (optional)";
+    return "PIM (facultatif)";
   }
   tooManyFailedAttemptsRetryIn(seconds: number): string {
     return pluralText("fr", seconds, { one: "Trop de tentatives échouées. Réessayez dans 1 seconde.", other: `Trop de tentatives échouées. Réessayez dans ${formatInt(seconds)} secondes.` }, false);
   }
   get appearanceAndInterface(): string {
-    return "Appearance & Interface";
+    return "Apparence et interface";
   }
   get notEnoughVaultSpace(): string {
-    return "Not enough vault space. Free some up and retry.";
+    return "Espace insuffisant dans le coffre. Libérez-en un peu et réessayez.";
   }
   get biometricNotAvailable(): string {
-    return "Biometric not available on this device";
+    return "Biométrie indisponible sur cet appareil";
   }
   get autoLockContainers(): string {
-    return "Auto-Lock Containers";
+    return "Verrouillage automatique des conteneurs";
   }
   get hashAlgorithm(): string {
-    return "Hash Algorithm";
+    return "Algorithme de hachage";
   }
   get containerMountedReadOnlyNotice(): string {
-    return "This container is mounted read-only.";
+    return "Ce conteneur est monté en lecture seule.";
   }
   get encryptionAlgorithm(): string {
-    return "Encryption Algorithm";
+    return "Algorithme de chiffrement";
   }
   get password(): string {
-    return "Password";
+    return "Mot de passe";
   }
   get browserLayout(): string {
-    return "Browser Layout";
+    return "Disposition de l’explorateur";
   }
   get share(): string {
-    return "Share";
+    return "Partager";
   }
   get exportToDevice(): string {
-    return "Export to device";
+    return "Exporter vers l’appareil";
   }
   get selectAll(): string {
-    return "Select All";
+    return "Tout sélectionner";
   }
   get archive(): string {
     return "Archive";
   }
   get clear(): string {
-    return "Clear";
+    return "Effacer";
   }
   get editMetadata(): string {
-    return "Edit metadata";
+    return "Modifier les métadonnées";
   }
   get couldNotPauseOrResumeRecording(): string {
-    return "Could not pause or resume the recording";
+    return "Impossible de mettre en pause ou de reprendre l’enregistrement";
   }
   get editAudio(): string {
-    return "Edit audio";
+    return "Modifier l’audio";
   }
   get videoDecoder(): string {
-    return "Video decoder";
+    return "Décodeur vidéo";
   }
   get editVideo(): string {
-    return "Edit video";
+    return "Modifier la vidéo";
   }
   storageLocationUnavailable(location: string): string {
     return `L'emplacement de stockage « ${location} » est indisponible ou déconnecté.`;
   }
   get editImage(): string {
-    return "Edit Image";
+    return "Modifier l’image";
   }
   get info(): string {
-    return "Info";
+    return "Infos";
   }
   get compareAgain(): string {
-    return "Compare Again";
+    return "Comparer à nouveau";
   }
   get chooseFile(): string {
-    return "Choose File";
+    return "Choisir un fichier";
   }
   get bookmarkBar(): string {
-    return "Bookmark Bar";
+    return "Barre des favoris";
   }
   get listViewOptions(): string {
-    return "List View Options";
+    return "Options de la vue liste";
   }
   get couldNotOpenLink(): string {
-    return "Could not open link";
+    return "Impossible d’ouvrir le lien";
   }
   get back(): string {
-    return "Back";
+    return "Retour";
   }
   get openWithApp(): string {
-    return "Open with App";
+    return "Ouvrir avec une application";
   }
   get move(): string {
-    return "Move";
+    return "Déplacer";
   }
   get couldNotShareSelectedFiles(): string {
-    return "Could not share the selected files";
+    return "Impossible de partager les fichiers sélectionnés";
   }
   get retry(): string {
-    return "Retry";
+    return "Réessayer";
   }
   get notes(): string {
     return "Notes";
   }
   get rename(): string {
-    return "Rename";
+    return "Renommer";
   }
   get create(): string {
-    return "Create";
+    return "Créer";
   }
   characterNotAllowedAt(character: string, position: number, fileSystem: string): string {
     return `« ${character} » à la position ${formatInt(position)} n'est pas autorisé sur ${fileSystem}.`;
   }
   get nameCannotBeEmpty(): string {
-    return "The name cannot be empty.";
+    return "Le nom ne peut pas être vide.";
   }
   get files(): string {
-    return "Files";
+    return "Fichiers";
   }
   get copyPath(): string {
-    return "Copy path";
+    return "Copier le chemin";
   }
   get goToLocation(): string {
-    return "Go to location";
+    return "Aller à l’emplacement";
   }
   slashPair(first: string, second: string): string {
     return `${first} / ${second}`;
   }
   get bookmarkedItemMissing(): string {
-    return "The bookmarked item no longer exists";
+    return "L’élément favori n’existe plus";
   }
   get closeSearch(): string {
-    return "Close search";
+    return "Fermer la recherche";
   }
   get add(): string {
-    return "Add";
+    return "Ajouter";
   }
   get moreOptions(): string {
-    return "More options";
+    return "Plus d’options";
   }
   get search(): string {
-    return "Search";
+    return "Rechercher";
   }
   get close(): string {
-    return "Close";
+    return "Fermer";
   }
   get noFolderSelected(): string {
-    return "No folder selected";
+    return "Aucun dossier sélectionné";
   }
   get noFileSelected(): string {
-    return "No file selected";
+    return "Aucun fichier sélectionné";
   }
   get bookmark(): string {
-    return "Bookmark";
+    return "Ajouter aux favoris";
   }
   get saving(): string {
-    return "Saving…";
+    return "Enregistrement…";
   }
   get noResults(): string {
-    return "No results";
+    return "Aucun résultat";
   }
   get root(): string {
-    return "Root";
+    return "Racine";
   }
   get openInNewWindow(): string {
-    return "Open in new window";
+    return "Ouvrir dans une nouvelle fenêtre";
   }
   get chooseFolder(): string {
-    return "Choose Folder";
+    return "Choisir un dossier";
   }
   get recordingTooShortToSave(): string {
-    return "Recording was too short to save";
+    return "L’enregistrement était trop court pour être sauvegardé";
   }
   get photoCaptureFailed(): string {
-    return "Photo capture failed";
+    return "Échec de la prise de photo";
   }
   saveFailed(error: string): string {
     return `Échec de l'enregistrement : ${error}`;
   }
   get openInNewTab(): string {
-    return "Open in new tab";
+    return "Ouvrir dans un nouvel onglet";
   }
   get notAvailableYet(): string {
-    return "Not available yet — coming in a future update.";
+    return "Pas encore disponible — arrive dans une prochaine mise à jour.";
   }
   get goBack(): string {
-    return "Go back";
+    return "Retour";
   }
   get tabLimitReached(): string {
-    return "Tab limit reached (6)";
+    return "Limite d’onglets atteinte (6)";
   }
   recordingFailedWithError(error: string): string {
     return `Échec de l'enregistrement : ${error}`;
   }
   get no(): string {
-    return "No";
+    return "Non";
   }
   get yes(): string {
-    return "Yes";
+    return "Oui";
   }
   get extract(): string {
-    return "Extract";
+    return "Extraire";
   }
   get remove(): string {
-    return "Remove";
+    return "Retirer";
   }
   get showSideMenu(): string {
-    return "Show side menu";
+    return "Afficher le menu latéral";
   }
   get couldNotSaveCaptureRetry(): string {
-    return "Could not save capture. It is still available to retry.";
+    return "Impossible d’enregistrer la capture. Elle reste disponible pour réessayer.";
   }
   get save(): string {
-    return "Save";
+    return "Enregistrer";
   }
   get done(): string {
-    return "Done";
+    return "Terminé";
   }
   get localStorage(): string {
-    return "Local Storage";
+    return "Stockage local";
   }
   get deleteAction(): string {
-    return "Delete";
+    return "Supprimer";
   }
   get cancel(): string {
-    return "Cancel";
+    return "Annuler";
   }
   get inPlaceEditTitle(): string {
-    return "Arrange Controls";
+    return "Organiser les commandes";
   }
   get inPlaceEditHint(): string {
-    return "Drag actions between docks or tap to organize";
+    return "Faites glisser les actions d’une barre à l’autre ou touchez pour les organiser";
   }
   get inPlaceEditDone(): string {
-    return "Done";
+    return "Terminé";
   }
   get inPlaceEditTopDock(): string {
-    return "Top Bar";
+    return "Barre supérieure";
   }
   get inPlaceEditBottomDock(): string {
-    return "Bottom Dock";
+    return "Barre inférieure";
   }
   get inPlaceEditPlayerSettings(): string {
-    return "Player Settings";
+    return "Réglages du lecteur";
   }
   get inPlaceEditAddToTop(): string {
     return "Ajouter à la barre supérieure";
   }
   get inPlaceEditAddToBottom(): string {
-    return "Add to Bottom Dock";
+    return "Ajouter à la barre inférieure";
   }
   get inPlaceEditMoveToMore(): string {
-    return "Move to More Menu";
+    return "Déplacer vers le menu Plus";
   }
   get inPlaceEditMoveToAdvanced(): string {
-    return "Move to Advanced Settings";
+    return "Déplacer vers les réglages avancés";
   }
   get inPlaceEditHideAction(): string {
-    return "Hide Action";
+    return "Masquer l’action";
   }
   get inPlaceEditHidden(): string {
-    return "Hidden";
+    return "Masqué";
   }
   get inPlaceEditEmptyDock(): string {
-    return "Drop actions here";
+    return "Déposez des actions ici";
   }
   get inPlaceEditDragToRemove(): string {
-    return "Drag here to remove";
+    return "Faites glisser ici pour retirer";
   }
   get topBarActionsHeader(): string {
-    return "Top Bar Actions";
+    return "Actions de la barre supérieure";
   }
   get bottomDockActionsHeader(): string {
-    return "Bottom Dock Actions";
+    return "Actions de la barre inférieure";
   }
   get moreMenuActionsHeader(): string {
     return "Actions du menu Plus (•••)";
   }
   get advancedSettingsActionsHeader(): string {
-    return "Advanced Settings Actions (Overflow)";
+    return "Actions des réglages avancés (débordement)";
   }
 }

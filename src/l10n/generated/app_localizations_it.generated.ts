@@ -6,304 +6,304 @@ import type { AppLocalizations } from './app_localizations.generated';
 export class AppLocalizationsIt implements AppLocalizations {
   readonly localeName = "it";
   get problemsOnly(): string {
-    return "Problems only";
+    return "Solo problemi";
   }
   get filesCantBeDroppedHere(): string {
-    return "Files can’t be dropped here.";
+    return "Impossibile rilasciare file qui.";
   }
   get deleteThisArchive(): string {
-    return "Delete this archive? It was being written when the app stopped and may be incomplete.";
+    return "Eliminare questo archivio? Era in fase di scrittura quando l'app si è chiusa e potrebbe essere incompleto.";
   }
   get startsAgainFromBeginning(): string {
-    return "Starts again from the beginning. Some files may already be extracted.";
+    return "Ricomincia dall'inizio. Alcuni file potrebbero essere già stati estratti.";
   }
   get startsAgainFromBeginningPartial(): string {
-    return "Starts again from the beginning. A partial archive may be left behind.";
+    return "Ricomincia dall'inizio. Potrebbe rimanere un archivio parziale.";
   }
   get nameNotAllowedHere(): string {
-    return "Name not allowed here";
+    return "Nome non consentito qui";
   }
   get pickFilesAgainToImport(): string {
-    return "Pick the files again to import the rest.";
+    return "Scegli di nuovo i file per importare il resto.";
   }
   get notUsedWhileSourceFiles(): string {
-    return "Not used while source files are deleted after copying.";
+    return "Non usato mentre i file di origine vengono eliminati dopo la copia.";
   }
   get withThisOnEveryFile(): string {
-    return "With this on, every file this rule copies out of the vault is deleted from the vault once the copy in the folder is verified by SHA-256. The folder copy is then the only one left, and Corvanel does not encrypt it. Continue only if you want the vault copies removed.";
+    return "Con questa opzione attiva, ogni file che questa regola copia fuori dal vault viene eliminato dal vault non appena la copia nella cartella è verificata con SHA-256. La copia nella cartella resta quindi l'unica, e Corvanel non la cifra. Continua solo se vuoi rimuovere le copie nel vault.";
   }
   get removeFilesFromVault(): string {
-    return "Remove files from the vault?";
+    return "Rimuovere i file dal vault?";
   }
   get vaultToFolderOnly(): string {
-    return "Vault-to-folder only. A vault file is deleted after the folder copy is committed and its SHA-256 matches. The folder copy is not encrypted.";
+    return "Solo da vault a cartella. Un file del vault viene eliminato dopo che la copia nella cartella è stata salvata e il suo SHA-256 corrisponde. La copia nella cartella non è cifrata.";
   }
   get deleteVaultFilesAfterExport(): string {
-    return "Delete vault files after export";
+    return "Elimina i file del vault dopo l'esportazione";
   }
   get leaveEmptyToSyncEverything(): string {
-    return "Leave empty to sync everything. One pattern per line: *.pdf picks those files anywhere; Photos picks everything inside folders with that name; Projects/2024 picks that path from the sync root. The skip list below still wins.";
+    return "Lascia vuoto per sincronizzare tutto. Un modello per riga: *.pdf seleziona quei file ovunque; Photos seleziona tutto nelle cartelle con quel nome; Projects/2024 seleziona quel percorso dalla radice di sincronizzazione. L'elenco delle esclusioni qui sotto ha comunque la precedenza.";
   }
   get onlySyncItemsMatching(): string {
-    return "Only sync items matching";
+    return "Sincronizza solo gli elementi corrispondenti a";
   }
   get thatIsNotFolderThese(): string {
-    return "That is not the folder these files were copied to.";
+    return "Non è la cartella in cui sono stati copiati questi file.";
   }
   accessToFolderWasLost(folderName: string): string {
-    return `Access to ${folderName} was lost. Choose the folder again to continue.`;
+    return `L'accesso a ${folderName} è stato perso. Scegli di nuovo la cartella per continuare.`;
   }
   get pickFolderAgain(): string {
-    return "Pick the folder again";
+    return "Scegli di nuovo la cartella";
   }
   get itemsAlreadyDeletedStayDeleted(): string {
-    return "Items already deleted stay deleted. Nothing more will be deleted.";
+    return "Gli elementi già eliminati restano eliminati. Non verrà eliminato nient'altro.";
   }
   get discardThisDelete(): string {
-    return "Discard this delete?";
+    return "Annullare questa eliminazione?";
   }
   get searchingAppStorage(): string {
-    return "Searching app storage…";
+    return "Ricerca nella memoria dell'app…";
   }
   get findAndAddVault(): string {
-    return "Find and add vault";
+    return "Trova e aggiungi vault";
   }
   get enterPassword(): string {
-    return "Enter a password. Every vault in app storage that it opens is added back to your list. If none opens, nothing happens and nothing is shown.";
+    return "Inserisci una password. Ogni vault nella memoria dell'app che si apre con essa viene aggiunto di nuovo al tuo elenco. Se non se ne apre nessuno, non succede e non viene mostrato nulla.";
   }
   get findVaultInAppStorage(): string {
-    return "Find a vault in app storage by its password";
+    return "Trova un vault nella memoria dell'app tramite la sua password";
   }
   get addVaultFromAppStorage(): string {
-    return "Add vault from app storage";
+    return "Aggiungi vault dalla memoria dell'app";
   }
   nameIsNotAvailable(name: string): string {
-    return `${name} is not available`;
+    return `${name} non è disponibile`;
   }
   get storageAccessNeeded(): string {
-    return "Storage access needed";
+    return "Accesso alla memoria necessario";
   }
   get originalChanged(): string {
-    return "Original changed";
+    return "Originale modificato";
   }
   get discard2(): string {
-    return "Discard";
+    return "Scarta";
   }
   get filesAlreadyCopiedStayWhere(): string {
-    return "Files already copied stay where they are. Some files at the destination are incomplete and are not cleaned up once you discard this. Nothing more will be copied or removed.";
+    return "I file già copiati restano dove sono. Alcuni file nella destinazione sono incompleti e non vengono ripuliti quando scarti questa operazione. Non verrà copiato né rimosso nient'altro.";
   }
   get filesAlreadyCopiedStayWhereNothing(): string {
-    return "Files already copied stay where they are. Nothing more will be copied or removed.";
+    return "I file già copiati restano dove sono. Non verrà copiato né rimosso nient'altro.";
   }
   get discardThisTransfer(): string {
-    return "Discard this transfer?";
+    return "Scartare questo trasferimento?";
   }
   get originalsAreKeptUntilEvery(): string {
-    return "Originals are kept until every file has been copied";
+    return "Gli originali vengono conservati finché ogni file non è stato copiato";
   }
   get copiedButOriginalCouldNot(): string {
-    return "Copied, but the original could not be removed";
+    return "Copiato, ma non è stato possibile rimuovere l'originale";
   }
   get couldNotMove(): string {
-    return "Could not move";
+    return "Impossibile spostare";
   }
   get unexpectedError(): string {
-    return "Unexpected error";
+    return "Errore imprevisto";
   }
   get itsFolderCouldNotBe(): string {
-    return "Its folder could not be created";
+    return "Impossibile creare la sua cartella";
   }
   get notEnoughSpace(): string {
-    return "Not enough space";
+    return "Spazio insufficiente";
   }
   get couldNotWriteToDestination(): string {
-    return "Could not write to the destination";
+    return "Impossibile scrivere nella destinazione";
   }
   get couldNotCopy(): string {
-    return "Could not copy";
+    return "Impossibile copiare";
   }
   get originalCouldNotBeRead(): string {
-    return "Original could not be read";
+    return "Impossibile leggere l'originale";
   }
   get originalNotFound(): string {
-    return "Original not found";
+    return "Originale non trovato";
   }
   get copying(): string {
-    return "Copying";
+    return "Copia in corso";
   }
   get waiting(): string {
-    return "Waiting";
+    return "In attesa";
   }
   get failed(): string {
-    return "Failed";
+    return "Non riuscito";
   }
   get transferItemDone(): string {
-    return "Done";
+    return "Fatto";
   }
   transferDoneFailedWaiting(doneCount: number, failedCount: number, waitingCount: number): string {
-    return `${formatInt(doneCount)} done · ${formatInt(failedCount)} failed · ${formatInt(waitingCount)} waiting`;
+    return `Completati: ${formatInt(doneCount)} · Non riusciti: ${formatInt(failedCount)} · In attesa: ${formatInt(waitingCount)}`;
   }
   fileNamesHiddenUntilUnlocked(vaultName: string, detail: unknown): string {
-    return `File names are hidden until ${vaultName} is unlocked`;
+    return `I nomi dei file sono nascosti finché ${vaultName} non viene sbloccato`;
   }
   unlockToResume(vaultName: string): string {
-    return `Unlock ${vaultName} to resume`;
+    return `Sblocca ${vaultName} per riprendere`;
   }
   get retryFailedFiles(): string {
-    return "Retry failed files";
+    return "Riprova i file non riusciti";
   }
   get resume(): string {
-    return "Resume";
+    return "Riprendi";
   }
   get interruptedWhenAppWasClosed(): string {
-    return "Interrupted when the app was closed";
+    return "Interrotto alla chiusura dell'app";
   }
   get pausedWhenVaultWasLocked(): string {
-    return "Paused when the vault was locked";
+    return "In pausa al blocco del vault";
   }
   filesDoneOfTotal(doneCount: number, fileCount: number): string {
-    return `${formatInt(doneCount)} of ${formatInt(fileCount)} files done`;
+    return `${formatInt(doneCount)} di ${formatInt(fileCount)} file completati`;
   }
   nameNotFinished(name: string): string {
-    return `${name} — not finished`;
+    return `${name} — non completato`;
   }
   get savedToAppStorage(): string {
-    return "Saved to app storage";
+    return "Salvato nella memoria dell'app";
   }
   get noReviewAndNoQuestions(): string {
-    return "No review and no questions: each photo or finished video is sealed into app storage at once, so you can keep shooting. Undo right after a shot, or delete it later under Waiting captures. Needs app storage turned on.";
+    return "Nessuna revisione e nessuna domanda: ogni foto o video completato viene sigillato subito nella memoria dell'app, così puoi continuare a scattare. Annulla subito dopo uno scatto o eliminalo più tardi in Acquisizioni in attesa. Richiede la memoria dell'app attiva.";
   }
   get pressAndHoldButtonTo(): string {
-    return "Press and hold the ✓ button to choose a different place for just one capture.";
+    return "Tieni premuto il pulsante ✓ per scegliere una posizione diversa solo per un'acquisizione.";
   }
   get sameAsLastTime(): string {
-    return "Same as last time";
+    return "Come l'ultima volta";
   }
   get askEachTime(): string {
-    return "Ask each time";
+    return "Chiedi ogni volta";
   }
   get gifsAndVideos(): string {
-    return "GIFs and videos";
+    return "GIF e video";
   }
   get gifs(): string {
-    return "GIFs";
+    return "GIF";
   }
   get animatedThumbnails(): string {
-    return "Animated thumbnails";
+    return "Miniature animate";
   }
   get couldNotMoveEveryCapture(): string {
-    return "Could not move every capture. The ones left are still here.";
+    return "Impossibile spostare tutte le acquisizioni. Quelle rimaste sono ancora qui.";
   }
   movedTo(vaultName: string): string {
-    return `Moved to ${vaultName}`;
+    return `Spostato in ${vaultName}`;
   }
   get itWillBeWipedPermanently(): string {
-    return "It will be wiped permanently. This can't be undone.";
+    return "Verrà cancellata in modo sicuro e definitivo. Questa operazione non può essere annullata.";
   }
   get deleteThisCapture(): string {
-    return "Delete this capture?";
+    return "Eliminare questa acquisizione?";
   }
   get itsKeyIsGoneSo(): string {
-    return "Its key is gone, so it can only be deleted.";
+    return "La sua chiave non esiste più, quindi può solo essere eliminata.";
   }
   get cantBeOpened(): string {
-    return "Can't be opened";
+    return "Impossibile aprire";
   }
   get photo(): string {
-    return "Photo";
+    return "Foto";
   }
   get moveToVault(): string {
-    return "Move to a vault";
+    return "Sposta in un vault";
   }
   get moveAllToVault(): string {
-    return "Move all to a vault";
+    return "Sposta tutto in un vault";
   }
   get noCapturesAreWaiting(): string {
-    return "No captures are waiting.";
+    return "Nessuna acquisizione in attesa.";
   }
   get theseWereSavedWithoutUnlocking(): string {
-    return "These were saved without unlocking a vault. They stay encrypted inside the app until you move them to a vault.";
+    return "Queste sono state salvate senza sbloccare un vault. Restano cifrate nell'app finché non le sposti in un vault.";
   }
   waitingToMoveToVault(captureCount: number): string {
-    return `Waiting to move to a vault: ${formatInt(captureCount)}`;
+    return `In attesa di spostamento in un vault: ${formatInt(captureCount)}`;
   }
   get nothingIsWaiting(): string {
-    return "Nothing is waiting";
+    return "Niente in attesa";
   }
   get unavailable(): string {
-    return "Unavailable. Choose the folder again.";
+    return "Non disponibile. Scegli di nuovo la cartella.";
   }
   get noFolderChosen(): string {
-    return "No folder chosen";
+    return "Nessuna cartella scelta";
   }
   get savesUnencryptedFilesThatOther(): string {
-    return "Saves unencrypted files that other apps can see. Only for captures you are fine leaving unprotected.";
+    return "Salva file non cifrati visibili ad altre app. Solo per acquisizioni che puoi lasciare non protette.";
   }
   get offerDeviceFolder(): string {
-    return "Offer a device folder";
+    return "Proponi una cartella del dispositivo";
   }
   get keepCapturesEncryptedInsideApp(): string {
-    return "Keep captures encrypted inside the app until you have time to move them to a vault. Nothing is asked of you when you save.";
+    return "Conserva le acquisizioni cifrate nell'app finché non hai tempo di spostarle in un vault. Al salvataggio non ti viene chiesto nulla.";
   }
   get offerAppStorage(): string {
-    return "Offer app storage";
+    return "Proponi la memoria dell'app";
   }
   get saveWithoutUnlocking(): string {
-    return "Save without unlocking";
+    return "Salva senza sbloccare";
   }
   savedTo(destinationName: string): string {
-    return `Saved to ${destinationName}`;
+    return `Salvato in ${destinationName}`;
   }
   get savedToAppStorageMove(): string {
-    return "Saved to app storage. Move it to a vault when you have time.";
+    return "Salvato nella memoria dell'app. Spostalo in un vault quando hai tempo.";
   }
   savedAsNormalUnencryptedFile(folderName: string): string {
-    return `Saved as a normal, unencrypted file in ${folderName}. Other apps and anyone holding the phone can see it.`;
+    return `Salvato come file normale non cifrato in ${folderName}. Le altre app e chiunque abbia il telefono possono vederlo.`;
   }
   get noUnlockNeeded(): string {
-    return "No unlock needed. Stays encrypted inside the app until you move it to a vault.";
+    return "Nessuno sblocco necessario. Resta cifrato nell'app finché non lo sposti in un vault.";
   }
   get unlockVaultAndSaveInto(): string {
-    return "Unlock a vault and save into it.";
+    return "Sblocca un vault e salva al suo interno.";
   }
   get whereShouldThisBeSaved(): string {
-    return "Where should this be saved?";
+    return "Dove salvarlo?";
   }
   get noBookmarksYet(): string {
-    return "No bookmarks yet";
+    return "Ancora nessun preferito";
   }
   get allSectionsAreHidden(): string {
-    return "All sections are hidden. Customize Home here or long-press Home in the side menu.";
+    return "Tutte le sezioni sono nascoste. Personalizza la Home qui o tieni premuto Home nel menu laterale.";
   }
   get nothingShownOnHome(): string {
-    return "Nothing shown on Home";
+    return "Niente da mostrare nella Home";
   }
   get restoreDefaults(): string {
-    return "Restore defaults";
+    return "Ripristina predefiniti";
   }
   get pickWhichSectionsAppearOn(): string {
-    return "Pick which sections appear on Home and drag to reorder them.";
+    return "Scegli quali sezioni compaiono nella Home e trascinale per riordinarle.";
   }
   get recordingIsAlreadyInProgress(): string {
-    return "A recording is already in progress. Stop it before starting another.";
+    return "È già in corso una registrazione. Interrompila prima di avviarne un'altra.";
   }
   get backToRecorder(): string {
-    return "Back to the recorder";
+    return "Torna al registratore";
   }
   get keepRecordingInBackground(): string {
-    return "Keep recording in the background";
+    return "Continua a registrare in background";
   }
   get recordingAudio(): string {
-    return "Recording audio";
+    return "Registrazione audio";
   }
   get recordingVideo(): string {
-    return "Recording video";
+    return "Registrazione video";
   }
   get restoreDefaultOrder(): string {
-    return "Restore default order";
+    return "Ripristina ordine predefinito";
   }
   get dragHandlesToPutSide(): string {
-    return "Drag the handles to put the side menu's blocks in the order you like. You can also long-press a block's title in the menu to open this.";
+    return "Trascina le maniglie per ordinare i blocchi del menu laterale come preferisci. Puoi anche tenere premuto il titolo di un blocco nel menu per aprire questa schermata.";
   }
   get systemDrive(): string {
     return "System drive";
@@ -312,199 +312,199 @@ export class AppLocalizationsIt implements AppLocalizations {
     return "Mounted by the system";
   }
   get openedReadOnlyBecauseAndroid(): string {
-    return "Opened read-only because Android only granted read access to this file.";
+    return "Aperto in sola lettura perché Android ha concesso solo l'accesso in lettura a questo file.";
   }
   get locationNotAvailable(): string {
-    return "Location not available";
+    return "Posizione non disponibile";
   }
   get alwaysOpensLocationChosenBelow(): string {
-    return "Always opens the location chosen below. If it can't be opened, you're asked instead.";
+    return "Apre sempre la posizione scelta qui sotto. Se non è possibile aprirla, ti viene chiesto.";
   }
   get showsListOfAvailablePlaces(): string {
-    return "Shows a list of available places to choose from.";
+    return "Mostra un elenco di posizioni disponibili tra cui scegliere.";
   }
   get opensCopyOfTabIn(): string {
-    return "Opens a copy of the tab in front, in the same place.";
+    return "Apre una copia della scheda in primo piano, nella stessa posizione.";
   }
   get setsEachFilesModifiedDate(): string {
-    return "Sets each file's modified date to its date taken. Files without one are skipped. The files themselves aren't changed.";
+    return "Imposta la data di modifica di ogni file sulla sua data di scatto. I file che non ne hanno una vengono ignorati. I file stessi non vengono modificati.";
   }
   get modifiedFromDateTaken(): string {
-    return "Modified from date taken";
+    return "Modifica dalla data di scatto";
   }
   get moveOutInstead(): string {
-    return "Move out instead";
+    return "Sposta fuori invece";
   }
   appStorageVaultDeleteWarning(vaultName: string): string {
-    return `"${vaultName}" is stored inside the app, so removing it deletes it permanently. No other copy exists unless you made a backup.`;
+    return `"${vaultName}" è memorizzato nell'app, quindi rimuoverlo lo elimina definitivamente. Non esiste nessun'altra copia, a meno che tu non abbia fatto un backup.`;
   }
   get deleteThisVault(): string {
-    return "Delete this vault?";
+    return "Eliminare questo vault?";
   }
   get copyWasMadeButApp(): string {
-    return "The copy was made but the app couldn't switch to it, so it was removed. Nothing changed.";
+    return "La copia è stata creata ma l'app non è riuscita a passare a essa, quindi è stata rimossa. Non è cambiato nulla.";
   }
   get copyDidntMatchOriginalAnd(): string {
-    return "The copy didn't match the original and was discarded. Nothing changed.";
+    return "La copia non corrispondeva all'originale ed è stata scartata. Non è cambiato nulla.";
   }
   get thisFolderDoesNotContain(): string {
-    return "This folder does not contain a vault's configuration file.";
+    return "Questa cartella non contiene il file di configurazione di un vault.";
   }
   get splitContainersCannotBeMoved(): string {
-    return "Split containers cannot be moved. Join the parts first.";
+    return "I contenitori suddivisi non possono essere spostati. Unisci prima le parti.";
   }
   get thisKindOfVaultCannot(): string {
-    return "This kind of vault cannot be moved.";
+    return "Questo tipo di vault non può essere spostato.";
   }
   get originalCouldNotBeDeleted(): string {
-    return "The original could not be deleted and is still at its old location. You can delete it yourself.";
+    return "Impossibile eliminare l'originale, che si trova ancora nella vecchia posizione. Puoi eliminarlo tu.";
   }
   get automationAccessWasResetFor(): string {
-    return "Automation access was reset for this vault. Turn it on again in its automation settings.";
+    return "L'accesso dell'automazione è stato reimpostato per questo vault. Riattivalo nelle sue impostazioni di automazione.";
   }
   get biometricUnlockCouldntBeCarried(): string {
-    return "Biometric unlock couldn't be carried over. Unlock with the password and set up biometrics again.";
+    return "Non è stato possibile trasferire lo sblocco biometrico. Sblocca con la password e configura di nuovo la biometria.";
   }
   get vaultMovedOutOfApp(): string {
-    return "Vault moved out of app storage.";
+    return "Vault spostato fuori dalla memoria dell'app.";
   }
   get vaultMovedToAppStorage(): string {
-    return "Vault moved to app storage.";
+    return "Vault spostato nella memoria dell'app.";
   }
   get finishingUp(): string {
-    return "Finishing up…";
+    return "Completamento…";
   }
   get switchingToNewLocation(): string {
-    return "Switching to the new location…";
+    return "Passaggio alla nuova posizione…";
   }
   get copyingAndCheckingVault(): string {
-    return "Copying and checking the vault…";
+    return "Copia e verifica del vault…";
   }
   get deleteOriginalOnceCopyIs(): string {
-    return "Delete the original once the copy is verified";
+    return "Elimina l'originale dopo la verifica della copia";
   }
   get vaultsInAppStorageAre(): string {
-    return "Vaults in app storage are deleted if you uninstall the app, clear its data or run the emergency wipe. Back up anything important.";
+    return "I vault nella memoria dell'app vengono eliminati se disinstalli l'app, ne cancelli i dati o esegui la cancellazione d'emergenza. Fai un backup di tutto ciò che è importante.";
   }
   get youChooseWhereToSave(): string {
-    return "You choose where to save the vault. It's copied there and verified byte for byte first. Your saved password and settings move with it.";
+    return "Scegli tu dove salvare il vault. Viene prima copiato lì e verificato byte per byte. La password salvata e le impostazioni si spostano con esso.";
   }
   get vaultIsCopiedIntoApps(): string {
-    return "The vault is copied into the app's private storage and verified byte for byte first. Your saved password and settings move with it.";
+    return "Il vault viene prima copiato nella memoria privata dell'app e verificato byte per byte. La password salvata e le impostazioni si spostano con esso.";
   }
   get saveOrDiscardYourChanges(): string {
-    return "Save or discard your changes before moving the vault.";
+    return "Salva o scarta le modifiche prima di spostare il vault.";
   }
   get saveThisVaultToLocation(): string {
-    return "Save this vault to a location you choose";
+    return "Salva questo vault in una posizione a tua scelta";
   }
   get moveOutOfAppStorage(): string {
-    return "Move out of app storage";
+    return "Sposta fuori dalla memoria dell'app";
   }
   get keepThisVaultInsideApps(): string {
-    return "Keep this vault inside the app's private storage";
+    return "Conserva questo vault nella memoria privata dell'app";
   }
   get moveToAppStorage(): string {
-    return "Move to app storage";
+    return "Sposta nella memoria dell'app";
   }
   get vaultNameIsRequired(): string {
-    return "Vault name is required";
+    return "Il nome del vault è obbligatorio";
   }
   get keptInAppsPrivateStorage(): string {
-    return "Kept in the app's private storage, where only this app can reach it. Uninstalling the app or clearing its data deletes it, so back up anything important.";
+    return "Conservato nella memoria privata dell'app, accessibile solo a questa app. Disinstallare l'app o cancellarne i dati lo elimina, quindi fai un backup di tutto ciò che è importante.";
   }
   get chooseLocation(): string {
-    return "Choose location";
+    return "Scegli posizione";
   }
   get storageLocation(): string {
-    return "Storage location";
+    return "Posizione di archiviazione";
   }
   pathNotFound(path: string): string {
-    return `Path not found: ${path}`;
+    return `Percorso non trovato: ${path}`;
   }
   get thatPathIsOutsideThis(): string {
-    return "That path is outside this storage";
+    return "Questo percorso è fuori da questa memoria";
   }
   get go(): string {
-    return "Go";
+    return "Vai";
   }
   get editPath(): string {
-    return "Edit path";
+    return "Modifica percorso";
   }
   get typePath(): string {
-    return "Type a path";
+    return "Digita un percorso";
   }
   get dropContainerFilesOrSingle(): string {
-    return "Drop container files, or a single vault folder.";
+    return "Rilascia file contenitore o una singola cartella vault.";
   }
   get dropContainerOrVaultFolder(): string {
-    return "Drop a container or vault folder to add it";
+    return "Rilascia un contenitore o una cartella vault per aggiungerli";
   }
   get dropToImportIntoThis(): string {
-    return "Drop to import into this folder";
+    return "Rilascia per importare in questa cartella";
   }
   get resetsEveryOptionOnThis(): string {
-    return "Resets every option on this screen to its default, including tabs, layout, toolbar, grid, thumbnail, viewer and skin settings. Files, bookmarks and per-folder choices are unchanged.";
+    return "Ripristina ai valori predefiniti ogni opzione di questa schermata, incluse le impostazioni di schede, layout, barra degli strumenti, griglia, miniature, visualizzatore e skin. File, preferiti e scelte per cartella non cambiano.";
   }
   get resetFileManagerSettings(): string {
-    return "Reset file manager settings?";
+    return "Ripristinare le impostazioni del file manager?";
   }
   get manageThumbnailStorageGalleryMetadata(): string {
-    return "Manage thumbnail storage, gallery metadata, and music index settings.";
+    return "Gestisci l'archiviazione delle miniature, i metadati della galleria e le impostazioni dell'indice musicale.";
   }
   get notEnoughFreeSpaceOn(): string {
-    return "Not enough free space on the device.";
+    return "Spazio libero insufficiente sul dispositivo.";
   }
   get newSizeMustBeLarger(): string {
-    return "The new size must be larger than the current size.";
+    return "La nuova dimensione deve essere maggiore di quella attuale.";
   }
   get double(): string {
-    return "Double";
+    return "Raddoppia";
   }
   plusGib(amountGib: string): string {
     return `+${amountGib} GiB`;
   }
   get sizeToAdd(): string {
-    return "Size to add";
+    return "Dimensione da aggiungere";
   }
   get newTotalSize(): string {
-    return "New total size";
+    return "Nuova dimensione totale";
   }
   get forDiskImageVhdVhdx(): string {
-    return "For a disk image (VHD/VHDX), enter the new total virtual disk size, not the file size.";
+    return "Per un'immagine disco (VHD/VHDX), inserisci la nuova dimensione totale del disco virtuale, non la dimensione del file.";
   }
   get setExactTotalSizeInstead(): string {
-    return "Set exact total size instead";
+    return "Imposta invece la dimensione totale esatta";
   }
   freeOnDevice(freeSpace: string): string {
-    return `Free on device: ${freeSpace}`;
+    return `Libero sul dispositivo: ${freeSpace}`;
   }
   get currentSize(): string {
-    return "Current size";
+    return "Dimensione attuale";
   }
   get fileSize(): string {
-    return "File size";
+    return "Dimensione file";
   }
   newSizeWithAdded(newSize: string, addedSize: string): string {
-    return `New size: ${newSize} (+${addedSize})`;
+    return `Nuova dimensione: ${newSize} (+${addedSize})`;
   }
   newSize(newSize: string): string {
-    return `New size: ${newSize}`;
+    return `Nuova dimensione: ${newSize}`;
   }
   get notEnoughFreeSpaceOn2(): string {
-    return "Not enough free space on the device for this size.";
+    return "Spazio libero insufficiente sul dispositivo per questa dimensione.";
   }
   get setManually(): string {
-    return "Set manually";
+    return "Imposta manualmente";
   }
   get notDetectedAutomatically(): string {
-    return "Not detected automatically; assuming VeraCrypt";
+    return "Non rilevato automaticamente; si presume VeraCrypt";
   }
   get looksUnencrypted(): string {
-    return "Looks unencrypted; this tool needs an encrypted container";
+    return "Sembra non cifrato; questo strumento richiede un contenitore cifrato";
   }
   get deletesCachedThumbnailsForLocal(): string {
-    return "Deletes cached thumbnails for Local Storage. They're regenerated as you browse media.";
+    return "Elimina le miniature in cache della memoria locale. Vengono rigenerate mentre sfogli i contenuti multimediali.";
   }
   get vaultIsReadOnly(): string {
     return "Vault is read-only; the music index is not saved.";
@@ -534,433 +534,433 @@ export class AppLocalizationsIt implements AppLocalizations {
     return "Follow the app-wide gallery metadata index storage setting.";
   }
   fileCountFailed(fileCount: number): string {
-    return `${formatInt(fileCount)} failed`;
+    return `Non riusciti: ${formatInt(fileCount)}`;
   }
   fileCountSkippedNotSupported(fileCount: number): string {
-    return `${formatInt(fileCount)} skipped (not supported)`;
+    return `Ignorati (non supportati): ${formatInt(fileCount)}`;
   }
   get nothingNeededChanging(): string {
-    return "Nothing needed changing";
+    return "Nessuna modifica necessaria";
   }
   filesUpdated(count: number): string {
     return pluralText("it", count, { one: "1 file aggiornato", other: `${formatInt(count)} file aggiornati` }, false);
   }
   updatingFileOfTotal(current: number, fileCount: number): string {
-    return `Updating ${formatInt(current)} of ${formatInt(fileCount)}`;
+    return `Aggiornamento di ${formatInt(current)} di ${formatInt(fileCount)}`;
   }
   get thisRewritesFilesAndCannot(): string {
-    return "This rewrites the files and cannot be undone.";
+    return "I file vengono riscritti e l'operazione non può essere annullata.";
   }
   get withoutItPhotosTakenSideways(): string {
-    return "Without it, photos taken sideways may show rotated";
+    return "Senza di essa, le foto scattate in orizzontale potrebbero apparire ruotate";
   }
   get keepOrientation(): string {
-    return "Keep orientation";
+    return "Mantieni orientamento";
   }
   get colourProfileMayChangeColours(): string {
-    return "Colour profile (may change colours)";
+    return "Profilo colore (può cambiare i colori)";
   }
   get comments(): string {
-    return "Comments";
+    return "Commenti";
   }
   get iptcPhotoshopCaptionsCredits(): string {
-    return "IPTC / Photoshop (captions, credits)";
+    return "IPTC / Photoshop (didascalie, crediti)";
   }
   get xmpTagsRatingEditData(): string {
-    return "XMP (tags, rating, edit data)";
+    return "XMP (tag, valutazione, dati di modifica)";
   }
   get exifCameraDateLocation(): string {
-    return "Exif (camera, date, location)";
+    return "Exif (fotocamera, data, posizione)";
   }
   datedCountOfFileNamesContainDate(datedCount: number, fileCount: number): string {
-    return `${formatInt(datedCount)} of ${formatInt(fileCount)} file names contain a date`;
+    return `${formatInt(datedCount)} nomi di file su ${formatInt(fileCount)} contengono una data`;
   }
   get alsoSetFilesModifiedDate(): string {
-    return "Also set the file's modified date";
+    return "Imposta anche la data di modifica del file";
   }
   get minutes(): string {
-    return "Minutes";
+    return "Minuti";
   }
   get hours(): string {
-    return "Hours";
+    return "Ore";
   }
   get days(): string {
-    return "Days";
+    return "Giorni";
   }
   get earlier(): string {
-    return "Earlier";
+    return "Prima";
   }
   get later(): string {
-    return "Later";
+    return "Dopo";
   }
   get fromFileName(): string {
-    return "From file name";
+    return "Dal nome del file";
   }
   get fromModifiedDate(): string {
-    return "From modified date";
+    return "Dalla data di modifica";
   }
   get shift(): string {
-    return "Shift";
+    return "Sposta";
   }
   get set(): string {
-    return "Set";
+    return "Imposta";
   }
   get noTagsYet(): string {
-    return "No tags yet";
+    return "Ancora nessun tag";
   }
   get addTagsSeparatedByCommas(): string {
-    return "Add tags, separated by commas";
+    return "Aggiungi tag separati da virgole";
   }
   get thisVaultIsReadOnly(): string {
-    return "This vault is read-only";
+    return "Questo vault è di sola lettura";
   }
   get tagsDatesAndRemovalAre(): string {
-    return "Tags, dates and removal are written into JPEG, PNG and WebP images, and dates into HEIC. Other files only get a new modified date.";
+    return "Tag, date e rimozioni vengono scritti nelle immagini JPEG, PNG e WebP, e le date nelle HEIC. Gli altri file ricevono solo una nuova data di modifica.";
   }
   get cantBuildRelativeTargetFrom(): string {
-    return "Can't build a relative target from here. Type the target instead.";
+    return "Impossibile creare una destinazione relativa da qui. Digita invece la destinazione.";
   }
   get targetMustBeRelativePath(): string {
-    return "Target must be a relative path that stays inside this container.";
+    return "La destinazione deve essere un percorso relativo che resta all'interno di questo contenitore.";
   }
   get useRelativePathInsideThis(): string {
-    return "Use a relative path inside this container. The target may be missing; renaming or deleting the link doesn't change it.";
+    return "Usa un percorso relativo all'interno di questo contenitore. La destinazione può mancare; rinominare o eliminare il collegamento non la modifica.";
   }
   get thisFolderIsEmpty2(): string {
-    return "This folder is empty";
+    return "Questa cartella è vuota";
   }
   get shortcut(): string {
-    return "Shortcut";
+    return "Scorciatoia";
   }
   get couldntLoadThisFolder(): string {
-    return "Couldn't load this folder";
+    return "Impossibile caricare questa cartella";
   }
   get selectThisFolder(): string {
-    return "Select this folder";
+    return "Seleziona questa cartella";
   }
   get chooseShortcutTarget(): string {
-    return "Choose shortcut target";
+    return "Scegli la destinazione della scorciatoia";
   }
   get browseVault(): string {
-    return "Browse vault";
+    return "Sfoglia vault";
   }
   get renameSymbolicLink(): string {
-    return "Rename symbolic link";
+    return "Rinomina collegamento simbolico";
   }
   deleteLink(linkName: string): string {
-    return `Delete the link "${linkName}"? Only the link is removed, not what it points to.`;
+    return `Eliminare il collegamento "${linkName}"? Viene rimosso solo il collegamento, non ciò a cui punta.`;
   }
   get deleteSymbolicLink(): string {
-    return "Delete symbolic link?";
+    return "Eliminare il collegamento simbolico?";
   }
   get targetCantContainNullCharacter(): string {
-    return "Target can't contain a null character";
+    return "La destinazione non può contenere un carattere nullo";
   }
   get targetIsTooLongMaximum(): string {
-    return "Target is too long (maximum 32,767 bytes)";
+    return "La destinazione è troppo lunga (massimo 32.767 byte)";
   }
   get storedAsWritten(): string {
-    return "Stored as written. Relative targets resolve inside this vault when opened; absolute targets aren't followed.";
+    return "Memorizzato così come scritto. Le destinazioni relative vengono risolte all'interno di questo vault all'apertura; quelle assolute non vengono seguite.";
   }
   get pointsTo(): string {
-    return "Points to";
+    return "Punta a";
   }
   get vaultCryptomatorIsMissing(): string {
-    return "vault.cryptomator is missing. If another app syncs this vault, wait for it to finish, then retry. Don't upgrade.";
+    return "vault.cryptomator manca. Se un'altra app sincronizza questo vault, attendi che finisca, poi riprova. Non aggiornare.";
   }
   get lockVaultFirst(): string {
-    return "Lock the vault first";
+    return "Blocca prima il vault";
   }
   get vaultUpgradedToFormat8(): string {
-    return "Vault upgraded to format 8";
+    return "Vault aggiornato al formato 8";
   }
   get upgrade(): string {
-    return "Upgrade";
+    return "Aggiorna";
   }
   get iUnderstandThisCantBe(): string {
-    return "I understand this can't be undone";
+    return "Ho capito che non può essere annullato";
   }
   get upgradingChangesThisVaultTo(): string {
-    return "Upgrading changes this vault to format 8. It cannot be undone, and Cryptomator versions older than 1.6 will no longer be able to open the vault afterwards.\n\nA copy of the current key file is kept as masterkey.cryptomator.<id>.bkup. If another app syncs this vault, let it finish syncing first.";
+    return "L'aggiornamento porta questo vault al formato 8. Non può essere annullato e le versioni di Cryptomator precedenti alla 1.6 non potranno più aprire il vault.\n\nUna copia dell'attuale file della chiave viene conservata come masterkey.cryptomator.<id>.bkup. Se un'altra app sincronizza questo vault, lascia prima che finisca la sincronizzazione.";
   }
   get lockVaultToUpgradeIt(): string {
-    return "Lock the vault to upgrade it";
+    return "Blocca il vault per aggiornarlo";
   }
   get thisVaultUsesOlderFormat(): string {
-    return "This vault uses the older format 7.";
+    return "Questo vault usa il formato precedente 7.";
   }
   get keepsCopyOfMasterkeyCryptomator(): string {
-    return "Keeps a copy of masterkey.cryptomator and vault.cryptomator next to the originals, like Cryptomator on desktop. Applies from the next unlock. Read-only sessions never write.";
+    return "Conserva una copia di masterkey.cryptomator e vault.cryptomator accanto agli originali, come Cryptomator su desktop. Si applica dal prossimo sblocco. Le sessioni in sola lettura non scrivono mai.";
   }
   get backUpKeyFilesWhen(): string {
-    return "Back up key files when unlocking";
+    return "Esegui il backup dei file della chiave allo sblocco";
   }
   galleryPlaceHintCoordinates(radiusKm: number): string {
-    return `No city within ${formatInt(radiusKm)} km: grouped by coordinates`;
+    return `Nessuna città entro ${formatInt(radiusKm)} km: raggruppato per coordinate`;
   }
   galleryPlaceHintCity(radiusKm: number): string {
-    return `Nearest city, within ${formatInt(radiusKm)} km`;
+    return `Città più vicina, entro ${formatInt(radiusKm)} km`;
   }
   get noDateTaken(): string {
-    return "No date taken";
+    return "Nessuna data di scatto";
   }
   get noCameraInfo(): string {
-    return "No camera info";
+    return "Nessuna info sulla fotocamera";
   }
   get noTags(): string {
-    return "No tags";
+    return "Nessun tag";
   }
   get noLocation(): string {
-    return "No location";
+    return "Nessuna posizione";
   }
   get over10Mb(): string {
-    return "Over 10 MB";
+    return "Oltre 10 MB";
   }
   get from1To10Mb(): string {
     return "1 – 10 MB";
   }
   get under1Mb(): string {
-    return "Under 1 MB";
+    return "Meno di 1 MB";
   }
   get square(): string {
-    return "Square";
+    return "Quadrate";
   }
   get portrait(): string {
-    return "Portrait";
+    return "Verticali";
   }
   get landscape(): string {
-    return "Landscape";
+    return "Orizzontali";
   }
   get animated(): string {
-    return "Animated";
+    return "Animate";
   }
   get videos(): string {
-    return "Videos";
+    return "Video";
   }
   get photos(): string {
-    return "Photos";
+    return "Foto";
   }
   get missing(): string {
-    return "Missing";
+    return "Mancanti";
   }
   get folders2(): string {
-    return "Folders";
+    return "Cartelle";
   }
   get fileSize2(): string {
-    return "File size";
+    return "Dimensione file";
   }
   get rating(): string {
-    return "Rating";
+    return "Valutazione";
   }
   get cameras(): string {
-    return "Cameras";
+    return "Fotocamere";
   }
   get places(): string {
-    return "Places";
+    return "Luoghi";
   }
   get camera(): string {
-    return "Camera";
+    return "Fotocamera";
   }
   get place(): string {
-    return "Place";
+    return "Luogo";
   }
   get type(): string {
-    return "Type";
+    return "Tipo";
   }
   get folder(): string {
-    return "Folder";
+    return "Cartella";
   }
   get year(): string {
-    return "Year";
+    return "Anno";
   }
   get month(): string {
-    return "Month";
+    return "Mese";
   }
   get day(): string {
-    return "Day";
+    return "Giorno";
   }
   get fewer(): string {
-    return "Fewer";
+    return "Meno";
   }
   allWithCount(itemCount: number): string {
-    return `All ${formatInt(itemCount)}`;
+    return `Tutti (${formatInt(itemCount)})`;
   }
   get groupBy(): string {
-    return "Group by";
+    return "Raggruppa per";
   }
   get tapToShowOnlyLong(): string {
-    return "Tap to show only, long-press to hide.";
+    return "Tocca per mostrare solo questi, tieni premuto per nasconderli.";
   }
   get searchTagsPlacesCamerasFolders(): string {
-    return "Search tags, places, cameras, folders…";
+    return "Cerca tag, luoghi, fotocamere, cartelle…";
   }
   readingPhotoDetails(readCount: number, total: number): string {
-    return `Reading photo details: ${formatInt(readCount)} of ${formatInt(total)}. Tags, places and cameras appear as it goes.`;
+    return `Lettura dei dettagli delle foto: ${formatInt(readCount)} di ${formatInt(total)}. Tag, luoghi e fotocamere compaiono man mano.`;
   }
   totalWithCount(itemCount: number): string {
-    return `Total: ${formatInt(itemCount)}`;
+    return `Totale: ${formatInt(itemCount)}`;
   }
   shownOfTotal(shownCount: number, total: number): string {
-    return `${formatInt(shownCount)} of ${formatInt(total)} shown`;
+    return `${formatInt(shownCount)} di ${formatInt(total)} mostrati`;
   }
   get chooseWhichFoldersGalleryScans(): string {
-    return "Choose which folders the gallery scans (subfolders included). With none chosen, the whole storage is scanned.";
+    return "Scegli quali cartelle analizza la galleria (sottocartelle incluse). Se non ne scegli nessuna, viene analizzata tutta la memoria.";
   }
   get matchAny(): string {
-    return "Match any";
+    return "Corrispondenza con uno qualsiasi";
   }
   get clearFilters(): string {
-    return "Clear filters";
+    return "Cancella filtri";
   }
   get filter(): string {
-    return "Filter…";
+    return "Filtra…";
   }
   get linkTargetCopied(): string {
-    return "Link target copied";
+    return "Destinazione del collegamento copiata";
   }
   get targetUnreadable(): string {
-    return "(target unreadable)";
+    return "(destinazione illeggibile)";
   }
   get theseEntriesExistInVault(): string {
-    return "These entries exist in the vault but could not be listed. This most often happens when a sync app creates conflict copies (for example, \"name (1)\") or an upload has not finished. Cryptomator on a computer can resolve conflict copies. Nothing here has been changed or deleted.";
+    return "Queste voci esistono nel vault ma non è stato possibile elencarle. Succede più spesso quando un'app di sincronizzazione crea copie in conflitto (ad esempio \"nome (1)\") o un caricamento non è terminato. Cryptomator su computer può risolvere le copie in conflitto. Qui non è stato modificato né eliminato nulla.";
   }
   get entriesThatAreNotShown(): string {
-    return "Entries that are not shown";
+    return "Voci non mostrate";
   }
   get shortcutsOpenTheirTargetsWhen(): string {
-    return "Shortcuts open their targets when tapped. Relative targets stay inside this vault; absolute or broken ones can't be opened.";
+    return "Le scorciatoie aprono la loro destinazione quando le tocchi. Le destinazioni relative restano in questo vault; quelle assolute o interrotte non possono essere aperte.";
   }
   get shortcuts(): string {
-    return "Shortcuts";
+    return "Scorciatoie";
   }
   get details(): string {
-    return "Details";
+    return "Dettagli";
   }
   entriesAreNotShown(count: number): string {
     return pluralText("it", count, { zero: "Nessun elemento è mostrato", one: "1 elemento non è mostrato", other: `${formatInt(count)} elementi non sono mostrati` }, false);
   }
   get lockAnyway(): string {
-    return "Lock anyway";
+    return "Blocca comunque";
   }
   containerNameWasntLockedBecauseDeviceDidnt(containerName: string): string {
-    return `${containerName} wasn't locked because the device didn't accept the latest changes. They're still waiting in the app. Check the connection and retry, or lock anyway and discard them.`;
+    return `${containerName} non è stato bloccato perché il dispositivo non ha accettato le ultime modifiche. Sono ancora in attesa nell'app. Controlla la connessione e riprova, oppure blocca comunque e scartale.`;
   }
   get couldntWriteToDevice(): string {
-    return "Couldn't write to the device";
+    return "Impossibile scrivere sul dispositivo";
   }
   get categoryIndexesCleared(): string {
-    return "Category indexes cleared";
+    return "Indici delle categorie cancellati";
   }
   get removesIndexFromEveryUnlocked(): string {
-    return "Removes the index from every unlocked vault";
+    return "Rimuove l'indice da ogni vault sbloccato";
   }
   get clearCategoryIndexes(): string {
-    return "Clear category indexes";
+    return "Cancella indici delle categorie";
   }
   get savedEncryptedInEachVaults(): string {
-    return "Saved encrypted in each vault's configuration folder when you open a category, so files appear instantly next time. Nothing is saved on your phone.";
+    return "Salvato cifrato nella cartella di configurazione di ogni vault quando apri una categoria, così la volta successiva i file compaiono subito. Sul telefono non viene salvato nulla.";
   }
   get keepCategoryIndexInVaults(): string {
-    return "Keep category index in vaults";
+    return "Conserva l'indice delle categorie nei vault";
   }
   filesReadyToPaste(count: number): string {
     return pluralText("it", count, { one: "1 file pronto da incollare — apri una cartella per incollare", other: `${formatInt(count)} file pronti da incollare — apri una cartella per incollare` }, false);
   }
   get chooseFilesFromOneStorage(): string {
-    return "Choose files from one storage at a time to share them.";
+    return "Scegli file da una sola memoria alla volta per condividerli.";
   }
   get resultsMayBeIncomplete(): string {
-    return "Results may be incomplete — the scan stopped at its limit.";
+    return "I risultati potrebbero essere incompleti — la scansione si è fermata al limite.";
   }
   get noVaultIsUnlocked(): string {
-    return "No vault is unlocked";
+    return "Nessun vault sbloccato";
   }
   get nothingFoundInThisCategory(): string {
-    return "Nothing found in this category";
+    return "Nessun elemento trovato in questa categoria";
   }
   scanningFoldersChecked(count: number): string {
     return pluralText("it", count, { one: "Scansione in corso… 1 cartella controllata", other: `Scansione in corso… ${formatInt(count)} cartelle controllate` }, false);
   }
   get restoreDefaultShortcuts(): string {
-    return "Restore default shortcuts";
+    return "Ripristina scorciatoie predefinite";
   }
   get imagesVideosAudioAndDocuments(): string {
-    return "Images, videos, audio and documents from all your storage, in the drawer";
+    return "Immagini, video, audio e documenti da tutte le tue memorie, nel menu laterale";
   }
   get showCategoryShortcuts(): string {
-    return "Show category shortcuts";
+    return "Mostra scorciatoie delle categorie";
   }
   get swap(): string {
-    return "Swap";
+    return "Scambia";
   }
   get target(): string {
-    return "Target";
+    return "Destinazione";
   }
   get source(): string {
-    return "Source";
+    return "Origine";
   }
   get deletesFiles(): string {
-    return "Deletes files";
+    return "Elimina file";
   }
   folderIn(storageName: string): string {
-    return `Folder in ${storageName}`;
+    return `Cartella in ${storageName}`;
   }
   get current(): string {
-    return "Current";
+    return "Attuale";
   }
   get pickStorageFirstThenFolder(): string {
-    return "Pick a storage first, then the folder inside it to compare.";
+    return "Scegli prima una memoria, poi la cartella al suo interno da confrontare.";
   }
   get choose(): string {
-    return "Choose";
+    return "Scegli";
   }
   get chooseSecondStorage(): string {
-    return "Choose the second storage";
+    return "Scegli la seconda memoria";
   }
   get chooseFirstStorage(): string {
-    return "Choose the first storage";
+    return "Scegli la prima memoria";
   }
   get replacesDestinationWithExactCopy(): string {
-    return "Replaces the destination with an exact copy; destination-only items are deleted.";
+    return "Sostituisce la destinazione con una copia esatta; gli elementi presenti solo nella destinazione vengono eliminati.";
   }
   get copiesNewAndUpdatedFiles(): string {
-    return "Copies new and updated files in the direction shown; the source is unchanged.";
+    return "Copia i file nuovi e aggiornati nella direzione indicata; l'origine non cambia.";
   }
   get notInThisStorage(): string {
-    return "Not in this storage";
+    return "Non in questa memoria";
   }
   get someItemsCouldntBeCopied(): string {
-    return "Some items couldn't be copied. Check the transfer list for details.";
+    return "Alcuni elementi non sono stati copiati. Controlla l'elenco dei trasferimenti per i dettagli.";
   }
   get copied(): string {
-    return "Copied";
+    return "Copiato";
   }
   deletedButCouldntBeDeleted(deletedCount: number, notDeletedCount: number): string {
-    return `Deleted ${formatInt(deletedCount)}, but ${formatInt(notDeletedCount)} couldn't be deleted`;
+    return `Eliminati: ${formatInt(deletedCount)}, ma non è stato possibile eliminarne ${formatInt(notDeletedCount)}`;
   }
   deletedItems(count: number): string {
     return pluralText("it", count, { one: "1 elemento eliminato", other: `${formatInt(count)} elementi eliminati` }, false);
   }
   permanentlyDeletesTheseItemsFrom(storageName: string): string {
-    return `Permanently deletes these items from ${storageName}, including folder contents. Can't be undone.`;
+    return `Elimina definitivamente questi elementi da ${storageName}, incluso il contenuto delle cartelle. Non annullabile.`;
   }
   twoNamesJoined(firstName: string, secondName: string): string {
-    return `${firstName} and ${secondName}`;
+    return `${firstName} e ${secondName}`;
   }
   get seeItNextToIts(): string {
-    return "See it next to its neighbours in both storages";
+    return "Visualizzalo accanto agli elementi vicini in entrambe le memorie";
   }
   get showInFolder(): string {
-    return "Show in folder";
+    return "Mostra nella cartella";
   }
   get browseWhatsInsideInBoth(): string {
-    return "Browse what's inside, in both storages";
+    return "Sfoglia il contenuto, in entrambe le memorie";
   }
   get openFolder(): string {
-    return "Open folder";
+    return "Apri cartella";
   }
   get resultsMayBeOutOf(): string {
-    return "Results may be out of date after deleting. Compare again to refresh.";
+    return "Dopo l'eliminazione i risultati potrebbero non essere aggiornati. Confronta di nuovo per aggiornarli.";
   }
   permanentlyDeleteItems(count: number): string {
     return pluralText("it", count, { one: "Eliminare definitivamente 1 elemento? Non annullabile.", other: `Eliminare definitivamente ${formatInt(count)} elementi? Non annullabile.` }, false);
@@ -969,85 +969,85 @@ export class AppLocalizationsIt implements AppLocalizations {
     return pluralText("it", count, { one: "1 eliminazione", other: `${formatInt(count)} eliminazioni` }, false);
   }
   get inSync(): string {
-    return "In sync";
+    return "Sincronizzati";
   }
   get status(): string {
-    return "Status";
+    return "Stato";
   }
   get newestFirst(): string {
-    return "Newest first";
+    return "Prima i più recenti";
   }
   get largestFirst(): string {
-    return "Largest first";
+    return "Prima i più grandi";
   }
   get path(): string {
-    return "Path";
+    return "Percorso";
   }
   get sort(): string {
-    return "Sort";
+    return "Ordina";
   }
   get noItemsMatchThisFilter(): string {
-    return "No items match this filter.";
+    return "Nessun elemento corrisponde a questo filtro.";
   }
   get deletions2(): string {
-    return "Deletions";
+    return "Eliminazioni";
   }
   get needsReview(): string {
-    return "Needs review";
+    return "Da verificare";
   }
   get newerCopy(): string {
-    return "Newer copy";
+    return "Copia più recente";
   }
   get differences(): string {
-    return "Differences";
+    return "Differenze";
   }
   get oneOfTwoStoragesCouldnt(): string {
-    return "One of the two storages couldn't be listed. Make sure both are unlocked and connected, then retry.";
+    return "Impossibile elencare una delle due memorie. Assicurati che entrambe siano sbloccate e connesse, poi riprova.";
   }
   get couldntReadThisFolder(): string {
-    return "Couldn't read this folder";
+    return "Impossibile leggere questa cartella";
   }
   get noItemsMatchThisFilter2(): string {
-    return "No items match this filter in this folder.";
+    return "Nessun elemento di questa cartella corrisponde a questo filtro.";
   }
   get nothingToShow(): string {
-    return "Nothing to show";
+    return "Niente da mostrare";
   }
   get browseBothStorages(): string {
-    return "Browse both storages";
+    return "Sfoglia entrambe le memorie";
   }
   get showPageThumbnailsAboveScrubber(): string {
-    return "Show page thumbnails above the scrubber";
+    return "Mostra miniature delle pagine sopra la barra di scorrimento";
   }
   get twoPageSpread(): string {
-    return "Two-page spread";
+    return "Due pagine affiancate";
   }
   get singlePage(): string {
-    return "Single page";
+    return "Pagina singola";
   }
   get right(): string {
-    return "Right";
+    return "Destra";
   }
   get center(): string {
-    return "Center";
+    return "Centro";
   }
   get justified(): string {
-    return "Justified";
+    return "Giustificato";
   }
   get left(): string {
-    return "Left";
+    return "Sinistra";
   }
   get textAlignment(): string {
-    return "Text alignment";
+    return "Allineamento del testo";
   }
   get lineSpacing(): string {
-    return "Line spacing";
+    return "Interlinea";
   }
   get fontThickness(): string {
-    return "Font thickness";
+    return "Spessore del carattere";
   }
   get monospace(): string {
-    return "Monospace";
+    return "Monospazio";
   }
   get sansSerif(): string {
     return "Sans serif";
@@ -1056,721 +1056,721 @@ export class AppLocalizationsIt implements AppLocalizations {
     return "Serif";
   }
   get fontFace(): string {
-    return "Font face";
+    return "Tipo di carattere";
   }
   get pageMargins(): string {
-    return "Page margins";
+    return "Margini della pagina";
   }
   get twoPagesInLandscape(): string {
-    return "Two pages in landscape";
+    return "Due pagine in orizzontale";
   }
   get colorMode(): string {
-    return "Color mode";
+    return "Modalità colore";
   }
   get pageFlipping(): string {
-    return "Page flipping";
+    return "Cambio pagina";
   }
   get readingMode(): string {
-    return "Reading mode";
+    return "Modalità di lettura";
   }
   get text(): string {
-    return "Text";
+    return "Testo";
   }
   get readerSettings(): string {
-    return "Reader settings";
+    return "Impostazioni del lettore";
   }
   get couldntLoadThisPage(): string {
-    return "Couldn't load this page";
+    return "Impossibile caricare questa pagina";
   }
   get noImagesFoundInThis(): string {
-    return "No images found in this comic";
+    return "Nessuna immagine trovata in questo fumetto";
   }
   get textAndIconsInInfo(): string {
-    return "Text and icons in info banners.";
+    return "Testo e icone nei banner informativi.";
   }
   get infoMessageText(): string {
-    return "Info message text";
+    return "Testo dei messaggi informativi";
   }
   get fillOfInfoBanners(): string {
-    return "Fill of info banners.";
+    return "Riempimento dei banner informativi.";
   }
   get infoMessageFill(): string {
-    return "Info message fill";
+    return "Riempimento dei messaggi informativi";
   }
   get textAndIconsInError(): string {
-    return "Text and icons in error messages.";
+    return "Testo e icone nei messaggi di errore.";
   }
   get errorMessageText(): string {
-    return "Error message text";
+    return "Testo dei messaggi di errore";
   }
   get fillOfErrorMessagesAnd(): string {
-    return "Fill of error messages and banners.";
+    return "Riempimento dei messaggi e dei banner di errore.";
   }
   get errorMessageFill(): string {
-    return "Error message fill";
+    return "Riempimento dei messaggi di errore";
   }
   get textAndIconsDrawnOn(): string {
-    return "Text and icons drawn on the error color.";
+    return "Testo e icone disegnati sul colore di errore.";
   }
   get textOnErrorColor(): string {
-    return "Text on error color";
+    return "Testo sul colore di errore";
   }
   get errorTextDeleteActionsAnd(): string {
-    return "Error text, delete actions and error borders.";
+    return "Testo di errore, azioni di eliminazione e bordi di errore.";
   }
   get errorsAndDelete(): string {
-    return "Errors and delete";
+    return "Errori ed eliminazione";
   }
   get textAndIconsOnTertiary(): string {
-    return "Text and icons on the tertiary fill.";
+    return "Testo e icone sul riempimento terziario.";
   }
   get tertiaryAccentFillText(): string {
-    return "Tertiary accent fill text";
+    return "Testo del riempimento accento terziario";
   }
   get fillBehindTertiaryHighlights(): string {
-    return "Fill behind tertiary highlights.";
+    return "Riempimento dietro le evidenziazioni terziarie.";
   }
   get tertiaryAccentFill(): string {
-    return "Tertiary accent fill";
+    return "Riempimento accento terziario";
   }
   get tertiaryHighlightsAndTags(): string {
-    return "Tertiary highlights and tags.";
+    return "Evidenziazioni e tag terziari.";
   }
   get tertiaryAccent(): string {
-    return "Tertiary accent";
+    return "Accento terziario";
   }
   get secondaryHighlightsAndTags(): string {
-    return "Secondary highlights and tags.";
+    return "Evidenziazioni e tag secondari.";
   }
   get secondaryAccent(): string {
-    return "Secondary accent";
+    return "Accento secondario";
   }
   get highlightsLinksInTextSmall(): string {
-    return "Highlights, links in text, small accent icons and badges.";
+    return "Evidenziazioni, link nel testo, piccole icone di accento e badge.";
   }
   get accent(): string {
-    return "Accent";
+    return "Accento";
   }
   get actionBarsTabStripsSelection(): string {
-    return "Action bars, tab strips, selection bar and bottom bars.";
+    return "Barre delle azioni, barre delle schede, barra di selezione e barre inferiori.";
   }
   get barsAndTabStrips(): string {
-    return "Bars and tab strips";
+    return "Barre e barre delle schede";
   }
   get cardsMadeFromStandardCard(): string {
-    return "Cards made from the standard card widget, bookmark bar, grid cells and info sheets.";
+    return "Schede create dal widget scheda standard, barra dei preferiti, celle della griglia e schede informative.";
   }
   get panels(): string {
-    return "Panels";
+    return "Pannelli";
   }
   get statusAndErrors(): string {
-    return "Status and errors";
+    return "Stato ed errori";
   }
   get accentColors(): string {
-    return "Accent colors";
+    return "Colori di accento";
   }
   get textInTooltips(): string {
-    return "Text in tooltips.";
+    return "Testo nei suggerimenti.";
   }
   get tooltipText(): string {
-    return "Tooltip text";
+    return "Testo dei suggerimenti";
   }
   get fillOfTooltips(): string {
-    return "Fill of tooltips.";
+    return "Riempimento dei suggerimenti.";
   }
   get tooltips(): string {
-    return "Tooltips";
+    return "Suggerimenti";
   }
   get textAndIconOnInfo(): string {
-    return "Text and icon on the info message.";
+    return "Testo e icona del messaggio informativo.";
   }
   get messagePillText(): string {
-    return "Message pill text";
+    return "Testo della pillola dei messaggi";
   }
   get fillOfInfoMessageThat(): string {
-    return "Fill of the info message that pops up at the bottom.";
+    return "Riempimento del messaggio informativo che compare in basso.";
   }
   get messagePill(): string {
-    return "Message pill";
+    return "Pillola dei messaggi";
   }
   get iconOnRoundAddButton(): string {
-    return "Icon on the round add button.";
+    return "Icona sul pulsante rotondo di aggiunta.";
   }
   get roundAddButtonIcon(): string {
-    return "Round add button icon";
+    return "Icona del pulsante rotondo di aggiunta";
   }
   get fillOfRoundAddButton(): string {
-    return "Fill of the round add button.";
+    return "Riempimento del pulsante rotondo di aggiunta.";
   }
   get roundAddButton(): string {
-    return "Round add button";
+    return "Pulsante rotondo di aggiunta";
   }
   get darkeningBehindDialogsAndBottom(): string {
-    return "The darkening behind dialogs and bottom sheets.";
+    return "L'oscuramento dietro le finestre di dialogo e i pannelli inferiori.";
   }
   get dimBehindDialogs(): string {
-    return "Dim behind dialogs";
+    return "Oscuramento dietro le finestre";
   }
   get textAndIconsInBottom(): string {
-    return "Text and icons in bottom sheets.";
+    return "Testo e icone nei pannelli inferiori.";
   }
   get bottomSheetText(): string {
-    return "Bottom sheet text";
+    return "Testo del pannello inferiore";
   }
   get fillOfBottomSheets(): string {
-    return "Fill of bottom sheets.";
+    return "Riempimento dei pannelli inferiori.";
   }
   get bottomSheets(): string {
-    return "Bottom sheets";
+    return "Pannelli inferiori";
   }
   get titleTextOfDialogs(): string {
-    return "Title text of dialogs.";
+    return "Testo del titolo delle finestre di dialogo.";
   }
   get dialogTitle(): string {
-    return "Dialog title";
+    return "Titolo delle finestre";
   }
   get fillOfDialogs(): string {
-    return "Fill of dialogs.";
+    return "Riempimento delle finestre di dialogo.";
   }
   get dialogs(): string {
-    return "Dialogs";
+    return "Finestre di dialogo";
   }
   get textAndIconsInMenus(): string {
-    return "Text and icons in menus.";
+    return "Testo e icone nei menu.";
   }
   get menuText(): string {
-    return "Menu text";
+    return "Testo dei menu";
   }
   get popupDropdownAndContextMenus(): string {
-    return "Popup, dropdown and context menus.";
+    return "Menu popup, a discesa e contestuali.";
   }
   get menus(): string {
-    return "Menus";
+    return "Menu";
   }
   get textAndIconsDrawnOn2(): string {
-    return "Text and icons drawn on a selected row.";
+    return "Testo e icone disegnati su una riga selezionata.";
   }
   get selectedRowTextAndIcons(): string {
-    return "Selected row text and icons";
+    return "Testo e icone della riga selezionata";
   }
   get selectedFilesAndRowsAnd(): string {
-    return "Selected files and rows, and highlighted icon tiles.";
+    return "File e righe selezionati e riquadri delle icone evidenziati.";
   }
   get selectedRow(): string {
-    return "Selected row";
+    return "Riga selezionata";
   }
   get outlineOfChipsAndSegmented(): string {
-    return "Outline of chips and segmented buttons.";
+    return "Contorno di chip e pulsanti segmentati.";
   }
   get chipBorder(): string {
-    return "Chip border";
+    return "Bordo dei chip";
   }
   get labelAndIconOnSelected(): string {
-    return "Label and icon on the selected chip or segment.";
+    return "Etichetta e icona sul chip o segmento selezionato.";
   }
   get selectedChipLabel(): string {
-    return "Selected chip label";
+    return "Etichetta del chip selezionato";
   }
   get fillOfSelectedChipOr(): string {
-    return "Fill of the selected chip or segment.";
+    return "Riempimento del chip o segmento selezionato.";
   }
   get selectedChip(): string {
-    return "Selected chip";
+    return "Chip selezionato";
   }
   get fillOfUnselectedChipsAnd(): string {
-    return "Fill of unselected chips and segments.";
+    return "Riempimento di chip e segmenti non selezionati.";
   }
   get chip(): string {
     return "Chip";
   }
   get thumbOfSwitchThatIs(): string {
-    return "Thumb of a switch that is off and borders of unchecked boxes.";
+    return "Cursore di un interruttore disattivato e bordi delle caselle non selezionate.";
   }
   get controlOffState(): string {
-    return "Control off state";
+    return "Stato disattivato dei controlli";
   }
   get switchTrackWhenOffAnd(): string {
-    return "Switch track when off and the empty part of sliders and progress bars.";
+    return "Binario dell'interruttore disattivato e parte vuota di cursori e barre di avanzamento.";
   }
   get controlTrack(): string {
-    return "Control track";
+    return "Binario dei controlli";
   }
   get thumbOfSwitchThatIs2(): string {
-    return "Thumb of a switch that is on and the tick inside a checkbox.";
+    return "Cursore di un interruttore attivato e segno di spunta in una casella.";
   }
   get switchThumbAndCheckmark(): string {
-    return "Switch thumb and checkmark";
+    return "Cursore dell'interruttore e segno di spunta";
   }
   get switchTrackWhenOnSelected(): string {
-    return "Switch track when on, selected checkbox and radio, slider and progress fill.";
+    return "Binario dell'interruttore attivato, caselle e pulsanti di opzione selezionati, riempimento di cursori e avanzamento.";
   }
   get controlOnState(): string {
-    return "Control on state";
+    return "Stato attivato dei controlli";
   }
   get labelColorOfTextButtons(): string {
-    return "Label color of text buttons, outlined buttons and links.";
+    return "Colore dell'etichetta di pulsanti di testo, pulsanti con contorno e link.";
   }
   get textAndOutlinedButtons(): string {
-    return "Text and outlined buttons";
+    return "Pulsanti di testo e con contorno";
   }
   get labelAndIconOnRaised(): string {
-    return "Label and icon on a raised button.";
+    return "Etichetta e icona su un pulsante in rilievo.";
   }
   get raisedButtonLabel(): string {
-    return "Raised button label";
+    return "Etichetta del pulsante in rilievo";
   }
   get fillOfRaisedAndTonal(): string {
-    return "Fill of raised and tonal buttons.";
+    return "Riempimento dei pulsanti in rilievo e tonali.";
   }
   get raisedButtons(): string {
-    return "Raised buttons";
+    return "Pulsanti in rilievo";
   }
   get labelAndIconOnFilled(): string {
-    return "Label and icon on a filled button.";
+    return "Etichetta e icona su un pulsante pieno.";
   }
   get filledButtonLabel(): string {
-    return "Filled button label";
+    return "Etichetta del pulsante pieno";
   }
   get fillOfFilledButtons(): string {
-    return "Fill of filled buttons.";
+    return "Riempimento dei pulsanti pieni.";
   }
   get filledButtons(): string {
-    return "Filled buttons";
+    return "Pulsanti pieni";
   }
   get titleAndIconColorOn(): string {
-    return "Title and icon color on the top bar.";
+    return "Colore del titolo e delle icone nella barra superiore.";
   }
   get topBarTextAndIcons(): string {
-    return "Top bar text and icons";
+    return "Testo e icone della barra superiore";
   }
   get fillOfTopBar(): string {
-    return "Fill of the top bar.";
+    return "Riempimento della barra superiore.";
   }
   get borderOfTextFieldBeing(): string {
-    return "Border of the text field being edited.";
+    return "Bordo del campo di testo in modifica.";
   }
   get focusRing(): string {
-    return "Focus ring";
+    return "Anello di focus";
   }
   get bordersOfOutlinedButtonsAnd(): string {
-    return "Borders of outlined buttons and of unselected option boxes.";
+    return "Bordi dei pulsanti con contorno e delle caselle di opzione non selezionate.";
   }
   get outlines(): string {
-    return "Outlines";
+    return "Contorni";
   }
   get thinLinesBetweenRowsAnd(): string {
-    return "Thin lines between rows and sections.";
+    return "Linee sottili tra righe e sezioni.";
   }
   get dividers(): string {
-    return "Dividers";
+    return "Divisori";
   }
   get plainIconsThatAreNot(): string {
-    return "Plain icons that are not on a button or bar.";
+    return "Icone semplici che non si trovano su un pulsante o una barra.";
   }
   get icons(): string {
-    return "Icons";
+    return "Icone";
   }
   get subtitlesDetailsAndHints(): string {
-    return "Subtitles, details and hints.";
+    return "Sottotitoli, dettagli e suggerimenti.";
   }
   get secondaryText(): string {
-    return "Secondary text";
+    return "Testo secondario";
   }
   get titlesNamesAndBodyText(): string {
-    return "Titles, names and body text.";
+    return "Titoli, nomi e testo del corpo.";
   }
   get mainText(): string {
-    return "Main text";
+    return "Testo principale";
   }
   get fillOfTextFieldsAnd(): string {
-    return "Fill of text fields and search bars.";
+    return "Riempimento di campi di testo e barre di ricerca.";
   }
   get inputFields(): string {
-    return "Input fields";
+    return "Campi di immissione";
   }
   get thumbnailPlaceholdersIconTilesAnd(): string {
-    return "Thumbnail placeholders, icon tiles and code blocks.";
+    return "Segnaposto delle miniature, riquadri delle icone e blocchi di codice.";
   }
   get tilesAndThumbnails(): string {
-    return "Tiles and thumbnails";
+    return "Riquadri e miniature";
   }
   get highlightedCardSuchAsUnlocked(): string {
-    return "The highlighted card, such as an unlocked vault.";
+    return "La scheda evidenziata, come un vault sbloccato.";
   }
   get activeCard(): string {
-    return "Active card";
+    return "Scheda attiva";
   }
   get cardsListRowsAndGrouped(): string {
-    return "Cards, list rows and grouped panels.";
+    return "Schede, righe degli elenchi e pannelli raggruppati.";
   }
   get cardsAndRows(): string {
-    return "Cards and rows";
+    return "Schede e righe";
   }
   get canvasBehindEverythingOnThis(): string {
-    return "The canvas behind everything on this page.";
+    return "Lo sfondo dietro tutto ciò che c'è in questa pagina.";
   }
   get pageBackground(): string {
-    return "Page background";
+    return "Sfondo della pagina";
   }
   get floatingElements(): string {
-    return "Floating elements";
+    return "Elementi flottanti";
   }
   get menusDialogsAndSheets(): string {
-    return "Menus, dialogs and sheets";
+    return "Menu, finestre e pannelli";
   }
   get selectedItems(): string {
-    return "Selected items";
+    return "Elementi selezionati";
   }
   get chipsAndSegments(): string {
-    return "Chips and segments";
+    return "Chip e segmenti";
   }
   get switchesAndSliders(): string {
-    return "Switches and sliders";
+    return "Interruttori e cursori";
   }
   get buttons(): string {
-    return "Buttons";
+    return "Pulsanti";
   }
   get topBar(): string {
-    return "Top bar";
+    return "Barra superiore";
   }
   get borders(): string {
-    return "Borders";
+    return "Bordi";
   }
   get textAndIcons(): string {
-    return "Text and icons";
+    return "Testo e icone";
   }
   get surfaces(): string {
-    return "Surfaces";
+    return "Superfici";
   }
   get masterLockMustBeEnabled(): string {
-    return "A master lock must be enabled in App Security before configuring duress unlock.";
+    return "Per configurare lo sblocco di coercizione devi attivare un blocco principale in Sicurezza app.";
   }
   get notSet(): string {
-    return "Not set";
+    return "Non impostato";
   }
   get set2(): string {
-    return "Set";
+    return "Impostato";
   }
   get pattern(): string {
-    return "Pattern";
+    return "Sequenza";
   }
   get biometricUnlockNeedsPasswordPin(): string {
-    return "Biometric unlock needs a password, PIN or pattern as a fallback. Set one up too.";
+    return "Lo sblocco biometrico richiede una password, un PIN o una sequenza di riserva. Configura anche uno di questi.";
   }
   get addBackupUnlock(): string {
-    return "Add a backup unlock";
+    return "Aggiungi uno sblocco di riserva";
   }
   get chooseHowToLockApp(): string {
-    return "Choose how to lock the app";
+    return "Scegli come bloccare l'app";
   }
   get screenStaysOnForAs(): string {
-    return "The screen stays on for as long as an image is open, so a lock that waits for the screen to turn off will not trigger";
+    return "Lo schermo resta acceso finché un'immagine è aperta, quindi un blocco che attende lo spegnimento dello schermo non scatterà";
   }
   get stopAfterThisLongWithout(): string {
-    return "Stop after this long without a touch";
+    return "Interrompi dopo questo tempo senza tocchi";
   }
   get keepsScreenOnWhileImage(): string {
-    return "Keeps the screen on while an image is open, until nothing has been touched for the time set below. A running slideshow keeps it on until you pause it. Leave this off if you rely on the screen timeout to lock your vaults";
+    return "Mantiene lo schermo acceso mentre un'immagine è aperta, finché non viene toccato nulla per il tempo impostato qui sotto. Una presentazione in corso lo mantiene acceso finché non la metti in pausa. Lascia disattivato se ti affidi allo spegnimento dello schermo per bloccare i vault";
   }
   get stopsScreenFromTurningOff(): string {
-    return "Stops the screen from turning off while a video or audio file is playing. Pausing or closing the player brings the normal screen timeout back";
+    return "Impedisce allo schermo di spegnersi durante la riproduzione di un file video o audio. Mettendo in pausa o chiudendo il lettore torna il normale spegnimento dello schermo";
   }
   get closingPlayerWhileVideoPlays(): string {
-    return "Closing the player while a video plays keeps it in a small window you can move around. Leaving the app turns it into picture-in-picture, with an audio-only button";
+    return "Chiudendo il lettore durante la riproduzione di un video, questo resta in una piccola finestra che puoi spostare. Uscendo dall'app diventa picture-in-picture, con un pulsante solo audio";
   }
   get angle(): string {
-    return "Angle";
+    return "Angolo";
   }
   get din(): string {
     return "DIN";
   }
   get shadows(): string {
-    return "Shadows";
+    return "Ombre";
   }
   get warmth(): string {
-    return "Warmth";
+    return "Calore";
   }
   get ambiance(): string {
-    return "Ambiance";
+    return "Atmosfera";
   }
   get vintage(): string {
     return "Vintage";
   }
   get dramatic(): string {
-    return "Dramatic";
+    return "Drammatico";
   }
   get portrait2(): string {
-    return "Portrait";
+    return "Ritratto";
   }
   get current2(): string {
-    return "Current";
+    return "Attuale";
   }
   get revertToOriginal(): string {
-    return "Revert to Original";
+    return "Ripristina originale";
   }
   get exportSave(): string {
-    return "Export / Save";
+    return "Esporta / Salva";
   }
   get style(): string {
-    return "Style";
+    return "Stile";
   }
   get rotate(): string {
-    return "Rotate";
+    return "Ruota";
   }
   get flip(): string {
-    return "Flip";
+    return "Capovolgi";
   }
   get tryAgain(): string {
-    return "Try again";
+    return "Riprova";
   }
   recordedPartsCouldntBeSaved(count: number): string {
     return pluralText("it", count, { one: "1 parte registrata non è stata salvata. Libera spazio e riprova, oppure scartale.", other: `${formatInt(count)} parti registrate non sono state salvate. Libera spazio e riprova, oppure scartale.` }, false);
   }
   get somePartsWereNotSaved(): string {
-    return "Some parts were not saved";
+    return "Alcune parti non sono state salvate";
   }
   get stopAndSave(): string {
-    return "Stop and save";
+    return "Interrompi e salva";
   }
   get partsRecordedSoFarAre(): string {
-    return "Parts recorded so far are already saved in the vault. Stop now and save the rest?";
+    return "Le parti registrate finora sono già salvate nel vault. Interrompere ora e salvare il resto?";
   }
   get stopRecording(): string {
-    return "Stop recording?";
+    return "Interrompere la registrazione?";
   }
   get keepShootingAfterEachCapture(): string {
-    return "Keep shooting after each capture";
+    return "Continua a scattare dopo ogni acquisizione";
   }
   get textEditorUsesItsOwn(): string {
-    return "The text editor uses its own colors, so changes here will not show in it until it follows the app skin.";
+    return "L'editor di testo usa i propri colori, quindi le modifiche qui non compariranno finché non seguirà la skin dell'app.";
   }
   get movePanelToBottom(): string {
-    return "Move panel to the bottom";
+    return "Sposta il pannello in basso";
   }
   get movePanelToTop(): string {
-    return "Move panel to the top";
+    return "Sposta il pannello in alto";
   }
   colorsOn(elementName: string): string {
-    return `Colors on ${elementName}`;
+    return `Colori di ${elementName}`;
   }
   get expandPanel(): string {
-    return "Expand panel";
+    return "Espandi pannello";
   }
   get collapsePanel(): string {
-    return "Collapse panel";
+    return "Comprimi pannello";
   }
   get allColorsAndOptions(): string {
-    return "All colors and options";
+    return "Tutti i colori e le opzioni";
   }
   get reset2(): string {
-    return "Reset";
+    return "Ripristina";
   }
   get inherited(): string {
-    return "Inherited";
+    return "Ereditato";
   }
   get backToColorEditor(): string {
-    return "Back to the color editor";
+    return "Torna all'editor dei colori";
   }
   get allColors(): string {
-    return "All colors";
+    return "Tutti i colori";
   }
   get thisSpotDoesntUseSkin(): string {
-    return "This spot doesn't use a skin color directly. Choose a color from the list.";
+    return "Questo punto non usa direttamente un colore della skin. Scegli un colore dall'elenco.";
   }
   get noExactMatchForThis(): string {
-    return "No exact match for this paint, so this is the closest skin color.";
+    return "Nessuna corrispondenza esatta per questo colore, quindi questo è il colore della skin più vicino.";
   }
   get sameColorIsAlsoUsed(): string {
-    return "The same color is also used by";
+    return "Lo stesso colore è usato anche da";
   }
   get colorsAtThisSpot(): string {
-    return "Colors at this spot";
+    return "Colori in questo punto";
   }
   get tapAnyElementToChange(): string {
-    return "Tap any element to change its color. Tap the eyedropper again to use the app normally.";
+    return "Tocca un elemento qualsiasi per cambiarne il colore. Tocca di nuovo il contagocce per usare l'app normalmente.";
   }
   get saveAndCloseSkinEditor(): string {
-    return "Save and close the skin editor";
+    return "Salva e chiudi l'editor della skin";
   }
   get stopPickingAndUseApp(): string {
-    return "Stop picking and use the app normally";
+    return "Smetti di selezionare e usa l'app normalmente";
   }
   get pickElementToRecolor(): string {
-    return "Pick an element to recolor";
+    return "Scegli un elemento da ricolorare";
   }
   get skinSaved(): string {
-    return "Skin saved";
+    return "Skin salvata";
   }
   get skinEditorIsOn(): string {
-    return "Skin editor is on. Use the floating buttons on any screen to pick a color and change it.";
+    return "L'editor della skin è attivo. Usa i pulsanti flottanti su qualsiasi schermata per selezionare un colore e cambiarlo.";
   }
   get moveToMenuList(): string {
-    return "Move to menu list";
+    return "Sposta nell'elenco del menu";
   }
   get moveToQuickActionsRow(): string {
-    return "Move to quick actions row";
+    return "Sposta nella riga delle azioni rapide";
   }
   get menuList(): string {
-    return "Menu list";
+    return "Elenco del menu";
   }
   get quickActionsRow(): string {
-    return "Quick actions row";
+    return "Riga delle azioni rapide";
   }
   get chooseWhichActionsAppearIn(): string {
-    return "Choose which actions appear in the item menu and the selection menu, and the order they appear in.";
+    return "Scegli quali azioni compaiono nel menu dell'elemento e nel menu di selezione, e in quale ordine.";
   }
   get lastTab(): string {
-    return "Last tab";
+    return "Ultima scheda";
   }
   get firstTab(): string {
-    return "First tab";
+    return "Prima scheda";
   }
   get newTabsStillOpenFrom(): string {
-    return "New tabs still open from the tab strip.";
+    return "Le nuove schede si aprono comunque dalla barra delle schede.";
   }
   get sideMenuOpensFromLeft(): string {
-    return "The side menu opens from the left screen edge or the menu button. With a single tab, this swipe opens it instead.";
+    return "Il menu laterale si apre dal bordo sinistro dello schermo o dal pulsante del menu. Con una sola scheda, lo apre invece questo scorrimento.";
   }
   get sideMenuStillOpensFrom(): string {
-    return "The side menu still opens from the left screen edge and the menu button.";
+    return "Il menu laterale si apre comunque dal bordo sinistro dello schermo e dal pulsante del menu.";
   }
   get swipeLeftAnywhere(): string {
-    return "Swipe left anywhere";
+    return "Scorri a sinistra ovunque";
   }
   get swipeLeftOnLastTab(): string {
-    return "Swipe left on the last tab";
+    return "Scorri a sinistra sull'ultima scheda";
   }
   get swipeRightAnywhere(): string {
-    return "Swipe right anywhere";
+    return "Scorri a destra ovunque";
   }
   get swipeRightOnFirstTab(): string {
-    return "Swipe right on the first tab";
+    return "Scorri a destra sulla prima scheda";
   }
   get tabsOnlyChangeFromTab(): string {
-    return "Tabs only change from the tab strip. The two gestures below then work anywhere on the screen.";
+    return "Le schede cambiano solo dalla barra delle schede. I due gesti qui sotto funzionano allora ovunque sullo schermo.";
   }
   get swipeSidewaysOnFolderTo(): string {
-    return "Swipe sideways on a folder to move to the next or previous tab.";
+    return "Scorri lateralmente su una cartella per passare alla scheda successiva o precedente.";
   }
   get closeTabsToRight(): string {
-    return "Close tabs to the right";
+    return "Chiudi le schede a destra";
   }
   get closeTabsToLeft(): string {
-    return "Close tabs to the left";
+    return "Chiudi le schede a sinistra";
   }
   get moveToOtherPane(): string {
-    return "Move to other pane";
+    return "Sposta nell'altro riquadro";
   }
   get duplicateTab(): string {
-    return "Duplicate tab";
+    return "Duplica scheda";
   }
   get closeOtherTabs(): string {
-    return "Close other tabs";
+    return "Chiudi le altre schede";
   }
   get compressionMethod(): string {
-    return "Compression method";
+    return "Metodo di compressione";
   }
   get inAppDocumentViewer(): string {
-    return "In-app Document Viewer";
+    return "Visualizzatore di documenti integrato";
   }
   get ultra9(): string {
-    return "Ultra (9) — Smallest size";
+    return "Ultra (9) — Dimensione minima";
   }
   get normal5(): string {
-    return "Normal (5) — Balanced";
+    return "Normale (5) — Bilanciato";
   }
   get fast13(): string {
-    return "Fast (1–3) — Quick";
+    return "Veloce (1–3) — Rapido";
   }
   get store0(): string {
-    return "Store (0) — No compression";
+    return "Archivia (0) — Nessuna compressione";
   }
   get exampleFifty(): string {
-    return "e.g. 50";
+    return "es. 50";
   }
   get customVolumeSizeMb(): string {
-    return "Custom volume size (MB)";
+    return "Dimensione personalizzata del volume (MB)";
   }
   get none(): string {
-    return "None";
+    return "Nessuno";
   }
   get splitIntoVolumes(): string {
-    return "Split into volumes";
+    return "Dividi in volumi";
   }
   get compressionLevel(): string {
-    return "Compression Level";
+    return "Livello di compressione";
   }
   get fair(): string {
-    return "Fair";
+    return "Discreta";
   }
   get confirmThePassword(): string {
-    return "Confirm password";
+    return "Conferma password";
   }
   get passwordOptional(): string {
-    return "Password (Optional)";
+    return "Password (facoltativa)";
   }
   get selectFormat(): string {
-    return "Select format";
+    return "Seleziona formato";
   }
   get archive2(): string {
-    return "archive";
+    return "archivio";
   }
   get archiveName(): string {
-    return "Archive Name";
+    return "Nome archivio";
   }
   notEnoughFreeSpace(spaceNeeded: string, freeSpace: string): string {
-    return `Not enough free space — need ${spaceNeeded}, only ${freeSpace} free.`;
+    return `Spazio libero insufficiente — servono ${spaceNeeded}, liberi solo ${freeSpace}.`;
   }
   compressing(name: string, progress: string): string {
-    return `Compressing ${name} (${progress})`;
+    return `Compressione di ${name} (${progress})`;
   }
   get thatOptionOnlyAppearsWhen(): string {
-    return "That option only appears when a related setting is turned on.";
+    return "Questa opzione compare solo quando è attiva un'impostazione correlata.";
   }
   get tryDifferentWordOrCheck(): string {
-    return "Try a different word, or check the spelling.";
+    return "Prova con un'altra parola o controlla l'ortografia.";
   }
   get noMatchingSettings(): string {
-    return "No matching settings";
+    return "Nessuna impostazione corrispondente";
   }
   get searchSettings(): string {
-    return "Search settings";
+    return "Cerca nelle impostazioni";
   }
   get couldntCreatePdf(): string {
-    return "Couldn't create the PDF";
+    return "Impossibile creare il PDF";
   }
   get images(): string {
-    return "Images";
+    return "Immagini";
   }
   get pdf(): string {
     return "PDF";
   }
   get detectingEdges(): string {
-    return "Detecting edges…";
+    return "Rilevamento dei bordi…";
   }
   get documentDetected(): string {
-    return "Document detected";
+    return "Documento rilevato";
   }
   get pointCameraAtDocument(): string {
-    return "Point the camera at a document";
+    return "Inquadra un documento con la fotocamera";
   }
   get grayscale(): string {
-    return "Grayscale";
+    return "Scala di grigi";
   }
   get color(): string {
-    return "Color";
+    return "Colore";
   }
   get fullImage(): string {
-    return "Full image";
+    return "Immagine intera";
   }
   get autoDetect(): string {
-    return "Auto-detect";
+    return "Rilevamento automatico";
   }
   get scannedPage(): string {
-    return "Scanned page";
+    return "Pagina scansionata";
   }
   get adjustCorners(): string {
-    return "Adjust corners";
+    return "Regola gli angoli";
   }
   vaultsNowFollowDefault(count: number): string {
     return pluralText("it", count, { one: "1 vault ora segue l’impostazione predefinita", other: `${formatInt(count)} vault ora seguono l’impostazione predefinita` }, false);
@@ -1779,7 +1779,7 @@ export class AppLocalizationsIt implements AppLocalizations {
     return pluralText("it", count, { one: "1 vault ha impostazioni delle miniature personalizzate. Usare quelle predefinite?", other: `${formatInt(count)} vault hanno impostazioni delle miniature personalizzate. Usare quelle predefinite?` }, false);
   }
   get followsThumbnailDefaultsInApp(): string {
-    return "Follows the thumbnail defaults in App settings, so changes there reach this vault too.";
+    return "Segue le impostazioni predefinite delle miniature in Impostazioni app, quindi anche le modifiche fatte lì si applicano a questo vault.";
   }
   recommendedSettingsAreOff(count: number): string {
     return pluralText("it", count, { one: "1 impostazione consigliata è disattivata. L'automazione funziona, ma potrebbe essere meno affidabile.", other: `${formatInt(count)} impostazioni consigliate sono disattivate. L'automazione funziona, ma potrebbe essere meno affidabile.` }, false);
@@ -1788,211 +1788,211 @@ export class AppLocalizationsIt implements AppLocalizations {
     return pluralText("it", count, { one: "Manca 1 permesso richiesto. Alcune azioni di automazione falliscono finché non viene concesso.", other: `Mancano ${formatInt(count)} permessi richiesti. Alcune azioni di automazione falliscono finché non vengono concessi.` }, false);
   }
   get onlyNeededIfYourAutomation(): string {
-    return "Only needed if your automation app starts photo or video capture with a Broadcast on Android 14+. Not needed when it targets the capture activity directly.";
+    return "Necessario solo se la tua app di automazione avvia l'acquisizione di foto o video con un Broadcast su Android 14+. Non necessario se punta direttamente all'activity di acquisizione.";
   }
   get audioRecordingsAndVideoSound(): string {
-    return "Audio recordings and video sound. Photo and video capture check for it too.";
+    return "Registrazioni audio e audio dei video. Anche l'acquisizione di foto e video lo verifica.";
   }
   get microphone(): string {
-    return "Microphone";
+    return "Microfono";
   }
   get photosAndVideoCapturedBy(): string {
-    return "Photos and video captured by automation.";
+    return "Foto e video acquisiti dall'automazione.";
   }
   get letsImportAndExportActions(): string {
-    return "Lets import and export actions use plain file paths such as /storage/emulated/0/…. Not needed for content:// links.";
+    return "Consente alle azioni di importazione ed esportazione di usare percorsi di file semplici come /storage/emulated/0/…. Non necessario per i link content://.";
   }
   get allFilesAccess(): string {
-    return "All files access";
+    return "Accesso a tutti i file";
   }
   get showsProgressForImportsExports(): string {
-    return "Shows progress for imports, exports and sync, and the indicator while a recording is running.";
+    return "Mostra l'avanzamento di importazioni, esportazioni e sincronizzazione, e l'indicatore durante una registrazione.";
   }
   get notifications(): string {
-    return "Notifications";
+    return "Notifiche";
   }
   get letsAutomationUnlockThisVault(): string {
-    return "Lets automation unlock this vault while Corvanel is fully closed. Without it, Android can block the action.";
+    return "Consente all'automazione di sbloccare questo vault mentre Corvanel è completamente chiuso. Senza di esso, Android può bloccare l'azione.";
   }
   get unrestrictedBatteryUsage(): string {
-    return "Unrestricted battery usage";
+    return "Utilizzo della batteria senza restrizioni";
   }
   get couldntOpenAppSettings(): string {
-    return "Couldn't open the app settings. Open Settings > Apps > Corvanel > Permissions.";
+    return "Impossibile aprire le impostazioni dell'app. Apri Impostazioni > App > Corvanel > Autorizzazioni.";
   }
   get permissionNotGranted(): string {
-    return "Permission not granted. If Android doesn't ask again, enable it in app settings.";
+    return "Autorizzazione non concessa. Se Android non la chiede di nuovo, attivala nelle impostazioni dell'app.";
   }
   get optional(): string {
-    return "Optional";
+    return "Facoltativo";
   }
   get recommended(): string {
-    return "Recommended";
+    return "Consigliato";
   }
   get required(): string {
-    return "Required";
+    return "Obbligatorio";
   }
   get granted(): string {
-    return "Granted";
+    return "Concesso";
   }
   get grant(): string {
-    return "Grant";
+    return "Concedi";
   }
   get everythingThisVaultsAutomationNeeds(): string {
-    return "Everything this vault's automation needs is in place.";
+    return "Tutto ciò che serve all'automazione di questo vault è pronto.";
   }
   get ready(): string {
-    return "Ready";
+    return "Pronto";
   }
   get almostReady(): string {
-    return "Almost ready";
+    return "Quasi pronto";
   }
   get setupNeeded(): string {
-    return "Setup needed";
+    return "Configurazione necessaria";
   }
   get theseAreAndroidPermissionsSo(): string {
-    return "These are Android permissions, so they apply to the whole app, not just this vault. Only those this vault's setup can use are listed, with their status.";
+    return "Sono autorizzazioni di Android, quindi valgono per tutta l'app, non solo per questo vault. Sono elencate solo quelle che la configurazione di questo vault può usare, con il loro stato.";
   }
   get permissions(): string {
-    return "Permissions";
+    return "Autorizzazioni";
   }
   get photoVideoAndAudioRecording(): string {
-    return "Photo, video and audio recording";
+    return "Registrazione di foto, video e audio";
   }
   get allowCameraAndMicrophoneCapture(): string {
-    return "Allow camera and microphone capture";
+    return "Consenti l'acquisizione da fotocamera e microfono";
   }
   get cameraAndMicrophone(): string {
-    return "Camera and microphone";
+    return "Fotocamera e microfono";
   }
   get skipAndUseDeviceGenerator(): string {
-    return "Skip and use the device generator only";
+    return "Salta e usa solo il generatore del dispositivo";
   }
   get randomPool(): string {
-    return "Random pool";
+    return "Pool casuale";
   }
   get skipped(): string {
-    return "Skipped. Only the device's secure random generator is used. Draw on the pad to add randomness again.";
+    return "Saltato. Viene usato solo il generatore casuale sicuro del dispositivo. Disegna sul riquadro per aggiungere di nuovo casualità.";
   }
   get enoughRandomnessCollected(): string {
-    return "Enough randomness collected. Keep moving to add more, or continue.";
+    return "Casualità sufficiente raccolta. Continua a muoverti per aggiungerne altra, oppure prosegui.";
   }
   collectingRandomness(percent: number): string {
-    return `Collecting randomness… ${formatInt(percent)}%`;
+    return `Raccolta di casualità… ${formatInt(percent)}%`;
   }
   get randomnessPad(): string {
-    return "Randomness pad. Drag your finger over it to collect random movement.";
+    return "Riquadro della casualità. Trascina il dito su di esso per raccogliere movimenti casuali.";
   }
   get drawHereWithYourFinger(): string {
-    return "Draw here with your finger";
+    return "Disegna qui con il dito";
   }
   get dragYourFingerAroundPad(): string {
-    return "Drag your finger around the pad in varied, unpredictable strokes. Your movements are mixed into the encryption keys and salts alongside the device's secure random generator, never replacing it.";
+    return "Trascina il dito sul riquadro con tratti vari e imprevedibili. I tuoi movimenti vengono mescolati nelle chiavi di crittografia e nei salt insieme al generatore casuale sicuro del dispositivo, senza mai sostituirlo.";
   }
   get reEncodesToAacAt(): string {
-    return "Re-encodes to AAC at a lower bitrate: smaller file, lower quality. Cuts land exactly where you set them. Tags and cover art aren't carried over.";
+    return "Ricodifica in AAC a un bitrate inferiore: file più piccolo, qualità inferiore. I tagli cadono esattamente dove li imposti. Tag e copertine non vengono trasferiti.";
   }
   estimatedSize(estimatedSize: string): string {
-    return `Estimated size: about ${estimatedSize}`;
+    return `Dimensione stimata: circa ${estimatedSize}`;
   }
   get original(): string {
-    return "Original";
+    return "Originale";
   }
   get fileSize3(): string {
-    return "File size";
+    return "Dimensione file";
   }
   aacKbpsKhzMono(bitrate: string, sampleRate: string): string {
     return `AAC · ${bitrate} kbps · ${sampleRate} kHz · mono`;
   }
   get high(): string {
-    return "High";
+    return "Alta";
   }
   get standard(): string {
     return "Standard";
   }
   get voice(): string {
-    return "Voice";
+    return "Voce";
   }
   get audioRecordingQuality(): string {
-    return "Audio recording quality";
+    return "Qualità della registrazione audio";
   }
   get filterFiles(): string {
-    return "Filter files…";
+    return "Filtra file…";
   }
   get makeCopy(): string {
-    return "Make a copy";
+    return "Crea una copia";
   }
   get copyHere(): string {
-    return "Copy here";
+    return "Copia qui";
   }
   get copyToFolder(): string {
-    return "Copy to folder";
+    return "Copia nella cartella";
   }
   get copyTo(): string {
-    return "Copy to...";
+    return "Copia in...";
   }
   get hideTopBarWhileEditing(): string {
-    return "Hide the top bar while editing for more space";
+    return "Nascondi la barra superiore durante la modifica per avere più spazio";
   }
   get autoHideAppBar(): string {
-    return "Auto-hide app bar";
+    return "Nascondi automaticamente la barra dell'app";
   }
   get resetPageColors(): string {
-    return "Reset page colors";
+    return "Ripristina i colori della pagina";
   }
   get eachPageKeepsItsOwn(): string {
-    return "Each page keeps its own colors. Changing one page never changes another.";
+    return "Ogni pagina mantiene i propri colori. Modificare una pagina non ne cambia mai un'altra.";
   }
   get pageColors(): string {
-    return "Page colors";
+    return "Colori della pagina";
   }
   get roundAddButtonOfEvery(): string {
-    return "The round add button of every page that does not set its own.";
+    return "Il pulsante rotondo di aggiunta di ogni pagina che non imposta il proprio.";
   }
   get topBarOfEveryPage(): string {
-    return "The top bar of every page that does not set its own.";
+    return "La barra superiore di ogni pagina che non imposta la propria.";
   }
   get colorsEveryPageInheritsUntil(): string {
-    return "Colors every page inherits until it sets its own. Screens without a section of their own, such as unlock and camera, use these directly.";
+    return "Colori che ogni pagina eredita finché non imposta i propri. Le schermate senza una sezione propria, come sblocco e fotocamera, li usano direttamente.";
   }
   get settingsTabAndItsSub(): string {
-    return "The Settings tab and its sub-pages.";
+    return "La scheda Impostazioni e le sue sottopagine.";
   }
   get toolsTabAndEveryTool(): string {
-    return "The Tools tab and every tool opened from it.";
+    return "La scheda Strumenti e ogni strumento aperto da lì.";
   }
   get toolbarOfTextAndCode(): string {
-    return "The toolbar of the text and code editor. Its canvas and syntax colors are set in the editor theme below.";
+    return "La barra degli strumenti dell'editor di testo e codice. Lo sfondo e i colori della sintassi si impostano nel tema dell'editor qui sotto.";
   }
   get fileBrowserInsideUnlockedVault(): string {
-    return "The file browser inside an unlocked vault.";
+    return "Il browser dei file all'interno di un vault sbloccato.";
   }
   get slideOutMenuWithYour(): string {
-    return "The slide-out menu with your vaults and shortcuts.";
+    return "Il menu a scomparsa con i tuoi vault e le scorciatoie.";
   }
   get vaultListYouLandOn(): string {
-    return "The vault list you land on, with its vault cards.";
+    return "L'elenco dei vault su cui arrivi, con le schede dei vault.";
   }
   get dashboard(): string {
     return "Dashboard";
   }
   get thisUnsavedRecordingWillBe(): string {
-    return "This unsaved recording will be permanently deleted.";
+    return "Questa registrazione non salvata verrà eliminata definitivamente.";
   }
   get discardRecording(): string {
-    return "Discard recording?";
+    return "Scartare la registrazione?";
   }
   get allowMicrophone(): string {
-    return "Allow microphone";
+    return "Consenti microfono";
   }
   get loudness(): string {
     return "Loudness";
   }
   get electronic(): string {
-    return "Electronic";
+    return "Elettronica";
   }
   get classical(): string {
-    return "Classical";
+    return "Classica";
   }
   get jazz(): string {
     return "Jazz";
@@ -2004,364 +2004,364 @@ export class AppLocalizationsIt implements AppLocalizations {
     return "Rock";
   }
   get voice2(): string {
-    return "Voice";
+    return "Voce";
   }
   get trebleBoost(): string {
-    return "Treble boost";
+    return "Potenziamento acuti";
   }
   get bassBoost(): string {
-    return "Bass boost";
+    return "Potenziamento bassi";
   }
   get flat(): string {
-    return "Flat";
+    return "Piatto";
   }
   get lowersOverallVolumeJustEnough(): string {
-    return "Lowers the overall volume just enough to keep boosted bands from distorting";
+    return "Abbassa il volume complessivo quanto basta per evitare che le bande potenziate distorcano";
   }
   get preventClipping(): string {
-    return "Prevent clipping";
+    return "Evita il clipping";
   }
   get preamp(): string {
-    return "Preamp";
+    return "Preamplificatore";
   }
   get textAndIconsInEditor(): string {
-    return "Text and icons in the editor toolbar, sidebar, menus, and status bar.";
+    return "Testo e icone nella barra degli strumenti, nella barra laterale, nei menu e nella barra di stato dell'editor.";
   }
   get defaultTextColorForPlain(): string {
-    return "Default text color for plain code. Syntax-highlighted text keeps its own colors.";
+    return "Colore del testo predefinito per il codice semplice. Il testo con evidenziazione della sintassi mantiene i propri colori.";
   }
   get encoding(): string {
-    return "Encoding";
+    return "Codifica";
   }
   get pixelDensity(): string {
-    return "Pixel Density";
+    return "Densità di pixel";
   }
   get orientation(): string {
-    return "Orientation";
+    return "Orientamento";
   }
   get animation(): string {
-    return "Animation";
+    return "Animazione";
   }
   get transparency(): string {
-    return "Transparency";
+    return "Trasparenza";
   }
   get colorMode2(): string {
-    return "Color Mode";
+    return "Modalità colore";
   }
   get track(): string {
-    return "Track";
+    return "Traccia";
   }
   get genre(): string {
-    return "Genre";
+    return "Genere";
   }
   get year2(): string {
-    return "Year";
+    return "Anno";
   }
   get artist(): string {
-    return "Artist";
+    return "Artista";
   }
   get trackInfo(): string {
-    return "TRACK INFO";
+    return "INFO TRACCIA";
   }
   get audio(): string {
     return "AUDIO";
   }
   get editorStyling(): string {
-    return "Editor styling";
+    return "Stile dell'editor";
   }
   get chooseIndependentEditorBackgroundAnd(): string {
-    return "Choose an independent editor background and syntax theme below.";
+    return "Scegli qui sotto uno sfondo dell'editor e un tema della sintassi indipendenti.";
   }
   get browseBuiltInSkinsOr(): string {
-    return "Browse built-in skins or create a custom skin from this look.";
+    return "Sfoglia le skin integrate o crea una skin personalizzata da questo aspetto.";
   }
   get editAppWideColorsAnd(): string {
-    return "Edit app-wide colors and shared tokens. Component overrides stay on this page.";
+    return "Modifica i colori di tutta l'app e i token condivisi. Le personalizzazioni dei componenti restano in questa pagina.";
   }
   get chooseOrCreateSkin(): string {
-    return "Choose or create a skin";
+    return "Scegli o crea una skin";
   }
   get fileManagerUsesIndependentSkin(): string {
-    return "File manager uses an independent skin";
+    return "Il file manager usa una skin indipendente";
   }
   get previewUsesActiveAppSkin(): string {
-    return "The preview uses the active App Skin. Changing a preset or style below saves an independent file manager skin and turns off Follow app skin.";
+    return "L'anteprima usa la skin dell'app attiva. Cambiare un preset o uno stile qui sotto salva una skin indipendente per il file manager e disattiva Segui la skin dell'app.";
   }
   get fileManagerIsFollowingApp(): string {
-    return "File manager is following the app skin";
+    return "Il file manager segue la skin dell'app";
   }
   get fileAndFolderStylingFollows(): string {
-    return "File and folder styling follows the selected app skin.";
+    return "Lo stile di file e cartelle segue la skin dell'app selezionata.";
   }
   get sharedBackgroundForEditorSidebar(): string {
-    return "Shared background for the editor sidebar and More Actions menus.";
+    return "Sfondo condiviso per la barra laterale dell'editor e i menu Altre azioni.";
   }
   get abRepeatOff(): string {
-    return "A-B repeat off";
+    return "Ripetizione A-B disattivata";
   }
   repeating(positionA: string, positionB: string): string {
-    return `Repeating ${positionA} – ${positionB}`;
+    return `Ripetizione ${positionA} – ${positionB}`;
   }
   pointASetAt(positionA: string): string {
-    return `A set at ${positionA}. Tap again to set B.`;
+    return `A impostato a ${positionA}. Tocca di nuovo per impostare B.`;
   }
   get abRepeat(): string {
-    return "A-B repeat";
+    return "Ripetizione A-B";
   }
   get thisFormatCantBeCopied(): string {
-    return "This format can't be copied, so exported audio is re-encoded to AAC. Quality stays high but isn't bit-identical. Cuts land exactly where you set them. Tags and cover art aren't carried over.";
+    return "Questo formato non può essere copiato, quindi l'audio esportato viene ricodificato in AAC. La qualità resta alta ma non identica bit per bit. I tagli cadono esattamente dove li imposti. Tag e copertine non vengono trasferiti.";
   }
   formatNameAudioCantBeCopiedAs(formatName: string): string {
-    return `${formatName} audio can't be copied as is, so export re-encodes it to AAC (.m4a).`;
+    return `L'audio ${formatName} non può essere copiato così com'è, quindi l'esportazione lo ricodifica in AAC (.m4a).`;
   }
   get stepForward(): string {
-    return "Step forward";
+    return "Avanti di un passo";
   }
   get stepBack(): string {
-    return "Step back";
+    return "Indietro di un passo";
   }
   get nextCutPoint(): string {
-    return "Next cut point";
+    return "Punto di taglio successivo";
   }
   get previousCutPoint(): string {
-    return "Previous cut point";
+    return "Punto di taglio precedente";
   }
   formatNameFilesCantBeEditedOn(formatName: string): string {
-    return `${formatName} files can't be edited on this device. You can play this file but not export it.`;
+    return `I file ${formatName} non possono essere modificati su questo dispositivo. Puoi riprodurre questo file ma non esportarlo.`;
   }
   get removeSelectedSegmentsAndExport(): string {
-    return "Remove the selected segments and export what's left.";
+    return "Rimuovi i segmenti selezionati ed esporta ciò che resta.";
   }
   get cutsAreLossless(): string {
-    return "Cuts are lossless: audio is copied, not re-encoded. Cuts land on the nearest audio frame, a few milliseconds off. Tags and cover art aren't carried over.";
+    return "I tagli sono senza perdita: l'audio viene copiato, non ricodificato. I tagli cadono sul frame audio più vicino, con uno scarto di pochi millisecondi. Tag e copertine non vengono trasferiti.";
   }
   get originalFileWillBeReplaced(): string {
-    return "The original file will be replaced with the exported cut.";
+    return "Il file originale verrà sostituito con il taglio esportato.";
   }
   get saveAsSeparateFiles(): string {
-    return "Save as separate files";
+    return "Salva come file separati";
   }
   get mergeIntoOneFile(): string {
-    return "Merge into one file";
+    return "Unisci in un unico file";
   }
   savedAudioFiles(count: number): string {
     return pluralText("it", count, { one: "1 file audio salvato", other: `${formatInt(count)} file audio salvati` }, false);
   }
   get exportingAudio(): string {
-    return "Exporting audio";
+    return "Esportazione audio";
   }
   get thisVaultIsReadOnly2(): string {
-    return "This vault is read-only, so the edited audio can't be saved.";
+    return "Questo vault è di sola lettura, quindi l'audio modificato non può essere salvato.";
   }
   couldntOpenThisAudioFile(error: string): string {
-    return `Couldn't open this audio file: ${error}`;
+    return `Impossibile aprire questo file audio: ${error}`;
   }
   get readingAudio(): string {
-    return "Reading audio…";
+    return "Lettura dell'audio…";
   }
   get audioTimeline(): string {
-    return "Audio timeline";
+    return "Timeline audio";
   }
   get browseFilesInsideAndExtract(): string {
-    return "Browse the files inside and extract them";
+    return "Sfoglia i file contenuti ed estraili";
   }
   get installThisAppOnYour(): string {
-    return "Install this app on your device";
+    return "Installa questa app sul tuo dispositivo";
   }
   get couldntOpenAppSettingsOpen(): string {
-    return "Couldn't open the app settings. Open Settings > Apps > Corvanel > Battery and choose Unrestricted.";
+    return "Impossibile aprire le impostazioni dell'app. Apri Impostazioni > App > Corvanel > Batteria e scegli Senza restrizioni.";
   }
   get interfaceSettingsApplied(): string {
-    return "Interface settings applied.";
+    return "Impostazioni dell'interfaccia applicate.";
   }
   get apply(): string {
-    return "Apply";
+    return "Applica";
   }
   get thisFileAlsoContainsInterface(): string {
-    return "This file also contains interface settings. Applying them replaces your current theme mode, toolbar and grid layout, editor appearance and media viewer layout.";
+    return "Questo file contiene anche impostazioni dell'interfaccia. Applicarle sostituisce la modalità del tema, il layout della barra degli strumenti e della griglia, l'aspetto dell'editor e il layout del visualizzatore multimediale attuali.";
   }
   get applyInterfaceSettings(): string {
-    return "Apply interface settings?";
+    return "Applicare le impostazioni dell'interfaccia?";
   }
   get skinsAndInterfaceExported(): string {
-    return "Skins and interface exported.";
+    return "Skin e interfaccia esportate.";
   }
   get alsoSavesThemeModeToolbar(): string {
-    return "Also saves theme mode, toolbar and grid layout, editor appearance and media viewer layout. For your own backups.";
+    return "Salva anche la modalità del tema, il layout della barra degli strumenti e della griglia, l'aspetto dell'editor e il layout del visualizzatore multimediale. Per i tuoi backup personali.";
   }
   get skinsAndInterface(): string {
-    return "Skins and interface";
+    return "Skin e interfaccia";
   }
   get colorsAndIconStyles(): string {
-    return "Colors and icon styles. Safe to share.";
+    return "Colori e stili delle icone. Sicuro da condividere.";
   }
   get skinsOnly(): string {
-    return "Skins only";
+    return "Solo skin";
   }
   get skinsExported(): string {
-    return "Skins exported.";
+    return "Skin esportate.";
   }
   get skinExported(): string {
-    return "Skin exported.";
+    return "Skin esportata.";
   }
   willBeRemovedFromYour(skinName: string): string {
-    return `“${skinName}” will be removed from your saved skins.`;
+    return `“${skinName}” verrà rimossa dalle skin salvate.`;
   }
   couldNotExportSkin(error: string): string {
-    return `Could not export skin: ${error}`;
+    return `Impossibile esportare la skin: ${error}`;
   }
   couldNotImportSkin(error: string): string {
-    return `Could not import skin: ${error}`;
+    return `Impossibile importare la skin: ${error}`;
   }
   importedSkins(count: number): string {
     return pluralText("it", count, { one: "Una skin importata.", other: `${formatInt(count)} skin importate.` }, false);
   }
   get customSkin(): string {
-    return "Custom skin";
+    return "Skin personalizzata";
   }
   get defaultLightDark(): string {
-    return "Default Light / Dark";
+    return "Chiaro / Scuro predefinito";
   }
   get useThisValue(): string {
-    return "Use this value";
+    return "Usa questo valore";
   }
   get optionalRgbOrArgbValue(): string {
-    return "Optional RGB or ARGB value";
+    return "Valore RGB o ARGB facoltativo";
   }
   get enterExactColor(): string {
-    return "Enter an exact color";
+    return "Inserisci un colore esatto";
   }
   get quickColors(): string {
-    return "Quick colors";
+    return "Colori rapidi";
   }
   get dragAroundRingToChoose(): string {
-    return "Drag around the ring to choose a hue, then move inside to adjust the shade.";
+    return "Trascina lungo l'anello per scegliere una tonalità, poi spostati all'interno per regolare la sfumatura.";
   }
   get removeSkin(): string {
-    return "Remove skin";
+    return "Rimuovi skin";
   }
   get exportSkin(): string {
-    return "Export skin";
+    return "Esporta skin";
   }
   get editSkin(): string {
-    return "Edit skin";
+    return "Modifica skin";
   }
   get skinActions(): string {
-    return "Skin actions";
+    return "Azioni della skin";
   }
   get yourEditableAppFileManager(): string {
-    return "Your editable app, file manager, and editor colors";
+    return "I colori modificabili di app, file manager ed editor";
   }
   get trueBlackEditorAndDark(): string {
-    return "True black editor and dark app surfaces with the OLED accent palette";
+    return "Editor nero puro e superfici scure dell'app con la tavolozza di accento OLED";
   }
   get materialColorsWithLightAnd(): string {
-    return "Material colors with light and dark variants";
+    return "Colori Material con varianti chiare e scure";
   }
   get customAppFileManagerAnd(): string {
-    return "Custom app, file manager, and editor colors";
+    return "Colori personalizzati di app, file manager ed editor";
   }
   get yourSkins(): string {
-    return "Your skins";
+    return "Le tue skin";
   }
   get createSkinFromThisLook(): string {
-    return "Create a skin from this look";
+    return "Crea una skin da questo aspetto";
   }
   get lightAndDarkSystemThemes(): string {
-    return "Light and dark system themes use matching palette variants.";
+    return "I temi di sistema chiaro e scuro usano varianti corrispondenti della tavolozza.";
   }
   get chooseCoordinatedLookForApp(): string {
-    return "Choose a coordinated look for the app, file manager, and editor. ";
+    return "Scegli un aspetto coordinato per l'app, il file manager e l'editor. ";
   }
   get importSkins(): string {
-    return "Import skins";
+    return "Importa skin";
   }
   get removeSkin2(): string {
-    return "Remove skin?";
+    return "Rimuovere la skin?";
   }
   get automaticMatchLightOrDark(): string {
-    return "Automatic (match light or dark mode)";
+    return "Automatico (segue la modalità chiara o scura)";
   }
   get warmSepia(): string {
-    return "Warm sepia";
+    return "Seppia caldo";
   }
   get cleanWhite(): string {
-    return "Clean white";
+    return "Bianco pulito";
   }
   get darkSlate(): string {
-    return "Dark slate";
+    return "Ardesia scuro";
   }
   get pureBlack(): string {
-    return "Pure black";
+    return "Nero puro";
   }
   get useSyntaxThemeBackground(): string {
-    return "Use the syntax theme background";
+    return "Usa lo sfondo del tema della sintassi";
   }
   get chooseColorBelow(): string {
-    return "Choose a color below";
+    return "Scegli un colore qui sotto";
   }
   get useMutedNeutralColor(): string {
-    return "Use a muted neutral color";
+    return "Usa un colore neutro tenue";
   }
   get useMainAppAccent(): string {
-    return "Use the main app accent";
+    return "Usa l'accento principale dell'app";
   }
   get automaticFileTypeOrFolder(): string {
-    return "Automatic (file type or folder color)";
+    return "Automatico (tipo di file o colore della cartella)";
   }
   get noTile(): string {
-    return "No tile";
+    return "Nessun riquadro";
   }
   get outlinedTileBehindIcon(): string {
-    return "Outlined tile behind the icon";
+    return "Riquadro con contorno dietro l'icona";
   }
   get tintedTileBehindIcon(): string {
-    return "Tinted tile behind the icon";
+    return "Riquadro colorato dietro l'icona";
   }
   get squareCornerIcons(): string {
-    return "Square-corner icons";
+    return "Icone ad angoli retti";
   }
   get outlineIcons(): string {
-    return "Outline icons";
+    return "Icone con contorno";
   }
   get roundedIcons(): string {
-    return "Rounded icons";
+    return "Icone arrotondate";
   }
   get solidIcons(): string {
-    return "Solid icons";
+    return "Icone piene";
   }
   get defaultCorvanelIcons(): string {
-    return "Default Corvanel icons";
+    return "Icone predefinite di Corvanel";
   }
   get tapColorCircleToChoose(): string {
-    return "Tap the color circle to choose a color";
+    return "Tocca il cerchio del colore per scegliere un colore";
   }
   get syntaxTemplate(): string {
-    return "Syntax template";
+    return "Modello della sintassi";
   }
   get editorBackgroundTemplate(): string {
-    return "Editor background template";
+    return "Modello dello sfondo dell'editor";
   }
   get canvasGutterCursorSelectionBackground(): string {
-    return "Canvas, gutter, cursor, selection, background, and syntax template.";
+    return "Area di disegno, margine, cursore, selezione, sfondo e modello della sintassi.";
   }
   get useAppsMainTextColor(): string {
-    return "Use the app’s main text color";
+    return "Usa il colore del testo principale dell'app";
   }
   get iconColorSource(): string {
-    return "Icon color source";
+    return "Origine del colore delle icone";
   }
   get backgroundBehindIcon(): string {
-    return "Background behind the icon";
+    return "Sfondo dietro l'icona";
   }
   get monospaceFileNames(): string {
-    return "Monospace file names";
+    return "Nomi dei file a spaziatura fissa";
   }
   get useAppsSupportingTextColor(): string {
-    return "Use the app’s supporting text color";
+    return "Usa il colore del testo di supporto dell'app";
   }
   get folderAndFileGlyphsTiles(): string {
-    return "Folder and file glyphs, tiles, and label colors.";
+    return "Glifi, riquadri e colori delle etichette di cartelle e file.";
   }
   get customizeColorsIndependently(): string {
     return "Customize colors independently";

@@ -6,304 +6,304 @@ import type { AppLocalizations } from './app_localizations.generated';
 export class AppLocalizationsJa implements AppLocalizations {
   readonly localeName = "ja";
   get problemsOnly(): string {
-    return "Problems only";
+    return "問題のみ";
   }
   get filesCantBeDroppedHere(): string {
-    return "Files can’t be dropped here.";
+    return "ここにはファイルをドロップできません。";
   }
   get deleteThisArchive(): string {
-    return "Delete this archive? It was being written when the app stopped and may be incomplete.";
+    return "このアーカイブを削除しますか？アプリの停止時に書き込み中だったため、不完全な可能性があります。";
   }
   get startsAgainFromBeginning(): string {
-    return "Starts again from the beginning. Some files may already be extracted.";
+    return "最初からやり直します。一部のファイルはすでに展開されている可能性があります。";
   }
   get startsAgainFromBeginningPartial(): string {
-    return "Starts again from the beginning. A partial archive may be left behind.";
+    return "最初からやり直します。不完全なアーカイブが残る可能性があります。";
   }
   get nameNotAllowedHere(): string {
-    return "Name not allowed here";
+    return "この名前はここでは使用できません";
   }
   get pickFilesAgainToImport(): string {
-    return "Pick the files again to import the rest.";
+    return "残りをインポートするには、ファイルをもう一度選択してください。";
   }
   get notUsedWhileSourceFiles(): string {
-    return "Not used while source files are deleted after copying.";
+    return "コピー後に元のファイルを削除する設定では使用されません。";
   }
   get withThisOnEveryFile(): string {
-    return "With this on, every file this rule copies out of the vault is deleted from the vault once the copy in the folder is verified by SHA-256. The folder copy is then the only one left, and Corvanel does not encrypt it. Continue only if you want the vault copies removed.";
+    return "これをオンにすると、このルールで保管庫からコピーされたファイルは、フォルダー内のコピーが SHA-256 で検証された時点で保管庫から削除されます。残るのはフォルダー内のコピーだけになり、Corvanel はそれを暗号化しません。保管庫内のコピーを削除したい場合にのみ続行してください。";
   }
   get removeFilesFromVault(): string {
-    return "Remove files from the vault?";
+    return "保管庫からファイルを削除しますか？";
   }
   get vaultToFolderOnly(): string {
-    return "Vault-to-folder only. A vault file is deleted after the folder copy is committed and its SHA-256 matches. The folder copy is not encrypted.";
+    return "保管庫からフォルダーへの方向のみ。フォルダーへのコピーが確定し、SHA-256 が一致した後に保管庫のファイルが削除されます。フォルダー内のコピーは暗号化されません。";
   }
   get deleteVaultFilesAfterExport(): string {
-    return "Delete vault files after export";
+    return "エクスポート後に保管庫のファイルを削除";
   }
   get leaveEmptyToSyncEverything(): string {
-    return "Leave empty to sync everything. One pattern per line: *.pdf picks those files anywhere; Photos picks everything inside folders with that name; Projects/2024 picks that path from the sync root. The skip list below still wins.";
+    return "空欄にするとすべて同期します。1 行に 1 パターン: *.pdf はどこにあるそのファイルでも対象にします。Photos はその名前のフォルダー内のすべてを対象にします。Projects/2024 は同期ルートからのそのパスを対象にします。下の除外リストが常に優先されます。";
   }
   get onlySyncItemsMatching(): string {
-    return "Only sync items matching";
+    return "次に一致する項目のみ同期";
   }
   get thatIsNotFolderThese(): string {
-    return "That is not the folder these files were copied to.";
+    return "これらのファイルのコピー先フォルダーではありません。";
   }
   accessToFolderWasLost(folderName: string): string {
-    return `Access to ${folderName} was lost. Choose the folder again to continue.`;
+    return `${folderName} へのアクセスが失われました。続行するにはフォルダーをもう一度選択してください。`;
   }
   get pickFolderAgain(): string {
-    return "Pick the folder again";
+    return "フォルダーを再選択";
   }
   get itemsAlreadyDeletedStayDeleted(): string {
-    return "Items already deleted stay deleted. Nothing more will be deleted.";
+    return "すでに削除された項目は削除されたままです。これ以上は削除されません。";
   }
   get discardThisDelete(): string {
-    return "Discard this delete?";
+    return "この削除を破棄しますか？";
   }
   get searchingAppStorage(): string {
-    return "Searching app storage…";
+    return "アプリストレージを検索中…";
   }
   get findAndAddVault(): string {
-    return "Find and add vault";
+    return "保管庫を探して追加";
   }
   get enterPassword(): string {
-    return "Enter a password. Every vault in app storage that it opens is added back to your list. If none opens, nothing happens and nothing is shown.";
+    return "パスワードを入力してください。そのパスワードで開けるアプリストレージ内の保管庫がすべてリストに戻されます。開けるものがない場合は何も起こらず、何も表示されません。";
   }
   get findVaultInAppStorage(): string {
-    return "Find a vault in app storage by its password";
+    return "パスワードでアプリストレージ内の保管庫を探す";
   }
   get addVaultFromAppStorage(): string {
-    return "Add vault from app storage";
+    return "アプリストレージから保管庫を追加";
   }
   nameIsNotAvailable(name: string): string {
-    return `${name} is not available`;
+    return `${name} は利用できません`;
   }
   get storageAccessNeeded(): string {
-    return "Storage access needed";
+    return "ストレージへのアクセスが必要です";
   }
   get originalChanged(): string {
-    return "Original changed";
+    return "元のファイルが変更されました";
   }
   get discard2(): string {
-    return "Discard";
+    return "破棄";
   }
   get filesAlreadyCopiedStayWhere(): string {
-    return "Files already copied stay where they are. Some files at the destination are incomplete and are not cleaned up once you discard this. Nothing more will be copied or removed.";
+    return "すでにコピーされたファイルはそのまま残ります。コピー先の一部のファイルは不完全で、破棄してもクリーンアップされません。これ以上コピーや削除は行われません。";
   }
   get filesAlreadyCopiedStayWhereNothing(): string {
-    return "Files already copied stay where they are. Nothing more will be copied or removed.";
+    return "すでにコピーされたファイルはそのまま残ります。これ以上コピーや削除は行われません。";
   }
   get discardThisTransfer(): string {
-    return "Discard this transfer?";
+    return "この転送を破棄しますか？";
   }
   get originalsAreKeptUntilEvery(): string {
-    return "Originals are kept until every file has been copied";
+    return "すべてのファイルがコピーされるまで元のファイルは保持されます";
   }
   get copiedButOriginalCouldNot(): string {
-    return "Copied, but the original could not be removed";
+    return "コピーしましたが、元のファイルを削除できませんでした";
   }
   get couldNotMove(): string {
-    return "Could not move";
+    return "移動できませんでした";
   }
   get unexpectedError(): string {
-    return "Unexpected error";
+    return "予期しないエラー";
   }
   get itsFolderCouldNotBe(): string {
-    return "Its folder could not be created";
+    return "フォルダーを作成できませんでした";
   }
   get notEnoughSpace(): string {
-    return "Not enough space";
+    return "空き容量が不足しています";
   }
   get couldNotWriteToDestination(): string {
-    return "Could not write to the destination";
+    return "移動先に書き込めませんでした";
   }
   get couldNotCopy(): string {
-    return "Could not copy";
+    return "コピーできませんでした";
   }
   get originalCouldNotBeRead(): string {
-    return "Original could not be read";
+    return "元のファイルを読み取れませんでした";
   }
   get originalNotFound(): string {
-    return "Original not found";
+    return "元のファイルが見つかりません";
   }
   get copying(): string {
-    return "Copying";
+    return "コピー中";
   }
   get waiting(): string {
-    return "Waiting";
+    return "待機中";
   }
   get failed(): string {
-    return "Failed";
+    return "失敗";
   }
   get transferItemDone(): string {
-    return "Done";
+    return "完了";
   }
   transferDoneFailedWaiting(doneCount: number, failedCount: number, waitingCount: number): string {
-    return `${formatInt(doneCount)} done · ${formatInt(failedCount)} failed · ${formatInt(waitingCount)} waiting`;
+    return `完了 ${formatInt(doneCount)} · 失敗 ${formatInt(failedCount)} · 待機中 ${formatInt(waitingCount)}`;
   }
   fileNamesHiddenUntilUnlocked(vaultName: string, detail: unknown): string {
-    return `File names are hidden until ${vaultName} is unlocked`;
+    return `${vaultName} のロックを解除するまでファイル名は非表示です`;
   }
   unlockToResume(vaultName: string): string {
-    return `Unlock ${vaultName} to resume`;
+    return `再開するには ${vaultName} のロックを解除してください`;
   }
   get retryFailedFiles(): string {
-    return "Retry failed files";
+    return "失敗したファイルを再試行";
   }
   get resume(): string {
-    return "Resume";
+    return "再開";
   }
   get interruptedWhenAppWasClosed(): string {
-    return "Interrupted when the app was closed";
+    return "アプリが閉じられたため中断されました";
   }
   get pausedWhenVaultWasLocked(): string {
-    return "Paused when the vault was locked";
+    return "保管庫がロックされたため一時停止しました";
   }
   filesDoneOfTotal(doneCount: number, fileCount: number): string {
-    return `${formatInt(doneCount)} of ${formatInt(fileCount)} files done`;
+    return `${formatInt(fileCount)} 個中 ${formatInt(doneCount)} 個のファイルが完了`;
   }
   nameNotFinished(name: string): string {
-    return `${name} — not finished`;
+    return `${name} — 未完了`;
   }
   get savedToAppStorage(): string {
-    return "Saved to app storage";
+    return "アプリストレージに保存しました";
   }
   get noReviewAndNoQuestions(): string {
-    return "No review and no questions: each photo or finished video is sealed into app storage at once, so you can keep shooting. Undo right after a shot, or delete it later under Waiting captures. Needs app storage turned on.";
+    return "確認も質問もありません。写真や撮影済みの動画はすぐにアプリストレージに封印されるので、撮影を続けられます。撮影直後に取り消すか、後で「待機中の撮影」から削除できます。アプリストレージをオンにする必要があります。";
   }
   get pressAndHoldButtonTo(): string {
-    return "Press and hold the ✓ button to choose a different place for just one capture.";
+    return "✓ ボタンを長押しすると、1 回の撮影だけ別の保存先を選べます。";
   }
   get sameAsLastTime(): string {
-    return "Same as last time";
+    return "前回と同じ";
   }
   get askEachTime(): string {
-    return "Ask each time";
+    return "毎回確認";
   }
   get gifsAndVideos(): string {
-    return "GIFs and videos";
+    return "GIF と動画";
   }
   get gifs(): string {
-    return "GIFs";
+    return "GIF";
   }
   get animatedThumbnails(): string {
-    return "Animated thumbnails";
+    return "アニメーションサムネイル";
   }
   get couldNotMoveEveryCapture(): string {
-    return "Could not move every capture. The ones left are still here.";
+    return "一部の撮影を移動できませんでした。残ったものはここにあります。";
   }
   movedTo(vaultName: string): string {
-    return `Moved to ${vaultName}`;
+    return `${vaultName} に移動しました`;
   }
   get itWillBeWipedPermanently(): string {
-    return "It will be wiped permanently. This can't be undone.";
+    return "完全に消去されます。元に戻せません。";
   }
   get deleteThisCapture(): string {
-    return "Delete this capture?";
+    return "この撮影を削除しますか？";
   }
   get itsKeyIsGoneSo(): string {
-    return "Its key is gone, so it can only be deleted.";
+    return "鍵が失われているため、削除することしかできません。";
   }
   get cantBeOpened(): string {
-    return "Can't be opened";
+    return "開けません";
   }
   get photo(): string {
-    return "Photo";
+    return "写真";
   }
   get moveToVault(): string {
-    return "Move to a vault";
+    return "保管庫に移動";
   }
   get moveAllToVault(): string {
-    return "Move all to a vault";
+    return "すべて保管庫に移動";
   }
   get noCapturesAreWaiting(): string {
-    return "No captures are waiting.";
+    return "待機中の撮影はありません。";
   }
   get theseWereSavedWithoutUnlocking(): string {
-    return "These were saved without unlocking a vault. They stay encrypted inside the app until you move them to a vault.";
+    return "これらは保管庫のロックを解除せずに保存されました。保管庫に移動するまで、アプリ内で暗号化されたまま保持されます。";
   }
   waitingToMoveToVault(captureCount: number): string {
-    return `Waiting to move to a vault: ${formatInt(captureCount)}`;
+    return `保管庫への移動待ち: ${formatInt(captureCount)}`;
   }
   get nothingIsWaiting(): string {
-    return "Nothing is waiting";
+    return "待機中のものはありません";
   }
   get unavailable(): string {
-    return "Unavailable. Choose the folder again.";
+    return "利用できません。フォルダーをもう一度選択してください。";
   }
   get noFolderChosen(): string {
-    return "No folder chosen";
+    return "フォルダーが選択されていません";
   }
   get savesUnencryptedFilesThatOther(): string {
-    return "Saves unencrypted files that other apps can see. Only for captures you are fine leaving unprotected.";
+    return "他のアプリから見える暗号化されていないファイルとして保存します。保護しなくてもかまわない撮影にのみ使用してください。";
   }
   get offerDeviceFolder(): string {
-    return "Offer a device folder";
+    return "デバイスのフォルダーを候補に表示";
   }
   get keepCapturesEncryptedInsideApp(): string {
-    return "Keep captures encrypted inside the app until you have time to move them to a vault. Nothing is asked of you when you save.";
+    return "保管庫に移動する時間ができるまで、撮影をアプリ内で暗号化して保持します。保存時には何も確認されません。";
   }
   get offerAppStorage(): string {
-    return "Offer app storage";
+    return "アプリストレージを候補に表示";
   }
   get saveWithoutUnlocking(): string {
-    return "Save without unlocking";
+    return "ロック解除せずに保存";
   }
   savedTo(destinationName: string): string {
-    return `Saved to ${destinationName}`;
+    return `${destinationName} に保存しました`;
   }
   get savedToAppStorageMove(): string {
-    return "Saved to app storage. Move it to a vault when you have time.";
+    return "アプリストレージに保存しました。時間のあるときに保管庫に移動してください。";
   }
   savedAsNormalUnencryptedFile(folderName: string): string {
-    return `Saved as a normal, unencrypted file in ${folderName}. Other apps and anyone holding the phone can see it.`;
+    return `暗号化されていない通常のファイルとして ${folderName} に保存しました。他のアプリや端末を手にした人が見ることができます。`;
   }
   get noUnlockNeeded(): string {
-    return "No unlock needed. Stays encrypted inside the app until you move it to a vault.";
+    return "ロック解除は不要です。保管庫に移動するまでアプリ内で暗号化されたまま保持されます。";
   }
   get unlockVaultAndSaveInto(): string {
-    return "Unlock a vault and save into it.";
+    return "保管庫のロックを解除してそこに保存します。";
   }
   get whereShouldThisBeSaved(): string {
-    return "Where should this be saved?";
+    return "どこに保存しますか？";
   }
   get noBookmarksYet(): string {
-    return "No bookmarks yet";
+    return "ブックマークはまだありません";
   }
   get allSectionsAreHidden(): string {
-    return "All sections are hidden. Customize Home here or long-press Home in the side menu.";
+    return "すべてのセクションが非表示です。ここでホームをカスタマイズするか、サイドメニューのホームを長押ししてください。";
   }
   get nothingShownOnHome(): string {
-    return "Nothing shown on Home";
+    return "ホームに表示するものがありません";
   }
   get restoreDefaults(): string {
-    return "Restore defaults";
+    return "デフォルトに戻す";
   }
   get pickWhichSectionsAppearOn(): string {
-    return "Pick which sections appear on Home and drag to reorder them.";
+    return "ホームに表示するセクションを選び、ドラッグして並べ替えます。";
   }
   get recordingIsAlreadyInProgress(): string {
-    return "A recording is already in progress. Stop it before starting another.";
+    return "すでに録画・録音中です。新しく始める前に停止してください。";
   }
   get backToRecorder(): string {
-    return "Back to the recorder";
+    return "レコーダーに戻る";
   }
   get keepRecordingInBackground(): string {
-    return "Keep recording in the background";
+    return "バックグラウンドで録画・録音を続ける";
   }
   get recordingAudio(): string {
-    return "Recording audio";
+    return "録音中";
   }
   get recordingVideo(): string {
-    return "Recording video";
+    return "録画中";
   }
   get restoreDefaultOrder(): string {
-    return "Restore default order";
+    return "デフォルトの順序に戻す";
   }
   get dragHandlesToPutSide(): string {
-    return "Drag the handles to put the side menu's blocks in the order you like. You can also long-press a block's title in the menu to open this.";
+    return "ハンドルをドラッグして、サイドメニューのブロックを好きな順序に並べます。メニューでブロックのタイトルを長押ししてもこの画面を開けます。";
   }
   get systemDrive(): string {
     return "System drive";
@@ -312,154 +312,154 @@ export class AppLocalizationsJa implements AppLocalizations {
     return "Mounted by the system";
   }
   get openedReadOnlyBecauseAndroid(): string {
-    return "Opened read-only because Android only granted read access to this file.";
+    return "Android がこのファイルへの読み取りアクセスのみを許可したため、読み取り専用で開きました。";
   }
   get locationNotAvailable(): string {
-    return "Location not available";
+    return "場所を利用できません";
   }
   get alwaysOpensLocationChosenBelow(): string {
-    return "Always opens the location chosen below. If it can't be opened, you're asked instead.";
+    return "常に下で選択した場所を開きます。開けない場合は確認が表示されます。";
   }
   get showsListOfAvailablePlaces(): string {
-    return "Shows a list of available places to choose from.";
+    return "選択できる場所の一覧を表示します。";
   }
   get opensCopyOfTabIn(): string {
-    return "Opens a copy of the tab in front, in the same place.";
+    return "手前のタブのコピーを同じ場所で開きます。";
   }
   get setsEachFilesModifiedDate(): string {
-    return "Sets each file's modified date to its date taken. Files without one are skipped. The files themselves aren't changed.";
+    return "各ファイルの更新日時を撮影日時に設定します。撮影日時がないファイルはスキップされます。ファイル自体は変更されません。";
   }
   get modifiedFromDateTaken(): string {
-    return "Modified from date taken";
+    return "撮影日時から更新日時を設定";
   }
   get moveOutInstead(): string {
-    return "Move out instead";
+    return "代わりに移動する";
   }
   appStorageVaultDeleteWarning(vaultName: string): string {
-    return `"${vaultName}" is stored inside the app, so removing it deletes it permanently. No other copy exists unless you made a backup.`;
+    return `「${vaultName}」はアプリ内に保存されているため、削除すると完全に消去されます。バックアップを作成していない限り、ほかのコピーはありません。`;
   }
   get deleteThisVault(): string {
-    return "Delete this vault?";
+    return "この保管庫を削除しますか？";
   }
   get copyWasMadeButApp(): string {
-    return "The copy was made but the app couldn't switch to it, so it was removed. Nothing changed.";
+    return "コピーは作成されましたが、アプリが切り替えられなかったため削除されました。何も変更されていません。";
   }
   get copyDidntMatchOriginalAnd(): string {
-    return "The copy didn't match the original and was discarded. Nothing changed.";
+    return "コピーが元と一致しなかったため破棄されました。何も変更されていません。";
   }
   get thisFolderDoesNotContain(): string {
-    return "This folder does not contain a vault's configuration file.";
+    return "このフォルダーには保管庫の設定ファイルがありません。";
   }
   get splitContainersCannotBeMoved(): string {
-    return "Split containers cannot be moved. Join the parts first.";
+    return "分割されたコンテナは移動できません。先にパーツを結合してください。";
   }
   get thisKindOfVaultCannot(): string {
-    return "This kind of vault cannot be moved.";
+    return "この種類の保管庫は移動できません。";
   }
   get originalCouldNotBeDeleted(): string {
-    return "The original could not be deleted and is still at its old location. You can delete it yourself.";
+    return "元の保管庫を削除できず、以前の場所に残っています。手動で削除できます。";
   }
   get automationAccessWasResetFor(): string {
-    return "Automation access was reset for this vault. Turn it on again in its automation settings.";
+    return "この保管庫の自動化アクセスがリセットされました。自動化設定でもう一度オンにしてください。";
   }
   get biometricUnlockCouldntBeCarried(): string {
-    return "Biometric unlock couldn't be carried over. Unlock with the password and set up biometrics again.";
+    return "生体認証によるロック解除を引き継げませんでした。パスワードでロックを解除し、生体認証をもう一度設定してください。";
   }
   get vaultMovedOutOfApp(): string {
-    return "Vault moved out of app storage.";
+    return "保管庫をアプリストレージの外に移動しました。";
   }
   get vaultMovedToAppStorage(): string {
-    return "Vault moved to app storage.";
+    return "保管庫をアプリストレージに移動しました。";
   }
   get finishingUp(): string {
-    return "Finishing up…";
+    return "仕上げ中…";
   }
   get switchingToNewLocation(): string {
-    return "Switching to the new location…";
+    return "新しい場所に切り替え中…";
   }
   get copyingAndCheckingVault(): string {
-    return "Copying and checking the vault…";
+    return "保管庫をコピーして確認中…";
   }
   get deleteOriginalOnceCopyIs(): string {
-    return "Delete the original once the copy is verified";
+    return "コピーの検証後に元の保管庫を削除";
   }
   get vaultsInAppStorageAre(): string {
-    return "Vaults in app storage are deleted if you uninstall the app, clear its data or run the emergency wipe. Back up anything important.";
+    return "アプリストレージ内の保管庫は、アプリのアンインストール、データの消去、緊急消去の実行で削除されます。大切なものはバックアップしてください。";
   }
   get youChooseWhereToSave(): string {
-    return "You choose where to save the vault. It's copied there and verified byte for byte first. Your saved password and settings move with it.";
+    return "保管庫の保存先を選びます。そこにコピーされ、まず 1 バイトずつ検証されます。保存済みのパスワードと設定も一緒に移動します。";
   }
   get vaultIsCopiedIntoApps(): string {
-    return "The vault is copied into the app's private storage and verified byte for byte first. Your saved password and settings move with it.";
+    return "保管庫はアプリのプライベートストレージにコピーされ、まず 1 バイトずつ検証されます。保存済みのパスワードと設定も一緒に移動します。";
   }
   get saveOrDiscardYourChanges(): string {
-    return "Save or discard your changes before moving the vault.";
+    return "保管庫を移動する前に、変更を保存するか破棄してください。";
   }
   get saveThisVaultToLocation(): string {
-    return "Save this vault to a location you choose";
+    return "この保管庫を選択した場所に保存";
   }
   get moveOutOfAppStorage(): string {
-    return "Move out of app storage";
+    return "アプリストレージの外に移動";
   }
   get keepThisVaultInsideApps(): string {
-    return "Keep this vault inside the app's private storage";
+    return "この保管庫をアプリのプライベートストレージに保持";
   }
   get moveToAppStorage(): string {
-    return "Move to app storage";
+    return "アプリストレージに移動";
   }
   get vaultNameIsRequired(): string {
-    return "Vault name is required";
+    return "保管庫の名前は必須です";
   }
   get keptInAppsPrivateStorage(): string {
-    return "Kept in the app's private storage, where only this app can reach it. Uninstalling the app or clearing its data deletes it, so back up anything important.";
+    return "このアプリだけがアクセスできるプライベートストレージに保持されます。アプリのアンインストールやデータの消去で削除されるため、大切なものはバックアップしてください。";
   }
   get chooseLocation(): string {
-    return "Choose location";
+    return "場所を選択";
   }
   get storageLocation(): string {
-    return "Storage location";
+    return "保存場所";
   }
   pathNotFound(path: string): string {
-    return `Path not found: ${path}`;
+    return `パスが見つかりません: ${path}`;
   }
   get thatPathIsOutsideThis(): string {
-    return "That path is outside this storage";
+    return "そのパスはこのストレージの外にあります";
   }
   get go(): string {
-    return "Go";
+    return "移動";
   }
   get editPath(): string {
-    return "Edit path";
+    return "パスを編集";
   }
   get typePath(): string {
-    return "Type a path";
+    return "パスを入力";
   }
   get dropContainerFilesOrSingle(): string {
-    return "Drop container files, or a single vault folder.";
+    return "コンテナファイル、または保管庫フォルダーを 1 つドロップしてください。";
   }
   get dropContainerOrVaultFolder(): string {
-    return "Drop a container or vault folder to add it";
+    return "コンテナまたは保管庫フォルダーをドロップして追加";
   }
   get dropToImportIntoThis(): string {
-    return "Drop to import into this folder";
+    return "ドロップしてこのフォルダーにインポート";
   }
   get resetsEveryOptionOnThis(): string {
-    return "Resets every option on this screen to its default, including tabs, layout, toolbar, grid, thumbnail, viewer and skin settings. Files, bookmarks and per-folder choices are unchanged.";
+    return "タブ、レイアウト、ツールバー、グリッド、サムネイル、ビューアー、スキンの設定を含め、この画面のすべてのオプションをデフォルトに戻します。ファイル、ブックマーク、フォルダーごとの設定は変更されません。";
   }
   get resetFileManagerSettings(): string {
-    return "Reset file manager settings?";
+    return "ファイルマネージャーの設定をリセットしますか？";
   }
   get manageThumbnailStorageGalleryMetadata(): string {
-    return "Manage thumbnail storage, gallery metadata, and music index settings.";
+    return "サムネイルの保存、ギャラリーのメタデータ、音楽インデックスの設定を管理します。";
   }
   get notEnoughFreeSpaceOn(): string {
-    return "Not enough free space on the device.";
+    return "デバイスの空き容量が不足しています。";
   }
   get newSizeMustBeLarger(): string {
-    return "The new size must be larger than the current size.";
+    return "新しいサイズは現在のサイズより大きくする必要があります。";
   }
   get double(): string {
-    return "Double";
+    return "2 倍";
   }
   plusGib(amountGib: string): string {
     return `+${amountGib} GiB`;
@@ -468,43 +468,43 @@ export class AppLocalizationsJa implements AppLocalizations {
     return "追加するサイズ";
   }
   get newTotalSize(): string {
-    return "New total size";
+    return "新しい合計サイズ";
   }
   get forDiskImageVhdVhdx(): string {
-    return "For a disk image (VHD/VHDX), enter the new total virtual disk size, not the file size.";
+    return "ディスクイメージ (VHD/VHDX) の場合は、ファイルサイズではなく新しい仮想ディスクの合計サイズを入力してください。";
   }
   get setExactTotalSizeInstead(): string {
-    return "Set exact total size instead";
+    return "代わりに正確な合計サイズを設定";
   }
   freeOnDevice(freeSpace: string): string {
-    return `Free on device: ${freeSpace}`;
+    return `デバイスの空き容量: ${freeSpace}`;
   }
   get currentSize(): string {
-    return "Current size";
+    return "現在のサイズ";
   }
   get fileSize(): string {
-    return "File size";
+    return "ファイルサイズ";
   }
   newSizeWithAdded(newSize: string, addedSize: string): string {
-    return `New size: ${newSize} (+${addedSize})`;
+    return `新しいサイズ: ${newSize} (+${addedSize})`;
   }
   newSize(newSize: string): string {
-    return `New size: ${newSize}`;
+    return `新しいサイズ: ${newSize}`;
   }
   get notEnoughFreeSpaceOn2(): string {
-    return "Not enough free space on the device for this size.";
+    return "このサイズに必要な空き容量がデバイスにありません。";
   }
   get setManually(): string {
-    return "Set manually";
+    return "手動で設定";
   }
   get notDetectedAutomatically(): string {
-    return "Not detected automatically; assuming VeraCrypt";
+    return "自動検出できませんでした。VeraCrypt とみなします";
   }
   get looksUnencrypted(): string {
-    return "Looks unencrypted; this tool needs an encrypted container";
+    return "暗号化されていないようです。このツールには暗号化されたコンテナが必要です";
   }
   get deletesCachedThumbnailsForLocal(): string {
-    return "Deletes cached thumbnails for Local Storage. They're regenerated as you browse media.";
+    return "ローカルストレージのキャッシュ済みサムネイルを削除します。メディアを閲覧すると再生成されます。";
   }
   get vaultIsReadOnly(): string {
     return "Vault is read-only; the music index is not saved.";
@@ -534,433 +534,433 @@ export class AppLocalizationsJa implements AppLocalizations {
     return "Follow the app-wide gallery metadata index storage setting.";
   }
   fileCountFailed(fileCount: number): string {
-    return `${formatInt(fileCount)} failed`;
+    return `${formatInt(fileCount)} 個失敗`;
   }
   fileCountSkippedNotSupported(fileCount: number): string {
-    return `${formatInt(fileCount)} skipped (not supported)`;
+    return `${formatInt(fileCount)} 個スキップ (非対応)`;
   }
   get nothingNeededChanging(): string {
-    return "Nothing needed changing";
+    return "変更が必要なものはありませんでした";
   }
   filesUpdated(count: number): string {
     return pluralText("ja", count, { other: `${formatInt(count)} 件のファイルを更新しました` }, false);
   }
   updatingFileOfTotal(current: number, fileCount: number): string {
-    return `Updating ${formatInt(current)} of ${formatInt(fileCount)}`;
+    return `${formatInt(fileCount)} 個中 ${formatInt(current)} 個目を更新中`;
   }
   get thisRewritesFilesAndCannot(): string {
-    return "This rewrites the files and cannot be undone.";
+    return "ファイルを書き換えます。元に戻せません。";
   }
   get withoutItPhotosTakenSideways(): string {
-    return "Without it, photos taken sideways may show rotated";
+    return "これがないと、横向きで撮影した写真が回転して表示される場合があります";
   }
   get keepOrientation(): string {
-    return "Keep orientation";
+    return "向きを保持";
   }
   get colourProfileMayChangeColours(): string {
-    return "Colour profile (may change colours)";
+    return "カラープロファイル (色が変わる場合があります)";
   }
   get comments(): string {
-    return "Comments";
+    return "コメント";
   }
   get iptcPhotoshopCaptionsCredits(): string {
-    return "IPTC / Photoshop (captions, credits)";
+    return "IPTC / Photoshop (キャプション、クレジット)";
   }
   get xmpTagsRatingEditData(): string {
-    return "XMP (tags, rating, edit data)";
+    return "XMP (タグ、評価、編集データ)";
   }
   get exifCameraDateLocation(): string {
-    return "Exif (camera, date, location)";
+    return "Exif (カメラ、日時、位置情報)";
   }
   datedCountOfFileNamesContainDate(datedCount: number, fileCount: number): string {
-    return `${formatInt(datedCount)} of ${formatInt(fileCount)} file names contain a date`;
+    return `${formatInt(fileCount)} 個中 ${formatInt(datedCount)} 個のファイル名に日付が含まれています`;
   }
   get alsoSetFilesModifiedDate(): string {
-    return "Also set the file's modified date";
+    return "ファイルの更新日時も設定";
   }
   get minutes(): string {
-    return "Minutes";
+    return "分";
   }
   get hours(): string {
-    return "Hours";
+    return "時間";
   }
   get days(): string {
-    return "Days";
+    return "日";
   }
   get earlier(): string {
-    return "Earlier";
+    return "前へ";
   }
   get later(): string {
-    return "Later";
+    return "後へ";
   }
   get fromFileName(): string {
-    return "From file name";
+    return "ファイル名から";
   }
   get fromModifiedDate(): string {
-    return "From modified date";
+    return "更新日時から";
   }
   get shift(): string {
-    return "Shift";
+    return "ずらす";
   }
   get set(): string {
-    return "Set";
+    return "設定";
   }
   get noTagsYet(): string {
-    return "No tags yet";
+    return "タグはまだありません";
   }
   get addTagsSeparatedByCommas(): string {
-    return "Add tags, separated by commas";
+    return "タグをカンマ区切りで追加";
   }
   get thisVaultIsReadOnly(): string {
-    return "This vault is read-only";
+    return "この保管庫は読み取り専用です";
   }
   get tagsDatesAndRemovalAre(): string {
-    return "Tags, dates and removal are written into JPEG, PNG and WebP images, and dates into HEIC. Other files only get a new modified date.";
+    return "タグ、日時、削除は JPEG、PNG、WebP 画像に、日時は HEIC に書き込まれます。その他のファイルは更新日時のみ変更されます。";
   }
   get cantBuildRelativeTargetFrom(): string {
-    return "Can't build a relative target from here. Type the target instead.";
+    return "ここからは相対ターゲットを作成できません。ターゲットを入力してください。";
   }
   get targetMustBeRelativePath(): string {
-    return "Target must be a relative path that stays inside this container.";
+    return "ターゲットはこのコンテナ内にとどまる相対パスである必要があります。";
   }
   get useRelativePathInsideThis(): string {
-    return "Use a relative path inside this container. The target may be missing; renaming or deleting the link doesn't change it.";
+    return "このコンテナ内の相対パスを使用してください。ターゲットは存在しなくてもかまいません。リンクの名前変更や削除はターゲットに影響しません。";
   }
   get thisFolderIsEmpty2(): string {
-    return "This folder is empty";
+    return "このフォルダーは空です";
   }
   get shortcut(): string {
-    return "Shortcut";
+    return "ショートカット";
   }
   get couldntLoadThisFolder(): string {
-    return "Couldn't load this folder";
+    return "このフォルダーを読み込めませんでした";
   }
   get selectThisFolder(): string {
-    return "Select this folder";
+    return "このフォルダーを選択";
   }
   get chooseShortcutTarget(): string {
-    return "Choose shortcut target";
+    return "ショートカットのターゲットを選択";
   }
   get browseVault(): string {
-    return "Browse vault";
+    return "保管庫を参照";
   }
   get renameSymbolicLink(): string {
-    return "Rename symbolic link";
+    return "シンボリックリンクの名前を変更";
   }
   deleteLink(linkName: string): string {
-    return `Delete the link "${linkName}"? Only the link is removed, not what it points to.`;
+    return `リンク「${linkName}」を削除しますか？削除されるのはリンクのみで、リンク先は削除されません。`;
   }
   get deleteSymbolicLink(): string {
-    return "Delete symbolic link?";
+    return "シンボリックリンクを削除しますか？";
   }
   get targetCantContainNullCharacter(): string {
-    return "Target can't contain a null character";
+    return "ターゲットに NULL 文字は使用できません";
   }
   get targetIsTooLongMaximum(): string {
-    return "Target is too long (maximum 32,767 bytes)";
+    return "ターゲットが長すぎます (最大 32,767 バイト)";
   }
   get storedAsWritten(): string {
-    return "Stored as written. Relative targets resolve inside this vault when opened; absolute targets aren't followed.";
+    return "入力どおりに保存されます。相対ターゲットは開くときにこの保管庫内で解決され、絶対ターゲットはたどられません。";
   }
   get pointsTo(): string {
-    return "Points to";
+    return "リンク先";
   }
   get vaultCryptomatorIsMissing(): string {
-    return "vault.cryptomator is missing. If another app syncs this vault, wait for it to finish, then retry. Don't upgrade.";
+    return "vault.cryptomator がありません。他のアプリがこの保管庫を同期している場合は、完了するまで待ってから再試行してください。アップグレードはしないでください。";
   }
   get lockVaultFirst(): string {
-    return "Lock the vault first";
+    return "先に保管庫をロックしてください";
   }
   get vaultUpgradedToFormat8(): string {
-    return "Vault upgraded to format 8";
+    return "保管庫をフォーマット 8 にアップグレードしました";
   }
   get upgrade(): string {
-    return "Upgrade";
+    return "アップグレード";
   }
   get iUnderstandThisCantBe(): string {
-    return "I understand this can't be undone";
+    return "元に戻せないことを理解しました";
   }
   get upgradingChangesThisVaultTo(): string {
-    return "Upgrading changes this vault to format 8. It cannot be undone, and Cryptomator versions older than 1.6 will no longer be able to open the vault afterwards.\n\nA copy of the current key file is kept as masterkey.cryptomator.<id>.bkup. If another app syncs this vault, let it finish syncing first.";
+    return "アップグレードすると、この保管庫はフォーマット 8 に変更されます。元に戻すことはできず、1.6 より前の Cryptomator ではこの保管庫を開けなくなります。\n\n現在のキーファイルのコピーは masterkey.cryptomator.<id>.bkup として保持されます。他のアプリがこの保管庫を同期している場合は、先に同期を完了させてください。";
   }
   get lockVaultToUpgradeIt(): string {
-    return "Lock the vault to upgrade it";
+    return "アップグレードするには保管庫をロックしてください";
   }
   get thisVaultUsesOlderFormat(): string {
-    return "This vault uses the older format 7.";
+    return "この保管庫は古いフォーマット 7 を使用しています。";
   }
   get keepsCopyOfMasterkeyCryptomator(): string {
-    return "Keeps a copy of masterkey.cryptomator and vault.cryptomator next to the originals, like Cryptomator on desktop. Applies from the next unlock. Read-only sessions never write.";
+    return "デスクトップ版 Cryptomator と同様に、masterkey.cryptomator と vault.cryptomator のコピーを元のファイルの隣に保持します。次回のロック解除から適用されます。読み取り専用のセッションでは書き込みません。";
   }
   get backUpKeyFilesWhen(): string {
-    return "Back up key files when unlocking";
+    return "ロック解除時にキーファイルをバックアップ";
   }
   galleryPlaceHintCoordinates(radiusKm: number): string {
-    return `No city within ${formatInt(radiusKm)} km: grouped by coordinates`;
+    return `${formatInt(radiusKm)} km 以内に都市がありません: 座標でグループ化`;
   }
   galleryPlaceHintCity(radiusKm: number): string {
-    return `Nearest city, within ${formatInt(radiusKm)} km`;
+    return `${formatInt(radiusKm)} km 以内の最寄りの都市`;
   }
   get noDateTaken(): string {
-    return "No date taken";
+    return "撮影日時なし";
   }
   get noCameraInfo(): string {
-    return "No camera info";
+    return "カメラ情報なし";
   }
   get noTags(): string {
-    return "No tags";
+    return "タグなし";
   }
   get noLocation(): string {
-    return "No location";
+    return "位置情報なし";
   }
   get over10Mb(): string {
-    return "Over 10 MB";
+    return "10 MB 超";
   }
   get from1To10Mb(): string {
     return "1 – 10 MB";
   }
   get under1Mb(): string {
-    return "Under 1 MB";
+    return "1 MB 未満";
   }
   get square(): string {
-    return "Square";
+    return "正方形";
   }
   get portrait(): string {
-    return "Portrait";
+    return "縦向き";
   }
   get landscape(): string {
-    return "Landscape";
+    return "横向き";
   }
   get animated(): string {
-    return "Animated";
+    return "アニメーション";
   }
   get videos(): string {
-    return "Videos";
+    return "動画";
   }
   get photos(): string {
-    return "Photos";
+    return "写真";
   }
   get missing(): string {
-    return "Missing";
+    return "見つかりません";
   }
   get folders2(): string {
-    return "Folders";
+    return "フォルダー";
   }
   get fileSize2(): string {
-    return "File size";
+    return "ファイルサイズ";
   }
   get rating(): string {
-    return "Rating";
+    return "評価";
   }
   get cameras(): string {
-    return "Cameras";
+    return "カメラ";
   }
   get places(): string {
-    return "Places";
+    return "場所";
   }
   get camera(): string {
-    return "Camera";
+    return "カメラ";
   }
   get place(): string {
-    return "Place";
+    return "場所";
   }
   get type(): string {
-    return "Type";
+    return "種類";
   }
   get folder(): string {
-    return "Folder";
+    return "フォルダー";
   }
   get year(): string {
-    return "Year";
+    return "年";
   }
   get month(): string {
-    return "Month";
+    return "月";
   }
   get day(): string {
-    return "Day";
+    return "日";
   }
   get fewer(): string {
-    return "Fewer";
+    return "折りたたむ";
   }
   allWithCount(itemCount: number): string {
-    return `All ${formatInt(itemCount)}`;
+    return `すべて ${formatInt(itemCount)}`;
   }
   get groupBy(): string {
-    return "Group by";
+    return "グループ化";
   }
   get tapToShowOnlyLong(): string {
-    return "Tap to show only, long-press to hide.";
+    return "タップでこれだけを表示、長押しで非表示。";
   }
   get searchTagsPlacesCamerasFolders(): string {
-    return "Search tags, places, cameras, folders…";
+    return "タグ、場所、カメラ、フォルダーを検索…";
   }
   readingPhotoDetails(readCount: number, total: number): string {
-    return `Reading photo details: ${formatInt(readCount)} of ${formatInt(total)}. Tags, places and cameras appear as it goes.`;
+    return `写真の詳細を読み込み中: ${formatInt(total)} 件中 ${formatInt(readCount)} 件。タグ、場所、カメラは読み込みに応じて表示されます。`;
   }
   totalWithCount(itemCount: number): string {
-    return `Total: ${formatInt(itemCount)}`;
+    return `合計: ${formatInt(itemCount)}`;
   }
   shownOfTotal(shownCount: number, total: number): string {
-    return `${formatInt(shownCount)} of ${formatInt(total)} shown`;
+    return `${formatInt(total)} 件中 ${formatInt(shownCount)} 件を表示`;
   }
   get chooseWhichFoldersGalleryScans(): string {
-    return "Choose which folders the gallery scans (subfolders included). With none chosen, the whole storage is scanned.";
+    return "ギャラリーがスキャンするフォルダーを選択します (サブフォルダーを含む)。何も選択しない場合は、ストレージ全体がスキャンされます。";
   }
   get matchAny(): string {
-    return "Match any";
+    return "いずれかに一致";
   }
   get clearFilters(): string {
-    return "Clear filters";
+    return "フィルターをクリア";
   }
   get filter(): string {
-    return "Filter…";
+    return "フィルター…";
   }
   get linkTargetCopied(): string {
-    return "Link target copied";
+    return "リンク先をコピーしました";
   }
   get targetUnreadable(): string {
-    return "(target unreadable)";
+    return "(リンク先を読み取れません)";
   }
   get theseEntriesExistInVault(): string {
-    return "These entries exist in the vault but could not be listed. This most often happens when a sync app creates conflict copies (for example, \"name (1)\") or an upload has not finished. Cryptomator on a computer can resolve conflict copies. Nothing here has been changed or deleted.";
+    return "これらのエントリは保管庫内に存在しますが、一覧に表示できませんでした。多くの場合、同期アプリが競合コピー (例:「name (1)」) を作成したか、アップロードが完了していないことが原因です。コンピューター上の Cryptomator で競合コピーを解決できます。ここでは何も変更・削除されていません。";
   }
   get entriesThatAreNotShown(): string {
-    return "Entries that are not shown";
+    return "表示されていないエントリ";
   }
   get shortcutsOpenTheirTargetsWhen(): string {
-    return "Shortcuts open their targets when tapped. Relative targets stay inside this vault; absolute or broken ones can't be opened.";
+    return "ショートカットをタップするとリンク先が開きます。相対ターゲットはこの保管庫内にとどまり、絶対ターゲットや壊れたものは開けません。";
   }
   get shortcuts(): string {
-    return "Shortcuts";
+    return "ショートカット";
   }
   get details(): string {
-    return "Details";
+    return "詳細";
   }
   entriesAreNotShown(count: number): string {
     return pluralText("ja", count, { zero: "表示されていない項目はありません", other: `${formatInt(count)}件の項目が表示されていません` }, false);
   }
   get lockAnyway(): string {
-    return "Lock anyway";
+    return "それでもロック";
   }
   containerNameWasntLockedBecauseDeviceDidnt(containerName: string): string {
-    return `${containerName} wasn't locked because the device didn't accept the latest changes. They're still waiting in the app. Check the connection and retry, or lock anyway and discard them.`;
+    return `デバイスが最新の変更を受け付けなかったため、${containerName} はロックされませんでした。変更はアプリ内で待機しています。接続を確認して再試行するか、それでもロックして変更を破棄してください。`;
   }
   get couldntWriteToDevice(): string {
-    return "Couldn't write to the device";
+    return "デバイスに書き込めませんでした";
   }
   get categoryIndexesCleared(): string {
-    return "Category indexes cleared";
+    return "カテゴリインデックスを消去しました";
   }
   get removesIndexFromEveryUnlocked(): string {
-    return "Removes the index from every unlocked vault";
+    return "ロック解除されたすべての保管庫からインデックスを削除します";
   }
   get clearCategoryIndexes(): string {
-    return "Clear category indexes";
+    return "カテゴリインデックスを消去";
   }
   get savedEncryptedInEachVaults(): string {
-    return "Saved encrypted in each vault's configuration folder when you open a category, so files appear instantly next time. Nothing is saved on your phone.";
+    return "カテゴリを開いたときに各保管庫の設定フォルダーに暗号化して保存されるため、次回からファイルがすぐに表示されます。スマートフォンには何も保存されません。";
   }
   get keepCategoryIndexInVaults(): string {
-    return "Keep category index in vaults";
+    return "カテゴリインデックスを保管庫に保持";
   }
   filesReadyToPaste(count: number): string {
     return pluralText("ja", count, { other: `${formatInt(count)} 個のファイルを貼り付ける準備ができました — 貼り付けるフォルダーを開いてください` }, false);
   }
   get chooseFilesFromOneStorage(): string {
-    return "Choose files from one storage at a time to share them.";
+    return "共有するには、一度に 1 つのストレージからファイルを選択してください。";
   }
   get resultsMayBeIncomplete(): string {
-    return "Results may be incomplete — the scan stopped at its limit.";
+    return "結果が不完全な可能性があります — スキャンが上限に達して停止しました。";
   }
   get noVaultIsUnlocked(): string {
-    return "No vault is unlocked";
+    return "ロック解除されている保管庫はありません";
   }
   get nothingFoundInThisCategory(): string {
-    return "Nothing found in this category";
+    return "このカテゴリには何も見つかりませんでした";
   }
   scanningFoldersChecked(count: number): string {
     return pluralText("ja", count, { other: `スキャン中… ${formatInt(count)} 個のフォルダーを確認済み` }, false);
   }
   get restoreDefaultShortcuts(): string {
-    return "Restore default shortcuts";
+    return "デフォルトのショートカットに戻す";
   }
   get imagesVideosAudioAndDocuments(): string {
-    return "Images, videos, audio and documents from all your storage, in the drawer";
+    return "すべてのストレージの画像、動画、音声、ドキュメントをドロワーに表示";
   }
   get showCategoryShortcuts(): string {
-    return "Show category shortcuts";
+    return "カテゴリのショートカットを表示";
   }
   get swap(): string {
-    return "Swap";
+    return "入れ替え";
   }
   get target(): string {
-    return "Target";
+    return "ターゲット";
   }
   get source(): string {
-    return "Source";
+    return "ソース";
   }
   get deletesFiles(): string {
-    return "Deletes files";
+    return "ファイルを削除します";
   }
   folderIn(storageName: string): string {
-    return `Folder in ${storageName}`;
+    return `${storageName} 内のフォルダー`;
   }
   get current(): string {
-    return "Current";
+    return "現在";
   }
   get pickStorageFirstThenFolder(): string {
-    return "Pick a storage first, then the folder inside it to compare.";
+    return "まずストレージを選び、次に比較するその中のフォルダーを選んでください。";
   }
   get choose(): string {
-    return "Choose";
+    return "選択";
   }
   get chooseSecondStorage(): string {
-    return "Choose the second storage";
+    return "2 つ目のストレージを選択";
   }
   get chooseFirstStorage(): string {
-    return "Choose the first storage";
+    return "1 つ目のストレージを選択";
   }
   get replacesDestinationWithExactCopy(): string {
-    return "Replaces the destination with an exact copy; destination-only items are deleted.";
+    return "コピー先を完全なコピーで置き換えます。コピー先にのみある項目は削除されます。";
   }
   get copiesNewAndUpdatedFiles(): string {
-    return "Copies new and updated files in the direction shown; the source is unchanged.";
+    return "新規および更新されたファイルを表示された方向にコピーします。ソースは変更されません。";
   }
   get notInThisStorage(): string {
-    return "Not in this storage";
+    return "このストレージにはありません";
   }
   get someItemsCouldntBeCopied(): string {
-    return "Some items couldn't be copied. Check the transfer list for details.";
+    return "一部の項目をコピーできませんでした。詳細は転送リストを確認してください。";
   }
   get copied(): string {
-    return "Copied";
+    return "コピーしました";
   }
   deletedButCouldntBeDeleted(deletedCount: number, notDeletedCount: number): string {
-    return `Deleted ${formatInt(deletedCount)}, but ${formatInt(notDeletedCount)} couldn't be deleted`;
+    return `${formatInt(deletedCount)} 件を削除しましたが、${formatInt(notDeletedCount)} 件は削除できませんでした`;
   }
   deletedItems(count: number): string {
     return pluralText("ja", count, { other: `${formatInt(count)}件の項目を削除しました` }, false);
   }
   permanentlyDeletesTheseItemsFrom(storageName: string): string {
-    return `Permanently deletes these items from ${storageName}, including folder contents. Can't be undone.`;
+    return `フォルダーの内容を含め、これらの項目を ${storageName} から完全に削除します。元に戻せません。`;
   }
   twoNamesJoined(firstName: string, secondName: string): string {
-    return `${firstName} and ${secondName}`;
+    return `${firstName} と ${secondName}`;
   }
   get seeItNextToIts(): string {
-    return "See it next to its neighbours in both storages";
+    return "両方のストレージで隣接する項目と並べて表示";
   }
   get showInFolder(): string {
-    return "Show in folder";
+    return "フォルダーに表示";
   }
   get browseWhatsInsideInBoth(): string {
-    return "Browse what's inside, in both storages";
+    return "両方のストレージで中身を参照";
   }
   get openFolder(): string {
-    return "Open folder";
+    return "フォルダーを開く";
   }
   get resultsMayBeOutOf(): string {
-    return "Results may be out of date after deleting. Compare again to refresh.";
+    return "削除後は結果が古くなっている可能性があります。最新の状態にするには再比較してください。";
   }
   permanentlyDeleteItems(count: number): string {
     return pluralText("ja", count, { other: `${formatInt(count)}個の項目を完全に削除しますか？元に戻せません。` }, false);
@@ -969,808 +969,808 @@ export class AppLocalizationsJa implements AppLocalizations {
     return pluralText("ja", count, { other: `削除${formatInt(count)}件` }, false);
   }
   get inSync(): string {
-    return "In sync";
+    return "同期済み";
   }
   get status(): string {
-    return "Status";
+    return "ステータス";
   }
   get newestFirst(): string {
-    return "Newest first";
+    return "新しい順";
   }
   get largestFirst(): string {
-    return "Largest first";
+    return "大きい順";
   }
   get path(): string {
-    return "Path";
+    return "パス";
   }
   get sort(): string {
-    return "Sort";
+    return "並べ替え";
   }
   get noItemsMatchThisFilter(): string {
-    return "No items match this filter.";
+    return "このフィルターに一致する項目はありません。";
   }
   get deletions2(): string {
-    return "Deletions";
+    return "削除";
   }
   get needsReview(): string {
-    return "Needs review";
+    return "要確認";
   }
   get newerCopy(): string {
-    return "Newer copy";
+    return "新しいコピー";
   }
   get differences(): string {
-    return "Differences";
+    return "相違点";
   }
   get oneOfTwoStoragesCouldnt(): string {
-    return "One of the two storages couldn't be listed. Make sure both are unlocked and connected, then retry.";
+    return "2 つのストレージのうち一方の一覧を取得できませんでした。両方がロック解除され接続されていることを確認してから再試行してください。";
   }
   get couldntReadThisFolder(): string {
-    return "Couldn't read this folder";
+    return "このフォルダーを読み取れませんでした";
   }
   get noItemsMatchThisFilter2(): string {
-    return "No items match this filter in this folder.";
+    return "このフォルダーにはこのフィルターに一致する項目はありません。";
   }
   get nothingToShow(): string {
-    return "Nothing to show";
+    return "表示するものがありません";
   }
   get browseBothStorages(): string {
-    return "Browse both storages";
+    return "両方のストレージを参照";
   }
   get showPageThumbnailsAboveScrubber(): string {
-    return "Show page thumbnails above the scrubber";
+    return "シークバーの上にページのサムネイルを表示";
   }
   get twoPageSpread(): string {
-    return "Two-page spread";
+    return "見開き";
   }
   get singlePage(): string {
-    return "Single page";
+    return "単一ページ";
   }
   get right(): string {
-    return "Right";
+    return "右";
   }
   get center(): string {
-    return "Center";
+    return "中央";
   }
   get justified(): string {
-    return "Justified";
+    return "両端揃え";
   }
   get left(): string {
-    return "Left";
+    return "左";
   }
   get textAlignment(): string {
-    return "Text alignment";
+    return "文字の配置";
   }
   get lineSpacing(): string {
-    return "Line spacing";
+    return "行間";
   }
   get fontThickness(): string {
-    return "Font thickness";
+    return "文字の太さ";
   }
   get monospace(): string {
-    return "Monospace";
+    return "等幅";
   }
   get sansSerif(): string {
-    return "Sans serif";
+    return "ゴシック体";
   }
   get serif(): string {
-    return "Serif";
+    return "明朝体";
   }
   get fontFace(): string {
-    return "Font face";
+    return "書体";
   }
   get pageMargins(): string {
-    return "Page margins";
+    return "ページの余白";
   }
   get twoPagesInLandscape(): string {
-    return "Two pages in landscape";
+    return "横向きで 2 ページ表示";
   }
   get colorMode(): string {
-    return "Color mode";
+    return "カラーモード";
   }
   get pageFlipping(): string {
-    return "Page flipping";
+    return "ページめくり";
   }
   get readingMode(): string {
-    return "Reading mode";
+    return "読書モード";
   }
   get text(): string {
-    return "Text";
+    return "テキスト";
   }
   get readerSettings(): string {
-    return "Reader settings";
+    return "リーダーの設定";
   }
   get couldntLoadThisPage(): string {
-    return "Couldn't load this page";
+    return "このページを読み込めませんでした";
   }
   get noImagesFoundInThis(): string {
-    return "No images found in this comic";
+    return "このコミックには画像が見つかりませんでした";
   }
   get textAndIconsInInfo(): string {
-    return "Text and icons in info banners.";
+    return "情報バナー内のテキストとアイコン。";
   }
   get infoMessageText(): string {
-    return "Info message text";
+    return "情報メッセージのテキスト";
   }
   get fillOfInfoBanners(): string {
-    return "Fill of info banners.";
+    return "情報バナーの塗りつぶし。";
   }
   get infoMessageFill(): string {
-    return "Info message fill";
+    return "情報メッセージの塗りつぶし";
   }
   get textAndIconsInError(): string {
-    return "Text and icons in error messages.";
+    return "エラーメッセージ内のテキストとアイコン。";
   }
   get errorMessageText(): string {
-    return "Error message text";
+    return "エラーメッセージのテキスト";
   }
   get fillOfErrorMessagesAnd(): string {
-    return "Fill of error messages and banners.";
+    return "エラーメッセージとバナーの塗りつぶし。";
   }
   get errorMessageFill(): string {
-    return "Error message fill";
+    return "エラーメッセージの塗りつぶし";
   }
   get textAndIconsDrawnOn(): string {
-    return "Text and icons drawn on the error color.";
+    return "エラー色の上に描画されるテキストとアイコン。";
   }
   get textOnErrorColor(): string {
-    return "Text on error color";
+    return "エラー色の上のテキスト";
   }
   get errorTextDeleteActionsAnd(): string {
-    return "Error text, delete actions and error borders.";
+    return "エラーテキスト、削除アクション、エラーの枠線。";
   }
   get errorsAndDelete(): string {
-    return "Errors and delete";
+    return "エラーと削除";
   }
   get textAndIconsOnTertiary(): string {
-    return "Text and icons on the tertiary fill.";
+    return "第 3 アクセントの塗りつぶし上のテキストとアイコン。";
   }
   get tertiaryAccentFillText(): string {
-    return "Tertiary accent fill text";
+    return "第 3 アクセントの塗りつぶし上のテキスト";
   }
   get fillBehindTertiaryHighlights(): string {
-    return "Fill behind tertiary highlights.";
+    return "第 3 ハイライトの背後の塗りつぶし。";
   }
   get tertiaryAccentFill(): string {
-    return "Tertiary accent fill";
+    return "第 3 アクセントの塗りつぶし";
   }
   get tertiaryHighlightsAndTags(): string {
-    return "Tertiary highlights and tags.";
+    return "第 3 のハイライトとタグ。";
   }
   get tertiaryAccent(): string {
-    return "Tertiary accent";
+    return "第 3 アクセント";
   }
   get secondaryHighlightsAndTags(): string {
-    return "Secondary highlights and tags.";
+    return "第 2 のハイライトとタグ。";
   }
   get secondaryAccent(): string {
-    return "Secondary accent";
+    return "第 2 アクセント";
   }
   get highlightsLinksInTextSmall(): string {
-    return "Highlights, links in text, small accent icons and badges.";
+    return "ハイライト、テキスト内のリンク、小さなアクセントアイコンとバッジ。";
   }
   get accent(): string {
-    return "Accent";
+    return "アクセント";
   }
   get actionBarsTabStripsSelection(): string {
-    return "Action bars, tab strips, selection bar and bottom bars.";
+    return "アクションバー、タブストリップ、選択バー、下部バー。";
   }
   get barsAndTabStrips(): string {
-    return "Bars and tab strips";
+    return "バーとタブストリップ";
   }
   get cardsMadeFromStandardCard(): string {
-    return "Cards made from the standard card widget, bookmark bar, grid cells and info sheets.";
+    return "標準カードウィジェットで作られたカード、ブックマークバー、グリッドのセル、情報シート。";
   }
   get panels(): string {
-    return "Panels";
+    return "パネル";
   }
   get statusAndErrors(): string {
-    return "Status and errors";
+    return "ステータスとエラー";
   }
   get accentColors(): string {
-    return "Accent colors";
+    return "アクセントカラー";
   }
   get textInTooltips(): string {
-    return "Text in tooltips.";
+    return "ツールチップ内のテキスト。";
   }
   get tooltipText(): string {
-    return "Tooltip text";
+    return "ツールチップのテキスト";
   }
   get fillOfTooltips(): string {
-    return "Fill of tooltips.";
+    return "ツールチップの塗りつぶし。";
   }
   get tooltips(): string {
-    return "Tooltips";
+    return "ツールチップ";
   }
   get textAndIconOnInfo(): string {
-    return "Text and icon on the info message.";
+    return "情報メッセージ上のテキストとアイコン。";
   }
   get messagePillText(): string {
-    return "Message pill text";
+    return "メッセージピルのテキスト";
   }
   get fillOfInfoMessageThat(): string {
-    return "Fill of the info message that pops up at the bottom.";
+    return "下部に表示される情報メッセージの塗りつぶし。";
   }
   get messagePill(): string {
-    return "Message pill";
+    return "メッセージピル";
   }
   get iconOnRoundAddButton(): string {
-    return "Icon on the round add button.";
+    return "丸い追加ボタンのアイコン。";
   }
   get roundAddButtonIcon(): string {
-    return "Round add button icon";
+    return "丸い追加ボタンのアイコン";
   }
   get fillOfRoundAddButton(): string {
-    return "Fill of the round add button.";
+    return "丸い追加ボタンの塗りつぶし。";
   }
   get roundAddButton(): string {
-    return "Round add button";
+    return "丸い追加ボタン";
   }
   get darkeningBehindDialogsAndBottom(): string {
-    return "The darkening behind dialogs and bottom sheets.";
+    return "ダイアログとボトムシートの背後を暗くする部分。";
   }
   get dimBehindDialogs(): string {
-    return "Dim behind dialogs";
+    return "ダイアログの背後の暗転";
   }
   get textAndIconsInBottom(): string {
-    return "Text and icons in bottom sheets.";
+    return "ボトムシート内のテキストとアイコン。";
   }
   get bottomSheetText(): string {
-    return "Bottom sheet text";
+    return "ボトムシートのテキスト";
   }
   get fillOfBottomSheets(): string {
-    return "Fill of bottom sheets.";
+    return "ボトムシートの塗りつぶし。";
   }
   get bottomSheets(): string {
-    return "Bottom sheets";
+    return "ボトムシート";
   }
   get titleTextOfDialogs(): string {
-    return "Title text of dialogs.";
+    return "ダイアログのタイトルテキスト。";
   }
   get dialogTitle(): string {
-    return "Dialog title";
+    return "ダイアログのタイトル";
   }
   get fillOfDialogs(): string {
-    return "Fill of dialogs.";
+    return "ダイアログの塗りつぶし。";
   }
   get dialogs(): string {
-    return "Dialogs";
+    return "ダイアログ";
   }
   get textAndIconsInMenus(): string {
-    return "Text and icons in menus.";
+    return "メニュー内のテキストとアイコン。";
   }
   get menuText(): string {
-    return "Menu text";
+    return "メニューのテキスト";
   }
   get popupDropdownAndContextMenus(): string {
-    return "Popup, dropdown and context menus.";
+    return "ポップアップ、ドロップダウン、コンテキストメニュー。";
   }
   get menus(): string {
-    return "Menus";
+    return "メニュー";
   }
   get textAndIconsDrawnOn2(): string {
-    return "Text and icons drawn on a selected row.";
+    return "選択された行の上に描画されるテキストとアイコン。";
   }
   get selectedRowTextAndIcons(): string {
-    return "Selected row text and icons";
+    return "選択された行のテキストとアイコン";
   }
   get selectedFilesAndRowsAnd(): string {
-    return "Selected files and rows, and highlighted icon tiles.";
+    return "選択されたファイルと行、ハイライトされたアイコンタイル。";
   }
   get selectedRow(): string {
-    return "Selected row";
+    return "選択された行";
   }
   get outlineOfChipsAndSegmented(): string {
-    return "Outline of chips and segmented buttons.";
+    return "チップとセグメントボタンの輪郭。";
   }
   get chipBorder(): string {
-    return "Chip border";
+    return "チップの枠線";
   }
   get labelAndIconOnSelected(): string {
-    return "Label and icon on the selected chip or segment.";
+    return "選択されたチップやセグメントのラベルとアイコン。";
   }
   get selectedChipLabel(): string {
-    return "Selected chip label";
+    return "選択されたチップのラベル";
   }
   get fillOfSelectedChipOr(): string {
-    return "Fill of the selected chip or segment.";
+    return "選択されたチップやセグメントの塗りつぶし。";
   }
   get selectedChip(): string {
-    return "Selected chip";
+    return "選択されたチップ";
   }
   get fillOfUnselectedChipsAnd(): string {
-    return "Fill of unselected chips and segments.";
+    return "選択されていないチップとセグメントの塗りつぶし。";
   }
   get chip(): string {
-    return "Chip";
+    return "チップ";
   }
   get thumbOfSwitchThatIs(): string {
-    return "Thumb of a switch that is off and borders of unchecked boxes.";
+    return "オフのスイッチのつまみと、チェックされていないボックスの枠線。";
   }
   get controlOffState(): string {
-    return "Control off state";
+    return "コントロールのオフ状態";
   }
   get switchTrackWhenOffAnd(): string {
-    return "Switch track when off and the empty part of sliders and progress bars.";
+    return "オフ時のスイッチのトラックと、スライダーやプログレスバーの空の部分。";
   }
   get controlTrack(): string {
-    return "Control track";
+    return "コントロールのトラック";
   }
   get thumbOfSwitchThatIs2(): string {
-    return "Thumb of a switch that is on and the tick inside a checkbox.";
+    return "オンのスイッチのつまみと、チェックボックス内のチェックマーク。";
   }
   get switchThumbAndCheckmark(): string {
-    return "Switch thumb and checkmark";
+    return "スイッチのつまみとチェックマーク";
   }
   get switchTrackWhenOnSelected(): string {
-    return "Switch track when on, selected checkbox and radio, slider and progress fill.";
+    return "オン時のスイッチのトラック、選択されたチェックボックスとラジオボタン、スライダーとプログレスの塗りつぶし。";
   }
   get controlOnState(): string {
-    return "Control on state";
+    return "コントロールのオン状態";
   }
   get labelColorOfTextButtons(): string {
-    return "Label color of text buttons, outlined buttons and links.";
+    return "テキストボタン、枠線ボタン、リンクのラベルの色。";
   }
   get textAndOutlinedButtons(): string {
-    return "Text and outlined buttons";
+    return "テキストボタンと枠線ボタン";
   }
   get labelAndIconOnRaised(): string {
-    return "Label and icon on a raised button.";
+    return "浮き上がったボタンのラベルとアイコン。";
   }
   get raisedButtonLabel(): string {
-    return "Raised button label";
+    return "浮き上がったボタンのラベル";
   }
   get fillOfRaisedAndTonal(): string {
-    return "Fill of raised and tonal buttons.";
+    return "浮き上がったボタンとトーンボタンの塗りつぶし。";
   }
   get raisedButtons(): string {
-    return "Raised buttons";
+    return "浮き上がったボタン";
   }
   get labelAndIconOnFilled(): string {
-    return "Label and icon on a filled button.";
+    return "塗りつぶしボタンのラベルとアイコン。";
   }
   get filledButtonLabel(): string {
-    return "Filled button label";
+    return "塗りつぶしボタンのラベル";
   }
   get fillOfFilledButtons(): string {
-    return "Fill of filled buttons.";
+    return "塗りつぶしボタンの塗りつぶし。";
   }
   get filledButtons(): string {
-    return "Filled buttons";
+    return "塗りつぶしボタン";
   }
   get titleAndIconColorOn(): string {
-    return "Title and icon color on the top bar.";
+    return "上部バーのタイトルとアイコンの色。";
   }
   get topBarTextAndIcons(): string {
-    return "Top bar text and icons";
+    return "上部バーのテキストとアイコン";
   }
   get fillOfTopBar(): string {
-    return "Fill of the top bar.";
+    return "上部バーの塗りつぶし。";
   }
   get borderOfTextFieldBeing(): string {
-    return "Border of the text field being edited.";
+    return "編集中のテキストフィールドの枠線。";
   }
   get focusRing(): string {
-    return "Focus ring";
+    return "フォーカスリング";
   }
   get bordersOfOutlinedButtonsAnd(): string {
-    return "Borders of outlined buttons and of unselected option boxes.";
+    return "枠線ボタンと、選択されていないオプションボックスの枠線。";
   }
   get outlines(): string {
-    return "Outlines";
+    return "輪郭";
   }
   get thinLinesBetweenRowsAnd(): string {
-    return "Thin lines between rows and sections.";
+    return "行やセクションの間の細い線。";
   }
   get dividers(): string {
-    return "Dividers";
+    return "区切り線";
   }
   get plainIconsThatAreNot(): string {
-    return "Plain icons that are not on a button or bar.";
+    return "ボタンやバーの上にない通常のアイコン。";
   }
   get icons(): string {
-    return "Icons";
+    return "アイコン";
   }
   get subtitlesDetailsAndHints(): string {
-    return "Subtitles, details and hints.";
+    return "サブタイトル、詳細、ヒント。";
   }
   get secondaryText(): string {
-    return "Secondary text";
+    return "補助テキスト";
   }
   get titlesNamesAndBodyText(): string {
-    return "Titles, names and body text.";
+    return "タイトル、名前、本文。";
   }
   get mainText(): string {
-    return "Main text";
+    return "メインテキスト";
   }
   get fillOfTextFieldsAnd(): string {
-    return "Fill of text fields and search bars.";
+    return "テキストフィールドと検索バーの塗りつぶし。";
   }
   get inputFields(): string {
-    return "Input fields";
+    return "入力フィールド";
   }
   get thumbnailPlaceholdersIconTilesAnd(): string {
-    return "Thumbnail placeholders, icon tiles and code blocks.";
+    return "サムネイルのプレースホルダー、アイコンタイル、コードブロック。";
   }
   get tilesAndThumbnails(): string {
-    return "Tiles and thumbnails";
+    return "タイルとサムネイル";
   }
   get highlightedCardSuchAsUnlocked(): string {
-    return "The highlighted card, such as an unlocked vault.";
+    return "ロック解除された保管庫など、強調表示されたカード。";
   }
   get activeCard(): string {
-    return "Active card";
+    return "アクティブなカード";
   }
   get cardsListRowsAndGrouped(): string {
-    return "Cards, list rows and grouped panels.";
+    return "カード、リストの行、グループ化されたパネル。";
   }
   get cardsAndRows(): string {
-    return "Cards and rows";
+    return "カードと行";
   }
   get canvasBehindEverythingOnThis(): string {
-    return "The canvas behind everything on this page.";
+    return "このページのすべての背後にあるキャンバス。";
   }
   get pageBackground(): string {
-    return "Page background";
+    return "ページの背景";
   }
   get floatingElements(): string {
-    return "Floating elements";
+    return "フローティング要素";
   }
   get menusDialogsAndSheets(): string {
-    return "Menus, dialogs and sheets";
+    return "メニュー、ダイアログ、シート";
   }
   get selectedItems(): string {
-    return "Selected items";
+    return "選択された項目";
   }
   get chipsAndSegments(): string {
-    return "Chips and segments";
+    return "チップとセグメント";
   }
   get switchesAndSliders(): string {
-    return "Switches and sliders";
+    return "スイッチとスライダー";
   }
   get buttons(): string {
-    return "Buttons";
+    return "ボタン";
   }
   get topBar(): string {
-    return "Top bar";
+    return "上部バー";
   }
   get borders(): string {
-    return "Borders";
+    return "枠線";
   }
   get textAndIcons(): string {
-    return "Text and icons";
+    return "テキストとアイコン";
   }
   get surfaces(): string {
-    return "Surfaces";
+    return "サーフェス";
   }
   get masterLockMustBeEnabled(): string {
-    return "A master lock must be enabled in App Security before configuring duress unlock.";
+    return "強制解除を設定する前に、アプリのセキュリティでマスターロックを有効にする必要があります。";
   }
   get notSet(): string {
-    return "Not set";
+    return "未設定";
   }
   get set2(): string {
-    return "Set";
+    return "設定済み";
   }
   get pattern(): string {
-    return "Pattern";
+    return "パターン";
   }
   get biometricUnlockNeedsPasswordPin(): string {
-    return "Biometric unlock needs a password, PIN or pattern as a fallback. Set one up too.";
+    return "生体認証によるロック解除には、予備としてパスワード、PIN、またはパターンが必要です。そちらも設定してください。";
   }
   get addBackupUnlock(): string {
-    return "Add a backup unlock";
+    return "予備のロック解除方法を追加";
   }
   get chooseHowToLockApp(): string {
-    return "Choose how to lock the app";
+    return "アプリのロック方法を選択";
   }
   get screenStaysOnForAs(): string {
-    return "The screen stays on for as long as an image is open, so a lock that waits for the screen to turn off will not trigger";
+    return "画像を開いている間は画面がオンのままになるため、画面オフを待つロックは作動しません";
   }
   get stopAfterThisLongWithout(): string {
-    return "Stop after this long without a touch";
+    return "操作がないまま次の時間が経過したら停止";
   }
   get keepsScreenOnWhileImage(): string {
-    return "Keeps the screen on while an image is open, until nothing has been touched for the time set below. A running slideshow keeps it on until you pause it. Leave this off if you rely on the screen timeout to lock your vaults";
+    return "画像を開いている間、下で設定した時間だけ操作がないまで画面をオンのままにします。スライドショーの再生中は一時停止するまでオンのままです。画面のタイムアウトで保管庫をロックしている場合は、オフのままにしてください";
   }
   get stopsScreenFromTurningOff(): string {
-    return "Stops the screen from turning off while a video or audio file is playing. Pausing or closing the player brings the normal screen timeout back";
+    return "動画や音声ファイルの再生中に画面がオフにならないようにします。プレーヤーを一時停止するか閉じると、通常の画面タイムアウトに戻ります";
   }
   get closingPlayerWhileVideoPlays(): string {
-    return "Closing the player while a video plays keeps it in a small window you can move around. Leaving the app turns it into picture-in-picture, with an audio-only button";
+    return "動画の再生中にプレーヤーを閉じると、移動できる小さなウィンドウで再生が続きます。アプリを離れるとピクチャーインピクチャーになり、音声のみのボタンが表示されます";
   }
   get angle(): string {
-    return "Angle";
+    return "角度";
   }
   get din(): string {
     return "DIN";
   }
   get shadows(): string {
-    return "Shadows";
+    return "シャドウ";
   }
   get warmth(): string {
-    return "Warmth";
+    return "暖かさ";
   }
   get ambiance(): string {
-    return "Ambiance";
+    return "アンビエンス";
   }
   get vintage(): string {
-    return "Vintage";
+    return "ビンテージ";
   }
   get dramatic(): string {
-    return "Dramatic";
+    return "ドラマチック";
   }
   get portrait2(): string {
-    return "Portrait";
+    return "ポートレート";
   }
   get current2(): string {
-    return "Current";
+    return "現在";
   }
   get revertToOriginal(): string {
-    return "Revert to Original";
+    return "元に戻す";
   }
   get exportSave(): string {
-    return "Export / Save";
+    return "エクスポート / 保存";
   }
   get style(): string {
-    return "Style";
+    return "スタイル";
   }
   get rotate(): string {
-    return "Rotate";
+    return "回転";
   }
   get flip(): string {
-    return "Flip";
+    return "反転";
   }
   get tryAgain(): string {
-    return "Try again";
+    return "もう一度試す";
   }
   recordedPartsCouldntBeSaved(count: number): string {
     return pluralText("ja", count, { other: `録音した${formatInt(count)}個のパートを保存できませんでした。空き容量を確保して再試行するか、破棄してください。` }, false);
   }
   get somePartsWereNotSaved(): string {
-    return "Some parts were not saved";
+    return "一部のパートが保存されませんでした";
   }
   get stopAndSave(): string {
-    return "Stop and save";
+    return "停止して保存";
   }
   get partsRecordedSoFarAre(): string {
-    return "Parts recorded so far are already saved in the vault. Stop now and save the rest?";
+    return "これまでに録画・録音したパートはすでに保管庫に保存されています。今すぐ停止して残りを保存しますか？";
   }
   get stopRecording(): string {
-    return "Stop recording?";
+    return "録画・録音を停止しますか？";
   }
   get keepShootingAfterEachCapture(): string {
-    return "Keep shooting after each capture";
+    return "撮影ごとに撮影を続ける";
   }
   get textEditorUsesItsOwn(): string {
-    return "The text editor uses its own colors, so changes here will not show in it until it follows the app skin.";
+    return "テキストエディターは独自の色を使用するため、アプリのスキンに従うまでここでの変更は反映されません。";
   }
   get movePanelToBottom(): string {
-    return "Move panel to the bottom";
+    return "パネルを下に移動";
   }
   get movePanelToTop(): string {
-    return "Move panel to the top";
+    return "パネルを上に移動";
   }
   colorsOn(elementName: string): string {
-    return `Colors on ${elementName}`;
+    return `${elementName} の色`;
   }
   get expandPanel(): string {
-    return "Expand panel";
+    return "パネルを展開";
   }
   get collapsePanel(): string {
-    return "Collapse panel";
+    return "パネルを折りたたむ";
   }
   get allColorsAndOptions(): string {
-    return "All colors and options";
+    return "すべての色とオプション";
   }
   get reset2(): string {
-    return "Reset";
+    return "リセット";
   }
   get inherited(): string {
-    return "Inherited";
+    return "継承";
   }
   get backToColorEditor(): string {
-    return "Back to the color editor";
+    return "カラーエディターに戻る";
   }
   get allColors(): string {
-    return "All colors";
+    return "すべての色";
   }
   get thisSpotDoesntUseSkin(): string {
-    return "This spot doesn't use a skin color directly. Choose a color from the list.";
+    return "この箇所はスキンの色を直接使用していません。一覧から色を選択してください。";
   }
   get noExactMatchForThis(): string {
-    return "No exact match for this paint, so this is the closest skin color.";
+    return "この塗りに完全に一致するものがないため、最も近いスキンの色を表示しています。";
   }
   get sameColorIsAlsoUsed(): string {
-    return "The same color is also used by";
+    return "同じ色は次でも使用されています";
   }
   get colorsAtThisSpot(): string {
-    return "Colors at this spot";
+    return "この箇所の色";
   }
   get tapAnyElementToChange(): string {
-    return "Tap any element to change its color. Tap the eyedropper again to use the app normally.";
+    return "要素をタップすると色を変更できます。アプリを通常どおり使うには、スポイトをもう一度タップしてください。";
   }
   get saveAndCloseSkinEditor(): string {
-    return "Save and close the skin editor";
+    return "保存してスキンエディターを閉じる";
   }
   get stopPickingAndUseApp(): string {
-    return "Stop picking and use the app normally";
+    return "選択をやめてアプリを通常どおり使う";
   }
   get pickElementToRecolor(): string {
-    return "Pick an element to recolor";
+    return "色を変更する要素を選択";
   }
   get skinSaved(): string {
-    return "Skin saved";
+    return "スキンを保存しました";
   }
   get skinEditorIsOn(): string {
-    return "Skin editor is on. Use the floating buttons on any screen to pick a color and change it.";
+    return "スキンエディターがオンです。どの画面でもフローティングボタンを使って色を選び、変更できます。";
   }
   get moveToMenuList(): string {
-    return "Move to menu list";
+    return "メニューリストに移動";
   }
   get moveToQuickActionsRow(): string {
-    return "Move to quick actions row";
+    return "クイックアクションの行に移動";
   }
   get menuList(): string {
-    return "Menu list";
+    return "メニューリスト";
   }
   get quickActionsRow(): string {
-    return "Quick actions row";
+    return "クイックアクションの行";
   }
   get chooseWhichActionsAppearIn(): string {
-    return "Choose which actions appear in the item menu and the selection menu, and the order they appear in.";
+    return "項目メニューと選択メニューに表示するアクションと、その表示順を選択します。";
   }
   get lastTab(): string {
-    return "Last tab";
+    return "最後のタブ";
   }
   get firstTab(): string {
-    return "First tab";
+    return "最初のタブ";
   }
   get newTabsStillOpenFrom(): string {
-    return "New tabs still open from the tab strip.";
+    return "新しいタブは引き続きタブストリップから開けます。";
   }
   get sideMenuOpensFromLeft(): string {
-    return "The side menu opens from the left screen edge or the menu button. With a single tab, this swipe opens it instead.";
+    return "サイドメニューは画面の左端またはメニューボタンから開きます。タブが 1 つだけのときは、このスワイプで開きます。";
   }
   get sideMenuStillOpensFrom(): string {
-    return "The side menu still opens from the left screen edge and the menu button.";
+    return "サイドメニューは引き続き画面の左端とメニューボタンから開けます。";
   }
   get swipeLeftAnywhere(): string {
-    return "Swipe left anywhere";
+    return "どこでも左にスワイプ";
   }
   get swipeLeftOnLastTab(): string {
-    return "Swipe left on the last tab";
+    return "最後のタブで左にスワイプ";
   }
   get swipeRightAnywhere(): string {
-    return "Swipe right anywhere";
+    return "どこでも右にスワイプ";
   }
   get swipeRightOnFirstTab(): string {
-    return "Swipe right on the first tab";
+    return "最初のタブで右にスワイプ";
   }
   get tabsOnlyChangeFromTab(): string {
-    return "Tabs only change from the tab strip. The two gestures below then work anywhere on the screen.";
+    return "タブはタブストリップからのみ切り替わります。下の 2 つのジェスチャーは画面のどこでも使えるようになります。";
   }
   get swipeSidewaysOnFolderTo(): string {
-    return "Swipe sideways on a folder to move to the next or previous tab.";
+    return "フォルダー上で横にスワイプすると、次または前のタブに移動します。";
   }
   get closeTabsToRight(): string {
-    return "Close tabs to the right";
+    return "右側のタブを閉じる";
   }
   get closeTabsToLeft(): string {
-    return "Close tabs to the left";
+    return "左側のタブを閉じる";
   }
   get moveToOtherPane(): string {
-    return "Move to other pane";
+    return "もう一方のペインに移動";
   }
   get duplicateTab(): string {
-    return "Duplicate tab";
+    return "タブを複製";
   }
   get closeOtherTabs(): string {
-    return "Close other tabs";
+    return "他のタブを閉じる";
   }
   get compressionMethod(): string {
-    return "Compression method";
+    return "圧縮方式";
   }
   get inAppDocumentViewer(): string {
-    return "In-app Document Viewer";
+    return "アプリ内ドキュメントビューアー";
   }
   get ultra9(): string {
-    return "Ultra (9) — Smallest size";
+    return "最高 (9) — 最小サイズ";
   }
   get normal5(): string {
-    return "Normal (5) — Balanced";
+    return "標準 (5) — バランス";
   }
   get fast13(): string {
-    return "Fast (1–3) — Quick";
+    return "高速 (1–3) — すばやく";
   }
   get store0(): string {
-    return "Store (0) — No compression";
+    return "無圧縮 (0) — 圧縮なし";
   }
   get exampleFifty(): string {
-    return "e.g. 50";
+    return "例: 50";
   }
   get customVolumeSizeMb(): string {
-    return "Custom volume size (MB)";
+    return "カスタムボリュームサイズ (MB)";
   }
   get none(): string {
-    return "None";
+    return "なし";
   }
   get splitIntoVolumes(): string {
-    return "Split into volumes";
+    return "ボリュームに分割";
   }
   get compressionLevel(): string {
-    return "Compression Level";
+    return "圧縮レベル";
   }
   get fair(): string {
-    return "Fair";
+    return "普通";
   }
   get confirmThePassword(): string {
-    return "Confirm password";
+    return "パスワードの確認";
   }
   get passwordOptional(): string {
-    return "Password (Optional)";
+    return "パスワード (任意)";
   }
   get selectFormat(): string {
-    return "Select format";
+    return "形式を選択";
   }
   get archive2(): string {
     return "archive";
   }
   get archiveName(): string {
-    return "Archive Name";
+    return "アーカイブ名";
   }
   notEnoughFreeSpace(spaceNeeded: string, freeSpace: string): string {
-    return `Not enough free space — need ${spaceNeeded}, only ${freeSpace} free.`;
+    return `空き容量が不足しています — ${spaceNeeded} 必要ですが、空きは ${freeSpace} のみです。`;
   }
   compressing(name: string, progress: string): string {
-    return `Compressing ${name} (${progress})`;
+    return `${name} を圧縮中 (${progress})`;
   }
   get thatOptionOnlyAppearsWhen(): string {
-    return "That option only appears when a related setting is turned on.";
+    return "そのオプションは関連する設定がオンのときにのみ表示されます。";
   }
   get tryDifferentWordOrCheck(): string {
-    return "Try a different word, or check the spelling.";
+    return "別の語句を試すか、綴りを確認してください。";
   }
   get noMatchingSettings(): string {
-    return "No matching settings";
+    return "一致する設定はありません";
   }
   get searchSettings(): string {
-    return "Search settings";
+    return "設定を検索";
   }
   get couldntCreatePdf(): string {
-    return "Couldn't create the PDF";
+    return "PDF を作成できませんでした";
   }
   get images(): string {
-    return "Images";
+    return "画像";
   }
   get pdf(): string {
     return "PDF";
   }
   get detectingEdges(): string {
-    return "Detecting edges…";
+    return "輪郭を検出中…";
   }
   get documentDetected(): string {
-    return "Document detected";
+    return "書類を検出しました";
   }
   get pointCameraAtDocument(): string {
-    return "Point the camera at a document";
+    return "カメラを書類に向けてください";
   }
   get grayscale(): string {
-    return "Grayscale";
+    return "グレースケール";
   }
   get color(): string {
-    return "Color";
+    return "カラー";
   }
   get fullImage(): string {
-    return "Full image";
+    return "画像全体";
   }
   get autoDetect(): string {
-    return "Auto-detect";
+    return "自動検出";
   }
   get scannedPage(): string {
-    return "Scanned page";
+    return "スキャンしたページ";
   }
   get adjustCorners(): string {
-    return "Adjust corners";
+    return "角を調整";
   }
   vaultsNowFollowDefault(count: number): string {
     return pluralText("ja", count, { other: `${formatInt(count)}個の保管庫がデフォルトに従うようになりました` }, false);
@@ -1779,7 +1779,7 @@ export class AppLocalizationsJa implements AppLocalizations {
     return pluralText("ja", count, { other: `${formatInt(count)}個の保管庫に個別のサムネイル設定があります。既定の設定に合わせますか？` }, false);
   }
   get followsThumbnailDefaultsInApp(): string {
-    return "Follows the thumbnail defaults in App settings, so changes there reach this vault too.";
+    return "アプリ設定のサムネイルのデフォルトに従うため、そこでの変更はこの保管庫にも反映されます。";
   }
   recommendedSettingsAreOff(count: number): string {
     return pluralText("ja", count, { other: `推奨設定が${formatInt(count)}個オフです。自動化は動作しますが、信頼性が下がる場合があります。` }, false);
@@ -1788,157 +1788,157 @@ export class AppLocalizationsJa implements AppLocalizations {
     return pluralText("ja", count, { other: `必要な権限が${formatInt(count)}個不足しています。許可するまで、一部の自動化アクションは失敗します。` }, false);
   }
   get onlyNeededIfYourAutomation(): string {
-    return "Only needed if your automation app starts photo or video capture with a Broadcast on Android 14+. Not needed when it targets the capture activity directly.";
+    return "Android 14 以降で、自動化アプリがブロードキャストで写真や動画の撮影を開始する場合にのみ必要です。撮影アクティビティを直接指定する場合は不要です。";
   }
   get audioRecordingsAndVideoSound(): string {
-    return "Audio recordings and video sound. Photo and video capture check for it too.";
+    return "録音と動画の音声。写真と動画の撮影でも確認されます。";
   }
   get microphone(): string {
-    return "Microphone";
+    return "マイク";
   }
   get photosAndVideoCapturedBy(): string {
-    return "Photos and video captured by automation.";
+    return "自動化によって撮影される写真と動画。";
   }
   get letsImportAndExportActions(): string {
-    return "Lets import and export actions use plain file paths such as /storage/emulated/0/…. Not needed for content:// links.";
+    return "インポートとエクスポートのアクションで /storage/emulated/0/… のような通常のファイルパスを使用できるようにします。content:// リンクには不要です。";
   }
   get allFilesAccess(): string {
-    return "All files access";
+    return "すべてのファイルへのアクセス";
   }
   get showsProgressForImportsExports(): string {
-    return "Shows progress for imports, exports and sync, and the indicator while a recording is running.";
+    return "インポート、エクスポート、同期の進行状況と、録画・録音中のインジケーターを表示します。";
   }
   get notifications(): string {
-    return "Notifications";
+    return "通知";
   }
   get letsAutomationUnlockThisVault(): string {
-    return "Lets automation unlock this vault while Corvanel is fully closed. Without it, Android can block the action.";
+    return "Corvanel が完全に終了していても、自動化でこの保管庫のロックを解除できるようにします。これがないと、Android がアクションをブロックする場合があります。";
   }
   get unrestrictedBatteryUsage(): string {
-    return "Unrestricted battery usage";
+    return "バッテリー使用量の制限なし";
   }
   get couldntOpenAppSettings(): string {
-    return "Couldn't open the app settings. Open Settings > Apps > Corvanel > Permissions.";
+    return "アプリ設定を開けませんでした。「設定」>「アプリ」>「Corvanel」>「権限」を開いてください。";
   }
   get permissionNotGranted(): string {
-    return "Permission not granted. If Android doesn't ask again, enable it in app settings.";
+    return "権限が許可されていません。Android で再度確認されない場合は、アプリ設定で有効にしてください。";
   }
   get optional(): string {
-    return "Optional";
+    return "任意";
   }
   get recommended(): string {
-    return "Recommended";
+    return "推奨";
   }
   get required(): string {
-    return "Required";
+    return "必須";
   }
   get granted(): string {
-    return "Granted";
+    return "許可済み";
   }
   get grant(): string {
-    return "Grant";
+    return "許可";
   }
   get everythingThisVaultsAutomationNeeds(): string {
-    return "Everything this vault's automation needs is in place.";
+    return "この保管庫の自動化に必要なものはすべて揃っています。";
   }
   get ready(): string {
-    return "Ready";
+    return "準備完了";
   }
   get almostReady(): string {
-    return "Almost ready";
+    return "あと少しで準備完了";
   }
   get setupNeeded(): string {
-    return "Setup needed";
+    return "設定が必要です";
   }
   get theseAreAndroidPermissionsSo(): string {
-    return "These are Android permissions, so they apply to the whole app, not just this vault. Only those this vault's setup can use are listed, with their status.";
+    return "これらは Android の権限のため、この保管庫だけでなくアプリ全体に適用されます。この保管庫の設定で使用できるものだけが、そのステータスとともに表示されます。";
   }
   get permissions(): string {
-    return "Permissions";
+    return "権限";
   }
   get photoVideoAndAudioRecording(): string {
-    return "Photo, video and audio recording";
+    return "写真・動画の撮影と録音";
   }
   get allowCameraAndMicrophoneCapture(): string {
-    return "Allow camera and microphone capture";
+    return "カメラとマイクによる撮影・録音を許可";
   }
   get cameraAndMicrophone(): string {
-    return "Camera and microphone";
+    return "カメラとマイク";
   }
   get skipAndUseDeviceGenerator(): string {
-    return "Skip and use the device generator only";
+    return "スキップしてデバイスの生成器のみ使用";
   }
   get randomPool(): string {
-    return "Random pool";
+    return "ランダムプール";
   }
   get skipped(): string {
-    return "Skipped. Only the device's secure random generator is used. Draw on the pad to add randomness again.";
+    return "スキップしました。デバイスの安全な乱数生成器のみを使用します。ランダム性を再び加えるにはパッドに描いてください。";
   }
   get enoughRandomnessCollected(): string {
-    return "Enough randomness collected. Keep moving to add more, or continue.";
+    return "十分なランダム性を収集しました。さらに加えるには動かし続けるか、続行してください。";
   }
   collectingRandomness(percent: number): string {
-    return `Collecting randomness… ${formatInt(percent)}%`;
+    return `ランダム性を収集中… ${formatInt(percent)}%`;
   }
   get randomnessPad(): string {
-    return "Randomness pad. Drag your finger over it to collect random movement.";
+    return "ランダム性パッド。指でなぞってランダムな動きを収集します。";
   }
   get drawHereWithYourFinger(): string {
-    return "Draw here with your finger";
+    return "ここに指で描いてください";
   }
   get dragYourFingerAroundPad(): string {
-    return "Drag your finger around the pad in varied, unpredictable strokes. Your movements are mixed into the encryption keys and salts alongside the device's secure random generator, never replacing it.";
+    return "パッド上で変化に富んだ予測できない動きで指をなぞってください。動きはデバイスの安全な乱数生成器に加えて暗号化キーとソルトに混ぜ込まれ、それを置き換えることはありません。";
   }
   get reEncodesToAacAt(): string {
-    return "Re-encodes to AAC at a lower bitrate: smaller file, lower quality. Cuts land exactly where you set them. Tags and cover art aren't carried over.";
+    return "より低いビットレートの AAC に再エンコードします。ファイルは小さくなりますが、品質は下がります。カットは設定した位置で正確に行われます。タグとカバーアートは引き継がれません。";
   }
   estimatedSize(estimatedSize: string): string {
-    return `Estimated size: about ${estimatedSize}`;
+    return `推定サイズ: 約 ${estimatedSize}`;
   }
   get original(): string {
-    return "Original";
+    return "オリジナル";
   }
   get fileSize3(): string {
-    return "File size";
+    return "ファイルサイズ";
   }
   aacKbpsKhzMono(bitrate: string, sampleRate: string): string {
-    return `AAC · ${bitrate} kbps · ${sampleRate} kHz · mono`;
+    return `AAC · ${bitrate} kbps · ${sampleRate} kHz · モノラル`;
   }
   get high(): string {
-    return "High";
+    return "高";
   }
   get standard(): string {
-    return "Standard";
+    return "標準";
   }
   get voice(): string {
-    return "Voice";
+    return "音声";
   }
   get audioRecordingQuality(): string {
-    return "Audio recording quality";
+    return "録音品質";
   }
   get filterFiles(): string {
-    return "Filter files…";
+    return "ファイルを絞り込む…";
   }
   get makeCopy(): string {
-    return "Make a copy";
+    return "コピーを作成";
   }
   get copyHere(): string {
-    return "Copy here";
+    return "ここにコピー";
   }
   get copyToFolder(): string {
-    return "Copy to folder";
+    return "フォルダーにコピー";
   }
   get copyTo(): string {
-    return "Copy to...";
+    return "コピー先...";
   }
   get hideTopBarWhileEditing(): string {
-    return "Hide the top bar while editing for more space";
+    return "編集中は上部バーを隠してスペースを広げる";
   }
   get autoHideAppBar(): string {
-    return "Auto-hide app bar";
+    return "アプリバーを自動的に隠す";
   }
   get resetPageColors(): string {
-    return "Reset page colors";
+    return "ページの色をリセット";
   }
   get eachPageKeepsItsOwn(): string {
     return "Each page keeps its own colors. Changing one page never changes another.";

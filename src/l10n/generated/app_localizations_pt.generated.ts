@@ -6,304 +6,304 @@ import type { AppLocalizations } from './app_localizations.generated';
 export class AppLocalizationsPt implements AppLocalizations {
   readonly localeName = "pt";
   get problemsOnly(): string {
-    return "Problems only";
+    return "Somente problemas";
   }
   get filesCantBeDroppedHere(): string {
-    return "Files can’t be dropped here.";
+    return "Não é possível soltar arquivos aqui.";
   }
   get deleteThisArchive(): string {
-    return "Delete this archive? It was being written when the app stopped and may be incomplete.";
+    return "Excluir este arquivo compactado? Ele estava sendo gravado quando o app parou e pode estar incompleto.";
   }
   get startsAgainFromBeginning(): string {
-    return "Starts again from the beginning. Some files may already be extracted.";
+    return "Recomeça do início. Alguns arquivos podem já ter sido extraídos.";
   }
   get startsAgainFromBeginningPartial(): string {
-    return "Starts again from the beginning. A partial archive may be left behind.";
+    return "Recomeça do início. Um arquivo compactado parcial pode ficar para trás.";
   }
   get nameNotAllowedHere(): string {
-    return "Name not allowed here";
+    return "Nome não permitido aqui";
   }
   get pickFilesAgainToImport(): string {
-    return "Pick the files again to import the rest.";
+    return "Escolha os arquivos novamente para importar o restante.";
   }
   get notUsedWhileSourceFiles(): string {
-    return "Not used while source files are deleted after copying.";
+    return "Não usado enquanto os arquivos de origem forem excluídos após a cópia.";
   }
   get withThisOnEveryFile(): string {
-    return "With this on, every file this rule copies out of the vault is deleted from the vault once the copy in the folder is verified by SHA-256. The folder copy is then the only one left, and Corvanel does not encrypt it. Continue only if you want the vault copies removed.";
+    return "Com esta opção ativada, cada arquivo que esta regra copia para fora do cofre é excluído do cofre assim que a cópia na pasta é verificada por SHA-256. A cópia na pasta passa a ser a única, e o Corvanel não a criptografa. Continue somente se quiser remover as cópias do cofre.";
   }
   get removeFilesFromVault(): string {
-    return "Remove files from the vault?";
+    return "Remover arquivos do cofre?";
   }
   get vaultToFolderOnly(): string {
-    return "Vault-to-folder only. A vault file is deleted after the folder copy is committed and its SHA-256 matches. The folder copy is not encrypted.";
+    return "Somente do cofre para a pasta. Um arquivo do cofre é excluído depois que a cópia na pasta é confirmada e seu SHA-256 confere. A cópia na pasta não é criptografada.";
   }
   get deleteVaultFilesAfterExport(): string {
-    return "Delete vault files after export";
+    return "Excluir arquivos do cofre após exportar";
   }
   get leaveEmptyToSyncEverything(): string {
-    return "Leave empty to sync everything. One pattern per line: *.pdf picks those files anywhere; Photos picks everything inside folders with that name; Projects/2024 picks that path from the sync root. The skip list below still wins.";
+    return "Deixe em branco para sincronizar tudo. Um padrão por linha: *.pdf seleciona esses arquivos em qualquer lugar; Photos seleciona tudo dentro de pastas com esse nome; Projects/2024 seleciona esse caminho a partir da raiz da sincronização. A lista de exclusão abaixo continua tendo prioridade.";
   }
   get onlySyncItemsMatching(): string {
-    return "Only sync items matching";
+    return "Sincronizar somente itens que correspondam a";
   }
   get thatIsNotFolderThese(): string {
-    return "That is not the folder these files were copied to.";
+    return "Essa não é a pasta para a qual estes arquivos foram copiados.";
   }
   accessToFolderWasLost(folderName: string): string {
-    return `Access to ${folderName} was lost. Choose the folder again to continue.`;
+    return `O acesso a ${folderName} foi perdido. Escolha a pasta novamente para continuar.`;
   }
   get pickFolderAgain(): string {
-    return "Pick the folder again";
+    return "Escolher a pasta novamente";
   }
   get itemsAlreadyDeletedStayDeleted(): string {
-    return "Items already deleted stay deleted. Nothing more will be deleted.";
+    return "Os itens já excluídos continuam excluídos. Nada mais será excluído.";
   }
   get discardThisDelete(): string {
-    return "Discard this delete?";
+    return "Descartar esta exclusão?";
   }
   get searchingAppStorage(): string {
-    return "Searching app storage…";
+    return "Pesquisando no armazenamento do app…";
   }
   get findAndAddVault(): string {
-    return "Find and add vault";
+    return "Encontrar e adicionar cofre";
   }
   get enterPassword(): string {
-    return "Enter a password. Every vault in app storage that it opens is added back to your list. If none opens, nothing happens and nothing is shown.";
+    return "Digite uma senha. Todo cofre no armazenamento do app que ela abrir é adicionado de volta à sua lista. Se nenhum abrir, nada acontece e nada é exibido.";
   }
   get findVaultInAppStorage(): string {
-    return "Find a vault in app storage by its password";
+    return "Encontrar um cofre no armazenamento do app pela senha";
   }
   get addVaultFromAppStorage(): string {
-    return "Add vault from app storage";
+    return "Adicionar cofre do armazenamento do app";
   }
   nameIsNotAvailable(name: string): string {
-    return `${name} is not available`;
+    return `${name} não está disponível`;
   }
   get storageAccessNeeded(): string {
-    return "Storage access needed";
+    return "Acesso ao armazenamento necessário";
   }
   get originalChanged(): string {
-    return "Original changed";
+    return "Original alterado";
   }
   get discard2(): string {
-    return "Discard";
+    return "Descartar";
   }
   get filesAlreadyCopiedStayWhere(): string {
-    return "Files already copied stay where they are. Some files at the destination are incomplete and are not cleaned up once you discard this. Nothing more will be copied or removed.";
+    return "Os arquivos já copiados ficam onde estão. Alguns arquivos no destino estão incompletos e não serão limpos quando você descartar isto. Nada mais será copiado ou removido.";
   }
   get filesAlreadyCopiedStayWhereNothing(): string {
-    return "Files already copied stay where they are. Nothing more will be copied or removed.";
+    return "Os arquivos já copiados ficam onde estão. Nada mais será copiado ou removido.";
   }
   get discardThisTransfer(): string {
-    return "Discard this transfer?";
+    return "Descartar esta transferência?";
   }
   get originalsAreKeptUntilEvery(): string {
-    return "Originals are kept until every file has been copied";
+    return "Os originais são mantidos até que todos os arquivos tenham sido copiados";
   }
   get copiedButOriginalCouldNot(): string {
-    return "Copied, but the original could not be removed";
+    return "Copiado, mas não foi possível remover o original";
   }
   get couldNotMove(): string {
-    return "Could not move";
+    return "Não foi possível mover";
   }
   get unexpectedError(): string {
-    return "Unexpected error";
+    return "Erro inesperado";
   }
   get itsFolderCouldNotBe(): string {
-    return "Its folder could not be created";
+    return "Não foi possível criar a pasta";
   }
   get notEnoughSpace(): string {
-    return "Not enough space";
+    return "Espaço insuficiente";
   }
   get couldNotWriteToDestination(): string {
-    return "Could not write to the destination";
+    return "Não foi possível gravar no destino";
   }
   get couldNotCopy(): string {
-    return "Could not copy";
+    return "Não foi possível copiar";
   }
   get originalCouldNotBeRead(): string {
-    return "Original could not be read";
+    return "Não foi possível ler o original";
   }
   get originalNotFound(): string {
-    return "Original not found";
+    return "Original não encontrado";
   }
   get copying(): string {
-    return "Copying";
+    return "Copiando";
   }
   get waiting(): string {
-    return "Waiting";
+    return "Aguardando";
   }
   get failed(): string {
-    return "Failed";
+    return "Falhou";
   }
   get transferItemDone(): string {
-    return "Done";
+    return "Concluído";
   }
   transferDoneFailedWaiting(doneCount: number, failedCount: number, waitingCount: number): string {
-    return `${formatInt(doneCount)} done · ${formatInt(failedCount)} failed · ${formatInt(waitingCount)} waiting`;
+    return `${formatInt(doneCount)} concluídos · ${formatInt(failedCount)} com falha · ${formatInt(waitingCount)} aguardando`;
   }
   fileNamesHiddenUntilUnlocked(vaultName: string, detail: unknown): string {
-    return `File names are hidden until ${vaultName} is unlocked`;
+    return `Os nomes dos arquivos ficam ocultos até ${vaultName} ser desbloqueado`;
   }
   unlockToResume(vaultName: string): string {
-    return `Unlock ${vaultName} to resume`;
+    return `Desbloqueie ${vaultName} para retomar`;
   }
   get retryFailedFiles(): string {
-    return "Retry failed files";
+    return "Tentar novamente os arquivos com falha";
   }
   get resume(): string {
-    return "Resume";
+    return "Retomar";
   }
   get interruptedWhenAppWasClosed(): string {
-    return "Interrupted when the app was closed";
+    return "Interrompido quando o app foi fechado";
   }
   get pausedWhenVaultWasLocked(): string {
-    return "Paused when the vault was locked";
+    return "Pausado quando o cofre foi bloqueado";
   }
   filesDoneOfTotal(doneCount: number, fileCount: number): string {
-    return `${formatInt(doneCount)} of ${formatInt(fileCount)} files done`;
+    return `${formatInt(doneCount)} de ${formatInt(fileCount)} arquivos concluídos`;
   }
   nameNotFinished(name: string): string {
-    return `${name} — not finished`;
+    return `${name} — não concluído`;
   }
   get savedToAppStorage(): string {
-    return "Saved to app storage";
+    return "Salvo no armazenamento do app";
   }
   get noReviewAndNoQuestions(): string {
-    return "No review and no questions: each photo or finished video is sealed into app storage at once, so you can keep shooting. Undo right after a shot, or delete it later under Waiting captures. Needs app storage turned on.";
+    return "Sem revisão e sem perguntas: cada foto ou vídeo concluído é selado no armazenamento do app na hora, para que você continue fotografando. Desfaça logo após uma captura ou exclua-a depois em Capturas aguardando. Requer o armazenamento do app ativado.";
   }
   get pressAndHoldButtonTo(): string {
-    return "Press and hold the ✓ button to choose a different place for just one capture.";
+    return "Mantenha pressionado o botão ✓ para escolher outro local só para uma captura.";
   }
   get sameAsLastTime(): string {
-    return "Same as last time";
+    return "Igual à última vez";
   }
   get askEachTime(): string {
-    return "Ask each time";
+    return "Perguntar sempre";
   }
   get gifsAndVideos(): string {
-    return "GIFs and videos";
+    return "GIFs e vídeos";
   }
   get gifs(): string {
     return "GIFs";
   }
   get animatedThumbnails(): string {
-    return "Animated thumbnails";
+    return "Miniaturas animadas";
   }
   get couldNotMoveEveryCapture(): string {
-    return "Could not move every capture. The ones left are still here.";
+    return "Não foi possível mover todas as capturas. As restantes continuam aqui.";
   }
   movedTo(vaultName: string): string {
-    return `Moved to ${vaultName}`;
+    return `Movido para ${vaultName}`;
   }
   get itWillBeWipedPermanently(): string {
-    return "It will be wiped permanently. This can't be undone.";
+    return "Ela será apagada definitivamente. Não é possível desfazer.";
   }
   get deleteThisCapture(): string {
-    return "Delete this capture?";
+    return "Excluir esta captura?";
   }
   get itsKeyIsGoneSo(): string {
-    return "Its key is gone, so it can only be deleted.";
+    return "A chave dela não existe mais, então ela só pode ser excluída.";
   }
   get cantBeOpened(): string {
-    return "Can't be opened";
+    return "Não pode ser aberta";
   }
   get photo(): string {
-    return "Photo";
+    return "Foto";
   }
   get moveToVault(): string {
-    return "Move to a vault";
+    return "Mover para um cofre";
   }
   get moveAllToVault(): string {
-    return "Move all to a vault";
+    return "Mover tudo para um cofre";
   }
   get noCapturesAreWaiting(): string {
-    return "No captures are waiting.";
+    return "Nenhuma captura aguardando.";
   }
   get theseWereSavedWithoutUnlocking(): string {
-    return "These were saved without unlocking a vault. They stay encrypted inside the app until you move them to a vault.";
+    return "Estas foram salvas sem desbloquear um cofre. Elas permanecem criptografadas dentro do app até que você as mova para um cofre.";
   }
   waitingToMoveToVault(captureCount: number): string {
-    return `Waiting to move to a vault: ${formatInt(captureCount)}`;
+    return `Aguardando para mover para um cofre: ${formatInt(captureCount)}`;
   }
   get nothingIsWaiting(): string {
-    return "Nothing is waiting";
+    return "Nada aguardando";
   }
   get unavailable(): string {
-    return "Unavailable. Choose the folder again.";
+    return "Indisponível. Escolha a pasta novamente.";
   }
   get noFolderChosen(): string {
-    return "No folder chosen";
+    return "Nenhuma pasta escolhida";
   }
   get savesUnencryptedFilesThatOther(): string {
-    return "Saves unencrypted files that other apps can see. Only for captures you are fine leaving unprotected.";
+    return "Salva arquivos não criptografados que outros apps podem ver. Somente para capturas que você não se importa em deixar desprotegidas.";
   }
   get offerDeviceFolder(): string {
-    return "Offer a device folder";
+    return "Oferecer uma pasta do dispositivo";
   }
   get keepCapturesEncryptedInsideApp(): string {
-    return "Keep captures encrypted inside the app until you have time to move them to a vault. Nothing is asked of you when you save.";
+    return "Mantém as capturas criptografadas dentro do app até que você tenha tempo de movê-las para um cofre. Nada é perguntado ao salvar.";
   }
   get offerAppStorage(): string {
-    return "Offer app storage";
+    return "Oferecer o armazenamento do app";
   }
   get saveWithoutUnlocking(): string {
-    return "Save without unlocking";
+    return "Salvar sem desbloquear";
   }
   savedTo(destinationName: string): string {
-    return `Saved to ${destinationName}`;
+    return `Salvo em ${destinationName}`;
   }
   get savedToAppStorageMove(): string {
-    return "Saved to app storage. Move it to a vault when you have time.";
+    return "Salvo no armazenamento do app. Mova para um cofre quando tiver tempo.";
   }
   savedAsNormalUnencryptedFile(folderName: string): string {
-    return `Saved as a normal, unencrypted file in ${folderName}. Other apps and anyone holding the phone can see it.`;
+    return `Salvo como arquivo normal, não criptografado, em ${folderName}. Outros apps e qualquer pessoa com o telefone podem vê-lo.`;
   }
   get noUnlockNeeded(): string {
-    return "No unlock needed. Stays encrypted inside the app until you move it to a vault.";
+    return "Não é preciso desbloquear. Fica criptografado dentro do app até que você o mova para um cofre.";
   }
   get unlockVaultAndSaveInto(): string {
-    return "Unlock a vault and save into it.";
+    return "Desbloquear um cofre e salvar nele.";
   }
   get whereShouldThisBeSaved(): string {
-    return "Where should this be saved?";
+    return "Onde isto deve ser salvo?";
   }
   get noBookmarksYet(): string {
-    return "No bookmarks yet";
+    return "Nenhum favorito ainda";
   }
   get allSectionsAreHidden(): string {
-    return "All sections are hidden. Customize Home here or long-press Home in the side menu.";
+    return "Todas as seções estão ocultas. Personalize o Início aqui ou mantenha pressionado Início no menu lateral.";
   }
   get nothingShownOnHome(): string {
-    return "Nothing shown on Home";
+    return "Nada exibido no Início";
   }
   get restoreDefaults(): string {
-    return "Restore defaults";
+    return "Restaurar padrões";
   }
   get pickWhichSectionsAppearOn(): string {
-    return "Pick which sections appear on Home and drag to reorder them.";
+    return "Escolha quais seções aparecem no Início e arraste para reordená-las.";
   }
   get recordingIsAlreadyInProgress(): string {
-    return "A recording is already in progress. Stop it before starting another.";
+    return "Já há uma gravação em andamento. Pare-a antes de iniciar outra.";
   }
   get backToRecorder(): string {
-    return "Back to the recorder";
+    return "Voltar ao gravador";
   }
   get keepRecordingInBackground(): string {
-    return "Keep recording in the background";
+    return "Continuar gravando em segundo plano";
   }
   get recordingAudio(): string {
-    return "Recording audio";
+    return "Gravando áudio";
   }
   get recordingVideo(): string {
-    return "Recording video";
+    return "Gravando vídeo";
   }
   get restoreDefaultOrder(): string {
-    return "Restore default order";
+    return "Restaurar ordem padrão";
   }
   get dragHandlesToPutSide(): string {
-    return "Drag the handles to put the side menu's blocks in the order you like. You can also long-press a block's title in the menu to open this.";
+    return "Arraste as alças para colocar os blocos do menu lateral na ordem que preferir. Você também pode manter pressionado o título de um bloco no menu para abrir isto.";
   }
   get systemDrive(): string {
     return "System drive";
@@ -312,199 +312,199 @@ export class AppLocalizationsPt implements AppLocalizations {
     return "Mounted by the system";
   }
   get openedReadOnlyBecauseAndroid(): string {
-    return "Opened read-only because Android only granted read access to this file.";
+    return "Aberto somente leitura porque o Android concedeu apenas acesso de leitura a este arquivo.";
   }
   get locationNotAvailable(): string {
-    return "Location not available";
+    return "Local não disponível";
   }
   get alwaysOpensLocationChosenBelow(): string {
-    return "Always opens the location chosen below. If it can't be opened, you're asked instead.";
+    return "Sempre abre o local escolhido abaixo. Se não for possível abri-lo, você será consultado.";
   }
   get showsListOfAvailablePlaces(): string {
-    return "Shows a list of available places to choose from.";
+    return "Mostra uma lista de locais disponíveis para escolher.";
   }
   get opensCopyOfTabIn(): string {
-    return "Opens a copy of the tab in front, in the same place.";
+    return "Abre uma cópia da aba em primeiro plano, no mesmo local.";
   }
   get setsEachFilesModifiedDate(): string {
-    return "Sets each file's modified date to its date taken. Files without one are skipped. The files themselves aren't changed.";
+    return "Define a data de modificação de cada arquivo como a data em que foi tirado. Arquivos sem essa data são ignorados. Os arquivos em si não são alterados.";
   }
   get modifiedFromDateTaken(): string {
-    return "Modified from date taken";
+    return "Modificação pela data de captura";
   }
   get moveOutInstead(): string {
-    return "Move out instead";
+    return "Mover para fora em vez disso";
   }
   appStorageVaultDeleteWarning(vaultName: string): string {
-    return `"${vaultName}" is stored inside the app, so removing it deletes it permanently. No other copy exists unless you made a backup.`;
+    return `"${vaultName}" está armazenado dentro do app, então removê-lo o exclui permanentemente. Não existe outra cópia, a menos que você tenha feito um backup.`;
   }
   get deleteThisVault(): string {
-    return "Delete this vault?";
+    return "Excluir este cofre?";
   }
   get copyWasMadeButApp(): string {
-    return "The copy was made but the app couldn't switch to it, so it was removed. Nothing changed.";
+    return "A cópia foi feita, mas o app não conseguiu passar a usá-la, então ela foi removida. Nada mudou.";
   }
   get copyDidntMatchOriginalAnd(): string {
-    return "The copy didn't match the original and was discarded. Nothing changed.";
+    return "A cópia não correspondia ao original e foi descartada. Nada mudou.";
   }
   get thisFolderDoesNotContain(): string {
-    return "This folder does not contain a vault's configuration file.";
+    return "Esta pasta não contém o arquivo de configuração de um cofre.";
   }
   get splitContainersCannotBeMoved(): string {
-    return "Split containers cannot be moved. Join the parts first.";
+    return "Contêineres divididos não podem ser movidos. Junte as partes primeiro.";
   }
   get thisKindOfVaultCannot(): string {
-    return "This kind of vault cannot be moved.";
+    return "Este tipo de cofre não pode ser movido.";
   }
   get originalCouldNotBeDeleted(): string {
-    return "The original could not be deleted and is still at its old location. You can delete it yourself.";
+    return "Não foi possível excluir o original, e ele continua no local antigo. Você mesmo pode excluí-lo.";
   }
   get automationAccessWasResetFor(): string {
-    return "Automation access was reset for this vault. Turn it on again in its automation settings.";
+    return "O acesso de automação foi redefinido para este cofre. Ative-o novamente nas configurações de automação dele.";
   }
   get biometricUnlockCouldntBeCarried(): string {
-    return "Biometric unlock couldn't be carried over. Unlock with the password and set up biometrics again.";
+    return "Não foi possível transferir o desbloqueio biométrico. Desbloqueie com a senha e configure a biometria novamente.";
   }
   get vaultMovedOutOfApp(): string {
-    return "Vault moved out of app storage.";
+    return "Cofre movido para fora do armazenamento do app.";
   }
   get vaultMovedToAppStorage(): string {
-    return "Vault moved to app storage.";
+    return "Cofre movido para o armazenamento do app.";
   }
   get finishingUp(): string {
-    return "Finishing up…";
+    return "Finalizando…";
   }
   get switchingToNewLocation(): string {
-    return "Switching to the new location…";
+    return "Mudando para o novo local…";
   }
   get copyingAndCheckingVault(): string {
-    return "Copying and checking the vault…";
+    return "Copiando e verificando o cofre…";
   }
   get deleteOriginalOnceCopyIs(): string {
-    return "Delete the original once the copy is verified";
+    return "Excluir o original assim que a cópia for verificada";
   }
   get vaultsInAppStorageAre(): string {
-    return "Vaults in app storage are deleted if you uninstall the app, clear its data or run the emergency wipe. Back up anything important.";
+    return "Os cofres no armazenamento do app são excluídos se você desinstalar o app, limpar os dados dele ou executar o apagamento de emergência. Faça backup de tudo o que for importante.";
   }
   get youChooseWhereToSave(): string {
-    return "You choose where to save the vault. It's copied there and verified byte for byte first. Your saved password and settings move with it.";
+    return "Você escolhe onde salvar o cofre. Ele é copiado para lá e verificado byte a byte antes. Sua senha salva e suas configurações vão junto.";
   }
   get vaultIsCopiedIntoApps(): string {
-    return "The vault is copied into the app's private storage and verified byte for byte first. Your saved password and settings move with it.";
+    return "O cofre é copiado para o armazenamento privado do app e verificado byte a byte antes. Sua senha salva e suas configurações vão junto.";
   }
   get saveOrDiscardYourChanges(): string {
-    return "Save or discard your changes before moving the vault.";
+    return "Salve ou descarte suas alterações antes de mover o cofre.";
   }
   get saveThisVaultToLocation(): string {
-    return "Save this vault to a location you choose";
+    return "Salvar este cofre em um local de sua escolha";
   }
   get moveOutOfAppStorage(): string {
-    return "Move out of app storage";
+    return "Mover para fora do armazenamento do app";
   }
   get keepThisVaultInsideApps(): string {
-    return "Keep this vault inside the app's private storage";
+    return "Manter este cofre no armazenamento privado do app";
   }
   get moveToAppStorage(): string {
-    return "Move to app storage";
+    return "Mover para o armazenamento do app";
   }
   get vaultNameIsRequired(): string {
-    return "Vault name is required";
+    return "O nome do cofre é obrigatório";
   }
   get keptInAppsPrivateStorage(): string {
-    return "Kept in the app's private storage, where only this app can reach it. Uninstalling the app or clearing its data deletes it, so back up anything important.";
+    return "Mantido no armazenamento privado do app, onde só este app tem acesso. Desinstalar o app ou limpar os dados dele o exclui, então faça backup de tudo o que for importante.";
   }
   get chooseLocation(): string {
-    return "Choose location";
+    return "Escolher local";
   }
   get storageLocation(): string {
-    return "Storage location";
+    return "Local de armazenamento";
   }
   pathNotFound(path: string): string {
-    return `Path not found: ${path}`;
+    return `Caminho não encontrado: ${path}`;
   }
   get thatPathIsOutsideThis(): string {
-    return "That path is outside this storage";
+    return "Esse caminho está fora deste armazenamento";
   }
   get go(): string {
-    return "Go";
+    return "Ir";
   }
   get editPath(): string {
-    return "Edit path";
+    return "Editar caminho";
   }
   get typePath(): string {
-    return "Type a path";
+    return "Digite um caminho";
   }
   get dropContainerFilesOrSingle(): string {
-    return "Drop container files, or a single vault folder.";
+    return "Solte arquivos de contêiner ou uma única pasta de cofre.";
   }
   get dropContainerOrVaultFolder(): string {
-    return "Drop a container or vault folder to add it";
+    return "Solte um contêiner ou uma pasta de cofre para adicioná-lo";
   }
   get dropToImportIntoThis(): string {
-    return "Drop to import into this folder";
+    return "Solte para importar para esta pasta";
   }
   get resetsEveryOptionOnThis(): string {
-    return "Resets every option on this screen to its default, including tabs, layout, toolbar, grid, thumbnail, viewer and skin settings. Files, bookmarks and per-folder choices are unchanged.";
+    return "Redefine todas as opções desta tela para o padrão, incluindo abas, layout, barra de ferramentas, grade, miniaturas, visualizador e skin. Arquivos, favoritos e escolhas por pasta não são alterados.";
   }
   get resetFileManagerSettings(): string {
-    return "Reset file manager settings?";
+    return "Redefinir as configurações do gerenciador de arquivos?";
   }
   get manageThumbnailStorageGalleryMetadata(): string {
-    return "Manage thumbnail storage, gallery metadata, and music index settings.";
+    return "Gerencie o armazenamento de miniaturas, os metadados da galeria e as configurações do índice de música.";
   }
   get notEnoughFreeSpaceOn(): string {
-    return "Not enough free space on the device.";
+    return "Espaço livre insuficiente no dispositivo.";
   }
   get newSizeMustBeLarger(): string {
-    return "The new size must be larger than the current size.";
+    return "O novo tamanho deve ser maior que o tamanho atual.";
   }
   get double(): string {
-    return "Double";
+    return "Dobrar";
   }
   plusGib(amountGib: string): string {
     return `+${amountGib} GiB`;
   }
   get sizeToAdd(): string {
-    return "Size to add";
+    return "Tamanho a adicionar";
   }
   get newTotalSize(): string {
-    return "New total size";
+    return "Novo tamanho total";
   }
   get forDiskImageVhdVhdx(): string {
-    return "For a disk image (VHD/VHDX), enter the new total virtual disk size, not the file size.";
+    return "Para uma imagem de disco (VHD/VHDX), informe o novo tamanho total do disco virtual, não o tamanho do arquivo.";
   }
   get setExactTotalSizeInstead(): string {
-    return "Set exact total size instead";
+    return "Definir o tamanho total exato em vez disso";
   }
   freeOnDevice(freeSpace: string): string {
-    return `Free on device: ${freeSpace}`;
+    return `Livre no dispositivo: ${freeSpace}`;
   }
   get currentSize(): string {
-    return "Current size";
+    return "Tamanho atual";
   }
   get fileSize(): string {
-    return "File size";
+    return "Tamanho do arquivo";
   }
   newSizeWithAdded(newSize: string, addedSize: string): string {
-    return `New size: ${newSize} (+${addedSize})`;
+    return `Novo tamanho: ${newSize} (+${addedSize})`;
   }
   newSize(newSize: string): string {
-    return `New size: ${newSize}`;
+    return `Novo tamanho: ${newSize}`;
   }
   get notEnoughFreeSpaceOn2(): string {
-    return "Not enough free space on the device for this size.";
+    return "Espaço livre insuficiente no dispositivo para este tamanho.";
   }
   get setManually(): string {
-    return "Set manually";
+    return "Definir manualmente";
   }
   get notDetectedAutomatically(): string {
-    return "Not detected automatically; assuming VeraCrypt";
+    return "Não detectado automaticamente; considerando VeraCrypt";
   }
   get looksUnencrypted(): string {
-    return "Looks unencrypted; this tool needs an encrypted container";
+    return "Parece não criptografado; esta ferramenta precisa de um contêiner criptografado";
   }
   get deletesCachedThumbnailsForLocal(): string {
-    return "Deletes cached thumbnails for Local Storage. They're regenerated as you browse media.";
+    return "Exclui as miniaturas em cache do Armazenamento local. Elas são geradas novamente conforme você navega pelas mídias.";
   }
   get vaultIsReadOnly(): string {
     return "Vault is read-only; the music index is not saved.";
@@ -534,433 +534,433 @@ export class AppLocalizationsPt implements AppLocalizations {
     return "Follow the app-wide gallery metadata index storage setting.";
   }
   fileCountFailed(fileCount: number): string {
-    return `${formatInt(fileCount)} failed`;
+    return `${formatInt(fileCount)} com falha`;
   }
   fileCountSkippedNotSupported(fileCount: number): string {
-    return `${formatInt(fileCount)} skipped (not supported)`;
+    return `${formatInt(fileCount)} ignorados (não compatíveis)`;
   }
   get nothingNeededChanging(): string {
-    return "Nothing needed changing";
+    return "Nada precisou ser alterado";
   }
   filesUpdated(count: number): string {
     return pluralText("pt", count, { one: `${formatInt(count)} arquivo atualizado`, other: `${formatInt(count)} arquivos atualizados` }, true);
   }
   updatingFileOfTotal(current: number, fileCount: number): string {
-    return `Updating ${formatInt(current)} of ${formatInt(fileCount)}`;
+    return `Atualizando ${formatInt(current)} de ${formatInt(fileCount)}`;
   }
   get thisRewritesFilesAndCannot(): string {
-    return "This rewrites the files and cannot be undone.";
+    return "Isto regrava os arquivos e não pode ser desfeito.";
   }
   get withoutItPhotosTakenSideways(): string {
-    return "Without it, photos taken sideways may show rotated";
+    return "Sem isso, fotos tiradas de lado podem aparecer giradas";
   }
   get keepOrientation(): string {
-    return "Keep orientation";
+    return "Manter orientação";
   }
   get colourProfileMayChangeColours(): string {
-    return "Colour profile (may change colours)";
+    return "Perfil de cor (pode alterar as cores)";
   }
   get comments(): string {
-    return "Comments";
+    return "Comentários";
   }
   get iptcPhotoshopCaptionsCredits(): string {
-    return "IPTC / Photoshop (captions, credits)";
+    return "IPTC / Photoshop (legendas, créditos)";
   }
   get xmpTagsRatingEditData(): string {
-    return "XMP (tags, rating, edit data)";
+    return "XMP (etiquetas, classificação, dados de edição)";
   }
   get exifCameraDateLocation(): string {
-    return "Exif (camera, date, location)";
+    return "Exif (câmera, data, local)";
   }
   datedCountOfFileNamesContainDate(datedCount: number, fileCount: number): string {
-    return `${formatInt(datedCount)} of ${formatInt(fileCount)} file names contain a date`;
+    return `${formatInt(datedCount)} de ${formatInt(fileCount)} nomes de arquivo contêm uma data`;
   }
   get alsoSetFilesModifiedDate(): string {
-    return "Also set the file's modified date";
+    return "Definir também a data de modificação do arquivo";
   }
   get minutes(): string {
-    return "Minutes";
+    return "Minutos";
   }
   get hours(): string {
-    return "Hours";
+    return "Horas";
   }
   get days(): string {
-    return "Days";
+    return "Dias";
   }
   get earlier(): string {
-    return "Earlier";
+    return "Mais cedo";
   }
   get later(): string {
-    return "Later";
+    return "Mais tarde";
   }
   get fromFileName(): string {
-    return "From file name";
+    return "Do nome do arquivo";
   }
   get fromModifiedDate(): string {
-    return "From modified date";
+    return "Da data de modificação";
   }
   get shift(): string {
-    return "Shift";
+    return "Deslocar";
   }
   get set(): string {
-    return "Set";
+    return "Definir";
   }
   get noTagsYet(): string {
-    return "No tags yet";
+    return "Nenhuma etiqueta ainda";
   }
   get addTagsSeparatedByCommas(): string {
-    return "Add tags, separated by commas";
+    return "Adicione etiquetas separadas por vírgulas";
   }
   get thisVaultIsReadOnly(): string {
-    return "This vault is read-only";
+    return "Este cofre é somente leitura";
   }
   get tagsDatesAndRemovalAre(): string {
-    return "Tags, dates and removal are written into JPEG, PNG and WebP images, and dates into HEIC. Other files only get a new modified date.";
+    return "Etiquetas, datas e remoções são gravadas em imagens JPEG, PNG e WebP, e as datas também em HEIC. Os demais arquivos recebem apenas uma nova data de modificação.";
   }
   get cantBuildRelativeTargetFrom(): string {
-    return "Can't build a relative target from here. Type the target instead.";
+    return "Não é possível criar um destino relativo a partir daqui. Digite o destino.";
   }
   get targetMustBeRelativePath(): string {
-    return "Target must be a relative path that stays inside this container.";
+    return "O destino deve ser um caminho relativo que fique dentro deste contêiner.";
   }
   get useRelativePathInsideThis(): string {
-    return "Use a relative path inside this container. The target may be missing; renaming or deleting the link doesn't change it.";
+    return "Use um caminho relativo dentro deste contêiner. O destino pode não existir; renomear ou excluir o link não o altera.";
   }
   get thisFolderIsEmpty2(): string {
-    return "This folder is empty";
+    return "Esta pasta está vazia";
   }
   get shortcut(): string {
-    return "Shortcut";
+    return "Atalho";
   }
   get couldntLoadThisFolder(): string {
-    return "Couldn't load this folder";
+    return "Não foi possível carregar esta pasta";
   }
   get selectThisFolder(): string {
-    return "Select this folder";
+    return "Selecionar esta pasta";
   }
   get chooseShortcutTarget(): string {
-    return "Choose shortcut target";
+    return "Escolher destino do atalho";
   }
   get browseVault(): string {
-    return "Browse vault";
+    return "Navegar no cofre";
   }
   get renameSymbolicLink(): string {
-    return "Rename symbolic link";
+    return "Renomear link simbólico";
   }
   deleteLink(linkName: string): string {
-    return `Delete the link "${linkName}"? Only the link is removed, not what it points to.`;
+    return `Excluir o link "${linkName}"? Somente o link é removido, não aquilo para o qual ele aponta.`;
   }
   get deleteSymbolicLink(): string {
-    return "Delete symbolic link?";
+    return "Excluir link simbólico?";
   }
   get targetCantContainNullCharacter(): string {
-    return "Target can't contain a null character";
+    return "O destino não pode conter um caractere nulo";
   }
   get targetIsTooLongMaximum(): string {
-    return "Target is too long (maximum 32,767 bytes)";
+    return "O destino é longo demais (máximo de 32.767 bytes)";
   }
   get storedAsWritten(): string {
-    return "Stored as written. Relative targets resolve inside this vault when opened; absolute targets aren't followed.";
+    return "Armazenado como escrito. Destinos relativos são resolvidos dentro deste cofre ao abrir; destinos absolutos não são seguidos.";
   }
   get pointsTo(): string {
-    return "Points to";
+    return "Aponta para";
   }
   get vaultCryptomatorIsMissing(): string {
-    return "vault.cryptomator is missing. If another app syncs this vault, wait for it to finish, then retry. Don't upgrade.";
+    return "vault.cryptomator não foi encontrado. Se outro app sincroniza este cofre, aguarde a conclusão e tente novamente. Não atualize.";
   }
   get lockVaultFirst(): string {
-    return "Lock the vault first";
+    return "Bloqueie o cofre primeiro";
   }
   get vaultUpgradedToFormat8(): string {
-    return "Vault upgraded to format 8";
+    return "Cofre atualizado para o formato 8";
   }
   get upgrade(): string {
-    return "Upgrade";
+    return "Atualizar";
   }
   get iUnderstandThisCantBe(): string {
-    return "I understand this can't be undone";
+    return "Entendo que isto não pode ser desfeito";
   }
   get upgradingChangesThisVaultTo(): string {
-    return "Upgrading changes this vault to format 8. It cannot be undone, and Cryptomator versions older than 1.6 will no longer be able to open the vault afterwards.\n\nA copy of the current key file is kept as masterkey.cryptomator.<id>.bkup. If another app syncs this vault, let it finish syncing first.";
+    return "A atualização muda este cofre para o formato 8. Ela não pode ser desfeita, e versões do Cryptomator anteriores à 1.6 não conseguirão mais abrir o cofre depois.\n\nUma cópia do arquivo de chave atual é mantida como masterkey.cryptomator.<id>.bkup. Se outro app sincroniza este cofre, deixe-o terminar a sincronização primeiro.";
   }
   get lockVaultToUpgradeIt(): string {
-    return "Lock the vault to upgrade it";
+    return "Bloqueie o cofre para atualizá-lo";
   }
   get thisVaultUsesOlderFormat(): string {
-    return "This vault uses the older format 7.";
+    return "Este cofre usa o formato antigo 7.";
   }
   get keepsCopyOfMasterkeyCryptomator(): string {
-    return "Keeps a copy of masterkey.cryptomator and vault.cryptomator next to the originals, like Cryptomator on desktop. Applies from the next unlock. Read-only sessions never write.";
+    return "Mantém uma cópia de masterkey.cryptomator e vault.cryptomator ao lado dos originais, como o Cryptomator no computador. Vale a partir do próximo desbloqueio. Sessões somente leitura nunca gravam.";
   }
   get backUpKeyFilesWhen(): string {
-    return "Back up key files when unlocking";
+    return "Fazer backup dos arquivos de chave ao desbloquear";
   }
   galleryPlaceHintCoordinates(radiusKm: number): string {
-    return `No city within ${formatInt(radiusKm)} km: grouped by coordinates`;
+    return `Nenhuma cidade em ${formatInt(radiusKm)} km: agrupado por coordenadas`;
   }
   galleryPlaceHintCity(radiusKm: number): string {
-    return `Nearest city, within ${formatInt(radiusKm)} km`;
+    return `Cidade mais próxima, em até ${formatInt(radiusKm)} km`;
   }
   get noDateTaken(): string {
-    return "No date taken";
+    return "Sem data de captura";
   }
   get noCameraInfo(): string {
-    return "No camera info";
+    return "Sem informações da câmera";
   }
   get noTags(): string {
-    return "No tags";
+    return "Sem etiquetas";
   }
   get noLocation(): string {
-    return "No location";
+    return "Sem local";
   }
   get over10Mb(): string {
-    return "Over 10 MB";
+    return "Mais de 10 MB";
   }
   get from1To10Mb(): string {
     return "1 – 10 MB";
   }
   get under1Mb(): string {
-    return "Under 1 MB";
+    return "Menos de 1 MB";
   }
   get square(): string {
-    return "Square";
+    return "Quadrado";
   }
   get portrait(): string {
-    return "Portrait";
+    return "Retrato";
   }
   get landscape(): string {
-    return "Landscape";
+    return "Paisagem";
   }
   get animated(): string {
-    return "Animated";
+    return "Animado";
   }
   get videos(): string {
-    return "Videos";
+    return "Vídeos";
   }
   get photos(): string {
-    return "Photos";
+    return "Fotos";
   }
   get missing(): string {
-    return "Missing";
+    return "Ausente";
   }
   get folders2(): string {
-    return "Folders";
+    return "Pastas";
   }
   get fileSize2(): string {
-    return "File size";
+    return "Tamanho do arquivo";
   }
   get rating(): string {
-    return "Rating";
+    return "Classificação";
   }
   get cameras(): string {
-    return "Cameras";
+    return "Câmeras";
   }
   get places(): string {
-    return "Places";
+    return "Locais";
   }
   get camera(): string {
-    return "Camera";
+    return "Câmera";
   }
   get place(): string {
-    return "Place";
+    return "Local";
   }
   get type(): string {
-    return "Type";
+    return "Tipo";
   }
   get folder(): string {
-    return "Folder";
+    return "Pasta";
   }
   get year(): string {
-    return "Year";
+    return "Ano";
   }
   get month(): string {
-    return "Month";
+    return "Mês";
   }
   get day(): string {
-    return "Day";
+    return "Dia";
   }
   get fewer(): string {
-    return "Fewer";
+    return "Menos";
   }
   allWithCount(itemCount: number): string {
-    return `All ${formatInt(itemCount)}`;
+    return `Todos (${formatInt(itemCount)})`;
   }
   get groupBy(): string {
-    return "Group by";
+    return "Agrupar por";
   }
   get tapToShowOnlyLong(): string {
-    return "Tap to show only, long-press to hide.";
+    return "Toque para mostrar somente, mantenha pressionado para ocultar.";
   }
   get searchTagsPlacesCamerasFolders(): string {
-    return "Search tags, places, cameras, folders…";
+    return "Pesquisar etiquetas, locais, câmeras, pastas…";
   }
   readingPhotoDetails(readCount: number, total: number): string {
-    return `Reading photo details: ${formatInt(readCount)} of ${formatInt(total)}. Tags, places and cameras appear as it goes.`;
+    return `Lendo detalhes das fotos: ${formatInt(readCount)} de ${formatInt(total)}. Etiquetas, locais e câmeras aparecem à medida que avança.`;
   }
   totalWithCount(itemCount: number): string {
     return `Total: ${formatInt(itemCount)}`;
   }
   shownOfTotal(shownCount: number, total: number): string {
-    return `${formatInt(shownCount)} of ${formatInt(total)} shown`;
+    return `${formatInt(shownCount)} de ${formatInt(total)} exibidos`;
   }
   get chooseWhichFoldersGalleryScans(): string {
-    return "Choose which folders the gallery scans (subfolders included). With none chosen, the whole storage is scanned.";
+    return "Escolha quais pastas a galeria examina (subpastas incluídas). Sem nenhuma escolhida, todo o armazenamento é examinado.";
   }
   get matchAny(): string {
-    return "Match any";
+    return "Corresponder a qualquer";
   }
   get clearFilters(): string {
-    return "Clear filters";
+    return "Limpar filtros";
   }
   get filter(): string {
-    return "Filter…";
+    return "Filtrar…";
   }
   get linkTargetCopied(): string {
-    return "Link target copied";
+    return "Destino do link copiado";
   }
   get targetUnreadable(): string {
-    return "(target unreadable)";
+    return "(destino ilegível)";
   }
   get theseEntriesExistInVault(): string {
-    return "These entries exist in the vault but could not be listed. This most often happens when a sync app creates conflict copies (for example, \"name (1)\") or an upload has not finished. Cryptomator on a computer can resolve conflict copies. Nothing here has been changed or deleted.";
+    return "Estas entradas existem no cofre, mas não puderam ser listadas. Isso costuma acontecer quando um app de sincronização cria cópias de conflito (por exemplo, \"nome (1)\") ou quando um upload não terminou. O Cryptomator em um computador pode resolver cópias de conflito. Nada aqui foi alterado ou excluído.";
   }
   get entriesThatAreNotShown(): string {
-    return "Entries that are not shown";
+    return "Entradas que não são exibidas";
   }
   get shortcutsOpenTheirTargetsWhen(): string {
-    return "Shortcuts open their targets when tapped. Relative targets stay inside this vault; absolute or broken ones can't be opened.";
+    return "Os atalhos abrem seus destinos ao serem tocados. Destinos relativos ficam dentro deste cofre; destinos absolutos ou quebrados não podem ser abertos.";
   }
   get shortcuts(): string {
-    return "Shortcuts";
+    return "Atalhos";
   }
   get details(): string {
-    return "Details";
+    return "Detalhes";
   }
   entriesAreNotShown(count: number): string {
     return pluralText("pt", count, { zero: "Nenhuma entrada é exibida", one: "1 entrada não é exibida", other: `${formatInt(count)} entradas não são exibidas` }, false);
   }
   get lockAnyway(): string {
-    return "Lock anyway";
+    return "Bloquear mesmo assim";
   }
   containerNameWasntLockedBecauseDeviceDidnt(containerName: string): string {
-    return `${containerName} wasn't locked because the device didn't accept the latest changes. They're still waiting in the app. Check the connection and retry, or lock anyway and discard them.`;
+    return `${containerName} não foi bloqueado porque o dispositivo não aceitou as últimas alterações. Elas continuam aguardando no app. Verifique a conexão e tente novamente, ou bloqueie mesmo assim e descarte-as.`;
   }
   get couldntWriteToDevice(): string {
-    return "Couldn't write to the device";
+    return "Não foi possível gravar no dispositivo";
   }
   get categoryIndexesCleared(): string {
-    return "Category indexes cleared";
+    return "Índices de categorias limpos";
   }
   get removesIndexFromEveryUnlocked(): string {
-    return "Removes the index from every unlocked vault";
+    return "Remove o índice de todos os cofres desbloqueados";
   }
   get clearCategoryIndexes(): string {
-    return "Clear category indexes";
+    return "Limpar índices de categorias";
   }
   get savedEncryptedInEachVaults(): string {
-    return "Saved encrypted in each vault's configuration folder when you open a category, so files appear instantly next time. Nothing is saved on your phone.";
+    return "Salvo criptografado na pasta de configuração de cada cofre quando você abre uma categoria, para que os arquivos apareçam na hora da próxima vez. Nada é salvo no seu telefone.";
   }
   get keepCategoryIndexInVaults(): string {
-    return "Keep category index in vaults";
+    return "Manter o índice de categorias nos cofres";
   }
   filesReadyToPaste(count: number): string {
     return pluralText("pt", count, { one: `${formatInt(count)} arquivo pronto para colar — abra uma pasta para colar`, other: `${formatInt(count)} arquivos prontos para colar — abra uma pasta para colar` }, true);
   }
   get chooseFilesFromOneStorage(): string {
-    return "Choose files from one storage at a time to share them.";
+    return "Escolha arquivos de um armazenamento por vez para compartilhá-los.";
   }
   get resultsMayBeIncomplete(): string {
-    return "Results may be incomplete — the scan stopped at its limit.";
+    return "Os resultados podem estar incompletos — a verificação parou no limite.";
   }
   get noVaultIsUnlocked(): string {
-    return "No vault is unlocked";
+    return "Nenhum cofre está desbloqueado";
   }
   get nothingFoundInThisCategory(): string {
-    return "Nothing found in this category";
+    return "Nada encontrado nesta categoria";
   }
   scanningFoldersChecked(count: number): string {
     return pluralText("pt", count, { one: `Verificando… ${formatInt(count)} pasta verificada`, other: `Verificando… ${formatInt(count)} pastas verificadas` }, true);
   }
   get restoreDefaultShortcuts(): string {
-    return "Restore default shortcuts";
+    return "Restaurar atalhos padrão";
   }
   get imagesVideosAudioAndDocuments(): string {
-    return "Images, videos, audio and documents from all your storage, in the drawer";
+    return "Imagens, vídeos, áudios e documentos de todo o seu armazenamento, na gaveta";
   }
   get showCategoryShortcuts(): string {
-    return "Show category shortcuts";
+    return "Mostrar atalhos de categorias";
   }
   get swap(): string {
-    return "Swap";
+    return "Inverter";
   }
   get target(): string {
-    return "Target";
+    return "Destino";
   }
   get source(): string {
-    return "Source";
+    return "Origem";
   }
   get deletesFiles(): string {
-    return "Deletes files";
+    return "Exclui arquivos";
   }
   folderIn(storageName: string): string {
-    return `Folder in ${storageName}`;
+    return `Pasta em ${storageName}`;
   }
   get current(): string {
-    return "Current";
+    return "Atual";
   }
   get pickStorageFirstThenFolder(): string {
-    return "Pick a storage first, then the folder inside it to compare.";
+    return "Escolha primeiro um armazenamento e depois a pasta dentro dele para comparar.";
   }
   get choose(): string {
-    return "Choose";
+    return "Escolher";
   }
   get chooseSecondStorage(): string {
-    return "Choose the second storage";
+    return "Escolher o segundo armazenamento";
   }
   get chooseFirstStorage(): string {
-    return "Choose the first storage";
+    return "Escolher o primeiro armazenamento";
   }
   get replacesDestinationWithExactCopy(): string {
-    return "Replaces the destination with an exact copy; destination-only items are deleted.";
+    return "Substitui o destino por uma cópia exata; os itens que existem apenas no destino são excluídos.";
   }
   get copiesNewAndUpdatedFiles(): string {
-    return "Copies new and updated files in the direction shown; the source is unchanged.";
+    return "Copia arquivos novos e atualizados na direção indicada; a origem não é alterada.";
   }
   get notInThisStorage(): string {
-    return "Not in this storage";
+    return "Não está neste armazenamento";
   }
   get someItemsCouldntBeCopied(): string {
-    return "Some items couldn't be copied. Check the transfer list for details.";
+    return "Alguns itens não puderam ser copiados. Veja os detalhes na lista de transferências.";
   }
   get copied(): string {
-    return "Copied";
+    return "Copiado";
   }
   deletedButCouldntBeDeleted(deletedCount: number, notDeletedCount: number): string {
-    return `Deleted ${formatInt(deletedCount)}, but ${formatInt(notDeletedCount)} couldn't be deleted`;
+    return `${formatInt(deletedCount)} excluídos, mas ${formatInt(notDeletedCount)} não puderam ser excluídos`;
   }
   deletedItems(count: number): string {
     return pluralText("pt", count, { one: `${formatInt(count)} item excluído`, other: `${formatInt(count)} itens excluídos` }, true);
   }
   permanentlyDeletesTheseItemsFrom(storageName: string): string {
-    return `Permanently deletes these items from ${storageName}, including folder contents. Can't be undone.`;
+    return `Exclui permanentemente estes itens de ${storageName}, incluindo o conteúdo das pastas. Não pode ser desfeito.`;
   }
   twoNamesJoined(firstName: string, secondName: string): string {
-    return `${firstName} and ${secondName}`;
+    return `${firstName} e ${secondName}`;
   }
   get seeItNextToIts(): string {
-    return "See it next to its neighbours in both storages";
+    return "Ver junto aos itens vizinhos nos dois armazenamentos";
   }
   get showInFolder(): string {
-    return "Show in folder";
+    return "Mostrar na pasta";
   }
   get browseWhatsInsideInBoth(): string {
-    return "Browse what's inside, in both storages";
+    return "Navegar pelo conteúdo, nos dois armazenamentos";
   }
   get openFolder(): string {
-    return "Open folder";
+    return "Abrir pasta";
   }
   get resultsMayBeOutOf(): string {
-    return "Results may be out of date after deleting. Compare again to refresh.";
+    return "Os resultados podem estar desatualizados após a exclusão. Compare novamente para atualizar.";
   }
   permanentlyDeleteItems(count: number): string {
     return pluralText("pt", count, { one: `Excluir ${formatInt(count)} item permanentemente? Não pode ser desfeito.`, other: `Excluir ${formatInt(count)} itens permanentemente? Não pode ser desfeito.` }, true);
@@ -969,808 +969,808 @@ export class AppLocalizationsPt implements AppLocalizations {
     return pluralText("pt", count, { one: `${formatInt(count)} exclusão`, other: `${formatInt(count)} exclusões` }, true);
   }
   get inSync(): string {
-    return "In sync";
+    return "Sincronizado";
   }
   get status(): string {
     return "Status";
   }
   get newestFirst(): string {
-    return "Newest first";
+    return "Mais recentes primeiro";
   }
   get largestFirst(): string {
-    return "Largest first";
+    return "Maiores primeiro";
   }
   get path(): string {
-    return "Path";
+    return "Caminho";
   }
   get sort(): string {
-    return "Sort";
+    return "Ordenar";
   }
   get noItemsMatchThisFilter(): string {
-    return "No items match this filter.";
+    return "Nenhum item corresponde a este filtro.";
   }
   get deletions2(): string {
-    return "Deletions";
+    return "Exclusões";
   }
   get needsReview(): string {
-    return "Needs review";
+    return "Requer revisão";
   }
   get newerCopy(): string {
-    return "Newer copy";
+    return "Cópia mais recente";
   }
   get differences(): string {
-    return "Differences";
+    return "Diferenças";
   }
   get oneOfTwoStoragesCouldnt(): string {
-    return "One of the two storages couldn't be listed. Make sure both are unlocked and connected, then retry.";
+    return "Não foi possível listar um dos dois armazenamentos. Verifique se ambos estão desbloqueados e conectados e tente novamente.";
   }
   get couldntReadThisFolder(): string {
-    return "Couldn't read this folder";
+    return "Não foi possível ler esta pasta";
   }
   get noItemsMatchThisFilter2(): string {
-    return "No items match this filter in this folder.";
+    return "Nenhum item desta pasta corresponde a este filtro.";
   }
   get nothingToShow(): string {
-    return "Nothing to show";
+    return "Nada para mostrar";
   }
   get browseBothStorages(): string {
-    return "Browse both storages";
+    return "Navegar nos dois armazenamentos";
   }
   get showPageThumbnailsAboveScrubber(): string {
-    return "Show page thumbnails above the scrubber";
+    return "Mostrar miniaturas das páginas acima da barra de progresso";
   }
   get twoPageSpread(): string {
-    return "Two-page spread";
+    return "Duas páginas lado a lado";
   }
   get singlePage(): string {
-    return "Single page";
+    return "Página única";
   }
   get right(): string {
-    return "Right";
+    return "Direita";
   }
   get center(): string {
-    return "Center";
+    return "Centro";
   }
   get justified(): string {
-    return "Justified";
+    return "Justificado";
   }
   get left(): string {
-    return "Left";
+    return "Esquerda";
   }
   get textAlignment(): string {
-    return "Text alignment";
+    return "Alinhamento do texto";
   }
   get lineSpacing(): string {
-    return "Line spacing";
+    return "Espaçamento entre linhas";
   }
   get fontThickness(): string {
-    return "Font thickness";
+    return "Espessura da fonte";
   }
   get monospace(): string {
-    return "Monospace";
+    return "Monoespaçada";
   }
   get sansSerif(): string {
-    return "Sans serif";
+    return "Sem serifa";
   }
   get serif(): string {
-    return "Serif";
+    return "Serifa";
   }
   get fontFace(): string {
-    return "Font face";
+    return "Fonte";
   }
   get pageMargins(): string {
-    return "Page margins";
+    return "Margens da página";
   }
   get twoPagesInLandscape(): string {
-    return "Two pages in landscape";
+    return "Duas páginas na horizontal";
   }
   get colorMode(): string {
-    return "Color mode";
+    return "Modo de cor";
   }
   get pageFlipping(): string {
-    return "Page flipping";
+    return "Virada de página";
   }
   get readingMode(): string {
-    return "Reading mode";
+    return "Modo de leitura";
   }
   get text(): string {
-    return "Text";
+    return "Texto";
   }
   get readerSettings(): string {
-    return "Reader settings";
+    return "Configurações do leitor";
   }
   get couldntLoadThisPage(): string {
-    return "Couldn't load this page";
+    return "Não foi possível carregar esta página";
   }
   get noImagesFoundInThis(): string {
-    return "No images found in this comic";
+    return "Nenhuma imagem encontrada neste quadrinho";
   }
   get textAndIconsInInfo(): string {
-    return "Text and icons in info banners.";
+    return "Texto e ícones nos avisos informativos.";
   }
   get infoMessageText(): string {
-    return "Info message text";
+    return "Texto da mensagem informativa";
   }
   get fillOfInfoBanners(): string {
-    return "Fill of info banners.";
+    return "Preenchimento dos avisos informativos.";
   }
   get infoMessageFill(): string {
-    return "Info message fill";
+    return "Preenchimento da mensagem informativa";
   }
   get textAndIconsInError(): string {
-    return "Text and icons in error messages.";
+    return "Texto e ícones nas mensagens de erro.";
   }
   get errorMessageText(): string {
-    return "Error message text";
+    return "Texto da mensagem de erro";
   }
   get fillOfErrorMessagesAnd(): string {
-    return "Fill of error messages and banners.";
+    return "Preenchimento das mensagens e avisos de erro.";
   }
   get errorMessageFill(): string {
-    return "Error message fill";
+    return "Preenchimento da mensagem de erro";
   }
   get textAndIconsDrawnOn(): string {
-    return "Text and icons drawn on the error color.";
+    return "Texto e ícones desenhados sobre a cor de erro.";
   }
   get textOnErrorColor(): string {
-    return "Text on error color";
+    return "Texto sobre a cor de erro";
   }
   get errorTextDeleteActionsAnd(): string {
-    return "Error text, delete actions and error borders.";
+    return "Texto de erro, ações de exclusão e bordas de erro.";
   }
   get errorsAndDelete(): string {
-    return "Errors and delete";
+    return "Erros e exclusão";
   }
   get textAndIconsOnTertiary(): string {
-    return "Text and icons on the tertiary fill.";
+    return "Texto e ícones sobre o preenchimento terciário.";
   }
   get tertiaryAccentFillText(): string {
-    return "Tertiary accent fill text";
+    return "Texto do preenchimento de destaque terciário";
   }
   get fillBehindTertiaryHighlights(): string {
-    return "Fill behind tertiary highlights.";
+    return "Preenchimento atrás dos destaques terciários.";
   }
   get tertiaryAccentFill(): string {
-    return "Tertiary accent fill";
+    return "Preenchimento de destaque terciário";
   }
   get tertiaryHighlightsAndTags(): string {
-    return "Tertiary highlights and tags.";
+    return "Destaques e etiquetas terciários.";
   }
   get tertiaryAccent(): string {
-    return "Tertiary accent";
+    return "Destaque terciário";
   }
   get secondaryHighlightsAndTags(): string {
-    return "Secondary highlights and tags.";
+    return "Destaques e etiquetas secundários.";
   }
   get secondaryAccent(): string {
-    return "Secondary accent";
+    return "Destaque secundário";
   }
   get highlightsLinksInTextSmall(): string {
-    return "Highlights, links in text, small accent icons and badges.";
+    return "Destaques, links no texto, pequenos ícones de destaque e selos.";
   }
   get accent(): string {
-    return "Accent";
+    return "Destaque";
   }
   get actionBarsTabStripsSelection(): string {
-    return "Action bars, tab strips, selection bar and bottom bars.";
+    return "Barras de ação, faixas de abas, barra de seleção e barras inferiores.";
   }
   get barsAndTabStrips(): string {
-    return "Bars and tab strips";
+    return "Barras e faixas de abas";
   }
   get cardsMadeFromStandardCard(): string {
-    return "Cards made from the standard card widget, bookmark bar, grid cells and info sheets.";
+    return "Cartões feitos com o widget de cartão padrão, barra de favoritos, células da grade e painéis de informações.";
   }
   get panels(): string {
-    return "Panels";
+    return "Painéis";
   }
   get statusAndErrors(): string {
-    return "Status and errors";
+    return "Status e erros";
   }
   get accentColors(): string {
-    return "Accent colors";
+    return "Cores de destaque";
   }
   get textInTooltips(): string {
-    return "Text in tooltips.";
+    return "Texto nas dicas.";
   }
   get tooltipText(): string {
-    return "Tooltip text";
+    return "Texto da dica";
   }
   get fillOfTooltips(): string {
-    return "Fill of tooltips.";
+    return "Preenchimento das dicas.";
   }
   get tooltips(): string {
-    return "Tooltips";
+    return "Dicas";
   }
   get textAndIconOnInfo(): string {
-    return "Text and icon on the info message.";
+    return "Texto e ícone na mensagem informativa.";
   }
   get messagePillText(): string {
-    return "Message pill text";
+    return "Texto da pílula de mensagem";
   }
   get fillOfInfoMessageThat(): string {
-    return "Fill of the info message that pops up at the bottom.";
+    return "Preenchimento da mensagem informativa que aparece na parte inferior.";
   }
   get messagePill(): string {
-    return "Message pill";
+    return "Pílula de mensagem";
   }
   get iconOnRoundAddButton(): string {
-    return "Icon on the round add button.";
+    return "Ícone do botão redondo de adicionar.";
   }
   get roundAddButtonIcon(): string {
-    return "Round add button icon";
+    return "Ícone do botão redondo de adicionar";
   }
   get fillOfRoundAddButton(): string {
-    return "Fill of the round add button.";
+    return "Preenchimento do botão redondo de adicionar.";
   }
   get roundAddButton(): string {
-    return "Round add button";
+    return "Botão redondo de adicionar";
   }
   get darkeningBehindDialogsAndBottom(): string {
-    return "The darkening behind dialogs and bottom sheets.";
+    return "O escurecimento atrás de caixas de diálogo e painéis inferiores.";
   }
   get dimBehindDialogs(): string {
-    return "Dim behind dialogs";
+    return "Escurecimento atrás das caixas de diálogo";
   }
   get textAndIconsInBottom(): string {
-    return "Text and icons in bottom sheets.";
+    return "Texto e ícones nos painéis inferiores.";
   }
   get bottomSheetText(): string {
-    return "Bottom sheet text";
+    return "Texto do painel inferior";
   }
   get fillOfBottomSheets(): string {
-    return "Fill of bottom sheets.";
+    return "Preenchimento dos painéis inferiores.";
   }
   get bottomSheets(): string {
-    return "Bottom sheets";
+    return "Painéis inferiores";
   }
   get titleTextOfDialogs(): string {
-    return "Title text of dialogs.";
+    return "Texto do título das caixas de diálogo.";
   }
   get dialogTitle(): string {
-    return "Dialog title";
+    return "Título da caixa de diálogo";
   }
   get fillOfDialogs(): string {
-    return "Fill of dialogs.";
+    return "Preenchimento das caixas de diálogo.";
   }
   get dialogs(): string {
-    return "Dialogs";
+    return "Caixas de diálogo";
   }
   get textAndIconsInMenus(): string {
-    return "Text and icons in menus.";
+    return "Texto e ícones nos menus.";
   }
   get menuText(): string {
-    return "Menu text";
+    return "Texto do menu";
   }
   get popupDropdownAndContextMenus(): string {
-    return "Popup, dropdown and context menus.";
+    return "Menus pop-up, suspensos e de contexto.";
   }
   get menus(): string {
     return "Menus";
   }
   get textAndIconsDrawnOn2(): string {
-    return "Text and icons drawn on a selected row.";
+    return "Texto e ícones desenhados sobre uma linha selecionada.";
   }
   get selectedRowTextAndIcons(): string {
-    return "Selected row text and icons";
+    return "Texto e ícones da linha selecionada";
   }
   get selectedFilesAndRowsAnd(): string {
-    return "Selected files and rows, and highlighted icon tiles.";
+    return "Arquivos e linhas selecionados, e blocos de ícones destacados.";
   }
   get selectedRow(): string {
-    return "Selected row";
+    return "Linha selecionada";
   }
   get outlineOfChipsAndSegmented(): string {
-    return "Outline of chips and segmented buttons.";
+    return "Contorno de chips e botões segmentados.";
   }
   get chipBorder(): string {
-    return "Chip border";
+    return "Borda do chip";
   }
   get labelAndIconOnSelected(): string {
-    return "Label and icon on the selected chip or segment.";
+    return "Rótulo e ícone do chip ou segmento selecionado.";
   }
   get selectedChipLabel(): string {
-    return "Selected chip label";
+    return "Rótulo do chip selecionado";
   }
   get fillOfSelectedChipOr(): string {
-    return "Fill of the selected chip or segment.";
+    return "Preenchimento do chip ou segmento selecionado.";
   }
   get selectedChip(): string {
-    return "Selected chip";
+    return "Chip selecionado";
   }
   get fillOfUnselectedChipsAnd(): string {
-    return "Fill of unselected chips and segments.";
+    return "Preenchimento de chips e segmentos não selecionados.";
   }
   get chip(): string {
     return "Chip";
   }
   get thumbOfSwitchThatIs(): string {
-    return "Thumb of a switch that is off and borders of unchecked boxes.";
+    return "Botão de um interruptor desligado e bordas de caixas desmarcadas.";
   }
   get controlOffState(): string {
-    return "Control off state";
+    return "Controle desligado";
   }
   get switchTrackWhenOffAnd(): string {
-    return "Switch track when off and the empty part of sliders and progress bars.";
+    return "Trilho do interruptor quando desligado e a parte vazia de controles deslizantes e barras de progresso.";
   }
   get controlTrack(): string {
-    return "Control track";
+    return "Trilho do controle";
   }
   get thumbOfSwitchThatIs2(): string {
-    return "Thumb of a switch that is on and the tick inside a checkbox.";
+    return "Botão de um interruptor ligado e a marca dentro de uma caixa de seleção.";
   }
   get switchThumbAndCheckmark(): string {
-    return "Switch thumb and checkmark";
+    return "Botão do interruptor e marca de seleção";
   }
   get switchTrackWhenOnSelected(): string {
-    return "Switch track when on, selected checkbox and radio, slider and progress fill.";
+    return "Trilho do interruptor quando ligado, caixa de seleção e botão de opção marcados, preenchimento de controles deslizantes e de progresso.";
   }
   get controlOnState(): string {
-    return "Control on state";
+    return "Controle ligado";
   }
   get labelColorOfTextButtons(): string {
-    return "Label color of text buttons, outlined buttons and links.";
+    return "Cor do rótulo de botões de texto, botões com contorno e links.";
   }
   get textAndOutlinedButtons(): string {
-    return "Text and outlined buttons";
+    return "Botões de texto e com contorno";
   }
   get labelAndIconOnRaised(): string {
-    return "Label and icon on a raised button.";
+    return "Rótulo e ícone de um botão elevado.";
   }
   get raisedButtonLabel(): string {
-    return "Raised button label";
+    return "Rótulo do botão elevado";
   }
   get fillOfRaisedAndTonal(): string {
-    return "Fill of raised and tonal buttons.";
+    return "Preenchimento de botões elevados e tonais.";
   }
   get raisedButtons(): string {
-    return "Raised buttons";
+    return "Botões elevados";
   }
   get labelAndIconOnFilled(): string {
-    return "Label and icon on a filled button.";
+    return "Rótulo e ícone de um botão preenchido.";
   }
   get filledButtonLabel(): string {
-    return "Filled button label";
+    return "Rótulo do botão preenchido";
   }
   get fillOfFilledButtons(): string {
-    return "Fill of filled buttons.";
+    return "Preenchimento dos botões preenchidos.";
   }
   get filledButtons(): string {
-    return "Filled buttons";
+    return "Botões preenchidos";
   }
   get titleAndIconColorOn(): string {
-    return "Title and icon color on the top bar.";
+    return "Cor do título e dos ícones na barra superior.";
   }
   get topBarTextAndIcons(): string {
-    return "Top bar text and icons";
+    return "Texto e ícones da barra superior";
   }
   get fillOfTopBar(): string {
-    return "Fill of the top bar.";
+    return "Preenchimento da barra superior.";
   }
   get borderOfTextFieldBeing(): string {
-    return "Border of the text field being edited.";
+    return "Borda do campo de texto em edição.";
   }
   get focusRing(): string {
-    return "Focus ring";
+    return "Anel de foco";
   }
   get bordersOfOutlinedButtonsAnd(): string {
-    return "Borders of outlined buttons and of unselected option boxes.";
+    return "Bordas de botões com contorno e de caixas de opção não selecionadas.";
   }
   get outlines(): string {
-    return "Outlines";
+    return "Contornos";
   }
   get thinLinesBetweenRowsAnd(): string {
-    return "Thin lines between rows and sections.";
+    return "Linhas finas entre linhas e seções.";
   }
   get dividers(): string {
-    return "Dividers";
+    return "Divisores";
   }
   get plainIconsThatAreNot(): string {
-    return "Plain icons that are not on a button or bar.";
+    return "Ícones simples que não estão em um botão ou barra.";
   }
   get icons(): string {
-    return "Icons";
+    return "Ícones";
   }
   get subtitlesDetailsAndHints(): string {
-    return "Subtitles, details and hints.";
+    return "Subtítulos, detalhes e dicas.";
   }
   get secondaryText(): string {
-    return "Secondary text";
+    return "Texto secundário";
   }
   get titlesNamesAndBodyText(): string {
-    return "Titles, names and body text.";
+    return "Títulos, nomes e texto do corpo.";
   }
   get mainText(): string {
-    return "Main text";
+    return "Texto principal";
   }
   get fillOfTextFieldsAnd(): string {
-    return "Fill of text fields and search bars.";
+    return "Preenchimento de campos de texto e barras de pesquisa.";
   }
   get inputFields(): string {
-    return "Input fields";
+    return "Campos de entrada";
   }
   get thumbnailPlaceholdersIconTilesAnd(): string {
-    return "Thumbnail placeholders, icon tiles and code blocks.";
+    return "Espaços reservados de miniaturas, blocos de ícones e blocos de código.";
   }
   get tilesAndThumbnails(): string {
-    return "Tiles and thumbnails";
+    return "Blocos e miniaturas";
   }
   get highlightedCardSuchAsUnlocked(): string {
-    return "The highlighted card, such as an unlocked vault.";
+    return "O cartão destacado, como um cofre desbloqueado.";
   }
   get activeCard(): string {
-    return "Active card";
+    return "Cartão ativo";
   }
   get cardsListRowsAndGrouped(): string {
-    return "Cards, list rows and grouped panels.";
+    return "Cartões, linhas de lista e painéis agrupados.";
   }
   get cardsAndRows(): string {
-    return "Cards and rows";
+    return "Cartões e linhas";
   }
   get canvasBehindEverythingOnThis(): string {
-    return "The canvas behind everything on this page.";
+    return "O fundo atrás de tudo nesta página.";
   }
   get pageBackground(): string {
-    return "Page background";
+    return "Fundo da página";
   }
   get floatingElements(): string {
-    return "Floating elements";
+    return "Elementos flutuantes";
   }
   get menusDialogsAndSheets(): string {
-    return "Menus, dialogs and sheets";
+    return "Menus, caixas de diálogo e painéis";
   }
   get selectedItems(): string {
-    return "Selected items";
+    return "Itens selecionados";
   }
   get chipsAndSegments(): string {
-    return "Chips and segments";
+    return "Chips e segmentos";
   }
   get switchesAndSliders(): string {
-    return "Switches and sliders";
+    return "Interruptores e controles deslizantes";
   }
   get buttons(): string {
-    return "Buttons";
+    return "Botões";
   }
   get topBar(): string {
-    return "Top bar";
+    return "Barra superior";
   }
   get borders(): string {
-    return "Borders";
+    return "Bordas";
   }
   get textAndIcons(): string {
-    return "Text and icons";
+    return "Texto e ícones";
   }
   get surfaces(): string {
-    return "Surfaces";
+    return "Superfícies";
   }
   get masterLockMustBeEnabled(): string {
-    return "A master lock must be enabled in App Security before configuring duress unlock.";
+    return "É preciso ativar um bloqueio mestre em Segurança do app antes de configurar o desbloqueio sob coação.";
   }
   get notSet(): string {
-    return "Not set";
+    return "Não definido";
   }
   get set2(): string {
-    return "Set";
+    return "Definido";
   }
   get pattern(): string {
-    return "Pattern";
+    return "Padrão";
   }
   get biometricUnlockNeedsPasswordPin(): string {
-    return "Biometric unlock needs a password, PIN or pattern as a fallback. Set one up too.";
+    return "O desbloqueio biométrico precisa de uma senha, um PIN ou um padrão como alternativa. Configure um também.";
   }
   get addBackupUnlock(): string {
-    return "Add a backup unlock";
+    return "Adicionar um desbloqueio alternativo";
   }
   get chooseHowToLockApp(): string {
-    return "Choose how to lock the app";
+    return "Escolha como bloquear o app";
   }
   get screenStaysOnForAs(): string {
-    return "The screen stays on for as long as an image is open, so a lock that waits for the screen to turn off will not trigger";
+    return "A tela permanece ligada enquanto uma imagem estiver aberta, então um bloqueio que espera a tela desligar não será acionado";
   }
   get stopAfterThisLongWithout(): string {
-    return "Stop after this long without a touch";
+    return "Parar após este tempo sem toque";
   }
   get keepsScreenOnWhileImage(): string {
-    return "Keeps the screen on while an image is open, until nothing has been touched for the time set below. A running slideshow keeps it on until you pause it. Leave this off if you rely on the screen timeout to lock your vaults";
+    return "Mantém a tela ligada enquanto uma imagem estiver aberta, até que nada seja tocado pelo tempo definido abaixo. Uma apresentação de slides em andamento a mantém ligada até você pausar. Deixe desativado se você depende do tempo limite da tela para bloquear seus cofres";
   }
   get stopsScreenFromTurningOff(): string {
-    return "Stops the screen from turning off while a video or audio file is playing. Pausing or closing the player brings the normal screen timeout back";
+    return "Impede que a tela desligue enquanto um arquivo de vídeo ou áudio estiver tocando. Pausar ou fechar o player restaura o tempo limite normal da tela";
   }
   get closingPlayerWhileVideoPlays(): string {
-    return "Closing the player while a video plays keeps it in a small window you can move around. Leaving the app turns it into picture-in-picture, with an audio-only button";
+    return "Fechar o player enquanto um vídeo é reproduzido o mantém em uma pequena janela que você pode mover. Sair do app o transforma em picture-in-picture, com um botão de somente áudio";
   }
   get angle(): string {
-    return "Angle";
+    return "Ângulo";
   }
   get din(): string {
     return "DIN";
   }
   get shadows(): string {
-    return "Shadows";
+    return "Sombras";
   }
   get warmth(): string {
-    return "Warmth";
+    return "Temperatura";
   }
   get ambiance(): string {
-    return "Ambiance";
+    return "Ambiente";
   }
   get vintage(): string {
     return "Vintage";
   }
   get dramatic(): string {
-    return "Dramatic";
+    return "Dramático";
   }
   get portrait2(): string {
-    return "Portrait";
+    return "Retrato";
   }
   get current2(): string {
-    return "Current";
+    return "Atual";
   }
   get revertToOriginal(): string {
-    return "Revert to Original";
+    return "Reverter ao original";
   }
   get exportSave(): string {
-    return "Export / Save";
+    return "Exportar / Salvar";
   }
   get style(): string {
-    return "Style";
+    return "Estilo";
   }
   get rotate(): string {
-    return "Rotate";
+    return "Girar";
   }
   get flip(): string {
-    return "Flip";
+    return "Espelhar";
   }
   get tryAgain(): string {
-    return "Try again";
+    return "Tentar novamente";
   }
   recordedPartsCouldntBeSaved(count: number): string {
     return pluralText("pt", count, { one: `${formatInt(count)} parte gravada não pôde ser salva. Libere espaço e tente novamente, ou descarte-as.`, other: `${formatInt(count)} partes gravadas não puderam ser salvas. Libere espaço e tente novamente, ou descarte-as.` }, true);
   }
   get somePartsWereNotSaved(): string {
-    return "Some parts were not saved";
+    return "Algumas partes não foram salvas";
   }
   get stopAndSave(): string {
-    return "Stop and save";
+    return "Parar e salvar";
   }
   get partsRecordedSoFarAre(): string {
-    return "Parts recorded so far are already saved in the vault. Stop now and save the rest?";
+    return "As partes gravadas até agora já estão salvas no cofre. Parar agora e salvar o restante?";
   }
   get stopRecording(): string {
-    return "Stop recording?";
+    return "Parar a gravação?";
   }
   get keepShootingAfterEachCapture(): string {
-    return "Keep shooting after each capture";
+    return "Continuar fotografando após cada captura";
   }
   get textEditorUsesItsOwn(): string {
-    return "The text editor uses its own colors, so changes here will not show in it until it follows the app skin.";
+    return "O editor de texto usa cores próprias, então as alterações aqui não aparecerão nele até que ele siga a skin do app.";
   }
   get movePanelToBottom(): string {
-    return "Move panel to the bottom";
+    return "Mover o painel para baixo";
   }
   get movePanelToTop(): string {
-    return "Move panel to the top";
+    return "Mover o painel para cima";
   }
   colorsOn(elementName: string): string {
-    return `Colors on ${elementName}`;
+    return `Cores em ${elementName}`;
   }
   get expandPanel(): string {
-    return "Expand panel";
+    return "Expandir painel";
   }
   get collapsePanel(): string {
-    return "Collapse panel";
+    return "Recolher painel";
   }
   get allColorsAndOptions(): string {
-    return "All colors and options";
+    return "Todas as cores e opções";
   }
   get reset2(): string {
-    return "Reset";
+    return "Redefinir";
   }
   get inherited(): string {
-    return "Inherited";
+    return "Herdado";
   }
   get backToColorEditor(): string {
-    return "Back to the color editor";
+    return "Voltar ao editor de cores";
   }
   get allColors(): string {
-    return "All colors";
+    return "Todas as cores";
   }
   get thisSpotDoesntUseSkin(): string {
-    return "This spot doesn't use a skin color directly. Choose a color from the list.";
+    return "Este ponto não usa uma cor da skin diretamente. Escolha uma cor na lista.";
   }
   get noExactMatchForThis(): string {
-    return "No exact match for this paint, so this is the closest skin color.";
+    return "Não há correspondência exata para esta pintura, então esta é a cor da skin mais próxima.";
   }
   get sameColorIsAlsoUsed(): string {
-    return "The same color is also used by";
+    return "A mesma cor também é usada por";
   }
   get colorsAtThisSpot(): string {
-    return "Colors at this spot";
+    return "Cores neste ponto";
   }
   get tapAnyElementToChange(): string {
-    return "Tap any element to change its color. Tap the eyedropper again to use the app normally.";
+    return "Toque em qualquer elemento para mudar a cor dele. Toque no conta-gotas novamente para usar o app normalmente.";
   }
   get saveAndCloseSkinEditor(): string {
-    return "Save and close the skin editor";
+    return "Salvar e fechar o editor de skin";
   }
   get stopPickingAndUseApp(): string {
-    return "Stop picking and use the app normally";
+    return "Parar de escolher e usar o app normalmente";
   }
   get pickElementToRecolor(): string {
-    return "Pick an element to recolor";
+    return "Escolha um elemento para mudar a cor";
   }
   get skinSaved(): string {
-    return "Skin saved";
+    return "Skin salva";
   }
   get skinEditorIsOn(): string {
-    return "Skin editor is on. Use the floating buttons on any screen to pick a color and change it.";
+    return "O editor de skin está ativado. Use os botões flutuantes em qualquer tela para escolher uma cor e alterá-la.";
   }
   get moveToMenuList(): string {
-    return "Move to menu list";
+    return "Mover para a lista do menu";
   }
   get moveToQuickActionsRow(): string {
-    return "Move to quick actions row";
+    return "Mover para a linha de ações rápidas";
   }
   get menuList(): string {
-    return "Menu list";
+    return "Lista do menu";
   }
   get quickActionsRow(): string {
-    return "Quick actions row";
+    return "Linha de ações rápidas";
   }
   get chooseWhichActionsAppearIn(): string {
-    return "Choose which actions appear in the item menu and the selection menu, and the order they appear in.";
+    return "Escolha quais ações aparecem no menu do item e no menu de seleção, e em que ordem.";
   }
   get lastTab(): string {
-    return "Last tab";
+    return "Última aba";
   }
   get firstTab(): string {
-    return "First tab";
+    return "Primeira aba";
   }
   get newTabsStillOpenFrom(): string {
-    return "New tabs still open from the tab strip.";
+    return "Novas abas continuam sendo abertas pela faixa de abas.";
   }
   get sideMenuOpensFromLeft(): string {
-    return "The side menu opens from the left screen edge or the menu button. With a single tab, this swipe opens it instead.";
+    return "O menu lateral abre pela borda esquerda da tela ou pelo botão de menu. Com uma única aba, este gesto o abre.";
   }
   get sideMenuStillOpensFrom(): string {
-    return "The side menu still opens from the left screen edge and the menu button.";
+    return "O menu lateral continua abrindo pela borda esquerda da tela e pelo botão de menu.";
   }
   get swipeLeftAnywhere(): string {
-    return "Swipe left anywhere";
+    return "Deslizar para a esquerda em qualquer lugar";
   }
   get swipeLeftOnLastTab(): string {
-    return "Swipe left on the last tab";
+    return "Deslizar para a esquerda na última aba";
   }
   get swipeRightAnywhere(): string {
-    return "Swipe right anywhere";
+    return "Deslizar para a direita em qualquer lugar";
   }
   get swipeRightOnFirstTab(): string {
-    return "Swipe right on the first tab";
+    return "Deslizar para a direita na primeira aba";
   }
   get tabsOnlyChangeFromTab(): string {
-    return "Tabs only change from the tab strip. The two gestures below then work anywhere on the screen.";
+    return "As abas só mudam pela faixa de abas. Os dois gestos abaixo passam a funcionar em qualquer lugar da tela.";
   }
   get swipeSidewaysOnFolderTo(): string {
-    return "Swipe sideways on a folder to move to the next or previous tab.";
+    return "Deslize lateralmente em uma pasta para ir à aba seguinte ou anterior.";
   }
   get closeTabsToRight(): string {
-    return "Close tabs to the right";
+    return "Fechar abas à direita";
   }
   get closeTabsToLeft(): string {
-    return "Close tabs to the left";
+    return "Fechar abas à esquerda";
   }
   get moveToOtherPane(): string {
-    return "Move to other pane";
+    return "Mover para o outro painel";
   }
   get duplicateTab(): string {
-    return "Duplicate tab";
+    return "Duplicar aba";
   }
   get closeOtherTabs(): string {
-    return "Close other tabs";
+    return "Fechar outras abas";
   }
   get compressionMethod(): string {
-    return "Compression method";
+    return "Método de compressão";
   }
   get inAppDocumentViewer(): string {
-    return "In-app Document Viewer";
+    return "Visualizador de documentos do app";
   }
   get ultra9(): string {
-    return "Ultra (9) — Smallest size";
+    return "Ultra (9) — Menor tamanho";
   }
   get normal5(): string {
-    return "Normal (5) — Balanced";
+    return "Normal (5) — Equilibrado";
   }
   get fast13(): string {
-    return "Fast (1–3) — Quick";
+    return "Rápido (1–3) — Ágil";
   }
   get store0(): string {
-    return "Store (0) — No compression";
+    return "Armazenar (0) — Sem compressão";
   }
   get exampleFifty(): string {
-    return "e.g. 50";
+    return "ex.: 50";
   }
   get customVolumeSizeMb(): string {
-    return "Custom volume size (MB)";
+    return "Tamanho de volume personalizado (MB)";
   }
   get none(): string {
-    return "None";
+    return "Nenhum";
   }
   get splitIntoVolumes(): string {
-    return "Split into volumes";
+    return "Dividir em volumes";
   }
   get compressionLevel(): string {
-    return "Compression Level";
+    return "Nível de compressão";
   }
   get fair(): string {
-    return "Fair";
+    return "Razoável";
   }
   get confirmThePassword(): string {
-    return "Confirm password";
+    return "Confirmar senha";
   }
   get passwordOptional(): string {
-    return "Password (Optional)";
+    return "Senha (opcional)";
   }
   get selectFormat(): string {
-    return "Select format";
+    return "Selecionar formato";
   }
   get archive2(): string {
-    return "archive";
+    return "arquivo";
   }
   get archiveName(): string {
-    return "Archive Name";
+    return "Nome do arquivo compactado";
   }
   notEnoughFreeSpace(spaceNeeded: string, freeSpace: string): string {
-    return `Not enough free space — need ${spaceNeeded}, only ${freeSpace} free.`;
+    return `Espaço livre insuficiente — necessário ${spaceNeeded}, apenas ${freeSpace} livres.`;
   }
   compressing(name: string, progress: string): string {
-    return `Compressing ${name} (${progress})`;
+    return `Compactando ${name} (${progress})`;
   }
   get thatOptionOnlyAppearsWhen(): string {
-    return "That option only appears when a related setting is turned on.";
+    return "Essa opção só aparece quando uma configuração relacionada está ativada.";
   }
   get tryDifferentWordOrCheck(): string {
-    return "Try a different word, or check the spelling.";
+    return "Tente outra palavra ou verifique a ortografia.";
   }
   get noMatchingSettings(): string {
-    return "No matching settings";
+    return "Nenhuma configuração correspondente";
   }
   get searchSettings(): string {
-    return "Search settings";
+    return "Pesquisar configurações";
   }
   get couldntCreatePdf(): string {
-    return "Couldn't create the PDF";
+    return "Não foi possível criar o PDF";
   }
   get images(): string {
-    return "Images";
+    return "Imagens";
   }
   get pdf(): string {
     return "PDF";
   }
   get detectingEdges(): string {
-    return "Detecting edges…";
+    return "Detectando bordas…";
   }
   get documentDetected(): string {
-    return "Document detected";
+    return "Documento detectado";
   }
   get pointCameraAtDocument(): string {
-    return "Point the camera at a document";
+    return "Aponte a câmera para um documento";
   }
   get grayscale(): string {
-    return "Grayscale";
+    return "Tons de cinza";
   }
   get color(): string {
-    return "Color";
+    return "Cor";
   }
   get fullImage(): string {
-    return "Full image";
+    return "Imagem inteira";
   }
   get autoDetect(): string {
-    return "Auto-detect";
+    return "Detectar automaticamente";
   }
   get scannedPage(): string {
-    return "Scanned page";
+    return "Página digitalizada";
   }
   get adjustCorners(): string {
-    return "Adjust corners";
+    return "Ajustar cantos";
   }
   vaultsNowFollowDefault(count: number): string {
     return pluralText("pt", count, { one: `${formatInt(count)} cofre agora segue o padrão`, other: `${formatInt(count)} cofres agora seguem o padrão` }, true);
@@ -1779,7 +1779,7 @@ export class AppLocalizationsPt implements AppLocalizations {
     return pluralText("pt", count, { one: `${formatInt(count)} cofre tem configurações de miniatura próprias. Fazê-lo seguir o padrão?`, other: `${formatInt(count)} cofres têm configurações de miniatura próprias. Fazê-los seguir o padrão?` }, true);
   }
   get followsThumbnailDefaultsInApp(): string {
-    return "Follows the thumbnail defaults in App settings, so changes there reach this vault too.";
+    return "Segue os padrões de miniatura das configurações do app, então as alterações feitas lá também chegam a este cofre.";
   }
   recommendedSettingsAreOff(count: number): string {
     return pluralText("pt", count, { one: `${formatInt(count)} configuração recomendada está desativada. A automação funciona, mas pode ser menos confiável.`, other: `${formatInt(count)} configurações recomendadas estão desativadas. A automação funciona, mas pode ser menos confiável.` }, true);
@@ -1788,211 +1788,211 @@ export class AppLocalizationsPt implements AppLocalizations {
     return pluralText("pt", count, { one: `Falta ${formatInt(count)} permissão necessária. Algumas ações de automação falham até que seja concedida.`, other: `Faltam ${formatInt(count)} permissões necessárias. Algumas ações de automação falham até que sejam concedidas.` }, true);
   }
   get onlyNeededIfYourAutomation(): string {
-    return "Only needed if your automation app starts photo or video capture with a Broadcast on Android 14+. Not needed when it targets the capture activity directly.";
+    return "Necessário apenas se o seu app de automação iniciar a captura de foto ou vídeo com um Broadcast no Android 14+. Não é necessário quando ele aciona a atividade de captura diretamente.";
   }
   get audioRecordingsAndVideoSound(): string {
-    return "Audio recordings and video sound. Photo and video capture check for it too.";
+    return "Gravações de áudio e som de vídeo. A captura de foto e vídeo também verifica esta permissão.";
   }
   get microphone(): string {
-    return "Microphone";
+    return "Microfone";
   }
   get photosAndVideoCapturedBy(): string {
-    return "Photos and video captured by automation.";
+    return "Fotos e vídeos capturados pela automação.";
   }
   get letsImportAndExportActions(): string {
-    return "Lets import and export actions use plain file paths such as /storage/emulated/0/…. Not needed for content:// links.";
+    return "Permite que as ações de importação e exportação usem caminhos de arquivo simples, como /storage/emulated/0/…. Não é necessário para links content://.";
   }
   get allFilesAccess(): string {
-    return "All files access";
+    return "Acesso a todos os arquivos";
   }
   get showsProgressForImportsExports(): string {
-    return "Shows progress for imports, exports and sync, and the indicator while a recording is running.";
+    return "Mostra o progresso de importações, exportações e sincronização, e o indicador enquanto uma gravação está em andamento.";
   }
   get notifications(): string {
-    return "Notifications";
+    return "Notificações";
   }
   get letsAutomationUnlockThisVault(): string {
-    return "Lets automation unlock this vault while Corvanel is fully closed. Without it, Android can block the action.";
+    return "Permite que a automação desbloqueie este cofre enquanto o Corvanel estiver totalmente fechado. Sem isso, o Android pode bloquear a ação.";
   }
   get unrestrictedBatteryUsage(): string {
-    return "Unrestricted battery usage";
+    return "Uso irrestrito da bateria";
   }
   get couldntOpenAppSettings(): string {
-    return "Couldn't open the app settings. Open Settings > Apps > Corvanel > Permissions.";
+    return "Não foi possível abrir as configurações do app. Abra Configurações > Apps > Corvanel > Permissões.";
   }
   get permissionNotGranted(): string {
-    return "Permission not granted. If Android doesn't ask again, enable it in app settings.";
+    return "Permissão não concedida. Se o Android não perguntar novamente, ative-a nas configurações do app.";
   }
   get optional(): string {
-    return "Optional";
+    return "Opcional";
   }
   get recommended(): string {
-    return "Recommended";
+    return "Recomendado";
   }
   get required(): string {
-    return "Required";
+    return "Obrigatório";
   }
   get granted(): string {
-    return "Granted";
+    return "Concedida";
   }
   get grant(): string {
-    return "Grant";
+    return "Conceder";
   }
   get everythingThisVaultsAutomationNeeds(): string {
-    return "Everything this vault's automation needs is in place.";
+    return "Tudo o que a automação deste cofre precisa está pronto.";
   }
   get ready(): string {
-    return "Ready";
+    return "Pronto";
   }
   get almostReady(): string {
-    return "Almost ready";
+    return "Quase pronto";
   }
   get setupNeeded(): string {
-    return "Setup needed";
+    return "Configuração necessária";
   }
   get theseAreAndroidPermissionsSo(): string {
-    return "These are Android permissions, so they apply to the whole app, not just this vault. Only those this vault's setup can use are listed, with their status.";
+    return "Estas são permissões do Android, então valem para o app inteiro, não apenas para este cofre. Somente as que a configuração deste cofre pode usar são listadas, com seu status.";
   }
   get permissions(): string {
-    return "Permissions";
+    return "Permissões";
   }
   get photoVideoAndAudioRecording(): string {
-    return "Photo, video and audio recording";
+    return "Gravação de foto, vídeo e áudio";
   }
   get allowCameraAndMicrophoneCapture(): string {
-    return "Allow camera and microphone capture";
+    return "Permitir captura pela câmera e pelo microfone";
   }
   get cameraAndMicrophone(): string {
-    return "Camera and microphone";
+    return "Câmera e microfone";
   }
   get skipAndUseDeviceGenerator(): string {
-    return "Skip and use the device generator only";
+    return "Pular e usar somente o gerador do dispositivo";
   }
   get randomPool(): string {
-    return "Random pool";
+    return "Reserva aleatória";
   }
   get skipped(): string {
-    return "Skipped. Only the device's secure random generator is used. Draw on the pad to add randomness again.";
+    return "Ignorado. Somente o gerador aleatório seguro do dispositivo é usado. Desenhe no painel para adicionar aleatoriedade novamente.";
   }
   get enoughRandomnessCollected(): string {
-    return "Enough randomness collected. Keep moving to add more, or continue.";
+    return "Aleatoriedade suficiente coletada. Continue movendo para adicionar mais ou prossiga.";
   }
   collectingRandomness(percent: number): string {
-    return `Collecting randomness… ${formatInt(percent)}%`;
+    return `Coletando aleatoriedade… ${formatInt(percent)}%`;
   }
   get randomnessPad(): string {
-    return "Randomness pad. Drag your finger over it to collect random movement.";
+    return "Painel de aleatoriedade. Arraste o dedo sobre ele para coletar movimentos aleatórios.";
   }
   get drawHereWithYourFinger(): string {
-    return "Draw here with your finger";
+    return "Desenhe aqui com o dedo";
   }
   get dragYourFingerAroundPad(): string {
-    return "Drag your finger around the pad in varied, unpredictable strokes. Your movements are mixed into the encryption keys and salts alongside the device's secure random generator, never replacing it.";
+    return "Arraste o dedo pelo painel em traços variados e imprevisíveis. Seus movimentos são misturados às chaves de criptografia e aos salts junto com o gerador aleatório seguro do dispositivo, sem nunca substituí-lo.";
   }
   get reEncodesToAacAt(): string {
-    return "Re-encodes to AAC at a lower bitrate: smaller file, lower quality. Cuts land exactly where you set them. Tags and cover art aren't carried over.";
+    return "Recodifica para AAC com uma taxa de bits menor: arquivo menor, qualidade menor. Os cortes ficam exatamente onde você os definir. Etiquetas e capa não são mantidas.";
   }
   estimatedSize(estimatedSize: string): string {
-    return `Estimated size: about ${estimatedSize}`;
+    return `Tamanho estimado: cerca de ${estimatedSize}`;
   }
   get original(): string {
     return "Original";
   }
   get fileSize3(): string {
-    return "File size";
+    return "Tamanho do arquivo";
   }
   aacKbpsKhzMono(bitrate: string, sampleRate: string): string {
     return `AAC · ${bitrate} kbps · ${sampleRate} kHz · mono`;
   }
   get high(): string {
-    return "High";
+    return "Alta";
   }
   get standard(): string {
-    return "Standard";
+    return "Padrão";
   }
   get voice(): string {
-    return "Voice";
+    return "Voz";
   }
   get audioRecordingQuality(): string {
-    return "Audio recording quality";
+    return "Qualidade da gravação de áudio";
   }
   get filterFiles(): string {
-    return "Filter files…";
+    return "Filtrar arquivos…";
   }
   get makeCopy(): string {
-    return "Make a copy";
+    return "Fazer uma cópia";
   }
   get copyHere(): string {
-    return "Copy here";
+    return "Copiar aqui";
   }
   get copyToFolder(): string {
-    return "Copy to folder";
+    return "Copiar para a pasta";
   }
   get copyTo(): string {
-    return "Copy to...";
+    return "Copiar para...";
   }
   get hideTopBarWhileEditing(): string {
-    return "Hide the top bar while editing for more space";
+    return "Ocultar a barra superior durante a edição para ter mais espaço";
   }
   get autoHideAppBar(): string {
-    return "Auto-hide app bar";
+    return "Ocultar barra do app automaticamente";
   }
   get resetPageColors(): string {
-    return "Reset page colors";
+    return "Redefinir cores da página";
   }
   get eachPageKeepsItsOwn(): string {
-    return "Each page keeps its own colors. Changing one page never changes another.";
+    return "Cada página mantém as próprias cores. Alterar uma página nunca altera outra.";
   }
   get pageColors(): string {
-    return "Page colors";
+    return "Cores da página";
   }
   get roundAddButtonOfEvery(): string {
-    return "The round add button of every page that does not set its own.";
+    return "O botão redondo de adicionar de todas as páginas que não definem o próprio.";
   }
   get topBarOfEveryPage(): string {
-    return "The top bar of every page that does not set its own.";
+    return "A barra superior de todas as páginas que não definem a própria.";
   }
   get colorsEveryPageInheritsUntil(): string {
-    return "Colors every page inherits until it sets its own. Screens without a section of their own, such as unlock and camera, use these directly.";
+    return "Cores que todas as páginas herdam até definirem as próprias. Telas sem seção própria, como desbloqueio e câmera, as usam diretamente.";
   }
   get settingsTabAndItsSub(): string {
-    return "The Settings tab and its sub-pages.";
+    return "A aba Configurações e suas subpáginas.";
   }
   get toolsTabAndEveryTool(): string {
-    return "The Tools tab and every tool opened from it.";
+    return "A aba Ferramentas e todas as ferramentas abertas a partir dela.";
   }
   get toolbarOfTextAndCode(): string {
-    return "The toolbar of the text and code editor. Its canvas and syntax colors are set in the editor theme below.";
+    return "A barra de ferramentas do editor de texto e código. O fundo e as cores de sintaxe são definidos no tema do editor abaixo.";
   }
   get fileBrowserInsideUnlockedVault(): string {
-    return "The file browser inside an unlocked vault.";
+    return "O navegador de arquivos dentro de um cofre desbloqueado.";
   }
   get slideOutMenuWithYour(): string {
-    return "The slide-out menu with your vaults and shortcuts.";
+    return "O menu deslizante com seus cofres e atalhos.";
   }
   get vaultListYouLandOn(): string {
-    return "The vault list you land on, with its vault cards.";
+    return "A lista de cofres em que você chega, com os cartões dos cofres.";
   }
   get dashboard(): string {
-    return "Dashboard";
+    return "Painel";
   }
   get thisUnsavedRecordingWillBe(): string {
-    return "This unsaved recording will be permanently deleted.";
+    return "Esta gravação não salva será excluída permanentemente.";
   }
   get discardRecording(): string {
-    return "Discard recording?";
+    return "Descartar gravação?";
   }
   get allowMicrophone(): string {
-    return "Allow microphone";
+    return "Permitir microfone";
   }
   get loudness(): string {
-    return "Loudness";
+    return "Volume percebido";
   }
   get electronic(): string {
-    return "Electronic";
+    return "Eletrônica";
   }
   get classical(): string {
-    return "Classical";
+    return "Clássica";
   }
   get jazz(): string {
     return "Jazz";
@@ -2004,1339 +2004,1339 @@ export class AppLocalizationsPt implements AppLocalizations {
     return "Rock";
   }
   get voice2(): string {
-    return "Voice";
+    return "Voz";
   }
   get trebleBoost(): string {
-    return "Treble boost";
+    return "Reforço de agudos";
   }
   get bassBoost(): string {
-    return "Bass boost";
+    return "Reforço de graves";
   }
   get flat(): string {
-    return "Flat";
+    return "Plano";
   }
   get lowersOverallVolumeJustEnough(): string {
-    return "Lowers the overall volume just enough to keep boosted bands from distorting";
+    return "Reduz o volume geral apenas o suficiente para evitar distorção nas faixas reforçadas";
   }
   get preventClipping(): string {
-    return "Prevent clipping";
+    return "Evitar saturação";
   }
   get preamp(): string {
-    return "Preamp";
+    return "Pré-amplificador";
   }
   get textAndIconsInEditor(): string {
-    return "Text and icons in the editor toolbar, sidebar, menus, and status bar.";
+    return "Texto e ícones na barra de ferramentas, barra lateral, menus e barra de status do editor.";
   }
   get defaultTextColorForPlain(): string {
-    return "Default text color for plain code. Syntax-highlighted text keeps its own colors.";
+    return "Cor de texto padrão para código simples. O texto com realce de sintaxe mantém as próprias cores.";
   }
   get encoding(): string {
-    return "Encoding";
+    return "Codificação";
   }
   get pixelDensity(): string {
-    return "Pixel Density";
+    return "Densidade de pixels";
   }
   get orientation(): string {
-    return "Orientation";
+    return "Orientação";
   }
   get animation(): string {
-    return "Animation";
+    return "Animação";
   }
   get transparency(): string {
-    return "Transparency";
+    return "Transparência";
   }
   get colorMode2(): string {
-    return "Color Mode";
+    return "Modo de cor";
   }
   get track(): string {
-    return "Track";
+    return "Faixa";
   }
   get genre(): string {
-    return "Genre";
+    return "Gênero";
   }
   get year2(): string {
-    return "Year";
+    return "Ano";
   }
   get artist(): string {
-    return "Artist";
+    return "Artista";
   }
   get trackInfo(): string {
-    return "TRACK INFO";
+    return "INFORMAÇÕES DA FAIXA";
   }
   get audio(): string {
-    return "AUDIO";
+    return "ÁUDIO";
   }
   get editorStyling(): string {
-    return "Editor styling";
+    return "Estilo do editor";
   }
   get chooseIndependentEditorBackgroundAnd(): string {
-    return "Choose an independent editor background and syntax theme below.";
+    return "Escolha abaixo um fundo de editor e um tema de sintaxe independentes.";
   }
   get browseBuiltInSkinsOr(): string {
-    return "Browse built-in skins or create a custom skin from this look.";
+    return "Navegue pelas skins integradas ou crie uma skin personalizada a partir deste visual.";
   }
   get editAppWideColorsAnd(): string {
-    return "Edit app-wide colors and shared tokens. Component overrides stay on this page.";
+    return "Edite as cores de todo o app e os tokens compartilhados. As substituições de componentes ficam nesta página.";
   }
   get chooseOrCreateSkin(): string {
-    return "Choose or create a skin";
+    return "Escolher ou criar uma skin";
   }
   get fileManagerUsesIndependentSkin(): string {
-    return "File manager uses an independent skin";
+    return "O gerenciador de arquivos usa uma skin independente";
   }
   get previewUsesActiveAppSkin(): string {
-    return "The preview uses the active App Skin. Changing a preset or style below saves an independent file manager skin and turns off Follow app skin.";
+    return "A prévia usa a skin ativa do app. Alterar uma predefinição ou estilo abaixo salva uma skin independente para o gerenciador de arquivos e desativa Seguir a skin do app.";
   }
   get fileManagerIsFollowingApp(): string {
-    return "File manager is following the app skin";
+    return "O gerenciador de arquivos está seguindo a skin do app";
   }
   get fileAndFolderStylingFollows(): string {
-    return "File and folder styling follows the selected app skin.";
+    return "O estilo de arquivos e pastas segue a skin do app selecionada.";
   }
   get sharedBackgroundForEditorSidebar(): string {
-    return "Shared background for the editor sidebar and More Actions menus.";
+    return "Fundo compartilhado da barra lateral do editor e dos menus Mais ações.";
   }
   get abRepeatOff(): string {
-    return "A-B repeat off";
+    return "Repetição A-B desativada";
   }
   repeating(positionA: string, positionB: string): string {
-    return `Repeating ${positionA} – ${positionB}`;
+    return `Repetindo ${positionA} – ${positionB}`;
   }
   pointASetAt(positionA: string): string {
-    return `A set at ${positionA}. Tap again to set B.`;
+    return `A definido em ${positionA}. Toque novamente para definir B.`;
   }
   get abRepeat(): string {
-    return "A-B repeat";
+    return "Repetição A-B";
   }
   get thisFormatCantBeCopied(): string {
-    return "This format can't be copied, so exported audio is re-encoded to AAC. Quality stays high but isn't bit-identical. Cuts land exactly where you set them. Tags and cover art aren't carried over.";
+    return "Este formato não pode ser copiado, então o áudio exportado é recodificado para AAC. A qualidade continua alta, mas não é idêntica bit a bit. Os cortes ficam exatamente onde você os definir. Etiquetas e capa não são mantidas.";
   }
   formatNameAudioCantBeCopiedAs(formatName: string): string {
-    return `${formatName} audio can't be copied as is, so export re-encodes it to AAC (.m4a).`;
+    return `O áudio ${formatName} não pode ser copiado como está, então a exportação o recodifica para AAC (.m4a).`;
   }
   get stepForward(): string {
-    return "Step forward";
+    return "Avançar um passo";
   }
   get stepBack(): string {
-    return "Step back";
+    return "Voltar um passo";
   }
   get nextCutPoint(): string {
-    return "Next cut point";
+    return "Próximo ponto de corte";
   }
   get previousCutPoint(): string {
-    return "Previous cut point";
+    return "Ponto de corte anterior";
   }
   formatNameFilesCantBeEditedOn(formatName: string): string {
-    return `${formatName} files can't be edited on this device. You can play this file but not export it.`;
+    return `Arquivos ${formatName} não podem ser editados neste dispositivo. Você pode reproduzir este arquivo, mas não exportá-lo.`;
   }
   get removeSelectedSegmentsAndExport(): string {
-    return "Remove the selected segments and export what's left.";
+    return "Remover os segmentos selecionados e exportar o restante.";
   }
   get cutsAreLossless(): string {
-    return "Cuts are lossless: audio is copied, not re-encoded. Cuts land on the nearest audio frame, a few milliseconds off. Tags and cover art aren't carried over.";
+    return "Os cortes são sem perdas: o áudio é copiado, não recodificado. Os cortes caem no quadro de áudio mais próximo, com poucos milissegundos de diferença. Etiquetas e capa não são mantidas.";
   }
   get originalFileWillBeReplaced(): string {
-    return "The original file will be replaced with the exported cut.";
+    return "O arquivo original será substituído pelo corte exportado.";
   }
   get saveAsSeparateFiles(): string {
-    return "Save as separate files";
+    return "Salvar como arquivos separados";
   }
   get mergeIntoOneFile(): string {
-    return "Merge into one file";
+    return "Mesclar em um único arquivo";
   }
   savedAudioFiles(count: number): string {
     return pluralText("pt", count, { one: `${formatInt(count)} arquivo de áudio salvo`, other: `${formatInt(count)} arquivos de áudio salvos` }, true);
   }
   get exportingAudio(): string {
-    return "Exporting audio";
+    return "Exportando áudio";
   }
   get thisVaultIsReadOnly2(): string {
-    return "This vault is read-only, so the edited audio can't be saved.";
+    return "Este cofre é somente leitura, então o áudio editado não pode ser salvo.";
   }
   couldntOpenThisAudioFile(error: string): string {
-    return `Couldn't open this audio file: ${error}`;
+    return `Não foi possível abrir este arquivo de áudio: ${error}`;
   }
   get readingAudio(): string {
-    return "Reading audio…";
+    return "Lendo áudio…";
   }
   get audioTimeline(): string {
-    return "Audio timeline";
+    return "Linha do tempo do áudio";
   }
   get browseFilesInsideAndExtract(): string {
-    return "Browse the files inside and extract them";
+    return "Navegar pelos arquivos contidos e extraí-los";
   }
   get installThisAppOnYour(): string {
-    return "Install this app on your device";
+    return "Instalar este app no seu dispositivo";
   }
   get couldntOpenAppSettingsOpen(): string {
-    return "Couldn't open the app settings. Open Settings > Apps > Corvanel > Battery and choose Unrestricted.";
+    return "Não foi possível abrir as configurações do app. Abra Configurações > Apps > Corvanel > Bateria e escolha Irrestrito.";
   }
   get interfaceSettingsApplied(): string {
-    return "Interface settings applied.";
+    return "Configurações de interface aplicadas.";
   }
   get apply(): string {
-    return "Apply";
+    return "Aplicar";
   }
   get thisFileAlsoContainsInterface(): string {
-    return "This file also contains interface settings. Applying them replaces your current theme mode, toolbar and grid layout, editor appearance and media viewer layout.";
+    return "Este arquivo também contém configurações de interface. Aplicá-las substitui o modo de tema, o layout da barra de ferramentas e da grade, a aparência do editor e o layout do visualizador de mídia atuais.";
   }
   get applyInterfaceSettings(): string {
-    return "Apply interface settings?";
+    return "Aplicar configurações de interface?";
   }
   get skinsAndInterfaceExported(): string {
-    return "Skins and interface exported.";
+    return "Skins e interface exportadas.";
   }
   get alsoSavesThemeModeToolbar(): string {
-    return "Also saves theme mode, toolbar and grid layout, editor appearance and media viewer layout. For your own backups.";
+    return "Também salva o modo de tema, o layout da barra de ferramentas e da grade, a aparência do editor e o layout do visualizador de mídia. Para seus próprios backups.";
   }
   get skinsAndInterface(): string {
-    return "Skins and interface";
+    return "Skins e interface";
   }
   get colorsAndIconStyles(): string {
-    return "Colors and icon styles. Safe to share.";
+    return "Cores e estilos de ícones. Seguro para compartilhar.";
   }
   get skinsOnly(): string {
-    return "Skins only";
+    return "Somente skins";
   }
   get skinsExported(): string {
-    return "Skins exported.";
+    return "Skins exportadas.";
   }
   get skinExported(): string {
-    return "Skin exported.";
+    return "Skin exportada.";
   }
   willBeRemovedFromYour(skinName: string): string {
-    return `“${skinName}” will be removed from your saved skins.`;
+    return `“${skinName}” será removida das suas skins salvas.`;
   }
   couldNotExportSkin(error: string): string {
-    return `Could not export skin: ${error}`;
+    return `Não foi possível exportar a skin: ${error}`;
   }
   couldNotImportSkin(error: string): string {
-    return `Could not import skin: ${error}`;
+    return `Não foi possível importar a skin: ${error}`;
   }
   importedSkins(count: number): string {
     return pluralText("pt", count, { one: `${formatInt(count)} skin importada.`, other: `${formatInt(count)} skins importadas.` }, true);
   }
   get customSkin(): string {
-    return "Custom skin";
+    return "Skin personalizada";
   }
   get defaultLightDark(): string {
-    return "Default Light / Dark";
+    return "Padrão claro / escuro";
   }
   get useThisValue(): string {
-    return "Use this value";
+    return "Usar este valor";
   }
   get optionalRgbOrArgbValue(): string {
-    return "Optional RGB or ARGB value";
+    return "Valor RGB ou ARGB opcional";
   }
   get enterExactColor(): string {
-    return "Enter an exact color";
+    return "Informar uma cor exata";
   }
   get quickColors(): string {
-    return "Quick colors";
+    return "Cores rápidas";
   }
   get dragAroundRingToChoose(): string {
-    return "Drag around the ring to choose a hue, then move inside to adjust the shade.";
+    return "Arraste ao redor do anel para escolher um matiz e depois mova para dentro para ajustar a tonalidade.";
   }
   get removeSkin(): string {
-    return "Remove skin";
+    return "Remover skin";
   }
   get exportSkin(): string {
-    return "Export skin";
+    return "Exportar skin";
   }
   get editSkin(): string {
-    return "Edit skin";
+    return "Editar skin";
   }
   get skinActions(): string {
-    return "Skin actions";
+    return "Ações da skin";
   }
   get yourEditableAppFileManager(): string {
-    return "Your editable app, file manager, and editor colors";
+    return "Suas cores editáveis do app, do gerenciador de arquivos e do editor";
   }
   get trueBlackEditorAndDark(): string {
-    return "True black editor and dark app surfaces with the OLED accent palette";
+    return "Editor em preto real e superfícies escuras do app com a paleta de destaque OLED";
   }
   get materialColorsWithLightAnd(): string {
-    return "Material colors with light and dark variants";
+    return "Cores Material com variantes clara e escura";
   }
   get customAppFileManagerAnd(): string {
-    return "Custom app, file manager, and editor colors";
+    return "Cores personalizadas do app, do gerenciador de arquivos e do editor";
   }
   get yourSkins(): string {
-    return "Your skins";
+    return "Suas skins";
   }
   get createSkinFromThisLook(): string {
-    return "Create a skin from this look";
+    return "Criar uma skin a partir deste visual";
   }
   get lightAndDarkSystemThemes(): string {
-    return "Light and dark system themes use matching palette variants.";
+    return "Os temas claro e escuro do sistema usam variantes correspondentes da paleta.";
   }
   get chooseCoordinatedLookForApp(): string {
-    return "Choose a coordinated look for the app, file manager, and editor. ";
+    return "Escolha um visual coordenado para o app, o gerenciador de arquivos e o editor. ";
   }
   get importSkins(): string {
-    return "Import skins";
+    return "Importar skins";
   }
   get removeSkin2(): string {
-    return "Remove skin?";
+    return "Remover skin?";
   }
   get automaticMatchLightOrDark(): string {
-    return "Automatic (match light or dark mode)";
+    return "Automático (acompanhar o modo claro ou escuro)";
   }
   get warmSepia(): string {
-    return "Warm sepia";
+    return "Sépia quente";
   }
   get cleanWhite(): string {
-    return "Clean white";
+    return "Branco limpo";
   }
   get darkSlate(): string {
-    return "Dark slate";
+    return "Ardósia escura";
   }
   get pureBlack(): string {
-    return "Pure black";
+    return "Preto puro";
   }
   get useSyntaxThemeBackground(): string {
-    return "Use the syntax theme background";
+    return "Usar o fundo do tema de sintaxe";
   }
   get chooseColorBelow(): string {
-    return "Choose a color below";
+    return "Escolha uma cor abaixo";
   }
   get useMutedNeutralColor(): string {
-    return "Use a muted neutral color";
+    return "Usar uma cor neutra suave";
   }
   get useMainAppAccent(): string {
-    return "Use the main app accent";
+    return "Usar o destaque principal do app";
   }
   get automaticFileTypeOrFolder(): string {
-    return "Automatic (file type or folder color)";
+    return "Automático (tipo de arquivo ou cor da pasta)";
   }
   get noTile(): string {
-    return "No tile";
+    return "Sem bloco";
   }
   get outlinedTileBehindIcon(): string {
-    return "Outlined tile behind the icon";
+    return "Bloco com contorno atrás do ícone";
   }
   get tintedTileBehindIcon(): string {
-    return "Tinted tile behind the icon";
+    return "Bloco colorido atrás do ícone";
   }
   get squareCornerIcons(): string {
-    return "Square-corner icons";
+    return "Ícones de cantos retos";
   }
   get outlineIcons(): string {
-    return "Outline icons";
+    return "Ícones com contorno";
   }
   get roundedIcons(): string {
-    return "Rounded icons";
+    return "Ícones arredondados";
   }
   get solidIcons(): string {
-    return "Solid icons";
+    return "Ícones sólidos";
   }
   get defaultCorvanelIcons(): string {
-    return "Default Corvanel icons";
+    return "Ícones padrão do Corvanel";
   }
   get tapColorCircleToChoose(): string {
-    return "Tap the color circle to choose a color";
+    return "Toque no círculo de cor para escolher uma cor";
   }
   get syntaxTemplate(): string {
-    return "Syntax template";
+    return "Modelo de sintaxe";
   }
   get editorBackgroundTemplate(): string {
-    return "Editor background template";
+    return "Modelo de fundo do editor";
   }
   get canvasGutterCursorSelectionBackground(): string {
-    return "Canvas, gutter, cursor, selection, background, and syntax template.";
+    return "Tela, margem, cursor, seleção, fundo e modelo de sintaxe.";
   }
   get useAppsMainTextColor(): string {
-    return "Use the app’s main text color";
+    return "Usar a cor de texto principal do app";
   }
   get iconColorSource(): string {
-    return "Icon color source";
+    return "Origem da cor do ícone";
   }
   get backgroundBehindIcon(): string {
-    return "Background behind the icon";
+    return "Fundo atrás do ícone";
   }
   get monospaceFileNames(): string {
-    return "Monospace file names";
+    return "Nomes de arquivo monoespaçados";
   }
   get useAppsSupportingTextColor(): string {
-    return "Use the app’s supporting text color";
+    return "Usar a cor de texto de apoio do app";
   }
   get folderAndFileGlyphsTiles(): string {
-    return "Folder and file glyphs, tiles, and label colors.";
+    return "Glifos de pastas e arquivos, blocos e cores dos rótulos.";
   }
   get customizeColorsIndependently(): string {
-    return "Customize colors independently";
+    return "Personalizar cores de forma independente";
   }
   get customColorsActive(): string {
-    return "Custom colors active";
+    return "Cores personalizadas ativas";
   }
   get syntaxElementColors(): string {
-    return "Syntax element colors";
+    return "Cores dos elementos de sintaxe";
   }
   get editorColorsAndFont(): string {
-    return "Editor colors & font";
+    return "Cores e fonte do editor";
   }
   get backgroundUsedToHighlightSelected(): string {
-    return "The background used to highlight selected code.";
+    return "O fundo usado para destacar o código selecionado.";
   }
   get insertionCaretColor(): string {
-    return "The insertion caret color.";
+    return "A cor do cursor de inserção.";
   }
   get gutterAndLineNumbersBeside(): string {
-    return "The gutter and line numbers beside the code.";
+    return "A margem e os números de linha ao lado do código.";
   }
   get canvasColorBehindCode(): string {
-    return "The canvas color behind the code.";
+    return "A cor de fundo atrás do código.";
   }
   get tapColorCircleToChoose2(): string {
-    return "Tap the color circle to choose a color.";
+    return "Toque no círculo de cor para escolher uma cor.";
   }
   get customSkinIsActiveImmediately(): string {
-    return "The custom skin is active immediately while File Manager and Editor are set to follow the app skin.";
+    return "A skin personalizada fica ativa imediatamente enquanto o Gerenciador de arquivos e o Editor estiverem configurados para seguir a skin do app.";
   }
   get colorsForSuccessWarningsErrors(): string {
-    return "Colors for success, warnings, errors, and bookmarks.";
+    return "Cores para sucesso, avisos, erros e favoritos.";
   }
   get advancedMaterialColorsForLess(): string {
-    return "Advanced Material colors for less common elements.";
+    return "Cores Material avançadas para elementos menos comuns.";
   }
   get fineTuneAppColors(): string {
-    return "Fine tune app colors";
+    return "Ajustar as cores do app";
   }
   get iconColorOnRoundPlus(): string {
-    return "Icon color on the round + button.";
+    return "Cor do ícone no botão redondo +.";
   }
   get buttonIcon(): string {
-    return "Button icon";
+    return "Ícone do botão";
   }
   get backgroundOfRoundPlusButton(): string {
-    return "Background of the round + button.";
+    return "Fundo do botão redondo +.";
   }
   get buttonFill(): string {
-    return "Button fill";
+    return "Preenchimento do botão";
   }
   get floatingActionButton(): string {
-    return "Floating action button";
+    return "Botão de ação flutuante";
   }
   get topBarTextAndIcon(): string {
-    return "Top bar text and icon color.";
+    return "Cor do texto e dos ícones da barra superior.";
   }
   get titleAndIcons(): string {
-    return "Title and icons";
+    return "Título e ícones";
   }
   get topBarFillColor(): string {
-    return "Top bar fill color.";
+    return "Cor de preenchimento da barra superior.";
   }
   get appBar(): string {
-    return "App bar";
+    return "Barra do app";
   }
   get mainBackgroundTextAndAction(): string {
-    return "The main background, text, and action colors.";
+    return "As cores principais de fundo, texto e ação.";
   }
   get pageAndActions(): string {
-    return "Page and actions";
+    return "Página e ações";
   }
   get darkColors(): string {
-    return "Dark colors";
+    return "Cores escuras";
   }
   get lightColors(): string {
-    return "Light colors";
+    return "Cores claras";
   }
   get myCustomSkin(): string {
-    return "My Custom Skin";
+    return "Minha skin personalizada";
   }
   get skinName(): string {
-    return "Skin name";
+    return "Nome da skin";
   }
   get nameYourSkinAndChoose(): string {
-    return "Name your skin and choose which palette to edit.";
+    return "Dê um nome à sua skin e escolha qual paleta editar.";
   }
   get skinDetails(): string {
-    return "Skin details";
+    return "Detalhes da skin";
   }
   get editor(): string {
     return "Editor";
   }
   get customizeSkin(): string {
-    return "Customize skin";
+    return "Personalizar skin";
   }
   get outlinesShadowsAndModalBackdrops(): string {
-    return "Outlines, shadows, and modal backdrops.";
+    return "Contornos, sombras e fundos modais.";
   }
   get bordersAndOverlays(): string {
-    return "Borders and overlays";
+    return "Bordas e sobreposições";
   }
   get appBackgroundsCardsMenusAnd(): string {
-    return "App backgrounds, cards, menus, and foreground text.";
+    return "Fundos do app, cartões, menus e texto em primeiro plano.";
   }
   get pagesCardsAndText(): string {
-    return "Pages, cards, and text";
+    return "Páginas, cartões e texto";
   }
   get errorMessagesAndDestructiveOr(): string {
-    return "Error messages and destructive or invalid states.";
+    return "Mensagens de erro e estados destrutivos ou inválidos.";
   }
   get secondaryAndTertiaryHighlightsAnd(): string {
-    return "Secondary and tertiary highlights and their text colors.";
+    return "Destaques secundários e terciários e as cores de texto deles.";
   }
   get supportingAccents(): string {
-    return "Supporting accents";
+    return "Destaques de apoio";
   }
   get primaryButtonsSelectionsAndFixed(): string {
-    return "Primary buttons, selections, and fixed primary accents.";
+    return "Botões principais, seleções e destaques principais fixos.";
   }
   get mainActions(): string {
-    return "Main actions";
+    return "Ações principais";
   }
   get savedAndBookmarkedItems(): string {
-    return "Saved and bookmarked items.";
+    return "Itens salvos e nos favoritos.";
   }
   get bookmarkColor(): string {
-    return "Bookmark color";
+    return "Cor dos favoritos";
   }
   get foregroundForWarningContainers(): string {
-    return "Foreground for warning containers.";
+    return "Primeiro plano dos contêineres de aviso.";
   }
   get textOnWarningBackgrounds(): string {
-    return "Text on warning backgrounds";
+    return "Texto sobre fundos de aviso";
   }
   get softFillBehindWarningMessages(): string {
-    return "Soft fill behind warning messages.";
+    return "Preenchimento suave atrás das mensagens de aviso.";
   }
   get warningBackground(): string {
-    return "Warning background";
+    return "Fundo de aviso";
   }
   get foregroundForWarningColoredContent(): string {
-    return "Foreground for warning-colored content.";
+    return "Primeiro plano do conteúdo na cor de aviso.";
   }
   get textOnWarningColor(): string {
-    return "Text on warning color";
+    return "Texto sobre a cor de aviso";
   }
   get cautionAttentionAndPendingStatus(): string {
-    return "Caution, attention, and pending status.";
+    return "Cuidado, atenção e status pendente.";
   }
   get warningColor(): string {
-    return "Warning color";
+    return "Cor de aviso";
   }
   get foregroundForSuccessContainers(): string {
-    return "Foreground for success containers.";
+    return "Primeiro plano dos contêineres de sucesso.";
   }
   get textOnSuccessBackgrounds(): string {
-    return "Text on success backgrounds";
+    return "Texto sobre fundos de sucesso";
   }
   get softFillBehindPositiveStatus(): string {
-    return "Soft fill behind positive status messages.";
+    return "Preenchimento suave atrás das mensagens de status positivo.";
   }
   get successBackground(): string {
-    return "Success background";
+    return "Fundo de sucesso";
   }
   get foregroundForSuccessColoredContent(): string {
-    return "Foreground for success-colored content.";
+    return "Primeiro plano do conteúdo na cor de sucesso.";
   }
   get textOnSuccessColor(): string {
-    return "Text on success color";
+    return "Texto sobre a cor de sucesso";
   }
   get completedActionsAndPositiveStatus(): string {
-    return "Completed actions and positive status.";
+    return "Ações concluídas e status positivo.";
   }
   get successColor(): string {
-    return "Success color";
+    return "Cor de sucesso";
   }
   get tintAppliedToElevatedSurfaces(): string {
-    return "Tint applied to elevated surfaces.";
+    return "Tonalidade aplicada às superfícies elevadas.";
   }
   get elevationTint(): string {
-    return "Elevation tint";
+    return "Tonalidade de elevação";
   }
   get primaryAccentUsedOnInverse(): string {
-    return "Primary accent used on inverse surfaces.";
+    return "Destaque principal usado em superfícies invertidas.";
   }
   get invertedMainAccent(): string {
-    return "Inverted main accent";
+    return "Destaque principal invertido";
   }
   get foregroundUsedOverInverseSurfaces(): string {
-    return "Foreground used over inverse surfaces.";
+    return "Primeiro plano usado sobre superfícies invertidas.";
   }
   get textOnInvertedSurfaces(): string {
-    return "Text on inverted surfaces";
+    return "Texto sobre superfícies invertidas";
   }
   get contrastingSurfaceForInverseElements(): string {
-    return "A contrasting surface for inverse elements.";
+    return "Uma superfície contrastante para elementos invertidos.";
   }
   get invertedSurface(): string {
-    return "Inverted surface";
+    return "Superfície invertida";
   }
   get tintBehindDialogsAndModal(): string {
-    return "Tint behind dialogs and modal sheets.";
+    return "Tonalidade atrás de caixas de diálogo e painéis modais.";
   }
   get modalBackdrop(): string {
-    return "Modal backdrop";
+    return "Fundo modal";
   }
   get tintUsedByElevatedSurfaces(): string {
-    return "Tint used by elevated surfaces.";
+    return "Tonalidade usada por superfícies elevadas.";
   }
   get shadowTint(): string {
-    return "Shadow tint";
+    return "Tonalidade da sombra";
   }
   get quietOutlinesAndLowEmphasis(): string {
-    return "Quiet outlines and low emphasis separators.";
+    return "Contornos discretos e separadores de baixa ênfase.";
   }
   get subtleBorder(): string {
-    return "Subtle border";
+    return "Borda sutil";
   }
   get visibleBordersAndSeparators(): string {
-    return "Visible borders and separators.";
+    return "Bordas e separadores visíveis.";
   }
   get strongBorder(): string {
-    return "Strong border";
+    return "Borda forte";
   }
   get detailsHintsAndSupportingLabels(): string {
-    return "Details, hints, and supporting labels.";
+    return "Detalhes, dicas e rótulos de apoio.";
   }
   get secondaryTextAndIcons(): string {
-    return "Secondary text and icons";
+    return "Texto e ícones secundários";
   }
   get prominentPanelsAndSelectedSurfaces(): string {
-    return "Prominent panels and selected surfaces.";
+    return "Painéis em evidência e superfícies selecionadas.";
   }
   get topCardLayer(): string {
-    return "Top card layer";
+    return "Camada superior de cartões";
   }
   get raisedCardsMenusAndApp(): string {
-    return "Raised cards, menus, and app bars.";
+    return "Cartões elevados, menus e barras do app.";
   }
   get raisedCardLayer(): string {
-    return "Raised card layer";
+    return "Camada de cartões elevados";
   }
   get commonCardsAndGroupedContent(): string {
-    return "Common cards and grouped content.";
+    return "Cartões comuns e conteúdo agrupado.";
   }
   get standardCardLayer(): string {
-    return "Standard card layer";
+    return "Camada padrão de cartões";
   }
   get subtleCardsAndRecessedAreas(): string {
-    return "Subtle cards and recessed areas.";
+    return "Cartões sutis e áreas rebaixadas.";
   }
   get lowCardLayer(): string {
-    return "Low card layer";
+    return "Camada baixa de cartões";
   }
   get lowestAndQuietestSurfaceContainer(): string {
-    return "The lowest and quietest surface container.";
+    return "O contêiner de superfície mais baixo e discreto.";
   }
   get deepestCardLayer(): string {
-    return "Deepest card layer";
+    return "Camada mais profunda de cartões";
   }
   get lightestNeutralSurfaceLayer(): string {
-    return "The lightest neutral surface layer.";
+    return "A camada de superfície neutra mais clara.";
   }
   get brightBackground(): string {
-    return "Bright background";
+    return "Fundo claro";
   }
   get darkestNeutralSurfaceLayer(): string {
-    return "The darkest neutral surface layer.";
+    return "A camada de superfície neutra mais escura.";
   }
   get dimmedBackground(): string {
-    return "Dimmed background";
+    return "Fundo escurecido";
   }
   get primaryContentDrawnOnPage(): string {
-    return "Primary content drawn on page and card backgrounds.";
+    return "Conteúdo principal desenhado sobre fundos de página e cartões.";
   }
   get mainTextAndIcons(): string {
-    return "Main text and icons";
+    return "Texto e ícones principais";
   }
   get mainBackgroundBehindAppContent(): string {
-    return "The main background behind app content.";
+    return "O fundo principal atrás do conteúdo do app.";
   }
   get pageBackground2(): string {
-    return "Page background";
+    return "Fundo da página";
   }
   get foregroundForErrorContainers(): string {
-    return "Foreground for error containers.";
+    return "Primeiro plano dos contêineres de erro.";
   }
   get textOnErrorBackgrounds(): string {
-    return "Text on error backgrounds";
+    return "Texto sobre fundos de erro";
   }
   get softFillBehindErrorMessages(): string {
-    return "Soft fill behind error messages.";
+    return "Preenchimento suave atrás das mensagens de erro.";
   }
   get errorBackground(): string {
-    return "Error background";
+    return "Fundo de erro";
   }
   get labelsAndIconsOnError(): string {
-    return "Labels and icons on error-colored areas.";
+    return "Rótulos e ícones em áreas na cor de erro.";
   }
   get textOnErrorColor2(): string {
-    return "Text on error color";
+    return "Texto sobre a cor de erro";
   }
   get errorsDestructiveActionsAndInvalid(): string {
-    return "Errors, destructive actions, and invalid input.";
+    return "Erros, ações destrutivas e entradas inválidas.";
   }
   get errorColor(): string {
-    return "Error color";
+    return "Cor de erro";
   }
   get secondaryForegroundForTertiaryFixed(): string {
-    return "Secondary foreground for tertiary fixed colors.";
+    return "Primeiro plano secundário das cores terciárias fixas.";
   }
   get mutedTextOnSteadyExtra(): string {
-    return "Muted text on steady extra accent";
+    return "Texto suave sobre o destaque extra fixo";
   }
   get foregroundForTertiaryFixedColors(): string {
-    return "Foreground for tertiary fixed colors.";
+    return "Primeiro plano das cores terciárias fixas.";
   }
   get textOnSteadyExtraAccent(): string {
-    return "Text on steady extra accent";
+    return "Texto sobre o destaque extra fixo";
   }
   get softerVersionOfSteadyTertiary(): string {
-    return "A softer version of the steady tertiary accent.";
+    return "Uma versão mais suave do destaque terciário fixo.";
   }
   get mutedSteadyExtraAccent(): string {
-    return "Muted steady extra accent";
+    return "Destaque extra fixo suave";
   }
   get tertiaryAccentThatStaysSame(): string {
-    return "A tertiary accent that stays the same across surfaces.";
+    return "Um destaque terciário que permanece igual em todas as superfícies.";
   }
   get steadyExtraAccent(): string {
-    return "Steady extra accent";
+    return "Destaque extra fixo";
   }
   get foregroundForTertiaryContainers(): string {
-    return "Foreground for tertiary containers.";
+    return "Primeiro plano dos contêineres terciários.";
   }
   get textOnExtraAccentBackgrounds(): string {
-    return "Text on extra accent backgrounds";
+    return "Texto sobre fundos de destaque extra";
   }
   get softFillForTertiaryContent(): string {
-    return "Soft fill for tertiary content.";
+    return "Preenchimento suave para conteúdo terciário.";
   }
   get extraAccentBackground(): string {
-    return "Extra accent background";
+    return "Fundo de destaque extra";
   }
   get labelsAndIconsOnTertiary(): string {
-    return "Labels and icons on tertiary colored areas.";
+    return "Rótulos e ícones em áreas na cor terciária.";
   }
   get textOnExtraAccent(): string {
-    return "Text on extra accent";
+    return "Texto sobre o destaque extra";
   }
   get decorativeHighlightsAndContrastingAccents(): string {
-    return "Decorative highlights and contrasting accents.";
+    return "Destaques decorativos e acentos contrastantes.";
   }
   get extraAccentColor(): string {
-    return "Extra accent color";
+    return "Cor de destaque extra";
   }
   get secondaryForegroundForSecondaryFixed(): string {
-    return "Secondary foreground for secondary fixed colors.";
+    return "Primeiro plano secundário das cores secundárias fixas.";
   }
   get mutedTextOnSteadySecondary(): string {
-    return "Muted text on steady secondary accent";
+    return "Texto suave sobre o destaque secundário fixo";
   }
   get foregroundForSecondaryFixedColors(): string {
-    return "Foreground for secondary fixed colors.";
+    return "Primeiro plano das cores secundárias fixas.";
   }
   get textOnSteadySecondaryAccent(): string {
-    return "Text on steady secondary accent";
+    return "Texto sobre o destaque secundário fixo";
   }
   get softerVersionOfSteadySecondary(): string {
-    return "A softer version of the steady secondary accent.";
+    return "Uma versão mais suave do destaque secundário fixo.";
   }
   get mutedSteadySecondaryAccent(): string {
-    return "Muted steady secondary accent";
+    return "Destaque secundário fixo suave";
   }
   get secondaryAccentThatStaysSame(): string {
-    return "A secondary accent that stays the same across surfaces.";
+    return "Um destaque secundário que permanece igual em todas as superfícies.";
   }
   get steadySecondaryAccent(): string {
-    return "Steady secondary accent";
+    return "Destaque secundário fixo";
   }
   get foregroundForSecondaryContainers(): string {
-    return "Foreground for secondary containers.";
+    return "Primeiro plano dos contêineres secundários.";
   }
   get textOnSecondaryBackgrounds(): string {
-    return "Text on secondary backgrounds";
+    return "Texto sobre fundos secundários";
   }
   get softFillForSupportingContent(): string {
-    return "Soft fill for supporting content.";
+    return "Preenchimento suave para conteúdo de apoio.";
   }
   get secondaryBackground(): string {
-    return "Secondary background";
+    return "Fundo secundário";
   }
   get labelsAndIconsOnSecondary(): string {
-    return "Labels and icons on secondary colored areas.";
+    return "Rótulos e ícones em áreas na cor secundária.";
   }
   get textOnSecondaryAccent(): string {
-    return "Text on secondary accent";
+    return "Texto sobre o destaque secundário";
   }
   get supportingActionsAndLessProminent(): string {
-    return "Supporting actions and less prominent highlights.";
+    return "Ações de apoio e destaques menos evidentes.";
   }
   get secondaryAccent2(): string {
-    return "Secondary accent";
+    return "Destaque secundário";
   }
   get secondaryForegroundForPrimaryFixed(): string {
-    return "Secondary foreground for primary fixed colors.";
+    return "Primeiro plano secundário das cores principais fixas.";
   }
   get mutedTextOnSteadyMain(): string {
-    return "Muted text on steady main accent";
+    return "Texto suave sobre o destaque principal fixo";
   }
   get foregroundForPrimaryFixedColors(): string {
-    return "Foreground for primary fixed colors.";
+    return "Primeiro plano das cores principais fixas.";
   }
   get textOnSteadyMainAccent(): string {
-    return "Text on steady main accent";
+    return "Texto sobre o destaque principal fixo";
   }
   get softerVersionOfSteadyPrimary(): string {
-    return "A softer version of the steady primary accent.";
+    return "Uma versão mais suave do destaque principal fixo.";
   }
   get mutedSteadyMainAccent(): string {
-    return "Muted steady main accent";
+    return "Destaque principal fixo suave";
   }
   get primaryAccentThatStaysSame(): string {
-    return "A primary accent that stays the same in light and dark surfaces.";
+    return "Um destaque principal que permanece igual em superfícies claras e escuras.";
   }
   get steadyMainAccent(): string {
-    return "Steady main accent";
+    return "Destaque principal fixo";
   }
   get foregroundForIconTilesAnd(): string {
-    return "Foreground for icon tiles and other primary-container surfaces.";
+    return "Primeiro plano dos blocos de ícones e de outras superfícies de contêiner principal.";
   }
   get textAndIconsOnSelection(): string {
-    return "Text and icons on selection colors";
+    return "Texto e ícones sobre as cores de seleção";
   }
   get selectedFilesAndVaultFormat(): string {
-    return "Selected files and vault format icon tiles use this color. Floating button fill has its own setting.";
+    return "Os arquivos selecionados e os blocos de ícones de formato de cofre usam esta cor. O preenchimento do botão flutuante tem configuração própria.";
   }
   get selectionAndIconTileBackground(): string {
-    return "Selection and icon tile background";
+    return "Fundo da seleção e dos blocos de ícones";
   }
   get foregroundForButtonsFilledWith(): string {
-    return "Foreground for buttons filled with the Action accent color.";
+    return "Primeiro plano dos botões preenchidos com a cor de destaque de ação.";
   }
   get textAndIconsOnAccent(): string {
-    return "Text and icons on accent buttons";
+    return "Texto e ícones sobre botões de destaque";
   }
   get emphasisForActionIconsActive(): string {
-    return "Emphasis for action icons, active controls, progress, and links.";
+    return "Ênfase para ícones de ação, controles ativos, progresso e links.";
   }
   get actionAccent(): string {
-    return "Action accent";
+    return "Destaque de ação";
   }
   get subtitleTracks(): string {
-    return "Subtitle Tracks";
+    return "Faixas de legenda";
   }
   get videoBitrate(): string {
-    return "Video Bitrate";
+    return "Taxa de bits do vídeo";
   }
   get rotation(): string {
-    return "Rotation";
+    return "Rotação";
   }
   get videoAndAudio(): string {
-    return "VIDEO & AUDIO";
+    return "VÍDEO E ÁUDIO";
   }
   get holdToCompare(): string {
-    return "Hold to compare";
+    return "Mantenha pressionado para comparar";
   }
   get applyToAllFiles(): string {
-    return "Apply to all files";
+    return "Aplicar a todos os arquivos";
   }
   get adjustments(): string {
-    return "Adjustments";
+    return "Ajustes";
   }
   get hide(): string {
-    return "Hide";
+    return "Ocultar";
   }
   get allFilesAccessWasntGranted(): string {
-    return "All files access wasn't granted. Hide Local Storage and added locations from the sidebar? You can show them again in Settings.";
+    return "O acesso a todos os arquivos não foi concedido. Ocultar o Armazenamento local e os locais adicionados da barra lateral? Você pode mostrá-los novamente em Configurações.";
   }
   get hideStorageLocations(): string {
-    return "Hide storage locations?";
+    return "Ocultar locais de armazenamento?";
   }
   get couldntOpenAndroidAlarmSettings(): string {
-    return "Couldn't open Android alarm settings. Enable Alarms & reminders for Corvanel manually, then retry.";
+    return "Não foi possível abrir as configurações de alarmes do Android. Ative Alarmes e lembretes para o Corvanel manualmente e tente novamente.";
   }
   get openSettings2(): string {
-    return "Open settings";
+    return "Abrir configurações";
   }
   get androidRequiresAlarmsAndReminders(): string {
-    return "Android requires Alarms & reminders access to start a daily sync while the app is closed. Allow it on the next screen, return here, then turn Scheduled sync on again.";
+    return "O Android exige o acesso a Alarmes e lembretes para iniciar uma sincronização diária com o app fechado. Permita na próxima tela, volte aqui e ative a Sincronização agendada novamente.";
   }
   get allowExactAlarmsForDaily(): string {
-    return "Allow exact alarms for daily sync?";
+    return "Permitir alarmes exatos para a sincronização diária?";
   }
   get deviceLocalTime(): string {
-    return "Device local time. To test, pick a time a minute or two ahead; Android may run it later.";
+    return "Horário local do dispositivo. Para testar, escolha um horário um ou dois minutos à frente; o Android pode executá-la mais tarde.";
   }
   get dailyRunTime(): string {
-    return "Daily run time";
+    return "Horário de execução diária";
   }
   get ruleAndDailyScheduleSaved(): string {
-    return "Rule and daily schedule saved.";
+    return "Regra e agendamento diário salvos.";
   }
   get ruleSavedButScheduledSync(): string {
-    return "Rule saved, but the scheduled sync could not be enabled.";
+    return "Regra salva, mas não foi possível ativar a sincronização agendada.";
   }
   get allowNotificationsSoAndroidCan(): string {
-    return "Allow notifications so Android can show “Syncing vault...” during background sync.";
+    return "Permita notificações para que o Android possa mostrar “Sincronizando cofre...” durante a sincronização em segundo plano.";
   }
   get enableSchedule(): string {
-    return "Enable schedule";
+    return "Ativar agendamento";
   }
   get appUnlocksThisVaultIn(): string {
-    return "The app unlocks this vault in the background once a day and locks it after syncing. Android may delay runs. With delete-after-import on, a source file is removed only after the vault copy is committed and its size and SHA-256 match.";
+    return "O app desbloqueia este cofre em segundo plano uma vez por dia e o bloqueia após sincronizar. O Android pode atrasar as execuções. Com a exclusão após importar ativada, um arquivo de origem só é removido depois que a cópia no cofre é confirmada e seu tamanho e SHA-256 conferem.";
   }
   get enableScheduledSync(): string {
-    return "Enable scheduled sync?";
+    return "Ativar a sincronização agendada?";
   }
   get setUpBackgroundAccess(): string {
-    return "Set up background access";
+    return "Configurar acesso em segundo plano";
   }
   get requiresFullAutomationAccessAnd(): string {
-    return "Requires Full automation access and a saved vault password.";
+    return "Requer acesso total de automação e uma senha do cofre salva.";
   }
   get runsInBackgroundWhenApp(): string {
-    return "Runs in the background when the app is closed. Android may delay it or stop a long run. The vault re-locks when done.";
+    return "É executada em segundo plano quando o app está fechado. O Android pode atrasá-la ou interromper uma execução longa. O cofre é bloqueado novamente ao terminar.";
   }
   get runDailyWhileVaultIs(): string {
-    return "Run daily while the vault is locked";
+    return "Executar diariamente enquanto o cofre estiver bloqueado";
   }
   get thisOneWaySyncScans(): string {
-    return "This one-way sync scans the entire Local Storage root. With Delete source files after import on, files copied into the vault and verified by SHA-256 are removed from your device. Continue only if you want those originals deleted.";
+    return "Esta sincronização unidirecional examina toda a raiz do Armazenamento local. Com Excluir arquivos de origem após importar ativado, os arquivos copiados para o cofre e verificados por SHA-256 são removidos do seu dispositivo. Continue somente se quiser excluir esses originais.";
   }
   get deleteFilesFromLocalStorage(): string {
-    return "Delete files from the Local Storage root?";
+    return "Excluir arquivos da raiz do Armazenamento local?";
   }
   get volumeBoost(): string {
-    return "Volume Boost";
+    return "Reforço de volume";
   }
   get preferredFramePosition(): string {
-    return "Preferred frame position";
+    return "Posição preferida do quadro";
   }
   get thumbnailGeneration(): string {
-    return "Thumbnail Generation";
+    return "Geração de miniaturas";
   }
   get brightnessGestureSensitivity(): string {
-    return "Brightness gesture sensitivity";
+    return "Sensibilidade do gesto de brilho";
   }
   get volumeGestureSensitivity(): string {
-    return "Volume gesture sensitivity";
+    return "Sensibilidade do gesto de volume";
   }
   get savingVaultChangesToStorage(): string {
-    return "Saving vault changes to storage";
+    return "Salvando as alterações do cofre no armazenamento";
   }
   get waitingForCurrentOperationsTo(): string {
-    return "Waiting for current operations to finish before locking…";
+    return "Aguardando as operações atuais terminarem antes de bloquear…";
   }
   get showOrHideTabsFor(): string {
-    return "Show or hide tabs for open files. You can still switch files from the sidebar.";
+    return "Mostrar ou ocultar abas dos arquivos abertos. Você ainda pode trocar de arquivo pela barra lateral.";
   }
   get showEditorTabs(): string {
-    return "Show editor tabs";
+    return "Mostrar abas do editor";
   }
   get someCharactersCannotBeSaved(): string {
-    return "Some characters cannot be saved using this encoding.";
+    return "Alguns caracteres não podem ser salvos com esta codificação.";
   }
   get displaysDecryptedFileNamesIn(): string {
-    return "Displays decrypted file names in the notification, lock screen, and on connected devices.";
+    return "Exibe os nomes de arquivo descriptografados na notificação, na tela de bloqueio e em dispositivos conectados.";
   }
   get showFileNamesInMedia(): string {
-    return "Show file names in media notifications";
+    return "Mostrar nomes de arquivo nas notificações de mídia";
   }
   get returnToFirstItemAfter(): string {
-    return "Return to the first item after the last when playing or navigating the playlist.";
+    return "Voltar ao primeiro item após o último ao reproduzir ou navegar na playlist.";
   }
   get loopPlaylist(): string {
-    return "Loop playlist";
+    return "Repetir playlist";
   }
   get skipTime(): string {
-    return "Skip time";
+    return "Tempo de salto";
   }
   get doubleTapLeftOrRight(): string {
-    return "Double-tap the left or right side of a video to skip back or forward. Keep tapping to skip further.";
+    return "Toque duas vezes no lado esquerdo ou direito de um vídeo para voltar ou avançar. Continue tocando para saltar mais.";
   }
   get doubleTapToSkip(): string {
-    return "Double-tap to skip";
+    return "Tocar duas vezes para saltar";
   }
   get doubleTapMiddleOfVideo(): string {
-    return "Double-tap the middle of the video or audio screen to play or pause instead of zooming. While zoomed, tap the zoom level to reset.";
+    return "Toque duas vezes no meio da tela de vídeo ou áudio para reproduzir ou pausar em vez de ampliar. Com zoom, toque no nível de zoom para redefinir.";
   }
   get doubleTapToPlayPause(): string {
-    return "Double-tap to play/pause";
+    return "Tocar duas vezes para reproduzir/pausar";
   }
   get tapLeftOrRightEdge(): string {
-    return "Tap the left or right edge to show the previous or next media item.";
+    return "Toque na borda esquerda ou direita para mostrar o item de mídia anterior ou seguinte.";
   }
   get tapEdgesToNavigate(): string {
-    return "Tap edges to navigate";
+    return "Tocar nas bordas para navegar";
   }
   get removeSelectedSegmentsAndExport2(): string {
-    return "Remove the selected segments and export the remaining footage.";
+    return "Remover os segmentos selecionados e exportar o restante do vídeo.";
   }
   get exportSelectedSegmentsAndDiscard(): string {
-    return "Export the selected segments and discard everything else.";
+    return "Exportar os segmentos selecionados e descartar todo o resto.";
   }
   get unsupportedArchive(): string {
-    return "Unsupported archive — remove it from the selection.";
+    return "Arquivo compactado não compatível — remova-o da seleção.";
   }
   get removeArchiveToContinue(): string {
-    return "Remove the archive to continue. Archives can't be composite carriers because adding a vault can corrupt them.";
+    return "Remova o arquivo compactado para continuar. Arquivos compactados não podem ser portadores compostos, porque adicionar um cofre pode corrompê-los.";
   }
   get terminal(): string {
     return "Terminal";
   }
   get vivid(): string {
-    return "Vivid";
+    return "Vívido";
   }
   get frames(): string {
-    return "Frames";
+    return "Molduras";
   }
   get minimalOutline(): string {
-    return "Minimal outline";
+    return "Contorno mínimo";
   }
   get classic(): string {
-    return "Classic";
+    return "Clássico";
   }
   get neutral(): string {
-    return "Neutral";
+    return "Neutro";
   }
   get themeAccent(): string {
-    return "Theme accent";
+    return "Destaque do tema";
   }
   get none2(): string {
-    return "None";
+    return "Nenhum";
   }
   get sharp(): string {
-    return "Sharp";
+    return "Reto";
   }
   get outlined(): string {
-    return "Outlined";
+    return "Com contorno";
   }
   get rounded(): string {
-    return "Rounded";
+    return "Arredondado";
   }
   get filled(): string {
-    return "Filled";
+    return "Preenchido";
   }
   get skins(): string {
     return "Skins";
   }
   get preview(): string {
-    return "Preview";
+    return "Prévia";
   }
   get embeddedSubtitleTracksCantBe(): string {
-    return "Embedded subtitle tracks can't be kept in a lossless export.";
+    return "Faixas de legenda incorporadas não podem ser mantidas em uma exportação sem perdas.";
   }
   get originalVideoWillBeReplaced(): string {
-    return "The original video will be replaced with the exported cut.";
+    return "O vídeo original será substituído pelo corte exportado.";
   }
   get discard3(): string {
-    return "Discard";
+    return "Descartar";
   }
   get unsavedChanges(): string {
-    return "Unsaved changes. Discard them?";
+    return "Alterações não salvas. Descartá-las?";
   }
   get discardEdits(): string {
-    return "Discard edits?";
+    return "Descartar edições?";
   }
   get analyzingVideo(): string {
-    return "Analyzing video…";
+    return "Analisando vídeo…";
   }
   get cutsAreLosslessNothing(): string {
-    return "Cuts are lossless: nothing is re-encoded. Clips start at the keyframe before your start point and end at the keyframe after your end point. The bars under the timeline show what will be saved.";
+    return "Os cortes são sem perdas: nada é recodificado. Os clipes começam no quadro-chave antes do ponto inicial e terminam no quadro-chave após o ponto final. As barras sob a linha do tempo mostram o que será salvo.";
   }
   get saveAsSeparateVideos(): string {
-    return "Save as separate videos";
+    return "Salvar como vídeos separados";
   }
   get mergeIntoOneVideo(): string {
-    return "Merge into one video";
+    return "Mesclar em um único vídeo";
   }
   get someAudioTracksCouldntBe(): string {
-    return "Some audio tracks couldn't be copied.";
+    return "Algumas faixas de áudio não puderam ser copiadas.";
   }
   get exportingVideo(): string {
-    return "Exporting video";
+    return "Exportando vídeo";
   }
   get nextKeyframe(): string {
-    return "Next keyframe";
+    return "Próximo quadro-chave";
   }
   get previousKeyframe(): string {
-    return "Previous keyframe";
+    return "Quadro-chave anterior";
   }
   get nextFrame(): string {
-    return "Next frame";
+    return "Próximo quadro";
   }
   get previousFrame(): string {
-    return "Previous frame";
+    return "Quadro anterior";
   }
   couldntOpenThisVideo(reason: string): string {
-    return `Couldn't open this video: ${reason}`;
+    return `Não foi possível abrir este vídeo: ${reason}`;
   }
   get thisVaultIsReadOnly3(): string {
-    return "This vault is read-only, so the edited video can't be saved.";
+    return "Este cofre é somente leitura, então o vídeo editado não pode ser salvo.";
   }
   outputClipsSummary(count: number, duration: string): string {
     return pluralText("pt", count, { one: `Saída: ${formatInt(count)} clipe · ${duration}`, other: `Saída: ${formatInt(count)} clipes · ${duration}` }, true);
   }
   get cutOut(): string {
-    return "Cut out";
+    return "Recortar";
   }
   get keep(): string {
-    return "Keep";
+    return "Manter";
   }
   get videoTimeline(): string {
-    return "Video timeline";
+    return "Linha do tempo do vídeo";
   }
   deleteQuotedItemCantBeUndone(itemName: string): string {
-    return `Delete "${itemName}"? Can't be undone.`;
+    return `Excluir "${itemName}"? Não pode ser desfeito.`;
   }
   deleteNamedItemQuestion(itemName: string): string {
-    return `Delete ${itemName}?`;
+    return `Excluir ${itemName}?`;
   }
   get moveHere(): string {
-    return "Move here";
+    return "Mover para cá";
   }
   get moveToFolder(): string {
-    return "Move to folder";
+    return "Mover para a pasta";
   }
   get moveTo(): string {
-    return "Move to...";
+    return "Mover para...";
   }
   get newFolder2(): string {
-    return "New folder";
+    return "Nova pasta";
   }
   get revert(): string {
-    return "Revert";
+    return "Reverter";
   }
   get discardUnsavedEditsAndReload(): string {
-    return "Discard unsaved edits and reload the file from the vault?";
+    return "Descartar as edições não salvas e recarregar o arquivo do cofre?";
   }
   get discardChanges(): string {
-    return "Discard changes?";
+    return "Descartar alterações?";
   }
   get revertToSaved(): string {
-    return "Revert to saved";
+    return "Reverter para o salvo";
   }
   get closeAll(): string {
-    return "Close all";
+    return "Fechar todas";
   }
   get closeOthers(): string {
-    return "Close others";
+    return "Fechar as outras";
   }
   lineColumnPosition(line: number, column: number): string {
-    return `Ln ${formatInt(line)}, Col ${formatInt(column)}`;
+    return `Lin ${formatInt(line)}, Col ${formatInt(column)}`;
   }
   get displayLineAndCharacterCounts(): string {
-    return "Display line and character counts at the bottom";
+    return "Exibir a contagem de linhas e caracteres na parte inferior";
   }
   get showStatusBar(): string {
-    return "Show status bar";
+    return "Mostrar barra de status";
   }
   get dragStripForPreciseCursor(): string {
-    return "Drag strip for precise cursor movement";
+    return "Faixa de arrastar para mover o cursor com precisão";
   }
   get showCaretScrubber(): string {
-    return "Show caret scrubber";
+    return "Mostrar controle do cursor";
   }
   get generateNextCode(): string {
-    return "Generate next code";
+    return "Gerar próximo código";
   }
   get couldNotSaveNewHotp(): string {
-    return "Could not save the new HOTP counter.";
+    return "Não foi possível salvar o novo contador HOTP.";
   }
   get readOnlyVault(): string {
-    return "Read-only vault — the HOTP counter can't advance.";
+    return "Cofre somente leitura — o contador HOTP não pode avançar.";
   }
   filledWithFirstAccount(accountName: string): string {
-    return `Filled with the first account (${accountName}). To import all, scan in the Authenticator screen.`;
+    return `Preenchido com a primeira conta (${accountName}). Para importar todas, escaneie na tela do Autenticador.`;
   }
   failedToImportGoogleAuthenticator(errorMessage: string): string {
-    return `Failed to import Google Authenticator QR: ${errorMessage}`;
+    return `Falha ao importar o QR do Google Authenticator: ${errorMessage}`;
   }
   get scanNext(): string {
-    return "Scan Next";
+    return "Escanear o próximo";
   }
   get googleAuthenticatorSplitThisExport(): string {
-    return "Google Authenticator split this export across several QR codes. Scan the next one?";
+    return "O Google Authenticator dividiu esta exportação em vários códigos QR. Escanear o próximo?";
   }
   get additionalQrCodesDetected(): string {
-    return "Additional QR Codes Detected";
+    return "Códigos QR adicionais detectados";
   }
   importedAccountSFromGoogle(accountCount: number): string {
-    return `Imported ${formatInt(accountCount)} account(s) from Google Authenticator`;
+    return `${formatInt(accountCount)} conta(s) importada(s) do Google Authenticator`;
   }
   get importFromAegis2fasBitwarden(): string {
-    return "Import from Aegis, 2FAS, Bitwarden, Ente, Proton, or andOTP backups";
+    return "Importar de backups do Aegis, 2FAS, Bitwarden, Ente, Proton ou andOTP";
   }
   get scanSingleCodeOrGoogle(): string {
-    return "Scan a single code or a Google Authenticator transfer QR code";
+    return "Escanear um único código ou um código QR de transferência do Google Authenticator";
   }
   get locksOnlyWhenScreenTurns(): string {
-    return "Locks only when the screen turns off — not when the app is backgrounded";
+    return "Bloqueia somente quando a tela desliga — não quando o app vai para segundo plano";
   }
   get customizeActions(): string {
-    return "Customize Actions";
+    return "Personalizar ações";
   }
   get selectAndReorderEditorActions(): string {
-    return "Select and reorder editor actions";
+    return "Selecionar e reordenar as ações do editor";
   }
   get customizeActionButtons(): string {
-    return "Customize Action Buttons";
+    return "Personalizar botões de ação";
   }
   get showShortcutButtonsForEditor(): string {
-    return "Show shortcut buttons for editor actions";
+    return "Mostrar botões de atalho para as ações do editor";
   }
   get showActionsRow(): string {
-    return "Show Actions Row";
+    return "Mostrar linha de ações";
   }
   get showQuickPunctuationAndBracket(): string {
-    return "Show quick punctuation and bracket shortcuts";
+    return "Mostrar atalhos rápidos de pontuação e parênteses";
   }
   get showSymbolsRow(): string {
-    return "Show Symbols Row";
+    return "Mostrar linha de símbolos";
   }
   get noImagesFoundInThis2(): string {
-    return "No images found in this folder.";
+    return "Nenhuma imagem encontrada nesta pasta.";
   }
   get selectImage(): string {
-    return "Select Image";
+    return "Selecionar imagem";
   }
   get readOnly2(): string {
-    return "Read Only";
+    return "Somente leitura";
   }
   get livePreview(): string {
-    return "Live preview";
+    return "Prévia ao vivo";
   }
   get projectFiles(): string {
-    return "Project Files";
+    return "Arquivos do projeto";
   }
   get saveAs(): string {
-    return "Save As";
+    return "Salvar como";
   }
   get saveAs2(): string {
-    return "Save as…";
+    return "Salvar como…";
   }
   get spaceSeparatedSymbols(): string {
-    return "Space-separated symbols";
+    return "Símbolos separados por espaço";
   }
   get customizeSymbols(): string {
-    return "Customize Symbols";
+    return "Personalizar símbolos";
   }
   get customizeShortcutSymbols(): string {
-    return "Customize shortcut symbols";
+    return "Personalizar símbolos de atalho";
   }
   fontSize(fontSize: number): string {
-    return `Font size: ${formatInt(fontSize)} pt`;
+    return `Tamanho da fonte: ${formatInt(fontSize)} pt`;
   }
   get displaySymbolsAndEditingTools(): string {
-    return "Display symbols and editing tools above soft keyboard";
+    return "Exibir símbolos e ferramentas de edição acima do teclado virtual";
   }
   get showKeyboardShortcutBar(): string {
-    return "Show keyboard shortcut bar";
+    return "Mostrar barra de atalhos do teclado";
   }
   get displayLineNumbersAlongLeft(): string {
-    return "Display line numbers along the left edge";
+    return "Exibir números de linha ao longo da borda esquerda";
   }
   get showLineNumbers(): string {
-    return "Show line numbers";
+    return "Mostrar números de linha";
   }
   get automaticallySaveChangesWhenYou(): string {
-    return "Automatically save changes when you stop typing";
+    return "Salvar alterações automaticamente quando você parar de digitar";
   }
   get autoSave(): string {
-    return "Auto-save";
+    return "Salvamento automático";
   }
   get showEachLinesDistanceFrom(): string {
-    return "Show each line's distance from the cursor instead of its absolute number";
+    return "Mostrar a distância de cada linha até o cursor em vez do número absoluto";
   }
   get relativeLineNumbers(): string {
-    return "Relative line numbers";
+    return "Números de linha relativos";
   }
   get classicLight(): string {
-    return "Classic Light";
+    return "Clássico claro";
   }
   get darkSlate2(): string {
-    return "Dark Slate";
+    return "Ardósia escura";
   }
   get amoledBlack(): string {
-    return "AMOLED Black";
+    return "Preto AMOLED";
   }
   get matchTheme(): string {
-    return "Match theme";
+    return "Acompanhar o tema";
   }
   get syntaxTheme(): string {
-    return "Syntax theme";
+    return "Tema de sintaxe";
   }
   get editorAppearance(): string {
-    return "Editor appearance";
+    return "Aparência do editor";
   }
   get editorAppearance2(): string {
-    return "Editor appearance…";
+    return "Aparência do editor…";
   }
   get locksAsSoonAsScreen(): string {
-    return "Locks as soon as the screen turns off or the app is backgrounded";
+    return "Bloqueia assim que a tela desliga ou o app vai para segundo plano";
   }
   get alignQrCodeWithinFrame(): string {
-    return "Align QR code within the frame";
+    return "Alinhe o código QR dentro da moldura";
   }
   get scanQrCode2(): string {
-    return "Scan QR Code";
+    return "Escanear código QR";
   }
   get copyNextCode(): string {
-    return "Copy next code";
+    return "Copiar o próximo código";
   }
   get next2(): string {
-    return "Next";
+    return "Próximo";
   }
   get nextCode(): string {
-    return "Next code";
+    return "Próximo código";
   }
   get openItem(): string {
-    return "Open item";
+    return "Abrir item";
   }
   get chooseVault(): string {
-    return "Choose a vault";
+    return "Escolher um cofre";
   }
   get invalidSecret(): string {
-    return "Invalid secret";
+    return "Segredo inválido";
   }
   get code(): string {
-    return "Code";
+    return "Código";
   }
   get unlockVaultToSeeIts(): string {
-    return "Unlock a vault to see its authenticator codes here.";
+    return "Desbloqueie um cofre para ver os códigos do autenticador dele aqui.";
   }
   get addTotpSecretToPassword(): string {
-    return "Add a TOTP secret to a password item, or create an Authenticator item, in any unlocked vault to see live codes here.";
+    return "Adicione um segredo TOTP a um item de senha, ou crie um item de Autenticador, em qualquer cofre desbloqueado para ver os códigos atuais aqui.";
   }
   get noAuthenticatorCodesYet(): string {
-    return "No authenticator codes yet";
+    return "Nenhum código do autenticador ainda";
   }
   get authenticatorCodes(): string {
-    return "Authenticator codes";
+    return "Códigos do autenticador";
   }
   get refreshIntervalSecondsDefault(): string {
-    return "Refresh Interval, seconds (default: 30)";
+    return "Intervalo de atualização, em segundos (padrão: 30)";
   }
   get digitsDefault(): string {
-    return "Digits (default: 6)";
+    return "Dígitos (padrão: 6)";
   }
   get algorithmDefault(): string {
-    return "Algorithm (default: SHA1)";
+    return "Algoritmo (padrão: SHA1)";
   }
   get secretKey(): string {
-    return "Secret Key";
+    return "Chave secreta";
   }
   get account(): string {
-    return "Account";
+    return "Conta";
   }
   get issuer(): string {
-    return "Issuer";
+    return "Emissor";
   }
   get openCompositeWizard(): string {
-    return "Open Composite Wizard";
+    return "Abrir o assistente de composição";
   }
   get hideVaultByAttachingIts(): string {
-    return "Hide a vault by attaching its chunks to ordinary files?";
+    return "Ocultar um cofre anexando seus blocos a arquivos comuns?";
   }
   locksAfterOfInactivityResets(inactivityTime: string): string {
-    return `Locks after ${inactivityTime} of inactivity (resets while using the app)`;
+    return `Bloqueia após ${inactivityTime} de inatividade (reinicia enquanto você usa o app)`;
   }
   inactivityLock(inactivityTime: string): string {
-    return `Inactivity lock: ${inactivityTime}`;
+    return `Bloqueio por inatividade: ${inactivityTime}`;
   }
   itemsWereSkipped(count: number): string {
     return pluralText("pt", count, { one: `${formatInt(count)} item foi ignorado`, other: `${formatInt(count)} itens foram ignorados` }, true);
@@ -3348,199 +3348,199 @@ export class AppLocalizationsPt implements AppLocalizations {
     return pluralText("pt", count, { one: `Não foi possível ler ${formatInt(count)} linha`, other: `Não foi possível ler ${formatInt(count)} linhas` }, true);
   }
   get selectNone(): string {
-    return "Select none";
+    return "Não selecionar nenhum";
   }
   foundItems(count: number): string {
     return pluralText("pt", count, { one: `${formatInt(count)} item encontrado`, other: `${formatInt(count)} itens encontrados` }, true);
   }
   get saved(): string {
-    return "Saved.";
+    return "Salvo.";
   }
   get saveToDevice(): string {
-    return "Save to device…";
+    return "Salvar no dispositivo…";
   }
   itemsReadyToExport(count: number): string {
     return pluralText("pt", count, { one: `${formatInt(count)} item pronto para exportar`, other: `${formatInt(count)} itens prontos para exportar` }, true);
   }
   get exportLabel(): string {
-    return "Export";
+    return "Exportar";
   }
   get passwordsDontMatch(): string {
-    return "Passwords don't match";
+    return "As senhas não coincidem";
   }
   get confirmPassword2(): string {
-    return "Confirm password";
+    return "Confirmar senha";
   }
   get passwordManager(): string {
-    return "Password Manager";
+    return "Gerenciador de senhas";
   }
   get settingsBackupDebugLogsAnd(): string {
-    return "Settings backup, debug logs & logcat";
+    return "Backup das configurações, logs de depuração e logcat";
   }
   get themesPureBlackOledAnd(): string {
-    return "Themes, pure black OLED & language";
+    return "Temas, preto puro OLED e idioma";
   }
   get autoOpenThumbnailsAndFile(): string {
-    return "Auto-open, thumbnails & file associations";
+    return "Abertura automática, miniaturas e associações de arquivos";
   }
   get storageAccessBackgroundServiceAnd(): string {
-    return "Storage access, background service & share sheet";
+    return "Acesso ao armazenamento, serviço em segundo plano e menu de compartilhamento";
   }
   get masterLockBiometricsAndAuto(): string {
-    return "Master lock, biometrics & auto-lock";
+    return "Bloqueio mestre, biometria e bloqueio automático";
   }
   get showLockScreenAsSoon(): string {
-    return "Show the lock screen as soon as the screen turns off";
+    return "Mostrar a tela de bloqueio assim que a tela desligar";
   }
   get lockAppOnScreenOff(): string {
-    return "Lock App on Screen Off";
+    return "Bloquear o app ao desligar a tela";
   }
   savedTo2(fileName: string, destinationName: string): string {
-    return `Saved ${fileName} to ${destinationName}`;
+    return `${fileName} salvo em ${destinationName}`;
   }
   get yourLauncherDoesntSupportPinning(): string {
-    return "Your launcher doesn't support pinning shortcuts";
+    return "Seu launcher não permite fixar atalhos";
   }
   get requested(): string {
-    return "Requested — check your home screen";
+    return "Solicitado — confira sua tela inicial";
   }
   doneCountOfFiles(doneCount: number, total: number): string {
-    return `${formatInt(doneCount)} of ${formatInt(total)} files`;
+    return `${formatInt(doneCount)} de ${formatInt(total)} arquivos`;
   }
   get thisVaultsAutoSyncSettings(): string {
-    return "This vault's auto-sync settings couldn't be read.";
+    return "Não foi possível ler as configurações de sincronização automática deste cofre.";
   }
   get thisVaultIsReadOnly4(): string {
-    return "This vault is read-only, so auto-sync can't be saved.";
+    return "Este cofre é somente leitura, então a sincronização automática não pode ser salva.";
   }
   get thisFolderHoldsVaultsEncrypted(): string {
-    return "This folder holds a vault's encrypted data. Unlock that vault and pick it from the vault list.";
+    return "Esta pasta contém os dados criptografados de um cofre. Desbloqueie esse cofre e escolha-o na lista de cofres.";
   }
   get thisFolderOrOneAbove(): string {
-    return "This folder, or one above or inside it, already has auto-sync.";
+    return "Esta pasta, ou uma acima ou dentro dela, já tem sincronização automática.";
   }
   get syncFolderCantBeInside(): string {
-    return "The sync folder can't be inside this folder or contain it.";
+    return "A pasta de sincronização não pode estar dentro desta pasta nem contê-la.";
   }
   get chooseFolderToSyncWith(): string {
-    return "Choose a folder to sync with.";
+    return "Escolha uma pasta para sincronizar.";
   }
   get autoSyncRemoved(): string {
-    return "Auto-sync removed";
+    return "Sincronização automática removida";
   }
   get syncStarted(): string {
-    return "Sync started";
+    return "Sincronização iniciada";
   }
   get autoSyncSaved(): string {
-    return "Auto-sync saved";
+    return "Sincronização automática salva";
   }
   get syncingStopsForThisFolder(): string {
-    return "Syncing stops for this folder. The files in both folders stay as they are.";
+    return "A sincronização desta pasta é interrompida. Os arquivos nas duas pastas permanecem como estão.";
   }
   get removeAutoSync(): string {
-    return "Remove auto-sync?";
+    return "Remover a sincronização automática?";
   }
   get removeAutoSync2(): string {
-    return "Remove auto-sync";
+    return "Remover sincronização automática";
   }
   get syncNow2(): string {
-    return "Sync now";
+    return "Sincronizar agora";
   }
   get partOfFolderCouldntBe(): string {
-    return "Part of a folder couldn't be read, so those files were left alone.";
+    return "Parte de uma pasta não pôde ser lida, então esses arquivos não foram alterados.";
   }
   get deletionsPaused(): string {
-    return "Deletions paused: a folder looked unexpectedly empty or too many files would be deleted.";
+    return "Exclusões pausadas: uma pasta parecia inesperadamente vazia ou muitos arquivos seriam excluídos.";
   }
   filesThatCouldntBeSynced(fileCount: number): string {
-    return `Files that couldn't be synced: ${formatInt(fileCount)}`;
+    return `Arquivos que não puderam ser sincronizados: ${formatInt(fileCount)}`;
   }
   get notSyncedYet(): string {
-    return "Not synced yet";
+    return "Ainda não sincronizado";
   }
   get onePatternPerLine(): string {
-    return "One pattern per line: *.tmp matches names anywhere; node_modules skips that folder anywhere; Projects/old skips that path from the sync root.";
+    return "Um padrão por linha: *.tmp corresponde a nomes em qualquer lugar; node_modules ignora essa pasta em qualquer lugar; Projects/old ignora esse caminho a partir da raiz da sincronização.";
   }
   get skipFilesAndFoldersMatching(): string {
-    return "Skip files and folders matching";
+    return "Ignorar arquivos e pastas que correspondam a";
   }
   get folderToVaultOnly(): string {
-    return "Folder-to-vault only. A source file is deleted after the vault copy is committed and its SHA-256 matches.";
+    return "Somente da pasta para o cofre. Um arquivo de origem é excluído depois que a cópia no cofre é confirmada e seu SHA-256 confere.";
   }
   get deleteSourceFilesAfterImport(): string {
-    return "Delete source files after import";
+    return "Excluir arquivos de origem após importar";
   }
   get deletingFileOnOneSide(): string {
-    return "Deleting a file on one side deletes it on the other. Deletions pause if a folder looks unexpectedly empty.";
+    return "Excluir um arquivo de um lado o exclui do outro. As exclusões são pausadas se uma pasta parecer inesperadamente vazia.";
   }
   get copyDeletionsToo(): string {
-    return "Copy deletions too";
+    return "Copiar também as exclusões";
   }
   get checksForChangesPeriodicallyWhile(): string {
-    return "Checks for changes periodically while the vault is open. Not every change is noticed instantly.";
+    return "Verifica alterações periodicamente enquanto o cofre está aberto. Nem toda alteração é percebida na hora.";
   }
   get keepInSyncWhileUnlocked(): string {
-    return "Keep in sync while unlocked";
+    return "Manter sincronizado enquanto desbloqueado";
   }
   get syncWhenVaultIsUnlocked(): string {
-    return "Sync when the vault is unlocked";
+    return "Sincronizar quando o cofre for desbloqueado";
   }
   get vaultsVersionIsReplaced(): string {
-    return "The vault's version is replaced.";
+    return "A versão do cofre é substituída.";
   }
   get folderVersionWins(): string {
-    return "Folder version wins";
+    return "A versão da pasta prevalece";
   }
   get foldersVersionIsReplaced(): string {
-    return "The folder's version is replaced.";
+    return "A versão da pasta é substituída.";
   }
   get vaultVersionWins(): string {
-    return "Vault version wins";
+    return "A versão do cofre prevalece";
   }
   get keepsBothWhenItCant(): string {
-    return "Keeps both when it can't tell which is newer.";
+    return "Mantém as duas quando não é possível saber qual é mais recente.";
   }
   get keepNewerOne(): string {
-    return "Keep the newer one";
+    return "Manter a mais recente";
   }
   get otherVersionIsKeptAs(): string {
-    return "The other version is kept as a renamed copy on both sides.";
+    return "A outra versão é mantida como uma cópia renomeada nos dois lados.";
   }
   get keepBothVersions(): string {
-    return "Keep both versions";
+    return "Manter as duas versões";
   }
   get ifBothSidesChangedFile(): string {
-    return "If both sides changed a file";
+    return "Se os dois lados alterarem um arquivo";
   }
   get importDirectionDescription(): string {
-    return "Import: the vault follows the folder. Changes in the vault aren't copied back.";
+    return "Importação: o cofre acompanha a pasta. As alterações no cofre não são copiadas de volta.";
   }
   get folderToVault(): string {
-    return "Folder to vault";
+    return "Da pasta para o cofre";
   }
   get backupFolder(): string {
-    return "Backup: the folder follows the vault. Changes in the folder aren't copied back.";
+    return "Backup: a pasta acompanha o cofre. As alterações na pasta não são copiadas de volta.";
   }
   get vaultToFolder(): string {
-    return "Vault to folder";
+    return "Do cofre para a pasta";
   }
   get changesOnEitherSideAre(): string {
-    return "Changes on either side are copied to the other.";
+    return "As alterações em qualquer lado são copiadas para o outro.";
   }
   get bothWays(): string {
-    return "Both ways";
+    return "Nos dois sentidos";
   }
   get syncTarget(): string {
-    return "Sync Target";
+    return "Destino da sincronização";
   }
   get thisRuleWasSetUp(): string {
-    return "This rule was set up on another device. Choose the folder to use here.";
+    return "Esta regra foi configurada em outro dispositivo. Escolha a pasta a usar aqui.";
   }
   get syncWith(): string {
-    return "Sync with";
+    return "Sincronizar com";
   }
   get center2(): string {
-    return "Center";
+    return "Centralizar";
   }
   get aspectRatio4x3(): string {
     return "4:3";
@@ -3549,163 +3549,163 @@ export class AppLocalizationsPt implements AppLocalizations {
     return "16:9";
   }
   get fill(): string {
-    return "Fill";
+    return "Preencher";
   }
   get bestFit(): string {
-    return "Best Fit";
+    return "Melhor ajuste";
   }
   get minimumZoomLevel(): string {
-    return "Minimum Zoom Level";
+    return "Nível mínimo de zoom";
   }
   get pinchToShrinkVideoBelow(): string {
-    return "Pinch to shrink the video below its normal size";
+    return "Faça o gesto de pinça para reduzir o vídeo abaixo do tamanho normal";
   }
   get allowZoomOut(): string {
-    return "Allow Zoom Out";
+    return "Permitir reduzir o zoom";
   }
   get edgeZoneWidth(): string {
-    return "Edge Zone Width";
+    return "Largura da zona da borda";
   }
   get displayPercentageOverlayWhileSwiping(): string {
-    return "Display a percentage overlay while swiping";
+    return "Exibir uma porcentagem sobreposta ao deslizar";
   }
   get showGestureIndicator(): string {
-    return "Show Gesture Indicator";
+    return "Mostrar indicador de gesto";
   }
   get videoGesturesAndZoom(): string {
-    return "Video Gestures & Zoom";
+    return "Gestos e zoom do vídeo";
   }
   get totalSize(): string {
-    return "Total Size";
+    return "Tamanho total";
   }
   get bottomDockActions(): string {
-    return "Bottom Dock Actions";
+    return "Ações da barra inferior";
   }
   get topBarActions(): string {
-    return "Top Bar Actions";
+    return "Ações da barra superior";
   }
   get showsSlideshowCountdownWhileSlideshow(): string {
-    return "Shows the slideshow countdown while a slideshow is playing";
+    return "Mostra a contagem regressiva enquanto uma apresentação de slides é reproduzida";
   }
   get statusBadge(): string {
-    return "Status Badge";
+    return "Selo de status";
   }
   get enableSlideshowControlsOnImages(): string {
-    return "Enable slideshow controls on images (off for minimalist view)";
+    return "Ativar controles de apresentação de slides nas imagens (desativado para visualização minimalista)";
   }
   get showTransportControlsOnPhotos(): string {
-    return "Show Transport Controls on Photos";
+    return "Mostrar controles de reprodução nas fotos";
   }
   get largeFrameFillsScreenWhile(): string {
-    return "Large frame fills the screen while you drag the seekbar";
+    return "Um quadro grande preenche a tela enquanto você arrasta a barra de busca";
   }
   get fullscreen(): string {
-    return "Fullscreen";
+    return "Tela cheia";
   }
   get smallThumbnailAboveSeekbar(): string {
-    return "Small thumbnail above the seekbar";
+    return "Miniatura pequena acima da barra de busca";
   }
   get miniBox(): string {
-    return "Mini box";
+    return "Caixa pequena";
   }
   get playbackAndDisplay(): string {
-    return "Playback & Display";
+    return "Reprodução e exibição";
   }
   get keepPlayingAudioInBackground(): string {
-    return "Keep playing audio in the background; control it from the notification";
+    return "Continuar reproduzindo o áudio em segundo plano; controle pela notificação";
   }
   get keepAudioPlayingAfterClosing(): string {
-    return "Keep audio playing after closing";
+    return "Continuar reproduzindo o áudio após fechar";
   }
   get lockControls(): string {
-    return "Lock controls";
+    return "Bloquear controles";
   }
   get pictureInPicture(): string {
     return "Picture-in-picture";
   }
   get enterPictureInPictureWhen(): string {
-    return "Enter picture-in-picture when you leave the app while a video plays";
+    return "Entrar em picture-in-picture ao sair do app enquanto um vídeo é reproduzido";
   }
   get automaticPictureInPicture(): string {
-    return "Automatic picture-in-picture";
+    return "Picture-in-picture automático";
   }
   get startOver(): string {
-    return "Start over";
+    return "Recomeçar";
   }
   continueFrom(position: string): string {
-    return `Continue from ${position}?`;
+    return `Continuar de ${position}?`;
   }
   get resumePlayback2(): string {
-    return "Resume playback?";
+    return "Retomar a reprodução?";
   }
   get diagnostics(): string {
-    return "Diagnostics";
+    return "Diagnóstico";
   }
   get bookmark2(): string {
-    return "Bookmark";
+    return "Favorito";
   }
   get playbackMode(): string {
-    return "Playback Mode";
+    return "Modo de reprodução";
   }
   get tapToPasteHoldFor(): string {
-    return "Tap to paste, hold for details";
+    return "Toque para colar, mantenha pressionado para ver detalhes";
   }
   get aspectRatio9x16Portrait(): string {
-    return "9:16 (Portrait)";
+    return "9:16 (Retrato)";
   }
   get aspectRatio16x9Landscape(): string {
-    return "16:9 (Landscape)";
+    return "16:9 (Paisagem)";
   }
   get aspectRatio1x1Square(): string {
-    return "1:1 (Square)";
+    return "1:1 (Quadrado)";
   }
   get scrollsFullNameBackAnd(): string {
-    return "Scrolls the full name back and forth.";
+    return "Rola o nome completo para a frente e para trás.";
   }
   get scrollMarquee(): string {
-    return "Scroll (marquee)";
+    return "Rolar (letreiro)";
   }
   get trimsEndOfLongNames(): string {
-    return "Trims the end of long names; the start stays visible.";
+    return "Corta o final dos nomes longos; o início fica visível.";
   }
   get ellipsizeEnd(): string {
-    return "Ellipsize end";
+    return "Reticências no final";
   }
   get trimsMiddleOfLongNames(): string {
-    return "Trims the middle of long names; the start and extension stay visible.";
+    return "Corta o meio dos nomes longos; o início e a extensão ficam visíveis.";
   }
   get ellipsizeMiddle(): string {
-    return "Ellipsize middle";
+    return "Reticências no meio";
   }
   get trimsStartOfLongNames(): string {
-    return "Trims the start of long names; the end and extension stay visible.";
+    return "Corta o início dos nomes longos; o final e a extensão ficam visíveis.";
   }
   get ellipsizeStart(): string {
-    return "Ellipsize start";
+    return "Reticências no início";
   }
   get scrollToBottom(): string {
-    return "Scroll to bottom";
+    return "Rolar até o fim";
   }
   get usbPermissionRequired(): string {
-    return "USB permission required";
+    return "Permissão de USB necessária";
   }
   panicPurgeCompletedLocked(lockedCount: number): string {
-    return `Panic purge completed (${formatInt(lockedCount)} locked).`;
+    return `Limpeza de pânico concluída (${formatInt(lockedCount)} bloqueados).`;
   }
   get scanAgain(): string {
-    return "Scan again";
+    return "Verificar novamente";
   }
   get repairAndRecoverVault(): string {
-    return "Repair & Recover Vault";
+    return "Reparar e recuperar cofre";
   }
   repairSummary(fixedCount: number, recoveredCount: number, cleanedUpCount: number): string {
-    return `Repair summary: ${formatInt(fixedCount)} fixed, ${formatInt(recoveredCount)} recovered to /LOST+FOUND, ${formatInt(cleanedUpCount)} cleaned up.`;
+    return `Resumo do reparo: ${formatInt(fixedCount)} corrigidos, ${formatInt(recoveredCount)} recuperados em /LOST+FOUND, ${formatInt(cleanedUpCount)} limpos.`;
   }
   get deepScanWithPassword(): string {
-    return "Deep scan with password";
+    return "Verificação profunda com senha";
   }
   get structureOnly(): string {
-    return " (structure only -- run a deep scan for a full content check)";
+    return " (somente estrutura -- faça uma verificação profunda para checar todo o conteúdo)";
   }
   issuesFound(count: number): string {
     return pluralText("pt", count, { one: `${formatInt(count)} problema encontrado`, other: `${formatInt(count)} problemas encontrados` }, true);

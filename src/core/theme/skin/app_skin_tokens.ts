@@ -7,9 +7,15 @@ import { AppSkinPreset } from '../../../data/models/app_skin_settings';
 import type { CustomAppSkin } from '../../../data/models/custom_app_skin';
 import { FileManagerSkin } from '../../../data/models/file_manager_skin_record';
 import { type SkinArea, skinAreas } from '../../../data/models/skin_token';
-import { ColorScheme } from '../color_scheme';
 import { compositeOver, estimateBrightness, lerpColor, opaqueBlack, withAlpha } from '../color_math';
-import { areaColorOf, componentColorOf, editorColorOf, editorColorOverride, editorOptionOf } from './custom_skin_colors';
+import { ColorScheme } from '../color_scheme';
+import {
+  areaColorOf,
+  componentColorOf,
+  editorColorOf,
+  editorColorOverride,
+  editorOptionOf,
+} from './custom_skin_colors';
 import { deriveAllAreaColors, SkinAreaColors } from './skin_area_colors';
 
 /** The editor colour keys a custom skin may give syntax colours under, in this order. */
@@ -69,7 +75,7 @@ function mapsEqual<K, V>(a: ReadonlyMap<K, V>, b: ReadonlyMap<K, V>, same: (x: V
 }
 
 function skinsEqual(a: FileManagerSkin | null, b: FileManagerSkin | null): boolean {
-  return a === b || (a !== null && a.equals(b));
+  return a === b || a?.equals(b) === true;
 }
 
 export class AppSkinTokens implements AppSkinTokensFields {
@@ -225,4 +231,3 @@ export function buildAppSkinTokens(inputs: AppSkinTokensInputs): AppSkinTokens {
     editorFollowsAppSkin: inputs.editorFollowsAppSkin,
   });
 }
-

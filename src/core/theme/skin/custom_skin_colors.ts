@@ -6,7 +6,12 @@ import type { CustomAppSkin } from '../../../data/models/custom_app_skin';
 import type { SkinArea, SkinToken } from '../../../data/models/skin_token';
 
 /** The colour the skin sets for the token in the area, or null. */
-export function areaColorOf(skin: CustomAppSkin, area: SkinArea, token: SkinToken, dark: boolean): number | null {
+export function areaColorOf(
+  skin: CustomAppSkin,
+  area: SkinArea,
+  token: SkinToken,
+  dark: boolean,
+): number | null {
   const color = (dark ? skin.darkAreaColors : skin.lightAreaColors).get(area)?.get(token);
   return color === undefined ? null : color >>> 0;
 }

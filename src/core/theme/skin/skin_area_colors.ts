@@ -3,8 +3,8 @@
  * skin's per-area overrides on top, and the list of tokens each area offers for editing.
  */
 import { SkinArea, SkinToken, skinAreas, skinTokens } from '../../../data/models/skin_token';
-import type { ColorScheme, SchemeRole } from '../color_scheme';
 import { compositeOver, lerpColor, transparent } from '../color_math';
+import type { ColorScheme, SchemeRole } from '../color_scheme';
 
 /** The four chrome colours that the caller gives rather than the scheme. */
 export interface SkinChromeColors {
@@ -98,7 +98,11 @@ const editableTokens: Readonly<Record<SkinArea, readonly SkinToken[]>> = {
   ),
   [SkinArea.files]: allTokensExcept(SkinToken.surfaceCardActive),
   [SkinArea.editor]: Object.freeze([SkinToken.chromeTopBar, SkinToken.chromeOnTopBar]),
-  [SkinArea.tools]: allTokensExcept(SkinToken.surfaceCardActive, SkinToken.floatingFab, SkinToken.floatingOnFab),
+  [SkinArea.tools]: allTokensExcept(
+    SkinToken.surfaceCardActive,
+    SkinToken.floatingFab,
+    SkinToken.floatingOnFab,
+  ),
   [SkinArea.settings]: allTokensExcept(
     SkinToken.surfaceCardActive,
     SkinToken.floatingFab,
@@ -137,7 +141,8 @@ export class SkinAreaColors {
   equals(other: unknown): boolean {
     if (other === this) return true;
     if (!(other instanceof SkinAreaColors) || other.area !== this.area) return false;
-    if (other.colors.size !== this.colors.size || other.overridden.size !== this.overridden.size) return false;
+    if (other.colors.size !== this.colors.size || other.overridden.size !== this.overridden.size)
+      return false;
     for (const [token, color] of this.colors) if (other.colors.get(token) !== color) return false;
     for (const token of this.overridden) if (!other.overridden.has(token)) return false;
     return true;

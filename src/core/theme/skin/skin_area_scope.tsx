@@ -3,7 +3,7 @@
  * theme's skin tokens, the tokens as CSS custom properties, and an area marker through which any
  * descendant (popups included, since context crosses portals) looks up single token colours.
  */
-import { ThemeProvider, type Theme, useTheme } from '@mui/material/styles';
+import { type Theme, ThemeProvider, useTheme } from '@mui/material/styles';
 import { createContext, type ReactNode, useContext, useRef } from 'react';
 import type { SkinArea, SkinToken } from '../../../data/models/skin_token';
 import { PerfTrace } from '../../utils/perf_trace';
@@ -30,7 +30,8 @@ interface ScopeCache {
 
 /** The cached area theme while the base theme is the same object and the colours are equal by value. */
 function areaScope(cached: ScopeCache | null, base: Theme, colors: SkinAreaColors): ScopeCache {
-  if (cached !== null && cached.marker.baseTheme === base && cached.marker.areaColors.equals(colors)) return cached;
+  if (cached !== null && cached.marker.baseTheme === base && cached.marker.areaColors.equals(colors))
+    return cached;
   if (PerfTrace.isEnabled()) PerfTrace.count(`ui.skin_scope.recompute.${colors.area}`);
   const tokens = base.appSkinTokens;
   const scheme = skinAreaScheme(base.materialScheme as NonNullable<Theme['materialScheme']>, colors);

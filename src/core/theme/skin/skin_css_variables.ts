@@ -7,7 +7,10 @@ import { argbToCss } from '../../widgets/scheme_colors';
 import type { SkinAreaColors } from './skin_area_colors';
 
 const variableNames: ReadonlyMap<SkinToken, string> = new Map(
-  skinTokens.map((token) => [token, `--skin-${token.replace('.', '-').replace(/[A-Z]/g, (c) => `-${c.toLowerCase()}`)}`]),
+  skinTokens.map((token) => [
+    token,
+    `--skin-${token.replace('.', '-').replace(/[A-Z]/g, (c) => `-${c.toLowerCase()}`)}`,
+  ]),
 );
 
 /** The custom property that holds the token's colour. */
@@ -23,6 +26,8 @@ export function skinTokenCssVar(token: SkinToken): string {
 /** Every token of the area as a custom property with its CSS colour, in token order. */
 export function skinCssVariables(colors: SkinAreaColors): Readonly<Record<string, string>> {
   return Object.freeze(
-    Object.fromEntries(skinTokens.map((token) => [skinTokenCssVariable(token), argbToCss(colors.colorOf(token))])),
+    Object.fromEntries(
+      skinTokens.map((token) => [skinTokenCssVariable(token), argbToCss(colors.colorOf(token))]),
+    ),
   );
 }

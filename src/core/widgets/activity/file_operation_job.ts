@@ -1,9 +1,10 @@
-import type { MountedContainer } from '../../../data/models/mounted_container';
 import {
   type FileItemStatus,
   FileOperationStatus,
   type TransferStopReason,
 } from '../../../data/models/file_operation';
+import type { MountedContainer } from '../../../data/models/mounted_container';
+import type { Listenable } from '../use_listenable';
 
 /**
  * What the transfer button, the transfers sheet and its rows read of a file job and of the
@@ -81,11 +82,6 @@ export interface TransferManifestView {
   readonly totalBytes: number;
   readonly completedBytes: number;
   readonly items: readonly TransferItemView[];
-}
-
-export interface Listenable {
-  addListener(listener: () => void): void;
-  removeListener(listener: () => void): void;
 }
 
 export interface FileOperationJob extends Listenable {

@@ -1,6 +1,6 @@
 import { FileOperationStatus, TransferStopReason } from '../../../data/models/file_operation';
 import type { AppLocalizations } from '../../../l10n';
-import type { ConfirmRequest } from '../kit_dialogs';
+import type { ConfirmDialogOptions } from '../feedback/confirm_dialog';
 import {
   type FileOperationJob,
   type FileOperationServiceView,
@@ -104,7 +104,10 @@ export function errorLineOf(job: FileOperationJob): string | null {
 }
 
 /** The question asked before a resumable transfer is discarded; null when none is needed. */
-export function discardConfirmation(job: FileOperationJob, l10n: AppLocalizations): ConfirmRequest | null {
+export function discardConfirmation(
+  job: FileOperationJob,
+  l10n: AppLocalizations,
+): ConfirmDialogOptions | null {
   const manifest = job.manifest;
   if (manifest === null || !isResumable(job)) return null;
   const partial = hasPartialFiles(manifest);
@@ -127,4 +130,13 @@ export function requestCancel(job: FileOperationJob, service: FileOperationServi
   job.cancelRequested = true;
   if (!job.isDelete) service.cancelNativeOperation(job.id, { isImport: job.isImport });
   job.notifyListeners();
+}
+
+/** Remaining time as the rows show it: "0s", "42s", "3m 5s", "2h 7m". */
+export function remainingTimeText(seconds: number): string {
+  const s = Math.max(0, Math.trunc(seconds));
+  if (s < 1) return '0s';
+  if (s < 60) return `${s}s`;
+  if (s < 3600) return `${Math.trunc(s / 60)}m ${s % 60}s`;
+  return `${Math.trunc(s / 3600)}h ${Math.trunc((s % 3600) / 60)}m`;
 }

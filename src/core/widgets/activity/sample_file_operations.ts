@@ -1,12 +1,19 @@
-import type { MountedContainer } from '../../../data/models/mounted_container';
-import { type FileItemStatus, FileOperationStatus, type TransferStopReason } from '../../../data/models/file_operation';
+import {
+  type FileItemStatus,
+  FileOperationStatus,
+  type TransferStopReason,
+} from '../../../data/models/file_operation';
+import { MountedContainer } from '../../../data/models/mounted_container';
 import type {
   ByteCount,
   FileOperationJob,
   FileOperationServiceView,
+  TransferEntryView,
+  TransferItemView,
   TransferManifestView,
 } from './file_operation_job';
 import { isActiveJob } from './file_operation_job';
+import type { StorageLocationView, TransferRecoveryEnvironment } from './transfer_recovery_rules';
 
 const noBytes: ByteCount = { done: 0, total: 0 };
 export const unknownVolId = -1_073_741_824;
@@ -153,4 +160,145 @@ export class SampleFileOperationService implements FileOperationServiceView {
   private notify(): void {
     for (const listener of [...this.listeners]) listener();
   }
+}
+
+export function sampleEntry(fields: Partial<TransferEntryView> = {}): TransferEntryView {
+  return {
+    sourceRelativePath: '',
+    destinationRelativePath: '',
+    isDirectory: false,
+    size: 100,
+    state: 'completed',
+    failureReason: null,
+    partialFile: false,
+    ...fields,
+  };
+}
+
+export function sampleItem(fields: Partial<TransferItemView> = {}): TransferItemView {
+  return {
+    sourcePath: 'photos/a.jpg',
+    destinationPath: 'backup/a.jpg',
+    skipped: false,
+    planned: true,
+    copiedAsTree: false,
+    treeFinished: true,
+    sourceNotRemoved: false,
+    entries: [sampleEntry()],
+    ...fields,
+  };
+}
+
+/** A manifest whose counters follow its entries unless given. */
+export function sampleManifest(fields: Partial<TransferManifestView> = {}): TransferManifestView {
+  const items = fields.items ?? [sampleItem()];
+  const entries = items.flatMap((item) => item.entries);
+  const count = (state: TransferEntryView['state']) => entries.filter((e) => e.state === state).length;
+  return {
+    source: { uri: 'vault://source', displayName: 'Source', isVault: true },
+    destination: { uri: 'vault://dest', displayName: 'Destination', isVault: true },
+    isMove: false,
+    isDelete: false,
+    isArchiveCreate: false,
+    isArchiveExtract: false,
+    archivePath: null,
+    stopReason: null,
+    pendingCount: count('pending'),
+    runningCount: count('running'),
+    completedCount: count('completed'),
+    failedCount: count('failed'),
+    unfinishedCount: count('pending') + count('running') + count('failed'),
+    totalBytes: entries.reduce((sum, e) => sum + e.size, 0),
+    completedBytes: entries.filter((e) => e.state === 'completed').reduce((sum, e) => sum + e.size, 0),
+    items,
+    ...fields,
+  };
+}
+
+/** Endpoints and calls of the recovery bar held in memory; every call is recorded. */
+export class SampleRecoveryEnvironment implements TransferRecoveryEnvironment {
+  dashboard: MountedContainer[] = [];
+  environment: MountedContainer[] = [];
+  primaryLocal: MountedContainer | null = null;
+  locations: StorageLocationView[] = [];
+  picked: MountedContainer | null = null;
+  listable = true;
+  deletes = true;
+  /** Destination path -> size; missing paths have no file. */
+  readonly sizes = new Map<string, number>();
+  readonly calls: string[] = [];
+  private readonly listeners = new Set<() => void>();
+
+  dashboardContainers(): readonly MountedContainer[] {
+    return this.dashboard;
+  }
+
+  environmentContainers(): readonly MountedContainer[] {
+    return this.environment;
+  }
+
+  primaryLocalContainer(): MountedContainer | null {
+    return this.primaryLocal;
+  }
+
+  externalLocations(): readonly StorageLocationView[] {
+    return this.locations;
+  }
+
+  documentTreeContainer(displayName: string, uri: string): MountedContainer {
+    return MountedContainer.localStorage({ displayName, uri, volId: -200 });
+  }
+
+  subscribe(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  /** Replaces the open vaults and tells the views. */
+  setDashboard(containers: MountedContainer[]): void {
+    this.dashboard = containers;
+    for (const listener of [...this.listeners]) listener();
+  }
+
+  async pickDestinationFolder(): Promise<MountedContainer | null> {
+    this.calls.push('pick');
+    return this.picked;
+  }
+
+  async canListRoot(container: MountedContainer): Promise<boolean> {
+    this.calls.push(`list ${container.uri}`);
+    return this.listable;
+  }
+
+  async deleteFile(container: MountedContainer, path: string): Promise<boolean> {
+    this.calls.push(`delete ${container.uri} ${path}`);
+    return this.deletes;
+  }
+
+  async destinationFileSize(
+    _operation: FileOperationJob,
+    _source: MountedContainer,
+    _candidate: MountedContainer,
+    path: string,
+  ): Promise<number | null> {
+    this.calls.push(`size ${path}`);
+    return this.sizes.get(path) ?? null;
+  }
+}
+
+/** The two open vaults the sample jobs copy between. */
+export const sampleSourceVault = MountedContainer.localStorage({
+  displayName: 'Source',
+  uri: 'vault://source',
+  volId: 1,
+});
+export const sampleDestinationVault = MountedContainer.localStorage({
+  displayName: 'Destination',
+  uri: 'vault://dest',
+  volId: 2,
+});
+
+/** A journal with one file still to copy. */
+export function sampleUnfinishedManifest(): TransferManifestView {
+  return sampleManifest({ items: [sampleItem({ entries: [sampleEntry({ state: 'pending' })] })] });
 }

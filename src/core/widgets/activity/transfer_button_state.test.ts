@@ -113,14 +113,27 @@ describe('aggregateProgress and the button face', () => {
       job(1, { transferBytes: { done: 50, total: 100 } }),
       job(2, { transferBytes: { done: 150, total: 300 } }),
     ];
-    expect(transferButtonFace(jobs, false)).toEqual({ ring: 0.5, tone: 'primary', centre: 'active', badge: 2 });
+    expect(transferButtonFace(jobs, false)).toEqual({
+      ring: 0.5,
+      tone: 'primary',
+      centre: 'active',
+      badge: 2,
+    });
   });
 
   it.each([
     ['no active job', [job(1, { status: completed })], 1],
     ['import bytes for an import', [job(1, { isImport: true, importBytes: { done: 3, total: 4 } })], 0.75],
-    ['archive bytes for an archive', [job(1, { isArchiveCreate: true, archiveBytes: { done: 1, total: 4 } })], 0.25],
-    ['known fractions without totals', [job(1, { progressFraction: 0.2 }), job(2, { progressFraction: 0.6 })], 0.4],
+    [
+      'archive bytes for an archive',
+      [job(1, { isArchiveCreate: true, archiveBytes: { done: 1, total: 4 } })],
+      0.25,
+    ],
+    [
+      'known fractions without totals',
+      [job(1, { progressFraction: 0.2 }), job(2, { progressFraction: 0.6 })],
+      0.4,
+    ],
     ['an unknown fraction', [job(1, { progressFraction: 0.2 }), job(2, { progressFraction: null })], null],
     ['done beyond total', [job(1, { transferBytes: { done: 9, total: 4 } })], 1],
   ])('%s', (_name, jobs, expected) => {

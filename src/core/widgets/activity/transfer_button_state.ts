@@ -64,11 +64,17 @@ export interface TransferButtonFace {
   readonly badge: number | null;
 }
 
-export function transferButtonFace(jobs: readonly FileOperationJob[], mirrorActive: boolean): TransferButtonFace {
+export function transferButtonFace(
+  jobs: readonly FileOperationJob[],
+  mirrorActive: boolean,
+): TransferButtonFace {
   const count = runningCount(jobs, mirrorActive);
-  const failed = jobs.some((j) => j.status === FileOperationStatus.failed || j.status === FileOperationStatus.diskFull);
+  const failed = jobs.some(
+    (j) => j.status === FileOperationStatus.failed || j.status === FileOperationStatus.diskFull,
+  );
   const warned = jobs.some(
-    (j) => j.status === FileOperationStatus.completedWithErrors || j.status === FileOperationStatus.interrupted,
+    (j) =>
+      j.status === FileOperationStatus.completedWithErrors || j.status === FileOperationStatus.interrupted,
   );
   const tone: TransferTone = failed ? 'error' : warned ? 'warning' : 'primary';
   const centre: TransferCentre = count >= 1 ? 'active' : failed ? 'error' : warned ? 'warning' : 'done';
@@ -161,13 +167,19 @@ export class TransferButtonController {
       if (now - since < showDebounceMs) {
         if (!this.shown) {
           this.cancelShowTimer();
-          this.showTimer = this.clock.setTimeout(() => {
-            this.showTimer = null;
-            if (this.mounted && (this.service.operations.length > 0 || this.service.mirrorPushActivity > 0)) {
-              this.shown = true;
-              this.rebuild();
-            }
-          }, showDebounceMs - (now - since));
+          this.showTimer = this.clock.setTimeout(
+            () => {
+              this.showTimer = null;
+              if (
+                this.mounted &&
+                (this.service.operations.length > 0 || this.service.mirrorPushActivity > 0)
+              ) {
+                this.shown = true;
+                this.rebuild();
+              }
+            },
+            showDebounceMs - (now - since),
+          );
           return;
         }
         this.cancelShowTimer();
@@ -199,14 +211,17 @@ export class TransferButtonController {
     if (now - lastEnd < lingerMs) {
       this.update(true);
       if (this.hideTimer === null) {
-        this.hideTimer = this.clock.setTimeout(() => {
-          this.hideTimer = null;
-          this.service.clearFinished();
-          if (this.mounted) {
-            this.shown = false;
-            this.rebuild();
-          }
-        }, lingerMs - (now - lastEnd));
+        this.hideTimer = this.clock.setTimeout(
+          () => {
+            this.hideTimer = null;
+            this.service.clearFinished();
+            if (this.mounted) {
+              this.shown = false;
+              this.rebuild();
+            }
+          },
+          lingerMs - (now - lastEnd),
+        );
       }
       return;
     }

@@ -1,11 +1,13 @@
-import type { MountedContainer } from '../../../data/models/mounted_container';
 import { FileOperationStatus, type TransferStopReason } from '../../../data/models/file_operation';
+import type { MountedContainer } from '../../../data/models/mounted_container';
 import type { FileOperationJob, TransferManifestView } from './file_operation_job';
 
 /** The manifest still has work: unfinished entries, unplanned items, or a tree copy not fully enumerated. */
 export function hasUnfinishedWork(manifest: TransferManifestView): boolean {
   if (manifest.unfinishedCount > 0) return true;
-  return manifest.items.some((item) => !item.skipped && (!item.planned || (item.copiedAsTree && !item.treeFinished)));
+  return manifest.items.some(
+    (item) => !item.skipped && (!item.planned || (item.copiedAsTree && !item.treeFinished)),
+  );
 }
 
 export function hasPartialFiles(manifest: TransferManifestView): boolean {
@@ -116,7 +118,10 @@ export async function verifyResumeDestination(
     for (const entry of item.entries) {
       if (entry.isDirectory || entry.state !== 'completed') continue;
       const rel = entry.destinationRelativePath;
-      copied.push({ path: rel === '' ? item.destinationPath : `${item.destinationPath}/${rel}`, size: entry.size });
+      copied.push({
+        path: rel === '' ? item.destinationPath : `${item.destinationPath}/${rel}`,
+        size: entry.size,
+      });
     }
   }
   if (copied.length === 0) return false;
@@ -149,7 +154,11 @@ export interface ResumableOperationFields {
 }
 
 /** Binds the job to the volumes it resumes on and clears what its last run left behind. */
-export function rebindForResume(operation: ResumableOperationFields, destVolId: number, sourceVolId: number): void {
+export function rebindForResume(
+  operation: ResumableOperationFields,
+  destVolId: number,
+  sourceVolId: number,
+): void {
   operation.destVolId = destVolId;
   operation.sourceVolId = sourceVolId;
   operation.stopReason = null;
@@ -166,7 +175,11 @@ export function rebindForResume(operation: ResumableOperationFields, destVolId: 
   operation.notifyListeners();
 }
 
-export function retargetDestination(operation: ResumableOperationFields, displayName: string, uri: string): void {
+export function retargetDestination(
+  operation: ResumableOperationFields,
+  displayName: string,
+  uri: string,
+): void {
   operation.destDisplayName = displayName;
   operation.destUri = uri;
   operation.notifyListeners();

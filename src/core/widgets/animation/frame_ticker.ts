@@ -19,7 +19,8 @@ export const animationFrameTicker: FrameTicker = (onTick) => {
   schedule();
   return () => {
     stopped = true;
-    if (typeof cancelAnimationFrame === 'function' && typeof handle === 'number') cancelAnimationFrame(handle);
+    if (typeof cancelAnimationFrame === 'function' && typeof handle === 'number')
+      cancelAnimationFrame(handle);
     else clearTimeout(handle);
   };
 };

@@ -1,3 +1,4 @@
+import GlobalStyles from '@mui/material/GlobalStyles';
 import { type Theme, useTheme } from '@mui/material/styles';
 import {
   createContext,
@@ -10,7 +11,8 @@ import {
 } from 'react';
 import { insertOverlay } from '../../toolkit/overlay_entries';
 import { AppBannerTone } from './app_banner_tone';
-import { noSkinTokens, type SkinTokenLookup, toastColorsOf } from './toast_colors';
+import { useNearestSkinAreaColors } from '../../theme/skin/skin_area_scope';
+import { noSkinTokens, type SkinTokenLookup, skinTokenLookupOf, toastColorsOf } from './toast_colors';
 import { AppToast } from './toast_duration';
 import { type ShownToast, type ToastAction, ToastMessenger, toastExitMs } from './toast_messenger';
 import { logIfToastHidden } from './toast_mode';
@@ -27,7 +29,8 @@ export interface ToastContext {
 }
 
 export function useToastContext(): ToastContext {
-  return { messenger: useContext(MessengerContext), theme: useTheme() };
+  const area = useNearestSkinAreaColors();
+  return { messenger: useContext(MessengerContext), theme: useTheme(), tokens: skinTokenLookupOf(area) };
 }
 
 let globalContext: ToastContext | null = null;
@@ -36,7 +39,13 @@ let globalContext: ToastContext | null = null;
  * A messenger for the subtree; its toasts are drawn above the app through the toolkit's overlay.
  * The root's scope is `global`: toasts without a view of their own (`showGlobalBanner`) go there.
  */
-export function ToastMessengerScope({ global = false, children }: { global?: boolean; children?: ReactNode }) {
+export function ToastMessengerScope({
+  global = false,
+  children,
+}: {
+  global?: boolean;
+  children?: ReactNode;
+}) {
   const [messenger] = useState(() => new ToastMessenger());
   const theme = useTheme();
   useEffect(() => {
@@ -110,6 +119,9 @@ function ToastLayer({ messenger }: { messenger: ToastMessenger }) {
         pointerEvents: 'none',
       }}
     >
+      <GlobalStyles
+        styles={{ '@keyframes cn-toast-in': { from: { opacity: 0, transform: 'translateY(12px)' } } }}
+      />
       <FloatingToast key={shown.id} shown={shown} messenger={messenger} />
     </div>
   );
@@ -143,7 +155,6 @@ function FloatingToast({ shown, messenger }: { shown: ShownToast; messenger: Toa
         animation: 'cn-toast-in 200ms ease-out',
       }}
     >
-      <style>{'@keyframes cn-toast-in { from { opacity: 0; transform: translateY(12px); } }'}</style>
       <ToastPill
         message={request.message}
         tone={request.tone}

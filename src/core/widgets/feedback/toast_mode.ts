@@ -21,7 +21,11 @@ export const hiddenToastLogTag = 'Toast';
  * Logs and returns true when the current mode hides the toast; the caller then shows nothing.
  * A hidden toast is written to the log instead of the screen.
  */
-export function logIfToastHidden(message: string, tone: AppBannerTone, mode = appToastModeNotifier.value): boolean {
+export function logIfToastHidden(
+  message: string,
+  tone: AppBannerTone,
+  mode = appToastModeNotifier.value,
+): boolean {
   if (!toastHiddenBy(mode, tone)) return false;
   logInfo(hiddenToastLogTag, `Hidden by setting (${mode}, ${tone}): ${message}`);
   return true;

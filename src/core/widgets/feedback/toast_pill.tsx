@@ -8,8 +8,10 @@ import { alpha, useTheme } from '@mui/material/styles';
 import Tooltip from '@mui/material/Tooltip';
 import type { ReactNode } from 'react';
 import { useOptionalL10n } from '../../../l10n';
+import { lineClamp } from '../layout_styles';
 import type { AppBannerTone } from './app_banner_tone';
-import { type ToastColors, type ToastIconKind, toastColorsOf } from './toast_colors';
+import { useNearestSkinAreaColors } from '../../theme/skin/skin_area_scope';
+import { skinTokenLookupOf, type ToastColors, type ToastIconKind, toastColorsOf } from './toast_colors';
 
 export interface ToastPillProps {
   readonly message: string;
@@ -41,7 +43,8 @@ function toneIcon(kind: ToastIconKind, color: string): ReactNode {
 export function ToastPill({ message, tone, icon, actionLabel, onAction, onClose, colors }: ToastPillProps) {
   const theme = useTheme();
   const l10n = useOptionalL10n();
-  const c = colors ?? toastColorsOf(theme, tone);
+  const area = useNearestSkinAreaColors();
+  const c = colors ?? toastColorsOf(theme, tone, skinTokenLookupOf(area));
   const shownIcon = icon === undefined ? toneIcon(c.icon, c.iconColor) : icon;
   const hasTrailing = Boolean(actionLabel) || onClose !== undefined;
   return (
@@ -60,16 +63,15 @@ export function ToastPill({ message, tone, icon, actionLabel, onAction, onClose,
         boxSizing: 'border-box',
       }}
     >
-      {shownIcon && <span style={{ display: 'inline-flex', marginRight: 10, flex: 'none' }}>{shownIcon}</span>}
+      {shownIcon && (
+        <span style={{ display: 'inline-flex', marginRight: 10, flex: 'none' }}>{shownIcon}</span>
+      )}
       <span
         style={{
           fontSize: 14,
           fontWeight: 500,
           lineHeight: 1.3,
-          display: '-webkit-box',
-          WebkitLineClamp: 6,
-          WebkitBoxOrient: 'vertical',
-          overflow: 'hidden',
+          ...lineClamp(6),
           wordBreak: 'break-word',
         }}
       >
@@ -114,4 +116,3 @@ export function ToastPill({ message, tone, icon, actionLabel, onAction, onClose,
     </div>
   );
 }
-

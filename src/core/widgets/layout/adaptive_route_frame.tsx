@@ -15,7 +15,12 @@ export interface AdaptiveRouteFrameProps extends RouteFrameLimits {
  * A full-screen route shown as a floating card once the window reaches the minimum size; the page
  * inside sees the card as its window. Smaller windows show the page as it is.
  */
-export function AdaptiveRouteFrame({ showScrim, escapeCloses, children, ...limits }: AdaptiveRouteFrameProps) {
+export function AdaptiveRouteFrame({
+  showScrim,
+  escapeCloses,
+  children,
+  ...limits
+}: AdaptiveRouteFrameProps) {
   const theme = useTheme();
   const window = useMediaSize();
   const navigator = useOptionalNavigator();
@@ -57,7 +62,13 @@ export function AdaptiveRouteFrame({ showScrim, escapeCloses, children, ...limit
       <Paper
         elevation={3}
         data-testid="adaptive-route-panel"
-        sx={{ width: panel.width, height: panel.height, borderRadius: '28px', overflow: 'hidden', position: 'relative' }}
+        sx={{
+          width: panel.width,
+          height: panel.height,
+          borderRadius: '28px',
+          overflow: 'hidden',
+          position: 'relative',
+        }}
       >
         <MediaSizeScope value={boxMediaSize(panel.width, panel.height)}>{children}</MediaSizeScope>
       </Paper>

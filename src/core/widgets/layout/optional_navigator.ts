@@ -1,4 +1,4 @@
-import { useNavigator } from '../../toolkit/navigator';
+import { useNavigator, useRootNavigator } from '../../toolkit/navigator';
 import type { NavigatorController } from '../../toolkit/route_stack';
 
 /**
@@ -8,6 +8,15 @@ import type { NavigatorController } from '../../toolkit/route_stack';
 export function useOptionalNavigator(): NavigatorController | null {
   try {
     return useNavigator();
+  } catch {
+    return null;
+  }
+}
+
+/** The outermost navigator, or null outside any. */
+export function useOptionalRootNavigator(): NavigatorController | null {
+  try {
+    return useRootNavigator();
   } catch {
     return null;
   }

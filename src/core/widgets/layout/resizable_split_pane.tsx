@@ -33,7 +33,11 @@ export interface ResizableSplitPaneProps {
 /** Two panes with an 8-pixel handle between them that the user drags to resize the first. */
 export function ResizableSplitPane(props: ResizableSplitPaneProps) {
   const { axis, first, second, initialFraction, onFirstExtentChanged } = props;
-  const limits: SplitPaneLimits = { minFirst: props.minFirst, minSecond: props.minSecond, maxFirst: props.maxFirst ?? null };
+  const limits: SplitPaneLimits = {
+    minFirst: props.minFirst,
+    minSecond: props.minSecond,
+    maxFirst: props.maxFirst ?? null,
+  };
   const [fraction, setFraction] = useState(() => clampSplitFraction(initialFraction));
   const [seenInitial, setSeenInitial] = useState(initialFraction);
   if (seenInitial !== initialFraction) {
@@ -71,7 +75,16 @@ export function ResizableSplitPane(props: ResizableSplitPaneProps) {
       data-testid="split-pane"
       style={{ display: 'flex', flexDirection: horizontal ? 'row' : 'column', width: '100%', height: '100%' }}
     >
-      <div data-testid="split-first" style={{ flex: 'none', [horizontal ? 'width' : 'height']: firstExtent, minWidth: 0, minHeight: 0, position: 'relative' }}>
+      <div
+        data-testid="split-first"
+        style={{
+          flex: 'none',
+          [horizontal ? 'width' : 'height']: firstExtent,
+          minWidth: 0,
+          minHeight: 0,
+          position: 'relative',
+        }}
+      >
         {horizontal ? <SplitPaneBleedContext value={splitPaneBleed}>{first}</SplitPaneBleedContext> : first}
       </div>
       <SplitHandle horizontal={horizontal} onDrag={onDrag} />

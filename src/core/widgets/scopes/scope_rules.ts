@@ -39,7 +39,10 @@ export interface PlaylistSwipeScopeValues {
   readonly paged: boolean;
 }
 
-export function playlistSwipeScopeNotifies(previous: PlaylistSwipeScopeValues, next: PlaylistSwipeScopeValues) {
+export function playlistSwipeScopeNotifies(
+  previous: PlaylistSwipeScopeValues,
+  next: PlaylistSwipeScopeValues,
+) {
   return previous.drag !== next.drag || previous.axis !== next.axis || previous.paged !== next.paged;
 }
 

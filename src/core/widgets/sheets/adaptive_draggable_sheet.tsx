@@ -39,17 +39,29 @@ export function AdaptiveDraggableSheet(props: AdaptiveDraggableSheetProps) {
   return wide ? <WideBody {...props} scroll={scroll} /> : <NarrowBody {...props} scroll={scroll} />;
 }
 
-function WideBody({ builder, initialChildSize, maxDialogHeight = 720, scroll }: AdaptiveDraggableSheetProps & { scroll: SheetScrollController }) {
+function WideBody({
+  builder,
+  initialChildSize,
+  maxDialogHeight = 720,
+  scroll,
+}: AdaptiveDraggableSheetProps & { scroll: SheetScrollController }) {
   const media = useMediaSize();
   const height = wideDraggableSheetHeight(media.height, initialChildSize, maxDialogHeight);
   return (
-    <div data-testid="draggable-sheet-panel" style={{ height, display: 'flex', flexDirection: 'column', minHeight: 0 }}>
+    <div
+      data-testid="draggable-sheet-panel"
+      style={{ height, display: 'flex', flexDirection: 'column', minHeight: 0 }}
+    >
       {builder(scroll)}
     </div>
   );
 }
 
-function NarrowBody({ builder, scroll, ...limits }: AdaptiveDraggableSheetProps & { scroll: SheetScrollController }) {
+function NarrowBody({
+  builder,
+  scroll,
+  ...limits
+}: AdaptiveDraggableSheetProps & { scroll: SheetScrollController }) {
   const theme = useTheme();
   const media = useMediaSize();
   const route = useSheetRoute();
@@ -57,7 +69,12 @@ function NarrowBody({ builder, scroll, ...limits }: AdaptiveDraggableSheetProps 
   const drag = useRef<{ startY: number; startExtent: number } | null>(null);
   const onMove = (event: PointerEvent) => {
     if (!drag.current) return;
-    const next = dragSheetExtent(drag.current.startExtent, event.clientY - drag.current.startY, media.height, limits);
+    const next = dragSheetExtent(
+      drag.current.startExtent,
+      event.clientY - drag.current.startY,
+      media.height,
+      limits,
+    );
     setExtent(next.extent);
     if (next.closes) {
       drag.current = null;
@@ -82,11 +99,28 @@ function NarrowBody({ builder, scroll, ...limits }: AdaptiveDraggableSheetProps 
         onPointerCancel={() => {
           drag.current = null;
         }}
-        style={{ flex: 'none', height: 20, display: 'flex', justifyContent: 'center', alignItems: 'center', touchAction: 'none', cursor: 'ns-resize' }}
+        style={{
+          flex: 'none',
+          height: 20,
+          display: 'flex',
+          justifyContent: 'center',
+          alignItems: 'center',
+          touchAction: 'none',
+          cursor: 'ns-resize',
+        }}
       >
-        <div style={{ width: 40, height: 4, borderRadius: 2, background: alpha(theme.palette.text.primary, 0.25) }} />
+        <div
+          style={{
+            width: 40,
+            height: 4,
+            borderRadius: 2,
+            background: alpha(theme.palette.text.primary, 0.25),
+          }}
+        />
       </div>
-      <div style={{ flex: '1 1 auto', minHeight: 0, display: 'flex', flexDirection: 'column' }}>{builder(scroll)}</div>
+      <div style={{ flex: '1 1 auto', minHeight: 0, display: 'flex', flexDirection: 'column' }}>
+        {builder(scroll)}
+      </div>
     </div>
   );
 }

@@ -28,7 +28,12 @@ export interface WideDialogBox {
   readonly maxWidth: number;
   readonly maxHeight: number;
   /** The space kept free around the dialog: 24 on each side, none below a bottom-aligned one. */
-  readonly inset: { readonly top: number; readonly right: number; readonly bottom: number; readonly left: number };
+  readonly inset: {
+    readonly top: number;
+    readonly right: number;
+    readonly bottom: number;
+    readonly left: number;
+  };
 }
 
 /** The box of the wide form of an adaptive sheet, for a window of the given height. */

@@ -123,7 +123,8 @@ function WideDialogFrame({
   const window = useMediaSize();
   const alignment = options.dialogAlignment ?? 'center';
   const transparent = options.backgroundColor === 'transparent';
-  const panelColor = options.backgroundColor ?? schemeRole(theme, 'surfaceContainerLow', theme.palette.background.paper);
+  const panelColor =
+    options.backgroundColor ?? schemeRole(theme, 'surfaceContainerLow', theme.palette.background.paper);
   const box = wideDialogBox({
     mediaHeight: media.height,
     dialogMaxWidth: options.dialogMaxWidth ?? 560,
@@ -160,7 +161,14 @@ function WideDialogFrame({
         }}
       >
         <MediaSizeScope value={boxMediaSize(inner.width, inner.height)}>
-          <div style={{ minHeight: 0, display: 'flex', flexDirection: 'column', overflowY: transparent ? 'visible' : 'auto' }}>
+          <div
+            style={{
+              minHeight: 0,
+              display: 'flex',
+              flexDirection: 'column',
+              overflowY: transparent ? 'visible' : 'auto',
+            }}
+          >
             {children}
           </div>
         </MediaSizeScope>
@@ -224,7 +232,9 @@ function NarrowSheetFrame({
           maxHeight: Math.min(maxHeight, options.constraints?.maxHeight ?? Number.POSITIVE_INFINITY),
           display: 'flex',
           flexDirection: 'column',
-          background: options.backgroundColor ?? schemeRole(theme, 'surfaceContainerLow', theme.palette.background.paper),
+          background:
+            options.backgroundColor ??
+            schemeRole(theme, 'surfaceContainerLow', theme.palette.background.paper),
           borderRadius: options.shape ?? topRoundedSheetShape,
           boxShadow: theme.shadows[Math.min(24, Math.round(options.elevation ?? 1))],
           overflow: 'hidden',
@@ -242,13 +252,36 @@ function NarrowSheetFrame({
             tracker.current = null;
             setDragOffset(0);
           }}
-          style={{ flex: 'none', height: handle ? 48 : 12, display: 'flex', justifyContent: 'center', alignItems: 'center', touchAction: 'none', cursor: enableDrag ? 'grab' : undefined }}
+          style={{
+            flex: 'none',
+            height: handle ? 48 : 12,
+            display: 'flex',
+            justifyContent: 'center',
+            alignItems: 'center',
+            touchAction: 'none',
+            cursor: enableDrag ? 'grab' : undefined,
+          }}
         >
           {handle && (
-            <div style={{ width: 32, height: 4, borderRadius: 2, background: alpha(theme.palette.text.primary, 0.4) }} />
+            <div
+              style={{
+                width: 32,
+                height: 4,
+                borderRadius: 2,
+                background: alpha(theme.palette.text.primary, 0.4),
+              }}
+            />
           )}
         </div>
-        <div style={{ minHeight: 0, flex: '1 1 auto', display: 'flex', flexDirection: 'column', overflowY: 'auto' }}>
+        <div
+          style={{
+            minHeight: 0,
+            flex: '1 1 auto',
+            display: 'flex',
+            flexDirection: 'column',
+            overflowY: 'auto',
+          }}
+        >
           {children}
         </div>
       </div>

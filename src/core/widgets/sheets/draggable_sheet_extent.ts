@@ -5,7 +5,11 @@ export interface SheetExtentLimits {
 }
 
 /** Height of the wide (dialog) form: the initial share of the height, kept within 360 and the tallest panel. */
-export function wideDraggableSheetHeight(availableHeight: number, initialChildSize: number, maxDialogHeight: number) {
+export function wideDraggableSheetHeight(
+  availableHeight: number,
+  initialChildSize: number,
+  maxDialogHeight: number,
+) {
   const h = Number.isFinite(availableHeight) ? availableHeight : 0;
   return Math.min(h, Math.min(Math.max(h * initialChildSize, 360), maxDialogHeight));
 }

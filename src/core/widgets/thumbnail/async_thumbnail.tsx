@@ -81,7 +81,10 @@ function ThumbnailFace(props: AsyncThumbnailProps & { readonly loaderKey: string
   if (state.loading) {
     // A tile already in the memory cache never shows its placeholder.
     const cached = props.memoryLookup();
-    face = cached !== null && cached.length > 0 ? props.builder(cached, props.decodeSize) : props.placeholderBuilder();
+    face =
+      cached !== null && cached.length > 0
+        ? props.builder(cached, props.decodeSize)
+        : props.placeholderBuilder();
   } else if (!state.failed && state.bytes !== null && state.bytes.length > 0) {
     face = props.builder(state.bytes, props.decodeSize);
   } else {

@@ -9,7 +9,11 @@ import { PerfTracer } from '../../utils/perf_trace';
 import { TaskPriority } from '../../utils/task_priority';
 import { ThumbnailInvalidation } from '../../utils/thumbnail_stamps';
 import { ValueSignal } from '../../utils/value_signal';
-import { AsyncThumbnailLoader, type ThumbnailLoaderConfig, thumbnailWaitLimitMs } from './async_thumbnail_loader';
+import {
+  AsyncThumbnailLoader,
+  type ThumbnailLoaderConfig,
+  thumbnailWaitLimitMs,
+} from './async_thumbnail_loader';
 import { PriorityTaskQueue } from './priority_task_queue';
 
 const bytesA = new Uint8Array([1, 2, 3]);
@@ -48,7 +52,10 @@ function harness() {
     afterNextFrame: (callback: () => void) => frames.push(callback),
     retrySleep: () => Promise.resolve(),
   };
-  const queue = new PriorityTaskQueue(3, { isPlaybackActive: { value: false }, whenIdle: () => Promise.resolve() });
+  const queue = new PriorityTaskQueue(3, {
+    isPlaybackActive: { value: false },
+    whenIdle: () => Promise.resolve(),
+  });
   const inFlight = new LruCache<string, Promise<Uint8Array>>(160);
   const loaders: AsyncThumbnailLoader[] = [];
   const make = (overrides: Partial<ThumbnailLoaderConfig> = {}) => {
@@ -80,7 +87,19 @@ function harness() {
         .map((pair) => [pair.split('=')[0], Number(pair.split('=')[1])]),
     );
   };
-  return { env, queue, inFlight, make, counters, lines, clock, frames, dispose: () => loaders.forEach((l) => l.dispose()) };
+  return {
+    env,
+    queue,
+    inFlight,
+    make,
+    counters,
+    lines,
+    clock,
+    frames,
+    dispose: () => {
+      for (const l of loaders) l.dispose();
+    },
+  };
 }
 
 let h: ReturnType<typeof harness>;
@@ -132,13 +151,16 @@ describe('AsyncThumbnailLoader', () => {
   it.each([
     [ThumbnailQuality.defaults, ThumbnailQuality.defaults, 1],
     [new ThumbnailQuality({ size: 180, auto: true }), new ThumbnailQuality({ size: 240, auto: true }), 2],
-  ])('keys requests by quality size only when the size is automatic (%s vs %s: %i fetches)', async (q1, q2, fetches) => {
-    const fetch = vi.fn(() => new Completer<Uint8Array>().promise);
-    h.make({ fetch, quality: q1 });
-    h.make({ fetch, quality: q2 });
-    await vi.advanceTimersByTimeAsync(20);
-    expect(fetch).toHaveBeenCalledTimes(fetches);
-  });
+  ])(
+    'keys requests by quality size only when the size is automatic (%s vs %s: %i fetches)',
+    async (q1, q2, fetches) => {
+      const fetch = vi.fn(() => new Completer<Uint8Array>().promise);
+      h.make({ fetch, quality: q1 });
+      h.make({ fetch, quality: q2 });
+      await vi.advanceTimersByTimeAsync(20);
+      expect(fetch).toHaveBeenCalledTimes(fetches);
+    },
+  );
 
   it('drops the result of a fetch that a refresh superseded', async () => {
     const calls: Array<Completer<Uint8Array>> = [];
@@ -174,7 +196,11 @@ describe('AsyncThumbnailLoader', () => {
     }
     expect(state().failed).toBe(false);
     await vi.advanceTimersByTimeAsync(200 * 14);
-    expect([state().failed, state().loading, fetch.mock.calls.length]).toEqual([true, false, 21 * attemptsPerLoad]);
+    expect([state().failed, state().loading, fetch.mock.calls.length]).toEqual([
+      true,
+      false,
+      21 * attemptsPerLoad,
+    ]);
   });
 
   it.each([
@@ -264,7 +290,11 @@ describe('AsyncThumbnailLoader', () => {
 
 describe('AsyncThumbnailLoader signals', () => {
   it('restarts, after the next frame, only the loaders without an image when playback stops', async () => {
-    const failing = h.make({ fetch: vi.fn(() => Promise.reject(new Error('broken'))), path: 'b.jpg', debounceUs: 0 });
+    const failing = h.make({
+      fetch: vi.fn(() => Promise.reject(new Error('broken'))),
+      path: 'b.jpg',
+      debounceUs: 0,
+    });
     const shown = h.make({ path: 'c.jpg', debounceUs: 0 });
     await vi.advanceTimersByTimeAsync(0);
     h.env.playbackActive.value = true;

@@ -1,7 +1,7 @@
 import type { MountedContainer } from '../../../data/models/mounted_container';
 import type { ThumbnailQuality } from '../../../data/models/thumbnail_quality';
-import { StateHolder } from '../../providers/start_state_notifiers';
 import type { NotifierStore } from '../../providers/notifier_store';
+import { StateHolder } from '../../providers/start_state_notifiers';
 import { PlaybackThrottleController } from '../../services/playback_throttle_controller';
 import { ThumbnailRetrySignal } from '../../services/thumbnail_retry_signal';
 import {
@@ -17,7 +17,12 @@ import { type ThumbnailInvalidation, ThumbnailRefreshSignal } from '../../utils/
 import type { ValueSignal } from '../../utils/value_signal';
 import { AsyncThumbnailState } from './async_thumbnail_state';
 import { ignoreFutureErrors } from './ignore_future_errors';
-import { isCancellation, newQueueTicket, type PriorityTaskQueue, type QueueTicket } from './priority_task_queue';
+import {
+  isCancellation,
+  newQueueTicket,
+  type PriorityTaskQueue,
+  type QueueTicket,
+} from './priority_task_queue';
 import { pathExtension, thumbnailRequestKey } from './thumbnail_keys';
 
 export type ThumbnailFetch = (container: MountedContainer, path: string) => Promise<Uint8Array>;
@@ -104,7 +109,10 @@ export class AsyncThumbnailLoader extends StateHolder<AsyncThumbnailState> {
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
   private readonly env: ThumbnailLoaderEnvironment;
 
-  constructor(store: NotifierStore, environment: ThumbnailLoaderEnvironment = defaultThumbnailLoaderEnvironment()) {
+  constructor(
+    store: NotifierStore,
+    environment: ThumbnailLoaderEnvironment = defaultThumbnailLoaderEnvironment(),
+  ) {
     super(store, AsyncThumbnailState.initial);
     this.env = environment;
     this.env.playbackActive.addListener(this.onPlaybackActiveChanged);
@@ -211,7 +219,8 @@ export class AsyncThumbnailLoader extends StateHolder<AsyncThumbnailState> {
     // A newer request under the same key is left alone.
     ignoreFutureErrors(
       future.finally(() => {
-        if (config.inFlight.containsKey(key) && config.inFlight.get(key) === future) config.inFlight.remove(key);
+        if (config.inFlight.containsKey(key) && config.inFlight.get(key) === future)
+          config.inFlight.remove(key);
       }),
     );
     return future;

@@ -32,24 +32,29 @@ describe('loadFullResQueued', () => {
   ])('%s', async (_name, cacheable, stores) => {
     const { args, run } = load(() => Promise.resolve({ bytes: image, cacheable }));
     expect(await run()).toBe(image);
-    expect([args.store.mock.calls.length, args.removeInFlight.mock.calls.length, args.limiter.running]).toEqual([
-      stores,
-      1,
-      0,
-    ]);
+    expect([
+      args.store.mock.calls.length,
+      args.removeInFlight.mock.calls.length,
+      args.limiter.running,
+    ]).toEqual([stores, 1, 0]);
   });
 
   it.each([
-    ['a request no longer current', { current: false }, () => Promise.resolve({ bytes: image, cacheable: true }), 0],
+    [
+      'a request no longer current',
+      { current: false },
+      () => Promise.resolve({ bytes: image, cacheable: true }),
+      0,
+    ],
     ['a stale request', {}, () => Promise.reject(new Stale()), 1],
   ])('%s gives null and frees its slot', async (_name, options, read, reads) => {
     const { args, run } = load(read, options);
     expect(await run()).toBeNull();
-    expect([args.read.mock.calls.length, args.removeInFlight.mock.calls.length, args.limiter.running]).toEqual([
-      reads,
-      1,
-      0,
-    ]);
+    expect([
+      args.read.mock.calls.length,
+      args.removeInFlight.mock.calls.length,
+      args.limiter.running,
+    ]).toEqual([reads, 1, 0]);
   });
 
   it('passes other failures on after retrying, except an image without preview', async () => {
@@ -70,10 +75,10 @@ describe('loadFullResQueued', () => {
     const result = run();
     args.limiter.cancelAllTiers();
     expect(await result).toBeNull();
-    expect([args.read.mock.calls.length, args.removeInFlight.mock.calls.length, args.limiter.running]).toEqual([
-      0,
-      1,
-      2,
-    ]);
+    expect([
+      args.read.mock.calls.length,
+      args.removeInFlight.mock.calls.length,
+      args.limiter.running,
+    ]).toEqual([0, 1, 2]);
   });
 });

@@ -1,7 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import { Completer } from '../../utils/completer';
 import { TaskPriority } from '../../utils/task_priority';
-import { newQueueTicket, type PlaybackGate, PriorityTaskQueue, type QueueTicket } from './priority_task_queue';
+import {
+  newQueueTicket,
+  type PlaybackGate,
+  PriorityTaskQueue,
+  type QueueTicket,
+} from './priority_task_queue';
 
 const { visible, adjacent, background } = TaskPriority;
 
@@ -48,11 +53,14 @@ describe('PriorityTaskQueue admission', () => {
     { capacity: 10, running: [adjacent, adjacent, adjacent], tier: adjacent, admitted: true },
     { capacity: 10, running: [adjacent, adjacent, adjacent, adjacent], tier: adjacent, admitted: false },
     { capacity: 1, running: [], tier: adjacent, admitted: true },
-  ])('capacity $capacity running $running: $tier admitted $admitted', ({ capacity, running, tier, admitted }) => {
-    const { queue, request } = setup(capacity);
-    for (const t of running) expect(request(t).isCompleted).toBe(true);
-    expect(queue.canStartNow(tier)).toBe(admitted);
-  });
+  ])(
+    'capacity $capacity running $running: $tier admitted $admitted',
+    ({ capacity, running, tier, admitted }) => {
+      const { queue, request } = setup(capacity);
+      for (const t of running) expect(request(t).isCompleted).toBe(true);
+      expect(queue.canStartNow(tier)).toBe(admitted);
+    },
+  );
 
   it.each([
     { running: [], tier: visible, admitted: true },

@@ -27,6 +27,8 @@ describe('resolveViewportPriority', () => {
 
   it('keeps visible when the tile cannot be measured', () => {
     expect(resolveViewportPriority(null, TaskPriority.visible)).toBe(TaskPriority.visible);
-    expect(resolveViewportPriority(document.createElement('div'), TaskPriority.visible)).toBe(TaskPriority.visible);
+    expect(resolveViewportPriority(document.createElement('div'), TaskPriority.visible)).toBe(
+      TaskPriority.visible,
+    );
   });
 });

@@ -16,8 +16,10 @@ function scrolls(overflow: string): boolean {
 function scrollingAncestor(element: Element): { scroller: Element; vertical: boolean } | null {
   for (let node = element.parentElement; node !== null; node = node.parentElement) {
     const style = getComputedStyle(node);
-    if (scrolls(style.overflowY) && node.scrollHeight > node.clientHeight) return { scroller: node, vertical: true };
-    if (scrolls(style.overflowX) && node.scrollWidth > node.clientWidth) return { scroller: node, vertical: false };
+    if (scrolls(style.overflowY) && node.scrollHeight > node.clientHeight)
+      return { scroller: node, vertical: true };
+    if (scrolls(style.overflowX) && node.scrollWidth > node.clientWidth)
+      return { scroller: node, vertical: false };
   }
   return null;
 }

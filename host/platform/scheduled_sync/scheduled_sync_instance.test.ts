@@ -1,0 +1,24 @@
+import { describe, expect, it } from 'vitest';
+import { engineChannelName } from '../../../src/platform/channels';
+import { spawnScheduledSyncInstance } from './scheduled_sync_instance';
+
+describe('spawnScheduledSyncInstance', () => {
+  it('starts the headless instance on its own thread, which answers and then exits by itself', async () => {
+    let attached = 0;
+    let detached = 0;
+    const instance = spawnScheduledSyncInstance((peer) => {
+      attached++;
+      peer.setMethodCallHandler(engineChannelName, () => null);
+      return () => {
+        detached++;
+      };
+    });
+    await instance.ready;
+    await expect(instance.cancelScheduledSync()).resolves.toEqual({ success: true });
+    await expect(
+      instance.runScheduledSync({ vaultUri: '/v/a.hc', targetUri: '/s/t', ruleId: 'r1' }),
+    ).resolves.toEqual({ success: false, reason: 'Vault sync is not available in this version' });
+    await expect(instance.end()).resolves.toEqual({ code: 0, forced: false });
+    expect([attached, detached]).toEqual([1, 1]);
+  });
+});

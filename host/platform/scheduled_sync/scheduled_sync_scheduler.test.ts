@@ -1,0 +1,78 @@
+import { describe, expect, it, vi } from 'vitest';
+import type { SyncSchedule } from '../services/platform_settings';
+import type { ScheduledSyncInstance } from './scheduled_sync_instance';
+import { ScheduledSyncScheduler } from './scheduled_sync_scheduler';
+
+const schedule = (ruleId: string, hour: number, minute: number, enabled = true): SyncSchedule => ({
+  ruleId,
+  enabled,
+  vaultUri: `/v/${ruleId}.hc`,
+  vaultDisplayName: ruleId,
+  targetUri: '/s/target',
+  targetSubPath: 'sub',
+  targetDisplayName: 'Target',
+  scheduledHour: hour,
+  scheduledMinute: minute,
+});
+
+function fakeInstance(requests: unknown[]): ScheduledSyncInstance {
+  return {
+    ready: Promise.resolve(),
+    runScheduledSync: async (request) => {
+      requests.push(request);
+      return { success: true };
+    },
+    runAutoSyncOnUnlock: async () => ({ success: true }),
+    cancelScheduledSync: async () => ({ success: true }),
+    end: vi.fn(async () => ({ code: 0, forced: false })),
+  };
+}
+
+describe('ScheduledSyncScheduler', () => {
+  it('runs each enabled rule once in its minute, each in an instance that is ended afterwards', async () => {
+    const requests: unknown[] = [];
+    const instances: ScheduledSyncInstance[] = [];
+    let now = new Date(2026, 0, 5, 3, 30, 10);
+    const scheduler = new ScheduledSyncScheduler({
+      schedules: async () => [schedule('a', 3, 30), schedule('b', 3, 31), schedule('c', 3, 30, false)],
+      spawn: () => {
+        const instance = fakeInstance(requests);
+        instances.push(instance);
+        return instance;
+      },
+      now: () => now,
+      onResult: () => {},
+    });
+    await scheduler.tick();
+    await scheduler.tick();
+    expect(requests).toEqual([
+      {
+        vaultUri: '/v/a.hc',
+        targetUri: '/s/target',
+        ruleId: 'a',
+        vaultName: 'a',
+        targetSubPath: 'sub',
+        targetName: 'Target',
+      },
+    ]);
+    now = new Date(2026, 0, 6, 3, 30, 0);
+    await scheduler.tick();
+    expect(requests).toHaveLength(2);
+    expect(instances.every((i) => vi.mocked(i.end).mock.calls.length === 1)).toBe(true);
+    await scheduler.close();
+  });
+
+  it('an instance that never gets ready is still ended, and the failure is reported', async () => {
+    const results: unknown[] = [];
+    const instance = { ...fakeInstance([]), ready: Promise.reject(new Error('thread failed')) };
+    const scheduler = new ScheduledSyncScheduler({
+      schedules: async () => [schedule('a', 0, 0)],
+      spawn: () => instance,
+      now: () => new Date(2026, 0, 5, 0, 0),
+      onResult: (_s, result) => results.push(result),
+    });
+    await scheduler.tick();
+    expect(results).toEqual([new Error('thread failed')]);
+    expect(instance.end).toHaveBeenCalledTimes(1);
+  });
+});

@@ -1,0 +1,112 @@
+/**
+ * Runs the vaults' sync schedules: once a minute it looks at the schedules the app stored through
+ * "scheduleVaultSync" and, for each enabled one whose hour and minute have come, starts a headless
+ * instance, hands it the rule and ends it afterwards. One run at a time.
+ */
+import type { SyncRequest, SyncResult } from '../../../src/headless/scheduled_sync_runner';
+import type { ChannelPeer } from '../../../src/platform/channel_peer';
+import type { SyncSchedule } from '../services/platform_settings';
+import { type ScheduledSyncInstance, spawnScheduledSyncInstance } from './scheduled_sync_instance';
+
+const minuteMs = 60_000;
+
+export interface ScheduledSyncSchedulerOptions {
+  readonly schedules: () => Promise<readonly SyncSchedule[]>;
+  readonly spawn: () => ScheduledSyncInstance;
+  readonly now?: () => Date;
+  /** Told of every run's result; by default failures go to the host's error output. */
+  readonly onResult?: (schedule: SyncSchedule, result: SyncResult | Error) => void;
+}
+
+/** The request of a schedule; the instance finds the open vault and the paths itself. */
+export function syncRequestOf(schedule: SyncSchedule): SyncRequest {
+  return {
+    vaultUri: schedule.vaultUri,
+    targetUri: schedule.targetUri,
+    ruleId: schedule.ruleId,
+    vaultName: schedule.vaultDisplayName,
+    targetSubPath: schedule.targetSubPath,
+    targetName: schedule.targetDisplayName,
+  };
+}
+
+function minuteOfDay(time: Date): string {
+  return `${time.getFullYear()}-${time.getMonth()}-${time.getDate()} ${time.getHours()}:${time.getMinutes()}`;
+}
+
+function reportFailure(schedule: SyncSchedule, result: SyncResult | Error): void {
+  if (!(result instanceof Error) && result.success === true) return;
+  const reason = result instanceof Error ? result.message : String(result.reason ?? 'no reason given');
+  console.error(`corvanel: scheduled sync of rule ${schedule.ruleId} did not run: ${reason}`);
+}
+
+export class ScheduledSyncScheduler {
+  private timer: ReturnType<typeof setInterval> | null = null;
+  private running: Promise<void> = Promise.resolve();
+  /** The minute each rule last ran in, so a rule runs once per due minute. */
+  private readonly ranIn = new Map<string, string>();
+  private readonly now: () => Date;
+
+  constructor(private readonly options: ScheduledSyncSchedulerOptions) {
+    this.now = options.now ?? (() => new Date());
+  }
+
+  start(): this {
+    this.timer ??= setInterval(() => void this.tick(), minuteMs);
+    this.timer.unref?.();
+    return this;
+  }
+
+  /** Runs every schedule due now; resolves when they have run. */
+  tick(): Promise<void> {
+    this.running = this.running.then(async () => {
+      const now = this.now();
+      let schedules: readonly SyncSchedule[];
+      try {
+        schedules = await this.options.schedules();
+      } catch {
+        return;
+      }
+      for (const schedule of schedules) {
+        if (!schedule.enabled || schedule.scheduledHour !== now.getHours()) continue;
+        if (schedule.scheduledMinute !== now.getMinutes()) continue;
+        if (this.ranIn.get(schedule.ruleId) === minuteOfDay(now)) continue;
+        this.ranIn.set(schedule.ruleId, minuteOfDay(now));
+        await this.run(schedule);
+      }
+    });
+    return this.running;
+  }
+
+  async close(): Promise<void> {
+    if (this.timer !== null) clearInterval(this.timer);
+    this.timer = null;
+    await this.running;
+  }
+
+  private async run(schedule: SyncSchedule): Promise<void> {
+    const report = this.options.onResult ?? reportFailure;
+    const instance = this.options.spawn();
+    try {
+      await instance.ready;
+      report(schedule, await instance.runScheduledSync(syncRequestOf(schedule)));
+    } catch (error) {
+      report(schedule, error instanceof Error ? error : new Error(String(error)));
+    } finally {
+      await instance.end();
+    }
+  }
+}
+
+/** The host's scheduler: schedules from the platform settings, instances linked to the engine. */
+export function startScheduledSync(parts: {
+  readonly engine: { attach(peer: ChannelPeer): () => void };
+  readonly platformServices: {
+    readonly settings: { read(): Promise<{ syncSchedules: Readonly<Record<string, SyncSchedule>> }> };
+  };
+}): ScheduledSyncScheduler {
+  return new ScheduledSyncScheduler({
+    schedules: async () => Object.values((await parts.platformServices.settings.read()).syncSchedules),
+    spawn: () => spawnScheduledSyncInstance((peer) => parts.engine.attach(peer)),
+  }).start();
+}

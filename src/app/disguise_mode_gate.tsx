@@ -1,0 +1,55 @@
+import Box from '@mui/material/Box';
+import { useStore } from 'jotai';
+import { useEffect, useRef, useState } from 'react';
+import { useL10n } from '../l10n';
+import { type GateView, runDisguiseGateBootstrap } from './disguise_gate';
+import { gateEffectsOf, gateLoadsOf } from './disguise_gate_wiring';
+import { DecoyArchiveExplorerScreen, LockGateScreen } from './gate_stand_ins';
+import { MainShell } from './main_shell';
+
+/** The root's first screen: decoy, quick-capture shell or lock gate, by the stored mode. */
+export function DisguiseModeGate() {
+  const store = useStore();
+  const l10n = useL10n();
+  const [view, setView] = useState<GateView | null>(null);
+  const [bootstrap] = useState(() => ({ started: false }));
+  const shown = useRef(false);
+
+  useEffect(() => {
+    shown.current = true;
+    if (!bootstrap.started) {
+      bootstrap.started = true;
+      const effects = gateEffectsOf(store, {
+        decoyName: l10n.archiveExplorerAppName,
+        setLabel: (text) => {
+          document.title = text;
+        },
+      });
+      void runDisguiseGateBootstrap(gateLoadsOf(store), effects, () => shown.current).then((outcome) => {
+        if (shown.current) setView(outcome.view);
+      });
+    }
+    return () => {
+      shown.current = false;
+    };
+  }, [bootstrap, store, l10n]);
+
+  if (view === null)
+    return (
+      <Box data-testid="disguise-gate-loading" sx={{ minHeight: '100vh', bgcolor: 'background.default' }} />
+    );
+  switch (view.kind) {
+    case 'decoy':
+      return <DecoyArchiveExplorerScreen />;
+    case 'quickCaptureShell':
+      return <MainShell hideDashboard={false} openedOverDecoy={false} />;
+    case 'lockGate':
+      return (
+        <LockGateScreen
+          masterLockSet={view.masterLockSet}
+          problem={view.problem}
+          onRetry={() => window.location.reload()}
+        />
+      );
+  }
+}

@@ -1,0 +1,223 @@
+import ChevronRightRounded from '@mui/icons-material/ChevronRightRounded';
+import MenuRounded from '@mui/icons-material/MenuRounded';
+import Box from '@mui/material/Box';
+import Drawer from '@mui/material/Drawer';
+import IconButton from '@mui/material/IconButton';
+import { useAtomValue, useStore } from 'jotai';
+import { type ReactNode, useEffect, useRef, useState } from 'react';
+import { SkinAreaScope } from '../core/theme/skin/skin_area_scope';
+import { useNavigator, useRoute } from '../core/toolkit/navigator';
+import { TickerMode } from '../core/toolkit/ticker_mode';
+import { showAppToast, ToastMessengerScope, useToastContext } from '../core/widgets/feedback/show_app_toast';
+import { boxMediaSize, MediaSizeScope, useMediaSize } from '../core/widgets/layout/media_size';
+import { ResizableSplitPane } from '../core/widgets/layout/resizable_split_pane';
+import { DockedSidebarScope } from '../core/widgets/scopes/marker_scopes';
+import { isWideWindowSize } from '../core/widgets/sheets/adaptive_layout';
+import { FileManagerEnvironment } from '../core/windowing/file_manager_environment';
+import { SecondaryWindowHost } from '../core/windowing/secondary_window_host';
+import { SkinArea } from '../data/models/skin_token';
+import { useL10n } from '../l10n';
+import { defaultMainShellPlatform, defaultMainShellServices } from './main_shell_defaults';
+import {
+  DrawerStandIn,
+  SectionStandIn,
+  ShellDashboardTab,
+  TabShellStandIn,
+  useWorkspaceTabs,
+} from './main_shell_stand_ins';
+import { MainShellState } from './main_shell_state';
+import { type MainShellViewState, ShellSection } from './main_shell_view_state';
+
+export interface MainShellProps {
+  /** Cover the shell with a black page until the pending-share check has run. */
+  readonly hideDashboard?: boolean;
+  /** Pushed by the decoy's hidden trigger above the decoy interface. */
+  readonly openedOverDecoy?: boolean;
+}
+
+/** The root screen of the real interface: the files, tools and settings sections and the drawer. */
+export function MainShell(props: MainShellProps) {
+  return (
+    <ToastMessengerScope>
+      <MainShellScreen
+        hideDashboard={props.hideDashboard ?? false}
+        openedOverDecoy={props.openedOverDecoy ?? false}
+      />
+    </ToastMessengerScope>
+  );
+}
+
+function MainShellScreen({ hideDashboard, openedOverDecoy }: Required<MainShellProps>) {
+  const store = useStore();
+  const navigator = useNavigator();
+  const route = useRoute();
+  const l10n = useL10n();
+  const toastContext = useToastContext();
+  const latest = useRef({ l10n, toastContext });
+  latest.current = { l10n, toastContext };
+  const [shell] = useState(() => {
+    const texts = () => latest.current.l10n;
+    const platform = defaultMainShellPlatform(store, navigator, texts, (message, tone) =>
+      showAppToast(latest.current.toastContext, message, { tone }),
+    );
+    return new MainShellState(platform, defaultMainShellServices(store, navigator, texts), {
+      hideDashboard,
+      openedOverDecoy,
+    });
+  });
+  shell.routeIsCurrent = route.current;
+  useEffect(() => {
+    shell.start();
+    return () => {
+      shell.deactivate();
+      shell.dispose();
+    };
+  }, [shell]);
+  const view = useAtomValue(shell.stateAtom);
+  if (view.quickCaptureLaunchPending) return <BlackPage testId="main-shell-quick-capture" />;
+  return <MainShellFrame shell={shell} view={view} />;
+}
+
+function BlackPage({ testId }: { testId: string }) {
+  return <Box data-testid={testId} sx={{ position: 'fixed', inset: 0, bgcolor: '#000', zIndex: 1200 }} />;
+}
+
+const dockedHandle = 8;
+
+function MainShellFrame({ shell, view }: { shell: MainShellState; view: MainShellViewState }) {
+  const l10n = useL10n();
+  const media = useMediaSize();
+  const settings = shell.settings;
+  const wide = isWideWindowSize(media);
+  const docked = wide && !settings.dockedSidebarCollapsed;
+  const covered = view.hideDashboard || view.quickCaptureOpen;
+  const filesShown = view.sectionIndex === ShellSection.files;
+  const activeTab = filesShown ? shell.tabsState?.activeTab : null;
+  const currentVolId = activeTab?.kind === 'folder' ? (activeTab.container?.volId ?? null) : null;
+
+  const body = <ShellBody shell={shell} view={view} />;
+  let content: ReactNode = body;
+  if (docked) {
+    const width = view.dockedSidebarWidth;
+    content = (
+      <ResizableSplitPane
+        axis="horizontal"
+        first={<DrawerStandIn shell={shell} docked currentVolId={currentVolId} />}
+        second={
+          <MediaSizeScope value={boxMediaSize(Math.max(0, media.width - width - dockedHandle), media.height)}>
+            <DockedSidebarScope>{body}</DockedSidebarScope>
+          </MediaSizeScope>
+        }
+        initialFraction={width / Math.max(1, media.width - dockedHandle)}
+        minFirst={220}
+        maxFirst={460}
+        minSecond={480}
+        onFirstExtentChanged={(extent) => shell.onDockedSidebarExtentChanged(extent)}
+      />
+    );
+  }
+  return (
+    <Box
+      data-testid="main-shell"
+      sx={{ height: '100vh', display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }}
+    >
+      {!covered && !docked && (
+        <Box sx={{ display: 'flex', alignItems: 'center', px: 1, minHeight: 48 }}>
+          {wide ? (
+            <IconButton aria-label={l10n.settingsNavigationSection} onClick={shell.toggleDockedSidebar}>
+              <ChevronRightRounded />
+            </IconButton>
+          ) : (
+            <IconButton
+              aria-label={l10n.settingsNavigationSection}
+              onClick={() => shell.onScaffoldDrawerChanged(true)}
+            >
+              <MenuRounded />
+            </IconButton>
+          )}
+        </Box>
+      )}
+      <Box sx={{ flex: 1, minHeight: 0 }}>{content}</Box>
+      {!covered && !wide && (
+        <Drawer open={view.drawerOpen} onClose={() => shell.onScaffoldDrawerChanged(false)}>
+          <DrawerStandIn shell={shell} docked={false} currentVolId={currentVolId} />
+        </Drawer>
+      )}
+      {covered && <BlackPage testId="main-shell-cover" />}
+      <SecondaryWindowHost />
+    </Box>
+  );
+}
+
+/** The sections layer and the files layer; tools and settings are built on their first visit. */
+function ShellBody({ shell, view }: { shell: MainShellState; view: MainShellViewState }) {
+  const l10n = useL10n();
+  const section = view.sectionIndex;
+  const filesShown = section === ShellSection.files;
+  return (
+    <Box sx={{ position: 'relative', height: '100%' }}>
+      <Box sx={{ display: filesShown ? 'none' : 'block', height: '100%', overflow: 'auto' }}>
+        {view.visitedSections.has(ShellSection.tools) && (
+          <Box sx={{ display: section === ShellSection.tools ? 'block' : 'none' }}>
+            <SkinAreaScope area={SkinArea.tools}>
+              <SectionStandIn testId="tools-section" title={l10n.tools} />
+            </SkinAreaScope>
+          </Box>
+        )}
+        {view.visitedSections.has(ShellSection.settings) && (
+          <Box sx={{ display: section === ShellSection.settings ? 'block' : 'none' }}>
+            <SkinAreaScope area={SkinArea.settings}>
+              <SectionStandIn testId="settings-section" title={l10n.settingsHeading} />
+            </SkinAreaScope>
+          </Box>
+        )}
+      </Box>
+      <Box sx={{ display: filesShown ? 'block' : 'none', height: '100%', overflow: 'auto' }}>
+        <TickerMode enabled={filesShown}>
+          <SkinAreaScope area={SkinArea.files}>
+            <ShellTabs shell={shell} view={view} />
+          </SkinAreaScope>
+        </TickerMode>
+      </Box>
+    </Box>
+  );
+}
+
+let mainWorkspaceCount = 0;
+
+/** The tab shell of the files section: reports its workspace to the shell once it is known. */
+function ShellTabs({ shell, view }: { shell: MainShellState; view: MainShellViewState }) {
+  const [workspaceId] = useState(
+    () =>
+      view.workspace?.workspaceId ??
+      view.restoredWorkspace?.workspaceId ??
+      `main-workspace-${++mainWorkspaceCount}`,
+  );
+  const tabs = useWorkspaceTabs(workspaceId);
+  useEffect(() => {
+    if (shell.workspace?.workspaceId !== workspaceId) shell.onBrowserWorkspaceChanged({ workspaceId });
+  }, [shell, workspaceId]);
+  useEffect(() => shell.pruneDashboards(tabs.tabs), [shell, tabs.tabs]);
+  return (
+    <TabShellStandIn
+      tabs={tabs}
+      actions={{
+        onNewTab: () => void shell.openNewBrowserTab(),
+        onTabToWindow: (tab) => {
+          if (tab.kind !== 'folder') return;
+          FileManagerEnvironment.openTabInWindow({
+            tabId: tab.id,
+            title: tab.container?.displayName ?? '',
+            container: tab.container,
+            path: tab.initialPath,
+          });
+        },
+        buildHome: (tabId) => (
+          <SkinAreaScope area={SkinArea.dashboard}>
+            <ShellDashboardTab shell={shell} tabId={tabId} />
+          </SkinAreaScope>
+        ),
+      }}
+    />
+  );
+}

@@ -1,0 +1,211 @@
+/**
+ * How a shell is put together in the running app: its platform from the provider container and
+ * the page, and its services from the subsystems there are, with the least stand-ins for the
+ * ones still to come (overridable through `provideMainShellServices`).
+ */
+import {
+  quickCaptureApiProvider,
+  vaultEngineEventsProvider,
+  vaultFileIoApiProvider,
+  vaultLifecycleApiProvider,
+} from '../core/providers/engine_providers';
+import { externalStorageLocationsNotifierProvider } from '../core/providers/external_storage_locations_provider';
+import type { NotifierStore } from '../core/providers/notifier_store';
+import { appSettingsServiceProvider, secureScreenPolicyProvider } from '../core/providers/service_providers';
+import { startUnawaited } from '../core/screen_state/unawaited';
+import { AppLifecycle } from '../core/services/app_lifecycle';
+import { DisguiseModeApi } from '../core/services/disguise_mode_api';
+import { FrameScheduler } from '../core/services/frame_scheduler';
+import type { NavigatorController } from '../core/toolkit/route_stack';
+import { appBackGuards } from '../core/widgets/back_guards';
+import type { AppBannerTone } from '../core/widgets/feedback/app_banner_tone';
+import { AppWindowPortals } from '../core/windowing/app_window_portals';
+import { AppWindows } from '../core/windowing/app_windows';
+import { filesWindowSize, SecondaryWindows } from '../core/windowing/secondary_windows';
+import type { AppSettings } from '../data/models/app_settings';
+import { deviceStorageVolId } from '../data/models/mounted_container';
+import type { AppLocalizations } from '../l10n';
+import { processBrowserSessionStore } from './browser_session_stand_in';
+import { StandInFileOperations } from './file_operations_stand_in';
+import { HardwareKeyboard } from './hardware_keyboard';
+import {
+  type MainShellServices,
+  mainShellServiceOverridesAtom,
+  type ShellDashboard,
+  type ShellSessionLock,
+  type ShellSettingsSource,
+} from './main_shell_services';
+import { standInShellSheets } from './main_shell_sheets';
+import { FileManagerWindowStandIn } from './main_shell_stand_ins';
+import type { MainShellPlatform, MainShellState } from './main_shell_state';
+import { PendingQuickCaptureLaunch } from './pending_quick_capture_launch';
+import {
+  sessionLockControllerProvider,
+  sessionLockWiringOf,
+  shellSettingsProvider,
+} from './session_lock/session_lock_providers';
+import { AppLockEnforcer, startSessionLock } from './session_lock/session_lock_wiring';
+import { keyboardPlatformOf } from './tab_shortcuts';
+import { vaultDashboardLinkAtom } from './vault_dashboard_link';
+
+/** The session lock's settings, with writes and change notices for the shell. */
+function shellSettingsOf(store: NotifierStore): ShellSettingsSource {
+  const base = store.get(shellSettingsProvider);
+  const service = store.get(appSettingsServiceProvider);
+  const listeners = new Set<(settings: AppSettings) => void>();
+  const publish = (settings: AppSettings) => {
+    const changed = settings !== base.current;
+    base.remember(settings);
+    if (changed) for (const listener of [...listeners]) listener(settings);
+    return settings;
+  };
+  return {
+    get current() {
+      return base.current;
+    },
+    load: async () => {
+      const before = base.current;
+      const settings = await base.load();
+      if (settings !== before) for (const listener of [...listeners]) listener(settings);
+      return settings;
+    },
+    update: async (transform) => publish(await service.update(transform)),
+    subscribe: (listener) => {
+      listeners.add(listener);
+      return () => listeners.delete(listener);
+    },
+  };
+}
+
+/** The dashboard through its link; before the dashboard starts, nothing is open. */
+function shellDashboardOf(store: NotifierStore): ShellDashboard {
+  const link = () => store.get(vaultDashboardLinkAtom);
+  return {
+    get mounted() {
+      return link()?.locks.host.mounted() ?? [];
+    },
+    subscribe: (listener) => store.sub(vaultDashboardLinkAtom, listener),
+    loadAll: async () => {
+      await link()?.loadAll();
+    },
+    onContainerLocked: (volId) => link()?.locks.host.onContainerLocked(volId),
+  };
+}
+
+/**
+ * The session lock wired to a shell, and the app lock it enforces. Showing the lock gate reloads
+ * the page: that tears the whole interface down, and the gate then stands first and alone.
+ */
+function shellSessionLockOf(
+  store: NotifierStore,
+  navigator: NavigatorController,
+  options: { stopAllPlayback: () => void | Promise<void>; showLockGate: () => void },
+): ShellSessionLock {
+  const controller = () => store.get(sessionLockControllerProvider);
+  const enforcers = new WeakMap<MainShellState, AppLockEnforcer>();
+  const enforcerOf = (shell: MainShellState) => {
+    let enforcer = enforcers.get(shell);
+    if (!enforcer) {
+      enforcer = new AppLockEnforcer({
+        isAttached: () => shell.isAttached,
+        closeSecondaryWindows: () => SecondaryWindows.instance.closeAll(),
+        disguiseMode: () => DisguiseModeApi.instance.getMode(),
+        settings: () => store.get(shellSettingsProvider).load(),
+        stopAllPlayback: options.stopAllPlayback,
+        recordingDepth: () => controller().recordingDepth,
+        popToFirstRoute: () => navigator.popUntil((route) => route === navigator.routes[0]),
+        disableSecureScreen: () => store.get(secureScreenPolicyProvider).disable(),
+        showLockGate: options.showLockGate,
+        notifyAppUnlocked: () => controller().notifyAppUnlocked(),
+      });
+      enforcers.set(shell, enforcer);
+    }
+    return enforcer;
+  };
+  return {
+    start: (shell) =>
+      startUnawaited('MainShellState.startSessionLock', () =>
+        startSessionLock(
+          sessionLockWiringOf(store),
+          () => shell.enforceAppLock(),
+          () => shell.isAttached,
+        ),
+      ),
+    enforceAppLock: (shell) => enforcerOf(shell).enforceAppLock(),
+    lifecycle: controller,
+  };
+}
+
+export function defaultMainShellServices(
+  store: NotifierStore,
+  navigator: NavigatorController,
+  l10n: () => AppLocalizations,
+): MainShellServices {
+  // Nothing plays in the background before the playback subsystem comes.
+  const stopAllPlayback = () => undefined;
+  const dashboard = shellDashboardOf(store);
+  const defaults: MainShellServices = {
+    settings: shellSettingsOf(store),
+    dashboard,
+    sessionLock: shellSessionLockOf(store, navigator, {
+      stopAllPlayback,
+      showLockGate: () => window.location.reload(),
+    }),
+    browserSession: processBrowserSessionStore(store),
+    fileOperations: new StandInFileOperations(),
+    sheets: standInShellSheets(() => dashboard.mounted, l10n),
+    takePendingQuickCaptureLaunch: () => PendingQuickCaptureLaunch.take() !== null,
+    stopAllPlayback,
+    resolveStorageTarget: async (storageId, { current, device }) => {
+      if (storageId !== 'local') return null;
+      const local = device ?? (current?.volId === deviceStorageVolId ? current : null);
+      return local ? { container: local, path: null } : null;
+    },
+    // Locked vaults are listed with the dashboard; nothing offers their unlock before it comes.
+    unlockFromDrawer: async () => undefined,
+  };
+  return { ...defaults, ...store.get(mainShellServiceOverridesAtom) };
+}
+
+export function defaultMainShellPlatform(
+  store: NotifierStore,
+  navigator: NavigatorController,
+  l10n: () => AppLocalizations,
+  toast: (message: string, tone: AppBannerTone) => void,
+): MainShellPlatform {
+  const externalStorage = () =>
+    store.get(externalStorageLocationsNotifierProvider) ??
+    store.set(externalStorageLocationsNotifierProvider);
+  return {
+    store,
+    navigator,
+    get l10n() {
+      return l10n();
+    },
+    engineEvents: store.get(vaultEngineEventsProvider),
+    fileIo: store.get(vaultFileIoApiProvider),
+    quickCapture: store.get(quickCaptureApiProvider),
+    lifecycleApi: store.get(vaultLifecycleApiProvider),
+    secureScreen: store.get(secureScreenPolicyProvider),
+    disguise: DisguiseModeApi.instance,
+    appLifecycle: AppLifecycle.instance,
+    keyboard: HardwareKeyboard.instance,
+    frames: FrameScheduler.instance,
+    externalStorage: {
+      containerFor: (volId) =>
+        store.get(externalStorageLocationsNotifierProvider)?.containerFor(volId) ?? null,
+      refreshSystemVolumes: () => externalStorage().refreshSystemVolumes(),
+    },
+    openFileManagerWindow: (name, container, path) =>
+      AppWindowPortals.instance.open({
+        name,
+        title: container.displayName,
+        minimumSize: filesWindowSize,
+        build: () => <FileManagerWindowStandIn container={container} initialPath={path} />,
+      }),
+    backGuards: appBackGuards,
+    toast,
+    closeApp: () => void AppWindows.instance.exitApp(),
+    keyboardPlatform: keyboardPlatformOf(globalThis.navigator?.platform),
+  };
+}

@@ -1,0 +1,168 @@
+/**
+ * The least sheets and screens the shell opens until their subsystems bring the real ones: the
+ * share destination, the conflict choice, the new-tab chooser and the quick-capture screen.
+ */
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import List from '@mui/material/List';
+import ListItemButton from '@mui/material/ListItemButton';
+import ListItemText from '@mui/material/ListItemText';
+import Stack from '@mui/material/Stack';
+import Typography from '@mui/material/Typography';
+import type { ConflictPlan, ConflictResolutionName } from '../core/api/vault_file_io_records';
+import { showBottomSheet, showDialog } from '../core/toolkit/modal_routes';
+import { Route } from '../core/toolkit/route_stack';
+import type { MountedContainer } from '../data/models/mounted_container';
+import { type AppLocalizations, useL10n } from '../l10n';
+import type { NewTabTarget, ShellSheets } from './main_shell_services';
+import type { CryptoDestination, ShareConflictEntry } from './share_flow';
+
+function ShareDestinationPage({
+  vaults,
+  onDone,
+}: {
+  vaults: readonly MountedContainer[];
+  onDone: (destination: CryptoDestination | null) => void;
+}) {
+  const l10n = useL10n();
+  return (
+    <Box data-testid="share-destination" sx={{ p: 3, minHeight: '100vh', bgcolor: 'background.default' }}>
+      <Typography variant="h6" component="h1">
+        {l10n.saveToMountedVault}
+      </Typography>
+      <List>
+        {vaults.map((vault) => (
+          <ListItemButton
+            key={vault.volId}
+            onClick={() =>
+              onDone({
+                label: vault.displayName,
+                isVaultFolder: true,
+                container: vault,
+                path: '/',
+                unlockedForShare: false,
+              })
+            }
+          >
+            <ListItemText primary={vault.displayName} />
+          </ListItemButton>
+        ))}
+      </List>
+      <Button onClick={() => onDone(null)}>{l10n.cancel}</Button>
+    </Box>
+  );
+}
+
+const resolutionLabels: ReadonlyArray<[ConflictResolutionName, (l10n: AppLocalizations) => string]> = [
+  ['keepBoth', (l10n) => l10n.conflictKeepBoth],
+  ['overwrite', (l10n) => l10n.conflictOverwrite],
+  ['skip', (l10n) => l10n.skipAction],
+];
+
+function ConflictChoice({
+  entries,
+  cancelLabel,
+  onDone,
+}: {
+  entries: readonly ShareConflictEntry[];
+  cancelLabel: string;
+  onDone: (plan: ConflictPlan | null) => void;
+}) {
+  const l10n = useL10n();
+  const all = (resolution: ConflictResolutionName): ConflictPlan =>
+    Object.fromEntries(entries.map((entry) => [entry.item.path, resolution]));
+  return (
+    <Box data-testid="share-conflicts" sx={{ p: 3 }}>
+      <List dense>
+        {entries.map((entry) => (
+          <ListItemText key={entry.item.path} primary={entry.item.path} />
+        ))}
+      </List>
+      <Stack direction="row" spacing={1} sx={{ flexWrap: 'wrap' }}>
+        {resolutionLabels.map(([resolution, label]) => (
+          <Button key={resolution} onClick={() => onDone(all(resolution))}>
+            {label(l10n)}
+          </Button>
+        ))}
+        <Button onClick={() => onDone(null)}>{cancelLabel}</Button>
+      </Stack>
+    </Box>
+  );
+}
+
+function NewTabChooser({
+  choices,
+  onDone,
+}: {
+  choices: readonly { label: string; target: NewTabTarget }[];
+  onDone: (target: NewTabTarget | null) => void;
+}) {
+  return (
+    <List data-testid="new-tab-chooser">
+      {choices.map((choice) => (
+        <ListItemButton key={choice.label} onClick={() => onDone(choice.target)}>
+          <ListItemText primary={choice.label} />
+        </ListItemButton>
+      ))}
+    </List>
+  );
+}
+
+function QuickCapturePage({ onClose }: { onClose: () => void }) {
+  const l10n = useL10n();
+  return (
+    <Box data-testid="quick-capture" sx={{ p: 3, minHeight: '100vh', bgcolor: '#000', color: '#fff' }}>
+      <Typography variant="h6" component="h1">
+        {l10n.quickCapture}
+      </Typography>
+      <Button onClick={onClose} sx={{ color: 'inherit' }}>
+        {l10n.close}
+      </Button>
+    </Box>
+  );
+}
+
+/** The stand-in sheets; `vaults` gives the open vaults a share may go to. */
+export function standInShellSheets(
+  vaults: () => readonly MountedContainer[],
+  l10n: () => AppLocalizations,
+): ShellSheets {
+  return {
+    pickShareDestination: (navigator, onRoute) => {
+      const route: Route<CryptoDestination | null> = new Route({
+        name: 'shareDestination',
+        build: () => (
+          <ShareDestinationPage
+            vaults={vaults()}
+            onDone={(destination) => navigator.remove(route, destination)}
+          />
+        ),
+      });
+      onRoute(route);
+      return navigator.push(route).then((destination) => destination ?? null);
+    },
+    resolveConflicts: (navigator, entries, options) =>
+      showDialog<ConflictPlan | null>(navigator, (modal) => (
+        <ConflictChoice
+          entries={entries}
+          cancelLabel={options.cancelLabel}
+          onDone={(plan) => modal.close(plan)}
+        />
+      )).then((plan) => plan ?? null),
+    pickNewTabTarget: (navigator, options) => {
+      const texts = l10n();
+      const choices: { label: string; target: NewTabTarget }[] = [];
+      if (options.allowDashboard)
+        choices.push({ label: texts.dashboard, target: { container: null, path: null } });
+      const local = options.primaryLocalContainer;
+      if (local) choices.push({ label: local.displayName, target: { container: local, path: null } });
+      for (const container of options.mounted) {
+        choices.push({ label: container.displayName, target: { container, path: null } });
+      }
+      return showBottomSheet<NewTabTarget | null>(navigator, (modal) => (
+        <NewTabChooser choices={choices} onDone={(target) => modal.close(target)} />
+      )).then((target) => target ?? null);
+    },
+    quickCaptureScreen: (close) => <QuickCapturePage onClose={close} />,
+  };
+}

@@ -1,0 +1,855 @@
+/**
+ * `MainShellState`: the state and operations of the real interface's root screen. It holds no
+ * view code: the screen (main_shell.tsx) renders its state record and calls its operations; the
+ * routing of containers and tabs, shares, quick capture and the tab shortcuts live here so that
+ * they run, and are tested, without a page.
+ */
+import type { IncomingShareRequestEvent } from '../core/api/engine_event_records';
+import type { PendingShare } from '../core/api/vault_file_io_records';
+import type { NotifierStore } from '../core/providers/notifier_store';
+import { StateHolder } from '../core/providers/start_state_notifiers';
+import { MainShellLifecycleHandler, rootNavigatorView } from '../core/screen_state/main_shell_lifecycle';
+import { startUnawaited } from '../core/screen_state/unawaited';
+import type { AppLifecycleObserver } from '../core/services/app_lifecycle';
+import { DisguiseMode } from '../core/services/disguise_mode_api';
+import { type NavigatorController, Route } from '../core/toolkit/route_stack';
+import { logSwallowed } from '../core/utils/cn_log';
+import { ValueSignal } from '../core/utils/value_signal';
+import type { BackGuard } from '../core/widgets/back_guards';
+import { AppBannerTone } from '../core/widgets/feedback/app_banner_tone';
+import { openMenuCount } from '../core/widgets/menus/open_menu_count';
+import { OpenDrawerBackGuard } from '../core/widgets/open_drawer_back_guard';
+import {
+  FileManagerEnvironment,
+  type FileManagerEnvironmentCallbacks,
+  type TabWindowRequest,
+} from '../core/windowing/file_manager_environment';
+import { secondaryWindowNames } from '../core/windowing/secondary_windows';
+import type { AppSettings } from '../data/models/app_settings';
+import { NewTabBehavior } from '../data/models/app_settings_enums';
+import { isStorageLocationVolId, type MountedContainer } from '../data/models/mounted_container';
+import { type LockedVaultItem, MountedVaultItem, type VaultListItem } from '../data/models/vault_list_item';
+import type { AppLocalizations } from '../l10n';
+import {
+  type BrowserTabOrigin,
+  type BrowserTabs,
+  type BrowserTabsConfig,
+  type BrowserTabsState,
+  browserTabsProvider,
+  type FileCategory,
+  maxWorkspaceTabs,
+  BrowserTabOrigin as Origin,
+  type TabId,
+  type WorkspaceTab,
+} from './browser_tabs';
+import { DesktopSessionKeeper } from './desktop_session_keeper';
+import type { DashboardPage, MainShellServices, NewTabTarget } from './main_shell_services';
+import { MainShellViewState, ShellSection } from './main_shell_view_state';
+import {
+  type IncomingShareRequest,
+  isDuplicateShareRequest,
+  runShareFlow,
+  type ShareEngine,
+  type ShareFlowDeps,
+} from './share_flow';
+import { decideOpenBrowser } from './shell_routing';
+import {
+  type KeyboardPlatform,
+  type ShortcutKeyEvent,
+  switchedTabIndex,
+  tabShortcutAction,
+} from './tab_shortcuts';
+import { restoreInterruptedTransfers } from './transfer_resumption';
+
+/** How long an armed exit waits for the second back gesture. */
+export const exitArmedMs = 2000;
+
+/** A frame wait of the drawer's storage open: at most this many frames for a dashboard to appear. */
+const dashboardFrameWaits = 5;
+
+/** What the shell uses of the page and the platform, given by the screen (or a test). */
+export interface MainShellPlatform {
+  readonly store: NotifierStore;
+  /** The navigator the shell's own routes go on (share sheet, quick capture). */
+  readonly navigator: NavigatorController;
+  readonly l10n: AppLocalizations;
+  readonly engineEvents: {
+    addIncomingShareRequestListener(listener: (event: IncomingShareRequestEvent) => void): void;
+    removeIncomingShareRequestListener(listener: (event: IncomingShareRequestEvent) => void): void;
+    addQuickCaptureRequestedListener(listener: () => void): void;
+    removeQuickCaptureRequestedListener(listener: () => void): void;
+  };
+  readonly fileIo: ShareEngine & { checkPendingShareRequest(): Promise<PendingShare | null> };
+  readonly quickCapture: { checkPendingQuickCaptureRequest(): Promise<boolean> };
+  readonly lifecycleApi: {
+    tryLockContainer(uri: string): Promise<boolean>;
+    hasAllFilesAccess(): Promise<boolean>;
+  };
+  readonly secureScreen: {
+    apply(enabled: boolean): Promise<void>;
+    disable(): Promise<void>;
+    hold(): void;
+    releaseHold(): Promise<void>;
+  };
+  readonly disguise: { getMode(): Promise<DisguiseMode> };
+  readonly appLifecycle: {
+    addObserver(observer: AppLifecycleObserver): void;
+    removeObserver(observer: AppLifecycleObserver): void;
+  };
+  readonly keyboard: {
+    addHandler(handler: (event: KeyboardEvent) => boolean): void;
+    removeHandler(handler: (event: KeyboardEvent) => boolean): void;
+  };
+  readonly frames: { addPostFrameCallback(callback: () => void): void; scheduleFrame(): void };
+  readonly externalStorage: {
+    containerFor(volId: number): MountedContainer | null;
+    refreshSystemVolumes(): Promise<void>;
+  };
+  /** Opens a file-manager window; false when no window can be shown here. */
+  readonly openFileManagerWindow: (name: string, container: MountedContainer, path: string | null) => boolean;
+  readonly backGuards: { register(guard: BackGuard): () => void };
+  readonly toast: (message: string, tone: AppBannerTone) => void;
+  readonly closeApp: () => void;
+  readonly keyboardPlatform: KeyboardPlatform;
+  readonly now?: () => number;
+  readonly delay?: (ms: number) => Promise<void>;
+}
+
+export interface MainShellFlags {
+  readonly hideDashboard: boolean;
+  readonly openedOverDecoy: boolean;
+}
+
+/** Counts "files:" windows for the whole run: a number is never used twice. */
+let filesWindowCounter = 0;
+
+const defaultDelay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+export class MainShellState extends StateHolder<MainShellViewState> {
+  readonly openedOverDecoy: boolean;
+  readonly createdAt: number;
+  /** The shell's route is the top one; set by the screen on every render. */
+  routeIsCurrent = true;
+  /**
+   * The device-storage container, published by the dashboard once all-files access is known to
+   * be granted (none when it is not); the shell itself never sets it.
+   */
+  readonly deviceStorageContainer = new ValueSignal<MountedContainer | null>(null);
+
+  private attachedFlag = false;
+  private dashboardLookupEnabled = true;
+  private readonly dashboardKeys = new Map<TabId, DashboardPage>();
+  private lastLocalStorageContainer: MountedContainer | null = null;
+  private mountedList: readonly MountedContainer[] = [];
+  private exitTimer: ReturnType<typeof setTimeout> | null = null;
+  private environment: FileManagerEnvironmentCallbacks | null = null;
+  private readonly releases: Array<() => void> = [];
+  private readonly lifecycleHandler: MainShellLifecycleHandler;
+  private previousSettings: AppSettings;
+  private quickCaptureTaken: boolean | null = null;
+
+  // Share flow.
+  private shareFlowActive = false;
+  private shareGeneration = 0;
+  private shareRoute: Route | null = null;
+  private lastShareRequest: IncomingShareRequest | null = null;
+
+  constructor(
+    readonly platform: MainShellPlatform,
+    readonly services: MainShellServices,
+    flags: MainShellFlags,
+  ) {
+    super(platform.store, new MainShellViewState({ hideDashboard: flags.hideDashboard }));
+    this.openedOverDecoy = flags.openedOverDecoy;
+    this.createdAt = this.now();
+    this.previousSettings = services.settings.current;
+    const shell = this;
+    this.lifecycleHandler = new MainShellLifecycleHandler({
+      sessionLock: () => services.sessionLock.lifecycle(),
+      openedByDecoyTrigger: flags.openedOverDecoy,
+      // Read on every change: the flag is taken at start.
+      get quickCaptureLaunchPending() {
+        return shell.state.quickCaptureLaunchPending;
+      },
+      stopAllPlayback: () => services.stopAllPlayback(),
+      rootNavigator: () => rootNavigatorView(platform.navigator),
+      refreshSystemVolumes: () => platform.externalStorage.refreshSystemVolumes(),
+    });
+  }
+
+  get view(): MainShellViewState {
+    return this.state;
+  }
+
+  get isAttached(): boolean {
+    return this.attachedFlag;
+  }
+
+  get settings(): AppSettings {
+    return this.services.settings.current;
+  }
+
+  /** The dashboard's mounted list, as last copied. */
+  get mountedContainers(): readonly MountedContainer[] {
+    return this.mountedList;
+  }
+
+  // Start and end.
+
+  start(): void {
+    if (this.attachedFlag) return;
+    this.attachedFlag = true;
+    this.dashboardLookupEnabled = true;
+    const { platform, services } = this;
+    platform.appLifecycle.addObserver(this.lifecycleHandler);
+    platform.keyboard.addHandler(this.handleTabShortcutKey);
+    DesktopSessionKeeper.ensure((observer) => platform.appLifecycle.addObserver(observer));
+    this.environment = {
+      resolveContainer: (volId) => this.resolveContainer(volId),
+      mountedContainers: () => services.dashboard.mounted,
+      primaryLocalContainer: () => this.primaryLocalContainer,
+      openContainerInWindow: (container, initialPath) => this.openContainerInWindow(container, initialPath),
+      openTabInWindow: (request) => this.openTabInWindow(request),
+    };
+    FileManagerEnvironment.set(this.environment);
+    if (this.openedOverDecoy) {
+      const restored = services.browserSession.takeRestorableWorkspace();
+      if (restored) this.state = this.state.copyWith({ restoredWorkspace: restored });
+    }
+    // Taken once per shell: a start again after a dispose (a remount) finds the same answer.
+    this.quickCaptureTaken ??= services.takePendingQuickCaptureLaunch();
+    const quickCaptureLaunchPending = this.quickCaptureTaken;
+    if (quickCaptureLaunchPending) this.state = this.state.copyWith({ quickCaptureLaunchPending });
+    else services.sessionLock.start(this);
+    if (this.openedOverDecoy) platform.secureScreen.hold();
+    startUnawaited('MainShellState.applySecureScreen', async () => {
+      const settings = await services.settings.load();
+      await platform.secureScreen.apply(settings.blockScreenshots);
+    });
+    platform.frames.addPostFrameCallback(() => this.runStartupTasks());
+    platform.frames.scheduleFrame();
+    platform.engineEvents.addIncomingShareRequestListener(this.onIncomingShareEvent);
+    platform.engineEvents.addQuickCaptureRequestedListener(this.onQuickCaptureRequested);
+    this.releases.push(platform.backGuards.register(this.backGuard));
+    this.releases.push(services.settings.subscribe((settings) => this.settingsChanged(settings)));
+    this.mountedList = Object.freeze([...services.dashboard.mounted]);
+    this.releases.push(
+      services.dashboard.subscribe(() => {
+        this.mountedList = Object.freeze([...services.dashboard.mounted]);
+        this.touch();
+      }),
+    );
+  }
+
+  /** The state leaves the tree; nothing is looked up on dashboards from now on. */
+  deactivate(): void {
+    this.refreshLocalStorageContainer();
+    this.dashboardLookupEnabled = false;
+  }
+
+  dispose(): void {
+    if (!this.attachedFlag) return;
+    this.attachedFlag = false;
+    const { platform } = this;
+    if (this.environment) FileManagerEnvironment.clear(this.environment);
+    this.environment = null;
+    if (DesktopSessionKeeper.exists) {
+      DesktopSessionKeeper.ensure(() => undefined).shellDisposed();
+    }
+    platform.keyboard.removeHandler(this.handleTabShortcutKey);
+    platform.appLifecycle.removeObserver(this.lifecycleHandler);
+    OpenDrawerBackGuard.remove(this);
+    if (this.exitTimer !== null) clearTimeout(this.exitTimer);
+    this.exitTimer = null;
+    for (const release of this.releases.splice(0)) release();
+    platform.engineEvents.removeIncomingShareRequestListener(this.onIncomingShareEvent);
+    platform.engineEvents.removeQuickCaptureRequestedListener(this.onQuickCaptureRequested);
+    if (this.openedOverDecoy) {
+      startUnawaited('SecureScreenPolicy.releaseHold', () => platform.secureScreen.releaseHold());
+    } else {
+      startUnawaited('MainShellState.disposeSecureScreen', async () => {
+        if ((await platform.disguise.getMode()) === DisguiseMode.decoy) await platform.secureScreen.disable();
+      });
+    }
+  }
+
+  private settingsChanged(settings: AppSettings): void {
+    const previous = this.previousSettings;
+    this.previousSettings = settings;
+    if (previous.useBrowserTabs && !settings.useBrowserTabs) {
+      const tabs = this.tabsNotifier;
+      const active = tabs?.activeTab;
+      if (tabs && active) tabs.closeOtherTabs(active.id);
+    }
+    if (previous.persistLocalTransferRecords !== settings.persistLocalTransferRecords) {
+      this.services.fileOperations.setPersistLocalTransferRecords(settings.persistLocalTransferRecords);
+    }
+    this.touch();
+  }
+
+  /** A new record of the same values, so that views reading derived values render again. */
+  private touch(): void {
+    if (this.attachedFlag) this.state = this.state.copyWith({});
+  }
+
+  /** Called by the session lock when the app lock is due. */
+  enforceAppLock(): Promise<void> {
+    return this.services.sessionLock.enforceAppLock(this);
+  }
+
+  // Workspace and dashboards.
+
+  get workspace(): BrowserTabsConfig | null {
+    return this.state.workspace;
+  }
+
+  get tabsNotifier(): BrowserTabs | null {
+    const workspace = this.state.workspace;
+    return workspace ? this.platform.store.get(browserTabsProvider(workspace.workspaceId)) : null;
+  }
+
+  get tabsState(): BrowserTabsState | null {
+    return this.tabsNotifier?.currentState ?? null;
+  }
+
+  /** A dashboard page shown in the home tab `tabId`; returns the removal. */
+  registerDashboard(tabId: TabId, page: DashboardPage): () => void {
+    this.dashboardKeys.set(tabId, page);
+    return () => {
+      if (this.dashboardKeys.get(tabId) === page) this.dashboardKeys.delete(tabId);
+    };
+  }
+
+  /** Forgets the dashboards of tabs that are gone. */
+  pruneDashboards(tabs: readonly WorkspaceTab[]): void {
+    const ids = new Set(tabs.map((t) => t.id));
+    for (const id of [...this.dashboardKeys.keys()]) if (!ids.has(id)) this.dashboardKeys.delete(id);
+  }
+
+  get activeDashboardState(): DashboardPage | null {
+    if (!this.dashboardLookupEnabled) return null;
+    const active = this.tabsState?.activeTab;
+    if (active?.kind === 'home') {
+      const page = this.dashboardKeys.get(active.id);
+      if (page) return page;
+    }
+    return this.dashboardKeys.values().next().value ?? null;
+  }
+
+  get primaryLocalContainer(): MountedContainer | null {
+    const dashboard = this.activeDashboardState;
+    return dashboard ? dashboard.deviceStorageContainer : this.lastLocalStorageContainer;
+  }
+
+  refreshLocalStorageContainer(): void {
+    const dashboard = this.activeDashboardState;
+    if (dashboard) this.lastLocalStorageContainer = dashboard.deviceStorageContainer;
+  }
+
+  // Sections.
+
+  onTabTap(section: ShellSection): void {
+    let refreshDashboard = false;
+    if (section === ShellSection.files) {
+      const tabs = this.tabsNotifier;
+      const active = tabs?.activeTab ?? null;
+      refreshDashboard = this.state.sectionIndex !== ShellSection.files || active?.kind !== 'home';
+      if (!tabs || !active || (this.settings.useBrowserTabs && tabs.tabs.some((t) => t.kind === 'home'))) {
+        tabs?.showHome();
+      } else {
+        tabs.replaceActiveWithHome();
+      }
+    }
+    if (section !== this.state.sectionIndex) this.state = this.state.withSection(section);
+    if (refreshDashboard && this.activeDashboardState) {
+      startUnawaited('VaultDashboardController.loadAll', () => this.services.dashboard.loadAll());
+    }
+  }
+
+  private showFilesSection(): void {
+    this.state = this.state.withSection(ShellSection.files);
+  }
+
+  toggleDockedSidebar = (): void => {
+    startUnawaited('AppSettingsController.updateSettings', () =>
+      this.services.settings.update((settings) =>
+        settings.copyWith({ dockedSidebarCollapsed: !settings.dockedSidebarCollapsed }),
+      ),
+    );
+  };
+
+  onScaffoldDrawerChanged(open: boolean): void {
+    if (!this.attachedFlag || open === this.state.drawerOpen) return;
+    if (open) OpenDrawerBackGuard.add(this);
+    else OpenDrawerBackGuard.remove(this);
+    this.state = this.state.copyWith({ drawerOpen: open });
+  }
+
+  /** A docked sidebar drag changes the stored width only by half a pixel or more. */
+  onDockedSidebarExtentChanged(width: number): void {
+    if (Math.abs(width - this.state.dockedSidebarWidth) < 0.5) return;
+    this.state = this.state.copyWith({ dockedSidebarWidth: width });
+  }
+
+  // Routing of containers and tabs.
+
+  showTabLimitBanner(): void {
+    if (this.attachedFlag) this.platform.toast(this.platform.l10n.tabLimitReached, AppBannerTone.warning);
+  }
+
+  openBrowser(container: MountedContainer, options: { origin?: BrowserTabOrigin } = {}): void {
+    const origin = options.origin ?? Origin.other;
+    this.refreshLocalStorageContainer();
+    const tabs = this.tabsNotifier;
+    if (!tabs) {
+      this.state = this.state.copyWith({ pendingOpenContainer: container, pendingOpenOrigin: origin });
+      return;
+    }
+    const action = decideOpenBrowser(tabs.currentState, this.settings.useBrowserTabs, container.volId);
+    switch (action.kind) {
+      case 'newTab':
+        if (tabs.openFolderTab(container, { origin }) === null) {
+          this.showTabLimitBanner();
+          return;
+        }
+        break;
+      case 'inActiveTab':
+        tabs.openFolderInActiveTab(container, { origin });
+        break;
+      case 'unchanged':
+        break;
+      case 'activate':
+        tabs.setActiveTab(action.tabId);
+        if (action.sameVolume) tabs.setTabOrigin(action.tabId, origin);
+        else tabs.openFolderInActiveTab(container, { origin });
+        break;
+    }
+    this.showFilesSection();
+  }
+
+  onBrowserWorkspaceChanged(workspace: BrowserTabsConfig | null): void {
+    this.state = workspace
+      ? this.state.copyWith({ workspace })
+      : this.state.copyWith({ clearWorkspace: true });
+    if (!workspace) return;
+    if (this.openedOverDecoy) this.services.browserSession.attach(workspace);
+    const pending = this.state.pendingOpenContainer;
+    if (pending) {
+      const origin = this.state.pendingOpenOrigin;
+      this.state = this.state.copyWith({ clearPendingOpenContainer: true, pendingOpenOrigin: Origin.other });
+      this.tabsNotifier?.openFolderTab(pending, { origin });
+      this.state = this.state.copyWith({ sectionIndex: ShellSection.files });
+    }
+  }
+
+  resolveContainer(volId: number): MountedContainer | null {
+    const mounted = this.mountedList.find((c) => c.volId === volId);
+    if (mounted) return mounted;
+    if (isStorageLocationVolId(volId)) {
+      const external = this.platform.externalStorage.containerFor(volId);
+      if (external) return external;
+    }
+    const fromDashboard = this.activeDashboardState?.resolveAnyContainer(volId);
+    if (fromDashboard) return fromDashboard;
+    const last = this.lastLocalStorageContainer;
+    return last && last.volId === volId ? last : null;
+  }
+
+  openCategoryTab(category: FileCategory): void {
+    this.refreshLocalStorageContainer();
+    const tabs = this.tabsNotifier;
+    if (!tabs) return;
+    if (tabs.openCategoryTab(category, true, this.primaryLocalContainer) === null) this.showTabLimitBanner();
+    else this.showFilesSection();
+  }
+
+  openToolTab(toolType: string, options: { args?: unknown } = {}): void {
+    const tabs = this.tabsNotifier;
+    if (!tabs) return;
+    if (tabs.openToolTab(toolType, options.args ?? null) === null) this.showTabLimitBanner();
+    else this.showFilesSection();
+  }
+
+  openVaultFromDrawer(item: VaultListItem): void {
+    if (item instanceof MountedVaultItem) {
+      this.openBrowser(item.container);
+      return;
+    }
+    startUnawaited('unlockFromDrawer', () =>
+      this.services.unlockFromDrawer(item as LockedVaultItem, (container) => {
+        if (this.attachedFlag) this.openBrowser(container);
+      }),
+    );
+  }
+
+  /** Opens a copy of `tab` in a new tab; tool tabs are never duplicated. */
+  duplicateBrowserTab(tab: WorkspaceTab): void {
+    const tabs = this.tabsNotifier;
+    if (!this.settings.useBrowserTabs || tab.kind === 'tool' || !tabs) return;
+    let opened: TabId | null;
+    switch (tab.kind) {
+      case 'home':
+        opened = tabs.openHomeTab();
+        break;
+      case 'category':
+        opened = tabs.openCategoryTab(tab.category, tab.includeVaults, tab.primaryLocalContainer);
+        break;
+      case 'folder':
+        if (!tab.container) return;
+        opened = tabs.openFolderTab(tab.container, { initialPath: tab.initialPath || null });
+        break;
+    }
+    if (opened === null) this.showTabLimitBanner();
+    else this.showFilesSection();
+  }
+
+  async openNewBrowserTab(): Promise<void> {
+    const tabs = this.tabsNotifier;
+    if (!this.settings.useBrowserTabs || !tabs) return;
+    if (tabs.tabs.length >= maxWorkspaceTabs) {
+      this.showTabLimitBanner();
+      return;
+    }
+    this.refreshLocalStorageContainer();
+    const active = tabs.activeTab;
+    const settings = this.settings;
+    if (settings.newTabBehavior === NewTabBehavior.specificStorage) {
+      const current =
+        active?.kind === 'folder'
+          ? active.container
+          : active?.kind === 'category'
+            ? active.primaryLocalContainer
+            : null;
+      const target = await this.services.resolveStorageTarget(settings.newTabStorageId, {
+        current,
+        device: this.primaryLocalContainer,
+      });
+      if (!this.attachedFlag) return;
+      if (target) {
+        this.openNewTabTarget(target);
+        return;
+      }
+    } else if (settings.newTabBehavior === NewTabBehavior.duplicate && active) {
+      this.duplicateBrowserTab(active);
+      return;
+    }
+    const target = await this.pickNewTabTarget();
+    if (this.attachedFlag && target) this.openNewTabTarget(target);
+  }
+
+  pickNewTabTarget(options: { allowDashboard?: boolean } = {}): Promise<NewTabTarget | null> {
+    return this.services.sheets.pickNewTabTarget(this.platform.navigator, {
+      mounted: this.services.dashboard.mounted,
+      primaryLocalContainer: this.primaryLocalContainer,
+      allowDashboard: options.allowDashboard ?? true,
+    });
+  }
+
+  openNewTabTarget(target: NewTabTarget): void {
+    const tabs = this.tabsNotifier;
+    if (!tabs) return;
+    const opened = target.container
+      ? tabs.openFolderTab(target.container, { initialPath: target.path || null })
+      : tabs.openHomeTab();
+    if (opened === null) this.showTabLimitBanner();
+    else this.showFilesSection();
+  }
+
+  async openStorageFromDrawer(
+    currentVolId: number | null,
+    options: { tabs?: BrowserTabs | null; external?: MountedContainer | null } = {},
+  ): Promise<void> {
+    const external = options.external ?? null;
+    const local = this.primaryLocalContainer;
+    if (local && !external) {
+      this.openBrowser(local);
+      return;
+    }
+    if (external) {
+      let access = true;
+      try {
+        access = await this.platform.lifecycleApi.hasAllFilesAccess();
+      } catch {
+        access = true;
+      }
+      if (!this.attachedFlag) return;
+      if (access) {
+        this.openBrowser(external);
+        return;
+      }
+    }
+    if (!this.activeDashboardState) {
+      const tabs = options.tabs ?? this.tabsNotifier;
+      if (!tabs) return;
+      tabs.showHome();
+      for (let i = 0; i < dashboardFrameWaits && !this.activeDashboardState && this.attachedFlag; i++) {
+        await this.nextFrame();
+      }
+    }
+    const dashboard = this.activeDashboardState;
+    if (dashboard && this.attachedFlag) await dashboard.openLocalStorage({ currentVolId, external });
+  }
+
+  /** The drawer's add action: the files section, then the dashboard's add sheet after a frame. */
+  addContainerFromDrawer(): void {
+    this.onTabTap(ShellSection.files);
+    this.platform.frames.addPostFrameCallback(() => {
+      if (this.attachedFlag) this.activeDashboardState?.showAddOptionsSheet();
+    });
+    this.platform.frames.scheduleFrame();
+  }
+
+  private nextFrame(): Promise<void> {
+    return new Promise((resolve) => {
+      this.platform.frames.addPostFrameCallback(resolve);
+      this.platform.frames.scheduleFrame();
+    });
+  }
+
+  // Windows.
+
+  openContainerInWindow(container: MountedContainer, initialPath: string | null): void {
+    const name = secondaryWindowNames.files(++filesWindowCounter);
+    if (this.platform.openFileManagerWindow(name, container, initialPath)) return;
+    // No window here: the container opens in a tab of this workspace instead.
+    const tabs = this.tabsNotifier;
+    if (!tabs) {
+      this.openBrowser(container);
+      return;
+    }
+    if (tabs.openFolderTab(container, { initialPath }) === null) this.showTabLimitBanner();
+    else this.showFilesSection();
+  }
+
+  /** Carries a tab into a window of its own; the tab leaves this workspace only when the window opened. */
+  openTabInWindow(request: TabWindowRequest): void {
+    if (!request.container) return;
+    const name = secondaryWindowNames.files(++filesWindowCounter);
+    if (!this.platform.openFileManagerWindow(name, request.container, request.path)) return;
+    const tabs = this.tabsNotifier;
+    if (tabs && tabs.tabs.length > 1 && tabs.tabs.some((t) => t.id === request.tabId))
+      tabs.closeTab(request.tabId);
+  }
+
+  // Back navigation.
+
+  private get filesHome(): boolean {
+    return this.state.sectionIndex === ShellSection.files && this.tabsState?.activeTab?.kind === 'home';
+  }
+
+  /** Whether a back gesture may leave the shell. */
+  mayPopRoot(): boolean {
+    const noDrawer = !this.state.drawerOpen && !OpenDrawerBackGuard.hasOpenDrawer;
+    return this.filesHome && noDrawer && (this.state.exitArmed || this.openedOverDecoy);
+  }
+
+  /** A back gesture that did not leave the shell. */
+  onBackNotPopped(): void {
+    if (openMenuCount() >= 1) return;
+    if (this.state.drawerOpen) {
+      queueMicrotask(() => {
+        if (this.attachedFlag && this.state.drawerOpen) this.closeDrawer();
+      });
+      return;
+    }
+    if (OpenDrawerBackGuard.hasOpenDrawer) return;
+    const active = this.tabsState?.activeTab;
+    if (this.state.sectionIndex !== ShellSection.files || active?.kind === 'home') {
+      if (this.filesHome) this.armExit();
+      else this.onTabTap(ShellSection.files);
+    }
+  }
+
+  /** Set by the screen: closes the page drawer. */
+  closeDrawer: () => void = () => this.onScaffoldDrawerChanged(false);
+
+  private armExit(): void {
+    if (this.exitTimer !== null) clearTimeout(this.exitTimer);
+    this.state = this.state.copyWith({ exitArmed: true });
+    this.platform.toast(this.platform.l10n.pressBackAgainToExit, AppBannerTone.info);
+    this.exitTimer = setTimeout(() => {
+      this.exitTimer = null;
+      if (this.attachedFlag) this.state = this.state.copyWith({ exitArmed: false });
+    }, exitArmedMs);
+  }
+
+  /** The shell's back policy, asked before any back request while its route is on top. */
+  private readonly backGuard: BackGuard = {
+    canPop: () => !this.routeIsCurrent || this.mayPopRoot(),
+    onPopRefused: () => this.onBackNotPopped(),
+  };
+
+  // Start-up tasks, shares and quick capture.
+
+  private runStartupTasks(): void {
+    if (!this.attachedFlag) return;
+    startUnawaited('MainShellState.resumeTransfersOnStart', () => this.resumeTransfersOnStart());
+    if (this.state.quickCaptureLaunchPending) {
+      this.onQuickCaptureRequested();
+      return;
+    }
+    startUnawaited('MainShellState.checkPendingShare', () => this.checkPendingShare());
+    startUnawaited('MainShellState.checkPendingQuickCapture', () => this.checkPendingQuickCapture());
+  }
+
+  async resumeTransfersOnStart(): Promise<void> {
+    const settings = await this.services.settings.load();
+    if (!this.attachedFlag) return;
+    await restoreInterruptedTransfers(
+      this.services.fileOperations,
+      this.platform.l10n,
+      settings.persistLocalTransferRecords,
+    );
+  }
+
+  private clearHideDashboard(): void {
+    if (this.attachedFlag && this.state.hideDashboard)
+      this.state = this.state.copyWith({ hideDashboard: false });
+  }
+
+  async checkPendingShare(): Promise<void> {
+    let request: PendingShare | null = null;
+    try {
+      request = await this.platform.fileIo.checkPendingShareRequest();
+    } catch (error) {
+      logSwallowed('MainShellState.checkPendingShare', error, { expected: true });
+    }
+    if (!request || !this.attachedFlag) {
+      this.clearHideDashboard();
+      return;
+    }
+    if (!this.shareFlowActive) void this.onIncomingShareRequest(request, { isColdStart: true });
+  }
+
+  async checkPendingQuickCapture(): Promise<void> {
+    let pending = false;
+    try {
+      pending = await this.platform.quickCapture.checkPendingQuickCaptureRequest();
+    } catch (error) {
+      logSwallowed('MainShellState.checkPendingQuickCapture', error, { expected: true });
+    }
+    if (pending && this.attachedFlag) this.onQuickCaptureRequested();
+  }
+
+  private readonly onIncomingShareEvent = (event: IncomingShareRequestEvent): void => {
+    void this.onIncomingShareRequest(event);
+  };
+
+  /** Starts a share flow; a newer share replaces the sheet of an older one, which then does nothing. */
+  async onIncomingShareRequest(
+    request: IncomingShareRequest,
+    options: { isColdStart?: boolean } = {},
+  ): Promise<void> {
+    if (!this.attachedFlag) return;
+    const sheetShown = this.shareRoute?.isActive === true;
+    if (
+      this.shareFlowActive &&
+      sheetShown &&
+      isDuplicateShareRequest(this.lastShareRequest, request, this.now() - this.createdAt)
+    ) {
+      return;
+    }
+    this.lastShareRequest = request;
+    const generation = ++this.shareGeneration;
+    if (this.shareRoute?.isActive) this.platform.navigator.remove(this.shareRoute);
+    this.shareRoute = null;
+    this.shareFlowActive = true;
+    const isCurrent = () => this.attachedFlag && this.shareGeneration === generation;
+    try {
+      await runShareFlow(this.shareFlowDeps(), {
+        isColdStart: options.isColdStart ?? false,
+        isCurrent,
+        onRoute: (route) => {
+          this.shareRoute = route as Route;
+        },
+      });
+    } catch (error) {
+      logSwallowed('MainShellState.shareFlow', error);
+    } finally {
+      if (isCurrent()) {
+        this.shareFlowActive = false;
+        this.shareRoute = null;
+        this.lastShareRequest = null;
+        this.clearHideDashboard();
+      }
+    }
+  }
+
+  private shareFlowDeps(): ShareFlowDeps {
+    const { platform, services } = this;
+    return {
+      engine: platform.fileIo,
+      l10n: platform.l10n,
+      pickDestination: (onRoute) => services.sheets.pickShareDestination(platform.navigator, onRoute),
+      resolveConflicts: (entries, options) =>
+        services.sheets.resolveConflicts(platform.navigator, entries, options),
+      loadSettings: () => services.settings.load(),
+      importFromDevice: (request) => services.fileOperations.importFromDevice(platform.l10n, request),
+      dismissImport: (job) => services.fileOperations.dismiss(job),
+      lockVault: async (container) => {
+        let locked = false;
+        try {
+          locked = await platform.lifecycleApi.tryLockContainer(container.uri);
+        } catch (error) {
+          logSwallowed('MainShellState.shareLock', error);
+        }
+        if (locked) services.dashboard.onContainerLocked(container.volId);
+        return locked;
+      },
+      isAttached: () => this.attachedFlag,
+      toast: (message, tone) => platform.toast(message, tone),
+      closeApp: () => platform.closeApp(),
+      delay: platform.delay ?? defaultDelay,
+    };
+  }
+
+  readonly onQuickCaptureRequested = (): void => {
+    if (!this.attachedFlag || this.state.quickCaptureOpen) return;
+    this.state = this.state.copyWith({ quickCaptureOpen: true });
+    const navigator = this.platform.navigator;
+    const route: Route = new Route({
+      name: 'quickCapture',
+      build: () => this.services.sheets.quickCaptureScreen(() => navigator.remove(route)),
+    });
+    void navigator.push(route).then(() => {
+      if (!this.attachedFlag) return;
+      this.state = this.state.copyWith({ quickCaptureOpen: false });
+      this.platform.closeApp();
+    });
+  };
+
+  // Keyboard.
+
+  readonly handleTabShortcutKey = (event: ShortcutKeyEvent): boolean => {
+    if (event.type !== 'keydown' || !this.attachedFlag || !this.routeIsCurrent) return false;
+    const action = tabShortcutAction(event, this.platform.keyboardPlatform);
+    if (!action) return false;
+    const tabs = this.tabsNotifier;
+    if (this.state.sectionIndex !== ShellSection.files || !this.settings.useBrowserTabs || !tabs) return true;
+    switch (action) {
+      case 'newTab':
+        void this.openNewBrowserTab();
+        break;
+      case 'closeTab': {
+        const active = tabs.activeTab;
+        if (active && tabs.tabs.length >= 2) tabs.closeTab(active.id);
+        break;
+      }
+      case 'nextTab':
+      case 'previousTab': {
+        const index = switchedTabIndex(
+          tabs.currentState.activeIndex,
+          tabs.tabs.length,
+          action === 'nextTab' ? 1 : -1,
+        );
+        if (index !== null) tabs.activateTabAt(index);
+        break;
+      }
+    }
+    return true;
+  };
+
+  private now(): number {
+    return (this.platform.now ?? Date.now)();
+  }
+}

@@ -1,0 +1,291 @@
+/**
+ * Files shared from other apps: the destination sheet, the engine's prepared import, the
+ * conflict sheet and the import job, in that order. Whatever ends the flow, nothing stays
+ * reserved on the engine side, and a vault that was unlocked only for this share is locked again.
+ */
+import type { ConflictPlan, ImportConflict, PickedImport } from '../core/api/vault_file_io_records';
+import { logSwallowed } from '../core/utils/cn_log';
+import { AppBannerTone } from '../core/widgets/feedback/app_banner_tone';
+import type { AppSettings } from '../data/models/app_settings';
+import { QuickActionLockMode } from '../data/models/app_settings_enums';
+import { ClipboardItem } from '../data/models/clipboard_item';
+import type { MountedContainer } from '../data/models/mounted_container';
+import type { AppLocalizations } from '../l10n';
+
+/** One shared item, as the engine describes it. */
+export interface SharedItemView {
+  readonly uri: string;
+  readonly displayName: string;
+  readonly mimeType: string | null;
+  readonly sizeBytes: number;
+}
+
+export interface IncomingShareRequest {
+  readonly items: readonly SharedItemView[];
+}
+
+/** Where the user put a share (the destination sheet's result). */
+export interface CryptoDestination {
+  readonly label: string;
+  readonly isVaultFolder: boolean;
+  readonly container: MountedContainer | null;
+  readonly path: string | null;
+  /** The sheet unlocked the vault for this share: it was locked before. */
+  readonly unlockedForShare: boolean;
+}
+
+/** A name that already exists at the destination, with what is known of the shared item. */
+export interface ShareConflictEntry {
+  readonly item: ClipboardItem;
+  readonly destIsDir: boolean;
+}
+
+/** The engine's share calls (the file input/output API's). */
+export interface ShareEngine {
+  prepareShareImport(container: MountedContainer, targetPath: string): Promise<PickedImport | null>;
+  importFile(
+    container: MountedContainer,
+    targetPath: string,
+    opId: number,
+    pickToken: number,
+    conflictPlan: ConflictPlan,
+  ): Promise<number>;
+  cancelPickedImport(pickToken: number): Promise<void>;
+  cancelPendingShareRequest(): Promise<void>;
+  returnToSharingApp(): Promise<void>;
+}
+
+/** A started import: `done` settles once the operation is neither pending nor running. */
+export interface ShareImportJob {
+  readonly done: Promise<ShareImportOutcome>;
+}
+
+export type ShareImportOutcome = 'completed' | 'cancelled' | 'completedWithErrors' | 'failed';
+
+export interface ShareImportRequest {
+  readonly items: readonly ClipboardItem[];
+  readonly container: MountedContainer;
+  readonly targetPath: string;
+  readonly sourceDisplayName: string;
+  /** Called with the operation id once the job exists: starts the engine's copy. */
+  readonly start: (opId: number) => Promise<unknown>;
+}
+
+export interface ShareFlowDeps {
+  readonly engine: ShareEngine;
+  readonly l10n: AppLocalizations;
+  /** Pushes the destination sheet as a page route; `onRoute` gets its route at once. */
+  pickDestination(onRoute: (route: unknown) => void): Promise<CryptoDestination | null>;
+  /** The conflict sheet: a resolution per name, or null when the import is cancelled. */
+  resolveConflicts(
+    entries: readonly ShareConflictEntry[],
+    options: { caseSensitive: boolean; cancelLabel: string },
+  ): Promise<ConflictPlan | null>;
+  loadSettings(): Promise<AppSettings>;
+  /** The file-operation service's import of picked device items. */
+  importFromDevice(request: ShareImportRequest): ShareImportJob;
+  /** Dismisses a finished import from the operations list. */
+  dismissImport(job: ShareImportJob): void;
+  /** Locks the vault (without force); false when the engine kept it open. */
+  lockVault(container: MountedContainer): Promise<boolean>;
+  /** The shell's page is still shown. */
+  isAttached(): boolean;
+  toast(message: string, tone: AppBannerTone): void;
+  closeApp(): void;
+  delay(ms: number): Promise<void>;
+}
+
+export interface ShareFlowRun {
+  readonly isColdStart: boolean;
+  /** False once a newer share replaced this flow or the shell went away. */
+  readonly isCurrent: () => boolean;
+  readonly onRoute: (route: unknown) => void;
+}
+
+/** How long after the import's end a cold start returns to the sharing app before closing. */
+export const coldStartCloseDelayMs = 600;
+
+/** Whether the vault is locked once the import has ended. */
+export function lockAfterImport(mode: QuickActionLockMode, unlockedForShare: boolean): boolean {
+  switch (mode) {
+    case QuickActionLockMode.leaveOpen:
+      return false;
+    case QuickActionLockMode.alwaysLock:
+      return true;
+    case QuickActionLockMode.leaveAsFound:
+      return unlockedForShare;
+  }
+}
+
+/** The conflict sheet's rows: the shared item of each conflicting name, or a bare one of that name. */
+export function conflictEntries(picked: PickedImport): ShareConflictEntry[] {
+  return picked.conflicts.map((conflict: ImportConflict) => {
+    const item =
+      picked.items.find((candidate) => candidate.path === conflict.name) ??
+      new ClipboardItem({ path: conflict.name, isDir: conflict.destIsDir, sizeBytes: 0, modifiedSecs: 0 });
+    return { item, destIsDir: conflict.destIsDir };
+  });
+}
+
+async function returnAndClose(deps: ShareFlowDeps): Promise<void> {
+  try {
+    await deps.engine.returnToSharingApp();
+  } catch (error) {
+    logSwallowed('MainShell.returnToSharingApp', error);
+  }
+  deps.closeApp();
+}
+
+/** Locks the vault; a refusal or failure leaves it as it is (and is logged). */
+async function lockQuietly(deps: ShareFlowDeps, container: MountedContainer): Promise<void> {
+  try {
+    await deps.lockVault(container);
+  } catch (error) {
+    logSwallowed('MainShell.shareLockAfter', error);
+  }
+}
+
+/**
+ * An import that never ran leaves the vault as it was before the share: one that the sheet
+ * unlocked for it is locked again, unless the user keeps vaults open after quick actions.
+ */
+async function relockUnused(deps: ShareFlowDeps, destination: CryptoDestination): Promise<void> {
+  if (!destination.unlockedForShare || !destination.container) return;
+  const settings = await deps.loadSettings();
+  if (settings.quickActionLockMode === QuickActionLockMode.leaveOpen) return;
+  await lockQuietly(deps, destination.container);
+}
+
+/** Waits for the job's end, then tidies up; the lock after it holds whatever the outcome. */
+export async function finishShareImport(
+  deps: ShareFlowDeps,
+  job: ShareImportJob,
+  options: { container: MountedContainer; lockAfter: boolean; isColdStart: boolean },
+): Promise<ShareImportOutcome> {
+  let outcome: ShareImportOutcome;
+  try {
+    outcome = await job.done;
+  } catch (error) {
+    logSwallowed('MainShell.shareImport', error);
+    outcome = 'failed';
+  }
+  const succeeded = outcome === 'completed' || outcome === 'cancelled';
+  if (succeeded) deps.dismissImport(job);
+  if (options.lockAfter) await lockQuietly(deps, options.container);
+  if (succeeded && options.isColdStart) {
+    await deps.delay(coldStartCloseDelayMs);
+    await returnAndClose(deps);
+  }
+  return outcome;
+}
+
+/** What a flow came to; for the shell's bookkeeping and for tests. */
+export type ShareFlowResult =
+  | 'stale'
+  | 'dismissed'
+  | 'notAVaultFolder'
+  | 'nothingToImport'
+  | 'conflictsCancelled'
+  | 'detached'
+  | 'importStarted';
+
+/** One share, from the destination sheet to the started import. */
+export async function runShareFlow(
+  deps: ShareFlowDeps,
+  run: ShareFlowRun,
+): Promise<{ result: ShareFlowResult; finished?: Promise<ShareImportOutcome> }> {
+  const destination = await deps.pickDestination(run.onRoute);
+  if (!run.isCurrent()) return { result: 'stale' };
+  if (!destination) {
+    await deps.engine.cancelPendingShareRequest();
+    if (run.isColdStart) await returnAndClose(deps);
+    return { result: 'dismissed' };
+  }
+  const { container, path } = destination;
+  if (!destination.isVaultFolder || !container || path === null) {
+    await deps.engine.cancelPendingShareRequest();
+    return { result: 'notAVaultFolder' };
+  }
+  let picked: PickedImport | null;
+  try {
+    picked = await deps.engine.prepareShareImport(container, path);
+  } catch (error) {
+    logSwallowed('MainShell.prepareShareImport', error);
+    picked = null;
+  }
+  if (!picked) {
+    if (deps.isAttached()) deps.toast(deps.l10n.nothingToImport, AppBannerTone.warning);
+    await relockUnused(deps, destination);
+    return { result: 'nothingToImport' };
+  }
+  const { pickToken } = picked;
+  let resolutions: ConflictPlan = {};
+  if (picked.conflicts.length > 0) {
+    if (!deps.isAttached()) {
+      await deps.engine.cancelPickedImport(pickToken);
+      await relockUnused(deps, destination);
+      return { result: 'detached' };
+    }
+    const answer = await deps.resolveConflicts(conflictEntries(picked), {
+      caseSensitive: container.isCaseSensitive,
+      cancelLabel: deps.l10n.importCancelAction,
+    });
+    if (!answer) {
+      await deps.engine.cancelPickedImport(pickToken);
+      await relockUnused(deps, destination);
+      if (run.isColdStart) await returnAndClose(deps);
+      return { result: 'conflictsCancelled' };
+    }
+    resolutions = answer;
+  }
+  if (!deps.isAttached()) {
+    await deps.engine.cancelPickedImport(pickToken);
+    await relockUnused(deps, destination);
+    return { result: 'detached' };
+  }
+  const settings = await deps.loadSettings();
+  const lockAfter = lockAfterImport(settings.quickActionLockMode, destination.unlockedForShare);
+  const job = deps.importFromDevice({
+    items: picked.items,
+    container,
+    targetPath: path,
+    sourceDisplayName: deps.l10n.sharedFile,
+    start: (opId) => deps.engine.importFile(container, path, opId, pickToken, resolutions),
+  });
+  const finished = finishShareImport(deps, job, { container, lockAfter, isColdStart: run.isColdStart });
+  if (deps.isAttached()) {
+    deps.toast(deps.l10n.importingFilesInto(picked.items.length, destination.label), AppBannerTone.info);
+  }
+  return { result: 'importStarted', finished };
+}
+
+/** A share's content as text: two deliveries of one share describe it alike. */
+function describe(request: IncomingShareRequest): string {
+  return JSON.stringify(
+    request.items.map((item) => [item.uri, item.displayName, item.mimeType, item.sizeBytes]),
+  );
+}
+
+function sameUris(a: IncomingShareRequest, b: IncomingShareRequest): boolean {
+  const left = a.items.map((item) => item.uri).sort();
+  const right = b.items.map((item) => item.uri).sort();
+  return left.length === right.length && left.every((uri, i) => uri === right[i]);
+}
+
+/** Right after a cold start the pending request and the engine's callback may bring one share twice. */
+export const coldStartDuplicateWindowMs = 2000;
+
+/**
+ * Whether `next` repeats `previous`: the same request or the same content; shortly after the
+ * shell's creation also the same shared items described differently (sizes or types filled in
+ * by only one of the two deliveries). A share of other items is never a repeat.
+ */
+export function isDuplicateShareRequest(
+  previous: IncomingShareRequest | null,
+  next: IncomingShareRequest,
+  msSinceShellCreated: number,
+): boolean {
+  if (!previous) return false;
+  if (previous === next || describe(previous) === describe(next)) return true;
+  return msSinceShellCreated < coldStartDuplicateWindowMs && sameUris(previous, next);
+}

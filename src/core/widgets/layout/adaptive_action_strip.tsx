@@ -1,0 +1,104 @@
+import MoreHorizRounded from '@mui/icons-material/MoreHorizRounded';
+import Divider from '@mui/material/Divider';
+import IconButton from '@mui/material/IconButton';
+import Tooltip from '@mui/material/Tooltip';
+import { Fragment, type Key, type ReactNode, useState } from 'react';
+import { type Listenable, useListenable } from '../use_listenable';
+import { useL10n } from '../../../l10n';
+import { BackDismissibleMenuAnchor } from '../menus/back_dismissible_menu_anchor';
+import { MenuController } from '../menus/menu_controller';
+import { layOutActions, overflowMenuEntries } from './adaptive_action_layout';
+import { useElementWidth } from './element_width';
+
+export interface AdaptiveActionItem {
+  /** Keys the action's slot, so it keeps its state when the layout changes. */
+  readonly id: Key;
+  readonly buildInline?: () => ReactNode;
+  /** The overflow menu's entry (it may close the menu through `menu`); without it the action never moves. */
+  readonly buildMenuEntry?: (menu: MenuController) => ReactNode | null;
+  readonly priority?: number;
+  readonly isSeparator?: boolean;
+}
+
+/**
+ * A row of equally wide action slots that moves the least important actions into an overflow
+ * menu when the row does not fit.
+ */
+export function AdaptiveActionStrip({
+  items,
+  slotWidth,
+  availableWidth,
+  listenable,
+}: {
+  items: readonly AdaptiveActionItem[];
+  slotWidth: number;
+  availableWidth?: number | null;
+  listenable?: Listenable | null;
+}) {
+  const l10n = useL10n();
+  const [ref, measured] = useElementWidth<HTMLDivElement>();
+  const [menu] = useState(() => new MenuController());
+  useListenable(listenable ?? null);
+  const slots = items.map((item) => ({
+    isSeparator: item.isSeparator ?? false,
+    hasMenuEntry: item.buildMenuEntry !== undefined,
+    priority: item.priority ?? 0,
+  }));
+  const available = availableWidth ?? measured ?? Number.POSITIVE_INFINITY;
+  const layout = layOutActions(slots, available, slotWidth);
+  const entries = overflowMenuEntries(
+    slots,
+    layout.overflow,
+    (i) => items[i].buildMenuEntry?.(menu) ?? null,
+  ).map((e, n) =>
+    e.kind === 'divider' ? (
+      // biome-ignore lint/suspicious/noArrayIndexKey: dividers have no identity of their own.
+      <Divider key={`divider-${n}`} />
+    ) : (
+      <Fragment key={items[e.index].id}>{e.entry}</Fragment>
+    ),
+  );
+  return (
+    <div
+      ref={ref}
+      style={{ width: availableWidth ?? '100%', minWidth: 0, display: 'flex', justifyContent: 'flex-end' }}
+    >
+      <div data-testid="action-strip" style={{ display: 'inline-flex', alignItems: 'center' }}>
+        {layout.inline.map((index) =>
+          items[index].isSeparator ? (
+            <div
+              key={items[index].id}
+              data-separator=""
+              style={{ width: 9, height: 24, display: 'flex', justifyContent: 'center' }}
+            >
+              <Divider orientation="vertical" flexItem />
+            </div>
+          ) : (
+            <div
+              key={items[index].id}
+              data-action-id={String(items[index].id)}
+              style={{ width: slotWidth, display: 'flex', justifyContent: 'center' }}
+            >
+              {items[index].buildInline?.()}
+            </div>
+          ),
+        )}
+        {entries.length > 0 && (
+          <div style={{ width: slotWidth, display: 'flex', justifyContent: 'center' }}>
+            <BackDismissibleMenuAnchor
+              controller={menu}
+              menuChildren={entries}
+              builder={(controller) => (
+                <Tooltip title={l10n.moreOptions}>
+                  <IconButton aria-label={l10n.moreOptions} onClick={() => controller.toggle()}>
+                    <MoreHorizRounded />
+                  </IconButton>
+                </Tooltip>
+              )}
+            />
+          </div>
+        )}
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,53 @@
+import createCache, { type EmotionCache } from '@emotion/cache';
+import { CacheProvider } from '@emotion/react';
+import { useEffect, useState, useSyncExternalStore } from 'react';
+import { createPortal } from 'react-dom';
+import { WindowViewScope } from '../widgets/caption_claims_scope';
+import { NativeWindowChrome } from '../widgets/scopes/marker_scopes';
+import { AppWindowPortals, type OpenAppWindow } from './app_window_portals';
+import { mainWindowViewId } from './app_windows';
+import { installWindowChannelAnswers } from './window_channel_answers';
+
+/**
+ * Renders the secondary windows into their popups, as part of the tree it sits in: each window
+ * gets the providers, theme and catalogue of that place. While mounted it also answers the
+ * window channel for these windows. Unmounting it closes them.
+ */
+export function SecondaryWindowHost({ portals = AppWindowPortals.instance }: { portals?: AppWindowPortals }) {
+  const windows = useSyncExternalStore(
+    (listener) => portals.subscribe(listener),
+    () => portals.openWindows,
+    () => portals.openWindows,
+  );
+  useEffect(() => {
+    const detach = portals.attachHost();
+    const stopAnswering = installWindowChannelAnswers((viewId) => portals.lookup(viewId));
+    return () => {
+      stopAnswering();
+      detach();
+    };
+  }, [portals]);
+  return windows.map((window) =>
+    createPortal(<AppWindowContent window={window} />, window.popup.mount, window.name),
+  );
+}
+
+/** Style cache keys take only letters and dashes: the view id is written in letters. */
+function styleCacheKey(viewId: number): string {
+  return `cn-window-${String(viewId).replace(/\d/g, (digit) => 'abcdefghij'[Number(digit)])}`;
+}
+
+function AppWindowContent({ window }: { window: OpenAppWindow }) {
+  // The styling library writes into the document it is given: each window needs its own cache.
+  const [cache] = useState<EmotionCache>(() =>
+    createCache({ key: styleCacheKey(window.viewId), container: window.popup.window.document.head }),
+  );
+  const [view] = useState(() => ({ viewId: window.viewId, implicitViewId: mainWindowViewId }));
+  return (
+    <CacheProvider value={cache}>
+      <WindowViewScope value={view}>
+        <NativeWindowChrome>{window.build()}</NativeWindowChrome>
+      </WindowViewScope>
+    </CacheProvider>
+  );
+}

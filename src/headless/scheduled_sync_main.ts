@@ -1,0 +1,39 @@
+/**
+ * The Node entry of the headless scheduled-sync instance, run on a worker thread that the host
+ * starts with one end of a message channel. It builds the runner's engine APIs on that link,
+ * answers until the host closes the link, then lets the thread end.
+ */
+import { type MessagePort, workerData } from 'node:worker_threads';
+import { vaultEngineChannel } from '../core/api/engine_channel';
+import { VaultFileIoApi } from '../core/api/vault_file_io_api';
+import { VaultHashApi } from '../core/api/vault_hash_api';
+import { setPlatformBinding } from '../platform/binding';
+import { ChannelPeer } from '../platform/channel_peer';
+import { messagePortTransport } from './message_port_transport';
+import { scheduledSyncBackgroundEntrypoint } from './scheduled_sync_entry';
+import { ScheduledSyncBackgroundRunner } from './scheduled_sync_runner';
+
+/** The thread's start data: its end of the link. */
+export interface ScheduledSyncWorkerData {
+  readonly port: MessagePort;
+}
+
+export function runScheduledSyncInstance(port: MessagePort): void {
+  const peer = new ChannelPeer(messagePortTransport(port));
+  setPlatformBinding(peer);
+  const runner = new ScheduledSyncBackgroundRunner({
+    fileIo: new VaultFileIoApi(vaultEngineChannel),
+    hash: new VaultHashApi(vaultEngineChannel),
+    channel: vaultEngineChannel,
+  });
+  const remove = scheduledSyncBackgroundEntrypoint(runner);
+  port.once('close', () => {
+    runner.activeToken?.cancel();
+    remove();
+    peer.close('the host ended the scheduled-sync instance');
+    setPlatformBinding(null);
+  });
+}
+
+const start = workerData as ScheduledSyncWorkerData | null;
+if (start?.port) runScheduledSyncInstance(start.port);
