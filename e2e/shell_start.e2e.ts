@@ -25,8 +25,13 @@ describe('starting the app', () => {
     });
     page.on('pageerror', (error) => problems.push(`page: ${error.message}`));
     await page.goto(host.launchUrl);
+    // The gate passes to the main shell only once the settings came back from the engine's secret
+    // store ("readSecure"): an unreadable answer would keep the lock gate up. So this is the
+    // page's engine round trip through the host, under the page's own content policy.
     await page.getByTestId('main-shell').waitFor({ state: 'visible', timeout: 30_000 });
     expect(await page.getByTestId('lock-gate').count()).toBe(0);
+    // The token is taken out of the address once the page has it.
+    expect(page.url()).toBe(`${host.origin}/`);
     expect(await page.title()).toBe('Corvanel');
     expect(await page.evaluate(() => document.documentElement.lang)).toBe('en');
     expect(problems).toEqual([]);

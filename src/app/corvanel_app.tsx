@@ -13,6 +13,7 @@ import { appSkinSettingsAtom } from '../core/theme/app_skin_settings_provider';
 import { Navigator } from '../core/toolkit/navigator';
 import { OverlayHost } from '../core/toolkit/overlay_host';
 import { NavigatorController } from '../core/toolkit/route_stack';
+import { isKitGalleryHash, kitGalleryRoute } from '../core/widgets/gallery/kit_gallery_route';
 import { AppLocalizationsScope, textDirectionOf } from '../l10n';
 import { currentAppLanguage, loadShownCatalogue, type ShownCatalogue } from './app_language';
 import {
@@ -69,7 +70,12 @@ export function CorvanelApp({ isPrimaryWindow, connectionError, catalogue }: Cor
     [skinTheme, shown.language, direction],
   );
   const [navigator] = useState(
-    () => new NavigatorController({ name: 'disguiseGate', build: () => <DisguiseModeGate /> }),
+    () =>
+      new NavigatorController(
+        isKitGalleryHash(window.location.hash)
+          ? kitGalleryRoute()
+          : { name: 'disguiseGate', build: () => <DisguiseModeGate /> },
+      ),
   );
 
   useEffect(() => {

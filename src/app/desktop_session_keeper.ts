@@ -8,8 +8,9 @@ import { SecondaryWindows } from '../core/windowing/secondary_windows';
 export class DesktopSessionKeeper implements AppLifecycleObserver {
   private static current: DesktopSessionKeeper | null = null;
 
-  static get exists(): boolean {
-    return DesktopSessionKeeper.current !== null;
+  /** The keeper once a shell has created it. */
+  static get instance(): DesktopSessionKeeper | null {
+    return DesktopSessionKeeper.current;
   }
 
   /** The keeper, created and registered with `register` on first use. */

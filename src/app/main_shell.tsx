@@ -3,7 +3,7 @@ import MenuRounded from '@mui/icons-material/MenuRounded';
 import Box from '@mui/material/Box';
 import Drawer from '@mui/material/Drawer';
 import IconButton from '@mui/material/IconButton';
-import { useAtomValue, useStore } from 'jotai';
+import { atom, useAtomValue, useStore } from 'jotai';
 import { type ReactNode, useEffect, useRef, useState } from 'react';
 import { SkinAreaScope } from '../core/theme/skin/skin_area_scope';
 import { useNavigator, useRoute } from '../core/toolkit/navigator';
@@ -74,9 +74,13 @@ function MainShellScreen({ hideDashboard, openedOverDecoy }: Required<MainShellP
     };
   }, [shell]);
   const view = useAtomValue(shell.stateAtom);
+  // Any change of the workspace's tabs renders the shell again (the drawer marks the open volume).
+  useAtomValue(shell.tabsNotifier?.stateAtom ?? noTabsAtom);
   if (view.quickCaptureLaunchPending) return <BlackPage testId="main-shell-quick-capture" />;
   return <MainShellFrame shell={shell} view={view} />;
 }
+
+const noTabsAtom = atom(null);
 
 function BlackPage({ testId }: { testId: string }) {
   return <Box data-testid={testId} sx={{ position: 'fixed', inset: 0, bgcolor: '#000', zIndex: 1200 }} />;

@@ -31,13 +31,14 @@ import { HardwareKeyboard } from './hardware_keyboard';
 import {
   type MainShellServices,
   mainShellServiceOverridesAtom,
+  type SessionLockShell,
   type ShellDashboard,
   type ShellSessionLock,
   type ShellSettingsSource,
 } from './main_shell_services';
 import { standInShellSheets } from './main_shell_sheets';
 import { FileManagerWindowStandIn } from './main_shell_stand_ins';
-import type { MainShellPlatform, MainShellState } from './main_shell_state';
+import type { MainShellPlatform } from './main_shell_state';
 import { PendingQuickCaptureLaunch } from './pending_quick_capture_launch';
 import {
   sessionLockControllerProvider,
@@ -102,8 +103,8 @@ function shellSessionLockOf(
   options: { stopAllPlayback: () => void | Promise<void>; showLockGate: () => void },
 ): ShellSessionLock {
   const controller = () => store.get(sessionLockControllerProvider);
-  const enforcers = new WeakMap<MainShellState, AppLockEnforcer>();
-  const enforcerOf = (shell: MainShellState) => {
+  const enforcers = new WeakMap<SessionLockShell, AppLockEnforcer>();
+  const enforcerOf = (shell: SessionLockShell) => {
     let enforcer = enforcers.get(shell);
     if (!enforcer) {
       enforcer = new AppLockEnforcer({

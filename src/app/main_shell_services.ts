@@ -15,7 +15,6 @@ import type { MountedContainer } from '../data/models/mounted_container';
 import type { LockedVaultItem } from '../data/models/vault_list_item';
 import type { AppLocalizations } from '../l10n';
 import type { BrowserTabsConfig } from './browser_tabs';
-import type { MainShellState } from './main_shell_state';
 import type { CryptoDestination, ShareConflictEntry, ShareImportJob, ShareImportRequest } from './share_flow';
 import type { RestorableFileOperations } from './transfer_resumption';
 
@@ -50,12 +49,19 @@ export interface DashboardPage {
   showAddOptionsSheet(): void;
 }
 
+/** The shell as the session lock sees it. */
+export interface SessionLockShell {
+  readonly isAttached: boolean;
+  /** Goes back to the session lock's own enforcement, through the shell. */
+  enforceAppLock(): Promise<void>;
+}
+
 /** The session lock as the shell starts it and hands app-lock enforcement to it. */
 export interface ShellSessionLock {
   /** Wires the lock's callbacks to this shell and starts it; not called for a quick-capture launch. */
-  start(shell: MainShellState): void;
+  start(shell: SessionLockShell): void;
   /** Tears the interface down to the lock gate when the app lock is due. */
-  enforceAppLock(shell: MainShellState): Promise<void>;
+  enforceAppLock(shell: SessionLockShell): Promise<void>;
   /** What the shell's lifecycle handler passes app-lifecycle changes to. */
   lifecycle(): SessionLockLifecycle;
 }

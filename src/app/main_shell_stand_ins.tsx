@@ -20,8 +20,10 @@ import Typography from '@mui/material/Typography';
 import { useAtomValue, useStore } from 'jotai';
 import { type ReactNode, useEffect, useState } from 'react';
 import { localIoClient } from '../core/api/local_io_client';
+import { SkinAreaScope } from '../core/theme/skin/skin_area_scope';
 import { FileManagerEnvironment } from '../core/windowing/file_manager_environment';
 import { MountedContainer } from '../data/models/mounted_container';
+import { SkinArea } from '../data/models/skin_token';
 import { type AppLocalizations, useL10n } from '../l10n';
 import {
   BrowserTabOrigin,
@@ -316,25 +318,27 @@ export function FileManagerWindowStandIn({
     return [...(local ? [local] : []), ...FileManagerEnvironment.mountedContainers()];
   };
   return (
-    <Box data-testid="file-manager-window" sx={{ minHeight: '100vh', bgcolor: 'background.default' }}>
-      <TabShellStandIn
-        tabs={tabs}
-        actions={{
-          onNewTab: () => tabs.openHomeTab(),
-          onTabToWindow: (tab) => {
-            if (tab.kind !== 'folder' || !tab.container) return;
-            FileManagerEnvironment.openTabInWindow({
-              tabId: tab.id,
-              title: tab.container.displayName,
-              container: tab.container,
-              path: tab.initialPath,
-            });
-          },
-          buildHome: () => (
-            <DashboardStandIn containers={places()} onOpen={(place) => tabs.openFolderInActiveTab(place)} />
-          ),
-        }}
-      />
-    </Box>
+    <SkinAreaScope area={SkinArea.files}>
+      <Box data-testid="file-manager-window" sx={{ minHeight: '100vh', bgcolor: 'background.default' }}>
+        <TabShellStandIn
+          tabs={tabs}
+          actions={{
+            onNewTab: () => tabs.openHomeTab(),
+            onTabToWindow: (tab) => {
+              if (tab.kind !== 'folder' || !tab.container) return;
+              FileManagerEnvironment.openTabInWindow({
+                tabId: tab.id,
+                title: tab.container.displayName,
+                container: tab.container,
+                path: tab.initialPath,
+              });
+            },
+            buildHome: () => (
+              <DashboardStandIn containers={places()} onOpen={(place) => tabs.openFolderInActiveTab(place)} />
+            ),
+          }}
+        />
+      </Box>
+    </SkinAreaScope>
   );
 }

@@ -253,9 +253,7 @@ export class MainShellState extends StateHolder<MainShellViewState> {
     const { platform } = this;
     if (this.environment) FileManagerEnvironment.clear(this.environment);
     this.environment = null;
-    if (DesktopSessionKeeper.exists) {
-      DesktopSessionKeeper.ensure(() => undefined).shellDisposed();
-    }
+    DesktopSessionKeeper.instance?.shellDisposed();
     platform.keyboard.removeHandler(this.handleTabShortcutKey);
     platform.appLifecycle.removeObserver(this.lifecycleHandler);
     OpenDrawerBackGuard.remove(this);

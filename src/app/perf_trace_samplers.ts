@@ -70,6 +70,8 @@ export function describePerfEnvironment(sources: PerfSources = appPerfSources): 
   ];
 }
 
+const installedOn = new WeakSet<PerfTracer>();
+
 /** Sets the environment lines and adds the gauge sampler; a second call adds nothing. */
 export function installPerfTraceSamplers(
   trace: PerfTracer = PerfTrace,
@@ -80,5 +82,3 @@ export function installPerfTraceSamplers(
   installedOn.add(trace);
   trace.samplers.push(() => samplePerfGauges(trace, sources));
 }
-
-const installedOn = new WeakSet<PerfTracer>();

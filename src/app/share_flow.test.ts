@@ -1,10 +1,10 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { ConflictPlan, PickedImport } from '../core/api/vault_file_io_records';
+import { setConsoleLogOutput } from '../core/utils/cn_log';
 import { AppSettings } from '../data/models/app_settings';
 import { QuickActionLockMode } from '../data/models/app_settings_enums';
 import { ClipboardItem } from '../data/models/clipboard_item';
 import { FileOperationStatus } from '../data/models/file_operation';
-import { MountedContainer } from '../data/models/mounted_container';
 import { type AppLocalizations, loadAppLocalizations } from '../l10n';
 import { StandInFileOperations } from './file_operations_stand_in';
 import {
@@ -15,23 +15,15 @@ import {
   type ShareFlowDeps,
   type ShareImportOutcome,
 } from './share_flow';
+import { testVault } from './shell_test_support';
 
+setConsoleLogOutput(false);
 let l10n: AppLocalizations;
 beforeAll(async () => {
   l10n = await loadAppLocalizations('en');
 });
 
-const vault = new MountedContainer({
-  uri: '/vaults/a.cnv',
-  displayName: 'Archive',
-  volId: 7,
-  rootFiles: [],
-  mountedAt: new Date(0),
-  totalSpace: 0,
-  freeSpace: 0,
-  containerFormat: 'corvanel',
-  readOnly: false,
-});
+const vault = testVault(7, 'Archive');
 
 const item = (name: string) => new ClipboardItem({ path: name, isDir: false, sizeBytes: 3, modifiedSecs: 0 });
 
@@ -136,12 +128,12 @@ describe('the share flow', () => {
     expect(await finished).toBe('completed');
     expect(log).toEqual([
       'pickDestination',
-      'prepareShareImport /vaults/a.cnv /inbox',
+      'prepareShareImport /vaults/7.cnv /inbox',
       // A conflicting name without a shared item of that name is shown with the conflict's kind.
       'resolveConflicts b.txt:false,gone:true Cancel import',
       'loadSettings',
       'importFromDevice a.txt,b.txt "Shared file"',
-      'importFile /vaults/a.cnv /inbox op9 pick41 {"b.txt":"keepBoth","gone":"skip"}',
+      'importFile /vaults/7.cnv /inbox op9 pick41 {"b.txt":"keepBoth","gone":"skip"}',
       'toast info Importing 2 files into Archive',
       'dismissImport',
     ]);
@@ -170,14 +162,14 @@ describe('the share flow', () => {
   });
 
   it.each([
-    ['a vault unlocked for the share is locked again', true, ['loadSettings', 'lockVault /vaults/a.cnv']],
+    ['a vault unlocked for the share is locked again', true, ['loadSettings', 'lockVault /vaults/7.cnv']],
     ['a vault that was already open stays open', false, []],
   ])('an expired share warns; %s', async (_case, unlockedForShare, after) => {
     const { deps, log } = fakeDeps({ picked: null, destination: destination({ unlockedForShare }) });
     expect((await runShareFlow(deps, run())).result).toBe('nothingToImport');
     expect(log).toEqual([
       'pickDestination',
-      'prepareShareImport /vaults/a.cnv /inbox',
+      'prepareShareImport /vaults/7.cnv /inbox',
       'toast warning Nothing to import -- the share request expired.',
       ...after,
     ]);
@@ -193,7 +185,7 @@ describe('the share flow', () => {
     expect(log.slice(3)).toEqual([
       'cancelPickedImport 5',
       'loadSettings',
-      'lockVault /vaults/a.cnv',
+      'lockVault /vaults/7.cnv',
       'returnToSharingApp',
       'closeApp',
     ]);
@@ -202,15 +194,15 @@ describe('the share flow', () => {
   it.each<[ShareImportOutcome, string[]]>([
     [
       'completed',
-      ['dismissImport', 'lockVault /vaults/a.cnv', 'delay 600', 'returnToSharingApp', 'closeApp'],
+      ['dismissImport', 'lockVault /vaults/7.cnv', 'delay 600', 'returnToSharingApp', 'closeApp'],
     ],
     [
       'cancelled',
-      ['dismissImport', 'lockVault /vaults/a.cnv', 'delay 600', 'returnToSharingApp', 'closeApp'],
+      ['dismissImport', 'lockVault /vaults/7.cnv', 'delay 600', 'returnToSharingApp', 'closeApp'],
     ],
     // The import went wrong: the operation stays to be looked at, but the vault is still locked.
-    ['failed', ['lockVault /vaults/a.cnv']],
-    ['completedWithErrors', ['lockVault /vaults/a.cnv']],
+    ['failed', ['lockVault /vaults/7.cnv']],
+    ['completedWithErrors', ['lockVault /vaults/7.cnv']],
   ])('after an import that %s at a cold start, a vault unlocked for it is locked', async (outcome, after) => {
     const { deps, log } = fakeDeps({ outcome, destination: destination({ unlockedForShare: true }) });
     const { finished } = await runShareFlow(deps, run(true));
@@ -229,7 +221,7 @@ describe('the share flow', () => {
     const { finished } = await runShareFlow(deps, run());
     expect(await finished).toBe('failed');
     expect(operations.operations.map((op) => op.status)).toEqual([FileOperationStatus.failed]);
-    expect(log.at(-1)).toBe('lockVault /vaults/a.cnv');
+    expect(log.at(-1)).toBe('lockVault /vaults/7.cnv');
   });
 
   it('a shell gone before the import releases the picked items', async () => {
@@ -237,7 +229,7 @@ describe('the share flow', () => {
     expect((await runShareFlow(deps, run())).result).toBe('detached');
     expect(log).toEqual([
       'pickDestination',
-      'prepareShareImport /vaults/a.cnv /inbox',
+      'prepareShareImport /vaults/7.cnv /inbox',
       'cancelPickedImport 41',
     ]);
   });

@@ -1,5 +1,4 @@
 import { describe, expect, it } from 'vitest';
-import { MountedContainer } from '../data/models/mounted_container';
 import {
   type BrowserTabsState,
   CategoryWorkspaceTab,
@@ -10,19 +9,9 @@ import {
   type WorkspaceTab,
 } from './browser_tabs';
 import { decideOpenBrowser, type OpenBrowserAction } from './shell_routing';
+import { testVault } from './shell_test_support';
 
-const vault = (volId: number) =>
-  new MountedContainer({
-    uri: `/vaults/${volId}.cnv`,
-    displayName: `Vault ${volId}`,
-    volId,
-    rootFiles: [],
-    mountedAt: new Date(0),
-    totalSpace: 0,
-    freeSpace: 0,
-    containerFormat: 'corvanel',
-    readOnly: false,
-  });
+const vault = testVault;
 
 const home = new HomeWorkspaceTab('home');
 const tool = new ToolWorkspaceTab('tool', 'hash');

@@ -1,15 +1,10 @@
-import { readFileSync } from 'node:fs';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { membersForEnglishText } from './english_text_index';
 import type { AppLocalizations } from './generated/app_localizations.generated';
 import { type SupportedLanguageCode, supportedLanguageCodes } from './supported_locales';
-import { callMember, loadAllCatalogues } from './testing_catalogues';
+import { callMember, loadAllCatalogues, readMessageFile } from './testing_catalogues';
 
 let catalogues: Record<SupportedLanguageCode, AppLocalizations>;
-
-function readMessageFile(code: string): Record<string, unknown> {
-  return JSON.parse(readFileSync(new URL(`./messages/${code}.json`, import.meta.url), 'utf8'));
-}
 beforeAll(async () => {
   catalogues = await loadAllCatalogues();
 });

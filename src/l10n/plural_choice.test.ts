@@ -2,7 +2,7 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import type { AppLocalizations } from './generated/app_localizations.generated';
 import { choosePluralForm, type PluralCategory, type PluralForms } from './plural_choice';
 import type { SupportedLanguageCode } from './supported_locales';
-import { loadAllCatalogues } from './testing_catalogues';
+import { callMember, loadAllCatalogues, readMessageFile } from './testing_catalogues';
 
 const ALL_FORMS: PluralForms = { zero: 'z', one: 'o', two: 't', few: 'f', many: 'm', other: 'x' };
 const ONE_OTHER: PluralForms = { one: 'o', other: 'x' };
@@ -111,9 +111,20 @@ describe('plural messages', () => {
   });
 
   it('a language without its own forms answers exactly as English does', () => {
-    for (const n of [0, 1, 2, 3, 11, 21, 100]) {
-      expect(c.uk.pinnedItemsCount(n)).toBe(c.en.pinnedItemsCount(n));
-      expect(c.ar.pinnedItemsCount(n)).toBe(c.en.pinnedItemsCount(n));
+    // Which plural members a language still lacks changes as translations land: read the files.
+    const english = readMessageFile('en');
+    const plurals = Object.entries(english)
+      .filter(([key, value]) => key.endsWith('(count: int)') && typeof value === 'object')
+      .map(([key]) => key.slice(0, key.indexOf('(')));
+    for (const code of ['uk', 'ar', 'ko', 'zh', 'tr'] as const) {
+      const own = readMessageFile(code);
+      for (const member of plurals.filter((name) => !(name in own)).slice(0, 3)) {
+        for (const n of [0, 1, 2, 3, 11, 21, 100]) {
+          expect(callMember(c[code], member, [n]), `${code}.${member}(${n})`).toBe(
+            callMember(c.en, member, [n]),
+          );
+        }
+      }
     }
   });
 });

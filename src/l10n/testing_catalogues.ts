@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs';
 import { loadAppLocalizations } from './app_localizations_loader';
 import type { AppLocalizations } from './generated/app_localizations.generated';
 import { type SupportedLanguageCode, supportedLanguageCodes } from './supported_locales';
@@ -14,4 +15,9 @@ export async function loadAllCatalogues(): Promise<Record<SupportedLanguageCode,
 export function callMember(catalogue: AppLocalizations, name: string, args: readonly unknown[]): unknown {
   const value: unknown = Reflect.get(catalogue, name);
   return typeof value === 'function' ? Reflect.apply(value, catalogue, args) : value;
+}
+
+/** A language's message file as it stands (for tests that depend on what is translated yet). */
+export function readMessageFile(code: string): Record<string, unknown> {
+  return JSON.parse(readFileSync(new URL(`./messages/${code}.json`, import.meta.url), 'utf8'));
 }

@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { setConsoleLogOutput } from '../../core/utils/cn_log';
 import { ContainerRecord } from '../../data/models/container_record';
-import { MountedContainer } from '../../data/models/mounted_container';
+import type { MountedContainer } from '../../data/models/mounted_container';
+import { testContainer } from '../../data/services/test_fixtures/memory_vault_files';
 import {
   type DashboardLockHost,
   lockAllMountedContainersForAutoLock,
@@ -12,19 +13,7 @@ import {
 
 setConsoleLogOutput(false);
 
-function mounted(volId: number, uri = `/v/${volId}.hc`): MountedContainer {
-  return new MountedContainer({
-    uri,
-    displayName: `v${volId}`,
-    volId,
-    rootFiles: [],
-    mountedAt: new Date(0),
-    totalSpace: 0,
-    freeSpace: 0,
-    containerFormat: 'veracrypt',
-    readOnly: false,
-  });
-}
+const mounted = (volId: number, uri = `/v/${volId}.hc`) => testContainer({ volId, uri });
 const container = (volId: number) => mounted(volId);
 
 function dashboard(mounted: MountedContainer[], records: Record<string, ContainerRecord> = {}) {

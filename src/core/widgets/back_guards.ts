@@ -1,4 +1,5 @@
 import { useEffect, useRef } from 'react';
+import { type RouteScope, useRoute } from '../toolkit/navigator';
 import type { NavigatorController } from '../toolkit/route_stack';
 
 /** Something open on a page that a back request closes before the page may go (a drawer, a menu). */
@@ -7,6 +8,8 @@ export interface BackGuard {
   canPop(): boolean;
   /** The pop was refused; close what is open. Every refusing guard is told. */
   onPopRefused(): void;
+  /** False while the guard's page is covered or not the top of its navigator: it is not asked then. */
+  isActive?(): boolean;
 }
 
 /** The guards of the app's pages, asked before a back request pops a route. */
@@ -23,7 +26,7 @@ export class BackGuardRegistry {
 
   /** True when some guard refused the pop (and was told); false when the route may pop. */
   refusePop(): boolean {
-    const refusing = this.guards.filter((guard) => !guard.canPop());
+    const refusing = this.guards.filter((guard) => (guard.isActive?.() ?? true) && !guard.canPop());
     for (const guard of refusing) guard.onPopRefused();
     return refusing.length > 0;
   }
@@ -40,15 +43,30 @@ export async function requestBack(
   return navigator.maybePop();
 }
 
-/** Keeps `guard` registered while the component is mounted; the latest functions are called. */
+function useOptionalRoute(): RouteScope | null {
+  try {
+    return useRoute();
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * Keeps `guard` registered while the component is mounted, asked only while its route is the
+ * shown top of its navigator; the latest functions are called.
+ */
 export function useBackGuard(guard: BackGuard, guards: BackGuardRegistry = appBackGuards): void {
+  const route = useOptionalRoute();
   const latest = useRef(guard);
   latest.current = guard;
+  const active = useRef(true);
+  active.current = route === null || (route.current && route.visible);
   useEffect(
     () =>
       guards.register({
         canPop: () => latest.current.canPop(),
         onPopRefused: () => latest.current.onPopRefused(),
+        isActive: () => active.current,
       }),
     [guards],
   );

@@ -31,6 +31,8 @@ function CaptionFrameLayout({ children }: { children: ReactNode }) {
       return;
     }
     claims.addListener(relayout);
+    // Title bars of the page claim in their own effects, which run before this one.
+    relayout();
     return () => {
       claims.removeListener(relayout);
       claims.dispose();

@@ -3,7 +3,7 @@ import { NavigatorController, Route } from '../toolkit/route_stack';
 import { addLogSink, type LogRecord, setConsoleLogOutput, setDebugLoggingEnabled } from '../utils/cn_log';
 import { AppWindows } from './app_windows';
 import { DesktopModalTracker } from './desktop_modal_tracker';
-import { SecondaryWindows, type SecondaryWindowEntry } from './secondary_windows';
+import { type SecondaryWindowEntry, SecondaryWindows } from './secondary_windows';
 
 setConsoleLogOutput(false);
 
@@ -30,9 +30,12 @@ describe('secondary windows', () => {
     setDebugLoggingEnabled(true);
     const remove = addLogSink((record) => records.push(record));
     const registry = new SecondaryWindows();
-    registry.register('files:1', entry([], 'f', () => {
-      throw new Error('gone');
-    }));
+    registry.register(
+      'files:1',
+      entry([], 'f', () => {
+        throw new Error('gone');
+      }),
+    );
     expect(registry.bringToFront('files:1')).toBe(true);
     remove();
     setDebugLoggingEnabled(false);

@@ -2364,979 +2364,979 @@ export class AppLocalizationsIt implements AppLocalizations {
     return "Glifi, riquadri e colori delle etichette di cartelle e file.";
   }
   get customizeColorsIndependently(): string {
-    return "Customize colors independently";
+    return "Personalizza i colori in modo indipendente";
   }
   get customColorsActive(): string {
-    return "Custom colors active";
+    return "Colori personalizzati attivi";
   }
   get syntaxElementColors(): string {
-    return "Syntax element colors";
+    return "Colori degli elementi della sintassi";
   }
   get editorColorsAndFont(): string {
-    return "Editor colors & font";
+    return "Colori e carattere dell'editor";
   }
   get backgroundUsedToHighlightSelected(): string {
-    return "The background used to highlight selected code.";
+    return "Lo sfondo usato per evidenziare il codice selezionato.";
   }
   get insertionCaretColor(): string {
-    return "The insertion caret color.";
+    return "Il colore del cursore di inserimento.";
   }
   get gutterAndLineNumbersBeside(): string {
-    return "The gutter and line numbers beside the code.";
+    return "Il margine e i numeri di riga accanto al codice.";
   }
   get canvasColorBehindCode(): string {
-    return "The canvas color behind the code.";
+    return "Il colore di sfondo dietro il codice.";
   }
   get tapColorCircleToChoose2(): string {
-    return "Tap the color circle to choose a color.";
+    return "Tocca il cerchio del colore per scegliere un colore.";
   }
   get customSkinIsActiveImmediately(): string {
-    return "The custom skin is active immediately while File Manager and Editor are set to follow the app skin.";
+    return "La skin personalizzata è attiva subito finché File manager ed Editor sono impostati per seguire la skin dell'app.";
   }
   get colorsForSuccessWarningsErrors(): string {
-    return "Colors for success, warnings, errors, and bookmarks.";
+    return "Colori per successo, avvisi, errori e preferiti.";
   }
   get advancedMaterialColorsForLess(): string {
-    return "Advanced Material colors for less common elements.";
+    return "Colori Material avanzati per elementi meno comuni.";
   }
   get fineTuneAppColors(): string {
-    return "Fine tune app colors";
+    return "Perfeziona i colori dell'app";
   }
   get iconColorOnRoundPlus(): string {
-    return "Icon color on the round + button.";
+    return "Colore dell'icona sul pulsante rotondo +.";
   }
   get buttonIcon(): string {
-    return "Button icon";
+    return "Icona del pulsante";
   }
   get backgroundOfRoundPlusButton(): string {
-    return "Background of the round + button.";
+    return "Sfondo del pulsante rotondo +.";
   }
   get buttonFill(): string {
-    return "Button fill";
+    return "Riempimento del pulsante";
   }
   get floatingActionButton(): string {
-    return "Floating action button";
+    return "Pulsante di azione flottante";
   }
   get topBarTextAndIcon(): string {
-    return "Top bar text and icon color.";
+    return "Colore del testo e delle icone della barra superiore.";
   }
   get titleAndIcons(): string {
-    return "Title and icons";
+    return "Titolo e icone";
   }
   get topBarFillColor(): string {
-    return "Top bar fill color.";
+    return "Colore di riempimento della barra superiore.";
   }
   get appBar(): string {
-    return "App bar";
+    return "Barra dell'app";
   }
   get mainBackgroundTextAndAction(): string {
-    return "The main background, text, and action colors.";
+    return "I colori principali di sfondo, testo e azioni.";
   }
   get pageAndActions(): string {
-    return "Page and actions";
+    return "Pagina e azioni";
   }
   get darkColors(): string {
-    return "Dark colors";
+    return "Colori scuri";
   }
   get lightColors(): string {
-    return "Light colors";
+    return "Colori chiari";
   }
   get myCustomSkin(): string {
-    return "My Custom Skin";
+    return "La mia skin personalizzata";
   }
   get skinName(): string {
-    return "Skin name";
+    return "Nome della skin";
   }
   get nameYourSkinAndChoose(): string {
-    return "Name your skin and choose which palette to edit.";
+    return "Dai un nome alla skin e scegli quale tavolozza modificare.";
   }
   get skinDetails(): string {
-    return "Skin details";
+    return "Dettagli della skin";
   }
   get editor(): string {
     return "Editor";
   }
   get customizeSkin(): string {
-    return "Customize skin";
+    return "Personalizza skin";
   }
   get outlinesShadowsAndModalBackdrops(): string {
-    return "Outlines, shadows, and modal backdrops.";
+    return "Contorni, ombre e sfondi modali.";
   }
   get bordersAndOverlays(): string {
-    return "Borders and overlays";
+    return "Bordi e sovrapposizioni";
   }
   get appBackgroundsCardsMenusAnd(): string {
-    return "App backgrounds, cards, menus, and foreground text.";
+    return "Sfondi dell'app, schede, menu e testo in primo piano.";
   }
   get pagesCardsAndText(): string {
-    return "Pages, cards, and text";
+    return "Pagine, schede e testo";
   }
   get errorMessagesAndDestructiveOr(): string {
-    return "Error messages and destructive or invalid states.";
+    return "Messaggi di errore e stati distruttivi o non validi.";
   }
   get secondaryAndTertiaryHighlightsAnd(): string {
-    return "Secondary and tertiary highlights and their text colors.";
+    return "Evidenziazioni secondarie e terziarie e i colori del loro testo.";
   }
   get supportingAccents(): string {
-    return "Supporting accents";
+    return "Accenti di supporto";
   }
   get primaryButtonsSelectionsAndFixed(): string {
-    return "Primary buttons, selections, and fixed primary accents.";
+    return "Pulsanti principali, selezioni e accenti principali fissi.";
   }
   get mainActions(): string {
-    return "Main actions";
+    return "Azioni principali";
   }
   get savedAndBookmarkedItems(): string {
-    return "Saved and bookmarked items.";
+    return "Elementi salvati e preferiti.";
   }
   get bookmarkColor(): string {
-    return "Bookmark color";
+    return "Colore dei preferiti";
   }
   get foregroundForWarningContainers(): string {
-    return "Foreground for warning containers.";
+    return "Primo piano per i contenitori di avviso.";
   }
   get textOnWarningBackgrounds(): string {
-    return "Text on warning backgrounds";
+    return "Testo su sfondi di avviso";
   }
   get softFillBehindWarningMessages(): string {
-    return "Soft fill behind warning messages.";
+    return "Riempimento tenue dietro i messaggi di avviso.";
   }
   get warningBackground(): string {
-    return "Warning background";
+    return "Sfondo di avviso";
   }
   get foregroundForWarningColoredContent(): string {
-    return "Foreground for warning-colored content.";
+    return "Primo piano per i contenuti del colore di avviso.";
   }
   get textOnWarningColor(): string {
-    return "Text on warning color";
+    return "Testo sul colore di avviso";
   }
   get cautionAttentionAndPendingStatus(): string {
-    return "Caution, attention, and pending status.";
+    return "Cautela, attenzione e stato in sospeso.";
   }
   get warningColor(): string {
-    return "Warning color";
+    return "Colore di avviso";
   }
   get foregroundForSuccessContainers(): string {
-    return "Foreground for success containers.";
+    return "Primo piano per i contenitori di successo.";
   }
   get textOnSuccessBackgrounds(): string {
-    return "Text on success backgrounds";
+    return "Testo su sfondi di successo";
   }
   get softFillBehindPositiveStatus(): string {
-    return "Soft fill behind positive status messages.";
+    return "Riempimento tenue dietro i messaggi di stato positivo.";
   }
   get successBackground(): string {
-    return "Success background";
+    return "Sfondo di successo";
   }
   get foregroundForSuccessColoredContent(): string {
-    return "Foreground for success-colored content.";
+    return "Primo piano per i contenuti del colore di successo.";
   }
   get textOnSuccessColor(): string {
-    return "Text on success color";
+    return "Testo sul colore di successo";
   }
   get completedActionsAndPositiveStatus(): string {
-    return "Completed actions and positive status.";
+    return "Azioni completate e stato positivo.";
   }
   get successColor(): string {
-    return "Success color";
+    return "Colore di successo";
   }
   get tintAppliedToElevatedSurfaces(): string {
-    return "Tint applied to elevated surfaces.";
+    return "Tinta applicata alle superfici in rilievo.";
   }
   get elevationTint(): string {
-    return "Elevation tint";
+    return "Tinta di elevazione";
   }
   get primaryAccentUsedOnInverse(): string {
-    return "Primary accent used on inverse surfaces.";
+    return "Accento principale usato sulle superfici invertite.";
   }
   get invertedMainAccent(): string {
-    return "Inverted main accent";
+    return "Accento principale invertito";
   }
   get foregroundUsedOverInverseSurfaces(): string {
-    return "Foreground used over inverse surfaces.";
+    return "Primo piano usato sopra le superfici invertite.";
   }
   get textOnInvertedSurfaces(): string {
-    return "Text on inverted surfaces";
+    return "Testo su superfici invertite";
   }
   get contrastingSurfaceForInverseElements(): string {
-    return "A contrasting surface for inverse elements.";
+    return "Una superficie a contrasto per gli elementi invertiti.";
   }
   get invertedSurface(): string {
-    return "Inverted surface";
+    return "Superficie invertita";
   }
   get tintBehindDialogsAndModal(): string {
-    return "Tint behind dialogs and modal sheets.";
+    return "Tinta dietro le finestre di dialogo e i pannelli modali.";
   }
   get modalBackdrop(): string {
-    return "Modal backdrop";
+    return "Sfondo modale";
   }
   get tintUsedByElevatedSurfaces(): string {
-    return "Tint used by elevated surfaces.";
+    return "Tinta usata dalle superfici in rilievo.";
   }
   get shadowTint(): string {
-    return "Shadow tint";
+    return "Tinta dell'ombra";
   }
   get quietOutlinesAndLowEmphasis(): string {
-    return "Quiet outlines and low emphasis separators.";
+    return "Contorni discreti e separatori poco enfatizzati.";
   }
   get subtleBorder(): string {
-    return "Subtle border";
+    return "Bordo sottile";
   }
   get visibleBordersAndSeparators(): string {
-    return "Visible borders and separators.";
+    return "Bordi e separatori visibili.";
   }
   get strongBorder(): string {
-    return "Strong border";
+    return "Bordo marcato";
   }
   get detailsHintsAndSupportingLabels(): string {
-    return "Details, hints, and supporting labels.";
+    return "Dettagli, suggerimenti ed etichette di supporto.";
   }
   get secondaryTextAndIcons(): string {
-    return "Secondary text and icons";
+    return "Testo e icone secondari";
   }
   get prominentPanelsAndSelectedSurfaces(): string {
-    return "Prominent panels and selected surfaces.";
+    return "Pannelli in evidenza e superfici selezionate.";
   }
   get topCardLayer(): string {
-    return "Top card layer";
+    return "Livello superiore delle schede";
   }
   get raisedCardsMenusAndApp(): string {
-    return "Raised cards, menus, and app bars.";
+    return "Schede in rilievo, menu e barre dell'app.";
   }
   get raisedCardLayer(): string {
-    return "Raised card layer";
+    return "Livello delle schede in rilievo";
   }
   get commonCardsAndGroupedContent(): string {
-    return "Common cards and grouped content.";
+    return "Schede comuni e contenuti raggruppati.";
   }
   get standardCardLayer(): string {
-    return "Standard card layer";
+    return "Livello standard delle schede";
   }
   get subtleCardsAndRecessedAreas(): string {
-    return "Subtle cards and recessed areas.";
+    return "Schede discrete e aree incassate.";
   }
   get lowCardLayer(): string {
-    return "Low card layer";
+    return "Livello basso delle schede";
   }
   get lowestAndQuietestSurfaceContainer(): string {
-    return "The lowest and quietest surface container.";
+    return "Il contenitore di superficie più basso e discreto.";
   }
   get deepestCardLayer(): string {
-    return "Deepest card layer";
+    return "Livello più profondo delle schede";
   }
   get lightestNeutralSurfaceLayer(): string {
-    return "The lightest neutral surface layer.";
+    return "Il livello di superficie neutro più chiaro.";
   }
   get brightBackground(): string {
-    return "Bright background";
+    return "Sfondo luminoso";
   }
   get darkestNeutralSurfaceLayer(): string {
-    return "The darkest neutral surface layer.";
+    return "Il livello di superficie neutro più scuro.";
   }
   get dimmedBackground(): string {
-    return "Dimmed background";
+    return "Sfondo attenuato";
   }
   get primaryContentDrawnOnPage(): string {
-    return "Primary content drawn on page and card backgrounds.";
+    return "Contenuto principale disegnato sugli sfondi di pagine e schede.";
   }
   get mainTextAndIcons(): string {
-    return "Main text and icons";
+    return "Testo e icone principali";
   }
   get mainBackgroundBehindAppContent(): string {
-    return "The main background behind app content.";
+    return "Lo sfondo principale dietro i contenuti dell'app.";
   }
   get pageBackground2(): string {
-    return "Page background";
+    return "Sfondo della pagina";
   }
   get foregroundForErrorContainers(): string {
-    return "Foreground for error containers.";
+    return "Primo piano per i contenitori di errore.";
   }
   get textOnErrorBackgrounds(): string {
-    return "Text on error backgrounds";
+    return "Testo su sfondi di errore";
   }
   get softFillBehindErrorMessages(): string {
-    return "Soft fill behind error messages.";
+    return "Riempimento tenue dietro i messaggi di errore.";
   }
   get errorBackground(): string {
-    return "Error background";
+    return "Sfondo di errore";
   }
   get labelsAndIconsOnError(): string {
-    return "Labels and icons on error-colored areas.";
+    return "Etichette e icone sulle aree del colore di errore.";
   }
   get textOnErrorColor2(): string {
-    return "Text on error color";
+    return "Testo sul colore di errore";
   }
   get errorsDestructiveActionsAndInvalid(): string {
-    return "Errors, destructive actions, and invalid input.";
+    return "Errori, azioni distruttive e input non validi.";
   }
   get errorColor(): string {
-    return "Error color";
+    return "Colore di errore";
   }
   get secondaryForegroundForTertiaryFixed(): string {
-    return "Secondary foreground for tertiary fixed colors.";
+    return "Primo piano secondario per i colori terziari fissi.";
   }
   get mutedTextOnSteadyExtra(): string {
-    return "Muted text on steady extra accent";
+    return "Testo attenuato sull'accento extra fisso";
   }
   get foregroundForTertiaryFixedColors(): string {
-    return "Foreground for tertiary fixed colors.";
+    return "Primo piano per i colori terziari fissi.";
   }
   get textOnSteadyExtraAccent(): string {
-    return "Text on steady extra accent";
+    return "Testo sull'accento extra fisso";
   }
   get softerVersionOfSteadyTertiary(): string {
-    return "A softer version of the steady tertiary accent.";
+    return "Una versione più tenue dell'accento terziario fisso.";
   }
   get mutedSteadyExtraAccent(): string {
-    return "Muted steady extra accent";
+    return "Accento extra fisso attenuato";
   }
   get tertiaryAccentThatStaysSame(): string {
-    return "A tertiary accent that stays the same across surfaces.";
+    return "Un accento terziario che resta uguale su tutte le superfici.";
   }
   get steadyExtraAccent(): string {
-    return "Steady extra accent";
+    return "Accento extra fisso";
   }
   get foregroundForTertiaryContainers(): string {
-    return "Foreground for tertiary containers.";
+    return "Primo piano per i contenitori terziari.";
   }
   get textOnExtraAccentBackgrounds(): string {
-    return "Text on extra accent backgrounds";
+    return "Testo su sfondi dell'accento extra";
   }
   get softFillForTertiaryContent(): string {
-    return "Soft fill for tertiary content.";
+    return "Riempimento tenue per i contenuti terziari.";
   }
   get extraAccentBackground(): string {
-    return "Extra accent background";
+    return "Sfondo dell'accento extra";
   }
   get labelsAndIconsOnTertiary(): string {
-    return "Labels and icons on tertiary colored areas.";
+    return "Etichette e icone sulle aree di colore terziario.";
   }
   get textOnExtraAccent(): string {
-    return "Text on extra accent";
+    return "Testo sull'accento extra";
   }
   get decorativeHighlightsAndContrastingAccents(): string {
-    return "Decorative highlights and contrasting accents.";
+    return "Evidenziazioni decorative e accenti a contrasto.";
   }
   get extraAccentColor(): string {
-    return "Extra accent color";
+    return "Colore dell'accento extra";
   }
   get secondaryForegroundForSecondaryFixed(): string {
-    return "Secondary foreground for secondary fixed colors.";
+    return "Primo piano secondario per i colori secondari fissi.";
   }
   get mutedTextOnSteadySecondary(): string {
-    return "Muted text on steady secondary accent";
+    return "Testo attenuato sull'accento secondario fisso";
   }
   get foregroundForSecondaryFixedColors(): string {
-    return "Foreground for secondary fixed colors.";
+    return "Primo piano per i colori secondari fissi.";
   }
   get textOnSteadySecondaryAccent(): string {
-    return "Text on steady secondary accent";
+    return "Testo sull'accento secondario fisso";
   }
   get softerVersionOfSteadySecondary(): string {
-    return "A softer version of the steady secondary accent.";
+    return "Una versione più tenue dell'accento secondario fisso.";
   }
   get mutedSteadySecondaryAccent(): string {
-    return "Muted steady secondary accent";
+    return "Accento secondario fisso attenuato";
   }
   get secondaryAccentThatStaysSame(): string {
-    return "A secondary accent that stays the same across surfaces.";
+    return "Un accento secondario che resta uguale su tutte le superfici.";
   }
   get steadySecondaryAccent(): string {
-    return "Steady secondary accent";
+    return "Accento secondario fisso";
   }
   get foregroundForSecondaryContainers(): string {
-    return "Foreground for secondary containers.";
+    return "Primo piano per i contenitori secondari.";
   }
   get textOnSecondaryBackgrounds(): string {
-    return "Text on secondary backgrounds";
+    return "Testo su sfondi secondari";
   }
   get softFillForSupportingContent(): string {
-    return "Soft fill for supporting content.";
+    return "Riempimento tenue per i contenuti di supporto.";
   }
   get secondaryBackground(): string {
-    return "Secondary background";
+    return "Sfondo secondario";
   }
   get labelsAndIconsOnSecondary(): string {
-    return "Labels and icons on secondary colored areas.";
+    return "Etichette e icone sulle aree di colore secondario.";
   }
   get textOnSecondaryAccent(): string {
-    return "Text on secondary accent";
+    return "Testo sull'accento secondario";
   }
   get supportingActionsAndLessProminent(): string {
-    return "Supporting actions and less prominent highlights.";
+    return "Azioni di supporto ed evidenziazioni meno in risalto.";
   }
   get secondaryAccent2(): string {
-    return "Secondary accent";
+    return "Accento secondario";
   }
   get secondaryForegroundForPrimaryFixed(): string {
-    return "Secondary foreground for primary fixed colors.";
+    return "Primo piano secondario per i colori principali fissi.";
   }
   get mutedTextOnSteadyMain(): string {
-    return "Muted text on steady main accent";
+    return "Testo attenuato sull'accento principale fisso";
   }
   get foregroundForPrimaryFixedColors(): string {
-    return "Foreground for primary fixed colors.";
+    return "Primo piano per i colori principali fissi.";
   }
   get textOnSteadyMainAccent(): string {
-    return "Text on steady main accent";
+    return "Testo sull'accento principale fisso";
   }
   get softerVersionOfSteadyPrimary(): string {
-    return "A softer version of the steady primary accent.";
+    return "Una versione più tenue dell'accento principale fisso.";
   }
   get mutedSteadyMainAccent(): string {
-    return "Muted steady main accent";
+    return "Accento principale fisso attenuato";
   }
   get primaryAccentThatStaysSame(): string {
-    return "A primary accent that stays the same in light and dark surfaces.";
+    return "Un accento principale che resta uguale sulle superfici chiare e scure.";
   }
   get steadyMainAccent(): string {
-    return "Steady main accent";
+    return "Accento principale fisso";
   }
   get foregroundForIconTilesAnd(): string {
-    return "Foreground for icon tiles and other primary-container surfaces.";
+    return "Primo piano per i riquadri delle icone e le altre superfici dei contenitori principali.";
   }
   get textAndIconsOnSelection(): string {
-    return "Text and icons on selection colors";
+    return "Testo e icone sui colori di selezione";
   }
   get selectedFilesAndVaultFormat(): string {
-    return "Selected files and vault format icon tiles use this color. Floating button fill has its own setting.";
+    return "I file selezionati e i riquadri delle icone del formato del vault usano questo colore. Il riempimento del pulsante flottante ha un'impostazione propria.";
   }
   get selectionAndIconTileBackground(): string {
-    return "Selection and icon tile background";
+    return "Sfondo della selezione e dei riquadri delle icone";
   }
   get foregroundForButtonsFilledWith(): string {
-    return "Foreground for buttons filled with the Action accent color.";
+    return "Primo piano per i pulsanti riempiti con il colore di accento delle azioni.";
   }
   get textAndIconsOnAccent(): string {
-    return "Text and icons on accent buttons";
+    return "Testo e icone sui pulsanti di accento";
   }
   get emphasisForActionIconsActive(): string {
-    return "Emphasis for action icons, active controls, progress, and links.";
+    return "Enfasi per icone delle azioni, controlli attivi, avanzamento e link.";
   }
   get actionAccent(): string {
-    return "Action accent";
+    return "Accento delle azioni";
   }
   get subtitleTracks(): string {
-    return "Subtitle Tracks";
+    return "Tracce dei sottotitoli";
   }
   get videoBitrate(): string {
-    return "Video Bitrate";
+    return "Bitrate video";
   }
   get rotation(): string {
-    return "Rotation";
+    return "Rotazione";
   }
   get videoAndAudio(): string {
-    return "VIDEO & AUDIO";
+    return "VIDEO E AUDIO";
   }
   get holdToCompare(): string {
-    return "Hold to compare";
+    return "Tieni premuto per confrontare";
   }
   get applyToAllFiles(): string {
-    return "Apply to all files";
+    return "Applica a tutti i file";
   }
   get adjustments(): string {
-    return "Adjustments";
+    return "Regolazioni";
   }
   get hide(): string {
-    return "Hide";
+    return "Nascondi";
   }
   get allFilesAccessWasntGranted(): string {
-    return "All files access wasn't granted. Hide Local Storage and added locations from the sidebar? You can show them again in Settings.";
+    return "L'accesso a tutti i file non è stato concesso. Nascondere la memoria locale e le posizioni aggiunte dalla barra laterale? Puoi mostrarle di nuovo in Impostazioni.";
   }
   get hideStorageLocations(): string {
-    return "Hide storage locations?";
+    return "Nascondere le posizioni di archiviazione?";
   }
   get couldntOpenAndroidAlarmSettings(): string {
-    return "Couldn't open Android alarm settings. Enable Alarms & reminders for Corvanel manually, then retry.";
+    return "Impossibile aprire le impostazioni delle sveglie di Android. Attiva manualmente Sveglie e promemoria per Corvanel, poi riprova.";
   }
   get openSettings2(): string {
-    return "Open settings";
+    return "Apri impostazioni";
   }
   get androidRequiresAlarmsAndReminders(): string {
-    return "Android requires Alarms & reminders access to start a daily sync while the app is closed. Allow it on the next screen, return here, then turn Scheduled sync on again.";
+    return "Android richiede l'accesso a Sveglie e promemoria per avviare una sincronizzazione giornaliera mentre l'app è chiusa. Consentilo nella schermata successiva, torna qui, poi riattiva Sincronizzazione pianificata.";
   }
   get allowExactAlarmsForDaily(): string {
-    return "Allow exact alarms for daily sync?";
+    return "Consentire le sveglie esatte per la sincronizzazione giornaliera?";
   }
   get deviceLocalTime(): string {
-    return "Device local time. To test, pick a time a minute or two ahead; Android may run it later.";
+    return "Ora locale del dispositivo. Per provare, scegli un orario tra un paio di minuti; Android potrebbe eseguirla più tardi.";
   }
   get dailyRunTime(): string {
-    return "Daily run time";
+    return "Orario di esecuzione giornaliero";
   }
   get ruleAndDailyScheduleSaved(): string {
-    return "Rule and daily schedule saved.";
+    return "Regola e pianificazione giornaliera salvate.";
   }
   get ruleSavedButScheduledSync(): string {
-    return "Rule saved, but the scheduled sync could not be enabled.";
+    return "Regola salvata, ma non è stato possibile attivare la sincronizzazione pianificata.";
   }
   get allowNotificationsSoAndroidCan(): string {
-    return "Allow notifications so Android can show “Syncing vault...” during background sync.";
+    return "Consenti le notifiche affinché Android possa mostrare “Sincronizzazione del vault...” durante la sincronizzazione in background.";
   }
   get enableSchedule(): string {
-    return "Enable schedule";
+    return "Attiva pianificazione";
   }
   get appUnlocksThisVaultIn(): string {
-    return "The app unlocks this vault in the background once a day and locks it after syncing. Android may delay runs. With delete-after-import on, a source file is removed only after the vault copy is committed and its size and SHA-256 match.";
+    return "L'app sblocca questo vault in background una volta al giorno e lo blocca dopo la sincronizzazione. Android può ritardare le esecuzioni. Con l'eliminazione dopo l'importazione attiva, un file di origine viene rimosso solo dopo che la copia nel vault è stata salvata e le sue dimensioni e SHA-256 corrispondono.";
   }
   get enableScheduledSync(): string {
-    return "Enable scheduled sync?";
+    return "Attivare la sincronizzazione pianificata?";
   }
   get setUpBackgroundAccess(): string {
-    return "Set up background access";
+    return "Configura l'accesso in background";
   }
   get requiresFullAutomationAccessAnd(): string {
-    return "Requires Full automation access and a saved vault password.";
+    return "Richiede l'accesso completo dell'automazione e una password del vault salvata.";
   }
   get runsInBackgroundWhenApp(): string {
-    return "Runs in the background when the app is closed. Android may delay it or stop a long run. The vault re-locks when done.";
+    return "Viene eseguita in background quando l'app è chiusa. Android può ritardarla o interrompere un'esecuzione lunga. Al termine il vault si blocca di nuovo.";
   }
   get runDailyWhileVaultIs(): string {
-    return "Run daily while the vault is locked";
+    return "Esegui ogni giorno mentre il vault è bloccato";
   }
   get thisOneWaySyncScans(): string {
-    return "This one-way sync scans the entire Local Storage root. With Delete source files after import on, files copied into the vault and verified by SHA-256 are removed from your device. Continue only if you want those originals deleted.";
+    return "Questa sincronizzazione unidirezionale analizza l'intera radice della memoria locale. Con Elimina i file di origine dopo l'importazione attivo, i file copiati nel vault e verificati con SHA-256 vengono rimossi dal dispositivo. Continua solo se vuoi eliminare quegli originali.";
   }
   get deleteFilesFromLocalStorage(): string {
-    return "Delete files from the Local Storage root?";
+    return "Eliminare i file dalla radice della memoria locale?";
   }
   get volumeBoost(): string {
-    return "Volume Boost";
+    return "Amplificazione volume";
   }
   get preferredFramePosition(): string {
-    return "Preferred frame position";
+    return "Posizione del fotogramma preferita";
   }
   get thumbnailGeneration(): string {
-    return "Thumbnail Generation";
+    return "Generazione delle miniature";
   }
   get brightnessGestureSensitivity(): string {
-    return "Brightness gesture sensitivity";
+    return "Sensibilità del gesto di luminosità";
   }
   get volumeGestureSensitivity(): string {
-    return "Volume gesture sensitivity";
+    return "Sensibilità del gesto del volume";
   }
   get savingVaultChangesToStorage(): string {
-    return "Saving vault changes to storage";
+    return "Salvataggio delle modifiche del vault in memoria";
   }
   get waitingForCurrentOperationsTo(): string {
-    return "Waiting for current operations to finish before locking…";
+    return "In attesa che le operazioni in corso terminino prima del blocco…";
   }
   get showOrHideTabsFor(): string {
-    return "Show or hide tabs for open files. You can still switch files from the sidebar.";
+    return "Mostra o nascondi le schede dei file aperti. Puoi comunque passare da un file all'altro dalla barra laterale.";
   }
   get showEditorTabs(): string {
-    return "Show editor tabs";
+    return "Mostra schede dell'editor";
   }
   get someCharactersCannotBeSaved(): string {
-    return "Some characters cannot be saved using this encoding.";
+    return "Alcuni caratteri non possono essere salvati con questa codifica.";
   }
   get displaysDecryptedFileNamesIn(): string {
-    return "Displays decrypted file names in the notification, lock screen, and on connected devices.";
+    return "Mostra i nomi dei file decifrati nella notifica, nella schermata di blocco e sui dispositivi connessi.";
   }
   get showFileNamesInMedia(): string {
-    return "Show file names in media notifications";
+    return "Mostra i nomi dei file nelle notifiche multimediali";
   }
   get returnToFirstItemAfter(): string {
-    return "Return to the first item after the last when playing or navigating the playlist.";
+    return "Torna al primo elemento dopo l'ultimo durante la riproduzione o la navigazione della playlist.";
   }
   get loopPlaylist(): string {
-    return "Loop playlist";
+    return "Ripeti playlist";
   }
   get skipTime(): string {
-    return "Skip time";
+    return "Durata del salto";
   }
   get doubleTapLeftOrRight(): string {
-    return "Double-tap the left or right side of a video to skip back or forward. Keep tapping to skip further.";
+    return "Tocca due volte il lato sinistro o destro di un video per tornare indietro o andare avanti. Continua a toccare per saltare ancora.";
   }
   get doubleTapToSkip(): string {
-    return "Double-tap to skip";
+    return "Tocca due volte per saltare";
   }
   get doubleTapMiddleOfVideo(): string {
-    return "Double-tap the middle of the video or audio screen to play or pause instead of zooming. While zoomed, tap the zoom level to reset.";
+    return "Tocca due volte al centro della schermata video o audio per riprodurre o mettere in pausa invece di ingrandire. Con lo zoom attivo, tocca il livello di zoom per ripristinarlo.";
   }
   get doubleTapToPlayPause(): string {
-    return "Double-tap to play/pause";
+    return "Tocca due volte per riproduci/pausa";
   }
   get tapLeftOrRightEdge(): string {
-    return "Tap the left or right edge to show the previous or next media item.";
+    return "Tocca il bordo sinistro o destro per mostrare l'elemento multimediale precedente o successivo.";
   }
   get tapEdgesToNavigate(): string {
-    return "Tap edges to navigate";
+    return "Tocca i bordi per navigare";
   }
   get removeSelectedSegmentsAndExport2(): string {
-    return "Remove the selected segments and export the remaining footage.";
+    return "Rimuovi i segmenti selezionati ed esporta il filmato rimanente.";
   }
   get exportSelectedSegmentsAndDiscard(): string {
-    return "Export the selected segments and discard everything else.";
+    return "Esporta i segmenti selezionati e scarta tutto il resto.";
   }
   get unsupportedArchive(): string {
-    return "Unsupported archive — remove it from the selection.";
+    return "Archivio non supportato — rimuovilo dalla selezione.";
   }
   get removeArchiveToContinue(): string {
-    return "Remove the archive to continue. Archives can't be composite carriers because adding a vault can corrupt them.";
+    return "Rimuovi l'archivio per continuare. Gli archivi non possono essere contenitori compositi perché aggiungere un vault può danneggiarli.";
   }
   get terminal(): string {
-    return "Terminal";
+    return "Terminale";
   }
   get vivid(): string {
-    return "Vivid";
+    return "Vivace";
   }
   get frames(): string {
-    return "Frames";
+    return "Cornici";
   }
   get minimalOutline(): string {
-    return "Minimal outline";
+    return "Contorno minimale";
   }
   get classic(): string {
-    return "Classic";
+    return "Classico";
   }
   get neutral(): string {
-    return "Neutral";
+    return "Neutro";
   }
   get themeAccent(): string {
-    return "Theme accent";
+    return "Accento del tema";
   }
   get none2(): string {
-    return "None";
+    return "Nessuno";
   }
   get sharp(): string {
-    return "Sharp";
+    return "Spigoloso";
   }
   get outlined(): string {
-    return "Outlined";
+    return "Con contorno";
   }
   get rounded(): string {
-    return "Rounded";
+    return "Arrotondato";
   }
   get filled(): string {
-    return "Filled";
+    return "Pieno";
   }
   get skins(): string {
-    return "Skins";
+    return "Skin";
   }
   get preview(): string {
-    return "Preview";
+    return "Anteprima";
   }
   get embeddedSubtitleTracksCantBe(): string {
-    return "Embedded subtitle tracks can't be kept in a lossless export.";
+    return "Le tracce dei sottotitoli incorporate non possono essere mantenute in un'esportazione senza perdita.";
   }
   get originalVideoWillBeReplaced(): string {
-    return "The original video will be replaced with the exported cut.";
+    return "Il video originale verrà sostituito con il taglio esportato.";
   }
   get discard3(): string {
-    return "Discard";
+    return "Scarta";
   }
   get unsavedChanges(): string {
-    return "Unsaved changes. Discard them?";
+    return "Modifiche non salvate. Scartarle?";
   }
   get discardEdits(): string {
-    return "Discard edits?";
+    return "Scartare le modifiche?";
   }
   get analyzingVideo(): string {
-    return "Analyzing video…";
+    return "Analisi del video…";
   }
   get cutsAreLosslessNothing(): string {
-    return "Cuts are lossless: nothing is re-encoded. Clips start at the keyframe before your start point and end at the keyframe after your end point. The bars under the timeline show what will be saved.";
+    return "I tagli sono senza perdita: non viene ricodificato nulla. Le clip iniziano dal fotogramma chiave prima del punto di inizio e terminano al fotogramma chiave dopo il punto di fine. Le barre sotto la timeline mostrano cosa verrà salvato.";
   }
   get saveAsSeparateVideos(): string {
-    return "Save as separate videos";
+    return "Salva come video separati";
   }
   get mergeIntoOneVideo(): string {
-    return "Merge into one video";
+    return "Unisci in un unico video";
   }
   get someAudioTracksCouldntBe(): string {
-    return "Some audio tracks couldn't be copied.";
+    return "Alcune tracce audio non sono state copiate.";
   }
   get exportingVideo(): string {
-    return "Exporting video";
+    return "Esportazione del video";
   }
   get nextKeyframe(): string {
-    return "Next keyframe";
+    return "Fotogramma chiave successivo";
   }
   get previousKeyframe(): string {
-    return "Previous keyframe";
+    return "Fotogramma chiave precedente";
   }
   get nextFrame(): string {
-    return "Next frame";
+    return "Fotogramma successivo";
   }
   get previousFrame(): string {
-    return "Previous frame";
+    return "Fotogramma precedente";
   }
   couldntOpenThisVideo(reason: string): string {
-    return `Couldn't open this video: ${reason}`;
+    return `Impossibile aprire questo video: ${reason}`;
   }
   get thisVaultIsReadOnly3(): string {
-    return "This vault is read-only, so the edited video can't be saved.";
+    return "Questo vault è di sola lettura, quindi il video modificato non può essere salvato.";
   }
   outputClipsSummary(count: number, duration: string): string {
     return pluralText("it", count, { one: `Output: 1 clip · ${duration}`, other: `Output: ${formatInt(count)} clip · ${duration}` }, false);
   }
   get cutOut(): string {
-    return "Cut out";
+    return "Taglia via";
   }
   get keep(): string {
-    return "Keep";
+    return "Mantieni";
   }
   get videoTimeline(): string {
-    return "Video timeline";
+    return "Timeline video";
   }
   deleteQuotedItemCantBeUndone(itemName: string): string {
-    return `Delete "${itemName}"? Can't be undone.`;
+    return `Eliminare "${itemName}"? Non annullabile.`;
   }
   deleteNamedItemQuestion(itemName: string): string {
-    return `Delete ${itemName}?`;
+    return `Eliminare ${itemName}?`;
   }
   get moveHere(): string {
-    return "Move here";
+    return "Sposta qui";
   }
   get moveToFolder(): string {
-    return "Move to folder";
+    return "Sposta nella cartella";
   }
   get moveTo(): string {
-    return "Move to...";
+    return "Sposta in...";
   }
   get newFolder2(): string {
-    return "New folder";
+    return "Nuova cartella";
   }
   get revert(): string {
-    return "Revert";
+    return "Ripristina";
   }
   get discardUnsavedEditsAndReload(): string {
-    return "Discard unsaved edits and reload the file from the vault?";
+    return "Scartare le modifiche non salvate e ricaricare il file dal vault?";
   }
   get discardChanges(): string {
-    return "Discard changes?";
+    return "Scartare le modifiche?";
   }
   get revertToSaved(): string {
-    return "Revert to saved";
+    return "Ripristina versione salvata";
   }
   get closeAll(): string {
-    return "Close all";
+    return "Chiudi tutto";
   }
   get closeOthers(): string {
-    return "Close others";
+    return "Chiudi gli altri";
   }
   lineColumnPosition(line: number, column: number): string {
-    return `Ln ${formatInt(line)}, Col ${formatInt(column)}`;
+    return `Rg ${formatInt(line)}, Col ${formatInt(column)}`;
   }
   get displayLineAndCharacterCounts(): string {
-    return "Display line and character counts at the bottom";
+    return "Mostra il numero di righe e caratteri in basso";
   }
   get showStatusBar(): string {
-    return "Show status bar";
+    return "Mostra barra di stato";
   }
   get dragStripForPreciseCursor(): string {
-    return "Drag strip for precise cursor movement";
+    return "Trascina la striscia per spostare il cursore con precisione";
   }
   get showCaretScrubber(): string {
-    return "Show caret scrubber";
+    return "Mostra la barra di spostamento del cursore";
   }
   get generateNextCode(): string {
-    return "Generate next code";
+    return "Genera codice successivo";
   }
   get couldNotSaveNewHotp(): string {
-    return "Could not save the new HOTP counter.";
+    return "Impossibile salvare il nuovo contatore HOTP.";
   }
   get readOnlyVault(): string {
-    return "Read-only vault — the HOTP counter can't advance.";
+    return "Vault di sola lettura — il contatore HOTP non può avanzare.";
   }
   filledWithFirstAccount(accountName: string): string {
-    return `Filled with the first account (${accountName}). To import all, scan in the Authenticator screen.`;
+    return `Compilato con il primo account (${accountName}). Per importarli tutti, esegui la scansione nella schermata Autenticatore.`;
   }
   failedToImportGoogleAuthenticator(errorMessage: string): string {
-    return `Failed to import Google Authenticator QR: ${errorMessage}`;
+    return `Importazione del QR di Google Authenticator non riuscita: ${errorMessage}`;
   }
   get scanNext(): string {
-    return "Scan Next";
+    return "Scansiona il successivo";
   }
   get googleAuthenticatorSplitThisExport(): string {
-    return "Google Authenticator split this export across several QR codes. Scan the next one?";
+    return "Google Authenticator ha suddiviso questa esportazione in più codici QR. Scansionare il successivo?";
   }
   get additionalQrCodesDetected(): string {
-    return "Additional QR Codes Detected";
+    return "Rilevati altri codici QR";
   }
   importedAccountSFromGoogle(accountCount: number): string {
-    return `Imported ${formatInt(accountCount)} account(s) from Google Authenticator`;
+    return `Account importati da Google Authenticator: ${formatInt(accountCount)}`;
   }
   get importFromAegis2fasBitwarden(): string {
-    return "Import from Aegis, 2FAS, Bitwarden, Ente, Proton, or andOTP backups";
+    return "Importa da backup di Aegis, 2FAS, Bitwarden, Ente, Proton o andOTP";
   }
   get scanSingleCodeOrGoogle(): string {
-    return "Scan a single code or a Google Authenticator transfer QR code";
+    return "Scansiona un singolo codice o un codice QR di trasferimento di Google Authenticator";
   }
   get locksOnlyWhenScreenTurns(): string {
-    return "Locks only when the screen turns off — not when the app is backgrounded";
+    return "Si blocca solo quando lo schermo si spegne — non quando l'app va in background";
   }
   get customizeActions(): string {
-    return "Customize Actions";
+    return "Personalizza azioni";
   }
   get selectAndReorderEditorActions(): string {
-    return "Select and reorder editor actions";
+    return "Seleziona e riordina le azioni dell'editor";
   }
   get customizeActionButtons(): string {
-    return "Customize Action Buttons";
+    return "Personalizza i pulsanti delle azioni";
   }
   get showShortcutButtonsForEditor(): string {
-    return "Show shortcut buttons for editor actions";
+    return "Mostra pulsanti di scelta rapida per le azioni dell'editor";
   }
   get showActionsRow(): string {
-    return "Show Actions Row";
+    return "Mostra riga delle azioni";
   }
   get showQuickPunctuationAndBracket(): string {
-    return "Show quick punctuation and bracket shortcuts";
+    return "Mostra scorciatoie per punteggiatura e parentesi";
   }
   get showSymbolsRow(): string {
-    return "Show Symbols Row";
+    return "Mostra riga dei simboli";
   }
   get noImagesFoundInThis2(): string {
-    return "No images found in this folder.";
+    return "Nessuna immagine trovata in questa cartella.";
   }
   get selectImage(): string {
-    return "Select Image";
+    return "Seleziona immagine";
   }
   get readOnly2(): string {
-    return "Read Only";
+    return "Sola lettura";
   }
   get livePreview(): string {
-    return "Live preview";
+    return "Anteprima dal vivo";
   }
   get projectFiles(): string {
-    return "Project Files";
+    return "File del progetto";
   }
   get saveAs(): string {
-    return "Save As";
+    return "Salva come";
   }
   get saveAs2(): string {
-    return "Save as…";
+    return "Salva come…";
   }
   get spaceSeparatedSymbols(): string {
-    return "Space-separated symbols";
+    return "Simboli separati da spazi";
   }
   get customizeSymbols(): string {
-    return "Customize Symbols";
+    return "Personalizza simboli";
   }
   get customizeShortcutSymbols(): string {
-    return "Customize shortcut symbols";
+    return "Personalizza i simboli di scelta rapida";
   }
   fontSize(fontSize: number): string {
-    return `Font size: ${formatInt(fontSize)} pt`;
+    return `Dimensione carattere: ${formatInt(fontSize)} pt`;
   }
   get displaySymbolsAndEditingTools(): string {
-    return "Display symbols and editing tools above soft keyboard";
+    return "Mostra simboli e strumenti di modifica sopra la tastiera";
   }
   get showKeyboardShortcutBar(): string {
-    return "Show keyboard shortcut bar";
+    return "Mostra barra delle scorciatoie da tastiera";
   }
   get displayLineNumbersAlongLeft(): string {
-    return "Display line numbers along the left edge";
+    return "Mostra i numeri di riga lungo il bordo sinistro";
   }
   get showLineNumbers(): string {
-    return "Show line numbers";
+    return "Mostra numeri di riga";
   }
   get automaticallySaveChangesWhenYou(): string {
-    return "Automatically save changes when you stop typing";
+    return "Salva automaticamente le modifiche quando smetti di scrivere";
   }
   get autoSave(): string {
-    return "Auto-save";
+    return "Salvataggio automatico";
   }
   get showEachLinesDistanceFrom(): string {
-    return "Show each line's distance from the cursor instead of its absolute number";
+    return "Mostra la distanza di ogni riga dal cursore invece del suo numero assoluto";
   }
   get relativeLineNumbers(): string {
-    return "Relative line numbers";
+    return "Numeri di riga relativi";
   }
   get classicLight(): string {
-    return "Classic Light";
+    return "Chiaro classico";
   }
   get darkSlate2(): string {
-    return "Dark Slate";
+    return "Ardesia scuro";
   }
   get amoledBlack(): string {
-    return "AMOLED Black";
+    return "Nero AMOLED";
   }
   get matchTheme(): string {
-    return "Match theme";
+    return "Segui il tema";
   }
   get syntaxTheme(): string {
-    return "Syntax theme";
+    return "Tema della sintassi";
   }
   get editorAppearance(): string {
-    return "Editor appearance";
+    return "Aspetto dell'editor";
   }
   get editorAppearance2(): string {
-    return "Editor appearance…";
+    return "Aspetto dell'editor…";
   }
   get locksAsSoonAsScreen(): string {
-    return "Locks as soon as the screen turns off or the app is backgrounded";
+    return "Si blocca non appena lo schermo si spegne o l'app va in background";
   }
   get alignQrCodeWithinFrame(): string {
-    return "Align QR code within the frame";
+    return "Allinea il codice QR nella cornice";
   }
   get scanQrCode2(): string {
-    return "Scan QR Code";
+    return "Scansiona codice QR";
   }
   get copyNextCode(): string {
-    return "Copy next code";
+    return "Copia codice successivo";
   }
   get next2(): string {
-    return "Next";
+    return "Avanti";
   }
   get nextCode(): string {
-    return "Next code";
+    return "Codice successivo";
   }
   get openItem(): string {
-    return "Open item";
+    return "Apri elemento";
   }
   get chooseVault(): string {
-    return "Choose a vault";
+    return "Scegli un vault";
   }
   get invalidSecret(): string {
-    return "Invalid secret";
+    return "Segreto non valido";
   }
   get code(): string {
-    return "Code";
+    return "Codice";
   }
   get unlockVaultToSeeIts(): string {
-    return "Unlock a vault to see its authenticator codes here.";
+    return "Sblocca un vault per vedere qui i suoi codici dell'autenticatore.";
   }
   get addTotpSecretToPassword(): string {
-    return "Add a TOTP secret to a password item, or create an Authenticator item, in any unlocked vault to see live codes here.";
+    return "Aggiungi un segreto TOTP a un elemento password, o crea un elemento Autenticatore, in un vault sbloccato per vedere qui i codici in tempo reale.";
   }
   get noAuthenticatorCodesYet(): string {
-    return "No authenticator codes yet";
+    return "Ancora nessun codice dell'autenticatore";
   }
   get authenticatorCodes(): string {
-    return "Authenticator codes";
+    return "Codici dell'autenticatore";
   }
   get refreshIntervalSecondsDefault(): string {
-    return "Refresh Interval, seconds (default: 30)";
+    return "Intervallo di aggiornamento, secondi (predefinito: 30)";
   }
   get digitsDefault(): string {
-    return "Digits (default: 6)";
+    return "Cifre (predefinito: 6)";
   }
   get algorithmDefault(): string {
-    return "Algorithm (default: SHA1)";
+    return "Algoritmo (predefinito: SHA1)";
   }
   get secretKey(): string {
-    return "Secret Key";
+    return "Chiave segreta";
   }
   get account(): string {
     return "Account";
   }
   get issuer(): string {
-    return "Issuer";
+    return "Emittente";
   }
   get openCompositeWizard(): string {
-    return "Open Composite Wizard";
+    return "Apri la procedura guidata composita";
   }
   get hideVaultByAttachingIts(): string {
-    return "Hide a vault by attaching its chunks to ordinary files?";
+    return "Nascondere un vault allegandone i blocchi a file comuni?";
   }
   locksAfterOfInactivityResets(inactivityTime: string): string {
-    return `Locks after ${inactivityTime} of inactivity (resets while using the app)`;
+    return `Si blocca dopo ${inactivityTime} di inattività (si azzera mentre usi l'app)`;
   }
   inactivityLock(inactivityTime: string): string {
-    return `Inactivity lock: ${inactivityTime}`;
+    return `Blocco per inattività: ${inactivityTime}`;
   }
   itemsWereSkipped(count: number): string {
     return pluralText("it", count, { one: "1 elemento è stato ignorato", other: `${formatInt(count)} elementi sono stati ignorati` }, false);
@@ -3348,199 +3348,199 @@ export class AppLocalizationsIt implements AppLocalizations {
     return pluralText("it", count, { one: "Impossibile leggere 1 riga", other: `Impossibile leggere ${formatInt(count)} righe` }, false);
   }
   get selectNone(): string {
-    return "Select none";
+    return "Deseleziona tutto";
   }
   foundItems(count: number): string {
     return pluralText("it", count, { one: "Trovato 1 elemento", other: `Trovati ${formatInt(count)} elementi` }, false);
   }
   get saved(): string {
-    return "Saved.";
+    return "Salvato.";
   }
   get saveToDevice(): string {
-    return "Save to device…";
+    return "Salva sul dispositivo…";
   }
   itemsReadyToExport(count: number): string {
     return pluralText("it", count, { one: "1 elemento pronto per l'esportazione", other: `${formatInt(count)} elementi pronti per l'esportazione` }, false);
   }
   get exportLabel(): string {
-    return "Export";
+    return "Esporta";
   }
   get passwordsDontMatch(): string {
-    return "Passwords don't match";
+    return "Le password non corrispondono";
   }
   get confirmPassword2(): string {
-    return "Confirm password";
+    return "Conferma password";
   }
   get passwordManager(): string {
-    return "Password Manager";
+    return "Gestore password";
   }
   get settingsBackupDebugLogsAnd(): string {
-    return "Settings backup, debug logs & logcat";
+    return "Backup delle impostazioni, log di debug e logcat";
   }
   get themesPureBlackOledAnd(): string {
-    return "Themes, pure black OLED & language";
+    return "Temi, nero puro OLED e lingua";
   }
   get autoOpenThumbnailsAndFile(): string {
-    return "Auto-open, thumbnails & file associations";
+    return "Apertura automatica, miniature e associazioni dei file";
   }
   get storageAccessBackgroundServiceAnd(): string {
-    return "Storage access, background service & share sheet";
+    return "Accesso alla memoria, servizio in background e menu di condivisione";
   }
   get masterLockBiometricsAndAuto(): string {
-    return "Master lock, biometrics & auto-lock";
+    return "Blocco principale, biometria e blocco automatico";
   }
   get showLockScreenAsSoon(): string {
-    return "Show the lock screen as soon as the screen turns off";
+    return "Mostra la schermata di blocco non appena lo schermo si spegne";
   }
   get lockAppOnScreenOff(): string {
-    return "Lock App on Screen Off";
+    return "Blocca l'app allo spegnimento dello schermo";
   }
   savedTo2(fileName: string, destinationName: string): string {
-    return `Saved ${fileName} to ${destinationName}`;
+    return `${fileName} salvato in ${destinationName}`;
   }
   get yourLauncherDoesntSupportPinning(): string {
-    return "Your launcher doesn't support pinning shortcuts";
+    return "Il tuo launcher non supporta l'aggiunta di scorciatoie";
   }
   get requested(): string {
-    return "Requested — check your home screen";
+    return "Richiesta inviata — controlla la schermata Home";
   }
   doneCountOfFiles(doneCount: number, total: number): string {
-    return `${formatInt(doneCount)} of ${formatInt(total)} files`;
+    return `${formatInt(doneCount)} di ${formatInt(total)} file`;
   }
   get thisVaultsAutoSyncSettings(): string {
-    return "This vault's auto-sync settings couldn't be read.";
+    return "Impossibile leggere le impostazioni di sincronizzazione automatica di questo vault.";
   }
   get thisVaultIsReadOnly4(): string {
-    return "This vault is read-only, so auto-sync can't be saved.";
+    return "Questo vault è di sola lettura, quindi la sincronizzazione automatica non può essere salvata.";
   }
   get thisFolderHoldsVaultsEncrypted(): string {
-    return "This folder holds a vault's encrypted data. Unlock that vault and pick it from the vault list.";
+    return "Questa cartella contiene i dati cifrati di un vault. Sblocca quel vault e sceglilo dall'elenco dei vault.";
   }
   get thisFolderOrOneAbove(): string {
-    return "This folder, or one above or inside it, already has auto-sync.";
+    return "Questa cartella, o una sopra o al suo interno, ha già la sincronizzazione automatica.";
   }
   get syncFolderCantBeInside(): string {
-    return "The sync folder can't be inside this folder or contain it.";
+    return "La cartella di sincronizzazione non può trovarsi in questa cartella né contenerla.";
   }
   get chooseFolderToSyncWith(): string {
-    return "Choose a folder to sync with.";
+    return "Scegli una cartella con cui sincronizzare.";
   }
   get autoSyncRemoved(): string {
-    return "Auto-sync removed";
+    return "Sincronizzazione automatica rimossa";
   }
   get syncStarted(): string {
-    return "Sync started";
+    return "Sincronizzazione avviata";
   }
   get autoSyncSaved(): string {
-    return "Auto-sync saved";
+    return "Sincronizzazione automatica salvata";
   }
   get syncingStopsForThisFolder(): string {
-    return "Syncing stops for this folder. The files in both folders stay as they are.";
+    return "La sincronizzazione si interrompe per questa cartella. I file in entrambe le cartelle restano come sono.";
   }
   get removeAutoSync(): string {
-    return "Remove auto-sync?";
+    return "Rimuovere la sincronizzazione automatica?";
   }
   get removeAutoSync2(): string {
-    return "Remove auto-sync";
+    return "Rimuovi sincronizzazione automatica";
   }
   get syncNow2(): string {
-    return "Sync now";
+    return "Sincronizza ora";
   }
   get partOfFolderCouldntBe(): string {
-    return "Part of a folder couldn't be read, so those files were left alone.";
+    return "Non è stato possibile leggere parte di una cartella, quindi quei file non sono stati toccati.";
   }
   get deletionsPaused(): string {
-    return "Deletions paused: a folder looked unexpectedly empty or too many files would be deleted.";
+    return "Eliminazioni sospese: una cartella sembrava inaspettatamente vuota o verrebbero eliminati troppi file.";
   }
   filesThatCouldntBeSynced(fileCount: number): string {
-    return `Files that couldn't be synced: ${formatInt(fileCount)}`;
+    return `File non sincronizzati: ${formatInt(fileCount)}`;
   }
   get notSyncedYet(): string {
-    return "Not synced yet";
+    return "Non ancora sincronizzato";
   }
   get onePatternPerLine(): string {
-    return "One pattern per line: *.tmp matches names anywhere; node_modules skips that folder anywhere; Projects/old skips that path from the sync root.";
+    return "Un modello per riga: *.tmp corrisponde ai nomi ovunque; node_modules esclude quella cartella ovunque; Projects/old esclude quel percorso dalla radice di sincronizzazione.";
   }
   get skipFilesAndFoldersMatching(): string {
-    return "Skip files and folders matching";
+    return "Escludi file e cartelle corrispondenti a";
   }
   get folderToVaultOnly(): string {
-    return "Folder-to-vault only. A source file is deleted after the vault copy is committed and its SHA-256 matches.";
+    return "Solo da cartella a vault. Un file di origine viene eliminato dopo che la copia nel vault è stata salvata e il suo SHA-256 corrisponde.";
   }
   get deleteSourceFilesAfterImport(): string {
-    return "Delete source files after import";
+    return "Elimina i file di origine dopo l'importazione";
   }
   get deletingFileOnOneSide(): string {
-    return "Deleting a file on one side deletes it on the other. Deletions pause if a folder looks unexpectedly empty.";
+    return "Eliminare un file da un lato lo elimina anche dall'altro. Le eliminazioni vengono sospese se una cartella sembra inaspettatamente vuota.";
   }
   get copyDeletionsToo(): string {
-    return "Copy deletions too";
+    return "Copia anche le eliminazioni";
   }
   get checksForChangesPeriodicallyWhile(): string {
-    return "Checks for changes periodically while the vault is open. Not every change is noticed instantly.";
+    return "Controlla periodicamente le modifiche mentre il vault è aperto. Non tutte le modifiche vengono notate all'istante.";
   }
   get keepInSyncWhileUnlocked(): string {
-    return "Keep in sync while unlocked";
+    return "Mantieni sincronizzato mentre è sbloccato";
   }
   get syncWhenVaultIsUnlocked(): string {
-    return "Sync when the vault is unlocked";
+    return "Sincronizza quando il vault viene sbloccato";
   }
   get vaultsVersionIsReplaced(): string {
-    return "The vault's version is replaced.";
+    return "La versione del vault viene sostituita.";
   }
   get folderVersionWins(): string {
-    return "Folder version wins";
+    return "Prevale la versione della cartella";
   }
   get foldersVersionIsReplaced(): string {
-    return "The folder's version is replaced.";
+    return "La versione della cartella viene sostituita.";
   }
   get vaultVersionWins(): string {
-    return "Vault version wins";
+    return "Prevale la versione del vault";
   }
   get keepsBothWhenItCant(): string {
-    return "Keeps both when it can't tell which is newer.";
+    return "Le mantiene entrambe quando non è possibile stabilire quale sia la più recente.";
   }
   get keepNewerOne(): string {
-    return "Keep the newer one";
+    return "Mantieni la più recente";
   }
   get otherVersionIsKeptAs(): string {
-    return "The other version is kept as a renamed copy on both sides.";
+    return "L'altra versione viene conservata come copia rinominata su entrambi i lati.";
   }
   get keepBothVersions(): string {
-    return "Keep both versions";
+    return "Mantieni entrambe le versioni";
   }
   get ifBothSidesChangedFile(): string {
-    return "If both sides changed a file";
+    return "Se entrambi i lati hanno modificato un file";
   }
   get importDirectionDescription(): string {
-    return "Import: the vault follows the folder. Changes in the vault aren't copied back.";
+    return "Importazione: il vault segue la cartella. Le modifiche nel vault non vengono ricopiate.";
   }
   get folderToVault(): string {
-    return "Folder to vault";
+    return "Da cartella a vault";
   }
   get backupFolder(): string {
-    return "Backup: the folder follows the vault. Changes in the folder aren't copied back.";
+    return "Backup: la cartella segue il vault. Le modifiche nella cartella non vengono ricopiate.";
   }
   get vaultToFolder(): string {
-    return "Vault to folder";
+    return "Da vault a cartella";
   }
   get changesOnEitherSideAre(): string {
-    return "Changes on either side are copied to the other.";
+    return "Le modifiche su un lato vengono copiate sull'altro.";
   }
   get bothWays(): string {
-    return "Both ways";
+    return "In entrambe le direzioni";
   }
   get syncTarget(): string {
-    return "Sync Target";
+    return "Destinazione della sincronizzazione";
   }
   get thisRuleWasSetUp(): string {
-    return "This rule was set up on another device. Choose the folder to use here.";
+    return "Questa regola è stata configurata su un altro dispositivo. Scegli la cartella da usare qui.";
   }
   get syncWith(): string {
-    return "Sync with";
+    return "Sincronizza con";
   }
   get center2(): string {
-    return "Center";
+    return "Centra";
   }
   get aspectRatio4x3(): string {
     return "4:3";
@@ -3549,295 +3549,295 @@ export class AppLocalizationsIt implements AppLocalizations {
     return "16:9";
   }
   get fill(): string {
-    return "Fill";
+    return "Riempi";
   }
   get bestFit(): string {
-    return "Best Fit";
+    return "Adattamento migliore";
   }
   get minimumZoomLevel(): string {
-    return "Minimum Zoom Level";
+    return "Livello di zoom minimo";
   }
   get pinchToShrinkVideoBelow(): string {
-    return "Pinch to shrink the video below its normal size";
+    return "Pizzica per ridurre il video sotto la dimensione normale";
   }
   get allowZoomOut(): string {
-    return "Allow Zoom Out";
+    return "Consenti rimpicciolimento";
   }
   get edgeZoneWidth(): string {
-    return "Edge Zone Width";
+    return "Larghezza della zona dei bordi";
   }
   get displayPercentageOverlayWhileSwiping(): string {
-    return "Display a percentage overlay while swiping";
+    return "Mostra una percentuale in sovrimpressione durante lo scorrimento";
   }
   get showGestureIndicator(): string {
-    return "Show Gesture Indicator";
+    return "Mostra indicatore dei gesti";
   }
   get videoGesturesAndZoom(): string {
-    return "Video Gestures & Zoom";
+    return "Gesti video e zoom";
   }
   get totalSize(): string {
-    return "Total Size";
+    return "Dimensione totale";
   }
   get bottomDockActions(): string {
-    return "Bottom Dock Actions";
+    return "Azioni della barra inferiore";
   }
   get topBarActions(): string {
-    return "Top Bar Actions";
+    return "Azioni della barra superiore";
   }
   get showsSlideshowCountdownWhileSlideshow(): string {
-    return "Shows the slideshow countdown while a slideshow is playing";
+    return "Mostra il conto alla rovescia durante una presentazione";
   }
   get statusBadge(): string {
-    return "Status Badge";
+    return "Badge di stato";
   }
   get enableSlideshowControlsOnImages(): string {
-    return "Enable slideshow controls on images (off for minimalist view)";
+    return "Attiva i controlli della presentazione sulle immagini (disattiva per una vista minimale)";
   }
   get showTransportControlsOnPhotos(): string {
-    return "Show Transport Controls on Photos";
+    return "Mostra i controlli di riproduzione sulle foto";
   }
   get largeFrameFillsScreenWhile(): string {
-    return "Large frame fills the screen while you drag the seekbar";
+    return "Un fotogramma grande riempie lo schermo mentre trascini la barra di avanzamento";
   }
   get fullscreen(): string {
-    return "Fullscreen";
+    return "Schermo intero";
   }
   get smallThumbnailAboveSeekbar(): string {
-    return "Small thumbnail above the seekbar";
+    return "Piccola miniatura sopra la barra di avanzamento";
   }
   get miniBox(): string {
-    return "Mini box";
+    return "Mini riquadro";
   }
   get playbackAndDisplay(): string {
-    return "Playback & Display";
+    return "Riproduzione e visualizzazione";
   }
   get keepPlayingAudioInBackground(): string {
-    return "Keep playing audio in the background; control it from the notification";
+    return "Continua a riprodurre l'audio in background; controllalo dalla notifica";
   }
   get keepAudioPlayingAfterClosing(): string {
-    return "Keep audio playing after closing";
+    return "Continua l'audio dopo la chiusura";
   }
   get lockControls(): string {
-    return "Lock controls";
+    return "Blocca controlli";
   }
   get pictureInPicture(): string {
     return "Picture-in-picture";
   }
   get enterPictureInPictureWhen(): string {
-    return "Enter picture-in-picture when you leave the app while a video plays";
+    return "Passa a picture-in-picture quando esci dall'app durante la riproduzione di un video";
   }
   get automaticPictureInPicture(): string {
-    return "Automatic picture-in-picture";
+    return "Picture-in-picture automatico";
   }
   get startOver(): string {
-    return "Start over";
+    return "Ricomincia";
   }
   continueFrom(position: string): string {
-    return `Continue from ${position}?`;
+    return `Continuare da ${position}?`;
   }
   get resumePlayback2(): string {
-    return "Resume playback?";
+    return "Riprendere la riproduzione?";
   }
   get diagnostics(): string {
-    return "Diagnostics";
+    return "Diagnostica";
   }
   get bookmark2(): string {
-    return "Bookmark";
+    return "Preferito";
   }
   get playbackMode(): string {
-    return "Playback Mode";
+    return "Modalità di riproduzione";
   }
   get tapToPasteHoldFor(): string {
-    return "Tap to paste, hold for details";
+    return "Tocca per incollare, tieni premuto per i dettagli";
   }
   get aspectRatio9x16Portrait(): string {
-    return "9:16 (Portrait)";
+    return "9:16 (Verticale)";
   }
   get aspectRatio16x9Landscape(): string {
-    return "16:9 (Landscape)";
+    return "16:9 (Orizzontale)";
   }
   get aspectRatio1x1Square(): string {
-    return "1:1 (Square)";
+    return "1:1 (Quadrato)";
   }
   get scrollsFullNameBackAnd(): string {
-    return "Scrolls the full name back and forth.";
+    return "Scorre il nome completo avanti e indietro.";
   }
   get scrollMarquee(): string {
-    return "Scroll (marquee)";
+    return "Scorrimento (marquee)";
   }
   get trimsEndOfLongNames(): string {
-    return "Trims the end of long names; the start stays visible.";
+    return "Accorcia la fine dei nomi lunghi; l'inizio resta visibile.";
   }
   get ellipsizeEnd(): string {
-    return "Ellipsize end";
+    return "Puntini alla fine";
   }
   get trimsMiddleOfLongNames(): string {
-    return "Trims the middle of long names; the start and extension stay visible.";
+    return "Accorcia la parte centrale dei nomi lunghi; l'inizio e l'estensione restano visibili.";
   }
   get ellipsizeMiddle(): string {
-    return "Ellipsize middle";
+    return "Puntini al centro";
   }
   get trimsStartOfLongNames(): string {
-    return "Trims the start of long names; the end and extension stay visible.";
+    return "Accorcia l'inizio dei nomi lunghi; la fine e l'estensione restano visibili.";
   }
   get ellipsizeStart(): string {
-    return "Ellipsize start";
+    return "Puntini all'inizio";
   }
   get scrollToBottom(): string {
-    return "Scroll to bottom";
+    return "Scorri fino in fondo";
   }
   get usbPermissionRequired(): string {
-    return "USB permission required";
+    return "Autorizzazione USB necessaria";
   }
   panicPurgeCompletedLocked(lockedCount: number): string {
-    return `Panic purge completed (${formatInt(lockedCount)} locked).`;
+    return `Pulizia antipanico completata (bloccati: ${formatInt(lockedCount)}).`;
   }
   get scanAgain(): string {
-    return "Scan again";
+    return "Scansiona di nuovo";
   }
   get repairAndRecoverVault(): string {
-    return "Repair & Recover Vault";
+    return "Ripara e recupera vault";
   }
   repairSummary(fixedCount: number, recoveredCount: number, cleanedUpCount: number): string {
-    return `Repair summary: ${formatInt(fixedCount)} fixed, ${formatInt(recoveredCount)} recovered to /LOST+FOUND, ${formatInt(cleanedUpCount)} cleaned up.`;
+    return `Riepilogo della riparazione: ${formatInt(fixedCount)} corretti, ${formatInt(recoveredCount)} recuperati in /LOST+FOUND, ${formatInt(cleanedUpCount)} ripuliti.`;
   }
   get deepScanWithPassword(): string {
-    return "Deep scan with password";
+    return "Scansione approfondita con password";
   }
   get structureOnly(): string {
-    return " (structure only -- run a deep scan for a full content check)";
+    return " (solo struttura -- esegui una scansione approfondita per un controllo completo del contenuto)";
   }
   issuesFound(count: number): string {
     return pluralText("it", count, { one: "1 problema trovato", other: `${formatInt(count)} problemi trovati` }, false);
   }
   get noStructuralProblems(): string {
-    return "No structural problems. Run a deep scan with the password to verify file contents too.";
+    return "Nessun problema strutturale. Esegui una scansione approfondita con la password per verificare anche il contenuto dei file.";
   }
   get noProblemsFound(): string {
-    return "No problems found -- every file's contents verified.";
+    return "Nessun problema trovato -- il contenuto di ogni file è stato verificato.";
   }
   get incorrectCredentialsOrInvalidContainer(): string {
-    return "Incorrect credentials or invalid container";
+    return "Credenziali errate o contenitore non valido";
   }
   get noCarrierFilesFoundFor(): string {
-    return "No carrier files found for composite container";
+    return "Nessun file vettore trovato per il contenitore composito";
   }
   get passwordChangeIsNotSupported(): string {
-    return "Password change is not supported for composite containers";
+    return "La modifica della password non è supportata per i contenitori compositi";
   }
   get embedAndMountEncryptedVault(): string {
-    return "Embed and mount an encrypted vault across multiple media files";
+    return "Incorpora e monta un vault cifrato distribuito su più file multimediali";
   }
   get cannotMatchDuressPattern(): string {
-    return "Cannot match duress pattern";
+    return "Non può coincidere con la sequenza di coercizione";
   }
   get cannotMatchDuressPin(): string {
-    return "Cannot match duress PIN";
+    return "Non può coincidere con il PIN di coercizione";
   }
   get masterPasswordCannotMatchDuress(): string {
-    return "Master password cannot match duress password";
+    return "La password principale non può coincidere con la password di coercizione";
   }
   get cannotMatchMasterPattern(): string {
-    return "Cannot match master pattern";
+    return "Non può coincidere con la sequenza principale";
   }
   get cannotMatchMasterPin(): string {
-    return "Cannot match master PIN";
+    return "Non può coincidere con il PIN principale";
   }
   get duressPasswordCannotMatchMaster(): string {
-    return "Duress password cannot match master password";
+    return "La password di coercizione non può coincidere con la password principale";
   }
   get duressPatternRemoved(): string {
-    return "Duress pattern removed";
+    return "Sequenza di coercizione rimossa";
   }
   get duressPatternConfigured(): string {
-    return "Duress pattern configured";
+    return "Sequenza di coercizione configurata";
   }
   get removeDuressPattern(): string {
-    return "Remove Duress Pattern";
+    return "Rimuovi sequenza di coercizione";
   }
   get duressPinRemoved(): string {
-    return "Duress PIN removed";
+    return "PIN di coercizione rimosso";
   }
   get duressPinConfigured(): string {
-    return "Duress PIN configured";
+    return "PIN di coercizione configurato";
   }
   get removeDuressPin(): string {
-    return "Remove Duress PIN";
+    return "Rimuovi PIN di coercizione";
   }
   get duressPasswordRemoved(): string {
-    return "Duress password removed";
+    return "Password di coercizione rimossa";
   }
   get duressPasswordConfigured(): string {
-    return "Duress password configured";
+    return "Password di coercizione configurata";
   }
   get removeDuressPassword(): string {
-    return "Remove Duress Password";
+    return "Rimuovi password di coercizione";
   }
   get panickitTriggerUnpaired(): string {
-    return "PanicKit trigger unpaired";
+    return "Attivatore PanicKit dissociato";
   }
   get unpair(): string {
-    return "Unpair";
+    return "Dissocia";
   }
   get noTriggerAppPaired(): string {
-    return "No trigger app paired";
+    return "Nessuna app attivatrice associata";
   }
   get pairedTriggerApp(): string {
-    return "Paired Trigger App";
+    return "App attivatrice associata";
   }
   get bootTriggerDisarmed(): string {
-    return "Boot trigger disarmed";
+    return "Attivazione all'avvio disinserita";
   }
   get bootTriggerArmed(): string {
-    return "Boot trigger armed";
+    return "Attivazione all'avvio inserita";
   }
   get arm(): string {
-    return "Arm";
+    return "Inserisci";
   }
   onNextBoot(levelName: string): string {
-    return `On the next boot — including a normal restart or automatic update — ${levelName} runs automatically before you open the app. It fires once, then disarms.`;
+    return `Al prossimo avvio — compreso un normale riavvio o un aggiornamento automatico — ${levelName} viene eseguito automaticamente prima che tu apra l'app. Scatta una volta, poi si disinserisce.`;
   }
   get armWipeOnReboot(): string {
-    return "Arm Wipe on Reboot?";
+    return "Inserire la cancellazione sicura al riavvio?";
   }
   get offRebooting(): string {
-    return "Off — rebooting this device behaves normally";
+    return "Disattivato — il riavvio di questo dispositivo funziona normalmente";
   }
   armed(levelName: string): string {
-    return `Armed — ${levelName} runs on the next boot, then disarms`;
+    return `Inserito — ${levelName} viene eseguito al prossimo avvio, poi si disinserisce`;
   }
   get triggerPanic(): string {
-    return "Trigger Panic";
+    return "Attiva panico";
   }
   runsImmediately(levelName: string): string {
-    return `Runs ${levelName} immediately. Open containers and credentials are purged per this level.`;
+    return `Esegue subito ${levelName}. I contenitori aperti e le credenziali vengono eliminati secondo questo livello.`;
   }
   get triggerEmergencyPanic(): string {
-    return "Trigger Emergency Panic?";
+    return "Attivare il panico d'emergenza?";
   }
   get highCapacity20Plus(): string {
-    return "High Capacity (~20%+): Maximizes vault space, but carrier files expand noticeably.";
+    return "Alta capacità (~20%+): massimizza lo spazio del vault, ma i file vettore crescono visibilmente.";
   }
   get recommended10(): string {
-    return "Recommended (~10%): Balances stealth with good usable vault capacity.";
+    return "Consigliato (~10%): bilancia l'invisibilità con una buona capacità utile del vault.";
   }
   get ultraStealth5(): string {
-    return "Ultra Stealth (~5%): Files barely expand. Completely indistinguishable from natural camera sensor variance.";
+    return "Ultra invisibile (~5%): i file crescono appena. Del tutto indistinguibile dalla variazione naturale del sensore della fotocamera.";
   }
   get carrierFileGrowth(): string {
-    return "Carrier File Growth";
+    return "Crescita dei file vettore";
   }
   get stealthAndCapacity(): string {
-    return "Stealth & Capacity";
+    return "Invisibilità e capacità";
   }
   get noVaultsYet(): string {
-    return "No vaults yet. Add one from the dashboard first.";
+    return "Ancora nessun vault. Aggiungine prima uno dalla dashboard.";
   }
   get saveToVault(): string {
-    return "Save to Vault";
+    return "Salva nel vault";
   }
   get couldntSaveSharedFile(): string {
-    return "Couldn't save the shared file.";
+    return "Impossibile salvare il file condiviso.";
   }
   savedFilesTo(count: number, destinationName: string): string {
     return pluralText("it", count, { one: `1 file salvato in ${destinationName}`, other: `${formatInt(count)} file salvati in ${destinationName}` }, false);
@@ -3846,178 +3846,178 @@ export class AppLocalizationsIt implements AppLocalizations {
     return pluralText("it", count, { one: `Importazione di 1 file in ${destinationName}`, other: `Importazione di ${formatInt(count)} file in ${destinationName}` }, false);
   }
   get sharedFile(): string {
-    return "Shared file";
+    return "File condiviso";
   }
   get nothingToImport(): string {
-    return "Nothing to import -- the share request expired.";
+    return "Niente da importare -- la richiesta di condivisione è scaduta.";
   }
   get couldntUpdateShareSheetIntegration(): string {
-    return "Couldn't update Share Sheet Integration.";
+    return "Impossibile aggiornare l'integrazione con il menu di condivisione.";
   }
   get relocateCarrierFiles(): string {
-    return "Relocate Carrier Files";
+    return "Ritrova i file vettore";
   }
   get oneOrMoreCarrierFiles(): string {
-    return "One or more carrier files were moved or are inaccessible.";
+    return "Uno o più file vettore sono stati spostati o non sono accessibili.";
   }
   get compositeCarriersMissing(): string {
-    return "Composite Carriers Missing";
+    return "File vettore compositi mancanti";
   }
   get compositeCarrierDetected(): string {
-    return "Composite carrier detected. All carrier files are needed to unlock.";
+    return "Vettore composito rilevato. Per sbloccare servono tutti i file vettore.";
   }
   get compositeContainer(): string {
-    return "Composite Container";
+    return "Contenitore composito";
   }
   get compositeCarrier1Selected(): string {
-    return "Composite Carrier (1 selected)";
+    return "Vettore composito (1 selezionato)";
   }
   compositeCarriers(carrierCount: number): string {
-    return `Composite (${formatInt(carrierCount)} carriers)`;
+    return `Composito (vettori: ${formatInt(carrierCount)})`;
   }
   get alreadyHaveCompositeContainer(): string {
-    return "Already have a composite container? Unlock & Mount";
+    return "Hai già un contenitore composito? Sblocca e monta";
   }
   compositeContainerFiles(fileCount: number): string {
-    return `Composite Container (${formatInt(fileCount)} files)`;
+    return `Contenitore composito (file: ${formatInt(fileCount)})`;
   }
   get compositeContainerCreatedSuccessfully(): string {
-    return "Composite Container Created Successfully!";
+    return "Contenitore composito creato correttamente!";
   }
   get createContainer(): string {
-    return "Create Container";
+    return "Crea contenitore";
   }
   get skipsZeroFillingCarrierAllocated(): string {
-    return "Skips zero-filling carrier allocated space";
+    return "Salta il riempimento con zeri dello spazio allocato nei vettori";
   }
   get pinItToDashboardTo(): string {
-    return "Pin it to the dashboard to skip re-picking these files. Which files are linked is stored encrypted on this device.";
+    return "Fissalo alla dashboard per non dover scegliere di nuovo questi file. L'elenco dei file collegati è memorizzato cifrato su questo dispositivo.";
   }
   get pimPersonalIterationMultiplier(): string {
     return "PIM (Personal Iteration Multiplier)";
   }
   distributedAcrossFilesAlignedTo(fileCount: number): string {
-    return `Distributed across ${formatInt(fileCount)} files (aligned to 512B sectors)`;
+    return `Distribuito su ${formatInt(fileCount)} file (allineati a settori da 512B)`;
   }
   carrierDetailsAllocatable(carrierDetails: string, allocatableSize: string): string {
-    return `${carrierDetails} • Allocatable: ${allocatableSize}`;
+    return `${carrierDetails} • Allocabile: ${allocatableSize}`;
   }
   get processing(): string {
-    return "Processing…";
+    return "Elaborazione…";
   }
   get createCompositeContainer(): string {
-    return "Create Composite Container";
+    return "Crea contenitore composito";
   }
   backedUp(backupDate: string): string {
-    return `backed up ${backupDate}`;
+    return `backup del ${backupDate}`;
   }
   get restore(): string {
-    return "Restore";
+    return "Ripristina";
   }
   get headerRestored(): string {
-    return "Header restored.";
+    return "Intestazione ripristinata.";
   }
   get thisBackupIsForContainer(): string {
-    return "This backup is for a container file, but the target is a folder vault.";
+    return "Questo backup è per un file contenitore, ma la destinazione è un vault cartella.";
   }
   get thisBackupIsForFolder(): string {
-    return "This backup is for a folder vault, but the target is a container file.";
+    return "Questo backup è per un vault cartella, ma la destinazione è un file contenitore.";
   }
   get pickBackupFile(): string {
-    return "Pick backup file";
+    return "Scegli file di backup";
   }
   get saveBackupFile(): string {
-    return "Save backup file";
+    return "Salva file di backup";
   }
   get backupSaved(): string {
-    return "Backup saved. Store it separately from the container.";
+    return "Backup salvato. Conservalo separato dal contenitore.";
   }
   get exportHeader(): string {
-    return "Export header";
+    return "Esporta intestazione";
   }
   get backUpAnyway(): string {
-    return "Back up anyway";
+    return "Esegui comunque il backup";
   }
   thisContainerIsntHealthy(summary: string): string {
-    return `This container isn't healthy (${summary}); the backup will carry the same problem. Run Check & Repair first, or back up anyway if this is your only chance.`;
+    return `Questo contenitore non è integro (${summary}); il backup avrà lo stesso problema. Esegui prima Verifica e ripara, oppure esegui comunque il backup se è la tua unica possibilità.`;
   }
   get backUpOrRestoreContainer(): string {
-    return "Back up or restore container headers & vault configs";
+    return "Esegui il backup o ripristina intestazioni dei contenitori e configurazioni dei vault";
   }
   get couldntDelete(): string {
-    return "Couldn't delete";
+    return "Impossibile eliminare";
   }
   directCPlusPlusJni(volumeId: number): string {
-    return `Direct C++ JNI Stream (volId=${formatInt(volumeId)})`;
+    return `Flusso JNI C++ diretto (volId=${formatInt(volumeId)})`;
   }
   get sourceStorage(): string {
-    return "Source Storage";
+    return "Memoria di origine";
   }
   framesCount(count: number): string {
     return pluralText("it", count, { one: "1 fotogramma", other: `${formatInt(count)} fotogrammi` }, false);
   }
   get droppedFrames(): string {
-    return "Dropped Frames";
+    return "Fotogrammi persi";
   }
   cachedSeconds(secondsCached: string): string {
-    return `${secondsCached} s cached`;
+    return `${secondsCached} s in cache`;
   }
   get decryptedBuffer(): string {
-    return "Decrypted Buffer";
+    return "Buffer decifrato";
   }
   get playbackState(): string {
-    return "Playback State";
+    return "Stato della riproduzione";
   }
   get pipelineAndHealth(): string {
-    return "PIPELINE & HEALTH";
+    return "PIPELINE E STATO";
   }
   get audioDecoder(): string {
-    return "Audio Decoder";
+    return "Decoder audio";
   }
   get audioEngine(): string {
-    return "AUDIO ENGINE";
+    return "MOTORE AUDIO";
   }
   get initLatency(): string {
-    return "Init Latency";
+    return "Latenza di inizializzazione";
   }
   get colorFormat(): string {
-    return "Color Format";
+    return "Formato colore";
   }
   get variableUnknown(): string {
-    return "Variable / Unknown";
+    return "Variabile / Sconosciuto";
   }
   get softwareCpuFallback(): string {
-    return "Software (CPU Fallback)";
+    return "Software (CPU di riserva)";
   }
   get hardwareGpuDirect(): string {
-    return "Hardware (GPU Direct)";
+    return "Hardware (GPU diretta)";
   }
   get acceleration(): string {
-    return "Acceleration";
+    return "Accelerazione";
   }
   get decoderName(): string {
-    return "Decoder Name";
+    return "Nome del decoder";
   }
   get videoDecoderAndHardware(): string {
-    return "VIDEO DECODER & HARDWARE";
+    return "DECODER VIDEO E HARDWARE";
   }
   get swDecoder(): string {
-    return "SW DECODER";
+    return "DECODER SW";
   }
   get hwAccelerated(): string {
-    return "HW ACCELERATED";
+    return "ACCELERAZIONE HW";
   }
   get copyDiagnostics(): string {
-    return "Copy Diagnostics";
+    return "Copia diagnostica";
   }
   get computingHash(): string {
-    return "Computing hash…";
+    return "Calcolo dell'hash…";
   }
   get integrityAndChecksum(): string {
-    return "INTEGRITY & CHECKSUM";
+    return "INTEGRITÀ E CHECKSUM";
   }
   get gpsLocation(): string {
-    return "GPS Location";
+    return "Posizione GPS";
   }
   get software2(): string {
     return "Software";
@@ -4026,295 +4026,295 @@ export class AppLocalizationsIt implements AppLocalizations {
     return "Flash";
   }
   get focalLength(): string {
-    return "Focal Length";
+    return "Lunghezza focale";
   }
   get iso(): string {
     return "ISO";
   }
   get aperture(): string {
-    return "Aperture";
+    return "Apertura";
   }
   get shutterSpeed(): string {
-    return "Shutter Speed";
+    return "Tempo di esposizione";
   }
   get lens(): string {
-    return "Lens";
+    return "Obiettivo";
   }
   get exifAndCameraData(): string {
-    return "EXIF & CAMERA DATA";
+    return "EXIF E DATI DELLA FOTOCAMERA";
   }
   get mediaAndDimensions(): string {
-    return "MEDIA & DIMENSIONS";
+    return "MEDIA E DIMENSIONI";
   }
   get modified(): string {
-    return "Modified";
+    return "Modificato";
   }
   get fileProperties(): string {
-    return "FILE PROPERTIES";
+    return "PROPRIETÀ DEL FILE";
   }
   get stopAudioRecording(): string {
-    return "Stop audio recording";
+    return "Interrompi registrazione audio";
   }
   get startAudioRecording(): string {
-    return "Start audio recording";
+    return "Avvia registrazione audio";
   }
   get stopRecording2(): string {
-    return "Stop recording";
+    return "Interrompi registrazione";
   }
   get startRecording(): string {
-    return "Start recording";
+    return "Avvia registrazione";
   }
   get takePhoto(): string {
-    return "Take photo";
+    return "Scatta foto";
   }
   get exportFolder(): string {
-    return "Export folder";
+    return "Esporta cartella";
   }
   get importFolder(): string {
-    return "Import folder";
+    return "Importa cartella";
   }
   get pimSaved(): string {
-    return "PIM saved";
+    return "PIM salvato";
   }
   get displayOverOtherApps(): string {
-    return "Display over other apps";
+    return "Mostra sopra altre app";
   }
   get letsAutomationTriggerTakePhoto(): string {
-    return "Lets automation trigger TAKE_PHOTO / START_RECORDING / STOP_RECORDING / START_AUDIO_RECORDING / STOP_AUDIO_RECORDING for this vault. Off by default, even at Full access: a photo needs no on-screen indicator, so this is a separate opt-in.";
+    return "Consente all'automazione di attivare TAKE_PHOTO / START_RECORDING / STOP_RECORDING / START_AUDIO_RECORDING / STOP_AUDIO_RECORDING per questo vault. Disattivato per impostazione predefinita, anche con accesso completo: una foto non richiede alcun indicatore sullo schermo, quindi è un consenso separato.";
   }
   get savePim(): string {
-    return "Save PIM";
+    return "Salva PIM";
   }
   get storedWithAutomationPasswordAnd(): string {
-    return "Stored with the automation password and used the same way for UNLOCK_VAULT, for VeraCrypt/LUKS vaults that need a keyfile or non-default PIM.";
+    return "Memorizzato con la password dell'automazione e usato allo stesso modo per UNLOCK_VAULT, per i vault VeraCrypt/LUKS che richiedono un file chiave o un PIM non predefinito.";
   }
   get keyfilesAndPim(): string {
-    return "Keyfiles & PIM";
+    return "File chiave e PIM";
   }
   numberOfTotal(number: number, total: number): string {
-    return `${formatInt(number)} of ${formatInt(total)}`;
+    return `${formatInt(number)} di ${formatInt(total)}`;
   }
   get monTueWedThuFri(): string {
-    return "Mon|Tue|Wed|Thu|Fri|Sat|Sun";
+    return "Lun|Mar|Mer|Gio|Ven|Sab|Dom";
   }
   get mondayTuesdayWednesdayThursdayFriday(): string {
-    return "Monday|Tuesday|Wednesday|Thursday|Friday|Saturday|Sunday";
+    return "Lunedì|Martedì|Mercoledì|Giovedì|Venerdì|Sabato|Domenica";
   }
   get janFebMarAprMay(): string {
-    return "Jan|Feb|Mar|Apr|May|Jun|Jul|Aug|Sep|Oct|Nov|Dec";
+    return "Gen|Feb|Mar|Apr|Mag|Giu|Lug|Ago|Set|Ott|Nov|Dic";
   }
   get januaryFebruaryMarchAprilMay(): string {
-    return "January|February|March|April|May|June|July|August|September|October|November|December";
+    return "Gennaio|Febbraio|Marzo|Aprile|Maggio|Giugno|Luglio|Agosto|Settembre|Ottobre|Novembre|Dicembre";
   }
   successfullyRenamedItems(itemCount: number): string {
-    return `Successfully renamed ${formatInt(itemCount)} items.`;
+    return `Elementi rinominati correttamente: ${formatInt(itemCount)}.`;
   }
   renamedItemsFailed(renamedCount: number, failedCount: number): string {
-    return `Renamed ${formatInt(renamedCount)} items (${formatInt(failedCount)} failed).`;
+    return `Elementi rinominati: ${formatInt(renamedCount)} (non riusciti: ${formatInt(failedCount)}).`;
   }
   readyOfTotal(readyCount: number, total: number): string {
-    return `${formatInt(readyCount)} of ${formatInt(total)} ready`;
+    return `${formatInt(readyCount)} di ${formatInt(total)} pronti`;
   }
   get collidesWithUnselectedFile(): string {
-    return "Collides with unselected file.";
+    return "In conflitto con un file non selezionato.";
   }
   get nameCollisionWithinBatch(): string {
-    return "Name collision within batch.";
+    return "Conflitto di nomi all'interno del gruppo.";
   }
   get errorsDetected(): string {
-    return "Errors Detected";
+    return "Errori rilevati";
   }
   get readyToRename(): string {
-    return "Ready to rename";
+    return "Pronto per la rinomina";
   }
   get checkPreviewTabToFix(): string {
-    return "Check the Preview tab to fix";
+    return "Controlla la scheda Anteprima per correggere";
   }
   get nameConflictDetected(): string {
-    return "Name conflict detected";
+    return "Conflitto di nomi rilevato";
   }
   get deselect(): string {
-    return "Deselect";
+    return "Deseleziona";
   }
   get livePreview2(): string {
-    return "Live Preview";
+    return "Anteprima dal vivo";
   }
   get underscoreOrHyphen(): string {
-    return "_ or -";
+    return "_ o -";
   }
   get separator(): string {
-    return "Separator";
+    return "Separatore";
   }
   get exampleTwoPadded(): string {
-    return "e.g. 2 (01)";
+    return "es. 2 (01)";
   }
   get digits(): string {
-    return "Digits";
+    return "Cifre";
   }
   get startAt(): string {
-    return "Start at";
+    return "Inizia da";
   }
   get prefixStart(): string {
-    return "Prefix (start)";
+    return "Prefisso (inizio)";
   }
   get suffixEnd(): string {
-    return "Suffix (end)";
+    return "Suffisso (fine)";
   }
   get appendOrPrependOrderedNumbers(): string {
-    return "Append or prepend ordered numbers";
+    return "Aggiungi numeri ordinati alla fine o all'inizio";
   }
   get sequentialCounter(): string {
-    return "Sequential Counter";
+    return "Contatore sequenziale";
   }
   get capitalize(): string {
-    return "Capitalize";
+    return "Maiuscola iniziale";
   }
   get titleCase(): string {
-    return "Title Case";
+    return "Iniziali Maiuscole";
   }
   get noChange(): string {
-    return "No change";
+    return "Nessuna modifica";
   }
   get caseTransformation(): string {
-    return "Case transformation";
+    return "Trasformazione maiuscole/minuscole";
   }
   get both(): string {
-    return "Both";
+    return "Entrambi";
   }
   get extension(): string {
-    return "Extension";
+    return "Estensione";
   }
   get filename(): string {
-    return "Filename";
+    return "Nome file";
   }
   get applyChangesTo(): string {
-    return "Apply changes to";
+    return "Applica modifiche a";
   }
   get scopeAndFormatting(): string {
-    return "Scope & Formatting";
+    return "Ambito e formattazione";
   }
   get allOccurrences(): string {
-    return "All Occurrences";
+    return "Tutte le occorrenze";
   }
   get matchCase(): string {
-    return "Match Case";
+    return "Maiuscole/minuscole";
   }
   get regex(): string {
     return "Regex";
   }
   get paddedCounterPadding3Start(): string {
-    return "Padded Counter (${padding=3;start=1})";
+    return "Contatore con zeri (${padding=3;start=1})";
   }
   get embeddedCounter(): string {
-    return "EMBEDDED COUNTER";
+    return "CONTATORE INCORPORATO";
   }
   get randomDigits6Digits(): string {
-    return "Random Digits (6 digits)";
+    return "Cifre casuali (6 cifre)";
   }
   get randomAlphanumeric8Chars(): string {
-    return "Random Alphanumeric (8 chars)";
+    return "Alfanumerico casuale (8 caratteri)";
   }
   get uniqueUuidV4(): string {
-    return "Unique UUID v4 (${ruuidv4})";
+    return "UUID v4 univoco (${ruuidv4})";
   }
   get dynamicIdentifiers(): string {
-    return "DYNAMIC IDENTIFIERS";
+    return "IDENTIFICATORI DINAMICI";
   }
   get timeHhMmSs(): string {
-    return "Time ($hh-$mm-$ss)";
+    return "Ora ($hh-$mm-$ss)";
   }
   get dayOfMonthDd(): string {
-    return "Day of month ($DD)";
+    return "Giorno del mese ($DD)";
   }
   get monthMm(): string {
-    return "Month ($MM)";
+    return "Mese ($MM)";
   }
   get year4DigitYyyy(): string {
-    return "Year 4-digit ($YYYY)";
+    return "Anno a 4 cifre ($YYYY)";
   }
   get standardDateYyyyMmDd(): string {
-    return "Standard Date ($YYYY-$MM-$DD)";
+    return "Data standard ($YYYY-$MM-$DD)";
   }
   get dateAndTimeTokens(): string {
-    return "DATE & TIME TOKENS";
+    return "TOKEN DI DATA E ORA";
   }
   get insertDynamicVariableToken(): string {
-    return "Insert dynamic variable token";
+    return "Inserisci token variabile dinamico";
   }
   get newTextOrVariables(): string {
-    return "New text or variables...";
+    return "Nuovo testo o variabili...";
   }
   get replaceWith(): string {
-    return "Replace with";
+    return "Sostituisci con";
   }
   get enterTextOrPatternTo(): string {
-    return "Enter text or pattern to match...";
+    return "Inserisci testo o modello da cercare...";
   }
   get findText(): string {
-    return "Find text";
+    return "Trova testo";
   }
   get searchAndReplace(): string {
-    return "Search & Replace";
+    return "Trova e sostituisci";
   }
   preview2(itemCount: number): string {
-    return `Preview (${formatInt(itemCount)})`;
+    return `Anteprima (${formatInt(itemCount)})`;
   }
   get rules(): string {
-    return "Rules";
+    return "Regole";
   }
   get advanced(): string {
-    return "Advanced";
+    return "Avanzate";
   }
   get editedImagesAreSavedAs(): string {
-    return "Edited images are saved as PNG.";
+    return "Le immagini modificate vengono salvate come PNG.";
   }
   get replacesOriginalFile(): string {
-    return "Replaces the original file";
+    return "Sostituisce il file originale";
   }
   get overwriteOriginal(): string {
-    return "Overwrite original";
+    return "Sovrascrivi originale";
   }
   get keepsOriginalUntouched(): string {
-    return "Keeps the original untouched";
+    return "Lascia intatto l'originale";
   }
   get saveChanges(): string {
-    return "Save changes";
+    return "Salva modifiche";
   }
   get discardsAllCropAndDrawing(): string {
-    return "Discards all crop and drawing changes from this session.";
+    return "Scarta tutte le modifiche di ritaglio e disegno di questa sessione.";
   }
   get resetImage(): string {
-    return "Reset image?";
+    return "Ripristinare l'immagine?";
   }
   get resetToOriginal(): string {
-    return "Reset to original";
+    return "Ripristina originale";
   }
   get imageCropAspectSquare(): string {
-    return "Square";
+    return "Quadrato";
   }
   get imageCropAspectFree(): string {
-    return "Free";
+    return "Libero";
   }
   get documentScanRotateRight(): string {
-    return "Rotate right";
+    return "Ruota a destra";
   }
   get imageEditorFormatUnsupported(): string {
-    return "This image format isn't supported for editing.";
+    return "Questo formato di immagine non è supportato per la modifica.";
   }
   get subtitlePositionTop(): string {
-    return "Top";
+    return "In alto";
   }
   get subtitlePositionCenter(): string {
-    return "Center";
+    return "Al centro";
   }
   get subtitlePositionLower(): string {
-    return "Lower";
+    return "Più in basso";
   }
   get subtitlePositionBottom(): string {
-    return "Bottom";
+    return "In basso";
   }
   get subtitlePositionHeader(): string {
-    return "Position";
+    return "Posizione";
   }
   get subtitleSizeExtraLarge(): string {
     return "XL";
@@ -4329,394 +4329,394 @@ export class AppLocalizationsIt implements AppLocalizations {
     return "S";
   }
   get subtitleExternalFiles(): string {
-    return "External Subtitles (.srt/.vtt)";
+    return "Sottotitoli esterni (.srt/.vtt)";
   }
   subtitleTrackLabel(number: number): string {
-    return `Subtitle ${formatInt(number)}`;
+    return `Sottotitolo ${formatInt(number)}`;
   }
   audioTrackLabel(number: number): string {
-    return `Track ${formatInt(number)}`;
+    return `Traccia ${formatInt(number)}`;
   }
   get audioTracksNoneAvailable(): string {
-    return "No audio tracks available";
+    return "Nessuna traccia audio disponibile";
   }
   get createContainerUsbDrive(): string {
-    return "USB Drive";
+    return "Unità USB";
   }
   get createContainerEncryptionDetails(): string {
-    return "Encryption Details";
+    return "Dettagli della crittografia";
   }
   get createContainerChooseFormat(): string {
-    return "Choose a container format";
+    return "Scegli un formato di contenitore";
   }
   get createContainerWhatToCreate(): string {
-    return "What would you like to create?";
+    return "Cosa vuoi creare?";
   }
   get importCleanupAlwaysDelete(): string {
-    return "Always delete source files";
+    return "Elimina sempre i file di origine";
   }
   get importCleanupAlwaysKeep(): string {
-    return "Always keep source files";
+    return "Conserva sempre i file di origine";
   }
   importCleanupUsingGlobal(globalPolicy: string): string {
-    return `Using global default: ${globalPolicy}`;
+    return `Impostazione predefinita globale in uso: ${globalPolicy}`;
   }
   get importCleanupInheritGlobal(): string {
-    return "Inherit global default";
+    return "Eredita l'impostazione predefinita globale";
   }
   get importCleanupVaultSetting(): string {
-    return "Delete files after import for this vault";
+    return "Elimina i file dopo l'importazione per questo vault";
   }
   get importCleanupDeleteOriginals(): string {
-    return "Delete originals automatically";
+    return "Elimina automaticamente gli originali";
   }
   get importCleanupKeepOriginals(): string {
-    return "Keep originals (do not delete)";
+    return "Conserva gli originali (non eliminare)";
   }
   get importCleanupAskEveryTime(): string {
-    return "Ask every time";
+    return "Chiedi ogni volta";
   }
   get automationTutorialLink(): string {
-    return "Read the full step-by-step tutorial";
+    return "Leggi il tutorial completo passo passo";
   }
   get automationTierFullDescription(): string {
-    return "Automation can also sync folders and import or export files while this vault is unlocked";
+    return "L'automazione può anche sincronizzare cartelle e importare o esportare file mentre questo vault è sbloccato";
   }
   get automationTierFull(): string {
-    return "Unlock / lock + file import-export + sync";
+    return "Sblocco / blocco + importazione-esportazione file + sincronizzazione";
   }
   get automationTierLifecycleDescription(): string {
-    return "Automation may unlock and lock this vault, nothing else";
+    return "L'automazione può sbloccare e bloccare questo vault, nient'altro";
   }
   get automationTierLifecycle(): string {
-    return "Unlock / lock only";
+    return "Solo sblocco / blocco";
   }
   get automationTierNoneDescription(): string {
-    return "Automation cannot touch this vault";
+    return "L'automazione non può accedere a questo vault";
   }
   get automationTierNone(): string {
-    return "Off";
+    return "Disattivato";
   }
   get automationActionEmergencyPurge(): string {
-    return "Emergency purge";
+    return "Pulizia d'emergenza";
   }
   get automationActionEmergencyLock(): string {
-    return "Emergency lock (Tier 1)";
+    return "Blocco d'emergenza (livello 1)";
   }
   get automationActionWipeFile(): string {
-    return "Wipe file";
+    return "Cancella file in modo sicuro";
   }
   get automationActionExportFile(): string {
-    return "Export file";
+    return "Esporta file";
   }
   get automationActionImportFile(): string {
-    return "Import file";
+    return "Importa file";
   }
   get automationActionLockVault(): string {
-    return "Lock vault";
+    return "Blocca vault";
   }
   get automationActionUnlockVault(): string {
-    return "Unlock vault";
+    return "Sblocca vault";
   }
   get automationBroadcastActionsHeader(): string {
-    return "Broadcast actions";
+    return "Azioni broadcast";
   }
   get automationVaultUriLabel(): string {
-    return "This vault's URI";
+    return "URI di questo vault";
   }
   get automationReceiverClassLabel(): string {
-    return "Receiver class";
+    return "Classe del receiver";
   }
   get automationPackageNameLabel(): string {
-    return "Package name";
+    return "Nome del pacchetto";
   }
   get automationConfigCopyHint(): string {
-    return "Tap a value to copy it. In Tasker, use \"Send Intent\"; in MacroDroid, use \"Intent\" with Intent Type set to Broadcast. Activity or Service fail with \"unable to find explicit activity class\".";
+    return "Tocca un valore per copiarlo. In Tasker, usa \"Send Intent\"; in MacroDroid, usa \"Intent\" con Intent Type impostato su Broadcast. Activity o Service non funzionano e danno \"unable to find explicit activity class\".";
   }
   get automationConfigStringsHeader(): string {
-    return "Configuration strings";
+    return "Stringhe di configurazione";
   }
   get automationPasswordSaved(): string {
-    return "Automation password saved.";
+    return "Password dell'automazione salvata.";
   }
   get automationPasswordCleared(): string {
-    return "Automation password cleared.";
+    return "Password dell'automazione cancellata.";
   }
   get automationPasswordSaveFailed(): string {
-    return "Could not save the automation password.";
+    return "Impossibile salvare la password dell'automazione.";
   }
   get automationTokenRegenerateFailed(): string {
-    return "Could not regenerate the token.";
+    return "Impossibile rigenerare il token.";
   }
   get automationTokenRegenerated(): string {
-    return "Token regenerated.";
+    return "Token rigenerato.";
   }
   get automationTokenRegenerateConfirm(): string {
-    return "Regenerate";
+    return "Rigenera";
   }
   get automationTokenRegenerateWarning(): string {
-    return "Tasker profiles and MacroDroid macros using the current token silently stop working until you update them.";
+    return "I profili di Tasker e le macro di MacroDroid che usano il token attuale smettono di funzionare senza avviso finché non li aggiorni.";
   }
   get automationTokenRegenerateTitle(): string {
-    return "Regenerate token?";
+    return "Rigenerare il token?";
   }
   get automationTokenRegenerateAction(): string {
-    return "Regenerate token";
+    return "Rigenera token";
   }
   get automationTokenDescription(): string {
-    return "Shared by all vaults with automation access. Sent back on every broadcast; a wrong or missing token is silently ignored.";
+    return "Condiviso da tutti i vault con accesso all'automazione. Va rimandato in ogni broadcast; un token errato o mancante viene ignorato senza avviso.";
   }
   get automationPasswordSaveAction(): string {
-    return "Save password";
+    return "Salva password";
   }
   get automationPasswordClearAction(): string {
-    return "Clear stored password";
+    return "Cancella password memorizzata";
   }
   get automationPasswordNewLabel(): string {
-    return "New password";
+    return "Nuova password";
   }
   get automationPasswordOptionalHint(): string {
-    return "Optional. Without one, automation must send a password with every UNLOCK_VAULT broadcast.";
+    return "Facoltativa. Senza, l'automazione deve inviare una password con ogni broadcast UNLOCK_VAULT.";
   }
   get automationPasswordStoredHint(): string {
-    return "A password is stored for unattended UNLOCK_VAULT. Save a new one to replace it, or save empty to clear it. Automation can also send a password in the broadcast.";
+    return "È memorizzata una password per UNLOCK_VAULT senza intervento. Salvane una nuova per sostituirla, o salva un campo vuoto per cancellarla. L'automazione può anche inviare una password nel broadcast.";
   }
   get automationPasswordHeader(): string {
-    return "Automation password";
+    return "Password dell'automazione";
   }
   get automationAccessHeader(): string {
-    return "Automation access";
+    return "Accesso dell'automazione";
   }
   get automationThisVaultHeader(): string {
-    return "This vault";
+    return "Questo vault";
   }
   automationUsbVaultsUnsupported(value: unknown): string {
-    return "Automation isn't available yet for USB-attached vaults.";
+    return "L'automazione non è ancora disponibile per i vault collegati via USB.";
   }
   get automationScreenTitle(): string {
-    return "Automation (Tasker / MacroDroid)";
+    return "Automazione (Tasker / MacroDroid)";
   }
   get automationSettingSubtitle(): string {
-    return "Let automation unlock, lock, import, or export this vault";
+    return "Consenti all'automazione di sbloccare, bloccare, importare o esportare questo vault";
   }
   get automationSettingTitle(): string {
-    return "Automation";
+    return "Automazione";
   }
   get masterPasswordRemovePrompt(): string {
-    return "Enter your current Master Password to confirm removal:";
+    return "Inserisci la password principale attuale per confermare la rimozione:";
   }
   get masterPasswordRemoveTitle(): string {
-    return "Remove Master Password";
+    return "Rimuovi password principale";
   }
   get syncNotEnoughSpaceTitle(): string {
-    return "Not Enough Space";
+    return "Spazio insufficiente";
   }
   get syncInProgress(): string {
-    return "Syncing…";
+    return "Sincronizzazione…";
   }
   get syncTargetReadOnly(): string {
-    return "Read-only vault — can't copy files into it";
+    return "Vault di sola lettura — impossibile copiarvi file";
   }
   get syncNoStorageHint(): string {
-    return "Add a folder or provider with +, or mount a vault.";
+    return "Aggiungi una cartella o un provider con + oppure monta un vault.";
   }
   get syncNoStorageTitle(): string {
-    return "No storage to sync yet";
+    return "Ancora nessuna memoria da sincronizzare";
   }
   get syncStorageDocumentProvider(): string {
-    return "Document provider · not encrypted";
+    return "Provider di documenti · non cifrato";
   }
   get syncStorageDevice(): string {
-    return "Device storage · not encrypted";
+    return "Memoria del dispositivo · non cifrata";
   }
   get syncStorageEncryptedVault(): string {
-    return "Encrypted vault";
+    return "Vault cifrato";
   }
   syncUnencryptedCopyWarning(destinations: string): string {
-    return `Files copied out of a vault to ${destinations} are stored unencrypted.`;
+    return `I file copiati da un vault in ${destinations} vengono memorizzati non cifrati.`;
   }
   get syncFoldersSameOrNested(): string {
-    return "The folders can't be the same or nested.";
+    return "Le cartelle non possono essere la stessa o annidate.";
   }
   syncStartConfirmBody(count: number, size: string): string {
-    return `Copies ${formatInt(count)} items (${size}) between the two sides. Files with the same name are overwritten.`;
+    return `Copia ${formatInt(count)} elementi (${size}) tra i due lati. I file con lo stesso nome vengono sovrascritti.`;
   }
   get syncStartConfirmTitle(): string {
-    return "Start Sync?";
+    return "Avviare la sincronizzazione?";
   }
   syncChangesQueued(count: number): string {
-    return `${formatInt(count)} changes queued`;
+    return `Modifiche in coda: ${formatInt(count)}`;
   }
   get syncChangeAction(): string {
-    return "Change sync action";
+    return "Cambia azione di sincronizzazione";
   }
   get syncTypeMismatchHint(): string {
-    return "File on one side, folder on the other — resolve in the file browser";
+    return "File da un lato, cartella dall'altro — risolvi nel browser dei file";
   }
   get syncTypeMismatchLabel(): string {
-    return "Type Mismatch";
+    return "Tipo non corrispondente";
   }
   get syncNeedsReviewLabel(): string {
-    return "Needs Review";
+    return "Da verificare";
   }
   get syncCopyMissingAndNewer(): string {
-    return "Copies missing files and newer versions to the other side.";
+    return "Copia i file mancanti e le versioni più recenti sull'altro lato.";
   }
   syncNeedReviewCount(count: number): string {
-    return `${formatInt(count)} need review`;
+    return `Da verificare: ${formatInt(count)}`;
   }
   syncAlreadyMatchingCount(count: number): string {
-    return `${formatInt(count)} files already match on both sides`;
+    return `File già corrispondenti su entrambi i lati: ${formatInt(count)}`;
   }
   syncDifferencesFoundTitle(count: number): string {
-    return `${formatInt(count)} Differences Found`;
+    return `Differenze trovate: ${formatInt(count)}`;
   }
   syncAllIdenticalBody(count: number): string {
-    return `All ${formatInt(count)} matching files are identical on both sides.`;
+    return `Tutti i file corrispondenti (${formatInt(count)}) sono identici su entrambi i lati.`;
   }
   get syncAlreadyInSyncTitle(): string {
-    return "Already in Sync";
+    return "Già sincronizzati";
   }
   syncScanSummary(folders: number, differences: number): string {
-    return `Folders scanned: ${formatInt(folders)} | Differences found: ${formatInt(differences)}`;
+    return `Cartelle analizzate: ${formatInt(folders)} | Differenze trovate: ${formatInt(differences)}`;
   }
   get syncFolderReadFailedBody(): string {
-    return "A vault folder couldn't be read, so the comparison stopped. Nothing was changed. Lock and unlock the vault, then compare again.";
+    return "Non è stato possibile leggere una cartella del vault, quindi il confronto si è interrotto. Non è stato modificato nulla. Blocca e sblocca il vault, poi confronta di nuovo.";
   }
   get syncFolderReadFailedTitle(): string {
-    return "Couldn't Read a Folder";
+    return "Impossibile leggere una cartella";
   }
   get syncComparingFolders(): string {
-    return "Comparing folders…";
+    return "Confronto delle cartelle…";
   }
   get syncCompareAction(): string {
-    return "Compare";
+    return "Confronta";
   }
   get syncCompareIntro(): string {
-    return "Pick two folders (vault, device storage or document provider) to see what's missing, modified or newer.";
+    return "Scegli due cartelle (vault, memoria del dispositivo o provider di documenti) per vedere cosa manca, è modificato o più recente.";
   }
   get syncCompareTitle(): string {
-    return "Compare Two Folders";
+    return "Confronta due cartelle";
   }
   get syncSwapSides(): string {
-    return "Swap the two storages";
+    return "Scambia le due memorie";
   }
   get syncSelectStorageHint(): string {
-    return "Tap to select a storage & folder";
+    return "Tocca per selezionare una memoria e una cartella";
   }
   get syncToolDescription(): string {
-    return "Compare two folders and copy over what's missing or newer";
+    return "Confronta due cartelle e copia ciò che manca o è più recente";
   }
   get syncToolTitle(): string {
-    return "Backup & Sync";
+    return "Backup e sincronizzazione";
   }
   get toolOutputMountedVaultDescription(): string {
-    return "Save output inside an open encrypted container";
+    return "Salva l'output in un contenitore cifrato aperto";
   }
   get toolOutputMountedVault(): string {
-    return "Mounted Vault Folder";
+    return "Cartella del vault montato";
   }
   get toolOutputDeviceFolderDescription(): string {
-    return "Save output to a folder on device storage";
+    return "Salva l'output in una cartella della memoria del dispositivo";
   }
   get toolOutputDeviceFolder(): string {
-    return "Device Storage Folder";
+    return "Cartella della memoria del dispositivo";
   }
   get toolInputSelectFiles(): string {
-    return "Select Input Files";
+    return "Seleziona i file di input";
   }
   vaultPickerSelectFolder(vaultName: string): string {
-    return `Select Folder (${vaultName})`;
+    return `Seleziona cartella (${vaultName})`;
   }
   vaultPickerSelectCount(count: number): string {
-    return `Select ${formatInt(count)} File(s)`;
+    return `Seleziona file (${formatInt(count)})`;
   }
   get vaultPickerFolderEmpty(): string {
-    return "Folder is empty";
+    return "La cartella è vuota";
   }
   vaultPickerSelectFiles(vaultName: string): string {
-    return `Select Files (${vaultName})`;
+    return `Seleziona file (${vaultName})`;
   }
   get vaultPickerRootFolder(): string {
-    return "Root Folder";
+    return "Cartella principale";
   }
   duplicateFinderDeleteSelected(count: number): string {
-    return `Delete Selected (${formatInt(count)})`;
+    return `Elimina selezionati (${formatInt(count)})`;
   }
   duplicateFinderToBeFreed(size: string): string {
-    return `${size} to be freed`;
+    return `${size} da liberare`;
   }
   duplicateFinderFilesSelected(count: number): string {
-    return `${formatInt(count)} files selected`;
+    return `File selezionati: ${formatInt(count)}`;
   }
   duplicateFinderPreviewError(error: string): string {
-    return `Error previewing file: ${error}`;
+    return `Errore nell'anteprima del file: ${error}`;
   }
   duplicateFinderPreviewOpenFailed(fileName: string): string {
-    return `Could not open file preview for ${fileName}`;
+    return `Impossibile aprire l'anteprima di ${fileName}`;
   }
   get duplicateFinderPreviewFile(): string {
-    return "Preview File";
+    return "Anteprima file";
   }
   duplicateFinderRecoverableSpace(size: string): string {
-    return `Recoverable space: ${size}`;
+    return `Spazio recuperabile: ${size}`;
   }
   duplicateFinderGroupTitle(index: number, size: string, count: number): string {
-    return `Group ${formatInt(index)}: ${size} (${formatInt(count)} copies found)`;
+    return `Gruppo ${formatInt(index)}: ${size} (copie trovate: ${formatInt(count)})`;
   }
   duplicateFinderVaultsSelected(count: number): string {
-    return `${formatInt(count)} vaults selected`;
+    return `Vault selezionati: ${formatInt(count)}`;
   }
   duplicateFinderGroupSummary(count: number, size: string): string {
-    return `${formatInt(count)} copies found • Save ${size} storage space`;
+    return `Copie trovate: ${formatInt(count)} • Risparmia ${size} di spazio`;
   }
   duplicateFinderGroupsFound(count: number): string {
-    return `${formatInt(count)} Duplicate Groups Found`;
+    return `Gruppi di duplicati trovati: ${formatInt(count)}`;
   }
   duplicateFinderScanSummary(files: number, groups: number, size: string): string {
-    return `Files scanned: ${formatInt(files)} | Duplicates found: ${formatInt(groups)} groups (${size})`;
+    return `File analizzati: ${formatInt(files)} | Duplicati trovati: ${formatInt(groups)} gruppi (${size})`;
   }
   duplicateFinderProcessing(currentFile: string): string {
-    return `Processing: ${currentFile}`;
+    return `Elaborazione: ${currentFile}`;
   }
   get duplicateFinderScanningVault(): string {
-    return "Scanning vault...";
+    return "Scansione del vault...";
   }
   get duplicateFinderStagesDescription(): string {
-    return "• Stage 1: Size Grouping (Instant metadata walk)\n• Stage 2: Partial Header Check (16 KB SHA-256 header)\n• Stage 3: Full Hash Verification (Exact SHA-256 byte match)";
+    return "• Fase 1: raggruppamento per dimensione (lettura istantanea dei metadati)\n• Fase 2: controllo parziale dell'intestazione (SHA-256 dei primi 16 KB)\n• Fase 3: verifica dell'hash completo (corrispondenza esatta SHA-256 byte per byte)";
   }
   get duplicateFinderDescription(): string {
-    return "Detect exact identical content regardless of filenames.";
+    return "Rileva contenuti identici indipendentemente dai nomi dei file.";
   }
   get duplicateFinderTitle(): string {
-    return "3-Stage Byte-Equal Finder";
+    return "Ricerca byte per byte in 3 fasi";
   }
   duplicateFinderDeleted(count: number): string {
-    return `Successfully deleted ${formatInt(count)} duplicate file(s).`;
+    return `File duplicati eliminati correttamente: ${formatInt(count)}.`;
   }
   get duplicateFinderDeletePermanently(): string {
-    return "Delete Permanently";
+    return "Elimina definitivamente";
   }
   duplicateFinderDeleteConfirm(count: number, size: string): string {
-    return `Permanently delete ${formatInt(count)} duplicate file(s) (${size}) from your vault(s)? Can't be undone.`;
+    return `Eliminare definitivamente i file duplicati (${formatInt(count)}, ${size}) dai tuoi vault? Non annullabile.`;
   }
   get duplicateFinderNoVaultsHint(): string {
-    return "Mount at least one vault to scan for duplicates.";
+    return "Monta almeno un vault per cercare i duplicati.";
   }
   get duplicateFinderNoVaultsTitle(): string {
-    return "No Mounted Vaults";
+    return "Nessun vault montato";
   }
   get keyfileImageSize512(): string {
-    return "512 x 512 pixels (~1 MB)";
+    return "512 x 512 pixel (~1 MB)";
   }
   get keyfileImageSize256(): string {
-    return "256 x 256 pixels (~256 KB)";
+    return "256 x 256 pixel (~256 KB)";
   }
   get keyfileImageSize64(): string {
-    return "64 x 64 pixels (~16 KB)";
+    return "64 x 64 pixel (~16 KB)";
   }
   get keyfileSize1Mb(): string {
-    return "1 MB (Max Boundary)";
+    return "1 MB (limite massimo)";
   }
   get keyfileSize64Kb(): string {
     return "64 KB";
@@ -4725,253 +4725,253 @@ export class AppLocalizationsIt implements AppLocalizations {
     return "2 KB";
   }
   get keyfileSize256Bytes(): string {
-    return "256 bytes";
+    return "256 byte";
   }
   get keyfileSize64Bytes(): string {
-    return "64 Bytes (VeraCrypt Standard)";
+    return "64 byte (standard VeraCrypt)";
   }
   get passphraseGeneratorCustomOptions(): string {
-    return "Custom Password Options";
+    return "Opzioni password personalizzate";
   }
   get passphraseGeneratorDicewareOptions(): string {
-    return "EFF Diceware Options";
+    return "Opzioni EFF Diceware";
   }
   get passwordCrackTimeMillionsOfYears(): string {
-    return "Millions of years";
+    return "Milioni di anni";
   }
   get passwordCrackTimeCenturies(): string {
-    return "Several centuries";
+    return "Diversi secoli";
   }
   get passwordCrackTimeDaysToMonths(): string {
-    return "A few days / months";
+    return "Alcuni giorni / mesi";
   }
   get passwordCrackTimeUnderOneSecond(): string {
-    return "< 1 second";
+    return "< 1 secondo";
   }
   get passwordCrackTimeUnbreakable(): string {
-    return "Unbreakable";
+    return "Inviolabile";
   }
   keyfileGeneratorSaveError(error: string): string {
-    return `Error saving to vault: ${error}`;
+    return `Errore durante il salvataggio nel vault: ${error}`;
   }
   get keyfileGeneratorWriteFailed(): string {
-    return "Failed to write keyfile to vault";
+    return "Impossibile scrivere il file chiave nel vault";
   }
   keyfileGeneratorSaved(vaultName: string, path: string): string {
-    return `Keyfile saved to ${vaultName}: ${path}`;
+    return `File chiave salvato in ${vaultName}: ${path}`;
   }
   keyfileGeneratorExported(path: string): string {
-    return `Keyfile exported to ${path}`;
+    return `File chiave esportato in ${path}`;
   }
   keyfileGeneratorVolumeId(volumeId: number): string {
-    return `Volume ID: ${formatInt(volumeId)}`;
+    return `ID volume: ${formatInt(volumeId)}`;
   }
   get keyfileGeneratorSelectVault(): string {
-    return "Select Destination Vault";
+    return "Seleziona il vault di destinazione";
   }
   get keyfileGeneratorNoOpenVaults(): string {
-    return "No open vaults available. Please mount a vault first.";
+    return "Nessun vault aperto disponibile. Monta prima un vault.";
   }
   get keyfileGeneratorFingerprintCopied(): string {
-    return "SHA-256 fingerprint copied to clipboard";
+    return "Impronta SHA-256 copiata negli appunti";
   }
   get passphraseGeneratorCopied(): string {
-    return "Passphrase copied to sensitive clipboard";
+    return "Passphrase copiata negli appunti protetti";
   }
   get keyGeneratorToolDescription(): string {
-    return "Generate passwords, and keyfiles";
+    return "Genera password e file chiave";
   }
   get storageAnalyzerOpenFolder(): string {
-    return "Open folder";
+    return "Apri cartella";
   }
   get storageAnalyzerSelectAllInFolder(): string {
-    return "Select all in this folder";
+    return "Seleziona tutto in questa cartella";
   }
   get storageAnalyzerSelect(): string {
-    return "Select";
+    return "Seleziona";
   }
   get storageAnalyzerRescanFolder(): string {
-    return "Rescan this folder";
+    return "Analizza di nuovo questa cartella";
   }
   get storageAnalyzerDeleteFailed(): string {
-    return "Couldn't delete the selected items.";
+    return "Impossibile eliminare gli elementi selezionati.";
   }
   get storageAnalyzerNothingDeleted(): string {
-    return "Nothing was deleted.";
+    return "Non è stato eliminato nulla.";
   }
   storageAnalyzerDeletePartial(deletedCount: string, failedCount: string, freedSize: string): string {
-    return `Deleted ${deletedCount}, but ${failedCount} couldn't be deleted. Freed ${freedSize}.`;
+    return `Eliminati: ${deletedCount}, ma non è stato possibile eliminarne ${failedCount}. Liberati ${freedSize}.`;
   }
   storageAnalyzerFreed(size: string): string {
-    return `Freed ${size}`;
+    return `Liberati ${size}`;
   }
   storageAnalyzerDeleteConfirmWithFolders(fileCount: string, size: string): string {
-    return `Permanently deletes the selected items (${fileCount} files, including folder contents) and frees ${size}. Can't be undone.`;
+    return `Elimina definitivamente gli elementi selezionati (${fileCount} file, incluso il contenuto delle cartelle) e libera ${size}. Non annullabile.`;
   }
   storageAnalyzerDeleteConfirm(size: string): string {
-    return `Permanently deletes the selected items and frees ${size}. Can't be undone.`;
+    return `Elimina definitivamente gli elementi selezionati e libera ${size}. Non annullabile.`;
   }
   storageAnalyzerSelectionSummary(count: number, size: string): string {
-    return `${formatInt(count)} selected · ${size}`;
+    return `Selezionati: ${formatInt(count)} · ${size}`;
   }
   get storageAnalyzerAllSuggestions(): string {
-    return "All suggestions";
+    return "Tutti i suggerimenti";
   }
   get storageAnalyzerLargestFilesHint(): string {
-    return "Browse the largest files on this volume";
+    return "Sfoglia i file più grandi di questo volume";
   }
   get storageAnalyzerNothingToClean(): string {
-    return "Nothing obvious to clean up. This volume looks tidy.";
+    return "Niente di evidente da ripulire. Questo volume sembra in ordine.";
   }
   get storageAnalyzerReview(): string {
-    return "Review";
+    return "Rivedi";
   }
   get storageAnalyzerEmptyFolders(): string {
-    return "Empty folders";
+    return "Cartelle vuote";
   }
   get storageAnalyzerTempJunkFiles(): string {
-    return "Temporary and junk files";
+    return "File temporanei e inutili";
   }
   get storageAnalyzerStaleFiles(): string {
-    return "Not modified in over a year";
+    return "Non modificati da oltre un anno";
   }
   get storageAnalyzerLargeFiles(): string {
-    return "Large files";
+    return "File di grandi dimensioni";
   }
   storageAnalyzerLargestFilesTitle(typeName: string): string {
-    return `Largest files · ${typeName}`;
+    return `File più grandi · ${typeName}`;
   }
   get storageAnalyzerAllTypes(): string {
-    return "All types";
+    return "Tutti i tipi";
   }
   get storageAnalyzerFileCount(): string {
-    return "File count";
+    return "Numero di file";
   }
   storageAnalyzerBrowseHint(first: unknown, second: unknown): string {
-    return "Tap a folder to open it. Press and hold to select.";
+    return "Tocca una cartella per aprirla. Tieni premuto per selezionare.";
   }
   get storageAnalyzerUpOneLevel(): string {
-    return "Up one level";
+    return "Su di un livello";
   }
   get storageAnalyzerVolumeChanged(): string {
-    return "This volume has changed since it was scanned.";
+    return "Questo volume è cambiato dopo la scansione.";
   }
   get storageAnalyzerTotalsIncomplete(): string {
-    return "Some folders couldn't be fully read, so totals may be too low.";
+    return "Alcune cartelle non sono state lette completamente, quindi i totali potrebbero essere troppo bassi.";
   }
   storageAnalyzerScanProgress(fileCount: string, size: string): string {
-    return `${fileCount} files · ${size} so far`;
+    return `${fileCount} file · ${size} finora`;
   }
   storageAnalyzerVaultContent(size: string): string {
-    return `Vault content: ${size}`;
+    return `Contenuto del vault: ${size}`;
   }
   storageAnalyzerFreeSpace(size: string): string {
-    return `${size} free`;
+    return `${size} liberi`;
   }
   get storageAnalyzerArchives(): string {
-    return "Archives";
+    return "Archivi";
   }
   get storageAnalyzerNoFilesFound(): string {
-    return "No files found";
+    return "Nessun file trovato";
   }
   storageAnalyzerScanStopped(fileCount: string): string {
-    return `Scan stopped after ${fileCount} files — results may be incomplete.`;
+    return `Scansione interrotta dopo ${fileCount} file — i risultati potrebbero essere incompleti.`;
   }
   get storageAnalyzerScanningVolume(): string {
-    return "Scanning volume…";
+    return "Scansione del volume…";
   }
   get storageAnalyzerByFileType(): string {
-    return "By File Type";
+    return "Per tipo di file";
   }
   storageAnalyzerUsedOfTotal(used: string, total: string): string {
-    return `${used} of ${total} used`;
+    return `${used} di ${total} usati`;
   }
   get storageAnalyzerNoSource(): string {
-    return "Open Local Storage or mount a vault first.";
+    return "Apri prima la memoria locale o monta un vault.";
   }
   get storageAnalyzerNothingToAnalyze(): string {
-    return "Nothing to Analyze";
+    return "Niente da analizzare";
   }
   get storageAnalyzerVolume(): string {
     return "Volume";
   }
   get repairCompletedSuccessfully(): string {
-    return "Repair completed successfully";
+    return "Riparazione completata correttamente";
   }
   get repairRunFilesystemCheck(): string {
-    return "Run Filesystem Check & Fix";
+    return "Esegui controllo e correzione del file system";
   }
   get repairRestoreBackupHeader(): string {
-    return "Restore Backup Header";
+    return "Ripristina l'intestazione di backup";
   }
   singleFileCryptoDone(count: number): string {
     return pluralText("it", count, { one: "Fatto", other: `Fatto — ${formatInt(count)} file elaborati` }, false);
   }
   get singleFileCryptoDeleteOriginals(): string {
-    return "Delete original files after encryption";
+    return "Elimina i file originali dopo la cifratura";
   }
   get singleFileCryptoCipher(): string {
-    return "Cipher";
+    return "Cifrario";
   }
   get splitJoinFilesJoined(): string {
-    return "Files joined successfully";
+    return "File uniti correttamente";
   }
   get splitJoinContainerSplit(): string {
-    return "Container split successfully";
+    return "Contenitore suddiviso correttamente";
   }
   get duplicateFinderSearchHint(): string {
-    return "Search duplicates by filename or path...";
+    return "Cerca duplicati per nome file o percorso...";
   }
   get duplicateFinderDeleteDialogTitle(): string {
-    return "Delete Duplicate Files?";
+    return "Eliminare i file duplicati?";
   }
   get duplicateFinderDuplicateLabel(): string {
-    return "Duplicate";
+    return "Duplicato";
   }
   get duplicateFinderOriginalLabel(): string {
-    return "Original";
+    return "Originale";
   }
   get duplicateFinderSelectRedundant(): string {
-    return "Select Redundant";
+    return "Seleziona ridondanti";
   }
   get duplicateFinderAllUnique(): string {
-    return "No duplicates — all scanned files are unique.";
+    return "Nessun duplicato — tutti i file analizzati sono unici.";
   }
   get duplicateFinderNoneFoundTitle(): string {
-    return "No Duplicate Files Found";
+    return "Nessun file duplicato trovato";
   }
   get duplicateFinderStageFullHash(): string {
-    return "Stage 3: Verifying full byte hashes...";
+    return "Fase 3: verifica degli hash completi dei byte...";
   }
   get duplicateFinderStageHeaders(): string {
-    return "Stage 2: Checking partial file headers...";
+    return "Fase 2: controllo parziale delle intestazioni dei file...";
   }
   get duplicateFinderStageIndexing(): string {
-    return "Stage 1: Indexing & size grouping...";
+    return "Fase 1: indicizzazione e raggruppamento per dimensione...";
   }
   get duplicateFinderCancelScan(): string {
-    return "Cancel Scan";
+    return "Annulla scansione";
   }
   get vaultCheckAllOpenVaults(): string {
-    return "All Open Vaults";
+    return "Tutti i vault aperti";
   }
   get vaultCheckTargetVault(): string {
-    return "Target Vault";
+    return "Vault di destinazione";
   }
   get vaultCheckNeedsManifest(): string {
-    return "Verifying a whole vault needs a manifest from inside a vault.";
+    return "Per verificare un intero vault serve un manifest all'interno di un vault.";
   }
   get vaultCheckVerifyModeHint(): string {
-    return "Check every file in a vault against a loaded manifest";
+    return "Controlla ogni file di un vault rispetto a un manifest caricato";
   }
   get vaultCheckHashModeHint(): string {
-    return "Hash every file in a vault";
+    return "Calcola l'hash di ogni file di un vault";
   }
   vaultCheckFailed(error: string): string {
-    return `Vault check failed: ${error}`;
+    return `Controllo del vault non riuscito: ${error}`;
   }
   vaultCheckElapsed(duration: string): string {
-    return `Elapsed: ${duration}`;
+    return `Tempo trascorso: ${duration}`;
   }
   vaultCheckFailedCount(count: number): string {
     return pluralText("it", count, { zero: "0 non riusciti", one: "1 non riuscito", other: `${formatInt(count)} non riusciti` }, false);
@@ -4980,226 +4980,226 @@ export class AppLocalizationsIt implements AppLocalizations {
     return pluralText("it", count, { one: "1 riuscito", other: `${formatInt(count)} riusciti` }, false);
   }
   vaultCheckProcessed(size: string): string {
-    return `${size} processed`;
+    return `${size} elaborati`;
   }
   vaultCheckFilesChecked(count: number): string {
     return pluralText("it", count, { one: "1 file controllato", other: `${formatInt(count)} file controllati` }, false);
   }
   get vaultCheckComplete(): string {
-    return "Vault Check Complete";
+    return "Controllo del vault completato";
   }
   vaultCheckProgress(done: number, total: number): string {
-    return `Checking ${formatInt(done)} / ${formatInt(total)}`;
+    return `Controllo ${formatInt(done)} / ${formatInt(total)}`;
   }
   get vaultCheckStart(): string {
-    return "Start Check";
+    return "Avvia controllo";
   }
   vaultCheckFileCount(count: number): string {
     return pluralText("it", count, { one: "1 file", other: `${formatInt(count)} file` }, false);
   }
   get vaultCheckEntireVaultQuestion(): string {
-    return "Check entire vault?";
+    return "Controllare l'intero vault?";
   }
   vaultCheckFilesDiscovered(count: number): string {
     return pluralText("it", count, { zero: "Nessun file trovato ancora", one: "1 file trovato", other: `${formatInt(count)} file trovati` }, false);
   }
   get vaultCheckScanningVault(): string {
-    return "Scanning vault…";
+    return "Scansione del vault…";
   }
   get vaultCheckEntireVault(): string {
-    return "Check Entire Vault";
+    return "Controlla l'intero vault";
   }
   get vaultCheckNoVaultsMounted(): string {
-    return "No vaults are currently mounted";
+    return "Al momento nessun vault è montato";
   }
   vaultCheckFilesAdded(count: number): string {
     return pluralText("it", count, { zero: "Nessun nuovo file trovato", one: "Aggiunto 1 file dalla cartella del vault", other: `Aggiunti ${formatInt(count)} file dalla cartella del vault` }, false);
   }
   hashVerifierManifestReadFailed(error: string): string {
-    return `Couldn't read manifest: ${error}`;
+    return `Impossibile leggere il manifest: ${error}`;
   }
   get hashVerifierNoChecksumEntries(): string {
-    return "No checksum entries found in this file";
+    return "Nessuna voce di checksum trovata in questo file";
   }
   get hashVerifierActual(): string {
-    return "Actual";
+    return "Effettivo";
   }
   get hashVerifierExpected(): string {
-    return "Expected";
+    return "Atteso";
   }
   get hashVerifierNotYetVerified(): string {
-    return "Not yet verified";
+    return "Non ancora verificato";
   }
   get hashVerifierFileNotAdded(): string {
-    return "File not added";
+    return "File non aggiunto";
   }
   get hashVerifierMatch(): string {
-    return "Match";
+    return "Corrisponde";
   }
   hashVerifierSummary(matched: number, mismatched: number, missing: number): string {
-    return `${formatInt(matched)} matched, ${formatInt(mismatched)} mismatched, ${formatInt(missing)} missing`;
+    return `Corrispondenti: ${formatInt(matched)}, non corrispondenti: ${formatInt(mismatched)}, mancanti: ${formatInt(missing)}`;
   }
   get hashVerifierVerifyAll(): string {
-    return "Verify All";
+    return "Verifica tutto";
   }
   get hashVerifierAddFilesToVerify(): string {
-    return "Add Files to Verify";
+    return "Aggiungi file da verificare";
   }
   get hashVerifierAddAllFromFolder(): string {
-    return "Add All Files From This Folder";
+    return "Aggiungi tutti i file di questa cartella";
   }
   hashVerifierEntryCount(count: number): string {
     return pluralText("it", count, { zero: "Nessuna voce", one: "1 voce", other: `${formatInt(count)} voci` }, false);
   }
   get hashVerifierManifestFile(): string {
-    return "Manifest File";
+    return "File manifest";
   }
   get hashVerifierChangeManifest(): string {
-    return "Change";
+    return "Cambia";
   }
   get hashVerifierLoadManifest(): string {
-    return "Load Manifest";
+    return "Carica manifest";
   }
   get hashVerifierCopiedToClipboard(): string {
-    return "Copied to clipboard";
+    return "Copiato negli appunti";
   }
   hashVerifierHashFailedCount(count: number): string {
     return pluralText("it", count, { one: "Impossibile calcolare l'hash di 1 file", other: `Impossibile calcolare l'hash di ${formatInt(count)} file` }, false);
   }
   get hashVerifierCancelled(): string {
-    return "Cancelled.";
+    return "Annullato.";
   }
   hashVerifierFileProgress(index: number, total: number): string {
-    return `File ${formatInt(index)} of ${formatInt(total)}`;
+    return `File ${formatInt(index)} di ${formatInt(total)}`;
   }
   hashVerifierComputeHashes(count: number): string {
     return pluralText("it", count, { one: "Calcola hash", other: `Calcola ${formatInt(count)} hash` }, false);
   }
   get hashVerifierFilesToHash(): string {
-    return "Files to Hash";
+    return "File di cui calcolare l'hash";
   }
   get hashVerifierSelectFileSource(): string {
-    return "Select File Source";
+    return "Seleziona l'origine dei file";
   }
   get toolsHashVerifierDescription(): string {
-    return "Verify large files weren't corrupted using MD5/SHA checksums";
+    return "Verifica che i file di grandi dimensioni non siano danneggiati con i checksum MD5/SHA";
   }
   get toolsDuplicateFinderDescription(): string {
-    return "Find & remove byte-identical duplicate files";
+    return "Trova e rimuovi i file duplicati identici byte per byte";
   }
   get toolsStorageAnalyzerDescription(): string {
-    return "See what's taking up space in Local Storage or a mounted vault";
+    return "Scopri cosa occupa spazio nella memoria locale o in un vault montato";
   }
   get toolsFileCryptoDescription(): string {
-    return "Protect one or more files without a full container";
+    return "Proteggi uno o più file senza un contenitore completo";
   }
   get toolsRepairDescription(): string {
-    return "Diagnose vault issues";
+    return "Diagnostica i problemi dei vault";
   }
   get toolsSplitJoinDescription(): string {
-    return "Split a container into chunks, or rejoin them";
+    return "Suddividi un contenitore in blocchi o riuniscili";
   }
   get toolsGroupStorageDiagnostics(): string {
-    return "Storage & Diagnostics";
+    return "Memoria e diagnostica";
   }
   get toolsGroupFileCryptography(): string {
-    return "File Cryptography";
+    return "Crittografia dei file";
   }
   get toolsGroupContainerUtilities(): string {
-    return "Container Utilities";
+    return "Utilità per contenitori";
   }
   get toolsSearchHint(): string {
-    return "Search tools…";
+    return "Cerca strumenti…";
   }
   get folderSearchScopeCurrentHint(): string {
-    return "Searching current folder — tap to search subfolders";
+    return "Ricerca nella cartella attuale — tocca per cercare nelle sottocartelle";
   }
   get folderSearchScopeSubfoldersHint(): string {
-    return "Searching subfolders — tap for current folder only";
+    return "Ricerca nelle sottocartelle — tocca per cercare solo nella cartella attuale";
   }
   get folderSearchAllSubfolders(): string {
-    return "Search all subfolders…";
+    return "Cerca in tutte le sottocartelle…";
   }
   fileOperationItemsRemoved(count: number): string {
     return pluralText("it", count, { one: "1 elemento rimosso", other: `${formatInt(count)} elementi rimossi` }, false);
   }
   fileOperationDeletingName(name: string): string {
-    return `Deleting ${name}…`;
+    return `Eliminazione di ${name}…`;
   }
   fileOperationCopyingName(name: string): string {
-    return `Copying ${name}…`;
+    return `Copia di ${name}…`;
   }
   fileOperationImportingName(name: string): string {
-    return `Importing ${name}…`;
+    return `Importazione di ${name}…`;
   }
   get fileOperationDiskFull(): string {
-    return "Disk full";
+    return "Disco pieno";
   }
   get fileOperationCopyFailed(): string {
-    return "Copy failed";
+    return "Copia non riuscita";
   }
   get fileOperationMoveFailed(): string {
-    return "Move failed";
+    return "Spostamento non riuscito";
   }
   get fileOperationCompleted(): string {
-    return "Completed";
+    return "Completato";
   }
   fileOperationFailedCount(count: number): string {
-    return `${formatInt(count)} failed`;
+    return `Non riusciti: ${formatInt(count)}`;
   }
   fileOperationSkippedCount(count: number): string {
-    return `${formatInt(count)} skipped`;
+    return `Ignorati: ${formatInt(count)}`;
   }
   fileOperationItemsDone(count: number, action: string): string {
     return pluralText("it", count, { one: `1 elemento ${action}`, other: `${formatInt(count)} elementi ${action}` }, false);
   }
   get fileOperationDeleting(): string {
-    return "Deleting";
+    return "Eliminazione";
   }
   get fileOperationCopying(): string {
-    return "Copying";
+    return "Copia";
   }
   get fileOperationImporting(): string {
-    return "Importing";
+    return "Importazione";
   }
   get fileOperationDeleted(): string {
-    return "Deleted";
+    return "Eliminato";
   }
   get fileOperationMoved(): string {
-    return "Moved";
+    return "Spostato";
   }
   get fileOperationImported(): string {
-    return "Imported";
+    return "Importato";
   }
   get mediaAvifInvalid(): string {
-    return "Invalid AVIF image";
+    return "Immagine AVIF non valida";
   }
   get mediaStreamInitFailed(): string {
-    return "Media stream initialization failed";
+    return "Inizializzazione del flusso multimediale non riuscita";
   }
   get mediaVideoDecoderUnavailable(): string {
-    return "Video decoder unavailable — hardware codec contention";
+    return "Decoder video non disponibile — codec hardware occupato";
   }
   get rememberPasswordKeystoreNote(): string {
-    return "Stored securely in Android Keystore";
+    return "Memorizzata in modo sicuro nell'Android Keystore";
   }
   get rememberPasswordOption(): string {
-    return "Remember Password";
+    return "Ricorda password";
   }
   driveUsableCapacityMb(megabytes: number): string {
-    return `Drive usable capacity: ${formatInt(megabytes)} MB. Must not exceed this.`;
+    return `Capacità utilizzabile dell'unità: ${formatInt(megabytes)} MB. Non deve essere superata.`;
   }
   get musicStopPlayback(): string {
-    return "Stop playback";
+    return "Interrompi riproduzione";
   }
   get musicCoverUnusable(): string {
-    return "That image could not be used as a cover";
+    return "Impossibile usare questa immagine come copertina";
   }
   musicCoverRemove(menuEntries: unknown): string {
-    return "Remove custom cover";
+    return "Rimuovi copertina personalizzata";
   }
   get musicCoverChoose(): string {
-    return "Choose a cover image";
+    return "Scegli un'immagine di copertina";
   }
   musicPlayingFromFolder(count: number, folder: string): string {
     return pluralText("it", count, { one: `Riproduzione di 1 brano da ${folder}. Gli altri sono in altre posizioni.`, other: `Riproduzione di ${formatInt(count)} brani da ${folder}. Gli altri sono in altre posizioni.` }, false);
@@ -5211,28 +5211,28 @@ export class AppLocalizationsIt implements AppLocalizations {
     return pluralText("it", count, { one: "1 artista", other: `${formatInt(count)} artisti` }, false);
   }
   get musicModeScopeHint(): string {
-    return "Choose what music mode should include.";
+    return "Scegli cosa deve includere la modalità musica.";
   }
   get musicIndexOnDevice(): string {
-    return "Index saved encrypted on this device";
+    return "Indice salvato cifrato su questo dispositivo";
   }
   get musicIndexInVault(): string {
-    return "Index saved inside this vault";
+    return "Indice salvato in questo vault";
   }
   get musicModeTurnOff(): string {
-    return "Turn off music mode";
+    return "Disattiva modalità musica";
   }
   get musicMenuFolders(): string {
-    return "Music folders";
+    return "Cartelle musicali";
   }
   get musicSortReverse(): string {
-    return "Reverse order";
+    return "Ordine inverso";
   }
   get musicSortLength(): string {
-    return "Length";
+    return "Durata";
   }
   get musicSortYear(): string {
-    return "Year";
+    return "Anno";
   }
   get musicSortAlbum(): string {
     return "Album";
@@ -5241,37 +5241,37 @@ export class AppLocalizationsIt implements AppLocalizations {
     return pluralText("it", count, { one: "Impossibile leggere 1 file", other: `Impossibile leggere ${formatInt(count)} file` }, false);
   }
   get musicIndexDeleted(): string {
-    return "Saved index deleted";
+    return "Indice salvato eliminato";
   }
   get musicMenuDeleteSaved(): string {
-    return "Delete saved index";
+    return "Elimina indice salvato";
   }
   get musicMenuRebuild(): string {
-    return "Re-read all tags";
+    return "Rileggi tutti i tag";
   }
   get musicMenuRescan(): string {
-    return "Scan for changes";
+    return "Cerca modifiche";
   }
   get musicUnknownGenre(): string {
-    return "Unknown genre";
+    return "Genere sconosciuto";
   }
   get musicUnknownAlbum(): string {
-    return "Unknown album";
+    return "Album sconosciuto";
   }
   get musicSearchNoMatches(): string {
-    return "Nothing matches your search";
+    return "Nessun risultato per la ricerca";
   }
   get musicVaultNoAudio(): string {
-    return "No audio files in this vault, or their folders couldn't be read.";
+    return "Nessun file audio in questo vault, oppure non è stato possibile leggerne le cartelle.";
   }
   get musicNoMusicFound(): string {
-    return "No music found";
+    return "Nessuna musica trovata";
   }
   get musicScanStop(): string {
-    return "Stop";
+    return "Interrompi";
   }
   musicScanReadingTags(done: number, total: number): string {
-    return `Reading tags... ${formatInt(done)} of ${formatInt(total)}`;
+    return `Lettura dei tag... ${formatInt(done)} di ${formatInt(total)}`;
   }
   musicScanFolders(count: number): string {
     return pluralText("it", count, { one: "Scansione delle cartelle in corso... 1 file audio finora", other: `Scansione delle cartelle in corso... ${formatInt(count)} file audio finora` }, false);
@@ -5280,916 +5280,916 @@ export class AppLocalizationsIt implements AppLocalizations {
     return pluralText("it", count, { one: "1 cartella", other: `${formatInt(count)} cartelle` }, false);
   }
   get musicOpenInMediaPlayer(): string {
-    return "Open in media player";
+    return "Apri nel lettore multimediale";
   }
   get musicRepeatOne(): string {
-    return "Repeat this track";
+    return "Ripeti questo brano";
   }
   get musicRepeatAll(): string {
-    return "Repeat all";
+    return "Ripeti tutto";
   }
   get musicRepeatOff(): string {
-    return "Repeat off";
+    return "Ripetizione disattivata";
   }
   get musicShuffle(): string {
-    return "Shuffle";
+    return "Riproduzione casuale";
   }
   get musicTabTracks(): string {
-    return "Tracks";
+    return "Brani";
   }
   get musicTabGenres(): string {
-    return "Genres";
+    return "Generi";
   }
   get musicTabArtists(): string {
-    return "Artists";
+    return "Artisti";
   }
   get musicTabAlbums(): string {
-    return "Albums";
+    return "Album";
   }
   thumbnailQualityFixed(size: number, quality: number): string {
-    return `${formatInt(size)} px · ${formatInt(quality)}% quality`;
+    return `${formatInt(size)} px · qualità ${formatInt(quality)}%`;
   }
   thumbnailQualityAuto(quality: number): string {
-    return `Auto size · ${formatInt(quality)}% quality`;
+    return `Dimensione automatica · qualità ${formatInt(quality)}%`;
   }
   get thumbnailSizeExplanation(): string {
-    return "Grid and masonry thumbnails are generated at each cell's on-screen size, so fewer columns give sharper thumbnails. The size below applies everywhere else.";
+    return "Le miniature della griglia e del mosaico vengono generate alla dimensione a schermo di ogni cella, quindi meno colonne danno miniature più nitide. La dimensione qui sotto vale ovunque altrove.";
   }
   get thumbnailMatchGridCell(): string {
-    return "Match grid cell size";
+    return "Adatta alla dimensione della cella";
   }
   gridSpacingValue(spacing: number): string {
     return `${formatInt(spacing)} dp`;
   }
   get gridSpacingNone(): string {
-    return "None";
+    return "Nessuna";
   }
   get gridCornersSquare(): string {
-    return "Square";
+    return "Squadrati";
   }
   get gridCornersRounded(): string {
-    return "Rounded";
+    return "Arrotondati";
   }
   get folderListingCapNotice(): string {
-    return "Showing first 50,000 items — this folder has more files.";
+    return "Vengono mostrati i primi 50.000 elementi — questa cartella contiene altri file.";
   }
   get privacyLinksBody(): string {
-    return "Links open in your default browser.";
+    return "I link si aprono nel browser predefinito.";
   }
   get privacyLinksTitle(): string {
-    return "External links open in browser";
+    return "I link esterni si aprono nel browser";
   }
   get privacyDisguiseBody(): string {
-    return "Optionally disguises the app as a working local file manager with a different icon and name. Hold the title for 2 seconds to reach your vault.";
+    return "Facoltativamente camuffa l'app da file manager locale funzionante, con un'icona e un nome diversi. Tieni premuto il titolo per 2 secondi per raggiungere il tuo vault.";
   }
   get privacyScreenClipboardBody(): string {
-    return "Task-switcher preview blocking, optional screenshot blocking (FLAG_SECURE), plus automatic corrupt clipboard sanitization upon window focus. Passwords copied from the Item Vault are marked sensitive on Android 13+ and auto-cleared 30 seconds later if untouched.";
+    return "Blocco dell'anteprima nel selettore delle attività, blocco facoltativo degli screenshot (FLAG_SECURE) e pulizia automatica degli appunti danneggiati quando la finestra torna in primo piano. Le password copiate dall'Item Vault vengono contrassegnate come sensibili su Android 13+ e cancellate automaticamente dopo 30 secondi se non usate.";
   }
   get privacyScreenClipboardTitle(): string {
-    return "Screen & Clipboard Protection";
+    return "Protezione di schermo e appunti";
   }
   get privacyPosixBody(): string {
-    return "Directory vault files are read and written directly when possible, bypassing Android's slower SAF layer.";
+    return "I file dei vault cartella vengono letti e scritti direttamente quando possibile, evitando il livello SAF di Android, più lento.";
   }
   get privacyPosixTitle(): string {
-    return "POSIX Acceleration & Storage Access";
+    return "Accelerazione POSIX e accesso alla memoria";
   }
   get privacyKeystoreBody(): string {
-    return "Remembered passwords, patterns and cached derived keys are AES-GCM encrypted with a key in the Android Keystore (hardware-backed where supported).";
+    return "Password e sequenze ricordate e chiavi derivate in cache sono cifrate con AES-GCM tramite una chiave nell'Android Keystore (supportata dall'hardware dove disponibile).";
   }
   get privacyKeystoreTitle(): string {
-    return "Secrets stay in Android Keystore";
+    return "I segreti restano nell'Android Keystore";
   }
   get privacyTelemetryBody(): string {
-    return "No crash reporting, usage tracking or third-party SDK collects data about you or your device.";
+    return "Nessuna segnalazione di arresti anomali, tracciamento dell'uso o SDK di terze parti raccoglie dati su di te o sul tuo dispositivo.";
   }
   get privacyTelemetryTitle(): string {
-    return "No analytics or telemetry";
+    return "Nessuna analisi o telemetria";
   }
   get privacyMemoryBody(): string {
-    return "Decryption and re-encryption happen in memory. The few operations that need a scratch file, such as recording video or exporting, keep it in private app storage and zero it when done.";
+    return "Decifratura e ricifratura avvengono in memoria. Le poche operazioni che richiedono un file temporaneo, come la registrazione di video o l'esportazione, lo tengono nella memoria privata dell'app e lo azzerano al termine.";
   }
   get privacyMemoryTitle(): string {
-    return "Decrypted in memory";
+    return "Decifrato in memoria";
   }
   get privacyNetworkBody(): string {
-    return "Corvanel doesn't request the android.permission.INTERNET permission, so it can't use any network.";
+    return "Corvanel non richiede l'autorizzazione android.permission.INTERNET, quindi non può usare alcuna rete.";
   }
   get privacyNetworkTitle(): string {
-    return "No network access required";
+    return "Nessun accesso alla rete richiesto";
   }
   get privacySheetSubtitle(): string {
-    return "100% offline, local memory security design";
+    return "Progettato per la sicurezza della memoria locale, 100% offline";
   }
   get privacySheetTitle(): string {
-    return "Privacy & Data Security";
+    return "Privacy e sicurezza dei dati";
   }
   get aboutShareLinkCopied(): string {
-    return "Copied a shareable link to your clipboard";
+    return "Link condivisibile copiato negli appunti";
   }
   get aboutShareText(): string {
-    return "Corvanel — a free, open-source, offline vault for Android and desktop.\n\nStore passwords, notes, and files inside an encrypted container (VeraCrypt, LUKS, BitLocker, Cryptomator, gocryptfs, CryFS).\n\nhttps://github.com/corvanel/corvanel";
+    return "Corvanel — un vault offline, gratuito e open source per Android e desktop.\n\nConserva password, note e file in un contenitore cifrato (VeraCrypt, LUKS, BitLocker, Cryptomator, gocryptfs, CryFS).\n\nhttps://github.com/corvanel/corvanel";
   }
   get aboutMadeWithLove(): string {
-    return "Made with ❤ for privacy.";
+    return "Fatto con ❤ per la privacy.";
   }
   get issueOtherSubtitle(): string {
-    return "Browse all templates on GitHub";
+    return "Sfoglia tutti i modelli su GitHub";
   }
   get issueOtherTitle(): string {
-    return "Something Else";
+    return "Altro";
   }
   get issueFeatureSubtitle(): string {
-    return "Suggest an idea or improvement";
+    return "Suggerisci un'idea o un miglioramento";
   }
   get issueFeatureTitle(): string {
-    return "Feature Request";
+    return "Richiesta di funzionalità";
   }
   get issueContainerSubtitle(): string {
-    return "Unlock, mount, or format-specific issue";
+    return "Problema di sblocco, montaggio o specifico del formato";
   }
   get issueContainerTitle(): string {
-    return "Container / Vault Problem";
+    return "Problema con contenitore / vault";
   }
   get issueBugSubtitle(): string {
-    return "Something crashed or isn't working right";
+    return "Qualcosa si è arrestato o non funziona correttamente";
   }
   get issueBugTitle(): string {
-    return "Bug Report";
+    return "Segnalazione di bug";
   }
   get issueSheetSubtitle(): string {
-    return "Pick the closest match — opens a pre-filled GitHub form";
+    return "Scegli l'opzione più vicina — apre un modulo GitHub precompilato";
   }
   get issueSheetTitle(): string {
-    return "Report an Issue";
+    return "Segnala un problema";
   }
   get aboutNativeLibrariesList(): string {
-    return "• mbedTLS v3.6.7 (ARMv8 Hardware Crypto & SHA-2)\n• libavif & libgav1 (Native AVIF Image Decoder)\n• libarchive v3.8.9 (ZIP, 7-Zip, RAR & TAR Archive Engine)\n• ChaN FatFs v4.0.4 (FAT12/16/32 & exFAT)\n• Tuxera NTFS-3G & embedded mkntfs\n• e2fsprogs v1.47.4 libext2fs (ext2/ext3/ext4)\n• Dislocker Virtual I/O (BitLocker FVE / To Go)\n• VeraCrypt 1.26.29 (Twofish, Serpent, Camellia, Kuznyechik, Whirlpool, Streebog, BLAKE2s, Argon2id/i)\n• ZXing-C++ v3.1.1 (QR code scanning)\n• cJSON v1.7.18 (LUKS2 & Cryptomator metadata)";
+    return "• mbedTLS v3.6.7 (crittografia hardware ARMv8 e SHA-2)\n• libavif e libgav1 (decoder nativo di immagini AVIF)\n• libarchive v3.8.9 (motore di archivi ZIP, 7-Zip, RAR e TAR)\n• ChaN FatFs v4.0.4 (FAT12/16/32 ed exFAT)\n• Tuxera NTFS-3G e mkntfs integrato\n• e2fsprogs v1.47.4 libext2fs (ext2/ext3/ext4)\n• Dislocker Virtual I/O (BitLocker FVE / To Go)\n• VeraCrypt 1.26.29 (Twofish, Serpent, Camellia, Kuznyechik, Whirlpool, Streebog, BLAKE2s, Argon2id/i)\n• ZXing-C++ v3.1.1 (scansione di codici QR)\n• cJSON v1.7.18 (metadati LUKS2 e Cryptomator)";
   }
   get aboutNativeLibrariesTitle(): string {
-    return "Compiled C++ Libraries";
+    return "Librerie C++ compilate";
   }
   get aboutNativeEngineHeader(): string {
-    return "Native Core Engine";
+    return "Motore nativo principale";
   }
   aboutVersionValue(version: string): string {
     return `v${version}`;
   }
   get aboutTagline(): string {
-    return "Free · Open Source · Offline Encrypted Vault";
+    return "Gratuito · Open source · Vault cifrato offline";
   }
   get aboutApplicationHeader(): string {
-    return "Application";
+    return "Applicazione";
   }
   get panoramaStitchFailed(): string {
-    return "Could not stitch the panorama";
+    return "Impossibile unire il panorama";
   }
   get panoramaTooFewPhotos(): string {
-    return "Not enough photos. Keep sweeping a little longer.";
+    return "Foto insufficienti. Continua a ruotare ancora un po'.";
   }
   get panoramaNeedsRearCamera(): string {
-    return "Panoramas need the rear camera";
+    return "I panorami richiedono la fotocamera posteriore";
   }
   get panoramaNoMotionSensor(): string {
-    return "This device has no motion sensor for panoramas";
+    return "Questo dispositivo non ha un sensore di movimento per i panorami";
   }
   panoramaFollowLine(button: string): string {
-    return `Follow the line — tap ${button} when finished`;
+    return `Segui la linea — tocca ${button} quando hai finito`;
   }
   get panoramaAimAtDot(): string {
-    return "Aim at a dot";
+    return "Punta un punto";
   }
   get panoramaSlowDown(): string {
-    return "Slow down";
+    return "Rallenta";
   }
   get panoramaAimOrHold(): string {
-    return "Aim at a dot (or hold still to snap)";
+    return "Punta un punto (o resta fermo per scattare)";
   }
   get panoramaKeepLevel(): string {
-    return "Keep the phone level";
+    return "Tieni il telefono in piano";
   }
   get panoramaKeepVertical(): string {
-    return "Keep aligned vertically";
+    return "Mantieni l'allineamento verticale";
   }
   get panoramaHoldStill(): string {
-    return "Hold still…";
+    return "Resta fermo…";
   }
   get panoramaStartSweep(): string {
-    return "Tap the shutter, then sweep smoothly";
+    return "Tocca l'otturatore, poi ruota in modo fluido";
   }
   get panoramaStartDots(): string {
-    return "Tap the shutter, then aim at each dot";
+    return "Tocca l'otturatore, poi punta ciascun punto";
   }
   get panoramaWaitingForSensor(): string {
-    return "Waiting for the motion sensor…";
+    return "In attesa del sensore di movimento…";
   }
   panoramaShotCount(count: number): string {
-    return `Shots: ${formatInt(count)}`;
+    return `Scatti: ${formatInt(count)}`;
   }
   get panoramaStitching(): string {
-    return "Stitching…";
+    return "Unione in corso…";
   }
   get panoramaModeWide(): string {
-    return "Wide";
+    return "Ampio";
   }
   get textEditorAutosaving(): string {
-    return "Autosaving…";
+    return "Salvataggio automatico…";
   }
   get viewerScrollModeVerticalPaged(): string {
-    return "Vertical Paged";
+    return "Verticale a pagine";
   }
   get folderEmptyHint(): string {
-    return "Use the Add action to create files or import from device.";
+    return "Usa l'azione Aggiungi per creare file o importarli dal dispositivo.";
   }
   get folderEmptyTitle(): string {
-    return "Empty Folder";
+    return "Cartella vuota";
   }
   get viewerCarouselSettingSubtitle(): string {
-    return "Show thumbnail carousel button when viewing media playlists";
+    return "Mostra il pulsante del carosello di miniature quando visualizzi playlist multimediali";
   }
   get viewerCarouselSettingTitle(): string {
-    return "Show Playlist Carousel";
+    return "Mostra carosello della playlist";
   }
   get aboutScreenTitle(): string {
-    return "About";
+    return "Informazioni";
   }
   get viewerFileRenamed(): string {
-    return "File renamed successfully";
+    return "File rinominato correttamente";
   }
   get viewerFileDeleteFailed(): string {
-    return "Failed to delete file";
+    return "Impossibile eliminare il file";
   }
   get viewerFileDeleted(): string {
-    return "File deleted successfully";
+    return "File eliminato correttamente";
   }
   get viewerScanning(): string {
-    return "Scanning…";
+    return "Scansione…";
   }
   viewerPositionScanning(position: number, total: number): string {
-    return `${formatInt(position)} of ${formatInt(total)}  ·  scanning…`;
+    return `${formatInt(position)} di ${formatInt(total)}  ·  scansione…`;
   }
   viewerPosition(position: number, total: number): string {
-    return `${formatInt(position)} of ${formatInt(total)}`;
+    return `${formatInt(position)} di ${formatInt(total)}`;
   }
   get imagePreviewOutOfMemory(): string {
-    return "Not enough memory to preview this image. Close other apps and retry.";
+    return "Memoria insufficiente per l'anteprima di questa immagine. Chiudi le altre app e riprova.";
   }
   get imagePreviewTooLarge(): string {
-    return "This image is too large to preview";
+    return "Questa immagine è troppo grande per l'anteprima";
   }
   encryptedImageLoadFailed(error: string): string {
-    return `Failed to load encrypted image: ${error}`;
+    return `Impossibile caricare l'immagine cifrata: ${error}`;
   }
   get avifRenderFailed(): string {
-    return "Failed to render AVIF";
+    return "Impossibile visualizzare l'AVIF";
   }
   archiveViewerReadError(error: string): string {
-    return `Error reading file: ${error}`;
+    return `Errore durante la lettura del file: ${error}`;
   }
   get transfersSheetTitle(): string {
-    return "Transfers";
+    return "Trasferimenti";
   }
   transfersFailedItemsHeader(count: number): string {
     return pluralText("it", count, { one: "1 elemento non riuscito:", other: `${formatInt(count)} elementi non riusciti:` }, false);
   }
   get transfersShowDetails(): string {
-    return "Show details";
+    return "Mostra dettagli";
   }
   transfersItemCount(count: number): string {
     return pluralText("it", count, { one: "1 elemento", other: `${formatInt(count)} elementi` }, false);
   }
   get transfersDetailsLabel(): string {
-    return "Show details";
+    return "Mostra dettagli";
   }
   get transfersEmptyHint(): string {
-    return "Copies, moves, and deletes will show up here while they run.";
+    return "Copie, spostamenti ed eliminazioni compariranno qui mentre sono in corso.";
   }
   get transfersEmptyTitle(): string {
-    return "No recent transfers";
+    return "Nessun trasferimento recente";
   }
   get transfersRecentHeader(): string {
-    return "Recent transfers";
+    return "Trasferimenti recenti";
   }
   get conflictOverwriteFolder(): string {
-    return "Overwrite folder";
+    return "Sovrascrivi cartella";
   }
   get conflictOverwrite(): string {
-    return "Overwrite";
+    return "Sovrascrivi";
   }
   get conflictOverwriteAll(): string {
-    return "Overwrite all";
+    return "Sovrascrivi tutto";
   }
   get conflictSkipAll(): string {
-    return "Skip all";
+    return "Salta tutto";
   }
   get conflictChooseActionHint(): string {
-    return "Choose an action for each item, or apply one to all.";
+    return "Scegli un'azione per ogni elemento o applicane una a tutti.";
   }
   conflictItemsAlreadyExist(count: number): string {
     return pluralText("it", count, { one: "1 elemento esiste già", other: `${formatInt(count)} elementi esistono già` }, false);
   }
   get storageLocationExposedNotice(): string {
-    return "This folder is exposed as a storage location, so other apps can browse its files.";
+    return "Questa cartella è esposta come posizione di archiviazione, quindi altre app possono sfogliarne i file.";
   }
   get fileListFilterAllFiles(): string {
-    return "All Files";
+    return "Tutti i file";
   }
   get fileListFilteredBadge(): string {
-    return "filtered";
+    return "filtrato";
   }
   storageFreeSpaceLabel(size: string): string {
-    return `${size} free`;
+    return `${size} liberi`;
   }
   get storageReadOnlyBadge(): string {
-    return "RO";
+    return "SL";
   }
   get containerMountedReadOnly(): string {
-    return "Mounted read-only";
+    return "Montato in sola lettura";
   }
   get shareUnavailableForItems(): string {
-    return "These items can't be shared with other apps";
+    return "Questi elementi non possono essere condivisi con altre app";
   }
   get vaultItemsExternalOpenBlocked(): string {
-    return "Vault items cannot be opened in external apps";
+    return "Gli elementi del vault non possono essere aperti in app esterne";
   }
   get secureItemsRenameHint(): string {
-    return "Edit secure items to rename them";
+    return "Modifica gli elementi protetti per rinominarli";
   }
   get itemSizeCalculating(): string {
-    return "calculating…";
+    return "calcolo…";
   }
   itemSizeCalculatingPartial(size: string): string {
-    return `${size} (calculating…)`;
+    return `${size} (calcolo…)`;
   }
   get readOnlyRenameBlocked(): string {
-    return "Read-only — can't rename";
+    return "Sola lettura — impossibile rinominare";
   }
   get readOnlyMoveBlocked(): string {
-    return "Read-only — can't move";
+    return "Sola lettura — impossibile spostare";
   }
   get readOnlyDeleteBlocked(): string {
-    return "Read-only — can't delete";
+    return "Sola lettura — impossibile eliminare";
   }
   get dateGroupYesterday(): string {
-    return "Yesterday";
+    return "Ieri";
   }
   get dateGroupToday(): string {
-    return "Today";
+    return "Oggi";
   }
   get passwordChangeNewPim(): string {
-    return "New PIM (Optional)";
+    return "Nuovo PIM (facoltativo)";
   }
   get passwordChangeNewCredentials(): string {
-    return "New Credentials";
+    return "Nuove credenziali";
   }
   get passwordChangeOldPim(): string {
-    return "Old PIM (Optional)";
+    return "Vecchio PIM (facoltativo)";
   }
   get passwordChangeOldPassword(): string {
-    return "Old Password";
+    return "Vecchia password";
   }
   get passwordChangeCurrentCredentials(): string {
-    return "Current Credentials";
+    return "Credenziali attuali";
   }
   get passwordChangeSucceeded(): string {
-    return "Password changed successfully.";
+    return "Password modificata correttamente.";
   }
   get passwordChangeNewMismatch(): string {
-    return "New passwords do not match.";
+    return "Le nuove password non corrispondono.";
   }
   get passwordChangeNewSecretRequired(): string {
-    return "New password or keyfiles are required.";
+    return "Sono necessari una nuova password o dei file chiave.";
   }
   get patternVerifyTitle(): string {
-    return "Verify Pattern";
+    return "Verifica sequenza";
   }
   get patternVerifyIncorrect(): string {
-    return "Incorrect pattern";
+    return "Sequenza errata";
   }
   get vaultDetailsBitLockerNotice(): string {
-    return "BitLocker header metadata isn't parsed, so cipher and version details aren't available.";
+    return "I metadati dell'intestazione BitLocker non vengono analizzati, quindi i dettagli su cifrario e versione non sono disponibili.";
   }
   get vaultDetailsLastOpenedWith(): string {
-    return "Last Opened With";
+    return "Ultima apertura con";
   }
   get vaultDetailsCreatedWith(): string {
-    return "Created With";
+    return "Creato con";
   }
   get vaultDetailsBlockCipher(): string {
-    return "Block Cipher";
+    return "Cifrario a blocchi";
   }
   get vaultDetailsValueEncrypted(): string {
-    return "Encrypted";
+    return "Cifrato";
   }
   get vaultDetailsValuePlaintext(): string {
-    return "Plaintext";
+    return "In chiaro";
   }
   get vaultDetailsContentCipher(): string {
-    return "Content Cipher";
+    return "Cifrario del contenuto";
   }
   get vaultDetailsFilenameShorteningThreshold(): string {
-    return "Filename Shortening Threshold";
+    return "Soglia di accorciamento dei nomi file";
   }
   get vaultDetailsCipherCombination(): string {
-    return "Cipher Combination";
+    return "Combinazione di cifrari";
   }
   get vaultDetailsVaultFormat(): string {
-    return "Vault Format";
+    return "Formato del vault";
   }
   get vaultDetailsSectorSize(): string {
-    return "Sector Size";
+    return "Dimensione del settore";
   }
   get vaultDetailsLuksVersion(): string {
-    return "LUKS Version";
+    return "Versione LUKS";
   }
   get vaultDetailsLoadErrorMessage(): string {
-    return "Something went wrong while reading this vault's details.";
+    return "Si è verificato un problema durante la lettura dei dettagli di questo vault.";
   }
   get vaultDetailsLoadErrorTitle(): string {
-    return "Couldn't Load Vault Information";
+    return "Impossibile caricare le informazioni del vault";
   }
   get vaultDetailsUnlockRequiredMessage(): string {
-    return "Unlock this vault to view its technical details.";
+    return "Sblocca questo vault per visualizzarne i dettagli tecnici.";
   }
   get vaultDetailsUnlockRequiredTitle(): string {
-    return "Unlock Required";
+    return "Sblocco necessario";
   }
   get vaultDetailsEntrySubtitle(): string {
-    return "Cipher, format, and other technical details";
+    return "Cifrario, formato e altri dettagli tecnici";
   }
   get vaultDetailsEntryTitle(): string {
-    return "View Vault Details";
+    return "Visualizza dettagli del vault";
   }
   get containerSettingsThumbnailStorage(): string {
-    return "Thumbnail Storage";
+    return "Archiviazione delle miniature";
   }
   get containerSettingsExposeToFilePicker(): string {
-    return "Expose content to System File Picker when unlocked";
+    return "Esponi il contenuto al selettore di file di sistema quando è sbloccato";
   }
   get containerSettingsLockFollowsAppHint(): string {
-    return "Follows the app's Auto-Lock and screen-lock settings";
+    return "Segue le impostazioni di blocco automatico e blocco dello schermo dell'app";
   }
   get containerSettingsLockStaysOpenHint(): string {
-    return "Stays open even when the app locks or the screen turns off";
+    return "Resta aperto anche quando l'app si blocca o lo schermo si spegne";
   }
   get containerSettingsAutoLockDuration(): string {
-    return "Auto-Lock Duration";
+    return "Durata del blocco automatico";
   }
   get containerSettingsSystemIntegrationHeader(): string {
-    return "System & Integration";
+    return "Sistema e integrazione";
   }
   get containerSettingsBitLockerPasswordNotice(): string {
-    return "BitLocker credentials can't be changed here. Use \"Manage BitLocker\" on Windows.";
+    return "Le credenziali BitLocker non possono essere modificate qui. Usa \"Gestione BitLocker\" su Windows.";
   }
   get containerSettingsChangePassword(): string {
-    return "Change Container Password";
+    return "Cambia password del contenitore";
   }
   get containerSettingsPinAlgorithmHint(): string {
-    return "Pin algorithm to skip auto-detection on unlock.";
+    return "Fissa l'algoritmo per saltare il rilevamento automatico allo sblocco.";
   }
   containerSettingsCachedKeyExpiry(date: string): string {
-    return `Removed automatically on ${date}`;
+    return `Rimossa automaticamente il ${date}`;
   }
   get containerSettingsCachedKeyUntilOff(): string {
-    return "Until I turn it off";
+    return "Finché non la disattivo";
   }
   get containerSettingsCachedKeyLifetime(): string {
-    return "Cached key lifetime";
+    return "Durata della chiave in cache";
   }
   containerSettingsCachedKeyDays(days: number): string {
     return pluralText("it", days, { one: "1 giorno", other: `${formatInt(days)} giorni` }, false);
   }
   get containerSettingsReuseKeystoreKey(): string {
-    return "Reuse key material in Android Keystore";
+    return "Riutilizza il materiale della chiave nell'Android Keystore";
   }
   get containerSettingsSkipCryfsScrypt(): string {
-    return "Skip CryFS's scrypt KDF next time (key kept in Android Keystore)";
+    return "Salta la KDF scrypt di CryFS la prossima volta (chiave conservata nell'Android Keystore)";
   }
   get containerSettingsCacheDerivedKey(): string {
-    return "Cache Derived Key";
+    return "Memorizza in cache la chiave derivata";
   }
   get containerSettingsSetPattern(): string {
-    return "Set Pattern";
+    return "Imposta sequenza";
   }
   get containerSettingsChangePattern(): string {
-    return "Change Pattern";
+    return "Cambia sequenza";
   }
   get containerSettingsPatternRequired(): string {
-    return "Set up a pattern before saving.";
+    return "Configura una sequenza prima di salvare.";
   }
   get containerSettingsSecurityAuthHint(): string {
-    return "Authenticate with the original credentials to change security settings.";
+    return "Autenticati con le credenziali originali per modificare le impostazioni di sicurezza.";
   }
   get containerSettingsSecurityLockedTitle(): string {
-    return "Security Options Locked";
+    return "Opzioni di sicurezza bloccate";
   }
   get thumbnailCacheClearFailed(): string {
-    return "Failed to clear thumbnail caches.";
+    return "Impossibile cancellare le cache delle miniature.";
   }
   get thumbnailCacheClearedAppOnly(): string {
-    return "App cache cleared. Unlock container to clear inside cache.";
+    return "Cache dell'app cancellata. Sblocca il contenitore per cancellare la cache interna.";
   }
   get thumbnailCacheClearHint(): string {
-    return "Deletes cached thumbnails for this vault. They're rebuilt when you browse media.";
+    return "Elimina le miniature in cache di questo vault. Vengono ricreate quando sfogli i contenuti multimediali.";
   }
   get animationModeStatic(): string {
-    return "Static";
+    return "Statico";
   }
   get appLinkShareApp(): string {
-    return "Share App";
+    return "Condividi app";
   }
   get appLinkDonate(): string {
-    return "Donate";
+    return "Fai una donazione";
   }
   get appLinkSourceCode(): string {
-    return "Source Code";
+    return "Codice sorgente";
   }
   viewerSecondsOption(seconds: number): string {
-    return `${formatInt(seconds)} seconds`;
+    return `${formatInt(seconds)} secondi`;
   }
   get viewerFitHeight(): string {
-    return "Fit Height";
+    return "Adatta all'altezza";
   }
   get viewerFitWidth(): string {
-    return "Fit Width";
+    return "Adatta alla larghezza";
   }
   get playerStatusPaused(): string {
-    return "Paused";
+    return "In pausa";
   }
   get playerStatusPlaying(): string {
-    return "Playing";
+    return "In riproduzione";
   }
   get playerStatusBuffering(): string {
     return "Buffering";
   }
   get playerStatusError(): string {
-    return "Error";
+    return "Errore";
   }
   get mediaDiagnosticsCopied(): string {
-    return "Diagnostics copied to clipboard";
+    return "Diagnostica copiata negli appunti";
   }
   get viewerMenuAdvancedSettings(): string {
-    return "Advanced Settings";
+    return "Impostazioni avanzate";
   }
   get viewerMenuDeleteFile(): string {
-    return "Delete File";
+    return "Elimina file";
   }
   get viewerMenuRenameFile(): string {
-    return "Rename File";
+    return "Rinomina file";
   }
   get viewerMenuPlaylistTransition(): string {
-    return "Playlist Transition";
+    return "Transizione della playlist";
   }
   get viewerMenuScreenOrientation(): string {
-    return "Screen Orientation";
+    return "Orientamento dello schermo";
   }
   get viewerMenuEnterFullscreen(): string {
-    return "Enter Fullscreen";
+    return "Schermo intero";
   }
   get documentLoadFailed(): string {
-    return "Failed to load file";
+    return "Impossibile caricare il file";
   }
   get documentPageCannotDisplay(): string {
-    return "Cannot display this page";
+    return "Impossibile visualizzare questa pagina";
   }
   get documentOptionsMenu(): string {
-    return "Options";
+    return "Opzioni";
   }
   get documentReload(): string {
-    return "Reload";
+    return "Ricarica";
   }
   get documentPreviewEmpty(): string {
-    return "Nothing to preview yet.";
+    return "Ancora niente da visualizzare in anteprima.";
   }
   get documentWriteBackFailed(): string {
-    return "Failed to write file back to vault.";
+    return "Impossibile riscrivere il file nel vault.";
   }
   get documentDecryptFailed(): string {
-    return "Failed to decrypt file from vault.";
+    return "Impossibile decifrare il file dal vault.";
   }
   textEditorCharCount(count: number): string {
-    return `Chars: ${formatInt(count)}`;
+    return `Caratteri: ${formatInt(count)}`;
   }
   textEditorLineCount(count: number): string {
-    return `Lines: ${formatInt(count)}`;
+    return `Righe: ${formatInt(count)}`;
   }
   get deleteFilePermanentWarning(): string {
-    return "This action is permanent and cannot be undone.";
+    return "Questa azione è definitiva e non può essere annullata.";
   }
   get deleteFileConfirmTitle(): string {
-    return "Delete file?";
+    return "Eliminare il file?";
   }
   get containerActionsNameLabel(): string {
-    return "Container name";
+    return "Nome del contenitore";
   }
   get containerActionsVerify(): string {
-    return "Verify";
+    return "Verifica";
   }
   get containerActionsUpdateSavedCredentials(): string {
-    return "Update Saved Credentials";
+    return "Aggiorna credenziali salvate";
   }
   get containerActionsUnlockSettings(): string {
-    return "Unlock Settings";
+    return "Impostazioni di sblocco";
   }
   get containerActionsCancelPasswordUpdate(): string {
-    return "Cancel updating password";
+    return "Annulla l'aggiornamento della password";
   }
   get containerActionsLock(): string {
-    return "Lock container";
+    return "Blocca contenitore";
   }
   get containerActionsUnmount(): string {
-    return "Unmount";
+    return "Smonta";
   }
   get containerActionsReexposeFolder(): string {
-    return "Expose this folder again automatically next time";
+    return "Esponi di nuovo automaticamente questa cartella la prossima volta";
   }
   get containerActionsAutoMount(): string {
-    return "Auto-mount when container unlocks";
+    return "Monta automaticamente allo sblocco del contenitore";
   }
   get browserCancelPaste(): string {
-    return "Cancel paste";
+    return "Annulla incolla";
   }
   get browserSearchInFolder(): string {
-    return "Search in this folder…";
+    return "Cerca in questa cartella…";
   }
   get browserSelectionOptions(): string {
-    return "Selection options";
+    return "Opzioni di selezione";
   }
   get browserClearSelection(): string {
-    return "Clear Selection";
+    return "Cancella selezione";
   }
   get containerActionsUnlockDrive(): string {
-    return "Unlock Drive";
+    return "Sblocca unità";
   }
   get directStorageAccessOffNotice(): string {
-    return "Direct Storage Access is off. Folder vaults may be slower.";
+    return "L'accesso diretto alla memoria è disattivato. I vault cartella potrebbero essere più lenti.";
   }
   get directStorageAccessCryfsNotice(): string {
-    return "CryFS uses thousands of small block files. Without Direct Storage Access it's much slower.";
+    return "CryFS usa migliaia di piccoli file di blocchi. Senza l'accesso diretto alla memoria è molto più lento.";
   }
   get thumbnailModeDisabledDescription(): string {
-    return "No disk cache. Thumbnails are re-generated on every load.";
+    return "Nessuna cache su disco. Le miniature vengono rigenerate a ogni caricamento.";
   }
   get thumbnailModeDisabled(): string {
-    return "Disabled";
+    return "Disattivato";
   }
   get thumbnailModeHiddenFolderDescription(): string {
-    return "Stored in a hidden .thumbcache folder in the root. Not cleared automatically.";
+    return "Memorizzate in una cartella nascosta .thumbcache nella radice. Non cancellate automaticamente.";
   }
   get thumbnailModeInsideContainerDescription(): string {
-    return "Stored inside the encrypted container. Protected, but writes are slower.";
+    return "Memorizzate nel contenitore cifrato. Protette, ma le scritture sono più lente.";
   }
   get thumbnailModeInsideContainer(): string {
-    return "Inside container";
+    return "Nel contenitore";
   }
   get thumbnailModeAppCacheDescription(): string {
-    return "Encrypted in the app cache. Fast; cleared automatically when storage is low.";
+    return "Cifrate nella cache dell'app. Veloce; cancellate automaticamente quando lo spazio è scarso.";
   }
   get thumbnailModeAppCache(): string {
-    return "App cache";
+    return "Cache dell'app";
   }
   get vaultListSortOldestFirst(): string {
-    return "Oldest first";
+    return "Prima i meno recenti";
   }
   get vaultListSortNewestFirst(): string {
-    return "Newest first";
+    return "Prima i più recenti";
   }
   get vaultListSortNameDescending(): string {
-    return "Name (Z–A)";
+    return "Nome (Z–A)";
   }
   get vaultListSortNameAscending(): string {
-    return "Name (A–Z)";
+    return "Nome (A–Z)";
   }
   get vaultListSortUnlockStatus(): string {
-    return "Unlock status (unlocked first)";
+    return "Stato di sblocco (prima gli sbloccati)";
   }
   get vaultListSortManual(): string {
-    return "Manual (drag to reorder)";
+    return "Manuale (trascina per riordinare)";
   }
   selectionItemsSelectedCount(count: number): string {
     return pluralText("it", count, { one: "1 elemento selezionato", other: `${formatInt(count)} elementi selezionati` }, false);
   }
   get textEditorGoToLineConfirm(): string {
-    return "Go";
+    return "Vai";
   }
   textEditorGoToLineRangeHint(lineCount: number): string {
-    return `Enter a line number between 1 and ${formatInt(lineCount)}`;
+    return `Inserisci un numero di riga tra 1 e ${formatInt(lineCount)}`;
   }
   textEditorGoToLineRangeShort(lineCount: number): string {
     return `1–${formatInt(lineCount)}`;
   }
   get textEditorGoToLineField(): string {
-    return "Line number";
+    return "Numero di riga";
   }
   get textEditorGoToLineTitle(): string {
-    return "Go to line";
+    return "Vai alla riga";
   }
   get textEditorFormatFailed(): string {
-    return "Couldn't format this file -- check it's valid first";
+    return "Impossibile formattare questo file -- verifica prima che sia valido";
   }
   get textEditorMinifyJson(): string {
-    return "Minify JSON";
+    return "Minimizza JSON";
   }
   get textEditorFormatDocument(): string {
-    return "Format document";
+    return "Formatta documento";
   }
   get textEditorGoToEnd(): string {
-    return "Go to end";
+    return "Vai alla fine";
   }
   get textEditorGoToStart(): string {
-    return "Go to start";
+    return "Vai all'inizio";
   }
   get textEditorGoToLineMenu(): string {
-    return "Go to line…";
+    return "Vai alla riga…";
   }
   get textEditorFindReplaceAll(): string {
-    return "Replace all";
+    return "Sostituisci tutto";
   }
   get textEditorFindNoResults(): string {
-    return "No results";
+    return "Nessun risultato";
   }
   get textEditorFindClose(): string {
-    return "Close find";
+    return "Chiudi ricerca";
   }
   get textEditorFindUseRegex(): string {
-    return "Use regular expression";
+    return "Usa espressione regolare";
   }
   get textEditorFindMatchCase(): string {
-    return "Match case";
+    return "Maiuscole/minuscole";
   }
   get textEditorFindNextMatch(): string {
-    return "Next match";
+    return "Risultato successivo";
   }
   get textEditorFindPreviousMatch(): string {
-    return "Previous match";
+    return "Risultato precedente";
   }
   get textEditorFindToggleReplace(): string {
-    return "Toggle replace";
+    return "Mostra/nascondi sostituzione";
   }
   get textEditorFindReplace(): string {
-    return "Replace";
+    return "Sostituisci";
   }
   get textEditorFindOpen(): string {
-    return "Find";
+    return "Trova";
   }
   get textEditorFindInFile(): string {
-    return "Find in file";
+    return "Trova nel file";
   }
   get textEditorCursorDragHint(): string {
-    return "Drag left or right to move the cursor";
+    return "Trascina a sinistra o a destra per spostare il cursore";
   }
   get textEditorReadOnlyLabel(): string {
-    return "Read-only";
+    return "Sola lettura";
   }
   get mediaDiagnosticsTitle(): string {
-    return "Media Diagnostics";
+    return "Diagnostica multimediale";
   }
   get passwordConfirmNewLabel(): string {
-    return "Confirm New Password";
+    return "Conferma nuova password";
   }
   get readOnlyNewSessionsHint(): string {
-    return "New sessions start read-only.";
+    return "Le nuove sessioni iniziano in sola lettura.";
   }
   get readOnlyAlwaysOption(): string {
-    return "Always read-only";
+    return "Sempre in sola lettura";
   }
   get passwordConfirmMismatch(): string {
-    return "The passwords do not match.";
+    return "Le password non corrispondono.";
   }
   get hiddenVolumeCreated(): string {
-    return "Hidden volume created";
+    return "Volume nascosto creato";
   }
   hiddenVolumeQuickFormat(first: unknown, second: unknown): string {
-    return "Quick format";
+    return "Formattazione rapida";
   }
   get hiddenVolumeFileSystemLabel(): string {
-    return "Hidden volume file system";
+    return "File system del volume nascosto";
   }
   get hiddenVolumeConfirmPasswordLabel(): string {
-    return "Confirm hidden volume password";
+    return "Conferma password del volume nascosto";
   }
   get hiddenVolumePasswordLabel(): string {
-    return "Hidden volume password";
+    return "Password del volume nascosto";
   }
   get hiddenVolumeSizeLabel(): string {
-    return "Hidden volume size (MiB)";
+    return "Dimensione del volume nascosto (MiB)";
   }
   get volumeExpandGrowFailed(): string {
-    return "The file system couldn't be grown. The volume itself is expanded; run Check & Repair before using it.";
+    return "Impossibile estendere il file system. Il volume è stato espanso; esegui Verifica e ripara prima di usarlo.";
   }
   get volumeExpandGrowNeedsCheck(): string {
-    return "The file system needs a check. Run Check & Repair, then use “Only grow the file system”.";
+    return "Il file system deve essere controllato. Esegui Verifica e ripara, poi usa “Estendi solo il file system”.";
   }
   get volumeExpandGrowFilesOpen(): string {
-    return "Files are still open. Close them, lock the volume, then retry “Only grow the file system”.";
+    return "Alcuni file sono ancora aperti. Chiudili, blocca il volume, poi riprova “Estendi solo il file system”.";
   }
   get volumeExpandGrowUnsupported(): string {
-    return "This file system can't grow in place (FAT, exFAT). The new space stays unallocated until you reformat; back up your files first.";
+    return "Questo file system non può essere esteso sul posto (FAT, exFAT). Il nuovo spazio resta non allocato finché non riformatti; fai prima un backup dei file.";
   }
   get volumeExpandGrowAlreadyFull(): string {
-    return "The file system already fills the volume.";
+    return "Il file system occupa già tutto il volume.";
   }
   get volumeExpandGrowDone(): string {
-    return "File system grown: the added space is ready to use.";
+    return "File system esteso: lo spazio aggiunto è pronto all'uso.";
   }
   get volumeExpandGrowFileSystemHint(): string {
-    return "Lets NTFS and ext2/3/4 volumes use the new space right away, without reformatting.";
+    return "Consente ai volumi NTFS ed ext2/3/4 di usare subito il nuovo spazio, senza riformattare.";
   }
   get volumeExpandGrowFileSystemOption(): string {
-    return "Also grow the file system";
+    return "Estendi anche il file system";
   }
   get volumeExpandDone(): string {
-    return "Volume expanded";
+    return "Volume espanso";
   }
   get volumeExpandInitializeHint(): string {
-    return "Fills the added space with encrypted data so it can't be told apart from the rest. Turn off for a quick expand.";
+    return "Riempie lo spazio aggiunto con dati cifrati, così non può essere distinto dal resto. Disattiva per un'espansione rapida.";
   }
   get volumeExpandInitializeOption(): string {
-    return "Initialize new space";
+    return "Inizializza il nuovo spazio";
   }
   get volumeToolPasswordLabel(): string {
-    return "Volume password";
+    return "Password del volume";
   }
   get volumeToolCreateHiddenSubtitle(): string {
-    return "Create a hidden volume inside an existing standard volume";
+    return "Crea un volume nascosto all'interno di un volume standard esistente";
   }
   get volumeToolPasswordOrRecoveryKey(): string {
-    return "Password or recovery key";
+    return "Password o chiave di ripristino";
   }
   get volumeToolExpandSubtitle(): string {
-    return "Enlarge a standard volume, like the desktop Volume Expander";
+    return "Ingrandisci un volume standard, come il Volume Expander per desktop";
   }
   get volumeToolKeepCurrentOption(): string {
-    return "Keep current";
+    return "Mantieni attuale";
   }
   get viewerTransition3dFlip(): string {
-    return "3D Flip";
+    return "Rotazione 3D";
   }
   get viewerTransition3dCube(): string {
-    return "3D Cube";
+    return "Cubo 3D";
   }
   get viewerTransitionDepthStack(): string {
-    return "Depth Stack";
+    return "Pila in profondità";
   }
   get viewerTransitionZoomScale(): string {
-    return "Zoom & Scale";
+    return "Zoom e scala";
   }
   get viewerTransitionFade(): string {
-    return "Fade";
+    return "Dissolvenza";
   }
   get viewerTransitionSlideDefault(): string {
-    return "Slide (Default)";
+    return "Scorrimento (predefinito)";
   }
   get usbFormatTitle(): string {
-    return "Format USB Drive";
+    return "Formatta unità USB";
   }
   get usbFormatInProgressWait(): string {
-    return "Container creation in progress. Please wait.";
+    return "Creazione del contenitore in corso. Attendi.";
   }
   get usbFormatEraseAndCreateContainer(): string {
-    return "Erase & Create Container";
+    return "Cancella e crea contenitore";
   }
   get usbFormatSizeCapacityHint(): string {
-    return "Must not exceed the drive's actual capacity.";
+    return "Non deve superare la capacità effettiva dell'unità.";
   }
   get usbFormatReadingCapacity(): string {
-    return "Reading drive capacity…";
+    return "Lettura della capacità dell'unità…";
   }
   get usbFormatPermissionRequired(): string {
-    return "Permission required";
+    return "Autorizzazione necessaria";
   }
   get usbFormatReady(): string {
-    return "Ready to format";
+    return "Pronto per la formattazione";
   }
   get usbFormatConnectOtgDrive(): string {
-    return "Connect an OTG drive to format";
+    return "Collega un'unità OTG da formattare";
   }
   get usbFormatNoStorageDetected(): string {
-    return "No USB storage detected";
+    return "Nessuna memoria USB rilevata";
   }
   get usbFormatSelectDrive(): string {
-    return "Select USB Drive";
+    return "Seleziona unità USB";
   }
   get usbFormatCreateFailed(): string {
-    return "USB container creation failed.";
+    return "Creazione del contenitore USB non riuscita.";
   }
   get usbFormatCreated(): string {
-    return "USB container created. Use \"Mount USB drive\" to unlock it.";
+    return "Contenitore USB creato. Usa \"Monta unità USB\" per sbloccarlo.";
   }
   get usbFormatPermissionToContinue(): string {
-    return "USB permission is required to continue";
+    return "Per continuare è necessaria l'autorizzazione USB";
   }
   get usbFormatEraseAndCreate(): string {
-    return "Erase & Create";
+    return "Cancella e crea";
   }
   get usbFormatEraseWarning(): string {
-    return "This permanently erases everything on this USB drive and replaces it with a new encrypted container. Can't be undone.";
+    return "Questa operazione cancella definitivamente tutto il contenuto di questa unità USB e lo sostituisce con un nuovo contenitore cifrato. Non annullabile.";
   }
   usbFormatEraseConfirmTitle(driveName: string): string {
-    return `Erase "${driveName}"?`;
+    return `Cancellare "${driveName}"?`;
   }
   get usbFormatCapacityUnknown(): string {
-    return "Could not read drive capacity — enter size manually.";
+    return "Impossibile leggere la capacità dell'unità — inserisci la dimensione manualmente.";
   }
   get usbFormatUnitGb(): string {
     return "GB";
@@ -6198,106 +6198,106 @@ export class AppLocalizationsIt implements AppLocalizations {
     return "MB";
   }
   get vaultCreateEncryptedTitle(): string {
-    return "Create Encrypted Vault";
+    return "Crea vault cifrato";
   }
   get vaultCreateContainerInProgress(): string {
-    return "Container creation in progress. Please wait.";
+    return "Creazione del contenitore in corso. Attendi.";
   }
   get vaultCreateVaultInProgress(): string {
-    return "Vault creation in progress. Please wait.";
+    return "Creazione del vault in corso. Attendi.";
   }
   get vaultCreateContainerButton(): string {
-    return "Create Container";
+    return "Crea contenitore";
   }
   get vaultCreateVaultButton(): string {
-    return "Create Vault";
+    return "Crea vault";
   }
   get vaultCreateFolderVaultLimits(): string {
-    return "Folder vaults don't support keyfiles, PIM, hidden volumes or VeraCrypt/LUKS ciphers.";
+    return "I vault cartella non supportano file chiave, PIM, volumi nascosti né i cifrari VeraCrypt/LUKS.";
   }
   get vaultCreateChooseLocationHint(): string {
-    return "Tap to choose where vault will be created…";
+    return "Tocca per scegliere dove creare il vault…";
   }
   get vaultCreateSelectEmptyFolder(): string {
-    return "Select an empty folder";
+    return "Seleziona una cartella vuota";
   }
   get vaultCreateNamesDeterministic(): string {
-    return "Deterministic (for synced folders)";
+    return "Deterministici (per cartelle sincronizzate)";
   }
   get vaultCreateNamesRandomPerFolder(): string {
-    return "Random per folder (default)";
+    return "Casuali per cartella (predefinito)";
   }
   get vaultCreateContentCipherLabel(): string {
-    return "Content Cipher";
+    return "Cifrario del contenuto";
   }
   get vaultCreateContainerCancelledOrFailed(): string {
-    return "Container creation cancelled or failed.";
+    return "Creazione del contenitore annullata o non riuscita.";
   }
   get vaultCreateContainerNameRequired(): string {
-    return "Container name is required";
+    return "Il nome del contenitore è obbligatorio";
   }
   get vaultCreateFolderNotEmpty(): string {
-    return "Vault creation failed — the folder must be empty.";
+    return "Creazione del vault non riuscita — la cartella deve essere vuota.";
   }
   get vaultCreatePasswordRequired(): string {
-    return "A password is required";
+    return "È necessaria una password";
   }
   vaultCreateFolderPickerFailed(error: string): string {
-    return `Folder picker failed: ${error}`;
+    return `Errore del selettore di cartelle: ${error}`;
   }
   get vaultCreateEncryptFileNames(): string {
-    return "Encrypt file names";
+    return "Cifra i nomi dei file";
   }
   extractFilesDone(count: number): string {
     return pluralText("it", count, { one: "Estratto 1 file", other: `Estratti ${formatInt(count)} file` }, false);
   }
   extractAllToFolderConfirm(folderName: string): string {
-    return `Extract all files to the folder "${folderName}"?`;
+    return `Estrarre tutti i file nella cartella "${folderName}"?`;
   }
   cameraCaptureFailed(error: string): string {
-    return `Camera capture failed: ${error}`;
+    return `Acquisizione dalla fotocamera non riuscita: ${error}`;
   }
   deleteOriginalsDone(count: number): string {
     return pluralText("it", count, { one: "Eliminato 1 elemento originale", other: `Eliminati ${formatInt(count)} elementi originali` }, false);
   }
   get deleteOriginalKeep(): string {
-    return "Keep original";
+    return "Conserva originale";
   }
   get deleteOriginalFilesPrompt(): string {
-    return "Imported. Delete the original files from your device?";
+    return "Importazione completata. Eliminare i file originali dal dispositivo?";
   }
   get deleteOriginalFolderPrompt(): string {
-    return "Imported. Delete the original folder from your device?";
+    return "Importazione completata. Eliminare la cartella originale dal dispositivo?";
   }
   get deleteOriginalTitle(): string {
-    return "Delete original?";
+    return "Eliminare l'originale?";
   }
   get clipboardSourceInvalid(): string {
-    return "Clipboard source is invalid";
+    return "L'origine negli appunti non è valida";
   }
   get mediaScanStoppedNoMedia(): string {
-    return "Scan stopped after many folders. No media found.";
+    return "Scansione interrotta dopo molte cartelle. Nessun contenuto multimediale trovato.";
   }
   get mediaScanCancelled(): string {
-    return "Media scan cancelled";
+    return "Scansione dei contenuti multimediali annullata";
   }
   mediaScanProgress(checkedCount: number): string {
-    return `Scanning subfolders for media… ${formatInt(checkedCount)} checked`;
+    return `Ricerca di contenuti multimediali nelle sottocartelle… controllate: ${formatInt(checkedCount)}`;
   }
   mediaScanFailed(error: string): string {
-    return `Failed to scan subfolders: ${error}`;
+    return `Impossibile analizzare le sottocartelle: ${error}`;
   }
   get mediaScanNoMediaFound(): string {
-    return "No media files found in this folder or its subfolders";
+    return "Nessun file multimediale trovato in questa cartella o nelle sue sottocartelle";
   }
   get mediaScanInProgress(): string {
-    return "Scanning subfolders for media…";
+    return "Ricerca di contenuti multimediali nelle sottocartelle…";
   }
   get openAsKindOther(): string {
-    return "Other";
+    return "Altro";
   }
   get openAsKindArchive(): string {
-    return "Archive";
+    return "Archivio";
   }
   get openAsKindAudio(): string {
     return "Audio";
@@ -6306,178 +6306,178 @@ export class AppLocalizationsIt implements AppLocalizations {
     return "Video";
   }
   get openAsKindImage(): string {
-    return "Image";
+    return "Immagine";
   }
   get openAsTitle(): string {
-    return "Open As";
+    return "Apri come";
   }
   get openAsRememberChoice(): string {
-    return "Always remember choice for files without extension";
+    return "Ricorda sempre la scelta per i file senza estensione";
   }
   get openAsMenuItem(): string {
-    return "Open As…";
+    return "Apri come…";
   }
   get openAsExternalAppSubtitle(): string {
-    return "Send file to third-party app";
+    return "Invia il file a un'app di terze parti";
   }
   get openAsTextSubtitle(): string {
-    return "View/edit text, markdown, code";
+    return "Visualizza/modifica testo, markdown, codice";
   }
   get openAsMediaSubtitle(): string {
-    return "Play video/audio or view image in-app";
+    return "Riproduci video/audio o visualizza immagini nell'app";
   }
   archiveExtractFileFailed(error: string): string {
-    return `Failed to extract file: ${error}`;
+    return `Impossibile estrarre il file: ${error}`;
   }
   get archivePasswordProtectedHint(): string {
-    return "Password-protected archive. Enter the password to view it.";
+    return "Archivio protetto da password. Inserisci la password per visualizzarlo.";
   }
   get archivePasswordProtectedTitle(): string {
-    return "Password Protected";
+    return "Protetto da password";
   }
   folderLoadFailed(error: string): string {
-    return `Failed loading folder: ${error}`;
+    return `Impossibile caricare la cartella: ${error}`;
   }
   get folderReadOnlyThumbnailsNotice(): string {
-    return "Read-only mount — thumbnails show but aren't saved in the container this session.";
+    return "Montaggio in sola lettura — le miniature sono visibili ma non vengono salvate nel contenitore in questa sessione.";
   }
   exposeUnmountFailed(name: string): string {
-    return `Could not unmount "${name}".`;
+    return `Impossibile smontare "${name}".`;
   }
   exposeAvailable(name: string): string {
-    return `"${name}" is now available to other apps.`;
+    return `"${name}" è ora disponibile per altre app.`;
   }
   exposeFailed(name: string): string {
-    return `Could not expose "${name}".`;
+    return `Impossibile esporre "${name}".`;
   }
   get pdfNoDocumentLoaded(): string {
-    return "No PDF document loaded.";
+    return "Nessun documento PDF caricato.";
   }
   get pdfNoSourceProvided(): string {
-    return "No PDF source provided.";
+    return "Nessuna origine PDF fornita.";
   }
   listItemRemoved(itemName: string): string {
-    return `Removed "${itemName}"`;
+    return `"${itemName}" rimosso`;
   }
   get containerEntryCreateSubtitle(): string {
-    return "Format a brand-new encrypted vault";
+    return "Formatta un vault cifrato completamente nuovo";
   }
   get containerEntryCreateTitle(): string {
-    return "Create new container";
+    return "Crea nuovo contenitore";
   }
   get containerEntryFormatUsbSubtitle(): string {
-    return "Erase a drive and create a new encrypted container on it";
+    return "Cancella un'unità e crea su di essa un nuovo contenitore cifrato";
   }
   get containerEntryFormatUsbTitle(): string {
-    return "Format USB drive";
+    return "Formatta unità USB";
   }
   get containerEntryMountUsbSubtitle(): string {
-    return "Unlock a container on an OTG flash drive";
+    return "Sblocca un contenitore su una chiavetta OTG";
   }
   get containerEntryMountUsbTitle(): string {
-    return "Mount USB Drive";
+    return "Monta unità USB";
   }
   get containerEntryMountExistingSubtitle(): string {
-    return "Unlock a file container you already have";
+    return "Sblocca un file contenitore che hai già";
   }
   get containerEntryMountExistingTitle(): string {
-    return "Mount existing container";
+    return "Monta contenitore esistente";
   }
   get secureCredentialsSetupPattern(): string {
-    return "Setting up secure credentials. Unlock manually once to allow pattern access.";
+    return "Configurazione delle credenziali protette. Sblocca manualmente una volta per consentire l'accesso con sequenza.";
   }
   get secureCredentialsSetupBiometric(): string {
-    return "Setting up secure credentials. Unlock manually once to allow biometric access.";
+    return "Configurazione delle credenziali protette. Sblocca manualmente una volta per consentire l'accesso biometrico.";
   }
   get usbUnlockNoStorageDetected(): string {
-    return "No USB Storage Detected";
+    return "Nessuna memoria USB rilevata";
   }
   get usbUnlockTitle(): string {
-    return "Unlock USB Drive";
+    return "Sblocca unità USB";
   }
   usbUnlockReconnect(driveName: string): string {
-    return `Reconnect "${driveName}"`;
+    return `Ricollega "${driveName}"`;
   }
   get usbUnlockDecryptingDrive(): string {
-    return "Decrypting drive…";
+    return "Decifratura dell'unità…";
   }
   get usbUnlockNoSavedPassword(): string {
-    return "No saved password found. Please enter it manually.";
+    return "Nessuna password salvata trovata. Inseriscila manualmente.";
   }
   get unlockSubjectUsbDrive(): string {
-    return "USB drive";
+    return "unità USB";
   }
   get unlockSubjectContainer(): string {
-    return "container";
+    return "contenitore";
   }
   get containerMissingLocateFile(): string {
-    return "Locate File";
+    return "Individua file";
   }
   get containerMissingRetry(): string {
-    return "Retry";
+    return "Riprova";
   }
   get containerMissingMessage(): string {
-    return "The container was moved or deleted, or its storage is disconnected.";
+    return "Il contenitore è stato spostato o eliminato, oppure la sua memoria è scollegata.";
   }
   get containerMissingTitle(): string {
-    return "Container Missing";
+    return "Contenitore mancante";
   }
   get containerUnlockTitle(): string {
-    return "Encrypted Container";
+    return "Contenitore cifrato";
   }
   get containerUnlockLoading(): string {
-    return "Loading container… Large or cloud containers can take a while.";
+    return "Caricamento del contenitore… I contenitori grandi o nel cloud possono richiedere un po' di tempo.";
   }
   get containerUnlockDecrypting(): string {
-    return "Decrypting…";
+    return "Decifratura…";
   }
   get containerUnlockWrongPasswordContainer(): string {
-    return "Incorrect password or invalid container";
+    return "Password errata o contenitore non valido";
   }
   get containerUnlockWrongPasswordVault(): string {
-    return "Incorrect password or invalid vault";
+    return "Password errata o vault non valido";
   }
   containerLocationUpdateFailed(error: string): string {
-    return `Could not update the container location: ${error}`;
+    return `Impossibile aggiornare la posizione del contenitore: ${error}`;
   }
   get containerSavedSettingsNotFound(): string {
-    return "Saved settings for this container could not be found.";
+    return "Impossibile trovare le impostazioni salvate di questo contenitore.";
   }
   get pinSetupRequiredBeforeSave(): string {
-    return "Set up a PIN before saving.";
+    return "Configura un PIN prima di salvare.";
   }
   get pinSetupChangeAction(): string {
-    return "Change PIN";
+    return "Cambia PIN";
   }
   get pinSetupSetAction(): string {
-    return "Set PIN";
+    return "Imposta PIN";
   }
   get secureCredentialsSetupPin(): string {
-    return "Setting up secure credentials. Unlock manually once to allow PIN access.";
+    return "Configurazione delle credenziali protette. Sblocca manualmente una volta per consentire l'accesso con PIN.";
   }
   get pinSetupRepeatHint(): string {
-    return "Enter the same PIN again";
+    return "Inserisci di nuovo lo stesso PIN";
   }
   get pinSetupConfirmTitle(): string {
-    return "Confirm your PIN";
+    return "Conferma il PIN";
   }
   get pinSetupCreateTitle(): string {
-    return "Create your unlock PIN";
+    return "Crea il PIN di sblocco";
   }
   get pinSetupMismatch(): string {
-    return "PINs don't match — try again";
+    return "I PIN non corrispondono — riprova";
   }
   get pinSetupTooShort(): string {
-    return "Enter at least 4 digits";
+    return "Inserisci almeno 4 cifre";
   }
   get patternSetupRepeatHint(): string {
-    return "Draw the same pattern again";
+    return "Disegna di nuovo la stessa sequenza";
   }
   get patternSetupConfirmTitle(): string {
-    return "Confirm your pattern";
+    return "Conferma la sequenza";
   }
   get patternSetupMismatch(): string {
-    return "Patterns don't match — try again";
+    return "Le sequenze non corrispondono — riprova";
   }
   appUnlockWrongPasswordAttempts(attempts: number): string {
     return pluralText("it", attempts, { one: "Password errata (1 tentativo fallito).", other: `Password errata (${formatInt(attempts)} tentativi falliti).` }, false);
@@ -6486,295 +6486,295 @@ export class AppLocalizationsIt implements AppLocalizations {
     return pluralText("it", attempts, { one: `Password errata. Bloccato per ${formatInt(seconds)}s a causa di 1 tentativo fallito.`, other: `Password errata. Bloccato per ${formatInt(seconds)}s a causa di ${formatInt(attempts)} tentativi falliti.` }, false);
   }
   get appUnlockTitle(): string {
-    return "Unlock Corvanel";
+    return "Sblocca Corvanel";
   }
   get masterPasswordHashFailed(): string {
-    return "Failed to hash password — please try again";
+    return "Impossibile calcolare l'hash della password — riprova";
   }
   get masterPasswordTooShort(): string {
-    return "At least 4 characters required";
+    return "Servono almeno 4 caratteri";
   }
   get masterPasswordSetDone(): string {
-    return "Master password set";
+    return "Password principale impostata";
   }
   aboutVersionLicensesSubtitle(version: string): string {
-    return `Version ${version} · Open source licenses & details`;
+    return `Versione ${version} · Licenze open source e dettagli`;
   }
   get logViewerCopyLog(): string {
-    return "Copy log";
+    return "Copia log";
   }
   get logViewerLogsCleared(): string {
-    return "Logs cleared";
+    return "Log cancellati";
   }
   get logViewerFilterAllLogs(): string {
-    return "All Logs";
+    return "Tutti i log";
   }
   get logViewerFilterAppOnly(): string {
-    return "App Only";
+    return "Solo app";
   }
   get logViewerSaveLog(): string {
-    return "Save log";
+    return "Salva log";
   }
   get logViewerClearLog(): string {
-    return "Clear log";
+    return "Cancella log";
   }
   get logViewerWaitingForLines(): string {
-    return "Waiting for log lines…";
+    return "In attesa di righe di log…";
   }
   get logViewerLogcatUnavailable(): string {
-    return "Logcat is not available on this device";
+    return "Logcat non è disponibile su questo dispositivo";
   }
   get logViewerSaveFailed(): string {
-    return "Failed to save log";
+    return "Impossibile salvare il log";
   }
   logViewerSavedTo(path: string): string {
-    return `Log saved to ${path}`;
+    return `Log salvato in ${path}`;
   }
   get settingsExportFailed(): string {
-    return "Couldn't export settings";
+    return "Impossibile esportare le impostazioni";
   }
   get settingsImportDone(): string {
-    return "Settings imported";
+    return "Impostazioni importate";
   }
   get settingsExportDone(): string {
-    return "Settings exported";
+    return "Impostazioni esportate";
   }
   get settingsImportWarningWithSkins(): string {
-    return "Replaces your app, file manager, media player and text editor settings, including layout, and adds this file's skins. Skins you already have are replaced. Can't be undone.";
+    return "Sostituisce le impostazioni di app, file manager, lettore multimediale ed editor di testo, incluso il layout, e aggiunge le skin di questo file. Le skin che hai già vengono sostituite. Non annullabile.";
   }
   get settingsImportWarningKeepSkins(): string {
-    return "Replaces your app, file manager, media player and text editor settings, including layout. Skins are kept. Can't be undone.";
+    return "Sostituisce le impostazioni di app, file manager, lettore multimediale ed editor di testo, incluso il layout. Le skin vengono mantenute. Non annullabile.";
   }
   get settingsExportWithSkinsSubtitle(): string {
-    return "Also saves your custom app skins";
+    return "Salva anche le skin personalizzate dell'app";
   }
   get settingsExportWithSkinsOption(): string {
-    return "Settings and skins";
+    return "Impostazioni e skin";
   }
   get settingsExportSettingsOnlySubtitle(): string {
-    return "App, file manager, media player and text editor settings";
+    return "Impostazioni di app, file manager, lettore multimediale ed editor di testo";
   }
   get settingsExportSettingsOnlyOption(): string {
-    return "Settings only";
+    return "Solo impostazioni";
   }
   get settingsImportWarningAppOnly(): string {
-    return "Replaces your app settings. Skins and layout are kept. Can't be undone.";
+    return "Sostituisce le impostazioni dell'app. Skin e layout vengono mantenuti. Non annullabile.";
   }
   get settingsImportConfirmTitle(): string {
-    return "Import settings?";
+    return "Importare le impostazioni?";
   }
   get fileAssociationRemoveAction(): string {
-    return "Remove association";
+    return "Rimuovi associazione";
   }
   get passwordGeneratorTitle(): string {
-    return "Password Generator";
+    return "Generatore di password";
   }
   get passwordGeneratorUseThisPassword(): string {
-    return "Use This Password";
+    return "Usa questa password";
   }
   get storagePermissionTurnOffPrompt(): string {
-    return "Android requires turning off storage permission in System Settings. Open Settings?";
+    return "Android richiede di disattivare l'autorizzazione alla memoria nelle Impostazioni di sistema. Aprire le Impostazioni?";
   }
   get storagePermissionGrantExplanation(): string {
-    return "Storage permission enables direct file operations and speeds up folder vaults. Android will ask you to confirm.";
+    return "L'autorizzazione alla memoria consente operazioni dirette sui file e velocizza i vault cartella. Android ti chiederà di confermare.";
   }
   get storagePermissionAllowTitle(): string {
-    return "Allow Storage Access";
+    return "Consenti l'accesso alla memoria";
   }
   get allFilesAccessTurnOffPrompt(): string {
-    return "Android requires turning off All Files Access in System Settings. Open Settings?";
+    return "Android richiede di disattivare l'accesso a tutti i file nelle Impostazioni di sistema. Aprire le Impostazioni?";
   }
   get storageAccessDisableTitle(): string {
-    return "Disable Storage Access";
+    return "Disattiva l'accesso alla memoria";
   }
   get allFilesAccessGrantExplanation(): string {
-    return "All Files Access enables direct file operations and speeds up folder vaults.";
+    return "L'accesso a tutti i file consente operazioni dirette sui file e velocizza i vault cartella.";
   }
   get fastStorageAccessEnableTitle(): string {
-    return "Enable Fast Storage Access";
+    return "Attiva l'accesso rapido alla memoria";
   }
   get maskModeChangeFailed(): string {
-    return "Failed to change Mask Mode";
+    return "Impossibile cambiare la modalità maschera";
   }
   get maskModeDisabledClosing(): string {
-    return "Mask Mode disabled. The app will close — reopen it from the new icon.";
+    return "Modalità maschera disattivata. L'app verrà chiusa — riaprila dalla nuova icona.";
   }
   get maskModeEnabledClosing(): string {
-    return "Mask Mode enabled. The app will close — reopen it from the new icon.";
+    return "Modalità maschera attivata. L'app verrà chiusa — riaprila dalla nuova icona.";
   }
   get maskModeDisableAction(): string {
-    return "Disable";
+    return "Disattiva";
   }
   get maskModeDisableExplanation(): string {
-    return "The icon and name change back to \"Corvanel\".";
+    return "L'icona e il nome tornano a \"Corvanel\".";
   }
   get maskModeEnableExplanation(): string {
-    return "The app icon and name change to \"Archive Explorer\", a zip browser and extractor.\n\nTo open your vault, hold the title for 2 seconds.";
+    return "L'icona e il nome dell'app diventano \"Archive Explorer\", un browser ed estrattore di file zip.\n\nPer aprire il tuo vault, tieni premuto il titolo per 2 secondi.";
   }
   get maskModeDisableConfirmTitle(): string {
-    return "Disable Mask Mode?";
+    return "Disattivare la modalità maschera?";
   }
   get maskModeEnableConfirmTitle(): string {
-    return "Enable Mask Mode?";
+    return "Attivare la modalità maschera?";
   }
   get backgroundServiceNotificationDenied(): string {
-    return "Notification permission denied. Vaults stay open, but no notification is shown.";
+    return "Autorizzazione alle notifiche negata. I vault restano aperti, ma non viene mostrata alcuna notifica.";
   }
   get headlessUiStatusBusy(): string {
-    return "Not active right now: a file operation, media playback or recording is in progress.";
+    return "Non attiva al momento: è in corso un'operazione sui file, una riproduzione multimediale o una registrazione.";
   }
   get headlessUiStatusUsbVault(): string {
-    return "Not active: a USB vault is unlocked.";
+    return "Non attiva: è sbloccato un vault USB.";
   }
   get headlessUiStatusKeepRunningOff(): string {
-    return "Not active: turn on “Keep Vaults Running in Background” (or share a vault with other apps) so unlocked vaults stay available.";
+    return "Non attiva: attiva “Mantieni i vault attivi in background” (o condividi un vault con altre app) affinché i vault sbloccati restino disponibili.";
   }
   get headlessUiStatusAutoCloseConflict(): string {
-    return "Not active: an unlocked vault locks itself after a period of inactivity, which needs the interface. Set its auto-close to “Never” or “Screen Lock Only”, or the app-wide auto-lock to “Screen Lock Only” or “Immediately”.";
+    return "Non attiva: un vault sbloccato si blocca da solo dopo un periodo di inattività, il che richiede l'interfaccia. Imposta la sua chiusura automatica su “Mai” o “Solo blocco schermo”, oppure il blocco automatico dell'app su “Solo blocco schermo” o “Immediatamente”.";
   }
   get headlessUiStatusReady(): string {
-    return "Ready: the interface will close after the chosen time in the background.";
+    return "Pronta: l'interfaccia si chiuderà dopo il tempo scelto in background.";
   }
   get closeToTrayDescription(): string {
-    return "Closing the window hides the app in the system tray instead of quitting. Use the tray menu to quit.";
+    return "Chiudere la finestra nasconde l'app nell'area di notifica invece di uscire. Usa il menu dell'area di notifica per uscire.";
   }
   get closeToTrayTitle(): string {
-    return "Close to tray";
+    return "Chiudi nell'area di notifica";
   }
   get vaultListNotSavedDescription(): string {
-    return "Keep vaults you add or open only until you close the app; nothing that identifies them is written to disk";
+    return "Conserva i vault che aggiungi o apri solo fino alla chiusura dell'app; su disco non viene scritto nulla che li identifichi";
   }
   get vaultListNotSavedTitle(): string {
-    return "Don't save vault list";
+    return "Non salvare l'elenco dei vault";
   }
   get customDurationTitle(): string {
-    return "Custom Duration";
+    return "Durata personalizzata";
   }
   get customDurationMenuEntry(): string {
-    return "Custom…";
+    return "Personalizzata…";
   }
   get setPasswordDialogTitle(): string {
-    return "Set Password";
+    return "Imposta password";
   }
   get setPasswordNewPasswordLabel(): string {
-    return "New Password";
+    return "Nuova password";
   }
   appNameLine(appName: string): string {
     return `App: ${appName}`;
   }
   get storagePromptGrantAccess(): string {
-    return "Grant Access";
+    return "Concedi accesso";
   }
   get storagePromptAccessNeeded(): string {
-    return "Storage access needed";
+    return "Accesso alla memoria necessario";
   }
   get archiveExplorerAppName(): string {
     return "Archive Explorer";
   }
   get importSourceFolder(): string {
-    return "Import Folder";
+    return "Importa cartella";
   }
   get importSourceFiles(): string {
-    return "Import Files";
+    return "Importa file";
   }
   get importSourceCamera(): string {
-    return "Camera";
+    return "Fotocamera";
   }
   archiveProgressArchiving(detail: string): string {
-    return `Archiving… (${detail})`;
+    return `Archiviazione… (${detail})`;
   }
   archiveProgressExtractingName(fileName: string): string {
-    return `Extracting ${fileName}…`;
+    return `Estrazione di ${fileName}…`;
   }
   get archiveStatusExtracting(): string {
-    return "Extracting";
+    return "Estrazione";
   }
   get archiveStatusExtracted(): string {
-    return "Extracted";
+    return "Estratto";
   }
   get archiveStatusArchived(): string {
-    return "Archived";
+    return "Archiviato";
   }
   get readOnlyAddItemsBlocked(): string {
-    return "Read-only — can't add items";
+    return "Sola lettura — impossibile aggiungere elementi";
   }
   vaultItemCopyField(fieldLabel: string): string {
-    return `Copy ${fieldLabel}`;
+    return `Copia ${fieldLabel}`;
   }
   get vaultItemModifiedLabel(): string {
-    return "Modified";
+    return "Modificato";
   }
   get vaultItemCreatedLabel(): string {
-    return "Created";
+    return "Creato";
   }
   get vaultItemInfoSection(): string {
     return "Info";
   }
   get vaultItemDetailsSection(): string {
-    return "Details";
+    return "Dettagli";
   }
   get vaultItemNoFieldsFilled(): string {
-    return "No fields filled in.\nTap Edit to add details.";
+    return "Nessun campo compilato.\nTocca Modifica per aggiungere dettagli.";
   }
   vaultItemDeleteMessage(itemTitle: string): string {
-    return `"${itemTitle}" will be permanently deleted from the vault.`;
+    return `"${itemTitle}" verrà eliminato definitivamente dal vault.`;
   }
   get vaultItemDeleteTitle(): string {
-    return "Delete item?";
+    return "Eliminare l'elemento?";
   }
   get vaultItemKeepEditing(): string {
-    return "Keep editing";
+    return "Continua a modificare";
   }
   get vaultItemUnsavedChangesLost(): string {
-    return "Your unsaved changes will be lost.";
+    return "Le modifiche non salvate andranno perse.";
   }
   get vaultItemDiscardChangesTitle(): string {
-    return "Discard changes?";
+    return "Scartare le modifiche?";
   }
   get vaultItemSaveFailed(): string {
-    return "Failed to save — check container is still mounted";
+    return "Salvataggio non riuscito — verifica che il contenitore sia ancora montato";
   }
   get vaultItemFieldsEncryptedNotice(): string {
-    return "All fields are stored encrypted inside the container.";
+    return "Tutti i campi sono memorizzati cifrati nel contenitore.";
   }
   get vaultItemFieldsSection(): string {
-    return "Fields";
+    return "Campi";
   }
   vaultItemTypeNameLabel(typeName: string): string {
-    return `${typeName} name`;
+    return `Nome ${typeName}`;
   }
   vaultItemEditTitle(typeName: string): string {
-    return `Edit ${typeName}`;
+    return `Modifica ${typeName}`;
   }
   vaultItemNewTitle(typeName: string): string {
-    return `New ${typeName}`;
+    return `Nuovo elemento: ${typeName}`;
   }
   get vaultItemTitleRequired(): string {
-    return "Title is required";
+    return "Il titolo è obbligatorio";
   }
   get vaultFieldRegistrationEmail(): string {
-    return "Registration Email";
+    return "Email di registrazione";
   }
   get vaultFieldDownloadUrl(): string {
-    return "Download URL";
+    return "URL di download";
   }
   get vaultFieldExpiryRenewalDate(): string {
-    return "Expiry / Renewal Date";
+    return "Data di scadenza / rinnovo";
   }
   get vaultFieldPurchaseDate(): string {
-    return "Purchase Date";
+    return "Data di acquisto";
   }
   get vaultFieldRegisteredTo(): string {
-    return "Registered To";
+    return "Registrato a";
   }
   get vaultFieldLicenseKey(): string {
-    return "License Key";
+    return "Chiave di licenza";
   }
   get vaultFieldProductName(): string {
-    return "Product Name";
+    return "Nome del prodotto";
   }
   get vaultFieldAccountType(): string {
-    return "Account Type";
+    return "Tipo di conto";
   }
   get vaultFieldSwiftBic(): string {
     return "SWIFT / BIC";
@@ -6783,106 +6783,106 @@ export class AppLocalizationsIt implements AppLocalizations {
     return "IBAN";
   }
   get vaultFieldRoutingSortCode(): string {
-    return "Routing / Sort Code";
+    return "Codice ABI / CAB";
   }
   get vaultFieldAccountNumber(): string {
-    return "Account Number";
+    return "Numero di conto";
   }
   get vaultFieldAccountHolder(): string {
-    return "Account Holder";
+    return "Intestatario del conto";
   }
   get vaultFieldBankName(): string {
-    return "Bank Name";
+    return "Nome della banca";
   }
   get vaultFieldNote(): string {
-    return "Note";
+    return "Nota";
   }
   get vaultFieldEmail(): string {
     return "Email";
   }
   get vaultFieldPhone(): string {
-    return "Phone";
+    return "Telefono";
   }
   get vaultFieldAddress(): string {
-    return "Address";
+    return "Indirizzo";
   }
   get vaultFieldDriversLicense(): string {
-    return "Driver's License";
+    return "Patente di guida";
   }
   get vaultFieldNationalIdSsn(): string {
-    return "National ID / SSN";
+    return "Documento d'identità / Codice fiscale";
   }
   get vaultFieldPassportExpiry(): string {
-    return "Passport Expiry";
+    return "Scadenza del passaporto";
   }
   get vaultFieldPassportNumber(): string {
-    return "Passport Number";
+    return "Numero di passaporto";
   }
   get vaultFieldNationality(): string {
-    return "Nationality";
+    return "Nazionalità";
   }
   get vaultFieldDateOfBirth(): string {
-    return "Date of Birth";
+    return "Data di nascita";
   }
   get vaultFieldFullName(): string {
-    return "Full Name";
+    return "Nome completo";
   }
   get vaultFieldIssuingBank(): string {
-    return "Issuing Bank";
+    return "Banca emittente";
   }
   get vaultFieldCvvCvc(): string {
     return "CVV / CVC";
   }
   get vaultFieldCardExpiry(): string {
-    return "Expiry (MM/YY)";
+    return "Scadenza (MM/AA)";
   }
   get vaultFieldCardNumber(): string {
-    return "Card Number";
+    return "Numero della carta";
   }
   get vaultFieldCardholderName(): string {
-    return "Cardholder Name";
+    return "Titolare della carta";
   }
   get vaultFieldTotpSecret(): string {
-    return "TOTP Secret (2FA)";
+    return "Segreto TOTP (2FA)";
   }
   get vaultFieldWebsiteUrl(): string {
-    return "Website URL";
+    return "URL del sito web";
   }
   get vaultFieldUsernameEmail(): string {
-    return "Username / Email";
+    return "Nome utente / Email";
   }
   get vaultItemTypeSoftwareLicense(): string {
-    return "Software License";
+    return "Licenza software";
   }
   get vaultItemTypeBankAccount(): string {
-    return "Bank Account";
+    return "Conto bancario";
   }
   get vaultItemTypeSecureNote(): string {
-    return "Secure Note";
+    return "Nota protetta";
   }
   get vaultItemTypeIdentity(): string {
-    return "Identity";
+    return "Identità";
   }
   get vaultItemTypePaymentCard(): string {
-    return "Payment Card";
+    return "Carta di pagamento";
   }
   get vaultItemTypePassword(): string {
     return "Password";
   }
   get hiddenVolumeCredentialsMatchOuter(): string {
-    return "Hidden volume credentials (password, PIM, keyfiles) can't match the outer volume's.";
+    return "Le credenziali del volume nascosto (password, PIM, file chiave) non possono coincidere con quelle del volume esterno.";
   }
   get hiddenVolumeOwnCredentialsRequired(): string {
-    return "A hidden volume needs its own password or keyfile.";
+    return "Un volume nascosto richiede una propria password o un proprio file chiave.";
   }
   get hiddenVolumeSizeTooLargeForContainer(): string {
-    return "Hidden volume size is too large for this container size";
+    return "La dimensione del volume nascosto è troppo grande per questa dimensione del contenitore";
   }
   get hiddenVolumeSizeNotBelowOuter(): string {
-    return "Hidden volume size must be less than the outer volume size";
+    return "La dimensione del volume nascosto deve essere inferiore a quella del volume esterno";
   }
   get hiddenVolumeSizeInvalid(): string {
-    return "Enter a valid hidden size greater than 0";
+    return "Inserisci una dimensione nascosta valida maggiore di 0";
   }
   renameFailedCount(count: number): string {
     return pluralText("it", count, { one: "Impossibile rinominare 1 elemento", other: `Impossibile rinominare ${formatInt(count)} elementi` }, false);
@@ -6891,79 +6891,79 @@ export class AppLocalizationsIt implements AppLocalizations {
     return pluralText("it", count, { one: `Impossibile rinominare 1 elemento: ${error}`, other: `Impossibile rinominare ${formatInt(count)} elementi: ${error}` }, false);
   }
   createEntryWriteFailed(name: string): string {
-    return `Couldn't create "${name}" — writing to the container failed`;
+    return `Impossibile creare "${name}" — scrittura nel contenitore non riuscita`;
   }
   createEntryCheckMounted(name: string): string {
-    return `Couldn't create "${name}" — check the container is still mounted`;
+    return `Impossibile creare "${name}" — verifica che il contenitore sia ancora montato`;
   }
   get batchRenameBaseNameLabel(): string {
-    return "Base name";
+    return "Nome di base";
   }
   get renameNewNameLabel(): string {
-    return "New name";
+    return "Nuovo nome";
   }
   get renameFolderNameLabel(): string {
-    return "Folder name";
+    return "Nome della cartella";
   }
   renameItemsTitle(count: number): string {
     return pluralText("it", count, { one: "Rinomina 1 elemento", other: `Rinomina ${formatInt(count)} elementi` }, false);
   }
   get deleteItemsFromVolumeMessage(): string {
-    return "These items will be permanently deleted from the volume.";
+    return "Questi elementi verranno eliminati definitivamente dal volume.";
   }
   get deleteItemsWithFolderContentsMessage(): string {
-    return "These items and all folder contents will be permanently deleted.";
+    return "Questi elementi e tutto il contenuto delle cartelle verranno eliminati definitivamente.";
   }
   nameCollisionCrossKind(existingKind: string, name: string, newKind: string): string {
-    return `A ${existingKind} named "${name}" already exists here — it can't share a name with a ${newKind}.`;
+    return `Qui esiste già un elemento (${existingKind}) chiamato "${name}" — non può avere lo stesso nome di un elemento di tipo ${newKind}.`;
   }
   nameCollisionExistsHere(existingKind: string, name: string): string {
-    return `A ${existingKind} named "${name}" already exists here.`;
+    return `Qui esiste già un elemento (${existingKind}) chiamato "${name}".`;
   }
   nameRulePathTooLong(pathLength: number, fileSystem: string, maxLength: number): string {
-    return `The full path is ${formatInt(pathLength)} characters long; ${fileSystem} allows at most ${formatInt(maxLength)}.`;
+    return `Il percorso completo è lungo ${formatInt(pathLength)} caratteri; ${fileSystem} ne consente al massimo ${formatInt(maxLength)}.`;
   }
   nameRuleNameTooLong(length: number, unit: string, fileSystem: string, maxLength: number, itemKind: string): string {
-    return `This name is ${formatInt(length)} ${unit} long; ${fileSystem} allows at most ${formatInt(maxLength)} ${unit} per ${itemKind} name.`;
+    return `Questo nome è lungo ${formatInt(length)} ${unit}; ${fileSystem} consente al massimo ${formatInt(maxLength)} ${unit} per un nome di tipo ${itemKind}.`;
   }
   nameRuleTrailingDot(itemKind: string, fileSystem: string): string {
-    return `${itemKind} names can't end with a "." on ${fileSystem}`;
+    return `Su ${fileSystem} i nomi di tipo ${itemKind} non possono terminare con "."`;
   }
   nameRuleTrailingSpace(itemKind: string, fileSystem: string): string {
-    return `${itemKind} names can't end with a space on ${fileSystem}`;
+    return `Su ${fileSystem} i nomi di tipo ${itemKind} non possono terminare con uno spazio`;
   }
   nameRuleReservedDeviceName(name: string, fileSystem: string): string {
-    return `"${name}" is a reserved device name on ${fileSystem} (CON, PRN, AUX, NUL, COM0–9, LPT0–9), with or without an extension.`;
+    return `"${name}" è un nome di dispositivo riservato su ${fileSystem} (CON, PRN, AUX, NUL, COM0–9, LPT0–9), con o senza estensione.`;
   }
   nameRuleControlCharacter(position: number, code: string, fileSystem: string): string {
-    return `Position ${formatInt(position)}: control character (code ${code}) isn't allowed on ${fileSystem}.`;
+    return `Posizione ${formatInt(position)}: il carattere di controllo (codice ${code}) non è consentito su ${fileSystem}.`;
   }
   nameRuleReservedName(name: string, itemKind: string): string {
-    return `"${name}" is reserved and can't be a ${itemKind} name.`;
+    return `"${name}" è riservato e non può essere un nome di tipo ${itemKind}.`;
   }
   get nameRuleUnitCharacters(): string {
-    return "characters";
+    return "caratteri";
   }
   get nameRuleUnitBytes(): string {
-    return "bytes";
+    return "byte";
   }
   get nameRuleThisEncryptedVault(): string {
-    return "this encrypted vault";
+    return "questo vault cifrato";
   }
   get confirmActionLabel(): string {
-    return "Confirm";
+    return "Conferma";
   }
   get thumbnailJpegQuality(): string {
-    return "JPEG Compression Quality";
+    return "Qualità di compressione JPEG";
   }
   get thumbnailSizeResolution(): string {
-    return "Thumbnail Size (Resolution)";
+    return "Dimensione delle miniature (risoluzione)";
   }
   transfersCount(count: number): string {
     return pluralText("it", count, { one: "1 trasferimento", other: `${formatInt(count)} trasferimenti` }, false);
   }
   get movingStatusLabel(): string {
-    return "Moving";
+    return "Spostamento";
   }
   moreItemsCount(count: number): string {
     return pluralText("it", count, { one: "+1 altro elemento", other: `+${formatInt(count)} altri elementi` }, false);
@@ -6972,160 +6972,160 @@ export class AppLocalizationsIt implements AppLocalizations {
     return pluralText("it", count, { one: `${actionLabel} 1 elemento`, other: `${actionLabel} ${formatInt(count)} elementi` }, false);
   }
   clipboardDetailsTitle(actionLabel: string, count: number): string {
-    return `${actionLabel} (${formatInt(count)}) — Clipboard details`;
+    return `${actionLabel} (${formatInt(count)}) — Dettagli degli appunti`;
   }
   get documentEditingUnavailable(): string {
-    return "Editing isn't available for this document";
+    return "La modifica non è disponibile per questo documento";
   }
   get documentPrintAction(): string {
-    return "Print document";
+    return "Stampa documento";
   }
   get pdfGoToPageConfirm(): string {
-    return "Go";
+    return "Vai";
   }
   get pdfPageFieldLabel(): string {
-    return "Page";
+    return "Pagina";
   }
   pdfPageNumberHint(pageCount: number): string {
-    return `Page number (1 - ${formatInt(pageCount)})`;
+    return `Numero di pagina (1 - ${formatInt(pageCount)})`;
   }
   get pdfGoToPageTitle(): string {
-    return "Go to page";
+    return "Vai alla pagina";
   }
   get usbConnectionSettingFailed(): string {
-    return "Could not update the USB connection setting.";
+    return "Impossibile aggiornare l'impostazione della connessione USB.";
   }
   get vaultExposureAutoMountSubtitle(): string {
-    return "Automatically mount vaults as folders unless customized per vault";
+    return "Monta automaticamente i vault come cartelle, salvo impostazioni diverse per singolo vault";
   }
   get vaultExposureAutoMountTitle(): string {
-    return "Expose vaults when unlocked";
+    return "Esponi i vault quando sono sbloccati";
   }
   get mountLocationSubfolderNote(): string {
-    return "Each vault is mounted as its own sub-folder of the folder you choose";
+    return "Ogni vault viene montato come sottocartella propria della cartella che scegli";
   }
   get mountLocationAppDataFolder(): string {
-    return "A folder in the app's data directory";
+    return "Una cartella nella directory dei dati dell'app";
   }
   get mountLocationTitle(): string {
-    return "Mount location";
+    return "Posizione di montaggio";
   }
   get toastModeOff(): string {
-    return "Nothing, not even errors";
+    return "Niente, nemmeno gli errori";
   }
   get toastModeProblemsOnly(): string {
-    return "Warnings and errors";
+    return "Avvisi ed errori";
   }
   get toastModeAll(): string {
-    return "Confirmations, warnings and errors";
+    return "Conferme, avvisi ed errori";
   }
   get toastModeTitle(): string {
-    return "Pop-up messages";
+    return "Messaggi pop-up";
   }
   get toastModeSectionHeader(): string {
-    return "Messages";
+    return "Messaggi";
   }
   get appStorageVaultLabel(): string {
-    return "App storage vault";
+    return "Vault nella memoria dell'app";
   }
   get panicLevel2AppStorageSubtitle(): string {
-    return "Off: the vault files stay on disk, forgotten by the app. On: they are zero-filled and deleted too. Level 3 always shreds them.";
+    return "Disattivato: i file del vault restano su disco, dimenticati dall'app. Attivato: vengono anche azzerati ed eliminati. Il livello 3 li distrugge sempre.";
   }
   get panicLevel2AppStorageTitle(): string {
-    return "Level 2 also shreds app-storage vaults";
+    return "Il livello 2 distrugge anche i vault nella memoria dell'app";
   }
   get localCopyResumeSubtitle(): string {
-    return "Keep an encrypted record of unfinished copies between device folders";
+    return "Conserva un registro cifrato delle copie non completate tra cartelle del dispositivo";
   }
   get localCopyResumeTitle(): string {
-    return "Resume local copies after restart";
+    return "Riprendi le copie locali dopo il riavvio";
   }
   get localCopyIncompleteFileNote(): string {
-    return "Incomplete file at the destination, replaced when you resume";
+    return "File incompleto nella destinazione, sostituito alla ripresa";
   }
   get localCopyWritesRejected(): string {
-    return "The destination keeps rejecting writes, so the transfer was stopped. Files already copied were kept.";
+    return "La destinazione continua a rifiutare le scritture, quindi il trasferimento è stato interrotto. I file già copiati sono stati conservati.";
   }
   get localCopyDiskFull(): string {
-    return "Disk full — the files already copied were kept. Free up space, then resume.";
+    return "Disco pieno — i file già copiati sono stati conservati. Libera spazio, poi riprendi.";
   }
   get fileActionVerifyHash(): string {
-    return "Verify Hash";
+    return "Verifica hash";
   }
   get quickCaptureSaveRightAway(): string {
-    return "Save to app storage right after each shot";
+    return "Salva nella memoria dell'app subito dopo ogni scatto";
   }
   get quickCaptureWaitingCaptures(): string {
-    return "Waiting captures";
+    return "Acquisizioni in attesa";
   }
   get quickCaptureFolderUnusable(): string {
-    return "The chosen folder can't be used any more. Choose it again in Quick Capture settings.";
+    return "La cartella scelta non può più essere usata. Sceglila di nuovo nelle impostazioni di Acquisizione rapida.";
   }
   get appStorageSpaceLabel(): string {
-    return "App storage";
+    return "Memoria dell'app";
   }
   get pdfRendererStopped(): string {
-    return "The PDF renderer stopped unexpectedly while processing this document. The document was closed to protect your vault.";
+    return "Il renderer PDF si è interrotto inaspettatamente durante l'elaborazione di questo documento. Il documento è stato chiuso per proteggere il vault.";
   }
   get pdfSandboxLoadFailed(): string {
-    return "Failed to load PDF in secure sandbox. Document cannot be displayed.";
+    return "Impossibile caricare il PDF nella sandbox protetta. Il documento non può essere visualizzato.";
   }
   get homeSectionsSubtitle(): string {
-    return "Show, hide, and reorder Home page sections";
+    return "Mostra, nascondi e riordina le sezioni della Home";
   }
   get homeSectionsOrderHint(): string {
-    return "Choose the order of vaults, bookmarks, storage and categories";
+    return "Scegli l'ordine di vault, preferiti, memorie e categorie";
   }
   get newTabLocationTitle(): string {
-    return "Location for new tabs";
+    return "Posizione per le nuove schede";
   }
   get newTabOpenSpecificLocation(): string {
-    return "Open a specific location";
+    return "Apri una posizione specifica";
   }
   get newTabAskWhereToOpen(): string {
-    return "Ask where to open";
+    return "Chiedi dove aprire";
   }
   get newTabDuplicateCurrent(): string {
-    return "Duplicate the current tab";
+    return "Duplica la scheda attuale";
   }
   get newTabBehaviourTitle(): string {
-    return "When opening a new tab";
+    return "All'apertura di una nuova scheda";
   }
   get vaultDeleteFailed(): string {
-    return "The vault could not be deleted.";
+    return "Impossibile eliminare il vault.";
   }
   vaultMoveFailed(error: string): string {
-    return `Could not move the vault. ${error}`;
+    return `Impossibile spostare il vault. ${error}`;
   }
   get vaultMoveOutOfAppStorageTitle(): string {
-    return "Move out of app storage?";
+    return "Spostare fuori dalla memoria dell'app?";
   }
   get vaultMoveToAppStorageTitle(): string {
-    return "Move to app storage?";
+    return "Spostare nella memoria dell'app?";
   }
   get vaultNameFieldLabel(): string {
-    return "Vault name";
+    return "Nome del vault";
   }
   get vaultIndexesThumbnailsSection(): string {
-    return "Indexes & thumbnails";
+    return "Indici e miniature";
   }
   get vaultFormatDetecting(): string {
-    return "Detecting…";
+    return "Rilevamento…";
   }
   get vaultVolumeOptionsSection(): string {
-    return "Volume options";
+    return "Opzioni del volume";
   }
   get vaultCredentialsSection(): string {
-    return "Credentials";
+    return "Credenziali";
   }
   get vaultContainerSection(): string {
-    return "Container";
+    return "Contenitore";
   }
   vaultFormatDetected(format: string): string {
-    return `Detected: ${format}`;
+    return `Rilevato: ${format}`;
   }
   get vaultIndexAppStorageCopyCleared(): string {
-    return "App-storage copy cleared. Open the vault with write access to clear its in-vault index copy.";
+    return "Copia nella memoria dell'app cancellata. Apri il vault con accesso in scrittura per cancellare la copia dell'indice al suo interno.";
   }
   get musicIndexCleared(): string {
     return "Music index cleared.";
@@ -7149,505 +7149,505 @@ export class AppLocalizationsIt implements AppLocalizations {
     return "Inside vault";
   }
   get imageEditStillCopyNotice(): string {
-    return "The edited copy is a still image. The original file, its EXIF metadata and any embedded video are unchanged.";
+    return "La copia modificata è un'immagine fissa. Il file originale, i suoi metadati EXIF e l'eventuale video incorporato non cambiano.";
   }
   get galleryIncludeNomediaSubtitle(): string {
-    return "Include folders marked with .nomedia, which gallery apps normally skip";
+    return "Includi le cartelle contrassegnate con .nomedia, che le app galleria normalmente ignorano";
   }
   get galleryRemoveMetadataAction(): string {
-    return "Remove metadata";
+    return "Rimuovi metadati";
   }
   get galleryEditDateTimeAction(): string {
-    return "Edit date & time";
+    return "Modifica data e ora";
   }
   get galleryEditTagsAction(): string {
-    return "Edit tags";
+    return "Modifica tag";
   }
   get symlinkNameTaken(): string {
-    return "A file, folder or link with this name already exists";
+    return "Esiste già un file, una cartella o un collegamento con questo nome";
   }
   get symlinkNameLabel(): string {
-    return "Link name";
+    return "Nome del collegamento";
   }
   get symlinkNewTitle(): string {
-    return "New symbolic link";
+    return "Nuovo collegamento simbolico";
   }
   get vaultUpgradeFailed(): string {
-    return "Could not upgrade the vault";
+    return "Impossibile aggiornare il vault";
   }
   get vaultUpgradeFormatAction(): string {
-    return "Upgrade vault format";
+    return "Aggiorna il formato del vault";
   }
   get galleryTagsFilterLabel(): string {
-    return "Tags";
+    return "Tag";
   }
   get galleryTagsMatchAll(): string {
-    return "Match all";
+    return "Corrispondenza con tutti";
   }
   get categoryShowFolderStructure(): string {
-    return "Display original folder structure";
+    return "Mostra la struttura originale delle cartelle";
   }
   get categoryChooseSource(): string {
-    return "Choose source";
+    return "Scegli origine";
   }
   get categoryShortcutsTitle(): string {
-    return "Category shortcuts";
+    return "Scorciatoie delle categorie";
   }
   get categoryChooseStorage(): string {
-    return "Choose a storage";
+    return "Scegli una memoria";
   }
   syncPairDeleteFromWhenSyncing(location: string): string {
-    return `Delete from ${location} when syncing`;
+    return `Elimina da ${location} durante la sincronizzazione`;
   }
   syncPairCopyToNow(location: string): string {
-    return `Copy to ${location} now`;
+    return `Copia in ${location} ora`;
   }
   syncPairNewerInCount(count: number, location: string): string {
-    return `${formatInt(count)} newer in ${location}`;
+    return `Più recenti in ${location}: ${formatInt(count)}`;
   }
   syncPairOnlyInCount(count: number, location: string): string {
-    return `${formatInt(count)} only in ${location}`;
+    return `Solo in ${location}: ${formatInt(count)}`;
   }
   syncPairNewerIn(location: string): string {
-    return `Newer in ${location}`;
+    return `Più recente in ${location}`;
   }
   syncPairOpenFailed(name: string): string {
-    return `Couldn't open ${name}`;
+    return `Impossibile aprire ${name}`;
   }
   syncPairOpenCopyIn(location: string): string {
-    return `Open copy in ${location}`;
+    return `Apri la copia in ${location}`;
   }
   selectionCountLabel(count: number): string {
-    return `${formatInt(count)} selected`;
+    return `Selezionati: ${formatInt(count)}`;
   }
   get allFilterLabel(): string {
-    return "All";
+    return "Tutti";
   }
   get browseAllItemsAction(): string {
-    return "Browse all items";
+    return "Sfoglia tutti gli elementi";
   }
   get bookReaderPublisherDefault(): string {
-    return "Publisher default";
+    return "Predefinito dell'editore";
   }
   get bookReaderTextDirection(): string {
-    return "Text direction";
+    return "Direzione del testo";
   }
   bookReaderChapterNumber(chapter: number): string {
-    return `Chapter ${formatInt(chapter)}`;
+    return `Capitolo ${formatInt(chapter)}`;
   }
   get bookReaderTextSize(): string {
-    return "Text size";
+    return "Dimensione del testo";
   }
   get bookReaderLeftToRight(): string {
-    return "Reading left to right";
+    return "Lettura da sinistra a destra";
   }
   get bookReaderRightToLeft(): string {
-    return "Reading right to left";
+    return "Lettura da destra a sinistra";
   }
   get appLockRequireSubtitle(): string {
-    return "Require a password, PIN, or pattern to open the app";
+    return "Richiedi una password, un PIN o una sequenza per aprire l'app";
   }
   get mediaAudioOnlyOption(): string {
-    return "Audio only";
+    return "Solo audio";
   }
   get mediaExpandAction(): string {
-    return "Expand";
+    return "Espandi";
   }
   get viewerKeepScreenOnImages(): string {
-    return "Keep screen on for images";
+    return "Mantieni lo schermo acceso per le immagini";
   }
   get viewerKeepScreenOnPlaying(): string {
-    return "Keep screen on while playing";
+    return "Mantieni lo schermo acceso durante la riproduzione";
   }
   get viewerFloatingVideoPlayer(): string {
-    return "Floating video player";
+    return "Lettore video flottante";
   }
   get cameraPhotoWhileRecording(): string {
-    return "Take a photo while recording";
+    return "Scatta una foto durante la registrazione";
   }
   get imageEditLooksTab(): string {
-    return "Looks";
+    return "Stili";
   }
   get imageEditTuneTab(): string {
-    return "Tune Image";
+    return "Regola immagine";
   }
   get cameraSplitRecordingSubtitle(): string {
-    return "Split recording into parts that save as they go";
+    return "Dividi la registrazione in parti che vengono salvate man mano";
   }
   cameraSegmentMinutes(minutes: number): string {
     return `${formatInt(minutes)} min`;
   }
   get fileManagerItemActionsTitle(): string {
-    return "Item actions";
+    return "Azioni sugli elementi";
   }
   get fileManagerShowExtensionsSubtitle(): string {
-    return "Show the extension at the end of file names. Extensions are always shown while searching.";
+    return "Mostra l'estensione alla fine dei nomi dei file. Durante la ricerca le estensioni sono sempre mostrate.";
   }
   get fileManagerDoubleClickSubtitle(): string {
-    return "A click selects an item and a double-click opens it, as in a desktop file manager. When off, a single tap or click opens it.";
+    return "Un clic seleziona un elemento e un doppio clic lo apre, come in un file manager desktop. Se disattivato, basta un tocco o un clic per aprirlo.";
   }
   get fileManagerDoubleClickTitle(): string {
-    return "Double-click to open";
+    return "Doppio clic per aprire";
   }
   get fileManagerSelectByIconSubtitle(): string {
-    return "In list view, tapping the icon of a file or folder selects it. When off, tapping the icon does nothing.";
+    return "Nella vista elenco, toccare l'icona di un file o di una cartella lo seleziona. Se disattivato, toccare l'icona non fa nulla.";
   }
   get fileManagerSelectByIconTitle(): string {
-    return "Select by tapping the icon";
+    return "Seleziona toccando l'icona";
   }
   get predictiveBackSubtitle(): string {
-    return "Show interactive previews and animations when navigating backwards.";
+    return "Mostra anteprime interattive e animazioni quando torni indietro.";
   }
   get predictiveBackTitle(): string {
-    return "Predictive back animations";
+    return "Animazioni di ritorno predittivo";
   }
   get settingsNavigationSection(): string {
-    return "Navigation";
+    return "Navigazione";
   }
   get appBarAtBottomSubtitle(): string {
-    return "Move the app bar from the top of the screen to the bottom, where your thumb can reach it more easily.";
+    return "Sposta la barra dell'app dalla parte superiore dello schermo a quella inferiore, dove il pollice la raggiunge più facilmente.";
   }
   get appBarAtBottomTitle(): string {
-    return "Show app bar at bottom";
+    return "Mostra la barra dell'app in basso";
   }
   get tabSwipeLoopToLast(): string {
-    return "Loop to the last tab";
+    return "Torna all'ultima scheda";
   }
   get tabSwipeLoopToFirst(): string {
-    return "Loop to the first tab";
+    return "Torna alla prima scheda";
   }
   get tabSwipeOpenSideMenu(): string {
-    return "Open the side menu";
+    return "Apri il menu laterale";
   }
   get tabSwipeOpenNewTab(): string {
-    return "Open a new tab";
+    return "Apri una nuova scheda";
   }
   get tabSwipeSubtitle(): string {
-    return "Swipe between tabs";
+    return "Scorri tra le schede";
   }
   get tabSwipeGestureTitle(): string {
-    return "Tab swipe gesture";
+    return "Gesto di scorrimento delle schede";
   }
   get dualPaneSubtitle(): string {
-    return "Show two open tabs side by side when the screen is wide enough. Requires file manager tabs.";
+    return "Mostra due schede aperte affiancate quando lo schermo è abbastanza largo. Richiede le schede del file manager.";
   }
   get dualPaneTitle(): string {
-    return "Use dual pane";
+    return "Usa doppio riquadro";
   }
   get fileManagerCloseTab(): string {
-    return "Close tab";
+    return "Chiudi scheda";
   }
   get fileManagerTabsSubtitle(): string {
-    return "Keep multiple locations open and switch between them.";
+    return "Tieni aperte più posizioni e passa dall'una all'altra.";
   }
   get fileManagerClearSearch(): string {
-    return "Clear search";
+    return "Cancella ricerca";
   }
   get docScanNoDocumentDetected(): string {
-    return "No document detected. Drag the corners to fit the page.";
+    return "Nessun documento rilevato. Trascina gli angoli per adattarli alla pagina.";
   }
   get thumbnailDefaultsApplyAllSubtitle(): string {
-    return "Makes every vault follow the thumbnail defaults above, including vaults with their own settings.";
+    return "Fa seguire a ogni vault le impostazioni predefinite delle miniature qui sopra, compresi i vault con impostazioni proprie.";
   }
   get layoutResetSizeSubtitle(): string {
-    return "Reset list zoom and grid/masonry columns to their defaults when you switch layouts";
+    return "Ripristina lo zoom dell'elenco e le colonne di griglia/mosaico ai valori predefiniti quando cambi layout";
   }
   get layoutResetSizeTitle(): string {
-    return "Reset Size on Layout Change";
+    return "Ripristina dimensione al cambio di layout";
   }
   get copySucceededMessage(): string {
-    return "Copied successfully";
+    return "Copiato correttamente";
   }
   get sideMenuTitle(): string {
-    return "Side menu";
+    return "Menu laterale";
   }
   get resumeAction(): string {
-    return "Resume";
+    return "Riprendi";
   }
   get audioRecorderMicPermissionRequired(): string {
-    return "Microphone permission is required to record audio.";
+    return "Per registrare l'audio è necessaria l'autorizzazione al microfono.";
   }
   get audioRecorderTitle(): string {
-    return "Audio recorder";
+    return "Registratore audio";
   }
   get customChoiceLabel(): string {
-    return "Custom";
+    return "Personalizzato";
   }
   get skinColorEditorInterfaceText(): string {
-    return "Editor interface text";
+    return "Testo dell'interfaccia dell'editor";
   }
   get bitDepthLabel(): string {
-    return "Bit Depth";
+    return "Profondità di bit";
   }
   get skinComponentStyling(): string {
-    return "Component styling";
+    return "Stile dei componenti";
   }
   get skinFileStylesNotShownNotice(): string {
-    return "Changes to file and folder styles in this App Skin will not appear in File Manager while it uses its own skin. Turn on Follow app skin to apply this App Skin there.";
+    return "Le modifiche agli stili di file e cartelle in questa skin dell'app non compariranno nel file manager finché usa una skin propria. Attiva Segui la skin dell'app per applicarvi questa skin.";
   }
   get skinFileManagerOwnStyleNotice(): string {
-    return "These options set the File Manager’s own style. If it follows App Skin, changing a preset or style below turns off Follow app skin.";
+    return "Queste opzioni impostano lo stile proprio del file manager. Se segue la skin dell'app, cambiare un preset o uno stile qui sotto disattiva Segui la skin dell'app.";
   }
   get skinColorEditorPanelBackground(): string {
-    return "Editor panel background";
+    return "Sfondo del pannello dell'editor";
   }
   get replaceOriginalAudioOption(): string {
-    return "Replace original audio";
+    return "Sostituisci l'audio originale";
   }
   get openAsZipAction(): string {
-    return "Open as ZIP";
+    return "Apri come ZIP";
   }
   get packageInstallerLabel(): string {
-    return "Package installer";
+    return "Programma di installazione pacchetti";
   }
   get skinOledPureBlack(): string {
-    return "OLED Pure Black";
+    return "Nero puro OLED";
   }
   get colorFormatRgbArgb(): string {
     return "RGB / ARGB";
   }
   get skinEditCurrent(): string {
-    return "Edit current skin";
+    return "Modifica la skin attuale";
   }
   get skinExportSkins(): string {
-    return "Export skins";
+    return "Esporta skin";
   }
   get textEditorTitle(): string {
-    return "Text editor";
+    return "Editor di testo";
   }
   get fileManagerTitle(): string {
     return "File manager";
   }
   get codeColorComments(): string {
-    return "Comments";
+    return "Commenti";
   }
   get codeColorFunctions(): string {
-    return "Functions & methods";
+    return "Funzioni e metodi";
   }
   get codeColorNumbers(): string {
-    return "Numbers & values";
+    return "Numeri e valori";
   }
   get codeColorStrings(): string {
-    return "Strings";
+    return "Stringhe";
   }
   get codeColorTypes(): string {
-    return "Types & classes";
+    return "Tipi e classi";
   }
   get codeColorKeywords(): string {
-    return "Keywords";
+    return "Parole chiave";
   }
   get codeColorSelection(): string {
-    return "Editor selection highlight";
+    return "Evidenziazione della selezione nell'editor";
   }
   get codeColorCursor(): string {
-    return "Editor cursor";
+    return "Cursore dell'editor";
   }
   get codeColorLineNumbers(): string {
-    return "Editor line numbers";
+    return "Numeri di riga dell'editor";
   }
   get skinColorCustomHint(): string {
-    return "Custom color — tap to change or reset to default.";
+    return "Colore personalizzato — tocca per cambiarlo o ripristinare il predefinito.";
   }
   get skinStatusBookmarkColors(): string {
-    return "Status and bookmark colors";
+    return "Colori di stato e dei preferiti";
   }
   get themeModeDark(): string {
-    return "Dark";
+    return "Scuro";
   }
   get themeModeLight(): string {
-    return "Light";
+    return "Chiaro";
   }
   get mediaInfoAudioChannels(): string {
-    return "Audio Channels";
+    return "Canali audio";
   }
   get mediaInfoSampleRate(): string {
-    return "Sample Rate";
+    return "Frequenza di campionamento";
   }
   get mediaInfoAudioBitrate(): string {
-    return "Audio Bitrate";
+    return "Bitrate audio";
   }
   get mediaInfoDuration(): string {
-    return "Duration";
+    return "Durata";
   }
   get imageLookCool(): string {
-    return "Cool";
+    return "Freddo";
   }
   get imageLookWarm(): string {
-    return "Warm";
+    return "Caldo";
   }
   get imageLookVivid(): string {
-    return "Vivid";
+    return "Vivace";
   }
   get imageAdjustGamma(): string {
     return "Gamma";
   }
   get imageAdjustHue(): string {
-    return "Hue";
+    return "Tonalità";
   }
   get syncRuleWarningUnderstood(): string {
-    return "I understand";
+    return "Ho capito";
   }
   get mediaDecoderSelection(): string {
-    return "Decoder Selection";
+    return "Selezione del decoder";
   }
   get mediaVolumeBoostAmount(): string {
-    return "Boost amount";
+    return "Intensità dell'amplificazione";
   }
   get mediaVolumeBoostHint(): string {
-    return "Increase quiet video audio above the normal player volume.";
+    return "Aumenta l'audio dei video a basso volume oltre il volume normale del lettore.";
   }
   get videoThumbnailHybrid(): string {
-    return "Hybrid (skip blank opening)";
+    return "Ibrido (salta l'inizio vuoto)";
   }
   get videoThumbnailFrameAtPosition(): string {
-    return "Frame at position";
+    return "Fotogramma alla posizione";
   }
   get videoThumbnailFirstFrame(): string {
-    return "First frame";
+    return "Primo fotogramma";
   }
   get mediaSeekGestureSensitivity(): string {
-    return "Seek gesture sensitivity";
+    return "Sensibilità del gesto di avanzamento";
   }
   get skinColorPresetCustom(): string {
-    return "Custom";
+    return "Personalizzato";
   }
   get skinColorDefault(): string {
-    return "Default";
+    return "Predefinito";
   }
   get fileListMonospaceNamesHint(): string {
-    return "Use a fixed-width font for file and folder names";
+    return "Usa un carattere a larghezza fissa per i nomi di file e cartelle";
   }
   get fileListMonospaceNames(): string {
-    return "Monospace names";
+    return "Nomi a spaziatura fissa";
   }
   get skinDetailsColor(): string {
-    return "Details color";
+    return "Colore dei dettagli";
   }
   get skinCustomIconColor(): string {
-    return "Custom icon color";
+    return "Colore personalizzato delle icone";
   }
   get skinIconColor(): string {
-    return "Icon color";
+    return "Colore delle icone";
   }
   get skinIconBackground(): string {
-    return "Icon background";
+    return "Sfondo delle icone";
   }
   get fileManagerSettingsSkin(): string {
     return "Skin";
   }
   get fileManagerSettingsAppearance(): string {
-    return "Appearance";
+    return "Aspetto";
   }
   get mediaEditRemoveSection(): string {
-    return "Remove section";
+    return "Rimuovi sezione";
   }
   get mediaEditOutputFileName(): string {
-    return "Output file name";
+    return "Nome del file di output";
   }
   get mediaEditReplaceOriginal(): string {
-    return "Replace original video";
+    return "Sostituisci il video originale";
   }
   get mediaEditPreviewCut(): string {
-    return "Preview cut";
+    return "Anteprima del taglio";
   }
   mediaEditClipSummary(count: number, duration: string): string {
     return pluralText("it", count, { one: `1 clip · ${duration}`, other: `${formatInt(count)} clip · ${duration}` }, false);
   }
   get mediaEditExportSheetTitle(): string {
-    return "Export";
+    return "Esporta";
   }
   get mediaEditExportCancelled(): string {
-    return "Export cancelled";
+    return "Esportazione annullata";
   }
   get mediaEditSaving(): string {
-    return "Saving…";
+    return "Salvataggio…";
   }
   get mediaEditCutting(): string {
-    return "Cutting…";
+    return "Taglio…";
   }
   mediaEditCuttingClip(index: number, total: number): string {
-    return `Cutting clip ${formatInt(index)} of ${formatInt(total)}`;
+    return `Taglio della clip ${formatInt(index)} di ${formatInt(total)}`;
   }
   get mediaEditNothingToExport(): string {
-    return "Nothing to export.";
+    return "Niente da esportare.";
   }
   get mediaEditSplit(): string {
-    return "Split";
+    return "Dividi";
   }
   get mediaEditAddSection(): string {
-    return "Add";
+    return "Aggiungi";
   }
   get mediaEditSetEnd(): string {
-    return "Set end";
+    return "Imposta fine";
   }
   get mediaEditSetStart(): string {
-    return "Set start";
+    return "Imposta inizio";
   }
   get projectDrawerDelete(): string {
-    return "Delete";
+    return "Elimina";
   }
   get projectDrawerRenameTitle(): string {
-    return "Rename";
+    return "Rinomina";
   }
   get projectDrawerRename(): string {
-    return "Rename";
+    return "Rinomina";
   }
   get projectDrawerFolderName(): string {
-    return "Folder name";
+    return "Nome della cartella";
   }
   get passwordImportBackupPasswordHint(): string {
-    return "Only needed if this backup is password-protected";
+    return "Necessaria solo se questo backup è protetto da password";
   }
   get editorToolbarReadOnly(): string {
-    return "Toggle Read-Only";
+    return "Attiva/disattiva sola lettura";
   }
   get editorToolbarFormatCode(): string {
-    return "Format Code";
+    return "Formatta codice";
   }
   get editorToolbarOutdent(): string {
-    return "Outdent";
+    return "Riduci rientro";
   }
   get editorToolbarIndent(): string {
-    return "Indent";
+    return "Aumenta rientro";
   }
   get editorToolbarGoToEnd(): string {
-    return "Go to End";
+    return "Vai alla fine";
   }
   get editorToolbarGoToStart(): string {
-    return "Go to Start";
+    return "Vai all'inizio";
   }
   get editorToolbarGoToLine(): string {
-    return "Go to Line";
+    return "Vai alla riga";
   }
   get editorToolbarWordWrap(): string {
-    return "Word Wrap";
+    return "A capo automatico";
   }
   get editorToolbarFindReplace(): string {
-    return "Find & Replace";
+    return "Trova e sostituisci";
   }
   get editorToolbarCut(): string {
-    return "Cut";
+    return "Taglia";
   }
   get editorToolbarCopy(): string {
-    return "Copy";
+    return "Copia";
   }
   get editorToolbarSelectWord(): string {
-    return "Select Word";
+    return "Seleziona parola";
   }
   get editorToolbarCursorRight(): string {
-    return "Move Cursor Right";
+    return "Sposta il cursore a destra";
   }
   get editorToolbarCursorLeft(): string {
-    return "Move Cursor Left";
+    return "Sposta il cursore a sinistra";
   }
   get editorToolbarRedo(): string {
-    return "Redo";
+    return "Ripeti";
   }
   get editorToolbarUndo(): string {
-    return "Undo";
+    return "Annulla";
   }
   get editorToolbarCustomizeHint(): string {
-    return "Edit and reorder the symbols shown above keyboard";
+    return "Modifica e riordina i simboli mostrati sopra la tastiera";
   }
   get editorThemeNord(): string {
     return "Nord";
@@ -7665,394 +7665,394 @@ export class AppLocalizationsIt implements AppLocalizations {
     return "One Dark";
   }
   get editorBackgroundSepia(): string {
-    return "Sepia";
+    return "Seppia";
   }
   get autoLockImmediate(): string {
-    return "Immediate lock";
+    return "Blocco immediato";
   }
   get authenticatorImportExport(): string {
-    return "Import & Export";
+    return "Importa ed esporta";
   }
   get authenticatorSearchTop(): string {
-    return "Top";
+    return "In alto";
   }
   get authenticatorSearchBottom(): string {
-    return "Bottom";
+    return "In basso";
   }
   get authenticatorSearchPlacement(): string {
-    return "Search Bar Placement";
+    return "Posizione della barra di ricerca";
   }
   get authenticatorShowCodesHint(): string {
-    return "Display digits openly instead of masking them for privacy";
+    return "Mostra le cifre in chiaro invece di mascherarle per privacy";
   }
   get authenticatorShowCodes(): string {
-    return "Show Verification Codes";
+    return "Mostra i codici di verifica";
   }
   get authenticatorAdd(): string {
-    return "Add authenticator";
+    return "Aggiungi autenticatore";
   }
   get unlockPlainImageNotice(): string {
-    return "Unencrypted disk image — no password needed to mount it.";
+    return "Immagine disco non cifrata — non serve una password per montarla.";
   }
   get experimentalBadge(): string {
-    return "Experimental";
+    return "Sperimentale";
   }
   passwordImportItems(count: number): string {
     return pluralText("it", count, { one: "Importa 1 elemento", other: `Importa ${formatInt(count)} elementi` }, false);
   }
   get passwordImportRecreateFolders(): string {
-    return "Recreate folders";
+    return "Ricrea le cartelle";
   }
   get passwordImportSaveInto(): string {
-    return "Save into";
+    return "Salva in";
   }
   get passwordImportReadFile(): string {
-    return "Read file";
+    return "Leggi file";
   }
   get passwordImportChooseFile(): string {
-    return "Choose a file…";
+    return "Scegli un file…";
   }
   get passwordImportFileLabel(): string {
     return "File";
   }
   get passwordExportIncludeSubfolders(): string {
-    return "Include subfolders";
+    return "Includi sottocartelle";
   }
   get passwordExportFrom(): string {
-    return "From";
+    return "Da";
   }
   get passwordInterchangeImport(): string {
-    return "Import";
+    return "Importa";
   }
   get passwordInterchangeExport(): string {
-    return "Export";
+    return "Esporta";
   }
   get quickCaptureShortcutHint(): string {
-    return "Pin a Quick Capture icon to your home screen, if your launcher supports it";
+    return "Aggiungi un'icona di Acquisizione rapida alla schermata Home, se il launcher lo supporta";
   }
   get quickCaptureAddToHomeScreen(): string {
-    return "Add to Home Screen";
+    return "Aggiungi alla schermata Home";
   }
   get quickCaptureTileHint(): string {
-    return "Opens the camera straight from Quick Settings, with no PIN or pattern prompt. You still choose and unlock a vault before saving.";
+    return "Apre la fotocamera direttamente dalle Impostazioni rapide, senza richiesta di PIN o sequenza. Prima di salvare scegli comunque e sblocchi un vault.";
   }
   get quickCaptureTileTitle(): string {
-    return "Quick Settings Tile";
+    return "Riquadro Impostazioni rapide";
   }
   get quickCaptureSettingsSummary(): string {
-    return "Quick Settings tile and home screen shortcut for capturing straight to a vault";
+    return "Riquadro delle Impostazioni rapide e scorciatoia nella schermata Home per acquisire direttamente in un vault";
   }
   get folderSyncIncompleteWarning(): string {
-    return "Some folders didn't fully sync. See a folder's Auto-sync settings for details.";
+    return "Alcune cartelle non sono state sincronizzate completamente. Consulta le impostazioni di sincronizzazione automatica di una cartella per i dettagli.";
   }
   folderSyncProgress(target: string, done: number, total: number): string {
-    return `Syncing with ${target} · ${formatInt(done)} of ${formatInt(total)}`;
+    return `Sincronizzazione con ${target} · ${formatInt(done)} di ${formatInt(total)}`;
   }
   get folderSyncUnavailable(): string {
-    return "Sync isn't available for this vault right now.";
+    return "La sincronizzazione non è disponibile al momento per questo vault.";
   }
   get folderSyncSaveFailed(): string {
-    return "Couldn't save the auto-sync settings";
+    return "Impossibile salvare le impostazioni di sincronizzazione automatica";
   }
   folderSyncResult(copied: number, deleted: number, conflicts: number): string {
-    return `${formatInt(copied)} copied · ${formatInt(deleted)} deleted · ${formatInt(conflicts)} conflicts kept`;
+    return `Copiati: ${formatInt(copied)} · Eliminati: ${formatInt(deleted)} · Conflitti conservati: ${formatInt(conflicts)}`;
   }
   folderSyncLastSynced(when: string): string {
-    return `Last synced: ${when}`;
+    return `Ultima sincronizzazione: ${when}`;
   }
   get folderSyncDirection(): string {
-    return "Direction";
+    return "Direzione";
   }
   get folderSyncChooseFolder(): string {
-    return "Choose a folder";
+    return "Scegli una cartella";
   }
   get folderSyncDescription(): string {
-    return "Keeps this folder and another in sync. If a file changed on both sides, both versions are kept unless you choose otherwise.";
+    return "Mantiene sincronizzate questa cartella e un'altra. Se un file è cambiato su entrambi i lati, vengono conservate entrambe le versioni, salvo diversa scelta.";
   }
   get viewerGestureVolumeHint(): string {
-    return "Swipe near the right edge to adjust volume";
+    return "Scorri vicino al bordo destro per regolare il volume";
   }
   get viewerGestureBrightnessHint(): string {
-    return "Swipe near the left edge to adjust screen brightness";
+    return "Scorri vicino al bordo sinistro per regolare la luminosità dello schermo";
   }
   get viewerGestureCloseHint(): string {
-    return "Swipe down to close the viewer. With a vertical playlist, swipe sideways.";
+    return "Scorri verso il basso per chiudere il visualizzatore. Con una playlist verticale, scorri lateralmente.";
   }
   get viewerGestureSeekHint(): string {
-    return "Swipe horizontally to seek. In playlists, use the navigation buttons to change items.";
+    return "Scorri orizzontalmente per spostarti nella riproduzione. Nelle playlist, usa i pulsanti di navigazione per cambiare elemento.";
   }
   get fileInfoCalculating(): string {
-    return "Calculating…";
+    return "Calcolo…";
   }
   folderItemCount(count: number): string {
     return pluralText("it", count, { zero: "Vuota", one: "1 elemento", other: `${formatInt(count)} elementi` }, false);
   }
   get drawerLockAll(): string {
-    return "Lock all";
+    return "Blocca tutto";
   }
   get drawerLockVault(): string {
-    return "Lock vault";
+    return "Blocca vault";
   }
   get mediaControlTimelineSlider(): string {
-    return "Timeline slider for videos and audio";
+    return "Cursore della timeline per video e audio";
   }
   get mediaControlsResetDone(): string {
-    return "Media controls reset to defaults";
+    return "Controlli multimediali ripristinati ai valori predefiniti";
   }
   get viewerLockHoldToUnlock(): string {
-    return "Hold to unlock";
+    return "Tieni premuto per sbloccare";
   }
   get resumePlaybackAlways(): string {
-    return "Always";
+    return "Sempre";
   }
   get resumePlaybackNever(): string {
-    return "Never";
+    return "Mai";
   }
   get resumePlaybackAsk(): string {
-    return "Ask every time";
+    return "Chiedi ogni volta";
   }
   get mediaControlsCustomize(): string {
-    return "Customize Controls...";
+    return "Personalizza controlli...";
   }
   get storageLocationInternal(): string {
-    return "Internal Storage";
+    return "Memoria interna";
   }
   get storageLocationAppVaultNotice(): string {
-    return "This is the app's own vault storage and can't be added as an external location. Open it from your vault list.";
+    return "Questa è la memoria dei vault dell'app e non può essere aggiunta come posizione esterna. Aprila dall'elenco dei vault.";
   }
   storageLocationRemoveConfirm(locationName: string): string {
-    return `Remove "${locationName}" from storage locations? Its files aren't deleted.`;
+    return `Rimuovere "${locationName}" dalle posizioni di archiviazione? I suoi file non vengono eliminati.`;
   }
   get storageLocationRemove(): string {
-    return "Remove Location";
+    return "Rimuovi posizione";
   }
   get storageLocationRename(): string {
-    return "Rename Location";
+    return "Rinomina posizione";
   }
   get storageLocationAdd(): string {
-    return "Add Storage Location";
+    return "Aggiungi posizione di archiviazione";
   }
   get toolbarSelectionAtBottomHint(): string {
-    return "Display the selection toolbar at the bottom instead of the top";
+    return "Mostra la barra di selezione in basso invece che in alto";
   }
   get toolbarSelectionAtBottom(): string {
-    return "Show selection bar at bottom";
+    return "Mostra la barra di selezione in basso";
   }
   get toolbarFloatingButtonHint(): string {
-    return "Replace the bottom bar with a floating button";
+    return "Sostituisci la barra inferiore con un pulsante flottante";
   }
   get toolbarFloatingButton(): string {
-    return "Use floating button for toolbar";
+    return "Usa un pulsante flottante per la barra degli strumenti";
   }
   get toolbarAutoHideBreadcrumbHint(): string {
-    return "Hide the path bar when scrolling down";
+    return "Nascondi la barra del percorso scorrendo verso il basso";
   }
   get toolbarAutoHideBreadcrumb(): string {
-    return "Auto-hide breadcrumb bar on scroll";
+    return "Nascondi automaticamente la barra del percorso durante lo scorrimento";
   }
   get toolbarAutoHideBottomHint(): string {
-    return "Hide the bottom toolbar when scrolling down";
+    return "Nascondi la barra degli strumenti inferiore scorrendo verso il basso";
   }
   get toolbarAutoHideBottom(): string {
-    return "Auto-hide toolbar on scroll";
+    return "Nascondi automaticamente la barra degli strumenti durante lo scorrimento";
   }
   get toolbarAutoHideAppBarHint(): string {
-    return "Hide the top bar when scrolling down";
+    return "Nascondi la barra superiore scorrendo verso il basso";
   }
   get toolbarAutoHideAppBar(): string {
-    return "Auto-hide app bar on scroll";
+    return "Nascondi automaticamente la barra dell'app durante lo scorrimento";
   }
   get toolbarGridAspectRatio(): string {
-    return "Grid Aspect Ratio";
+    return "Proporzioni della griglia";
   }
   get toolbarItemMenusHint(): string {
-    return "Show a 3-dot menu on files and folders in list, grid and masonry views";
+    return "Mostra un menu a 3 punti su file e cartelle nelle viste elenco, griglia e mosaico";
   }
   get toolbarItemMenus(): string {
-    return "Show 3-Dot Item Menus";
+    return "Mostra i menu a 3 punti degli elementi";
   }
   get toolbarLongFileNames(): string {
-    return "Long File Names";
+    return "Nomi di file lunghi";
   }
   get browserLayoutColumnedList(): string {
-    return "Columned List";
+    return "Elenco a colonne";
   }
   logSelectedLineCount(count: number): string {
     return pluralText("it", count, { one: "1 riga", other: `${formatInt(count)} righe` }, false);
   }
   get folderVaultFormats(): string {
-    return "gocryptfs, CryFS, or Cryptomator";
+    return "gocryptfs, CryFS o Cryptomator";
   }
   get folderVaultTitle(): string {
-    return "Folder Vault";
+    return "Vault cartella";
   }
   get compositeCarrierMismatch(): string {
-    return "Incorrect credentials or carrier set mismatch";
+    return "Credenziali errate o insieme di vettori non corrispondente";
   }
   get compositeContainerTitle(): string {
-    return "Composite Container";
+    return "Contenitore composito";
   }
   get duressPatternHint(): string {
-    return "Draw a distinct pattern on the lock screen to trigger emergency actions";
+    return "Disegna una sequenza diversa nella schermata di blocco per attivare le azioni d'emergenza";
   }
   get duressPatternActive(): string {
-    return "Active — drawing this pattern triggers duress";
+    return "Attiva — disegnare questa sequenza attiva la coercizione";
   }
   get duressPinHint(): string {
-    return "Enter a distinct PIN on the keypad to trigger emergency actions";
+    return "Inserisci un PIN diverso sul tastierino per attivare le azioni d'emergenza";
   }
   get duressPinActive(): string {
-    return "Active — entering this PIN on the keypad triggers duress";
+    return "Attivo — inserire questo PIN sul tastierino attiva la coercizione";
   }
   get duressPinTitle(): string {
-    return "Duress PIN";
+    return "PIN di coercizione";
   }
   get duressPasswordHint(): string {
-    return "Enter a distinct password on the lock screen to trigger emergency actions";
+    return "Inserisci una password diversa nella schermata di blocco per attivare le azioni d'emergenza";
   }
   get duressPasswordActive(): string {
-    return "Active — entering this password on the lock screen triggers duress";
+    return "Attiva — inserire questa password nella schermata di blocco attiva la coercizione";
   }
   get panicEnforcePairingHint(): string {
-    return "Verify package identity and SHA-256 certificate digest on every trigger";
+    return "Verifica l'identità del pacchetto e il digest SHA-256 del certificato a ogni attivazione";
   }
   get panicEnforcePairing(): string {
-    return "Enforce App Pairing";
+    return "Imponi l'associazione delle app";
   }
   get panicAllowPairedAppsHint(): string {
-    return "Let paired panic apps (e.g. Ripple, Wasted) trigger panic";
+    return "Consenti alle app antipanico associate (es. Ripple, Wasted) di attivare il panico";
   }
   get panicArmNextBoot(): string {
-    return "Arm for Next Boot";
+    return "Inserisci per il prossimo avvio";
   }
   get panicBootLevel(): string {
-    return "Level to Run on Reboot";
+    return "Livello da eseguire al riavvio";
   }
   get panicTriggerNowHint(): string {
-    return "Immediately execute the configured panic purge level";
+    return "Esegui subito il livello di pulizia antipanico configurato";
   }
   get panicTriggerNow(): string {
-    return "Trigger Panic Now";
+    return "Attiva il panico ora";
   }
   get panicQuickTileHint(): string {
-    return "Arm the system Quick Settings tile to immediately trigger the configured panic level";
+    return "Attiva il riquadro delle Impostazioni rapide di sistema per eseguire subito il livello di panico configurato";
   }
   get panicQuickTile(): string {
-    return "Quick Settings Tile";
+    return "Riquadro Impostazioni rapide";
   }
   get emergencySettingsSummary(): string {
-    return "Panic triggers, Quick Settings tile, PanicKit, and duress unlock";
+    return "Attivatori del panico, riquadro Impostazioni rapide, PanicKit e sblocco di coercizione";
   }
   compositeCarrierGrowth(percent: number): string {
     return `+${formatInt(percent)}% per file`;
   }
   get shareDestinationUnlocked(): string {
-    return "Unlocked";
+    return "Sbloccato";
   }
   get shareImportAutoLockHint(): string {
-    return "Re-lock a vault that was unlocked only to import a shared file";
+    return "Blocca di nuovo un vault sbloccato solo per importare un file condiviso";
   }
   get shareImportAutoLock(): string {
-    return "Auto-Lock After Share Import";
+    return "Blocco automatico dopo l'importazione condivisa";
   }
   get shareSheetIntegrationHint(): string {
-    return "Let other apps share files into a vault via Android's Share menu.";
+    return "Consenti ad altre app di condividere file in un vault tramite il menu Condividi di Android.";
   }
   get shareSheetIntegration(): string {
-    return "Share Sheet Integration";
+    return "Integrazione con il menu di condivisione";
   }
   get hiddenVolumeSizeFormat(): string {
-    return "Hidden Volume Size & Format";
+    return "Dimensione e formato del volume nascosto";
   }
   get hiddenVolumeCredentials(): string {
-    return "Hidden Volume Credentials";
+    return "Credenziali del volume nascosto";
   }
   get hiddenVolumeExplanation(): string {
-    return "A hidden volume lives in the outer volume's free space. Its password and keyfiles MUST differ from the outer volume's.";
+    return "Un volume nascosto si trova nello spazio libero del volume esterno. La sua password e i suoi file chiave DEVONO essere diversi da quelli del volume esterno.";
   }
   get hiddenVolumeNextStepNote(): string {
-    return "Hidden volume parameters are set in the next step.";
+    return "I parametri del volume nascosto si impostano nel passaggio successivo.";
   }
   get containerClusterSizeDefault(): string {
-    return "32 KiB (default)";
+    return "32 KiB (predefinito)";
   }
   get containerQuickFormat(): string {
-    return "Quick Format";
+    return "Formattazione rapida";
   }
   get containerFilesystemType(): string {
-    return "Filesystem Type";
+    return "Tipo di file system";
   }
   get kdfHashAlgorithm(): string {
-    return "Hash Algorithm (KDF)";
+    return "Algoritmo di hash (KDF)";
   }
   get encryptionAlgorithmLabel(): string {
     return "Algoritmo di crittografia";
   }
   get rememberThisContainer(): string {
-    return "Remember this container";
+    return "Ricorda questo contenitore";
   }
   get totalUsableCapacity(): string {
-    return "Total Usable Capacity";
+    return "Capacità utilizzabile totale";
   }
   get analyzingProgress(): string {
-    return "Analyzing…";
+    return "Analisi…";
   }
   get browseButton(): string {
-    return "Browse";
+    return "Sfoglia";
   }
   get consoleLogIdle(): string {
-    return "Console log output remains idle...";
+    return "L'output del log della console è inattivo...";
   }
   get headerRestoreWarning(): string {
-    return "Restoring overwrites the target's header (or config file) with the backup. The backup is verified for this format first, but check you've picked the right target.";
+    return "Il ripristino sovrascrive l'intestazione (o il file di configurazione) della destinazione con il backup. Il backup viene prima verificato per questo formato, ma controlla di aver scelto la destinazione giusta.";
   }
   get headerBackupExplanation(): string {
-    return "A container's header holds its key material. If it's lost (bad sectors, failed write), the data is unrecoverable even if intact. Folder vaults keep this in one small config file in the root. Store the backup separately from the container.";
+    return "L'intestazione di un contenitore contiene il materiale delle sue chiavi. Se va persa (settori danneggiati, scrittura non riuscita), i dati sono irrecuperabili anche se intatti. I vault cartella la conservano in un piccolo file di configurazione nella radice. Conserva il backup separato dal contenitore.";
   }
   get folderVaultFormatList(): string {
-    return "gocryptfs, CryFS, or Cryptomator";
+    return "gocryptfs, CryFS o Cryptomator";
   }
   get containerFormatList(): string {
-    return "VeraCrypt, LUKS1, or LUKS2";
+    return "VeraCrypt, LUKS1 o LUKS2";
   }
   get pickRestoreTarget(): string {
-    return "Pick what you want to restore a backup onto.";
+    return "Scegli su cosa vuoi ripristinare un backup.";
   }
   get pickBackupSource(): string {
-    return "Pick what you want to back up.";
+    return "Scegli di cosa vuoi eseguire il backup.";
   }
   get headerRestoreAction(): string {
-    return "Restore";
+    return "Ripristina";
   }
   get headerBackupAction(): string {
     return "Backup";
   }
   get repairFilesystemDirty(): string {
-    return "Filesystem Dirty / Unclean Unmount";
+    return "File system sporco / smontaggio non corretto";
   }
   get repairHeaderCorrupted(): string {
-    return "Header Corrupted";
+    return "Intestazione danneggiata";
   }
   get repairNoIssuesFound(): string {
-    return "No issues found";
+    return "Nessun problema trovato";
   }
   get runDiagnosticScan(): string {
-    return "Run Diagnostic Scan";
+    return "Esegui scansione diagnostica";
   }
   get noVaultsMounted(): string {
-    return "No vaults are currently mounted";
+    return "Al momento nessun vault è montato";
   }
   get repairCheckOpenVaultHint(): string {
-    return "Run a filesystem check on an already-open vault";
+    return "Esegui un controllo del file system su un vault già aperto";
   }
   get repairRestoreHeaderHint(): string {
-    return "Restore a backup header on a container you haven't opened";
+    return "Ripristina un'intestazione di backup su un contenitore che non hai aperto";
   }
   get unmountedFile(): string {
-    return "Unmounted File";
+    return "File non montato";
   }
   splitJoinFileProgress(current: number, total: number): string {
-    return `File ${formatInt(current)} of ${formatInt(total)}`;
+    return `File ${formatInt(current)} di ${formatInt(total)}`;
   }
   filesSelectedCount(count: number): string {
     return pluralText("it", count, { zero: "Nessun file selezionato", one: "1 file selezionato", other: `${formatInt(count)} file selezionati` }, false);
@@ -8061,16 +8061,16 @@ export class AppLocalizationsIt implements AppLocalizations {
     return `${formatInt(processed)} di ${formatInt(total)} file elaborati — ${formatInt(failed)} non riusciti`;
   }
   get joinInputFiles(): string {
-    return "Input Files";
+    return "File di input";
   }
   get joinFiles(): string {
-    return "Join Files";
+    return "Unisci file";
   }
   get joinFirstPart(): string {
-    return "First Part";
+    return "Prima parte";
   }
   get splitContainer(): string {
-    return "Split Container";
+    return "Suddividi contenitore";
   }
   get chunkSize4Gb(): string {
     return "4 GB";
@@ -8091,379 +8091,379 @@ export class AppLocalizationsIt implements AppLocalizations {
     return "4 MB";
   }
   get chunkSize(): string {
-    return "Chunk Size";
+    return "Dimensione dei blocchi";
   }
   get splitSourceFile(): string {
-    return "Source File";
+    return "File di origine";
   }
   get joinAction(): string {
-    return "Join";
+    return "Unisci";
   }
   get splitAction(): string {
-    return "Split";
+    return "Suddividi";
   }
   get hashStartScan(): string {
-    return "Start Scan";
+    return "Avvia scansione";
   }
   get hashVerifyEntireVault(): string {
-    return "Verify Entire Vault";
+    return "Verifica l'intero vault";
   }
   get hashComputeEntireVault(): string {
-    return "Compute Entire Vault";
+    return "Calcola l'intero vault";
   }
   get hashNewCheck(): string {
-    return "New Check";
+    return "Nuovo controllo";
   }
   get hashVaultCheckCancelled(): string {
-    return "Vault check cancelled.";
+    return "Controllo del vault annullato.";
   }
   get hashVaultLabel(): string {
     return "Vault";
   }
   hashExtraFilesCount(count: number): string {
-    return pluralText("en", count, { one: "1 extra file not listed in the manifest", other: `${formatInt(count)} extra files not listed in the manifest` }, false);
+    return pluralText("it", count, { one: "1 file in più non elencato nel manifest", other: `${formatInt(count)} file in più non elencati nel manifest` }, false);
   }
   get hashMismatch(): string {
-    return "Mismatch";
+    return "Non corrisponde";
   }
   hashVerifyingFileProgress(current: number, total: number): string {
-    return `Verifying file ${formatInt(current)} of ${formatInt(total)}`;
+    return `Verifica del file ${formatInt(current)} di ${formatInt(total)}`;
   }
   hashSavedTo(path: string): string {
-    return `Saved to ${path}`;
+    return `Salvato in ${path}`;
   }
   get hashManifestAlgorithm(): string {
-    return "Manifest algorithm";
+    return "Algoritmo del manifest";
   }
   get hashExportAsManifest(): string {
-    return "Export as Manifest";
+    return "Esporta come manifest";
   }
   get hashSelectAtLeastOneAlgorithm(): string {
-    return "Select at least one algorithm";
+    return "Seleziona almeno un algoritmo";
   }
   get hashAlgorithms(): string {
-    return "Algorithms";
+    return "Algoritmi";
   }
   get hashVerifyMode(): string {
-    return "Verify";
+    return "Verifica";
   }
   get hashComputeMode(): string {
-    return "Compute";
+    return "Calcola";
   }
   get hashOpenAction(): string {
-    return "Open";
+    return "Apri";
   }
   get copyFingerprint(): string {
-    return "Copy Fingerprint";
+    return "Copia impronta";
   }
   get sha256Fingerprint(): string {
-    return "SHA-256 Fingerprint";
+    return "Impronta SHA-256";
   }
   keyfileSizeLabel(size: string): string {
-    return `Size: ${size}`;
+    return `Dimensione: ${size}`;
   }
   get generateNewKeyfile(): string {
-    return "Generate New Keyfile";
+    return "Genera nuovo file chiave";
   }
   get noiseImageResolution(): string {
-    return "Noise Image Resolution";
+    return "Risoluzione dell'immagine di rumore";
   }
   get binaryKeyfileSize(): string {
-    return "Binary Keyfile Size";
+    return "Dimensione del file chiave binario";
   }
   get excludeAmbiguousCharacters(): string {
-    return "Exclude Ambiguous (1, l, I, 0, O)";
+    return "Escludi caratteri ambigui (1, l, I, 0, O)";
   }
   get includeSymbols(): string {
-    return "Symbols (!@#$%^&*)";
+    return "Simboli (!@#$%^&*)";
   }
   get includeNumbers(): string {
-    return "Numbers (0-9)";
+    return "Numeri (0-9)";
   }
   get includeLowercase(): string {
-    return "Lowercase Letters (a-z)";
+    return "Lettere minuscole (a-z)";
   }
   get includeUppercase(): string {
-    return "Uppercase Letters (A-Z)";
+    return "Lettere maiuscole (A-Z)";
   }
   characterCountShort(count: number): string {
-    return `${formatInt(count)} chars`;
+    return `${formatInt(count)} caratteri`;
   }
   passwordLengthLabel(length: number): string {
-    return `Length: ${formatInt(length)} characters`;
+    return `Lunghezza: ${formatInt(length)} caratteri`;
   }
   get appendRandomSymbol(): string {
-    return "Append Random Symbol (!@#$%)";
+    return "Aggiungi un simbolo casuale (!@#$%)";
   }
   get appendRandomDigit(): string {
-    return "Append Random Digit (0-9)";
+    return "Aggiungi una cifra casuale (0-9)";
   }
   get wordCasingUpper(): string {
-    return "UPPERCASE";
+    return "MAIUSCOLO";
   }
   get wordCasingTitle(): string {
-    return "Title Case";
+    return "Iniziali Maiuscole";
   }
   get wordCasingLower(): string {
-    return "lowercase";
+    return "minuscolo";
   }
   get wordCasing(): string {
-    return "Word Casing";
+    return "Maiuscole/minuscole delle parole";
   }
   get separatorSlash(): string {
-    return "Slash ( / )";
+    return "Barra ( / )";
   }
   get separatorDot(): string {
-    return "Dot ( . )";
+    return "Punto ( . )";
   }
   get separatorUnderscore(): string {
-    return "Underscore ( _ )";
+    return "Trattino basso ( _ )";
   }
   get separatorSpace(): string {
-    return "Space (   )";
+    return "Spazio (   )";
   }
   get separatorHyphen(): string {
-    return "Hyphen ( - )";
+    return "Trattino ( - )";
   }
   get wordSeparator(): string {
-    return "Word Separator";
+    return "Separatore delle parole";
   }
   wordCountShort(count: number): string {
-    return `${formatInt(count)} words`;
+    return `${formatInt(count)} parole`;
   }
   bitsShort(bits: string): string {
-    return `${bits} bits`;
+    return `${bits} bit`;
   }
   wordCountLabel(count: number): string {
     return `Numero di parole: ${formatInt(count)} parole`;
   }
   estimatedCrackTime(duration: string): string {
-    return `Estimated crack time: ${duration}`;
+    return `Tempo stimato per violarla: ${duration}`;
   }
   entropyBits(bits: string): string {
     return `${bits} bit di entropia`;
   }
   strengthLabel(rating: string): string {
-    return `Strength: ${rating}`;
+    return `Robustezza: ${rating}`;
   }
   get strengthStrong(): string {
-    return "Strong";
+    return "Forte";
   }
   get strengthGood(): string {
-    return "Good";
+    return "Buona";
   }
   get strengthWeak(): string {
-    return "Weak";
+    return "Debole";
   }
   get copyToClipboard(): string {
-    return "Copy to Clipboard";
+    return "Copia negli appunti";
   }
   get generatedSecret(): string {
-    return "Generated Secret";
+    return "Segreto generato";
   }
   get exportToDeviceStorage(): string {
-    return "Export to Device Storage";
+    return "Esporta nella memoria del dispositivo";
   }
   get saveToMountedVault(): string {
-    return "Save to Mounted Vault";
+    return "Salva nel vault montato";
   }
   get noiseImageKeyfile(): string {
-    return "Noise Image Keyfile (.png)";
+    return "File chiave immagine di rumore (.png)";
   }
   get binaryKeyfile(): string {
-    return "Binary Keyfile (.key)";
+    return "File chiave binario (.key)";
   }
   get customPassword(): string {
-    return "Custom Password";
+    return "Password personalizzata";
   }
   get dicewarePassphrase(): string {
-    return "Diceware Passphrase";
+    return "Passphrase Diceware";
   }
   get generatorKeyfile(): string {
-    return "Keyfile";
+    return "File chiave";
   }
   get generatorPassphrase(): string {
     return "Passphrase";
   }
   get folderIsEmptyNotice(): string {
-    return "This folder is empty.";
+    return "Questa cartella è vuota.";
   }
   get autoDetected(): string {
-    return "Auto-detected";
+    return "Rilevato automaticamente";
   }
   get videoCodec(): string {
-    return "Video Codec";
+    return "Codec video";
   }
   get unknownValue(): string {
-    return "Unknown";
+    return "Sconosciuto";
   }
   get dateTaken(): string {
-    return "Date Taken";
+    return "Data di scatto";
   }
   get aspectRatioLabel(): string {
-    return "Aspect Ratio";
+    return "Proporzioni";
   }
   get fullPath(): string {
-    return "Full Path";
+    return "Percorso completo";
   }
   get renameResolveConflictsFirst(): string {
-    return "Resolve name conflicts before applying";
+    return "Risolvi i conflitti di nomi prima di applicare";
   }
   renameReadyCount(ready: number, total: number): string {
-    return `${formatInt(ready)} ready to rename (${formatInt(total)} total)`;
+    return `${formatInt(ready)} pronti per la rinomina (${formatInt(total)} in totale)`;
   }
   applyCount(count: number): string {
-    return `Apply (${formatInt(count)})`;
+    return `Applica (${formatInt(count)})`;
   }
   get imageSaved(): string {
-    return "Image saved";
+    return "Immagine salvata";
   }
   get saveAsNewFile(): string {
-    return "Save as new file";
+    return "Salva come nuovo file";
   }
   get typeSomethingHint(): string {
-    return "Type something…";
+    return "Scrivi qualcosa…";
   }
   get addTextTool(): string {
-    return "Add text";
+    return "Aggiungi testo";
   }
   get redactTool(): string {
-    return "Redact";
+    return "Oscura";
   }
   get textTool(): string {
-    return "Text";
+    return "Testo";
   }
   get drawTool(): string {
-    return "Draw";
+    return "Disegna";
   }
   get cropTool(): string {
-    return "Crop";
+    return "Ritaglia";
   }
   get maskModeLabel(): string {
-    return "Mask Mode";
+    return "Modalità maschera";
   }
   get basicInfo(): string {
-    return "Basic Info";
+    return "Info di base";
   }
   get importDeleteOriginalsAutomatically(): string {
-    return "Automatically delete original files from device after import";
+    return "Elimina automaticamente i file originali dal dispositivo dopo l'importazione";
   }
   get importDeleteOriginalsNever(): string {
-    return "Never delete original files and do not ask";
+    return "Non eliminare mai i file originali e non chiedere";
   }
   get importDeleteOriginalsAsk(): string {
-    return "Prompt whether to delete original files after importing";
+    return "Chiedi se eliminare i file originali dopo l'importazione";
   }
   get deleteFilesAfterImport(): string {
-    return "Delete files after import";
+    return "Elimina i file dopo l'importazione";
   }
   get showDotfilesDescription(): string {
-    return "Display dotfiles and system folders";
+    return "Mostra i file nascosti (dotfile) e le cartelle di sistema";
   }
   get apiToken(): string {
-    return "API token";
+    return "Token API";
   }
   get defaultFolderLayout(): string {
-    return "Default Folder Layout";
+    return "Layout predefinito delle cartelle";
   }
   get perFolderLayoutDescription(): string {
-    return "Save layout (list, grid, masonry) and sort order per folder";
+    return "Salva il layout (elenco, griglia, mosaico) e l'ordinamento per ogni cartella";
   }
   get rememberPerFolderLayout(): string {
-    return "Remember Per-Folder Layout & Sort";
+    return "Ricorda layout e ordinamento per cartella";
   }
   notEnoughSpaceOn(target: string, needed: string, available: string): string {
     return `Spazio insufficiente su ${target}: servono ${needed}, liberi ${available}.`;
   }
   get readOnlyLabel(): string {
-    return "Read-only";
+    return "Sola lettura";
   }
   selectVaultFolder(name: string): string {
-    return `Select ${name} Folder`;
+    return `Seleziona la cartella ${name}`;
   }
   get syncNow(): string {
-    return "Sync Now";
+    return "Sincronizza ora";
   }
   get skipAction(): string {
-    return "Skip";
+    return "Salta";
   }
   get syncTwoWay(): string {
-    return "Two-way";
+    return "Bidirezionale";
   }
   get syncDirection(): string {
-    return "Sync Direction";
+    return "Direzione della sincronizzazione";
   }
   get selectDestinationFolder(): string {
-    return "Select Destination Folder";
+    return "Seleziona la cartella di destinazione";
   }
   selectQuotedName(name: string): string {
-    return `Select "${name}"`;
+    return `Seleziona "${name}"`;
   }
   get selectRootFolder(): string {
-    return "Select Root Folder";
+    return "Seleziona la cartella principale";
   }
   get noSubfoldersHere(): string {
     return "Nessuna sottocartella qui";
   }
   get biggestFiles(): string {
-    return "Biggest files";
+    return "File più grandi";
   }
   get storageSuggestions(): string {
-    return "Suggestions";
+    return "Suggerimenti";
   }
   get thisFolderIsEmpty(): string {
-    return "This folder is empty.";
+    return "Questa cartella è vuota.";
   }
   itemCount(count: number): string {
     return pluralText("it", count, { one: "1 elemento", other: `${formatInt(count)} elementi` }, false);
   }
   get storageCleanup(): string {
-    return "Cleanup";
+    return "Pulizia";
   }
   get storageTypes(): string {
-    return "Types";
+    return "Tipi";
   }
   get storageFolders(): string {
-    return "Folders";
+    return "Cartelle";
   }
   get storageMap(): string {
-    return "Map";
+    return "Mappa";
   }
   get bookmarksBarDescription(): string {
-    return "Display bookmarked items in a bookmark bar or sidebar";
+    return "Mostra gli elementi preferiti in una barra dei preferiti o nella barra laterale";
   }
   get importingProgress(): string {
-    return "Importing…";
+    return "Importazione…";
   }
   notEnoughSpaceNeedFree(needed: string, available: string): string {
     return `Spazio insufficiente — servono ${needed}, disponibili solo ${available}`;
   }
   get resolvingConflicts(): string {
-    return "Resolving conflicts…";
+    return "Risoluzione dei conflitti…";
   }
   get unlockMethodPinHint(): string {
-    return "Enter a PIN to unlock";
+    return "Inserisci un PIN per sbloccare";
   }
   get unlockMethodPatternHint(): string {
-    return "Draw a pattern to unlock";
+    return "Disegna una sequenza per sbloccare";
   }
   get unlockMethodBiometricHint(): string {
-    return "Use fingerprint or face to unlock";
+    return "Usa l'impronta o il volto per sbloccare";
   }
   get unlockMethodPasswordHint(): string {
-    return "Type the password every time";
+    return "Digita la password ogni volta";
   }
   get unlockMethodPin(): string {
-    return "PIN Unlock";
+    return "Sblocco con PIN";
   }
   get unlockMethodPattern(): string {
-    return "Pattern Unlock";
+    return "Sblocco con sequenza";
   }
   get unlockMethodBiometric(): string {
-    return "Biometric Unlock";
+    return "Sblocco biometrico";
   }
   get unlockMethodManualPassword(): string {
-    return "Manual Password";
+    return "Password manuale";
   }
   volumeMountedLabel(number: number): string {
     return `Vol ${formatInt(number)} · Montato`;
@@ -8472,214 +8472,214 @@ export class AppLocalizationsIt implements AppLocalizations {
     return `${free} liberi / ${total}`;
   }
   get aboutLicensesSubtitle(): string {
-    return "Third-party libraries used in this app";
+    return "Librerie di terze parti usate in questa app";
   }
   get aboutLicensesTitle(): string {
-    return "Open Source Licenses";
+    return "Licenze open source";
   }
   get aboutContributorsSubtitle(): string {
-    return "People who helped build Corvanel";
+    return "Le persone che hanno contribuito a creare Corvanel";
   }
   get aboutContributorsTitle(): string {
-    return "Contributors";
+    return "Collaboratori";
   }
   get aboutReportIssueSubtitle(): string {
-    return "Found a problem? Open an issue on the project page";
+    return "Hai trovato un problema? Apri una segnalazione sulla pagina del progetto";
   }
   get aboutReportIssueTitle(): string {
-    return "Report an Issue";
+    return "Segnala un problema";
   }
   get aboutFormatVhdDetail(): string {
-    return "BAT translation for fixed and dynamic expandable disk images";
+    return "Traduzione BAT per immagini disco fisse ed espandibili dinamicamente";
   }
   get aboutFormatVhdTitle(): string {
-    return "Virtual Hard Disks (VHD / VHDX)";
+    return "Dischi rigidi virtuali (VHD / VHDX)";
   }
   get aboutFormatDirectoryVaultsDetail(): string {
-    return "Cryptomator (v7/v8 SIV_GCM & SIV_CTRMAC), gocryptfs (v2 AES-GCM, XChaCha20 & AES-SIV), CryFS (v0.10+, 21 ciphers)";
+    return "Cryptomator (v7/v8 SIV_GCM e SIV_CTRMAC), gocryptfs (v2 AES-GCM, XChaCha20 e AES-SIV), CryFS (v0.10+, 21 cifrari)";
   }
   get aboutFormatDirectoryVaultsTitle(): string {
-    return "Directory Vaults";
+    return "Vault cartella";
   }
   get aboutFormatBitLockerDetail(): string {
-    return "User passphrases and 48-digit numerical recovery key support";
+    return "Supporto per passphrase utente e chiavi di ripristino numeriche a 48 cifre";
   }
   get aboutFormatBitLockerTitle(): string {
-    return "BitLocker & BitLocker To Go";
+    return "BitLocker e BitLocker To Go";
   }
   get aboutFormatVeraCryptLuksDetail(): string {
-    return "Standard & hidden volumes, custom PIM, keyfiles, xts-plain64, Argon2id/i";
+    return "Volumi standard e nascosti, PIM personalizzato, file chiave, xts-plain64, Argon2id/i";
   }
   get aboutFormatVeraCryptLuksTitle(): string {
-    return "VeraCrypt & LUKS1/2";
+    return "VeraCrypt e LUKS1/2";
   }
   get aboutPrivacyDetail(): string {
-    return "No network access, decryption happens in memory";
+    return "Nessun accesso alla rete, la decifratura avviene in memoria";
   }
   get aboutPrivacyTitle(): string {
-    return "Privacy & Security";
+    return "Privacy e sicurezza";
   }
   get aboutWhatsNewSubtitle(): string {
-    return "See recent changes and release notes";
+    return "Vedi le modifiche recenti e le note di rilascio";
   }
   get aboutWhatsNewTitle(): string {
-    return "What's New";
+    return "Novità";
   }
   get aboutVersionLabel(): string {
-    return "Version";
+    return "Versione";
   }
   get dashboardEmptyHint(): string {
-    return "Mount a VeraCrypt container, connect a USB drive, or create a new vault.";
+    return "Monta un contenitore VeraCrypt, collega un'unità USB o crea un nuovo vault.";
   }
   get dashboardNoContainersYet(): string {
-    return "No containers yet";
+    return "Ancora nessun contenitore";
   }
   get changePasswordFailedCheckOld(): string {
-    return "Failed to change password. Check old credentials.";
+    return "Impossibile cambiare la password. Controlla le vecchie credenziali.";
   }
   lockFailedWithError(error: string): string {
-    return `Lock failed: ${error}`;
+    return `Blocco non riuscito: ${error}`;
   }
   get usbDriveLockedLabel(): string {
-    return "USB Drive · Locked";
+    return "Unità USB · Bloccata";
   }
   get vaultInfoFilenames(): string {
-    return "Filenames";
+    return "Nomi dei file";
   }
   get vaultInfoFormatVersion(): string {
-    return "Format Version";
+    return "Versione del formato";
   }
   get vaultInfoTitle(): string {
-    return "Vault Information";
+    return "Informazioni sul vault";
   }
   get verifyCredentialsTitle(): string {
-    return "Verify Credentials";
+    return "Verifica credenziali";
   }
   get unlockVaultTitle(): string {
-    return "Unlock Vault";
+    return "Sblocca vault";
   }
   get standardVolumeLabel(): string {
-    return "Standard Volume";
+    return "Volume standard";
   }
   get changePasswordTitle(): string {
-    return "Change Password";
+    return "Cambia password";
   }
   get enterVolumePasswordOrKeyfile(): string {
-    return "Enter the volume password or add a keyfile.";
+    return "Inserisci la password del volume o aggiungi un file chiave.";
   }
   get validSizeRequired(): string {
-    return "Enter a valid size.";
+    return "Inserisci una dimensione valida.";
   }
   get hiddenVolumeOuterWriteWarning(): string {
-    return "The hidden volume uses the free space at the end of the outer volume. Always mount the outer volume with hidden volume protection when writing to it, or the hidden volume can be overwritten.";
+    return "Il volume nascosto usa lo spazio libero alla fine del volume esterno. Monta sempre il volume esterno con la protezione del volume nascosto quando vi scrivi, altrimenti il volume nascosto può essere sovrascritto.";
   }
   get createHiddenVolumeAction(): string {
-    return "Create hidden volume";
+    return "Crea volume nascosto";
   }
   get hiddenVolumeNoRoom(): string {
-    return "No room for a hidden volume: the end of the outer volume is in use.";
+    return "Nessuno spazio per un volume nascosto: la fine del volume esterno è in uso.";
   }
   get hiddenVolumeLargestPossible(): string {
-    return "Largest possible hidden volume";
+    return "Volume nascosto più grande possibile";
   }
   get checkFreeSpaceAction(): string {
-    return "Check free space";
+    return "Controlla lo spazio libero";
   }
   get resizeOnlyGrowFileSystem(): string {
-    return "Only grow the file system";
+    return "Estendi solo il file system";
   }
   get resizeGrowFileSystemHint(): string {
-    return "The container is enlarged first, then the file system grows into the new space where possible (NTFS, ext2/3/4). FAT and exFAT can't grow in place; their new space stays unallocated. Back up first.";
+    return "Prima viene ingrandito il contenitore, poi il file system si estende nel nuovo spazio dove possibile (NTFS, ext2/3/4). FAT ed exFAT non possono essere estesi sul posto; il loro nuovo spazio resta non allocato. Fai prima un backup.";
   }
   get pimOptionalLabel(): string {
-    return "PIM (optional)";
+    return "PIM (facoltativo)";
   }
   get resizeBitLockerHint(): string {
-    return "Back up the container first. This rewrites BitLocker metadata to cover the added space; test on a copy first. Works with fully encrypted BitLocker volumes (Windows 7+), as a raw file or inside a fixed or dynamic VHD/VHDX. For disk images, enter the new total size; the virtual disk and its last partition (MBR or GPT) grow too, so the BitLocker partition must be last. BitLocker To Go and used-space-only encryption aren't supported. NTFS grows in place; FAT and exFAT don't. Added space can be filled with encrypted zeros. Unlock with the password or 48-digit recovery key.";
+    return "Fai prima un backup del contenitore. Questa operazione riscrive i metadati BitLocker per coprire lo spazio aggiunto; provala prima su una copia. Funziona con volumi BitLocker completamente cifrati (Windows 7+), come file grezzo o all'interno di un VHD/VHDX fisso o dinamico. Per le immagini disco, inserisci la nuova dimensione totale; anche il disco virtuale e la sua ultima partizione (MBR o GPT) vengono ingranditi, quindi la partizione BitLocker deve essere l'ultima. BitLocker To Go e la cifratura del solo spazio usato non sono supportati. NTFS si estende sul posto; FAT ed exFAT no. Lo spazio aggiunto può essere riempito con zeri cifrati. Sblocca con la password o la chiave di ripristino a 48 cifre.";
   }
   get resizeLuksHint(): string {
-    return "Back up the container first. Supports LUKS1 and LUKS2. NTFS and ext2/3/4 can be grown in place; FAT and exFAT can't. Added space can be filled with encrypted zeros. A keyfile replaces the password.";
+    return "Fai prima un backup del contenitore. Supporta LUKS1 e LUKS2. NTFS ed ext2/3/4 possono essere estesi sul posto; FAT ed exFAT no. Lo spazio aggiunto può essere riempito con zeri cifrati. Un file chiave sostituisce la password.";
   }
   get skipZeroFillHint(): string {
-    return "Skips zero-filling. Faster, but old data isn't securely erased.";
+    return "Salta il riempimento con zeri. Più veloce, ma i vecchi dati non vengono cancellati in modo sicuro.";
   }
   get formatErasesDriveWarning(): string {
-    return "Formatting erases everything on the drive.";
+    return "La formattazione cancella tutto il contenuto dell'unità.";
   }
   get selectUsbDriveFirst(): string {
-    return "Select a USB drive first";
+    return "Seleziona prima un'unità USB";
   }
   get miniPlayerPause(): string {
-    return "Pause";
+    return "Pausa";
   }
   get miniPlayerPlay(): string {
-    return "Play";
+    return "Riproduci";
   }
   get miniPlayerNext(): string {
-    return "Next";
+    return "Successivo";
   }
   get miniPlayerPrevious(): string {
-    return "Previous";
+    return "Precedente";
   }
   get musicSortTrackCount(): string {
-    return "Number of tracks";
+    return "Numero di brani";
   }
   get musicSortName(): string {
-    return "Name";
+    return "Nome";
   }
   get musicArtist(): string {
-    return "Artist";
+    return "Artista";
   }
   musicAlbumCount(count: number): string {
     return pluralText("it", count, { one: "1 album", other: `${formatInt(count)} album` }, false);
   }
   get musicVariousArtists(): string {
-    return "Various artists";
+    return "Artisti vari";
   }
   get musicUnknownArtist(): string {
-    return "Unknown artist";
+    return "Artista sconosciuto";
   }
   get musicSearchHint(): string {
-    return "Search music";
+    return "Cerca musica";
   }
   get musicMinimizePlayer(): string {
-    return "Minimize player";
+    return "Riduci a icona il lettore";
   }
   get musicQueue(): string {
-    return "Queue";
+    return "Coda";
   }
   cameraErrorWithDetail(detail: string): string {
-    return `Camera error: ${detail}`;
+    return `Errore della fotocamera: ${detail}`;
   }
   get cameraMicPermissionsRequired(): string {
-    return "Camera and microphone permissions required.";
+    return "Sono necessarie le autorizzazioni per fotocamera e microfono.";
   }
   cameraDisconnectedWithDetail(detail: string): string {
-    return `Camera disconnected: ${detail}`;
+    return `Fotocamera disconnessa: ${detail}`;
   }
   get editorRedo(): string {
-    return "Redo";
+    return "Ripeti";
   }
   get orientationHorizontal(): string {
-    return "Horizontal";
+    return "Orizzontale";
   }
   get playlistScrollModeSetting(): string {
-    return "Playlist Scroll Mode";
+    return "Modalità di scorrimento della playlist";
   }
   get playlistPlay(): string {
-    return "Play";
+    return "Riproduci";
   }
   get playlistPause(): string {
-    return "Pause";
+    return "Pausa";
   }
   get playlistAutoStartHint(): string {
-    return "Start in playlist mode when opening a media item";
+    return "Avvia in modalità playlist quando apri un elemento multimediale";
   }
   get playlistAutoStartSetting(): string {
-    return "Auto-start Playlist Mode";
+    return "Avvio automatico della modalità playlist";
   }
   get playerUnmute(): string {
-    return "Unmute";
+    return "Riattiva audio";
   }
   degreesValue(degrees: number): string {
     return `${formatInt(degrees)}°`;
@@ -8688,133 +8688,133 @@ export class AppLocalizationsIt implements AppLocalizations {
     return `${formatInt(seconds)}s`;
   }
   get viewerFitContain(): string {
-    return "Contain";
+    return "Contieni";
   }
   get playbackSettingsTitle(): string {
-    return "Playback Settings";
+    return "Impostazioni di riproduzione";
   }
   get viewerRotate90(): string {
-    return "Rotate 90°";
+    return "Ruota di 90°";
   }
   get thumbnailCarouselSetting(): string {
-    return "Thumbnail Carousel";
+    return "Carosello di miniature";
   }
   get playlistOptionsTitle(): string {
-    return "Playlist Options";
+    return "Opzioni della playlist";
   }
   get playlistShuffle(): string {
-    return "Shuffle Playlist";
+    return "Riproduzione casuale della playlist";
   }
   get playlistDisableShuffle(): string {
-    return "Disable Shuffle";
+    return "Disattiva riproduzione casuale";
   }
   get playlistScopeWithSubfolders(): string {
-    return "All (Incl. Subfolders)";
+    return "Tutto (sottocartelle incluse)";
   }
   get playlistScopeThisFolder(): string {
-    return "This Folder";
+    return "Questa cartella";
   }
   get htmlEnableJavaScript(): string {
-    return "Enable JavaScript";
+    return "Attiva JavaScript";
   }
   get htmlDisableJavaScript(): string {
-    return "Disable JavaScript";
+    return "Disattiva JavaScript";
   }
   get htmlEnableJavaScriptWarning(): string {
-    return "The page can run its own local scripts. It still has no network access.";
+    return "La pagina può eseguire i propri script locali. Continua a non avere accesso alla rete.";
   }
   get htmlEnableJavaScriptConfirmTitle(): string {
-    return "Enable JavaScript?";
+    return "Attivare JavaScript?";
   }
   get htmlNavigateForward(): string {
-    return "Forward";
+    return "Avanti";
   }
   get textPreviewAction(): string {
-    return "Preview";
+    return "Anteprima";
   }
   get textFileNotValid(): string {
-    return "The file does not appear to be a valid text file.";
+    return "Il file non sembra essere un file di testo valido.";
   }
   get textChangesSaved(): string {
-    return "Changes saved successfully";
+    return "Modifiche salvate correttamente";
   }
   get textDecryptingContent(): string {
-    return "Decrypting file content...";
+    return "Decifratura del contenuto del file...";
   }
   get playlistTransitionAnimationSetting(): string {
-    return "Playlist Transition Animation";
+    return "Animazione di transizione della playlist";
   }
   get checkingAvailableSpace(): string {
-    return "Checking available space…";
+    return "Controllo dello spazio disponibile…";
   }
   get transferStatusFailed(): string {
-    return "Failed";
+    return "Non riuscito";
   }
   get transferStatusCopied(): string {
-    return "Copied";
+    return "Copiato";
   }
   get folderScopeRemoveFolder(): string {
-    return "Remove folder";
+    return "Rimuovi cartella";
   }
   get folderScopeTopLevel(): string {
-    return "Top level";
+    return "Livello superiore";
   }
   get folderScopeNoSubfolders(): string {
-    return "No subfolders here";
+    return "Nessuna sottocartella qui";
   }
   get folderScopeAddThisFolder(): string {
-    return "Add this folder";
+    return "Aggiungi questa cartella";
   }
   get folderScopeStart(): string {
-    return "Start";
+    return "Inizio";
   }
   get folderScopeNoneChosen(): string {
-    return "No folders chosen yet";
+    return "Ancora nessuna cartella scelta";
   }
   get folderScopeAddFolder(): string {
-    return "Add a folder";
+    return "Aggiungi una cartella";
   }
   get folderScopeSomeFolders(): string {
-    return "Only some folders";
+    return "Solo alcune cartelle";
   }
   get folderScopeEverythingHint(): string {
-    return "Looks through every folder. Slower on large locations.";
+    return "Analizza ogni cartella. Più lento nelle posizioni grandi.";
   }
   get folderScopeEverything(): string {
-    return "Everything in this location";
+    return "Tutto in questa posizione";
   }
   get thumbnailSpacingSetting(): string {
-    return "Thumbnail Spacing";
+    return "Spaziatura delle miniature";
   }
   get thumbnailCornersSetting(): string {
-    return "Thumbnail Corners";
+    return "Angoli delle miniature";
   }
   noMatchesInFolder(query: string): string {
     return `Niente in questa cartella corrisponde a "${query}".`;
   }
   get statsBarSettingHint(): string {
-    return "File count and free space info banner";
+    return "Banner informativo con numero di file e spazio libero";
   }
   get statsBarSetting(): string {
-    return "Show Stats Bar";
+    return "Mostra barra delle statistiche";
   }
   get breadcrumbBarSettingHint(): string {
-    return "Path navigation bar at top of browser";
+    return "Barra di navigazione del percorso in cima al browser";
   }
   get breadcrumbBarSetting(): string {
-    return "Show Breadcrumb Bar";
+    return "Mostra barra del percorso";
   }
   get gridLabelsSettingHint(): string {
-    return "Display text labels under items in grid layout";
+    return "Mostra etichette di testo sotto gli elementi nel layout a griglia";
   }
   get listThumbnailsSettingHint(): string {
-    return "Show image and video thumbnails in list view";
+    return "Mostra le miniature di immagini e video nella vista elenco";
   }
   get previewUnavailableForType(): string {
-    return "Preview not available for this file type.";
+    return "Anteprima non disponibile per questo tipo di file.";
   }
   transferTimeRemaining(time: string): string {
-    return `~${time} remaining`;
+    return `~${time} rimanenti`;
   }
   transferRatePerSecond(amount: string): string {
     return `${amount}/s`;
@@ -8823,340 +8823,340 @@ export class AppLocalizationsIt implements AppLocalizations {
     return `+ altri ${formatInt(count)}`;
   }
   get transfersInProgress(): string {
-    return "Transfers in progress";
+    return "Trasferimenti in corso";
   }
   get categoryDocuments(): string {
-    return "Documents";
+    return "Documenti";
   }
   get categoryAudio(): string {
     return "Audio";
   }
   get categoryVideos(): string {
-    return "Videos";
+    return "Video";
   }
   get categoryImages(): string {
-    return "Images";
+    return "Immagini";
   }
   get dateGroupEarlier(): string {
-    return "Earlier";
+    return "Meno recenti";
   }
   get layoutGalleryGrid(): string {
-    return "Gallery Grid";
+    return "Griglia galleria";
   }
   get layoutCompactList(): string {
-    return "Compact List";
+    return "Elenco compatto";
   }
   get layoutDetailedList(): string {
-    return "Detailed List";
+    return "Elenco dettagliato";
   }
   get clearThumbnailCacheHint(): string {
-    return "Remove cached image and video thumbnails";
+    return "Rimuovi le miniature di immagini e video in cache";
   }
   get clearThumbnailCacheAction(): string {
-    return "Clear Thumbnail Cache";
+    return "Cancella cache delle miniature";
   }
   get useGlobalDefault(): string {
-    return "Use global default";
+    return "Usa il predefinito globale";
   }
   get unavailableMark(): string {
-    return "(Unavailable)";
+    return "(Non disponibile)";
   }
   get authenticateToModifySettings(): string {
-    return "Authenticate to modify settings";
+    return "Autenticati per modificare le impostazioni";
   }
   get cacheClearedInsideContainerFailed(): string {
-    return "App cache cleared, but failed to clear inside container.";
+    return "Cache dell'app cancellata, ma impossibile cancellare quella nel contenitore.";
   }
   get thumbnailCachesCleared(): string {
-    return "All thumbnail caches cleared successfully.";
+    return "Tutte le cache delle miniature cancellate correttamente.";
   }
   get clearCacheAction(): string {
-    return "Clear Cache";
+    return "Cancella cache";
   }
   get clearThumbnailCacheConfirmTitle(): string {
-    return "Clear Thumbnail Cache?";
+    return "Cancellare la cache delle miniature?";
   }
   get layoutOptionsTitle(): string {
-    return "Layout options";
+    return "Opzioni di layout";
   }
   get conflictKeepBoth(): string {
-    return "Keep both";
+    return "Mantieni entrambi";
   }
   get importCancelAction(): string {
-    return "Cancel import";
+    return "Annulla importazione";
   }
   get hiddenFolderLabel(): string {
-    return "Hidden folder";
+    return "Cartella nascosta";
   }
   get conflictReplaceExisting(): string {
-    return "Replace existing file";
+    return "Sostituisci il file esistente";
   }
   get fileConflictTitle(): string {
-    return "File Conflict";
+    return "Conflitto tra file";
   }
   get layoutMasonryView(): string {
-    return "Masonry View";
+    return "Vista a mosaico";
   }
   get selectionDeselectAll(): string {
-    return "Deselect All";
+    return "Deseleziona tutto";
   }
   get moreActions(): string {
-    return "More actions";
+    return "Altre azioni";
   }
   get createEncryptedContainerTitle(): string {
-    return "Create Encrypted Container";
+    return "Crea contenitore cifrato";
   }
   get blockSizeLabel(): string {
-    return "Block Size";
+    return "Dimensione del blocco";
   }
   get vaultFormatLabel(): string {
-    return "Vault Format";
+    return "Formato del vault";
   }
   get hiddenFileSystemLabel(): string {
-    return "Hidden File System";
+    return "File system nascosto";
   }
   get hiddenSizeLabel(): string {
-    return "Hidden Size";
+    return "Dimensione nascosta";
   }
   get confirmHiddenPassword(): string {
-    return "Confirm Hidden Password";
+    return "Conferma password nascosta";
   }
   get setOuterCredentialsFirst(): string {
-    return "Set outer password or keyfiles first to enable";
+    return "Imposta prima la password o i file chiave esterni per attivare";
   }
   get createInvisibleSecondaryVolume(): string {
-    return "Create an invisible secondary volume";
+    return "Crea un volume secondario invisibile";
   }
   get createHiddenVolumeTitle(): string {
-    return "Create Hidden Volume";
+    return "Crea volume nascosto";
   }
   get fileNameField(): string {
-    return "File Name";
+    return "Nome file";
   }
   notEnoughFreeSpaceNeedHave(required: string, available: string): string {
     return `Spazio libero insufficiente. Servono ${required}, disponibili ${available}.`;
   }
   get containerFileCreated(): string {
-    return "Container file created successfully.";
+    return "File contenitore creato correttamente.";
   }
   get standardVolumePasswordsMismatch(): string {
-    return "Standard volume passwords do not match";
+    return "Le password del volume standard non corrispondono";
   }
   get passwordOrKeyfileRequired(): string {
-    return "A password or at least one keyfile is required";
+    return "È necessaria una password o almeno un file chiave";
   }
   get vaultCreatedSuccessfully(): string {
-    return "Vault created successfully.";
+    return "Vault creato correttamente.";
   }
   get selectEmptyDestinationFirst(): string {
-    return "Select an empty destination folder first";
+    return "Seleziona prima una cartella di destinazione vuota";
   }
   get addVaultEntry(): string {
-    return "Add a vault";
+    return "Aggiungi un vault";
   }
   get playMediaHere(): string {
-    return "Play media here";
+    return "Riproduci qui i contenuti multimediali";
   }
   extractFailedWithError(error: string): string {
-    return `Failed to extract: ${error}`;
+    return `Estrazione non riuscita: ${error}`;
   }
   get photoSaved(): string {
-    return "Photo saved";
+    return "Foto salvata";
   }
   get videoSaved(): string {
-    return "Video saved";
+    return "Video salvato";
   }
   get deleteOriginalsFailed(): string {
-    return "Could not delete original(s)";
+    return "Impossibile eliminare gli originali";
   }
   get exportCancelledOrFailed(): string {
-    return "Export cancelled or failed";
+    return "Esportazione annullata o non riuscita";
   }
   exportedFilesCount(count: number): string {
     return pluralText("it", count, { one: "Esportato 1 file", other: `Esportati ${formatInt(count)} file` }, false);
   }
   get pasteNeedsBothMounted(): string {
-    return "Both containers must stay mounted to paste between them.";
+    return "Per incollare tra due contenitori, entrambi devono restare montati.";
   }
   rememberChoiceForExtension(extension: string): string {
-    return `Always remember choice for .${extension} files`;
+    return `Ricorda sempre la scelta per i file .${extension}`;
   }
   get chooseOpenAsType(): string {
-    return "Choose file type to open as";
+    return "Scegli come quale tipo di file aprire";
   }
   get secureItemReadFailed(): string {
-    return "Failed to read secure item";
+    return "Impossibile leggere l'elemento protetto";
   }
   unpinnedItemsCount(count: number): string {
-    return pluralText("en", count, { one: "Unpinned 1 item", other: `Unpinned ${formatInt(count)} items` }, false);
+    return pluralText("it", count, { one: "1 elemento rimosso dagli elementi fissati", other: `${formatInt(count)} elementi rimossi dagli elementi fissati` }, false);
   }
   pinnedItemsCount(count: number): string {
-    return pluralText("en", count, { one: "Pinned 1 item", other: `Pinned ${formatInt(count)} items` }, false);
+    return pluralText("it", count, { one: "1 elemento fissato", other: `${formatInt(count)} elementi fissati` }, false);
   }
   get pdfEmptyOrUnreadable(): string {
-    return "PDF file is empty or unreadable.";
+    return "Il file PDF è vuoto o illeggibile.";
   }
   get settingsHeading(): string {
-    return "Settings";
+    return "Impostazioni";
   }
   tooManyAttemptsLockedSeconds(seconds: number): string {
     return `Troppi tentativi falliti. Bloccato per ${formatInt(seconds)}s.`;
   }
   authenticateToUnlockName(name: string): string {
-    return `Authenticate to unlock ${name}`;
+    return `Autenticati per sbloccare ${name}`;
   }
   get tapToSelectContainerFile(): string {
-    return "Tap to select container file…";
+    return "Tocca per selezionare il file contenitore…";
   }
   get tapToSelectVaultFolder(): string {
-    return "Tap to select vault folder…";
+    return "Tocca per selezionare la cartella del vault…";
   }
   tryingCandidateDetail(candidate: string, detail: string): string {
-    return `Trying ${candidate} (${detail})…`;
+    return `Tentativo con ${candidate} (${detail})…`;
   }
   get verifyingCredentialProgress(): string {
-    return "Verifying credential…";
+    return "Verifica delle credenziali…";
   }
   verifyingCredentialOfTotal(current: number, total: number): string {
-    return `Verifying credential ${formatInt(current)} of ${formatInt(total)}…`;
+    return `Verifica della credenziale ${formatInt(current)} di ${formatInt(total)}…`;
   }
   get tryingKeyslotProgress(): string {
-    return "Trying keyslot…";
+    return "Tentativo sullo slot della chiave…";
   }
   tryingKeyslotOfTotal(current: number, total: number): string {
-    return `Trying keyslot ${formatInt(current)} of ${formatInt(total)}…`;
+    return `Tentativo sullo slot della chiave ${formatInt(current)} di ${formatInt(total)}…`;
   }
   filePickerFailedWithError(error: string): string {
-    return `File picker failed: ${error}`;
+    return `Errore del selettore di file: ${error}`;
   }
   get incorrectPinEntered(): string {
-    return "Incorrect PIN";
+    return "PIN errato";
   }
   get verifyPinTitle(): string {
-    return "Verify PIN";
+    return "Verifica PIN";
   }
   tooManyFailedAttemptsLockedSeconds(seconds: number): string {
     return `Troppi tentativi falliti. Bloccato per ${formatInt(seconds)}s.`;
   }
   get connectAtLeastFourDots(): string {
-    return "Connect at least 4 dots";
+    return "Collega almeno 4 punti";
   }
   get enterMasterPasswordToContinue(): string {
-    return "Enter your master password to continue";
+    return "Inserisci la password principale per continuare";
   }
   get productNameCompact(): string {
     return "Corvanel";
   }
   get languageHeading(): string {
-    return "Language";
+    return "Lingua";
   }
   get passwordCannotBeEmpty(): string {
-    return "Password cannot be empty";
+    return "La password non può essere vuota";
   }
   get searchLogsHint(): string {
-    return "Search logs…";
+    return "Cerca nei log…";
   }
   get logCopiedToClipboard(): string {
-    return "Log copied to clipboard";
+    return "Log copiato negli appunti";
   }
   get deviceLogsSubtitle(): string {
-    return "View and save device logs";
+    return "Visualizza e salva i log del dispositivo";
   }
   get debugLoggingSubtitle(): string {
-    return "Record detailed diagnostic logs for container operations";
+    return "Registra log diagnostici dettagliati per le operazioni sui contenitori";
   }
   get debugLoggingTitle(): string {
-    return "Debug logging";
+    return "Log di debug";
   }
   get restoreSettingsSubtitle(): string {
-    return "Restore app, file manager, media player and text editor settings from a file";
+    return "Ripristina da un file le impostazioni di app, file manager, lettore multimediale ed editor di testo";
   }
   get backupSettingsSubtitle(): string {
-    return "Save app, file manager, media player and text editor settings to a file. Skins optional.";
+    return "Salva in un file le impostazioni di app, file manager, lettore multimediale ed editor di testo. Skin facoltative.";
   }
   get fileAssociationsIntro(): string {
-    return "Default actions when opening non-standard files:";
+    return "Azioni predefinite all'apertura di file non standard:";
   }
   get noSavedFileAssociations(): string {
-    return "No saved file associations.";
+    return "Nessuna associazione di file salvata.";
   }
   get fileAssociationsTitle(): string {
-    return "File Associations";
+    return "Associazioni dei file";
   }
   get thumbnailQualityDefault(): string {
-    return "Thumbnail Quality (default)";
+    return "Qualità delle miniature (predefinita)";
   }
   get exposeNewContainersByDefault(): string {
-    return "Expose new containers to Android File Picker by default";
+    return "Esponi per impostazione predefinita i nuovi contenitori al selettore di file di Android";
   }
   get storageLocationsSubtitle(): string {
-    return "Show Local Storage and added locations. Local Storage needs All files access.";
+    return "Mostra la memoria locale e le posizioni aggiunte. La memoria locale richiede l'accesso a tutti i file.";
   }
   get showStorageLocationsInSidebar(): string {
-    return "Show storage locations in sidebar";
+    return "Mostra le posizioni di archiviazione nella barra laterale";
   }
   get grantAllFilesAccessHint(): string {
-    return "Grant All Files Access in System Settings for optimal speed";
+    return "Concedi l'accesso a tutti i file nelle Impostazioni di sistema per la massima velocità";
   }
   get allFilesAccessGranted(): string {
-    return "All Files Access granted (maximum speed)";
+    return "Accesso a tutti i file concesso (velocità massima)";
   }
   get fastStorageAccessTitle(): string {
-    return "Fast Storage Access";
+    return "Accesso rapido alla memoria";
   }
   get htmlJavascriptDisabled(): string {
-    return "JavaScript disabled for local HTML files";
+    return "JavaScript disattivato per i file HTML locali";
   }
   get htmlJavascriptEnabled(): string {
-    return "JavaScript enabled for local HTML files";
+    return "JavaScript attivato per i file HTML locali";
   }
   get enableHtmlJavascript(): string {
-    return "Enable JavaScript in HTML Viewer";
+    return "Attiva JavaScript nel visualizzatore HTML";
   }
   get autoOpenOffSubtitle(): string {
-    return "Only unlock vault and stay on dashboard";
+    return "Sblocca solo il vault e resta sulla dashboard";
   }
   get autoOpenOnSubtitle(): string {
-    return "Automatically open after unlocking a vault";
+    return "Apri automaticamente dopo lo sblocco di un vault";
   }
   get autoOpenOnUnlockTitle(): string {
-    return "Auto-Open on Unlock";
+    return "Apertura automatica allo sblocco";
   }
   get dynamicColorSubtitle(): string {
-    return "Match app colors to your wallpaper (Android 12+)";
+    return "Adatta i colori dell'app allo sfondo (Android 12+)";
   }
   get useMaterialYouTitle(): string {
-    return "Use Material You";
+    return "Usa Material You";
   }
   get darkThemeTitle(): string {
-    return "Dark Theme";
+    return "Tema scuro";
   }
   get lightThemeTitle(): string {
-    return "Light Theme";
+    return "Tema chiaro";
   }
   get cacheDerivedKeysSubtitle(): string {
-    return "Store derived key material in Keystore for faster unlocks";
+    return "Memorizza il materiale delle chiavi derivate nel Keystore per sblocchi più rapidi";
   }
   get cacheDerivedKeysByDefault(): string {
-    return "Cache Derived Keys by Default";
+    return "Memorizza in cache le chiavi derivate per impostazione predefinita";
   }
   get maskModeSubtitle(): string {
-    return "Disguise this app as a zip archive browser on the home screen";
+    return "Camuffa questa app da browser di archivi zip nella schermata Home";
   }
   get maskModeActiveStatus(): string {
     return "Attiva — l'app appare attualmente come \"Archive Explorer\"";
   }
   get maskModeTitle(): string {
-    return "Mask Mode";
+    return "Modalità maschera";
   }
   get memoryLevelHigh(): string {
-    return "High";
+    return "Alto";
   }
   get memoryLevelBalanced(): string {
-    return "Balanced";
+    return "Bilanciato";
   }
   get memoryLevelLow(): string {
-    return "Low";
+    return "Basso";
   }
   get memoryLevelAuto(): string {
     return "Auto";
@@ -9165,100 +9165,100 @@ export class AppLocalizationsIt implements AppLocalizations {
     return "Limita la memoria che le cache di immagini e miniature possono usare: fino a circa 140 MB su Basso, 320 MB su Bilanciato e 620 MB su Alto. Livelli più bassi liberano memoria ma ricaricano le immagini più spesso. Auto sceglie un livello in base al dispositivo.";
   }
   get memoryUsageTitle(): string {
-    return "Memory Usage";
+    return "Uso della memoria";
   }
   get closeInterfaceAfter(): string {
-    return "Close interface after";
+    return "Chiudi l'interfaccia dopo";
   }
   get lightModeDescription(): string {
-    return "Frees memory by closing the app's interface once it has been in the background for the chosen time. Reopening takes a moment and unsaved edits are lost. Unlocked vaults stay available to other apps while they are kept running in the background; the status below shows when it can't apply.";
+    return "Libera memoria chiudendo l'interfaccia dell'app dopo che è rimasta in background per il tempo scelto. La riapertura richiede un momento e le modifiche non salvate vanno perse. I vault sbloccati restano disponibili alle altre app finché sono mantenuti attivi in background; lo stato qui sotto indica quando non può essere applicata.";
   }
   get lightModeTitle(): string {
-    return "Light Mode (Free Memory in Background)";
+    return "Modalità leggera (libera memoria in background)";
   }
   get keepVaultsRunningSubtitle(): string {
-    return "Keep open vaults available in the background, with a notification. Keys stay in memory until locked.";
+    return "Mantieni disponibili in background i vault aperti, con una notifica. Le chiavi restano in memoria fino al blocco.";
   }
   get keepVaultsRunningTitle(): string {
-    return "Keep Vaults Running in Background";
+    return "Mantieni i vault attivi in background";
   }
   get blockScreenshotsSubtitle(): string {
-    return "Prevent screenshots and hide recent apps preview";
+    return "Impedisci gli screenshot e nascondi l'anteprima nelle app recenti";
   }
   get blockScreenshotsTitle(): string {
-    return "Block Screenshots";
+    return "Blocca screenshot";
   }
   get autoLockSubtitle(): string {
-    return "Automatically lock open vaults after inactivity";
+    return "Blocca automaticamente i vault aperti dopo un periodo di inattività";
   }
   get confirmPasswordField(): string {
-    return "Confirm password";
+    return "Conferma password";
   }
   get activeTapToggleToRemove(): string {
-    return "Active — tap toggle to remove";
+    return "Attivo — tocca l'interruttore per rimuovere";
   }
   get inAppMediaViewer(): string {
-    return "In-app Media Viewer";
+    return "Visualizzatore multimediale integrato";
   }
   get inAppTextEditor(): string {
-    return "In-app Text Editor";
+    return "Editor di testo integrato";
   }
   get productNameSpaced(): string {
     return "Corvanel";
   }
   get secureItemTitle(): string {
-    return "Secure Item";
+    return "Elemento protetto";
   }
   get extractingArchiveProgress(): string {
-    return "Extracting archive…";
+    return "Estrazione dell'archivio…";
   }
   get titleField(): string {
-    return "Title";
+    return "Titolo";
   }
   get pinField(): string {
     return "PIN";
   }
   get fileNameHintTxt(): string {
-    return "filename.txt";
+    return "nomefile.txt";
   }
   get newTextFileTitle(): string {
-    return "New Text File";
+    return "Nuovo file di testo";
   }
   get thisContainerPhrase(): string {
-    return "this container";
+    return "questo contenitore";
   }
   get keyfilesOptionalLabel(): string {
-    return "Keyfiles (optional)";
+    return "File chiave (facoltativi)";
   }
   sourceWithName(source: string): string {
-    return `Source: ${source}`;
+    return `Origine: ${source}`;
   }
   get cannotOpenPdf(): string {
-    return "Cannot open PDF";
+    return "Impossibile aprire il PDF";
   }
   get loadingDocumentProgress(): string {
-    return "Loading document…";
+    return "Caricamento del documento…";
   }
   get usbPromptSubtitle(): string {
-    return "Show Android's prompt when a USB drive is connected. Mount USB Drive still works when off.";
+    return "Mostra la richiesta di Android quando viene collegata un'unità USB. Monta unità USB funziona anche se disattivato.";
   }
   get showUsbConnectionPrompt(): string {
-    return "Show USB connection prompt";
+    return "Mostra la richiesta di connessione USB";
   }
   get removePartialArchive(): string {
-    return "Remove partial archive";
+    return "Rimuovi archivio parziale";
   }
   get analyzeDirectoryAction(): string {
-    return "Analyze Directory";
+    return "Analizza directory";
   }
   get deviceFolderLabel(): string {
-    return "Device folder";
+    return "Cartella del dispositivo";
   }
   get arrangeSideMenu(): string {
-    return "Arrange side menu";
+    return "Organizza il menu laterale";
   }
   get lockVaultBeforeMoving(): string {
-    return "Lock the vault before moving it.";
+    return "Blocca il vault prima di spostarlo.";
   }
   get musicIndexStorage(): string {
     return "Music index storage";
@@ -9267,277 +9267,277 @@ export class AppLocalizationsIt implements AppLocalizations {
     return "Gallery metadata index storage";
   }
   get showNomediaFolders(): string {
-    return "Show .nomedia folders";
+    return "Mostra cartelle .nomedia";
   }
   get allStorageOption(): string {
-    return "All storage";
+    return "Tutte le memorie";
   }
   get mirrorSyncMode(): string {
-    return "Mirror sync";
+    return "Sincronizzazione speculare";
   }
   get oneWayCopyMode(): string {
-    return "One-way copy";
+    return "Copia unidirezionale";
   }
   folderOnlyInLocation(location: string): string {
-    return `Folder — only in ${location}`;
+    return `Cartella — solo in ${location}`;
   }
   get deleteFromBothStorages(): string {
-    return "Delete from both storages";
+    return "Elimina da entrambe le memorie";
   }
   get bookOpenFailed(): string {
-    return "Couldn't open this book";
+    return "Impossibile aprire questo libro";
   }
   get resumeRecordingAction(): string {
-    return "Resume recording";
+    return "Riprendi registrazione";
   }
   get pauseRecordingAction(): string {
-    return "Pause recording";
+    return "Metti in pausa la registrazione";
   }
   get colorLabel(): string {
-    return "Color";
+    return "Colore";
   }
   get recordingVaultSpaceExhausted(): string {
-    return "Not enough vault space. Recording stopped; the part that couldn't be saved is kept for review.";
+    return "Spazio insufficiente nel vault. La registrazione è stata interrotta; la parte che non è stato possibile salvare viene conservata per la revisione.";
   }
   get showFileExtensionsOption(): string {
-    return "Show file extensions";
+    return "Mostra estensioni dei file";
   }
   get doNothingOption(): string {
-    return "Do nothing";
+    return "Non fare nulla";
   }
   get hideSideMenuOption(): string {
-    return "Hide side menu";
+    return "Nascondi menu laterale";
   }
   get pressBackAgainToExit(): string {
-    return "Press back again to exit";
+    return "Premi di nuovo Indietro per uscire";
   }
   get useFileManagerTabs(): string {
-    return "Use file manager tabs";
+    return "Usa le schede del file manager";
   }
   get pageProcessFailed(): string {
-    return "Couldn't process this page";
+    return "Impossibile elaborare questa pagina";
   }
   get resetAllVaultsToDefault(): string {
-    return "Reset all vaults to the default";
+    return "Ripristina tutti i vault al predefinito";
   }
   get entropyDeviceGeneratorOnly(): string {
-    return "Device generator only";
+    return "Solo generatore del dispositivo";
   }
   get entropyTouchAndDevice(): string {
-    return "Touch movement + device generator";
+    return "Movimento del tocco + generatore del dispositivo";
   }
   get randomnessTitle(): string {
-    return "Randomness";
+    return "Casualità";
   }
   get addRandomnessAction(): string {
-    return "Add randomness";
+    return "Aggiungi casualità";
   }
   nameColorForItem(item: string): string {
     return `Colore nome di ${item}`;
   }
   iconColorForItem(item: string): string {
-    return `${item} icon color`;
+    return `Colore icona di ${item}`;
   }
   get detailsTextColor(): string {
-    return "Details text color";
+    return "Colore del testo dei dettagli";
   }
   get defaultFromTheme(): string {
-    return "Default (from theme)";
+    return "Predefinito (dal tema)";
   }
   get blackAndWhiteLabel(): string {
-    return "B&W";
+    return "B/N";
   }
   get saturationLabel(): string {
-    return "Saturation";
+    return "Saturazione";
   }
   get contrastLabel(): string {
-    return "Contrast";
+    return "Contrasto";
   }
   get brightnessLabel(): string {
-    return "Brightness";
+    return "Luminosità";
   }
   get audioDecoderLabel(): string {
-    return "Audio decoder";
+    return "Decoder audio";
   }
   get enableVolumeBoost(): string {
-    return "Enable volume boost";
+    return "Attiva amplificazione del volume";
   }
   get thumbnailFrameStrategy(): string {
-    return "Thumbnail frame strategy";
+    return "Strategia del fotogramma per le miniature";
   }
   get hideTabsOnScrollSubtitle(): string {
-    return "Hide the tab bar when scrolling down; scroll up to show it again.";
+    return "Nascondi la barra delle schede scorrendo verso il basso; scorri verso l'alto per mostrarla di nuovo.";
   }
   get hideTabsOnScrollTitle(): string {
-    return "Hide tabs on scroll";
+    return "Nascondi le schede durante lo scorrimento";
   }
   get textEncodingLabel(): string {
-    return "Text encoding";
+    return "Codifica del testo";
   }
   get nameColorLabel(): string {
-    return "Name color";
+    return "Colore del nome";
   }
   get iconStyleLabel(): string {
-    return "Icon style";
+    return "Stile delle icone";
   }
   get segmentsTitle(): string {
-    return "Segments";
+    return "Segmenti";
   }
   savedVideosCount(count: number): string {
     return pluralText("it", count, { one: "1 video salvato", other: `${formatInt(count)} video salvati` }, false);
   }
   get fitToScreen(): string {
-    return "Fit to screen";
+    return "Adatta allo schermo";
   }
   get zoomOutAction(): string {
-    return "Zoom out";
+    return "Riduci";
   }
   get zoomInAction(): string {
-    return "Zoom in";
+    return "Ingrandisci";
   }
   get noSegmentsYet(): string {
-    return "No segments yet. Move the playhead and tap Add.";
+    return "Ancora nessun segmento. Sposta la testina e tocca Aggiungi.";
   }
   get newFileTitle(): string {
-    return "New file";
+    return "Nuovo file";
   }
   get invalidTwoFactorQrCode(): string {
-    return "Not a valid 2FA QR code";
+    return "Non è un codice QR 2FA valido";
   }
   get qrCodeScannedSuccessfully(): string {
-    return "QR code scanned successfully";
+    return "Codice QR scansionato correttamente";
   }
   get authenticatorLabel(): string {
-    return "Authenticator";
+    return "Autenticatore";
   }
   get masterPasswordLabel(): string {
-    return "Master password";
+    return "Password principale";
   }
   get moveLoginsAndNotesSubtitle(): string {
-    return "Move logins and notes to or from KeePass, Bitwarden & more";
+    return "Sposta login e note da o verso KeePass, Bitwarden e altri";
   }
   get appLockBehavior(): string {
-    return "App Lock Behavior";
+    return "Comportamento del blocco dell'app";
   }
   get duressPattern(): string {
-    return "Duress Pattern";
+    return "Sequenza di coercizione";
   }
   get wipeOnReboot(): string {
-    return "Wipe on Reboot";
+    return "Cancellazione sicura al riavvio";
   }
   get panicPurgeLevel(): string {
-    return "Panic Purge Level";
+    return "Livello di pulizia antipanico";
   }
   get lockedLabel(): string {
-    return "Locked";
+    return "Bloccato";
   }
   get pickImagesVideosAudioOrDocuments(): string {
-    return "Pick images, videos, audio, or documents";
+    return "Scegli immagini, video, audio o documenti";
   }
   get addCarrierFiles(): string {
-    return "Add Carrier Files";
+    return "Aggiungi file vettore";
   }
   get pimLabel(): string {
     return "PIM";
   }
   get defaultLabel(): string {
-    return "Default";
+    return "Predefinito";
   }
   get keyfilesLabel(): string {
-    return "Keyfiles";
+    return "File chiave";
   }
   get notSetUsingKeyfiles(): string {
-    return "Not set (using keyfiles)";
+    return "Non impostata (si usano file chiave)";
   }
   get summaryLabel(): string {
-    return "Summary";
+    return "Riepilogo";
   }
   get reviewLabel(): string {
-    return "Review";
+    return "Revisione";
   }
   get nextStepLabel(): string {
-    return "Next";
+    return "Avanti";
   }
   get generateNew(): string {
-    return "Generate New";
+    return "Genera nuovo";
   }
   get containerPasswordOptionalForKeyfile(): string {
-    return "Container password (optional for keyfile-only)";
+    return "Password del contenitore (facoltativa con soli file chiave)";
   }
   get incorrectCredentials(): string {
-    return "Incorrect credentials";
+    return "Credenziali errate";
   }
   get verificationFailed(): string {
-    return "Verification failed";
+    return "Verifica non riuscita";
   }
   get unlockMethodNeedsPasswordOrCachedKey(): string {
-    return "This unlock method needs a password, or \"Cache Derived Key\" with keyfiles.";
+    return "Questo metodo di sblocco richiede una password, oppure \"Memorizza in cache la chiave derivata\" con i file chiave.";
   }
   get setUpPatternBeforeSaving(): string {
-    return "Set up a pattern above before saving.";
+    return "Configura una sequenza qui sopra prima di salvare.";
   }
   get fileSystemLabel(): string {
-    return "File System";
+    return "File system";
   }
   get volumeSizeLabel(): string {
-    return "Volume Size";
+    return "Dimensione del volume";
   }
   get locationLabel(): string {
-    return "Location";
+    return "Posizione";
   }
   get thumbnailQualityLabel(): string {
-    return "Thumbnail Quality";
+    return "Qualità delle miniature";
   }
   get cacheModeLabel(): string {
-    return "Cache Mode";
+    return "Modalità cache";
   }
   get unlockCredentials(): string {
-    return "Unlock Credentials";
+    return "Credenziali di sblocco";
   }
   get vaultSettings(): string {
-    return "Vault Settings";
+    return "Impostazioni del vault";
   }
   get usbVaultSettings(): string {
-    return "USB Vault Settings";
+    return "Impostazioni del vault USB";
   }
   get readOnlyContainer(): string {
-    return "Read-only container";
+    return "Contenitore di sola lettura";
   }
   get readOnlyMode(): string {
-    return "Read-only mode";
+    return "Modalità di sola lettura";
   }
   get noContainerSelected(): string {
-    return "No container selected";
+    return "Nessun contenitore selezionato";
   }
   get addHiddenVolumeAction(): string {
-    return "Add Hidden Volume";
+    return "Aggiungi volume nascosto";
   }
   get useBackupHeaderHint(): string {
-    return "Use the backup header at the end of the volume if the main header is damaged.";
+    return "Usa l'intestazione di backup alla fine del volume se l'intestazione principale è danneggiata.";
   }
   get useBackupHeaderLabel(): string {
-    return "Use backup header";
+    return "Usa intestazione di backup";
   }
   get unitGigabytes(): string {
-    return "GB (Gigabytes)";
+    return "GB (gigabyte)";
   }
   get unitMegabytes(): string {
-    return "MB (Megabytes)";
+    return "MB (megabyte)";
   }
   get containerFormatLabel(): string {
-    return "Container Format";
+    return "Formato del contenitore";
   }
   get hiddenVolumePasswordsMismatch(): string {
-    return "Hidden volume passwords do not match";
+    return "Le password del volume nascosto non corrispondono";
   }
   get noPatternConfiguredEnterPassword(): string {
-    return "No pattern configured. Please enter password manually.";
+    return "Nessuna sequenza configurata. Inserisci la password manualmente.";
   }
   get cancelUnlockAction(): string {
-    return "Cancel Unlock";
+    return "Annulla sblocco";
   }
   get usePasswordLabel(): string {
-    return "Use Password";
+    return "Usa password";
   }
   kindVault(kind: string): string {
     return `Vault ${kind}`;
@@ -9546,64 +9546,64 @@ export class AppLocalizationsIt implements AppLocalizations {
     return `Contenitore ${kind}`;
   }
   get passwordOrKeyfilesRequired(): string {
-    return "Password or keyfiles required";
+    return "Password o file chiave necessari";
   }
   get noVaultConfigInFolder(): string {
-    return "No masterkey.cryptomator, gocryptfs.conf, or cryfs.config in this folder.";
+    return "Nessun masterkey.cryptomator, gocryptfs.conf o cryfs.config in questa cartella.";
   }
   get setUpPinBeforeSaving(): string {
-    return "Set up a PIN above before saving.";
+    return "Configura un PIN qui sopra prima di salvare.";
   }
   get noPinConfiguredEnterPassword(): string {
-    return "No PIN configured. Please enter password manually.";
+    return "Nessun PIN configurato. Inserisci la password manualmente.";
   }
   get enterUnlockPin(): string {
-    return "Enter Unlock PIN";
+    return "Inserisci il PIN di sblocco";
   }
   get unlockLabel(): string {
-    return "Unlock";
+    return "Sblocca";
   }
   get enterYourMasterPassword(): string {
-    return "Enter your master password";
+    return "Inserisci la password principale";
   }
   get resetSettingsToDefaults(): string {
-    return "Reset to defaults";
+    return "Ripristina predefiniti";
   }
   get fileNameAlreadyExistsHere(): string {
-    return "A file with this name already exists here";
+    return "Qui esiste già un file con questo nome";
   }
   get backgroundLabel(): string {
-    return "Background";
+    return "Sfondo";
   }
   get syncingFolders(): string {
-    return "Syncing folders";
+    return "Sincronizzazione delle cartelle";
   }
   get autoSync(): string {
-    return "Auto-sync";
+    return "Sincronizzazione automatica";
   }
   get batchRename(): string {
-    return "Batch Rename";
+    return "Rinomina in gruppo";
   }
   get showHiddenFilesLabel(): string {
-    return "Show Hidden Files";
+    return "Mostra file nascosti";
   }
   get enableLocalStorageAccess(): string {
-    return "Enable Local Storage access";
+    return "Attiva l'accesso alla memoria locale";
   }
   get pickFromOpenContainerHint(): string {
-    return "Pick files from an open encrypted container";
+    return "Scegli file da un contenitore cifrato aperto";
   }
   get fromMountedVault(): string {
-    return "From Mounted Vault";
+    return "Da un vault montato";
   }
   get pickFromDeviceHint(): string {
-    return "Pick files from device using system file picker";
+    return "Scegli file dal dispositivo con il selettore di file di sistema";
   }
   get fromDeviceStorage(): string {
-    return "From Device Storage";
+    return "Dalla memoria del dispositivo";
   }
   get addFiles(): string {
-    return "Add Files";
+    return "Aggiungi file";
   }
   decryptFilesCount(count: number): string {
     return pluralText("it", count, { one: "Decifra file", other: `Decifra ${formatInt(count)} file` }, false);
@@ -9612,28 +9612,28 @@ export class AppLocalizationsIt implements AppLocalizations {
     return pluralText("it", count, { one: "Cifra file", other: `Cifra ${formatInt(count)} file` }, false);
   }
   get outputFileName(): string {
-    return "Output File Name";
+    return "Nome del file di output";
   }
   get customLabel(): string {
-    return "Custom";
+    return "Personalizzato";
   }
   get customSizeMb(): string {
-    return "Custom size (MB)";
+    return "Dimensione personalizzata (MB)";
   }
   get loadManifestToBegin(): string {
-    return "Load a manifest file to begin";
+    return "Carica un file manifest per iniziare";
   }
   exportFailedWithError(error: string): string {
-    return `Export failed: ${error}`;
+    return `Esportazione non riuscita: ${error}`;
   }
   get rearrangeBookmarks(): string {
-    return "Rearrange Bookmarks";
+    return "Riordina i preferiti";
   }
   get noItemsBookmarkedYet(): string {
-    return "No items bookmarked yet";
+    return "Ancora nessun elemento nei preferiti";
   }
   get showBookmarkBarLabel(): string {
-    return "Show Bookmark Bar";
+    return "Mostra barra dei preferiti";
   }
   unbookmarkedItemsCount(count: number): string {
     return pluralText("it", count, { one: "Rimosso 1 elemento dai preferiti", other: `Rimossi ${formatInt(count)} elementi dai preferiti` }, false);
@@ -9642,193 +9642,193 @@ export class AppLocalizationsIt implements AppLocalizations {
     return pluralText("it", count, { one: "Aggiunto 1 elemento ai preferiti", other: `Aggiunti ${formatInt(count)} elementi ai preferiti` }, false);
   }
   get unbookmarkSelected(): string {
-    return "Unbookmark selected";
+    return "Rimuovi i selezionati dai preferiti";
   }
   get bookmarkSelected(): string {
-    return "Bookmark selected";
+    return "Aggiungi i selezionati ai preferiti";
   }
   get filterAction(): string {
-    return "Filter";
+    return "Filtra";
   }
   get deletingProgress(): string {
-    return "Deleting…";
+    return "Eliminazione…";
   }
   movingItem(name: string): string {
     return `Spostamento di ${name}…`;
   }
   get cancelledLabel(): string {
-    return "Cancelled";
+    return "Annullato";
   }
   itemsCount(count: number): string {
     return pluralText("it", count, { one: "1 elemento", other: `${formatInt(count)} elementi` }, false);
   }
   get recentlyAddedLabel(): string {
-    return "Recently added";
+    return "Aggiunti di recente";
   }
   get someFoldersUnreadable(): string {
-    return "Some folders couldn't be read, so removed files may still be listed.";
+    return "Alcune cartelle non sono state lette, quindi potrebbero essere ancora elencati file rimossi.";
   }
   get sortAction(): string {
-    return "Sort";
+    return "Ordina";
   }
   get viewModeLabel(): string {
-    return "View mode";
+    return "Modalità di visualizzazione";
   }
   get detailedListViewColumns(): string {
-    return "Detailed List View Columns";
+    return "Colonne della vista elenco dettagliato";
   }
   get showFileNames(): string {
-    return "Show File Names";
+    return "Mostra nomi dei file";
   }
   foldersCount(count: number): string {
     return pluralText("it", count, { one: "1 cartella", other: `${formatInt(count)} cartelle` }, false);
   }
   get optionsLabel(): string {
-    return "Options";
+    return "Opzioni";
   }
   get dateLabel(): string {
-    return "Date";
+    return "Data";
   }
   get sizeLabel(): string {
-    return "Size";
+    return "Dimensione";
   }
   get nameLabel(): string {
-    return "Name";
+    return "Nome";
   }
   get generalLabel(): string {
-    return "General";
+    return "Generale";
   }
   get cannotOpenFile(): string {
-    return "Cannot open file";
+    return "Impossibile aprire il file";
   }
   get unsavedChangesSaveBeforeClosing(): string {
-    return "Unsaved changes. Save before closing?";
+    return "Modifiche non salvate. Salvare prima di chiudere?";
   }
   get unsavedChangesTitle(): string {
-    return "Unsaved Changes";
+    return "Modifiche non salvate";
   }
   get displayNameLabel(): string {
-    return "Display Name";
+    return "Nome visualizzato";
   }
   get sortOptions(): string {
-    return "Sort options";
+    return "Opzioni di ordinamento";
   }
   get filtersLabel(): string {
-    return "Filters";
+    return "Filtri";
   }
   get clearAll(): string {
-    return "Clear all";
+    return "Cancella tutto";
   }
   get backToDashboard(): string {
-    return "Back to dashboard";
+    return "Torna alla dashboard";
   }
   get unpinSelected(): string {
-    return "Unpin selected";
+    return "Rimuovi i selezionati dagli elementi fissati";
   }
   get pinSelected(): string {
-    return "Pin selected";
+    return "Fissa i selezionati";
   }
   get clearSelectionAction(): string {
-    return "Clear selection";
+    return "Cancella selezione";
   }
   get createArchiveAction(): string {
-    return "Create Archive";
+    return "Crea archivio";
   }
   get deleteOriginalLabel(): string {
-    return "Delete original";
+    return "Elimina originale";
   }
   get readOnlyContainerCannotPaste(): string {
-    return "Read-only container — items can't be pasted.";
+    return "Contenitore di sola lettura — impossibile incollare elementi.";
   }
   get noAppForFileType(): string {
-    return "No app found for this file type";
+    return "Nessuna app trovata per questo tipo di file";
   }
   get failedToReadFileFromArchive(): string {
-    return "Failed to read file from archive";
+    return "Impossibile leggere il file dall'archivio";
   }
   get undoAction(): string {
-    return "Undo";
+    return "Annulla";
   }
   get invalidSettingsExport(): string {
-    return "That file isn't a valid settings export";
+    return "Questo file non è un'esportazione di impostazioni valida";
   }
   get defaultAspectRatio(): string {
-    return "Default Aspect Ratio";
+    return "Proporzioni predefinite";
   }
   get holdToFastForwardSpeed(): string {
-    return "Hold-to-Fast-Forward Speed";
+    return "Velocità di avanzamento rapido tenendo premuto";
   }
   get volumeSwipeGesture(): string {
-    return "Volume Swipe Gesture";
+    return "Gesto di scorrimento per il volume";
   }
   get brightnessSwipeGesture(): string {
-    return "Brightness Swipe Gesture";
+    return "Gesto di scorrimento per la luminosità";
   }
   get swipeToDismiss(): string {
-    return "Swipe to Dismiss";
+    return "Scorri per chiudere";
   }
   get swipeToSeek(): string {
-    return "Swipe to Seek";
+    return "Scorri per spostarti";
   }
   get contentsLabel(): string {
-    return "Contents";
+    return "Contenuto";
   }
   get scrubPreviewStyleLabel(): string {
-    return "Scrub Preview Style";
+    return "Stile dell'anteprima di scorrimento";
   }
   get showProgressBarScrubber(): string {
     return "Mostra barra di avanzamento (scrubber)";
   }
   get resumePlayback(): string {
-    return "Resume playback";
+    return "Riprendi riproduzione";
   }
   get audioCodec(): string {
-    return "Audio Codec";
+    return "Codec audio";
   }
   get framerateLabel(): string {
-    return "Framerate";
+    return "Frequenza fotogrammi";
   }
   get formatLabel(): string {
-    return "Format";
+    return "Formato";
   }
   get resolutionLabel(): string {
-    return "Resolution";
+    return "Risoluzione";
   }
   get originalLabel(): string {
-    return "Original";
+    return "Originale";
   }
   get audioTrackOptionLabel(): string {
-    return "Audio Track";
+    return "Traccia audio";
   }
   get shuffleLabel(): string {
-    return "Shuffle";
+    return "Riproduzione casuale";
   }
   get playMediaAction(): string {
-    return "Play media";
+    return "Riproduci contenuti multimediali";
   }
   get mediaViewerLabel(): string {
-    return "Media Viewer";
+    return "Visualizzatore multimediale";
   }
   couldNotSaveRecording(error: string): string {
     return `Impossibile salvare la registrazione: ${error}`;
   }
   get verticalContinuousLabel(): string {
-    return "Vertical Continuous";
+    return "Verticale continuo";
   }
   get showMediaThumbnails(): string {
-    return "Show Media Thumbnails";
+    return "Mostra miniature dei contenuti multimediali";
   }
   get failedToLoadEncryptedImage(): string {
-    return "Failed to load encrypted image";
+    return "Impossibile caricare l'immagine cifrata";
   }
   get galleryMode(): string {
-    return "Gallery mode";
+    return "Modalità galleria";
   }
   get galleryLabel(): string {
-    return "Gallery";
+    return "Galleria";
   }
   get muteLabel(): string {
-    return "Mute";
+    return "Disattiva audio";
   }
   speedFactor(speed: string): string {
     return `${speed}x`;
@@ -9837,130 +9837,130 @@ export class AppLocalizationsIt implements AppLocalizations {
     return `${speed}x (normale)`;
   }
   get subtitlesLabel(): string {
-    return "Subtitles";
+    return "Sottotitoli";
   }
   get playbackSpeedLabel(): string {
-    return "Playback Speed";
+    return "Velocità di riproduzione";
   }
   get slideshowDelayLabel(): string {
-    return "Slideshow Delay";
+    return "Intervallo della presentazione";
   }
   get imageFitMode(): string {
-    return "Image Fit Mode";
+    return "Adattamento dell'immagine";
   }
   get importSettings(): string {
-    return "Import settings";
+    return "Importa impostazioni";
   }
   get exportSettings(): string {
-    return "Export settings";
+    return "Esporta impostazioni";
   }
   get thumbnailCachingDefault(): string {
-    return "Thumbnail Caching (default)";
+    return "Cache delle miniature (predefinita)";
   }
   get androidFileProvider(): string {
-    return "Android File Provider";
+    return "Provider di file Android";
   }
   get openSettings(): string {
-    return "Open Settings";
+    return "Apri impostazioni";
   }
   get systemDefault(): string {
-    return "System Default";
+    return "Predefinito di sistema";
   }
   get enable(): string {
-    return "Enable";
+    return "Attiva";
   }
   get immediately(): string {
-    return "Immediately";
+    return "Immediatamente";
   }
   get biometricUnlock(): string {
-    return "Biometric Unlock";
+    return "Sblocco biometrico";
   }
   get masterPassword(): string {
-    return "Master Password";
+    return "Password principale";
   }
   get appSettings(): string {
-    return "App Settings";
+    return "Impostazioni app";
   }
   get whenSaving(): string {
-    return "When saving";
+    return "Al salvataggio";
   }
   get customizeHome(): string {
-    return "Customize Home";
+    return "Personalizza Home";
   }
   get sharedPalette(): string {
-    return "Shared palette";
+    return "Tavolozza condivisa";
   }
   get followAppSkin(): string {
-    return "Follow app skin";
+    return "Segui la skin dell'app";
   }
   get editorColorsFollowSkinHint(): string {
-    return "Editor colors follow the active app skin.";
+    return "I colori dell'editor seguono la skin dell'app attiva.";
   }
   get codeTextColor(): string {
-    return "Code text color";
+    return "Colore del testo del codice";
   }
   get editorBackground(): string {
-    return "Editor background";
+    return "Sfondo dell'editor";
   }
   get allowLocalStorageAccess(): string {
-    return "Allow access to Local Storage";
+    return "Consenti l'accesso alla memoria locale";
   }
   get fileManagerSkin(): string {
-    return "File Manager Skin";
+    return "Skin del file manager";
   }
   get scanQrCode(): string {
-    return "Scan QR code";
+    return "Scansiona codice QR";
   }
   get enableAuthenticator(): string {
-    return "Enable Authenticator";
+    return "Attiva autenticatore";
   }
   get storageLocations(): string {
-    return "Storage Locations";
+    return "Posizioni di archiviazione";
   }
   get duressPassword(): string {
-    return "Duress Password";
+    return "Password di coercizione";
   }
   get panicKitResponder(): string {
-    return "PanicKit Responder";
+    return "Risponditore PanicKit";
   }
   get automationSettingsUpdateFailed(): string {
-    return "Could not update automation settings.";
+    return "Impossibile aggiornare le impostazioni dell'automazione.";
   }
   get vaultSync(): string {
-    return "Vault Sync";
+    return "Sincronizzazione del vault";
   }
   get repairActionFailed(): string {
-    return "Repair action did not succeed";
+    return "L'azione di riparazione non è riuscita";
   }
   get rescan(): string {
-    return "Rescan";
+    return "Analizza di nuovo";
   }
   get duplicateFileFinder(): string {
-    return "Duplicate File Finder";
+    return "Ricerca file duplicati";
   }
   get encryptDecryptFiles(): string {
-    return "Encrypt / Decrypt Files";
+    return "Cifra / decifra file";
   }
   get splitAndJoin(): string {
-    return "Split & Join";
+    return "Suddividi e unisci";
   }
   get tools(): string {
-    return "Tools";
+    return "Strumenti";
   }
   get communityAndOpenSource(): string {
-    return "Community & Open Source";
+    return "Community e open source";
   }
   get operationInProgressLockWait(): string {
-    return "An operation is in progress. Please wait before locking.";
+    return "È in corso un'operazione. Attendi prima di bloccare.";
   }
   get documentProviderSettings(): string {
-    return "Document Provider Settings";
+    return "Impostazioni del provider di documenti";
   }
   get drawUnlockPattern(): string {
-    return "Draw Unlock Pattern";
+    return "Disegna la sequenza di sblocco";
   }
   get settingsSaveFailed(): string {
-    return "Failed to save settings";
+    return "Impossibile salvare le impostazioni";
   }
   get aboutApp(): string {
     return "Informazioni su Corvanel";
@@ -9969,19 +9969,19 @@ export class AppLocalizationsIt implements AppLocalizations {
     return "Logcat";
   }
   get autoLockTimeout(): string {
-    return "Auto-Lock Timeout";
+    return "Timeout del blocco automatico";
   }
   get newItem(): string {
-    return "New item";
+    return "Nuovo elemento";
   }
   get appStorage(): string {
-    return "App storage";
+    return "Memoria dell'app";
   }
   get appSkin(): string {
-    return "App skin";
+    return "Skin dell'app";
   }
   get grantAccess(): string {
-    return "Grant Access";
+    return "Concedi accesso";
   }
   get ffmpeg(): string {
     return "FFmpeg";
@@ -9993,58 +9993,58 @@ export class AppLocalizationsIt implements AppLocalizations {
     return "Hardware";
   }
   get automatic(): string {
-    return "Automatic";
+    return "Automatico";
   }
   get autoScanVaultsForCodes(): string {
-    return "Automatically scan mounted vaults for 2FA verification codes";
+    return "Cerca automaticamente i codici di verifica 2FA nei vault montati";
   }
   get authenticatorSettings(): string {
-    return "Authenticator Settings";
+    return "Impostazioni dell'autenticatore";
   }
   get mediaPlayerControls(): string {
-    return "Media Player Controls";
+    return "Controlli del lettore multimediale";
   }
   get masterLockDuress(): string {
-    return "Master Lock Duress";
+    return "Coercizione del blocco principale";
   }
   get panicShredAppStorage(): string {
-    return "Zero-fill and shred all app storage, then request uninstall";
+    return "Azzera e distruggi tutta la memoria dell'app, poi richiedi la disinstallazione";
   }
   get panicWipeVaultList(): string {
-    return "Wipe vault list, reset master lock and settings, purge Keystore";
+    return "Cancella l'elenco dei vault, reimposta blocco principale e impostazioni, svuota il Keystore";
   }
   get panicUnmountVaults(): string {
     return "Smonta i vault, azzera la memoria, elimina le password memorizzate";
   }
   get emergencyPanicAndDuress(): string {
-    return "Emergency Panic & Duress";
+    return "Panico d'emergenza e coercizione";
   }
   get allowBrowseAccessHint(): string {
-    return "Allow access to browse files on your device.";
+    return "Consenti l'accesso per sfogliare i file sul dispositivo.";
   }
   get keyStorageAndSystemAccess(): string {
-    return "Key Storage & System Access";
+    return "Archiviazione delle chiavi e accesso al sistema";
   }
   get keyfilePassphraseGenerator(): string {
-    return "Keyfile & Passphrase Generator";
+    return "Generatore di file chiave e passphrase";
   }
   get checksumVerifier(): string {
-    return "File Checksum & Hash Verifier";
+    return "Verifica checksum e hash dei file";
   }
   get storageAnalyzer(): string {
-    return "Storage Analyzer";
+    return "Analisi della memoria";
   }
   get supportedFormats(): string {
-    return "Supported Formats";
+    return "Formati supportati";
   }
   get sortContainersBy(): string {
-    return "Sort Containers By";
+    return "Ordina i contenitori per";
   }
   get externalApp(): string {
-    return "External App";
+    return "App esterna";
   }
   get typeLabel(): string {
-    return "Type";
+    return "Tipo";
   }
   renameFailedNameExists(name: string): string {
     return `Impossibile rinominare "${name}" — potrebbe esistere già un elemento con questo nome`;
@@ -10053,678 +10053,678 @@ export class AppLocalizationsIt implements AppLocalizations {
     return pluralText("it", count, { one: "Eliminare 1 elemento?", other: `Eliminare ${formatInt(count)} elementi?` }, false);
   }
   get protectHiddenVolumeHint(): string {
-    return "Prevent damage caused by writing to the outer volume";
+    return "Evita i danni causati dalla scrittura sul volume esterno";
   }
   get protectHiddenVolume(): string {
-    return "Protect hidden volume";
+    return "Proteggi il volume nascosto";
   }
   get keyfilePickFailed(): string {
-    return "Could not pick keyfiles";
+    return "Impossibile scegliere i file chiave";
   }
   get noKeyfilesAttached(): string {
-    return "No keyfiles attached";
+    return "Nessun file chiave allegato";
   }
   get clearIndex(): string {
     return "Clear index";
   }
   get clearMusicIndexHint(): string {
-    return "Deletes saved track details. Music Mode rebuilds the index next time it opens.";
+    return "Elimina i dettagli dei brani salvati. La modalità musica ricostruisce l'indice alla prossima apertura.";
   }
   get clearGalleryIndexHint(): string {
-    return "Deletes saved photo details. The index is rebuilt as you browse.";
+    return "Elimina i dettagli delle foto salvati. L'indice viene ricostruito mentre sfogli.";
   }
   get galleryFolders(): string {
-    return "Gallery folders";
+    return "Cartelle della galleria";
   }
   get categories(): string {
-    return "Categories";
+    return "Categorie";
   }
   onlyIn(location: string): string {
-    return `Only in ${location}`;
+    return `Solo in ${location}`;
   }
   get opacity(): string {
-    return "Opacity";
+    return "Opacità";
   }
   get audioSaved(): string {
-    return "Audio saved";
+    return "Audio salvato";
   }
   get equalizer(): string {
-    return "Equalizer";
+    return "Equalizzatore";
   }
   get folders(): string {
-    return "Folders";
+    return "Cartelle";
   }
   get segmentNoRoom(): string {
-    return "There is no room for a segment here.";
+    return "Qui non c'è spazio per un segmento.";
   }
   get segmentTooShort(): string {
-    return "That would leave the segment too short.";
+    return "Il segmento risulterebbe troppo corto.";
   }
   get exportAction(): string {
-    return "Export";
+    return "Esporta";
   }
   get paste(): string {
-    return "Paste";
+    return "Incolla";
   }
   get fileName(): string {
-    return "File name";
+    return "Nome file";
   }
   get fileFormat(): string {
-    return "File format";
+    return "Formato file";
   }
   get chooseVaultFolder(): string {
-    return "Choose a vault folder";
+    return "Scegli una cartella vault";
   }
   get aspectRatio(): string {
-    return "Aspect Ratio";
+    return "Proporzioni";
   }
   get playPause(): string {
-    return "Play / Pause";
+    return "Riproduci / Pausa";
   }
   get encryptionAndFilesystem(): string {
-    return "Encryption & Filesystem";
+    return "Crittografia e file system";
   }
   carrierFilesCount(count: number): string {
-    return `Carrier Files (${formatInt(count)})`;
+    return `File vettore (${formatInt(count)})`;
   }
   get dontAskAgain(): string {
-    return "Don't ask again";
+    return "Non chiedere più";
   }
   get incorrectPassword(): string {
-    return "Incorrect password";
+    return "Password errata";
   }
   get bookmarks(): string {
-    return "Bookmarks";
+    return "Preferiti";
   }
   get deleteFailed(): string {
-    return "Delete failed";
+    return "Eliminazione non riuscita";
   }
   get musicMode(): string {
-    return "Music mode";
+    return "Modalità musica";
   }
   get play(): string {
-    return "Play";
+    return "Riproduci";
   }
   get recordingFailed(): string {
-    return "Recording failed";
+    return "Registrazione non riuscita";
   }
   get invalidImageFormat(): string {
-    return "Invalid or corrupted image format.";
+    return "Formato immagine non valido o danneggiato.";
   }
   fileCountLabel(count: number): string {
-    return pluralText("en", count, { one: "1 file", other: `${formatInt(count)} files` }, false);
+    return pluralText("it", count, { one: "1 file", other: `${formatInt(count)} file` }, false);
   }
   get lockedContainer(): string {
-    return "Locked container";
+    return "Contenitore bloccato";
   }
   get saveConfiguration(): string {
-    return "Save Configuration";
+    return "Salva configurazione";
   }
   get next(): string {
-    return "Next";
+    return "Avanti";
   }
   get previous(): string {
-    return "Previous";
+    return "Indietro";
   }
   get continueAction(): string {
-    return "Continue";
+    return "Continua";
   }
   get unpin(): string {
-    return "Unpin";
+    return "Rimuovi dagli elementi fissati";
   }
   get quickFormat(): string {
-    return "Quick Format";
+    return "Formattazione rapida";
   }
   get refreshList(): string {
-    return "Refresh list";
+    return "Aggiorna elenco";
   }
   get confirmPassword(): string {
-    return "Confirm Password";
+    return "Conferma password";
   }
   get unit(): string {
-    return "Unit";
+    return "Unità";
   }
   get containerSize(): string {
-    return "Container Size";
+    return "Dimensione del contenitore";
   }
   get formatFileSystem(): string {
-    return "Format File System";
+    return "Formatta file system";
   }
   get enterValidSize(): string {
-    return "Enter a valid size greater than 0";
+    return "Inserisci una dimensione valida maggiore di 0";
   }
   get unknownErrorOccurred(): string {
-    return "Unknown error occurred";
+    return "Si è verificato un errore sconosciuto";
   }
   get searchInThisFolder(): string {
-    return "Search in this folder";
+    return "Cerca in questa cartella";
   }
   archiveCreateFailed(error: string): string {
-    return `Failed to create archive: ${error}`;
+    return `Impossibile creare l'archivio: ${error}`;
   }
   chooseHowToOpen(name: string): string {
-    return `Choose how to open "${name}":`;
+    return `Scegli come aprire "${name}":`;
   }
   get openFile(): string {
-    return "Open File";
+    return "Apri file";
   }
   archiveReadFailed(error: string): string {
-    return `Failed to read archive: ${error}`;
+    return `Impossibile leggere l'archivio: ${error}`;
   }
   get reset(): string {
-    return "Reset";
+    return "Ripristina";
   }
   get lockBeforeRemoving(): string {
-    return "Lock the container before removing it.";
+    return "Blocca il contenitore prima di rimuoverlo.";
   }
   get luksKeyfileReplacesPassword(): string {
-    return "For LUKS containers the keyfile replaces the password.";
+    return "Per i contenitori LUKS il file chiave sostituisce la password.";
   }
   get usingSavedPassword(): string {
-    return "Using saved password";
+    return "Uso della password salvata";
   }
   get authenticate(): string {
-    return "Authenticate";
+    return "Autenticati";
   }
   get containerAlreadyMounted(): string {
-    return "This container is already mounted.";
+    return "Questo contenitore è già montato.";
   }
   get passwordsDoNotMatch(): string {
-    return "Passwords do not match";
+    return "Le password non corrispondono";
   }
   get archiving(): string {
-    return "Archiving";
+    return "Archiviazione";
   }
   get extractArchive(): string {
-    return "Extract Archive";
+    return "Estrai archivio";
   }
   copiedToClipboard(item: string): string {
-    return `${item} copied to clipboard`;
+    return `${item} copiato negli appunti`;
   }
   get edit(): string {
-    return "Edit";
+    return "Modifica";
   }
   get discard(): string {
-    return "Discard";
+    return "Scarta";
   }
   get copy(): string {
-    return "Copy";
+    return "Copia";
   }
   itemCopied(item: string): string {
-    return `${item} copied`;
+    return `${item} copiato`;
   }
   get newFolder(): string {
-    return "New Folder";
+    return "Nuova cartella";
   }
   get fileLabel(): string {
     return "File";
   }
   get folderWord(): string {
-    return "folder";
+    return "cartella";
   }
   get fileWord(): string {
     return "file";
   }
   get addFile(): string {
-    return "Add File";
+    return "Aggiungi file";
   }
   positionOfTotal(current: number, total: number): string {
     return `${formatInt(current)} / ${formatInt(total)}`;
   }
   get doubleTapToChangeText(): string {
-    return "DOUBLE TAP HERE TO CHANGE TEXT";
+    return "TOCCA DUE VOLTE QUI PER CAMBIARE IL TESTO";
   }
   get newTab(): string {
-    return "New tab";
+    return "Nuova scheda";
   }
   exportFailed(error: string): string {
-    return `Export failed: ${error}`;
+    return `Esportazione non riuscita: ${error}`;
   }
   get quickCapture(): string {
-    return "Quick Capture";
+    return "Acquisizione rapida";
   }
   get noFilesSelected(): string {
-    return "No files selected";
+    return "Nessun file selezionato";
   }
   imageSaveFailed(error: string): string {
-    return `Couldn't save image: ${error}`;
+    return `Impossibile salvare l'immagine: ${error}`;
   }
   fileCount(count: number): string {
-    return pluralText("en", count, { one: "1 file", other: `${formatInt(count)} files` }, false);
+    return pluralText("it", count, { one: "1 file", other: `${formatInt(count)} file` }, false);
   }
   get chooseTarget(): string {
-    return "Choose a Target";
+    return "Scegli una destinazione";
   }
   get destinationFolder(): string {
-    return "Destination Folder";
+    return "Cartella di destinazione";
   }
   get vaults(): string {
-    return "Vaults";
+    return "Vault";
   }
   get unbookmark(): string {
-    return "Unbookmark";
+    return "Rimuovi dai preferiti";
   }
   trackCount(count: number): string {
-    return pluralText("en", count, { one: "1 track", other: `${formatInt(count)} tracks` }, false);
+    return pluralText("it", count, { one: "1 brano", other: `${formatInt(count)} brani` }, false);
   }
   get galleryGridView(): string {
-    return "Gallery Grid View";
+    return "Vista a griglia della galleria";
   }
   get recordingSaveFailed(): string {
-    return "Could not save recording";
+    return "Impossibile salvare la registrazione";
   }
   get unknownErrorLower(): string {
-    return "unknown error";
+    return "errore sconosciuto";
   }
   get expandVolume(): string {
-    return "Expand Volume";
+    return "Espandi volume";
   }
   get hiddenPassword(): string {
-    return "Hidden Password";
+    return "Password nascosta";
   }
   get folderVault(): string {
-    return "Folder Vault";
+    return "Vault cartella";
   }
   get containerFile(): string {
-    return "Container File";
+    return "File contenitore";
   }
   get readOnlyContainerCannotDelete(): string {
-    return "Read-only container — items can't be deleted.";
+    return "Contenitore di sola lettura — impossibile eliminare elementi.";
   }
   get readOnlyContainerCannotMove(): string {
-    return "Read-only container — items can't be moved.";
+    return "Contenitore di sola lettura — impossibile spostare elementi.";
   }
   get pinContainerOnDashboardHint(): string {
-    return "Pin container on dashboard for quick access";
+    return "Fissa il contenitore sulla dashboard per un accesso rapido";
   }
   get usePasswordInstead(): string {
-    return "Use Password instead";
+    return "Usa invece la password";
   }
   get mountContainer(): string {
-    return "Mount Container";
+    return "Monta contenitore";
   }
   hourCount(count: number): string {
     return pluralText("it", count, { one: "1 ora", other: `${formatInt(count)} ore` }, false);
   }
   get securityAndPrivacy(): string {
-    return "Security & Privacy";
+    return "Sicurezza e privacy";
   }
   get screenLockOnly(): string {
-    return "Screen Lock Only";
+    return "Solo blocco schermo";
   }
   get autoSyncEllipsis(): string {
-    return "Auto-sync…";
+    return "Sincronizzazione automatica…";
   }
   get headerBackup(): string {
-    return "Header Backup";
+    return "Backup dell'intestazione";
   }
   get off(): string {
-    return "Off";
+    return "Disattivato";
   }
   get advancedOptions(): string {
-    return "Advanced Options";
+    return "Opzioni avanzate";
   }
   get setStatus(): string {
-    return "Set";
+    return "Impostato";
   }
   get checkAndRepair(): string {
-    return "Check & Repair";
+    return "Verifica e ripara";
   }
   get unlockContainer(): string {
-    return "Unlock Container";
+    return "Sblocca contenitore";
   }
   get hiddenVolume(): string {
-    return "Hidden Volume";
+    return "Volume nascosto";
   }
   get mountReadOnlyHint(): string {
-    return "Mount without allowing changes to this container";
+    return "Monta senza consentire modifiche a questo contenitore";
   }
   biometricError(error: string): string {
-    return `Biometric error: ${error}`;
+    return `Errore biometrico: ${error}`;
   }
   get biometricsChangedUnlockDisabled(): string {
-    return "Device biometrics changed, so biometric unlock was turned off. Use your password.";
+    return "La biometria del dispositivo è cambiata, quindi lo sblocco biometrico è stato disattivato. Usa la password.";
   }
   minuteCount(count: number): string {
     return pluralText("it", count, { one: "1 minuto", other: `${formatInt(count)} minuti` }, false);
   }
   get vaultAndFileHandling(): string {
-    return "Vault & File Handling";
+    return "Gestione di vault e file";
   }
   get masterLock(): string {
-    return "Master Lock";
+    return "Blocco principale";
   }
   get customColor(): string {
-    return "Custom color";
+    return "Colore personalizzato";
   }
   get importExportPasswords(): string {
-    return "Import / Export Passwords";
+    return "Importa / esporta password";
   }
   get wipeLevel3Nuclear(): string {
-    return "Level 3: Nuclear Wipe";
+    return "Livello 3: cancellazione totale";
   }
   get wipeLevel2CredentialPurge(): string {
-    return "Level 2: Credential Purge";
+    return "Livello 2: eliminazione delle credenziali";
   }
   get wipeLevel1SessionPurge(): string {
-    return "Level 1: Session Purge";
+    return "Livello 1: eliminazione della sessione";
   }
   get generateStrongPassword(): string {
-    return "Generate strong password";
+    return "Genera una password forte";
   }
   get readOnly(): string {
-    return "Read-Only";
+    return "Sola lettura";
   }
   get resetToDefaults(): string {
-    return "Reset to defaults";
+    return "Ripristina predefiniti";
   }
   get rememberContainer(): string {
-    return "Remember container";
+    return "Ricorda contenitore";
   }
   get debug(): string {
     return "Debug";
   }
   get appTheme(): string {
-    return "App Theme";
+    return "Tema dell'app";
   }
   get couldNotClearSavedIndexData(): string {
     return "Could not clear all saved index data.";
   }
   get vaultsLabel(): string {
-    return "Vaults";
+    return "Vault";
   }
   get decrypt(): string {
-    return "Decrypt";
+    return "Decifra";
   }
   get encrypt(): string {
-    return "Encrypt";
+    return "Cifra";
   }
   get backup(): string {
     return "Backup";
   }
   get toolbarLayout(): string {
-    return "Toolbar Layout";
+    return "Layout della barra degli strumenti";
   }
   get pimOptional(): string {
-    return "PIM (optional)";
+    return "PIM (facoltativo)";
   }
   tooManyFailedAttemptsRetryIn(seconds: number): string {
     return pluralText("it", seconds, { one: "Troppi tentativi falliti. Riprova tra 1 secondo.", other: `Troppi tentativi falliti. Riprova tra ${formatInt(seconds)} secondi.` }, false);
   }
   get appearanceAndInterface(): string {
-    return "Appearance & Interface";
+    return "Aspetto e interfaccia";
   }
   get notEnoughVaultSpace(): string {
-    return "Not enough vault space. Free some up and retry.";
+    return "Spazio insufficiente nel vault. Liberane un po' e riprova.";
   }
   get biometricNotAvailable(): string {
-    return "Biometric not available on this device";
+    return "Biometria non disponibile su questo dispositivo";
   }
   get autoLockContainers(): string {
-    return "Auto-Lock Containers";
+    return "Blocco automatico dei contenitori";
   }
   get hashAlgorithm(): string {
-    return "Hash Algorithm";
+    return "Algoritmo di hash";
   }
   get containerMountedReadOnlyNotice(): string {
-    return "This container is mounted read-only.";
+    return "Questo contenitore è montato in sola lettura.";
   }
   get encryptionAlgorithm(): string {
-    return "Encryption Algorithm";
+    return "Algoritmo di crittografia";
   }
   get password(): string {
     return "Password";
   }
   get browserLayout(): string {
-    return "Browser Layout";
+    return "Layout del browser";
   }
   get share(): string {
-    return "Share";
+    return "Condividi";
   }
   get exportToDevice(): string {
-    return "Export to device";
+    return "Esporta sul dispositivo";
   }
   get selectAll(): string {
-    return "Select All";
+    return "Seleziona tutto";
   }
   get archive(): string {
-    return "Archive";
+    return "Archivia";
   }
   get clear(): string {
-    return "Clear";
+    return "Cancella";
   }
   get editMetadata(): string {
-    return "Edit metadata";
+    return "Modifica metadati";
   }
   get couldNotPauseOrResumeRecording(): string {
-    return "Could not pause or resume the recording";
+    return "Impossibile mettere in pausa o riprendere la registrazione";
   }
   get editAudio(): string {
-    return "Edit audio";
+    return "Modifica audio";
   }
   get videoDecoder(): string {
-    return "Video decoder";
+    return "Decoder video";
   }
   get editVideo(): string {
-    return "Edit video";
+    return "Modifica video";
   }
   storageLocationUnavailable(location: string): string {
     return `La posizione di archiviazione "${location}" non è disponibile o è disconnessa.`;
   }
   get editImage(): string {
-    return "Edit Image";
+    return "Modifica immagine";
   }
   get info(): string {
     return "Info";
   }
   get compareAgain(): string {
-    return "Compare Again";
+    return "Confronta di nuovo";
   }
   get chooseFile(): string {
-    return "Choose File";
+    return "Scegli file";
   }
   get bookmarkBar(): string {
-    return "Bookmark Bar";
+    return "Barra dei preferiti";
   }
   get listViewOptions(): string {
-    return "List View Options";
+    return "Opzioni della vista elenco";
   }
   get couldNotOpenLink(): string {
-    return "Could not open link";
+    return "Impossibile aprire il link";
   }
   get back(): string {
-    return "Back";
+    return "Indietro";
   }
   get openWithApp(): string {
-    return "Open with App";
+    return "Apri con un'app";
   }
   get move(): string {
-    return "Move";
+    return "Sposta";
   }
   get couldNotShareSelectedFiles(): string {
-    return "Could not share the selected files";
+    return "Impossibile condividere i file selezionati";
   }
   get retry(): string {
-    return "Retry";
+    return "Riprova";
   }
   get notes(): string {
-    return "Notes";
+    return "Note";
   }
   get rename(): string {
-    return "Rename";
+    return "Rinomina";
   }
   get create(): string {
-    return "Create";
+    return "Crea";
   }
   characterNotAllowedAt(character: string, position: number, fileSystem: string): string {
     return `"${character}" alla posizione ${formatInt(position)} non è consentito su ${fileSystem}.`;
   }
   get nameCannotBeEmpty(): string {
-    return "The name cannot be empty.";
+    return "Il nome non può essere vuoto.";
   }
   get files(): string {
-    return "Files";
+    return "File";
   }
   get copyPath(): string {
-    return "Copy path";
+    return "Copia percorso";
   }
   get goToLocation(): string {
-    return "Go to location";
+    return "Vai alla posizione";
   }
   slashPair(first: string, second: string): string {
     return `${first} / ${second}`;
   }
   get bookmarkedItemMissing(): string {
-    return "The bookmarked item no longer exists";
+    return "L'elemento nei preferiti non esiste più";
   }
   get closeSearch(): string {
-    return "Close search";
+    return "Chiudi ricerca";
   }
   get add(): string {
-    return "Add";
+    return "Aggiungi";
   }
   get moreOptions(): string {
-    return "More options";
+    return "Altre opzioni";
   }
   get search(): string {
-    return "Search";
+    return "Cerca";
   }
   get close(): string {
-    return "Close";
+    return "Chiudi";
   }
   get noFolderSelected(): string {
-    return "No folder selected";
+    return "Nessuna cartella selezionata";
   }
   get noFileSelected(): string {
-    return "No file selected";
+    return "Nessun file selezionato";
   }
   get bookmark(): string {
-    return "Bookmark";
+    return "Aggiungi ai preferiti";
   }
   get saving(): string {
-    return "Saving…";
+    return "Salvataggio…";
   }
   get noResults(): string {
-    return "No results";
+    return "Nessun risultato";
   }
   get root(): string {
-    return "Root";
+    return "Radice";
   }
   get openInNewWindow(): string {
-    return "Open in new window";
+    return "Apri in una nuova finestra";
   }
   get chooseFolder(): string {
-    return "Choose Folder";
+    return "Scegli cartella";
   }
   get recordingTooShortToSave(): string {
-    return "Recording was too short to save";
+    return "La registrazione era troppo breve per essere salvata";
   }
   get photoCaptureFailed(): string {
-    return "Photo capture failed";
+    return "Scatto della foto non riuscito";
   }
   saveFailed(error: string): string {
-    return `Save failed: ${error}`;
+    return `Salvataggio non riuscito: ${error}`;
   }
   get openInNewTab(): string {
-    return "Open in new tab";
+    return "Apri in una nuova scheda";
   }
   get notAvailableYet(): string {
-    return "Not available yet — coming in a future update.";
+    return "Non ancora disponibile — arriverà in un aggiornamento futuro.";
   }
   get goBack(): string {
-    return "Go back";
+    return "Torna indietro";
   }
   get tabLimitReached(): string {
-    return "Tab limit reached (6)";
+    return "Limite di schede raggiunto (6)";
   }
   recordingFailedWithError(error: string): string {
-    return `Recording failed: ${error}`;
+    return `Registrazione non riuscita: ${error}`;
   }
   get no(): string {
     return "No";
   }
   get yes(): string {
-    return "Yes";
+    return "Sì";
   }
   get extract(): string {
-    return "Extract";
+    return "Estrai";
   }
   get remove(): string {
-    return "Remove";
+    return "Rimuovi";
   }
   get showSideMenu(): string {
-    return "Show side menu";
+    return "Mostra menu laterale";
   }
   get couldNotSaveCaptureRetry(): string {
-    return "Could not save capture. It is still available to retry.";
+    return "Impossibile salvare l'acquisizione. È ancora disponibile per riprovare.";
   }
   get save(): string {
-    return "Save";
+    return "Salva";
   }
   get done(): string {
-    return "Done";
+    return "Fatto";
   }
   get localStorage(): string {
-    return "Local Storage";
+    return "Memoria locale";
   }
   get deleteAction(): string {
-    return "Delete";
+    return "Elimina";
   }
   get cancel(): string {
-    return "Cancel";
+    return "Annulla";
   }
   get inPlaceEditTitle(): string {
-    return "Arrange Controls";
+    return "Disponi i controlli";
   }
   get inPlaceEditHint(): string {
-    return "Drag actions between docks or tap to organize";
+    return "Trascina le azioni tra le barre o tocca per organizzarle";
   }
   get inPlaceEditDone(): string {
-    return "Done";
+    return "Fatto";
   }
   get inPlaceEditTopDock(): string {
-    return "Top Bar";
+    return "Barra superiore";
   }
   get inPlaceEditBottomDock(): string {
-    return "Bottom Dock";
+    return "Barra inferiore";
   }
   get inPlaceEditPlayerSettings(): string {
-    return "Player Settings";
+    return "Impostazioni del lettore";
   }
   get inPlaceEditAddToTop(): string {
     return "Aggiungi alla barra superiore";
   }
   get inPlaceEditAddToBottom(): string {
-    return "Add to Bottom Dock";
+    return "Aggiungi alla barra inferiore";
   }
   get inPlaceEditMoveToMore(): string {
-    return "Move to More Menu";
+    return "Sposta nel menu Altro";
   }
   get inPlaceEditMoveToAdvanced(): string {
-    return "Move to Advanced Settings";
+    return "Sposta in Impostazioni avanzate";
   }
   get inPlaceEditHideAction(): string {
-    return "Hide Action";
+    return "Nascondi azione";
   }
   get inPlaceEditHidden(): string {
-    return "Hidden";
+    return "Nascoste";
   }
   get inPlaceEditEmptyDock(): string {
-    return "Drop actions here";
+    return "Rilascia qui le azioni";
   }
   get inPlaceEditDragToRemove(): string {
-    return "Drag here to remove";
+    return "Trascina qui per rimuovere";
   }
   get topBarActionsHeader(): string {
-    return "Top Bar Actions";
+    return "Azioni della barra superiore";
   }
   get bottomDockActionsHeader(): string {
-    return "Bottom Dock Actions";
+    return "Azioni della barra inferiore";
   }
   get moreMenuActionsHeader(): string {
     return "Azioni menu Altro (•••)";
   }
   get advancedSettingsActionsHeader(): string {
-    return "Advanced Settings Actions (Overflow)";
+    return "Azioni delle impostazioni avanzate (overflow)";
   }
 }

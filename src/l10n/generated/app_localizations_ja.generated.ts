@@ -1941,1402 +1941,1402 @@ export class AppLocalizationsJa implements AppLocalizations {
     return "ページの色をリセット";
   }
   get eachPageKeepsItsOwn(): string {
-    return "Each page keeps its own colors. Changing one page never changes another.";
+    return "各ページは独自の色を保持します。あるページを変更しても他のページは変わりません。";
   }
   get pageColors(): string {
-    return "Page colors";
+    return "ページの色";
   }
   get roundAddButtonOfEvery(): string {
-    return "The round add button of every page that does not set its own.";
+    return "独自に設定していないすべてのページの丸い追加ボタン。";
   }
   get topBarOfEveryPage(): string {
-    return "The top bar of every page that does not set its own.";
+    return "独自に設定していないすべてのページの上部バー。";
   }
   get colorsEveryPageInheritsUntil(): string {
-    return "Colors every page inherits until it sets its own. Screens without a section of their own, such as unlock and camera, use these directly.";
+    return "各ページが独自に設定するまで継承する色。ロック解除やカメラなど、専用のセクションがない画面はこれを直接使用します。";
   }
   get settingsTabAndItsSub(): string {
-    return "The Settings tab and its sub-pages.";
+    return "設定タブとそのサブページ。";
   }
   get toolsTabAndEveryTool(): string {
-    return "The Tools tab and every tool opened from it.";
+    return "ツールタブと、そこから開くすべてのツール。";
   }
   get toolbarOfTextAndCode(): string {
-    return "The toolbar of the text and code editor. Its canvas and syntax colors are set in the editor theme below.";
+    return "テキスト・コードエディターのツールバー。キャンバスと構文の色は下のエディターテーマで設定します。";
   }
   get fileBrowserInsideUnlockedVault(): string {
-    return "The file browser inside an unlocked vault.";
+    return "ロック解除された保管庫内のファイルブラウザー。";
   }
   get slideOutMenuWithYour(): string {
-    return "The slide-out menu with your vaults and shortcuts.";
+    return "保管庫とショートカットがあるスライドアウトメニュー。";
   }
   get vaultListYouLandOn(): string {
-    return "The vault list you land on, with its vault cards.";
+    return "最初に表示される保管庫リストと保管庫カード。";
   }
   get dashboard(): string {
-    return "Dashboard";
+    return "ダッシュボード";
   }
   get thisUnsavedRecordingWillBe(): string {
-    return "This unsaved recording will be permanently deleted.";
+    return "保存されていないこの録音・録画は完全に削除されます。";
   }
   get discardRecording(): string {
-    return "Discard recording?";
+    return "録音・録画を破棄しますか？";
   }
   get allowMicrophone(): string {
-    return "Allow microphone";
+    return "マイクを許可";
   }
   get loudness(): string {
-    return "Loudness";
+    return "ラウドネス";
   }
   get electronic(): string {
-    return "Electronic";
+    return "エレクトロニック";
   }
   get classical(): string {
-    return "Classical";
+    return "クラシック";
   }
   get jazz(): string {
-    return "Jazz";
+    return "ジャズ";
   }
   get pop(): string {
-    return "Pop";
+    return "ポップ";
   }
   get rock(): string {
-    return "Rock";
+    return "ロック";
   }
   get voice2(): string {
-    return "Voice";
+    return "ボーカル";
   }
   get trebleBoost(): string {
-    return "Treble boost";
+    return "高音強調";
   }
   get bassBoost(): string {
-    return "Bass boost";
+    return "低音強調";
   }
   get flat(): string {
-    return "Flat";
+    return "フラット";
   }
   get lowersOverallVolumeJustEnough(): string {
-    return "Lowers the overall volume just enough to keep boosted bands from distorting";
+    return "強調した帯域が歪まない程度に全体の音量を下げます";
   }
   get preventClipping(): string {
-    return "Prevent clipping";
+    return "クリッピングを防止";
   }
   get preamp(): string {
-    return "Preamp";
+    return "プリアンプ";
   }
   get textAndIconsInEditor(): string {
-    return "Text and icons in the editor toolbar, sidebar, menus, and status bar.";
+    return "エディターのツールバー、サイドバー、メニュー、ステータスバー内のテキストとアイコン。";
   }
   get defaultTextColorForPlain(): string {
-    return "Default text color for plain code. Syntax-highlighted text keeps its own colors.";
+    return "通常のコードのデフォルトの文字色。構文ハイライトされたテキストは独自の色を保持します。";
   }
   get encoding(): string {
-    return "Encoding";
+    return "エンコーディング";
   }
   get pixelDensity(): string {
-    return "Pixel Density";
+    return "ピクセル密度";
   }
   get orientation(): string {
-    return "Orientation";
+    return "向き";
   }
   get animation(): string {
-    return "Animation";
+    return "アニメーション";
   }
   get transparency(): string {
-    return "Transparency";
+    return "透過";
   }
   get colorMode2(): string {
-    return "Color Mode";
+    return "カラーモード";
   }
   get track(): string {
-    return "Track";
+    return "トラック";
   }
   get genre(): string {
-    return "Genre";
+    return "ジャンル";
   }
   get year2(): string {
-    return "Year";
+    return "年";
   }
   get artist(): string {
-    return "Artist";
+    return "アーティスト";
   }
   get trackInfo(): string {
-    return "TRACK INFO";
+    return "トラック情報";
   }
   get audio(): string {
-    return "AUDIO";
+    return "オーディオ";
   }
   get editorStyling(): string {
-    return "Editor styling";
+    return "エディターのスタイル";
   }
   get chooseIndependentEditorBackgroundAnd(): string {
-    return "Choose an independent editor background and syntax theme below.";
+    return "下でエディター独自の背景と構文テーマを選択します。";
   }
   get browseBuiltInSkinsOr(): string {
-    return "Browse built-in skins or create a custom skin from this look.";
+    return "組み込みのスキンを参照するか、この外観からカスタムスキンを作成します。";
   }
   get editAppWideColorsAnd(): string {
-    return "Edit app-wide colors and shared tokens. Component overrides stay on this page.";
+    return "アプリ全体の色と共有トークンを編集します。コンポーネントの上書き設定はこのページに残ります。";
   }
   get chooseOrCreateSkin(): string {
-    return "Choose or create a skin";
+    return "スキンを選択または作成";
   }
   get fileManagerUsesIndependentSkin(): string {
-    return "File manager uses an independent skin";
+    return "ファイルマネージャーは独自のスキンを使用しています";
   }
   get previewUsesActiveAppSkin(): string {
-    return "The preview uses the active App Skin. Changing a preset or style below saves an independent file manager skin and turns off Follow app skin.";
+    return "プレビューには現在のアプリのスキンが使われます。下でプリセットやスタイルを変更すると、ファイルマネージャー独自のスキンが保存され、「アプリのスキンに従う」がオフになります。";
   }
   get fileManagerIsFollowingApp(): string {
-    return "File manager is following the app skin";
+    return "ファイルマネージャーはアプリのスキンに従っています";
   }
   get fileAndFolderStylingFollows(): string {
-    return "File and folder styling follows the selected app skin.";
+    return "ファイルとフォルダーのスタイルは選択したアプリのスキンに従います。";
   }
   get sharedBackgroundForEditorSidebar(): string {
-    return "Shared background for the editor sidebar and More Actions menus.";
+    return "エディターのサイドバーと「その他のアクション」メニューで共有される背景。";
   }
   get abRepeatOff(): string {
-    return "A-B repeat off";
+    return "A-B リピート オフ";
   }
   repeating(positionA: string, positionB: string): string {
-    return `Repeating ${positionA} – ${positionB}`;
+    return `${positionA} – ${positionB} をリピート中`;
   }
   pointASetAt(positionA: string): string {
-    return `A set at ${positionA}. Tap again to set B.`;
+    return `A を ${positionA} に設定しました。もう一度タップして B を設定します。`;
   }
   get abRepeat(): string {
-    return "A-B repeat";
+    return "A-B リピート";
   }
   get thisFormatCantBeCopied(): string {
-    return "This format can't be copied, so exported audio is re-encoded to AAC. Quality stays high but isn't bit-identical. Cuts land exactly where you set them. Tags and cover art aren't carried over.";
+    return "この形式はそのままコピーできないため、エクスポートする音声は AAC に再エンコードされます。高品質を保ちますが、ビット単位では同一になりません。カットは設定した位置で正確に行われます。タグとカバーアートは引き継がれません。";
   }
   formatNameAudioCantBeCopiedAs(formatName: string): string {
-    return `${formatName} audio can't be copied as is, so export re-encodes it to AAC (.m4a).`;
+    return `${formatName} の音声はそのままコピーできないため、エクスポート時に AAC (.m4a) に再エンコードされます。`;
   }
   get stepForward(): string {
-    return "Step forward";
+    return "コマ送り";
   }
   get stepBack(): string {
-    return "Step back";
+    return "コマ戻し";
   }
   get nextCutPoint(): string {
-    return "Next cut point";
+    return "次のカット位置";
   }
   get previousCutPoint(): string {
-    return "Previous cut point";
+    return "前のカット位置";
   }
   formatNameFilesCantBeEditedOn(formatName: string): string {
-    return `${formatName} files can't be edited on this device. You can play this file but not export it.`;
+    return `このデバイスでは ${formatName} ファイルを編集できません。再生はできますが、エクスポートはできません。`;
   }
   get removeSelectedSegmentsAndExport(): string {
-    return "Remove the selected segments and export what's left.";
+    return "選択した区間を削除し、残りをエクスポートします。";
   }
   get cutsAreLossless(): string {
-    return "Cuts are lossless: audio is copied, not re-encoded. Cuts land on the nearest audio frame, a few milliseconds off. Tags and cover art aren't carried over.";
+    return "カットは無劣化です。音声は再エンコードされずにコピーされます。カットは最も近い音声フレームで行われ、数ミリ秒ずれることがあります。タグとカバーアートは引き継がれません。";
   }
   get originalFileWillBeReplaced(): string {
-    return "The original file will be replaced with the exported cut.";
+    return "元のファイルはエクスポートしたカットで置き換えられます。";
   }
   get saveAsSeparateFiles(): string {
-    return "Save as separate files";
+    return "別々のファイルとして保存";
   }
   get mergeIntoOneFile(): string {
-    return "Merge into one file";
+    return "1 つのファイルに結合";
   }
   savedAudioFiles(count: number): string {
     return pluralText("ja", count, { other: `${formatInt(count)} 件のオーディオファイルを保存しました` }, false);
   }
   get exportingAudio(): string {
-    return "Exporting audio";
+    return "音声をエクスポート中";
   }
   get thisVaultIsReadOnly2(): string {
-    return "This vault is read-only, so the edited audio can't be saved.";
+    return "この保管庫は読み取り専用のため、編集した音声を保存できません。";
   }
   couldntOpenThisAudioFile(error: string): string {
-    return `Couldn't open this audio file: ${error}`;
+    return `この音声ファイルを開けませんでした: ${error}`;
   }
   get readingAudio(): string {
-    return "Reading audio…";
+    return "音声を読み込み中…";
   }
   get audioTimeline(): string {
-    return "Audio timeline";
+    return "音声のタイムライン";
   }
   get browseFilesInsideAndExtract(): string {
-    return "Browse the files inside and extract them";
+    return "中のファイルを参照して展開";
   }
   get installThisAppOnYour(): string {
-    return "Install this app on your device";
+    return "このアプリをデバイスにインストール";
   }
   get couldntOpenAppSettingsOpen(): string {
-    return "Couldn't open the app settings. Open Settings > Apps > Corvanel > Battery and choose Unrestricted.";
+    return "アプリ設定を開けませんでした。「設定」>「アプリ」>「Corvanel」>「バッテリー」を開き、「制限なし」を選択してください。";
   }
   get interfaceSettingsApplied(): string {
-    return "Interface settings applied.";
+    return "インターフェースの設定を適用しました。";
   }
   get apply(): string {
-    return "Apply";
+    return "適用";
   }
   get thisFileAlsoContainsInterface(): string {
-    return "This file also contains interface settings. Applying them replaces your current theme mode, toolbar and grid layout, editor appearance and media viewer layout.";
+    return "このファイルにはインターフェースの設定も含まれています。適用すると、現在のテーマモード、ツールバーとグリッドのレイアウト、エディターの外観、メディアビューアーのレイアウトが置き換えられます。";
   }
   get applyInterfaceSettings(): string {
-    return "Apply interface settings?";
+    return "インターフェースの設定を適用しますか？";
   }
   get skinsAndInterfaceExported(): string {
-    return "Skins and interface exported.";
+    return "スキンとインターフェースをエクスポートしました。";
   }
   get alsoSavesThemeModeToolbar(): string {
-    return "Also saves theme mode, toolbar and grid layout, editor appearance and media viewer layout. For your own backups.";
+    return "テーマモード、ツールバーとグリッドのレイアウト、エディターの外観、メディアビューアーのレイアウトも保存します。自分用のバックアップ向けです。";
   }
   get skinsAndInterface(): string {
-    return "Skins and interface";
+    return "スキンとインターフェース";
   }
   get colorsAndIconStyles(): string {
-    return "Colors and icon styles. Safe to share.";
+    return "色とアイコンのスタイル。共有しても安全です。";
   }
   get skinsOnly(): string {
-    return "Skins only";
+    return "スキンのみ";
   }
   get skinsExported(): string {
-    return "Skins exported.";
+    return "スキンをエクスポートしました。";
   }
   get skinExported(): string {
-    return "Skin exported.";
+    return "スキンをエクスポートしました。";
   }
   willBeRemovedFromYour(skinName: string): string {
-    return `“${skinName}” will be removed from your saved skins.`;
+    return `「${skinName}」は保存済みのスキンから削除されます。`;
   }
   couldNotExportSkin(error: string): string {
-    return `Could not export skin: ${error}`;
+    return `スキンをエクスポートできませんでした: ${error}`;
   }
   couldNotImportSkin(error: string): string {
-    return `Could not import skin: ${error}`;
+    return `スキンをインポートできませんでした: ${error}`;
   }
   importedSkins(count: number): string {
     return pluralText("ja", count, { other: `${formatInt(count)} 個のスキンをインポートしました。` }, false);
   }
   get customSkin(): string {
-    return "Custom skin";
+    return "カスタムスキン";
   }
   get defaultLightDark(): string {
-    return "Default Light / Dark";
+    return "デフォルトのライト / ダーク";
   }
   get useThisValue(): string {
-    return "Use this value";
+    return "この値を使用";
   }
   get optionalRgbOrArgbValue(): string {
-    return "Optional RGB or ARGB value";
+    return "RGB または ARGB の値 (任意)";
   }
   get enterExactColor(): string {
-    return "Enter an exact color";
+    return "正確な色を入力";
   }
   get quickColors(): string {
-    return "Quick colors";
+    return "クイックカラー";
   }
   get dragAroundRingToChoose(): string {
-    return "Drag around the ring to choose a hue, then move inside to adjust the shade.";
+    return "リングに沿ってドラッグして色相を選び、内側で濃淡を調整します。";
   }
   get removeSkin(): string {
-    return "Remove skin";
+    return "スキンを削除";
   }
   get exportSkin(): string {
-    return "Export skin";
+    return "スキンをエクスポート";
   }
   get editSkin(): string {
-    return "Edit skin";
+    return "スキンを編集";
   }
   get skinActions(): string {
-    return "Skin actions";
+    return "スキンのアクション";
   }
   get yourEditableAppFileManager(): string {
-    return "Your editable app, file manager, and editor colors";
+    return "編集可能なアプリ、ファイルマネージャー、エディターの色";
   }
   get trueBlackEditorAndDark(): string {
-    return "True black editor and dark app surfaces with the OLED accent palette";
+    return "真っ黒なエディターと暗いアプリ画面、OLED アクセントパレット";
   }
   get materialColorsWithLightAnd(): string {
-    return "Material colors with light and dark variants";
+    return "ライトとダークのバリエーションがある Material カラー";
   }
   get customAppFileManagerAnd(): string {
-    return "Custom app, file manager, and editor colors";
+    return "カスタムのアプリ、ファイルマネージャー、エディターの色";
   }
   get yourSkins(): string {
-    return "Your skins";
+    return "マイスキン";
   }
   get createSkinFromThisLook(): string {
-    return "Create a skin from this look";
+    return "この外観からスキンを作成";
   }
   get lightAndDarkSystemThemes(): string {
-    return "Light and dark system themes use matching palette variants.";
+    return "システムのライトテーマとダークテーマには、対応するパレットのバリエーションが使われます。";
   }
   get chooseCoordinatedLookForApp(): string {
-    return "Choose a coordinated look for the app, file manager, and editor. ";
+    return "アプリ、ファイルマネージャー、エディターで統一された外観を選択します。";
   }
   get importSkins(): string {
-    return "Import skins";
+    return "スキンをインポート";
   }
   get removeSkin2(): string {
-    return "Remove skin?";
+    return "スキンを削除しますか？";
   }
   get automaticMatchLightOrDark(): string {
-    return "Automatic (match light or dark mode)";
+    return "自動 (ライトまたはダークモードに合わせる)";
   }
   get warmSepia(): string {
-    return "Warm sepia";
+    return "暖かいセピア";
   }
   get cleanWhite(): string {
-    return "Clean white";
+    return "クリーンホワイト";
   }
   get darkSlate(): string {
-    return "Dark slate";
+    return "ダークスレート";
   }
   get pureBlack(): string {
-    return "Pure black";
+    return "ピュアブラック";
   }
   get useSyntaxThemeBackground(): string {
-    return "Use the syntax theme background";
+    return "構文テーマの背景を使用";
   }
   get chooseColorBelow(): string {
-    return "Choose a color below";
+    return "下で色を選択";
   }
   get useMutedNeutralColor(): string {
-    return "Use a muted neutral color";
+    return "落ち着いたニュートラルカラーを使用";
   }
   get useMainAppAccent(): string {
-    return "Use the main app accent";
+    return "アプリのメインアクセントを使用";
   }
   get automaticFileTypeOrFolder(): string {
-    return "Automatic (file type or folder color)";
+    return "自動 (ファイルの種類またはフォルダーの色)";
   }
   get noTile(): string {
-    return "No tile";
+    return "タイルなし";
   }
   get outlinedTileBehindIcon(): string {
-    return "Outlined tile behind the icon";
+    return "アイコンの背後に枠線タイル";
   }
   get tintedTileBehindIcon(): string {
-    return "Tinted tile behind the icon";
+    return "アイコンの背後に色付きタイル";
   }
   get squareCornerIcons(): string {
-    return "Square-corner icons";
+    return "角張ったアイコン";
   }
   get outlineIcons(): string {
-    return "Outline icons";
+    return "アウトラインアイコン";
   }
   get roundedIcons(): string {
-    return "Rounded icons";
+    return "丸みのあるアイコン";
   }
   get solidIcons(): string {
-    return "Solid icons";
+    return "塗りつぶしアイコン";
   }
   get defaultCorvanelIcons(): string {
-    return "Default Corvanel icons";
+    return "Corvanel のデフォルトアイコン";
   }
   get tapColorCircleToChoose(): string {
-    return "Tap the color circle to choose a color";
+    return "カラーサークルをタップして色を選択";
   }
   get syntaxTemplate(): string {
-    return "Syntax template";
+    return "構文テンプレート";
   }
   get editorBackgroundTemplate(): string {
-    return "Editor background template";
+    return "エディター背景のテンプレート";
   }
   get canvasGutterCursorSelectionBackground(): string {
-    return "Canvas, gutter, cursor, selection, background, and syntax template.";
+    return "キャンバス、ガター、カーソル、選択範囲、背景、構文テンプレート。";
   }
   get useAppsMainTextColor(): string {
-    return "Use the app’s main text color";
+    return "アプリのメインの文字色を使用";
   }
   get iconColorSource(): string {
-    return "Icon color source";
+    return "アイコンの色の取得元";
   }
   get backgroundBehindIcon(): string {
-    return "Background behind the icon";
+    return "アイコンの背景";
   }
   get monospaceFileNames(): string {
-    return "Monospace file names";
+    return "ファイル名を等幅で表示";
   }
   get useAppsSupportingTextColor(): string {
-    return "Use the app’s supporting text color";
+    return "アプリの補助テキストの色を使用";
   }
   get folderAndFileGlyphsTiles(): string {
-    return "Folder and file glyphs, tiles, and label colors.";
+    return "フォルダーとファイルのグリフ、タイル、ラベルの色。";
   }
   get customizeColorsIndependently(): string {
-    return "Customize colors independently";
+    return "色を個別にカスタマイズ";
   }
   get customColorsActive(): string {
-    return "Custom colors active";
+    return "カスタムカラーが有効";
   }
   get syntaxElementColors(): string {
-    return "Syntax element colors";
+    return "構文要素の色";
   }
   get editorColorsAndFont(): string {
-    return "Editor colors & font";
+    return "エディターの色とフォント";
   }
   get backgroundUsedToHighlightSelected(): string {
-    return "The background used to highlight selected code.";
+    return "選択したコードの強調表示に使う背景。";
   }
   get insertionCaretColor(): string {
-    return "The insertion caret color.";
+    return "入力カーソルの色。";
   }
   get gutterAndLineNumbersBeside(): string {
-    return "The gutter and line numbers beside the code.";
+    return "コードの横のガターと行番号。";
   }
   get canvasColorBehindCode(): string {
-    return "The canvas color behind the code.";
+    return "コードの背後のキャンバスの色。";
   }
   get tapColorCircleToChoose2(): string {
-    return "Tap the color circle to choose a color.";
+    return "カラーサークルをタップして色を選択します。";
   }
   get customSkinIsActiveImmediately(): string {
-    return "The custom skin is active immediately while File Manager and Editor are set to follow the app skin.";
+    return "ファイルマネージャーとエディターがアプリのスキンに従う設定になっている間、カスタムスキンはすぐに有効になります。";
   }
   get colorsForSuccessWarningsErrors(): string {
-    return "Colors for success, warnings, errors, and bookmarks.";
+    return "成功、警告、エラー、ブックマークの色。";
   }
   get advancedMaterialColorsForLess(): string {
-    return "Advanced Material colors for less common elements.";
+    return "あまり使われない要素向けの高度な Material カラー。";
   }
   get fineTuneAppColors(): string {
-    return "Fine tune app colors";
+    return "アプリの色を微調整";
   }
   get iconColorOnRoundPlus(): string {
-    return "Icon color on the round + button.";
+    return "丸い + ボタンのアイコンの色。";
   }
   get buttonIcon(): string {
-    return "Button icon";
+    return "ボタンのアイコン";
   }
   get backgroundOfRoundPlusButton(): string {
-    return "Background of the round + button.";
+    return "丸い + ボタンの背景。";
   }
   get buttonFill(): string {
-    return "Button fill";
+    return "ボタンの塗りつぶし";
   }
   get floatingActionButton(): string {
-    return "Floating action button";
+    return "フローティングアクションボタン";
   }
   get topBarTextAndIcon(): string {
-    return "Top bar text and icon color.";
+    return "上部バーのテキストとアイコンの色。";
   }
   get titleAndIcons(): string {
-    return "Title and icons";
+    return "タイトルとアイコン";
   }
   get topBarFillColor(): string {
-    return "Top bar fill color.";
+    return "上部バーの塗りつぶしの色。";
   }
   get appBar(): string {
-    return "App bar";
+    return "アプリバー";
   }
   get mainBackgroundTextAndAction(): string {
-    return "The main background, text, and action colors.";
+    return "メインの背景、テキスト、アクションの色。";
   }
   get pageAndActions(): string {
-    return "Page and actions";
+    return "ページとアクション";
   }
   get darkColors(): string {
-    return "Dark colors";
+    return "ダークカラー";
   }
   get lightColors(): string {
-    return "Light colors";
+    return "ライトカラー";
   }
   get myCustomSkin(): string {
-    return "My Custom Skin";
+    return "マイカスタムスキン";
   }
   get skinName(): string {
-    return "Skin name";
+    return "スキン名";
   }
   get nameYourSkinAndChoose(): string {
-    return "Name your skin and choose which palette to edit.";
+    return "スキンに名前を付け、編集するパレットを選択します。";
   }
   get skinDetails(): string {
-    return "Skin details";
+    return "スキンの詳細";
   }
   get editor(): string {
-    return "Editor";
+    return "エディター";
   }
   get customizeSkin(): string {
-    return "Customize skin";
+    return "スキンをカスタマイズ";
   }
   get outlinesShadowsAndModalBackdrops(): string {
-    return "Outlines, shadows, and modal backdrops.";
+    return "輪郭、影、モーダルの背景。";
   }
   get bordersAndOverlays(): string {
-    return "Borders and overlays";
+    return "枠線とオーバーレイ";
   }
   get appBackgroundsCardsMenusAnd(): string {
-    return "App backgrounds, cards, menus, and foreground text.";
+    return "アプリの背景、カード、メニュー、前景のテキスト。";
   }
   get pagesCardsAndText(): string {
-    return "Pages, cards, and text";
+    return "ページ、カード、テキスト";
   }
   get errorMessagesAndDestructiveOr(): string {
-    return "Error messages and destructive or invalid states.";
+    return "エラーメッセージと、破壊的または無効な状態。";
   }
   get secondaryAndTertiaryHighlightsAnd(): string {
-    return "Secondary and tertiary highlights and their text colors.";
+    return "第 2・第 3 のハイライトとその文字色。";
   }
   get supportingAccents(): string {
-    return "Supporting accents";
+    return "補助アクセント";
   }
   get primaryButtonsSelectionsAndFixed(): string {
-    return "Primary buttons, selections, and fixed primary accents.";
+    return "主要なボタン、選択、固定のメインアクセント。";
   }
   get mainActions(): string {
-    return "Main actions";
+    return "メインアクション";
   }
   get savedAndBookmarkedItems(): string {
-    return "Saved and bookmarked items.";
+    return "保存済みおよびブックマークした項目。";
   }
   get bookmarkColor(): string {
-    return "Bookmark color";
+    return "ブックマークの色";
   }
   get foregroundForWarningContainers(): string {
-    return "Foreground for warning containers.";
+    return "警告コンテナの前景。";
   }
   get textOnWarningBackgrounds(): string {
-    return "Text on warning backgrounds";
+    return "警告の背景上のテキスト";
   }
   get softFillBehindWarningMessages(): string {
-    return "Soft fill behind warning messages.";
+    return "警告メッセージの背後の淡い塗りつぶし。";
   }
   get warningBackground(): string {
-    return "Warning background";
+    return "警告の背景";
   }
   get foregroundForWarningColoredContent(): string {
-    return "Foreground for warning-colored content.";
+    return "警告色のコンテンツの前景。";
   }
   get textOnWarningColor(): string {
-    return "Text on warning color";
+    return "警告色の上のテキスト";
   }
   get cautionAttentionAndPendingStatus(): string {
-    return "Caution, attention, and pending status.";
+    return "注意、要確認、保留中のステータス。";
   }
   get warningColor(): string {
-    return "Warning color";
+    return "警告色";
   }
   get foregroundForSuccessContainers(): string {
-    return "Foreground for success containers.";
+    return "成功コンテナの前景。";
   }
   get textOnSuccessBackgrounds(): string {
-    return "Text on success backgrounds";
+    return "成功の背景上のテキスト";
   }
   get softFillBehindPositiveStatus(): string {
-    return "Soft fill behind positive status messages.";
+    return "肯定的なステータスメッセージの背後の淡い塗りつぶし。";
   }
   get successBackground(): string {
-    return "Success background";
+    return "成功の背景";
   }
   get foregroundForSuccessColoredContent(): string {
-    return "Foreground for success-colored content.";
+    return "成功色のコンテンツの前景。";
   }
   get textOnSuccessColor(): string {
-    return "Text on success color";
+    return "成功色の上のテキスト";
   }
   get completedActionsAndPositiveStatus(): string {
-    return "Completed actions and positive status.";
+    return "完了したアクションと肯定的なステータス。";
   }
   get successColor(): string {
-    return "Success color";
+    return "成功色";
   }
   get tintAppliedToElevatedSurfaces(): string {
-    return "Tint applied to elevated surfaces.";
+    return "浮き上がったサーフェスに適用される色合い。";
   }
   get elevationTint(): string {
-    return "Elevation tint";
+    return "エレベーションの色合い";
   }
   get primaryAccentUsedOnInverse(): string {
-    return "Primary accent used on inverse surfaces.";
+    return "反転サーフェスで使われるメインアクセント。";
   }
   get invertedMainAccent(): string {
-    return "Inverted main accent";
+    return "反転メインアクセント";
   }
   get foregroundUsedOverInverseSurfaces(): string {
-    return "Foreground used over inverse surfaces.";
+    return "反転サーフェス上で使われる前景。";
   }
   get textOnInvertedSurfaces(): string {
-    return "Text on inverted surfaces";
+    return "反転サーフェス上のテキスト";
   }
   get contrastingSurfaceForInverseElements(): string {
-    return "A contrasting surface for inverse elements.";
+    return "反転要素のためのコントラストのあるサーフェス。";
   }
   get invertedSurface(): string {
-    return "Inverted surface";
+    return "反転サーフェス";
   }
   get tintBehindDialogsAndModal(): string {
-    return "Tint behind dialogs and modal sheets.";
+    return "ダイアログとモーダルシートの背後の色合い。";
   }
   get modalBackdrop(): string {
-    return "Modal backdrop";
+    return "モーダルの背景";
   }
   get tintUsedByElevatedSurfaces(): string {
-    return "Tint used by elevated surfaces.";
+    return "浮き上がったサーフェスが使う色合い。";
   }
   get shadowTint(): string {
-    return "Shadow tint";
+    return "影の色合い";
   }
   get quietOutlinesAndLowEmphasis(): string {
-    return "Quiet outlines and low emphasis separators.";
+    return "控えめな輪郭と強調の弱い区切り線。";
   }
   get subtleBorder(): string {
-    return "Subtle border";
+    return "控えめな枠線";
   }
   get visibleBordersAndSeparators(): string {
-    return "Visible borders and separators.";
+    return "はっきりした枠線と区切り線。";
   }
   get strongBorder(): string {
-    return "Strong border";
+    return "強い枠線";
   }
   get detailsHintsAndSupportingLabels(): string {
-    return "Details, hints, and supporting labels.";
+    return "詳細、ヒント、補助ラベル。";
   }
   get secondaryTextAndIcons(): string {
-    return "Secondary text and icons";
+    return "補助テキストとアイコン";
   }
   get prominentPanelsAndSelectedSurfaces(): string {
-    return "Prominent panels and selected surfaces.";
+    return "目立つパネルと選択されたサーフェス。";
   }
   get topCardLayer(): string {
-    return "Top card layer";
+    return "最上位のカードレイヤー";
   }
   get raisedCardsMenusAndApp(): string {
-    return "Raised cards, menus, and app bars.";
+    return "浮き上がったカード、メニュー、アプリバー。";
   }
   get raisedCardLayer(): string {
-    return "Raised card layer";
+    return "浮き上がったカードレイヤー";
   }
   get commonCardsAndGroupedContent(): string {
-    return "Common cards and grouped content.";
+    return "一般的なカードとグループ化されたコンテンツ。";
   }
   get standardCardLayer(): string {
-    return "Standard card layer";
+    return "標準のカードレイヤー";
   }
   get subtleCardsAndRecessedAreas(): string {
-    return "Subtle cards and recessed areas.";
+    return "控えめなカードとくぼんだ領域。";
   }
   get lowCardLayer(): string {
-    return "Low card layer";
+    return "低いカードレイヤー";
   }
   get lowestAndQuietestSurfaceContainer(): string {
-    return "The lowest and quietest surface container.";
+    return "最も低く控えめなサーフェスコンテナ。";
   }
   get deepestCardLayer(): string {
-    return "Deepest card layer";
+    return "最深のカードレイヤー";
   }
   get lightestNeutralSurfaceLayer(): string {
-    return "The lightest neutral surface layer.";
+    return "最も明るいニュートラルなサーフェスレイヤー。";
   }
   get brightBackground(): string {
-    return "Bright background";
+    return "明るい背景";
   }
   get darkestNeutralSurfaceLayer(): string {
-    return "The darkest neutral surface layer.";
+    return "最も暗いニュートラルなサーフェスレイヤー。";
   }
   get dimmedBackground(): string {
-    return "Dimmed background";
+    return "暗い背景";
   }
   get primaryContentDrawnOnPage(): string {
-    return "Primary content drawn on page and card backgrounds.";
+    return "ページとカードの背景上に描画されるメインのコンテンツ。";
   }
   get mainTextAndIcons(): string {
-    return "Main text and icons";
+    return "メインのテキストとアイコン";
   }
   get mainBackgroundBehindAppContent(): string {
-    return "The main background behind app content.";
+    return "アプリのコンテンツの背後にあるメインの背景。";
   }
   get pageBackground2(): string {
-    return "Page background";
+    return "ページの背景";
   }
   get foregroundForErrorContainers(): string {
-    return "Foreground for error containers.";
+    return "エラーコンテナの前景。";
   }
   get textOnErrorBackgrounds(): string {
-    return "Text on error backgrounds";
+    return "エラーの背景上のテキスト";
   }
   get softFillBehindErrorMessages(): string {
-    return "Soft fill behind error messages.";
+    return "エラーメッセージの背後の淡い塗りつぶし。";
   }
   get errorBackground(): string {
-    return "Error background";
+    return "エラーの背景";
   }
   get labelsAndIconsOnError(): string {
-    return "Labels and icons on error-colored areas.";
+    return "エラー色の領域上のラベルとアイコン。";
   }
   get textOnErrorColor2(): string {
-    return "Text on error color";
+    return "エラー色の上のテキスト";
   }
   get errorsDestructiveActionsAndInvalid(): string {
-    return "Errors, destructive actions, and invalid input.";
+    return "エラー、破壊的なアクション、無効な入力。";
   }
   get errorColor(): string {
-    return "Error color";
+    return "エラー色";
   }
   get secondaryForegroundForTertiaryFixed(): string {
-    return "Secondary foreground for tertiary fixed colors.";
+    return "第 3 の固定色のための補助前景。";
   }
   get mutedTextOnSteadyExtra(): string {
-    return "Muted text on steady extra accent";
+    return "固定の追加アクセント上の控えめなテキスト";
   }
   get foregroundForTertiaryFixedColors(): string {
-    return "Foreground for tertiary fixed colors.";
+    return "第 3 の固定色のための前景。";
   }
   get textOnSteadyExtraAccent(): string {
-    return "Text on steady extra accent";
+    return "固定の追加アクセント上のテキスト";
   }
   get softerVersionOfSteadyTertiary(): string {
-    return "A softer version of the steady tertiary accent.";
+    return "固定の第 3 アクセントの淡いバージョン。";
   }
   get mutedSteadyExtraAccent(): string {
-    return "Muted steady extra accent";
+    return "控えめな固定の追加アクセント";
   }
   get tertiaryAccentThatStaysSame(): string {
-    return "A tertiary accent that stays the same across surfaces.";
+    return "サーフェスによらず変わらない第 3 アクセント。";
   }
   get steadyExtraAccent(): string {
-    return "Steady extra accent";
+    return "固定の追加アクセント";
   }
   get foregroundForTertiaryContainers(): string {
-    return "Foreground for tertiary containers.";
+    return "第 3 コンテナの前景。";
   }
   get textOnExtraAccentBackgrounds(): string {
-    return "Text on extra accent backgrounds";
+    return "追加アクセントの背景上のテキスト";
   }
   get softFillForTertiaryContent(): string {
-    return "Soft fill for tertiary content.";
+    return "第 3 のコンテンツの淡い塗りつぶし。";
   }
   get extraAccentBackground(): string {
-    return "Extra accent background";
+    return "追加アクセントの背景";
   }
   get labelsAndIconsOnTertiary(): string {
-    return "Labels and icons on tertiary colored areas.";
+    return "第 3 の色の領域上のラベルとアイコン。";
   }
   get textOnExtraAccent(): string {
-    return "Text on extra accent";
+    return "追加アクセント上のテキスト";
   }
   get decorativeHighlightsAndContrastingAccents(): string {
-    return "Decorative highlights and contrasting accents.";
+    return "装飾的なハイライトと対照的なアクセント。";
   }
   get extraAccentColor(): string {
-    return "Extra accent color";
+    return "追加アクセントの色";
   }
   get secondaryForegroundForSecondaryFixed(): string {
-    return "Secondary foreground for secondary fixed colors.";
+    return "第 2 の固定色のための補助前景。";
   }
   get mutedTextOnSteadySecondary(): string {
-    return "Muted text on steady secondary accent";
+    return "固定の第 2 アクセント上の控えめなテキスト";
   }
   get foregroundForSecondaryFixedColors(): string {
-    return "Foreground for secondary fixed colors.";
+    return "第 2 の固定色のための前景。";
   }
   get textOnSteadySecondaryAccent(): string {
-    return "Text on steady secondary accent";
+    return "固定の第 2 アクセント上のテキスト";
   }
   get softerVersionOfSteadySecondary(): string {
-    return "A softer version of the steady secondary accent.";
+    return "固定の第 2 アクセントの淡いバージョン。";
   }
   get mutedSteadySecondaryAccent(): string {
-    return "Muted steady secondary accent";
+    return "控えめな固定の第 2 アクセント";
   }
   get secondaryAccentThatStaysSame(): string {
-    return "A secondary accent that stays the same across surfaces.";
+    return "サーフェスによらず変わらない第 2 アクセント。";
   }
   get steadySecondaryAccent(): string {
-    return "Steady secondary accent";
+    return "固定の第 2 アクセント";
   }
   get foregroundForSecondaryContainers(): string {
-    return "Foreground for secondary containers.";
+    return "第 2 コンテナの前景。";
   }
   get textOnSecondaryBackgrounds(): string {
-    return "Text on secondary backgrounds";
+    return "第 2 の背景上のテキスト";
   }
   get softFillForSupportingContent(): string {
-    return "Soft fill for supporting content.";
+    return "補助的なコンテンツの淡い塗りつぶし。";
   }
   get secondaryBackground(): string {
-    return "Secondary background";
+    return "第 2 の背景";
   }
   get labelsAndIconsOnSecondary(): string {
-    return "Labels and icons on secondary colored areas.";
+    return "第 2 の色の領域上のラベルとアイコン。";
   }
   get textOnSecondaryAccent(): string {
-    return "Text on secondary accent";
+    return "第 2 アクセント上のテキスト";
   }
   get supportingActionsAndLessProminent(): string {
-    return "Supporting actions and less prominent highlights.";
+    return "補助的なアクションと目立たないハイライト。";
   }
   get secondaryAccent2(): string {
-    return "Secondary accent";
+    return "第 2 アクセント";
   }
   get secondaryForegroundForPrimaryFixed(): string {
-    return "Secondary foreground for primary fixed colors.";
+    return "メインの固定色のための補助前景。";
   }
   get mutedTextOnSteadyMain(): string {
-    return "Muted text on steady main accent";
+    return "固定のメインアクセント上の控えめなテキスト";
   }
   get foregroundForPrimaryFixedColors(): string {
-    return "Foreground for primary fixed colors.";
+    return "メインの固定色のための前景。";
   }
   get textOnSteadyMainAccent(): string {
-    return "Text on steady main accent";
+    return "固定のメインアクセント上のテキスト";
   }
   get softerVersionOfSteadyPrimary(): string {
-    return "A softer version of the steady primary accent.";
+    return "固定のメインアクセントの淡いバージョン。";
   }
   get mutedSteadyMainAccent(): string {
-    return "Muted steady main accent";
+    return "控えめな固定のメインアクセント";
   }
   get primaryAccentThatStaysSame(): string {
-    return "A primary accent that stays the same in light and dark surfaces.";
+    return "ライトとダークのサーフェスで変わらないメインアクセント。";
   }
   get steadyMainAccent(): string {
-    return "Steady main accent";
+    return "固定のメインアクセント";
   }
   get foregroundForIconTilesAnd(): string {
-    return "Foreground for icon tiles and other primary-container surfaces.";
+    return "アイコンタイルなど、メインコンテナのサーフェスの前景。";
   }
   get textAndIconsOnSelection(): string {
-    return "Text and icons on selection colors";
+    return "選択色の上のテキストとアイコン";
   }
   get selectedFilesAndVaultFormat(): string {
-    return "Selected files and vault format icon tiles use this color. Floating button fill has its own setting.";
+    return "選択されたファイルと保管庫の形式のアイコンタイルにこの色が使われます。フローティングボタンの塗りつぶしには別の設定があります。";
   }
   get selectionAndIconTileBackground(): string {
-    return "Selection and icon tile background";
+    return "選択とアイコンタイルの背景";
   }
   get foregroundForButtonsFilledWith(): string {
-    return "Foreground for buttons filled with the Action accent color.";
+    return "アクションアクセントの色で塗りつぶされたボタンの前景。";
   }
   get textAndIconsOnAccent(): string {
-    return "Text and icons on accent buttons";
+    return "アクセントボタン上のテキストとアイコン";
   }
   get emphasisForActionIconsActive(): string {
-    return "Emphasis for action icons, active controls, progress, and links.";
+    return "アクションアイコン、アクティブなコントロール、進行状況、リンクの強調。";
   }
   get actionAccent(): string {
-    return "Action accent";
+    return "アクションアクセント";
   }
   get subtitleTracks(): string {
-    return "Subtitle Tracks";
+    return "字幕トラック";
   }
   get videoBitrate(): string {
-    return "Video Bitrate";
+    return "動画のビットレート";
   }
   get rotation(): string {
-    return "Rotation";
+    return "回転";
   }
   get videoAndAudio(): string {
-    return "VIDEO & AUDIO";
+    return "動画と音声";
   }
   get holdToCompare(): string {
-    return "Hold to compare";
+    return "長押しで比較";
   }
   get applyToAllFiles(): string {
-    return "Apply to all files";
+    return "すべてのファイルに適用";
   }
   get adjustments(): string {
-    return "Adjustments";
+    return "調整";
   }
   get hide(): string {
-    return "Hide";
+    return "非表示";
   }
   get allFilesAccessWasntGranted(): string {
-    return "All files access wasn't granted. Hide Local Storage and added locations from the sidebar? You can show them again in Settings.";
+    return "すべてのファイルへのアクセスが許可されませんでした。ローカルストレージと追加した場所をサイドバーから非表示にしますか？設定で再び表示できます。";
   }
   get hideStorageLocations(): string {
-    return "Hide storage locations?";
+    return "保存場所を非表示にしますか？";
   }
   get couldntOpenAndroidAlarmSettings(): string {
-    return "Couldn't open Android alarm settings. Enable Alarms & reminders for Corvanel manually, then retry.";
+    return "Android のアラーム設定を開けませんでした。Corvanel の「アラームとリマインダー」を手動で有効にしてから再試行してください。";
   }
   get openSettings2(): string {
-    return "Open settings";
+    return "設定を開く";
   }
   get androidRequiresAlarmsAndReminders(): string {
-    return "Android requires Alarms & reminders access to start a daily sync while the app is closed. Allow it on the next screen, return here, then turn Scheduled sync on again.";
+    return "アプリを閉じている間に毎日の同期を開始するには、Android で「アラームとリマインダー」へのアクセスが必要です。次の画面で許可してここに戻り、「スケジュール同期」をもう一度オンにしてください。";
   }
   get allowExactAlarmsForDaily(): string {
-    return "Allow exact alarms for daily sync?";
+    return "毎日の同期のために正確なアラームを許可しますか？";
   }
   get deviceLocalTime(): string {
-    return "Device local time. To test, pick a time a minute or two ahead; Android may run it later.";
+    return "デバイスの現地時刻。テストするには 1～2 分後の時刻を選んでください。Android が遅れて実行する場合があります。";
   }
   get dailyRunTime(): string {
-    return "Daily run time";
+    return "毎日の実行時刻";
   }
   get ruleAndDailyScheduleSaved(): string {
-    return "Rule and daily schedule saved.";
+    return "ルールと毎日のスケジュールを保存しました。";
   }
   get ruleSavedButScheduledSync(): string {
-    return "Rule saved, but the scheduled sync could not be enabled.";
+    return "ルールは保存しましたが、スケジュール同期を有効にできませんでした。";
   }
   get allowNotificationsSoAndroidCan(): string {
-    return "Allow notifications so Android can show “Syncing vault...” during background sync.";
+    return "バックグラウンド同期中に Android が「保管庫を同期中...」と表示できるよう、通知を許可してください。";
   }
   get enableSchedule(): string {
-    return "Enable schedule";
+    return "スケジュールを有効化";
   }
   get appUnlocksThisVaultIn(): string {
-    return "The app unlocks this vault in the background once a day and locks it after syncing. Android may delay runs. With delete-after-import on, a source file is removed only after the vault copy is committed and its size and SHA-256 match.";
+    return "アプリは 1 日 1 回バックグラウンドでこの保管庫のロックを解除し、同期後にロックします。Android が実行を遅らせる場合があります。「インポート後に削除」がオンの場合、元のファイルは保管庫へのコピーが確定し、サイズと SHA-256 が一致した後にのみ削除されます。";
   }
   get enableScheduledSync(): string {
-    return "Enable scheduled sync?";
+    return "スケジュール同期を有効にしますか？";
   }
   get setUpBackgroundAccess(): string {
-    return "Set up background access";
+    return "バックグラウンドアクセスを設定";
   }
   get requiresFullAutomationAccessAnd(): string {
-    return "Requires Full automation access and a saved vault password.";
+    return "完全な自動化アクセスと保存済みの保管庫のパスワードが必要です。";
   }
   get runsInBackgroundWhenApp(): string {
-    return "Runs in the background when the app is closed. Android may delay it or stop a long run. The vault re-locks when done.";
+    return "アプリを閉じているときにバックグラウンドで実行されます。Android が遅らせたり、長時間の実行を停止したりする場合があります。完了すると保管庫は再びロックされます。";
   }
   get runDailyWhileVaultIs(): string {
-    return "Run daily while the vault is locked";
+    return "保管庫のロック中に毎日実行";
   }
   get thisOneWaySyncScans(): string {
-    return "This one-way sync scans the entire Local Storage root. With Delete source files after import on, files copied into the vault and verified by SHA-256 are removed from your device. Continue only if you want those originals deleted.";
+    return "この一方向の同期はローカルストレージのルート全体をスキャンします。「インポート後に元のファイルを削除」がオンの場合、保管庫にコピーされ SHA-256 で検証されたファイルはデバイスから削除されます。元のファイルを削除したい場合にのみ続行してください。";
   }
   get deleteFilesFromLocalStorage(): string {
-    return "Delete files from the Local Storage root?";
+    return "ローカルストレージのルートからファイルを削除しますか？";
   }
   get volumeBoost(): string {
-    return "Volume Boost";
+    return "音量ブースト";
   }
   get preferredFramePosition(): string {
-    return "Preferred frame position";
+    return "優先するフレーム位置";
   }
   get thumbnailGeneration(): string {
-    return "Thumbnail Generation";
+    return "サムネイルの生成";
   }
   get brightnessGestureSensitivity(): string {
-    return "Brightness gesture sensitivity";
+    return "明るさジェスチャーの感度";
   }
   get volumeGestureSensitivity(): string {
-    return "Volume gesture sensitivity";
+    return "音量ジェスチャーの感度";
   }
   get savingVaultChangesToStorage(): string {
-    return "Saving vault changes to storage";
+    return "保管庫の変更をストレージに保存中";
   }
   get waitingForCurrentOperationsTo(): string {
-    return "Waiting for current operations to finish before locking…";
+    return "ロックする前に、実行中の操作の完了を待っています…";
   }
   get showOrHideTabsFor(): string {
-    return "Show or hide tabs for open files. You can still switch files from the sidebar.";
+    return "開いているファイルのタブを表示または非表示にします。サイドバーからもファイルを切り替えられます。";
   }
   get showEditorTabs(): string {
-    return "Show editor tabs";
+    return "エディターのタブを表示";
   }
   get someCharactersCannotBeSaved(): string {
-    return "Some characters cannot be saved using this encoding.";
+    return "一部の文字はこのエンコーディングで保存できません。";
   }
   get displaysDecryptedFileNamesIn(): string {
-    return "Displays decrypted file names in the notification, lock screen, and on connected devices.";
+    return "通知、ロック画面、接続されたデバイスに復号されたファイル名を表示します。";
   }
   get showFileNamesInMedia(): string {
-    return "Show file names in media notifications";
+    return "メディア通知にファイル名を表示";
   }
   get returnToFirstItemAfter(): string {
-    return "Return to the first item after the last when playing or navigating the playlist.";
+    return "プレイリストの再生中や移動中に、最後の項目の次は最初の項目に戻ります。";
   }
   get loopPlaylist(): string {
-    return "Loop playlist";
+    return "プレイリストをループ";
   }
   get skipTime(): string {
-    return "Skip time";
+    return "スキップ時間";
   }
   get doubleTapLeftOrRight(): string {
-    return "Double-tap the left or right side of a video to skip back or forward. Keep tapping to skip further.";
+    return "動画の左側または右側をダブルタップすると、早戻しまたは早送りします。タップを続けるとさらにスキップします。";
   }
   get doubleTapToSkip(): string {
-    return "Double-tap to skip";
+    return "ダブルタップでスキップ";
   }
   get doubleTapMiddleOfVideo(): string {
-    return "Double-tap the middle of the video or audio screen to play or pause instead of zooming. While zoomed, tap the zoom level to reset.";
+    return "動画や音声の画面中央をダブルタップすると、ズームせずに再生または一時停止します。ズーム中はズーム倍率をタップするとリセットします。";
   }
   get doubleTapToPlayPause(): string {
-    return "Double-tap to play/pause";
+    return "ダブルタップで再生/一時停止";
   }
   get tapLeftOrRightEdge(): string {
-    return "Tap the left or right edge to show the previous or next media item.";
+    return "左端または右端をタップすると、前または次のメディア項目を表示します。";
   }
   get tapEdgesToNavigate(): string {
-    return "Tap edges to navigate";
+    return "端をタップして移動";
   }
   get removeSelectedSegmentsAndExport2(): string {
-    return "Remove the selected segments and export the remaining footage.";
+    return "選択した区間を削除し、残りの映像をエクスポートします。";
   }
   get exportSelectedSegmentsAndDiscard(): string {
-    return "Export the selected segments and discard everything else.";
+    return "選択した区間をエクスポートし、それ以外をすべて破棄します。";
   }
   get unsupportedArchive(): string {
-    return "Unsupported archive — remove it from the selection.";
+    return "非対応のアーカイブです — 選択から外してください。";
   }
   get removeArchiveToContinue(): string {
-    return "Remove the archive to continue. Archives can't be composite carriers because adding a vault can corrupt them.";
+    return "続行するにはアーカイブを外してください。保管庫を追加すると破損する可能性があるため、アーカイブは複合キャリアにできません。";
   }
   get terminal(): string {
-    return "Terminal";
+    return "ターミナル";
   }
   get vivid(): string {
-    return "Vivid";
+    return "ビビッド";
   }
   get frames(): string {
-    return "Frames";
+    return "フレーム";
   }
   get minimalOutline(): string {
-    return "Minimal outline";
+    return "ミニマルアウトライン";
   }
   get classic(): string {
-    return "Classic";
+    return "クラシック";
   }
   get neutral(): string {
-    return "Neutral";
+    return "ニュートラル";
   }
   get themeAccent(): string {
-    return "Theme accent";
+    return "テーマのアクセント";
   }
   get none2(): string {
-    return "None";
+    return "なし";
   }
   get sharp(): string {
-    return "Sharp";
+    return "シャープ";
   }
   get outlined(): string {
-    return "Outlined";
+    return "アウトライン";
   }
   get rounded(): string {
-    return "Rounded";
+    return "丸み";
   }
   get filled(): string {
-    return "Filled";
+    return "塗りつぶし";
   }
   get skins(): string {
-    return "Skins";
+    return "スキン";
   }
   get preview(): string {
-    return "Preview";
+    return "プレビュー";
   }
   get embeddedSubtitleTracksCantBe(): string {
-    return "Embedded subtitle tracks can't be kept in a lossless export.";
+    return "無劣化エクスポートでは埋め込み字幕トラックを保持できません。";
   }
   get originalVideoWillBeReplaced(): string {
-    return "The original video will be replaced with the exported cut.";
+    return "元の動画はエクスポートしたカットで置き換えられます。";
   }
   get discard3(): string {
-    return "Discard";
+    return "破棄";
   }
   get unsavedChanges(): string {
-    return "Unsaved changes. Discard them?";
+    return "保存されていない変更があります。破棄しますか？";
   }
   get discardEdits(): string {
-    return "Discard edits?";
+    return "編集を破棄しますか？";
   }
   get analyzingVideo(): string {
-    return "Analyzing video…";
+    return "動画を解析中…";
   }
   get cutsAreLosslessNothing(): string {
-    return "Cuts are lossless: nothing is re-encoded. Clips start at the keyframe before your start point and end at the keyframe after your end point. The bars under the timeline show what will be saved.";
+    return "カットは無劣化で、再エンコードは行われません。クリップは開始位置の直前のキーフレームから始まり、終了位置の直後のキーフレームで終わります。タイムラインの下のバーに保存される範囲が表示されます。";
   }
   get saveAsSeparateVideos(): string {
-    return "Save as separate videos";
+    return "別々の動画として保存";
   }
   get mergeIntoOneVideo(): string {
-    return "Merge into one video";
+    return "1 つの動画に結合";
   }
   get someAudioTracksCouldntBe(): string {
-    return "Some audio tracks couldn't be copied.";
+    return "一部の音声トラックをコピーできませんでした。";
   }
   get exportingVideo(): string {
-    return "Exporting video";
+    return "動画をエクスポート中";
   }
   get nextKeyframe(): string {
-    return "Next keyframe";
+    return "次のキーフレーム";
   }
   get previousKeyframe(): string {
-    return "Previous keyframe";
+    return "前のキーフレーム";
   }
   get nextFrame(): string {
-    return "Next frame";
+    return "次のフレーム";
   }
   get previousFrame(): string {
-    return "Previous frame";
+    return "前のフレーム";
   }
   couldntOpenThisVideo(reason: string): string {
-    return `Couldn't open this video: ${reason}`;
+    return `この動画を開けませんでした: ${reason}`;
   }
   get thisVaultIsReadOnly3(): string {
-    return "This vault is read-only, so the edited video can't be saved.";
+    return "この保管庫は読み取り専用のため、編集した動画を保存できません。";
   }
   outputClipsSummary(count: number, duration: string): string {
     return pluralText("ja", count, { other: `出力：${formatInt(count)}件のクリップ · ${duration}` }, false);
   }
   get cutOut(): string {
-    return "Cut out";
+    return "切り取り";
   }
   get keep(): string {
-    return "Keep";
+    return "残す";
   }
   get videoTimeline(): string {
-    return "Video timeline";
+    return "動画のタイムライン";
   }
   deleteQuotedItemCantBeUndone(itemName: string): string {
-    return `Delete "${itemName}"? Can't be undone.`;
+    return `「${itemName}」を削除しますか？元に戻せません。`;
   }
   deleteNamedItemQuestion(itemName: string): string {
-    return `Delete ${itemName}?`;
+    return `${itemName} を削除しますか？`;
   }
   get moveHere(): string {
-    return "Move here";
+    return "ここに移動";
   }
   get moveToFolder(): string {
-    return "Move to folder";
+    return "フォルダーに移動";
   }
   get moveTo(): string {
-    return "Move to...";
+    return "移動先...";
   }
   get newFolder2(): string {
-    return "New folder";
+    return "新しいフォルダー";
   }
   get revert(): string {
-    return "Revert";
+    return "元に戻す";
   }
   get discardUnsavedEditsAndReload(): string {
-    return "Discard unsaved edits and reload the file from the vault?";
+    return "保存されていない編集を破棄し、保管庫からファイルを再読み込みしますか？";
   }
   get discardChanges(): string {
-    return "Discard changes?";
+    return "変更を破棄しますか？";
   }
   get revertToSaved(): string {
-    return "Revert to saved";
+    return "保存済みの状態に戻す";
   }
   get closeAll(): string {
-    return "Close all";
+    return "すべて閉じる";
   }
   get closeOthers(): string {
-    return "Close others";
+    return "他を閉じる";
   }
   lineColumnPosition(line: number, column: number): string {
-    return `Ln ${formatInt(line)}, Col ${formatInt(column)}`;
+    return `${formatInt(line)} 行、${formatInt(column)} 列`;
   }
   get displayLineAndCharacterCounts(): string {
-    return "Display line and character counts at the bottom";
+    return "下部に行数と文字数を表示";
   }
   get showStatusBar(): string {
-    return "Show status bar";
+    return "ステータスバーを表示";
   }
   get dragStripForPreciseCursor(): string {
-    return "Drag strip for precise cursor movement";
+    return "ストリップをドラッグしてカーソルを正確に移動";
   }
   get showCaretScrubber(): string {
-    return "Show caret scrubber";
+    return "カーソルスクラバーを表示";
   }
   get generateNextCode(): string {
-    return "Generate next code";
+    return "次のコードを生成";
   }
   get couldNotSaveNewHotp(): string {
-    return "Could not save the new HOTP counter.";
+    return "新しい HOTP カウンターを保存できませんでした。";
   }
   get readOnlyVault(): string {
-    return "Read-only vault — the HOTP counter can't advance.";
+    return "読み取り専用の保管庫です — HOTP カウンターを進められません。";
   }
   filledWithFirstAccount(accountName: string): string {
-    return `Filled with the first account (${accountName}). To import all, scan in the Authenticator screen.`;
+    return `最初のアカウント (${accountName}) を入力しました。すべてをインポートするには、認証アプリの画面でスキャンしてください。`;
   }
   failedToImportGoogleAuthenticator(errorMessage: string): string {
-    return `Failed to import Google Authenticator QR: ${errorMessage}`;
+    return `Google Authenticator の QR コードをインポートできませんでした: ${errorMessage}`;
   }
   get scanNext(): string {
-    return "Scan Next";
+    return "次をスキャン";
   }
   get googleAuthenticatorSplitThisExport(): string {
-    return "Google Authenticator split this export across several QR codes. Scan the next one?";
+    return "Google Authenticator はこのエクスポートを複数の QR コードに分割しました。次のコードをスキャンしますか？";
   }
   get additionalQrCodesDetected(): string {
-    return "Additional QR Codes Detected";
+    return "追加の QR コードを検出しました";
   }
   importedAccountSFromGoogle(accountCount: number): string {
-    return `Imported ${formatInt(accountCount)} account(s) from Google Authenticator`;
+    return `Google Authenticator から ${formatInt(accountCount)} 件のアカウントをインポートしました`;
   }
   get importFromAegis2fasBitwarden(): string {
-    return "Import from Aegis, 2FAS, Bitwarden, Ente, Proton, or andOTP backups";
+    return "Aegis、2FAS、Bitwarden、Ente、Proton、andOTP のバックアップからインポート";
   }
   get scanSingleCodeOrGoogle(): string {
-    return "Scan a single code or a Google Authenticator transfer QR code";
+    return "単一のコード、または Google Authenticator の転送用 QR コードをスキャン";
   }
   get locksOnlyWhenScreenTurns(): string {
-    return "Locks only when the screen turns off — not when the app is backgrounded";
+    return "画面がオフになったときのみロックします — アプリがバックグラウンドになってもロックしません";
   }
   get customizeActions(): string {
-    return "Customize Actions";
+    return "アクションをカスタマイズ";
   }
   get selectAndReorderEditorActions(): string {
-    return "Select and reorder editor actions";
+    return "エディターのアクションを選択して並べ替え";
   }
   get customizeActionButtons(): string {
-    return "Customize Action Buttons";
+    return "アクションボタンをカスタマイズ";
   }
   get showShortcutButtonsForEditor(): string {
-    return "Show shortcut buttons for editor actions";
+    return "エディターのアクションのショートカットボタンを表示";
   }
   get showActionsRow(): string {
-    return "Show Actions Row";
+    return "アクションの行を表示";
   }
   get showQuickPunctuationAndBracket(): string {
-    return "Show quick punctuation and bracket shortcuts";
+    return "句読点と括弧のクイックショートカットを表示";
   }
   get showSymbolsRow(): string {
-    return "Show Symbols Row";
+    return "記号の行を表示";
   }
   get noImagesFoundInThis2(): string {
-    return "No images found in this folder.";
+    return "このフォルダーには画像が見つかりませんでした。";
   }
   get selectImage(): string {
-    return "Select Image";
+    return "画像を選択";
   }
   get readOnly2(): string {
-    return "Read Only";
+    return "読み取り専用";
   }
   get livePreview(): string {
-    return "Live preview";
+    return "ライブプレビュー";
   }
   get projectFiles(): string {
-    return "Project Files";
+    return "プロジェクトファイル";
   }
   get saveAs(): string {
-    return "Save As";
+    return "名前を付けて保存";
   }
   get saveAs2(): string {
-    return "Save as…";
+    return "名前を付けて保存…";
   }
   get spaceSeparatedSymbols(): string {
-    return "Space-separated symbols";
+    return "スペース区切りの記号";
   }
   get customizeSymbols(): string {
-    return "Customize Symbols";
+    return "記号をカスタマイズ";
   }
   get customizeShortcutSymbols(): string {
-    return "Customize shortcut symbols";
+    return "ショートカット記号をカスタマイズ";
   }
   fontSize(fontSize: number): string {
-    return `Font size: ${formatInt(fontSize)} pt`;
+    return `フォントサイズ: ${formatInt(fontSize)} pt`;
   }
   get displaySymbolsAndEditingTools(): string {
-    return "Display symbols and editing tools above soft keyboard";
+    return "ソフトキーボードの上に記号と編集ツールを表示";
   }
   get showKeyboardShortcutBar(): string {
-    return "Show keyboard shortcut bar";
+    return "キーボードショートカットバーを表示";
   }
   get displayLineNumbersAlongLeft(): string {
-    return "Display line numbers along the left edge";
+    return "左端に行番号を表示";
   }
   get showLineNumbers(): string {
-    return "Show line numbers";
+    return "行番号を表示";
   }
   get automaticallySaveChangesWhenYou(): string {
-    return "Automatically save changes when you stop typing";
+    return "入力をやめたときに変更を自動保存";
   }
   get autoSave(): string {
-    return "Auto-save";
+    return "自動保存";
   }
   get showEachLinesDistanceFrom(): string {
-    return "Show each line's distance from the cursor instead of its absolute number";
+    return "各行の絶対的な番号の代わりにカーソルからの距離を表示";
   }
   get relativeLineNumbers(): string {
-    return "Relative line numbers";
+    return "相対行番号";
   }
   get classicLight(): string {
-    return "Classic Light";
+    return "クラシックライト";
   }
   get darkSlate2(): string {
-    return "Dark Slate";
+    return "ダークスレート";
   }
   get amoledBlack(): string {
-    return "AMOLED Black";
+    return "AMOLED ブラック";
   }
   get matchTheme(): string {
-    return "Match theme";
+    return "テーマに合わせる";
   }
   get syntaxTheme(): string {
-    return "Syntax theme";
+    return "構文テーマ";
   }
   get editorAppearance(): string {
-    return "Editor appearance";
+    return "エディターの外観";
   }
   get editorAppearance2(): string {
-    return "Editor appearance…";
+    return "エディターの外観…";
   }
   get locksAsSoonAsScreen(): string {
-    return "Locks as soon as the screen turns off or the app is backgrounded";
+    return "画面がオフになるか、アプリがバックグラウンドになるとすぐにロックします";
   }
   get alignQrCodeWithinFrame(): string {
-    return "Align QR code within the frame";
+    return "QR コードを枠内に合わせてください";
   }
   get scanQrCode2(): string {
-    return "Scan QR Code";
+    return "QR コードをスキャン";
   }
   get copyNextCode(): string {
-    return "Copy next code";
+    return "次のコードをコピー";
   }
   get next2(): string {
-    return "Next";
+    return "次へ";
   }
   get nextCode(): string {
-    return "Next code";
+    return "次のコード";
   }
   get openItem(): string {
-    return "Open item";
+    return "項目を開く";
   }
   get chooseVault(): string {
-    return "Choose a vault";
+    return "保管庫を選択";
   }
   get invalidSecret(): string {
-    return "Invalid secret";
+    return "無効なシークレット";
   }
   get code(): string {
-    return "Code";
+    return "コード";
   }
   get unlockVaultToSeeIts(): string {
-    return "Unlock a vault to see its authenticator codes here.";
+    return "保管庫のロックを解除すると、ここに認証コードが表示されます。";
   }
   get addTotpSecretToPassword(): string {
-    return "Add a TOTP secret to a password item, or create an Authenticator item, in any unlocked vault to see live codes here.";
+    return "ロック解除された保管庫で、パスワード項目に TOTP シークレットを追加するか認証アプリ項目を作成すると、ここにコードが表示されます。";
   }
   get noAuthenticatorCodesYet(): string {
-    return "No authenticator codes yet";
+    return "認証コードはまだありません";
   }
   get authenticatorCodes(): string {
-    return "Authenticator codes";
+    return "認証コード";
   }
   get refreshIntervalSecondsDefault(): string {
-    return "Refresh Interval, seconds (default: 30)";
+    return "更新間隔 (秒、デフォルト: 30)";
   }
   get digitsDefault(): string {
-    return "Digits (default: 6)";
+    return "桁数 (デフォルト: 6)";
   }
   get algorithmDefault(): string {
-    return "Algorithm (default: SHA1)";
+    return "アルゴリズム (デフォルト: SHA1)";
   }
   get secretKey(): string {
-    return "Secret Key";
+    return "シークレットキー";
   }
   get account(): string {
-    return "Account";
+    return "アカウント";
   }
   get issuer(): string {
-    return "Issuer";
+    return "発行者";
   }
   get openCompositeWizard(): string {
-    return "Open Composite Wizard";
+    return "複合ウィザードを開く";
   }
   get hideVaultByAttachingIts(): string {
-    return "Hide a vault by attaching its chunks to ordinary files?";
+    return "保管庫のチャンクを通常のファイルに付加して保管庫を隠しますか？";
   }
   locksAfterOfInactivityResets(inactivityTime: string): string {
-    return `Locks after ${inactivityTime} of inactivity (resets while using the app)`;
+    return `${inactivityTime} 操作がないとロックします (アプリの使用中はリセットされます)`;
   }
   inactivityLock(inactivityTime: string): string {
-    return `Inactivity lock: ${inactivityTime}`;
+    return `無操作ロック: ${inactivityTime}`;
   }
   itemsWereSkipped(count: number): string {
     return pluralText("ja", count, { one: "1 件の項目をスキップしました", other: `${formatInt(count)} 件の項目をスキップしました` }, false);
@@ -3348,199 +3348,199 @@ export class AppLocalizationsJa implements AppLocalizations {
     return pluralText("ja", count, { one: "1 行を読み込めませんでした", other: `${formatInt(count)} 行を読み込めませんでした` }, false);
   }
   get selectNone(): string {
-    return "Select none";
+    return "選択を解除";
   }
   foundItems(count: number): string {
     return pluralText("ja", count, { one: "1 件の項目が見つかりました", other: `${formatInt(count)} 件の項目が見つかりました` }, false);
   }
   get saved(): string {
-    return "Saved.";
+    return "保存しました。";
   }
   get saveToDevice(): string {
-    return "Save to device…";
+    return "デバイスに保存…";
   }
   itemsReadyToExport(count: number): string {
     return pluralText("ja", count, { one: "1 件の項目がエクスポート可能", other: `${formatInt(count)} 件の項目がエクスポート可能` }, false);
   }
   get exportLabel(): string {
-    return "Export";
+    return "エクスポート";
   }
   get passwordsDontMatch(): string {
-    return "Passwords don't match";
+    return "パスワードが一致しません";
   }
   get confirmPassword2(): string {
-    return "Confirm password";
+    return "パスワードの確認";
   }
   get passwordManager(): string {
-    return "Password Manager";
+    return "パスワードマネージャー";
   }
   get settingsBackupDebugLogsAnd(): string {
-    return "Settings backup, debug logs & logcat";
+    return "設定のバックアップ、デバッグログ、logcat";
   }
   get themesPureBlackOledAnd(): string {
-    return "Themes, pure black OLED & language";
+    return "テーマ、OLED 向けピュアブラック、言語";
   }
   get autoOpenThumbnailsAndFile(): string {
-    return "Auto-open, thumbnails & file associations";
+    return "自動で開く、サムネイル、ファイルの関連付け";
   }
   get storageAccessBackgroundServiceAnd(): string {
-    return "Storage access, background service & share sheet";
+    return "ストレージへのアクセス、バックグラウンドサービス、共有シート";
   }
   get masterLockBiometricsAndAuto(): string {
-    return "Master lock, biometrics & auto-lock";
+    return "マスターロック、生体認証、自動ロック";
   }
   get showLockScreenAsSoon(): string {
-    return "Show the lock screen as soon as the screen turns off";
+    return "画面がオフになったらすぐにロック画面を表示";
   }
   get lockAppOnScreenOff(): string {
-    return "Lock App on Screen Off";
+    return "画面オフ時にアプリをロック";
   }
   savedTo2(fileName: string, destinationName: string): string {
-    return `Saved ${fileName} to ${destinationName}`;
+    return `${fileName} を ${destinationName} に保存しました`;
   }
   get yourLauncherDoesntSupportPinning(): string {
-    return "Your launcher doesn't support pinning shortcuts";
+    return "お使いのランチャーはショートカットの固定に対応していません";
   }
   get requested(): string {
-    return "Requested — check your home screen";
+    return "リクエストしました — ホーム画面を確認してください";
   }
   doneCountOfFiles(doneCount: number, total: number): string {
-    return `${formatInt(doneCount)} of ${formatInt(total)} files`;
+    return `${formatInt(total)} 個中 ${formatInt(doneCount)} 個のファイル`;
   }
   get thisVaultsAutoSyncSettings(): string {
-    return "This vault's auto-sync settings couldn't be read.";
+    return "この保管庫の自動同期設定を読み取れませんでした。";
   }
   get thisVaultIsReadOnly4(): string {
-    return "This vault is read-only, so auto-sync can't be saved.";
+    return "この保管庫は読み取り専用のため、自動同期を保存できません。";
   }
   get thisFolderHoldsVaultsEncrypted(): string {
-    return "This folder holds a vault's encrypted data. Unlock that vault and pick it from the vault list.";
+    return "このフォルダーには保管庫の暗号化データがあります。その保管庫のロックを解除し、保管庫リストから選択してください。";
   }
   get thisFolderOrOneAbove(): string {
-    return "This folder, or one above or inside it, already has auto-sync.";
+    return "このフォルダー、またはその上位や内部のフォルダーにはすでに自動同期が設定されています。";
   }
   get syncFolderCantBeInside(): string {
-    return "The sync folder can't be inside this folder or contain it.";
+    return "同期フォルダーをこのフォルダー内に置いたり、このフォルダーを含めたりすることはできません。";
   }
   get chooseFolderToSyncWith(): string {
-    return "Choose a folder to sync with.";
+    return "同期するフォルダーを選択してください。";
   }
   get autoSyncRemoved(): string {
-    return "Auto-sync removed";
+    return "自動同期を削除しました";
   }
   get syncStarted(): string {
-    return "Sync started";
+    return "同期を開始しました";
   }
   get autoSyncSaved(): string {
-    return "Auto-sync saved";
+    return "自動同期を保存しました";
   }
   get syncingStopsForThisFolder(): string {
-    return "Syncing stops for this folder. The files in both folders stay as they are.";
+    return "このフォルダーの同期を停止します。両方のフォルダーのファイルはそのまま残ります。";
   }
   get removeAutoSync(): string {
-    return "Remove auto-sync?";
+    return "自動同期を削除しますか？";
   }
   get removeAutoSync2(): string {
-    return "Remove auto-sync";
+    return "自動同期を削除";
   }
   get syncNow2(): string {
-    return "Sync now";
+    return "今すぐ同期";
   }
   get partOfFolderCouldntBe(): string {
-    return "Part of a folder couldn't be read, so those files were left alone.";
+    return "フォルダーの一部を読み取れなかったため、該当するファイルはそのままにしました。";
   }
   get deletionsPaused(): string {
-    return "Deletions paused: a folder looked unexpectedly empty or too many files would be deleted.";
+    return "削除を一時停止しました: フォルダーが予想外に空に見えるか、削除されるファイルが多すぎます。";
   }
   filesThatCouldntBeSynced(fileCount: number): string {
-    return `Files that couldn't be synced: ${formatInt(fileCount)}`;
+    return `同期できなかったファイル: ${formatInt(fileCount)}`;
   }
   get notSyncedYet(): string {
-    return "Not synced yet";
+    return "未同期";
   }
   get onePatternPerLine(): string {
-    return "One pattern per line: *.tmp matches names anywhere; node_modules skips that folder anywhere; Projects/old skips that path from the sync root.";
+    return "1 行に 1 パターン: *.tmp はどこにある名前にも一致します。node_modules はどこにあるそのフォルダーもスキップします。Projects/old は同期ルートからのそのパスをスキップします。";
   }
   get skipFilesAndFoldersMatching(): string {
-    return "Skip files and folders matching";
+    return "次に一致するファイルとフォルダーをスキップ";
   }
   get folderToVaultOnly(): string {
-    return "Folder-to-vault only. A source file is deleted after the vault copy is committed and its SHA-256 matches.";
+    return "フォルダーから保管庫への方向のみ。保管庫へのコピーが確定し、SHA-256 が一致した後に元のファイルが削除されます。";
   }
   get deleteSourceFilesAfterImport(): string {
-    return "Delete source files after import";
+    return "インポート後に元のファイルを削除";
   }
   get deletingFileOnOneSide(): string {
-    return "Deleting a file on one side deletes it on the other. Deletions pause if a folder looks unexpectedly empty.";
+    return "一方でファイルを削除すると、もう一方でも削除されます。フォルダーが予想外に空に見える場合、削除は一時停止します。";
   }
   get copyDeletionsToo(): string {
-    return "Copy deletions too";
+    return "削除も反映する";
   }
   get checksForChangesPeriodicallyWhile(): string {
-    return "Checks for changes periodically while the vault is open. Not every change is noticed instantly.";
+    return "保管庫が開いている間、定期的に変更を確認します。すべての変更がすぐに検出されるとは限りません。";
   }
   get keepInSyncWhileUnlocked(): string {
-    return "Keep in sync while unlocked";
+    return "ロック解除中は同期を維持";
   }
   get syncWhenVaultIsUnlocked(): string {
-    return "Sync when the vault is unlocked";
+    return "保管庫のロック解除時に同期";
   }
   get vaultsVersionIsReplaced(): string {
-    return "The vault's version is replaced.";
+    return "保管庫のバージョンが置き換えられます。";
   }
   get folderVersionWins(): string {
-    return "Folder version wins";
+    return "フォルダーのバージョンを優先";
   }
   get foldersVersionIsReplaced(): string {
-    return "The folder's version is replaced.";
+    return "フォルダーのバージョンが置き換えられます。";
   }
   get vaultVersionWins(): string {
-    return "Vault version wins";
+    return "保管庫のバージョンを優先";
   }
   get keepsBothWhenItCant(): string {
-    return "Keeps both when it can't tell which is newer.";
+    return "どちらが新しいか判断できない場合は両方を保持します。";
   }
   get keepNewerOne(): string {
-    return "Keep the newer one";
+    return "新しい方を保持";
   }
   get otherVersionIsKeptAs(): string {
-    return "The other version is kept as a renamed copy on both sides.";
+    return "もう一方のバージョンは、名前を変更したコピーとして両方に保持されます。";
   }
   get keepBothVersions(): string {
-    return "Keep both versions";
+    return "両方のバージョンを保持";
   }
   get ifBothSidesChangedFile(): string {
-    return "If both sides changed a file";
+    return "両方でファイルが変更された場合";
   }
   get importDirectionDescription(): string {
-    return "Import: the vault follows the folder. Changes in the vault aren't copied back.";
+    return "インポート: 保管庫がフォルダーに合わせます。保管庫での変更はフォルダーにコピーされません。";
   }
   get folderToVault(): string {
-    return "Folder to vault";
+    return "フォルダーから保管庫へ";
   }
   get backupFolder(): string {
-    return "Backup: the folder follows the vault. Changes in the folder aren't copied back.";
+    return "バックアップ: フォルダーが保管庫に合わせます。フォルダーでの変更は保管庫にコピーされません。";
   }
   get vaultToFolder(): string {
-    return "Vault to folder";
+    return "保管庫からフォルダーへ";
   }
   get changesOnEitherSideAre(): string {
-    return "Changes on either side are copied to the other.";
+    return "どちらかでの変更がもう一方にコピーされます。";
   }
   get bothWays(): string {
-    return "Both ways";
+    return "双方向";
   }
   get syncTarget(): string {
-    return "Sync Target";
+    return "同期先";
   }
   get thisRuleWasSetUp(): string {
-    return "This rule was set up on another device. Choose the folder to use here.";
+    return "このルールは別のデバイスで設定されました。ここで使用するフォルダーを選択してください。";
   }
   get syncWith(): string {
-    return "Sync with";
+    return "同期先";
   }
   get center2(): string {
-    return "Center";
+    return "中央";
   }
   get aspectRatio4x3(): string {
     return "4:3";
@@ -3549,295 +3549,295 @@ export class AppLocalizationsJa implements AppLocalizations {
     return "16:9";
   }
   get fill(): string {
-    return "Fill";
+    return "全画面";
   }
   get bestFit(): string {
-    return "Best Fit";
+    return "最適サイズ";
   }
   get minimumZoomLevel(): string {
-    return "Minimum Zoom Level";
+    return "最小ズーム倍率";
   }
   get pinchToShrinkVideoBelow(): string {
-    return "Pinch to shrink the video below its normal size";
+    return "ピンチで動画を通常より小さく縮小";
   }
   get allowZoomOut(): string {
-    return "Allow Zoom Out";
+    return "ズームアウトを許可";
   }
   get edgeZoneWidth(): string {
-    return "Edge Zone Width";
+    return "端の領域の幅";
   }
   get displayPercentageOverlayWhileSwiping(): string {
-    return "Display a percentage overlay while swiping";
+    return "スワイプ中にパーセンテージを重ねて表示";
   }
   get showGestureIndicator(): string {
-    return "Show Gesture Indicator";
+    return "ジェスチャーインジケーターを表示";
   }
   get videoGesturesAndZoom(): string {
-    return "Video Gestures & Zoom";
+    return "動画のジェスチャーとズーム";
   }
   get totalSize(): string {
-    return "Total Size";
+    return "合計サイズ";
   }
   get bottomDockActions(): string {
-    return "Bottom Dock Actions";
+    return "下部ドックのアクション";
   }
   get topBarActions(): string {
-    return "Top Bar Actions";
+    return "上部バーのアクション";
   }
   get showsSlideshowCountdownWhileSlideshow(): string {
-    return "Shows the slideshow countdown while a slideshow is playing";
+    return "スライドショーの再生中にカウントダウンを表示します";
   }
   get statusBadge(): string {
-    return "Status Badge";
+    return "ステータスバッジ";
   }
   get enableSlideshowControlsOnImages(): string {
-    return "Enable slideshow controls on images (off for minimalist view)";
+    return "画像でスライドショーのコントロールを有効にする (ミニマル表示ではオフ)";
   }
   get showTransportControlsOnPhotos(): string {
-    return "Show Transport Controls on Photos";
+    return "写真で再生コントロールを表示";
   }
   get largeFrameFillsScreenWhile(): string {
-    return "Large frame fills the screen while you drag the seekbar";
+    return "シークバーをドラッグしている間、大きなフレームが画面全体に表示されます";
   }
   get fullscreen(): string {
-    return "Fullscreen";
+    return "全画面";
   }
   get smallThumbnailAboveSeekbar(): string {
-    return "Small thumbnail above the seekbar";
+    return "シークバーの上に小さなサムネイル";
   }
   get miniBox(): string {
-    return "Mini box";
+    return "ミニボックス";
   }
   get playbackAndDisplay(): string {
-    return "Playback & Display";
+    return "再生と表示";
   }
   get keepPlayingAudioInBackground(): string {
-    return "Keep playing audio in the background; control it from the notification";
+    return "バックグラウンドで音声の再生を続け、通知から操作します";
   }
   get keepAudioPlayingAfterClosing(): string {
-    return "Keep audio playing after closing";
+    return "閉じた後も音声の再生を続ける";
   }
   get lockControls(): string {
-    return "Lock controls";
+    return "コントロールをロック";
   }
   get pictureInPicture(): string {
-    return "Picture-in-picture";
+    return "ピクチャーインピクチャー";
   }
   get enterPictureInPictureWhen(): string {
-    return "Enter picture-in-picture when you leave the app while a video plays";
+    return "動画の再生中にアプリを離れるとピクチャーインピクチャーに切り替えます";
   }
   get automaticPictureInPicture(): string {
-    return "Automatic picture-in-picture";
+    return "自動ピクチャーインピクチャー";
   }
   get startOver(): string {
-    return "Start over";
+    return "最初から";
   }
   continueFrom(position: string): string {
-    return `Continue from ${position}?`;
+    return `${position} から続けますか？`;
   }
   get resumePlayback2(): string {
-    return "Resume playback?";
+    return "再生を再開しますか？";
   }
   get diagnostics(): string {
-    return "Diagnostics";
+    return "診断";
   }
   get bookmark2(): string {
-    return "Bookmark";
+    return "ブックマーク";
   }
   get playbackMode(): string {
-    return "Playback Mode";
+    return "再生モード";
   }
   get tapToPasteHoldFor(): string {
-    return "Tap to paste, hold for details";
+    return "タップで貼り付け、長押しで詳細";
   }
   get aspectRatio9x16Portrait(): string {
-    return "9:16 (Portrait)";
+    return "9:16 (縦向き)";
   }
   get aspectRatio16x9Landscape(): string {
-    return "16:9 (Landscape)";
+    return "16:9 (横向き)";
   }
   get aspectRatio1x1Square(): string {
-    return "1:1 (Square)";
+    return "1:1 (正方形)";
   }
   get scrollsFullNameBackAnd(): string {
-    return "Scrolls the full name back and forth.";
+    return "名前全体を前後にスクロールします。";
   }
   get scrollMarquee(): string {
-    return "Scroll (marquee)";
+    return "スクロール (マーキー)";
   }
   get trimsEndOfLongNames(): string {
-    return "Trims the end of long names; the start stays visible.";
+    return "長い名前の末尾を省略し、先頭を表示したままにします。";
   }
   get ellipsizeEnd(): string {
-    return "Ellipsize end";
+    return "末尾を省略";
   }
   get trimsMiddleOfLongNames(): string {
-    return "Trims the middle of long names; the start and extension stay visible.";
+    return "長い名前の中間を省略し、先頭と拡張子を表示したままにします。";
   }
   get ellipsizeMiddle(): string {
-    return "Ellipsize middle";
+    return "中間を省略";
   }
   get trimsStartOfLongNames(): string {
-    return "Trims the start of long names; the end and extension stay visible.";
+    return "長い名前の先頭を省略し、末尾と拡張子を表示したままにします。";
   }
   get ellipsizeStart(): string {
-    return "Ellipsize start";
+    return "先頭を省略";
   }
   get scrollToBottom(): string {
-    return "Scroll to bottom";
+    return "一番下にスクロール";
   }
   get usbPermissionRequired(): string {
-    return "USB permission required";
+    return "USB の権限が必要です";
   }
   panicPurgeCompletedLocked(lockedCount: number): string {
-    return `Panic purge completed (${formatInt(lockedCount)} locked).`;
+    return `パニック消去が完了しました (${formatInt(lockedCount)} 件をロック)。`;
   }
   get scanAgain(): string {
-    return "Scan again";
+    return "再スキャン";
   }
   get repairAndRecoverVault(): string {
-    return "Repair & Recover Vault";
+    return "保管庫の修復と復旧";
   }
   repairSummary(fixedCount: number, recoveredCount: number, cleanedUpCount: number): string {
-    return `Repair summary: ${formatInt(fixedCount)} fixed, ${formatInt(recoveredCount)} recovered to /LOST+FOUND, ${formatInt(cleanedUpCount)} cleaned up.`;
+    return `修復の概要: 修正 ${formatInt(fixedCount)} 件、/LOST+FOUND への復旧 ${formatInt(recoveredCount)} 件、クリーンアップ ${formatInt(cleanedUpCount)} 件。`;
   }
   get deepScanWithPassword(): string {
-    return "Deep scan with password";
+    return "パスワードで詳細スキャン";
   }
   get structureOnly(): string {
-    return " (structure only -- run a deep scan for a full content check)";
+    return " (構造のみ -- 内容を完全に確認するには詳細スキャンを実行してください)";
   }
   issuesFound(count: number): string {
     return pluralText("ja", count, { other: `${formatInt(count)} 個の問題が見つかりました` }, false);
   }
   get noStructuralProblems(): string {
-    return "No structural problems. Run a deep scan with the password to verify file contents too.";
+    return "構造上の問題はありません。ファイルの内容も検証するには、パスワードで詳細スキャンを実行してください。";
   }
   get noProblemsFound(): string {
-    return "No problems found -- every file's contents verified.";
+    return "問題は見つかりませんでした -- すべてのファイルの内容を検証しました。";
   }
   get incorrectCredentialsOrInvalidContainer(): string {
-    return "Incorrect credentials or invalid container";
+    return "認証情報が正しくないか、コンテナが無効です";
   }
   get noCarrierFilesFoundFor(): string {
-    return "No carrier files found for composite container";
+    return "複合コンテナのキャリアファイルが見つかりません";
   }
   get passwordChangeIsNotSupported(): string {
-    return "Password change is not supported for composite containers";
+    return "複合コンテナではパスワードの変更はサポートされていません";
   }
   get embedAndMountEncryptedVault(): string {
-    return "Embed and mount an encrypted vault across multiple media files";
+    return "暗号化された保管庫を複数のメディアファイルに埋め込んでマウント";
   }
   get cannotMatchDuressPattern(): string {
-    return "Cannot match duress pattern";
+    return "強制解除用パターンと同じにはできません";
   }
   get cannotMatchDuressPin(): string {
-    return "Cannot match duress PIN";
+    return "強制解除用 PIN と同じにはできません";
   }
   get masterPasswordCannotMatchDuress(): string {
-    return "Master password cannot match duress password";
+    return "マスターパスワードは強制解除用パスワードと同じにはできません";
   }
   get cannotMatchMasterPattern(): string {
-    return "Cannot match master pattern";
+    return "マスターパターンと同じにはできません";
   }
   get cannotMatchMasterPin(): string {
-    return "Cannot match master PIN";
+    return "マスター PIN と同じにはできません";
   }
   get duressPasswordCannotMatchMaster(): string {
-    return "Duress password cannot match master password";
+    return "強制解除用パスワードはマスターパスワードと同じにはできません";
   }
   get duressPatternRemoved(): string {
-    return "Duress pattern removed";
+    return "強制解除用パターンを削除しました";
   }
   get duressPatternConfigured(): string {
-    return "Duress pattern configured";
+    return "強制解除用パターンを設定しました";
   }
   get removeDuressPattern(): string {
-    return "Remove Duress Pattern";
+    return "強制解除用パターンを削除";
   }
   get duressPinRemoved(): string {
-    return "Duress PIN removed";
+    return "強制解除用 PIN を削除しました";
   }
   get duressPinConfigured(): string {
-    return "Duress PIN configured";
+    return "強制解除用 PIN を設定しました";
   }
   get removeDuressPin(): string {
-    return "Remove Duress PIN";
+    return "強制解除用 PIN を削除";
   }
   get duressPasswordRemoved(): string {
-    return "Duress password removed";
+    return "強制解除用パスワードを削除しました";
   }
   get duressPasswordConfigured(): string {
-    return "Duress password configured";
+    return "強制解除用パスワードを設定しました";
   }
   get removeDuressPassword(): string {
-    return "Remove Duress Password";
+    return "強制解除用パスワードを削除";
   }
   get panickitTriggerUnpaired(): string {
-    return "PanicKit trigger unpaired";
+    return "PanicKit トリガーのペアリングを解除しました";
   }
   get unpair(): string {
-    return "Unpair";
+    return "ペアリングを解除";
   }
   get noTriggerAppPaired(): string {
-    return "No trigger app paired";
+    return "ペアリングされたトリガーアプリはありません";
   }
   get pairedTriggerApp(): string {
-    return "Paired Trigger App";
+    return "ペアリング済みのトリガーアプリ";
   }
   get bootTriggerDisarmed(): string {
-    return "Boot trigger disarmed";
+    return "起動時トリガーを解除しました";
   }
   get bootTriggerArmed(): string {
-    return "Boot trigger armed";
+    return "起動時トリガーを設定しました";
   }
   get arm(): string {
-    return "Arm";
+    return "設定";
   }
   onNextBoot(levelName: string): string {
-    return `On the next boot — including a normal restart or automatic update — ${levelName} runs automatically before you open the app. It fires once, then disarms.`;
+    return `次回の起動時 (通常の再起動や自動アップデートを含む) に、アプリを開く前に ${levelName} が自動的に実行されます。1 回だけ作動し、その後解除されます。`;
   }
   get armWipeOnReboot(): string {
-    return "Arm Wipe on Reboot?";
+    return "再起動時の消去を設定しますか？";
   }
   get offRebooting(): string {
-    return "Off — rebooting this device behaves normally";
+    return "オフ — このデバイスを再起動しても通常どおり動作します";
   }
   armed(levelName: string): string {
-    return `Armed — ${levelName} runs on the next boot, then disarms`;
+    return `設定済み — 次回の起動時に ${levelName} が実行され、その後解除されます`;
   }
   get triggerPanic(): string {
-    return "Trigger Panic";
+    return "パニックを実行";
   }
   runsImmediately(levelName: string): string {
-    return `Runs ${levelName} immediately. Open containers and credentials are purged per this level.`;
+    return `${levelName} をすぐに実行します。開いているコンテナと認証情報はこのレベルに従って消去されます。`;
   }
   get triggerEmergencyPanic(): string {
-    return "Trigger Emergency Panic?";
+    return "緊急パニックを実行しますか？";
   }
   get highCapacity20Plus(): string {
-    return "High Capacity (~20%+): Maximizes vault space, but carrier files expand noticeably.";
+    return "大容量 (約 20% 以上): 保管庫の容量を最大化しますが、キャリアファイルが目立って大きくなります。";
   }
   get recommended10(): string {
-    return "Recommended (~10%): Balances stealth with good usable vault capacity.";
+    return "推奨 (約 10%): 隠蔽性と十分な保管庫の容量のバランスを取ります。";
   }
   get ultraStealth5(): string {
-    return "Ultra Stealth (~5%): Files barely expand. Completely indistinguishable from natural camera sensor variance.";
+    return "超隠蔽 (約 5%): ファイルはほとんど大きくなりません。カメラセンサーの自然なばらつきと区別できません。";
   }
   get carrierFileGrowth(): string {
-    return "Carrier File Growth";
+    return "キャリアファイルの増加量";
   }
   get stealthAndCapacity(): string {
-    return "Stealth & Capacity";
+    return "隠蔽性と容量";
   }
   get noVaultsYet(): string {
-    return "No vaults yet. Add one from the dashboard first.";
+    return "保管庫はまだありません。まずダッシュボードから追加してください。";
   }
   get saveToVault(): string {
-    return "Save to Vault";
+    return "保管庫に保存";
   }
   get couldntSaveSharedFile(): string {
-    return "Couldn't save the shared file.";
+    return "共有されたファイルを保存できませんでした。";
   }
   savedFilesTo(count: number, destinationName: string): string {
     return pluralText("ja", count, { other: `${formatInt(count)} 個のファイルを ${destinationName} に保存しました` }, false);
@@ -3846,877 +3846,877 @@ export class AppLocalizationsJa implements AppLocalizations {
     return pluralText("ja", count, { other: `${formatInt(count)} 個のファイルを ${destinationName} にインポート中` }, false);
   }
   get sharedFile(): string {
-    return "Shared file";
+    return "共有されたファイル";
   }
   get nothingToImport(): string {
-    return "Nothing to import -- the share request expired.";
+    return "インポートするものがありません -- 共有リクエストの有効期限が切れました。";
   }
   get couldntUpdateShareSheetIntegration(): string {
-    return "Couldn't update Share Sheet Integration.";
+    return "共有シートの連携を更新できませんでした。";
   }
   get relocateCarrierFiles(): string {
-    return "Relocate Carrier Files";
+    return "キャリアファイルの場所を再指定";
   }
   get oneOrMoreCarrierFiles(): string {
-    return "One or more carrier files were moved or are inaccessible.";
+    return "1 つ以上のキャリアファイルが移動されたか、アクセスできません。";
   }
   get compositeCarriersMissing(): string {
-    return "Composite Carriers Missing";
+    return "複合キャリアが見つかりません";
   }
   get compositeCarrierDetected(): string {
-    return "Composite carrier detected. All carrier files are needed to unlock.";
+    return "複合キャリアを検出しました。ロックを解除するにはすべてのキャリアファイルが必要です。";
   }
   get compositeContainer(): string {
-    return "Composite Container";
+    return "複合コンテナ";
   }
   get compositeCarrier1Selected(): string {
-    return "Composite Carrier (1 selected)";
+    return "複合キャリア (1 個選択)";
   }
   compositeCarriers(carrierCount: number): string {
-    return `Composite (${formatInt(carrierCount)} carriers)`;
+    return `複合 (キャリア ${formatInt(carrierCount)} 個)`;
   }
   get alreadyHaveCompositeContainer(): string {
-    return "Already have a composite container? Unlock & Mount";
+    return "複合コンテナをお持ちですか？ロック解除してマウント";
   }
   compositeContainerFiles(fileCount: number): string {
-    return `Composite Container (${formatInt(fileCount)} files)`;
+    return `複合コンテナ (ファイル ${formatInt(fileCount)} 個)`;
   }
   get compositeContainerCreatedSuccessfully(): string {
-    return "Composite Container Created Successfully!";
+    return "複合コンテナを作成しました！";
   }
   get createContainer(): string {
-    return "Create Container";
+    return "コンテナを作成";
   }
   get skipsZeroFillingCarrierAllocated(): string {
-    return "Skips zero-filling carrier allocated space";
+    return "キャリアの割り当て領域のゼロ埋めをスキップします";
   }
   get pinItToDashboardTo(): string {
-    return "Pin it to the dashboard to skip re-picking these files. Which files are linked is stored encrypted on this device.";
+    return "ダッシュボードに固定すると、これらのファイルを選び直す必要がなくなります。どのファイルがリンクされているかは、このデバイスに暗号化して保存されます。";
   }
   get pimPersonalIterationMultiplier(): string {
     return "PIM (Personal Iteration Multiplier)";
   }
   distributedAcrossFilesAlignedTo(fileCount: number): string {
-    return `Distributed across ${formatInt(fileCount)} files (aligned to 512B sectors)`;
+    return `${formatInt(fileCount)} 個のファイルに分散 (512B セクターに整列)`;
   }
   carrierDetailsAllocatable(carrierDetails: string, allocatableSize: string): string {
-    return `${carrierDetails} • Allocatable: ${allocatableSize}`;
+    return `${carrierDetails} • 割り当て可能: ${allocatableSize}`;
   }
   get processing(): string {
-    return "Processing…";
+    return "処理中…";
   }
   get createCompositeContainer(): string {
-    return "Create Composite Container";
+    return "複合コンテナを作成";
   }
   backedUp(backupDate: string): string {
-    return `backed up ${backupDate}`;
+    return `${backupDate} にバックアップ`;
   }
   get restore(): string {
-    return "Restore";
+    return "復元";
   }
   get headerRestored(): string {
-    return "Header restored.";
+    return "ヘッダーを復元しました。";
   }
   get thisBackupIsForContainer(): string {
-    return "This backup is for a container file, but the target is a folder vault.";
+    return "このバックアップはコンテナファイル用ですが、対象はフォルダー保管庫です。";
   }
   get thisBackupIsForFolder(): string {
-    return "This backup is for a folder vault, but the target is a container file.";
+    return "このバックアップはフォルダー保管庫用ですが、対象はコンテナファイルです。";
   }
   get pickBackupFile(): string {
-    return "Pick backup file";
+    return "バックアップファイルを選択";
   }
   get saveBackupFile(): string {
-    return "Save backup file";
+    return "バックアップファイルを保存";
   }
   get backupSaved(): string {
-    return "Backup saved. Store it separately from the container.";
+    return "バックアップを保存しました。コンテナとは別の場所に保管してください。";
   }
   get exportHeader(): string {
-    return "Export header";
+    return "ヘッダーをエクスポート";
   }
   get backUpAnyway(): string {
-    return "Back up anyway";
+    return "それでもバックアップ";
   }
   thisContainerIsntHealthy(summary: string): string {
-    return `This container isn't healthy (${summary}); the backup will carry the same problem. Run Check & Repair first, or back up anyway if this is your only chance.`;
+    return `このコンテナは正常ではありません (${summary})。バックアップにも同じ問題が含まれます。先に「確認と修復」を実行するか、これが唯一の機会であればそのままバックアップしてください。`;
   }
   get backUpOrRestoreContainer(): string {
-    return "Back up or restore container headers & vault configs";
+    return "コンテナのヘッダーと保管庫の設定をバックアップまたは復元";
   }
   get couldntDelete(): string {
-    return "Couldn't delete";
+    return "削除できませんでした";
   }
   directCPlusPlusJni(volumeId: number): string {
-    return `Direct C++ JNI Stream (volId=${formatInt(volumeId)})`;
+    return `直接 C++ JNI ストリーム (volId=${formatInt(volumeId)})`;
   }
   get sourceStorage(): string {
-    return "Source Storage";
+    return "ソースストレージ";
   }
   framesCount(count: number): string {
     return pluralText("ja", count, { other: `${formatInt(count)} フレーム` }, false);
   }
   get droppedFrames(): string {
-    return "Dropped Frames";
+    return "ドロップしたフレーム";
   }
   cachedSeconds(secondsCached: string): string {
-    return `${secondsCached} s cached`;
+    return `${secondsCached} 秒キャッシュ済み`;
   }
   get decryptedBuffer(): string {
-    return "Decrypted Buffer";
+    return "復号済みバッファー";
   }
   get playbackState(): string {
-    return "Playback State";
+    return "再生状態";
   }
   get pipelineAndHealth(): string {
-    return "PIPELINE & HEALTH";
+    return "パイプラインと状態";
   }
   get audioDecoder(): string {
-    return "Audio Decoder";
+    return "音声デコーダー";
   }
   get audioEngine(): string {
-    return "AUDIO ENGINE";
+    return "オーディオエンジン";
   }
   get initLatency(): string {
-    return "Init Latency";
+    return "初期化の遅延";
   }
   get colorFormat(): string {
-    return "Color Format";
+    return "カラーフォーマット";
   }
   get variableUnknown(): string {
-    return "Variable / Unknown";
+    return "可変 / 不明";
   }
   get softwareCpuFallback(): string {
-    return "Software (CPU Fallback)";
+    return "ソフトウェア (CPU フォールバック)";
   }
   get hardwareGpuDirect(): string {
-    return "Hardware (GPU Direct)";
+    return "ハードウェア (GPU 直接)";
   }
   get acceleration(): string {
-    return "Acceleration";
+    return "アクセラレーション";
   }
   get decoderName(): string {
-    return "Decoder Name";
+    return "デコーダー名";
   }
   get videoDecoderAndHardware(): string {
-    return "VIDEO DECODER & HARDWARE";
+    return "動画デコーダーとハードウェア";
   }
   get swDecoder(): string {
-    return "SW DECODER";
+    return "SW デコーダー";
   }
   get hwAccelerated(): string {
-    return "HW ACCELERATED";
+    return "HW アクセラレーション";
   }
   get copyDiagnostics(): string {
-    return "Copy Diagnostics";
+    return "診断情報をコピー";
   }
   get computingHash(): string {
-    return "Computing hash…";
+    return "ハッシュを計算中…";
   }
   get integrityAndChecksum(): string {
-    return "INTEGRITY & CHECKSUM";
+    return "整合性とチェックサム";
   }
   get gpsLocation(): string {
-    return "GPS Location";
+    return "GPS 位置情報";
   }
   get software2(): string {
-    return "Software";
+    return "ソフトウェア";
   }
   get flash(): string {
-    return "Flash";
+    return "フラッシュ";
   }
   get focalLength(): string {
-    return "Focal Length";
+    return "焦点距離";
   }
   get iso(): string {
     return "ISO";
   }
   get aperture(): string {
-    return "Aperture";
+    return "絞り";
   }
   get shutterSpeed(): string {
-    return "Shutter Speed";
+    return "シャッター速度";
   }
   get lens(): string {
-    return "Lens";
+    return "レンズ";
   }
   get exifAndCameraData(): string {
-    return "EXIF & CAMERA DATA";
+    return "EXIF とカメラデータ";
   }
   get mediaAndDimensions(): string {
-    return "MEDIA & DIMENSIONS";
+    return "メディアとサイズ";
   }
   get modified(): string {
-    return "Modified";
+    return "更新日時";
   }
   get fileProperties(): string {
-    return "FILE PROPERTIES";
+    return "ファイルのプロパティ";
   }
   get stopAudioRecording(): string {
-    return "Stop audio recording";
+    return "録音を停止";
   }
   get startAudioRecording(): string {
-    return "Start audio recording";
+    return "録音を開始";
   }
   get stopRecording2(): string {
-    return "Stop recording";
+    return "録画を停止";
   }
   get startRecording(): string {
-    return "Start recording";
+    return "録画を開始";
   }
   get takePhoto(): string {
-    return "Take photo";
+    return "写真を撮影";
   }
   get exportFolder(): string {
-    return "Export folder";
+    return "フォルダーをエクスポート";
   }
   get importFolder(): string {
-    return "Import folder";
+    return "フォルダーをインポート";
   }
   get pimSaved(): string {
-    return "PIM saved";
+    return "PIM を保存しました";
   }
   get displayOverOtherApps(): string {
-    return "Display over other apps";
+    return "他のアプリの上に重ねて表示";
   }
   get letsAutomationTriggerTakePhoto(): string {
-    return "Lets automation trigger TAKE_PHOTO / START_RECORDING / STOP_RECORDING / START_AUDIO_RECORDING / STOP_AUDIO_RECORDING for this vault. Off by default, even at Full access: a photo needs no on-screen indicator, so this is a separate opt-in.";
+    return "自動化でこの保管庫の TAKE_PHOTO / START_RECORDING / STOP_RECORDING / START_AUDIO_RECORDING / STOP_AUDIO_RECORDING を実行できるようにします。完全なアクセスでもデフォルトはオフです。写真の撮影には画面上のインジケーターが表示されないため、個別に許可する必要があります。";
   }
   get savePim(): string {
-    return "Save PIM";
+    return "PIM を保存";
   }
   get storedWithAutomationPasswordAnd(): string {
-    return "Stored with the automation password and used the same way for UNLOCK_VAULT, for VeraCrypt/LUKS vaults that need a keyfile or non-default PIM.";
+    return "自動化パスワードと一緒に保存され、キーファイルやデフォルト以外の PIM が必要な VeraCrypt/LUKS 保管庫の UNLOCK_VAULT で同様に使用されます。";
   }
   get keyfilesAndPim(): string {
-    return "Keyfiles & PIM";
+    return "キーファイルと PIM";
   }
   numberOfTotal(number: number, total: number): string {
-    return `${formatInt(number)} of ${formatInt(total)}`;
+    return `${formatInt(total)} 件中 ${formatInt(number)} 件目`;
   }
   get monTueWedThuFri(): string {
-    return "Mon|Tue|Wed|Thu|Fri|Sat|Sun";
+    return "月|火|水|木|金|土|日";
   }
   get mondayTuesdayWednesdayThursdayFriday(): string {
-    return "Monday|Tuesday|Wednesday|Thursday|Friday|Saturday|Sunday";
+    return "月曜日|火曜日|水曜日|木曜日|金曜日|土曜日|日曜日";
   }
   get janFebMarAprMay(): string {
-    return "Jan|Feb|Mar|Apr|May|Jun|Jul|Aug|Sep|Oct|Nov|Dec";
+    return "1月|2月|3月|4月|5月|6月|7月|8月|9月|10月|11月|12月";
   }
   get januaryFebruaryMarchAprilMay(): string {
-    return "January|February|March|April|May|June|July|August|September|October|November|December";
+    return "1月|2月|3月|4月|5月|6月|7月|8月|9月|10月|11月|12月";
   }
   successfullyRenamedItems(itemCount: number): string {
-    return `Successfully renamed ${formatInt(itemCount)} items.`;
+    return `${formatInt(itemCount)} 個の項目の名前を変更しました。`;
   }
   renamedItemsFailed(renamedCount: number, failedCount: number): string {
-    return `Renamed ${formatInt(renamedCount)} items (${formatInt(failedCount)} failed).`;
+    return `${formatInt(renamedCount)} 個の項目の名前を変更しました (${formatInt(failedCount)} 個失敗)。`;
   }
   readyOfTotal(readyCount: number, total: number): string {
-    return `${formatInt(readyCount)} of ${formatInt(total)} ready`;
+    return `${formatInt(total)} 個中 ${formatInt(readyCount)} 個が準備完了`;
   }
   get collidesWithUnselectedFile(): string {
-    return "Collides with unselected file.";
+    return "選択されていないファイルと重複しています。";
   }
   get nameCollisionWithinBatch(): string {
-    return "Name collision within batch.";
+    return "一括処理内で名前が重複しています。";
   }
   get errorsDetected(): string {
-    return "Errors Detected";
+    return "エラーを検出しました";
   }
   get readyToRename(): string {
-    return "Ready to rename";
+    return "名前を変更する準備ができました";
   }
   get checkPreviewTabToFix(): string {
-    return "Check the Preview tab to fix";
+    return "修正するにはプレビュータブを確認してください";
   }
   get nameConflictDetected(): string {
-    return "Name conflict detected";
+    return "名前の競合を検出しました";
   }
   get deselect(): string {
-    return "Deselect";
+    return "選択解除";
   }
   get livePreview2(): string {
-    return "Live Preview";
+    return "ライブプレビュー";
   }
   get underscoreOrHyphen(): string {
-    return "_ or -";
+    return "_ または -";
   }
   get separator(): string {
-    return "Separator";
+    return "区切り文字";
   }
   get exampleTwoPadded(): string {
-    return "e.g. 2 (01)";
+    return "例: 2 (01)";
   }
   get digits(): string {
-    return "Digits";
+    return "桁数";
   }
   get startAt(): string {
-    return "Start at";
+    return "開始番号";
   }
   get prefixStart(): string {
-    return "Prefix (start)";
+    return "接頭辞 (先頭)";
   }
   get suffixEnd(): string {
-    return "Suffix (end)";
+    return "接尾辞 (末尾)";
   }
   get appendOrPrependOrderedNumbers(): string {
-    return "Append or prepend ordered numbers";
+    return "連番を末尾または先頭に追加";
   }
   get sequentialCounter(): string {
-    return "Sequential Counter";
+    return "連番カウンター";
   }
   get capitalize(): string {
-    return "Capitalize";
+    return "先頭を大文字";
   }
   get titleCase(): string {
-    return "Title Case";
+    return "各単語の先頭を大文字";
   }
   get noChange(): string {
-    return "No change";
+    return "変更なし";
   }
   get caseTransformation(): string {
-    return "Case transformation";
+    return "大文字・小文字の変換";
   }
   get both(): string {
-    return "Both";
+    return "両方";
   }
   get extension(): string {
-    return "Extension";
+    return "拡張子";
   }
   get filename(): string {
-    return "Filename";
+    return "ファイル名";
   }
   get applyChangesTo(): string {
-    return "Apply changes to";
+    return "変更の適用先";
   }
   get scopeAndFormatting(): string {
-    return "Scope & Formatting";
+    return "範囲と書式";
   }
   get allOccurrences(): string {
-    return "All Occurrences";
+    return "すべて置換";
   }
   get matchCase(): string {
-    return "Match Case";
+    return "大文字と小文字を区別";
   }
   get regex(): string {
-    return "Regex";
+    return "正規表現";
   }
   get paddedCounterPadding3Start(): string {
-    return "Padded Counter (${padding=3;start=1})";
+    return "ゼロ埋めカウンター (${padding=3;start=1})";
   }
   get embeddedCounter(): string {
-    return "EMBEDDED COUNTER";
+    return "埋め込みカウンター";
   }
   get randomDigits6Digits(): string {
-    return "Random Digits (6 digits)";
+    return "ランダムな数字 (6 桁)";
   }
   get randomAlphanumeric8Chars(): string {
-    return "Random Alphanumeric (8 chars)";
+    return "ランダムな英数字 (8 文字)";
   }
   get uniqueUuidV4(): string {
-    return "Unique UUID v4 (${ruuidv4})";
+    return "一意の UUID v4 (${ruuidv4})";
   }
   get dynamicIdentifiers(): string {
-    return "DYNAMIC IDENTIFIERS";
+    return "動的な識別子";
   }
   get timeHhMmSs(): string {
-    return "Time ($hh-$mm-$ss)";
+    return "時刻 ($hh-$mm-$ss)";
   }
   get dayOfMonthDd(): string {
-    return "Day of month ($DD)";
+    return "日 ($DD)";
   }
   get monthMm(): string {
-    return "Month ($MM)";
+    return "月 ($MM)";
   }
   get year4DigitYyyy(): string {
-    return "Year 4-digit ($YYYY)";
+    return "年 4 桁 ($YYYY)";
   }
   get standardDateYyyyMmDd(): string {
-    return "Standard Date ($YYYY-$MM-$DD)";
+    return "標準の日付 ($YYYY-$MM-$DD)";
   }
   get dateAndTimeTokens(): string {
-    return "DATE & TIME TOKENS";
+    return "日付と時刻のトークン";
   }
   get insertDynamicVariableToken(): string {
-    return "Insert dynamic variable token";
+    return "動的な変数トークンを挿入";
   }
   get newTextOrVariables(): string {
-    return "New text or variables...";
+    return "新しいテキストまたは変数...";
   }
   get replaceWith(): string {
-    return "Replace with";
+    return "置換後";
   }
   get enterTextOrPatternTo(): string {
-    return "Enter text or pattern to match...";
+    return "一致させるテキストまたはパターンを入力...";
   }
   get findText(): string {
-    return "Find text";
+    return "検索するテキスト";
   }
   get searchAndReplace(): string {
-    return "Search & Replace";
+    return "検索と置換";
   }
   preview2(itemCount: number): string {
-    return `Preview (${formatInt(itemCount)})`;
+    return `プレビュー (${formatInt(itemCount)})`;
   }
   get rules(): string {
-    return "Rules";
+    return "ルール";
   }
   get advanced(): string {
-    return "Advanced";
+    return "詳細";
   }
   get editedImagesAreSavedAs(): string {
-    return "Edited images are saved as PNG.";
+    return "編集した画像は PNG として保存されます。";
   }
   get replacesOriginalFile(): string {
-    return "Replaces the original file";
+    return "元のファイルを置き換えます";
   }
   get overwriteOriginal(): string {
-    return "Overwrite original";
+    return "元のファイルを上書き";
   }
   get keepsOriginalUntouched(): string {
-    return "Keeps the original untouched";
+    return "元のファイルはそのまま残します";
   }
   get saveChanges(): string {
-    return "Save changes";
+    return "変更を保存";
   }
   get discardsAllCropAndDrawing(): string {
-    return "Discards all crop and drawing changes from this session.";
+    return "このセッションでの切り抜きと描画の変更をすべて破棄します。";
   }
   get resetImage(): string {
-    return "Reset image?";
+    return "画像をリセットしますか？";
   }
   get resetToOriginal(): string {
-    return "Reset to original";
+    return "元に戻す";
   }
   get imageCropAspectSquare(): string {
-    return "Square";
+    return "正方形";
   }
   get imageCropAspectFree(): string {
-    return "Free";
+    return "自由";
   }
   get documentScanRotateRight(): string {
-    return "Rotate right";
+    return "右に回転";
   }
   get imageEditorFormatUnsupported(): string {
-    return "This image format isn't supported for editing.";
+    return "この画像形式は編集に対応していません。";
   }
   get subtitlePositionTop(): string {
-    return "Top";
+    return "上";
   }
   get subtitlePositionCenter(): string {
-    return "Center";
+    return "中央";
   }
   get subtitlePositionLower(): string {
-    return "Lower";
+    return "やや下";
   }
   get subtitlePositionBottom(): string {
-    return "Bottom";
+    return "下";
   }
   get subtitlePositionHeader(): string {
-    return "Position";
+    return "位置";
   }
   get subtitleSizeExtraLarge(): string {
-    return "XL";
+    return "特大";
   }
   get subtitleSizeLarge(): string {
-    return "L";
+    return "大";
   }
   get subtitleSizeMedium(): string {
-    return "M";
+    return "中";
   }
   get subtitleSizeSmall(): string {
-    return "S";
+    return "小";
   }
   get subtitleExternalFiles(): string {
-    return "External Subtitles (.srt/.vtt)";
+    return "外部字幕 (.srt/.vtt)";
   }
   subtitleTrackLabel(number: number): string {
-    return `Subtitle ${formatInt(number)}`;
+    return `字幕 ${formatInt(number)}`;
   }
   audioTrackLabel(number: number): string {
     return `トラック ${formatInt(number)}`;
   }
   get audioTracksNoneAvailable(): string {
-    return "No audio tracks available";
+    return "利用できる音声トラックはありません";
   }
   get createContainerUsbDrive(): string {
-    return "USB Drive";
+    return "USB ドライブ";
   }
   get createContainerEncryptionDetails(): string {
-    return "Encryption Details";
+    return "暗号化の詳細";
   }
   get createContainerChooseFormat(): string {
-    return "Choose a container format";
+    return "コンテナの形式を選択";
   }
   get createContainerWhatToCreate(): string {
-    return "What would you like to create?";
+    return "何を作成しますか？";
   }
   get importCleanupAlwaysDelete(): string {
-    return "Always delete source files";
+    return "常に元のファイルを削除";
   }
   get importCleanupAlwaysKeep(): string {
-    return "Always keep source files";
+    return "常に元のファイルを保持";
   }
   importCleanupUsingGlobal(globalPolicy: string): string {
-    return `Using global default: ${globalPolicy}`;
+    return `全体のデフォルトを使用: ${globalPolicy}`;
   }
   get importCleanupInheritGlobal(): string {
-    return "Inherit global default";
+    return "全体のデフォルトを継承";
   }
   get importCleanupVaultSetting(): string {
-    return "Delete files after import for this vault";
+    return "この保管庫ではインポート後にファイルを削除";
   }
   get importCleanupDeleteOriginals(): string {
-    return "Delete originals automatically";
+    return "元のファイルを自動的に削除";
   }
   get importCleanupKeepOriginals(): string {
-    return "Keep originals (do not delete)";
+    return "元のファイルを保持 (削除しない)";
   }
   get importCleanupAskEveryTime(): string {
-    return "Ask every time";
+    return "毎回確認";
   }
   get automationTutorialLink(): string {
-    return "Read the full step-by-step tutorial";
+    return "詳しい手順のチュートリアルを読む";
   }
   get automationTierFullDescription(): string {
-    return "Automation can also sync folders and import or export files while this vault is unlocked";
+    return "この保管庫のロック解除中に、自動化でフォルダーの同期やファイルのインポート・エクスポートもできます";
   }
   get automationTierFull(): string {
-    return "Unlock / lock + file import-export + sync";
+    return "ロック解除 / ロック + ファイルのインポート・エクスポート + 同期";
   }
   get automationTierLifecycleDescription(): string {
-    return "Automation may unlock and lock this vault, nothing else";
+    return "自動化はこの保管庫のロック解除とロックのみ行えます";
   }
   get automationTierLifecycle(): string {
-    return "Unlock / lock only";
+    return "ロック解除 / ロックのみ";
   }
   get automationTierNoneDescription(): string {
-    return "Automation cannot touch this vault";
+    return "自動化はこの保管庫を操作できません";
   }
   get automationTierNone(): string {
-    return "Off";
+    return "オフ";
   }
   get automationActionEmergencyPurge(): string {
-    return "Emergency purge";
+    return "緊急消去";
   }
   get automationActionEmergencyLock(): string {
-    return "Emergency lock (Tier 1)";
+    return "緊急ロック (Tier 1)";
   }
   get automationActionWipeFile(): string {
-    return "Wipe file";
+    return "ファイルを完全消去";
   }
   get automationActionExportFile(): string {
-    return "Export file";
+    return "ファイルをエクスポート";
   }
   get automationActionImportFile(): string {
-    return "Import file";
+    return "ファイルをインポート";
   }
   get automationActionLockVault(): string {
-    return "Lock vault";
+    return "保管庫をロック";
   }
   get automationActionUnlockVault(): string {
-    return "Unlock vault";
+    return "保管庫のロックを解除";
   }
   get automationBroadcastActionsHeader(): string {
-    return "Broadcast actions";
+    return "ブロードキャストアクション";
   }
   get automationVaultUriLabel(): string {
-    return "This vault's URI";
+    return "この保管庫の URI";
   }
   get automationReceiverClassLabel(): string {
-    return "Receiver class";
+    return "レシーバークラス";
   }
   get automationPackageNameLabel(): string {
-    return "Package name";
+    return "パッケージ名";
   }
   get automationConfigCopyHint(): string {
-    return "Tap a value to copy it. In Tasker, use \"Send Intent\"; in MacroDroid, use \"Intent\" with Intent Type set to Broadcast. Activity or Service fail with \"unable to find explicit activity class\".";
+    return "値をタップするとコピーできます。Tasker では「Send Intent」を、MacroDroid では「Intent」を使用し、Intent Type を Broadcast に設定してください。Activity や Service では「unable to find explicit activity class」で失敗します。";
   }
   get automationConfigStringsHeader(): string {
-    return "Configuration strings";
+    return "設定用の文字列";
   }
   get automationPasswordSaved(): string {
-    return "Automation password saved.";
+    return "自動化パスワードを保存しました。";
   }
   get automationPasswordCleared(): string {
-    return "Automation password cleared.";
+    return "自動化パスワードを消去しました。";
   }
   get automationPasswordSaveFailed(): string {
-    return "Could not save the automation password.";
+    return "自動化パスワードを保存できませんでした。";
   }
   get automationTokenRegenerateFailed(): string {
-    return "Could not regenerate the token.";
+    return "トークンを再生成できませんでした。";
   }
   get automationTokenRegenerated(): string {
-    return "Token regenerated.";
+    return "トークンを再生成しました。";
   }
   get automationTokenRegenerateConfirm(): string {
-    return "Regenerate";
+    return "再生成";
   }
   get automationTokenRegenerateWarning(): string {
-    return "Tasker profiles and MacroDroid macros using the current token silently stop working until you update them.";
+    return "現在のトークンを使用している Tasker のプロファイルや MacroDroid のマクロは、更新するまで通知なく動作しなくなります。";
   }
   get automationTokenRegenerateTitle(): string {
-    return "Regenerate token?";
+    return "トークンを再生成しますか？";
   }
   get automationTokenRegenerateAction(): string {
-    return "Regenerate token";
+    return "トークンを再生成";
   }
   get automationTokenDescription(): string {
-    return "Shared by all vaults with automation access. Sent back on every broadcast; a wrong or missing token is silently ignored.";
+    return "自動化アクセスを持つすべての保管庫で共有されます。各ブロードキャストで送り返す必要があり、誤ったトークンやトークンがない場合は通知なく無視されます。";
   }
   get automationPasswordSaveAction(): string {
-    return "Save password";
+    return "パスワードを保存";
   }
   get automationPasswordClearAction(): string {
-    return "Clear stored password";
+    return "保存済みのパスワードを消去";
   }
   get automationPasswordNewLabel(): string {
-    return "New password";
+    return "新しいパスワード";
   }
   get automationPasswordOptionalHint(): string {
-    return "Optional. Without one, automation must send a password with every UNLOCK_VAULT broadcast.";
+    return "任意。設定しない場合、自動化は UNLOCK_VAULT ブロードキャストのたびにパスワードを送信する必要があります。";
   }
   get automationPasswordStoredHint(): string {
-    return "A password is stored for unattended UNLOCK_VAULT. Save a new one to replace it, or save empty to clear it. Automation can also send a password in the broadcast.";
+    return "無人の UNLOCK_VAULT 用にパスワードが保存されています。新しいパスワードを保存すると置き換えられ、空で保存すると消去されます。自動化はブロードキャストでパスワードを送信することもできます。";
   }
   get automationPasswordHeader(): string {
-    return "Automation password";
+    return "自動化パスワード";
   }
   get automationAccessHeader(): string {
-    return "Automation access";
+    return "自動化アクセス";
   }
   get automationThisVaultHeader(): string {
-    return "This vault";
+    return "この保管庫";
   }
   automationUsbVaultsUnsupported(value: unknown): string {
     return "USB接続の保管庫では自動化はまだ利用できません。";
   }
   get automationScreenTitle(): string {
-    return "Automation (Tasker / MacroDroid)";
+    return "自動化 (Tasker / MacroDroid)";
   }
   get automationSettingSubtitle(): string {
-    return "Let automation unlock, lock, import, or export this vault";
+    return "自動化でこの保管庫のロック解除、ロック、インポート、エクスポートを許可";
   }
   get automationSettingTitle(): string {
-    return "Automation";
+    return "自動化";
   }
   get masterPasswordRemovePrompt(): string {
-    return "Enter your current Master Password to confirm removal:";
+    return "削除を確認するには、現在のマスターパスワードを入力してください:";
   }
   get masterPasswordRemoveTitle(): string {
-    return "Remove Master Password";
+    return "マスターパスワードを削除";
   }
   get syncNotEnoughSpaceTitle(): string {
-    return "Not Enough Space";
+    return "空き容量が不足しています";
   }
   get syncInProgress(): string {
-    return "Syncing…";
+    return "同期中…";
   }
   get syncTargetReadOnly(): string {
-    return "Read-only vault — can't copy files into it";
+    return "読み取り専用の保管庫です — ファイルをコピーできません";
   }
   get syncNoStorageHint(): string {
-    return "Add a folder or provider with +, or mount a vault.";
+    return "+ でフォルダーやプロバイダーを追加するか、保管庫をマウントしてください。";
   }
   get syncNoStorageTitle(): string {
-    return "No storage to sync yet";
+    return "同期できるストレージはまだありません";
   }
   get syncStorageDocumentProvider(): string {
-    return "Document provider · not encrypted";
+    return "ドキュメントプロバイダー · 暗号化なし";
   }
   get syncStorageDevice(): string {
-    return "Device storage · not encrypted";
+    return "デバイスストレージ · 暗号化なし";
   }
   get syncStorageEncryptedVault(): string {
-    return "Encrypted vault";
+    return "暗号化された保管庫";
   }
   syncUnencryptedCopyWarning(destinations: string): string {
-    return `Files copied out of a vault to ${destinations} are stored unencrypted.`;
+    return `保管庫から ${destinations} にコピーされたファイルは暗号化されずに保存されます。`;
   }
   get syncFoldersSameOrNested(): string {
-    return "The folders can't be the same or nested.";
+    return "フォルダーを同じにしたり、入れ子にしたりすることはできません。";
   }
   syncStartConfirmBody(count: number, size: string): string {
-    return `Copies ${formatInt(count)} items (${size}) between the two sides. Files with the same name are overwritten.`;
+    return `${formatInt(count)} 個の項目 (${size}) を両側の間でコピーします。同じ名前のファイルは上書きされます。`;
   }
   get syncStartConfirmTitle(): string {
-    return "Start Sync?";
+    return "同期を開始しますか？";
   }
   syncChangesQueued(count: number): string {
-    return `${formatInt(count)} changes queued`;
+    return `${formatInt(count)} 件の変更を待機中`;
   }
   get syncChangeAction(): string {
-    return "Change sync action";
+    return "同期アクションを変更";
   }
   get syncTypeMismatchHint(): string {
-    return "File on one side, folder on the other — resolve in the file browser";
+    return "一方はファイル、もう一方はフォルダーです — ファイルブラウザーで解決してください";
   }
   get syncTypeMismatchLabel(): string {
-    return "Type Mismatch";
+    return "種類の不一致";
   }
   get syncNeedsReviewLabel(): string {
-    return "Needs Review";
+    return "要確認";
   }
   get syncCopyMissingAndNewer(): string {
-    return "Copies missing files and newer versions to the other side.";
+    return "不足しているファイルと新しいバージョンをもう一方にコピーします。";
   }
   syncNeedReviewCount(count: number): string {
-    return `${formatInt(count)} need review`;
+    return `${formatInt(count)} 件が要確認`;
   }
   syncAlreadyMatchingCount(count: number): string {
-    return `${formatInt(count)} files already match on both sides`;
+    return `${formatInt(count)} 個のファイルはすでに両側で一致しています`;
   }
   syncDifferencesFoundTitle(count: number): string {
-    return `${formatInt(count)} Differences Found`;
+    return `${formatInt(count)} 件の相違点が見つかりました`;
   }
   syncAllIdenticalBody(count: number): string {
-    return `All ${formatInt(count)} matching files are identical on both sides.`;
+    return `一致する ${formatInt(count)} 個のファイルはすべて両側で同一です。`;
   }
   get syncAlreadyInSyncTitle(): string {
-    return "Already in Sync";
+    return "すでに同期済み";
   }
   syncScanSummary(folders: number, differences: number): string {
-    return `Folders scanned: ${formatInt(folders)} | Differences found: ${formatInt(differences)}`;
+    return `スキャンしたフォルダー: ${formatInt(folders)} | 見つかった相違点: ${formatInt(differences)}`;
   }
   get syncFolderReadFailedBody(): string {
-    return "A vault folder couldn't be read, so the comparison stopped. Nothing was changed. Lock and unlock the vault, then compare again.";
+    return "保管庫のフォルダーを読み取れなかったため、比較を中止しました。何も変更されていません。保管庫をロックしてからロックを解除し、もう一度比較してください。";
   }
   get syncFolderReadFailedTitle(): string {
-    return "Couldn't Read a Folder";
+    return "フォルダーを読み取れませんでした";
   }
   get syncComparingFolders(): string {
-    return "Comparing folders…";
+    return "フォルダーを比較中…";
   }
   get syncCompareAction(): string {
-    return "Compare";
+    return "比較";
   }
   get syncCompareIntro(): string {
-    return "Pick two folders (vault, device storage or document provider) to see what's missing, modified or newer.";
+    return "2 つのフォルダー (保管庫、デバイスストレージ、ドキュメントプロバイダー) を選んで、不足・変更・新しいものを確認します。";
   }
   get syncCompareTitle(): string {
-    return "Compare Two Folders";
+    return "2 つのフォルダーを比較";
   }
   get syncSwapSides(): string {
-    return "Swap the two storages";
+    return "2 つのストレージを入れ替え";
   }
   get syncSelectStorageHint(): string {
-    return "Tap to select a storage & folder";
+    return "タップしてストレージとフォルダーを選択";
   }
   get syncToolDescription(): string {
-    return "Compare two folders and copy over what's missing or newer";
+    return "2 つのフォルダーを比較し、不足しているものや新しいものをコピーします";
   }
   get syncToolTitle(): string {
-    return "Backup & Sync";
+    return "バックアップと同期";
   }
   get toolOutputMountedVaultDescription(): string {
-    return "Save output inside an open encrypted container";
+    return "開いている暗号化コンテナ内に出力を保存";
   }
   get toolOutputMountedVault(): string {
-    return "Mounted Vault Folder";
+    return "マウントされた保管庫フォルダー";
   }
   get toolOutputDeviceFolderDescription(): string {
-    return "Save output to a folder on device storage";
+    return "デバイスストレージのフォルダーに出力を保存";
   }
   get toolOutputDeviceFolder(): string {
-    return "Device Storage Folder";
+    return "デバイスストレージのフォルダー";
   }
   get toolInputSelectFiles(): string {
-    return "Select Input Files";
+    return "入力ファイルを選択";
   }
   vaultPickerSelectFolder(vaultName: string): string {
-    return `Select Folder (${vaultName})`;
+    return `フォルダーを選択 (${vaultName})`;
   }
   vaultPickerSelectCount(count: number): string {
-    return `Select ${formatInt(count)} File(s)`;
+    return `${formatInt(count)} 個のファイルを選択`;
   }
   get vaultPickerFolderEmpty(): string {
-    return "Folder is empty";
+    return "フォルダーは空です";
   }
   vaultPickerSelectFiles(vaultName: string): string {
-    return `Select Files (${vaultName})`;
+    return `ファイルを選択 (${vaultName})`;
   }
   get vaultPickerRootFolder(): string {
-    return "Root Folder";
+    return "ルートフォルダー";
   }
   duplicateFinderDeleteSelected(count: number): string {
-    return `Delete Selected (${formatInt(count)})`;
+    return `選択したものを削除 (${formatInt(count)})`;
   }
   duplicateFinderToBeFreed(size: string): string {
-    return `${size} to be freed`;
+    return `${size} を解放`;
   }
   duplicateFinderFilesSelected(count: number): string {
-    return `${formatInt(count)} files selected`;
+    return `${formatInt(count)} 個のファイルを選択中`;
   }
   duplicateFinderPreviewError(error: string): string {
-    return `Error previewing file: ${error}`;
+    return `ファイルのプレビュー中にエラーが発生しました: ${error}`;
   }
   duplicateFinderPreviewOpenFailed(fileName: string): string {
-    return `Could not open file preview for ${fileName}`;
+    return `${fileName} のプレビューを開けませんでした`;
   }
   get duplicateFinderPreviewFile(): string {
-    return "Preview File";
+    return "ファイルをプレビュー";
   }
   duplicateFinderRecoverableSpace(size: string): string {
-    return `Recoverable space: ${size}`;
+    return `回収できる容量: ${size}`;
   }
   duplicateFinderGroupTitle(index: number, size: string, count: number): string {
-    return `Group ${formatInt(index)}: ${size} (${formatInt(count)} copies found)`;
+    return `グループ ${formatInt(index)}: ${size} (コピー ${formatInt(count)} 個)`;
   }
   duplicateFinderVaultsSelected(count: number): string {
-    return `${formatInt(count)} vaults selected`;
+    return `${formatInt(count)} 個の保管庫を選択中`;
   }
   duplicateFinderGroupSummary(count: number, size: string): string {
-    return `${formatInt(count)} copies found • Save ${size} storage space`;
+    return `コピー ${formatInt(count)} 個 • ${size} の容量を節約`;
   }
   duplicateFinderGroupsFound(count: number): string {
-    return `${formatInt(count)} Duplicate Groups Found`;
+    return `${formatInt(count)} 個の重複グループが見つかりました`;
   }
   duplicateFinderScanSummary(files: number, groups: number, size: string): string {
-    return `Files scanned: ${formatInt(files)} | Duplicates found: ${formatInt(groups)} groups (${size})`;
+    return `スキャンしたファイル: ${formatInt(files)} | 見つかった重複: ${formatInt(groups)} グループ (${size})`;
   }
   duplicateFinderProcessing(currentFile: string): string {
-    return `Processing: ${currentFile}`;
+    return `処理中: ${currentFile}`;
   }
   get duplicateFinderScanningVault(): string {
-    return "Scanning vault...";
+    return "保管庫をスキャン中...";
   }
   get duplicateFinderStagesDescription(): string {
-    return "• Stage 1: Size Grouping (Instant metadata walk)\n• Stage 2: Partial Header Check (16 KB SHA-256 header)\n• Stage 3: Full Hash Verification (Exact SHA-256 byte match)";
+    return "• ステージ 1: サイズでグループ化 (メタデータを即座に走査)\n• ステージ 2: ヘッダーの部分確認 (先頭 16 KB の SHA-256)\n• ステージ 3: 完全なハッシュ検証 (SHA-256 でバイト単位の完全一致)";
   }
   get duplicateFinderDescription(): string {
-    return "Detect exact identical content regardless of filenames.";
+    return "ファイル名に関係なく、内容が完全に同一のものを検出します。";
   }
   get duplicateFinderTitle(): string {
-    return "3-Stage Byte-Equal Finder";
+    return "3 段階のバイト一致検索";
   }
   duplicateFinderDeleted(count: number): string {
-    return `Successfully deleted ${formatInt(count)} duplicate file(s).`;
+    return `${formatInt(count)} 個の重複ファイルを削除しました。`;
   }
   get duplicateFinderDeletePermanently(): string {
-    return "Delete Permanently";
+    return "完全に削除";
   }
   duplicateFinderDeleteConfirm(count: number, size: string): string {
-    return `Permanently delete ${formatInt(count)} duplicate file(s) (${size}) from your vault(s)? Can't be undone.`;
+    return `${formatInt(count)} 個の重複ファイル (${size}) を保管庫から完全に削除しますか？元に戻せません。`;
   }
   get duplicateFinderNoVaultsHint(): string {
-    return "Mount at least one vault to scan for duplicates.";
+    return "重複をスキャンするには、少なくとも 1 つの保管庫をマウントしてください。";
   }
   get duplicateFinderNoVaultsTitle(): string {
-    return "No Mounted Vaults";
+    return "マウントされた保管庫がありません";
   }
   get keyfileImageSize512(): string {
-    return "512 x 512 pixels (~1 MB)";
+    return "512 x 512 ピクセル (約 1 MB)";
   }
   get keyfileImageSize256(): string {
-    return "256 x 256 pixels (~256 KB)";
+    return "256 x 256 ピクセル (約 256 KB)";
   }
   get keyfileImageSize64(): string {
-    return "64 x 64 pixels (~16 KB)";
+    return "64 x 64 ピクセル (約 16 KB)";
   }
   get keyfileSize1Mb(): string {
-    return "1 MB (Max Boundary)";
+    return "1 MB (上限)";
   }
   get keyfileSize64Kb(): string {
     return "64 KB";
@@ -4725,253 +4725,253 @@ export class AppLocalizationsJa implements AppLocalizations {
     return "2 KB";
   }
   get keyfileSize256Bytes(): string {
-    return "256 bytes";
+    return "256 バイト";
   }
   get keyfileSize64Bytes(): string {
-    return "64 Bytes (VeraCrypt Standard)";
+    return "64 バイト (VeraCrypt 標準)";
   }
   get passphraseGeneratorCustomOptions(): string {
-    return "Custom Password Options";
+    return "カスタムパスワードのオプション";
   }
   get passphraseGeneratorDicewareOptions(): string {
-    return "EFF Diceware Options";
+    return "EFF Diceware のオプション";
   }
   get passwordCrackTimeMillionsOfYears(): string {
-    return "Millions of years";
+    return "数百万年";
   }
   get passwordCrackTimeCenturies(): string {
-    return "Several centuries";
+    return "数世紀";
   }
   get passwordCrackTimeDaysToMonths(): string {
-    return "A few days / months";
+    return "数日～数か月";
   }
   get passwordCrackTimeUnderOneSecond(): string {
-    return "< 1 second";
+    return "1 秒未満";
   }
   get passwordCrackTimeUnbreakable(): string {
-    return "Unbreakable";
+    return "解読不可能";
   }
   keyfileGeneratorSaveError(error: string): string {
-    return `Error saving to vault: ${error}`;
+    return `保管庫への保存中にエラーが発生しました: ${error}`;
   }
   get keyfileGeneratorWriteFailed(): string {
-    return "Failed to write keyfile to vault";
+    return "キーファイルを保管庫に書き込めませんでした";
   }
   keyfileGeneratorSaved(vaultName: string, path: string): string {
     return `キーファイルを${vaultName}に保存しました: ${path}`;
   }
   keyfileGeneratorExported(path: string): string {
-    return `Keyfile exported to ${path}`;
+    return `キーファイルを ${path} にエクスポートしました`;
   }
   keyfileGeneratorVolumeId(volumeId: number): string {
-    return `Volume ID: ${formatInt(volumeId)}`;
+    return `ボリューム ID: ${formatInt(volumeId)}`;
   }
   get keyfileGeneratorSelectVault(): string {
-    return "Select Destination Vault";
+    return "保存先の保管庫を選択";
   }
   get keyfileGeneratorNoOpenVaults(): string {
-    return "No open vaults available. Please mount a vault first.";
+    return "開いている保管庫がありません。まず保管庫をマウントしてください。";
   }
   get keyfileGeneratorFingerprintCopied(): string {
-    return "SHA-256 fingerprint copied to clipboard";
+    return "SHA-256 フィンガープリントをクリップボードにコピーしました";
   }
   get passphraseGeneratorCopied(): string {
-    return "Passphrase copied to sensitive clipboard";
+    return "パスフレーズを機密クリップボードにコピーしました";
   }
   get keyGeneratorToolDescription(): string {
-    return "Generate passwords, and keyfiles";
+    return "パスワードとキーファイルを生成";
   }
   get storageAnalyzerOpenFolder(): string {
-    return "Open folder";
+    return "フォルダーを開く";
   }
   get storageAnalyzerSelectAllInFolder(): string {
-    return "Select all in this folder";
+    return "このフォルダー内をすべて選択";
   }
   get storageAnalyzerSelect(): string {
-    return "Select";
+    return "選択";
   }
   get storageAnalyzerRescanFolder(): string {
-    return "Rescan this folder";
+    return "このフォルダーを再スキャン";
   }
   get storageAnalyzerDeleteFailed(): string {
-    return "Couldn't delete the selected items.";
+    return "選択した項目を削除できませんでした。";
   }
   get storageAnalyzerNothingDeleted(): string {
-    return "Nothing was deleted.";
+    return "何も削除されませんでした。";
   }
   storageAnalyzerDeletePartial(deletedCount: string, failedCount: string, freedSize: string): string {
-    return `Deleted ${deletedCount}, but ${failedCount} couldn't be deleted. Freed ${freedSize}.`;
+    return `${deletedCount} 件を削除しましたが、${failedCount} 件は削除できませんでした。${freedSize} を解放しました。`;
   }
   storageAnalyzerFreed(size: string): string {
-    return `Freed ${size}`;
+    return `${size} を解放しました`;
   }
   storageAnalyzerDeleteConfirmWithFolders(fileCount: string, size: string): string {
-    return `Permanently deletes the selected items (${fileCount} files, including folder contents) and frees ${size}. Can't be undone.`;
+    return `選択した項目 (フォルダーの内容を含む ${fileCount} 個のファイル) を完全に削除し、${size} を解放します。元に戻せません。`;
   }
   storageAnalyzerDeleteConfirm(size: string): string {
-    return `Permanently deletes the selected items and frees ${size}. Can't be undone.`;
+    return `選択した項目を完全に削除し、${size} を解放します。元に戻せません。`;
   }
   storageAnalyzerSelectionSummary(count: number, size: string): string {
-    return `${formatInt(count)} selected · ${size}`;
+    return `${formatInt(count)} 個選択中 · ${size}`;
   }
   get storageAnalyzerAllSuggestions(): string {
-    return "All suggestions";
+    return "すべての提案";
   }
   get storageAnalyzerLargestFilesHint(): string {
-    return "Browse the largest files on this volume";
+    return "このボリュームで最も大きいファイルを参照";
   }
   get storageAnalyzerNothingToClean(): string {
-    return "Nothing obvious to clean up. This volume looks tidy.";
+    return "目立ってクリーンアップするものはありません。このボリュームは整理されています。";
   }
   get storageAnalyzerReview(): string {
-    return "Review";
+    return "確認";
   }
   get storageAnalyzerEmptyFolders(): string {
-    return "Empty folders";
+    return "空のフォルダー";
   }
   get storageAnalyzerTempJunkFiles(): string {
-    return "Temporary and junk files";
+    return "一時ファイルと不要なファイル";
   }
   get storageAnalyzerStaleFiles(): string {
-    return "Not modified in over a year";
+    return "1 年以上更新されていないもの";
   }
   get storageAnalyzerLargeFiles(): string {
-    return "Large files";
+    return "大きなファイル";
   }
   storageAnalyzerLargestFilesTitle(typeName: string): string {
-    return `Largest files · ${typeName}`;
+    return `最も大きいファイル · ${typeName}`;
   }
   get storageAnalyzerAllTypes(): string {
-    return "All types";
+    return "すべての種類";
   }
   get storageAnalyzerFileCount(): string {
-    return "File count";
+    return "ファイル数";
   }
   storageAnalyzerBrowseHint(first: unknown, second: unknown): string {
-    return "Tap a folder to open it. Press and hold to select.";
+    return "フォルダーをタップすると開きます。長押しで選択します。";
   }
   get storageAnalyzerUpOneLevel(): string {
-    return "Up one level";
+    return "1 つ上の階層へ";
   }
   get storageAnalyzerVolumeChanged(): string {
-    return "This volume has changed since it was scanned.";
+    return "このボリュームはスキャン後に変更されています。";
   }
   get storageAnalyzerTotalsIncomplete(): string {
-    return "Some folders couldn't be fully read, so totals may be too low.";
+    return "一部のフォルダーを完全に読み取れなかったため、合計が実際より少ない可能性があります。";
   }
   storageAnalyzerScanProgress(fileCount: string, size: string): string {
-    return `${fileCount} files · ${size} so far`;
+    return `これまでに ${fileCount} 個のファイル · ${size}`;
   }
   storageAnalyzerVaultContent(size: string): string {
-    return `Vault content: ${size}`;
+    return `保管庫の内容: ${size}`;
   }
   storageAnalyzerFreeSpace(size: string): string {
-    return `${size} free`;
+    return `空き ${size}`;
   }
   get storageAnalyzerArchives(): string {
-    return "Archives";
+    return "アーカイブ";
   }
   get storageAnalyzerNoFilesFound(): string {
-    return "No files found";
+    return "ファイルが見つかりません";
   }
   storageAnalyzerScanStopped(fileCount: string): string {
-    return `Scan stopped after ${fileCount} files — results may be incomplete.`;
+    return `${fileCount} 個のファイルでスキャンを停止しました — 結果は不完全な可能性があります。`;
   }
   get storageAnalyzerScanningVolume(): string {
-    return "Scanning volume…";
+    return "ボリュームをスキャン中…";
   }
   get storageAnalyzerByFileType(): string {
-    return "By File Type";
+    return "ファイルの種類別";
   }
   storageAnalyzerUsedOfTotal(used: string, total: string): string {
-    return `${used} of ${total} used`;
+    return `${total} 中 ${used} 使用`;
   }
   get storageAnalyzerNoSource(): string {
-    return "Open Local Storage or mount a vault first.";
+    return "まずローカルストレージを開くか、保管庫をマウントしてください。";
   }
   get storageAnalyzerNothingToAnalyze(): string {
-    return "Nothing to Analyze";
+    return "分析するものがありません";
   }
   get storageAnalyzerVolume(): string {
-    return "Volume";
+    return "ボリューム";
   }
   get repairCompletedSuccessfully(): string {
-    return "Repair completed successfully";
+    return "修復が完了しました";
   }
   get repairRunFilesystemCheck(): string {
-    return "Run Filesystem Check & Fix";
+    return "ファイルシステムの確認と修正を実行";
   }
   get repairRestoreBackupHeader(): string {
-    return "Restore Backup Header";
+    return "バックアップヘッダーを復元";
   }
   singleFileCryptoDone(count: number): string {
     return pluralText("ja", count, { other: `完了 — ${formatInt(count)}個のファイルを処理しました` }, false);
   }
   get singleFileCryptoDeleteOriginals(): string {
-    return "Delete original files after encryption";
+    return "暗号化後に元のファイルを削除";
   }
   get singleFileCryptoCipher(): string {
-    return "Cipher";
+    return "暗号方式";
   }
   get splitJoinFilesJoined(): string {
-    return "Files joined successfully";
+    return "ファイルを結合しました";
   }
   get splitJoinContainerSplit(): string {
-    return "Container split successfully";
+    return "コンテナを分割しました";
   }
   get duplicateFinderSearchHint(): string {
-    return "Search duplicates by filename or path...";
+    return "ファイル名またはパスで重複を検索...";
   }
   get duplicateFinderDeleteDialogTitle(): string {
-    return "Delete Duplicate Files?";
+    return "重複ファイルを削除しますか？";
   }
   get duplicateFinderDuplicateLabel(): string {
-    return "Duplicate";
+    return "重複";
   }
   get duplicateFinderOriginalLabel(): string {
-    return "Original";
+    return "オリジナル";
   }
   get duplicateFinderSelectRedundant(): string {
-    return "Select Redundant";
+    return "不要なものを選択";
   }
   get duplicateFinderAllUnique(): string {
-    return "No duplicates — all scanned files are unique.";
+    return "重複はありません — スキャンしたファイルはすべて一意です。";
   }
   get duplicateFinderNoneFoundTitle(): string {
-    return "No Duplicate Files Found";
+    return "重複ファイルは見つかりませんでした";
   }
   get duplicateFinderStageFullHash(): string {
-    return "Stage 3: Verifying full byte hashes...";
+    return "ステージ 3: 完全なバイトハッシュを検証中...";
   }
   get duplicateFinderStageHeaders(): string {
-    return "Stage 2: Checking partial file headers...";
+    return "ステージ 2: ファイルヘッダーの一部を確認中...";
   }
   get duplicateFinderStageIndexing(): string {
-    return "Stage 1: Indexing & size grouping...";
+    return "ステージ 1: インデックス作成とサイズでのグループ化中...";
   }
   get duplicateFinderCancelScan(): string {
-    return "Cancel Scan";
+    return "スキャンをキャンセル";
   }
   get vaultCheckAllOpenVaults(): string {
-    return "All Open Vaults";
+    return "開いているすべての保管庫";
   }
   get vaultCheckTargetVault(): string {
-    return "Target Vault";
+    return "対象の保管庫";
   }
   get vaultCheckNeedsManifest(): string {
-    return "Verifying a whole vault needs a manifest from inside a vault.";
+    return "保管庫全体を検証するには、保管庫内のマニフェストが必要です。";
   }
   get vaultCheckVerifyModeHint(): string {
-    return "Check every file in a vault against a loaded manifest";
+    return "読み込んだマニフェストと照合して、保管庫内のすべてのファイルを確認";
   }
   get vaultCheckHashModeHint(): string {
-    return "Hash every file in a vault";
+    return "保管庫内のすべてのファイルのハッシュを計算";
   }
   vaultCheckFailed(error: string): string {
-    return `Vault check failed: ${error}`;
+    return `保管庫の確認に失敗しました: ${error}`;
   }
   vaultCheckElapsed(duration: string): string {
-    return `Elapsed: ${duration}`;
+    return `経過時間: ${duration}`;
   }
   vaultCheckFailedCount(count: number): string {
     return pluralText("ja", count, { other: `失敗${formatInt(count)}件` }, false);
@@ -4980,226 +4980,226 @@ export class AppLocalizationsJa implements AppLocalizations {
     return pluralText("ja", count, { other: `成功${formatInt(count)}件` }, false);
   }
   vaultCheckProcessed(size: string): string {
-    return `${size} processed`;
+    return `${size} を処理済み`;
   }
   vaultCheckFilesChecked(count: number): string {
     return pluralText("ja", count, { other: `${formatInt(count)}個のファイルを確認` }, false);
   }
   get vaultCheckComplete(): string {
-    return "Vault Check Complete";
+    return "保管庫の確認が完了しました";
   }
   vaultCheckProgress(done: number, total: number): string {
-    return `Checking ${formatInt(done)} / ${formatInt(total)}`;
+    return `確認中 ${formatInt(done)} / ${formatInt(total)}`;
   }
   get vaultCheckStart(): string {
-    return "Start Check";
+    return "確認を開始";
   }
   vaultCheckFileCount(count: number): string {
     return pluralText("ja", count, { other: `${formatInt(count)}個のファイル` }, false);
   }
   get vaultCheckEntireVaultQuestion(): string {
-    return "Check entire vault?";
+    return "保管庫全体を確認しますか？";
   }
   vaultCheckFilesDiscovered(count: number): string {
     return pluralText("ja", count, { other: `${formatInt(count)}個のファイルを検出` }, false);
   }
   get vaultCheckScanningVault(): string {
-    return "Scanning vault…";
+    return "保管庫をスキャン中…";
   }
   get vaultCheckEntireVault(): string {
-    return "Check Entire Vault";
+    return "保管庫全体を確認";
   }
   get vaultCheckNoVaultsMounted(): string {
-    return "No vaults are currently mounted";
+    return "現在マウントされている保管庫はありません";
   }
   vaultCheckFilesAdded(count: number): string {
     return pluralText("ja", count, { other: `保管庫フォルダから${formatInt(count)}個のファイルを追加しました` }, false);
   }
   hashVerifierManifestReadFailed(error: string): string {
-    return `Couldn't read manifest: ${error}`;
+    return `マニフェストを読み取れませんでした: ${error}`;
   }
   get hashVerifierNoChecksumEntries(): string {
-    return "No checksum entries found in this file";
+    return "このファイルにチェックサムのエントリが見つかりません";
   }
   get hashVerifierActual(): string {
-    return "Actual";
+    return "実際の値";
   }
   get hashVerifierExpected(): string {
-    return "Expected";
+    return "期待値";
   }
   get hashVerifierNotYetVerified(): string {
-    return "Not yet verified";
+    return "未検証";
   }
   get hashVerifierFileNotAdded(): string {
-    return "File not added";
+    return "ファイルが追加されていません";
   }
   get hashVerifierMatch(): string {
-    return "Match";
+    return "一致";
   }
   hashVerifierSummary(matched: number, mismatched: number, missing: number): string {
     return `一致${formatInt(matched)}件、不一致${formatInt(mismatched)}件、未検出${formatInt(missing)}件`;
   }
   get hashVerifierVerifyAll(): string {
-    return "Verify All";
+    return "すべて検証";
   }
   get hashVerifierAddFilesToVerify(): string {
-    return "Add Files to Verify";
+    return "検証するファイルを追加";
   }
   get hashVerifierAddAllFromFolder(): string {
-    return "Add All Files From This Folder";
+    return "このフォルダーのすべてのファイルを追加";
   }
   hashVerifierEntryCount(count: number): string {
     return pluralText("ja", count, { other: `${formatInt(count)}件のエントリ` }, false);
   }
   get hashVerifierManifestFile(): string {
-    return "Manifest File";
+    return "マニフェストファイル";
   }
   get hashVerifierChangeManifest(): string {
-    return "Change";
+    return "変更";
   }
   get hashVerifierLoadManifest(): string {
-    return "Load Manifest";
+    return "マニフェストを読み込む";
   }
   get hashVerifierCopiedToClipboard(): string {
-    return "Copied to clipboard";
+    return "クリップボードにコピーしました";
   }
   hashVerifierHashFailedCount(count: number): string {
     return pluralText("ja", count, { other: `${formatInt(count)}個のファイルのハッシュ化に失敗しました` }, false);
   }
   get hashVerifierCancelled(): string {
-    return "Cancelled.";
+    return "キャンセルしました。";
   }
   hashVerifierFileProgress(index: number, total: number): string {
-    return `File ${formatInt(index)} of ${formatInt(total)}`;
+    return `ファイル ${formatInt(index)} / ${formatInt(total)}`;
   }
   hashVerifierComputeHashes(count: number): string {
     return pluralText("ja", count, { other: `${formatInt(count)}個のハッシュを計算` }, false);
   }
   get hashVerifierFilesToHash(): string {
-    return "Files to Hash";
+    return "ハッシュを計算するファイル";
   }
   get hashVerifierSelectFileSource(): string {
-    return "Select File Source";
+    return "ファイルの取得元を選択";
   }
   get toolsHashVerifierDescription(): string {
-    return "Verify large files weren't corrupted using MD5/SHA checksums";
+    return "MD5/SHA チェックサムで大きなファイルが破損していないか検証";
   }
   get toolsDuplicateFinderDescription(): string {
-    return "Find & remove byte-identical duplicate files";
+    return "バイト単位で同一の重複ファイルを検出して削除";
   }
   get toolsStorageAnalyzerDescription(): string {
-    return "See what's taking up space in Local Storage or a mounted vault";
+    return "ローカルストレージやマウントした保管庫で容量を占めているものを確認";
   }
   get toolsFileCryptoDescription(): string {
-    return "Protect one or more files without a full container";
+    return "コンテナを使わずに 1 つ以上のファイルを保護";
   }
   get toolsRepairDescription(): string {
-    return "Diagnose vault issues";
+    return "保管庫の問題を診断";
   }
   get toolsSplitJoinDescription(): string {
-    return "Split a container into chunks, or rejoin them";
+    return "コンテナをチャンクに分割、または再結合";
   }
   get toolsGroupStorageDiagnostics(): string {
-    return "Storage & Diagnostics";
+    return "ストレージと診断";
   }
   get toolsGroupFileCryptography(): string {
-    return "File Cryptography";
+    return "ファイルの暗号化";
   }
   get toolsGroupContainerUtilities(): string {
-    return "Container Utilities";
+    return "コンテナユーティリティ";
   }
   get toolsSearchHint(): string {
-    return "Search tools…";
+    return "ツールを検索…";
   }
   get folderSearchScopeCurrentHint(): string {
-    return "Searching current folder — tap to search subfolders";
+    return "現在のフォルダーを検索中 — タップでサブフォルダーも検索";
   }
   get folderSearchScopeSubfoldersHint(): string {
-    return "Searching subfolders — tap for current folder only";
+    return "サブフォルダーを検索中 — タップで現在のフォルダーのみ";
   }
   get folderSearchAllSubfolders(): string {
-    return "Search all subfolders…";
+    return "すべてのサブフォルダーを検索…";
   }
   fileOperationItemsRemoved(count: number): string {
     return pluralText("ja", count, { other: `${formatInt(count)}件削除しました` }, false);
   }
   fileOperationDeletingName(name: string): string {
-    return `Deleting ${name}…`;
+    return `${name} を削除中…`;
   }
   fileOperationCopyingName(name: string): string {
-    return `Copying ${name}…`;
+    return `${name} をコピー中…`;
   }
   fileOperationImportingName(name: string): string {
-    return `Importing ${name}…`;
+    return `${name} をインポート中…`;
   }
   get fileOperationDiskFull(): string {
-    return "Disk full";
+    return "ディスクがいっぱいです";
   }
   get fileOperationCopyFailed(): string {
-    return "Copy failed";
+    return "コピーに失敗しました";
   }
   get fileOperationMoveFailed(): string {
-    return "Move failed";
+    return "移動に失敗しました";
   }
   get fileOperationCompleted(): string {
-    return "Completed";
+    return "完了";
   }
   fileOperationFailedCount(count: number): string {
-    return `${formatInt(count)} failed`;
+    return `${formatInt(count)} 件失敗`;
   }
   fileOperationSkippedCount(count: number): string {
-    return `${formatInt(count)} skipped`;
+    return `${formatInt(count)} 件スキップ`;
   }
   fileOperationItemsDone(count: number, action: string): string {
     return pluralText("ja", count, { other: `${formatInt(count)}個のアイテムを${action}` }, false);
   }
   get fileOperationDeleting(): string {
-    return "Deleting";
+    return "削除中";
   }
   get fileOperationCopying(): string {
-    return "Copying";
+    return "コピー中";
   }
   get fileOperationImporting(): string {
-    return "Importing";
+    return "インポート中";
   }
   get fileOperationDeleted(): string {
-    return "Deleted";
+    return "削除しました";
   }
   get fileOperationMoved(): string {
-    return "Moved";
+    return "移動しました";
   }
   get fileOperationImported(): string {
-    return "Imported";
+    return "インポートしました";
   }
   get mediaAvifInvalid(): string {
-    return "Invalid AVIF image";
+    return "無効な AVIF 画像です";
   }
   get mediaStreamInitFailed(): string {
-    return "Media stream initialization failed";
+    return "メディアストリームの初期化に失敗しました";
   }
   get mediaVideoDecoderUnavailable(): string {
-    return "Video decoder unavailable — hardware codec contention";
+    return "動画デコーダーを利用できません — ハードウェアコーデックが競合しています";
   }
   get rememberPasswordKeystoreNote(): string {
-    return "Stored securely in Android Keystore";
+    return "Android Keystore に安全に保存されます";
   }
   get rememberPasswordOption(): string {
-    return "Remember Password";
+    return "パスワードを記憶";
   }
   driveUsableCapacityMb(megabytes: number): string {
-    return `Drive usable capacity: ${formatInt(megabytes)} MB. Must not exceed this.`;
+    return `ドライブの使用可能容量: ${formatInt(megabytes)} MB。これを超えてはいけません。`;
   }
   get musicStopPlayback(): string {
-    return "Stop playback";
+    return "再生を停止";
   }
   get musicCoverUnusable(): string {
-    return "That image could not be used as a cover";
+    return "その画像はカバーとして使用できませんでした";
   }
   musicCoverRemove(menuEntries: unknown): string {
-    return "Remove custom cover";
+    return "カスタムカバーを削除";
   }
   get musicCoverChoose(): string {
-    return "Choose a cover image";
+    return "カバー画像を選択";
   }
   musicPlayingFromFolder(count: number, folder: string): string {
     return pluralText("ja", count, { one: `${folder}の1曲を再生中です。残りは別の場所にあります。`, other: `${folder}の${formatInt(count)}曲を再生中です。残りは別の場所にあります。` }, false);
@@ -5211,64 +5211,64 @@ export class AppLocalizationsJa implements AppLocalizations {
     return pluralText("ja", count, { one: "1 組のアーティスト", other: `${formatInt(count)} 組のアーティスト` }, false);
   }
   get musicModeScopeHint(): string {
-    return "Choose what music mode should include.";
+    return "音楽モードに含めるものを選択します。";
   }
   get musicIndexOnDevice(): string {
-    return "Index saved encrypted on this device";
+    return "インデックスはこのデバイスに暗号化して保存";
   }
   get musicIndexInVault(): string {
-    return "Index saved inside this vault";
+    return "インデックスはこの保管庫内に保存";
   }
   get musicModeTurnOff(): string {
-    return "Turn off music mode";
+    return "音楽モードをオフ";
   }
   get musicMenuFolders(): string {
-    return "Music folders";
+    return "音楽フォルダー";
   }
   get musicSortReverse(): string {
-    return "Reverse order";
+    return "逆順";
   }
   get musicSortLength(): string {
-    return "Length";
+    return "長さ";
   }
   get musicSortYear(): string {
-    return "Year";
+    return "年";
   }
   get musicSortAlbum(): string {
-    return "Album";
+    return "アルバム";
   }
   musicFilesReadFailed(count: number): string {
     return pluralText("ja", count, { one: "1 件のファイルを読み取れませんでした", other: `${formatInt(count)} 件のファイルを読み取れませんでした` }, false);
   }
   get musicIndexDeleted(): string {
-    return "Saved index deleted";
+    return "保存済みのインデックスを削除しました";
   }
   get musicMenuDeleteSaved(): string {
-    return "Delete saved index";
+    return "保存済みのインデックスを削除";
   }
   get musicMenuRebuild(): string {
-    return "Re-read all tags";
+    return "すべてのタグを再読み込み";
   }
   get musicMenuRescan(): string {
-    return "Scan for changes";
+    return "変更をスキャン";
   }
   get musicUnknownGenre(): string {
-    return "Unknown genre";
+    return "不明なジャンル";
   }
   get musicUnknownAlbum(): string {
-    return "Unknown album";
+    return "不明なアルバム";
   }
   get musicSearchNoMatches(): string {
-    return "Nothing matches your search";
+    return "検索に一致するものはありません";
   }
   get musicVaultNoAudio(): string {
-    return "No audio files in this vault, or their folders couldn't be read.";
+    return "この保管庫には音声ファイルがないか、フォルダーを読み取れませんでした。";
   }
   get musicNoMusicFound(): string {
-    return "No music found";
+    return "音楽が見つかりません";
   }
   get musicScanStop(): string {
-    return "Stop";
+    return "停止";
   }
   musicScanReadingTags(done: number, total: number): string {
     return `タグを読み込み中... ${formatInt(done)} / ${formatInt(total)}`;
@@ -5280,322 +5280,322 @@ export class AppLocalizationsJa implements AppLocalizations {
     return pluralText("ja", count, { one: "1 件のフォルダー", other: `${formatInt(count)} 件のフォルダー` }, false);
   }
   get musicOpenInMediaPlayer(): string {
-    return "Open in media player";
+    return "メディアプレーヤーで開く";
   }
   get musicRepeatOne(): string {
-    return "Repeat this track";
+    return "この曲をリピート";
   }
   get musicRepeatAll(): string {
-    return "Repeat all";
+    return "すべてリピート";
   }
   get musicRepeatOff(): string {
-    return "Repeat off";
+    return "リピートオフ";
   }
   get musicShuffle(): string {
-    return "Shuffle";
+    return "シャッフル";
   }
   get musicTabTracks(): string {
-    return "Tracks";
+    return "曲";
   }
   get musicTabGenres(): string {
-    return "Genres";
+    return "ジャンル";
   }
   get musicTabArtists(): string {
-    return "Artists";
+    return "アーティスト";
   }
   get musicTabAlbums(): string {
-    return "Albums";
+    return "アルバム";
   }
   thumbnailQualityFixed(size: number, quality: number): string {
     return `${formatInt(size)}px・画質${formatInt(quality)}%`;
   }
   thumbnailQualityAuto(quality: number): string {
-    return `Auto size · ${formatInt(quality)}% quality`;
+    return `自動サイズ · 画質 ${formatInt(quality)}%`;
   }
   get thumbnailSizeExplanation(): string {
-    return "Grid and masonry thumbnails are generated at each cell's on-screen size, so fewer columns give sharper thumbnails. The size below applies everywhere else.";
+    return "グリッドとメイソンリーのサムネイルは各セルの画面上のサイズで生成されるため、列を少なくするとより鮮明になります。下のサイズはそれ以外のすべての場所に適用されます。";
   }
   get thumbnailMatchGridCell(): string {
-    return "Match grid cell size";
+    return "グリッドのセルサイズに合わせる";
   }
   gridSpacingValue(spacing: number): string {
     return `${formatInt(spacing)} dp`;
   }
   get gridSpacingNone(): string {
-    return "None";
+    return "なし";
   }
   get gridCornersSquare(): string {
-    return "Square";
+    return "角";
   }
   get gridCornersRounded(): string {
-    return "Rounded";
+    return "丸み";
   }
   get folderListingCapNotice(): string {
-    return "Showing first 50,000 items — this folder has more files.";
+    return "最初の 50,000 項目を表示しています — このフォルダーにはさらにファイルがあります。";
   }
   get privacyLinksBody(): string {
-    return "Links open in your default browser.";
+    return "リンクはデフォルトのブラウザーで開きます。";
   }
   get privacyLinksTitle(): string {
-    return "External links open in browser";
+    return "外部リンクはブラウザーで開きます";
   }
   get privacyDisguiseBody(): string {
-    return "Optionally disguises the app as a working local file manager with a different icon and name. Hold the title for 2 seconds to reach your vault.";
+    return "任意で、アプリを別のアイコンと名前を持つ実際に使えるローカルファイルマネージャーに偽装できます。タイトルを 2 秒間長押しすると保管庫にアクセスできます。";
   }
   get privacyScreenClipboardBody(): string {
-    return "Task-switcher preview blocking, optional screenshot blocking (FLAG_SECURE), plus automatic corrupt clipboard sanitization upon window focus. Passwords copied from the Item Vault are marked sensitive on Android 13+ and auto-cleared 30 seconds later if untouched.";
+    return "タスク切り替え画面のプレビューのブロック、任意のスクリーンショットのブロック (FLAG_SECURE)、ウィンドウのフォーカス時の破損したクリップボードの自動クリーンアップを行います。項目保管庫からコピーしたパスワードは Android 13 以降で機密として扱われ、操作されなければ 30 秒後に自動消去されます。";
   }
   get privacyScreenClipboardTitle(): string {
-    return "Screen & Clipboard Protection";
+    return "画面とクリップボードの保護";
   }
   get privacyPosixBody(): string {
-    return "Directory vault files are read and written directly when possible, bypassing Android's slower SAF layer.";
+    return "フォルダー保管庫のファイルは可能な限り直接読み書きされ、Android の低速な SAF レイヤーを経由しません。";
   }
   get privacyPosixTitle(): string {
-    return "POSIX Acceleration & Storage Access";
+    return "POSIX による高速化とストレージアクセス";
   }
   get privacyKeystoreBody(): string {
-    return "Remembered passwords, patterns and cached derived keys are AES-GCM encrypted with a key in the Android Keystore (hardware-backed where supported).";
+    return "記憶したパスワード、パターン、キャッシュした派生キーは、Android Keystore (対応機種ではハードウェア保護) の鍵で AES-GCM 暗号化されます。";
   }
   get privacyKeystoreTitle(): string {
-    return "Secrets stay in Android Keystore";
+    return "シークレットは Android Keystore に保持";
   }
   get privacyTelemetryBody(): string {
-    return "No crash reporting, usage tracking or third-party SDK collects data about you or your device.";
+    return "クラッシュレポート、使用状況の追跡、サードパーティの SDK があなたやデバイスのデータを収集することはありません。";
   }
   get privacyTelemetryTitle(): string {
-    return "No analytics or telemetry";
+    return "分析やテレメトリーなし";
   }
   get privacyMemoryBody(): string {
-    return "Decryption and re-encryption happen in memory. The few operations that need a scratch file, such as recording video or exporting, keep it in private app storage and zero it when done.";
+    return "復号と再暗号化はメモリ上で行われます。動画の録画やエクスポートなど、一時ファイルが必要な一部の操作では、アプリのプライベートストレージに保持し、完了後にゼロで上書きします。";
   }
   get privacyMemoryTitle(): string {
-    return "Decrypted in memory";
+    return "メモリ上で復号";
   }
   get privacyNetworkBody(): string {
-    return "Corvanel doesn't request the android.permission.INTERNET permission, so it can't use any network.";
+    return "Corvanel は android.permission.INTERNET 権限を要求しないため、ネットワークを一切使用できません。";
   }
   get privacyNetworkTitle(): string {
-    return "No network access required";
+    return "ネットワークアクセス不要";
   }
   get privacySheetSubtitle(): string {
-    return "100% offline, local memory security design";
+    return "100% オフライン、ローカルメモリで守るセキュリティ設計";
   }
   get privacySheetTitle(): string {
-    return "Privacy & Data Security";
+    return "プライバシーとデータセキュリティ";
   }
   get aboutShareLinkCopied(): string {
-    return "Copied a shareable link to your clipboard";
+    return "共有用のリンクをクリップボードにコピーしました";
   }
   get aboutShareText(): string {
-    return "Corvanel — a free, open-source, offline vault for Android and desktop.\n\nStore passwords, notes, and files inside an encrypted container (VeraCrypt, LUKS, BitLocker, Cryptomator, gocryptfs, CryFS).\n\nhttps://github.com/corvanel/corvanel";
+    return "Corvanel — Android とデスクトップ向けの無料・オープンソース・オフラインの保管庫。\n\nパスワード、メモ、ファイルを暗号化コンテナ (VeraCrypt、LUKS、BitLocker、Cryptomator、gocryptfs、CryFS) 内に保存できます。\n\nhttps://github.com/corvanel/corvanel";
   }
   get aboutMadeWithLove(): string {
-    return "Made with ❤ for privacy.";
+    return "プライバシーのために ❤ を込めて作りました。";
   }
   get issueOtherSubtitle(): string {
-    return "Browse all templates on GitHub";
+    return "GitHub ですべてのテンプレートを参照";
   }
   get issueOtherTitle(): string {
-    return "Something Else";
+    return "その他";
   }
   get issueFeatureSubtitle(): string {
-    return "Suggest an idea or improvement";
+    return "アイデアや改善を提案";
   }
   get issueFeatureTitle(): string {
-    return "Feature Request";
+    return "機能のリクエスト";
   }
   get issueContainerSubtitle(): string {
-    return "Unlock, mount, or format-specific issue";
+    return "ロック解除、マウント、または形式固有の問題";
   }
   get issueContainerTitle(): string {
-    return "Container / Vault Problem";
+    return "コンテナ / 保管庫の問題";
   }
   get issueBugSubtitle(): string {
-    return "Something crashed or isn't working right";
+    return "クラッシュした、または正しく動作しない";
   }
   get issueBugTitle(): string {
-    return "Bug Report";
+    return "バグ報告";
   }
   get issueSheetSubtitle(): string {
-    return "Pick the closest match — opens a pre-filled GitHub form";
+    return "最も近いものを選んでください — 入力済みの GitHub フォームが開きます";
   }
   get issueSheetTitle(): string {
-    return "Report an Issue";
+    return "問題を報告";
   }
   get aboutNativeLibrariesList(): string {
-    return "• mbedTLS v3.6.7 (ARMv8 Hardware Crypto & SHA-2)\n• libavif & libgav1 (Native AVIF Image Decoder)\n• libarchive v3.8.9 (ZIP, 7-Zip, RAR & TAR Archive Engine)\n• ChaN FatFs v4.0.4 (FAT12/16/32 & exFAT)\n• Tuxera NTFS-3G & embedded mkntfs\n• e2fsprogs v1.47.4 libext2fs (ext2/ext3/ext4)\n• Dislocker Virtual I/O (BitLocker FVE / To Go)\n• VeraCrypt 1.26.29 (Twofish, Serpent, Camellia, Kuznyechik, Whirlpool, Streebog, BLAKE2s, Argon2id/i)\n• ZXing-C++ v3.1.1 (QR code scanning)\n• cJSON v1.7.18 (LUKS2 & Cryptomator metadata)";
+    return "• mbedTLS v3.6.7 (ARMv8 ハードウェア暗号と SHA-2)\n• libavif & libgav1 (ネイティブ AVIF 画像デコーダー)\n• libarchive v3.8.9 (ZIP、7-Zip、RAR、TAR アーカイブエンジン)\n• ChaN FatFs v4.0.4 (FAT12/16/32 と exFAT)\n• Tuxera NTFS-3G と組み込み mkntfs\n• e2fsprogs v1.47.4 libext2fs (ext2/ext3/ext4)\n• Dislocker Virtual I/O (BitLocker FVE / To Go)\n• VeraCrypt 1.26.29 (Twofish、Serpent、Camellia、Kuznyechik、Whirlpool、Streebog、BLAKE2s、Argon2id/i)\n• ZXing-C++ v3.1.1 (QR コードのスキャン)\n• cJSON v1.7.18 (LUKS2 と Cryptomator のメタデータ)";
   }
   get aboutNativeLibrariesTitle(): string {
-    return "Compiled C++ Libraries";
+    return "コンパイル済み C++ ライブラリ";
   }
   get aboutNativeEngineHeader(): string {
-    return "Native Core Engine";
+    return "ネイティブコアエンジン";
   }
   aboutVersionValue(version: string): string {
     return `v${version}`;
   }
   get aboutTagline(): string {
-    return "Free · Open Source · Offline Encrypted Vault";
+    return "無料 · オープンソース · オフライン暗号化保管庫";
   }
   get aboutApplicationHeader(): string {
-    return "Application";
+    return "アプリケーション";
   }
   get panoramaStitchFailed(): string {
-    return "Could not stitch the panorama";
+    return "パノラマを合成できませんでした";
   }
   get panoramaTooFewPhotos(): string {
-    return "Not enough photos. Keep sweeping a little longer.";
+    return "写真が足りません。もう少し動かし続けてください。";
   }
   get panoramaNeedsRearCamera(): string {
-    return "Panoramas need the rear camera";
+    return "パノラマには背面カメラが必要です";
   }
   get panoramaNoMotionSensor(): string {
-    return "This device has no motion sensor for panoramas";
+    return "このデバイスにはパノラマ用のモーションセンサーがありません";
   }
   panoramaFollowLine(button: string): string {
     return `線に沿って動かし、完了したら「${button}」を押してください`;
   }
   get panoramaAimAtDot(): string {
-    return "Aim at a dot";
+    return "ドットに合わせてください";
   }
   get panoramaSlowDown(): string {
-    return "Slow down";
+    return "ゆっくり動かしてください";
   }
   get panoramaAimOrHold(): string {
-    return "Aim at a dot (or hold still to snap)";
+    return "ドットに合わせてください (または静止して撮影)";
   }
   get panoramaKeepLevel(): string {
-    return "Keep the phone level";
+    return "スマートフォンを水平に保ってください";
   }
   get panoramaKeepVertical(): string {
-    return "Keep aligned vertically";
+    return "垂直方向の位置を保ってください";
   }
   get panoramaHoldStill(): string {
-    return "Hold still…";
+    return "静止してください…";
   }
   get panoramaStartSweep(): string {
-    return "Tap the shutter, then sweep smoothly";
+    return "シャッターをタップしてから、なめらかに動かしてください";
   }
   get panoramaStartDots(): string {
-    return "Tap the shutter, then aim at each dot";
+    return "シャッターをタップしてから、各ドットに合わせてください";
   }
   get panoramaWaitingForSensor(): string {
-    return "Waiting for the motion sensor…";
+    return "モーションセンサーを待っています…";
   }
   panoramaShotCount(count: number): string {
-    return `Shots: ${formatInt(count)}`;
+    return `撮影枚数: ${formatInt(count)}`;
   }
   get panoramaStitching(): string {
-    return "Stitching…";
+    return "合成中…";
   }
   get panoramaModeWide(): string {
-    return "Wide";
+    return "ワイド";
   }
   get textEditorAutosaving(): string {
-    return "Autosaving…";
+    return "自動保存中…";
   }
   get viewerScrollModeVerticalPaged(): string {
-    return "Vertical Paged";
+    return "縦方向ページ送り";
   }
   get folderEmptyHint(): string {
-    return "Use the Add action to create files or import from device.";
+    return "「追加」アクションでファイルを作成するか、デバイスからインポートしてください。";
   }
   get folderEmptyTitle(): string {
-    return "Empty Folder";
+    return "空のフォルダー";
   }
   get viewerCarouselSettingSubtitle(): string {
-    return "Show thumbnail carousel button when viewing media playlists";
+    return "メディアのプレイリストを表示中にサムネイルカルーセルのボタンを表示";
   }
   get viewerCarouselSettingTitle(): string {
-    return "Show Playlist Carousel";
+    return "プレイリストのカルーセルを表示";
   }
   get aboutScreenTitle(): string {
-    return "About";
+    return "情報";
   }
   get viewerFileRenamed(): string {
-    return "File renamed successfully";
+    return "ファイル名を変更しました";
   }
   get viewerFileDeleteFailed(): string {
-    return "Failed to delete file";
+    return "ファイルを削除できませんでした";
   }
   get viewerFileDeleted(): string {
-    return "File deleted successfully";
+    return "ファイルを削除しました";
   }
   get viewerScanning(): string {
-    return "Scanning…";
+    return "スキャン中…";
   }
   viewerPositionScanning(position: number, total: number): string {
-    return `${formatInt(position)} of ${formatInt(total)}  ·  scanning…`;
+    return `${formatInt(position)} / ${formatInt(total)}  ·  スキャン中…`;
   }
   viewerPosition(position: number, total: number): string {
     return `${formatInt(total)}件中${formatInt(position)}件目`;
   }
   get imagePreviewOutOfMemory(): string {
-    return "Not enough memory to preview this image. Close other apps and retry.";
+    return "この画像をプレビューするためのメモリが不足しています。他のアプリを閉じて再試行してください。";
   }
   get imagePreviewTooLarge(): string {
-    return "This image is too large to preview";
+    return "この画像は大きすぎてプレビューできません";
   }
   encryptedImageLoadFailed(error: string): string {
-    return `Failed to load encrypted image: ${error}`;
+    return `暗号化された画像を読み込めませんでした: ${error}`;
   }
   get avifRenderFailed(): string {
-    return "Failed to render AVIF";
+    return "AVIF を描画できませんでした";
   }
   archiveViewerReadError(error: string): string {
-    return `Error reading file: ${error}`;
+    return `ファイルの読み取り中にエラーが発生しました: ${error}`;
   }
   get transfersSheetTitle(): string {
-    return "Transfers";
+    return "転送";
   }
   transfersFailedItemsHeader(count: number): string {
     return pluralText("ja", count, { other: `${formatInt(count)}件のアイテムが失敗しました:` }, false);
   }
   get transfersShowDetails(): string {
-    return "Show details";
+    return "詳細を表示";
   }
   transfersItemCount(count: number): string {
     return pluralText("ja", count, { other: `${formatInt(count)}件のアイテム` }, false);
   }
   get transfersDetailsLabel(): string {
-    return "Show details";
+    return "詳細を表示";
   }
   get transfersEmptyHint(): string {
-    return "Copies, moves, and deletes will show up here while they run.";
+    return "コピー、移動、削除は実行中にここに表示されます。";
   }
   get transfersEmptyTitle(): string {
-    return "No recent transfers";
+    return "最近の転送はありません";
   }
   get transfersRecentHeader(): string {
-    return "Recent transfers";
+    return "最近の転送";
   }
   get conflictOverwriteFolder(): string {
-    return "Overwrite folder";
+    return "フォルダーを上書き";
   }
   get conflictOverwrite(): string {
-    return "Overwrite";
+    return "上書き";
   }
   get conflictOverwriteAll(): string {
-    return "Overwrite all";
+    return "すべて上書き";
   }
   get conflictSkipAll(): string {
-    return "Skip all";
+    return "すべてスキップ";
   }
   get conflictChooseActionHint(): string {
-    return "Choose an action for each item, or apply one to all.";
+    return "項目ごとにアクションを選ぶか、1 つをすべてに適用してください。";
   }
   conflictItemsAlreadyExist(count: number): string {
     return pluralText("ja", count, { other: `${formatInt(count)}件のアイテムがすでに存在します` }, false);
   }
   get storageLocationExposedNotice(): string {
-    return "This folder is exposed as a storage location, so other apps can browse its files.";
+    return "このフォルダーは保存場所として公開されているため、他のアプリがファイルを参照できます。";
   }
   get fileListFilterAllFiles(): string {
-    return "All Files";
+    return "すべてのファイル";
   }
   get fileListFilteredBadge(): string {
-    return "filtered";
+    return "絞り込み中";
   }
   storageFreeSpaceLabel(size: string): string {
     return `空き容量 ${size}`;
@@ -5604,373 +5604,373 @@ export class AppLocalizationsJa implements AppLocalizations {
     return "RO";
   }
   get containerMountedReadOnly(): string {
-    return "Mounted read-only";
+    return "読み取り専用でマウント";
   }
   get shareUnavailableForItems(): string {
-    return "These items can't be shared with other apps";
+    return "これらの項目は他のアプリと共有できません";
   }
   get vaultItemsExternalOpenBlocked(): string {
-    return "Vault items cannot be opened in external apps";
+    return "保管庫の項目は外部アプリで開けません";
   }
   get secureItemsRenameHint(): string {
-    return "Edit secure items to rename them";
+    return "名前を変更するにはセキュア項目を編集してください";
   }
   get itemSizeCalculating(): string {
-    return "calculating…";
+    return "計算中…";
   }
   itemSizeCalculatingPartial(size: string): string {
     return `${size}（計算中…）`;
   }
   get readOnlyRenameBlocked(): string {
-    return "Read-only — can't rename";
+    return "読み取り専用 — 名前を変更できません";
   }
   get readOnlyMoveBlocked(): string {
-    return "Read-only — can't move";
+    return "読み取り専用 — 移動できません";
   }
   get readOnlyDeleteBlocked(): string {
-    return "Read-only — can't delete";
+    return "読み取り専用 — 削除できません";
   }
   get dateGroupYesterday(): string {
-    return "Yesterday";
+    return "昨日";
   }
   get dateGroupToday(): string {
-    return "Today";
+    return "今日";
   }
   get passwordChangeNewPim(): string {
-    return "New PIM (Optional)";
+    return "新しい PIM (任意)";
   }
   get passwordChangeNewCredentials(): string {
-    return "New Credentials";
+    return "新しい認証情報";
   }
   get passwordChangeOldPim(): string {
-    return "Old PIM (Optional)";
+    return "以前の PIM (任意)";
   }
   get passwordChangeOldPassword(): string {
-    return "Old Password";
+    return "以前のパスワード";
   }
   get passwordChangeCurrentCredentials(): string {
-    return "Current Credentials";
+    return "現在の認証情報";
   }
   get passwordChangeSucceeded(): string {
-    return "Password changed successfully.";
+    return "パスワードを変更しました。";
   }
   get passwordChangeNewMismatch(): string {
-    return "New passwords do not match.";
+    return "新しいパスワードが一致しません。";
   }
   get passwordChangeNewSecretRequired(): string {
-    return "New password or keyfiles are required.";
+    return "新しいパスワードまたはキーファイルが必要です。";
   }
   get patternVerifyTitle(): string {
-    return "Verify Pattern";
+    return "パターンの確認";
   }
   get patternVerifyIncorrect(): string {
-    return "Incorrect pattern";
+    return "パターンが正しくありません";
   }
   get vaultDetailsBitLockerNotice(): string {
-    return "BitLocker header metadata isn't parsed, so cipher and version details aren't available.";
+    return "BitLocker のヘッダーメタデータは解析されないため、暗号方式とバージョンの詳細は利用できません。";
   }
   get vaultDetailsLastOpenedWith(): string {
-    return "Last Opened With";
+    return "最後に開いたアプリ";
   }
   get vaultDetailsCreatedWith(): string {
-    return "Created With";
+    return "作成したアプリ";
   }
   get vaultDetailsBlockCipher(): string {
-    return "Block Cipher";
+    return "ブロック暗号";
   }
   get vaultDetailsValueEncrypted(): string {
-    return "Encrypted";
+    return "暗号化";
   }
   get vaultDetailsValuePlaintext(): string {
-    return "Plaintext";
+    return "平文";
   }
   get vaultDetailsContentCipher(): string {
-    return "Content Cipher";
+    return "コンテンツの暗号方式";
   }
   get vaultDetailsFilenameShorteningThreshold(): string {
-    return "Filename Shortening Threshold";
+    return "ファイル名短縮のしきい値";
   }
   get vaultDetailsCipherCombination(): string {
-    return "Cipher Combination";
+    return "暗号方式の組み合わせ";
   }
   get vaultDetailsVaultFormat(): string {
-    return "Vault Format";
+    return "保管庫の形式";
   }
   get vaultDetailsSectorSize(): string {
-    return "Sector Size";
+    return "セクターサイズ";
   }
   get vaultDetailsLuksVersion(): string {
-    return "LUKS Version";
+    return "LUKS のバージョン";
   }
   get vaultDetailsLoadErrorMessage(): string {
-    return "Something went wrong while reading this vault's details.";
+    return "この保管庫の詳細を読み取る際に問題が発生しました。";
   }
   get vaultDetailsLoadErrorTitle(): string {
-    return "Couldn't Load Vault Information";
+    return "保管庫の情報を読み込めませんでした";
   }
   get vaultDetailsUnlockRequiredMessage(): string {
-    return "Unlock this vault to view its technical details.";
+    return "技術的な詳細を表示するには、この保管庫のロックを解除してください。";
   }
   get vaultDetailsUnlockRequiredTitle(): string {
-    return "Unlock Required";
+    return "ロック解除が必要です";
   }
   get vaultDetailsEntrySubtitle(): string {
-    return "Cipher, format, and other technical details";
+    return "暗号方式、形式、その他の技術的な詳細";
   }
   get vaultDetailsEntryTitle(): string {
-    return "View Vault Details";
+    return "保管庫の詳細を表示";
   }
   get containerSettingsThumbnailStorage(): string {
-    return "Thumbnail Storage";
+    return "サムネイルの保存";
   }
   get containerSettingsExposeToFilePicker(): string {
-    return "Expose content to System File Picker when unlocked";
+    return "ロック解除時にシステムのファイル選択画面に内容を公開";
   }
   get containerSettingsLockFollowsAppHint(): string {
-    return "Follows the app's Auto-Lock and screen-lock settings";
+    return "アプリの自動ロックと画面ロックの設定に従います";
   }
   get containerSettingsLockStaysOpenHint(): string {
-    return "Stays open even when the app locks or the screen turns off";
+    return "アプリがロックされたり画面がオフになったりしても開いたままです";
   }
   get containerSettingsAutoLockDuration(): string {
-    return "Auto-Lock Duration";
+    return "自動ロックまでの時間";
   }
   get containerSettingsSystemIntegrationHeader(): string {
-    return "System & Integration";
+    return "システムと連携";
   }
   get containerSettingsBitLockerPasswordNotice(): string {
-    return "BitLocker credentials can't be changed here. Use \"Manage BitLocker\" on Windows.";
+    return "BitLocker の認証情報はここでは変更できません。Windows の「BitLocker の管理」を使用してください。";
   }
   get containerSettingsChangePassword(): string {
-    return "Change Container Password";
+    return "コンテナのパスワードを変更";
   }
   get containerSettingsPinAlgorithmHint(): string {
-    return "Pin algorithm to skip auto-detection on unlock.";
+    return "アルゴリズムを固定すると、ロック解除時の自動検出をスキップします。";
   }
   containerSettingsCachedKeyExpiry(date: string): string {
-    return `Removed automatically on ${date}`;
+    return `${date} に自動的に削除されます`;
   }
   get containerSettingsCachedKeyUntilOff(): string {
-    return "Until I turn it off";
+    return "オフにするまで";
   }
   get containerSettingsCachedKeyLifetime(): string {
-    return "Cached key lifetime";
+    return "キャッシュしたキーの有効期間";
   }
   containerSettingsCachedKeyDays(days: number): string {
     return pluralText("ja", days, { other: `${formatInt(days)}日` }, false);
   }
   get containerSettingsReuseKeystoreKey(): string {
-    return "Reuse key material in Android Keystore";
+    return "Android Keystore の鍵情報を再利用";
   }
   get containerSettingsSkipCryfsScrypt(): string {
-    return "Skip CryFS's scrypt KDF next time (key kept in Android Keystore)";
+    return "次回は CryFS の scrypt KDF をスキップ (キーは Android Keystore に保持)";
   }
   get containerSettingsCacheDerivedKey(): string {
-    return "Cache Derived Key";
+    return "派生キーをキャッシュ";
   }
   get containerSettingsSetPattern(): string {
-    return "Set Pattern";
+    return "パターンを設定";
   }
   get containerSettingsChangePattern(): string {
-    return "Change Pattern";
+    return "パターンを変更";
   }
   get containerSettingsPatternRequired(): string {
-    return "Set up a pattern before saving.";
+    return "保存する前にパターンを設定してください。";
   }
   get containerSettingsSecurityAuthHint(): string {
-    return "Authenticate with the original credentials to change security settings.";
+    return "セキュリティ設定を変更するには、元の認証情報で認証してください。";
   }
   get containerSettingsSecurityLockedTitle(): string {
-    return "Security Options Locked";
+    return "セキュリティオプションはロックされています";
   }
   get thumbnailCacheClearFailed(): string {
-    return "Failed to clear thumbnail caches.";
+    return "サムネイルのキャッシュを消去できませんでした。";
   }
   get thumbnailCacheClearedAppOnly(): string {
-    return "App cache cleared. Unlock container to clear inside cache.";
+    return "アプリのキャッシュを消去しました。内部のキャッシュを消去するにはコンテナのロックを解除してください。";
   }
   get thumbnailCacheClearHint(): string {
-    return "Deletes cached thumbnails for this vault. They're rebuilt when you browse media.";
+    return "この保管庫のキャッシュ済みサムネイルを削除します。メディアを閲覧すると再作成されます。";
   }
   get animationModeStatic(): string {
-    return "Static";
+    return "静止";
   }
   get appLinkShareApp(): string {
-    return "Share App";
+    return "アプリを共有";
   }
   get appLinkDonate(): string {
-    return "Donate";
+    return "寄付";
   }
   get appLinkSourceCode(): string {
-    return "Source Code";
+    return "ソースコード";
   }
   viewerSecondsOption(seconds: number): string {
-    return `${formatInt(seconds)} seconds`;
+    return `${formatInt(seconds)} 秒`;
   }
   get viewerFitHeight(): string {
-    return "Fit Height";
+    return "高さに合わせる";
   }
   get viewerFitWidth(): string {
-    return "Fit Width";
+    return "幅に合わせる";
   }
   get playerStatusPaused(): string {
-    return "Paused";
+    return "一時停止中";
   }
   get playerStatusPlaying(): string {
-    return "Playing";
+    return "再生中";
   }
   get playerStatusBuffering(): string {
-    return "Buffering";
+    return "バッファリング中";
   }
   get playerStatusError(): string {
-    return "Error";
+    return "エラー";
   }
   get mediaDiagnosticsCopied(): string {
-    return "Diagnostics copied to clipboard";
+    return "診断情報をクリップボードにコピーしました";
   }
   get viewerMenuAdvancedSettings(): string {
-    return "Advanced Settings";
+    return "詳細設定";
   }
   get viewerMenuDeleteFile(): string {
-    return "Delete File";
+    return "ファイルを削除";
   }
   get viewerMenuRenameFile(): string {
-    return "Rename File";
+    return "ファイル名を変更";
   }
   get viewerMenuPlaylistTransition(): string {
-    return "Playlist Transition";
+    return "プレイリストの切り替え";
   }
   get viewerMenuScreenOrientation(): string {
-    return "Screen Orientation";
+    return "画面の向き";
   }
   get viewerMenuEnterFullscreen(): string {
-    return "Enter Fullscreen";
+    return "全画面表示";
   }
   get documentLoadFailed(): string {
-    return "Failed to load file";
+    return "ファイルを読み込めませんでした";
   }
   get documentPageCannotDisplay(): string {
-    return "Cannot display this page";
+    return "このページを表示できません";
   }
   get documentOptionsMenu(): string {
-    return "Options";
+    return "オプション";
   }
   get documentReload(): string {
-    return "Reload";
+    return "再読み込み";
   }
   get documentPreviewEmpty(): string {
-    return "Nothing to preview yet.";
+    return "プレビューするものはまだありません。";
   }
   get documentWriteBackFailed(): string {
-    return "Failed to write file back to vault.";
+    return "ファイルを保管庫に書き戻せませんでした。";
   }
   get documentDecryptFailed(): string {
-    return "Failed to decrypt file from vault.";
+    return "保管庫のファイルを復号できませんでした。";
   }
   textEditorCharCount(count: number): string {
-    return `Chars: ${formatInt(count)}`;
+    return `文字数: ${formatInt(count)}`;
   }
   textEditorLineCount(count: number): string {
     return `行数: ${formatInt(count)}`;
   }
   get deleteFilePermanentWarning(): string {
-    return "This action is permanent and cannot be undone.";
+    return "この操作は永続的で、元に戻せません。";
   }
   get deleteFileConfirmTitle(): string {
-    return "Delete file?";
+    return "ファイルを削除しますか？";
   }
   get containerActionsNameLabel(): string {
-    return "Container name";
+    return "コンテナ名";
   }
   get containerActionsVerify(): string {
-    return "Verify";
+    return "確認";
   }
   get containerActionsUpdateSavedCredentials(): string {
-    return "Update Saved Credentials";
+    return "保存済みの認証情報を更新";
   }
   get containerActionsUnlockSettings(): string {
-    return "Unlock Settings";
+    return "ロック解除の設定";
   }
   get containerActionsCancelPasswordUpdate(): string {
-    return "Cancel updating password";
+    return "パスワードの更新をキャンセル";
   }
   get containerActionsLock(): string {
-    return "Lock container";
+    return "コンテナをロック";
   }
   get containerActionsUnmount(): string {
-    return "Unmount";
+    return "アンマウント";
   }
   get containerActionsReexposeFolder(): string {
-    return "Expose this folder again automatically next time";
+    return "次回もこのフォルダーを自動的に公開";
   }
   get containerActionsAutoMount(): string {
-    return "Auto-mount when container unlocks";
+    return "コンテナのロック解除時に自動マウント";
   }
   get browserCancelPaste(): string {
-    return "Cancel paste";
+    return "貼り付けをキャンセル";
   }
   get browserSearchInFolder(): string {
-    return "Search in this folder…";
+    return "このフォルダー内を検索…";
   }
   get browserSelectionOptions(): string {
-    return "Selection options";
+    return "選択のオプション";
   }
   get browserClearSelection(): string {
-    return "Clear Selection";
+    return "選択を解除";
   }
   get containerActionsUnlockDrive(): string {
-    return "Unlock Drive";
+    return "ドライブのロックを解除";
   }
   get directStorageAccessOffNotice(): string {
-    return "Direct Storage Access is off. Folder vaults may be slower.";
+    return "ストレージへの直接アクセスがオフです。フォルダー保管庫が遅くなる場合があります。";
   }
   get directStorageAccessCryfsNotice(): string {
-    return "CryFS uses thousands of small block files. Without Direct Storage Access it's much slower.";
+    return "CryFS は数千の小さなブロックファイルを使用します。ストレージへの直接アクセスがないと大幅に遅くなります。";
   }
   get thumbnailModeDisabledDescription(): string {
-    return "No disk cache. Thumbnails are re-generated on every load.";
+    return "ディスクキャッシュなし。読み込みのたびにサムネイルが再生成されます。";
   }
   get thumbnailModeDisabled(): string {
-    return "Disabled";
+    return "無効";
   }
   get thumbnailModeHiddenFolderDescription(): string {
-    return "Stored in a hidden .thumbcache folder in the root. Not cleared automatically.";
+    return "ルートの隠し .thumbcache フォルダーに保存されます。自動的には消去されません。";
   }
   get thumbnailModeInsideContainerDescription(): string {
-    return "Stored inside the encrypted container. Protected, but writes are slower.";
+    return "暗号化コンテナ内に保存されます。保護されますが、書き込みは遅くなります。";
   }
   get thumbnailModeInsideContainer(): string {
-    return "Inside container";
+    return "コンテナ内";
   }
   get thumbnailModeAppCacheDescription(): string {
-    return "Encrypted in the app cache. Fast; cleared automatically when storage is low.";
+    return "アプリのキャッシュに暗号化して保存されます。高速で、空き容量が少なくなると自動的に消去されます。";
   }
   get thumbnailModeAppCache(): string {
-    return "App cache";
+    return "アプリのキャッシュ";
   }
   get vaultListSortOldestFirst(): string {
-    return "Oldest first";
+    return "古い順";
   }
   get vaultListSortNewestFirst(): string {
-    return "Newest first";
+    return "新しい順";
   }
   get vaultListSortNameDescending(): string {
-    return "Name (Z–A)";
+    return "名前 (Z–A)";
   }
   get vaultListSortNameAscending(): string {
-    return "Name (A–Z)";
+    return "名前 (A–Z)";
   }
   get vaultListSortUnlockStatus(): string {
-    return "Unlock status (unlocked first)";
+    return "ロック状態 (ロック解除済みを先頭)";
   }
   get vaultListSortManual(): string {
-    return "Manual (drag to reorder)";
+    return "手動 (ドラッグで並べ替え)";
   }
   selectionItemsSelectedCount(count: number): string {
     return pluralText("ja", count, { other: `${formatInt(count)}件選択中` }, false);
   }
   get textEditorGoToLineConfirm(): string {
-    return "Go";
+    return "移動";
   }
   textEditorGoToLineRangeHint(lineCount: number): string {
     return `1 から ${formatInt(lineCount)} までの行番号を入力してください`;
@@ -5979,217 +5979,217 @@ export class AppLocalizationsJa implements AppLocalizations {
     return `1–${formatInt(lineCount)}`;
   }
   get textEditorGoToLineField(): string {
-    return "Line number";
+    return "行番号";
   }
   get textEditorGoToLineTitle(): string {
-    return "Go to line";
+    return "指定行へ移動";
   }
   get textEditorFormatFailed(): string {
-    return "Couldn't format this file -- check it's valid first";
+    return "このファイルを整形できませんでした -- 先に内容が正しいか確認してください";
   }
   get textEditorMinifyJson(): string {
-    return "Minify JSON";
+    return "JSON を圧縮";
   }
   get textEditorFormatDocument(): string {
-    return "Format document";
+    return "ドキュメントを整形";
   }
   get textEditorGoToEnd(): string {
-    return "Go to end";
+    return "末尾へ移動";
   }
   get textEditorGoToStart(): string {
-    return "Go to start";
+    return "先頭へ移動";
   }
   get textEditorGoToLineMenu(): string {
-    return "Go to line…";
+    return "指定行へ移動…";
   }
   get textEditorFindReplaceAll(): string {
-    return "Replace all";
+    return "すべて置換";
   }
   get textEditorFindNoResults(): string {
-    return "No results";
+    return "結果なし";
   }
   get textEditorFindClose(): string {
-    return "Close find";
+    return "検索を閉じる";
   }
   get textEditorFindUseRegex(): string {
-    return "Use regular expression";
+    return "正規表現を使用";
   }
   get textEditorFindMatchCase(): string {
-    return "Match case";
+    return "大文字と小文字を区別";
   }
   get textEditorFindNextMatch(): string {
-    return "Next match";
+    return "次の一致";
   }
   get textEditorFindPreviousMatch(): string {
-    return "Previous match";
+    return "前の一致";
   }
   get textEditorFindToggleReplace(): string {
-    return "Toggle replace";
+    return "置換の切り替え";
   }
   get textEditorFindReplace(): string {
-    return "Replace";
+    return "置換";
   }
   get textEditorFindOpen(): string {
-    return "Find";
+    return "検索";
   }
   get textEditorFindInFile(): string {
-    return "Find in file";
+    return "ファイル内を検索";
   }
   get textEditorCursorDragHint(): string {
-    return "Drag left or right to move the cursor";
+    return "左右にドラッグしてカーソルを移動";
   }
   get textEditorReadOnlyLabel(): string {
-    return "Read-only";
+    return "読み取り専用";
   }
   get mediaDiagnosticsTitle(): string {
-    return "Media Diagnostics";
+    return "メディア診断";
   }
   get passwordConfirmNewLabel(): string {
-    return "Confirm New Password";
+    return "新しいパスワードの確認";
   }
   get readOnlyNewSessionsHint(): string {
-    return "New sessions start read-only.";
+    return "新しいセッションは読み取り専用で開始されます。";
   }
   get readOnlyAlwaysOption(): string {
-    return "Always read-only";
+    return "常に読み取り専用";
   }
   get passwordConfirmMismatch(): string {
-    return "The passwords do not match.";
+    return "パスワードが一致しません。";
   }
   get hiddenVolumeCreated(): string {
-    return "Hidden volume created";
+    return "隠しボリュームを作成しました";
   }
   hiddenVolumeQuickFormat(first: unknown, second: unknown): string {
-    return "Quick format";
+    return "クイックフォーマット";
   }
   get hiddenVolumeFileSystemLabel(): string {
-    return "Hidden volume file system";
+    return "隠しボリュームのファイルシステム";
   }
   get hiddenVolumeConfirmPasswordLabel(): string {
-    return "Confirm hidden volume password";
+    return "隠しボリュームのパスワードの確認";
   }
   get hiddenVolumePasswordLabel(): string {
-    return "Hidden volume password";
+    return "隠しボリュームのパスワード";
   }
   get hiddenVolumeSizeLabel(): string {
-    return "Hidden volume size (MiB)";
+    return "隠しボリュームのサイズ (MiB)";
   }
   get volumeExpandGrowFailed(): string {
-    return "The file system couldn't be grown. The volume itself is expanded; run Check & Repair before using it.";
+    return "ファイルシステムを拡張できませんでした。ボリューム自体は拡張されています。使用する前に「確認と修復」を実行してください。";
   }
   get volumeExpandGrowNeedsCheck(): string {
-    return "The file system needs a check. Run Check & Repair, then use “Only grow the file system”.";
+    return "ファイルシステムの確認が必要です。「確認と修復」を実行してから、「ファイルシステムのみ拡張」を使用してください。";
   }
   get volumeExpandGrowFilesOpen(): string {
-    return "Files are still open. Close them, lock the volume, then retry “Only grow the file system”.";
+    return "ファイルがまだ開いています。ファイルを閉じてボリュームをロックしてから、「ファイルシステムのみ拡張」を再試行してください。";
   }
   get volumeExpandGrowUnsupported(): string {
-    return "This file system can't grow in place (FAT, exFAT). The new space stays unallocated until you reformat; back up your files first.";
+    return "このファイルシステム (FAT、exFAT) はその場で拡張できません。再フォーマットするまで新しい領域は未割り当てのままです。先にファイルをバックアップしてください。";
   }
   get volumeExpandGrowAlreadyFull(): string {
-    return "The file system already fills the volume.";
+    return "ファイルシステムはすでにボリューム全体を使用しています。";
   }
   get volumeExpandGrowDone(): string {
-    return "File system grown: the added space is ready to use.";
+    return "ファイルシステムを拡張しました: 追加した領域をすぐに使用できます。";
   }
   get volumeExpandGrowFileSystemHint(): string {
-    return "Lets NTFS and ext2/3/4 volumes use the new space right away, without reformatting.";
+    return "NTFS と ext2/3/4 のボリュームで、再フォーマットせずに新しい領域をすぐに使えるようにします。";
   }
   get volumeExpandGrowFileSystemOption(): string {
-    return "Also grow the file system";
+    return "ファイルシステムも拡張";
   }
   get volumeExpandDone(): string {
-    return "Volume expanded";
+    return "ボリュームを拡張しました";
   }
   get volumeExpandInitializeHint(): string {
-    return "Fills the added space with encrypted data so it can't be told apart from the rest. Turn off for a quick expand.";
+    return "追加した領域を暗号化データで埋め、他の部分と区別できないようにします。すばやく拡張するにはオフにしてください。";
   }
   get volumeExpandInitializeOption(): string {
-    return "Initialize new space";
+    return "新しい領域を初期化";
   }
   get volumeToolPasswordLabel(): string {
-    return "Volume password";
+    return "ボリュームのパスワード";
   }
   get volumeToolCreateHiddenSubtitle(): string {
-    return "Create a hidden volume inside an existing standard volume";
+    return "既存の標準ボリューム内に隠しボリュームを作成";
   }
   get volumeToolPasswordOrRecoveryKey(): string {
-    return "Password or recovery key";
+    return "パスワードまたは回復キー";
   }
   get volumeToolExpandSubtitle(): string {
-    return "Enlarge a standard volume, like the desktop Volume Expander";
+    return "デスクトップの Volume Expander のように標準ボリュームを拡大";
   }
   get volumeToolKeepCurrentOption(): string {
-    return "Keep current";
+    return "現在のまま";
   }
   get viewerTransition3dFlip(): string {
-    return "3D Flip";
+    return "3D フリップ";
   }
   get viewerTransition3dCube(): string {
-    return "3D Cube";
+    return "3D キューブ";
   }
   get viewerTransitionDepthStack(): string {
-    return "Depth Stack";
+    return "奥行きスタック";
   }
   get viewerTransitionZoomScale(): string {
-    return "Zoom & Scale";
+    return "ズームと拡大縮小";
   }
   get viewerTransitionFade(): string {
-    return "Fade";
+    return "フェード";
   }
   get viewerTransitionSlideDefault(): string {
-    return "Slide (Default)";
+    return "スライド (デフォルト)";
   }
   get usbFormatTitle(): string {
-    return "Format USB Drive";
+    return "USB ドライブをフォーマット";
   }
   get usbFormatInProgressWait(): string {
-    return "Container creation in progress. Please wait.";
+    return "コンテナを作成中です。しばらくお待ちください。";
   }
   get usbFormatEraseAndCreateContainer(): string {
-    return "Erase & Create Container";
+    return "消去してコンテナを作成";
   }
   get usbFormatSizeCapacityHint(): string {
-    return "Must not exceed the drive's actual capacity.";
+    return "ドライブの実際の容量を超えてはいけません。";
   }
   get usbFormatReadingCapacity(): string {
-    return "Reading drive capacity…";
+    return "ドライブの容量を読み取り中…";
   }
   get usbFormatPermissionRequired(): string {
-    return "Permission required";
+    return "権限が必要です";
   }
   get usbFormatReady(): string {
-    return "Ready to format";
+    return "フォーマットの準備ができました";
   }
   get usbFormatConnectOtgDrive(): string {
-    return "Connect an OTG drive to format";
+    return "フォーマットする OTG ドライブを接続してください";
   }
   get usbFormatNoStorageDetected(): string {
-    return "No USB storage detected";
+    return "USB ストレージが検出されません";
   }
   get usbFormatSelectDrive(): string {
-    return "Select USB Drive";
+    return "USB ドライブを選択";
   }
   get usbFormatCreateFailed(): string {
-    return "USB container creation failed.";
+    return "USB コンテナを作成できませんでした。";
   }
   get usbFormatCreated(): string {
-    return "USB container created. Use \"Mount USB drive\" to unlock it.";
+    return "USB コンテナを作成しました。ロックを解除するには「USB ドライブをマウント」を使用してください。";
   }
   get usbFormatPermissionToContinue(): string {
-    return "USB permission is required to continue";
+    return "続行するには USB の権限が必要です";
   }
   get usbFormatEraseAndCreate(): string {
-    return "Erase & Create";
+    return "消去して作成";
   }
   get usbFormatEraseWarning(): string {
-    return "This permanently erases everything on this USB drive and replaces it with a new encrypted container. Can't be undone.";
+    return "この USB ドライブ上のすべてを完全に消去し、新しい暗号化コンテナに置き換えます。元に戻せません。";
   }
   usbFormatEraseConfirmTitle(driveName: string): string {
     return `「${driveName}」を消去しますか？`;
   }
   get usbFormatCapacityUnknown(): string {
-    return "Could not read drive capacity — enter size manually.";
+    return "ドライブの容量を読み取れませんでした — サイズを手動で入力してください。";
   }
   get usbFormatUnitGb(): string {
     return "GB";
@@ -6198,286 +6198,286 @@ export class AppLocalizationsJa implements AppLocalizations {
     return "MB";
   }
   get vaultCreateEncryptedTitle(): string {
-    return "Create Encrypted Vault";
+    return "暗号化保管庫を作成";
   }
   get vaultCreateContainerInProgress(): string {
-    return "Container creation in progress. Please wait.";
+    return "コンテナを作成中です。しばらくお待ちください。";
   }
   get vaultCreateVaultInProgress(): string {
-    return "Vault creation in progress. Please wait.";
+    return "保管庫を作成中です。しばらくお待ちください。";
   }
   get vaultCreateContainerButton(): string {
-    return "Create Container";
+    return "コンテナを作成";
   }
   get vaultCreateVaultButton(): string {
-    return "Create Vault";
+    return "保管庫を作成";
   }
   get vaultCreateFolderVaultLimits(): string {
-    return "Folder vaults don't support keyfiles, PIM, hidden volumes or VeraCrypt/LUKS ciphers.";
+    return "フォルダー保管庫は、キーファイル、PIM、隠しボリューム、VeraCrypt/LUKS の暗号方式に対応していません。";
   }
   get vaultCreateChooseLocationHint(): string {
-    return "Tap to choose where vault will be created…";
+    return "タップして保管庫の作成場所を選択…";
   }
   get vaultCreateSelectEmptyFolder(): string {
-    return "Select an empty folder";
+    return "空のフォルダーを選択";
   }
   get vaultCreateNamesDeterministic(): string {
-    return "Deterministic (for synced folders)";
+    return "決定的 (同期フォルダー向け)";
   }
   get vaultCreateNamesRandomPerFolder(): string {
-    return "Random per folder (default)";
+    return "フォルダーごとにランダム (デフォルト)";
   }
   get vaultCreateContentCipherLabel(): string {
-    return "Content Cipher";
+    return "コンテンツの暗号方式";
   }
   get vaultCreateContainerCancelledOrFailed(): string {
-    return "Container creation cancelled or failed.";
+    return "コンテナの作成がキャンセルされたか、失敗しました。";
   }
   get vaultCreateContainerNameRequired(): string {
-    return "Container name is required";
+    return "コンテナ名は必須です";
   }
   get vaultCreateFolderNotEmpty(): string {
-    return "Vault creation failed — the folder must be empty.";
+    return "保管庫を作成できませんでした — フォルダーは空である必要があります。";
   }
   get vaultCreatePasswordRequired(): string {
-    return "A password is required";
+    return "パスワードが必要です";
   }
   vaultCreateFolderPickerFailed(error: string): string {
-    return `Folder picker failed: ${error}`;
+    return `フォルダーの選択に失敗しました: ${error}`;
   }
   get vaultCreateEncryptFileNames(): string {
-    return "Encrypt file names";
+    return "ファイル名を暗号化";
   }
   extractFilesDone(count: number): string {
     return pluralText("ja", count, { other: `${formatInt(count)}個のファイルを展開しました` }, false);
   }
   extractAllToFolderConfirm(folderName: string): string {
-    return `Extract all files to the folder "${folderName}"?`;
+    return `すべてのファイルをフォルダー「${folderName}」に展開しますか？`;
   }
   cameraCaptureFailed(error: string): string {
-    return `Camera capture failed: ${error}`;
+    return `カメラでの撮影に失敗しました: ${error}`;
   }
   deleteOriginalsDone(count: number): string {
     return pluralText("ja", count, { other: `元のアイテムを${formatInt(count)}件削除しました` }, false);
   }
   get deleteOriginalKeep(): string {
-    return "Keep original";
+    return "元のファイルを保持";
   }
   get deleteOriginalFilesPrompt(): string {
-    return "Imported. Delete the original files from your device?";
+    return "インポートしました。デバイスから元のファイルを削除しますか？";
   }
   get deleteOriginalFolderPrompt(): string {
-    return "Imported. Delete the original folder from your device?";
+    return "インポートしました。デバイスから元のフォルダーを削除しますか？";
   }
   get deleteOriginalTitle(): string {
-    return "Delete original?";
+    return "元のファイルを削除しますか？";
   }
   get clipboardSourceInvalid(): string {
-    return "Clipboard source is invalid";
+    return "クリップボードのソースが無効です";
   }
   get mediaScanStoppedNoMedia(): string {
-    return "Scan stopped after many folders. No media found.";
+    return "多数のフォルダーを確認した後、スキャンを停止しました。メディアは見つかりませんでした。";
   }
   get mediaScanCancelled(): string {
-    return "Media scan cancelled";
+    return "メディアのスキャンをキャンセルしました";
   }
   mediaScanProgress(checkedCount: number): string {
-    return `Scanning subfolders for media… ${formatInt(checkedCount)} checked`;
+    return `サブフォルダー内のメディアをスキャン中… ${formatInt(checkedCount)} 個確認済み`;
   }
   mediaScanFailed(error: string): string {
-    return `Failed to scan subfolders: ${error}`;
+    return `サブフォルダーをスキャンできませんでした: ${error}`;
   }
   get mediaScanNoMediaFound(): string {
-    return "No media files found in this folder or its subfolders";
+    return "このフォルダーとそのサブフォルダーにメディアファイルは見つかりませんでした";
   }
   get mediaScanInProgress(): string {
-    return "Scanning subfolders for media…";
+    return "サブフォルダー内のメディアをスキャン中…";
   }
   get openAsKindOther(): string {
-    return "Other";
+    return "その他";
   }
   get openAsKindArchive(): string {
-    return "Archive";
+    return "アーカイブ";
   }
   get openAsKindAudio(): string {
-    return "Audio";
+    return "音声";
   }
   get openAsKindVideo(): string {
-    return "Video";
+    return "動画";
   }
   get openAsKindImage(): string {
-    return "Image";
+    return "画像";
   }
   get openAsTitle(): string {
-    return "Open As";
+    return "形式を指定して開く";
   }
   get openAsRememberChoice(): string {
-    return "Always remember choice for files without extension";
+    return "拡張子のないファイルでは常にこの選択を記憶";
   }
   get openAsMenuItem(): string {
-    return "Open As…";
+    return "形式を指定して開く…";
   }
   get openAsExternalAppSubtitle(): string {
-    return "Send file to third-party app";
+    return "ファイルを他のアプリに送信";
   }
   get openAsTextSubtitle(): string {
-    return "View/edit text, markdown, code";
+    return "テキスト、Markdown、コードを表示・編集";
   }
   get openAsMediaSubtitle(): string {
-    return "Play video/audio or view image in-app";
+    return "アプリ内で動画・音声を再生、または画像を表示";
   }
   archiveExtractFileFailed(error: string): string {
-    return `Failed to extract file: ${error}`;
+    return `ファイルを展開できませんでした: ${error}`;
   }
   get archivePasswordProtectedHint(): string {
-    return "Password-protected archive. Enter the password to view it.";
+    return "パスワードで保護されたアーカイブです。表示するにはパスワードを入力してください。";
   }
   get archivePasswordProtectedTitle(): string {
-    return "Password Protected";
+    return "パスワード保護";
   }
   folderLoadFailed(error: string): string {
-    return `Failed loading folder: ${error}`;
+    return `フォルダーを読み込めませんでした: ${error}`;
   }
   get folderReadOnlyThumbnailsNotice(): string {
-    return "Read-only mount — thumbnails show but aren't saved in the container this session.";
+    return "読み取り専用でマウントされています — このセッションではサムネイルは表示されますが、コンテナには保存されません。";
   }
   exposeUnmountFailed(name: string): string {
-    return `Could not unmount "${name}".`;
+    return `「${name}」をアンマウントできませんでした。`;
   }
   exposeAvailable(name: string): string {
     return `「${name}」が他のアプリで利用可能になりました。`;
   }
   exposeFailed(name: string): string {
-    return `Could not expose "${name}".`;
+    return `「${name}」を公開できませんでした。`;
   }
   get pdfNoDocumentLoaded(): string {
-    return "No PDF document loaded.";
+    return "PDF ドキュメントが読み込まれていません。";
   }
   get pdfNoSourceProvided(): string {
-    return "No PDF source provided.";
+    return "PDF のソースが指定されていません。";
   }
   listItemRemoved(itemName: string): string {
-    return `Removed "${itemName}"`;
+    return `「${itemName}」を削除しました`;
   }
   get containerEntryCreateSubtitle(): string {
-    return "Format a brand-new encrypted vault";
+    return "新しい暗号化保管庫をフォーマット";
   }
   get containerEntryCreateTitle(): string {
-    return "Create new container";
+    return "新しいコンテナを作成";
   }
   get containerEntryFormatUsbSubtitle(): string {
-    return "Erase a drive and create a new encrypted container on it";
+    return "ドライブを消去し、新しい暗号化コンテナを作成";
   }
   get containerEntryFormatUsbTitle(): string {
-    return "Format USB drive";
+    return "USB ドライブをフォーマット";
   }
   get containerEntryMountUsbSubtitle(): string {
-    return "Unlock a container on an OTG flash drive";
+    return "OTG フラッシュドライブ上のコンテナのロックを解除";
   }
   get containerEntryMountUsbTitle(): string {
-    return "Mount USB Drive";
+    return "USB ドライブをマウント";
   }
   get containerEntryMountExistingSubtitle(): string {
-    return "Unlock a file container you already have";
+    return "既存のファイルコンテナのロックを解除";
   }
   get containerEntryMountExistingTitle(): string {
-    return "Mount existing container";
+    return "既存のコンテナをマウント";
   }
   get secureCredentialsSetupPattern(): string {
-    return "Setting up secure credentials. Unlock manually once to allow pattern access.";
+    return "安全な認証情報を設定しています。パターンでのアクセスを許可するには、一度手動でロックを解除してください。";
   }
   get secureCredentialsSetupBiometric(): string {
-    return "Setting up secure credentials. Unlock manually once to allow biometric access.";
+    return "安全な認証情報を設定しています。生体認証でのアクセスを許可するには、一度手動でロックを解除してください。";
   }
   get usbUnlockNoStorageDetected(): string {
-    return "No USB Storage Detected";
+    return "USB ストレージが検出されません";
   }
   get usbUnlockTitle(): string {
-    return "Unlock USB Drive";
+    return "USB ドライブのロックを解除";
   }
   usbUnlockReconnect(driveName: string): string {
-    return `Reconnect "${driveName}"`;
+    return `「${driveName}」を再接続してください`;
   }
   get usbUnlockDecryptingDrive(): string {
-    return "Decrypting drive…";
+    return "ドライブを復号中…";
   }
   get usbUnlockNoSavedPassword(): string {
-    return "No saved password found. Please enter it manually.";
+    return "保存済みのパスワードが見つかりません。手動で入力してください。";
   }
   get unlockSubjectUsbDrive(): string {
-    return "USB drive";
+    return "USB ドライブ";
   }
   get unlockSubjectContainer(): string {
-    return "container";
+    return "コンテナ";
   }
   get containerMissingLocateFile(): string {
-    return "Locate File";
+    return "ファイルを探す";
   }
   get containerMissingRetry(): string {
-    return "Retry";
+    return "再試行";
   }
   get containerMissingMessage(): string {
-    return "The container was moved or deleted, or its storage is disconnected.";
+    return "コンテナが移動または削除されたか、ストレージが切断されています。";
   }
   get containerMissingTitle(): string {
-    return "Container Missing";
+    return "コンテナが見つかりません";
   }
   get containerUnlockTitle(): string {
-    return "Encrypted Container";
+    return "暗号化コンテナ";
   }
   get containerUnlockLoading(): string {
-    return "Loading container… Large or cloud containers can take a while.";
+    return "コンテナを読み込み中… 大きなコンテナやクラウド上のコンテナは時間がかかる場合があります。";
   }
   get containerUnlockDecrypting(): string {
-    return "Decrypting…";
+    return "復号中…";
   }
   get containerUnlockWrongPasswordContainer(): string {
-    return "Incorrect password or invalid container";
+    return "パスワードが正しくないか、コンテナが無効です";
   }
   get containerUnlockWrongPasswordVault(): string {
-    return "Incorrect password or invalid vault";
+    return "パスワードが正しくないか、保管庫が無効です";
   }
   containerLocationUpdateFailed(error: string): string {
-    return `Could not update the container location: ${error}`;
+    return `コンテナの場所を更新できませんでした: ${error}`;
   }
   get containerSavedSettingsNotFound(): string {
-    return "Saved settings for this container could not be found.";
+    return "このコンテナの保存済みの設定が見つかりませんでした。";
   }
   get pinSetupRequiredBeforeSave(): string {
-    return "Set up a PIN before saving.";
+    return "保存する前に PIN を設定してください。";
   }
   get pinSetupChangeAction(): string {
-    return "Change PIN";
+    return "PIN を変更";
   }
   get pinSetupSetAction(): string {
-    return "Set PIN";
+    return "PIN を設定";
   }
   get secureCredentialsSetupPin(): string {
-    return "Setting up secure credentials. Unlock manually once to allow PIN access.";
+    return "安全な認証情報を設定しています。PIN でのアクセスを許可するには、一度手動でロックを解除してください。";
   }
   get pinSetupRepeatHint(): string {
-    return "Enter the same PIN again";
+    return "同じ PIN をもう一度入力してください";
   }
   get pinSetupConfirmTitle(): string {
-    return "Confirm your PIN";
+    return "PIN の確認";
   }
   get pinSetupCreateTitle(): string {
-    return "Create your unlock PIN";
+    return "ロック解除用の PIN を作成";
   }
   get pinSetupMismatch(): string {
-    return "PINs don't match — try again";
+    return "PIN が一致しません — もう一度お試しください";
   }
   get pinSetupTooShort(): string {
-    return "Enter at least 4 digits";
+    return "4 桁以上入力してください";
   }
   get patternSetupRepeatHint(): string {
-    return "Draw the same pattern again";
+    return "同じパターンをもう一度描いてください";
   }
   get patternSetupConfirmTitle(): string {
-    return "Confirm your pattern";
+    return "パターンの確認";
   }
   get patternSetupMismatch(): string {
-    return "Patterns don't match — try again";
+    return "パターンが一致しません — もう一度お試しください";
   }
   appUnlockWrongPasswordAttempts(attempts: number): string {
     return pluralText("ja", attempts, { other: `パスワードが正しくありません（失敗${formatInt(attempts)}回）。` }, false);
@@ -6486,295 +6486,295 @@ export class AppLocalizationsJa implements AppLocalizations {
     return pluralText("ja", attempts, { other: `パスワードが正しくありません。${formatInt(attempts)}回失敗したため、${formatInt(seconds)}秒間ロックされます。` }, false);
   }
   get appUnlockTitle(): string {
-    return "Unlock Corvanel";
+    return "Corvanel のロックを解除";
   }
   get masterPasswordHashFailed(): string {
-    return "Failed to hash password — please try again";
+    return "パスワードのハッシュ化に失敗しました — もう一度お試しください";
   }
   get masterPasswordTooShort(): string {
-    return "At least 4 characters required";
+    return "4 文字以上必要です";
   }
   get masterPasswordSetDone(): string {
-    return "Master password set";
+    return "マスターパスワードを設定しました";
   }
   aboutVersionLicensesSubtitle(version: string): string {
     return `バージョン ${version} · オープンソースライセンスと詳細`;
   }
   get logViewerCopyLog(): string {
-    return "Copy log";
+    return "ログをコピー";
   }
   get logViewerLogsCleared(): string {
-    return "Logs cleared";
+    return "ログを消去しました";
   }
   get logViewerFilterAllLogs(): string {
-    return "All Logs";
+    return "すべてのログ";
   }
   get logViewerFilterAppOnly(): string {
-    return "App Only";
+    return "アプリのみ";
   }
   get logViewerSaveLog(): string {
-    return "Save log";
+    return "ログを保存";
   }
   get logViewerClearLog(): string {
-    return "Clear log";
+    return "ログを消去";
   }
   get logViewerWaitingForLines(): string {
-    return "Waiting for log lines…";
+    return "ログの出力を待っています…";
   }
   get logViewerLogcatUnavailable(): string {
-    return "Logcat is not available on this device";
+    return "このデバイスでは Logcat を利用できません";
   }
   get logViewerSaveFailed(): string {
-    return "Failed to save log";
+    return "ログを保存できませんでした";
   }
   logViewerSavedTo(path: string): string {
     return `ログを${path}に保存しました`;
   }
   get settingsExportFailed(): string {
-    return "Couldn't export settings";
+    return "設定をエクスポートできませんでした";
   }
   get settingsImportDone(): string {
-    return "Settings imported";
+    return "設定をインポートしました";
   }
   get settingsExportDone(): string {
-    return "Settings exported";
+    return "設定をエクスポートしました";
   }
   get settingsImportWarningWithSkins(): string {
-    return "Replaces your app, file manager, media player and text editor settings, including layout, and adds this file's skins. Skins you already have are replaced. Can't be undone.";
+    return "レイアウトを含むアプリ、ファイルマネージャー、メディアプレーヤー、テキストエディターの設定を置き換え、このファイルのスキンを追加します。既存のスキンは置き換えられます。元に戻せません。";
   }
   get settingsImportWarningKeepSkins(): string {
-    return "Replaces your app, file manager, media player and text editor settings, including layout. Skins are kept. Can't be undone.";
+    return "レイアウトを含むアプリ、ファイルマネージャー、メディアプレーヤー、テキストエディターの設定を置き換えます。スキンは保持されます。元に戻せません。";
   }
   get settingsExportWithSkinsSubtitle(): string {
-    return "Also saves your custom app skins";
+    return "カスタムのアプリスキンも保存します";
   }
   get settingsExportWithSkinsOption(): string {
-    return "Settings and skins";
+    return "設定とスキン";
   }
   get settingsExportSettingsOnlySubtitle(): string {
-    return "App, file manager, media player and text editor settings";
+    return "アプリ、ファイルマネージャー、メディアプレーヤー、テキストエディターの設定";
   }
   get settingsExportSettingsOnlyOption(): string {
-    return "Settings only";
+    return "設定のみ";
   }
   get settingsImportWarningAppOnly(): string {
-    return "Replaces your app settings. Skins and layout are kept. Can't be undone.";
+    return "アプリの設定を置き換えます。スキンとレイアウトは保持されます。元に戻せません。";
   }
   get settingsImportConfirmTitle(): string {
-    return "Import settings?";
+    return "設定をインポートしますか？";
   }
   get fileAssociationRemoveAction(): string {
-    return "Remove association";
+    return "関連付けを削除";
   }
   get passwordGeneratorTitle(): string {
-    return "Password Generator";
+    return "パスワード生成";
   }
   get passwordGeneratorUseThisPassword(): string {
-    return "Use This Password";
+    return "このパスワードを使用";
   }
   get storagePermissionTurnOffPrompt(): string {
-    return "Android requires turning off storage permission in System Settings. Open Settings?";
+    return "Android では、ストレージの権限をシステム設定でオフにする必要があります。設定を開きますか？";
   }
   get storagePermissionGrantExplanation(): string {
-    return "Storage permission enables direct file operations and speeds up folder vaults. Android will ask you to confirm.";
+    return "ストレージの権限により、ファイルを直接操作でき、フォルダー保管庫が高速になります。Android から確認を求められます。";
   }
   get storagePermissionAllowTitle(): string {
-    return "Allow Storage Access";
+    return "ストレージへのアクセスを許可";
   }
   get allFilesAccessTurnOffPrompt(): string {
-    return "Android requires turning off All Files Access in System Settings. Open Settings?";
+    return "Android では、すべてのファイルへのアクセスをシステム設定でオフにする必要があります。設定を開きますか？";
   }
   get storageAccessDisableTitle(): string {
-    return "Disable Storage Access";
+    return "ストレージへのアクセスを無効化";
   }
   get allFilesAccessGrantExplanation(): string {
-    return "All Files Access enables direct file operations and speeds up folder vaults.";
+    return "すべてのファイルへのアクセスにより、ファイルを直接操作でき、フォルダー保管庫が高速になります。";
   }
   get fastStorageAccessEnableTitle(): string {
-    return "Enable Fast Storage Access";
+    return "高速ストレージアクセスを有効化";
   }
   get maskModeChangeFailed(): string {
-    return "Failed to change Mask Mode";
+    return "マスクモードを変更できませんでした";
   }
   get maskModeDisabledClosing(): string {
-    return "Mask Mode disabled. The app will close — reopen it from the new icon.";
+    return "マスクモードを無効にしました。アプリが終了します — 新しいアイコンから再度開いてください。";
   }
   get maskModeEnabledClosing(): string {
-    return "Mask Mode enabled. The app will close — reopen it from the new icon.";
+    return "マスクモードを有効にしました。アプリが終了します — 新しいアイコンから再度開いてください。";
   }
   get maskModeDisableAction(): string {
-    return "Disable";
+    return "無効化";
   }
   get maskModeDisableExplanation(): string {
     return "アイコンと名前が「Corvanel」に戻ります。";
   }
   get maskModeEnableExplanation(): string {
-    return "The app icon and name change to \"Archive Explorer\", a zip browser and extractor.\n\nTo open your vault, hold the title for 2 seconds.";
+    return "アプリのアイコンと名前が、zip の閲覧・展開ツール「Archive Explorer」に変わります。\n\n保管庫を開くには、タイトルを 2 秒間長押ししてください。";
   }
   get maskModeDisableConfirmTitle(): string {
-    return "Disable Mask Mode?";
+    return "マスクモードを無効にしますか？";
   }
   get maskModeEnableConfirmTitle(): string {
-    return "Enable Mask Mode?";
+    return "マスクモードを有効にしますか？";
   }
   get backgroundServiceNotificationDenied(): string {
-    return "Notification permission denied. Vaults stay open, but no notification is shown.";
+    return "通知の権限が拒否されました。保管庫は開いたままですが、通知は表示されません。";
   }
   get headlessUiStatusBusy(): string {
-    return "Not active right now: a file operation, media playback or recording is in progress.";
+    return "現在は無効: ファイル操作、メディアの再生、または録画・録音が進行中です。";
   }
   get headlessUiStatusUsbVault(): string {
-    return "Not active: a USB vault is unlocked.";
+    return "無効: USB 保管庫がロック解除されています。";
   }
   get headlessUiStatusKeepRunningOff(): string {
-    return "Not active: turn on “Keep Vaults Running in Background” (or share a vault with other apps) so unlocked vaults stay available.";
+    return "無効: ロック解除した保管庫を利用できる状態に保つには、「バックグラウンドで保管庫を実行し続ける」をオンにする (または保管庫を他のアプリと共有する) 必要があります。";
   }
   get headlessUiStatusAutoCloseConflict(): string {
-    return "Not active: an unlocked vault locks itself after a period of inactivity, which needs the interface. Set its auto-close to “Never” or “Screen Lock Only”, or the app-wide auto-lock to “Screen Lock Only” or “Immediately”.";
+    return "無効: ロック解除された保管庫が一定時間操作がないと自動的にロックされる設定で、これにはインターフェースが必要です。保管庫の自動終了を「なし」または「画面ロックのみ」に、またはアプリ全体の自動ロックを「画面ロックのみ」または「すぐに」に設定してください。";
   }
   get headlessUiStatusReady(): string {
-    return "Ready: the interface will close after the chosen time in the background.";
+    return "準備完了: バックグラウンドで選択した時間が経過するとインターフェースが閉じます。";
   }
   get closeToTrayDescription(): string {
-    return "Closing the window hides the app in the system tray instead of quitting. Use the tray menu to quit.";
+    return "ウィンドウを閉じると、アプリを終了せずにシステムトレイに隠します。終了するにはトレイメニューを使用してください。";
   }
   get closeToTrayTitle(): string {
-    return "Close to tray";
+    return "閉じるとトレイに格納";
   }
   get vaultListNotSavedDescription(): string {
-    return "Keep vaults you add or open only until you close the app; nothing that identifies them is written to disk";
+    return "追加したり開いたりした保管庫はアプリを閉じるまでのみ保持し、それを特定できる情報はディスクに書き込みません";
   }
   get vaultListNotSavedTitle(): string {
-    return "Don't save vault list";
+    return "保管庫リストを保存しない";
   }
   get customDurationTitle(): string {
-    return "Custom Duration";
+    return "カスタムの時間";
   }
   get customDurationMenuEntry(): string {
-    return "Custom…";
+    return "カスタム…";
   }
   get setPasswordDialogTitle(): string {
-    return "Set Password";
+    return "パスワードを設定";
   }
   get setPasswordNewPasswordLabel(): string {
-    return "New Password";
+    return "新しいパスワード";
   }
   appNameLine(appName: string): string {
-    return `App: ${appName}`;
+    return `アプリ: ${appName}`;
   }
   get storagePromptGrantAccess(): string {
-    return "Grant Access";
+    return "アクセスを許可";
   }
   get storagePromptAccessNeeded(): string {
-    return "Storage access needed";
+    return "ストレージへのアクセスが必要です";
   }
   get archiveExplorerAppName(): string {
     return "Archive Explorer";
   }
   get importSourceFolder(): string {
-    return "Import Folder";
+    return "フォルダーをインポート";
   }
   get importSourceFiles(): string {
-    return "Import Files";
+    return "ファイルをインポート";
   }
   get importSourceCamera(): string {
-    return "Camera";
+    return "カメラ";
   }
   archiveProgressArchiving(detail: string): string {
-    return `Archiving… (${detail})`;
+    return `アーカイブ中… (${detail})`;
   }
   archiveProgressExtractingName(fileName: string): string {
-    return `Extracting ${fileName}…`;
+    return `${fileName} を展開中…`;
   }
   get archiveStatusExtracting(): string {
-    return "Extracting";
+    return "展開中";
   }
   get archiveStatusExtracted(): string {
-    return "Extracted";
+    return "展開しました";
   }
   get archiveStatusArchived(): string {
-    return "Archived";
+    return "アーカイブしました";
   }
   get readOnlyAddItemsBlocked(): string {
-    return "Read-only — can't add items";
+    return "読み取り専用 — 項目を追加できません";
   }
   vaultItemCopyField(fieldLabel: string): string {
-    return `Copy ${fieldLabel}`;
+    return `${fieldLabel} をコピー`;
   }
   get vaultItemModifiedLabel(): string {
-    return "Modified";
+    return "更新日時";
   }
   get vaultItemCreatedLabel(): string {
-    return "Created";
+    return "作成日時";
   }
   get vaultItemInfoSection(): string {
-    return "Info";
+    return "情報";
   }
   get vaultItemDetailsSection(): string {
-    return "Details";
+    return "詳細";
   }
   get vaultItemNoFieldsFilled(): string {
-    return "No fields filled in.\nTap Edit to add details.";
+    return "入力されたフィールドはありません。\n詳細を追加するには「編集」をタップしてください。";
   }
   vaultItemDeleteMessage(itemTitle: string): string {
     return `「${itemTitle}」は保管庫から完全に削除されます。`;
   }
   get vaultItemDeleteTitle(): string {
-    return "Delete item?";
+    return "項目を削除しますか？";
   }
   get vaultItemKeepEditing(): string {
-    return "Keep editing";
+    return "編集を続ける";
   }
   get vaultItemUnsavedChangesLost(): string {
-    return "Your unsaved changes will be lost.";
+    return "保存されていない変更は失われます。";
   }
   get vaultItemDiscardChangesTitle(): string {
-    return "Discard changes?";
+    return "変更を破棄しますか？";
   }
   get vaultItemSaveFailed(): string {
-    return "Failed to save — check container is still mounted";
+    return "保存できませんでした — コンテナがまだマウントされているか確認してください";
   }
   get vaultItemFieldsEncryptedNotice(): string {
-    return "All fields are stored encrypted inside the container.";
+    return "すべてのフィールドはコンテナ内に暗号化して保存されます。";
   }
   get vaultItemFieldsSection(): string {
-    return "Fields";
+    return "フィールド";
   }
   vaultItemTypeNameLabel(typeName: string): string {
-    return `${typeName} name`;
+    return `${typeName} の名前`;
   }
   vaultItemEditTitle(typeName: string): string {
-    return `Edit ${typeName}`;
+    return `${typeName} を編集`;
   }
   vaultItemNewTitle(typeName: string): string {
-    return `New ${typeName}`;
+    return `新しい ${typeName}`;
   }
   get vaultItemTitleRequired(): string {
-    return "Title is required";
+    return "タイトルは必須です";
   }
   get vaultFieldRegistrationEmail(): string {
-    return "Registration Email";
+    return "登録メールアドレス";
   }
   get vaultFieldDownloadUrl(): string {
-    return "Download URL";
+    return "ダウンロード URL";
   }
   get vaultFieldExpiryRenewalDate(): string {
-    return "Expiry / Renewal Date";
+    return "有効期限 / 更新日";
   }
   get vaultFieldPurchaseDate(): string {
-    return "Purchase Date";
+    return "購入日";
   }
   get vaultFieldRegisteredTo(): string {
-    return "Registered To";
+    return "登録者";
   }
   get vaultFieldLicenseKey(): string {
-    return "License Key";
+    return "ライセンスキー";
   }
   get vaultFieldProductName(): string {
-    return "Product Name";
+    return "製品名";
   }
   get vaultFieldAccountType(): string {
-    return "Account Type";
+    return "口座の種類";
   }
   get vaultFieldSwiftBic(): string {
     return "SWIFT / BIC";
@@ -6783,106 +6783,106 @@ export class AppLocalizationsJa implements AppLocalizations {
     return "IBAN";
   }
   get vaultFieldRoutingSortCode(): string {
-    return "Routing / Sort Code";
+    return "支店コード / ソートコード";
   }
   get vaultFieldAccountNumber(): string {
-    return "Account Number";
+    return "口座番号";
   }
   get vaultFieldAccountHolder(): string {
-    return "Account Holder";
+    return "口座名義";
   }
   get vaultFieldBankName(): string {
-    return "Bank Name";
+    return "銀行名";
   }
   get vaultFieldNote(): string {
-    return "Note";
+    return "メモ";
   }
   get vaultFieldEmail(): string {
-    return "Email";
+    return "メールアドレス";
   }
   get vaultFieldPhone(): string {
-    return "Phone";
+    return "電話番号";
   }
   get vaultFieldAddress(): string {
-    return "Address";
+    return "住所";
   }
   get vaultFieldDriversLicense(): string {
-    return "Driver's License";
+    return "運転免許証";
   }
   get vaultFieldNationalIdSsn(): string {
-    return "National ID / SSN";
+    return "国民 ID / 社会保障番号";
   }
   get vaultFieldPassportExpiry(): string {
-    return "Passport Expiry";
+    return "パスポートの有効期限";
   }
   get vaultFieldPassportNumber(): string {
-    return "Passport Number";
+    return "パスポート番号";
   }
   get vaultFieldNationality(): string {
-    return "Nationality";
+    return "国籍";
   }
   get vaultFieldDateOfBirth(): string {
-    return "Date of Birth";
+    return "生年月日";
   }
   get vaultFieldFullName(): string {
-    return "Full Name";
+    return "氏名";
   }
   get vaultFieldIssuingBank(): string {
-    return "Issuing Bank";
+    return "発行銀行";
   }
   get vaultFieldCvvCvc(): string {
     return "CVV / CVC";
   }
   get vaultFieldCardExpiry(): string {
-    return "Expiry (MM/YY)";
+    return "有効期限 (MM/YY)";
   }
   get vaultFieldCardNumber(): string {
-    return "Card Number";
+    return "カード番号";
   }
   get vaultFieldCardholderName(): string {
-    return "Cardholder Name";
+    return "カード名義人";
   }
   get vaultFieldTotpSecret(): string {
-    return "TOTP Secret (2FA)";
+    return "TOTP シークレット (2FA)";
   }
   get vaultFieldWebsiteUrl(): string {
-    return "Website URL";
+    return "ウェブサイトの URL";
   }
   get vaultFieldUsernameEmail(): string {
-    return "Username / Email";
+    return "ユーザー名 / メールアドレス";
   }
   get vaultItemTypeSoftwareLicense(): string {
-    return "Software License";
+    return "ソフトウェアライセンス";
   }
   get vaultItemTypeBankAccount(): string {
-    return "Bank Account";
+    return "銀行口座";
   }
   get vaultItemTypeSecureNote(): string {
-    return "Secure Note";
+    return "セキュアメモ";
   }
   get vaultItemTypeIdentity(): string {
-    return "Identity";
+    return "身元情報";
   }
   get vaultItemTypePaymentCard(): string {
-    return "Payment Card";
+    return "支払いカード";
   }
   get vaultItemTypePassword(): string {
-    return "Password";
+    return "パスワード";
   }
   get hiddenVolumeCredentialsMatchOuter(): string {
-    return "Hidden volume credentials (password, PIM, keyfiles) can't match the outer volume's.";
+    return "隠しボリュームの認証情報 (パスワード、PIM、キーファイル) を外側ボリュームと同じにすることはできません。";
   }
   get hiddenVolumeOwnCredentialsRequired(): string {
-    return "A hidden volume needs its own password or keyfile.";
+    return "隠しボリュームには専用のパスワードまたはキーファイルが必要です。";
   }
   get hiddenVolumeSizeTooLargeForContainer(): string {
-    return "Hidden volume size is too large for this container size";
+    return "隠しボリュームのサイズがこのコンテナのサイズに対して大きすぎます";
   }
   get hiddenVolumeSizeNotBelowOuter(): string {
-    return "Hidden volume size must be less than the outer volume size";
+    return "隠しボリュームのサイズは外側ボリュームのサイズより小さくする必要があります";
   }
   get hiddenVolumeSizeInvalid(): string {
-    return "Enter a valid hidden size greater than 0";
+    return "0 より大きい有効な隠しボリュームのサイズを入力してください";
   }
   renameFailedCount(count: number): string {
     return pluralText("ja", count, { other: `${formatInt(count)}件の名前を変更できませんでした` }, false);
@@ -6891,79 +6891,79 @@ export class AppLocalizationsJa implements AppLocalizations {
     return pluralText("ja", count, { other: `${formatInt(count)}件の名前を変更できませんでした: ${error}` }, false);
   }
   createEntryWriteFailed(name: string): string {
-    return `Couldn't create "${name}" — writing to the container failed`;
+    return `「${name}」を作成できませんでした — コンテナへの書き込みに失敗しました`;
   }
   createEntryCheckMounted(name: string): string {
-    return `Couldn't create "${name}" — check the container is still mounted`;
+    return `「${name}」を作成できませんでした — コンテナがまだマウントされているか確認してください`;
   }
   get batchRenameBaseNameLabel(): string {
-    return "Base name";
+    return "基本名";
   }
   get renameNewNameLabel(): string {
-    return "New name";
+    return "新しい名前";
   }
   get renameFolderNameLabel(): string {
-    return "Folder name";
+    return "フォルダー名";
   }
   renameItemsTitle(count: number): string {
     return pluralText("ja", count, { other: `${formatInt(count)}件のアイテムの名前を変更` }, false);
   }
   get deleteItemsFromVolumeMessage(): string {
-    return "These items will be permanently deleted from the volume.";
+    return "これらの項目はボリュームから完全に削除されます。";
   }
   get deleteItemsWithFolderContentsMessage(): string {
-    return "These items and all folder contents will be permanently deleted.";
+    return "これらの項目とフォルダーのすべての内容は完全に削除されます。";
   }
   nameCollisionCrossKind(existingKind: string, name: string, newKind: string): string {
-    return `A ${existingKind} named "${name}" already exists here — it can't share a name with a ${newKind}.`;
+    return `「${name}」という名前の${existingKind}がすでにここにあります — ${newKind}と同じ名前にすることはできません。`;
   }
   nameCollisionExistsHere(existingKind: string, name: string): string {
-    return `A ${existingKind} named "${name}" already exists here.`;
+    return `「${name}」という名前の${existingKind}がすでにここにあります。`;
   }
   nameRulePathTooLong(pathLength: number, fileSystem: string, maxLength: number): string {
-    return `The full path is ${formatInt(pathLength)} characters long; ${fileSystem} allows at most ${formatInt(maxLength)}.`;
+    return `フルパスは ${formatInt(pathLength)} 文字です。${fileSystem} では最大 ${formatInt(maxLength)} 文字までです。`;
   }
   nameRuleNameTooLong(length: number, unit: string, fileSystem: string, maxLength: number, itemKind: string): string {
     return `この名前は${formatInt(length)}${unit}です。${fileSystem}では${itemKind}名につき最大${formatInt(maxLength)}${unit}までです。`;
   }
   nameRuleTrailingDot(itemKind: string, fileSystem: string): string {
-    return `${itemKind} names can't end with a "." on ${fileSystem}`;
+    return `${fileSystem} では${itemKind}名の末尾に「.」は使用できません`;
   }
   nameRuleTrailingSpace(itemKind: string, fileSystem: string): string {
-    return `${itemKind} names can't end with a space on ${fileSystem}`;
+    return `${fileSystem} では${itemKind}名の末尾にスペースは使用できません`;
   }
   nameRuleReservedDeviceName(name: string, fileSystem: string): string {
-    return `"${name}" is a reserved device name on ${fileSystem} (CON, PRN, AUX, NUL, COM0–9, LPT0–9), with or without an extension.`;
+    return `「${name}」は ${fileSystem} の予約済みデバイス名です (CON、PRN、AUX、NUL、COM0–9、LPT0–9)。拡張子の有無にかかわらず使用できません。`;
   }
   nameRuleControlCharacter(position: number, code: string, fileSystem: string): string {
-    return `Position ${formatInt(position)}: control character (code ${code}) isn't allowed on ${fileSystem}.`;
+    return `${formatInt(position)} 文字目: 制御文字 (コード ${code}) は ${fileSystem} では使用できません。`;
   }
   nameRuleReservedName(name: string, itemKind: string): string {
-    return `"${name}" is reserved and can't be a ${itemKind} name.`;
+    return `「${name}」は予約されているため、${itemKind}名には使用できません。`;
   }
   get nameRuleUnitCharacters(): string {
-    return "characters";
+    return "文字";
   }
   get nameRuleUnitBytes(): string {
-    return "bytes";
+    return "バイト";
   }
   get nameRuleThisEncryptedVault(): string {
-    return "this encrypted vault";
+    return "この暗号化保管庫";
   }
   get confirmActionLabel(): string {
-    return "Confirm";
+    return "確認";
   }
   get thumbnailJpegQuality(): string {
-    return "JPEG Compression Quality";
+    return "JPEG 圧縮品質";
   }
   get thumbnailSizeResolution(): string {
-    return "Thumbnail Size (Resolution)";
+    return "サムネイルのサイズ (解像度)";
   }
   transfersCount(count: number): string {
     return pluralText("ja", count, { other: `${formatInt(count)}件の転送` }, false);
   }
   get movingStatusLabel(): string {
-    return "Moving";
+    return "移動中";
   }
   moreItemsCount(count: number): string {
     return pluralText("ja", count, { other: `他${formatInt(count)}個` }, false);
@@ -6975,157 +6975,157 @@ export class AppLocalizationsJa implements AppLocalizations {
     return `${actionLabel}（${formatInt(count)}）— クリップボードの詳細`;
   }
   get documentEditingUnavailable(): string {
-    return "Editing isn't available for this document";
+    return "このドキュメントは編集できません";
   }
   get documentPrintAction(): string {
-    return "Print document";
+    return "ドキュメントを印刷";
   }
   get pdfGoToPageConfirm(): string {
-    return "Go";
+    return "移動";
   }
   get pdfPageFieldLabel(): string {
-    return "Page";
+    return "ページ";
   }
   pdfPageNumberHint(pageCount: number): string {
     return `ページ番号（1～${formatInt(pageCount)}）`;
   }
   get pdfGoToPageTitle(): string {
-    return "Go to page";
+    return "ページへ移動";
   }
   get usbConnectionSettingFailed(): string {
-    return "Could not update the USB connection setting.";
+    return "USB 接続の設定を更新できませんでした。";
   }
   get vaultExposureAutoMountSubtitle(): string {
-    return "Automatically mount vaults as folders unless customized per vault";
+    return "保管庫ごとにカスタマイズしない限り、保管庫をフォルダーとして自動的にマウントします";
   }
   get vaultExposureAutoMountTitle(): string {
-    return "Expose vaults when unlocked";
+    return "ロック解除時に保管庫を公開";
   }
   get mountLocationSubfolderNote(): string {
-    return "Each vault is mounted as its own sub-folder of the folder you choose";
+    return "各保管庫は、選択したフォルダーのサブフォルダーとしてマウントされます";
   }
   get mountLocationAppDataFolder(): string {
-    return "A folder in the app's data directory";
+    return "アプリのデータディレクトリ内のフォルダー";
   }
   get mountLocationTitle(): string {
-    return "Mount location";
+    return "マウント先";
   }
   get toastModeOff(): string {
-    return "Nothing, not even errors";
+    return "何も表示しない (エラーも含む)";
   }
   get toastModeProblemsOnly(): string {
-    return "Warnings and errors";
+    return "警告とエラー";
   }
   get toastModeAll(): string {
-    return "Confirmations, warnings and errors";
+    return "確認、警告、エラー";
   }
   get toastModeTitle(): string {
-    return "Pop-up messages";
+    return "ポップアップメッセージ";
   }
   get toastModeSectionHeader(): string {
-    return "Messages";
+    return "メッセージ";
   }
   get appStorageVaultLabel(): string {
-    return "App storage vault";
+    return "アプリストレージの保管庫";
   }
   get panicLevel2AppStorageSubtitle(): string {
-    return "Off: the vault files stay on disk, forgotten by the app. On: they are zero-filled and deleted too. Level 3 always shreds them.";
+    return "オフ: 保管庫のファイルはディスクに残り、アプリからは忘れられます。オン: ゼロで上書きされ、削除もされます。レベル 3 では常に完全消去されます。";
   }
   get panicLevel2AppStorageTitle(): string {
-    return "Level 2 also shreds app-storage vaults";
+    return "レベル 2 でアプリストレージの保管庫も完全消去";
   }
   get localCopyResumeSubtitle(): string {
-    return "Keep an encrypted record of unfinished copies between device folders";
+    return "デバイスのフォルダー間の未完了のコピーを暗号化して記録";
   }
   get localCopyResumeTitle(): string {
-    return "Resume local copies after restart";
+    return "再起動後にローカルコピーを再開";
   }
   get localCopyIncompleteFileNote(): string {
-    return "Incomplete file at the destination, replaced when you resume";
+    return "コピー先に不完全なファイルがあります。再開すると置き換えられます";
   }
   get localCopyWritesRejected(): string {
-    return "The destination keeps rejecting writes, so the transfer was stopped. Files already copied were kept.";
+    return "コピー先が書き込みを拒否し続けるため、転送を停止しました。すでにコピーしたファイルは保持されています。";
   }
   get localCopyDiskFull(): string {
-    return "Disk full — the files already copied were kept. Free up space, then resume.";
+    return "ディスクがいっぱいです — すでにコピーしたファイルは保持されています。空き容量を確保してから再開してください。";
   }
   get fileActionVerifyHash(): string {
-    return "Verify Hash";
+    return "ハッシュを検証";
   }
   get quickCaptureSaveRightAway(): string {
-    return "Save to app storage right after each shot";
+    return "撮影するたびにすぐにアプリストレージに保存";
   }
   get quickCaptureWaitingCaptures(): string {
-    return "Waiting captures";
+    return "待機中の撮影";
   }
   get quickCaptureFolderUnusable(): string {
-    return "The chosen folder can't be used any more. Choose it again in Quick Capture settings.";
+    return "選択したフォルダーはもう使用できません。クイック撮影の設定で再度選択してください。";
   }
   get appStorageSpaceLabel(): string {
-    return "App storage";
+    return "アプリストレージ";
   }
   get pdfRendererStopped(): string {
-    return "The PDF renderer stopped unexpectedly while processing this document. The document was closed to protect your vault.";
+    return "このドキュメントの処理中に PDF レンダラーが予期せず停止しました。保管庫を保護するためにドキュメントを閉じました。";
   }
   get pdfSandboxLoadFailed(): string {
-    return "Failed to load PDF in secure sandbox. Document cannot be displayed.";
+    return "安全なサンドボックスで PDF を読み込めませんでした。ドキュメントを表示できません。";
   }
   get homeSectionsSubtitle(): string {
-    return "Show, hide, and reorder Home page sections";
+    return "ホームページのセクションの表示、非表示、並べ替え";
   }
   get homeSectionsOrderHint(): string {
-    return "Choose the order of vaults, bookmarks, storage and categories";
+    return "保管庫、ブックマーク、ストレージ、カテゴリの順序を選択";
   }
   get newTabLocationTitle(): string {
-    return "Location for new tabs";
+    return "新しいタブの場所";
   }
   get newTabOpenSpecificLocation(): string {
-    return "Open a specific location";
+    return "特定の場所を開く";
   }
   get newTabAskWhereToOpen(): string {
-    return "Ask where to open";
+    return "開く場所を確認";
   }
   get newTabDuplicateCurrent(): string {
-    return "Duplicate the current tab";
+    return "現在のタブを複製";
   }
   get newTabBehaviourTitle(): string {
-    return "When opening a new tab";
+    return "新しいタブを開くとき";
   }
   get vaultDeleteFailed(): string {
-    return "The vault could not be deleted.";
+    return "保管庫を削除できませんでした。";
   }
   vaultMoveFailed(error: string): string {
-    return `Could not move the vault. ${error}`;
+    return `保管庫を移動できませんでした。${error}`;
   }
   get vaultMoveOutOfAppStorageTitle(): string {
-    return "Move out of app storage?";
+    return "アプリストレージの外に移動しますか？";
   }
   get vaultMoveToAppStorageTitle(): string {
-    return "Move to app storage?";
+    return "アプリストレージに移動しますか？";
   }
   get vaultNameFieldLabel(): string {
-    return "Vault name";
+    return "保管庫の名前";
   }
   get vaultIndexesThumbnailsSection(): string {
-    return "Indexes & thumbnails";
+    return "インデックスとサムネイル";
   }
   get vaultFormatDetecting(): string {
-    return "Detecting…";
+    return "検出中…";
   }
   get vaultVolumeOptionsSection(): string {
-    return "Volume options";
+    return "ボリュームのオプション";
   }
   get vaultCredentialsSection(): string {
-    return "Credentials";
+    return "認証情報";
   }
   get vaultContainerSection(): string {
-    return "Container";
+    return "コンテナ";
   }
   vaultFormatDetected(format: string): string {
-    return `Detected: ${format}`;
+    return `検出: ${format}`;
   }
   get vaultIndexAppStorageCopyCleared(): string {
-    return "App-storage copy cleared. Open the vault with write access to clear its in-vault index copy.";
+    return "アプリストレージ内のコピーを消去しました。保管庫内のインデックスのコピーを消去するには、書き込み可能な状態で保管庫を開いてください。";
   }
   get musicIndexCleared(): string {
     return "Music index cleared.";
@@ -7149,505 +7149,505 @@ export class AppLocalizationsJa implements AppLocalizations {
     return "Inside vault";
   }
   get imageEditStillCopyNotice(): string {
-    return "The edited copy is a still image. The original file, its EXIF metadata and any embedded video are unchanged.";
+    return "編集したコピーは静止画です。元のファイル、その EXIF メタデータ、埋め込まれた動画は変更されません。";
   }
   get galleryIncludeNomediaSubtitle(): string {
-    return "Include folders marked with .nomedia, which gallery apps normally skip";
+    return "ギャラリーアプリが通常スキップする .nomedia 付きのフォルダーも含める";
   }
   get galleryRemoveMetadataAction(): string {
-    return "Remove metadata";
+    return "メタデータを削除";
   }
   get galleryEditDateTimeAction(): string {
-    return "Edit date & time";
+    return "日時を編集";
   }
   get galleryEditTagsAction(): string {
-    return "Edit tags";
+    return "タグを編集";
   }
   get symlinkNameTaken(): string {
-    return "A file, folder or link with this name already exists";
+    return "この名前のファイル、フォルダー、またはリンクはすでに存在します";
   }
   get symlinkNameLabel(): string {
-    return "Link name";
+    return "リンク名";
   }
   get symlinkNewTitle(): string {
-    return "New symbolic link";
+    return "新しいシンボリックリンク";
   }
   get vaultUpgradeFailed(): string {
-    return "Could not upgrade the vault";
+    return "保管庫をアップグレードできませんでした";
   }
   get vaultUpgradeFormatAction(): string {
-    return "Upgrade vault format";
+    return "保管庫の形式をアップグレード";
   }
   get galleryTagsFilterLabel(): string {
-    return "Tags";
+    return "タグ";
   }
   get galleryTagsMatchAll(): string {
-    return "Match all";
+    return "すべてに一致";
   }
   get categoryShowFolderStructure(): string {
-    return "Display original folder structure";
+    return "元のフォルダー構造を表示";
   }
   get categoryChooseSource(): string {
-    return "Choose source";
+    return "ソースを選択";
   }
   get categoryShortcutsTitle(): string {
-    return "Category shortcuts";
+    return "カテゴリのショートカット";
   }
   get categoryChooseStorage(): string {
-    return "Choose a storage";
+    return "ストレージを選択";
   }
   syncPairDeleteFromWhenSyncing(location: string): string {
-    return `Delete from ${location} when syncing`;
+    return `同期時に ${location} から削除`;
   }
   syncPairCopyToNow(location: string): string {
-    return `Copy to ${location} now`;
+    return `今すぐ ${location} にコピー`;
   }
   syncPairNewerInCount(count: number, location: string): string {
     return `${location}の方が新しい：${formatInt(count)}件`;
   }
   syncPairOnlyInCount(count: number, location: string): string {
-    return `${formatInt(count)} only in ${location}`;
+    return `${location} のみ: ${formatInt(count)} 件`;
   }
   syncPairNewerIn(location: string): string {
-    return `Newer in ${location}`;
+    return `${location} の方が新しい`;
   }
   syncPairOpenFailed(name: string): string {
     return `${name}を開けませんでした`;
   }
   syncPairOpenCopyIn(location: string): string {
-    return `Open copy in ${location}`;
+    return `${location} のコピーを開く`;
   }
   selectionCountLabel(count: number): string {
-    return `${formatInt(count)} selected`;
+    return `${formatInt(count)} 件選択中`;
   }
   get allFilterLabel(): string {
-    return "All";
+    return "すべて";
   }
   get browseAllItemsAction(): string {
-    return "Browse all items";
+    return "すべての項目を参照";
   }
   get bookReaderPublisherDefault(): string {
-    return "Publisher default";
+    return "出版社のデフォルト";
   }
   get bookReaderTextDirection(): string {
-    return "Text direction";
+    return "文字の方向";
   }
   bookReaderChapterNumber(chapter: number): string {
     return `第${formatInt(chapter)}章`;
   }
   get bookReaderTextSize(): string {
-    return "Text size";
+    return "文字サイズ";
   }
   get bookReaderLeftToRight(): string {
-    return "Reading left to right";
+    return "左から右へ読む";
   }
   get bookReaderRightToLeft(): string {
-    return "Reading right to left";
+    return "右から左へ読む";
   }
   get appLockRequireSubtitle(): string {
-    return "Require a password, PIN, or pattern to open the app";
+    return "アプリを開くときにパスワード、PIN、またはパターンを要求";
   }
   get mediaAudioOnlyOption(): string {
-    return "Audio only";
+    return "音声のみ";
   }
   get mediaExpandAction(): string {
-    return "Expand";
+    return "展開";
   }
   get viewerKeepScreenOnImages(): string {
-    return "Keep screen on for images";
+    return "画像の表示中は画面をオンのままにする";
   }
   get viewerKeepScreenOnPlaying(): string {
-    return "Keep screen on while playing";
+    return "再生中は画面をオンのままにする";
   }
   get viewerFloatingVideoPlayer(): string {
-    return "Floating video player";
+    return "フローティング動画プレーヤー";
   }
   get cameraPhotoWhileRecording(): string {
-    return "Take a photo while recording";
+    return "録画中に写真を撮影";
   }
   get imageEditLooksTab(): string {
-    return "Looks";
+    return "ルック";
   }
   get imageEditTuneTab(): string {
-    return "Tune Image";
+    return "画像の調整";
   }
   get cameraSplitRecordingSubtitle(): string {
-    return "Split recording into parts that save as they go";
+    return "録画をパートに分割し、随時保存";
   }
   cameraSegmentMinutes(minutes: number): string {
     return `${formatInt(minutes)}分`;
   }
   get fileManagerItemActionsTitle(): string {
-    return "Item actions";
+    return "項目のアクション";
   }
   get fileManagerShowExtensionsSubtitle(): string {
-    return "Show the extension at the end of file names. Extensions are always shown while searching.";
+    return "ファイル名の末尾に拡張子を表示します。検索中は常に拡張子が表示されます。";
   }
   get fileManagerDoubleClickSubtitle(): string {
-    return "A click selects an item and a double-click opens it, as in a desktop file manager. When off, a single tap or click opens it.";
+    return "デスクトップのファイルマネージャーのように、クリックで項目を選択し、ダブルクリックで開きます。オフの場合は、1 回のタップまたはクリックで開きます。";
   }
   get fileManagerDoubleClickTitle(): string {
-    return "Double-click to open";
+    return "ダブルクリックで開く";
   }
   get fileManagerSelectByIconSubtitle(): string {
-    return "In list view, tapping the icon of a file or folder selects it. When off, tapping the icon does nothing.";
+    return "リスト表示で、ファイルやフォルダーのアイコンをタップすると選択します。オフの場合、アイコンをタップしても何も起こりません。";
   }
   get fileManagerSelectByIconTitle(): string {
-    return "Select by tapping the icon";
+    return "アイコンのタップで選択";
   }
   get predictiveBackSubtitle(): string {
-    return "Show interactive previews and animations when navigating backwards.";
+    return "戻る操作の際にインタラクティブなプレビューとアニメーションを表示します。";
   }
   get predictiveBackTitle(): string {
-    return "Predictive back animations";
+    return "予測型「戻る」アニメーション";
   }
   get settingsNavigationSection(): string {
-    return "Navigation";
+    return "ナビゲーション";
   }
   get appBarAtBottomSubtitle(): string {
-    return "Move the app bar from the top of the screen to the bottom, where your thumb can reach it more easily.";
+    return "アプリバーを画面の上部から、親指が届きやすい下部に移動します。";
   }
   get appBarAtBottomTitle(): string {
-    return "Show app bar at bottom";
+    return "アプリバーを下部に表示";
   }
   get tabSwipeLoopToLast(): string {
-    return "Loop to the last tab";
+    return "最後のタブにループ";
   }
   get tabSwipeLoopToFirst(): string {
-    return "Loop to the first tab";
+    return "最初のタブにループ";
   }
   get tabSwipeOpenSideMenu(): string {
-    return "Open the side menu";
+    return "サイドメニューを開く";
   }
   get tabSwipeOpenNewTab(): string {
-    return "Open a new tab";
+    return "新しいタブを開く";
   }
   get tabSwipeSubtitle(): string {
-    return "Swipe between tabs";
+    return "タブ間をスワイプで移動";
   }
   get tabSwipeGestureTitle(): string {
-    return "Tab swipe gesture";
+    return "タブのスワイプジェスチャー";
   }
   get dualPaneSubtitle(): string {
-    return "Show two open tabs side by side when the screen is wide enough. Requires file manager tabs.";
+    return "画面の幅が十分な場合、開いている 2 つのタブを並べて表示します。ファイルマネージャーのタブが必要です。";
   }
   get dualPaneTitle(): string {
-    return "Use dual pane";
+    return "デュアルペインを使用";
   }
   get fileManagerCloseTab(): string {
-    return "Close tab";
+    return "タブを閉じる";
   }
   get fileManagerTabsSubtitle(): string {
-    return "Keep multiple locations open and switch between them.";
+    return "複数の場所を開いたままにして切り替えます。";
   }
   get fileManagerClearSearch(): string {
-    return "Clear search";
+    return "検索をクリア";
   }
   get docScanNoDocumentDetected(): string {
-    return "No document detected. Drag the corners to fit the page.";
+    return "書類が検出されません。角をドラッグしてページに合わせてください。";
   }
   get thumbnailDefaultsApplyAllSubtitle(): string {
-    return "Makes every vault follow the thumbnail defaults above, including vaults with their own settings.";
+    return "個別の設定がある保管庫も含め、すべての保管庫が上のサムネイルのデフォルトに従うようにします。";
   }
   get layoutResetSizeSubtitle(): string {
-    return "Reset list zoom and grid/masonry columns to their defaults when you switch layouts";
+    return "レイアウトを切り替えたときに、リストのズームとグリッド/メイソンリーの列数をデフォルトに戻します";
   }
   get layoutResetSizeTitle(): string {
-    return "Reset Size on Layout Change";
+    return "レイアウト変更時にサイズをリセット";
   }
   get copySucceededMessage(): string {
-    return "Copied successfully";
+    return "コピーしました";
   }
   get sideMenuTitle(): string {
-    return "Side menu";
+    return "サイドメニュー";
   }
   get resumeAction(): string {
-    return "Resume";
+    return "再開";
   }
   get audioRecorderMicPermissionRequired(): string {
-    return "Microphone permission is required to record audio.";
+    return "録音するにはマイクの権限が必要です。";
   }
   get audioRecorderTitle(): string {
-    return "Audio recorder";
+    return "ボイスレコーダー";
   }
   get customChoiceLabel(): string {
-    return "Custom";
+    return "カスタム";
   }
   get skinColorEditorInterfaceText(): string {
-    return "Editor interface text";
+    return "エディターのインターフェースのテキスト";
   }
   get bitDepthLabel(): string {
-    return "Bit Depth";
+    return "ビット深度";
   }
   get skinComponentStyling(): string {
-    return "Component styling";
+    return "コンポーネントのスタイル";
   }
   get skinFileStylesNotShownNotice(): string {
-    return "Changes to file and folder styles in this App Skin will not appear in File Manager while it uses its own skin. Turn on Follow app skin to apply this App Skin there.";
+    return "ファイルマネージャーが独自のスキンを使用している間は、このアプリのスキンでのファイルとフォルダーのスタイルの変更はファイルマネージャーに反映されません。このアプリのスキンを適用するには「アプリのスキンに従う」をオンにしてください。";
   }
   get skinFileManagerOwnStyleNotice(): string {
-    return "These options set the File Manager’s own style. If it follows App Skin, changing a preset or style below turns off Follow app skin.";
+    return "これらのオプションはファイルマネージャー独自のスタイルを設定します。アプリのスキンに従っている場合、下でプリセットやスタイルを変更すると「アプリのスキンに従う」がオフになります。";
   }
   get skinColorEditorPanelBackground(): string {
-    return "Editor panel background";
+    return "エディターのパネルの背景";
   }
   get replaceOriginalAudioOption(): string {
-    return "Replace original audio";
+    return "元の音声を置き換え";
   }
   get openAsZipAction(): string {
-    return "Open as ZIP";
+    return "ZIP として開く";
   }
   get packageInstallerLabel(): string {
-    return "Package installer";
+    return "パッケージインストーラー";
   }
   get skinOledPureBlack(): string {
-    return "OLED Pure Black";
+    return "OLED ピュアブラック";
   }
   get colorFormatRgbArgb(): string {
     return "RGB / ARGB";
   }
   get skinEditCurrent(): string {
-    return "Edit current skin";
+    return "現在のスキンを編集";
   }
   get skinExportSkins(): string {
-    return "Export skins";
+    return "スキンをエクスポート";
   }
   get textEditorTitle(): string {
-    return "Text editor";
+    return "テキストエディター";
   }
   get fileManagerTitle(): string {
-    return "File manager";
+    return "ファイルマネージャー";
   }
   get codeColorComments(): string {
-    return "Comments";
+    return "コメント";
   }
   get codeColorFunctions(): string {
-    return "Functions & methods";
+    return "関数とメソッド";
   }
   get codeColorNumbers(): string {
-    return "Numbers & values";
+    return "数値と値";
   }
   get codeColorStrings(): string {
-    return "Strings";
+    return "文字列";
   }
   get codeColorTypes(): string {
-    return "Types & classes";
+    return "型とクラス";
   }
   get codeColorKeywords(): string {
-    return "Keywords";
+    return "キーワード";
   }
   get codeColorSelection(): string {
-    return "Editor selection highlight";
+    return "エディターの選択範囲の強調表示";
   }
   get codeColorCursor(): string {
-    return "Editor cursor";
+    return "エディターのカーソル";
   }
   get codeColorLineNumbers(): string {
-    return "Editor line numbers";
+    return "エディターの行番号";
   }
   get skinColorCustomHint(): string {
-    return "Custom color — tap to change or reset to default.";
+    return "カスタムカラー — タップして変更、またはデフォルトに戻します。";
   }
   get skinStatusBookmarkColors(): string {
-    return "Status and bookmark colors";
+    return "ステータスとブックマークの色";
   }
   get themeModeDark(): string {
-    return "Dark";
+    return "ダーク";
   }
   get themeModeLight(): string {
-    return "Light";
+    return "ライト";
   }
   get mediaInfoAudioChannels(): string {
-    return "Audio Channels";
+    return "音声チャンネル";
   }
   get mediaInfoSampleRate(): string {
-    return "Sample Rate";
+    return "サンプルレート";
   }
   get mediaInfoAudioBitrate(): string {
-    return "Audio Bitrate";
+    return "音声のビットレート";
   }
   get mediaInfoDuration(): string {
-    return "Duration";
+    return "再生時間";
   }
   get imageLookCool(): string {
-    return "Cool";
+    return "クール";
   }
   get imageLookWarm(): string {
-    return "Warm";
+    return "ウォーム";
   }
   get imageLookVivid(): string {
-    return "Vivid";
+    return "ビビッド";
   }
   get imageAdjustGamma(): string {
-    return "Gamma";
+    return "ガンマ";
   }
   get imageAdjustHue(): string {
-    return "Hue";
+    return "色相";
   }
   get syncRuleWarningUnderstood(): string {
-    return "I understand";
+    return "理解しました";
   }
   get mediaDecoderSelection(): string {
-    return "Decoder Selection";
+    return "デコーダーの選択";
   }
   get mediaVolumeBoostAmount(): string {
-    return "Boost amount";
+    return "ブースト量";
   }
   get mediaVolumeBoostHint(): string {
-    return "Increase quiet video audio above the normal player volume.";
+    return "小さい動画の音声を、プレーヤーの通常の音量以上に上げます。";
   }
   get videoThumbnailHybrid(): string {
-    return "Hybrid (skip blank opening)";
+    return "ハイブリッド (冒頭の空白をスキップ)";
   }
   get videoThumbnailFrameAtPosition(): string {
-    return "Frame at position";
+    return "指定位置のフレーム";
   }
   get videoThumbnailFirstFrame(): string {
-    return "First frame";
+    return "最初のフレーム";
   }
   get mediaSeekGestureSensitivity(): string {
-    return "Seek gesture sensitivity";
+    return "シークジェスチャーの感度";
   }
   get skinColorPresetCustom(): string {
-    return "Custom";
+    return "カスタム";
   }
   get skinColorDefault(): string {
-    return "Default";
+    return "デフォルト";
   }
   get fileListMonospaceNamesHint(): string {
-    return "Use a fixed-width font for file and folder names";
+    return "ファイル名とフォルダー名に等幅フォントを使用";
   }
   get fileListMonospaceNames(): string {
-    return "Monospace names";
+    return "等幅の名前";
   }
   get skinDetailsColor(): string {
-    return "Details color";
+    return "詳細の色";
   }
   get skinCustomIconColor(): string {
-    return "Custom icon color";
+    return "カスタムのアイコンの色";
   }
   get skinIconColor(): string {
-    return "Icon color";
+    return "アイコンの色";
   }
   get skinIconBackground(): string {
-    return "Icon background";
+    return "アイコンの背景";
   }
   get fileManagerSettingsSkin(): string {
-    return "Skin";
+    return "スキン";
   }
   get fileManagerSettingsAppearance(): string {
-    return "Appearance";
+    return "外観";
   }
   get mediaEditRemoveSection(): string {
-    return "Remove section";
+    return "区間を削除";
   }
   get mediaEditOutputFileName(): string {
-    return "Output file name";
+    return "出力ファイル名";
   }
   get mediaEditReplaceOriginal(): string {
-    return "Replace original video";
+    return "元の動画を置き換え";
   }
   get mediaEditPreviewCut(): string {
-    return "Preview cut";
+    return "カットをプレビュー";
   }
   mediaEditClipSummary(count: number, duration: string): string {
     return pluralText("ja", count, { other: `${formatInt(count)}件のクリップ · ${duration}` }, false);
   }
   get mediaEditExportSheetTitle(): string {
-    return "Export";
+    return "エクスポート";
   }
   get mediaEditExportCancelled(): string {
-    return "Export cancelled";
+    return "エクスポートをキャンセルしました";
   }
   get mediaEditSaving(): string {
-    return "Saving…";
+    return "保存中…";
   }
   get mediaEditCutting(): string {
-    return "Cutting…";
+    return "カット中…";
   }
   mediaEditCuttingClip(index: number, total: number): string {
-    return `Cutting clip ${formatInt(index)} of ${formatInt(total)}`;
+    return `クリップ ${formatInt(index)} / ${formatInt(total)} をカット中`;
   }
   get mediaEditNothingToExport(): string {
-    return "Nothing to export.";
+    return "エクスポートするものがありません。";
   }
   get mediaEditSplit(): string {
-    return "Split";
+    return "分割";
   }
   get mediaEditAddSection(): string {
-    return "Add";
+    return "追加";
   }
   get mediaEditSetEnd(): string {
-    return "Set end";
+    return "終了位置を設定";
   }
   get mediaEditSetStart(): string {
-    return "Set start";
+    return "開始位置を設定";
   }
   get projectDrawerDelete(): string {
-    return "Delete";
+    return "削除";
   }
   get projectDrawerRenameTitle(): string {
-    return "Rename";
+    return "名前を変更";
   }
   get projectDrawerRename(): string {
-    return "Rename";
+    return "名前を変更";
   }
   get projectDrawerFolderName(): string {
-    return "Folder name";
+    return "フォルダー名";
   }
   get passwordImportBackupPasswordHint(): string {
-    return "Only needed if this backup is password-protected";
+    return "このバックアップがパスワードで保護されている場合のみ必要です";
   }
   get editorToolbarReadOnly(): string {
-    return "Toggle Read-Only";
+    return "読み取り専用の切り替え";
   }
   get editorToolbarFormatCode(): string {
-    return "Format Code";
+    return "コードを整形";
   }
   get editorToolbarOutdent(): string {
-    return "Outdent";
+    return "インデントを減らす";
   }
   get editorToolbarIndent(): string {
-    return "Indent";
+    return "インデント";
   }
   get editorToolbarGoToEnd(): string {
-    return "Go to End";
+    return "末尾へ移動";
   }
   get editorToolbarGoToStart(): string {
-    return "Go to Start";
+    return "先頭へ移動";
   }
   get editorToolbarGoToLine(): string {
-    return "Go to Line";
+    return "指定行へ移動";
   }
   get editorToolbarWordWrap(): string {
-    return "Word Wrap";
+    return "折り返し";
   }
   get editorToolbarFindReplace(): string {
-    return "Find & Replace";
+    return "検索と置換";
   }
   get editorToolbarCut(): string {
-    return "Cut";
+    return "切り取り";
   }
   get editorToolbarCopy(): string {
-    return "Copy";
+    return "コピー";
   }
   get editorToolbarSelectWord(): string {
-    return "Select Word";
+    return "単語を選択";
   }
   get editorToolbarCursorRight(): string {
-    return "Move Cursor Right";
+    return "カーソルを右へ移動";
   }
   get editorToolbarCursorLeft(): string {
-    return "Move Cursor Left";
+    return "カーソルを左へ移動";
   }
   get editorToolbarRedo(): string {
-    return "Redo";
+    return "やり直し";
   }
   get editorToolbarUndo(): string {
-    return "Undo";
+    return "元に戻す";
   }
   get editorToolbarCustomizeHint(): string {
-    return "Edit and reorder the symbols shown above keyboard";
+    return "キーボードの上に表示する記号を編集・並べ替え";
   }
   get editorThemeNord(): string {
     return "Nord";
@@ -7665,394 +7665,394 @@ export class AppLocalizationsJa implements AppLocalizations {
     return "One Dark";
   }
   get editorBackgroundSepia(): string {
-    return "Sepia";
+    return "セピア";
   }
   get autoLockImmediate(): string {
-    return "Immediate lock";
+    return "すぐにロック";
   }
   get authenticatorImportExport(): string {
-    return "Import & Export";
+    return "インポートとエクスポート";
   }
   get authenticatorSearchTop(): string {
-    return "Top";
+    return "上";
   }
   get authenticatorSearchBottom(): string {
-    return "Bottom";
+    return "下";
   }
   get authenticatorSearchPlacement(): string {
-    return "Search Bar Placement";
+    return "検索バーの位置";
   }
   get authenticatorShowCodesHint(): string {
-    return "Display digits openly instead of masking them for privacy";
+    return "プライバシーのために伏せずに数字をそのまま表示";
   }
   get authenticatorShowCodes(): string {
-    return "Show Verification Codes";
+    return "確認コードを表示";
   }
   get authenticatorAdd(): string {
-    return "Add authenticator";
+    return "認証アプリを追加";
   }
   get unlockPlainImageNotice(): string {
-    return "Unencrypted disk image — no password needed to mount it.";
+    return "暗号化されていないディスクイメージです — マウントにパスワードは不要です。";
   }
   get experimentalBadge(): string {
-    return "Experimental";
+    return "試験運用";
   }
   passwordImportItems(count: number): string {
     return pluralText("ja", count, { one: "1 件の項目をインポート", other: `${formatInt(count)} 件の項目をインポート` }, false);
   }
   get passwordImportRecreateFolders(): string {
-    return "Recreate folders";
+    return "フォルダーを再作成";
   }
   get passwordImportSaveInto(): string {
-    return "Save into";
+    return "保存先";
   }
   get passwordImportReadFile(): string {
-    return "Read file";
+    return "ファイルを読み込む";
   }
   get passwordImportChooseFile(): string {
-    return "Choose a file…";
+    return "ファイルを選択…";
   }
   get passwordImportFileLabel(): string {
-    return "File";
+    return "ファイル";
   }
   get passwordExportIncludeSubfolders(): string {
-    return "Include subfolders";
+    return "サブフォルダーを含める";
   }
   get passwordExportFrom(): string {
-    return "From";
+    return "エクスポート元";
   }
   get passwordInterchangeImport(): string {
-    return "Import";
+    return "インポート";
   }
   get passwordInterchangeExport(): string {
-    return "Export";
+    return "エクスポート";
   }
   get quickCaptureShortcutHint(): string {
-    return "Pin a Quick Capture icon to your home screen, if your launcher supports it";
+    return "ランチャーが対応していれば、クイック撮影のアイコンをホーム画面に固定します";
   }
   get quickCaptureAddToHomeScreen(): string {
-    return "Add to Home Screen";
+    return "ホーム画面に追加";
   }
   get quickCaptureTileHint(): string {
-    return "Opens the camera straight from Quick Settings, with no PIN or pattern prompt. You still choose and unlock a vault before saving.";
+    return "PIN やパターンの入力なしで、クイック設定から直接カメラを開きます。保存する前に保管庫を選んでロックを解除する必要があります。";
   }
   get quickCaptureTileTitle(): string {
-    return "Quick Settings Tile";
+    return "クイック設定タイル";
   }
   get quickCaptureSettingsSummary(): string {
-    return "Quick Settings tile and home screen shortcut for capturing straight to a vault";
+    return "保管庫に直接撮影するためのクイック設定タイルとホーム画面のショートカット";
   }
   get folderSyncIncompleteWarning(): string {
-    return "Some folders didn't fully sync. See a folder's Auto-sync settings for details.";
+    return "一部のフォルダーが完全には同期されませんでした。詳細はフォルダーの自動同期設定を確認してください。";
   }
   folderSyncProgress(target: string, done: number, total: number): string {
     return `${target} と同期中 · ${formatInt(done)}/${formatInt(total)}`;
   }
   get folderSyncUnavailable(): string {
-    return "Sync isn't available for this vault right now.";
+    return "現在、この保管庫では同期を利用できません。";
   }
   get folderSyncSaveFailed(): string {
-    return "Couldn't save the auto-sync settings";
+    return "自動同期の設定を保存できませんでした";
   }
   folderSyncResult(copied: number, deleted: number, conflicts: number): string {
     return `コピー ${formatInt(copied)} 件 · 削除 ${formatInt(deleted)} 件 · 競合を保持 ${formatInt(conflicts)} 件`;
   }
   folderSyncLastSynced(when: string): string {
-    return `Last synced: ${when}`;
+    return `最終同期: ${when}`;
   }
   get folderSyncDirection(): string {
-    return "Direction";
+    return "方向";
   }
   get folderSyncChooseFolder(): string {
-    return "Choose a folder";
+    return "フォルダーを選択";
   }
   get folderSyncDescription(): string {
-    return "Keeps this folder and another in sync. If a file changed on both sides, both versions are kept unless you choose otherwise.";
+    return "このフォルダーと別のフォルダーを同期し続けます。ファイルが両方で変更された場合は、別の設定を選ばない限り両方のバージョンが保持されます。";
   }
   get viewerGestureVolumeHint(): string {
-    return "Swipe near the right edge to adjust volume";
+    return "右端付近をスワイプして音量を調整";
   }
   get viewerGestureBrightnessHint(): string {
-    return "Swipe near the left edge to adjust screen brightness";
+    return "左端付近をスワイプして画面の明るさを調整";
   }
   get viewerGestureCloseHint(): string {
-    return "Swipe down to close the viewer. With a vertical playlist, swipe sideways.";
+    return "下にスワイプしてビューアーを閉じます。縦方向のプレイリストでは横にスワイプします。";
   }
   get viewerGestureSeekHint(): string {
-    return "Swipe horizontally to seek. In playlists, use the navigation buttons to change items.";
+    return "横にスワイプしてシークします。プレイリストでは、ナビゲーションボタンで項目を切り替えます。";
   }
   get fileInfoCalculating(): string {
-    return "Calculating…";
+    return "計算中…";
   }
   folderItemCount(count: number): string {
     return pluralText("ja", count, { zero: "空", other: `${formatInt(count)}個の項目` }, false);
   }
   get drawerLockAll(): string {
-    return "Lock all";
+    return "すべてロック";
   }
   get drawerLockVault(): string {
-    return "Lock vault";
+    return "保管庫をロック";
   }
   get mediaControlTimelineSlider(): string {
-    return "Timeline slider for videos and audio";
+    return "動画と音声のタイムラインスライダー";
   }
   get mediaControlsResetDone(): string {
-    return "Media controls reset to defaults";
+    return "メディアコントロールをデフォルトに戻しました";
   }
   get viewerLockHoldToUnlock(): string {
-    return "Hold to unlock";
+    return "長押しでロック解除";
   }
   get resumePlaybackAlways(): string {
-    return "Always";
+    return "常に";
   }
   get resumePlaybackNever(): string {
-    return "Never";
+    return "しない";
   }
   get resumePlaybackAsk(): string {
-    return "Ask every time";
+    return "毎回確認";
   }
   get mediaControlsCustomize(): string {
-    return "Customize Controls...";
+    return "コントロールをカスタマイズ...";
   }
   get storageLocationInternal(): string {
-    return "Internal Storage";
+    return "内部ストレージ";
   }
   get storageLocationAppVaultNotice(): string {
-    return "This is the app's own vault storage and can't be added as an external location. Open it from your vault list.";
+    return "これはアプリ専用の保管庫ストレージのため、外部の場所として追加できません。保管庫リストから開いてください。";
   }
   storageLocationRemoveConfirm(locationName: string): string {
-    return `Remove "${locationName}" from storage locations? Its files aren't deleted.`;
+    return `「${locationName}」を保存場所から削除しますか？ファイルは削除されません。`;
   }
   get storageLocationRemove(): string {
-    return "Remove Location";
+    return "場所を削除";
   }
   get storageLocationRename(): string {
-    return "Rename Location";
+    return "場所の名前を変更";
   }
   get storageLocationAdd(): string {
-    return "Add Storage Location";
+    return "保存場所を追加";
   }
   get toolbarSelectionAtBottomHint(): string {
-    return "Display the selection toolbar at the bottom instead of the top";
+    return "選択ツールバーを上部ではなく下部に表示";
   }
   get toolbarSelectionAtBottom(): string {
-    return "Show selection bar at bottom";
+    return "選択バーを下部に表示";
   }
   get toolbarFloatingButtonHint(): string {
-    return "Replace the bottom bar with a floating button";
+    return "下部バーをフローティングボタンに置き換え";
   }
   get toolbarFloatingButton(): string {
-    return "Use floating button for toolbar";
+    return "ツールバーにフローティングボタンを使用";
   }
   get toolbarAutoHideBreadcrumbHint(): string {
-    return "Hide the path bar when scrolling down";
+    return "下にスクロールするとパスバーを隠す";
   }
   get toolbarAutoHideBreadcrumb(): string {
-    return "Auto-hide breadcrumb bar on scroll";
+    return "スクロール時にパンくずバーを自動的に隠す";
   }
   get toolbarAutoHideBottomHint(): string {
-    return "Hide the bottom toolbar when scrolling down";
+    return "下にスクロールすると下部ツールバーを隠す";
   }
   get toolbarAutoHideBottom(): string {
-    return "Auto-hide toolbar on scroll";
+    return "スクロール時にツールバーを自動的に隠す";
   }
   get toolbarAutoHideAppBarHint(): string {
-    return "Hide the top bar when scrolling down";
+    return "下にスクロールすると上部バーを隠す";
   }
   get toolbarAutoHideAppBar(): string {
-    return "Auto-hide app bar on scroll";
+    return "スクロール時にアプリバーを自動的に隠す";
   }
   get toolbarGridAspectRatio(): string {
-    return "Grid Aspect Ratio";
+    return "グリッドの縦横比";
   }
   get toolbarItemMenusHint(): string {
-    return "Show a 3-dot menu on files and folders in list, grid and masonry views";
+    return "リスト、グリッド、メイソンリー表示でファイルとフォルダーに 3 点メニューを表示";
   }
   get toolbarItemMenus(): string {
-    return "Show 3-Dot Item Menus";
+    return "項目の 3 点メニューを表示";
   }
   get toolbarLongFileNames(): string {
-    return "Long File Names";
+    return "長いファイル名";
   }
   get browserLayoutColumnedList(): string {
-    return "Columned List";
+    return "列付きリスト";
   }
   logSelectedLineCount(count: number): string {
     return pluralText("ja", count, { other: `${formatInt(count)} 行` }, false);
   }
   get folderVaultFormats(): string {
-    return "gocryptfs, CryFS, or Cryptomator";
+    return "gocryptfs、CryFS、または Cryptomator";
   }
   get folderVaultTitle(): string {
-    return "Folder Vault";
+    return "フォルダー保管庫";
   }
   get compositeCarrierMismatch(): string {
-    return "Incorrect credentials or carrier set mismatch";
+    return "認証情報が正しくないか、キャリアの組み合わせが一致しません";
   }
   get compositeContainerTitle(): string {
-    return "Composite Container";
+    return "複合コンテナ";
   }
   get duressPatternHint(): string {
-    return "Draw a distinct pattern on the lock screen to trigger emergency actions";
+    return "ロック画面で別のパターンを描くと緊急アクションを実行します";
   }
   get duressPatternActive(): string {
-    return "Active — drawing this pattern triggers duress";
+    return "有効 — このパターンを描くと強制解除モードが作動します";
   }
   get duressPinHint(): string {
-    return "Enter a distinct PIN on the keypad to trigger emergency actions";
+    return "キーパッドで別の PIN を入力すると緊急アクションを実行します";
   }
   get duressPinActive(): string {
-    return "Active — entering this PIN on the keypad triggers duress";
+    return "有効 — キーパッドでこの PIN を入力すると強制解除モードが作動します";
   }
   get duressPinTitle(): string {
-    return "Duress PIN";
+    return "強制解除用 PIN";
   }
   get duressPasswordHint(): string {
-    return "Enter a distinct password on the lock screen to trigger emergency actions";
+    return "ロック画面で別のパスワードを入力すると緊急アクションを実行します";
   }
   get duressPasswordActive(): string {
-    return "Active — entering this password on the lock screen triggers duress";
+    return "有効 — ロック画面でこのパスワードを入力すると強制解除モードが作動します";
   }
   get panicEnforcePairingHint(): string {
-    return "Verify package identity and SHA-256 certificate digest on every trigger";
+    return "トリガーのたびにパッケージの識別情報と SHA-256 証明書ダイジェストを検証";
   }
   get panicEnforcePairing(): string {
-    return "Enforce App Pairing";
+    return "アプリのペアリングを強制";
   }
   get panicAllowPairedAppsHint(): string {
-    return "Let paired panic apps (e.g. Ripple, Wasted) trigger panic";
+    return "ペアリングしたパニックアプリ (Ripple、Wasted など) からパニックを実行できるようにする";
   }
   get panicArmNextBoot(): string {
-    return "Arm for Next Boot";
+    return "次回の起動時に設定";
   }
   get panicBootLevel(): string {
-    return "Level to Run on Reboot";
+    return "再起動時に実行するレベル";
   }
   get panicTriggerNowHint(): string {
-    return "Immediately execute the configured panic purge level";
+    return "設定したパニック消去レベルをすぐに実行";
   }
   get panicTriggerNow(): string {
-    return "Trigger Panic Now";
+    return "今すぐパニックを実行";
   }
   get panicQuickTileHint(): string {
-    return "Arm the system Quick Settings tile to immediately trigger the configured panic level";
+    return "設定したパニックレベルをすぐに実行できるよう、システムのクイック設定タイルを有効にします";
   }
   get panicQuickTile(): string {
-    return "Quick Settings Tile";
+    return "クイック設定タイル";
   }
   get emergencySettingsSummary(): string {
-    return "Panic triggers, Quick Settings tile, PanicKit, and duress unlock";
+    return "パニックのトリガー、クイック設定タイル、PanicKit、強制解除";
   }
   compositeCarrierGrowth(percent: number): string {
     return `ファイルごとに +${formatInt(percent)}%`;
   }
   get shareDestinationUnlocked(): string {
-    return "Unlocked";
+    return "ロック解除済み";
   }
   get shareImportAutoLockHint(): string {
-    return "Re-lock a vault that was unlocked only to import a shared file";
+    return "共有ファイルのインポートのためだけにロック解除した保管庫を再ロック";
   }
   get shareImportAutoLock(): string {
-    return "Auto-Lock After Share Import";
+    return "共有のインポート後に自動ロック";
   }
   get shareSheetIntegrationHint(): string {
-    return "Let other apps share files into a vault via Android's Share menu.";
+    return "他のアプリから Android の共有メニューで保管庫にファイルを共有できるようにします。";
   }
   get shareSheetIntegration(): string {
-    return "Share Sheet Integration";
+    return "共有シートの連携";
   }
   get hiddenVolumeSizeFormat(): string {
-    return "Hidden Volume Size & Format";
+    return "隠しボリュームのサイズと形式";
   }
   get hiddenVolumeCredentials(): string {
-    return "Hidden Volume Credentials";
+    return "隠しボリュームの認証情報";
   }
   get hiddenVolumeExplanation(): string {
-    return "A hidden volume lives in the outer volume's free space. Its password and keyfiles MUST differ from the outer volume's.";
+    return "隠しボリュームは外側ボリュームの空き領域に配置されます。そのパスワードとキーファイルは外側ボリュームと必ず異なるものにしてください。";
   }
   get hiddenVolumeNextStepNote(): string {
-    return "Hidden volume parameters are set in the next step.";
+    return "隠しボリュームのパラメーターは次のステップで設定します。";
   }
   get containerClusterSizeDefault(): string {
-    return "32 KiB (default)";
+    return "32 KiB (デフォルト)";
   }
   get containerQuickFormat(): string {
-    return "Quick Format";
+    return "クイックフォーマット";
   }
   get containerFilesystemType(): string {
-    return "Filesystem Type";
+    return "ファイルシステムの種類";
   }
   get kdfHashAlgorithm(): string {
-    return "Hash Algorithm (KDF)";
+    return "ハッシュアルゴリズム (KDF)";
   }
   get encryptionAlgorithmLabel(): string {
-    return "Encryption Algorithm";
+    return "暗号化アルゴリズム";
   }
   get rememberThisContainer(): string {
-    return "Remember this container";
+    return "このコンテナを記憶";
   }
   get totalUsableCapacity(): string {
-    return "Total Usable Capacity";
+    return "使用可能な合計容量";
   }
   get analyzingProgress(): string {
-    return "Analyzing…";
+    return "分析中…";
   }
   get browseButton(): string {
-    return "Browse";
+    return "参照";
   }
   get consoleLogIdle(): string {
-    return "Console log output remains idle...";
+    return "コンソールのログ出力はまだありません...";
   }
   get headerRestoreWarning(): string {
-    return "Restoring overwrites the target's header (or config file) with the backup. The backup is verified for this format first, but check you've picked the right target.";
+    return "復元すると、対象のヘッダー (または設定ファイル) がバックアップで上書きされます。バックアップは事前にこの形式に合うか検証されますが、正しい対象を選んだか確認してください。";
   }
   get headerBackupExplanation(): string {
-    return "A container's header holds its key material. If it's lost (bad sectors, failed write), the data is unrecoverable even if intact. Folder vaults keep this in one small config file in the root. Store the backup separately from the container.";
+    return "コンテナのヘッダーには鍵情報が含まれています。これが失われると (不良セクター、書き込みの失敗など)、データ自体が無事でも復旧できません。フォルダー保管庫ではこれがルートの小さな設定ファイル 1 つに保存されます。バックアップはコンテナとは別の場所に保管してください。";
   }
   get folderVaultFormatList(): string {
-    return "gocryptfs, CryFS, or Cryptomator";
+    return "gocryptfs、CryFS、または Cryptomator";
   }
   get containerFormatList(): string {
-    return "VeraCrypt, LUKS1, or LUKS2";
+    return "VeraCrypt、LUKS1、または LUKS2";
   }
   get pickRestoreTarget(): string {
-    return "Pick what you want to restore a backup onto.";
+    return "バックアップを復元する対象を選択してください。";
   }
   get pickBackupSource(): string {
-    return "Pick what you want to back up.";
+    return "バックアップする対象を選択してください。";
   }
   get headerRestoreAction(): string {
-    return "Restore";
+    return "復元";
   }
   get headerBackupAction(): string {
-    return "Backup";
+    return "バックアップ";
   }
   get repairFilesystemDirty(): string {
-    return "Filesystem Dirty / Unclean Unmount";
+    return "ファイルシステムが不整合 / 正しくアンマウントされていません";
   }
   get repairHeaderCorrupted(): string {
-    return "Header Corrupted";
+    return "ヘッダーが破損しています";
   }
   get repairNoIssuesFound(): string {
-    return "No issues found";
+    return "問題は見つかりませんでした";
   }
   get runDiagnosticScan(): string {
-    return "Run Diagnostic Scan";
+    return "診断スキャンを実行";
   }
   get noVaultsMounted(): string {
-    return "No vaults are currently mounted";
+    return "現在マウントされている保管庫はありません";
   }
   get repairCheckOpenVaultHint(): string {
-    return "Run a filesystem check on an already-open vault";
+    return "開いている保管庫でファイルシステムの確認を実行";
   }
   get repairRestoreHeaderHint(): string {
-    return "Restore a backup header on a container you haven't opened";
+    return "開いていないコンテナにバックアップヘッダーを復元";
   }
   get unmountedFile(): string {
-    return "Unmounted File";
+    return "マウントされていないファイル";
   }
   splitJoinFileProgress(current: number, total: number): string {
-    return `File ${formatInt(current)} of ${formatInt(total)}`;
+    return `ファイル ${formatInt(current)} / ${formatInt(total)}`;
   }
   filesSelectedCount(count: number): string {
     return pluralText("ja", count, { other: `${formatInt(count)}個のファイルを選択中` }, false);
@@ -8061,16 +8061,16 @@ export class AppLocalizationsJa implements AppLocalizations {
     return `${formatInt(total)}個中${formatInt(processed)}個のファイルを処理しました — ${formatInt(failed)}個失敗`;
   }
   get joinInputFiles(): string {
-    return "Input Files";
+    return "入力ファイル";
   }
   get joinFiles(): string {
-    return "Join Files";
+    return "ファイルを結合";
   }
   get joinFirstPart(): string {
-    return "First Part";
+    return "最初のパート";
   }
   get splitContainer(): string {
-    return "Split Container";
+    return "コンテナを分割";
   }
   get chunkSize4Gb(): string {
     return "4 GB";
@@ -8091,145 +8091,145 @@ export class AppLocalizationsJa implements AppLocalizations {
     return "4 MB";
   }
   get chunkSize(): string {
-    return "Chunk Size";
+    return "チャンクのサイズ";
   }
   get splitSourceFile(): string {
-    return "Source File";
+    return "元のファイル";
   }
   get joinAction(): string {
-    return "Join";
+    return "結合";
   }
   get splitAction(): string {
-    return "Split";
+    return "分割";
   }
   get hashStartScan(): string {
-    return "Start Scan";
+    return "スキャンを開始";
   }
   get hashVerifyEntireVault(): string {
-    return "Verify Entire Vault";
+    return "保管庫全体を検証";
   }
   get hashComputeEntireVault(): string {
-    return "Compute Entire Vault";
+    return "保管庫全体を計算";
   }
   get hashNewCheck(): string {
-    return "New Check";
+    return "新しい確認";
   }
   get hashVaultCheckCancelled(): string {
-    return "Vault check cancelled.";
+    return "保管庫の確認をキャンセルしました。";
   }
   get hashVaultLabel(): string {
-    return "Vault";
+    return "保管庫";
   }
   hashExtraFilesCount(count: number): string {
-    return pluralText("en", count, { one: "1 extra file not listed in the manifest", other: `${formatInt(count)} extra files not listed in the manifest` }, false);
+    return pluralText("ja", count, { other: `マニフェストに記載されていない追加ファイルが ${formatInt(count)} 個あります` }, false);
   }
   get hashMismatch(): string {
-    return "Mismatch";
+    return "不一致";
   }
   hashVerifyingFileProgress(current: number, total: number): string {
-    return `Verifying file ${formatInt(current)} of ${formatInt(total)}`;
+    return `ファイル ${formatInt(current)} / ${formatInt(total)} を検証中`;
   }
   hashSavedTo(path: string): string {
-    return `Saved to ${path}`;
+    return `${path} に保存しました`;
   }
   get hashManifestAlgorithm(): string {
-    return "Manifest algorithm";
+    return "マニフェストのアルゴリズム";
   }
   get hashExportAsManifest(): string {
-    return "Export as Manifest";
+    return "マニフェストとしてエクスポート";
   }
   get hashSelectAtLeastOneAlgorithm(): string {
-    return "Select at least one algorithm";
+    return "少なくとも 1 つのアルゴリズムを選択してください";
   }
   get hashAlgorithms(): string {
-    return "Algorithms";
+    return "アルゴリズム";
   }
   get hashVerifyMode(): string {
-    return "Verify";
+    return "検証";
   }
   get hashComputeMode(): string {
-    return "Compute";
+    return "計算";
   }
   get hashOpenAction(): string {
-    return "Open";
+    return "開く";
   }
   get copyFingerprint(): string {
-    return "Copy Fingerprint";
+    return "フィンガープリントをコピー";
   }
   get sha256Fingerprint(): string {
-    return "SHA-256 Fingerprint";
+    return "SHA-256 フィンガープリント";
   }
   keyfileSizeLabel(size: string): string {
-    return `Size: ${size}`;
+    return `サイズ: ${size}`;
   }
   get generateNewKeyfile(): string {
-    return "Generate New Keyfile";
+    return "新しいキーファイルを生成";
   }
   get noiseImageResolution(): string {
-    return "Noise Image Resolution";
+    return "ノイズ画像の解像度";
   }
   get binaryKeyfileSize(): string {
-    return "Binary Keyfile Size";
+    return "バイナリキーファイルのサイズ";
   }
   get excludeAmbiguousCharacters(): string {
-    return "Exclude Ambiguous (1, l, I, 0, O)";
+    return "紛らわしい文字を除外 (1, l, I, 0, O)";
   }
   get includeSymbols(): string {
-    return "Symbols (!@#$%^&*)";
+    return "記号 (!@#$%^&*)";
   }
   get includeNumbers(): string {
-    return "Numbers (0-9)";
+    return "数字 (0-9)";
   }
   get includeLowercase(): string {
-    return "Lowercase Letters (a-z)";
+    return "小文字 (a-z)";
   }
   get includeUppercase(): string {
-    return "Uppercase Letters (A-Z)";
+    return "大文字 (A-Z)";
   }
   characterCountShort(count: number): string {
-    return `${formatInt(count)} chars`;
+    return `${formatInt(count)} 文字`;
   }
   passwordLengthLabel(length: number): string {
-    return `Length: ${formatInt(length)} characters`;
+    return `長さ: ${formatInt(length)} 文字`;
   }
   get appendRandomSymbol(): string {
-    return "Append Random Symbol (!@#$%)";
+    return "ランダムな記号を追加 (!@#$%)";
   }
   get appendRandomDigit(): string {
-    return "Append Random Digit (0-9)";
+    return "ランダムな数字を追加 (0-9)";
   }
   get wordCasingUpper(): string {
-    return "UPPERCASE";
+    return "大文字";
   }
   get wordCasingTitle(): string {
-    return "Title Case";
+    return "先頭のみ大文字";
   }
   get wordCasingLower(): string {
-    return "lowercase";
+    return "小文字";
   }
   get wordCasing(): string {
-    return "Word Casing";
+    return "単語の大文字・小文字";
   }
   get separatorSlash(): string {
-    return "Slash ( / )";
+    return "スラッシュ ( / )";
   }
   get separatorDot(): string {
-    return "Dot ( . )";
+    return "ドット ( . )";
   }
   get separatorUnderscore(): string {
-    return "Underscore ( _ )";
+    return "アンダースコア ( _ )";
   }
   get separatorSpace(): string {
-    return "Space (   )";
+    return "スペース (   )";
   }
   get separatorHyphen(): string {
-    return "Hyphen ( - )";
+    return "ハイフン ( - )";
   }
   get wordSeparator(): string {
-    return "Word Separator";
+    return "単語の区切り文字";
   }
   wordCountShort(count: number): string {
-    return `${formatInt(count)} words`;
+    return `${formatInt(count)} 語`;
   }
   bitsShort(bits: string): string {
     return `${bits}ビット`;
@@ -8238,178 +8238,178 @@ export class AppLocalizationsJa implements AppLocalizations {
     return `単語数: ${formatInt(count)}語`;
   }
   estimatedCrackTime(duration: string): string {
-    return `Estimated crack time: ${duration}`;
+    return `推定解読時間: ${duration}`;
   }
   entropyBits(bits: string): string {
     return `エントロピー${bits}ビット`;
   }
   strengthLabel(rating: string): string {
-    return `Strength: ${rating}`;
+    return `強度: ${rating}`;
   }
   get strengthStrong(): string {
-    return "Strong";
+    return "強い";
   }
   get strengthGood(): string {
-    return "Good";
+    return "良い";
   }
   get strengthWeak(): string {
-    return "Weak";
+    return "弱い";
   }
   get copyToClipboard(): string {
-    return "Copy to Clipboard";
+    return "クリップボードにコピー";
   }
   get generatedSecret(): string {
-    return "Generated Secret";
+    return "生成されたシークレット";
   }
   get exportToDeviceStorage(): string {
-    return "Export to Device Storage";
+    return "デバイスストレージにエクスポート";
   }
   get saveToMountedVault(): string {
-    return "Save to Mounted Vault";
+    return "マウントされた保管庫に保存";
   }
   get noiseImageKeyfile(): string {
-    return "Noise Image Keyfile (.png)";
+    return "ノイズ画像のキーファイル (.png)";
   }
   get binaryKeyfile(): string {
-    return "Binary Keyfile (.key)";
+    return "バイナリキーファイル (.key)";
   }
   get customPassword(): string {
-    return "Custom Password";
+    return "カスタムパスワード";
   }
   get dicewarePassphrase(): string {
-    return "Diceware Passphrase";
+    return "Diceware パスフレーズ";
   }
   get generatorKeyfile(): string {
-    return "Keyfile";
+    return "キーファイル";
   }
   get generatorPassphrase(): string {
-    return "Passphrase";
+    return "パスフレーズ";
   }
   get folderIsEmptyNotice(): string {
     return "このフォルダは空です。";
   }
   get autoDetected(): string {
-    return "Auto-detected";
+    return "自動検出";
   }
   get videoCodec(): string {
-    return "Video Codec";
+    return "動画コーデック";
   }
   get unknownValue(): string {
-    return "Unknown";
+    return "不明";
   }
   get dateTaken(): string {
-    return "Date Taken";
+    return "撮影日時";
   }
   get aspectRatioLabel(): string {
-    return "Aspect Ratio";
+    return "縦横比";
   }
   get fullPath(): string {
-    return "Full Path";
+    return "フルパス";
   }
   get renameResolveConflictsFirst(): string {
-    return "Resolve name conflicts before applying";
+    return "適用する前に名前の競合を解決してください";
   }
   renameReadyCount(ready: number, total: number): string {
-    return `${formatInt(ready)} ready to rename (${formatInt(total)} total)`;
+    return `${formatInt(ready)} 個が名前変更の準備完了 (合計 ${formatInt(total)} 個)`;
   }
   applyCount(count: number): string {
-    return `Apply (${formatInt(count)})`;
+    return `適用 (${formatInt(count)})`;
   }
   get imageSaved(): string {
-    return "Image saved";
+    return "画像を保存しました";
   }
   get saveAsNewFile(): string {
-    return "Save as new file";
+    return "新しいファイルとして保存";
   }
   get typeSomethingHint(): string {
-    return "Type something…";
+    return "入力してください…";
   }
   get addTextTool(): string {
-    return "Add text";
+    return "テキストを追加";
   }
   get redactTool(): string {
-    return "Redact";
+    return "墨消し";
   }
   get textTool(): string {
-    return "Text";
+    return "テキスト";
   }
   get drawTool(): string {
-    return "Draw";
+    return "描画";
   }
   get cropTool(): string {
-    return "Crop";
+    return "切り抜き";
   }
   get maskModeLabel(): string {
-    return "Mask Mode";
+    return "マスクモード";
   }
   get basicInfo(): string {
-    return "Basic Info";
+    return "基本情報";
   }
   get importDeleteOriginalsAutomatically(): string {
-    return "Automatically delete original files from device after import";
+    return "インポート後にデバイスから元のファイルを自動的に削除";
   }
   get importDeleteOriginalsNever(): string {
-    return "Never delete original files and do not ask";
+    return "元のファイルを削除せず、確認もしない";
   }
   get importDeleteOriginalsAsk(): string {
-    return "Prompt whether to delete original files after importing";
+    return "インポート後に元のファイルを削除するか確認";
   }
   get deleteFilesAfterImport(): string {
-    return "Delete files after import";
+    return "インポート後にファイルを削除";
   }
   get showDotfilesDescription(): string {
-    return "Display dotfiles and system folders";
+    return "ドットファイルとシステムフォルダーを表示";
   }
   get apiToken(): string {
-    return "API token";
+    return "API トークン";
   }
   get defaultFolderLayout(): string {
-    return "Default Folder Layout";
+    return "デフォルトのフォルダーレイアウト";
   }
   get perFolderLayoutDescription(): string {
-    return "Save layout (list, grid, masonry) and sort order per folder";
+    return "レイアウト (リスト、グリッド、メイソンリー) と並べ替え順をフォルダーごとに保存";
   }
   get rememberPerFolderLayout(): string {
-    return "Remember Per-Folder Layout & Sort";
+    return "フォルダーごとのレイアウトと並べ替えを記憶";
   }
   notEnoughSpaceOn(target: string, needed: string, available: string): string {
     return `${target}の空き容量が不足しています。必要: ${needed}、空き: ${available}。`;
   }
   get readOnlyLabel(): string {
-    return "Read-only";
+    return "読み取り専用";
   }
   selectVaultFolder(name: string): string {
-    return `Select ${name} Folder`;
+    return `${name} フォルダーを選択`;
   }
   get syncNow(): string {
-    return "Sync Now";
+    return "今すぐ同期";
   }
   get skipAction(): string {
-    return "Skip";
+    return "スキップ";
   }
   get syncTwoWay(): string {
-    return "Two-way";
+    return "双方向";
   }
   get syncDirection(): string {
-    return "Sync Direction";
+    return "同期の方向";
   }
   get selectDestinationFolder(): string {
-    return "Select Destination Folder";
+    return "保存先フォルダーを選択";
   }
   selectQuotedName(name: string): string {
-    return `Select "${name}"`;
+    return `「${name}」を選択`;
   }
   get selectRootFolder(): string {
-    return "Select Root Folder";
+    return "ルートフォルダーを選択";
   }
   get noSubfoldersHere(): string {
-    return "No subfolders here";
+    return "ここにはサブフォルダーがありません";
   }
   get biggestFiles(): string {
-    return "Biggest files";
+    return "最も大きいファイル";
   }
   get storageSuggestions(): string {
-    return "Suggestions";
+    return "提案";
   }
   get thisFolderIsEmpty(): string {
     return "このフォルダーは空です。";
@@ -8418,52 +8418,52 @@ export class AppLocalizationsJa implements AppLocalizations {
     return pluralText("ja", count, { other: `${formatInt(count)}個のアイテム` }, false);
   }
   get storageCleanup(): string {
-    return "Cleanup";
+    return "クリーンアップ";
   }
   get storageTypes(): string {
-    return "Types";
+    return "種類";
   }
   get storageFolders(): string {
     return "フォルダー";
   }
   get storageMap(): string {
-    return "Map";
+    return "マップ";
   }
   get bookmarksBarDescription(): string {
-    return "Display bookmarked items in a bookmark bar or sidebar";
+    return "ブックマークした項目をブックマークバーまたはサイドバーに表示";
   }
   get importingProgress(): string {
-    return "Importing…";
+    return "インポート中…";
   }
   notEnoughSpaceNeedFree(needed: string, available: string): string {
-    return `Not enough space — need ${needed}, only ${available} free`;
+    return `空き容量が不足しています — ${needed} 必要ですが、空きは ${available} のみです`;
   }
   get resolvingConflicts(): string {
-    return "Resolving conflicts…";
+    return "競合を解決中…";
   }
   get unlockMethodPinHint(): string {
-    return "Enter a PIN to unlock";
+    return "PIN を入力してロック解除";
   }
   get unlockMethodPatternHint(): string {
-    return "Draw a pattern to unlock";
+    return "パターンを描いてロック解除";
   }
   get unlockMethodBiometricHint(): string {
-    return "Use fingerprint or face to unlock";
+    return "指紋または顔でロック解除";
   }
   get unlockMethodPasswordHint(): string {
-    return "Type the password every time";
+    return "毎回パスワードを入力";
   }
   get unlockMethodPin(): string {
-    return "PIN Unlock";
+    return "PIN でロック解除";
   }
   get unlockMethodPattern(): string {
-    return "Pattern Unlock";
+    return "パターンでロック解除";
   }
   get unlockMethodBiometric(): string {
-    return "Biometric Unlock";
+    return "生体認証でロック解除";
   }
   get unlockMethodManualPassword(): string {
-    return "Manual Password";
+    return "パスワードを手動入力";
   }
   volumeMountedLabel(number: number): string {
     return `ボリューム${formatInt(number)}・マウント中`;
@@ -8472,214 +8472,214 @@ export class AppLocalizationsJa implements AppLocalizations {
     return `${free} 空き / ${total}`;
   }
   get aboutLicensesSubtitle(): string {
-    return "Third-party libraries used in this app";
+    return "このアプリで使用しているサードパーティのライブラリ";
   }
   get aboutLicensesTitle(): string {
-    return "Open Source Licenses";
+    return "オープンソースライセンス";
   }
   get aboutContributorsSubtitle(): string {
-    return "People who helped build Corvanel";
+    return "Corvanel の開発に協力してくれた人々";
   }
   get aboutContributorsTitle(): string {
-    return "Contributors";
+    return "コントリビューター";
   }
   get aboutReportIssueSubtitle(): string {
-    return "Found a problem? Open an issue on the project page";
+    return "問題が見つかりましたか？プロジェクトページで Issue を作成してください";
   }
   get aboutReportIssueTitle(): string {
-    return "Report an Issue";
+    return "問題を報告";
   }
   get aboutFormatVhdDetail(): string {
-    return "BAT translation for fixed and dynamic expandable disk images";
+    return "固定および動的拡張ディスクイメージの BAT 変換";
   }
   get aboutFormatVhdTitle(): string {
-    return "Virtual Hard Disks (VHD / VHDX)";
+    return "仮想ハードディスク (VHD / VHDX)";
   }
   get aboutFormatDirectoryVaultsDetail(): string {
-    return "Cryptomator (v7/v8 SIV_GCM & SIV_CTRMAC), gocryptfs (v2 AES-GCM, XChaCha20 & AES-SIV), CryFS (v0.10+, 21 ciphers)";
+    return "Cryptomator (v7/v8 SIV_GCM と SIV_CTRMAC)、gocryptfs (v2 AES-GCM、XChaCha20、AES-SIV)、CryFS (v0.10 以降、21 種の暗号方式)";
   }
   get aboutFormatDirectoryVaultsTitle(): string {
-    return "Directory Vaults";
+    return "フォルダー保管庫";
   }
   get aboutFormatBitLockerDetail(): string {
-    return "User passphrases and 48-digit numerical recovery key support";
+    return "ユーザーのパスフレーズと 48 桁の数字の回復キーに対応";
   }
   get aboutFormatBitLockerTitle(): string {
-    return "BitLocker & BitLocker To Go";
+    return "BitLocker と BitLocker To Go";
   }
   get aboutFormatVeraCryptLuksDetail(): string {
-    return "Standard & hidden volumes, custom PIM, keyfiles, xts-plain64, Argon2id/i";
+    return "標準ボリュームと隠しボリューム、カスタム PIM、キーファイル、xts-plain64、Argon2id/i";
   }
   get aboutFormatVeraCryptLuksTitle(): string {
-    return "VeraCrypt & LUKS1/2";
+    return "VeraCrypt と LUKS1/2";
   }
   get aboutPrivacyDetail(): string {
-    return "No network access, decryption happens in memory";
+    return "ネットワークアクセスなし、復号はメモリ上で実行";
   }
   get aboutPrivacyTitle(): string {
-    return "Privacy & Security";
+    return "プライバシーとセキュリティ";
   }
   get aboutWhatsNewSubtitle(): string {
-    return "See recent changes and release notes";
+    return "最近の変更とリリースノートを確認";
   }
   get aboutWhatsNewTitle(): string {
-    return "What's New";
+    return "新機能";
   }
   get aboutVersionLabel(): string {
-    return "Version";
+    return "バージョン";
   }
   get dashboardEmptyHint(): string {
-    return "Mount a VeraCrypt container, connect a USB drive, or create a new vault.";
+    return "VeraCrypt コンテナをマウントするか、USB ドライブを接続するか、新しい保管庫を作成してください。";
   }
   get dashboardNoContainersYet(): string {
-    return "No containers yet";
+    return "コンテナはまだありません";
   }
   get changePasswordFailedCheckOld(): string {
-    return "Failed to change password. Check old credentials.";
+    return "パスワードを変更できませんでした。以前の認証情報を確認してください。";
   }
   lockFailedWithError(error: string): string {
-    return `Lock failed: ${error}`;
+    return `ロックに失敗しました: ${error}`;
   }
   get usbDriveLockedLabel(): string {
     return "USBドライブ・ロック中";
   }
   get vaultInfoFilenames(): string {
-    return "Filenames";
+    return "ファイル名";
   }
   get vaultInfoFormatVersion(): string {
-    return "Format Version";
+    return "形式のバージョン";
   }
   get vaultInfoTitle(): string {
-    return "Vault Information";
+    return "保管庫の情報";
   }
   get verifyCredentialsTitle(): string {
-    return "Verify Credentials";
+    return "認証情報の確認";
   }
   get unlockVaultTitle(): string {
-    return "Unlock Vault";
+    return "保管庫のロックを解除";
   }
   get standardVolumeLabel(): string {
-    return "Standard Volume";
+    return "標準ボリューム";
   }
   get changePasswordTitle(): string {
-    return "Change Password";
+    return "パスワードを変更";
   }
   get enterVolumePasswordOrKeyfile(): string {
-    return "Enter the volume password or add a keyfile.";
+    return "ボリュームのパスワードを入力するか、キーファイルを追加してください。";
   }
   get validSizeRequired(): string {
-    return "Enter a valid size.";
+    return "有効なサイズを入力してください。";
   }
   get hiddenVolumeOuterWriteWarning(): string {
-    return "The hidden volume uses the free space at the end of the outer volume. Always mount the outer volume with hidden volume protection when writing to it, or the hidden volume can be overwritten.";
+    return "隠しボリュームは外側ボリュームの末尾の空き領域を使用します。外側ボリュームに書き込むときは必ず隠しボリュームの保護を有効にしてマウントしてください。そうしないと隠しボリュームが上書きされる可能性があります。";
   }
   get createHiddenVolumeAction(): string {
-    return "Create hidden volume";
+    return "隠しボリュームを作成";
   }
   get hiddenVolumeNoRoom(): string {
-    return "No room for a hidden volume: the end of the outer volume is in use.";
+    return "隠しボリュームの領域がありません: 外側ボリュームの末尾が使用中です。";
   }
   get hiddenVolumeLargestPossible(): string {
-    return "Largest possible hidden volume";
+    return "作成可能な最大の隠しボリューム";
   }
   get checkFreeSpaceAction(): string {
-    return "Check free space";
+    return "空き領域を確認";
   }
   get resizeOnlyGrowFileSystem(): string {
-    return "Only grow the file system";
+    return "ファイルシステムのみ拡張";
   }
   get resizeGrowFileSystemHint(): string {
-    return "The container is enlarged first, then the file system grows into the new space where possible (NTFS, ext2/3/4). FAT and exFAT can't grow in place; their new space stays unallocated. Back up first.";
+    return "まずコンテナを拡大し、可能な場合はファイルシステムを新しい領域まで拡張します (NTFS、ext2/3/4)。FAT と exFAT はその場で拡張できず、新しい領域は未割り当てのままです。先にバックアップしてください。";
   }
   get pimOptionalLabel(): string {
-    return "PIM (optional)";
+    return "PIM (任意)";
   }
   get resizeBitLockerHint(): string {
-    return "Back up the container first. This rewrites BitLocker metadata to cover the added space; test on a copy first. Works with fully encrypted BitLocker volumes (Windows 7+), as a raw file or inside a fixed or dynamic VHD/VHDX. For disk images, enter the new total size; the virtual disk and its last partition (MBR or GPT) grow too, so the BitLocker partition must be last. BitLocker To Go and used-space-only encryption aren't supported. NTFS grows in place; FAT and exFAT don't. Added space can be filled with encrypted zeros. Unlock with the password or 48-digit recovery key.";
+    return "まずコンテナをバックアップしてください。この操作は追加領域を含むよう BitLocker のメタデータを書き換えます。先にコピーでテストしてください。完全に暗号化された BitLocker ボリューム (Windows 7 以降) で、生のファイルまたは固定・動的 VHD/VHDX 内のものに対応します。ディスクイメージの場合は新しい合計サイズを入力してください。仮想ディスクとその最後のパーティション (MBR または GPT) も拡張されるため、BitLocker のパーティションが最後にある必要があります。BitLocker To Go と使用領域のみの暗号化には対応していません。NTFS はその場で拡張できますが、FAT と exFAT はできません。追加領域は暗号化されたゼロで埋めることができます。パスワードまたは 48 桁の回復キーでロックを解除してください。";
   }
   get resizeLuksHint(): string {
-    return "Back up the container first. Supports LUKS1 and LUKS2. NTFS and ext2/3/4 can be grown in place; FAT and exFAT can't. Added space can be filled with encrypted zeros. A keyfile replaces the password.";
+    return "まずコンテナをバックアップしてください。LUKS1 と LUKS2 に対応しています。NTFS と ext2/3/4 はその場で拡張できますが、FAT と exFAT はできません。追加領域は暗号化されたゼロで埋めることができます。キーファイルはパスワードの代わりになります。";
   }
   get skipZeroFillHint(): string {
-    return "Skips zero-filling. Faster, but old data isn't securely erased.";
+    return "ゼロ埋めをスキップします。高速ですが、古いデータは安全に消去されません。";
   }
   get formatErasesDriveWarning(): string {
-    return "Formatting erases everything on the drive.";
+    return "フォーマットするとドライブ上のすべてが消去されます。";
   }
   get selectUsbDriveFirst(): string {
-    return "Select a USB drive first";
+    return "まず USB ドライブを選択してください";
   }
   get miniPlayerPause(): string {
-    return "Pause";
+    return "一時停止";
   }
   get miniPlayerPlay(): string {
-    return "Play";
+    return "再生";
   }
   get miniPlayerNext(): string {
-    return "Next";
+    return "次へ";
   }
   get miniPlayerPrevious(): string {
-    return "Previous";
+    return "前へ";
   }
   get musicSortTrackCount(): string {
-    return "Number of tracks";
+    return "曲数";
   }
   get musicSortName(): string {
-    return "Name";
+    return "名前";
   }
   get musicArtist(): string {
-    return "Artist";
+    return "アーティスト";
   }
   musicAlbumCount(count: number): string {
     return pluralText("ja", count, { one: "1 枚のアルバム", other: `${formatInt(count)} 枚のアルバム` }, false);
   }
   get musicVariousArtists(): string {
-    return "Various artists";
+    return "さまざまなアーティスト";
   }
   get musicUnknownArtist(): string {
-    return "Unknown artist";
+    return "不明なアーティスト";
   }
   get musicSearchHint(): string {
-    return "Search music";
+    return "音楽を検索";
   }
   get musicMinimizePlayer(): string {
-    return "Minimize player";
+    return "プレーヤーを最小化";
   }
   get musicQueue(): string {
-    return "Queue";
+    return "再生キュー";
   }
   cameraErrorWithDetail(detail: string): string {
-    return `Camera error: ${detail}`;
+    return `カメラのエラー: ${detail}`;
   }
   get cameraMicPermissionsRequired(): string {
-    return "Camera and microphone permissions required.";
+    return "カメラとマイクの権限が必要です。";
   }
   cameraDisconnectedWithDetail(detail: string): string {
-    return `Camera disconnected: ${detail}`;
+    return `カメラが切断されました: ${detail}`;
   }
   get editorRedo(): string {
-    return "Redo";
+    return "やり直し";
   }
   get orientationHorizontal(): string {
-    return "Horizontal";
+    return "横";
   }
   get playlistScrollModeSetting(): string {
-    return "Playlist Scroll Mode";
+    return "プレイリストのスクロールモード";
   }
   get playlistPlay(): string {
-    return "Play";
+    return "再生";
   }
   get playlistPause(): string {
-    return "Pause";
+    return "一時停止";
   }
   get playlistAutoStartHint(): string {
-    return "Start in playlist mode when opening a media item";
+    return "メディア項目を開いたときにプレイリストモードで開始";
   }
   get playlistAutoStartSetting(): string {
-    return "Auto-start Playlist Mode";
+    return "プレイリストモードを自動開始";
   }
   get playerUnmute(): string {
-    return "Unmute";
+    return "ミュート解除";
   }
   degreesValue(degrees: number): string {
     return `${formatInt(degrees)}°`;
@@ -8688,130 +8688,130 @@ export class AppLocalizationsJa implements AppLocalizations {
     return `${formatInt(seconds)}秒`;
   }
   get viewerFitContain(): string {
-    return "Contain";
+    return "全体を表示";
   }
   get playbackSettingsTitle(): string {
-    return "Playback Settings";
+    return "再生設定";
   }
   get viewerRotate90(): string {
-    return "Rotate 90°";
+    return "90° 回転";
   }
   get thumbnailCarouselSetting(): string {
-    return "Thumbnail Carousel";
+    return "サムネイルカルーセル";
   }
   get playlistOptionsTitle(): string {
-    return "Playlist Options";
+    return "プレイリストのオプション";
   }
   get playlistShuffle(): string {
-    return "Shuffle Playlist";
+    return "プレイリストをシャッフル";
   }
   get playlistDisableShuffle(): string {
-    return "Disable Shuffle";
+    return "シャッフルを無効化";
   }
   get playlistScopeWithSubfolders(): string {
-    return "All (Incl. Subfolders)";
+    return "すべて (サブフォルダーを含む)";
   }
   get playlistScopeThisFolder(): string {
-    return "This Folder";
+    return "このフォルダー";
   }
   get htmlEnableJavaScript(): string {
-    return "Enable JavaScript";
+    return "JavaScript を有効化";
   }
   get htmlDisableJavaScript(): string {
-    return "Disable JavaScript";
+    return "JavaScript を無効化";
   }
   get htmlEnableJavaScriptWarning(): string {
-    return "The page can run its own local scripts. It still has no network access.";
+    return "ページ独自のローカルスクリプトを実行できるようになります。ネットワークアクセスはできません。";
   }
   get htmlEnableJavaScriptConfirmTitle(): string {
-    return "Enable JavaScript?";
+    return "JavaScript を有効にしますか？";
   }
   get htmlNavigateForward(): string {
-    return "Forward";
+    return "進む";
   }
   get textPreviewAction(): string {
-    return "Preview";
+    return "プレビュー";
   }
   get textFileNotValid(): string {
-    return "The file does not appear to be a valid text file.";
+    return "このファイルは有効なテキストファイルではないようです。";
   }
   get textChangesSaved(): string {
-    return "Changes saved successfully";
+    return "変更を保存しました";
   }
   get textDecryptingContent(): string {
-    return "Decrypting file content...";
+    return "ファイルの内容を復号中...";
   }
   get playlistTransitionAnimationSetting(): string {
-    return "Playlist Transition Animation";
+    return "プレイリストの切り替えアニメーション";
   }
   get checkingAvailableSpace(): string {
-    return "Checking available space…";
+    return "空き容量を確認中…";
   }
   get transferStatusFailed(): string {
-    return "Failed";
+    return "失敗";
   }
   get transferStatusCopied(): string {
-    return "Copied";
+    return "コピー済み";
   }
   get folderScopeRemoveFolder(): string {
-    return "Remove folder";
+    return "フォルダーを削除";
   }
   get folderScopeTopLevel(): string {
-    return "Top level";
+    return "最上位";
   }
   get folderScopeNoSubfolders(): string {
-    return "No subfolders here";
+    return "ここにはサブフォルダーがありません";
   }
   get folderScopeAddThisFolder(): string {
-    return "Add this folder";
+    return "このフォルダーを追加";
   }
   get folderScopeStart(): string {
-    return "Start";
+    return "開始";
   }
   get folderScopeNoneChosen(): string {
-    return "No folders chosen yet";
+    return "フォルダーはまだ選択されていません";
   }
   get folderScopeAddFolder(): string {
-    return "Add a folder";
+    return "フォルダーを追加";
   }
   get folderScopeSomeFolders(): string {
-    return "Only some folders";
+    return "一部のフォルダーのみ";
   }
   get folderScopeEverythingHint(): string {
-    return "Looks through every folder. Slower on large locations.";
+    return "すべてのフォルダーを確認します。大きな場所では時間がかかります。";
   }
   get folderScopeEverything(): string {
-    return "Everything in this location";
+    return "この場所のすべて";
   }
   get thumbnailSpacingSetting(): string {
-    return "Thumbnail Spacing";
+    return "サムネイルの間隔";
   }
   get thumbnailCornersSetting(): string {
-    return "Thumbnail Corners";
+    return "サムネイルの角";
   }
   noMatchesInFolder(query: string): string {
     return `このフォルダには「${query}」に一致するものがありません。`;
   }
   get statsBarSettingHint(): string {
-    return "File count and free space info banner";
+    return "ファイル数と空き容量の情報バナー";
   }
   get statsBarSetting(): string {
-    return "Show Stats Bar";
+    return "統計バーを表示";
   }
   get breadcrumbBarSettingHint(): string {
-    return "Path navigation bar at top of browser";
+    return "ブラウザー上部のパスナビゲーションバー";
   }
   get breadcrumbBarSetting(): string {
-    return "Show Breadcrumb Bar";
+    return "パンくずバーを表示";
   }
   get gridLabelsSettingHint(): string {
-    return "Display text labels under items in grid layout";
+    return "グリッドレイアウトで項目の下にテキストラベルを表示";
   }
   get listThumbnailsSettingHint(): string {
-    return "Show image and video thumbnails in list view";
+    return "リスト表示で画像と動画のサムネイルを表示";
   }
   get previewUnavailableForType(): string {
-    return "Preview not available for this file type.";
+    return "このファイルの種類はプレビューできません。";
   }
   transferTimeRemaining(time: string): string {
     return `残り約${time}`;
@@ -8823,181 +8823,181 @@ export class AppLocalizationsJa implements AppLocalizations {
     return `他${formatInt(count)}件`;
   }
   get transfersInProgress(): string {
-    return "Transfers in progress";
+    return "転送中";
   }
   get categoryDocuments(): string {
-    return "Documents";
+    return "ドキュメント";
   }
   get categoryAudio(): string {
-    return "Audio";
+    return "音声";
   }
   get categoryVideos(): string {
-    return "Videos";
+    return "動画";
   }
   get categoryImages(): string {
-    return "Images";
+    return "画像";
   }
   get dateGroupEarlier(): string {
-    return "Earlier";
+    return "それ以前";
   }
   get layoutGalleryGrid(): string {
-    return "Gallery Grid";
+    return "ギャラリーグリッド";
   }
   get layoutCompactList(): string {
-    return "Compact List";
+    return "コンパクトリスト";
   }
   get layoutDetailedList(): string {
-    return "Detailed List";
+    return "詳細リスト";
   }
   get clearThumbnailCacheHint(): string {
-    return "Remove cached image and video thumbnails";
+    return "キャッシュされた画像と動画のサムネイルを削除";
   }
   get clearThumbnailCacheAction(): string {
-    return "Clear Thumbnail Cache";
+    return "サムネイルのキャッシュを消去";
   }
   get useGlobalDefault(): string {
-    return "Use global default";
+    return "全体のデフォルトを使用";
   }
   get unavailableMark(): string {
-    return "(Unavailable)";
+    return "(利用不可)";
   }
   get authenticateToModifySettings(): string {
-    return "Authenticate to modify settings";
+    return "設定を変更するには認証してください";
   }
   get cacheClearedInsideContainerFailed(): string {
-    return "App cache cleared, but failed to clear inside container.";
+    return "アプリのキャッシュは消去しましたが、コンテナ内のキャッシュは消去できませんでした。";
   }
   get thumbnailCachesCleared(): string {
-    return "All thumbnail caches cleared successfully.";
+    return "すべてのサムネイルのキャッシュを消去しました。";
   }
   get clearCacheAction(): string {
-    return "Clear Cache";
+    return "キャッシュを消去";
   }
   get clearThumbnailCacheConfirmTitle(): string {
-    return "Clear Thumbnail Cache?";
+    return "サムネイルのキャッシュを消去しますか？";
   }
   get layoutOptionsTitle(): string {
-    return "Layout options";
+    return "レイアウトのオプション";
   }
   get conflictKeepBoth(): string {
-    return "Keep both";
+    return "両方を保持";
   }
   get importCancelAction(): string {
-    return "Cancel import";
+    return "インポートをキャンセル";
   }
   get hiddenFolderLabel(): string {
-    return "Hidden folder";
+    return "隠しフォルダー";
   }
   get conflictReplaceExisting(): string {
-    return "Replace existing file";
+    return "既存のファイルを置き換え";
   }
   get fileConflictTitle(): string {
-    return "File Conflict";
+    return "ファイルの競合";
   }
   get layoutMasonryView(): string {
-    return "Masonry View";
+    return "メイソンリー表示";
   }
   get selectionDeselectAll(): string {
-    return "Deselect All";
+    return "すべて選択解除";
   }
   get moreActions(): string {
-    return "More actions";
+    return "その他のアクション";
   }
   get createEncryptedContainerTitle(): string {
-    return "Create Encrypted Container";
+    return "暗号化コンテナを作成";
   }
   get blockSizeLabel(): string {
-    return "Block Size";
+    return "ブロックサイズ";
   }
   get vaultFormatLabel(): string {
-    return "Vault Format";
+    return "保管庫の形式";
   }
   get hiddenFileSystemLabel(): string {
-    return "Hidden File System";
+    return "隠しボリュームのファイルシステム";
   }
   get hiddenSizeLabel(): string {
-    return "Hidden Size";
+    return "隠しボリュームのサイズ";
   }
   get confirmHiddenPassword(): string {
-    return "Confirm Hidden Password";
+    return "隠しボリュームのパスワードの確認";
   }
   get setOuterCredentialsFirst(): string {
-    return "Set outer password or keyfiles first to enable";
+    return "有効にするには、先に外側ボリュームのパスワードまたはキーファイルを設定してください";
   }
   get createInvisibleSecondaryVolume(): string {
-    return "Create an invisible secondary volume";
+    return "見えない 2 つ目のボリュームを作成";
   }
   get createHiddenVolumeTitle(): string {
-    return "Create Hidden Volume";
+    return "隠しボリュームを作成";
   }
   get fileNameField(): string {
-    return "File Name";
+    return "ファイル名";
   }
   notEnoughFreeSpaceNeedHave(required: string, available: string): string {
     return `空き容量が不足しています。必要: ${required}、利用可能: ${available}。`;
   }
   get containerFileCreated(): string {
-    return "Container file created successfully.";
+    return "コンテナファイルを作成しました。";
   }
   get standardVolumePasswordsMismatch(): string {
-    return "Standard volume passwords do not match";
+    return "標準ボリュームのパスワードが一致しません";
   }
   get passwordOrKeyfileRequired(): string {
-    return "A password or at least one keyfile is required";
+    return "パスワードまたは 1 つ以上のキーファイルが必要です";
   }
   get vaultCreatedSuccessfully(): string {
-    return "Vault created successfully.";
+    return "保管庫を作成しました。";
   }
   get selectEmptyDestinationFirst(): string {
-    return "Select an empty destination folder first";
+    return "まず空の保存先フォルダーを選択してください";
   }
   get addVaultEntry(): string {
-    return "Add a vault";
+    return "保管庫を追加";
   }
   get playMediaHere(): string {
-    return "Play media here";
+    return "ここでメディアを再生";
   }
   extractFailedWithError(error: string): string {
-    return `Failed to extract: ${error}`;
+    return `展開できませんでした: ${error}`;
   }
   get photoSaved(): string {
-    return "Photo saved";
+    return "写真を保存しました";
   }
   get videoSaved(): string {
-    return "Video saved";
+    return "動画を保存しました";
   }
   get deleteOriginalsFailed(): string {
-    return "Could not delete original(s)";
+    return "元のファイルを削除できませんでした";
   }
   get exportCancelledOrFailed(): string {
-    return "Export cancelled or failed";
+    return "エクスポートがキャンセルされたか、失敗しました";
   }
   exportedFilesCount(count: number): string {
     return pluralText("ja", count, { other: `${formatInt(count)}個のファイルをエクスポートしました` }, false);
   }
   get pasteNeedsBothMounted(): string {
-    return "Both containers must stay mounted to paste between them.";
+    return "コンテナ間で貼り付けるには、両方のコンテナがマウントされたままである必要があります。";
   }
   rememberChoiceForExtension(extension: string): string {
-    return `Always remember choice for .${extension} files`;
+    return `.${extension} ファイルでは常にこの選択を記憶`;
   }
   get chooseOpenAsType(): string {
-    return "Choose file type to open as";
+    return "開くときのファイルの種類を選択";
   }
   get secureItemReadFailed(): string {
-    return "Failed to read secure item";
+    return "セキュア項目を読み取れませんでした";
   }
   unpinnedItemsCount(count: number): string {
-    return pluralText("en", count, { one: "Unpinned 1 item", other: `Unpinned ${formatInt(count)} items` }, false);
+    return pluralText("ja", count, { other: `${formatInt(count)} 個の項目の固定を解除しました` }, false);
   }
   pinnedItemsCount(count: number): string {
-    return pluralText("en", count, { one: "Pinned 1 item", other: `Pinned ${formatInt(count)} items` }, false);
+    return pluralText("ja", count, { other: `${formatInt(count)} 個の項目を固定しました` }, false);
   }
   get pdfEmptyOrUnreadable(): string {
-    return "PDF file is empty or unreadable.";
+    return "PDF ファイルが空か、読み取れません。";
   }
   get settingsHeading(): string {
-    return "Settings";
+    return "設定";
   }
   tooManyAttemptsLockedSeconds(seconds: number): string {
     return `失敗回数が多すぎます。${formatInt(seconds)}秒間ロックされます。`;
@@ -9006,214 +9006,214 @@ export class AppLocalizationsJa implements AppLocalizations {
     return `${name}のロックを解除するために認証してください`;
   }
   get tapToSelectContainerFile(): string {
-    return "Tap to select container file…";
+    return "タップしてコンテナファイルを選択…";
   }
   get tapToSelectVaultFolder(): string {
-    return "Tap to select vault folder…";
+    return "タップして保管庫フォルダーを選択…";
   }
   tryingCandidateDetail(candidate: string, detail: string): string {
-    return `Trying ${candidate} (${detail})…`;
+    return `${candidate} を試行中 (${detail})…`;
   }
   get verifyingCredentialProgress(): string {
-    return "Verifying credential…";
+    return "認証情報を確認中…";
   }
   verifyingCredentialOfTotal(current: number, total: number): string {
-    return `Verifying credential ${formatInt(current)} of ${formatInt(total)}…`;
+    return `認証情報を確認中 (${formatInt(current)} / ${formatInt(total)})…`;
   }
   get tryingKeyslotProgress(): string {
-    return "Trying keyslot…";
+    return "キースロットを試行中…";
   }
   tryingKeyslotOfTotal(current: number, total: number): string {
-    return `Trying keyslot ${formatInt(current)} of ${formatInt(total)}…`;
+    return `キースロットを試行中 (${formatInt(current)} / ${formatInt(total)})…`;
   }
   filePickerFailedWithError(error: string): string {
-    return `File picker failed: ${error}`;
+    return `ファイルの選択に失敗しました: ${error}`;
   }
   get incorrectPinEntered(): string {
-    return "Incorrect PIN";
+    return "PIN が正しくありません";
   }
   get verifyPinTitle(): string {
-    return "Verify PIN";
+    return "PIN の確認";
   }
   tooManyFailedAttemptsLockedSeconds(seconds: number): string {
     return `失敗回数が多すぎます。${formatInt(seconds)}秒間ロックされます。`;
   }
   get connectAtLeastFourDots(): string {
-    return "Connect at least 4 dots";
+    return "4 つ以上の点をつないでください";
   }
   get enterMasterPasswordToContinue(): string {
-    return "Enter your master password to continue";
+    return "続行するにはマスターパスワードを入力してください";
   }
   get productNameCompact(): string {
     return "Corvanel";
   }
   get languageHeading(): string {
-    return "Language";
+    return "言語";
   }
   get passwordCannotBeEmpty(): string {
-    return "Password cannot be empty";
+    return "パスワードを空にすることはできません";
   }
   get searchLogsHint(): string {
-    return "Search logs…";
+    return "ログを検索…";
   }
   get logCopiedToClipboard(): string {
-    return "Log copied to clipboard";
+    return "ログをクリップボードにコピーしました";
   }
   get deviceLogsSubtitle(): string {
-    return "View and save device logs";
+    return "デバイスのログを表示・保存";
   }
   get debugLoggingSubtitle(): string {
-    return "Record detailed diagnostic logs for container operations";
+    return "コンテナ操作の詳細な診断ログを記録";
   }
   get debugLoggingTitle(): string {
-    return "Debug logging";
+    return "デバッグログ";
   }
   get restoreSettingsSubtitle(): string {
-    return "Restore app, file manager, media player and text editor settings from a file";
+    return "ファイルからアプリ、ファイルマネージャー、メディアプレーヤー、テキストエディターの設定を復元";
   }
   get backupSettingsSubtitle(): string {
-    return "Save app, file manager, media player and text editor settings to a file. Skins optional.";
+    return "アプリ、ファイルマネージャー、メディアプレーヤー、テキストエディターの設定をファイルに保存します。スキンは任意です。";
   }
   get fileAssociationsIntro(): string {
-    return "Default actions when opening non-standard files:";
+    return "標準以外のファイルを開くときのデフォルトのアクション:";
   }
   get noSavedFileAssociations(): string {
-    return "No saved file associations.";
+    return "保存されたファイルの関連付けはありません。";
   }
   get fileAssociationsTitle(): string {
-    return "File Associations";
+    return "ファイルの関連付け";
   }
   get thumbnailQualityDefault(): string {
-    return "Thumbnail Quality (default)";
+    return "サムネイルの画質 (デフォルト)";
   }
   get exposeNewContainersByDefault(): string {
-    return "Expose new containers to Android File Picker by default";
+    return "新しいコンテナをデフォルトで Android のファイル選択画面に公開";
   }
   get storageLocationsSubtitle(): string {
-    return "Show Local Storage and added locations. Local Storage needs All files access.";
+    return "ローカルストレージと追加した場所を表示します。ローカルストレージにはすべてのファイルへのアクセスが必要です。";
   }
   get showStorageLocationsInSidebar(): string {
-    return "Show storage locations in sidebar";
+    return "サイドバーに保存場所を表示";
   }
   get grantAllFilesAccessHint(): string {
-    return "Grant All Files Access in System Settings for optimal speed";
+    return "最適な速度のために、システム設定ですべてのファイルへのアクセスを許可してください";
   }
   get allFilesAccessGranted(): string {
-    return "All Files Access granted (maximum speed)";
+    return "すべてのファイルへのアクセスを許可済み (最高速度)";
   }
   get fastStorageAccessTitle(): string {
-    return "Fast Storage Access";
+    return "高速ストレージアクセス";
   }
   get htmlJavascriptDisabled(): string {
-    return "JavaScript disabled for local HTML files";
+    return "ローカル HTML ファイルの JavaScript を無効にしました";
   }
   get htmlJavascriptEnabled(): string {
-    return "JavaScript enabled for local HTML files";
+    return "ローカル HTML ファイルの JavaScript を有効にしました";
   }
   get enableHtmlJavascript(): string {
-    return "Enable JavaScript in HTML Viewer";
+    return "HTML ビューアーで JavaScript を有効化";
   }
   get autoOpenOffSubtitle(): string {
-    return "Only unlock vault and stay on dashboard";
+    return "保管庫のロックを解除するだけで、ダッシュボードにとどまります";
   }
   get autoOpenOnSubtitle(): string {
-    return "Automatically open after unlocking a vault";
+    return "保管庫のロック解除後に自動的に開きます";
   }
   get autoOpenOnUnlockTitle(): string {
-    return "Auto-Open on Unlock";
+    return "ロック解除時に自動で開く";
   }
   get dynamicColorSubtitle(): string {
-    return "Match app colors to your wallpaper (Android 12+)";
+    return "アプリの色を壁紙に合わせる (Android 12 以降)";
   }
   get useMaterialYouTitle(): string {
-    return "Use Material You";
+    return "Material You を使用";
   }
   get darkThemeTitle(): string {
-    return "Dark Theme";
+    return "ダークテーマ";
   }
   get lightThemeTitle(): string {
-    return "Light Theme";
+    return "ライトテーマ";
   }
   get cacheDerivedKeysSubtitle(): string {
-    return "Store derived key material in Keystore for faster unlocks";
+    return "ロック解除を高速化するため、派生キーの情報を Keystore に保存";
   }
   get cacheDerivedKeysByDefault(): string {
-    return "Cache Derived Keys by Default";
+    return "デフォルトで派生キーをキャッシュ";
   }
   get maskModeSubtitle(): string {
-    return "Disguise this app as a zip archive browser on the home screen";
+    return "ホーム画面でこのアプリを zip アーカイブブラウザーに偽装";
   }
   get maskModeActiveStatus(): string {
     return "有効 — 現在アプリは「Archive Explorer」として表示されています";
   }
   get maskModeTitle(): string {
-    return "Mask Mode";
+    return "マスクモード";
   }
   get memoryLevelHigh(): string {
-    return "High";
+    return "高";
   }
   get memoryLevelBalanced(): string {
-    return "Balanced";
+    return "バランス";
   }
   get memoryLevelLow(): string {
-    return "Low";
+    return "低";
   }
   get memoryLevelAuto(): string {
-    return "Auto";
+    return "自動";
   }
   get memoryUsageDescription(): string {
     return "画像とサムネイルのキャッシュが使用できるメモリを制限します。最大で、低は約140 MB、バランスは約320 MB、高は約620 MBです。低い設定ではメモリを節約できますが、画像の再読み込みが増えます。自動ではデバイスに合わせて段階が選ばれます。";
   }
   get memoryUsageTitle(): string {
-    return "Memory Usage";
+    return "メモリ使用量";
   }
   get closeInterfaceAfter(): string {
-    return "Close interface after";
+    return "インターフェースを閉じるまでの時間";
   }
   get lightModeDescription(): string {
-    return "Frees memory by closing the app's interface once it has been in the background for the chosen time. Reopening takes a moment and unsaved edits are lost. Unlocked vaults stay available to other apps while they are kept running in the background; the status below shows when it can't apply.";
+    return "アプリが選択した時間バックグラウンドにあると、インターフェースを閉じてメモリを解放します。再度開くには少し時間がかかり、保存されていない編集は失われます。ロック解除した保管庫は、バックグラウンドで実行し続けている間は他のアプリから利用できます。適用できない場合は下のステータスに表示されます。";
   }
   get lightModeTitle(): string {
-    return "Light Mode (Free Memory in Background)";
+    return "ライトモード (バックグラウンドでメモリを解放)";
   }
   get keepVaultsRunningSubtitle(): string {
-    return "Keep open vaults available in the background, with a notification. Keys stay in memory until locked.";
+    return "開いている保管庫を通知付きでバックグラウンドで利用できる状態に保ちます。ロックするまで鍵はメモリに残ります。";
   }
   get keepVaultsRunningTitle(): string {
-    return "Keep Vaults Running in Background";
+    return "バックグラウンドで保管庫を実行し続ける";
   }
   get blockScreenshotsSubtitle(): string {
-    return "Prevent screenshots and hide recent apps preview";
+    return "スクリーンショットを防ぎ、最近使ったアプリのプレビューを隠す";
   }
   get blockScreenshotsTitle(): string {
-    return "Block Screenshots";
+    return "スクリーンショットをブロック";
   }
   get autoLockSubtitle(): string {
-    return "Automatically lock open vaults after inactivity";
+    return "操作がないと開いている保管庫を自動的にロック";
   }
   get confirmPasswordField(): string {
-    return "Confirm password";
+    return "パスワードの確認";
   }
   get activeTapToggleToRemove(): string {
-    return "Active — tap toggle to remove";
+    return "有効 — 削除するにはスイッチをタップ";
   }
   get inAppMediaViewer(): string {
-    return "In-app Media Viewer";
+    return "アプリ内メディアビューアー";
   }
   get inAppTextEditor(): string {
-    return "In-app Text Editor";
+    return "アプリ内テキストエディター";
   }
   get productNameSpaced(): string {
     return "Corvanel";
   }
   get secureItemTitle(): string {
-    return "Secure Item";
+    return "セキュア項目";
   }
   get extractingArchiveProgress(): string {
-    return "Extracting archive…";
+    return "アーカイブを展開中…";
   }
   get titleField(): string {
-    return "Title";
+    return "タイトル";
   }
   get pinField(): string {
     return "PIN";
@@ -9222,43 +9222,43 @@ export class AppLocalizationsJa implements AppLocalizations {
     return "ファイル名.txt";
   }
   get newTextFileTitle(): string {
-    return "New Text File";
+    return "新しいテキストファイル";
   }
   get thisContainerPhrase(): string {
-    return "this container";
+    return "このコンテナ";
   }
   get keyfilesOptionalLabel(): string {
-    return "Keyfiles (optional)";
+    return "キーファイル (任意)";
   }
   sourceWithName(source: string): string {
-    return `Source: ${source}`;
+    return `ソース: ${source}`;
   }
   get cannotOpenPdf(): string {
-    return "Cannot open PDF";
+    return "PDF を開けません";
   }
   get loadingDocumentProgress(): string {
-    return "Loading document…";
+    return "ドキュメントを読み込み中…";
   }
   get usbPromptSubtitle(): string {
-    return "Show Android's prompt when a USB drive is connected. Mount USB Drive still works when off.";
+    return "USB ドライブが接続されたときに Android の確認を表示します。オフでも「USB ドライブをマウント」は使用できます。";
   }
   get showUsbConnectionPrompt(): string {
-    return "Show USB connection prompt";
+    return "USB 接続時の確認を表示";
   }
   get removePartialArchive(): string {
-    return "Remove partial archive";
+    return "不完全なアーカイブを削除";
   }
   get analyzeDirectoryAction(): string {
-    return "Analyze Directory";
+    return "ディレクトリを分析";
   }
   get deviceFolderLabel(): string {
-    return "Device folder";
+    return "デバイスのフォルダー";
   }
   get arrangeSideMenu(): string {
-    return "Arrange side menu";
+    return "サイドメニューを並べ替え";
   }
   get lockVaultBeforeMoving(): string {
-    return "Lock the vault before moving it.";
+    return "移動する前に保管庫をロックしてください。";
   }
   get musicIndexStorage(): string {
     return "Music index storage";
@@ -9267,277 +9267,277 @@ export class AppLocalizationsJa implements AppLocalizations {
     return "Gallery metadata index storage";
   }
   get showNomediaFolders(): string {
-    return "Show .nomedia folders";
+    return ".nomedia フォルダーを表示";
   }
   get allStorageOption(): string {
-    return "All storage";
+    return "すべてのストレージ";
   }
   get mirrorSyncMode(): string {
-    return "Mirror sync";
+    return "ミラー同期";
   }
   get oneWayCopyMode(): string {
-    return "One-way copy";
+    return "一方向コピー";
   }
   folderOnlyInLocation(location: string): string {
     return `フォルダ — ${location}のみ`;
   }
   get deleteFromBothStorages(): string {
-    return "Delete from both storages";
+    return "両方のストレージから削除";
   }
   get bookOpenFailed(): string {
-    return "Couldn't open this book";
+    return "この本を開けませんでした";
   }
   get resumeRecordingAction(): string {
-    return "Resume recording";
+    return "録画・録音を再開";
   }
   get pauseRecordingAction(): string {
-    return "Pause recording";
+    return "録画・録音を一時停止";
   }
   get colorLabel(): string {
-    return "Color";
+    return "色";
   }
   get recordingVaultSpaceExhausted(): string {
-    return "Not enough vault space. Recording stopped; the part that couldn't be saved is kept for review.";
+    return "保管庫の空き容量が不足しています。録画・録音を停止しました。保存できなかった部分は確認用に保持されています。";
   }
   get showFileExtensionsOption(): string {
-    return "Show file extensions";
+    return "ファイルの拡張子を表示";
   }
   get doNothingOption(): string {
-    return "Do nothing";
+    return "何もしない";
   }
   get hideSideMenuOption(): string {
-    return "Hide side menu";
+    return "サイドメニューを隠す";
   }
   get pressBackAgainToExit(): string {
-    return "Press back again to exit";
+    return "もう一度「戻る」を押すと終了します";
   }
   get useFileManagerTabs(): string {
-    return "Use file manager tabs";
+    return "ファイルマネージャーのタブを使用";
   }
   get pageProcessFailed(): string {
-    return "Couldn't process this page";
+    return "このページを処理できませんでした";
   }
   get resetAllVaultsToDefault(): string {
-    return "Reset all vaults to the default";
+    return "すべての保管庫をデフォルトに戻す";
   }
   get entropyDeviceGeneratorOnly(): string {
-    return "Device generator only";
+    return "デバイスの生成器のみ";
   }
   get entropyTouchAndDevice(): string {
-    return "Touch movement + device generator";
+    return "タッチの動き + デバイスの生成器";
   }
   get randomnessTitle(): string {
-    return "Randomness";
+    return "ランダム性";
   }
   get addRandomnessAction(): string {
-    return "Add randomness";
+    return "ランダム性を追加";
   }
   nameColorForItem(item: string): string {
     return `${item} の名前の色`;
   }
   iconColorForItem(item: string): string {
-    return `${item} icon color`;
+    return `${item} のアイコンの色`;
   }
   get detailsTextColor(): string {
-    return "Details text color";
+    return "詳細の文字色";
   }
   get defaultFromTheme(): string {
-    return "Default (from theme)";
+    return "デフォルト (テーマから)";
   }
   get blackAndWhiteLabel(): string {
-    return "B&W";
+    return "白黒";
   }
   get saturationLabel(): string {
-    return "Saturation";
+    return "彩度";
   }
   get contrastLabel(): string {
-    return "Contrast";
+    return "コントラスト";
   }
   get brightnessLabel(): string {
-    return "Brightness";
+    return "明るさ";
   }
   get audioDecoderLabel(): string {
-    return "Audio decoder";
+    return "音声デコーダー";
   }
   get enableVolumeBoost(): string {
-    return "Enable volume boost";
+    return "音量ブーストを有効化";
   }
   get thumbnailFrameStrategy(): string {
-    return "Thumbnail frame strategy";
+    return "サムネイルのフレームの選び方";
   }
   get hideTabsOnScrollSubtitle(): string {
-    return "Hide the tab bar when scrolling down; scroll up to show it again.";
+    return "下にスクロールするとタブバーを隠し、上にスクロールすると再び表示します。";
   }
   get hideTabsOnScrollTitle(): string {
-    return "Hide tabs on scroll";
+    return "スクロール時にタブを隠す";
   }
   get textEncodingLabel(): string {
-    return "Text encoding";
+    return "テキストのエンコーディング";
   }
   get nameColorLabel(): string {
-    return "Name color";
+    return "名前の色";
   }
   get iconStyleLabel(): string {
-    return "Icon style";
+    return "アイコンのスタイル";
   }
   get segmentsTitle(): string {
-    return "Segments";
+    return "区間";
   }
   savedVideosCount(count: number): string {
     return pluralText("ja", count, { other: `${formatInt(count)}件の動画を保存しました` }, false);
   }
   get fitToScreen(): string {
-    return "Fit to screen";
+    return "画面に合わせる";
   }
   get zoomOutAction(): string {
-    return "Zoom out";
+    return "縮小";
   }
   get zoomInAction(): string {
-    return "Zoom in";
+    return "拡大";
   }
   get noSegmentsYet(): string {
-    return "No segments yet. Move the playhead and tap Add.";
+    return "区間はまだありません。再生位置を動かして「追加」をタップしてください。";
   }
   get newFileTitle(): string {
-    return "New file";
+    return "新しいファイル";
   }
   get invalidTwoFactorQrCode(): string {
-    return "Not a valid 2FA QR code";
+    return "有効な 2FA の QR コードではありません";
   }
   get qrCodeScannedSuccessfully(): string {
-    return "QR code scanned successfully";
+    return "QR コードをスキャンしました";
   }
   get authenticatorLabel(): string {
-    return "Authenticator";
+    return "認証アプリ";
   }
   get masterPasswordLabel(): string {
-    return "Master password";
+    return "マスターパスワード";
   }
   get moveLoginsAndNotesSubtitle(): string {
-    return "Move logins and notes to or from KeePass, Bitwarden & more";
+    return "ログイン情報とメモを KeePass、Bitwarden などとの間で移動";
   }
   get appLockBehavior(): string {
-    return "App Lock Behavior";
+    return "アプリロックの動作";
   }
   get duressPattern(): string {
-    return "Duress Pattern";
+    return "強制解除用パターン";
   }
   get wipeOnReboot(): string {
-    return "Wipe on Reboot";
+    return "再起動時に消去";
   }
   get panicPurgeLevel(): string {
-    return "Panic Purge Level";
+    return "パニック消去のレベル";
   }
   get lockedLabel(): string {
-    return "Locked";
+    return "ロック中";
   }
   get pickImagesVideosAudioOrDocuments(): string {
-    return "Pick images, videos, audio, or documents";
+    return "画像、動画、音声、またはドキュメントを選択";
   }
   get addCarrierFiles(): string {
-    return "Add Carrier Files";
+    return "キャリアファイルを追加";
   }
   get pimLabel(): string {
     return "PIM";
   }
   get defaultLabel(): string {
-    return "Default";
+    return "デフォルト";
   }
   get keyfilesLabel(): string {
-    return "Keyfiles";
+    return "キーファイル";
   }
   get notSetUsingKeyfiles(): string {
-    return "Not set (using keyfiles)";
+    return "未設定 (キーファイルを使用)";
   }
   get summaryLabel(): string {
-    return "Summary";
+    return "概要";
   }
   get reviewLabel(): string {
-    return "Review";
+    return "確認";
   }
   get nextStepLabel(): string {
-    return "Next";
+    return "次へ";
   }
   get generateNew(): string {
-    return "Generate New";
+    return "新しく生成";
   }
   get containerPasswordOptionalForKeyfile(): string {
-    return "Container password (optional for keyfile-only)";
+    return "コンテナのパスワード (キーファイルのみの場合は任意)";
   }
   get incorrectCredentials(): string {
-    return "Incorrect credentials";
+    return "認証情報が正しくありません";
   }
   get verificationFailed(): string {
-    return "Verification failed";
+    return "確認に失敗しました";
   }
   get unlockMethodNeedsPasswordOrCachedKey(): string {
-    return "This unlock method needs a password, or \"Cache Derived Key\" with keyfiles.";
+    return "このロック解除方法には、パスワード、またはキーファイルと「派生キーをキャッシュ」が必要です。";
   }
   get setUpPatternBeforeSaving(): string {
-    return "Set up a pattern above before saving.";
+    return "保存する前に上でパターンを設定してください。";
   }
   get fileSystemLabel(): string {
-    return "File System";
+    return "ファイルシステム";
   }
   get volumeSizeLabel(): string {
-    return "Volume Size";
+    return "ボリュームのサイズ";
   }
   get locationLabel(): string {
-    return "Location";
+    return "場所";
   }
   get thumbnailQualityLabel(): string {
-    return "Thumbnail Quality";
+    return "サムネイルの画質";
   }
   get cacheModeLabel(): string {
-    return "Cache Mode";
+    return "キャッシュモード";
   }
   get unlockCredentials(): string {
-    return "Unlock Credentials";
+    return "ロック解除の認証情報";
   }
   get vaultSettings(): string {
-    return "Vault Settings";
+    return "保管庫の設定";
   }
   get usbVaultSettings(): string {
-    return "USB Vault Settings";
+    return "USB 保管庫の設定";
   }
   get readOnlyContainer(): string {
-    return "Read-only container";
+    return "読み取り専用のコンテナ";
   }
   get readOnlyMode(): string {
-    return "Read-only mode";
+    return "読み取り専用モード";
   }
   get noContainerSelected(): string {
-    return "No container selected";
+    return "コンテナが選択されていません";
   }
   get addHiddenVolumeAction(): string {
-    return "Add Hidden Volume";
+    return "隠しボリュームを追加";
   }
   get useBackupHeaderHint(): string {
-    return "Use the backup header at the end of the volume if the main header is damaged.";
+    return "メインヘッダーが破損している場合は、ボリューム末尾のバックアップヘッダーを使用します。";
   }
   get useBackupHeaderLabel(): string {
-    return "Use backup header";
+    return "バックアップヘッダーを使用";
   }
   get unitGigabytes(): string {
-    return "GB (Gigabytes)";
+    return "GB (ギガバイト)";
   }
   get unitMegabytes(): string {
-    return "MB (Megabytes)";
+    return "MB (メガバイト)";
   }
   get containerFormatLabel(): string {
-    return "Container Format";
+    return "コンテナの形式";
   }
   get hiddenVolumePasswordsMismatch(): string {
-    return "Hidden volume passwords do not match";
+    return "隠しボリュームのパスワードが一致しません";
   }
   get noPatternConfiguredEnterPassword(): string {
-    return "No pattern configured. Please enter password manually.";
+    return "パターンが設定されていません。パスワードを手動で入力してください。";
   }
   get cancelUnlockAction(): string {
-    return "Cancel Unlock";
+    return "ロック解除をキャンセル";
   }
   get usePasswordLabel(): string {
-    return "Use Password";
+    return "パスワードを使用";
   }
   kindVault(kind: string): string {
     return `${kind}保管庫`;
@@ -9546,64 +9546,64 @@ export class AppLocalizationsJa implements AppLocalizations {
     return `${kind}コンテナ`;
   }
   get passwordOrKeyfilesRequired(): string {
-    return "Password or keyfiles required";
+    return "パスワードまたはキーファイルが必要です";
   }
   get noVaultConfigInFolder(): string {
-    return "No masterkey.cryptomator, gocryptfs.conf, or cryfs.config in this folder.";
+    return "このフォルダーには masterkey.cryptomator、gocryptfs.conf、cryfs.config のいずれもありません。";
   }
   get setUpPinBeforeSaving(): string {
-    return "Set up a PIN above before saving.";
+    return "保存する前に上で PIN を設定してください。";
   }
   get noPinConfiguredEnterPassword(): string {
-    return "No PIN configured. Please enter password manually.";
+    return "PIN が設定されていません。パスワードを手動で入力してください。";
   }
   get enterUnlockPin(): string {
-    return "Enter Unlock PIN";
+    return "ロック解除用の PIN を入力";
   }
   get unlockLabel(): string {
-    return "Unlock";
+    return "ロック解除";
   }
   get enterYourMasterPassword(): string {
-    return "Enter your master password";
+    return "マスターパスワードを入力してください";
   }
   get resetSettingsToDefaults(): string {
-    return "Reset to defaults";
+    return "デフォルトに戻す";
   }
   get fileNameAlreadyExistsHere(): string {
-    return "A file with this name already exists here";
+    return "この名前のファイルはすでにここにあります";
   }
   get backgroundLabel(): string {
-    return "Background";
+    return "背景";
   }
   get syncingFolders(): string {
-    return "Syncing folders";
+    return "フォルダーを同期中";
   }
   get autoSync(): string {
-    return "Auto-sync";
+    return "自動同期";
   }
   get batchRename(): string {
-    return "Batch Rename";
+    return "一括名前変更";
   }
   get showHiddenFilesLabel(): string {
-    return "Show Hidden Files";
+    return "隠しファイルを表示";
   }
   get enableLocalStorageAccess(): string {
-    return "Enable Local Storage access";
+    return "ローカルストレージへのアクセスを有効化";
   }
   get pickFromOpenContainerHint(): string {
-    return "Pick files from an open encrypted container";
+    return "開いている暗号化コンテナからファイルを選択";
   }
   get fromMountedVault(): string {
-    return "From Mounted Vault";
+    return "マウントされた保管庫から";
   }
   get pickFromDeviceHint(): string {
-    return "Pick files from device using system file picker";
+    return "システムのファイル選択画面でデバイスからファイルを選択";
   }
   get fromDeviceStorage(): string {
-    return "From Device Storage";
+    return "デバイスストレージから";
   }
   get addFiles(): string {
-    return "Add Files";
+    return "ファイルを追加";
   }
   decryptFilesCount(count: number): string {
     return pluralText("ja", count, { other: `${formatInt(count)}個のファイルを復号` }, false);
@@ -9612,28 +9612,28 @@ export class AppLocalizationsJa implements AppLocalizations {
     return pluralText("ja", count, { other: `${formatInt(count)}個のファイルを暗号化` }, false);
   }
   get outputFileName(): string {
-    return "Output File Name";
+    return "出力ファイル名";
   }
   get customLabel(): string {
-    return "Custom";
+    return "カスタム";
   }
   get customSizeMb(): string {
-    return "Custom size (MB)";
+    return "カスタムサイズ (MB)";
   }
   get loadManifestToBegin(): string {
-    return "Load a manifest file to begin";
+    return "開始するにはマニフェストファイルを読み込んでください";
   }
   exportFailedWithError(error: string): string {
     return `エクスポートに失敗しました: ${error}`;
   }
   get rearrangeBookmarks(): string {
-    return "Rearrange Bookmarks";
+    return "ブックマークを並べ替え";
   }
   get noItemsBookmarkedYet(): string {
-    return "No items bookmarked yet";
+    return "ブックマークした項目はまだありません";
   }
   get showBookmarkBarLabel(): string {
-    return "Show Bookmark Bar";
+    return "ブックマークバーを表示";
   }
   unbookmarkedItemsCount(count: number): string {
     return pluralText("ja", count, { other: `${formatInt(count)}件のブックマークを解除しました` }, false);
@@ -9642,193 +9642,193 @@ export class AppLocalizationsJa implements AppLocalizations {
     return pluralText("ja", count, { other: `${formatInt(count)}件をブックマークしました` }, false);
   }
   get unbookmarkSelected(): string {
-    return "Unbookmark selected";
+    return "選択した項目のブックマークを解除";
   }
   get bookmarkSelected(): string {
-    return "Bookmark selected";
+    return "選択した項目をブックマーク";
   }
   get filterAction(): string {
-    return "Filter";
+    return "絞り込み";
   }
   get deletingProgress(): string {
-    return "Deleting…";
+    return "削除中…";
   }
   movingItem(name: string): string {
     return `${name}を移動中…`;
   }
   get cancelledLabel(): string {
-    return "Cancelled";
+    return "キャンセルしました";
   }
   itemsCount(count: number): string {
     return pluralText("ja", count, { other: `${formatInt(count)}個のアイテム` }, false);
   }
   get recentlyAddedLabel(): string {
-    return "Recently added";
+    return "最近追加した項目";
   }
   get someFoldersUnreadable(): string {
-    return "Some folders couldn't be read, so removed files may still be listed.";
+    return "一部のフォルダーを読み取れなかったため、削除されたファイルがまだ表示されている可能性があります。";
   }
   get sortAction(): string {
-    return "Sort";
+    return "並べ替え";
   }
   get viewModeLabel(): string {
-    return "View mode";
+    return "表示モード";
   }
   get detailedListViewColumns(): string {
-    return "Detailed List View Columns";
+    return "詳細リスト表示の列";
   }
   get showFileNames(): string {
-    return "Show File Names";
+    return "ファイル名を表示";
   }
   foldersCount(count: number): string {
     return pluralText("ja", count, { other: `${formatInt(count)}個のフォルダ` }, false);
   }
   get optionsLabel(): string {
-    return "Options";
+    return "オプション";
   }
   get dateLabel(): string {
-    return "Date";
+    return "日付";
   }
   get sizeLabel(): string {
-    return "Size";
+    return "サイズ";
   }
   get nameLabel(): string {
-    return "Name";
+    return "名前";
   }
   get generalLabel(): string {
-    return "General";
+    return "一般";
   }
   get cannotOpenFile(): string {
-    return "Cannot open file";
+    return "ファイルを開けません";
   }
   get unsavedChangesSaveBeforeClosing(): string {
-    return "Unsaved changes. Save before closing?";
+    return "保存されていない変更があります。閉じる前に保存しますか？";
   }
   get unsavedChangesTitle(): string {
-    return "Unsaved Changes";
+    return "保存されていない変更";
   }
   get displayNameLabel(): string {
-    return "Display Name";
+    return "表示名";
   }
   get sortOptions(): string {
-    return "Sort options";
+    return "並べ替えのオプション";
   }
   get filtersLabel(): string {
-    return "Filters";
+    return "フィルター";
   }
   get clearAll(): string {
-    return "Clear all";
+    return "すべてクリア";
   }
   get backToDashboard(): string {
-    return "Back to dashboard";
+    return "ダッシュボードに戻る";
   }
   get unpinSelected(): string {
-    return "Unpin selected";
+    return "選択した項目の固定を解除";
   }
   get pinSelected(): string {
-    return "Pin selected";
+    return "選択した項目を固定";
   }
   get clearSelectionAction(): string {
-    return "Clear selection";
+    return "選択を解除";
   }
   get createArchiveAction(): string {
-    return "Create Archive";
+    return "アーカイブを作成";
   }
   get deleteOriginalLabel(): string {
-    return "Delete original";
+    return "元のファイルを削除";
   }
   get readOnlyContainerCannotPaste(): string {
-    return "Read-only container — items can't be pasted.";
+    return "読み取り専用のコンテナです — 項目を貼り付けられません。";
   }
   get noAppForFileType(): string {
-    return "No app found for this file type";
+    return "このファイルの種類に対応するアプリが見つかりません";
   }
   get failedToReadFileFromArchive(): string {
-    return "Failed to read file from archive";
+    return "アーカイブからファイルを読み取れませんでした";
   }
   get undoAction(): string {
-    return "Undo";
+    return "元に戻す";
   }
   get invalidSettingsExport(): string {
-    return "That file isn't a valid settings export";
+    return "そのファイルは有効な設定のエクスポートではありません";
   }
   get defaultAspectRatio(): string {
-    return "Default Aspect Ratio";
+    return "デフォルトの縦横比";
   }
   get holdToFastForwardSpeed(): string {
-    return "Hold-to-Fast-Forward Speed";
+    return "長押し早送りの速度";
   }
   get volumeSwipeGesture(): string {
-    return "Volume Swipe Gesture";
+    return "音量のスワイプジェスチャー";
   }
   get brightnessSwipeGesture(): string {
-    return "Brightness Swipe Gesture";
+    return "明るさのスワイプジェスチャー";
   }
   get swipeToDismiss(): string {
-    return "Swipe to Dismiss";
+    return "スワイプで閉じる";
   }
   get swipeToSeek(): string {
-    return "Swipe to Seek";
+    return "スワイプでシーク";
   }
   get contentsLabel(): string {
-    return "Contents";
+    return "内容";
   }
   get scrubPreviewStyleLabel(): string {
-    return "Scrub Preview Style";
+    return "シーク時のプレビューのスタイル";
   }
   get showProgressBarScrubber(): string {
     return "プログレスバー（シークバー）を表示";
   }
   get resumePlayback(): string {
-    return "Resume playback";
+    return "再生を再開";
   }
   get audioCodec(): string {
-    return "Audio Codec";
+    return "音声コーデック";
   }
   get framerateLabel(): string {
-    return "Framerate";
+    return "フレームレート";
   }
   get formatLabel(): string {
-    return "Format";
+    return "形式";
   }
   get resolutionLabel(): string {
-    return "Resolution";
+    return "解像度";
   }
   get originalLabel(): string {
     return "元の比率";
   }
   get audioTrackOptionLabel(): string {
-    return "Audio Track";
+    return "音声トラック";
   }
   get shuffleLabel(): string {
-    return "Shuffle";
+    return "シャッフル";
   }
   get playMediaAction(): string {
-    return "Play media";
+    return "メディアを再生";
   }
   get mediaViewerLabel(): string {
-    return "Media Viewer";
+    return "メディアビューアー";
   }
   couldNotSaveRecording(error: string): string {
     return `録画を保存できませんでした: ${error}`;
   }
   get verticalContinuousLabel(): string {
-    return "Vertical Continuous";
+    return "縦方向連続";
   }
   get showMediaThumbnails(): string {
-    return "Show Media Thumbnails";
+    return "メディアのサムネイルを表示";
   }
   get failedToLoadEncryptedImage(): string {
-    return "Failed to load encrypted image";
+    return "暗号化された画像を読み込めませんでした";
   }
   get galleryMode(): string {
-    return "Gallery mode";
+    return "ギャラリーモード";
   }
   get galleryLabel(): string {
-    return "Gallery";
+    return "ギャラリー";
   }
   get muteLabel(): string {
-    return "Mute";
+    return "ミュート";
   }
   speedFactor(speed: string): string {
     return `${speed}倍`;
@@ -9837,130 +9837,130 @@ export class AppLocalizationsJa implements AppLocalizations {
     return `${speed}倍（標準）`;
   }
   get subtitlesLabel(): string {
-    return "Subtitles";
+    return "字幕";
   }
   get playbackSpeedLabel(): string {
-    return "Playback Speed";
+    return "再生速度";
   }
   get slideshowDelayLabel(): string {
-    return "Slideshow Delay";
+    return "スライドショーの間隔";
   }
   get imageFitMode(): string {
-    return "Image Fit Mode";
+    return "画像の表示方法";
   }
   get importSettings(): string {
-    return "Import settings";
+    return "設定をインポート";
   }
   get exportSettings(): string {
-    return "Export settings";
+    return "設定をエクスポート";
   }
   get thumbnailCachingDefault(): string {
-    return "Thumbnail Caching (default)";
+    return "サムネイルのキャッシュ (デフォルト)";
   }
   get androidFileProvider(): string {
-    return "Android File Provider";
+    return "Android ファイルプロバイダー";
   }
   get openSettings(): string {
-    return "Open Settings";
+    return "設定を開く";
   }
   get systemDefault(): string {
-    return "System Default";
+    return "システムのデフォルト";
   }
   get enable(): string {
-    return "Enable";
+    return "有効化";
   }
   get immediately(): string {
-    return "Immediately";
+    return "すぐに";
   }
   get biometricUnlock(): string {
-    return "Biometric Unlock";
+    return "生体認証でロック解除";
   }
   get masterPassword(): string {
-    return "Master Password";
+    return "マスターパスワード";
   }
   get appSettings(): string {
-    return "App Settings";
+    return "アプリの設定";
   }
   get whenSaving(): string {
-    return "When saving";
+    return "保存時";
   }
   get customizeHome(): string {
-    return "Customize Home";
+    return "ホームをカスタマイズ";
   }
   get sharedPalette(): string {
-    return "Shared palette";
+    return "共有パレット";
   }
   get followAppSkin(): string {
-    return "Follow app skin";
+    return "アプリのスキンに従う";
   }
   get editorColorsFollowSkinHint(): string {
-    return "Editor colors follow the active app skin.";
+    return "エディターの色は現在のアプリのスキンに従います。";
   }
   get codeTextColor(): string {
-    return "Code text color";
+    return "コードの文字色";
   }
   get editorBackground(): string {
-    return "Editor background";
+    return "エディターの背景";
   }
   get allowLocalStorageAccess(): string {
-    return "Allow access to Local Storage";
+    return "ローカルストレージへのアクセスを許可";
   }
   get fileManagerSkin(): string {
-    return "File Manager Skin";
+    return "ファイルマネージャーのスキン";
   }
   get scanQrCode(): string {
-    return "Scan QR code";
+    return "QR コードをスキャン";
   }
   get enableAuthenticator(): string {
-    return "Enable Authenticator";
+    return "認証アプリを有効化";
   }
   get storageLocations(): string {
-    return "Storage Locations";
+    return "保存場所";
   }
   get duressPassword(): string {
-    return "Duress Password";
+    return "強制解除用パスワード";
   }
   get panicKitResponder(): string {
-    return "PanicKit Responder";
+    return "PanicKit レスポンダー";
   }
   get automationSettingsUpdateFailed(): string {
-    return "Could not update automation settings.";
+    return "自動化の設定を更新できませんでした。";
   }
   get vaultSync(): string {
-    return "Vault Sync";
+    return "保管庫の同期";
   }
   get repairActionFailed(): string {
-    return "Repair action did not succeed";
+    return "修復アクションは成功しませんでした";
   }
   get rescan(): string {
-    return "Rescan";
+    return "再スキャン";
   }
   get duplicateFileFinder(): string {
-    return "Duplicate File Finder";
+    return "重複ファイルの検索";
   }
   get encryptDecryptFiles(): string {
-    return "Encrypt / Decrypt Files";
+    return "ファイルの暗号化 / 復号";
   }
   get splitAndJoin(): string {
-    return "Split & Join";
+    return "分割と結合";
   }
   get tools(): string {
-    return "Tools";
+    return "ツール";
   }
   get communityAndOpenSource(): string {
-    return "Community & Open Source";
+    return "コミュニティとオープンソース";
   }
   get operationInProgressLockWait(): string {
-    return "An operation is in progress. Please wait before locking.";
+    return "操作が進行中です。ロックする前にお待ちください。";
   }
   get documentProviderSettings(): string {
-    return "Document Provider Settings";
+    return "ドキュメントプロバイダーの設定";
   }
   get drawUnlockPattern(): string {
-    return "Draw Unlock Pattern";
+    return "ロック解除パターンを描いてください";
   }
   get settingsSaveFailed(): string {
-    return "Failed to save settings";
+    return "設定を保存できませんでした";
   }
   get aboutApp(): string {
     return "Corvanelについて";
@@ -9969,82 +9969,82 @@ export class AppLocalizationsJa implements AppLocalizations {
     return "Logcat";
   }
   get autoLockTimeout(): string {
-    return "Auto-Lock Timeout";
+    return "自動ロックまでの時間";
   }
   get newItem(): string {
-    return "New item";
+    return "新しい項目";
   }
   get appStorage(): string {
-    return "App storage";
+    return "アプリストレージ";
   }
   get appSkin(): string {
-    return "App skin";
+    return "アプリのスキン";
   }
   get grantAccess(): string {
-    return "Grant Access";
+    return "アクセスを許可";
   }
   get ffmpeg(): string {
     return "FFmpeg";
   }
   get software(): string {
-    return "Software";
+    return "ソフトウェア";
   }
   get hardware(): string {
-    return "Hardware";
+    return "ハードウェア";
   }
   get automatic(): string {
-    return "Automatic";
+    return "自動";
   }
   get autoScanVaultsForCodes(): string {
-    return "Automatically scan mounted vaults for 2FA verification codes";
+    return "マウントされた保管庫の 2FA 確認コードを自動的にスキャン";
   }
   get authenticatorSettings(): string {
-    return "Authenticator Settings";
+    return "認証アプリの設定";
   }
   get mediaPlayerControls(): string {
-    return "Media Player Controls";
+    return "メディアプレーヤーのコントロール";
   }
   get masterLockDuress(): string {
-    return "Master Lock Duress";
+    return "マスターロックの強制解除";
   }
   get panicShredAppStorage(): string {
-    return "Zero-fill and shred all app storage, then request uninstall";
+    return "アプリストレージ全体をゼロで上書きして完全消去し、アンインストールを要求";
   }
   get panicWipeVaultList(): string {
-    return "Wipe vault list, reset master lock and settings, purge Keystore";
+    return "保管庫リストを消去し、マスターロックと設定をリセットし、Keystore を消去";
   }
   get panicUnmountVaults(): string {
     return "保管庫をアンマウントし、メモリをゼロ化し、保存済みパスワードを消去します";
   }
   get emergencyPanicAndDuress(): string {
-    return "Emergency Panic & Duress";
+    return "緊急パニックと強制解除";
   }
   get allowBrowseAccessHint(): string {
-    return "Allow access to browse files on your device.";
+    return "デバイス上のファイルの参照を許可します。";
   }
   get keyStorageAndSystemAccess(): string {
-    return "Key Storage & System Access";
+    return "鍵の保存とシステムアクセス";
   }
   get keyfilePassphraseGenerator(): string {
-    return "Keyfile & Passphrase Generator";
+    return "キーファイルとパスフレーズの生成";
   }
   get checksumVerifier(): string {
-    return "File Checksum & Hash Verifier";
+    return "ファイルのチェックサムとハッシュの検証";
   }
   get storageAnalyzer(): string {
-    return "Storage Analyzer";
+    return "ストレージ分析";
   }
   get supportedFormats(): string {
-    return "Supported Formats";
+    return "対応形式";
   }
   get sortContainersBy(): string {
-    return "Sort Containers By";
+    return "コンテナの並べ替え";
   }
   get externalApp(): string {
-    return "External App";
+    return "外部アプリ";
   }
   get typeLabel(): string {
-    return "Type";
+    return "種類";
   }
   renameFailedNameExists(name: string): string {
     return `「${name}」の名前を変更できませんでした — 同じ名前の項目がすでに存在する可能性があります`;
@@ -10053,678 +10053,678 @@ export class AppLocalizationsJa implements AppLocalizations {
     return pluralText("ja", count, { other: `${formatInt(count)}件のアイテムを削除しますか？` }, false);
   }
   get protectHiddenVolumeHint(): string {
-    return "Prevent damage caused by writing to the outer volume";
+    return "外側ボリュームへの書き込みによる破損を防ぎます";
   }
   get protectHiddenVolume(): string {
-    return "Protect hidden volume";
+    return "隠しボリュームを保護";
   }
   get keyfilePickFailed(): string {
-    return "Could not pick keyfiles";
+    return "キーファイルを選択できませんでした";
   }
   get noKeyfilesAttached(): string {
-    return "No keyfiles attached";
+    return "キーファイルは添付されていません";
   }
   get clearIndex(): string {
     return "Clear index";
   }
   get clearMusicIndexHint(): string {
-    return "Deletes saved track details. Music Mode rebuilds the index next time it opens.";
+    return "保存された曲の詳細を削除します。音楽モードは次回開くときにインデックスを再作成します。";
   }
   get clearGalleryIndexHint(): string {
-    return "Deletes saved photo details. The index is rebuilt as you browse.";
+    return "保存された写真の詳細を削除します。閲覧するとインデックスが再作成されます。";
   }
   get galleryFolders(): string {
-    return "Gallery folders";
+    return "ギャラリーのフォルダー";
   }
   get categories(): string {
-    return "Categories";
+    return "カテゴリ";
   }
   onlyIn(location: string): string {
     return `${location}のみ`;
   }
   get opacity(): string {
-    return "Opacity";
+    return "不透明度";
   }
   get audioSaved(): string {
-    return "Audio saved";
+    return "音声を保存しました";
   }
   get equalizer(): string {
-    return "Equalizer";
+    return "イコライザー";
   }
   get folders(): string {
-    return "Folders";
+    return "フォルダー";
   }
   get segmentNoRoom(): string {
-    return "There is no room for a segment here.";
+    return "ここには区間を追加する余地がありません。";
   }
   get segmentTooShort(): string {
-    return "That would leave the segment too short.";
+    return "区間が短くなりすぎます。";
   }
   get exportAction(): string {
-    return "Export";
+    return "エクスポート";
   }
   get paste(): string {
-    return "Paste";
+    return "貼り付け";
   }
   get fileName(): string {
-    return "File name";
+    return "ファイル名";
   }
   get fileFormat(): string {
-    return "File format";
+    return "ファイル形式";
   }
   get chooseVaultFolder(): string {
-    return "Choose a vault folder";
+    return "保管庫フォルダーを選択";
   }
   get aspectRatio(): string {
-    return "Aspect Ratio";
+    return "縦横比";
   }
   get playPause(): string {
-    return "Play / Pause";
+    return "再生 / 一時停止";
   }
   get encryptionAndFilesystem(): string {
-    return "Encryption & Filesystem";
+    return "暗号化とファイルシステム";
   }
   carrierFilesCount(count: number): string {
     return `キャリアファイル (${formatInt(count)})`;
   }
   get dontAskAgain(): string {
-    return "Don't ask again";
+    return "今後は確認しない";
   }
   get incorrectPassword(): string {
-    return "Incorrect password";
+    return "パスワードが正しくありません";
   }
   get bookmarks(): string {
-    return "Bookmarks";
+    return "ブックマーク";
   }
   get deleteFailed(): string {
-    return "Delete failed";
+    return "削除に失敗しました";
   }
   get musicMode(): string {
-    return "Music mode";
+    return "音楽モード";
   }
   get play(): string {
-    return "Play";
+    return "再生";
   }
   get recordingFailed(): string {
-    return "Recording failed";
+    return "録画・録音に失敗しました";
   }
   get invalidImageFormat(): string {
-    return "Invalid or corrupted image format.";
+    return "画像形式が無効か、破損しています。";
   }
   fileCountLabel(count: number): string {
     return pluralText("ja", count, { other: `${formatInt(count)}個のファイル` }, false);
   }
   get lockedContainer(): string {
-    return "Locked container";
+    return "ロック中のコンテナ";
   }
   get saveConfiguration(): string {
-    return "Save Configuration";
+    return "設定を保存";
   }
   get next(): string {
-    return "Next";
+    return "次へ";
   }
   get previous(): string {
-    return "Previous";
+    return "前へ";
   }
   get continueAction(): string {
-    return "Continue";
+    return "続行";
   }
   get unpin(): string {
-    return "Unpin";
+    return "固定を解除";
   }
   get quickFormat(): string {
-    return "Quick Format";
+    return "クイックフォーマット";
   }
   get refreshList(): string {
-    return "Refresh list";
+    return "リストを更新";
   }
   get confirmPassword(): string {
-    return "Confirm Password";
+    return "パスワードの確認";
   }
   get unit(): string {
-    return "Unit";
+    return "単位";
   }
   get containerSize(): string {
-    return "Container Size";
+    return "コンテナのサイズ";
   }
   get formatFileSystem(): string {
-    return "Format File System";
+    return "ファイルシステムをフォーマット";
   }
   get enterValidSize(): string {
-    return "Enter a valid size greater than 0";
+    return "0 より大きい有効なサイズを入力してください";
   }
   get unknownErrorOccurred(): string {
-    return "Unknown error occurred";
+    return "不明なエラーが発生しました";
   }
   get searchInThisFolder(): string {
-    return "Search in this folder";
+    return "このフォルダー内を検索";
   }
   archiveCreateFailed(error: string): string {
     return `圧縮に失敗しました: ${error}`;
   }
   chooseHowToOpen(name: string): string {
-    return `Choose how to open "${name}":`;
+    return `「${name}」を開く方法を選択してください:`;
   }
   get openFile(): string {
-    return "Open File";
+    return "ファイルを開く";
   }
   archiveReadFailed(error: string): string {
-    return `Failed to read archive: ${error}`;
+    return `アーカイブを読み取れませんでした: ${error}`;
   }
   get reset(): string {
-    return "Reset";
+    return "リセット";
   }
   get lockBeforeRemoving(): string {
-    return "Lock the container before removing it.";
+    return "削除する前にコンテナをロックしてください。";
   }
   get luksKeyfileReplacesPassword(): string {
-    return "For LUKS containers the keyfile replaces the password.";
+    return "LUKS コンテナでは、キーファイルがパスワードの代わりになります。";
   }
   get usingSavedPassword(): string {
-    return "Using saved password";
+    return "保存済みのパスワードを使用中";
   }
   get authenticate(): string {
-    return "Authenticate";
+    return "認証";
   }
   get containerAlreadyMounted(): string {
-    return "This container is already mounted.";
+    return "このコンテナはすでにマウントされています。";
   }
   get passwordsDoNotMatch(): string {
-    return "Passwords do not match";
+    return "パスワードが一致しません";
   }
   get archiving(): string {
-    return "Archiving";
+    return "アーカイブ中";
   }
   get extractArchive(): string {
-    return "Extract Archive";
+    return "アーカイブを展開";
   }
   copiedToClipboard(item: string): string {
     return `${item}をクリップボードにコピーしました`;
   }
   get edit(): string {
-    return "Edit";
+    return "編集";
   }
   get discard(): string {
-    return "Discard";
+    return "破棄";
   }
   get copy(): string {
-    return "Copy";
+    return "コピー";
   }
   itemCopied(item: string): string {
-    return `${item} copied`;
+    return `${item} をコピーしました`;
   }
   get newFolder(): string {
-    return "New Folder";
+    return "新しいフォルダー";
   }
   get fileLabel(): string {
-    return "File";
+    return "ファイル";
   }
   get folderWord(): string {
-    return "folder";
+    return "フォルダー";
   }
   get fileWord(): string {
-    return "file";
+    return "ファイル";
   }
   get addFile(): string {
-    return "Add File";
+    return "ファイルを追加";
   }
   positionOfTotal(current: number, total: number): string {
     return `${formatInt(current)} / ${formatInt(total)}`;
   }
   get doubleTapToChangeText(): string {
-    return "DOUBLE TAP HERE TO CHANGE TEXT";
+    return "ここをダブルタップしてテキストを変更";
   }
   get newTab(): string {
-    return "New tab";
+    return "新しいタブ";
   }
   exportFailed(error: string): string {
     return `エクスポートに失敗しました：${error}`;
   }
   get quickCapture(): string {
-    return "Quick Capture";
+    return "クイック撮影";
   }
   get noFilesSelected(): string {
-    return "No files selected";
+    return "ファイルが選択されていません";
   }
   imageSaveFailed(error: string): string {
-    return `Couldn't save image: ${error}`;
+    return `画像を保存できませんでした: ${error}`;
   }
   fileCount(count: number): string {
     return pluralText("ja", count, { other: `${formatInt(count)}個のファイル` }, false);
   }
   get chooseTarget(): string {
-    return "Choose a Target";
+    return "対象を選択";
   }
   get destinationFolder(): string {
-    return "Destination Folder";
+    return "保存先フォルダー";
   }
   get vaults(): string {
-    return "Vaults";
+    return "保管庫";
   }
   get unbookmark(): string {
-    return "Unbookmark";
+    return "ブックマークを解除";
   }
   trackCount(count: number): string {
     return pluralText("ja", count, { one: "1 曲", other: `${formatInt(count)} 曲` }, false);
   }
   get galleryGridView(): string {
-    return "Gallery Grid View";
+    return "ギャラリーグリッド表示";
   }
   get recordingSaveFailed(): string {
-    return "Could not save recording";
+    return "録画・録音を保存できませんでした";
   }
   get unknownErrorLower(): string {
-    return "unknown error";
+    return "不明なエラー";
   }
   get expandVolume(): string {
-    return "Expand Volume";
+    return "ボリュームを拡張";
   }
   get hiddenPassword(): string {
-    return "Hidden Password";
+    return "隠しボリュームのパスワード";
   }
   get folderVault(): string {
-    return "Folder Vault";
+    return "フォルダー保管庫";
   }
   get containerFile(): string {
-    return "Container File";
+    return "コンテナファイル";
   }
   get readOnlyContainerCannotDelete(): string {
-    return "Read-only container — items can't be deleted.";
+    return "読み取り専用のコンテナです — 項目を削除できません。";
   }
   get readOnlyContainerCannotMove(): string {
-    return "Read-only container — items can't be moved.";
+    return "読み取り専用のコンテナです — 項目を移動できません。";
   }
   get pinContainerOnDashboardHint(): string {
-    return "Pin container on dashboard for quick access";
+    return "すばやくアクセスできるようコンテナをダッシュボードに固定";
   }
   get usePasswordInstead(): string {
-    return "Use Password instead";
+    return "代わりにパスワードを使用";
   }
   get mountContainer(): string {
-    return "Mount Container";
+    return "コンテナをマウント";
   }
   hourCount(count: number): string {
     return pluralText("ja", count, { other: `${formatInt(count)}時間` }, false);
   }
   get securityAndPrivacy(): string {
-    return "Security & Privacy";
+    return "セキュリティとプライバシー";
   }
   get screenLockOnly(): string {
-    return "Screen Lock Only";
+    return "画面ロックのみ";
   }
   get autoSyncEllipsis(): string {
-    return "Auto-sync…";
+    return "自動同期…";
   }
   get headerBackup(): string {
-    return "Header Backup";
+    return "ヘッダーのバックアップ";
   }
   get off(): string {
-    return "Off";
+    return "オフ";
   }
   get advancedOptions(): string {
-    return "Advanced Options";
+    return "詳細オプション";
   }
   get setStatus(): string {
-    return "Set";
+    return "設定済み";
   }
   get checkAndRepair(): string {
-    return "Check & Repair";
+    return "確認と修復";
   }
   get unlockContainer(): string {
-    return "Unlock Container";
+    return "コンテナのロックを解除";
   }
   get hiddenVolume(): string {
-    return "Hidden Volume";
+    return "隠しボリューム";
   }
   get mountReadOnlyHint(): string {
-    return "Mount without allowing changes to this container";
+    return "このコンテナへの変更を許可せずにマウント";
   }
   biometricError(error: string): string {
-    return `Biometric error: ${error}`;
+    return `生体認証のエラー: ${error}`;
   }
   get biometricsChangedUnlockDisabled(): string {
-    return "Device biometrics changed, so biometric unlock was turned off. Use your password.";
+    return "デバイスの生体認証情報が変更されたため、生体認証によるロック解除をオフにしました。パスワードを使用してください。";
   }
   minuteCount(count: number): string {
     return pluralText("ja", count, { other: `${formatInt(count)}分` }, false);
   }
   get vaultAndFileHandling(): string {
-    return "Vault & File Handling";
+    return "保管庫とファイルの扱い";
   }
   get masterLock(): string {
-    return "Master Lock";
+    return "マスターロック";
   }
   get customColor(): string {
-    return "Custom color";
+    return "カスタムカラー";
   }
   get importExportPasswords(): string {
-    return "Import / Export Passwords";
+    return "パスワードのインポート / エクスポート";
   }
   get wipeLevel3Nuclear(): string {
-    return "Level 3: Nuclear Wipe";
+    return "レベル 3: 完全消去";
   }
   get wipeLevel2CredentialPurge(): string {
-    return "Level 2: Credential Purge";
+    return "レベル 2: 認証情報の消去";
   }
   get wipeLevel1SessionPurge(): string {
-    return "Level 1: Session Purge";
+    return "レベル 1: セッションの消去";
   }
   get generateStrongPassword(): string {
-    return "Generate strong password";
+    return "強力なパスワードを生成";
   }
   get readOnly(): string {
-    return "Read-Only";
+    return "読み取り専用";
   }
   get resetToDefaults(): string {
-    return "Reset to defaults";
+    return "デフォルトに戻す";
   }
   get rememberContainer(): string {
-    return "Remember container";
+    return "コンテナを記憶";
   }
   get debug(): string {
-    return "Debug";
+    return "デバッグ";
   }
   get appTheme(): string {
-    return "App Theme";
+    return "アプリのテーマ";
   }
   get couldNotClearSavedIndexData(): string {
     return "Could not clear all saved index data.";
   }
   get vaultsLabel(): string {
-    return "Vaults";
+    return "保管庫";
   }
   get decrypt(): string {
-    return "Decrypt";
+    return "復号";
   }
   get encrypt(): string {
-    return "Encrypt";
+    return "暗号化";
   }
   get backup(): string {
-    return "Backup";
+    return "バックアップ";
   }
   get toolbarLayout(): string {
-    return "Toolbar Layout";
+    return "ツールバーのレイアウト";
   }
   get pimOptional(): string {
-    return "PIM (optional)";
+    return "PIM (任意)";
   }
   tooManyFailedAttemptsRetryIn(seconds: number): string {
     return pluralText("ja", seconds, { other: `失敗回数が多すぎます。${formatInt(seconds)}秒後にもう一度お試しください。` }, false);
   }
   get appearanceAndInterface(): string {
-    return "Appearance & Interface";
+    return "外観とインターフェース";
   }
   get notEnoughVaultSpace(): string {
-    return "Not enough vault space. Free some up and retry.";
+    return "保管庫の空き容量が不足しています。空き容量を確保して再試行してください。";
   }
   get biometricNotAvailable(): string {
-    return "Biometric not available on this device";
+    return "このデバイスでは生体認証を利用できません";
   }
   get autoLockContainers(): string {
-    return "Auto-Lock Containers";
+    return "コンテナを自動ロック";
   }
   get hashAlgorithm(): string {
-    return "Hash Algorithm";
+    return "ハッシュアルゴリズム";
   }
   get containerMountedReadOnlyNotice(): string {
-    return "This container is mounted read-only.";
+    return "このコンテナは読み取り専用でマウントされています。";
   }
   get encryptionAlgorithm(): string {
-    return "Encryption Algorithm";
+    return "暗号化アルゴリズム";
   }
   get password(): string {
-    return "Password";
+    return "パスワード";
   }
   get browserLayout(): string {
-    return "Browser Layout";
+    return "ブラウザーのレイアウト";
   }
   get share(): string {
-    return "Share";
+    return "共有";
   }
   get exportToDevice(): string {
-    return "Export to device";
+    return "デバイスにエクスポート";
   }
   get selectAll(): string {
-    return "Select All";
+    return "すべて選択";
   }
   get archive(): string {
-    return "Archive";
+    return "アーカイブ";
   }
   get clear(): string {
-    return "Clear";
+    return "クリア";
   }
   get editMetadata(): string {
-    return "Edit metadata";
+    return "メタデータを編集";
   }
   get couldNotPauseOrResumeRecording(): string {
-    return "Could not pause or resume the recording";
+    return "録画・録音を一時停止または再開できませんでした";
   }
   get editAudio(): string {
-    return "Edit audio";
+    return "音声を編集";
   }
   get videoDecoder(): string {
-    return "Video decoder";
+    return "動画デコーダー";
   }
   get editVideo(): string {
-    return "Edit video";
+    return "動画を編集";
   }
   storageLocationUnavailable(location: string): string {
     return `ストレージの場所「${location}」は利用できないか、切断されています。`;
   }
   get editImage(): string {
-    return "Edit Image";
+    return "画像を編集";
   }
   get info(): string {
-    return "Info";
+    return "情報";
   }
   get compareAgain(): string {
-    return "Compare Again";
+    return "再比較";
   }
   get chooseFile(): string {
-    return "Choose File";
+    return "ファイルを選択";
   }
   get bookmarkBar(): string {
-    return "Bookmark Bar";
+    return "ブックマークバー";
   }
   get listViewOptions(): string {
-    return "List View Options";
+    return "リスト表示のオプション";
   }
   get couldNotOpenLink(): string {
-    return "Could not open link";
+    return "リンクを開けませんでした";
   }
   get back(): string {
-    return "Back";
+    return "戻る";
   }
   get openWithApp(): string {
-    return "Open with App";
+    return "アプリで開く";
   }
   get move(): string {
-    return "Move";
+    return "移動";
   }
   get couldNotShareSelectedFiles(): string {
-    return "Could not share the selected files";
+    return "選択したファイルを共有できませんでした";
   }
   get retry(): string {
-    return "Retry";
+    return "再試行";
   }
   get notes(): string {
-    return "Notes";
+    return "メモ";
   }
   get rename(): string {
-    return "Rename";
+    return "名前を変更";
   }
   get create(): string {
-    return "Create";
+    return "作成";
   }
   characterNotAllowedAt(character: string, position: number, fileSystem: string): string {
     return `${formatInt(position)}文字目の「${character}」は${fileSystem}では使用できません。`;
   }
   get nameCannotBeEmpty(): string {
-    return "The name cannot be empty.";
+    return "名前を空にすることはできません。";
   }
   get files(): string {
-    return "Files";
+    return "ファイル";
   }
   get copyPath(): string {
-    return "Copy path";
+    return "パスをコピー";
   }
   get goToLocation(): string {
-    return "Go to location";
+    return "場所へ移動";
   }
   slashPair(first: string, second: string): string {
     return `${first} / ${second}`;
   }
   get bookmarkedItemMissing(): string {
-    return "The bookmarked item no longer exists";
+    return "ブックマークした項目はもう存在しません";
   }
   get closeSearch(): string {
-    return "Close search";
+    return "検索を閉じる";
   }
   get add(): string {
-    return "Add";
+    return "追加";
   }
   get moreOptions(): string {
-    return "More options";
+    return "その他のオプション";
   }
   get search(): string {
-    return "Search";
+    return "検索";
   }
   get close(): string {
-    return "Close";
+    return "閉じる";
   }
   get noFolderSelected(): string {
-    return "No folder selected";
+    return "フォルダーが選択されていません";
   }
   get noFileSelected(): string {
-    return "No file selected";
+    return "ファイルが選択されていません";
   }
   get bookmark(): string {
-    return "Bookmark";
+    return "ブックマーク";
   }
   get saving(): string {
-    return "Saving…";
+    return "保存中…";
   }
   get noResults(): string {
-    return "No results";
+    return "結果なし";
   }
   get root(): string {
-    return "Root";
+    return "ルート";
   }
   get openInNewWindow(): string {
-    return "Open in new window";
+    return "新しいウィンドウで開く";
   }
   get chooseFolder(): string {
-    return "Choose Folder";
+    return "フォルダーを選択";
   }
   get recordingTooShortToSave(): string {
-    return "Recording was too short to save";
+    return "録画・録音が短すぎるため保存できませんでした";
   }
   get photoCaptureFailed(): string {
-    return "Photo capture failed";
+    return "写真を撮影できませんでした";
   }
   saveFailed(error: string): string {
-    return `Save failed: ${error}`;
+    return `保存に失敗しました: ${error}`;
   }
   get openInNewTab(): string {
-    return "Open in new tab";
+    return "新しいタブで開く";
   }
   get notAvailableYet(): string {
-    return "Not available yet — coming in a future update.";
+    return "まだ利用できません — 今後のアップデートで追加予定です。";
   }
   get goBack(): string {
-    return "Go back";
+    return "戻る";
   }
   get tabLimitReached(): string {
-    return "Tab limit reached (6)";
+    return "タブの上限 (6) に達しました";
   }
   recordingFailedWithError(error: string): string {
-    return `Recording failed: ${error}`;
+    return `録画・録音に失敗しました: ${error}`;
   }
   get no(): string {
-    return "No";
+    return "いいえ";
   }
   get yes(): string {
-    return "Yes";
+    return "はい";
   }
   get extract(): string {
-    return "Extract";
+    return "展開";
   }
   get remove(): string {
-    return "Remove";
+    return "削除";
   }
   get showSideMenu(): string {
-    return "Show side menu";
+    return "サイドメニューを表示";
   }
   get couldNotSaveCaptureRetry(): string {
-    return "Could not save capture. It is still available to retry.";
+    return "撮影を保存できませんでした。再試行できるよう保持されています。";
   }
   get save(): string {
-    return "Save";
+    return "保存";
   }
   get done(): string {
-    return "Done";
+    return "完了";
   }
   get localStorage(): string {
-    return "Local Storage";
+    return "ローカルストレージ";
   }
   get deleteAction(): string {
-    return "Delete";
+    return "削除";
   }
   get cancel(): string {
-    return "Cancel";
+    return "キャンセル";
   }
   get inPlaceEditTitle(): string {
-    return "Arrange Controls";
+    return "コントロールの配置";
   }
   get inPlaceEditHint(): string {
-    return "Drag actions between docks or tap to organize";
+    return "アクションをドック間でドラッグするか、タップして整理します";
   }
   get inPlaceEditDone(): string {
-    return "Done";
+    return "完了";
   }
   get inPlaceEditTopDock(): string {
-    return "Top Bar";
+    return "上部バー";
   }
   get inPlaceEditBottomDock(): string {
-    return "Bottom Dock";
+    return "下部ドック";
   }
   get inPlaceEditPlayerSettings(): string {
-    return "Player Settings";
+    return "プレーヤーの設定";
   }
   get inPlaceEditAddToTop(): string {
     return "上部バーに追加";
   }
   get inPlaceEditAddToBottom(): string {
-    return "Add to Bottom Dock";
+    return "下部ドックに追加";
   }
   get inPlaceEditMoveToMore(): string {
-    return "Move to More Menu";
+    return "その他メニューに移動";
   }
   get inPlaceEditMoveToAdvanced(): string {
-    return "Move to Advanced Settings";
+    return "詳細設定に移動";
   }
   get inPlaceEditHideAction(): string {
-    return "Hide Action";
+    return "アクションを非表示";
   }
   get inPlaceEditHidden(): string {
-    return "Hidden";
+    return "非表示";
   }
   get inPlaceEditEmptyDock(): string {
-    return "Drop actions here";
+    return "ここにアクションをドロップ";
   }
   get inPlaceEditDragToRemove(): string {
-    return "Drag here to remove";
+    return "ここにドラッグして削除";
   }
   get topBarActionsHeader(): string {
-    return "Top Bar Actions";
+    return "上部バーのアクション";
   }
   get bottomDockActionsHeader(): string {
-    return "Bottom Dock Actions";
+    return "下部ドックのアクション";
   }
   get moreMenuActionsHeader(): string {
     return "その他メニュー（•••）のアクション";
   }
   get advancedSettingsActionsHeader(): string {
-    return "Advanced Settings Actions (Overflow)";
+    return "詳細設定のアクション (オーバーフロー)";
   }
 }

@@ -3711,133 +3711,133 @@ export class AppLocalizationsPt implements AppLocalizations {
     return pluralText("pt", count, { one: `${formatInt(count)} problema encontrado`, other: `${formatInt(count)} problemas encontrados` }, true);
   }
   get noStructuralProblems(): string {
-    return "No structural problems. Run a deep scan with the password to verify file contents too.";
+    return "Nenhum problema estrutural. Faça uma verificação profunda com a senha para verificar também o conteúdo dos arquivos.";
   }
   get noProblemsFound(): string {
-    return "No problems found -- every file's contents verified.";
+    return "Nenhum problema encontrado -- o conteúdo de todos os arquivos foi verificado.";
   }
   get incorrectCredentialsOrInvalidContainer(): string {
-    return "Incorrect credentials or invalid container";
+    return "Credenciais incorretas ou contêiner inválido";
   }
   get noCarrierFilesFoundFor(): string {
-    return "No carrier files found for composite container";
+    return "Nenhum arquivo portador encontrado para o contêiner composto";
   }
   get passwordChangeIsNotSupported(): string {
-    return "Password change is not supported for composite containers";
+    return "A alteração de senha não é compatível com contêineres compostos";
   }
   get embedAndMountEncryptedVault(): string {
-    return "Embed and mount an encrypted vault across multiple media files";
+    return "Incorporar e montar um cofre criptografado em vários arquivos de mídia";
   }
   get cannotMatchDuressPattern(): string {
-    return "Cannot match duress pattern";
+    return "Não pode ser igual ao padrão de coação";
   }
   get cannotMatchDuressPin(): string {
-    return "Cannot match duress PIN";
+    return "Não pode ser igual ao PIN de coação";
   }
   get masterPasswordCannotMatchDuress(): string {
-    return "Master password cannot match duress password";
+    return "A senha mestra não pode ser igual à senha de coação";
   }
   get cannotMatchMasterPattern(): string {
-    return "Cannot match master pattern";
+    return "Não pode ser igual ao padrão mestre";
   }
   get cannotMatchMasterPin(): string {
-    return "Cannot match master PIN";
+    return "Não pode ser igual ao PIN mestre";
   }
   get duressPasswordCannotMatchMaster(): string {
-    return "Duress password cannot match master password";
+    return "A senha de coação não pode ser igual à senha mestra";
   }
   get duressPatternRemoved(): string {
-    return "Duress pattern removed";
+    return "Padrão de coação removido";
   }
   get duressPatternConfigured(): string {
-    return "Duress pattern configured";
+    return "Padrão de coação configurado";
   }
   get removeDuressPattern(): string {
-    return "Remove Duress Pattern";
+    return "Remover padrão de coação";
   }
   get duressPinRemoved(): string {
-    return "Duress PIN removed";
+    return "PIN de coação removido";
   }
   get duressPinConfigured(): string {
-    return "Duress PIN configured";
+    return "PIN de coação configurado";
   }
   get removeDuressPin(): string {
-    return "Remove Duress PIN";
+    return "Remover PIN de coação";
   }
   get duressPasswordRemoved(): string {
-    return "Duress password removed";
+    return "Senha de coação removida";
   }
   get duressPasswordConfigured(): string {
-    return "Duress password configured";
+    return "Senha de coação configurada";
   }
   get removeDuressPassword(): string {
-    return "Remove Duress Password";
+    return "Remover senha de coação";
   }
   get panickitTriggerUnpaired(): string {
-    return "PanicKit trigger unpaired";
+    return "Gatilho PanicKit desvinculado";
   }
   get unpair(): string {
-    return "Unpair";
+    return "Desvincular";
   }
   get noTriggerAppPaired(): string {
-    return "No trigger app paired";
+    return "Nenhum app de gatilho vinculado";
   }
   get pairedTriggerApp(): string {
-    return "Paired Trigger App";
+    return "App de gatilho vinculado";
   }
   get bootTriggerDisarmed(): string {
-    return "Boot trigger disarmed";
+    return "Gatilho de inicialização desarmado";
   }
   get bootTriggerArmed(): string {
-    return "Boot trigger armed";
+    return "Gatilho de inicialização armado";
   }
   get arm(): string {
-    return "Arm";
+    return "Armar";
   }
   onNextBoot(levelName: string): string {
-    return `On the next boot — including a normal restart or automatic update — ${levelName} runs automatically before you open the app. It fires once, then disarms.`;
+    return `Na próxima inicialização — incluindo uma reinicialização normal ou atualização automática — ${levelName} é executado automaticamente antes de o app ser aberto. Dispara uma vez e depois se desarma.`;
   }
   get armWipeOnReboot(): string {
-    return "Arm Wipe on Reboot?";
+    return "Armar apagamento na reinicialização?";
   }
   get offRebooting(): string {
-    return "Off — rebooting this device behaves normally";
+    return "Desativado — reiniciar este dispositivo funciona normalmente";
   }
   armed(levelName: string): string {
-    return `Armed — ${levelName} runs on the next boot, then disarms`;
+    return `Armado — ${levelName} é executado na próxima inicialização e depois se desarma`;
   }
   get triggerPanic(): string {
-    return "Trigger Panic";
+    return "Acionar pânico";
   }
   runsImmediately(levelName: string): string {
-    return `Runs ${levelName} immediately. Open containers and credentials are purged per this level.`;
+    return `Executa ${levelName} imediatamente. Contêineres abertos e credenciais são limpos conforme este nível.`;
   }
   get triggerEmergencyPanic(): string {
-    return "Trigger Emergency Panic?";
+    return "Acionar pânico de emergência?";
   }
   get highCapacity20Plus(): string {
-    return "High Capacity (~20%+): Maximizes vault space, but carrier files expand noticeably.";
+    return "Alta capacidade (~20%+): maximiza o espaço do cofre, mas os arquivos portadores crescem visivelmente.";
   }
   get recommended10(): string {
-    return "Recommended (~10%): Balances stealth with good usable vault capacity.";
+    return "Recomendado (~10%): equilibra discrição e boa capacidade útil do cofre.";
   }
   get ultraStealth5(): string {
-    return "Ultra Stealth (~5%): Files barely expand. Completely indistinguishable from natural camera sensor variance.";
+    return "Ultradiscreto (~5%): os arquivos mal crescem. Totalmente indistinguível da variação natural do sensor da câmera.";
   }
   get carrierFileGrowth(): string {
-    return "Carrier File Growth";
+    return "Crescimento dos arquivos portadores";
   }
   get stealthAndCapacity(): string {
-    return "Stealth & Capacity";
+    return "Discrição e capacidade";
   }
   get noVaultsYet(): string {
-    return "No vaults yet. Add one from the dashboard first.";
+    return "Nenhum cofre ainda. Adicione um pelo painel primeiro.";
   }
   get saveToVault(): string {
-    return "Save to Vault";
+    return "Salvar no cofre";
   }
   get couldntSaveSharedFile(): string {
-    return "Couldn't save the shared file.";
+    return "Não foi possível salvar o arquivo compartilhado.";
   }
   savedFilesTo(count: number, destinationName: string): string {
     return pluralText("pt", count, { one: `${formatInt(count)} arquivo salvo em ${destinationName}`, other: `${formatInt(count)} arquivos salvos em ${destinationName}` }, true);
@@ -3846,178 +3846,178 @@ export class AppLocalizationsPt implements AppLocalizations {
     return pluralText("pt", count, { one: `Importando ${formatInt(count)} arquivo para ${destinationName}`, other: `Importando ${formatInt(count)} arquivos para ${destinationName}` }, true);
   }
   get sharedFile(): string {
-    return "Shared file";
+    return "Arquivo compartilhado";
   }
   get nothingToImport(): string {
-    return "Nothing to import -- the share request expired.";
+    return "Nada para importar -- a solicitação de compartilhamento expirou.";
   }
   get couldntUpdateShareSheetIntegration(): string {
-    return "Couldn't update Share Sheet Integration.";
+    return "Não foi possível atualizar a integração com o menu de compartilhamento.";
   }
   get relocateCarrierFiles(): string {
-    return "Relocate Carrier Files";
+    return "Relocalizar arquivos portadores";
   }
   get oneOrMoreCarrierFiles(): string {
-    return "One or more carrier files were moved or are inaccessible.";
+    return "Um ou mais arquivos portadores foram movidos ou estão inacessíveis.";
   }
   get compositeCarriersMissing(): string {
-    return "Composite Carriers Missing";
+    return "Portadores compostos ausentes";
   }
   get compositeCarrierDetected(): string {
-    return "Composite carrier detected. All carrier files are needed to unlock.";
+    return "Portador composto detectado. Todos os arquivos portadores são necessários para desbloquear.";
   }
   get compositeContainer(): string {
-    return "Composite Container";
+    return "Contêiner composto";
   }
   get compositeCarrier1Selected(): string {
-    return "Composite Carrier (1 selected)";
+    return "Portador composto (1 selecionado)";
   }
   compositeCarriers(carrierCount: number): string {
-    return `Composite (${formatInt(carrierCount)} carriers)`;
+    return `Composto (${formatInt(carrierCount)} portadores)`;
   }
   get alreadyHaveCompositeContainer(): string {
-    return "Already have a composite container? Unlock & Mount";
+    return "Já tem um contêiner composto? Desbloquear e montar";
   }
   compositeContainerFiles(fileCount: number): string {
-    return `Composite Container (${formatInt(fileCount)} files)`;
+    return `Contêiner composto (${formatInt(fileCount)} arquivos)`;
   }
   get compositeContainerCreatedSuccessfully(): string {
-    return "Composite Container Created Successfully!";
+    return "Contêiner composto criado com sucesso!";
   }
   get createContainer(): string {
-    return "Create Container";
+    return "Criar contêiner";
   }
   get skipsZeroFillingCarrierAllocated(): string {
-    return "Skips zero-filling carrier allocated space";
+    return "Pula o preenchimento com zeros do espaço alocado nos portadores";
   }
   get pinItToDashboardTo(): string {
-    return "Pin it to the dashboard to skip re-picking these files. Which files are linked is stored encrypted on this device.";
+    return "Fixe-o no painel para não precisar escolher esses arquivos de novo. A lista de arquivos vinculados é armazenada criptografada neste dispositivo.";
   }
   get pimPersonalIterationMultiplier(): string {
-    return "PIM (Personal Iteration Multiplier)";
+    return "PIM (Multiplicador Pessoal de Iterações)";
   }
   distributedAcrossFilesAlignedTo(fileCount: number): string {
-    return `Distributed across ${formatInt(fileCount)} files (aligned to 512B sectors)`;
+    return `Distribuído em ${formatInt(fileCount)} arquivos (alinhado a setores de 512B)`;
   }
   carrierDetailsAllocatable(carrierDetails: string, allocatableSize: string): string {
-    return `${carrierDetails} • Allocatable: ${allocatableSize}`;
+    return `${carrierDetails} • Alocável: ${allocatableSize}`;
   }
   get processing(): string {
-    return "Processing…";
+    return "Processando…";
   }
   get createCompositeContainer(): string {
-    return "Create Composite Container";
+    return "Criar contêiner composto";
   }
   backedUp(backupDate: string): string {
-    return `backed up ${backupDate}`;
+    return `backup feito em ${backupDate}`;
   }
   get restore(): string {
-    return "Restore";
+    return "Restaurar";
   }
   get headerRestored(): string {
-    return "Header restored.";
+    return "Cabeçalho restaurado.";
   }
   get thisBackupIsForContainer(): string {
-    return "This backup is for a container file, but the target is a folder vault.";
+    return "Este backup é de um arquivo de contêiner, mas o destino é um cofre de pasta.";
   }
   get thisBackupIsForFolder(): string {
-    return "This backup is for a folder vault, but the target is a container file.";
+    return "Este backup é de um cofre de pasta, mas o destino é um arquivo de contêiner.";
   }
   get pickBackupFile(): string {
-    return "Pick backup file";
+    return "Escolher arquivo de backup";
   }
   get saveBackupFile(): string {
-    return "Save backup file";
+    return "Salvar arquivo de backup";
   }
   get backupSaved(): string {
-    return "Backup saved. Store it separately from the container.";
+    return "Backup salvo. Guarde-o separado do contêiner.";
   }
   get exportHeader(): string {
-    return "Export header";
+    return "Exportar cabeçalho";
   }
   get backUpAnyway(): string {
-    return "Back up anyway";
+    return "Fazer backup mesmo assim";
   }
   thisContainerIsntHealthy(summary: string): string {
-    return `This container isn't healthy (${summary}); the backup will carry the same problem. Run Check & Repair first, or back up anyway if this is your only chance.`;
+    return `Este contêiner não está íntegro (${summary}); o backup terá o mesmo problema. Execute Verificar e reparar primeiro, ou faça o backup mesmo assim se esta for sua única chance.`;
   }
   get backUpOrRestoreContainer(): string {
-    return "Back up or restore container headers & vault configs";
+    return "Fazer backup ou restaurar cabeçalhos de contêineres e configurações de cofres";
   }
   get couldntDelete(): string {
-    return "Couldn't delete";
+    return "Não foi possível excluir";
   }
   directCPlusPlusJni(volumeId: number): string {
-    return `Direct C++ JNI Stream (volId=${formatInt(volumeId)})`;
+    return `Fluxo JNI C++ direto (volId=${formatInt(volumeId)})`;
   }
   get sourceStorage(): string {
-    return "Source Storage";
+    return "Armazenamento de origem";
   }
   framesCount(count: number): string {
     return pluralText("pt", count, { one: `${formatInt(count)} quadro`, other: `${formatInt(count)} quadros` }, true);
   }
   get droppedFrames(): string {
-    return "Dropped Frames";
+    return "Quadros perdidos";
   }
   cachedSeconds(secondsCached: string): string {
-    return `${secondsCached} s cached`;
+    return `${secondsCached} s em cache`;
   }
   get decryptedBuffer(): string {
-    return "Decrypted Buffer";
+    return "Buffer descriptografado";
   }
   get playbackState(): string {
-    return "Playback State";
+    return "Estado da reprodução";
   }
   get pipelineAndHealth(): string {
-    return "PIPELINE & HEALTH";
+    return "PIPELINE E INTEGRIDADE";
   }
   get audioDecoder(): string {
-    return "Audio Decoder";
+    return "Decodificador de áudio";
   }
   get audioEngine(): string {
-    return "AUDIO ENGINE";
+    return "MECANISMO DE ÁUDIO";
   }
   get initLatency(): string {
-    return "Init Latency";
+    return "Latência de inicialização";
   }
   get colorFormat(): string {
-    return "Color Format";
+    return "Formato de cor";
   }
   get variableUnknown(): string {
-    return "Variable / Unknown";
+    return "Variável / Desconhecido";
   }
   get softwareCpuFallback(): string {
-    return "Software (CPU Fallback)";
+    return "Software (CPU alternativa)";
   }
   get hardwareGpuDirect(): string {
-    return "Hardware (GPU Direct)";
+    return "Hardware (GPU direta)";
   }
   get acceleration(): string {
-    return "Acceleration";
+    return "Aceleração";
   }
   get decoderName(): string {
-    return "Decoder Name";
+    return "Nome do decodificador";
   }
   get videoDecoderAndHardware(): string {
-    return "VIDEO DECODER & HARDWARE";
+    return "DECODIFICADOR DE VÍDEO E HARDWARE";
   }
   get swDecoder(): string {
-    return "SW DECODER";
+    return "DECODIFICADOR SW";
   }
   get hwAccelerated(): string {
-    return "HW ACCELERATED";
+    return "ACELERADO POR HW";
   }
   get copyDiagnostics(): string {
-    return "Copy Diagnostics";
+    return "Copiar diagnóstico";
   }
   get computingHash(): string {
-    return "Computing hash…";
+    return "Calculando hash…";
   }
   get integrityAndChecksum(): string {
-    return "INTEGRITY & CHECKSUM";
+    return "INTEGRIDADE E SOMA DE VERIFICAÇÃO";
   }
   get gpsLocation(): string {
-    return "GPS Location";
+    return "Localização GPS";
   }
   get software2(): string {
     return "Software";
@@ -4026,685 +4026,685 @@ export class AppLocalizationsPt implements AppLocalizations {
     return "Flash";
   }
   get focalLength(): string {
-    return "Focal Length";
+    return "Distância focal";
   }
   get iso(): string {
     return "ISO";
   }
   get aperture(): string {
-    return "Aperture";
+    return "Abertura";
   }
   get shutterSpeed(): string {
-    return "Shutter Speed";
+    return "Velocidade do obturador";
   }
   get lens(): string {
-    return "Lens";
+    return "Lente";
   }
   get exifAndCameraData(): string {
-    return "EXIF & CAMERA DATA";
+    return "EXIF E DADOS DA CÂMERA";
   }
   get mediaAndDimensions(): string {
-    return "MEDIA & DIMENSIONS";
+    return "MÍDIA E DIMENSÕES";
   }
   get modified(): string {
-    return "Modified";
+    return "Modificado";
   }
   get fileProperties(): string {
-    return "FILE PROPERTIES";
+    return "PROPRIEDADES DO ARQUIVO";
   }
   get stopAudioRecording(): string {
-    return "Stop audio recording";
+    return "Parar gravação de áudio";
   }
   get startAudioRecording(): string {
-    return "Start audio recording";
+    return "Iniciar gravação de áudio";
   }
   get stopRecording2(): string {
-    return "Stop recording";
+    return "Parar gravação";
   }
   get startRecording(): string {
-    return "Start recording";
+    return "Iniciar gravação";
   }
   get takePhoto(): string {
-    return "Take photo";
+    return "Tirar foto";
   }
   get exportFolder(): string {
-    return "Export folder";
+    return "Exportar pasta";
   }
   get importFolder(): string {
-    return "Import folder";
+    return "Importar pasta";
   }
   get pimSaved(): string {
-    return "PIM saved";
+    return "PIM salvo";
   }
   get displayOverOtherApps(): string {
-    return "Display over other apps";
+    return "Sobrepor a outros apps";
   }
   get letsAutomationTriggerTakePhoto(): string {
-    return "Lets automation trigger TAKE_PHOTO / START_RECORDING / STOP_RECORDING / START_AUDIO_RECORDING / STOP_AUDIO_RECORDING for this vault. Off by default, even at Full access: a photo needs no on-screen indicator, so this is a separate opt-in.";
+    return "Permite que a automação acione TAKE_PHOTO / START_RECORDING / STOP_RECORDING / START_AUDIO_RECORDING / STOP_AUDIO_RECORDING para este cofre. Desativado por padrão, mesmo com Acesso total: uma foto não exige indicador na tela, por isso é uma ativação separada.";
   }
   get savePim(): string {
-    return "Save PIM";
+    return "Salvar PIM";
   }
   get storedWithAutomationPasswordAnd(): string {
-    return "Stored with the automation password and used the same way for UNLOCK_VAULT, for VeraCrypt/LUKS vaults that need a keyfile or non-default PIM.";
+    return "Armazenado com a senha de automação e usado da mesma forma em UNLOCK_VAULT, para cofres VeraCrypt/LUKS que precisam de arquivo de chave ou PIM não padrão.";
   }
   get keyfilesAndPim(): string {
-    return "Keyfiles & PIM";
+    return "Arquivos de chave e PIM";
   }
   numberOfTotal(number: number, total: number): string {
-    return `${formatInt(number)} of ${formatInt(total)}`;
+    return `${formatInt(number)} de ${formatInt(total)}`;
   }
   get monTueWedThuFri(): string {
-    return "Mon|Tue|Wed|Thu|Fri|Sat|Sun";
+    return "Seg|Ter|Qua|Qui|Sex|Sáb|Dom";
   }
   get mondayTuesdayWednesdayThursdayFriday(): string {
-    return "Monday|Tuesday|Wednesday|Thursday|Friday|Saturday|Sunday";
+    return "Segunda-feira|Terça-feira|Quarta-feira|Quinta-feira|Sexta-feira|Sábado|Domingo";
   }
   get janFebMarAprMay(): string {
-    return "Jan|Feb|Mar|Apr|May|Jun|Jul|Aug|Sep|Oct|Nov|Dec";
+    return "jan|fev|mar|abr|mai|jun|jul|ago|set|out|nov|dez";
   }
   get januaryFebruaryMarchAprilMay(): string {
-    return "January|February|March|April|May|June|July|August|September|October|November|December";
+    return "janeiro|fevereiro|março|abril|maio|junho|julho|agosto|setembro|outubro|novembro|dezembro";
   }
   successfullyRenamedItems(itemCount: number): string {
-    return `Successfully renamed ${formatInt(itemCount)} items.`;
+    return `${formatInt(itemCount)} itens renomeados com sucesso.`;
   }
   renamedItemsFailed(renamedCount: number, failedCount: number): string {
-    return `Renamed ${formatInt(renamedCount)} items (${formatInt(failedCount)} failed).`;
+    return `${formatInt(renamedCount)} itens renomeados (${formatInt(failedCount)} com falha).`;
   }
   readyOfTotal(readyCount: number, total: number): string {
-    return `${formatInt(readyCount)} of ${formatInt(total)} ready`;
+    return `${formatInt(readyCount)} de ${formatInt(total)} prontos`;
   }
   get collidesWithUnselectedFile(): string {
-    return "Collides with unselected file.";
+    return "Conflita com um arquivo não selecionado.";
   }
   get nameCollisionWithinBatch(): string {
-    return "Name collision within batch.";
+    return "Conflito de nomes dentro do lote.";
   }
   get errorsDetected(): string {
-    return "Errors Detected";
+    return "Erros detectados";
   }
   get readyToRename(): string {
-    return "Ready to rename";
+    return "Pronto para renomear";
   }
   get checkPreviewTabToFix(): string {
-    return "Check the Preview tab to fix";
+    return "Verifique a aba Visualização para corrigir";
   }
   get nameConflictDetected(): string {
-    return "Name conflict detected";
+    return "Conflito de nome detectado";
   }
   get deselect(): string {
-    return "Deselect";
+    return "Desmarcar";
   }
   get livePreview2(): string {
-    return "Live Preview";
+    return "Visualização ao vivo";
   }
   get underscoreOrHyphen(): string {
-    return "_ or -";
+    return "_ ou -";
   }
   get separator(): string {
-    return "Separator";
+    return "Separador";
   }
   get exampleTwoPadded(): string {
-    return "e.g. 2 (01)";
+    return "ex.: 2 (01)";
   }
   get digits(): string {
-    return "Digits";
+    return "Dígitos";
   }
   get startAt(): string {
-    return "Start at";
+    return "Começar em";
   }
   get prefixStart(): string {
-    return "Prefix (start)";
+    return "Prefixo (início)";
   }
   get suffixEnd(): string {
-    return "Suffix (end)";
+    return "Sufixo (fim)";
   }
   get appendOrPrependOrderedNumbers(): string {
-    return "Append or prepend ordered numbers";
+    return "Adicionar números sequenciais no fim ou no início";
   }
   get sequentialCounter(): string {
-    return "Sequential Counter";
+    return "Contador sequencial";
   }
   get capitalize(): string {
-    return "Capitalize";
+    return "Primeira maiúscula";
   }
   get titleCase(): string {
-    return "Title Case";
+    return "Iniciais Maiúsculas";
   }
   get noChange(): string {
-    return "No change";
+    return "Sem alteração";
   }
   get caseTransformation(): string {
-    return "Case transformation";
+    return "Maiúsculas e minúsculas";
   }
   get both(): string {
-    return "Both";
+    return "Ambos";
   }
   get extension(): string {
-    return "Extension";
+    return "Extensão";
   }
   get filename(): string {
-    return "Filename";
+    return "Nome do arquivo";
   }
   get applyChangesTo(): string {
-    return "Apply changes to";
+    return "Aplicar alterações a";
   }
   get scopeAndFormatting(): string {
-    return "Scope & Formatting";
+    return "Escopo e formatação";
   }
   get allOccurrences(): string {
-    return "All Occurrences";
+    return "Todas as ocorrências";
   }
   get matchCase(): string {
-    return "Match Case";
+    return "Diferenciar maiúsculas";
   }
   get regex(): string {
     return "Regex";
   }
   get paddedCounterPadding3Start(): string {
-    return "Padded Counter (${padding=3;start=1})";
+    return "Contador com zeros (${padding=3;start=1})";
   }
   get embeddedCounter(): string {
-    return "EMBEDDED COUNTER";
+    return "CONTADOR INCORPORADO";
   }
   get randomDigits6Digits(): string {
-    return "Random Digits (6 digits)";
+    return "Dígitos aleatórios (6 dígitos)";
   }
   get randomAlphanumeric8Chars(): string {
-    return "Random Alphanumeric (8 chars)";
+    return "Alfanumérico aleatório (8 caracteres)";
   }
   get uniqueUuidV4(): string {
-    return "Unique UUID v4 (${ruuidv4})";
+    return "UUID v4 único (${ruuidv4})";
   }
   get dynamicIdentifiers(): string {
-    return "DYNAMIC IDENTIFIERS";
+    return "IDENTIFICADORES DINÂMICOS";
   }
   get timeHhMmSs(): string {
-    return "Time ($hh-$mm-$ss)";
+    return "Hora ($hh-$mm-$ss)";
   }
   get dayOfMonthDd(): string {
-    return "Day of month ($DD)";
+    return "Dia do mês ($DD)";
   }
   get monthMm(): string {
-    return "Month ($MM)";
+    return "Mês ($MM)";
   }
   get year4DigitYyyy(): string {
-    return "Year 4-digit ($YYYY)";
+    return "Ano com 4 dígitos ($YYYY)";
   }
   get standardDateYyyyMmDd(): string {
-    return "Standard Date ($YYYY-$MM-$DD)";
+    return "Data padrão ($YYYY-$MM-$DD)";
   }
   get dateAndTimeTokens(): string {
-    return "DATE & TIME TOKENS";
+    return "TOKENS DE DATA E HORA";
   }
   get insertDynamicVariableToken(): string {
-    return "Insert dynamic variable token";
+    return "Inserir token de variável dinâmica";
   }
   get newTextOrVariables(): string {
-    return "New text or variables...";
+    return "Novo texto ou variáveis...";
   }
   get replaceWith(): string {
-    return "Replace with";
+    return "Substituir por";
   }
   get enterTextOrPatternTo(): string {
-    return "Enter text or pattern to match...";
+    return "Digite o texto ou padrão a procurar...";
   }
   get findText(): string {
-    return "Find text";
+    return "Localizar texto";
   }
   get searchAndReplace(): string {
-    return "Search & Replace";
+    return "Localizar e substituir";
   }
   preview2(itemCount: number): string {
-    return `Preview (${formatInt(itemCount)})`;
+    return `Visualização (${formatInt(itemCount)})`;
   }
   get rules(): string {
-    return "Rules";
+    return "Regras";
   }
   get advanced(): string {
-    return "Advanced";
+    return "Avançado";
   }
   get editedImagesAreSavedAs(): string {
-    return "Edited images are saved as PNG.";
+    return "As imagens editadas são salvas como PNG.";
   }
   get replacesOriginalFile(): string {
-    return "Replaces the original file";
+    return "Substitui o arquivo original";
   }
   get overwriteOriginal(): string {
-    return "Overwrite original";
+    return "Substituir original";
   }
   get keepsOriginalUntouched(): string {
-    return "Keeps the original untouched";
+    return "Mantém o original intacto";
   }
   get saveChanges(): string {
-    return "Save changes";
+    return "Salvar alterações";
   }
   get discardsAllCropAndDrawing(): string {
-    return "Discards all crop and drawing changes from this session.";
+    return "Descarta todas as alterações de corte e desenho desta sessão.";
   }
   get resetImage(): string {
-    return "Reset image?";
+    return "Redefinir imagem?";
   }
   get resetToOriginal(): string {
-    return "Reset to original";
+    return "Restaurar original";
   }
   get imageCropAspectSquare(): string {
-    return "Square";
+    return "Quadrado";
   }
   get imageCropAspectFree(): string {
-    return "Free";
+    return "Livre";
   }
   get documentScanRotateRight(): string {
-    return "Rotate right";
+    return "Girar para a direita";
   }
   get imageEditorFormatUnsupported(): string {
-    return "This image format isn't supported for editing.";
+    return "Este formato de imagem não pode ser editado.";
   }
   get subtitlePositionTop(): string {
-    return "Top";
+    return "Topo";
   }
   get subtitlePositionCenter(): string {
-    return "Center";
+    return "Centro";
   }
   get subtitlePositionLower(): string {
-    return "Lower";
+    return "Inferior";
   }
   get subtitlePositionBottom(): string {
-    return "Bottom";
+    return "Base";
   }
   get subtitlePositionHeader(): string {
-    return "Position";
+    return "Posição";
   }
   get subtitleSizeExtraLarge(): string {
-    return "XL";
+    return "GG";
   }
   get subtitleSizeLarge(): string {
-    return "L";
+    return "G";
   }
   get subtitleSizeMedium(): string {
     return "M";
   }
   get subtitleSizeSmall(): string {
-    return "S";
+    return "P";
   }
   get subtitleExternalFiles(): string {
-    return "External Subtitles (.srt/.vtt)";
+    return "Legendas externas (.srt/.vtt)";
   }
   subtitleTrackLabel(number: number): string {
-    return `Subtitle ${formatInt(number)}`;
+    return `Legenda ${formatInt(number)}`;
   }
   audioTrackLabel(number: number): string {
-    return `Track ${formatInt(number)}`;
+    return `Faixa ${formatInt(number)}`;
   }
   get audioTracksNoneAvailable(): string {
-    return "No audio tracks available";
+    return "Nenhuma faixa de áudio disponível";
   }
   get createContainerUsbDrive(): string {
-    return "USB Drive";
+    return "Unidade USB";
   }
   get createContainerEncryptionDetails(): string {
-    return "Encryption Details";
+    return "Detalhes da criptografia";
   }
   get createContainerChooseFormat(): string {
-    return "Choose a container format";
+    return "Escolha um formato de contêiner";
   }
   get createContainerWhatToCreate(): string {
-    return "What would you like to create?";
+    return "O que deseja criar?";
   }
   get importCleanupAlwaysDelete(): string {
-    return "Always delete source files";
+    return "Sempre excluir os arquivos de origem";
   }
   get importCleanupAlwaysKeep(): string {
-    return "Always keep source files";
+    return "Sempre manter os arquivos de origem";
   }
   importCleanupUsingGlobal(globalPolicy: string): string {
-    return `Using global default: ${globalPolicy}`;
+    return `Usando o padrão global: ${globalPolicy}`;
   }
   get importCleanupInheritGlobal(): string {
-    return "Inherit global default";
+    return "Herdar o padrão global";
   }
   get importCleanupVaultSetting(): string {
-    return "Delete files after import for this vault";
+    return "Excluir arquivos após a importação neste cofre";
   }
   get importCleanupDeleteOriginals(): string {
-    return "Delete originals automatically";
+    return "Excluir os originais automaticamente";
   }
   get importCleanupKeepOriginals(): string {
-    return "Keep originals (do not delete)";
+    return "Manter os originais (não excluir)";
   }
   get importCleanupAskEveryTime(): string {
-    return "Ask every time";
+    return "Perguntar sempre";
   }
   get automationTutorialLink(): string {
-    return "Read the full step-by-step tutorial";
+    return "Ler o tutorial completo passo a passo";
   }
   get automationTierFullDescription(): string {
-    return "Automation can also sync folders and import or export files while this vault is unlocked";
+    return "A automação também pode sincronizar pastas e importar ou exportar arquivos enquanto este cofre estiver desbloqueado";
   }
   get automationTierFull(): string {
-    return "Unlock / lock + file import-export + sync";
+    return "Desbloquear / bloquear + importar e exportar arquivos + sincronizar";
   }
   get automationTierLifecycleDescription(): string {
-    return "Automation may unlock and lock this vault, nothing else";
+    return "A automação pode desbloquear e bloquear este cofre, nada mais";
   }
   get automationTierLifecycle(): string {
-    return "Unlock / lock only";
+    return "Somente desbloquear / bloquear";
   }
   get automationTierNoneDescription(): string {
-    return "Automation cannot touch this vault";
+    return "A automação não pode acessar este cofre";
   }
   get automationTierNone(): string {
-    return "Off";
+    return "Desativado";
   }
   get automationActionEmergencyPurge(): string {
-    return "Emergency purge";
+    return "Limpeza de emergência";
   }
   get automationActionEmergencyLock(): string {
-    return "Emergency lock (Tier 1)";
+    return "Bloqueio de emergência (Nível 1)";
   }
   get automationActionWipeFile(): string {
-    return "Wipe file";
+    return "Apagar arquivo definitivamente";
   }
   get automationActionExportFile(): string {
-    return "Export file";
+    return "Exportar arquivo";
   }
   get automationActionImportFile(): string {
-    return "Import file";
+    return "Importar arquivo";
   }
   get automationActionLockVault(): string {
-    return "Lock vault";
+    return "Bloquear cofre";
   }
   get automationActionUnlockVault(): string {
-    return "Unlock vault";
+    return "Desbloquear cofre";
   }
   get automationBroadcastActionsHeader(): string {
-    return "Broadcast actions";
+    return "Ações de broadcast";
   }
   get automationVaultUriLabel(): string {
-    return "This vault's URI";
+    return "URI deste cofre";
   }
   get automationReceiverClassLabel(): string {
-    return "Receiver class";
+    return "Classe receptora";
   }
   get automationPackageNameLabel(): string {
-    return "Package name";
+    return "Nome do pacote";
   }
   get automationConfigCopyHint(): string {
-    return "Tap a value to copy it. In Tasker, use \"Send Intent\"; in MacroDroid, use \"Intent\" with Intent Type set to Broadcast. Activity or Service fail with \"unable to find explicit activity class\".";
+    return "Toque em um valor para copiá-lo. No Tasker, use \"Send Intent\"; no MacroDroid, use \"Intent\" com o tipo de intent definido como Broadcast. Activity ou Service falham com \"unable to find explicit activity class\".";
   }
   get automationConfigStringsHeader(): string {
-    return "Configuration strings";
+    return "Strings de configuração";
   }
   get automationPasswordSaved(): string {
-    return "Automation password saved.";
+    return "Senha de automação salva.";
   }
   get automationPasswordCleared(): string {
-    return "Automation password cleared.";
+    return "Senha de automação limpa.";
   }
   get automationPasswordSaveFailed(): string {
-    return "Could not save the automation password.";
+    return "Não foi possível salvar a senha de automação.";
   }
   get automationTokenRegenerateFailed(): string {
-    return "Could not regenerate the token.";
+    return "Não foi possível gerar o token novamente.";
   }
   get automationTokenRegenerated(): string {
-    return "Token regenerated.";
+    return "Token gerado novamente.";
   }
   get automationTokenRegenerateConfirm(): string {
-    return "Regenerate";
+    return "Gerar novamente";
   }
   get automationTokenRegenerateWarning(): string {
-    return "Tasker profiles and MacroDroid macros using the current token silently stop working until you update them.";
+    return "Perfis do Tasker e macros do MacroDroid que usam o token atual param de funcionar silenciosamente até serem atualizados.";
   }
   get automationTokenRegenerateTitle(): string {
-    return "Regenerate token?";
+    return "Gerar o token novamente?";
   }
   get automationTokenRegenerateAction(): string {
-    return "Regenerate token";
+    return "Gerar token novamente";
   }
   get automationTokenDescription(): string {
-    return "Shared by all vaults with automation access. Sent back on every broadcast; a wrong or missing token is silently ignored.";
+    return "Compartilhado por todos os cofres com acesso à automação. Enviado de volta em todo broadcast; um token errado ou ausente é ignorado silenciosamente.";
   }
   get automationPasswordSaveAction(): string {
-    return "Save password";
+    return "Salvar senha";
   }
   get automationPasswordClearAction(): string {
-    return "Clear stored password";
+    return "Limpar senha armazenada";
   }
   get automationPasswordNewLabel(): string {
-    return "New password";
+    return "Nova senha";
   }
   get automationPasswordOptionalHint(): string {
-    return "Optional. Without one, automation must send a password with every UNLOCK_VAULT broadcast.";
+    return "Opcional. Sem ela, a automação precisa enviar uma senha em todo broadcast UNLOCK_VAULT.";
   }
   get automationPasswordStoredHint(): string {
-    return "A password is stored for unattended UNLOCK_VAULT. Save a new one to replace it, or save empty to clear it. Automation can also send a password in the broadcast.";
+    return "Há uma senha armazenada para UNLOCK_VAULT sem supervisão. Salve uma nova para substituí-la, ou salve em branco para limpá-la. A automação também pode enviar uma senha no broadcast.";
   }
   get automationPasswordHeader(): string {
-    return "Automation password";
+    return "Senha de automação";
   }
   get automationAccessHeader(): string {
-    return "Automation access";
+    return "Acesso à automação";
   }
   get automationThisVaultHeader(): string {
-    return "This vault";
+    return "Este cofre";
   }
   automationUsbVaultsUnsupported(value: unknown): string {
-    return "Automation isn't available yet for USB-attached vaults.";
+    return "A automação ainda não está disponível para cofres conectados por USB.";
   }
   get automationScreenTitle(): string {
-    return "Automation (Tasker / MacroDroid)";
+    return "Automação (Tasker / MacroDroid)";
   }
   get automationSettingSubtitle(): string {
-    return "Let automation unlock, lock, import, or export this vault";
+    return "Permitir que a automação desbloqueie, bloqueie, importe ou exporte este cofre";
   }
   get automationSettingTitle(): string {
-    return "Automation";
+    return "Automação";
   }
   get masterPasswordRemovePrompt(): string {
-    return "Enter your current Master Password to confirm removal:";
+    return "Digite a senha mestra atual para confirmar a remoção:";
   }
   get masterPasswordRemoveTitle(): string {
-    return "Remove Master Password";
+    return "Remover senha mestra";
   }
   get syncNotEnoughSpaceTitle(): string {
-    return "Not Enough Space";
+    return "Espaço insuficiente";
   }
   get syncInProgress(): string {
-    return "Syncing…";
+    return "Sincronizando…";
   }
   get syncTargetReadOnly(): string {
-    return "Read-only vault — can't copy files into it";
+    return "Cofre somente leitura — não é possível copiar arquivos para ele";
   }
   get syncNoStorageHint(): string {
-    return "Add a folder or provider with +, or mount a vault.";
+    return "Adicione uma pasta ou provedor com + ou monte um cofre.";
   }
   get syncNoStorageTitle(): string {
-    return "No storage to sync yet";
+    return "Nenhum armazenamento para sincronizar ainda";
   }
   get syncStorageDocumentProvider(): string {
-    return "Document provider · not encrypted";
+    return "Provedor de documentos · não criptografado";
   }
   get syncStorageDevice(): string {
-    return "Device storage · not encrypted";
+    return "Armazenamento do dispositivo · não criptografado";
   }
   get syncStorageEncryptedVault(): string {
-    return "Encrypted vault";
+    return "Cofre criptografado";
   }
   syncUnencryptedCopyWarning(destinations: string): string {
-    return `Files copied out of a vault to ${destinations} are stored unencrypted.`;
+    return `Arquivos copiados de um cofre para ${destinations} são armazenados sem criptografia.`;
   }
   get syncFoldersSameOrNested(): string {
-    return "The folders can't be the same or nested.";
+    return "As pastas não podem ser iguais nem uma dentro da outra.";
   }
   syncStartConfirmBody(count: number, size: string): string {
-    return `Copies ${formatInt(count)} items (${size}) between the two sides. Files with the same name are overwritten.`;
+    return `Copia ${formatInt(count)} itens (${size}) entre os dois lados. Arquivos com o mesmo nome são substituídos.`;
   }
   get syncStartConfirmTitle(): string {
-    return "Start Sync?";
+    return "Iniciar sincronização?";
   }
   syncChangesQueued(count: number): string {
-    return `${formatInt(count)} changes queued`;
+    return `${formatInt(count)} alterações na fila`;
   }
   get syncChangeAction(): string {
-    return "Change sync action";
+    return "Alterar ação de sincronização";
   }
   get syncTypeMismatchHint(): string {
-    return "File on one side, folder on the other — resolve in the file browser";
+    return "Arquivo de um lado, pasta do outro — resolva no navegador de arquivos";
   }
   get syncTypeMismatchLabel(): string {
-    return "Type Mismatch";
+    return "Tipos diferentes";
   }
   get syncNeedsReviewLabel(): string {
-    return "Needs Review";
+    return "Requer revisão";
   }
   get syncCopyMissingAndNewer(): string {
-    return "Copies missing files and newer versions to the other side.";
+    return "Copia arquivos ausentes e versões mais recentes para o outro lado.";
   }
   syncNeedReviewCount(count: number): string {
-    return `${formatInt(count)} need review`;
+    return `${formatInt(count)} requerem revisão`;
   }
   syncAlreadyMatchingCount(count: number): string {
-    return `${formatInt(count)} files already match on both sides`;
+    return `${formatInt(count)} arquivos já coincidem nos dois lados`;
   }
   syncDifferencesFoundTitle(count: number): string {
-    return `${formatInt(count)} Differences Found`;
+    return `${formatInt(count)} diferenças encontradas`;
   }
   syncAllIdenticalBody(count: number): string {
-    return `All ${formatInt(count)} matching files are identical on both sides.`;
+    return `Todos os ${formatInt(count)} arquivos correspondentes são idênticos nos dois lados.`;
   }
   get syncAlreadyInSyncTitle(): string {
-    return "Already in Sync";
+    return "Já sincronizado";
   }
   syncScanSummary(folders: number, differences: number): string {
-    return `Folders scanned: ${formatInt(folders)} | Differences found: ${formatInt(differences)}`;
+    return `Pastas verificadas: ${formatInt(folders)} | Diferenças encontradas: ${formatInt(differences)}`;
   }
   get syncFolderReadFailedBody(): string {
-    return "A vault folder couldn't be read, so the comparison stopped. Nothing was changed. Lock and unlock the vault, then compare again.";
+    return "Não foi possível ler uma pasta do cofre, então a comparação parou. Nada foi alterado. Bloqueie e desbloqueie o cofre e compare novamente.";
   }
   get syncFolderReadFailedTitle(): string {
-    return "Couldn't Read a Folder";
+    return "Não foi possível ler uma pasta";
   }
   get syncComparingFolders(): string {
-    return "Comparing folders…";
+    return "Comparando pastas…";
   }
   get syncCompareAction(): string {
-    return "Compare";
+    return "Comparar";
   }
   get syncCompareIntro(): string {
-    return "Pick two folders (vault, device storage or document provider) to see what's missing, modified or newer.";
+    return "Escolha duas pastas (cofre, armazenamento do dispositivo ou provedor de documentos) para ver o que está ausente, modificado ou mais recente.";
   }
   get syncCompareTitle(): string {
-    return "Compare Two Folders";
+    return "Comparar duas pastas";
   }
   get syncSwapSides(): string {
-    return "Swap the two storages";
+    return "Inverter os dois armazenamentos";
   }
   get syncSelectStorageHint(): string {
-    return "Tap to select a storage & folder";
+    return "Toque para selecionar um armazenamento e uma pasta";
   }
   get syncToolDescription(): string {
-    return "Compare two folders and copy over what's missing or newer";
+    return "Compare duas pastas e copie o que estiver ausente ou for mais recente";
   }
   get syncToolTitle(): string {
-    return "Backup & Sync";
+    return "Backup e sincronização";
   }
   get toolOutputMountedVaultDescription(): string {
-    return "Save output inside an open encrypted container";
+    return "Salvar o resultado dentro de um contêiner criptografado aberto";
   }
   get toolOutputMountedVault(): string {
-    return "Mounted Vault Folder";
+    return "Pasta do cofre montado";
   }
   get toolOutputDeviceFolderDescription(): string {
-    return "Save output to a folder on device storage";
+    return "Salvar o resultado em uma pasta do armazenamento do dispositivo";
   }
   get toolOutputDeviceFolder(): string {
-    return "Device Storage Folder";
+    return "Pasta do armazenamento do dispositivo";
   }
   get toolInputSelectFiles(): string {
-    return "Select Input Files";
+    return "Selecionar arquivos de entrada";
   }
   vaultPickerSelectFolder(vaultName: string): string {
-    return `Select Folder (${vaultName})`;
+    return `Selecionar pasta (${vaultName})`;
   }
   vaultPickerSelectCount(count: number): string {
-    return `Select ${formatInt(count)} File(s)`;
+    return `Selecionar ${formatInt(count)} arquivo(s)`;
   }
   get vaultPickerFolderEmpty(): string {
-    return "Folder is empty";
+    return "A pasta está vazia";
   }
   vaultPickerSelectFiles(vaultName: string): string {
-    return `Select Files (${vaultName})`;
+    return `Selecionar arquivos (${vaultName})`;
   }
   get vaultPickerRootFolder(): string {
-    return "Root Folder";
+    return "Pasta raiz";
   }
   duplicateFinderDeleteSelected(count: number): string {
-    return `Delete Selected (${formatInt(count)})`;
+    return `Excluir selecionados (${formatInt(count)})`;
   }
   duplicateFinderToBeFreed(size: string): string {
-    return `${size} to be freed`;
+    return `${size} a liberar`;
   }
   duplicateFinderFilesSelected(count: number): string {
-    return `${formatInt(count)} files selected`;
+    return `${formatInt(count)} arquivos selecionados`;
   }
   duplicateFinderPreviewError(error: string): string {
-    return `Error previewing file: ${error}`;
+    return `Erro ao visualizar o arquivo: ${error}`;
   }
   duplicateFinderPreviewOpenFailed(fileName: string): string {
-    return `Could not open file preview for ${fileName}`;
+    return `Não foi possível abrir a visualização de ${fileName}`;
   }
   get duplicateFinderPreviewFile(): string {
-    return "Preview File";
+    return "Visualizar arquivo";
   }
   duplicateFinderRecoverableSpace(size: string): string {
-    return `Recoverable space: ${size}`;
+    return `Espaço recuperável: ${size}`;
   }
   duplicateFinderGroupTitle(index: number, size: string, count: number): string {
-    return `Group ${formatInt(index)}: ${size} (${formatInt(count)} copies found)`;
+    return `Grupo ${formatInt(index)}: ${size} (${formatInt(count)} cópias encontradas)`;
   }
   duplicateFinderVaultsSelected(count: number): string {
-    return `${formatInt(count)} vaults selected`;
+    return `${formatInt(count)} cofres selecionados`;
   }
   duplicateFinderGroupSummary(count: number, size: string): string {
-    return `${formatInt(count)} copies found • Save ${size} storage space`;
+    return `${formatInt(count)} cópias encontradas • Economize ${size} de armazenamento`;
   }
   duplicateFinderGroupsFound(count: number): string {
-    return `${formatInt(count)} Duplicate Groups Found`;
+    return `${formatInt(count)} grupos de duplicatas encontrados`;
   }
   duplicateFinderScanSummary(files: number, groups: number, size: string): string {
-    return `Files scanned: ${formatInt(files)} | Duplicates found: ${formatInt(groups)} groups (${size})`;
+    return `Arquivos verificados: ${formatInt(files)} | Duplicatas encontradas: ${formatInt(groups)} grupos (${size})`;
   }
   duplicateFinderProcessing(currentFile: string): string {
-    return `Processing: ${currentFile}`;
+    return `Processando: ${currentFile}`;
   }
   get duplicateFinderScanningVault(): string {
-    return "Scanning vault...";
+    return "Verificando cofre...";
   }
   get duplicateFinderStagesDescription(): string {
-    return "• Stage 1: Size Grouping (Instant metadata walk)\n• Stage 2: Partial Header Check (16 KB SHA-256 header)\n• Stage 3: Full Hash Verification (Exact SHA-256 byte match)";
+    return "• Etapa 1: agrupamento por tamanho (leitura instantânea de metadados)\n• Etapa 2: verificação parcial do cabeçalho (cabeçalho SHA-256 de 16 KB)\n• Etapa 3: verificação do hash completo (correspondência exata de bytes SHA-256)";
   }
   get duplicateFinderDescription(): string {
-    return "Detect exact identical content regardless of filenames.";
+    return "Detecta conteúdo exatamente idêntico, independentemente dos nomes dos arquivos.";
   }
   get duplicateFinderTitle(): string {
-    return "3-Stage Byte-Equal Finder";
+    return "Localizador byte a byte em 3 etapas";
   }
   duplicateFinderDeleted(count: number): string {
-    return `Successfully deleted ${formatInt(count)} duplicate file(s).`;
+    return `${formatInt(count)} arquivo(s) duplicado(s) excluído(s) com sucesso.`;
   }
   get duplicateFinderDeletePermanently(): string {
-    return "Delete Permanently";
+    return "Excluir permanentemente";
   }
   duplicateFinderDeleteConfirm(count: number, size: string): string {
-    return `Permanently delete ${formatInt(count)} duplicate file(s) (${size}) from your vault(s)? Can't be undone.`;
+    return `Excluir permanentemente ${formatInt(count)} arquivo(s) duplicado(s) (${size}) do(s) cofre(s)? Não é possível desfazer.`;
   }
   get duplicateFinderNoVaultsHint(): string {
-    return "Mount at least one vault to scan for duplicates.";
+    return "Monte pelo menos um cofre para procurar duplicatas.";
   }
   get duplicateFinderNoVaultsTitle(): string {
-    return "No Mounted Vaults";
+    return "Nenhum cofre montado";
   }
   get keyfileImageSize512(): string {
     return "512 x 512 pixels (~1 MB)";
@@ -4716,7 +4716,7 @@ export class AppLocalizationsPt implements AppLocalizations {
     return "64 x 64 pixels (~16 KB)";
   }
   get keyfileSize1Mb(): string {
-    return "1 MB (Max Boundary)";
+    return "1 MB (limite máximo)";
   }
   get keyfileSize64Kb(): string {
     return "64 KB";
@@ -4728,250 +4728,250 @@ export class AppLocalizationsPt implements AppLocalizations {
     return "256 bytes";
   }
   get keyfileSize64Bytes(): string {
-    return "64 Bytes (VeraCrypt Standard)";
+    return "64 bytes (padrão VeraCrypt)";
   }
   get passphraseGeneratorCustomOptions(): string {
-    return "Custom Password Options";
+    return "Opções de senha personalizada";
   }
   get passphraseGeneratorDicewareOptions(): string {
-    return "EFF Diceware Options";
+    return "Opções do EFF Diceware";
   }
   get passwordCrackTimeMillionsOfYears(): string {
-    return "Millions of years";
+    return "Milhões de anos";
   }
   get passwordCrackTimeCenturies(): string {
-    return "Several centuries";
+    return "Vários séculos";
   }
   get passwordCrackTimeDaysToMonths(): string {
-    return "A few days / months";
+    return "Alguns dias / meses";
   }
   get passwordCrackTimeUnderOneSecond(): string {
-    return "< 1 second";
+    return "< 1 segundo";
   }
   get passwordCrackTimeUnbreakable(): string {
-    return "Unbreakable";
+    return "Inquebrável";
   }
   keyfileGeneratorSaveError(error: string): string {
-    return `Error saving to vault: ${error}`;
+    return `Erro ao salvar no cofre: ${error}`;
   }
   get keyfileGeneratorWriteFailed(): string {
-    return "Failed to write keyfile to vault";
+    return "Falha ao gravar o arquivo de chave no cofre";
   }
   keyfileGeneratorSaved(vaultName: string, path: string): string {
-    return `Keyfile saved to ${vaultName}: ${path}`;
+    return `Arquivo de chave salvo em ${vaultName}: ${path}`;
   }
   keyfileGeneratorExported(path: string): string {
-    return `Keyfile exported to ${path}`;
+    return `Arquivo de chave exportado para ${path}`;
   }
   keyfileGeneratorVolumeId(volumeId: number): string {
-    return `Volume ID: ${formatInt(volumeId)}`;
+    return `ID do volume: ${formatInt(volumeId)}`;
   }
   get keyfileGeneratorSelectVault(): string {
-    return "Select Destination Vault";
+    return "Selecionar cofre de destino";
   }
   get keyfileGeneratorNoOpenVaults(): string {
-    return "No open vaults available. Please mount a vault first.";
+    return "Nenhum cofre aberto disponível. Monte um cofre primeiro.";
   }
   get keyfileGeneratorFingerprintCopied(): string {
-    return "SHA-256 fingerprint copied to clipboard";
+    return "Impressão digital SHA-256 copiada para a área de transferência";
   }
   get passphraseGeneratorCopied(): string {
-    return "Passphrase copied to sensitive clipboard";
+    return "Frase secreta copiada para a área de transferência sensível";
   }
   get keyGeneratorToolDescription(): string {
-    return "Generate passwords, and keyfiles";
+    return "Gerar senhas e arquivos de chave";
   }
   get storageAnalyzerOpenFolder(): string {
-    return "Open folder";
+    return "Abrir pasta";
   }
   get storageAnalyzerSelectAllInFolder(): string {
-    return "Select all in this folder";
+    return "Selecionar tudo nesta pasta";
   }
   get storageAnalyzerSelect(): string {
-    return "Select";
+    return "Selecionar";
   }
   get storageAnalyzerRescanFolder(): string {
-    return "Rescan this folder";
+    return "Verificar esta pasta novamente";
   }
   get storageAnalyzerDeleteFailed(): string {
-    return "Couldn't delete the selected items.";
+    return "Não foi possível excluir os itens selecionados.";
   }
   get storageAnalyzerNothingDeleted(): string {
-    return "Nothing was deleted.";
+    return "Nada foi excluído.";
   }
   storageAnalyzerDeletePartial(deletedCount: string, failedCount: string, freedSize: string): string {
-    return `Deleted ${deletedCount}, but ${failedCount} couldn't be deleted. Freed ${freedSize}.`;
+    return `${deletedCount} excluídos, mas ${failedCount} não puderam ser excluídos. ${freedSize} liberados.`;
   }
   storageAnalyzerFreed(size: string): string {
-    return `Freed ${size}`;
+    return `${size} liberados`;
   }
   storageAnalyzerDeleteConfirmWithFolders(fileCount: string, size: string): string {
-    return `Permanently deletes the selected items (${fileCount} files, including folder contents) and frees ${size}. Can't be undone.`;
+    return `Exclui permanentemente os itens selecionados (${fileCount} arquivos, incluindo o conteúdo das pastas) e libera ${size}. Não é possível desfazer.`;
   }
   storageAnalyzerDeleteConfirm(size: string): string {
-    return `Permanently deletes the selected items and frees ${size}. Can't be undone.`;
+    return `Exclui permanentemente os itens selecionados e libera ${size}. Não é possível desfazer.`;
   }
   storageAnalyzerSelectionSummary(count: number, size: string): string {
-    return `${formatInt(count)} selected · ${size}`;
+    return `${formatInt(count)} selecionados · ${size}`;
   }
   get storageAnalyzerAllSuggestions(): string {
-    return "All suggestions";
+    return "Todas as sugestões";
   }
   get storageAnalyzerLargestFilesHint(): string {
-    return "Browse the largest files on this volume";
+    return "Explorar os maiores arquivos deste volume";
   }
   get storageAnalyzerNothingToClean(): string {
-    return "Nothing obvious to clean up. This volume looks tidy.";
+    return "Nada óbvio para limpar. Este volume parece organizado.";
   }
   get storageAnalyzerReview(): string {
-    return "Review";
+    return "Revisar";
   }
   get storageAnalyzerEmptyFolders(): string {
-    return "Empty folders";
+    return "Pastas vazias";
   }
   get storageAnalyzerTempJunkFiles(): string {
-    return "Temporary and junk files";
+    return "Arquivos temporários e inúteis";
   }
   get storageAnalyzerStaleFiles(): string {
-    return "Not modified in over a year";
+    return "Não modificados há mais de um ano";
   }
   get storageAnalyzerLargeFiles(): string {
-    return "Large files";
+    return "Arquivos grandes";
   }
   storageAnalyzerLargestFilesTitle(typeName: string): string {
-    return `Largest files · ${typeName}`;
+    return `Maiores arquivos · ${typeName}`;
   }
   get storageAnalyzerAllTypes(): string {
-    return "All types";
+    return "Todos os tipos";
   }
   get storageAnalyzerFileCount(): string {
-    return "File count";
+    return "Número de arquivos";
   }
   storageAnalyzerBrowseHint(first: unknown, second: unknown): string {
-    return "Tap a folder to open it. Press and hold to select.";
+    return "Toque em uma pasta para abri-la. Mantenha pressionado para selecionar.";
   }
   get storageAnalyzerUpOneLevel(): string {
-    return "Up one level";
+    return "Subir um nível";
   }
   get storageAnalyzerVolumeChanged(): string {
-    return "This volume has changed since it was scanned.";
+    return "Este volume foi alterado desde a verificação.";
   }
   get storageAnalyzerTotalsIncomplete(): string {
-    return "Some folders couldn't be fully read, so totals may be too low.";
+    return "Algumas pastas não puderam ser lidas por completo, então os totais podem estar abaixo do real.";
   }
   storageAnalyzerScanProgress(fileCount: string, size: string): string {
-    return `${fileCount} files · ${size} so far`;
+    return `${fileCount} arquivos · ${size} até agora`;
   }
   storageAnalyzerVaultContent(size: string): string {
-    return `Vault content: ${size}`;
+    return `Conteúdo do cofre: ${size}`;
   }
   storageAnalyzerFreeSpace(size: string): string {
-    return `${size} free`;
+    return `${size} livres`;
   }
   get storageAnalyzerArchives(): string {
-    return "Archives";
+    return "Arquivos compactados";
   }
   get storageAnalyzerNoFilesFound(): string {
-    return "No files found";
+    return "Nenhum arquivo encontrado";
   }
   storageAnalyzerScanStopped(fileCount: string): string {
-    return `Scan stopped after ${fileCount} files — results may be incomplete.`;
+    return `A verificação parou após ${fileCount} arquivos — os resultados podem estar incompletos.`;
   }
   get storageAnalyzerScanningVolume(): string {
-    return "Scanning volume…";
+    return "Verificando volume…";
   }
   get storageAnalyzerByFileType(): string {
-    return "By File Type";
+    return "Por tipo de arquivo";
   }
   storageAnalyzerUsedOfTotal(used: string, total: string): string {
-    return `${used} of ${total} used`;
+    return `${used} de ${total} usados`;
   }
   get storageAnalyzerNoSource(): string {
-    return "Open Local Storage or mount a vault first.";
+    return "Abra o armazenamento local ou monte um cofre primeiro.";
   }
   get storageAnalyzerNothingToAnalyze(): string {
-    return "Nothing to Analyze";
+    return "Nada para analisar";
   }
   get storageAnalyzerVolume(): string {
     return "Volume";
   }
   get repairCompletedSuccessfully(): string {
-    return "Repair completed successfully";
+    return "Reparo concluído com sucesso";
   }
   get repairRunFilesystemCheck(): string {
-    return "Run Filesystem Check & Fix";
+    return "Verificar e corrigir o sistema de arquivos";
   }
   get repairRestoreBackupHeader(): string {
-    return "Restore Backup Header";
+    return "Restaurar cabeçalho de backup";
   }
   singleFileCryptoDone(count: number): string {
     return pluralText("pt", count, { one: "Concluído", other: `Concluído — ${formatInt(count)} arquivos processados` }, false);
   }
   get singleFileCryptoDeleteOriginals(): string {
-    return "Delete original files after encryption";
+    return "Excluir os arquivos originais após a criptografia";
   }
   get singleFileCryptoCipher(): string {
-    return "Cipher";
+    return "Cifra";
   }
   get splitJoinFilesJoined(): string {
-    return "Files joined successfully";
+    return "Arquivos unidos com sucesso";
   }
   get splitJoinContainerSplit(): string {
-    return "Container split successfully";
+    return "Contêiner dividido com sucesso";
   }
   get duplicateFinderSearchHint(): string {
-    return "Search duplicates by filename or path...";
+    return "Pesquisar duplicatas por nome ou caminho...";
   }
   get duplicateFinderDeleteDialogTitle(): string {
-    return "Delete Duplicate Files?";
+    return "Excluir arquivos duplicados?";
   }
   get duplicateFinderDuplicateLabel(): string {
-    return "Duplicate";
+    return "Duplicata";
   }
   get duplicateFinderOriginalLabel(): string {
     return "Original";
   }
   get duplicateFinderSelectRedundant(): string {
-    return "Select Redundant";
+    return "Selecionar redundantes";
   }
   get duplicateFinderAllUnique(): string {
-    return "No duplicates — all scanned files are unique.";
+    return "Nenhuma duplicata — todos os arquivos verificados são únicos.";
   }
   get duplicateFinderNoneFoundTitle(): string {
-    return "No Duplicate Files Found";
+    return "Nenhum arquivo duplicado encontrado";
   }
   get duplicateFinderStageFullHash(): string {
-    return "Stage 3: Verifying full byte hashes...";
+    return "Etapa 3: verificando hashes completos...";
   }
   get duplicateFinderStageHeaders(): string {
-    return "Stage 2: Checking partial file headers...";
+    return "Etapa 2: verificando cabeçalhos parciais...";
   }
   get duplicateFinderStageIndexing(): string {
-    return "Stage 1: Indexing & size grouping...";
+    return "Etapa 1: indexando e agrupando por tamanho...";
   }
   get duplicateFinderCancelScan(): string {
-    return "Cancel Scan";
+    return "Cancelar verificação";
   }
   get vaultCheckAllOpenVaults(): string {
-    return "All Open Vaults";
+    return "Todos os cofres abertos";
   }
   get vaultCheckTargetVault(): string {
-    return "Target Vault";
+    return "Cofre de destino";
   }
   get vaultCheckNeedsManifest(): string {
-    return "Verifying a whole vault needs a manifest from inside a vault.";
+    return "Verificar um cofre inteiro requer um manifesto de dentro de um cofre.";
   }
   get vaultCheckVerifyModeHint(): string {
-    return "Check every file in a vault against a loaded manifest";
+    return "Conferir cada arquivo de um cofre com um manifesto carregado";
   }
   get vaultCheckHashModeHint(): string {
-    return "Hash every file in a vault";
+    return "Calcular o hash de cada arquivo de um cofre";
   }
   vaultCheckFailed(error: string): string {
-    return `Vault check failed: ${error}`;
+    return `Falha na verificação do cofre: ${error}`;
   }
   vaultCheckElapsed(duration: string): string {
-    return `Elapsed: ${duration}`;
+    return `Decorrido: ${duration}`;
   }
   vaultCheckFailedCount(count: number): string {
     return pluralText("pt", count, { zero: "0 com falha", one: `${formatInt(count)} com falha`, other: `${formatInt(count)} com falha` }, true);
@@ -4980,226 +4980,226 @@ export class AppLocalizationsPt implements AppLocalizations {
     return pluralText("pt", count, { one: `${formatInt(count)} com sucesso`, other: `${formatInt(count)} com sucesso` }, true);
   }
   vaultCheckProcessed(size: string): string {
-    return `${size} processed`;
+    return `${size} processados`;
   }
   vaultCheckFilesChecked(count: number): string {
     return pluralText("pt", count, { one: `${formatInt(count)} arquivo verificado`, other: `${formatInt(count)} arquivos verificados` }, true);
   }
   get vaultCheckComplete(): string {
-    return "Vault Check Complete";
+    return "Verificação do cofre concluída";
   }
   vaultCheckProgress(done: number, total: number): string {
-    return `Checking ${formatInt(done)} / ${formatInt(total)}`;
+    return `Verificando ${formatInt(done)} / ${formatInt(total)}`;
   }
   get vaultCheckStart(): string {
-    return "Start Check";
+    return "Iniciar verificação";
   }
   vaultCheckFileCount(count: number): string {
     return pluralText("pt", count, { one: `${formatInt(count)} arquivo`, other: `${formatInt(count)} arquivos` }, true);
   }
   get vaultCheckEntireVaultQuestion(): string {
-    return "Check entire vault?";
+    return "Verificar o cofre inteiro?";
   }
   vaultCheckFilesDiscovered(count: number): string {
     return pluralText("pt", count, { zero: "Nenhum arquivo encontrado ainda", one: `${formatInt(count)} arquivo encontrado`, other: `${formatInt(count)} arquivos encontrados` }, true);
   }
   get vaultCheckScanningVault(): string {
-    return "Scanning vault…";
+    return "Verificando cofre…";
   }
   get vaultCheckEntireVault(): string {
-    return "Check Entire Vault";
+    return "Verificar cofre inteiro";
   }
   get vaultCheckNoVaultsMounted(): string {
-    return "No vaults are currently mounted";
+    return "Nenhum cofre montado no momento";
   }
   vaultCheckFilesAdded(count: number): string {
     return pluralText("pt", count, { zero: "Nenhum arquivo novo encontrado", one: `${formatInt(count)} arquivo adicionado da pasta do cofre`, other: `${formatInt(count)} arquivos adicionados da pasta do cofre` }, true);
   }
   hashVerifierManifestReadFailed(error: string): string {
-    return `Couldn't read manifest: ${error}`;
+    return `Não foi possível ler o manifesto: ${error}`;
   }
   get hashVerifierNoChecksumEntries(): string {
-    return "No checksum entries found in this file";
+    return "Nenhuma soma de verificação encontrada neste arquivo";
   }
   get hashVerifierActual(): string {
-    return "Actual";
+    return "Real";
   }
   get hashVerifierExpected(): string {
-    return "Expected";
+    return "Esperado";
   }
   get hashVerifierNotYetVerified(): string {
-    return "Not yet verified";
+    return "Ainda não verificado";
   }
   get hashVerifierFileNotAdded(): string {
-    return "File not added";
+    return "Arquivo não adicionado";
   }
   get hashVerifierMatch(): string {
-    return "Match";
+    return "Corresponde";
   }
   hashVerifierSummary(matched: number, mismatched: number, missing: number): string {
-    return `${formatInt(matched)} matched, ${formatInt(mismatched)} mismatched, ${formatInt(missing)} missing`;
+    return `${formatInt(matched)} correspondem, ${formatInt(mismatched)} divergem, ${formatInt(missing)} ausentes`;
   }
   get hashVerifierVerifyAll(): string {
-    return "Verify All";
+    return "Verificar todos";
   }
   get hashVerifierAddFilesToVerify(): string {
-    return "Add Files to Verify";
+    return "Adicionar arquivos para verificar";
   }
   get hashVerifierAddAllFromFolder(): string {
-    return "Add All Files From This Folder";
+    return "Adicionar todos os arquivos desta pasta";
   }
   hashVerifierEntryCount(count: number): string {
     return pluralText("pt", count, { zero: "Nenhuma entrada", one: `${formatInt(count)} entrada`, other: `${formatInt(count)} entradas` }, true);
   }
   get hashVerifierManifestFile(): string {
-    return "Manifest File";
+    return "Arquivo de manifesto";
   }
   get hashVerifierChangeManifest(): string {
-    return "Change";
+    return "Alterar";
   }
   get hashVerifierLoadManifest(): string {
-    return "Load Manifest";
+    return "Carregar manifesto";
   }
   get hashVerifierCopiedToClipboard(): string {
-    return "Copied to clipboard";
+    return "Copiado para a área de transferência";
   }
   hashVerifierHashFailedCount(count: number): string {
     return pluralText("pt", count, { one: `${formatInt(count)} arquivo falhou ao gerar hash`, other: `${formatInt(count)} arquivos falharam ao gerar hash` }, true);
   }
   get hashVerifierCancelled(): string {
-    return "Cancelled.";
+    return "Cancelado.";
   }
   hashVerifierFileProgress(index: number, total: number): string {
-    return `File ${formatInt(index)} of ${formatInt(total)}`;
+    return `Arquivo ${formatInt(index)} de ${formatInt(total)}`;
   }
   hashVerifierComputeHashes(count: number): string {
     return pluralText("pt", count, { one: "Calcular Hash", other: `Calcular ${formatInt(count)} Hashes` }, false);
   }
   get hashVerifierFilesToHash(): string {
-    return "Files to Hash";
+    return "Arquivos para calcular o hash";
   }
   get hashVerifierSelectFileSource(): string {
-    return "Select File Source";
+    return "Selecionar origem dos arquivos";
   }
   get toolsHashVerifierDescription(): string {
-    return "Verify large files weren't corrupted using MD5/SHA checksums";
+    return "Verificar se arquivos grandes não foram corrompidos usando somas de verificação MD5/SHA";
   }
   get toolsDuplicateFinderDescription(): string {
-    return "Find & remove byte-identical duplicate files";
+    return "Encontrar e remover arquivos duplicados idênticos byte a byte";
   }
   get toolsStorageAnalyzerDescription(): string {
-    return "See what's taking up space in Local Storage or a mounted vault";
+    return "Ver o que está ocupando espaço no armazenamento local ou em um cofre montado";
   }
   get toolsFileCryptoDescription(): string {
-    return "Protect one or more files without a full container";
+    return "Proteger um ou mais arquivos sem um contêiner completo";
   }
   get toolsRepairDescription(): string {
-    return "Diagnose vault issues";
+    return "Diagnosticar problemas do cofre";
   }
   get toolsSplitJoinDescription(): string {
-    return "Split a container into chunks, or rejoin them";
+    return "Dividir um contêiner em partes ou uni-las novamente";
   }
   get toolsGroupStorageDiagnostics(): string {
-    return "Storage & Diagnostics";
+    return "Armazenamento e diagnóstico";
   }
   get toolsGroupFileCryptography(): string {
-    return "File Cryptography";
+    return "Criptografia de arquivos";
   }
   get toolsGroupContainerUtilities(): string {
-    return "Container Utilities";
+    return "Utilitários de contêiner";
   }
   get toolsSearchHint(): string {
-    return "Search tools…";
+    return "Pesquisar ferramentas…";
   }
   get folderSearchScopeCurrentHint(): string {
-    return "Searching current folder — tap to search subfolders";
+    return "Pesquisando na pasta atual — toque para pesquisar nas subpastas";
   }
   get folderSearchScopeSubfoldersHint(): string {
-    return "Searching subfolders — tap for current folder only";
+    return "Pesquisando nas subpastas — toque para pesquisar só na pasta atual";
   }
   get folderSearchAllSubfolders(): string {
-    return "Search all subfolders…";
+    return "Pesquisar em todas as subpastas…";
   }
   fileOperationItemsRemoved(count: number): string {
     return pluralText("pt", count, { one: `${formatInt(count)} item removido`, other: `${formatInt(count)} itens removidos` }, true);
   }
   fileOperationDeletingName(name: string): string {
-    return `Deleting ${name}…`;
+    return `Excluindo ${name}…`;
   }
   fileOperationCopyingName(name: string): string {
-    return `Copying ${name}…`;
+    return `Copiando ${name}…`;
   }
   fileOperationImportingName(name: string): string {
-    return `Importing ${name}…`;
+    return `Importando ${name}…`;
   }
   get fileOperationDiskFull(): string {
-    return "Disk full";
+    return "Disco cheio";
   }
   get fileOperationCopyFailed(): string {
-    return "Copy failed";
+    return "Falha ao copiar";
   }
   get fileOperationMoveFailed(): string {
-    return "Move failed";
+    return "Falha ao mover";
   }
   get fileOperationCompleted(): string {
-    return "Completed";
+    return "Concluído";
   }
   fileOperationFailedCount(count: number): string {
-    return `${formatInt(count)} failed`;
+    return `${formatInt(count)} com falha`;
   }
   fileOperationSkippedCount(count: number): string {
-    return `${formatInt(count)} skipped`;
+    return `${formatInt(count)} ignorados`;
   }
   fileOperationItemsDone(count: number, action: string): string {
     return pluralText("pt", count, { one: `${formatInt(count)} item ${action}`, other: `${formatInt(count)} itens ${action}` }, true);
   }
   get fileOperationDeleting(): string {
-    return "Deleting";
+    return "Excluindo";
   }
   get fileOperationCopying(): string {
-    return "Copying";
+    return "Copiando";
   }
   get fileOperationImporting(): string {
-    return "Importing";
+    return "Importando";
   }
   get fileOperationDeleted(): string {
-    return "Deleted";
+    return "Excluído";
   }
   get fileOperationMoved(): string {
-    return "Moved";
+    return "Movido";
   }
   get fileOperationImported(): string {
-    return "Imported";
+    return "Importado";
   }
   get mediaAvifInvalid(): string {
-    return "Invalid AVIF image";
+    return "Imagem AVIF inválida";
   }
   get mediaStreamInitFailed(): string {
-    return "Media stream initialization failed";
+    return "Falha ao inicializar o fluxo de mídia";
   }
   get mediaVideoDecoderUnavailable(): string {
-    return "Video decoder unavailable — hardware codec contention";
+    return "Decodificador de vídeo indisponível — codec de hardware em uso";
   }
   get rememberPasswordKeystoreNote(): string {
-    return "Stored securely in Android Keystore";
+    return "Armazenada com segurança no Android Keystore";
   }
   get rememberPasswordOption(): string {
-    return "Remember Password";
+    return "Lembrar senha";
   }
   driveUsableCapacityMb(megabytes: number): string {
-    return `Drive usable capacity: ${formatInt(megabytes)} MB. Must not exceed this.`;
+    return `Capacidade útil da unidade: ${formatInt(megabytes)} MB. Não deve exceder este valor.`;
   }
   get musicStopPlayback(): string {
-    return "Stop playback";
+    return "Parar reprodução";
   }
   get musicCoverUnusable(): string {
-    return "That image could not be used as a cover";
+    return "Não foi possível usar essa imagem como capa";
   }
   musicCoverRemove(menuEntries: unknown): string {
-    return "Remove custom cover";
+    return "Remover capa personalizada";
   }
   get musicCoverChoose(): string {
-    return "Choose a cover image";
+    return "Escolher uma imagem de capa";
   }
   musicPlayingFromFolder(count: number, folder: string): string {
     return pluralText("pt", count, { one: `Reproduzindo ${formatInt(count)} faixa de ${folder}. As demais estão em outros locais.`, other: `Reproduzindo ${formatInt(count)} faixas de ${folder}. As demais estão em outros locais.` }, true);
@@ -5211,67 +5211,67 @@ export class AppLocalizationsPt implements AppLocalizations {
     return pluralText("pt", count, { one: `${formatInt(count)} artista`, other: `${formatInt(count)} artistas` }, true);
   }
   get musicModeScopeHint(): string {
-    return "Choose what music mode should include.";
+    return "Escolha o que o modo música deve incluir.";
   }
   get musicIndexOnDevice(): string {
-    return "Index saved encrypted on this device";
+    return "Índice salvo criptografado neste dispositivo";
   }
   get musicIndexInVault(): string {
-    return "Index saved inside this vault";
+    return "Índice salvo dentro deste cofre";
   }
   get musicModeTurnOff(): string {
-    return "Turn off music mode";
+    return "Desativar o modo música";
   }
   get musicMenuFolders(): string {
-    return "Music folders";
+    return "Pastas de música";
   }
   get musicSortReverse(): string {
-    return "Reverse order";
+    return "Ordem inversa";
   }
   get musicSortLength(): string {
-    return "Length";
+    return "Duração";
   }
   get musicSortYear(): string {
-    return "Year";
+    return "Ano";
   }
   get musicSortAlbum(): string {
-    return "Album";
+    return "Álbum";
   }
   musicFilesReadFailed(count: number): string {
     return pluralText("pt", count, { one: `${formatInt(count)} arquivo não pôde ser lido`, other: `${formatInt(count)} arquivos não puderam ser lidos` }, true);
   }
   get musicIndexDeleted(): string {
-    return "Saved index deleted";
+    return "Índice salvo excluído";
   }
   get musicMenuDeleteSaved(): string {
-    return "Delete saved index";
+    return "Excluir índice salvo";
   }
   get musicMenuRebuild(): string {
-    return "Re-read all tags";
+    return "Reler todas as tags";
   }
   get musicMenuRescan(): string {
-    return "Scan for changes";
+    return "Procurar alterações";
   }
   get musicUnknownGenre(): string {
-    return "Unknown genre";
+    return "Gênero desconhecido";
   }
   get musicUnknownAlbum(): string {
-    return "Unknown album";
+    return "Álbum desconhecido";
   }
   get musicSearchNoMatches(): string {
-    return "Nothing matches your search";
+    return "Nada corresponde à pesquisa";
   }
   get musicVaultNoAudio(): string {
-    return "No audio files in this vault, or their folders couldn't be read.";
+    return "Nenhum arquivo de áudio neste cofre, ou não foi possível ler as pastas.";
   }
   get musicNoMusicFound(): string {
-    return "No music found";
+    return "Nenhuma música encontrada";
   }
   get musicScanStop(): string {
-    return "Stop";
+    return "Parar";
   }
   musicScanReadingTags(done: number, total: number): string {
-    return `Reading tags... ${formatInt(done)} of ${formatInt(total)}`;
+    return `Lendo tags... ${formatInt(done)} de ${formatInt(total)}`;
   }
   musicScanFolders(count: number): string {
     return pluralText("pt", count, { one: `Examinando pastas... ${formatInt(count)} arquivo de áudio até agora`, other: `Examinando pastas... ${formatInt(count)} arquivos de áudio até agora` }, true);
@@ -5280,916 +5280,916 @@ export class AppLocalizationsPt implements AppLocalizations {
     return pluralText("pt", count, { one: `${formatInt(count)} pasta`, other: `${formatInt(count)} pastas` }, true);
   }
   get musicOpenInMediaPlayer(): string {
-    return "Open in media player";
+    return "Abrir no player de mídia";
   }
   get musicRepeatOne(): string {
-    return "Repeat this track";
+    return "Repetir esta faixa";
   }
   get musicRepeatAll(): string {
-    return "Repeat all";
+    return "Repetir todas";
   }
   get musicRepeatOff(): string {
-    return "Repeat off";
+    return "Repetição desativada";
   }
   get musicShuffle(): string {
-    return "Shuffle";
+    return "Ordem aleatória";
   }
   get musicTabTracks(): string {
-    return "Tracks";
+    return "Faixas";
   }
   get musicTabGenres(): string {
-    return "Genres";
+    return "Gêneros";
   }
   get musicTabArtists(): string {
-    return "Artists";
+    return "Artistas";
   }
   get musicTabAlbums(): string {
-    return "Albums";
+    return "Álbuns";
   }
   thumbnailQualityFixed(size: number, quality: number): string {
-    return `${formatInt(size)} px · ${formatInt(quality)}% quality`;
+    return `${formatInt(size)} px · qualidade ${formatInt(quality)}%`;
   }
   thumbnailQualityAuto(quality: number): string {
-    return `Auto size · ${formatInt(quality)}% quality`;
+    return `Tamanho automático · qualidade ${formatInt(quality)}%`;
   }
   get thumbnailSizeExplanation(): string {
-    return "Grid and masonry thumbnails are generated at each cell's on-screen size, so fewer columns give sharper thumbnails. The size below applies everywhere else.";
+    return "As miniaturas da grade e do mosaico são geradas no tamanho de cada célula na tela, então menos colunas resultam em miniaturas mais nítidas. O tamanho abaixo vale para todos os outros lugares.";
   }
   get thumbnailMatchGridCell(): string {
-    return "Match grid cell size";
+    return "Igual ao tamanho da célula da grade";
   }
   gridSpacingValue(spacing: number): string {
     return `${formatInt(spacing)} dp`;
   }
   get gridSpacingNone(): string {
-    return "None";
+    return "Nenhum";
   }
   get gridCornersSquare(): string {
-    return "Square";
+    return "Retos";
   }
   get gridCornersRounded(): string {
-    return "Rounded";
+    return "Arredondados";
   }
   get folderListingCapNotice(): string {
-    return "Showing first 50,000 items — this folder has more files.";
+    return "Mostrando os primeiros 50.000 itens — esta pasta tem mais arquivos.";
   }
   get privacyLinksBody(): string {
-    return "Links open in your default browser.";
+    return "Os links abrem no navegador padrão.";
   }
   get privacyLinksTitle(): string {
-    return "External links open in browser";
+    return "Links externos abrem no navegador";
   }
   get privacyDisguiseBody(): string {
-    return "Optionally disguises the app as a working local file manager with a different icon and name. Hold the title for 2 seconds to reach your vault.";
+    return "Opcionalmente, disfarça o app como um gerenciador de arquivos local funcional, com outro ícone e nome. Mantenha o título pressionado por 2 segundos para acessar o cofre.";
   }
   get privacyScreenClipboardBody(): string {
-    return "Task-switcher preview blocking, optional screenshot blocking (FLAG_SECURE), plus automatic corrupt clipboard sanitization upon window focus. Passwords copied from the Item Vault are marked sensitive on Android 13+ and auto-cleared 30 seconds later if untouched.";
+    return "Bloqueio da prévia no alternador de tarefas, bloqueio opcional de capturas de tela (FLAG_SECURE) e limpeza automática da área de transferência corrompida quando a janela recebe foco. Senhas copiadas do Cofre de itens são marcadas como sensíveis no Android 13+ e limpas automaticamente após 30 segundos se não forem usadas.";
   }
   get privacyScreenClipboardTitle(): string {
-    return "Screen & Clipboard Protection";
+    return "Proteção de tela e da área de transferência";
   }
   get privacyPosixBody(): string {
-    return "Directory vault files are read and written directly when possible, bypassing Android's slower SAF layer.";
+    return "Os arquivos de cofres de diretório são lidos e gravados diretamente quando possível, ignorando a camada SAF do Android, mais lenta.";
   }
   get privacyPosixTitle(): string {
-    return "POSIX Acceleration & Storage Access";
+    return "Aceleração POSIX e acesso ao armazenamento";
   }
   get privacyKeystoreBody(): string {
-    return "Remembered passwords, patterns and cached derived keys are AES-GCM encrypted with a key in the Android Keystore (hardware-backed where supported).";
+    return "Senhas e padrões lembrados e chaves derivadas em cache são criptografados com AES-GCM usando uma chave no Android Keystore (protegida por hardware quando compatível).";
   }
   get privacyKeystoreTitle(): string {
-    return "Secrets stay in Android Keystore";
+    return "Os segredos ficam no Android Keystore";
   }
   get privacyTelemetryBody(): string {
-    return "No crash reporting, usage tracking or third-party SDK collects data about you or your device.";
+    return "Nenhum relatório de falhas, rastreamento de uso ou SDK de terceiros coleta dados sobre você ou seu dispositivo.";
   }
   get privacyTelemetryTitle(): string {
-    return "No analytics or telemetry";
+    return "Sem análises nem telemetria";
   }
   get privacyMemoryBody(): string {
-    return "Decryption and re-encryption happen in memory. The few operations that need a scratch file, such as recording video or exporting, keep it in private app storage and zero it when done.";
+    return "A descriptografia e a recriptografia acontecem na memória. As poucas operações que precisam de um arquivo temporário, como gravar vídeo ou exportar, o mantêm no armazenamento privado do app e o zeram ao terminar.";
   }
   get privacyMemoryTitle(): string {
-    return "Decrypted in memory";
+    return "Descriptografado na memória";
   }
   get privacyNetworkBody(): string {
-    return "Corvanel doesn't request the android.permission.INTERNET permission, so it can't use any network.";
+    return "O Corvanel não solicita a permissão android.permission.INTERNET, então não pode usar nenhuma rede.";
   }
   get privacyNetworkTitle(): string {
-    return "No network access required";
+    return "Nenhum acesso à rede necessário";
   }
   get privacySheetSubtitle(): string {
-    return "100% offline, local memory security design";
+    return "100% offline, projetado para segurança na memória local";
   }
   get privacySheetTitle(): string {
-    return "Privacy & Data Security";
+    return "Privacidade e segurança dos dados";
   }
   get aboutShareLinkCopied(): string {
-    return "Copied a shareable link to your clipboard";
+    return "Um link compartilhável foi copiado para a área de transferência";
   }
   get aboutShareText(): string {
-    return "Corvanel — a free, open-source, offline vault for Android and desktop.\n\nStore passwords, notes, and files inside an encrypted container (VeraCrypt, LUKS, BitLocker, Cryptomator, gocryptfs, CryFS).\n\nhttps://github.com/corvanel/corvanel";
+    return "Corvanel — um cofre offline, gratuito e de código aberto para Android e desktop.\n\nGuarde senhas, notas e arquivos dentro de um contêiner criptografado (VeraCrypt, LUKS, BitLocker, Cryptomator, gocryptfs, CryFS).\n\nhttps://github.com/corvanel/corvanel";
   }
   get aboutMadeWithLove(): string {
-    return "Made with ❤ for privacy.";
+    return "Feito com ❤ pela privacidade.";
   }
   get issueOtherSubtitle(): string {
-    return "Browse all templates on GitHub";
+    return "Ver todos os modelos no GitHub";
   }
   get issueOtherTitle(): string {
-    return "Something Else";
+    return "Outro assunto";
   }
   get issueFeatureSubtitle(): string {
-    return "Suggest an idea or improvement";
+    return "Sugerir uma ideia ou melhoria";
   }
   get issueFeatureTitle(): string {
-    return "Feature Request";
+    return "Solicitação de recurso";
   }
   get issueContainerSubtitle(): string {
-    return "Unlock, mount, or format-specific issue";
+    return "Problema ao desbloquear, montar ou específico de formato";
   }
   get issueContainerTitle(): string {
-    return "Container / Vault Problem";
+    return "Problema com contêiner / cofre";
   }
   get issueBugSubtitle(): string {
-    return "Something crashed or isn't working right";
+    return "Algo travou ou não está funcionando direito";
   }
   get issueBugTitle(): string {
-    return "Bug Report";
+    return "Relatório de bug";
   }
   get issueSheetSubtitle(): string {
-    return "Pick the closest match — opens a pre-filled GitHub form";
+    return "Escolha a opção mais próxima — abre um formulário do GitHub pré-preenchido";
   }
   get issueSheetTitle(): string {
-    return "Report an Issue";
+    return "Relatar um problema";
   }
   get aboutNativeLibrariesList(): string {
-    return "• mbedTLS v3.6.7 (ARMv8 Hardware Crypto & SHA-2)\n• libavif & libgav1 (Native AVIF Image Decoder)\n• libarchive v3.8.9 (ZIP, 7-Zip, RAR & TAR Archive Engine)\n• ChaN FatFs v4.0.4 (FAT12/16/32 & exFAT)\n• Tuxera NTFS-3G & embedded mkntfs\n• e2fsprogs v1.47.4 libext2fs (ext2/ext3/ext4)\n• Dislocker Virtual I/O (BitLocker FVE / To Go)\n• VeraCrypt 1.26.29 (Twofish, Serpent, Camellia, Kuznyechik, Whirlpool, Streebog, BLAKE2s, Argon2id/i)\n• ZXing-C++ v3.1.1 (QR code scanning)\n• cJSON v1.7.18 (LUKS2 & Cryptomator metadata)";
+    return "• mbedTLS v3.6.7 (criptografia por hardware ARMv8 e SHA-2)\n• libavif e libgav1 (decodificador nativo de imagens AVIF)\n• libarchive v3.8.9 (mecanismo de arquivos compactados ZIP, 7-Zip, RAR e TAR)\n• ChaN FatFs v4.0.4 (FAT12/16/32 e exFAT)\n• Tuxera NTFS-3G e mkntfs incorporado\n• e2fsprogs v1.47.4 libext2fs (ext2/ext3/ext4)\n• Dislocker Virtual I/O (BitLocker FVE / To Go)\n• VeraCrypt 1.26.29 (Twofish, Serpent, Camellia, Kuznyechik, Whirlpool, Streebog, BLAKE2s, Argon2id/i)\n• ZXing-C++ v3.1.1 (leitura de códigos QR)\n• cJSON v1.7.18 (metadados LUKS2 e Cryptomator)";
   }
   get aboutNativeLibrariesTitle(): string {
-    return "Compiled C++ Libraries";
+    return "Bibliotecas C++ compiladas";
   }
   get aboutNativeEngineHeader(): string {
-    return "Native Core Engine";
+    return "Mecanismo nativo principal";
   }
   aboutVersionValue(version: string): string {
     return `v${version}`;
   }
   get aboutTagline(): string {
-    return "Free · Open Source · Offline Encrypted Vault";
+    return "Gratuito · Código aberto · Cofre criptografado offline";
   }
   get aboutApplicationHeader(): string {
-    return "Application";
+    return "Aplicativo";
   }
   get panoramaStitchFailed(): string {
-    return "Could not stitch the panorama";
+    return "Não foi possível montar o panorama";
   }
   get panoramaTooFewPhotos(): string {
-    return "Not enough photos. Keep sweeping a little longer.";
+    return "Fotos insuficientes. Continue girando por mais um pouco.";
   }
   get panoramaNeedsRearCamera(): string {
-    return "Panoramas need the rear camera";
+    return "Panoramas exigem a câmera traseira";
   }
   get panoramaNoMotionSensor(): string {
-    return "This device has no motion sensor for panoramas";
+    return "Este dispositivo não tem sensor de movimento para panoramas";
   }
   panoramaFollowLine(button: string): string {
-    return `Follow the line — tap ${button} when finished`;
+    return `Siga a linha — toque em ${button} ao terminar`;
   }
   get panoramaAimAtDot(): string {
-    return "Aim at a dot";
+    return "Aponte para um ponto";
   }
   get panoramaSlowDown(): string {
-    return "Slow down";
+    return "Mais devagar";
   }
   get panoramaAimOrHold(): string {
-    return "Aim at a dot (or hold still to snap)";
+    return "Aponte para um ponto (ou fique parado para capturar)";
   }
   get panoramaKeepLevel(): string {
-    return "Keep the phone level";
+    return "Mantenha o celular nivelado";
   }
   get panoramaKeepVertical(): string {
-    return "Keep aligned vertically";
+    return "Mantenha o alinhamento vertical";
   }
   get panoramaHoldStill(): string {
-    return "Hold still…";
+    return "Fique parado…";
   }
   get panoramaStartSweep(): string {
-    return "Tap the shutter, then sweep smoothly";
+    return "Toque no obturador e gire suavemente";
   }
   get panoramaStartDots(): string {
-    return "Tap the shutter, then aim at each dot";
+    return "Toque no obturador e aponte para cada ponto";
   }
   get panoramaWaitingForSensor(): string {
-    return "Waiting for the motion sensor…";
+    return "Aguardando o sensor de movimento…";
   }
   panoramaShotCount(count: number): string {
-    return `Shots: ${formatInt(count)}`;
+    return `Fotos: ${formatInt(count)}`;
   }
   get panoramaStitching(): string {
-    return "Stitching…";
+    return "Montando…";
   }
   get panoramaModeWide(): string {
-    return "Wide";
+    return "Amplo";
   }
   get textEditorAutosaving(): string {
-    return "Autosaving…";
+    return "Salvando automaticamente…";
   }
   get viewerScrollModeVerticalPaged(): string {
-    return "Vertical Paged";
+    return "Vertical paginado";
   }
   get folderEmptyHint(): string {
-    return "Use the Add action to create files or import from device.";
+    return "Use a ação Adicionar para criar arquivos ou importar do dispositivo.";
   }
   get folderEmptyTitle(): string {
-    return "Empty Folder";
+    return "Pasta vazia";
   }
   get viewerCarouselSettingSubtitle(): string {
-    return "Show thumbnail carousel button when viewing media playlists";
+    return "Mostrar o botão do carrossel de miniaturas ao ver playlists de mídia";
   }
   get viewerCarouselSettingTitle(): string {
-    return "Show Playlist Carousel";
+    return "Mostrar carrossel da playlist";
   }
   get aboutScreenTitle(): string {
-    return "About";
+    return "Sobre";
   }
   get viewerFileRenamed(): string {
-    return "File renamed successfully";
+    return "Arquivo renomeado com sucesso";
   }
   get viewerFileDeleteFailed(): string {
-    return "Failed to delete file";
+    return "Falha ao excluir o arquivo";
   }
   get viewerFileDeleted(): string {
-    return "File deleted successfully";
+    return "Arquivo excluído com sucesso";
   }
   get viewerScanning(): string {
-    return "Scanning…";
+    return "Verificando…";
   }
   viewerPositionScanning(position: number, total: number): string {
-    return `${formatInt(position)} of ${formatInt(total)}  ·  scanning…`;
+    return `${formatInt(position)} de ${formatInt(total)}  ·  verificando…`;
   }
   viewerPosition(position: number, total: number): string {
-    return `${formatInt(position)} of ${formatInt(total)}`;
+    return `${formatInt(position)} de ${formatInt(total)}`;
   }
   get imagePreviewOutOfMemory(): string {
-    return "Not enough memory to preview this image. Close other apps and retry.";
+    return "Memória insuficiente para visualizar esta imagem. Feche outros apps e tente novamente.";
   }
   get imagePreviewTooLarge(): string {
-    return "This image is too large to preview";
+    return "Esta imagem é grande demais para visualizar";
   }
   encryptedImageLoadFailed(error: string): string {
-    return `Failed to load encrypted image: ${error}`;
+    return `Falha ao carregar a imagem criptografada: ${error}`;
   }
   get avifRenderFailed(): string {
-    return "Failed to render AVIF";
+    return "Falha ao renderizar AVIF";
   }
   archiveViewerReadError(error: string): string {
-    return `Error reading file: ${error}`;
+    return `Erro ao ler o arquivo: ${error}`;
   }
   get transfersSheetTitle(): string {
-    return "Transfers";
+    return "Transferências";
   }
   transfersFailedItemsHeader(count: number): string {
     return pluralText("pt", count, { one: `${formatInt(count)} item falhou:`, other: `${formatInt(count)} itens falharam:` }, true);
   }
   get transfersShowDetails(): string {
-    return "Show details";
+    return "Mostrar detalhes";
   }
   transfersItemCount(count: number): string {
     return pluralText("pt", count, { one: `${formatInt(count)} item`, other: `${formatInt(count)} itens` }, true);
   }
   get transfersDetailsLabel(): string {
-    return "Show details";
+    return "Mostrar detalhes";
   }
   get transfersEmptyHint(): string {
-    return "Copies, moves, and deletes will show up here while they run.";
+    return "Cópias, movimentações e exclusões aparecem aqui enquanto são executadas.";
   }
   get transfersEmptyTitle(): string {
-    return "No recent transfers";
+    return "Nenhuma transferência recente";
   }
   get transfersRecentHeader(): string {
-    return "Recent transfers";
+    return "Transferências recentes";
   }
   get conflictOverwriteFolder(): string {
-    return "Overwrite folder";
+    return "Substituir pasta";
   }
   get conflictOverwrite(): string {
-    return "Overwrite";
+    return "Substituir";
   }
   get conflictOverwriteAll(): string {
-    return "Overwrite all";
+    return "Substituir todos";
   }
   get conflictSkipAll(): string {
-    return "Skip all";
+    return "Ignorar todos";
   }
   get conflictChooseActionHint(): string {
-    return "Choose an action for each item, or apply one to all.";
+    return "Escolha uma ação para cada item ou aplique uma a todos.";
   }
   conflictItemsAlreadyExist(count: number): string {
     return pluralText("pt", count, { one: `${formatInt(count)} item já existe`, other: `${formatInt(count)} itens já existem` }, true);
   }
   get storageLocationExposedNotice(): string {
-    return "This folder is exposed as a storage location, so other apps can browse its files.";
+    return "Esta pasta está exposta como local de armazenamento, então outros apps podem navegar pelos arquivos.";
   }
   get fileListFilterAllFiles(): string {
-    return "All Files";
+    return "Todos os arquivos";
   }
   get fileListFilteredBadge(): string {
-    return "filtered";
+    return "filtrado";
   }
   storageFreeSpaceLabel(size: string): string {
-    return `${size} free`;
+    return `${size} livres`;
   }
   get storageReadOnlyBadge(): string {
-    return "RO";
+    return "SL";
   }
   get containerMountedReadOnly(): string {
-    return "Mounted read-only";
+    return "Montado como somente leitura";
   }
   get shareUnavailableForItems(): string {
-    return "These items can't be shared with other apps";
+    return "Estes itens não podem ser compartilhados com outros apps";
   }
   get vaultItemsExternalOpenBlocked(): string {
-    return "Vault items cannot be opened in external apps";
+    return "Itens do cofre não podem ser abertos em apps externos";
   }
   get secureItemsRenameHint(): string {
-    return "Edit secure items to rename them";
+    return "Edite os itens seguros para renomeá-los";
   }
   get itemSizeCalculating(): string {
-    return "calculating…";
+    return "calculando…";
   }
   itemSizeCalculatingPartial(size: string): string {
-    return `${size} (calculating…)`;
+    return `${size} (calculando…)`;
   }
   get readOnlyRenameBlocked(): string {
-    return "Read-only — can't rename";
+    return "Somente leitura — não é possível renomear";
   }
   get readOnlyMoveBlocked(): string {
-    return "Read-only — can't move";
+    return "Somente leitura — não é possível mover";
   }
   get readOnlyDeleteBlocked(): string {
-    return "Read-only — can't delete";
+    return "Somente leitura — não é possível excluir";
   }
   get dateGroupYesterday(): string {
-    return "Yesterday";
+    return "Ontem";
   }
   get dateGroupToday(): string {
-    return "Today";
+    return "Hoje";
   }
   get passwordChangeNewPim(): string {
-    return "New PIM (Optional)";
+    return "Novo PIM (opcional)";
   }
   get passwordChangeNewCredentials(): string {
-    return "New Credentials";
+    return "Novas credenciais";
   }
   get passwordChangeOldPim(): string {
-    return "Old PIM (Optional)";
+    return "PIM antigo (opcional)";
   }
   get passwordChangeOldPassword(): string {
-    return "Old Password";
+    return "Senha antiga";
   }
   get passwordChangeCurrentCredentials(): string {
-    return "Current Credentials";
+    return "Credenciais atuais";
   }
   get passwordChangeSucceeded(): string {
-    return "Password changed successfully.";
+    return "Senha alterada com sucesso.";
   }
   get passwordChangeNewMismatch(): string {
-    return "New passwords do not match.";
+    return "As novas senhas não coincidem.";
   }
   get passwordChangeNewSecretRequired(): string {
-    return "New password or keyfiles are required.";
+    return "É necessário informar uma nova senha ou arquivos de chave.";
   }
   get patternVerifyTitle(): string {
-    return "Verify Pattern";
+    return "Verificar padrão";
   }
   get patternVerifyIncorrect(): string {
-    return "Incorrect pattern";
+    return "Padrão incorreto";
   }
   get vaultDetailsBitLockerNotice(): string {
-    return "BitLocker header metadata isn't parsed, so cipher and version details aren't available.";
+    return "Os metadados do cabeçalho BitLocker não são analisados, então os detalhes de cifra e versão não estão disponíveis.";
   }
   get vaultDetailsLastOpenedWith(): string {
-    return "Last Opened With";
+    return "Aberto pela última vez com";
   }
   get vaultDetailsCreatedWith(): string {
-    return "Created With";
+    return "Criado com";
   }
   get vaultDetailsBlockCipher(): string {
-    return "Block Cipher";
+    return "Cifra de bloco";
   }
   get vaultDetailsValueEncrypted(): string {
-    return "Encrypted";
+    return "Criptografado";
   }
   get vaultDetailsValuePlaintext(): string {
-    return "Plaintext";
+    return "Texto simples";
   }
   get vaultDetailsContentCipher(): string {
-    return "Content Cipher";
+    return "Cifra do conteúdo";
   }
   get vaultDetailsFilenameShorteningThreshold(): string {
-    return "Filename Shortening Threshold";
+    return "Limite para encurtar nomes de arquivo";
   }
   get vaultDetailsCipherCombination(): string {
-    return "Cipher Combination";
+    return "Combinação de cifras";
   }
   get vaultDetailsVaultFormat(): string {
-    return "Vault Format";
+    return "Formato do cofre";
   }
   get vaultDetailsSectorSize(): string {
-    return "Sector Size";
+    return "Tamanho do setor";
   }
   get vaultDetailsLuksVersion(): string {
-    return "LUKS Version";
+    return "Versão do LUKS";
   }
   get vaultDetailsLoadErrorMessage(): string {
-    return "Something went wrong while reading this vault's details.";
+    return "Algo deu errado ao ler os detalhes deste cofre.";
   }
   get vaultDetailsLoadErrorTitle(): string {
-    return "Couldn't Load Vault Information";
+    return "Não foi possível carregar as informações do cofre";
   }
   get vaultDetailsUnlockRequiredMessage(): string {
-    return "Unlock this vault to view its technical details.";
+    return "Desbloqueie este cofre para ver os detalhes técnicos.";
   }
   get vaultDetailsUnlockRequiredTitle(): string {
-    return "Unlock Required";
+    return "Desbloqueio necessário";
   }
   get vaultDetailsEntrySubtitle(): string {
-    return "Cipher, format, and other technical details";
+    return "Cifra, formato e outros detalhes técnicos";
   }
   get vaultDetailsEntryTitle(): string {
-    return "View Vault Details";
+    return "Ver detalhes do cofre";
   }
   get containerSettingsThumbnailStorage(): string {
-    return "Thumbnail Storage";
+    return "Armazenamento de miniaturas";
   }
   get containerSettingsExposeToFilePicker(): string {
-    return "Expose content to System File Picker when unlocked";
+    return "Expor o conteúdo ao seletor de arquivos do sistema quando desbloqueado";
   }
   get containerSettingsLockFollowsAppHint(): string {
-    return "Follows the app's Auto-Lock and screen-lock settings";
+    return "Segue as configurações de bloqueio automático e de bloqueio de tela do app";
   }
   get containerSettingsLockStaysOpenHint(): string {
-    return "Stays open even when the app locks or the screen turns off";
+    return "Permanece aberto mesmo quando o app é bloqueado ou a tela é desligada";
   }
   get containerSettingsAutoLockDuration(): string {
-    return "Auto-Lock Duration";
+    return "Tempo do bloqueio automático";
   }
   get containerSettingsSystemIntegrationHeader(): string {
-    return "System & Integration";
+    return "Sistema e integração";
   }
   get containerSettingsBitLockerPasswordNotice(): string {
-    return "BitLocker credentials can't be changed here. Use \"Manage BitLocker\" on Windows.";
+    return "As credenciais do BitLocker não podem ser alteradas aqui. Use \"Gerenciar o BitLocker\" no Windows.";
   }
   get containerSettingsChangePassword(): string {
-    return "Change Container Password";
+    return "Alterar senha do contêiner";
   }
   get containerSettingsPinAlgorithmHint(): string {
-    return "Pin algorithm to skip auto-detection on unlock.";
+    return "Fixe o algoritmo para pular a detecção automática ao desbloquear.";
   }
   containerSettingsCachedKeyExpiry(date: string): string {
-    return `Removed automatically on ${date}`;
+    return `Removida automaticamente em ${date}`;
   }
   get containerSettingsCachedKeyUntilOff(): string {
-    return "Until I turn it off";
+    return "Até eu desativar";
   }
   get containerSettingsCachedKeyLifetime(): string {
-    return "Cached key lifetime";
+    return "Validade da chave em cache";
   }
   containerSettingsCachedKeyDays(days: number): string {
     return pluralText("pt", days, { one: `${formatInt(days)} dia`, other: `${formatInt(days)} dias` }, true);
   }
   get containerSettingsReuseKeystoreKey(): string {
-    return "Reuse key material in Android Keystore";
+    return "Reutilizar o material da chave no Android Keystore";
   }
   get containerSettingsSkipCryfsScrypt(): string {
-    return "Skip CryFS's scrypt KDF next time (key kept in Android Keystore)";
+    return "Pular o KDF scrypt do CryFS da próxima vez (chave mantida no Android Keystore)";
   }
   get containerSettingsCacheDerivedKey(): string {
-    return "Cache Derived Key";
+    return "Manter a chave derivada em cache";
   }
   get containerSettingsSetPattern(): string {
-    return "Set Pattern";
+    return "Definir padrão";
   }
   get containerSettingsChangePattern(): string {
-    return "Change Pattern";
+    return "Alterar padrão";
   }
   get containerSettingsPatternRequired(): string {
-    return "Set up a pattern before saving.";
+    return "Configure um padrão antes de salvar.";
   }
   get containerSettingsSecurityAuthHint(): string {
-    return "Authenticate with the original credentials to change security settings.";
+    return "Autentique-se com as credenciais originais para alterar as configurações de segurança.";
   }
   get containerSettingsSecurityLockedTitle(): string {
-    return "Security Options Locked";
+    return "Opções de segurança bloqueadas";
   }
   get thumbnailCacheClearFailed(): string {
-    return "Failed to clear thumbnail caches.";
+    return "Falha ao limpar os caches de miniaturas.";
   }
   get thumbnailCacheClearedAppOnly(): string {
-    return "App cache cleared. Unlock container to clear inside cache.";
+    return "Cache do app limpo. Desbloqueie o contêiner para limpar o cache interno.";
   }
   get thumbnailCacheClearHint(): string {
-    return "Deletes cached thumbnails for this vault. They're rebuilt when you browse media.";
+    return "Exclui as miniaturas em cache deste cofre. Elas são recriadas quando você navega pelas mídias.";
   }
   get animationModeStatic(): string {
-    return "Static";
+    return "Estático";
   }
   get appLinkShareApp(): string {
-    return "Share App";
+    return "Compartilhar app";
   }
   get appLinkDonate(): string {
-    return "Donate";
+    return "Doar";
   }
   get appLinkSourceCode(): string {
-    return "Source Code";
+    return "Código-fonte";
   }
   viewerSecondsOption(seconds: number): string {
-    return `${formatInt(seconds)} seconds`;
+    return `${formatInt(seconds)} segundos`;
   }
   get viewerFitHeight(): string {
-    return "Fit Height";
+    return "Ajustar à altura";
   }
   get viewerFitWidth(): string {
-    return "Fit Width";
+    return "Ajustar à largura";
   }
   get playerStatusPaused(): string {
-    return "Paused";
+    return "Pausado";
   }
   get playerStatusPlaying(): string {
-    return "Playing";
+    return "Reproduzindo";
   }
   get playerStatusBuffering(): string {
-    return "Buffering";
+    return "Carregando";
   }
   get playerStatusError(): string {
-    return "Error";
+    return "Erro";
   }
   get mediaDiagnosticsCopied(): string {
-    return "Diagnostics copied to clipboard";
+    return "Diagnóstico copiado para a área de transferência";
   }
   get viewerMenuAdvancedSettings(): string {
-    return "Advanced Settings";
+    return "Configurações avançadas";
   }
   get viewerMenuDeleteFile(): string {
-    return "Delete File";
+    return "Excluir arquivo";
   }
   get viewerMenuRenameFile(): string {
-    return "Rename File";
+    return "Renomear arquivo";
   }
   get viewerMenuPlaylistTransition(): string {
-    return "Playlist Transition";
+    return "Transição da playlist";
   }
   get viewerMenuScreenOrientation(): string {
-    return "Screen Orientation";
+    return "Orientação da tela";
   }
   get viewerMenuEnterFullscreen(): string {
-    return "Enter Fullscreen";
+    return "Entrar em tela cheia";
   }
   get documentLoadFailed(): string {
-    return "Failed to load file";
+    return "Falha ao carregar o arquivo";
   }
   get documentPageCannotDisplay(): string {
-    return "Cannot display this page";
+    return "Não é possível exibir esta página";
   }
   get documentOptionsMenu(): string {
-    return "Options";
+    return "Opções";
   }
   get documentReload(): string {
-    return "Reload";
+    return "Recarregar";
   }
   get documentPreviewEmpty(): string {
-    return "Nothing to preview yet.";
+    return "Nada para visualizar ainda.";
   }
   get documentWriteBackFailed(): string {
-    return "Failed to write file back to vault.";
+    return "Falha ao gravar o arquivo de volta no cofre.";
   }
   get documentDecryptFailed(): string {
-    return "Failed to decrypt file from vault.";
+    return "Falha ao descriptografar o arquivo do cofre.";
   }
   textEditorCharCount(count: number): string {
-    return `Chars: ${formatInt(count)}`;
+    return `Caracteres: ${formatInt(count)}`;
   }
   textEditorLineCount(count: number): string {
-    return `Lines: ${formatInt(count)}`;
+    return `Linhas: ${formatInt(count)}`;
   }
   get deleteFilePermanentWarning(): string {
-    return "This action is permanent and cannot be undone.";
+    return "Esta ação é permanente e não pode ser desfeita.";
   }
   get deleteFileConfirmTitle(): string {
-    return "Delete file?";
+    return "Excluir arquivo?";
   }
   get containerActionsNameLabel(): string {
-    return "Container name";
+    return "Nome do contêiner";
   }
   get containerActionsVerify(): string {
-    return "Verify";
+    return "Verificar";
   }
   get containerActionsUpdateSavedCredentials(): string {
-    return "Update Saved Credentials";
+    return "Atualizar credenciais salvas";
   }
   get containerActionsUnlockSettings(): string {
-    return "Unlock Settings";
+    return "Configurações de desbloqueio";
   }
   get containerActionsCancelPasswordUpdate(): string {
-    return "Cancel updating password";
+    return "Cancelar a atualização da senha";
   }
   get containerActionsLock(): string {
-    return "Lock container";
+    return "Bloquear contêiner";
   }
   get containerActionsUnmount(): string {
-    return "Unmount";
+    return "Desmontar";
   }
   get containerActionsReexposeFolder(): string {
-    return "Expose this folder again automatically next time";
+    return "Expor esta pasta novamente de forma automática da próxima vez";
   }
   get containerActionsAutoMount(): string {
-    return "Auto-mount when container unlocks";
+    return "Montar automaticamente quando o contêiner for desbloqueado";
   }
   get browserCancelPaste(): string {
-    return "Cancel paste";
+    return "Cancelar colagem";
   }
   get browserSearchInFolder(): string {
-    return "Search in this folder…";
+    return "Pesquisar nesta pasta…";
   }
   get browserSelectionOptions(): string {
-    return "Selection options";
+    return "Opções de seleção";
   }
   get browserClearSelection(): string {
-    return "Clear Selection";
+    return "Limpar seleção";
   }
   get containerActionsUnlockDrive(): string {
-    return "Unlock Drive";
+    return "Desbloquear unidade";
   }
   get directStorageAccessOffNotice(): string {
-    return "Direct Storage Access is off. Folder vaults may be slower.";
+    return "O acesso direto ao armazenamento está desativado. Cofres de pasta podem ficar mais lentos.";
   }
   get directStorageAccessCryfsNotice(): string {
-    return "CryFS uses thousands of small block files. Without Direct Storage Access it's much slower.";
+    return "O CryFS usa milhares de pequenos arquivos de bloco. Sem o acesso direto ao armazenamento, ele fica muito mais lento.";
   }
   get thumbnailModeDisabledDescription(): string {
-    return "No disk cache. Thumbnails are re-generated on every load.";
+    return "Sem cache em disco. As miniaturas são geradas novamente a cada carregamento.";
   }
   get thumbnailModeDisabled(): string {
-    return "Disabled";
+    return "Desativado";
   }
   get thumbnailModeHiddenFolderDescription(): string {
-    return "Stored in a hidden .thumbcache folder in the root. Not cleared automatically.";
+    return "Armazenadas em uma pasta oculta .thumbcache na raiz. Não são limpas automaticamente.";
   }
   get thumbnailModeInsideContainerDescription(): string {
-    return "Stored inside the encrypted container. Protected, but writes are slower.";
+    return "Armazenadas dentro do contêiner criptografado. Protegidas, mas a gravação é mais lenta.";
   }
   get thumbnailModeInsideContainer(): string {
-    return "Inside container";
+    return "Dentro do contêiner";
   }
   get thumbnailModeAppCacheDescription(): string {
-    return "Encrypted in the app cache. Fast; cleared automatically when storage is low.";
+    return "Criptografadas no cache do app. Rápido; limpas automaticamente quando o armazenamento está baixo.";
   }
   get thumbnailModeAppCache(): string {
-    return "App cache";
+    return "Cache do app";
   }
   get vaultListSortOldestFirst(): string {
-    return "Oldest first";
+    return "Mais antigos primeiro";
   }
   get vaultListSortNewestFirst(): string {
-    return "Newest first";
+    return "Mais recentes primeiro";
   }
   get vaultListSortNameDescending(): string {
-    return "Name (Z–A)";
+    return "Nome (Z–A)";
   }
   get vaultListSortNameAscending(): string {
-    return "Name (A–Z)";
+    return "Nome (A–Z)";
   }
   get vaultListSortUnlockStatus(): string {
-    return "Unlock status (unlocked first)";
+    return "Status de desbloqueio (desbloqueados primeiro)";
   }
   get vaultListSortManual(): string {
-    return "Manual (drag to reorder)";
+    return "Manual (arraste para reordenar)";
   }
   selectionItemsSelectedCount(count: number): string {
     return pluralText("pt", count, { one: `${formatInt(count)} item selecionado`, other: `${formatInt(count)} itens selecionados` }, true);
   }
   get textEditorGoToLineConfirm(): string {
-    return "Go";
+    return "Ir";
   }
   textEditorGoToLineRangeHint(lineCount: number): string {
-    return `Enter a line number between 1 and ${formatInt(lineCount)}`;
+    return `Digite um número de linha entre 1 e ${formatInt(lineCount)}`;
   }
   textEditorGoToLineRangeShort(lineCount: number): string {
     return `1–${formatInt(lineCount)}`;
   }
   get textEditorGoToLineField(): string {
-    return "Line number";
+    return "Número da linha";
   }
   get textEditorGoToLineTitle(): string {
-    return "Go to line";
+    return "Ir para a linha";
   }
   get textEditorFormatFailed(): string {
-    return "Couldn't format this file -- check it's valid first";
+    return "Não foi possível formatar este arquivo -- verifique se ele é válido primeiro";
   }
   get textEditorMinifyJson(): string {
-    return "Minify JSON";
+    return "Minificar JSON";
   }
   get textEditorFormatDocument(): string {
-    return "Format document";
+    return "Formatar documento";
   }
   get textEditorGoToEnd(): string {
-    return "Go to end";
+    return "Ir para o fim";
   }
   get textEditorGoToStart(): string {
-    return "Go to start";
+    return "Ir para o início";
   }
   get textEditorGoToLineMenu(): string {
-    return "Go to line…";
+    return "Ir para a linha…";
   }
   get textEditorFindReplaceAll(): string {
-    return "Replace all";
+    return "Substituir tudo";
   }
   get textEditorFindNoResults(): string {
-    return "No results";
+    return "Nenhum resultado";
   }
   get textEditorFindClose(): string {
-    return "Close find";
+    return "Fechar pesquisa";
   }
   get textEditorFindUseRegex(): string {
-    return "Use regular expression";
+    return "Usar expressão regular";
   }
   get textEditorFindMatchCase(): string {
-    return "Match case";
+    return "Diferenciar maiúsculas";
   }
   get textEditorFindNextMatch(): string {
-    return "Next match";
+    return "Próxima ocorrência";
   }
   get textEditorFindPreviousMatch(): string {
-    return "Previous match";
+    return "Ocorrência anterior";
   }
   get textEditorFindToggleReplace(): string {
-    return "Toggle replace";
+    return "Alternar substituição";
   }
   get textEditorFindReplace(): string {
-    return "Replace";
+    return "Substituir";
   }
   get textEditorFindOpen(): string {
-    return "Find";
+    return "Localizar";
   }
   get textEditorFindInFile(): string {
-    return "Find in file";
+    return "Localizar no arquivo";
   }
   get textEditorCursorDragHint(): string {
-    return "Drag left or right to move the cursor";
+    return "Arraste para a esquerda ou direita para mover o cursor";
   }
   get textEditorReadOnlyLabel(): string {
-    return "Read-only";
+    return "Somente leitura";
   }
   get mediaDiagnosticsTitle(): string {
-    return "Media Diagnostics";
+    return "Diagnóstico de mídia";
   }
   get passwordConfirmNewLabel(): string {
-    return "Confirm New Password";
+    return "Confirmar nova senha";
   }
   get readOnlyNewSessionsHint(): string {
-    return "New sessions start read-only.";
+    return "Novas sessões começam em somente leitura.";
   }
   get readOnlyAlwaysOption(): string {
-    return "Always read-only";
+    return "Sempre somente leitura";
   }
   get passwordConfirmMismatch(): string {
-    return "The passwords do not match.";
+    return "As senhas não coincidem.";
   }
   get hiddenVolumeCreated(): string {
-    return "Hidden volume created";
+    return "Volume oculto criado";
   }
   hiddenVolumeQuickFormat(first: unknown, second: unknown): string {
-    return "Quick format";
+    return "Formatação rápida";
   }
   get hiddenVolumeFileSystemLabel(): string {
-    return "Hidden volume file system";
+    return "Sistema de arquivos do volume oculto";
   }
   get hiddenVolumeConfirmPasswordLabel(): string {
-    return "Confirm hidden volume password";
+    return "Confirmar senha do volume oculto";
   }
   get hiddenVolumePasswordLabel(): string {
-    return "Hidden volume password";
+    return "Senha do volume oculto";
   }
   get hiddenVolumeSizeLabel(): string {
-    return "Hidden volume size (MiB)";
+    return "Tamanho do volume oculto (MiB)";
   }
   get volumeExpandGrowFailed(): string {
-    return "The file system couldn't be grown. The volume itself is expanded; run Check & Repair before using it.";
+    return "Não foi possível aumentar o sistema de arquivos. O volume em si foi expandido; execute Verificar e reparar antes de usá-lo.";
   }
   get volumeExpandGrowNeedsCheck(): string {
-    return "The file system needs a check. Run Check & Repair, then use “Only grow the file system”.";
+    return "O sistema de arquivos precisa de uma verificação. Execute Verificar e reparar e depois use “Apenas aumentar o sistema de arquivos”.";
   }
   get volumeExpandGrowFilesOpen(): string {
-    return "Files are still open. Close them, lock the volume, then retry “Only grow the file system”.";
+    return "Ainda há arquivos abertos. Feche-os, bloqueie o volume e tente “Apenas aumentar o sistema de arquivos” novamente.";
   }
   get volumeExpandGrowUnsupported(): string {
-    return "This file system can't grow in place (FAT, exFAT). The new space stays unallocated until you reformat; back up your files first.";
+    return "Este sistema de arquivos não pode ser aumentado no local (FAT, exFAT). O novo espaço fica não alocado até reformatar; faça backup dos arquivos primeiro.";
   }
   get volumeExpandGrowAlreadyFull(): string {
-    return "The file system already fills the volume.";
+    return "O sistema de arquivos já ocupa todo o volume.";
   }
   get volumeExpandGrowDone(): string {
-    return "File system grown: the added space is ready to use.";
+    return "Sistema de arquivos aumentado: o espaço adicionado está pronto para uso.";
   }
   get volumeExpandGrowFileSystemHint(): string {
-    return "Lets NTFS and ext2/3/4 volumes use the new space right away, without reformatting.";
+    return "Permite que volumes NTFS e ext2/3/4 usem o novo espaço imediatamente, sem reformatar.";
   }
   get volumeExpandGrowFileSystemOption(): string {
-    return "Also grow the file system";
+    return "Aumentar também o sistema de arquivos";
   }
   get volumeExpandDone(): string {
-    return "Volume expanded";
+    return "Volume expandido";
   }
   get volumeExpandInitializeHint(): string {
-    return "Fills the added space with encrypted data so it can't be told apart from the rest. Turn off for a quick expand.";
+    return "Preenche o espaço adicionado com dados criptografados para que não se distinga do restante. Desative para uma expansão rápida.";
   }
   get volumeExpandInitializeOption(): string {
-    return "Initialize new space";
+    return "Inicializar o novo espaço";
   }
   get volumeToolPasswordLabel(): string {
-    return "Volume password";
+    return "Senha do volume";
   }
   get volumeToolCreateHiddenSubtitle(): string {
-    return "Create a hidden volume inside an existing standard volume";
+    return "Criar um volume oculto dentro de um volume padrão existente";
   }
   get volumeToolPasswordOrRecoveryKey(): string {
-    return "Password or recovery key";
+    return "Senha ou chave de recuperação";
   }
   get volumeToolExpandSubtitle(): string {
-    return "Enlarge a standard volume, like the desktop Volume Expander";
+    return "Ampliar um volume padrão, como o Volume Expander do desktop";
   }
   get volumeToolKeepCurrentOption(): string {
-    return "Keep current";
+    return "Manter atual";
   }
   get viewerTransition3dFlip(): string {
-    return "3D Flip";
+    return "Giro 3D";
   }
   get viewerTransition3dCube(): string {
-    return "3D Cube";
+    return "Cubo 3D";
   }
   get viewerTransitionDepthStack(): string {
-    return "Depth Stack";
+    return "Pilha em profundidade";
   }
   get viewerTransitionZoomScale(): string {
-    return "Zoom & Scale";
+    return "Zoom e escala";
   }
   get viewerTransitionFade(): string {
-    return "Fade";
+    return "Esmaecer";
   }
   get viewerTransitionSlideDefault(): string {
-    return "Slide (Default)";
+    return "Deslizar (padrão)";
   }
   get usbFormatTitle(): string {
-    return "Format USB Drive";
+    return "Formatar unidade USB";
   }
   get usbFormatInProgressWait(): string {
-    return "Container creation in progress. Please wait.";
+    return "Criação do contêiner em andamento. Aguarde.";
   }
   get usbFormatEraseAndCreateContainer(): string {
-    return "Erase & Create Container";
+    return "Apagar e criar contêiner";
   }
   get usbFormatSizeCapacityHint(): string {
-    return "Must not exceed the drive's actual capacity.";
+    return "Não deve exceder a capacidade real da unidade.";
   }
   get usbFormatReadingCapacity(): string {
-    return "Reading drive capacity…";
+    return "Lendo a capacidade da unidade…";
   }
   get usbFormatPermissionRequired(): string {
-    return "Permission required";
+    return "Permissão necessária";
   }
   get usbFormatReady(): string {
-    return "Ready to format";
+    return "Pronto para formatar";
   }
   get usbFormatConnectOtgDrive(): string {
-    return "Connect an OTG drive to format";
+    return "Conecte uma unidade OTG para formatar";
   }
   get usbFormatNoStorageDetected(): string {
-    return "No USB storage detected";
+    return "Nenhum armazenamento USB detectado";
   }
   get usbFormatSelectDrive(): string {
-    return "Select USB Drive";
+    return "Selecionar unidade USB";
   }
   get usbFormatCreateFailed(): string {
-    return "USB container creation failed.";
+    return "Falha ao criar o contêiner USB.";
   }
   get usbFormatCreated(): string {
-    return "USB container created. Use \"Mount USB drive\" to unlock it.";
+    return "Contêiner USB criado. Use \"Montar unidade USB\" para desbloqueá-lo.";
   }
   get usbFormatPermissionToContinue(): string {
-    return "USB permission is required to continue";
+    return "É necessária permissão de USB para continuar";
   }
   get usbFormatEraseAndCreate(): string {
-    return "Erase & Create";
+    return "Apagar e criar";
   }
   get usbFormatEraseWarning(): string {
-    return "This permanently erases everything on this USB drive and replaces it with a new encrypted container. Can't be undone.";
+    return "Isto apaga permanentemente tudo nesta unidade USB e a substitui por um novo contêiner criptografado. Não é possível desfazer.";
   }
   usbFormatEraseConfirmTitle(driveName: string): string {
-    return `Erase "${driveName}"?`;
+    return `Apagar "${driveName}"?`;
   }
   get usbFormatCapacityUnknown(): string {
-    return "Could not read drive capacity — enter size manually.";
+    return "Não foi possível ler a capacidade da unidade — informe o tamanho manualmente.";
   }
   get usbFormatUnitGb(): string {
     return "GB";
@@ -6198,286 +6198,286 @@ export class AppLocalizationsPt implements AppLocalizations {
     return "MB";
   }
   get vaultCreateEncryptedTitle(): string {
-    return "Create Encrypted Vault";
+    return "Criar cofre criptografado";
   }
   get vaultCreateContainerInProgress(): string {
-    return "Container creation in progress. Please wait.";
+    return "Criação do contêiner em andamento. Aguarde.";
   }
   get vaultCreateVaultInProgress(): string {
-    return "Vault creation in progress. Please wait.";
+    return "Criação do cofre em andamento. Aguarde.";
   }
   get vaultCreateContainerButton(): string {
-    return "Create Container";
+    return "Criar contêiner";
   }
   get vaultCreateVaultButton(): string {
-    return "Create Vault";
+    return "Criar cofre";
   }
   get vaultCreateFolderVaultLimits(): string {
-    return "Folder vaults don't support keyfiles, PIM, hidden volumes or VeraCrypt/LUKS ciphers.";
+    return "Cofres de pasta não são compatíveis com arquivos de chave, PIM, volumes ocultos nem cifras VeraCrypt/LUKS.";
   }
   get vaultCreateChooseLocationHint(): string {
-    return "Tap to choose where vault will be created…";
+    return "Toque para escolher onde o cofre será criado…";
   }
   get vaultCreateSelectEmptyFolder(): string {
-    return "Select an empty folder";
+    return "Selecione uma pasta vazia";
   }
   get vaultCreateNamesDeterministic(): string {
-    return "Deterministic (for synced folders)";
+    return "Determinístico (para pastas sincronizadas)";
   }
   get vaultCreateNamesRandomPerFolder(): string {
-    return "Random per folder (default)";
+    return "Aleatório por pasta (padrão)";
   }
   get vaultCreateContentCipherLabel(): string {
-    return "Content Cipher";
+    return "Cifra do conteúdo";
   }
   get vaultCreateContainerCancelledOrFailed(): string {
-    return "Container creation cancelled or failed.";
+    return "A criação do contêiner foi cancelada ou falhou.";
   }
   get vaultCreateContainerNameRequired(): string {
-    return "Container name is required";
+    return "O nome do contêiner é obrigatório";
   }
   get vaultCreateFolderNotEmpty(): string {
-    return "Vault creation failed — the folder must be empty.";
+    return "Falha ao criar o cofre — a pasta precisa estar vazia.";
   }
   get vaultCreatePasswordRequired(): string {
-    return "A password is required";
+    return "É necessária uma senha";
   }
   vaultCreateFolderPickerFailed(error: string): string {
-    return `Folder picker failed: ${error}`;
+    return `Falha no seletor de pastas: ${error}`;
   }
   get vaultCreateEncryptFileNames(): string {
-    return "Encrypt file names";
+    return "Criptografar nomes de arquivo";
   }
   extractFilesDone(count: number): string {
     return pluralText("pt", count, { one: `${formatInt(count)} arquivo extraído`, other: `${formatInt(count)} arquivos extraídos` }, true);
   }
   extractAllToFolderConfirm(folderName: string): string {
-    return `Extract all files to the folder "${folderName}"?`;
+    return `Extrair todos os arquivos para a pasta "${folderName}"?`;
   }
   cameraCaptureFailed(error: string): string {
-    return `Camera capture failed: ${error}`;
+    return `Falha na captura da câmera: ${error}`;
   }
   deleteOriginalsDone(count: number): string {
     return pluralText("pt", count, { one: `${formatInt(count)} item original excluído`, other: `${formatInt(count)} itens originais excluídos` }, true);
   }
   get deleteOriginalKeep(): string {
-    return "Keep original";
+    return "Manter original";
   }
   get deleteOriginalFilesPrompt(): string {
-    return "Imported. Delete the original files from your device?";
+    return "Importado. Excluir os arquivos originais do dispositivo?";
   }
   get deleteOriginalFolderPrompt(): string {
-    return "Imported. Delete the original folder from your device?";
+    return "Importado. Excluir a pasta original do dispositivo?";
   }
   get deleteOriginalTitle(): string {
-    return "Delete original?";
+    return "Excluir original?";
   }
   get clipboardSourceInvalid(): string {
-    return "Clipboard source is invalid";
+    return "A origem da área de transferência é inválida";
   }
   get mediaScanStoppedNoMedia(): string {
-    return "Scan stopped after many folders. No media found.";
+    return "A verificação parou após muitas pastas. Nenhuma mídia encontrada.";
   }
   get mediaScanCancelled(): string {
-    return "Media scan cancelled";
+    return "Verificação de mídia cancelada";
   }
   mediaScanProgress(checkedCount: number): string {
-    return `Scanning subfolders for media… ${formatInt(checkedCount)} checked`;
+    return `Procurando mídias nas subpastas… ${formatInt(checkedCount)} verificadas`;
   }
   mediaScanFailed(error: string): string {
-    return `Failed to scan subfolders: ${error}`;
+    return `Falha ao verificar as subpastas: ${error}`;
   }
   get mediaScanNoMediaFound(): string {
-    return "No media files found in this folder or its subfolders";
+    return "Nenhum arquivo de mídia encontrado nesta pasta ou nas subpastas";
   }
   get mediaScanInProgress(): string {
-    return "Scanning subfolders for media…";
+    return "Procurando mídias nas subpastas…";
   }
   get openAsKindOther(): string {
-    return "Other";
+    return "Outro";
   }
   get openAsKindArchive(): string {
-    return "Archive";
+    return "Arquivo compactado";
   }
   get openAsKindAudio(): string {
-    return "Audio";
+    return "Áudio";
   }
   get openAsKindVideo(): string {
-    return "Video";
+    return "Vídeo";
   }
   get openAsKindImage(): string {
-    return "Image";
+    return "Imagem";
   }
   get openAsTitle(): string {
-    return "Open As";
+    return "Abrir como";
   }
   get openAsRememberChoice(): string {
-    return "Always remember choice for files without extension";
+    return "Sempre lembrar a escolha para arquivos sem extensão";
   }
   get openAsMenuItem(): string {
-    return "Open As…";
+    return "Abrir como…";
   }
   get openAsExternalAppSubtitle(): string {
-    return "Send file to third-party app";
+    return "Enviar o arquivo para um app de terceiros";
   }
   get openAsTextSubtitle(): string {
-    return "View/edit text, markdown, code";
+    return "Ver/editar texto, markdown, código";
   }
   get openAsMediaSubtitle(): string {
-    return "Play video/audio or view image in-app";
+    return "Reproduzir vídeo/áudio ou ver imagem no app";
   }
   archiveExtractFileFailed(error: string): string {
-    return `Failed to extract file: ${error}`;
+    return `Falha ao extrair o arquivo: ${error}`;
   }
   get archivePasswordProtectedHint(): string {
-    return "Password-protected archive. Enter the password to view it.";
+    return "Arquivo compactado protegido por senha. Digite a senha para vê-lo.";
   }
   get archivePasswordProtectedTitle(): string {
-    return "Password Protected";
+    return "Protegido por senha";
   }
   folderLoadFailed(error: string): string {
-    return `Failed loading folder: ${error}`;
+    return `Falha ao carregar a pasta: ${error}`;
   }
   get folderReadOnlyThumbnailsNotice(): string {
-    return "Read-only mount — thumbnails show but aren't saved in the container this session.";
+    return "Montagem somente leitura — as miniaturas aparecem, mas não são salvas no contêiner nesta sessão.";
   }
   exposeUnmountFailed(name: string): string {
-    return `Could not unmount "${name}".`;
+    return `Não foi possível desmontar "${name}".`;
   }
   exposeAvailable(name: string): string {
-    return `"${name}" is now available to other apps.`;
+    return `"${name}" agora está disponível para outros apps.`;
   }
   exposeFailed(name: string): string {
-    return `Could not expose "${name}".`;
+    return `Não foi possível expor "${name}".`;
   }
   get pdfNoDocumentLoaded(): string {
-    return "No PDF document loaded.";
+    return "Nenhum documento PDF carregado.";
   }
   get pdfNoSourceProvided(): string {
-    return "No PDF source provided.";
+    return "Nenhuma origem de PDF informada.";
   }
   listItemRemoved(itemName: string): string {
-    return `Removed "${itemName}"`;
+    return `"${itemName}" removido`;
   }
   get containerEntryCreateSubtitle(): string {
-    return "Format a brand-new encrypted vault";
+    return "Formatar um cofre criptografado totalmente novo";
   }
   get containerEntryCreateTitle(): string {
-    return "Create new container";
+    return "Criar novo contêiner";
   }
   get containerEntryFormatUsbSubtitle(): string {
-    return "Erase a drive and create a new encrypted container on it";
+    return "Apagar uma unidade e criar nela um novo contêiner criptografado";
   }
   get containerEntryFormatUsbTitle(): string {
-    return "Format USB drive";
+    return "Formatar unidade USB";
   }
   get containerEntryMountUsbSubtitle(): string {
-    return "Unlock a container on an OTG flash drive";
+    return "Desbloquear um contêiner em um pen drive OTG";
   }
   get containerEntryMountUsbTitle(): string {
-    return "Mount USB Drive";
+    return "Montar unidade USB";
   }
   get containerEntryMountExistingSubtitle(): string {
-    return "Unlock a file container you already have";
+    return "Desbloquear um contêiner de arquivo que você já tem";
   }
   get containerEntryMountExistingTitle(): string {
-    return "Mount existing container";
+    return "Montar contêiner existente";
   }
   get secureCredentialsSetupPattern(): string {
-    return "Setting up secure credentials. Unlock manually once to allow pattern access.";
+    return "Configurando credenciais seguras. Desbloqueie manualmente uma vez para permitir o acesso por padrão.";
   }
   get secureCredentialsSetupBiometric(): string {
-    return "Setting up secure credentials. Unlock manually once to allow biometric access.";
+    return "Configurando credenciais seguras. Desbloqueie manualmente uma vez para permitir o acesso por biometria.";
   }
   get usbUnlockNoStorageDetected(): string {
-    return "No USB Storage Detected";
+    return "Nenhum armazenamento USB detectado";
   }
   get usbUnlockTitle(): string {
-    return "Unlock USB Drive";
+    return "Desbloquear unidade USB";
   }
   usbUnlockReconnect(driveName: string): string {
-    return `Reconnect "${driveName}"`;
+    return `Reconecte "${driveName}"`;
   }
   get usbUnlockDecryptingDrive(): string {
-    return "Decrypting drive…";
+    return "Descriptografando a unidade…";
   }
   get usbUnlockNoSavedPassword(): string {
-    return "No saved password found. Please enter it manually.";
+    return "Nenhuma senha salva encontrada. Digite-a manualmente.";
   }
   get unlockSubjectUsbDrive(): string {
-    return "USB drive";
+    return "unidade USB";
   }
   get unlockSubjectContainer(): string {
-    return "container";
+    return "contêiner";
   }
   get containerMissingLocateFile(): string {
-    return "Locate File";
+    return "Localizar arquivo";
   }
   get containerMissingRetry(): string {
-    return "Retry";
+    return "Tentar novamente";
   }
   get containerMissingMessage(): string {
-    return "The container was moved or deleted, or its storage is disconnected.";
+    return "O contêiner foi movido ou excluído, ou o armazenamento dele está desconectado.";
   }
   get containerMissingTitle(): string {
-    return "Container Missing";
+    return "Contêiner ausente";
   }
   get containerUnlockTitle(): string {
-    return "Encrypted Container";
+    return "Contêiner criptografado";
   }
   get containerUnlockLoading(): string {
-    return "Loading container… Large or cloud containers can take a while.";
+    return "Carregando o contêiner… Contêineres grandes ou na nuvem podem demorar.";
   }
   get containerUnlockDecrypting(): string {
-    return "Decrypting…";
+    return "Descriptografando…";
   }
   get containerUnlockWrongPasswordContainer(): string {
-    return "Incorrect password or invalid container";
+    return "Senha incorreta ou contêiner inválido";
   }
   get containerUnlockWrongPasswordVault(): string {
-    return "Incorrect password or invalid vault";
+    return "Senha incorreta ou cofre inválido";
   }
   containerLocationUpdateFailed(error: string): string {
-    return `Could not update the container location: ${error}`;
+    return `Não foi possível atualizar o local do contêiner: ${error}`;
   }
   get containerSavedSettingsNotFound(): string {
-    return "Saved settings for this container could not be found.";
+    return "As configurações salvas deste contêiner não foram encontradas.";
   }
   get pinSetupRequiredBeforeSave(): string {
-    return "Set up a PIN before saving.";
+    return "Configure um PIN antes de salvar.";
   }
   get pinSetupChangeAction(): string {
-    return "Change PIN";
+    return "Alterar PIN";
   }
   get pinSetupSetAction(): string {
-    return "Set PIN";
+    return "Definir PIN";
   }
   get secureCredentialsSetupPin(): string {
-    return "Setting up secure credentials. Unlock manually once to allow PIN access.";
+    return "Configurando credenciais seguras. Desbloqueie manualmente uma vez para permitir o acesso por PIN.";
   }
   get pinSetupRepeatHint(): string {
-    return "Enter the same PIN again";
+    return "Digite o mesmo PIN novamente";
   }
   get pinSetupConfirmTitle(): string {
-    return "Confirm your PIN";
+    return "Confirme seu PIN";
   }
   get pinSetupCreateTitle(): string {
-    return "Create your unlock PIN";
+    return "Crie seu PIN de desbloqueio";
   }
   get pinSetupMismatch(): string {
-    return "PINs don't match — try again";
+    return "Os PINs não coincidem — tente novamente";
   }
   get pinSetupTooShort(): string {
-    return "Enter at least 4 digits";
+    return "Digite pelo menos 4 dígitos";
   }
   get patternSetupRepeatHint(): string {
-    return "Draw the same pattern again";
+    return "Desenhe o mesmo padrão novamente";
   }
   get patternSetupConfirmTitle(): string {
-    return "Confirm your pattern";
+    return "Confirme seu padrão";
   }
   get patternSetupMismatch(): string {
-    return "Patterns don't match — try again";
+    return "Os padrões não coincidem — tente novamente";
   }
   appUnlockWrongPasswordAttempts(attempts: number): string {
     return pluralText("pt", attempts, { one: `Senha incorreta (${formatInt(attempts)} tentativa malsucedida).`, other: `Senha incorreta (${formatInt(attempts)} tentativas malsucedidas).` }, true);
@@ -6486,295 +6486,295 @@ export class AppLocalizationsPt implements AppLocalizations {
     return pluralText("pt", attempts, { one: `Senha incorreta. Bloqueado por ${formatInt(seconds)}s devido a ${formatInt(attempts)} tentativa malsucedida.`, other: `Senha incorreta. Bloqueado por ${formatInt(seconds)}s devido a ${formatInt(attempts)} tentativas malsucedidas.` }, true);
   }
   get appUnlockTitle(): string {
-    return "Unlock Corvanel";
+    return "Desbloquear o Corvanel";
   }
   get masterPasswordHashFailed(): string {
-    return "Failed to hash password — please try again";
+    return "Falha ao calcular o hash da senha — tente novamente";
   }
   get masterPasswordTooShort(): string {
-    return "At least 4 characters required";
+    return "São necessários pelo menos 4 caracteres";
   }
   get masterPasswordSetDone(): string {
-    return "Master password set";
+    return "Senha mestra definida";
   }
   aboutVersionLicensesSubtitle(version: string): string {
-    return `Version ${version} · Open source licenses & details`;
+    return `Versão ${version} · Licenças de código aberto e detalhes`;
   }
   get logViewerCopyLog(): string {
-    return "Copy log";
+    return "Copiar log";
   }
   get logViewerLogsCleared(): string {
-    return "Logs cleared";
+    return "Logs limpos";
   }
   get logViewerFilterAllLogs(): string {
-    return "All Logs";
+    return "Todos os logs";
   }
   get logViewerFilterAppOnly(): string {
-    return "App Only";
+    return "Somente o app";
   }
   get logViewerSaveLog(): string {
-    return "Save log";
+    return "Salvar log";
   }
   get logViewerClearLog(): string {
-    return "Clear log";
+    return "Limpar log";
   }
   get logViewerWaitingForLines(): string {
-    return "Waiting for log lines…";
+    return "Aguardando linhas de log…";
   }
   get logViewerLogcatUnavailable(): string {
-    return "Logcat is not available on this device";
+    return "O Logcat não está disponível neste dispositivo";
   }
   get logViewerSaveFailed(): string {
-    return "Failed to save log";
+    return "Falha ao salvar o log";
   }
   logViewerSavedTo(path: string): string {
-    return `Log saved to ${path}`;
+    return `Log salvo em ${path}`;
   }
   get settingsExportFailed(): string {
-    return "Couldn't export settings";
+    return "Não foi possível exportar as configurações";
   }
   get settingsImportDone(): string {
-    return "Settings imported";
+    return "Configurações importadas";
   }
   get settingsExportDone(): string {
-    return "Settings exported";
+    return "Configurações exportadas";
   }
   get settingsImportWarningWithSkins(): string {
-    return "Replaces your app, file manager, media player and text editor settings, including layout, and adds this file's skins. Skins you already have are replaced. Can't be undone.";
+    return "Substitui as configurações do app, do gerenciador de arquivos, do player de mídia e do editor de texto, incluindo o layout, e adiciona as skins deste arquivo. Skins que você já tem são substituídas. Não é possível desfazer.";
   }
   get settingsImportWarningKeepSkins(): string {
-    return "Replaces your app, file manager, media player and text editor settings, including layout. Skins are kept. Can't be undone.";
+    return "Substitui as configurações do app, do gerenciador de arquivos, do player de mídia e do editor de texto, incluindo o layout. As skins são mantidas. Não é possível desfazer.";
   }
   get settingsExportWithSkinsSubtitle(): string {
-    return "Also saves your custom app skins";
+    return "Também salva suas skins personalizadas do app";
   }
   get settingsExportWithSkinsOption(): string {
-    return "Settings and skins";
+    return "Configurações e skins";
   }
   get settingsExportSettingsOnlySubtitle(): string {
-    return "App, file manager, media player and text editor settings";
+    return "Configurações do app, do gerenciador de arquivos, do player de mídia e do editor de texto";
   }
   get settingsExportSettingsOnlyOption(): string {
-    return "Settings only";
+    return "Somente configurações";
   }
   get settingsImportWarningAppOnly(): string {
-    return "Replaces your app settings. Skins and layout are kept. Can't be undone.";
+    return "Substitui as configurações do app. As skins e o layout são mantidos. Não é possível desfazer.";
   }
   get settingsImportConfirmTitle(): string {
-    return "Import settings?";
+    return "Importar configurações?";
   }
   get fileAssociationRemoveAction(): string {
-    return "Remove association";
+    return "Remover associação";
   }
   get passwordGeneratorTitle(): string {
-    return "Password Generator";
+    return "Gerador de senhas";
   }
   get passwordGeneratorUseThisPassword(): string {
-    return "Use This Password";
+    return "Usar esta senha";
   }
   get storagePermissionTurnOffPrompt(): string {
-    return "Android requires turning off storage permission in System Settings. Open Settings?";
+    return "O Android exige desativar a permissão de armazenamento nas Configurações do sistema. Abrir as Configurações?";
   }
   get storagePermissionGrantExplanation(): string {
-    return "Storage permission enables direct file operations and speeds up folder vaults. Android will ask you to confirm.";
+    return "A permissão de armazenamento permite operações diretas com arquivos e acelera os cofres de pasta. O Android pedirá sua confirmação.";
   }
   get storagePermissionAllowTitle(): string {
-    return "Allow Storage Access";
+    return "Permitir acesso ao armazenamento";
   }
   get allFilesAccessTurnOffPrompt(): string {
-    return "Android requires turning off All Files Access in System Settings. Open Settings?";
+    return "O Android exige desativar o Acesso a todos os arquivos nas Configurações do sistema. Abrir as Configurações?";
   }
   get storageAccessDisableTitle(): string {
-    return "Disable Storage Access";
+    return "Desativar acesso ao armazenamento";
   }
   get allFilesAccessGrantExplanation(): string {
-    return "All Files Access enables direct file operations and speeds up folder vaults.";
+    return "O Acesso a todos os arquivos permite operações diretas com arquivos e acelera os cofres de pasta.";
   }
   get fastStorageAccessEnableTitle(): string {
-    return "Enable Fast Storage Access";
+    return "Ativar acesso rápido ao armazenamento";
   }
   get maskModeChangeFailed(): string {
-    return "Failed to change Mask Mode";
+    return "Falha ao alterar o Modo disfarce";
   }
   get maskModeDisabledClosing(): string {
-    return "Mask Mode disabled. The app will close — reopen it from the new icon.";
+    return "Modo disfarce desativado. O app será fechado — abra-o novamente pelo novo ícone.";
   }
   get maskModeEnabledClosing(): string {
-    return "Mask Mode enabled. The app will close — reopen it from the new icon.";
+    return "Modo disfarce ativado. O app será fechado — abra-o novamente pelo novo ícone.";
   }
   get maskModeDisableAction(): string {
-    return "Disable";
+    return "Desativar";
   }
   get maskModeDisableExplanation(): string {
-    return "The icon and name change back to \"Corvanel\".";
+    return "O ícone e o nome voltam a ser \"Corvanel\".";
   }
   get maskModeEnableExplanation(): string {
-    return "The app icon and name change to \"Archive Explorer\", a zip browser and extractor.\n\nTo open your vault, hold the title for 2 seconds.";
+    return "O ícone e o nome do app mudam para \"Archive Explorer\", um navegador e extrator de zip.\n\nPara abrir o cofre, mantenha o título pressionado por 2 segundos.";
   }
   get maskModeDisableConfirmTitle(): string {
-    return "Disable Mask Mode?";
+    return "Desativar o Modo disfarce?";
   }
   get maskModeEnableConfirmTitle(): string {
-    return "Enable Mask Mode?";
+    return "Ativar o Modo disfarce?";
   }
   get backgroundServiceNotificationDenied(): string {
-    return "Notification permission denied. Vaults stay open, but no notification is shown.";
+    return "Permissão de notificação negada. Os cofres continuam abertos, mas nenhuma notificação é exibida.";
   }
   get headlessUiStatusBusy(): string {
-    return "Not active right now: a file operation, media playback or recording is in progress.";
+    return "Inativo no momento: há uma operação de arquivo, reprodução de mídia ou gravação em andamento.";
   }
   get headlessUiStatusUsbVault(): string {
-    return "Not active: a USB vault is unlocked.";
+    return "Inativo: há um cofre USB desbloqueado.";
   }
   get headlessUiStatusKeepRunningOff(): string {
-    return "Not active: turn on “Keep Vaults Running in Background” (or share a vault with other apps) so unlocked vaults stay available.";
+    return "Inativo: ative “Manter cofres em execução em segundo plano” (ou compartilhe um cofre com outros apps) para que os cofres desbloqueados continuem disponíveis.";
   }
   get headlessUiStatusAutoCloseConflict(): string {
-    return "Not active: an unlocked vault locks itself after a period of inactivity, which needs the interface. Set its auto-close to “Never” or “Screen Lock Only”, or the app-wide auto-lock to “Screen Lock Only” or “Immediately”.";
+    return "Inativo: um cofre desbloqueado se bloqueia após um período de inatividade, o que exige a interface. Defina o fechamento automático dele como “Nunca” ou “Somente no bloqueio de tela”, ou o bloqueio automático do app como “Somente no bloqueio de tela” ou “Imediatamente”.";
   }
   get headlessUiStatusReady(): string {
-    return "Ready: the interface will close after the chosen time in the background.";
+    return "Pronto: a interface será fechada após o tempo escolhido em segundo plano.";
   }
   get closeToTrayDescription(): string {
-    return "Closing the window hides the app in the system tray instead of quitting. Use the tray menu to quit.";
+    return "Fechar a janela oculta o app na bandeja do sistema em vez de encerrá-lo. Use o menu da bandeja para sair.";
   }
   get closeToTrayTitle(): string {
-    return "Close to tray";
+    return "Fechar para a bandeja";
   }
   get vaultListNotSavedDescription(): string {
-    return "Keep vaults you add or open only until you close the app; nothing that identifies them is written to disk";
+    return "Manter os cofres adicionados ou abertos apenas até fechar o app; nada que os identifique é gravado no disco";
   }
   get vaultListNotSavedTitle(): string {
-    return "Don't save vault list";
+    return "Não salvar a lista de cofres";
   }
   get customDurationTitle(): string {
-    return "Custom Duration";
+    return "Duração personalizada";
   }
   get customDurationMenuEntry(): string {
-    return "Custom…";
+    return "Personalizado…";
   }
   get setPasswordDialogTitle(): string {
-    return "Set Password";
+    return "Definir senha";
   }
   get setPasswordNewPasswordLabel(): string {
-    return "New Password";
+    return "Nova senha";
   }
   appNameLine(appName: string): string {
     return `App: ${appName}`;
   }
   get storagePromptGrantAccess(): string {
-    return "Grant Access";
+    return "Conceder acesso";
   }
   get storagePromptAccessNeeded(): string {
-    return "Storage access needed";
+    return "Acesso ao armazenamento necessário";
   }
   get archiveExplorerAppName(): string {
     return "Archive Explorer";
   }
   get importSourceFolder(): string {
-    return "Import Folder";
+    return "Importar pasta";
   }
   get importSourceFiles(): string {
-    return "Import Files";
+    return "Importar arquivos";
   }
   get importSourceCamera(): string {
-    return "Camera";
+    return "Câmera";
   }
   archiveProgressArchiving(detail: string): string {
-    return `Archiving… (${detail})`;
+    return `Compactando… (${detail})`;
   }
   archiveProgressExtractingName(fileName: string): string {
-    return `Extracting ${fileName}…`;
+    return `Extraindo ${fileName}…`;
   }
   get archiveStatusExtracting(): string {
-    return "Extracting";
+    return "Extraindo";
   }
   get archiveStatusExtracted(): string {
-    return "Extracted";
+    return "Extraído";
   }
   get archiveStatusArchived(): string {
-    return "Archived";
+    return "Compactado";
   }
   get readOnlyAddItemsBlocked(): string {
-    return "Read-only — can't add items";
+    return "Somente leitura — não é possível adicionar itens";
   }
   vaultItemCopyField(fieldLabel: string): string {
-    return `Copy ${fieldLabel}`;
+    return `Copiar ${fieldLabel}`;
   }
   get vaultItemModifiedLabel(): string {
-    return "Modified";
+    return "Modificado";
   }
   get vaultItemCreatedLabel(): string {
-    return "Created";
+    return "Criado";
   }
   get vaultItemInfoSection(): string {
-    return "Info";
+    return "Informações";
   }
   get vaultItemDetailsSection(): string {
-    return "Details";
+    return "Detalhes";
   }
   get vaultItemNoFieldsFilled(): string {
-    return "No fields filled in.\nTap Edit to add details.";
+    return "Nenhum campo preenchido.\nToque em Editar para adicionar detalhes.";
   }
   vaultItemDeleteMessage(itemTitle: string): string {
-    return `"${itemTitle}" will be permanently deleted from the vault.`;
+    return `"${itemTitle}" será excluído permanentemente do cofre.`;
   }
   get vaultItemDeleteTitle(): string {
-    return "Delete item?";
+    return "Excluir item?";
   }
   get vaultItemKeepEditing(): string {
-    return "Keep editing";
+    return "Continuar editando";
   }
   get vaultItemUnsavedChangesLost(): string {
-    return "Your unsaved changes will be lost.";
+    return "As alterações não salvas serão perdidas.";
   }
   get vaultItemDiscardChangesTitle(): string {
-    return "Discard changes?";
+    return "Descartar alterações?";
   }
   get vaultItemSaveFailed(): string {
-    return "Failed to save — check container is still mounted";
+    return "Falha ao salvar — verifique se o contêiner ainda está montado";
   }
   get vaultItemFieldsEncryptedNotice(): string {
-    return "All fields are stored encrypted inside the container.";
+    return "Todos os campos são armazenados criptografados dentro do contêiner.";
   }
   get vaultItemFieldsSection(): string {
-    return "Fields";
+    return "Campos";
   }
   vaultItemTypeNameLabel(typeName: string): string {
-    return `${typeName} name`;
+    return `Nome de ${typeName}`;
   }
   vaultItemEditTitle(typeName: string): string {
-    return `Edit ${typeName}`;
+    return `Editar ${typeName}`;
   }
   vaultItemNewTitle(typeName: string): string {
-    return `New ${typeName}`;
+    return `Novo: ${typeName}`;
   }
   get vaultItemTitleRequired(): string {
-    return "Title is required";
+    return "O título é obrigatório";
   }
   get vaultFieldRegistrationEmail(): string {
-    return "Registration Email";
+    return "E-mail de registro";
   }
   get vaultFieldDownloadUrl(): string {
-    return "Download URL";
+    return "URL de download";
   }
   get vaultFieldExpiryRenewalDate(): string {
-    return "Expiry / Renewal Date";
+    return "Data de vencimento / renovação";
   }
   get vaultFieldPurchaseDate(): string {
-    return "Purchase Date";
+    return "Data da compra";
   }
   get vaultFieldRegisteredTo(): string {
-    return "Registered To";
+    return "Registrado para";
   }
   get vaultFieldLicenseKey(): string {
-    return "License Key";
+    return "Chave de licença";
   }
   get vaultFieldProductName(): string {
-    return "Product Name";
+    return "Nome do produto";
   }
   get vaultFieldAccountType(): string {
-    return "Account Type";
+    return "Tipo de conta";
   }
   get vaultFieldSwiftBic(): string {
     return "SWIFT / BIC";
@@ -6783,106 +6783,106 @@ export class AppLocalizationsPt implements AppLocalizations {
     return "IBAN";
   }
   get vaultFieldRoutingSortCode(): string {
-    return "Routing / Sort Code";
+    return "Código do banco / agência";
   }
   get vaultFieldAccountNumber(): string {
-    return "Account Number";
+    return "Número da conta";
   }
   get vaultFieldAccountHolder(): string {
-    return "Account Holder";
+    return "Titular da conta";
   }
   get vaultFieldBankName(): string {
-    return "Bank Name";
+    return "Nome do banco";
   }
   get vaultFieldNote(): string {
-    return "Note";
+    return "Nota";
   }
   get vaultFieldEmail(): string {
-    return "Email";
+    return "E-mail";
   }
   get vaultFieldPhone(): string {
-    return "Phone";
+    return "Telefone";
   }
   get vaultFieldAddress(): string {
-    return "Address";
+    return "Endereço";
   }
   get vaultFieldDriversLicense(): string {
-    return "Driver's License";
+    return "Carteira de motorista";
   }
   get vaultFieldNationalIdSsn(): string {
-    return "National ID / SSN";
+    return "Documento de identidade / CPF";
   }
   get vaultFieldPassportExpiry(): string {
-    return "Passport Expiry";
+    return "Validade do passaporte";
   }
   get vaultFieldPassportNumber(): string {
-    return "Passport Number";
+    return "Número do passaporte";
   }
   get vaultFieldNationality(): string {
-    return "Nationality";
+    return "Nacionalidade";
   }
   get vaultFieldDateOfBirth(): string {
-    return "Date of Birth";
+    return "Data de nascimento";
   }
   get vaultFieldFullName(): string {
-    return "Full Name";
+    return "Nome completo";
   }
   get vaultFieldIssuingBank(): string {
-    return "Issuing Bank";
+    return "Banco emissor";
   }
   get vaultFieldCvvCvc(): string {
     return "CVV / CVC";
   }
   get vaultFieldCardExpiry(): string {
-    return "Expiry (MM/YY)";
+    return "Validade (MM/AA)";
   }
   get vaultFieldCardNumber(): string {
-    return "Card Number";
+    return "Número do cartão";
   }
   get vaultFieldCardholderName(): string {
-    return "Cardholder Name";
+    return "Nome do titular";
   }
   get vaultFieldTotpSecret(): string {
-    return "TOTP Secret (2FA)";
+    return "Segredo TOTP (2FA)";
   }
   get vaultFieldWebsiteUrl(): string {
-    return "Website URL";
+    return "URL do site";
   }
   get vaultFieldUsernameEmail(): string {
-    return "Username / Email";
+    return "Nome de usuário / e-mail";
   }
   get vaultItemTypeSoftwareLicense(): string {
-    return "Software License";
+    return "Licença de software";
   }
   get vaultItemTypeBankAccount(): string {
-    return "Bank Account";
+    return "Conta bancária";
   }
   get vaultItemTypeSecureNote(): string {
-    return "Secure Note";
+    return "Nota segura";
   }
   get vaultItemTypeIdentity(): string {
-    return "Identity";
+    return "Identidade";
   }
   get vaultItemTypePaymentCard(): string {
-    return "Payment Card";
+    return "Cartão de pagamento";
   }
   get vaultItemTypePassword(): string {
-    return "Password";
+    return "Senha";
   }
   get hiddenVolumeCredentialsMatchOuter(): string {
-    return "Hidden volume credentials (password, PIM, keyfiles) can't match the outer volume's.";
+    return "As credenciais do volume oculto (senha, PIM, arquivos de chave) não podem ser iguais às do volume externo.";
   }
   get hiddenVolumeOwnCredentialsRequired(): string {
-    return "A hidden volume needs its own password or keyfile.";
+    return "Um volume oculto precisa de senha ou arquivo de chave próprios.";
   }
   get hiddenVolumeSizeTooLargeForContainer(): string {
-    return "Hidden volume size is too large for this container size";
+    return "O tamanho do volume oculto é grande demais para este tamanho de contêiner";
   }
   get hiddenVolumeSizeNotBelowOuter(): string {
-    return "Hidden volume size must be less than the outer volume size";
+    return "O tamanho do volume oculto precisa ser menor que o do volume externo";
   }
   get hiddenVolumeSizeInvalid(): string {
-    return "Enter a valid hidden size greater than 0";
+    return "Informe um tamanho oculto válido maior que 0";
   }
   renameFailedCount(count: number): string {
     return pluralText("pt", count, { one: `Não foi possível renomear ${formatInt(count)} item`, other: `Não foi possível renomear ${formatInt(count)} itens` }, true);
@@ -6891,79 +6891,79 @@ export class AppLocalizationsPt implements AppLocalizations {
     return pluralText("pt", count, { one: `Não foi possível renomear ${formatInt(count)} item: ${error}`, other: `Não foi possível renomear ${formatInt(count)} itens: ${error}` }, true);
   }
   createEntryWriteFailed(name: string): string {
-    return `Couldn't create "${name}" — writing to the container failed`;
+    return `Não foi possível criar "${name}" — falha ao gravar no contêiner`;
   }
   createEntryCheckMounted(name: string): string {
-    return `Couldn't create "${name}" — check the container is still mounted`;
+    return `Não foi possível criar "${name}" — verifique se o contêiner ainda está montado`;
   }
   get batchRenameBaseNameLabel(): string {
-    return "Base name";
+    return "Nome base";
   }
   get renameNewNameLabel(): string {
-    return "New name";
+    return "Novo nome";
   }
   get renameFolderNameLabel(): string {
-    return "Folder name";
+    return "Nome da pasta";
   }
   renameItemsTitle(count: number): string {
     return pluralText("pt", count, { one: `Renomear ${formatInt(count)} item`, other: `Renomear ${formatInt(count)} itens` }, true);
   }
   get deleteItemsFromVolumeMessage(): string {
-    return "These items will be permanently deleted from the volume.";
+    return "Estes itens serão excluídos permanentemente do volume.";
   }
   get deleteItemsWithFolderContentsMessage(): string {
-    return "These items and all folder contents will be permanently deleted.";
+    return "Estes itens e todo o conteúdo das pastas serão excluídos permanentemente.";
   }
   nameCollisionCrossKind(existingKind: string, name: string, newKind: string): string {
-    return `A ${existingKind} named "${name}" already exists here — it can't share a name with a ${newKind}.`;
+    return `Já existe aqui um(a) ${existingKind} chamado(a) "${name}" — não pode ter o mesmo nome que um(a) ${newKind}.`;
   }
   nameCollisionExistsHere(existingKind: string, name: string): string {
-    return `A ${existingKind} named "${name}" already exists here.`;
+    return `Já existe aqui um(a) ${existingKind} chamado(a) "${name}".`;
   }
   nameRulePathTooLong(pathLength: number, fileSystem: string, maxLength: number): string {
-    return `The full path is ${formatInt(pathLength)} characters long; ${fileSystem} allows at most ${formatInt(maxLength)}.`;
+    return `O caminho completo tem ${formatInt(pathLength)} caracteres; ${fileSystem} permite no máximo ${formatInt(maxLength)}.`;
   }
   nameRuleNameTooLong(length: number, unit: string, fileSystem: string, maxLength: number, itemKind: string): string {
-    return `This name is ${formatInt(length)} ${unit} long; ${fileSystem} allows at most ${formatInt(maxLength)} ${unit} per ${itemKind} name.`;
+    return `Este nome tem ${formatInt(length)} ${unit}; ${fileSystem} permite no máximo ${formatInt(maxLength)} ${unit} por nome de ${itemKind}.`;
   }
   nameRuleTrailingDot(itemKind: string, fileSystem: string): string {
-    return `${itemKind} names can't end with a "." on ${fileSystem}`;
+    return `Nomes de ${itemKind} não podem terminar com "." em ${fileSystem}`;
   }
   nameRuleTrailingSpace(itemKind: string, fileSystem: string): string {
-    return `${itemKind} names can't end with a space on ${fileSystem}`;
+    return `Nomes de ${itemKind} não podem terminar com espaço em ${fileSystem}`;
   }
   nameRuleReservedDeviceName(name: string, fileSystem: string): string {
-    return `"${name}" is a reserved device name on ${fileSystem} (CON, PRN, AUX, NUL, COM0–9, LPT0–9), with or without an extension.`;
+    return `"${name}" é um nome de dispositivo reservado em ${fileSystem} (CON, PRN, AUX, NUL, COM0–9, LPT0–9), com ou sem extensão.`;
   }
   nameRuleControlCharacter(position: number, code: string, fileSystem: string): string {
-    return `Position ${formatInt(position)}: control character (code ${code}) isn't allowed on ${fileSystem}.`;
+    return `Posição ${formatInt(position)}: caractere de controle (código ${code}) não é permitido em ${fileSystem}.`;
   }
   nameRuleReservedName(name: string, itemKind: string): string {
-    return `"${name}" is reserved and can't be a ${itemKind} name.`;
+    return `"${name}" é reservado e não pode ser nome de ${itemKind}.`;
   }
   get nameRuleUnitCharacters(): string {
-    return "characters";
+    return "caracteres";
   }
   get nameRuleUnitBytes(): string {
     return "bytes";
   }
   get nameRuleThisEncryptedVault(): string {
-    return "this encrypted vault";
+    return "este cofre criptografado";
   }
   get confirmActionLabel(): string {
-    return "Confirm";
+    return "Confirmar";
   }
   get thumbnailJpegQuality(): string {
-    return "JPEG Compression Quality";
+    return "Qualidade de compressão JPEG";
   }
   get thumbnailSizeResolution(): string {
-    return "Thumbnail Size (Resolution)";
+    return "Tamanho da miniatura (resolução)";
   }
   transfersCount(count: number): string {
     return pluralText("pt", count, { one: `${formatInt(count)} transferência`, other: `${formatInt(count)} transferências` }, true);
   }
   get movingStatusLabel(): string {
-    return "Moving";
+    return "Movendo";
   }
   moreItemsCount(count: number): string {
     return pluralText("pt", count, { one: `+${formatInt(count)} item a mais`, other: `+${formatInt(count)} itens a mais` }, true);
@@ -6972,160 +6972,160 @@ export class AppLocalizationsPt implements AppLocalizations {
     return pluralText("pt", count, { one: `${actionLabel} ${formatInt(count)} item`, other: `${actionLabel} ${formatInt(count)} itens` }, true);
   }
   clipboardDetailsTitle(actionLabel: string, count: number): string {
-    return `${actionLabel} (${formatInt(count)}) — Clipboard details`;
+    return `${actionLabel} (${formatInt(count)}) — Detalhes da área de transferência`;
   }
   get documentEditingUnavailable(): string {
-    return "Editing isn't available for this document";
+    return "A edição não está disponível para este documento";
   }
   get documentPrintAction(): string {
-    return "Print document";
+    return "Imprimir documento";
   }
   get pdfGoToPageConfirm(): string {
-    return "Go";
+    return "Ir";
   }
   get pdfPageFieldLabel(): string {
-    return "Page";
+    return "Página";
   }
   pdfPageNumberHint(pageCount: number): string {
-    return `Page number (1 - ${formatInt(pageCount)})`;
+    return `Número da página (1 - ${formatInt(pageCount)})`;
   }
   get pdfGoToPageTitle(): string {
-    return "Go to page";
+    return "Ir para a página";
   }
   get usbConnectionSettingFailed(): string {
-    return "Could not update the USB connection setting.";
+    return "Não foi possível atualizar a configuração de conexão USB.";
   }
   get vaultExposureAutoMountSubtitle(): string {
-    return "Automatically mount vaults as folders unless customized per vault";
+    return "Montar automaticamente os cofres como pastas, salvo configuração própria de cada cofre";
   }
   get vaultExposureAutoMountTitle(): string {
-    return "Expose vaults when unlocked";
+    return "Expor os cofres quando desbloqueados";
   }
   get mountLocationSubfolderNote(): string {
-    return "Each vault is mounted as its own sub-folder of the folder you choose";
+    return "Cada cofre é montado como uma subpasta própria da pasta escolhida";
   }
   get mountLocationAppDataFolder(): string {
-    return "A folder in the app's data directory";
+    return "Uma pasta no diretório de dados do app";
   }
   get mountLocationTitle(): string {
-    return "Mount location";
+    return "Local de montagem";
   }
   get toastModeOff(): string {
-    return "Nothing, not even errors";
+    return "Nada, nem mesmo erros";
   }
   get toastModeProblemsOnly(): string {
-    return "Warnings and errors";
+    return "Avisos e erros";
   }
   get toastModeAll(): string {
-    return "Confirmations, warnings and errors";
+    return "Confirmações, avisos e erros";
   }
   get toastModeTitle(): string {
-    return "Pop-up messages";
+    return "Mensagens pop-up";
   }
   get toastModeSectionHeader(): string {
-    return "Messages";
+    return "Mensagens";
   }
   get appStorageVaultLabel(): string {
-    return "App storage vault";
+    return "Cofre no armazenamento do app";
   }
   get panicLevel2AppStorageSubtitle(): string {
-    return "Off: the vault files stay on disk, forgotten by the app. On: they are zero-filled and deleted too. Level 3 always shreds them.";
+    return "Desativado: os arquivos do cofre ficam no disco, esquecidos pelo app. Ativado: também são preenchidos com zeros e excluídos. O nível 3 sempre os destrói.";
   }
   get panicLevel2AppStorageTitle(): string {
-    return "Level 2 also shreds app-storage vaults";
+    return "O nível 2 também destrói cofres do armazenamento do app";
   }
   get localCopyResumeSubtitle(): string {
-    return "Keep an encrypted record of unfinished copies between device folders";
+    return "Manter um registro criptografado das cópias inacabadas entre pastas do dispositivo";
   }
   get localCopyResumeTitle(): string {
-    return "Resume local copies after restart";
+    return "Retomar cópias locais após reiniciar";
   }
   get localCopyIncompleteFileNote(): string {
-    return "Incomplete file at the destination, replaced when you resume";
+    return "Arquivo incompleto no destino, substituído ao retomar";
   }
   get localCopyWritesRejected(): string {
-    return "The destination keeps rejecting writes, so the transfer was stopped. Files already copied were kept.";
+    return "O destino continua rejeitando gravações, então a transferência foi interrompida. Os arquivos já copiados foram mantidos.";
   }
   get localCopyDiskFull(): string {
-    return "Disk full — the files already copied were kept. Free up space, then resume.";
+    return "Disco cheio — os arquivos já copiados foram mantidos. Libere espaço e retome.";
   }
   get fileActionVerifyHash(): string {
-    return "Verify Hash";
+    return "Verificar hash";
   }
   get quickCaptureSaveRightAway(): string {
-    return "Save to app storage right after each shot";
+    return "Salvar no armazenamento do app logo após cada foto";
   }
   get quickCaptureWaitingCaptures(): string {
-    return "Waiting captures";
+    return "Capturas pendentes";
   }
   get quickCaptureFolderUnusable(): string {
-    return "The chosen folder can't be used any more. Choose it again in Quick Capture settings.";
+    return "A pasta escolhida não pode mais ser usada. Escolha-a novamente nas configurações da Captura rápida.";
   }
   get appStorageSpaceLabel(): string {
-    return "App storage";
+    return "Armazenamento do app";
   }
   get pdfRendererStopped(): string {
-    return "The PDF renderer stopped unexpectedly while processing this document. The document was closed to protect your vault.";
+    return "O renderizador de PDF parou inesperadamente ao processar este documento. O documento foi fechado para proteger o cofre.";
   }
   get pdfSandboxLoadFailed(): string {
-    return "Failed to load PDF in secure sandbox. Document cannot be displayed.";
+    return "Falha ao carregar o PDF no sandbox seguro. O documento não pode ser exibido.";
   }
   get homeSectionsSubtitle(): string {
-    return "Show, hide, and reorder Home page sections";
+    return "Mostrar, ocultar e reordenar as seções da página inicial";
   }
   get homeSectionsOrderHint(): string {
-    return "Choose the order of vaults, bookmarks, storage and categories";
+    return "Escolha a ordem de cofres, favoritos, armazenamento e categorias";
   }
   get newTabLocationTitle(): string {
-    return "Location for new tabs";
+    return "Local das novas abas";
   }
   get newTabOpenSpecificLocation(): string {
-    return "Open a specific location";
+    return "Abrir um local específico";
   }
   get newTabAskWhereToOpen(): string {
-    return "Ask where to open";
+    return "Perguntar onde abrir";
   }
   get newTabDuplicateCurrent(): string {
-    return "Duplicate the current tab";
+    return "Duplicar a aba atual";
   }
   get newTabBehaviourTitle(): string {
-    return "When opening a new tab";
+    return "Ao abrir uma nova aba";
   }
   get vaultDeleteFailed(): string {
-    return "The vault could not be deleted.";
+    return "Não foi possível excluir o cofre.";
   }
   vaultMoveFailed(error: string): string {
-    return `Could not move the vault. ${error}`;
+    return `Não foi possível mover o cofre. ${error}`;
   }
   get vaultMoveOutOfAppStorageTitle(): string {
-    return "Move out of app storage?";
+    return "Mover para fora do armazenamento do app?";
   }
   get vaultMoveToAppStorageTitle(): string {
-    return "Move to app storage?";
+    return "Mover para o armazenamento do app?";
   }
   get vaultNameFieldLabel(): string {
-    return "Vault name";
+    return "Nome do cofre";
   }
   get vaultIndexesThumbnailsSection(): string {
-    return "Indexes & thumbnails";
+    return "Índices e miniaturas";
   }
   get vaultFormatDetecting(): string {
-    return "Detecting…";
+    return "Detectando…";
   }
   get vaultVolumeOptionsSection(): string {
-    return "Volume options";
+    return "Opções de volume";
   }
   get vaultCredentialsSection(): string {
-    return "Credentials";
+    return "Credenciais";
   }
   get vaultContainerSection(): string {
-    return "Container";
+    return "Contêiner";
   }
   vaultFormatDetected(format: string): string {
-    return `Detected: ${format}`;
+    return `Detectado: ${format}`;
   }
   get vaultIndexAppStorageCopyCleared(): string {
-    return "App-storage copy cleared. Open the vault with write access to clear its in-vault index copy.";
+    return "Cópia no armazenamento do app limpa. Abra o cofre com acesso de gravação para limpar a cópia do índice dentro do cofre.";
   }
   get musicIndexCleared(): string {
     return "Music index cleared.";
@@ -7149,505 +7149,505 @@ export class AppLocalizationsPt implements AppLocalizations {
     return "Inside vault";
   }
   get imageEditStillCopyNotice(): string {
-    return "The edited copy is a still image. The original file, its EXIF metadata and any embedded video are unchanged.";
+    return "A cópia editada é uma imagem estática. O arquivo original, os metadados EXIF e qualquer vídeo incorporado permanecem inalterados.";
   }
   get galleryIncludeNomediaSubtitle(): string {
-    return "Include folders marked with .nomedia, which gallery apps normally skip";
+    return "Incluir pastas marcadas com .nomedia, que os apps de galeria normalmente ignoram";
   }
   get galleryRemoveMetadataAction(): string {
-    return "Remove metadata";
+    return "Remover metadados";
   }
   get galleryEditDateTimeAction(): string {
-    return "Edit date & time";
+    return "Editar data e hora";
   }
   get galleryEditTagsAction(): string {
-    return "Edit tags";
+    return "Editar etiquetas";
   }
   get symlinkNameTaken(): string {
-    return "A file, folder or link with this name already exists";
+    return "Já existe um arquivo, pasta ou link com este nome";
   }
   get symlinkNameLabel(): string {
-    return "Link name";
+    return "Nome do link";
   }
   get symlinkNewTitle(): string {
-    return "New symbolic link";
+    return "Novo link simbólico";
   }
   get vaultUpgradeFailed(): string {
-    return "Could not upgrade the vault";
+    return "Não foi possível atualizar o cofre";
   }
   get vaultUpgradeFormatAction(): string {
-    return "Upgrade vault format";
+    return "Atualizar formato do cofre";
   }
   get galleryTagsFilterLabel(): string {
-    return "Tags";
+    return "Etiquetas";
   }
   get galleryTagsMatchAll(): string {
-    return "Match all";
+    return "Corresponder a todas";
   }
   get categoryShowFolderStructure(): string {
-    return "Display original folder structure";
+    return "Exibir a estrutura de pastas original";
   }
   get categoryChooseSource(): string {
-    return "Choose source";
+    return "Escolher origem";
   }
   get categoryShortcutsTitle(): string {
-    return "Category shortcuts";
+    return "Atalhos de categorias";
   }
   get categoryChooseStorage(): string {
-    return "Choose a storage";
+    return "Escolha um armazenamento";
   }
   syncPairDeleteFromWhenSyncing(location: string): string {
-    return `Delete from ${location} when syncing`;
+    return `Excluir de ${location} ao sincronizar`;
   }
   syncPairCopyToNow(location: string): string {
-    return `Copy to ${location} now`;
+    return `Copiar para ${location} agora`;
   }
   syncPairNewerInCount(count: number, location: string): string {
-    return `${formatInt(count)} newer in ${location}`;
+    return `${formatInt(count)} mais recentes em ${location}`;
   }
   syncPairOnlyInCount(count: number, location: string): string {
-    return `${formatInt(count)} only in ${location}`;
+    return `${formatInt(count)} somente em ${location}`;
   }
   syncPairNewerIn(location: string): string {
-    return `Newer in ${location}`;
+    return `Mais recente em ${location}`;
   }
   syncPairOpenFailed(name: string): string {
-    return `Couldn't open ${name}`;
+    return `Não foi possível abrir ${name}`;
   }
   syncPairOpenCopyIn(location: string): string {
-    return `Open copy in ${location}`;
+    return `Abrir a cópia em ${location}`;
   }
   selectionCountLabel(count: number): string {
-    return `${formatInt(count)} selected`;
+    return `${formatInt(count)} selecionados`;
   }
   get allFilterLabel(): string {
-    return "All";
+    return "Todos";
   }
   get browseAllItemsAction(): string {
-    return "Browse all items";
+    return "Ver todos os itens";
   }
   get bookReaderPublisherDefault(): string {
-    return "Publisher default";
+    return "Padrão da editora";
   }
   get bookReaderTextDirection(): string {
-    return "Text direction";
+    return "Direção do texto";
   }
   bookReaderChapterNumber(chapter: number): string {
-    return `Chapter ${formatInt(chapter)}`;
+    return `Capítulo ${formatInt(chapter)}`;
   }
   get bookReaderTextSize(): string {
-    return "Text size";
+    return "Tamanho do texto";
   }
   get bookReaderLeftToRight(): string {
-    return "Reading left to right";
+    return "Leitura da esquerda para a direita";
   }
   get bookReaderRightToLeft(): string {
-    return "Reading right to left";
+    return "Leitura da direita para a esquerda";
   }
   get appLockRequireSubtitle(): string {
-    return "Require a password, PIN, or pattern to open the app";
+    return "Exigir senha, PIN ou padrão para abrir o app";
   }
   get mediaAudioOnlyOption(): string {
-    return "Audio only";
+    return "Somente áudio";
   }
   get mediaExpandAction(): string {
-    return "Expand";
+    return "Expandir";
   }
   get viewerKeepScreenOnImages(): string {
-    return "Keep screen on for images";
+    return "Manter a tela ligada em imagens";
   }
   get viewerKeepScreenOnPlaying(): string {
-    return "Keep screen on while playing";
+    return "Manter a tela ligada durante a reprodução";
   }
   get viewerFloatingVideoPlayer(): string {
-    return "Floating video player";
+    return "Player de vídeo flutuante";
   }
   get cameraPhotoWhileRecording(): string {
-    return "Take a photo while recording";
+    return "Tirar foto durante a gravação";
   }
   get imageEditLooksTab(): string {
-    return "Looks";
+    return "Estilos";
   }
   get imageEditTuneTab(): string {
-    return "Tune Image";
+    return "Ajustar imagem";
   }
   get cameraSplitRecordingSubtitle(): string {
-    return "Split recording into parts that save as they go";
+    return "Dividir a gravação em partes que são salvas à medida que avançam";
   }
   cameraSegmentMinutes(minutes: number): string {
     return `${formatInt(minutes)} min`;
   }
   get fileManagerItemActionsTitle(): string {
-    return "Item actions";
+    return "Ações do item";
   }
   get fileManagerShowExtensionsSubtitle(): string {
-    return "Show the extension at the end of file names. Extensions are always shown while searching.";
+    return "Mostrar a extensão no fim dos nomes de arquivo. As extensões sempre aparecem durante a pesquisa.";
   }
   get fileManagerDoubleClickSubtitle(): string {
-    return "A click selects an item and a double-click opens it, as in a desktop file manager. When off, a single tap or click opens it.";
+    return "Um clique seleciona um item e um clique duplo o abre, como em um gerenciador de arquivos de desktop. Quando desativado, um único toque ou clique o abre.";
   }
   get fileManagerDoubleClickTitle(): string {
-    return "Double-click to open";
+    return "Clique duplo para abrir";
   }
   get fileManagerSelectByIconSubtitle(): string {
-    return "In list view, tapping the icon of a file or folder selects it. When off, tapping the icon does nothing.";
+    return "Na visualização em lista, tocar no ícone de um arquivo ou pasta o seleciona. Quando desativado, tocar no ícone não faz nada.";
   }
   get fileManagerSelectByIconTitle(): string {
-    return "Select by tapping the icon";
+    return "Selecionar tocando no ícone";
   }
   get predictiveBackSubtitle(): string {
-    return "Show interactive previews and animations when navigating backwards.";
+    return "Mostrar prévias interativas e animações ao voltar.";
   }
   get predictiveBackTitle(): string {
-    return "Predictive back animations";
+    return "Animações de volta preditiva";
   }
   get settingsNavigationSection(): string {
-    return "Navigation";
+    return "Navegação";
   }
   get appBarAtBottomSubtitle(): string {
-    return "Move the app bar from the top of the screen to the bottom, where your thumb can reach it more easily.";
+    return "Mover a barra do app do topo da tela para baixo, onde o polegar alcança com mais facilidade.";
   }
   get appBarAtBottomTitle(): string {
-    return "Show app bar at bottom";
+    return "Mostrar a barra do app embaixo";
   }
   get tabSwipeLoopToLast(): string {
-    return "Loop to the last tab";
+    return "Voltar à última aba";
   }
   get tabSwipeLoopToFirst(): string {
-    return "Loop to the first tab";
+    return "Voltar à primeira aba";
   }
   get tabSwipeOpenSideMenu(): string {
-    return "Open the side menu";
+    return "Abrir o menu lateral";
   }
   get tabSwipeOpenNewTab(): string {
-    return "Open a new tab";
+    return "Abrir uma nova aba";
   }
   get tabSwipeSubtitle(): string {
-    return "Swipe between tabs";
+    return "Deslizar entre abas";
   }
   get tabSwipeGestureTitle(): string {
-    return "Tab swipe gesture";
+    return "Gesto de deslizar entre abas";
   }
   get dualPaneSubtitle(): string {
-    return "Show two open tabs side by side when the screen is wide enough. Requires file manager tabs.";
+    return "Mostrar duas abas abertas lado a lado quando a tela for larga o suficiente. Requer abas no gerenciador de arquivos.";
   }
   get dualPaneTitle(): string {
-    return "Use dual pane";
+    return "Usar painel duplo";
   }
   get fileManagerCloseTab(): string {
-    return "Close tab";
+    return "Fechar aba";
   }
   get fileManagerTabsSubtitle(): string {
-    return "Keep multiple locations open and switch between them.";
+    return "Manter vários locais abertos e alternar entre eles.";
   }
   get fileManagerClearSearch(): string {
-    return "Clear search";
+    return "Limpar pesquisa";
   }
   get docScanNoDocumentDetected(): string {
-    return "No document detected. Drag the corners to fit the page.";
+    return "Nenhum documento detectado. Arraste os cantos para ajustar à página.";
   }
   get thumbnailDefaultsApplyAllSubtitle(): string {
-    return "Makes every vault follow the thumbnail defaults above, including vaults with their own settings.";
+    return "Faz todos os cofres seguirem os padrões de miniatura acima, incluindo cofres com configurações próprias.";
   }
   get layoutResetSizeSubtitle(): string {
-    return "Reset list zoom and grid/masonry columns to their defaults when you switch layouts";
+    return "Redefinir o zoom da lista e as colunas de grade/mosaico para o padrão ao trocar de layout";
   }
   get layoutResetSizeTitle(): string {
-    return "Reset Size on Layout Change";
+    return "Redefinir tamanho ao mudar o layout";
   }
   get copySucceededMessage(): string {
-    return "Copied successfully";
+    return "Copiado com sucesso";
   }
   get sideMenuTitle(): string {
-    return "Side menu";
+    return "Menu lateral";
   }
   get resumeAction(): string {
-    return "Resume";
+    return "Retomar";
   }
   get audioRecorderMicPermissionRequired(): string {
-    return "Microphone permission is required to record audio.";
+    return "É necessária a permissão do microfone para gravar áudio.";
   }
   get audioRecorderTitle(): string {
-    return "Audio recorder";
+    return "Gravador de áudio";
   }
   get customChoiceLabel(): string {
-    return "Custom";
+    return "Personalizado";
   }
   get skinColorEditorInterfaceText(): string {
-    return "Editor interface text";
+    return "Texto da interface do editor";
   }
   get bitDepthLabel(): string {
-    return "Bit Depth";
+    return "Profundidade de bits";
   }
   get skinComponentStyling(): string {
-    return "Component styling";
+    return "Estilo dos componentes";
   }
   get skinFileStylesNotShownNotice(): string {
-    return "Changes to file and folder styles in this App Skin will not appear in File Manager while it uses its own skin. Turn on Follow app skin to apply this App Skin there.";
+    return "As alterações nos estilos de arquivos e pastas desta skin do app não aparecem no gerenciador de arquivos enquanto ele usa a própria skin. Ative Seguir a skin do app para aplicar esta skin lá.";
   }
   get skinFileManagerOwnStyleNotice(): string {
-    return "These options set the File Manager’s own style. If it follows App Skin, changing a preset or style below turns off Follow app skin.";
+    return "Estas opções definem o estilo próprio do gerenciador de arquivos. Se ele segue a skin do app, alterar uma predefinição ou estilo abaixo desativa Seguir a skin do app.";
   }
   get skinColorEditorPanelBackground(): string {
-    return "Editor panel background";
+    return "Fundo do painel do editor";
   }
   get replaceOriginalAudioOption(): string {
-    return "Replace original audio";
+    return "Substituir o áudio original";
   }
   get openAsZipAction(): string {
-    return "Open as ZIP";
+    return "Abrir como ZIP";
   }
   get packageInstallerLabel(): string {
-    return "Package installer";
+    return "Instalador de pacotes";
   }
   get skinOledPureBlack(): string {
-    return "OLED Pure Black";
+    return "Preto puro OLED";
   }
   get colorFormatRgbArgb(): string {
     return "RGB / ARGB";
   }
   get skinEditCurrent(): string {
-    return "Edit current skin";
+    return "Editar a skin atual";
   }
   get skinExportSkins(): string {
-    return "Export skins";
+    return "Exportar skins";
   }
   get textEditorTitle(): string {
-    return "Text editor";
+    return "Editor de texto";
   }
   get fileManagerTitle(): string {
-    return "File manager";
+    return "Gerenciador de arquivos";
   }
   get codeColorComments(): string {
-    return "Comments";
+    return "Comentários";
   }
   get codeColorFunctions(): string {
-    return "Functions & methods";
+    return "Funções e métodos";
   }
   get codeColorNumbers(): string {
-    return "Numbers & values";
+    return "Números e valores";
   }
   get codeColorStrings(): string {
     return "Strings";
   }
   get codeColorTypes(): string {
-    return "Types & classes";
+    return "Tipos e classes";
   }
   get codeColorKeywords(): string {
-    return "Keywords";
+    return "Palavras-chave";
   }
   get codeColorSelection(): string {
-    return "Editor selection highlight";
+    return "Destaque da seleção no editor";
   }
   get codeColorCursor(): string {
-    return "Editor cursor";
+    return "Cursor do editor";
   }
   get codeColorLineNumbers(): string {
-    return "Editor line numbers";
+    return "Números de linha do editor";
   }
   get skinColorCustomHint(): string {
-    return "Custom color — tap to change or reset to default.";
+    return "Cor personalizada — toque para alterar ou restaurar o padrão.";
   }
   get skinStatusBookmarkColors(): string {
-    return "Status and bookmark colors";
+    return "Cores de status e de favoritos";
   }
   get themeModeDark(): string {
-    return "Dark";
+    return "Escuro";
   }
   get themeModeLight(): string {
-    return "Light";
+    return "Claro";
   }
   get mediaInfoAudioChannels(): string {
-    return "Audio Channels";
+    return "Canais de áudio";
   }
   get mediaInfoSampleRate(): string {
-    return "Sample Rate";
+    return "Taxa de amostragem";
   }
   get mediaInfoAudioBitrate(): string {
-    return "Audio Bitrate";
+    return "Taxa de bits do áudio";
   }
   get mediaInfoDuration(): string {
-    return "Duration";
+    return "Duração";
   }
   get imageLookCool(): string {
-    return "Cool";
+    return "Frio";
   }
   get imageLookWarm(): string {
-    return "Warm";
+    return "Quente";
   }
   get imageLookVivid(): string {
-    return "Vivid";
+    return "Vívido";
   }
   get imageAdjustGamma(): string {
-    return "Gamma";
+    return "Gama";
   }
   get imageAdjustHue(): string {
-    return "Hue";
+    return "Matiz";
   }
   get syncRuleWarningUnderstood(): string {
-    return "I understand";
+    return "Entendi";
   }
   get mediaDecoderSelection(): string {
-    return "Decoder Selection";
+    return "Seleção do decodificador";
   }
   get mediaVolumeBoostAmount(): string {
-    return "Boost amount";
+    return "Intensidade do reforço";
   }
   get mediaVolumeBoostHint(): string {
-    return "Increase quiet video audio above the normal player volume.";
+    return "Aumentar o áudio de vídeos baixos acima do volume normal do player.";
   }
   get videoThumbnailHybrid(): string {
-    return "Hybrid (skip blank opening)";
+    return "Híbrido (pular abertura em branco)";
   }
   get videoThumbnailFrameAtPosition(): string {
-    return "Frame at position";
+    return "Quadro na posição";
   }
   get videoThumbnailFirstFrame(): string {
-    return "First frame";
+    return "Primeiro quadro";
   }
   get mediaSeekGestureSensitivity(): string {
-    return "Seek gesture sensitivity";
+    return "Sensibilidade do gesto de busca";
   }
   get skinColorPresetCustom(): string {
-    return "Custom";
+    return "Personalizado";
   }
   get skinColorDefault(): string {
-    return "Default";
+    return "Padrão";
   }
   get fileListMonospaceNamesHint(): string {
-    return "Use a fixed-width font for file and folder names";
+    return "Usar uma fonte de largura fixa para nomes de arquivos e pastas";
   }
   get fileListMonospaceNames(): string {
-    return "Monospace names";
+    return "Nomes em fonte monoespaçada";
   }
   get skinDetailsColor(): string {
-    return "Details color";
+    return "Cor dos detalhes";
   }
   get skinCustomIconColor(): string {
-    return "Custom icon color";
+    return "Cor de ícone personalizada";
   }
   get skinIconColor(): string {
-    return "Icon color";
+    return "Cor do ícone";
   }
   get skinIconBackground(): string {
-    return "Icon background";
+    return "Fundo do ícone";
   }
   get fileManagerSettingsSkin(): string {
     return "Skin";
   }
   get fileManagerSettingsAppearance(): string {
-    return "Appearance";
+    return "Aparência";
   }
   get mediaEditRemoveSection(): string {
-    return "Remove section";
+    return "Remover trecho";
   }
   get mediaEditOutputFileName(): string {
-    return "Output file name";
+    return "Nome do arquivo de saída";
   }
   get mediaEditReplaceOriginal(): string {
-    return "Replace original video";
+    return "Substituir o vídeo original";
   }
   get mediaEditPreviewCut(): string {
-    return "Preview cut";
+    return "Visualizar corte";
   }
   mediaEditClipSummary(count: number, duration: string): string {
     return pluralText("pt", count, { one: `${formatInt(count)} clipe · ${duration}`, other: `${formatInt(count)} clipes · ${duration}` }, true);
   }
   get mediaEditExportSheetTitle(): string {
-    return "Export";
+    return "Exportar";
   }
   get mediaEditExportCancelled(): string {
-    return "Export cancelled";
+    return "Exportação cancelada";
   }
   get mediaEditSaving(): string {
-    return "Saving…";
+    return "Salvando…";
   }
   get mediaEditCutting(): string {
-    return "Cutting…";
+    return "Cortando…";
   }
   mediaEditCuttingClip(index: number, total: number): string {
-    return `Cutting clip ${formatInt(index)} of ${formatInt(total)}`;
+    return `Cortando o clipe ${formatInt(index)} de ${formatInt(total)}`;
   }
   get mediaEditNothingToExport(): string {
-    return "Nothing to export.";
+    return "Nada para exportar.";
   }
   get mediaEditSplit(): string {
-    return "Split";
+    return "Dividir";
   }
   get mediaEditAddSection(): string {
-    return "Add";
+    return "Adicionar";
   }
   get mediaEditSetEnd(): string {
-    return "Set end";
+    return "Definir fim";
   }
   get mediaEditSetStart(): string {
-    return "Set start";
+    return "Definir início";
   }
   get projectDrawerDelete(): string {
-    return "Delete";
+    return "Excluir";
   }
   get projectDrawerRenameTitle(): string {
-    return "Rename";
+    return "Renomear";
   }
   get projectDrawerRename(): string {
-    return "Rename";
+    return "Renomear";
   }
   get projectDrawerFolderName(): string {
-    return "Folder name";
+    return "Nome da pasta";
   }
   get passwordImportBackupPasswordHint(): string {
-    return "Only needed if this backup is password-protected";
+    return "Necessário apenas se este backup for protegido por senha";
   }
   get editorToolbarReadOnly(): string {
-    return "Toggle Read-Only";
+    return "Alternar somente leitura";
   }
   get editorToolbarFormatCode(): string {
-    return "Format Code";
+    return "Formatar código";
   }
   get editorToolbarOutdent(): string {
-    return "Outdent";
+    return "Diminuir recuo";
   }
   get editorToolbarIndent(): string {
-    return "Indent";
+    return "Aumentar recuo";
   }
   get editorToolbarGoToEnd(): string {
-    return "Go to End";
+    return "Ir para o fim";
   }
   get editorToolbarGoToStart(): string {
-    return "Go to Start";
+    return "Ir para o início";
   }
   get editorToolbarGoToLine(): string {
-    return "Go to Line";
+    return "Ir para a linha";
   }
   get editorToolbarWordWrap(): string {
-    return "Word Wrap";
+    return "Quebra de linha";
   }
   get editorToolbarFindReplace(): string {
-    return "Find & Replace";
+    return "Localizar e substituir";
   }
   get editorToolbarCut(): string {
-    return "Cut";
+    return "Recortar";
   }
   get editorToolbarCopy(): string {
-    return "Copy";
+    return "Copiar";
   }
   get editorToolbarSelectWord(): string {
-    return "Select Word";
+    return "Selecionar palavra";
   }
   get editorToolbarCursorRight(): string {
-    return "Move Cursor Right";
+    return "Mover o cursor para a direita";
   }
   get editorToolbarCursorLeft(): string {
-    return "Move Cursor Left";
+    return "Mover o cursor para a esquerda";
   }
   get editorToolbarRedo(): string {
-    return "Redo";
+    return "Refazer";
   }
   get editorToolbarUndo(): string {
-    return "Undo";
+    return "Desfazer";
   }
   get editorToolbarCustomizeHint(): string {
-    return "Edit and reorder the symbols shown above keyboard";
+    return "Editar e reordenar os símbolos exibidos acima do teclado";
   }
   get editorThemeNord(): string {
     return "Nord";
@@ -7665,34 +7665,34 @@ export class AppLocalizationsPt implements AppLocalizations {
     return "One Dark";
   }
   get editorBackgroundSepia(): string {
-    return "Sepia";
+    return "Sépia";
   }
   get autoLockImmediate(): string {
-    return "Immediate lock";
+    return "Bloqueio imediato";
   }
   get authenticatorImportExport(): string {
-    return "Import & Export";
+    return "Importar e exportar";
   }
   get authenticatorSearchTop(): string {
-    return "Top";
+    return "Topo";
   }
   get authenticatorSearchBottom(): string {
-    return "Bottom";
+    return "Base";
   }
   get authenticatorSearchPlacement(): string {
-    return "Search Bar Placement";
+    return "Posição da barra de pesquisa";
   }
   get authenticatorShowCodesHint(): string {
-    return "Display digits openly instead of masking them for privacy";
+    return "Exibir os dígitos abertamente em vez de ocultá-los por privacidade";
   }
   get authenticatorShowCodes(): string {
-    return "Show Verification Codes";
+    return "Mostrar códigos de verificação";
   }
   get authenticatorAdd(): string {
-    return "Add authenticator";
+    return "Adicionar autenticador";
   }
   get unlockPlainImageNotice(): string {
-    return "Unencrypted disk image — no password needed to mount it.";
+    return "Imagem de disco não criptografada — não é necessária senha para montá-la.";
   }
   get experimentalBadge(): string {
     return "Experimental";
@@ -7701,358 +7701,358 @@ export class AppLocalizationsPt implements AppLocalizations {
     return pluralText("pt", count, { one: `Importar ${formatInt(count)} item`, other: `Importar ${formatInt(count)} itens` }, true);
   }
   get passwordImportRecreateFolders(): string {
-    return "Recreate folders";
+    return "Recriar pastas";
   }
   get passwordImportSaveInto(): string {
-    return "Save into";
+    return "Salvar em";
   }
   get passwordImportReadFile(): string {
-    return "Read file";
+    return "Ler arquivo";
   }
   get passwordImportChooseFile(): string {
-    return "Choose a file…";
+    return "Escolher um arquivo…";
   }
   get passwordImportFileLabel(): string {
-    return "File";
+    return "Arquivo";
   }
   get passwordExportIncludeSubfolders(): string {
-    return "Include subfolders";
+    return "Incluir subpastas";
   }
   get passwordExportFrom(): string {
-    return "From";
+    return "De";
   }
   get passwordInterchangeImport(): string {
-    return "Import";
+    return "Importar";
   }
   get passwordInterchangeExport(): string {
-    return "Export";
+    return "Exportar";
   }
   get quickCaptureShortcutHint(): string {
-    return "Pin a Quick Capture icon to your home screen, if your launcher supports it";
+    return "Fixar um ícone da Captura rápida na tela inicial, se o launcher for compatível";
   }
   get quickCaptureAddToHomeScreen(): string {
-    return "Add to Home Screen";
+    return "Adicionar à tela inicial";
   }
   get quickCaptureTileHint(): string {
-    return "Opens the camera straight from Quick Settings, with no PIN or pattern prompt. You still choose and unlock a vault before saving.";
+    return "Abre a câmera direto pelas Configurações rápidas, sem pedir PIN ou padrão. Ainda é preciso escolher e desbloquear um cofre antes de salvar.";
   }
   get quickCaptureTileTitle(): string {
-    return "Quick Settings Tile";
+    return "Bloco das Configurações rápidas";
   }
   get quickCaptureSettingsSummary(): string {
-    return "Quick Settings tile and home screen shortcut for capturing straight to a vault";
+    return "Bloco das Configurações rápidas e atalho na tela inicial para capturar direto em um cofre";
   }
   get folderSyncIncompleteWarning(): string {
-    return "Some folders didn't fully sync. See a folder's Auto-sync settings for details.";
+    return "Algumas pastas não foram totalmente sincronizadas. Veja os detalhes nas configurações de sincronização automática da pasta.";
   }
   folderSyncProgress(target: string, done: number, total: number): string {
-    return `Syncing with ${target} · ${formatInt(done)} of ${formatInt(total)}`;
+    return `Sincronizando com ${target} · ${formatInt(done)} de ${formatInt(total)}`;
   }
   get folderSyncUnavailable(): string {
-    return "Sync isn't available for this vault right now.";
+    return "A sincronização não está disponível para este cofre no momento.";
   }
   get folderSyncSaveFailed(): string {
-    return "Couldn't save the auto-sync settings";
+    return "Não foi possível salvar as configurações de sincronização automática";
   }
   folderSyncResult(copied: number, deleted: number, conflicts: number): string {
-    return `${formatInt(copied)} copied · ${formatInt(deleted)} deleted · ${formatInt(conflicts)} conflicts kept`;
+    return `${formatInt(copied)} copiados · ${formatInt(deleted)} excluídos · ${formatInt(conflicts)} conflitos mantidos`;
   }
   folderSyncLastSynced(when: string): string {
-    return `Last synced: ${when}`;
+    return `Última sincronização: ${when}`;
   }
   get folderSyncDirection(): string {
-    return "Direction";
+    return "Direção";
   }
   get folderSyncChooseFolder(): string {
-    return "Choose a folder";
+    return "Escolher uma pasta";
   }
   get folderSyncDescription(): string {
-    return "Keeps this folder and another in sync. If a file changed on both sides, both versions are kept unless you choose otherwise.";
+    return "Mantém esta pasta e outra sincronizadas. Se um arquivo mudou nos dois lados, as duas versões são mantidas, a menos que você escolha outra opção.";
   }
   get viewerGestureVolumeHint(): string {
-    return "Swipe near the right edge to adjust volume";
+    return "Deslize perto da borda direita para ajustar o volume";
   }
   get viewerGestureBrightnessHint(): string {
-    return "Swipe near the left edge to adjust screen brightness";
+    return "Deslize perto da borda esquerda para ajustar o brilho da tela";
   }
   get viewerGestureCloseHint(): string {
-    return "Swipe down to close the viewer. With a vertical playlist, swipe sideways.";
+    return "Deslize para baixo para fechar o visualizador. Com uma playlist vertical, deslize para o lado.";
   }
   get viewerGestureSeekHint(): string {
-    return "Swipe horizontally to seek. In playlists, use the navigation buttons to change items.";
+    return "Deslize na horizontal para avançar ou retroceder. Em playlists, use os botões de navegação para trocar de item.";
   }
   get fileInfoCalculating(): string {
-    return "Calculating…";
+    return "Calculando…";
   }
   folderItemCount(count: number): string {
     return pluralText("pt", count, { zero: "Vazio", one: `${formatInt(count)} item`, other: `${formatInt(count)} itens` }, true);
   }
   get drawerLockAll(): string {
-    return "Lock all";
+    return "Bloquear todos";
   }
   get drawerLockVault(): string {
-    return "Lock vault";
+    return "Bloquear cofre";
   }
   get mediaControlTimelineSlider(): string {
-    return "Timeline slider for videos and audio";
+    return "Controle deslizante da linha do tempo para vídeos e áudio";
   }
   get mediaControlsResetDone(): string {
-    return "Media controls reset to defaults";
+    return "Controles de mídia redefinidos para o padrão";
   }
   get viewerLockHoldToUnlock(): string {
-    return "Hold to unlock";
+    return "Mantenha pressionado para desbloquear";
   }
   get resumePlaybackAlways(): string {
-    return "Always";
+    return "Sempre";
   }
   get resumePlaybackNever(): string {
-    return "Never";
+    return "Nunca";
   }
   get resumePlaybackAsk(): string {
-    return "Ask every time";
+    return "Perguntar sempre";
   }
   get mediaControlsCustomize(): string {
-    return "Customize Controls...";
+    return "Personalizar controles...";
   }
   get storageLocationInternal(): string {
-    return "Internal Storage";
+    return "Armazenamento interno";
   }
   get storageLocationAppVaultNotice(): string {
-    return "This is the app's own vault storage and can't be added as an external location. Open it from your vault list.";
+    return "Este é o armazenamento de cofres do próprio app e não pode ser adicionado como local externo. Abra-o pela lista de cofres.";
   }
   storageLocationRemoveConfirm(locationName: string): string {
-    return `Remove "${locationName}" from storage locations? Its files aren't deleted.`;
+    return `Remover "${locationName}" dos locais de armazenamento? Os arquivos não são excluídos.`;
   }
   get storageLocationRemove(): string {
-    return "Remove Location";
+    return "Remover local";
   }
   get storageLocationRename(): string {
-    return "Rename Location";
+    return "Renomear local";
   }
   get storageLocationAdd(): string {
-    return "Add Storage Location";
+    return "Adicionar local de armazenamento";
   }
   get toolbarSelectionAtBottomHint(): string {
-    return "Display the selection toolbar at the bottom instead of the top";
+    return "Exibir a barra de seleção embaixo em vez de em cima";
   }
   get toolbarSelectionAtBottom(): string {
-    return "Show selection bar at bottom";
+    return "Mostrar a barra de seleção embaixo";
   }
   get toolbarFloatingButtonHint(): string {
-    return "Replace the bottom bar with a floating button";
+    return "Substituir a barra inferior por um botão flutuante";
   }
   get toolbarFloatingButton(): string {
-    return "Use floating button for toolbar";
+    return "Usar botão flutuante para a barra de ferramentas";
   }
   get toolbarAutoHideBreadcrumbHint(): string {
-    return "Hide the path bar when scrolling down";
+    return "Ocultar a barra de caminho ao rolar para baixo";
   }
   get toolbarAutoHideBreadcrumb(): string {
-    return "Auto-hide breadcrumb bar on scroll";
+    return "Ocultar automaticamente a barra de caminho ao rolar";
   }
   get toolbarAutoHideBottomHint(): string {
-    return "Hide the bottom toolbar when scrolling down";
+    return "Ocultar a barra de ferramentas inferior ao rolar para baixo";
   }
   get toolbarAutoHideBottom(): string {
-    return "Auto-hide toolbar on scroll";
+    return "Ocultar automaticamente a barra de ferramentas ao rolar";
   }
   get toolbarAutoHideAppBarHint(): string {
-    return "Hide the top bar when scrolling down";
+    return "Ocultar a barra superior ao rolar para baixo";
   }
   get toolbarAutoHideAppBar(): string {
-    return "Auto-hide app bar on scroll";
+    return "Ocultar automaticamente a barra do app ao rolar";
   }
   get toolbarGridAspectRatio(): string {
-    return "Grid Aspect Ratio";
+    return "Proporção da grade";
   }
   get toolbarItemMenusHint(): string {
-    return "Show a 3-dot menu on files and folders in list, grid and masonry views";
+    return "Mostrar um menu de 3 pontos em arquivos e pastas nas visualizações de lista, grade e mosaico";
   }
   get toolbarItemMenus(): string {
-    return "Show 3-Dot Item Menus";
+    return "Mostrar menus de 3 pontos nos itens";
   }
   get toolbarLongFileNames(): string {
-    return "Long File Names";
+    return "Nomes de arquivo longos";
   }
   get browserLayoutColumnedList(): string {
-    return "Columned List";
+    return "Lista em colunas";
   }
   logSelectedLineCount(count: number): string {
     return pluralText("pt", count, { one: `${formatInt(count)} linha`, other: `${formatInt(count)} linhas` }, true);
   }
   get folderVaultFormats(): string {
-    return "gocryptfs, CryFS, or Cryptomator";
+    return "gocryptfs, CryFS ou Cryptomator";
   }
   get folderVaultTitle(): string {
-    return "Folder Vault";
+    return "Cofre de pasta";
   }
   get compositeCarrierMismatch(): string {
-    return "Incorrect credentials or carrier set mismatch";
+    return "Credenciais incorretas ou conjunto de portadores incompatível";
   }
   get compositeContainerTitle(): string {
-    return "Composite Container";
+    return "Contêiner composto";
   }
   get duressPatternHint(): string {
-    return "Draw a distinct pattern on the lock screen to trigger emergency actions";
+    return "Desenhe um padrão diferente na tela de bloqueio para acionar ações de emergência";
   }
   get duressPatternActive(): string {
-    return "Active — drawing this pattern triggers duress";
+    return "Ativo — desenhar este padrão aciona a coação";
   }
   get duressPinHint(): string {
-    return "Enter a distinct PIN on the keypad to trigger emergency actions";
+    return "Digite um PIN diferente no teclado para acionar ações de emergência";
   }
   get duressPinActive(): string {
-    return "Active — entering this PIN on the keypad triggers duress";
+    return "Ativo — digitar este PIN no teclado aciona a coação";
   }
   get duressPinTitle(): string {
-    return "Duress PIN";
+    return "PIN de coação";
   }
   get duressPasswordHint(): string {
-    return "Enter a distinct password on the lock screen to trigger emergency actions";
+    return "Digite uma senha diferente na tela de bloqueio para acionar ações de emergência";
   }
   get duressPasswordActive(): string {
-    return "Active — entering this password on the lock screen triggers duress";
+    return "Ativo — digitar esta senha na tela de bloqueio aciona a coação";
   }
   get panicEnforcePairingHint(): string {
-    return "Verify package identity and SHA-256 certificate digest on every trigger";
+    return "Verificar a identidade do pacote e o resumo SHA-256 do certificado a cada acionamento";
   }
   get panicEnforcePairing(): string {
-    return "Enforce App Pairing";
+    return "Exigir vinculação de apps";
   }
   get panicAllowPairedAppsHint(): string {
-    return "Let paired panic apps (e.g. Ripple, Wasted) trigger panic";
+    return "Permitir que apps de pânico vinculados (ex.: Ripple, Wasted) acionem o pânico";
   }
   get panicArmNextBoot(): string {
-    return "Arm for Next Boot";
+    return "Armar para a próxima inicialização";
   }
   get panicBootLevel(): string {
-    return "Level to Run on Reboot";
+    return "Nível a executar na reinicialização";
   }
   get panicTriggerNowHint(): string {
-    return "Immediately execute the configured panic purge level";
+    return "Executar imediatamente o nível de limpeza de pânico configurado";
   }
   get panicTriggerNow(): string {
-    return "Trigger Panic Now";
+    return "Acionar pânico agora";
   }
   get panicQuickTileHint(): string {
-    return "Arm the system Quick Settings tile to immediately trigger the configured panic level";
+    return "Armar o bloco das Configurações rápidas do sistema para acionar imediatamente o nível de pânico configurado";
   }
   get panicQuickTile(): string {
-    return "Quick Settings Tile";
+    return "Bloco das Configurações rápidas";
   }
   get emergencySettingsSummary(): string {
-    return "Panic triggers, Quick Settings tile, PanicKit, and duress unlock";
+    return "Gatilhos de pânico, bloco das Configurações rápidas, PanicKit e desbloqueio sob coação";
   }
   compositeCarrierGrowth(percent: number): string {
-    return `+${formatInt(percent)}% per file`;
+    return `+${formatInt(percent)}% por arquivo`;
   }
   get shareDestinationUnlocked(): string {
-    return "Unlocked";
+    return "Desbloqueado";
   }
   get shareImportAutoLockHint(): string {
-    return "Re-lock a vault that was unlocked only to import a shared file";
+    return "Bloquear novamente um cofre que foi desbloqueado só para importar um arquivo compartilhado";
   }
   get shareImportAutoLock(): string {
-    return "Auto-Lock After Share Import";
+    return "Bloqueio automático após importação compartilhada";
   }
   get shareSheetIntegrationHint(): string {
-    return "Let other apps share files into a vault via Android's Share menu.";
+    return "Permitir que outros apps compartilhem arquivos com um cofre pelo menu Compartilhar do Android.";
   }
   get shareSheetIntegration(): string {
-    return "Share Sheet Integration";
+    return "Integração com o menu de compartilhamento";
   }
   get hiddenVolumeSizeFormat(): string {
-    return "Hidden Volume Size & Format";
+    return "Tamanho e formato do volume oculto";
   }
   get hiddenVolumeCredentials(): string {
-    return "Hidden Volume Credentials";
+    return "Credenciais do volume oculto";
   }
   get hiddenVolumeExplanation(): string {
-    return "A hidden volume lives in the outer volume's free space. Its password and keyfiles MUST differ from the outer volume's.";
+    return "Um volume oculto fica no espaço livre do volume externo. A senha e os arquivos de chave DEVEM ser diferentes dos do volume externo.";
   }
   get hiddenVolumeNextStepNote(): string {
-    return "Hidden volume parameters are set in the next step.";
+    return "Os parâmetros do volume oculto são definidos na próxima etapa.";
   }
   get containerClusterSizeDefault(): string {
-    return "32 KiB (default)";
+    return "32 KiB (padrão)";
   }
   get containerQuickFormat(): string {
-    return "Quick Format";
+    return "Formatação rápida";
   }
   get containerFilesystemType(): string {
-    return "Filesystem Type";
+    return "Tipo de sistema de arquivos";
   }
   get kdfHashAlgorithm(): string {
-    return "Hash Algorithm (KDF)";
+    return "Algoritmo de hash (KDF)";
   }
   get encryptionAlgorithmLabel(): string {
-    return "Encryption Algorithm";
+    return "Algoritmo de criptografia";
   }
   get rememberThisContainer(): string {
-    return "Remember this container";
+    return "Lembrar este contêiner";
   }
   get totalUsableCapacity(): string {
-    return "Total Usable Capacity";
+    return "Capacidade útil total";
   }
   get analyzingProgress(): string {
-    return "Analyzing…";
+    return "Analisando…";
   }
   get browseButton(): string {
-    return "Browse";
+    return "Procurar";
   }
   get consoleLogIdle(): string {
-    return "Console log output remains idle...";
+    return "A saída do log do console continua ociosa...";
   }
   get headerRestoreWarning(): string {
-    return "Restoring overwrites the target's header (or config file) with the backup. The backup is verified for this format first, but check you've picked the right target.";
+    return "Restaurar substitui o cabeçalho (ou o arquivo de configuração) do destino pelo backup. O backup é verificado para este formato antes, mas confira se escolheu o destino certo.";
   }
   get headerBackupExplanation(): string {
-    return "A container's header holds its key material. If it's lost (bad sectors, failed write), the data is unrecoverable even if intact. Folder vaults keep this in one small config file in the root. Store the backup separately from the container.";
+    return "O cabeçalho de um contêiner guarda o material da chave. Se ele for perdido (setores defeituosos, falha de gravação), os dados ficam irrecuperáveis mesmo que intactos. Cofres de pasta guardam isso em um pequeno arquivo de configuração na raiz. Guarde o backup separado do contêiner.";
   }
   get folderVaultFormatList(): string {
-    return "gocryptfs, CryFS, or Cryptomator";
+    return "gocryptfs, CryFS ou Cryptomator";
   }
   get containerFormatList(): string {
-    return "VeraCrypt, LUKS1, or LUKS2";
+    return "VeraCrypt, LUKS1 ou LUKS2";
   }
   get pickRestoreTarget(): string {
-    return "Pick what you want to restore a backup onto.";
+    return "Escolha onde deseja restaurar um backup.";
   }
   get pickBackupSource(): string {
-    return "Pick what you want to back up.";
+    return "Escolha do que deseja fazer backup.";
   }
   get headerRestoreAction(): string {
-    return "Restore";
+    return "Restaurar";
   }
   get headerBackupAction(): string {
     return "Backup";
   }
   get repairFilesystemDirty(): string {
-    return "Filesystem Dirty / Unclean Unmount";
+    return "Sistema de arquivos sujo / desmontagem incorreta";
   }
   get repairHeaderCorrupted(): string {
-    return "Header Corrupted";
+    return "Cabeçalho corrompido";
   }
   get repairNoIssuesFound(): string {
-    return "No issues found";
+    return "Nenhum problema encontrado";
   }
   get runDiagnosticScan(): string {
-    return "Run Diagnostic Scan";
+    return "Executar verificação de diagnóstico";
   }
   get noVaultsMounted(): string {
-    return "No vaults are currently mounted";
+    return "Nenhum cofre montado no momento";
   }
   get repairCheckOpenVaultHint(): string {
-    return "Run a filesystem check on an already-open vault";
+    return "Verificar o sistema de arquivos de um cofre já aberto";
   }
   get repairRestoreHeaderHint(): string {
-    return "Restore a backup header on a container you haven't opened";
+    return "Restaurar um cabeçalho de backup em um contêiner que não foi aberto";
   }
   get unmountedFile(): string {
-    return "Unmounted File";
+    return "Arquivo não montado";
   }
   splitJoinFileProgress(current: number, total: number): string {
-    return `File ${formatInt(current)} of ${formatInt(total)}`;
+    return `Arquivo ${formatInt(current)} de ${formatInt(total)}`;
   }
   filesSelectedCount(count: number): string {
     return pluralText("pt", count, { zero: "Nenhum arquivo selecionado", one: "1 arquivo selecionado", other: `${formatInt(count)} arquivos selecionados` }, false);
@@ -8061,16 +8061,16 @@ export class AppLocalizationsPt implements AppLocalizations {
     return `${formatInt(processed)} de ${formatInt(total)} arquivos processados — ${formatInt(failed)} falharam`;
   }
   get joinInputFiles(): string {
-    return "Input Files";
+    return "Arquivos de entrada";
   }
   get joinFiles(): string {
-    return "Join Files";
+    return "Unir arquivos";
   }
   get joinFirstPart(): string {
-    return "First Part";
+    return "Primeira parte";
   }
   get splitContainer(): string {
-    return "Split Container";
+    return "Dividir contêiner";
   }
   get chunkSize4Gb(): string {
     return "4 GB";
@@ -8091,145 +8091,145 @@ export class AppLocalizationsPt implements AppLocalizations {
     return "4 MB";
   }
   get chunkSize(): string {
-    return "Chunk Size";
+    return "Tamanho das partes";
   }
   get splitSourceFile(): string {
-    return "Source File";
+    return "Arquivo de origem";
   }
   get joinAction(): string {
-    return "Join";
+    return "Unir";
   }
   get splitAction(): string {
-    return "Split";
+    return "Dividir";
   }
   get hashStartScan(): string {
-    return "Start Scan";
+    return "Iniciar verificação";
   }
   get hashVerifyEntireVault(): string {
-    return "Verify Entire Vault";
+    return "Verificar cofre inteiro";
   }
   get hashComputeEntireVault(): string {
-    return "Compute Entire Vault";
+    return "Calcular o cofre inteiro";
   }
   get hashNewCheck(): string {
-    return "New Check";
+    return "Nova verificação";
   }
   get hashVaultCheckCancelled(): string {
-    return "Vault check cancelled.";
+    return "Verificação do cofre cancelada.";
   }
   get hashVaultLabel(): string {
-    return "Vault";
+    return "Cofre";
   }
   hashExtraFilesCount(count: number): string {
-    return pluralText("en", count, { one: "1 extra file not listed in the manifest", other: `${formatInt(count)} extra files not listed in the manifest` }, false);
+    return pluralText("pt", count, { one: "1 arquivo extra não listado no manifesto", many: `${formatInt(count)} arquivos extras não listados no manifesto`, other: `${formatInt(count)} arquivos extras não listados no manifesto` }, false);
   }
   get hashMismatch(): string {
-    return "Mismatch";
+    return "Divergente";
   }
   hashVerifyingFileProgress(current: number, total: number): string {
-    return `Verifying file ${formatInt(current)} of ${formatInt(total)}`;
+    return `Verificando o arquivo ${formatInt(current)} de ${formatInt(total)}`;
   }
   hashSavedTo(path: string): string {
-    return `Saved to ${path}`;
+    return `Salvo em ${path}`;
   }
   get hashManifestAlgorithm(): string {
-    return "Manifest algorithm";
+    return "Algoritmo do manifesto";
   }
   get hashExportAsManifest(): string {
-    return "Export as Manifest";
+    return "Exportar como manifesto";
   }
   get hashSelectAtLeastOneAlgorithm(): string {
-    return "Select at least one algorithm";
+    return "Selecione pelo menos um algoritmo";
   }
   get hashAlgorithms(): string {
-    return "Algorithms";
+    return "Algoritmos";
   }
   get hashVerifyMode(): string {
-    return "Verify";
+    return "Verificar";
   }
   get hashComputeMode(): string {
-    return "Compute";
+    return "Calcular";
   }
   get hashOpenAction(): string {
-    return "Open";
+    return "Abrir";
   }
   get copyFingerprint(): string {
-    return "Copy Fingerprint";
+    return "Copiar impressão digital";
   }
   get sha256Fingerprint(): string {
-    return "SHA-256 Fingerprint";
+    return "Impressão digital SHA-256";
   }
   keyfileSizeLabel(size: string): string {
-    return `Size: ${size}`;
+    return `Tamanho: ${size}`;
   }
   get generateNewKeyfile(): string {
-    return "Generate New Keyfile";
+    return "Gerar novo arquivo de chave";
   }
   get noiseImageResolution(): string {
-    return "Noise Image Resolution";
+    return "Resolução da imagem de ruído";
   }
   get binaryKeyfileSize(): string {
-    return "Binary Keyfile Size";
+    return "Tamanho do arquivo de chave binário";
   }
   get excludeAmbiguousCharacters(): string {
-    return "Exclude Ambiguous (1, l, I, 0, O)";
+    return "Excluir ambíguos (1, l, I, 0, O)";
   }
   get includeSymbols(): string {
-    return "Symbols (!@#$%^&*)";
+    return "Símbolos (!@#$%^&*)";
   }
   get includeNumbers(): string {
-    return "Numbers (0-9)";
+    return "Números (0-9)";
   }
   get includeLowercase(): string {
-    return "Lowercase Letters (a-z)";
+    return "Letras minúsculas (a-z)";
   }
   get includeUppercase(): string {
-    return "Uppercase Letters (A-Z)";
+    return "Letras maiúsculas (A-Z)";
   }
   characterCountShort(count: number): string {
-    return `${formatInt(count)} chars`;
+    return `${formatInt(count)} caract.`;
   }
   passwordLengthLabel(length: number): string {
-    return `Length: ${formatInt(length)} characters`;
+    return `Comprimento: ${formatInt(length)} caracteres`;
   }
   get appendRandomSymbol(): string {
-    return "Append Random Symbol (!@#$%)";
+    return "Adicionar símbolo aleatório (!@#$%)";
   }
   get appendRandomDigit(): string {
-    return "Append Random Digit (0-9)";
+    return "Adicionar dígito aleatório (0-9)";
   }
   get wordCasingUpper(): string {
-    return "UPPERCASE";
+    return "MAIÚSCULAS";
   }
   get wordCasingTitle(): string {
-    return "Title Case";
+    return "Iniciais Maiúsculas";
   }
   get wordCasingLower(): string {
-    return "lowercase";
+    return "minúsculas";
   }
   get wordCasing(): string {
-    return "Word Casing";
+    return "Maiúsculas e minúsculas";
   }
   get separatorSlash(): string {
-    return "Slash ( / )";
+    return "Barra ( / )";
   }
   get separatorDot(): string {
-    return "Dot ( . )";
+    return "Ponto ( . )";
   }
   get separatorUnderscore(): string {
-    return "Underscore ( _ )";
+    return "Sublinhado ( _ )";
   }
   get separatorSpace(): string {
-    return "Space (   )";
+    return "Espaço (   )";
   }
   get separatorHyphen(): string {
-    return "Hyphen ( - )";
+    return "Hífen ( - )";
   }
   get wordSeparator(): string {
-    return "Word Separator";
+    return "Separador de palavras";
   }
   wordCountShort(count: number): string {
-    return `${formatInt(count)} words`;
+    return `${formatInt(count)} palavras`;
   }
   bitsShort(bits: string): string {
     return `${bits} bits`;
@@ -8238,232 +8238,232 @@ export class AppLocalizationsPt implements AppLocalizations {
     return `Número de Palavras: ${formatInt(count)} palavras`;
   }
   estimatedCrackTime(duration: string): string {
-    return `Estimated crack time: ${duration}`;
+    return `Tempo estimado para quebrar: ${duration}`;
   }
   entropyBits(bits: string): string {
     return `${bits} bits de entropia`;
   }
   strengthLabel(rating: string): string {
-    return `Strength: ${rating}`;
+    return `Força: ${rating}`;
   }
   get strengthStrong(): string {
-    return "Strong";
+    return "Forte";
   }
   get strengthGood(): string {
-    return "Good";
+    return "Boa";
   }
   get strengthWeak(): string {
-    return "Weak";
+    return "Fraca";
   }
   get copyToClipboard(): string {
-    return "Copy to Clipboard";
+    return "Copiar para a área de transferência";
   }
   get generatedSecret(): string {
-    return "Generated Secret";
+    return "Segredo gerado";
   }
   get exportToDeviceStorage(): string {
-    return "Export to Device Storage";
+    return "Exportar para o armazenamento do dispositivo";
   }
   get saveToMountedVault(): string {
-    return "Save to Mounted Vault";
+    return "Salvar no cofre montado";
   }
   get noiseImageKeyfile(): string {
-    return "Noise Image Keyfile (.png)";
+    return "Arquivo de chave de imagem de ruído (.png)";
   }
   get binaryKeyfile(): string {
-    return "Binary Keyfile (.key)";
+    return "Arquivo de chave binário (.key)";
   }
   get customPassword(): string {
-    return "Custom Password";
+    return "Senha personalizada";
   }
   get dicewarePassphrase(): string {
-    return "Diceware Passphrase";
+    return "Frase secreta Diceware";
   }
   get generatorKeyfile(): string {
-    return "Keyfile";
+    return "Arquivo de chave";
   }
   get generatorPassphrase(): string {
-    return "Passphrase";
+    return "Frase secreta";
   }
   get folderIsEmptyNotice(): string {
-    return "This folder is empty.";
+    return "Esta pasta está vazia.";
   }
   get autoDetected(): string {
-    return "Auto-detected";
+    return "Detectado automaticamente";
   }
   get videoCodec(): string {
-    return "Video Codec";
+    return "Codec de vídeo";
   }
   get unknownValue(): string {
-    return "Unknown";
+    return "Desconhecido";
   }
   get dateTaken(): string {
-    return "Date Taken";
+    return "Data da captura";
   }
   get aspectRatioLabel(): string {
-    return "Aspect Ratio";
+    return "Proporção";
   }
   get fullPath(): string {
-    return "Full Path";
+    return "Caminho completo";
   }
   get renameResolveConflictsFirst(): string {
-    return "Resolve name conflicts before applying";
+    return "Resolva os conflitos de nome antes de aplicar";
   }
   renameReadyCount(ready: number, total: number): string {
-    return `${formatInt(ready)} ready to rename (${formatInt(total)} total)`;
+    return `${formatInt(ready)} prontos para renomear (${formatInt(total)} no total)`;
   }
   applyCount(count: number): string {
-    return `Apply (${formatInt(count)})`;
+    return `Aplicar (${formatInt(count)})`;
   }
   get imageSaved(): string {
-    return "Image saved";
+    return "Imagem salva";
   }
   get saveAsNewFile(): string {
-    return "Save as new file";
+    return "Salvar como novo arquivo";
   }
   get typeSomethingHint(): string {
-    return "Type something…";
+    return "Digite algo…";
   }
   get addTextTool(): string {
-    return "Add text";
+    return "Adicionar texto";
   }
   get redactTool(): string {
-    return "Redact";
+    return "Ocultar";
   }
   get textTool(): string {
-    return "Text";
+    return "Texto";
   }
   get drawTool(): string {
-    return "Draw";
+    return "Desenhar";
   }
   get cropTool(): string {
-    return "Crop";
+    return "Cortar";
   }
   get maskModeLabel(): string {
-    return "Mask Mode";
+    return "Modo disfarce";
   }
   get basicInfo(): string {
-    return "Basic Info";
+    return "Informações básicas";
   }
   get importDeleteOriginalsAutomatically(): string {
-    return "Automatically delete original files from device after import";
+    return "Excluir automaticamente os arquivos originais do dispositivo após a importação";
   }
   get importDeleteOriginalsNever(): string {
-    return "Never delete original files and do not ask";
+    return "Nunca excluir os arquivos originais e não perguntar";
   }
   get importDeleteOriginalsAsk(): string {
-    return "Prompt whether to delete original files after importing";
+    return "Perguntar se os arquivos originais devem ser excluídos após a importação";
   }
   get deleteFilesAfterImport(): string {
-    return "Delete files after import";
+    return "Excluir arquivos após a importação";
   }
   get showDotfilesDescription(): string {
-    return "Display dotfiles and system folders";
+    return "Exibir arquivos ocultos (com ponto) e pastas do sistema";
   }
   get apiToken(): string {
-    return "API token";
+    return "Token de API";
   }
   get defaultFolderLayout(): string {
-    return "Default Folder Layout";
+    return "Layout padrão das pastas";
   }
   get perFolderLayoutDescription(): string {
-    return "Save layout (list, grid, masonry) and sort order per folder";
+    return "Salvar o layout (lista, grade, mosaico) e a ordenação por pasta";
   }
   get rememberPerFolderLayout(): string {
-    return "Remember Per-Folder Layout & Sort";
+    return "Lembrar layout e ordenação por pasta";
   }
   notEnoughSpaceOn(target: string, needed: string, available: string): string {
     return `Espaço insuficiente em ${target}: necessário ${needed}, livre ${available}.`;
   }
   get readOnlyLabel(): string {
-    return "Read-only";
+    return "Somente leitura";
   }
   selectVaultFolder(name: string): string {
-    return `Select ${name} Folder`;
+    return `Selecionar pasta de ${name}`;
   }
   get syncNow(): string {
-    return "Sync Now";
+    return "Sincronizar agora";
   }
   get skipAction(): string {
-    return "Skip";
+    return "Ignorar";
   }
   get syncTwoWay(): string {
-    return "Two-way";
+    return "Bidirecional";
   }
   get syncDirection(): string {
-    return "Sync Direction";
+    return "Direção da sincronização";
   }
   get selectDestinationFolder(): string {
-    return "Select Destination Folder";
+    return "Selecionar pasta de destino";
   }
   selectQuotedName(name: string): string {
-    return `Select "${name}"`;
+    return `Selecionar "${name}"`;
   }
   get selectRootFolder(): string {
-    return "Select Root Folder";
+    return "Selecionar pasta raiz";
   }
   get noSubfoldersHere(): string {
-    return "No subfolders here";
+    return "Nenhuma subpasta aqui";
   }
   get biggestFiles(): string {
-    return "Biggest files";
+    return "Maiores arquivos";
   }
   get storageSuggestions(): string {
-    return "Suggestions";
+    return "Sugestões";
   }
   get thisFolderIsEmpty(): string {
-    return "This folder is empty.";
+    return "Esta pasta está vazia.";
   }
   itemCount(count: number): string {
     return pluralText("pt", count, { one: "1 item", other: `${formatInt(count)} itens` }, false);
   }
   get storageCleanup(): string {
-    return "Cleanup";
+    return "Limpeza";
   }
   get storageTypes(): string {
-    return "Types";
+    return "Tipos";
   }
   get storageFolders(): string {
-    return "Folders";
+    return "Pastas";
   }
   get storageMap(): string {
-    return "Map";
+    return "Mapa";
   }
   get bookmarksBarDescription(): string {
-    return "Display bookmarked items in a bookmark bar or sidebar";
+    return "Exibir os itens favoritos em uma barra de favoritos ou barra lateral";
   }
   get importingProgress(): string {
-    return "Importing…";
+    return "Importando…";
   }
   notEnoughSpaceNeedFree(needed: string, available: string): string {
-    return `Not enough space — need ${needed}, only ${available} free`;
+    return `Espaço insuficiente — são necessários ${needed}, apenas ${available} livres`;
   }
   get resolvingConflicts(): string {
-    return "Resolving conflicts…";
+    return "Resolvendo conflitos…";
   }
   get unlockMethodPinHint(): string {
-    return "Enter a PIN to unlock";
+    return "Digite um PIN para desbloquear";
   }
   get unlockMethodPatternHint(): string {
-    return "Draw a pattern to unlock";
+    return "Desenhe um padrão para desbloquear";
   }
   get unlockMethodBiometricHint(): string {
-    return "Use fingerprint or face to unlock";
+    return "Use impressão digital ou rosto para desbloquear";
   }
   get unlockMethodPasswordHint(): string {
-    return "Type the password every time";
+    return "Digitar a senha todas as vezes";
   }
   get unlockMethodPin(): string {
-    return "PIN Unlock";
+    return "Desbloqueio por PIN";
   }
   get unlockMethodPattern(): string {
-    return "Pattern Unlock";
+    return "Desbloqueio por padrão";
   }
   get unlockMethodBiometric(): string {
-    return "Biometric Unlock";
+    return "Desbloqueio biométrico";
   }
   get unlockMethodManualPassword(): string {
-    return "Manual Password";
+    return "Senha manual";
   }
   volumeMountedLabel(number: number): string {
     return `Vol ${formatInt(number)} · Montado`;
@@ -8472,214 +8472,214 @@ export class AppLocalizationsPt implements AppLocalizations {
     return `${free} livres / ${total}`;
   }
   get aboutLicensesSubtitle(): string {
-    return "Third-party libraries used in this app";
+    return "Bibliotecas de terceiros usadas neste app";
   }
   get aboutLicensesTitle(): string {
-    return "Open Source Licenses";
+    return "Licenças de código aberto";
   }
   get aboutContributorsSubtitle(): string {
-    return "People who helped build Corvanel";
+    return "Pessoas que ajudaram a criar o Corvanel";
   }
   get aboutContributorsTitle(): string {
-    return "Contributors";
+    return "Colaboradores";
   }
   get aboutReportIssueSubtitle(): string {
-    return "Found a problem? Open an issue on the project page";
+    return "Encontrou um problema? Abra uma issue na página do projeto";
   }
   get aboutReportIssueTitle(): string {
-    return "Report an Issue";
+    return "Relatar um problema";
   }
   get aboutFormatVhdDetail(): string {
-    return "BAT translation for fixed and dynamic expandable disk images";
+    return "Tradução BAT para imagens de disco fixas e dinâmicas expansíveis";
   }
   get aboutFormatVhdTitle(): string {
-    return "Virtual Hard Disks (VHD / VHDX)";
+    return "Discos rígidos virtuais (VHD / VHDX)";
   }
   get aboutFormatDirectoryVaultsDetail(): string {
-    return "Cryptomator (v7/v8 SIV_GCM & SIV_CTRMAC), gocryptfs (v2 AES-GCM, XChaCha20 & AES-SIV), CryFS (v0.10+, 21 ciphers)";
+    return "Cryptomator (v7/v8 SIV_GCM e SIV_CTRMAC), gocryptfs (v2 AES-GCM, XChaCha20 e AES-SIV), CryFS (v0.10+, 21 cifras)";
   }
   get aboutFormatDirectoryVaultsTitle(): string {
-    return "Directory Vaults";
+    return "Cofres de diretório";
   }
   get aboutFormatBitLockerDetail(): string {
-    return "User passphrases and 48-digit numerical recovery key support";
+    return "Compatível com frases secretas de usuário e chave de recuperação numérica de 48 dígitos";
   }
   get aboutFormatBitLockerTitle(): string {
-    return "BitLocker & BitLocker To Go";
+    return "BitLocker e BitLocker To Go";
   }
   get aboutFormatVeraCryptLuksDetail(): string {
-    return "Standard & hidden volumes, custom PIM, keyfiles, xts-plain64, Argon2id/i";
+    return "Volumes padrão e ocultos, PIM personalizado, arquivos de chave, xts-plain64, Argon2id/i";
   }
   get aboutFormatVeraCryptLuksTitle(): string {
-    return "VeraCrypt & LUKS1/2";
+    return "VeraCrypt e LUKS1/2";
   }
   get aboutPrivacyDetail(): string {
-    return "No network access, decryption happens in memory";
+    return "Sem acesso à rede, a descriptografia acontece na memória";
   }
   get aboutPrivacyTitle(): string {
-    return "Privacy & Security";
+    return "Privacidade e segurança";
   }
   get aboutWhatsNewSubtitle(): string {
-    return "See recent changes and release notes";
+    return "Ver as mudanças recentes e as notas de versão";
   }
   get aboutWhatsNewTitle(): string {
-    return "What's New";
+    return "Novidades";
   }
   get aboutVersionLabel(): string {
-    return "Version";
+    return "Versão";
   }
   get dashboardEmptyHint(): string {
-    return "Mount a VeraCrypt container, connect a USB drive, or create a new vault.";
+    return "Monte um contêiner VeraCrypt, conecte uma unidade USB ou crie um novo cofre.";
   }
   get dashboardNoContainersYet(): string {
-    return "No containers yet";
+    return "Nenhum contêiner ainda";
   }
   get changePasswordFailedCheckOld(): string {
-    return "Failed to change password. Check old credentials.";
+    return "Falha ao alterar a senha. Verifique as credenciais antigas.";
   }
   lockFailedWithError(error: string): string {
-    return `Lock failed: ${error}`;
+    return `Falha ao bloquear: ${error}`;
   }
   get usbDriveLockedLabel(): string {
-    return "USB Drive · Locked";
+    return "Unidade USB · Bloqueada";
   }
   get vaultInfoFilenames(): string {
-    return "Filenames";
+    return "Nomes de arquivo";
   }
   get vaultInfoFormatVersion(): string {
-    return "Format Version";
+    return "Versão do formato";
   }
   get vaultInfoTitle(): string {
-    return "Vault Information";
+    return "Informações do cofre";
   }
   get verifyCredentialsTitle(): string {
-    return "Verify Credentials";
+    return "Verificar credenciais";
   }
   get unlockVaultTitle(): string {
-    return "Unlock Vault";
+    return "Desbloquear cofre";
   }
   get standardVolumeLabel(): string {
-    return "Standard Volume";
+    return "Volume padrão";
   }
   get changePasswordTitle(): string {
-    return "Change Password";
+    return "Alterar senha";
   }
   get enterVolumePasswordOrKeyfile(): string {
-    return "Enter the volume password or add a keyfile.";
+    return "Digite a senha do volume ou adicione um arquivo de chave.";
   }
   get validSizeRequired(): string {
-    return "Enter a valid size.";
+    return "Informe um tamanho válido.";
   }
   get hiddenVolumeOuterWriteWarning(): string {
-    return "The hidden volume uses the free space at the end of the outer volume. Always mount the outer volume with hidden volume protection when writing to it, or the hidden volume can be overwritten.";
+    return "O volume oculto usa o espaço livre no fim do volume externo. Sempre monte o volume externo com proteção do volume oculto ao gravar nele, ou o volume oculto pode ser sobrescrito.";
   }
   get createHiddenVolumeAction(): string {
-    return "Create hidden volume";
+    return "Criar volume oculto";
   }
   get hiddenVolumeNoRoom(): string {
-    return "No room for a hidden volume: the end of the outer volume is in use.";
+    return "Sem espaço para um volume oculto: o fim do volume externo está em uso.";
   }
   get hiddenVolumeLargestPossible(): string {
-    return "Largest possible hidden volume";
+    return "Maior volume oculto possível";
   }
   get checkFreeSpaceAction(): string {
-    return "Check free space";
+    return "Verificar espaço livre";
   }
   get resizeOnlyGrowFileSystem(): string {
-    return "Only grow the file system";
+    return "Apenas aumentar o sistema de arquivos";
   }
   get resizeGrowFileSystemHint(): string {
-    return "The container is enlarged first, then the file system grows into the new space where possible (NTFS, ext2/3/4). FAT and exFAT can't grow in place; their new space stays unallocated. Back up first.";
+    return "O contêiner é ampliado primeiro; depois, o sistema de arquivos cresce para o novo espaço quando possível (NTFS, ext2/3/4). FAT e exFAT não podem ser aumentados no local; o novo espaço fica não alocado. Faça backup primeiro.";
   }
   get pimOptionalLabel(): string {
-    return "PIM (optional)";
+    return "PIM (opcional)";
   }
   get resizeBitLockerHint(): string {
-    return "Back up the container first. This rewrites BitLocker metadata to cover the added space; test on a copy first. Works with fully encrypted BitLocker volumes (Windows 7+), as a raw file or inside a fixed or dynamic VHD/VHDX. For disk images, enter the new total size; the virtual disk and its last partition (MBR or GPT) grow too, so the BitLocker partition must be last. BitLocker To Go and used-space-only encryption aren't supported. NTFS grows in place; FAT and exFAT don't. Added space can be filled with encrypted zeros. Unlock with the password or 48-digit recovery key.";
+    return "Faça backup do contêiner primeiro. Isto reescreve os metadados do BitLocker para cobrir o espaço adicionado; teste em uma cópia primeiro. Funciona com volumes BitLocker totalmente criptografados (Windows 7+), como arquivo bruto ou dentro de um VHD/VHDX fixo ou dinâmico. Para imagens de disco, informe o novo tamanho total; o disco virtual e a última partição (MBR ou GPT) também crescem, então a partição BitLocker precisa ser a última. BitLocker To Go e criptografia somente do espaço usado não são compatíveis. O NTFS cresce no local; FAT e exFAT não. O espaço adicionado pode ser preenchido com zeros criptografados. Desbloqueie com a senha ou a chave de recuperação de 48 dígitos.";
   }
   get resizeLuksHint(): string {
-    return "Back up the container first. Supports LUKS1 and LUKS2. NTFS and ext2/3/4 can be grown in place; FAT and exFAT can't. Added space can be filled with encrypted zeros. A keyfile replaces the password.";
+    return "Faça backup do contêiner primeiro. Compatível com LUKS1 e LUKS2. NTFS e ext2/3/4 podem ser aumentados no local; FAT e exFAT não. O espaço adicionado pode ser preenchido com zeros criptografados. Um arquivo de chave substitui a senha.";
   }
   get skipZeroFillHint(): string {
-    return "Skips zero-filling. Faster, but old data isn't securely erased.";
+    return "Pula o preenchimento com zeros. Mais rápido, mas dados antigos não são apagados com segurança.";
   }
   get formatErasesDriveWarning(): string {
-    return "Formatting erases everything on the drive.";
+    return "A formatação apaga tudo na unidade.";
   }
   get selectUsbDriveFirst(): string {
-    return "Select a USB drive first";
+    return "Selecione uma unidade USB primeiro";
   }
   get miniPlayerPause(): string {
-    return "Pause";
+    return "Pausar";
   }
   get miniPlayerPlay(): string {
-    return "Play";
+    return "Reproduzir";
   }
   get miniPlayerNext(): string {
-    return "Next";
+    return "Próxima";
   }
   get miniPlayerPrevious(): string {
-    return "Previous";
+    return "Anterior";
   }
   get musicSortTrackCount(): string {
-    return "Number of tracks";
+    return "Número de faixas";
   }
   get musicSortName(): string {
-    return "Name";
+    return "Nome";
   }
   get musicArtist(): string {
-    return "Artist";
+    return "Artista";
   }
   musicAlbumCount(count: number): string {
     return pluralText("pt", count, { one: "1 álbum", other: `${formatInt(count)} álbuns` }, false);
   }
   get musicVariousArtists(): string {
-    return "Various artists";
+    return "Vários artistas";
   }
   get musicUnknownArtist(): string {
-    return "Unknown artist";
+    return "Artista desconhecido";
   }
   get musicSearchHint(): string {
-    return "Search music";
+    return "Pesquisar músicas";
   }
   get musicMinimizePlayer(): string {
-    return "Minimize player";
+    return "Minimizar player";
   }
   get musicQueue(): string {
-    return "Queue";
+    return "Fila";
   }
   cameraErrorWithDetail(detail: string): string {
-    return `Camera error: ${detail}`;
+    return `Erro da câmera: ${detail}`;
   }
   get cameraMicPermissionsRequired(): string {
-    return "Camera and microphone permissions required.";
+    return "São necessárias as permissões de câmera e microfone.";
   }
   cameraDisconnectedWithDetail(detail: string): string {
-    return `Camera disconnected: ${detail}`;
+    return `Câmera desconectada: ${detail}`;
   }
   get editorRedo(): string {
-    return "Redo";
+    return "Refazer";
   }
   get orientationHorizontal(): string {
     return "Horizontal";
   }
   get playlistScrollModeSetting(): string {
-    return "Playlist Scroll Mode";
+    return "Modo de rolagem da playlist";
   }
   get playlistPlay(): string {
-    return "Play";
+    return "Reproduzir";
   }
   get playlistPause(): string {
-    return "Pause";
+    return "Pausar";
   }
   get playlistAutoStartHint(): string {
-    return "Start in playlist mode when opening a media item";
+    return "Iniciar no modo playlist ao abrir um item de mídia";
   }
   get playlistAutoStartSetting(): string {
-    return "Auto-start Playlist Mode";
+    return "Iniciar o modo playlist automaticamente";
   }
   get playerUnmute(): string {
-    return "Unmute";
+    return "Ativar som";
   }
   degreesValue(degrees: number): string {
     return `${formatInt(degrees)}°`;
@@ -8688,133 +8688,133 @@ export class AppLocalizationsPt implements AppLocalizations {
     return `${formatInt(seconds)}s`;
   }
   get viewerFitContain(): string {
-    return "Contain";
+    return "Conter";
   }
   get playbackSettingsTitle(): string {
-    return "Playback Settings";
+    return "Configurações de reprodução";
   }
   get viewerRotate90(): string {
-    return "Rotate 90°";
+    return "Girar 90°";
   }
   get thumbnailCarouselSetting(): string {
-    return "Thumbnail Carousel";
+    return "Carrossel de miniaturas";
   }
   get playlistOptionsTitle(): string {
-    return "Playlist Options";
+    return "Opções da playlist";
   }
   get playlistShuffle(): string {
-    return "Shuffle Playlist";
+    return "Ordem aleatória da playlist";
   }
   get playlistDisableShuffle(): string {
-    return "Disable Shuffle";
+    return "Desativar ordem aleatória";
   }
   get playlistScopeWithSubfolders(): string {
-    return "All (Incl. Subfolders)";
+    return "Tudo (incl. subpastas)";
   }
   get playlistScopeThisFolder(): string {
-    return "This Folder";
+    return "Esta pasta";
   }
   get htmlEnableJavaScript(): string {
-    return "Enable JavaScript";
+    return "Ativar JavaScript";
   }
   get htmlDisableJavaScript(): string {
-    return "Disable JavaScript";
+    return "Desativar JavaScript";
   }
   get htmlEnableJavaScriptWarning(): string {
-    return "The page can run its own local scripts. It still has no network access.";
+    return "A página pode executar seus próprios scripts locais. Ela continua sem acesso à rede.";
   }
   get htmlEnableJavaScriptConfirmTitle(): string {
-    return "Enable JavaScript?";
+    return "Ativar JavaScript?";
   }
   get htmlNavigateForward(): string {
-    return "Forward";
+    return "Avançar";
   }
   get textPreviewAction(): string {
-    return "Preview";
+    return "Visualizar";
   }
   get textFileNotValid(): string {
-    return "The file does not appear to be a valid text file.";
+    return "O arquivo não parece ser um arquivo de texto válido.";
   }
   get textChangesSaved(): string {
-    return "Changes saved successfully";
+    return "Alterações salvas com sucesso";
   }
   get textDecryptingContent(): string {
-    return "Decrypting file content...";
+    return "Descriptografando o conteúdo do arquivo...";
   }
   get playlistTransitionAnimationSetting(): string {
-    return "Playlist Transition Animation";
+    return "Animação de transição da playlist";
   }
   get checkingAvailableSpace(): string {
-    return "Checking available space…";
+    return "Verificando o espaço disponível…";
   }
   get transferStatusFailed(): string {
-    return "Failed";
+    return "Falhou";
   }
   get transferStatusCopied(): string {
-    return "Copied";
+    return "Copiado";
   }
   get folderScopeRemoveFolder(): string {
-    return "Remove folder";
+    return "Remover pasta";
   }
   get folderScopeTopLevel(): string {
-    return "Top level";
+    return "Nível superior";
   }
   get folderScopeNoSubfolders(): string {
-    return "No subfolders here";
+    return "Nenhuma subpasta aqui";
   }
   get folderScopeAddThisFolder(): string {
-    return "Add this folder";
+    return "Adicionar esta pasta";
   }
   get folderScopeStart(): string {
-    return "Start";
+    return "Início";
   }
   get folderScopeNoneChosen(): string {
-    return "No folders chosen yet";
+    return "Nenhuma pasta escolhida ainda";
   }
   get folderScopeAddFolder(): string {
-    return "Add a folder";
+    return "Adicionar uma pasta";
   }
   get folderScopeSomeFolders(): string {
-    return "Only some folders";
+    return "Apenas algumas pastas";
   }
   get folderScopeEverythingHint(): string {
-    return "Looks through every folder. Slower on large locations.";
+    return "Procura em todas as pastas. Mais lento em locais grandes.";
   }
   get folderScopeEverything(): string {
-    return "Everything in this location";
+    return "Tudo neste local";
   }
   get thumbnailSpacingSetting(): string {
-    return "Thumbnail Spacing";
+    return "Espaçamento das miniaturas";
   }
   get thumbnailCornersSetting(): string {
-    return "Thumbnail Corners";
+    return "Cantos das miniaturas";
   }
   noMatchesInFolder(query: string): string {
     return `Nada nesta pasta corresponde a "${query}".`;
   }
   get statsBarSettingHint(): string {
-    return "File count and free space info banner";
+    return "Faixa com número de arquivos e espaço livre";
   }
   get statsBarSetting(): string {
-    return "Show Stats Bar";
+    return "Mostrar barra de estatísticas";
   }
   get breadcrumbBarSettingHint(): string {
-    return "Path navigation bar at top of browser";
+    return "Barra de navegação do caminho no topo do navegador";
   }
   get breadcrumbBarSetting(): string {
-    return "Show Breadcrumb Bar";
+    return "Mostrar barra de caminho";
   }
   get gridLabelsSettingHint(): string {
-    return "Display text labels under items in grid layout";
+    return "Exibir rótulos de texto sob os itens no layout de grade";
   }
   get listThumbnailsSettingHint(): string {
-    return "Show image and video thumbnails in list view";
+    return "Mostrar miniaturas de imagens e vídeos na visualização em lista";
   }
   get previewUnavailableForType(): string {
-    return "Preview not available for this file type.";
+    return "Visualização indisponível para este tipo de arquivo.";
   }
   transferTimeRemaining(time: string): string {
-    return `~${time} remaining`;
+    return `~${time} restantes`;
   }
   transferRatePerSecond(amount: string): string {
     return `${amount}/s`;
@@ -8823,442 +8823,442 @@ export class AppLocalizationsPt implements AppLocalizations {
     return `+ ${formatInt(count)} mais`;
   }
   get transfersInProgress(): string {
-    return "Transfers in progress";
+    return "Transferências em andamento";
   }
   get categoryDocuments(): string {
-    return "Documents";
+    return "Documentos";
   }
   get categoryAudio(): string {
-    return "Audio";
+    return "Áudio";
   }
   get categoryVideos(): string {
-    return "Videos";
+    return "Vídeos";
   }
   get categoryImages(): string {
-    return "Images";
+    return "Imagens";
   }
   get dateGroupEarlier(): string {
-    return "Earlier";
+    return "Anteriores";
   }
   get layoutGalleryGrid(): string {
-    return "Gallery Grid";
+    return "Grade de galeria";
   }
   get layoutCompactList(): string {
-    return "Compact List";
+    return "Lista compacta";
   }
   get layoutDetailedList(): string {
-    return "Detailed List";
+    return "Lista detalhada";
   }
   get clearThumbnailCacheHint(): string {
-    return "Remove cached image and video thumbnails";
+    return "Remover as miniaturas de imagens e vídeos em cache";
   }
   get clearThumbnailCacheAction(): string {
-    return "Clear Thumbnail Cache";
+    return "Limpar cache de miniaturas";
   }
   get useGlobalDefault(): string {
-    return "Use global default";
+    return "Usar o padrão global";
   }
   get unavailableMark(): string {
-    return "(Unavailable)";
+    return "(Indisponível)";
   }
   get authenticateToModifySettings(): string {
-    return "Authenticate to modify settings";
+    return "Autentique-se para alterar as configurações";
   }
   get cacheClearedInsideContainerFailed(): string {
-    return "App cache cleared, but failed to clear inside container.";
+    return "Cache do app limpo, mas falha ao limpar dentro do contêiner.";
   }
   get thumbnailCachesCleared(): string {
-    return "All thumbnail caches cleared successfully.";
+    return "Todos os caches de miniaturas foram limpos com sucesso.";
   }
   get clearCacheAction(): string {
-    return "Clear Cache";
+    return "Limpar cache";
   }
   get clearThumbnailCacheConfirmTitle(): string {
-    return "Clear Thumbnail Cache?";
+    return "Limpar o cache de miniaturas?";
   }
   get layoutOptionsTitle(): string {
-    return "Layout options";
+    return "Opções de layout";
   }
   get conflictKeepBoth(): string {
-    return "Keep both";
+    return "Manter ambos";
   }
   get importCancelAction(): string {
-    return "Cancel import";
+    return "Cancelar importação";
   }
   get hiddenFolderLabel(): string {
-    return "Hidden folder";
+    return "Pasta oculta";
   }
   get conflictReplaceExisting(): string {
-    return "Replace existing file";
+    return "Substituir o arquivo existente";
   }
   get fileConflictTitle(): string {
-    return "File Conflict";
+    return "Conflito de arquivos";
   }
   get layoutMasonryView(): string {
-    return "Masonry View";
+    return "Visualização em mosaico";
   }
   get selectionDeselectAll(): string {
-    return "Deselect All";
+    return "Desmarcar tudo";
   }
   get moreActions(): string {
-    return "More actions";
+    return "Mais ações";
   }
   get createEncryptedContainerTitle(): string {
-    return "Create Encrypted Container";
+    return "Criar contêiner criptografado";
   }
   get blockSizeLabel(): string {
-    return "Block Size";
+    return "Tamanho do bloco";
   }
   get vaultFormatLabel(): string {
-    return "Vault Format";
+    return "Formato do cofre";
   }
   get hiddenFileSystemLabel(): string {
-    return "Hidden File System";
+    return "Sistema de arquivos oculto";
   }
   get hiddenSizeLabel(): string {
-    return "Hidden Size";
+    return "Tamanho oculto";
   }
   get confirmHiddenPassword(): string {
-    return "Confirm Hidden Password";
+    return "Confirmar senha oculta";
   }
   get setOuterCredentialsFirst(): string {
-    return "Set outer password or keyfiles first to enable";
+    return "Defina primeiro a senha ou os arquivos de chave externos para ativar";
   }
   get createInvisibleSecondaryVolume(): string {
-    return "Create an invisible secondary volume";
+    return "Criar um volume secundário invisível";
   }
   get createHiddenVolumeTitle(): string {
-    return "Create Hidden Volume";
+    return "Criar volume oculto";
   }
   get fileNameField(): string {
-    return "File Name";
+    return "Nome do arquivo";
   }
   notEnoughFreeSpaceNeedHave(required: string, available: string): string {
     return `Espaço livre insuficiente. Necessário: ${required}; disponível: ${available}.`;
   }
   get containerFileCreated(): string {
-    return "Container file created successfully.";
+    return "Arquivo de contêiner criado com sucesso.";
   }
   get standardVolumePasswordsMismatch(): string {
-    return "Standard volume passwords do not match";
+    return "As senhas do volume padrão não coincidem";
   }
   get passwordOrKeyfileRequired(): string {
-    return "A password or at least one keyfile is required";
+    return "É necessária uma senha ou pelo menos um arquivo de chave";
   }
   get vaultCreatedSuccessfully(): string {
-    return "Vault created successfully.";
+    return "Cofre criado com sucesso.";
   }
   get selectEmptyDestinationFirst(): string {
-    return "Select an empty destination folder first";
+    return "Selecione primeiro uma pasta de destino vazia";
   }
   get addVaultEntry(): string {
-    return "Add a vault";
+    return "Adicionar um cofre";
   }
   get playMediaHere(): string {
-    return "Play media here";
+    return "Reproduzir mídia aqui";
   }
   extractFailedWithError(error: string): string {
-    return `Failed to extract: ${error}`;
+    return `Falha ao extrair: ${error}`;
   }
   get photoSaved(): string {
-    return "Photo saved";
+    return "Foto salva";
   }
   get videoSaved(): string {
-    return "Video saved";
+    return "Vídeo salvo";
   }
   get deleteOriginalsFailed(): string {
-    return "Could not delete original(s)";
+    return "Não foi possível excluir o(s) original(is)";
   }
   get exportCancelledOrFailed(): string {
-    return "Export cancelled or failed";
+    return "Exportação cancelada ou com falha";
   }
   exportedFilesCount(count: number): string {
     return pluralText("pt", count, { one: "1 arquivo exportado", other: `${formatInt(count)} arquivos exportados` }, false);
   }
   get pasteNeedsBothMounted(): string {
-    return "Both containers must stay mounted to paste between them.";
+    return "Os dois contêineres precisam continuar montados para colar entre eles.";
   }
   rememberChoiceForExtension(extension: string): string {
-    return `Always remember choice for .${extension} files`;
+    return `Sempre lembrar a escolha para arquivos .${extension}`;
   }
   get chooseOpenAsType(): string {
-    return "Choose file type to open as";
+    return "Escolha o tipo de arquivo com que abrir";
   }
   get secureItemReadFailed(): string {
-    return "Failed to read secure item";
+    return "Falha ao ler o item seguro";
   }
   unpinnedItemsCount(count: number): string {
-    return pluralText("en", count, { one: "Unpinned 1 item", other: `Unpinned ${formatInt(count)} items` }, false);
+    return pluralText("pt", count, { one: "1 item desafixado", many: `${formatInt(count)} itens desafixados`, other: `${formatInt(count)} itens desafixados` }, false);
   }
   pinnedItemsCount(count: number): string {
-    return pluralText("en", count, { one: "Pinned 1 item", other: `Pinned ${formatInt(count)} items` }, false);
+    return pluralText("pt", count, { one: "1 item fixado", many: `${formatInt(count)} itens fixados`, other: `${formatInt(count)} itens fixados` }, false);
   }
   get pdfEmptyOrUnreadable(): string {
-    return "PDF file is empty or unreadable.";
+    return "O arquivo PDF está vazio ou ilegível.";
   }
   get settingsHeading(): string {
-    return "Settings";
+    return "Configurações";
   }
   tooManyAttemptsLockedSeconds(seconds: number): string {
     return `Muitas tentativas malsucedidas. Bloqueado por ${formatInt(seconds)}s.`;
   }
   authenticateToUnlockName(name: string): string {
-    return `Authenticate to unlock ${name}`;
+    return `Autentique-se para desbloquear ${name}`;
   }
   get tapToSelectContainerFile(): string {
-    return "Tap to select container file…";
+    return "Toque para selecionar o arquivo de contêiner…";
   }
   get tapToSelectVaultFolder(): string {
-    return "Tap to select vault folder…";
+    return "Toque para selecionar a pasta do cofre…";
   }
   tryingCandidateDetail(candidate: string, detail: string): string {
-    return `Trying ${candidate} (${detail})…`;
+    return `Tentando ${candidate} (${detail})…`;
   }
   get verifyingCredentialProgress(): string {
-    return "Verifying credential…";
+    return "Verificando credencial…";
   }
   verifyingCredentialOfTotal(current: number, total: number): string {
-    return `Verifying credential ${formatInt(current)} of ${formatInt(total)}…`;
+    return `Verificando credencial ${formatInt(current)} de ${formatInt(total)}…`;
   }
   get tryingKeyslotProgress(): string {
-    return "Trying keyslot…";
+    return "Tentando keyslot…";
   }
   tryingKeyslotOfTotal(current: number, total: number): string {
-    return `Trying keyslot ${formatInt(current)} of ${formatInt(total)}…`;
+    return `Tentando keyslot ${formatInt(current)} de ${formatInt(total)}…`;
   }
   filePickerFailedWithError(error: string): string {
-    return `File picker failed: ${error}`;
+    return `Falha no seletor de arquivos: ${error}`;
   }
   get incorrectPinEntered(): string {
-    return "Incorrect PIN";
+    return "PIN incorreto";
   }
   get verifyPinTitle(): string {
-    return "Verify PIN";
+    return "Verificar PIN";
   }
   tooManyFailedAttemptsLockedSeconds(seconds: number): string {
     return `Muitas tentativas malsucedidas. Bloqueado por ${formatInt(seconds)}s.`;
   }
   get connectAtLeastFourDots(): string {
-    return "Connect at least 4 dots";
+    return "Ligue pelo menos 4 pontos";
   }
   get enterMasterPasswordToContinue(): string {
-    return "Enter your master password to continue";
+    return "Digite a senha mestra para continuar";
   }
   get productNameCompact(): string {
     return "Corvanel";
   }
   get languageHeading(): string {
-    return "Language";
+    return "Idioma";
   }
   get passwordCannotBeEmpty(): string {
-    return "Password cannot be empty";
+    return "A senha não pode ficar em branco";
   }
   get searchLogsHint(): string {
-    return "Search logs…";
+    return "Pesquisar logs…";
   }
   get logCopiedToClipboard(): string {
-    return "Log copied to clipboard";
+    return "Log copiado para a área de transferência";
   }
   get deviceLogsSubtitle(): string {
-    return "View and save device logs";
+    return "Ver e salvar os logs do dispositivo";
   }
   get debugLoggingSubtitle(): string {
-    return "Record detailed diagnostic logs for container operations";
+    return "Registrar logs de diagnóstico detalhados das operações de contêiner";
   }
   get debugLoggingTitle(): string {
-    return "Debug logging";
+    return "Log de depuração";
   }
   get restoreSettingsSubtitle(): string {
-    return "Restore app, file manager, media player and text editor settings from a file";
+    return "Restaurar as configurações do app, do gerenciador de arquivos, do player de mídia e do editor de texto a partir de um arquivo";
   }
   get backupSettingsSubtitle(): string {
-    return "Save app, file manager, media player and text editor settings to a file. Skins optional.";
+    return "Salvar as configurações do app, do gerenciador de arquivos, do player de mídia e do editor de texto em um arquivo. Skins opcionais.";
   }
   get fileAssociationsIntro(): string {
-    return "Default actions when opening non-standard files:";
+    return "Ações padrão ao abrir arquivos não padrão:";
   }
   get noSavedFileAssociations(): string {
-    return "No saved file associations.";
+    return "Nenhuma associação de arquivo salva.";
   }
   get fileAssociationsTitle(): string {
-    return "File Associations";
+    return "Associações de arquivos";
   }
   get thumbnailQualityDefault(): string {
-    return "Thumbnail Quality (default)";
+    return "Qualidade das miniaturas (padrão)";
   }
   get exposeNewContainersByDefault(): string {
-    return "Expose new containers to Android File Picker by default";
+    return "Expor novos contêineres ao seletor de arquivos do Android por padrão";
   }
   get storageLocationsSubtitle(): string {
-    return "Show Local Storage and added locations. Local Storage needs All files access.";
+    return "Mostrar o armazenamento local e os locais adicionados. O armazenamento local requer acesso a todos os arquivos.";
   }
   get showStorageLocationsInSidebar(): string {
-    return "Show storage locations in sidebar";
+    return "Mostrar locais de armazenamento na barra lateral";
   }
   get grantAllFilesAccessHint(): string {
-    return "Grant All Files Access in System Settings for optimal speed";
+    return "Conceda o Acesso a todos os arquivos nas Configurações do sistema para velocidade máxima";
   }
   get allFilesAccessGranted(): string {
-    return "All Files Access granted (maximum speed)";
+    return "Acesso a todos os arquivos concedido (velocidade máxima)";
   }
   get fastStorageAccessTitle(): string {
-    return "Fast Storage Access";
+    return "Acesso rápido ao armazenamento";
   }
   get htmlJavascriptDisabled(): string {
-    return "JavaScript disabled for local HTML files";
+    return "JavaScript desativado para arquivos HTML locais";
   }
   get htmlJavascriptEnabled(): string {
-    return "JavaScript enabled for local HTML files";
+    return "JavaScript ativado para arquivos HTML locais";
   }
   get enableHtmlJavascript(): string {
-    return "Enable JavaScript in HTML Viewer";
+    return "Ativar JavaScript no visualizador de HTML";
   }
   get autoOpenOffSubtitle(): string {
-    return "Only unlock vault and stay on dashboard";
+    return "Apenas desbloquear o cofre e permanecer no painel";
   }
   get autoOpenOnSubtitle(): string {
-    return "Automatically open after unlocking a vault";
+    return "Abrir automaticamente após desbloquear um cofre";
   }
   get autoOpenOnUnlockTitle(): string {
-    return "Auto-Open on Unlock";
+    return "Abrir automaticamente ao desbloquear";
   }
   get dynamicColorSubtitle(): string {
-    return "Match app colors to your wallpaper (Android 12+)";
+    return "Combinar as cores do app com o papel de parede (Android 12+)";
   }
   get useMaterialYouTitle(): string {
-    return "Use Material You";
+    return "Usar Material You";
   }
   get darkThemeTitle(): string {
-    return "Dark Theme";
+    return "Tema escuro";
   }
   get lightThemeTitle(): string {
-    return "Light Theme";
+    return "Tema claro";
   }
   get cacheDerivedKeysSubtitle(): string {
-    return "Store derived key material in Keystore for faster unlocks";
+    return "Armazenar o material de chaves derivadas no Keystore para desbloqueios mais rápidos";
   }
   get cacheDerivedKeysByDefault(): string {
-    return "Cache Derived Keys by Default";
+    return "Manter chaves derivadas em cache por padrão";
   }
   get maskModeSubtitle(): string {
-    return "Disguise this app as a zip archive browser on the home screen";
+    return "Disfarçar este app como um navegador de arquivos zip na tela inicial";
   }
   get maskModeActiveStatus(): string {
     return "Ativo — o app atualmente aparece como \"Archive Explorer\"";
   }
   get maskModeTitle(): string {
-    return "Mask Mode";
+    return "Modo disfarce";
   }
   get memoryLevelHigh(): string {
-    return "High";
+    return "Alto";
   }
   get memoryLevelBalanced(): string {
-    return "Balanced";
+    return "Equilibrado";
   }
   get memoryLevelLow(): string {
-    return "Low";
+    return "Baixo";
   }
   get memoryLevelAuto(): string {
-    return "Auto";
+    return "Automático";
   }
   get memoryUsageDescription(): string {
     return "Limita a memória que os caches de imagens e miniaturas podem usar: até cerca de 140 MB em Baixo, 320 MB em Equilibrado e 620 MB em Alto. Níveis mais baixos liberam memória, mas recarregam as imagens com mais frequência. Automático escolhe um nível de acordo com o dispositivo.";
   }
   get memoryUsageTitle(): string {
-    return "Memory Usage";
+    return "Uso de memória";
   }
   get closeInterfaceAfter(): string {
-    return "Close interface after";
+    return "Fechar a interface após";
   }
   get lightModeDescription(): string {
-    return "Frees memory by closing the app's interface once it has been in the background for the chosen time. Reopening takes a moment and unsaved edits are lost. Unlocked vaults stay available to other apps while they are kept running in the background; the status below shows when it can't apply.";
+    return "Libera memória fechando a interface do app depois que ela fica em segundo plano pelo tempo escolhido. Reabrir leva um instante e edições não salvas são perdidas. Os cofres desbloqueados continuam disponíveis para outros apps enquanto são mantidos em execução em segundo plano; o status abaixo mostra quando isso não se aplica.";
   }
   get lightModeTitle(): string {
-    return "Light Mode (Free Memory in Background)";
+    return "Modo leve (liberar memória em segundo plano)";
   }
   get keepVaultsRunningSubtitle(): string {
-    return "Keep open vaults available in the background, with a notification. Keys stay in memory until locked.";
+    return "Manter os cofres abertos disponíveis em segundo plano, com uma notificação. As chaves ficam na memória até o bloqueio.";
   }
   get keepVaultsRunningTitle(): string {
-    return "Keep Vaults Running in Background";
+    return "Manter cofres em execução em segundo plano";
   }
   get blockScreenshotsSubtitle(): string {
-    return "Prevent screenshots and hide recent apps preview";
+    return "Impedir capturas de tela e ocultar a prévia nos apps recentes";
   }
   get blockScreenshotsTitle(): string {
-    return "Block Screenshots";
+    return "Bloquear capturas de tela";
   }
   get autoLockSubtitle(): string {
-    return "Automatically lock open vaults after inactivity";
+    return "Bloquear automaticamente os cofres abertos após inatividade";
   }
   get confirmPasswordField(): string {
-    return "Confirm password";
+    return "Confirmar senha";
   }
   get activeTapToggleToRemove(): string {
-    return "Active — tap toggle to remove";
+    return "Ativo — toque no botão para remover";
   }
   get inAppMediaViewer(): string {
-    return "In-app Media Viewer";
+    return "Visualizador de mídia do app";
   }
   get inAppTextEditor(): string {
-    return "In-app Text Editor";
+    return "Editor de texto do app";
   }
   get productNameSpaced(): string {
     return "Corvanel";
   }
   get secureItemTitle(): string {
-    return "Secure Item";
+    return "Item seguro";
   }
   get extractingArchiveProgress(): string {
-    return "Extracting archive…";
+    return "Extraindo arquivo compactado…";
   }
   get titleField(): string {
-    return "Title";
+    return "Título";
   }
   get pinField(): string {
     return "PIN";
   }
   get fileNameHintTxt(): string {
-    return "filename.txt";
+    return "arquivo.txt";
   }
   get newTextFileTitle(): string {
-    return "New Text File";
+    return "Novo arquivo de texto";
   }
   get thisContainerPhrase(): string {
-    return "this container";
+    return "este contêiner";
   }
   get keyfilesOptionalLabel(): string {
-    return "Keyfiles (optional)";
+    return "Arquivos de chave (opcional)";
   }
   sourceWithName(source: string): string {
-    return `Source: ${source}`;
+    return `Origem: ${source}`;
   }
   get cannotOpenPdf(): string {
-    return "Cannot open PDF";
+    return "Não é possível abrir o PDF";
   }
   get loadingDocumentProgress(): string {
-    return "Loading document…";
+    return "Carregando documento…";
   }
   get usbPromptSubtitle(): string {
-    return "Show Android's prompt when a USB drive is connected. Mount USB Drive still works when off.";
+    return "Mostrar o aviso do Android quando uma unidade USB for conectada. Montar unidade USB continua funcionando quando desativado.";
   }
   get showUsbConnectionPrompt(): string {
-    return "Show USB connection prompt";
+    return "Mostrar aviso de conexão USB";
   }
   get removePartialArchive(): string {
-    return "Remove partial archive";
+    return "Remover arquivo compactado parcial";
   }
   get analyzeDirectoryAction(): string {
-    return "Analyze Directory";
+    return "Analisar diretório";
   }
   get deviceFolderLabel(): string {
-    return "Device folder";
+    return "Pasta do dispositivo";
   }
   get arrangeSideMenu(): string {
-    return "Arrange side menu";
+    return "Organizar o menu lateral";
   }
   get lockVaultBeforeMoving(): string {
-    return "Lock the vault before moving it.";
+    return "Bloqueie o cofre antes de movê-lo.";
   }
   get musicIndexStorage(): string {
     return "Music index storage";
@@ -9267,277 +9267,277 @@ export class AppLocalizationsPt implements AppLocalizations {
     return "Gallery metadata index storage";
   }
   get showNomediaFolders(): string {
-    return "Show .nomedia folders";
+    return "Mostrar pastas .nomedia";
   }
   get allStorageOption(): string {
-    return "All storage";
+    return "Todo o armazenamento";
   }
   get mirrorSyncMode(): string {
-    return "Mirror sync";
+    return "Sincronização espelhada";
   }
   get oneWayCopyMode(): string {
-    return "One-way copy";
+    return "Cópia unidirecional";
   }
   folderOnlyInLocation(location: string): string {
-    return `Folder — only in ${location}`;
+    return `Pasta — somente em ${location}`;
   }
   get deleteFromBothStorages(): string {
-    return "Delete from both storages";
+    return "Excluir dos dois armazenamentos";
   }
   get bookOpenFailed(): string {
-    return "Couldn't open this book";
+    return "Não foi possível abrir este livro";
   }
   get resumeRecordingAction(): string {
-    return "Resume recording";
+    return "Retomar gravação";
   }
   get pauseRecordingAction(): string {
-    return "Pause recording";
+    return "Pausar gravação";
   }
   get colorLabel(): string {
-    return "Color";
+    return "Cor";
   }
   get recordingVaultSpaceExhausted(): string {
-    return "Not enough vault space. Recording stopped; the part that couldn't be saved is kept for review.";
+    return "Espaço insuficiente no cofre. A gravação parou; a parte que não pôde ser salva foi mantida para revisão.";
   }
   get showFileExtensionsOption(): string {
-    return "Show file extensions";
+    return "Mostrar extensões de arquivo";
   }
   get doNothingOption(): string {
-    return "Do nothing";
+    return "Não fazer nada";
   }
   get hideSideMenuOption(): string {
-    return "Hide side menu";
+    return "Ocultar o menu lateral";
   }
   get pressBackAgainToExit(): string {
-    return "Press back again to exit";
+    return "Pressione voltar novamente para sair";
   }
   get useFileManagerTabs(): string {
-    return "Use file manager tabs";
+    return "Usar abas no gerenciador de arquivos";
   }
   get pageProcessFailed(): string {
-    return "Couldn't process this page";
+    return "Não foi possível processar esta página";
   }
   get resetAllVaultsToDefault(): string {
-    return "Reset all vaults to the default";
+    return "Redefinir todos os cofres para o padrão";
   }
   get entropyDeviceGeneratorOnly(): string {
-    return "Device generator only";
+    return "Somente o gerador do dispositivo";
   }
   get entropyTouchAndDevice(): string {
-    return "Touch movement + device generator";
+    return "Movimento do toque + gerador do dispositivo";
   }
   get randomnessTitle(): string {
-    return "Randomness";
+    return "Aleatoriedade";
   }
   get addRandomnessAction(): string {
-    return "Add randomness";
+    return "Adicionar aleatoriedade";
   }
   nameColorForItem(item: string): string {
     return `Cor do nome de ${item}`;
   }
   iconColorForItem(item: string): string {
-    return `${item} icon color`;
+    return `Cor do ícone de ${item}`;
   }
   get detailsTextColor(): string {
-    return "Details text color";
+    return "Cor do texto dos detalhes";
   }
   get defaultFromTheme(): string {
-    return "Default (from theme)";
+    return "Padrão (do tema)";
   }
   get blackAndWhiteLabel(): string {
-    return "B&W";
+    return "P&B";
   }
   get saturationLabel(): string {
-    return "Saturation";
+    return "Saturação";
   }
   get contrastLabel(): string {
-    return "Contrast";
+    return "Contraste";
   }
   get brightnessLabel(): string {
-    return "Brightness";
+    return "Brilho";
   }
   get audioDecoderLabel(): string {
-    return "Audio decoder";
+    return "Decodificador de áudio";
   }
   get enableVolumeBoost(): string {
-    return "Enable volume boost";
+    return "Ativar reforço de volume";
   }
   get thumbnailFrameStrategy(): string {
-    return "Thumbnail frame strategy";
+    return "Estratégia de quadro da miniatura";
   }
   get hideTabsOnScrollSubtitle(): string {
-    return "Hide the tab bar when scrolling down; scroll up to show it again.";
+    return "Ocultar a barra de abas ao rolar para baixo; role para cima para mostrá-la novamente.";
   }
   get hideTabsOnScrollTitle(): string {
-    return "Hide tabs on scroll";
+    return "Ocultar abas ao rolar";
   }
   get textEncodingLabel(): string {
-    return "Text encoding";
+    return "Codificação de texto";
   }
   get nameColorLabel(): string {
-    return "Name color";
+    return "Cor do nome";
   }
   get iconStyleLabel(): string {
-    return "Icon style";
+    return "Estilo do ícone";
   }
   get segmentsTitle(): string {
-    return "Segments";
+    return "Segmentos";
   }
   savedVideosCount(count: number): string {
     return pluralText("pt", count, { one: "1 vídeo salvo", other: `${formatInt(count)} vídeos salvos` }, false);
   }
   get fitToScreen(): string {
-    return "Fit to screen";
+    return "Ajustar à tela";
   }
   get zoomOutAction(): string {
-    return "Zoom out";
+    return "Diminuir zoom";
   }
   get zoomInAction(): string {
-    return "Zoom in";
+    return "Aumentar zoom";
   }
   get noSegmentsYet(): string {
-    return "No segments yet. Move the playhead and tap Add.";
+    return "Nenhum segmento ainda. Mova o cursor de reprodução e toque em Adicionar.";
   }
   get newFileTitle(): string {
-    return "New file";
+    return "Novo arquivo";
   }
   get invalidTwoFactorQrCode(): string {
-    return "Not a valid 2FA QR code";
+    return "Não é um código QR de 2FA válido";
   }
   get qrCodeScannedSuccessfully(): string {
-    return "QR code scanned successfully";
+    return "Código QR lido com sucesso";
   }
   get authenticatorLabel(): string {
-    return "Authenticator";
+    return "Autenticador";
   }
   get masterPasswordLabel(): string {
     return "Senha mestra";
   }
   get moveLoginsAndNotesSubtitle(): string {
-    return "Move logins and notes to or from KeePass, Bitwarden & more";
+    return "Mover logins e notas de ou para KeePass, Bitwarden e outros";
   }
   get appLockBehavior(): string {
-    return "App Lock Behavior";
+    return "Comportamento do bloqueio do app";
   }
   get duressPattern(): string {
-    return "Duress Pattern";
+    return "Padrão de coação";
   }
   get wipeOnReboot(): string {
-    return "Wipe on Reboot";
+    return "Apagar na reinicialização";
   }
   get panicPurgeLevel(): string {
-    return "Panic Purge Level";
+    return "Nível da limpeza de pânico";
   }
   get lockedLabel(): string {
-    return "Locked";
+    return "Bloqueado";
   }
   get pickImagesVideosAudioOrDocuments(): string {
-    return "Pick images, videos, audio, or documents";
+    return "Escolha imagens, vídeos, áudios ou documentos";
   }
   get addCarrierFiles(): string {
-    return "Add Carrier Files";
+    return "Adicionar arquivos portadores";
   }
   get pimLabel(): string {
     return "PIM";
   }
   get defaultLabel(): string {
-    return "Default";
+    return "Padrão";
   }
   get keyfilesLabel(): string {
-    return "Keyfiles";
+    return "Arquivos de chave";
   }
   get notSetUsingKeyfiles(): string {
-    return "Not set (using keyfiles)";
+    return "Não definida (usando arquivos de chave)";
   }
   get summaryLabel(): string {
-    return "Summary";
+    return "Resumo";
   }
   get reviewLabel(): string {
-    return "Review";
+    return "Revisão";
   }
   get nextStepLabel(): string {
-    return "Next";
+    return "Próximo";
   }
   get generateNew(): string {
-    return "Generate New";
+    return "Gerar novo";
   }
   get containerPasswordOptionalForKeyfile(): string {
-    return "Container password (optional for keyfile-only)";
+    return "Senha do contêiner (opcional se usar só arquivo de chave)";
   }
   get incorrectCredentials(): string {
-    return "Incorrect credentials";
+    return "Credenciais incorretas";
   }
   get verificationFailed(): string {
-    return "Verification failed";
+    return "Falha na verificação";
   }
   get unlockMethodNeedsPasswordOrCachedKey(): string {
-    return "This unlock method needs a password, or \"Cache Derived Key\" with keyfiles.";
+    return "Este método de desbloqueio requer uma senha, ou \"Manter a chave derivada em cache\" com arquivos de chave.";
   }
   get setUpPatternBeforeSaving(): string {
-    return "Set up a pattern above before saving.";
+    return "Configure um padrão acima antes de salvar.";
   }
   get fileSystemLabel(): string {
-    return "File System";
+    return "Sistema de arquivos";
   }
   get volumeSizeLabel(): string {
-    return "Volume Size";
+    return "Tamanho do volume";
   }
   get locationLabel(): string {
-    return "Location";
+    return "Local";
   }
   get thumbnailQualityLabel(): string {
-    return "Thumbnail Quality";
+    return "Qualidade das miniaturas";
   }
   get cacheModeLabel(): string {
-    return "Cache Mode";
+    return "Modo de cache";
   }
   get unlockCredentials(): string {
-    return "Unlock Credentials";
+    return "Credenciais de desbloqueio";
   }
   get vaultSettings(): string {
-    return "Vault Settings";
+    return "Configurações do cofre";
   }
   get usbVaultSettings(): string {
-    return "USB Vault Settings";
+    return "Configurações do cofre USB";
   }
   get readOnlyContainer(): string {
-    return "Read-only container";
+    return "Contêiner somente leitura";
   }
   get readOnlyMode(): string {
-    return "Read-only mode";
+    return "Modo somente leitura";
   }
   get noContainerSelected(): string {
-    return "No container selected";
+    return "Nenhum contêiner selecionado";
   }
   get addHiddenVolumeAction(): string {
-    return "Add Hidden Volume";
+    return "Adicionar volume oculto";
   }
   get useBackupHeaderHint(): string {
-    return "Use the backup header at the end of the volume if the main header is damaged.";
+    return "Usar o cabeçalho de backup no fim do volume se o cabeçalho principal estiver danificado.";
   }
   get useBackupHeaderLabel(): string {
-    return "Use backup header";
+    return "Usar cabeçalho de backup";
   }
   get unitGigabytes(): string {
-    return "GB (Gigabytes)";
+    return "GB (gigabytes)";
   }
   get unitMegabytes(): string {
-    return "MB (Megabytes)";
+    return "MB (megabytes)";
   }
   get containerFormatLabel(): string {
-    return "Container Format";
+    return "Formato do contêiner";
   }
   get hiddenVolumePasswordsMismatch(): string {
-    return "Hidden volume passwords do not match";
+    return "As senhas do volume oculto não coincidem";
   }
   get noPatternConfiguredEnterPassword(): string {
-    return "No pattern configured. Please enter password manually.";
+    return "Nenhum padrão configurado. Digite a senha manualmente.";
   }
   get cancelUnlockAction(): string {
-    return "Cancel Unlock";
+    return "Cancelar desbloqueio";
   }
   get usePasswordLabel(): string {
-    return "Use Password";
+    return "Usar senha";
   }
   kindVault(kind: string): string {
     return `Cofre ${kind}`;
@@ -9546,64 +9546,64 @@ export class AppLocalizationsPt implements AppLocalizations {
     return `Contêiner ${kind}`;
   }
   get passwordOrKeyfilesRequired(): string {
-    return "Password or keyfiles required";
+    return "Senha ou arquivos de chave necessários";
   }
   get noVaultConfigInFolder(): string {
-    return "No masterkey.cryptomator, gocryptfs.conf, or cryfs.config in this folder.";
+    return "Nenhum masterkey.cryptomator, gocryptfs.conf ou cryfs.config nesta pasta.";
   }
   get setUpPinBeforeSaving(): string {
-    return "Set up a PIN above before saving.";
+    return "Configure um PIN acima antes de salvar.";
   }
   get noPinConfiguredEnterPassword(): string {
-    return "No PIN configured. Please enter password manually.";
+    return "Nenhum PIN configurado. Digite a senha manualmente.";
   }
   get enterUnlockPin(): string {
-    return "Enter Unlock PIN";
+    return "Digite o PIN de desbloqueio";
   }
   get unlockLabel(): string {
-    return "Unlock";
+    return "Desbloquear";
   }
   get enterYourMasterPassword(): string {
-    return "Enter your master password";
+    return "Digite sua senha mestra";
   }
   get resetSettingsToDefaults(): string {
-    return "Reset to defaults";
+    return "Restaurar padrões";
   }
   get fileNameAlreadyExistsHere(): string {
-    return "A file with this name already exists here";
+    return "Já existe um arquivo com este nome aqui";
   }
   get backgroundLabel(): string {
-    return "Background";
+    return "Fundo";
   }
   get syncingFolders(): string {
-    return "Syncing folders";
+    return "Sincronizando pastas";
   }
   get autoSync(): string {
-    return "Auto-sync";
+    return "Sincronização automática";
   }
   get batchRename(): string {
-    return "Batch Rename";
+    return "Renomear em lote";
   }
   get showHiddenFilesLabel(): string {
-    return "Show Hidden Files";
+    return "Mostrar arquivos ocultos";
   }
   get enableLocalStorageAccess(): string {
-    return "Enable Local Storage access";
+    return "Ativar o acesso ao armazenamento local";
   }
   get pickFromOpenContainerHint(): string {
-    return "Pick files from an open encrypted container";
+    return "Escolher arquivos de um contêiner criptografado aberto";
   }
   get fromMountedVault(): string {
-    return "From Mounted Vault";
+    return "De um cofre montado";
   }
   get pickFromDeviceHint(): string {
-    return "Pick files from device using system file picker";
+    return "Escolher arquivos do dispositivo com o seletor de arquivos do sistema";
   }
   get fromDeviceStorage(): string {
-    return "From Device Storage";
+    return "Do armazenamento do dispositivo";
   }
   get addFiles(): string {
-    return "Add Files";
+    return "Adicionar arquivos";
   }
   decryptFilesCount(count: number): string {
     return pluralText("pt", count, { one: "Descriptografar Arquivo", other: `Descriptografar ${formatInt(count)} Arquivos` }, false);
@@ -9612,28 +9612,28 @@ export class AppLocalizationsPt implements AppLocalizations {
     return pluralText("pt", count, { one: "Criptografar Arquivo", other: `Criptografar ${formatInt(count)} Arquivos` }, false);
   }
   get outputFileName(): string {
-    return "Output File Name";
+    return "Nome do arquivo de saída";
   }
   get customLabel(): string {
-    return "Custom";
+    return "Personalizado";
   }
   get customSizeMb(): string {
-    return "Custom size (MB)";
+    return "Tamanho personalizado (MB)";
   }
   get loadManifestToBegin(): string {
-    return "Load a manifest file to begin";
+    return "Carregue um arquivo de manifesto para começar";
   }
   exportFailedWithError(error: string): string {
-    return `Export failed: ${error}`;
+    return `Falha ao exportar: ${error}`;
   }
   get rearrangeBookmarks(): string {
-    return "Rearrange Bookmarks";
+    return "Reorganizar favoritos";
   }
   get noItemsBookmarkedYet(): string {
-    return "No items bookmarked yet";
+    return "Nenhum item nos favoritos ainda";
   }
   get showBookmarkBarLabel(): string {
-    return "Show Bookmark Bar";
+    return "Mostrar barra de favoritos";
   }
   unbookmarkedItemsCount(count: number): string {
     return pluralText("pt", count, { one: "1 item removido dos favoritos", other: `${formatInt(count)} itens removidos dos favoritos` }, false);
@@ -9642,325 +9642,325 @@ export class AppLocalizationsPt implements AppLocalizations {
     return pluralText("pt", count, { one: "1 item adicionado aos favoritos", other: `${formatInt(count)} itens adicionados aos favoritos` }, false);
   }
   get unbookmarkSelected(): string {
-    return "Unbookmark selected";
+    return "Remover selecionados dos favoritos";
   }
   get bookmarkSelected(): string {
-    return "Bookmark selected";
+    return "Adicionar selecionados aos favoritos";
   }
   get filterAction(): string {
-    return "Filter";
+    return "Filtrar";
   }
   get deletingProgress(): string {
-    return "Deleting…";
+    return "Excluindo…";
   }
   movingItem(name: string): string {
     return `Movendo ${name}…`;
   }
   get cancelledLabel(): string {
-    return "Cancelled";
+    return "Cancelado";
   }
   itemsCount(count: number): string {
     return pluralText("pt", count, { one: "1 item", other: `${formatInt(count)} itens` }, false);
   }
   get recentlyAddedLabel(): string {
-    return "Recently added";
+    return "Adicionados recentemente";
   }
   get someFoldersUnreadable(): string {
-    return "Some folders couldn't be read, so removed files may still be listed.";
+    return "Algumas pastas não puderam ser lidas, então arquivos removidos ainda podem aparecer na lista.";
   }
   get sortAction(): string {
-    return "Sort";
+    return "Ordenar";
   }
   get viewModeLabel(): string {
-    return "View mode";
+    return "Modo de visualização";
   }
   get detailedListViewColumns(): string {
-    return "Detailed List View Columns";
+    return "Colunas da lista detalhada";
   }
   get showFileNames(): string {
-    return "Show File Names";
+    return "Mostrar nomes de arquivo";
   }
   foldersCount(count: number): string {
     return pluralText("pt", count, { one: "1 pasta", other: `${formatInt(count)} pastas` }, false);
   }
   get optionsLabel(): string {
-    return "Options";
+    return "Opções";
   }
   get dateLabel(): string {
-    return "Date";
+    return "Data";
   }
   get sizeLabel(): string {
-    return "Size";
+    return "Tamanho";
   }
   get nameLabel(): string {
-    return "Name";
+    return "Nome";
   }
   get generalLabel(): string {
-    return "General";
+    return "Geral";
   }
   get cannotOpenFile(): string {
-    return "Cannot open file";
+    return "Não é possível abrir o arquivo";
   }
   get unsavedChangesSaveBeforeClosing(): string {
-    return "Unsaved changes. Save before closing?";
+    return "Há alterações não salvas. Salvar antes de fechar?";
   }
   get unsavedChangesTitle(): string {
-    return "Unsaved Changes";
+    return "Alterações não salvas";
   }
   get displayNameLabel(): string {
-    return "Display Name";
+    return "Nome de exibição";
   }
   get sortOptions(): string {
-    return "Sort options";
+    return "Opções de ordenação";
   }
   get filtersLabel(): string {
-    return "Filters";
+    return "Filtros";
   }
   get clearAll(): string {
-    return "Clear all";
+    return "Limpar tudo";
   }
   get backToDashboard(): string {
-    return "Back to dashboard";
+    return "Voltar ao painel";
   }
   get unpinSelected(): string {
-    return "Unpin selected";
+    return "Desafixar selecionados";
   }
   get pinSelected(): string {
-    return "Pin selected";
+    return "Fixar selecionados";
   }
   get clearSelectionAction(): string {
-    return "Clear selection";
+    return "Limpar seleção";
   }
   get createArchiveAction(): string {
-    return "Create Archive";
+    return "Criar arquivo compactado";
   }
   get deleteOriginalLabel(): string {
-    return "Delete original";
+    return "Excluir original";
   }
   get readOnlyContainerCannotPaste(): string {
-    return "Read-only container — items can't be pasted.";
+    return "Contêiner somente leitura — não é possível colar itens.";
   }
   get noAppForFileType(): string {
-    return "No app found for this file type";
+    return "Nenhum app encontrado para este tipo de arquivo";
   }
   get failedToReadFileFromArchive(): string {
-    return "Failed to read file from archive";
+    return "Falha ao ler o arquivo do arquivo compactado";
   }
   get undoAction(): string {
-    return "Undo";
+    return "Desfazer";
   }
   get invalidSettingsExport(): string {
-    return "That file isn't a valid settings export";
+    return "Esse arquivo não é uma exportação de configurações válida";
   }
   get defaultAspectRatio(): string {
-    return "Default Aspect Ratio";
+    return "Proporção padrão";
   }
   get holdToFastForwardSpeed(): string {
-    return "Hold-to-Fast-Forward Speed";
+    return "Velocidade ao manter pressionado para avançar";
   }
   get volumeSwipeGesture(): string {
-    return "Volume Swipe Gesture";
+    return "Gesto de deslizar para volume";
   }
   get brightnessSwipeGesture(): string {
-    return "Brightness Swipe Gesture";
+    return "Gesto de deslizar para brilho";
   }
   get swipeToDismiss(): string {
-    return "Swipe to Dismiss";
+    return "Deslizar para fechar";
   }
   get swipeToSeek(): string {
-    return "Swipe to Seek";
+    return "Deslizar para avançar/retroceder";
   }
   get contentsLabel(): string {
-    return "Contents";
+    return "Conteúdo";
   }
   get scrubPreviewStyleLabel(): string {
-    return "Scrub Preview Style";
+    return "Estilo da prévia ao arrastar";
   }
   get showProgressBarScrubber(): string {
     return "Mostrar barra de progresso (scrubber)";
   }
   get resumePlayback(): string {
-    return "Resume playback";
+    return "Retomar reprodução";
   }
   get audioCodec(): string {
-    return "Audio Codec";
+    return "Codec de áudio";
   }
   get framerateLabel(): string {
-    return "Framerate";
+    return "Taxa de quadros";
   }
   get formatLabel(): string {
-    return "Format";
+    return "Formato";
   }
   get resolutionLabel(): string {
-    return "Resolution";
+    return "Resolução";
   }
   get originalLabel(): string {
     return "Original";
   }
   get audioTrackOptionLabel(): string {
-    return "Audio Track";
+    return "Faixa de áudio";
   }
   get shuffleLabel(): string {
-    return "Shuffle";
+    return "Ordem aleatória";
   }
   get playMediaAction(): string {
-    return "Play media";
+    return "Reproduzir mídia";
   }
   get mediaViewerLabel(): string {
-    return "Media Viewer";
+    return "Visualizador de mídia";
   }
   couldNotSaveRecording(error: string): string {
     return `Não foi possível salvar a gravação: ${error}`;
   }
   get verticalContinuousLabel(): string {
-    return "Vertical Continuous";
+    return "Vertical contínuo";
   }
   get showMediaThumbnails(): string {
-    return "Show Media Thumbnails";
+    return "Mostrar miniaturas de mídia";
   }
   get failedToLoadEncryptedImage(): string {
-    return "Failed to load encrypted image";
+    return "Falha ao carregar a imagem criptografada";
   }
   get galleryMode(): string {
-    return "Gallery mode";
+    return "Modo galeria";
   }
   get galleryLabel(): string {
-    return "Gallery";
+    return "Galeria";
   }
   get muteLabel(): string {
-    return "Mute";
+    return "Silenciar";
   }
   speedFactor(speed: string): string {
     return `${speed}x`;
   }
   speedFactorNormal(speed: string): string {
-    return `${speed}x (Normal)`;
+    return `${speed}x (normal)`;
   }
   get subtitlesLabel(): string {
-    return "Subtitles";
+    return "Legendas";
   }
   get playbackSpeedLabel(): string {
-    return "Playback Speed";
+    return "Velocidade de reprodução";
   }
   get slideshowDelayLabel(): string {
-    return "Slideshow Delay";
+    return "Intervalo da apresentação de slides";
   }
   get imageFitMode(): string {
-    return "Image Fit Mode";
+    return "Modo de ajuste da imagem";
   }
   get importSettings(): string {
-    return "Import settings";
+    return "Importar configurações";
   }
   get exportSettings(): string {
-    return "Export settings";
+    return "Exportar configurações";
   }
   get thumbnailCachingDefault(): string {
-    return "Thumbnail Caching (default)";
+    return "Cache de miniaturas (padrão)";
   }
   get androidFileProvider(): string {
-    return "Android File Provider";
+    return "Provedor de arquivos do Android";
   }
   get openSettings(): string {
-    return "Open Settings";
+    return "Abrir configurações";
   }
   get systemDefault(): string {
-    return "System Default";
+    return "Padrão do sistema";
   }
   get enable(): string {
-    return "Enable";
+    return "Ativar";
   }
   get immediately(): string {
-    return "Immediately";
+    return "Imediatamente";
   }
   get biometricUnlock(): string {
-    return "Biometric Unlock";
+    return "Desbloqueio biométrico";
   }
   get masterPassword(): string {
-    return "Master Password";
+    return "Senha mestra";
   }
   get appSettings(): string {
-    return "App Settings";
+    return "Configurações do app";
   }
   get whenSaving(): string {
-    return "When saving";
+    return "Ao salvar";
   }
   get customizeHome(): string {
-    return "Customize Home";
+    return "Personalizar a página inicial";
   }
   get sharedPalette(): string {
-    return "Shared palette";
+    return "Paleta compartilhada";
   }
   get followAppSkin(): string {
-    return "Follow app skin";
+    return "Seguir a skin do app";
   }
   get editorColorsFollowSkinHint(): string {
-    return "Editor colors follow the active app skin.";
+    return "As cores do editor seguem a skin ativa do app.";
   }
   get codeTextColor(): string {
-    return "Code text color";
+    return "Cor do texto do código";
   }
   get editorBackground(): string {
-    return "Editor background";
+    return "Fundo do editor";
   }
   get allowLocalStorageAccess(): string {
-    return "Allow access to Local Storage";
+    return "Permitir acesso ao armazenamento local";
   }
   get fileManagerSkin(): string {
-    return "File Manager Skin";
+    return "Skin do gerenciador de arquivos";
   }
   get scanQrCode(): string {
-    return "Scan QR code";
+    return "Ler código QR";
   }
   get enableAuthenticator(): string {
-    return "Enable Authenticator";
+    return "Ativar autenticador";
   }
   get storageLocations(): string {
-    return "Storage Locations";
+    return "Locais de armazenamento";
   }
   get duressPassword(): string {
-    return "Duress Password";
+    return "Senha de coação";
   }
   get panicKitResponder(): string {
-    return "PanicKit Responder";
+    return "Respondedor PanicKit";
   }
   get automationSettingsUpdateFailed(): string {
-    return "Could not update automation settings.";
+    return "Não foi possível atualizar as configurações de automação.";
   }
   get vaultSync(): string {
-    return "Vault Sync";
+    return "Sincronização de cofres";
   }
   get repairActionFailed(): string {
-    return "Repair action did not succeed";
+    return "A ação de reparo não teve sucesso";
   }
   get rescan(): string {
-    return "Rescan";
+    return "Verificar novamente";
   }
   get duplicateFileFinder(): string {
-    return "Duplicate File Finder";
+    return "Localizador de arquivos duplicados";
   }
   get encryptDecryptFiles(): string {
-    return "Encrypt / Decrypt Files";
+    return "Criptografar / descriptografar arquivos";
   }
   get splitAndJoin(): string {
-    return "Split & Join";
+    return "Dividir e unir";
   }
   get tools(): string {
-    return "Tools";
+    return "Ferramentas";
   }
   get communityAndOpenSource(): string {
-    return "Community & Open Source";
+    return "Comunidade e código aberto";
   }
   get operationInProgressLockWait(): string {
-    return "An operation is in progress. Please wait before locking.";
+    return "Há uma operação em andamento. Aguarde antes de bloquear.";
   }
   get documentProviderSettings(): string {
-    return "Document Provider Settings";
+    return "Configurações do provedor de documentos";
   }
   get drawUnlockPattern(): string {
-    return "Draw Unlock Pattern";
+    return "Desenhe o padrão de desbloqueio";
   }
   get settingsSaveFailed(): string {
-    return "Failed to save settings";
+    return "Falha ao salvar as configurações";
   }
   get aboutApp(): string {
     return "Sobre o Corvanel";
@@ -9969,19 +9969,19 @@ export class AppLocalizationsPt implements AppLocalizations {
     return "Logcat";
   }
   get autoLockTimeout(): string {
-    return "Auto-Lock Timeout";
+    return "Tempo para bloqueio automático";
   }
   get newItem(): string {
-    return "New item";
+    return "Novo item";
   }
   get appStorage(): string {
-    return "App storage";
+    return "Armazenamento do app";
   }
   get appSkin(): string {
-    return "App skin";
+    return "Skin do app";
   }
   get grantAccess(): string {
-    return "Grant Access";
+    return "Conceder acesso";
   }
   get ffmpeg(): string {
     return "FFmpeg";
@@ -9993,58 +9993,58 @@ export class AppLocalizationsPt implements AppLocalizations {
     return "Hardware";
   }
   get automatic(): string {
-    return "Automatic";
+    return "Automático";
   }
   get autoScanVaultsForCodes(): string {
-    return "Automatically scan mounted vaults for 2FA verification codes";
+    return "Procurar automaticamente códigos de verificação 2FA nos cofres montados";
   }
   get authenticatorSettings(): string {
-    return "Authenticator Settings";
+    return "Configurações do autenticador";
   }
   get mediaPlayerControls(): string {
-    return "Media Player Controls";
+    return "Controles do player de mídia";
   }
   get masterLockDuress(): string {
-    return "Master Lock Duress";
+    return "Coação no bloqueio mestre";
   }
   get panicShredAppStorage(): string {
-    return "Zero-fill and shred all app storage, then request uninstall";
+    return "Preencher com zeros e destruir todo o armazenamento do app, depois solicitar a desinstalação";
   }
   get panicWipeVaultList(): string {
-    return "Wipe vault list, reset master lock and settings, purge Keystore";
+    return "Apagar a lista de cofres, redefinir o bloqueio mestre e as configurações, limpar o Keystore";
   }
   get panicUnmountVaults(): string {
     return "Desmonta cofres, zera a memória e apaga as senhas lembradas";
   }
   get emergencyPanicAndDuress(): string {
-    return "Emergency Panic & Duress";
+    return "Pânico de emergência e coação";
   }
   get allowBrowseAccessHint(): string {
-    return "Allow access to browse files on your device.";
+    return "Permitir acesso para navegar pelos arquivos do dispositivo.";
   }
   get keyStorageAndSystemAccess(): string {
-    return "Key Storage & System Access";
+    return "Armazenamento de chaves e acesso ao sistema";
   }
   get keyfilePassphraseGenerator(): string {
-    return "Keyfile & Passphrase Generator";
+    return "Gerador de arquivos de chave e frases secretas";
   }
   get checksumVerifier(): string {
-    return "File Checksum & Hash Verifier";
+    return "Verificador de somas de verificação e hashes de arquivos";
   }
   get storageAnalyzer(): string {
-    return "Storage Analyzer";
+    return "Analisador de armazenamento";
   }
   get supportedFormats(): string {
-    return "Supported Formats";
+    return "Formatos compatíveis";
   }
   get sortContainersBy(): string {
-    return "Sort Containers By";
+    return "Ordenar contêineres por";
   }
   get externalApp(): string {
-    return "External App";
+    return "App externo";
   }
   get typeLabel(): string {
-    return "Type";
+    return "Tipo";
   }
   renameFailedNameExists(name: string): string {
     return `Não foi possível renomear "${name}" — pode já existir um item com esse nome`;
@@ -10053,634 +10053,634 @@ export class AppLocalizationsPt implements AppLocalizations {
     return pluralText("pt", count, { one: "Excluir 1 item?", other: `Excluir ${formatInt(count)} itens?` }, false);
   }
   get protectHiddenVolumeHint(): string {
-    return "Prevent damage caused by writing to the outer volume";
+    return "Evitar danos causados por gravações no volume externo";
   }
   get protectHiddenVolume(): string {
-    return "Protect hidden volume";
+    return "Proteger o volume oculto";
   }
   get keyfilePickFailed(): string {
-    return "Could not pick keyfiles";
+    return "Não foi possível escolher os arquivos de chave";
   }
   get noKeyfilesAttached(): string {
-    return "No keyfiles attached";
+    return "Nenhum arquivo de chave anexado";
   }
   get clearIndex(): string {
     return "Clear index";
   }
   get clearMusicIndexHint(): string {
-    return "Deletes saved track details. Music Mode rebuilds the index next time it opens.";
+    return "Exclui os detalhes salvos das faixas. O modo música recria o índice na próxima vez que for aberto.";
   }
   get clearGalleryIndexHint(): string {
-    return "Deletes saved photo details. The index is rebuilt as you browse.";
+    return "Exclui os detalhes salvos das fotos. O índice é recriado conforme você navega.";
   }
   get galleryFolders(): string {
-    return "Gallery folders";
+    return "Pastas da galeria";
   }
   get categories(): string {
-    return "Categories";
+    return "Categorias";
   }
   onlyIn(location: string): string {
-    return `Only in ${location}`;
+    return `Somente em ${location}`;
   }
   get opacity(): string {
-    return "Opacity";
+    return "Opacidade";
   }
   get audioSaved(): string {
-    return "Audio saved";
+    return "Áudio salvo";
   }
   get equalizer(): string {
-    return "Equalizer";
+    return "Equalizador";
   }
   get folders(): string {
-    return "Folders";
+    return "Pastas";
   }
   get segmentNoRoom(): string {
-    return "There is no room for a segment here.";
+    return "Não há espaço para um segmento aqui.";
   }
   get segmentTooShort(): string {
-    return "That would leave the segment too short.";
+    return "Isso deixaria o segmento curto demais.";
   }
   get exportAction(): string {
-    return "Export";
+    return "Exportar";
   }
   get paste(): string {
-    return "Paste";
+    return "Colar";
   }
   get fileName(): string {
-    return "File name";
+    return "Nome do arquivo";
   }
   get fileFormat(): string {
-    return "File format";
+    return "Formato do arquivo";
   }
   get chooseVaultFolder(): string {
-    return "Choose a vault folder";
+    return "Escolha uma pasta de cofre";
   }
   get aspectRatio(): string {
-    return "Aspect Ratio";
+    return "Proporção";
   }
   get playPause(): string {
-    return "Play / Pause";
+    return "Reproduzir / pausar";
   }
   get encryptionAndFilesystem(): string {
-    return "Encryption & Filesystem";
+    return "Criptografia e sistema de arquivos";
   }
   carrierFilesCount(count: number): string {
-    return `Carrier Files (${formatInt(count)})`;
+    return `Arquivos portadores (${formatInt(count)})`;
   }
   get dontAskAgain(): string {
-    return "Don't ask again";
+    return "Não perguntar novamente";
   }
   get incorrectPassword(): string {
-    return "Incorrect password";
+    return "Senha incorreta";
   }
   get bookmarks(): string {
-    return "Bookmarks";
+    return "Favoritos";
   }
   get deleteFailed(): string {
-    return "Delete failed";
+    return "Falha ao excluir";
   }
   get musicMode(): string {
-    return "Music mode";
+    return "Modo música";
   }
   get play(): string {
-    return "Play";
+    return "Reproduzir";
   }
   get recordingFailed(): string {
-    return "Recording failed";
+    return "Falha na gravação";
   }
   get invalidImageFormat(): string {
-    return "Invalid or corrupted image format.";
+    return "Formato de imagem inválido ou corrompido.";
   }
   fileCountLabel(count: number): string {
-    return pluralText("en", count, { one: "1 file", other: `${formatInt(count)} files` }, false);
+    return pluralText("pt", count, { one: "1 arquivo", many: `${formatInt(count)} arquivos`, other: `${formatInt(count)} arquivos` }, false);
   }
   get lockedContainer(): string {
-    return "Locked container";
+    return "Contêiner bloqueado";
   }
   get saveConfiguration(): string {
-    return "Save Configuration";
+    return "Salvar configuração";
   }
   get next(): string {
-    return "Next";
+    return "Próximo";
   }
   get previous(): string {
-    return "Previous";
+    return "Anterior";
   }
   get continueAction(): string {
-    return "Continue";
+    return "Continuar";
   }
   get unpin(): string {
-    return "Unpin";
+    return "Desafixar";
   }
   get quickFormat(): string {
-    return "Quick Format";
+    return "Formatação rápida";
   }
   get refreshList(): string {
-    return "Refresh list";
+    return "Atualizar lista";
   }
   get confirmPassword(): string {
-    return "Confirm Password";
+    return "Confirmar senha";
   }
   get unit(): string {
-    return "Unit";
+    return "Unidade";
   }
   get containerSize(): string {
-    return "Container Size";
+    return "Tamanho do contêiner";
   }
   get formatFileSystem(): string {
-    return "Format File System";
+    return "Formatar sistema de arquivos";
   }
   get enterValidSize(): string {
-    return "Enter a valid size greater than 0";
+    return "Informe um tamanho válido maior que 0";
   }
   get unknownErrorOccurred(): string {
-    return "Unknown error occurred";
+    return "Ocorreu um erro desconhecido";
   }
   get searchInThisFolder(): string {
-    return "Search in this folder";
+    return "Pesquisar nesta pasta";
   }
   archiveCreateFailed(error: string): string {
-    return `Failed to create archive: ${error}`;
+    return `Falha ao criar o arquivo compactado: ${error}`;
   }
   chooseHowToOpen(name: string): string {
-    return `Choose how to open "${name}":`;
+    return `Escolha como abrir "${name}":`;
   }
   get openFile(): string {
-    return "Open File";
+    return "Abrir arquivo";
   }
   archiveReadFailed(error: string): string {
-    return `Failed to read archive: ${error}`;
+    return `Falha ao ler o arquivo compactado: ${error}`;
   }
   get reset(): string {
-    return "Reset";
+    return "Redefinir";
   }
   get lockBeforeRemoving(): string {
-    return "Lock the container before removing it.";
+    return "Bloqueie o contêiner antes de removê-lo.";
   }
   get luksKeyfileReplacesPassword(): string {
-    return "For LUKS containers the keyfile replaces the password.";
+    return "Em contêineres LUKS, o arquivo de chave substitui a senha.";
   }
   get usingSavedPassword(): string {
-    return "Using saved password";
+    return "Usando a senha salva";
   }
   get authenticate(): string {
-    return "Authenticate";
+    return "Autenticar";
   }
   get containerAlreadyMounted(): string {
-    return "This container is already mounted.";
+    return "Este contêiner já está montado.";
   }
   get passwordsDoNotMatch(): string {
-    return "Passwords do not match";
+    return "As senhas não coincidem";
   }
   get archiving(): string {
-    return "Archiving";
+    return "Compactando";
   }
   get extractArchive(): string {
-    return "Extract Archive";
+    return "Extrair arquivo compactado";
   }
   copiedToClipboard(item: string): string {
-    return `${item} copied to clipboard`;
+    return `${item} copiado para a área de transferência`;
   }
   get edit(): string {
-    return "Edit";
+    return "Editar";
   }
   get discard(): string {
-    return "Discard";
+    return "Descartar";
   }
   get copy(): string {
-    return "Copy";
+    return "Copiar";
   }
   itemCopied(item: string): string {
-    return `${item} copied`;
+    return `${item} copiado`;
   }
   get newFolder(): string {
-    return "New Folder";
+    return "Nova pasta";
   }
   get fileLabel(): string {
-    return "File";
+    return "Arquivo";
   }
   get folderWord(): string {
-    return "folder";
+    return "pasta";
   }
   get fileWord(): string {
-    return "file";
+    return "arquivo";
   }
   get addFile(): string {
-    return "Add File";
+    return "Adicionar arquivo";
   }
   positionOfTotal(current: number, total: number): string {
     return `${formatInt(current)} / ${formatInt(total)}`;
   }
   get doubleTapToChangeText(): string {
-    return "DOUBLE TAP HERE TO CHANGE TEXT";
+    return "TOQUE DUAS VEZES AQUI PARA ALTERAR O TEXTO";
   }
   get newTab(): string {
-    return "New tab";
+    return "Nova aba";
   }
   exportFailed(error: string): string {
-    return `Export failed: ${error}`;
+    return `Falha ao exportar: ${error}`;
   }
   get quickCapture(): string {
-    return "Quick Capture";
+    return "Captura rápida";
   }
   get noFilesSelected(): string {
-    return "No files selected";
+    return "Nenhum arquivo selecionado";
   }
   imageSaveFailed(error: string): string {
-    return `Couldn't save image: ${error}`;
+    return `Não foi possível salvar a imagem: ${error}`;
   }
   fileCount(count: number): string {
-    return pluralText("en", count, { one: "1 file", other: `${formatInt(count)} files` }, false);
+    return pluralText("pt", count, { one: "1 arquivo", many: `${formatInt(count)} arquivos`, other: `${formatInt(count)} arquivos` }, false);
   }
   get chooseTarget(): string {
-    return "Choose a Target";
+    return "Escolha um destino";
   }
   get destinationFolder(): string {
-    return "Destination Folder";
+    return "Pasta de destino";
   }
   get vaults(): string {
-    return "Vaults";
+    return "Cofres";
   }
   get unbookmark(): string {
-    return "Unbookmark";
+    return "Remover dos favoritos";
   }
   trackCount(count: number): string {
-    return pluralText("en", count, { one: "1 track", other: `${formatInt(count)} tracks` }, false);
+    return pluralText("pt", count, { one: "1 faixa", many: `${formatInt(count)} faixas`, other: `${formatInt(count)} faixas` }, false);
   }
   get galleryGridView(): string {
-    return "Gallery Grid View";
+    return "Visualização em grade da galeria";
   }
   get recordingSaveFailed(): string {
-    return "Could not save recording";
+    return "Não foi possível salvar a gravação";
   }
   get unknownErrorLower(): string {
-    return "unknown error";
+    return "erro desconhecido";
   }
   get expandVolume(): string {
-    return "Expand Volume";
+    return "Expandir volume";
   }
   get hiddenPassword(): string {
-    return "Hidden Password";
+    return "Senha oculta";
   }
   get folderVault(): string {
-    return "Folder Vault";
+    return "Cofre de pasta";
   }
   get containerFile(): string {
-    return "Container File";
+    return "Arquivo de contêiner";
   }
   get readOnlyContainerCannotDelete(): string {
-    return "Read-only container — items can't be deleted.";
+    return "Contêiner somente leitura — não é possível excluir itens.";
   }
   get readOnlyContainerCannotMove(): string {
-    return "Read-only container — items can't be moved.";
+    return "Contêiner somente leitura — não é possível mover itens.";
   }
   get pinContainerOnDashboardHint(): string {
-    return "Pin container on dashboard for quick access";
+    return "Fixar o contêiner no painel para acesso rápido";
   }
   get usePasswordInstead(): string {
-    return "Use Password instead";
+    return "Usar senha";
   }
   get mountContainer(): string {
-    return "Mount Container";
+    return "Montar contêiner";
   }
   hourCount(count: number): string {
     return pluralText("pt", count, { one: "1 hora", other: `${formatInt(count)} horas` }, false);
   }
   get securityAndPrivacy(): string {
-    return "Security & Privacy";
+    return "Segurança e privacidade";
   }
   get screenLockOnly(): string {
-    return "Screen Lock Only";
+    return "Somente no bloqueio de tela";
   }
   get autoSyncEllipsis(): string {
-    return "Auto-sync…";
+    return "Sincronização automática…";
   }
   get headerBackup(): string {
-    return "Header Backup";
+    return "Backup do cabeçalho";
   }
   get off(): string {
-    return "Off";
+    return "Desativado";
   }
   get advancedOptions(): string {
-    return "Advanced Options";
+    return "Opções avançadas";
   }
   get setStatus(): string {
-    return "Set";
+    return "Definido";
   }
   get checkAndRepair(): string {
-    return "Check & Repair";
+    return "Verificar e reparar";
   }
   get unlockContainer(): string {
-    return "Unlock Container";
+    return "Desbloquear contêiner";
   }
   get hiddenVolume(): string {
-    return "Hidden Volume";
+    return "Volume oculto";
   }
   get mountReadOnlyHint(): string {
-    return "Mount without allowing changes to this container";
+    return "Montar sem permitir alterações neste contêiner";
   }
   biometricError(error: string): string {
-    return `Biometric error: ${error}`;
+    return `Erro de biometria: ${error}`;
   }
   get biometricsChangedUnlockDisabled(): string {
-    return "Device biometrics changed, so biometric unlock was turned off. Use your password.";
+    return "A biometria do dispositivo mudou, então o desbloqueio biométrico foi desativado. Use sua senha.";
   }
   minuteCount(count: number): string {
     return pluralText("pt", count, { one: "1 minuto", other: `${formatInt(count)} minutos` }, false);
   }
   get vaultAndFileHandling(): string {
-    return "Vault & File Handling";
+    return "Cofres e arquivos";
   }
   get masterLock(): string {
-    return "Master Lock";
+    return "Bloqueio mestre";
   }
   get customColor(): string {
-    return "Custom color";
+    return "Cor personalizada";
   }
   get importExportPasswords(): string {
-    return "Import / Export Passwords";
+    return "Importar / exportar senhas";
   }
   get wipeLevel3Nuclear(): string {
-    return "Level 3: Nuclear Wipe";
+    return "Nível 3: apagamento total";
   }
   get wipeLevel2CredentialPurge(): string {
-    return "Level 2: Credential Purge";
+    return "Nível 2: limpeza de credenciais";
   }
   get wipeLevel1SessionPurge(): string {
-    return "Level 1: Session Purge";
+    return "Nível 1: limpeza da sessão";
   }
   get generateStrongPassword(): string {
-    return "Generate strong password";
+    return "Gerar senha forte";
   }
   get readOnly(): string {
-    return "Read-Only";
+    return "Somente leitura";
   }
   get resetToDefaults(): string {
-    return "Reset to defaults";
+    return "Restaurar padrões";
   }
   get rememberContainer(): string {
-    return "Remember container";
+    return "Lembrar contêiner";
   }
   get debug(): string {
-    return "Debug";
+    return "Depuração";
   }
   get appTheme(): string {
-    return "App Theme";
+    return "Tema do app";
   }
   get couldNotClearSavedIndexData(): string {
     return "Could not clear all saved index data.";
   }
   get vaultsLabel(): string {
-    return "Vaults";
+    return "Cofres";
   }
   get decrypt(): string {
-    return "Decrypt";
+    return "Descriptografar";
   }
   get encrypt(): string {
-    return "Encrypt";
+    return "Criptografar";
   }
   get backup(): string {
     return "Backup";
   }
   get toolbarLayout(): string {
-    return "Toolbar Layout";
+    return "Layout da barra de ferramentas";
   }
   get pimOptional(): string {
-    return "PIM (optional)";
+    return "PIM (opcional)";
   }
   tooManyFailedAttemptsRetryIn(seconds: number): string {
     return pluralText("pt", seconds, { one: "Muitas tentativas malsucedidas. Tente novamente em 1 segundo.", other: `Muitas tentativas malsucedidas. Tente novamente em ${formatInt(seconds)} segundos.` }, false);
   }
   get appearanceAndInterface(): string {
-    return "Appearance & Interface";
+    return "Aparência e interface";
   }
   get notEnoughVaultSpace(): string {
-    return "Not enough vault space. Free some up and retry.";
+    return "Espaço insuficiente no cofre. Libere espaço e tente novamente.";
   }
   get biometricNotAvailable(): string {
-    return "Biometric not available on this device";
+    return "Biometria indisponível neste dispositivo";
   }
   get autoLockContainers(): string {
-    return "Auto-Lock Containers";
+    return "Bloqueio automático de contêineres";
   }
   get hashAlgorithm(): string {
-    return "Hash Algorithm";
+    return "Algoritmo de hash";
   }
   get containerMountedReadOnlyNotice(): string {
-    return "This container is mounted read-only.";
+    return "Este contêiner está montado como somente leitura.";
   }
   get encryptionAlgorithm(): string {
-    return "Encryption Algorithm";
+    return "Algoritmo de criptografia";
   }
   get password(): string {
-    return "Password";
+    return "Senha";
   }
   get browserLayout(): string {
-    return "Browser Layout";
+    return "Layout do navegador";
   }
   get share(): string {
-    return "Share";
+    return "Compartilhar";
   }
   get exportToDevice(): string {
-    return "Export to device";
+    return "Exportar para o dispositivo";
   }
   get selectAll(): string {
-    return "Select All";
+    return "Selecionar tudo";
   }
   get archive(): string {
-    return "Archive";
+    return "Compactar";
   }
   get clear(): string {
-    return "Clear";
+    return "Limpar";
   }
   get editMetadata(): string {
-    return "Edit metadata";
+    return "Editar metadados";
   }
   get couldNotPauseOrResumeRecording(): string {
-    return "Could not pause or resume the recording";
+    return "Não foi possível pausar ou retomar a gravação";
   }
   get editAudio(): string {
-    return "Edit audio";
+    return "Editar áudio";
   }
   get videoDecoder(): string {
-    return "Video decoder";
+    return "Decodificador de vídeo";
   }
   get editVideo(): string {
-    return "Edit video";
+    return "Editar vídeo";
   }
   storageLocationUnavailable(location: string): string {
     return `O local de armazenamento "${location}" está indisponível ou desconectado.`;
   }
   get editImage(): string {
-    return "Edit Image";
+    return "Editar imagem";
   }
   get info(): string {
-    return "Info";
+    return "Informações";
   }
   get compareAgain(): string {
-    return "Compare Again";
+    return "Comparar novamente";
   }
   get chooseFile(): string {
-    return "Choose File";
+    return "Escolher arquivo";
   }
   get bookmarkBar(): string {
-    return "Bookmark Bar";
+    return "Barra de favoritos";
   }
   get listViewOptions(): string {
-    return "List View Options";
+    return "Opções da visualização em lista";
   }
   get couldNotOpenLink(): string {
-    return "Could not open link";
+    return "Não foi possível abrir o link";
   }
   get back(): string {
-    return "Back";
+    return "Voltar";
   }
   get openWithApp(): string {
-    return "Open with App";
+    return "Abrir com app";
   }
   get move(): string {
-    return "Move";
+    return "Mover";
   }
   get couldNotShareSelectedFiles(): string {
-    return "Could not share the selected files";
+    return "Não foi possível compartilhar os arquivos selecionados";
   }
   get retry(): string {
-    return "Retry";
+    return "Tentar novamente";
   }
   get notes(): string {
-    return "Notes";
+    return "Notas";
   }
   get rename(): string {
-    return "Rename";
+    return "Renomear";
   }
   get create(): string {
-    return "Create";
+    return "Criar";
   }
   characterNotAllowedAt(character: string, position: number, fileSystem: string): string {
     return `"${character}" na posição ${formatInt(position)} não é permitido em ${fileSystem}.`;
   }
   get nameCannotBeEmpty(): string {
-    return "The name cannot be empty.";
+    return "O nome não pode ficar em branco.";
   }
   get files(): string {
-    return "Files";
+    return "Arquivos";
   }
   get copyPath(): string {
-    return "Copy path";
+    return "Copiar caminho";
   }
   get goToLocation(): string {
-    return "Go to location";
+    return "Ir para o local";
   }
   slashPair(first: string, second: string): string {
     return `${first} / ${second}`;
   }
   get bookmarkedItemMissing(): string {
-    return "The bookmarked item no longer exists";
+    return "O item favorito não existe mais";
   }
   get closeSearch(): string {
-    return "Close search";
+    return "Fechar pesquisa";
   }
   get add(): string {
-    return "Add";
+    return "Adicionar";
   }
   get moreOptions(): string {
-    return "More options";
+    return "Mais opções";
   }
   get search(): string {
-    return "Search";
+    return "Pesquisar";
   }
   get close(): string {
-    return "Close";
+    return "Fechar";
   }
   get noFolderSelected(): string {
-    return "No folder selected";
+    return "Nenhuma pasta selecionada";
   }
   get noFileSelected(): string {
-    return "No file selected";
+    return "Nenhum arquivo selecionado";
   }
   get bookmark(): string {
-    return "Bookmark";
+    return "Adicionar aos favoritos";
   }
   get saving(): string {
-    return "Saving…";
+    return "Salvando…";
   }
   get noResults(): string {
-    return "No results";
+    return "Nenhum resultado";
   }
   get root(): string {
-    return "Root";
+    return "Raiz";
   }
   get openInNewWindow(): string {
-    return "Open in new window";
+    return "Abrir em nova janela";
   }
   get chooseFolder(): string {
-    return "Choose Folder";
+    return "Escolher pasta";
   }
   get recordingTooShortToSave(): string {
-    return "Recording was too short to save";
+    return "A gravação foi curta demais para ser salva";
   }
   get photoCaptureFailed(): string {
-    return "Photo capture failed";
+    return "Falha ao tirar a foto";
   }
   saveFailed(error: string): string {
-    return `Save failed: ${error}`;
+    return `Falha ao salvar: ${error}`;
   }
   get openInNewTab(): string {
-    return "Open in new tab";
+    return "Abrir em nova aba";
   }
   get notAvailableYet(): string {
-    return "Not available yet — coming in a future update.";
+    return "Ainda não disponível — chegará em uma atualização futura.";
   }
   get goBack(): string {
-    return "Go back";
+    return "Voltar";
   }
   get tabLimitReached(): string {
-    return "Tab limit reached (6)";
+    return "Limite de abas atingido (6)";
   }
   recordingFailedWithError(error: string): string {
-    return `Recording failed: ${error}`;
+    return `Falha na gravação: ${error}`;
   }
   get no(): string {
-    return "No";
+    return "Não";
   }
   get yes(): string {
-    return "Yes";
+    return "Sim";
   }
   get extract(): string {
-    return "Extract";
+    return "Extrair";
   }
   get remove(): string {
-    return "Remove";
+    return "Remover";
   }
   get showSideMenu(): string {
-    return "Show side menu";
+    return "Mostrar o menu lateral";
   }
   get couldNotSaveCaptureRetry(): string {
-    return "Could not save capture. It is still available to retry.";
+    return "Não foi possível salvar a captura. Ela continua disponível para tentar novamente.";
   }
   get save(): string {
-    return "Save";
+    return "Salvar";
   }
   get done(): string {
-    return "Done";
+    return "Concluído";
   }
   get localStorage(): string {
-    return "Local Storage";
+    return "Armazenamento local";
   }
   get deleteAction(): string {
-    return "Delete";
+    return "Excluir";
   }
   get cancel(): string {
-    return "Cancel";
+    return "Cancelar";
   }
   get inPlaceEditTitle(): string {
     return "Organizar controles";
   }
   get inPlaceEditHint(): string {
-    return "Drag actions between docks or tap to organize";
+    return "Arraste as ações entre as barras ou toque para organizar";
   }
   get inPlaceEditDone(): string {
-    return "Done";
+    return "Concluído";
   }
   get inPlaceEditTopDock(): string {
     return "Barra superior";
@@ -10689,42 +10689,42 @@ export class AppLocalizationsPt implements AppLocalizations {
     return "Barra inferior";
   }
   get inPlaceEditPlayerSettings(): string {
-    return "Player Settings";
+    return "Configurações do player";
   }
   get inPlaceEditAddToTop(): string {
     return "Adicionar à barra superior";
   }
   get inPlaceEditAddToBottom(): string {
-    return "Add to Bottom Dock";
+    return "Adicionar à barra inferior";
   }
   get inPlaceEditMoveToMore(): string {
-    return "Move to More Menu";
+    return "Mover para o menu Mais";
   }
   get inPlaceEditMoveToAdvanced(): string {
-    return "Move to Advanced Settings";
+    return "Mover para Configurações avançadas";
   }
   get inPlaceEditHideAction(): string {
-    return "Hide Action";
+    return "Ocultar ação";
   }
   get inPlaceEditHidden(): string {
     return "Oculto";
   }
   get inPlaceEditEmptyDock(): string {
-    return "Drop actions here";
+    return "Solte as ações aqui";
   }
   get inPlaceEditDragToRemove(): string {
-    return "Drag here to remove";
+    return "Arraste aqui para remover";
   }
   get topBarActionsHeader(): string {
-    return "Top Bar Actions";
+    return "Ações da barra superior";
   }
   get bottomDockActionsHeader(): string {
-    return "Bottom Dock Actions";
+    return "Ações da barra inferior";
   }
   get moreMenuActionsHeader(): string {
     return "Ações do menu Mais (•••)";
   }
   get advancedSettingsActionsHeader(): string {
-    return "Advanced Settings Actions (Overflow)";
+    return "Ações das configurações avançadas (menu extra)";
   }
 }

@@ -6,304 +6,304 @@ import type { AppLocalizations } from './app_localizations.generated';
 export class AppLocalizationsUk implements AppLocalizations {
   readonly localeName = "uk";
   get problemsOnly(): string {
-    return "Problems only";
+    return "Лише проблеми";
   }
   get filesCantBeDroppedHere(): string {
-    return "Files can’t be dropped here.";
+    return "Сюди не можна перетягнути файли.";
   }
   get deleteThisArchive(): string {
-    return "Delete this archive? It was being written when the app stopped and may be incomplete.";
+    return "Видалити цей архів? Його записування тривало, коли застосунок зупинився, тож він може бути неповним.";
   }
   get startsAgainFromBeginning(): string {
-    return "Starts again from the beginning. Some files may already be extracted.";
+    return "Почнеться спочатку. Деякі файли вже можуть бути розпаковані.";
   }
   get startsAgainFromBeginningPartial(): string {
-    return "Starts again from the beginning. A partial archive may be left behind.";
+    return "Почнеться спочатку. Може залишитися неповний архів.";
   }
   get nameNotAllowedHere(): string {
-    return "Name not allowed here";
+    return "Така назва тут недопустима";
   }
   get pickFilesAgainToImport(): string {
-    return "Pick the files again to import the rest.";
+    return "Виберіть файли ще раз, щоб імпортувати решту.";
   }
   get notUsedWhileSourceFiles(): string {
-    return "Not used while source files are deleted after copying.";
+    return "Не використовується, поки вихідні файли видаляються після копіювання.";
   }
   get withThisOnEveryFile(): string {
-    return "With this on, every file this rule copies out of the vault is deleted from the vault once the copy in the folder is verified by SHA-256. The folder copy is then the only one left, and Corvanel does not encrypt it. Continue only if you want the vault copies removed.";
+    return "Якщо це ввімкнено, кожен файл, який це правило копіює зі сховища, видаляється зі сховища, щойно копію в папці перевірено за SHA-256. Тоді копія в папці залишається єдиною, і Corvanel її не шифрує. Продовжуйте, лише якщо хочете видалити копії зі сховища.";
   }
   get removeFilesFromVault(): string {
-    return "Remove files from the vault?";
+    return "Видалити файли зі сховища?";
   }
   get vaultToFolderOnly(): string {
-    return "Vault-to-folder only. A vault file is deleted after the folder copy is committed and its SHA-256 matches. The folder copy is not encrypted.";
+    return "Лише зі сховища в папку. Файл сховища видаляється після того, як копію в папці записано і її SHA-256 збігається. Копія в папці не шифрується.";
   }
   get deleteVaultFilesAfterExport(): string {
-    return "Delete vault files after export";
+    return "Видаляти файли сховища після експорту";
   }
   get leaveEmptyToSyncEverything(): string {
-    return "Leave empty to sync everything. One pattern per line: *.pdf picks those files anywhere; Photos picks everything inside folders with that name; Projects/2024 picks that path from the sync root. The skip list below still wins.";
+    return "Залиште порожнім, щоб синхронізувати все. Один шаблон на рядок: *.pdf вибирає такі файли будь-де; Photos вибирає все в папках із такою назвою; Projects/2024 вибирає цей шлях від кореня синхронізації. Список пропусків нижче все одно має пріоритет.";
   }
   get onlySyncItemsMatching(): string {
-    return "Only sync items matching";
+    return "Синхронізувати лише елементи, що відповідають";
   }
   get thatIsNotFolderThese(): string {
-    return "That is not the folder these files were copied to.";
+    return "Це не та папка, до якої копіювалися ці файли.";
   }
   accessToFolderWasLost(folderName: string): string {
-    return `Access to ${folderName} was lost. Choose the folder again to continue.`;
+    return `Доступ до ${folderName} втрачено. Виберіть папку ще раз, щоб продовжити.`;
   }
   get pickFolderAgain(): string {
-    return "Pick the folder again";
+    return "Вибрати папку ще раз";
   }
   get itemsAlreadyDeletedStayDeleted(): string {
-    return "Items already deleted stay deleted. Nothing more will be deleted.";
+    return "Уже видалені елементи залишаться видаленими. Більше нічого не буде видалено.";
   }
   get discardThisDelete(): string {
-    return "Discard this delete?";
+    return "Скасувати це видалення?";
   }
   get searchingAppStorage(): string {
-    return "Searching app storage…";
+    return "Пошук у пам'яті застосунку…";
   }
   get findAndAddVault(): string {
-    return "Find and add vault";
+    return "Знайти й додати сховище";
   }
   get enterPassword(): string {
-    return "Enter a password. Every vault in app storage that it opens is added back to your list. If none opens, nothing happens and nothing is shown.";
+    return "Введіть пароль. Кожне сховище в пам'яті застосунку, яке він відкриває, буде знову додано до вашого списку. Якщо жодне не відкриється, нічого не станеться і нічого не буде показано.";
   }
   get findVaultInAppStorage(): string {
-    return "Find a vault in app storage by its password";
+    return "Знайти сховище в пам'яті застосунку за паролем";
   }
   get addVaultFromAppStorage(): string {
-    return "Add vault from app storage";
+    return "Додати сховище з пам'яті застосунку";
   }
   nameIsNotAvailable(name: string): string {
-    return `${name} is not available`;
+    return `${name} недоступне`;
   }
   get storageAccessNeeded(): string {
-    return "Storage access needed";
+    return "Потрібен доступ до пам'яті";
   }
   get originalChanged(): string {
-    return "Original changed";
+    return "Оригінал змінено";
   }
   get discard2(): string {
-    return "Discard";
+    return "Скасувати";
   }
   get filesAlreadyCopiedStayWhere(): string {
-    return "Files already copied stay where they are. Some files at the destination are incomplete and are not cleaned up once you discard this. Nothing more will be copied or removed.";
+    return "Уже скопійовані файли залишаться на місці. Деякі файли в місці призначення неповні й не будуть прибрані після скасування. Більше нічого не буде скопійовано чи видалено.";
   }
   get filesAlreadyCopiedStayWhereNothing(): string {
-    return "Files already copied stay where they are. Nothing more will be copied or removed.";
+    return "Уже скопійовані файли залишаться на місці. Більше нічого не буде скопійовано чи видалено.";
   }
   get discardThisTransfer(): string {
-    return "Discard this transfer?";
+    return "Скасувати це передавання?";
   }
   get originalsAreKeptUntilEvery(): string {
-    return "Originals are kept until every file has been copied";
+    return "Оригінали зберігаються, доки не буде скопійовано всі файли";
   }
   get copiedButOriginalCouldNot(): string {
-    return "Copied, but the original could not be removed";
+    return "Скопійовано, але оригінал не вдалося видалити";
   }
   get couldNotMove(): string {
-    return "Could not move";
+    return "Не вдалося перемістити";
   }
   get unexpectedError(): string {
-    return "Unexpected error";
+    return "Неочікувана помилка";
   }
   get itsFolderCouldNotBe(): string {
-    return "Its folder could not be created";
+    return "Не вдалося створити його папку";
   }
   get notEnoughSpace(): string {
-    return "Not enough space";
+    return "Недостатньо місця";
   }
   get couldNotWriteToDestination(): string {
-    return "Could not write to the destination";
+    return "Не вдалося записати в місце призначення";
   }
   get couldNotCopy(): string {
-    return "Could not copy";
+    return "Не вдалося скопіювати";
   }
   get originalCouldNotBeRead(): string {
-    return "Original could not be read";
+    return "Не вдалося прочитати оригінал";
   }
   get originalNotFound(): string {
-    return "Original not found";
+    return "Оригінал не знайдено";
   }
   get copying(): string {
-    return "Copying";
+    return "Копіювання";
   }
   get waiting(): string {
-    return "Waiting";
+    return "Очікування";
   }
   get failed(): string {
-    return "Failed";
+    return "Помилка";
   }
   get transferItemDone(): string {
     return "Виконано";
   }
   transferDoneFailedWaiting(doneCount: number, failedCount: number, waitingCount: number): string {
-    return `${formatInt(doneCount)} done · ${formatInt(failedCount)} failed · ${formatInt(waitingCount)} waiting`;
+    return `Готово: ${formatInt(doneCount)} · з помилкою: ${formatInt(failedCount)} · в очікуванні: ${formatInt(waitingCount)}`;
   }
   fileNamesHiddenUntilUnlocked(vaultName: string, detail: unknown): string {
-    return `File names are hidden until ${vaultName} is unlocked`;
+    return `Назви файлів приховано, доки ${vaultName} не буде розблоковано`;
   }
   unlockToResume(vaultName: string): string {
-    return `Unlock ${vaultName} to resume`;
+    return `Розблокуйте ${vaultName}, щоб продовжити`;
   }
   get retryFailedFiles(): string {
-    return "Retry failed files";
+    return "Повторити для файлів із помилкою";
   }
   get resume(): string {
-    return "Resume";
+    return "Продовжити";
   }
   get interruptedWhenAppWasClosed(): string {
-    return "Interrupted when the app was closed";
+    return "Перервано під час закриття застосунку";
   }
   get pausedWhenVaultWasLocked(): string {
-    return "Paused when the vault was locked";
+    return "Призупинено під час блокування сховища";
   }
   filesDoneOfTotal(doneCount: number, fileCount: number): string {
-    return `${formatInt(doneCount)} of ${formatInt(fileCount)} files done`;
+    return `Готово файлів: ${formatInt(doneCount)} з ${formatInt(fileCount)}`;
   }
   nameNotFinished(name: string): string {
-    return `${name} — not finished`;
+    return `${name} — не завершено`;
   }
   get savedToAppStorage(): string {
-    return "Saved to app storage";
+    return "Збережено в пам'ять застосунку";
   }
   get noReviewAndNoQuestions(): string {
-    return "No review and no questions: each photo or finished video is sealed into app storage at once, so you can keep shooting. Undo right after a shot, or delete it later under Waiting captures. Needs app storage turned on.";
+    return "Без перегляду й без запитань: кожне фото чи завершене відео одразу зберігається в пам'ять застосунку, тож можна знімати далі. Скасуйте одразу після знімка або видаліть пізніше в розділі «Знімки в очікуванні». Потрібна ввімкнена пам'ять застосунку.";
   }
   get pressAndHoldButtonTo(): string {
-    return "Press and hold the ✓ button to choose a different place for just one capture.";
+    return "Натисніть і утримуйте кнопку ✓, щоб вибрати інше місце лише для одного знімка.";
   }
   get sameAsLastTime(): string {
-    return "Same as last time";
+    return "Як минулого разу";
   }
   get askEachTime(): string {
-    return "Ask each time";
+    return "Запитувати щоразу";
   }
   get gifsAndVideos(): string {
-    return "GIFs and videos";
+    return "GIF і відео";
   }
   get gifs(): string {
-    return "GIFs";
+    return "GIF";
   }
   get animatedThumbnails(): string {
-    return "Animated thumbnails";
+    return "Анімовані мініатюри";
   }
   get couldNotMoveEveryCapture(): string {
-    return "Could not move every capture. The ones left are still here.";
+    return "Не вдалося перемістити всі знімки. Решта залишилася тут.";
   }
   movedTo(vaultName: string): string {
-    return `Moved to ${vaultName}`;
+    return `Переміщено до ${vaultName}`;
   }
   get itWillBeWipedPermanently(): string {
-    return "It will be wiped permanently. This can't be undone.";
+    return "Його буде остаточно стерто. Цю дію неможливо скасувати.";
   }
   get deleteThisCapture(): string {
-    return "Delete this capture?";
+    return "Видалити цей знімок?";
   }
   get itsKeyIsGoneSo(): string {
-    return "Its key is gone, so it can only be deleted.";
+    return "Його ключ втрачено, тому його можна лише видалити.";
   }
   get cantBeOpened(): string {
-    return "Can't be opened";
+    return "Неможливо відкрити";
   }
   get photo(): string {
-    return "Photo";
+    return "Фото";
   }
   get moveToVault(): string {
-    return "Move to a vault";
+    return "Перемістити до сховища";
   }
   get moveAllToVault(): string {
-    return "Move all to a vault";
+    return "Перемістити все до сховища";
   }
   get noCapturesAreWaiting(): string {
-    return "No captures are waiting.";
+    return "Немає знімків в очікуванні.";
   }
   get theseWereSavedWithoutUnlocking(): string {
-    return "These were saved without unlocking a vault. They stay encrypted inside the app until you move them to a vault.";
+    return "Їх збережено без розблокування сховища. Вони залишаються зашифрованими всередині застосунку, доки ви не перемістите їх до сховища.";
   }
   waitingToMoveToVault(captureCount: number): string {
-    return `Waiting to move to a vault: ${formatInt(captureCount)}`;
+    return `Очікують переміщення до сховища: ${formatInt(captureCount)}`;
   }
   get nothingIsWaiting(): string {
-    return "Nothing is waiting";
+    return "Нічого не очікує";
   }
   get unavailable(): string {
-    return "Unavailable. Choose the folder again.";
+    return "Недоступно. Виберіть папку ще раз.";
   }
   get noFolderChosen(): string {
-    return "No folder chosen";
+    return "Папку не вибрано";
   }
   get savesUnencryptedFilesThatOther(): string {
-    return "Saves unencrypted files that other apps can see. Only for captures you are fine leaving unprotected.";
+    return "Зберігає незашифровані файли, які бачать інші застосунки. Лише для знімків, які можна залишити незахищеними.";
   }
   get offerDeviceFolder(): string {
-    return "Offer a device folder";
+    return "Пропонувати папку пристрою";
   }
   get keepCapturesEncryptedInsideApp(): string {
-    return "Keep captures encrypted inside the app until you have time to move them to a vault. Nothing is asked of you when you save.";
+    return "Зберігати знімки зашифрованими всередині застосунку, доки у вас не буде часу перемістити їх до сховища. Під час збереження нічого не запитується.";
   }
   get offerAppStorage(): string {
-    return "Offer app storage";
+    return "Пропонувати пам'ять застосунку";
   }
   get saveWithoutUnlocking(): string {
-    return "Save without unlocking";
+    return "Зберегти без розблокування";
   }
   savedTo(destinationName: string): string {
-    return `Saved to ${destinationName}`;
+    return `Збережено в ${destinationName}`;
   }
   get savedToAppStorageMove(): string {
-    return "Saved to app storage. Move it to a vault when you have time.";
+    return "Збережено в пам'ять застосунку. Перемістіть до сховища, коли матимете час.";
   }
   savedAsNormalUnencryptedFile(folderName: string): string {
-    return `Saved as a normal, unencrypted file in ${folderName}. Other apps and anyone holding the phone can see it.`;
+    return `Збережено як звичайний незашифрований файл у ${folderName}. Його бачать інші застосунки й будь-хто, у кого в руках телефон.`;
   }
   get noUnlockNeeded(): string {
-    return "No unlock needed. Stays encrypted inside the app until you move it to a vault.";
+    return "Розблокування не потрібне. Залишається зашифрованим усередині застосунку, доки ви не перемістите його до сховища.";
   }
   get unlockVaultAndSaveInto(): string {
-    return "Unlock a vault and save into it.";
+    return "Розблокувати сховище й зберегти в нього.";
   }
   get whereShouldThisBeSaved(): string {
-    return "Where should this be saved?";
+    return "Де це зберегти?";
   }
   get noBookmarksYet(): string {
-    return "No bookmarks yet";
+    return "Закладок ще немає";
   }
   get allSectionsAreHidden(): string {
-    return "All sections are hidden. Customize Home here or long-press Home in the side menu.";
+    return "Усі розділи приховано. Налаштуйте головний екран тут або утримуйте «Головна» в бічному меню.";
   }
   get nothingShownOnHome(): string {
-    return "Nothing shown on Home";
+    return "На головному екрані нічого не показано";
   }
   get restoreDefaults(): string {
-    return "Restore defaults";
+    return "Відновити типові";
   }
   get pickWhichSectionsAppearOn(): string {
-    return "Pick which sections appear on Home and drag to reorder them.";
+    return "Виберіть, які розділи показувати на головному екрані, і перетягніть, щоб змінити порядок.";
   }
   get recordingIsAlreadyInProgress(): string {
-    return "A recording is already in progress. Stop it before starting another.";
+    return "Запис уже триває. Зупиніть його, перш ніж починати інший.";
   }
   get backToRecorder(): string {
-    return "Back to the recorder";
+    return "Назад до диктофона";
   }
   get keepRecordingInBackground(): string {
-    return "Keep recording in the background";
+    return "Продовжувати запис у фоні";
   }
   get recordingAudio(): string {
-    return "Recording audio";
+    return "Запис аудіо";
   }
   get recordingVideo(): string {
-    return "Recording video";
+    return "Запис відео";
   }
   get restoreDefaultOrder(): string {
-    return "Restore default order";
+    return "Відновити типовий порядок";
   }
   get dragHandlesToPutSide(): string {
-    return "Drag the handles to put the side menu's blocks in the order you like. You can also long-press a block's title in the menu to open this.";
+    return "Перетягуйте маркери, щоб розставити блоки бічного меню в потрібному порядку. Також можна утримувати заголовок блоку в меню, щоб відкрити це.";
   }
   get systemDrive(): string {
     return "System drive";
@@ -312,199 +312,199 @@ export class AppLocalizationsUk implements AppLocalizations {
     return "Mounted by the system";
   }
   get openedReadOnlyBecauseAndroid(): string {
-    return "Opened read-only because Android only granted read access to this file.";
+    return "Відкрито лише для читання, бо Android надав до цього файлу лише доступ на читання.";
   }
   get locationNotAvailable(): string {
-    return "Location not available";
+    return "Розташування недоступне";
   }
   get alwaysOpensLocationChosenBelow(): string {
-    return "Always opens the location chosen below. If it can't be opened, you're asked instead.";
+    return "Завжди відкриває розташування, вибране нижче. Якщо його не вдасться відкрити, вас запитають.";
   }
   get showsListOfAvailablePlaces(): string {
-    return "Shows a list of available places to choose from.";
+    return "Показує список доступних місць для вибору.";
   }
   get opensCopyOfTabIn(): string {
-    return "Opens a copy of the tab in front, in the same place.";
+    return "Відкриває копію поточної вкладки в тому самому місці.";
   }
   get setsEachFilesModifiedDate(): string {
-    return "Sets each file's modified date to its date taken. Files without one are skipped. The files themselves aren't changed.";
+    return "Встановлює дату зміни кожного файлу за датою зйомки. Файли без неї пропускаються. Самі файли не змінюються.";
   }
   get modifiedFromDateTaken(): string {
-    return "Modified from date taken";
+    return "Дата зміни з дати зйомки";
   }
   get moveOutInstead(): string {
-    return "Move out instead";
+    return "Натомість перемістити назовні";
   }
   appStorageVaultDeleteWarning(vaultName: string): string {
-    return `"${vaultName}" is stored inside the app, so removing it deletes it permanently. No other copy exists unless you made a backup.`;
+    return `«${vaultName}» зберігається всередині застосунку, тому його вилучення остаточно видаляє його. Іншої копії немає, якщо ви не робили резервну копію.`;
   }
   get deleteThisVault(): string {
-    return "Delete this vault?";
+    return "Видалити це сховище?";
   }
   get copyWasMadeButApp(): string {
-    return "The copy was made but the app couldn't switch to it, so it was removed. Nothing changed.";
+    return "Копію створено, але застосунок не зміг на неї перейти, тому її видалено. Нічого не змінилося.";
   }
   get copyDidntMatchOriginalAnd(): string {
-    return "The copy didn't match the original and was discarded. Nothing changed.";
+    return "Копія не збіглася з оригіналом і була відкинута. Нічого не змінилося.";
   }
   get thisFolderDoesNotContain(): string {
-    return "This folder does not contain a vault's configuration file.";
+    return "Ця папка не містить файлу конфігурації сховища.";
   }
   get splitContainersCannotBeMoved(): string {
-    return "Split containers cannot be moved. Join the parts first.";
+    return "Розділені контейнери не можна переміщувати. Спершу об'єднайте частини.";
   }
   get thisKindOfVaultCannot(): string {
-    return "This kind of vault cannot be moved.";
+    return "Сховище такого типу не можна перемістити.";
   }
   get originalCouldNotBeDeleted(): string {
-    return "The original could not be deleted and is still at its old location. You can delete it yourself.";
+    return "Оригінал не вдалося видалити, і він залишився на старому місці. Ви можете видалити його самостійно.";
   }
   get automationAccessWasResetFor(): string {
-    return "Automation access was reset for this vault. Turn it on again in its automation settings.";
+    return "Доступ автоматизації для цього сховища скинуто. Увімкніть його знову в налаштуваннях автоматизації.";
   }
   get biometricUnlockCouldntBeCarried(): string {
-    return "Biometric unlock couldn't be carried over. Unlock with the password and set up biometrics again.";
+    return "Не вдалося перенести біометричне розблокування. Розблокуйте паролем і налаштуйте біометрію знову.";
   }
   get vaultMovedOutOfApp(): string {
-    return "Vault moved out of app storage.";
+    return "Сховище переміщено з пам'яті застосунку.";
   }
   get vaultMovedToAppStorage(): string {
-    return "Vault moved to app storage.";
+    return "Сховище переміщено в пам'ять застосунку.";
   }
   get finishingUp(): string {
-    return "Finishing up…";
+    return "Завершення…";
   }
   get switchingToNewLocation(): string {
-    return "Switching to the new location…";
+    return "Перехід до нового розташування…";
   }
   get copyingAndCheckingVault(): string {
-    return "Copying and checking the vault…";
+    return "Копіювання й перевірка сховища…";
   }
   get deleteOriginalOnceCopyIs(): string {
-    return "Delete the original once the copy is verified";
+    return "Видалити оригінал після перевірки копії";
   }
   get vaultsInAppStorageAre(): string {
-    return "Vaults in app storage are deleted if you uninstall the app, clear its data or run the emergency wipe. Back up anything important.";
+    return "Сховища в пам'яті застосунку видаляються, якщо ви видалите застосунок, очистите його дані або запустите екстрене стирання. Створіть резервні копії всього важливого.";
   }
   get youChooseWhereToSave(): string {
-    return "You choose where to save the vault. It's copied there and verified byte for byte first. Your saved password and settings move with it.";
+    return "Ви вибираєте, куди зберегти сховище. Спершу його буде скопійовано туди й перевірено байт за байтом. Збережений пароль і налаштування переносяться разом із ним.";
   }
   get vaultIsCopiedIntoApps(): string {
-    return "The vault is copied into the app's private storage and verified byte for byte first. Your saved password and settings move with it.";
+    return "Сховище копіюється в приватну пам'ять застосунку й спершу перевіряється байт за байтом. Збережений пароль і налаштування переносяться разом із ним.";
   }
   get saveOrDiscardYourChanges(): string {
-    return "Save or discard your changes before moving the vault.";
+    return "Збережіть або відхиліть зміни, перш ніж переміщувати сховище.";
   }
   get saveThisVaultToLocation(): string {
-    return "Save this vault to a location you choose";
+    return "Зберегти це сховище у вибране вами розташування";
   }
   get moveOutOfAppStorage(): string {
-    return "Move out of app storage";
+    return "Перемістити з пам'яті застосунку";
   }
   get keepThisVaultInsideApps(): string {
-    return "Keep this vault inside the app's private storage";
+    return "Зберігати це сховище в приватній пам'яті застосунку";
   }
   get moveToAppStorage(): string {
-    return "Move to app storage";
+    return "Перемістити в пам'ять застосунку";
   }
   get vaultNameIsRequired(): string {
-    return "Vault name is required";
+    return "Потрібно вказати назву сховища";
   }
   get keptInAppsPrivateStorage(): string {
-    return "Kept in the app's private storage, where only this app can reach it. Uninstalling the app or clearing its data deletes it, so back up anything important.";
+    return "Зберігається в приватній пам'яті застосунку, доступній лише йому. Видалення застосунку або очищення його даних видаляє сховище, тож створюйте резервні копії всього важливого.";
   }
   get chooseLocation(): string {
-    return "Choose location";
+    return "Вибрати розташування";
   }
   get storageLocation(): string {
-    return "Storage location";
+    return "Місце зберігання";
   }
   pathNotFound(path: string): string {
-    return `Path not found: ${path}`;
+    return `Шлях не знайдено: ${path}`;
   }
   get thatPathIsOutsideThis(): string {
-    return "That path is outside this storage";
+    return "Цей шлях поза цим місцем зберігання";
   }
   get go(): string {
-    return "Go";
+    return "Перейти";
   }
   get editPath(): string {
-    return "Edit path";
+    return "Змінити шлях";
   }
   get typePath(): string {
-    return "Type a path";
+    return "Введіть шлях";
   }
   get dropContainerFilesOrSingle(): string {
-    return "Drop container files, or a single vault folder.";
+    return "Перетягніть файли контейнерів або одну папку сховища.";
   }
   get dropContainerOrVaultFolder(): string {
-    return "Drop a container or vault folder to add it";
+    return "Перетягніть контейнер або папку сховища, щоб додати";
   }
   get dropToImportIntoThis(): string {
-    return "Drop to import into this folder";
+    return "Відпустіть, щоб імпортувати в цю папку";
   }
   get resetsEveryOptionOnThis(): string {
-    return "Resets every option on this screen to its default, including tabs, layout, toolbar, grid, thumbnail, viewer and skin settings. Files, bookmarks and per-folder choices are unchanged.";
+    return "Скидає всі параметри на цьому екрані до типових, зокрема вкладки, макет, панель інструментів, сітку, мініатюри, переглядач і оформлення. Файли, закладки й налаштування окремих папок не змінюються.";
   }
   get resetFileManagerSettings(): string {
-    return "Reset file manager settings?";
+    return "Скинути налаштування файлового менеджера?";
   }
   get manageThumbnailStorageGalleryMetadata(): string {
-    return "Manage thumbnail storage, gallery metadata, and music index settings.";
+    return "Керування зберіганням мініатюр, метаданими галереї та індексом музики.";
   }
   get notEnoughFreeSpaceOn(): string {
-    return "Not enough free space on the device.";
+    return "На пристрої недостатньо вільного місця.";
   }
   get newSizeMustBeLarger(): string {
-    return "The new size must be larger than the current size.";
+    return "Новий розмір має бути більшим за поточний.";
   }
   get double(): string {
-    return "Double";
+    return "Подвоїти";
   }
   plusGib(amountGib: string): string {
     return `+${amountGib} GiB`;
   }
   get sizeToAdd(): string {
-    return "Size to add";
+    return "Розмір, який додати";
   }
   get newTotalSize(): string {
-    return "New total size";
+    return "Новий загальний розмір";
   }
   get forDiskImageVhdVhdx(): string {
-    return "For a disk image (VHD/VHDX), enter the new total virtual disk size, not the file size.";
+    return "Для образу диска (VHD/VHDX) введіть новий загальний розмір віртуального диска, а не розмір файлу.";
   }
   get setExactTotalSizeInstead(): string {
-    return "Set exact total size instead";
+    return "Натомість задати точний загальний розмір";
   }
   freeOnDevice(freeSpace: string): string {
-    return `Free on device: ${freeSpace}`;
+    return `Вільно на пристрої: ${freeSpace}`;
   }
   get currentSize(): string {
-    return "Current size";
+    return "Поточний розмір";
   }
   get fileSize(): string {
-    return "File size";
+    return "Розмір файлу";
   }
   newSizeWithAdded(newSize: string, addedSize: string): string {
-    return `New size: ${newSize} (+${addedSize})`;
+    return `Новий розмір: ${newSize} (+${addedSize})`;
   }
   newSize(newSize: string): string {
-    return `New size: ${newSize}`;
+    return `Новий розмір: ${newSize}`;
   }
   get notEnoughFreeSpaceOn2(): string {
-    return "Not enough free space on the device for this size.";
+    return "На пристрої недостатньо вільного місця для такого розміру.";
   }
   get setManually(): string {
-    return "Set manually";
+    return "Задати вручну";
   }
   get notDetectedAutomatically(): string {
-    return "Not detected automatically; assuming VeraCrypt";
+    return "Не визначено автоматично; припускається VeraCrypt";
   }
   get looksUnencrypted(): string {
-    return "Looks unencrypted; this tool needs an encrypted container";
+    return "Схоже, не зашифровано; для цього інструмента потрібен зашифрований контейнер";
   }
   get deletesCachedThumbnailsForLocal(): string {
-    return "Deletes cached thumbnails for Local Storage. They're regenerated as you browse media.";
+    return "Видаляє кешовані мініатюри для локальної пам'яті. Вони створюються знову під час перегляду медіа.";
   }
   get vaultIsReadOnly(): string {
     return "Vault is read-only; the music index is not saved.";
@@ -534,433 +534,433 @@ export class AppLocalizationsUk implements AppLocalizations {
     return "Follow the app-wide gallery metadata index storage setting.";
   }
   fileCountFailed(fileCount: number): string {
-    return `${formatInt(fileCount)} failed`;
+    return `З помилкою: ${formatInt(fileCount)}`;
   }
   fileCountSkippedNotSupported(fileCount: number): string {
-    return `${formatInt(fileCount)} skipped (not supported)`;
+    return `Пропущено (не підтримується): ${formatInt(fileCount)}`;
   }
   get nothingNeededChanging(): string {
-    return "Nothing needed changing";
+    return "Нічого не потрібно було змінювати";
   }
   filesUpdated(count: number): string {
     return pluralText("uk", count, { one: `Оновлено ${formatInt(count)} файл`, other: `Оновлено файлів: ${formatInt(count)}` }, true);
   }
   updatingFileOfTotal(current: number, fileCount: number): string {
-    return `Updating ${formatInt(current)} of ${formatInt(fileCount)}`;
+    return `Оновлення ${formatInt(current)} з ${formatInt(fileCount)}`;
   }
   get thisRewritesFilesAndCannot(): string {
-    return "This rewrites the files and cannot be undone.";
+    return "Це перезаписує файли, і цю дію неможливо скасувати.";
   }
   get withoutItPhotosTakenSideways(): string {
-    return "Without it, photos taken sideways may show rotated";
+    return "Без цього фото, зняті боком, можуть показуватися поверненими";
   }
   get keepOrientation(): string {
-    return "Keep orientation";
+    return "Зберегти орієнтацію";
   }
   get colourProfileMayChangeColours(): string {
-    return "Colour profile (may change colours)";
+    return "Колірний профіль (може змінити кольори)";
   }
   get comments(): string {
-    return "Comments";
+    return "Коментарі";
   }
   get iptcPhotoshopCaptionsCredits(): string {
-    return "IPTC / Photoshop (captions, credits)";
+    return "IPTC / Photoshop (підписи, автори)";
   }
   get xmpTagsRatingEditData(): string {
-    return "XMP (tags, rating, edit data)";
+    return "XMP (теги, оцінка, дані редагування)";
   }
   get exifCameraDateLocation(): string {
-    return "Exif (camera, date, location)";
+    return "Exif (камера, дата, місце)";
   }
   datedCountOfFileNamesContainDate(datedCount: number, fileCount: number): string {
-    return `${formatInt(datedCount)} of ${formatInt(fileCount)} file names contain a date`;
+    return `Назв файлів із датою: ${formatInt(datedCount)} з ${formatInt(fileCount)}`;
   }
   get alsoSetFilesModifiedDate(): string {
-    return "Also set the file's modified date";
+    return "Також встановити дату зміни файлу";
   }
   get minutes(): string {
-    return "Minutes";
+    return "Хвилини";
   }
   get hours(): string {
-    return "Hours";
+    return "Години";
   }
   get days(): string {
-    return "Days";
+    return "Дні";
   }
   get earlier(): string {
-    return "Earlier";
+    return "Раніше";
   }
   get later(): string {
-    return "Later";
+    return "Пізніше";
   }
   get fromFileName(): string {
-    return "From file name";
+    return "З назви файлу";
   }
   get fromModifiedDate(): string {
-    return "From modified date";
+    return "З дати зміни";
   }
   get shift(): string {
-    return "Shift";
+    return "Зсунути";
   }
   get set(): string {
-    return "Set";
+    return "Встановити";
   }
   get noTagsYet(): string {
-    return "No tags yet";
+    return "Тегів ще немає";
   }
   get addTagsSeparatedByCommas(): string {
-    return "Add tags, separated by commas";
+    return "Додайте теги через кому";
   }
   get thisVaultIsReadOnly(): string {
-    return "This vault is read-only";
+    return "Це сховище доступне лише для читання";
   }
   get tagsDatesAndRemovalAre(): string {
-    return "Tags, dates and removal are written into JPEG, PNG and WebP images, and dates into HEIC. Other files only get a new modified date.";
+    return "Теги, дати й вилучення записуються в зображення JPEG, PNG і WebP, а дати — ще й у HEIC. Інші файли отримують лише нову дату зміни.";
   }
   get cantBuildRelativeTargetFrom(): string {
-    return "Can't build a relative target from here. Type the target instead.";
+    return "Звідси неможливо побудувати відносну ціль. Введіть ціль вручну.";
   }
   get targetMustBeRelativePath(): string {
-    return "Target must be a relative path that stays inside this container.";
+    return "Ціль має бути відносним шляхом, що не виходить за межі цього контейнера.";
   }
   get useRelativePathInsideThis(): string {
-    return "Use a relative path inside this container. The target may be missing; renaming or deleting the link doesn't change it.";
+    return "Використовуйте відносний шлях усередині цього контейнера. Ціль може бути відсутньою; перейменування чи видалення посилання її не змінює.";
   }
   get thisFolderIsEmpty2(): string {
-    return "This folder is empty";
+    return "Ця папка порожня";
   }
   get shortcut(): string {
-    return "Shortcut";
+    return "Ярлик";
   }
   get couldntLoadThisFolder(): string {
-    return "Couldn't load this folder";
+    return "Не вдалося завантажити цю папку";
   }
   get selectThisFolder(): string {
-    return "Select this folder";
+    return "Вибрати цю папку";
   }
   get chooseShortcutTarget(): string {
-    return "Choose shortcut target";
+    return "Виберіть ціль ярлика";
   }
   get browseVault(): string {
-    return "Browse vault";
+    return "Переглянути сховище";
   }
   get renameSymbolicLink(): string {
-    return "Rename symbolic link";
+    return "Перейменувати символьне посилання";
   }
   deleteLink(linkName: string): string {
-    return `Delete the link "${linkName}"? Only the link is removed, not what it points to.`;
+    return `Видалити посилання «${linkName}»? Видаляється лише посилання, а не те, на що воно вказує.`;
   }
   get deleteSymbolicLink(): string {
-    return "Delete symbolic link?";
+    return "Видалити символьне посилання?";
   }
   get targetCantContainNullCharacter(): string {
-    return "Target can't contain a null character";
+    return "Ціль не може містити нульовий символ";
   }
   get targetIsTooLongMaximum(): string {
-    return "Target is too long (maximum 32,767 bytes)";
+    return "Ціль задовга (максимум 32 767 байтів)";
   }
   get storedAsWritten(): string {
-    return "Stored as written. Relative targets resolve inside this vault when opened; absolute targets aren't followed.";
+    return "Зберігається як написано. Відносні цілі під час відкриття розв'язуються всередині цього сховища; за абсолютними цілями перехід не виконується.";
   }
   get pointsTo(): string {
-    return "Points to";
+    return "Вказує на";
   }
   get vaultCryptomatorIsMissing(): string {
-    return "vault.cryptomator is missing. If another app syncs this vault, wait for it to finish, then retry. Don't upgrade.";
+    return "Файл vault.cryptomator відсутній. Якщо це сховище синхронізує інший застосунок, дочекайтеся завершення й повторіть спробу. Не оновлюйте формат.";
   }
   get lockVaultFirst(): string {
-    return "Lock the vault first";
+    return "Спершу заблокуйте сховище";
   }
   get vaultUpgradedToFormat8(): string {
-    return "Vault upgraded to format 8";
+    return "Сховище оновлено до формату 8";
   }
   get upgrade(): string {
-    return "Upgrade";
+    return "Оновити";
   }
   get iUnderstandThisCantBe(): string {
-    return "I understand this can't be undone";
+    return "Я розумію, що це неможливо скасувати";
   }
   get upgradingChangesThisVaultTo(): string {
-    return "Upgrading changes this vault to format 8. It cannot be undone, and Cryptomator versions older than 1.6 will no longer be able to open the vault afterwards.\n\nA copy of the current key file is kept as masterkey.cryptomator.<id>.bkup. If another app syncs this vault, let it finish syncing first.";
+    return "Оновлення переводить це сховище на формат 8. Цю дію неможливо скасувати, і після неї версії Cryptomator, старші за 1.6, більше не зможуть відкрити сховище.\n\nКопія поточного файлу ключа зберігається як masterkey.cryptomator.<id>.bkup. Якщо це сховище синхронізує інший застосунок, спершу дочекайтеся завершення синхронізації.";
   }
   get lockVaultToUpgradeIt(): string {
-    return "Lock the vault to upgrade it";
+    return "Заблокуйте сховище, щоб оновити його";
   }
   get thisVaultUsesOlderFormat(): string {
-    return "This vault uses the older format 7.";
+    return "Це сховище використовує старіший формат 7.";
   }
   get keepsCopyOfMasterkeyCryptomator(): string {
-    return "Keeps a copy of masterkey.cryptomator and vault.cryptomator next to the originals, like Cryptomator on desktop. Applies from the next unlock. Read-only sessions never write.";
+    return "Зберігає копію masterkey.cryptomator і vault.cryptomator поруч з оригіналами, як Cryptomator на комп'ютері. Діє з наступного розблокування. Сеанси лише для читання нічого не записують.";
   }
   get backUpKeyFilesWhen(): string {
-    return "Back up key files when unlocking";
+    return "Резервувати файли ключів під час розблокування";
   }
   galleryPlaceHintCoordinates(radiusKm: number): string {
-    return `No city within ${formatInt(radiusKm)} km: grouped by coordinates`;
+    return `Немає міста в межах ${formatInt(radiusKm)} км: згруповано за координатами`;
   }
   galleryPlaceHintCity(radiusKm: number): string {
-    return `Nearest city, within ${formatInt(radiusKm)} km`;
+    return `Найближче місто в межах ${formatInt(radiusKm)} км`;
   }
   get noDateTaken(): string {
-    return "No date taken";
+    return "Без дати зйомки";
   }
   get noCameraInfo(): string {
-    return "No camera info";
+    return "Без даних про камеру";
   }
   get noTags(): string {
-    return "No tags";
+    return "Без тегів";
   }
   get noLocation(): string {
-    return "No location";
+    return "Без місця";
   }
   get over10Mb(): string {
-    return "Over 10 MB";
+    return "Понад 10 МБ";
   }
   get from1To10Mb(): string {
-    return "1 – 10 MB";
+    return "1 – 10 МБ";
   }
   get under1Mb(): string {
-    return "Under 1 MB";
+    return "До 1 МБ";
   }
   get square(): string {
-    return "Square";
+    return "Квадратні";
   }
   get portrait(): string {
-    return "Portrait";
+    return "Книжкові";
   }
   get landscape(): string {
-    return "Landscape";
+    return "Альбомні";
   }
   get animated(): string {
-    return "Animated";
+    return "Анімовані";
   }
   get videos(): string {
-    return "Videos";
+    return "Відео";
   }
   get photos(): string {
-    return "Photos";
+    return "Фото";
   }
   get missing(): string {
-    return "Missing";
+    return "Відсутні";
   }
   get folders2(): string {
-    return "Folders";
+    return "Папки";
   }
   get fileSize2(): string {
-    return "File size";
+    return "Розмір файлу";
   }
   get rating(): string {
-    return "Rating";
+    return "Оцінка";
   }
   get cameras(): string {
-    return "Cameras";
+    return "Камери";
   }
   get places(): string {
-    return "Places";
+    return "Місця";
   }
   get camera(): string {
-    return "Camera";
+    return "Камера";
   }
   get place(): string {
-    return "Place";
+    return "Місце";
   }
   get type(): string {
-    return "Type";
+    return "Тип";
   }
   get folder(): string {
-    return "Folder";
+    return "Папка";
   }
   get year(): string {
-    return "Year";
+    return "Рік";
   }
   get month(): string {
-    return "Month";
+    return "Місяць";
   }
   get day(): string {
-    return "Day";
+    return "День";
   }
   get fewer(): string {
-    return "Fewer";
+    return "Менше";
   }
   allWithCount(itemCount: number): string {
-    return `All ${formatInt(itemCount)}`;
+    return `Усі ${formatInt(itemCount)}`;
   }
   get groupBy(): string {
-    return "Group by";
+    return "Групувати за";
   }
   get tapToShowOnlyLong(): string {
-    return "Tap to show only, long-press to hide.";
+    return "Торкніться, щоб показати лише це, утримуйте, щоб приховати.";
   }
   get searchTagsPlacesCamerasFolders(): string {
-    return "Search tags, places, cameras, folders…";
+    return "Пошук тегів, місць, камер, папок…";
   }
   readingPhotoDetails(readCount: number, total: number): string {
-    return `Reading photo details: ${formatInt(readCount)} of ${formatInt(total)}. Tags, places and cameras appear as it goes.`;
+    return `Читання даних фото: ${formatInt(readCount)} з ${formatInt(total)}. Теги, місця й камери з'являються поступово.`;
   }
   totalWithCount(itemCount: number): string {
-    return `Total: ${formatInt(itemCount)}`;
+    return `Усього: ${formatInt(itemCount)}`;
   }
   shownOfTotal(shownCount: number, total: number): string {
-    return `${formatInt(shownCount)} of ${formatInt(total)} shown`;
+    return `Показано ${formatInt(shownCount)} з ${formatInt(total)}`;
   }
   get chooseWhichFoldersGalleryScans(): string {
-    return "Choose which folders the gallery scans (subfolders included). With none chosen, the whole storage is scanned.";
+    return "Виберіть папки, які сканує галерея (разом із підпапками). Якщо нічого не вибрано, сканується вся пам'ять.";
   }
   get matchAny(): string {
-    return "Match any";
+    return "Будь-яка умова";
   }
   get clearFilters(): string {
-    return "Clear filters";
+    return "Очистити фільтри";
   }
   get filter(): string {
-    return "Filter…";
+    return "Фільтр…";
   }
   get linkTargetCopied(): string {
-    return "Link target copied";
+    return "Ціль посилання скопійовано";
   }
   get targetUnreadable(): string {
-    return "(target unreadable)";
+    return "(ціль не читається)";
   }
   get theseEntriesExistInVault(): string {
-    return "These entries exist in the vault but could not be listed. This most often happens when a sync app creates conflict copies (for example, \"name (1)\") or an upload has not finished. Cryptomator on a computer can resolve conflict copies. Nothing here has been changed or deleted.";
+    return "Ці записи є у сховищі, але їх не вдалося показати в списку. Найчастіше так буває, коли застосунок синхронізації створює конфліктні копії (наприклад, «name (1)») або вивантаження ще не завершилося. Cryptomator на комп'ютері може розв'язати конфліктні копії. Тут нічого не змінено й не видалено.";
   }
   get entriesThatAreNotShown(): string {
-    return "Entries that are not shown";
+    return "Записи, які не показано";
   }
   get shortcutsOpenTheirTargetsWhen(): string {
-    return "Shortcuts open their targets when tapped. Relative targets stay inside this vault; absolute or broken ones can't be opened.";
+    return "Ярлики відкривають свої цілі після дотику. Відносні цілі залишаються всередині цього сховища; абсолютні або пошкоджені відкрити неможливо.";
   }
   get shortcuts(): string {
-    return "Shortcuts";
+    return "Ярлики";
   }
   get details(): string {
-    return "Details";
+    return "Деталі";
   }
   entriesAreNotShown(count: number): string {
     return pluralText("uk", count, { zero: "Немає прихованих записів", one: `${formatInt(count)} запис не показано`, few: `${formatInt(count)} записи не показано`, many: `${formatInt(count)} записів не показано`, other: `${formatInt(count)} запису не показано` }, true);
   }
   get lockAnyway(): string {
-    return "Lock anyway";
+    return "Усе одно заблокувати";
   }
   containerNameWasntLockedBecauseDeviceDidnt(containerName: string): string {
-    return `${containerName} wasn't locked because the device didn't accept the latest changes. They're still waiting in the app. Check the connection and retry, or lock anyway and discard them.`;
+    return `${containerName} не заблоковано, бо пристрій не прийняв останні зміни. Вони досі очікують у застосунку. Перевірте з'єднання й повторіть спробу або все одно заблокуйте й відхиліть їх.`;
   }
   get couldntWriteToDevice(): string {
-    return "Couldn't write to the device";
+    return "Не вдалося записати на пристрій";
   }
   get categoryIndexesCleared(): string {
-    return "Category indexes cleared";
+    return "Індекси категорій очищено";
   }
   get removesIndexFromEveryUnlocked(): string {
-    return "Removes the index from every unlocked vault";
+    return "Видаляє індекс із кожного розблокованого сховища";
   }
   get clearCategoryIndexes(): string {
-    return "Clear category indexes";
+    return "Очистити індекси категорій";
   }
   get savedEncryptedInEachVaults(): string {
-    return "Saved encrypted in each vault's configuration folder when you open a category, so files appear instantly next time. Nothing is saved on your phone.";
+    return "Зберігається зашифрованим у папці конфігурації кожного сховища, коли ви відкриваєте категорію, тож наступного разу файли з'являються миттєво. На телефоні нічого не зберігається.";
   }
   get keepCategoryIndexInVaults(): string {
-    return "Keep category index in vaults";
+    return "Зберігати індекс категорій у сховищах";
   }
   filesReadyToPaste(count: number): string {
     return pluralText("uk", count, { one: `${formatInt(count)} файл готовий до вставлення — відкрийте папку, щоб вставити`, few: `${formatInt(count)} файли готові до вставлення — відкрийте папку, щоб вставити`, many: `${formatInt(count)} файлів готові до вставлення — відкрийте папку, щоб вставити`, other: `${formatInt(count)} файлу готово до вставлення — відкрийте папку, щоб вставити` }, true);
   }
   get chooseFilesFromOneStorage(): string {
-    return "Choose files from one storage at a time to share them.";
+    return "Щоб поділитися файлами, вибирайте їх з одного місця зберігання за раз.";
   }
   get resultsMayBeIncomplete(): string {
-    return "Results may be incomplete — the scan stopped at its limit.";
+    return "Результати можуть бути неповними — сканування зупинилося на межі.";
   }
   get noVaultIsUnlocked(): string {
-    return "No vault is unlocked";
+    return "Жодне сховище не розблоковано";
   }
   get nothingFoundInThisCategory(): string {
-    return "Nothing found in this category";
+    return "У цій категорії нічого не знайдено";
   }
   scanningFoldersChecked(count: number): string {
     return pluralText("uk", count, { one: `Сканування… перевірено ${formatInt(count)} папку`, few: `Сканування… перевірено ${formatInt(count)} папки`, many: `Сканування… перевірено ${formatInt(count)} папок`, other: `Сканування… перевірено ${formatInt(count)} папки` }, true);
   }
   get restoreDefaultShortcuts(): string {
-    return "Restore default shortcuts";
+    return "Відновити типові ярлики";
   }
   get imagesVideosAudioAndDocuments(): string {
-    return "Images, videos, audio and documents from all your storage, in the drawer";
+    return "Зображення, відео, аудіо й документи з усієї пам'яті — у бічній панелі";
   }
   get showCategoryShortcuts(): string {
-    return "Show category shortcuts";
+    return "Показувати ярлики категорій";
   }
   get swap(): string {
-    return "Swap";
+    return "Поміняти місцями";
   }
   get target(): string {
-    return "Target";
+    return "Ціль";
   }
   get source(): string {
-    return "Source";
+    return "Джерело";
   }
   get deletesFiles(): string {
-    return "Deletes files";
+    return "Видаляє файли";
   }
   folderIn(storageName: string): string {
-    return `Folder in ${storageName}`;
+    return `Папка в ${storageName}`;
   }
   get current(): string {
-    return "Current";
+    return "Поточна";
   }
   get pickStorageFirstThenFolder(): string {
-    return "Pick a storage first, then the folder inside it to compare.";
+    return "Спершу виберіть місце зберігання, а потім папку в ньому для порівняння.";
   }
   get choose(): string {
-    return "Choose";
+    return "Вибрати";
   }
   get chooseSecondStorage(): string {
-    return "Choose the second storage";
+    return "Виберіть друге місце зберігання";
   }
   get chooseFirstStorage(): string {
-    return "Choose the first storage";
+    return "Виберіть перше місце зберігання";
   }
   get replacesDestinationWithExactCopy(): string {
-    return "Replaces the destination with an exact copy; destination-only items are deleted.";
+    return "Замінює місце призначення точною копією; елементи, що є лише в місці призначення, видаляються.";
   }
   get copiesNewAndUpdatedFiles(): string {
-    return "Copies new and updated files in the direction shown; the source is unchanged.";
+    return "Копіює нові й оновлені файли в показаному напрямку; джерело не змінюється.";
   }
   get notInThisStorage(): string {
-    return "Not in this storage";
+    return "Немає в цьому місці зберігання";
   }
   get someItemsCouldntBeCopied(): string {
-    return "Some items couldn't be copied. Check the transfer list for details.";
+    return "Деякі елементи не вдалося скопіювати. Подробиці — у списку передавань.";
   }
   get copied(): string {
-    return "Copied";
+    return "Скопійовано";
   }
   deletedButCouldntBeDeleted(deletedCount: number, notDeletedCount: number): string {
-    return `Deleted ${formatInt(deletedCount)}, but ${formatInt(notDeletedCount)} couldn't be deleted`;
+    return `Видалено: ${formatInt(deletedCount)}, але не вдалося видалити: ${formatInt(notDeletedCount)}`;
   }
   deletedItems(count: number): string {
     return pluralText("uk", count, { one: `Видалено ${formatInt(count)} елемент`, few: `Видалено ${formatInt(count)} елементи`, many: `Видалено ${formatInt(count)} елементів`, other: `Видалено ${formatInt(count)} елемента` }, true);
   }
   permanentlyDeletesTheseItemsFrom(storageName: string): string {
-    return `Permanently deletes these items from ${storageName}, including folder contents. Can't be undone.`;
+    return `Остаточно видаляє ці елементи з ${storageName} разом із вмістом папок. Цю дію неможливо скасувати.`;
   }
   twoNamesJoined(firstName: string, secondName: string): string {
-    return `${firstName} and ${secondName}`;
+    return `${firstName} і ${secondName}`;
   }
   get seeItNextToIts(): string {
-    return "See it next to its neighbours in both storages";
+    return "Показати поруч із сусідніми елементами в обох місцях зберігання";
   }
   get showInFolder(): string {
-    return "Show in folder";
+    return "Показати в папці";
   }
   get browseWhatsInsideInBoth(): string {
-    return "Browse what's inside, in both storages";
+    return "Переглянути вміст в обох місцях зберігання";
   }
   get openFolder(): string {
-    return "Open folder";
+    return "Відкрити папку";
   }
   get resultsMayBeOutOf(): string {
-    return "Results may be out of date after deleting. Compare again to refresh.";
+    return "Після видалення результати можуть бути застарілими. Порівняйте ще раз, щоб оновити.";
   }
   permanentlyDeleteItems(count: number): string {
     return pluralText("uk", count, { one: `Назавжди видалити ${formatInt(count)} елемент? Це неможливо скасувати.`, few: `Назавжди видалити ${formatInt(count)} елементи? Це неможливо скасувати.`, many: `Назавжди видалити ${formatInt(count)} елементів? Це неможливо скасувати.`, other: `Назавжди видалити ${formatInt(count)} елемента? Це неможливо скасувати.` }, true);
@@ -969,808 +969,808 @@ export class AppLocalizationsUk implements AppLocalizations {
     return pluralText("uk", count, { one: `${formatInt(count)} видалення`, few: `${formatInt(count)} видалення`, many: `${formatInt(count)} видалень`, other: `${formatInt(count)} видалення` }, true);
   }
   get inSync(): string {
-    return "In sync";
+    return "Синхронізовано";
   }
   get status(): string {
-    return "Status";
+    return "Стан";
   }
   get newestFirst(): string {
-    return "Newest first";
+    return "Спершу нові";
   }
   get largestFirst(): string {
-    return "Largest first";
+    return "Спершу найбільші";
   }
   get path(): string {
-    return "Path";
+    return "Шлях";
   }
   get sort(): string {
-    return "Sort";
+    return "Сортування";
   }
   get noItemsMatchThisFilter(): string {
-    return "No items match this filter.";
+    return "Жоден елемент не відповідає цьому фільтру.";
   }
   get deletions2(): string {
-    return "Deletions";
+    return "Видалення";
   }
   get needsReview(): string {
-    return "Needs review";
+    return "Потребує перевірки";
   }
   get newerCopy(): string {
-    return "Newer copy";
+    return "Новіша копія";
   }
   get differences(): string {
-    return "Differences";
+    return "Відмінності";
   }
   get oneOfTwoStoragesCouldnt(): string {
-    return "One of the two storages couldn't be listed. Make sure both are unlocked and connected, then retry.";
+    return "Не вдалося отримати список одного з двох місць зберігання. Переконайтеся, що обидва розблоковані й підключені, і повторіть спробу.";
   }
   get couldntReadThisFolder(): string {
-    return "Couldn't read this folder";
+    return "Не вдалося прочитати цю папку";
   }
   get noItemsMatchThisFilter2(): string {
-    return "No items match this filter in this folder.";
+    return "У цій папці жоден елемент не відповідає цьому фільтру.";
   }
   get nothingToShow(): string {
-    return "Nothing to show";
+    return "Немає що показати";
   }
   get browseBothStorages(): string {
-    return "Browse both storages";
+    return "Переглянути обидва місця зберігання";
   }
   get showPageThumbnailsAboveScrubber(): string {
-    return "Show page thumbnails above the scrubber";
+    return "Показувати мініатюри сторінок над шкалою прокручування";
   }
   get twoPageSpread(): string {
-    return "Two-page spread";
+    return "Розворот із двох сторінок";
   }
   get singlePage(): string {
-    return "Single page";
+    return "Одна сторінка";
   }
   get right(): string {
-    return "Right";
+    return "Праворуч";
   }
   get center(): string {
-    return "Center";
+    return "По центру";
   }
   get justified(): string {
-    return "Justified";
+    return "За шириною";
   }
   get left(): string {
-    return "Left";
+    return "Ліворуч";
   }
   get textAlignment(): string {
-    return "Text alignment";
+    return "Вирівнювання тексту";
   }
   get lineSpacing(): string {
-    return "Line spacing";
+    return "Міжрядковий інтервал";
   }
   get fontThickness(): string {
-    return "Font thickness";
+    return "Товщина шрифту";
   }
   get monospace(): string {
-    return "Monospace";
+    return "Моноширинний";
   }
   get sansSerif(): string {
-    return "Sans serif";
+    return "Без засічок";
   }
   get serif(): string {
-    return "Serif";
+    return "Із засічками";
   }
   get fontFace(): string {
-    return "Font face";
+    return "Шрифт";
   }
   get pageMargins(): string {
-    return "Page margins";
+    return "Поля сторінки";
   }
   get twoPagesInLandscape(): string {
-    return "Two pages in landscape";
+    return "Дві сторінки в альбомній орієнтації";
   }
   get colorMode(): string {
-    return "Color mode";
+    return "Колірний режим";
   }
   get pageFlipping(): string {
-    return "Page flipping";
+    return "Гортання сторінок";
   }
   get readingMode(): string {
-    return "Reading mode";
+    return "Режим читання";
   }
   get text(): string {
-    return "Text";
+    return "Текст";
   }
   get readerSettings(): string {
-    return "Reader settings";
+    return "Налаштування читання";
   }
   get couldntLoadThisPage(): string {
-    return "Couldn't load this page";
+    return "Не вдалося завантажити цю сторінку";
   }
   get noImagesFoundInThis(): string {
-    return "No images found in this comic";
+    return "У цьому коміксі не знайдено зображень";
   }
   get textAndIconsInInfo(): string {
-    return "Text and icons in info banners.";
+    return "Текст і значки в інформаційних банерах.";
   }
   get infoMessageText(): string {
-    return "Info message text";
+    return "Текст інформаційного повідомлення";
   }
   get fillOfInfoBanners(): string {
-    return "Fill of info banners.";
+    return "Заливка інформаційних банерів.";
   }
   get infoMessageFill(): string {
-    return "Info message fill";
+    return "Заливка інформаційного повідомлення";
   }
   get textAndIconsInError(): string {
-    return "Text and icons in error messages.";
+    return "Текст і значки в повідомленнях про помилки.";
   }
   get errorMessageText(): string {
-    return "Error message text";
+    return "Текст повідомлення про помилку";
   }
   get fillOfErrorMessagesAnd(): string {
-    return "Fill of error messages and banners.";
+    return "Заливка повідомлень і банерів про помилки.";
   }
   get errorMessageFill(): string {
-    return "Error message fill";
+    return "Заливка повідомлення про помилку";
   }
   get textAndIconsDrawnOn(): string {
-    return "Text and icons drawn on the error color.";
+    return "Текст і значки на кольорі помилки.";
   }
   get textOnErrorColor(): string {
-    return "Text on error color";
+    return "Текст на кольорі помилки";
   }
   get errorTextDeleteActionsAnd(): string {
-    return "Error text, delete actions and error borders.";
+    return "Текст помилок, дії видалення й рамки помилок.";
   }
   get errorsAndDelete(): string {
-    return "Errors and delete";
+    return "Помилки й видалення";
   }
   get textAndIconsOnTertiary(): string {
-    return "Text and icons on the tertiary fill.";
+    return "Текст і значки на третинній заливці.";
   }
   get tertiaryAccentFillText(): string {
-    return "Tertiary accent fill text";
+    return "Текст на заливці третинного акценту";
   }
   get fillBehindTertiaryHighlights(): string {
-    return "Fill behind tertiary highlights.";
+    return "Заливка під третинними виділеннями.";
   }
   get tertiaryAccentFill(): string {
-    return "Tertiary accent fill";
+    return "Заливка третинного акценту";
   }
   get tertiaryHighlightsAndTags(): string {
-    return "Tertiary highlights and tags.";
+    return "Третинні виділення й теги.";
   }
   get tertiaryAccent(): string {
-    return "Tertiary accent";
+    return "Третинний акцент";
   }
   get secondaryHighlightsAndTags(): string {
-    return "Secondary highlights and tags.";
+    return "Вторинні виділення й теги.";
   }
   get secondaryAccent(): string {
-    return "Secondary accent";
+    return "Вторинний акцент";
   }
   get highlightsLinksInTextSmall(): string {
-    return "Highlights, links in text, small accent icons and badges.";
+    return "Виділення, посилання в тексті, дрібні акцентні значки й позначки.";
   }
   get accent(): string {
-    return "Accent";
+    return "Акцент";
   }
   get actionBarsTabStripsSelection(): string {
-    return "Action bars, tab strips, selection bar and bottom bars.";
+    return "Панелі дій, рядки вкладок, панель вибору й нижні панелі.";
   }
   get barsAndTabStrips(): string {
-    return "Bars and tab strips";
+    return "Панелі й рядки вкладок";
   }
   get cardsMadeFromStandardCard(): string {
-    return "Cards made from the standard card widget, bookmark bar, grid cells and info sheets.";
+    return "Картки зі стандартного віджета картки, панель закладок, клітинки сітки й інформаційні панелі.";
   }
   get panels(): string {
-    return "Panels";
+    return "Панелі";
   }
   get statusAndErrors(): string {
-    return "Status and errors";
+    return "Стан і помилки";
   }
   get accentColors(): string {
-    return "Accent colors";
+    return "Акцентні кольори";
   }
   get textInTooltips(): string {
-    return "Text in tooltips.";
+    return "Текст у підказках.";
   }
   get tooltipText(): string {
-    return "Tooltip text";
+    return "Текст підказки";
   }
   get fillOfTooltips(): string {
-    return "Fill of tooltips.";
+    return "Заливка підказок.";
   }
   get tooltips(): string {
-    return "Tooltips";
+    return "Підказки";
   }
   get textAndIconOnInfo(): string {
-    return "Text and icon on the info message.";
+    return "Текст і значок на інформаційному повідомленні.";
   }
   get messagePillText(): string {
-    return "Message pill text";
+    return "Текст спливного повідомлення";
   }
   get fillOfInfoMessageThat(): string {
-    return "Fill of the info message that pops up at the bottom.";
+    return "Заливка інформаційного повідомлення, що з'являється внизу.";
   }
   get messagePill(): string {
-    return "Message pill";
+    return "Спливне повідомлення";
   }
   get iconOnRoundAddButton(): string {
-    return "Icon on the round add button.";
+    return "Значок на круглій кнопці додавання.";
   }
   get roundAddButtonIcon(): string {
-    return "Round add button icon";
+    return "Значок круглої кнопки додавання";
   }
   get fillOfRoundAddButton(): string {
-    return "Fill of the round add button.";
+    return "Заливка круглої кнопки додавання.";
   }
   get roundAddButton(): string {
-    return "Round add button";
+    return "Кругла кнопка додавання";
   }
   get darkeningBehindDialogsAndBottom(): string {
-    return "The darkening behind dialogs and bottom sheets.";
+    return "Затемнення під діалогами й нижніми панелями.";
   }
   get dimBehindDialogs(): string {
-    return "Dim behind dialogs";
+    return "Затемнення під діалогами";
   }
   get textAndIconsInBottom(): string {
-    return "Text and icons in bottom sheets.";
+    return "Текст і значки в нижніх панелях.";
   }
   get bottomSheetText(): string {
-    return "Bottom sheet text";
+    return "Текст нижньої панелі";
   }
   get fillOfBottomSheets(): string {
-    return "Fill of bottom sheets.";
+    return "Заливка нижніх панелей.";
   }
   get bottomSheets(): string {
-    return "Bottom sheets";
+    return "Нижні панелі";
   }
   get titleTextOfDialogs(): string {
-    return "Title text of dialogs.";
+    return "Текст заголовка діалогів.";
   }
   get dialogTitle(): string {
-    return "Dialog title";
+    return "Заголовок діалогу";
   }
   get fillOfDialogs(): string {
-    return "Fill of dialogs.";
+    return "Заливка діалогів.";
   }
   get dialogs(): string {
-    return "Dialogs";
+    return "Діалоги";
   }
   get textAndIconsInMenus(): string {
-    return "Text and icons in menus.";
+    return "Текст і значки в меню.";
   }
   get menuText(): string {
-    return "Menu text";
+    return "Текст меню";
   }
   get popupDropdownAndContextMenus(): string {
-    return "Popup, dropdown and context menus.";
+    return "Спливні, розкривні й контекстні меню.";
   }
   get menus(): string {
-    return "Menus";
+    return "Меню";
   }
   get textAndIconsDrawnOn2(): string {
-    return "Text and icons drawn on a selected row.";
+    return "Текст і значки на вибраному рядку.";
   }
   get selectedRowTextAndIcons(): string {
-    return "Selected row text and icons";
+    return "Текст і значки вибраного рядка";
   }
   get selectedFilesAndRowsAnd(): string {
-    return "Selected files and rows, and highlighted icon tiles.";
+    return "Вибрані файли й рядки, а також виділені плитки значків.";
   }
   get selectedRow(): string {
-    return "Selected row";
+    return "Вибраний рядок";
   }
   get outlineOfChipsAndSegmented(): string {
-    return "Outline of chips and segmented buttons.";
+    return "Контур чипів і сегментованих кнопок.";
   }
   get chipBorder(): string {
-    return "Chip border";
+    return "Рамка чипа";
   }
   get labelAndIconOnSelected(): string {
-    return "Label and icon on the selected chip or segment.";
+    return "Підпис і значок на вибраному чипі чи сегменті.";
   }
   get selectedChipLabel(): string {
-    return "Selected chip label";
+    return "Підпис вибраного чипа";
   }
   get fillOfSelectedChipOr(): string {
-    return "Fill of the selected chip or segment.";
+    return "Заливка вибраного чипа чи сегмента.";
   }
   get selectedChip(): string {
-    return "Selected chip";
+    return "Вибраний чип";
   }
   get fillOfUnselectedChipsAnd(): string {
-    return "Fill of unselected chips and segments.";
+    return "Заливка невибраних чипів і сегментів.";
   }
   get chip(): string {
-    return "Chip";
+    return "Чип";
   }
   get thumbOfSwitchThatIs(): string {
-    return "Thumb of a switch that is off and borders of unchecked boxes.";
+    return "Повзунок вимкненого перемикача й рамки непозначених прапорців.";
   }
   get controlOffState(): string {
-    return "Control off state";
+    return "Вимкнений стан елемента керування";
   }
   get switchTrackWhenOffAnd(): string {
-    return "Switch track when off and the empty part of sliders and progress bars.";
+    return "Доріжка вимкненого перемикача й порожня частина повзунків і смуг прогресу.";
   }
   get controlTrack(): string {
-    return "Control track";
+    return "Доріжка елемента керування";
   }
   get thumbOfSwitchThatIs2(): string {
-    return "Thumb of a switch that is on and the tick inside a checkbox.";
+    return "Повзунок увімкненого перемикача й галочка в прапорці.";
   }
   get switchThumbAndCheckmark(): string {
-    return "Switch thumb and checkmark";
+    return "Повзунок перемикача й галочка";
   }
   get switchTrackWhenOnSelected(): string {
-    return "Switch track when on, selected checkbox and radio, slider and progress fill.";
+    return "Доріжка ввімкненого перемикача, позначений прапорець і перемикач, заповнення повзунка й прогресу.";
   }
   get controlOnState(): string {
-    return "Control on state";
+    return "Увімкнений стан елемента керування";
   }
   get labelColorOfTextButtons(): string {
-    return "Label color of text buttons, outlined buttons and links.";
+    return "Колір підпису текстових і контурних кнопок та посилань.";
   }
   get textAndOutlinedButtons(): string {
-    return "Text and outlined buttons";
+    return "Текстові й контурні кнопки";
   }
   get labelAndIconOnRaised(): string {
-    return "Label and icon on a raised button.";
+    return "Підпис і значок на піднятій кнопці.";
   }
   get raisedButtonLabel(): string {
-    return "Raised button label";
+    return "Підпис піднятої кнопки";
   }
   get fillOfRaisedAndTonal(): string {
-    return "Fill of raised and tonal buttons.";
+    return "Заливка піднятих і тонових кнопок.";
   }
   get raisedButtons(): string {
-    return "Raised buttons";
+    return "Підняті кнопки";
   }
   get labelAndIconOnFilled(): string {
-    return "Label and icon on a filled button.";
+    return "Підпис і значок на заповненій кнопці.";
   }
   get filledButtonLabel(): string {
-    return "Filled button label";
+    return "Підпис заповненої кнопки";
   }
   get fillOfFilledButtons(): string {
-    return "Fill of filled buttons.";
+    return "Заливка заповнених кнопок.";
   }
   get filledButtons(): string {
-    return "Filled buttons";
+    return "Заповнені кнопки";
   }
   get titleAndIconColorOn(): string {
-    return "Title and icon color on the top bar.";
+    return "Колір заголовка й значків на верхній панелі.";
   }
   get topBarTextAndIcons(): string {
-    return "Top bar text and icons";
+    return "Текст і значки верхньої панелі";
   }
   get fillOfTopBar(): string {
-    return "Fill of the top bar.";
+    return "Заливка верхньої панелі.";
   }
   get borderOfTextFieldBeing(): string {
-    return "Border of the text field being edited.";
+    return "Рамка текстового поля, яке редагується.";
   }
   get focusRing(): string {
-    return "Focus ring";
+    return "Рамка фокуса";
   }
   get bordersOfOutlinedButtonsAnd(): string {
-    return "Borders of outlined buttons and of unselected option boxes.";
+    return "Рамки контурних кнопок і невибраних полів параметрів.";
   }
   get outlines(): string {
-    return "Outlines";
+    return "Контури";
   }
   get thinLinesBetweenRowsAnd(): string {
-    return "Thin lines between rows and sections.";
+    return "Тонкі лінії між рядками й розділами.";
   }
   get dividers(): string {
-    return "Dividers";
+    return "Роздільники";
   }
   get plainIconsThatAreNot(): string {
-    return "Plain icons that are not on a button or bar.";
+    return "Звичайні значки, що не на кнопці чи панелі.";
   }
   get icons(): string {
-    return "Icons";
+    return "Значки";
   }
   get subtitlesDetailsAndHints(): string {
-    return "Subtitles, details and hints.";
+    return "Підзаголовки, подробиці й підказки.";
   }
   get secondaryText(): string {
-    return "Secondary text";
+    return "Додатковий текст";
   }
   get titlesNamesAndBodyText(): string {
-    return "Titles, names and body text.";
+    return "Заголовки, назви й основний текст.";
   }
   get mainText(): string {
-    return "Main text";
+    return "Основний текст";
   }
   get fillOfTextFieldsAnd(): string {
-    return "Fill of text fields and search bars.";
+    return "Заливка текстових полів і рядків пошуку.";
   }
   get inputFields(): string {
-    return "Input fields";
+    return "Поля введення";
   }
   get thumbnailPlaceholdersIconTilesAnd(): string {
-    return "Thumbnail placeholders, icon tiles and code blocks.";
+    return "Заповнювачі мініатюр, плитки значків і блоки коду.";
   }
   get tilesAndThumbnails(): string {
-    return "Tiles and thumbnails";
+    return "Плитки й мініатюри";
   }
   get highlightedCardSuchAsUnlocked(): string {
-    return "The highlighted card, such as an unlocked vault.";
+    return "Виділена картка, наприклад розблокованого сховища.";
   }
   get activeCard(): string {
-    return "Active card";
+    return "Активна картка";
   }
   get cardsListRowsAndGrouped(): string {
-    return "Cards, list rows and grouped panels.";
+    return "Картки, рядки списків і згруповані панелі.";
   }
   get cardsAndRows(): string {
-    return "Cards and rows";
+    return "Картки й рядки";
   }
   get canvasBehindEverythingOnThis(): string {
-    return "The canvas behind everything on this page.";
+    return "Полотно під усім вмістом цієї сторінки.";
   }
   get pageBackground(): string {
-    return "Page background";
+    return "Тло сторінки";
   }
   get floatingElements(): string {
-    return "Floating elements";
+    return "Плаваючі елементи";
   }
   get menusDialogsAndSheets(): string {
-    return "Menus, dialogs and sheets";
+    return "Меню, діалоги й панелі";
   }
   get selectedItems(): string {
-    return "Selected items";
+    return "Вибрані елементи";
   }
   get chipsAndSegments(): string {
-    return "Chips and segments";
+    return "Чипи й сегменти";
   }
   get switchesAndSliders(): string {
-    return "Switches and sliders";
+    return "Перемикачі й повзунки";
   }
   get buttons(): string {
-    return "Buttons";
+    return "Кнопки";
   }
   get topBar(): string {
-    return "Top bar";
+    return "Верхня панель";
   }
   get borders(): string {
-    return "Borders";
+    return "Рамки";
   }
   get textAndIcons(): string {
-    return "Text and icons";
+    return "Текст і значки";
   }
   get surfaces(): string {
-    return "Surfaces";
+    return "Поверхні";
   }
   get masterLockMustBeEnabled(): string {
-    return "A master lock must be enabled in App Security before configuring duress unlock.";
+    return "Перш ніж налаштовувати розблокування під примусом, увімкніть головне блокування в розділі «Безпека застосунку».";
   }
   get notSet(): string {
-    return "Not set";
+    return "Не встановлено";
   }
   get set2(): string {
-    return "Set";
+    return "Встановлено";
   }
   get pattern(): string {
-    return "Pattern";
+    return "Графічний ключ";
   }
   get biometricUnlockNeedsPasswordPin(): string {
-    return "Biometric unlock needs a password, PIN or pattern as a fallback. Set one up too.";
+    return "Для біометричного розблокування потрібен резервний пароль, PIN-код або графічний ключ. Налаштуйте й його.";
   }
   get addBackupUnlock(): string {
-    return "Add a backup unlock";
+    return "Додати резервне розблокування";
   }
   get chooseHowToLockApp(): string {
-    return "Choose how to lock the app";
+    return "Виберіть спосіб блокування застосунку";
   }
   get screenStaysOnForAs(): string {
-    return "The screen stays on for as long as an image is open, so a lock that waits for the screen to turn off will not trigger";
+    return "Екран залишається ввімкненим, доки відкрито зображення, тож блокування, що чекає вимкнення екрана, не спрацює";
   }
   get stopAfterThisLongWithout(): string {
-    return "Stop after this long without a touch";
+    return "Зупиняти після такого часу без дотиків";
   }
   get keepsScreenOnWhileImage(): string {
-    return "Keeps the screen on while an image is open, until nothing has been touched for the time set below. A running slideshow keeps it on until you pause it. Leave this off if you rely on the screen timeout to lock your vaults";
+    return "Тримає екран увімкненим, поки відкрито зображення, доки нічого не торкалися протягом часу, заданого нижче. Запущене слайд-шоу тримає його ввімкненим, доки ви не призупините показ. Не вмикайте, якщо покладаєтеся на вимкнення екрана для блокування сховищ";
   }
   get stopsScreenFromTurningOff(): string {
-    return "Stops the screen from turning off while a video or audio file is playing. Pausing or closing the player brings the normal screen timeout back";
+    return "Не дає екрану вимкнутися під час відтворення відео чи аудіо. Після паузи чи закриття програвача звичайний тайм-аут екрана повертається";
   }
   get closingPlayerWhileVideoPlays(): string {
-    return "Closing the player while a video plays keeps it in a small window you can move around. Leaving the app turns it into picture-in-picture, with an audio-only button";
+    return "Якщо закрити програвач під час відтворення відео, воно залишиться в маленькому вікні, яке можна переміщувати. Після виходу із застосунку воно переходить у режим «картинка в картинці» з кнопкою «лише аудіо»";
   }
   get angle(): string {
-    return "Angle";
+    return "Кут";
   }
   get din(): string {
     return "DIN";
   }
   get shadows(): string {
-    return "Shadows";
+    return "Тіні";
   }
   get warmth(): string {
-    return "Warmth";
+    return "Теплота";
   }
   get ambiance(): string {
-    return "Ambiance";
+    return "Атмосфера";
   }
   get vintage(): string {
-    return "Vintage";
+    return "Вінтаж";
   }
   get dramatic(): string {
-    return "Dramatic";
+    return "Драматичний";
   }
   get portrait2(): string {
-    return "Portrait";
+    return "Портрет";
   }
   get current2(): string {
-    return "Current";
+    return "Поточний";
   }
   get revertToOriginal(): string {
-    return "Revert to Original";
+    return "Повернути оригінал";
   }
   get exportSave(): string {
-    return "Export / Save";
+    return "Експорт / Зберегти";
   }
   get style(): string {
-    return "Style";
+    return "Стиль";
   }
   get rotate(): string {
-    return "Rotate";
+    return "Повернути";
   }
   get flip(): string {
-    return "Flip";
+    return "Віддзеркалити";
   }
   get tryAgain(): string {
-    return "Try again";
+    return "Повторити спробу";
   }
   recordedPartsCouldntBeSaved(count: number): string {
     return pluralText("uk", count, { one: `Не вдалося зберегти ${formatInt(count)} записану частину. Звільніть місце й повторіть спробу або видаліть їх.`, few: `Не вдалося зберегти ${formatInt(count)} записані частини. Звільніть місце й повторіть спробу або видаліть їх.`, many: `Не вдалося зберегти ${formatInt(count)} записаних частин. Звільніть місце й повторіть спробу або видаліть їх.`, other: `Не вдалося зберегти ${formatInt(count)} записаної частини. Звільніть місце й повторіть спробу або видаліть їх.` }, true);
   }
   get somePartsWereNotSaved(): string {
-    return "Some parts were not saved";
+    return "Деякі частини не збережено";
   }
   get stopAndSave(): string {
-    return "Stop and save";
+    return "Зупинити й зберегти";
   }
   get partsRecordedSoFarAre(): string {
-    return "Parts recorded so far are already saved in the vault. Stop now and save the rest?";
+    return "Уже записані частини збережено у сховищі. Зупинити зараз і зберегти решту?";
   }
   get stopRecording(): string {
-    return "Stop recording?";
+    return "Зупинити запис?";
   }
   get keepShootingAfterEachCapture(): string {
-    return "Keep shooting after each capture";
+    return "Продовжувати зйомку після кожного знімка";
   }
   get textEditorUsesItsOwn(): string {
-    return "The text editor uses its own colors, so changes here will not show in it until it follows the app skin.";
+    return "Текстовий редактор використовує власні кольори, тож зміни тут не з'являться в ньому, доки він не використовуватиме оформлення застосунку.";
   }
   get movePanelToBottom(): string {
-    return "Move panel to the bottom";
+    return "Перемістити панель униз";
   }
   get movePanelToTop(): string {
-    return "Move panel to the top";
+    return "Перемістити панель угору";
   }
   colorsOn(elementName: string): string {
-    return `Colors on ${elementName}`;
+    return `Кольори на ${elementName}`;
   }
   get expandPanel(): string {
-    return "Expand panel";
+    return "Розгорнути панель";
   }
   get collapsePanel(): string {
-    return "Collapse panel";
+    return "Згорнути панель";
   }
   get allColorsAndOptions(): string {
-    return "All colors and options";
+    return "Усі кольори й параметри";
   }
   get reset2(): string {
-    return "Reset";
+    return "Скинути";
   }
   get inherited(): string {
-    return "Inherited";
+    return "Успадковано";
   }
   get backToColorEditor(): string {
-    return "Back to the color editor";
+    return "Назад до редактора кольорів";
   }
   get allColors(): string {
-    return "All colors";
+    return "Усі кольори";
   }
   get thisSpotDoesntUseSkin(): string {
-    return "This spot doesn't use a skin color directly. Choose a color from the list.";
+    return "Це місце не використовує колір оформлення напряму. Виберіть колір зі списку.";
   }
   get noExactMatchForThis(): string {
-    return "No exact match for this paint, so this is the closest skin color.";
+    return "Точного збігу для цього кольору немає, тож це найближчий колір оформлення.";
   }
   get sameColorIsAlsoUsed(): string {
-    return "The same color is also used by";
+    return "Цей самий колір також використовують";
   }
   get colorsAtThisSpot(): string {
-    return "Colors at this spot";
+    return "Кольори в цьому місці";
   }
   get tapAnyElementToChange(): string {
-    return "Tap any element to change its color. Tap the eyedropper again to use the app normally.";
+    return "Торкніться будь-якого елемента, щоб змінити його колір. Торкніться піпетки ще раз, щоб користуватися застосунком як зазвичай.";
   }
   get saveAndCloseSkinEditor(): string {
-    return "Save and close the skin editor";
+    return "Зберегти й закрити редактор оформлення";
   }
   get stopPickingAndUseApp(): string {
-    return "Stop picking and use the app normally";
+    return "Припинити вибір і користуватися застосунком як зазвичай";
   }
   get pickElementToRecolor(): string {
-    return "Pick an element to recolor";
+    return "Виберіть елемент, щоб змінити колір";
   }
   get skinSaved(): string {
-    return "Skin saved";
+    return "Оформлення збережено";
   }
   get skinEditorIsOn(): string {
-    return "Skin editor is on. Use the floating buttons on any screen to pick a color and change it.";
+    return "Редактор оформлення ввімкнено. Використовуйте плаваючі кнопки на будь-якому екрані, щоб вибрати колір і змінити його.";
   }
   get moveToMenuList(): string {
-    return "Move to menu list";
+    return "Перемістити до списку меню";
   }
   get moveToQuickActionsRow(): string {
-    return "Move to quick actions row";
+    return "Перемістити до рядка швидких дій";
   }
   get menuList(): string {
-    return "Menu list";
+    return "Список меню";
   }
   get quickActionsRow(): string {
-    return "Quick actions row";
+    return "Рядок швидких дій";
   }
   get chooseWhichActionsAppearIn(): string {
-    return "Choose which actions appear in the item menu and the selection menu, and the order they appear in.";
+    return "Виберіть, які дії показувати в меню елемента й меню вибору, і в якому порядку.";
   }
   get lastTab(): string {
-    return "Last tab";
+    return "Остання вкладка";
   }
   get firstTab(): string {
-    return "First tab";
+    return "Перша вкладка";
   }
   get newTabsStillOpenFrom(): string {
-    return "New tabs still open from the tab strip.";
+    return "Нові вкладки, як і раніше, відкриваються з рядка вкладок.";
   }
   get sideMenuOpensFromLeft(): string {
-    return "The side menu opens from the left screen edge or the menu button. With a single tab, this swipe opens it instead.";
+    return "Бічне меню відкривається від лівого краю екрана або кнопкою меню. Якщо вкладка одна, натомість його відкриває цей жест.";
   }
   get sideMenuStillOpensFrom(): string {
-    return "The side menu still opens from the left screen edge and the menu button.";
+    return "Бічне меню, як і раніше, відкривається від лівого краю екрана та кнопкою меню.";
   }
   get swipeLeftAnywhere(): string {
-    return "Swipe left anywhere";
+    return "Провести ліворуч будь-де";
   }
   get swipeLeftOnLastTab(): string {
-    return "Swipe left on the last tab";
+    return "Провести ліворуч на останній вкладці";
   }
   get swipeRightAnywhere(): string {
-    return "Swipe right anywhere";
+    return "Провести праворуч будь-де";
   }
   get swipeRightOnFirstTab(): string {
-    return "Swipe right on the first tab";
+    return "Провести праворуч на першій вкладці";
   }
   get tabsOnlyChangeFromTab(): string {
-    return "Tabs only change from the tab strip. The two gestures below then work anywhere on the screen.";
+    return "Вкладки перемикаються лише з рядка вкладок. Тоді два жести нижче працюють будь-де на екрані.";
   }
   get swipeSidewaysOnFolderTo(): string {
-    return "Swipe sideways on a folder to move to the next or previous tab.";
+    return "Проведіть убік по папці, щоб перейти до наступної чи попередньої вкладки.";
   }
   get closeTabsToRight(): string {
-    return "Close tabs to the right";
+    return "Закрити вкладки праворуч";
   }
   get closeTabsToLeft(): string {
-    return "Close tabs to the left";
+    return "Закрити вкладки ліворуч";
   }
   get moveToOtherPane(): string {
-    return "Move to other pane";
+    return "Перемістити на іншу панель";
   }
   get duplicateTab(): string {
-    return "Duplicate tab";
+    return "Дублювати вкладку";
   }
   get closeOtherTabs(): string {
-    return "Close other tabs";
+    return "Закрити інші вкладки";
   }
   get compressionMethod(): string {
-    return "Compression method";
+    return "Метод стиснення";
   }
   get inAppDocumentViewer(): string {
-    return "In-app Document Viewer";
+    return "Вбудований переглядач документів";
   }
   get ultra9(): string {
-    return "Ultra (9) — Smallest size";
+    return "Ультра (9) — найменший розмір";
   }
   get normal5(): string {
-    return "Normal (5) — Balanced";
+    return "Звичайний (5) — збалансований";
   }
   get fast13(): string {
-    return "Fast (1–3) — Quick";
+    return "Швидкий (1–3) — швидко";
   }
   get store0(): string {
-    return "Store (0) — No compression";
+    return "Без стиснення (0) — лише зберігання";
   }
   get exampleFifty(): string {
-    return "e.g. 50";
+    return "напр. 50";
   }
   get customVolumeSizeMb(): string {
-    return "Custom volume size (MB)";
+    return "Власний розмір тому (МБ)";
   }
   get none(): string {
-    return "None";
+    return "Немає";
   }
   get splitIntoVolumes(): string {
-    return "Split into volumes";
+    return "Розділити на томи";
   }
   get compressionLevel(): string {
-    return "Compression Level";
+    return "Рівень стиснення";
   }
   get fair(): string {
-    return "Fair";
+    return "Посередній";
   }
   get confirmThePassword(): string {
     return "Підтвердіть пароль";
   }
   get passwordOptional(): string {
-    return "Password (Optional)";
+    return "Пароль (необов'язково)";
   }
   get selectFormat(): string {
-    return "Select format";
+    return "Виберіть формат";
   }
   get archive2(): string {
-    return "archive";
+    return "архів";
   }
   get archiveName(): string {
-    return "Archive Name";
+    return "Назва архіву";
   }
   notEnoughFreeSpace(spaceNeeded: string, freeSpace: string): string {
-    return `Not enough free space — need ${spaceNeeded}, only ${freeSpace} free.`;
+    return `Недостатньо вільного місця — потрібно ${spaceNeeded}, вільно лише ${freeSpace}.`;
   }
   compressing(name: string, progress: string): string {
-    return `Compressing ${name} (${progress})`;
+    return `Стиснення ${name} (${progress})`;
   }
   get thatOptionOnlyAppearsWhen(): string {
-    return "That option only appears when a related setting is turned on.";
+    return "Цей параметр з'являється, лише коли ввімкнено пов'язане налаштування.";
   }
   get tryDifferentWordOrCheck(): string {
-    return "Try a different word, or check the spelling.";
+    return "Спробуйте інше слово або перевірте написання.";
   }
   get noMatchingSettings(): string {
-    return "No matching settings";
+    return "Немає відповідних налаштувань";
   }
   get searchSettings(): string {
-    return "Search settings";
+    return "Пошук у налаштуваннях";
   }
   get couldntCreatePdf(): string {
-    return "Couldn't create the PDF";
+    return "Не вдалося створити PDF";
   }
   get images(): string {
-    return "Images";
+    return "Зображення";
   }
   get pdf(): string {
     return "PDF";
   }
   get detectingEdges(): string {
-    return "Detecting edges…";
+    return "Визначення країв…";
   }
   get documentDetected(): string {
-    return "Document detected";
+    return "Документ виявлено";
   }
   get pointCameraAtDocument(): string {
-    return "Point the camera at a document";
+    return "Наведіть камеру на документ";
   }
   get grayscale(): string {
-    return "Grayscale";
+    return "Відтінки сірого";
   }
   get color(): string {
-    return "Color";
+    return "Кольоровий";
   }
   get fullImage(): string {
-    return "Full image";
+    return "Усе зображення";
   }
   get autoDetect(): string {
-    return "Auto-detect";
+    return "Автовизначення";
   }
   get scannedPage(): string {
-    return "Scanned page";
+    return "Відсканована сторінка";
   }
   get adjustCorners(): string {
-    return "Adjust corners";
+    return "Налаштувати кути";
   }
   vaultsNowFollowDefault(count: number): string {
     return pluralText("uk", count, { one: `${formatInt(count)} сховище тепер дотримується налаштувань за замовчуванням`, few: `${formatInt(count)} сховища тепер дотримуються налаштувань за замовчуванням`, many: `${formatInt(count)} сховищ тепер дотримуються налаштувань за замовчуванням`, other: `${formatInt(count)} сховищ тепер дотримуються налаштувань за замовчуванням` }, true);
@@ -1779,7 +1779,7 @@ export class AppLocalizationsUk implements AppLocalizations {
     return pluralText("uk", count, { one: `${formatInt(count)} сховище має власні налаштування мініатюр. Застосувати типові?`, few: `${formatInt(count)} сховища мають власні налаштування мініатюр. Застосувати типові?`, many: `${formatInt(count)} сховищ мають власні налаштування мініатюр. Застосувати типові?`, other: `${formatInt(count)} сховища мають власні налаштування мініатюр. Застосувати типові?` }, true);
   }
   get followsThumbnailDefaultsInApp(): string {
-    return "Follows the thumbnail defaults in App settings, so changes there reach this vault too.";
+    return "Використовує типові налаштування мініатюр із налаштувань застосунку, тож зміни там стосуються й цього сховища.";
   }
   recommendedSettingsAreOff(count: number): string {
     return pluralText("uk", count, { one: `${formatInt(count)} рекомендований параметр вимкнено. Автоматизація працює, але може бути менш надійною.`, few: `${formatInt(count)} рекомендовані параметри вимкнено. Автоматизація працює, але може бути менш надійною.`, many: `${formatInt(count)} рекомендованих параметрів вимкнено. Автоматизація працює, але може бути менш надійною.`, other: `${formatInt(count)} рекомендованого параметра вимкнено. Автоматизація працює, але може бути менш надійною.` }, true);
@@ -1788,1555 +1788,1555 @@ export class AppLocalizationsUk implements AppLocalizations {
     return pluralText("uk", count, { one: `Не вистачає ${formatInt(count)} потрібного дозволу. Деякі дії автоматизації не працюватимуть, доки його не надано.`, few: `Не вистачає ${formatInt(count)} потрібних дозволів. Деякі дії автоматизації не працюватимуть, доки їх не надано.`, many: `Не вистачає ${formatInt(count)} потрібних дозволів. Деякі дії автоматизації не працюватимуть, доки їх не надано.`, other: `Не вистачає ${formatInt(count)} потрібного дозволу. Деякі дії автоматизації не працюватимуть, доки його не надано.` }, true);
   }
   get onlyNeededIfYourAutomation(): string {
-    return "Only needed if your automation app starts photo or video capture with a Broadcast on Android 14+. Not needed when it targets the capture activity directly.";
+    return "Потрібно, лише якщо ваш застосунок автоматизації запускає зйомку фото чи відео через Broadcast на Android 14+. Не потрібно, якщо він звертається безпосередньо до activity зйомки.";
   }
   get audioRecordingsAndVideoSound(): string {
-    return "Audio recordings and video sound. Photo and video capture check for it too.";
+    return "Аудіозаписи й звук відео. Зйомка фото й відео також перевіряє цей дозвіл.";
   }
   get microphone(): string {
-    return "Microphone";
+    return "Мікрофон";
   }
   get photosAndVideoCapturedBy(): string {
-    return "Photos and video captured by automation.";
+    return "Фото й відео, зняті автоматизацією.";
   }
   get letsImportAndExportActions(): string {
-    return "Lets import and export actions use plain file paths such as /storage/emulated/0/…. Not needed for content:// links.";
+    return "Дозволяє діям імпорту й експорту використовувати звичайні шляхи до файлів, наприклад /storage/emulated/0/…. Для посилань content:// не потрібно.";
   }
   get allFilesAccess(): string {
-    return "All files access";
+    return "Доступ до всіх файлів";
   }
   get showsProgressForImportsExports(): string {
-    return "Shows progress for imports, exports and sync, and the indicator while a recording is running.";
+    return "Показує перебіг імпорту, експорту й синхронізації, а також індикатор під час запису.";
   }
   get notifications(): string {
-    return "Notifications";
+    return "Сповіщення";
   }
   get letsAutomationUnlockThisVault(): string {
-    return "Lets automation unlock this vault while Corvanel is fully closed. Without it, Android can block the action.";
+    return "Дозволяє автоматизації розблоковувати це сховище, коли Corvanel повністю закрито. Без цього Android може заблокувати дію.";
   }
   get unrestrictedBatteryUsage(): string {
-    return "Unrestricted battery usage";
+    return "Необмежене використання батареї";
   }
   get couldntOpenAppSettings(): string {
-    return "Couldn't open the app settings. Open Settings > Apps > Corvanel > Permissions.";
+    return "Не вдалося відкрити налаштування застосунку. Відкрийте Налаштування > Застосунки > Corvanel > Дозволи.";
   }
   get permissionNotGranted(): string {
-    return "Permission not granted. If Android doesn't ask again, enable it in app settings.";
+    return "Дозвіл не надано. Якщо Android більше не запитує, увімкніть його в налаштуваннях застосунку.";
   }
   get optional(): string {
-    return "Optional";
+    return "Необов'язково";
   }
   get recommended(): string {
-    return "Recommended";
+    return "Рекомендовано";
   }
   get required(): string {
-    return "Required";
+    return "Обов'язково";
   }
   get granted(): string {
-    return "Granted";
+    return "Надано";
   }
   get grant(): string {
-    return "Grant";
+    return "Надати";
   }
   get everythingThisVaultsAutomationNeeds(): string {
-    return "Everything this vault's automation needs is in place.";
+    return "Усе, що потрібно автоматизації цього сховища, налаштовано.";
   }
   get ready(): string {
-    return "Ready";
+    return "Готово";
   }
   get almostReady(): string {
-    return "Almost ready";
+    return "Майже готово";
   }
   get setupNeeded(): string {
-    return "Setup needed";
+    return "Потрібне налаштування";
   }
   get theseAreAndroidPermissionsSo(): string {
-    return "These are Android permissions, so they apply to the whole app, not just this vault. Only those this vault's setup can use are listed, with their status.";
+    return "Це дозволи Android, тому вони стосуються всього застосунку, а не лише цього сховища. Показано лише ті, які може використовувати налаштування цього сховища, разом з їхнім станом.";
   }
   get permissions(): string {
-    return "Permissions";
+    return "Дозволи";
   }
   get photoVideoAndAudioRecording(): string {
-    return "Photo, video and audio recording";
+    return "Зйомка фото, відео й запис аудіо";
   }
   get allowCameraAndMicrophoneCapture(): string {
-    return "Allow camera and microphone capture";
+    return "Дозволити зйомку камерою й запис мікрофоном";
   }
   get cameraAndMicrophone(): string {
-    return "Camera and microphone";
+    return "Камера й мікрофон";
   }
   get skipAndUseDeviceGenerator(): string {
-    return "Skip and use the device generator only";
+    return "Пропустити й використовувати лише генератор пристрою";
   }
   get randomPool(): string {
-    return "Random pool";
+    return "Пул випадковості";
   }
   get skipped(): string {
-    return "Skipped. Only the device's secure random generator is used. Draw on the pad to add randomness again.";
+    return "Пропущено. Використовується лише захищений генератор випадкових чисел пристрою. Малюйте на панелі, щоб знову додати випадковість.";
   }
   get enoughRandomnessCollected(): string {
-    return "Enough randomness collected. Keep moving to add more, or continue.";
+    return "Зібрано достатньо випадковості. Рухайте далі, щоб додати ще, або продовжуйте.";
   }
   collectingRandomness(percent: number): string {
-    return `Collecting randomness… ${formatInt(percent)}%`;
+    return `Збирання випадковості… ${formatInt(percent)}%`;
   }
   get randomnessPad(): string {
-    return "Randomness pad. Drag your finger over it to collect random movement.";
+    return "Панель випадковості. Водіть по ній пальцем, щоб зібрати випадкові рухи.";
   }
   get drawHereWithYourFinger(): string {
-    return "Draw here with your finger";
+    return "Малюйте тут пальцем";
   }
   get dragYourFingerAroundPad(): string {
-    return "Drag your finger around the pad in varied, unpredictable strokes. Your movements are mixed into the encryption keys and salts alongside the device's secure random generator, never replacing it.";
+    return "Водіть пальцем по панелі різноманітними, непередбачуваними рухами. Ваші рухи змішуються з ключами шифрування й солями разом із захищеним генератором випадкових чисел пристрою, ніколи не замінюючи його.";
   }
   get reEncodesToAacAt(): string {
-    return "Re-encodes to AAC at a lower bitrate: smaller file, lower quality. Cuts land exactly where you set them. Tags and cover art aren't carried over.";
+    return "Перекодовує в AAC з нижчим бітрейтом: менший файл, нижча якість. Обрізання відбувається точно там, де ви задали. Теги й обкладинка не переносяться.";
   }
   estimatedSize(estimatedSize: string): string {
-    return `Estimated size: about ${estimatedSize}`;
+    return `Орієнтовний розмір: близько ${estimatedSize}`;
   }
   get original(): string {
-    return "Original";
+    return "Оригінал";
   }
   get fileSize3(): string {
-    return "File size";
+    return "Розмір файлу";
   }
   aacKbpsKhzMono(bitrate: string, sampleRate: string): string {
-    return `AAC · ${bitrate} kbps · ${sampleRate} kHz · mono`;
+    return `AAC · ${bitrate} кбіт/с · ${sampleRate} кГц · моно`;
   }
   get high(): string {
-    return "High";
+    return "Висока";
   }
   get standard(): string {
-    return "Standard";
+    return "Стандартна";
   }
   get voice(): string {
-    return "Voice";
+    return "Голос";
   }
   get audioRecordingQuality(): string {
-    return "Audio recording quality";
+    return "Якість аудіозапису";
   }
   get filterFiles(): string {
-    return "Filter files…";
+    return "Фільтрувати файли…";
   }
   get makeCopy(): string {
-    return "Make a copy";
+    return "Створити копію";
   }
   get copyHere(): string {
-    return "Copy here";
+    return "Копіювати сюди";
   }
   get copyToFolder(): string {
-    return "Copy to folder";
+    return "Копіювати в папку";
   }
   get copyTo(): string {
-    return "Copy to...";
+    return "Копіювати до...";
   }
   get hideTopBarWhileEditing(): string {
-    return "Hide the top bar while editing for more space";
+    return "Приховувати верхню панель під час редагування, щоб мати більше місця";
   }
   get autoHideAppBar(): string {
-    return "Auto-hide app bar";
+    return "Автоматично приховувати панель застосунку";
   }
   get resetPageColors(): string {
-    return "Reset page colors";
+    return "Скинути кольори сторінки";
   }
   get eachPageKeepsItsOwn(): string {
-    return "Each page keeps its own colors. Changing one page never changes another.";
+    return "Кожна сторінка має власні кольори. Зміна однієї сторінки ніколи не змінює іншу.";
   }
   get pageColors(): string {
-    return "Page colors";
+    return "Кольори сторінки";
   }
   get roundAddButtonOfEvery(): string {
-    return "The round add button of every page that does not set its own.";
+    return "Кругла кнопка додавання на кожній сторінці, що не задає власну.";
   }
   get topBarOfEveryPage(): string {
-    return "The top bar of every page that does not set its own.";
+    return "Верхня панель кожної сторінки, що не задає власну.";
   }
   get colorsEveryPageInheritsUntil(): string {
-    return "Colors every page inherits until it sets its own. Screens without a section of their own, such as unlock and camera, use these directly.";
+    return "Кольори, які успадковує кожна сторінка, доки не задасть власні. Екрани без власного розділу, як-от розблокування й камера, використовують їх напряму.";
   }
   get settingsTabAndItsSub(): string {
-    return "The Settings tab and its sub-pages.";
+    return "Вкладка «Налаштування» та її підсторінки.";
   }
   get toolsTabAndEveryTool(): string {
-    return "The Tools tab and every tool opened from it.";
+    return "Вкладка «Інструменти» та кожен інструмент, відкритий з неї.";
   }
   get toolbarOfTextAndCode(): string {
-    return "The toolbar of the text and code editor. Its canvas and syntax colors are set in the editor theme below.";
+    return "Панель інструментів редактора тексту й коду. Її полотно й кольори синтаксису задаються в темі редактора нижче.";
   }
   get fileBrowserInsideUnlockedVault(): string {
-    return "The file browser inside an unlocked vault.";
+    return "Переглядач файлів усередині розблокованого сховища.";
   }
   get slideOutMenuWithYour(): string {
-    return "The slide-out menu with your vaults and shortcuts.";
+    return "Висувне меню з вашими сховищами й ярликами.";
   }
   get vaultListYouLandOn(): string {
-    return "The vault list you land on, with its vault cards.";
+    return "Список сховищ, який ви бачите на початку, з картками сховищ.";
   }
   get dashboard(): string {
-    return "Dashboard";
+    return "Панель";
   }
   get thisUnsavedRecordingWillBe(): string {
-    return "This unsaved recording will be permanently deleted.";
+    return "Цей незбережений запис буде остаточно видалено.";
   }
   get discardRecording(): string {
-    return "Discard recording?";
+    return "Відхилити запис?";
   }
   get allowMicrophone(): string {
-    return "Allow microphone";
+    return "Дозволити мікрофон";
   }
   get loudness(): string {
-    return "Loudness";
+    return "Гучність";
   }
   get electronic(): string {
-    return "Electronic";
+    return "Електронна";
   }
   get classical(): string {
-    return "Classical";
+    return "Класична";
   }
   get jazz(): string {
-    return "Jazz";
+    return "Джаз";
   }
   get pop(): string {
-    return "Pop";
+    return "Поп";
   }
   get rock(): string {
-    return "Rock";
+    return "Рок";
   }
   get voice2(): string {
-    return "Voice";
+    return "Голос";
   }
   get trebleBoost(): string {
-    return "Treble boost";
+    return "Посилення високих";
   }
   get bassBoost(): string {
-    return "Bass boost";
+    return "Посилення низьких";
   }
   get flat(): string {
-    return "Flat";
+    return "Рівно";
   }
   get lowersOverallVolumeJustEnough(): string {
-    return "Lowers the overall volume just enough to keep boosted bands from distorting";
+    return "Знижує загальну гучність рівно настільки, щоб посилені смуги не спотворювалися";
   }
   get preventClipping(): string {
-    return "Prevent clipping";
+    return "Запобігати перевантаженню";
   }
   get preamp(): string {
-    return "Preamp";
+    return "Попереднє підсилення";
   }
   get textAndIconsInEditor(): string {
-    return "Text and icons in the editor toolbar, sidebar, menus, and status bar.";
+    return "Текст і значки на панелі інструментів редактора, бічній панелі, у меню й рядку стану.";
   }
   get defaultTextColorForPlain(): string {
-    return "Default text color for plain code. Syntax-highlighted text keeps its own colors.";
+    return "Типовий колір тексту для звичайного коду. Текст із підсвічуванням синтаксису зберігає власні кольори.";
   }
   get encoding(): string {
-    return "Encoding";
+    return "Кодування";
   }
   get pixelDensity(): string {
-    return "Pixel Density";
+    return "Щільність пікселів";
   }
   get orientation(): string {
-    return "Orientation";
+    return "Орієнтація";
   }
   get animation(): string {
-    return "Animation";
+    return "Анімація";
   }
   get transparency(): string {
-    return "Transparency";
+    return "Прозорість";
   }
   get colorMode2(): string {
-    return "Color Mode";
+    return "Колірний режим";
   }
   get track(): string {
-    return "Track";
+    return "Доріжка";
   }
   get genre(): string {
-    return "Genre";
+    return "Жанр";
   }
   get year2(): string {
-    return "Year";
+    return "Рік";
   }
   get artist(): string {
-    return "Artist";
+    return "Виконавець";
   }
   get trackInfo(): string {
-    return "TRACK INFO";
+    return "ІНФОРМАЦІЯ ПРО ТРЕК";
   }
   get audio(): string {
-    return "AUDIO";
+    return "АУДІО";
   }
   get editorStyling(): string {
-    return "Editor styling";
+    return "Оформлення редактора";
   }
   get chooseIndependentEditorBackgroundAnd(): string {
-    return "Choose an independent editor background and syntax theme below.";
+    return "Виберіть окреме тло редактора й тему синтаксису нижче.";
   }
   get browseBuiltInSkinsOr(): string {
-    return "Browse built-in skins or create a custom skin from this look.";
+    return "Перегляньте вбудовані оформлення або створіть власне на основі цього вигляду.";
   }
   get editAppWideColorsAnd(): string {
-    return "Edit app-wide colors and shared tokens. Component overrides stay on this page.";
+    return "Змініть кольори всього застосунку й спільні токени. Перевизначення компонентів залишаються на цій сторінці.";
   }
   get chooseOrCreateSkin(): string {
-    return "Choose or create a skin";
+    return "Вибрати або створити оформлення";
   }
   get fileManagerUsesIndependentSkin(): string {
-    return "File manager uses an independent skin";
+    return "Файловий менеджер використовує окреме оформлення";
   }
   get previewUsesActiveAppSkin(): string {
-    return "The preview uses the active App Skin. Changing a preset or style below saves an independent file manager skin and turns off Follow app skin.";
+    return "Попередній перегляд використовує активне оформлення застосунку. Зміна набору чи стилю нижче зберігає окреме оформлення файлового менеджера й вимикає «Як у застосунку».";
   }
   get fileManagerIsFollowingApp(): string {
-    return "File manager is following the app skin";
+    return "Файловий менеджер використовує оформлення застосунку";
   }
   get fileAndFolderStylingFollows(): string {
-    return "File and folder styling follows the selected app skin.";
+    return "Оформлення файлів і папок відповідає вибраному оформленню застосунку.";
   }
   get sharedBackgroundForEditorSidebar(): string {
-    return "Shared background for the editor sidebar and More Actions menus.";
+    return "Спільне тло для бічної панелі редактора й меню «Інші дії».";
   }
   get abRepeatOff(): string {
-    return "A-B repeat off";
+    return "Повтор A-B вимкнено";
   }
   repeating(positionA: string, positionB: string): string {
-    return `Repeating ${positionA} – ${positionB}`;
+    return `Повтор ${positionA} – ${positionB}`;
   }
   pointASetAt(positionA: string): string {
-    return `A set at ${positionA}. Tap again to set B.`;
+    return `A встановлено на ${positionA}. Торкніться ще раз, щоб встановити B.`;
   }
   get abRepeat(): string {
-    return "A-B repeat";
+    return "Повтор A-B";
   }
   get thisFormatCantBeCopied(): string {
-    return "This format can't be copied, so exported audio is re-encoded to AAC. Quality stays high but isn't bit-identical. Cuts land exactly where you set them. Tags and cover art aren't carried over.";
+    return "Цей формат не можна скопіювати, тож експортоване аудіо перекодовується в AAC. Якість залишається високою, але не побітово ідентичною. Обрізання відбувається точно там, де ви задали. Теги й обкладинка не переносяться.";
   }
   formatNameAudioCantBeCopiedAs(formatName: string): string {
-    return `${formatName} audio can't be copied as is, so export re-encodes it to AAC (.m4a).`;
+    return `Аудіо ${formatName} не можна скопіювати як є, тож під час експорту воно перекодовується в AAC (.m4a).`;
   }
   get stepForward(): string {
-    return "Step forward";
+    return "Крок уперед";
   }
   get stepBack(): string {
-    return "Step back";
+    return "Крок назад";
   }
   get nextCutPoint(): string {
-    return "Next cut point";
+    return "Наступна точка обрізання";
   }
   get previousCutPoint(): string {
-    return "Previous cut point";
+    return "Попередня точка обрізання";
   }
   formatNameFilesCantBeEditedOn(formatName: string): string {
-    return `${formatName} files can't be edited on this device. You can play this file but not export it.`;
+    return `Файли ${formatName} не можна редагувати на цьому пристрої. Цей файл можна відтворити, але не експортувати.`;
   }
   get removeSelectedSegmentsAndExport(): string {
-    return "Remove the selected segments and export what's left.";
+    return "Вилучити вибрані фрагменти й експортувати решту.";
   }
   get cutsAreLossless(): string {
-    return "Cuts are lossless: audio is copied, not re-encoded. Cuts land on the nearest audio frame, a few milliseconds off. Tags and cover art aren't carried over.";
+    return "Обрізання без втрат: аудіо копіюється, а не перекодовується. Обрізання припадає на найближчий аудіокадр, з похибкою в кілька мілісекунд. Теги й обкладинка не переносяться.";
   }
   get originalFileWillBeReplaced(): string {
-    return "The original file will be replaced with the exported cut.";
+    return "Оригінальний файл буде замінено експортованим фрагментом.";
   }
   get saveAsSeparateFiles(): string {
-    return "Save as separate files";
+    return "Зберегти як окремі файли";
   }
   get mergeIntoOneFile(): string {
-    return "Merge into one file";
+    return "Об'єднати в один файл";
   }
   savedAudioFiles(count: number): string {
     return pluralText("uk", count, { one: `Збережено ${formatInt(count)} аудіофайл`, few: `Збережено ${formatInt(count)} аудіофайли`, many: `Збережено ${formatInt(count)} аудіофайлів`, other: `Збережено ${formatInt(count)} аудіофайлів` }, true);
   }
   get exportingAudio(): string {
-    return "Exporting audio";
+    return "Експорт аудіо";
   }
   get thisVaultIsReadOnly2(): string {
-    return "This vault is read-only, so the edited audio can't be saved.";
+    return "Це сховище доступне лише для читання, тож змінене аудіо не можна зберегти.";
   }
   couldntOpenThisAudioFile(error: string): string {
-    return `Couldn't open this audio file: ${error}`;
+    return `Не вдалося відкрити цей аудіофайл: ${error}`;
   }
   get readingAudio(): string {
-    return "Reading audio…";
+    return "Читання аудіо…";
   }
   get audioTimeline(): string {
-    return "Audio timeline";
+    return "Шкала часу аудіо";
   }
   get browseFilesInsideAndExtract(): string {
-    return "Browse the files inside and extract them";
+    return "Переглянути файли всередині й розпакувати їх";
   }
   get installThisAppOnYour(): string {
-    return "Install this app on your device";
+    return "Установити цей застосунок на пристрій";
   }
   get couldntOpenAppSettingsOpen(): string {
-    return "Couldn't open the app settings. Open Settings > Apps > Corvanel > Battery and choose Unrestricted.";
+    return "Не вдалося відкрити налаштування застосунку. Відкрийте Налаштування > Застосунки > Corvanel > Батарея й виберіть «Без обмежень».";
   }
   get interfaceSettingsApplied(): string {
-    return "Interface settings applied.";
+    return "Налаштування інтерфейсу застосовано.";
   }
   get apply(): string {
-    return "Apply";
+    return "Застосувати";
   }
   get thisFileAlsoContainsInterface(): string {
-    return "This file also contains interface settings. Applying them replaces your current theme mode, toolbar and grid layout, editor appearance and media viewer layout.";
+    return "Цей файл також містить налаштування інтерфейсу. Їх застосування замінить поточний режим теми, макет панелі інструментів і сітки, вигляд редактора й макет переглядача медіа.";
   }
   get applyInterfaceSettings(): string {
-    return "Apply interface settings?";
+    return "Застосувати налаштування інтерфейсу?";
   }
   get skinsAndInterfaceExported(): string {
-    return "Skins and interface exported.";
+    return "Оформлення й інтерфейс експортовано.";
   }
   get alsoSavesThemeModeToolbar(): string {
-    return "Also saves theme mode, toolbar and grid layout, editor appearance and media viewer layout. For your own backups.";
+    return "Також зберігає режим теми, макет панелі інструментів і сітки, вигляд редактора й макет переглядача медіа. Для власних резервних копій.";
   }
   get skinsAndInterface(): string {
-    return "Skins and interface";
+    return "Оформлення й інтерфейс";
   }
   get colorsAndIconStyles(): string {
-    return "Colors and icon styles. Safe to share.";
+    return "Кольори й стилі значків. Можна безпечно ділитися.";
   }
   get skinsOnly(): string {
-    return "Skins only";
+    return "Лише оформлення";
   }
   get skinsExported(): string {
-    return "Skins exported.";
+    return "Оформлення експортовано.";
   }
   get skinExported(): string {
-    return "Skin exported.";
+    return "Оформлення експортовано.";
   }
   willBeRemovedFromYour(skinName: string): string {
-    return `“${skinName}” will be removed from your saved skins.`;
+    return `«${skinName}» буде вилучено з ваших збережених оформлень.`;
   }
   couldNotExportSkin(error: string): string {
-    return `Could not export skin: ${error}`;
+    return `Не вдалося експортувати оформлення: ${error}`;
   }
   couldNotImportSkin(error: string): string {
-    return `Could not import skin: ${error}`;
+    return `Не вдалося імпортувати оформлення: ${error}`;
   }
   importedSkins(count: number): string {
     return pluralText("uk", count, { one: `Імпортовано ${formatInt(count)} тему.`, few: `Імпортовано ${formatInt(count)} теми.`, many: `Імпортовано ${formatInt(count)} тем.`, other: `Імпортовано ${formatInt(count)} тем.` }, true);
   }
   get customSkin(): string {
-    return "Custom skin";
+    return "Власне оформлення";
   }
   get defaultLightDark(): string {
-    return "Default Light / Dark";
+    return "Типове світле / темне";
   }
   get useThisValue(): string {
-    return "Use this value";
+    return "Використати це значення";
   }
   get optionalRgbOrArgbValue(): string {
-    return "Optional RGB or ARGB value";
+    return "Необов'язкове значення RGB або ARGB";
   }
   get enterExactColor(): string {
-    return "Enter an exact color";
+    return "Введіть точний колір";
   }
   get quickColors(): string {
-    return "Quick colors";
+    return "Швидкі кольори";
   }
   get dragAroundRingToChoose(): string {
-    return "Drag around the ring to choose a hue, then move inside to adjust the shade.";
+    return "Ведіть по кільцю, щоб вибрати тон, потім усередині, щоб налаштувати відтінок.";
   }
   get removeSkin(): string {
-    return "Remove skin";
+    return "Вилучити оформлення";
   }
   get exportSkin(): string {
-    return "Export skin";
+    return "Експортувати оформлення";
   }
   get editSkin(): string {
-    return "Edit skin";
+    return "Змінити оформлення";
   }
   get skinActions(): string {
-    return "Skin actions";
+    return "Дії з оформленням";
   }
   get yourEditableAppFileManager(): string {
-    return "Your editable app, file manager, and editor colors";
+    return "Ваші кольори застосунку, файлового менеджера й редактора, які можна змінювати";
   }
   get trueBlackEditorAndDark(): string {
-    return "True black editor and dark app surfaces with the OLED accent palette";
+    return "Справді чорний редактор і темні поверхні застосунку з акцентною палітрою OLED";
   }
   get materialColorsWithLightAnd(): string {
-    return "Material colors with light and dark variants";
+    return "Кольори Material зі світлим і темним варіантами";
   }
   get customAppFileManagerAnd(): string {
-    return "Custom app, file manager, and editor colors";
+    return "Власні кольори застосунку, файлового менеджера й редактора";
   }
   get yourSkins(): string {
-    return "Your skins";
+    return "Ваші оформлення";
   }
   get createSkinFromThisLook(): string {
-    return "Create a skin from this look";
+    return "Створити оформлення з цього вигляду";
   }
   get lightAndDarkSystemThemes(): string {
-    return "Light and dark system themes use matching palette variants.";
+    return "Світла й темна системні теми використовують відповідні варіанти палітри.";
   }
   get chooseCoordinatedLookForApp(): string {
-    return "Choose a coordinated look for the app, file manager, and editor. ";
+    return "Виберіть узгоджений вигляд для застосунку, файлового менеджера й редактора. ";
   }
   get importSkins(): string {
-    return "Import skins";
+    return "Імпортувати оформлення";
   }
   get removeSkin2(): string {
-    return "Remove skin?";
+    return "Вилучити оформлення?";
   }
   get automaticMatchLightOrDark(): string {
-    return "Automatic (match light or dark mode)";
+    return "Автоматично (за світлим чи темним режимом)";
   }
   get warmSepia(): string {
-    return "Warm sepia";
+    return "Тепла сепія";
   }
   get cleanWhite(): string {
-    return "Clean white";
+    return "Чистий білий";
   }
   get darkSlate(): string {
-    return "Dark slate";
+    return "Темний сланець";
   }
   get pureBlack(): string {
-    return "Pure black";
+    return "Чистий чорний";
   }
   get useSyntaxThemeBackground(): string {
-    return "Use the syntax theme background";
+    return "Використовувати тло теми синтаксису";
   }
   get chooseColorBelow(): string {
-    return "Choose a color below";
+    return "Виберіть колір нижче";
   }
   get useMutedNeutralColor(): string {
-    return "Use a muted neutral color";
+    return "Використовувати приглушений нейтральний колір";
   }
   get useMainAppAccent(): string {
-    return "Use the main app accent";
+    return "Використовувати основний акцент застосунку";
   }
   get automaticFileTypeOrFolder(): string {
-    return "Automatic (file type or folder color)";
+    return "Автоматично (за типом файлу чи кольором папки)";
   }
   get noTile(): string {
-    return "No tile";
+    return "Без плитки";
   }
   get outlinedTileBehindIcon(): string {
-    return "Outlined tile behind the icon";
+    return "Контурна плитка під значком";
   }
   get tintedTileBehindIcon(): string {
-    return "Tinted tile behind the icon";
+    return "Тонована плитка під значком";
   }
   get squareCornerIcons(): string {
-    return "Square-corner icons";
+    return "Значки з прямими кутами";
   }
   get outlineIcons(): string {
-    return "Outline icons";
+    return "Контурні значки";
   }
   get roundedIcons(): string {
-    return "Rounded icons";
+    return "Заокруглені значки";
   }
   get solidIcons(): string {
-    return "Solid icons";
+    return "Суцільні значки";
   }
   get defaultCorvanelIcons(): string {
-    return "Default Corvanel icons";
+    return "Типові значки Corvanel";
   }
   get tapColorCircleToChoose(): string {
-    return "Tap the color circle to choose a color";
+    return "Торкніться кола кольору, щоб вибрати колір";
   }
   get syntaxTemplate(): string {
-    return "Syntax template";
+    return "Шаблон синтаксису";
   }
   get editorBackgroundTemplate(): string {
-    return "Editor background template";
+    return "Шаблон тла редактора";
   }
   get canvasGutterCursorSelectionBackground(): string {
-    return "Canvas, gutter, cursor, selection, background, and syntax template.";
+    return "Полотно, поле номерів, курсор, виділення, тло й шаблон синтаксису.";
   }
   get useAppsMainTextColor(): string {
-    return "Use the app’s main text color";
+    return "Використовувати основний колір тексту застосунку";
   }
   get iconColorSource(): string {
-    return "Icon color source";
+    return "Джерело кольору значків";
   }
   get backgroundBehindIcon(): string {
-    return "Background behind the icon";
+    return "Тло під значком";
   }
   get monospaceFileNames(): string {
-    return "Monospace file names";
+    return "Моноширинні назви файлів";
   }
   get useAppsSupportingTextColor(): string {
-    return "Use the app’s supporting text color";
+    return "Використовувати допоміжний колір тексту застосунку";
   }
   get folderAndFileGlyphsTiles(): string {
-    return "Folder and file glyphs, tiles, and label colors.";
+    return "Гліфи папок і файлів, плитки й кольори підписів.";
   }
   get customizeColorsIndependently(): string {
-    return "Customize colors independently";
+    return "Налаштувати кольори окремо";
   }
   get customColorsActive(): string {
-    return "Custom colors active";
+    return "Власні кольори активні";
   }
   get syntaxElementColors(): string {
-    return "Syntax element colors";
+    return "Кольори елементів синтаксису";
   }
   get editorColorsAndFont(): string {
-    return "Editor colors & font";
+    return "Кольори й шрифт редактора";
   }
   get backgroundUsedToHighlightSelected(): string {
-    return "The background used to highlight selected code.";
+    return "Тло для виділення вибраного коду.";
   }
   get insertionCaretColor(): string {
-    return "The insertion caret color.";
+    return "Колір курсора введення.";
   }
   get gutterAndLineNumbersBeside(): string {
-    return "The gutter and line numbers beside the code.";
+    return "Поле й номери рядків поруч із кодом.";
   }
   get canvasColorBehindCode(): string {
-    return "The canvas color behind the code.";
+    return "Колір полотна під кодом.";
   }
   get tapColorCircleToChoose2(): string {
-    return "Tap the color circle to choose a color.";
+    return "Торкніться кола кольору, щоб вибрати колір.";
   }
   get customSkinIsActiveImmediately(): string {
-    return "The custom skin is active immediately while File Manager and Editor are set to follow the app skin.";
+    return "Власне оформлення активне одразу, якщо файловий менеджер і редактор використовують оформлення застосунку.";
   }
   get colorsForSuccessWarningsErrors(): string {
-    return "Colors for success, warnings, errors, and bookmarks.";
+    return "Кольори для успіху, попереджень, помилок і закладок.";
   }
   get advancedMaterialColorsForLess(): string {
-    return "Advanced Material colors for less common elements.";
+    return "Розширені кольори Material для рідше вживаних елементів.";
   }
   get fineTuneAppColors(): string {
-    return "Fine tune app colors";
+    return "Точне налаштування кольорів застосунку";
   }
   get iconColorOnRoundPlus(): string {
-    return "Icon color on the round + button.";
+    return "Колір значка на круглій кнопці +.";
   }
   get buttonIcon(): string {
-    return "Button icon";
+    return "Значок кнопки";
   }
   get backgroundOfRoundPlusButton(): string {
-    return "Background of the round + button.";
+    return "Тло круглої кнопки +.";
   }
   get buttonFill(): string {
-    return "Button fill";
+    return "Заливка кнопки";
   }
   get floatingActionButton(): string {
-    return "Floating action button";
+    return "Плаваюча кнопка дії";
   }
   get topBarTextAndIcon(): string {
-    return "Top bar text and icon color.";
+    return "Колір тексту й значків верхньої панелі.";
   }
   get titleAndIcons(): string {
-    return "Title and icons";
+    return "Заголовок і значки";
   }
   get topBarFillColor(): string {
-    return "Top bar fill color.";
+    return "Колір заливки верхньої панелі.";
   }
   get appBar(): string {
-    return "App bar";
+    return "Панель застосунку";
   }
   get mainBackgroundTextAndAction(): string {
-    return "The main background, text, and action colors.";
+    return "Основні кольори тла, тексту й дій.";
   }
   get pageAndActions(): string {
-    return "Page and actions";
+    return "Сторінка й дії";
   }
   get darkColors(): string {
-    return "Dark colors";
+    return "Темні кольори";
   }
   get lightColors(): string {
-    return "Light colors";
+    return "Світлі кольори";
   }
   get myCustomSkin(): string {
-    return "My Custom Skin";
+    return "Моє оформлення";
   }
   get skinName(): string {
-    return "Skin name";
+    return "Назва оформлення";
   }
   get nameYourSkinAndChoose(): string {
-    return "Name your skin and choose which palette to edit.";
+    return "Назвіть оформлення й виберіть палітру для редагування.";
   }
   get skinDetails(): string {
-    return "Skin details";
+    return "Відомості про оформлення";
   }
   get editor(): string {
-    return "Editor";
+    return "Редактор";
   }
   get customizeSkin(): string {
-    return "Customize skin";
+    return "Налаштувати оформлення";
   }
   get outlinesShadowsAndModalBackdrops(): string {
-    return "Outlines, shadows, and modal backdrops.";
+    return "Контури, тіні й затемнення під модальними вікнами.";
   }
   get bordersAndOverlays(): string {
-    return "Borders and overlays";
+    return "Рамки й накладання";
   }
   get appBackgroundsCardsMenusAnd(): string {
-    return "App backgrounds, cards, menus, and foreground text.";
+    return "Тло застосунку, картки, меню й текст переднього плану.";
   }
   get pagesCardsAndText(): string {
-    return "Pages, cards, and text";
+    return "Сторінки, картки й текст";
   }
   get errorMessagesAndDestructiveOr(): string {
-    return "Error messages and destructive or invalid states.";
+    return "Повідомлення про помилки й деструктивні чи недійсні стани.";
   }
   get secondaryAndTertiaryHighlightsAnd(): string {
-    return "Secondary and tertiary highlights and their text colors.";
+    return "Вторинні й третинні виділення та кольори їхнього тексту.";
   }
   get supportingAccents(): string {
-    return "Supporting accents";
+    return "Допоміжні акценти";
   }
   get primaryButtonsSelectionsAndFixed(): string {
-    return "Primary buttons, selections, and fixed primary accents.";
+    return "Основні кнопки, виділення й фіксовані основні акценти.";
   }
   get mainActions(): string {
-    return "Main actions";
+    return "Основні дії";
   }
   get savedAndBookmarkedItems(): string {
-    return "Saved and bookmarked items.";
+    return "Збережені елементи й елементи в закладках.";
   }
   get bookmarkColor(): string {
-    return "Bookmark color";
+    return "Колір закладок";
   }
   get foregroundForWarningContainers(): string {
-    return "Foreground for warning containers.";
+    return "Передній план для контейнерів попереджень.";
   }
   get textOnWarningBackgrounds(): string {
-    return "Text on warning backgrounds";
+    return "Текст на тлі попереджень";
   }
   get softFillBehindWarningMessages(): string {
-    return "Soft fill behind warning messages.";
+    return "М'яка заливка під попередженнями.";
   }
   get warningBackground(): string {
-    return "Warning background";
+    return "Тло попередження";
   }
   get foregroundForWarningColoredContent(): string {
-    return "Foreground for warning-colored content.";
+    return "Передній план для вмісту кольору попередження.";
   }
   get textOnWarningColor(): string {
-    return "Text on warning color";
+    return "Текст на кольорі попередження";
   }
   get cautionAttentionAndPendingStatus(): string {
-    return "Caution, attention, and pending status.";
+    return "Застереження, увага й стан очікування.";
   }
   get warningColor(): string {
-    return "Warning color";
+    return "Колір попередження";
   }
   get foregroundForSuccessContainers(): string {
-    return "Foreground for success containers.";
+    return "Передній план для контейнерів успіху.";
   }
   get textOnSuccessBackgrounds(): string {
-    return "Text on success backgrounds";
+    return "Текст на тлі успіху";
   }
   get softFillBehindPositiveStatus(): string {
-    return "Soft fill behind positive status messages.";
+    return "М'яка заливка під повідомленнями про успіх.";
   }
   get successBackground(): string {
-    return "Success background";
+    return "Тло успіху";
   }
   get foregroundForSuccessColoredContent(): string {
-    return "Foreground for success-colored content.";
+    return "Передній план для вмісту кольору успіху.";
   }
   get textOnSuccessColor(): string {
-    return "Text on success color";
+    return "Текст на кольорі успіху";
   }
   get completedActionsAndPositiveStatus(): string {
-    return "Completed actions and positive status.";
+    return "Завершені дії й позитивний стан.";
   }
   get successColor(): string {
-    return "Success color";
+    return "Колір успіху";
   }
   get tintAppliedToElevatedSurfaces(): string {
-    return "Tint applied to elevated surfaces.";
+    return "Відтінок піднятих поверхонь.";
   }
   get elevationTint(): string {
-    return "Elevation tint";
+    return "Відтінок підняття";
   }
   get primaryAccentUsedOnInverse(): string {
-    return "Primary accent used on inverse surfaces.";
+    return "Основний акцент на інверсних поверхнях.";
   }
   get invertedMainAccent(): string {
-    return "Inverted main accent";
+    return "Інверсний основний акцент";
   }
   get foregroundUsedOverInverseSurfaces(): string {
-    return "Foreground used over inverse surfaces.";
+    return "Передній план над інверсними поверхнями.";
   }
   get textOnInvertedSurfaces(): string {
-    return "Text on inverted surfaces";
+    return "Текст на інверсних поверхнях";
   }
   get contrastingSurfaceForInverseElements(): string {
-    return "A contrasting surface for inverse elements.";
+    return "Контрастна поверхня для інверсних елементів.";
   }
   get invertedSurface(): string {
-    return "Inverted surface";
+    return "Інверсна поверхня";
   }
   get tintBehindDialogsAndModal(): string {
-    return "Tint behind dialogs and modal sheets.";
+    return "Затемнення під діалогами й модальними панелями.";
   }
   get modalBackdrop(): string {
-    return "Modal backdrop";
+    return "Модальне затемнення";
   }
   get tintUsedByElevatedSurfaces(): string {
-    return "Tint used by elevated surfaces.";
+    return "Відтінок, що використовують підняті поверхні.";
   }
   get shadowTint(): string {
-    return "Shadow tint";
+    return "Відтінок тіні";
   }
   get quietOutlinesAndLowEmphasis(): string {
-    return "Quiet outlines and low emphasis separators.";
+    return "Ледь помітні контури й малоакцентні роздільники.";
   }
   get subtleBorder(): string {
-    return "Subtle border";
+    return "Ледь помітна рамка";
   }
   get visibleBordersAndSeparators(): string {
-    return "Visible borders and separators.";
+    return "Помітні рамки й роздільники.";
   }
   get strongBorder(): string {
-    return "Strong border";
+    return "Чітка рамка";
   }
   get detailsHintsAndSupportingLabels(): string {
-    return "Details, hints, and supporting labels.";
+    return "Подробиці, підказки й допоміжні підписи.";
   }
   get secondaryTextAndIcons(): string {
-    return "Secondary text and icons";
+    return "Додатковий текст і значки";
   }
   get prominentPanelsAndSelectedSurfaces(): string {
-    return "Prominent panels and selected surfaces.";
+    return "Помітні панелі й вибрані поверхні.";
   }
   get topCardLayer(): string {
-    return "Top card layer";
+    return "Верхній шар карток";
   }
   get raisedCardsMenusAndApp(): string {
-    return "Raised cards, menus, and app bars.";
+    return "Підняті картки, меню й панелі застосунку.";
   }
   get raisedCardLayer(): string {
-    return "Raised card layer";
+    return "Піднятий шар карток";
   }
   get commonCardsAndGroupedContent(): string {
-    return "Common cards and grouped content.";
+    return "Звичайні картки й згрупований вміст.";
   }
   get standardCardLayer(): string {
-    return "Standard card layer";
+    return "Стандартний шар карток";
   }
   get subtleCardsAndRecessedAreas(): string {
-    return "Subtle cards and recessed areas.";
+    return "Ледь помітні картки й заглиблені області.";
   }
   get lowCardLayer(): string {
-    return "Low card layer";
+    return "Нижній шар карток";
   }
   get lowestAndQuietestSurfaceContainer(): string {
-    return "The lowest and quietest surface container.";
+    return "Найнижчий і найспокійніший контейнер поверхні.";
   }
   get deepestCardLayer(): string {
-    return "Deepest card layer";
+    return "Найглибший шар карток";
   }
   get lightestNeutralSurfaceLayer(): string {
-    return "The lightest neutral surface layer.";
+    return "Найсвітліший нейтральний шар поверхні.";
   }
   get brightBackground(): string {
-    return "Bright background";
+    return "Світле тло";
   }
   get darkestNeutralSurfaceLayer(): string {
-    return "The darkest neutral surface layer.";
+    return "Найтемніший нейтральний шар поверхні.";
   }
   get dimmedBackground(): string {
-    return "Dimmed background";
+    return "Приглушене тло";
   }
   get primaryContentDrawnOnPage(): string {
-    return "Primary content drawn on page and card backgrounds.";
+    return "Основний вміст на тлі сторінки й карток.";
   }
   get mainTextAndIcons(): string {
-    return "Main text and icons";
+    return "Основний текст і значки";
   }
   get mainBackgroundBehindAppContent(): string {
-    return "The main background behind app content.";
+    return "Основне тло під вмістом застосунку.";
   }
   get pageBackground2(): string {
-    return "Page background";
+    return "Тло сторінки";
   }
   get foregroundForErrorContainers(): string {
-    return "Foreground for error containers.";
+    return "Передній план для контейнерів помилок.";
   }
   get textOnErrorBackgrounds(): string {
-    return "Text on error backgrounds";
+    return "Текст на тлі помилок";
   }
   get softFillBehindErrorMessages(): string {
-    return "Soft fill behind error messages.";
+    return "М'яка заливка під повідомленнями про помилки.";
   }
   get errorBackground(): string {
-    return "Error background";
+    return "Тло помилки";
   }
   get labelsAndIconsOnError(): string {
-    return "Labels and icons on error-colored areas.";
+    return "Підписи й значки на областях кольору помилки.";
   }
   get textOnErrorColor2(): string {
-    return "Text on error color";
+    return "Текст на кольорі помилки";
   }
   get errorsDestructiveActionsAndInvalid(): string {
-    return "Errors, destructive actions, and invalid input.";
+    return "Помилки, деструктивні дії й недійсне введення.";
   }
   get errorColor(): string {
-    return "Error color";
+    return "Колір помилки";
   }
   get secondaryForegroundForTertiaryFixed(): string {
-    return "Secondary foreground for tertiary fixed colors.";
+    return "Додатковий передній план для фіксованих третинних кольорів.";
   }
   get mutedTextOnSteadyExtra(): string {
-    return "Muted text on steady extra accent";
+    return "Приглушений текст на сталому додатковому акценті";
   }
   get foregroundForTertiaryFixedColors(): string {
-    return "Foreground for tertiary fixed colors.";
+    return "Передній план для фіксованих третинних кольорів.";
   }
   get textOnSteadyExtraAccent(): string {
-    return "Text on steady extra accent";
+    return "Текст на сталому додатковому акценті";
   }
   get softerVersionOfSteadyTertiary(): string {
-    return "A softer version of the steady tertiary accent.";
+    return "М'якший варіант сталого третинного акценту.";
   }
   get mutedSteadyExtraAccent(): string {
-    return "Muted steady extra accent";
+    return "Приглушений сталий додатковий акцент";
   }
   get tertiaryAccentThatStaysSame(): string {
-    return "A tertiary accent that stays the same across surfaces.";
+    return "Третинний акцент, однаковий на всіх поверхнях.";
   }
   get steadyExtraAccent(): string {
-    return "Steady extra accent";
+    return "Сталий додатковий акцент";
   }
   get foregroundForTertiaryContainers(): string {
-    return "Foreground for tertiary containers.";
+    return "Передній план для третинних контейнерів.";
   }
   get textOnExtraAccentBackgrounds(): string {
-    return "Text on extra accent backgrounds";
+    return "Текст на тлі додаткового акценту";
   }
   get softFillForTertiaryContent(): string {
-    return "Soft fill for tertiary content.";
+    return "М'яка заливка для третинного вмісту.";
   }
   get extraAccentBackground(): string {
-    return "Extra accent background";
+    return "Тло додаткового акценту";
   }
   get labelsAndIconsOnTertiary(): string {
-    return "Labels and icons on tertiary colored areas.";
+    return "Підписи й значки на областях третинного кольору.";
   }
   get textOnExtraAccent(): string {
-    return "Text on extra accent";
+    return "Текст на додатковому акценті";
   }
   get decorativeHighlightsAndContrastingAccents(): string {
-    return "Decorative highlights and contrasting accents.";
+    return "Декоративні виділення й контрастні акценти.";
   }
   get extraAccentColor(): string {
-    return "Extra accent color";
+    return "Колір додаткового акценту";
   }
   get secondaryForegroundForSecondaryFixed(): string {
-    return "Secondary foreground for secondary fixed colors.";
+    return "Додатковий передній план для фіксованих вторинних кольорів.";
   }
   get mutedTextOnSteadySecondary(): string {
-    return "Muted text on steady secondary accent";
+    return "Приглушений текст на сталому вторинному акценті";
   }
   get foregroundForSecondaryFixedColors(): string {
-    return "Foreground for secondary fixed colors.";
+    return "Передній план для фіксованих вторинних кольорів.";
   }
   get textOnSteadySecondaryAccent(): string {
-    return "Text on steady secondary accent";
+    return "Текст на сталому вторинному акценті";
   }
   get softerVersionOfSteadySecondary(): string {
-    return "A softer version of the steady secondary accent.";
+    return "М'якший варіант сталого вторинного акценту.";
   }
   get mutedSteadySecondaryAccent(): string {
-    return "Muted steady secondary accent";
+    return "Приглушений сталий вторинний акцент";
   }
   get secondaryAccentThatStaysSame(): string {
-    return "A secondary accent that stays the same across surfaces.";
+    return "Вторинний акцент, однаковий на всіх поверхнях.";
   }
   get steadySecondaryAccent(): string {
-    return "Steady secondary accent";
+    return "Сталий вторинний акцент";
   }
   get foregroundForSecondaryContainers(): string {
-    return "Foreground for secondary containers.";
+    return "Передній план для вторинних контейнерів.";
   }
   get textOnSecondaryBackgrounds(): string {
-    return "Text on secondary backgrounds";
+    return "Текст на вторинному тлі";
   }
   get softFillForSupportingContent(): string {
-    return "Soft fill for supporting content.";
+    return "М'яка заливка для допоміжного вмісту.";
   }
   get secondaryBackground(): string {
-    return "Secondary background";
+    return "Вторинне тло";
   }
   get labelsAndIconsOnSecondary(): string {
-    return "Labels and icons on secondary colored areas.";
+    return "Підписи й значки на областях вторинного кольору.";
   }
   get textOnSecondaryAccent(): string {
-    return "Text on secondary accent";
+    return "Текст на вторинному акценті";
   }
   get supportingActionsAndLessProminent(): string {
-    return "Supporting actions and less prominent highlights.";
+    return "Допоміжні дії й менш помітні виділення.";
   }
   get secondaryAccent2(): string {
-    return "Secondary accent";
+    return "Вторинний акцент";
   }
   get secondaryForegroundForPrimaryFixed(): string {
-    return "Secondary foreground for primary fixed colors.";
+    return "Додатковий передній план для фіксованих основних кольорів.";
   }
   get mutedTextOnSteadyMain(): string {
-    return "Muted text on steady main accent";
+    return "Приглушений текст на сталому основному акценті";
   }
   get foregroundForPrimaryFixedColors(): string {
-    return "Foreground for primary fixed colors.";
+    return "Передній план для фіксованих основних кольорів.";
   }
   get textOnSteadyMainAccent(): string {
-    return "Text on steady main accent";
+    return "Текст на сталому основному акценті";
   }
   get softerVersionOfSteadyPrimary(): string {
-    return "A softer version of the steady primary accent.";
+    return "М'якший варіант сталого основного акценту.";
   }
   get mutedSteadyMainAccent(): string {
-    return "Muted steady main accent";
+    return "Приглушений сталий основний акцент";
   }
   get primaryAccentThatStaysSame(): string {
-    return "A primary accent that stays the same in light and dark surfaces.";
+    return "Основний акцент, однаковий на світлих і темних поверхнях.";
   }
   get steadyMainAccent(): string {
-    return "Steady main accent";
+    return "Сталий основний акцент";
   }
   get foregroundForIconTilesAnd(): string {
-    return "Foreground for icon tiles and other primary-container surfaces.";
+    return "Передній план для плиток значків та інших поверхонь основного контейнера.";
   }
   get textAndIconsOnSelection(): string {
-    return "Text and icons on selection colors";
+    return "Текст і значки на кольорах виділення";
   }
   get selectedFilesAndVaultFormat(): string {
-    return "Selected files and vault format icon tiles use this color. Floating button fill has its own setting.";
+    return "Цей колір використовують вибрані файли й плитки значків формату сховища. Заливка плаваючої кнопки має окреме налаштування.";
   }
   get selectionAndIconTileBackground(): string {
-    return "Selection and icon tile background";
+    return "Тло виділення й плиток значків";
   }
   get foregroundForButtonsFilledWith(): string {
-    return "Foreground for buttons filled with the Action accent color.";
+    return "Передній план для кнопок, залитих кольором акценту дій.";
   }
   get textAndIconsOnAccent(): string {
-    return "Text and icons on accent buttons";
+    return "Текст і значки на акцентних кнопках";
   }
   get emphasisForActionIconsActive(): string {
-    return "Emphasis for action icons, active controls, progress, and links.";
+    return "Акцент для значків дій, активних елементів керування, прогресу й посилань.";
   }
   get actionAccent(): string {
-    return "Action accent";
+    return "Акцент дій";
   }
   get subtitleTracks(): string {
-    return "Subtitle Tracks";
+    return "Доріжки субтитрів";
   }
   get videoBitrate(): string {
-    return "Video Bitrate";
+    return "Бітрейт відео";
   }
   get rotation(): string {
-    return "Rotation";
+    return "Поворот";
   }
   get videoAndAudio(): string {
-    return "VIDEO & AUDIO";
+    return "ВІДЕО Й АУДІО";
   }
   get holdToCompare(): string {
-    return "Hold to compare";
+    return "Утримуйте, щоб порівняти";
   }
   get applyToAllFiles(): string {
-    return "Apply to all files";
+    return "Застосувати до всіх файлів";
   }
   get adjustments(): string {
-    return "Adjustments";
+    return "Коригування";
   }
   get hide(): string {
-    return "Hide";
+    return "Приховати";
   }
   get allFilesAccessWasntGranted(): string {
-    return "All files access wasn't granted. Hide Local Storage and added locations from the sidebar? You can show them again in Settings.";
+    return "Доступ до всіх файлів не надано. Приховати локальну пам'ять і додані розташування з бічної панелі? Їх можна знову показати в налаштуваннях.";
   }
   get hideStorageLocations(): string {
-    return "Hide storage locations?";
+    return "Приховати місця зберігання?";
   }
   get couldntOpenAndroidAlarmSettings(): string {
-    return "Couldn't open Android alarm settings. Enable Alarms & reminders for Corvanel manually, then retry.";
+    return "Не вдалося відкрити налаштування будильників Android. Увімкніть «Будильники й нагадування» для Corvanel вручну й повторіть спробу.";
   }
   get openSettings2(): string {
-    return "Open settings";
+    return "Відкрити налаштування";
   }
   get androidRequiresAlarmsAndReminders(): string {
-    return "Android requires Alarms & reminders access to start a daily sync while the app is closed. Allow it on the next screen, return here, then turn Scheduled sync on again.";
+    return "Android потребує доступу до «Будильники й нагадування», щоб запускати щоденну синхронізацію, коли застосунок закрито. Дозвольте це на наступному екрані, поверніться сюди й знову ввімкніть синхронізацію за розкладом.";
   }
   get allowExactAlarmsForDaily(): string {
-    return "Allow exact alarms for daily sync?";
+    return "Дозволити точні будильники для щоденної синхронізації?";
   }
   get deviceLocalTime(): string {
-    return "Device local time. To test, pick a time a minute or two ahead; Android may run it later.";
+    return "Місцевий час пристрою. Для перевірки виберіть час на хвилину-дві вперед; Android може запустити пізніше.";
   }
   get dailyRunTime(): string {
-    return "Daily run time";
+    return "Час щоденного запуску";
   }
   get ruleAndDailyScheduleSaved(): string {
-    return "Rule and daily schedule saved.";
+    return "Правило й щоденний розклад збережено.";
   }
   get ruleSavedButScheduledSync(): string {
-    return "Rule saved, but the scheduled sync could not be enabled.";
+    return "Правило збережено, але синхронізацію за розкладом не вдалося ввімкнути.";
   }
   get allowNotificationsSoAndroidCan(): string {
-    return "Allow notifications so Android can show “Syncing vault...” during background sync.";
+    return "Дозвольте сповіщення, щоб Android міг показувати «Синхронізація сховища...» під час фонової синхронізації.";
   }
   get enableSchedule(): string {
-    return "Enable schedule";
+    return "Увімкнути розклад";
   }
   get appUnlocksThisVaultIn(): string {
-    return "The app unlocks this vault in the background once a day and locks it after syncing. Android may delay runs. With delete-after-import on, a source file is removed only after the vault copy is committed and its size and SHA-256 match.";
+    return "Застосунок розблоковує це сховище у фоні раз на день і блокує його після синхронізації. Android може відкладати запуски. Якщо ввімкнено видалення після імпорту, вихідний файл вилучається лише після того, як копію у сховищі записано, а її розмір і SHA-256 збігаються.";
   }
   get enableScheduledSync(): string {
-    return "Enable scheduled sync?";
+    return "Увімкнути синхронізацію за розкладом?";
   }
   get setUpBackgroundAccess(): string {
-    return "Set up background access";
+    return "Налаштувати фоновий доступ";
   }
   get requiresFullAutomationAccessAnd(): string {
-    return "Requires Full automation access and a saved vault password.";
+    return "Потрібні повний доступ автоматизації й збережений пароль сховища.";
   }
   get runsInBackgroundWhenApp(): string {
-    return "Runs in the background when the app is closed. Android may delay it or stop a long run. The vault re-locks when done.";
+    return "Виконується у фоні, коли застосунок закрито. Android може відкласти її або зупинити тривалий запуск. Після завершення сховище знову блокується.";
   }
   get runDailyWhileVaultIs(): string {
-    return "Run daily while the vault is locked";
+    return "Запускати щодня, поки сховище заблоковано";
   }
   get thisOneWaySyncScans(): string {
-    return "This one-way sync scans the entire Local Storage root. With Delete source files after import on, files copied into the vault and verified by SHA-256 are removed from your device. Continue only if you want those originals deleted.";
+    return "Ця одностороння синхронізація сканує весь корінь локальної пам'яті. Якщо ввімкнено «Видаляти вихідні файли після імпорту», файли, скопійовані у сховище й перевірені за SHA-256, видаляються з пристрою. Продовжуйте, лише якщо хочете видалити ці оригінали.";
   }
   get deleteFilesFromLocalStorage(): string {
-    return "Delete files from the Local Storage root?";
+    return "Видалити файли з кореня локальної пам'яті?";
   }
   get volumeBoost(): string {
-    return "Volume Boost";
+    return "Посилення гучності";
   }
   get preferredFramePosition(): string {
-    return "Preferred frame position";
+    return "Бажане положення кадру";
   }
   get thumbnailGeneration(): string {
-    return "Thumbnail Generation";
+    return "Створення мініатюр";
   }
   get brightnessGestureSensitivity(): string {
-    return "Brightness gesture sensitivity";
+    return "Чутливість жесту яскравості";
   }
   get volumeGestureSensitivity(): string {
-    return "Volume gesture sensitivity";
+    return "Чутливість жесту гучності";
   }
   get savingVaultChangesToStorage(): string {
-    return "Saving vault changes to storage";
+    return "Збереження змін сховища в пам'ять";
   }
   get waitingForCurrentOperationsTo(): string {
-    return "Waiting for current operations to finish before locking…";
+    return "Очікування завершення поточних операцій перед блокуванням…";
   }
   get showOrHideTabsFor(): string {
-    return "Show or hide tabs for open files. You can still switch files from the sidebar.";
+    return "Показати або приховати вкладки відкритих файлів. Перемикатися між файлами можна й з бічної панелі.";
   }
   get showEditorTabs(): string {
-    return "Show editor tabs";
+    return "Показувати вкладки редактора";
   }
   get someCharactersCannotBeSaved(): string {
-    return "Some characters cannot be saved using this encoding.";
+    return "Деякі символи не можна зберегти в цьому кодуванні.";
   }
   get displaysDecryptedFileNamesIn(): string {
-    return "Displays decrypted file names in the notification, lock screen, and on connected devices.";
+    return "Показує розшифровані назви файлів у сповіщенні, на екрані блокування й на підключених пристроях.";
   }
   get showFileNamesInMedia(): string {
-    return "Show file names in media notifications";
+    return "Показувати назви файлів у медіасповіщеннях";
   }
   get returnToFirstItemAfter(): string {
-    return "Return to the first item after the last when playing or navigating the playlist.";
+    return "Повертатися до першого елемента після останнього під час відтворення чи переходу плейлистом.";
   }
   get loopPlaylist(): string {
-    return "Loop playlist";
+    return "Повторювати плейлист";
   }
   get skipTime(): string {
-    return "Skip time";
+    return "Час перемотування";
   }
   get doubleTapLeftOrRight(): string {
-    return "Double-tap the left or right side of a video to skip back or forward. Keep tapping to skip further.";
+    return "Двічі торкніться лівого чи правого боку відео, щоб перемотати назад або вперед. Торкайтеся далі, щоб перемотати більше.";
   }
   get doubleTapToSkip(): string {
-    return "Double-tap to skip";
+    return "Подвійний дотик для перемотування";
   }
   get doubleTapMiddleOfVideo(): string {
-    return "Double-tap the middle of the video or audio screen to play or pause instead of zooming. While zoomed, tap the zoom level to reset.";
+    return "Двічі торкніться середини екрана відео чи аудіо, щоб відтворити або призупинити замість масштабування. Під час масштабування торкніться рівня масштабу, щоб скинути.";
   }
   get doubleTapToPlayPause(): string {
-    return "Double-tap to play/pause";
+    return "Подвійний дотик для відтворення/паузи";
   }
   get tapLeftOrRightEdge(): string {
-    return "Tap the left or right edge to show the previous or next media item.";
+    return "Торкніться лівого чи правого краю, щоб показати попередній чи наступний медіаелемент.";
   }
   get tapEdgesToNavigate(): string {
-    return "Tap edges to navigate";
+    return "Дотик до країв для переходу";
   }
   get removeSelectedSegmentsAndExport2(): string {
-    return "Remove the selected segments and export the remaining footage.";
+    return "Вилучити вибрані фрагменти й експортувати решту відео.";
   }
   get exportSelectedSegmentsAndDiscard(): string {
-    return "Export the selected segments and discard everything else.";
+    return "Експортувати вибрані фрагменти й відкинути все інше.";
   }
   get unsupportedArchive(): string {
-    return "Unsupported archive — remove it from the selection.";
+    return "Непідтримуваний архів — вилучіть його з вибраного.";
   }
   get removeArchiveToContinue(): string {
-    return "Remove the archive to continue. Archives can't be composite carriers because adding a vault can corrupt them.";
+    return "Вилучіть архів, щоб продовжити. Архіви не можуть бути складеними носіями, бо додавання сховища може їх пошкодити.";
   }
   get terminal(): string {
-    return "Terminal";
+    return "Термінал";
   }
   get vivid(): string {
-    return "Vivid";
+    return "Яскравий";
   }
   get frames(): string {
-    return "Frames";
+    return "Рамки";
   }
   get minimalOutline(): string {
-    return "Minimal outline";
+    return "Мінімальний контур";
   }
   get classic(): string {
-    return "Classic";
+    return "Класичний";
   }
   get neutral(): string {
-    return "Neutral";
+    return "Нейтральний";
   }
   get themeAccent(): string {
-    return "Theme accent";
+    return "Акцент теми";
   }
   get none2(): string {
-    return "None";
+    return "Немає";
   }
   get sharp(): string {
-    return "Sharp";
+    return "Гострі";
   }
   get outlined(): string {
-    return "Outlined";
+    return "Контурні";
   }
   get rounded(): string {
-    return "Rounded";
+    return "Заокруглені";
   }
   get filled(): string {
-    return "Filled";
+    return "Заповнені";
   }
   get skins(): string {
-    return "Skins";
+    return "Оформлення";
   }
   get preview(): string {
-    return "Preview";
+    return "Попередній перегляд";
   }
   get embeddedSubtitleTracksCantBe(): string {
-    return "Embedded subtitle tracks can't be kept in a lossless export.";
+    return "Вбудовані доріжки субтитрів не можна зберегти під час експорту без втрат.";
   }
   get originalVideoWillBeReplaced(): string {
-    return "The original video will be replaced with the exported cut.";
+    return "Оригінальне відео буде замінено експортованим фрагментом.";
   }
   get discard3(): string {
-    return "Discard";
+    return "Відхилити";
   }
   get unsavedChanges(): string {
-    return "Unsaved changes. Discard them?";
+    return "Незбережені зміни. Відхилити їх?";
   }
   get discardEdits(): string {
-    return "Discard edits?";
+    return "Відхилити зміни?";
   }
   get analyzingVideo(): string {
-    return "Analyzing video…";
+    return "Аналіз відео…";
   }
   get cutsAreLosslessNothing(): string {
-    return "Cuts are lossless: nothing is re-encoded. Clips start at the keyframe before your start point and end at the keyframe after your end point. The bars under the timeline show what will be saved.";
+    return "Обрізання без втрат: нічого не перекодовується. Кліпи починаються з ключового кадру перед точкою початку й закінчуються ключовим кадром після точки завершення. Смуги під шкалою часу показують, що буде збережено.";
   }
   get saveAsSeparateVideos(): string {
-    return "Save as separate videos";
+    return "Зберегти як окремі відео";
   }
   get mergeIntoOneVideo(): string {
-    return "Merge into one video";
+    return "Об'єднати в одне відео";
   }
   get someAudioTracksCouldntBe(): string {
-    return "Some audio tracks couldn't be copied.";
+    return "Деякі аудіодоріжки не вдалося скопіювати.";
   }
   get exportingVideo(): string {
-    return "Exporting video";
+    return "Експорт відео";
   }
   get nextKeyframe(): string {
-    return "Next keyframe";
+    return "Наступний ключовий кадр";
   }
   get previousKeyframe(): string {
-    return "Previous keyframe";
+    return "Попередній ключовий кадр";
   }
   get nextFrame(): string {
-    return "Next frame";
+    return "Наступний кадр";
   }
   get previousFrame(): string {
-    return "Previous frame";
+    return "Попередній кадр";
   }
   couldntOpenThisVideo(reason: string): string {
-    return `Couldn't open this video: ${reason}`;
+    return `Не вдалося відкрити це відео: ${reason}`;
   }
   get thisVaultIsReadOnly3(): string {
-    return "This vault is read-only, so the edited video can't be saved.";
+    return "Це сховище доступне лише для читання, тож змінене відео не можна зберегти.";
   }
   outputClipsSummary(count: number, duration: string): string {
     return pluralText("uk", count, { one: `Результат: ${formatInt(count)} фрагмент · ${duration}`, few: `Результат: ${formatInt(count)} фрагменти · ${duration}`, many: `Результат: ${formatInt(count)} фрагментів · ${duration}`, other: `Результат: ${formatInt(count)} фрагментів · ${duration}` }, true);
   }
   get cutOut(): string {
-    return "Cut out";
+    return "Вирізати";
   }
   get keep(): string {
-    return "Keep";
+    return "Залишити";
   }
   get videoTimeline(): string {
-    return "Video timeline";
+    return "Шкала часу відео";
   }
   deleteQuotedItemCantBeUndone(itemName: string): string {
-    return `Delete "${itemName}"? Can't be undone.`;
+    return `Видалити «${itemName}»? Цю дію неможливо скасувати.`;
   }
   deleteNamedItemQuestion(itemName: string): string {
-    return `Delete ${itemName}?`;
+    return `Видалити ${itemName}?`;
   }
   get moveHere(): string {
-    return "Move here";
+    return "Перемістити сюди";
   }
   get moveToFolder(): string {
-    return "Move to folder";
+    return "Перемістити в папку";
   }
   get moveTo(): string {
-    return "Move to...";
+    return "Перемістити до...";
   }
   get newFolder2(): string {
-    return "New folder";
+    return "Нова папка";
   }
   get revert(): string {
-    return "Revert";
+    return "Повернути";
   }
   get discardUnsavedEditsAndReload(): string {
-    return "Discard unsaved edits and reload the file from the vault?";
+    return "Відхилити незбережені зміни й знову завантажити файл зі сховища?";
   }
   get discardChanges(): string {
-    return "Discard changes?";
+    return "Відхилити зміни?";
   }
   get revertToSaved(): string {
-    return "Revert to saved";
+    return "Повернути збережене";
   }
   get closeAll(): string {
-    return "Close all";
+    return "Закрити все";
   }
   get closeOthers(): string {
-    return "Close others";
+    return "Закрити інші";
   }
   lineColumnPosition(line: number, column: number): string {
-    return `Ln ${formatInt(line)}, Col ${formatInt(column)}`;
+    return `Рд ${formatInt(line)}, Ст ${formatInt(column)}`;
   }
   get displayLineAndCharacterCounts(): string {
-    return "Display line and character counts at the bottom";
+    return "Показувати кількість рядків і символів унизу";
   }
   get showStatusBar(): string {
-    return "Show status bar";
+    return "Показувати рядок стану";
   }
   get dragStripForPreciseCursor(): string {
-    return "Drag strip for precise cursor movement";
+    return "Смуга перетягування для точного переміщення курсора";
   }
   get showCaretScrubber(): string {
-    return "Show caret scrubber";
+    return "Показувати смугу курсора";
   }
   get generateNextCode(): string {
-    return "Generate next code";
+    return "Створити наступний код";
   }
   get couldNotSaveNewHotp(): string {
-    return "Could not save the new HOTP counter.";
+    return "Не вдалося зберегти новий лічильник HOTP.";
   }
   get readOnlyVault(): string {
-    return "Read-only vault — the HOTP counter can't advance.";
+    return "Сховище лише для читання — лічильник HOTP не може збільшитися.";
   }
   filledWithFirstAccount(accountName: string): string {
-    return `Filled with the first account (${accountName}). To import all, scan in the Authenticator screen.`;
+    return `Заповнено першим обліковим записом (${accountName}). Щоб імпортувати всі, скануйте на екрані автентифікатора.`;
   }
   failedToImportGoogleAuthenticator(errorMessage: string): string {
-    return `Failed to import Google Authenticator QR: ${errorMessage}`;
+    return `Не вдалося імпортувати QR-код Google Authenticator: ${errorMessage}`;
   }
   get scanNext(): string {
-    return "Scan Next";
+    return "Сканувати наступний";
   }
   get googleAuthenticatorSplitThisExport(): string {
-    return "Google Authenticator split this export across several QR codes. Scan the next one?";
+    return "Google Authenticator розділив цей експорт на кілька QR-кодів. Сканувати наступний?";
   }
   get additionalQrCodesDetected(): string {
-    return "Additional QR Codes Detected";
+    return "Виявлено додаткові QR-коди";
   }
   importedAccountSFromGoogle(accountCount: number): string {
-    return `Imported ${formatInt(accountCount)} account(s) from Google Authenticator`;
+    return `Імпортовано облікових записів із Google Authenticator: ${formatInt(accountCount)}`;
   }
   get importFromAegis2fasBitwarden(): string {
-    return "Import from Aegis, 2FAS, Bitwarden, Ente, Proton, or andOTP backups";
+    return "Імпорт із резервних копій Aegis, 2FAS, Bitwarden, Ente, Proton або andOTP";
   }
   get scanSingleCodeOrGoogle(): string {
-    return "Scan a single code or a Google Authenticator transfer QR code";
+    return "Скануйте окремий код або QR-код перенесення Google Authenticator";
   }
   get locksOnlyWhenScreenTurns(): string {
-    return "Locks only when the screen turns off — not when the app is backgrounded";
+    return "Блокує лише тоді, коли вимикається екран, — а не коли застосунок переходить у фон";
   }
   get customizeActions(): string {
-    return "Customize Actions";
+    return "Налаштувати дії";
   }
   get selectAndReorderEditorActions(): string {
-    return "Select and reorder editor actions";
+    return "Вибрати й упорядкувати дії редактора";
   }
   get customizeActionButtons(): string {
-    return "Customize Action Buttons";
+    return "Налаштувати кнопки дій";
   }
   get showShortcutButtonsForEditor(): string {
-    return "Show shortcut buttons for editor actions";
+    return "Показувати кнопки швидкого доступу до дій редактора";
   }
   get showActionsRow(): string {
-    return "Show Actions Row";
+    return "Показувати рядок дій";
   }
   get showQuickPunctuationAndBracket(): string {
-    return "Show quick punctuation and bracket shortcuts";
+    return "Показувати швидкі розділові знаки й дужки";
   }
   get showSymbolsRow(): string {
-    return "Show Symbols Row";
+    return "Показувати рядок символів";
   }
   get noImagesFoundInThis2(): string {
-    return "No images found in this folder.";
+    return "У цій папці не знайдено зображень.";
   }
   get selectImage(): string {
-    return "Select Image";
+    return "Вибрати зображення";
   }
   get readOnly2(): string {
-    return "Read Only";
+    return "Лише читання";
   }
   get livePreview(): string {
-    return "Live preview";
+    return "Живий перегляд";
   }
   get projectFiles(): string {
-    return "Project Files";
+    return "Файли проєкту";
   }
   get saveAs(): string {
-    return "Save As";
+    return "Зберегти як";
   }
   get saveAs2(): string {
-    return "Save as…";
+    return "Зберегти як…";
   }
   get spaceSeparatedSymbols(): string {
-    return "Space-separated symbols";
+    return "Символи через пробіл";
   }
   get customizeSymbols(): string {
-    return "Customize Symbols";
+    return "Налаштувати символи";
   }
   get customizeShortcutSymbols(): string {
-    return "Customize shortcut symbols";
+    return "Налаштувати символи швидкого доступу";
   }
   fontSize(fontSize: number): string {
-    return `Font size: ${formatInt(fontSize)} pt`;
+    return `Розмір шрифту: ${formatInt(fontSize)} пт`;
   }
   get displaySymbolsAndEditingTools(): string {
-    return "Display symbols and editing tools above soft keyboard";
+    return "Показувати символи й інструменти редагування над екранною клавіатурою";
   }
   get showKeyboardShortcutBar(): string {
-    return "Show keyboard shortcut bar";
+    return "Показувати панель символів клавіатури";
   }
   get displayLineNumbersAlongLeft(): string {
-    return "Display line numbers along the left edge";
+    return "Показувати номери рядків уздовж лівого краю";
   }
   get showLineNumbers(): string {
-    return "Show line numbers";
+    return "Показувати номери рядків";
   }
   get automaticallySaveChangesWhenYou(): string {
-    return "Automatically save changes when you stop typing";
+    return "Автоматично зберігати зміни, коли ви перестаєте друкувати";
   }
   get autoSave(): string {
-    return "Auto-save";
+    return "Автозбереження";
   }
   get showEachLinesDistanceFrom(): string {
-    return "Show each line's distance from the cursor instead of its absolute number";
+    return "Показувати відстань кожного рядка від курсора замість його абсолютного номера";
   }
   get relativeLineNumbers(): string {
-    return "Relative line numbers";
+    return "Відносні номери рядків";
   }
   get classicLight(): string {
-    return "Classic Light";
+    return "Класична світла";
   }
   get darkSlate2(): string {
-    return "Dark Slate";
+    return "Темний сланець";
   }
   get amoledBlack(): string {
-    return "AMOLED Black";
+    return "Чорна AMOLED";
   }
   get matchTheme(): string {
-    return "Match theme";
+    return "Як у темі";
   }
   get syntaxTheme(): string {
-    return "Syntax theme";
+    return "Тема синтаксису";
   }
   get editorAppearance(): string {
-    return "Editor appearance";
+    return "Вигляд редактора";
   }
   get editorAppearance2(): string {
-    return "Editor appearance…";
+    return "Вигляд редактора…";
   }
   get locksAsSoonAsScreen(): string {
-    return "Locks as soon as the screen turns off or the app is backgrounded";
+    return "Блокує, щойно вимикається екран або застосунок переходить у фон";
   }
   get alignQrCodeWithinFrame(): string {
-    return "Align QR code within the frame";
+    return "Розмістіть QR-код у рамці";
   }
   get scanQrCode2(): string {
-    return "Scan QR Code";
+    return "Сканувати QR-код";
   }
   get copyNextCode(): string {
-    return "Copy next code";
+    return "Копіювати наступний код";
   }
   get next2(): string {
-    return "Next";
+    return "Далі";
   }
   get nextCode(): string {
-    return "Next code";
+    return "Наступний код";
   }
   get openItem(): string {
-    return "Open item";
+    return "Відкрити елемент";
   }
   get chooseVault(): string {
-    return "Choose a vault";
+    return "Виберіть сховище";
   }
   get invalidSecret(): string {
-    return "Invalid secret";
+    return "Недійсний секрет";
   }
   get code(): string {
-    return "Code";
+    return "Код";
   }
   get unlockVaultToSeeIts(): string {
-    return "Unlock a vault to see its authenticator codes here.";
+    return "Розблокуйте сховище, щоб побачити тут його коди автентифікатора.";
   }
   get addTotpSecretToPassword(): string {
-    return "Add a TOTP secret to a password item, or create an Authenticator item, in any unlocked vault to see live codes here.";
+    return "Додайте секрет TOTP до елемента пароля або створіть елемент автентифікатора в будь-якому розблокованому сховищі, щоб бачити тут поточні коди.";
   }
   get noAuthenticatorCodesYet(): string {
-    return "No authenticator codes yet";
+    return "Кодів автентифікатора ще немає";
   }
   get authenticatorCodes(): string {
-    return "Authenticator codes";
+    return "Коди автентифікатора";
   }
   get refreshIntervalSecondsDefault(): string {
-    return "Refresh Interval, seconds (default: 30)";
+    return "Інтервал оновлення, секунд (типово: 30)";
   }
   get digitsDefault(): string {
-    return "Digits (default: 6)";
+    return "Цифр (типово: 6)";
   }
   get algorithmDefault(): string {
-    return "Algorithm (default: SHA1)";
+    return "Алгоритм (типово: SHA1)";
   }
   get secretKey(): string {
-    return "Secret Key";
+    return "Секретний ключ";
   }
   get account(): string {
-    return "Account";
+    return "Обліковий запис";
   }
   get issuer(): string {
-    return "Issuer";
+    return "Видавець";
   }
   get openCompositeWizard(): string {
-    return "Open Composite Wizard";
+    return "Відкрити майстер складеного контейнера";
   }
   get hideVaultByAttachingIts(): string {
-    return "Hide a vault by attaching its chunks to ordinary files?";
+    return "Приховати сховище, приєднавши його фрагменти до звичайних файлів?";
   }
   locksAfterOfInactivityResets(inactivityTime: string): string {
-    return `Locks after ${inactivityTime} of inactivity (resets while using the app)`;
+    return `Блокує після ${inactivityTime} бездіяльності (відлік скидається під час використання застосунку)`;
   }
   inactivityLock(inactivityTime: string): string {
-    return `Inactivity lock: ${inactivityTime}`;
+    return `Блокування через бездіяльність: ${inactivityTime}`;
   }
   itemsWereSkipped(count: number): string {
     return pluralText("uk", count, { one: `${formatInt(count)} елемент пропущено`, few: `${formatInt(count)} елементи пропущено`, many: `${formatInt(count)} елементів пропущено`, other: `${formatInt(count)} елементів пропущено` }, true);
@@ -3348,199 +3348,199 @@ export class AppLocalizationsUk implements AppLocalizations {
     return pluralText("uk", count, { one: `Не вдалося прочитати ${formatInt(count)} рядок`, few: `Не вдалося прочитати ${formatInt(count)} рядки`, many: `Не вдалося прочитати ${formatInt(count)} рядків`, other: `Не вдалося прочитати ${formatInt(count)} рядків` }, true);
   }
   get selectNone(): string {
-    return "Select none";
+    return "Зняти вибір";
   }
   foundItems(count: number): string {
     return pluralText("uk", count, { one: `Знайдено ${formatInt(count)} елемент`, few: `Знайдено ${formatInt(count)} елементи`, many: `Знайдено ${formatInt(count)} елементів`, other: `Знайдено ${formatInt(count)} елементів` }, true);
   }
   get saved(): string {
-    return "Saved.";
+    return "Збережено.";
   }
   get saveToDevice(): string {
-    return "Save to device…";
+    return "Зберегти на пристрій…";
   }
   itemsReadyToExport(count: number): string {
     return pluralText("uk", count, { one: `${formatInt(count)} елемент готовий до експорту`, few: `${formatInt(count)} елементи готові до експорту`, many: `${formatInt(count)} елементів готово до експорту`, other: `${formatInt(count)} елементів готово до експорту` }, true);
   }
   get exportLabel(): string {
-    return "Export";
+    return "Експорт";
   }
   get passwordsDontMatch(): string {
-    return "Passwords don't match";
+    return "Паролі не збігаються";
   }
   get confirmPassword2(): string {
-    return "Confirm password";
+    return "Підтвердіть пароль";
   }
   get passwordManager(): string {
-    return "Password Manager";
+    return "Менеджер паролів";
   }
   get settingsBackupDebugLogsAnd(): string {
-    return "Settings backup, debug logs & logcat";
+    return "Резервна копія налаштувань, журнали налагодження й logcat";
   }
   get themesPureBlackOledAnd(): string {
-    return "Themes, pure black OLED & language";
+    return "Теми, чисто чорна OLED і мова";
   }
   get autoOpenThumbnailsAndFile(): string {
-    return "Auto-open, thumbnails & file associations";
+    return "Автовідкриття, мініатюри й асоціації файлів";
   }
   get storageAccessBackgroundServiceAnd(): string {
-    return "Storage access, background service & share sheet";
+    return "Доступ до пам'яті, фонова служба й меню «Поділитися»";
   }
   get masterLockBiometricsAndAuto(): string {
-    return "Master lock, biometrics & auto-lock";
+    return "Головне блокування, біометрія й автоблокування";
   }
   get showLockScreenAsSoon(): string {
-    return "Show the lock screen as soon as the screen turns off";
+    return "Показувати екран блокування, щойно вимикається екран";
   }
   get lockAppOnScreenOff(): string {
-    return "Lock App on Screen Off";
+    return "Блокувати застосунок під час вимкнення екрана";
   }
   savedTo2(fileName: string, destinationName: string): string {
-    return `Saved ${fileName} to ${destinationName}`;
+    return `${fileName} збережено в ${destinationName}`;
   }
   get yourLauncherDoesntSupportPinning(): string {
-    return "Your launcher doesn't support pinning shortcuts";
+    return "Ваш лаунчер не підтримує закріплення ярликів";
   }
   get requested(): string {
-    return "Requested — check your home screen";
+    return "Запит надіслано — перевірте головний екран";
   }
   doneCountOfFiles(doneCount: number, total: number): string {
-    return `${formatInt(doneCount)} of ${formatInt(total)} files`;
+    return `Файлів: ${formatInt(doneCount)} з ${formatInt(total)}`;
   }
   get thisVaultsAutoSyncSettings(): string {
-    return "This vault's auto-sync settings couldn't be read.";
+    return "Не вдалося прочитати налаштування автосинхронізації цього сховища.";
   }
   get thisVaultIsReadOnly4(): string {
-    return "This vault is read-only, so auto-sync can't be saved.";
+    return "Це сховище доступне лише для читання, тож автосинхронізацію не можна зберегти.";
   }
   get thisFolderHoldsVaultsEncrypted(): string {
-    return "This folder holds a vault's encrypted data. Unlock that vault and pick it from the vault list.";
+    return "Ця папка містить зашифровані дані сховища. Розблокуйте це сховище й виберіть його зі списку сховищ.";
   }
   get thisFolderOrOneAbove(): string {
-    return "This folder, or one above or inside it, already has auto-sync.";
+    return "Для цієї папки або папки над нею чи всередині неї вже налаштовано автосинхронізацію.";
   }
   get syncFolderCantBeInside(): string {
-    return "The sync folder can't be inside this folder or contain it.";
+    return "Папка синхронізації не може бути всередині цієї папки або містити її.";
   }
   get chooseFolderToSyncWith(): string {
-    return "Choose a folder to sync with.";
+    return "Виберіть папку для синхронізації.";
   }
   get autoSyncRemoved(): string {
-    return "Auto-sync removed";
+    return "Автосинхронізацію вилучено";
   }
   get syncStarted(): string {
-    return "Sync started";
+    return "Синхронізацію розпочато";
   }
   get autoSyncSaved(): string {
-    return "Auto-sync saved";
+    return "Автосинхронізацію збережено";
   }
   get syncingStopsForThisFolder(): string {
-    return "Syncing stops for this folder. The files in both folders stay as they are.";
+    return "Синхронізація цієї папки припиниться. Файли в обох папках залишаться як є.";
   }
   get removeAutoSync(): string {
-    return "Remove auto-sync?";
+    return "Вилучити автосинхронізацію?";
   }
   get removeAutoSync2(): string {
-    return "Remove auto-sync";
+    return "Вилучити автосинхронізацію";
   }
   get syncNow2(): string {
-    return "Sync now";
+    return "Синхронізувати зараз";
   }
   get partOfFolderCouldntBe(): string {
-    return "Part of a folder couldn't be read, so those files were left alone.";
+    return "Частину папки не вдалося прочитати, тож ці файли не змінено.";
   }
   get deletionsPaused(): string {
-    return "Deletions paused: a folder looked unexpectedly empty or too many files would be deleted.";
+    return "Видалення призупинено: папка виглядала несподівано порожньою або було б видалено забагато файлів.";
   }
   filesThatCouldntBeSynced(fileCount: number): string {
-    return `Files that couldn't be synced: ${formatInt(fileCount)}`;
+    return `Файлів, які не вдалося синхронізувати: ${formatInt(fileCount)}`;
   }
   get notSyncedYet(): string {
-    return "Not synced yet";
+    return "Ще не синхронізовано";
   }
   get onePatternPerLine(): string {
-    return "One pattern per line: *.tmp matches names anywhere; node_modules skips that folder anywhere; Projects/old skips that path from the sync root.";
+    return "Один шаблон на рядок: *.tmp відповідає назвам будь-де; node_modules пропускає цю папку будь-де; Projects/old пропускає цей шлях від кореня синхронізації.";
   }
   get skipFilesAndFoldersMatching(): string {
-    return "Skip files and folders matching";
+    return "Пропускати файли й папки, що відповідають";
   }
   get folderToVaultOnly(): string {
-    return "Folder-to-vault only. A source file is deleted after the vault copy is committed and its SHA-256 matches.";
+    return "Лише з папки у сховище. Вихідний файл видаляється після того, як копію у сховищі записано і її SHA-256 збігається.";
   }
   get deleteSourceFilesAfterImport(): string {
-    return "Delete source files after import";
+    return "Видаляти вихідні файли після імпорту";
   }
   get deletingFileOnOneSide(): string {
-    return "Deleting a file on one side deletes it on the other. Deletions pause if a folder looks unexpectedly empty.";
+    return "Видалення файлу з одного боку видаляє його з іншого. Видалення призупиняються, якщо папка виглядає несподівано порожньою.";
   }
   get copyDeletionsToo(): string {
-    return "Copy deletions too";
+    return "Переносити й видалення";
   }
   get checksForChangesPeriodicallyWhile(): string {
-    return "Checks for changes periodically while the vault is open. Not every change is noticed instantly.";
+    return "Періодично перевіряє зміни, поки сховище відкрите. Не кожну зміну помічено миттєво.";
   }
   get keepInSyncWhileUnlocked(): string {
-    return "Keep in sync while unlocked";
+    return "Синхронізувати, поки розблоковано";
   }
   get syncWhenVaultIsUnlocked(): string {
-    return "Sync when the vault is unlocked";
+    return "Синхронізувати під час розблокування сховища";
   }
   get vaultsVersionIsReplaced(): string {
-    return "The vault's version is replaced.";
+    return "Версію у сховищі буде замінено.";
   }
   get folderVersionWins(): string {
-    return "Folder version wins";
+    return "Перевага за версією в папці";
   }
   get foldersVersionIsReplaced(): string {
-    return "The folder's version is replaced.";
+    return "Версію в папці буде замінено.";
   }
   get vaultVersionWins(): string {
-    return "Vault version wins";
+    return "Перевага за версією у сховищі";
   }
   get keepsBothWhenItCant(): string {
-    return "Keeps both when it can't tell which is newer.";
+    return "Зберігає обидві, якщо неможливо визначити, яка новіша.";
   }
   get keepNewerOne(): string {
-    return "Keep the newer one";
+    return "Зберегти новішу";
   }
   get otherVersionIsKeptAs(): string {
-    return "The other version is kept as a renamed copy on both sides.";
+    return "Інша версія зберігається як перейменована копія з обох боків.";
   }
   get keepBothVersions(): string {
-    return "Keep both versions";
+    return "Зберегти обидві версії";
   }
   get ifBothSidesChangedFile(): string {
-    return "If both sides changed a file";
+    return "Якщо файл змінено з обох боків";
   }
   get importDirectionDescription(): string {
-    return "Import: the vault follows the folder. Changes in the vault aren't copied back.";
+    return "Імпорт: сховище відповідає папці. Зміни у сховищі назад не копіюються.";
   }
   get folderToVault(): string {
-    return "Folder to vault";
+    return "З папки у сховище";
   }
   get backupFolder(): string {
-    return "Backup: the folder follows the vault. Changes in the folder aren't copied back.";
+    return "Резервна копія: папка відповідає сховищу. Зміни в папці назад не копіюються.";
   }
   get vaultToFolder(): string {
-    return "Vault to folder";
+    return "Зі сховища в папку";
   }
   get changesOnEitherSideAre(): string {
-    return "Changes on either side are copied to the other.";
+    return "Зміни з будь-якого боку копіюються на інший.";
   }
   get bothWays(): string {
-    return "Both ways";
+    return "В обидва боки";
   }
   get syncTarget(): string {
-    return "Sync Target";
+    return "Ціль синхронізації";
   }
   get thisRuleWasSetUp(): string {
-    return "This rule was set up on another device. Choose the folder to use here.";
+    return "Це правило налаштовано на іншому пристрої. Виберіть папку, яку використовувати тут.";
   }
   get syncWith(): string {
-    return "Sync with";
+    return "Синхронізувати з";
   }
   get center2(): string {
-    return "Center";
+    return "По центру";
   }
   get aspectRatio4x3(): string {
     return "4:3";
@@ -3549,295 +3549,295 @@ export class AppLocalizationsUk implements AppLocalizations {
     return "16:9";
   }
   get fill(): string {
-    return "Fill";
+    return "Заповнити";
   }
   get bestFit(): string {
-    return "Best Fit";
+    return "Найкраще припасування";
   }
   get minimumZoomLevel(): string {
-    return "Minimum Zoom Level";
+    return "Мінімальний масштаб";
   }
   get pinchToShrinkVideoBelow(): string {
-    return "Pinch to shrink the video below its normal size";
+    return "Зведіть пальці, щоб зменшити відео нижче звичайного розміру";
   }
   get allowZoomOut(): string {
-    return "Allow Zoom Out";
+    return "Дозволити зменшення";
   }
   get edgeZoneWidth(): string {
-    return "Edge Zone Width";
+    return "Ширина крайової зони";
   }
   get displayPercentageOverlayWhileSwiping(): string {
-    return "Display a percentage overlay while swiping";
+    return "Показувати відсотки під час проведення";
   }
   get showGestureIndicator(): string {
-    return "Show Gesture Indicator";
+    return "Показувати індикатор жесту";
   }
   get videoGesturesAndZoom(): string {
-    return "Video Gestures & Zoom";
+    return "Жести й масштабування відео";
   }
   get totalSize(): string {
-    return "Total Size";
+    return "Загальний розмір";
   }
   get bottomDockActions(): string {
-    return "Bottom Dock Actions";
+    return "Дії нижньої панелі";
   }
   get topBarActions(): string {
-    return "Top Bar Actions";
+    return "Дії верхньої панелі";
   }
   get showsSlideshowCountdownWhileSlideshow(): string {
-    return "Shows the slideshow countdown while a slideshow is playing";
+    return "Показує зворотний відлік слайд-шоу під час його відтворення";
   }
   get statusBadge(): string {
-    return "Status Badge";
+    return "Значок стану";
   }
   get enableSlideshowControlsOnImages(): string {
-    return "Enable slideshow controls on images (off for minimalist view)";
+    return "Увімкнути керування слайд-шоу на зображеннях (вимкніть для мінімалістичного вигляду)";
   }
   get showTransportControlsOnPhotos(): string {
-    return "Show Transport Controls on Photos";
+    return "Показувати кнопки відтворення на фото";
   }
   get largeFrameFillsScreenWhile(): string {
-    return "Large frame fills the screen while you drag the seekbar";
+    return "Великий кадр заповнює екран, поки ви перетягуєте шкалу перемотування";
   }
   get fullscreen(): string {
-    return "Fullscreen";
+    return "На весь екран";
   }
   get smallThumbnailAboveSeekbar(): string {
-    return "Small thumbnail above the seekbar";
+    return "Маленька мініатюра над шкалою перемотування";
   }
   get miniBox(): string {
-    return "Mini box";
+    return "Міні-вікно";
   }
   get playbackAndDisplay(): string {
-    return "Playback & Display";
+    return "Відтворення й показ";
   }
   get keepPlayingAudioInBackground(): string {
-    return "Keep playing audio in the background; control it from the notification";
+    return "Продовжувати відтворення аудіо у фоні; керування — зі сповіщення";
   }
   get keepAudioPlayingAfterClosing(): string {
-    return "Keep audio playing after closing";
+    return "Продовжувати відтворення аудіо після закриття";
   }
   get lockControls(): string {
-    return "Lock controls";
+    return "Заблокувати керування";
   }
   get pictureInPicture(): string {
-    return "Picture-in-picture";
+    return "Картинка в картинці";
   }
   get enterPictureInPictureWhen(): string {
-    return "Enter picture-in-picture when you leave the app while a video plays";
+    return "Вмикати «картинку в картинці», коли ви виходите із застосунку під час відтворення відео";
   }
   get automaticPictureInPicture(): string {
-    return "Automatic picture-in-picture";
+    return "Автоматична «картинка в картинці»";
   }
   get startOver(): string {
-    return "Start over";
+    return "Почати спочатку";
   }
   continueFrom(position: string): string {
-    return `Continue from ${position}?`;
+    return `Продовжити з ${position}?`;
   }
   get resumePlayback2(): string {
-    return "Resume playback?";
+    return "Продовжити відтворення?";
   }
   get diagnostics(): string {
-    return "Diagnostics";
+    return "Діагностика";
   }
   get bookmark2(): string {
-    return "Bookmark";
+    return "Закладка";
   }
   get playbackMode(): string {
-    return "Playback Mode";
+    return "Режим відтворення";
   }
   get tapToPasteHoldFor(): string {
-    return "Tap to paste, hold for details";
+    return "Торкніться, щоб вставити, утримуйте, щоб переглянути подробиці";
   }
   get aspectRatio9x16Portrait(): string {
-    return "9:16 (Portrait)";
+    return "9:16 (книжкова)";
   }
   get aspectRatio16x9Landscape(): string {
-    return "16:9 (Landscape)";
+    return "16:9 (альбомна)";
   }
   get aspectRatio1x1Square(): string {
-    return "1:1 (Square)";
+    return "1:1 (квадрат)";
   }
   get scrollsFullNameBackAnd(): string {
-    return "Scrolls the full name back and forth.";
+    return "Прокручує повну назву туди й назад.";
   }
   get scrollMarquee(): string {
-    return "Scroll (marquee)";
+    return "Прокручування (рядок, що біжить)";
   }
   get trimsEndOfLongNames(): string {
-    return "Trims the end of long names; the start stays visible.";
+    return "Обрізає кінець довгих назв; початок залишається видимим.";
   }
   get ellipsizeEnd(): string {
-    return "Ellipsize end";
+    return "Скорочувати кінець";
   }
   get trimsMiddleOfLongNames(): string {
-    return "Trims the middle of long names; the start and extension stay visible.";
+    return "Обрізає середину довгих назв; початок і розширення залишаються видимими.";
   }
   get ellipsizeMiddle(): string {
-    return "Ellipsize middle";
+    return "Скорочувати середину";
   }
   get trimsStartOfLongNames(): string {
-    return "Trims the start of long names; the end and extension stay visible.";
+    return "Обрізає початок довгих назв; кінець і розширення залишаються видимими.";
   }
   get ellipsizeStart(): string {
-    return "Ellipsize start";
+    return "Скорочувати початок";
   }
   get scrollToBottom(): string {
-    return "Scroll to bottom";
+    return "Прокрутити донизу";
   }
   get usbPermissionRequired(): string {
-    return "USB permission required";
+    return "Потрібен дозвіл USB";
   }
   panicPurgeCompletedLocked(lockedCount: number): string {
-    return `Panic purge completed (${formatInt(lockedCount)} locked).`;
+    return `Очищення паніки завершено (заблоковано: ${formatInt(lockedCount)}).`;
   }
   get scanAgain(): string {
-    return "Scan again";
+    return "Сканувати знову";
   }
   get repairAndRecoverVault(): string {
-    return "Repair & Recover Vault";
+    return "Відновити сховище";
   }
   repairSummary(fixedCount: number, recoveredCount: number, cleanedUpCount: number): string {
-    return `Repair summary: ${formatInt(fixedCount)} fixed, ${formatInt(recoveredCount)} recovered to /LOST+FOUND, ${formatInt(cleanedUpCount)} cleaned up.`;
+    return `Підсумок відновлення: виправлено ${formatInt(fixedCount)}, відновлено в /LOST+FOUND ${formatInt(recoveredCount)}, прибрано ${formatInt(cleanedUpCount)}.`;
   }
   get deepScanWithPassword(): string {
-    return "Deep scan with password";
+    return "Глибоке сканування з паролем";
   }
   get structureOnly(): string {
-    return " (structure only -- run a deep scan for a full content check)";
+    return " (лише структура -- запустіть глибоке сканування для повної перевірки вмісту)";
   }
   issuesFound(count: number): string {
     return pluralText("uk", count, { one: `Виявлено ${formatInt(count)} проблему`, few: `Виявлено ${formatInt(count)} проблеми`, many: `Виявлено ${formatInt(count)} проблем`, other: `Виявлено ${formatInt(count)} проблем` }, true);
   }
   get noStructuralProblems(): string {
-    return "No structural problems. Run a deep scan with the password to verify file contents too.";
+    return "Структурних проблем немає. Запустіть глибоке сканування з паролем, щоб перевірити й вміст файлів.";
   }
   get noProblemsFound(): string {
-    return "No problems found -- every file's contents verified.";
+    return "Проблем не знайдено -- вміст кожного файлу перевірено.";
   }
   get incorrectCredentialsOrInvalidContainer(): string {
-    return "Incorrect credentials or invalid container";
+    return "Неправильні облікові дані або недійсний контейнер";
   }
   get noCarrierFilesFoundFor(): string {
-    return "No carrier files found for composite container";
+    return "Не знайдено файлів-носіїв для складеного контейнера";
   }
   get passwordChangeIsNotSupported(): string {
-    return "Password change is not supported for composite containers";
+    return "Зміна пароля не підтримується для складених контейнерів";
   }
   get embedAndMountEncryptedVault(): string {
-    return "Embed and mount an encrypted vault across multiple media files";
+    return "Вбудувати й змонтувати зашифроване сховище в кількох медіафайлах";
   }
   get cannotMatchDuressPattern(): string {
-    return "Cannot match duress pattern";
+    return "Не може збігатися з графічним ключем примусу";
   }
   get cannotMatchDuressPin(): string {
-    return "Cannot match duress PIN";
+    return "Не може збігатися з PIN-кодом примусу";
   }
   get masterPasswordCannotMatchDuress(): string {
-    return "Master password cannot match duress password";
+    return "Головний пароль не може збігатися з паролем примусу";
   }
   get cannotMatchMasterPattern(): string {
-    return "Cannot match master pattern";
+    return "Не може збігатися з головним графічним ключем";
   }
   get cannotMatchMasterPin(): string {
-    return "Cannot match master PIN";
+    return "Не може збігатися з головним PIN-кодом";
   }
   get duressPasswordCannotMatchMaster(): string {
-    return "Duress password cannot match master password";
+    return "Пароль примусу не може збігатися з головним паролем";
   }
   get duressPatternRemoved(): string {
-    return "Duress pattern removed";
+    return "Графічний ключ примусу вилучено";
   }
   get duressPatternConfigured(): string {
-    return "Duress pattern configured";
+    return "Графічний ключ примусу налаштовано";
   }
   get removeDuressPattern(): string {
-    return "Remove Duress Pattern";
+    return "Вилучити графічний ключ примусу";
   }
   get duressPinRemoved(): string {
-    return "Duress PIN removed";
+    return "PIN-код примусу вилучено";
   }
   get duressPinConfigured(): string {
-    return "Duress PIN configured";
+    return "PIN-код примусу налаштовано";
   }
   get removeDuressPin(): string {
-    return "Remove Duress PIN";
+    return "Вилучити PIN-код примусу";
   }
   get duressPasswordRemoved(): string {
-    return "Duress password removed";
+    return "Пароль примусу вилучено";
   }
   get duressPasswordConfigured(): string {
-    return "Duress password configured";
+    return "Пароль примусу налаштовано";
   }
   get removeDuressPassword(): string {
-    return "Remove Duress Password";
+    return "Вилучити пароль примусу";
   }
   get panickitTriggerUnpaired(): string {
-    return "PanicKit trigger unpaired";
+    return "Зв'язок із тригером PanicKit скасовано";
   }
   get unpair(): string {
-    return "Unpair";
+    return "Скасувати зв'язок";
   }
   get noTriggerAppPaired(): string {
-    return "No trigger app paired";
+    return "Немає пов'язаного застосунку-тригера";
   }
   get pairedTriggerApp(): string {
-    return "Paired Trigger App";
+    return "Пов'язаний застосунок-тригер";
   }
   get bootTriggerDisarmed(): string {
-    return "Boot trigger disarmed";
+    return "Тригер під час завантаження вимкнено";
   }
   get bootTriggerArmed(): string {
-    return "Boot trigger armed";
+    return "Тригер під час завантаження ввімкнено";
   }
   get arm(): string {
-    return "Arm";
+    return "Увімкнути";
   }
   onNextBoot(levelName: string): string {
-    return `On the next boot — including a normal restart or automatic update — ${levelName} runs automatically before you open the app. It fires once, then disarms.`;
+    return `Під час наступного завантаження — зокрема звичайного перезапуску чи автоматичного оновлення — ${levelName} виконається автоматично, ще до того як ви відкриєте застосунок. Спрацьовує один раз, потім вимикається.`;
   }
   get armWipeOnReboot(): string {
-    return "Arm Wipe on Reboot?";
+    return "Увімкнути стирання під час перезавантаження?";
   }
   get offRebooting(): string {
-    return "Off — rebooting this device behaves normally";
+    return "Вимкнено — перезавантаження цього пристрою відбувається як зазвичай";
   }
   armed(levelName: string): string {
-    return `Armed — ${levelName} runs on the next boot, then disarms`;
+    return `Увімкнено — ${levelName} виконається під час наступного завантаження, потім вимкнеться`;
   }
   get triggerPanic(): string {
-    return "Trigger Panic";
+    return "Запустити паніку";
   }
   runsImmediately(levelName: string): string {
-    return `Runs ${levelName} immediately. Open containers and credentials are purged per this level.`;
+    return `Негайно виконує ${levelName}. Відкриті контейнери й облікові дані очищуються відповідно до цього рівня.`;
   }
   get triggerEmergencyPanic(): string {
-    return "Trigger Emergency Panic?";
+    return "Запустити екстрену паніку?";
   }
   get highCapacity20Plus(): string {
-    return "High Capacity (~20%+): Maximizes vault space, but carrier files expand noticeably.";
+    return "Висока місткість (~20%+): максимум місця для сховища, але файли-носії помітно збільшуються.";
   }
   get recommended10(): string {
-    return "Recommended (~10%): Balances stealth with good usable vault capacity.";
+    return "Рекомендовано (~10%): баланс між непомітністю й корисною місткістю сховища.";
   }
   get ultraStealth5(): string {
-    return "Ultra Stealth (~5%): Files barely expand. Completely indistinguishable from natural camera sensor variance.";
+    return "Ультранепомітність (~5%): файли майже не збільшуються. Повністю неможливо відрізнити від природних варіацій сенсора камери.";
   }
   get carrierFileGrowth(): string {
-    return "Carrier File Growth";
+    return "Збільшення файлів-носіїв";
   }
   get stealthAndCapacity(): string {
-    return "Stealth & Capacity";
+    return "Непомітність і місткість";
   }
   get noVaultsYet(): string {
-    return "No vaults yet. Add one from the dashboard first.";
+    return "Сховищ ще немає. Спершу додайте сховище на панелі.";
   }
   get saveToVault(): string {
-    return "Save to Vault";
+    return "Зберегти у сховище";
   }
   get couldntSaveSharedFile(): string {
-    return "Couldn't save the shared file.";
+    return "Не вдалося зберегти отриманий файл.";
   }
   savedFilesTo(count: number, destinationName: string): string {
     return pluralText("uk", count, { one: `Збережено ${formatInt(count)} файл у ${destinationName}`, few: `Збережено ${formatInt(count)} файли у ${destinationName}`, many: `Збережено ${formatInt(count)} файлів у ${destinationName}`, other: `Збережено ${formatInt(count)} файлів у ${destinationName}` }, true);
@@ -3846,475 +3846,475 @@ export class AppLocalizationsUk implements AppLocalizations {
     return pluralText("uk", count, { one: `Імпортування ${formatInt(count)} файлу до ${destinationName}`, few: `Імпортування ${formatInt(count)} файлів до ${destinationName}`, many: `Імпортування ${formatInt(count)} файлів до ${destinationName}`, other: `Імпортування ${formatInt(count)} файлів до ${destinationName}` }, true);
   }
   get sharedFile(): string {
-    return "Shared file";
+    return "Отриманий файл";
   }
   get nothingToImport(): string {
-    return "Nothing to import -- the share request expired.";
+    return "Немає що імпортувати -- термін дії запиту на передавання минув.";
   }
   get couldntUpdateShareSheetIntegration(): string {
-    return "Couldn't update Share Sheet Integration.";
+    return "Не вдалося оновити інтеграцію з меню «Поділитися».";
   }
   get relocateCarrierFiles(): string {
-    return "Relocate Carrier Files";
+    return "Указати нове розташування файлів-носіїв";
   }
   get oneOrMoreCarrierFiles(): string {
-    return "One or more carrier files were moved or are inaccessible.";
+    return "Один або кілька файлів-носіїв переміщено або вони недоступні.";
   }
   get compositeCarriersMissing(): string {
-    return "Composite Carriers Missing";
+    return "Бракує носіїв складеного контейнера";
   }
   get compositeCarrierDetected(): string {
-    return "Composite carrier detected. All carrier files are needed to unlock.";
+    return "Виявлено складений носій. Для розблокування потрібні всі файли-носії.";
   }
   get compositeContainer(): string {
-    return "Composite Container";
+    return "Складений контейнер";
   }
   get compositeCarrier1Selected(): string {
-    return "Composite Carrier (1 selected)";
+    return "Складений носій (вибрано 1)";
   }
   compositeCarriers(carrierCount: number): string {
-    return `Composite (${formatInt(carrierCount)} carriers)`;
+    return `Складений (носіїв: ${formatInt(carrierCount)})`;
   }
   get alreadyHaveCompositeContainer(): string {
-    return "Already have a composite container? Unlock & Mount";
+    return "Уже маєте складений контейнер? Розблокувати й змонтувати";
   }
   compositeContainerFiles(fileCount: number): string {
-    return `Composite Container (${formatInt(fileCount)} files)`;
+    return `Складений контейнер (файлів: ${formatInt(fileCount)})`;
   }
   get compositeContainerCreatedSuccessfully(): string {
-    return "Composite Container Created Successfully!";
+    return "Складений контейнер успішно створено!";
   }
   get createContainer(): string {
-    return "Create Container";
+    return "Створити контейнер";
   }
   get skipsZeroFillingCarrierAllocated(): string {
-    return "Skips zero-filling carrier allocated space";
+    return "Пропускає заповнення нулями виділеного місця в носіях";
   }
   get pinItToDashboardTo(): string {
-    return "Pin it to the dashboard to skip re-picking these files. Which files are linked is stored encrypted on this device.";
+    return "Закріпіть його на панелі, щоб не вибирати ці файли щоразу. Які файли пов'язано, зберігається в зашифрованому вигляді на цьому пристрої.";
   }
   get pimPersonalIterationMultiplier(): string {
-    return "PIM (Personal Iteration Multiplier)";
+    return "PIM (персональний множник ітерацій)";
   }
   distributedAcrossFilesAlignedTo(fileCount: number): string {
-    return `Distributed across ${formatInt(fileCount)} files (aligned to 512B sectors)`;
+    return `Розподілено між файлами (${formatInt(fileCount)}) (з вирівнюванням до секторів 512 Б)`;
   }
   carrierDetailsAllocatable(carrierDetails: string, allocatableSize: string): string {
-    return `${carrierDetails} • Allocatable: ${allocatableSize}`;
+    return `${carrierDetails} • Доступно для виділення: ${allocatableSize}`;
   }
   get processing(): string {
-    return "Processing…";
+    return "Обробка…";
   }
   get createCompositeContainer(): string {
-    return "Create Composite Container";
+    return "Створити складений контейнер";
   }
   backedUp(backupDate: string): string {
-    return `backed up ${backupDate}`;
+    return `резервна копія від ${backupDate}`;
   }
   get restore(): string {
-    return "Restore";
+    return "Відновити";
   }
   get headerRestored(): string {
-    return "Header restored.";
+    return "Заголовок відновлено.";
   }
   get thisBackupIsForContainer(): string {
-    return "This backup is for a container file, but the target is a folder vault.";
+    return "Ця резервна копія призначена для файлу контейнера, а ціль — сховище-папка.";
   }
   get thisBackupIsForFolder(): string {
-    return "This backup is for a folder vault, but the target is a container file.";
+    return "Ця резервна копія призначена для сховища-папки, а ціль — файл контейнера.";
   }
   get pickBackupFile(): string {
-    return "Pick backup file";
+    return "Вибрати файл резервної копії";
   }
   get saveBackupFile(): string {
-    return "Save backup file";
+    return "Зберегти файл резервної копії";
   }
   get backupSaved(): string {
-    return "Backup saved. Store it separately from the container.";
+    return "Резервну копію збережено. Зберігайте її окремо від контейнера.";
   }
   get exportHeader(): string {
-    return "Export header";
+    return "Експортувати заголовок";
   }
   get backUpAnyway(): string {
-    return "Back up anyway";
+    return "Усе одно створити резервну копію";
   }
   thisContainerIsntHealthy(summary: string): string {
-    return `This container isn't healthy (${summary}); the backup will carry the same problem. Run Check & Repair first, or back up anyway if this is your only chance.`;
+    return `Цей контейнер несправний (${summary}); резервна копія матиме ту саму проблему. Спершу запустіть «Перевірка й відновлення» або все одно створіть резервну копію, якщо це ваш єдиний шанс.`;
   }
   get backUpOrRestoreContainer(): string {
-    return "Back up or restore container headers & vault configs";
+    return "Резервне копіювання й відновлення заголовків контейнерів і конфігурацій сховищ";
   }
   get couldntDelete(): string {
-    return "Couldn't delete";
+    return "Не вдалося видалити";
   }
   directCPlusPlusJni(volumeId: number): string {
-    return `Direct C++ JNI Stream (volId=${formatInt(volumeId)})`;
+    return `Прямий потік C++ JNI (volId=${formatInt(volumeId)})`;
   }
   get sourceStorage(): string {
-    return "Source Storage";
+    return "Місце зберігання джерела";
   }
   framesCount(count: number): string {
     return pluralText("uk", count, { one: `${formatInt(count)} кадр`, few: `${formatInt(count)} кадри`, many: `${formatInt(count)} кадрів`, other: `${formatInt(count)} кадрів` }, true);
   }
   get droppedFrames(): string {
-    return "Dropped Frames";
+    return "Пропущені кадри";
   }
   cachedSeconds(secondsCached: string): string {
-    return `${secondsCached} s cached`;
+    return `У кеші ${secondsCached} с`;
   }
   get decryptedBuffer(): string {
-    return "Decrypted Buffer";
+    return "Розшифрований буфер";
   }
   get playbackState(): string {
-    return "Playback State";
+    return "Стан відтворення";
   }
   get pipelineAndHealth(): string {
-    return "PIPELINE & HEALTH";
+    return "КОНВЕЄР І СТАН";
   }
   get audioDecoder(): string {
-    return "Audio Decoder";
+    return "Аудіодекодер";
   }
   get audioEngine(): string {
-    return "AUDIO ENGINE";
+    return "АУДІОРУШІЙ";
   }
   get initLatency(): string {
-    return "Init Latency";
+    return "Затримка ініціалізації";
   }
   get colorFormat(): string {
-    return "Color Format";
+    return "Формат кольору";
   }
   get variableUnknown(): string {
-    return "Variable / Unknown";
+    return "Змінний / невідомий";
   }
   get softwareCpuFallback(): string {
-    return "Software (CPU Fallback)";
+    return "Програмне (резервно на CPU)";
   }
   get hardwareGpuDirect(): string {
-    return "Hardware (GPU Direct)";
+    return "Апаратне (безпосередньо GPU)";
   }
   get acceleration(): string {
-    return "Acceleration";
+    return "Прискорення";
   }
   get decoderName(): string {
-    return "Decoder Name";
+    return "Назва декодера";
   }
   get videoDecoderAndHardware(): string {
-    return "VIDEO DECODER & HARDWARE";
+    return "ВІДЕОДЕКОДЕР І АПАРАТНЕ ЗАБЕЗПЕЧЕННЯ";
   }
   get swDecoder(): string {
-    return "SW DECODER";
+    return "ПРОГРАМНИЙ ДЕКОДЕР";
   }
   get hwAccelerated(): string {
-    return "HW ACCELERATED";
+    return "АПАРАТНЕ ПРИСКОРЕННЯ";
   }
   get copyDiagnostics(): string {
-    return "Copy Diagnostics";
+    return "Копіювати діагностику";
   }
   get computingHash(): string {
-    return "Computing hash…";
+    return "Обчислення хешу…";
   }
   get integrityAndChecksum(): string {
-    return "INTEGRITY & CHECKSUM";
+    return "ЦІЛІСНІСТЬ І КОНТРОЛЬНА СУМА";
   }
   get gpsLocation(): string {
-    return "GPS Location";
+    return "GPS-розташування";
   }
   get software2(): string {
-    return "Software";
+    return "Програмне забезпечення";
   }
   get flash(): string {
-    return "Flash";
+    return "Спалах";
   }
   get focalLength(): string {
-    return "Focal Length";
+    return "Фокусна відстань";
   }
   get iso(): string {
     return "ISO";
   }
   get aperture(): string {
-    return "Aperture";
+    return "Діафрагма";
   }
   get shutterSpeed(): string {
-    return "Shutter Speed";
+    return "Витримка";
   }
   get lens(): string {
-    return "Lens";
+    return "Об'єктив";
   }
   get exifAndCameraData(): string {
-    return "EXIF & CAMERA DATA";
+    return "EXIF І ДАНІ КАМЕРИ";
   }
   get mediaAndDimensions(): string {
-    return "MEDIA & DIMENSIONS";
+    return "МЕДІА Й РОЗМІРИ";
   }
   get modified(): string {
-    return "Modified";
+    return "Змінено";
   }
   get fileProperties(): string {
-    return "FILE PROPERTIES";
+    return "ВЛАСТИВОСТІ ФАЙЛУ";
   }
   get stopAudioRecording(): string {
-    return "Stop audio recording";
+    return "Зупинити аудіозапис";
   }
   get startAudioRecording(): string {
-    return "Start audio recording";
+    return "Почати аудіозапис";
   }
   get stopRecording2(): string {
-    return "Stop recording";
+    return "Зупинити запис";
   }
   get startRecording(): string {
-    return "Start recording";
+    return "Почати запис";
   }
   get takePhoto(): string {
-    return "Take photo";
+    return "Зробити фото";
   }
   get exportFolder(): string {
-    return "Export folder";
+    return "Експортувати папку";
   }
   get importFolder(): string {
-    return "Import folder";
+    return "Імпортувати папку";
   }
   get pimSaved(): string {
-    return "PIM saved";
+    return "PIM збережено";
   }
   get displayOverOtherApps(): string {
-    return "Display over other apps";
+    return "Показ поверх інших застосунків";
   }
   get letsAutomationTriggerTakePhoto(): string {
-    return "Lets automation trigger TAKE_PHOTO / START_RECORDING / STOP_RECORDING / START_AUDIO_RECORDING / STOP_AUDIO_RECORDING for this vault. Off by default, even at Full access: a photo needs no on-screen indicator, so this is a separate opt-in.";
+    return "Дозволяє автоматизації запускати TAKE_PHOTO / START_RECORDING / STOP_RECORDING / START_AUDIO_RECORDING / STOP_AUDIO_RECORDING для цього сховища. Типово вимкнено навіть за повного доступу: фото не потребує індикатора на екрані, тому це окремий дозвіл.";
   }
   get savePim(): string {
-    return "Save PIM";
+    return "Зберегти PIM";
   }
   get storedWithAutomationPasswordAnd(): string {
-    return "Stored with the automation password and used the same way for UNLOCK_VAULT, for VeraCrypt/LUKS vaults that need a keyfile or non-default PIM.";
+    return "Зберігається разом із паролем автоматизації й так само використовується для UNLOCK_VAULT — для сховищ VeraCrypt/LUKS, яким потрібен файл-ключ або нетиповий PIM.";
   }
   get keyfilesAndPim(): string {
-    return "Keyfiles & PIM";
+    return "Файли-ключі й PIM";
   }
   numberOfTotal(number: number, total: number): string {
-    return `${formatInt(number)} of ${formatInt(total)}`;
+    return `${formatInt(number)} з ${formatInt(total)}`;
   }
   get monTueWedThuFri(): string {
-    return "Mon|Tue|Wed|Thu|Fri|Sat|Sun";
+    return "Пн|Вт|Ср|Чт|Пт|Сб|Нд";
   }
   get mondayTuesdayWednesdayThursdayFriday(): string {
-    return "Monday|Tuesday|Wednesday|Thursday|Friday|Saturday|Sunday";
+    return "Понеділок|Вівторок|Середа|Четвер|П'ятниця|Субота|Неділя";
   }
   get janFebMarAprMay(): string {
-    return "Jan|Feb|Mar|Apr|May|Jun|Jul|Aug|Sep|Oct|Nov|Dec";
+    return "Січ|Лют|Бер|Кві|Тра|Чер|Лип|Сер|Вер|Жов|Лис|Гру";
   }
   get januaryFebruaryMarchAprilMay(): string {
-    return "January|February|March|April|May|June|July|August|September|October|November|December";
+    return "Січень|Лютий|Березень|Квітень|Травень|Червень|Липень|Серпень|Вересень|Жовтень|Листопад|Грудень";
   }
   successfullyRenamedItems(itemCount: number): string {
-    return `Successfully renamed ${formatInt(itemCount)} items.`;
+    return `Успішно перейменовано елементів: ${formatInt(itemCount)}.`;
   }
   renamedItemsFailed(renamedCount: number, failedCount: number): string {
-    return `Renamed ${formatInt(renamedCount)} items (${formatInt(failedCount)} failed).`;
+    return `Перейменовано елементів: ${formatInt(renamedCount)} (з помилкою: ${formatInt(failedCount)}).`;
   }
   readyOfTotal(readyCount: number, total: number): string {
-    return `${formatInt(readyCount)} of ${formatInt(total)} ready`;
+    return `Готово ${formatInt(readyCount)} з ${formatInt(total)}`;
   }
   get collidesWithUnselectedFile(): string {
-    return "Collides with unselected file.";
+    return "Конфлікт із невибраним файлом.";
   }
   get nameCollisionWithinBatch(): string {
-    return "Name collision within batch.";
+    return "Конфлікт назв у межах пакета.";
   }
   get errorsDetected(): string {
-    return "Errors Detected";
+    return "Виявлено помилки";
   }
   get readyToRename(): string {
-    return "Ready to rename";
+    return "Готово до перейменування";
   }
   get checkPreviewTabToFix(): string {
-    return "Check the Preview tab to fix";
+    return "Перевірте вкладку «Попередній перегляд», щоб виправити";
   }
   get nameConflictDetected(): string {
-    return "Name conflict detected";
+    return "Виявлено конфлікт назв";
   }
   get deselect(): string {
-    return "Deselect";
+    return "Зняти вибір";
   }
   get livePreview2(): string {
-    return "Live Preview";
+    return "Живий перегляд";
   }
   get underscoreOrHyphen(): string {
-    return "_ or -";
+    return "_ або -";
   }
   get separator(): string {
-    return "Separator";
+    return "Роздільник";
   }
   get exampleTwoPadded(): string {
-    return "e.g. 2 (01)";
+    return "напр. 2 (01)";
   }
   get digits(): string {
-    return "Digits";
+    return "Цифр";
   }
   get startAt(): string {
-    return "Start at";
+    return "Почати з";
   }
   get prefixStart(): string {
-    return "Prefix (start)";
+    return "Префікс (на початку)";
   }
   get suffixEnd(): string {
-    return "Suffix (end)";
+    return "Суфікс (у кінці)";
   }
   get appendOrPrependOrderedNumbers(): string {
-    return "Append or prepend ordered numbers";
+    return "Додати порядкові номери в кінці або на початку";
   }
   get sequentialCounter(): string {
-    return "Sequential Counter";
+    return "Послідовний лічильник";
   }
   get capitalize(): string {
-    return "Capitalize";
+    return "З великої літери";
   }
   get titleCase(): string {
-    return "Title Case";
+    return "Кожне Слово З Великої";
   }
   get noChange(): string {
-    return "No change";
+    return "Без змін";
   }
   get caseTransformation(): string {
-    return "Case transformation";
+    return "Зміна регістру";
   }
   get both(): string {
-    return "Both";
+    return "Обидва";
   }
   get extension(): string {
-    return "Extension";
+    return "Розширення";
   }
   get filename(): string {
-    return "Filename";
+    return "Назва файлу";
   }
   get applyChangesTo(): string {
-    return "Apply changes to";
+    return "Застосувати зміни до";
   }
   get scopeAndFormatting(): string {
-    return "Scope & Formatting";
+    return "Область і форматування";
   }
   get allOccurrences(): string {
-    return "All Occurrences";
+    return "Усі входження";
   }
   get matchCase(): string {
-    return "Match Case";
+    return "Враховувати регістр";
   }
   get regex(): string {
-    return "Regex";
+    return "Регулярний вираз";
   }
   get paddedCounterPadding3Start(): string {
-    return "Padded Counter (${padding=3;start=1})";
+    return "Лічильник із доповненням (${padding=3;start=1})";
   }
   get embeddedCounter(): string {
-    return "EMBEDDED COUNTER";
+    return "ВБУДОВАНИЙ ЛІЧИЛЬНИК";
   }
   get randomDigits6Digits(): string {
-    return "Random Digits (6 digits)";
+    return "Випадкові цифри (6 цифр)";
   }
   get randomAlphanumeric8Chars(): string {
-    return "Random Alphanumeric (8 chars)";
+    return "Випадкові літери й цифри (8 символів)";
   }
   get uniqueUuidV4(): string {
-    return "Unique UUID v4 (${ruuidv4})";
+    return "Унікальний UUID v4 (${ruuidv4})";
   }
   get dynamicIdentifiers(): string {
-    return "DYNAMIC IDENTIFIERS";
+    return "ДИНАМІЧНІ ІДЕНТИФІКАТОРИ";
   }
   get timeHhMmSs(): string {
-    return "Time ($hh-$mm-$ss)";
+    return "Час ($hh-$mm-$ss)";
   }
   get dayOfMonthDd(): string {
-    return "Day of month ($DD)";
+    return "День місяця ($DD)";
   }
   get monthMm(): string {
-    return "Month ($MM)";
+    return "Місяць ($MM)";
   }
   get year4DigitYyyy(): string {
-    return "Year 4-digit ($YYYY)";
+    return "Рік, 4 цифри ($YYYY)";
   }
   get standardDateYyyyMmDd(): string {
-    return "Standard Date ($YYYY-$MM-$DD)";
+    return "Стандартна дата ($YYYY-$MM-$DD)";
   }
   get dateAndTimeTokens(): string {
-    return "DATE & TIME TOKENS";
+    return "МАРКЕРИ ДАТИ Й ЧАСУ";
   }
   get insertDynamicVariableToken(): string {
-    return "Insert dynamic variable token";
+    return "Вставити динамічну змінну";
   }
   get newTextOrVariables(): string {
-    return "New text or variables...";
+    return "Новий текст або змінні...";
   }
   get replaceWith(): string {
-    return "Replace with";
+    return "Замінити на";
   }
   get enterTextOrPatternTo(): string {
-    return "Enter text or pattern to match...";
+    return "Введіть текст або шаблон для пошуку...";
   }
   get findText(): string {
-    return "Find text";
+    return "Знайти текст";
   }
   get searchAndReplace(): string {
-    return "Search & Replace";
+    return "Пошук і заміна";
   }
   preview2(itemCount: number): string {
-    return `Preview (${formatInt(itemCount)})`;
+    return `Попередній перегляд (${formatInt(itemCount)})`;
   }
   get rules(): string {
-    return "Rules";
+    return "Правила";
   }
   get advanced(): string {
-    return "Advanced";
+    return "Додатково";
   }
   get editedImagesAreSavedAs(): string {
-    return "Edited images are saved as PNG.";
+    return "Змінені зображення зберігаються у форматі PNG.";
   }
   get replacesOriginalFile(): string {
-    return "Replaces the original file";
+    return "Замінює оригінальний файл";
   }
   get overwriteOriginal(): string {
-    return "Overwrite original";
+    return "Перезаписати оригінал";
   }
   get keepsOriginalUntouched(): string {
-    return "Keeps the original untouched";
+    return "Залишає оригінал без змін";
   }
   get saveChanges(): string {
-    return "Save changes";
+    return "Зберегти зміни";
   }
   get discardsAllCropAndDrawing(): string {
-    return "Discards all crop and drawing changes from this session.";
+    return "Відкидає всі зміни обрізання й малювання з цього сеансу.";
   }
   get resetImage(): string {
-    return "Reset image?";
+    return "Скинути зображення?";
   }
   get resetToOriginal(): string {
-    return "Reset to original";
+    return "Скинути до оригіналу";
   }
   get imageCropAspectSquare(): string {
-    return "Square";
+    return "Квадрат";
   }
   get imageCropAspectFree(): string {
-    return "Free";
+    return "Довільно";
   }
   get documentScanRotateRight(): string {
-    return "Rotate right";
+    return "Повернути праворуч";
   }
   get imageEditorFormatUnsupported(): string {
-    return "This image format isn't supported for editing.";
+    return "Редагування цього формату зображень не підтримується.";
   }
   get subtitlePositionTop(): string {
-    return "Top";
+    return "Угорі";
   }
   get subtitlePositionCenter(): string {
-    return "Center";
+    return "По центру";
   }
   get subtitlePositionLower(): string {
-    return "Lower";
+    return "Нижче";
   }
   get subtitlePositionBottom(): string {
-    return "Bottom";
+    return "Унизу";
   }
   get subtitlePositionHeader(): string {
-    return "Position";
+    return "Положення";
   }
   get subtitleSizeExtraLarge(): string {
     return "XL";
@@ -4329,649 +4329,649 @@ export class AppLocalizationsUk implements AppLocalizations {
     return "S";
   }
   get subtitleExternalFiles(): string {
-    return "External Subtitles (.srt/.vtt)";
+    return "Зовнішні субтитри (.srt/.vtt)";
   }
   subtitleTrackLabel(number: number): string {
     return `Субтитри ${formatInt(number)}`;
   }
   audioTrackLabel(number: number): string {
-    return `Track ${formatInt(number)}`;
+    return `Доріжка ${formatInt(number)}`;
   }
   get audioTracksNoneAvailable(): string {
-    return "No audio tracks available";
+    return "Немає доступних аудіодоріжок";
   }
   get createContainerUsbDrive(): string {
-    return "USB Drive";
+    return "USB-накопичувач";
   }
   get createContainerEncryptionDetails(): string {
-    return "Encryption Details";
+    return "Параметри шифрування";
   }
   get createContainerChooseFormat(): string {
-    return "Choose a container format";
+    return "Виберіть формат контейнера";
   }
   get createContainerWhatToCreate(): string {
-    return "What would you like to create?";
+    return "Що ви хочете створити?";
   }
   get importCleanupAlwaysDelete(): string {
-    return "Always delete source files";
+    return "Завжди видаляти вихідні файли";
   }
   get importCleanupAlwaysKeep(): string {
-    return "Always keep source files";
+    return "Завжди зберігати вихідні файли";
   }
   importCleanupUsingGlobal(globalPolicy: string): string {
-    return `Using global default: ${globalPolicy}`;
+    return `Використовується загальне налаштування: ${globalPolicy}`;
   }
   get importCleanupInheritGlobal(): string {
-    return "Inherit global default";
+    return "Успадкувати загальне налаштування";
   }
   get importCleanupVaultSetting(): string {
-    return "Delete files after import for this vault";
+    return "Видаляти файли після імпорту для цього сховища";
   }
   get importCleanupDeleteOriginals(): string {
-    return "Delete originals automatically";
+    return "Автоматично видаляти оригінали";
   }
   get importCleanupKeepOriginals(): string {
-    return "Keep originals (do not delete)";
+    return "Зберігати оригінали (не видаляти)";
   }
   get importCleanupAskEveryTime(): string {
-    return "Ask every time";
+    return "Запитувати щоразу";
   }
   get automationTutorialLink(): string {
-    return "Read the full step-by-step tutorial";
+    return "Прочитати повну покрокову інструкцію";
   }
   get automationTierFullDescription(): string {
-    return "Automation can also sync folders and import or export files while this vault is unlocked";
+    return "Автоматизація також може синхронізувати папки й імпортувати чи експортувати файли, поки це сховище розблоковано";
   }
   get automationTierFull(): string {
-    return "Unlock / lock + file import-export + sync";
+    return "Розблокування / блокування + імпорт-експорт файлів + синхронізація";
   }
   get automationTierLifecycleDescription(): string {
-    return "Automation may unlock and lock this vault, nothing else";
+    return "Автоматизація може розблоковувати й блокувати це сховище, і нічого більше";
   }
   get automationTierLifecycle(): string {
-    return "Unlock / lock only";
+    return "Лише розблокування / блокування";
   }
   get automationTierNoneDescription(): string {
-    return "Automation cannot touch this vault";
+    return "Автоматизація не має доступу до цього сховища";
   }
   get automationTierNone(): string {
-    return "Off";
+    return "Вимкнено";
   }
   get automationActionEmergencyPurge(): string {
-    return "Emergency purge";
+    return "Екстрене очищення";
   }
   get automationActionEmergencyLock(): string {
-    return "Emergency lock (Tier 1)";
+    return "Екстрене блокування (рівень 1)";
   }
   get automationActionWipeFile(): string {
-    return "Wipe file";
+    return "Стерти файл";
   }
   get automationActionExportFile(): string {
-    return "Export file";
+    return "Експортувати файл";
   }
   get automationActionImportFile(): string {
-    return "Import file";
+    return "Імпортувати файл";
   }
   get automationActionLockVault(): string {
-    return "Lock vault";
+    return "Заблокувати сховище";
   }
   get automationActionUnlockVault(): string {
-    return "Unlock vault";
+    return "Розблокувати сховище";
   }
   get automationBroadcastActionsHeader(): string {
-    return "Broadcast actions";
+    return "Дії Broadcast";
   }
   get automationVaultUriLabel(): string {
-    return "This vault's URI";
+    return "URI цього сховища";
   }
   get automationReceiverClassLabel(): string {
-    return "Receiver class";
+    return "Клас приймача";
   }
   get automationPackageNameLabel(): string {
-    return "Package name";
+    return "Назва пакета";
   }
   get automationConfigCopyHint(): string {
-    return "Tap a value to copy it. In Tasker, use \"Send Intent\"; in MacroDroid, use \"Intent\" with Intent Type set to Broadcast. Activity or Service fail with \"unable to find explicit activity class\".";
+    return "Торкніться значення, щоб скопіювати його. У Tasker використовуйте «Send Intent»; у MacroDroid — «Intent» із типом Intent «Broadcast». Activity або Service завершуються помилкою «unable to find explicit activity class».";
   }
   get automationConfigStringsHeader(): string {
-    return "Configuration strings";
+    return "Рядки конфігурації";
   }
   get automationPasswordSaved(): string {
-    return "Automation password saved.";
+    return "Пароль автоматизації збережено.";
   }
   get automationPasswordCleared(): string {
-    return "Automation password cleared.";
+    return "Пароль автоматизації очищено.";
   }
   get automationPasswordSaveFailed(): string {
-    return "Could not save the automation password.";
+    return "Не вдалося зберегти пароль автоматизації.";
   }
   get automationTokenRegenerateFailed(): string {
-    return "Could not regenerate the token.";
+    return "Не вдалося створити токен заново.";
   }
   get automationTokenRegenerated(): string {
-    return "Token regenerated.";
+    return "Токен створено заново.";
   }
   get automationTokenRegenerateConfirm(): string {
-    return "Regenerate";
+    return "Створити заново";
   }
   get automationTokenRegenerateWarning(): string {
-    return "Tasker profiles and MacroDroid macros using the current token silently stop working until you update them.";
+    return "Профілі Tasker і макроси MacroDroid, що використовують поточний токен, непомітно перестануть працювати, доки ви їх не оновите.";
   }
   get automationTokenRegenerateTitle(): string {
-    return "Regenerate token?";
+    return "Створити токен заново?";
   }
   get automationTokenRegenerateAction(): string {
-    return "Regenerate token";
+    return "Створити токен заново";
   }
   get automationTokenDescription(): string {
-    return "Shared by all vaults with automation access. Sent back on every broadcast; a wrong or missing token is silently ignored.";
+    return "Спільний для всіх сховищ із доступом автоматизації. Надсилається в кожному broadcast; неправильний або відсутній токен мовчки ігнорується.";
   }
   get automationPasswordSaveAction(): string {
-    return "Save password";
+    return "Зберегти пароль";
   }
   get automationPasswordClearAction(): string {
-    return "Clear stored password";
+    return "Очистити збережений пароль";
   }
   get automationPasswordNewLabel(): string {
-    return "New password";
+    return "Новий пароль";
   }
   get automationPasswordOptionalHint(): string {
-    return "Optional. Without one, automation must send a password with every UNLOCK_VAULT broadcast.";
+    return "Необов'язково. Без нього автоматизація має надсилати пароль у кожному broadcast UNLOCK_VAULT.";
   }
   get automationPasswordStoredHint(): string {
-    return "A password is stored for unattended UNLOCK_VAULT. Save a new one to replace it, or save empty to clear it. Automation can also send a password in the broadcast.";
+    return "Для автоматичного UNLOCK_VAULT збережено пароль. Збережіть новий, щоб замінити його, або збережіть порожнім, щоб очистити. Автоматизація також може надсилати пароль у broadcast.";
   }
   get automationPasswordHeader(): string {
-    return "Automation password";
+    return "Пароль автоматизації";
   }
   get automationAccessHeader(): string {
-    return "Automation access";
+    return "Доступ автоматизації";
   }
   get automationThisVaultHeader(): string {
-    return "This vault";
+    return "Це сховище";
   }
   automationUsbVaultsUnsupported(value: unknown): string {
-    return "Automation isn't available yet for USB-attached vaults.";
+    return "Автоматизація поки недоступна для сховищ, підключених через USB.";
   }
   get automationScreenTitle(): string {
-    return "Automation (Tasker / MacroDroid)";
+    return "Автоматизація (Tasker / MacroDroid)";
   }
   get automationSettingSubtitle(): string {
-    return "Let automation unlock, lock, import, or export this vault";
+    return "Дозволити автоматизації розблоковувати, блокувати, імпортувати чи експортувати це сховище";
   }
   get automationSettingTitle(): string {
-    return "Automation";
+    return "Автоматизація";
   }
   get masterPasswordRemovePrompt(): string {
-    return "Enter your current Master Password to confirm removal:";
+    return "Введіть поточний головний пароль, щоб підтвердити вилучення:";
   }
   get masterPasswordRemoveTitle(): string {
-    return "Remove Master Password";
+    return "Вилучити головний пароль";
   }
   get syncNotEnoughSpaceTitle(): string {
-    return "Not Enough Space";
+    return "Недостатньо місця";
   }
   get syncInProgress(): string {
-    return "Syncing…";
+    return "Синхронізація…";
   }
   get syncTargetReadOnly(): string {
-    return "Read-only vault — can't copy files into it";
+    return "Сховище лише для читання — копіювати файли в нього неможливо";
   }
   get syncNoStorageHint(): string {
-    return "Add a folder or provider with +, or mount a vault.";
+    return "Додайте папку чи постачальника кнопкою + або змонтуйте сховище.";
   }
   get syncNoStorageTitle(): string {
-    return "No storage to sync yet";
+    return "Ще немає місць зберігання для синхронізації";
   }
   get syncStorageDocumentProvider(): string {
-    return "Document provider · not encrypted";
+    return "Постачальник документів · не зашифровано";
   }
   get syncStorageDevice(): string {
-    return "Device storage · not encrypted";
+    return "Пам'ять пристрою · не зашифровано";
   }
   get syncStorageEncryptedVault(): string {
-    return "Encrypted vault";
+    return "Зашифроване сховище";
   }
   syncUnencryptedCopyWarning(destinations: string): string {
-    return `Files copied out of a vault to ${destinations} are stored unencrypted.`;
+    return `Файли, скопійовані зі сховища в ${destinations}, зберігаються незашифрованими.`;
   }
   get syncFoldersSameOrNested(): string {
-    return "The folders can't be the same or nested.";
+    return "Папки не можуть бути однаковими чи вкладеними.";
   }
   syncStartConfirmBody(count: number, size: string): string {
-    return `Copies ${formatInt(count)} items (${size}) between the two sides. Files with the same name are overwritten.`;
+    return `Копіює елементи (${formatInt(count)}, ${size}) між двома сторонами. Файли з однаковими назвами перезаписуються.`;
   }
   get syncStartConfirmTitle(): string {
-    return "Start Sync?";
+    return "Почати синхронізацію?";
   }
   syncChangesQueued(count: number): string {
     return `У черзі змін: ${formatInt(count)}`;
   }
   get syncChangeAction(): string {
-    return "Change sync action";
+    return "Змінити дію синхронізації";
   }
   get syncTypeMismatchHint(): string {
-    return "File on one side, folder on the other — resolve in the file browser";
+    return "З одного боку файл, з іншого — папка; розв'яжіть це у файловому менеджері";
   }
   get syncTypeMismatchLabel(): string {
-    return "Type Mismatch";
+    return "Невідповідність типу";
   }
   get syncNeedsReviewLabel(): string {
-    return "Needs Review";
+    return "Потребує перевірки";
   }
   get syncCopyMissingAndNewer(): string {
-    return "Copies missing files and newer versions to the other side.";
+    return "Копіює відсутні файли й новіші версії на інший бік.";
   }
   syncNeedReviewCount(count: number): string {
-    return `${formatInt(count)} need review`;
+    return `Потребують перевірки: ${formatInt(count)}`;
   }
   syncAlreadyMatchingCount(count: number): string {
-    return `${formatInt(count)} files already match on both sides`;
+    return `Файлів, що вже збігаються з обох боків: ${formatInt(count)}`;
   }
   syncDifferencesFoundTitle(count: number): string {
-    return `${formatInt(count)} Differences Found`;
+    return `Знайдено відмінностей: ${formatInt(count)}`;
   }
   syncAllIdenticalBody(count: number): string {
-    return `All ${formatInt(count)} matching files are identical on both sides.`;
+    return `Усі файли, що відповідають один одному (${formatInt(count)}), однакові з обох боків.`;
   }
   get syncAlreadyInSyncTitle(): string {
-    return "Already in Sync";
+    return "Уже синхронізовано";
   }
   syncScanSummary(folders: number, differences: number): string {
-    return `Folders scanned: ${formatInt(folders)} | Differences found: ${formatInt(differences)}`;
+    return `Перевірено папок: ${formatInt(folders)} | Знайдено відмінностей: ${formatInt(differences)}`;
   }
   get syncFolderReadFailedBody(): string {
-    return "A vault folder couldn't be read, so the comparison stopped. Nothing was changed. Lock and unlock the vault, then compare again.";
+    return "Не вдалося прочитати папку сховища, тож порівняння зупинено. Нічого не змінено. Заблокуйте й розблокуйте сховище, а потім порівняйте знову.";
   }
   get syncFolderReadFailedTitle(): string {
-    return "Couldn't Read a Folder";
+    return "Не вдалося прочитати папку";
   }
   get syncComparingFolders(): string {
-    return "Comparing folders…";
+    return "Порівняння папок…";
   }
   get syncCompareAction(): string {
-    return "Compare";
+    return "Порівняти";
   }
   get syncCompareIntro(): string {
-    return "Pick two folders (vault, device storage or document provider) to see what's missing, modified or newer.";
+    return "Виберіть дві папки (сховище, пам'ять пристрою або постачальник документів), щоб побачити, чого бракує, що змінено чи новіше.";
   }
   get syncCompareTitle(): string {
-    return "Compare Two Folders";
+    return "Порівняння двох папок";
   }
   get syncSwapSides(): string {
-    return "Swap the two storages";
+    return "Поміняти місця зберігання місцями";
   }
   get syncSelectStorageHint(): string {
-    return "Tap to select a storage & folder";
+    return "Торкніться, щоб вибрати місце зберігання й папку";
   }
   get syncToolDescription(): string {
-    return "Compare two folders and copy over what's missing or newer";
+    return "Порівняйте дві папки й скопіюйте те, чого бракує або що новіше";
   }
   get syncToolTitle(): string {
-    return "Backup & Sync";
+    return "Резервне копіювання й синхронізація";
   }
   get toolOutputMountedVaultDescription(): string {
-    return "Save output inside an open encrypted container";
+    return "Зберегти результат у відкритому зашифрованому контейнері";
   }
   get toolOutputMountedVault(): string {
-    return "Mounted Vault Folder";
+    return "Папка змонтованого сховища";
   }
   get toolOutputDeviceFolderDescription(): string {
-    return "Save output to a folder on device storage";
+    return "Зберегти результат у папку в пам'яті пристрою";
   }
   get toolOutputDeviceFolder(): string {
-    return "Device Storage Folder";
+    return "Папка в пам'яті пристрою";
   }
   get toolInputSelectFiles(): string {
-    return "Select Input Files";
+    return "Вибрати вхідні файли";
   }
   vaultPickerSelectFolder(vaultName: string): string {
-    return `Select Folder (${vaultName})`;
+    return `Вибрати папку (${vaultName})`;
   }
   vaultPickerSelectCount(count: number): string {
-    return `Select ${formatInt(count)} File(s)`;
+    return `Вибрати файли (${formatInt(count)})`;
   }
   get vaultPickerFolderEmpty(): string {
-    return "Folder is empty";
+    return "Папка порожня";
   }
   vaultPickerSelectFiles(vaultName: string): string {
-    return `Select Files (${vaultName})`;
+    return `Вибрати файли (${vaultName})`;
   }
   get vaultPickerRootFolder(): string {
-    return "Root Folder";
+    return "Коренева папка";
   }
   duplicateFinderDeleteSelected(count: number): string {
-    return `Delete Selected (${formatInt(count)})`;
+    return `Видалити вибране (${formatInt(count)})`;
   }
   duplicateFinderToBeFreed(size: string): string {
-    return `${size} to be freed`;
+    return `Буде звільнено ${size}`;
   }
   duplicateFinderFilesSelected(count: number): string {
-    return `${formatInt(count)} files selected`;
+    return `Вибрано файлів: ${formatInt(count)}`;
   }
   duplicateFinderPreviewError(error: string): string {
-    return `Error previewing file: ${error}`;
+    return `Помилка попереднього перегляду файлу: ${error}`;
   }
   duplicateFinderPreviewOpenFailed(fileName: string): string {
-    return `Could not open file preview for ${fileName}`;
+    return `Не вдалося відкрити попередній перегляд ${fileName}`;
   }
   get duplicateFinderPreviewFile(): string {
-    return "Preview File";
+    return "Переглянути файл";
   }
   duplicateFinderRecoverableSpace(size: string): string {
-    return `Recoverable space: ${size}`;
+    return `Можна звільнити: ${size}`;
   }
   duplicateFinderGroupTitle(index: number, size: string, count: number): string {
     return `Група ${formatInt(index)}: ${size} (знайдено копій: ${formatInt(count)})`;
   }
   duplicateFinderVaultsSelected(count: number): string {
-    return `${formatInt(count)} vaults selected`;
+    return `Вибрано сховищ: ${formatInt(count)}`;
   }
   duplicateFinderGroupSummary(count: number, size: string): string {
-    return `${formatInt(count)} copies found • Save ${size} storage space`;
+    return `Знайдено копій: ${formatInt(count)} • Можна звільнити ${size}`;
   }
   duplicateFinderGroupsFound(count: number): string {
-    return `${formatInt(count)} Duplicate Groups Found`;
+    return `Знайдено груп дублікатів: ${formatInt(count)}`;
   }
   duplicateFinderScanSummary(files: number, groups: number, size: string): string {
     return `Перевірено файлів: ${formatInt(files)} | Знайдено груп дублікатів: ${formatInt(groups)} (${size})`;
   }
   duplicateFinderProcessing(currentFile: string): string {
-    return `Processing: ${currentFile}`;
+    return `Обробка: ${currentFile}`;
   }
   get duplicateFinderScanningVault(): string {
-    return "Scanning vault...";
+    return "Сканування сховища...";
   }
   get duplicateFinderStagesDescription(): string {
-    return "• Stage 1: Size Grouping (Instant metadata walk)\n• Stage 2: Partial Header Check (16 KB SHA-256 header)\n• Stage 3: Full Hash Verification (Exact SHA-256 byte match)";
+    return "• Етап 1: групування за розміром (миттєвий обхід метаданих)\n• Етап 2: часткова перевірка заголовка (SHA-256 перших 16 КБ)\n• Етап 3: перевірка повного хешу (точний збіг байтів за SHA-256)";
   }
   get duplicateFinderDescription(): string {
-    return "Detect exact identical content regardless of filenames.";
+    return "Виявляє точно однаковий вміст незалежно від назв файлів.";
   }
   get duplicateFinderTitle(): string {
-    return "3-Stage Byte-Equal Finder";
+    return "Триетапний пошук побайтових дублікатів";
   }
   duplicateFinderDeleted(count: number): string {
-    return `Successfully deleted ${formatInt(count)} duplicate file(s).`;
+    return `Успішно видалено файлів-дублікатів: ${formatInt(count)}.`;
   }
   get duplicateFinderDeletePermanently(): string {
-    return "Delete Permanently";
+    return "Видалити назавжди";
   }
   duplicateFinderDeleteConfirm(count: number, size: string): string {
-    return `Permanently delete ${formatInt(count)} duplicate file(s) (${size}) from your vault(s)? Can't be undone.`;
+    return `Остаточно видалити файли-дублікати (${formatInt(count)}, ${size}) зі сховищ? Цю дію неможливо скасувати.`;
   }
   get duplicateFinderNoVaultsHint(): string {
-    return "Mount at least one vault to scan for duplicates.";
+    return "Змонтуйте принаймні одне сховище, щоб шукати дублікати.";
   }
   get duplicateFinderNoVaultsTitle(): string {
-    return "No Mounted Vaults";
+    return "Немає змонтованих сховищ";
   }
   get keyfileImageSize512(): string {
-    return "512 x 512 pixels (~1 MB)";
+    return "512 x 512 пікселів (~1 МБ)";
   }
   get keyfileImageSize256(): string {
-    return "256 x 256 pixels (~256 KB)";
+    return "256 x 256 пікселів (~256 КБ)";
   }
   get keyfileImageSize64(): string {
-    return "64 x 64 pixels (~16 KB)";
+    return "64 x 64 пікселі (~16 КБ)";
   }
   get keyfileSize1Mb(): string {
-    return "1 MB (Max Boundary)";
+    return "1 МБ (максимум)";
   }
   get keyfileSize64Kb(): string {
-    return "64 KB";
+    return "64 КБ";
   }
   get keyfileSize2Kb(): string {
-    return "2 KB";
+    return "2 КБ";
   }
   get keyfileSize256Bytes(): string {
-    return "256 bytes";
+    return "256 байтів";
   }
   get keyfileSize64Bytes(): string {
-    return "64 Bytes (VeraCrypt Standard)";
+    return "64 байти (стандарт VeraCrypt)";
   }
   get passphraseGeneratorCustomOptions(): string {
-    return "Custom Password Options";
+    return "Власні параметри пароля";
   }
   get passphraseGeneratorDicewareOptions(): string {
-    return "EFF Diceware Options";
+    return "Параметри EFF Diceware";
   }
   get passwordCrackTimeMillionsOfYears(): string {
-    return "Millions of years";
+    return "Мільйони років";
   }
   get passwordCrackTimeCenturies(): string {
-    return "Several centuries";
+    return "Кілька століть";
   }
   get passwordCrackTimeDaysToMonths(): string {
-    return "A few days / months";
+    return "Кілька днів / місяців";
   }
   get passwordCrackTimeUnderOneSecond(): string {
-    return "< 1 second";
+    return "< 1 секунди";
   }
   get passwordCrackTimeUnbreakable(): string {
-    return "Unbreakable";
+    return "Неможливо зламати";
   }
   keyfileGeneratorSaveError(error: string): string {
-    return `Error saving to vault: ${error}`;
+    return `Помилка збереження у сховище: ${error}`;
   }
   get keyfileGeneratorWriteFailed(): string {
-    return "Failed to write keyfile to vault";
+    return "Не вдалося записати файл-ключ у сховище";
   }
   keyfileGeneratorSaved(vaultName: string, path: string): string {
-    return `Keyfile saved to ${vaultName}: ${path}`;
+    return `Файл-ключ збережено в ${vaultName}: ${path}`;
   }
   keyfileGeneratorExported(path: string): string {
-    return `Keyfile exported to ${path}`;
+    return `Файл-ключ експортовано в ${path}`;
   }
   keyfileGeneratorVolumeId(volumeId: number): string {
-    return `Volume ID: ${formatInt(volumeId)}`;
+    return `ID тому: ${formatInt(volumeId)}`;
   }
   get keyfileGeneratorSelectVault(): string {
-    return "Select Destination Vault";
+    return "Виберіть сховище призначення";
   }
   get keyfileGeneratorNoOpenVaults(): string {
-    return "No open vaults available. Please mount a vault first.";
+    return "Немає відкритих сховищ. Спершу змонтуйте сховище.";
   }
   get keyfileGeneratorFingerprintCopied(): string {
-    return "SHA-256 fingerprint copied to clipboard";
+    return "Відбиток SHA-256 скопійовано в буфер обміну";
   }
   get passphraseGeneratorCopied(): string {
-    return "Passphrase copied to sensitive clipboard";
+    return "Парольну фразу скопійовано в захищений буфер обміну";
   }
   get keyGeneratorToolDescription(): string {
-    return "Generate passwords, and keyfiles";
+    return "Створення паролів і файлів-ключів";
   }
   get storageAnalyzerOpenFolder(): string {
-    return "Open folder";
+    return "Відкрити папку";
   }
   get storageAnalyzerSelectAllInFolder(): string {
-    return "Select all in this folder";
+    return "Вибрати все в цій папці";
   }
   get storageAnalyzerSelect(): string {
-    return "Select";
+    return "Вибрати";
   }
   get storageAnalyzerRescanFolder(): string {
-    return "Rescan this folder";
+    return "Повторно сканувати цю папку";
   }
   get storageAnalyzerDeleteFailed(): string {
-    return "Couldn't delete the selected items.";
+    return "Не вдалося видалити вибрані елементи.";
   }
   get storageAnalyzerNothingDeleted(): string {
-    return "Nothing was deleted.";
+    return "Нічого не видалено.";
   }
   storageAnalyzerDeletePartial(deletedCount: string, failedCount: string, freedSize: string): string {
-    return `Deleted ${deletedCount}, but ${failedCount} couldn't be deleted. Freed ${freedSize}.`;
+    return `Видалено: ${deletedCount}, не вдалося видалити: ${failedCount}. Звільнено ${freedSize}.`;
   }
   storageAnalyzerFreed(size: string): string {
-    return `Freed ${size}`;
+    return `Звільнено ${size}`;
   }
   storageAnalyzerDeleteConfirmWithFolders(fileCount: string, size: string): string {
-    return `Permanently deletes the selected items (${fileCount} files, including folder contents) and frees ${size}. Can't be undone.`;
+    return `Остаточно видаляє вибрані елементи (файлів: ${fileCount}, разом із вмістом папок) і звільняє ${size}. Цю дію неможливо скасувати.`;
   }
   storageAnalyzerDeleteConfirm(size: string): string {
-    return `Permanently deletes the selected items and frees ${size}. Can't be undone.`;
+    return `Остаточно видаляє вибрані елементи й звільняє ${size}. Цю дію неможливо скасувати.`;
   }
   storageAnalyzerSelectionSummary(count: number, size: string): string {
-    return `${formatInt(count)} selected · ${size}`;
+    return `Вибрано: ${formatInt(count)} · ${size}`;
   }
   get storageAnalyzerAllSuggestions(): string {
-    return "All suggestions";
+    return "Усі пропозиції";
   }
   get storageAnalyzerLargestFilesHint(): string {
-    return "Browse the largest files on this volume";
+    return "Переглянути найбільші файли на цьому томі";
   }
   get storageAnalyzerNothingToClean(): string {
-    return "Nothing obvious to clean up. This volume looks tidy.";
+    return "Нічого очевидного для очищення. Цей том виглядає охайним.";
   }
   get storageAnalyzerReview(): string {
-    return "Review";
+    return "Переглянути";
   }
   get storageAnalyzerEmptyFolders(): string {
-    return "Empty folders";
+    return "Порожні папки";
   }
   get storageAnalyzerTempJunkFiles(): string {
-    return "Temporary and junk files";
+    return "Тимчасові й непотрібні файли";
   }
   get storageAnalyzerStaleFiles(): string {
-    return "Not modified in over a year";
+    return "Не змінювалися понад рік";
   }
   get storageAnalyzerLargeFiles(): string {
-    return "Large files";
+    return "Великі файли";
   }
   storageAnalyzerLargestFilesTitle(typeName: string): string {
-    return `Largest files · ${typeName}`;
+    return `Найбільші файли · ${typeName}`;
   }
   get storageAnalyzerAllTypes(): string {
-    return "All types";
+    return "Усі типи";
   }
   get storageAnalyzerFileCount(): string {
-    return "File count";
+    return "Кількість файлів";
   }
   storageAnalyzerBrowseHint(first: unknown, second: unknown): string {
-    return "Tap a folder to open it. Press and hold to select.";
+    return "Торкніться папки, щоб відкрити її. Натисніть і утримуйте, щоб вибрати.";
   }
   get storageAnalyzerUpOneLevel(): string {
-    return "Up one level";
+    return "На рівень вище";
   }
   get storageAnalyzerVolumeChanged(): string {
-    return "This volume has changed since it was scanned.";
+    return "Цей том змінився після сканування.";
   }
   get storageAnalyzerTotalsIncomplete(): string {
-    return "Some folders couldn't be fully read, so totals may be too low.";
+    return "Деякі папки не вдалося прочитати повністю, тож підсумки можуть бути заниженими.";
   }
   storageAnalyzerScanProgress(fileCount: string, size: string): string {
-    return `${fileCount} files · ${size} so far`;
+    return `Файлів: ${fileCount} · ${size} наразі`;
   }
   storageAnalyzerVaultContent(size: string): string {
-    return `Vault content: ${size}`;
+    return `Вміст сховища: ${size}`;
   }
   storageAnalyzerFreeSpace(size: string): string {
-    return `${size} free`;
+    return `Вільно ${size}`;
   }
   get storageAnalyzerArchives(): string {
-    return "Archives";
+    return "Архіви";
   }
   get storageAnalyzerNoFilesFound(): string {
-    return "No files found";
+    return "Файлів не знайдено";
   }
   storageAnalyzerScanStopped(fileCount: string): string {
-    return `Scan stopped after ${fileCount} files — results may be incomplete.`;
+    return `Сканування зупинено після ${fileCount} файлів — результати можуть бути неповними.`;
   }
   get storageAnalyzerScanningVolume(): string {
-    return "Scanning volume…";
+    return "Сканування тому…";
   }
   get storageAnalyzerByFileType(): string {
-    return "By File Type";
+    return "За типом файлів";
   }
   storageAnalyzerUsedOfTotal(used: string, total: string): string {
-    return `${used} of ${total} used`;
+    return `Використано ${used} з ${total}`;
   }
   get storageAnalyzerNoSource(): string {
-    return "Open Local Storage or mount a vault first.";
+    return "Спершу відкрийте локальну пам'ять або змонтуйте сховище.";
   }
   get storageAnalyzerNothingToAnalyze(): string {
-    return "Nothing to Analyze";
+    return "Немає що аналізувати";
   }
   get storageAnalyzerVolume(): string {
-    return "Volume";
+    return "Том";
   }
   get repairCompletedSuccessfully(): string {
-    return "Repair completed successfully";
+    return "Відновлення успішно завершено";
   }
   get repairRunFilesystemCheck(): string {
-    return "Run Filesystem Check & Fix";
+    return "Перевірити й виправити файлову систему";
   }
   get repairRestoreBackupHeader(): string {
-    return "Restore Backup Header";
+    return "Відновити резервний заголовок";
   }
   singleFileCryptoDone(count: number): string {
     return pluralText("uk", count, { one: "Готово", few: `Готово — ${formatInt(count)} файли оброблено`, many: `Готово — ${formatInt(count)} файлів оброблено`, other: `Готово — ${formatInt(count)} файлів оброблено` }, false);
   }
   get singleFileCryptoDeleteOriginals(): string {
-    return "Delete original files after encryption";
+    return "Видаляти оригінальні файли після шифрування";
   }
   get singleFileCryptoCipher(): string {
-    return "Cipher";
+    return "Шифр";
   }
   get splitJoinFilesJoined(): string {
-    return "Files joined successfully";
+    return "Файли успішно об'єднано";
   }
   get splitJoinContainerSplit(): string {
-    return "Container split successfully";
+    return "Контейнер успішно розділено";
   }
   get duplicateFinderSearchHint(): string {
-    return "Search duplicates by filename or path...";
+    return "Пошук дублікатів за назвою файлу чи шляхом...";
   }
   get duplicateFinderDeleteDialogTitle(): string {
-    return "Delete Duplicate Files?";
+    return "Видалити файли-дублікати?";
   }
   get duplicateFinderDuplicateLabel(): string {
-    return "Duplicate";
+    return "Дублікат";
   }
   get duplicateFinderOriginalLabel(): string {
-    return "Original";
+    return "Оригінал";
   }
   get duplicateFinderSelectRedundant(): string {
-    return "Select Redundant";
+    return "Вибрати зайві";
   }
   get duplicateFinderAllUnique(): string {
-    return "No duplicates — all scanned files are unique.";
+    return "Дублікатів немає — усі проскановані файли унікальні.";
   }
   get duplicateFinderNoneFoundTitle(): string {
-    return "No Duplicate Files Found";
+    return "Файлів-дублікатів не знайдено";
   }
   get duplicateFinderStageFullHash(): string {
-    return "Stage 3: Verifying full byte hashes...";
+    return "Етап 3: перевірка повних хешів...";
   }
   get duplicateFinderStageHeaders(): string {
-    return "Stage 2: Checking partial file headers...";
+    return "Етап 2: перевірка часткових заголовків файлів...";
   }
   get duplicateFinderStageIndexing(): string {
-    return "Stage 1: Indexing & size grouping...";
+    return "Етап 1: індексування й групування за розміром...";
   }
   get duplicateFinderCancelScan(): string {
-    return "Cancel Scan";
+    return "Скасувати сканування";
   }
   get vaultCheckAllOpenVaults(): string {
-    return "All Open Vaults";
+    return "Усі відкриті сховища";
   }
   get vaultCheckTargetVault(): string {
-    return "Target Vault";
+    return "Цільове сховище";
   }
   get vaultCheckNeedsManifest(): string {
-    return "Verifying a whole vault needs a manifest from inside a vault.";
+    return "Для перевірки всього сховища потрібен маніфест зі сховища.";
   }
   get vaultCheckVerifyModeHint(): string {
-    return "Check every file in a vault against a loaded manifest";
+    return "Перевірити кожен файл у сховищі за завантаженим маніфестом";
   }
   get vaultCheckHashModeHint(): string {
-    return "Hash every file in a vault";
+    return "Обчислити хеш кожного файлу в сховищі";
   }
   vaultCheckFailed(error: string): string {
-    return `Vault check failed: ${error}`;
+    return `Не вдалося перевірити сховище: ${error}`;
   }
   vaultCheckElapsed(duration: string): string {
-    return `Elapsed: ${duration}`;
+    return `Минуло: ${duration}`;
   }
   vaultCheckFailedCount(count: number): string {
     return pluralText("uk", count, { zero: "0 з помилкою", one: `${formatInt(count)} з помилкою`, few: `${formatInt(count)} з помилками`, many: `${formatInt(count)} з помилками`, other: `${formatInt(count)} з помилками` }, true);
@@ -4980,172 +4980,172 @@ export class AppLocalizationsUk implements AppLocalizations {
     return pluralText("uk", count, { one: `${formatInt(count)} успішно`, few: `${formatInt(count)} успішно`, many: `${formatInt(count)} успішно`, other: `${formatInt(count)} успішно` }, true);
   }
   vaultCheckProcessed(size: string): string {
-    return `${size} processed`;
+    return `Оброблено ${size}`;
   }
   vaultCheckFilesChecked(count: number): string {
     return pluralText("uk", count, { one: `Перевірено ${formatInt(count)} файл`, few: `Перевірено ${formatInt(count)} файли`, many: `Перевірено ${formatInt(count)} файлів`, other: `Перевірено ${formatInt(count)} файлів` }, true);
   }
   get vaultCheckComplete(): string {
-    return "Vault Check Complete";
+    return "Перевірку сховища завершено";
   }
   vaultCheckProgress(done: number, total: number): string {
-    return `Checking ${formatInt(done)} / ${formatInt(total)}`;
+    return `Перевірка ${formatInt(done)} / ${formatInt(total)}`;
   }
   get vaultCheckStart(): string {
-    return "Start Check";
+    return "Почати перевірку";
   }
   vaultCheckFileCount(count: number): string {
     return pluralText("uk", count, { one: `${formatInt(count)} файл`, few: `${formatInt(count)} файли`, many: `${formatInt(count)} файлів`, other: `${formatInt(count)} файлів` }, true);
   }
   get vaultCheckEntireVaultQuestion(): string {
-    return "Check entire vault?";
+    return "Перевірити все сховище?";
   }
   vaultCheckFilesDiscovered(count: number): string {
     return pluralText("uk", count, { zero: "Файлів ще не виявлено", one: `Виявлено ${formatInt(count)} файл`, few: `Виявлено ${formatInt(count)} файли`, many: `Виявлено ${formatInt(count)} файлів`, other: `Виявлено ${formatInt(count)} файлів` }, true);
   }
   get vaultCheckScanningVault(): string {
-    return "Scanning vault…";
+    return "Сканування сховища…";
   }
   get vaultCheckEntireVault(): string {
-    return "Check Entire Vault";
+    return "Перевірити все сховище";
   }
   get vaultCheckNoVaultsMounted(): string {
-    return "No vaults are currently mounted";
+    return "Наразі немає змонтованих сховищ";
   }
   vaultCheckFilesAdded(count: number): string {
     return pluralText("uk", count, { zero: "Нових файлів не знайдено", one: `Додано ${formatInt(count)} файл із папки сховища`, few: `Додано ${formatInt(count)} файли з папки сховища`, many: `Додано ${formatInt(count)} файлів із папки сховища`, other: `Додано ${formatInt(count)} файлів із папки сховища` }, true);
   }
   hashVerifierManifestReadFailed(error: string): string {
-    return `Couldn't read manifest: ${error}`;
+    return `Не вдалося прочитати маніфест: ${error}`;
   }
   get hashVerifierNoChecksumEntries(): string {
-    return "No checksum entries found in this file";
+    return "У цьому файлі не знайдено записів контрольних сум";
   }
   get hashVerifierActual(): string {
-    return "Actual";
+    return "Фактичне";
   }
   get hashVerifierExpected(): string {
-    return "Expected";
+    return "Очікуване";
   }
   get hashVerifierNotYetVerified(): string {
-    return "Not yet verified";
+    return "Ще не перевірено";
   }
   get hashVerifierFileNotAdded(): string {
-    return "File not added";
+    return "Файл не додано";
   }
   get hashVerifierMatch(): string {
-    return "Match";
+    return "Збіг";
   }
   hashVerifierSummary(matched: number, mismatched: number, missing: number): string {
-    return `${formatInt(matched)} matched, ${formatInt(mismatched)} mismatched, ${formatInt(missing)} missing`;
+    return `Збігається: ${formatInt(matched)}, не збігається: ${formatInt(mismatched)}, відсутні: ${formatInt(missing)}`;
   }
   get hashVerifierVerifyAll(): string {
-    return "Verify All";
+    return "Перевірити все";
   }
   get hashVerifierAddFilesToVerify(): string {
-    return "Add Files to Verify";
+    return "Додати файли для перевірки";
   }
   get hashVerifierAddAllFromFolder(): string {
-    return "Add All Files From This Folder";
+    return "Додати всі файли з цієї папки";
   }
   hashVerifierEntryCount(count: number): string {
     return pluralText("uk", count, { zero: "Немає записів", one: `${formatInt(count)} запис`, few: `${formatInt(count)} записи`, many: `${formatInt(count)} записів`, other: `${formatInt(count)} записів` }, true);
   }
   get hashVerifierManifestFile(): string {
-    return "Manifest File";
+    return "Файл маніфесту";
   }
   get hashVerifierChangeManifest(): string {
-    return "Change";
+    return "Змінити";
   }
   get hashVerifierLoadManifest(): string {
-    return "Load Manifest";
+    return "Завантажити маніфест";
   }
   get hashVerifierCopiedToClipboard(): string {
-    return "Copied to clipboard";
+    return "Скопійовано в буфер обміну";
   }
   hashVerifierHashFailedCount(count: number): string {
     return pluralText("uk", count, { one: `Не вдалося обчислити хеш для ${formatInt(count)} файлу`, few: `Не вдалося обчислити хеш для ${formatInt(count)} файлів`, many: `Не вдалося обчислити хеш для ${formatInt(count)} файлів`, other: `Не вдалося обчислити хеш для ${formatInt(count)} файлів` }, true);
   }
   get hashVerifierCancelled(): string {
-    return "Cancelled.";
+    return "Скасовано.";
   }
   hashVerifierFileProgress(index: number, total: number): string {
-    return `File ${formatInt(index)} of ${formatInt(total)}`;
+    return `Файл ${formatInt(index)} з ${formatInt(total)}`;
   }
   hashVerifierComputeHashes(count: number): string {
     return pluralText("uk", count, { one: "Обчислити хеш", few: `Обчислити ${formatInt(count)} хеші`, many: `Обчислити ${formatInt(count)} хешів`, other: `Обчислити ${formatInt(count)} хешів` }, false);
   }
   get hashVerifierFilesToHash(): string {
-    return "Files to Hash";
+    return "Файли для хешування";
   }
   get hashVerifierSelectFileSource(): string {
-    return "Select File Source";
+    return "Виберіть джерело файлів";
   }
   get toolsHashVerifierDescription(): string {
-    return "Verify large files weren't corrupted using MD5/SHA checksums";
+    return "Перевірте за контрольними сумами MD5/SHA, що великі файли не пошкоджено";
   }
   get toolsDuplicateFinderDescription(): string {
-    return "Find & remove byte-identical duplicate files";
+    return "Знайдіть і видаліть побайтово однакові файли-дублікати";
   }
   get toolsStorageAnalyzerDescription(): string {
-    return "See what's taking up space in Local Storage or a mounted vault";
+    return "Подивіться, що займає місце в локальній пам'яті чи змонтованому сховищі";
   }
   get toolsFileCryptoDescription(): string {
-    return "Protect one or more files without a full container";
+    return "Захистіть один чи кілька файлів без повного контейнера";
   }
   get toolsRepairDescription(): string {
-    return "Diagnose vault issues";
+    return "Діагностика проблем зі сховищем";
   }
   get toolsSplitJoinDescription(): string {
-    return "Split a container into chunks, or rejoin them";
+    return "Розділіть контейнер на частини або знову об'єднайте їх";
   }
   get toolsGroupStorageDiagnostics(): string {
-    return "Storage & Diagnostics";
+    return "Пам'ять і діагностика";
   }
   get toolsGroupFileCryptography(): string {
-    return "File Cryptography";
+    return "Шифрування файлів";
   }
   get toolsGroupContainerUtilities(): string {
-    return "Container Utilities";
+    return "Інструменти контейнерів";
   }
   get toolsSearchHint(): string {
-    return "Search tools…";
+    return "Пошук інструментів…";
   }
   get folderSearchScopeCurrentHint(): string {
-    return "Searching current folder — tap to search subfolders";
+    return "Пошук у поточній папці — торкніться, щоб шукати в підпапках";
   }
   get folderSearchScopeSubfoldersHint(): string {
-    return "Searching subfolders — tap for current folder only";
+    return "Пошук у підпапках — торкніться, щоб шукати лише в поточній папці";
   }
   get folderSearchAllSubfolders(): string {
-    return "Search all subfolders…";
+    return "Шукати в усіх підпапках…";
   }
   fileOperationItemsRemoved(count: number): string {
     return pluralText("uk", count, { one: `Видалено ${formatInt(count)} елемент`, few: `Видалено ${formatInt(count)} елементи`, many: `Видалено ${formatInt(count)} елементів`, other: `Видалено ${formatInt(count)} елементів` }, true);
   }
   fileOperationDeletingName(name: string): string {
-    return `Deleting ${name}…`;
+    return `Видалення ${name}…`;
   }
   fileOperationCopyingName(name: string): string {
-    return `Copying ${name}…`;
+    return `Копіювання ${name}…`;
   }
   fileOperationImportingName(name: string): string {
-    return `Importing ${name}…`;
+    return `Імпорт ${name}…`;
   }
   get fileOperationDiskFull(): string {
-    return "Disk full";
+    return "Диск заповнено";
   }
   get fileOperationCopyFailed(): string {
-    return "Copy failed";
+    return "Не вдалося скопіювати";
   }
   get fileOperationMoveFailed(): string {
-    return "Move failed";
+    return "Не вдалося перемістити";
   }
   get fileOperationCompleted(): string {
-    return "Completed";
+    return "Завершено";
   }
   fileOperationFailedCount(count: number): string {
-    return `${formatInt(count)} failed`;
+    return `З помилкою: ${formatInt(count)}`;
   }
   fileOperationSkippedCount(count: number): string {
     return `пропущено: ${formatInt(count)}`;
@@ -5154,52 +5154,52 @@ export class AppLocalizationsUk implements AppLocalizations {
     return pluralText("uk", count, { one: `${formatInt(count)} елемент ${action}`, few: `${formatInt(count)} елементи ${action}`, many: `${formatInt(count)} елементів ${action}`, other: `${formatInt(count)} елементів ${action}` }, true);
   }
   get fileOperationDeleting(): string {
-    return "Deleting";
+    return "Видалення";
   }
   get fileOperationCopying(): string {
-    return "Copying";
+    return "Копіювання";
   }
   get fileOperationImporting(): string {
-    return "Importing";
+    return "Імпорт";
   }
   get fileOperationDeleted(): string {
-    return "Deleted";
+    return "Видалено";
   }
   get fileOperationMoved(): string {
-    return "Moved";
+    return "Переміщено";
   }
   get fileOperationImported(): string {
-    return "Imported";
+    return "Імпортовано";
   }
   get mediaAvifInvalid(): string {
-    return "Invalid AVIF image";
+    return "Недійсне зображення AVIF";
   }
   get mediaStreamInitFailed(): string {
-    return "Media stream initialization failed";
+    return "Не вдалося ініціалізувати медіапотік";
   }
   get mediaVideoDecoderUnavailable(): string {
-    return "Video decoder unavailable — hardware codec contention";
+    return "Відеодекодер недоступний — апаратний кодек зайнятий";
   }
   get rememberPasswordKeystoreNote(): string {
-    return "Stored securely in Android Keystore";
+    return "Надійно зберігається в Android Keystore";
   }
   get rememberPasswordOption(): string {
-    return "Remember Password";
+    return "Запам'ятати пароль";
   }
   driveUsableCapacityMb(megabytes: number): string {
-    return `Drive usable capacity: ${formatInt(megabytes)} MB. Must not exceed this.`;
+    return `Корисна місткість накопичувача: ${formatInt(megabytes)} МБ. Не можна перевищувати.`;
   }
   get musicStopPlayback(): string {
-    return "Stop playback";
+    return "Зупинити відтворення";
   }
   get musicCoverUnusable(): string {
-    return "That image could not be used as a cover";
+    return "Це зображення не можна використати як обкладинку";
   }
   musicCoverRemove(menuEntries: unknown): string {
-    return "Remove custom cover";
+    return "Вилучити власну обкладинку";
   }
   get musicCoverChoose(): string {
-    return "Choose a cover image";
+    return "Вибрати зображення обкладинки";
   }
   musicPlayingFromFolder(count: number, folder: string): string {
     return pluralText("uk", count, { one: `Відтворюється ${formatInt(count)} трек з ${folder}. Решта — в інших місцях.`, other: `Відтворюється ${formatInt(count)} треків з ${folder}. Решта — в інших місцях.` }, true);
@@ -5211,67 +5211,67 @@ export class AppLocalizationsUk implements AppLocalizations {
     return pluralText("uk", count, { one: `${formatInt(count)} виконавець`, other: `${formatInt(count)} виконавців` }, true);
   }
   get musicModeScopeHint(): string {
-    return "Choose what music mode should include.";
+    return "Виберіть, що має охоплювати музичний режим.";
   }
   get musicIndexOnDevice(): string {
-    return "Index saved encrypted on this device";
+    return "Індекс зберігається зашифрованим на цьому пристрої";
   }
   get musicIndexInVault(): string {
-    return "Index saved inside this vault";
+    return "Індекс зберігається в цьому сховищі";
   }
   get musicModeTurnOff(): string {
-    return "Turn off music mode";
+    return "Вимкнути музичний режим";
   }
   get musicMenuFolders(): string {
-    return "Music folders";
+    return "Папки з музикою";
   }
   get musicSortReverse(): string {
-    return "Reverse order";
+    return "Зворотний порядок";
   }
   get musicSortLength(): string {
-    return "Length";
+    return "Тривалість";
   }
   get musicSortYear(): string {
-    return "Year";
+    return "Рік";
   }
   get musicSortAlbum(): string {
-    return "Album";
+    return "Альбом";
   }
   musicFilesReadFailed(count: number): string {
     return pluralText("uk", count, { one: `${formatInt(count)} файл не вдалося прочитати`, other: `${formatInt(count)} файлів не вдалося прочитати` }, true);
   }
   get musicIndexDeleted(): string {
-    return "Saved index deleted";
+    return "Збережений індекс видалено";
   }
   get musicMenuDeleteSaved(): string {
-    return "Delete saved index";
+    return "Видалити збережений індекс";
   }
   get musicMenuRebuild(): string {
-    return "Re-read all tags";
+    return "Перечитати всі теги";
   }
   get musicMenuRescan(): string {
-    return "Scan for changes";
+    return "Шукати зміни";
   }
   get musicUnknownGenre(): string {
-    return "Unknown genre";
+    return "Невідомий жанр";
   }
   get musicUnknownAlbum(): string {
-    return "Unknown album";
+    return "Невідомий альбом";
   }
   get musicSearchNoMatches(): string {
-    return "Nothing matches your search";
+    return "Нічого не відповідає запиту";
   }
   get musicVaultNoAudio(): string {
-    return "No audio files in this vault, or their folders couldn't be read.";
+    return "У цьому сховищі немає аудіофайлів, або їхні папки не вдалося прочитати.";
   }
   get musicNoMusicFound(): string {
-    return "No music found";
+    return "Музики не знайдено";
   }
   get musicScanStop(): string {
-    return "Stop";
+    return "Зупинити";
   }
   musicScanReadingTags(done: number, total: number): string {
-    return `Reading tags... ${formatInt(done)} of ${formatInt(total)}`;
+    return `Читання тегів... ${formatInt(done)} з ${formatInt(total)}`;
   }
   musicScanFolders(count: number): string {
     return pluralText("uk", count, { one: `Перегляд папок... наразі ${formatInt(count)} аудіофайл`, other: `Перегляд папок... наразі ${formatInt(count)} аудіофайлів` }, true);
@@ -5280,280 +5280,280 @@ export class AppLocalizationsUk implements AppLocalizations {
     return pluralText("uk", count, { one: `${formatInt(count)} папка`, other: `${formatInt(count)} папок` }, true);
   }
   get musicOpenInMediaPlayer(): string {
-    return "Open in media player";
+    return "Відкрити в медіапрогравачі";
   }
   get musicRepeatOne(): string {
-    return "Repeat this track";
+    return "Повторювати цей трек";
   }
   get musicRepeatAll(): string {
-    return "Repeat all";
+    return "Повторювати все";
   }
   get musicRepeatOff(): string {
-    return "Repeat off";
+    return "Повтор вимкнено";
   }
   get musicShuffle(): string {
-    return "Shuffle";
+    return "Перемішати";
   }
   get musicTabTracks(): string {
-    return "Tracks";
+    return "Треки";
   }
   get musicTabGenres(): string {
-    return "Genres";
+    return "Жанри";
   }
   get musicTabArtists(): string {
-    return "Artists";
+    return "Виконавці";
   }
   get musicTabAlbums(): string {
-    return "Albums";
+    return "Альбоми";
   }
   thumbnailQualityFixed(size: number, quality: number): string {
-    return `${formatInt(size)} px · ${formatInt(quality)}% quality`;
+    return `${formatInt(size)} пкс · якість ${formatInt(quality)}%`;
   }
   thumbnailQualityAuto(quality: number): string {
-    return `Auto size · ${formatInt(quality)}% quality`;
+    return `Автоматичний розмір · якість ${formatInt(quality)}%`;
   }
   get thumbnailSizeExplanation(): string {
-    return "Grid and masonry thumbnails are generated at each cell's on-screen size, so fewer columns give sharper thumbnails. The size below applies everywhere else.";
+    return "Мініатюри сітки й мозаїки створюються за розміром кожної клітинки на екрані, тож менше стовпців дає чіткіші мініатюри. Розмір нижче застосовується в усіх інших місцях.";
   }
   get thumbnailMatchGridCell(): string {
-    return "Match grid cell size";
+    return "За розміром клітинки сітки";
   }
   gridSpacingValue(spacing: number): string {
     return `${formatInt(spacing)} dp`;
   }
   get gridSpacingNone(): string {
-    return "None";
+    return "Немає";
   }
   get gridCornersSquare(): string {
-    return "Square";
+    return "Прямі";
   }
   get gridCornersRounded(): string {
-    return "Rounded";
+    return "Заокруглені";
   }
   get folderListingCapNotice(): string {
-    return "Showing first 50,000 items — this folder has more files.";
+    return "Показано перші 50 000 елементів — у цій папці більше файлів.";
   }
   get privacyLinksBody(): string {
-    return "Links open in your default browser.";
+    return "Посилання відкриваються у вашому типовому браузері.";
   }
   get privacyLinksTitle(): string {
-    return "External links open in browser";
+    return "Зовнішні посилання відкриваються в браузері";
   }
   get privacyDisguiseBody(): string {
-    return "Optionally disguises the app as a working local file manager with a different icon and name. Hold the title for 2 seconds to reach your vault.";
+    return "За бажанням маскує застосунок під робочий локальний файловий менеджер з іншим значком і назвою. Утримуйте заголовок 2 секунди, щоб перейти до сховища.";
   }
   get privacyScreenClipboardBody(): string {
-    return "Task-switcher preview blocking, optional screenshot blocking (FLAG_SECURE), plus automatic corrupt clipboard sanitization upon window focus. Passwords copied from the Item Vault are marked sensitive on Android 13+ and auto-cleared 30 seconds later if untouched.";
+    return "Блокування попереднього перегляду в перемикачі завдань, необов'язкове блокування знімків екрана (FLAG_SECURE), а також автоматичне очищення пошкодженого вмісту буфера обміну під час фокусування вікна. Паролі, скопійовані зі сховища елементів, на Android 13+ позначаються як конфіденційні й автоматично очищаються через 30 секунд, якщо їх не використано.";
   }
   get privacyScreenClipboardTitle(): string {
-    return "Screen & Clipboard Protection";
+    return "Захист екрана й буфера обміну";
   }
   get privacyPosixBody(): string {
-    return "Directory vault files are read and written directly when possible, bypassing Android's slower SAF layer.";
+    return "Файли сховищ-папок за можливості читаються й записуються напряму, в обхід повільнішого шару SAF в Android.";
   }
   get privacyPosixTitle(): string {
-    return "POSIX Acceleration & Storage Access";
+    return "Прискорення POSIX і доступ до пам'яті";
   }
   get privacyKeystoreBody(): string {
-    return "Remembered passwords, patterns and cached derived keys are AES-GCM encrypted with a key in the Android Keystore (hardware-backed where supported).";
+    return "Запам'ятовані паролі, графічні ключі й кешовані похідні ключі шифруються AES-GCM ключем з Android Keystore (апаратно захищеним, де це підтримується).";
   }
   get privacyKeystoreTitle(): string {
-    return "Secrets stay in Android Keystore";
+    return "Секрети залишаються в Android Keystore";
   }
   get privacyTelemetryBody(): string {
-    return "No crash reporting, usage tracking or third-party SDK collects data about you or your device.";
+    return "Жодні звіти про збої, відстеження використання чи сторонні SDK не збирають даних про вас або ваш пристрій.";
   }
   get privacyTelemetryTitle(): string {
-    return "No analytics or telemetry";
+    return "Без аналітики й телеметрії";
   }
   get privacyMemoryBody(): string {
-    return "Decryption and re-encryption happen in memory. The few operations that need a scratch file, such as recording video or exporting, keep it in private app storage and zero it when done.";
+    return "Розшифрування й повторне шифрування відбуваються в пам'яті. Кілька операцій, яким потрібен тимчасовий файл, як-от запис відео чи експорт, зберігають його в приватній пам'яті застосунку й обнуляють після завершення.";
   }
   get privacyMemoryTitle(): string {
-    return "Decrypted in memory";
+    return "Розшифрування в пам'яті";
   }
   get privacyNetworkBody(): string {
-    return "Corvanel doesn't request the android.permission.INTERNET permission, so it can't use any network.";
+    return "Corvanel не запитує дозвіл android.permission.INTERNET, тож не може використовувати мережу.";
   }
   get privacyNetworkTitle(): string {
-    return "No network access required";
+    return "Доступ до мережі не потрібен";
   }
   get privacySheetSubtitle(): string {
-    return "100% offline, local memory security design";
+    return "100% офлайн, локальна модель безпеки в пам'яті";
   }
   get privacySheetTitle(): string {
-    return "Privacy & Data Security";
+    return "Конфіденційність і безпека даних";
   }
   get aboutShareLinkCopied(): string {
-    return "Copied a shareable link to your clipboard";
+    return "Посилання для поширення скопійовано в буфер обміну";
   }
   get aboutShareText(): string {
-    return "Corvanel — a free, open-source, offline vault for Android and desktop.\n\nStore passwords, notes, and files inside an encrypted container (VeraCrypt, LUKS, BitLocker, Cryptomator, gocryptfs, CryFS).\n\nhttps://github.com/corvanel/corvanel";
+    return "Corvanel — безкоштовне офлайн-сховище з відкритим кодом для Android і комп'ютера.\n\nЗберігайте паролі, нотатки й файли в зашифрованому контейнері (VeraCrypt, LUKS, BitLocker, Cryptomator, gocryptfs, CryFS).\n\nhttps://github.com/corvanel/corvanel";
   }
   get aboutMadeWithLove(): string {
-    return "Made with ❤ for privacy.";
+    return "Зроблено з ❤ заради конфіденційності.";
   }
   get issueOtherSubtitle(): string {
-    return "Browse all templates on GitHub";
+    return "Переглянути всі шаблони на GitHub";
   }
   get issueOtherTitle(): string {
-    return "Something Else";
+    return "Щось інше";
   }
   get issueFeatureSubtitle(): string {
-    return "Suggest an idea or improvement";
+    return "Запропонуйте ідею чи покращення";
   }
   get issueFeatureTitle(): string {
-    return "Feature Request";
+    return "Запит на функцію";
   }
   get issueContainerSubtitle(): string {
-    return "Unlock, mount, or format-specific issue";
+    return "Проблема з розблокуванням, монтуванням чи певним форматом";
   }
   get issueContainerTitle(): string {
-    return "Container / Vault Problem";
+    return "Проблема з контейнером / сховищем";
   }
   get issueBugSubtitle(): string {
-    return "Something crashed or isn't working right";
+    return "Щось аварійно завершилося або працює неправильно";
   }
   get issueBugTitle(): string {
-    return "Bug Report";
+    return "Звіт про помилку";
   }
   get issueSheetSubtitle(): string {
-    return "Pick the closest match — opens a pre-filled GitHub form";
+    return "Виберіть найближчий варіант — відкриється попередньо заповнена форма GitHub";
   }
   get issueSheetTitle(): string {
-    return "Report an Issue";
+    return "Повідомити про проблему";
   }
   get aboutNativeLibrariesList(): string {
-    return "• mbedTLS v3.6.7 (ARMv8 Hardware Crypto & SHA-2)\n• libavif & libgav1 (Native AVIF Image Decoder)\n• libarchive v3.8.9 (ZIP, 7-Zip, RAR & TAR Archive Engine)\n• ChaN FatFs v4.0.4 (FAT12/16/32 & exFAT)\n• Tuxera NTFS-3G & embedded mkntfs\n• e2fsprogs v1.47.4 libext2fs (ext2/ext3/ext4)\n• Dislocker Virtual I/O (BitLocker FVE / To Go)\n• VeraCrypt 1.26.29 (Twofish, Serpent, Camellia, Kuznyechik, Whirlpool, Streebog, BLAKE2s, Argon2id/i)\n• ZXing-C++ v3.1.1 (QR code scanning)\n• cJSON v1.7.18 (LUKS2 & Cryptomator metadata)";
+    return "• mbedTLS v3.6.7 (апаратна криптографія ARMv8 і SHA-2)\n• libavif і libgav1 (нативний декодер зображень AVIF)\n• libarchive v3.8.9 (рушій архівів ZIP, 7-Zip, RAR і TAR)\n• ChaN FatFs v4.0.4 (FAT12/16/32 і exFAT)\n• Tuxera NTFS-3G і вбудований mkntfs\n• e2fsprogs v1.47.4 libext2fs (ext2/ext3/ext4)\n• Dislocker Virtual I/O (BitLocker FVE / To Go)\n• VeraCrypt 1.26.29 (Twofish, Serpent, Camellia, Kuznyechik, Whirlpool, Streebog, BLAKE2s, Argon2id/i)\n• ZXing-C++ v3.1.1 (сканування QR-кодів)\n• cJSON v1.7.18 (метадані LUKS2 і Cryptomator)";
   }
   get aboutNativeLibrariesTitle(): string {
-    return "Compiled C++ Libraries";
+    return "Скомпільовані бібліотеки C++";
   }
   get aboutNativeEngineHeader(): string {
-    return "Native Core Engine";
+    return "Нативний рушій";
   }
   aboutVersionValue(version: string): string {
     return `v${version} · Торкніться, щоб скопіювати версію для звіту`;
   }
   get aboutTagline(): string {
-    return "Free · Open Source · Offline Encrypted Vault";
+    return "Безкоштовне · Відкритий код · Офлайн-сховище з шифруванням";
   }
   get aboutApplicationHeader(): string {
-    return "Application";
+    return "Застосунок";
   }
   get panoramaStitchFailed(): string {
-    return "Could not stitch the panorama";
+    return "Не вдалося зшити панораму";
   }
   get panoramaTooFewPhotos(): string {
-    return "Not enough photos. Keep sweeping a little longer.";
+    return "Недостатньо фото. Поведіть ще трохи.";
   }
   get panoramaNeedsRearCamera(): string {
-    return "Panoramas need the rear camera";
+    return "Для панорам потрібна задня камера";
   }
   get panoramaNoMotionSensor(): string {
-    return "This device has no motion sensor for panoramas";
+    return "На цьому пристрої немає датчика руху для панорам";
   }
   panoramaFollowLine(button: string): string {
-    return `Follow the line — tap ${button} when finished`;
+    return `Ведіть уздовж лінії — торкніться ${button}, коли закінчите`;
   }
   get panoramaAimAtDot(): string {
-    return "Aim at a dot";
+    return "Наведіть на точку";
   }
   get panoramaSlowDown(): string {
-    return "Slow down";
+    return "Повільніше";
   }
   get panoramaAimOrHold(): string {
-    return "Aim at a dot (or hold still to snap)";
+    return "Наведіть на точку (або не рухайтеся, щоб зняти)";
   }
   get panoramaKeepLevel(): string {
-    return "Keep the phone level";
+    return "Тримайте телефон рівно";
   }
   get panoramaKeepVertical(): string {
-    return "Keep aligned vertically";
+    return "Тримайте вирівняним по вертикалі";
   }
   get panoramaHoldStill(): string {
-    return "Hold still…";
+    return "Не рухайтеся…";
   }
   get panoramaStartSweep(): string {
-    return "Tap the shutter, then sweep smoothly";
+    return "Торкніться затвора, потім плавно ведіть";
   }
   get panoramaStartDots(): string {
-    return "Tap the shutter, then aim at each dot";
+    return "Торкніться затвора, потім наводьте на кожну точку";
   }
   get panoramaWaitingForSensor(): string {
-    return "Waiting for the motion sensor…";
+    return "Очікування датчика руху…";
   }
   panoramaShotCount(count: number): string {
-    return `Shots: ${formatInt(count)}`;
+    return `Знімків: ${formatInt(count)}`;
   }
   get panoramaStitching(): string {
-    return "Stitching…";
+    return "Зшивання…";
   }
   get panoramaModeWide(): string {
-    return "Wide";
+    return "Широка";
   }
   get textEditorAutosaving(): string {
-    return "Autosaving…";
+    return "Автозбереження…";
   }
   get viewerScrollModeVerticalPaged(): string {
-    return "Vertical Paged";
+    return "Вертикально посторінково";
   }
   get folderEmptyHint(): string {
-    return "Use the Add action to create files or import from device.";
+    return "Скористайтеся дією «Додати», щоб створити файли або імпортувати їх із пристрою.";
   }
   get folderEmptyTitle(): string {
-    return "Empty Folder";
+    return "Порожня папка";
   }
   get viewerCarouselSettingSubtitle(): string {
-    return "Show thumbnail carousel button when viewing media playlists";
+    return "Показувати кнопку каруселі мініатюр під час перегляду медіаплейлистів";
   }
   get viewerCarouselSettingTitle(): string {
-    return "Show Playlist Carousel";
+    return "Показувати карусель плейлиста";
   }
   get aboutScreenTitle(): string {
-    return "About";
+    return "Про застосунок";
   }
   get viewerFileRenamed(): string {
-    return "File renamed successfully";
+    return "Файл успішно перейменовано";
   }
   get viewerFileDeleteFailed(): string {
-    return "Failed to delete file";
+    return "Не вдалося видалити файл";
   }
   get viewerFileDeleted(): string {
-    return "File deleted successfully";
+    return "Файл успішно видалено";
   }
   get viewerScanning(): string {
-    return "Scanning…";
+    return "Сканування…";
   }
   viewerPositionScanning(position: number, total: number): string {
     return `${formatInt(position)} з ${formatInt(total)} · сканування…`;
   }
   viewerPosition(position: number, total: number): string {
-    return `${formatInt(position)} of ${formatInt(total)}`;
+    return `${formatInt(position)} з ${formatInt(total)}`;
   }
   get imagePreviewOutOfMemory(): string {
-    return "Not enough memory to preview this image. Close other apps and retry.";
+    return "Недостатньо пам'яті для попереднього перегляду цього зображення. Закрийте інші застосунки й повторіть спробу.";
   }
   get imagePreviewTooLarge(): string {
-    return "This image is too large to preview";
+    return "Це зображення завелике для попереднього перегляду";
   }
   encryptedImageLoadFailed(error: string): string {
-    return `Failed to load encrypted image: ${error}`;
+    return `Не вдалося завантажити зашифроване зображення: ${error}`;
   }
   get avifRenderFailed(): string {
-    return "Failed to render AVIF";
+    return "Не вдалося відобразити AVIF";
   }
   archiveViewerReadError(error: string): string {
-    return `Error reading file: ${error}`;
+    return `Помилка читання файлу: ${error}`;
   }
   get transfersSheetTitle(): string {
-    return "Transfers";
+    return "Передавання";
   }
   transfersFailedItemsHeader(count: number): string {
     return pluralText("uk", count, { one: `Не вдалося обробити ${formatInt(count)} елемент:`, few: `Не вдалося обробити ${formatInt(count)} елементи:`, many: `Не вдалося обробити ${formatInt(count)} елементів:`, other: `Не вдалося обробити ${formatInt(count)} елементів:` }, true);
   }
   get transfersShowDetails(): string {
-    return "Show details";
+    return "Показати деталі";
   }
   transfersItemCount(count: number): string {
     return pluralText("uk", count, { one: `${formatInt(count)} елемент`, few: `${formatInt(count)} елементи`, many: `${formatInt(count)} елементів`, other: `${formatInt(count)} елементів` }, true);
@@ -5562,40 +5562,40 @@ export class AppLocalizationsUk implements AppLocalizations {
     return "Показати деталі";
   }
   get transfersEmptyHint(): string {
-    return "Copies, moves, and deletes will show up here while they run.";
+    return "Тут з'являтимуться копіювання, переміщення й видалення під час їх виконання.";
   }
   get transfersEmptyTitle(): string {
-    return "No recent transfers";
+    return "Немає недавніх передавань";
   }
   get transfersRecentHeader(): string {
-    return "Recent transfers";
+    return "Недавні передавання";
   }
   get conflictOverwriteFolder(): string {
-    return "Overwrite folder";
+    return "Перезаписати папку";
   }
   get conflictOverwrite(): string {
-    return "Overwrite";
+    return "Перезаписати";
   }
   get conflictOverwriteAll(): string {
-    return "Overwrite all";
+    return "Перезаписати все";
   }
   get conflictSkipAll(): string {
-    return "Skip all";
+    return "Пропустити все";
   }
   get conflictChooseActionHint(): string {
-    return "Choose an action for each item, or apply one to all.";
+    return "Виберіть дію для кожного елемента або застосуйте одну до всіх.";
   }
   conflictItemsAlreadyExist(count: number): string {
     return pluralText("uk", count, { one: `${formatInt(count)} елемент уже існує`, few: `${formatInt(count)} елементи вже існують`, many: `${formatInt(count)} елементів уже існують`, other: `${formatInt(count)} елементів уже існують` }, true);
   }
   get storageLocationExposedNotice(): string {
-    return "This folder is exposed as a storage location, so other apps can browse its files.";
+    return "Ця папка відкрита як місце зберігання, тож інші застосунки можуть переглядати її файли.";
   }
   get fileListFilterAllFiles(): string {
-    return "All Files";
+    return "Усі файли";
   }
   get fileListFilteredBadge(): string {
-    return "filtered";
+    return "відфільтровано";
   }
   storageFreeSpaceLabel(size: string): string {
     return `вільно ${size}`;
@@ -5604,880 +5604,880 @@ export class AppLocalizationsUk implements AppLocalizations {
     return "RO";
   }
   get containerMountedReadOnly(): string {
-    return "Mounted read-only";
+    return "Змонтовано лише для читання";
   }
   get shareUnavailableForItems(): string {
-    return "These items can't be shared with other apps";
+    return "Цими елементами не можна поділитися з іншими застосунками";
   }
   get vaultItemsExternalOpenBlocked(): string {
-    return "Vault items cannot be opened in external apps";
+    return "Елементи сховища не можна відкривати в зовнішніх застосунках";
   }
   get secureItemsRenameHint(): string {
-    return "Edit secure items to rename them";
+    return "Щоб перейменувати захищені елементи, відредагуйте їх";
   }
   get itemSizeCalculating(): string {
-    return "calculating…";
+    return "обчислення…";
   }
   itemSizeCalculatingPartial(size: string): string {
-    return `${size} (calculating…)`;
+    return `${size} (обчислення…)`;
   }
   get readOnlyRenameBlocked(): string {
-    return "Read-only — can't rename";
+    return "Лише читання — перейменування неможливе";
   }
   get readOnlyMoveBlocked(): string {
-    return "Read-only — can't move";
+    return "Лише читання — переміщення неможливе";
   }
   get readOnlyDeleteBlocked(): string {
-    return "Read-only — can't delete";
+    return "Лише читання — видалення неможливе";
   }
   get dateGroupYesterday(): string {
-    return "Yesterday";
+    return "Учора";
   }
   get dateGroupToday(): string {
-    return "Today";
+    return "Сьогодні";
   }
   get passwordChangeNewPim(): string {
-    return "New PIM (Optional)";
+    return "Новий PIM (необов'язково)";
   }
   get passwordChangeNewCredentials(): string {
-    return "New Credentials";
+    return "Нові облікові дані";
   }
   get passwordChangeOldPim(): string {
-    return "Old PIM (Optional)";
+    return "Старий PIM (необов'язково)";
   }
   get passwordChangeOldPassword(): string {
-    return "Old Password";
+    return "Старий пароль";
   }
   get passwordChangeCurrentCredentials(): string {
-    return "Current Credentials";
+    return "Поточні облікові дані";
   }
   get passwordChangeSucceeded(): string {
-    return "Password changed successfully.";
+    return "Пароль успішно змінено.";
   }
   get passwordChangeNewMismatch(): string {
-    return "New passwords do not match.";
+    return "Нові паролі не збігаються.";
   }
   get passwordChangeNewSecretRequired(): string {
-    return "New password or keyfiles are required.";
+    return "Потрібен новий пароль або файли-ключі.";
   }
   get patternVerifyTitle(): string {
-    return "Verify Pattern";
+    return "Підтвердьте графічний ключ";
   }
   get patternVerifyIncorrect(): string {
-    return "Incorrect pattern";
+    return "Неправильний графічний ключ";
   }
   get vaultDetailsBitLockerNotice(): string {
-    return "BitLocker header metadata isn't parsed, so cipher and version details aren't available.";
+    return "Метадані заголовка BitLocker не розбираються, тож відомості про шифр і версію недоступні.";
   }
   get vaultDetailsLastOpenedWith(): string {
-    return "Last Opened With";
+    return "Востаннє відкрито в";
   }
   get vaultDetailsCreatedWith(): string {
-    return "Created With";
+    return "Створено в";
   }
   get vaultDetailsBlockCipher(): string {
-    return "Block Cipher";
+    return "Блоковий шифр";
   }
   get vaultDetailsValueEncrypted(): string {
-    return "Encrypted";
+    return "Зашифровано";
   }
   get vaultDetailsValuePlaintext(): string {
-    return "Plaintext";
+    return "Відкритий текст";
   }
   get vaultDetailsContentCipher(): string {
-    return "Content Cipher";
+    return "Шифр вмісту";
   }
   get vaultDetailsFilenameShorteningThreshold(): string {
-    return "Filename Shortening Threshold";
+    return "Поріг скорочення назв файлів";
   }
   get vaultDetailsCipherCombination(): string {
-    return "Cipher Combination";
+    return "Комбінація шифрів";
   }
   get vaultDetailsVaultFormat(): string {
-    return "Vault Format";
+    return "Формат сховища";
   }
   get vaultDetailsSectorSize(): string {
-    return "Sector Size";
+    return "Розмір сектора";
   }
   get vaultDetailsLuksVersion(): string {
-    return "LUKS Version";
+    return "Версія LUKS";
   }
   get vaultDetailsLoadErrorMessage(): string {
-    return "Something went wrong while reading this vault's details.";
+    return "Під час читання відомостей про це сховище сталася помилка.";
   }
   get vaultDetailsLoadErrorTitle(): string {
-    return "Couldn't Load Vault Information";
+    return "Не вдалося завантажити відомості про сховище";
   }
   get vaultDetailsUnlockRequiredMessage(): string {
-    return "Unlock this vault to view its technical details.";
+    return "Розблокуйте це сховище, щоб переглянути його технічні відомості.";
   }
   get vaultDetailsUnlockRequiredTitle(): string {
-    return "Unlock Required";
+    return "Потрібне розблокування";
   }
   get vaultDetailsEntrySubtitle(): string {
-    return "Cipher, format, and other technical details";
+    return "Шифр, формат та інші технічні відомості";
   }
   get vaultDetailsEntryTitle(): string {
-    return "View Vault Details";
+    return "Переглянути відомості про сховище";
   }
   get containerSettingsThumbnailStorage(): string {
-    return "Thumbnail Storage";
+    return "Зберігання мініатюр";
   }
   get containerSettingsExposeToFilePicker(): string {
-    return "Expose content to System File Picker when unlocked";
+    return "Відкривати вміст системному засобу вибору файлів після розблокування";
   }
   get containerSettingsLockFollowsAppHint(): string {
-    return "Follows the app's Auto-Lock and screen-lock settings";
+    return "Відповідає налаштуванням автоблокування й блокування екрана застосунку";
   }
   get containerSettingsLockStaysOpenHint(): string {
-    return "Stays open even when the app locks or the screen turns off";
+    return "Залишається відкритим, навіть коли застосунок блокується або вимикається екран";
   }
   get containerSettingsAutoLockDuration(): string {
-    return "Auto-Lock Duration";
+    return "Час до автоблокування";
   }
   get containerSettingsSystemIntegrationHeader(): string {
-    return "System & Integration";
+    return "Система й інтеграція";
   }
   get containerSettingsBitLockerPasswordNotice(): string {
-    return "BitLocker credentials can't be changed here. Use \"Manage BitLocker\" on Windows.";
+    return "Облікові дані BitLocker тут змінити не можна. Скористайтеся «Керування BitLocker» у Windows.";
   }
   get containerSettingsChangePassword(): string {
-    return "Change Container Password";
+    return "Змінити пароль контейнера";
   }
   get containerSettingsPinAlgorithmHint(): string {
-    return "Pin algorithm to skip auto-detection on unlock.";
+    return "Закріпіть алгоритм, щоб пропускати автовизначення під час розблокування.";
   }
   containerSettingsCachedKeyExpiry(date: string): string {
-    return `Removed automatically on ${date}`;
+    return `Буде автоматично вилучено ${date}`;
   }
   get containerSettingsCachedKeyUntilOff(): string {
-    return "Until I turn it off";
+    return "Доки я не вимкну";
   }
   get containerSettingsCachedKeyLifetime(): string {
-    return "Cached key lifetime";
+    return "Час зберігання кешованого ключа";
   }
   containerSettingsCachedKeyDays(days: number): string {
     return pluralText("uk", days, { one: `${formatInt(days)} день`, few: `${formatInt(days)} дні`, many: `${formatInt(days)} днів`, other: `${formatInt(days)} днів` }, true);
   }
   get containerSettingsReuseKeystoreKey(): string {
-    return "Reuse key material in Android Keystore";
+    return "Повторно використовувати ключовий матеріал з Android Keystore";
   }
   get containerSettingsSkipCryfsScrypt(): string {
-    return "Skip CryFS's scrypt KDF next time (key kept in Android Keystore)";
+    return "Наступного разу пропустити scrypt KDF у CryFS (ключ зберігається в Android Keystore)";
   }
   get containerSettingsCacheDerivedKey(): string {
-    return "Cache Derived Key";
+    return "Кешувати похідний ключ";
   }
   get containerSettingsSetPattern(): string {
-    return "Set Pattern";
+    return "Встановити графічний ключ";
   }
   get containerSettingsChangePattern(): string {
-    return "Change Pattern";
+    return "Змінити графічний ключ";
   }
   get containerSettingsPatternRequired(): string {
-    return "Set up a pattern before saving.";
+    return "Перед збереженням налаштуйте графічний ключ.";
   }
   get containerSettingsSecurityAuthHint(): string {
-    return "Authenticate with the original credentials to change security settings.";
+    return "Підтвердьте особу початковими обліковими даними, щоб змінити налаштування безпеки.";
   }
   get containerSettingsSecurityLockedTitle(): string {
-    return "Security Options Locked";
+    return "Параметри безпеки заблоковано";
   }
   get thumbnailCacheClearFailed(): string {
-    return "Failed to clear thumbnail caches.";
+    return "Не вдалося очистити кеш мініатюр.";
   }
   get thumbnailCacheClearedAppOnly(): string {
-    return "App cache cleared. Unlock container to clear inside cache.";
+    return "Кеш застосунку очищено. Розблокуйте контейнер, щоб очистити внутрішній кеш.";
   }
   get thumbnailCacheClearHint(): string {
-    return "Deletes cached thumbnails for this vault. They're rebuilt when you browse media.";
+    return "Видаляє кешовані мініатюри цього сховища. Вони створюються знову під час перегляду медіа.";
   }
   get animationModeStatic(): string {
-    return "Static";
+    return "Статично";
   }
   get appLinkShareApp(): string {
-    return "Share App";
+    return "Поділитися застосунком";
   }
   get appLinkDonate(): string {
-    return "Donate";
+    return "Підтримати";
   }
   get appLinkSourceCode(): string {
-    return "Source Code";
+    return "Вихідний код";
   }
   viewerSecondsOption(seconds: number): string {
     return `${formatInt(seconds)} секунд`;
   }
   get viewerFitHeight(): string {
-    return "Fit Height";
+    return "За висотою";
   }
   get viewerFitWidth(): string {
-    return "Fit Width";
+    return "За шириною";
   }
   get playerStatusPaused(): string {
-    return "Paused";
+    return "Призупинено";
   }
   get playerStatusPlaying(): string {
-    return "Playing";
+    return "Відтворення";
   }
   get playerStatusBuffering(): string {
-    return "Buffering";
+    return "Буферизація";
   }
   get playerStatusError(): string {
-    return "Error";
+    return "Помилка";
   }
   get mediaDiagnosticsCopied(): string {
-    return "Diagnostics copied to clipboard";
+    return "Діагностику скопійовано в буфер обміну";
   }
   get viewerMenuAdvancedSettings(): string {
-    return "Advanced Settings";
+    return "Розширені налаштування";
   }
   get viewerMenuDeleteFile(): string {
-    return "Delete File";
+    return "Видалити файл";
   }
   get viewerMenuRenameFile(): string {
-    return "Rename File";
+    return "Перейменувати файл";
   }
   get viewerMenuPlaylistTransition(): string {
-    return "Playlist Transition";
+    return "Перехід у плейлисті";
   }
   get viewerMenuScreenOrientation(): string {
-    return "Screen Orientation";
+    return "Орієнтація екрана";
   }
   get viewerMenuEnterFullscreen(): string {
-    return "Enter Fullscreen";
+    return "На весь екран";
   }
   get documentLoadFailed(): string {
-    return "Failed to load file";
+    return "Не вдалося завантажити файл";
   }
   get documentPageCannotDisplay(): string {
-    return "Cannot display this page";
+    return "Неможливо показати цю сторінку";
   }
   get documentOptionsMenu(): string {
-    return "Options";
+    return "Параметри";
   }
   get documentReload(): string {
-    return "Reload";
+    return "Перезавантажити";
   }
   get documentPreviewEmpty(): string {
-    return "Nothing to preview yet.";
+    return "Поки немає що переглядати.";
   }
   get documentWriteBackFailed(): string {
-    return "Failed to write file back to vault.";
+    return "Не вдалося записати файл назад у сховище.";
   }
   get documentDecryptFailed(): string {
-    return "Failed to decrypt file from vault.";
+    return "Не вдалося розшифрувати файл зі сховища.";
   }
   textEditorCharCount(count: number): string {
-    return `Chars: ${formatInt(count)}`;
+    return `Символів: ${formatInt(count)}`;
   }
   textEditorLineCount(count: number): string {
-    return `Lines: ${formatInt(count)}`;
+    return `Рядків: ${formatInt(count)}`;
   }
   get deleteFilePermanentWarning(): string {
-    return "This action is permanent and cannot be undone.";
+    return "Ця дія остаточна, її неможливо скасувати.";
   }
   get deleteFileConfirmTitle(): string {
-    return "Delete file?";
+    return "Видалити файл?";
   }
   get containerActionsNameLabel(): string {
-    return "Container name";
+    return "Назва контейнера";
   }
   get containerActionsVerify(): string {
-    return "Verify";
+    return "Перевірити";
   }
   get containerActionsUpdateSavedCredentials(): string {
-    return "Update Saved Credentials";
+    return "Оновити збережені облікові дані";
   }
   get containerActionsUnlockSettings(): string {
-    return "Unlock Settings";
+    return "Налаштування розблокування";
   }
   get containerActionsCancelPasswordUpdate(): string {
-    return "Cancel updating password";
+    return "Скасувати оновлення пароля";
   }
   get containerActionsLock(): string {
-    return "Lock container";
+    return "Заблокувати контейнер";
   }
   get containerActionsUnmount(): string {
-    return "Unmount";
+    return "Розмонтувати";
   }
   get containerActionsReexposeFolder(): string {
-    return "Expose this folder again automatically next time";
+    return "Наступного разу знову автоматично відкривати доступ до цієї папки";
   }
   get containerActionsAutoMount(): string {
-    return "Auto-mount when container unlocks";
+    return "Автоматично монтувати після розблокування контейнера";
   }
   get browserCancelPaste(): string {
-    return "Cancel paste";
+    return "Скасувати вставлення";
   }
   get browserSearchInFolder(): string {
-    return "Search in this folder…";
+    return "Пошук у цій папці…";
   }
   get browserSelectionOptions(): string {
-    return "Selection options";
+    return "Параметри вибору";
   }
   get browserClearSelection(): string {
-    return "Clear Selection";
+    return "Очистити вибір";
   }
   get containerActionsUnlockDrive(): string {
-    return "Unlock Drive";
+    return "Розблокувати накопичувач";
   }
   get directStorageAccessOffNotice(): string {
-    return "Direct Storage Access is off. Folder vaults may be slower.";
+    return "Прямий доступ до пам'яті вимкнено. Сховища-папки можуть працювати повільніше.";
   }
   get directStorageAccessCryfsNotice(): string {
-    return "CryFS uses thousands of small block files. Without Direct Storage Access it's much slower.";
+    return "CryFS використовує тисячі дрібних файлів-блоків. Без прямого доступу до пам'яті він працює значно повільніше.";
   }
   get thumbnailModeDisabledDescription(): string {
-    return "No disk cache. Thumbnails are re-generated on every load.";
+    return "Без дискового кешу. Мініатюри створюються заново під час кожного завантаження.";
   }
   get thumbnailModeDisabled(): string {
-    return "Disabled";
+    return "Вимкнено";
   }
   get thumbnailModeHiddenFolderDescription(): string {
-    return "Stored in a hidden .thumbcache folder in the root. Not cleared automatically.";
+    return "Зберігаються в прихованій папці .thumbcache у корені. Автоматично не очищуються.";
   }
   get thumbnailModeInsideContainerDescription(): string {
-    return "Stored inside the encrypted container. Protected, but writes are slower.";
+    return "Зберігаються в зашифрованому контейнері. Захищено, але запис повільніший.";
   }
   get thumbnailModeInsideContainer(): string {
-    return "Inside container";
+    return "У контейнері";
   }
   get thumbnailModeAppCacheDescription(): string {
-    return "Encrypted in the app cache. Fast; cleared automatically when storage is low.";
+    return "Зашифровано в кеші застосунку. Швидко; автоматично очищується, коли бракує місця.";
   }
   get thumbnailModeAppCache(): string {
-    return "App cache";
+    return "Кеш застосунку";
   }
   get vaultListSortOldestFirst(): string {
-    return "Oldest first";
+    return "Спершу старіші";
   }
   get vaultListSortNewestFirst(): string {
-    return "Newest first";
+    return "Спершу новіші";
   }
   get vaultListSortNameDescending(): string {
-    return "Name (Z–A)";
+    return "Назва (Я–А)";
   }
   get vaultListSortNameAscending(): string {
-    return "Name (A–Z)";
+    return "Назва (А–Я)";
   }
   get vaultListSortUnlockStatus(): string {
-    return "Unlock status (unlocked first)";
+    return "Стан блокування (спершу розблоковані)";
   }
   get vaultListSortManual(): string {
-    return "Manual (drag to reorder)";
+    return "Вручну (перетягніть, щоб змінити порядок)";
   }
   selectionItemsSelectedCount(count: number): string {
     return pluralText("uk", count, { one: `Вибрано ${formatInt(count)} елемент`, few: `Вибрано ${formatInt(count)} елементи`, many: `Вибрано ${formatInt(count)} елементів`, other: `Вибрано ${formatInt(count)} елементів` }, true);
   }
   get textEditorGoToLineConfirm(): string {
-    return "Go";
+    return "Перейти";
   }
   textEditorGoToLineRangeHint(lineCount: number): string {
-    return `Enter a line number between 1 and ${formatInt(lineCount)}`;
+    return `Введіть номер рядка від 1 до ${formatInt(lineCount)}`;
   }
   textEditorGoToLineRangeShort(lineCount: number): string {
     return `1–${formatInt(lineCount)}`;
   }
   get textEditorGoToLineField(): string {
-    return "Line number";
+    return "Номер рядка";
   }
   get textEditorGoToLineTitle(): string {
-    return "Go to line";
+    return "Перейти до рядка";
   }
   get textEditorFormatFailed(): string {
-    return "Couldn't format this file -- check it's valid first";
+    return "Не вдалося відформатувати цей файл -- спершу перевірте, чи він коректний";
   }
   get textEditorMinifyJson(): string {
-    return "Minify JSON";
+    return "Мініфікувати JSON";
   }
   get textEditorFormatDocument(): string {
-    return "Format document";
+    return "Форматувати документ";
   }
   get textEditorGoToEnd(): string {
-    return "Go to end";
+    return "Перейти в кінець";
   }
   get textEditorGoToStart(): string {
-    return "Go to start";
+    return "Перейти на початок";
   }
   get textEditorGoToLineMenu(): string {
-    return "Go to line…";
+    return "Перейти до рядка…";
   }
   get textEditorFindReplaceAll(): string {
-    return "Replace all";
+    return "Замінити все";
   }
   get textEditorFindNoResults(): string {
-    return "No results";
+    return "Немає результатів";
   }
   get textEditorFindClose(): string {
-    return "Close find";
+    return "Закрити пошук";
   }
   get textEditorFindUseRegex(): string {
-    return "Use regular expression";
+    return "Регулярний вираз";
   }
   get textEditorFindMatchCase(): string {
-    return "Match case";
+    return "Враховувати регістр";
   }
   get textEditorFindNextMatch(): string {
-    return "Next match";
+    return "Наступний збіг";
   }
   get textEditorFindPreviousMatch(): string {
-    return "Previous match";
+    return "Попередній збіг";
   }
   get textEditorFindToggleReplace(): string {
-    return "Toggle replace";
+    return "Показати/приховати заміну";
   }
   get textEditorFindReplace(): string {
-    return "Replace";
+    return "Замінити";
   }
   get textEditorFindOpen(): string {
-    return "Find";
+    return "Знайти";
   }
   get textEditorFindInFile(): string {
-    return "Find in file";
+    return "Знайти у файлі";
   }
   get textEditorCursorDragHint(): string {
-    return "Drag left or right to move the cursor";
+    return "Перетягуйте ліворуч або праворуч, щоб перемістити курсор";
   }
   get textEditorReadOnlyLabel(): string {
     return "Лише читання";
   }
   get mediaDiagnosticsTitle(): string {
-    return "Media Diagnostics";
+    return "Діагностика медіа";
   }
   get passwordConfirmNewLabel(): string {
-    return "Confirm New Password";
+    return "Підтвердіть новий пароль";
   }
   get readOnlyNewSessionsHint(): string {
-    return "New sessions start read-only.";
+    return "Нові сеанси починаються в режимі лише для читання.";
   }
   get readOnlyAlwaysOption(): string {
-    return "Always read-only";
+    return "Завжди лише для читання";
   }
   get passwordConfirmMismatch(): string {
-    return "The passwords do not match.";
+    return "Паролі не збігаються.";
   }
   get hiddenVolumeCreated(): string {
-    return "Hidden volume created";
+    return "Прихований том створено";
   }
   hiddenVolumeQuickFormat(first: unknown, second: unknown): string {
-    return "Quick format";
+    return "Швидке форматування";
   }
   get hiddenVolumeFileSystemLabel(): string {
-    return "Hidden volume file system";
+    return "Файлова система прихованого тому";
   }
   get hiddenVolumeConfirmPasswordLabel(): string {
-    return "Confirm hidden volume password";
+    return "Підтвердьте пароль прихованого тому";
   }
   get hiddenVolumePasswordLabel(): string {
-    return "Hidden volume password";
+    return "Пароль прихованого тому";
   }
   get hiddenVolumeSizeLabel(): string {
-    return "Hidden volume size (MiB)";
+    return "Розмір прихованого тому (МіБ)";
   }
   get volumeExpandGrowFailed(): string {
-    return "The file system couldn't be grown. The volume itself is expanded; run Check & Repair before using it.";
+    return "Не вдалося розширити файлову систему. Сам том розширено; перед використанням запустіть «Перевірка й відновлення».";
   }
   get volumeExpandGrowNeedsCheck(): string {
-    return "The file system needs a check. Run Check & Repair, then use “Only grow the file system”.";
+    return "Файлова система потребує перевірки. Запустіть «Перевірка й відновлення», а потім скористайтеся «Лише розширити файлову систему».";
   }
   get volumeExpandGrowFilesOpen(): string {
-    return "Files are still open. Close them, lock the volume, then retry “Only grow the file system”.";
+    return "Файли досі відкриті. Закрийте їх, заблокуйте том і повторіть «Лише розширити файлову систему».";
   }
   get volumeExpandGrowUnsupported(): string {
-    return "This file system can't grow in place (FAT, exFAT). The new space stays unallocated until you reformat; back up your files first.";
+    return "Цю файлову систему неможливо розширити на місці (FAT, exFAT). Нове місце залишиться нерозподіленим до переформатування; спершу створіть резервні копії файлів.";
   }
   get volumeExpandGrowAlreadyFull(): string {
-    return "The file system already fills the volume.";
+    return "Файлова система вже займає весь том.";
   }
   get volumeExpandGrowDone(): string {
-    return "File system grown: the added space is ready to use.";
+    return "Файлову систему розширено: додане місце готове до використання.";
   }
   get volumeExpandGrowFileSystemHint(): string {
-    return "Lets NTFS and ext2/3/4 volumes use the new space right away, without reformatting.";
+    return "Дає змогу томам NTFS і ext2/3/4 одразу використовувати нове місце без переформатування.";
   }
   get volumeExpandGrowFileSystemOption(): string {
-    return "Also grow the file system";
+    return "Також розширити файлову систему";
   }
   get volumeExpandDone(): string {
-    return "Volume expanded";
+    return "Том розширено";
   }
   get volumeExpandInitializeHint(): string {
-    return "Fills the added space with encrypted data so it can't be told apart from the rest. Turn off for a quick expand.";
+    return "Заповнює додане місце зашифрованими даними, щоб його не можна було відрізнити від решти. Вимкніть для швидкого розширення.";
   }
   get volumeExpandInitializeOption(): string {
-    return "Initialize new space";
+    return "Ініціалізувати нове місце";
   }
   get volumeToolPasswordLabel(): string {
-    return "Volume password";
+    return "Пароль тому";
   }
   get volumeToolCreateHiddenSubtitle(): string {
-    return "Create a hidden volume inside an existing standard volume";
+    return "Створити прихований том усередині наявного стандартного тому";
   }
   get volumeToolPasswordOrRecoveryKey(): string {
-    return "Password or recovery key";
+    return "Пароль або ключ відновлення";
   }
   get volumeToolExpandSubtitle(): string {
-    return "Enlarge a standard volume, like the desktop Volume Expander";
+    return "Збільшити стандартний том, як це робить розширювач томів на комп'ютері";
   }
   get volumeToolKeepCurrentOption(): string {
-    return "Keep current";
+    return "Залишити поточне";
   }
   get viewerTransition3dFlip(): string {
-    return "3D Flip";
+    return "3D-перевертання";
   }
   get viewerTransition3dCube(): string {
-    return "3D Cube";
+    return "3D-куб";
   }
   get viewerTransitionDepthStack(): string {
-    return "Depth Stack";
+    return "Стос у глибину";
   }
   get viewerTransitionZoomScale(): string {
-    return "Zoom & Scale";
+    return "Масштабування";
   }
   get viewerTransitionFade(): string {
-    return "Fade";
+    return "Згасання";
   }
   get viewerTransitionSlideDefault(): string {
-    return "Slide (Default)";
+    return "Зсув (типово)";
   }
   get usbFormatTitle(): string {
-    return "Format USB Drive";
+    return "Форматування USB-накопичувача";
   }
   get usbFormatInProgressWait(): string {
     return "Створення контейнера триває. Зачекайте, будь ласка.";
   }
   get usbFormatEraseAndCreateContainer(): string {
-    return "Erase & Create Container";
+    return "Стерти й створити контейнер";
   }
   get usbFormatSizeCapacityHint(): string {
-    return "Must not exceed the drive's actual capacity.";
+    return "Не може перевищувати фактичну місткість накопичувача.";
   }
   get usbFormatReadingCapacity(): string {
-    return "Reading drive capacity…";
+    return "Читання місткості накопичувача…";
   }
   get usbFormatPermissionRequired(): string {
-    return "Permission required";
+    return "Потрібен дозвіл";
   }
   get usbFormatReady(): string {
-    return "Ready to format";
+    return "Готово до форматування";
   }
   get usbFormatConnectOtgDrive(): string {
-    return "Connect an OTG drive to format";
+    return "Підключіть OTG-накопичувач для форматування";
   }
   get usbFormatNoStorageDetected(): string {
-    return "No USB storage detected";
+    return "USB-накопичувач не виявлено";
   }
   get usbFormatSelectDrive(): string {
-    return "Select USB Drive";
+    return "Виберіть USB-накопичувач";
   }
   get usbFormatCreateFailed(): string {
-    return "USB container creation failed.";
+    return "Не вдалося створити USB-контейнер.";
   }
   get usbFormatCreated(): string {
-    return "USB container created. Use \"Mount USB drive\" to unlock it.";
+    return "USB-контейнер створено. Скористайтеся «Змонтувати USB-накопичувач», щоб розблокувати його.";
   }
   get usbFormatPermissionToContinue(): string {
-    return "USB permission is required to continue";
+    return "Щоб продовжити, потрібен дозвіл USB";
   }
   get usbFormatEraseAndCreate(): string {
-    return "Erase & Create";
+    return "Стерти й створити";
   }
   get usbFormatEraseWarning(): string {
-    return "This permanently erases everything on this USB drive and replaces it with a new encrypted container. Can't be undone.";
+    return "Це остаточно стирає все на цьому USB-накопичувачі й замінює новим зашифрованим контейнером. Цю дію неможливо скасувати.";
   }
   usbFormatEraseConfirmTitle(driveName: string): string {
-    return `Erase "${driveName}"?`;
+    return `Стерти «${driveName}»?`;
   }
   get usbFormatCapacityUnknown(): string {
-    return "Could not read drive capacity — enter size manually.";
+    return "Не вдалося прочитати місткість накопичувача — введіть розмір вручну.";
   }
   get usbFormatUnitGb(): string {
-    return "GB";
+    return "ГБ";
   }
   get usbFormatUnitMb(): string {
-    return "MB";
+    return "МБ";
   }
   get vaultCreateEncryptedTitle(): string {
-    return "Create Encrypted Vault";
+    return "Створення зашифрованого сховища";
   }
   get vaultCreateContainerInProgress(): string {
     return "Триває створення контейнера. Зачекайте, будь ласка.";
   }
   get vaultCreateVaultInProgress(): string {
-    return "Vault creation in progress. Please wait.";
+    return "Триває створення сховища. Зачекайте, будь ласка.";
   }
   get vaultCreateContainerButton(): string {
-    return "Create Container";
+    return "Створити контейнер";
   }
   get vaultCreateVaultButton(): string {
-    return "Create Vault";
+    return "Створити сховище";
   }
   get vaultCreateFolderVaultLimits(): string {
-    return "Folder vaults don't support keyfiles, PIM, hidden volumes or VeraCrypt/LUKS ciphers.";
+    return "Сховища-папки не підтримують файли-ключі, PIM, приховані томи й шифри VeraCrypt/LUKS.";
   }
   get vaultCreateChooseLocationHint(): string {
-    return "Tap to choose where vault will be created…";
+    return "Торкніться, щоб вибрати, де буде створено сховище…";
   }
   get vaultCreateSelectEmptyFolder(): string {
-    return "Select an empty folder";
+    return "Виберіть порожню папку";
   }
   get vaultCreateNamesDeterministic(): string {
-    return "Deterministic (for synced folders)";
+    return "Детерміновані (для синхронізованих папок)";
   }
   get vaultCreateNamesRandomPerFolder(): string {
-    return "Random per folder (default)";
+    return "Випадкові для кожної папки (типово)";
   }
   get vaultCreateContentCipherLabel(): string {
-    return "Content Cipher";
+    return "Шифр вмісту";
   }
   get vaultCreateContainerCancelledOrFailed(): string {
-    return "Container creation cancelled or failed.";
+    return "Створення контейнера скасовано або не вдалося.";
   }
   get vaultCreateContainerNameRequired(): string {
-    return "Container name is required";
+    return "Потрібно вказати назву контейнера";
   }
   get vaultCreateFolderNotEmpty(): string {
-    return "Vault creation failed — the folder must be empty.";
+    return "Не вдалося створити сховище — папка має бути порожньою.";
   }
   get vaultCreatePasswordRequired(): string {
-    return "A password is required";
+    return "Потрібен пароль";
   }
   vaultCreateFolderPickerFailed(error: string): string {
-    return `Folder picker failed: ${error}`;
+    return `Помилка засобу вибору папки: ${error}`;
   }
   get vaultCreateEncryptFileNames(): string {
-    return "Encrypt file names";
+    return "Шифрувати назви файлів";
   }
   extractFilesDone(count: number): string {
     return pluralText("uk", count, { one: `Видобуто ${formatInt(count)} файл`, few: `Видобуто ${formatInt(count)} файли`, many: `Видобуто ${formatInt(count)} файлів`, other: `Видобуто ${formatInt(count)} файлів` }, true);
   }
   extractAllToFolderConfirm(folderName: string): string {
-    return `Extract all files to the folder "${folderName}"?`;
+    return `Розпакувати всі файли в папку «${folderName}»?`;
   }
   cameraCaptureFailed(error: string): string {
-    return `Camera capture failed: ${error}`;
+    return `Помилка зйомки: ${error}`;
   }
   deleteOriginalsDone(count: number): string {
     return pluralText("uk", count, { one: `Видалено ${formatInt(count)} оригінальний елемент`, few: `Видалено ${formatInt(count)} оригінальні елементи`, many: `Видалено ${formatInt(count)} оригінальних елементів`, other: `Видалено ${formatInt(count)} оригінальних елементів` }, true);
   }
   get deleteOriginalKeep(): string {
-    return "Keep original";
+    return "Залишити оригінал";
   }
   get deleteOriginalFilesPrompt(): string {
-    return "Imported. Delete the original files from your device?";
+    return "Імпортовано. Видалити оригінальні файли з пристрою?";
   }
   get deleteOriginalFolderPrompt(): string {
-    return "Imported. Delete the original folder from your device?";
+    return "Імпортовано. Видалити оригінальну папку з пристрою?";
   }
   get deleteOriginalTitle(): string {
-    return "Delete original?";
+    return "Видалити оригінал?";
   }
   get clipboardSourceInvalid(): string {
-    return "Clipboard source is invalid";
+    return "Джерело в буфері обміну недійсне";
   }
   get mediaScanStoppedNoMedia(): string {
-    return "Scan stopped after many folders. No media found.";
+    return "Сканування зупинено після багатьох папок. Медіа не знайдено.";
   }
   get mediaScanCancelled(): string {
-    return "Media scan cancelled";
+    return "Сканування медіа скасовано";
   }
   mediaScanProgress(checkedCount: number): string {
     return `Сканування підпапок на наявність медіа… перевірено: ${formatInt(checkedCount)}`;
   }
   mediaScanFailed(error: string): string {
-    return `Failed to scan subfolders: ${error}`;
+    return `Не вдалося просканувати підпапки: ${error}`;
   }
   get mediaScanNoMediaFound(): string {
-    return "No media files found in this folder or its subfolders";
+    return "У цій папці та її підпапках не знайдено медіафайлів";
   }
   get mediaScanInProgress(): string {
-    return "Scanning subfolders for media…";
+    return "Сканування підпапок на наявність медіа…";
   }
   get openAsKindOther(): string {
-    return "Other";
+    return "Інше";
   }
   get openAsKindArchive(): string {
-    return "Archive";
+    return "Архів";
   }
   get openAsKindAudio(): string {
-    return "Audio";
+    return "Аудіо";
   }
   get openAsKindVideo(): string {
-    return "Video";
+    return "Відео";
   }
   get openAsKindImage(): string {
-    return "Image";
+    return "Зображення";
   }
   get openAsTitle(): string {
-    return "Open As";
+    return "Відкрити як";
   }
   get openAsRememberChoice(): string {
-    return "Always remember choice for files without extension";
+    return "Завжди запам'ятовувати вибір для файлів без розширення";
   }
   get openAsMenuItem(): string {
-    return "Open As…";
+    return "Відкрити як…";
   }
   get openAsExternalAppSubtitle(): string {
-    return "Send file to third-party app";
+    return "Надіслати файл у сторонній застосунок";
   }
   get openAsTextSubtitle(): string {
-    return "View/edit text, markdown, code";
+    return "Перегляд і редагування тексту, markdown, коду";
   }
   get openAsMediaSubtitle(): string {
-    return "Play video/audio or view image in-app";
+    return "Відтворити відео/аудіо або переглянути зображення в застосунку";
   }
   archiveExtractFileFailed(error: string): string {
-    return `Failed to extract file: ${error}`;
+    return `Не вдалося розпакувати файл: ${error}`;
   }
   get archivePasswordProtectedHint(): string {
-    return "Password-protected archive. Enter the password to view it.";
+    return "Архів захищено паролем. Введіть пароль, щоб переглянути його.";
   }
   get archivePasswordProtectedTitle(): string {
-    return "Password Protected";
+    return "Захищено паролем";
   }
   folderLoadFailed(error: string): string {
-    return `Failed loading folder: ${error}`;
+    return `Не вдалося завантажити папку: ${error}`;
   }
   get folderReadOnlyThumbnailsNotice(): string {
-    return "Read-only mount — thumbnails show but aren't saved in the container this session.";
+    return "Змонтовано лише для читання — мініатюри показуються, але в цьому сеансі не зберігаються в контейнері.";
   }
   exposeUnmountFailed(name: string): string {
-    return `Could not unmount "${name}".`;
+    return `Не вдалося розмонтувати «${name}».`;
   }
   exposeAvailable(name: string): string {
-    return `"${name}" is now available to other apps.`;
+    return `«${name}» тепер доступне іншим застосункам.`;
   }
   exposeFailed(name: string): string {
-    return `Could not expose "${name}".`;
+    return `Не вдалося відкрити доступ до «${name}».`;
   }
   get pdfNoDocumentLoaded(): string {
-    return "No PDF document loaded.";
+    return "Документ PDF не завантажено.";
   }
   get pdfNoSourceProvided(): string {
-    return "No PDF source provided.";
+    return "Джерело PDF не вказано.";
   }
   listItemRemoved(itemName: string): string {
-    return `Removed "${itemName}"`;
+    return `Вилучено «${itemName}»`;
   }
   get containerEntryCreateSubtitle(): string {
-    return "Format a brand-new encrypted vault";
+    return "Відформатувати нове зашифроване сховище";
   }
   get containerEntryCreateTitle(): string {
-    return "Create new container";
+    return "Створити новий контейнер";
   }
   get containerEntryFormatUsbSubtitle(): string {
-    return "Erase a drive and create a new encrypted container on it";
+    return "Стерти накопичувач і створити на ньому новий зашифрований контейнер";
   }
   get containerEntryFormatUsbTitle(): string {
-    return "Format USB drive";
+    return "Форматувати USB-накопичувач";
   }
   get containerEntryMountUsbSubtitle(): string {
-    return "Unlock a container on an OTG flash drive";
+    return "Розблокувати контейнер на OTG-флешці";
   }
   get containerEntryMountUsbTitle(): string {
-    return "Mount USB Drive";
+    return "Змонтувати USB-накопичувач";
   }
   get containerEntryMountExistingSubtitle(): string {
-    return "Unlock a file container you already have";
+    return "Розблокувати наявний файловий контейнер";
   }
   get containerEntryMountExistingTitle(): string {
-    return "Mount existing container";
+    return "Змонтувати наявний контейнер";
   }
   get secureCredentialsSetupPattern(): string {
-    return "Setting up secure credentials. Unlock manually once to allow pattern access.";
+    return "Налаштування захищених облікових даних. Один раз розблокуйте вручну, щоб дозволити доступ графічним ключем.";
   }
   get secureCredentialsSetupBiometric(): string {
-    return "Setting up secure credentials. Unlock manually once to allow biometric access.";
+    return "Налаштування захищених облікових даних. Один раз розблокуйте вручну, щоб дозволити біометричний доступ.";
   }
   get usbUnlockNoStorageDetected(): string {
-    return "No USB Storage Detected";
+    return "USB-накопичувач не виявлено";
   }
   get usbUnlockTitle(): string {
-    return "Unlock USB Drive";
+    return "Розблокувати USB-накопичувач";
   }
   usbUnlockReconnect(driveName: string): string {
-    return `Reconnect "${driveName}"`;
+    return `Підключіть «${driveName}» знову`;
   }
   get usbUnlockDecryptingDrive(): string {
-    return "Decrypting drive…";
+    return "Розшифрування накопичувача…";
   }
   get usbUnlockNoSavedPassword(): string {
-    return "No saved password found. Please enter it manually.";
+    return "Збережений пароль не знайдено. Введіть його вручну.";
   }
   get unlockSubjectUsbDrive(): string {
-    return "USB drive";
+    return "USB-накопичувач";
   }
   get unlockSubjectContainer(): string {
-    return "container";
+    return "контейнер";
   }
   get containerMissingLocateFile(): string {
-    return "Locate File";
+    return "Знайти файл";
   }
   get containerMissingRetry(): string {
-    return "Retry";
+    return "Повторити спробу";
   }
   get containerMissingMessage(): string {
-    return "The container was moved or deleted, or its storage is disconnected.";
+    return "Контейнер переміщено чи видалено, або його місце зберігання відключено.";
   }
   get containerMissingTitle(): string {
-    return "Container Missing";
+    return "Контейнер відсутній";
   }
   get containerUnlockTitle(): string {
-    return "Encrypted Container";
+    return "Зашифрований контейнер";
   }
   get containerUnlockLoading(): string {
-    return "Loading container… Large or cloud containers can take a while.";
+    return "Завантаження контейнера… Великі або хмарні контейнери можуть завантажуватися довго.";
   }
   get containerUnlockDecrypting(): string {
-    return "Decrypting…";
+    return "Розшифрування…";
   }
   get containerUnlockWrongPasswordContainer(): string {
-    return "Incorrect password or invalid container";
+    return "Неправильний пароль або недійсний контейнер";
   }
   get containerUnlockWrongPasswordVault(): string {
-    return "Incorrect password or invalid vault";
+    return "Неправильний пароль або недійсне сховище";
   }
   containerLocationUpdateFailed(error: string): string {
-    return `Could not update the container location: ${error}`;
+    return `Не вдалося оновити розташування контейнера: ${error}`;
   }
   get containerSavedSettingsNotFound(): string {
-    return "Saved settings for this container could not be found.";
+    return "Не вдалося знайти збережені налаштування цього контейнера.";
   }
   get pinSetupRequiredBeforeSave(): string {
-    return "Set up a PIN before saving.";
+    return "Перед збереженням налаштуйте PIN-код.";
   }
   get pinSetupChangeAction(): string {
-    return "Change PIN";
+    return "Змінити PIN-код";
   }
   get pinSetupSetAction(): string {
-    return "Set PIN";
+    return "Встановити PIN-код";
   }
   get secureCredentialsSetupPin(): string {
-    return "Setting up secure credentials. Unlock manually once to allow PIN access.";
+    return "Налаштування захищених облікових даних. Один раз розблокуйте вручну, щоб дозволити доступ за PIN-кодом.";
   }
   get pinSetupRepeatHint(): string {
-    return "Enter the same PIN again";
+    return "Введіть той самий PIN-код ще раз";
   }
   get pinSetupConfirmTitle(): string {
-    return "Confirm your PIN";
+    return "Підтвердьте PIN-код";
   }
   get pinSetupCreateTitle(): string {
-    return "Create your unlock PIN";
+    return "Створіть PIN-код для розблокування";
   }
   get pinSetupMismatch(): string {
-    return "PINs don't match — try again";
+    return "PIN-коди не збігаються — спробуйте ще раз";
   }
   get pinSetupTooShort(): string {
-    return "Enter at least 4 digits";
+    return "Введіть щонайменше 4 цифри";
   }
   get patternSetupRepeatHint(): string {
-    return "Draw the same pattern again";
+    return "Намалюйте той самий графічний ключ ще раз";
   }
   get patternSetupConfirmTitle(): string {
-    return "Confirm your pattern";
+    return "Підтвердьте графічний ключ";
   }
   get patternSetupMismatch(): string {
-    return "Patterns don't match — try again";
+    return "Графічні ключі не збігаються — спробуйте ще раз";
   }
   appUnlockWrongPasswordAttempts(attempts: number): string {
     return pluralText("uk", attempts, { one: `Неправильний пароль (${formatInt(attempts)} невдала спроба).`, few: `Неправильний пароль (${formatInt(attempts)} невдалі спроби).`, many: `Неправильний пароль (${formatInt(attempts)} невдалих спроб).`, other: `Неправильний пароль (${formatInt(attempts)} невдалих спроб).` }, true);
@@ -6486,295 +6486,295 @@ export class AppLocalizationsUk implements AppLocalizations {
     return pluralText("uk", attempts, { one: `Неправильний пароль. Заблоковано на ${formatInt(seconds)} с через ${formatInt(attempts)} невдалу спробу.`, few: `Неправильний пароль. Заблоковано на ${formatInt(seconds)} с через ${formatInt(attempts)} невдалі спроби.`, many: `Неправильний пароль. Заблоковано на ${formatInt(seconds)} с через ${formatInt(attempts)} невдалих спроб.`, other: `Неправильний пароль. Заблоковано на ${formatInt(seconds)} с через ${formatInt(attempts)} невдалих спроб.` }, true);
   }
   get appUnlockTitle(): string {
-    return "Unlock Corvanel";
+    return "Розблокувати Corvanel";
   }
   get masterPasswordHashFailed(): string {
-    return "Failed to hash password — please try again";
+    return "Не вдалося обчислити хеш пароля — спробуйте ще раз";
   }
   get masterPasswordTooShort(): string {
-    return "At least 4 characters required";
+    return "Потрібно щонайменше 4 символи";
   }
   get masterPasswordSetDone(): string {
-    return "Master password set";
+    return "Головний пароль встановлено";
   }
   aboutVersionLicensesSubtitle(version: string): string {
-    return `Version ${version} · Open source licenses & details`;
+    return `Версія ${version} · Ліцензії відкритого коду й подробиці`;
   }
   get logViewerCopyLog(): string {
-    return "Copy log";
+    return "Копіювати журнал";
   }
   get logViewerLogsCleared(): string {
-    return "Logs cleared";
+    return "Журнали очищено";
   }
   get logViewerFilterAllLogs(): string {
-    return "All Logs";
+    return "Усі журнали";
   }
   get logViewerFilterAppOnly(): string {
-    return "App Only";
+    return "Лише застосунок";
   }
   get logViewerSaveLog(): string {
-    return "Save log";
+    return "Зберегти журнал";
   }
   get logViewerClearLog(): string {
-    return "Clear log";
+    return "Очистити журнал";
   }
   get logViewerWaitingForLines(): string {
-    return "Waiting for log lines…";
+    return "Очікування рядків журналу…";
   }
   get logViewerLogcatUnavailable(): string {
-    return "Logcat is not available on this device";
+    return "Logcat недоступний на цьому пристрої";
   }
   get logViewerSaveFailed(): string {
-    return "Failed to save log";
+    return "Не вдалося зберегти журнал";
   }
   logViewerSavedTo(path: string): string {
-    return `Log saved to ${path}`;
+    return `Журнал збережено в ${path}`;
   }
   get settingsExportFailed(): string {
-    return "Couldn't export settings";
+    return "Не вдалося експортувати налаштування";
   }
   get settingsImportDone(): string {
-    return "Settings imported";
+    return "Налаштування імпортовано";
   }
   get settingsExportDone(): string {
-    return "Settings exported";
+    return "Налаштування експортовано";
   }
   get settingsImportWarningWithSkins(): string {
-    return "Replaces your app, file manager, media player and text editor settings, including layout, and adds this file's skins. Skins you already have are replaced. Can't be undone.";
+    return "Замінює налаштування застосунку, файлового менеджера, медіапрогравача й текстового редактора, зокрема макет, і додає оформлення з цього файлу. Наявні оформлення буде замінено. Цю дію неможливо скасувати.";
   }
   get settingsImportWarningKeepSkins(): string {
-    return "Replaces your app, file manager, media player and text editor settings, including layout. Skins are kept. Can't be undone.";
+    return "Замінює налаштування застосунку, файлового менеджера, медіапрогравача й текстового редактора, зокрема макет. Оформлення зберігаються. Цю дію неможливо скасувати.";
   }
   get settingsExportWithSkinsSubtitle(): string {
-    return "Also saves your custom app skins";
+    return "Також зберігає ваші власні оформлення застосунку";
   }
   get settingsExportWithSkinsOption(): string {
-    return "Settings and skins";
+    return "Налаштування й оформлення";
   }
   get settingsExportSettingsOnlySubtitle(): string {
-    return "App, file manager, media player and text editor settings";
+    return "Налаштування застосунку, файлового менеджера, медіапрогравача й текстового редактора";
   }
   get settingsExportSettingsOnlyOption(): string {
-    return "Settings only";
+    return "Лише налаштування";
   }
   get settingsImportWarningAppOnly(): string {
-    return "Replaces your app settings. Skins and layout are kept. Can't be undone.";
+    return "Замінює налаштування застосунку. Оформлення й макет зберігаються. Цю дію неможливо скасувати.";
   }
   get settingsImportConfirmTitle(): string {
-    return "Import settings?";
+    return "Імпортувати налаштування?";
   }
   get fileAssociationRemoveAction(): string {
-    return "Remove association";
+    return "Вилучити асоціацію";
   }
   get passwordGeneratorTitle(): string {
-    return "Password Generator";
+    return "Генератор паролів";
   }
   get passwordGeneratorUseThisPassword(): string {
-    return "Use This Password";
+    return "Використати цей пароль";
   }
   get storagePermissionTurnOffPrompt(): string {
-    return "Android requires turning off storage permission in System Settings. Open Settings?";
+    return "Android вимагає вимкнути дозвіл на доступ до пам'яті в системних налаштуваннях. Відкрити налаштування?";
   }
   get storagePermissionGrantExplanation(): string {
-    return "Storage permission enables direct file operations and speeds up folder vaults. Android will ask you to confirm.";
+    return "Дозвіл на доступ до пам'яті дає змогу виконувати операції з файлами напряму й пришвидшує сховища-папки. Android попросить підтвердити.";
   }
   get storagePermissionAllowTitle(): string {
-    return "Allow Storage Access";
+    return "Дозволити доступ до пам'яті";
   }
   get allFilesAccessTurnOffPrompt(): string {
-    return "Android requires turning off All Files Access in System Settings. Open Settings?";
+    return "Android вимагає вимкнути доступ до всіх файлів у системних налаштуваннях. Відкрити налаштування?";
   }
   get storageAccessDisableTitle(): string {
-    return "Disable Storage Access";
+    return "Вимкнути доступ до пам'яті";
   }
   get allFilesAccessGrantExplanation(): string {
-    return "All Files Access enables direct file operations and speeds up folder vaults.";
+    return "Доступ до всіх файлів дає змогу виконувати операції з файлами напряму й пришвидшує сховища-папки.";
   }
   get fastStorageAccessEnableTitle(): string {
-    return "Enable Fast Storage Access";
+    return "Увімкнути швидкий доступ до пам'яті";
   }
   get maskModeChangeFailed(): string {
-    return "Failed to change Mask Mode";
+    return "Не вдалося змінити режим маскування";
   }
   get maskModeDisabledClosing(): string {
-    return "Mask Mode disabled. The app will close — reopen it from the new icon.";
+    return "Режим маскування вимкнено. Застосунок закриється — відкрийте його знову з нового значка.";
   }
   get maskModeEnabledClosing(): string {
-    return "Mask Mode enabled. The app will close — reopen it from the new icon.";
+    return "Режим маскування ввімкнено. Застосунок закриється — відкрийте його знову з нового значка.";
   }
   get maskModeDisableAction(): string {
-    return "Disable";
+    return "Вимкнути";
   }
   get maskModeDisableExplanation(): string {
-    return "The icon and name change back to \"Corvanel\".";
+    return "Значок і назва знову зміняться на «Corvanel».";
   }
   get maskModeEnableExplanation(): string {
-    return "The app icon and name change to \"Archive Explorer\", a zip browser and extractor.\n\nTo open your vault, hold the title for 2 seconds.";
+    return "Значок і назва застосунку зміняться на «Archive Explorer» — переглядач і розпаковувач zip.\n\nЩоб відкрити сховище, утримуйте заголовок 2 секунди.";
   }
   get maskModeDisableConfirmTitle(): string {
-    return "Disable Mask Mode?";
+    return "Вимкнути режим маскування?";
   }
   get maskModeEnableConfirmTitle(): string {
-    return "Enable Mask Mode?";
+    return "Увімкнути режим маскування?";
   }
   get backgroundServiceNotificationDenied(): string {
-    return "Notification permission denied. Vaults stay open, but no notification is shown.";
+    return "Дозвіл на сповіщення відхилено. Сховища залишаються відкритими, але сповіщення не показується.";
   }
   get headlessUiStatusBusy(): string {
-    return "Not active right now: a file operation, media playback or recording is in progress.";
+    return "Зараз не активно: триває операція з файлами, відтворення медіа або запис.";
   }
   get headlessUiStatusUsbVault(): string {
-    return "Not active: a USB vault is unlocked.";
+    return "Не активно: розблоковано USB-сховище.";
   }
   get headlessUiStatusKeepRunningOff(): string {
-    return "Not active: turn on “Keep Vaults Running in Background” (or share a vault with other apps) so unlocked vaults stay available.";
+    return "Не активно: увімкніть «Тримати сховища запущеними у фоні» (або відкрийте доступ до сховища іншим застосункам), щоб розблоковані сховища залишалися доступними.";
   }
   get headlessUiStatusAutoCloseConflict(): string {
-    return "Not active: an unlocked vault locks itself after a period of inactivity, which needs the interface. Set its auto-close to “Never” or “Screen Lock Only”, or the app-wide auto-lock to “Screen Lock Only” or “Immediately”.";
+    return "Не активно: розблоковане сховище блокується після певного часу бездіяльності, для чого потрібен інтерфейс. Встановіть для його автозакриття «Ніколи» або «Лише блокування екрана», або для автоблокування застосунку — «Лише блокування екрана» чи «Негайно».";
   }
   get headlessUiStatusReady(): string {
-    return "Ready: the interface will close after the chosen time in the background.";
+    return "Готово: інтерфейс закриється після вибраного часу у фоні.";
   }
   get closeToTrayDescription(): string {
-    return "Closing the window hides the app in the system tray instead of quitting. Use the tray menu to quit.";
+    return "Закриття вікна ховає застосунок у системний трей замість виходу. Щоб вийти, скористайтеся меню трею.";
   }
   get closeToTrayTitle(): string {
-    return "Close to tray";
+    return "Згортати в трей";
   }
   get vaultListNotSavedDescription(): string {
-    return "Keep vaults you add or open only until you close the app; nothing that identifies them is written to disk";
+    return "Зберігати додані чи відкриті сховища лише до закриття застосунку; на диск не записується нічого, що їх ідентифікує";
   }
   get vaultListNotSavedTitle(): string {
-    return "Don't save vault list";
+    return "Не зберігати список сховищ";
   }
   get customDurationTitle(): string {
-    return "Custom Duration";
+    return "Власна тривалість";
   }
   get customDurationMenuEntry(): string {
-    return "Custom…";
+    return "Власна…";
   }
   get setPasswordDialogTitle(): string {
-    return "Set Password";
+    return "Встановити пароль";
   }
   get setPasswordNewPasswordLabel(): string {
-    return "New Password";
+    return "Новий пароль";
   }
   appNameLine(appName: string): string {
-    return `App: ${appName}`;
+    return `Застосунок: ${appName}`;
   }
   get storagePromptGrantAccess(): string {
-    return "Grant Access";
+    return "Надати доступ";
   }
   get storagePromptAccessNeeded(): string {
-    return "Storage access needed";
+    return "Потрібен доступ до пам'яті";
   }
   get archiveExplorerAppName(): string {
     return "Archive Explorer";
   }
   get importSourceFolder(): string {
-    return "Import Folder";
+    return "Імпортувати папку";
   }
   get importSourceFiles(): string {
-    return "Import Files";
+    return "Імпортувати файли";
   }
   get importSourceCamera(): string {
-    return "Camera";
+    return "Камера";
   }
   archiveProgressArchiving(detail: string): string {
-    return `Archiving… (${detail})`;
+    return `Архівування… (${detail})`;
   }
   archiveProgressExtractingName(fileName: string): string {
-    return `Extracting ${fileName}…`;
+    return `Розпакування ${fileName}…`;
   }
   get archiveStatusExtracting(): string {
-    return "Extracting";
+    return "Розпакування";
   }
   get archiveStatusExtracted(): string {
-    return "Extracted";
+    return "Розпаковано";
   }
   get archiveStatusArchived(): string {
-    return "Archived";
+    return "Заархівовано";
   }
   get readOnlyAddItemsBlocked(): string {
-    return "Read-only — can't add items";
+    return "Лише читання — додавати елементи неможливо";
   }
   vaultItemCopyField(fieldLabel: string): string {
-    return `Copy ${fieldLabel}`;
+    return `Копіювати: ${fieldLabel}`;
   }
   get vaultItemModifiedLabel(): string {
-    return "Modified";
+    return "Змінено";
   }
   get vaultItemCreatedLabel(): string {
-    return "Created";
+    return "Створено";
   }
   get vaultItemInfoSection(): string {
-    return "Info";
+    return "Інформація";
   }
   get vaultItemDetailsSection(): string {
-    return "Details";
+    return "Подробиці";
   }
   get vaultItemNoFieldsFilled(): string {
-    return "No fields filled in.\nTap Edit to add details.";
+    return "Жодне поле не заповнено.\nТоркніться «Редагувати», щоб додати подробиці.";
   }
   vaultItemDeleteMessage(itemTitle: string): string {
-    return `"${itemTitle}" will be permanently deleted from the vault.`;
+    return `«${itemTitle}» буде остаточно видалено зі сховища.`;
   }
   get vaultItemDeleteTitle(): string {
-    return "Delete item?";
+    return "Видалити елемент?";
   }
   get vaultItemKeepEditing(): string {
-    return "Keep editing";
+    return "Продовжити редагування";
   }
   get vaultItemUnsavedChangesLost(): string {
-    return "Your unsaved changes will be lost.";
+    return "Незбережені зміни буде втрачено.";
   }
   get vaultItemDiscardChangesTitle(): string {
-    return "Discard changes?";
+    return "Відхилити зміни?";
   }
   get vaultItemSaveFailed(): string {
-    return "Failed to save — check container is still mounted";
+    return "Не вдалося зберегти — перевірте, чи контейнер досі змонтовано";
   }
   get vaultItemFieldsEncryptedNotice(): string {
-    return "All fields are stored encrypted inside the container.";
+    return "Усі поля зберігаються в зашифрованому вигляді всередині контейнера.";
   }
   get vaultItemFieldsSection(): string {
-    return "Fields";
+    return "Поля";
   }
   vaultItemTypeNameLabel(typeName: string): string {
-    return `${typeName} name`;
+    return `Назва: ${typeName}`;
   }
   vaultItemEditTitle(typeName: string): string {
-    return `Edit ${typeName}`;
+    return `Редагування: ${typeName}`;
   }
   vaultItemNewTitle(typeName: string): string {
-    return `New ${typeName}`;
+    return `Новий запис: ${typeName}`;
   }
   get vaultItemTitleRequired(): string {
-    return "Title is required";
+    return "Потрібно вказати назву";
   }
   get vaultFieldRegistrationEmail(): string {
-    return "Registration Email";
+    return "Ел. пошта для реєстрації";
   }
   get vaultFieldDownloadUrl(): string {
-    return "Download URL";
+    return "URL для завантаження";
   }
   get vaultFieldExpiryRenewalDate(): string {
-    return "Expiry / Renewal Date";
+    return "Дата завершення / поновлення";
   }
   get vaultFieldPurchaseDate(): string {
-    return "Purchase Date";
+    return "Дата придбання";
   }
   get vaultFieldRegisteredTo(): string {
-    return "Registered To";
+    return "Зареєстровано на";
   }
   get vaultFieldLicenseKey(): string {
-    return "License Key";
+    return "Ліцензійний ключ";
   }
   get vaultFieldProductName(): string {
-    return "Product Name";
+    return "Назва продукту";
   }
   get vaultFieldAccountType(): string {
-    return "Account Type";
+    return "Тип рахунку";
   }
   get vaultFieldSwiftBic(): string {
     return "SWIFT / BIC";
@@ -6783,106 +6783,106 @@ export class AppLocalizationsUk implements AppLocalizations {
     return "IBAN";
   }
   get vaultFieldRoutingSortCode(): string {
-    return "Routing / Sort Code";
+    return "Код банку / Sort Code";
   }
   get vaultFieldAccountNumber(): string {
-    return "Account Number";
+    return "Номер рахунку";
   }
   get vaultFieldAccountHolder(): string {
-    return "Account Holder";
+    return "Власник рахунку";
   }
   get vaultFieldBankName(): string {
-    return "Bank Name";
+    return "Назва банку";
   }
   get vaultFieldNote(): string {
-    return "Note";
+    return "Нотатка";
   }
   get vaultFieldEmail(): string {
-    return "Email";
+    return "Ел. пошта";
   }
   get vaultFieldPhone(): string {
-    return "Phone";
+    return "Телефон";
   }
   get vaultFieldAddress(): string {
-    return "Address";
+    return "Адреса";
   }
   get vaultFieldDriversLicense(): string {
-    return "Driver's License";
+    return "Посвідчення водія";
   }
   get vaultFieldNationalIdSsn(): string {
-    return "National ID / SSN";
+    return "Ідентифікаційний номер / SSN";
   }
   get vaultFieldPassportExpiry(): string {
-    return "Passport Expiry";
+    return "Термін дії паспорта";
   }
   get vaultFieldPassportNumber(): string {
-    return "Passport Number";
+    return "Номер паспорта";
   }
   get vaultFieldNationality(): string {
-    return "Nationality";
+    return "Громадянство";
   }
   get vaultFieldDateOfBirth(): string {
-    return "Date of Birth";
+    return "Дата народження";
   }
   get vaultFieldFullName(): string {
-    return "Full Name";
+    return "Повне ім'я";
   }
   get vaultFieldIssuingBank(): string {
-    return "Issuing Bank";
+    return "Банк-емітент";
   }
   get vaultFieldCvvCvc(): string {
     return "CVV / CVC";
   }
   get vaultFieldCardExpiry(): string {
-    return "Expiry (MM/YY)";
+    return "Термін дії (ММ/РР)";
   }
   get vaultFieldCardNumber(): string {
-    return "Card Number";
+    return "Номер картки";
   }
   get vaultFieldCardholderName(): string {
-    return "Cardholder Name";
+    return "Ім'я власника картки";
   }
   get vaultFieldTotpSecret(): string {
-    return "TOTP Secret (2FA)";
+    return "Секрет TOTP (2FA)";
   }
   get vaultFieldWebsiteUrl(): string {
-    return "Website URL";
+    return "URL вебсайту";
   }
   get vaultFieldUsernameEmail(): string {
-    return "Username / Email";
+    return "Ім'я користувача / ел. пошта";
   }
   get vaultItemTypeSoftwareLicense(): string {
-    return "Software License";
+    return "Ліцензія на ПЗ";
   }
   get vaultItemTypeBankAccount(): string {
-    return "Bank Account";
+    return "Банківський рахунок";
   }
   get vaultItemTypeSecureNote(): string {
-    return "Secure Note";
+    return "Захищена нотатка";
   }
   get vaultItemTypeIdentity(): string {
-    return "Identity";
+    return "Особисті дані";
   }
   get vaultItemTypePaymentCard(): string {
-    return "Payment Card";
+    return "Платіжна картка";
   }
   get vaultItemTypePassword(): string {
-    return "Password";
+    return "Пароль";
   }
   get hiddenVolumeCredentialsMatchOuter(): string {
-    return "Hidden volume credentials (password, PIM, keyfiles) can't match the outer volume's.";
+    return "Облікові дані прихованого тому (пароль, PIM, файли-ключі) не можуть збігатися з обліковими даними зовнішнього тому.";
   }
   get hiddenVolumeOwnCredentialsRequired(): string {
-    return "A hidden volume needs its own password or keyfile.";
+    return "Прихованому тому потрібен власний пароль або файл-ключ.";
   }
   get hiddenVolumeSizeTooLargeForContainer(): string {
-    return "Hidden volume size is too large for this container size";
+    return "Розмір прихованого тому завеликий для такого розміру контейнера";
   }
   get hiddenVolumeSizeNotBelowOuter(): string {
-    return "Hidden volume size must be less than the outer volume size";
+    return "Розмір прихованого тому має бути меншим за розмір зовнішнього тому";
   }
   get hiddenVolumeSizeInvalid(): string {
-    return "Enter a valid hidden size greater than 0";
+    return "Введіть дійсний розмір прихованого тому, більший за 0";
   }
   renameFailedCount(count: number): string {
     return pluralText("uk", count, { one: `Не вдалося перейменувати ${formatInt(count)} елемент`, few: `Не вдалося перейменувати ${formatInt(count)} елементи`, many: `Не вдалося перейменувати ${formatInt(count)} елементів`, other: `Не вдалося перейменувати ${formatInt(count)} елементів` }, true);
@@ -6891,79 +6891,79 @@ export class AppLocalizationsUk implements AppLocalizations {
     return pluralText("uk", count, { one: `Не вдалося перейменувати ${formatInt(count)} елемент: ${error}`, few: `Не вдалося перейменувати ${formatInt(count)} елементи: ${error}`, many: `Не вдалося перейменувати ${formatInt(count)} елементів: ${error}`, other: `Не вдалося перейменувати ${formatInt(count)} елементів: ${error}` }, true);
   }
   createEntryWriteFailed(name: string): string {
-    return `Couldn't create "${name}" — writing to the container failed`;
+    return `Не вдалося створити «${name}» — помилка запису в контейнер`;
   }
   createEntryCheckMounted(name: string): string {
-    return `Couldn't create "${name}" — check the container is still mounted`;
+    return `Не вдалося створити «${name}» — перевірте, чи контейнер досі змонтовано`;
   }
   get batchRenameBaseNameLabel(): string {
-    return "Base name";
+    return "Основна назва";
   }
   get renameNewNameLabel(): string {
-    return "New name";
+    return "Нова назва";
   }
   get renameFolderNameLabel(): string {
-    return "Folder name";
+    return "Назва папки";
   }
   renameItemsTitle(count: number): string {
     return pluralText("uk", count, { one: `Перейменувати ${formatInt(count)} елемент`, few: `Перейменувати ${formatInt(count)} елементи`, many: `Перейменувати ${formatInt(count)} елементів`, other: `Перейменувати ${formatInt(count)} елементів` }, true);
   }
   get deleteItemsFromVolumeMessage(): string {
-    return "These items will be permanently deleted from the volume.";
+    return "Ці елементи буде остаточно видалено з тому.";
   }
   get deleteItemsWithFolderContentsMessage(): string {
-    return "These items and all folder contents will be permanently deleted.";
+    return "Ці елементи й увесь вміст папок буде остаточно видалено.";
   }
   nameCollisionCrossKind(existingKind: string, name: string, newKind: string): string {
-    return `A ${existingKind} named "${name}" already exists here — it can't share a name with a ${newKind}.`;
+    return `${existingKind} з назвою «${name}» уже існує тут — ${newKind} не може мати таку саму назву.`;
   }
   nameCollisionExistsHere(existingKind: string, name: string): string {
     return `${existingKind} з назвою "${name}" вже існує тут.`;
   }
   nameRulePathTooLong(pathLength: number, fileSystem: string, maxLength: number): string {
-    return `The full path is ${formatInt(pathLength)} characters long; ${fileSystem} allows at most ${formatInt(maxLength)}.`;
+    return `Повний шлях має довжину ${formatInt(pathLength)} символів; ${fileSystem} дозволяє щонайбільше ${formatInt(maxLength)}.`;
   }
   nameRuleNameTooLong(length: number, unit: string, fileSystem: string, maxLength: number, itemKind: string): string {
-    return `This name is ${formatInt(length)} ${unit} long; ${fileSystem} allows at most ${formatInt(maxLength)} ${unit} per ${itemKind} name.`;
+    return `Довжина цієї назви — ${formatInt(length)} (${unit}); ${fileSystem} дозволяє щонайбільше ${formatInt(maxLength)} (${unit}) для назви (${itemKind}).`;
   }
   nameRuleTrailingDot(itemKind: string, fileSystem: string): string {
-    return `${itemKind} names can't end with a "." on ${fileSystem}`;
+    return `Назви (${itemKind}) не можуть закінчуватися на «.» у ${fileSystem}`;
   }
   nameRuleTrailingSpace(itemKind: string, fileSystem: string): string {
-    return `${itemKind} names can't end with a space on ${fileSystem}`;
+    return `Назви (${itemKind}) не можуть закінчуватися пробілом у ${fileSystem}`;
   }
   nameRuleReservedDeviceName(name: string, fileSystem: string): string {
-    return `"${name}" is a reserved device name on ${fileSystem} (CON, PRN, AUX, NUL, COM0–9, LPT0–9), with or without an extension.`;
+    return `«${name}» — зарезервована назва пристрою в ${fileSystem} (CON, PRN, AUX, NUL, COM0–9, LPT0–9), з розширенням чи без.`;
   }
   nameRuleControlCharacter(position: number, code: string, fileSystem: string): string {
-    return `Position ${formatInt(position)}: control character (code ${code}) isn't allowed on ${fileSystem}.`;
+    return `Позиція ${formatInt(position)}: керівний символ (код ${code}) не дозволено в ${fileSystem}.`;
   }
   nameRuleReservedName(name: string, itemKind: string): string {
-    return `"${name}" is reserved and can't be a ${itemKind} name.`;
+    return `«${name}» зарезервовано, і це не може бути назвою (${itemKind}).`;
   }
   get nameRuleUnitCharacters(): string {
-    return "characters";
+    return "символів";
   }
   get nameRuleUnitBytes(): string {
-    return "bytes";
+    return "байтів";
   }
   get nameRuleThisEncryptedVault(): string {
-    return "this encrypted vault";
+    return "цьому зашифрованому сховищі";
   }
   get confirmActionLabel(): string {
-    return "Confirm";
+    return "Підтвердити";
   }
   get thumbnailJpegQuality(): string {
-    return "JPEG Compression Quality";
+    return "Якість стиснення JPEG";
   }
   get thumbnailSizeResolution(): string {
-    return "Thumbnail Size (Resolution)";
+    return "Розмір мініатюр (роздільність)";
   }
   transfersCount(count: number): string {
     return pluralText("uk", count, { one: `${formatInt(count)} операція`, few: `${formatInt(count)} операції`, many: `${formatInt(count)} операцій`, other: `${formatInt(count)} операцій` }, true);
   }
   get movingStatusLabel(): string {
-    return "Moving";
+    return "Переміщення";
   }
   moreItemsCount(count: number): string {
     return pluralText("uk", count, { one: `+${formatInt(count)} елемент`, few: `+ще ${formatInt(count)} елементи`, many: `+ще ${formatInt(count)} елементів`, other: `+ще ${formatInt(count)} елементів` }, true);
@@ -6972,160 +6972,160 @@ export class AppLocalizationsUk implements AppLocalizations {
     return pluralText("uk", count, { one: `${actionLabel} ${formatInt(count)} елемент`, few: `${actionLabel} ${formatInt(count)} елементи`, many: `${actionLabel} ${formatInt(count)} елементів`, other: `${actionLabel} ${formatInt(count)} елементів` }, true);
   }
   clipboardDetailsTitle(actionLabel: string, count: number): string {
-    return `${actionLabel} (${formatInt(count)}) — Clipboard details`;
+    return `${actionLabel} (${formatInt(count)}) — подробиці буфера обміну`;
   }
   get documentEditingUnavailable(): string {
-    return "Editing isn't available for this document";
+    return "Редагування цього документа недоступне";
   }
   get documentPrintAction(): string {
-    return "Print document";
+    return "Друкувати документ";
   }
   get pdfGoToPageConfirm(): string {
-    return "Go";
+    return "Перейти";
   }
   get pdfPageFieldLabel(): string {
-    return "Page";
+    return "Сторінка";
   }
   pdfPageNumberHint(pageCount: number): string {
-    return `Page number (1 - ${formatInt(pageCount)})`;
+    return `Номер сторінки (1 - ${formatInt(pageCount)})`;
   }
   get pdfGoToPageTitle(): string {
-    return "Go to page";
+    return "Перейти до сторінки";
   }
   get usbConnectionSettingFailed(): string {
-    return "Could not update the USB connection setting.";
+    return "Не вдалося оновити налаштування USB-підключення.";
   }
   get vaultExposureAutoMountSubtitle(): string {
-    return "Automatically mount vaults as folders unless customized per vault";
+    return "Автоматично монтувати сховища як папки, якщо для сховища не налаштовано інакше";
   }
   get vaultExposureAutoMountTitle(): string {
-    return "Expose vaults when unlocked";
+    return "Відкривати доступ до сховищ після розблокування";
   }
   get mountLocationSubfolderNote(): string {
-    return "Each vault is mounted as its own sub-folder of the folder you choose";
+    return "Кожне сховище монтується як окрема підпапка вибраної вами папки";
   }
   get mountLocationAppDataFolder(): string {
-    return "A folder in the app's data directory";
+    return "Папка в каталозі даних застосунку";
   }
   get mountLocationTitle(): string {
-    return "Mount location";
+    return "Місце монтування";
   }
   get toastModeOff(): string {
-    return "Nothing, not even errors";
+    return "Нічого, навіть помилок";
   }
   get toastModeProblemsOnly(): string {
-    return "Warnings and errors";
+    return "Попередження й помилки";
   }
   get toastModeAll(): string {
-    return "Confirmations, warnings and errors";
+    return "Підтвердження, попередження й помилки";
   }
   get toastModeTitle(): string {
-    return "Pop-up messages";
+    return "Спливні повідомлення";
   }
   get toastModeSectionHeader(): string {
-    return "Messages";
+    return "Повідомлення";
   }
   get appStorageVaultLabel(): string {
-    return "App storage vault";
+    return "Сховище в пам'яті застосунку";
   }
   get panicLevel2AppStorageSubtitle(): string {
-    return "Off: the vault files stay on disk, forgotten by the app. On: they are zero-filled and deleted too. Level 3 always shreds them.";
+    return "Вимкнено: файли сховищ залишаються на диску, але застосунок їх забуває. Увімкнено: їх також заповнюють нулями й видаляють. Рівень 3 завжди знищує їх.";
   }
   get panicLevel2AppStorageTitle(): string {
-    return "Level 2 also shreds app-storage vaults";
+    return "Рівень 2 також знищує сховища в пам'яті застосунку";
   }
   get localCopyResumeSubtitle(): string {
-    return "Keep an encrypted record of unfinished copies between device folders";
+    return "Зберігати зашифрований запис незавершених копіювань між папками пристрою";
   }
   get localCopyResumeTitle(): string {
-    return "Resume local copies after restart";
+    return "Продовжувати локальні копіювання після перезапуску";
   }
   get localCopyIncompleteFileNote(): string {
-    return "Incomplete file at the destination, replaced when you resume";
+    return "Неповний файл у місці призначення; його буде замінено після продовження";
   }
   get localCopyWritesRejected(): string {
-    return "The destination keeps rejecting writes, so the transfer was stopped. Files already copied were kept.";
+    return "Місце призначення постійно відхиляє запис, тому передавання зупинено. Уже скопійовані файли збережено.";
   }
   get localCopyDiskFull(): string {
-    return "Disk full — the files already copied were kept. Free up space, then resume.";
+    return "Диск заповнено — уже скопійовані файли збережено. Звільніть місце й продовжте.";
   }
   get fileActionVerifyHash(): string {
-    return "Verify Hash";
+    return "Перевірити хеш";
   }
   get quickCaptureSaveRightAway(): string {
-    return "Save to app storage right after each shot";
+    return "Зберігати в пам'ять застосунку одразу після кожного знімка";
   }
   get quickCaptureWaitingCaptures(): string {
-    return "Waiting captures";
+    return "Знімки в очікуванні";
   }
   get quickCaptureFolderUnusable(): string {
-    return "The chosen folder can't be used any more. Choose it again in Quick Capture settings.";
+    return "Вибрану папку більше не можна використовувати. Виберіть її знову в налаштуваннях швидкої зйомки.";
   }
   get appStorageSpaceLabel(): string {
-    return "App storage";
+    return "Пам'ять застосунку";
   }
   get pdfRendererStopped(): string {
-    return "The PDF renderer stopped unexpectedly while processing this document. The document was closed to protect your vault.";
+    return "Засіб відображення PDF несподівано зупинився під час обробки цього документа. Документ закрито, щоб захистити ваше сховище.";
   }
   get pdfSandboxLoadFailed(): string {
-    return "Failed to load PDF in secure sandbox. Document cannot be displayed.";
+    return "Не вдалося завантажити PDF у захищеному середовищі. Документ неможливо показати.";
   }
   get homeSectionsSubtitle(): string {
-    return "Show, hide, and reorder Home page sections";
+    return "Показ, приховування й порядок розділів головного екрана";
   }
   get homeSectionsOrderHint(): string {
-    return "Choose the order of vaults, bookmarks, storage and categories";
+    return "Виберіть порядок сховищ, закладок, пам'яті й категорій";
   }
   get newTabLocationTitle(): string {
-    return "Location for new tabs";
+    return "Розташування для нових вкладок";
   }
   get newTabOpenSpecificLocation(): string {
-    return "Open a specific location";
+    return "Відкривати певне розташування";
   }
   get newTabAskWhereToOpen(): string {
-    return "Ask where to open";
+    return "Запитувати, де відкрити";
   }
   get newTabDuplicateCurrent(): string {
-    return "Duplicate the current tab";
+    return "Дублювати поточну вкладку";
   }
   get newTabBehaviourTitle(): string {
-    return "When opening a new tab";
+    return "Під час відкриття нової вкладки";
   }
   get vaultDeleteFailed(): string {
-    return "The vault could not be deleted.";
+    return "Не вдалося видалити сховище.";
   }
   vaultMoveFailed(error: string): string {
-    return `Could not move the vault. ${error}`;
+    return `Не вдалося перемістити сховище. ${error}`;
   }
   get vaultMoveOutOfAppStorageTitle(): string {
-    return "Move out of app storage?";
+    return "Перемістити з пам'яті застосунку?";
   }
   get vaultMoveToAppStorageTitle(): string {
-    return "Move to app storage?";
+    return "Перемістити в пам'ять застосунку?";
   }
   get vaultNameFieldLabel(): string {
-    return "Vault name";
+    return "Назва сховища";
   }
   get vaultIndexesThumbnailsSection(): string {
-    return "Indexes & thumbnails";
+    return "Індекси й мініатюри";
   }
   get vaultFormatDetecting(): string {
-    return "Detecting…";
+    return "Визначення…";
   }
   get vaultVolumeOptionsSection(): string {
-    return "Volume options";
+    return "Параметри тому";
   }
   get vaultCredentialsSection(): string {
-    return "Credentials";
+    return "Облікові дані";
   }
   get vaultContainerSection(): string {
-    return "Container";
+    return "Контейнер";
   }
   vaultFormatDetected(format: string): string {
-    return `Detected: ${format}`;
+    return `Визначено: ${format}`;
   }
   get vaultIndexAppStorageCopyCleared(): string {
-    return "App-storage copy cleared. Open the vault with write access to clear its in-vault index copy.";
+    return "Копію в пам'яті застосунку очищено. Відкрийте сховище з правом запису, щоб очистити копію індексу в ньому.";
   }
   get musicIndexCleared(): string {
     return "Music index cleared.";
@@ -7149,505 +7149,505 @@ export class AppLocalizationsUk implements AppLocalizations {
     return "Inside vault";
   }
   get imageEditStillCopyNotice(): string {
-    return "The edited copy is a still image. The original file, its EXIF metadata and any embedded video are unchanged.";
+    return "Змінена копія — статичне зображення. Оригінальний файл, його метадані EXIF і вбудоване відео не змінюються.";
   }
   get galleryIncludeNomediaSubtitle(): string {
-    return "Include folders marked with .nomedia, which gallery apps normally skip";
+    return "Включати папки з позначкою .nomedia, які застосунки галереї зазвичай пропускають";
   }
   get galleryRemoveMetadataAction(): string {
-    return "Remove metadata";
+    return "Вилучити метадані";
   }
   get galleryEditDateTimeAction(): string {
-    return "Edit date & time";
+    return "Змінити дату й час";
   }
   get galleryEditTagsAction(): string {
-    return "Edit tags";
+    return "Змінити теги";
   }
   get symlinkNameTaken(): string {
-    return "A file, folder or link with this name already exists";
+    return "Файл, папка чи посилання з такою назвою вже існує";
   }
   get symlinkNameLabel(): string {
-    return "Link name";
+    return "Назва посилання";
   }
   get symlinkNewTitle(): string {
-    return "New symbolic link";
+    return "Нове символьне посилання";
   }
   get vaultUpgradeFailed(): string {
-    return "Could not upgrade the vault";
+    return "Не вдалося оновити сховище";
   }
   get vaultUpgradeFormatAction(): string {
-    return "Upgrade vault format";
+    return "Оновити формат сховища";
   }
   get galleryTagsFilterLabel(): string {
-    return "Tags";
+    return "Теги";
   }
   get galleryTagsMatchAll(): string {
-    return "Match all";
+    return "Усі умови";
   }
   get categoryShowFolderStructure(): string {
-    return "Display original folder structure";
+    return "Показувати початкову структуру папок";
   }
   get categoryChooseSource(): string {
-    return "Choose source";
+    return "Вибрати джерело";
   }
   get categoryShortcutsTitle(): string {
-    return "Category shortcuts";
+    return "Ярлики категорій";
   }
   get categoryChooseStorage(): string {
-    return "Choose a storage";
+    return "Виберіть місце зберігання";
   }
   syncPairDeleteFromWhenSyncing(location: string): string {
-    return `Delete from ${location} when syncing`;
+    return `Видалити з ${location} під час синхронізації`;
   }
   syncPairCopyToNow(location: string): string {
-    return `Copy to ${location} now`;
+    return `Копіювати в ${location} зараз`;
   }
   syncPairNewerInCount(count: number, location: string): string {
-    return `${formatInt(count)} newer in ${location}`;
+    return `Новіших у ${location}: ${formatInt(count)}`;
   }
   syncPairOnlyInCount(count: number, location: string): string {
-    return `${formatInt(count)} only in ${location}`;
+    return `Лише в ${location}: ${formatInt(count)}`;
   }
   syncPairNewerIn(location: string): string {
-    return `Newer in ${location}`;
+    return `Новіше в ${location}`;
   }
   syncPairOpenFailed(name: string): string {
-    return `Couldn't open ${name}`;
+    return `Не вдалося відкрити ${name}`;
   }
   syncPairOpenCopyIn(location: string): string {
-    return `Open copy in ${location}`;
+    return `Відкрити копію в ${location}`;
   }
   selectionCountLabel(count: number): string {
     return `Вибрано: ${formatInt(count)}`;
   }
   get allFilterLabel(): string {
-    return "All";
+    return "Усі";
   }
   get browseAllItemsAction(): string {
-    return "Browse all items";
+    return "Переглянути всі елементи";
   }
   get bookReaderPublisherDefault(): string {
-    return "Publisher default";
+    return "Як у видавця";
   }
   get bookReaderTextDirection(): string {
-    return "Text direction";
+    return "Напрямок тексту";
   }
   bookReaderChapterNumber(chapter: number): string {
-    return `Chapter ${formatInt(chapter)}`;
+    return `Розділ ${formatInt(chapter)}`;
   }
   get bookReaderTextSize(): string {
-    return "Text size";
+    return "Розмір тексту";
   }
   get bookReaderLeftToRight(): string {
-    return "Reading left to right";
+    return "Читання зліва направо";
   }
   get bookReaderRightToLeft(): string {
-    return "Reading right to left";
+    return "Читання справа наліво";
   }
   get appLockRequireSubtitle(): string {
-    return "Require a password, PIN, or pattern to open the app";
+    return "Вимагати пароль, PIN-код або графічний ключ для відкриття застосунку";
   }
   get mediaAudioOnlyOption(): string {
-    return "Audio only";
+    return "Лише аудіо";
   }
   get mediaExpandAction(): string {
-    return "Expand";
+    return "Розгорнути";
   }
   get viewerKeepScreenOnImages(): string {
-    return "Keep screen on for images";
+    return "Не вимикати екран для зображень";
   }
   get viewerKeepScreenOnPlaying(): string {
-    return "Keep screen on while playing";
+    return "Не вимикати екран під час відтворення";
   }
   get viewerFloatingVideoPlayer(): string {
-    return "Floating video player";
+    return "Плаваючий відеопрогравач";
   }
   get cameraPhotoWhileRecording(): string {
-    return "Take a photo while recording";
+    return "Зробити фото під час запису";
   }
   get imageEditLooksTab(): string {
-    return "Looks";
+    return "Стилі";
   }
   get imageEditTuneTab(): string {
-    return "Tune Image";
+    return "Налаштування зображення";
   }
   get cameraSplitRecordingSubtitle(): string {
-    return "Split recording into parts that save as they go";
+    return "Розділяти запис на частини, що зберігаються в процесі";
   }
   cameraSegmentMinutes(minutes: number): string {
-    return `${formatInt(minutes)} min`;
+    return `${formatInt(minutes)} хв`;
   }
   get fileManagerItemActionsTitle(): string {
-    return "Item actions";
+    return "Дії з елементом";
   }
   get fileManagerShowExtensionsSubtitle(): string {
-    return "Show the extension at the end of file names. Extensions are always shown while searching.";
+    return "Показувати розширення в кінці назв файлів. Під час пошуку розширення показуються завжди.";
   }
   get fileManagerDoubleClickSubtitle(): string {
-    return "A click selects an item and a double-click opens it, as in a desktop file manager. When off, a single tap or click opens it.";
+    return "Клацання вибирає елемент, а подвійне клацання відкриває його, як у файловому менеджері на комп'ютері. Якщо вимкнено, елемент відкривається одним дотиком чи клацанням.";
   }
   get fileManagerDoubleClickTitle(): string {
-    return "Double-click to open";
+    return "Відкривати подвійним клацанням";
   }
   get fileManagerSelectByIconSubtitle(): string {
-    return "In list view, tapping the icon of a file or folder selects it. When off, tapping the icon does nothing.";
+    return "У вигляді списку дотик до значка файлу чи папки вибирає його. Якщо вимкнено, дотик до значка нічого не робить.";
   }
   get fileManagerSelectByIconTitle(): string {
-    return "Select by tapping the icon";
+    return "Вибирати дотиком до значка";
   }
   get predictiveBackSubtitle(): string {
-    return "Show interactive previews and animations when navigating backwards.";
+    return "Показувати інтерактивний попередній перегляд і анімацію під час повернення назад.";
   }
   get predictiveBackTitle(): string {
-    return "Predictive back animations";
+    return "Анімації прогнозованого повернення";
   }
   get settingsNavigationSection(): string {
-    return "Navigation";
+    return "Навігація";
   }
   get appBarAtBottomSubtitle(): string {
-    return "Move the app bar from the top of the screen to the bottom, where your thumb can reach it more easily.";
+    return "Перемістити панель застосунку з верхньої частини екрана вниз, де до неї легше дотягнутися великим пальцем.";
   }
   get appBarAtBottomTitle(): string {
-    return "Show app bar at bottom";
+    return "Панель застосунку внизу";
   }
   get tabSwipeLoopToLast(): string {
-    return "Loop to the last tab";
+    return "Переходити до останньої вкладки";
   }
   get tabSwipeLoopToFirst(): string {
-    return "Loop to the first tab";
+    return "Переходити до першої вкладки";
   }
   get tabSwipeOpenSideMenu(): string {
-    return "Open the side menu";
+    return "Відкривати бічне меню";
   }
   get tabSwipeOpenNewTab(): string {
-    return "Open a new tab";
+    return "Відкривати нову вкладку";
   }
   get tabSwipeSubtitle(): string {
-    return "Swipe between tabs";
+    return "Проводьте між вкладками";
   }
   get tabSwipeGestureTitle(): string {
-    return "Tab swipe gesture";
+    return "Жест перемикання вкладок";
   }
   get dualPaneSubtitle(): string {
-    return "Show two open tabs side by side when the screen is wide enough. Requires file manager tabs.";
+    return "Показувати дві відкриті вкладки поруч, коли екран достатньо широкий. Потрібні вкладки файлового менеджера.";
   }
   get dualPaneTitle(): string {
-    return "Use dual pane";
+    return "Дві панелі";
   }
   get fileManagerCloseTab(): string {
-    return "Close tab";
+    return "Закрити вкладку";
   }
   get fileManagerTabsSubtitle(): string {
-    return "Keep multiple locations open and switch between them.";
+    return "Тримайте відкритими кілька розташувань і перемикайтеся між ними.";
   }
   get fileManagerClearSearch(): string {
-    return "Clear search";
+    return "Очистити пошук";
   }
   get docScanNoDocumentDetected(): string {
-    return "No document detected. Drag the corners to fit the page.";
+    return "Документ не виявлено. Перетягніть кути, щоб охопити сторінку.";
   }
   get thumbnailDefaultsApplyAllSubtitle(): string {
-    return "Makes every vault follow the thumbnail defaults above, including vaults with their own settings.";
+    return "Змушує кожне сховище використовувати типові налаштування мініатюр вище, зокрема сховища з власними налаштуваннями.";
   }
   get layoutResetSizeSubtitle(): string {
-    return "Reset list zoom and grid/masonry columns to their defaults when you switch layouts";
+    return "Скидати масштаб списку й кількість стовпців сітки/мозаїки до типових під час зміни макета";
   }
   get layoutResetSizeTitle(): string {
-    return "Reset Size on Layout Change";
+    return "Скидати розмір під час зміни макета";
   }
   get copySucceededMessage(): string {
-    return "Copied successfully";
+    return "Успішно скопійовано";
   }
   get sideMenuTitle(): string {
-    return "Side menu";
+    return "Бічне меню";
   }
   get resumeAction(): string {
-    return "Resume";
+    return "Продовжити";
   }
   get audioRecorderMicPermissionRequired(): string {
-    return "Microphone permission is required to record audio.";
+    return "Для запису аудіо потрібен дозвіл на мікрофон.";
   }
   get audioRecorderTitle(): string {
-    return "Audio recorder";
+    return "Диктофон";
   }
   get customChoiceLabel(): string {
-    return "Custom";
+    return "Власний";
   }
   get skinColorEditorInterfaceText(): string {
-    return "Editor interface text";
+    return "Текст інтерфейсу редактора";
   }
   get bitDepthLabel(): string {
-    return "Bit Depth";
+    return "Глибина кольору";
   }
   get skinComponentStyling(): string {
-    return "Component styling";
+    return "Оформлення компонентів";
   }
   get skinFileStylesNotShownNotice(): string {
-    return "Changes to file and folder styles in this App Skin will not appear in File Manager while it uses its own skin. Turn on Follow app skin to apply this App Skin there.";
+    return "Зміни стилів файлів і папок у цьому оформленні застосунку не з'являться у файловому менеджері, поки він використовує власне оформлення. Увімкніть «Як у застосунку», щоб застосувати там це оформлення.";
   }
   get skinFileManagerOwnStyleNotice(): string {
-    return "These options set the File Manager’s own style. If it follows App Skin, changing a preset or style below turns off Follow app skin.";
+    return "Ці параметри задають власний стиль файлового менеджера. Якщо він використовує оформлення застосунку, зміна набору чи стилю нижче вимикає «Як у застосунку».";
   }
   get skinColorEditorPanelBackground(): string {
-    return "Editor panel background";
+    return "Тло панелі редактора";
   }
   get replaceOriginalAudioOption(): string {
-    return "Replace original audio";
+    return "Замінити оригінальне аудіо";
   }
   get openAsZipAction(): string {
-    return "Open as ZIP";
+    return "Відкрити як ZIP";
   }
   get packageInstallerLabel(): string {
-    return "Package installer";
+    return "Інсталятор пакетів";
   }
   get skinOledPureBlack(): string {
-    return "OLED Pure Black";
+    return "Чисто чорна OLED";
   }
   get colorFormatRgbArgb(): string {
     return "RGB / ARGB";
   }
   get skinEditCurrent(): string {
-    return "Edit current skin";
+    return "Змінити поточне оформлення";
   }
   get skinExportSkins(): string {
-    return "Export skins";
+    return "Експортувати оформлення";
   }
   get textEditorTitle(): string {
-    return "Text editor";
+    return "Текстовий редактор";
   }
   get fileManagerTitle(): string {
-    return "File manager";
+    return "Файловий менеджер";
   }
   get codeColorComments(): string {
-    return "Comments";
+    return "Коментарі";
   }
   get codeColorFunctions(): string {
-    return "Functions & methods";
+    return "Функції й методи";
   }
   get codeColorNumbers(): string {
-    return "Numbers & values";
+    return "Числа й значення";
   }
   get codeColorStrings(): string {
-    return "Strings";
+    return "Рядки";
   }
   get codeColorTypes(): string {
-    return "Types & classes";
+    return "Типи й класи";
   }
   get codeColorKeywords(): string {
-    return "Keywords";
+    return "Ключові слова";
   }
   get codeColorSelection(): string {
-    return "Editor selection highlight";
+    return "Виділення в редакторі";
   }
   get codeColorCursor(): string {
-    return "Editor cursor";
+    return "Курсор редактора";
   }
   get codeColorLineNumbers(): string {
-    return "Editor line numbers";
+    return "Номери рядків редактора";
   }
   get skinColorCustomHint(): string {
-    return "Custom color — tap to change or reset to default.";
+    return "Власний колір — торкніться, щоб змінити або скинути до типового.";
   }
   get skinStatusBookmarkColors(): string {
-    return "Status and bookmark colors";
+    return "Кольори стану й закладок";
   }
   get themeModeDark(): string {
-    return "Dark";
+    return "Темна";
   }
   get themeModeLight(): string {
-    return "Light";
+    return "Світла";
   }
   get mediaInfoAudioChannels(): string {
-    return "Audio Channels";
+    return "Аудіоканали";
   }
   get mediaInfoSampleRate(): string {
-    return "Sample Rate";
+    return "Частота дискретизації";
   }
   get mediaInfoAudioBitrate(): string {
-    return "Audio Bitrate";
+    return "Бітрейт аудіо";
   }
   get mediaInfoDuration(): string {
-    return "Duration";
+    return "Тривалість";
   }
   get imageLookCool(): string {
-    return "Cool";
+    return "Холодний";
   }
   get imageLookWarm(): string {
-    return "Warm";
+    return "Теплий";
   }
   get imageLookVivid(): string {
-    return "Vivid";
+    return "Яскравий";
   }
   get imageAdjustGamma(): string {
-    return "Gamma";
+    return "Гамма";
   }
   get imageAdjustHue(): string {
-    return "Hue";
+    return "Тон";
   }
   get syncRuleWarningUnderstood(): string {
-    return "I understand";
+    return "Зрозуміло";
   }
   get mediaDecoderSelection(): string {
-    return "Decoder Selection";
+    return "Вибір декодера";
   }
   get mediaVolumeBoostAmount(): string {
-    return "Boost amount";
+    return "Рівень посилення";
   }
   get mediaVolumeBoostHint(): string {
-    return "Increase quiet video audio above the normal player volume.";
+    return "Підсилює тихий звук відео понад звичайну гучність програвача.";
   }
   get videoThumbnailHybrid(): string {
-    return "Hybrid (skip blank opening)";
+    return "Гібридно (пропускати порожній початок)";
   }
   get videoThumbnailFrameAtPosition(): string {
-    return "Frame at position";
+    return "Кадр у позиції";
   }
   get videoThumbnailFirstFrame(): string {
-    return "First frame";
+    return "Перший кадр";
   }
   get mediaSeekGestureSensitivity(): string {
-    return "Seek gesture sensitivity";
+    return "Чутливість жесту перемотування";
   }
   get skinColorPresetCustom(): string {
-    return "Custom";
+    return "Власний";
   }
   get skinColorDefault(): string {
-    return "Default";
+    return "Типовий";
   }
   get fileListMonospaceNamesHint(): string {
-    return "Use a fixed-width font for file and folder names";
+    return "Використовувати моноширинний шрифт для назв файлів і папок";
   }
   get fileListMonospaceNames(): string {
-    return "Monospace names";
+    return "Моноширинні назви";
   }
   get skinDetailsColor(): string {
-    return "Details color";
+    return "Колір подробиць";
   }
   get skinCustomIconColor(): string {
-    return "Custom icon color";
+    return "Власний колір значків";
   }
   get skinIconColor(): string {
-    return "Icon color";
+    return "Колір значків";
   }
   get skinIconBackground(): string {
-    return "Icon background";
+    return "Тло значків";
   }
   get fileManagerSettingsSkin(): string {
-    return "Skin";
+    return "Оформлення";
   }
   get fileManagerSettingsAppearance(): string {
-    return "Appearance";
+    return "Вигляд";
   }
   get mediaEditRemoveSection(): string {
-    return "Remove section";
+    return "Вилучити фрагмент";
   }
   get mediaEditOutputFileName(): string {
-    return "Output file name";
+    return "Назва вихідного файлу";
   }
   get mediaEditReplaceOriginal(): string {
-    return "Replace original video";
+    return "Замінити оригінальне відео";
   }
   get mediaEditPreviewCut(): string {
-    return "Preview cut";
+    return "Переглянути фрагмент";
   }
   mediaEditClipSummary(count: number, duration: string): string {
     return pluralText("uk", count, { one: `${formatInt(count)} фрагмент · ${duration}`, few: `${formatInt(count)} фрагменти · ${duration}`, many: `${formatInt(count)} фрагментів · ${duration}`, other: `${formatInt(count)} фрагментів · ${duration}` }, true);
   }
   get mediaEditExportSheetTitle(): string {
-    return "Export";
+    return "Експорт";
   }
   get mediaEditExportCancelled(): string {
-    return "Export cancelled";
+    return "Експорт скасовано";
   }
   get mediaEditSaving(): string {
-    return "Saving…";
+    return "Збереження…";
   }
   get mediaEditCutting(): string {
-    return "Cutting…";
+    return "Обрізання…";
   }
   mediaEditCuttingClip(index: number, total: number): string {
-    return `Cutting clip ${formatInt(index)} of ${formatInt(total)}`;
+    return `Обрізання кліпу ${formatInt(index)} з ${formatInt(total)}`;
   }
   get mediaEditNothingToExport(): string {
-    return "Nothing to export.";
+    return "Немає що експортувати.";
   }
   get mediaEditSplit(): string {
-    return "Split";
+    return "Розділити";
   }
   get mediaEditAddSection(): string {
-    return "Add";
+    return "Додати";
   }
   get mediaEditSetEnd(): string {
-    return "Set end";
+    return "Встановити кінець";
   }
   get mediaEditSetStart(): string {
-    return "Set start";
+    return "Встановити початок";
   }
   get projectDrawerDelete(): string {
-    return "Delete";
+    return "Видалити";
   }
   get projectDrawerRenameTitle(): string {
-    return "Rename";
+    return "Перейменування";
   }
   get projectDrawerRename(): string {
-    return "Rename";
+    return "Перейменувати";
   }
   get projectDrawerFolderName(): string {
-    return "Folder name";
+    return "Назва папки";
   }
   get passwordImportBackupPasswordHint(): string {
-    return "Only needed if this backup is password-protected";
+    return "Потрібно, лише якщо ця резервна копія захищена паролем";
   }
   get editorToolbarReadOnly(): string {
-    return "Toggle Read-Only";
+    return "Перемкнути «лише читання»";
   }
   get editorToolbarFormatCode(): string {
-    return "Format Code";
+    return "Форматувати код";
   }
   get editorToolbarOutdent(): string {
-    return "Outdent";
+    return "Зменшити відступ";
   }
   get editorToolbarIndent(): string {
-    return "Indent";
+    return "Збільшити відступ";
   }
   get editorToolbarGoToEnd(): string {
-    return "Go to End";
+    return "Перейти в кінець";
   }
   get editorToolbarGoToStart(): string {
-    return "Go to Start";
+    return "Перейти на початок";
   }
   get editorToolbarGoToLine(): string {
-    return "Go to Line";
+    return "Перейти до рядка";
   }
   get editorToolbarWordWrap(): string {
-    return "Word Wrap";
+    return "Перенесення слів";
   }
   get editorToolbarFindReplace(): string {
-    return "Find & Replace";
+    return "Знайти й замінити";
   }
   get editorToolbarCut(): string {
-    return "Cut";
+    return "Вирізати";
   }
   get editorToolbarCopy(): string {
-    return "Copy";
+    return "Копіювати";
   }
   get editorToolbarSelectWord(): string {
-    return "Select Word";
+    return "Виділити слово";
   }
   get editorToolbarCursorRight(): string {
-    return "Move Cursor Right";
+    return "Курсор праворуч";
   }
   get editorToolbarCursorLeft(): string {
-    return "Move Cursor Left";
+    return "Курсор ліворуч";
   }
   get editorToolbarRedo(): string {
-    return "Redo";
+    return "Повторити";
   }
   get editorToolbarUndo(): string {
-    return "Undo";
+    return "Скасувати";
   }
   get editorToolbarCustomizeHint(): string {
-    return "Edit and reorder the symbols shown above keyboard";
+    return "Змініть і впорядкуйте символи над клавіатурою";
   }
   get editorThemeNord(): string {
     return "Nord";
@@ -7665,394 +7665,394 @@ export class AppLocalizationsUk implements AppLocalizations {
     return "One Dark";
   }
   get editorBackgroundSepia(): string {
-    return "Sepia";
+    return "Сепія";
   }
   get autoLockImmediate(): string {
-    return "Immediate lock";
+    return "Негайне блокування";
   }
   get authenticatorImportExport(): string {
-    return "Import & Export";
+    return "Імпорт і експорт";
   }
   get authenticatorSearchTop(): string {
-    return "Top";
+    return "Угорі";
   }
   get authenticatorSearchBottom(): string {
-    return "Bottom";
+    return "Унизу";
   }
   get authenticatorSearchPlacement(): string {
-    return "Search Bar Placement";
+    return "Розташування рядка пошуку";
   }
   get authenticatorShowCodesHint(): string {
-    return "Display digits openly instead of masking them for privacy";
+    return "Показувати цифри відкрито, а не маскувати їх для конфіденційності";
   }
   get authenticatorShowCodes(): string {
-    return "Show Verification Codes";
+    return "Показувати коди підтвердження";
   }
   get authenticatorAdd(): string {
-    return "Add authenticator";
+    return "Додати автентифікатор";
   }
   get unlockPlainImageNotice(): string {
-    return "Unencrypted disk image — no password needed to mount it.";
+    return "Незашифрований образ диска — для монтування пароль не потрібен.";
   }
   get experimentalBadge(): string {
-    return "Experimental";
+    return "Експериментально";
   }
   passwordImportItems(count: number): string {
     return pluralText("uk", count, { one: `Імпортувати ${formatInt(count)} елемент`, few: `Імпортувати ${formatInt(count)} елементи`, many: `Імпортувати ${formatInt(count)} елементів`, other: `Імпортувати ${formatInt(count)} елементів` }, true);
   }
   get passwordImportRecreateFolders(): string {
-    return "Recreate folders";
+    return "Відтворити папки";
   }
   get passwordImportSaveInto(): string {
-    return "Save into";
+    return "Зберегти в";
   }
   get passwordImportReadFile(): string {
-    return "Read file";
+    return "Прочитати файл";
   }
   get passwordImportChooseFile(): string {
-    return "Choose a file…";
+    return "Виберіть файл…";
   }
   get passwordImportFileLabel(): string {
-    return "File";
+    return "Файл";
   }
   get passwordExportIncludeSubfolders(): string {
-    return "Include subfolders";
+    return "Включно з підпапками";
   }
   get passwordExportFrom(): string {
-    return "From";
+    return "З";
   }
   get passwordInterchangeImport(): string {
-    return "Import";
+    return "Імпорт";
   }
   get passwordInterchangeExport(): string {
-    return "Export";
+    return "Експорт";
   }
   get quickCaptureShortcutHint(): string {
-    return "Pin a Quick Capture icon to your home screen, if your launcher supports it";
+    return "Закріпіть значок швидкої зйомки на головному екрані, якщо ваш лаунчер це підтримує";
   }
   get quickCaptureAddToHomeScreen(): string {
-    return "Add to Home Screen";
+    return "Додати на головний екран";
   }
   get quickCaptureTileHint(): string {
-    return "Opens the camera straight from Quick Settings, with no PIN or pattern prompt. You still choose and unlock a vault before saving.";
+    return "Відкриває камеру прямо зі швидких налаштувань, без запиту PIN-коду чи графічного ключа. Перед збереженням ви все одно вибираєте й розблоковуєте сховище.";
   }
   get quickCaptureTileTitle(): string {
-    return "Quick Settings Tile";
+    return "Плитка швидких налаштувань";
   }
   get quickCaptureSettingsSummary(): string {
-    return "Quick Settings tile and home screen shortcut for capturing straight to a vault";
+    return "Плитка швидких налаштувань і ярлик на головному екрані для зйомки прямо у сховище";
   }
   get folderSyncIncompleteWarning(): string {
-    return "Some folders didn't fully sync. See a folder's Auto-sync settings for details.";
+    return "Деякі папки синхронізовано не повністю. Подробиці — в налаштуваннях автосинхронізації папки.";
   }
   folderSyncProgress(target: string, done: number, total: number): string {
-    return `Syncing with ${target} · ${formatInt(done)} of ${formatInt(total)}`;
+    return `Синхронізація з ${target} · ${formatInt(done)} з ${formatInt(total)}`;
   }
   get folderSyncUnavailable(): string {
-    return "Sync isn't available for this vault right now.";
+    return "Синхронізація зараз недоступна для цього сховища.";
   }
   get folderSyncSaveFailed(): string {
-    return "Couldn't save the auto-sync settings";
+    return "Не вдалося зберегти налаштування автосинхронізації";
   }
   folderSyncResult(copied: number, deleted: number, conflicts: number): string {
-    return `${formatInt(copied)} copied · ${formatInt(deleted)} deleted · ${formatInt(conflicts)} conflicts kept`;
+    return `Скопійовано: ${formatInt(copied)} · видалено: ${formatInt(deleted)} · збережено конфліктів: ${formatInt(conflicts)}`;
   }
   folderSyncLastSynced(when: string): string {
-    return `Last synced: ${when}`;
+    return `Остання синхронізація: ${when}`;
   }
   get folderSyncDirection(): string {
-    return "Direction";
+    return "Напрямок";
   }
   get folderSyncChooseFolder(): string {
-    return "Choose a folder";
+    return "Виберіть папку";
   }
   get folderSyncDescription(): string {
-    return "Keeps this folder and another in sync. If a file changed on both sides, both versions are kept unless you choose otherwise.";
+    return "Синхронізує цю папку з іншою. Якщо файл змінено з обох боків, зберігаються обидві версії, якщо ви не виберете інше.";
   }
   get viewerGestureVolumeHint(): string {
-    return "Swipe near the right edge to adjust volume";
+    return "Проводьте біля правого краю, щоб змінити гучність";
   }
   get viewerGestureBrightnessHint(): string {
-    return "Swipe near the left edge to adjust screen brightness";
+    return "Проводьте біля лівого краю, щоб змінити яскравість екрана";
   }
   get viewerGestureCloseHint(): string {
-    return "Swipe down to close the viewer. With a vertical playlist, swipe sideways.";
+    return "Проведіть униз, щоб закрити переглядач. У вертикальному плейлисті проводьте вбік.";
   }
   get viewerGestureSeekHint(): string {
-    return "Swipe horizontally to seek. In playlists, use the navigation buttons to change items.";
+    return "Проводьте горизонтально для перемотування. У плейлистах перемикайте елементи кнопками навігації.";
   }
   get fileInfoCalculating(): string {
-    return "Calculating…";
+    return "Обчислення…";
   }
   folderItemCount(count: number): string {
     return pluralText("uk", count, { zero: "Порожньо", one: `${formatInt(count)} елемент`, few: `${formatInt(count)} елементи`, many: `${formatInt(count)} елементів`, other: `${formatInt(count)} елементів` }, true);
   }
   get drawerLockAll(): string {
-    return "Lock all";
+    return "Заблокувати все";
   }
   get drawerLockVault(): string {
-    return "Lock vault";
+    return "Заблокувати сховище";
   }
   get mediaControlTimelineSlider(): string {
-    return "Timeline slider for videos and audio";
+    return "Повзунок шкали часу для відео й аудіо";
   }
   get mediaControlsResetDone(): string {
-    return "Media controls reset to defaults";
+    return "Елементи керування медіа скинуто до типових";
   }
   get viewerLockHoldToUnlock(): string {
-    return "Hold to unlock";
+    return "Утримуйте, щоб розблокувати";
   }
   get resumePlaybackAlways(): string {
-    return "Always";
+    return "Завжди";
   }
   get resumePlaybackNever(): string {
-    return "Never";
+    return "Ніколи";
   }
   get resumePlaybackAsk(): string {
-    return "Ask every time";
+    return "Запитувати щоразу";
   }
   get mediaControlsCustomize(): string {
-    return "Customize Controls...";
+    return "Налаштувати елементи керування...";
   }
   get storageLocationInternal(): string {
-    return "Internal Storage";
+    return "Внутрішня пам'ять";
   }
   get storageLocationAppVaultNotice(): string {
-    return "This is the app's own vault storage and can't be added as an external location. Open it from your vault list.";
+    return "Це власна пам'ять сховищ застосунку, її не можна додати як зовнішнє розташування. Відкрийте її зі списку сховищ.";
   }
   storageLocationRemoveConfirm(locationName: string): string {
-    return `Remove "${locationName}" from storage locations? Its files aren't deleted.`;
+    return `Вилучити «${locationName}» з місць зберігання? Його файли не буде видалено.`;
   }
   get storageLocationRemove(): string {
-    return "Remove Location";
+    return "Вилучити розташування";
   }
   get storageLocationRename(): string {
-    return "Rename Location";
+    return "Перейменувати розташування";
   }
   get storageLocationAdd(): string {
-    return "Add Storage Location";
+    return "Додати місце зберігання";
   }
   get toolbarSelectionAtBottomHint(): string {
-    return "Display the selection toolbar at the bottom instead of the top";
+    return "Показувати панель вибору внизу замість верху";
   }
   get toolbarSelectionAtBottom(): string {
-    return "Show selection bar at bottom";
+    return "Панель вибору внизу";
   }
   get toolbarFloatingButtonHint(): string {
-    return "Replace the bottom bar with a floating button";
+    return "Замінити нижню панель плаваючою кнопкою";
   }
   get toolbarFloatingButton(): string {
-    return "Use floating button for toolbar";
+    return "Плаваюча кнопка замість панелі інструментів";
   }
   get toolbarAutoHideBreadcrumbHint(): string {
-    return "Hide the path bar when scrolling down";
+    return "Приховувати рядок шляху під час прокручування вниз";
   }
   get toolbarAutoHideBreadcrumb(): string {
-    return "Auto-hide breadcrumb bar on scroll";
+    return "Автоматично приховувати рядок шляху під час прокручування";
   }
   get toolbarAutoHideBottomHint(): string {
-    return "Hide the bottom toolbar when scrolling down";
+    return "Приховувати нижню панель інструментів під час прокручування вниз";
   }
   get toolbarAutoHideBottom(): string {
-    return "Auto-hide toolbar on scroll";
+    return "Автоматично приховувати панель інструментів під час прокручування";
   }
   get toolbarAutoHideAppBarHint(): string {
-    return "Hide the top bar when scrolling down";
+    return "Приховувати верхню панель під час прокручування вниз";
   }
   get toolbarAutoHideAppBar(): string {
-    return "Auto-hide app bar on scroll";
+    return "Автоматично приховувати панель застосунку під час прокручування";
   }
   get toolbarGridAspectRatio(): string {
-    return "Grid Aspect Ratio";
+    return "Співвідношення сторін сітки";
   }
   get toolbarItemMenusHint(): string {
-    return "Show a 3-dot menu on files and folders in list, grid and masonry views";
+    return "Показувати меню з трьох крапок для файлів і папок у вигляді списку, сітки й мозаїки";
   }
   get toolbarItemMenus(): string {
-    return "Show 3-Dot Item Menus";
+    return "Меню елементів із трьох крапок";
   }
   get toolbarLongFileNames(): string {
-    return "Long File Names";
+    return "Довгі назви файлів";
   }
   get browserLayoutColumnedList(): string {
-    return "Columned List";
+    return "Список зі стовпцями";
   }
   logSelectedLineCount(count: number): string {
     return pluralText("uk", count, { one: `${formatInt(count)} рядок`, few: `${formatInt(count)} рядки`, many: `${formatInt(count)} рядків`, other: `${formatInt(count)} рядків` }, true);
   }
   get folderVaultFormats(): string {
-    return "gocryptfs, CryFS, or Cryptomator";
+    return "gocryptfs, CryFS або Cryptomator";
   }
   get folderVaultTitle(): string {
-    return "Folder Vault";
+    return "Сховище-папка";
   }
   get compositeCarrierMismatch(): string {
-    return "Incorrect credentials or carrier set mismatch";
+    return "Неправильні облікові дані або набір носіїв не відповідає";
   }
   get compositeContainerTitle(): string {
-    return "Composite Container";
+    return "Складений контейнер";
   }
   get duressPatternHint(): string {
-    return "Draw a distinct pattern on the lock screen to trigger emergency actions";
+    return "Намалюйте окремий графічний ключ на екрані блокування, щоб запустити екстрені дії";
   }
   get duressPatternActive(): string {
-    return "Active — drawing this pattern triggers duress";
+    return "Активно — цей графічний ключ запускає дії примусу";
   }
   get duressPinHint(): string {
-    return "Enter a distinct PIN on the keypad to trigger emergency actions";
+    return "Введіть окремий PIN-код на клавіатурі, щоб запустити екстрені дії";
   }
   get duressPinActive(): string {
-    return "Active — entering this PIN on the keypad triggers duress";
+    return "Активно — введення цього PIN-коду на клавіатурі запускає дії примусу";
   }
   get duressPinTitle(): string {
-    return "Duress PIN";
+    return "PIN-код примусу";
   }
   get duressPasswordHint(): string {
-    return "Enter a distinct password on the lock screen to trigger emergency actions";
+    return "Введіть окремий пароль на екрані блокування, щоб запустити екстрені дії";
   }
   get duressPasswordActive(): string {
-    return "Active — entering this password on the lock screen triggers duress";
+    return "Активно — введення цього пароля на екрані блокування запускає дії примусу";
   }
   get panicEnforcePairingHint(): string {
-    return "Verify package identity and SHA-256 certificate digest on every trigger";
+    return "Перевіряти ідентичність пакета й дайджест сертифіката SHA-256 під час кожного спрацювання";
   }
   get panicEnforcePairing(): string {
-    return "Enforce App Pairing";
+    return "Вимагати зв'язування застосунків";
   }
   get panicAllowPairedAppsHint(): string {
-    return "Let paired panic apps (e.g. Ripple, Wasted) trigger panic";
+    return "Дозволити пов'язаним застосункам паніки (напр. Ripple, Wasted) запускати паніку";
   }
   get panicArmNextBoot(): string {
-    return "Arm for Next Boot";
+    return "Увімкнути для наступного завантаження";
   }
   get panicBootLevel(): string {
-    return "Level to Run on Reboot";
+    return "Рівень для виконання під час перезавантаження";
   }
   get panicTriggerNowHint(): string {
-    return "Immediately execute the configured panic purge level";
+    return "Негайно виконати налаштований рівень очищення паніки";
   }
   get panicTriggerNow(): string {
-    return "Trigger Panic Now";
+    return "Запустити паніку зараз";
   }
   get panicQuickTileHint(): string {
-    return "Arm the system Quick Settings tile to immediately trigger the configured panic level";
+    return "Увімкнути системну плитку швидких налаштувань для негайного запуску налаштованого рівня паніки";
   }
   get panicQuickTile(): string {
-    return "Quick Settings Tile";
+    return "Плитка швидких налаштувань";
   }
   get emergencySettingsSummary(): string {
-    return "Panic triggers, Quick Settings tile, PanicKit, and duress unlock";
+    return "Тригери паніки, плитка швидких налаштувань, PanicKit і розблокування під примусом";
   }
   compositeCarrierGrowth(percent: number): string {
-    return `+${formatInt(percent)}% per file`;
+    return `+${formatInt(percent)}% на файл`;
   }
   get shareDestinationUnlocked(): string {
-    return "Unlocked";
+    return "Розблоковано";
   }
   get shareImportAutoLockHint(): string {
-    return "Re-lock a vault that was unlocked only to import a shared file";
+    return "Знову блокувати сховище, розблоковане лише для імпорту отриманого файлу";
   }
   get shareImportAutoLock(): string {
-    return "Auto-Lock After Share Import";
+    return "Автоблокування після імпорту з «Поділитися»";
   }
   get shareSheetIntegrationHint(): string {
-    return "Let other apps share files into a vault via Android's Share menu.";
+    return "Дозволити іншим застосункам надсилати файли у сховище через меню «Поділитися» Android.";
   }
   get shareSheetIntegration(): string {
-    return "Share Sheet Integration";
+    return "Інтеграція з меню «Поділитися»";
   }
   get hiddenVolumeSizeFormat(): string {
-    return "Hidden Volume Size & Format";
+    return "Розмір і формат прихованого тому";
   }
   get hiddenVolumeCredentials(): string {
-    return "Hidden Volume Credentials";
+    return "Облікові дані прихованого тому";
   }
   get hiddenVolumeExplanation(): string {
-    return "A hidden volume lives in the outer volume's free space. Its password and keyfiles MUST differ from the outer volume's.";
+    return "Прихований том розміщується у вільному місці зовнішнього тому. Його пароль і файли-ключі ОБОВ'ЯЗКОВО мають відрізнятися від облікових даних зовнішнього тому.";
   }
   get hiddenVolumeNextStepNote(): string {
-    return "Hidden volume parameters are set in the next step.";
+    return "Параметри прихованого тому задаються на наступному кроці.";
   }
   get containerClusterSizeDefault(): string {
-    return "32 KiB (default)";
+    return "32 КіБ (типово)";
   }
   get containerQuickFormat(): string {
-    return "Quick Format";
+    return "Швидке форматування";
   }
   get containerFilesystemType(): string {
-    return "Filesystem Type";
+    return "Тип файлової системи";
   }
   get kdfHashAlgorithm(): string {
-    return "Hash Algorithm (KDF)";
+    return "Алгоритм хешування (KDF)";
   }
   get encryptionAlgorithmLabel(): string {
-    return "Encryption Algorithm";
+    return "Алгоритм шифрування";
   }
   get rememberThisContainer(): string {
-    return "Remember this container";
+    return "Запам'ятати цей контейнер";
   }
   get totalUsableCapacity(): string {
-    return "Total Usable Capacity";
+    return "Загальна корисна місткість";
   }
   get analyzingProgress(): string {
-    return "Analyzing…";
+    return "Аналіз…";
   }
   get browseButton(): string {
-    return "Browse";
+    return "Огляд";
   }
   get consoleLogIdle(): string {
-    return "Console log output remains idle...";
+    return "Журнал консолі поки порожній...";
   }
   get headerRestoreWarning(): string {
-    return "Restoring overwrites the target's header (or config file) with the backup. The backup is verified for this format first, but check you've picked the right target.";
+    return "Відновлення перезаписує заголовок цілі (або файл конфігурації) резервною копією. Спершу копія перевіряється для цього формату, але переконайтеся, що вибрали правильну ціль.";
   }
   get headerBackupExplanation(): string {
-    return "A container's header holds its key material. If it's lost (bad sectors, failed write), the data is unrecoverable even if intact. Folder vaults keep this in one small config file in the root. Store the backup separately from the container.";
+    return "Заголовок контейнера містить його ключовий матеріал. Якщо його втрачено (пошкоджені сектори, невдалий запис), дані неможливо відновити, навіть якщо вони цілі. Сховища-папки зберігають це в одному невеликому файлі конфігурації в корені. Зберігайте резервну копію окремо від контейнера.";
   }
   get folderVaultFormatList(): string {
-    return "gocryptfs, CryFS, or Cryptomator";
+    return "gocryptfs, CryFS або Cryptomator";
   }
   get containerFormatList(): string {
-    return "VeraCrypt, LUKS1, or LUKS2";
+    return "VeraCrypt, LUKS1 або LUKS2";
   }
   get pickRestoreTarget(): string {
-    return "Pick what you want to restore a backup onto.";
+    return "Виберіть, куди відновити резервну копію.";
   }
   get pickBackupSource(): string {
-    return "Pick what you want to back up.";
+    return "Виберіть, що потрібно зарезервувати.";
   }
   get headerRestoreAction(): string {
-    return "Restore";
+    return "Відновити";
   }
   get headerBackupAction(): string {
-    return "Backup";
+    return "Резервна копія";
   }
   get repairFilesystemDirty(): string {
-    return "Filesystem Dirty / Unclean Unmount";
+    return "Файлова система позначена як брудна / некоректне розмонтування";
   }
   get repairHeaderCorrupted(): string {
-    return "Header Corrupted";
+    return "Заголовок пошкоджено";
   }
   get repairNoIssuesFound(): string {
-    return "No issues found";
+    return "Проблем не знайдено";
   }
   get runDiagnosticScan(): string {
-    return "Run Diagnostic Scan";
+    return "Запустити діагностику";
   }
   get noVaultsMounted(): string {
-    return "No vaults are currently mounted";
+    return "Наразі немає змонтованих сховищ";
   }
   get repairCheckOpenVaultHint(): string {
-    return "Run a filesystem check on an already-open vault";
+    return "Перевірити файлову систему вже відкритого сховища";
   }
   get repairRestoreHeaderHint(): string {
-    return "Restore a backup header on a container you haven't opened";
+    return "Відновити резервний заголовок контейнера, який ви не відкривали";
   }
   get unmountedFile(): string {
-    return "Unmounted File";
+    return "Незмонтований файл";
   }
   splitJoinFileProgress(current: number, total: number): string {
-    return `File ${formatInt(current)} of ${formatInt(total)}`;
+    return `Файл ${formatInt(current)} з ${formatInt(total)}`;
   }
   filesSelectedCount(count: number): string {
     return pluralText("uk", count, { zero: "Файли не вибрано", one: "Вибрано 1 файл", few: `Вибрано ${formatInt(count)} файли`, many: `Вибрано ${formatInt(count)} файлів`, other: `Вибрано ${formatInt(count)} файлів` }, false);
@@ -8061,16 +8061,16 @@ export class AppLocalizationsUk implements AppLocalizations {
     return `Оброблено ${formatInt(processed)} з ${formatInt(total)} файлів — ${formatInt(failed)} з помилкою`;
   }
   get joinInputFiles(): string {
-    return "Input Files";
+    return "Вхідні файли";
   }
   get joinFiles(): string {
-    return "Join Files";
+    return "Об'єднати файли";
   }
   get joinFirstPart(): string {
-    return "First Part";
+    return "Перша частина";
   }
   get splitContainer(): string {
-    return "Split Container";
+    return "Розділити контейнер";
   }
   get chunkSize4Gb(): string {
     return "4 ГБ";
@@ -8091,145 +8091,145 @@ export class AppLocalizationsUk implements AppLocalizations {
     return "4 МБ";
   }
   get chunkSize(): string {
-    return "Chunk Size";
+    return "Розмір частини";
   }
   get splitSourceFile(): string {
-    return "Source File";
+    return "Вихідний файл";
   }
   get joinAction(): string {
-    return "Join";
+    return "Об'єднати";
   }
   get splitAction(): string {
-    return "Split";
+    return "Розділити";
   }
   get hashStartScan(): string {
-    return "Start Scan";
+    return "Почати сканування";
   }
   get hashVerifyEntireVault(): string {
-    return "Verify Entire Vault";
+    return "Перевірити все сховище";
   }
   get hashComputeEntireVault(): string {
-    return "Compute Entire Vault";
+    return "Обчислити для всього сховища";
   }
   get hashNewCheck(): string {
-    return "New Check";
+    return "Нова перевірка";
   }
   get hashVaultCheckCancelled(): string {
-    return "Vault check cancelled.";
+    return "Перевірку сховища скасовано.";
   }
   get hashVaultLabel(): string {
-    return "Vault";
+    return "Сховище";
   }
   hashExtraFilesCount(count: number): string {
-    return pluralText("en", count, { one: "1 extra file not listed in the manifest", other: `${formatInt(count)} extra files not listed in the manifest` }, false);
+    return pluralText("uk", count, { one: `${formatInt(count)} додатковий файл не вказано в маніфесті`, few: `${formatInt(count)} додаткові файли не вказано в маніфесті`, many: `${formatInt(count)} додаткових файлів не вказано в маніфесті`, other: `${formatInt(count)} додаткового файлу не вказано в маніфесті` }, true);
   }
   get hashMismatch(): string {
-    return "Mismatch";
+    return "Невідповідність";
   }
   hashVerifyingFileProgress(current: number, total: number): string {
-    return `Verifying file ${formatInt(current)} of ${formatInt(total)}`;
+    return `Перевірка файлу ${formatInt(current)} з ${formatInt(total)}`;
   }
   hashSavedTo(path: string): string {
-    return `Saved to ${path}`;
+    return `Збережено в ${path}`;
   }
   get hashManifestAlgorithm(): string {
-    return "Manifest algorithm";
+    return "Алгоритм маніфесту";
   }
   get hashExportAsManifest(): string {
-    return "Export as Manifest";
+    return "Експортувати як маніфест";
   }
   get hashSelectAtLeastOneAlgorithm(): string {
-    return "Select at least one algorithm";
+    return "Виберіть принаймні один алгоритм";
   }
   get hashAlgorithms(): string {
-    return "Algorithms";
+    return "Алгоритми";
   }
   get hashVerifyMode(): string {
-    return "Verify";
+    return "Перевірка";
   }
   get hashComputeMode(): string {
-    return "Compute";
+    return "Обчислення";
   }
   get hashOpenAction(): string {
-    return "Open";
+    return "Відкрити";
   }
   get copyFingerprint(): string {
-    return "Copy Fingerprint";
+    return "Копіювати відбиток";
   }
   get sha256Fingerprint(): string {
-    return "SHA-256 Fingerprint";
+    return "Відбиток SHA-256";
   }
   keyfileSizeLabel(size: string): string {
-    return `Size: ${size}`;
+    return `Розмір: ${size}`;
   }
   get generateNewKeyfile(): string {
-    return "Generate New Keyfile";
+    return "Створити новий файл-ключ";
   }
   get noiseImageResolution(): string {
-    return "Noise Image Resolution";
+    return "Роздільність шумового зображення";
   }
   get binaryKeyfileSize(): string {
-    return "Binary Keyfile Size";
+    return "Розмір двійкового файлу-ключа";
   }
   get excludeAmbiguousCharacters(): string {
-    return "Exclude Ambiguous (1, l, I, 0, O)";
+    return "Без схожих символів (1, l, I, 0, O)";
   }
   get includeSymbols(): string {
-    return "Symbols (!@#$%^&*)";
+    return "Символи (!@#$%^&*)";
   }
   get includeNumbers(): string {
-    return "Numbers (0-9)";
+    return "Цифри (0-9)";
   }
   get includeLowercase(): string {
-    return "Lowercase Letters (a-z)";
+    return "Малі літери (a-z)";
   }
   get includeUppercase(): string {
-    return "Uppercase Letters (A-Z)";
+    return "Великі літери (A-Z)";
   }
   characterCountShort(count: number): string {
-    return `${formatInt(count)} chars`;
+    return `Символів: ${formatInt(count)}`;
   }
   passwordLengthLabel(length: number): string {
-    return `Length: ${formatInt(length)} characters`;
+    return `Довжина: ${formatInt(length)} символів`;
   }
   get appendRandomSymbol(): string {
-    return "Append Random Symbol (!@#$%)";
+    return "Додати випадковий символ (!@#$%)";
   }
   get appendRandomDigit(): string {
-    return "Append Random Digit (0-9)";
+    return "Додати випадкову цифру (0-9)";
   }
   get wordCasingUpper(): string {
-    return "UPPERCASE";
+    return "ВЕЛИКІ ЛІТЕРИ";
   }
   get wordCasingTitle(): string {
-    return "Title Case";
+    return "Кожне Слово З Великої";
   }
   get wordCasingLower(): string {
-    return "lowercase";
+    return "малі літери";
   }
   get wordCasing(): string {
-    return "Word Casing";
+    return "Регістр слів";
   }
   get separatorSlash(): string {
-    return "Slash ( / )";
+    return "Скісна риска ( / )";
   }
   get separatorDot(): string {
-    return "Dot ( . )";
+    return "Крапка ( . )";
   }
   get separatorUnderscore(): string {
-    return "Underscore ( _ )";
+    return "Підкреслення ( _ )";
   }
   get separatorSpace(): string {
-    return "Space (   )";
+    return "Пробіл (   )";
   }
   get separatorHyphen(): string {
-    return "Hyphen ( - )";
+    return "Дефіс ( - )";
   }
   get wordSeparator(): string {
-    return "Word Separator";
+    return "Роздільник слів";
   }
   wordCountShort(count: number): string {
-    return `${formatInt(count)} words`;
+    return `Слів: ${formatInt(count)}`;
   }
   bitsShort(bits: string): string {
     return `${bits} біт`;
@@ -8238,232 +8238,232 @@ export class AppLocalizationsUk implements AppLocalizations {
     return `Кількість слів: ${formatInt(count)}`;
   }
   estimatedCrackTime(duration: string): string {
-    return `Estimated crack time: ${duration}`;
+    return `Орієнтовний час злому: ${duration}`;
   }
   entropyBits(bits: string): string {
     return `${bits} біт ентропії`;
   }
   strengthLabel(rating: string): string {
-    return `Strength: ${rating}`;
+    return `Надійність: ${rating}`;
   }
   get strengthStrong(): string {
-    return "Strong";
+    return "Надійний";
   }
   get strengthGood(): string {
-    return "Good";
+    return "Добрий";
   }
   get strengthWeak(): string {
-    return "Weak";
+    return "Слабкий";
   }
   get copyToClipboard(): string {
-    return "Copy to Clipboard";
+    return "Копіювати в буфер обміну";
   }
   get generatedSecret(): string {
-    return "Generated Secret";
+    return "Створений секрет";
   }
   get exportToDeviceStorage(): string {
-    return "Export to Device Storage";
+    return "Експортувати в пам'ять пристрою";
   }
   get saveToMountedVault(): string {
-    return "Save to Mounted Vault";
+    return "Зберегти в змонтоване сховище";
   }
   get noiseImageKeyfile(): string {
-    return "Noise Image Keyfile (.png)";
+    return "Файл-ключ із шумовим зображенням (.png)";
   }
   get binaryKeyfile(): string {
-    return "Binary Keyfile (.key)";
+    return "Двійковий файл-ключ (.key)";
   }
   get customPassword(): string {
-    return "Custom Password";
+    return "Власний пароль";
   }
   get dicewarePassphrase(): string {
-    return "Diceware Passphrase";
+    return "Парольна фраза Diceware";
   }
   get generatorKeyfile(): string {
-    return "Keyfile";
+    return "Файл-ключ";
   }
   get generatorPassphrase(): string {
-    return "Passphrase";
+    return "Парольна фраза";
   }
   get folderIsEmptyNotice(): string {
-    return "This folder is empty.";
+    return "Ця папка порожня.";
   }
   get autoDetected(): string {
-    return "Auto-detected";
+    return "Визначено автоматично";
   }
   get videoCodec(): string {
-    return "Video Codec";
+    return "Відеокодек";
   }
   get unknownValue(): string {
-    return "Unknown";
+    return "Невідомо";
   }
   get dateTaken(): string {
-    return "Date Taken";
+    return "Дата зйомки";
   }
   get aspectRatioLabel(): string {
-    return "Aspect Ratio";
+    return "Співвідношення сторін";
   }
   get fullPath(): string {
-    return "Full Path";
+    return "Повний шлях";
   }
   get renameResolveConflictsFirst(): string {
-    return "Resolve name conflicts before applying";
+    return "Перед застосуванням розв'яжіть конфлікти назв";
   }
   renameReadyCount(ready: number, total: number): string {
-    return `${formatInt(ready)} ready to rename (${formatInt(total)} total)`;
+    return `Готово до перейменування: ${formatInt(ready)} (усього ${formatInt(total)})`;
   }
   applyCount(count: number): string {
-    return `Apply (${formatInt(count)})`;
+    return `Застосувати (${formatInt(count)})`;
   }
   get imageSaved(): string {
-    return "Image saved";
+    return "Зображення збережено";
   }
   get saveAsNewFile(): string {
-    return "Save as new file";
+    return "Зберегти як новий файл";
   }
   get typeSomethingHint(): string {
-    return "Type something…";
+    return "Введіть щось…";
   }
   get addTextTool(): string {
-    return "Add text";
+    return "Додати текст";
   }
   get redactTool(): string {
-    return "Redact";
+    return "Приховати";
   }
   get textTool(): string {
-    return "Text";
+    return "Текст";
   }
   get drawTool(): string {
-    return "Draw";
+    return "Малювання";
   }
   get cropTool(): string {
-    return "Crop";
+    return "Обрізання";
   }
   get maskModeLabel(): string {
-    return "Mask Mode";
+    return "Режим маскування";
   }
   get basicInfo(): string {
-    return "Basic Info";
+    return "Основні відомості";
   }
   get importDeleteOriginalsAutomatically(): string {
-    return "Automatically delete original files from device after import";
+    return "Автоматично видаляти оригінальні файли з пристрою після імпорту";
   }
   get importDeleteOriginalsNever(): string {
-    return "Never delete original files and do not ask";
+    return "Ніколи не видаляти оригінальні файли й не запитувати";
   }
   get importDeleteOriginalsAsk(): string {
-    return "Prompt whether to delete original files after importing";
+    return "Запитувати, чи видаляти оригінальні файли після імпорту";
   }
   get deleteFilesAfterImport(): string {
-    return "Delete files after import";
+    return "Видаляти файли після імпорту";
   }
   get showDotfilesDescription(): string {
-    return "Display dotfiles and system folders";
+    return "Показувати файли з крапкою на початку й системні папки";
   }
   get apiToken(): string {
-    return "API token";
+    return "API-токен";
   }
   get defaultFolderLayout(): string {
-    return "Default Folder Layout";
+    return "Типовий макет папки";
   }
   get perFolderLayoutDescription(): string {
-    return "Save layout (list, grid, masonry) and sort order per folder";
+    return "Зберігати макет (список, сітка, мозаїка) і порядок сортування для кожної папки";
   }
   get rememberPerFolderLayout(): string {
-    return "Remember Per-Folder Layout & Sort";
+    return "Запам'ятовувати макет і сортування для кожної папки";
   }
   notEnoughSpaceOn(target: string, needed: string, available: string): string {
     return `Недостатньо місця на ${target}: потрібно ${needed}, вільно ${available}.`;
   }
   get readOnlyLabel(): string {
-    return "Read-only";
+    return "Лише читання";
   }
   selectVaultFolder(name: string): string {
-    return `Select ${name} Folder`;
+    return `Вибрати папку ${name}`;
   }
   get syncNow(): string {
-    return "Sync Now";
+    return "Синхронізувати зараз";
   }
   get skipAction(): string {
-    return "Skip";
+    return "Пропустити";
   }
   get syncTwoWay(): string {
-    return "Two-way";
+    return "Двостороння";
   }
   get syncDirection(): string {
-    return "Sync Direction";
+    return "Напрямок синхронізації";
   }
   get selectDestinationFolder(): string {
-    return "Select Destination Folder";
+    return "Виберіть папку призначення";
   }
   selectQuotedName(name: string): string {
-    return `Select "${name}"`;
+    return `Вибрати «${name}»`;
   }
   get selectRootFolder(): string {
-    return "Select Root Folder";
+    return "Вибрати кореневу папку";
   }
   get noSubfoldersHere(): string {
-    return "No subfolders here";
+    return "Тут немає підпапок";
   }
   get biggestFiles(): string {
-    return "Biggest files";
+    return "Найбільші файли";
   }
   get storageSuggestions(): string {
-    return "Suggestions";
+    return "Пропозиції";
   }
   get thisFolderIsEmpty(): string {
-    return "This folder is empty.";
+    return "Ця папка порожня.";
   }
   itemCount(count: number): string {
     return pluralText("uk", count, { one: "1 елемент", few: `${formatInt(count)} елементи`, other: `${formatInt(count)} елементів` }, false);
   }
   get storageCleanup(): string {
-    return "Cleanup";
+    return "Очищення";
   }
   get storageTypes(): string {
-    return "Types";
+    return "Типи";
   }
   get storageFolders(): string {
-    return "Folders";
+    return "Папки";
   }
   get storageMap(): string {
-    return "Map";
+    return "Мапа";
   }
   get bookmarksBarDescription(): string {
-    return "Display bookmarked items in a bookmark bar or sidebar";
+    return "Показувати елементи із закладок на панелі закладок або бічній панелі";
   }
   get importingProgress(): string {
-    return "Importing…";
+    return "Імпорт…";
   }
   notEnoughSpaceNeedFree(needed: string, available: string): string {
-    return `Not enough space — need ${needed}, only ${available} free`;
+    return `Недостатньо місця — потрібно ${needed}, вільно лише ${available}`;
   }
   get resolvingConflicts(): string {
-    return "Resolving conflicts…";
+    return "Розв'язання конфліктів…";
   }
   get unlockMethodPinHint(): string {
-    return "Enter a PIN to unlock";
+    return "Введіть PIN-код для розблокування";
   }
   get unlockMethodPatternHint(): string {
-    return "Draw a pattern to unlock";
+    return "Намалюйте графічний ключ для розблокування";
   }
   get unlockMethodBiometricHint(): string {
-    return "Use fingerprint or face to unlock";
+    return "Розблоковуйте відбитком пальця чи обличчям";
   }
   get unlockMethodPasswordHint(): string {
-    return "Type the password every time";
+    return "Вводьте пароль щоразу";
   }
   get unlockMethodPin(): string {
-    return "PIN Unlock";
+    return "Розблокування PIN-кодом";
   }
   get unlockMethodPattern(): string {
-    return "Pattern Unlock";
+    return "Розблокування графічним ключем";
   }
   get unlockMethodBiometric(): string {
-    return "Biometric Unlock";
+    return "Біометричне розблокування";
   }
   get unlockMethodManualPassword(): string {
-    return "Manual Password";
+    return "Пароль вручну";
   }
   volumeMountedLabel(number: number): string {
     return `Том ${formatInt(number)} · Змонтовано`;
@@ -8472,214 +8472,214 @@ export class AppLocalizationsUk implements AppLocalizations {
     return `${free} вільно / ${total}`;
   }
   get aboutLicensesSubtitle(): string {
-    return "Third-party libraries used in this app";
+    return "Сторонні бібліотеки, що використовуються в застосунку";
   }
   get aboutLicensesTitle(): string {
-    return "Open Source Licenses";
+    return "Ліцензії відкритого коду";
   }
   get aboutContributorsSubtitle(): string {
-    return "People who helped build Corvanel";
+    return "Люди, які допомогли створити Corvanel";
   }
   get aboutContributorsTitle(): string {
-    return "Contributors";
+    return "Учасники";
   }
   get aboutReportIssueSubtitle(): string {
-    return "Found a problem? Open an issue on the project page";
+    return "Знайшли проблему? Створіть issue на сторінці проєкту";
   }
   get aboutReportIssueTitle(): string {
-    return "Report an Issue";
+    return "Повідомити про проблему";
   }
   get aboutFormatVhdDetail(): string {
-    return "BAT translation for fixed and dynamic expandable disk images";
+    return "Трансляція BAT для фіксованих і динамічно розширюваних образів дисків";
   }
   get aboutFormatVhdTitle(): string {
-    return "Virtual Hard Disks (VHD / VHDX)";
+    return "Віртуальні жорсткі диски (VHD / VHDX)";
   }
   get aboutFormatDirectoryVaultsDetail(): string {
-    return "Cryptomator (v7/v8 SIV_GCM & SIV_CTRMAC), gocryptfs (v2 AES-GCM, XChaCha20 & AES-SIV), CryFS (v0.10+, 21 ciphers)";
+    return "Cryptomator (v7/v8 SIV_GCM і SIV_CTRMAC), gocryptfs (v2 AES-GCM, XChaCha20 і AES-SIV), CryFS (v0.10+, 21 шифр)";
   }
   get aboutFormatDirectoryVaultsTitle(): string {
-    return "Directory Vaults";
+    return "Сховища-папки";
   }
   get aboutFormatBitLockerDetail(): string {
-    return "User passphrases and 48-digit numerical recovery key support";
+    return "Підтримка парольних фраз користувача й 48-значних числових ключів відновлення";
   }
   get aboutFormatBitLockerTitle(): string {
-    return "BitLocker & BitLocker To Go";
+    return "BitLocker і BitLocker To Go";
   }
   get aboutFormatVeraCryptLuksDetail(): string {
-    return "Standard & hidden volumes, custom PIM, keyfiles, xts-plain64, Argon2id/i";
+    return "Стандартні й приховані томи, власний PIM, файли-ключі, xts-plain64, Argon2id/i";
   }
   get aboutFormatVeraCryptLuksTitle(): string {
-    return "VeraCrypt & LUKS1/2";
+    return "VeraCrypt і LUKS1/2";
   }
   get aboutPrivacyDetail(): string {
-    return "No network access, decryption happens in memory";
+    return "Без доступу до мережі, розшифрування відбувається в пам'яті";
   }
   get aboutPrivacyTitle(): string {
-    return "Privacy & Security";
+    return "Конфіденційність і безпека";
   }
   get aboutWhatsNewSubtitle(): string {
-    return "See recent changes and release notes";
+    return "Останні зміни й примітки до випусків";
   }
   get aboutWhatsNewTitle(): string {
-    return "What's New";
+    return "Що нового";
   }
   get aboutVersionLabel(): string {
-    return "Version";
+    return "Версія";
   }
   get dashboardEmptyHint(): string {
-    return "Mount a VeraCrypt container, connect a USB drive, or create a new vault.";
+    return "Змонтуйте контейнер VeraCrypt, підключіть USB-накопичувач або створіть нове сховище.";
   }
   get dashboardNoContainersYet(): string {
-    return "No containers yet";
+    return "Контейнерів ще немає";
   }
   get changePasswordFailedCheckOld(): string {
-    return "Failed to change password. Check old credentials.";
+    return "Не вдалося змінити пароль. Перевірте старі облікові дані.";
   }
   lockFailedWithError(error: string): string {
-    return `Lock failed: ${error}`;
+    return `Не вдалося заблокувати: ${error}`;
   }
   get usbDriveLockedLabel(): string {
-    return "USB Drive · Locked";
+    return "USB-накопичувач · Заблоковано";
   }
   get vaultInfoFilenames(): string {
-    return "Filenames";
+    return "Назви файлів";
   }
   get vaultInfoFormatVersion(): string {
-    return "Format Version";
+    return "Версія формату";
   }
   get vaultInfoTitle(): string {
-    return "Vault Information";
+    return "Відомості про сховище";
   }
   get verifyCredentialsTitle(): string {
-    return "Verify Credentials";
+    return "Підтвердження облікових даних";
   }
   get unlockVaultTitle(): string {
-    return "Unlock Vault";
+    return "Розблокувати сховище";
   }
   get standardVolumeLabel(): string {
-    return "Standard Volume";
+    return "Стандартний том";
   }
   get changePasswordTitle(): string {
-    return "Change Password";
+    return "Змінити пароль";
   }
   get enterVolumePasswordOrKeyfile(): string {
-    return "Enter the volume password or add a keyfile.";
+    return "Введіть пароль тому або додайте файл-ключ.";
   }
   get validSizeRequired(): string {
-    return "Enter a valid size.";
+    return "Введіть дійсний розмір.";
   }
   get hiddenVolumeOuterWriteWarning(): string {
-    return "The hidden volume uses the free space at the end of the outer volume. Always mount the outer volume with hidden volume protection when writing to it, or the hidden volume can be overwritten.";
+    return "Прихований том використовує вільне місце в кінці зовнішнього тому. Записуючи в зовнішній том, завжди монтуйте його із захистом прихованого тому, інакше прихований том може бути перезаписано.";
   }
   get createHiddenVolumeAction(): string {
-    return "Create hidden volume";
+    return "Створити прихований том";
   }
   get hiddenVolumeNoRoom(): string {
-    return "No room for a hidden volume: the end of the outer volume is in use.";
+    return "Немає місця для прихованого тому: кінець зовнішнього тому зайнято.";
   }
   get hiddenVolumeLargestPossible(): string {
-    return "Largest possible hidden volume";
+    return "Найбільший можливий прихований том";
   }
   get checkFreeSpaceAction(): string {
-    return "Check free space";
+    return "Перевірити вільне місце";
   }
   get resizeOnlyGrowFileSystem(): string {
-    return "Only grow the file system";
+    return "Лише розширити файлову систему";
   }
   get resizeGrowFileSystemHint(): string {
-    return "The container is enlarged first, then the file system grows into the new space where possible (NTFS, ext2/3/4). FAT and exFAT can't grow in place; their new space stays unallocated. Back up first.";
+    return "Спершу збільшується контейнер, потім файлова система за можливості розширюється на нове місце (NTFS, ext2/3/4). FAT і exFAT не розширюються на місці; їхнє нове місце залишається нерозподіленим. Спершу створіть резервну копію.";
   }
   get pimOptionalLabel(): string {
-    return "PIM (optional)";
+    return "PIM (необов'язково)";
   }
   get resizeBitLockerHint(): string {
-    return "Back up the container first. This rewrites BitLocker metadata to cover the added space; test on a copy first. Works with fully encrypted BitLocker volumes (Windows 7+), as a raw file or inside a fixed or dynamic VHD/VHDX. For disk images, enter the new total size; the virtual disk and its last partition (MBR or GPT) grow too, so the BitLocker partition must be last. BitLocker To Go and used-space-only encryption aren't supported. NTFS grows in place; FAT and exFAT don't. Added space can be filled with encrypted zeros. Unlock with the password or 48-digit recovery key.";
+    return "Спершу створіть резервну копію контейнера. Це перезаписує метадані BitLocker, щоб охопити додане місце; спершу перевірте на копії. Працює з повністю зашифрованими томами BitLocker (Windows 7+) — як необробленим файлом, так і всередині фіксованого чи динамічного VHD/VHDX. Для образів дисків введіть новий загальний розмір; віртуальний диск і його останній розділ (MBR або GPT) також збільшуються, тож розділ BitLocker має бути останнім. BitLocker To Go і шифрування лише зайнятого місця не підтримуються. NTFS розширюється на місці; FAT і exFAT — ні. Додане місце можна заповнити зашифрованими нулями. Розблоковуйте паролем або 48-значним ключем відновлення.";
   }
   get resizeLuksHint(): string {
-    return "Back up the container first. Supports LUKS1 and LUKS2. NTFS and ext2/3/4 can be grown in place; FAT and exFAT can't. Added space can be filled with encrypted zeros. A keyfile replaces the password.";
+    return "Спершу створіть резервну копію контейнера. Підтримуються LUKS1 і LUKS2. NTFS і ext2/3/4 можна розширити на місці; FAT і exFAT — ні. Додане місце можна заповнити зашифрованими нулями. Файл-ключ замінює пароль.";
   }
   get skipZeroFillHint(): string {
-    return "Skips zero-filling. Faster, but old data isn't securely erased.";
+    return "Пропускає заповнення нулями. Швидше, але старі дані не стираються надійно.";
   }
   get formatErasesDriveWarning(): string {
-    return "Formatting erases everything on the drive.";
+    return "Форматування стирає все на накопичувачі.";
   }
   get selectUsbDriveFirst(): string {
-    return "Select a USB drive first";
+    return "Спершу виберіть USB-накопичувач";
   }
   get miniPlayerPause(): string {
-    return "Pause";
+    return "Пауза";
   }
   get miniPlayerPlay(): string {
-    return "Play";
+    return "Відтворити";
   }
   get miniPlayerNext(): string {
-    return "Next";
+    return "Наступний";
   }
   get miniPlayerPrevious(): string {
-    return "Previous";
+    return "Попередній";
   }
   get musicSortTrackCount(): string {
-    return "Number of tracks";
+    return "Кількість треків";
   }
   get musicSortName(): string {
-    return "Name";
+    return "Назва";
   }
   get musicArtist(): string {
-    return "Artist";
+    return "Виконавець";
   }
   musicAlbumCount(count: number): string {
     return pluralText("uk", count, { one: "1 альбом", other: `${formatInt(count)} альбомів` }, false);
   }
   get musicVariousArtists(): string {
-    return "Various artists";
+    return "Різні виконавці";
   }
   get musicUnknownArtist(): string {
-    return "Unknown artist";
+    return "Невідомий виконавець";
   }
   get musicSearchHint(): string {
-    return "Search music";
+    return "Пошук музики";
   }
   get musicMinimizePlayer(): string {
-    return "Minimize player";
+    return "Згорнути програвач";
   }
   get musicQueue(): string {
-    return "Queue";
+    return "Черга";
   }
   cameraErrorWithDetail(detail: string): string {
-    return `Camera error: ${detail}`;
+    return `Помилка камери: ${detail}`;
   }
   get cameraMicPermissionsRequired(): string {
-    return "Camera and microphone permissions required.";
+    return "Потрібні дозволи на камеру й мікрофон.";
   }
   cameraDisconnectedWithDetail(detail: string): string {
-    return `Camera disconnected: ${detail}`;
+    return `Камеру відключено: ${detail}`;
   }
   get editorRedo(): string {
-    return "Redo";
+    return "Повторити";
   }
   get orientationHorizontal(): string {
-    return "Horizontal";
+    return "Горизонтально";
   }
   get playlistScrollModeSetting(): string {
-    return "Playlist Scroll Mode";
+    return "Режим прокручування плейлиста";
   }
   get playlistPlay(): string {
-    return "Play";
+    return "Відтворити";
   }
   get playlistPause(): string {
-    return "Pause";
+    return "Пауза";
   }
   get playlistAutoStartHint(): string {
-    return "Start in playlist mode when opening a media item";
+    return "Запускати режим плейлиста під час відкриття медіаелемента";
   }
   get playlistAutoStartSetting(): string {
-    return "Auto-start Playlist Mode";
+    return "Автозапуск режиму плейлиста";
   }
   get playerUnmute(): string {
-    return "Unmute";
+    return "Увімкнути звук";
   }
   degreesValue(degrees: number): string {
     return `${formatInt(degrees)}°`;
@@ -8688,130 +8688,130 @@ export class AppLocalizationsUk implements AppLocalizations {
     return `${formatInt(seconds)} с`;
   }
   get viewerFitContain(): string {
-    return "Contain";
+    return "Вмістити";
   }
   get playbackSettingsTitle(): string {
-    return "Playback Settings";
+    return "Налаштування відтворення";
   }
   get viewerRotate90(): string {
-    return "Rotate 90°";
+    return "Повернути на 90°";
   }
   get thumbnailCarouselSetting(): string {
-    return "Thumbnail Carousel";
+    return "Карусель мініатюр";
   }
   get playlistOptionsTitle(): string {
-    return "Playlist Options";
+    return "Параметри плейлиста";
   }
   get playlistShuffle(): string {
-    return "Shuffle Playlist";
+    return "Перемішати плейлист";
   }
   get playlistDisableShuffle(): string {
-    return "Disable Shuffle";
+    return "Вимкнути перемішування";
   }
   get playlistScopeWithSubfolders(): string {
-    return "All (Incl. Subfolders)";
+    return "Усе (з підпапками)";
   }
   get playlistScopeThisFolder(): string {
-    return "This Folder";
+    return "Ця папка";
   }
   get htmlEnableJavaScript(): string {
-    return "Enable JavaScript";
+    return "Увімкнути JavaScript";
   }
   get htmlDisableJavaScript(): string {
-    return "Disable JavaScript";
+    return "Вимкнути JavaScript";
   }
   get htmlEnableJavaScriptWarning(): string {
-    return "The page can run its own local scripts. It still has no network access.";
+    return "Сторінка зможе виконувати власні локальні скрипти. Доступу до мережі вона все одно не матиме.";
   }
   get htmlEnableJavaScriptConfirmTitle(): string {
-    return "Enable JavaScript?";
+    return "Увімкнути JavaScript?";
   }
   get htmlNavigateForward(): string {
-    return "Forward";
+    return "Уперед";
   }
   get textPreviewAction(): string {
-    return "Preview";
+    return "Попередній перегляд";
   }
   get textFileNotValid(): string {
-    return "The file does not appear to be a valid text file.";
+    return "Схоже, цей файл не є коректним текстовим файлом.";
   }
   get textChangesSaved(): string {
-    return "Changes saved successfully";
+    return "Зміни успішно збережено";
   }
   get textDecryptingContent(): string {
-    return "Decrypting file content...";
+    return "Розшифрування вмісту файлу...";
   }
   get playlistTransitionAnimationSetting(): string {
-    return "Playlist Transition Animation";
+    return "Анімація переходу в плейлисті";
   }
   get checkingAvailableSpace(): string {
-    return "Checking available space…";
+    return "Перевірка вільного місця…";
   }
   get transferStatusFailed(): string {
-    return "Failed";
+    return "Помилка";
   }
   get transferStatusCopied(): string {
-    return "Copied";
+    return "Скопійовано";
   }
   get folderScopeRemoveFolder(): string {
-    return "Remove folder";
+    return "Вилучити папку";
   }
   get folderScopeTopLevel(): string {
-    return "Top level";
+    return "Верхній рівень";
   }
   get folderScopeNoSubfolders(): string {
-    return "No subfolders here";
+    return "Тут немає підпапок";
   }
   get folderScopeAddThisFolder(): string {
-    return "Add this folder";
+    return "Додати цю папку";
   }
   get folderScopeStart(): string {
-    return "Start";
+    return "Почати";
   }
   get folderScopeNoneChosen(): string {
-    return "No folders chosen yet";
+    return "Папки ще не вибрано";
   }
   get folderScopeAddFolder(): string {
-    return "Add a folder";
+    return "Додати папку";
   }
   get folderScopeSomeFolders(): string {
-    return "Only some folders";
+    return "Лише деякі папки";
   }
   get folderScopeEverythingHint(): string {
-    return "Looks through every folder. Slower on large locations.";
+    return "Переглядає кожну папку. Повільніше у великих розташуваннях.";
   }
   get folderScopeEverything(): string {
-    return "Everything in this location";
+    return "Усе в цьому розташуванні";
   }
   get thumbnailSpacingSetting(): string {
-    return "Thumbnail Spacing";
+    return "Відступи мініатюр";
   }
   get thumbnailCornersSetting(): string {
-    return "Thumbnail Corners";
+    return "Кути мініатюр";
   }
   noMatchesInFolder(query: string): string {
     return `У цій папці немає збігів за запитом "${query}".`;
   }
   get statsBarSettingHint(): string {
-    return "File count and free space info banner";
+    return "Інформаційна смуга з кількістю файлів і вільним місцем";
   }
   get statsBarSetting(): string {
-    return "Show Stats Bar";
+    return "Показувати смугу статистики";
   }
   get breadcrumbBarSettingHint(): string {
-    return "Path navigation bar at top of browser";
+    return "Панель навігації шляхом угорі переглядача";
   }
   get breadcrumbBarSetting(): string {
-    return "Show Breadcrumb Bar";
+    return "Показувати рядок шляху";
   }
   get gridLabelsSettingHint(): string {
-    return "Display text labels under items in grid layout";
+    return "Показувати текстові підписи під елементами в сітці";
   }
   get listThumbnailsSettingHint(): string {
-    return "Show image and video thumbnails in list view";
+    return "Показувати мініатюри зображень і відео у вигляді списку";
   }
   get previewUnavailableForType(): string {
-    return "Preview not available for this file type.";
+    return "Попередній перегляд недоступний для цього типу файлів.";
   }
   transferTimeRemaining(time: string): string {
     return `Залишилося ~${time}`;
@@ -8823,181 +8823,181 @@ export class AppLocalizationsUk implements AppLocalizations {
     return `+ ще ${formatInt(count)}`;
   }
   get transfersInProgress(): string {
-    return "Transfers in progress";
+    return "Триває передавання";
   }
   get categoryDocuments(): string {
-    return "Documents";
+    return "Документи";
   }
   get categoryAudio(): string {
-    return "Audio";
+    return "Аудіо";
   }
   get categoryVideos(): string {
-    return "Videos";
+    return "Відео";
   }
   get categoryImages(): string {
-    return "Images";
+    return "Зображення";
   }
   get dateGroupEarlier(): string {
-    return "Earlier";
+    return "Раніше";
   }
   get layoutGalleryGrid(): string {
-    return "Gallery Grid";
+    return "Сітка галереї";
   }
   get layoutCompactList(): string {
-    return "Compact List";
+    return "Компактний список";
   }
   get layoutDetailedList(): string {
-    return "Detailed List";
+    return "Докладний список";
   }
   get clearThumbnailCacheHint(): string {
-    return "Remove cached image and video thumbnails";
+    return "Вилучити кешовані мініатюри зображень і відео";
   }
   get clearThumbnailCacheAction(): string {
-    return "Clear Thumbnail Cache";
+    return "Очистити кеш мініатюр";
   }
   get useGlobalDefault(): string {
-    return "Use global default";
+    return "Використовувати загальне налаштування";
   }
   get unavailableMark(): string {
-    return "(Unavailable)";
+    return "(Недоступно)";
   }
   get authenticateToModifySettings(): string {
-    return "Authenticate to modify settings";
+    return "Підтвердьте особу, щоб змінити налаштування";
   }
   get cacheClearedInsideContainerFailed(): string {
-    return "App cache cleared, but failed to clear inside container.";
+    return "Кеш застосунку очищено, але не вдалося очистити кеш у контейнері.";
   }
   get thumbnailCachesCleared(): string {
-    return "All thumbnail caches cleared successfully.";
+    return "Усі кеші мініатюр успішно очищено.";
   }
   get clearCacheAction(): string {
-    return "Clear Cache";
+    return "Очистити кеш";
   }
   get clearThumbnailCacheConfirmTitle(): string {
-    return "Clear Thumbnail Cache?";
+    return "Очистити кеш мініатюр?";
   }
   get layoutOptionsTitle(): string {
-    return "Layout options";
+    return "Параметри макета";
   }
   get conflictKeepBoth(): string {
-    return "Keep both";
+    return "Зберегти обидва";
   }
   get importCancelAction(): string {
-    return "Cancel import";
+    return "Скасувати імпорт";
   }
   get hiddenFolderLabel(): string {
-    return "Hidden folder";
+    return "Прихована папка";
   }
   get conflictReplaceExisting(): string {
-    return "Replace existing file";
+    return "Замінити наявний файл";
   }
   get fileConflictTitle(): string {
-    return "File Conflict";
+    return "Конфлікт файлів";
   }
   get layoutMasonryView(): string {
-    return "Masonry View";
+    return "Мозаїка";
   }
   get selectionDeselectAll(): string {
-    return "Deselect All";
+    return "Зняти весь вибір";
   }
   get moreActions(): string {
-    return "More actions";
+    return "Інші дії";
   }
   get createEncryptedContainerTitle(): string {
-    return "Create Encrypted Container";
+    return "Створення зашифрованого контейнера";
   }
   get blockSizeLabel(): string {
-    return "Block Size";
+    return "Розмір блоку";
   }
   get vaultFormatLabel(): string {
-    return "Vault Format";
+    return "Формат сховища";
   }
   get hiddenFileSystemLabel(): string {
-    return "Hidden File System";
+    return "Файлова система прихованого тому";
   }
   get hiddenSizeLabel(): string {
-    return "Hidden Size";
+    return "Розмір прихованого тому";
   }
   get confirmHiddenPassword(): string {
-    return "Confirm Hidden Password";
+    return "Підтвердьте пароль прихованого тому";
   }
   get setOuterCredentialsFirst(): string {
-    return "Set outer password or keyfiles first to enable";
+    return "Щоб увімкнути, спершу задайте пароль або файли-ключі зовнішнього тому";
   }
   get createInvisibleSecondaryVolume(): string {
-    return "Create an invisible secondary volume";
+    return "Створити невидимий додатковий том";
   }
   get createHiddenVolumeTitle(): string {
-    return "Create Hidden Volume";
+    return "Створення прихованого тому";
   }
   get fileNameField(): string {
-    return "File Name";
+    return "Назва файлу";
   }
   notEnoughFreeSpaceNeedHave(required: string, available: string): string {
     return `Недостатньо вільного місця. Потрібно ${required}, доступно ${available}.`;
   }
   get containerFileCreated(): string {
-    return "Container file created successfully.";
+    return "Файл контейнера успішно створено.";
   }
   get standardVolumePasswordsMismatch(): string {
-    return "Standard volume passwords do not match";
+    return "Паролі стандартного тому не збігаються";
   }
   get passwordOrKeyfileRequired(): string {
-    return "A password or at least one keyfile is required";
+    return "Потрібен пароль або принаймні один файл-ключ";
   }
   get vaultCreatedSuccessfully(): string {
-    return "Vault created successfully.";
+    return "Сховище успішно створено.";
   }
   get selectEmptyDestinationFirst(): string {
-    return "Select an empty destination folder first";
+    return "Спершу виберіть порожню папку призначення";
   }
   get addVaultEntry(): string {
-    return "Add a vault";
+    return "Додати сховище";
   }
   get playMediaHere(): string {
-    return "Play media here";
+    return "Відтворити медіа тут";
   }
   extractFailedWithError(error: string): string {
-    return `Failed to extract: ${error}`;
+    return `Не вдалося розпакувати: ${error}`;
   }
   get photoSaved(): string {
-    return "Photo saved";
+    return "Фото збережено";
   }
   get videoSaved(): string {
-    return "Video saved";
+    return "Відео збережено";
   }
   get deleteOriginalsFailed(): string {
-    return "Could not delete original(s)";
+    return "Не вдалося видалити оригінал(и)";
   }
   get exportCancelledOrFailed(): string {
-    return "Export cancelled or failed";
+    return "Експорт скасовано або не вдалося";
   }
   exportedFilesCount(count: number): string {
     return pluralText("uk", count, { one: "Експортовано 1 файл", few: `Експортовано ${formatInt(count)} файли`, many: `Експортовано ${formatInt(count)} файлів`, other: `Експортовано ${formatInt(count)} файлів` }, false);
   }
   get pasteNeedsBothMounted(): string {
-    return "Both containers must stay mounted to paste between them.";
+    return "Щоб вставляти між контейнерами, обидва мають залишатися змонтованими.";
   }
   rememberChoiceForExtension(extension: string): string {
-    return `Always remember choice for .${extension} files`;
+    return `Завжди запам'ятовувати вибір для файлів .${extension}`;
   }
   get chooseOpenAsType(): string {
-    return "Choose file type to open as";
+    return "Виберіть тип файлу, як який відкрити";
   }
   get secureItemReadFailed(): string {
-    return "Failed to read secure item";
+    return "Не вдалося прочитати захищений елемент";
   }
   unpinnedItemsCount(count: number): string {
-    return pluralText("en", count, { one: "Unpinned 1 item", other: `Unpinned ${formatInt(count)} items` }, false);
+    return pluralText("uk", count, { one: `Відкріплено ${formatInt(count)} елемент`, few: `Відкріплено ${formatInt(count)} елементи`, many: `Відкріплено ${formatInt(count)} елементів`, other: `Відкріплено ${formatInt(count)} елемента` }, true);
   }
   pinnedItemsCount(count: number): string {
-    return pluralText("en", count, { one: "Pinned 1 item", other: `Pinned ${formatInt(count)} items` }, false);
+    return pluralText("uk", count, { one: `Закріплено ${formatInt(count)} елемент`, few: `Закріплено ${formatInt(count)} елементи`, many: `Закріплено ${formatInt(count)} елементів`, other: `Закріплено ${formatInt(count)} елемента` }, true);
   }
   get pdfEmptyOrUnreadable(): string {
-    return "PDF file is empty or unreadable.";
+    return "Файл PDF порожній або нечитабельний.";
   }
   get settingsHeading(): string {
-    return "Settings";
+    return "Налаштування";
   }
   tooManyAttemptsLockedSeconds(seconds: number): string {
     return `Забагато спроб. Заблоковано на ${formatInt(seconds)} с.`;
@@ -9006,259 +9006,259 @@ export class AppLocalizationsUk implements AppLocalizations {
     return `Підтвердьте особу для розблокування (${name})`;
   }
   get tapToSelectContainerFile(): string {
-    return "Tap to select container file…";
+    return "Торкніться, щоб вибрати файл контейнера…";
   }
   get tapToSelectVaultFolder(): string {
-    return "Tap to select vault folder…";
+    return "Торкніться, щоб вибрати папку сховища…";
   }
   tryingCandidateDetail(candidate: string, detail: string): string {
-    return `Trying ${candidate} (${detail})…`;
+    return `Спроба ${candidate} (${detail})…`;
   }
   get verifyingCredentialProgress(): string {
-    return "Verifying credential…";
+    return "Перевірка облікових даних…";
   }
   verifyingCredentialOfTotal(current: number, total: number): string {
-    return `Verifying credential ${formatInt(current)} of ${formatInt(total)}…`;
+    return `Перевірка облікових даних ${formatInt(current)} з ${formatInt(total)}…`;
   }
   get tryingKeyslotProgress(): string {
-    return "Trying keyslot…";
+    return "Перевірка слота ключа…";
   }
   tryingKeyslotOfTotal(current: number, total: number): string {
-    return `Trying keyslot ${formatInt(current)} of ${formatInt(total)}…`;
+    return `Перевірка слота ключа ${formatInt(current)} з ${formatInt(total)}…`;
   }
   filePickerFailedWithError(error: string): string {
-    return `File picker failed: ${error}`;
+    return `Помилка засобу вибору файлів: ${error}`;
   }
   get incorrectPinEntered(): string {
-    return "Incorrect PIN";
+    return "Неправильний PIN-код";
   }
   get verifyPinTitle(): string {
-    return "Verify PIN";
+    return "Підтвердьте PIN-код";
   }
   tooManyFailedAttemptsLockedSeconds(seconds: number): string {
     return `Забагато невдалих спроб. Заблоковано на ${formatInt(seconds)} с.`;
   }
   get connectAtLeastFourDots(): string {
-    return "Connect at least 4 dots";
+    return "З'єднайте щонайменше 4 точки";
   }
   get enterMasterPasswordToContinue(): string {
-    return "Enter your master password to continue";
+    return "Введіть головний пароль, щоб продовжити";
   }
   get productNameCompact(): string {
     return "Corvanel";
   }
   get languageHeading(): string {
-    return "Language";
+    return "Мова";
   }
   get passwordCannotBeEmpty(): string {
-    return "Password cannot be empty";
+    return "Пароль не може бути порожнім";
   }
   get searchLogsHint(): string {
-    return "Search logs…";
+    return "Пошук у журналах…";
   }
   get logCopiedToClipboard(): string {
-    return "Log copied to clipboard";
+    return "Журнал скопійовано в буфер обміну";
   }
   get deviceLogsSubtitle(): string {
-    return "View and save device logs";
+    return "Перегляд і збереження журналів пристрою";
   }
   get debugLoggingSubtitle(): string {
-    return "Record detailed diagnostic logs for container operations";
+    return "Записувати докладні діагностичні журнали операцій із контейнерами";
   }
   get debugLoggingTitle(): string {
-    return "Debug logging";
+    return "Журнал налагодження";
   }
   get restoreSettingsSubtitle(): string {
-    return "Restore app, file manager, media player and text editor settings from a file";
+    return "Відновити налаштування застосунку, файлового менеджера, медіапрогравача й текстового редактора з файлу";
   }
   get backupSettingsSubtitle(): string {
-    return "Save app, file manager, media player and text editor settings to a file. Skins optional.";
+    return "Зберегти налаштування застосунку, файлового менеджера, медіапрогравача й текстового редактора у файл. Оформлення — за бажанням.";
   }
   get fileAssociationsIntro(): string {
-    return "Default actions when opening non-standard files:";
+    return "Типові дії під час відкриття нестандартних файлів:";
   }
   get noSavedFileAssociations(): string {
-    return "No saved file associations.";
+    return "Немає збережених асоціацій файлів.";
   }
   get fileAssociationsTitle(): string {
-    return "File Associations";
+    return "Асоціації файлів";
   }
   get thumbnailQualityDefault(): string {
-    return "Thumbnail Quality (default)";
+    return "Якість мініатюр (типово)";
   }
   get exposeNewContainersByDefault(): string {
-    return "Expose new containers to Android File Picker by default";
+    return "Типово відкривати нові контейнери засобу вибору файлів Android";
   }
   get storageLocationsSubtitle(): string {
-    return "Show Local Storage and added locations. Local Storage needs All files access.";
+    return "Показувати локальну пам'ять і додані розташування. Для локальної пам'яті потрібен доступ до всіх файлів.";
   }
   get showStorageLocationsInSidebar(): string {
-    return "Show storage locations in sidebar";
+    return "Показувати місця зберігання на бічній панелі";
   }
   get grantAllFilesAccessHint(): string {
-    return "Grant All Files Access in System Settings for optimal speed";
+    return "Надайте доступ до всіх файлів у системних налаштуваннях для оптимальної швидкості";
   }
   get allFilesAccessGranted(): string {
-    return "All Files Access granted (maximum speed)";
+    return "Доступ до всіх файлів надано (максимальна швидкість)";
   }
   get fastStorageAccessTitle(): string {
-    return "Fast Storage Access";
+    return "Швидкий доступ до пам'яті";
   }
   get htmlJavascriptDisabled(): string {
-    return "JavaScript disabled for local HTML files";
+    return "JavaScript вимкнено для локальних файлів HTML";
   }
   get htmlJavascriptEnabled(): string {
-    return "JavaScript enabled for local HTML files";
+    return "JavaScript увімкнено для локальних файлів HTML";
   }
   get enableHtmlJavascript(): string {
-    return "Enable JavaScript in HTML Viewer";
+    return "Увімкнути JavaScript у переглядачі HTML";
   }
   get autoOpenOffSubtitle(): string {
-    return "Only unlock vault and stay on dashboard";
+    return "Лише розблокувати сховище й залишатися на панелі";
   }
   get autoOpenOnSubtitle(): string {
-    return "Automatically open after unlocking a vault";
+    return "Автоматично відкривати після розблокування сховища";
   }
   get autoOpenOnUnlockTitle(): string {
-    return "Auto-Open on Unlock";
+    return "Автовідкриття після розблокування";
   }
   get dynamicColorSubtitle(): string {
-    return "Match app colors to your wallpaper (Android 12+)";
+    return "Підбирати кольори застосунку до шпалер (Android 12+)";
   }
   get useMaterialYouTitle(): string {
-    return "Use Material You";
+    return "Використовувати Material You";
   }
   get darkThemeTitle(): string {
-    return "Dark Theme";
+    return "Темна тема";
   }
   get lightThemeTitle(): string {
-    return "Light Theme";
+    return "Світла тема";
   }
   get cacheDerivedKeysSubtitle(): string {
-    return "Store derived key material in Keystore for faster unlocks";
+    return "Зберігати похідний ключовий матеріал у Keystore для швидшого розблокування";
   }
   get cacheDerivedKeysByDefault(): string {
-    return "Cache Derived Keys by Default";
+    return "Типово кешувати похідні ключі";
   }
   get maskModeSubtitle(): string {
-    return "Disguise this app as a zip archive browser on the home screen";
+    return "Маскувати цей застосунок на головному екрані під переглядач zip-архівів";
   }
   get maskModeActiveStatus(): string {
     return "Активний · програма маскується під \"Archive Explorer\"";
   }
   get maskModeTitle(): string {
-    return "Mask Mode";
+    return "Режим маскування";
   }
   get memoryLevelHigh(): string {
-    return "High";
+    return "Високий";
   }
   get memoryLevelBalanced(): string {
-    return "Balanced";
+    return "Збалансований";
   }
   get memoryLevelLow(): string {
-    return "Low";
+    return "Низький";
   }
   get memoryLevelAuto(): string {
-    return "Auto";
+    return "Авто";
   }
   get memoryUsageDescription(): string {
     return "Обмежує, скільки пам'яті можуть займати кеші зображень і мініатюр: до близько 140 МБ на «Низькому», 320 МБ на «Збалансованому» та 620 МБ на «Високому». Нижчі значення звільняють пам'ять, але частіше перезавантажують зображення. «Авто» обирає рівень залежно від пристрою.";
   }
   get memoryUsageTitle(): string {
-    return "Memory Usage";
+    return "Використання пам'яті";
   }
   get closeInterfaceAfter(): string {
-    return "Close interface after";
+    return "Закривати інтерфейс через";
   }
   get lightModeDescription(): string {
-    return "Frees memory by closing the app's interface once it has been in the background for the chosen time. Reopening takes a moment and unsaved edits are lost. Unlocked vaults stay available to other apps while they are kept running in the background; the status below shows when it can't apply.";
+    return "Звільняє пам'ять, закриваючи інтерфейс застосунку, коли він пробув у фоні вибраний час. Повторне відкриття займає мить, а незбережені зміни втрачаються. Розблоковані сховища залишаються доступними іншим застосункам, поки вони працюють у фоні; стан нижче показує, коли це не може діяти.";
   }
   get lightModeTitle(): string {
-    return "Light Mode (Free Memory in Background)";
+    return "Легкий режим (звільняти пам'ять у фоні)";
   }
   get keepVaultsRunningSubtitle(): string {
-    return "Keep open vaults available in the background, with a notification. Keys stay in memory until locked.";
+    return "Тримати відкриті сховища доступними у фоні зі сповіщенням. Ключі залишаються в пам'яті до блокування.";
   }
   get keepVaultsRunningTitle(): string {
-    return "Keep Vaults Running in Background";
+    return "Тримати сховища запущеними у фоні";
   }
   get blockScreenshotsSubtitle(): string {
-    return "Prevent screenshots and hide recent apps preview";
+    return "Забороняти знімки екрана й приховувати попередній перегляд у недавніх застосунках";
   }
   get blockScreenshotsTitle(): string {
-    return "Block Screenshots";
+    return "Блокувати знімки екрана";
   }
   get autoLockSubtitle(): string {
-    return "Automatically lock open vaults after inactivity";
+    return "Автоматично блокувати відкриті сховища після бездіяльності";
   }
   get confirmPasswordField(): string {
-    return "Confirm password";
+    return "Підтвердьте пароль";
   }
   get activeTapToggleToRemove(): string {
-    return "Active — tap toggle to remove";
+    return "Активно — торкніться перемикача, щоб вилучити";
   }
   get inAppMediaViewer(): string {
-    return "In-app Media Viewer";
+    return "Вбудований переглядач медіа";
   }
   get inAppTextEditor(): string {
-    return "In-app Text Editor";
+    return "Вбудований текстовий редактор";
   }
   get productNameSpaced(): string {
     return "Corvanel";
   }
   get secureItemTitle(): string {
-    return "Secure Item";
+    return "Захищений елемент";
   }
   get extractingArchiveProgress(): string {
-    return "Extracting archive…";
+    return "Розпакування архіву…";
   }
   get titleField(): string {
-    return "Title";
+    return "Назва";
   }
   get pinField(): string {
-    return "PIN";
+    return "PIN-код";
   }
   get fileNameHintTxt(): string {
-    return "filename.txt";
+    return "назва_файлу.txt";
   }
   get newTextFileTitle(): string {
-    return "New Text File";
+    return "Новий текстовий файл";
   }
   get thisContainerPhrase(): string {
-    return "this container";
+    return "цей контейнер";
   }
   get keyfilesOptionalLabel(): string {
-    return "Keyfiles (optional)";
+    return "Файли-ключі (необов'язково)";
   }
   sourceWithName(source: string): string {
-    return `Source: ${source}`;
+    return `Джерело: ${source}`;
   }
   get cannotOpenPdf(): string {
-    return "Cannot open PDF";
+    return "Неможливо відкрити PDF";
   }
   get loadingDocumentProgress(): string {
-    return "Loading document…";
+    return "Завантаження документа…";
   }
   get usbPromptSubtitle(): string {
-    return "Show Android's prompt when a USB drive is connected. Mount USB Drive still works when off.";
+    return "Показувати запит Android під час підключення USB-накопичувача. «Змонтувати USB-накопичувач» працює й коли вимкнено.";
   }
   get showUsbConnectionPrompt(): string {
-    return "Show USB connection prompt";
+    return "Показувати запит підключення USB";
   }
   get removePartialArchive(): string {
-    return "Remove partial archive";
+    return "Вилучити неповний архів";
   }
   get analyzeDirectoryAction(): string {
-    return "Analyze Directory";
+    return "Аналізувати каталог";
   }
   get deviceFolderLabel(): string {
-    return "Device folder";
+    return "Папка пристрою";
   }
   get arrangeSideMenu(): string {
-    return "Arrange side menu";
+    return "Упорядкувати бічне меню";
   }
   get lockVaultBeforeMoving(): string {
-    return "Lock the vault before moving it.";
+    return "Заблокуйте сховище перед переміщенням.";
   }
   get musicIndexStorage(): string {
     return "Music index storage";
@@ -9267,277 +9267,277 @@ export class AppLocalizationsUk implements AppLocalizations {
     return "Gallery metadata index storage";
   }
   get showNomediaFolders(): string {
-    return "Show .nomedia folders";
+    return "Показувати папки .nomedia";
   }
   get allStorageOption(): string {
-    return "All storage";
+    return "Уся пам'ять";
   }
   get mirrorSyncMode(): string {
-    return "Mirror sync";
+    return "Дзеркальна синхронізація";
   }
   get oneWayCopyMode(): string {
-    return "One-way copy";
+    return "Одностороннє копіювання";
   }
   folderOnlyInLocation(location: string): string {
-    return `Folder — only in ${location}`;
+    return `Папка — лише в ${location}`;
   }
   get deleteFromBothStorages(): string {
-    return "Delete from both storages";
+    return "Видалити з обох місць зберігання";
   }
   get bookOpenFailed(): string {
-    return "Couldn't open this book";
+    return "Не вдалося відкрити цю книгу";
   }
   get resumeRecordingAction(): string {
-    return "Resume recording";
+    return "Продовжити запис";
   }
   get pauseRecordingAction(): string {
-    return "Pause recording";
+    return "Призупинити запис";
   }
   get colorLabel(): string {
-    return "Color";
+    return "Колір";
   }
   get recordingVaultSpaceExhausted(): string {
-    return "Not enough vault space. Recording stopped; the part that couldn't be saved is kept for review.";
+    return "У сховищі недостатньо місця. Запис зупинено; частину, яку не вдалося зберегти, залишено для перегляду.";
   }
   get showFileExtensionsOption(): string {
-    return "Show file extensions";
+    return "Показувати розширення файлів";
   }
   get doNothingOption(): string {
-    return "Do nothing";
+    return "Нічого не робити";
   }
   get hideSideMenuOption(): string {
-    return "Hide side menu";
+    return "Приховати бічне меню";
   }
   get pressBackAgainToExit(): string {
-    return "Press back again to exit";
+    return "Натисніть «Назад» ще раз, щоб вийти";
   }
   get useFileManagerTabs(): string {
-    return "Use file manager tabs";
+    return "Використовувати вкладки файлового менеджера";
   }
   get pageProcessFailed(): string {
-    return "Couldn't process this page";
+    return "Не вдалося обробити цю сторінку";
   }
   get resetAllVaultsToDefault(): string {
-    return "Reset all vaults to the default";
+    return "Скинути всі сховища до типових";
   }
   get entropyDeviceGeneratorOnly(): string {
-    return "Device generator only";
+    return "Лише генератор пристрою";
   }
   get entropyTouchAndDevice(): string {
-    return "Touch movement + device generator";
+    return "Рухи дотиком + генератор пристрою";
   }
   get randomnessTitle(): string {
-    return "Randomness";
+    return "Випадковість";
   }
   get addRandomnessAction(): string {
-    return "Add randomness";
+    return "Додати випадковість";
   }
   nameColorForItem(item: string): string {
     return `Колір назви ${item}`;
   }
   iconColorForItem(item: string): string {
-    return `${item} icon color`;
+    return `Колір значка ${item}`;
   }
   get detailsTextColor(): string {
-    return "Details text color";
+    return "Колір тексту подробиць";
   }
   get defaultFromTheme(): string {
-    return "Default (from theme)";
+    return "Типовий (з теми)";
   }
   get blackAndWhiteLabel(): string {
-    return "B&W";
+    return "Ч/Б";
   }
   get saturationLabel(): string {
-    return "Saturation";
+    return "Насиченість";
   }
   get contrastLabel(): string {
-    return "Contrast";
+    return "Контраст";
   }
   get brightnessLabel(): string {
-    return "Brightness";
+    return "Яскравість";
   }
   get audioDecoderLabel(): string {
-    return "Audio decoder";
+    return "Аудіодекодер";
   }
   get enableVolumeBoost(): string {
-    return "Enable volume boost";
+    return "Увімкнути посилення гучності";
   }
   get thumbnailFrameStrategy(): string {
-    return "Thumbnail frame strategy";
+    return "Вибір кадру для мініатюри";
   }
   get hideTabsOnScrollSubtitle(): string {
-    return "Hide the tab bar when scrolling down; scroll up to show it again.";
+    return "Приховувати панель вкладок під час прокручування вниз; прокрутіть угору, щоб показати знову.";
   }
   get hideTabsOnScrollTitle(): string {
-    return "Hide tabs on scroll";
+    return "Приховувати вкладки під час прокручування";
   }
   get textEncodingLabel(): string {
-    return "Text encoding";
+    return "Кодування тексту";
   }
   get nameColorLabel(): string {
-    return "Name color";
+    return "Колір назви";
   }
   get iconStyleLabel(): string {
-    return "Icon style";
+    return "Стиль значків";
   }
   get segmentsTitle(): string {
-    return "Segments";
+    return "Фрагменти";
   }
   savedVideosCount(count: number): string {
     return pluralText("uk", count, { one: "Збережено 1 відео", few: `Збережено ${formatInt(count)} відео`, many: `Збережено ${formatInt(count)} відео`, other: `Збережено ${formatInt(count)} відео` }, false);
   }
   get fitToScreen(): string {
-    return "Fit to screen";
+    return "За розміром екрана";
   }
   get zoomOutAction(): string {
-    return "Zoom out";
+    return "Зменшити";
   }
   get zoomInAction(): string {
-    return "Zoom in";
+    return "Збільшити";
   }
   get noSegmentsYet(): string {
-    return "No segments yet. Move the playhead and tap Add.";
+    return "Фрагментів ще немає. Перемістіть курсор відтворення й торкніться «Додати».";
   }
   get newFileTitle(): string {
-    return "New file";
+    return "Новий файл";
   }
   get invalidTwoFactorQrCode(): string {
-    return "Not a valid 2FA QR code";
+    return "Недійсний QR-код 2FA";
   }
   get qrCodeScannedSuccessfully(): string {
-    return "QR code scanned successfully";
+    return "QR-код успішно скановано";
   }
   get authenticatorLabel(): string {
-    return "Authenticator";
+    return "Автентифікатор";
   }
   get masterPasswordLabel(): string {
-    return "Master password";
+    return "Головний пароль";
   }
   get moveLoginsAndNotesSubtitle(): string {
-    return "Move logins and notes to or from KeePass, Bitwarden & more";
+    return "Перенесення логінів і нотаток у KeePass, Bitwarden тощо або з них";
   }
   get appLockBehavior(): string {
-    return "App Lock Behavior";
+    return "Поведінка блокування застосунку";
   }
   get duressPattern(): string {
-    return "Duress Pattern";
+    return "Графічний ключ примусу";
   }
   get wipeOnReboot(): string {
-    return "Wipe on Reboot";
+    return "Стирання під час перезавантаження";
   }
   get panicPurgeLevel(): string {
-    return "Panic Purge Level";
+    return "Рівень очищення паніки";
   }
   get lockedLabel(): string {
-    return "Locked";
+    return "Заблоковано";
   }
   get pickImagesVideosAudioOrDocuments(): string {
-    return "Pick images, videos, audio, or documents";
+    return "Виберіть зображення, відео, аудіо чи документи";
   }
   get addCarrierFiles(): string {
-    return "Add Carrier Files";
+    return "Додати файли-носії";
   }
   get pimLabel(): string {
     return "PIM";
   }
   get defaultLabel(): string {
-    return "Default";
+    return "Типово";
   }
   get keyfilesLabel(): string {
-    return "Keyfiles";
+    return "Файли-ключі";
   }
   get notSetUsingKeyfiles(): string {
-    return "Not set (using keyfiles)";
+    return "Не встановлено (використовуються файли-ключі)";
   }
   get summaryLabel(): string {
-    return "Summary";
+    return "Підсумок";
   }
   get reviewLabel(): string {
-    return "Review";
+    return "Перевірка";
   }
   get nextStepLabel(): string {
-    return "Next";
+    return "Далі";
   }
   get generateNew(): string {
-    return "Generate New";
+    return "Створити новий";
   }
   get containerPasswordOptionalForKeyfile(): string {
-    return "Container password (optional for keyfile-only)";
+    return "Пароль контейнера (необов'язковий, якщо лише файл-ключ)";
   }
   get incorrectCredentials(): string {
-    return "Incorrect credentials";
+    return "Неправильні облікові дані";
   }
   get verificationFailed(): string {
-    return "Verification failed";
+    return "Перевірка не вдалася";
   }
   get unlockMethodNeedsPasswordOrCachedKey(): string {
-    return "This unlock method needs a password, or \"Cache Derived Key\" with keyfiles.";
+    return "Цей спосіб розблокування потребує пароля або «Кешувати похідний ключ» із файлами-ключами.";
   }
   get setUpPatternBeforeSaving(): string {
-    return "Set up a pattern above before saving.";
+    return "Перед збереженням налаштуйте графічний ключ вище.";
   }
   get fileSystemLabel(): string {
-    return "File System";
+    return "Файлова система";
   }
   get volumeSizeLabel(): string {
-    return "Volume Size";
+    return "Розмір тому";
   }
   get locationLabel(): string {
-    return "Location";
+    return "Розташування";
   }
   get thumbnailQualityLabel(): string {
-    return "Thumbnail Quality";
+    return "Якість мініатюр";
   }
   get cacheModeLabel(): string {
-    return "Cache Mode";
+    return "Режим кешу";
   }
   get unlockCredentials(): string {
-    return "Unlock Credentials";
+    return "Облікові дані для розблокування";
   }
   get vaultSettings(): string {
-    return "Vault Settings";
+    return "Налаштування сховища";
   }
   get usbVaultSettings(): string {
-    return "USB Vault Settings";
+    return "Налаштування USB-сховища";
   }
   get readOnlyContainer(): string {
-    return "Read-only container";
+    return "Контейнер лише для читання";
   }
   get readOnlyMode(): string {
-    return "Read-only mode";
+    return "Режим лише для читання";
   }
   get noContainerSelected(): string {
-    return "No container selected";
+    return "Контейнер не вибрано";
   }
   get addHiddenVolumeAction(): string {
-    return "Add Hidden Volume";
+    return "Додати прихований том";
   }
   get useBackupHeaderHint(): string {
-    return "Use the backup header at the end of the volume if the main header is damaged.";
+    return "Використовувати резервний заголовок у кінці тому, якщо основний пошкоджено.";
   }
   get useBackupHeaderLabel(): string {
-    return "Use backup header";
+    return "Використовувати резервний заголовок";
   }
   get unitGigabytes(): string {
-    return "GB (Gigabytes)";
+    return "ГБ (гігабайти)";
   }
   get unitMegabytes(): string {
-    return "MB (Megabytes)";
+    return "МБ (мегабайти)";
   }
   get containerFormatLabel(): string {
-    return "Container Format";
+    return "Формат контейнера";
   }
   get hiddenVolumePasswordsMismatch(): string {
-    return "Hidden volume passwords do not match";
+    return "Паролі прихованого тому не збігаються";
   }
   get noPatternConfiguredEnterPassword(): string {
-    return "No pattern configured. Please enter password manually.";
+    return "Графічний ключ не налаштовано. Введіть пароль вручну.";
   }
   get cancelUnlockAction(): string {
-    return "Cancel Unlock";
+    return "Скасувати розблокування";
   }
   get usePasswordLabel(): string {
-    return "Use Password";
+    return "Використати пароль";
   }
   kindVault(kind: string): string {
     return `Сховище ${kind}`;
@@ -9546,64 +9546,64 @@ export class AppLocalizationsUk implements AppLocalizations {
     return `Контейнер ${kind}`;
   }
   get passwordOrKeyfilesRequired(): string {
-    return "Password or keyfiles required";
+    return "Потрібен пароль або файли-ключі";
   }
   get noVaultConfigInFolder(): string {
-    return "No masterkey.cryptomator, gocryptfs.conf, or cryfs.config in this folder.";
+    return "У цій папці немає masterkey.cryptomator, gocryptfs.conf чи cryfs.config.";
   }
   get setUpPinBeforeSaving(): string {
-    return "Set up a PIN above before saving.";
+    return "Перед збереженням налаштуйте PIN-код вище.";
   }
   get noPinConfiguredEnterPassword(): string {
-    return "No PIN configured. Please enter password manually.";
+    return "PIN-код не налаштовано. Введіть пароль вручну.";
   }
   get enterUnlockPin(): string {
-    return "Enter Unlock PIN";
+    return "Введіть PIN-код розблокування";
   }
   get unlockLabel(): string {
-    return "Unlock";
+    return "Розблокувати";
   }
   get enterYourMasterPassword(): string {
-    return "Enter your master password";
+    return "Введіть головний пароль";
   }
   get resetSettingsToDefaults(): string {
-    return "Reset to defaults";
+    return "Скинути до типових";
   }
   get fileNameAlreadyExistsHere(): string {
-    return "A file with this name already exists here";
+    return "Файл із такою назвою тут уже існує";
   }
   get backgroundLabel(): string {
-    return "Background";
+    return "Тло";
   }
   get syncingFolders(): string {
-    return "Syncing folders";
+    return "Синхронізація папок";
   }
   get autoSync(): string {
-    return "Auto-sync";
+    return "Автосинхронізація";
   }
   get batchRename(): string {
-    return "Batch Rename";
+    return "Пакетне перейменування";
   }
   get showHiddenFilesLabel(): string {
-    return "Show Hidden Files";
+    return "Показувати приховані файли";
   }
   get enableLocalStorageAccess(): string {
-    return "Enable Local Storage access";
+    return "Увімкнути доступ до локальної пам'яті";
   }
   get pickFromOpenContainerHint(): string {
-    return "Pick files from an open encrypted container";
+    return "Вибрати файли з відкритого зашифрованого контейнера";
   }
   get fromMountedVault(): string {
-    return "From Mounted Vault";
+    return "Зі змонтованого сховища";
   }
   get pickFromDeviceHint(): string {
-    return "Pick files from device using system file picker";
+    return "Вибрати файли з пристрою системним засобом вибору файлів";
   }
   get fromDeviceStorage(): string {
-    return "From Device Storage";
+    return "З пам'яті пристрою";
   }
   get addFiles(): string {
-    return "Add Files";
+    return "Додати файли";
   }
   decryptFilesCount(count: number): string {
     return pluralText("uk", count, { one: "Розшифрувати файл", few: `Розшифрувати ${formatInt(count)} файли`, many: `Розшифрувати ${formatInt(count)} файлів`, other: `Розшифрувати ${formatInt(count)} файлів` }, false);
@@ -9612,28 +9612,28 @@ export class AppLocalizationsUk implements AppLocalizations {
     return pluralText("uk", count, { one: "Зашифрувати файл", few: `Зашифрувати ${formatInt(count)} файли`, many: `Зашифрувати ${formatInt(count)} файлів`, other: `Зашифрувати ${formatInt(count)} файлів` }, false);
   }
   get outputFileName(): string {
-    return "Output File Name";
+    return "Назва вихідного файлу";
   }
   get customLabel(): string {
-    return "Custom";
+    return "Власний";
   }
   get customSizeMb(): string {
-    return "Custom size (MB)";
+    return "Власний розмір (МБ)";
   }
   get loadManifestToBegin(): string {
-    return "Load a manifest file to begin";
+    return "Завантажте файл маніфесту, щоб почати";
   }
   exportFailedWithError(error: string): string {
-    return `Export failed: ${error}`;
+    return `Не вдалося експортувати: ${error}`;
   }
   get rearrangeBookmarks(): string {
-    return "Rearrange Bookmarks";
+    return "Упорядкувати закладки";
   }
   get noItemsBookmarkedYet(): string {
-    return "No items bookmarked yet";
+    return "Закладок ще немає";
   }
   get showBookmarkBarLabel(): string {
-    return "Show Bookmark Bar";
+    return "Показувати панель закладок";
   }
   unbookmarkedItemsCount(count: number): string {
     return pluralText("uk", count, { one: "Вилучено із закладок 1 елемент", few: `Вилучено із закладок ${formatInt(count)} елементи`, many: `Вилучено із закладок ${formatInt(count)} елементів`, other: `Вилучено із закладок ${formatInt(count)} елементів` }, false);
@@ -9642,193 +9642,193 @@ export class AppLocalizationsUk implements AppLocalizations {
     return pluralText("uk", count, { one: "Додано до закладок 1 елемент", few: `Додано до закладок ${formatInt(count)} елементи`, many: `Додано до закладок ${formatInt(count)} елементів`, other: `Додано до закладок ${formatInt(count)} елементів` }, false);
   }
   get unbookmarkSelected(): string {
-    return "Unbookmark selected";
+    return "Вилучити вибране із закладок";
   }
   get bookmarkSelected(): string {
-    return "Bookmark selected";
+    return "Додати вибране в закладки";
   }
   get filterAction(): string {
-    return "Filter";
+    return "Фільтр";
   }
   get deletingProgress(): string {
-    return "Deleting…";
+    return "Видалення…";
   }
   movingItem(name: string): string {
     return `Переміщення ${name}…`;
   }
   get cancelledLabel(): string {
-    return "Cancelled";
+    return "Скасовано";
   }
   itemsCount(count: number): string {
     return pluralText("uk", count, { one: "1 елемент", few: `${formatInt(count)} елементи`, many: `${formatInt(count)} елементів`, other: `${formatInt(count)} елементів` }, false);
   }
   get recentlyAddedLabel(): string {
-    return "Recently added";
+    return "Нещодавно додані";
   }
   get someFoldersUnreadable(): string {
-    return "Some folders couldn't be read, so removed files may still be listed.";
+    return "Деякі папки не вдалося прочитати, тож вилучені файли ще можуть бути в списку.";
   }
   get sortAction(): string {
-    return "Sort";
+    return "Сортувати";
   }
   get viewModeLabel(): string {
-    return "View mode";
+    return "Режим перегляду";
   }
   get detailedListViewColumns(): string {
-    return "Detailed List View Columns";
+    return "Стовпці докладного списку";
   }
   get showFileNames(): string {
-    return "Show File Names";
+    return "Показувати назви файлів";
   }
   foldersCount(count: number): string {
     return pluralText("uk", count, { one: "1 папка", few: `${formatInt(count)} папки`, many: `${formatInt(count)} папок`, other: `${formatInt(count)} папок` }, false);
   }
   get optionsLabel(): string {
-    return "Options";
+    return "Параметри";
   }
   get dateLabel(): string {
-    return "Date";
+    return "Дата";
   }
   get sizeLabel(): string {
-    return "Size";
+    return "Розмір";
   }
   get nameLabel(): string {
-    return "Name";
+    return "Назва";
   }
   get generalLabel(): string {
-    return "General";
+    return "Загальні";
   }
   get cannotOpenFile(): string {
-    return "Cannot open file";
+    return "Неможливо відкрити файл";
   }
   get unsavedChangesSaveBeforeClosing(): string {
-    return "Unsaved changes. Save before closing?";
+    return "Є незбережені зміни. Зберегти перед закриттям?";
   }
   get unsavedChangesTitle(): string {
-    return "Unsaved Changes";
+    return "Незбережені зміни";
   }
   get displayNameLabel(): string {
-    return "Display Name";
+    return "Відображувана назва";
   }
   get sortOptions(): string {
-    return "Sort options";
+    return "Параметри сортування";
   }
   get filtersLabel(): string {
-    return "Filters";
+    return "Фільтри";
   }
   get clearAll(): string {
-    return "Clear all";
+    return "Очистити все";
   }
   get backToDashboard(): string {
-    return "Back to dashboard";
+    return "Назад до панелі";
   }
   get unpinSelected(): string {
-    return "Unpin selected";
+    return "Відкріпити вибране";
   }
   get pinSelected(): string {
-    return "Pin selected";
+    return "Закріпити вибране";
   }
   get clearSelectionAction(): string {
-    return "Clear selection";
+    return "Очистити вибір";
   }
   get createArchiveAction(): string {
-    return "Create Archive";
+    return "Створити архів";
   }
   get deleteOriginalLabel(): string {
-    return "Delete original";
+    return "Видалити оригінал";
   }
   get readOnlyContainerCannotPaste(): string {
-    return "Read-only container — items can't be pasted.";
+    return "Контейнер лише для читання — вставити елементи неможливо.";
   }
   get noAppForFileType(): string {
-    return "No app found for this file type";
+    return "Не знайдено застосунку для цього типу файлів";
   }
   get failedToReadFileFromArchive(): string {
-    return "Failed to read file from archive";
+    return "Не вдалося прочитати файл з архіву";
   }
   get undoAction(): string {
-    return "Undo";
+    return "Скасувати";
   }
   get invalidSettingsExport(): string {
-    return "That file isn't a valid settings export";
+    return "Цей файл не є коректним експортом налаштувань";
   }
   get defaultAspectRatio(): string {
-    return "Default Aspect Ratio";
+    return "Типове співвідношення сторін";
   }
   get holdToFastForwardSpeed(): string {
-    return "Hold-to-Fast-Forward Speed";
+    return "Швидкість перемотування утриманням";
   }
   get volumeSwipeGesture(): string {
-    return "Volume Swipe Gesture";
+    return "Жест гучності";
   }
   get brightnessSwipeGesture(): string {
-    return "Brightness Swipe Gesture";
+    return "Жест яскравості";
   }
   get swipeToDismiss(): string {
-    return "Swipe to Dismiss";
+    return "Проведення для закриття";
   }
   get swipeToSeek(): string {
-    return "Swipe to Seek";
+    return "Проведення для перемотування";
   }
   get contentsLabel(): string {
-    return "Contents";
+    return "Зміст";
   }
   get scrubPreviewStyleLabel(): string {
-    return "Scrub Preview Style";
+    return "Стиль попереднього перегляду під час перемотування";
   }
   get showProgressBarScrubber(): string {
     return "Показувати шкалу прогресу (скрубер)";
   }
   get resumePlayback(): string {
-    return "Resume playback";
+    return "Продовжити відтворення";
   }
   get audioCodec(): string {
-    return "Audio Codec";
+    return "Аудіокодек";
   }
   get framerateLabel(): string {
-    return "Framerate";
+    return "Частота кадрів";
   }
   get formatLabel(): string {
-    return "Format";
+    return "Формат";
   }
   get resolutionLabel(): string {
-    return "Resolution";
+    return "Роздільність";
   }
   get originalLabel(): string {
-    return "Original";
+    return "Оригінал";
   }
   get audioTrackOptionLabel(): string {
-    return "Audio Track";
+    return "Аудіодоріжка";
   }
   get shuffleLabel(): string {
-    return "Shuffle";
+    return "Перемішати";
   }
   get playMediaAction(): string {
-    return "Play media";
+    return "Відтворити медіа";
   }
   get mediaViewerLabel(): string {
-    return "Media Viewer";
+    return "Переглядач медіа";
   }
   couldNotSaveRecording(error: string): string {
     return `Не вдалося зберегти запис: ${error}`;
   }
   get verticalContinuousLabel(): string {
-    return "Vertical Continuous";
+    return "Вертикально безперервно";
   }
   get showMediaThumbnails(): string {
-    return "Show Media Thumbnails";
+    return "Показувати мініатюри медіа";
   }
   get failedToLoadEncryptedImage(): string {
-    return "Failed to load encrypted image";
+    return "Не вдалося завантажити зашифроване зображення";
   }
   get galleryMode(): string {
-    return "Gallery mode";
+    return "Режим галереї";
   }
   get galleryLabel(): string {
-    return "Gallery";
+    return "Галерея";
   }
   get muteLabel(): string {
-    return "Mute";
+    return "Вимкнути звук";
   }
   speedFactor(speed: string): string {
     return `${speed}x`;
@@ -9837,130 +9837,130 @@ export class AppLocalizationsUk implements AppLocalizations {
     return `${speed}x (Звичайна)`;
   }
   get subtitlesLabel(): string {
-    return "Subtitles";
+    return "Субтитри";
   }
   get playbackSpeedLabel(): string {
-    return "Playback Speed";
+    return "Швидкість відтворення";
   }
   get slideshowDelayLabel(): string {
-    return "Slideshow Delay";
+    return "Затримка слайд-шоу";
   }
   get imageFitMode(): string {
-    return "Image Fit Mode";
+    return "Режим припасування зображення";
   }
   get importSettings(): string {
-    return "Import settings";
+    return "Імпортувати налаштування";
   }
   get exportSettings(): string {
-    return "Export settings";
+    return "Експортувати налаштування";
   }
   get thumbnailCachingDefault(): string {
-    return "Thumbnail Caching (default)";
+    return "Кешування мініатюр (типово)";
   }
   get androidFileProvider(): string {
-    return "Android File Provider";
+    return "Постачальник файлів Android";
   }
   get openSettings(): string {
-    return "Open Settings";
+    return "Відкрити налаштування";
   }
   get systemDefault(): string {
-    return "System Default";
+    return "Як у системі";
   }
   get enable(): string {
-    return "Enable";
+    return "Увімкнути";
   }
   get immediately(): string {
-    return "Immediately";
+    return "Негайно";
   }
   get biometricUnlock(): string {
-    return "Biometric Unlock";
+    return "Біометричне розблокування";
   }
   get masterPassword(): string {
-    return "Master Password";
+    return "Головний пароль";
   }
   get appSettings(): string {
-    return "App Settings";
+    return "Налаштування застосунку";
   }
   get whenSaving(): string {
-    return "When saving";
+    return "Під час збереження";
   }
   get customizeHome(): string {
-    return "Customize Home";
+    return "Налаштувати головний екран";
   }
   get sharedPalette(): string {
-    return "Shared palette";
+    return "Спільна палітра";
   }
   get followAppSkin(): string {
-    return "Follow app skin";
+    return "Як у застосунку";
   }
   get editorColorsFollowSkinHint(): string {
-    return "Editor colors follow the active app skin.";
+    return "Кольори редактора відповідають активному оформленню застосунку.";
   }
   get codeTextColor(): string {
-    return "Code text color";
+    return "Колір тексту коду";
   }
   get editorBackground(): string {
-    return "Editor background";
+    return "Тло редактора";
   }
   get allowLocalStorageAccess(): string {
-    return "Allow access to Local Storage";
+    return "Дозволити доступ до локальної пам'яті";
   }
   get fileManagerSkin(): string {
-    return "File Manager Skin";
+    return "Оформлення файлового менеджера";
   }
   get scanQrCode(): string {
-    return "Scan QR code";
+    return "Сканувати QR-код";
   }
   get enableAuthenticator(): string {
-    return "Enable Authenticator";
+    return "Увімкнути автентифікатор";
   }
   get storageLocations(): string {
-    return "Storage Locations";
+    return "Місця зберігання";
   }
   get duressPassword(): string {
-    return "Duress Password";
+    return "Пароль примусу";
   }
   get panicKitResponder(): string {
-    return "PanicKit Responder";
+    return "Відповідач PanicKit";
   }
   get automationSettingsUpdateFailed(): string {
-    return "Could not update automation settings.";
+    return "Не вдалося оновити налаштування автоматизації.";
   }
   get vaultSync(): string {
-    return "Vault Sync";
+    return "Синхронізація сховища";
   }
   get repairActionFailed(): string {
-    return "Repair action did not succeed";
+    return "Дія відновлення не вдалася";
   }
   get rescan(): string {
-    return "Rescan";
+    return "Сканувати знову";
   }
   get duplicateFileFinder(): string {
-    return "Duplicate File Finder";
+    return "Пошук дублікатів файлів";
   }
   get encryptDecryptFiles(): string {
-    return "Encrypt / Decrypt Files";
+    return "Шифрування / розшифрування файлів";
   }
   get splitAndJoin(): string {
-    return "Split & Join";
+    return "Розділення й об'єднання";
   }
   get tools(): string {
-    return "Tools";
+    return "Інструменти";
   }
   get communityAndOpenSource(): string {
-    return "Community & Open Source";
+    return "Спільнота й відкритий код";
   }
   get operationInProgressLockWait(): string {
-    return "An operation is in progress. Please wait before locking.";
+    return "Триває операція. Зачекайте, перш ніж блокувати.";
   }
   get documentProviderSettings(): string {
-    return "Document Provider Settings";
+    return "Налаштування постачальника документів";
   }
   get drawUnlockPattern(): string {
-    return "Draw Unlock Pattern";
+    return "Намалюйте графічний ключ розблокування";
   }
   get settingsSaveFailed(): string {
-    return "Failed to save settings";
+    return "Не вдалося зберегти налаштування";
   }
   get aboutApp(): string {
     return "Про Corvanel";
@@ -9969,82 +9969,82 @@ export class AppLocalizationsUk implements AppLocalizations {
     return "Системний журнал (Logcat)";
   }
   get autoLockTimeout(): string {
-    return "Auto-Lock Timeout";
+    return "Час до автоблокування";
   }
   get newItem(): string {
-    return "New item";
+    return "Новий елемент";
   }
   get appStorage(): string {
-    return "App storage";
+    return "Пам'ять застосунку";
   }
   get appSkin(): string {
-    return "App skin";
+    return "Оформлення застосунку";
   }
   get grantAccess(): string {
-    return "Grant Access";
+    return "Надати доступ";
   }
   get ffmpeg(): string {
     return "FFmpeg";
   }
   get software(): string {
-    return "Software";
+    return "Програмний";
   }
   get hardware(): string {
-    return "Hardware";
+    return "Апаратний";
   }
   get automatic(): string {
-    return "Automatic";
+    return "Автоматично";
   }
   get autoScanVaultsForCodes(): string {
-    return "Automatically scan mounted vaults for 2FA verification codes";
+    return "Автоматично шукати коди підтвердження 2FA у змонтованих сховищах";
   }
   get authenticatorSettings(): string {
-    return "Authenticator Settings";
+    return "Налаштування автентифікатора";
   }
   get mediaPlayerControls(): string {
-    return "Media Player Controls";
+    return "Елементи керування медіапрогравача";
   }
   get masterLockDuress(): string {
-    return "Master Lock Duress";
+    return "Примус для головного блокування";
   }
   get panicShredAppStorage(): string {
-    return "Zero-fill and shred all app storage, then request uninstall";
+    return "Заповнити нулями й знищити всю пам'ять застосунку, а потім запросити видалення";
   }
   get panicWipeVaultList(): string {
-    return "Wipe vault list, reset master lock and settings, purge Keystore";
+    return "Стерти список сховищ, скинути головне блокування й налаштування, очистити Keystore";
   }
   get panicUnmountVaults(): string {
     return "Розмонтувати сховища, обнулити пам'ять, видалити збережені паролі";
   }
   get emergencyPanicAndDuress(): string {
-    return "Emergency Panic & Duress";
+    return "Екстрена паніка й примус";
   }
   get allowBrowseAccessHint(): string {
-    return "Allow access to browse files on your device.";
+    return "Дозвольте доступ для перегляду файлів на пристрої.";
   }
   get keyStorageAndSystemAccess(): string {
-    return "Key Storage & System Access";
+    return "Зберігання ключів і системний доступ";
   }
   get keyfilePassphraseGenerator(): string {
-    return "Keyfile & Passphrase Generator";
+    return "Генератор файлів-ключів і парольних фраз";
   }
   get checksumVerifier(): string {
-    return "File Checksum & Hash Verifier";
+    return "Перевірка контрольних сум і хешів файлів";
   }
   get storageAnalyzer(): string {
-    return "Storage Analyzer";
+    return "Аналізатор пам'яті";
   }
   get supportedFormats(): string {
-    return "Supported Formats";
+    return "Підтримувані формати";
   }
   get sortContainersBy(): string {
-    return "Sort Containers By";
+    return "Сортувати контейнери за";
   }
   get externalApp(): string {
-    return "External App";
+    return "Зовнішній застосунок";
   }
   get typeLabel(): string {
-    return "Type";
+    return "Тип";
   }
   renameFailedNameExists(name: string): string {
     return `Не вдалося перейменувати "${name}" — можливо, елемент із такою назвою вже існує`;
@@ -10053,678 +10053,678 @@ export class AppLocalizationsUk implements AppLocalizations {
     return pluralText("uk", count, { one: "Видалити 1 елемент?", few: `Видалити ${formatInt(count)} елементи?`, many: `Видалити ${formatInt(count)} елементів?`, other: `Видалити ${formatInt(count)} елементів?` }, false);
   }
   get protectHiddenVolumeHint(): string {
-    return "Prevent damage caused by writing to the outer volume";
+    return "Запобігати пошкодженню під час запису в зовнішній том";
   }
   get protectHiddenVolume(): string {
-    return "Protect hidden volume";
+    return "Захищати прихований том";
   }
   get keyfilePickFailed(): string {
-    return "Could not pick keyfiles";
+    return "Не вдалося вибрати файли-ключі";
   }
   get noKeyfilesAttached(): string {
-    return "No keyfiles attached";
+    return "Файли-ключі не додано";
   }
   get clearIndex(): string {
     return "Clear index";
   }
   get clearMusicIndexHint(): string {
-    return "Deletes saved track details. Music Mode rebuilds the index next time it opens.";
+    return "Видаляє збережені відомості про треки. Музичний режим створить індекс заново під час наступного відкриття.";
   }
   get clearGalleryIndexHint(): string {
-    return "Deletes saved photo details. The index is rebuilt as you browse.";
+    return "Видаляє збережені відомості про фото. Індекс створюється заново під час перегляду.";
   }
   get galleryFolders(): string {
-    return "Gallery folders";
+    return "Папки галереї";
   }
   get categories(): string {
-    return "Categories";
+    return "Категорії";
   }
   onlyIn(location: string): string {
-    return `Only in ${location}`;
+    return `Лише в ${location}`;
   }
   get opacity(): string {
-    return "Opacity";
+    return "Непрозорість";
   }
   get audioSaved(): string {
-    return "Audio saved";
+    return "Аудіо збережено";
   }
   get equalizer(): string {
-    return "Equalizer";
+    return "Еквалайзер";
   }
   get folders(): string {
-    return "Folders";
+    return "Папки";
   }
   get segmentNoRoom(): string {
-    return "There is no room for a segment here.";
+    return "Тут немає місця для фрагмента.";
   }
   get segmentTooShort(): string {
-    return "That would leave the segment too short.";
+    return "Тоді фрагмент стане закоротким.";
   }
   get exportAction(): string {
-    return "Export";
+    return "Експортувати";
   }
   get paste(): string {
-    return "Paste";
+    return "Вставити";
   }
   get fileName(): string {
-    return "File name";
+    return "Назва файлу";
   }
   get fileFormat(): string {
-    return "File format";
+    return "Формат файлу";
   }
   get chooseVaultFolder(): string {
-    return "Choose a vault folder";
+    return "Виберіть папку сховища";
   }
   get aspectRatio(): string {
-    return "Aspect Ratio";
+    return "Співвідношення сторін";
   }
   get playPause(): string {
-    return "Play / Pause";
+    return "Відтворення / пауза";
   }
   get encryptionAndFilesystem(): string {
-    return "Encryption & Filesystem";
+    return "Шифрування й файлова система";
   }
   carrierFilesCount(count: number): string {
-    return `Carrier Files (${formatInt(count)})`;
+    return `Файли-носії (${formatInt(count)})`;
   }
   get dontAskAgain(): string {
-    return "Don't ask again";
+    return "Більше не запитувати";
   }
   get incorrectPassword(): string {
-    return "Incorrect password";
+    return "Неправильний пароль";
   }
   get bookmarks(): string {
-    return "Bookmarks";
+    return "Закладки";
   }
   get deleteFailed(): string {
-    return "Delete failed";
+    return "Не вдалося видалити";
   }
   get musicMode(): string {
-    return "Music mode";
+    return "Музичний режим";
   }
   get play(): string {
-    return "Play";
+    return "Відтворити";
   }
   get recordingFailed(): string {
-    return "Recording failed";
+    return "Помилка запису";
   }
   get invalidImageFormat(): string {
-    return "Invalid or corrupted image format.";
+    return "Недійсний або пошкоджений формат зображення.";
   }
   fileCountLabel(count: number): string {
     return pluralText("uk", count, { one: "1 файл", few: `${formatInt(count)} файли`, many: `${formatInt(count)} файлів`, other: `${formatInt(count)} файлів` }, false);
   }
   get lockedContainer(): string {
-    return "Locked container";
+    return "Заблокований контейнер";
   }
   get saveConfiguration(): string {
-    return "Save Configuration";
+    return "Зберегти конфігурацію";
   }
   get next(): string {
-    return "Next";
+    return "Далі";
   }
   get previous(): string {
-    return "Previous";
+    return "Назад";
   }
   get continueAction(): string {
-    return "Continue";
+    return "Продовжити";
   }
   get unpin(): string {
-    return "Unpin";
+    return "Відкріпити";
   }
   get quickFormat(): string {
-    return "Quick Format";
+    return "Швидке форматування";
   }
   get refreshList(): string {
-    return "Refresh list";
+    return "Оновити список";
   }
   get confirmPassword(): string {
-    return "Confirm Password";
+    return "Підтвердьте пароль";
   }
   get unit(): string {
-    return "Unit";
+    return "Одиниця";
   }
   get containerSize(): string {
-    return "Container Size";
+    return "Розмір контейнера";
   }
   get formatFileSystem(): string {
-    return "Format File System";
+    return "Файлова система для форматування";
   }
   get enterValidSize(): string {
-    return "Enter a valid size greater than 0";
+    return "Введіть дійсний розмір, більший за 0";
   }
   get unknownErrorOccurred(): string {
-    return "Unknown error occurred";
+    return "Сталася невідома помилка";
   }
   get searchInThisFolder(): string {
-    return "Search in this folder";
+    return "Пошук у цій папці";
   }
   archiveCreateFailed(error: string): string {
-    return `Failed to create archive: ${error}`;
+    return `Не вдалося створити архів: ${error}`;
   }
   chooseHowToOpen(name: string): string {
-    return `Choose how to open "${name}":`;
+    return `Виберіть, як відкрити «${name}»:`;
   }
   get openFile(): string {
-    return "Open File";
+    return "Відкрити файл";
   }
   archiveReadFailed(error: string): string {
-    return `Failed to read archive: ${error}`;
+    return `Не вдалося прочитати архів: ${error}`;
   }
   get reset(): string {
-    return "Reset";
+    return "Скинути";
   }
   get lockBeforeRemoving(): string {
-    return "Lock the container before removing it.";
+    return "Заблокуйте контейнер, перш ніж вилучати його.";
   }
   get luksKeyfileReplacesPassword(): string {
-    return "For LUKS containers the keyfile replaces the password.";
+    return "Для контейнерів LUKS файл-ключ замінює пароль.";
   }
   get usingSavedPassword(): string {
-    return "Using saved password";
+    return "Використовується збережений пароль";
   }
   get authenticate(): string {
-    return "Authenticate";
+    return "Підтвердити особу";
   }
   get containerAlreadyMounted(): string {
-    return "This container is already mounted.";
+    return "Цей контейнер уже змонтовано.";
   }
   get passwordsDoNotMatch(): string {
-    return "Passwords do not match";
+    return "Паролі не збігаються";
   }
   get archiving(): string {
-    return "Archiving";
+    return "Архівування";
   }
   get extractArchive(): string {
-    return "Extract Archive";
+    return "Розпакувати архів";
   }
   copiedToClipboard(item: string): string {
-    return `${item} copied to clipboard`;
+    return `${item}: скопійовано в буфер обміну`;
   }
   get edit(): string {
-    return "Edit";
+    return "Редагувати";
   }
   get discard(): string {
-    return "Discard";
+    return "Відхилити";
   }
   get copy(): string {
-    return "Copy";
+    return "Копіювати";
   }
   itemCopied(item: string): string {
-    return `${item} copied`;
+    return `${item}: скопійовано`;
   }
   get newFolder(): string {
-    return "New Folder";
+    return "Нова папка";
   }
   get fileLabel(): string {
-    return "File";
+    return "Файл";
   }
   get folderWord(): string {
-    return "folder";
+    return "папка";
   }
   get fileWord(): string {
-    return "file";
+    return "файл";
   }
   get addFile(): string {
-    return "Add File";
+    return "Додати файл";
   }
   positionOfTotal(current: number, total: number): string {
     return `${formatInt(current)} / ${formatInt(total)}`;
   }
   get doubleTapToChangeText(): string {
-    return "DOUBLE TAP HERE TO CHANGE TEXT";
+    return "ДВІЧІ ТОРКНІТЬСЯ ТУТ, ЩОБ ЗМІНИТИ ТЕКСТ";
   }
   get newTab(): string {
-    return "New tab";
+    return "Нова вкладка";
   }
   exportFailed(error: string): string {
-    return `Export failed: ${error}`;
+    return `Не вдалося експортувати: ${error}`;
   }
   get quickCapture(): string {
-    return "Quick Capture";
+    return "Швидка зйомка";
   }
   get noFilesSelected(): string {
-    return "No files selected";
+    return "Файли не вибрано";
   }
   imageSaveFailed(error: string): string {
-    return `Couldn't save image: ${error}`;
+    return `Не вдалося зберегти зображення: ${error}`;
   }
   fileCount(count: number): string {
     return pluralText("uk", count, { one: "1 файл", few: `${formatInt(count)} файли`, other: `${formatInt(count)} файлів` }, false);
   }
   get chooseTarget(): string {
-    return "Choose a Target";
+    return "Виберіть ціль";
   }
   get destinationFolder(): string {
-    return "Destination Folder";
+    return "Папка призначення";
   }
   get vaults(): string {
-    return "Vaults";
+    return "Сховища";
   }
   get unbookmark(): string {
-    return "Unbookmark";
+    return "Вилучити із закладок";
   }
   trackCount(count: number): string {
     return pluralText("uk", count, { one: "1 трек", other: `${formatInt(count)} треків` }, false);
   }
   get galleryGridView(): string {
-    return "Gallery Grid View";
+    return "Сітка галереї";
   }
   get recordingSaveFailed(): string {
-    return "Could not save recording";
+    return "Не вдалося зберегти запис";
   }
   get unknownErrorLower(): string {
-    return "unknown error";
+    return "невідома помилка";
   }
   get expandVolume(): string {
-    return "Expand Volume";
+    return "Розширити том";
   }
   get hiddenPassword(): string {
-    return "Hidden Password";
+    return "Пароль прихованого тому";
   }
   get folderVault(): string {
-    return "Folder Vault";
+    return "Сховище-папка";
   }
   get containerFile(): string {
-    return "Container File";
+    return "Файл контейнера";
   }
   get readOnlyContainerCannotDelete(): string {
-    return "Read-only container — items can't be deleted.";
+    return "Контейнер лише для читання — видалити елементи неможливо.";
   }
   get readOnlyContainerCannotMove(): string {
-    return "Read-only container — items can't be moved.";
+    return "Контейнер лише для читання — перемістити елементи неможливо.";
   }
   get pinContainerOnDashboardHint(): string {
-    return "Pin container on dashboard for quick access";
+    return "Закріпити контейнер на панелі для швидкого доступу";
   }
   get usePasswordInstead(): string {
-    return "Use Password instead";
+    return "Натомість використати пароль";
   }
   get mountContainer(): string {
-    return "Mount Container";
+    return "Змонтувати контейнер";
   }
   hourCount(count: number): string {
     return pluralText("uk", count, { one: "1 година", few: `${formatInt(count)} години`, many: `${formatInt(count)} годин`, other: `${formatInt(count)} годин` }, false);
   }
   get securityAndPrivacy(): string {
-    return "Security & Privacy";
+    return "Безпека й конфіденційність";
   }
   get screenLockOnly(): string {
-    return "Screen Lock Only";
+    return "Лише блокування екрана";
   }
   get autoSyncEllipsis(): string {
-    return "Auto-sync…";
+    return "Автосинхронізація…";
   }
   get headerBackup(): string {
-    return "Header Backup";
+    return "Резервна копія заголовка";
   }
   get off(): string {
-    return "Off";
+    return "Вимкнено";
   }
   get advancedOptions(): string {
-    return "Advanced Options";
+    return "Додаткові параметри";
   }
   get setStatus(): string {
-    return "Set";
+    return "Встановлено";
   }
   get checkAndRepair(): string {
-    return "Check & Repair";
+    return "Перевірка й відновлення";
   }
   get unlockContainer(): string {
-    return "Unlock Container";
+    return "Розблокувати контейнер";
   }
   get hiddenVolume(): string {
-    return "Hidden Volume";
+    return "Прихований том";
   }
   get mountReadOnlyHint(): string {
-    return "Mount without allowing changes to this container";
+    return "Змонтувати без дозволу змінювати цей контейнер";
   }
   biometricError(error: string): string {
-    return `Biometric error: ${error}`;
+    return `Помилка біометрії: ${error}`;
   }
   get biometricsChangedUnlockDisabled(): string {
-    return "Device biometrics changed, so biometric unlock was turned off. Use your password.";
+    return "Біометричні дані пристрою змінилися, тому біометричне розблокування вимкнено. Скористайтеся паролем.";
   }
   minuteCount(count: number): string {
     return pluralText("uk", count, { one: "1 хвилина", few: `${formatInt(count)} хвилини`, many: `${formatInt(count)} хвилин`, other: `${formatInt(count)} хвилин` }, false);
   }
   get vaultAndFileHandling(): string {
-    return "Vault & File Handling";
+    return "Робота зі сховищами й файлами";
   }
   get masterLock(): string {
-    return "Master Lock";
+    return "Головне блокування";
   }
   get customColor(): string {
-    return "Custom color";
+    return "Власний колір";
   }
   get importExportPasswords(): string {
-    return "Import / Export Passwords";
+    return "Імпорт / експорт паролів";
   }
   get wipeLevel3Nuclear(): string {
-    return "Level 3: Nuclear Wipe";
+    return "Рівень 3: повне знищення";
   }
   get wipeLevel2CredentialPurge(): string {
-    return "Level 2: Credential Purge";
+    return "Рівень 2: очищення облікових даних";
   }
   get wipeLevel1SessionPurge(): string {
-    return "Level 1: Session Purge";
+    return "Рівень 1: очищення сеансу";
   }
   get generateStrongPassword(): string {
-    return "Generate strong password";
+    return "Створити надійний пароль";
   }
   get readOnly(): string {
-    return "Read-Only";
+    return "Лише читання";
   }
   get resetToDefaults(): string {
-    return "Reset to defaults";
+    return "Скинути до типових";
   }
   get rememberContainer(): string {
-    return "Remember container";
+    return "Запам'ятати контейнер";
   }
   get debug(): string {
-    return "Debug";
+    return "Налагодження";
   }
   get appTheme(): string {
-    return "App Theme";
+    return "Тема застосунку";
   }
   get couldNotClearSavedIndexData(): string {
     return "Could not clear all saved index data.";
   }
   get vaultsLabel(): string {
-    return "Vaults";
+    return "Сховища";
   }
   get decrypt(): string {
-    return "Decrypt";
+    return "Розшифрувати";
   }
   get encrypt(): string {
-    return "Encrypt";
+    return "Зашифрувати";
   }
   get backup(): string {
-    return "Backup";
+    return "Резервна копія";
   }
   get toolbarLayout(): string {
-    return "Toolbar Layout";
+    return "Макет панелі інструментів";
   }
   get pimOptional(): string {
-    return "PIM (optional)";
+    return "PIM (необов'язково)";
   }
   tooManyFailedAttemptsRetryIn(seconds: number): string {
     return pluralText("uk", seconds, { one: "Забагато невдалих спроб. Спробуйте знову через 1 секунду.", few: `Забагато невдалих спроб. Спробуйте знову через ${formatInt(seconds)} секунди.`, many: `Забагато невдалих спроб. Спробуйте знову через ${formatInt(seconds)} секунд.`, other: `Забагато невдалих спроб. Спробуйте знову через ${formatInt(seconds)} секунд.` }, false);
   }
   get appearanceAndInterface(): string {
-    return "Appearance & Interface";
+    return "Вигляд та інтерфейс";
   }
   get notEnoughVaultSpace(): string {
-    return "Not enough vault space. Free some up and retry.";
+    return "У сховищі недостатньо місця. Звільніть місце й повторіть спробу.";
   }
   get biometricNotAvailable(): string {
-    return "Biometric not available on this device";
+    return "Біометрія недоступна на цьому пристрої";
   }
   get autoLockContainers(): string {
-    return "Auto-Lock Containers";
+    return "Автоблокування контейнерів";
   }
   get hashAlgorithm(): string {
-    return "Hash Algorithm";
+    return "Алгоритм хешування";
   }
   get containerMountedReadOnlyNotice(): string {
-    return "This container is mounted read-only.";
+    return "Цей контейнер змонтовано лише для читання.";
   }
   get encryptionAlgorithm(): string {
-    return "Encryption Algorithm";
+    return "Алгоритм шифрування";
   }
   get password(): string {
-    return "Password";
+    return "Пароль";
   }
   get browserLayout(): string {
-    return "Browser Layout";
+    return "Макет переглядача";
   }
   get share(): string {
-    return "Share";
+    return "Поділитися";
   }
   get exportToDevice(): string {
-    return "Export to device";
+    return "Експортувати на пристрій";
   }
   get selectAll(): string {
-    return "Select All";
+    return "Вибрати все";
   }
   get archive(): string {
-    return "Archive";
+    return "Архів";
   }
   get clear(): string {
-    return "Clear";
+    return "Очистити";
   }
   get editMetadata(): string {
-    return "Edit metadata";
+    return "Змінити метадані";
   }
   get couldNotPauseOrResumeRecording(): string {
-    return "Could not pause or resume the recording";
+    return "Не вдалося призупинити чи продовжити запис";
   }
   get editAudio(): string {
-    return "Edit audio";
+    return "Редагувати аудіо";
   }
   get videoDecoder(): string {
-    return "Video decoder";
+    return "Відеодекодер";
   }
   get editVideo(): string {
-    return "Edit video";
+    return "Редагувати відео";
   }
   storageLocationUnavailable(location: string): string {
     return `Місце зберігання "${location}" недоступне або відключено.`;
   }
   get editImage(): string {
-    return "Edit Image";
+    return "Редагувати зображення";
   }
   get info(): string {
-    return "Info";
+    return "Інформація";
   }
   get compareAgain(): string {
-    return "Compare Again";
+    return "Порівняти знову";
   }
   get chooseFile(): string {
-    return "Choose File";
+    return "Вибрати файл";
   }
   get bookmarkBar(): string {
-    return "Bookmark Bar";
+    return "Панель закладок";
   }
   get listViewOptions(): string {
-    return "List View Options";
+    return "Параметри вигляду списку";
   }
   get couldNotOpenLink(): string {
-    return "Could not open link";
+    return "Не вдалося відкрити посилання";
   }
   get back(): string {
-    return "Back";
+    return "Назад";
   }
   get openWithApp(): string {
-    return "Open with App";
+    return "Відкрити в застосунку";
   }
   get move(): string {
-    return "Move";
+    return "Перемістити";
   }
   get couldNotShareSelectedFiles(): string {
-    return "Could not share the selected files";
+    return "Не вдалося поділитися вибраними файлами";
   }
   get retry(): string {
-    return "Retry";
+    return "Повторити спробу";
   }
   get notes(): string {
-    return "Notes";
+    return "Нотатки";
   }
   get rename(): string {
-    return "Rename";
+    return "Перейменувати";
   }
   get create(): string {
-    return "Create";
+    return "Створити";
   }
   characterNotAllowedAt(character: string, position: number, fileSystem: string): string {
     return `«${character}» на позиції ${formatInt(position)} не дозволено в ${fileSystem}.`;
   }
   get nameCannotBeEmpty(): string {
-    return "The name cannot be empty.";
+    return "Назва не може бути порожньою.";
   }
   get files(): string {
-    return "Files";
+    return "Файли";
   }
   get copyPath(): string {
-    return "Copy path";
+    return "Копіювати шлях";
   }
   get goToLocation(): string {
-    return "Go to location";
+    return "Перейти до розташування";
   }
   slashPair(first: string, second: string): string {
     return `${first} / ${second}`;
   }
   get bookmarkedItemMissing(): string {
-    return "The bookmarked item no longer exists";
+    return "Елемента із закладки більше не існує";
   }
   get closeSearch(): string {
-    return "Close search";
+    return "Закрити пошук";
   }
   get add(): string {
-    return "Add";
+    return "Додати";
   }
   get moreOptions(): string {
-    return "More options";
+    return "Інші параметри";
   }
   get search(): string {
-    return "Search";
+    return "Пошук";
   }
   get close(): string {
-    return "Close";
+    return "Закрити";
   }
   get noFolderSelected(): string {
-    return "No folder selected";
+    return "Папку не вибрано";
   }
   get noFileSelected(): string {
-    return "No file selected";
+    return "Файл не вибрано";
   }
   get bookmark(): string {
-    return "Bookmark";
+    return "Додати в закладки";
   }
   get saving(): string {
-    return "Saving…";
+    return "Збереження…";
   }
   get noResults(): string {
-    return "No results";
+    return "Немає результатів";
   }
   get root(): string {
-    return "Root";
+    return "Корінь";
   }
   get openInNewWindow(): string {
-    return "Open in new window";
+    return "Відкрити в новому вікні";
   }
   get chooseFolder(): string {
-    return "Choose Folder";
+    return "Вибрати папку";
   }
   get recordingTooShortToSave(): string {
-    return "Recording was too short to save";
+    return "Запис закороткий, щоб його зберегти";
   }
   get photoCaptureFailed(): string {
-    return "Photo capture failed";
+    return "Не вдалося зробити фото";
   }
   saveFailed(error: string): string {
-    return `Save failed: ${error}`;
+    return `Не вдалося зберегти: ${error}`;
   }
   get openInNewTab(): string {
-    return "Open in new tab";
+    return "Відкрити в новій вкладці";
   }
   get notAvailableYet(): string {
-    return "Not available yet — coming in a future update.";
+    return "Поки недоступно — з'явиться в одному з наступних оновлень.";
   }
   get goBack(): string {
-    return "Go back";
+    return "Назад";
   }
   get tabLimitReached(): string {
-    return "Tab limit reached (6)";
+    return "Досягнуто ліміту вкладок (6)";
   }
   recordingFailedWithError(error: string): string {
-    return `Recording failed: ${error}`;
+    return `Помилка запису: ${error}`;
   }
   get no(): string {
-    return "No";
+    return "Ні";
   }
   get yes(): string {
-    return "Yes";
+    return "Так";
   }
   get extract(): string {
-    return "Extract";
+    return "Розпакувати";
   }
   get remove(): string {
-    return "Remove";
+    return "Вилучити";
   }
   get showSideMenu(): string {
-    return "Show side menu";
+    return "Показати бічне меню";
   }
   get couldNotSaveCaptureRetry(): string {
-    return "Could not save capture. It is still available to retry.";
+    return "Не вдалося зберегти знімок. Його можна спробувати зберегти знову.";
   }
   get save(): string {
-    return "Save";
+    return "Зберегти";
   }
   get done(): string {
-    return "Done";
+    return "Готово";
   }
   get localStorage(): string {
-    return "Local Storage";
+    return "Локальна пам'ять";
   }
   get deleteAction(): string {
-    return "Delete";
+    return "Видалити";
   }
   get cancel(): string {
-    return "Cancel";
+    return "Скасувати";
   }
   get inPlaceEditTitle(): string {
-    return "Arrange Controls";
+    return "Упорядкування елементів керування";
   }
   get inPlaceEditHint(): string {
-    return "Drag actions between docks or tap to organize";
+    return "Перетягуйте дії між панелями або торкайтеся, щоб упорядкувати";
   }
   get inPlaceEditDone(): string {
-    return "Done";
+    return "Готово";
   }
   get inPlaceEditTopDock(): string {
-    return "Top Bar";
+    return "Верхня панель";
   }
   get inPlaceEditBottomDock(): string {
-    return "Bottom Dock";
+    return "Нижня панель";
   }
   get inPlaceEditPlayerSettings(): string {
-    return "Player Settings";
+    return "Налаштування програвача";
   }
   get inPlaceEditAddToTop(): string {
     return "Додати на верхню панель";
   }
   get inPlaceEditAddToBottom(): string {
-    return "Add to Bottom Dock";
+    return "Додати на нижню панель";
   }
   get inPlaceEditMoveToMore(): string {
-    return "Move to More Menu";
+    return "Перемістити в меню «Більше»";
   }
   get inPlaceEditMoveToAdvanced(): string {
-    return "Move to Advanced Settings";
+    return "Перемістити в розширені налаштування";
   }
   get inPlaceEditHideAction(): string {
-    return "Hide Action";
+    return "Приховати дію";
   }
   get inPlaceEditHidden(): string {
-    return "Hidden";
+    return "Приховано";
   }
   get inPlaceEditEmptyDock(): string {
-    return "Drop actions here";
+    return "Перетягніть дії сюди";
   }
   get inPlaceEditDragToRemove(): string {
-    return "Drag here to remove";
+    return "Перетягніть сюди, щоб вилучити";
   }
   get topBarActionsHeader(): string {
-    return "Top Bar Actions";
+    return "Дії верхньої панелі";
   }
   get bottomDockActionsHeader(): string {
-    return "Bottom Dock Actions";
+    return "Дії нижньої панелі";
   }
   get moreMenuActionsHeader(): string {
     return "Дії меню «Більше» (•••)";
   }
   get advancedSettingsActionsHeader(): string {
-    return "Advanced Settings Actions (Overflow)";
+    return "Дії розширених налаштувань (додаткове меню)";
   }
 }

@@ -9,7 +9,7 @@ import IconButton from '@mui/material/IconButton';
 import { alpha, keyframes, useTheme } from '@mui/material/styles';
 import Tooltip from '@mui/material/Tooltip';
 import { useAtomValue } from 'jotai';
-import { type ReactNode, useEffect, useReducer, useState } from 'react';
+import { type ReactNode, useEffect, useMemo, useReducer } from 'react';
 import { useL10n } from '../../../l10n';
 import { showAdaptiveSheet, useAdaptiveSheetContext } from '../sheets/adaptive_sheet';
 import { fileOperationServiceProvider } from './activity_providers';
@@ -69,7 +69,7 @@ function TransferButton({
   const theme = useTheme();
   const sheetContext = useAdaptiveSheetContext();
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
-  const [controller] = useState(() => new TransferButtonController(service, () => rebuild()));
+  const controller = useMemo(() => new TransferButtonController(service, () => rebuild()), [service]);
   useEffect(() => {
     controller.attach();
     rebuild();

@@ -20,6 +20,7 @@ import type { AppLocalizations } from '../../../l10n';
 import { useL10n } from '../../../l10n';
 import { HapticFeedback } from '../haptic_feedback';
 import { HoldTrigger } from '../hold_trigger';
+import { AppBottomSheet } from '../layout/adaptive_frames';
 import { schemeRole } from '../scheme_colors';
 import { showAdaptiveSheet, useAdaptiveSheetContext } from '../sheets/adaptive_sheet';
 import {
@@ -88,64 +89,63 @@ export function ClipboardDetailsSheet(props: {
   const count = state.items.length;
   const listed = count < listedClipboardItems + 1 ? state.items : state.items.slice(0, listedClipboardItems);
   return (
-    <Box
-      sx={{
-        display: 'flex',
-        flexDirection: 'column',
-        gap: 1.5,
-        px: 3,
-        pt: 1,
-        pb: 3,
-        minWidth: 'min(100vw, 360px)',
-      }}
-    >
-      <Box sx={{ display: 'flex', alignItems: 'center', gap: 2 }}>
-        <Avatar sx={{ bgcolor: 'primary.main', color: 'primary.contrastText' }}>
-          <SheetIcon />
-        </Avatar>
-        <Box sx={{ minWidth: 0 }}>
-          <Typography sx={{ fontWeight: 700 }}>
-            {l10n.clipboardOperationItems(look.label(l10n), count)}
+    <AppBottomSheet>
+      <Box
+        sx={{
+          display: 'flex',
+          flexDirection: 'column',
+          gap: 1.5,
+          minWidth: 'min(100vw - 48px, 360px)',
+        }}
+      >
+        <Box sx={{ display: 'flex', alignItems: 'center', gap: 2 }}>
+          <Avatar sx={{ bgcolor: 'primary.main', color: 'primary.contrastText' }}>
+            <SheetIcon />
+          </Avatar>
+          <Box sx={{ minWidth: 0 }}>
+            <Typography sx={{ fontWeight: 700 }}>
+              {l10n.clipboardOperationItems(look.label(l10n), count)}
+            </Typography>
+            <Typography variant="body2" noWrap sx={{ color: 'text.secondary' }}>
+              {l10n.sourceWithName(state.sourceDisplayName ?? l10n.hashVaultLabel)}
+            </Typography>
+          </Box>
+        </Box>
+        {state.archiveName !== null && <Typography noWrap>{state.archiveName}</Typography>}
+        <Divider />
+        <Box component="ul" sx={{ m: 0, p: 0, listStyle: 'none', maxHeight: 180, overflowY: 'auto' }}>
+          {listed.map((item, i) => {
+            const Icon = item.isDir
+              ? FolderOutlined
+              : state.action === 'archiveExtract'
+                ? Archive
+                : InsertDriveFileOutlined;
+            return (
+              // biome-ignore lint/suspicious/noArrayIndexKey: two items may share a path across volumes
+              <Box component="li" key={i} sx={{ display: 'flex', alignItems: 'center', gap: 1.5, py: 0.5 }}>
+                <Icon fontSize="small" sx={{ color: 'text.secondary' }} />
+                <Typography noWrap>{lastPathSegment(item.path)}</Typography>
+              </Box>
+            );
+          })}
+        </Box>
+        {count > listedClipboardItems && (
+          <Typography variant="body2" sx={{ color: 'text.secondary' }}>
+            {l10n.moreItemsCount(count - listedClipboardItems)}
           </Typography>
-          <Typography variant="body2" noWrap sx={{ color: 'text.secondary' }}>
-            {l10n.sourceWithName(state.sourceDisplayName ?? l10n.hashVaultLabel)}
-          </Typography>
+        )}
+        <Box sx={{ display: 'flex', justifyContent: 'flex-end', gap: 1 }}>
+          <Button color="error" onClick={props.onClear}>
+            {l10n.clear}
+          </Button>
+          {props.onPaste && (
+            <Button variant="contained" startIcon={<PasteIcon fontSize="small" />} onClick={props.onPaste}>
+              {look.pasteLabel(l10n)}
+            </Button>
+          )}
         </Box>
       </Box>
-      {state.archiveName !== null && <Typography noWrap>{state.archiveName}</Typography>}
-      <Divider />
-      <Box component="ul" sx={{ m: 0, p: 0, listStyle: 'none', maxHeight: 180, overflowY: 'auto' }}>
-        {listed.map((item, i) => {
-          const Icon = item.isDir
-            ? FolderOutlined
-            : state.action === 'archiveExtract'
-              ? Archive
-              : InsertDriveFileOutlined;
-          return (
-            // biome-ignore lint/suspicious/noArrayIndexKey: two items may share a path across volumes
-            <Box component="li" key={i} sx={{ display: 'flex', alignItems: 'center', gap: 1.5, py: 0.5 }}>
-              <Icon fontSize="small" sx={{ color: 'text.secondary' }} />
-              <Typography noWrap>{lastPathSegment(item.path)}</Typography>
-            </Box>
-          );
-        })}
-      </Box>
-      {count > listedClipboardItems && (
-        <Typography variant="body2" sx={{ color: 'text.secondary' }}>
-          {l10n.moreItemsCount(count - listedClipboardItems)}
-        </Typography>
-      )}
-      <Box sx={{ display: 'flex', justifyContent: 'flex-end', gap: 1 }}>
-        <Button color="error" onClick={props.onClear}>
-          {l10n.clear}
-        </Button>
-        {props.onPaste && (
-          <Button variant="contained" startIcon={<PasteIcon fontSize="small" />} onClick={props.onPaste}>
-            {look.pasteLabel(l10n)}
-          </Button>
-        )}
-      </Box>
-    </Box>
+    </AppBottomSheet>
   );
 }
 

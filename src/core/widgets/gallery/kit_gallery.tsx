@@ -3,11 +3,12 @@ import Divider from '@mui/material/Divider';
 import Typography from '@mui/material/Typography';
 import { Fragment } from 'react';
 import { type AppLocalizations, AppLocalizationsScope } from '../../../l10n';
+import { layoutGalleryEntries } from './gallery_entries_layout';
 import { mediaGalleryEntries } from './gallery_entries_media';
 import type { GalleryEntry } from './gallery_entry';
 
 /** Every section of the gallery, in page order; each part of the kit adds its own list. */
-export const kitGalleryEntries: readonly GalleryEntry[] = [...mediaGalleryEntries];
+export const kitGalleryEntries: readonly GalleryEntry[] = [...mediaGalleryEntries, ...layoutGalleryEntries];
 
 /**
  * One page that shows every piece of the interface kit, for screenshots that later screens are

@@ -98,7 +98,7 @@ export function OptionPickerTile<T>({
   const navigator = useOptionalNavigator();
   const theme = useTheme();
   const open = async () => {
-    if (!navigator) return;
+    if (!navigator || !enabled) return;
     const chosen = await showDialog<{ value: T }>(
       navigator,
       (modal) => <OptionPickerDialog modal={modal} title={title} value={value} options={options} />,

@@ -136,7 +136,7 @@ function StepperSection({
         >
           <RemoveRounded />
         </IconButton>
-        <Typography sx={{ fontWeight: 700, color: 'primary.main', minWidth: 72, textAlign: 'center' }}>
+        <Typography data-testid="stepper-value" sx={{ fontWeight: 700, color: 'primary.main', minWidth: 72, textAlign: 'center' }}>
           {pillText}
         </Typography>
         <IconButton

@@ -2,7 +2,7 @@ import MoreHorizRounded from '@mui/icons-material/MoreHorizRounded';
 import Divider from '@mui/material/Divider';
 import IconButton from '@mui/material/IconButton';
 import Tooltip from '@mui/material/Tooltip';
-import { Fragment, type Key, type ReactNode, useState } from 'react';
+import { cloneElement, isValidElement, type Key, type ReactNode, useState } from 'react';
 import { type Listenable, useListenable } from '../use_listenable';
 import { useL10n } from '../../../l10n';
 import { BackDismissibleMenuAnchor } from '../menus/back_dismissible_menu_anchor';
@@ -18,6 +18,10 @@ export interface AdaptiveActionItem {
   readonly buildMenuEntry?: (menu: MenuController) => ReactNode | null;
   readonly priority?: number;
   readonly isSeparator?: boolean;
+}
+
+function withKey(entry: ReactNode, key: Key): ReactNode {
+  return isValidElement(entry) ? cloneElement(entry, { key }) : entry;
 }
 
 /**
@@ -55,7 +59,8 @@ export function AdaptiveActionStrip({
       // biome-ignore lint/suspicious/noArrayIndexKey: dividers have no identity of their own.
       <Divider key={`divider-${n}`} />
     ) : (
-      <Fragment key={items[e.index].id}>{e.entry}</Fragment>
+      // The menu takes its entries as direct children, never wrapped in a fragment.
+      withKey(e.entry, items[e.index].id)
     ),
   );
   return (

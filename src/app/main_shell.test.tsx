@@ -1,0 +1,96 @@
+// @vitest-environment happy-dom
+import { act, cleanup, fireEvent, screen, within } from '@testing-library/react';
+import { afterEach, describe, expect, it } from 'vitest';
+import { FakeEngine } from '../core/api/testing/fake_engine';
+import { renderWithKit } from '../core/widgets/widget_test_support';
+import { FileManagerEnvironment } from '../core/windowing/file_manager_environment';
+import { ioChannelName } from '../platform/channels';
+import { DesktopSessionKeeper } from './desktop_session_keeper';
+import { MainShell } from './main_shell';
+
+let engine: FakeEngine | null = null;
+
+function setWindowSize(width: number, height: number) {
+  (window as unknown as { happyDOM: { setWindowSize(size: object): void } }).happyDOM.setWindowSize({
+    width,
+    height,
+  });
+}
+
+afterEach(() => {
+  cleanup();
+  engine?.close();
+  engine = null;
+  DesktopSessionKeeper.resetForTest();
+});
+
+/** An engine that grants storage access, and a host whose device storage is "/storage". */
+function startEngine() {
+  engine = new FakeEngine()
+    .reply('hasAllFilesAccess', true)
+    .reply('getMirrorPushActivity', { activeCount: 0 });
+  engine.platform.setMethodCallHandler(ioChannelName, (call) => {
+    if (call.method !== 'getRoots') throw new Error(`unexpected ${call.method}`);
+    return { storageRoot: '/storage', documents: '/d', support: '/s', cache: '/c', temporary: '/t' };
+  });
+  return engine;
+}
+
+describe('MainShell', () => {
+  it('renders the empty shell on the dashboard of its home tab, and opens device storage in that tab', async () => {
+    startEngine();
+    await renderWithKit(<MainShell />);
+    expect(screen.getByTestId('main-shell')).toBeTruthy();
+    const strip = screen.getByTestId('tab-strip');
+    expect(within(strip).getByRole('tab', { name: 'Dashboard' })).toBeTruthy();
+    const card = await screen.findByTestId('dashboard-card--1');
+    expect(within(card).getByText('Local Storage')).toBeTruthy();
+    expect(FileManagerEnvironment.primaryLocalContainer()?.uri).toBe('/storage');
+    fireEvent.click(within(card).getByRole('button', { name: 'Open' }));
+    expect(within(strip).getByRole('tab', { name: 'Local Storage' }).getAttribute('aria-selected')).toBe(
+      'true',
+    );
+    expect(within(strip).queryByRole('tab', { name: 'Dashboard' })).toBeNull();
+    expect(screen.getByTestId('folder-tab').textContent).toContain('Local Storage');
+  });
+
+  it('docks the drawer beside the body on a wide window, and builds tools on its first visit', async () => {
+    startEngine();
+    setWindowSize(840, 480);
+    await renderWithKit(<MainShell />);
+    expect(screen.queryByTestId('tools-section')).toBeNull();
+    fireEvent.click(within(screen.getByTestId('docked-sidebar')).getByText('Tools'));
+    expect(screen.getByTestId('tools-section')).toBeTruthy();
+    expect(screen.getByTestId('tab-strip')).toBeTruthy();
+  });
+
+  it('opens a modal drawer from the menu on a narrow window', async () => {
+    startEngine();
+    setWindowSize(839, 800);
+    await renderWithKit(<MainShell />);
+    expect(screen.queryByTestId('docked-sidebar')).toBeNull();
+    fireEvent.click(screen.getByRole('button', { name: 'Navigation' }));
+    const drawer = await screen.findByTestId('drawer');
+    fireEvent.click(within(drawer).getByText('Settings'));
+    expect(screen.getByTestId('settings-section')).toBeTruthy();
+  });
+
+  it('covers the shell with a black page until the pending-share check finds nothing', async () => {
+    const fake = startEngine().reply('checkPendingShareRequest', null);
+    await renderWithKit(<MainShell hideDashboard />);
+    expect(screen.getByTestId('main-shell-cover')).toBeTruthy();
+    await act(async () => {
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    });
+    expect(fake.callsOf('checkPendingShareRequest')).toHaveLength(1);
+    expect(screen.queryByTestId('main-shell-cover')).toBeNull();
+  });
+
+  it('empties the file-manager environment when it goes', async () => {
+    startEngine();
+    const view = await renderWithKit(<MainShell />);
+    expect(FileManagerEnvironment.isAttached).toBe(true);
+    view.unmount();
+    expect(FileManagerEnvironment.isAttached).toBe(false);
+  });
+});

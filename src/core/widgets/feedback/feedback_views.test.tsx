@@ -1,0 +1,119 @@
+// @vitest-environment happy-dom
+import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { ToastMode } from '../../../data/models/app_settings_enums';
+import { OverlayHost } from '../../toolkit/overlay_host';
+import { setConsoleLogOutput } from '../../utils/cn_log';
+import { renderWithKit } from '../widget_test_support';
+import { AppBannerTone } from './app_banner_tone';
+import { AppEmptyState } from './app_empty_state';
+import { showConfirmDialog } from './confirm_dialog';
+import { type ToastContext, showAppToast, showGlobalBanner, ToastMessengerScope, useToastContext } from './show_app_toast';
+import { appToastModeNotifier } from './toast_mode';
+
+setConsoleLogOutput(false);
+afterEach(() => {
+  cleanup();
+  appToastModeNotifier.value = ToastMode.all;
+});
+
+/** Renders a messenger (or none) with the overlay, and hands out the toast context found inside. */
+async function toastHarness(withMessenger = true, global = false) {
+  let context: ToastContext | null = null;
+  function Probe() {
+    context = useToastContext();
+    return null;
+  }
+  const probe = <Probe />;
+  await renderWithKit(
+    <>
+      {withMessenger ? <ToastMessengerScope global={global}>{probe}</ToastMessengerScope> : probe}
+      <OverlayHost />
+    </>,
+  );
+  return () => context as unknown as ToastContext;
+}
+
+const pills = () => screen.queryAllByTestId('toast-pill');
+
+describe('showAppToast', () => {
+  it('shows the pill in its tone above the page; a tap on the action hides it and runs the action', async () => {
+    const context = await toastHarness();
+    const onPressed = vi.fn();
+    act(() => showAppToast(context(), 'Could not copy', { tone: AppBannerTone.error, action: { label: 'Retry', onPressed } }));
+    expect(pills().map((p) => p.getAttribute('data-tone'))).toEqual(['error']);
+    fireEvent.click(screen.getByRole('button', { name: 'Retry' }));
+    expect(onPressed).toHaveBeenCalledOnce();
+    await waitFor(() => expect(pills()).toHaveLength(0));
+  });
+
+  it('under "problems only" shows a warning but not a success', async () => {
+    const context = await toastHarness();
+    appToastModeNotifier.value = ToastMode.problemsOnly;
+    act(() => showAppToast(context(), 'Saved', { tone: AppBannerTone.success }));
+    expect(pills()).toHaveLength(0);
+    act(() => showAppToast(context(), 'Low on space', { tone: AppBannerTone.warning }));
+    expect(pills().map((p) => p.textContent)).toEqual(['Low on space']);
+  });
+
+  it('is dropped silently where no messenger encloses the caller', async () => {
+    const context = await toastHarness(false);
+    expect(() => act(() => showAppToast(context(), 'Saved'))).not.toThrow();
+    expect(pills()).toHaveLength(0);
+  });
+
+  it('a global banner reaches the root messenger, and nothing happens before there is one', async () => {
+    expect(() => showGlobalBanner('Early')).not.toThrow();
+    await toastHarness(true, true);
+    act(() => showGlobalBanner('Vault locked', { tone: AppBannerTone.warning }));
+    expect(pills().map((p) => [p.textContent, p.getAttribute('data-tone')])).toEqual([['Vault locked', 'warning']]);
+  });
+});
+
+describe('showConfirmDialog', () => {
+  it.each([
+    ['confirming', 'Delete', true],
+    ['cancelling', 'Cancel', false],
+  ])('%s settles with %s', async (_name, button, expected) => {
+    const { navigator } = await renderWithKit(<div />);
+    let answer: Promise<boolean> = Promise.resolve(!expected);
+    act(() => {
+      answer = showConfirmDialog(navigator, { title: 'Delete?', message: 'Gone for good.', confirmLabel: 'Delete' });
+    });
+    fireEvent.click(await screen.findByRole('button', { name: button }));
+    await expect(answer).resolves.toBe(expected);
+  });
+
+  it('a dismissal by the barrier answers false; a destructive confirm is in the error colour', async () => {
+    const { navigator } = await renderWithKit(<div />);
+    let answer: Promise<boolean> = Promise.resolve(true);
+    act(() => {
+      answer = showConfirmDialog(navigator, {
+        title: 'Delete?',
+        message: 'Gone for good.',
+        confirmLabel: 'Delete',
+        cancelLabel: 'Keep',
+        isDestructive: true,
+      });
+    });
+    const confirm = await screen.findByRole('button', { name: 'Delete' });
+    expect(confirm.className).toContain('MuiButton-colorError');
+    expect(screen.getByRole('button', { name: 'Keep' })).toBeTruthy();
+    const backdrop = document.querySelector('.MuiBackdrop-root') as HTMLElement;
+    fireEvent.mouseDown(backdrop);
+    fireEvent.click(backdrop);
+    await expect(answer).resolves.toBe(false);
+  });
+});
+
+describe('AppEmptyState', () => {
+  it.each([
+    ['a label and an action', 'Add', () => undefined, 1],
+    ['a label alone', 'Add', null, 0],
+    ['an action alone', null, () => undefined, 0],
+  ])('with %s shows %s button(s)', async (_name, actionLabel, onAction, buttons) => {
+    await renderWithKit(<AppEmptyState icon={<span />} title="Nothing here" message="Add a file" actionLabel={actionLabel} onAction={onAction} />);
+    expect(screen.getByText('Nothing here')).toBeTruthy();
+    expect(screen.queryAllByRole('button')).toHaveLength(buttons);
+  });
+});

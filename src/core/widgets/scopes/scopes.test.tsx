@@ -1,0 +1,116 @@
+// @vitest-environment happy-dom
+import { act, cleanup, render } from '@testing-library/react';
+import { type ReactNode, useState } from 'react';
+import { afterEach, describe, expect, it } from 'vitest';
+import { DockedSidebarScope, ToolTabScope, useIsBesideDockedSidebar, useToolTab } from './marker_scopes';
+import {
+  fileDetailColumnScopeNotifies,
+  playlistSwipeScopeNotifies,
+  type SwipeDismissScopeValues,
+  swipeDismissScopeNotifies,
+} from './scope_rules';
+import { FileDetailColumnScope, useFileDetailColumns } from './value_scopes';
+
+afterEach(cleanup);
+
+describe('rebuild rules', () => {
+  const widths = {};
+  const columns = ['name', 'size'];
+  it.each([
+    ['the same values', { notifier: widths, columns: [...columns], availableWidth: 300 }, false],
+    ['another widths object', { notifier: {}, columns, availableWidth: 300 }, true],
+    ['the width gone (details to list)', { notifier: widths, columns, availableWidth: null }, true],
+    ['another column at a place', { notifier: widths, columns: ['name', 'date'], availableWidth: 300 }, true],
+    ['one column more', { notifier: widths, columns: [...columns, 'date'], availableWidth: 300 }, true],
+  ])('the detail columns with %s notify: %s', (_name, next, notifies) => {
+    expect(fileDetailColumnScopeNotifies({ notifier: widths, columns, availableWidth: 300 }, next)).toBe(notifies);
+  });
+
+  it('two absent widths are equal', () => {
+    expect(
+      fileDetailColumnScopeNotifies({ notifier: widths, columns, availableWidth: null }, { notifier: widths, columns, availableWidth: null }),
+    ).toBe(false);
+  });
+
+  it.each([
+    ['the same drag, axis and mode', { paged: true }, false],
+    ['vertical page to vertical continuous', { paged: false }, true],
+  ])('the playlist swipe with %s notifies: %s', (_name, change, notifies) => {
+    const drag = {};
+    expect(playlistSwipeScopeNotifies({ drag, axis: 'vertical', paged: true }, { drag, axis: 'vertical', paged: true, ...change })).toBe(
+      notifies,
+    );
+  });
+
+  it('the swipe-dismiss layer with the same handlers notifies only when a value changes', () => {
+    const handler = () => undefined;
+    const layer: SwipeDismissScopeValues = {
+      offset: {},
+      axis: 'vertical',
+      enabled: true,
+      targetsDrag: false,
+      bothDirections: false,
+      canStart: handler,
+      onStart: handler,
+      onUpdate: handler,
+      onEnd: handler,
+      onCancel: handler,
+    };
+    expect(swipeDismissScopeNotifies(layer, { ...layer })).toBe(false);
+    expect(swipeDismissScopeNotifies(layer, { ...layer, enabled: false })).toBe(true);
+    expect(swipeDismissScopeNotifies(layer, { ...layer, onEnd: () => undefined })).toBe(true);
+  });
+});
+
+describe('scopes and their readers', () => {
+  /** A parent that places the scope anew on every `bump`, and counts the renders of a reader below it. */
+  function harness(scope: (children: ReactNode) => ReactNode, read: () => unknown) {
+    let renders = 0;
+    let bump = () => undefined as void;
+    const seen: unknown[] = [];
+    function Reader() {
+      renders++;
+      seen.push(read());
+      return null;
+    }
+    const reader = <Reader />;
+    function Parent() {
+      const [n, setN] = useState(0);
+      bump = () => setN(n + 1);
+      return <>{scope(reader)}</>;
+    }
+    render(<Parent />);
+    return { bump: () => act(() => bump()), renders: () => renders, seen };
+  }
+
+  it('placing the docked-sidebar marker anew never renders its readers again', () => {
+    const h = harness((c) => <DockedSidebarScope>{c}</DockedSidebarScope>, useIsBesideDockedSidebar);
+    h.bump();
+    h.bump();
+    expect([h.renders(), h.seen[0]]).toEqual([1, true]);
+  });
+
+  it('the tool tab scope keeps one handle that calls the latest closeTab', () => {
+    const closed: string[] = [];
+    let which = 'first';
+    const h = harness((c) => <ToolTabScope closeTab={() => closed.push(which)}>{c}</ToolTabScope>, useToolTab);
+    which = 'second';
+    h.bump();
+    (h.seen[0] as { closeTab(): void }).closeTab();
+    expect([h.renders(), closed]).toEqual([1, ['second']]);
+  });
+
+  it('the detail column scope renders its readers again only when its rule says so', () => {
+    const widths = {};
+    let availableWidth: number | null = 300;
+    const h = harness(
+      (c) => <FileDetailColumnScope value={{ notifier: widths, columns: ['name'], availableWidth }}>{c}</FileDetailColumnScope>,
+      useFileDetailColumns,
+    );
+    h.bump();
+    expect(h.renders()).toBe(1);
+    availableWidth = null;
+    h.bump();
+    expect(h.renders()).toBe(2);
+  });
+});
