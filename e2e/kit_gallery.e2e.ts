@@ -51,8 +51,13 @@ describe('the kit gallery', () => {
     await expect.poll(() => sheets.getByTestId('sheet-result').textContent()).toBe('Disabled');
 
     // An error toast floats above the page in the overlay.
-    await page.locator('[data-gallery-section="Toasts, banners and confirmation dialog"]').getByRole('button', { name: 'error' }).click();
-    await page.locator('[data-overlay-host] [data-testid="toast-pill"][data-tone="error"]').waitFor({ state: 'visible' });
+    await page
+      .locator('[data-gallery-section="Toasts, banners and confirmation dialog"]')
+      .getByRole('button', { name: 'error' })
+      .click();
+    await page
+      .locator('[data-overlay-host] [data-testid="toast-pill"][data-tone="error"]')
+      .waitFor({ state: 'visible' });
 
     await mkdir(resultsDir, { recursive: true });
     await page.screenshot({ path: `${resultsDir}kit_gallery.png`, fullPage: true });

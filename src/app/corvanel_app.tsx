@@ -13,6 +13,7 @@ import { appSkinSettingsAtom } from '../core/theme/app_skin_settings_provider';
 import { Navigator } from '../core/toolkit/navigator';
 import { OverlayHost } from '../core/toolkit/overlay_host';
 import { NavigatorController } from '../core/toolkit/route_stack';
+import { ToastMessengerScope } from '../core/widgets/feedback/show_app_toast';
 import { isKitGalleryHash, kitGalleryRoute } from '../core/widgets/gallery/kit_gallery_route';
 import { AppLocalizationsScope, textDirectionOf } from '../l10n';
 import { currentAppLanguage, loadShownCatalogue, type ShownCatalogue } from './app_language';
@@ -101,11 +102,13 @@ export function CorvanelApp({ isPrimaryWindow, connectionError, catalogue }: Cor
       <CssBaseline />
       <AppLocalizationsScope catalogue={shown.catalogue}>
         <div onPointerDownCapture={onActivity}>
-          {connectionError === null ? (
-            <Navigator controller={navigator} />
-          ) : (
-            <ConnectionProblemPage reason={connectionError} />
-          )}
+          <ToastMessengerScope global>
+            {connectionError === null ? (
+              <Navigator controller={navigator} />
+            ) : (
+              <ConnectionProblemPage reason={connectionError} />
+            )}
+          </ToastMessengerScope>
           <OverlayHost />
         </div>
       </AppLocalizationsScope>

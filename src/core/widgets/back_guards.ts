@@ -1,6 +1,6 @@
 import { useEffect, useRef } from 'react';
-import { type RouteScope, useRoute } from '../toolkit/navigator';
 import type { NavigatorController } from '../toolkit/route_stack';
+import { useOptionalRoute } from './layout/optional_navigator';
 
 /** Something open on a page that a back request closes before the page may go (a drawer, a menu). */
 export interface BackGuard {
@@ -41,14 +41,6 @@ export async function requestBack(
 ): Promise<boolean> {
   if (guards.refusePop()) return true;
   return navigator.maybePop();
-}
-
-function useOptionalRoute(): RouteScope | null {
-  try {
-    return useRoute();
-  } catch {
-    return null;
-  }
 }
 
 /**

@@ -120,7 +120,12 @@ export function VaultMoreMenuButton({
       builder={(menu) => (
         <Tooltip title={l10n.moreActions}>
           <IconButton aria-label={l10n.moreActions} onClick={() => menu.toggle()}>
-            <MoreVertRounded sx={{ fontSize: 22, color: schemeRole(theme, 'onSurfaceVariant', theme.palette.text.secondary) }} />
+            <MoreVertRounded
+              sx={{
+                fontSize: 22,
+                color: schemeRole(theme, 'onSurfaceVariant', theme.palette.text.secondary),
+              }}
+            />
           </IconButton>
         </Tooltip>
       )}
@@ -154,14 +159,25 @@ export function FloatingUndoBar({ name, onUndo }: { name: string; onUndo: () => 
         <DeleteOutlineRounded sx={{ fontSize: 20, color: onInverse }} />
         <Typography
           key={name}
-          sx={{ ml: '12px', fontWeight: 600, color: onInverse, animation: `${fadeIn} 150ms ease-out`, ...lineClamp(2) }}
+          sx={{
+            ml: '12px',
+            fontWeight: 600,
+            color: onInverse,
+            animation: `${fadeIn} 150ms ease-out`,
+            ...lineClamp(2),
+          }}
         >
           {l10n.listItemRemoved(name)}
         </Typography>
         <Button
           size="small"
           onClick={onUndo}
-          sx={{ ml: '8px', minWidth: 0, fontWeight: 700, color: schemeRole(theme, 'inversePrimary', theme.palette.primary.light) }}
+          sx={{
+            ml: '8px',
+            minWidth: 0,
+            fontWeight: 700,
+            color: schemeRole(theme, 'inversePrimary', theme.palette.primary.light),
+          }}
         >
           {l10n.undoAction}
         </Button>

@@ -1,5 +1,5 @@
-import { keyframes } from '@mui/material/styles';
 import Box from '@mui/material/Box';
+import { keyframes } from '@mui/material/styles';
 import type { ReactNode } from 'react';
 import { cssEaseOutCubic } from './animation/curves';
 import { DesktopCaptionFrame } from './desktop_caption_frame';

@@ -3,14 +3,18 @@ import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { useState } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { PlatformException } from '../../platform/platform_exception';
-import { FrameScheduler } from '../services/frame_scheduler';
 import { DesktopCaptionClaims } from '../screen_state/desktop_caption_claims';
+import { FrameScheduler } from '../services/frame_scheduler';
 import { DesktopCaptionFrame, frameBarHeight } from './desktop_caption_frame';
 import { DesktopWindowTitleBarController } from './desktop_title_bar_controller';
 import { DesktopWindowTitleBar } from './desktop_window_title_bar';
 import { NativeWindowChrome } from './scopes/marker_scopes';
 import { renderWithKit } from './widget_test_support';
-import { MethodWindowChannelClient, type WindowArguments, type WindowChannelClient } from './window_channel_client';
+import {
+  MethodWindowChannelClient,
+  type WindowArguments,
+  type WindowChannelClient,
+} from './window_channel_client';
 
 afterEach(cleanup);
 
@@ -72,7 +76,12 @@ describe('DesktopWindowTitleBarController', () => {
     await bar.toggleMaximize();
     expect(bar.isMaximized).toBe(false);
     await bar.startDragging();
-    expect(window.calls.map((c) => c[0])).toEqual(['isMaximized', 'toggleMaximize', 'startDragging', 'isMaximized']);
+    expect(window.calls.map((c) => c[0])).toEqual([
+      'isMaximized',
+      'toggleMaximize',
+      'startDragging',
+      'isMaximized',
+    ]);
     expect(bar.isMaximized).toBe(true);
   });
 
@@ -104,6 +113,15 @@ describe('the title bar', () => {
   });
 });
 
+const ownBar = { set: (_on: boolean) => {} };
+
+/** A page that draws its own title bar until told otherwise. */
+function PageWithOwnBar() {
+  const [own, setOwn] = useState(true);
+  ownBar.set = setOwn;
+  return own ? <DesktopWindowTitleBar height={40} client={new ScriptedWindow()} /> : <p>plain page</p>;
+}
+
 describe('the caption frame', () => {
   it.each([
     [600, 0, 32],
@@ -115,24 +133,17 @@ describe('the caption frame', () => {
   });
 
   it('a page with its own title bar hides the frame bar, which comes back after the page goes', async () => {
-    const window = new ScriptedWindow();
-    let setOwnBar: (on: boolean) => void = () => undefined;
-    function Page() {
-      const [own, setOwn] = useState(true);
-      setOwnBar = setOwn;
-      return own ? <DesktopWindowTitleBar height={40} client={window} /> : <p>plain page</p>;
-    }
     await renderWithKit(
       <DesktopCaptionFrame>
-        <Page />
+        <PageWithOwnBar />
       </DesktopCaptionFrame>,
     );
     expect(screen.getAllByTestId('desktop-title-bar')).toHaveLength(1);
     expect(screen.getByTestId('caption-frame-bar').style.height).toBe('0px');
-    await act(async () => {
-      setOwnBar(false);
-      await new Promise((resolve) => setTimeout(resolve, 50));
-    });
+    await act(async () => ownBar.set(false));
+    // The release is told after the next frame.
+    expect(screen.getByTestId('caption-frame-bar').style.height).toBe('0px');
+    await act(() => new Promise((resolve) => setTimeout(resolve, 100)));
     expect(screen.getByTestId('caption-frame-bar').style.height).toBe('32px');
   });
 

@@ -2,6 +2,7 @@ import CloseRounded from '@mui/icons-material/CloseRounded';
 import CropSquareRounded from '@mui/icons-material/CropSquareRounded';
 import FilterNoneRounded from '@mui/icons-material/FilterNoneRounded';
 import RemoveRounded from '@mui/icons-material/RemoveRounded';
+import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import { alpha, useTheme } from '@mui/material/styles';
 import Tooltip from '@mui/material/Tooltip';
@@ -15,10 +16,10 @@ import {
   useSyncExternalStore,
 } from 'react';
 import { readMessageByName, useL10n } from '../../l10n';
+import { compositeOver } from '../theme/color_math';
 import { useDesktopCaptionClaims, useWindowView } from './caption_claims_scope';
 import { DesktopWindowTitleBarController } from './desktop_title_bar_controller';
 import { argbToCss, cssToArgb, schemeRole } from './scheme_colors';
-import { compositeOver } from '../theme/color_math';
 import { type WindowChannelClient, windowChannelClient } from './window_channel_client';
 
 /** What the title content may do with the window: move it, or toggle its size. */
@@ -155,7 +156,7 @@ function DragArea({
 }) {
   const press = useRef<{ x: number; y: number; dragged: boolean } | null>(null);
   return (
-    <div
+    <Box
       data-testid={grow ? 'title-drag-area' : undefined}
       onPointerDown={(event) => {
         if (!isControl(event.target)) press.current = { x: event.clientX, y: event.clientY, dragged: false };
@@ -176,7 +177,7 @@ function DragArea({
       style={{ flex: grow ? '1 1 auto' : 'none', width, minWidth: 0, display: 'flex', alignItems: 'center' }}
     >
       {children}
-    </div>
+    </Box>
   );
 }
 

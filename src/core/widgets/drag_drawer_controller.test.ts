@@ -35,7 +35,10 @@ function setUp(overrides: Partial<DragDrawerConfig> = {}) {
   const controller = new DragDrawerController(() => config, { ticker: frames.ticker });
   controllers.push(controller);
   let time = 0;
-  const at = (x: number, y: number, pointerId = 1) => ({ pointerId, x, y, timeMs: (time += 16) });
+  const at = (x: number, y: number, pointerId = 1) => {
+    time += 16;
+    return { pointerId, x, y, timeMs: time };
+  };
   const settle = () => frames.advance(1000);
   return { controller, frames, changes, edges, at, settle };
 }
@@ -158,7 +161,11 @@ describe('settling and blocking', () => {
     controller.setDrawerDragBlocked(true);
     controller.pointerMove(at(250, 300));
     controller.pointerDown(at(30, 300, 3));
-    expect([controller.isTracking, controller.edgeGestureActive, controller.animation.value]).toEqual([false, false, value]);
+    expect([controller.isTracking, controller.edgeGestureActive, controller.animation.value]).toEqual([
+      false,
+      false,
+      value,
+    ]);
   });
 
   it('a back request closes the open drawer, but leaves it to an open menu first', async () => {

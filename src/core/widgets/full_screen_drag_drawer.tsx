@@ -1,3 +1,4 @@
+import Box from '@mui/material/Box';
 import {
   createContext,
   type PointerEvent,
@@ -60,7 +61,7 @@ export function FullScreenDragDrawer({ drawer, children, ...options }: FullScree
   const width = Math.min(drawerMaxWidth, media.width);
   const page = drawer == null ? children : <DrawerContext value={handle}>{children}</DrawerContext>;
   return (
-    <div
+    <Box
       data-testid="drag-drawer"
       onPointerDownCapture={(e) => controller.pointerDown(point(e))}
       onPointerMoveCapture={(e) => controller.pointerMove(point(e))}
@@ -77,7 +78,7 @@ export function FullScreenDragDrawer({ drawer, children, ...options }: FullScree
       {page}
       {drawer != null && value > 0.001 && (
         <>
-          <div
+          <Box
             data-testid="drag-drawer-scrim"
             onClick={controller.closeDrawer}
             style={{ position: 'absolute', inset: 0, background: `rgba(0, 0, 0, ${0.54 * value})` }}
@@ -90,6 +91,6 @@ export function FullScreenDragDrawer({ drawer, children, ...options }: FullScree
           </div>
         </>
       )}
-    </div>
+    </Box>
   );
 }

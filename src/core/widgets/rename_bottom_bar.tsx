@@ -6,8 +6,8 @@ import LinearProgress from '@mui/material/LinearProgress';
 import { useTheme } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
 import { type AppLocalizations, useL10n } from '../../l10n';
-import { lineClamp } from './layout_styles';
 import { useMediaSize } from './layout/media_size';
+import { lineClamp } from './layout_styles';
 import { schemeRole } from './scheme_colors';
 
 export interface RenameBarState {
@@ -71,7 +71,10 @@ export function AdvancedRenameBottomBar({
           <Typography sx={{ fontWeight: 700, color: summary.problem ? error : undefined, ...lineClamp(2) }}>
             {summary.title}
           </Typography>
-          <Typography variant="body2" sx={{ color: summary.problem ? error : 'text.secondary', ...lineClamp(2) }}>
+          <Typography
+            variant="body2"
+            sx={{ color: summary.problem ? error : 'text.secondary', ...lineClamp(2) }}
+          >
             {summary.detail}
           </Typography>
         </Box>
@@ -82,7 +85,9 @@ export function AdvancedRenameBottomBar({
           variant="contained"
           disabled={!summary.canApply}
           onClick={onApply}
-          startIcon={state.applying ? <CircularProgress size={14} sx={{ color: '#fff' }} /> : <DoneAllRounded />}
+          startIcon={
+            state.applying ? <CircularProgress size={14} sx={{ color: '#fff' }} /> : <DoneAllRounded />
+          }
           sx={{ minHeight: 40 }}
         >
           {l10n.applyCount(state.readyCount)}

@@ -8,7 +8,13 @@ import { renderWithKit } from '../widget_test_support';
 import { AppBannerTone } from './app_banner_tone';
 import { AppEmptyState } from './app_empty_state';
 import { showConfirmDialog } from './confirm_dialog';
-import { type ToastContext, showAppToast, showGlobalBanner, ToastMessengerScope, useToastContext } from './show_app_toast';
+import {
+  showAppToast,
+  showGlobalBanner,
+  type ToastContext,
+  ToastMessengerScope,
+  useToastContext,
+} from './show_app_toast';
 import { appToastModeNotifier } from './toast_mode';
 
 setConsoleLogOutput(false);
@@ -17,13 +23,14 @@ afterEach(() => {
   appToastModeNotifier.value = ToastMode.all;
 });
 
+let probed: ToastContext | null = null;
+function Probe() {
+  probed = useToastContext();
+  return null;
+}
+
 /** Renders a messenger (or none) with the overlay, and hands out the toast context found inside. */
 async function toastHarness(withMessenger = true, global = false) {
-  let context: ToastContext | null = null;
-  function Probe() {
-    context = useToastContext();
-    return null;
-  }
   const probe = <Probe />;
   await renderWithKit(
     <>
@@ -31,7 +38,7 @@ async function toastHarness(withMessenger = true, global = false) {
       <OverlayHost />
     </>,
   );
-  return () => context as unknown as ToastContext;
+  return () => probed as unknown as ToastContext;
 }
 
 const pills = () => screen.queryAllByTestId('toast-pill');
@@ -40,7 +47,12 @@ describe('showAppToast', () => {
   it('shows the pill in its tone above the page; a tap on the action hides it and runs the action', async () => {
     const context = await toastHarness();
     const onPressed = vi.fn();
-    act(() => showAppToast(context(), 'Could not copy', { tone: AppBannerTone.error, action: { label: 'Retry', onPressed } }));
+    act(() =>
+      showAppToast(context(), 'Could not copy', {
+        tone: AppBannerTone.error,
+        action: { label: 'Retry', onPressed },
+      }),
+    );
     expect(pills().map((p) => p.getAttribute('data-tone'))).toEqual(['error']);
     fireEvent.click(screen.getByRole('button', { name: 'Retry' }));
     expect(onPressed).toHaveBeenCalledOnce();
@@ -66,7 +78,9 @@ describe('showAppToast', () => {
     expect(() => showGlobalBanner('Early')).not.toThrow();
     await toastHarness(true, true);
     act(() => showGlobalBanner('Vault locked', { tone: AppBannerTone.warning }));
-    expect(pills().map((p) => [p.textContent, p.getAttribute('data-tone')])).toEqual([['Vault locked', 'warning']]);
+    expect(pills().map((p) => [p.textContent, p.getAttribute('data-tone')])).toEqual([
+      ['Vault locked', 'warning'],
+    ]);
   });
 });
 
@@ -78,7 +92,11 @@ describe('showConfirmDialog', () => {
     const { navigator } = await renderWithKit(<div />);
     let answer: Promise<boolean> = Promise.resolve(!expected);
     act(() => {
-      answer = showConfirmDialog(navigator, { title: 'Delete?', message: 'Gone for good.', confirmLabel: 'Delete' });
+      answer = showConfirmDialog(navigator, {
+        title: 'Delete?',
+        message: 'Gone for good.',
+        confirmLabel: 'Delete',
+      });
     });
     fireEvent.click(await screen.findByRole('button', { name: button }));
     await expect(answer).resolves.toBe(expected);
@@ -108,11 +126,19 @@ describe('showConfirmDialog', () => {
 
 describe('AppEmptyState', () => {
   it.each([
-    ['a label and an action', 'Add', () => undefined, 1],
+    ['a label and an action', 'Add', (): void => undefined, 1],
     ['a label alone', 'Add', null, 0],
-    ['an action alone', null, () => undefined, 0],
+    ['an action alone', null, (): void => undefined, 0],
   ])('with %s shows %s button(s)', async (_name, actionLabel, onAction, buttons) => {
-    await renderWithKit(<AppEmptyState icon={<span />} title="Nothing here" message="Add a file" actionLabel={actionLabel} onAction={onAction} />);
+    await renderWithKit(
+      <AppEmptyState
+        icon={<span />}
+        title="Nothing here"
+        message="Add a file"
+        actionLabel={actionLabel}
+        onAction={onAction}
+      />,
+    );
     expect(screen.getByText('Nothing here')).toBeTruthy();
     expect(screen.queryAllByRole('button')).toHaveLength(buttons);
   });

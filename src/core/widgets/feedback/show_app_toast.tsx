@@ -1,3 +1,4 @@
+import Box from '@mui/material/Box';
 import GlobalStyles from '@mui/material/GlobalStyles';
 import { type Theme, useTheme } from '@mui/material/styles';
 import {
@@ -9,9 +10,9 @@ import {
   useState,
   useSyncExternalStore,
 } from 'react';
+import { useNearestSkinAreaColors } from '../../theme/skin/skin_area_scope';
 import { insertOverlay } from '../../toolkit/overlay_entries';
 import { AppBannerTone } from './app_banner_tone';
-import { useNearestSkinAreaColors } from '../../theme/skin/skin_area_scope';
 import { noSkinTokens, type SkinTokenLookup, skinTokenLookupOf, toastColorsOf } from './toast_colors';
 import { AppToast } from './toast_duration';
 import { type ShownToast, type ToastAction, ToastMessenger, toastExitMs } from './toast_messenger';
@@ -132,7 +133,7 @@ function FloatingToast({ shown, messenger }: { shown: ShownToast; messenger: Toa
   const swipe = useRef<number | null>(null);
   const [offset, setOffset] = useState(0);
   return (
-    <div
+    <Box
       role="status"
       onClick={() => messenger.hideCurrent()}
       onPointerDown={(event) => {
@@ -166,6 +167,6 @@ function FloatingToast({ shown, messenger }: { shown: ShownToast; messenger: Toa
           request.action?.onPressed();
         }}
       />
-    </div>
+    </Box>
   );
 }

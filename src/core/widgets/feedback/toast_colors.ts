@@ -24,8 +24,14 @@ export function skinTokenLookupOf(area: SkinAreaColors | null): SkinTokenLookup 
 export function semanticContainers(theme: Theme) {
   const semantic = appSemanticColorsOf(theme);
   return {
-    warning: { background: argbToCss(semantic.warningContainer), text: argbToCss(semantic.onWarningContainer) },
-    success: { background: argbToCss(semantic.successContainer), text: argbToCss(semantic.onSuccessContainer) },
+    warning: {
+      background: argbToCss(semantic.warningContainer),
+      text: argbToCss(semantic.onWarningContainer),
+    },
+    success: {
+      background: argbToCss(semantic.successContainer),
+      text: argbToCss(semantic.onSuccessContainer),
+    },
   };
 }
 
@@ -66,7 +72,8 @@ export function toastColorsOf(
       const actionColor = schemeRole(theme, 'inversePrimary', theme.palette.primary.contrastText);
       if (tone === AppBannerTone.info)
         return { background, text, iconColor: text, icon: 'none', actionColor };
-      const iconColor = estimateBrightness(cssToArgb(background)) === 'light' ? successOnLight : successOnDark;
+      const iconColor =
+        estimateBrightness(cssToArgb(background)) === 'light' ? successOnLight : successOnDark;
       return { background, text, iconColor, icon: 'success', actionColor };
     }
   }

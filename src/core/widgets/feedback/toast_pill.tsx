@@ -8,9 +8,9 @@ import { alpha, useTheme } from '@mui/material/styles';
 import Tooltip from '@mui/material/Tooltip';
 import type { ReactNode } from 'react';
 import { useOptionalL10n } from '../../../l10n';
+import { useNearestSkinAreaColors } from '../../theme/skin/skin_area_scope';
 import { lineClamp } from '../layout_styles';
 import type { AppBannerTone } from './app_banner_tone';
-import { useNearestSkinAreaColors } from '../../theme/skin/skin_area_scope';
 import { skinTokenLookupOf, type ToastColors, type ToastIconKind, toastColorsOf } from './toast_colors';
 
 export interface ToastPillProps {

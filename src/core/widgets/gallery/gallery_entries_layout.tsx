@@ -29,11 +29,16 @@ import { ThumbnailCacheMode } from '../../../data/models/thumbnail_settings';
 import { useL10n } from '../../../l10n';
 import { Navigator, useNavigator } from '../../toolkit/navigator';
 import { NavigatorController } from '../../toolkit/route_stack';
-import { CompactIconButton, DashboardAppBar, FloatingUndoBar, VaultMoreMenuButton } from '../dashboard_bar_controls';
+import {
+  CompactIconButton,
+  DashboardAppBar,
+  FloatingUndoBar,
+  VaultMoreMenuButton,
+} from '../dashboard_bar_controls';
 import { DesktopCaptionFrame } from '../desktop_caption_frame';
 import { DesktopWindowTitleBar } from '../desktop_window_title_bar';
-import { AppEmptyState } from '../feedback/app_empty_state';
 import { AppBannerTone } from '../feedback/app_banner_tone';
+import { AppEmptyState } from '../feedback/app_empty_state';
 import { showConfirmDialog } from '../feedback/confirm_dialog';
 import { FloatingPill } from '../feedback/floating_pill';
 import { InlineBanner } from '../feedback/inline_banner';
@@ -47,14 +52,27 @@ import { CompactSwitchListTile, InfoRow, OptionPickerTile, QuickChip } from '../
 import { SliderSettingTile } from '../inputs/slider_setting_tile';
 import { ThumbnailSettingsTiles } from '../inputs/thumbnail_settings_tiles';
 import { AdaptiveActionStrip } from '../layout/adaptive_action_strip';
-import { AdaptiveRouteFrame } from '../layout/adaptive_route_frame';
 import { AppBottomSheet, ContextMenuRegion, DockedContentFrame } from '../layout/adaptive_frames';
+import { AdaptiveRouteFrame } from '../layout/adaptive_route_frame';
 import { CaptionScaffold } from '../layout/caption_scaffold';
 import { boxMediaSize, MediaSizeScope } from '../layout/media_size';
 import { ResizableSplitPane } from '../layout/resizable_split_pane';
-import { AppCard, ListHeader, SectionCard, SectionColumns, SectionHeader, SectionLabel } from '../layout/section_layout';
+import {
+  AppCard,
+  ListHeader,
+  SectionCard,
+  SectionColumns,
+  SectionHeader,
+  SectionLabel,
+} from '../layout/section_layout';
 import { ToolModeSwitcher, ToolPage, ToolPanel, ToolTwoPane } from '../layout/tool_page_kit';
-import { ToolActionBar, ToolDropdown, ToolPickerTile, ToolStatusBlock, ToolSwitchRow } from '../layout/tool_rows';
+import {
+  ToolActionBar,
+  ToolDropdown,
+  ToolPickerTile,
+  ToolStatusBlock,
+  ToolSwitchRow,
+} from '../layout/tool_rows';
 import { WizardSelectionCard } from '../layout/wizard_parts';
 import { WizardScaffold } from '../layout/wizard_scaffold';
 import { BackDismissibleMenuAnchor } from '../menus/back_dismissible_menu_anchor';
@@ -76,7 +94,10 @@ function WithNavigator({ children }: { children: ReactNode }) {
 /** A fixed box that gives what is inside it a window of that size. */
 function Frame({ width, height, children }: { width: number; height: number; children: ReactNode }) {
   return (
-    <Paper variant="outlined" sx={{ width, maxWidth: '100%', height, overflow: 'hidden', position: 'relative' }}>
+    <Paper
+      variant="outlined"
+      sx={{ width, maxWidth: '100%', height, overflow: 'hidden', position: 'relative' }}
+    >
       <MediaSizeScope value={boxMediaSize(width, height)}>{children}</MediaSizeScope>
     </Paper>
   );
@@ -89,19 +110,25 @@ function SheetsDemo() {
   const [result, setResult] = useState('—');
   const list = (close: (v?: string) => void) => (
     <List>
-      {[l10n.thumbnailModeAppCache, l10n.thumbnailModeInsideContainer, l10n.thumbnailModeDisabled].map((label) => (
-        <ListItemButton key={label} onClick={() => close(label)}>
-          <ListItemText primary={label} />
-        </ListItemButton>
-      ))}
+      {[l10n.thumbnailModeAppCache, l10n.thumbnailModeInsideContainer, l10n.thumbnailModeDisabled].map(
+        (label) => (
+          <ListItemButton key={label} onClick={() => close(label)}>
+            <ListItemText primary={label} />
+          </ListItemButton>
+        ),
+      )}
     </List>
   );
   const open = async (wide: boolean) => {
-    const chosen = await showAdaptiveSheet<string>({ ...context, wide }, (modal) => list((v) => modal.close(v)), {
-      isScrollControlled: true,
-      showDragHandle: true,
-      shape: topRoundedSheetShape,
-    });
+    const chosen = await showAdaptiveSheet<string>(
+      { ...context, wide },
+      (modal) => list((v) => modal.close(v)),
+      {
+        isScrollControlled: true,
+        showDragHandle: true,
+        shape: topRoundedSheetShape,
+      },
+    );
     setResult(chosen ?? '—');
   };
   return (
@@ -115,18 +142,22 @@ function SheetsDemo() {
       <Button
         variant="outlined"
         onClick={() =>
-          void showAdaptiveSheet(context, (modal) => (
-            <AdaptiveDraggableSheet
-              initialChildSize={0.5}
-              minChildSize={0.25}
-              maxChildSize={0.92}
-              builder={(scroll) => (
-                <Box ref={scroll.ref} sx={{ overflowY: 'auto', flex: 1 }}>
-                  {list((v) => modal.close(v))}
-                </Box>
-              )}
-            />
-          ), { isScrollControlled: true })
+          void showAdaptiveSheet(
+            context,
+            (modal) => (
+              <AdaptiveDraggableSheet
+                initialChildSize={0.5}
+                minChildSize={0.25}
+                maxChildSize={0.92}
+                builder={(scroll) => (
+                  <Box ref={scroll.ref} sx={{ overflowY: 'auto', flex: 1 }}>
+                    {list((v) => modal.close(v))}
+                  </Box>
+                )}
+              />
+            ),
+            { isScrollControlled: true },
+          )
         }
       >
         Draggable sheet
@@ -258,7 +289,12 @@ function TilesDemo() {
   const [mode, setMode] = useState(ThumbnailCacheMode.inContainer);
   return (
     <Box sx={{ maxWidth: 480 }}>
-      <CompactSwitchListTile title={l10n.useGlobalDefault} subtitle={l10n.followsThumbnailDefaultsInApp} value={on} onChanged={setOn} />
+      <CompactSwitchListTile
+        title={l10n.useGlobalDefault}
+        subtitle={l10n.followsThumbnailDefaultsInApp}
+        value={on}
+        onChanged={setOn}
+      />
       <OptionPickerTile
         title={l10n.thumbnailModeAppCache}
         icon={<StorageRounded />}
@@ -294,7 +330,10 @@ function ZoomDemo() {
       <Button variant="outlined" onClick={() => zoomBy(0.8)}>
         −
       </Button>
-      <AutoHideZoomIndicator controller={controller} onReset={() => (controller.value = { ...controller.value, a: 1, b: 0, d: 1 })} />
+      <AutoHideZoomIndicator
+        controller={controller}
+        onReset={() => (controller.value = { ...controller.value, a: 1, b: 0, d: 1 })}
+      />
     </Stack>
   );
 }
@@ -310,7 +349,11 @@ function ToastsDemo() {
     <Stack spacing={1.5} sx={{ alignItems: 'flex-start' }}>
       <Stack direction="row" spacing={1} sx={{ flexWrap: 'wrap' }}>
         {tones.map((tone) => (
-          <Button key={tone} variant="outlined" onClick={() => showAppToast(toast, l10n.copySucceededMessage, { tone })}>
+          <Button
+            key={tone}
+            variant="outlined"
+            onClick={() => showAppToast(toast, l10n.copySucceededMessage, { tone })}
+          >
             {tone}
           </Button>
         ))}
@@ -331,7 +374,12 @@ function ToastsDemo() {
         <Typography data-testid="confirm-result">{answer}</Typography>
       </Stack>
       {tones.map((tone) => (
-        <ToastPill key={tone} message={l10n.copySucceededMessage} tone={tone} actionLabel={tone === AppBannerTone.error ? l10n.undoAction : null} />
+        <ToastPill
+          key={tone}
+          message={l10n.copySucceededMessage}
+          tone={tone}
+          actionLabel={tone === AppBannerTone.error ? l10n.undoAction : null}
+        />
       ))}
       <ToastPill message={l10n.linkTargetCopied} tone={AppBannerTone.info} onClose={() => undefined} />
       {tones.map((tone) => (
@@ -389,9 +437,20 @@ function ToolPageDemo() {
           <ToolTwoPane
             primary={
               <ToolPanel icon={<FolderRounded />} title={l10n.noFolderSelected}>
-                <ToolPickerTile icon={<FolderRounded />} title={l10n.noFolderSelected} placeholder={l10n.noFileSelected} onTap={() => undefined} />
+                <ToolPickerTile
+                  icon={<FolderRounded />}
+                  title={l10n.noFolderSelected}
+                  placeholder={l10n.noFileSelected}
+                  onTap={() => undefined}
+                />
                 <Box sx={{ mt: 1 }}>
-                  <ToolPickerTile icon={<FolderRounded />} title={l10n.fullPath} selectedLabel="/vault/photos" placeholder="" onTap={() => undefined} />
+                  <ToolPickerTile
+                    icon={<FolderRounded />}
+                    title={l10n.fullPath}
+                    selectedLabel="/vault/photos"
+                    placeholder=""
+                    onTap={() => undefined}
+                  />
                 </Box>
               </ToolPanel>
             }
@@ -399,16 +458,33 @@ function ToolPageDemo() {
               <ToolPanel title={l10n.thumbnailJpegQuality} listMode>
                 <ToolSwitchRow label={l10n.useGlobalDefault} value={on} onChanged={setOn} />
                 <Box sx={{ px: 1, py: 1 }}>
-                  <ToolDropdown value={level} items={[{ value: 1, label: '1' }, { value: 2, label: '2' }]} onChanged={setLevel} />
+                  <ToolDropdown
+                    value={level}
+                    items={[
+                      { value: 1, label: '1' },
+                      { value: 2, label: '2' },
+                    ]}
+                    onChanged={setLevel}
+                  />
                 </Box>
                 <Box sx={{ px: 1 }}>
-                  <ToolStatusBlock message={l10n.readyToRename} showProgress progress={0.4} progressLabel="40 %" error={l10n.nameConflictDetected} />
+                  <ToolStatusBlock
+                    message={l10n.readyToRename}
+                    showProgress
+                    progress={0.4}
+                    progressLabel="40 %"
+                    error={l10n.nameConflictDetected}
+                  />
                 </Box>
               </ToolPanel>
             }
           />
           <Box sx={{ mt: 2 }}>
-            <ToolActionBar label={l10n.expandVolume} icon={<PlayArrowRounded />} onPressed={() => undefined} />
+            <ToolActionBar
+              label={l10n.expandVolume}
+              icon={<PlayArrowRounded />}
+              onPressed={() => undefined}
+            />
           </Box>
         </ToolPage>
       </ToolTabScope>
@@ -420,7 +496,12 @@ function WizardDemo() {
   const l10n = useL10n();
   const [step, setStep] = useState(1);
   const [format, setFormat] = useState(ContainerFormat.veracrypt);
-  const formats = [ContainerFormat.veracrypt, ContainerFormat.luks2, ContainerFormat.cryptomator, ContainerFormat.composite];
+  const formats = [
+    ContainerFormat.veracrypt,
+    ContainerFormat.luks2,
+    ContainerFormat.cryptomator,
+    ContainerFormat.composite,
+  ];
   return (
     <Frame width={640} height={420}>
       <WizardScaffold
@@ -436,7 +517,14 @@ function WizardDemo() {
         body={
           <Box sx={{ display: 'grid', gridTemplateColumns: 'repeat(4, 1fr)', gap: 1 }}>
             {formats.map((f) => (
-              <WizardSelectionCard key={f.id} icon={<FolderRounded />} format={f} label={f.displayName} selected={f === format} onTap={() => setFormat(f)} />
+              <WizardSelectionCard
+                key={f.id}
+                icon={<FolderRounded />}
+                format={f}
+                label={f.displayName}
+                selected={f === format}
+                onTap={() => setFormat(f)}
+              />
             ))}
           </Box>
         }
@@ -450,9 +538,7 @@ function ActionStripDemo() {
   const item = (id: string, icon: ReactNode, label: string, priority: number) => ({
     id,
     priority,
-    buildInline: () => (
-      <IconButton aria-label={label}>{icon}</IconButton>
-    ),
+    buildInline: () => <IconButton aria-label={label}>{icon}</IconButton>,
     buildMenuEntry: () => <MenuItem>{label}</MenuItem>,
   });
   const items = [
@@ -491,7 +577,12 @@ function SectionsDemo() {
           {row(l10n.privacyLinksTitle)}
         </AppCard>
       </SectionColumns>
-      <ListHeader title={l10n.hiddenFolderLabel} backLabel={l10n.back} onBack={() => undefined} onSelectAll={() => undefined} />
+      <ListHeader
+        title={l10n.hiddenFolderLabel}
+        backLabel={l10n.back}
+        onBack={() => undefined}
+        onSelectAll={() => undefined}
+      />
     </Box>
   );
 }
@@ -502,7 +593,14 @@ function FramesDemo() {
   return (
     <Stack direction="row" spacing={2} sx={{ flexWrap: 'wrap' }}>
       <Frame width={420} height={300}>
-        <AdaptiveRouteFrame maxWidth={320} maxHeight={200} minWindowWidth={400} minWindowHeight={240} showScrim escapeCloses={false}>
+        <AdaptiveRouteFrame
+          maxWidth={320}
+          maxHeight={200}
+          minWindowWidth={400}
+          minWindowHeight={240}
+          showScrim
+          escapeCloses={false}
+        >
           <Box sx={{ p: 2 }}>
             <Typography>{l10n.privacySheetSubtitle}</Typography>
           </Box>
@@ -511,8 +609,18 @@ function FramesDemo() {
       <Frame width={360} height={300}>
         <DockedContentFrame sidebarWidth={120}>
           <AppBottomSheet>
-            <SheetOptionTile icon={<SecurityRounded />} title={l10n.privacySheetTitle} subtitle={l10n.privacySheetSubtitle} onTap={() => undefined} />
-            <SheetOptionTile icon={<InboxRounded />} accent="#8f6300" title={l10n.hiddenFolderLabel} onTap={() => undefined} />
+            <SheetOptionTile
+              icon={<SecurityRounded />}
+              title={l10n.privacySheetTitle}
+              subtitle={l10n.privacySheetSubtitle}
+              onTap={() => undefined}
+            />
+            <SheetOptionTile
+              icon={<InboxRounded />}
+              accent="#8f6300"
+              title={l10n.hiddenFolderLabel}
+              onTap={() => undefined}
+            />
             <ContextMenuRegion onContextMenu={(p) => setMenuAt(`${Math.round(p.x)}, ${Math.round(p.y)}`)}>
               <Typography sx={{ mt: 2 }}>{menuAt}</Typography>
             </ContextMenuRegion>
@@ -544,7 +652,14 @@ function DashboardDemo() {
         />
       </Paper>
       <Stack direction="row" spacing={2} sx={{ alignItems: 'center' }}>
-        <CompactIconButton busy={busy} onPressed={() => setBusy(true)} background="#1f6feb" foreground="#ffffff" tooltip={l10n.productNameCompact} size={38} />
+        <CompactIconButton
+          busy={busy}
+          onPressed={() => setBusy(true)}
+          background="#1f6feb"
+          foreground="#ffffff"
+          tooltip={l10n.productNameCompact}
+          size={38}
+        />
         <VaultMoreMenuButton
           entries={[
             { value: 'edit', label: l10n.restore, icon: <EditRounded fontSize="small" /> },
@@ -563,17 +678,38 @@ function RenameBarDemo() {
   return (
     <Stack spacing={1} sx={{ maxWidth: 560 }}>
       <AdvancedRenameBottomBar
-        state={{ readyCount: 3, totalCount: 5, hasConflicts: false, selectionEmpty: false, applying: false, applyProgress: 0 }}
+        state={{
+          readyCount: 3,
+          totalCount: 5,
+          hasConflicts: false,
+          selectionEmpty: false,
+          applying: false,
+          applyProgress: 0,
+        }}
         onApply={() => undefined}
         onCancel={() => undefined}
       />
       <AdvancedRenameBottomBar
-        state={{ readyCount: 2, totalCount: 5, hasConflicts: true, selectionEmpty: false, applying: false, applyProgress: 0 }}
+        state={{
+          readyCount: 2,
+          totalCount: 5,
+          hasConflicts: true,
+          selectionEmpty: false,
+          applying: false,
+          applyProgress: 0,
+        }}
         onApply={() => undefined}
         onCancel={() => undefined}
       />
       <AdvancedRenameBottomBar
-        state={{ readyCount: 5, totalCount: 5, hasConflicts: false, selectionEmpty: false, applying: true, applyProgress: 0.6 }}
+        state={{
+          readyCount: 5,
+          totalCount: 5,
+          hasConflicts: false,
+          selectionEmpty: false,
+          applying: true,
+          applyProgress: 0.6,
+        }}
         onApply={() => undefined}
         onCancel={() => undefined}
       />
@@ -611,7 +747,13 @@ function EmptyStateDemo() {
   const l10n = useL10n();
   return (
     <Frame width={420} height={300}>
-      <AppEmptyState icon={<InboxRounded />} title={l10n.noFilesSelected} message={l10n.previewUnavailableForType} actionLabel={l10n.hiddenFolderLabel} onAction={() => undefined} />
+      <AppEmptyState
+        icon={<InboxRounded />}
+        title={l10n.noFilesSelected}
+        message={l10n.previewUnavailableForType}
+        actionLabel={l10n.hiddenFolderLabel}
+        onAction={() => undefined}
+      />
     </Frame>
   );
 }

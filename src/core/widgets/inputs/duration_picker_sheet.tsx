@@ -6,6 +6,7 @@ import Typography from '@mui/material/Typography';
 import { useRef, useState } from 'react';
 import { useL10n } from '../../../l10n';
 import type { ModalHandle } from '../../toolkit/modal_routes';
+import { HapticFeedback } from '../haptic_feedback';
 import { useMediaSize } from '../layout/media_size';
 import { schemeRole } from '../scheme_colors';
 import { type AdaptiveSheetContext, showAdaptiveSheet, topRoundedSheetShape } from '../sheets/adaptive_sheet';
@@ -57,6 +58,7 @@ function DurationPickerSheet({
   const minuteWheel = useRef<WheelPickerHandle>(null);
   const valid = isValidDuration(hours, minutes);
   const applyPreset = (total: number) => {
+    HapticFeedback.mediumImpact();
     const next = splitDuration(Math.min(maxDurationMinutes, Math.max(minDurationMinutes, total)));
     setHours(next.hours);
     setMinutes(next.minutes);
@@ -123,7 +125,10 @@ function DurationPickerSheet({
           count={25}
           selected={hours}
           label={(n) => l10n.hourCount(n)}
-          onChanged={setHours}
+          onChanged={(hour) => {
+            HapticFeedback.selectionClick();
+            setHours(hour);
+          }}
         />
         <WheelPicker
           ref={minuteWheel}
@@ -131,7 +136,10 @@ function DurationPickerSheet({
           count={60}
           selected={minutes}
           label={(n) => l10n.minuteCount(n)}
-          onChanged={setMinutes}
+          onChanged={(minute) => {
+            HapticFeedback.selectionClick();
+            setMinutes(minute);
+          }}
         />
       </Box>
       <Box sx={{ mt: '20px', display: 'flex', gap: '12px' }}>

@@ -19,7 +19,9 @@ const options = [
 
 describe('OptionPickerTile', () => {
   it('without a matching option shows the first label and its dialog marks none', async () => {
-    await renderWithKit(<OptionPickerTile title="Mode" value="z" options={options} onChanged={() => undefined} />);
+    await renderWithKit(
+      <OptionPickerTile title="Mode" value="z" options={options} onChanged={() => undefined} />,
+    );
     expect(screen.getByText('Alpha')).toBeTruthy();
     fireEvent.click(screen.getByRole('button', { name: /Mode/ }));
     const radios = await screen.findAllByRole('radio');
@@ -28,7 +30,9 @@ describe('OptionPickerTile', () => {
 
   it('closes its dialog before it reports the choice; a dismissal reports nothing', async () => {
     const onChanged = vi.fn(() => expect(screen.queryByRole('radiogroup')).toBeNull());
-    const { navigator } = await renderWithKit(<OptionPickerTile title="Mode" value="a" options={options} onChanged={onChanged} />);
+    const { navigator } = await renderWithKit(
+      <OptionPickerTile title="Mode" value="a" options={options} onChanged={onChanged} />,
+    );
     fireEvent.click(screen.getByRole('button', { name: /Mode/ }));
     fireEvent.click(await screen.findByRole('radio', { name: /Beta/ }));
     await waitFor(() => expect(onChanged).toHaveBeenCalledWith('b'));
@@ -40,7 +44,15 @@ describe('OptionPickerTile', () => {
   });
 
   it('disabled, it opens no dialog', async () => {
-    await renderWithKit(<OptionPickerTile title="Mode" value="a" options={options} onChanged={() => undefined} enabled={false} />);
+    await renderWithKit(
+      <OptionPickerTile
+        title="Mode"
+        value="a"
+        options={options}
+        onChanged={() => undefined}
+        enabled={false}
+      />,
+    );
     fireEvent.click(screen.getByRole('button', { name: /Mode/ }));
     expect(screen.queryByRole('radiogroup')).toBeNull();
   });
@@ -93,14 +105,24 @@ describe('ThumbnailSettingsTiles', () => {
     await renderWithKit(tiles(null, true));
     expect(screen.getByText('Hidden folder')).toBeTruthy();
     fireEvent.click(screen.getByRole('button', { name: /Cache/ }));
-    expect(await screen.findByText('Stored in a hidden .thumbcache folder in the root. Not cleared automatically.')).toBeTruthy();
+    expect(
+      await screen.findByText(
+        'Stored in a hidden .thumbcache folder in the root. Not cleared automatically.',
+      ),
+    ).toBeTruthy();
   });
 });
 
 describe('the thumbnail quality dialog', () => {
   it('opens clamped, disables the steps at the ends, and reports each change at once', async () => {
     const onChanged = vi.fn();
-    await renderWithKit(<ThumbnailQualityTile title="Quality" quality={new ThumbnailQuality({ size: 90, quality: 120 })} onChanged={onChanged} />);
+    await renderWithKit(
+      <ThumbnailQualityTile
+        title="Quality"
+        quality={new ThumbnailQuality({ size: 90, quality: 120 })}
+        onChanged={onChanged}
+      />,
+    );
     expect(screen.getByText('90 px · 120% quality')).toBeTruthy();
     fireEvent.click(screen.getByRole('button', { name: /Quality/ }));
     const values = await screen.findAllByTestId('stepper-value');
@@ -110,7 +132,9 @@ describe('the thumbnail quality dialog', () => {
     expect(screen.getByRole('button', { name: `${size} −` }).hasAttribute('disabled')).toBe(true);
     expect(screen.getByRole('button', { name: `${jpeg} +` }).hasAttribute('disabled')).toBe(true);
     fireEvent.click(screen.getByRole('button', { name: `${size} +` }));
-    expect(onChanged).toHaveBeenLastCalledWith(new ThumbnailQuality({ size: 120, quality: 100, auto: false }));
+    expect(onChanged).toHaveBeenLastCalledWith(
+      new ThumbnailQuality({ size: 120, quality: 100, auto: false }),
+    );
     fireEvent.click(screen.getByRole('switch', { name: 'Match grid cell size' }));
     expect(onChanged).toHaveBeenLastCalledWith(new ThumbnailQuality({ size: 120, quality: 100, auto: true }));
     expect(screen.getByTestId('thumbnail-size-section').getAttribute('aria-disabled')).toBe('true');

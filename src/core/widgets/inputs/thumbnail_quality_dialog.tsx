@@ -136,7 +136,10 @@ function StepperSection({
         >
           <RemoveRounded />
         </IconButton>
-        <Typography data-testid="stepper-value" sx={{ fontWeight: 700, color: 'primary.main', minWidth: 72, textAlign: 'center' }}>
+        <Typography
+          data-testid="stepper-value"
+          sx={{ fontWeight: 700, color: 'primary.main', minWidth: 72, textAlign: 'center' }}
+        >
           {pillText}
         </Typography>
         <IconButton

@@ -1,3 +1,4 @@
+import Box from '@mui/material/Box';
 import { alpha, useTheme } from '@mui/material/styles';
 import { forwardRef, useEffect, useImperativeHandle, useRef } from 'react';
 
@@ -60,7 +61,8 @@ export const WheelPicker = forwardRef<
     >
       <div style={{ height: pad }} />
       {Array.from({ length: count }, (_, index) => (
-        <div
+        <Box
+          // biome-ignore lint/suspicious/noArrayIndexKey: the items are the numbers themselves.
           key={index}
           role="option"
           aria-selected={index === selected}
@@ -80,7 +82,7 @@ export const WheelPicker = forwardRef<
           }}
         >
           {label(index)}
-        </div>
+        </Box>
       ))}
       <div style={{ height: pad }} />
     </div>

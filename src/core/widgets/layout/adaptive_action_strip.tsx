@@ -3,10 +3,10 @@ import Divider from '@mui/material/Divider';
 import IconButton from '@mui/material/IconButton';
 import Tooltip from '@mui/material/Tooltip';
 import { cloneElement, isValidElement, type Key, type ReactNode, useState } from 'react';
-import { type Listenable, useListenable } from '../use_listenable';
 import { useL10n } from '../../../l10n';
 import { BackDismissibleMenuAnchor } from '../menus/back_dismissible_menu_anchor';
 import { MenuController } from '../menus/menu_controller';
+import { type Listenable, useListenable } from '../use_listenable';
 import { layOutActions, overflowMenuEntries } from './adaptive_action_layout';
 import { useElementWidth } from './element_width';
 

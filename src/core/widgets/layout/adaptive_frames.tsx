@@ -1,3 +1,4 @@
+import Box from '@mui/material/Box';
 import { useTheme } from '@mui/material/styles';
 import type { MouseEvent, ReactNode } from 'react';
 import type { SkinArea } from '../../../data/models/skin_token';
@@ -8,7 +9,13 @@ import { MediaSizeScope, useMediaSize } from './media_size';
 import { useSplitPaneBleed } from './resizable_split_pane';
 
 /** Content beside a docked sidebar: its window is narrower by the sidebar, with no left insets. */
-export function DockedContentFrame({ sidebarWidth, children }: { sidebarWidth: number; children: ReactNode }) {
+export function DockedContentFrame({
+  sidebarWidth,
+  children,
+}: {
+  sidebarWidth: number;
+  children: ReactNode;
+}) {
   const media = useMediaSize();
   const docked = {
     ...media,
@@ -27,13 +34,24 @@ export function DockedContentFrame({ sidebarWidth, children }: { sidebarWidth: n
  * Lets a pane's background and bottom line run 8 px into the gap under a split pane's handle,
  * without catching taps there; outside a split pane the child alone.
  */
-export function BleedRight({ children, background, bottomLine }: { children: ReactNode; background: ReactNode; bottomLine: ReactNode }) {
+export function BleedRight({
+  children,
+  background,
+  bottomLine,
+}: {
+  children: ReactNode;
+  background: ReactNode;
+  bottomLine: ReactNode;
+}) {
   const bleed = useSplitPaneBleed();
   if (bleed <= 0) return <>{children}</>;
   return (
     <div style={{ position: 'relative', height: '100%' }}>
       {children}
-      <div data-testid="bleed-right" style={{ position: 'absolute', top: 0, bottom: 0, left: '100%', width: bleed, pointerEvents: 'none' }}>
+      <div
+        data-testid="bleed-right"
+        style={{ position: 'absolute', top: 0, bottom: 0, left: '100%', width: bleed, pointerEvents: 'none' }}
+      >
         <div style={{ position: 'absolute', inset: 0 }}>{background}</div>
         <div style={{ position: 'absolute', left: 0, right: 0, bottom: 0, height: 1 }}>{bottomLine}</div>
       </div>
@@ -54,7 +72,15 @@ export function AppBarInsetFill({ area }: { area: SkinArea }) {
 
 function InsetStrip({ height }: { height: number }) {
   const theme = useTheme();
-  return <div style={{ height, width: '100%', background: schemeRole(theme, 'surface', theme.palette.background.paper) }} />;
+  return (
+    <div
+      style={{
+        height,
+        width: '100%',
+        background: schemeRole(theme, 'surface', theme.palette.background.paper),
+      }}
+    />
+  );
 }
 
 /** The app's standard sheet body: inset 24 at the sides and below, 8 above, kept above the keyboard. */
@@ -90,8 +116,8 @@ export function ContextMenuRegion({
     onContextMenu({ x: event.clientX, y: event.clientY });
   };
   return (
-    <div onContextMenu={open} style={{ display: 'contents' }}>
+    <Box onContextMenu={open} sx={{ display: 'contents' }}>
       {children}
-    </div>
+    </Box>
   );
 }

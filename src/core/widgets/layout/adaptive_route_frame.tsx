@@ -1,3 +1,4 @@
+import Box from '@mui/material/Box';
 import Paper from '@mui/material/Paper';
 import { useTheme } from '@mui/material/styles';
 import { type KeyboardEvent, type ReactNode, useEffect, useRef } from 'react';
@@ -37,13 +38,13 @@ export function AdaptiveRouteFrame({
   };
   if (!panel) {
     return (
-      <div ref={root} tabIndex={-1} onKeyDown={onKeyDown} style={{ outline: 'none' }}>
+      <Box ref={root} tabIndex={-1} onKeyDown={onKeyDown} sx={{ outline: 'none' }}>
         {children}
-      </div>
+      </Box>
     );
   }
   return (
-    <div
+    <Box
       ref={root}
       tabIndex={-1}
       onKeyDown={onKeyDown}
@@ -72,6 +73,6 @@ export function AdaptiveRouteFrame({
       >
         <MediaSizeScope value={boxMediaSize(panel.width, panel.height)}>{children}</MediaSizeScope>
       </Paper>
-    </div>
+    </Box>
   );
 }

@@ -24,7 +24,13 @@ export function ArchiveFileViewer({
       title={name}
       appBar={image ? { title: name, color: '#000', foreground: '#fff', elevation: 0 } : null}
       background={image ? '#000' : undefined}
-      body={image ? <EntryImage bytes={bytes} name={name} /> : <EntryPreview bytes={bytes} text={kind === 'text'} />}
+      body={
+        image ? (
+          <EntryImage bytes={bytes} name={name} />
+        ) : (
+          <EntryPreview bytes={bytes} text={kind === 'text'} />
+        )
+      }
     />
   );
 }
@@ -37,8 +43,12 @@ function EntryImage({ bytes, name }: { bytes: Uint8Array; name: string }) {
     return () => URL.revokeObjectURL(objectUrl);
   }, [bytes]);
   return (
-    <Box sx={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center', color: '#fff' }}>
-      {url && <img src={url} alt={name} style={{ maxWidth: '100%', maxHeight: '100%', objectFit: 'contain' }} />}
+    <Box
+      sx={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center', color: '#fff' }}
+    >
+      {url && (
+        <img src={url} alt={name} style={{ maxWidth: '100%', maxHeight: '100%', objectFit: 'contain' }} />
+      )}
     </Box>
   );
 }
@@ -48,13 +58,25 @@ function EntryPreview({ bytes, text }: { bytes: Uint8Array; text: boolean }) {
   const decoded = useMemo(() => (text ? new TextDecoder('utf-8').decode(bytes) : ''), [bytes, text]);
   if (text) {
     return (
-      <Box component="pre" sx={{ m: 0, p: 2, fontFamily: 'monospace', whiteSpace: 'pre-wrap', userSelect: 'text' }}>
+      <Box
+        component="pre"
+        sx={{ m: 0, p: 2, fontFamily: 'monospace', whiteSpace: 'pre-wrap', userSelect: 'text' }}
+      >
         {decoded}
       </Box>
     );
   }
   return (
-    <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 1 }}>
+    <Box
+      sx={{
+        height: '100%',
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        justifyContent: 'center',
+        gap: 1,
+      }}
+    >
       <InsertDriveFileOutlined sx={{ fontSize: 48, color: 'text.secondary' }} />
       <Typography sx={{ color: 'text.secondary' }}>{l10n.previewUnavailableForType}</Typography>
     </Box>

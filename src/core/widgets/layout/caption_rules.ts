@@ -1,5 +1,9 @@
 /** Inside a browser tab a caption bar is shown only when it has something to hold. */
-export function captionBarShown(args: { readonly hasLeading: boolean; readonly hasCaption: boolean; readonly actionCount: number }) {
+export function captionBarShown(args: {
+  readonly hasLeading: boolean;
+  readonly hasCaption: boolean;
+  readonly actionCount: number;
+}) {
   return args.hasLeading || args.hasCaption || args.actionCount > 0;
 }
 
@@ -12,7 +16,10 @@ export function entryExtension(name: string): string {
 }
 
 /** How an archive entry is previewed. */
-export function archiveEntryPreviewKind(name: string, isImageName: (name: string) => boolean): 'image' | 'text' | 'other' {
+export function archiveEntryPreviewKind(
+  name: string,
+  isImageName: (name: string) => boolean,
+): 'image' | 'text' | 'other' {
   if (isImageName(name)) return 'image';
   return textExtensions.has(entryExtension(name)) ? 'text' : 'other';
 }

@@ -56,7 +56,15 @@ export function CaptionScaffold(props: CaptionScaffoldProps) {
     elevation: props.elevation,
   };
   return (
-    <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', background: props.background, position: 'relative' }}>
+    <Box
+      sx={{
+        height: '100%',
+        display: 'flex',
+        flexDirection: 'column',
+        background: props.background,
+        position: 'relative',
+      }}
+    >
       {inTab ? <CaptionBar bar={bar} caption={props.caption} /> : <RouteAppBar bar={bar} />}
       {bar.bottom}
       <Box sx={{ flex: 1, minHeight: 0, overflow: 'auto' }}>{props.body}</Box>
@@ -99,7 +107,11 @@ function RouteAppBar({ bar }: { bar: CaptionAppBar }) {
 function CaptionBar({ bar, caption }: { bar: CaptionAppBar; caption?: ReactNode }) {
   const theme = useTheme();
   const actions = bar.actions ?? [];
-  const shown = captionBarShown({ hasLeading: bar.leading != null, hasCaption: caption != null, actionCount: actions.length });
+  const shown = captionBarShown({
+    hasLeading: bar.leading != null,
+    hasCaption: caption != null,
+    actionCount: actions.length,
+  });
   if (!shown) return null;
   const text = caption ?? bar.title;
   return (
@@ -116,7 +128,9 @@ function CaptionBar({ bar, caption }: { bar: CaptionAppBar; caption?: ReactNode 
     >
       {bar.leading ?? <Box sx={{ width: 12 }} />}
       {text != null ? (
-        <Typography sx={{ flex: 1, minWidth: 0, fontWeight: 600, textAlign: 'left', ...lineClamp(2) }}>{text}</Typography>
+        <Typography sx={{ flex: 1, minWidth: 0, fontWeight: 600, textAlign: 'left', ...lineClamp(2) }}>
+          {text}
+        </Typography>
       ) : (
         <Box sx={{ flex: 1 }} />
       )}

@@ -17,7 +17,11 @@ import {
   wizardWindowLeftButton,
 } from './wizard_rules';
 
-const action = (priority = 0, hasMenuEntry = true): ActionSlot => ({ isSeparator: false, hasMenuEntry, priority });
+const action = (priority = 0, hasMenuEntry = true): ActionSlot => ({
+  isSeparator: false,
+  hasMenuEntry,
+  priority,
+});
 const separator: ActionSlot = { isSeparator: true, hasMenuEntry: false, priority: 0 };
 
 describe('the adaptive action strip', () => {
@@ -28,7 +32,9 @@ describe('the adaptive action strip', () => {
   });
 
   it('never leads with or doubles a separator', () => {
-    expect(inlineWithout([separator, action(), separator, separator, action(), separator], new Set())).toEqual([1, 2, 4]);
+    expect(
+      inlineWithout([separator, action(), separator, separator, action(), separator], new Set()),
+    ).toEqual([1, 2, 4]);
   });
 
   it.each([
@@ -97,10 +103,15 @@ describe('tool pages and frames', () => {
   });
 
   it.each([
-    [{ width: 900, height: 600 }, { width: 600, height: 552 }],
+    [
+      { width: 900, height: 600 },
+      { width: 600, height: 552 },
+    ],
     [{ width: 800, height: 600 }, null],
   ])('a route frame with minimum 840 × 480 and panel 600 × 700 in %j gives %j', (window, panel) => {
-    expect(routeFramePanel(window, { maxWidth: 600, maxHeight: 700, minWindowWidth: 840, minWindowHeight: 480 })).toEqual(panel);
+    expect(
+      routeFramePanel(window, { maxWidth: 600, maxHeight: 700, minWindowWidth: 840, minWindowHeight: 480 }),
+    ).toEqual(panel);
   });
 
   it.each([
@@ -108,9 +119,12 @@ describe('tool pages and frames', () => {
     [false, false, 1, true],
     [true, false, 0, true],
     [false, true, 0, true],
-  ])('caption bar with leading %s, caption %s, %s actions: %s', (hasLeading, hasCaption, actionCount, shown) => {
-    expect(captionBarShown({ hasLeading, hasCaption, actionCount })).toBe(shown);
-  });
+  ])(
+    'caption bar with leading %s, caption %s, %s actions: %s',
+    (hasLeading, hasCaption, actionCount, shown) => {
+      expect(captionBarShown({ hasLeading, hasCaption, actionCount })).toBe(shown);
+    },
+  );
 
   it.each([
     ['notes.MD', 'text'],
@@ -137,9 +151,12 @@ describe('the wizard', () => {
     ['a tool tab', false, true, 400, 900, 'window'],
     ['a phone held in landscape', false, false, 800, 400, 'compact'],
     ['a square window', false, false, 600, 600, 'portrait'],
-  ])('in %s takes the %s layout', (_name, inSecondaryWindow, inToolTab, windowWidth, windowHeight, layout) => {
-    expect(wizardLayoutFor({ inSecondaryWindow, inToolTab, windowWidth, windowHeight })).toBe(layout);
-  });
+  ])(
+    'in %s takes the %s layout',
+    (_name, inSecondaryWindow, inToolTab, windowWidth, windowHeight, layout) => {
+      expect(wizardLayoutFor({ inSecondaryWindow, inToolTab, windowWidth, windowHeight })).toBe(layout);
+    },
+  );
 
   it('while busy the back action only says why; Next needs the step complete and nothing running', () => {
     expect([wizardBackAction(true), wizardBackAction(false)]).toEqual(['showBusyMessage', 'back']);

@@ -1,3 +1,4 @@
+import Box from '@mui/material/Box';
 import { alpha, useTheme } from '@mui/material/styles';
 import { createContext, type ReactNode, useContext, useLayoutEffect, useRef, useState } from 'react';
 import {
@@ -104,9 +105,18 @@ function SplitHandle({ horizontal, onDrag }: { horizontal: boolean; onDrag: (del
     setDragging(false);
   };
   return (
-    <div
+    <Box
       role="separator"
       aria-orientation={horizontal ? 'vertical' : 'horizontal'}
+      tabIndex={0}
+      onKeyDown={(event) => {
+        // The arrow keys along the split move the handle, for keyboards.
+        const step = { ArrowLeft: -16, ArrowUp: -16, ArrowRight: 16, ArrowDown: 16 }[event.key];
+        const along = horizontal ? ['ArrowLeft', 'ArrowRight'] : ['ArrowUp', 'ArrowDown'];
+        if (step === undefined || !along.includes(event.key)) return;
+        event.preventDefault();
+        onDrag(step);
+      }}
       data-testid="split-handle"
       onPointerEnter={() => setHovered(true)}
       onPointerLeave={() => setHovered(false)}
@@ -144,6 +154,6 @@ function SplitHandle({ horizontal, onDrag }: { horizontal: boolean; onDrag: (del
           }}
         />
       )}
-    </div>
+    </Box>
   );
 }

@@ -1,8 +1,6 @@
 /** What the column balancing sees of each child of a section column layout. */
 export type SectionPiece =
-  | { readonly kind: 'header' }
-  | { readonly kind: 'card'; readonly rows: number }
-  | { readonly kind: 'other' };
+  { readonly kind: 'header' } | { readonly kind: 'card'; readonly rows: number } | { readonly kind: 'other' };
 
 function pieceHeight(piece: SectionPiece): number {
   if (piece.kind === 'header') return 1.2;

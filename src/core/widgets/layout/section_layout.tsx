@@ -16,7 +16,14 @@ export function SectionHeader({ title }: { title: string }) {
   return (
     <Typography
       component="h3"
-      sx={{ fontWeight: 700, letterSpacing: '-0.1px', color: 'primary.main', px: '12px', pt: '16px', pb: '6px' }}
+      sx={{
+        fontWeight: 700,
+        letterSpacing: '-0.1px',
+        color: 'primary.main',
+        px: '12px',
+        pt: '16px',
+        pb: '6px',
+      }}
     >
       {title}
     </Typography>
@@ -93,7 +100,10 @@ export function AppCard({
 function pieceOf(child: ReactNode): SectionPiece {
   if (isValidElement(child) && child.type === SectionHeader) return { kind: 'header' };
   if (isValidElement(child) && child.type === SectionCard) {
-    return { kind: 'card', rows: Children.count((child as ReactElement<{ children?: ReactNode }>).props.children) };
+    return {
+      kind: 'card',
+      rows: Children.count((child as ReactElement<{ children?: ReactNode }>).props.children),
+    };
   }
   return { kind: 'other' };
 }
@@ -108,8 +118,12 @@ export function SectionColumns({ children, columnCount }: { children?: ReactNode
       {leading.map((i) => items[i])}
       <Box sx={{ display: 'flex', gap: '24px', alignItems: 'flex-start' }}>
         {columns.map((column, c) => (
-          // biome-ignore lint/suspicious/noArrayIndexKey: columns are positions.
-          <Box key={c} data-testid="section-column" sx={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column' }}>
+          <Box
+            // biome-ignore lint/suspicious/noArrayIndexKey: columns are positions.
+            key={c}
+            data-testid="section-column"
+            sx={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column' }}
+          >
             {column.map((i) => items[i])}
           </Box>
         ))}

@@ -1,5 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { clampSplitFraction, dragSplitFraction, firstPaneExtent, splitAvailableExtent } from './split_pane_geometry';
+import {
+  clampSplitFraction,
+  dragSplitFraction,
+  firstPaneExtent,
+  splitAvailableExtent,
+} from './split_pane_geometry';
 
 const shell = { minFirst: 220, minSecond: 480, maxFirst: 460 };
 

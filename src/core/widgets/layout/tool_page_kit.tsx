@@ -3,8 +3,8 @@ import ButtonBase from '@mui/material/ButtonBase';
 import { alpha, useTheme } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
-import { schemeRole } from '../scheme_colors';
 import { lineClamp } from '../layout_styles';
+import { schemeRole } from '../scheme_colors';
 import { useToolTab } from '../scopes/marker_scopes';
 import { useElementWidth } from './element_width';
 import { toolPageHeader, toolPanesSideBySide } from './tool_page_rules';
@@ -83,7 +83,6 @@ export function ToolPageHeader({
     </Box>
   );
 }
-
 
 export interface ToolModeItem<T> {
   readonly value: T;

@@ -7,12 +7,12 @@ import CircularProgress from '@mui/material/CircularProgress';
 import LinearProgress from '@mui/material/LinearProgress';
 import MenuItem from '@mui/material/MenuItem';
 import Select from '@mui/material/Select';
-import { alpha, useTheme } from '@mui/material/styles';
 import Switch from '@mui/material/Switch';
+import { alpha, useTheme } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
-import { schemeRole } from '../scheme_colors';
 import { lineClamp } from '../layout_styles';
+import { schemeRole } from '../scheme_colors';
 
 export interface ToolPickerTileProps {
   readonly icon: ReactNode;

@@ -12,8 +12,8 @@ import { useBackGuard } from '../back_guards';
 import { AppBannerTone } from '../feedback/app_banner_tone';
 import { InlineErrorBanner } from '../feedback/inline_banner';
 import { showAppToast, useToastContext } from '../feedback/show_app_toast';
-import { schemeRole } from '../scheme_colors';
 import { lineClamp } from '../layout_styles';
+import { schemeRole } from '../scheme_colors';
 import { useToolTab, WizardWindowStyle } from '../scopes/marker_scopes';
 import { useMediaSize } from './media_size';
 import { WizardStepIndicator } from './wizard_parts';
@@ -294,4 +294,3 @@ function WindowLayout(props: LayoutProps) {
     </>
   );
 }
-

@@ -1,6 +1,6 @@
+import { logSwallowed } from '../../utils/cn_log';
 import { AnimationController } from '../animation/animation_controller';
 import type { FrameTicker } from '../animation/frame_ticker';
-import { logSwallowed } from '../../utils/cn_log';
 import type { Listenable } from '../use_listenable';
 
 // What the hosted feature states (item views, the mini bar, the audio editor, the QR scanner)

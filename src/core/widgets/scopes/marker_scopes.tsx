@@ -3,30 +3,41 @@ import { createContext, type ReactNode, useContext, useRef } from 'react';
 // Markers carry nothing but their presence: a constant value, so that placing them again never
 // renders their readers again.
 
-function markerScope(displayName: string) {
-  const Context = createContext(false);
-  Context.displayName = displayName;
-  function Marker({ children }: { children?: ReactNode }) {
-    return <Context value={true}>{children}</Context>;
-  }
-  Marker.displayName = displayName;
-  return { Marker, useIsInside: () => useContext(Context) };
+const DockedSidebarContext = createContext(false);
+DockedSidebarContext.displayName = 'DockedSidebarScope';
+
+/** Content that sits beside a docked sidebar: sheets and routes inside take their wide form. */
+export function DockedSidebarScope({ children }: { children?: ReactNode }) {
+  return <DockedSidebarContext value>{children}</DockedSidebarContext>;
 }
 
-const docked = markerScope('DockedSidebarScope');
-/** Content that sits beside a docked sidebar: sheets and routes inside take their wide form. */
-export const DockedSidebarScope = docked.Marker;
-export const useIsBesideDockedSidebar = docked.useIsInside;
+export function useIsBesideDockedSidebar(): boolean {
+  return useContext(DockedSidebarContext);
+}
 
-const wizard = markerScope('WizardWindowStyle');
+const WizardWindowContext = createContext(false);
+WizardWindowContext.displayName = 'WizardWindowStyle';
+
 /** Content drawn inside a wizard's window layout. */
-export const WizardWindowStyle = wizard.Marker;
-export const useIsInWizardWindow = wizard.useIsInside;
+export function WizardWindowStyle({ children }: { children?: ReactNode }) {
+  return <WizardWindowContext value>{children}</WizardWindowContext>;
+}
 
-const nativeChrome = markerScope('NativeWindowChrome');
+export function useIsInWizardWindow(): boolean {
+  return useContext(WizardWindowContext);
+}
+
+const NativeWindowChromeContext = createContext(false);
+NativeWindowChromeContext.displayName = 'NativeWindowChrome';
+
 /** The window has a title bar of its own: no caption is drawn by the app. */
-export const NativeWindowChrome = nativeChrome.Marker;
-export const useHasNativeWindowChrome = nativeChrome.useIsInside;
+export function NativeWindowChrome({ children }: { children?: ReactNode }) {
+  return <NativeWindowChromeContext value>{children}</NativeWindowChromeContext>;
+}
+
+export function useHasNativeWindowChrome(): boolean {
+  return useContext(NativeWindowChromeContext);
+}
 
 /** The hosting browser tab of a tool page; read at the moment the tool closes itself. */
 export interface ToolTabHandle {

@@ -23,12 +23,17 @@ describe('rebuild rules', () => {
     ['another column at a place', { notifier: widths, columns: ['name', 'date'], availableWidth: 300 }, true],
     ['one column more', { notifier: widths, columns: [...columns, 'date'], availableWidth: 300 }, true],
   ])('the detail columns with %s notify: %s', (_name, next, notifies) => {
-    expect(fileDetailColumnScopeNotifies({ notifier: widths, columns, availableWidth: 300 }, next)).toBe(notifies);
+    expect(fileDetailColumnScopeNotifies({ notifier: widths, columns, availableWidth: 300 }, next)).toBe(
+      notifies,
+    );
   });
 
   it('two absent widths are equal', () => {
     expect(
-      fileDetailColumnScopeNotifies({ notifier: widths, columns, availableWidth: null }, { notifier: widths, columns, availableWidth: null }),
+      fileDetailColumnScopeNotifies(
+        { notifier: widths, columns, availableWidth: null },
+        { notifier: widths, columns, availableWidth: null },
+      ),
     ).toBe(false);
   });
 
@@ -37,9 +42,12 @@ describe('rebuild rules', () => {
     ['vertical page to vertical continuous', { paged: false }, true],
   ])('the playlist swipe with %s notifies: %s', (_name, change, notifies) => {
     const drag = {};
-    expect(playlistSwipeScopeNotifies({ drag, axis: 'vertical', paged: true }, { drag, axis: 'vertical', paged: true, ...change })).toBe(
-      notifies,
-    );
+    expect(
+      playlistSwipeScopeNotifies(
+        { drag, axis: 'vertical', paged: true },
+        { drag, axis: 'vertical', ...change },
+      ),
+    ).toBe(notifies);
   });
 
   it('the swipe-dismiss layer with the same handlers notifies only when a value changes', () => {
@@ -62,27 +70,36 @@ describe('rebuild rules', () => {
   });
 });
 
-describe('scopes and their readers', () => {
-  /** A parent that places the scope anew on every `bump`, and counts the renders of a reader below it. */
-  function harness(scope: (children: ReactNode) => ReactNode, read: () => unknown) {
-    let renders = 0;
-    let bump = () => undefined as void;
-    const seen: unknown[] = [];
-    function Reader() {
-      renders++;
-      seen.push(read());
-      return null;
-    }
-    const reader = <Reader />;
-    function Parent() {
-      const [n, setN] = useState(0);
-      bump = () => setN(n + 1);
-      return <>{scope(reader)}</>;
-    }
-    render(<Parent />);
-    return { bump: () => act(() => bump()), renders: () => renders, seen };
-  }
+// A parent that places the scope anew on every bump, and a reader below it that counts its renders.
+const probe = {
+  scope: (children: ReactNode): ReactNode => children,
+  read: (): unknown => null,
+  renders: 0,
+  seen: [] as unknown[],
+  bump: () => {},
+};
 
+function Reader() {
+  probe.renders++;
+  probe.seen.push(probe.read());
+  return null;
+}
+
+const reader = <Reader />;
+
+function Parent() {
+  const [n, setN] = useState(0);
+  probe.bump = () => setN(n + 1);
+  return <>{probe.scope(reader)}</>;
+}
+
+function harness(scope: (children: ReactNode) => ReactNode, read: () => unknown) {
+  Object.assign(probe, { scope, read, renders: 0, seen: [] });
+  render(<Parent />);
+  return { bump: () => act(() => probe.bump()), renders: () => probe.renders, seen: probe.seen };
+}
+
+describe('scopes and their readers', () => {
   it('placing the docked-sidebar marker anew never renders its readers again', () => {
     const h = harness((c) => <DockedSidebarScope>{c}</DockedSidebarScope>, useIsBesideDockedSidebar);
     h.bump();
@@ -93,7 +110,10 @@ describe('scopes and their readers', () => {
   it('the tool tab scope keeps one handle that calls the latest closeTab', () => {
     const closed: string[] = [];
     let which = 'first';
-    const h = harness((c) => <ToolTabScope closeTab={() => closed.push(which)}>{c}</ToolTabScope>, useToolTab);
+    const h = harness(
+      (c) => <ToolTabScope closeTab={() => closed.push(which)}>{c}</ToolTabScope>,
+      useToolTab,
+    );
     which = 'second';
     h.bump();
     (h.seen[0] as { closeTab(): void }).closeTab();
@@ -104,7 +124,11 @@ describe('scopes and their readers', () => {
     const widths = {};
     let availableWidth: number | null = 300;
     const h = harness(
-      (c) => <FileDetailColumnScope value={{ notifier: widths, columns: ['name'], availableWidth }}>{c}</FileDetailColumnScope>,
+      (c) => (
+        <FileDetailColumnScope value={{ notifier: widths, columns: ['name'], availableWidth }}>
+          {c}
+        </FileDetailColumnScope>
+      ),
       useFileDetailColumns,
     );
     h.bump();

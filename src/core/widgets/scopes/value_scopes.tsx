@@ -4,39 +4,72 @@ import {
   fileDetailColumnScopeNotifies,
   type PlaylistSwipeScopeValues,
   playlistSwipeScopeNotifies,
-  type ScopeNotifyRule,
   type SwipeDismissScopeValues,
   swipeDismissScopeNotifies,
   useScopeValue,
 } from './scope_rules';
 
-/** A scope that carries values and renders its dependants again only when its rule says so. */
-function valueScope<T>(displayName: string, notifies: ScopeNotifyRule<T>) {
-  const Context = createContext<T | null>(null);
-  Context.displayName = displayName;
-  function Scope({ value, children }: { value: T; children?: ReactNode }) {
-    return <Context value={useScopeValue(value, notifies)}>{children}</Context>;
-  }
-  Scope.displayName = displayName;
-  return { Scope, useValue: () => useContext(Context) };
-}
+// Scopes that carry values; each renders its dependants again only when its rule says so.
 
-const fileDetailColumns = valueScope<FileDetailColumnScopeValues<unknown>>(
-  'FileDetailColumnScope',
-  fileDetailColumnScopeNotifies,
-);
+const FileDetailColumnContext = createContext<FileDetailColumnScopeValues<unknown> | null>(null);
+FileDetailColumnContext.displayName = 'FileDetailColumnScope';
+
 /** The details view's column widths and columns, around its header and rows. */
-export const FileDetailColumnScope = fileDetailColumns.Scope;
-export function useFileDetailColumns<C>(): FileDetailColumnScopeValues<C> | null {
-  return fileDetailColumns.useValue() as FileDetailColumnScopeValues<C> | null;
+export function FileDetailColumnScope<C>({
+  value,
+  children,
+}: {
+  value: FileDetailColumnScopeValues<C>;
+  children?: ReactNode;
+}) {
+  const held = useScopeValue<FileDetailColumnScopeValues<unknown>>(value, fileDetailColumnScopeNotifies);
+  return <FileDetailColumnContext value={held}>{children}</FileDetailColumnContext>;
 }
 
-const playlistSwipe = valueScope<PlaylistSwipeScopeValues>('PlaylistSwipeScope', playlistSwipeScopeNotifies);
-/** The media viewer's swipe between playlist items, around its main scroll view. */
-export const PlaylistSwipeScope = playlistSwipe.Scope;
-export const usePlaylistSwipe = playlistSwipe.useValue;
+export function useFileDetailColumns<C>(): FileDetailColumnScopeValues<C> | null {
+  return useContext(FileDetailColumnContext) as FileDetailColumnScopeValues<C> | null;
+}
 
-const swipeDismiss = valueScope<SwipeDismissScopeValues>('SwipeDismissScope', swipeDismissScopeNotifies);
+const PlaylistSwipeContext = createContext<PlaylistSwipeScopeValues | null>(null);
+PlaylistSwipeContext.displayName = 'PlaylistSwipeScope';
+
+/** The media viewer's swipe between playlist items, around its main scroll view. */
+export function PlaylistSwipeScope({
+  value,
+  children,
+}: {
+  value: PlaylistSwipeScopeValues;
+  children?: ReactNode;
+}) {
+  return (
+    <PlaylistSwipeContext value={useScopeValue(value, playlistSwipeScopeNotifies)}>
+      {children}
+    </PlaylistSwipeContext>
+  );
+}
+
+export function usePlaylistSwipe(): PlaylistSwipeScopeValues | null {
+  return useContext(PlaylistSwipeContext);
+}
+
+const SwipeDismissContext = createContext<SwipeDismissScopeValues | null>(null);
+SwipeDismissContext.displayName = 'SwipeDismissScope';
+
 /** A swipe-dismiss layer's drag state and handlers, for the target that runs the drag. */
-export const SwipeDismissScope = swipeDismiss.Scope;
-export const useSwipeDismiss = swipeDismiss.useValue;
+export function SwipeDismissScope({
+  value,
+  children,
+}: {
+  value: SwipeDismissScopeValues;
+  children?: ReactNode;
+}) {
+  return (
+    <SwipeDismissContext value={useScopeValue(value, swipeDismissScopeNotifies)}>
+      {children}
+    </SwipeDismissContext>
+  );
+}
+
+export function useSwipeDismiss(): SwipeDismissScopeValues | null {
+  return useContext(SwipeDismissContext);
+}

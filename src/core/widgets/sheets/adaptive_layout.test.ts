@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { boxSizeInWindow, isWideWindowSize, wideDialogBox } from './adaptive_layout';
-import { wideDraggableSheetHeight, dragSheetExtent } from './draggable_sheet_extent';
+import { dragSheetExtent, wideDraggableSheetHeight } from './draggable_sheet_extent';
 
 describe('isWideWindowSize', () => {
   it.each([
@@ -18,10 +18,20 @@ describe('isWideWindowSize', () => {
 describe('wideDialogBox', () => {
   it.each([
     ['defaults', { mediaHeight: 900, dialogMaxWidth: 560 }, 560, 852],
-    ['constraints cap the width under the maximum', { mediaHeight: 900, dialogMaxWidth: 560, constraints: { maxWidth: 400 } }, 400, 852],
+    [
+      'constraints cap the width under the maximum',
+      { mediaHeight: 900, dialogMaxWidth: 560, constraints: { maxWidth: 400 } },
+      400,
+      852,
+    ],
     ['a wider maximum without constraints', { mediaHeight: 900, dialogMaxWidth: 720 }, 720, 852],
     ['a short window keeps the 240 floor', { mediaHeight: 200, dialogMaxWidth: 560 }, 560, 240],
-    ['constraints cap the height', { mediaHeight: 900, dialogMaxWidth: 560, constraints: { maxHeight: 300 } }, 560, 300],
+    [
+      'constraints cap the height',
+      { mediaHeight: 900, dialogMaxWidth: 560, constraints: { maxHeight: 300 } },
+      560,
+      300,
+    ],
   ])('%s', (_name, args, maxWidth, maxHeight) => {
     const box = wideDialogBox({ ...args, bottomAligned: false });
     expect([box.maxWidth, box.maxHeight]).toEqual([maxWidth, maxHeight]);

@@ -7,40 +7,65 @@ import { boxMediaSize, type MediaSize, MediaSizeScope, useMediaSize } from '../l
 import { DockedSidebarScope } from '../scopes/marker_scopes';
 import { renderWithKit } from '../widget_test_support';
 import { adaptivePageRoute } from './adaptive_page_route';
-import { type AdaptiveSheetContext, type AdaptiveSheetOptions, showAdaptiveSheet, useAdaptiveSheetContext } from './adaptive_sheet';
+import {
+  type AdaptiveSheetContext,
+  type AdaptiveSheetOptions,
+  showAdaptiveSheet,
+  useAdaptiveSheetContext,
+} from './adaptive_sheet';
 
 setConsoleLogOutput(false);
 afterEach(cleanup);
 
 function MediaReport() {
   const media = useMediaSize();
-  return <span data-testid="media">{`${media.width}x${media.height} ${media.padding.left},${media.padding.bottom}`}</span>;
+  return (
+    <span data-testid="media">{`${media.width}x${media.height} ${media.padding.left},${media.padding.bottom}`}</span>
+  );
+}
+
+let probed: AdaptiveSheetContext | null = null;
+function Probe() {
+  probed = useAdaptiveSheetContext();
+  return null;
 }
 
 /** A page in a window of the given size, optionally beside a docked sidebar; hands out its sheet context. */
 async function pageIn(width: number, height: number, docked = false) {
-  let context: AdaptiveSheetContext | null = null;
-  function Probe() {
-    context = useAdaptiveSheetContext();
-    return null;
-  }
-  const media: MediaSize = { ...boxMediaSize(width, height), padding: { top: 10, right: 0, bottom: 20, left: 30 } };
-  const page = <MediaSizeScope value={media}>{docked ? <DockedSidebarScope><Probe /></DockedSidebarScope> : <Probe />}</MediaSizeScope>;
+  const media: MediaSize = {
+    ...boxMediaSize(width, height),
+    padding: { top: 10, right: 0, bottom: 20, left: 30 },
+  };
+  const page = (
+    <MediaSizeScope value={media}>
+      {docked ? (
+        <DockedSidebarScope>
+          <Probe />
+        </DockedSidebarScope>
+      ) : (
+        <Probe />
+      )}
+    </MediaSizeScope>
+  );
   const view = await renderWithKit(page);
-  return { ...view, context: () => context as unknown as AdaptiveSheetContext };
+  return { ...view, context: () => probed as unknown as AdaptiveSheetContext };
 }
 
 function open(context: AdaptiveSheetContext, options?: AdaptiveSheetOptions) {
   let result: Promise<string | null> = Promise.resolve(null);
   act(() => {
-    result = showAdaptiveSheet<string>(context, (modal) => (
-      <div>
-        <MediaReport />
-        <button type="button" onClick={() => modal.close('picked')}>
-          Pick
-        </button>
-      </div>
-    ), options);
+    result = showAdaptiveSheet<string>(
+      context,
+      (modal) => (
+        <div>
+          <MediaReport />
+          <button type="button" onClick={() => modal.close('picked')}>
+            Pick
+          </button>
+        </div>
+      ),
+      options,
+    );
   });
   return result;
 }
@@ -69,14 +94,17 @@ describe('showAdaptiveSheet', () => {
   it.each([
     [true, null, false],
     [false, undefined, true],
-  ])('wide, a barrier tap with isDismissible %s settles with %s (panel still open: %s)', async (isDismissible, settled, stays) => {
-    const { context, navigator } = await pageIn(1200, 900);
-    const result = open(context(), { isDismissible });
-    fireEvent.click(screen.getByTestId('modal-barrier'));
-    expect(screen.queryByTestId('adaptive-dialog') !== null).toBe(stays);
-    if (!stays) await expect(result).resolves.toBe(settled);
-    expect(navigator.routes.length).toBe(stays ? 2 : 1);
-  });
+  ])(
+    'wide, a barrier tap with isDismissible %s settles with %s (panel still open: %s)',
+    async (isDismissible, settled, stays) => {
+      const { context, navigator } = await pageIn(1200, 900);
+      const result = open(context(), { isDismissible });
+      fireEvent.click(screen.getByTestId('modal-barrier'));
+      expect(screen.queryByTestId('adaptive-dialog') !== null).toBe(stays);
+      if (!stays) await expect(result).resolves.toBe(settled);
+      expect(navigator.routes.length).toBe(stays ? 2 : 1);
+    },
+  );
 
   it('narrow, a barrier tap does nothing when the sheet is not dismissible', async () => {
     const { context } = await pageIn(400, 800);

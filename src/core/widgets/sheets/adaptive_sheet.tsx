@@ -16,7 +16,7 @@ import { boxMediaSize, type MediaSize, MediaSizeScope, useMediaSize } from '../l
 import { schemeRole } from '../scheme_colors';
 import { type BoxConstraints, boxSizeInWindow, useUsesWideLayout, wideDialogBox } from './adaptive_layout';
 import { dialogBarrierColor, ModalLayer } from './modal_layer';
-import { settleDrag, SheetDragTracker } from './sheet_drag';
+import { SheetDragTracker, settleDrag } from './sheet_drag';
 
 export type DialogAlignment = 'center' | 'topCenter' | 'bottomCenter';
 

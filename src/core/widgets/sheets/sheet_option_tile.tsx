@@ -24,7 +24,14 @@ export function SheetOptionTile({
   return (
     <ButtonBase
       onClick={onTap}
-      sx={{ width: '100%', justifyContent: 'flex-start', textAlign: 'left', gap: '16px', p: '8px', borderRadius: '16px' }}
+      sx={{
+        width: '100%',
+        justifyContent: 'flex-start',
+        textAlign: 'left',
+        gap: '16px',
+        p: '8px',
+        borderRadius: '16px',
+      }}
     >
       <Box
         sx={{
