@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { render, screen } from '@testing-library/react';
+import { render, screen, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { FakeEngine } from '../core/api/testing/fake_engine';
 import { fileManagerToolbarStorageAtom } from '../core/providers/file_manager_toolbar_providers';
@@ -76,6 +76,13 @@ describe('CorvanelApp', () => {
     await renderApp();
     expect(await screen.findByTestId('main-shell', undefined, { timeout: 5000 })).toBeTruthy();
     expect(screen.queryByTestId('lock-gate')).toBeNull();
+  });
+
+  it('shows the app in the language of the stored setting', async () => {
+    engine = platform({ settingsText: JSON.stringify(new AppSettings({ languageCode: 'de' }).toJson()) });
+    await renderApp();
+    expect(await screen.findByTestId('main-shell', undefined, { timeout: 5000 })).toBeTruthy();
+    await waitFor(() => expect(document.documentElement.lang).toBe('de'));
   });
 
   it('settings that cannot be read keep the app locked and say why', async () => {
