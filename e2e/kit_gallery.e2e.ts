@@ -1,37 +1,20 @@
 import { mkdir } from 'node:fs/promises';
 import { fileURLToPath } from 'node:url';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchChromium, type TestBrowser } from './support/chromium';
-import { startHost, type TestHost } from './support/host_process';
+import { describe, expect, it } from 'vitest';
+import { collectPageProblems, useHostAndBrowser } from './support/page_session';
 
 const resultsDir = fileURLToPath(new URL('../test-results/', import.meta.url));
 
 describe('the kit gallery', () => {
-  let host: TestHost;
-  let browser: TestBrowser;
-
-  beforeAll(async () => {
-    [host, browser] = await Promise.all([startHost(), launchChromium()]);
-  });
-
-  afterAll(async () => {
-    await browser?.close();
-    await host?.stop();
-  });
+  const session = useHostAndBrowser();
 
   it('renders every piece of the kit in Chromium without console errors, and its panels open and close', async () => {
-    const page = await browser.context.newPage();
+    const page = await session.browser.context.newPage();
     await page.setViewportSize({ width: 1280, height: 900 });
-    const problems: string[] = [];
-    page.on('console', (message) => {
-      // The browser asks for an icon the app does not have; that is not the app's error.
-      if (message.type() !== 'error' || message.location().url.endsWith('/favicon.ico')) return;
-      problems.push(`console: ${message.text()} (${message.location().url})`);
-    });
-    page.on('pageerror', (error) => problems.push(`page: ${error.message}`));
+    const problems = collectPageProblems(page);
 
     // The token's redirect keeps the fragment, so the gallery opens in place of the first screen.
-    await page.goto(`${host.launchUrl}#kit-gallery`);
+    await page.goto(`${session.host.launchUrl}#kit-gallery`);
     await page.getByTestId('kit-gallery').waitFor({ state: 'visible', timeout: 30_000 });
     const sections = await page.locator('[data-gallery-section]').count();
     expect(sections).toBeGreaterThanOrEqual(18);

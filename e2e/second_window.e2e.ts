@@ -1,7 +1,6 @@
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchChromium, type TestBrowser } from './support/chromium';
-import { startHost, type TestHost } from './support/host_process';
+import { describe, expect, it } from 'vitest';
+import { useHostAndBrowser } from './support/page_session';
 
 /** The tab titles of a window's tab strip, in order. */
 function tabTitles(page: Page): Promise<string[]> {
@@ -9,24 +8,14 @@ function tabTitles(page: Page): Promise<string[]> {
 }
 
 describe('a second window', () => {
-  let host: TestHost;
-  let browser: TestBrowser;
-
-  beforeAll(async () => {
-    [host, browser] = await Promise.all([startHost(), launchChromium()]);
-  });
-
-  afterAll(async () => {
-    await browser?.close();
-    await host?.stop();
-  });
+  const session = useHostAndBrowser();
 
   it('opens from the page as part of the same app and shares its state', async () => {
-    const page = await browser.context.newPage();
+    const page = await session.browser.context.newPage();
     await page.setViewportSize({ width: 1100, height: 720 });
     const problems: string[] = [];
     page.on('pageerror', (error) => problems.push(error.message));
-    await page.goto(host.launchUrl);
+    await page.goto(session.host.launchUrl);
     const device = page.getByTestId('dashboard-card--1');
     await device.waitFor({ state: 'visible', timeout: 30_000 });
     const storageName = 'Local Storage';

@@ -1,31 +1,23 @@
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchChromium, type TestBrowser } from './support/chromium';
-import { startHost, type TestHost } from './support/host_process';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { useHostAndBrowser } from './support/page_session';
 
 const shotsDir = path.resolve('test-results');
 
 describe('the empty main shell', () => {
-  let host: TestHost;
-  let browser: TestBrowser;
+  const session = useHostAndBrowser();
 
-  beforeAll(async () => {
-    [host, browser] = await Promise.all([startHost(), launchChromium()]);
+  beforeAll(() => {
     mkdirSync(shotsDir, { recursive: true });
-  });
-
-  afterAll(async () => {
-    await browser?.close();
-    await host?.stop();
   });
 
   // A fresh install follows the system's light or dark setting, so each scheme is the skin built
   // for that brightness; the two pages must really differ in their background.
   it.each(['light', 'dark'] as const)('renders in the %s skin and is captured', async (scheme) => {
-    const page = await browser.context.newPage();
+    const page = await session.browser.context.newPage();
     await page.emulateMedia({ colorScheme: scheme });
-    await page.goto(host.launchUrl);
+    await page.goto(session.host.launchUrl);
     await page.getByTestId('main-shell').waitFor({ state: 'visible', timeout: 30_000 });
     const background = await page.evaluate(() => getComputedStyle(document.body).backgroundColor);
     const [r, g, b] = (background.match(/\d+/g) ?? []).map(Number);

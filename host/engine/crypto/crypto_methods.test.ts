@@ -12,7 +12,7 @@ const hex = (text: string) => new Uint8Array(Buffer.from(text, 'hex'));
 const utf8 = (text: string) => new Uint8Array(Buffer.from(text, 'utf8'));
 const toHex = (value: unknown) => Buffer.from(value as Uint8Array).toString('hex');
 
-// The GCM specification's test cases 3 and 4 (also in NIST's validation vectors).
+// AES-GCM known-answer cases 3 and 4 (the published GCM test vectors).
 const gcmKey = hex('feffe9928665731c6d6a8f9467308308');
 const gcmIv = hex('cafebabefacedbaddecaf888');
 const gcmPlain = hex(
