@@ -1,8 +1,6 @@
-/** A document the user picked through the engine: its shown name and its uri. */
-export interface PickedDocument {
-  readonly displayName: string;
-  readonly uri: string;
-}
+import type { PickedDocument } from './platform_service_records';
+
+export type { PickedDocument };
 
 function requiredText(map: Readonly<Record<string, unknown>>, key: string): string {
   const value = map[key];
