@@ -4,7 +4,8 @@ import { useEffect, useRef, useState } from 'react';
 import { useL10n } from '../l10n';
 import { type GateView, runDisguiseGateBootstrap } from './disguise_gate';
 import { gateEffectsOf, gateLoadsOf } from './disguise_gate_wiring';
-import { DecoyArchiveExplorerScreen, LockGateScreen } from './gate_stand_ins';
+import { DecoyArchiveExplorerScreen } from './decoy_stand_in';
+import { LockGateScreen } from './lock_gate_stand_in';
 import { MainShell } from './main_shell';
 
 /** The root's first screen: decoy, quick-capture shell or lock gate, by the stored mode. */

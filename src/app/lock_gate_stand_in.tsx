@@ -1,22 +1,12 @@
 /**
- * The least of the decoy interface and the app lock gate: the decoy says it is not here yet; the
- * lock gate passes to the main shell at once when no master lock is set, and otherwise stays
- * locked, saying why, until its own screen comes with the lock subsystem.
+ * The least of the app lock gate: it passes to the main shell at once when no master lock is set,
+ * and otherwise stays locked, saying why, until its own screen comes with the lock subsystem.
  */
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
 import { useL10n } from '../l10n';
 import { MainShell } from './main_shell';
 import { PlainPage } from './plain_page';
-
-export function DecoyArchiveExplorerScreen() {
-  const l10n = useL10n();
-  return (
-    <PlainPage testId="decoy-interface" title={l10n.archiveExplorerAppName}>
-      <Typography>This interface is not available in this version.</Typography>
-    </PlainPage>
-  );
-}
 
 export interface LockGateScreenProps {
   readonly masterLockSet: boolean;
