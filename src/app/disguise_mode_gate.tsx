@@ -2,9 +2,9 @@ import Box from '@mui/material/Box';
 import { useStore } from 'jotai';
 import { useEffect, useRef, useState } from 'react';
 import { useL10n } from '../l10n';
+import { DecoyArchiveExplorerScreen } from './decoy_stand_in';
 import { type GateView, runDisguiseGateBootstrap } from './disguise_gate';
 import { gateEffectsOf, gateLoadsOf } from './disguise_gate_wiring';
-import { DecoyArchiveExplorerScreen } from './decoy_stand_in';
 import { LockGateScreen } from './lock_gate_stand_in';
 import { MainShell } from './main_shell';
 
