@@ -10,6 +10,7 @@ import { useAtomValue, useStore } from 'jotai';
 import { useEffect, useMemo, useState } from 'react';
 import { MouseNavDispatcher } from '../core/services/mouse_nav_dispatcher';
 import { appSkinSettingsAtom } from '../core/theme/app_skin_settings_provider';
+import { DirectionStyleScope } from '../core/theme/direction_style_cache';
 import { Navigator } from '../core/toolkit/navigator';
 import { OverlayHost } from '../core/toolkit/overlay_host';
 import { NavigatorController } from '../core/toolkit/route_stack';
@@ -98,21 +99,23 @@ export function CorvanelApp({ isPrimaryWindow, connectionError, catalogue }: Cor
   };
 
   return (
-    <ThemeProvider theme={theme}>
-      <CssBaseline />
-      <AppLocalizationsScope catalogue={shown.catalogue}>
-        <div onPointerDownCapture={onActivity}>
-          <ToastMessengerScope global>
-            {connectionError === null ? (
-              <Navigator controller={navigator} />
-            ) : (
-              <ConnectionProblemPage reason={connectionError} />
-            )}
-          </ToastMessengerScope>
-          <OverlayHost />
-        </div>
-      </AppLocalizationsScope>
-    </ThemeProvider>
+    <DirectionStyleScope direction={direction}>
+      <ThemeProvider theme={theme}>
+        <CssBaseline />
+        <AppLocalizationsScope catalogue={shown.catalogue}>
+          <div onPointerDownCapture={onActivity}>
+            <ToastMessengerScope global>
+              {connectionError === null ? (
+                <Navigator controller={navigator} />
+              ) : (
+                <ConnectionProblemPage reason={connectionError} />
+              )}
+            </ToastMessengerScope>
+            <OverlayHost />
+          </div>
+        </AppLocalizationsScope>
+      </ThemeProvider>
+    </DirectionStyleScope>
   );
 }
 

@@ -1,7 +1,8 @@
-import createCache, { type EmotionCache } from '@emotion/cache';
+import type { EmotionCache } from '@emotion/cache';
 import { CacheProvider } from '@emotion/react';
 import { useEffect, useState, useSyncExternalStore } from 'react';
 import { createPortal } from 'react-dom';
+import { createDirectionalStyleCache } from '../theme/direction_style_cache';
 import { WindowViewScope } from '../widgets/caption_claims_scope';
 import { NativeWindowChrome } from '../widgets/scopes/marker_scopes';
 import { AppWindowPortals, type OpenAppWindow } from './app_window_portals';
@@ -40,7 +41,10 @@ function styleCacheKey(viewId: number): string {
 function AppWindowContent({ window }: { window: OpenAppWindow }) {
   // The styling library writes into the document it is given: each window needs its own cache.
   const [cache] = useState<EmotionCache>(() =>
-    createCache({ key: styleCacheKey(window.viewId), container: window.popup.window.document.head }),
+    createDirectionalStyleCache(document.documentElement.dir === 'rtl' ? 'rtl' : 'ltr', {
+      key: styleCacheKey(window.viewId),
+      container: window.popup.window.document.head,
+    }),
   );
   const [view] = useState(() => ({ viewId: window.viewId, implicitViewId: mainWindowViewId }));
   return (
