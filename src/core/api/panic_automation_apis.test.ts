@@ -5,7 +5,7 @@ import { vaultEngineChannel } from './engine_channel';
 import { PanicTier } from './panic_records';
 import { QuickCaptureApi } from './quick_capture_api';
 import { FakeEngine } from './testing/fake_engine';
-import { checkWrapperRow, noEngineMethod, type WrapperRow } from './testing/wrapper_table';
+import { checkWrapperCase, noEngineMethod, type WrapperCase } from './testing/wrapper_cases';
 import { VaultAutomationApi } from './vault_automation_api';
 import { VaultPanicApi } from './vault_panic_api';
 
@@ -18,7 +18,7 @@ interface Apis {
 const gone = new PlatformException('UNAVAILABLE', 'engine gone');
 const goneText = 'PlatformException(UNAVAILABLE, engine gone, null, null)';
 
-type Row = WrapperRow<Apis>;
+type Row = WrapperCase<Apis>;
 
 const vault = '/vaults/a.hc';
 
@@ -29,7 +29,7 @@ const rows: Row[] = [
     call: ({ panic }) => panic.triggerPanic(PanicTier.nuclearWipe),
     method: 'triggerPanic',
     engine: { success: true },
-    args: { level: 3 },
+    sent: { level: 3 },
     result: { containersLocked: 0, filesWiped: 0, keystoreAliasesPurged: 0, success: true },
   },
   {
@@ -38,14 +38,14 @@ const rows: Row[] = [
     method: 'triggerPanic',
     engine: gone,
     result: { containersLocked: 0, filesWiped: 0, keystoreAliasesPurged: 0, success: false },
-    log: [`triggerPanic: ${goneText}`, 900],
+    swallowed: [`triggerPanic: ${goneText}`, 900],
   },
   {
     name: 'getPanicSettings with level 3',
     call: ({ panic }) => panic.getPanicSettings(),
     method: 'getPanicSettings',
     engine: { configuredTier: 3, quickTileEnabled: true },
-    args: null,
+    sent: null,
     result: { configuredTier: PanicTier.nuclearWipe, quickTileEnabled: true },
   },
   {
@@ -61,7 +61,10 @@ const rows: Row[] = [
     method: 'getPanicSettings',
     engine: { configuredTier: 2, quickTileEnabled: 'yes' },
     result: { configuredTier: PanicTier.sessionPurge, quickTileEnabled: false },
-    log: ['getPanicSettings: JsonFormatError: "quickTileEnabled" should be a boolean, found string', 900],
+    swallowed: [
+      'getPanicSettings: JsonFormatError: "quickTileEnabled" should be a boolean, found string',
+      900,
+    ],
   },
   {
     name: 'getLevel2ShredsAppVaults reads the panic settings',
@@ -76,7 +79,7 @@ const rows: Row[] = [
     method: 'getPanicSettings',
     engine: gone,
     result: false,
-    log: [`getLevel2ShredsAppVaults: ${goneText}`, 900],
+    swallowed: [`getLevel2ShredsAppVaults: ${goneText}`, 900],
   },
   {
     name: 'getPanicBootTriggerSettings',
@@ -108,7 +111,7 @@ const rows: Row[] = [
       responderEnabled: false,
       trustedPackage: null,
     },
-    log: [
+    swallowed: [
       'getPanicKitStatus: PlatformException(UNIMPLEMENTED, getPanicKitStatus is not implemented, null, null)',
       900,
     ],
@@ -125,7 +128,7 @@ const rows: Row[] = [
     call: ({ panic }) => panic.setPanicKitPairingEnforcement(false),
     method: 'setPanicKitPairingEnforcement',
     engine: true,
-    args: { enabled: false },
+    sent: { enabled: false },
     result: true,
   },
   {
@@ -133,7 +136,7 @@ const rows: Row[] = [
     call: ({ panic }) => panic.setPanicKitEnabled(true),
     method: 'setPanicKitEnabled',
     engine: true,
-    args: { enabled: true },
+    sent: { enabled: true },
     result: true,
   },
   {
@@ -141,7 +144,7 @@ const rows: Row[] = [
     call: ({ panic }) => panic.setPanicBootTriggerArmed(true),
     method: 'setPanicBootTriggerArmed',
     engine: true,
-    args: { armed: true },
+    sent: { armed: true },
     result: true,
   },
   {
@@ -149,7 +152,7 @@ const rows: Row[] = [
     call: ({ panic }) => panic.setPanicBootTriggerTier(PanicTier.credentialPurge),
     method: 'setPanicBootTriggerTier',
     engine: true,
-    args: { level: 2 },
+    sent: { level: 2 },
     result: true,
   },
   {
@@ -158,23 +161,23 @@ const rows: Row[] = [
     method: 'setQuickTileEnabled',
     engine: gone,
     result: false,
-    log: [`setQuickTileEnabled: ${goneText}`, 900],
+    swallowed: [`setQuickTileEnabled: ${goneText}`, 900],
   },
   {
     name: 'setLevel2ShredsAppVaults calls its engine method and logs under its own name',
     call: ({ panic }) => panic.setLevel2ShredsAppVaults(true),
     method: 'setPanicLevel2ShredsAppVaults',
     engine: gone,
-    args: { enabled: true },
+    sent: { enabled: true },
     result: false,
-    log: [`setLevel2ShredsAppVaults: ${goneText}`, 900],
+    swallowed: [`setLevel2ShredsAppVaults: ${goneText}`, 900],
   },
   {
     name: 'setPanicTier',
     call: ({ panic }) => panic.setPanicTier(PanicTier.nuclearWipe),
     method: 'setPanicTier',
     engine: true,
-    args: { level: 3 },
+    sent: { level: 3 },
     result: true,
   },
   // Automation.
@@ -183,7 +186,7 @@ const rows: Row[] = [
     call: ({ automation }) => automation.isHeadlessSyncActive(vault),
     method: 'isHeadlessSyncActive',
     engine: true,
-    args: { vaultUri: vault },
+    sent: { vaultUri: vault },
     result: true,
   },
   {
@@ -191,7 +194,7 @@ const rows: Row[] = [
     call: ({ automation }) => automation.getAutomationVaultConfig(vault),
     method: 'getAutomationVaultConfig',
     engine: { tier: 'full', hasStoredPassword: true, storedPim: 7, format: 'cryfs' },
-    args: { vaultUri: vault },
+    sent: { vaultUri: vault },
     result: {
       captureEnabled: false,
       format: 'cryfs',
@@ -220,7 +223,7 @@ const rows: Row[] = [
     call: ({ automation }) => automation.getAutomationToken(),
     method: 'getAutomationToken',
     engine: { token: 'abc' },
-    args: null,
+    sent: null,
     result: 'abc',
   },
   {
@@ -229,14 +232,14 @@ const rows: Row[] = [
     method: 'regenerateAutomationToken',
     engine: gone,
     result: null,
-    log: [`regenerateAutomationToken: ${goneText}`, 900],
+    swallowed: [`regenerateAutomationToken: ${goneText}`, 900],
   },
   {
     name: 'getAutomationPim',
     call: ({ automation }) => automation.getAutomationPim(vault),
     method: 'getAutomationPim',
     engine: 485,
-    args: { vaultUri: vault },
+    sent: { vaultUri: vault },
     result: 485,
   },
   {
@@ -258,7 +261,7 @@ const rows: Row[] = [
     call: ({ automation }) => automation.setAutomationPim(vault, null),
     method: 'setAutomationPim',
     engine: true,
-    args: { vaultUri: vault, pim: null },
+    sent: { vaultUri: vault, pim: null },
     result: true,
   },
   {
@@ -266,7 +269,7 @@ const rows: Row[] = [
     call: ({ automation }) => automation.setAutomationKeyfiles(vault, ['/k/one']),
     method: 'setAutomationKeyfiles',
     engine: true,
-    args: { vaultUri: vault, keyfilePaths: ['/k/one'] },
+    sent: { vaultUri: vault, keyfilePaths: ['/k/one'] },
     result: true,
   },
   {
@@ -274,7 +277,7 @@ const rows: Row[] = [
     call: ({ automation }) => automation.setAutomationPassword(vault, null),
     method: 'setAutomationPassword',
     engine: true,
-    args: { vaultUri: vault, password: null },
+    sent: { vaultUri: vault, password: null },
     result: true,
   },
   {
@@ -282,7 +285,7 @@ const rows: Row[] = [
     call: ({ automation }) => automation.setAutomationCaptureEnabled(vault, true),
     method: 'setAutomationCaptureEnabled',
     engine: null,
-    args: { vaultUri: vault, enabled: true },
+    sent: { vaultUri: vault, enabled: true },
     result: false,
   },
   {
@@ -290,7 +293,7 @@ const rows: Row[] = [
     call: ({ automation }) => automation.setAutomationTier(vault, AutomationTier.lifecycle, null),
     method: 'setAutomationTier',
     engine: true,
-    args: { vaultUri: vault, tier: 'LIFECYCLE', format: null },
+    sent: { vaultUri: vault, tier: 'LIFECYCLE', format: null },
     result: true,
   },
   // Quick capture.
@@ -331,7 +334,7 @@ const rows: Row[] = [
     call: ({ capture }) => capture.setQuickCaptureSaveBehavior('last', true),
     method: 'setQuickCaptureSaveBehavior',
     engine: true,
-    args: { defaultMode: 'last', stashOnShutter: true },
+    sent: { defaultMode: 'last', stashOnShutter: true },
     result: true,
   },
   {
@@ -339,9 +342,9 @@ const rows: Row[] = [
     call: ({ capture }) => capture.setQuickCaptureLastSaveTarget('vault'),
     method: 'setQuickCaptureLastSaveTarget',
     engine: gone,
-    args: { target: 'vault' },
+    sent: { target: 'vault' },
     result: undefined,
-    log: [`setQuickCaptureLastSaveTarget: ${goneText}`, 500],
+    swallowed: [`setQuickCaptureLastSaveTarget: ${goneText}`, 500],
   },
   {
     name: 'getQuickCaptureSettings',
@@ -363,7 +366,7 @@ const rows: Row[] = [
       }),
     method: 'setQuickCaptureSaveTargets',
     engine: true,
-    args: {
+    sent: {
       inboxEnabled: false,
       deviceSaveEnabled: true,
       deviceFolderUri: null,
@@ -385,7 +388,7 @@ const rows: Row[] = [
     call: ({ capture }) => capture.setQuickCaptureTileEnabled(false),
     method: 'setQuickCaptureTileEnabled',
     engine: true,
-    args: { enabled: false },
+    sent: { enabled: false },
     result: true,
   },
   {
@@ -394,7 +397,7 @@ const rows: Row[] = [
     method: 'checkPendingQuickCaptureRequest',
     engine: gone,
     result: false,
-    log: [`checkPendingQuickCaptureRequest: ${goneText}`, 900],
+    swallowed: [`checkPendingQuickCaptureRequest: ${goneText}`, 900],
   },
 ];
 
@@ -411,7 +414,7 @@ describe('panic, automation and quick-capture wrappers', () => {
   });
   afterEach(() => engine.close());
 
-  it.each(rows)('$name', (row) => checkWrapperRow(engine, apis, row));
+  it.each(rows)('$name', (row) => checkWrapperCase(engine, apis, row));
 });
 
 describe('getActiveContainerSessions', () => {

@@ -5,7 +5,7 @@ import { BiometricKeyStatus, HmacHash, Pbkdf2Hash } from './crypto_records';
 import { vaultEngineChannel } from './engine_channel';
 import { formatSaltedHash, verifySaltedPatternHash, verifySaltedPinHash } from './salted_pin_hash';
 import { FakeEngine } from './testing/fake_engine';
-import { checkWrapperRow, type WrapperRow } from './testing/wrapper_table';
+import { checkWrapperCase, type WrapperCase } from './testing/wrapper_cases';
 import { VaultCryptoApi } from './vault_crypto_api';
 import { VaultHashApi } from './vault_hash_api';
 
@@ -19,7 +19,7 @@ interface Apis {
   readonly hash: VaultHashApi;
 }
 
-type Row = WrapperRow<Apis>;
+type Row = WrapperCase<Apis>;
 
 const rows: Row[] = [
   {
@@ -27,7 +27,7 @@ const rows: Row[] = [
     call: ({ crypto }) => crypto.aesGcmEncrypt({ key, iv, plaintext: bytes(9) }),
     method: 'aesGcmEncrypt',
     engine: bytes(7, 7),
-    args: { key, iv, plaintext: bytes(9) },
+    sent: { key, iv, plaintext: bytes(9) },
     result: bytes(7, 7),
   },
   {
@@ -35,7 +35,7 @@ const rows: Row[] = [
     call: ({ crypto }) => crypto.aesGcmDecrypt({ key, iv, ciphertextAndTag: bytes(5) }),
     method: 'aesGcmDecrypt',
     engine: null,
-    args: { key, iv, ciphertextAndTag: bytes(5) },
+    sent: { key, iv, ciphertextAndTag: bytes(5) },
     result: null,
   },
   {
@@ -43,7 +43,7 @@ const rows: Row[] = [
     call: ({ crypto }) => crypto.aesGcmDecrypt({ key, iv, ciphertextAndTag: bytes(5), aad: bytes(6) }),
     method: 'aesGcmDecrypt',
     engine: bytes(1),
-    args: { key, iv, ciphertextAndTag: bytes(5), aad: bytes(6) },
+    sent: { key, iv, ciphertextAndTag: bytes(5), aad: bytes(6) },
     result: bytes(1),
   },
   {
@@ -58,7 +58,7 @@ const rows: Row[] = [
     call: ({ crypto }) => crypto.aesCbcDecrypt({ key, iv, ciphertext: bytes(4) }),
     method: 'aesCbcDecrypt',
     engine: bytes(2),
-    args: { key, iv, ciphertext: bytes(4) },
+    sent: { key, iv, ciphertext: bytes(4) },
     result: bytes(2),
   },
   {
@@ -66,7 +66,7 @@ const rows: Row[] = [
     call: ({ crypto }) => crypto.hmac({ key, data: bytes(8), hash: HmacHash.sha512 }),
     method: 'hmac',
     engine: bytes(3),
-    args: { key, data: bytes(8), hash: 'sha512' },
+    sent: { key, data: bytes(8), hash: 'sha512' },
     result: bytes(3),
   },
   {
@@ -75,7 +75,7 @@ const rows: Row[] = [
       crypto.pbkdf2({ password: bytes(1), salt: bytes(2), iterations: 10, hash: Pbkdf2Hash.sha1 }),
     method: 'pbkdf2',
     engine: bytes(4),
-    args: { password: bytes(1), salt: bytes(2), iterations: 10, outputLen: 32, hash: 'sha1' },
+    sent: { password: bytes(1), salt: bytes(2), iterations: 10, outputLen: 32, hash: 'sha1' },
     result: bytes(4),
   },
   {
@@ -83,7 +83,7 @@ const rows: Row[] = [
     call: ({ crypto }) => crypto.scrypt({ password: bytes(1), salt: bytes(2), n: 1024, r: 8, p: 1 }),
     method: 'scrypt',
     engine: null,
-    args: { password: bytes(1), salt: bytes(2), n: 1024, r: 8, p: 1, dkLen: 32 },
+    sent: { password: bytes(1), salt: bytes(2), n: 1024, r: 8, p: 1, dkLen: 32 },
     result: null,
   },
   {
@@ -92,7 +92,7 @@ const rows: Row[] = [
       crypto.argon2id({ password: bytes(1), salt: bytes(2), memoryKiB: 64, iterations: 3 }),
     method: 'argon2id',
     engine: bytes(5),
-    args: { password: bytes(1), salt: bytes(2), memoryKiB: 64, iterations: 3, parallelism: 1, outputLen: 32 },
+    sent: { password: bytes(1), salt: bytes(2), memoryKiB: 64, iterations: 3, parallelism: 1, outputLen: 32 },
     result: bytes(5),
   },
   {
@@ -108,7 +108,7 @@ const rows: Row[] = [
     call: ({ crypto }) => crypto.hashPassword({ password: 'pw', salt: bytes(2) }),
     method: 'hashPassword',
     engine: bytes(6),
-    args: { password: 'pw', salt: bytes(2), iterations: 200000 },
+    sent: { password: 'pw', salt: bytes(2), iterations: 200000 },
     result: bytes(6),
   },
   {
@@ -116,7 +116,7 @@ const rows: Row[] = [
     call: ({ crypto }) => crypto.hashPasswordSha256({ password: '1234', salt: bytes(2) }),
     method: 'hashPasswordSha256',
     engine: bytes(6),
-    args: { password: '1234', salt: bytes(2), iterations: 50000, outputLen: 32 },
+    sent: { password: '1234', salt: bytes(2), iterations: 50000, outputLen: 32 },
     result: bytes(6),
   },
   {
@@ -124,7 +124,7 @@ const rows: Row[] = [
     call: ({ crypto }) => crypto.loadDerivedKey('/v.hc'),
     method: 'loadDerivedKey',
     engine: 'AQID',
-    args: { filePath: '/v.hc' },
+    sent: { filePath: '/v.hc' },
     result: bytes(1, 2, 3),
   },
   {
@@ -139,7 +139,7 @@ const rows: Row[] = [
     call: ({ crypto }) => crypto.clearDerivedKey('/v.hc'),
     method: 'clearDerivedKey',
     engine: null,
-    args: { filePath: '/v.hc' },
+    sent: { filePath: '/v.hc' },
     result: false,
   },
   {
@@ -147,7 +147,7 @@ const rows: Row[] = [
     call: ({ crypto }) => crypto.clearDerivedKey('/v.hc', { removeExpiry: true }),
     method: 'clearDerivedKey',
     engine: true,
-    args: { filePath: '/v.hc', removeExpiry: true },
+    sent: { filePath: '/v.hc', removeExpiry: true },
     result: true,
   },
   {
@@ -155,7 +155,7 @@ const rows: Row[] = [
     call: ({ crypto }) => crypto.setDerivedKeyExpiry('/v.hc'),
     method: 'setDerivedKeyExpiry',
     engine: true,
-    args: { filePath: '/v.hc' },
+    sent: { filePath: '/v.hc' },
     result: true,
   },
   {
@@ -163,7 +163,7 @@ const rows: Row[] = [
     call: ({ crypto }) => crypto.setDerivedKeyExpiry('/v.hc', new Date(-2)),
     method: 'setDerivedKeyExpiry',
     engine: true,
-    args: { filePath: '/v.hc', expiresAtMs: -2 },
+    sent: { filePath: '/v.hc', expiresAtMs: -2 },
     result: true,
   },
   {
@@ -185,7 +185,7 @@ const rows: Row[] = [
     call: ({ crypto }) => crypto.purgeExpiredDerivedKeys(),
     method: 'purgeExpiredDerivedKeys',
     engine: null,
-    args: null,
+    sent: null,
     result: [],
   },
   {
@@ -193,7 +193,7 @@ const rows: Row[] = [
     call: ({ crypto }) => crypto.deleteBiometricKey('k'),
     method: 'biometricKeyDelete',
     engine: true,
-    args: { id: 'k' },
+    sent: { id: 'k' },
     result: true,
   },
   {
@@ -222,7 +222,7 @@ const rows: Row[] = [
     call: ({ crypto }) => crypto.decodeAvif(bytes(1)),
     method: 'decodeAvif',
     engine: { width: new PlatformDouble(4.7), height: 2, totalDurationMs: 0 },
-    args: { avifBytes: bytes(1) },
+    sent: { avifBytes: bytes(1) },
     result: { frames: [], width: 4, height: 2, totalDurationMs: 0 },
   },
   {
@@ -257,7 +257,7 @@ const rows: Row[] = [
     call: ({ crypto }) => crypto.decodeAvifFrame(bytes(1)),
     method: 'decodeAvifFrame',
     engine: { rgbaBytes: bytes(3) },
-    args: { avifBytes: bytes(1), frameIndex: 0 },
+    sent: { avifBytes: bytes(1), frameIndex: 0 },
     result: { rgbaBytes: bytes(3), durationMs: 100 },
   },
   {
@@ -280,7 +280,7 @@ const rows: Row[] = [
     call: ({ hash }) => hash.hashBytesSha256(bytes(1)),
     method: 'hashBytesSha256',
     engine: null,
-    args: { bytes: bytes(1) },
+    sent: { bytes: bytes(1) },
     result: '',
   },
   {
@@ -295,7 +295,7 @@ const rows: Row[] = [
     call: ({ hash }) => hash.beginHashSession(7, ['SHA-256', 'MD5']),
     method: 'beginHashSession',
     engine: null,
-    args: { opId: 7, algorithms: ['SHA-256', 'MD5'] },
+    sent: { opId: 7, algorithms: ['SHA-256', 'MD5'] },
     result: undefined,
   },
   {
@@ -303,7 +303,7 @@ const rows: Row[] = [
     call: ({ hash }) => hash.updateHashSession(7, bytes(1)),
     method: 'updateHashSession',
     engine: new PlatformException('INVALID_ARGUMENT', 'no such session'),
-    args: { opId: 7, bytes: bytes(1) },
+    sent: { opId: 7, bytes: bytes(1) },
     throws: 'INVALID_ARGUMENT',
   },
   {
@@ -311,7 +311,7 @@ const rows: Row[] = [
     call: ({ hash }) => hash.finishHashSession(7),
     method: 'finishHashSession',
     engine: null,
-    args: { opId: 7 },
+    sent: { opId: 7 },
     result: {},
   },
   {
@@ -320,14 +320,14 @@ const rows: Row[] = [
     method: 'discardHashSession',
     engine: failure,
     result: undefined,
-    log: ['discardHashSession: PlatformException(CRYPTO_FAILED, tag mismatch, null, null)', 500],
+    swallowed: ['discardHashSession: PlatformException(CRYPTO_FAILED, tag mismatch, null, null)', 500],
   },
   {
     name: 'computeExternalFileHash passes the digests on',
     call: ({ hash }) => hash.computeExternalFileHash('/f.bin', ['SHA-256'], 3),
     method: 'computeExternalFileHash',
     engine: { 'SHA-256': 'ab' },
-    args: { uri: '/f.bin', algorithms: ['SHA-256'], opId: 3 },
+    sent: { uri: '/f.bin', algorithms: ['SHA-256'], opId: 3 },
     result: { 'SHA-256': 'ab' },
   },
   {
@@ -342,9 +342,9 @@ const rows: Row[] = [
     call: ({ hash }) => hash.cancelHashCompute(3),
     method: 'cancelHashCompute',
     engine: failure,
-    args: { opId: 3 },
+    sent: { opId: 3 },
     result: undefined,
-    log: ['cancelHashCompute: PlatformException(CRYPTO_FAILED, tag mismatch, null, null)', 500],
+    swallowed: ['cancelHashCompute: PlatformException(CRYPTO_FAILED, tag mismatch, null, null)', 500],
   },
   {
     name: 'writeExternalFileBytes sends the tree uri as the destination when no path is given',
@@ -352,7 +352,7 @@ const rows: Row[] = [
       hash.writeExternalFileBytes({ destinationTreeUri: 'content://t', fileName: 'a.txt', bytes: bytes(1) }),
     method: 'writeExternalFileBytes',
     engine: null,
-    args: {
+    sent: {
       destinationPath: 'content://t',
       destinationTreeUri: 'content://t',
       fileName: 'a.txt',
@@ -374,7 +374,7 @@ describe('VaultCryptoApi and VaultHashApi', () => {
   });
   afterEach(() => engine.close());
 
-  it.each(rows)('$name', (row) => checkWrapperRow(engine, apis, row));
+  it.each(rows)('$name', (row) => checkWrapperCase(engine, apis, row));
 });
 
 describe('salted PIN and pattern checks', () => {
