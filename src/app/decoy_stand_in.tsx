@@ -1,13 +1,116 @@
-/** The least of the decoy interface: it says it is not here yet. */
-import Typography from '@mui/material/Typography';
+/**
+ * The decoy interface as the root shows it, and what the real interface lends it: the session
+ * lock wired without the app lock, the dashboard's saved containers, and the road back through
+ * the lock gate to a main shell on top of the decoy.
+ */
+import CloseRounded from '@mui/icons-material/CloseRounded';
+import Box from '@mui/material/Box';
+import IconButton from '@mui/material/IconButton';
+import { useStore } from 'jotai';
+import { useState } from 'react';
+import { appSettingsServiceProvider } from '../core/providers/service_providers';
+import type { AppLifecycleState } from '../core/services/app_lifecycle';
+import { useRootNavigator } from '../core/toolkit/navigator';
+import { type NavigatorController, Route } from '../core/toolkit/route_stack';
+import { logInfo } from '../core/utils/cn_log';
+import type { AppSettings } from '../data/models/app_settings';
+import {
+  type DecoyAppParts,
+  DecoyFileManagerScreen,
+  type DecoySessionLock,
+  decoyEnvironmentOf,
+} from '../features/decoy';
 import { useL10n } from '../l10n';
-import { PlainPage } from './plain_page';
+import type { AppStore } from './app_store';
+import { LockGateScreen } from './lock_gate_stand_in';
+import { MainShell } from './main_shell';
+import { sessionLockWiringOf } from './session_lock/session_lock_providers';
+import { wireSessionLock } from './session_lock/session_lock_wiring';
+import { vaultDashboardLinkAtom } from './vault_dashboard_link';
 
-export function DecoyArchiveExplorerScreen() {
+const tag = 'DecoyFileManager';
+
+function decoySessionLockOf(store: AppStore): DecoySessionLock {
+  const wiring = sessionLockWiringOf(store);
+  const controller = wiring.controller;
+  return {
+    get lockSuppressionDepth() {
+      return controller.lockSuppressionDepth;
+    },
+    get vaultAutoLockPauseCount() {
+      return controller.vaultAutoLockPauseCount;
+    },
+    // The app itself is never locked in the decoy: its lock action does nothing.
+    wireForDecoy: (settings: () => AppSettings) => wireSessionLock(wiring, async () => {}, { settings }),
+    adoptPausedAt: (time) => controller.seedPausedAt(time),
+    evaluateAppLock: () => controller.evaluateAppLock(),
+    handleAppLifecycleState: (state: AppLifecycleState) => controller.handleAppLifecycleState(state),
+  };
+}
+
+/**
+ * The gate opened from a hidden spot, on the root navigator; true once passed. Without a master
+ * lock it passes as the real interface's gate does. With the master lock switched on it is shown
+ * even when no credential is stored, so a hold never reveals the vaults silently.
+ */
+async function openLockGate(store: AppStore, navigator: NavigatorController): Promise<boolean> {
+  // Settings that cannot be read keep the gate shut, as at start.
+  const settings = await store
+    .get(appSettingsServiceProvider)
+    .load()
+    .catch(() => null);
+  if (settings !== null && !settings.useMasterPassword) {
+    logInfo(tag, 'no master lock set: the gate passes');
+    return true;
+  }
+  const route = new Route<boolean>({
+    name: 'lockGateFromDecoy',
+    build: () => <GateFromDecoy onLeave={() => navigator.remove(route, false)} />,
+  });
+  return (await navigator.push(route)) === true;
+}
+
+/** The lock gate as far as it is built, with a way back to the decoy. */
+function GateFromDecoy({ onLeave }: { onLeave: () => void }) {
   const l10n = useL10n();
   return (
-    <PlainPage testId="decoy-interface" title={l10n.archiveExplorerAppName}>
-      <Typography>This interface is not available in this version.</Typography>
-    </PlainPage>
+    <Box sx={{ position: 'relative' }}>
+      <IconButton aria-label={l10n.back} onClick={onLeave} sx={{ position: 'absolute', top: 8, right: 8 }}>
+        <CloseRounded />
+      </IconButton>
+      <LockGateScreen masterLockSet problem={null} onRetry={onLeave} />
+    </Box>
   );
+}
+
+/** The real shell directly above the decoy (the first route); resolves when it is closed again. */
+async function openRealShell(navigator: NavigatorController, shareHandedOff: boolean): Promise<void> {
+  const first = navigator.routes[0];
+  navigator.popUntil((route) => route === first);
+  await navigator.push(
+    new Route({
+      name: 'mainShellOverDecoy',
+      build: () => <MainShell openedOverDecoy hideDashboard={shareHandedOff} />,
+    }),
+  );
+}
+
+function decoyAppParts(store: AppStore, navigator: NavigatorController): DecoyAppParts {
+  const dashboardLoad = async () => {
+    await store.get(vaultDashboardLinkAtom)?.loadAll();
+  };
+  return {
+    sessionLock: decoySessionLockOf(store),
+    dashboard: { loadAll: dashboardLoad, checkAfterResume: dashboardLoad },
+    openLockGate: () => openLockGate(store, navigator),
+    openRealShell: ({ shareHandedOff }) => openRealShell(navigator, shareHandedOff),
+  };
+}
+
+/** The decoy's entry page: only the decoy file manager. */
+export function DecoyArchiveExplorerScreen() {
+  const store = useStore();
+  const navigator = useRootNavigator();
+  const [environment] = useState(() => decoyEnvironmentOf(store, decoyAppParts(store, navigator)));
+  return <DecoyFileManagerScreen environment={environment} />;
 }

@@ -3,17 +3,23 @@ import { PlatformException, unimplementedCode } from '../../../src/platform/plat
 import { EngineArgs } from '../../engine/engine_args';
 import { invalidArgument, toEngineFailure } from '../../engine/engine_errors';
 import { DisguiseModeFile } from './disguise_mode_file';
+import { SimulatedLocalShares } from './simulated_local_share';
 
 export const disguiseChannelName = 'com.quenmarch.corvanel/disguise_channel';
 
 /**
  * The host's side of the disguise channel. The mode is the one setting it keeps; the desktop has
  * no launcher identity to switch, so the mode only decides which face the app shows at start.
- * No other app can share files with this one here, so there is never a pending local share: the
- * share methods answer none, false and nothing imported, and never touch the folder they are given.
+ * No other app can share files with this one here: a share is simulated by a file in the data
+ * folder (`SimulatedLocalShares`), imported only into folders of device storage. The real vault
+ * takes no hand-off here, so "handoffLocalShareToVault" answers false.
  */
-export function attachDisguiseChannel(peer: ChannelPeer, config: { readonly dataDir: string }): () => void {
+export function attachDisguiseChannel(
+  peer: ChannelPeer,
+  config: { readonly dataDir: string; readonly storageRoot?: string },
+): () => void {
   const modeFile = new DisguiseModeFile(config.dataDir);
+  const shares = new SimulatedLocalShares(config);
   const methods: Record<string, (args: EngineArgs) => unknown> = {
     getMode: () => modeFile.read(),
     setMode: async (args) => {
@@ -22,14 +28,14 @@ export function attachDisguiseChannel(peer: ChannelPeer, config: { readonly data
       await modeFile.write(mode);
       return null;
     },
-    checkPendingLocalShareRequest: () => null,
-    cancelPendingLocalShareRequest: () => null,
+    checkPendingLocalShareRequest: () => shares.pending(),
+    cancelPendingLocalShareRequest: async () => {
+      await shares.cancel();
+      return null;
+    },
     handoffLocalShareToVault: () => false,
     returnToSharingAppLocal: () => null,
-    importSharedUrisToLocal: (args) => {
-      args.string('destDirPath');
-      return { savedCount: 0, failedCount: 0 };
-    },
+    importSharedUrisToLocal: (args) => shares.importInto(args.string('destDirPath')),
   };
   const answer = async (call: MethodCall) => {
     const method = Object.hasOwn(methods, call.method) ? methods[call.method] : undefined;

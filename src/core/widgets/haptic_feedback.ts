@@ -1,5 +1,5 @@
 /** The haptic impulses the kit asks for: taps on chips and buttons, and picker or drawing steps. */
-export type HapticKind = 'lightImpact' | 'mediumImpact' | 'selectionClick';
+export type HapticKind = 'lightImpact' | 'mediumImpact' | 'heavyImpact' | 'selectionClick';
 
 export type HapticSink = (kind: HapticKind) => void;
 
@@ -15,6 +15,9 @@ export const HapticFeedback = {
   },
   mediumImpact(): void {
     sink('mediumImpact');
+  },
+  heavyImpact(): void {
+    sink('heavyImpact');
   },
   selectionClick(): void {
     sink('selectionClick');

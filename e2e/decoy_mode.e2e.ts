@@ -1,0 +1,88 @@
+import { mkdir, readFile, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { launchChromium, type TestBrowser } from './support/chromium';
+import { type HostFolders, makeHostFolders, startHost, type TestHost } from './support/host_process';
+import { collectPageProblems } from './support/page_session';
+
+/** The host's disguise setting, as the settings screen stores it. */
+async function setDecoyMode(folders: HostFolders): Promise<void> {
+  await writeFile(join(folders.dataDir, 'disguise_mode.json'), `${JSON.stringify({ mode: 'decoy' })}\n`);
+}
+
+/** Presses the element for the page clock's `ms`, without real waiting. */
+async function holdFor(page: Page, testId: string, ms: number): Promise<void> {
+  const box = await page.getByTestId(testId).first().boundingBox();
+  if (!box) throw new Error(`${testId} is not shown`);
+  await page.mouse.move(box.x + Math.min(20, box.width / 2), box.y + box.height / 2);
+  await page.mouse.down();
+  await page.clock.runFor(ms);
+  await page.mouse.up();
+}
+
+describe('decoy mode', () => {
+  let folders: HostFolders;
+  let host: TestHost;
+  let browser: TestBrowser;
+
+  beforeAll(async () => {
+    folders = await makeHostFolders();
+    await setDecoyMode(folders);
+    await mkdir(join(folders.storageRoot, 'Pictures'));
+    await writeFile(join(folders.storageRoot, 'seed-note.txt'), 'hello from device storage');
+    [host, browser] = await Promise.all([startHost({ folders }), launchChromium()]);
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await host?.stop();
+    await folders?.remove();
+  });
+
+  it('shows only device storage, and a 2 s hold on the title opens the gate to the real shell', async () => {
+    const page = await browser.context.newPage();
+    const problems = collectPageProblems(page);
+    await page.clock.install();
+    await page.goto(host.launchUrl);
+    await page.getByTestId('decoy-interface').waitFor({ state: 'visible', timeout: 30_000 });
+    const entries = page.getByTestId('decoy-entries');
+    await entries.getByText('seed-note.txt').waitFor({ state: 'visible', timeout: 15_000 });
+    expect(await entries.getByText('Pictures').count()).toBe(1);
+    // Nothing of the vaults: no dashboard, no shell, no lock gate.
+    for (const testId of ['dashboard', 'main-shell', 'lock-gate']) {
+      expect(await page.getByTestId(testId).count()).toBe(0);
+    }
+    expect(await page.title()).toBe('Archive Explorer');
+
+    await holdFor(page, 'decoy-title', 1500);
+    // Released early: running the clock past 2 s fires nothing.
+    await page.clock.runFor(1000);
+    await page.waitForTimeout(300);
+    expect(await page.getByTestId('main-shell').count()).toBe(0);
+
+    // No master lock is set on this fresh data folder: the gate passes as in the real interface.
+    await holdFor(page, 'decoy-title', 2000);
+    await page.getByTestId('main-shell').waitFor({ state: 'visible', timeout: 15_000 });
+    expect(await page.getByTestId('decoy-interface').isVisible()).toBe(false);
+    expect(problems).toEqual([]);
+    await page.close();
+  });
+
+  it('imports a share that started the app into the chosen device folder', async () => {
+    const shared = join(folders.dataDir, 'outside-share.txt');
+    await writeFile(shared, 'shared bytes');
+    await writeFile(
+      join(folders.dataDir, 'pending_local_share.json'),
+      JSON.stringify({ items: [{ path: shared, displayName: '../Holiday.txt', mimeType: 'text/plain' }] }),
+    );
+    const page = await browser.context.newPage();
+    await page.goto(host.launchUrl);
+    const picker = page.getByTestId('decoy-folder-picker');
+    await picker.waitFor({ state: 'visible', timeout: 30_000 });
+    await picker.getByText('Pictures').click();
+    await picker.getByRole('button', { name: 'Select this folder' }).click();
+    await page.getByText('Saved 1 file to Local Storage / Pictures').waitFor({ timeout: 15_000 });
+    expect(await readFile(join(folders.storageRoot, 'Pictures', 'Holiday.txt'), 'utf8')).toBe('shared bytes');
+    await page.close();
+  });
+});

@@ -1,0 +1,135 @@
+import { constants } from 'node:fs';
+import { copyFile, readFile, rm, stat } from 'node:fs/promises';
+import path from 'node:path';
+import { pathToFileURL } from 'node:url';
+import { confinePath, resolveGrants } from '../io/path_confinement';
+
+/**
+ * No other app can share into this one on a desktop, so a share is simulated: a file
+ * "pending_local_share.json" in the host's data folder, {"items": [{"path", "displayName",
+ * "mimeType"}]} with absolute paths of host files, stands for a share waiting to be imported.
+ * Only whoever runs the host can place it; the app cannot reach the data folder.
+ */
+export const pendingLocalShareFileName = 'pending_local_share.json';
+
+interface SimulatedItem {
+  readonly path: string;
+  readonly displayName: string;
+  readonly mimeType: string | null;
+}
+
+const fallbackName = 'shared_file';
+const maxNameAttempts = 1000;
+
+/**
+ * A name another app gave a document, made safe as one file name: separators and ".." are
+ * stripped, control characters dropped; what is left empty (or a bare ".") gets a neutral name.
+ */
+export function sharedFileName(displayName: string): string {
+  let name = [...displayName]
+    .filter((c) => c > '\u001f' && c !== '\u007f' && c !== '/' && c !== '\\')
+    .join('');
+  while (name.includes('..')) name = name.replaceAll('..', '');
+  name = name.trim();
+  return name === '' || name === '.' ? fallbackName : name;
+}
+
+/** "name (n).ext" for the n-th try; a leading dot stays part of the name. */
+function numberedName(name: string, n: number): string {
+  if (n === 1) return name;
+  const dot = name.lastIndexOf('.');
+  if (dot <= 0) return `${name} (${n})`;
+  return `${name.substring(0, dot)} (${n})${name.substring(dot)}`;
+}
+
+function itemsOf(value: unknown): SimulatedItem[] {
+  const items = (value as { items?: unknown } | null)?.items;
+  if (!Array.isArray(items)) return [];
+  const parsed: SimulatedItem[] = [];
+  for (const item of items) {
+    const entry = item as { path?: unknown; displayName?: unknown; mimeType?: unknown } | null;
+    if (typeof entry?.path !== 'string' || !path.isAbsolute(entry.path)) continue;
+    parsed.push({
+      path: entry.path,
+      displayName: typeof entry.displayName === 'string' ? entry.displayName : path.basename(entry.path),
+      mimeType: typeof entry.mimeType === 'string' ? entry.mimeType : null,
+    });
+  }
+  return parsed;
+}
+
+export class SimulatedLocalShares {
+  private readonly file: string;
+
+  constructor(private readonly config: { readonly dataDir: string; readonly storageRoot?: string }) {
+    this.file = path.join(config.dataDir, pendingLocalShareFileName);
+  }
+
+  private async items(): Promise<SimulatedItem[]> {
+    let text: string;
+    try {
+      text = await readFile(this.file, 'utf8');
+    } catch {
+      return [];
+    }
+    try {
+      return itemsOf(JSON.parse(text));
+    } catch {
+      return [];
+    }
+  }
+
+  /** The pending share as the app reads it, or null. */
+  async pending(): Promise<{ items: Record<string, unknown>[] } | null> {
+    const items = await this.items();
+    if (items.length === 0) return null;
+    const described = await Promise.all(
+      items.map(async (item) => ({
+        uri: pathToFileURL(item.path).href,
+        displayName: item.displayName,
+        mimeType: item.mimeType,
+        sizeBytes: (await stat(item.path).catch(() => null))?.size ?? 0,
+      })),
+    );
+    return { items: described };
+  }
+
+  async cancel(): Promise<void> {
+    await rm(this.file, { force: true });
+  }
+
+  /**
+   * Copies the shared files into a folder of device storage, never over an existing entry; the
+   * share is used up afterwards. A folder outside device storage saves nothing.
+   */
+  async importInto(destDirPath: string): Promise<{ savedCount: number; failedCount: number }> {
+    const items = await this.items();
+    if (items.length === 0 || !this.config.storageRoot) return { savedCount: 0, failedCount: items.length };
+    let folder: string;
+    try {
+      folder = await confinePath(await resolveGrants([this.config.storageRoot]), destDirPath, '');
+      if (!(await stat(folder)).isDirectory()) throw new Error('not a folder');
+    } catch {
+      return { savedCount: 0, failedCount: items.length };
+    }
+    let savedCount = 0;
+    for (const item of items) {
+      if (await this.copyIn(item, folder)) savedCount++;
+    }
+    await this.cancel();
+    return { savedCount, failedCount: items.length - savedCount };
+  }
+
+  private async copyIn(item: SimulatedItem, folder: string): Promise<boolean> {
+    const name = sharedFileName(item.displayName);
+    for (let n = 1; n <= maxNameAttempts; n++) {
+      try {
+        await copyFile(item.path, path.join(folder, numberedName(name, n)), constants.COPYFILE_EXCL);
+        return true;
+      } catch (error) {
+        if ((error as NodeJS.ErrnoException).code !== 'EEXIST') return false;
+      }
+    }
+    return false;
+  }
+}

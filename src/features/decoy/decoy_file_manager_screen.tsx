@@ -1,0 +1,202 @@
+/**
+ * The decoy interface: an ordinary-looking file manager of device storage. No vault, no dashboard,
+ * no master password; the real interface is reached only through the hidden spots.
+ */
+import FolderOffRounded from '@mui/icons-material/FolderOffRounded';
+import LockOpenRounded from '@mui/icons-material/LockOpenRounded';
+import AppBar from '@mui/material/AppBar';
+import Box from '@mui/material/Box';
+import CircularProgress from '@mui/material/CircularProgress';
+import Toolbar from '@mui/material/Toolbar';
+import Typography from '@mui/material/Typography';
+import { useAtomValue, useStore } from 'jotai';
+import { type ReactNode, useEffect, useRef, useState } from 'react';
+import { SkinAreaScope } from '../../core/theme/skin/skin_area_scope';
+import { useRootNavigator } from '../../core/toolkit/navigator';
+import { type NavigatorController, Route } from '../../core/toolkit/route_stack';
+import type { RawEntry } from '../../core/utils/raw_entry';
+import { AppBannerTone } from '../../core/widgets/feedback/app_banner_tone';
+import { AppEmptyState } from '../../core/widgets/feedback/app_empty_state';
+import { showConfirmDialog } from '../../core/widgets/feedback/confirm_dialog';
+import { showAppToast, useToastContext } from '../../core/widgets/feedback/show_app_toast';
+import type { MountedContainer } from '../../data/models/mounted_container';
+import { SkinArea } from '../../data/models/skin_token';
+import { useL10n } from '../../l10n';
+import { type DecoyBrowserOptions, decoyBrowserOptions } from './decoy_browser_options';
+import type { DecoyEnvironment } from './decoy_environment';
+import { DecoyFileManagerScreenState } from './decoy_file_manager_controller';
+import { DecoyFolderHeader, DecoyFolderRows, useDecoyFolderList } from './decoy_folder_view';
+import { DecoyFolderPicker } from './share/decoy_folder_picker';
+import { type DecoyShareDestination, runDecoyShareImport } from './share/decoy_share_import';
+import { HiddenVaultTrigger, HiddenVaultTriggerScope } from './widgets/hidden_vault_trigger';
+
+function pickerRoute(
+  navigator: NavigatorController,
+  environment: DecoyEnvironment,
+  storage: MountedContainer,
+  onHandOff: () => Promise<void>,
+): Route<DecoyShareDestination | null> {
+  const route: Route<DecoyShareDestination | null> = new Route({
+    name: 'decoyShareFolderPicker',
+    build: () => (
+      <DecoyFolderPicker
+        storage={storage}
+        backend={environment.backend}
+        onHandOff={onHandOff}
+        onDone={(destination) => navigator.remove(route, destination)}
+      />
+    ),
+  });
+  return route;
+}
+
+export function DecoyFileManagerScreen({ environment }: { environment: DecoyEnvironment }) {
+  const store = useStore();
+  const navigator = useRootNavigator();
+  const l10n = useL10n();
+  const toastContext = useToastContext();
+  const latest = useRef({ l10n, toastContext });
+  latest.current = { l10n, toastContext };
+  const mounted = useRef(false);
+  const [screen] = useState(
+    () =>
+      new DecoyFileManagerScreenState(store, {
+        ...environment.screen,
+        storageLabel: () => latest.current.l10n.localStorage,
+        removeRoute: (route) => {
+          if (route instanceof Route) navigator.remove(route);
+        },
+        runShareImport: (flow) =>
+          runDecoyShareImport(
+            {
+              channel: environment.shareChannel,
+              pickFolder: async ({ storage, onHandOff, onRoute }) => {
+                const route = pickerRoute(navigator, environment, storage, onHandOff);
+                onRoute(route);
+                return (await navigator.push(route)) ?? null;
+              },
+              isMounted: () => mounted.current,
+              toast: (message, tone) => showAppToast(latest.current.toastContext, message, { tone }),
+              l10n: () => latest.current.l10n,
+              closeApp: () => environment.closeApp(),
+              delay: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
+            },
+            flow,
+          ),
+      }),
+  );
+  useEffect(() => {
+    mounted.current = true;
+    screen.start();
+    void screen.firstLoad();
+    return () => {
+      mounted.current = false;
+      screen.dispose();
+    };
+  }, [screen]);
+  const view = useAtomValue(screen.stateAtom);
+
+  let body: ReactNode;
+  if (view.loading) {
+    body = <Spinner />;
+  } else if (!view.hasAccess) {
+    body = (
+      <>
+        <DecoyAppBar title={l10n.localStorage} />
+        <AppEmptyState
+          icon={<FolderOffRounded />}
+          title={l10n.storagePromptAccessNeeded}
+          message={l10n.allFilesAccessGrantExplanation}
+          actionLabel={l10n.storagePromptGrantAccess}
+          actionIcon={<LockOpenRounded />}
+          onAction={() => void screen.requestAccess()}
+        />
+      </>
+    );
+  } else if (view.awaitingShare) {
+    body = (
+      <>
+        <DecoyAppBar title={l10n.localStorage} />
+        <Spinner />
+      </>
+    );
+  } else if (view.storageContainer === null) {
+    body = <Spinner />;
+  } else {
+    body = (
+      <SkinAreaScope area={SkinArea.files}>
+        <DecoyFiles
+          key={view.storageContainer.uri}
+          options={decoyBrowserOptions(view.storageContainer, environment.containerFor)}
+          environment={environment}
+        />
+      </SkinAreaScope>
+    );
+  }
+  return (
+    <HiddenVaultTriggerScope host={environment.triggerHost}>
+      <Box
+        data-testid="decoy-interface"
+        sx={{ minHeight: '100vh', display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }}
+      >
+        {body}
+      </Box>
+    </HiddenVaultTriggerScope>
+  );
+}
+
+function Spinner() {
+  return (
+    <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', p: 4 }}>
+      <CircularProgress />
+    </Box>
+  );
+}
+
+/** The decoy's app bar: its title is a hidden spot. */
+function DecoyAppBar({ title }: { title: string }) {
+  return (
+    <AppBar position="static" color="default" elevation={0}>
+      <Toolbar>
+        <HiddenVaultTrigger>
+          <Typography data-testid="decoy-title" variant="h6" component="h1">
+            {title}
+          </Typography>
+        </HiddenVaultTrigger>
+      </Toolbar>
+    </AppBar>
+  );
+}
+
+/** Device storage as a plain folder list, its title column wrapped by the decoy's option. */
+function DecoyFiles({
+  options,
+  environment,
+}: {
+  options: DecoyBrowserOptions;
+  environment: DecoyEnvironment;
+}) {
+  const l10n = useL10n();
+  const navigator = useRootNavigator();
+  const toastContext = useToastContext();
+  const list = useDecoyFolderList(options.container, environment.backend);
+  const askDelete = async (entry: RawEntry) => {
+    const confirmed = await showConfirmDialog(navigator, {
+      title: l10n.deleteAction,
+      message: l10n.deleteQuotedItemCantBeUndone(entry.name),
+      confirmLabel: l10n.deleteAction,
+      isDestructive: true,
+    });
+    if (confirmed && !(await list.delete(entry))) {
+      showAppToast(toastContext, l10n.deleteFailed, { tone: AppBannerTone.error });
+    }
+  };
+  return (
+    <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', minHeight: 0 }}>
+      <DecoyFolderHeader list={list} title={options.container.displayName} wrapTitle={options.wrapColumn} />
+      <Box sx={{ flex: 1, overflow: 'auto' }}>
+        <DecoyFolderRows list={list} onDelete={(entry) => void askDelete(entry)} />
+      </Box>
+    </Box>
+  );
+}

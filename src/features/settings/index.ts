@@ -1,0 +1,2 @@
+// What other parts of the app use of this feature.
+export { HeaderIconButton, type HeaderIconButtonProps } from './about_header_button';
