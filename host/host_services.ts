@@ -13,6 +13,8 @@ export interface HostConfig {
   readonly dataDir: string;
   /** The root of "device storage" as the app sees it. */
   readonly storageRoot: string;
+  /** The folder whose ".img" files are the attached USB devices; defaults to "usb_devices" in the data folder. */
+  readonly usbDevicesDir?: string;
   /** Enables the test channel that can send any engine callback. */
   readonly testHooks?: boolean;
 }
@@ -37,6 +39,7 @@ export function createHostServices(config: HostConfig): HostServices {
   const { engine, platformServices, files, close } = createReferenceEngine({
     dataDir: config.dataDir,
     storageRoot: config.storageRoot,
+    usbDevicesDir: config.usbDevicesDir,
   });
   const scheduledSync = startScheduledSync({ engine, platformServices });
   const detaches = new Set<() => void>();

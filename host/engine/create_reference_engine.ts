@@ -14,6 +14,7 @@ import { SecretStore, type SecretStoreOptions } from './secret_store';
 import { registerSecretStoreMethods } from './secret_store_methods';
 import { registerStorageVolumeMethods } from './storage_volumes/storage_volume_methods';
 import { registerVaultMethods } from './vault/register_vault_methods';
+import { registerUsbContainerMethods } from './vault/usb_containers';
 import type { KdfProfile } from './vault/vault_kdf';
 import type { VaultService } from './vault/vault_service';
 
@@ -25,6 +26,8 @@ export interface ReferenceEngineConfig {
   readonly storageRoot?: string;
   /** Key-derivation costs of new containers; `fast` only for tests. */
   readonly kdfProfile?: KdfProfile;
+  /** The folder whose ".img" files are the attached USB devices; defaults to "usb_devices" in the data folder. */
+  readonly usbDevicesDir?: string;
 }
 
 /** The engine with every method registered so far, and the state that later work reaches. */
@@ -72,8 +75,12 @@ export function createReferenceEngine(config: ReferenceEngineConfig): ReferenceE
     storageRoot: config.storageRoot,
     vaults,
   });
-  const platformServices = new PlatformServices({ dataDir: config.dataDir });
+  const platformServices = new PlatformServices({
+    dataDir: config.dataDir,
+    usbDevicesDir: config.usbDevicesDir,
+  });
   registerPlatformServiceMethods(engine, platformServices);
+  registerUsbContainerMethods(engine, vaults, platformServices.usbDevices);
   const files = registerFileMethods(engine, {
     dataDir: config.dataDir,
     storageRoot: config.storageRoot,

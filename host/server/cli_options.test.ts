@@ -11,16 +11,26 @@ describe('parseCliOptions', () => {
         port: 0,
         dataDir: '/home/ada/.local/share/corvanel',
         storageRoot: '/home/ada',
+        usbDevicesDir: '/home/ada/.local/share/corvanel/usb_devices',
         testHooks: false,
       },
     });
   });
 
   it('takes every option, resolving folders against the working folder', () => {
-    const argv = ['--port', '8080', '--data', 'state', '--storage-root=/srv/files', '--test-hooks'];
+    const argv = [
+      ...['--port', '8080', '--data', 'state', '--storage-root=/srv/files'],
+      ...['--usb-devices', 'sticks', '--test-hooks'],
+    ];
     expect(parseCliOptions(argv, linux)).toEqual({
       kind: 'run',
-      options: { port: 8080, dataDir: '/work/state', storageRoot: '/srv/files', testHooks: true },
+      options: {
+        port: 8080,
+        dataDir: '/work/state',
+        storageRoot: '/srv/files',
+        usbDevicesDir: '/work/sticks',
+        testHooks: true,
+      },
     });
   });
 
@@ -35,6 +45,7 @@ describe('parseCliOptions', () => {
     [['--port', 'http']],
     [['--port', '']],
     [['--data', '']],
+    [['--usb-devices', '']],
     [['--port']],
     [['--verbose']],
     [['serve']],

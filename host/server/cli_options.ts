@@ -1,11 +1,14 @@
 import { join, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
+import { usbDevicesFolderName } from '../platform/services/usb_devices';
 
 export interface CliOptions {
   /** 0 picks a free port. */
   readonly port: number;
   readonly dataDir: string;
   readonly storageRoot: string;
+  /** Each regular file "<name>.img" in it is an attached USB device. */
+  readonly usbDevicesDir: string;
   readonly testHooks: boolean;
 }
 
@@ -30,6 +33,7 @@ Options:
   --port N             port to listen on (default: a free one)
   --data DIR           the host's data folder (default: the user's data folder)
   --storage-root DIR   the folder the app sees as device storage (default: the home folder)
+  --usb-devices DIR    the folder whose .img files are the attached USB devices (default: DATA/usb_devices)
   --test-hooks         enable the test channel (for automated tests only)
   -h, --help           show this help`;
 
@@ -38,6 +42,7 @@ export function parseCliOptions(argv: readonly string[], environment: CliEnviron
     port?: string;
     data?: string;
     'storage-root'?: string;
+    'usb-devices'?: string;
     'test-hooks'?: boolean;
     help?: boolean;
   };
@@ -48,6 +53,7 @@ export function parseCliOptions(argv: readonly string[], environment: CliEnviron
         port: { type: 'string' },
         data: { type: 'string' },
         'storage-root': { type: 'string' },
+        'usb-devices': { type: 'string' },
         'test-hooks': { type: 'boolean' },
         help: { type: 'boolean', short: 'h' },
       },
@@ -62,16 +68,20 @@ export function parseCliOptions(argv: readonly string[], environment: CliEnviron
   const port = values.port === undefined ? 0 : parsePort(values.port);
   if (port === null)
     return { kind: 'error', message: `--port takes a whole number from 0 to 65535, not "${values.port}"` };
-  for (const name of ['data', 'storage-root'] as const) {
+  for (const name of ['data', 'storage-root', 'usb-devices'] as const) {
     if (values[name] === '') return { kind: 'error', message: `--${name} takes a folder` };
   }
   const { cwd } = environment;
+  const dataDir = values.data ? resolve(cwd, values.data) : defaultDataDir(environment);
   return {
     kind: 'run',
     options: {
       port,
-      dataDir: values.data ? resolve(cwd, values.data) : defaultDataDir(environment),
+      dataDir,
       storageRoot: values['storage-root'] ? resolve(cwd, values['storage-root']) : environment.homeDir,
+      usbDevicesDir: values['usb-devices']
+        ? resolve(cwd, values['usb-devices'])
+        : join(dataDir, usbDevicesFolderName),
       testHooks: values['test-hooks'] ?? false,
     },
   };

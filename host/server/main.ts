@@ -32,6 +32,7 @@ export async function main(argv: readonly string[]): Promise<void> {
   const services = await createHostServices({
     dataDir: options.dataDir,
     storageRoot: options.storageRoot,
+    usbDevicesDir: options.usbDevicesDir,
     testHooks: options.testHooks,
   });
   let server: RunningServer;
@@ -49,12 +50,17 @@ export async function main(argv: readonly string[]): Promise<void> {
   stopOnSignals(server, services);
 }
 
-/** The data folder is made (private to the user) if new; the storage root must already be there. */
+/** The data and USB devices folders are made (private to the user) if new; the storage root must already be there. */
 async function prepareFolders(options: CliOptions): Promise<string | null> {
   try {
     await mkdir(options.dataDir, { recursive: true, mode: 0o700 });
   } catch (error) {
     return `Could not create the data folder ${options.dataDir}: ${error instanceof Error ? error.message : error}`;
+  }
+  try {
+    await mkdir(options.usbDevicesDir, { recursive: true, mode: 0o700 });
+  } catch (error) {
+    return `Could not create the USB devices folder ${options.usbDevicesDir}: ${error instanceof Error ? error.message : error}`;
   }
   const root = await stat(options.storageRoot).catch(() => null);
   if (!root?.isDirectory()) return `The storage root ${options.storageRoot} is not a folder.`;

@@ -1,7 +1,6 @@
 import { existsSync } from 'node:fs';
 import path from 'node:path';
 import type { EngineArgs } from '../engine_args';
-import type { EngineCallContext } from '../engine_context';
 import { EngineError, EngineErrorCode } from '../engine_errors';
 import type { ReferenceEngine } from '../reference_engine';
 import { compositeUriPrefix, profileCarrierFiles } from './composite_carriers';
@@ -9,7 +8,7 @@ import { credentialsFrom, unlockKeyFrom } from './method_args';
 import { boolArg, intArg } from './vault_args';
 import { isDirectory } from './vault_files';
 import { currentCryptomatorFormat, folderVaultStoreName } from './vault_format';
-import { unlockOperationKind, type VaultService } from './vault_service';
+import { type UnlockRequest, unlockOperationKind, type VaultService } from './vault_service';
 import { VaultStore } from './vault_store';
 
 /** Answers of "probeCryptomatorVault" besides the current format. */
@@ -18,9 +17,16 @@ const unknownCryptomatorFormat = 0;
 
 /** Unlocking, locking, warming and probing containers. */
 export function registerLifecycleMethods(engine: ReferenceEngine, service: VaultService): void {
-  engine.register('unlockContainer', (args, context) => unlockFile(service, args, context));
-  engine.register('unlockUsbContainer', (args) => {
-    throw noUsbDevice(args.string('deviceName'));
+  engine.register('unlockContainer', (args, context) => {
+    const filePath = args.string('filePath');
+    return service.unlock(
+      {
+        location: service.locations.locate(filePath, 'file'),
+        appUri: filePath,
+        ...volumeUnlockOptions(service, args),
+      },
+      context,
+    );
   });
   for (const method of ['unlockCryfsVault', 'unlockGocryptfsVault', 'unlockCryptomatorVault']) {
     engine.register(method, (args, context) => {
@@ -106,34 +112,38 @@ export function registerLifecycleMethods(engine: ReferenceEngine, service: Vault
 
 const unlockCredentialKeys = { password: 'password', pim: 'pim', keyfiles: 'keyfilePaths' } as const;
 
-/** "unlockContainer": the shared unlock options, with hidden-volume protection when asked. */
-function unlockFile(service: VaultService, args: EngineArgs, context: EngineCallContext) {
-  const filePath = args.string('filePath');
+/**
+ * The unlock options that "unlockContainer" and "unlockUsbContainer" share, with hidden-volume
+ * protection when asked (never on a read-only open).
+ */
+export function volumeUnlockOptions(
+  service: VaultService,
+  args: EngineArgs,
+): Omit<UnlockRequest, 'location' | 'appUri'> {
   const readOnly = boolArg(args, 'readOnly');
   const protectHidden = boolArg(args, 'protectHiddenVolume') && !readOnly;
-  return service.unlock(
-    {
-      location: service.locations.locate(filePath, 'file'),
-      appUri: filePath,
-      displayName: args.optionalString('displayName'),
-      readOnly,
-      key: unlockKeyFrom(args, () => credentialsFrom(args, service.policy, unlockCredentialKeys)),
-      hiddenCredentials: protectHidden
-        ? credentialsFrom(args, service.policy, {
-            password: 'hiddenVolumePassword',
-            pim: 'hiddenVolumePim',
-            keyfiles: 'hiddenVolumeKeyfilePaths',
-          })
-        : null,
-      cacheDerivedKey: boolArg(args, 'cacheDerivedKey'),
-    },
-    context,
-  );
+  return {
+    displayName: args.optionalString('displayName'),
+    readOnly,
+    key: unlockKeyFrom(args, () => credentialsFrom(args, service.policy, unlockCredentialKeys)),
+    hiddenCredentials: protectHidden
+      ? credentialsFrom(args, service.policy, {
+          password: 'hiddenVolumePassword',
+          pim: 'hiddenVolumePim',
+          keyfiles: 'hiddenVolumeKeyfilePaths',
+        })
+      : null,
+    cacheDerivedKey: boolArg(args, 'cacheDerivedKey'),
+  };
 }
 
-/** The host reaches no USB mass-storage devices of its own; containers on them are opened as files. */
+/** Writing a container onto a USB device is not offered by this host yet. */
 export function noUsbDevice(deviceName: string): EngineError {
-  return new EngineError(EngineErrorCode.ioError, 'No USB device of that name is attached to the host', {
-    deviceName,
-  });
+  return new EngineError(
+    EngineErrorCode.ioError,
+    'This host does not write containers onto USB devices yet',
+    {
+      deviceName,
+    },
+  );
 }

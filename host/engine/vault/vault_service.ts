@@ -54,6 +54,8 @@ export interface UnlockRequest {
   readonly key: UnlockKey;
   readonly hiddenCredentials: VaultCredentials | null;
   readonly cacheDerivedKey: boolean;
+  /** The name the derived key is cached under when it is not `appUri` (a USB device's own name). */
+  readonly derivedKeyUri?: string;
   /** Composite unlocks: the carriers the app passed; every carrier of the container must be among them. */
   readonly carriers?: readonly string[];
 }
@@ -233,7 +235,8 @@ export class VaultService {
       opened.slotKey.fill(0);
       throw error;
     }
-    if (request.cacheDerivedKey) await this.derivedKeys.put(request.appUri, opened.slotKey);
+    if (request.cacheDerivedKey)
+      await this.derivedKeys.put(request.derivedKeyUri ?? request.appUri, opened.slotKey);
     opened.slotKey.fill(0);
     const settings = await this.settings.get(request.appUri).catch(() => ({}) as { displayName?: string });
     const session: VaultSession = {

@@ -127,12 +127,9 @@ describe('permissions', () => {
 });
 
 describe('USB devices and switches', () => {
-  it('lists no devices and grants nothing for one', async () => {
+  it('lists no devices while the devices folder is missing', async () => {
     const { call } = connect();
     await expect(call('listUsbDevices')).resolves.toEqual([]);
-    await expect(call('requestUsbPermission', { deviceName: '/dev/bus/usb/1' })).resolves.toBe(false);
-    await expect(call('getUsbDeviceCapacity', { deviceName: '/dev/bus/usb/1' })).resolves.toBeNull();
-    await expect(call('requestUsbPermission', {})).rejects.toMatchObject({ code: 'INVALID_ARGUMENT' });
   });
 
   it('keeps the switches and the notification language across runs of the host', async () => {

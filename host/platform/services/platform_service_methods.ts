@@ -7,6 +7,7 @@ import { capabilityProfileOf, hostSdkInt } from './device_facts';
 import { pickerMethods } from './picker_script';
 import type { PlatformServices } from './platform_services';
 import type { SyncSchedule } from './platform_settings';
+import { registerUsbDeviceMethods } from './usb_devices';
 
 /** Runtime permissions the automation features ask for. */
 const automationPermissionKinds = ['camera', 'microphone'];
@@ -75,28 +76,6 @@ function registerPermissions(engine: ReferenceEngine): void {
     allFiles: true,
     battery: true,
   }));
-}
-
-/** No USB mass-storage devices are reachable from this host. */
-function registerUsb(engine: ReferenceEngine, services: PlatformServices): void {
-  engine.register('listUsbDevices', () => []);
-  engine.register('requestUsbPermission', (args) => {
-    args.string('deviceName');
-    return false;
-  });
-  engine.register('getUsbDeviceCapacity', (args) => {
-    args.string('deviceName');
-    return null;
-  });
-  engine.register(
-    'isUsbAttachPromptEnabled',
-    async () => (await services.settings.read()).usbAttachPromptEnabled,
-  );
-  engine.register('setUsbAttachPromptEnabled', async (args) => {
-    const enabled = boolArg(args, 'enabled');
-    await services.settings.update((s) => ({ ...s, usbAttachPromptEnabled: enabled }));
-    return null;
-  });
 }
 
 function registerBackgroundAndAlarms(engine: ReferenceEngine, services: PlatformServices): void {
@@ -168,7 +147,7 @@ function registerDeviceFacts(engine: ReferenceEngine, services: PlatformServices
 export function registerPlatformServiceMethods(engine: ReferenceEngine, services: PlatformServices): void {
   registerPickers(engine, services);
   registerPermissions(engine);
-  registerUsb(engine, services);
+  registerUsbDeviceMethods(engine, services.usbDevices, services.settings);
   registerBackgroundAndAlarms(engine, services);
   registerDeviceFacts(engine, services);
 }

@@ -1,7 +1,9 @@
+import path from 'node:path';
 import { AutoCloseAlarms } from './auto_close_alarms';
 import { hostMachineFacts, type MachineFacts } from './device_facts';
 import { PlatformPickerScript } from './picker_script';
 import { PlatformSettingsStore } from './platform_settings';
+import { UsbDeviceFolder, usbDevicesFolderName } from './usb_devices';
 
 /** What the background service shows and does while the app is away. */
 export interface BackgroundServiceState {
@@ -22,16 +24,19 @@ export interface BackgroundServiceState {
 
 export interface PlatformServicesConfig {
   readonly dataDir: string;
+  /** The folder of USB device images; defaults to "usb_devices" in the data folder. */
+  readonly usbDevicesDir?: string;
   readonly machineFacts?: MachineFacts;
   readonly now?: () => number;
 }
 
-/** The host's side of the platform services: pickers, switches, alarms and device facts. */
+/** The host's side of the platform services: pickers, USB devices, switches, alarms and device facts. */
 export class PlatformServices {
   readonly pickers = new PlatformPickerScript();
   readonly settings: PlatformSettingsStore;
   readonly autoClose: AutoCloseAlarms;
   readonly machineFacts: MachineFacts;
+  readonly usbDevices: UsbDeviceFolder;
   backgroundService: BackgroundServiceState = {
     enabled: false,
     lockOnAppBackgroundUris: [],
@@ -45,6 +50,9 @@ export class PlatformServices {
     this.settings = new PlatformSettingsStore(config.dataDir);
     this.autoClose = new AutoCloseAlarms(config.now);
     this.machineFacts = config.machineFacts ?? hostMachineFacts();
+    this.usbDevices = new UsbDeviceFolder(
+      config.usbDevicesDir ?? path.join(config.dataDir, usbDevicesFolderName),
+    );
   }
 
   async close(): Promise<void> {

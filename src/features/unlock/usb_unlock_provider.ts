@@ -1,0 +1,42 @@
+/**
+ * One `UsbUnlockController` per distinct `UsbUnlockParams` value, built on first read and disposed
+ * once no sheet subscribes to it any more.
+ */
+import { useAtomValue } from 'jotai';
+import { vaultFileIoApiProvider, vaultLifecycleApiProvider } from '../../core/providers/engine_providers';
+import { startUnawaited } from '../../core/screen_state/unawaited';
+import { disposingFamily } from '../../core/state/disposing_family';
+import { keepAlive } from '../../core/state/keep_alive';
+import { appUnlockDeps } from './unlock_controller_provider';
+import { UsbUnlockController } from './usb_unlock_controller';
+import { type UsbUnlockParams, type UsbUnlockState, usbUnlockParamsEqual } from './usb_unlock_state';
+
+export const usbUnlockControllerProvider = disposingFamily(
+  (params: UsbUnlockParams) =>
+    keepAlive(
+      ({ get, onDispose, signal }) => {
+        const controller = new UsbUnlockController(params, {
+          ...appUnlockDeps(get),
+          lifecycle: get(vaultLifecycleApiProvider),
+          fileIo: get(vaultFileIoApiProvider),
+          signal,
+        });
+        onDispose(() => controller.dispose());
+        // Right after the build, not inside it: the start-up writes the state.
+        queueMicrotask(() => startUnawaited('UsbUnlockController.start', () => controller.start()));
+        return controller;
+      },
+      { debugLabel: `usbUnlockControllerProvider(${params})` },
+    ),
+  { areEqual: usbUnlockParamsEqual, autoDispose: true },
+);
+
+/** The sheet's controller for `params` and its state; the view's subscription keeps the controller alive. */
+export function useUsbUnlockController(params: UsbUnlockParams): {
+  controller: UsbUnlockController;
+  state: UsbUnlockState;
+} {
+  const controller = useAtomValue(usbUnlockControllerProvider(params));
+  const state = useAtomValue(controller.stateAtom);
+  return { controller, state };
+}
