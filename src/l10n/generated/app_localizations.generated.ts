@@ -4327,6 +4327,10 @@ export interface AppLocalizations {
   appUnlockLockedOut(seconds: number, attempts: number): string;
   /** Unlock Corvanel */
   readonly appUnlockTitle: string;
+  /** The app's settings could not be read, so Corvanel stays locked. Nothing was changed. */
+  readonly appLockSettingsUnreadable: string;
+  /** The app lock is on, but no master credential is stored. Set a new PIN or pattern to open Corvanel. */
+  readonly appLockCredentialMissing: string;
   /** Failed to hash password — please try again */
   readonly masterPasswordHashFailed: string;
   /** At least 4 characters required */

@@ -6,304 +6,304 @@ import type { AppLocalizations } from './app_localizations.generated';
 export class AppLocalizationsAr implements AppLocalizations {
   readonly localeName = "ar";
   get problemsOnly(): string {
-    return "Problems only";
+    return "المشاكل فقط";
   }
   get filesCantBeDroppedHere(): string {
-    return "Files can’t be dropped here.";
+    return "لا يمكن إفلات الملفات هنا.";
   }
   get deleteThisArchive(): string {
-    return "Delete this archive? It was being written when the app stopped and may be incomplete.";
+    return "حذف هذا الأرشيف؟ كانت كتابته جارية عندما توقف التطبيق وقد يكون غير مكتمل.";
   }
   get startsAgainFromBeginning(): string {
-    return "Starts again from the beginning. Some files may already be extracted.";
+    return "يبدأ من جديد من البداية. قد تكون بعض الملفات مستخرجة بالفعل.";
   }
   get startsAgainFromBeginningPartial(): string {
-    return "Starts again from the beginning. A partial archive may be left behind.";
+    return "يبدأ من جديد من البداية. قد يبقى أرشيف جزئي.";
   }
   get nameNotAllowedHere(): string {
-    return "Name not allowed here";
+    return "الاسم غير مسموح به هنا";
   }
   get pickFilesAgainToImport(): string {
-    return "Pick the files again to import the rest.";
+    return "اختر الملفات مرة أخرى لاستيراد الباقي.";
   }
   get notUsedWhileSourceFiles(): string {
-    return "Not used while source files are deleted after copying.";
+    return "لا يُستخدم أثناء حذف الملفات المصدر بعد النسخ.";
   }
   get withThisOnEveryFile(): string {
-    return "With this on, every file this rule copies out of the vault is deleted from the vault once the copy in the folder is verified by SHA-256. The folder copy is then the only one left, and Corvanel does not encrypt it. Continue only if you want the vault copies removed.";
+    return "عند تفعيل هذا الخيار، يُحذف من الخزنة كل ملف تنسخه هذه القاعدة منها بمجرد التحقق من النسخة الموجودة في المجلد باستخدام SHA-256. تصبح نسخة المجلد عندئذٍ النسخة الوحيدة المتبقية، ولا يشفّرها Corvanel. تابع فقط إذا كنت تريد إزالة النسخ الموجودة في الخزنة.";
   }
   get removeFilesFromVault(): string {
-    return "Remove files from the vault?";
+    return "إزالة الملفات من الخزنة؟";
   }
   get vaultToFolderOnly(): string {
-    return "Vault-to-folder only. A vault file is deleted after the folder copy is committed and its SHA-256 matches. The folder copy is not encrypted.";
+    return "من الخزنة إلى المجلد فقط. يُحذف ملف الخزنة بعد اعتماد نسخة المجلد وتطابق SHA-256 الخاص بها. نسخة المجلد غير مشفّرة.";
   }
   get deleteVaultFilesAfterExport(): string {
-    return "Delete vault files after export";
+    return "حذف ملفات الخزنة بعد التصدير";
   }
   get leaveEmptyToSyncEverything(): string {
-    return "Leave empty to sync everything. One pattern per line: *.pdf picks those files anywhere; Photos picks everything inside folders with that name; Projects/2024 picks that path from the sync root. The skip list below still wins.";
+    return "اتركه فارغًا لمزامنة كل شيء. نمط واحد في كل سطر: *.pdf يختار تلك الملفات في أي مكان؛ Photos يختار كل ما بداخل المجلدات التي تحمل هذا الاسم؛ Projects/2024 يختار ذلك المسار من جذر المزامنة. تظل لقائمة التخطي أدناه الأولوية.";
   }
   get onlySyncItemsMatching(): string {
-    return "Only sync items matching";
+    return "مزامنة العناصر المطابقة فقط";
   }
   get thatIsNotFolderThese(): string {
-    return "That is not the folder these files were copied to.";
+    return "هذا ليس المجلد الذي نُسخت إليه هذه الملفات.";
   }
   accessToFolderWasLost(folderName: string): string {
-    return `Access to ${folderName} was lost. Choose the folder again to continue.`;
+    return `فُقد الوصول إلى ${folderName}. اختر المجلد مرة أخرى للمتابعة.`;
   }
   get pickFolderAgain(): string {
-    return "Pick the folder again";
+    return "اختيار المجلد مرة أخرى";
   }
   get itemsAlreadyDeletedStayDeleted(): string {
-    return "Items already deleted stay deleted. Nothing more will be deleted.";
+    return "تبقى العناصر المحذوفة بالفعل محذوفة. لن يُحذف أي شيء آخر.";
   }
   get discardThisDelete(): string {
-    return "Discard this delete?";
+    return "تجاهل عملية الحذف هذه؟";
   }
   get searchingAppStorage(): string {
-    return "Searching app storage…";
+    return "جارٍ البحث في تخزين التطبيق…";
   }
   get findAndAddVault(): string {
-    return "Find and add vault";
+    return "البحث عن خزنة وإضافتها";
   }
   get enterPassword(): string {
-    return "Enter a password. Every vault in app storage that it opens is added back to your list. If none opens, nothing happens and nothing is shown.";
+    return "أدخل كلمة مرور. تُضاف مجددًا إلى قائمتك كل خزنة في تخزين التطبيق تفتحها هذه الكلمة. إذا لم تُفتح أي خزنة، فلن يحدث شيء ولن يُعرض شيء.";
   }
   get findVaultInAppStorage(): string {
-    return "Find a vault in app storage by its password";
+    return "البحث عن خزنة في تخزين التطبيق بواسطة كلمة مرورها";
   }
   get addVaultFromAppStorage(): string {
-    return "Add vault from app storage";
+    return "إضافة خزنة من تخزين التطبيق";
   }
   nameIsNotAvailable(name: string): string {
-    return `${name} is not available`;
+    return `${name} غير متوفر`;
   }
   get storageAccessNeeded(): string {
-    return "Storage access needed";
+    return "يلزم الوصول إلى التخزين";
   }
   get originalChanged(): string {
-    return "Original changed";
+    return "تغيّر الأصل";
   }
   get discard2(): string {
-    return "Discard";
+    return "تجاهل";
   }
   get filesAlreadyCopiedStayWhere(): string {
-    return "Files already copied stay where they are. Some files at the destination are incomplete and are not cleaned up once you discard this. Nothing more will be copied or removed.";
+    return "تبقى الملفات المنسوخة بالفعل في مكانها. بعض الملفات في الوجهة غير مكتملة ولن تُنظَّف بعد تجاهل هذه العملية. لن يُنسخ أو يُزال أي شيء آخر.";
   }
   get filesAlreadyCopiedStayWhereNothing(): string {
-    return "Files already copied stay where they are. Nothing more will be copied or removed.";
+    return "تبقى الملفات المنسوخة بالفعل في مكانها. لن يُنسخ أو يُزال أي شيء آخر.";
   }
   get discardThisTransfer(): string {
-    return "Discard this transfer?";
+    return "تجاهل عملية النقل هذه؟";
   }
   get originalsAreKeptUntilEvery(): string {
-    return "Originals are kept until every file has been copied";
+    return "يُحتفظ بالأصول حتى يُنسخ كل ملف";
   }
   get copiedButOriginalCouldNot(): string {
-    return "Copied, but the original could not be removed";
+    return "تم النسخ، لكن تعذّرت إزالة الأصل";
   }
   get couldNotMove(): string {
-    return "Could not move";
+    return "تعذّر النقل";
   }
   get unexpectedError(): string {
-    return "Unexpected error";
+    return "خطأ غير متوقع";
   }
   get itsFolderCouldNotBe(): string {
-    return "Its folder could not be created";
+    return "تعذّر إنشاء مجلده";
   }
   get notEnoughSpace(): string {
-    return "Not enough space";
+    return "لا توجد مساحة كافية";
   }
   get couldNotWriteToDestination(): string {
-    return "Could not write to the destination";
+    return "تعذّرت الكتابة إلى الوجهة";
   }
   get couldNotCopy(): string {
-    return "Could not copy";
+    return "تعذّر النسخ";
   }
   get originalCouldNotBeRead(): string {
-    return "Original could not be read";
+    return "تعذّرت قراءة الأصل";
   }
   get originalNotFound(): string {
-    return "Original not found";
+    return "لم يُعثر على الأصل";
   }
   get copying(): string {
-    return "Copying";
+    return "جارٍ النسخ";
   }
   get waiting(): string {
-    return "Waiting";
+    return "قيد الانتظار";
   }
   get failed(): string {
-    return "Failed";
+    return "فشل";
   }
   get transferItemDone(): string {
     return "مكتمل";
   }
   transferDoneFailedWaiting(doneCount: number, failedCount: number, waitingCount: number): string {
-    return `${formatInt(doneCount)} done · ${formatInt(failedCount)} failed · ${formatInt(waitingCount)} waiting`;
+    return `مكتمل: ${formatInt(doneCount)} · فشل: ${formatInt(failedCount)} · قيد الانتظار: ${formatInt(waitingCount)}`;
   }
   fileNamesHiddenUntilUnlocked(vaultName: string, detail: unknown): string {
-    return `File names are hidden until ${vaultName} is unlocked`;
+    return `أسماء الملفات مخفية حتى يُفتح قفل ${vaultName}`;
   }
   unlockToResume(vaultName: string): string {
-    return `Unlock ${vaultName} to resume`;
+    return `افتح قفل ${vaultName} للاستئناف`;
   }
   get retryFailedFiles(): string {
-    return "Retry failed files";
+    return "إعادة محاولة الملفات الفاشلة";
   }
   get resume(): string {
-    return "Resume";
+    return "استئناف";
   }
   get interruptedWhenAppWasClosed(): string {
-    return "Interrupted when the app was closed";
+    return "توقف عند إغلاق التطبيق";
   }
   get pausedWhenVaultWasLocked(): string {
-    return "Paused when the vault was locked";
+    return "أُوقف مؤقتًا عند قفل الخزنة";
   }
   filesDoneOfTotal(doneCount: number, fileCount: number): string {
-    return `${formatInt(doneCount)} of ${formatInt(fileCount)} files done`;
+    return `اكتمل ${formatInt(doneCount)} من ${formatInt(fileCount)} ملف`;
   }
   nameNotFinished(name: string): string {
-    return `${name} — not finished`;
+    return `${name} — لم يكتمل`;
   }
   get savedToAppStorage(): string {
-    return "Saved to app storage";
+    return "تم الحفظ في تخزين التطبيق";
   }
   get noReviewAndNoQuestions(): string {
-    return "No review and no questions: each photo or finished video is sealed into app storage at once, so you can keep shooting. Undo right after a shot, or delete it later under Waiting captures. Needs app storage turned on.";
+    return "بلا مراجعة ولا أسئلة: تُختم كل صورة أو فيديو مكتمل في تخزين التطبيق فورًا، فيمكنك مواصلة التصوير. تراجع مباشرة بعد اللقطة، أو احذفها لاحقًا من اللقطات المنتظرة. يتطلب تشغيل تخزين التطبيق.";
   }
   get pressAndHoldButtonTo(): string {
-    return "Press and hold the ✓ button to choose a different place for just one capture.";
+    return "اضغط مطولًا على زر ✓ لاختيار مكان مختلف للقطة واحدة فقط.";
   }
   get sameAsLastTime(): string {
-    return "Same as last time";
+    return "كما في المرة السابقة";
   }
   get askEachTime(): string {
-    return "Ask each time";
+    return "السؤال في كل مرة";
   }
   get gifsAndVideos(): string {
-    return "GIFs and videos";
+    return "صور GIF ومقاطع الفيديو";
   }
   get gifs(): string {
-    return "GIFs";
+    return "صور GIF";
   }
   get animatedThumbnails(): string {
-    return "Animated thumbnails";
+    return "صور مصغرة متحركة";
   }
   get couldNotMoveEveryCapture(): string {
-    return "Could not move every capture. The ones left are still here.";
+    return "تعذّر نقل كل اللقطات. ما تبقى منها لا يزال هنا.";
   }
   movedTo(vaultName: string): string {
-    return `Moved to ${vaultName}`;
+    return `تم النقل إلى ${vaultName}`;
   }
   get itWillBeWipedPermanently(): string {
-    return "It will be wiped permanently. This can't be undone.";
+    return "سيُمحى نهائيًا. لا يمكن التراجع عن ذلك.";
   }
   get deleteThisCapture(): string {
-    return "Delete this capture?";
+    return "حذف هذه اللقطة؟";
   }
   get itsKeyIsGoneSo(): string {
-    return "Its key is gone, so it can only be deleted.";
+    return "فُقد مفتاحها، لذا لا يمكن إلا حذفها.";
   }
   get cantBeOpened(): string {
-    return "Can't be opened";
+    return "لا يمكن فتحها";
   }
   get photo(): string {
-    return "Photo";
+    return "صورة";
   }
   get moveToVault(): string {
-    return "Move to a vault";
+    return "نقل إلى خزنة";
   }
   get moveAllToVault(): string {
-    return "Move all to a vault";
+    return "نقل الكل إلى خزنة";
   }
   get noCapturesAreWaiting(): string {
-    return "No captures are waiting.";
+    return "لا توجد لقطات منتظرة.";
   }
   get theseWereSavedWithoutUnlocking(): string {
-    return "These were saved without unlocking a vault. They stay encrypted inside the app until you move them to a vault.";
+    return "حُفظت هذه دون فتح قفل أي خزنة. تبقى مشفّرة داخل التطبيق حتى تنقلها إلى خزنة.";
   }
   waitingToMoveToVault(captureCount: number): string {
-    return `Waiting to move to a vault: ${formatInt(captureCount)}`;
+    return `بانتظار النقل إلى خزنة: ${formatInt(captureCount)}`;
   }
   get nothingIsWaiting(): string {
-    return "Nothing is waiting";
+    return "لا شيء قيد الانتظار";
   }
   get unavailable(): string {
-    return "Unavailable. Choose the folder again.";
+    return "غير متوفر. اختر المجلد مرة أخرى.";
   }
   get noFolderChosen(): string {
-    return "No folder chosen";
+    return "لم يُختر أي مجلد";
   }
   get savesUnencryptedFilesThatOther(): string {
-    return "Saves unencrypted files that other apps can see. Only for captures you are fine leaving unprotected.";
+    return "يحفظ ملفات غير مشفّرة يمكن للتطبيقات الأخرى رؤيتها. فقط للّقطات التي لا مانع لديك من تركها دون حماية.";
   }
   get offerDeviceFolder(): string {
-    return "Offer a device folder";
+    return "اقتراح مجلد على الجهاز";
   }
   get keepCapturesEncryptedInsideApp(): string {
-    return "Keep captures encrypted inside the app until you have time to move them to a vault. Nothing is asked of you when you save.";
+    return "أبقِ اللقطات مشفّرة داخل التطبيق حتى يتسنى لك نقلها إلى خزنة. لن يُطلب منك أي شيء عند الحفظ.";
   }
   get offerAppStorage(): string {
-    return "Offer app storage";
+    return "اقتراح تخزين التطبيق";
   }
   get saveWithoutUnlocking(): string {
-    return "Save without unlocking";
+    return "الحفظ دون فتح القفل";
   }
   savedTo(destinationName: string): string {
-    return `Saved to ${destinationName}`;
+    return `تم الحفظ في ${destinationName}`;
   }
   get savedToAppStorageMove(): string {
-    return "Saved to app storage. Move it to a vault when you have time.";
+    return "تم الحفظ في تخزين التطبيق. انقله إلى خزنة عندما يتسنى لك ذلك.";
   }
   savedAsNormalUnencryptedFile(folderName: string): string {
-    return `Saved as a normal, unencrypted file in ${folderName}. Other apps and anyone holding the phone can see it.`;
+    return `حُفظ كملف عادي غير مشفّر في ${folderName}. يمكن للتطبيقات الأخرى ولأي شخص يحمل الهاتف رؤيته.`;
   }
   get noUnlockNeeded(): string {
-    return "No unlock needed. Stays encrypted inside the app until you move it to a vault.";
+    return "لا حاجة لفتح القفل. يبقى مشفّرًا داخل التطبيق حتى تنقله إلى خزنة.";
   }
   get unlockVaultAndSaveInto(): string {
-    return "Unlock a vault and save into it.";
+    return "افتح قفل خزنة واحفظ فيها.";
   }
   get whereShouldThisBeSaved(): string {
-    return "Where should this be saved?";
+    return "أين يجب حفظ هذا؟";
   }
   get noBookmarksYet(): string {
-    return "No bookmarks yet";
+    return "لا توجد مفضلة بعد";
   }
   get allSectionsAreHidden(): string {
-    return "All sections are hidden. Customize Home here or long-press Home in the side menu.";
+    return "كل الأقسام مخفية. خصّص الصفحة الرئيسية من هنا أو اضغط مطولًا على \"الرئيسية\" في القائمة الجانبية.";
   }
   get nothingShownOnHome(): string {
-    return "Nothing shown on Home";
+    return "لا شيء معروض في الصفحة الرئيسية";
   }
   get restoreDefaults(): string {
-    return "Restore defaults";
+    return "استعادة الإعدادات الافتراضية";
   }
   get pickWhichSectionsAppearOn(): string {
-    return "Pick which sections appear on Home and drag to reorder them.";
+    return "اختر الأقسام التي تظهر في الصفحة الرئيسية واسحبها لإعادة ترتيبها.";
   }
   get recordingIsAlreadyInProgress(): string {
-    return "A recording is already in progress. Stop it before starting another.";
+    return "هناك تسجيل جارٍ بالفعل. أوقفه قبل بدء تسجيل آخر.";
   }
   get backToRecorder(): string {
-    return "Back to the recorder";
+    return "العودة إلى المسجّل";
   }
   get keepRecordingInBackground(): string {
-    return "Keep recording in the background";
+    return "مواصلة التسجيل في الخلفية";
   }
   get recordingAudio(): string {
-    return "Recording audio";
+    return "جارٍ تسجيل الصوت";
   }
   get recordingVideo(): string {
-    return "Recording video";
+    return "جارٍ تسجيل الفيديو";
   }
   get restoreDefaultOrder(): string {
-    return "Restore default order";
+    return "استعادة الترتيب الافتراضي";
   }
   get dragHandlesToPutSide(): string {
-    return "Drag the handles to put the side menu's blocks in the order you like. You can also long-press a block's title in the menu to open this.";
+    return "اسحب المقابض لترتيب كتل القائمة الجانبية كما تحب. يمكنك أيضًا الضغط مطولًا على عنوان كتلة في القائمة لفتح هذه الشاشة.";
   }
   get systemDrive(): string {
     return "System drive";
@@ -312,199 +312,199 @@ export class AppLocalizationsAr implements AppLocalizations {
     return "Mounted by the system";
   }
   get openedReadOnlyBecauseAndroid(): string {
-    return "Opened read-only because Android only granted read access to this file.";
+    return "فُتح للقراءة فقط لأن Android منح إذن القراءة فقط لهذا الملف.";
   }
   get locationNotAvailable(): string {
-    return "Location not available";
+    return "الموقع غير متوفر";
   }
   get alwaysOpensLocationChosenBelow(): string {
-    return "Always opens the location chosen below. If it can't be opened, you're asked instead.";
+    return "يفتح دائمًا الموقع المختار أدناه. إذا تعذّر فتحه، فسيُطلب منك الاختيار بدلًا من ذلك.";
   }
   get showsListOfAvailablePlaces(): string {
-    return "Shows a list of available places to choose from.";
+    return "يعرض قائمة بالأماكن المتاحة للاختيار منها.";
   }
   get opensCopyOfTabIn(): string {
-    return "Opens a copy of the tab in front, in the same place.";
+    return "يفتح نسخة من علامة التبويب الأمامية في المكان نفسه.";
   }
   get setsEachFilesModifiedDate(): string {
-    return "Sets each file's modified date to its date taken. Files without one are skipped. The files themselves aren't changed.";
+    return "يضبط تاريخ تعديل كل ملف على تاريخ التقاطه. تُتخطى الملفات التي لا تحمل هذا التاريخ. لا تتغير الملفات نفسها.";
   }
   get modifiedFromDateTaken(): string {
-    return "Modified from date taken";
+    return "التعديل من تاريخ الالتقاط";
   }
   get moveOutInstead(): string {
-    return "Move out instead";
+    return "النقل إلى الخارج بدلًا من ذلك";
   }
   appStorageVaultDeleteWarning(vaultName: string): string {
-    return `"${vaultName}" is stored inside the app, so removing it deletes it permanently. No other copy exists unless you made a backup.`;
+    return `"${vaultName}" مخزّنة داخل التطبيق، لذا فإن إزالتها تحذفها نهائيًا. لا توجد نسخة أخرى ما لم تكن قد أنشأت نسخة احتياطية.`;
   }
   get deleteThisVault(): string {
-    return "Delete this vault?";
+    return "حذف هذه الخزنة؟";
   }
   get copyWasMadeButApp(): string {
-    return "The copy was made but the app couldn't switch to it, so it was removed. Nothing changed.";
+    return "أُنشئت النسخة لكن التطبيق لم يتمكن من التبديل إليها، لذا أُزيلت. لم يتغير شيء.";
   }
   get copyDidntMatchOriginalAnd(): string {
-    return "The copy didn't match the original and was discarded. Nothing changed.";
+    return "لم تطابق النسخة الأصل فتم تجاهلها. لم يتغير شيء.";
   }
   get thisFolderDoesNotContain(): string {
-    return "This folder does not contain a vault's configuration file.";
+    return "لا يحتوي هذا المجلد على ملف إعدادات خزنة.";
   }
   get splitContainersCannotBeMoved(): string {
-    return "Split containers cannot be moved. Join the parts first.";
+    return "لا يمكن نقل الحاويات المقسّمة. ادمج الأجزاء أولًا.";
   }
   get thisKindOfVaultCannot(): string {
-    return "This kind of vault cannot be moved.";
+    return "لا يمكن نقل هذا النوع من الخزنات.";
   }
   get originalCouldNotBeDeleted(): string {
-    return "The original could not be deleted and is still at its old location. You can delete it yourself.";
+    return "تعذّر حذف الأصل وهو لا يزال في موقعه القديم. يمكنك حذفه بنفسك.";
   }
   get automationAccessWasResetFor(): string {
-    return "Automation access was reset for this vault. Turn it on again in its automation settings.";
+    return "أُعيد تعيين وصول الأتمتة لهذه الخزنة. شغّله مرة أخرى من إعدادات الأتمتة الخاصة بها.";
   }
   get biometricUnlockCouldntBeCarried(): string {
-    return "Biometric unlock couldn't be carried over. Unlock with the password and set up biometrics again.";
+    return "تعذّر نقل فتح القفل بالقياسات الحيوية. افتح القفل بكلمة المرور ثم أعد إعداد القياسات الحيوية.";
   }
   get vaultMovedOutOfApp(): string {
-    return "Vault moved out of app storage.";
+    return "نُقلت الخزنة خارج تخزين التطبيق.";
   }
   get vaultMovedToAppStorage(): string {
-    return "Vault moved to app storage.";
+    return "نُقلت الخزنة إلى تخزين التطبيق.";
   }
   get finishingUp(): string {
-    return "Finishing up…";
+    return "جارٍ الإنهاء…";
   }
   get switchingToNewLocation(): string {
-    return "Switching to the new location…";
+    return "جارٍ التبديل إلى الموقع الجديد…";
   }
   get copyingAndCheckingVault(): string {
-    return "Copying and checking the vault…";
+    return "جارٍ نسخ الخزنة والتحقق منها…";
   }
   get deleteOriginalOnceCopyIs(): string {
-    return "Delete the original once the copy is verified";
+    return "حذف الأصل بعد التحقق من النسخة";
   }
   get vaultsInAppStorageAre(): string {
-    return "Vaults in app storage are deleted if you uninstall the app, clear its data or run the emergency wipe. Back up anything important.";
+    return "تُحذف الخزنات الموجودة في تخزين التطبيق إذا ألغيت تثبيت التطبيق أو مسحت بياناته أو شغّلت المحو الطارئ. احتفظ بنسخة احتياطية من كل ما هو مهم.";
   }
   get youChooseWhereToSave(): string {
-    return "You choose where to save the vault. It's copied there and verified byte for byte first. Your saved password and settings move with it.";
+    return "أنت تختار مكان حفظ الخزنة. تُنسخ إلى هناك ويُتحقق منها بايتًا ببايت أولًا. تنتقل كلمة المرور المحفوظة والإعدادات معها.";
   }
   get vaultIsCopiedIntoApps(): string {
-    return "The vault is copied into the app's private storage and verified byte for byte first. Your saved password and settings move with it.";
+    return "تُنسخ الخزنة إلى التخزين الخاص بالتطبيق ويُتحقق منها بايتًا ببايت أولًا. تنتقل كلمة المرور المحفوظة والإعدادات معها.";
   }
   get saveOrDiscardYourChanges(): string {
-    return "Save or discard your changes before moving the vault.";
+    return "احفظ تغييراتك أو تجاهلها قبل نقل الخزنة.";
   }
   get saveThisVaultToLocation(): string {
-    return "Save this vault to a location you choose";
+    return "حفظ هذه الخزنة في موقع تختاره";
   }
   get moveOutOfAppStorage(): string {
-    return "Move out of app storage";
+    return "النقل خارج تخزين التطبيق";
   }
   get keepThisVaultInsideApps(): string {
-    return "Keep this vault inside the app's private storage";
+    return "إبقاء هذه الخزنة داخل التخزين الخاص بالتطبيق";
   }
   get moveToAppStorage(): string {
-    return "Move to app storage";
+    return "النقل إلى تخزين التطبيق";
   }
   get vaultNameIsRequired(): string {
-    return "Vault name is required";
+    return "اسم الخزنة مطلوب";
   }
   get keptInAppsPrivateStorage(): string {
-    return "Kept in the app's private storage, where only this app can reach it. Uninstalling the app or clearing its data deletes it, so back up anything important.";
+    return "محفوظة في التخزين الخاص بالتطبيق، حيث لا يصل إليها إلا هذا التطبيق. يؤدي إلغاء تثبيت التطبيق أو مسح بياناته إلى حذفها، لذا احتفظ بنسخة احتياطية من كل ما هو مهم.";
   }
   get chooseLocation(): string {
-    return "Choose location";
+    return "اختيار الموقع";
   }
   get storageLocation(): string {
-    return "Storage location";
+    return "موقع التخزين";
   }
   pathNotFound(path: string): string {
-    return `Path not found: ${path}`;
+    return `المسار غير موجود: ${path}`;
   }
   get thatPathIsOutsideThis(): string {
-    return "That path is outside this storage";
+    return "هذا المسار خارج هذا التخزين";
   }
   get go(): string {
-    return "Go";
+    return "انتقال";
   }
   get editPath(): string {
-    return "Edit path";
+    return "تعديل المسار";
   }
   get typePath(): string {
-    return "Type a path";
+    return "اكتب مسارًا";
   }
   get dropContainerFilesOrSingle(): string {
-    return "Drop container files, or a single vault folder.";
+    return "أفلت ملفات الحاويات أو مجلد خزنة واحدًا.";
   }
   get dropContainerOrVaultFolder(): string {
-    return "Drop a container or vault folder to add it";
+    return "أفلت حاوية أو مجلد خزنة لإضافته";
   }
   get dropToImportIntoThis(): string {
-    return "Drop to import into this folder";
+    return "أفلت للاستيراد إلى هذا المجلد";
   }
   get resetsEveryOptionOnThis(): string {
-    return "Resets every option on this screen to its default, including tabs, layout, toolbar, grid, thumbnail, viewer and skin settings. Files, bookmarks and per-folder choices are unchanged.";
+    return "يعيد كل خيار في هذه الشاشة إلى قيمته الافتراضية، بما في ذلك إعدادات علامات التبويب والتخطيط وشريط الأدوات والشبكة والصور المصغرة والعارض والمظهر. لا تتغير الملفات والمفضلة والاختيارات الخاصة بكل مجلد.";
   }
   get resetFileManagerSettings(): string {
-    return "Reset file manager settings?";
+    return "إعادة تعيين إعدادات مدير الملفات؟";
   }
   get manageThumbnailStorageGalleryMetadata(): string {
-    return "Manage thumbnail storage, gallery metadata, and music index settings.";
+    return "إدارة تخزين الصور المصغرة وبيانات المعرض الوصفية وإعدادات فهرس الموسيقى.";
   }
   get notEnoughFreeSpaceOn(): string {
-    return "Not enough free space on the device.";
+    return "لا توجد مساحة فارغة كافية على الجهاز.";
   }
   get newSizeMustBeLarger(): string {
-    return "The new size must be larger than the current size.";
+    return "يجب أن يكون الحجم الجديد أكبر من الحجم الحالي.";
   }
   get double(): string {
-    return "Double";
+    return "مضاعفة";
   }
   plusGib(amountGib: string): string {
     return `+${amountGib} GiB`;
   }
   get sizeToAdd(): string {
-    return "Size to add";
+    return "الحجم المراد إضافته";
   }
   get newTotalSize(): string {
-    return "New total size";
+    return "الحجم الإجمالي الجديد";
   }
   get forDiskImageVhdVhdx(): string {
-    return "For a disk image (VHD/VHDX), enter the new total virtual disk size, not the file size.";
+    return "لصورة القرص (VHD/VHDX)، أدخل الحجم الإجمالي الجديد للقرص الافتراضي، وليس حجم الملف.";
   }
   get setExactTotalSizeInstead(): string {
-    return "Set exact total size instead";
+    return "تعيين الحجم الإجمالي بدقة بدلًا من ذلك";
   }
   freeOnDevice(freeSpace: string): string {
-    return `Free on device: ${freeSpace}`;
+    return `المساحة الفارغة على الجهاز: ${freeSpace}`;
   }
   get currentSize(): string {
-    return "Current size";
+    return "الحجم الحالي";
   }
   get fileSize(): string {
-    return "File size";
+    return "حجم الملف";
   }
   newSizeWithAdded(newSize: string, addedSize: string): string {
-    return `New size: ${newSize} (+${addedSize})`;
+    return `الحجم الجديد: ${newSize} (+${addedSize})`;
   }
   newSize(newSize: string): string {
-    return `New size: ${newSize}`;
+    return `الحجم الجديد: ${newSize}`;
   }
   get notEnoughFreeSpaceOn2(): string {
-    return "Not enough free space on the device for this size.";
+    return "لا توجد مساحة فارغة كافية على الجهاز لهذا الحجم.";
   }
   get setManually(): string {
-    return "Set manually";
+    return "التعيين يدويًا";
   }
   get notDetectedAutomatically(): string {
-    return "Not detected automatically; assuming VeraCrypt";
+    return "لم يُكتشف تلقائيًا؛ يُفترض أنه VeraCrypt";
   }
   get looksUnencrypted(): string {
-    return "Looks unencrypted; this tool needs an encrypted container";
+    return "يبدو غير مشفّر؛ تحتاج هذه الأداة إلى حاوية مشفّرة";
   }
   get deletesCachedThumbnailsForLocal(): string {
-    return "Deletes cached thumbnails for Local Storage. They're regenerated as you browse media.";
+    return "يحذف الصور المصغرة المخزّنة مؤقتًا للتخزين المحلي. يُعاد إنشاؤها أثناء تصفحك للوسائط.";
   }
   get vaultIsReadOnly(): string {
     return "Vault is read-only; the music index is not saved.";
@@ -534,433 +534,433 @@ export class AppLocalizationsAr implements AppLocalizations {
     return "Follow the app-wide gallery metadata index storage setting.";
   }
   fileCountFailed(fileCount: number): string {
-    return `${formatInt(fileCount)} failed`;
+    return `فشل: ${formatInt(fileCount)}`;
   }
   fileCountSkippedNotSupported(fileCount: number): string {
-    return `${formatInt(fileCount)} skipped (not supported)`;
+    return `تم تخطي ${formatInt(fileCount)} (غير مدعوم)`;
   }
   get nothingNeededChanging(): string {
-    return "Nothing needed changing";
+    return "لم يكن هناك ما يحتاج إلى تغيير";
   }
   filesUpdated(count: number): string {
     return pluralText("ar", count, { one: "تم تحديث ملف واحد", other: `تم تحديث ${formatInt(count)} ملفات` }, false);
   }
   updatingFileOfTotal(current: number, fileCount: number): string {
-    return `Updating ${formatInt(current)} of ${formatInt(fileCount)}`;
+    return `جارٍ تحديث ${formatInt(current)} من ${formatInt(fileCount)}`;
   }
   get thisRewritesFilesAndCannot(): string {
-    return "This rewrites the files and cannot be undone.";
+    return "يعيد هذا كتابة الملفات ولا يمكن التراجع عنه.";
   }
   get withoutItPhotosTakenSideways(): string {
-    return "Without it, photos taken sideways may show rotated";
+    return "بدونه، قد تظهر الصور الملتقطة بشكل جانبي مُدارة";
   }
   get keepOrientation(): string {
-    return "Keep orientation";
+    return "الحفاظ على الاتجاه";
   }
   get colourProfileMayChangeColours(): string {
-    return "Colour profile (may change colours)";
+    return "ملف تعريف الألوان (قد يغيّر الألوان)";
   }
   get comments(): string {
-    return "Comments";
+    return "التعليقات";
   }
   get iptcPhotoshopCaptionsCredits(): string {
-    return "IPTC / Photoshop (captions, credits)";
+    return "IPTC / Photoshop (التعليقات التوضيحية، والاعتمادات)";
   }
   get xmpTagsRatingEditData(): string {
-    return "XMP (tags, rating, edit data)";
+    return "XMP (الوسوم، والتقييم، وبيانات التعديل)";
   }
   get exifCameraDateLocation(): string {
-    return "Exif (camera, date, location)";
+    return "Exif (الكاميرا، والتاريخ، والموقع)";
   }
   datedCountOfFileNamesContainDate(datedCount: number, fileCount: number): string {
-    return `${formatInt(datedCount)} of ${formatInt(fileCount)} file names contain a date`;
+    return `${formatInt(datedCount)} من ${formatInt(fileCount)} من أسماء الملفات تحتوي على تاريخ`;
   }
   get alsoSetFilesModifiedDate(): string {
-    return "Also set the file's modified date";
+    return "تعيين تاريخ تعديل الملف أيضًا";
   }
   get minutes(): string {
-    return "Minutes";
+    return "دقائق";
   }
   get hours(): string {
-    return "Hours";
+    return "ساعات";
   }
   get days(): string {
-    return "Days";
+    return "أيام";
   }
   get earlier(): string {
-    return "Earlier";
+    return "أقدم";
   }
   get later(): string {
-    return "Later";
+    return "أحدث";
   }
   get fromFileName(): string {
-    return "From file name";
+    return "من اسم الملف";
   }
   get fromModifiedDate(): string {
-    return "From modified date";
+    return "من تاريخ التعديل";
   }
   get shift(): string {
-    return "Shift";
+    return "إزاحة";
   }
   get set(): string {
-    return "Set";
+    return "تعيين";
   }
   get noTagsYet(): string {
-    return "No tags yet";
+    return "لا توجد وسوم بعد";
   }
   get addTagsSeparatedByCommas(): string {
-    return "Add tags, separated by commas";
+    return "أضف وسومًا مفصولة بفواصل";
   }
   get thisVaultIsReadOnly(): string {
-    return "This vault is read-only";
+    return "هذه الخزنة للقراءة فقط";
   }
   get tagsDatesAndRemovalAre(): string {
-    return "Tags, dates and removal are written into JPEG, PNG and WebP images, and dates into HEIC. Other files only get a new modified date.";
+    return "تُكتب الوسوم والتواريخ وعمليات الإزالة في صور JPEG وPNG وWebP، والتواريخ في HEIC. الملفات الأخرى لا تحصل إلا على تاريخ تعديل جديد.";
   }
   get cantBuildRelativeTargetFrom(): string {
-    return "Can't build a relative target from here. Type the target instead.";
+    return "لا يمكن إنشاء هدف نسبي من هنا. اكتب الهدف بدلًا من ذلك.";
   }
   get targetMustBeRelativePath(): string {
-    return "Target must be a relative path that stays inside this container.";
+    return "يجب أن يكون الهدف مسارًا نسبيًا يبقى داخل هذه الحاوية.";
   }
   get useRelativePathInsideThis(): string {
-    return "Use a relative path inside this container. The target may be missing; renaming or deleting the link doesn't change it.";
+    return "استخدم مسارًا نسبيًا داخل هذه الحاوية. قد يكون الهدف غير موجود؛ ولا تؤدي إعادة تسمية الرابط أو حذفه إلى تغييره.";
   }
   get thisFolderIsEmpty2(): string {
-    return "This folder is empty";
+    return "هذا المجلد فارغ";
   }
   get shortcut(): string {
-    return "Shortcut";
+    return "اختصار";
   }
   get couldntLoadThisFolder(): string {
-    return "Couldn't load this folder";
+    return "تعذّر تحميل هذا المجلد";
   }
   get selectThisFolder(): string {
-    return "Select this folder";
+    return "تحديد هذا المجلد";
   }
   get chooseShortcutTarget(): string {
-    return "Choose shortcut target";
+    return "اختيار هدف الاختصار";
   }
   get browseVault(): string {
-    return "Browse vault";
+    return "تصفح الخزنة";
   }
   get renameSymbolicLink(): string {
-    return "Rename symbolic link";
+    return "إعادة تسمية الرابط الرمزي";
   }
   deleteLink(linkName: string): string {
-    return `Delete the link "${linkName}"? Only the link is removed, not what it points to.`;
+    return `حذف الرابط "${linkName}"؟ يُزال الرابط فقط، وليس ما يشير إليه.`;
   }
   get deleteSymbolicLink(): string {
-    return "Delete symbolic link?";
+    return "حذف الرابط الرمزي؟";
   }
   get targetCantContainNullCharacter(): string {
-    return "Target can't contain a null character";
+    return "لا يمكن أن يحتوي الهدف على حرف فارغ (null)";
   }
   get targetIsTooLongMaximum(): string {
-    return "Target is too long (maximum 32,767 bytes)";
+    return "الهدف طويل جدًا (الحد الأقصى 32,767 بايت)";
   }
   get storedAsWritten(): string {
-    return "Stored as written. Relative targets resolve inside this vault when opened; absolute targets aren't followed.";
+    return "يُخزَّن كما كُتب. تُحلّ الأهداف النسبية داخل هذه الخزنة عند الفتح؛ ولا تُتبع الأهداف المطلقة.";
   }
   get pointsTo(): string {
-    return "Points to";
+    return "يشير إلى";
   }
   get vaultCryptomatorIsMissing(): string {
-    return "vault.cryptomator is missing. If another app syncs this vault, wait for it to finish, then retry. Don't upgrade.";
+    return "الملف vault.cryptomator مفقود. إذا كان تطبيق آخر يزامن هذه الخزنة، فانتظر حتى ينتهي ثم أعد المحاولة. لا تقم بالترقية.";
   }
   get lockVaultFirst(): string {
-    return "Lock the vault first";
+    return "اقفل الخزنة أولًا";
   }
   get vaultUpgradedToFormat8(): string {
-    return "Vault upgraded to format 8";
+    return "تمت ترقية الخزنة إلى التنسيق 8";
   }
   get upgrade(): string {
-    return "Upgrade";
+    return "ترقية";
   }
   get iUnderstandThisCantBe(): string {
-    return "I understand this can't be undone";
+    return "أفهم أنه لا يمكن التراجع عن هذا";
   }
   get upgradingChangesThisVaultTo(): string {
-    return "Upgrading changes this vault to format 8. It cannot be undone, and Cryptomator versions older than 1.6 will no longer be able to open the vault afterwards.\n\nA copy of the current key file is kept as masterkey.cryptomator.<id>.bkup. If another app syncs this vault, let it finish syncing first.";
+    return "تؤدي الترقية إلى تغيير هذه الخزنة إلى التنسيق 8. لا يمكن التراجع عنها، ولن تتمكن إصدارات Cryptomator الأقدم من 1.6 من فتح الخزنة بعد ذلك.\n\nيُحتفظ بنسخة من ملف المفتاح الحالي باسم masterkey.cryptomator.<id>.bkup. إذا كان تطبيق آخر يزامن هذه الخزنة، فدعه ينهي المزامنة أولًا.";
   }
   get lockVaultToUpgradeIt(): string {
-    return "Lock the vault to upgrade it";
+    return "اقفل الخزنة لترقيتها";
   }
   get thisVaultUsesOlderFormat(): string {
-    return "This vault uses the older format 7.";
+    return "تستخدم هذه الخزنة التنسيق الأقدم 7.";
   }
   get keepsCopyOfMasterkeyCryptomator(): string {
-    return "Keeps a copy of masterkey.cryptomator and vault.cryptomator next to the originals, like Cryptomator on desktop. Applies from the next unlock. Read-only sessions never write.";
+    return "يحتفظ بنسخة من masterkey.cryptomator وvault.cryptomator بجوار الأصول، كما يفعل Cryptomator على الحاسوب. يُطبَّق بدءًا من فتح القفل التالي. لا تكتب جلسات القراءة فقط أي شيء أبدًا.";
   }
   get backUpKeyFilesWhen(): string {
-    return "Back up key files when unlocking";
+    return "نسخ ملفات المفاتيح احتياطيًا عند فتح القفل";
   }
   galleryPlaceHintCoordinates(radiusKm: number): string {
-    return `No city within ${formatInt(radiusKm)} km: grouped by coordinates`;
+    return `لا توجد مدينة ضمن ${formatInt(radiusKm)} كم: التجميع حسب الإحداثيات`;
   }
   galleryPlaceHintCity(radiusKm: number): string {
-    return `Nearest city, within ${formatInt(radiusKm)} km`;
+    return `أقرب مدينة، ضمن ${formatInt(radiusKm)} كم`;
   }
   get noDateTaken(): string {
-    return "No date taken";
+    return "بلا تاريخ التقاط";
   }
   get noCameraInfo(): string {
-    return "No camera info";
+    return "بلا معلومات الكاميرا";
   }
   get noTags(): string {
-    return "No tags";
+    return "بلا وسوم";
   }
   get noLocation(): string {
-    return "No location";
+    return "بلا موقع";
   }
   get over10Mb(): string {
-    return "Over 10 MB";
+    return "أكبر من 10 ميغابايت";
   }
   get from1To10Mb(): string {
-    return "1 – 10 MB";
+    return "1 – 10 ميغابايت";
   }
   get under1Mb(): string {
-    return "Under 1 MB";
+    return "أقل من 1 ميغابايت";
   }
   get square(): string {
-    return "Square";
+    return "مربع";
   }
   get portrait(): string {
-    return "Portrait";
+    return "عمودي";
   }
   get landscape(): string {
-    return "Landscape";
+    return "أفقي";
   }
   get animated(): string {
-    return "Animated";
+    return "متحرك";
   }
   get videos(): string {
-    return "Videos";
+    return "مقاطع الفيديو";
   }
   get photos(): string {
-    return "Photos";
+    return "الصور";
   }
   get missing(): string {
-    return "Missing";
+    return "مفقود";
   }
   get folders2(): string {
-    return "Folders";
+    return "المجلدات";
   }
   get fileSize2(): string {
-    return "File size";
+    return "حجم الملف";
   }
   get rating(): string {
-    return "Rating";
+    return "التقييم";
   }
   get cameras(): string {
-    return "Cameras";
+    return "الكاميرات";
   }
   get places(): string {
-    return "Places";
+    return "الأماكن";
   }
   get camera(): string {
-    return "Camera";
+    return "الكاميرا";
   }
   get place(): string {
-    return "Place";
+    return "المكان";
   }
   get type(): string {
-    return "Type";
+    return "النوع";
   }
   get folder(): string {
-    return "Folder";
+    return "المجلد";
   }
   get year(): string {
-    return "Year";
+    return "السنة";
   }
   get month(): string {
-    return "Month";
+    return "الشهر";
   }
   get day(): string {
-    return "Day";
+    return "اليوم";
   }
   get fewer(): string {
-    return "Fewer";
+    return "أقل";
   }
   allWithCount(itemCount: number): string {
-    return `All ${formatInt(itemCount)}`;
+    return `الكل (${formatInt(itemCount)})`;
   }
   get groupBy(): string {
-    return "Group by";
+    return "التجميع حسب";
   }
   get tapToShowOnlyLong(): string {
-    return "Tap to show only, long-press to hide.";
+    return "اضغط لعرضه فقط، واضغط مطولًا لإخفائه.";
   }
   get searchTagsPlacesCamerasFolders(): string {
-    return "Search tags, places, cameras, folders…";
+    return "البحث في الوسوم والأماكن والكاميرات والمجلدات…";
   }
   readingPhotoDetails(readCount: number, total: number): string {
-    return `Reading photo details: ${formatInt(readCount)} of ${formatInt(total)}. Tags, places and cameras appear as it goes.`;
+    return `جارٍ قراءة تفاصيل الصور: ${formatInt(readCount)} من ${formatInt(total)}. تظهر الوسوم والأماكن والكاميرات تباعًا.`;
   }
   totalWithCount(itemCount: number): string {
-    return `Total: ${formatInt(itemCount)}`;
+    return `الإجمالي: ${formatInt(itemCount)}`;
   }
   shownOfTotal(shownCount: number, total: number): string {
-    return `${formatInt(shownCount)} of ${formatInt(total)} shown`;
+    return `معروض ${formatInt(shownCount)} من ${formatInt(total)}`;
   }
   get chooseWhichFoldersGalleryScans(): string {
-    return "Choose which folders the gallery scans (subfolders included). With none chosen, the whole storage is scanned.";
+    return "اختر المجلدات التي يفحصها المعرض (بما فيها المجلدات الفرعية). إذا لم تختر أي مجلد، فسيُفحص التخزين بأكمله.";
   }
   get matchAny(): string {
-    return "Match any";
+    return "مطابقة أيٍّ منها";
   }
   get clearFilters(): string {
-    return "Clear filters";
+    return "مسح عوامل التصفية";
   }
   get filter(): string {
-    return "Filter…";
+    return "تصفية…";
   }
   get linkTargetCopied(): string {
-    return "Link target copied";
+    return "تم نسخ هدف الرابط";
   }
   get targetUnreadable(): string {
-    return "(target unreadable)";
+    return "(الهدف غير قابل للقراءة)";
   }
   get theseEntriesExistInVault(): string {
-    return "These entries exist in the vault but could not be listed. This most often happens when a sync app creates conflict copies (for example, \"name (1)\") or an upload has not finished. Cryptomator on a computer can resolve conflict copies. Nothing here has been changed or deleted.";
+    return "هذه الإدخالات موجودة في الخزنة لكن تعذّر سردها. يحدث هذا غالبًا عندما ينشئ تطبيق مزامنة نسخًا متعارضة (مثل \"name (1)\") أو عندما لا يكتمل رفع ملف. يمكن لـ Cryptomator على الحاسوب حل النسخ المتعارضة. لم يتغير أو يُحذف أي شيء هنا.";
   }
   get entriesThatAreNotShown(): string {
-    return "Entries that are not shown";
+    return "إدخالات غير معروضة";
   }
   get shortcutsOpenTheirTargetsWhen(): string {
-    return "Shortcuts open their targets when tapped. Relative targets stay inside this vault; absolute or broken ones can't be opened.";
+    return "تفتح الاختصارات أهدافها عند الضغط عليها. تبقى الأهداف النسبية داخل هذه الخزنة؛ ولا يمكن فتح الأهداف المطلقة أو المعطّلة.";
   }
   get shortcuts(): string {
-    return "Shortcuts";
+    return "الاختصارات";
   }
   get details(): string {
-    return "Details";
+    return "التفاصيل";
   }
   entriesAreNotShown(count: number): string {
     return pluralText("ar", count, { zero: "لا توجد إدخالات مخفية", one: "إدخال واحد غير معروض", two: "إدخالان غير معروضين", few: `${formatInt(count)} إدخالات غير معروضة`, many: `${formatInt(count)} إدخالًا غير معروض`, other: `${formatInt(count)} إدخال غير معروض` }, false);
   }
   get lockAnyway(): string {
-    return "Lock anyway";
+    return "القفل على أي حال";
   }
   containerNameWasntLockedBecauseDeviceDidnt(containerName: string): string {
-    return `${containerName} wasn't locked because the device didn't accept the latest changes. They're still waiting in the app. Check the connection and retry, or lock anyway and discard them.`;
+    return `لم يُقفل ${containerName} لأن الجهاز لم يقبل أحدث التغييرات. لا تزال بانتظار الحفظ في التطبيق. تحقق من الاتصال وأعد المحاولة، أو اقفله على أي حال وتجاهلها.`;
   }
   get couldntWriteToDevice(): string {
-    return "Couldn't write to the device";
+    return "تعذّرت الكتابة إلى الجهاز";
   }
   get categoryIndexesCleared(): string {
-    return "Category indexes cleared";
+    return "تم مسح فهارس الفئات";
   }
   get removesIndexFromEveryUnlocked(): string {
-    return "Removes the index from every unlocked vault";
+    return "يزيل الفهرس من كل خزنة مفتوحة القفل";
   }
   get clearCategoryIndexes(): string {
-    return "Clear category indexes";
+    return "مسح فهارس الفئات";
   }
   get savedEncryptedInEachVaults(): string {
-    return "Saved encrypted in each vault's configuration folder when you open a category, so files appear instantly next time. Nothing is saved on your phone.";
+    return "يُحفظ مشفّرًا في مجلد إعدادات كل خزنة عند فتح فئة، لتظهر الملفات فورًا في المرة القادمة. لا يُحفظ أي شيء على هاتفك.";
   }
   get keepCategoryIndexInVaults(): string {
-    return "Keep category index in vaults";
+    return "الاحتفاظ بفهرس الفئات في الخزنات";
   }
   filesReadyToPaste(count: number): string {
     return pluralText("ar", count, { zero: "لا توجد ملفات جاهزة للصق — افتح مجلدًا للصق", one: "ملف واحد جاهز للصق — افتح مجلدًا للصق", two: "ملفان جاهزان للصق — افتح مجلدًا للصق", few: `${formatInt(count)} ملفات جاهزة للصق — افتح مجلدًا للصق`, many: `${formatInt(count)} ملفًا جاهزًا للصق — افتح مجلدًا للصق`, other: `${formatInt(count)} ملف جاهز للصق — افتح مجلدًا للصق` }, false);
   }
   get chooseFilesFromOneStorage(): string {
-    return "Choose files from one storage at a time to share them.";
+    return "اختر ملفات من تخزين واحد في كل مرة لمشاركتها.";
   }
   get resultsMayBeIncomplete(): string {
-    return "Results may be incomplete — the scan stopped at its limit.";
+    return "قد تكون النتائج غير مكتملة — توقف الفحص عند حده.";
   }
   get noVaultIsUnlocked(): string {
-    return "No vault is unlocked";
+    return "لا توجد خزنة مفتوحة القفل";
   }
   get nothingFoundInThisCategory(): string {
-    return "Nothing found in this category";
+    return "لم يُعثر على شيء في هذه الفئة";
   }
   scanningFoldersChecked(count: number): string {
     return pluralText("ar", count, { zero: "جارٍ الفحص… لم يُفحص أي مجلد", one: "جارٍ الفحص… تم فحص مجلد واحد", two: "جارٍ الفحص… تم فحص مجلدين", few: `جارٍ الفحص… تم فحص ${formatInt(count)} مجلدات`, many: `جارٍ الفحص… تم فحص ${formatInt(count)} مجلدًا`, other: `جارٍ الفحص… تم فحص ${formatInt(count)} مجلد` }, false);
   }
   get restoreDefaultShortcuts(): string {
-    return "Restore default shortcuts";
+    return "استعادة الاختصارات الافتراضية";
   }
   get imagesVideosAudioAndDocuments(): string {
-    return "Images, videos, audio and documents from all your storage, in the drawer";
+    return "الصور والفيديو والصوت والمستندات من كل مساحات التخزين لديك، في الدرج";
   }
   get showCategoryShortcuts(): string {
-    return "Show category shortcuts";
+    return "إظهار اختصارات الفئات";
   }
   get swap(): string {
-    return "Swap";
+    return "تبديل";
   }
   get target(): string {
-    return "Target";
+    return "الهدف";
   }
   get source(): string {
-    return "Source";
+    return "المصدر";
   }
   get deletesFiles(): string {
-    return "Deletes files";
+    return "يحذف الملفات";
   }
   folderIn(storageName: string): string {
-    return `Folder in ${storageName}`;
+    return `مجلد في ${storageName}`;
   }
   get current(): string {
-    return "Current";
+    return "الحالي";
   }
   get pickStorageFirstThenFolder(): string {
-    return "Pick a storage first, then the folder inside it to compare.";
+    return "اختر تخزينًا أولًا، ثم المجلد الموجود بداخله للمقارنة.";
   }
   get choose(): string {
-    return "Choose";
+    return "اختيار";
   }
   get chooseSecondStorage(): string {
-    return "Choose the second storage";
+    return "اختيار التخزين الثاني";
   }
   get chooseFirstStorage(): string {
-    return "Choose the first storage";
+    return "اختيار التخزين الأول";
   }
   get replacesDestinationWithExactCopy(): string {
-    return "Replaces the destination with an exact copy; destination-only items are deleted.";
+    return "يستبدل الوجهة بنسخة مطابقة؛ تُحذف العناصر الموجودة في الوجهة فقط.";
   }
   get copiesNewAndUpdatedFiles(): string {
-    return "Copies new and updated files in the direction shown; the source is unchanged.";
+    return "ينسخ الملفات الجديدة والمحدّثة في الاتجاه المعروض؛ يبقى المصدر دون تغيير.";
   }
   get notInThisStorage(): string {
-    return "Not in this storage";
+    return "غير موجود في هذا التخزين";
   }
   get someItemsCouldntBeCopied(): string {
-    return "Some items couldn't be copied. Check the transfer list for details.";
+    return "تعذّر نسخ بعض العناصر. راجع قائمة عمليات النقل للاطلاع على التفاصيل.";
   }
   get copied(): string {
-    return "Copied";
+    return "تم النسخ";
   }
   deletedButCouldntBeDeleted(deletedCount: number, notDeletedCount: number): string {
-    return `Deleted ${formatInt(deletedCount)}, but ${formatInt(notDeletedCount)} couldn't be deleted`;
+    return `تم حذف ${formatInt(deletedCount)}، لكن تعذّر حذف ${formatInt(notDeletedCount)}`;
   }
   deletedItems(count: number): string {
     return pluralText("ar", count, { zero: "لم يُحذف أي عنصر", one: "تم حذف عنصر واحد", two: "تم حذف عنصرين", few: `تم حذف ${formatInt(count)} عناصر`, many: `تم حذف ${formatInt(count)} عنصرًا`, other: `تم حذف ${formatInt(count)} عنصر` }, false);
   }
   permanentlyDeletesTheseItemsFrom(storageName: string): string {
-    return `Permanently deletes these items from ${storageName}, including folder contents. Can't be undone.`;
+    return `يحذف هذه العناصر نهائيًا من ${storageName}، بما في ذلك محتويات المجلدات. لا يمكن التراجع.`;
   }
   twoNamesJoined(firstName: string, secondName: string): string {
-    return `${firstName} and ${secondName}`;
+    return `${firstName} و${secondName}`;
   }
   get seeItNextToIts(): string {
-    return "See it next to its neighbours in both storages";
+    return "عرضه بجوار العناصر المجاورة له في كلا التخزينين";
   }
   get showInFolder(): string {
-    return "Show in folder";
+    return "إظهار في المجلد";
   }
   get browseWhatsInsideInBoth(): string {
-    return "Browse what's inside, in both storages";
+    return "تصفح المحتويات في كلا التخزينين";
   }
   get openFolder(): string {
-    return "Open folder";
+    return "فتح المجلد";
   }
   get resultsMayBeOutOf(): string {
-    return "Results may be out of date after deleting. Compare again to refresh.";
+    return "قد تصبح النتائج قديمة بعد الحذف. قارن مرة أخرى للتحديث.";
   }
   permanentlyDeleteItems(count: number): string {
     return pluralText("ar", count, { zero: "لا توجد عناصر لحذفها.", one: "حذف عنصر واحد نهائيًا؟ لا يمكن التراجع.", two: "حذف عنصرين نهائيًا؟ لا يمكن التراجع.", few: `حذف ${formatInt(count)} عناصر نهائيًا؟ لا يمكن التراجع.`, many: `حذف ${formatInt(count)} عنصرًا نهائيًا؟ لا يمكن التراجع.`, other: `حذف ${formatInt(count)} عنصر نهائيًا؟ لا يمكن التراجع.` }, false);
@@ -969,808 +969,808 @@ export class AppLocalizationsAr implements AppLocalizations {
     return pluralText("ar", count, { zero: "لا عمليات حذف", one: "عملية حذف واحدة", two: "عمليتا حذف", few: `${formatInt(count)} عمليات حذف`, many: `${formatInt(count)} عملية حذف`, other: `${formatInt(count)} عملية حذف` }, false);
   }
   get inSync(): string {
-    return "In sync";
+    return "متزامن";
   }
   get status(): string {
-    return "Status";
+    return "الحالة";
   }
   get newestFirst(): string {
-    return "Newest first";
+    return "الأحدث أولًا";
   }
   get largestFirst(): string {
-    return "Largest first";
+    return "الأكبر أولًا";
   }
   get path(): string {
-    return "Path";
+    return "المسار";
   }
   get sort(): string {
-    return "Sort";
+    return "الترتيب";
   }
   get noItemsMatchThisFilter(): string {
-    return "No items match this filter.";
+    return "لا توجد عناصر تطابق عامل التصفية هذا.";
   }
   get deletions2(): string {
-    return "Deletions";
+    return "عمليات الحذف";
   }
   get needsReview(): string {
-    return "Needs review";
+    return "يحتاج إلى مراجعة";
   }
   get newerCopy(): string {
-    return "Newer copy";
+    return "نسخة أحدث";
   }
   get differences(): string {
-    return "Differences";
+    return "الاختلافات";
   }
   get oneOfTwoStoragesCouldnt(): string {
-    return "One of the two storages couldn't be listed. Make sure both are unlocked and connected, then retry.";
+    return "تعذّر سرد محتويات أحد التخزينين. تأكد من أن كليهما مفتوح القفل ومتصل، ثم أعد المحاولة.";
   }
   get couldntReadThisFolder(): string {
-    return "Couldn't read this folder";
+    return "تعذّرت قراءة هذا المجلد";
   }
   get noItemsMatchThisFilter2(): string {
-    return "No items match this filter in this folder.";
+    return "لا توجد عناصر تطابق عامل التصفية هذا في هذا المجلد.";
   }
   get nothingToShow(): string {
-    return "Nothing to show";
+    return "لا شيء لعرضه";
   }
   get browseBothStorages(): string {
-    return "Browse both storages";
+    return "تصفح كلا التخزينين";
   }
   get showPageThumbnailsAboveScrubber(): string {
-    return "Show page thumbnails above the scrubber";
+    return "إظهار الصور المصغرة للصفحات فوق شريط التمرير";
   }
   get twoPageSpread(): string {
-    return "Two-page spread";
+    return "صفحتان متقابلتان";
   }
   get singlePage(): string {
-    return "Single page";
+    return "صفحة واحدة";
   }
   get right(): string {
-    return "Right";
+    return "يمين";
   }
   get center(): string {
-    return "Center";
+    return "وسط";
   }
   get justified(): string {
-    return "Justified";
+    return "ضبط";
   }
   get left(): string {
-    return "Left";
+    return "يسار";
   }
   get textAlignment(): string {
-    return "Text alignment";
+    return "محاذاة النص";
   }
   get lineSpacing(): string {
-    return "Line spacing";
+    return "تباعد الأسطر";
   }
   get fontThickness(): string {
-    return "Font thickness";
+    return "سُمك الخط";
   }
   get monospace(): string {
-    return "Monospace";
+    return "أحادي المسافة";
   }
   get sansSerif(): string {
-    return "Sans serif";
+    return "بلا تذييل";
   }
   get serif(): string {
-    return "Serif";
+    return "بتذييل";
   }
   get fontFace(): string {
-    return "Font face";
+    return "نوع الخط";
   }
   get pageMargins(): string {
-    return "Page margins";
+    return "هوامش الصفحة";
   }
   get twoPagesInLandscape(): string {
-    return "Two pages in landscape";
+    return "صفحتان في الوضع الأفقي";
   }
   get colorMode(): string {
-    return "Color mode";
+    return "وضع الألوان";
   }
   get pageFlipping(): string {
-    return "Page flipping";
+    return "تقليب الصفحات";
   }
   get readingMode(): string {
-    return "Reading mode";
+    return "وضع القراءة";
   }
   get text(): string {
-    return "Text";
+    return "النص";
   }
   get readerSettings(): string {
-    return "Reader settings";
+    return "إعدادات القارئ";
   }
   get couldntLoadThisPage(): string {
-    return "Couldn't load this page";
+    return "تعذّر تحميل هذه الصفحة";
   }
   get noImagesFoundInThis(): string {
-    return "No images found in this comic";
+    return "لم يُعثر على صور في هذه القصة المصورة";
   }
   get textAndIconsInInfo(): string {
-    return "Text and icons in info banners.";
+    return "النص والأيقونات في لافتات المعلومات.";
   }
   get infoMessageText(): string {
-    return "Info message text";
+    return "نص رسالة المعلومات";
   }
   get fillOfInfoBanners(): string {
-    return "Fill of info banners.";
+    return "تعبئة لافتات المعلومات.";
   }
   get infoMessageFill(): string {
-    return "Info message fill";
+    return "تعبئة رسالة المعلومات";
   }
   get textAndIconsInError(): string {
-    return "Text and icons in error messages.";
+    return "النص والأيقونات في رسائل الخطأ.";
   }
   get errorMessageText(): string {
-    return "Error message text";
+    return "نص رسالة الخطأ";
   }
   get fillOfErrorMessagesAnd(): string {
-    return "Fill of error messages and banners.";
+    return "تعبئة رسائل الخطأ واللافتات.";
   }
   get errorMessageFill(): string {
-    return "Error message fill";
+    return "تعبئة رسالة الخطأ";
   }
   get textAndIconsDrawnOn(): string {
-    return "Text and icons drawn on the error color.";
+    return "النص والأيقونات المرسومة على لون الخطأ.";
   }
   get textOnErrorColor(): string {
-    return "Text on error color";
+    return "النص على لون الخطأ";
   }
   get errorTextDeleteActionsAnd(): string {
-    return "Error text, delete actions and error borders.";
+    return "نص الخطأ وإجراءات الحذف وحدود الخطأ.";
   }
   get errorsAndDelete(): string {
-    return "Errors and delete";
+    return "الأخطاء والحذف";
   }
   get textAndIconsOnTertiary(): string {
-    return "Text and icons on the tertiary fill.";
+    return "النص والأيقونات على التعبئة الثالثية.";
   }
   get tertiaryAccentFillText(): string {
-    return "Tertiary accent fill text";
+    return "نص تعبئة التمييز الثالثي";
   }
   get fillBehindTertiaryHighlights(): string {
-    return "Fill behind tertiary highlights.";
+    return "التعبئة خلف الإبرازات الثالثية.";
   }
   get tertiaryAccentFill(): string {
-    return "Tertiary accent fill";
+    return "تعبئة التمييز الثالثي";
   }
   get tertiaryHighlightsAndTags(): string {
-    return "Tertiary highlights and tags.";
+    return "الإبرازات والوسوم الثالثية.";
   }
   get tertiaryAccent(): string {
-    return "Tertiary accent";
+    return "لون التمييز الثالثي";
   }
   get secondaryHighlightsAndTags(): string {
-    return "Secondary highlights and tags.";
+    return "الإبرازات والوسوم الثانوية.";
   }
   get secondaryAccent(): string {
-    return "Secondary accent";
+    return "لون التمييز الثانوي";
   }
   get highlightsLinksInTextSmall(): string {
-    return "Highlights, links in text, small accent icons and badges.";
+    return "الإبرازات والروابط داخل النص وأيقونات التمييز الصغيرة والشارات.";
   }
   get accent(): string {
-    return "Accent";
+    return "لون التمييز";
   }
   get actionBarsTabStripsSelection(): string {
-    return "Action bars, tab strips, selection bar and bottom bars.";
+    return "أشرطة الإجراءات وأشرطة علامات التبويب وشريط التحديد والأشرطة السفلية.";
   }
   get barsAndTabStrips(): string {
-    return "Bars and tab strips";
+    return "الأشرطة وأشرطة علامات التبويب";
   }
   get cardsMadeFromStandardCard(): string {
-    return "Cards made from the standard card widget, bookmark bar, grid cells and info sheets.";
+    return "البطاقات المبنية من عنصر البطاقة القياسي وشريط المفضلة وخلايا الشبكة وأوراق المعلومات.";
   }
   get panels(): string {
-    return "Panels";
+    return "اللوحات";
   }
   get statusAndErrors(): string {
-    return "Status and errors";
+    return "الحالة والأخطاء";
   }
   get accentColors(): string {
-    return "Accent colors";
+    return "ألوان التمييز";
   }
   get textInTooltips(): string {
-    return "Text in tooltips.";
+    return "النص في تلميحات الأدوات.";
   }
   get tooltipText(): string {
-    return "Tooltip text";
+    return "نص تلميح الأداة";
   }
   get fillOfTooltips(): string {
-    return "Fill of tooltips.";
+    return "تعبئة تلميحات الأدوات.";
   }
   get tooltips(): string {
-    return "Tooltips";
+    return "تلميحات الأدوات";
   }
   get textAndIconOnInfo(): string {
-    return "Text and icon on the info message.";
+    return "النص والأيقونة على رسالة المعلومات.";
   }
   get messagePillText(): string {
-    return "Message pill text";
+    return "نص كبسولة الرسالة";
   }
   get fillOfInfoMessageThat(): string {
-    return "Fill of the info message that pops up at the bottom.";
+    return "تعبئة رسالة المعلومات التي تنبثق في الأسفل.";
   }
   get messagePill(): string {
-    return "Message pill";
+    return "كبسولة الرسالة";
   }
   get iconOnRoundAddButton(): string {
-    return "Icon on the round add button.";
+    return "الأيقونة على زر الإضافة الدائري.";
   }
   get roundAddButtonIcon(): string {
-    return "Round add button icon";
+    return "أيقونة زر الإضافة الدائري";
   }
   get fillOfRoundAddButton(): string {
-    return "Fill of the round add button.";
+    return "تعبئة زر الإضافة الدائري.";
   }
   get roundAddButton(): string {
-    return "Round add button";
+    return "زر الإضافة الدائري";
   }
   get darkeningBehindDialogsAndBottom(): string {
-    return "The darkening behind dialogs and bottom sheets.";
+    return "التعتيم خلف مربعات الحوار والأوراق السفلية.";
   }
   get dimBehindDialogs(): string {
-    return "Dim behind dialogs";
+    return "التعتيم خلف مربعات الحوار";
   }
   get textAndIconsInBottom(): string {
-    return "Text and icons in bottom sheets.";
+    return "النص والأيقونات في الأوراق السفلية.";
   }
   get bottomSheetText(): string {
-    return "Bottom sheet text";
+    return "نص الورقة السفلية";
   }
   get fillOfBottomSheets(): string {
-    return "Fill of bottom sheets.";
+    return "تعبئة الأوراق السفلية.";
   }
   get bottomSheets(): string {
-    return "Bottom sheets";
+    return "الأوراق السفلية";
   }
   get titleTextOfDialogs(): string {
-    return "Title text of dialogs.";
+    return "نص عنوان مربعات الحوار.";
   }
   get dialogTitle(): string {
-    return "Dialog title";
+    return "عنوان مربع الحوار";
   }
   get fillOfDialogs(): string {
-    return "Fill of dialogs.";
+    return "تعبئة مربعات الحوار.";
   }
   get dialogs(): string {
-    return "Dialogs";
+    return "مربعات الحوار";
   }
   get textAndIconsInMenus(): string {
-    return "Text and icons in menus.";
+    return "النص والأيقونات في القوائم.";
   }
   get menuText(): string {
-    return "Menu text";
+    return "نص القائمة";
   }
   get popupDropdownAndContextMenus(): string {
-    return "Popup, dropdown and context menus.";
+    return "القوائم المنبثقة والمنسدلة وقوائم السياق.";
   }
   get menus(): string {
-    return "Menus";
+    return "القوائم";
   }
   get textAndIconsDrawnOn2(): string {
-    return "Text and icons drawn on a selected row.";
+    return "النص والأيقونات المرسومة على صف محدد.";
   }
   get selectedRowTextAndIcons(): string {
-    return "Selected row text and icons";
+    return "نص الصف المحدد وأيقوناته";
   }
   get selectedFilesAndRowsAnd(): string {
-    return "Selected files and rows, and highlighted icon tiles.";
+    return "الملفات والصفوف المحددة، ومربعات الأيقونات المبرزة.";
   }
   get selectedRow(): string {
-    return "Selected row";
+    return "الصف المحدد";
   }
   get outlineOfChipsAndSegmented(): string {
-    return "Outline of chips and segmented buttons.";
+    return "إطار الشرائح والأزرار المقسّمة.";
   }
   get chipBorder(): string {
-    return "Chip border";
+    return "حد الشريحة";
   }
   get labelAndIconOnSelected(): string {
-    return "Label and icon on the selected chip or segment.";
+    return "التسمية والأيقونة على الشريحة أو المقطع المحدد.";
   }
   get selectedChipLabel(): string {
-    return "Selected chip label";
+    return "تسمية الشريحة المحددة";
   }
   get fillOfSelectedChipOr(): string {
-    return "Fill of the selected chip or segment.";
+    return "تعبئة الشريحة أو المقطع المحدد.";
   }
   get selectedChip(): string {
-    return "Selected chip";
+    return "الشريحة المحددة";
   }
   get fillOfUnselectedChipsAnd(): string {
-    return "Fill of unselected chips and segments.";
+    return "تعبئة الشرائح والمقاطع غير المحددة.";
   }
   get chip(): string {
-    return "Chip";
+    return "الشريحة";
   }
   get thumbOfSwitchThatIs(): string {
-    return "Thumb of a switch that is off and borders of unchecked boxes.";
+    return "مقبض المفتاح المتوقف وحدود مربعات الاختيار غير المحددة.";
   }
   get controlOffState(): string {
-    return "Control off state";
+    return "حالة عنصر التحكم عند الإيقاف";
   }
   get switchTrackWhenOffAnd(): string {
-    return "Switch track when off and the empty part of sliders and progress bars.";
+    return "مسار المفتاح عند الإيقاف والجزء الفارغ من أشرطة التمرير وأشرطة التقدم.";
   }
   get controlTrack(): string {
-    return "Control track";
+    return "مسار عنصر التحكم";
   }
   get thumbOfSwitchThatIs2(): string {
-    return "Thumb of a switch that is on and the tick inside a checkbox.";
+    return "مقبض المفتاح المشغّل وعلامة الاختيار داخل مربع الاختيار.";
   }
   get switchThumbAndCheckmark(): string {
-    return "Switch thumb and checkmark";
+    return "مقبض المفتاح وعلامة الاختيار";
   }
   get switchTrackWhenOnSelected(): string {
-    return "Switch track when on, selected checkbox and radio, slider and progress fill.";
+    return "مسار المفتاح عند التشغيل، ومربع الاختيار وزر الاختيار المحددان، وتعبئة شريط التمرير وشريط التقدم.";
   }
   get controlOnState(): string {
-    return "Control on state";
+    return "حالة عنصر التحكم عند التشغيل";
   }
   get labelColorOfTextButtons(): string {
-    return "Label color of text buttons, outlined buttons and links.";
+    return "لون تسمية الأزرار النصية والأزرار ذات الإطار والروابط.";
   }
   get textAndOutlinedButtons(): string {
-    return "Text and outlined buttons";
+    return "الأزرار النصية وذات الإطار";
   }
   get labelAndIconOnRaised(): string {
-    return "Label and icon on a raised button.";
+    return "التسمية والأيقونة على زر بارز.";
   }
   get raisedButtonLabel(): string {
-    return "Raised button label";
+    return "تسمية الزر البارز";
   }
   get fillOfRaisedAndTonal(): string {
-    return "Fill of raised and tonal buttons.";
+    return "تعبئة الأزرار البارزة والملوّنة بدرجة لونية.";
   }
   get raisedButtons(): string {
-    return "Raised buttons";
+    return "الأزرار البارزة";
   }
   get labelAndIconOnFilled(): string {
-    return "Label and icon on a filled button.";
+    return "التسمية والأيقونة على زر معبّأ.";
   }
   get filledButtonLabel(): string {
-    return "Filled button label";
+    return "تسمية الزر المعبّأ";
   }
   get fillOfFilledButtons(): string {
-    return "Fill of filled buttons.";
+    return "تعبئة الأزرار المعبّأة.";
   }
   get filledButtons(): string {
-    return "Filled buttons";
+    return "الأزرار المعبّأة";
   }
   get titleAndIconColorOn(): string {
-    return "Title and icon color on the top bar.";
+    return "لون العنوان والأيقونات على الشريط العلوي.";
   }
   get topBarTextAndIcons(): string {
-    return "Top bar text and icons";
+    return "نص الشريط العلوي وأيقوناته";
   }
   get fillOfTopBar(): string {
-    return "Fill of the top bar.";
+    return "تعبئة الشريط العلوي.";
   }
   get borderOfTextFieldBeing(): string {
-    return "Border of the text field being edited.";
+    return "حد حقل النص قيد التحرير.";
   }
   get focusRing(): string {
-    return "Focus ring";
+    return "حلقة التركيز";
   }
   get bordersOfOutlinedButtonsAnd(): string {
-    return "Borders of outlined buttons and of unselected option boxes.";
+    return "حدود الأزرار ذات الإطار ومربعات الخيارات غير المحددة.";
   }
   get outlines(): string {
-    return "Outlines";
+    return "الإطارات";
   }
   get thinLinesBetweenRowsAnd(): string {
-    return "Thin lines between rows and sections.";
+    return "الخطوط الرفيعة بين الصفوف والأقسام.";
   }
   get dividers(): string {
-    return "Dividers";
+    return "الفواصل";
   }
   get plainIconsThatAreNot(): string {
-    return "Plain icons that are not on a button or bar.";
+    return "الأيقونات العادية التي ليست على زر أو شريط.";
   }
   get icons(): string {
-    return "Icons";
+    return "الأيقونات";
   }
   get subtitlesDetailsAndHints(): string {
-    return "Subtitles, details and hints.";
+    return "العناوين الفرعية والتفاصيل والتلميحات.";
   }
   get secondaryText(): string {
-    return "Secondary text";
+    return "النص الثانوي";
   }
   get titlesNamesAndBodyText(): string {
-    return "Titles, names and body text.";
+    return "العناوين والأسماء ونص المحتوى.";
   }
   get mainText(): string {
-    return "Main text";
+    return "النص الرئيسي";
   }
   get fillOfTextFieldsAnd(): string {
-    return "Fill of text fields and search bars.";
+    return "تعبئة حقول النص وأشرطة البحث.";
   }
   get inputFields(): string {
-    return "Input fields";
+    return "حقول الإدخال";
   }
   get thumbnailPlaceholdersIconTilesAnd(): string {
-    return "Thumbnail placeholders, icon tiles and code blocks.";
+    return "عناصر نائبة للصور المصغرة ومربعات الأيقونات وكتل التعليمات البرمجية.";
   }
   get tilesAndThumbnails(): string {
-    return "Tiles and thumbnails";
+    return "المربعات والصور المصغرة";
   }
   get highlightedCardSuchAsUnlocked(): string {
-    return "The highlighted card, such as an unlocked vault.";
+    return "البطاقة المبرزة، مثل خزنة مفتوحة القفل.";
   }
   get activeCard(): string {
-    return "Active card";
+    return "البطاقة النشطة";
   }
   get cardsListRowsAndGrouped(): string {
-    return "Cards, list rows and grouped panels.";
+    return "البطاقات وصفوف القوائم واللوحات المجمّعة.";
   }
   get cardsAndRows(): string {
-    return "Cards and rows";
+    return "البطاقات والصفوف";
   }
   get canvasBehindEverythingOnThis(): string {
-    return "The canvas behind everything on this page.";
+    return "اللوحة الخلفية وراء كل ما في هذه الصفحة.";
   }
   get pageBackground(): string {
-    return "Page background";
+    return "خلفية الصفحة";
   }
   get floatingElements(): string {
-    return "Floating elements";
+    return "العناصر العائمة";
   }
   get menusDialogsAndSheets(): string {
-    return "Menus, dialogs and sheets";
+    return "القوائم ومربعات الحوار والأوراق";
   }
   get selectedItems(): string {
-    return "Selected items";
+    return "العناصر المحددة";
   }
   get chipsAndSegments(): string {
-    return "Chips and segments";
+    return "الشرائح والمقاطع";
   }
   get switchesAndSliders(): string {
-    return "Switches and sliders";
+    return "المفاتيح وأشرطة التمرير";
   }
   get buttons(): string {
-    return "Buttons";
+    return "الأزرار";
   }
   get topBar(): string {
-    return "Top bar";
+    return "الشريط العلوي";
   }
   get borders(): string {
-    return "Borders";
+    return "الحدود";
   }
   get textAndIcons(): string {
-    return "Text and icons";
+    return "النص والأيقونات";
   }
   get surfaces(): string {
-    return "Surfaces";
+    return "الأسطح";
   }
   get masterLockMustBeEnabled(): string {
-    return "A master lock must be enabled in App Security before configuring duress unlock.";
+    return "يجب تفعيل قفل رئيسي في أمان التطبيق قبل إعداد فتح القفل تحت الإكراه.";
   }
   get notSet(): string {
-    return "Not set";
+    return "غير معيّن";
   }
   get set2(): string {
-    return "Set";
+    return "معيّن";
   }
   get pattern(): string {
-    return "Pattern";
+    return "النمط";
   }
   get biometricUnlockNeedsPasswordPin(): string {
-    return "Biometric unlock needs a password, PIN or pattern as a fallback. Set one up too.";
+    return "يحتاج فتح القفل بالقياسات الحيوية إلى كلمة مرور أو رمز PIN أو نمط كبديل. أعدّ واحدًا منها أيضًا.";
   }
   get addBackupUnlock(): string {
-    return "Add a backup unlock";
+    return "إضافة طريقة احتياطية لفتح القفل";
   }
   get chooseHowToLockApp(): string {
-    return "Choose how to lock the app";
+    return "اختر طريقة قفل التطبيق";
   }
   get screenStaysOnForAs(): string {
-    return "The screen stays on for as long as an image is open, so a lock that waits for the screen to turn off will not trigger";
+    return "تبقى الشاشة قيد التشغيل طالما هناك صورة مفتوحة، لذا لن يعمل القفل الذي ينتظر إطفاء الشاشة";
   }
   get stopAfterThisLongWithout(): string {
-    return "Stop after this long without a touch";
+    return "الإيقاف بعد هذه المدة دون لمس";
   }
   get keepsScreenOnWhileImage(): string {
-    return "Keeps the screen on while an image is open, until nothing has been touched for the time set below. A running slideshow keeps it on until you pause it. Leave this off if you rely on the screen timeout to lock your vaults";
+    return "يُبقي الشاشة قيد التشغيل أثناء فتح صورة، إلى أن تمر المدة المحددة أدناه دون أي لمس. يُبقيها عرض الشرائح الجاري قيد التشغيل حتى توقفه مؤقتًا. اترك هذا الخيار متوقفًا إذا كنت تعتمد على مهلة الشاشة لقفل خزناتك";
   }
   get stopsScreenFromTurningOff(): string {
-    return "Stops the screen from turning off while a video or audio file is playing. Pausing or closing the player brings the normal screen timeout back";
+    return "يمنع الشاشة من الانطفاء أثناء تشغيل ملف فيديو أو صوت. يؤدي الإيقاف المؤقت أو إغلاق المشغّل إلى إعادة مهلة الشاشة العادية";
   }
   get closingPlayerWhileVideoPlays(): string {
-    return "Closing the player while a video plays keeps it in a small window you can move around. Leaving the app turns it into picture-in-picture, with an audio-only button";
+    return "يؤدي إغلاق المشغّل أثناء تشغيل فيديو إلى إبقائه في نافذة صغيرة يمكنك تحريكها. ومغادرة التطبيق تحوّله إلى صورة داخل صورة، مع زر للصوت فقط";
   }
   get angle(): string {
-    return "Angle";
+    return "الزاوية";
   }
   get din(): string {
     return "DIN";
   }
   get shadows(): string {
-    return "Shadows";
+    return "الظلال";
   }
   get warmth(): string {
-    return "Warmth";
+    return "الدفء";
   }
   get ambiance(): string {
-    return "Ambiance";
+    return "الأجواء";
   }
   get vintage(): string {
-    return "Vintage";
+    return "عتيق";
   }
   get dramatic(): string {
-    return "Dramatic";
+    return "درامي";
   }
   get portrait2(): string {
-    return "Portrait";
+    return "بورتريه";
   }
   get current2(): string {
-    return "Current";
+    return "الحالي";
   }
   get revertToOriginal(): string {
-    return "Revert to Original";
+    return "العودة إلى الأصل";
   }
   get exportSave(): string {
-    return "Export / Save";
+    return "تصدير / حفظ";
   }
   get style(): string {
-    return "Style";
+    return "النمط";
   }
   get rotate(): string {
-    return "Rotate";
+    return "تدوير";
   }
   get flip(): string {
-    return "Flip";
+    return "قلب";
   }
   get tryAgain(): string {
-    return "Try again";
+    return "إعادة المحاولة";
   }
   recordedPartsCouldntBeSaved(count: number): string {
     return pluralText("ar", count, { zero: "لم يتعذّر حفظ أي جزء مسجّل. حرّر مساحة وأعد المحاولة، أو تجاهلها.", one: "تعذّر حفظ جزء مسجّل واحد. حرّر مساحة وأعد المحاولة، أو تجاهلها.", two: "تعذّر حفظ جزأين مسجّلين. حرّر مساحة وأعد المحاولة، أو تجاهلها.", few: `تعذّر حفظ ${formatInt(count)} أجزاء مسجّلة. حرّر مساحة وأعد المحاولة، أو تجاهلها.`, many: `تعذّر حفظ ${formatInt(count)} جزءًا مسجّلًا. حرّر مساحة وأعد المحاولة، أو تجاهلها.`, other: `تعذّر حفظ ${formatInt(count)} جزء مسجّل. حرّر مساحة وأعد المحاولة، أو تجاهلها.` }, false);
   }
   get somePartsWereNotSaved(): string {
-    return "Some parts were not saved";
+    return "لم تُحفظ بعض الأجزاء";
   }
   get stopAndSave(): string {
-    return "Stop and save";
+    return "الإيقاف والحفظ";
   }
   get partsRecordedSoFarAre(): string {
-    return "Parts recorded so far are already saved in the vault. Stop now and save the rest?";
+    return "الأجزاء المسجّلة حتى الآن محفوظة بالفعل في الخزنة. هل تريد الإيقاف الآن وحفظ الباقي؟";
   }
   get stopRecording(): string {
-    return "Stop recording?";
+    return "إيقاف التسجيل؟";
   }
   get keepShootingAfterEachCapture(): string {
-    return "Keep shooting after each capture";
+    return "مواصلة التصوير بعد كل لقطة";
   }
   get textEditorUsesItsOwn(): string {
-    return "The text editor uses its own colors, so changes here will not show in it until it follows the app skin.";
+    return "يستخدم محرر النصوص ألوانه الخاصة، لذا لن تظهر التغييرات هنا فيه حتى يتبع مظهر التطبيق.";
   }
   get movePanelToBottom(): string {
-    return "Move panel to the bottom";
+    return "نقل اللوحة إلى الأسفل";
   }
   get movePanelToTop(): string {
-    return "Move panel to the top";
+    return "نقل اللوحة إلى الأعلى";
   }
   colorsOn(elementName: string): string {
-    return `Colors on ${elementName}`;
+    return `الألوان على ${elementName}`;
   }
   get expandPanel(): string {
-    return "Expand panel";
+    return "توسيع اللوحة";
   }
   get collapsePanel(): string {
-    return "Collapse panel";
+    return "طي اللوحة";
   }
   get allColorsAndOptions(): string {
-    return "All colors and options";
+    return "كل الألوان والخيارات";
   }
   get reset2(): string {
-    return "Reset";
+    return "إعادة تعيين";
   }
   get inherited(): string {
-    return "Inherited";
+    return "موروث";
   }
   get backToColorEditor(): string {
-    return "Back to the color editor";
+    return "العودة إلى محرر الألوان";
   }
   get allColors(): string {
-    return "All colors";
+    return "كل الألوان";
   }
   get thisSpotDoesntUseSkin(): string {
-    return "This spot doesn't use a skin color directly. Choose a color from the list.";
+    return "لا يستخدم هذا الموضع لونًا من المظهر مباشرة. اختر لونًا من القائمة.";
   }
   get noExactMatchForThis(): string {
-    return "No exact match for this paint, so this is the closest skin color.";
+    return "لا يوجد تطابق تام لهذا اللون المرسوم، لذا هذا هو أقرب لون في المظهر.";
   }
   get sameColorIsAlsoUsed(): string {
-    return "The same color is also used by";
+    return "يُستخدم اللون نفسه أيضًا في";
   }
   get colorsAtThisSpot(): string {
-    return "Colors at this spot";
+    return "الألوان في هذا الموضع";
   }
   get tapAnyElementToChange(): string {
-    return "Tap any element to change its color. Tap the eyedropper again to use the app normally.";
+    return "اضغط على أي عنصر لتغيير لونه. اضغط على أداة القطّارة مرة أخرى لاستخدام التطبيق بشكل عادي.";
   }
   get saveAndCloseSkinEditor(): string {
-    return "Save and close the skin editor";
+    return "حفظ محرر المظهر وإغلاقه";
   }
   get stopPickingAndUseApp(): string {
-    return "Stop picking and use the app normally";
+    return "إيقاف الاختيار واستخدام التطبيق بشكل عادي";
   }
   get pickElementToRecolor(): string {
-    return "Pick an element to recolor";
+    return "اختر عنصرًا لإعادة تلوينه";
   }
   get skinSaved(): string {
-    return "Skin saved";
+    return "تم حفظ المظهر";
   }
   get skinEditorIsOn(): string {
-    return "Skin editor is on. Use the floating buttons on any screen to pick a color and change it.";
+    return "محرر المظهر قيد التشغيل. استخدم الأزرار العائمة في أي شاشة لاختيار لون وتغييره.";
   }
   get moveToMenuList(): string {
-    return "Move to menu list";
+    return "نقل إلى قائمة العناصر";
   }
   get moveToQuickActionsRow(): string {
-    return "Move to quick actions row";
+    return "نقل إلى صف الإجراءات السريعة";
   }
   get menuList(): string {
-    return "Menu list";
+    return "قائمة العناصر";
   }
   get quickActionsRow(): string {
-    return "Quick actions row";
+    return "صف الإجراءات السريعة";
   }
   get chooseWhichActionsAppearIn(): string {
-    return "Choose which actions appear in the item menu and the selection menu, and the order they appear in.";
+    return "اختر الإجراءات التي تظهر في قائمة العنصر وقائمة التحديد، وترتيب ظهورها.";
   }
   get lastTab(): string {
-    return "Last tab";
+    return "علامة التبويب الأخيرة";
   }
   get firstTab(): string {
-    return "First tab";
+    return "علامة التبويب الأولى";
   }
   get newTabsStillOpenFrom(): string {
-    return "New tabs still open from the tab strip.";
+    return "لا تزال علامات التبويب الجديدة تُفتح من شريط علامات التبويب.";
   }
   get sideMenuOpensFromLeft(): string {
-    return "The side menu opens from the left screen edge or the menu button. With a single tab, this swipe opens it instead.";
+    return "تُفتح القائمة الجانبية من الحافة اليسرى للشاشة أو من زر القائمة. عند وجود علامة تبويب واحدة، يفتحها هذا السحب بدلًا من ذلك.";
   }
   get sideMenuStillOpensFrom(): string {
-    return "The side menu still opens from the left screen edge and the menu button.";
+    return "لا تزال القائمة الجانبية تُفتح من الحافة اليسرى للشاشة ومن زر القائمة.";
   }
   get swipeLeftAnywhere(): string {
-    return "Swipe left anywhere";
+    return "السحب لليسار في أي مكان";
   }
   get swipeLeftOnLastTab(): string {
-    return "Swipe left on the last tab";
+    return "السحب لليسار في علامة التبويب الأخيرة";
   }
   get swipeRightAnywhere(): string {
-    return "Swipe right anywhere";
+    return "السحب لليمين في أي مكان";
   }
   get swipeRightOnFirstTab(): string {
-    return "Swipe right on the first tab";
+    return "السحب لليمين في علامة التبويب الأولى";
   }
   get tabsOnlyChangeFromTab(): string {
-    return "Tabs only change from the tab strip. The two gestures below then work anywhere on the screen.";
+    return "لا تتغير علامات التبويب إلا من شريط علامات التبويب. تعمل الإيماءتان أدناه عندئذٍ في أي مكان على الشاشة.";
   }
   get swipeSidewaysOnFolderTo(): string {
-    return "Swipe sideways on a folder to move to the next or previous tab.";
+    return "اسحب جانبيًا على مجلد للانتقال إلى علامة التبويب التالية أو السابقة.";
   }
   get closeTabsToRight(): string {
-    return "Close tabs to the right";
+    return "إغلاق علامات التبويب إلى اليمين";
   }
   get closeTabsToLeft(): string {
-    return "Close tabs to the left";
+    return "إغلاق علامات التبويب إلى اليسار";
   }
   get moveToOtherPane(): string {
-    return "Move to other pane";
+    return "نقل إلى اللوحة الأخرى";
   }
   get duplicateTab(): string {
-    return "Duplicate tab";
+    return "تكرار علامة التبويب";
   }
   get closeOtherTabs(): string {
-    return "Close other tabs";
+    return "إغلاق علامات التبويب الأخرى";
   }
   get compressionMethod(): string {
-    return "Compression method";
+    return "طريقة الضغط";
   }
   get inAppDocumentViewer(): string {
-    return "In-app Document Viewer";
+    return "عارض المستندات داخل التطبيق";
   }
   get ultra9(): string {
-    return "Ultra (9) — Smallest size";
+    return "فائق (9) — أصغر حجم";
   }
   get normal5(): string {
-    return "Normal (5) — Balanced";
+    return "عادي (5) — متوازن";
   }
   get fast13(): string {
-    return "Fast (1–3) — Quick";
+    return "سريع (1–3) — سرعة";
   }
   get store0(): string {
-    return "Store (0) — No compression";
+    return "تخزين (0) — بلا ضغط";
   }
   get exampleFifty(): string {
-    return "e.g. 50";
+    return "مثال: 50";
   }
   get customVolumeSizeMb(): string {
-    return "Custom volume size (MB)";
+    return "حجم جزء مخصص (ميغابايت)";
   }
   get none(): string {
-    return "None";
+    return "لا شيء";
   }
   get splitIntoVolumes(): string {
-    return "Split into volumes";
+    return "التقسيم إلى أجزاء";
   }
   get compressionLevel(): string {
-    return "Compression Level";
+    return "مستوى الضغط";
   }
   get fair(): string {
-    return "Fair";
+    return "مقبول";
   }
   get confirmThePassword(): string {
-    return "Confirm password";
+    return "تأكيد كلمة المرور";
   }
   get passwordOptional(): string {
-    return "Password (Optional)";
+    return "كلمة المرور (اختياري)";
   }
   get selectFormat(): string {
-    return "Select format";
+    return "اختيار التنسيق";
   }
   get archive2(): string {
-    return "archive";
+    return "أرشيف";
   }
   get archiveName(): string {
-    return "Archive Name";
+    return "اسم الأرشيف";
   }
   notEnoughFreeSpace(spaceNeeded: string, freeSpace: string): string {
-    return `Not enough free space — need ${spaceNeeded}, only ${freeSpace} free.`;
+    return `لا توجد مساحة فارغة كافية — المطلوب ${spaceNeeded}، والمتاح ${freeSpace} فقط.`;
   }
   compressing(name: string, progress: string): string {
-    return `Compressing ${name} (${progress})`;
+    return `جارٍ ضغط ${name} (${progress})`;
   }
   get thatOptionOnlyAppearsWhen(): string {
-    return "That option only appears when a related setting is turned on.";
+    return "لا يظهر هذا الخيار إلا عند تشغيل إعداد مرتبط به.";
   }
   get tryDifferentWordOrCheck(): string {
-    return "Try a different word, or check the spelling.";
+    return "جرّب كلمة مختلفة، أو تحقق من الإملاء.";
   }
   get noMatchingSettings(): string {
-    return "No matching settings";
+    return "لا توجد إعدادات مطابقة";
   }
   get searchSettings(): string {
-    return "Search settings";
+    return "البحث في الإعدادات";
   }
   get couldntCreatePdf(): string {
-    return "Couldn't create the PDF";
+    return "تعذّر إنشاء ملف PDF";
   }
   get images(): string {
-    return "Images";
+    return "الصور";
   }
   get pdf(): string {
     return "PDF";
   }
   get detectingEdges(): string {
-    return "Detecting edges…";
+    return "جارٍ اكتشاف الحواف…";
   }
   get documentDetected(): string {
-    return "Document detected";
+    return "تم اكتشاف مستند";
   }
   get pointCameraAtDocument(): string {
-    return "Point the camera at a document";
+    return "وجّه الكاميرا نحو مستند";
   }
   get grayscale(): string {
-    return "Grayscale";
+    return "تدرج الرمادي";
   }
   get color(): string {
-    return "Color";
+    return "ملون";
   }
   get fullImage(): string {
-    return "Full image";
+    return "الصورة كاملة";
   }
   get autoDetect(): string {
-    return "Auto-detect";
+    return "اكتشاف تلقائي";
   }
   get scannedPage(): string {
-    return "Scanned page";
+    return "الصفحة الممسوحة";
   }
   get adjustCorners(): string {
-    return "Adjust corners";
+    return "ضبط الزوايا";
   }
   vaultsNowFollowDefault(count: number): string {
     return pluralText("ar", count, { one: "خزنة واحدة تتبع الإعداد الافتراضي الآن", two: "خزنتان تتبعان الإعداد الافتراضي الآن", few: `${formatInt(count)} خزنات تتبع الإعداد الافتراضي الآن`, many: `${formatInt(count)} خزنة تتبع الإعداد الافتراضي الآن`, other: `${formatInt(count)} خزنة تتبع الإعداد الافتراضي الآن` }, false);
@@ -1779,7 +1779,7 @@ export class AppLocalizationsAr implements AppLocalizations {
     return pluralText("ar", count, { one: "لدى خزنة واحدة إعدادات صور مصغرة خاصة بها. هل تريد جعلها تتبع الإعداد الافتراضي؟", two: "لدى خزنتين إعدادات صور مصغرة خاصة بهما. هل تريد جعلهما تتبعان الإعداد الافتراضي؟", few: `لدى ${formatInt(count)} خزنات إعدادات صور مصغرة خاصة بها. هل تريد جعلها تتبع الإعداد الافتراضي؟`, many: `لدى ${formatInt(count)} خزنة إعدادات صور مصغرة خاصة بها. هل تريد جعلها تتبع الإعداد الافتراضي؟`, other: `لدى ${formatInt(count)} خزنة إعدادات صور مصغرة خاصة بها. هل تريد جعلها تتبع الإعداد الافتراضي؟` }, false);
   }
   get followsThumbnailDefaultsInApp(): string {
-    return "Follows the thumbnail defaults in App settings, so changes there reach this vault too.";
+    return "يتبع الإعدادات الافتراضية للصور المصغرة في إعدادات التطبيق، لذا تصل التغييرات هناك إلى هذه الخزنة أيضًا.";
   }
   recommendedSettingsAreOff(count: number): string {
     return pluralText("ar", count, { zero: "لا توجد إعدادات موصى بها متوقفة.", one: "إعداد موصى به واحد متوقف. تعمل الأتمتة لكن قد تقل موثوقيتها.", two: "إعدادان موصى بهما متوقفان. تعمل الأتمتة لكن قد تقل موثوقيتها.", few: `${formatInt(count)} إعدادات موصى بها متوقفة. تعمل الأتمتة لكن قد تقل موثوقيتها.`, many: `${formatInt(count)} إعدادًا موصى به متوقفًا. تعمل الأتمتة لكن قد تقل موثوقيتها.`, other: `${formatInt(count)} إعداد موصى به متوقف. تعمل الأتمتة لكن قد تقل موثوقيتها.` }, false);
@@ -1788,1555 +1788,1555 @@ export class AppLocalizationsAr implements AppLocalizations {
     return pluralText("ar", count, { zero: "لا توجد أذونات مطلوبة مفقودة.", one: "إذن مطلوب واحد مفقود. ستفشل بعض إجراءات الأتمتة حتى يُمنح.", two: "إذنان مطلوبان مفقودان. ستفشل بعض إجراءات الأتمتة حتى يُمنحا.", few: `${formatInt(count)} أذونات مطلوبة مفقودة. ستفشل بعض إجراءات الأتمتة حتى تُمنح.`, many: `${formatInt(count)} إذنًا مطلوبًا مفقودًا. ستفشل بعض إجراءات الأتمتة حتى تُمنح.`, other: `${formatInt(count)} إذن مطلوب مفقود. ستفشل بعض إجراءات الأتمتة حتى تُمنح.` }, false);
   }
   get onlyNeededIfYourAutomation(): string {
-    return "Only needed if your automation app starts photo or video capture with a Broadcast on Android 14+. Not needed when it targets the capture activity directly.";
+    return "مطلوب فقط إذا كان تطبيق الأتمتة لديك يبدأ التقاط الصور أو الفيديو عبر بث (Broadcast) على Android 14 أو أحدث. غير مطلوب عندما يستهدف نشاط الالتقاط مباشرة.";
   }
   get audioRecordingsAndVideoSound(): string {
-    return "Audio recordings and video sound. Photo and video capture check for it too.";
+    return "التسجيلات الصوتية وصوت الفيديو. يتحقق منه التقاط الصور والفيديو أيضًا.";
   }
   get microphone(): string {
-    return "Microphone";
+    return "الميكروفون";
   }
   get photosAndVideoCapturedBy(): string {
-    return "Photos and video captured by automation.";
+    return "الصور والفيديو الملتقطة بواسطة الأتمتة.";
   }
   get letsImportAndExportActions(): string {
-    return "Lets import and export actions use plain file paths such as /storage/emulated/0/…. Not needed for content:// links.";
+    return "يتيح لإجراءات الاستيراد والتصدير استخدام مسارات ملفات عادية مثل /storage/emulated/0/…. غير مطلوب لروابط content://.";
   }
   get allFilesAccess(): string {
-    return "All files access";
+    return "الوصول إلى كل الملفات";
   }
   get showsProgressForImportsExports(): string {
-    return "Shows progress for imports, exports and sync, and the indicator while a recording is running.";
+    return "يعرض تقدم عمليات الاستيراد والتصدير والمزامنة، والمؤشر أثناء تشغيل تسجيل.";
   }
   get notifications(): string {
-    return "Notifications";
+    return "الإشعارات";
   }
   get letsAutomationUnlockThisVault(): string {
-    return "Lets automation unlock this vault while Corvanel is fully closed. Without it, Android can block the action.";
+    return "يتيح للأتمتة فتح قفل هذه الخزنة بينما Corvanel مغلق تمامًا. بدونه، قد يحظر Android الإجراء.";
   }
   get unrestrictedBatteryUsage(): string {
-    return "Unrestricted battery usage";
+    return "استخدام البطارية دون قيود";
   }
   get couldntOpenAppSettings(): string {
-    return "Couldn't open the app settings. Open Settings > Apps > Corvanel > Permissions.";
+    return "تعذّر فتح إعدادات التطبيق. افتح الإعدادات > التطبيقات > Corvanel > الأذونات.";
   }
   get permissionNotGranted(): string {
-    return "Permission not granted. If Android doesn't ask again, enable it in app settings.";
+    return "لم يُمنح الإذن. إذا لم يطلبه Android مرة أخرى، ففعّله في إعدادات التطبيق.";
   }
   get optional(): string {
-    return "Optional";
+    return "اختياري";
   }
   get recommended(): string {
-    return "Recommended";
+    return "موصى به";
   }
   get required(): string {
-    return "Required";
+    return "مطلوب";
   }
   get granted(): string {
-    return "Granted";
+    return "ممنوح";
   }
   get grant(): string {
-    return "Grant";
+    return "منح";
   }
   get everythingThisVaultsAutomationNeeds(): string {
-    return "Everything this vault's automation needs is in place.";
+    return "كل ما تحتاجه أتمتة هذه الخزنة جاهز.";
   }
   get ready(): string {
-    return "Ready";
+    return "جاهز";
   }
   get almostReady(): string {
-    return "Almost ready";
+    return "جاهز تقريبًا";
   }
   get setupNeeded(): string {
-    return "Setup needed";
+    return "يلزم الإعداد";
   }
   get theseAreAndroidPermissionsSo(): string {
-    return "These are Android permissions, so they apply to the whole app, not just this vault. Only those this vault's setup can use are listed, with their status.";
+    return "هذه أذونات Android، لذا تنطبق على التطبيق كله، لا على هذه الخزنة فحسب. لا تُعرض إلا الأذونات التي يمكن لإعداد هذه الخزنة استخدامها، مع حالتها.";
   }
   get permissions(): string {
-    return "Permissions";
+    return "الأذونات";
   }
   get photoVideoAndAudioRecording(): string {
-    return "Photo, video and audio recording";
+    return "تسجيل الصور والفيديو والصوت";
   }
   get allowCameraAndMicrophoneCapture(): string {
-    return "Allow camera and microphone capture";
+    return "السماح بالالتقاط عبر الكاميرا والميكروفون";
   }
   get cameraAndMicrophone(): string {
-    return "Camera and microphone";
+    return "الكاميرا والميكروفون";
   }
   get skipAndUseDeviceGenerator(): string {
-    return "Skip and use the device generator only";
+    return "التخطي واستخدام مولّد الجهاز فقط";
   }
   get randomPool(): string {
-    return "Random pool";
+    return "مجمّع العشوائية";
   }
   get skipped(): string {
-    return "Skipped. Only the device's secure random generator is used. Draw on the pad to add randomness again.";
+    return "تم التخطي. يُستخدم مولّد الأرقام العشوائية الآمن للجهاز فقط. ارسم على اللوحة لإضافة العشوائية مجددًا.";
   }
   get enoughRandomnessCollected(): string {
-    return "Enough randomness collected. Keep moving to add more, or continue.";
+    return "جُمعت عشوائية كافية. واصل التحريك لإضافة المزيد، أو تابع.";
   }
   collectingRandomness(percent: number): string {
-    return `Collecting randomness… ${formatInt(percent)}%`;
+    return `جارٍ جمع العشوائية… ${formatInt(percent)}٪`;
   }
   get randomnessPad(): string {
-    return "Randomness pad. Drag your finger over it to collect random movement.";
+    return "لوحة العشوائية. اسحب إصبعك عليها لجمع حركة عشوائية.";
   }
   get drawHereWithYourFinger(): string {
-    return "Draw here with your finger";
+    return "ارسم هنا بإصبعك";
   }
   get dragYourFingerAroundPad(): string {
-    return "Drag your finger around the pad in varied, unpredictable strokes. Your movements are mixed into the encryption keys and salts alongside the device's secure random generator, never replacing it.";
+    return "اسحب إصبعك على اللوحة بحركات متنوعة وغير متوقعة. تُمزج حركاتك في مفاتيح التشفير والأملاح إلى جانب مولّد الأرقام العشوائية الآمن للجهاز، دون أن تحل محله أبدًا.";
   }
   get reEncodesToAacAt(): string {
-    return "Re-encodes to AAC at a lower bitrate: smaller file, lower quality. Cuts land exactly where you set them. Tags and cover art aren't carried over.";
+    return "يعيد الترميز إلى AAC بمعدل بت أقل: ملف أصغر وجودة أقل. تقع المقاطع تمامًا حيث حددتها. لا تُنقل الوسوم وصورة الغلاف.";
   }
   estimatedSize(estimatedSize: string): string {
-    return `Estimated size: about ${estimatedSize}`;
+    return `الحجم التقديري: نحو ${estimatedSize}`;
   }
   get original(): string {
-    return "Original";
+    return "الأصلي";
   }
   get fileSize3(): string {
-    return "File size";
+    return "حجم الملف";
   }
   aacKbpsKhzMono(bitrate: string, sampleRate: string): string {
-    return `AAC · ${bitrate} kbps · ${sampleRate} kHz · mono`;
+    return `AAC · ${bitrate} كيلوبت/ث · ${sampleRate} كيلوهرتز · أحادي`;
   }
   get high(): string {
-    return "High";
+    return "عالية";
   }
   get standard(): string {
-    return "Standard";
+    return "قياسية";
   }
   get voice(): string {
-    return "Voice";
+    return "صوت بشري";
   }
   get audioRecordingQuality(): string {
-    return "Audio recording quality";
+    return "جودة التسجيل الصوتي";
   }
   get filterFiles(): string {
-    return "Filter files…";
+    return "تصفية الملفات…";
   }
   get makeCopy(): string {
-    return "Make a copy";
+    return "إنشاء نسخة";
   }
   get copyHere(): string {
-    return "Copy here";
+    return "النسخ هنا";
   }
   get copyToFolder(): string {
-    return "Copy to folder";
+    return "النسخ إلى مجلد";
   }
   get copyTo(): string {
-    return "Copy to...";
+    return "النسخ إلى...";
   }
   get hideTopBarWhileEditing(): string {
-    return "Hide the top bar while editing for more space";
+    return "إخفاء الشريط العلوي أثناء التحرير لمساحة أكبر";
   }
   get autoHideAppBar(): string {
-    return "Auto-hide app bar";
+    return "الإخفاء التلقائي لشريط التطبيق";
   }
   get resetPageColors(): string {
-    return "Reset page colors";
+    return "إعادة تعيين ألوان الصفحة";
   }
   get eachPageKeepsItsOwn(): string {
-    return "Each page keeps its own colors. Changing one page never changes another.";
+    return "تحتفظ كل صفحة بألوانها الخاصة. تغيير صفحة لا يغيّر صفحة أخرى أبدًا.";
   }
   get pageColors(): string {
-    return "Page colors";
+    return "ألوان الصفحة";
   }
   get roundAddButtonOfEvery(): string {
-    return "The round add button of every page that does not set its own.";
+    return "زر الإضافة الدائري في كل صفحة لا تعيّن زرها الخاص.";
   }
   get topBarOfEveryPage(): string {
-    return "The top bar of every page that does not set its own.";
+    return "الشريط العلوي في كل صفحة لا تعيّن شريطها الخاص.";
   }
   get colorsEveryPageInheritsUntil(): string {
-    return "Colors every page inherits until it sets its own. Screens without a section of their own, such as unlock and camera, use these directly.";
+    return "ألوان ترثها كل صفحة إلى أن تعيّن ألوانها الخاصة. الشاشات التي ليس لها قسم خاص بها، مثل فتح القفل والكاميرا، تستخدم هذه الألوان مباشرة.";
   }
   get settingsTabAndItsSub(): string {
-    return "The Settings tab and its sub-pages.";
+    return "علامة تبويب الإعدادات وصفحاتها الفرعية.";
   }
   get toolsTabAndEveryTool(): string {
-    return "The Tools tab and every tool opened from it.";
+    return "علامة تبويب الأدوات وكل أداة تُفتح منها.";
   }
   get toolbarOfTextAndCode(): string {
-    return "The toolbar of the text and code editor. Its canvas and syntax colors are set in the editor theme below.";
+    return "شريط أدوات محرر النصوص والتعليمات البرمجية. تُعيَّن لوحته الخلفية وألوان بناء الجملة في سمة المحرر أدناه.";
   }
   get fileBrowserInsideUnlockedVault(): string {
-    return "The file browser inside an unlocked vault.";
+    return "متصفح الملفات داخل خزنة مفتوحة القفل.";
   }
   get slideOutMenuWithYour(): string {
-    return "The slide-out menu with your vaults and shortcuts.";
+    return "القائمة المنزلقة التي تضم خزناتك واختصاراتك.";
   }
   get vaultListYouLandOn(): string {
-    return "The vault list you land on, with its vault cards.";
+    return "قائمة الخزنات التي تظهر عند البدء، مع بطاقات الخزنات.";
   }
   get dashboard(): string {
-    return "Dashboard";
+    return "لوحة المعلومات";
   }
   get thisUnsavedRecordingWillBe(): string {
-    return "This unsaved recording will be permanently deleted.";
+    return "سيُحذف هذا التسجيل غير المحفوظ نهائيًا.";
   }
   get discardRecording(): string {
-    return "Discard recording?";
+    return "تجاهل التسجيل؟";
   }
   get allowMicrophone(): string {
-    return "Allow microphone";
+    return "السماح بالميكروفون";
   }
   get loudness(): string {
-    return "Loudness";
+    return "الجهارة";
   }
   get electronic(): string {
-    return "Electronic";
+    return "إلكترونية";
   }
   get classical(): string {
-    return "Classical";
+    return "كلاسيكية";
   }
   get jazz(): string {
-    return "Jazz";
+    return "جاز";
   }
   get pop(): string {
-    return "Pop";
+    return "بوب";
   }
   get rock(): string {
-    return "Rock";
+    return "روك";
   }
   get voice2(): string {
-    return "Voice";
+    return "صوت بشري";
   }
   get trebleBoost(): string {
-    return "Treble boost";
+    return "تعزيز الطبقات العالية";
   }
   get bassBoost(): string {
-    return "Bass boost";
+    return "تعزيز الجهير";
   }
   get flat(): string {
-    return "Flat";
+    return "مسطّح";
   }
   get lowersOverallVolumeJustEnough(): string {
-    return "Lowers the overall volume just enough to keep boosted bands from distorting";
+    return "يخفض مستوى الصوت العام بالقدر الكافي لمنع تشوّه النطاقات المعزّزة";
   }
   get preventClipping(): string {
-    return "Prevent clipping";
+    return "منع التقطيع";
   }
   get preamp(): string {
-    return "Preamp";
+    return "المضخم الأولي";
   }
   get textAndIconsInEditor(): string {
-    return "Text and icons in the editor toolbar, sidebar, menus, and status bar.";
+    return "النص والأيقونات في شريط أدوات المحرر والشريط الجانبي والقوائم وشريط الحالة.";
   }
   get defaultTextColorForPlain(): string {
-    return "Default text color for plain code. Syntax-highlighted text keeps its own colors.";
+    return "لون النص الافتراضي للتعليمات البرمجية العادية. يحتفظ النص المميّز ببناء الجملة بألوانه الخاصة.";
   }
   get encoding(): string {
-    return "Encoding";
+    return "الترميز";
   }
   get pixelDensity(): string {
-    return "Pixel Density";
+    return "كثافة البكسل";
   }
   get orientation(): string {
-    return "Orientation";
+    return "الاتجاه";
   }
   get animation(): string {
-    return "Animation";
+    return "الحركة";
   }
   get transparency(): string {
-    return "Transparency";
+    return "الشفافية";
   }
   get colorMode2(): string {
-    return "Color Mode";
+    return "وضع الألوان";
   }
   get track(): string {
-    return "Track";
+    return "المسار";
   }
   get genre(): string {
-    return "Genre";
+    return "النوع";
   }
   get year2(): string {
-    return "Year";
+    return "السنة";
   }
   get artist(): string {
-    return "Artist";
+    return "الفنان";
   }
   get trackInfo(): string {
-    return "TRACK INFO";
+    return "معلومات المسار";
   }
   get audio(): string {
-    return "AUDIO";
+    return "الصوت";
   }
   get editorStyling(): string {
-    return "Editor styling";
+    return "تنسيق المحرر";
   }
   get chooseIndependentEditorBackgroundAnd(): string {
-    return "Choose an independent editor background and syntax theme below.";
+    return "اختر خلفية مستقلة للمحرر وسمة لبناء الجملة أدناه.";
   }
   get browseBuiltInSkinsOr(): string {
-    return "Browse built-in skins or create a custom skin from this look.";
+    return "تصفح المظاهر المضمّنة أو أنشئ مظهرًا مخصصًا من هذا الشكل.";
   }
   get editAppWideColorsAnd(): string {
-    return "Edit app-wide colors and shared tokens. Component overrides stay on this page.";
+    return "حرّر ألوان التطبيق العامة والرموز المشتركة. تبقى تخصيصات المكوّنات في هذه الصفحة.";
   }
   get chooseOrCreateSkin(): string {
-    return "Choose or create a skin";
+    return "اختيار مظهر أو إنشاؤه";
   }
   get fileManagerUsesIndependentSkin(): string {
-    return "File manager uses an independent skin";
+    return "يستخدم مدير الملفات مظهرًا مستقلًا";
   }
   get previewUsesActiveAppSkin(): string {
-    return "The preview uses the active App Skin. Changing a preset or style below saves an independent file manager skin and turns off Follow app skin.";
+    return "تستخدم المعاينة مظهر التطبيق النشط. يؤدي تغيير إعداد مسبق أو نمط أدناه إلى حفظ مظهر مستقل لمدير الملفات وإيقاف خيار \"اتباع مظهر التطبيق\".";
   }
   get fileManagerIsFollowingApp(): string {
-    return "File manager is following the app skin";
+    return "يتبع مدير الملفات مظهر التطبيق";
   }
   get fileAndFolderStylingFollows(): string {
-    return "File and folder styling follows the selected app skin.";
+    return "يتبع تنسيق الملفات والمجلدات مظهر التطبيق المحدد.";
   }
   get sharedBackgroundForEditorSidebar(): string {
-    return "Shared background for the editor sidebar and More Actions menus.";
+    return "خلفية مشتركة للشريط الجانبي للمحرر وقوائم \"مزيد من الإجراءات\".";
   }
   get abRepeatOff(): string {
-    return "A-B repeat off";
+    return "تكرار A-B متوقف";
   }
   repeating(positionA: string, positionB: string): string {
-    return `Repeating ${positionA} – ${positionB}`;
+    return `جارٍ تكرار ${positionA} – ${positionB}`;
   }
   pointASetAt(positionA: string): string {
-    return `A set at ${positionA}. Tap again to set B.`;
+    return `عُيّنت A عند ${positionA}. اضغط مرة أخرى لتعيين B.`;
   }
   get abRepeat(): string {
-    return "A-B repeat";
+    return "تكرار A-B";
   }
   get thisFormatCantBeCopied(): string {
-    return "This format can't be copied, so exported audio is re-encoded to AAC. Quality stays high but isn't bit-identical. Cuts land exactly where you set them. Tags and cover art aren't carried over.";
+    return "لا يمكن نسخ هذا التنسيق، لذا يُعاد ترميز الصوت المصدَّر إلى AAC. تبقى الجودة عالية لكنها غير مطابقة بتًا ببت. تقع المقاطع تمامًا حيث حددتها. لا تُنقل الوسوم وصورة الغلاف.";
   }
   formatNameAudioCantBeCopiedAs(formatName: string): string {
-    return `${formatName} audio can't be copied as is, so export re-encodes it to AAC (.m4a).`;
+    return `لا يمكن نسخ صوت ${formatName} كما هو، لذا يعيد التصدير ترميزه إلى AAC (.m4a).`;
   }
   get stepForward(): string {
-    return "Step forward";
+    return "خطوة للأمام";
   }
   get stepBack(): string {
-    return "Step back";
+    return "خطوة للخلف";
   }
   get nextCutPoint(): string {
-    return "Next cut point";
+    return "نقطة القص التالية";
   }
   get previousCutPoint(): string {
-    return "Previous cut point";
+    return "نقطة القص السابقة";
   }
   formatNameFilesCantBeEditedOn(formatName: string): string {
-    return `${formatName} files can't be edited on this device. You can play this file but not export it.`;
+    return `لا يمكن تحرير ملفات ${formatName} على هذا الجهاز. يمكنك تشغيل هذا الملف لكن لا يمكنك تصديره.`;
   }
   get removeSelectedSegmentsAndExport(): string {
-    return "Remove the selected segments and export what's left.";
+    return "أزل المقاطع المحددة وصدّر ما تبقى.";
   }
   get cutsAreLossless(): string {
-    return "Cuts are lossless: audio is copied, not re-encoded. Cuts land on the nearest audio frame, a few milliseconds off. Tags and cover art aren't carried over.";
+    return "القص بلا فقدان: يُنسخ الصوت ولا يُعاد ترميزه. تقع المقاطع على أقرب إطار صوتي، بفارق بضعة أجزاء من الثانية. لا تُنقل الوسوم وصورة الغلاف.";
   }
   get originalFileWillBeReplaced(): string {
-    return "The original file will be replaced with the exported cut.";
+    return "سيُستبدل الملف الأصلي بالمقطع المصدَّر.";
   }
   get saveAsSeparateFiles(): string {
-    return "Save as separate files";
+    return "الحفظ كملفات منفصلة";
   }
   get mergeIntoOneFile(): string {
-    return "Merge into one file";
+    return "الدمج في ملف واحد";
   }
   savedAudioFiles(count: number): string {
     return pluralText("ar", count, { one: "تم حفظ ملف صوتي واحد", other: `تم حفظ ${formatInt(count)} ملفات صوتية` }, false);
   }
   get exportingAudio(): string {
-    return "Exporting audio";
+    return "جارٍ تصدير الصوت";
   }
   get thisVaultIsReadOnly2(): string {
-    return "This vault is read-only, so the edited audio can't be saved.";
+    return "هذه الخزنة للقراءة فقط، لذا لا يمكن حفظ الصوت المحرَّر.";
   }
   couldntOpenThisAudioFile(error: string): string {
-    return `Couldn't open this audio file: ${error}`;
+    return `تعذّر فتح هذا الملف الصوتي: ${error}`;
   }
   get readingAudio(): string {
-    return "Reading audio…";
+    return "جارٍ قراءة الصوت…";
   }
   get audioTimeline(): string {
-    return "Audio timeline";
+    return "المخطط الزمني للصوت";
   }
   get browseFilesInsideAndExtract(): string {
-    return "Browse the files inside and extract them";
+    return "تصفح الملفات بداخله واستخرجها";
   }
   get installThisAppOnYour(): string {
-    return "Install this app on your device";
+    return "تثبيت هذا التطبيق على جهازك";
   }
   get couldntOpenAppSettingsOpen(): string {
-    return "Couldn't open the app settings. Open Settings > Apps > Corvanel > Battery and choose Unrestricted.";
+    return "تعذّر فتح إعدادات التطبيق. افتح الإعدادات > التطبيقات > Corvanel > البطارية واختر \"غير مقيّد\".";
   }
   get interfaceSettingsApplied(): string {
-    return "Interface settings applied.";
+    return "تم تطبيق إعدادات الواجهة.";
   }
   get apply(): string {
-    return "Apply";
+    return "تطبيق";
   }
   get thisFileAlsoContainsInterface(): string {
-    return "This file also contains interface settings. Applying them replaces your current theme mode, toolbar and grid layout, editor appearance and media viewer layout.";
+    return "يحتوي هذا الملف أيضًا على إعدادات الواجهة. يؤدي تطبيقها إلى استبدال وضع السمة الحالي وتخطيط شريط الأدوات والشبكة وشكل المحرر وتخطيط عارض الوسائط.";
   }
   get applyInterfaceSettings(): string {
-    return "Apply interface settings?";
+    return "تطبيق إعدادات الواجهة؟";
   }
   get skinsAndInterfaceExported(): string {
-    return "Skins and interface exported.";
+    return "تم تصدير المظاهر والواجهة.";
   }
   get alsoSavesThemeModeToolbar(): string {
-    return "Also saves theme mode, toolbar and grid layout, editor appearance and media viewer layout. For your own backups.";
+    return "يحفظ أيضًا وضع السمة وتخطيط شريط الأدوات والشبكة وشكل المحرر وتخطيط عارض الوسائط. لنسخك الاحتياطية الخاصة.";
   }
   get skinsAndInterface(): string {
-    return "Skins and interface";
+    return "المظاهر والواجهة";
   }
   get colorsAndIconStyles(): string {
-    return "Colors and icon styles. Safe to share.";
+    return "الألوان وأنماط الأيقونات. آمنة للمشاركة.";
   }
   get skinsOnly(): string {
-    return "Skins only";
+    return "المظاهر فقط";
   }
   get skinsExported(): string {
-    return "Skins exported.";
+    return "تم تصدير المظاهر.";
   }
   get skinExported(): string {
-    return "Skin exported.";
+    return "تم تصدير المظهر.";
   }
   willBeRemovedFromYour(skinName: string): string {
-    return `“${skinName}” will be removed from your saved skins.`;
+    return `ستُزال "${skinName}" من مظاهرك المحفوظة.`;
   }
   couldNotExportSkin(error: string): string {
-    return `Could not export skin: ${error}`;
+    return `تعذّر تصدير المظهر: ${error}`;
   }
   couldNotImportSkin(error: string): string {
-    return `Could not import skin: ${error}`;
+    return `تعذّر استيراد المظهر: ${error}`;
   }
   importedSkins(count: number): string {
     return pluralText("ar", count, { one: "تم استيراد مظهر واحد.", other: `تم استيراد ${formatInt(count)} مظاهر.` }, false);
   }
   get customSkin(): string {
-    return "Custom skin";
+    return "مظهر مخصص";
   }
   get defaultLightDark(): string {
-    return "Default Light / Dark";
+    return "الافتراضي فاتح / داكن";
   }
   get useThisValue(): string {
-    return "Use this value";
+    return "استخدام هذه القيمة";
   }
   get optionalRgbOrArgbValue(): string {
-    return "Optional RGB or ARGB value";
+    return "قيمة RGB أو ARGB اختيارية";
   }
   get enterExactColor(): string {
-    return "Enter an exact color";
+    return "أدخل لونًا محددًا";
   }
   get quickColors(): string {
-    return "Quick colors";
+    return "ألوان سريعة";
   }
   get dragAroundRingToChoose(): string {
-    return "Drag around the ring to choose a hue, then move inside to adjust the shade.";
+    return "اسحب حول الحلقة لاختيار درجة لون، ثم تحرك إلى الداخل لضبط الظل.";
   }
   get removeSkin(): string {
-    return "Remove skin";
+    return "إزالة المظهر";
   }
   get exportSkin(): string {
-    return "Export skin";
+    return "تصدير المظهر";
   }
   get editSkin(): string {
-    return "Edit skin";
+    return "تعديل المظهر";
   }
   get skinActions(): string {
-    return "Skin actions";
+    return "إجراءات المظهر";
   }
   get yourEditableAppFileManager(): string {
-    return "Your editable app, file manager, and editor colors";
+    return "ألوان التطبيق ومدير الملفات والمحرر القابلة للتعديل";
   }
   get trueBlackEditorAndDark(): string {
-    return "True black editor and dark app surfaces with the OLED accent palette";
+    return "محرر بأسود حقيقي وأسطح تطبيق داكنة مع لوحة ألوان التمييز لشاشات OLED";
   }
   get materialColorsWithLightAnd(): string {
-    return "Material colors with light and dark variants";
+    return "ألوان Material بمتغيرات فاتحة وداكنة";
   }
   get customAppFileManagerAnd(): string {
-    return "Custom app, file manager, and editor colors";
+    return "ألوان مخصصة للتطبيق ومدير الملفات والمحرر";
   }
   get yourSkins(): string {
-    return "Your skins";
+    return "مظاهرك";
   }
   get createSkinFromThisLook(): string {
-    return "Create a skin from this look";
+    return "إنشاء مظهر من هذا الشكل";
   }
   get lightAndDarkSystemThemes(): string {
-    return "Light and dark system themes use matching palette variants.";
+    return "تستخدم سمات النظام الفاتحة والداكنة متغيرات مطابقة من لوحة الألوان.";
   }
   get chooseCoordinatedLookForApp(): string {
-    return "Choose a coordinated look for the app, file manager, and editor. ";
+    return "اختر شكلًا متناسقًا للتطبيق ومدير الملفات والمحرر. ";
   }
   get importSkins(): string {
-    return "Import skins";
+    return "استيراد المظاهر";
   }
   get removeSkin2(): string {
-    return "Remove skin?";
+    return "إزالة المظهر؟";
   }
   get automaticMatchLightOrDark(): string {
-    return "Automatic (match light or dark mode)";
+    return "تلقائي (مطابقة الوضع الفاتح أو الداكن)";
   }
   get warmSepia(): string {
-    return "Warm sepia";
+    return "بني دافئ";
   }
   get cleanWhite(): string {
-    return "Clean white";
+    return "أبيض ناصع";
   }
   get darkSlate(): string {
-    return "Dark slate";
+    return "أردوازي داكن";
   }
   get pureBlack(): string {
-    return "Pure black";
+    return "أسود خالص";
   }
   get useSyntaxThemeBackground(): string {
-    return "Use the syntax theme background";
+    return "استخدام خلفية سمة بناء الجملة";
   }
   get chooseColorBelow(): string {
-    return "Choose a color below";
+    return "اختر لونًا أدناه";
   }
   get useMutedNeutralColor(): string {
-    return "Use a muted neutral color";
+    return "استخدام لون محايد خافت";
   }
   get useMainAppAccent(): string {
-    return "Use the main app accent";
+    return "استخدام لون التمييز الرئيسي للتطبيق";
   }
   get automaticFileTypeOrFolder(): string {
-    return "Automatic (file type or folder color)";
+    return "تلقائي (لون نوع الملف أو المجلد)";
   }
   get noTile(): string {
-    return "No tile";
+    return "بلا مربع";
   }
   get outlinedTileBehindIcon(): string {
-    return "Outlined tile behind the icon";
+    return "مربع ذو إطار خلف الأيقونة";
   }
   get tintedTileBehindIcon(): string {
-    return "Tinted tile behind the icon";
+    return "مربع ملوّن خلف الأيقونة";
   }
   get squareCornerIcons(): string {
-    return "Square-corner icons";
+    return "أيقونات بزوايا مربعة";
   }
   get outlineIcons(): string {
-    return "Outline icons";
+    return "أيقونات محددة الإطار";
   }
   get roundedIcons(): string {
-    return "Rounded icons";
+    return "أيقونات مستديرة";
   }
   get solidIcons(): string {
-    return "Solid icons";
+    return "أيقونات مصمتة";
   }
   get defaultCorvanelIcons(): string {
-    return "Default Corvanel icons";
+    return "أيقونات Corvanel الافتراضية";
   }
   get tapColorCircleToChoose(): string {
-    return "Tap the color circle to choose a color";
+    return "اضغط على دائرة اللون لاختيار لون";
   }
   get syntaxTemplate(): string {
-    return "Syntax template";
+    return "قالب بناء الجملة";
   }
   get editorBackgroundTemplate(): string {
-    return "Editor background template";
+    return "قالب خلفية المحرر";
   }
   get canvasGutterCursorSelectionBackground(): string {
-    return "Canvas, gutter, cursor, selection, background, and syntax template.";
+    return "اللوحة الخلفية والهامش والمؤشر والتحديد والخلفية وقالب بناء الجملة.";
   }
   get useAppsMainTextColor(): string {
-    return "Use the app’s main text color";
+    return "استخدام لون النص الرئيسي للتطبيق";
   }
   get iconColorSource(): string {
-    return "Icon color source";
+    return "مصدر لون الأيقونة";
   }
   get backgroundBehindIcon(): string {
-    return "Background behind the icon";
+    return "الخلفية خلف الأيقونة";
   }
   get monospaceFileNames(): string {
-    return "Monospace file names";
+    return "أسماء ملفات بخط أحادي المسافة";
   }
   get useAppsSupportingTextColor(): string {
-    return "Use the app’s supporting text color";
+    return "استخدام لون النص المساعد للتطبيق";
   }
   get folderAndFileGlyphsTiles(): string {
-    return "Folder and file glyphs, tiles, and label colors.";
+    return "رموز المجلدات والملفات ومربعاتها وألوان تسمياتها.";
   }
   get customizeColorsIndependently(): string {
-    return "Customize colors independently";
+    return "تخصيص الألوان بشكل مستقل";
   }
   get customColorsActive(): string {
-    return "Custom colors active";
+    return "الألوان المخصصة نشطة";
   }
   get syntaxElementColors(): string {
-    return "Syntax element colors";
+    return "ألوان عناصر بناء الجملة";
   }
   get editorColorsAndFont(): string {
-    return "Editor colors & font";
+    return "ألوان المحرر والخط";
   }
   get backgroundUsedToHighlightSelected(): string {
-    return "The background used to highlight selected code.";
+    return "الخلفية المستخدمة لإبراز التعليمات البرمجية المحددة.";
   }
   get insertionCaretColor(): string {
-    return "The insertion caret color.";
+    return "لون مؤشر الإدراج.";
   }
   get gutterAndLineNumbersBeside(): string {
-    return "The gutter and line numbers beside the code.";
+    return "الهامش وأرقام الأسطر بجوار التعليمات البرمجية.";
   }
   get canvasColorBehindCode(): string {
-    return "The canvas color behind the code.";
+    return "لون اللوحة الخلفية وراء التعليمات البرمجية.";
   }
   get tapColorCircleToChoose2(): string {
-    return "Tap the color circle to choose a color.";
+    return "اضغط على دائرة اللون لاختيار لون.";
   }
   get customSkinIsActiveImmediately(): string {
-    return "The custom skin is active immediately while File Manager and Editor are set to follow the app skin.";
+    return "يصبح المظهر المخصص نشطًا فورًا طالما أن مدير الملفات والمحرر مضبوطان على اتباع مظهر التطبيق.";
   }
   get colorsForSuccessWarningsErrors(): string {
-    return "Colors for success, warnings, errors, and bookmarks.";
+    return "ألوان النجاح والتحذيرات والأخطاء والمفضلة.";
   }
   get advancedMaterialColorsForLess(): string {
-    return "Advanced Material colors for less common elements.";
+    return "ألوان Material متقدمة للعناصر الأقل شيوعًا.";
   }
   get fineTuneAppColors(): string {
-    return "Fine tune app colors";
+    return "ضبط ألوان التطبيق بدقة";
   }
   get iconColorOnRoundPlus(): string {
-    return "Icon color on the round + button.";
+    return "لون الأيقونة على الزر الدائري +.";
   }
   get buttonIcon(): string {
-    return "Button icon";
+    return "أيقونة الزر";
   }
   get backgroundOfRoundPlusButton(): string {
-    return "Background of the round + button.";
+    return "خلفية الزر الدائري +.";
   }
   get buttonFill(): string {
-    return "Button fill";
+    return "تعبئة الزر";
   }
   get floatingActionButton(): string {
-    return "Floating action button";
+    return "زر الإجراء العائم";
   }
   get topBarTextAndIcon(): string {
-    return "Top bar text and icon color.";
+    return "لون نص الشريط العلوي وأيقونته.";
   }
   get titleAndIcons(): string {
-    return "Title and icons";
+    return "العنوان والأيقونات";
   }
   get topBarFillColor(): string {
-    return "Top bar fill color.";
+    return "لون تعبئة الشريط العلوي.";
   }
   get appBar(): string {
-    return "App bar";
+    return "شريط التطبيق";
   }
   get mainBackgroundTextAndAction(): string {
-    return "The main background, text, and action colors.";
+    return "ألوان الخلفية الرئيسية والنص والإجراءات.";
   }
   get pageAndActions(): string {
-    return "Page and actions";
+    return "الصفحة والإجراءات";
   }
   get darkColors(): string {
-    return "Dark colors";
+    return "الألوان الداكنة";
   }
   get lightColors(): string {
-    return "Light colors";
+    return "الألوان الفاتحة";
   }
   get myCustomSkin(): string {
-    return "My Custom Skin";
+    return "مظهري المخصص";
   }
   get skinName(): string {
-    return "Skin name";
+    return "اسم المظهر";
   }
   get nameYourSkinAndChoose(): string {
-    return "Name your skin and choose which palette to edit.";
+    return "سمِّ مظهرك واختر لوحة الألوان التي تريد تعديلها.";
   }
   get skinDetails(): string {
-    return "Skin details";
+    return "تفاصيل المظهر";
   }
   get editor(): string {
-    return "Editor";
+    return "المحرر";
   }
   get customizeSkin(): string {
-    return "Customize skin";
+    return "تخصيص المظهر";
   }
   get outlinesShadowsAndModalBackdrops(): string {
-    return "Outlines, shadows, and modal backdrops.";
+    return "الإطارات والظلال وخلفيات النوافذ المشروطة.";
   }
   get bordersAndOverlays(): string {
-    return "Borders and overlays";
+    return "الحدود والطبقات العلوية";
   }
   get appBackgroundsCardsMenusAnd(): string {
-    return "App backgrounds, cards, menus, and foreground text.";
+    return "خلفيات التطبيق والبطاقات والقوائم ونص المقدمة.";
   }
   get pagesCardsAndText(): string {
-    return "Pages, cards, and text";
+    return "الصفحات والبطاقات والنص";
   }
   get errorMessagesAndDestructiveOr(): string {
-    return "Error messages and destructive or invalid states.";
+    return "رسائل الخطأ والحالات المدمّرة أو غير الصالحة.";
   }
   get secondaryAndTertiaryHighlightsAnd(): string {
-    return "Secondary and tertiary highlights and their text colors.";
+    return "الإبرازات الثانوية والثالثية وألوان نصوصها.";
   }
   get supportingAccents(): string {
-    return "Supporting accents";
+    return "ألوان التمييز المساعدة";
   }
   get primaryButtonsSelectionsAndFixed(): string {
-    return "Primary buttons, selections, and fixed primary accents.";
+    return "الأزرار الأساسية والتحديدات وألوان التمييز الأساسية الثابتة.";
   }
   get mainActions(): string {
-    return "Main actions";
+    return "الإجراءات الرئيسية";
   }
   get savedAndBookmarkedItems(): string {
-    return "Saved and bookmarked items.";
+    return "العناصر المحفوظة والمضافة إلى المفضلة.";
   }
   get bookmarkColor(): string {
-    return "Bookmark color";
+    return "لون المفضلة";
   }
   get foregroundForWarningContainers(): string {
-    return "Foreground for warning containers.";
+    return "لون المقدمة لحاويات التحذير.";
   }
   get textOnWarningBackgrounds(): string {
-    return "Text on warning backgrounds";
+    return "النص على خلفيات التحذير";
   }
   get softFillBehindWarningMessages(): string {
-    return "Soft fill behind warning messages.";
+    return "تعبئة ناعمة خلف رسائل التحذير.";
   }
   get warningBackground(): string {
-    return "Warning background";
+    return "خلفية التحذير";
   }
   get foregroundForWarningColoredContent(): string {
-    return "Foreground for warning-colored content.";
+    return "لون المقدمة للمحتوى الملوّن بلون التحذير.";
   }
   get textOnWarningColor(): string {
-    return "Text on warning color";
+    return "النص على لون التحذير";
   }
   get cautionAttentionAndPendingStatus(): string {
-    return "Caution, attention, and pending status.";
+    return "الحذر والتنبيه وحالة الانتظار.";
   }
   get warningColor(): string {
-    return "Warning color";
+    return "لون التحذير";
   }
   get foregroundForSuccessContainers(): string {
-    return "Foreground for success containers.";
+    return "لون المقدمة لحاويات النجاح.";
   }
   get textOnSuccessBackgrounds(): string {
-    return "Text on success backgrounds";
+    return "النص على خلفيات النجاح";
   }
   get softFillBehindPositiveStatus(): string {
-    return "Soft fill behind positive status messages.";
+    return "تعبئة ناعمة خلف رسائل الحالة الإيجابية.";
   }
   get successBackground(): string {
-    return "Success background";
+    return "خلفية النجاح";
   }
   get foregroundForSuccessColoredContent(): string {
-    return "Foreground for success-colored content.";
+    return "لون المقدمة للمحتوى الملوّن بلون النجاح.";
   }
   get textOnSuccessColor(): string {
-    return "Text on success color";
+    return "النص على لون النجاح";
   }
   get completedActionsAndPositiveStatus(): string {
-    return "Completed actions and positive status.";
+    return "الإجراءات المكتملة والحالة الإيجابية.";
   }
   get successColor(): string {
-    return "Success color";
+    return "لون النجاح";
   }
   get tintAppliedToElevatedSurfaces(): string {
-    return "Tint applied to elevated surfaces.";
+    return "الصبغة المطبقة على الأسطح المرتفعة.";
   }
   get elevationTint(): string {
-    return "Elevation tint";
+    return "صبغة الارتفاع";
   }
   get primaryAccentUsedOnInverse(): string {
-    return "Primary accent used on inverse surfaces.";
+    return "لون التمييز الأساسي المستخدم على الأسطح المعكوسة.";
   }
   get invertedMainAccent(): string {
-    return "Inverted main accent";
+    return "لون التمييز الرئيسي المعكوس";
   }
   get foregroundUsedOverInverseSurfaces(): string {
-    return "Foreground used over inverse surfaces.";
+    return "لون المقدمة المستخدم فوق الأسطح المعكوسة.";
   }
   get textOnInvertedSurfaces(): string {
-    return "Text on inverted surfaces";
+    return "النص على الأسطح المعكوسة";
   }
   get contrastingSurfaceForInverseElements(): string {
-    return "A contrasting surface for inverse elements.";
+    return "سطح متباين للعناصر المعكوسة.";
   }
   get invertedSurface(): string {
-    return "Inverted surface";
+    return "السطح المعكوس";
   }
   get tintBehindDialogsAndModal(): string {
-    return "Tint behind dialogs and modal sheets.";
+    return "الصبغة خلف مربعات الحوار والأوراق المشروطة.";
   }
   get modalBackdrop(): string {
-    return "Modal backdrop";
+    return "الخلفية المشروطة";
   }
   get tintUsedByElevatedSurfaces(): string {
-    return "Tint used by elevated surfaces.";
+    return "الصبغة التي تستخدمها الأسطح المرتفعة.";
   }
   get shadowTint(): string {
-    return "Shadow tint";
+    return "صبغة الظل";
   }
   get quietOutlinesAndLowEmphasis(): string {
-    return "Quiet outlines and low emphasis separators.";
+    return "إطارات هادئة وفواصل منخفضة الإبراز.";
   }
   get subtleBorder(): string {
-    return "Subtle border";
+    return "حد خفيف";
   }
   get visibleBordersAndSeparators(): string {
-    return "Visible borders and separators.";
+    return "حدود وفواصل ظاهرة.";
   }
   get strongBorder(): string {
-    return "Strong border";
+    return "حد قوي";
   }
   get detailsHintsAndSupportingLabels(): string {
-    return "Details, hints, and supporting labels.";
+    return "التفاصيل والتلميحات والتسميات المساعدة.";
   }
   get secondaryTextAndIcons(): string {
-    return "Secondary text and icons";
+    return "النص والأيقونات الثانوية";
   }
   get prominentPanelsAndSelectedSurfaces(): string {
-    return "Prominent panels and selected surfaces.";
+    return "اللوحات البارزة والأسطح المحددة.";
   }
   get topCardLayer(): string {
-    return "Top card layer";
+    return "طبقة البطاقة العليا";
   }
   get raisedCardsMenusAndApp(): string {
-    return "Raised cards, menus, and app bars.";
+    return "البطاقات المرتفعة والقوائم وأشرطة التطبيق.";
   }
   get raisedCardLayer(): string {
-    return "Raised card layer";
+    return "طبقة البطاقة المرتفعة";
   }
   get commonCardsAndGroupedContent(): string {
-    return "Common cards and grouped content.";
+    return "البطاقات الشائعة والمحتوى المجمّع.";
   }
   get standardCardLayer(): string {
-    return "Standard card layer";
+    return "طبقة البطاقة القياسية";
   }
   get subtleCardsAndRecessedAreas(): string {
-    return "Subtle cards and recessed areas.";
+    return "البطاقات الخفيفة والمناطق الغائرة.";
   }
   get lowCardLayer(): string {
-    return "Low card layer";
+    return "طبقة البطاقة المنخفضة";
   }
   get lowestAndQuietestSurfaceContainer(): string {
-    return "The lowest and quietest surface container.";
+    return "أدنى حاوية سطح وأهدؤها.";
   }
   get deepestCardLayer(): string {
-    return "Deepest card layer";
+    return "أعمق طبقة بطاقة";
   }
   get lightestNeutralSurfaceLayer(): string {
-    return "The lightest neutral surface layer.";
+    return "أفتح طبقة سطح محايدة.";
   }
   get brightBackground(): string {
-    return "Bright background";
+    return "خلفية ساطعة";
   }
   get darkestNeutralSurfaceLayer(): string {
-    return "The darkest neutral surface layer.";
+    return "أدكن طبقة سطح محايدة.";
   }
   get dimmedBackground(): string {
-    return "Dimmed background";
+    return "خلفية معتمة";
   }
   get primaryContentDrawnOnPage(): string {
-    return "Primary content drawn on page and card backgrounds.";
+    return "المحتوى الأساسي المرسوم على خلفيات الصفحات والبطاقات.";
   }
   get mainTextAndIcons(): string {
-    return "Main text and icons";
+    return "النص والأيقونات الرئيسية";
   }
   get mainBackgroundBehindAppContent(): string {
-    return "The main background behind app content.";
+    return "الخلفية الرئيسية خلف محتوى التطبيق.";
   }
   get pageBackground2(): string {
-    return "Page background";
+    return "خلفية الصفحة";
   }
   get foregroundForErrorContainers(): string {
-    return "Foreground for error containers.";
+    return "لون المقدمة لحاويات الخطأ.";
   }
   get textOnErrorBackgrounds(): string {
-    return "Text on error backgrounds";
+    return "النص على خلفيات الخطأ";
   }
   get softFillBehindErrorMessages(): string {
-    return "Soft fill behind error messages.";
+    return "تعبئة ناعمة خلف رسائل الخطأ.";
   }
   get errorBackground(): string {
-    return "Error background";
+    return "خلفية الخطأ";
   }
   get labelsAndIconsOnError(): string {
-    return "Labels and icons on error-colored areas.";
+    return "التسميات والأيقونات على المناطق الملوّنة بلون الخطأ.";
   }
   get textOnErrorColor2(): string {
-    return "Text on error color";
+    return "النص على لون الخطأ";
   }
   get errorsDestructiveActionsAndInvalid(): string {
-    return "Errors, destructive actions, and invalid input.";
+    return "الأخطاء والإجراءات المدمّرة والإدخال غير الصالح.";
   }
   get errorColor(): string {
-    return "Error color";
+    return "لون الخطأ";
   }
   get secondaryForegroundForTertiaryFixed(): string {
-    return "Secondary foreground for tertiary fixed colors.";
+    return "لون المقدمة الثانوي للألوان الثالثية الثابتة.";
   }
   get mutedTextOnSteadyExtra(): string {
-    return "Muted text on steady extra accent";
+    return "نص خافت على لون التمييز الإضافي الثابت";
   }
   get foregroundForTertiaryFixedColors(): string {
-    return "Foreground for tertiary fixed colors.";
+    return "لون المقدمة للألوان الثالثية الثابتة.";
   }
   get textOnSteadyExtraAccent(): string {
-    return "Text on steady extra accent";
+    return "النص على لون التمييز الإضافي الثابت";
   }
   get softerVersionOfSteadyTertiary(): string {
-    return "A softer version of the steady tertiary accent.";
+    return "نسخة أنعم من لون التمييز الثالثي الثابت.";
   }
   get mutedSteadyExtraAccent(): string {
-    return "Muted steady extra accent";
+    return "لون التمييز الإضافي الثابت الخافت";
   }
   get tertiaryAccentThatStaysSame(): string {
-    return "A tertiary accent that stays the same across surfaces.";
+    return "لون تمييز ثالثي يبقى كما هو على جميع الأسطح.";
   }
   get steadyExtraAccent(): string {
-    return "Steady extra accent";
+    return "لون التمييز الإضافي الثابت";
   }
   get foregroundForTertiaryContainers(): string {
-    return "Foreground for tertiary containers.";
+    return "لون المقدمة للحاويات الثالثية.";
   }
   get textOnExtraAccentBackgrounds(): string {
-    return "Text on extra accent backgrounds";
+    return "النص على خلفيات التمييز الإضافي";
   }
   get softFillForTertiaryContent(): string {
-    return "Soft fill for tertiary content.";
+    return "تعبئة ناعمة للمحتوى الثالثي.";
   }
   get extraAccentBackground(): string {
-    return "Extra accent background";
+    return "خلفية التمييز الإضافي";
   }
   get labelsAndIconsOnTertiary(): string {
-    return "Labels and icons on tertiary colored areas.";
+    return "التسميات والأيقونات على المناطق الملوّنة باللون الثالثي.";
   }
   get textOnExtraAccent(): string {
-    return "Text on extra accent";
+    return "النص على لون التمييز الإضافي";
   }
   get decorativeHighlightsAndContrastingAccents(): string {
-    return "Decorative highlights and contrasting accents.";
+    return "إبرازات زخرفية وألوان تمييز متباينة.";
   }
   get extraAccentColor(): string {
-    return "Extra accent color";
+    return "لون التمييز الإضافي";
   }
   get secondaryForegroundForSecondaryFixed(): string {
-    return "Secondary foreground for secondary fixed colors.";
+    return "لون المقدمة الثانوي للألوان الثانوية الثابتة.";
   }
   get mutedTextOnSteadySecondary(): string {
-    return "Muted text on steady secondary accent";
+    return "نص خافت على لون التمييز الثانوي الثابت";
   }
   get foregroundForSecondaryFixedColors(): string {
-    return "Foreground for secondary fixed colors.";
+    return "لون المقدمة للألوان الثانوية الثابتة.";
   }
   get textOnSteadySecondaryAccent(): string {
-    return "Text on steady secondary accent";
+    return "النص على لون التمييز الثانوي الثابت";
   }
   get softerVersionOfSteadySecondary(): string {
-    return "A softer version of the steady secondary accent.";
+    return "نسخة أنعم من لون التمييز الثانوي الثابت.";
   }
   get mutedSteadySecondaryAccent(): string {
-    return "Muted steady secondary accent";
+    return "لون التمييز الثانوي الثابت الخافت";
   }
   get secondaryAccentThatStaysSame(): string {
-    return "A secondary accent that stays the same across surfaces.";
+    return "لون تمييز ثانوي يبقى كما هو على جميع الأسطح.";
   }
   get steadySecondaryAccent(): string {
-    return "Steady secondary accent";
+    return "لون التمييز الثانوي الثابت";
   }
   get foregroundForSecondaryContainers(): string {
-    return "Foreground for secondary containers.";
+    return "لون المقدمة للحاويات الثانوية.";
   }
   get textOnSecondaryBackgrounds(): string {
-    return "Text on secondary backgrounds";
+    return "النص على الخلفيات الثانوية";
   }
   get softFillForSupportingContent(): string {
-    return "Soft fill for supporting content.";
+    return "تعبئة ناعمة للمحتوى المساعد.";
   }
   get secondaryBackground(): string {
-    return "Secondary background";
+    return "الخلفية الثانوية";
   }
   get labelsAndIconsOnSecondary(): string {
-    return "Labels and icons on secondary colored areas.";
+    return "التسميات والأيقونات على المناطق الملوّنة باللون الثانوي.";
   }
   get textOnSecondaryAccent(): string {
-    return "Text on secondary accent";
+    return "النص على لون التمييز الثانوي";
   }
   get supportingActionsAndLessProminent(): string {
-    return "Supporting actions and less prominent highlights.";
+    return "الإجراءات المساعدة والإبرازات الأقل بروزًا.";
   }
   get secondaryAccent2(): string {
-    return "Secondary accent";
+    return "لون التمييز الثانوي";
   }
   get secondaryForegroundForPrimaryFixed(): string {
-    return "Secondary foreground for primary fixed colors.";
+    return "لون المقدمة الثانوي للألوان الأساسية الثابتة.";
   }
   get mutedTextOnSteadyMain(): string {
-    return "Muted text on steady main accent";
+    return "نص خافت على لون التمييز الرئيسي الثابت";
   }
   get foregroundForPrimaryFixedColors(): string {
-    return "Foreground for primary fixed colors.";
+    return "لون المقدمة للألوان الأساسية الثابتة.";
   }
   get textOnSteadyMainAccent(): string {
-    return "Text on steady main accent";
+    return "النص على لون التمييز الرئيسي الثابت";
   }
   get softerVersionOfSteadyPrimary(): string {
-    return "A softer version of the steady primary accent.";
+    return "نسخة أنعم من لون التمييز الأساسي الثابت.";
   }
   get mutedSteadyMainAccent(): string {
-    return "Muted steady main accent";
+    return "لون التمييز الرئيسي الثابت الخافت";
   }
   get primaryAccentThatStaysSame(): string {
-    return "A primary accent that stays the same in light and dark surfaces.";
+    return "لون تمييز أساسي يبقى كما هو على الأسطح الفاتحة والداكنة.";
   }
   get steadyMainAccent(): string {
-    return "Steady main accent";
+    return "لون التمييز الرئيسي الثابت";
   }
   get foregroundForIconTilesAnd(): string {
-    return "Foreground for icon tiles and other primary-container surfaces.";
+    return "لون المقدمة لمربعات الأيقونات وأسطح الحاويات الأساسية الأخرى.";
   }
   get textAndIconsOnSelection(): string {
-    return "Text and icons on selection colors";
+    return "النص والأيقونات على ألوان التحديد";
   }
   get selectedFilesAndVaultFormat(): string {
-    return "Selected files and vault format icon tiles use this color. Floating button fill has its own setting.";
+    return "تستخدم الملفات المحددة ومربعات أيقونات تنسيق الخزنة هذا اللون. لتعبئة الزر العائم إعدادها الخاص.";
   }
   get selectionAndIconTileBackground(): string {
-    return "Selection and icon tile background";
+    return "خلفية التحديد ومربعات الأيقونات";
   }
   get foregroundForButtonsFilledWith(): string {
-    return "Foreground for buttons filled with the Action accent color.";
+    return "لون المقدمة للأزرار المعبّأة بلون تمييز الإجراءات.";
   }
   get textAndIconsOnAccent(): string {
-    return "Text and icons on accent buttons";
+    return "النص والأيقونات على أزرار التمييز";
   }
   get emphasisForActionIconsActive(): string {
-    return "Emphasis for action icons, active controls, progress, and links.";
+    return "إبراز أيقونات الإجراءات وعناصر التحكم النشطة والتقدم والروابط.";
   }
   get actionAccent(): string {
-    return "Action accent";
+    return "لون تمييز الإجراءات";
   }
   get subtitleTracks(): string {
-    return "Subtitle Tracks";
+    return "مسارات الترجمة";
   }
   get videoBitrate(): string {
-    return "Video Bitrate";
+    return "معدل بت الفيديو";
   }
   get rotation(): string {
-    return "Rotation";
+    return "التدوير";
   }
   get videoAndAudio(): string {
-    return "VIDEO & AUDIO";
+    return "الفيديو والصوت";
   }
   get holdToCompare(): string {
-    return "Hold to compare";
+    return "اضغط مطولًا للمقارنة";
   }
   get applyToAllFiles(): string {
-    return "Apply to all files";
+    return "التطبيق على كل الملفات";
   }
   get adjustments(): string {
-    return "Adjustments";
+    return "التعديلات";
   }
   get hide(): string {
-    return "Hide";
+    return "إخفاء";
   }
   get allFilesAccessWasntGranted(): string {
-    return "All files access wasn't granted. Hide Local Storage and added locations from the sidebar? You can show them again in Settings.";
+    return "لم يُمنح الوصول إلى كل الملفات. هل تريد إخفاء التخزين المحلي والمواقع المضافة من الشريط الجانبي؟ يمكنك إظهارها مجددًا من الإعدادات.";
   }
   get hideStorageLocations(): string {
-    return "Hide storage locations?";
+    return "إخفاء مواقع التخزين؟";
   }
   get couldntOpenAndroidAlarmSettings(): string {
-    return "Couldn't open Android alarm settings. Enable Alarms & reminders for Corvanel manually, then retry.";
+    return "تعذّر فتح إعدادات المنبّهات في Android. فعّل \"المنبّهات والتذكيرات\" لـ Corvanel يدويًا، ثم أعد المحاولة.";
   }
   get openSettings2(): string {
-    return "Open settings";
+    return "فتح الإعدادات";
   }
   get androidRequiresAlarmsAndReminders(): string {
-    return "Android requires Alarms & reminders access to start a daily sync while the app is closed. Allow it on the next screen, return here, then turn Scheduled sync on again.";
+    return "يتطلب Android إذن \"المنبّهات والتذكيرات\" لبدء مزامنة يومية أثناء إغلاق التطبيق. اسمح به في الشاشة التالية، ثم عد إلى هنا، وشغّل \"المزامنة المجدولة\" مرة أخرى.";
   }
   get allowExactAlarmsForDaily(): string {
-    return "Allow exact alarms for daily sync?";
+    return "السماح بالمنبّهات الدقيقة للمزامنة اليومية؟";
   }
   get deviceLocalTime(): string {
-    return "Device local time. To test, pick a time a minute or two ahead; Android may run it later.";
+    return "التوقيت المحلي للجهاز. للاختبار، اختر وقتًا بعد دقيقة أو دقيقتين؛ قد يشغّلها Android لاحقًا.";
   }
   get dailyRunTime(): string {
-    return "Daily run time";
+    return "وقت التشغيل اليومي";
   }
   get ruleAndDailyScheduleSaved(): string {
-    return "Rule and daily schedule saved.";
+    return "تم حفظ القاعدة والجدول اليومي.";
   }
   get ruleSavedButScheduledSync(): string {
-    return "Rule saved, but the scheduled sync could not be enabled.";
+    return "تم حفظ القاعدة، لكن تعذّر تفعيل المزامنة المجدولة.";
   }
   get allowNotificationsSoAndroidCan(): string {
-    return "Allow notifications so Android can show “Syncing vault...” during background sync.";
+    return "اسمح بالإشعارات ليتمكن Android من عرض \"جارٍ مزامنة الخزنة...\" أثناء المزامنة في الخلفية.";
   }
   get enableSchedule(): string {
-    return "Enable schedule";
+    return "تفعيل الجدول";
   }
   get appUnlocksThisVaultIn(): string {
-    return "The app unlocks this vault in the background once a day and locks it after syncing. Android may delay runs. With delete-after-import on, a source file is removed only after the vault copy is committed and its size and SHA-256 match.";
+    return "يفتح التطبيق قفل هذه الخزنة في الخلفية مرة يوميًا ويقفلها بعد المزامنة. قد يؤخر Android عمليات التشغيل. عند تفعيل الحذف بعد الاستيراد، لا يُزال الملف المصدر إلا بعد اعتماد نسخة الخزنة وتطابق حجمها وSHA-256 الخاص بها.";
   }
   get enableScheduledSync(): string {
-    return "Enable scheduled sync?";
+    return "تفعيل المزامنة المجدولة؟";
   }
   get setUpBackgroundAccess(): string {
-    return "Set up background access";
+    return "إعداد الوصول في الخلفية";
   }
   get requiresFullAutomationAccessAnd(): string {
-    return "Requires Full automation access and a saved vault password.";
+    return "يتطلب وصول الأتمتة الكامل وكلمة مرور خزنة محفوظة.";
   }
   get runsInBackgroundWhenApp(): string {
-    return "Runs in the background when the app is closed. Android may delay it or stop a long run. The vault re-locks when done.";
+    return "يعمل في الخلفية عند إغلاق التطبيق. قد يؤخره Android أو يوقف التشغيل الطويل. تُقفل الخزنة مجددًا عند الانتهاء.";
   }
   get runDailyWhileVaultIs(): string {
-    return "Run daily while the vault is locked";
+    return "التشغيل يوميًا أثناء قفل الخزنة";
   }
   get thisOneWaySyncScans(): string {
-    return "This one-way sync scans the entire Local Storage root. With Delete source files after import on, files copied into the vault and verified by SHA-256 are removed from your device. Continue only if you want those originals deleted.";
+    return "تفحص هذه المزامنة أحادية الاتجاه جذر التخزين المحلي بأكمله. عند تفعيل \"حذف الملفات المصدر بعد الاستيراد\"، تُزال من جهازك الملفات المنسوخة إلى الخزنة والتي تم التحقق منها باستخدام SHA-256. تابع فقط إذا كنت تريد حذف تلك الأصول.";
   }
   get deleteFilesFromLocalStorage(): string {
-    return "Delete files from the Local Storage root?";
+    return "حذف الملفات من جذر التخزين المحلي؟";
   }
   get volumeBoost(): string {
-    return "Volume Boost";
+    return "تعزيز مستوى الصوت";
   }
   get preferredFramePosition(): string {
-    return "Preferred frame position";
+    return "موضع الإطار المفضل";
   }
   get thumbnailGeneration(): string {
-    return "Thumbnail Generation";
+    return "إنشاء الصور المصغرة";
   }
   get brightnessGestureSensitivity(): string {
-    return "Brightness gesture sensitivity";
+    return "حساسية إيماءة السطوع";
   }
   get volumeGestureSensitivity(): string {
-    return "Volume gesture sensitivity";
+    return "حساسية إيماءة مستوى الصوت";
   }
   get savingVaultChangesToStorage(): string {
-    return "Saving vault changes to storage";
+    return "جارٍ حفظ تغييرات الخزنة في التخزين";
   }
   get waitingForCurrentOperationsTo(): string {
-    return "Waiting for current operations to finish before locking…";
+    return "بانتظار انتهاء العمليات الجارية قبل القفل…";
   }
   get showOrHideTabsFor(): string {
-    return "Show or hide tabs for open files. You can still switch files from the sidebar.";
+    return "إظهار علامات التبويب للملفات المفتوحة أو إخفاؤها. لا يزال بإمكانك التبديل بين الملفات من الشريط الجانبي.";
   }
   get showEditorTabs(): string {
-    return "Show editor tabs";
+    return "إظهار علامات تبويب المحرر";
   }
   get someCharactersCannotBeSaved(): string {
-    return "Some characters cannot be saved using this encoding.";
+    return "لا يمكن حفظ بعض الأحرف باستخدام هذا الترميز.";
   }
   get displaysDecryptedFileNamesIn(): string {
-    return "Displays decrypted file names in the notification, lock screen, and on connected devices.";
+    return "يعرض أسماء الملفات بعد فك تشفيرها في الإشعار وشاشة القفل وعلى الأجهزة المتصلة.";
   }
   get showFileNamesInMedia(): string {
-    return "Show file names in media notifications";
+    return "إظهار أسماء الملفات في إشعارات الوسائط";
   }
   get returnToFirstItemAfter(): string {
-    return "Return to the first item after the last when playing or navigating the playlist.";
+    return "العودة إلى العنصر الأول بعد الأخير عند تشغيل قائمة التشغيل أو التنقل فيها.";
   }
   get loopPlaylist(): string {
-    return "Loop playlist";
+    return "تكرار قائمة التشغيل";
   }
   get skipTime(): string {
-    return "Skip time";
+    return "مدة التخطي";
   }
   get doubleTapLeftOrRight(): string {
-    return "Double-tap the left or right side of a video to skip back or forward. Keep tapping to skip further.";
+    return "اضغط مرتين على الجانب الأيسر أو الأيمن من الفيديو للتخطي للخلف أو للأمام. واصل الضغط للتخطي أكثر.";
   }
   get doubleTapToSkip(): string {
-    return "Double-tap to skip";
+    return "الضغط مرتين للتخطي";
   }
   get doubleTapMiddleOfVideo(): string {
-    return "Double-tap the middle of the video or audio screen to play or pause instead of zooming. While zoomed, tap the zoom level to reset.";
+    return "اضغط مرتين في منتصف شاشة الفيديو أو الصوت للتشغيل أو الإيقاف المؤقت بدلًا من التكبير. أثناء التكبير، اضغط على مستوى التكبير لإعادة تعيينه.";
   }
   get doubleTapToPlayPause(): string {
-    return "Double-tap to play/pause";
+    return "الضغط مرتين للتشغيل/الإيقاف المؤقت";
   }
   get tapLeftOrRightEdge(): string {
-    return "Tap the left or right edge to show the previous or next media item.";
+    return "اضغط على الحافة اليسرى أو اليمنى لعرض عنصر الوسائط السابق أو التالي.";
   }
   get tapEdgesToNavigate(): string {
-    return "Tap edges to navigate";
+    return "الضغط على الحواف للتنقل";
   }
   get removeSelectedSegmentsAndExport2(): string {
-    return "Remove the selected segments and export the remaining footage.";
+    return "أزل المقاطع المحددة وصدّر اللقطات المتبقية.";
   }
   get exportSelectedSegmentsAndDiscard(): string {
-    return "Export the selected segments and discard everything else.";
+    return "صدّر المقاطع المحددة وتجاهل كل ما عداها.";
   }
   get unsupportedArchive(): string {
-    return "Unsupported archive — remove it from the selection.";
+    return "أرشيف غير مدعوم — أزله من التحديد.";
   }
   get removeArchiveToContinue(): string {
-    return "Remove the archive to continue. Archives can't be composite carriers because adding a vault can corrupt them.";
+    return "أزل الأرشيف للمتابعة. لا يمكن أن تكون الأرشيفات ملفات حاملة مركّبة لأن إضافة خزنة قد تُتلفها.";
   }
   get terminal(): string {
-    return "Terminal";
+    return "الطرفية";
   }
   get vivid(): string {
-    return "Vivid";
+    return "زاهٍ";
   }
   get frames(): string {
-    return "Frames";
+    return "الإطارات";
   }
   get minimalOutline(): string {
-    return "Minimal outline";
+    return "إطار بسيط";
   }
   get classic(): string {
-    return "Classic";
+    return "كلاسيكي";
   }
   get neutral(): string {
-    return "Neutral";
+    return "محايد";
   }
   get themeAccent(): string {
-    return "Theme accent";
+    return "لون تمييز السمة";
   }
   get none2(): string {
-    return "None";
+    return "لا شيء";
   }
   get sharp(): string {
-    return "Sharp";
+    return "حاد";
   }
   get outlined(): string {
-    return "Outlined";
+    return "محدد الإطار";
   }
   get rounded(): string {
-    return "Rounded";
+    return "مستدير";
   }
   get filled(): string {
-    return "Filled";
+    return "معبّأ";
   }
   get skins(): string {
-    return "Skins";
+    return "المظاهر";
   }
   get preview(): string {
-    return "Preview";
+    return "معاينة";
   }
   get embeddedSubtitleTracksCantBe(): string {
-    return "Embedded subtitle tracks can't be kept in a lossless export.";
+    return "لا يمكن الاحتفاظ بمسارات الترجمة المضمّنة في التصدير بلا فقدان.";
   }
   get originalVideoWillBeReplaced(): string {
-    return "The original video will be replaced with the exported cut.";
+    return "سيُستبدل الفيديو الأصلي بالمقطع المصدَّر.";
   }
   get discard3(): string {
-    return "Discard";
+    return "تجاهل";
   }
   get unsavedChanges(): string {
-    return "Unsaved changes. Discard them?";
+    return "توجد تغييرات غير محفوظة. هل تريد تجاهلها؟";
   }
   get discardEdits(): string {
-    return "Discard edits?";
+    return "تجاهل التعديلات؟";
   }
   get analyzingVideo(): string {
-    return "Analyzing video…";
+    return "جارٍ تحليل الفيديو…";
   }
   get cutsAreLosslessNothing(): string {
-    return "Cuts are lossless: nothing is re-encoded. Clips start at the keyframe before your start point and end at the keyframe after your end point. The bars under the timeline show what will be saved.";
+    return "القص بلا فقدان: لا يُعاد ترميز أي شيء. تبدأ المقاطع عند الإطار الرئيسي السابق لنقطة البداية وتنتهي عند الإطار الرئيسي التالي لنقطة النهاية. توضح الأشرطة أسفل المخطط الزمني ما سيُحفظ.";
   }
   get saveAsSeparateVideos(): string {
-    return "Save as separate videos";
+    return "الحفظ كمقاطع فيديو منفصلة";
   }
   get mergeIntoOneVideo(): string {
-    return "Merge into one video";
+    return "الدمج في فيديو واحد";
   }
   get someAudioTracksCouldntBe(): string {
-    return "Some audio tracks couldn't be copied.";
+    return "تعذّر نسخ بعض المسارات الصوتية.";
   }
   get exportingVideo(): string {
-    return "Exporting video";
+    return "جارٍ تصدير الفيديو";
   }
   get nextKeyframe(): string {
-    return "Next keyframe";
+    return "الإطار الرئيسي التالي";
   }
   get previousKeyframe(): string {
-    return "Previous keyframe";
+    return "الإطار الرئيسي السابق";
   }
   get nextFrame(): string {
-    return "Next frame";
+    return "الإطار التالي";
   }
   get previousFrame(): string {
-    return "Previous frame";
+    return "الإطار السابق";
   }
   couldntOpenThisVideo(reason: string): string {
-    return `Couldn't open this video: ${reason}`;
+    return `تعذّر فتح هذا الفيديو: ${reason}`;
   }
   get thisVaultIsReadOnly3(): string {
-    return "This vault is read-only, so the edited video can't be saved.";
+    return "هذه الخزنة للقراءة فقط، لذا لا يمكن حفظ الفيديو المحرَّر.";
   }
   outputClipsSummary(count: number, duration: string): string {
     return pluralText("ar", count, { zero: `الإخراج: لا مقاطع · ${duration}`, one: `الإخراج: مقطع واحد · ${duration}`, two: `الإخراج: مقطعان · ${duration}`, few: `الإخراج: ${formatInt(count)} مقاطع · ${duration}`, many: `الإخراج: ${formatInt(count)} مقطعًا · ${duration}`, other: `الإخراج: ${formatInt(count)} مقطع · ${duration}` }, false);
   }
   get cutOut(): string {
-    return "Cut out";
+    return "اقتطاع";
   }
   get keep(): string {
-    return "Keep";
+    return "إبقاء";
   }
   get videoTimeline(): string {
-    return "Video timeline";
+    return "المخطط الزمني للفيديو";
   }
   deleteQuotedItemCantBeUndone(itemName: string): string {
-    return `Delete "${itemName}"? Can't be undone.`;
+    return `حذف "${itemName}"؟ لا يمكن التراجع.`;
   }
   deleteNamedItemQuestion(itemName: string): string {
-    return `Delete ${itemName}?`;
+    return `حذف ${itemName}؟`;
   }
   get moveHere(): string {
-    return "Move here";
+    return "النقل إلى هنا";
   }
   get moveToFolder(): string {
-    return "Move to folder";
+    return "النقل إلى مجلد";
   }
   get moveTo(): string {
-    return "Move to...";
+    return "النقل إلى...";
   }
   get newFolder2(): string {
-    return "New folder";
+    return "مجلد جديد";
   }
   get revert(): string {
-    return "Revert";
+    return "استرجاع";
   }
   get discardUnsavedEditsAndReload(): string {
-    return "Discard unsaved edits and reload the file from the vault?";
+    return "تجاهل التعديلات غير المحفوظة وإعادة تحميل الملف من الخزنة؟";
   }
   get discardChanges(): string {
-    return "Discard changes?";
+    return "تجاهل التغييرات؟";
   }
   get revertToSaved(): string {
-    return "Revert to saved";
+    return "الرجوع إلى المحفوظ";
   }
   get closeAll(): string {
-    return "Close all";
+    return "إغلاق الكل";
   }
   get closeOthers(): string {
-    return "Close others";
+    return "إغلاق الأخرى";
   }
   lineColumnPosition(line: number, column: number): string {
-    return `Ln ${formatInt(line)}, Col ${formatInt(column)}`;
+    return `سطر ${formatInt(line)}، عمود ${formatInt(column)}`;
   }
   get displayLineAndCharacterCounts(): string {
-    return "Display line and character counts at the bottom";
+    return "عرض عدد الأسطر والأحرف في الأسفل";
   }
   get showStatusBar(): string {
-    return "Show status bar";
+    return "إظهار شريط الحالة";
   }
   get dragStripForPreciseCursor(): string {
-    return "Drag strip for precise cursor movement";
+    return "شريط سحب لتحريك المؤشر بدقة";
   }
   get showCaretScrubber(): string {
-    return "Show caret scrubber";
+    return "إظهار شريط تحريك المؤشر";
   }
   get generateNextCode(): string {
-    return "Generate next code";
+    return "إنشاء الرمز التالي";
   }
   get couldNotSaveNewHotp(): string {
-    return "Could not save the new HOTP counter.";
+    return "تعذّر حفظ عدّاد HOTP الجديد.";
   }
   get readOnlyVault(): string {
-    return "Read-only vault — the HOTP counter can't advance.";
+    return "خزنة للقراءة فقط — لا يمكن تقديم عدّاد HOTP.";
   }
   filledWithFirstAccount(accountName: string): string {
-    return `Filled with the first account (${accountName}). To import all, scan in the Authenticator screen.`;
+    return `تمت التعبئة بالحساب الأول (${accountName}). لاستيراد الكل، امسح الرموز ضوئيًا من شاشة المصادقة.`;
   }
   failedToImportGoogleAuthenticator(errorMessage: string): string {
-    return `Failed to import Google Authenticator QR: ${errorMessage}`;
+    return `فشل استيراد رمز QR من Google Authenticator: ${errorMessage}`;
   }
   get scanNext(): string {
-    return "Scan Next";
+    return "المسح الضوئي للتالي";
   }
   get googleAuthenticatorSplitThisExport(): string {
-    return "Google Authenticator split this export across several QR codes. Scan the next one?";
+    return "قسّم Google Authenticator هذا التصدير على عدة رموز QR. هل تريد المسح الضوئي للرمز التالي؟";
   }
   get additionalQrCodesDetected(): string {
-    return "Additional QR Codes Detected";
+    return "تم اكتشاف رموز QR إضافية";
   }
   importedAccountSFromGoogle(accountCount: number): string {
-    return `Imported ${formatInt(accountCount)} account(s) from Google Authenticator`;
+    return `الحسابات المستوردة من Google Authenticator: ${formatInt(accountCount)}`;
   }
   get importFromAegis2fasBitwarden(): string {
-    return "Import from Aegis, 2FAS, Bitwarden, Ente, Proton, or andOTP backups";
+    return "الاستيراد من نسخ Aegis أو 2FAS أو Bitwarden أو Ente أو Proton أو andOTP الاحتياطية";
   }
   get scanSingleCodeOrGoogle(): string {
-    return "Scan a single code or a Google Authenticator transfer QR code";
+    return "امسح ضوئيًا رمزًا واحدًا أو رمز QR للنقل من Google Authenticator";
   }
   get locksOnlyWhenScreenTurns(): string {
-    return "Locks only when the screen turns off — not when the app is backgrounded";
+    return "يُقفل فقط عند إطفاء الشاشة — وليس عند نقل التطبيق إلى الخلفية";
   }
   get customizeActions(): string {
-    return "Customize Actions";
+    return "تخصيص الإجراءات";
   }
   get selectAndReorderEditorActions(): string {
-    return "Select and reorder editor actions";
+    return "اختر إجراءات المحرر وأعد ترتيبها";
   }
   get customizeActionButtons(): string {
-    return "Customize Action Buttons";
+    return "تخصيص أزرار الإجراءات";
   }
   get showShortcutButtonsForEditor(): string {
-    return "Show shortcut buttons for editor actions";
+    return "إظهار أزرار اختصار لإجراءات المحرر";
   }
   get showActionsRow(): string {
-    return "Show Actions Row";
+    return "إظهار صف الإجراءات";
   }
   get showQuickPunctuationAndBracket(): string {
-    return "Show quick punctuation and bracket shortcuts";
+    return "إظهار اختصارات سريعة لعلامات الترقيم والأقواس";
   }
   get showSymbolsRow(): string {
-    return "Show Symbols Row";
+    return "إظهار صف الرموز";
   }
   get noImagesFoundInThis2(): string {
-    return "No images found in this folder.";
+    return "لم يُعثر على صور في هذا المجلد.";
   }
   get selectImage(): string {
-    return "Select Image";
+    return "اختيار صورة";
   }
   get readOnly2(): string {
-    return "Read Only";
+    return "للقراءة فقط";
   }
   get livePreview(): string {
-    return "Live preview";
+    return "معاينة مباشرة";
   }
   get projectFiles(): string {
-    return "Project Files";
+    return "ملفات المشروع";
   }
   get saveAs(): string {
-    return "Save As";
+    return "حفظ باسم";
   }
   get saveAs2(): string {
-    return "Save as…";
+    return "حفظ باسم…";
   }
   get spaceSeparatedSymbols(): string {
-    return "Space-separated symbols";
+    return "رموز مفصولة بمسافات";
   }
   get customizeSymbols(): string {
-    return "Customize Symbols";
+    return "تخصيص الرموز";
   }
   get customizeShortcutSymbols(): string {
-    return "Customize shortcut symbols";
+    return "تخصيص رموز الاختصار";
   }
   fontSize(fontSize: number): string {
-    return `Font size: ${formatInt(fontSize)} pt`;
+    return `حجم الخط: ${formatInt(fontSize)} نقطة`;
   }
   get displaySymbolsAndEditingTools(): string {
-    return "Display symbols and editing tools above soft keyboard";
+    return "عرض الرموز وأدوات التحرير فوق لوحة المفاتيح الافتراضية";
   }
   get showKeyboardShortcutBar(): string {
-    return "Show keyboard shortcut bar";
+    return "إظهار شريط اختصارات لوحة المفاتيح";
   }
   get displayLineNumbersAlongLeft(): string {
-    return "Display line numbers along the left edge";
+    return "عرض أرقام الأسطر على طول الحافة اليسرى";
   }
   get showLineNumbers(): string {
-    return "Show line numbers";
+    return "إظهار أرقام الأسطر";
   }
   get automaticallySaveChangesWhenYou(): string {
-    return "Automatically save changes when you stop typing";
+    return "حفظ التغييرات تلقائيًا عند التوقف عن الكتابة";
   }
   get autoSave(): string {
-    return "Auto-save";
+    return "الحفظ التلقائي";
   }
   get showEachLinesDistanceFrom(): string {
-    return "Show each line's distance from the cursor instead of its absolute number";
+    return "إظهار بُعد كل سطر عن المؤشر بدلًا من رقمه المطلق";
   }
   get relativeLineNumbers(): string {
-    return "Relative line numbers";
+    return "أرقام أسطر نسبية";
   }
   get classicLight(): string {
-    return "Classic Light";
+    return "فاتح كلاسيكي";
   }
   get darkSlate2(): string {
-    return "Dark Slate";
+    return "أردوازي داكن";
   }
   get amoledBlack(): string {
-    return "AMOLED Black";
+    return "أسود AMOLED";
   }
   get matchTheme(): string {
-    return "Match theme";
+    return "مطابقة السمة";
   }
   get syntaxTheme(): string {
-    return "Syntax theme";
+    return "سمة بناء الجملة";
   }
   get editorAppearance(): string {
-    return "Editor appearance";
+    return "شكل المحرر";
   }
   get editorAppearance2(): string {
-    return "Editor appearance…";
+    return "شكل المحرر…";
   }
   get locksAsSoonAsScreen(): string {
-    return "Locks as soon as the screen turns off or the app is backgrounded";
+    return "يُقفل فور إطفاء الشاشة أو نقل التطبيق إلى الخلفية";
   }
   get alignQrCodeWithinFrame(): string {
-    return "Align QR code within the frame";
+    return "ضع رمز QR داخل الإطار";
   }
   get scanQrCode2(): string {
-    return "Scan QR Code";
+    return "مسح رمز QR ضوئيًا";
   }
   get copyNextCode(): string {
-    return "Copy next code";
+    return "نسخ الرمز التالي";
   }
   get next2(): string {
-    return "Next";
+    return "التالي";
   }
   get nextCode(): string {
-    return "Next code";
+    return "الرمز التالي";
   }
   get openItem(): string {
-    return "Open item";
+    return "فتح العنصر";
   }
   get chooseVault(): string {
-    return "Choose a vault";
+    return "اختيار خزنة";
   }
   get invalidSecret(): string {
-    return "Invalid secret";
+    return "سر غير صالح";
   }
   get code(): string {
-    return "Code";
+    return "الرمز";
   }
   get unlockVaultToSeeIts(): string {
-    return "Unlock a vault to see its authenticator codes here.";
+    return "افتح قفل خزنة لرؤية رموز المصادقة الخاصة بها هنا.";
   }
   get addTotpSecretToPassword(): string {
-    return "Add a TOTP secret to a password item, or create an Authenticator item, in any unlocked vault to see live codes here.";
+    return "أضف سر TOTP إلى عنصر كلمة مرور، أو أنشئ عنصر مصادقة، في أي خزنة مفتوحة القفل لرؤية الرموز الحية هنا.";
   }
   get noAuthenticatorCodesYet(): string {
-    return "No authenticator codes yet";
+    return "لا توجد رموز مصادقة بعد";
   }
   get authenticatorCodes(): string {
-    return "Authenticator codes";
+    return "رموز المصادقة";
   }
   get refreshIntervalSecondsDefault(): string {
-    return "Refresh Interval, seconds (default: 30)";
+    return "فترة التحديث بالثواني (الافتراضي: 30)";
   }
   get digitsDefault(): string {
-    return "Digits (default: 6)";
+    return "عدد الأرقام (الافتراضي: 6)";
   }
   get algorithmDefault(): string {
-    return "Algorithm (default: SHA1)";
+    return "الخوارزمية (الافتراضي: SHA1)";
   }
   get secretKey(): string {
-    return "Secret Key";
+    return "المفتاح السري";
   }
   get account(): string {
-    return "Account";
+    return "الحساب";
   }
   get issuer(): string {
-    return "Issuer";
+    return "الجهة المُصدِرة";
   }
   get openCompositeWizard(): string {
-    return "Open Composite Wizard";
+    return "فتح معالج الحاوية المركّبة";
   }
   get hideVaultByAttachingIts(): string {
-    return "Hide a vault by attaching its chunks to ordinary files?";
+    return "هل تريد إخفاء خزنة بإلحاق أجزائها بملفات عادية؟";
   }
   locksAfterOfInactivityResets(inactivityTime: string): string {
-    return `Locks after ${inactivityTime} of inactivity (resets while using the app)`;
+    return `يُقفل بعد ${inactivityTime} من عدم النشاط (تُعاد المدة عند استخدام التطبيق)`;
   }
   inactivityLock(inactivityTime: string): string {
-    return `Inactivity lock: ${inactivityTime}`;
+    return `القفل عند عدم النشاط: ${inactivityTime}`;
   }
   itemsWereSkipped(count: number): string {
     return pluralText("ar", count, { one: "تم تخطي عنصر واحد", other: `تم تخطي ${formatInt(count)} عنصر` }, false);
@@ -3348,199 +3348,199 @@ export class AppLocalizationsAr implements AppLocalizations {
     return pluralText("ar", count, { one: "تعذر قراءة صف واحد", other: `تعذر قراءة ${formatInt(count)} صف` }, false);
   }
   get selectNone(): string {
-    return "Select none";
+    return "إلغاء تحديد الكل";
   }
   foundItems(count: number): string {
     return pluralText("ar", count, { one: "تم العثور على عنصر واحد", other: `تم العثور على ${formatInt(count)} عنصر` }, false);
   }
   get saved(): string {
-    return "Saved.";
+    return "تم الحفظ.";
   }
   get saveToDevice(): string {
-    return "Save to device…";
+    return "الحفظ على الجهاز…";
   }
   itemsReadyToExport(count: number): string {
     return pluralText("ar", count, { one: "عنصر واحد جاهز للتصدير", other: `${formatInt(count)} عنصر جاهزة للتصدير` }, false);
   }
   get exportLabel(): string {
-    return "Export";
+    return "تصدير";
   }
   get passwordsDontMatch(): string {
-    return "Passwords don't match";
+    return "كلمتا المرور غير متطابقتين";
   }
   get confirmPassword2(): string {
-    return "Confirm password";
+    return "تأكيد كلمة المرور";
   }
   get passwordManager(): string {
-    return "Password Manager";
+    return "مدير كلمات المرور";
   }
   get settingsBackupDebugLogsAnd(): string {
-    return "Settings backup, debug logs & logcat";
+    return "النسخ الاحتياطي للإعدادات وسجلات تصحيح الأخطاء وlogcat";
   }
   get themesPureBlackOledAnd(): string {
-    return "Themes, pure black OLED & language";
+    return "السمات والأسود الخالص لشاشات OLED واللغة";
   }
   get autoOpenThumbnailsAndFile(): string {
-    return "Auto-open, thumbnails & file associations";
+    return "الفتح التلقائي والصور المصغرة وارتباطات الملفات";
   }
   get storageAccessBackgroundServiceAnd(): string {
-    return "Storage access, background service & share sheet";
+    return "الوصول إلى التخزين وخدمة الخلفية وورقة المشاركة";
   }
   get masterLockBiometricsAndAuto(): string {
-    return "Master lock, biometrics & auto-lock";
+    return "القفل الرئيسي والقياسات الحيوية والقفل التلقائي";
   }
   get showLockScreenAsSoon(): string {
-    return "Show the lock screen as soon as the screen turns off";
+    return "إظهار شاشة القفل فور إطفاء الشاشة";
   }
   get lockAppOnScreenOff(): string {
-    return "Lock App on Screen Off";
+    return "قفل التطبيق عند إطفاء الشاشة";
   }
   savedTo2(fileName: string, destinationName: string): string {
-    return `Saved ${fileName} to ${destinationName}`;
+    return `تم حفظ ${fileName} في ${destinationName}`;
   }
   get yourLauncherDoesntSupportPinning(): string {
-    return "Your launcher doesn't support pinning shortcuts";
+    return "لا يدعم المشغّل لديك تثبيت الاختصارات";
   }
   get requested(): string {
-    return "Requested — check your home screen";
+    return "تم الطلب — تحقق من الشاشة الرئيسية";
   }
   doneCountOfFiles(doneCount: number, total: number): string {
-    return `${formatInt(doneCount)} of ${formatInt(total)} files`;
+    return `${formatInt(doneCount)} من ${formatInt(total)} ملف`;
   }
   get thisVaultsAutoSyncSettings(): string {
-    return "This vault's auto-sync settings couldn't be read.";
+    return "تعذّرت قراءة إعدادات المزامنة التلقائية لهذه الخزنة.";
   }
   get thisVaultIsReadOnly4(): string {
-    return "This vault is read-only, so auto-sync can't be saved.";
+    return "هذه الخزنة للقراءة فقط، لذا لا يمكن حفظ المزامنة التلقائية.";
   }
   get thisFolderHoldsVaultsEncrypted(): string {
-    return "This folder holds a vault's encrypted data. Unlock that vault and pick it from the vault list.";
+    return "يحتوي هذا المجلد على بيانات خزنة مشفّرة. افتح قفل تلك الخزنة واخترها من قائمة الخزنات.";
   }
   get thisFolderOrOneAbove(): string {
-    return "This folder, or one above or inside it, already has auto-sync.";
+    return "لهذا المجلد، أو لمجلد فوقه أو بداخله، مزامنة تلقائية بالفعل.";
   }
   get syncFolderCantBeInside(): string {
-    return "The sync folder can't be inside this folder or contain it.";
+    return "لا يمكن أن يكون مجلد المزامنة داخل هذا المجلد أو أن يحتويه.";
   }
   get chooseFolderToSyncWith(): string {
-    return "Choose a folder to sync with.";
+    return "اختر مجلدًا للمزامنة معه.";
   }
   get autoSyncRemoved(): string {
-    return "Auto-sync removed";
+    return "تمت إزالة المزامنة التلقائية";
   }
   get syncStarted(): string {
-    return "Sync started";
+    return "بدأت المزامنة";
   }
   get autoSyncSaved(): string {
-    return "Auto-sync saved";
+    return "تم حفظ المزامنة التلقائية";
   }
   get syncingStopsForThisFolder(): string {
-    return "Syncing stops for this folder. The files in both folders stay as they are.";
+    return "تتوقف المزامنة لهذا المجلد. تبقى الملفات في كلا المجلدين كما هي.";
   }
   get removeAutoSync(): string {
-    return "Remove auto-sync?";
+    return "إزالة المزامنة التلقائية؟";
   }
   get removeAutoSync2(): string {
-    return "Remove auto-sync";
+    return "إزالة المزامنة التلقائية";
   }
   get syncNow2(): string {
-    return "Sync now";
+    return "المزامنة الآن";
   }
   get partOfFolderCouldntBe(): string {
-    return "Part of a folder couldn't be read, so those files were left alone.";
+    return "تعذّرت قراءة جزء من مجلد، لذا تُركت تلك الملفات كما هي.";
   }
   get deletionsPaused(): string {
-    return "Deletions paused: a folder looked unexpectedly empty or too many files would be deleted.";
+    return "أُوقفت عمليات الحذف مؤقتًا: بدا مجلد فارغًا على نحو غير متوقع أو كان سيُحذف عدد كبير جدًا من الملفات.";
   }
   filesThatCouldntBeSynced(fileCount: number): string {
-    return `Files that couldn't be synced: ${formatInt(fileCount)}`;
+    return `الملفات التي تعذّرت مزامنتها: ${formatInt(fileCount)}`;
   }
   get notSyncedYet(): string {
-    return "Not synced yet";
+    return "لم تتم المزامنة بعد";
   }
   get onePatternPerLine(): string {
-    return "One pattern per line: *.tmp matches names anywhere; node_modules skips that folder anywhere; Projects/old skips that path from the sync root.";
+    return "نمط واحد في كل سطر: *.tmp يطابق الأسماء في أي مكان؛ node_modules يتخطى ذلك المجلد في أي مكان؛ Projects/old يتخطى ذلك المسار من جذر المزامنة.";
   }
   get skipFilesAndFoldersMatching(): string {
-    return "Skip files and folders matching";
+    return "تخطي الملفات والمجلدات المطابقة";
   }
   get folderToVaultOnly(): string {
-    return "Folder-to-vault only. A source file is deleted after the vault copy is committed and its SHA-256 matches.";
+    return "من المجلد إلى الخزنة فقط. يُحذف الملف المصدر بعد اعتماد نسخة الخزنة وتطابق SHA-256 الخاص بها.";
   }
   get deleteSourceFilesAfterImport(): string {
-    return "Delete source files after import";
+    return "حذف الملفات المصدر بعد الاستيراد";
   }
   get deletingFileOnOneSide(): string {
-    return "Deleting a file on one side deletes it on the other. Deletions pause if a folder looks unexpectedly empty.";
+    return "يؤدي حذف ملف في أحد الجانبين إلى حذفه في الجانب الآخر. تتوقف عمليات الحذف مؤقتًا إذا بدا مجلد فارغًا على نحو غير متوقع.";
   }
   get copyDeletionsToo(): string {
-    return "Copy deletions too";
+    return "نسخ عمليات الحذف أيضًا";
   }
   get checksForChangesPeriodicallyWhile(): string {
-    return "Checks for changes periodically while the vault is open. Not every change is noticed instantly.";
+    return "يتحقق من التغييرات دوريًا أثناء فتح الخزنة. لا يُلاحَظ كل تغيير فورًا.";
   }
   get keepInSyncWhileUnlocked(): string {
-    return "Keep in sync while unlocked";
+    return "الإبقاء متزامنًا أثناء فتح القفل";
   }
   get syncWhenVaultIsUnlocked(): string {
-    return "Sync when the vault is unlocked";
+    return "المزامنة عند فتح قفل الخزنة";
   }
   get vaultsVersionIsReplaced(): string {
-    return "The vault's version is replaced.";
+    return "تُستبدل نسخة الخزنة.";
   }
   get folderVersionWins(): string {
-    return "Folder version wins";
+    return "الأولوية لنسخة المجلد";
   }
   get foldersVersionIsReplaced(): string {
-    return "The folder's version is replaced.";
+    return "تُستبدل نسخة المجلد.";
   }
   get vaultVersionWins(): string {
-    return "Vault version wins";
+    return "الأولوية لنسخة الخزنة";
   }
   get keepsBothWhenItCant(): string {
-    return "Keeps both when it can't tell which is newer.";
+    return "يحتفظ بالنسختين عندما يتعذّر تحديد الأحدث.";
   }
   get keepNewerOne(): string {
-    return "Keep the newer one";
+    return "الاحتفاظ بالأحدث";
   }
   get otherVersionIsKeptAs(): string {
-    return "The other version is kept as a renamed copy on both sides.";
+    return "يُحتفظ بالنسخة الأخرى كنسخة بعد إعادة تسميتها في كلا الجانبين.";
   }
   get keepBothVersions(): string {
-    return "Keep both versions";
+    return "الاحتفاظ بكلتا النسختين";
   }
   get ifBothSidesChangedFile(): string {
-    return "If both sides changed a file";
+    return "إذا غيّر كلا الجانبين ملفًا";
   }
   get importDirectionDescription(): string {
-    return "Import: the vault follows the folder. Changes in the vault aren't copied back.";
+    return "الاستيراد: تتبع الخزنة المجلد. لا تُنسخ التغييرات في الخزنة إلى المجلد.";
   }
   get folderToVault(): string {
-    return "Folder to vault";
+    return "من المجلد إلى الخزنة";
   }
   get backupFolder(): string {
-    return "Backup: the folder follows the vault. Changes in the folder aren't copied back.";
+    return "النسخ الاحتياطي: يتبع المجلد الخزنة. لا تُنسخ التغييرات في المجلد إلى الخزنة.";
   }
   get vaultToFolder(): string {
-    return "Vault to folder";
+    return "من الخزنة إلى المجلد";
   }
   get changesOnEitherSideAre(): string {
-    return "Changes on either side are copied to the other.";
+    return "تُنسخ التغييرات في أي من الجانبين إلى الجانب الآخر.";
   }
   get bothWays(): string {
-    return "Both ways";
+    return "في الاتجاهين";
   }
   get syncTarget(): string {
-    return "Sync Target";
+    return "هدف المزامنة";
   }
   get thisRuleWasSetUp(): string {
-    return "This rule was set up on another device. Choose the folder to use here.";
+    return "أُعدّت هذه القاعدة على جهاز آخر. اختر المجلد الذي ستستخدمه هنا.";
   }
   get syncWith(): string {
-    return "Sync with";
+    return "المزامنة مع";
   }
   get center2(): string {
-    return "Center";
+    return "توسيط";
   }
   get aspectRatio4x3(): string {
     return "4:3";
@@ -3549,295 +3549,295 @@ export class AppLocalizationsAr implements AppLocalizations {
     return "16:9";
   }
   get fill(): string {
-    return "Fill";
+    return "ملء";
   }
   get bestFit(): string {
-    return "Best Fit";
+    return "أفضل ملاءمة";
   }
   get minimumZoomLevel(): string {
-    return "Minimum Zoom Level";
+    return "أدنى مستوى تكبير";
   }
   get pinchToShrinkVideoBelow(): string {
-    return "Pinch to shrink the video below its normal size";
+    return "قرّب إصبعيك لتصغير الفيديو إلى ما دون حجمه العادي";
   }
   get allowZoomOut(): string {
-    return "Allow Zoom Out";
+    return "السماح بالتصغير";
   }
   get edgeZoneWidth(): string {
-    return "Edge Zone Width";
+    return "عرض منطقة الحافة";
   }
   get displayPercentageOverlayWhileSwiping(): string {
-    return "Display a percentage overlay while swiping";
+    return "عرض نسبة مئوية فوق الشاشة أثناء السحب";
   }
   get showGestureIndicator(): string {
-    return "Show Gesture Indicator";
+    return "إظهار مؤشر الإيماءة";
   }
   get videoGesturesAndZoom(): string {
-    return "Video Gestures & Zoom";
+    return "إيماءات الفيديو والتكبير";
   }
   get totalSize(): string {
-    return "Total Size";
+    return "الحجم الإجمالي";
   }
   get bottomDockActions(): string {
-    return "Bottom Dock Actions";
+    return "إجراءات الشريط السفلي";
   }
   get topBarActions(): string {
-    return "Top Bar Actions";
+    return "إجراءات الشريط العلوي";
   }
   get showsSlideshowCountdownWhileSlideshow(): string {
-    return "Shows the slideshow countdown while a slideshow is playing";
+    return "يعرض العدّ التنازلي لعرض الشرائح أثناء تشغيله";
   }
   get statusBadge(): string {
-    return "Status Badge";
+    return "شارة الحالة";
   }
   get enableSlideshowControlsOnImages(): string {
-    return "Enable slideshow controls on images (off for minimalist view)";
+    return "تفعيل عناصر التحكم في عرض الشرائح على الصور (إيقافها لعرض بسيط)";
   }
   get showTransportControlsOnPhotos(): string {
-    return "Show Transport Controls on Photos";
+    return "إظهار عناصر التحكم في التشغيل على الصور";
   }
   get largeFrameFillsScreenWhile(): string {
-    return "Large frame fills the screen while you drag the seekbar";
+    return "إطار كبير يملأ الشاشة أثناء سحب شريط التقديم";
   }
   get fullscreen(): string {
-    return "Fullscreen";
+    return "ملء الشاشة";
   }
   get smallThumbnailAboveSeekbar(): string {
-    return "Small thumbnail above the seekbar";
+    return "صورة مصغرة صغيرة فوق شريط التقديم";
   }
   get miniBox(): string {
-    return "Mini box";
+    return "مربع صغير";
   }
   get playbackAndDisplay(): string {
-    return "Playback & Display";
+    return "التشغيل والعرض";
   }
   get keepPlayingAudioInBackground(): string {
-    return "Keep playing audio in the background; control it from the notification";
+    return "مواصلة تشغيل الصوت في الخلفية؛ والتحكم فيه من الإشعار";
   }
   get keepAudioPlayingAfterClosing(): string {
-    return "Keep audio playing after closing";
+    return "مواصلة تشغيل الصوت بعد الإغلاق";
   }
   get lockControls(): string {
-    return "Lock controls";
+    return "قفل عناصر التحكم";
   }
   get pictureInPicture(): string {
-    return "Picture-in-picture";
+    return "صورة داخل صورة";
   }
   get enterPictureInPictureWhen(): string {
-    return "Enter picture-in-picture when you leave the app while a video plays";
+    return "الانتقال إلى وضع صورة داخل صورة عند مغادرة التطبيق أثناء تشغيل فيديو";
   }
   get automaticPictureInPicture(): string {
-    return "Automatic picture-in-picture";
+    return "صورة داخل صورة تلقائيًا";
   }
   get startOver(): string {
-    return "Start over";
+    return "البدء من جديد";
   }
   continueFrom(position: string): string {
-    return `Continue from ${position}?`;
+    return `المتابعة من ${position}؟`;
   }
   get resumePlayback2(): string {
-    return "Resume playback?";
+    return "استئناف التشغيل؟";
   }
   get diagnostics(): string {
-    return "Diagnostics";
+    return "التشخيص";
   }
   get bookmark2(): string {
-    return "Bookmark";
+    return "إضافة إلى المفضلة";
   }
   get playbackMode(): string {
-    return "Playback Mode";
+    return "وضع التشغيل";
   }
   get tapToPasteHoldFor(): string {
-    return "Tap to paste, hold for details";
+    return "اضغط للصق، واضغط مطولًا للتفاصيل";
   }
   get aspectRatio9x16Portrait(): string {
-    return "9:16 (Portrait)";
+    return "9:16 (عمودي)";
   }
   get aspectRatio16x9Landscape(): string {
-    return "16:9 (Landscape)";
+    return "16:9 (أفقي)";
   }
   get aspectRatio1x1Square(): string {
-    return "1:1 (Square)";
+    return "1:1 (مربع)";
   }
   get scrollsFullNameBackAnd(): string {
-    return "Scrolls the full name back and forth.";
+    return "يمرّر الاسم الكامل ذهابًا وإيابًا.";
   }
   get scrollMarquee(): string {
-    return "Scroll (marquee)";
+    return "تمرير (شريط متحرك)";
   }
   get trimsEndOfLongNames(): string {
-    return "Trims the end of long names; the start stays visible.";
+    return "يقتطع نهاية الأسماء الطويلة؛ تبقى البداية ظاهرة.";
   }
   get ellipsizeEnd(): string {
-    return "Ellipsize end";
+    return "حذف النهاية";
   }
   get trimsMiddleOfLongNames(): string {
-    return "Trims the middle of long names; the start and extension stay visible.";
+    return "يقتطع منتصف الأسماء الطويلة؛ تبقى البداية والامتداد ظاهرين.";
   }
   get ellipsizeMiddle(): string {
-    return "Ellipsize middle";
+    return "حذف المنتصف";
   }
   get trimsStartOfLongNames(): string {
-    return "Trims the start of long names; the end and extension stay visible.";
+    return "يقتطع بداية الأسماء الطويلة؛ تبقى النهاية والامتداد ظاهرين.";
   }
   get ellipsizeStart(): string {
-    return "Ellipsize start";
+    return "حذف البداية";
   }
   get scrollToBottom(): string {
-    return "Scroll to bottom";
+    return "التمرير إلى الأسفل";
   }
   get usbPermissionRequired(): string {
-    return "USB permission required";
+    return "يلزم إذن USB";
   }
   panicPurgeCompletedLocked(lockedCount: number): string {
-    return `Panic purge completed (${formatInt(lockedCount)} locked).`;
+    return `اكتمل تطهير الذعر (عدد المقفل: ${formatInt(lockedCount)}).`;
   }
   get scanAgain(): string {
-    return "Scan again";
+    return "الفحص مرة أخرى";
   }
   get repairAndRecoverVault(): string {
-    return "Repair & Recover Vault";
+    return "إصلاح الخزنة واستردادها";
   }
   repairSummary(fixedCount: number, recoveredCount: number, cleanedUpCount: number): string {
-    return `Repair summary: ${formatInt(fixedCount)} fixed, ${formatInt(recoveredCount)} recovered to /LOST+FOUND, ${formatInt(cleanedUpCount)} cleaned up.`;
+    return `ملخص الإصلاح: تم إصلاح ${formatInt(fixedCount)}، واسترداد ${formatInt(recoveredCount)} إلى /LOST+FOUND، وتنظيف ${formatInt(cleanedUpCount)}.`;
   }
   get deepScanWithPassword(): string {
-    return "Deep scan with password";
+    return "فحص عميق بكلمة المرور";
   }
   get structureOnly(): string {
-    return " (structure only -- run a deep scan for a full content check)";
+    return " (البنية فقط -- شغّل فحصًا عميقًا للتحقق الكامل من المحتوى)";
   }
   issuesFound(count: number): string {
     return pluralText("ar", count, { zero: "لم يتم العثور على مشاكل", one: "تم العثور على مشكلة واحدة", two: "تم العثور على مشكلتين", few: `تم العثور على ${formatInt(count)} مشاكل`, many: `تم العثور على ${formatInt(count)} مشكلة`, other: `تم العثور على ${formatInt(count)} مشكلة` }, false);
   }
   get noStructuralProblems(): string {
-    return "No structural problems. Run a deep scan with the password to verify file contents too.";
+    return "لا توجد مشاكل بنيوية. شغّل فحصًا عميقًا بكلمة المرور للتحقق من محتويات الملفات أيضًا.";
   }
   get noProblemsFound(): string {
-    return "No problems found -- every file's contents verified.";
+    return "لم يُعثر على مشاكل -- تم التحقق من محتويات كل ملف.";
   }
   get incorrectCredentialsOrInvalidContainer(): string {
-    return "Incorrect credentials or invalid container";
+    return "بيانات اعتماد غير صحيحة أو حاوية غير صالحة";
   }
   get noCarrierFilesFoundFor(): string {
-    return "No carrier files found for composite container";
+    return "لم يُعثر على ملفات حاملة للحاوية المركّبة";
   }
   get passwordChangeIsNotSupported(): string {
-    return "Password change is not supported for composite containers";
+    return "تغيير كلمة المرور غير مدعوم للحاويات المركّبة";
   }
   get embedAndMountEncryptedVault(): string {
-    return "Embed and mount an encrypted vault across multiple media files";
+    return "تضمين خزنة مشفّرة وتحميلها عبر عدة ملفات وسائط";
   }
   get cannotMatchDuressPattern(): string {
-    return "Cannot match duress pattern";
+    return "لا يمكن أن يطابق نمط الإكراه";
   }
   get cannotMatchDuressPin(): string {
-    return "Cannot match duress PIN";
+    return "لا يمكن أن يطابق رمز PIN للإكراه";
   }
   get masterPasswordCannotMatchDuress(): string {
-    return "Master password cannot match duress password";
+    return "لا يمكن أن تطابق كلمة المرور الرئيسية كلمة مرور الإكراه";
   }
   get cannotMatchMasterPattern(): string {
-    return "Cannot match master pattern";
+    return "لا يمكن أن يطابق النمط الرئيسي";
   }
   get cannotMatchMasterPin(): string {
-    return "Cannot match master PIN";
+    return "لا يمكن أن يطابق رمز PIN الرئيسي";
   }
   get duressPasswordCannotMatchMaster(): string {
-    return "Duress password cannot match master password";
+    return "لا يمكن أن تطابق كلمة مرور الإكراه كلمة المرور الرئيسية";
   }
   get duressPatternRemoved(): string {
-    return "Duress pattern removed";
+    return "تمت إزالة نمط الإكراه";
   }
   get duressPatternConfigured(): string {
-    return "Duress pattern configured";
+    return "تم إعداد نمط الإكراه";
   }
   get removeDuressPattern(): string {
-    return "Remove Duress Pattern";
+    return "إزالة نمط الإكراه";
   }
   get duressPinRemoved(): string {
-    return "Duress PIN removed";
+    return "تمت إزالة رمز PIN للإكراه";
   }
   get duressPinConfigured(): string {
-    return "Duress PIN configured";
+    return "تم إعداد رمز PIN للإكراه";
   }
   get removeDuressPin(): string {
-    return "Remove Duress PIN";
+    return "إزالة رمز PIN للإكراه";
   }
   get duressPasswordRemoved(): string {
-    return "Duress password removed";
+    return "تمت إزالة كلمة مرور الإكراه";
   }
   get duressPasswordConfigured(): string {
-    return "Duress password configured";
+    return "تم إعداد كلمة مرور الإكراه";
   }
   get removeDuressPassword(): string {
-    return "Remove Duress Password";
+    return "إزالة كلمة مرور الإكراه";
   }
   get panickitTriggerUnpaired(): string {
-    return "PanicKit trigger unpaired";
+    return "تم إلغاء إقران مشغّل PanicKit";
   }
   get unpair(): string {
-    return "Unpair";
+    return "إلغاء الإقران";
   }
   get noTriggerAppPaired(): string {
-    return "No trigger app paired";
+    return "لا يوجد تطبيق مشغّل مقترن";
   }
   get pairedTriggerApp(): string {
-    return "Paired Trigger App";
+    return "التطبيق المشغّل المقترن";
   }
   get bootTriggerDisarmed(): string {
-    return "Boot trigger disarmed";
+    return "تم إلغاء تفعيل مشغّل الإقلاع";
   }
   get bootTriggerArmed(): string {
-    return "Boot trigger armed";
+    return "تم تفعيل مشغّل الإقلاع";
   }
   get arm(): string {
-    return "Arm";
+    return "تفعيل";
   }
   onNextBoot(levelName: string): string {
-    return `On the next boot — including a normal restart or automatic update — ${levelName} runs automatically before you open the app. It fires once, then disarms.`;
+    return `عند الإقلاع التالي — بما في ذلك إعادة التشغيل العادية أو التحديث التلقائي — يعمل ${levelName} تلقائيًا قبل أن تفتح التطبيق. يعمل مرة واحدة، ثم يُلغى تفعيله.`;
   }
   get armWipeOnReboot(): string {
-    return "Arm Wipe on Reboot?";
+    return "تفعيل المحو عند إعادة التشغيل؟";
   }
   get offRebooting(): string {
-    return "Off — rebooting this device behaves normally";
+    return "متوقف — إعادة تشغيل هذا الجهاز تعمل بشكل عادي";
   }
   armed(levelName: string): string {
-    return `Armed — ${levelName} runs on the next boot, then disarms`;
+    return `مفعّل — يعمل ${levelName} عند الإقلاع التالي، ثم يُلغى تفعيله`;
   }
   get triggerPanic(): string {
-    return "Trigger Panic";
+    return "تشغيل الذعر";
   }
   runsImmediately(levelName: string): string {
-    return `Runs ${levelName} immediately. Open containers and credentials are purged per this level.`;
+    return `يشغّل ${levelName} فورًا. تُطهَّر الحاويات المفتوحة وبيانات الاعتماد وفقًا لهذا المستوى.`;
   }
   get triggerEmergencyPanic(): string {
-    return "Trigger Emergency Panic?";
+    return "تشغيل ذعر الطوارئ؟";
   }
   get highCapacity20Plus(): string {
-    return "High Capacity (~20%+): Maximizes vault space, but carrier files expand noticeably.";
+    return "سعة عالية (~20٪+): يزيد مساحة الخزنة إلى أقصى حد، لكن الملفات الحاملة تتضخم بشكل ملحوظ.";
   }
   get recommended10(): string {
-    return "Recommended (~10%): Balances stealth with good usable vault capacity.";
+    return "موصى به (~10٪): يوازن بين التخفي وسعة خزنة جيدة قابلة للاستخدام.";
   }
   get ultraStealth5(): string {
-    return "Ultra Stealth (~5%): Files barely expand. Completely indistinguishable from natural camera sensor variance.";
+    return "تخفٍّ فائق (~5٪): بالكاد تتضخم الملفات. لا يمكن تمييزها إطلاقًا عن التباين الطبيعي لمستشعر الكاميرا.";
   }
   get carrierFileGrowth(): string {
-    return "Carrier File Growth";
+    return "تضخم الملف الحامل";
   }
   get stealthAndCapacity(): string {
-    return "Stealth & Capacity";
+    return "التخفي والسعة";
   }
   get noVaultsYet(): string {
-    return "No vaults yet. Add one from the dashboard first.";
+    return "لا توجد خزنات بعد. أضف واحدة من لوحة المعلومات أولًا.";
   }
   get saveToVault(): string {
-    return "Save to Vault";
+    return "الحفظ في خزنة";
   }
   get couldntSaveSharedFile(): string {
-    return "Couldn't save the shared file.";
+    return "تعذّر حفظ الملف المشارَك.";
   }
   savedFilesTo(count: number, destinationName: string): string {
     return pluralText("ar", count, { zero: `تم حفظ ${formatInt(count)} ملف في ${destinationName}`, one: `تم حفظ ملف واحد في ${destinationName}`, two: `تم حفظ ملفين في ${destinationName}`, few: `تم حفظ ${formatInt(count)} ملفات في ${destinationName}`, many: `تم حفظ ${formatInt(count)} ملفًا في ${destinationName}`, other: `تم حفظ ${formatInt(count)} ملف في ${destinationName}` }, false);
@@ -3846,1132 +3846,1132 @@ export class AppLocalizationsAr implements AppLocalizations {
     return pluralText("ar", count, { zero: `جارٍ استيراد ${formatInt(count)} ملف إلى ${destinationName}`, one: `جارٍ استيراد ملف واحد إلى ${destinationName}`, two: `جارٍ استيراد ملفين إلى ${destinationName}`, few: `جارٍ استيراد ${formatInt(count)} ملفات إلى ${destinationName}`, many: `جارٍ استيراد ${formatInt(count)} ملفًا إلى ${destinationName}`, other: `جارٍ استيراد ${formatInt(count)} ملف إلى ${destinationName}` }, false);
   }
   get sharedFile(): string {
-    return "Shared file";
+    return "ملف مشارَك";
   }
   get nothingToImport(): string {
-    return "Nothing to import -- the share request expired.";
+    return "لا شيء لاستيراده -- انتهت صلاحية طلب المشاركة.";
   }
   get couldntUpdateShareSheetIntegration(): string {
-    return "Couldn't update Share Sheet Integration.";
+    return "تعذّر تحديث التكامل مع ورقة المشاركة.";
   }
   get relocateCarrierFiles(): string {
-    return "Relocate Carrier Files";
+    return "تحديد موقع الملفات الحاملة";
   }
   get oneOrMoreCarrierFiles(): string {
-    return "One or more carrier files were moved or are inaccessible.";
+    return "نُقل ملف حامل واحد أو أكثر أو أصبح الوصول إليه متعذرًا.";
   }
   get compositeCarriersMissing(): string {
-    return "Composite Carriers Missing";
+    return "الملفات الحاملة المركّبة مفقودة";
   }
   get compositeCarrierDetected(): string {
-    return "Composite carrier detected. All carrier files are needed to unlock.";
+    return "تم اكتشاف ملف حامل مركّب. يلزم وجود كل الملفات الحاملة لفتح القفل.";
   }
   get compositeContainer(): string {
-    return "Composite Container";
+    return "حاوية مركّبة";
   }
   get compositeCarrier1Selected(): string {
-    return "Composite Carrier (1 selected)";
+    return "ملف حامل مركّب (1 محدد)";
   }
   compositeCarriers(carrierCount: number): string {
-    return `Composite (${formatInt(carrierCount)} carriers)`;
+    return `مركّبة (${formatInt(carrierCount)} ملف حامل)`;
   }
   get alreadyHaveCompositeContainer(): string {
-    return "Already have a composite container? Unlock & Mount";
+    return "لديك حاوية مركّبة بالفعل؟ افتح القفل وحمّلها";
   }
   compositeContainerFiles(fileCount: number): string {
-    return `Composite Container (${formatInt(fileCount)} files)`;
+    return `حاوية مركّبة (${formatInt(fileCount)} ملف)`;
   }
   get compositeContainerCreatedSuccessfully(): string {
-    return "Composite Container Created Successfully!";
+    return "تم إنشاء الحاوية المركّبة بنجاح!";
   }
   get createContainer(): string {
-    return "Create Container";
+    return "إنشاء حاوية";
   }
   get skipsZeroFillingCarrierAllocated(): string {
-    return "Skips zero-filling carrier allocated space";
+    return "يتخطى ملء المساحة المخصصة في الملف الحامل بالأصفار";
   }
   get pinItToDashboardTo(): string {
-    return "Pin it to the dashboard to skip re-picking these files. Which files are linked is stored encrypted on this device.";
+    return "ثبّتها في لوحة المعلومات لتجنب إعادة اختيار هذه الملفات. تُخزَّن معلومات الملفات المرتبطة مشفّرة على هذا الجهاز.";
   }
   get pimPersonalIterationMultiplier(): string {
-    return "PIM (Personal Iteration Multiplier)";
+    return "PIM (مُضاعِف التكرار الشخصي)";
   }
   distributedAcrossFilesAlignedTo(fileCount: number): string {
-    return `Distributed across ${formatInt(fileCount)} files (aligned to 512B sectors)`;
+    return `موزّعة على ${formatInt(fileCount)} ملف (بمحاذاة قطاعات 512 بايت)`;
   }
   carrierDetailsAllocatable(carrierDetails: string, allocatableSize: string): string {
-    return `${carrierDetails} • Allocatable: ${allocatableSize}`;
+    return `${carrierDetails} • القابل للتخصيص: ${allocatableSize}`;
   }
   get processing(): string {
-    return "Processing…";
+    return "جارٍ المعالجة…";
   }
   get createCompositeContainer(): string {
-    return "Create Composite Container";
+    return "إنشاء حاوية مركّبة";
   }
   backedUp(backupDate: string): string {
-    return `backed up ${backupDate}`;
+    return `نُسخ احتياطيًا في ${backupDate}`;
   }
   get restore(): string {
-    return "Restore";
+    return "استعادة";
   }
   get headerRestored(): string {
-    return "Header restored.";
+    return "تمت استعادة الترويسة.";
   }
   get thisBackupIsForContainer(): string {
-    return "This backup is for a container file, but the target is a folder vault.";
+    return "هذه النسخة الاحتياطية لملف حاوية، لكن الهدف خزنة مجلد.";
   }
   get thisBackupIsForFolder(): string {
-    return "This backup is for a folder vault, but the target is a container file.";
+    return "هذه النسخة الاحتياطية لخزنة مجلد، لكن الهدف ملف حاوية.";
   }
   get pickBackupFile(): string {
-    return "Pick backup file";
+    return "اختيار ملف النسخة الاحتياطية";
   }
   get saveBackupFile(): string {
-    return "Save backup file";
+    return "حفظ ملف النسخة الاحتياطية";
   }
   get backupSaved(): string {
-    return "Backup saved. Store it separately from the container.";
+    return "تم حفظ النسخة الاحتياطية. خزّنها بعيدًا عن الحاوية.";
   }
   get exportHeader(): string {
-    return "Export header";
+    return "تصدير الترويسة";
   }
   get backUpAnyway(): string {
-    return "Back up anyway";
+    return "النسخ الاحتياطي على أي حال";
   }
   thisContainerIsntHealthy(summary: string): string {
-    return `This container isn't healthy (${summary}); the backup will carry the same problem. Run Check & Repair first, or back up anyway if this is your only chance.`;
+    return `هذه الحاوية ليست سليمة (${summary})؛ وستحمل النسخة الاحتياطية المشكلة نفسها. شغّل "الفحص والإصلاح" أولًا، أو انسخها احتياطيًا على أي حال إذا كانت هذه فرصتك الوحيدة.`;
   }
   get backUpOrRestoreContainer(): string {
-    return "Back up or restore container headers & vault configs";
+    return "نسخ ترويسات الحاويات وإعدادات الخزنات احتياطيًا أو استعادتها";
   }
   get couldntDelete(): string {
-    return "Couldn't delete";
+    return "تعذّر الحذف";
   }
   directCPlusPlusJni(volumeId: number): string {
-    return `Direct C++ JNI Stream (volId=${formatInt(volumeId)})`;
+    return `تدفق C++ JNI مباشر (volId=${formatInt(volumeId)})`;
   }
   get sourceStorage(): string {
-    return "Source Storage";
+    return "تخزين المصدر";
   }
   framesCount(count: number): string {
     return pluralText("ar", count, { zero: "0 إطار", one: "إطار واحد", two: "إطاران", few: `${formatInt(count)} إطارات`, many: `${formatInt(count)} إطارًا`, other: `${formatInt(count)} إطار` }, false);
   }
   get droppedFrames(): string {
-    return "Dropped Frames";
+    return "الإطارات المُسقطة";
   }
   cachedSeconds(secondsCached: string): string {
-    return `${secondsCached} s cached`;
+    return `${secondsCached} ث مخزّنة مؤقتًا`;
   }
   get decryptedBuffer(): string {
-    return "Decrypted Buffer";
+    return "المخزن المؤقت المفكوك تشفيره";
   }
   get playbackState(): string {
-    return "Playback State";
+    return "حالة التشغيل";
   }
   get pipelineAndHealth(): string {
-    return "PIPELINE & HEALTH";
+    return "المعالجة والسلامة";
   }
   get audioDecoder(): string {
-    return "Audio Decoder";
+    return "مفكك ترميز الصوت";
   }
   get audioEngine(): string {
-    return "AUDIO ENGINE";
+    return "محرك الصوت";
   }
   get initLatency(): string {
-    return "Init Latency";
+    return "زمن التهيئة";
   }
   get colorFormat(): string {
-    return "Color Format";
+    return "تنسيق الألوان";
   }
   get variableUnknown(): string {
-    return "Variable / Unknown";
+    return "متغير / غير معروف";
   }
   get softwareCpuFallback(): string {
-    return "Software (CPU Fallback)";
+    return "برمجي (بديل المعالج)";
   }
   get hardwareGpuDirect(): string {
-    return "Hardware (GPU Direct)";
+    return "عتادي (GPU مباشر)";
   }
   get acceleration(): string {
-    return "Acceleration";
+    return "التسريع";
   }
   get decoderName(): string {
-    return "Decoder Name";
+    return "اسم مفكك الترميز";
   }
   get videoDecoderAndHardware(): string {
-    return "VIDEO DECODER & HARDWARE";
+    return "مفكك ترميز الفيديو والعتاد";
   }
   get swDecoder(): string {
-    return "SW DECODER";
+    return "مفكك ترميز برمجي";
   }
   get hwAccelerated(): string {
-    return "HW ACCELERATED";
+    return "مسرّع عتاديًا";
   }
   get copyDiagnostics(): string {
-    return "Copy Diagnostics";
+    return "نسخ معلومات التشخيص";
   }
   get computingHash(): string {
-    return "Computing hash…";
+    return "جارٍ حساب التجزئة…";
   }
   get integrityAndChecksum(): string {
-    return "INTEGRITY & CHECKSUM";
+    return "السلامة والمجموع الاختباري";
   }
   get gpsLocation(): string {
-    return "GPS Location";
+    return "موقع GPS";
   }
   get software2(): string {
-    return "Software";
+    return "البرنامج";
   }
   get flash(): string {
-    return "Flash";
+    return "الفلاش";
   }
   get focalLength(): string {
-    return "Focal Length";
+    return "البعد البؤري";
   }
   get iso(): string {
     return "ISO";
   }
   get aperture(): string {
-    return "Aperture";
+    return "فتحة العدسة";
   }
   get shutterSpeed(): string {
-    return "Shutter Speed";
+    return "سرعة الغالق";
   }
   get lens(): string {
-    return "Lens";
+    return "العدسة";
   }
   get exifAndCameraData(): string {
-    return "EXIF & CAMERA DATA";
+    return "بيانات EXIF والكاميرا";
   }
   get mediaAndDimensions(): string {
-    return "MEDIA & DIMENSIONS";
+    return "الوسائط والأبعاد";
   }
   get modified(): string {
-    return "Modified";
+    return "تاريخ التعديل";
   }
   get fileProperties(): string {
-    return "FILE PROPERTIES";
+    return "خصائص الملف";
   }
   get stopAudioRecording(): string {
-    return "Stop audio recording";
+    return "إيقاف التسجيل الصوتي";
   }
   get startAudioRecording(): string {
-    return "Start audio recording";
+    return "بدء التسجيل الصوتي";
   }
   get stopRecording2(): string {
-    return "Stop recording";
+    return "إيقاف التسجيل";
   }
   get startRecording(): string {
-    return "Start recording";
+    return "بدء التسجيل";
   }
   get takePhoto(): string {
-    return "Take photo";
+    return "التقاط صورة";
   }
   get exportFolder(): string {
-    return "Export folder";
+    return "تصدير مجلد";
   }
   get importFolder(): string {
-    return "Import folder";
+    return "استيراد مجلد";
   }
   get pimSaved(): string {
-    return "PIM saved";
+    return "تم حفظ PIM";
   }
   get displayOverOtherApps(): string {
-    return "Display over other apps";
+    return "العرض فوق التطبيقات الأخرى";
   }
   get letsAutomationTriggerTakePhoto(): string {
-    return "Lets automation trigger TAKE_PHOTO / START_RECORDING / STOP_RECORDING / START_AUDIO_RECORDING / STOP_AUDIO_RECORDING for this vault. Off by default, even at Full access: a photo needs no on-screen indicator, so this is a separate opt-in.";
+    return "يتيح للأتمتة تشغيل TAKE_PHOTO / START_RECORDING / STOP_RECORDING / START_AUDIO_RECORDING / STOP_AUDIO_RECORDING لهذه الخزنة. متوقف افتراضيًا، حتى مع الوصول الكامل: لا يحتاج التقاط صورة إلى أي مؤشر على الشاشة، لذا يُفعَّل هذا بشكل منفصل.";
   }
   get savePim(): string {
-    return "Save PIM";
+    return "حفظ PIM";
   }
   get storedWithAutomationPasswordAnd(): string {
-    return "Stored with the automation password and used the same way for UNLOCK_VAULT, for VeraCrypt/LUKS vaults that need a keyfile or non-default PIM.";
+    return "يُخزَّن مع كلمة مرور الأتمتة ويُستخدم بالطريقة نفسها مع UNLOCK_VAULT، لخزنات VeraCrypt/LUKS التي تحتاج إلى ملف مفتاح أو PIM غير افتراضي.";
   }
   get keyfilesAndPim(): string {
-    return "Keyfiles & PIM";
+    return "ملفات المفاتيح وPIM";
   }
   numberOfTotal(number: number, total: number): string {
-    return `${formatInt(number)} of ${formatInt(total)}`;
+    return `${formatInt(number)} من ${formatInt(total)}`;
   }
   get monTueWedThuFri(): string {
-    return "Mon|Tue|Wed|Thu|Fri|Sat|Sun";
+    return "إثنين|ثلاثاء|أربعاء|خميس|جمعة|سبت|أحد";
   }
   get mondayTuesdayWednesdayThursdayFriday(): string {
-    return "Monday|Tuesday|Wednesday|Thursday|Friday|Saturday|Sunday";
+    return "الإثنين|الثلاثاء|الأربعاء|الخميس|الجمعة|السبت|الأحد";
   }
   get janFebMarAprMay(): string {
-    return "Jan|Feb|Mar|Apr|May|Jun|Jul|Aug|Sep|Oct|Nov|Dec";
+    return "يناير|فبراير|مارس|أبريل|مايو|يونيو|يوليو|أغسطس|سبتمبر|أكتوبر|نوفمبر|ديسمبر";
   }
   get januaryFebruaryMarchAprilMay(): string {
-    return "January|February|March|April|May|June|July|August|September|October|November|December";
+    return "يناير|فبراير|مارس|أبريل|مايو|يونيو|يوليو|أغسطس|سبتمبر|أكتوبر|نوفمبر|ديسمبر";
   }
   successfullyRenamedItems(itemCount: number): string {
-    return `Successfully renamed ${formatInt(itemCount)} items.`;
+    return `تمت إعادة تسمية العناصر بنجاح: ${formatInt(itemCount)}.`;
   }
   renamedItemsFailed(renamedCount: number, failedCount: number): string {
-    return `Renamed ${formatInt(renamedCount)} items (${formatInt(failedCount)} failed).`;
+    return `تمت إعادة تسمية ${formatInt(renamedCount)} عنصر (فشل ${formatInt(failedCount)}).`;
   }
   readyOfTotal(readyCount: number, total: number): string {
-    return `${formatInt(readyCount)} of ${formatInt(total)} ready`;
+    return `جاهز ${formatInt(readyCount)} من ${formatInt(total)}`;
   }
   get collidesWithUnselectedFile(): string {
-    return "Collides with unselected file.";
+    return "يتعارض مع ملف غير محدد.";
   }
   get nameCollisionWithinBatch(): string {
-    return "Name collision within batch.";
+    return "تعارض أسماء داخل الدفعة.";
   }
   get errorsDetected(): string {
-    return "Errors Detected";
+    return "تم اكتشاف أخطاء";
   }
   get readyToRename(): string {
-    return "Ready to rename";
+    return "جاهز لإعادة التسمية";
   }
   get checkPreviewTabToFix(): string {
-    return "Check the Preview tab to fix";
+    return "راجع علامة تبويب المعاينة للإصلاح";
   }
   get nameConflictDetected(): string {
-    return "Name conflict detected";
+    return "تم اكتشاف تعارض في الأسماء";
   }
   get deselect(): string {
-    return "Deselect";
+    return "إلغاء التحديد";
   }
   get livePreview2(): string {
-    return "Live Preview";
+    return "معاينة مباشرة";
   }
   get underscoreOrHyphen(): string {
-    return "_ or -";
+    return "_ أو -";
   }
   get separator(): string {
-    return "Separator";
+    return "الفاصل";
   }
   get exampleTwoPadded(): string {
-    return "e.g. 2 (01)";
+    return "مثال: 2 (01)";
   }
   get digits(): string {
-    return "Digits";
+    return "عدد الأرقام";
   }
   get startAt(): string {
-    return "Start at";
+    return "البدء من";
   }
   get prefixStart(): string {
-    return "Prefix (start)";
+    return "بادئة (البداية)";
   }
   get suffixEnd(): string {
-    return "Suffix (end)";
+    return "لاحقة (النهاية)";
   }
   get appendOrPrependOrderedNumbers(): string {
-    return "Append or prepend ordered numbers";
+    return "إضافة أرقام متسلسلة في النهاية أو البداية";
   }
   get sequentialCounter(): string {
-    return "Sequential Counter";
+    return "عدّاد تسلسلي";
   }
   get capitalize(): string {
-    return "Capitalize";
+    return "أحرف كبيرة";
   }
   get titleCase(): string {
-    return "Title Case";
+    return "أول حرف كبير في كل كلمة";
   }
   get noChange(): string {
-    return "No change";
+    return "بلا تغيير";
   }
   get caseTransformation(): string {
-    return "Case transformation";
+    return "تحويل حالة الأحرف";
   }
   get both(): string {
-    return "Both";
+    return "كلاهما";
   }
   get extension(): string {
-    return "Extension";
+    return "الامتداد";
   }
   get filename(): string {
-    return "Filename";
+    return "اسم الملف";
   }
   get applyChangesTo(): string {
-    return "Apply changes to";
+    return "تطبيق التغييرات على";
   }
   get scopeAndFormatting(): string {
-    return "Scope & Formatting";
+    return "النطاق والتنسيق";
   }
   get allOccurrences(): string {
-    return "All Occurrences";
+    return "كل التكرارات";
   }
   get matchCase(): string {
-    return "Match Case";
+    return "مطابقة حالة الأحرف";
   }
   get regex(): string {
-    return "Regex";
+    return "تعبير نمطي";
   }
   get paddedCounterPadding3Start(): string {
-    return "Padded Counter (${padding=3;start=1})";
+    return "عدّاد مبطَّن (${padding=3;start=1})";
   }
   get embeddedCounter(): string {
-    return "EMBEDDED COUNTER";
+    return "عدّاد مضمَّن";
   }
   get randomDigits6Digits(): string {
-    return "Random Digits (6 digits)";
+    return "أرقام عشوائية (6 أرقام)";
   }
   get randomAlphanumeric8Chars(): string {
-    return "Random Alphanumeric (8 chars)";
+    return "أحرف وأرقام عشوائية (8 أحرف)";
   }
   get uniqueUuidV4(): string {
-    return "Unique UUID v4 (${ruuidv4})";
+    return "معرّف UUID v4 فريد (${ruuidv4})";
   }
   get dynamicIdentifiers(): string {
-    return "DYNAMIC IDENTIFIERS";
+    return "معرّفات ديناميكية";
   }
   get timeHhMmSs(): string {
-    return "Time ($hh-$mm-$ss)";
+    return "الوقت ($hh-$mm-$ss)";
   }
   get dayOfMonthDd(): string {
-    return "Day of month ($DD)";
+    return "يوم الشهر ($DD)";
   }
   get monthMm(): string {
-    return "Month ($MM)";
+    return "الشهر ($MM)";
   }
   get year4DigitYyyy(): string {
-    return "Year 4-digit ($YYYY)";
+    return "السنة بأربعة أرقام ($YYYY)";
   }
   get standardDateYyyyMmDd(): string {
-    return "Standard Date ($YYYY-$MM-$DD)";
+    return "التاريخ القياسي ($YYYY-$MM-$DD)";
   }
   get dateAndTimeTokens(): string {
-    return "DATE & TIME TOKENS";
+    return "رموز التاريخ والوقت";
   }
   get insertDynamicVariableToken(): string {
-    return "Insert dynamic variable token";
+    return "إدراج رمز متغير ديناميكي";
   }
   get newTextOrVariables(): string {
-    return "New text or variables...";
+    return "نص جديد أو متغيرات...";
   }
   get replaceWith(): string {
-    return "Replace with";
+    return "الاستبدال بـ";
   }
   get enterTextOrPatternTo(): string {
-    return "Enter text or pattern to match...";
+    return "أدخل نصًا أو نمطًا للمطابقة...";
   }
   get findText(): string {
-    return "Find text";
+    return "البحث عن نص";
   }
   get searchAndReplace(): string {
-    return "Search & Replace";
+    return "البحث والاستبدال";
   }
   preview2(itemCount: number): string {
-    return `Preview (${formatInt(itemCount)})`;
+    return `المعاينة (${formatInt(itemCount)})`;
   }
   get rules(): string {
-    return "Rules";
+    return "القواعد";
   }
   get advanced(): string {
-    return "Advanced";
+    return "متقدم";
   }
   get editedImagesAreSavedAs(): string {
-    return "Edited images are saved as PNG.";
+    return "تُحفظ الصور المحرَّرة بتنسيق PNG.";
   }
   get replacesOriginalFile(): string {
-    return "Replaces the original file";
+    return "يستبدل الملف الأصلي";
   }
   get overwriteOriginal(): string {
-    return "Overwrite original";
+    return "الكتابة فوق الأصل";
   }
   get keepsOriginalUntouched(): string {
-    return "Keeps the original untouched";
+    return "يُبقي الأصل دون تغيير";
   }
   get saveChanges(): string {
-    return "Save changes";
+    return "حفظ التغييرات";
   }
   get discardsAllCropAndDrawing(): string {
-    return "Discards all crop and drawing changes from this session.";
+    return "يتجاهل كل تغييرات الاقتصاص والرسم في هذه الجلسة.";
   }
   get resetImage(): string {
-    return "Reset image?";
+    return "إعادة تعيين الصورة؟";
   }
   get resetToOriginal(): string {
-    return "Reset to original";
+    return "إعادة التعيين إلى الأصل";
   }
   get imageCropAspectSquare(): string {
-    return "Square";
+    return "مربع";
   }
   get imageCropAspectFree(): string {
-    return "Free";
+    return "حر";
   }
   get documentScanRotateRight(): string {
-    return "Rotate right";
+    return "تدوير لليمين";
   }
   get imageEditorFormatUnsupported(): string {
-    return "This image format isn't supported for editing.";
+    return "تنسيق هذه الصورة غير مدعوم للتحرير.";
   }
   get subtitlePositionTop(): string {
-    return "Top";
+    return "أعلى";
   }
   get subtitlePositionCenter(): string {
-    return "Center";
+    return "وسط";
   }
   get subtitlePositionLower(): string {
-    return "Lower";
+    return "منخفض";
   }
   get subtitlePositionBottom(): string {
-    return "Bottom";
+    return "أسفل";
   }
   get subtitlePositionHeader(): string {
-    return "Position";
+    return "الموضع";
   }
   get subtitleSizeExtraLarge(): string {
-    return "XL";
+    return "كبير جدًا";
   }
   get subtitleSizeLarge(): string {
-    return "L";
+    return "كبير";
   }
   get subtitleSizeMedium(): string {
-    return "M";
+    return "متوسط";
   }
   get subtitleSizeSmall(): string {
-    return "S";
+    return "صغير";
   }
   get subtitleExternalFiles(): string {
-    return "External Subtitles (.srt/.vtt)";
+    return "ترجمات خارجية (.srt/.vtt)";
   }
   subtitleTrackLabel(number: number): string {
-    return `Subtitle ${formatInt(number)}`;
+    return `الترجمة ${formatInt(number)}`;
   }
   audioTrackLabel(number: number): string {
     return `المسار ${formatInt(number)}`;
   }
   get audioTracksNoneAvailable(): string {
-    return "No audio tracks available";
+    return "لا توجد مسارات صوتية متاحة";
   }
   get createContainerUsbDrive(): string {
-    return "USB Drive";
+    return "محرك أقراص USB";
   }
   get createContainerEncryptionDetails(): string {
-    return "Encryption Details";
+    return "تفاصيل التشفير";
   }
   get createContainerChooseFormat(): string {
-    return "Choose a container format";
+    return "اختر تنسيق الحاوية";
   }
   get createContainerWhatToCreate(): string {
-    return "What would you like to create?";
+    return "ماذا تريد أن تنشئ؟";
   }
   get importCleanupAlwaysDelete(): string {
-    return "Always delete source files";
+    return "حذف الملفات المصدر دائمًا";
   }
   get importCleanupAlwaysKeep(): string {
-    return "Always keep source files";
+    return "الاحتفاظ بالملفات المصدر دائمًا";
   }
   importCleanupUsingGlobal(globalPolicy: string): string {
-    return `Using global default: ${globalPolicy}`;
+    return `يُستخدم الإعداد الافتراضي العام: ${globalPolicy}`;
   }
   get importCleanupInheritGlobal(): string {
-    return "Inherit global default";
+    return "اتباع الإعداد الافتراضي العام";
   }
   get importCleanupVaultSetting(): string {
-    return "Delete files after import for this vault";
+    return "حذف الملفات بعد الاستيراد لهذه الخزنة";
   }
   get importCleanupDeleteOriginals(): string {
-    return "Delete originals automatically";
+    return "حذف الأصول تلقائيًا";
   }
   get importCleanupKeepOriginals(): string {
-    return "Keep originals (do not delete)";
+    return "الاحتفاظ بالأصول (عدم الحذف)";
   }
   get importCleanupAskEveryTime(): string {
-    return "Ask every time";
+    return "السؤال في كل مرة";
   }
   get automationTutorialLink(): string {
-    return "Read the full step-by-step tutorial";
+    return "اقرأ الدليل التفصيلي الكامل خطوة بخطوة";
   }
   get automationTierFullDescription(): string {
-    return "Automation can also sync folders and import or export files while this vault is unlocked";
+    return "يمكن للأتمتة أيضًا مزامنة المجلدات واستيراد الملفات أو تصديرها أثناء فتح قفل هذه الخزنة";
   }
   get automationTierFull(): string {
-    return "Unlock / lock + file import-export + sync";
+    return "فتح القفل / القفل + استيراد الملفات وتصديرها + المزامنة";
   }
   get automationTierLifecycleDescription(): string {
-    return "Automation may unlock and lock this vault, nothing else";
+    return "يمكن للأتمتة فتح قفل هذه الخزنة وقفلها، ولا شيء غير ذلك";
   }
   get automationTierLifecycle(): string {
-    return "Unlock / lock only";
+    return "فتح القفل / القفل فقط";
   }
   get automationTierNoneDescription(): string {
-    return "Automation cannot touch this vault";
+    return "لا يمكن للأتمتة المساس بهذه الخزنة";
   }
   get automationTierNone(): string {
-    return "Off";
+    return "متوقف";
   }
   get automationActionEmergencyPurge(): string {
-    return "Emergency purge";
+    return "تطهير طارئ";
   }
   get automationActionEmergencyLock(): string {
-    return "Emergency lock (Tier 1)";
+    return "قفل طارئ (المستوى 1)";
   }
   get automationActionWipeFile(): string {
-    return "Wipe file";
+    return "محو ملف";
   }
   get automationActionExportFile(): string {
-    return "Export file";
+    return "تصدير ملف";
   }
   get automationActionImportFile(): string {
-    return "Import file";
+    return "استيراد ملف";
   }
   get automationActionLockVault(): string {
-    return "Lock vault";
+    return "قفل الخزنة";
   }
   get automationActionUnlockVault(): string {
-    return "Unlock vault";
+    return "فتح قفل الخزنة";
   }
   get automationBroadcastActionsHeader(): string {
-    return "Broadcast actions";
+    return "إجراءات البث";
   }
   get automationVaultUriLabel(): string {
-    return "This vault's URI";
+    return "معرّف URI لهذه الخزنة";
   }
   get automationReceiverClassLabel(): string {
-    return "Receiver class";
+    return "فئة المستقبِل";
   }
   get automationPackageNameLabel(): string {
-    return "Package name";
+    return "اسم الحزمة";
   }
   get automationConfigCopyHint(): string {
-    return "Tap a value to copy it. In Tasker, use \"Send Intent\"; in MacroDroid, use \"Intent\" with Intent Type set to Broadcast. Activity or Service fail with \"unable to find explicit activity class\".";
+    return "اضغط على قيمة لنسخها. في Tasker، استخدم \"Send Intent\"؛ وفي MacroDroid، استخدم \"Intent\" مع ضبط Intent Type على Broadcast. يفشل Activity أو Service برسالة \"unable to find explicit activity class\".";
   }
   get automationConfigStringsHeader(): string {
-    return "Configuration strings";
+    return "سلاسل الإعداد";
   }
   get automationPasswordSaved(): string {
-    return "Automation password saved.";
+    return "تم حفظ كلمة مرور الأتمتة.";
   }
   get automationPasswordCleared(): string {
-    return "Automation password cleared.";
+    return "تم مسح كلمة مرور الأتمتة.";
   }
   get automationPasswordSaveFailed(): string {
-    return "Could not save the automation password.";
+    return "تعذّر حفظ كلمة مرور الأتمتة.";
   }
   get automationTokenRegenerateFailed(): string {
-    return "Could not regenerate the token.";
+    return "تعذّرت إعادة إنشاء الرمز المميز.";
   }
   get automationTokenRegenerated(): string {
-    return "Token regenerated.";
+    return "تمت إعادة إنشاء الرمز المميز.";
   }
   get automationTokenRegenerateConfirm(): string {
-    return "Regenerate";
+    return "إعادة الإنشاء";
   }
   get automationTokenRegenerateWarning(): string {
-    return "Tasker profiles and MacroDroid macros using the current token silently stop working until you update them.";
+    return "تتوقف ملفات تعريف Tasker ووحدات ماكرو MacroDroid التي تستخدم الرمز المميز الحالي عن العمل بصمت حتى تحدّثها.";
   }
   get automationTokenRegenerateTitle(): string {
-    return "Regenerate token?";
+    return "إعادة إنشاء الرمز المميز؟";
   }
   get automationTokenRegenerateAction(): string {
-    return "Regenerate token";
+    return "إعادة إنشاء الرمز المميز";
   }
   get automationTokenDescription(): string {
-    return "Shared by all vaults with automation access. Sent back on every broadcast; a wrong or missing token is silently ignored.";
+    return "مشترك بين كل الخزنات التي لديها وصول للأتمتة. يُرسل مع كل بث؛ ويُتجاهل بصمت الرمز المميز الخاطئ أو المفقود.";
   }
   get automationPasswordSaveAction(): string {
-    return "Save password";
+    return "حفظ كلمة المرور";
   }
   get automationPasswordClearAction(): string {
-    return "Clear stored password";
+    return "مسح كلمة المرور المخزّنة";
   }
   get automationPasswordNewLabel(): string {
-    return "New password";
+    return "كلمة المرور الجديدة";
   }
   get automationPasswordOptionalHint(): string {
-    return "Optional. Without one, automation must send a password with every UNLOCK_VAULT broadcast.";
+    return "اختياري. بدونها، يجب أن ترسل الأتمتة كلمة مرور مع كل بث UNLOCK_VAULT.";
   }
   get automationPasswordStoredHint(): string {
-    return "A password is stored for unattended UNLOCK_VAULT. Save a new one to replace it, or save empty to clear it. Automation can also send a password in the broadcast.";
+    return "كلمة مرور مخزّنة لعمليات UNLOCK_VAULT غير المراقَبة. احفظ كلمة جديدة لاستبدالها، أو احفظ حقلًا فارغًا لمسحها. يمكن للأتمتة أيضًا إرسال كلمة مرور في البث.";
   }
   get automationPasswordHeader(): string {
-    return "Automation password";
+    return "كلمة مرور الأتمتة";
   }
   get automationAccessHeader(): string {
-    return "Automation access";
+    return "وصول الأتمتة";
   }
   get automationThisVaultHeader(): string {
-    return "This vault";
+    return "هذه الخزنة";
   }
   automationUsbVaultsUnsupported(value: unknown): string {
-    return "Automation isn't available yet for USB-attached vaults.";
+    return "الأتمتة غير متاحة بعد للخزنات الموصولة عبر USB.";
   }
   get automationScreenTitle(): string {
-    return "Automation (Tasker / MacroDroid)";
+    return "الأتمتة (Tasker / MacroDroid)";
   }
   get automationSettingSubtitle(): string {
-    return "Let automation unlock, lock, import, or export this vault";
+    return "السماح للأتمتة بفتح قفل هذه الخزنة أو قفلها أو الاستيراد إليها أو التصدير منها";
   }
   get automationSettingTitle(): string {
-    return "Automation";
+    return "الأتمتة";
   }
   get masterPasswordRemovePrompt(): string {
-    return "Enter your current Master Password to confirm removal:";
+    return "أدخل كلمة المرور الرئيسية الحالية لتأكيد الإزالة:";
   }
   get masterPasswordRemoveTitle(): string {
-    return "Remove Master Password";
+    return "إزالة كلمة المرور الرئيسية";
   }
   get syncNotEnoughSpaceTitle(): string {
-    return "Not Enough Space";
+    return "لا توجد مساحة كافية";
   }
   get syncInProgress(): string {
-    return "Syncing…";
+    return "جارٍ المزامنة…";
   }
   get syncTargetReadOnly(): string {
-    return "Read-only vault — can't copy files into it";
+    return "خزنة للقراءة فقط — لا يمكن نسخ ملفات إليها";
   }
   get syncNoStorageHint(): string {
-    return "Add a folder or provider with +, or mount a vault.";
+    return "أضف مجلدًا أو موفّرًا باستخدام +، أو حمّل خزنة.";
   }
   get syncNoStorageTitle(): string {
-    return "No storage to sync yet";
+    return "لا يوجد تخزين للمزامنة بعد";
   }
   get syncStorageDocumentProvider(): string {
-    return "Document provider · not encrypted";
+    return "موفّر مستندات · غير مشفّر";
   }
   get syncStorageDevice(): string {
-    return "Device storage · not encrypted";
+    return "تخزين الجهاز · غير مشفّر";
   }
   get syncStorageEncryptedVault(): string {
-    return "Encrypted vault";
+    return "خزنة مشفّرة";
   }
   syncUnencryptedCopyWarning(destinations: string): string {
-    return `Files copied out of a vault to ${destinations} are stored unencrypted.`;
+    return `تُخزَّن الملفات المنسوخة من خزنة إلى ${destinations} دون تشفير.`;
   }
   get syncFoldersSameOrNested(): string {
-    return "The folders can't be the same or nested.";
+    return "لا يمكن أن يكون المجلدان متماثلين أو متداخلين.";
   }
   syncStartConfirmBody(count: number, size: string): string {
-    return `Copies ${formatInt(count)} items (${size}) between the two sides. Files with the same name are overwritten.`;
+    return `ينسخ ${formatInt(count)} عنصر (${size}) بين الجانبين. تُستبدل الملفات التي تحمل الاسم نفسه.`;
   }
   get syncStartConfirmTitle(): string {
-    return "Start Sync?";
+    return "بدء المزامنة؟";
   }
   syncChangesQueued(count: number): string {
-    return `${formatInt(count)} changes queued`;
+    return `تغييرات في قائمة الانتظار: ${formatInt(count)}`;
   }
   get syncChangeAction(): string {
-    return "Change sync action";
+    return "تغيير إجراء المزامنة";
   }
   get syncTypeMismatchHint(): string {
-    return "File on one side, folder on the other — resolve in the file browser";
+    return "ملف في جانب ومجلد في الآخر — عالج ذلك في متصفح الملفات";
   }
   get syncTypeMismatchLabel(): string {
-    return "Type Mismatch";
+    return "عدم تطابق النوع";
   }
   get syncNeedsReviewLabel(): string {
-    return "Needs Review";
+    return "يحتاج إلى مراجعة";
   }
   get syncCopyMissingAndNewer(): string {
-    return "Copies missing files and newer versions to the other side.";
+    return "ينسخ الملفات المفقودة والإصدارات الأحدث إلى الجانب الآخر.";
   }
   syncNeedReviewCount(count: number): string {
-    return `${formatInt(count)} need review`;
+    return `بحاجة إلى مراجعة: ${formatInt(count)}`;
   }
   syncAlreadyMatchingCount(count: number): string {
-    return `${formatInt(count)} files already match on both sides`;
+    return `ملفات متطابقة بالفعل في الجانبين: ${formatInt(count)}`;
   }
   syncDifferencesFoundTitle(count: number): string {
-    return `${formatInt(count)} Differences Found`;
+    return `تم العثور على اختلافات: ${formatInt(count)}`;
   }
   syncAllIdenticalBody(count: number): string {
-    return `All ${formatInt(count)} matching files are identical on both sides.`;
+    return `كل الملفات المتطابقة (${formatInt(count)}) متماثلة في الجانبين.`;
   }
   get syncAlreadyInSyncTitle(): string {
-    return "Already in Sync";
+    return "متزامن بالفعل";
   }
   syncScanSummary(folders: number, differences: number): string {
-    return `Folders scanned: ${formatInt(folders)} | Differences found: ${formatInt(differences)}`;
+    return `المجلدات المفحوصة: ${formatInt(folders)} | الاختلافات المكتشفة: ${formatInt(differences)}`;
   }
   get syncFolderReadFailedBody(): string {
-    return "A vault folder couldn't be read, so the comparison stopped. Nothing was changed. Lock and unlock the vault, then compare again.";
+    return "تعذّرت قراءة مجلد في الخزنة، لذا توقفت المقارنة. لم يتغير شيء. اقفل الخزنة وافتح قفلها، ثم قارن مرة أخرى.";
   }
   get syncFolderReadFailedTitle(): string {
-    return "Couldn't Read a Folder";
+    return "تعذّرت قراءة مجلد";
   }
   get syncComparingFolders(): string {
-    return "Comparing folders…";
+    return "جارٍ مقارنة المجلدات…";
   }
   get syncCompareAction(): string {
-    return "Compare";
+    return "مقارنة";
   }
   get syncCompareIntro(): string {
-    return "Pick two folders (vault, device storage or document provider) to see what's missing, modified or newer.";
+    return "اختر مجلدين (خزنة أو تخزين الجهاز أو موفّر مستندات) لمعرفة ما هو مفقود أو معدّل أو أحدث.";
   }
   get syncCompareTitle(): string {
-    return "Compare Two Folders";
+    return "مقارنة مجلدين";
   }
   get syncSwapSides(): string {
-    return "Swap the two storages";
+    return "تبديل التخزينين";
   }
   get syncSelectStorageHint(): string {
-    return "Tap to select a storage & folder";
+    return "اضغط لاختيار تخزين ومجلد";
   }
   get syncToolDescription(): string {
-    return "Compare two folders and copy over what's missing or newer";
+    return "قارن بين مجلدين وانسخ ما هو مفقود أو أحدث";
   }
   get syncToolTitle(): string {
-    return "Backup & Sync";
+    return "النسخ الاحتياطي والمزامنة";
   }
   get toolOutputMountedVaultDescription(): string {
-    return "Save output inside an open encrypted container";
+    return "حفظ الناتج داخل حاوية مشفّرة مفتوحة";
   }
   get toolOutputMountedVault(): string {
-    return "Mounted Vault Folder";
+    return "مجلد خزنة محمّلة";
   }
   get toolOutputDeviceFolderDescription(): string {
-    return "Save output to a folder on device storage";
+    return "حفظ الناتج في مجلد على تخزين الجهاز";
   }
   get toolOutputDeviceFolder(): string {
-    return "Device Storage Folder";
+    return "مجلد على تخزين الجهاز";
   }
   get toolInputSelectFiles(): string {
-    return "Select Input Files";
+    return "اختيار ملفات الإدخال";
   }
   vaultPickerSelectFolder(vaultName: string): string {
-    return `Select Folder (${vaultName})`;
+    return `اختيار مجلد (${vaultName})`;
   }
   vaultPickerSelectCount(count: number): string {
-    return `Select ${formatInt(count)} File(s)`;
+    return `اختيار الملفات (${formatInt(count)})`;
   }
   get vaultPickerFolderEmpty(): string {
-    return "Folder is empty";
+    return "المجلد فارغ";
   }
   vaultPickerSelectFiles(vaultName: string): string {
-    return `Select Files (${vaultName})`;
+    return `اختيار ملفات (${vaultName})`;
   }
   get vaultPickerRootFolder(): string {
-    return "Root Folder";
+    return "المجلد الجذر";
   }
   duplicateFinderDeleteSelected(count: number): string {
-    return `Delete Selected (${formatInt(count)})`;
+    return `حذف المحدد (${formatInt(count)})`;
   }
   duplicateFinderToBeFreed(size: string): string {
-    return `${size} to be freed`;
+    return `سيتم تحرير ${size}`;
   }
   duplicateFinderFilesSelected(count: number): string {
-    return `${formatInt(count)} files selected`;
+    return `الملفات المحددة: ${formatInt(count)}`;
   }
   duplicateFinderPreviewError(error: string): string {
-    return `Error previewing file: ${error}`;
+    return `خطأ في معاينة الملف: ${error}`;
   }
   duplicateFinderPreviewOpenFailed(fileName: string): string {
-    return `Could not open file preview for ${fileName}`;
+    return `تعذّر فتح معاينة الملف ${fileName}`;
   }
   get duplicateFinderPreviewFile(): string {
-    return "Preview File";
+    return "معاينة الملف";
   }
   duplicateFinderRecoverableSpace(size: string): string {
-    return `Recoverable space: ${size}`;
+    return `المساحة القابلة للاسترداد: ${size}`;
   }
   duplicateFinderGroupTitle(index: number, size: string, count: number): string {
-    return `Group ${formatInt(index)}: ${size} (${formatInt(count)} copies found)`;
+    return `المجموعة ${formatInt(index)}: ${size} (عدد النسخ المكتشفة: ${formatInt(count)})`;
   }
   duplicateFinderVaultsSelected(count: number): string {
-    return `${formatInt(count)} vaults selected`;
+    return `الخزنات المحددة: ${formatInt(count)}`;
   }
   duplicateFinderGroupSummary(count: number, size: string): string {
-    return `${formatInt(count)} copies found • Save ${size} storage space`;
+    return `عدد النسخ المكتشفة: ${formatInt(count)} • وفّر ${size} من مساحة التخزين`;
   }
   duplicateFinderGroupsFound(count: number): string {
-    return `${formatInt(count)} Duplicate Groups Found`;
+    return `مجموعات التكرار المكتشفة: ${formatInt(count)}`;
   }
   duplicateFinderScanSummary(files: number, groups: number, size: string): string {
-    return `Files scanned: ${formatInt(files)} | Duplicates found: ${formatInt(groups)} groups (${size})`;
+    return `الملفات المفحوصة: ${formatInt(files)} | التكرارات المكتشفة: ${formatInt(groups)} مجموعة (${size})`;
   }
   duplicateFinderProcessing(currentFile: string): string {
-    return `Processing: ${currentFile}`;
+    return `جارٍ المعالجة: ${currentFile}`;
   }
   get duplicateFinderScanningVault(): string {
-    return "Scanning vault...";
+    return "جارٍ فحص الخزنة...";
   }
   get duplicateFinderStagesDescription(): string {
-    return "• Stage 1: Size Grouping (Instant metadata walk)\n• Stage 2: Partial Header Check (16 KB SHA-256 header)\n• Stage 3: Full Hash Verification (Exact SHA-256 byte match)";
+    return "• المرحلة 1: التجميع حسب الحجم (مسح فوري للبيانات الوصفية)\n• المرحلة 2: فحص جزئي للترويسة (ترويسة SHA-256 بحجم 16 كيلوبايت)\n• المرحلة 3: التحقق الكامل من التجزئة (تطابق SHA-256 تام بايتًا ببايت)";
   }
   get duplicateFinderDescription(): string {
-    return "Detect exact identical content regardless of filenames.";
+    return "اكتشاف المحتوى المتطابق تمامًا بغض النظر عن أسماء الملفات.";
   }
   get duplicateFinderTitle(): string {
-    return "3-Stage Byte-Equal Finder";
+    return "باحث التطابق البايتي بثلاث مراحل";
   }
   duplicateFinderDeleted(count: number): string {
-    return `Successfully deleted ${formatInt(count)} duplicate file(s).`;
+    return `تم حذف الملفات المكررة بنجاح: ${formatInt(count)}.`;
   }
   get duplicateFinderDeletePermanently(): string {
-    return "Delete Permanently";
+    return "الحذف نهائيًا";
   }
   duplicateFinderDeleteConfirm(count: number, size: string): string {
-    return `Permanently delete ${formatInt(count)} duplicate file(s) (${size}) from your vault(s)? Can't be undone.`;
+    return `حذف الملفات المكررة (${formatInt(count)}، بحجم ${size}) نهائيًا من خزناتك؟ لا يمكن التراجع.`;
   }
   get duplicateFinderNoVaultsHint(): string {
-    return "Mount at least one vault to scan for duplicates.";
+    return "حمّل خزنة واحدة على الأقل للبحث عن التكرارات.";
   }
   get duplicateFinderNoVaultsTitle(): string {
-    return "No Mounted Vaults";
+    return "لا توجد خزنات محمّلة";
   }
   get keyfileImageSize512(): string {
-    return "512 x 512 pixels (~1 MB)";
+    return "512 × 512 بكسل (~1 ميغابايت)";
   }
   get keyfileImageSize256(): string {
-    return "256 x 256 pixels (~256 KB)";
+    return "256 × 256 بكسل (~256 كيلوبايت)";
   }
   get keyfileImageSize64(): string {
-    return "64 x 64 pixels (~16 KB)";
+    return "64 × 64 بكسل (~16 كيلوبايت)";
   }
   get keyfileSize1Mb(): string {
-    return "1 MB (Max Boundary)";
+    return "1 ميغابايت (الحد الأقصى)";
   }
   get keyfileSize64Kb(): string {
-    return "64 KB";
+    return "64 كيلوبايت";
   }
   get keyfileSize2Kb(): string {
-    return "2 KB";
+    return "2 كيلوبايت";
   }
   get keyfileSize256Bytes(): string {
-    return "256 bytes";
+    return "256 بايت";
   }
   get keyfileSize64Bytes(): string {
-    return "64 Bytes (VeraCrypt Standard)";
+    return "64 بايت (معيار VeraCrypt)";
   }
   get passphraseGeneratorCustomOptions(): string {
-    return "Custom Password Options";
+    return "خيارات كلمة المرور المخصصة";
   }
   get passphraseGeneratorDicewareOptions(): string {
-    return "EFF Diceware Options";
+    return "خيارات EFF Diceware";
   }
   get passwordCrackTimeMillionsOfYears(): string {
-    return "Millions of years";
+    return "ملايين السنين";
   }
   get passwordCrackTimeCenturies(): string {
-    return "Several centuries";
+    return "عدة قرون";
   }
   get passwordCrackTimeDaysToMonths(): string {
-    return "A few days / months";
+    return "بضعة أيام / أشهر";
   }
   get passwordCrackTimeUnderOneSecond(): string {
-    return "< 1 second";
+    return "< ثانية واحدة";
   }
   get passwordCrackTimeUnbreakable(): string {
-    return "Unbreakable";
+    return "غير قابلة للكسر";
   }
   keyfileGeneratorSaveError(error: string): string {
-    return `Error saving to vault: ${error}`;
+    return `خطأ في الحفظ في الخزنة: ${error}`;
   }
   get keyfileGeneratorWriteFailed(): string {
-    return "Failed to write keyfile to vault";
+    return "فشلت كتابة ملف المفتاح في الخزنة";
   }
   keyfileGeneratorSaved(vaultName: string, path: string): string {
-    return `Keyfile saved to ${vaultName}: ${path}`;
+    return `تم حفظ ملف المفتاح في ${vaultName}: ${path}`;
   }
   keyfileGeneratorExported(path: string): string {
-    return `Keyfile exported to ${path}`;
+    return `تم تصدير ملف المفتاح إلى ${path}`;
   }
   keyfileGeneratorVolumeId(volumeId: number): string {
-    return `Volume ID: ${formatInt(volumeId)}`;
+    return `معرّف وحدة التخزين: ${formatInt(volumeId)}`;
   }
   get keyfileGeneratorSelectVault(): string {
-    return "Select Destination Vault";
+    return "اختيار الخزنة الوجهة";
   }
   get keyfileGeneratorNoOpenVaults(): string {
-    return "No open vaults available. Please mount a vault first.";
+    return "لا توجد خزنات مفتوحة. يُرجى تحميل خزنة أولًا.";
   }
   get keyfileGeneratorFingerprintCopied(): string {
-    return "SHA-256 fingerprint copied to clipboard";
+    return "تم نسخ بصمة SHA-256 إلى الحافظة";
   }
   get passphraseGeneratorCopied(): string {
-    return "Passphrase copied to sensitive clipboard";
+    return "تم نسخ عبارة المرور إلى الحافظة الحساسة";
   }
   get keyGeneratorToolDescription(): string {
-    return "Generate passwords, and keyfiles";
+    return "إنشاء كلمات المرور وملفات المفاتيح";
   }
   get storageAnalyzerOpenFolder(): string {
-    return "Open folder";
+    return "فتح المجلد";
   }
   get storageAnalyzerSelectAllInFolder(): string {
-    return "Select all in this folder";
+    return "تحديد الكل في هذا المجلد";
   }
   get storageAnalyzerSelect(): string {
-    return "Select";
+    return "تحديد";
   }
   get storageAnalyzerRescanFolder(): string {
-    return "Rescan this folder";
+    return "إعادة فحص هذا المجلد";
   }
   get storageAnalyzerDeleteFailed(): string {
-    return "Couldn't delete the selected items.";
+    return "تعذّر حذف العناصر المحددة.";
   }
   get storageAnalyzerNothingDeleted(): string {
-    return "Nothing was deleted.";
+    return "لم يُحذف أي شيء.";
   }
   storageAnalyzerDeletePartial(deletedCount: string, failedCount: string, freedSize: string): string {
-    return `Deleted ${deletedCount}, but ${failedCount} couldn't be deleted. Freed ${freedSize}.`;
+    return `تم حذف ${deletedCount}، لكن تعذّر حذف ${failedCount}. تم تحرير ${freedSize}.`;
   }
   storageAnalyzerFreed(size: string): string {
-    return `Freed ${size}`;
+    return `تم تحرير ${size}`;
   }
   storageAnalyzerDeleteConfirmWithFolders(fileCount: string, size: string): string {
-    return `Permanently deletes the selected items (${fileCount} files, including folder contents) and frees ${size}. Can't be undone.`;
+    return `يحذف العناصر المحددة نهائيًا (${fileCount} ملف، بما في ذلك محتويات المجلدات) ويحرر ${size}. لا يمكن التراجع.`;
   }
   storageAnalyzerDeleteConfirm(size: string): string {
-    return `Permanently deletes the selected items and frees ${size}. Can't be undone.`;
+    return `يحذف العناصر المحددة نهائيًا ويحرر ${size}. لا يمكن التراجع.`;
   }
   storageAnalyzerSelectionSummary(count: number, size: string): string {
-    return `${formatInt(count)} selected · ${size}`;
+    return `المحدد: ${formatInt(count)} · ${size}`;
   }
   get storageAnalyzerAllSuggestions(): string {
-    return "All suggestions";
+    return "كل الاقتراحات";
   }
   get storageAnalyzerLargestFilesHint(): string {
-    return "Browse the largest files on this volume";
+    return "تصفح أكبر الملفات على وحدة التخزين هذه";
   }
   get storageAnalyzerNothingToClean(): string {
-    return "Nothing obvious to clean up. This volume looks tidy.";
+    return "لا يوجد ما يستدعي التنظيف. تبدو وحدة التخزين هذه مرتبة.";
   }
   get storageAnalyzerReview(): string {
-    return "Review";
+    return "مراجعة";
   }
   get storageAnalyzerEmptyFolders(): string {
-    return "Empty folders";
+    return "المجلدات الفارغة";
   }
   get storageAnalyzerTempJunkFiles(): string {
-    return "Temporary and junk files";
+    return "الملفات المؤقتة وغير المرغوب فيها";
   }
   get storageAnalyzerStaleFiles(): string {
-    return "Not modified in over a year";
+    return "لم تُعدَّل منذ أكثر من عام";
   }
   get storageAnalyzerLargeFiles(): string {
-    return "Large files";
+    return "الملفات الكبيرة";
   }
   storageAnalyzerLargestFilesTitle(typeName: string): string {
-    return `Largest files · ${typeName}`;
+    return `أكبر الملفات · ${typeName}`;
   }
   get storageAnalyzerAllTypes(): string {
-    return "All types";
+    return "كل الأنواع";
   }
   get storageAnalyzerFileCount(): string {
-    return "File count";
+    return "عدد الملفات";
   }
   storageAnalyzerBrowseHint(first: unknown, second: unknown): string {
-    return "Tap a folder to open it. Press and hold to select.";
+    return "اضغط على مجلد لفتحه. اضغط مطولًا للتحديد.";
   }
   get storageAnalyzerUpOneLevel(): string {
-    return "Up one level";
+    return "مستوى واحد للأعلى";
   }
   get storageAnalyzerVolumeChanged(): string {
-    return "This volume has changed since it was scanned.";
+    return "تغيّرت وحدة التخزين هذه منذ فحصها.";
   }
   get storageAnalyzerTotalsIncomplete(): string {
-    return "Some folders couldn't be fully read, so totals may be too low.";
+    return "تعذّرت قراءة بعض المجلدات بالكامل، لذا قد تكون المجاميع أقل من الحقيقية.";
   }
   storageAnalyzerScanProgress(fileCount: string, size: string): string {
-    return `${fileCount} files · ${size} so far`;
+    return `${fileCount} ملف · ${size} حتى الآن`;
   }
   storageAnalyzerVaultContent(size: string): string {
-    return `Vault content: ${size}`;
+    return `محتوى الخزنة: ${size}`;
   }
   storageAnalyzerFreeSpace(size: string): string {
-    return `${size} free`;
+    return `${size} متاح`;
   }
   get storageAnalyzerArchives(): string {
-    return "Archives";
+    return "الأرشيفات";
   }
   get storageAnalyzerNoFilesFound(): string {
-    return "No files found";
+    return "لم يُعثر على ملفات";
   }
   storageAnalyzerScanStopped(fileCount: string): string {
-    return `Scan stopped after ${fileCount} files — results may be incomplete.`;
+    return `توقف الفحص بعد ${fileCount} ملف — قد تكون النتائج غير مكتملة.`;
   }
   get storageAnalyzerScanningVolume(): string {
-    return "Scanning volume…";
+    return "جارٍ فحص وحدة التخزين…";
   }
   get storageAnalyzerByFileType(): string {
-    return "By File Type";
+    return "حسب نوع الملف";
   }
   storageAnalyzerUsedOfTotal(used: string, total: string): string {
-    return `${used} of ${total} used`;
+    return `مستخدم ${used} من ${total}`;
   }
   get storageAnalyzerNoSource(): string {
-    return "Open Local Storage or mount a vault first.";
+    return "افتح التخزين المحلي أو حمّل خزنة أولًا.";
   }
   get storageAnalyzerNothingToAnalyze(): string {
-    return "Nothing to Analyze";
+    return "لا شيء لتحليله";
   }
   get storageAnalyzerVolume(): string {
-    return "Volume";
+    return "وحدة التخزين";
   }
   get repairCompletedSuccessfully(): string {
-    return "Repair completed successfully";
+    return "اكتمل الإصلاح بنجاح";
   }
   get repairRunFilesystemCheck(): string {
-    return "Run Filesystem Check & Fix";
+    return "تشغيل فحص نظام الملفات وإصلاحه";
   }
   get repairRestoreBackupHeader(): string {
-    return "Restore Backup Header";
+    return "استعادة الترويسة الاحتياطية";
   }
   singleFileCryptoDone(count: number): string {
     return pluralText("ar", count, { one: "تم", other: `تم — ${formatInt(count)} ملف تمت معالجته` }, false);
   }
   get singleFileCryptoDeleteOriginals(): string {
-    return "Delete original files after encryption";
+    return "حذف الملفات الأصلية بعد التشفير";
   }
   get singleFileCryptoCipher(): string {
-    return "Cipher";
+    return "خوارزمية التشفير";
   }
   get splitJoinFilesJoined(): string {
-    return "Files joined successfully";
+    return "تم دمج الملفات بنجاح";
   }
   get splitJoinContainerSplit(): string {
-    return "Container split successfully";
+    return "تم تقسيم الحاوية بنجاح";
   }
   get duplicateFinderSearchHint(): string {
-    return "Search duplicates by filename or path...";
+    return "البحث في التكرارات حسب اسم الملف أو المسار...";
   }
   get duplicateFinderDeleteDialogTitle(): string {
-    return "Delete Duplicate Files?";
+    return "حذف الملفات المكررة؟";
   }
   get duplicateFinderDuplicateLabel(): string {
-    return "Duplicate";
+    return "مكرر";
   }
   get duplicateFinderOriginalLabel(): string {
-    return "Original";
+    return "الأصلي";
   }
   get duplicateFinderSelectRedundant(): string {
-    return "Select Redundant";
+    return "تحديد الزائد";
   }
   get duplicateFinderAllUnique(): string {
-    return "No duplicates — all scanned files are unique.";
+    return "لا توجد تكرارات — كل الملفات المفحوصة فريدة.";
   }
   get duplicateFinderNoneFoundTitle(): string {
-    return "No Duplicate Files Found";
+    return "لم يُعثر على ملفات مكررة";
   }
   get duplicateFinderStageFullHash(): string {
-    return "Stage 3: Verifying full byte hashes...";
+    return "المرحلة 3: جارٍ التحقق من التجزئة الكاملة للبايتات...";
   }
   get duplicateFinderStageHeaders(): string {
-    return "Stage 2: Checking partial file headers...";
+    return "المرحلة 2: جارٍ فحص الترويسات الجزئية للملفات...";
   }
   get duplicateFinderStageIndexing(): string {
-    return "Stage 1: Indexing & size grouping...";
+    return "المرحلة 1: جارٍ الفهرسة والتجميع حسب الحجم...";
   }
   get duplicateFinderCancelScan(): string {
-    return "Cancel Scan";
+    return "إلغاء الفحص";
   }
   get vaultCheckAllOpenVaults(): string {
-    return "All Open Vaults";
+    return "كل الخزنات المفتوحة";
   }
   get vaultCheckTargetVault(): string {
-    return "Target Vault";
+    return "الخزنة الهدف";
   }
   get vaultCheckNeedsManifest(): string {
-    return "Verifying a whole vault needs a manifest from inside a vault.";
+    return "يتطلب التحقق من خزنة كاملة بيانًا من داخل خزنة.";
   }
   get vaultCheckVerifyModeHint(): string {
-    return "Check every file in a vault against a loaded manifest";
+    return "مطابقة كل ملف في خزنة مع بيان محمّل";
   }
   get vaultCheckHashModeHint(): string {
-    return "Hash every file in a vault";
+    return "حساب تجزئة كل ملف في خزنة";
   }
   vaultCheckFailed(error: string): string {
-    return `Vault check failed: ${error}`;
+    return `فشل فحص الخزنة: ${error}`;
   }
   vaultCheckElapsed(duration: string): string {
-    return `Elapsed: ${duration}`;
+    return `المدة المنقضية: ${duration}`;
   }
   vaultCheckFailedCount(count: number): string {
     return pluralText("ar", count, { zero: "0 فشل", one: "فشل واحد", two: "فشلان", few: `${formatInt(count)} حالات فشل`, many: `${formatInt(count)} حالة فشل`, other: `${formatInt(count)} فشل` }, false);
@@ -4980,226 +4980,226 @@ export class AppLocalizationsAr implements AppLocalizations {
     return pluralText("ar", count, { zero: "لا نجاحات", one: "نجاح واحد", two: "نجاحان", few: `${formatInt(count)} نجاحات`, many: `${formatInt(count)} نجاحًا`, other: `${formatInt(count)} نجاح` }, false);
   }
   vaultCheckProcessed(size: string): string {
-    return `${size} processed`;
+    return `تمت معالجة ${size}`;
   }
   vaultCheckFilesChecked(count: number): string {
     return pluralText("ar", count, { zero: "لم يتم فحص ملفات", one: "تم فحص ملف واحد", two: "تم فحص ملفين", few: `تم فحص ${formatInt(count)} ملفات`, many: `تم فحص ${formatInt(count)} ملفًا`, other: `تم فحص ${formatInt(count)} ملف` }, false);
   }
   get vaultCheckComplete(): string {
-    return "Vault Check Complete";
+    return "اكتمل فحص الخزنة";
   }
   vaultCheckProgress(done: number, total: number): string {
-    return `Checking ${formatInt(done)} / ${formatInt(total)}`;
+    return `جارٍ الفحص ${formatInt(done)} / ${formatInt(total)}`;
   }
   get vaultCheckStart(): string {
-    return "Start Check";
+    return "بدء الفحص";
   }
   vaultCheckFileCount(count: number): string {
     return pluralText("ar", count, { zero: "لا ملفات", one: "ملف واحد", two: "ملفان", few: `${formatInt(count)} ملفات`, many: `${formatInt(count)} ملفًا`, other: `${formatInt(count)} ملف` }, false);
   }
   get vaultCheckEntireVaultQuestion(): string {
-    return "Check entire vault?";
+    return "فحص الخزنة بالكامل؟";
   }
   vaultCheckFilesDiscovered(count: number): string {
     return pluralText("ar", count, { zero: "لم يتم اكتشاف ملفات بعد", one: "تم اكتشاف ملف واحد", two: "تم اكتشاف ملفين", few: `تم اكتشاف ${formatInt(count)} ملفات`, many: `تم اكتشاف ${formatInt(count)} ملفًا`, other: `تم اكتشاف ${formatInt(count)} ملف` }, false);
   }
   get vaultCheckScanningVault(): string {
-    return "Scanning vault…";
+    return "جارٍ فحص الخزنة…";
   }
   get vaultCheckEntireVault(): string {
-    return "Check Entire Vault";
+    return "فحص الخزنة بالكامل";
   }
   get vaultCheckNoVaultsMounted(): string {
-    return "No vaults are currently mounted";
+    return "لا توجد خزنات محمّلة حاليًا";
   }
   vaultCheckFilesAdded(count: number): string {
     return pluralText("ar", count, { zero: "لم يتم العثور على ملفات جديدة", one: "تمت إضافة ملف واحد من مجلد الخزنة", two: "تمت إضافة ملفين من مجلد الخزنة", few: `تمت إضافة ${formatInt(count)} ملفات من مجلد الخزنة`, many: `تمت إضافة ${formatInt(count)} ملفًا من مجلد الخزنة`, other: `تمت إضافة ${formatInt(count)} ملف من مجلد الخزنة` }, false);
   }
   hashVerifierManifestReadFailed(error: string): string {
-    return `Couldn't read manifest: ${error}`;
+    return `تعذّرت قراءة البيان: ${error}`;
   }
   get hashVerifierNoChecksumEntries(): string {
-    return "No checksum entries found in this file";
+    return "لم يُعثر على إدخالات مجموع اختباري في هذا الملف";
   }
   get hashVerifierActual(): string {
-    return "Actual";
+    return "الفعلي";
   }
   get hashVerifierExpected(): string {
-    return "Expected";
+    return "المتوقع";
   }
   get hashVerifierNotYetVerified(): string {
-    return "Not yet verified";
+    return "لم يُتحقق منه بعد";
   }
   get hashVerifierFileNotAdded(): string {
-    return "File not added";
+    return "لم يُضف الملف";
   }
   get hashVerifierMatch(): string {
-    return "Match";
+    return "مطابق";
   }
   hashVerifierSummary(matched: number, mismatched: number, missing: number): string {
-    return `${formatInt(matched)} matched, ${formatInt(mismatched)} mismatched, ${formatInt(missing)} missing`;
+    return `مطابق: ${formatInt(matched)}، غير مطابق: ${formatInt(mismatched)}، مفقود: ${formatInt(missing)}`;
   }
   get hashVerifierVerifyAll(): string {
-    return "Verify All";
+    return "التحقق من الكل";
   }
   get hashVerifierAddFilesToVerify(): string {
-    return "Add Files to Verify";
+    return "إضافة ملفات للتحقق منها";
   }
   get hashVerifierAddAllFromFolder(): string {
-    return "Add All Files From This Folder";
+    return "إضافة كل الملفات من هذا المجلد";
   }
   hashVerifierEntryCount(count: number): string {
     return pluralText("ar", count, { zero: "لا إدخالات", one: "إدخال واحد", two: "إدخالان", few: `${formatInt(count)} إدخالات`, many: `${formatInt(count)} إدخالًا`, other: `${formatInt(count)} إدخال` }, false);
   }
   get hashVerifierManifestFile(): string {
-    return "Manifest File";
+    return "ملف البيان";
   }
   get hashVerifierChangeManifest(): string {
-    return "Change";
+    return "تغيير";
   }
   get hashVerifierLoadManifest(): string {
-    return "Load Manifest";
+    return "تحميل البيان";
   }
   get hashVerifierCopiedToClipboard(): string {
-    return "Copied to clipboard";
+    return "تم النسخ إلى الحافظة";
   }
   hashVerifierHashFailedCount(count: number): string {
     return pluralText("ar", count, { zero: "لم يفشل أي ملف", one: "فشلت تجزئة ملف واحد", two: "فشلت تجزئة ملفين", few: `فشلت تجزئة ${formatInt(count)} ملفات`, many: `فشلت تجزئة ${formatInt(count)} ملفًا`, other: `فشلت تجزئة ${formatInt(count)} ملف` }, false);
   }
   get hashVerifierCancelled(): string {
-    return "Cancelled.";
+    return "تم الإلغاء.";
   }
   hashVerifierFileProgress(index: number, total: number): string {
-    return `File ${formatInt(index)} of ${formatInt(total)}`;
+    return `الملف ${formatInt(index)} من ${formatInt(total)}`;
   }
   hashVerifierComputeHashes(count: number): string {
     return pluralText("ar", count, { one: "حساب التجزئة", other: `حساب ${formatInt(count)} تجزئة` }, false);
   }
   get hashVerifierFilesToHash(): string {
-    return "Files to Hash";
+    return "الملفات المراد حساب تجزئتها";
   }
   get hashVerifierSelectFileSource(): string {
-    return "Select File Source";
+    return "اختيار مصدر الملفات";
   }
   get toolsHashVerifierDescription(): string {
-    return "Verify large files weren't corrupted using MD5/SHA checksums";
+    return "تحقق من عدم تلف الملفات الكبيرة باستخدام المجاميع الاختبارية MD5/SHA";
   }
   get toolsDuplicateFinderDescription(): string {
-    return "Find & remove byte-identical duplicate files";
+    return "العثور على الملفات المكررة المتطابقة بايتيًا وإزالتها";
   }
   get toolsStorageAnalyzerDescription(): string {
-    return "See what's taking up space in Local Storage or a mounted vault";
+    return "اعرف ما الذي يشغل المساحة في التخزين المحلي أو في خزنة محمّلة";
   }
   get toolsFileCryptoDescription(): string {
-    return "Protect one or more files without a full container";
+    return "حماية ملف أو أكثر دون حاوية كاملة";
   }
   get toolsRepairDescription(): string {
-    return "Diagnose vault issues";
+    return "تشخيص مشكلات الخزنة";
   }
   get toolsSplitJoinDescription(): string {
-    return "Split a container into chunks, or rejoin them";
+    return "تقسيم حاوية إلى أجزاء، أو إعادة دمجها";
   }
   get toolsGroupStorageDiagnostics(): string {
-    return "Storage & Diagnostics";
+    return "التخزين والتشخيص";
   }
   get toolsGroupFileCryptography(): string {
-    return "File Cryptography";
+    return "تشفير الملفات";
   }
   get toolsGroupContainerUtilities(): string {
-    return "Container Utilities";
+    return "أدوات الحاويات";
   }
   get toolsSearchHint(): string {
-    return "Search tools…";
+    return "البحث في الأدوات…";
   }
   get folderSearchScopeCurrentHint(): string {
-    return "Searching current folder — tap to search subfolders";
+    return "البحث في المجلد الحالي — اضغط للبحث في المجلدات الفرعية";
   }
   get folderSearchScopeSubfoldersHint(): string {
-    return "Searching subfolders — tap for current folder only";
+    return "البحث في المجلدات الفرعية — اضغط للمجلد الحالي فقط";
   }
   get folderSearchAllSubfolders(): string {
-    return "Search all subfolders…";
+    return "البحث في كل المجلدات الفرعية…";
   }
   fileOperationItemsRemoved(count: number): string {
     return pluralText("ar", count, { zero: "لم تتم إزالة عناصر", one: "تمت إزالة عنصر واحد", two: "تمت إزالة عنصرين", few: `تمت إزالة ${formatInt(count)} عناصر`, many: `تمت إزالة ${formatInt(count)} عنصرًا`, other: `تمت إزالة ${formatInt(count)} عنصر` }, false);
   }
   fileOperationDeletingName(name: string): string {
-    return `Deleting ${name}…`;
+    return `جارٍ حذف ${name}…`;
   }
   fileOperationCopyingName(name: string): string {
-    return `Copying ${name}…`;
+    return `جارٍ نسخ ${name}…`;
   }
   fileOperationImportingName(name: string): string {
-    return `Importing ${name}…`;
+    return `جارٍ استيراد ${name}…`;
   }
   get fileOperationDiskFull(): string {
-    return "Disk full";
+    return "القرص ممتلئ";
   }
   get fileOperationCopyFailed(): string {
-    return "Copy failed";
+    return "فشل النسخ";
   }
   get fileOperationMoveFailed(): string {
-    return "Move failed";
+    return "فشل النقل";
   }
   get fileOperationCompleted(): string {
-    return "Completed";
+    return "مكتمل";
   }
   fileOperationFailedCount(count: number): string {
-    return `${formatInt(count)} failed`;
+    return `فشل: ${formatInt(count)}`;
   }
   fileOperationSkippedCount(count: number): string {
-    return `${formatInt(count)} skipped`;
+    return `تم التخطي: ${formatInt(count)}`;
   }
   fileOperationItemsDone(count: number, action: string): string {
     return pluralText("ar", count, { zero: `لا عناصر ${action}`, one: `عنصر واحد ${action}`, two: `عنصران ${action}`, few: `${formatInt(count)} عناصر ${action}`, many: `${formatInt(count)} عنصرًا ${action}`, other: `${formatInt(count)} عنصر ${action}` }, false);
   }
   get fileOperationDeleting(): string {
-    return "Deleting";
+    return "جارٍ الحذف";
   }
   get fileOperationCopying(): string {
-    return "Copying";
+    return "جارٍ النسخ";
   }
   get fileOperationImporting(): string {
-    return "Importing";
+    return "جارٍ الاستيراد";
   }
   get fileOperationDeleted(): string {
-    return "Deleted";
+    return "تم الحذف";
   }
   get fileOperationMoved(): string {
-    return "Moved";
+    return "تم النقل";
   }
   get fileOperationImported(): string {
-    return "Imported";
+    return "تم الاستيراد";
   }
   get mediaAvifInvalid(): string {
-    return "Invalid AVIF image";
+    return "صورة AVIF غير صالحة";
   }
   get mediaStreamInitFailed(): string {
-    return "Media stream initialization failed";
+    return "فشلت تهيئة تدفق الوسائط";
   }
   get mediaVideoDecoderUnavailable(): string {
-    return "Video decoder unavailable — hardware codec contention";
+    return "مفكك ترميز الفيديو غير متاح — تنازع على مفكك الترميز العتادي";
   }
   get rememberPasswordKeystoreNote(): string {
-    return "Stored securely in Android Keystore";
+    return "مخزّنة بأمان في Android Keystore";
   }
   get rememberPasswordOption(): string {
-    return "Remember Password";
+    return "تذكّر كلمة المرور";
   }
   driveUsableCapacityMb(megabytes: number): string {
-    return `Drive usable capacity: ${formatInt(megabytes)} MB. Must not exceed this.`;
+    return `السعة القابلة للاستخدام في المحرك: ${formatInt(megabytes)} ميغابايت. يجب ألا يتجاوزها.`;
   }
   get musicStopPlayback(): string {
-    return "Stop playback";
+    return "إيقاف التشغيل";
   }
   get musicCoverUnusable(): string {
-    return "That image could not be used as a cover";
+    return "تعذّر استخدام تلك الصورة كغلاف";
   }
   musicCoverRemove(menuEntries: unknown): string {
-    return "Remove custom cover";
+    return "إزالة الغلاف المخصص";
   }
   get musicCoverChoose(): string {
-    return "Choose a cover image";
+    return "اختيار صورة غلاف";
   }
   musicPlayingFromFolder(count: number, folder: string): string {
     return pluralText("ar", count, { one: `يتم تشغيل مقطع واحد من ${folder}. البقية في مواقع أخرى.`, other: `يتم تشغيل ${formatInt(count)} مقاطع من ${folder}. البقية في مواقع أخرى.` }, false);
@@ -5211,67 +5211,67 @@ export class AppLocalizationsAr implements AppLocalizations {
     return pluralText("ar", count, { one: "فنان واحد", other: `${formatInt(count)} فنانين` }, false);
   }
   get musicModeScopeHint(): string {
-    return "Choose what music mode should include.";
+    return "اختر ما يجب أن يتضمنه وضع الموسيقى.";
   }
   get musicIndexOnDevice(): string {
-    return "Index saved encrypted on this device";
+    return "الفهرس محفوظ مشفّرًا على هذا الجهاز";
   }
   get musicIndexInVault(): string {
-    return "Index saved inside this vault";
+    return "الفهرس محفوظ داخل هذه الخزنة";
   }
   get musicModeTurnOff(): string {
-    return "Turn off music mode";
+    return "إيقاف وضع الموسيقى";
   }
   get musicMenuFolders(): string {
-    return "Music folders";
+    return "مجلدات الموسيقى";
   }
   get musicSortReverse(): string {
-    return "Reverse order";
+    return "ترتيب عكسي";
   }
   get musicSortLength(): string {
-    return "Length";
+    return "المدة";
   }
   get musicSortYear(): string {
-    return "Year";
+    return "السنة";
   }
   get musicSortAlbum(): string {
-    return "Album";
+    return "الألبوم";
   }
   musicFilesReadFailed(count: number): string {
     return pluralText("ar", count, { one: "تعذر قراءة ملف واحد", other: `تعذر قراءة ${formatInt(count)} ملفات` }, false);
   }
   get musicIndexDeleted(): string {
-    return "Saved index deleted";
+    return "تم حذف الفهرس المحفوظ";
   }
   get musicMenuDeleteSaved(): string {
-    return "Delete saved index";
+    return "حذف الفهرس المحفوظ";
   }
   get musicMenuRebuild(): string {
-    return "Re-read all tags";
+    return "إعادة قراءة كل الوسوم";
   }
   get musicMenuRescan(): string {
-    return "Scan for changes";
+    return "البحث عن تغييرات";
   }
   get musicUnknownGenre(): string {
-    return "Unknown genre";
+    return "نوع غير معروف";
   }
   get musicUnknownAlbum(): string {
-    return "Unknown album";
+    return "ألبوم غير معروف";
   }
   get musicSearchNoMatches(): string {
-    return "Nothing matches your search";
+    return "لا شيء يطابق بحثك";
   }
   get musicVaultNoAudio(): string {
-    return "No audio files in this vault, or their folders couldn't be read.";
+    return "لا توجد ملفات صوتية في هذه الخزنة، أو تعذّرت قراءة مجلداتها.";
   }
   get musicNoMusicFound(): string {
-    return "No music found";
+    return "لم يُعثر على موسيقى";
   }
   get musicScanStop(): string {
-    return "Stop";
+    return "إيقاف";
   }
   musicScanReadingTags(done: number, total: number): string {
-    return `Reading tags... ${formatInt(done)} of ${formatInt(total)}`;
+    return `جارٍ قراءة الوسوم... ${formatInt(done)} من ${formatInt(total)}`;
   }
   musicScanFolders(count: number): string {
     return pluralText("ar", count, { one: "جارٍ فحص المجلدات... ملف صوتي واحد حتى الآن", other: `جارٍ فحص المجلدات... ${formatInt(count)} ملفات صوتية حتى الآن` }, false);
@@ -5280,1204 +5280,1204 @@ export class AppLocalizationsAr implements AppLocalizations {
     return pluralText("ar", count, { one: "مجلد واحد", other: `${formatInt(count)} مجلدات` }, false);
   }
   get musicOpenInMediaPlayer(): string {
-    return "Open in media player";
+    return "فتح في مشغّل الوسائط";
   }
   get musicRepeatOne(): string {
-    return "Repeat this track";
+    return "تكرار هذا المسار";
   }
   get musicRepeatAll(): string {
-    return "Repeat all";
+    return "تكرار الكل";
   }
   get musicRepeatOff(): string {
-    return "Repeat off";
+    return "التكرار متوقف";
   }
   get musicShuffle(): string {
-    return "Shuffle";
+    return "ترتيب عشوائي";
   }
   get musicTabTracks(): string {
-    return "Tracks";
+    return "المسارات";
   }
   get musicTabGenres(): string {
-    return "Genres";
+    return "الأنواع";
   }
   get musicTabArtists(): string {
-    return "Artists";
+    return "الفنانون";
   }
   get musicTabAlbums(): string {
-    return "Albums";
+    return "الألبومات";
   }
   thumbnailQualityFixed(size: number, quality: number): string {
-    return `${formatInt(size)} px · ${formatInt(quality)}% quality`;
+    return `${formatInt(size)} بكسل · جودة ${formatInt(quality)}٪`;
   }
   thumbnailQualityAuto(quality: number): string {
     return `حجم تلقائي · جودة ${formatInt(quality)}٪`;
   }
   get thumbnailSizeExplanation(): string {
-    return "Grid and masonry thumbnails are generated at each cell's on-screen size, so fewer columns give sharper thumbnails. The size below applies everywhere else.";
+    return "تُنشأ الصور المصغرة في الشبكة وتخطيط الفسيفساء بحجم كل خلية على الشاشة، لذا تمنح الأعمدة الأقل صورًا مصغرة أوضح. يُطبَّق الحجم أدناه في كل مكان آخر.";
   }
   get thumbnailMatchGridCell(): string {
-    return "Match grid cell size";
+    return "مطابقة حجم خلية الشبكة";
   }
   gridSpacingValue(spacing: number): string {
     return `${formatInt(spacing)} dp`;
   }
   get gridSpacingNone(): string {
-    return "None";
+    return "بلا";
   }
   get gridCornersSquare(): string {
-    return "Square";
+    return "مربعة";
   }
   get gridCornersRounded(): string {
-    return "Rounded";
+    return "مستديرة";
   }
   get folderListingCapNotice(): string {
-    return "Showing first 50,000 items — this folder has more files.";
+    return "يتم عرض أول 50,000 عنصر — يحتوي هذا المجلد على ملفات أكثر.";
   }
   get privacyLinksBody(): string {
-    return "Links open in your default browser.";
+    return "تُفتح الروابط في متصفحك الافتراضي.";
   }
   get privacyLinksTitle(): string {
-    return "External links open in browser";
+    return "تُفتح الروابط الخارجية في المتصفح";
   }
   get privacyDisguiseBody(): string {
-    return "Optionally disguises the app as a working local file manager with a different icon and name. Hold the title for 2 seconds to reach your vault.";
+    return "يمكنه اختياريًا تمويه التطبيق كمدير ملفات محلي يعمل بأيقونة واسم مختلفين. اضغط مطولًا على العنوان لمدة ثانيتين للوصول إلى خزنتك.";
   }
   get privacyScreenClipboardBody(): string {
-    return "Task-switcher preview blocking, optional screenshot blocking (FLAG_SECURE), plus automatic corrupt clipboard sanitization upon window focus. Passwords copied from the Item Vault are marked sensitive on Android 13+ and auto-cleared 30 seconds later if untouched.";
+    return "حجب المعاينة في مبدّل المهام، وحجب لقطات الشاشة اختياريًا (FLAG_SECURE)، بالإضافة إلى تنظيف تلقائي للحافظة التالفة عند التركيز على النافذة. تُعلَّم كلمات المرور المنسوخة من خزنة العناصر كبيانات حساسة على Android 13 أو أحدث وتُمسح تلقائيًا بعد 30 ثانية إن لم تُستخدم.";
   }
   get privacyScreenClipboardTitle(): string {
-    return "Screen & Clipboard Protection";
+    return "حماية الشاشة والحافظة";
   }
   get privacyPosixBody(): string {
-    return "Directory vault files are read and written directly when possible, bypassing Android's slower SAF layer.";
+    return "تُقرأ ملفات خزنات المجلدات وتُكتب مباشرة متى أمكن، متجاوزة طبقة SAF الأبطأ في Android.";
   }
   get privacyPosixTitle(): string {
-    return "POSIX Acceleration & Storage Access";
+    return "تسريع POSIX والوصول إلى التخزين";
   }
   get privacyKeystoreBody(): string {
-    return "Remembered passwords, patterns and cached derived keys are AES-GCM encrypted with a key in the Android Keystore (hardware-backed where supported).";
+    return "تُشفَّر كلمات المرور والأنماط المحفوظة والمفاتيح المشتقة المخزّنة مؤقتًا بـ AES-GCM باستخدام مفتاح في Android Keystore (مدعوم بالعتاد حيثما أمكن).";
   }
   get privacyKeystoreTitle(): string {
-    return "Secrets stay in Android Keystore";
+    return "تبقى الأسرار في Android Keystore";
   }
   get privacyTelemetryBody(): string {
-    return "No crash reporting, usage tracking or third-party SDK collects data about you or your device.";
+    return "لا توجد تقارير أعطال ولا تتبع للاستخدام ولا أي SDK من طرف ثالث يجمع بيانات عنك أو عن جهازك.";
   }
   get privacyTelemetryTitle(): string {
-    return "No analytics or telemetry";
+    return "لا تحليلات ولا قياس عن بُعد";
   }
   get privacyMemoryBody(): string {
-    return "Decryption and re-encryption happen in memory. The few operations that need a scratch file, such as recording video or exporting, keep it in private app storage and zero it when done.";
+    return "يحدث فك التشفير وإعادة التشفير في الذاكرة. العمليات القليلة التي تحتاج إلى ملف مؤقت، مثل تسجيل الفيديو أو التصدير، تحتفظ به في التخزين الخاص بالتطبيق وتصفّره عند الانتهاء.";
   }
   get privacyMemoryTitle(): string {
-    return "Decrypted in memory";
+    return "يُفك التشفير في الذاكرة";
   }
   get privacyNetworkBody(): string {
-    return "Corvanel doesn't request the android.permission.INTERNET permission, so it can't use any network.";
+    return "لا يطلب Corvanel إذن android.permission.INTERNET، لذا لا يمكنه استخدام أي شبكة.";
   }
   get privacyNetworkTitle(): string {
-    return "No network access required";
+    return "لا حاجة إلى الوصول إلى الشبكة";
   }
   get privacySheetSubtitle(): string {
-    return "100% offline, local memory security design";
+    return "تصميم أمني محلي في الذاكرة، دون اتصال بنسبة 100٪";
   }
   get privacySheetTitle(): string {
-    return "Privacy & Data Security";
+    return "الخصوصية وأمان البيانات";
   }
   get aboutShareLinkCopied(): string {
-    return "Copied a shareable link to your clipboard";
+    return "تم نسخ رابط قابل للمشاركة إلى الحافظة";
   }
   get aboutShareText(): string {
-    return "Corvanel — a free, open-source, offline vault for Android and desktop.\n\nStore passwords, notes, and files inside an encrypted container (VeraCrypt, LUKS, BitLocker, Cryptomator, gocryptfs, CryFS).\n\nhttps://github.com/corvanel/corvanel";
+    return "Corvanel — خزنة مجانية ومفتوحة المصدر تعمل دون اتصال لنظام Android والحاسوب.\n\nخزّن كلمات المرور والملاحظات والملفات داخل حاوية مشفّرة (VeraCrypt وLUKS وBitLocker وCryptomator وgocryptfs وCryFS).\n\nhttps://github.com/corvanel/corvanel";
   }
   get aboutMadeWithLove(): string {
-    return "Made with ❤ for privacy.";
+    return "صُنع بـ ❤ من أجل الخصوصية.";
   }
   get issueOtherSubtitle(): string {
-    return "Browse all templates on GitHub";
+    return "تصفح كل القوالب على GitHub";
   }
   get issueOtherTitle(): string {
-    return "Something Else";
+    return "شيء آخر";
   }
   get issueFeatureSubtitle(): string {
-    return "Suggest an idea or improvement";
+    return "اقترح فكرة أو تحسينًا";
   }
   get issueFeatureTitle(): string {
-    return "Feature Request";
+    return "طلب ميزة";
   }
   get issueContainerSubtitle(): string {
-    return "Unlock, mount, or format-specific issue";
+    return "مشكلة في فتح القفل أو التحميل أو خاصة بتنسيق معيّن";
   }
   get issueContainerTitle(): string {
-    return "Container / Vault Problem";
+    return "مشكلة في الحاوية / الخزنة";
   }
   get issueBugSubtitle(): string {
-    return "Something crashed or isn't working right";
+    return "حدث تعطل أو هناك شيء لا يعمل بشكل صحيح";
   }
   get issueBugTitle(): string {
-    return "Bug Report";
+    return "الإبلاغ عن خطأ";
   }
   get issueSheetSubtitle(): string {
-    return "Pick the closest match — opens a pre-filled GitHub form";
+    return "اختر الأقرب — يفتح نموذج GitHub معبّأ مسبقًا";
   }
   get issueSheetTitle(): string {
-    return "Report an Issue";
+    return "الإبلاغ عن مشكلة";
   }
   get aboutNativeLibrariesList(): string {
-    return "• mbedTLS v3.6.7 (ARMv8 Hardware Crypto & SHA-2)\n• libavif & libgav1 (Native AVIF Image Decoder)\n• libarchive v3.8.9 (ZIP, 7-Zip, RAR & TAR Archive Engine)\n• ChaN FatFs v4.0.4 (FAT12/16/32 & exFAT)\n• Tuxera NTFS-3G & embedded mkntfs\n• e2fsprogs v1.47.4 libext2fs (ext2/ext3/ext4)\n• Dislocker Virtual I/O (BitLocker FVE / To Go)\n• VeraCrypt 1.26.29 (Twofish, Serpent, Camellia, Kuznyechik, Whirlpool, Streebog, BLAKE2s, Argon2id/i)\n• ZXing-C++ v3.1.1 (QR code scanning)\n• cJSON v1.7.18 (LUKS2 & Cryptomator metadata)";
+    return "• mbedTLS v3.6.7 (تشفير عتادي ARMv8 وSHA-2)\n• libavif وlibgav1 (مفكك ترميز أصلي لصور AVIF)\n• libarchive v3.8.9 (محرك أرشيفات ZIP و7-Zip وRAR وTAR)\n• ChaN FatFs v4.0.4 (FAT12/16/32 وexFAT)\n• Tuxera NTFS-3G وmkntfs المضمَّن\n• e2fsprogs v1.47.4 libext2fs (ext2/ext3/ext4)\n• Dislocker Virtual I/O (BitLocker FVE / To Go)\n• VeraCrypt 1.26.29 (Twofish وSerpent وCamellia وKuznyechik وWhirlpool وStreebog وBLAKE2s وArgon2id/i)\n• ZXing-C++ v3.1.1 (مسح رموز QR ضوئيًا)\n• cJSON v1.7.18 (بيانات LUKS2 وCryptomator الوصفية)";
   }
   get aboutNativeLibrariesTitle(): string {
-    return "Compiled C++ Libraries";
+    return "مكتبات C++ المترجمة";
   }
   get aboutNativeEngineHeader(): string {
-    return "Native Core Engine";
+    return "المحرك الأساسي الأصلي";
   }
   aboutVersionValue(version: string): string {
     return `الإصدار ${version}`;
   }
   get aboutTagline(): string {
-    return "Free · Open Source · Offline Encrypted Vault";
+    return "مجانية · مفتوحة المصدر · خزنة مشفّرة دون اتصال";
   }
   get aboutApplicationHeader(): string {
-    return "Application";
+    return "التطبيق";
   }
   get panoramaStitchFailed(): string {
-    return "Could not stitch the panorama";
+    return "تعذّر دمج الصورة البانورامية";
   }
   get panoramaTooFewPhotos(): string {
-    return "Not enough photos. Keep sweeping a little longer.";
+    return "الصور غير كافية. واصل التحريك لفترة أطول قليلًا.";
   }
   get panoramaNeedsRearCamera(): string {
-    return "Panoramas need the rear camera";
+    return "تحتاج الصور البانورامية إلى الكاميرا الخلفية";
   }
   get panoramaNoMotionSensor(): string {
-    return "This device has no motion sensor for panoramas";
+    return "لا يحتوي هذا الجهاز على مستشعر حركة للصور البانورامية";
   }
   panoramaFollowLine(button: string): string {
-    return `Follow the line — tap ${button} when finished`;
+    return `اتبع الخط — اضغط على ${button} عند الانتهاء`;
   }
   get panoramaAimAtDot(): string {
-    return "Aim at a dot";
+    return "صوّب نحو نقطة";
   }
   get panoramaSlowDown(): string {
-    return "Slow down";
+    return "أبطئ";
   }
   get panoramaAimOrHold(): string {
-    return "Aim at a dot (or hold still to snap)";
+    return "صوّب نحو نقطة (أو اثبت للالتقاط)";
   }
   get panoramaKeepLevel(): string {
-    return "Keep the phone level";
+    return "أبقِ الهاتف مستويًا";
   }
   get panoramaKeepVertical(): string {
-    return "Keep aligned vertically";
+    return "حافظ على المحاذاة العمودية";
   }
   get panoramaHoldStill(): string {
-    return "Hold still…";
+    return "اثبت…";
   }
   get panoramaStartSweep(): string {
-    return "Tap the shutter, then sweep smoothly";
+    return "اضغط على زر الالتقاط، ثم حرّك الهاتف بسلاسة";
   }
   get panoramaStartDots(): string {
-    return "Tap the shutter, then aim at each dot";
+    return "اضغط على زر الالتقاط، ثم صوّب نحو كل نقطة";
   }
   get panoramaWaitingForSensor(): string {
-    return "Waiting for the motion sensor…";
+    return "بانتظار مستشعر الحركة…";
   }
   panoramaShotCount(count: number): string {
-    return `Shots: ${formatInt(count)}`;
+    return `اللقطات: ${formatInt(count)}`;
   }
   get panoramaStitching(): string {
-    return "Stitching…";
+    return "جارٍ الدمج…";
   }
   get panoramaModeWide(): string {
-    return "Wide";
+    return "واسع";
   }
   get textEditorAutosaving(): string {
-    return "Autosaving…";
+    return "جارٍ الحفظ التلقائي…";
   }
   get viewerScrollModeVerticalPaged(): string {
-    return "Vertical Paged";
+    return "صفحات عمودية";
   }
   get folderEmptyHint(): string {
-    return "Use the Add action to create files or import from device.";
+    return "استخدم إجراء الإضافة لإنشاء ملفات أو الاستيراد من الجهاز.";
   }
   get folderEmptyTitle(): string {
-    return "Empty Folder";
+    return "مجلد فارغ";
   }
   get viewerCarouselSettingSubtitle(): string {
-    return "Show thumbnail carousel button when viewing media playlists";
+    return "إظهار زر شريط الصور المصغرة عند عرض قوائم تشغيل الوسائط";
   }
   get viewerCarouselSettingTitle(): string {
-    return "Show Playlist Carousel";
+    return "إظهار شريط قائمة التشغيل";
   }
   get aboutScreenTitle(): string {
-    return "About";
+    return "حول";
   }
   get viewerFileRenamed(): string {
-    return "File renamed successfully";
+    return "تمت إعادة تسمية الملف بنجاح";
   }
   get viewerFileDeleteFailed(): string {
-    return "Failed to delete file";
+    return "فشل حذف الملف";
   }
   get viewerFileDeleted(): string {
-    return "File deleted successfully";
+    return "تم حذف الملف بنجاح";
   }
   get viewerScanning(): string {
-    return "Scanning…";
+    return "جارٍ الفحص…";
   }
   viewerPositionScanning(position: number, total: number): string {
-    return `${formatInt(position)} of ${formatInt(total)}  ·  scanning…`;
+    return `${formatInt(position)} من ${formatInt(total)}  ·  جارٍ الفحص…`;
   }
   viewerPosition(position: number, total: number): string {
-    return `${formatInt(position)} of ${formatInt(total)}`;
+    return `${formatInt(position)} من ${formatInt(total)}`;
   }
   get imagePreviewOutOfMemory(): string {
-    return "Not enough memory to preview this image. Close other apps and retry.";
+    return "لا توجد ذاكرة كافية لمعاينة هذه الصورة. أغلق التطبيقات الأخرى وأعد المحاولة.";
   }
   get imagePreviewTooLarge(): string {
-    return "This image is too large to preview";
+    return "هذه الصورة أكبر من أن تُعاين";
   }
   encryptedImageLoadFailed(error: string): string {
-    return `Failed to load encrypted image: ${error}`;
+    return `فشل تحميل الصورة المشفّرة: ${error}`;
   }
   get avifRenderFailed(): string {
-    return "Failed to render AVIF";
+    return "فشل عرض AVIF";
   }
   archiveViewerReadError(error: string): string {
-    return `Error reading file: ${error}`;
+    return `خطأ في قراءة الملف: ${error}`;
   }
   get transfersSheetTitle(): string {
-    return "Transfers";
+    return "عمليات النقل";
   }
   transfersFailedItemsHeader(count: number): string {
     return pluralText("ar", count, { zero: "فشلت لا عناصر:", one: "فشل عنصر واحد:", two: "فشل عنصران:", few: `فشلت ${formatInt(count)} عناصر:`, many: `فشل ${formatInt(count)} عنصرًا:`, other: `فشل ${formatInt(count)} عنصر:` }, false);
   }
   get transfersShowDetails(): string {
-    return "Show details";
+    return "إظهار التفاصيل";
   }
   transfersItemCount(count: number): string {
     return pluralText("ar", count, { zero: "لا عناصر", one: "عنصر واحد", two: "عنصران", few: `${formatInt(count)} عناصر`, many: `${formatInt(count)} عنصرًا`, other: `${formatInt(count)} عنصر` }, false);
   }
   get transfersDetailsLabel(): string {
-    return "Show details";
+    return "عرض التفاصيل";
   }
   get transfersEmptyHint(): string {
-    return "Copies, moves, and deletes will show up here while they run.";
+    return "ستظهر هنا عمليات النسخ والنقل والحذف أثناء تنفيذها.";
   }
   get transfersEmptyTitle(): string {
-    return "No recent transfers";
+    return "لا توجد عمليات نقل حديثة";
   }
   get transfersRecentHeader(): string {
-    return "Recent transfers";
+    return "عمليات النقل الحديثة";
   }
   get conflictOverwriteFolder(): string {
-    return "Overwrite folder";
+    return "الكتابة فوق المجلد";
   }
   get conflictOverwrite(): string {
-    return "Overwrite";
+    return "الكتابة فوق";
   }
   get conflictOverwriteAll(): string {
-    return "Overwrite all";
+    return "الكتابة فوق الكل";
   }
   get conflictSkipAll(): string {
-    return "Skip all";
+    return "تخطي الكل";
   }
   get conflictChooseActionHint(): string {
-    return "Choose an action for each item, or apply one to all.";
+    return "اختر إجراءً لكل عنصر، أو طبّق إجراءً واحدًا على الكل.";
   }
   conflictItemsAlreadyExist(count: number): string {
     return pluralText("ar", count, { zero: "لا عناصر موجودة بالفعل", one: "عنصر واحد موجود بالفعل", two: "عنصران موجودان بالفعل", few: `${formatInt(count)} عناصر موجودة بالفعل`, many: `${formatInt(count)} عنصرًا موجودًا بالفعل`, other: `${formatInt(count)} عنصر موجود بالفعل` }, false);
   }
   get storageLocationExposedNotice(): string {
-    return "This folder is exposed as a storage location, so other apps can browse its files.";
+    return "هذا المجلد متاح كموقع تخزين، لذا يمكن للتطبيقات الأخرى تصفح ملفاته.";
   }
   get fileListFilterAllFiles(): string {
-    return "All Files";
+    return "كل الملفات";
   }
   get fileListFilteredBadge(): string {
-    return "filtered";
+    return "مُصفّى";
   }
   storageFreeSpaceLabel(size: string): string {
-    return `${size} free`;
+    return `${size} متاح`;
   }
   get storageReadOnlyBadge(): string {
-    return "RO";
+    return "قراءة فقط";
   }
   get containerMountedReadOnly(): string {
-    return "Mounted read-only";
+    return "محمّلة للقراءة فقط";
   }
   get shareUnavailableForItems(): string {
-    return "These items can't be shared with other apps";
+    return "لا يمكن مشاركة هذه العناصر مع التطبيقات الأخرى";
   }
   get vaultItemsExternalOpenBlocked(): string {
-    return "Vault items cannot be opened in external apps";
+    return "لا يمكن فتح عناصر الخزنة في تطبيقات خارجية";
   }
   get secureItemsRenameHint(): string {
-    return "Edit secure items to rename them";
+    return "حرّر العناصر الآمنة لإعادة تسميتها";
   }
   get itemSizeCalculating(): string {
-    return "calculating…";
+    return "جارٍ الحساب…";
   }
   itemSizeCalculatingPartial(size: string): string {
-    return `${size} (calculating…)`;
+    return `${size} (جارٍ الحساب…)`;
   }
   get readOnlyRenameBlocked(): string {
-    return "Read-only — can't rename";
+    return "للقراءة فقط — لا يمكن إعادة التسمية";
   }
   get readOnlyMoveBlocked(): string {
-    return "Read-only — can't move";
+    return "للقراءة فقط — لا يمكن النقل";
   }
   get readOnlyDeleteBlocked(): string {
-    return "Read-only — can't delete";
+    return "للقراءة فقط — لا يمكن الحذف";
   }
   get dateGroupYesterday(): string {
-    return "Yesterday";
+    return "أمس";
   }
   get dateGroupToday(): string {
-    return "Today";
+    return "اليوم";
   }
   get passwordChangeNewPim(): string {
-    return "New PIM (Optional)";
+    return "PIM الجديد (اختياري)";
   }
   get passwordChangeNewCredentials(): string {
-    return "New Credentials";
+    return "بيانات الاعتماد الجديدة";
   }
   get passwordChangeOldPim(): string {
-    return "Old PIM (Optional)";
+    return "PIM القديم (اختياري)";
   }
   get passwordChangeOldPassword(): string {
-    return "Old Password";
+    return "كلمة المرور القديمة";
   }
   get passwordChangeCurrentCredentials(): string {
-    return "Current Credentials";
+    return "بيانات الاعتماد الحالية";
   }
   get passwordChangeSucceeded(): string {
-    return "Password changed successfully.";
+    return "تم تغيير كلمة المرور بنجاح.";
   }
   get passwordChangeNewMismatch(): string {
-    return "New passwords do not match.";
+    return "كلمتا المرور الجديدتان غير متطابقتين.";
   }
   get passwordChangeNewSecretRequired(): string {
-    return "New password or keyfiles are required.";
+    return "يلزم إدخال كلمة مرور جديدة أو ملفات مفاتيح.";
   }
   get patternVerifyTitle(): string {
-    return "Verify Pattern";
+    return "التحقق من النمط";
   }
   get patternVerifyIncorrect(): string {
-    return "Incorrect pattern";
+    return "نمط غير صحيح";
   }
   get vaultDetailsBitLockerNotice(): string {
-    return "BitLocker header metadata isn't parsed, so cipher and version details aren't available.";
+    return "لا تُحلَّل بيانات ترويسة BitLocker الوصفية، لذا لا تتوفر تفاصيل خوارزمية التشفير والإصدار.";
   }
   get vaultDetailsLastOpenedWith(): string {
-    return "Last Opened With";
+    return "آخر فتح بواسطة";
   }
   get vaultDetailsCreatedWith(): string {
-    return "Created With";
+    return "أُنشئت بواسطة";
   }
   get vaultDetailsBlockCipher(): string {
-    return "Block Cipher";
+    return "تشفير الكتل";
   }
   get vaultDetailsValueEncrypted(): string {
-    return "Encrypted";
+    return "مشفّر";
   }
   get vaultDetailsValuePlaintext(): string {
-    return "Plaintext";
+    return "نص عادي";
   }
   get vaultDetailsContentCipher(): string {
-    return "Content Cipher";
+    return "خوارزمية تشفير المحتوى";
   }
   get vaultDetailsFilenameShorteningThreshold(): string {
-    return "Filename Shortening Threshold";
+    return "حد تقصير أسماء الملفات";
   }
   get vaultDetailsCipherCombination(): string {
-    return "Cipher Combination";
+    return "تركيبة خوارزميات التشفير";
   }
   get vaultDetailsVaultFormat(): string {
-    return "Vault Format";
+    return "تنسيق الخزنة";
   }
   get vaultDetailsSectorSize(): string {
-    return "Sector Size";
+    return "حجم القطاع";
   }
   get vaultDetailsLuksVersion(): string {
-    return "LUKS Version";
+    return "إصدار LUKS";
   }
   get vaultDetailsLoadErrorMessage(): string {
-    return "Something went wrong while reading this vault's details.";
+    return "حدث خطأ أثناء قراءة تفاصيل هذه الخزنة.";
   }
   get vaultDetailsLoadErrorTitle(): string {
-    return "Couldn't Load Vault Information";
+    return "تعذّر تحميل معلومات الخزنة";
   }
   get vaultDetailsUnlockRequiredMessage(): string {
-    return "Unlock this vault to view its technical details.";
+    return "افتح قفل هذه الخزنة لعرض تفاصيلها التقنية.";
   }
   get vaultDetailsUnlockRequiredTitle(): string {
-    return "Unlock Required";
+    return "يلزم فتح القفل";
   }
   get vaultDetailsEntrySubtitle(): string {
-    return "Cipher, format, and other technical details";
+    return "خوارزمية التشفير والتنسيق وتفاصيل تقنية أخرى";
   }
   get vaultDetailsEntryTitle(): string {
-    return "View Vault Details";
+    return "عرض تفاصيل الخزنة";
   }
   get containerSettingsThumbnailStorage(): string {
-    return "Thumbnail Storage";
+    return "تخزين الصور المصغرة";
   }
   get containerSettingsExposeToFilePicker(): string {
-    return "Expose content to System File Picker when unlocked";
+    return "إتاحة المحتوى لمنتقي ملفات النظام عند فتح القفل";
   }
   get containerSettingsLockFollowsAppHint(): string {
-    return "Follows the app's Auto-Lock and screen-lock settings";
+    return "يتبع إعدادات القفل التلقائي وقفل الشاشة في التطبيق";
   }
   get containerSettingsLockStaysOpenHint(): string {
-    return "Stays open even when the app locks or the screen turns off";
+    return "تبقى مفتوحة حتى عند قفل التطبيق أو إطفاء الشاشة";
   }
   get containerSettingsAutoLockDuration(): string {
-    return "Auto-Lock Duration";
+    return "مدة القفل التلقائي";
   }
   get containerSettingsSystemIntegrationHeader(): string {
-    return "System & Integration";
+    return "النظام والتكامل";
   }
   get containerSettingsBitLockerPasswordNotice(): string {
-    return "BitLocker credentials can't be changed here. Use \"Manage BitLocker\" on Windows.";
+    return "لا يمكن تغيير بيانات اعتماد BitLocker هنا. استخدم \"Manage BitLocker\" على Windows.";
   }
   get containerSettingsChangePassword(): string {
-    return "Change Container Password";
+    return "تغيير كلمة مرور الحاوية";
   }
   get containerSettingsPinAlgorithmHint(): string {
-    return "Pin algorithm to skip auto-detection on unlock.";
+    return "ثبّت الخوارزمية لتخطي الاكتشاف التلقائي عند فتح القفل.";
   }
   containerSettingsCachedKeyExpiry(date: string): string {
-    return `Removed automatically on ${date}`;
+    return `يُزال تلقائيًا في ${date}`;
   }
   get containerSettingsCachedKeyUntilOff(): string {
-    return "Until I turn it off";
+    return "حتى أوقفه";
   }
   get containerSettingsCachedKeyLifetime(): string {
-    return "Cached key lifetime";
+    return "مدة صلاحية المفتاح المخزّن مؤقتًا";
   }
   containerSettingsCachedKeyDays(days: number): string {
     return pluralText("ar", days, { zero: "0 يوم", one: "يوم واحد", two: "يومان", few: `${formatInt(days)} أيام`, many: `${formatInt(days)} يومًا`, other: `${formatInt(days)} يوم` }, false);
   }
   get containerSettingsReuseKeystoreKey(): string {
-    return "Reuse key material in Android Keystore";
+    return "إعادة استخدام مادة المفتاح في Android Keystore";
   }
   get containerSettingsSkipCryfsScrypt(): string {
-    return "Skip CryFS's scrypt KDF next time (key kept in Android Keystore)";
+    return "تخطي دالة اشتقاق المفتاح scrypt في CryFS في المرة القادمة (يُحفظ المفتاح في Android Keystore)";
   }
   get containerSettingsCacheDerivedKey(): string {
-    return "Cache Derived Key";
+    return "تخزين المفتاح المشتق مؤقتًا";
   }
   get containerSettingsSetPattern(): string {
-    return "Set Pattern";
+    return "تعيين النمط";
   }
   get containerSettingsChangePattern(): string {
-    return "Change Pattern";
+    return "تغيير النمط";
   }
   get containerSettingsPatternRequired(): string {
-    return "Set up a pattern before saving.";
+    return "أعدّ نمطًا قبل الحفظ.";
   }
   get containerSettingsSecurityAuthHint(): string {
-    return "Authenticate with the original credentials to change security settings.";
+    return "استخدم بيانات الاعتماد الأصلية للمصادقة وتغيير إعدادات الأمان.";
   }
   get containerSettingsSecurityLockedTitle(): string {
-    return "Security Options Locked";
+    return "خيارات الأمان مقفلة";
   }
   get thumbnailCacheClearFailed(): string {
-    return "Failed to clear thumbnail caches.";
+    return "فشل مسح ذاكرات التخزين المؤقت للصور المصغرة.";
   }
   get thumbnailCacheClearedAppOnly(): string {
-    return "App cache cleared. Unlock container to clear inside cache.";
+    return "تم مسح ذاكرة التخزين المؤقت للتطبيق. افتح قفل الحاوية لمسح ذاكرة التخزين المؤقت بداخلها.";
   }
   get thumbnailCacheClearHint(): string {
-    return "Deletes cached thumbnails for this vault. They're rebuilt when you browse media.";
+    return "يحذف الصور المصغرة المخزّنة مؤقتًا لهذه الخزنة. يُعاد إنشاؤها عند تصفح الوسائط.";
   }
   get animationModeStatic(): string {
-    return "Static";
+    return "ثابت";
   }
   get appLinkShareApp(): string {
-    return "Share App";
+    return "مشاركة التطبيق";
   }
   get appLinkDonate(): string {
-    return "Donate";
+    return "تبرّع";
   }
   get appLinkSourceCode(): string {
-    return "Source Code";
+    return "الشيفرة المصدرية";
   }
   viewerSecondsOption(seconds: number): string {
     return `${formatInt(seconds)} ثانية`;
   }
   get viewerFitHeight(): string {
-    return "Fit Height";
+    return "ملاءمة الارتفاع";
   }
   get viewerFitWidth(): string {
-    return "Fit Width";
+    return "ملاءمة العرض";
   }
   get playerStatusPaused(): string {
-    return "Paused";
+    return "متوقف مؤقتًا";
   }
   get playerStatusPlaying(): string {
-    return "Playing";
+    return "قيد التشغيل";
   }
   get playerStatusBuffering(): string {
-    return "Buffering";
+    return "جارٍ التخزين المؤقت";
   }
   get playerStatusError(): string {
-    return "Error";
+    return "خطأ";
   }
   get mediaDiagnosticsCopied(): string {
-    return "Diagnostics copied to clipboard";
+    return "تم نسخ معلومات التشخيص إلى الحافظة";
   }
   get viewerMenuAdvancedSettings(): string {
-    return "Advanced Settings";
+    return "الإعدادات المتقدمة";
   }
   get viewerMenuDeleteFile(): string {
-    return "Delete File";
+    return "حذف الملف";
   }
   get viewerMenuRenameFile(): string {
-    return "Rename File";
+    return "إعادة تسمية الملف";
   }
   get viewerMenuPlaylistTransition(): string {
-    return "Playlist Transition";
+    return "الانتقال في قائمة التشغيل";
   }
   get viewerMenuScreenOrientation(): string {
-    return "Screen Orientation";
+    return "اتجاه الشاشة";
   }
   get viewerMenuEnterFullscreen(): string {
-    return "Enter Fullscreen";
+    return "ملء الشاشة";
   }
   get documentLoadFailed(): string {
-    return "Failed to load file";
+    return "فشل تحميل الملف";
   }
   get documentPageCannotDisplay(): string {
-    return "Cannot display this page";
+    return "لا يمكن عرض هذه الصفحة";
   }
   get documentOptionsMenu(): string {
-    return "Options";
+    return "الخيارات";
   }
   get documentReload(): string {
-    return "Reload";
+    return "إعادة التحميل";
   }
   get documentPreviewEmpty(): string {
-    return "Nothing to preview yet.";
+    return "لا شيء لمعاينته بعد.";
   }
   get documentWriteBackFailed(): string {
-    return "Failed to write file back to vault.";
+    return "فشلت إعادة كتابة الملف في الخزنة.";
   }
   get documentDecryptFailed(): string {
-    return "Failed to decrypt file from vault.";
+    return "فشل فك تشفير الملف من الخزنة.";
   }
   textEditorCharCount(count: number): string {
-    return `Chars: ${formatInt(count)}`;
+    return `الأحرف: ${formatInt(count)}`;
   }
   textEditorLineCount(count: number): string {
-    return `Lines: ${formatInt(count)}`;
+    return `الأسطر: ${formatInt(count)}`;
   }
   get deleteFilePermanentWarning(): string {
-    return "This action is permanent and cannot be undone.";
+    return "هذا الإجراء نهائي ولا يمكن التراجع عنه.";
   }
   get deleteFileConfirmTitle(): string {
-    return "Delete file?";
+    return "حذف الملف؟";
   }
   get containerActionsNameLabel(): string {
-    return "Container name";
+    return "اسم الحاوية";
   }
   get containerActionsVerify(): string {
-    return "Verify";
+    return "تحقق";
   }
   get containerActionsUpdateSavedCredentials(): string {
-    return "Update Saved Credentials";
+    return "تحديث بيانات الاعتماد المحفوظة";
   }
   get containerActionsUnlockSettings(): string {
-    return "Unlock Settings";
+    return "إعدادات فتح القفل";
   }
   get containerActionsCancelPasswordUpdate(): string {
-    return "Cancel updating password";
+    return "إلغاء تحديث كلمة المرور";
   }
   get containerActionsLock(): string {
-    return "Lock container";
+    return "قفل الحاوية";
   }
   get containerActionsUnmount(): string {
-    return "Unmount";
+    return "إلغاء التحميل";
   }
   get containerActionsReexposeFolder(): string {
-    return "Expose this folder again automatically next time";
+    return "إتاحة هذا المجلد مجددًا تلقائيًا في المرة القادمة";
   }
   get containerActionsAutoMount(): string {
-    return "Auto-mount when container unlocks";
+    return "التحميل التلقائي عند فتح قفل الحاوية";
   }
   get browserCancelPaste(): string {
-    return "Cancel paste";
+    return "إلغاء اللصق";
   }
   get browserSearchInFolder(): string {
-    return "Search in this folder…";
+    return "البحث في هذا المجلد…";
   }
   get browserSelectionOptions(): string {
-    return "Selection options";
+    return "خيارات التحديد";
   }
   get browserClearSelection(): string {
-    return "Clear Selection";
+    return "مسح التحديد";
   }
   get containerActionsUnlockDrive(): string {
-    return "Unlock Drive";
+    return "فتح قفل المحرك";
   }
   get directStorageAccessOffNotice(): string {
-    return "Direct Storage Access is off. Folder vaults may be slower.";
+    return "الوصول المباشر إلى التخزين متوقف. قد تكون خزنات المجلدات أبطأ.";
   }
   get directStorageAccessCryfsNotice(): string {
-    return "CryFS uses thousands of small block files. Without Direct Storage Access it's much slower.";
+    return "يستخدم CryFS آلاف ملفات الكتل الصغيرة. بدون الوصول المباشر إلى التخزين يكون أبطأ بكثير.";
   }
   get thumbnailModeDisabledDescription(): string {
-    return "No disk cache. Thumbnails are re-generated on every load.";
+    return "بلا ذاكرة تخزين مؤقت على القرص. يُعاد إنشاء الصور المصغرة عند كل تحميل.";
   }
   get thumbnailModeDisabled(): string {
-    return "Disabled";
+    return "معطّل";
   }
   get thumbnailModeHiddenFolderDescription(): string {
-    return "Stored in a hidden .thumbcache folder in the root. Not cleared automatically.";
+    return "تُخزَّن في مجلد مخفي .thumbcache في الجذر. لا تُمسح تلقائيًا.";
   }
   get thumbnailModeInsideContainerDescription(): string {
-    return "Stored inside the encrypted container. Protected, but writes are slower.";
+    return "تُخزَّن داخل الحاوية المشفّرة. محمية، لكن الكتابة أبطأ.";
   }
   get thumbnailModeInsideContainer(): string {
-    return "Inside container";
+    return "داخل الحاوية";
   }
   get thumbnailModeAppCacheDescription(): string {
-    return "Encrypted in the app cache. Fast; cleared automatically when storage is low.";
+    return "مشفّرة في ذاكرة التخزين المؤقت للتطبيق. سريعة؛ وتُمسح تلقائيًا عند انخفاض المساحة.";
   }
   get thumbnailModeAppCache(): string {
-    return "App cache";
+    return "ذاكرة التخزين المؤقت للتطبيق";
   }
   get vaultListSortOldestFirst(): string {
-    return "Oldest first";
+    return "الأقدم أولًا";
   }
   get vaultListSortNewestFirst(): string {
-    return "Newest first";
+    return "الأحدث أولًا";
   }
   get vaultListSortNameDescending(): string {
-    return "Name (Z–A)";
+    return "الاسم (ي–أ)";
   }
   get vaultListSortNameAscending(): string {
-    return "Name (A–Z)";
+    return "الاسم (أ–ي)";
   }
   get vaultListSortUnlockStatus(): string {
-    return "Unlock status (unlocked first)";
+    return "حالة القفل (المفتوحة أولًا)";
   }
   get vaultListSortManual(): string {
-    return "Manual (drag to reorder)";
+    return "يدوي (اسحب لإعادة الترتيب)";
   }
   selectionItemsSelectedCount(count: number): string {
     return pluralText("ar", count, { zero: "لم يتم تحديد عناصر", one: "تم تحديد عنصر واحد", two: "تم تحديد عنصرين", few: `تم تحديد ${formatInt(count)} عناصر`, many: `تم تحديد ${formatInt(count)} عنصرًا`, other: `تم تحديد ${formatInt(count)} عنصر` }, false);
   }
   get textEditorGoToLineConfirm(): string {
-    return "Go";
+    return "انتقال";
   }
   textEditorGoToLineRangeHint(lineCount: number): string {
-    return `Enter a line number between 1 and ${formatInt(lineCount)}`;
+    return `أدخل رقم سطر بين 1 و${formatInt(lineCount)}`;
   }
   textEditorGoToLineRangeShort(lineCount: number): string {
     return `1–${formatInt(lineCount)}`;
   }
   get textEditorGoToLineField(): string {
-    return "Line number";
+    return "رقم السطر";
   }
   get textEditorGoToLineTitle(): string {
-    return "Go to line";
+    return "الانتقال إلى سطر";
   }
   get textEditorFormatFailed(): string {
-    return "Couldn't format this file -- check it's valid first";
+    return "تعذّر تنسيق هذا الملف -- تحقق من صلاحيته أولًا";
   }
   get textEditorMinifyJson(): string {
-    return "Minify JSON";
+    return "تصغير JSON";
   }
   get textEditorFormatDocument(): string {
-    return "Format document";
+    return "تنسيق المستند";
   }
   get textEditorGoToEnd(): string {
-    return "Go to end";
+    return "الانتقال إلى النهاية";
   }
   get textEditorGoToStart(): string {
-    return "Go to start";
+    return "الانتقال إلى البداية";
   }
   get textEditorGoToLineMenu(): string {
-    return "Go to line…";
+    return "الانتقال إلى سطر…";
   }
   get textEditorFindReplaceAll(): string {
-    return "Replace all";
+    return "استبدال الكل";
   }
   get textEditorFindNoResults(): string {
-    return "No results";
+    return "لا توجد نتائج";
   }
   get textEditorFindClose(): string {
-    return "Close find";
+    return "إغلاق البحث";
   }
   get textEditorFindUseRegex(): string {
-    return "Use regular expression";
+    return "استخدام تعبير نمطي";
   }
   get textEditorFindMatchCase(): string {
-    return "Match case";
+    return "مطابقة حالة الأحرف";
   }
   get textEditorFindNextMatch(): string {
-    return "Next match";
+    return "التطابق التالي";
   }
   get textEditorFindPreviousMatch(): string {
-    return "Previous match";
+    return "التطابق السابق";
   }
   get textEditorFindToggleReplace(): string {
-    return "Toggle replace";
+    return "تبديل الاستبدال";
   }
   get textEditorFindReplace(): string {
-    return "Replace";
+    return "استبدال";
   }
   get textEditorFindOpen(): string {
-    return "Find";
+    return "بحث";
   }
   get textEditorFindInFile(): string {
-    return "Find in file";
+    return "البحث في الملف";
   }
   get textEditorCursorDragHint(): string {
-    return "Drag left or right to move the cursor";
+    return "اسحب لليسار أو لليمين لتحريك المؤشر";
   }
   get textEditorReadOnlyLabel(): string {
-    return "Read-only";
+    return "للقراءة فقط";
   }
   get mediaDiagnosticsTitle(): string {
-    return "Media Diagnostics";
+    return "تشخيص الوسائط";
   }
   get passwordConfirmNewLabel(): string {
-    return "Confirm New Password";
+    return "تأكيد كلمة المرور الجديدة";
   }
   get readOnlyNewSessionsHint(): string {
-    return "New sessions start read-only.";
+    return "تبدأ الجلسات الجديدة في وضع القراءة فقط.";
   }
   get readOnlyAlwaysOption(): string {
-    return "Always read-only";
+    return "للقراءة فقط دائمًا";
   }
   get passwordConfirmMismatch(): string {
-    return "The passwords do not match.";
+    return "كلمتا المرور غير متطابقتين.";
   }
   get hiddenVolumeCreated(): string {
-    return "Hidden volume created";
+    return "تم إنشاء وحدة التخزين المخفية";
   }
   hiddenVolumeQuickFormat(first: unknown, second: unknown): string {
-    return "Quick format";
+    return "تهيئة سريعة";
   }
   get hiddenVolumeFileSystemLabel(): string {
-    return "Hidden volume file system";
+    return "نظام ملفات وحدة التخزين المخفية";
   }
   get hiddenVolumeConfirmPasswordLabel(): string {
-    return "Confirm hidden volume password";
+    return "تأكيد كلمة مرور وحدة التخزين المخفية";
   }
   get hiddenVolumePasswordLabel(): string {
-    return "Hidden volume password";
+    return "كلمة مرور وحدة التخزين المخفية";
   }
   get hiddenVolumeSizeLabel(): string {
-    return "Hidden volume size (MiB)";
+    return "حجم وحدة التخزين المخفية (ميبيبايت)";
   }
   get volumeExpandGrowFailed(): string {
-    return "The file system couldn't be grown. The volume itself is expanded; run Check & Repair before using it.";
+    return "تعذّر توسيع نظام الملفات. تم توسيع وحدة التخزين نفسها؛ شغّل \"الفحص والإصلاح\" قبل استخدامها.";
   }
   get volumeExpandGrowNeedsCheck(): string {
-    return "The file system needs a check. Run Check & Repair, then use “Only grow the file system”.";
+    return "يحتاج نظام الملفات إلى فحص. شغّل \"الفحص والإصلاح\"، ثم استخدم \"توسيع نظام الملفات فقط\".";
   }
   get volumeExpandGrowFilesOpen(): string {
-    return "Files are still open. Close them, lock the volume, then retry “Only grow the file system”.";
+    return "لا تزال هناك ملفات مفتوحة. أغلقها واقفل وحدة التخزين، ثم أعد محاولة \"توسيع نظام الملفات فقط\".";
   }
   get volumeExpandGrowUnsupported(): string {
-    return "This file system can't grow in place (FAT, exFAT). The new space stays unallocated until you reformat; back up your files first.";
+    return "لا يمكن توسيع نظام الملفات هذا في مكانه (FAT وexFAT). تبقى المساحة الجديدة غير مخصصة حتى تعيد التهيئة؛ احتفظ بنسخة احتياطية من ملفاتك أولًا.";
   }
   get volumeExpandGrowAlreadyFull(): string {
-    return "The file system already fills the volume.";
+    return "يملأ نظام الملفات وحدة التخزين بالفعل.";
   }
   get volumeExpandGrowDone(): string {
-    return "File system grown: the added space is ready to use.";
+    return "تم توسيع نظام الملفات: المساحة المضافة جاهزة للاستخدام.";
   }
   get volumeExpandGrowFileSystemHint(): string {
-    return "Lets NTFS and ext2/3/4 volumes use the new space right away, without reformatting.";
+    return "يتيح لوحدات تخزين NTFS وext2/3/4 استخدام المساحة الجديدة فورًا، دون إعادة التهيئة.";
   }
   get volumeExpandGrowFileSystemOption(): string {
-    return "Also grow the file system";
+    return "توسيع نظام الملفات أيضًا";
   }
   get volumeExpandDone(): string {
-    return "Volume expanded";
+    return "تم توسيع وحدة التخزين";
   }
   get volumeExpandInitializeHint(): string {
-    return "Fills the added space with encrypted data so it can't be told apart from the rest. Turn off for a quick expand.";
+    return "يملأ المساحة المضافة ببيانات مشفّرة بحيث لا يمكن تمييزها عن الباقي. أوقفه لتوسيع سريع.";
   }
   get volumeExpandInitializeOption(): string {
-    return "Initialize new space";
+    return "تهيئة المساحة الجديدة";
   }
   get volumeToolPasswordLabel(): string {
-    return "Volume password";
+    return "كلمة مرور وحدة التخزين";
   }
   get volumeToolCreateHiddenSubtitle(): string {
-    return "Create a hidden volume inside an existing standard volume";
+    return "إنشاء وحدة تخزين مخفية داخل وحدة تخزين قياسية موجودة";
   }
   get volumeToolPasswordOrRecoveryKey(): string {
-    return "Password or recovery key";
+    return "كلمة المرور أو مفتاح الاسترداد";
   }
   get volumeToolExpandSubtitle(): string {
-    return "Enlarge a standard volume, like the desktop Volume Expander";
+    return "تكبير وحدة تخزين قياسية، مثل أداة توسيع وحدات التخزين على الحاسوب";
   }
   get volumeToolKeepCurrentOption(): string {
-    return "Keep current";
+    return "الإبقاء على الحالي";
   }
   get viewerTransition3dFlip(): string {
-    return "3D Flip";
+    return "قلب ثلاثي الأبعاد";
   }
   get viewerTransition3dCube(): string {
-    return "3D Cube";
+    return "مكعب ثلاثي الأبعاد";
   }
   get viewerTransitionDepthStack(): string {
-    return "Depth Stack";
+    return "تكديس بالعمق";
   }
   get viewerTransitionZoomScale(): string {
-    return "Zoom & Scale";
+    return "تكبير وتحجيم";
   }
   get viewerTransitionFade(): string {
-    return "Fade";
+    return "تلاشٍ";
   }
   get viewerTransitionSlideDefault(): string {
-    return "Slide (Default)";
+    return "انزلاق (افتراضي)";
   }
   get usbFormatTitle(): string {
-    return "Format USB Drive";
+    return "تهيئة محرك أقراص USB";
   }
   get usbFormatInProgressWait(): string {
-    return "Container creation in progress. Please wait.";
+    return "جارٍ إنشاء الحاوية. يُرجى الانتظار.";
   }
   get usbFormatEraseAndCreateContainer(): string {
-    return "Erase & Create Container";
+    return "المحو وإنشاء حاوية";
   }
   get usbFormatSizeCapacityHint(): string {
-    return "Must not exceed the drive's actual capacity.";
+    return "يجب ألا يتجاوز السعة الفعلية للمحرك.";
   }
   get usbFormatReadingCapacity(): string {
-    return "Reading drive capacity…";
+    return "جارٍ قراءة سعة المحرك…";
   }
   get usbFormatPermissionRequired(): string {
-    return "Permission required";
+    return "يلزم الإذن";
   }
   get usbFormatReady(): string {
-    return "Ready to format";
+    return "جاهز للتهيئة";
   }
   get usbFormatConnectOtgDrive(): string {
-    return "Connect an OTG drive to format";
+    return "صِل محرك OTG لتهيئته";
   }
   get usbFormatNoStorageDetected(): string {
-    return "No USB storage detected";
+    return "لم يُكتشف تخزين USB";
   }
   get usbFormatSelectDrive(): string {
-    return "Select USB Drive";
+    return "اختيار محرك أقراص USB";
   }
   get usbFormatCreateFailed(): string {
-    return "USB container creation failed.";
+    return "فشل إنشاء حاوية USB.";
   }
   get usbFormatCreated(): string {
-    return "USB container created. Use \"Mount USB drive\" to unlock it.";
+    return "تم إنشاء حاوية USB. استخدم \"تحميل محرك USB\" لفتح قفلها.";
   }
   get usbFormatPermissionToContinue(): string {
-    return "USB permission is required to continue";
+    return "يلزم إذن USB للمتابعة";
   }
   get usbFormatEraseAndCreate(): string {
-    return "Erase & Create";
+    return "المحو والإنشاء";
   }
   get usbFormatEraseWarning(): string {
-    return "This permanently erases everything on this USB drive and replaces it with a new encrypted container. Can't be undone.";
+    return "يمحو هذا كل ما على محرك USB هذا نهائيًا ويستبدله بحاوية مشفّرة جديدة. لا يمكن التراجع.";
   }
   usbFormatEraseConfirmTitle(driveName: string): string {
-    return `Erase "${driveName}"?`;
+    return `محو "${driveName}"؟`;
   }
   get usbFormatCapacityUnknown(): string {
-    return "Could not read drive capacity — enter size manually.";
+    return "تعذّرت قراءة سعة المحرك — أدخل الحجم يدويًا.";
   }
   get usbFormatUnitGb(): string {
-    return "GB";
+    return "غيغابايت";
   }
   get usbFormatUnitMb(): string {
-    return "MB";
+    return "ميغابايت";
   }
   get vaultCreateEncryptedTitle(): string {
-    return "Create Encrypted Vault";
+    return "إنشاء خزنة مشفّرة";
   }
   get vaultCreateContainerInProgress(): string {
-    return "Container creation in progress. Please wait.";
+    return "جارٍ إنشاء الحاوية. يُرجى الانتظار.";
   }
   get vaultCreateVaultInProgress(): string {
-    return "Vault creation in progress. Please wait.";
+    return "جارٍ إنشاء الخزنة. يُرجى الانتظار.";
   }
   get vaultCreateContainerButton(): string {
-    return "Create Container";
+    return "إنشاء حاوية";
   }
   get vaultCreateVaultButton(): string {
-    return "Create Vault";
+    return "إنشاء خزنة";
   }
   get vaultCreateFolderVaultLimits(): string {
-    return "Folder vaults don't support keyfiles, PIM, hidden volumes or VeraCrypt/LUKS ciphers.";
+    return "لا تدعم خزنات المجلدات ملفات المفاتيح أو PIM أو وحدات التخزين المخفية أو خوارزميات تشفير VeraCrypt/LUKS.";
   }
   get vaultCreateChooseLocationHint(): string {
-    return "Tap to choose where vault will be created…";
+    return "اضغط لاختيار مكان إنشاء الخزنة…";
   }
   get vaultCreateSelectEmptyFolder(): string {
-    return "Select an empty folder";
+    return "اختر مجلدًا فارغًا";
   }
   get vaultCreateNamesDeterministic(): string {
-    return "Deterministic (for synced folders)";
+    return "حتمية (للمجلدات المتزامنة)";
   }
   get vaultCreateNamesRandomPerFolder(): string {
-    return "Random per folder (default)";
+    return "عشوائية لكل مجلد (افتراضي)";
   }
   get vaultCreateContentCipherLabel(): string {
-    return "Content Cipher";
+    return "خوارزمية تشفير المحتوى";
   }
   get vaultCreateContainerCancelledOrFailed(): string {
-    return "Container creation cancelled or failed.";
+    return "أُلغي إنشاء الحاوية أو فشل.";
   }
   get vaultCreateContainerNameRequired(): string {
-    return "Container name is required";
+    return "اسم الحاوية مطلوب";
   }
   get vaultCreateFolderNotEmpty(): string {
-    return "Vault creation failed — the folder must be empty.";
+    return "فشل إنشاء الخزنة — يجب أن يكون المجلد فارغًا.";
   }
   get vaultCreatePasswordRequired(): string {
-    return "A password is required";
+    return "كلمة المرور مطلوبة";
   }
   vaultCreateFolderPickerFailed(error: string): string {
-    return `Folder picker failed: ${error}`;
+    return `فشل منتقي المجلدات: ${error}`;
   }
   get vaultCreateEncryptFileNames(): string {
-    return "Encrypt file names";
+    return "تشفير أسماء الملفات";
   }
   extractFilesDone(count: number): string {
     return pluralText("ar", count, { zero: "لم يتم استخراج ملفات", one: "تم استخراج ملف واحد", two: "تم استخراج ملفين", few: `تم استخراج ${formatInt(count)} ملفات`, many: `تم استخراج ${formatInt(count)} ملفًا`, other: `تم استخراج ${formatInt(count)} ملف` }, false);
   }
   extractAllToFolderConfirm(folderName: string): string {
-    return `Extract all files to the folder "${folderName}"?`;
+    return `استخراج كل الملفات إلى المجلد "${folderName}"؟`;
   }
   cameraCaptureFailed(error: string): string {
-    return `Camera capture failed: ${error}`;
+    return `فشل الالتقاط بالكاميرا: ${error}`;
   }
   deleteOriginalsDone(count: number): string {
     return pluralText("ar", count, { zero: "لم يتم حذف عناصر أصلية", one: "تم حذف عنصر أصلي واحد", two: "تم حذف عنصرين أصليين", few: `تم حذف ${formatInt(count)} عناصر أصلية`, many: `تم حذف ${formatInt(count)} عنصرًا أصليًا`, other: `تم حذف ${formatInt(count)} عنصر أصلي` }, false);
   }
   get deleteOriginalKeep(): string {
-    return "Keep original";
+    return "الاحتفاظ بالأصل";
   }
   get deleteOriginalFilesPrompt(): string {
-    return "Imported. Delete the original files from your device?";
+    return "تم الاستيراد. هل تريد حذف الملفات الأصلية من جهازك؟";
   }
   get deleteOriginalFolderPrompt(): string {
-    return "Imported. Delete the original folder from your device?";
+    return "تم الاستيراد. هل تريد حذف المجلد الأصلي من جهازك؟";
   }
   get deleteOriginalTitle(): string {
-    return "Delete original?";
+    return "حذف الأصل؟";
   }
   get clipboardSourceInvalid(): string {
-    return "Clipboard source is invalid";
+    return "مصدر الحافظة غير صالح";
   }
   get mediaScanStoppedNoMedia(): string {
-    return "Scan stopped after many folders. No media found.";
+    return "توقف الفحص بعد مجلدات كثيرة. لم يُعثر على وسائط.";
   }
   get mediaScanCancelled(): string {
-    return "Media scan cancelled";
+    return "أُلغي فحص الوسائط";
   }
   mediaScanProgress(checkedCount: number): string {
-    return `Scanning subfolders for media… ${formatInt(checkedCount)} checked`;
+    return `جارٍ فحص المجلدات الفرعية بحثًا عن الوسائط… تم فحص ${formatInt(checkedCount)}`;
   }
   mediaScanFailed(error: string): string {
-    return `Failed to scan subfolders: ${error}`;
+    return `فشل فحص المجلدات الفرعية: ${error}`;
   }
   get mediaScanNoMediaFound(): string {
-    return "No media files found in this folder or its subfolders";
+    return "لم يُعثر على ملفات وسائط في هذا المجلد أو مجلداته الفرعية";
   }
   get mediaScanInProgress(): string {
-    return "Scanning subfolders for media…";
+    return "جارٍ فحص المجلدات الفرعية بحثًا عن الوسائط…";
   }
   get openAsKindOther(): string {
-    return "Other";
+    return "أخرى";
   }
   get openAsKindArchive(): string {
-    return "Archive";
+    return "أرشيف";
   }
   get openAsKindAudio(): string {
-    return "Audio";
+    return "صوت";
   }
   get openAsKindVideo(): string {
-    return "Video";
+    return "فيديو";
   }
   get openAsKindImage(): string {
-    return "Image";
+    return "صورة";
   }
   get openAsTitle(): string {
-    return "Open As";
+    return "فتح كـ";
   }
   get openAsRememberChoice(): string {
-    return "Always remember choice for files without extension";
+    return "تذكّر الاختيار دائمًا للملفات التي بلا امتداد";
   }
   get openAsMenuItem(): string {
-    return "Open As…";
+    return "فتح كـ…";
   }
   get openAsExternalAppSubtitle(): string {
-    return "Send file to third-party app";
+    return "إرسال الملف إلى تطبيق تابع لجهة خارجية";
   }
   get openAsTextSubtitle(): string {
-    return "View/edit text, markdown, code";
+    return "عرض النصوص وMarkdown والتعليمات البرمجية أو تحريرها";
   }
   get openAsMediaSubtitle(): string {
-    return "Play video/audio or view image in-app";
+    return "تشغيل الفيديو أو الصوت أو عرض الصورة داخل التطبيق";
   }
   archiveExtractFileFailed(error: string): string {
-    return `Failed to extract file: ${error}`;
+    return `فشل استخراج الملف: ${error}`;
   }
   get archivePasswordProtectedHint(): string {
-    return "Password-protected archive. Enter the password to view it.";
+    return "أرشيف محمي بكلمة مرور. أدخل كلمة المرور لعرضه.";
   }
   get archivePasswordProtectedTitle(): string {
-    return "Password Protected";
+    return "محمي بكلمة مرور";
   }
   folderLoadFailed(error: string): string {
-    return `Failed loading folder: ${error}`;
+    return `فشل تحميل المجلد: ${error}`;
   }
   get folderReadOnlyThumbnailsNotice(): string {
-    return "Read-only mount — thumbnails show but aren't saved in the container this session.";
+    return "تحميل للقراءة فقط — تظهر الصور المصغرة لكنها لا تُحفظ في الحاوية خلال هذه الجلسة.";
   }
   exposeUnmountFailed(name: string): string {
-    return `Could not unmount "${name}".`;
+    return `تعذّر إلغاء تحميل "${name}".`;
   }
   exposeAvailable(name: string): string {
-    return `"${name}" is now available to other apps.`;
+    return `أصبح "${name}" متاحًا الآن للتطبيقات الأخرى.`;
   }
   exposeFailed(name: string): string {
-    return `Could not expose "${name}".`;
+    return `تعذّرت إتاحة "${name}".`;
   }
   get pdfNoDocumentLoaded(): string {
-    return "No PDF document loaded.";
+    return "لم يُحمَّل أي مستند PDF.";
   }
   get pdfNoSourceProvided(): string {
-    return "No PDF source provided.";
+    return "لم يُقدَّم مصدر PDF.";
   }
   listItemRemoved(itemName: string): string {
-    return `Removed "${itemName}"`;
+    return `تمت إزالة "${itemName}"`;
   }
   get containerEntryCreateSubtitle(): string {
-    return "Format a brand-new encrypted vault";
+    return "تهيئة خزنة مشفّرة جديدة تمامًا";
   }
   get containerEntryCreateTitle(): string {
-    return "Create new container";
+    return "إنشاء حاوية جديدة";
   }
   get containerEntryFormatUsbSubtitle(): string {
-    return "Erase a drive and create a new encrypted container on it";
+    return "محو محرك وإنشاء حاوية مشفّرة جديدة عليه";
   }
   get containerEntryFormatUsbTitle(): string {
-    return "Format USB drive";
+    return "تهيئة محرك أقراص USB";
   }
   get containerEntryMountUsbSubtitle(): string {
-    return "Unlock a container on an OTG flash drive";
+    return "فتح قفل حاوية على محرك أقراص فلاش OTG";
   }
   get containerEntryMountUsbTitle(): string {
-    return "Mount USB Drive";
+    return "تحميل محرك USB";
   }
   get containerEntryMountExistingSubtitle(): string {
-    return "Unlock a file container you already have";
+    return "فتح قفل حاوية ملف لديك بالفعل";
   }
   get containerEntryMountExistingTitle(): string {
-    return "Mount existing container";
+    return "تحميل حاوية موجودة";
   }
   get secureCredentialsSetupPattern(): string {
-    return "Setting up secure credentials. Unlock manually once to allow pattern access.";
+    return "جارٍ إعداد بيانات الاعتماد الآمنة. افتح القفل يدويًا مرة واحدة للسماح بالوصول عبر النمط.";
   }
   get secureCredentialsSetupBiometric(): string {
-    return "Setting up secure credentials. Unlock manually once to allow biometric access.";
+    return "جارٍ إعداد بيانات الاعتماد الآمنة. افتح القفل يدويًا مرة واحدة للسماح بالوصول عبر القياسات الحيوية.";
   }
   get usbUnlockNoStorageDetected(): string {
-    return "No USB Storage Detected";
+    return "لم يُكتشف تخزين USB";
   }
   get usbUnlockTitle(): string {
-    return "Unlock USB Drive";
+    return "فتح قفل محرك USB";
   }
   usbUnlockReconnect(driveName: string): string {
-    return `Reconnect "${driveName}"`;
+    return `أعد توصيل "${driveName}"`;
   }
   get usbUnlockDecryptingDrive(): string {
-    return "Decrypting drive…";
+    return "جارٍ فك تشفير المحرك…";
   }
   get usbUnlockNoSavedPassword(): string {
-    return "No saved password found. Please enter it manually.";
+    return "لم يُعثر على كلمة مرور محفوظة. يُرجى إدخالها يدويًا.";
   }
   get unlockSubjectUsbDrive(): string {
-    return "USB drive";
+    return "محرك USB";
   }
   get unlockSubjectContainer(): string {
-    return "container";
+    return "الحاوية";
   }
   get containerMissingLocateFile(): string {
-    return "Locate File";
+    return "تحديد موقع الملف";
   }
   get containerMissingRetry(): string {
-    return "Retry";
+    return "إعادة المحاولة";
   }
   get containerMissingMessage(): string {
-    return "The container was moved or deleted, or its storage is disconnected.";
+    return "نُقلت الحاوية أو حُذفت، أو أن تخزينها مفصول.";
   }
   get containerMissingTitle(): string {
-    return "Container Missing";
+    return "الحاوية مفقودة";
   }
   get containerUnlockTitle(): string {
-    return "Encrypted Container";
+    return "حاوية مشفّرة";
   }
   get containerUnlockLoading(): string {
-    return "Loading container… Large or cloud containers can take a while.";
+    return "جارٍ تحميل الحاوية… قد تستغرق الحاويات الكبيرة أو السحابية بعض الوقت.";
   }
   get containerUnlockDecrypting(): string {
-    return "Decrypting…";
+    return "جارٍ فك التشفير…";
   }
   get containerUnlockWrongPasswordContainer(): string {
-    return "Incorrect password or invalid container";
+    return "كلمة مرور غير صحيحة أو حاوية غير صالحة";
   }
   get containerUnlockWrongPasswordVault(): string {
-    return "Incorrect password or invalid vault";
+    return "كلمة مرور غير صحيحة أو خزنة غير صالحة";
   }
   containerLocationUpdateFailed(error: string): string {
-    return `Could not update the container location: ${error}`;
+    return `تعذّر تحديث موقع الحاوية: ${error}`;
   }
   get containerSavedSettingsNotFound(): string {
-    return "Saved settings for this container could not be found.";
+    return "تعذّر العثور على الإعدادات المحفوظة لهذه الحاوية.";
   }
   get pinSetupRequiredBeforeSave(): string {
-    return "Set up a PIN before saving.";
+    return "أعدّ رمز PIN قبل الحفظ.";
   }
   get pinSetupChangeAction(): string {
-    return "Change PIN";
+    return "تغيير رمز PIN";
   }
   get pinSetupSetAction(): string {
-    return "Set PIN";
+    return "تعيين رمز PIN";
   }
   get secureCredentialsSetupPin(): string {
-    return "Setting up secure credentials. Unlock manually once to allow PIN access.";
+    return "جارٍ إعداد بيانات الاعتماد الآمنة. افتح القفل يدويًا مرة واحدة للسماح بالوصول عبر رمز PIN.";
   }
   get pinSetupRepeatHint(): string {
-    return "Enter the same PIN again";
+    return "أدخل رمز PIN نفسه مرة أخرى";
   }
   get pinSetupConfirmTitle(): string {
-    return "Confirm your PIN";
+    return "تأكيد رمز PIN";
   }
   get pinSetupCreateTitle(): string {
-    return "Create your unlock PIN";
+    return "إنشاء رمز PIN لفتح القفل";
   }
   get pinSetupMismatch(): string {
-    return "PINs don't match — try again";
+    return "رمزا PIN غير متطابقين — حاول مرة أخرى";
   }
   get pinSetupTooShort(): string {
-    return "Enter at least 4 digits";
+    return "أدخل 4 أرقام على الأقل";
   }
   get patternSetupRepeatHint(): string {
-    return "Draw the same pattern again";
+    return "ارسم النمط نفسه مرة أخرى";
   }
   get patternSetupConfirmTitle(): string {
-    return "Confirm your pattern";
+    return "تأكيد النمط";
   }
   get patternSetupMismatch(): string {
-    return "Patterns don't match — try again";
+    return "النمطان غير متطابقين — حاول مرة أخرى";
   }
   appUnlockWrongPasswordAttempts(attempts: number): string {
     return pluralText("ar", attempts, { zero: "كلمة مرور غير صحيحة (لا محاولات فاشلة).", one: "كلمة مرور غير صحيحة (محاولة فاشلة واحدة).", two: "كلمة مرور غير صحيحة (محاولتان فاشلتان).", few: `كلمة مرور غير صحيحة (${formatInt(attempts)} محاولات فاشلة).`, many: `كلمة مرور غير صحيحة (${formatInt(attempts)} محاولة فاشلة).`, other: `كلمة مرور غير صحيحة (${formatInt(attempts)} محاولة فاشلة).` }, false);
@@ -6486,295 +6486,301 @@ export class AppLocalizationsAr implements AppLocalizations {
     return pluralText("ar", attempts, { zero: `كلمة مرور غير صحيحة. تم القفل لمدة ${formatInt(seconds)} ثانية بسبب لا محاولات فاشلة.`, one: `كلمة مرور غير صحيحة. تم القفل لمدة ${formatInt(seconds)} ثانية بسبب محاولة فاشلة واحدة.`, two: `كلمة مرور غير صحيحة. تم القفل لمدة ${formatInt(seconds)} ثانية بسبب محاولتين فاشلتين.`, few: `كلمة مرور غير صحيحة. تم القفل لمدة ${formatInt(seconds)} ثانية بسبب ${formatInt(attempts)} محاولات فاشلة.`, many: `كلمة مرور غير صحيحة. تم القفل لمدة ${formatInt(seconds)} ثانية بسبب ${formatInt(attempts)} محاولة فاشلة.`, other: `كلمة مرور غير صحيحة. تم القفل لمدة ${formatInt(seconds)} ثانية بسبب ${formatInt(attempts)} محاولة فاشلة.` }, false);
   }
   get appUnlockTitle(): string {
-    return "Unlock Corvanel";
+    return "فتح قفل Corvanel";
+  }
+  get appLockSettingsUnreadable(): string {
+    return "تعذّرت قراءة إعدادات التطبيق، لذا يبقى Corvanel مقفلًا. لم يتغير شيء.";
+  }
+  get appLockCredentialMissing(): string {
+    return "قفل التطبيق مفعّل، لكن لا توجد بيانات اعتماد رئيسية مخزّنة. عيّن رمز PIN أو نمطًا جديدًا لفتح Corvanel.";
   }
   get masterPasswordHashFailed(): string {
-    return "Failed to hash password — please try again";
+    return "فشل حساب تجزئة كلمة المرور — يُرجى المحاولة مرة أخرى";
   }
   get masterPasswordTooShort(): string {
-    return "At least 4 characters required";
+    return "يلزم 4 أحرف على الأقل";
   }
   get masterPasswordSetDone(): string {
-    return "Master password set";
+    return "تم تعيين كلمة المرور الرئيسية";
   }
   aboutVersionLicensesSubtitle(version: string): string {
-    return `Version ${version} · Open source licenses & details`;
+    return `الإصدار ${version} · تراخيص المصادر المفتوحة والتفاصيل`;
   }
   get logViewerCopyLog(): string {
-    return "Copy log";
+    return "نسخ السجل";
   }
   get logViewerLogsCleared(): string {
-    return "Logs cleared";
+    return "تم مسح السجلات";
   }
   get logViewerFilterAllLogs(): string {
-    return "All Logs";
+    return "كل السجلات";
   }
   get logViewerFilterAppOnly(): string {
-    return "App Only";
+    return "التطبيق فقط";
   }
   get logViewerSaveLog(): string {
-    return "Save log";
+    return "حفظ السجل";
   }
   get logViewerClearLog(): string {
-    return "Clear log";
+    return "مسح السجل";
   }
   get logViewerWaitingForLines(): string {
-    return "Waiting for log lines…";
+    return "بانتظار أسطر السجل…";
   }
   get logViewerLogcatUnavailable(): string {
-    return "Logcat is not available on this device";
+    return "Logcat غير متاح على هذا الجهاز";
   }
   get logViewerSaveFailed(): string {
-    return "Failed to save log";
+    return "فشل حفظ السجل";
   }
   logViewerSavedTo(path: string): string {
-    return `Log saved to ${path}`;
+    return `تم حفظ السجل في ${path}`;
   }
   get settingsExportFailed(): string {
-    return "Couldn't export settings";
+    return "تعذّر تصدير الإعدادات";
   }
   get settingsImportDone(): string {
-    return "Settings imported";
+    return "تم استيراد الإعدادات";
   }
   get settingsExportDone(): string {
-    return "Settings exported";
+    return "تم تصدير الإعدادات";
   }
   get settingsImportWarningWithSkins(): string {
-    return "Replaces your app, file manager, media player and text editor settings, including layout, and adds this file's skins. Skins you already have are replaced. Can't be undone.";
+    return "يستبدل إعدادات التطبيق ومدير الملفات ومشغّل الوسائط ومحرر النصوص، بما في ذلك التخطيط، ويضيف مظاهر هذا الملف. تُستبدل المظاهر الموجودة لديك بالفعل. لا يمكن التراجع.";
   }
   get settingsImportWarningKeepSkins(): string {
-    return "Replaces your app, file manager, media player and text editor settings, including layout. Skins are kept. Can't be undone.";
+    return "يستبدل إعدادات التطبيق ومدير الملفات ومشغّل الوسائط ومحرر النصوص، بما في ذلك التخطيط. يُحتفظ بالمظاهر. لا يمكن التراجع.";
   }
   get settingsExportWithSkinsSubtitle(): string {
-    return "Also saves your custom app skins";
+    return "يحفظ أيضًا مظاهر التطبيق المخصصة";
   }
   get settingsExportWithSkinsOption(): string {
-    return "Settings and skins";
+    return "الإعدادات والمظاهر";
   }
   get settingsExportSettingsOnlySubtitle(): string {
-    return "App, file manager, media player and text editor settings";
+    return "إعدادات التطبيق ومدير الملفات ومشغّل الوسائط ومحرر النصوص";
   }
   get settingsExportSettingsOnlyOption(): string {
-    return "Settings only";
+    return "الإعدادات فقط";
   }
   get settingsImportWarningAppOnly(): string {
-    return "Replaces your app settings. Skins and layout are kept. Can't be undone.";
+    return "يستبدل إعدادات التطبيق. يُحتفظ بالمظاهر والتخطيط. لا يمكن التراجع.";
   }
   get settingsImportConfirmTitle(): string {
-    return "Import settings?";
+    return "استيراد الإعدادات؟";
   }
   get fileAssociationRemoveAction(): string {
-    return "Remove association";
+    return "إزالة الارتباط";
   }
   get passwordGeneratorTitle(): string {
-    return "Password Generator";
+    return "مولّد كلمات المرور";
   }
   get passwordGeneratorUseThisPassword(): string {
-    return "Use This Password";
+    return "استخدام كلمة المرور هذه";
   }
   get storagePermissionTurnOffPrompt(): string {
-    return "Android requires turning off storage permission in System Settings. Open Settings?";
+    return "يتطلب Android إيقاف إذن التخزين من إعدادات النظام. هل تريد فتح الإعدادات؟";
   }
   get storagePermissionGrantExplanation(): string {
-    return "Storage permission enables direct file operations and speeds up folder vaults. Android will ask you to confirm.";
+    return "يتيح إذن التخزين عمليات الملفات المباشرة ويسرّع خزنات المجلدات. سيطلب منك Android التأكيد.";
   }
   get storagePermissionAllowTitle(): string {
-    return "Allow Storage Access";
+    return "السماح بالوصول إلى التخزين";
   }
   get allFilesAccessTurnOffPrompt(): string {
-    return "Android requires turning off All Files Access in System Settings. Open Settings?";
+    return "يتطلب Android إيقاف \"الوصول إلى كل الملفات\" من إعدادات النظام. هل تريد فتح الإعدادات؟";
   }
   get storageAccessDisableTitle(): string {
-    return "Disable Storage Access";
+    return "تعطيل الوصول إلى التخزين";
   }
   get allFilesAccessGrantExplanation(): string {
-    return "All Files Access enables direct file operations and speeds up folder vaults.";
+    return "يتيح \"الوصول إلى كل الملفات\" عمليات الملفات المباشرة ويسرّع خزنات المجلدات.";
   }
   get fastStorageAccessEnableTitle(): string {
-    return "Enable Fast Storage Access";
+    return "تفعيل الوصول السريع إلى التخزين";
   }
   get maskModeChangeFailed(): string {
-    return "Failed to change Mask Mode";
+    return "فشل تغيير وضع التنكّر";
   }
   get maskModeDisabledClosing(): string {
-    return "Mask Mode disabled. The app will close — reopen it from the new icon.";
+    return "تم تعطيل وضع التنكّر. سيُغلق التطبيق — أعد فتحه من الأيقونة الجديدة.";
   }
   get maskModeEnabledClosing(): string {
-    return "Mask Mode enabled. The app will close — reopen it from the new icon.";
+    return "تم تفعيل وضع التنكّر. سيُغلق التطبيق — أعد فتحه من الأيقونة الجديدة.";
   }
   get maskModeDisableAction(): string {
-    return "Disable";
+    return "تعطيل";
   }
   get maskModeDisableExplanation(): string {
-    return "The icon and name change back to \"Corvanel\".";
+    return "تعود الأيقونة والاسم إلى \"Corvanel\".";
   }
   get maskModeEnableExplanation(): string {
-    return "The app icon and name change to \"Archive Explorer\", a zip browser and extractor.\n\nTo open your vault, hold the title for 2 seconds.";
+    return "تتغير أيقونة التطبيق واسمه إلى \"Archive Explorer\"، وهو متصفح ومستخرج لملفات zip.\n\nلفتح خزنتك، اضغط مطولًا على العنوان لمدة ثانيتين.";
   }
   get maskModeDisableConfirmTitle(): string {
-    return "Disable Mask Mode?";
+    return "تعطيل وضع التنكّر؟";
   }
   get maskModeEnableConfirmTitle(): string {
-    return "Enable Mask Mode?";
+    return "تفعيل وضع التنكّر؟";
   }
   get backgroundServiceNotificationDenied(): string {
-    return "Notification permission denied. Vaults stay open, but no notification is shown.";
+    return "رُفض إذن الإشعارات. تبقى الخزنات مفتوحة، لكن لن يظهر أي إشعار.";
   }
   get headlessUiStatusBusy(): string {
-    return "Not active right now: a file operation, media playback or recording is in progress.";
+    return "غير نشط حاليًا: هناك عملية ملفات أو تشغيل وسائط أو تسجيل جارٍ.";
   }
   get headlessUiStatusUsbVault(): string {
-    return "Not active: a USB vault is unlocked.";
+    return "غير نشط: هناك خزنة USB مفتوحة القفل.";
   }
   get headlessUiStatusKeepRunningOff(): string {
-    return "Not active: turn on “Keep Vaults Running in Background” (or share a vault with other apps) so unlocked vaults stay available.";
+    return "غير نشط: شغّل \"إبقاء الخزنات قيد التشغيل في الخلفية\" (أو شارك خزنة مع التطبيقات الأخرى) لتبقى الخزنات المفتوحة متاحة.";
   }
   get headlessUiStatusAutoCloseConflict(): string {
-    return "Not active: an unlocked vault locks itself after a period of inactivity, which needs the interface. Set its auto-close to “Never” or “Screen Lock Only”, or the app-wide auto-lock to “Screen Lock Only” or “Immediately”.";
+    return "غير نشط: هناك خزنة مفتوحة تُقفل نفسها بعد فترة من عدم النشاط، وهذا يحتاج إلى الواجهة. اضبط الإغلاق التلقائي لها على \"أبدًا\" أو \"قفل الشاشة فقط\"، أو اضبط القفل التلقائي للتطبيق على \"قفل الشاشة فقط\" أو \"فورًا\".";
   }
   get headlessUiStatusReady(): string {
-    return "Ready: the interface will close after the chosen time in the background.";
+    return "جاهز: ستُغلق الواجهة بعد المدة المختارة في الخلفية.";
   }
   get closeToTrayDescription(): string {
-    return "Closing the window hides the app in the system tray instead of quitting. Use the tray menu to quit.";
+    return "يؤدي إغلاق النافذة إلى إخفاء التطبيق في علبة النظام بدلًا من إنهائه. استخدم قائمة العلبة للإنهاء.";
   }
   get closeToTrayTitle(): string {
-    return "Close to tray";
+    return "الإغلاق إلى العلبة";
   }
   get vaultListNotSavedDescription(): string {
-    return "Keep vaults you add or open only until you close the app; nothing that identifies them is written to disk";
+    return "الاحتفاظ بالخزنات التي تضيفها أو تفتحها حتى إغلاق التطبيق فقط؛ لا يُكتب على القرص أي شيء يدل عليها";
   }
   get vaultListNotSavedTitle(): string {
-    return "Don't save vault list";
+    return "عدم حفظ قائمة الخزنات";
   }
   get customDurationTitle(): string {
-    return "Custom Duration";
+    return "مدة مخصصة";
   }
   get customDurationMenuEntry(): string {
-    return "Custom…";
+    return "مخصص…";
   }
   get setPasswordDialogTitle(): string {
-    return "Set Password";
+    return "تعيين كلمة المرور";
   }
   get setPasswordNewPasswordLabel(): string {
-    return "New Password";
+    return "كلمة المرور الجديدة";
   }
   appNameLine(appName: string): string {
-    return `App: ${appName}`;
+    return `التطبيق: ${appName}`;
   }
   get storagePromptGrantAccess(): string {
-    return "Grant Access";
+    return "منح الوصول";
   }
   get storagePromptAccessNeeded(): string {
-    return "Storage access needed";
+    return "يلزم الوصول إلى التخزين";
   }
   get archiveExplorerAppName(): string {
     return "Archive Explorer";
   }
   get importSourceFolder(): string {
-    return "Import Folder";
+    return "استيراد مجلد";
   }
   get importSourceFiles(): string {
-    return "Import Files";
+    return "استيراد ملفات";
   }
   get importSourceCamera(): string {
-    return "Camera";
+    return "الكاميرا";
   }
   archiveProgressArchiving(detail: string): string {
-    return `Archiving… (${detail})`;
+    return `جارٍ الأرشفة… (${detail})`;
   }
   archiveProgressExtractingName(fileName: string): string {
-    return `Extracting ${fileName}…`;
+    return `جارٍ استخراج ${fileName}…`;
   }
   get archiveStatusExtracting(): string {
-    return "Extracting";
+    return "جارٍ الاستخراج";
   }
   get archiveStatusExtracted(): string {
-    return "Extracted";
+    return "تم الاستخراج";
   }
   get archiveStatusArchived(): string {
-    return "Archived";
+    return "تمت الأرشفة";
   }
   get readOnlyAddItemsBlocked(): string {
-    return "Read-only — can't add items";
+    return "للقراءة فقط — لا يمكن إضافة عناصر";
   }
   vaultItemCopyField(fieldLabel: string): string {
-    return `Copy ${fieldLabel}`;
+    return `نسخ ${fieldLabel}`;
   }
   get vaultItemModifiedLabel(): string {
-    return "Modified";
+    return "تاريخ التعديل";
   }
   get vaultItemCreatedLabel(): string {
-    return "Created";
+    return "تاريخ الإنشاء";
   }
   get vaultItemInfoSection(): string {
-    return "Info";
+    return "المعلومات";
   }
   get vaultItemDetailsSection(): string {
-    return "Details";
+    return "التفاصيل";
   }
   get vaultItemNoFieldsFilled(): string {
-    return "No fields filled in.\nTap Edit to add details.";
+    return "لم تُملأ أي حقول.\nاضغط على \"تعديل\" لإضافة التفاصيل.";
   }
   vaultItemDeleteMessage(itemTitle: string): string {
-    return `"${itemTitle}" will be permanently deleted from the vault.`;
+    return `سيُحذف "${itemTitle}" نهائيًا من الخزنة.`;
   }
   get vaultItemDeleteTitle(): string {
-    return "Delete item?";
+    return "حذف العنصر؟";
   }
   get vaultItemKeepEditing(): string {
-    return "Keep editing";
+    return "متابعة التعديل";
   }
   get vaultItemUnsavedChangesLost(): string {
-    return "Your unsaved changes will be lost.";
+    return "ستُفقد تغييراتك غير المحفوظة.";
   }
   get vaultItemDiscardChangesTitle(): string {
-    return "Discard changes?";
+    return "تجاهل التغييرات؟";
   }
   get vaultItemSaveFailed(): string {
-    return "Failed to save — check container is still mounted";
+    return "فشل الحفظ — تحقق من أن الحاوية لا تزال محمّلة";
   }
   get vaultItemFieldsEncryptedNotice(): string {
-    return "All fields are stored encrypted inside the container.";
+    return "تُخزَّن كل الحقول مشفّرة داخل الحاوية.";
   }
   get vaultItemFieldsSection(): string {
-    return "Fields";
+    return "الحقول";
   }
   vaultItemTypeNameLabel(typeName: string): string {
-    return `${typeName} name`;
+    return `اسم ${typeName}`;
   }
   vaultItemEditTitle(typeName: string): string {
-    return `Edit ${typeName}`;
+    return `تعديل ${typeName}`;
   }
   vaultItemNewTitle(typeName: string): string {
-    return `New ${typeName}`;
+    return `إنشاء ${typeName}`;
   }
   get vaultItemTitleRequired(): string {
-    return "Title is required";
+    return "العنوان مطلوب";
   }
   get vaultFieldRegistrationEmail(): string {
-    return "Registration Email";
+    return "البريد الإلكتروني للتسجيل";
   }
   get vaultFieldDownloadUrl(): string {
-    return "Download URL";
+    return "رابط التنزيل";
   }
   get vaultFieldExpiryRenewalDate(): string {
-    return "Expiry / Renewal Date";
+    return "تاريخ الانتهاء / التجديد";
   }
   get vaultFieldPurchaseDate(): string {
-    return "Purchase Date";
+    return "تاريخ الشراء";
   }
   get vaultFieldRegisteredTo(): string {
-    return "Registered To";
+    return "مسجّل باسم";
   }
   get vaultFieldLicenseKey(): string {
-    return "License Key";
+    return "مفتاح الترخيص";
   }
   get vaultFieldProductName(): string {
-    return "Product Name";
+    return "اسم المنتج";
   }
   get vaultFieldAccountType(): string {
-    return "Account Type";
+    return "نوع الحساب";
   }
   get vaultFieldSwiftBic(): string {
     return "SWIFT / BIC";
@@ -6783,106 +6789,106 @@ export class AppLocalizationsAr implements AppLocalizations {
     return "IBAN";
   }
   get vaultFieldRoutingSortCode(): string {
-    return "Routing / Sort Code";
+    return "رمز التوجيه / رمز الفرع";
   }
   get vaultFieldAccountNumber(): string {
-    return "Account Number";
+    return "رقم الحساب";
   }
   get vaultFieldAccountHolder(): string {
-    return "Account Holder";
+    return "صاحب الحساب";
   }
   get vaultFieldBankName(): string {
-    return "Bank Name";
+    return "اسم البنك";
   }
   get vaultFieldNote(): string {
-    return "Note";
+    return "ملاحظة";
   }
   get vaultFieldEmail(): string {
-    return "Email";
+    return "البريد الإلكتروني";
   }
   get vaultFieldPhone(): string {
-    return "Phone";
+    return "الهاتف";
   }
   get vaultFieldAddress(): string {
-    return "Address";
+    return "العنوان";
   }
   get vaultFieldDriversLicense(): string {
-    return "Driver's License";
+    return "رخصة القيادة";
   }
   get vaultFieldNationalIdSsn(): string {
-    return "National ID / SSN";
+    return "الهوية الوطنية / رقم الضمان الاجتماعي";
   }
   get vaultFieldPassportExpiry(): string {
-    return "Passport Expiry";
+    return "تاريخ انتهاء جواز السفر";
   }
   get vaultFieldPassportNumber(): string {
-    return "Passport Number";
+    return "رقم جواز السفر";
   }
   get vaultFieldNationality(): string {
-    return "Nationality";
+    return "الجنسية";
   }
   get vaultFieldDateOfBirth(): string {
-    return "Date of Birth";
+    return "تاريخ الميلاد";
   }
   get vaultFieldFullName(): string {
-    return "Full Name";
+    return "الاسم الكامل";
   }
   get vaultFieldIssuingBank(): string {
-    return "Issuing Bank";
+    return "البنك المُصدِر";
   }
   get vaultFieldCvvCvc(): string {
     return "CVV / CVC";
   }
   get vaultFieldCardExpiry(): string {
-    return "Expiry (MM/YY)";
+    return "تاريخ الانتهاء (MM/YY)";
   }
   get vaultFieldCardNumber(): string {
-    return "Card Number";
+    return "رقم البطاقة";
   }
   get vaultFieldCardholderName(): string {
-    return "Cardholder Name";
+    return "اسم حامل البطاقة";
   }
   get vaultFieldTotpSecret(): string {
-    return "TOTP Secret (2FA)";
+    return "سر TOTP (المصادقة الثنائية)";
   }
   get vaultFieldWebsiteUrl(): string {
-    return "Website URL";
+    return "رابط الموقع";
   }
   get vaultFieldUsernameEmail(): string {
-    return "Username / Email";
+    return "اسم المستخدم / البريد الإلكتروني";
   }
   get vaultItemTypeSoftwareLicense(): string {
-    return "Software License";
+    return "ترخيص برنامج";
   }
   get vaultItemTypeBankAccount(): string {
-    return "Bank Account";
+    return "حساب بنكي";
   }
   get vaultItemTypeSecureNote(): string {
-    return "Secure Note";
+    return "ملاحظة آمنة";
   }
   get vaultItemTypeIdentity(): string {
-    return "Identity";
+    return "هوية";
   }
   get vaultItemTypePaymentCard(): string {
-    return "Payment Card";
+    return "بطاقة دفع";
   }
   get vaultItemTypePassword(): string {
-    return "Password";
+    return "كلمة مرور";
   }
   get hiddenVolumeCredentialsMatchOuter(): string {
-    return "Hidden volume credentials (password, PIM, keyfiles) can't match the outer volume's.";
+    return "لا يمكن أن تطابق بيانات اعتماد وحدة التخزين المخفية (كلمة المرور وPIM وملفات المفاتيح) بيانات وحدة التخزين الخارجية.";
   }
   get hiddenVolumeOwnCredentialsRequired(): string {
-    return "A hidden volume needs its own password or keyfile.";
+    return "تحتاج وحدة التخزين المخفية إلى كلمة مرور أو ملف مفتاح خاص بها.";
   }
   get hiddenVolumeSizeTooLargeForContainer(): string {
-    return "Hidden volume size is too large for this container size";
+    return "حجم وحدة التخزين المخفية كبير جدًا بالنسبة إلى حجم هذه الحاوية";
   }
   get hiddenVolumeSizeNotBelowOuter(): string {
-    return "Hidden volume size must be less than the outer volume size";
+    return "يجب أن يكون حجم وحدة التخزين المخفية أقل من حجم وحدة التخزين الخارجية";
   }
   get hiddenVolumeSizeInvalid(): string {
-    return "Enter a valid hidden size greater than 0";
+    return "أدخل حجمًا مخفيًا صالحًا أكبر من 0";
   }
   renameFailedCount(count: number): string {
     return pluralText("ar", count, { zero: "تعذّرت إعادة تسمية لا عناصر", one: "تعذّرت إعادة تسمية عنصر واحد", two: "تعذّرت إعادة تسمية عنصرين", few: `تعذّرت إعادة تسمية ${formatInt(count)} عناصر`, many: `تعذّرت إعادة تسمية ${formatInt(count)} عنصرًا`, other: `تعذّرت إعادة تسمية ${formatInt(count)} عنصر` }, false);
@@ -6891,79 +6897,79 @@ export class AppLocalizationsAr implements AppLocalizations {
     return pluralText("ar", count, { zero: `تعذّرت إعادة تسمية لا عناصر: ${error}`, one: `تعذّرت إعادة تسمية عنصر واحد: ${error}`, two: `تعذّرت إعادة تسمية عنصرين: ${error}`, few: `تعذّرت إعادة تسمية ${formatInt(count)} عناصر: ${error}`, many: `تعذّرت إعادة تسمية ${formatInt(count)} عنصرًا: ${error}`, other: `تعذّرت إعادة تسمية ${formatInt(count)} عنصر: ${error}` }, false);
   }
   createEntryWriteFailed(name: string): string {
-    return `Couldn't create "${name}" — writing to the container failed`;
+    return `تعذّر إنشاء "${name}" — فشلت الكتابة في الحاوية`;
   }
   createEntryCheckMounted(name: string): string {
-    return `Couldn't create "${name}" — check the container is still mounted`;
+    return `تعذّر إنشاء "${name}" — تحقق من أن الحاوية لا تزال محمّلة`;
   }
   get batchRenameBaseNameLabel(): string {
-    return "Base name";
+    return "الاسم الأساسي";
   }
   get renameNewNameLabel(): string {
-    return "New name";
+    return "الاسم الجديد";
   }
   get renameFolderNameLabel(): string {
-    return "Folder name";
+    return "اسم المجلد";
   }
   renameItemsTitle(count: number): string {
     return pluralText("ar", count, { zero: "إعادة تسمية لا عناصر", one: "إعادة تسمية عنصر واحد", two: "إعادة تسمية عنصرين", few: `إعادة تسمية ${formatInt(count)} عناصر`, many: `إعادة تسمية ${formatInt(count)} عنصرًا`, other: `إعادة تسمية ${formatInt(count)} عنصر` }, false);
   }
   get deleteItemsFromVolumeMessage(): string {
-    return "These items will be permanently deleted from the volume.";
+    return "ستُحذف هذه العناصر نهائيًا من وحدة التخزين.";
   }
   get deleteItemsWithFolderContentsMessage(): string {
-    return "These items and all folder contents will be permanently deleted.";
+    return "ستُحذف هذه العناصر وكل محتويات المجلدات نهائيًا.";
   }
   nameCollisionCrossKind(existingKind: string, name: string, newKind: string): string {
-    return `A ${existingKind} named "${name}" already exists here — it can't share a name with a ${newKind}.`;
+    return `يوجد هنا بالفعل ${existingKind} باسم "${name}" — ولا يمكن أن يشترك في الاسم مع ${newKind}.`;
   }
   nameCollisionExistsHere(existingKind: string, name: string): string {
-    return `A ${existingKind} named "${name}" already exists here.`;
+    return `يوجد هنا بالفعل ${existingKind} باسم "${name}".`;
   }
   nameRulePathTooLong(pathLength: number, fileSystem: string, maxLength: number): string {
-    return `The full path is ${formatInt(pathLength)} characters long; ${fileSystem} allows at most ${formatInt(maxLength)}.`;
+    return `طول المسار الكامل ${formatInt(pathLength)} حرفًا؛ ويسمح ${fileSystem} بحد أقصى ${formatInt(maxLength)}.`;
   }
   nameRuleNameTooLong(length: number, unit: string, fileSystem: string, maxLength: number, itemKind: string): string {
-    return `This name is ${formatInt(length)} ${unit} long; ${fileSystem} allows at most ${formatInt(maxLength)} ${unit} per ${itemKind} name.`;
+    return `طول هذا الاسم ${formatInt(length)} ${unit}؛ ويسمح ${fileSystem} بحد أقصى ${formatInt(maxLength)} ${unit} لاسم ${itemKind}.`;
   }
   nameRuleTrailingDot(itemKind: string, fileSystem: string): string {
-    return `${itemKind} names can't end with a "." on ${fileSystem}`;
+    return `لا يمكن أن ينتهي اسم ${itemKind} بـ "." على ${fileSystem}`;
   }
   nameRuleTrailingSpace(itemKind: string, fileSystem: string): string {
-    return `${itemKind} names can't end with a space on ${fileSystem}`;
+    return `لا يمكن أن ينتهي اسم ${itemKind} بمسافة على ${fileSystem}`;
   }
   nameRuleReservedDeviceName(name: string, fileSystem: string): string {
-    return `"${name}" is a reserved device name on ${fileSystem} (CON, PRN, AUX, NUL, COM0–9, LPT0–9), with or without an extension.`;
+    return `"${name}" اسم جهاز محجوز على ${fileSystem} (CON وPRN وAUX وNUL وCOM0–9 وLPT0–9)، مع امتداد أو بدونه.`;
   }
   nameRuleControlCharacter(position: number, code: string, fileSystem: string): string {
-    return `Position ${formatInt(position)}: control character (code ${code}) isn't allowed on ${fileSystem}.`;
+    return `الموضع ${formatInt(position)}: حرف التحكم (الرمز ${code}) غير مسموح به على ${fileSystem}.`;
   }
   nameRuleReservedName(name: string, itemKind: string): string {
-    return `"${name}" is reserved and can't be a ${itemKind} name.`;
+    return `"${name}" محجوز ولا يمكن أن يكون اسم ${itemKind}.`;
   }
   get nameRuleUnitCharacters(): string {
-    return "characters";
+    return "حرف";
   }
   get nameRuleUnitBytes(): string {
-    return "bytes";
+    return "بايت";
   }
   get nameRuleThisEncryptedVault(): string {
-    return "this encrypted vault";
+    return "هذه الخزنة المشفّرة";
   }
   get confirmActionLabel(): string {
-    return "Confirm";
+    return "تأكيد";
   }
   get thumbnailJpegQuality(): string {
-    return "JPEG Compression Quality";
+    return "جودة ضغط JPEG";
   }
   get thumbnailSizeResolution(): string {
-    return "Thumbnail Size (Resolution)";
+    return "حجم الصورة المصغرة (الدقة)";
   }
   transfersCount(count: number): string {
     return pluralText("ar", count, { zero: "لا عمليات نقل", one: "عملية نقل واحدة", two: "عمليتا نقل", few: `${formatInt(count)} عمليات نقل`, many: `${formatInt(count)} عملية نقل`, other: `${formatInt(count)} عملية نقل` }, false);
   }
   get movingStatusLabel(): string {
-    return "Moving";
+    return "جارٍ النقل";
   }
   moreItemsCount(count: number): string {
     return pluralText("ar", count, { zero: "لا عناصر إضافية", one: "+عنصر واحد إضافي", two: "+عنصران إضافيان", few: `+${formatInt(count)} عناصر إضافية`, many: `+${formatInt(count)} عنصرًا إضافيًا`, other: `+${formatInt(count)} عنصر إضافي` }, false);
@@ -6972,160 +6978,160 @@ export class AppLocalizationsAr implements AppLocalizations {
     return pluralText("ar", count, { zero: `${actionLabel} لا عناصر`, one: `${actionLabel} عنصر واحد`, two: `${actionLabel} عنصران`, few: `${actionLabel} ${formatInt(count)} عناصر`, many: `${actionLabel} ${formatInt(count)} عنصرًا`, other: `${actionLabel} ${formatInt(count)} عنصر` }, false);
   }
   clipboardDetailsTitle(actionLabel: string, count: number): string {
-    return `${actionLabel} (${formatInt(count)}) — Clipboard details`;
+    return `${actionLabel} (${formatInt(count)}) — تفاصيل الحافظة`;
   }
   get documentEditingUnavailable(): string {
-    return "Editing isn't available for this document";
+    return "التحرير غير متاح لهذا المستند";
   }
   get documentPrintAction(): string {
-    return "Print document";
+    return "طباعة المستند";
   }
   get pdfGoToPageConfirm(): string {
-    return "Go";
+    return "انتقال";
   }
   get pdfPageFieldLabel(): string {
-    return "Page";
+    return "الصفحة";
   }
   pdfPageNumberHint(pageCount: number): string {
-    return `Page number (1 - ${formatInt(pageCount)})`;
+    return `رقم الصفحة (1 - ${formatInt(pageCount)})`;
   }
   get pdfGoToPageTitle(): string {
-    return "Go to page";
+    return "الانتقال إلى صفحة";
   }
   get usbConnectionSettingFailed(): string {
-    return "Could not update the USB connection setting.";
+    return "تعذّر تحديث إعداد اتصال USB.";
   }
   get vaultExposureAutoMountSubtitle(): string {
-    return "Automatically mount vaults as folders unless customized per vault";
+    return "تحميل الخزنات تلقائيًا كمجلدات ما لم يُخصَّص ذلك لكل خزنة";
   }
   get vaultExposureAutoMountTitle(): string {
-    return "Expose vaults when unlocked";
+    return "إتاحة الخزنات عند فتح القفل";
   }
   get mountLocationSubfolderNote(): string {
-    return "Each vault is mounted as its own sub-folder of the folder you choose";
+    return "تُحمَّل كل خزنة كمجلد فرعي خاص بها داخل المجلد الذي تختاره";
   }
   get mountLocationAppDataFolder(): string {
-    return "A folder in the app's data directory";
+    return "مجلد في دليل بيانات التطبيق";
   }
   get mountLocationTitle(): string {
-    return "Mount location";
+    return "موقع التحميل";
   }
   get toastModeOff(): string {
-    return "Nothing, not even errors";
+    return "لا شيء، ولا حتى الأخطاء";
   }
   get toastModeProblemsOnly(): string {
-    return "Warnings and errors";
+    return "التحذيرات والأخطاء";
   }
   get toastModeAll(): string {
-    return "Confirmations, warnings and errors";
+    return "التأكيدات والتحذيرات والأخطاء";
   }
   get toastModeTitle(): string {
-    return "Pop-up messages";
+    return "الرسائل المنبثقة";
   }
   get toastModeSectionHeader(): string {
-    return "Messages";
+    return "الرسائل";
   }
   get appStorageVaultLabel(): string {
-    return "App storage vault";
+    return "خزنة في تخزين التطبيق";
   }
   get panicLevel2AppStorageSubtitle(): string {
-    return "Off: the vault files stay on disk, forgotten by the app. On: they are zero-filled and deleted too. Level 3 always shreds them.";
+    return "متوقف: تبقى ملفات الخزنة على القرص، ويتجاهلها التطبيق. مشغّل: تُملأ بالأصفار وتُحذف أيضًا. المستوى 3 يمزّقها دائمًا.";
   }
   get panicLevel2AppStorageTitle(): string {
-    return "Level 2 also shreds app-storage vaults";
+    return "المستوى 2 يمزّق أيضًا خزنات تخزين التطبيق";
   }
   get localCopyResumeSubtitle(): string {
-    return "Keep an encrypted record of unfinished copies between device folders";
+    return "الاحتفاظ بسجل مشفّر لعمليات النسخ غير المكتملة بين مجلدات الجهاز";
   }
   get localCopyResumeTitle(): string {
-    return "Resume local copies after restart";
+    return "استئناف النسخ المحلي بعد إعادة التشغيل";
   }
   get localCopyIncompleteFileNote(): string {
-    return "Incomplete file at the destination, replaced when you resume";
+    return "ملف غير مكتمل في الوجهة، يُستبدل عند الاستئناف";
   }
   get localCopyWritesRejected(): string {
-    return "The destination keeps rejecting writes, so the transfer was stopped. Files already copied were kept.";
+    return "تواصل الوجهة رفض الكتابة، لذا أُوقف النقل. تم الاحتفاظ بالملفات المنسوخة بالفعل.";
   }
   get localCopyDiskFull(): string {
-    return "Disk full — the files already copied were kept. Free up space, then resume.";
+    return "القرص ممتلئ — تم الاحتفاظ بالملفات المنسوخة بالفعل. حرّر مساحة، ثم استأنف.";
   }
   get fileActionVerifyHash(): string {
-    return "Verify Hash";
+    return "التحقق من التجزئة";
   }
   get quickCaptureSaveRightAway(): string {
-    return "Save to app storage right after each shot";
+    return "الحفظ في تخزين التطبيق مباشرة بعد كل لقطة";
   }
   get quickCaptureWaitingCaptures(): string {
-    return "Waiting captures";
+    return "اللقطات المنتظرة";
   }
   get quickCaptureFolderUnusable(): string {
-    return "The chosen folder can't be used any more. Choose it again in Quick Capture settings.";
+    return "لم يعد من الممكن استخدام المجلد المختار. اختره مرة أخرى في إعدادات الالتقاط السريع.";
   }
   get appStorageSpaceLabel(): string {
-    return "App storage";
+    return "تخزين التطبيق";
   }
   get pdfRendererStopped(): string {
-    return "The PDF renderer stopped unexpectedly while processing this document. The document was closed to protect your vault.";
+    return "توقف عارض PDF بشكل غير متوقع أثناء معالجة هذا المستند. أُغلق المستند لحماية خزنتك.";
   }
   get pdfSandboxLoadFailed(): string {
-    return "Failed to load PDF in secure sandbox. Document cannot be displayed.";
+    return "فشل تحميل PDF في بيئة العزل الآمنة. لا يمكن عرض المستند.";
   }
   get homeSectionsSubtitle(): string {
-    return "Show, hide, and reorder Home page sections";
+    return "إظهار أقسام الصفحة الرئيسية وإخفاؤها وإعادة ترتيبها";
   }
   get homeSectionsOrderHint(): string {
-    return "Choose the order of vaults, bookmarks, storage and categories";
+    return "اختر ترتيب الخزنات والمفضلة والتخزين والفئات";
   }
   get newTabLocationTitle(): string {
-    return "Location for new tabs";
+    return "الموقع لعلامات التبويب الجديدة";
   }
   get newTabOpenSpecificLocation(): string {
-    return "Open a specific location";
+    return "فتح موقع محدد";
   }
   get newTabAskWhereToOpen(): string {
-    return "Ask where to open";
+    return "السؤال عن مكان الفتح";
   }
   get newTabDuplicateCurrent(): string {
-    return "Duplicate the current tab";
+    return "تكرار علامة التبويب الحالية";
   }
   get newTabBehaviourTitle(): string {
-    return "When opening a new tab";
+    return "عند فتح علامة تبويب جديدة";
   }
   get vaultDeleteFailed(): string {
-    return "The vault could not be deleted.";
+    return "تعذّر حذف الخزنة.";
   }
   vaultMoveFailed(error: string): string {
-    return `Could not move the vault. ${error}`;
+    return `تعذّر نقل الخزنة. ${error}`;
   }
   get vaultMoveOutOfAppStorageTitle(): string {
-    return "Move out of app storage?";
+    return "النقل خارج تخزين التطبيق؟";
   }
   get vaultMoveToAppStorageTitle(): string {
-    return "Move to app storage?";
+    return "النقل إلى تخزين التطبيق؟";
   }
   get vaultNameFieldLabel(): string {
-    return "Vault name";
+    return "اسم الخزنة";
   }
   get vaultIndexesThumbnailsSection(): string {
-    return "Indexes & thumbnails";
+    return "الفهارس والصور المصغرة";
   }
   get vaultFormatDetecting(): string {
-    return "Detecting…";
+    return "جارٍ الاكتشاف…";
   }
   get vaultVolumeOptionsSection(): string {
-    return "Volume options";
+    return "خيارات وحدة التخزين";
   }
   get vaultCredentialsSection(): string {
-    return "Credentials";
+    return "بيانات الاعتماد";
   }
   get vaultContainerSection(): string {
-    return "Container";
+    return "الحاوية";
   }
   vaultFormatDetected(format: string): string {
-    return `Detected: ${format}`;
+    return `تم الاكتشاف: ${format}`;
   }
   get vaultIndexAppStorageCopyCleared(): string {
-    return "App-storage copy cleared. Open the vault with write access to clear its in-vault index copy.";
+    return "تم مسح النسخة الموجودة في تخزين التطبيق. افتح الخزنة مع إذن الكتابة لمسح نسخة الفهرس الموجودة داخلها.";
   }
   get musicIndexCleared(): string {
     return "Music index cleared.";
@@ -7149,505 +7155,505 @@ export class AppLocalizationsAr implements AppLocalizations {
     return "Inside vault";
   }
   get imageEditStillCopyNotice(): string {
-    return "The edited copy is a still image. The original file, its EXIF metadata and any embedded video are unchanged.";
+    return "النسخة المحرَّرة صورة ثابتة. يبقى الملف الأصلي وبيانات EXIF الوصفية الخاصة به وأي فيديو مضمَّن دون تغيير.";
   }
   get galleryIncludeNomediaSubtitle(): string {
-    return "Include folders marked with .nomedia, which gallery apps normally skip";
+    return "تضمين المجلدات المعلَّمة بـ .nomedia، والتي تتخطاها تطبيقات المعرض عادةً";
   }
   get galleryRemoveMetadataAction(): string {
-    return "Remove metadata";
+    return "إزالة البيانات الوصفية";
   }
   get galleryEditDateTimeAction(): string {
-    return "Edit date & time";
+    return "تعديل التاريخ والوقت";
   }
   get galleryEditTagsAction(): string {
-    return "Edit tags";
+    return "تعديل الوسوم";
   }
   get symlinkNameTaken(): string {
-    return "A file, folder or link with this name already exists";
+    return "يوجد بالفعل ملف أو مجلد أو رابط بهذا الاسم";
   }
   get symlinkNameLabel(): string {
-    return "Link name";
+    return "اسم الرابط";
   }
   get symlinkNewTitle(): string {
-    return "New symbolic link";
+    return "رابط رمزي جديد";
   }
   get vaultUpgradeFailed(): string {
-    return "Could not upgrade the vault";
+    return "تعذّرت ترقية الخزنة";
   }
   get vaultUpgradeFormatAction(): string {
-    return "Upgrade vault format";
+    return "ترقية تنسيق الخزنة";
   }
   get galleryTagsFilterLabel(): string {
-    return "Tags";
+    return "الوسوم";
   }
   get galleryTagsMatchAll(): string {
-    return "Match all";
+    return "مطابقة الكل";
   }
   get categoryShowFolderStructure(): string {
-    return "Display original folder structure";
+    return "عرض بنية المجلدات الأصلية";
   }
   get categoryChooseSource(): string {
-    return "Choose source";
+    return "اختيار المصدر";
   }
   get categoryShortcutsTitle(): string {
-    return "Category shortcuts";
+    return "اختصارات الفئات";
   }
   get categoryChooseStorage(): string {
-    return "Choose a storage";
+    return "اختيار تخزين";
   }
   syncPairDeleteFromWhenSyncing(location: string): string {
-    return `Delete from ${location} when syncing`;
+    return `الحذف من ${location} عند المزامنة`;
   }
   syncPairCopyToNow(location: string): string {
-    return `Copy to ${location} now`;
+    return `النسخ إلى ${location} الآن`;
   }
   syncPairNewerInCount(count: number, location: string): string {
-    return `${formatInt(count)} newer in ${location}`;
+    return `الأحدث في ${location}: ${formatInt(count)}`;
   }
   syncPairOnlyInCount(count: number, location: string): string {
     return `${formatInt(count)} في ${location} فقط`;
   }
   syncPairNewerIn(location: string): string {
-    return `Newer in ${location}`;
+    return `أحدث في ${location}`;
   }
   syncPairOpenFailed(name: string): string {
-    return `Couldn't open ${name}`;
+    return `تعذّر فتح ${name}`;
   }
   syncPairOpenCopyIn(location: string): string {
-    return `Open copy in ${location}`;
+    return `فتح النسخة في ${location}`;
   }
   selectionCountLabel(count: number): string {
     return `تم تحديد ${formatInt(count)}`;
   }
   get allFilterLabel(): string {
-    return "All";
+    return "الكل";
   }
   get browseAllItemsAction(): string {
-    return "Browse all items";
+    return "تصفح كل العناصر";
   }
   get bookReaderPublisherDefault(): string {
-    return "Publisher default";
+    return "الافتراضي من الناشر";
   }
   get bookReaderTextDirection(): string {
-    return "Text direction";
+    return "اتجاه النص";
   }
   bookReaderChapterNumber(chapter: number): string {
-    return `Chapter ${formatInt(chapter)}`;
+    return `الفصل ${formatInt(chapter)}`;
   }
   get bookReaderTextSize(): string {
-    return "Text size";
+    return "حجم النص";
   }
   get bookReaderLeftToRight(): string {
-    return "Reading left to right";
+    return "القراءة من اليسار إلى اليمين";
   }
   get bookReaderRightToLeft(): string {
-    return "Reading right to left";
+    return "القراءة من اليمين إلى اليسار";
   }
   get appLockRequireSubtitle(): string {
-    return "Require a password, PIN, or pattern to open the app";
+    return "طلب كلمة مرور أو رمز PIN أو نمط لفتح التطبيق";
   }
   get mediaAudioOnlyOption(): string {
-    return "Audio only";
+    return "الصوت فقط";
   }
   get mediaExpandAction(): string {
-    return "Expand";
+    return "توسيع";
   }
   get viewerKeepScreenOnImages(): string {
-    return "Keep screen on for images";
+    return "إبقاء الشاشة قيد التشغيل للصور";
   }
   get viewerKeepScreenOnPlaying(): string {
-    return "Keep screen on while playing";
+    return "إبقاء الشاشة قيد التشغيل أثناء التشغيل";
   }
   get viewerFloatingVideoPlayer(): string {
-    return "Floating video player";
+    return "مشغّل فيديو عائم";
   }
   get cameraPhotoWhileRecording(): string {
-    return "Take a photo while recording";
+    return "التقاط صورة أثناء التسجيل";
   }
   get imageEditLooksTab(): string {
-    return "Looks";
+    return "الفلاتر";
   }
   get imageEditTuneTab(): string {
-    return "Tune Image";
+    return "ضبط الصورة";
   }
   get cameraSplitRecordingSubtitle(): string {
-    return "Split recording into parts that save as they go";
+    return "تقسيم التسجيل إلى أجزاء تُحفظ أولًا بأول";
   }
   cameraSegmentMinutes(minutes: number): string {
-    return `${formatInt(minutes)} min`;
+    return `${formatInt(minutes)} د`;
   }
   get fileManagerItemActionsTitle(): string {
-    return "Item actions";
+    return "إجراءات العنصر";
   }
   get fileManagerShowExtensionsSubtitle(): string {
-    return "Show the extension at the end of file names. Extensions are always shown while searching.";
+    return "إظهار الامتداد في نهاية أسماء الملفات. تظهر الامتدادات دائمًا أثناء البحث.";
   }
   get fileManagerDoubleClickSubtitle(): string {
-    return "A click selects an item and a double-click opens it, as in a desktop file manager. When off, a single tap or click opens it.";
+    return "النقرة تحدد عنصرًا والنقر المزدوج يفتحه، كما في مدير ملفات الحاسوب. عند الإيقاف، يفتحه ضغط أو نقر واحد.";
   }
   get fileManagerDoubleClickTitle(): string {
-    return "Double-click to open";
+    return "النقر المزدوج للفتح";
   }
   get fileManagerSelectByIconSubtitle(): string {
-    return "In list view, tapping the icon of a file or folder selects it. When off, tapping the icon does nothing.";
+    return "في عرض القائمة، يؤدي الضغط على أيقونة ملف أو مجلد إلى تحديده. عند الإيقاف، لا يفعل الضغط على الأيقونة شيئًا.";
   }
   get fileManagerSelectByIconTitle(): string {
-    return "Select by tapping the icon";
+    return "التحديد بالضغط على الأيقونة";
   }
   get predictiveBackSubtitle(): string {
-    return "Show interactive previews and animations when navigating backwards.";
+    return "إظهار معاينات ورسوم متحركة تفاعلية عند الرجوع.";
   }
   get predictiveBackTitle(): string {
-    return "Predictive back animations";
+    return "الرسوم المتحركة التنبؤية للرجوع";
   }
   get settingsNavigationSection(): string {
-    return "Navigation";
+    return "التنقل";
   }
   get appBarAtBottomSubtitle(): string {
-    return "Move the app bar from the top of the screen to the bottom, where your thumb can reach it more easily.";
+    return "نقل شريط التطبيق من أعلى الشاشة إلى أسفلها، حيث يصل إليه إبهامك بسهولة أكبر.";
   }
   get appBarAtBottomTitle(): string {
-    return "Show app bar at bottom";
+    return "إظهار شريط التطبيق في الأسفل";
   }
   get tabSwipeLoopToLast(): string {
-    return "Loop to the last tab";
+    return "الانتقال الدائري إلى علامة التبويب الأخيرة";
   }
   get tabSwipeLoopToFirst(): string {
-    return "Loop to the first tab";
+    return "الانتقال الدائري إلى علامة التبويب الأولى";
   }
   get tabSwipeOpenSideMenu(): string {
-    return "Open the side menu";
+    return "فتح القائمة الجانبية";
   }
   get tabSwipeOpenNewTab(): string {
-    return "Open a new tab";
+    return "فتح علامة تبويب جديدة";
   }
   get tabSwipeSubtitle(): string {
-    return "Swipe between tabs";
+    return "السحب بين علامات التبويب";
   }
   get tabSwipeGestureTitle(): string {
-    return "Tab swipe gesture";
+    return "إيماءة السحب بين علامات التبويب";
   }
   get dualPaneSubtitle(): string {
-    return "Show two open tabs side by side when the screen is wide enough. Requires file manager tabs.";
+    return "إظهار علامتي تبويب مفتوحتين جنبًا إلى جنب عندما تكون الشاشة عريضة بما يكفي. يتطلب علامات تبويب مدير الملفات.";
   }
   get dualPaneTitle(): string {
-    return "Use dual pane";
+    return "استخدام اللوحة المزدوجة";
   }
   get fileManagerCloseTab(): string {
-    return "Close tab";
+    return "إغلاق علامة التبويب";
   }
   get fileManagerTabsSubtitle(): string {
-    return "Keep multiple locations open and switch between them.";
+    return "إبقاء عدة مواقع مفتوحة والتبديل بينها.";
   }
   get fileManagerClearSearch(): string {
-    return "Clear search";
+    return "مسح البحث";
   }
   get docScanNoDocumentDetected(): string {
-    return "No document detected. Drag the corners to fit the page.";
+    return "لم يُكتشف أي مستند. اسحب الزوايا لملاءمة الصفحة.";
   }
   get thumbnailDefaultsApplyAllSubtitle(): string {
-    return "Makes every vault follow the thumbnail defaults above, including vaults with their own settings.";
+    return "يجعل كل خزنة تتبع الإعدادات الافتراضية للصور المصغرة أعلاه، بما في ذلك الخزنات التي لها إعداداتها الخاصة.";
   }
   get layoutResetSizeSubtitle(): string {
-    return "Reset list zoom and grid/masonry columns to their defaults when you switch layouts";
+    return "إعادة تكبير القائمة وأعمدة الشبكة/الفسيفساء إلى قيمها الافتراضية عند تبديل التخطيط";
   }
   get layoutResetSizeTitle(): string {
-    return "Reset Size on Layout Change";
+    return "إعادة تعيين الحجم عند تغيير التخطيط";
   }
   get copySucceededMessage(): string {
-    return "Copied successfully";
+    return "تم النسخ بنجاح";
   }
   get sideMenuTitle(): string {
-    return "Side menu";
+    return "القائمة الجانبية";
   }
   get resumeAction(): string {
-    return "Resume";
+    return "استئناف";
   }
   get audioRecorderMicPermissionRequired(): string {
-    return "Microphone permission is required to record audio.";
+    return "يلزم إذن الميكروفون لتسجيل الصوت.";
   }
   get audioRecorderTitle(): string {
-    return "Audio recorder";
+    return "مسجّل الصوت";
   }
   get customChoiceLabel(): string {
-    return "Custom";
+    return "مخصص";
   }
   get skinColorEditorInterfaceText(): string {
-    return "Editor interface text";
+    return "نص واجهة المحرر";
   }
   get bitDepthLabel(): string {
-    return "Bit Depth";
+    return "عمق البت";
   }
   get skinComponentStyling(): string {
-    return "Component styling";
+    return "تنسيق المكوّنات";
   }
   get skinFileStylesNotShownNotice(): string {
-    return "Changes to file and folder styles in this App Skin will not appear in File Manager while it uses its own skin. Turn on Follow app skin to apply this App Skin there.";
+    return "لن تظهر التغييرات على أنماط الملفات والمجلدات في مظهر التطبيق هذا في مدير الملفات طالما يستخدم مظهره الخاص. شغّل \"اتباع مظهر التطبيق\" لتطبيق مظهر التطبيق هذا هناك.";
   }
   get skinFileManagerOwnStyleNotice(): string {
-    return "These options set the File Manager’s own style. If it follows App Skin, changing a preset or style below turns off Follow app skin.";
+    return "تضبط هذه الخيارات النمط الخاص بمدير الملفات. إذا كان يتبع مظهر التطبيق، فإن تغيير إعداد مسبق أو نمط أدناه يوقف \"اتباع مظهر التطبيق\".";
   }
   get skinColorEditorPanelBackground(): string {
-    return "Editor panel background";
+    return "خلفية لوحة المحرر";
   }
   get replaceOriginalAudioOption(): string {
-    return "Replace original audio";
+    return "استبدال الصوت الأصلي";
   }
   get openAsZipAction(): string {
-    return "Open as ZIP";
+    return "فتح كملف ZIP";
   }
   get packageInstallerLabel(): string {
-    return "Package installer";
+    return "مثبّت الحزم";
   }
   get skinOledPureBlack(): string {
-    return "OLED Pure Black";
+    return "أسود خالص لشاشات OLED";
   }
   get colorFormatRgbArgb(): string {
     return "RGB / ARGB";
   }
   get skinEditCurrent(): string {
-    return "Edit current skin";
+    return "تعديل المظهر الحالي";
   }
   get skinExportSkins(): string {
-    return "Export skins";
+    return "تصدير المظاهر";
   }
   get textEditorTitle(): string {
-    return "Text editor";
+    return "محرر النصوص";
   }
   get fileManagerTitle(): string {
-    return "File manager";
+    return "مدير الملفات";
   }
   get codeColorComments(): string {
-    return "Comments";
+    return "التعليقات";
   }
   get codeColorFunctions(): string {
-    return "Functions & methods";
+    return "الدوال والأساليب";
   }
   get codeColorNumbers(): string {
-    return "Numbers & values";
+    return "الأرقام والقيم";
   }
   get codeColorStrings(): string {
-    return "Strings";
+    return "السلاسل النصية";
   }
   get codeColorTypes(): string {
-    return "Types & classes";
+    return "الأنواع والفئات";
   }
   get codeColorKeywords(): string {
-    return "Keywords";
+    return "الكلمات المفتاحية";
   }
   get codeColorSelection(): string {
-    return "Editor selection highlight";
+    return "إبراز التحديد في المحرر";
   }
   get codeColorCursor(): string {
-    return "Editor cursor";
+    return "مؤشر المحرر";
   }
   get codeColorLineNumbers(): string {
-    return "Editor line numbers";
+    return "أرقام أسطر المحرر";
   }
   get skinColorCustomHint(): string {
-    return "Custom color — tap to change or reset to default.";
+    return "لون مخصص — اضغط للتغيير أو لإعادة التعيين إلى الافتراضي.";
   }
   get skinStatusBookmarkColors(): string {
-    return "Status and bookmark colors";
+    return "ألوان الحالة والمفضلة";
   }
   get themeModeDark(): string {
-    return "Dark";
+    return "داكن";
   }
   get themeModeLight(): string {
-    return "Light";
+    return "فاتح";
   }
   get mediaInfoAudioChannels(): string {
-    return "Audio Channels";
+    return "القنوات الصوتية";
   }
   get mediaInfoSampleRate(): string {
-    return "Sample Rate";
+    return "معدل العينة";
   }
   get mediaInfoAudioBitrate(): string {
-    return "Audio Bitrate";
+    return "معدل بت الصوت";
   }
   get mediaInfoDuration(): string {
-    return "Duration";
+    return "المدة";
   }
   get imageLookCool(): string {
-    return "Cool";
+    return "بارد";
   }
   get imageLookWarm(): string {
-    return "Warm";
+    return "دافئ";
   }
   get imageLookVivid(): string {
-    return "Vivid";
+    return "زاهٍ";
   }
   get imageAdjustGamma(): string {
-    return "Gamma";
+    return "جاما";
   }
   get imageAdjustHue(): string {
-    return "Hue";
+    return "درجة اللون";
   }
   get syncRuleWarningUnderstood(): string {
-    return "I understand";
+    return "فهمت";
   }
   get mediaDecoderSelection(): string {
-    return "Decoder Selection";
+    return "اختيار مفكك الترميز";
   }
   get mediaVolumeBoostAmount(): string {
-    return "Boost amount";
+    return "مقدار التعزيز";
   }
   get mediaVolumeBoostHint(): string {
-    return "Increase quiet video audio above the normal player volume.";
+    return "رفع صوت الفيديو الخافت فوق مستوى صوت المشغّل العادي.";
   }
   get videoThumbnailHybrid(): string {
-    return "Hybrid (skip blank opening)";
+    return "هجين (تخطي البداية الفارغة)";
   }
   get videoThumbnailFrameAtPosition(): string {
-    return "Frame at position";
+    return "الإطار عند الموضع";
   }
   get videoThumbnailFirstFrame(): string {
-    return "First frame";
+    return "الإطار الأول";
   }
   get mediaSeekGestureSensitivity(): string {
-    return "Seek gesture sensitivity";
+    return "حساسية إيماءة التقديم";
   }
   get skinColorPresetCustom(): string {
-    return "Custom";
+    return "مخصص";
   }
   get skinColorDefault(): string {
-    return "Default";
+    return "افتراضي";
   }
   get fileListMonospaceNamesHint(): string {
-    return "Use a fixed-width font for file and folder names";
+    return "استخدام خط ثابت العرض لأسماء الملفات والمجلدات";
   }
   get fileListMonospaceNames(): string {
-    return "Monospace names";
+    return "أسماء بخط أحادي المسافة";
   }
   get skinDetailsColor(): string {
-    return "Details color";
+    return "لون التفاصيل";
   }
   get skinCustomIconColor(): string {
-    return "Custom icon color";
+    return "لون أيقونة مخصص";
   }
   get skinIconColor(): string {
-    return "Icon color";
+    return "لون الأيقونة";
   }
   get skinIconBackground(): string {
-    return "Icon background";
+    return "خلفية الأيقونة";
   }
   get fileManagerSettingsSkin(): string {
-    return "Skin";
+    return "المظهر";
   }
   get fileManagerSettingsAppearance(): string {
-    return "Appearance";
+    return "الشكل";
   }
   get mediaEditRemoveSection(): string {
-    return "Remove section";
+    return "إزالة المقطع";
   }
   get mediaEditOutputFileName(): string {
-    return "Output file name";
+    return "اسم ملف الإخراج";
   }
   get mediaEditReplaceOriginal(): string {
-    return "Replace original video";
+    return "استبدال الفيديو الأصلي";
   }
   get mediaEditPreviewCut(): string {
-    return "Preview cut";
+    return "معاينة القص";
   }
   mediaEditClipSummary(count: number, duration: string): string {
     return pluralText("ar", count, { zero: `لا مقاطع · ${duration}`, one: `مقطع واحد · ${duration}`, two: `مقطعان · ${duration}`, few: `${formatInt(count)} مقاطع · ${duration}`, many: `${formatInt(count)} مقطعًا · ${duration}`, other: `${formatInt(count)} مقطع · ${duration}` }, false);
   }
   get mediaEditExportSheetTitle(): string {
-    return "Export";
+    return "تصدير";
   }
   get mediaEditExportCancelled(): string {
-    return "Export cancelled";
+    return "أُلغي التصدير";
   }
   get mediaEditSaving(): string {
-    return "Saving…";
+    return "جارٍ الحفظ…";
   }
   get mediaEditCutting(): string {
-    return "Cutting…";
+    return "جارٍ القص…";
   }
   mediaEditCuttingClip(index: number, total: number): string {
-    return `Cutting clip ${formatInt(index)} of ${formatInt(total)}`;
+    return `جارٍ قص المقطع ${formatInt(index)} من ${formatInt(total)}`;
   }
   get mediaEditNothingToExport(): string {
-    return "Nothing to export.";
+    return "لا شيء لتصديره.";
   }
   get mediaEditSplit(): string {
-    return "Split";
+    return "تقسيم";
   }
   get mediaEditAddSection(): string {
-    return "Add";
+    return "إضافة";
   }
   get mediaEditSetEnd(): string {
-    return "Set end";
+    return "تعيين النهاية";
   }
   get mediaEditSetStart(): string {
-    return "Set start";
+    return "تعيين البداية";
   }
   get projectDrawerDelete(): string {
-    return "Delete";
+    return "حذف";
   }
   get projectDrawerRenameTitle(): string {
-    return "Rename";
+    return "إعادة التسمية";
   }
   get projectDrawerRename(): string {
-    return "Rename";
+    return "إعادة التسمية";
   }
   get projectDrawerFolderName(): string {
-    return "Folder name";
+    return "اسم المجلد";
   }
   get passwordImportBackupPasswordHint(): string {
-    return "Only needed if this backup is password-protected";
+    return "مطلوب فقط إذا كانت هذه النسخة الاحتياطية محمية بكلمة مرور";
   }
   get editorToolbarReadOnly(): string {
-    return "Toggle Read-Only";
+    return "تبديل القراءة فقط";
   }
   get editorToolbarFormatCode(): string {
-    return "Format Code";
+    return "تنسيق التعليمات البرمجية";
   }
   get editorToolbarOutdent(): string {
-    return "Outdent";
+    return "إنقاص المسافة البادئة";
   }
   get editorToolbarIndent(): string {
-    return "Indent";
+    return "زيادة المسافة البادئة";
   }
   get editorToolbarGoToEnd(): string {
-    return "Go to End";
+    return "الانتقال إلى النهاية";
   }
   get editorToolbarGoToStart(): string {
-    return "Go to Start";
+    return "الانتقال إلى البداية";
   }
   get editorToolbarGoToLine(): string {
-    return "Go to Line";
+    return "الانتقال إلى سطر";
   }
   get editorToolbarWordWrap(): string {
-    return "Word Wrap";
+    return "التفاف النص";
   }
   get editorToolbarFindReplace(): string {
-    return "Find & Replace";
+    return "البحث والاستبدال";
   }
   get editorToolbarCut(): string {
-    return "Cut";
+    return "قص";
   }
   get editorToolbarCopy(): string {
-    return "Copy";
+    return "نسخ";
   }
   get editorToolbarSelectWord(): string {
-    return "Select Word";
+    return "تحديد الكلمة";
   }
   get editorToolbarCursorRight(): string {
-    return "Move Cursor Right";
+    return "تحريك المؤشر لليمين";
   }
   get editorToolbarCursorLeft(): string {
-    return "Move Cursor Left";
+    return "تحريك المؤشر لليسار";
   }
   get editorToolbarRedo(): string {
-    return "Redo";
+    return "إعادة";
   }
   get editorToolbarUndo(): string {
-    return "Undo";
+    return "تراجع";
   }
   get editorToolbarCustomizeHint(): string {
-    return "Edit and reorder the symbols shown above keyboard";
+    return "تعديل الرموز المعروضة فوق لوحة المفاتيح وإعادة ترتيبها";
   }
   get editorThemeNord(): string {
     return "Nord";
@@ -7665,394 +7671,394 @@ export class AppLocalizationsAr implements AppLocalizations {
     return "One Dark";
   }
   get editorBackgroundSepia(): string {
-    return "Sepia";
+    return "بني داكن";
   }
   get autoLockImmediate(): string {
-    return "Immediate lock";
+    return "قفل فوري";
   }
   get authenticatorImportExport(): string {
-    return "Import & Export";
+    return "الاستيراد والتصدير";
   }
   get authenticatorSearchTop(): string {
-    return "Top";
+    return "أعلى";
   }
   get authenticatorSearchBottom(): string {
-    return "Bottom";
+    return "أسفل";
   }
   get authenticatorSearchPlacement(): string {
-    return "Search Bar Placement";
+    return "موضع شريط البحث";
   }
   get authenticatorShowCodesHint(): string {
-    return "Display digits openly instead of masking them for privacy";
+    return "عرض الأرقام بوضوح بدلًا من إخفائها حفاظًا على الخصوصية";
   }
   get authenticatorShowCodes(): string {
-    return "Show Verification Codes";
+    return "إظهار رموز التحقق";
   }
   get authenticatorAdd(): string {
-    return "Add authenticator";
+    return "إضافة مصادقة";
   }
   get unlockPlainImageNotice(): string {
-    return "Unencrypted disk image — no password needed to mount it.";
+    return "صورة قرص غير مشفّرة — لا حاجة إلى كلمة مرور لتحميلها.";
   }
   get experimentalBadge(): string {
-    return "Experimental";
+    return "تجريبي";
   }
   passwordImportItems(count: number): string {
     return pluralText("ar", count, { one: "استيراد عنصر واحد", other: `استيراد ${formatInt(count)} عنصر` }, false);
   }
   get passwordImportRecreateFolders(): string {
-    return "Recreate folders";
+    return "إعادة إنشاء المجلدات";
   }
   get passwordImportSaveInto(): string {
-    return "Save into";
+    return "الحفظ في";
   }
   get passwordImportReadFile(): string {
-    return "Read file";
+    return "قراءة الملف";
   }
   get passwordImportChooseFile(): string {
-    return "Choose a file…";
+    return "اختيار ملف…";
   }
   get passwordImportFileLabel(): string {
-    return "File";
+    return "الملف";
   }
   get passwordExportIncludeSubfolders(): string {
-    return "Include subfolders";
+    return "تضمين المجلدات الفرعية";
   }
   get passwordExportFrom(): string {
-    return "From";
+    return "من";
   }
   get passwordInterchangeImport(): string {
-    return "Import";
+    return "استيراد";
   }
   get passwordInterchangeExport(): string {
-    return "Export";
+    return "تصدير";
   }
   get quickCaptureShortcutHint(): string {
-    return "Pin a Quick Capture icon to your home screen, if your launcher supports it";
+    return "ثبّت أيقونة الالتقاط السريع على شاشتك الرئيسية، إذا كان المشغّل لديك يدعم ذلك";
   }
   get quickCaptureAddToHomeScreen(): string {
-    return "Add to Home Screen";
+    return "إضافة إلى الشاشة الرئيسية";
   }
   get quickCaptureTileHint(): string {
-    return "Opens the camera straight from Quick Settings, with no PIN or pattern prompt. You still choose and unlock a vault before saving.";
+    return "يفتح الكاميرا مباشرة من الإعدادات السريعة، دون طلب رمز PIN أو نمط. لا يزال عليك اختيار خزنة وفتح قفلها قبل الحفظ.";
   }
   get quickCaptureTileTitle(): string {
-    return "Quick Settings Tile";
+    return "مربع الإعدادات السريعة";
   }
   get quickCaptureSettingsSummary(): string {
-    return "Quick Settings tile and home screen shortcut for capturing straight to a vault";
+    return "مربع الإعدادات السريعة واختصار الشاشة الرئيسية للالتقاط مباشرة إلى خزنة";
   }
   get folderSyncIncompleteWarning(): string {
-    return "Some folders didn't fully sync. See a folder's Auto-sync settings for details.";
+    return "لم تكتمل مزامنة بعض المجلدات. راجع إعدادات المزامنة التلقائية للمجلد للاطلاع على التفاصيل.";
   }
   folderSyncProgress(target: string, done: number, total: number): string {
-    return `Syncing with ${target} · ${formatInt(done)} of ${formatInt(total)}`;
+    return `جارٍ المزامنة مع ${target} · ${formatInt(done)} من ${formatInt(total)}`;
   }
   get folderSyncUnavailable(): string {
-    return "Sync isn't available for this vault right now.";
+    return "المزامنة غير متاحة لهذه الخزنة حاليًا.";
   }
   get folderSyncSaveFailed(): string {
-    return "Couldn't save the auto-sync settings";
+    return "تعذّر حفظ إعدادات المزامنة التلقائية";
   }
   folderSyncResult(copied: number, deleted: number, conflicts: number): string {
-    return `${formatInt(copied)} copied · ${formatInt(deleted)} deleted · ${formatInt(conflicts)} conflicts kept`;
+    return `تم نسخ ${formatInt(copied)} · تم حذف ${formatInt(deleted)} · تم الاحتفاظ بـ ${formatInt(conflicts)} تعارض`;
   }
   folderSyncLastSynced(when: string): string {
-    return `Last synced: ${when}`;
+    return `آخر مزامنة: ${when}`;
   }
   get folderSyncDirection(): string {
-    return "Direction";
+    return "الاتجاه";
   }
   get folderSyncChooseFolder(): string {
-    return "Choose a folder";
+    return "اختيار مجلد";
   }
   get folderSyncDescription(): string {
-    return "Keeps this folder and another in sync. If a file changed on both sides, both versions are kept unless you choose otherwise.";
+    return "يُبقي هذا المجلد ومجلدًا آخر متزامنين. إذا تغيّر ملف في الجانبين، يُحتفظ بكلتا النسختين ما لم تختر غير ذلك.";
   }
   get viewerGestureVolumeHint(): string {
-    return "Swipe near the right edge to adjust volume";
+    return "اسحب بالقرب من الحافة اليمنى لضبط مستوى الصوت";
   }
   get viewerGestureBrightnessHint(): string {
-    return "Swipe near the left edge to adjust screen brightness";
+    return "اسحب بالقرب من الحافة اليسرى لضبط سطوع الشاشة";
   }
   get viewerGestureCloseHint(): string {
-    return "Swipe down to close the viewer. With a vertical playlist, swipe sideways.";
+    return "اسحب للأسفل لإغلاق العارض. مع قائمة تشغيل عمودية، اسحب جانبيًا.";
   }
   get viewerGestureSeekHint(): string {
-    return "Swipe horizontally to seek. In playlists, use the navigation buttons to change items.";
+    return "اسحب أفقيًا للتقديم. في قوائم التشغيل، استخدم أزرار التنقل لتغيير العناصر.";
   }
   get fileInfoCalculating(): string {
-    return "Calculating…";
+    return "جارٍ الحساب…";
   }
   folderItemCount(count: number): string {
     return pluralText("ar", count, { zero: "فارغ", one: "عنصر واحد", two: "عنصران", few: `${formatInt(count)} عناصر`, many: `${formatInt(count)} عنصر`, other: `${formatInt(count)} عنصر` }, false);
   }
   get drawerLockAll(): string {
-    return "Lock all";
+    return "قفل الكل";
   }
   get drawerLockVault(): string {
-    return "Lock vault";
+    return "قفل الخزنة";
   }
   get mediaControlTimelineSlider(): string {
-    return "Timeline slider for videos and audio";
+    return "شريط المخطط الزمني للفيديو والصوت";
   }
   get mediaControlsResetDone(): string {
-    return "Media controls reset to defaults";
+    return "أُعيدت عناصر التحكم في الوسائط إلى الإعدادات الافتراضية";
   }
   get viewerLockHoldToUnlock(): string {
-    return "Hold to unlock";
+    return "اضغط مطولًا لفتح القفل";
   }
   get resumePlaybackAlways(): string {
-    return "Always";
+    return "دائمًا";
   }
   get resumePlaybackNever(): string {
-    return "Never";
+    return "أبدًا";
   }
   get resumePlaybackAsk(): string {
-    return "Ask every time";
+    return "السؤال في كل مرة";
   }
   get mediaControlsCustomize(): string {
-    return "Customize Controls...";
+    return "تخصيص عناصر التحكم...";
   }
   get storageLocationInternal(): string {
-    return "Internal Storage";
+    return "التخزين الداخلي";
   }
   get storageLocationAppVaultNotice(): string {
-    return "This is the app's own vault storage and can't be added as an external location. Open it from your vault list.";
+    return "هذا هو تخزين الخزنات الخاص بالتطبيق ولا يمكن إضافته كموقع خارجي. افتحه من قائمة الخزنات.";
   }
   storageLocationRemoveConfirm(locationName: string): string {
-    return `Remove "${locationName}" from storage locations? Its files aren't deleted.`;
+    return `إزالة "${locationName}" من مواقع التخزين؟ لن تُحذف ملفاته.`;
   }
   get storageLocationRemove(): string {
-    return "Remove Location";
+    return "إزالة الموقع";
   }
   get storageLocationRename(): string {
-    return "Rename Location";
+    return "إعادة تسمية الموقع";
   }
   get storageLocationAdd(): string {
-    return "Add Storage Location";
+    return "إضافة موقع تخزين";
   }
   get toolbarSelectionAtBottomHint(): string {
-    return "Display the selection toolbar at the bottom instead of the top";
+    return "عرض شريط أدوات التحديد في الأسفل بدلًا من الأعلى";
   }
   get toolbarSelectionAtBottom(): string {
-    return "Show selection bar at bottom";
+    return "إظهار شريط التحديد في الأسفل";
   }
   get toolbarFloatingButtonHint(): string {
-    return "Replace the bottom bar with a floating button";
+    return "استبدال الشريط السفلي بزر عائم";
   }
   get toolbarFloatingButton(): string {
-    return "Use floating button for toolbar";
+    return "استخدام زر عائم لشريط الأدوات";
   }
   get toolbarAutoHideBreadcrumbHint(): string {
-    return "Hide the path bar when scrolling down";
+    return "إخفاء شريط المسار عند التمرير للأسفل";
   }
   get toolbarAutoHideBreadcrumb(): string {
-    return "Auto-hide breadcrumb bar on scroll";
+    return "الإخفاء التلقائي لشريط المسار عند التمرير";
   }
   get toolbarAutoHideBottomHint(): string {
-    return "Hide the bottom toolbar when scrolling down";
+    return "إخفاء شريط الأدوات السفلي عند التمرير للأسفل";
   }
   get toolbarAutoHideBottom(): string {
-    return "Auto-hide toolbar on scroll";
+    return "الإخفاء التلقائي لشريط الأدوات عند التمرير";
   }
   get toolbarAutoHideAppBarHint(): string {
-    return "Hide the top bar when scrolling down";
+    return "إخفاء الشريط العلوي عند التمرير للأسفل";
   }
   get toolbarAutoHideAppBar(): string {
-    return "Auto-hide app bar on scroll";
+    return "الإخفاء التلقائي لشريط التطبيق عند التمرير";
   }
   get toolbarGridAspectRatio(): string {
-    return "Grid Aspect Ratio";
+    return "نسبة العرض إلى الارتفاع للشبكة";
   }
   get toolbarItemMenusHint(): string {
-    return "Show a 3-dot menu on files and folders in list, grid and masonry views";
+    return "إظهار قائمة بثلاث نقاط على الملفات والمجلدات في عرض القائمة والشبكة والفسيفساء";
   }
   get toolbarItemMenus(): string {
-    return "Show 3-Dot Item Menus";
+    return "إظهار قوائم العناصر بثلاث نقاط";
   }
   get toolbarLongFileNames(): string {
-    return "Long File Names";
+    return "أسماء الملفات الطويلة";
   }
   get browserLayoutColumnedList(): string {
-    return "Columned List";
+    return "قائمة بأعمدة";
   }
   logSelectedLineCount(count: number): string {
     return pluralText("ar", count, { zero: "0 سطر", one: "سطر واحد", two: "سطران", few: `${formatInt(count)} أسطر`, many: `${formatInt(count)} سطرًا`, other: `${formatInt(count)} سطر` }, false);
   }
   get folderVaultFormats(): string {
-    return "gocryptfs, CryFS, or Cryptomator";
+    return "gocryptfs أو CryFS أو Cryptomator";
   }
   get folderVaultTitle(): string {
-    return "Folder Vault";
+    return "خزنة مجلد";
   }
   get compositeCarrierMismatch(): string {
-    return "Incorrect credentials or carrier set mismatch";
+    return "بيانات اعتماد غير صحيحة أو عدم تطابق مجموعة الملفات الحاملة";
   }
   get compositeContainerTitle(): string {
-    return "Composite Container";
+    return "حاوية مركّبة";
   }
   get duressPatternHint(): string {
-    return "Draw a distinct pattern on the lock screen to trigger emergency actions";
+    return "ارسم نمطًا مميزًا على شاشة القفل لتشغيل إجراءات الطوارئ";
   }
   get duressPatternActive(): string {
-    return "Active — drawing this pattern triggers duress";
+    return "نشط — رسم هذا النمط يشغّل وضع الإكراه";
   }
   get duressPinHint(): string {
-    return "Enter a distinct PIN on the keypad to trigger emergency actions";
+    return "أدخل رمز PIN مميزًا على لوحة الأرقام لتشغيل إجراءات الطوارئ";
   }
   get duressPinActive(): string {
-    return "Active — entering this PIN on the keypad triggers duress";
+    return "نشط — إدخال رمز PIN هذا على لوحة الأرقام يشغّل وضع الإكراه";
   }
   get duressPinTitle(): string {
-    return "Duress PIN";
+    return "رمز PIN للإكراه";
   }
   get duressPasswordHint(): string {
-    return "Enter a distinct password on the lock screen to trigger emergency actions";
+    return "أدخل كلمة مرور مميزة على شاشة القفل لتشغيل إجراءات الطوارئ";
   }
   get duressPasswordActive(): string {
-    return "Active — entering this password on the lock screen triggers duress";
+    return "نشطة — إدخال كلمة المرور هذه على شاشة القفل يشغّل وضع الإكراه";
   }
   get panicEnforcePairingHint(): string {
-    return "Verify package identity and SHA-256 certificate digest on every trigger";
+    return "التحقق من هوية الحزمة وملخص شهادة SHA-256 عند كل تشغيل";
   }
   get panicEnforcePairing(): string {
-    return "Enforce App Pairing";
+    return "فرض إقران التطبيقات";
   }
   get panicAllowPairedAppsHint(): string {
-    return "Let paired panic apps (e.g. Ripple, Wasted) trigger panic";
+    return "السماح لتطبيقات الذعر المقترنة (مثل Ripple وWasted) بتشغيل الذعر";
   }
   get panicArmNextBoot(): string {
-    return "Arm for Next Boot";
+    return "التفعيل للإقلاع التالي";
   }
   get panicBootLevel(): string {
-    return "Level to Run on Reboot";
+    return "المستوى المطلوب تشغيله عند إعادة التشغيل";
   }
   get panicTriggerNowHint(): string {
-    return "Immediately execute the configured panic purge level";
+    return "تنفيذ مستوى تطهير الذعر المُعدّ فورًا";
   }
   get panicTriggerNow(): string {
-    return "Trigger Panic Now";
+    return "تشغيل الذعر الآن";
   }
   get panicQuickTileHint(): string {
-    return "Arm the system Quick Settings tile to immediately trigger the configured panic level";
+    return "تفعيل مربع الإعدادات السريعة في النظام لتشغيل مستوى الذعر المُعدّ فورًا";
   }
   get panicQuickTile(): string {
-    return "Quick Settings Tile";
+    return "مربع الإعدادات السريعة";
   }
   get emergencySettingsSummary(): string {
-    return "Panic triggers, Quick Settings tile, PanicKit, and duress unlock";
+    return "مشغّلات الذعر ومربع الإعدادات السريعة وPanicKit وفتح القفل تحت الإكراه";
   }
   compositeCarrierGrowth(percent: number): string {
-    return `+${formatInt(percent)}% per file`;
+    return `+${formatInt(percent)}٪ لكل ملف`;
   }
   get shareDestinationUnlocked(): string {
-    return "Unlocked";
+    return "مفتوحة القفل";
   }
   get shareImportAutoLockHint(): string {
-    return "Re-lock a vault that was unlocked only to import a shared file";
+    return "إعادة قفل الخزنة التي فُتح قفلها فقط لاستيراد ملف مشارَك";
   }
   get shareImportAutoLock(): string {
-    return "Auto-Lock After Share Import";
+    return "القفل التلقائي بعد استيراد المشاركة";
   }
   get shareSheetIntegrationHint(): string {
-    return "Let other apps share files into a vault via Android's Share menu.";
+    return "السماح للتطبيقات الأخرى بمشاركة الملفات إلى خزنة عبر قائمة المشاركة في Android.";
   }
   get shareSheetIntegration(): string {
-    return "Share Sheet Integration";
+    return "التكامل مع ورقة المشاركة";
   }
   get hiddenVolumeSizeFormat(): string {
-    return "Hidden Volume Size & Format";
+    return "حجم وحدة التخزين المخفية وتنسيقها";
   }
   get hiddenVolumeCredentials(): string {
-    return "Hidden Volume Credentials";
+    return "بيانات اعتماد وحدة التخزين المخفية";
   }
   get hiddenVolumeExplanation(): string {
-    return "A hidden volume lives in the outer volume's free space. Its password and keyfiles MUST differ from the outer volume's.";
+    return "توجد وحدة التخزين المخفية في المساحة الفارغة لوحدة التخزين الخارجية. يجب أن تختلف كلمة مرورها وملفات مفاتيحها عن تلك الخاصة بوحدة التخزين الخارجية.";
   }
   get hiddenVolumeNextStepNote(): string {
-    return "Hidden volume parameters are set in the next step.";
+    return "تُعيَّن معلمات وحدة التخزين المخفية في الخطوة التالية.";
   }
   get containerClusterSizeDefault(): string {
-    return "32 KiB (default)";
+    return "32 كيبيبايت (افتراضي)";
   }
   get containerQuickFormat(): string {
-    return "Quick Format";
+    return "تهيئة سريعة";
   }
   get containerFilesystemType(): string {
-    return "Filesystem Type";
+    return "نوع نظام الملفات";
   }
   get kdfHashAlgorithm(): string {
-    return "Hash Algorithm (KDF)";
+    return "خوارزمية التجزئة (KDF)";
   }
   get encryptionAlgorithmLabel(): string {
-    return "Encryption Algorithm";
+    return "خوارزمية التشفير";
   }
   get rememberThisContainer(): string {
-    return "Remember this container";
+    return "تذكّر هذه الحاوية";
   }
   get totalUsableCapacity(): string {
-    return "Total Usable Capacity";
+    return "إجمالي السعة القابلة للاستخدام";
   }
   get analyzingProgress(): string {
-    return "Analyzing…";
+    return "جارٍ التحليل…";
   }
   get browseButton(): string {
-    return "Browse";
+    return "تصفح";
   }
   get consoleLogIdle(): string {
-    return "Console log output remains idle...";
+    return "لا يزال سجل وحدة التحكم خاملًا...";
   }
   get headerRestoreWarning(): string {
-    return "Restoring overwrites the target's header (or config file) with the backup. The backup is verified for this format first, but check you've picked the right target.";
+    return "تؤدي الاستعادة إلى الكتابة فوق ترويسة الهدف (أو ملف إعداداته) بالنسخة الاحتياطية. يُتحقق من النسخة الاحتياطية لهذا التنسيق أولًا، لكن تأكد من أنك اخترت الهدف الصحيح.";
   }
   get headerBackupExplanation(): string {
-    return "A container's header holds its key material. If it's lost (bad sectors, failed write), the data is unrecoverable even if intact. Folder vaults keep this in one small config file in the root. Store the backup separately from the container.";
+    return "تحتوي ترويسة الحاوية على مادة مفتاحها. إذا فُقدت (قطاعات تالفة، فشل في الكتابة)، فلا يمكن استرداد البيانات حتى لو كانت سليمة. تحتفظ خزنات المجلدات بذلك في ملف إعدادات صغير واحد في الجذر. خزّن النسخة الاحتياطية بعيدًا عن الحاوية.";
   }
   get folderVaultFormatList(): string {
-    return "gocryptfs, CryFS, or Cryptomator";
+    return "gocryptfs أو CryFS أو Cryptomator";
   }
   get containerFormatList(): string {
-    return "VeraCrypt, LUKS1, or LUKS2";
+    return "VeraCrypt أو LUKS1 أو LUKS2";
   }
   get pickRestoreTarget(): string {
-    return "Pick what you want to restore a backup onto.";
+    return "اختر ما تريد استعادة نسخة احتياطية إليه.";
   }
   get pickBackupSource(): string {
-    return "Pick what you want to back up.";
+    return "اختر ما تريد نسخه احتياطيًا.";
   }
   get headerRestoreAction(): string {
-    return "Restore";
+    return "استعادة";
   }
   get headerBackupAction(): string {
-    return "Backup";
+    return "حفظ نسخة احتياطية";
   }
   get repairFilesystemDirty(): string {
-    return "Filesystem Dirty / Unclean Unmount";
+    return "نظام الملفات غير نظيف / إلغاء تحميل غير سليم";
   }
   get repairHeaderCorrupted(): string {
-    return "Header Corrupted";
+    return "الترويسة تالفة";
   }
   get repairNoIssuesFound(): string {
-    return "No issues found";
+    return "لم يُعثر على مشكلات";
   }
   get runDiagnosticScan(): string {
-    return "Run Diagnostic Scan";
+    return "تشغيل فحص تشخيصي";
   }
   get noVaultsMounted(): string {
-    return "No vaults are currently mounted";
+    return "لا توجد خزنات محمّلة حاليًا";
   }
   get repairCheckOpenVaultHint(): string {
-    return "Run a filesystem check on an already-open vault";
+    return "تشغيل فحص نظام الملفات على خزنة مفتوحة بالفعل";
   }
   get repairRestoreHeaderHint(): string {
-    return "Restore a backup header on a container you haven't opened";
+    return "استعادة ترويسة احتياطية على حاوية لم تفتحها";
   }
   get unmountedFile(): string {
-    return "Unmounted File";
+    return "ملف غير محمّل";
   }
   splitJoinFileProgress(current: number, total: number): string {
-    return `File ${formatInt(current)} of ${formatInt(total)}`;
+    return `الملف ${formatInt(current)} من ${formatInt(total)}`;
   }
   filesSelectedCount(count: number): string {
     return pluralText("ar", count, { zero: "لم يتم تحديد ملفات", one: "تم تحديد ملف واحد", two: "تم تحديد ملفين", few: `تم تحديد ${formatInt(count)} ملفات`, many: `تم تحديد ${formatInt(count)} ملفًا`, other: `تم تحديد ${formatInt(count)} ملف` }, false);
@@ -8061,409 +8067,409 @@ export class AppLocalizationsAr implements AppLocalizations {
     return `تمت معالجة ${formatInt(processed)} من ${formatInt(total)} ملفًا — فشل ${formatInt(failed)}`;
   }
   get joinInputFiles(): string {
-    return "Input Files";
+    return "ملفات الإدخال";
   }
   get joinFiles(): string {
-    return "Join Files";
+    return "دمج الملفات";
   }
   get joinFirstPart(): string {
-    return "First Part";
+    return "الجزء الأول";
   }
   get splitContainer(): string {
-    return "Split Container";
+    return "تقسيم الحاوية";
   }
   get chunkSize4Gb(): string {
-    return "4 GB";
+    return "4 غيغابايت";
   }
   get chunkSize2Gb(): string {
-    return "2 GB";
+    return "2 غيغابايت";
   }
   get chunkSize100Mb(): string {
-    return "100 MB";
+    return "100 ميغابايت";
   }
   get chunkSize32Mb(): string {
-    return "32 MB";
+    return "32 ميغابايت";
   }
   get chunkSize8Mb(): string {
-    return "8 MB";
+    return "8 ميغابايت";
   }
   get chunkSize4Mb(): string {
-    return "4 MB";
+    return "4 ميغابايت";
   }
   get chunkSize(): string {
-    return "Chunk Size";
+    return "حجم الجزء";
   }
   get splitSourceFile(): string {
-    return "Source File";
+    return "الملف المصدر";
   }
   get joinAction(): string {
-    return "Join";
+    return "دمج";
   }
   get splitAction(): string {
-    return "Split";
+    return "تقسيم";
   }
   get hashStartScan(): string {
-    return "Start Scan";
+    return "بدء الفحص";
   }
   get hashVerifyEntireVault(): string {
-    return "Verify Entire Vault";
+    return "التحقق من الخزنة بالكامل";
   }
   get hashComputeEntireVault(): string {
-    return "Compute Entire Vault";
+    return "حساب تجزئة الخزنة بالكامل";
   }
   get hashNewCheck(): string {
-    return "New Check";
+    return "فحص جديد";
   }
   get hashVaultCheckCancelled(): string {
-    return "Vault check cancelled.";
+    return "أُلغي فحص الخزنة.";
   }
   get hashVaultLabel(): string {
-    return "Vault";
+    return "الخزنة";
   }
   hashExtraFilesCount(count: number): string {
-    return pluralText("en", count, { one: "1 extra file not listed in the manifest", other: `${formatInt(count)} extra files not listed in the manifest` }, false);
+    return pluralText("ar", count, { zero: "لا توجد ملفات إضافية غير مدرجة في البيان", one: "ملف إضافي واحد غير مدرج في البيان", two: "ملفان إضافيان غير مدرجين في البيان", few: `${formatInt(count)} ملفات إضافية غير مدرجة في البيان`, many: `${formatInt(count)} ملفًا إضافيًا غير مدرج في البيان`, other: `${formatInt(count)} ملف إضافي غير مدرج في البيان` }, false);
   }
   get hashMismatch(): string {
-    return "Mismatch";
+    return "غير مطابق";
   }
   hashVerifyingFileProgress(current: number, total: number): string {
-    return `Verifying file ${formatInt(current)} of ${formatInt(total)}`;
+    return `جارٍ التحقق من الملف ${formatInt(current)} من ${formatInt(total)}`;
   }
   hashSavedTo(path: string): string {
-    return `Saved to ${path}`;
+    return `تم الحفظ في ${path}`;
   }
   get hashManifestAlgorithm(): string {
-    return "Manifest algorithm";
+    return "خوارزمية البيان";
   }
   get hashExportAsManifest(): string {
-    return "Export as Manifest";
+    return "التصدير كبيان";
   }
   get hashSelectAtLeastOneAlgorithm(): string {
-    return "Select at least one algorithm";
+    return "اختر خوارزمية واحدة على الأقل";
   }
   get hashAlgorithms(): string {
-    return "Algorithms";
+    return "الخوارزميات";
   }
   get hashVerifyMode(): string {
-    return "Verify";
+    return "تحقق";
   }
   get hashComputeMode(): string {
-    return "Compute";
+    return "حساب";
   }
   get hashOpenAction(): string {
-    return "Open";
+    return "فتح";
   }
   get copyFingerprint(): string {
-    return "Copy Fingerprint";
+    return "نسخ البصمة";
   }
   get sha256Fingerprint(): string {
-    return "SHA-256 Fingerprint";
+    return "بصمة SHA-256";
   }
   keyfileSizeLabel(size: string): string {
-    return `Size: ${size}`;
+    return `الحجم: ${size}`;
   }
   get generateNewKeyfile(): string {
-    return "Generate New Keyfile";
+    return "إنشاء ملف مفتاح جديد";
   }
   get noiseImageResolution(): string {
-    return "Noise Image Resolution";
+    return "دقة صورة التشويش";
   }
   get binaryKeyfileSize(): string {
-    return "Binary Keyfile Size";
+    return "حجم ملف المفتاح الثنائي";
   }
   get excludeAmbiguousCharacters(): string {
-    return "Exclude Ambiguous (1, l, I, 0, O)";
+    return "استبعاد الأحرف الملتبسة (1، l، I، 0، O)";
   }
   get includeSymbols(): string {
-    return "Symbols (!@#$%^&*)";
+    return "الرموز (!@#$%^&*)";
   }
   get includeNumbers(): string {
-    return "Numbers (0-9)";
+    return "الأرقام (0-9)";
   }
   get includeLowercase(): string {
-    return "Lowercase Letters (a-z)";
+    return "الأحرف الصغيرة (a-z)";
   }
   get includeUppercase(): string {
-    return "Uppercase Letters (A-Z)";
+    return "الأحرف الكبيرة (A-Z)";
   }
   characterCountShort(count: number): string {
-    return `${formatInt(count)} chars`;
+    return `${formatInt(count)} حرف`;
   }
   passwordLengthLabel(length: number): string {
-    return `Length: ${formatInt(length)} characters`;
+    return `الطول: ${formatInt(length)} حرف`;
   }
   get appendRandomSymbol(): string {
-    return "Append Random Symbol (!@#$%)";
+    return "إلحاق رمز عشوائي (!@#$%)";
   }
   get appendRandomDigit(): string {
-    return "Append Random Digit (0-9)";
+    return "إلحاق رقم عشوائي (0-9)";
   }
   get wordCasingUpper(): string {
-    return "UPPERCASE";
+    return "أحرف كبيرة";
   }
   get wordCasingTitle(): string {
-    return "Title Case";
+    return "أول حرف كبير";
   }
   get wordCasingLower(): string {
-    return "lowercase";
+    return "أحرف صغيرة";
   }
   get wordCasing(): string {
-    return "Word Casing";
+    return "حالة أحرف الكلمات";
   }
   get separatorSlash(): string {
-    return "Slash ( / )";
+    return "شرطة مائلة ( / )";
   }
   get separatorDot(): string {
-    return "Dot ( . )";
+    return "نقطة ( . )";
   }
   get separatorUnderscore(): string {
-    return "Underscore ( _ )";
+    return "شرطة سفلية ( _ )";
   }
   get separatorSpace(): string {
-    return "Space (   )";
+    return "مسافة (   )";
   }
   get separatorHyphen(): string {
-    return "Hyphen ( - )";
+    return "واصلة ( - )";
   }
   get wordSeparator(): string {
-    return "Word Separator";
+    return "فاصل الكلمات";
   }
   wordCountShort(count: number): string {
-    return `${formatInt(count)} words`;
+    return `${formatInt(count)} كلمة`;
   }
   bitsShort(bits: string): string {
-    return `${bits} bits`;
+    return `${bits} بت`;
   }
   wordCountLabel(count: number): string {
     return `عدد الكلمات: ${formatInt(count)} كلمة`;
   }
   estimatedCrackTime(duration: string): string {
-    return `Estimated crack time: ${duration}`;
+    return `الوقت المقدّر للكسر: ${duration}`;
   }
   entropyBits(bits: string): string {
     return `إنتروبيا ${bits} بت`;
   }
   strengthLabel(rating: string): string {
-    return `Strength: ${rating}`;
+    return `القوة: ${rating}`;
   }
   get strengthStrong(): string {
-    return "Strong";
+    return "قوية";
   }
   get strengthGood(): string {
-    return "Good";
+    return "جيدة";
   }
   get strengthWeak(): string {
-    return "Weak";
+    return "ضعيفة";
   }
   get copyToClipboard(): string {
-    return "Copy to Clipboard";
+    return "النسخ إلى الحافظة";
   }
   get generatedSecret(): string {
-    return "Generated Secret";
+    return "السر المُنشأ";
   }
   get exportToDeviceStorage(): string {
-    return "Export to Device Storage";
+    return "التصدير إلى تخزين الجهاز";
   }
   get saveToMountedVault(): string {
-    return "Save to Mounted Vault";
+    return "الحفظ في خزنة محمّلة";
   }
   get noiseImageKeyfile(): string {
-    return "Noise Image Keyfile (.png)";
+    return "ملف مفتاح بصورة تشويش (.png)";
   }
   get binaryKeyfile(): string {
-    return "Binary Keyfile (.key)";
+    return "ملف مفتاح ثنائي (.key)";
   }
   get customPassword(): string {
-    return "Custom Password";
+    return "كلمة مرور مخصصة";
   }
   get dicewarePassphrase(): string {
-    return "Diceware Passphrase";
+    return "عبارة مرور Diceware";
   }
   get generatorKeyfile(): string {
-    return "Keyfile";
+    return "ملف مفتاح";
   }
   get generatorPassphrase(): string {
-    return "Passphrase";
+    return "عبارة مرور";
   }
   get folderIsEmptyNotice(): string {
-    return "This folder is empty.";
+    return "هذا المجلد فارغ.";
   }
   get autoDetected(): string {
-    return "Auto-detected";
+    return "مكتشف تلقائيًا";
   }
   get videoCodec(): string {
-    return "Video Codec";
+    return "ترميز الفيديو";
   }
   get unknownValue(): string {
-    return "Unknown";
+    return "غير معروف";
   }
   get dateTaken(): string {
-    return "Date Taken";
+    return "تاريخ الالتقاط";
   }
   get aspectRatioLabel(): string {
-    return "Aspect Ratio";
+    return "نسبة العرض إلى الارتفاع";
   }
   get fullPath(): string {
-    return "Full Path";
+    return "المسار الكامل";
   }
   get renameResolveConflictsFirst(): string {
-    return "Resolve name conflicts before applying";
+    return "عالج تعارضات الأسماء قبل التطبيق";
   }
   renameReadyCount(ready: number, total: number): string {
-    return `${formatInt(ready)} ready to rename (${formatInt(total)} total)`;
+    return `جاهز لإعادة التسمية: ${formatInt(ready)} (الإجمالي ${formatInt(total)})`;
   }
   applyCount(count: number): string {
-    return `Apply (${formatInt(count)})`;
+    return `تطبيق (${formatInt(count)})`;
   }
   get imageSaved(): string {
-    return "Image saved";
+    return "تم حفظ الصورة";
   }
   get saveAsNewFile(): string {
-    return "Save as new file";
+    return "الحفظ كملف جديد";
   }
   get typeSomethingHint(): string {
-    return "Type something…";
+    return "اكتب شيئًا…";
   }
   get addTextTool(): string {
-    return "Add text";
+    return "إضافة نص";
   }
   get redactTool(): string {
-    return "Redact";
+    return "تنقيح";
   }
   get textTool(): string {
-    return "Text";
+    return "نص";
   }
   get drawTool(): string {
-    return "Draw";
+    return "رسم";
   }
   get cropTool(): string {
-    return "Crop";
+    return "اقتصاص";
   }
   get maskModeLabel(): string {
-    return "Mask Mode";
+    return "وضع التنكّر";
   }
   get basicInfo(): string {
-    return "Basic Info";
+    return "المعلومات الأساسية";
   }
   get importDeleteOriginalsAutomatically(): string {
-    return "Automatically delete original files from device after import";
+    return "حذف الملفات الأصلية من الجهاز تلقائيًا بعد الاستيراد";
   }
   get importDeleteOriginalsNever(): string {
-    return "Never delete original files and do not ask";
+    return "عدم حذف الملفات الأصلية أبدًا وعدم السؤال";
   }
   get importDeleteOriginalsAsk(): string {
-    return "Prompt whether to delete original files after importing";
+    return "السؤال عن حذف الملفات الأصلية بعد الاستيراد";
   }
   get deleteFilesAfterImport(): string {
-    return "Delete files after import";
+    return "حذف الملفات بعد الاستيراد";
   }
   get showDotfilesDescription(): string {
-    return "Display dotfiles and system folders";
+    return "عرض الملفات النقطية ومجلدات النظام";
   }
   get apiToken(): string {
-    return "API token";
+    return "رمز API المميز";
   }
   get defaultFolderLayout(): string {
-    return "Default Folder Layout";
+    return "تخطيط المجلدات الافتراضي";
   }
   get perFolderLayoutDescription(): string {
-    return "Save layout (list, grid, masonry) and sort order per folder";
+    return "حفظ التخطيط (قائمة، شبكة، فسيفساء) وترتيب الفرز لكل مجلد";
   }
   get rememberPerFolderLayout(): string {
-    return "Remember Per-Folder Layout & Sort";
+    return "تذكّر التخطيط والترتيب لكل مجلد";
   }
   notEnoughSpaceOn(target: string, needed: string, available: string): string {
     return `لا توجد مساحة كافية على ${target}: المطلوب ${needed}، المتاح ${available}.`;
   }
   get readOnlyLabel(): string {
-    return "Read-only";
+    return "للقراءة فقط";
   }
   selectVaultFolder(name: string): string {
-    return `Select ${name} Folder`;
+    return `اختيار مجلد ${name}`;
   }
   get syncNow(): string {
-    return "Sync Now";
+    return "المزامنة الآن";
   }
   get skipAction(): string {
-    return "Skip";
+    return "تخطي";
   }
   get syncTwoWay(): string {
-    return "Two-way";
+    return "ثنائية الاتجاه";
   }
   get syncDirection(): string {
-    return "Sync Direction";
+    return "اتجاه المزامنة";
   }
   get selectDestinationFolder(): string {
-    return "Select Destination Folder";
+    return "اختيار المجلد الوجهة";
   }
   selectQuotedName(name: string): string {
-    return `Select "${name}"`;
+    return `اختيار "${name}"`;
   }
   get selectRootFolder(): string {
-    return "Select Root Folder";
+    return "اختيار المجلد الجذر";
   }
   get noSubfoldersHere(): string {
-    return "No subfolders here";
+    return "لا توجد مجلدات فرعية هنا";
   }
   get biggestFiles(): string {
-    return "Biggest files";
+    return "أكبر الملفات";
   }
   get storageSuggestions(): string {
-    return "Suggestions";
+    return "الاقتراحات";
   }
   get thisFolderIsEmpty(): string {
-    return "This folder is empty.";
+    return "هذا المجلد فارغ.";
   }
   itemCount(count: number): string {
     return pluralText("ar", count, { one: "عنصر واحد", other: `${formatInt(count)} عناصر` }, false);
   }
   get storageCleanup(): string {
-    return "Cleanup";
+    return "التنظيف";
   }
   get storageTypes(): string {
-    return "Types";
+    return "الأنواع";
   }
   get storageFolders(): string {
-    return "Folders";
+    return "المجلدات";
   }
   get storageMap(): string {
-    return "Map";
+    return "الخريطة";
   }
   get bookmarksBarDescription(): string {
-    return "Display bookmarked items in a bookmark bar or sidebar";
+    return "عرض العناصر المفضلة في شريط المفضلة أو الشريط الجانبي";
   }
   get importingProgress(): string {
-    return "Importing…";
+    return "جارٍ الاستيراد…";
   }
   notEnoughSpaceNeedFree(needed: string, available: string): string {
-    return `Not enough space — need ${needed}, only ${available} free`;
+    return `لا توجد مساحة كافية — المطلوب ${needed}، والمتاح ${available} فقط`;
   }
   get resolvingConflicts(): string {
-    return "Resolving conflicts…";
+    return "جارٍ حل التعارضات…";
   }
   get unlockMethodPinHint(): string {
-    return "Enter a PIN to unlock";
+    return "أدخل رمز PIN لفتح القفل";
   }
   get unlockMethodPatternHint(): string {
-    return "Draw a pattern to unlock";
+    return "ارسم نمطًا لفتح القفل";
   }
   get unlockMethodBiometricHint(): string {
-    return "Use fingerprint or face to unlock";
+    return "استخدم بصمة الإصبع أو الوجه لفتح القفل";
   }
   get unlockMethodPasswordHint(): string {
-    return "Type the password every time";
+    return "اكتب كلمة المرور في كل مرة";
   }
   get unlockMethodPin(): string {
-    return "PIN Unlock";
+    return "فتح القفل برمز PIN";
   }
   get unlockMethodPattern(): string {
-    return "Pattern Unlock";
+    return "فتح القفل بالنمط";
   }
   get unlockMethodBiometric(): string {
-    return "Biometric Unlock";
+    return "فتح القفل بالقياسات الحيوية";
   }
   get unlockMethodManualPassword(): string {
-    return "Manual Password";
+    return "كلمة المرور يدويًا";
   }
   volumeMountedLabel(number: number): string {
     return `المجلد ${formatInt(number)} · مثبَّت`;
@@ -8472,214 +8478,214 @@ export class AppLocalizationsAr implements AppLocalizations {
     return `${free} متاح / ${total}`;
   }
   get aboutLicensesSubtitle(): string {
-    return "Third-party libraries used in this app";
+    return "مكتبات الجهات الخارجية المستخدمة في هذا التطبيق";
   }
   get aboutLicensesTitle(): string {
-    return "Open Source Licenses";
+    return "تراخيص المصادر المفتوحة";
   }
   get aboutContributorsSubtitle(): string {
-    return "People who helped build Corvanel";
+    return "الأشخاص الذين ساعدوا في بناء Corvanel";
   }
   get aboutContributorsTitle(): string {
-    return "Contributors";
+    return "المساهمون";
   }
   get aboutReportIssueSubtitle(): string {
-    return "Found a problem? Open an issue on the project page";
+    return "وجدت مشكلة؟ افتح بلاغًا في صفحة المشروع";
   }
   get aboutReportIssueTitle(): string {
-    return "Report an Issue";
+    return "الإبلاغ عن مشكلة";
   }
   get aboutFormatVhdDetail(): string {
-    return "BAT translation for fixed and dynamic expandable disk images";
+    return "ترجمة BAT لصور الأقراص الثابتة والديناميكية القابلة للتوسع";
   }
   get aboutFormatVhdTitle(): string {
-    return "Virtual Hard Disks (VHD / VHDX)";
+    return "الأقراص الثابتة الافتراضية (VHD / VHDX)";
   }
   get aboutFormatDirectoryVaultsDetail(): string {
-    return "Cryptomator (v7/v8 SIV_GCM & SIV_CTRMAC), gocryptfs (v2 AES-GCM, XChaCha20 & AES-SIV), CryFS (v0.10+, 21 ciphers)";
+    return "Cryptomator (v7/v8 SIV_GCM وSIV_CTRMAC)، وgocryptfs (v2 AES-GCM وXChaCha20 وAES-SIV)، وCryFS (v0.10+، 21 خوارزمية تشفير)";
   }
   get aboutFormatDirectoryVaultsTitle(): string {
-    return "Directory Vaults";
+    return "خزنات المجلدات";
   }
   get aboutFormatBitLockerDetail(): string {
-    return "User passphrases and 48-digit numerical recovery key support";
+    return "دعم عبارات مرور المستخدم ومفتاح الاسترداد الرقمي المكوّن من 48 رقمًا";
   }
   get aboutFormatBitLockerTitle(): string {
-    return "BitLocker & BitLocker To Go";
+    return "BitLocker وBitLocker To Go";
   }
   get aboutFormatVeraCryptLuksDetail(): string {
-    return "Standard & hidden volumes, custom PIM, keyfiles, xts-plain64, Argon2id/i";
+    return "وحدات التخزين القياسية والمخفية، وPIM مخصص، وملفات المفاتيح، وxts-plain64، وArgon2id/i";
   }
   get aboutFormatVeraCryptLuksTitle(): string {
-    return "VeraCrypt & LUKS1/2";
+    return "VeraCrypt وLUKS1/2";
   }
   get aboutPrivacyDetail(): string {
-    return "No network access, decryption happens in memory";
+    return "لا وصول إلى الشبكة، ويحدث فك التشفير في الذاكرة";
   }
   get aboutPrivacyTitle(): string {
-    return "Privacy & Security";
+    return "الخصوصية والأمان";
   }
   get aboutWhatsNewSubtitle(): string {
-    return "See recent changes and release notes";
+    return "اطّلع على التغييرات الأخيرة وملاحظات الإصدار";
   }
   get aboutWhatsNewTitle(): string {
-    return "What's New";
+    return "ما الجديد";
   }
   get aboutVersionLabel(): string {
-    return "Version";
+    return "الإصدار";
   }
   get dashboardEmptyHint(): string {
-    return "Mount a VeraCrypt container, connect a USB drive, or create a new vault.";
+    return "حمّل حاوية VeraCrypt، أو صِل محرك USB، أو أنشئ خزنة جديدة.";
   }
   get dashboardNoContainersYet(): string {
-    return "No containers yet";
+    return "لا توجد حاويات بعد";
   }
   get changePasswordFailedCheckOld(): string {
-    return "Failed to change password. Check old credentials.";
+    return "فشل تغيير كلمة المرور. تحقق من بيانات الاعتماد القديمة.";
   }
   lockFailedWithError(error: string): string {
-    return `Lock failed: ${error}`;
+    return `فشل القفل: ${error}`;
   }
   get usbDriveLockedLabel(): string {
-    return "USB Drive · Locked";
+    return "محرك USB · مقفل";
   }
   get vaultInfoFilenames(): string {
-    return "Filenames";
+    return "أسماء الملفات";
   }
   get vaultInfoFormatVersion(): string {
-    return "Format Version";
+    return "إصدار التنسيق";
   }
   get vaultInfoTitle(): string {
-    return "Vault Information";
+    return "معلومات الخزنة";
   }
   get verifyCredentialsTitle(): string {
-    return "Verify Credentials";
+    return "التحقق من بيانات الاعتماد";
   }
   get unlockVaultTitle(): string {
-    return "Unlock Vault";
+    return "فتح قفل الخزنة";
   }
   get standardVolumeLabel(): string {
-    return "Standard Volume";
+    return "وحدة تخزين قياسية";
   }
   get changePasswordTitle(): string {
-    return "Change Password";
+    return "تغيير كلمة المرور";
   }
   get enterVolumePasswordOrKeyfile(): string {
-    return "Enter the volume password or add a keyfile.";
+    return "أدخل كلمة مرور وحدة التخزين أو أضف ملف مفتاح.";
   }
   get validSizeRequired(): string {
-    return "Enter a valid size.";
+    return "أدخل حجمًا صالحًا.";
   }
   get hiddenVolumeOuterWriteWarning(): string {
-    return "The hidden volume uses the free space at the end of the outer volume. Always mount the outer volume with hidden volume protection when writing to it, or the hidden volume can be overwritten.";
+    return "تستخدم وحدة التخزين المخفية المساحة الفارغة في نهاية وحدة التخزين الخارجية. حمّل وحدة التخزين الخارجية دائمًا مع حماية وحدة التخزين المخفية عند الكتابة إليها، وإلا فقد يُكتب فوق وحدة التخزين المخفية.";
   }
   get createHiddenVolumeAction(): string {
-    return "Create hidden volume";
+    return "إنشاء وحدة تخزين مخفية";
   }
   get hiddenVolumeNoRoom(): string {
-    return "No room for a hidden volume: the end of the outer volume is in use.";
+    return "لا توجد مساحة لوحدة تخزين مخفية: نهاية وحدة التخزين الخارجية مستخدمة.";
   }
   get hiddenVolumeLargestPossible(): string {
-    return "Largest possible hidden volume";
+    return "أكبر وحدة تخزين مخفية ممكنة";
   }
   get checkFreeSpaceAction(): string {
-    return "Check free space";
+    return "التحقق من المساحة الفارغة";
   }
   get resizeOnlyGrowFileSystem(): string {
-    return "Only grow the file system";
+    return "توسيع نظام الملفات فقط";
   }
   get resizeGrowFileSystemHint(): string {
-    return "The container is enlarged first, then the file system grows into the new space where possible (NTFS, ext2/3/4). FAT and exFAT can't grow in place; their new space stays unallocated. Back up first.";
+    return "تُكبَّر الحاوية أولًا، ثم يتوسع نظام الملفات في المساحة الجديدة حيثما أمكن (NTFS وext2/3/4). لا يمكن توسيع FAT وexFAT في مكانهما؛ وتبقى مساحتهما الجديدة غير مخصصة. أنشئ نسخة احتياطية أولًا.";
   }
   get pimOptionalLabel(): string {
-    return "PIM (optional)";
+    return "PIM (اختياري)";
   }
   get resizeBitLockerHint(): string {
-    return "Back up the container first. This rewrites BitLocker metadata to cover the added space; test on a copy first. Works with fully encrypted BitLocker volumes (Windows 7+), as a raw file or inside a fixed or dynamic VHD/VHDX. For disk images, enter the new total size; the virtual disk and its last partition (MBR or GPT) grow too, so the BitLocker partition must be last. BitLocker To Go and used-space-only encryption aren't supported. NTFS grows in place; FAT and exFAT don't. Added space can be filled with encrypted zeros. Unlock with the password or 48-digit recovery key.";
+    return "أنشئ نسخة احتياطية من الحاوية أولًا. يعيد هذا كتابة بيانات BitLocker الوصفية لتشمل المساحة المضافة؛ جرّبه على نسخة أولًا. يعمل مع وحدات تخزين BitLocker المشفّرة بالكامل (Windows 7 أو أحدث)، كملف خام أو داخل VHD/VHDX ثابت أو ديناميكي. لصور الأقراص، أدخل الحجم الإجمالي الجديد؛ يتوسع القرص الافتراضي وآخر قسم فيه (MBR أو GPT) أيضًا، لذا يجب أن يكون قسم BitLocker هو الأخير. لا يُدعم BitLocker To Go ولا تشفير المساحة المستخدمة فقط. يتوسع NTFS في مكانه؛ أما FAT وexFAT فلا. يمكن ملء المساحة المضافة بأصفار مشفّرة. افتح القفل بكلمة المرور أو بمفتاح الاسترداد المكوّن من 48 رقمًا.";
   }
   get resizeLuksHint(): string {
-    return "Back up the container first. Supports LUKS1 and LUKS2. NTFS and ext2/3/4 can be grown in place; FAT and exFAT can't. Added space can be filled with encrypted zeros. A keyfile replaces the password.";
+    return "أنشئ نسخة احتياطية من الحاوية أولًا. يدعم LUKS1 وLUKS2. يمكن توسيع NTFS وext2/3/4 في مكانها؛ أما FAT وexFAT فلا. يمكن ملء المساحة المضافة بأصفار مشفّرة. يحل ملف المفتاح محل كلمة المرور.";
   }
   get skipZeroFillHint(): string {
-    return "Skips zero-filling. Faster, but old data isn't securely erased.";
+    return "يتخطى الملء بالأصفار. أسرع، لكن البيانات القديمة لا تُمحى بشكل آمن.";
   }
   get formatErasesDriveWarning(): string {
-    return "Formatting erases everything on the drive.";
+    return "تؤدي التهيئة إلى محو كل ما على المحرك.";
   }
   get selectUsbDriveFirst(): string {
-    return "Select a USB drive first";
+    return "اختر محرك USB أولًا";
   }
   get miniPlayerPause(): string {
-    return "Pause";
+    return "إيقاف مؤقت";
   }
   get miniPlayerPlay(): string {
-    return "Play";
+    return "تشغيل";
   }
   get miniPlayerNext(): string {
-    return "Next";
+    return "التالي";
   }
   get miniPlayerPrevious(): string {
-    return "Previous";
+    return "السابق";
   }
   get musicSortTrackCount(): string {
-    return "Number of tracks";
+    return "عدد المسارات";
   }
   get musicSortName(): string {
-    return "Name";
+    return "الاسم";
   }
   get musicArtist(): string {
-    return "Artist";
+    return "الفنان";
   }
   musicAlbumCount(count: number): string {
     return pluralText("ar", count, { one: "ألبوم واحد", other: `${formatInt(count)} ألبومات` }, false);
   }
   get musicVariousArtists(): string {
-    return "Various artists";
+    return "فنانون متنوعون";
   }
   get musicUnknownArtist(): string {
-    return "Unknown artist";
+    return "فنان غير معروف";
   }
   get musicSearchHint(): string {
-    return "Search music";
+    return "البحث في الموسيقى";
   }
   get musicMinimizePlayer(): string {
-    return "Minimize player";
+    return "تصغير المشغّل";
   }
   get musicQueue(): string {
-    return "Queue";
+    return "قائمة الانتظار";
   }
   cameraErrorWithDetail(detail: string): string {
-    return `Camera error: ${detail}`;
+    return `خطأ في الكاميرا: ${detail}`;
   }
   get cameraMicPermissionsRequired(): string {
-    return "Camera and microphone permissions required.";
+    return "يلزم إذنا الكاميرا والميكروفون.";
   }
   cameraDisconnectedWithDetail(detail: string): string {
-    return `Camera disconnected: ${detail}`;
+    return `انقطع اتصال الكاميرا: ${detail}`;
   }
   get editorRedo(): string {
-    return "Redo";
+    return "إعادة";
   }
   get orientationHorizontal(): string {
-    return "Horizontal";
+    return "أفقي";
   }
   get playlistScrollModeSetting(): string {
-    return "Playlist Scroll Mode";
+    return "وضع التمرير في قائمة التشغيل";
   }
   get playlistPlay(): string {
-    return "Play";
+    return "تشغيل";
   }
   get playlistPause(): string {
-    return "Pause";
+    return "إيقاف مؤقت";
   }
   get playlistAutoStartHint(): string {
-    return "Start in playlist mode when opening a media item";
+    return "البدء في وضع قائمة التشغيل عند فتح عنصر وسائط";
   }
   get playlistAutoStartSetting(): string {
-    return "Auto-start Playlist Mode";
+    return "البدء التلقائي لوضع قائمة التشغيل";
   }
   get playerUnmute(): string {
-    return "Unmute";
+    return "إلغاء كتم الصوت";
   }
   degreesValue(degrees: number): string {
     return `${formatInt(degrees)}°`;
@@ -8688,133 +8694,133 @@ export class AppLocalizationsAr implements AppLocalizations {
     return `${formatInt(seconds)} ث`;
   }
   get viewerFitContain(): string {
-    return "Contain";
+    return "احتواء";
   }
   get playbackSettingsTitle(): string {
-    return "Playback Settings";
+    return "إعدادات التشغيل";
   }
   get viewerRotate90(): string {
-    return "Rotate 90°";
+    return "تدوير 90°";
   }
   get thumbnailCarouselSetting(): string {
-    return "Thumbnail Carousel";
+    return "شريط الصور المصغرة";
   }
   get playlistOptionsTitle(): string {
-    return "Playlist Options";
+    return "خيارات قائمة التشغيل";
   }
   get playlistShuffle(): string {
-    return "Shuffle Playlist";
+    return "ترتيب قائمة التشغيل عشوائيًا";
   }
   get playlistDisableShuffle(): string {
-    return "Disable Shuffle";
+    return "إيقاف الترتيب العشوائي";
   }
   get playlistScopeWithSubfolders(): string {
-    return "All (Incl. Subfolders)";
+    return "الكل (مع المجلدات الفرعية)";
   }
   get playlistScopeThisFolder(): string {
-    return "This Folder";
+    return "هذا المجلد";
   }
   get htmlEnableJavaScript(): string {
-    return "Enable JavaScript";
+    return "تفعيل JavaScript";
   }
   get htmlDisableJavaScript(): string {
-    return "Disable JavaScript";
+    return "تعطيل JavaScript";
   }
   get htmlEnableJavaScriptWarning(): string {
-    return "The page can run its own local scripts. It still has no network access.";
+    return "يمكن للصفحة تشغيل نصوصها البرمجية المحلية. ولا يزال لا وصول لها إلى الشبكة.";
   }
   get htmlEnableJavaScriptConfirmTitle(): string {
-    return "Enable JavaScript?";
+    return "تفعيل JavaScript؟";
   }
   get htmlNavigateForward(): string {
-    return "Forward";
+    return "للأمام";
   }
   get textPreviewAction(): string {
-    return "Preview";
+    return "معاينة";
   }
   get textFileNotValid(): string {
-    return "The file does not appear to be a valid text file.";
+    return "لا يبدو أن الملف ملف نصي صالح.";
   }
   get textChangesSaved(): string {
-    return "Changes saved successfully";
+    return "تم حفظ التغييرات بنجاح";
   }
   get textDecryptingContent(): string {
-    return "Decrypting file content...";
+    return "جارٍ فك تشفير محتوى الملف...";
   }
   get playlistTransitionAnimationSetting(): string {
-    return "Playlist Transition Animation";
+    return "حركة الانتقال في قائمة التشغيل";
   }
   get checkingAvailableSpace(): string {
-    return "Checking available space…";
+    return "جارٍ التحقق من المساحة المتاحة…";
   }
   get transferStatusFailed(): string {
-    return "Failed";
+    return "فشل";
   }
   get transferStatusCopied(): string {
-    return "Copied";
+    return "تم النسخ";
   }
   get folderScopeRemoveFolder(): string {
-    return "Remove folder";
+    return "إزالة المجلد";
   }
   get folderScopeTopLevel(): string {
-    return "Top level";
+    return "المستوى الأعلى";
   }
   get folderScopeNoSubfolders(): string {
-    return "No subfolders here";
+    return "لا توجد مجلدات فرعية هنا";
   }
   get folderScopeAddThisFolder(): string {
-    return "Add this folder";
+    return "إضافة هذا المجلد";
   }
   get folderScopeStart(): string {
-    return "Start";
+    return "بدء";
   }
   get folderScopeNoneChosen(): string {
-    return "No folders chosen yet";
+    return "لم تُختر أي مجلدات بعد";
   }
   get folderScopeAddFolder(): string {
-    return "Add a folder";
+    return "إضافة مجلد";
   }
   get folderScopeSomeFolders(): string {
-    return "Only some folders";
+    return "بعض المجلدات فقط";
   }
   get folderScopeEverythingHint(): string {
-    return "Looks through every folder. Slower on large locations.";
+    return "يبحث في كل المجلدات. أبطأ في المواقع الكبيرة.";
   }
   get folderScopeEverything(): string {
-    return "Everything in this location";
+    return "كل شيء في هذا الموقع";
   }
   get thumbnailSpacingSetting(): string {
-    return "Thumbnail Spacing";
+    return "تباعد الصور المصغرة";
   }
   get thumbnailCornersSetting(): string {
-    return "Thumbnail Corners";
+    return "زوايا الصور المصغرة";
   }
   noMatchesInFolder(query: string): string {
     return `لا يوجد في هذا المجلد ما يطابق "${query}".`;
   }
   get statsBarSettingHint(): string {
-    return "File count and free space info banner";
+    return "شريط معلومات بعدد الملفات والمساحة الفارغة";
   }
   get statsBarSetting(): string {
-    return "Show Stats Bar";
+    return "إظهار شريط الإحصاءات";
   }
   get breadcrumbBarSettingHint(): string {
-    return "Path navigation bar at top of browser";
+    return "شريط التنقل في المسار أعلى المتصفح";
   }
   get breadcrumbBarSetting(): string {
-    return "Show Breadcrumb Bar";
+    return "إظهار شريط المسار";
   }
   get gridLabelsSettingHint(): string {
-    return "Display text labels under items in grid layout";
+    return "عرض تسميات نصية أسفل العناصر في تخطيط الشبكة";
   }
   get listThumbnailsSettingHint(): string {
-    return "Show image and video thumbnails in list view";
+    return "إظهار الصور المصغرة للصور والفيديو في عرض القائمة";
   }
   get previewUnavailableForType(): string {
-    return "Preview not available for this file type.";
+    return "المعاينة غير متاحة لهذا النوع من الملفات.";
   }
   transferTimeRemaining(time: string): string {
-    return `~${time} remaining`;
+    return `متبقٍ ~${time}`;
   }
   transferRatePerSecond(amount: string): string {
     return `${amount}/ث`;
@@ -8823,442 +8829,442 @@ export class AppLocalizationsAr implements AppLocalizations {
     return `+ ${formatInt(count)} أخرى`;
   }
   get transfersInProgress(): string {
-    return "Transfers in progress";
+    return "عمليات نقل جارية";
   }
   get categoryDocuments(): string {
-    return "Documents";
+    return "المستندات";
   }
   get categoryAudio(): string {
-    return "Audio";
+    return "الصوت";
   }
   get categoryVideos(): string {
-    return "Videos";
+    return "مقاطع الفيديو";
   }
   get categoryImages(): string {
-    return "Images";
+    return "الصور";
   }
   get dateGroupEarlier(): string {
-    return "Earlier";
+    return "أقدم";
   }
   get layoutGalleryGrid(): string {
-    return "Gallery Grid";
+    return "شبكة المعرض";
   }
   get layoutCompactList(): string {
-    return "Compact List";
+    return "قائمة مضغوطة";
   }
   get layoutDetailedList(): string {
-    return "Detailed List";
+    return "قائمة مفصّلة";
   }
   get clearThumbnailCacheHint(): string {
-    return "Remove cached image and video thumbnails";
+    return "إزالة الصور المصغرة المخزّنة مؤقتًا للصور والفيديو";
   }
   get clearThumbnailCacheAction(): string {
-    return "Clear Thumbnail Cache";
+    return "مسح ذاكرة الصور المصغرة المؤقتة";
   }
   get useGlobalDefault(): string {
-    return "Use global default";
+    return "استخدام الإعداد الافتراضي العام";
   }
   get unavailableMark(): string {
-    return "(Unavailable)";
+    return "(غير متوفر)";
   }
   get authenticateToModifySettings(): string {
-    return "Authenticate to modify settings";
+    return "صادِق لتعديل الإعدادات";
   }
   get cacheClearedInsideContainerFailed(): string {
-    return "App cache cleared, but failed to clear inside container.";
+    return "تم مسح ذاكرة التخزين المؤقت للتطبيق، لكن فشل المسح داخل الحاوية.";
   }
   get thumbnailCachesCleared(): string {
-    return "All thumbnail caches cleared successfully.";
+    return "تم مسح كل ذاكرات الصور المصغرة المؤقتة بنجاح.";
   }
   get clearCacheAction(): string {
-    return "Clear Cache";
+    return "مسح ذاكرة التخزين المؤقت";
   }
   get clearThumbnailCacheConfirmTitle(): string {
-    return "Clear Thumbnail Cache?";
+    return "مسح ذاكرة الصور المصغرة المؤقتة؟";
   }
   get layoutOptionsTitle(): string {
-    return "Layout options";
+    return "خيارات التخطيط";
   }
   get conflictKeepBoth(): string {
-    return "Keep both";
+    return "الاحتفاظ بالاثنين";
   }
   get importCancelAction(): string {
-    return "Cancel import";
+    return "إلغاء الاستيراد";
   }
   get hiddenFolderLabel(): string {
-    return "Hidden folder";
+    return "مجلد مخفي";
   }
   get conflictReplaceExisting(): string {
-    return "Replace existing file";
+    return "استبدال الملف الموجود";
   }
   get fileConflictTitle(): string {
-    return "File Conflict";
+    return "تعارض ملفات";
   }
   get layoutMasonryView(): string {
-    return "Masonry View";
+    return "عرض الفسيفساء";
   }
   get selectionDeselectAll(): string {
-    return "Deselect All";
+    return "إلغاء تحديد الكل";
   }
   get moreActions(): string {
-    return "More actions";
+    return "مزيد من الإجراءات";
   }
   get createEncryptedContainerTitle(): string {
-    return "Create Encrypted Container";
+    return "إنشاء حاوية مشفّرة";
   }
   get blockSizeLabel(): string {
-    return "Block Size";
+    return "حجم الكتلة";
   }
   get vaultFormatLabel(): string {
-    return "Vault Format";
+    return "تنسيق الخزنة";
   }
   get hiddenFileSystemLabel(): string {
-    return "Hidden File System";
+    return "نظام الملفات المخفي";
   }
   get hiddenSizeLabel(): string {
-    return "Hidden Size";
+    return "الحجم المخفي";
   }
   get confirmHiddenPassword(): string {
-    return "Confirm Hidden Password";
+    return "تأكيد كلمة المرور المخفية";
   }
   get setOuterCredentialsFirst(): string {
-    return "Set outer password or keyfiles first to enable";
+    return "عيّن كلمة المرور الخارجية أو ملفات المفاتيح أولًا للتفعيل";
   }
   get createInvisibleSecondaryVolume(): string {
-    return "Create an invisible secondary volume";
+    return "إنشاء وحدة تخزين ثانوية غير مرئية";
   }
   get createHiddenVolumeTitle(): string {
-    return "Create Hidden Volume";
+    return "إنشاء وحدة تخزين مخفية";
   }
   get fileNameField(): string {
-    return "File Name";
+    return "اسم الملف";
   }
   notEnoughFreeSpaceNeedHave(required: string, available: string): string {
     return `مساحة فارغة غير كافية. المطلوب ${required}، المتاح ${available}.`;
   }
   get containerFileCreated(): string {
-    return "Container file created successfully.";
+    return "تم إنشاء ملف الحاوية بنجاح.";
   }
   get standardVolumePasswordsMismatch(): string {
-    return "Standard volume passwords do not match";
+    return "كلمتا مرور وحدة التخزين القياسية غير متطابقتين";
   }
   get passwordOrKeyfileRequired(): string {
-    return "A password or at least one keyfile is required";
+    return "يلزم إدخال كلمة مرور أو ملف مفتاح واحد على الأقل";
   }
   get vaultCreatedSuccessfully(): string {
-    return "Vault created successfully.";
+    return "تم إنشاء الخزنة بنجاح.";
   }
   get selectEmptyDestinationFirst(): string {
-    return "Select an empty destination folder first";
+    return "اختر مجلدًا وجهة فارغًا أولًا";
   }
   get addVaultEntry(): string {
-    return "Add a vault";
+    return "إضافة خزنة";
   }
   get playMediaHere(): string {
-    return "Play media here";
+    return "تشغيل الوسائط هنا";
   }
   extractFailedWithError(error: string): string {
-    return `Failed to extract: ${error}`;
+    return `فشل الاستخراج: ${error}`;
   }
   get photoSaved(): string {
-    return "Photo saved";
+    return "تم حفظ الصورة";
   }
   get videoSaved(): string {
-    return "Video saved";
+    return "تم حفظ الفيديو";
   }
   get deleteOriginalsFailed(): string {
-    return "Could not delete original(s)";
+    return "تعذّر حذف الأصل (الأصول)";
   }
   get exportCancelledOrFailed(): string {
-    return "Export cancelled or failed";
+    return "أُلغي التصدير أو فشل";
   }
   exportedFilesCount(count: number): string {
     return pluralText("ar", count, { zero: "لم يتم تصدير ملفات", one: "تم تصدير ملف واحد", two: "تم تصدير ملفين", few: `تم تصدير ${formatInt(count)} ملفات`, many: `تم تصدير ${formatInt(count)} ملفًا`, other: `تم تصدير ${formatInt(count)} ملف` }, false);
   }
   get pasteNeedsBothMounted(): string {
-    return "Both containers must stay mounted to paste between them.";
+    return "يجب أن تبقى الحاويتان محمّلتين للصق بينهما.";
   }
   rememberChoiceForExtension(extension: string): string {
-    return `Always remember choice for .${extension} files`;
+    return `تذكّر الاختيار دائمًا لملفات .${extension}`;
   }
   get chooseOpenAsType(): string {
-    return "Choose file type to open as";
+    return "اختر نوع الملف الذي تريد الفتح به";
   }
   get secureItemReadFailed(): string {
-    return "Failed to read secure item";
+    return "فشلت قراءة العنصر الآمن";
   }
   unpinnedItemsCount(count: number): string {
-    return pluralText("en", count, { one: "Unpinned 1 item", other: `Unpinned ${formatInt(count)} items` }, false);
+    return pluralText("ar", count, { zero: "لم يُلغَ تثبيت أي عنصر", one: "تم إلغاء تثبيت عنصر واحد", two: "تم إلغاء تثبيت عنصرين", few: `تم إلغاء تثبيت ${formatInt(count)} عناصر`, many: `تم إلغاء تثبيت ${formatInt(count)} عنصرًا`, other: `تم إلغاء تثبيت ${formatInt(count)} عنصر` }, false);
   }
   pinnedItemsCount(count: number): string {
-    return pluralText("en", count, { one: "Pinned 1 item", other: `Pinned ${formatInt(count)} items` }, false);
+    return pluralText("ar", count, { zero: "لم يُثبَّت أي عنصر", one: "تم تثبيت عنصر واحد", two: "تم تثبيت عنصرين", few: `تم تثبيت ${formatInt(count)} عناصر`, many: `تم تثبيت ${formatInt(count)} عنصرًا`, other: `تم تثبيت ${formatInt(count)} عنصر` }, false);
   }
   get pdfEmptyOrUnreadable(): string {
-    return "PDF file is empty or unreadable.";
+    return "ملف PDF فارغ أو غير قابل للقراءة.";
   }
   get settingsHeading(): string {
-    return "Settings";
+    return "الإعدادات";
   }
   tooManyAttemptsLockedSeconds(seconds: number): string {
     return `عدد كبير جدًا من المحاولات الفاشلة. تم القفل لمدة ${formatInt(seconds)} ثانية.`;
   }
   authenticateToUnlockName(name: string): string {
-    return `Authenticate to unlock ${name}`;
+    return `صادِق لفتح قفل ${name}`;
   }
   get tapToSelectContainerFile(): string {
-    return "Tap to select container file…";
+    return "اضغط لاختيار ملف الحاوية…";
   }
   get tapToSelectVaultFolder(): string {
-    return "Tap to select vault folder…";
+    return "اضغط لاختيار مجلد الخزنة…";
   }
   tryingCandidateDetail(candidate: string, detail: string): string {
-    return `Trying ${candidate} (${detail})…`;
+    return `جارٍ تجربة ${candidate} (${detail})…`;
   }
   get verifyingCredentialProgress(): string {
-    return "Verifying credential…";
+    return "جارٍ التحقق من بيانات الاعتماد…";
   }
   verifyingCredentialOfTotal(current: number, total: number): string {
-    return `Verifying credential ${formatInt(current)} of ${formatInt(total)}…`;
+    return `جارٍ التحقق من بيانات الاعتماد ${formatInt(current)} من ${formatInt(total)}…`;
   }
   get tryingKeyslotProgress(): string {
-    return "Trying keyslot…";
+    return "جارٍ تجربة فتحة المفتاح…";
   }
   tryingKeyslotOfTotal(current: number, total: number): string {
-    return `Trying keyslot ${formatInt(current)} of ${formatInt(total)}…`;
+    return `جارٍ تجربة فتحة المفتاح ${formatInt(current)} من ${formatInt(total)}…`;
   }
   filePickerFailedWithError(error: string): string {
-    return `File picker failed: ${error}`;
+    return `فشل منتقي الملفات: ${error}`;
   }
   get incorrectPinEntered(): string {
-    return "Incorrect PIN";
+    return "رمز PIN غير صحيح";
   }
   get verifyPinTitle(): string {
-    return "Verify PIN";
+    return "التحقق من رمز PIN";
   }
   tooManyFailedAttemptsLockedSeconds(seconds: number): string {
     return `عدد كبير جدًا من المحاولات الفاشلة. تم القفل لمدة ${formatInt(seconds)} ثانية.`;
   }
   get connectAtLeastFourDots(): string {
-    return "Connect at least 4 dots";
+    return "صِل 4 نقاط على الأقل";
   }
   get enterMasterPasswordToContinue(): string {
-    return "Enter your master password to continue";
+    return "أدخل كلمة المرور الرئيسية للمتابعة";
   }
   get productNameCompact(): string {
     return "Corvanel";
   }
   get languageHeading(): string {
-    return "Language";
+    return "اللغة";
   }
   get passwordCannotBeEmpty(): string {
-    return "Password cannot be empty";
+    return "لا يمكن أن تكون كلمة المرور فارغة";
   }
   get searchLogsHint(): string {
-    return "Search logs…";
+    return "البحث في السجلات…";
   }
   get logCopiedToClipboard(): string {
-    return "Log copied to clipboard";
+    return "تم نسخ السجل إلى الحافظة";
   }
   get deviceLogsSubtitle(): string {
-    return "View and save device logs";
+    return "عرض سجلات الجهاز وحفظها";
   }
   get debugLoggingSubtitle(): string {
-    return "Record detailed diagnostic logs for container operations";
+    return "تسجيل سجلات تشخيص مفصّلة لعمليات الحاويات";
   }
   get debugLoggingTitle(): string {
-    return "Debug logging";
+    return "سجلات تصحيح الأخطاء";
   }
   get restoreSettingsSubtitle(): string {
-    return "Restore app, file manager, media player and text editor settings from a file";
+    return "استعادة إعدادات التطبيق ومدير الملفات ومشغّل الوسائط ومحرر النصوص من ملف";
   }
   get backupSettingsSubtitle(): string {
-    return "Save app, file manager, media player and text editor settings to a file. Skins optional.";
+    return "حفظ إعدادات التطبيق ومدير الملفات ومشغّل الوسائط ومحرر النصوص في ملف. المظاهر اختيارية.";
   }
   get fileAssociationsIntro(): string {
-    return "Default actions when opening non-standard files:";
+    return "الإجراءات الافتراضية عند فتح الملفات غير القياسية:";
   }
   get noSavedFileAssociations(): string {
-    return "No saved file associations.";
+    return "لا توجد ارتباطات ملفات محفوظة.";
   }
   get fileAssociationsTitle(): string {
-    return "File Associations";
+    return "ارتباطات الملفات";
   }
   get thumbnailQualityDefault(): string {
-    return "Thumbnail Quality (default)";
+    return "جودة الصور المصغرة (افتراضي)";
   }
   get exposeNewContainersByDefault(): string {
-    return "Expose new containers to Android File Picker by default";
+    return "إتاحة الحاويات الجديدة لمنتقي ملفات Android افتراضيًا";
   }
   get storageLocationsSubtitle(): string {
-    return "Show Local Storage and added locations. Local Storage needs All files access.";
+    return "إظهار التخزين المحلي والمواقع المضافة. يحتاج التخزين المحلي إلى الوصول إلى كل الملفات.";
   }
   get showStorageLocationsInSidebar(): string {
-    return "Show storage locations in sidebar";
+    return "إظهار مواقع التخزين في الشريط الجانبي";
   }
   get grantAllFilesAccessHint(): string {
-    return "Grant All Files Access in System Settings for optimal speed";
+    return "امنح \"الوصول إلى كل الملفات\" من إعدادات النظام للحصول على أفضل سرعة";
   }
   get allFilesAccessGranted(): string {
-    return "All Files Access granted (maximum speed)";
+    return "تم منح الوصول إلى كل الملفات (أقصى سرعة)";
   }
   get fastStorageAccessTitle(): string {
-    return "Fast Storage Access";
+    return "الوصول السريع إلى التخزين";
   }
   get htmlJavascriptDisabled(): string {
-    return "JavaScript disabled for local HTML files";
+    return "JavaScript معطّل لملفات HTML المحلية";
   }
   get htmlJavascriptEnabled(): string {
-    return "JavaScript enabled for local HTML files";
+    return "JavaScript مفعّل لملفات HTML المحلية";
   }
   get enableHtmlJavascript(): string {
-    return "Enable JavaScript in HTML Viewer";
+    return "تفعيل JavaScript في عارض HTML";
   }
   get autoOpenOffSubtitle(): string {
-    return "Only unlock vault and stay on dashboard";
+    return "فتح قفل الخزنة فقط والبقاء في لوحة المعلومات";
   }
   get autoOpenOnSubtitle(): string {
-    return "Automatically open after unlocking a vault";
+    return "الفتح تلقائيًا بعد فتح قفل خزنة";
   }
   get autoOpenOnUnlockTitle(): string {
-    return "Auto-Open on Unlock";
+    return "الفتح التلقائي عند فتح القفل";
   }
   get dynamicColorSubtitle(): string {
-    return "Match app colors to your wallpaper (Android 12+)";
+    return "مطابقة ألوان التطبيق مع خلفية الشاشة (Android 12 أو أحدث)";
   }
   get useMaterialYouTitle(): string {
-    return "Use Material You";
+    return "استخدام Material You";
   }
   get darkThemeTitle(): string {
-    return "Dark Theme";
+    return "السمة الداكنة";
   }
   get lightThemeTitle(): string {
-    return "Light Theme";
+    return "السمة الفاتحة";
   }
   get cacheDerivedKeysSubtitle(): string {
-    return "Store derived key material in Keystore for faster unlocks";
+    return "تخزين مادة المفتاح المشتق في Keystore لفتح القفل بشكل أسرع";
   }
   get cacheDerivedKeysByDefault(): string {
-    return "Cache Derived Keys by Default";
+    return "تخزين المفاتيح المشتقة مؤقتًا افتراضيًا";
   }
   get maskModeSubtitle(): string {
-    return "Disguise this app as a zip archive browser on the home screen";
+    return "تمويه هذا التطبيق كمتصفح لأرشيفات zip على الشاشة الرئيسية";
   }
   get maskModeActiveStatus(): string {
     return "مفعّل — يظهر التطبيق حاليًا باسم \"Archive Explorer\"";
   }
   get maskModeTitle(): string {
-    return "Mask Mode";
+    return "وضع التنكّر";
   }
   get memoryLevelHigh(): string {
-    return "High";
+    return "مرتفع";
   }
   get memoryLevelBalanced(): string {
-    return "Balanced";
+    return "متوازن";
   }
   get memoryLevelLow(): string {
-    return "Low";
+    return "منخفض";
   }
   get memoryLevelAuto(): string {
-    return "Auto";
+    return "تلقائي";
   }
   get memoryUsageDescription(): string {
     return "يحدّد مقدار الذاكرة التي يمكن أن تستخدمها ذاكرات التخزين المؤقت للصور والصور المصغرة: حتى نحو 140 ميغابايت في الوضع المنخفض، و320 ميغابايت في المتوازن، و620 ميغابايت في المرتفع. تحرر الإعدادات الأقل الذاكرة لكنها تعيد تحميل الصور بشكل أكثر. يختار الوضع التلقائي مستوى مناسبًا لجهازك.";
   }
   get memoryUsageTitle(): string {
-    return "Memory Usage";
+    return "استخدام الذاكرة";
   }
   get closeInterfaceAfter(): string {
-    return "Close interface after";
+    return "إغلاق الواجهة بعد";
   }
   get lightModeDescription(): string {
-    return "Frees memory by closing the app's interface once it has been in the background for the chosen time. Reopening takes a moment and unsaved edits are lost. Unlocked vaults stay available to other apps while they are kept running in the background; the status below shows when it can't apply.";
+    return "يحرر الذاكرة بإغلاق واجهة التطبيق بعد بقائه في الخلفية للمدة المختارة. تستغرق إعادة الفتح لحظة وتُفقد التعديلات غير المحفوظة. تبقى الخزنات المفتوحة متاحة للتطبيقات الأخرى طالما تبقى قيد التشغيل في الخلفية؛ وتوضح الحالة أدناه متى يتعذّر تطبيق ذلك.";
   }
   get lightModeTitle(): string {
-    return "Light Mode (Free Memory in Background)";
+    return "الوضع الخفيف (تحرير الذاكرة في الخلفية)";
   }
   get keepVaultsRunningSubtitle(): string {
-    return "Keep open vaults available in the background, with a notification. Keys stay in memory until locked.";
+    return "إبقاء الخزنات المفتوحة متاحة في الخلفية، مع إشعار. تبقى المفاتيح في الذاكرة حتى القفل.";
   }
   get keepVaultsRunningTitle(): string {
-    return "Keep Vaults Running in Background";
+    return "إبقاء الخزنات قيد التشغيل في الخلفية";
   }
   get blockScreenshotsSubtitle(): string {
-    return "Prevent screenshots and hide recent apps preview";
+    return "منع لقطات الشاشة وإخفاء المعاينة في التطبيقات الحديثة";
   }
   get blockScreenshotsTitle(): string {
-    return "Block Screenshots";
+    return "حظر لقطات الشاشة";
   }
   get autoLockSubtitle(): string {
-    return "Automatically lock open vaults after inactivity";
+    return "قفل الخزنات المفتوحة تلقائيًا بعد عدم النشاط";
   }
   get confirmPasswordField(): string {
-    return "Confirm password";
+    return "تأكيد كلمة المرور";
   }
   get activeTapToggleToRemove(): string {
-    return "Active — tap toggle to remove";
+    return "نشط — اضغط على المفتاح للإزالة";
   }
   get inAppMediaViewer(): string {
-    return "In-app Media Viewer";
+    return "عارض الوسائط داخل التطبيق";
   }
   get inAppTextEditor(): string {
-    return "In-app Text Editor";
+    return "محرر النصوص داخل التطبيق";
   }
   get productNameSpaced(): string {
     return "Corvanel";
   }
   get secureItemTitle(): string {
-    return "Secure Item";
+    return "عنصر آمن";
   }
   get extractingArchiveProgress(): string {
-    return "Extracting archive…";
+    return "جارٍ استخراج الأرشيف…";
   }
   get titleField(): string {
-    return "Title";
+    return "العنوان";
   }
   get pinField(): string {
-    return "PIN";
+    return "رمز PIN";
   }
   get fileNameHintTxt(): string {
-    return "filename.txt";
+    return "اسم_الملف.txt";
   }
   get newTextFileTitle(): string {
-    return "New Text File";
+    return "ملف نصي جديد";
   }
   get thisContainerPhrase(): string {
-    return "this container";
+    return "هذه الحاوية";
   }
   get keyfilesOptionalLabel(): string {
-    return "Keyfiles (optional)";
+    return "ملفات المفاتيح (اختياري)";
   }
   sourceWithName(source: string): string {
-    return `Source: ${source}`;
+    return `المصدر: ${source}`;
   }
   get cannotOpenPdf(): string {
-    return "Cannot open PDF";
+    return "لا يمكن فتح PDF";
   }
   get loadingDocumentProgress(): string {
-    return "Loading document…";
+    return "جارٍ تحميل المستند…";
   }
   get usbPromptSubtitle(): string {
-    return "Show Android's prompt when a USB drive is connected. Mount USB Drive still works when off.";
+    return "إظهار مطالبة Android عند توصيل محرك USB. يظل \"تحميل محرك USB\" يعمل عند الإيقاف.";
   }
   get showUsbConnectionPrompt(): string {
-    return "Show USB connection prompt";
+    return "إظهار مطالبة اتصال USB";
   }
   get removePartialArchive(): string {
-    return "Remove partial archive";
+    return "إزالة الأرشيف الجزئي";
   }
   get analyzeDirectoryAction(): string {
-    return "Analyze Directory";
+    return "تحليل الدليل";
   }
   get deviceFolderLabel(): string {
-    return "Device folder";
+    return "مجلد على الجهاز";
   }
   get arrangeSideMenu(): string {
-    return "Arrange side menu";
+    return "ترتيب القائمة الجانبية";
   }
   get lockVaultBeforeMoving(): string {
-    return "Lock the vault before moving it.";
+    return "اقفل الخزنة قبل نقلها.";
   }
   get musicIndexStorage(): string {
     return "Music index storage";
@@ -9267,277 +9273,277 @@ export class AppLocalizationsAr implements AppLocalizations {
     return "Gallery metadata index storage";
   }
   get showNomediaFolders(): string {
-    return "Show .nomedia folders";
+    return "إظهار مجلدات .nomedia";
   }
   get allStorageOption(): string {
-    return "All storage";
+    return "كل التخزين";
   }
   get mirrorSyncMode(): string {
-    return "Mirror sync";
+    return "مزامنة مطابقة";
   }
   get oneWayCopyMode(): string {
-    return "One-way copy";
+    return "نسخ أحادي الاتجاه";
   }
   folderOnlyInLocation(location: string): string {
     return `مجلد — في ${location} فقط`;
   }
   get deleteFromBothStorages(): string {
-    return "Delete from both storages";
+    return "الحذف من كلا التخزينين";
   }
   get bookOpenFailed(): string {
-    return "Couldn't open this book";
+    return "تعذّر فتح هذا الكتاب";
   }
   get resumeRecordingAction(): string {
-    return "Resume recording";
+    return "استئناف التسجيل";
   }
   get pauseRecordingAction(): string {
-    return "Pause recording";
+    return "إيقاف التسجيل مؤقتًا";
   }
   get colorLabel(): string {
-    return "Color";
+    return "اللون";
   }
   get recordingVaultSpaceExhausted(): string {
-    return "Not enough vault space. Recording stopped; the part that couldn't be saved is kept for review.";
+    return "لا توجد مساحة كافية في الخزنة. توقف التسجيل؛ ويُحتفظ بالجزء الذي تعذّر حفظه للمراجعة.";
   }
   get showFileExtensionsOption(): string {
-    return "Show file extensions";
+    return "إظهار امتدادات الملفات";
   }
   get doNothingOption(): string {
-    return "Do nothing";
+    return "عدم فعل شيء";
   }
   get hideSideMenuOption(): string {
-    return "Hide side menu";
+    return "إخفاء القائمة الجانبية";
   }
   get pressBackAgainToExit(): string {
-    return "Press back again to exit";
+    return "اضغط على رجوع مرة أخرى للخروج";
   }
   get useFileManagerTabs(): string {
-    return "Use file manager tabs";
+    return "استخدام علامات تبويب مدير الملفات";
   }
   get pageProcessFailed(): string {
-    return "Couldn't process this page";
+    return "تعذّرت معالجة هذه الصفحة";
   }
   get resetAllVaultsToDefault(): string {
-    return "Reset all vaults to the default";
+    return "إعادة تعيين كل الخزنات إلى الافتراضي";
   }
   get entropyDeviceGeneratorOnly(): string {
-    return "Device generator only";
+    return "مولّد الجهاز فقط";
   }
   get entropyTouchAndDevice(): string {
-    return "Touch movement + device generator";
+    return "حركة اللمس + مولّد الجهاز";
   }
   get randomnessTitle(): string {
-    return "Randomness";
+    return "العشوائية";
   }
   get addRandomnessAction(): string {
-    return "Add randomness";
+    return "إضافة عشوائية";
   }
   nameColorForItem(item: string): string {
     return `لون اسم ${item}`;
   }
   iconColorForItem(item: string): string {
-    return `${item} icon color`;
+    return `لون أيقونة ${item}`;
   }
   get detailsTextColor(): string {
-    return "Details text color";
+    return "لون نص التفاصيل";
   }
   get defaultFromTheme(): string {
-    return "Default (from theme)";
+    return "افتراضي (من السمة)";
   }
   get blackAndWhiteLabel(): string {
-    return "B&W";
+    return "أبيض وأسود";
   }
   get saturationLabel(): string {
-    return "Saturation";
+    return "التشبع";
   }
   get contrastLabel(): string {
-    return "Contrast";
+    return "التباين";
   }
   get brightnessLabel(): string {
-    return "Brightness";
+    return "السطوع";
   }
   get audioDecoderLabel(): string {
-    return "Audio decoder";
+    return "مفكك ترميز الصوت";
   }
   get enableVolumeBoost(): string {
-    return "Enable volume boost";
+    return "تفعيل تعزيز مستوى الصوت";
   }
   get thumbnailFrameStrategy(): string {
-    return "Thumbnail frame strategy";
+    return "طريقة اختيار إطار الصورة المصغرة";
   }
   get hideTabsOnScrollSubtitle(): string {
-    return "Hide the tab bar when scrolling down; scroll up to show it again.";
+    return "إخفاء شريط علامات التبويب عند التمرير للأسفل؛ مرّر للأعلى لإظهاره مجددًا.";
   }
   get hideTabsOnScrollTitle(): string {
-    return "Hide tabs on scroll";
+    return "إخفاء علامات التبويب عند التمرير";
   }
   get textEncodingLabel(): string {
-    return "Text encoding";
+    return "ترميز النص";
   }
   get nameColorLabel(): string {
-    return "Name color";
+    return "لون الاسم";
   }
   get iconStyleLabel(): string {
-    return "Icon style";
+    return "نمط الأيقونة";
   }
   get segmentsTitle(): string {
-    return "Segments";
+    return "المقاطع";
   }
   savedVideosCount(count: number): string {
     return pluralText("ar", count, { zero: "لم يتم حفظ أي فيديو", one: "تم حفظ فيديو واحد", two: "تم حفظ فيديوهين", few: `تم حفظ ${formatInt(count)} فيديوهات`, many: `تم حفظ ${formatInt(count)} فيديو`, other: `تم حفظ ${formatInt(count)} فيديو` }, false);
   }
   get fitToScreen(): string {
-    return "Fit to screen";
+    return "ملاءمة الشاشة";
   }
   get zoomOutAction(): string {
-    return "Zoom out";
+    return "تصغير";
   }
   get zoomInAction(): string {
-    return "Zoom in";
+    return "تكبير";
   }
   get noSegmentsYet(): string {
-    return "No segments yet. Move the playhead and tap Add.";
+    return "لا توجد مقاطع بعد. حرّك رأس التشغيل واضغط على \"إضافة\".";
   }
   get newFileTitle(): string {
-    return "New file";
+    return "ملف جديد";
   }
   get invalidTwoFactorQrCode(): string {
-    return "Not a valid 2FA QR code";
+    return "ليس رمز QR صالحًا للمصادقة الثنائية";
   }
   get qrCodeScannedSuccessfully(): string {
-    return "QR code scanned successfully";
+    return "تم مسح رمز QR ضوئيًا بنجاح";
   }
   get authenticatorLabel(): string {
-    return "Authenticator";
+    return "المصادقة";
   }
   get masterPasswordLabel(): string {
-    return "Master password";
+    return "كلمة المرور الرئيسية";
   }
   get moveLoginsAndNotesSubtitle(): string {
-    return "Move logins and notes to or from KeePass, Bitwarden & more";
+    return "نقل بيانات تسجيل الدخول والملاحظات من KeePass وBitwarden وغيرها أو إليها";
   }
   get appLockBehavior(): string {
-    return "App Lock Behavior";
+    return "سلوك قفل التطبيق";
   }
   get duressPattern(): string {
-    return "Duress Pattern";
+    return "نمط الإكراه";
   }
   get wipeOnReboot(): string {
-    return "Wipe on Reboot";
+    return "المحو عند إعادة التشغيل";
   }
   get panicPurgeLevel(): string {
-    return "Panic Purge Level";
+    return "مستوى تطهير الذعر";
   }
   get lockedLabel(): string {
-    return "Locked";
+    return "مقفل";
   }
   get pickImagesVideosAudioOrDocuments(): string {
-    return "Pick images, videos, audio, or documents";
+    return "اختر صورًا أو مقاطع فيديو أو ملفات صوتية أو مستندات";
   }
   get addCarrierFiles(): string {
-    return "Add Carrier Files";
+    return "إضافة ملفات حاملة";
   }
   get pimLabel(): string {
     return "PIM";
   }
   get defaultLabel(): string {
-    return "Default";
+    return "افتراضي";
   }
   get keyfilesLabel(): string {
-    return "Keyfiles";
+    return "ملفات المفاتيح";
   }
   get notSetUsingKeyfiles(): string {
-    return "Not set (using keyfiles)";
+    return "غير معيّنة (تُستخدم ملفات المفاتيح)";
   }
   get summaryLabel(): string {
-    return "Summary";
+    return "الملخص";
   }
   get reviewLabel(): string {
-    return "Review";
+    return "المراجعة";
   }
   get nextStepLabel(): string {
-    return "Next";
+    return "التالي";
   }
   get generateNew(): string {
-    return "Generate New";
+    return "إنشاء جديد";
   }
   get containerPasswordOptionalForKeyfile(): string {
-    return "Container password (optional for keyfile-only)";
+    return "كلمة مرور الحاوية (اختيارية عند استخدام ملف المفتاح فقط)";
   }
   get incorrectCredentials(): string {
-    return "Incorrect credentials";
+    return "بيانات اعتماد غير صحيحة";
   }
   get verificationFailed(): string {
-    return "Verification failed";
+    return "فشل التحقق";
   }
   get unlockMethodNeedsPasswordOrCachedKey(): string {
-    return "This unlock method needs a password, or \"Cache Derived Key\" with keyfiles.";
+    return "تحتاج طريقة فتح القفل هذه إلى كلمة مرور، أو إلى \"تخزين المفتاح المشتق مؤقتًا\" مع ملفات المفاتيح.";
   }
   get setUpPatternBeforeSaving(): string {
-    return "Set up a pattern above before saving.";
+    return "أعدّ نمطًا أعلاه قبل الحفظ.";
   }
   get fileSystemLabel(): string {
-    return "File System";
+    return "نظام الملفات";
   }
   get volumeSizeLabel(): string {
-    return "Volume Size";
+    return "حجم وحدة التخزين";
   }
   get locationLabel(): string {
-    return "Location";
+    return "الموقع";
   }
   get thumbnailQualityLabel(): string {
-    return "Thumbnail Quality";
+    return "جودة الصور المصغرة";
   }
   get cacheModeLabel(): string {
-    return "Cache Mode";
+    return "وضع التخزين المؤقت";
   }
   get unlockCredentials(): string {
-    return "Unlock Credentials";
+    return "بيانات اعتماد فتح القفل";
   }
   get vaultSettings(): string {
-    return "Vault Settings";
+    return "إعدادات الخزنة";
   }
   get usbVaultSettings(): string {
-    return "USB Vault Settings";
+    return "إعدادات خزنة USB";
   }
   get readOnlyContainer(): string {
-    return "Read-only container";
+    return "حاوية للقراءة فقط";
   }
   get readOnlyMode(): string {
-    return "Read-only mode";
+    return "وضع القراءة فقط";
   }
   get noContainerSelected(): string {
-    return "No container selected";
+    return "لم تُختر أي حاوية";
   }
   get addHiddenVolumeAction(): string {
-    return "Add Hidden Volume";
+    return "إضافة وحدة تخزين مخفية";
   }
   get useBackupHeaderHint(): string {
-    return "Use the backup header at the end of the volume if the main header is damaged.";
+    return "استخدام الترويسة الاحتياطية في نهاية وحدة التخزين إذا كانت الترويسة الرئيسية تالفة.";
   }
   get useBackupHeaderLabel(): string {
-    return "Use backup header";
+    return "استخدام الترويسة الاحتياطية";
   }
   get unitGigabytes(): string {
-    return "GB (Gigabytes)";
+    return "غيغابايت (GB)";
   }
   get unitMegabytes(): string {
-    return "MB (Megabytes)";
+    return "ميغابايت (MB)";
   }
   get containerFormatLabel(): string {
-    return "Container Format";
+    return "تنسيق الحاوية";
   }
   get hiddenVolumePasswordsMismatch(): string {
-    return "Hidden volume passwords do not match";
+    return "كلمتا مرور وحدة التخزين المخفية غير متطابقتين";
   }
   get noPatternConfiguredEnterPassword(): string {
-    return "No pattern configured. Please enter password manually.";
+    return "لم يُعدّ أي نمط. يُرجى إدخال كلمة المرور يدويًا.";
   }
   get cancelUnlockAction(): string {
-    return "Cancel Unlock";
+    return "إلغاء فتح القفل";
   }
   get usePasswordLabel(): string {
-    return "Use Password";
+    return "استخدام كلمة المرور";
   }
   kindVault(kind: string): string {
     return `خزنة ${kind}`;
@@ -9546,64 +9552,64 @@ export class AppLocalizationsAr implements AppLocalizations {
     return `حاوية ${kind}`;
   }
   get passwordOrKeyfilesRequired(): string {
-    return "Password or keyfiles required";
+    return "يلزم إدخال كلمة مرور أو ملفات مفاتيح";
   }
   get noVaultConfigInFolder(): string {
-    return "No masterkey.cryptomator, gocryptfs.conf, or cryfs.config in this folder.";
+    return "لا يوجد masterkey.cryptomator أو gocryptfs.conf أو cryfs.config في هذا المجلد.";
   }
   get setUpPinBeforeSaving(): string {
-    return "Set up a PIN above before saving.";
+    return "أعدّ رمز PIN أعلاه قبل الحفظ.";
   }
   get noPinConfiguredEnterPassword(): string {
-    return "No PIN configured. Please enter password manually.";
+    return "لم يُعدّ أي رمز PIN. يُرجى إدخال كلمة المرور يدويًا.";
   }
   get enterUnlockPin(): string {
-    return "Enter Unlock PIN";
+    return "أدخل رمز PIN لفتح القفل";
   }
   get unlockLabel(): string {
-    return "Unlock";
+    return "فتح القفل";
   }
   get enterYourMasterPassword(): string {
-    return "Enter your master password";
+    return "أدخل كلمة المرور الرئيسية";
   }
   get resetSettingsToDefaults(): string {
-    return "Reset to defaults";
+    return "إعادة التعيين إلى الافتراضي";
   }
   get fileNameAlreadyExistsHere(): string {
-    return "A file with this name already exists here";
+    return "يوجد هنا بالفعل ملف بهذا الاسم";
   }
   get backgroundLabel(): string {
-    return "Background";
+    return "الخلفية";
   }
   get syncingFolders(): string {
-    return "Syncing folders";
+    return "جارٍ مزامنة المجلدات";
   }
   get autoSync(): string {
-    return "Auto-sync";
+    return "المزامنة التلقائية";
   }
   get batchRename(): string {
-    return "Batch Rename";
+    return "إعادة التسمية الجماعية";
   }
   get showHiddenFilesLabel(): string {
-    return "Show Hidden Files";
+    return "إظهار الملفات المخفية";
   }
   get enableLocalStorageAccess(): string {
-    return "Enable Local Storage access";
+    return "تفعيل الوصول إلى التخزين المحلي";
   }
   get pickFromOpenContainerHint(): string {
-    return "Pick files from an open encrypted container";
+    return "اختيار ملفات من حاوية مشفّرة مفتوحة";
   }
   get fromMountedVault(): string {
-    return "From Mounted Vault";
+    return "من خزنة محمّلة";
   }
   get pickFromDeviceHint(): string {
-    return "Pick files from device using system file picker";
+    return "اختيار ملفات من الجهاز باستخدام منتقي ملفات النظام";
   }
   get fromDeviceStorage(): string {
-    return "From Device Storage";
+    return "من تخزين الجهاز";
   }
   get addFiles(): string {
-    return "Add Files";
+    return "إضافة ملفات";
   }
   decryptFilesCount(count: number): string {
     return pluralText("ar", count, { one: "فك تشفير الملف", two: "فك تشفير الملفين", few: `فك تشفير ${formatInt(count)} ملفات`, many: `فك تشفير ${formatInt(count)} ملفًا`, other: `فك تشفير ${formatInt(count)} ملف` }, false);
@@ -9612,28 +9618,28 @@ export class AppLocalizationsAr implements AppLocalizations {
     return pluralText("ar", count, { one: "تشفير الملف", two: "تشفير الملفين", few: `تشفير ${formatInt(count)} ملفات`, many: `تشفير ${formatInt(count)} ملفًا`, other: `تشفير ${formatInt(count)} ملف` }, false);
   }
   get outputFileName(): string {
-    return "Output File Name";
+    return "اسم ملف الإخراج";
   }
   get customLabel(): string {
-    return "Custom";
+    return "مخصص";
   }
   get customSizeMb(): string {
-    return "Custom size (MB)";
+    return "حجم مخصص (ميغابايت)";
   }
   get loadManifestToBegin(): string {
-    return "Load a manifest file to begin";
+    return "حمّل ملف بيان للبدء";
   }
   exportFailedWithError(error: string): string {
-    return `Export failed: ${error}`;
+    return `فشل التصدير: ${error}`;
   }
   get rearrangeBookmarks(): string {
-    return "Rearrange Bookmarks";
+    return "إعادة ترتيب المفضلة";
   }
   get noItemsBookmarkedYet(): string {
-    return "No items bookmarked yet";
+    return "لا توجد عناصر في المفضلة بعد";
   }
   get showBookmarkBarLabel(): string {
-    return "Show Bookmark Bar";
+    return "إظهار شريط المفضلة";
   }
   unbookmarkedItemsCount(count: number): string {
     return pluralText("ar", count, { zero: "لم تتم إزالة عناصر من المفضلة", one: "تمت إزالة عنصر واحد من المفضلة", two: "تمت إزالة عنصرين من المفضلة", few: `تمت إزالة ${formatInt(count)} عناصر من المفضلة`, many: `تمت إزالة ${formatInt(count)} عنصرًا من المفضلة`, other: `تمت إزالة ${formatInt(count)} عنصر من المفضلة` }, false);
@@ -9642,193 +9648,193 @@ export class AppLocalizationsAr implements AppLocalizations {
     return pluralText("ar", count, { zero: "لم تتم إضافة عناصر إلى المفضلة", one: "تمت إضافة عنصر واحد إلى المفضلة", two: "تمت إضافة عنصرين إلى المفضلة", few: `تمت إضافة ${formatInt(count)} عناصر إلى المفضلة`, many: `تمت إضافة ${formatInt(count)} عنصرًا إلى المفضلة`, other: `تمت إضافة ${formatInt(count)} عنصر إلى المفضلة` }, false);
   }
   get unbookmarkSelected(): string {
-    return "Unbookmark selected";
+    return "إزالة المحدد من المفضلة";
   }
   get bookmarkSelected(): string {
-    return "Bookmark selected";
+    return "إضافة المحدد إلى المفضلة";
   }
   get filterAction(): string {
-    return "Filter";
+    return "تصفية";
   }
   get deletingProgress(): string {
-    return "Deleting…";
+    return "جارٍ الحذف…";
   }
   movingItem(name: string): string {
     return `جارٍ نقل ${name}…`;
   }
   get cancelledLabel(): string {
-    return "Cancelled";
+    return "تم الإلغاء";
   }
   itemsCount(count: number): string {
     return pluralText("ar", count, { zero: "لا عناصر", one: "عنصر واحد", two: "عنصران", few: `${formatInt(count)} عناصر`, many: `${formatInt(count)} عنصرًا`, other: `${formatInt(count)} عنصر` }, false);
   }
   get recentlyAddedLabel(): string {
-    return "Recently added";
+    return "المضافة مؤخرًا";
   }
   get someFoldersUnreadable(): string {
-    return "Some folders couldn't be read, so removed files may still be listed.";
+    return "تعذّرت قراءة بعض المجلدات، لذا قد تظل الملفات المزالة مدرجة.";
   }
   get sortAction(): string {
-    return "Sort";
+    return "ترتيب";
   }
   get viewModeLabel(): string {
-    return "View mode";
+    return "وضع العرض";
   }
   get detailedListViewColumns(): string {
-    return "Detailed List View Columns";
+    return "أعمدة عرض القائمة المفصّلة";
   }
   get showFileNames(): string {
-    return "Show File Names";
+    return "إظهار أسماء الملفات";
   }
   foldersCount(count: number): string {
     return pluralText("ar", count, { zero: "لا مجلدات", one: "مجلد واحد", two: "مجلدان", few: `${formatInt(count)} مجلدات`, many: `${formatInt(count)} مجلدًا`, other: `${formatInt(count)} مجلد` }, false);
   }
   get optionsLabel(): string {
-    return "Options";
+    return "الخيارات";
   }
   get dateLabel(): string {
-    return "Date";
+    return "التاريخ";
   }
   get sizeLabel(): string {
-    return "Size";
+    return "الحجم";
   }
   get nameLabel(): string {
-    return "Name";
+    return "الاسم";
   }
   get generalLabel(): string {
-    return "General";
+    return "عام";
   }
   get cannotOpenFile(): string {
-    return "Cannot open file";
+    return "لا يمكن فتح الملف";
   }
   get unsavedChangesSaveBeforeClosing(): string {
-    return "Unsaved changes. Save before closing?";
+    return "توجد تغييرات غير محفوظة. هل تريد الحفظ قبل الإغلاق؟";
   }
   get unsavedChangesTitle(): string {
-    return "Unsaved Changes";
+    return "تغييرات غير محفوظة";
   }
   get displayNameLabel(): string {
-    return "Display Name";
+    return "الاسم المعروض";
   }
   get sortOptions(): string {
-    return "Sort options";
+    return "خيارات الترتيب";
   }
   get filtersLabel(): string {
-    return "Filters";
+    return "عوامل التصفية";
   }
   get clearAll(): string {
-    return "Clear all";
+    return "مسح الكل";
   }
   get backToDashboard(): string {
-    return "Back to dashboard";
+    return "العودة إلى لوحة المعلومات";
   }
   get unpinSelected(): string {
-    return "Unpin selected";
+    return "إلغاء تثبيت المحدد";
   }
   get pinSelected(): string {
-    return "Pin selected";
+    return "تثبيت المحدد";
   }
   get clearSelectionAction(): string {
-    return "Clear selection";
+    return "مسح التحديد";
   }
   get createArchiveAction(): string {
-    return "Create Archive";
+    return "إنشاء أرشيف";
   }
   get deleteOriginalLabel(): string {
-    return "Delete original";
+    return "حذف الأصل";
   }
   get readOnlyContainerCannotPaste(): string {
-    return "Read-only container — items can't be pasted.";
+    return "حاوية للقراءة فقط — لا يمكن لصق العناصر.";
   }
   get noAppForFileType(): string {
-    return "No app found for this file type";
+    return "لم يُعثر على تطبيق لهذا النوع من الملفات";
   }
   get failedToReadFileFromArchive(): string {
-    return "Failed to read file from archive";
+    return "فشلت قراءة الملف من الأرشيف";
   }
   get undoAction(): string {
-    return "Undo";
+    return "تراجع";
   }
   get invalidSettingsExport(): string {
-    return "That file isn't a valid settings export";
+    return "هذا الملف ليس ملف تصدير إعدادات صالحًا";
   }
   get defaultAspectRatio(): string {
-    return "Default Aspect Ratio";
+    return "نسبة العرض إلى الارتفاع الافتراضية";
   }
   get holdToFastForwardSpeed(): string {
-    return "Hold-to-Fast-Forward Speed";
+    return "سرعة التقديم السريع عند الضغط المطول";
   }
   get volumeSwipeGesture(): string {
-    return "Volume Swipe Gesture";
+    return "إيماءة السحب لمستوى الصوت";
   }
   get brightnessSwipeGesture(): string {
-    return "Brightness Swipe Gesture";
+    return "إيماءة السحب للسطوع";
   }
   get swipeToDismiss(): string {
-    return "Swipe to Dismiss";
+    return "السحب للإغلاق";
   }
   get swipeToSeek(): string {
-    return "Swipe to Seek";
+    return "السحب للتقديم";
   }
   get contentsLabel(): string {
-    return "Contents";
+    return "المحتويات";
   }
   get scrubPreviewStyleLabel(): string {
-    return "Scrub Preview Style";
+    return "نمط معاينة التمرير";
   }
   get showProgressBarScrubber(): string {
     return "إظهار شريط التقدم (الممرر)";
   }
   get resumePlayback(): string {
-    return "Resume playback";
+    return "استئناف التشغيل";
   }
   get audioCodec(): string {
-    return "Audio Codec";
+    return "ترميز الصوت";
   }
   get framerateLabel(): string {
-    return "Framerate";
+    return "معدل الإطارات";
   }
   get formatLabel(): string {
-    return "Format";
+    return "التنسيق";
   }
   get resolutionLabel(): string {
-    return "Resolution";
+    return "الدقة";
   }
   get originalLabel(): string {
-    return "Original";
+    return "الأصلي";
   }
   get audioTrackOptionLabel(): string {
-    return "Audio Track";
+    return "المسار الصوتي";
   }
   get shuffleLabel(): string {
-    return "Shuffle";
+    return "ترتيب عشوائي";
   }
   get playMediaAction(): string {
-    return "Play media";
+    return "تشغيل الوسائط";
   }
   get mediaViewerLabel(): string {
-    return "Media Viewer";
+    return "عارض الوسائط";
   }
   couldNotSaveRecording(error: string): string {
     return `تعذّر حفظ التسجيل: ${error}`;
   }
   get verticalContinuousLabel(): string {
-    return "Vertical Continuous";
+    return "عمودي متواصل";
   }
   get showMediaThumbnails(): string {
-    return "Show Media Thumbnails";
+    return "إظهار الصور المصغرة للوسائط";
   }
   get failedToLoadEncryptedImage(): string {
-    return "Failed to load encrypted image";
+    return "فشل تحميل الصورة المشفّرة";
   }
   get galleryMode(): string {
-    return "Gallery mode";
+    return "وضع المعرض";
   }
   get galleryLabel(): string {
-    return "Gallery";
+    return "المعرض";
   }
   get muteLabel(): string {
-    return "Mute";
+    return "كتم الصوت";
   }
   speedFactor(speed: string): string {
     return `${speed}x`;
@@ -9837,130 +9843,130 @@ export class AppLocalizationsAr implements AppLocalizations {
     return `${speed}x (عادي)`;
   }
   get subtitlesLabel(): string {
-    return "Subtitles";
+    return "الترجمات";
   }
   get playbackSpeedLabel(): string {
-    return "Playback Speed";
+    return "سرعة التشغيل";
   }
   get slideshowDelayLabel(): string {
-    return "Slideshow Delay";
+    return "مدة عرض الشريحة";
   }
   get imageFitMode(): string {
-    return "Image Fit Mode";
+    return "وضع ملاءمة الصورة";
   }
   get importSettings(): string {
-    return "Import settings";
+    return "استيراد الإعدادات";
   }
   get exportSettings(): string {
-    return "Export settings";
+    return "تصدير الإعدادات";
   }
   get thumbnailCachingDefault(): string {
-    return "Thumbnail Caching (default)";
+    return "التخزين المؤقت للصور المصغرة (افتراضي)";
   }
   get androidFileProvider(): string {
-    return "Android File Provider";
+    return "موفّر ملفات Android";
   }
   get openSettings(): string {
-    return "Open Settings";
+    return "فتح الإعدادات";
   }
   get systemDefault(): string {
-    return "System Default";
+    return "الإعداد الافتراضي للنظام";
   }
   get enable(): string {
-    return "Enable";
+    return "تفعيل";
   }
   get immediately(): string {
-    return "Immediately";
+    return "فورًا";
   }
   get biometricUnlock(): string {
-    return "Biometric Unlock";
+    return "فتح القفل بالقياسات الحيوية";
   }
   get masterPassword(): string {
-    return "Master Password";
+    return "كلمة المرور الرئيسية";
   }
   get appSettings(): string {
-    return "App Settings";
+    return "إعدادات التطبيق";
   }
   get whenSaving(): string {
-    return "When saving";
+    return "عند الحفظ";
   }
   get customizeHome(): string {
-    return "Customize Home";
+    return "تخصيص الصفحة الرئيسية";
   }
   get sharedPalette(): string {
-    return "Shared palette";
+    return "لوحة الألوان المشتركة";
   }
   get followAppSkin(): string {
-    return "Follow app skin";
+    return "اتباع مظهر التطبيق";
   }
   get editorColorsFollowSkinHint(): string {
-    return "Editor colors follow the active app skin.";
+    return "تتبع ألوان المحرر مظهر التطبيق النشط.";
   }
   get codeTextColor(): string {
-    return "Code text color";
+    return "لون نص التعليمات البرمجية";
   }
   get editorBackground(): string {
-    return "Editor background";
+    return "خلفية المحرر";
   }
   get allowLocalStorageAccess(): string {
-    return "Allow access to Local Storage";
+    return "السماح بالوصول إلى التخزين المحلي";
   }
   get fileManagerSkin(): string {
-    return "File Manager Skin";
+    return "مظهر مدير الملفات";
   }
   get scanQrCode(): string {
-    return "Scan QR code";
+    return "مسح رمز QR ضوئيًا";
   }
   get enableAuthenticator(): string {
-    return "Enable Authenticator";
+    return "تفعيل المصادقة";
   }
   get storageLocations(): string {
-    return "Storage Locations";
+    return "مواقع التخزين";
   }
   get duressPassword(): string {
-    return "Duress Password";
+    return "كلمة مرور الإكراه";
   }
   get panicKitResponder(): string {
-    return "PanicKit Responder";
+    return "مستجيب PanicKit";
   }
   get automationSettingsUpdateFailed(): string {
-    return "Could not update automation settings.";
+    return "تعذّر تحديث إعدادات الأتمتة.";
   }
   get vaultSync(): string {
-    return "Vault Sync";
+    return "مزامنة الخزنة";
   }
   get repairActionFailed(): string {
-    return "Repair action did not succeed";
+    return "لم ينجح إجراء الإصلاح";
   }
   get rescan(): string {
-    return "Rescan";
+    return "إعادة الفحص";
   }
   get duplicateFileFinder(): string {
-    return "Duplicate File Finder";
+    return "الباحث عن الملفات المكررة";
   }
   get encryptDecryptFiles(): string {
-    return "Encrypt / Decrypt Files";
+    return "تشفير / فك تشفير الملفات";
   }
   get splitAndJoin(): string {
-    return "Split & Join";
+    return "التقسيم والدمج";
   }
   get tools(): string {
-    return "Tools";
+    return "الأدوات";
   }
   get communityAndOpenSource(): string {
-    return "Community & Open Source";
+    return "المجتمع والمصادر المفتوحة";
   }
   get operationInProgressLockWait(): string {
-    return "An operation is in progress. Please wait before locking.";
+    return "هناك عملية جارية. يُرجى الانتظار قبل القفل.";
   }
   get documentProviderSettings(): string {
-    return "Document Provider Settings";
+    return "إعدادات موفّر المستندات";
   }
   get drawUnlockPattern(): string {
-    return "Draw Unlock Pattern";
+    return "ارسم نمط فتح القفل";
   }
   get settingsSaveFailed(): string {
-    return "Failed to save settings";
+    return "فشل حفظ الإعدادات";
   }
   get aboutApp(): string {
     return "حول Corvanel";
@@ -9969,82 +9975,82 @@ export class AppLocalizationsAr implements AppLocalizations {
     return "Logcat";
   }
   get autoLockTimeout(): string {
-    return "Auto-Lock Timeout";
+    return "مهلة القفل التلقائي";
   }
   get newItem(): string {
-    return "New item";
+    return "عنصر جديد";
   }
   get appStorage(): string {
-    return "App storage";
+    return "تخزين التطبيق";
   }
   get appSkin(): string {
-    return "App skin";
+    return "مظهر التطبيق";
   }
   get grantAccess(): string {
-    return "Grant Access";
+    return "منح الوصول";
   }
   get ffmpeg(): string {
     return "FFmpeg";
   }
   get software(): string {
-    return "Software";
+    return "برمجي";
   }
   get hardware(): string {
-    return "Hardware";
+    return "عتادي";
   }
   get automatic(): string {
-    return "Automatic";
+    return "تلقائي";
   }
   get autoScanVaultsForCodes(): string {
-    return "Automatically scan mounted vaults for 2FA verification codes";
+    return "فحص الخزنات المحمّلة تلقائيًا بحثًا عن رموز التحقق الثنائي";
   }
   get authenticatorSettings(): string {
-    return "Authenticator Settings";
+    return "إعدادات المصادقة";
   }
   get mediaPlayerControls(): string {
-    return "Media Player Controls";
+    return "عناصر التحكم في مشغّل الوسائط";
   }
   get masterLockDuress(): string {
-    return "Master Lock Duress";
+    return "الإكراه في القفل الرئيسي";
   }
   get panicShredAppStorage(): string {
-    return "Zero-fill and shred all app storage, then request uninstall";
+    return "ملء كل تخزين التطبيق بالأصفار وتمزيقه، ثم طلب إلغاء التثبيت";
   }
   get panicWipeVaultList(): string {
-    return "Wipe vault list, reset master lock and settings, purge Keystore";
+    return "محو قائمة الخزنات، وإعادة تعيين القفل الرئيسي والإعدادات، وتطهير Keystore";
   }
   get panicUnmountVaults(): string {
     return "إلغاء تحميل الخزنات، وتصفير الذاكرة، ومسح كلمات المرور المحفوظة";
   }
   get emergencyPanicAndDuress(): string {
-    return "Emergency Panic & Duress";
+    return "ذعر الطوارئ والإكراه";
   }
   get allowBrowseAccessHint(): string {
-    return "Allow access to browse files on your device.";
+    return "السماح بالوصول لتصفح الملفات على جهازك.";
   }
   get keyStorageAndSystemAccess(): string {
-    return "Key Storage & System Access";
+    return "تخزين المفاتيح والوصول إلى النظام";
   }
   get keyfilePassphraseGenerator(): string {
-    return "Keyfile & Passphrase Generator";
+    return "مولّد ملفات المفاتيح وعبارات المرور";
   }
   get checksumVerifier(): string {
-    return "File Checksum & Hash Verifier";
+    return "أداة التحقق من المجموع الاختباري والتجزئة للملفات";
   }
   get storageAnalyzer(): string {
-    return "Storage Analyzer";
+    return "محلل التخزين";
   }
   get supportedFormats(): string {
-    return "Supported Formats";
+    return "التنسيقات المدعومة";
   }
   get sortContainersBy(): string {
-    return "Sort Containers By";
+    return "ترتيب الحاويات حسب";
   }
   get externalApp(): string {
-    return "External App";
+    return "تطبيق خارجي";
   }
   get typeLabel(): string {
-    return "Type";
+    return "النوع";
   }
   renameFailedNameExists(name: string): string {
     return `تعذّر إعادة تسمية "${name}" — قد يوجد بالفعل عنصر بهذا الاسم`;
@@ -10053,678 +10059,678 @@ export class AppLocalizationsAr implements AppLocalizations {
     return pluralText("ar", count, { zero: "حذف لا عناصر؟", one: "حذف عنصر واحد؟", two: "حذف عنصرين؟", few: `حذف ${formatInt(count)} عناصر؟`, many: `حذف ${formatInt(count)} عنصرًا؟`, other: `حذف ${formatInt(count)} عنصر؟` }, false);
   }
   get protectHiddenVolumeHint(): string {
-    return "Prevent damage caused by writing to the outer volume";
+    return "منع التلف الناتج عن الكتابة إلى وحدة التخزين الخارجية";
   }
   get protectHiddenVolume(): string {
-    return "Protect hidden volume";
+    return "حماية وحدة التخزين المخفية";
   }
   get keyfilePickFailed(): string {
-    return "Could not pick keyfiles";
+    return "تعذّر اختيار ملفات المفاتيح";
   }
   get noKeyfilesAttached(): string {
-    return "No keyfiles attached";
+    return "لم تُرفق أي ملفات مفاتيح";
   }
   get clearIndex(): string {
     return "Clear index";
   }
   get clearMusicIndexHint(): string {
-    return "Deletes saved track details. Music Mode rebuilds the index next time it opens.";
+    return "يحذف تفاصيل المسارات المحفوظة. يعيد وضع الموسيقى بناء الفهرس عند فتحه في المرة القادمة.";
   }
   get clearGalleryIndexHint(): string {
-    return "Deletes saved photo details. The index is rebuilt as you browse.";
+    return "يحذف تفاصيل الصور المحفوظة. يُعاد بناء الفهرس أثناء التصفح.";
   }
   get galleryFolders(): string {
-    return "Gallery folders";
+    return "مجلدات المعرض";
   }
   get categories(): string {
-    return "Categories";
+    return "الفئات";
   }
   onlyIn(location: string): string {
     return `في ${location} فقط`;
   }
   get opacity(): string {
-    return "Opacity";
+    return "العتامة";
   }
   get audioSaved(): string {
-    return "Audio saved";
+    return "تم حفظ الصوت";
   }
   get equalizer(): string {
-    return "Equalizer";
+    return "المعادل";
   }
   get folders(): string {
-    return "Folders";
+    return "المجلدات";
   }
   get segmentNoRoom(): string {
-    return "There is no room for a segment here.";
+    return "لا توجد مساحة لمقطع هنا.";
   }
   get segmentTooShort(): string {
-    return "That would leave the segment too short.";
+    return "سيجعل ذلك المقطع قصيرًا جدًا.";
   }
   get exportAction(): string {
-    return "Export";
+    return "تصدير";
   }
   get paste(): string {
-    return "Paste";
+    return "لصق";
   }
   get fileName(): string {
-    return "File name";
+    return "اسم الملف";
   }
   get fileFormat(): string {
-    return "File format";
+    return "تنسيق الملف";
   }
   get chooseVaultFolder(): string {
-    return "Choose a vault folder";
+    return "اختيار مجلد خزنة";
   }
   get aspectRatio(): string {
-    return "Aspect Ratio";
+    return "نسبة العرض إلى الارتفاع";
   }
   get playPause(): string {
-    return "Play / Pause";
+    return "تشغيل / إيقاف مؤقت";
   }
   get encryptionAndFilesystem(): string {
-    return "Encryption & Filesystem";
+    return "التشفير ونظام الملفات";
   }
   carrierFilesCount(count: number): string {
     return `ملفات الحامل (${formatInt(count)})`;
   }
   get dontAskAgain(): string {
-    return "Don't ask again";
+    return "عدم السؤال مرة أخرى";
   }
   get incorrectPassword(): string {
-    return "Incorrect password";
+    return "كلمة مرور غير صحيحة";
   }
   get bookmarks(): string {
-    return "Bookmarks";
+    return "المفضلة";
   }
   get deleteFailed(): string {
-    return "Delete failed";
+    return "فشل الحذف";
   }
   get musicMode(): string {
-    return "Music mode";
+    return "وضع الموسيقى";
   }
   get play(): string {
-    return "Play";
+    return "تشغيل";
   }
   get recordingFailed(): string {
-    return "Recording failed";
+    return "فشل التسجيل";
   }
   get invalidImageFormat(): string {
-    return "Invalid or corrupted image format.";
+    return "تنسيق صورة غير صالح أو تالف.";
   }
   fileCountLabel(count: number): string {
     return pluralText("ar", count, { zero: "لا ملفات", one: "ملف واحد", two: "ملفان", few: `${formatInt(count)} ملفات`, many: `${formatInt(count)} ملفًا`, other: `${formatInt(count)} ملف` }, false);
   }
   get lockedContainer(): string {
-    return "Locked container";
+    return "حاوية مقفلة";
   }
   get saveConfiguration(): string {
-    return "Save Configuration";
+    return "حفظ الإعداد";
   }
   get next(): string {
-    return "Next";
+    return "التالي";
   }
   get previous(): string {
-    return "Previous";
+    return "السابق";
   }
   get continueAction(): string {
-    return "Continue";
+    return "متابعة";
   }
   get unpin(): string {
-    return "Unpin";
+    return "إلغاء التثبيت";
   }
   get quickFormat(): string {
-    return "Quick Format";
+    return "تهيئة سريعة";
   }
   get refreshList(): string {
-    return "Refresh list";
+    return "تحديث القائمة";
   }
   get confirmPassword(): string {
-    return "Confirm Password";
+    return "تأكيد كلمة المرور";
   }
   get unit(): string {
-    return "Unit";
+    return "الوحدة";
   }
   get containerSize(): string {
-    return "Container Size";
+    return "حجم الحاوية";
   }
   get formatFileSystem(): string {
-    return "Format File System";
+    return "تهيئة نظام الملفات";
   }
   get enterValidSize(): string {
-    return "Enter a valid size greater than 0";
+    return "أدخل حجمًا صالحًا أكبر من 0";
   }
   get unknownErrorOccurred(): string {
-    return "Unknown error occurred";
+    return "حدث خطأ غير معروف";
   }
   get searchInThisFolder(): string {
-    return "Search in this folder";
+    return "البحث في هذا المجلد";
   }
   archiveCreateFailed(error: string): string {
-    return `Failed to create archive: ${error}`;
+    return `فشل إنشاء الأرشيف: ${error}`;
   }
   chooseHowToOpen(name: string): string {
-    return `Choose how to open "${name}":`;
+    return `اختر طريقة فتح "${name}":`;
   }
   get openFile(): string {
-    return "Open File";
+    return "فتح الملف";
   }
   archiveReadFailed(error: string): string {
-    return `Failed to read archive: ${error}`;
+    return `فشلت قراءة الأرشيف: ${error}`;
   }
   get reset(): string {
-    return "Reset";
+    return "إعادة تعيين";
   }
   get lockBeforeRemoving(): string {
-    return "Lock the container before removing it.";
+    return "اقفل الحاوية قبل إزالتها.";
   }
   get luksKeyfileReplacesPassword(): string {
-    return "For LUKS containers the keyfile replaces the password.";
+    return "في حاويات LUKS يحل ملف المفتاح محل كلمة المرور.";
   }
   get usingSavedPassword(): string {
-    return "Using saved password";
+    return "يتم استخدام كلمة المرور المحفوظة";
   }
   get authenticate(): string {
-    return "Authenticate";
+    return "مصادقة";
   }
   get containerAlreadyMounted(): string {
-    return "This container is already mounted.";
+    return "هذه الحاوية محمّلة بالفعل.";
   }
   get passwordsDoNotMatch(): string {
-    return "Passwords do not match";
+    return "كلمتا المرور غير متطابقتين";
   }
   get archiving(): string {
-    return "Archiving";
+    return "جارٍ الأرشفة";
   }
   get extractArchive(): string {
-    return "Extract Archive";
+    return "استخراج الأرشيف";
   }
   copiedToClipboard(item: string): string {
     return `تم نسخ ${item} إلى الحافظة`;
   }
   get edit(): string {
-    return "Edit";
+    return "تعديل";
   }
   get discard(): string {
-    return "Discard";
+    return "تجاهل";
   }
   get copy(): string {
-    return "Copy";
+    return "نسخ";
   }
   itemCopied(item: string): string {
     return `تم نسخ ${item}`;
   }
   get newFolder(): string {
-    return "New Folder";
+    return "مجلد جديد";
   }
   get fileLabel(): string {
-    return "File";
+    return "الملف";
   }
   get folderWord(): string {
-    return "folder";
+    return "مجلد";
   }
   get fileWord(): string {
-    return "file";
+    return "ملف";
   }
   get addFile(): string {
-    return "Add File";
+    return "إضافة ملف";
   }
   positionOfTotal(current: number, total: number): string {
     return `${formatInt(current)} / ${formatInt(total)}`;
   }
   get doubleTapToChangeText(): string {
-    return "DOUBLE TAP HERE TO CHANGE TEXT";
+    return "اضغط هنا مرتين لتغيير النص";
   }
   get newTab(): string {
-    return "New tab";
+    return "علامة تبويب جديدة";
   }
   exportFailed(error: string): string {
-    return `Export failed: ${error}`;
+    return `فشل التصدير: ${error}`;
   }
   get quickCapture(): string {
-    return "Quick Capture";
+    return "الالتقاط السريع";
   }
   get noFilesSelected(): string {
-    return "No files selected";
+    return "لم تُحدد أي ملفات";
   }
   imageSaveFailed(error: string): string {
-    return `Couldn't save image: ${error}`;
+    return `تعذّر حفظ الصورة: ${error}`;
   }
   fileCount(count: number): string {
     return pluralText("ar", count, { one: "ملف واحد", other: `${formatInt(count)} ملفات` }, false);
   }
   get chooseTarget(): string {
-    return "Choose a Target";
+    return "اختيار هدف";
   }
   get destinationFolder(): string {
-    return "Destination Folder";
+    return "المجلد الوجهة";
   }
   get vaults(): string {
-    return "Vaults";
+    return "الخزنات";
   }
   get unbookmark(): string {
-    return "Unbookmark";
+    return "إزالة من المفضلة";
   }
   trackCount(count: number): string {
     return pluralText("ar", count, { one: "مسار واحد", other: `${formatInt(count)} مسارات` }, false);
   }
   get galleryGridView(): string {
-    return "Gallery Grid View";
+    return "عرض شبكة المعرض";
   }
   get recordingSaveFailed(): string {
-    return "Could not save recording";
+    return "تعذّر حفظ التسجيل";
   }
   get unknownErrorLower(): string {
-    return "unknown error";
+    return "خطأ غير معروف";
   }
   get expandVolume(): string {
-    return "Expand Volume";
+    return "توسيع وحدة التخزين";
   }
   get hiddenPassword(): string {
-    return "Hidden Password";
+    return "كلمة المرور المخفية";
   }
   get folderVault(): string {
-    return "Folder Vault";
+    return "خزنة مجلد";
   }
   get containerFile(): string {
-    return "Container File";
+    return "ملف حاوية";
   }
   get readOnlyContainerCannotDelete(): string {
-    return "Read-only container — items can't be deleted.";
+    return "حاوية للقراءة فقط — لا يمكن حذف العناصر.";
   }
   get readOnlyContainerCannotMove(): string {
-    return "Read-only container — items can't be moved.";
+    return "حاوية للقراءة فقط — لا يمكن نقل العناصر.";
   }
   get pinContainerOnDashboardHint(): string {
-    return "Pin container on dashboard for quick access";
+    return "تثبيت الحاوية في لوحة المعلومات للوصول السريع";
   }
   get usePasswordInstead(): string {
-    return "Use Password instead";
+    return "استخدام كلمة المرور بدلًا من ذلك";
   }
   get mountContainer(): string {
-    return "Mount Container";
+    return "تحميل الحاوية";
   }
   hourCount(count: number): string {
     return pluralText("ar", count, { zero: "0 ساعة", one: "ساعة واحدة", two: "ساعتان", few: `${formatInt(count)} ساعات`, many: `${formatInt(count)} ساعة`, other: `${formatInt(count)} ساعة` }, false);
   }
   get securityAndPrivacy(): string {
-    return "Security & Privacy";
+    return "الأمان والخصوصية";
   }
   get screenLockOnly(): string {
-    return "Screen Lock Only";
+    return "قفل الشاشة فقط";
   }
   get autoSyncEllipsis(): string {
-    return "Auto-sync…";
+    return "المزامنة التلقائية…";
   }
   get headerBackup(): string {
-    return "Header Backup";
+    return "النسخ الاحتياطي للترويسة";
   }
   get off(): string {
-    return "Off";
+    return "متوقف";
   }
   get advancedOptions(): string {
-    return "Advanced Options";
+    return "خيارات متقدمة";
   }
   get setStatus(): string {
-    return "Set";
+    return "معيّن";
   }
   get checkAndRepair(): string {
-    return "Check & Repair";
+    return "الفحص والإصلاح";
   }
   get unlockContainer(): string {
-    return "Unlock Container";
+    return "فتح قفل الحاوية";
   }
   get hiddenVolume(): string {
-    return "Hidden Volume";
+    return "وحدة تخزين مخفية";
   }
   get mountReadOnlyHint(): string {
-    return "Mount without allowing changes to this container";
+    return "التحميل دون السماح بإجراء تغييرات على هذه الحاوية";
   }
   biometricError(error: string): string {
-    return `Biometric error: ${error}`;
+    return `خطأ في القياسات الحيوية: ${error}`;
   }
   get biometricsChangedUnlockDisabled(): string {
-    return "Device biometrics changed, so biometric unlock was turned off. Use your password.";
+    return "تغيّرت القياسات الحيوية للجهاز، لذا أُوقف فتح القفل بالقياسات الحيوية. استخدم كلمة المرور.";
   }
   minuteCount(count: number): string {
     return pluralText("ar", count, { zero: "0 دقيقة", one: "دقيقة واحدة", two: "دقيقتان", few: `${formatInt(count)} دقائق`, many: `${formatInt(count)} دقيقة`, other: `${formatInt(count)} دقيقة` }, false);
   }
   get vaultAndFileHandling(): string {
-    return "Vault & File Handling";
+    return "التعامل مع الخزنات والملفات";
   }
   get masterLock(): string {
-    return "Master Lock";
+    return "القفل الرئيسي";
   }
   get customColor(): string {
-    return "Custom color";
+    return "لون مخصص";
   }
   get importExportPasswords(): string {
-    return "Import / Export Passwords";
+    return "استيراد / تصدير كلمات المرور";
   }
   get wipeLevel3Nuclear(): string {
-    return "Level 3: Nuclear Wipe";
+    return "المستوى 3: المحو الشامل";
   }
   get wipeLevel2CredentialPurge(): string {
-    return "Level 2: Credential Purge";
+    return "المستوى 2: تطهير بيانات الاعتماد";
   }
   get wipeLevel1SessionPurge(): string {
-    return "Level 1: Session Purge";
+    return "المستوى 1: تطهير الجلسة";
   }
   get generateStrongPassword(): string {
-    return "Generate strong password";
+    return "إنشاء كلمة مرور قوية";
   }
   get readOnly(): string {
-    return "Read-Only";
+    return "للقراءة فقط";
   }
   get resetToDefaults(): string {
-    return "Reset to defaults";
+    return "إعادة التعيين إلى الافتراضي";
   }
   get rememberContainer(): string {
-    return "Remember container";
+    return "تذكّر الحاوية";
   }
   get debug(): string {
-    return "Debug";
+    return "تصحيح الأخطاء";
   }
   get appTheme(): string {
-    return "App Theme";
+    return "سمة التطبيق";
   }
   get couldNotClearSavedIndexData(): string {
     return "Could not clear all saved index data.";
   }
   get vaultsLabel(): string {
-    return "Vaults";
+    return "الخزنات";
   }
   get decrypt(): string {
-    return "Decrypt";
+    return "فك التشفير";
   }
   get encrypt(): string {
-    return "Encrypt";
+    return "تشفير";
   }
   get backup(): string {
-    return "Backup";
+    return "النسخ الاحتياطي";
   }
   get toolbarLayout(): string {
-    return "Toolbar Layout";
+    return "تخطيط شريط الأدوات";
   }
   get pimOptional(): string {
-    return "PIM (optional)";
+    return "PIM (اختياري)";
   }
   tooManyFailedAttemptsRetryIn(seconds: number): string {
     return pluralText("ar", seconds, { zero: "عدد كبير جدًا من المحاولات الفاشلة. حاول مرة أخرى خلال 0 ثانية.", one: "عدد كبير جدًا من المحاولات الفاشلة. حاول مرة أخرى خلال ثانية واحدة.", two: "عدد كبير جدًا من المحاولات الفاشلة. حاول مرة أخرى خلال ثانيتين.", few: `عدد كبير جدًا من المحاولات الفاشلة. حاول مرة أخرى خلال ${formatInt(seconds)} ثوانٍ.`, many: `عدد كبير جدًا من المحاولات الفاشلة. حاول مرة أخرى خلال ${formatInt(seconds)} ثانية.`, other: `عدد كبير جدًا من المحاولات الفاشلة. حاول مرة أخرى خلال ${formatInt(seconds)} ثانية.` }, false);
   }
   get appearanceAndInterface(): string {
-    return "Appearance & Interface";
+    return "الشكل والواجهة";
   }
   get notEnoughVaultSpace(): string {
-    return "Not enough vault space. Free some up and retry.";
+    return "لا توجد مساحة كافية في الخزنة. حرّر بعض المساحة وأعد المحاولة.";
   }
   get biometricNotAvailable(): string {
-    return "Biometric not available on this device";
+    return "القياسات الحيوية غير متاحة على هذا الجهاز";
   }
   get autoLockContainers(): string {
-    return "Auto-Lock Containers";
+    return "القفل التلقائي للحاويات";
   }
   get hashAlgorithm(): string {
-    return "Hash Algorithm";
+    return "خوارزمية التجزئة";
   }
   get containerMountedReadOnlyNotice(): string {
-    return "This container is mounted read-only.";
+    return "هذه الحاوية محمّلة للقراءة فقط.";
   }
   get encryptionAlgorithm(): string {
-    return "Encryption Algorithm";
+    return "خوارزمية التشفير";
   }
   get password(): string {
-    return "Password";
+    return "كلمة المرور";
   }
   get browserLayout(): string {
-    return "Browser Layout";
+    return "تخطيط المتصفح";
   }
   get share(): string {
-    return "Share";
+    return "مشاركة";
   }
   get exportToDevice(): string {
-    return "Export to device";
+    return "التصدير إلى الجهاز";
   }
   get selectAll(): string {
-    return "Select All";
+    return "تحديد الكل";
   }
   get archive(): string {
-    return "Archive";
+    return "أرشفة";
   }
   get clear(): string {
-    return "Clear";
+    return "مسح";
   }
   get editMetadata(): string {
-    return "Edit metadata";
+    return "تعديل البيانات الوصفية";
   }
   get couldNotPauseOrResumeRecording(): string {
-    return "Could not pause or resume the recording";
+    return "تعذّر إيقاف التسجيل مؤقتًا أو استئنافه";
   }
   get editAudio(): string {
-    return "Edit audio";
+    return "تحرير الصوت";
   }
   get videoDecoder(): string {
-    return "Video decoder";
+    return "مفكك ترميز الفيديو";
   }
   get editVideo(): string {
-    return "Edit video";
+    return "تحرير الفيديو";
   }
   storageLocationUnavailable(location: string): string {
     return `موقع التخزين "${location}" غير متوفر أو تم فصله.`;
   }
   get editImage(): string {
-    return "Edit Image";
+    return "تحرير الصورة";
   }
   get info(): string {
-    return "Info";
+    return "المعلومات";
   }
   get compareAgain(): string {
-    return "Compare Again";
+    return "المقارنة مرة أخرى";
   }
   get chooseFile(): string {
-    return "Choose File";
+    return "اختيار ملف";
   }
   get bookmarkBar(): string {
-    return "Bookmark Bar";
+    return "شريط المفضلة";
   }
   get listViewOptions(): string {
-    return "List View Options";
+    return "خيارات عرض القائمة";
   }
   get couldNotOpenLink(): string {
-    return "Could not open link";
+    return "تعذّر فتح الرابط";
   }
   get back(): string {
-    return "Back";
+    return "رجوع";
   }
   get openWithApp(): string {
-    return "Open with App";
+    return "الفتح باستخدام تطبيق";
   }
   get move(): string {
-    return "Move";
+    return "نقل";
   }
   get couldNotShareSelectedFiles(): string {
-    return "Could not share the selected files";
+    return "تعذّرت مشاركة الملفات المحددة";
   }
   get retry(): string {
-    return "Retry";
+    return "إعادة المحاولة";
   }
   get notes(): string {
-    return "Notes";
+    return "الملاحظات";
   }
   get rename(): string {
-    return "Rename";
+    return "إعادة التسمية";
   }
   get create(): string {
-    return "Create";
+    return "إنشاء";
   }
   characterNotAllowedAt(character: string, position: number, fileSystem: string): string {
     return `الحرف "${character}" في الموضع ${formatInt(position)} غير مسموح به على ${fileSystem}.`;
   }
   get nameCannotBeEmpty(): string {
-    return "The name cannot be empty.";
+    return "لا يمكن أن يكون الاسم فارغًا.";
   }
   get files(): string {
-    return "Files";
+    return "الملفات";
   }
   get copyPath(): string {
-    return "Copy path";
+    return "نسخ المسار";
   }
   get goToLocation(): string {
-    return "Go to location";
+    return "الانتقال إلى الموقع";
   }
   slashPair(first: string, second: string): string {
     return `${first} / ${second}`;
   }
   get bookmarkedItemMissing(): string {
-    return "The bookmarked item no longer exists";
+    return "لم يعد العنصر المفضل موجودًا";
   }
   get closeSearch(): string {
-    return "Close search";
+    return "إغلاق البحث";
   }
   get add(): string {
-    return "Add";
+    return "إضافة";
   }
   get moreOptions(): string {
-    return "More options";
+    return "مزيد من الخيارات";
   }
   get search(): string {
-    return "Search";
+    return "بحث";
   }
   get close(): string {
-    return "Close";
+    return "إغلاق";
   }
   get noFolderSelected(): string {
-    return "No folder selected";
+    return "لم يُحدد أي مجلد";
   }
   get noFileSelected(): string {
-    return "No file selected";
+    return "لم يُحدد أي ملف";
   }
   get bookmark(): string {
-    return "Bookmark";
+    return "إضافة إلى المفضلة";
   }
   get saving(): string {
-    return "Saving…";
+    return "جارٍ الحفظ…";
   }
   get noResults(): string {
-    return "No results";
+    return "لا توجد نتائج";
   }
   get root(): string {
-    return "Root";
+    return "الجذر";
   }
   get openInNewWindow(): string {
-    return "Open in new window";
+    return "الفتح في نافذة جديدة";
   }
   get chooseFolder(): string {
-    return "Choose Folder";
+    return "اختيار مجلد";
   }
   get recordingTooShortToSave(): string {
-    return "Recording was too short to save";
+    return "التسجيل أقصر من أن يُحفظ";
   }
   get photoCaptureFailed(): string {
-    return "Photo capture failed";
+    return "فشل التقاط الصورة";
   }
   saveFailed(error: string): string {
-    return `Save failed: ${error}`;
+    return `فشل الحفظ: ${error}`;
   }
   get openInNewTab(): string {
-    return "Open in new tab";
+    return "الفتح في علامة تبويب جديدة";
   }
   get notAvailableYet(): string {
-    return "Not available yet — coming in a future update.";
+    return "غير متاح بعد — سيتوفر في تحديث قادم.";
   }
   get goBack(): string {
-    return "Go back";
+    return "رجوع";
   }
   get tabLimitReached(): string {
-    return "Tab limit reached (6)";
+    return "تم بلوغ الحد الأقصى لعلامات التبويب (6)";
   }
   recordingFailedWithError(error: string): string {
-    return `Recording failed: ${error}`;
+    return `فشل التسجيل: ${error}`;
   }
   get no(): string {
-    return "No";
+    return "لا";
   }
   get yes(): string {
-    return "Yes";
+    return "نعم";
   }
   get extract(): string {
-    return "Extract";
+    return "استخراج";
   }
   get remove(): string {
-    return "Remove";
+    return "إزالة";
   }
   get showSideMenu(): string {
-    return "Show side menu";
+    return "إظهار القائمة الجانبية";
   }
   get couldNotSaveCaptureRetry(): string {
-    return "Could not save capture. It is still available to retry.";
+    return "تعذّر حفظ اللقطة. لا تزال متاحة لإعادة المحاولة.";
   }
   get save(): string {
-    return "Save";
+    return "حفظ";
   }
   get done(): string {
-    return "Done";
+    return "تم";
   }
   get localStorage(): string {
-    return "Local Storage";
+    return "التخزين المحلي";
   }
   get deleteAction(): string {
-    return "Delete";
+    return "حذف";
   }
   get cancel(): string {
-    return "Cancel";
+    return "إلغاء";
   }
   get inPlaceEditTitle(): string {
-    return "Arrange Controls";
+    return "ترتيب عناصر التحكم";
   }
   get inPlaceEditHint(): string {
-    return "Drag actions between docks or tap to organize";
+    return "اسحب الإجراءات بين الأشرطة أو اضغط للتنظيم";
   }
   get inPlaceEditDone(): string {
-    return "Done";
+    return "تم";
   }
   get inPlaceEditTopDock(): string {
-    return "Top Bar";
+    return "الشريط العلوي";
   }
   get inPlaceEditBottomDock(): string {
-    return "Bottom Dock";
+    return "الشريط السفلي";
   }
   get inPlaceEditPlayerSettings(): string {
-    return "Player Settings";
+    return "إعدادات المشغّل";
   }
   get inPlaceEditAddToTop(): string {
     return "إضافة إلى الشريط العلوي";
   }
   get inPlaceEditAddToBottom(): string {
-    return "Add to Bottom Dock";
+    return "إضافة إلى الشريط السفلي";
   }
   get inPlaceEditMoveToMore(): string {
-    return "Move to More Menu";
+    return "نقل إلى قائمة المزيد";
   }
   get inPlaceEditMoveToAdvanced(): string {
-    return "Move to Advanced Settings";
+    return "نقل إلى الإعدادات المتقدمة";
   }
   get inPlaceEditHideAction(): string {
-    return "Hide Action";
+    return "إخفاء الإجراء";
   }
   get inPlaceEditHidden(): string {
-    return "Hidden";
+    return "مخفي";
   }
   get inPlaceEditEmptyDock(): string {
-    return "Drop actions here";
+    return "أفلت الإجراءات هنا";
   }
   get inPlaceEditDragToRemove(): string {
-    return "Drag here to remove";
+    return "اسحب إلى هنا للإزالة";
   }
   get topBarActionsHeader(): string {
-    return "Top Bar Actions";
+    return "إجراءات الشريط العلوي";
   }
   get bottomDockActionsHeader(): string {
-    return "Bottom Dock Actions";
+    return "إجراءات الشريط السفلي";
   }
   get moreMenuActionsHeader(): string {
     return "إجراءات قائمة المزيد (•••)";
   }
   get advancedSettingsActionsHeader(): string {
-    return "Advanced Settings Actions (Overflow)";
+    return "إجراءات الإعدادات المتقدمة (الفائضة)";
   }
 }

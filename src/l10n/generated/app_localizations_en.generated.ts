@@ -6488,6 +6488,12 @@ export class AppLocalizationsEn implements AppLocalizations {
   get appUnlockTitle(): string {
     return "Unlock Corvanel";
   }
+  get appLockSettingsUnreadable(): string {
+    return "The app's settings could not be read, so Corvanel stays locked. Nothing was changed.";
+  }
+  get appLockCredentialMissing(): string {
+    return "The app lock is on, but no master credential is stored. Set a new PIN or pattern to open Corvanel.";
+  }
   get masterPasswordHashFailed(): string {
     return "Failed to hash password — please try again";
   }

@@ -6488,6 +6488,12 @@ export class AppLocalizationsJa implements AppLocalizations {
   get appUnlockTitle(): string {
     return "Corvanel のロックを解除";
   }
+  get appLockSettingsUnreadable(): string {
+    return "The app's settings could not be read, so Corvanel stays locked. Nothing was changed.";
+  }
+  get appLockCredentialMissing(): string {
+    return "The app lock is on, but no master credential is stored. Set a new PIN or pattern to open Corvanel.";
+  }
   get masterPasswordHashFailed(): string {
     return "パスワードのハッシュ化に失敗しました — もう一度お試しください";
   }

@@ -6,304 +6,304 @@ import type { AppLocalizations } from './app_localizations.generated';
 export class AppLocalizationsKo implements AppLocalizations {
   readonly localeName = "ko";
   get problemsOnly(): string {
-    return "Problems only";
+    return "문제만 표시";
   }
   get filesCantBeDroppedHere(): string {
-    return "Files can’t be dropped here.";
+    return "여기에는 파일을 놓을 수 없습니다.";
   }
   get deleteThisArchive(): string {
-    return "Delete this archive? It was being written when the app stopped and may be incomplete.";
+    return "이 압축 파일을 삭제할까요? 앱이 중지될 때 쓰는 중이었으므로 불완전할 수 있습니다.";
   }
   get startsAgainFromBeginning(): string {
-    return "Starts again from the beginning. Some files may already be extracted.";
+    return "처음부터 다시 시작합니다. 일부 파일은 이미 압축이 풀렸을 수 있습니다.";
   }
   get startsAgainFromBeginningPartial(): string {
-    return "Starts again from the beginning. A partial archive may be left behind.";
+    return "처음부터 다시 시작합니다. 불완전한 압축 파일이 남을 수 있습니다.";
   }
   get nameNotAllowedHere(): string {
-    return "Name not allowed here";
+    return "여기에서는 사용할 수 없는 이름입니다";
   }
   get pickFilesAgainToImport(): string {
-    return "Pick the files again to import the rest.";
+    return "나머지를 가져오려면 파일을 다시 선택하세요.";
   }
   get notUsedWhileSourceFiles(): string {
-    return "Not used while source files are deleted after copying.";
+    return "복사 후 원본 파일을 삭제하는 동안에는 사용되지 않습니다.";
   }
   get withThisOnEveryFile(): string {
-    return "With this on, every file this rule copies out of the vault is deleted from the vault once the copy in the folder is verified by SHA-256. The folder copy is then the only one left, and Corvanel does not encrypt it. Continue only if you want the vault copies removed.";
+    return "이 옵션을 켜면 이 규칙이 볼트에서 복사한 모든 파일은 폴더의 사본이 SHA-256으로 확인된 후 볼트에서 삭제됩니다. 그러면 폴더의 사본만 남게 되며, Corvanel은 이를 암호화하지 않습니다. 볼트의 사본을 제거하려는 경우에만 계속하세요.";
   }
   get removeFilesFromVault(): string {
-    return "Remove files from the vault?";
+    return "볼트에서 파일을 제거할까요?";
   }
   get vaultToFolderOnly(): string {
-    return "Vault-to-folder only. A vault file is deleted after the folder copy is committed and its SHA-256 matches. The folder copy is not encrypted.";
+    return "볼트에서 폴더 방향만 해당됩니다. 폴더 사본이 확정되고 SHA-256이 일치하면 볼트 파일이 삭제됩니다. 폴더 사본은 암호화되지 않습니다.";
   }
   get deleteVaultFilesAfterExport(): string {
-    return "Delete vault files after export";
+    return "내보낸 후 볼트 파일 삭제";
   }
   get leaveEmptyToSyncEverything(): string {
-    return "Leave empty to sync everything. One pattern per line: *.pdf picks those files anywhere; Photos picks everything inside folders with that name; Projects/2024 picks that path from the sync root. The skip list below still wins.";
+    return "비워 두면 모든 항목을 동기화합니다. 한 줄에 패턴 하나: *.pdf는 어디에 있든 해당 파일을 선택하고, Photos는 그 이름을 가진 폴더 안의 모든 항목을 선택하며, Projects/2024는 동기화 루트에서 해당 경로를 선택합니다. 아래 건너뛰기 목록이 여전히 우선합니다.";
   }
   get onlySyncItemsMatching(): string {
-    return "Only sync items matching";
+    return "다음과 일치하는 항목만 동기화";
   }
   get thatIsNotFolderThese(): string {
-    return "That is not the folder these files were copied to.";
+    return "이 파일들이 복사된 폴더가 아닙니다.";
   }
   accessToFolderWasLost(folderName: string): string {
-    return `Access to ${folderName} was lost. Choose the folder again to continue.`;
+    return `${folderName}에 대한 접근 권한이 없어졌습니다. 계속하려면 폴더를 다시 선택하세요.`;
   }
   get pickFolderAgain(): string {
-    return "Pick the folder again";
+    return "폴더 다시 선택";
   }
   get itemsAlreadyDeletedStayDeleted(): string {
-    return "Items already deleted stay deleted. Nothing more will be deleted.";
+    return "이미 삭제된 항목은 삭제된 상태로 유지됩니다. 더 이상 삭제되지 않습니다.";
   }
   get discardThisDelete(): string {
-    return "Discard this delete?";
+    return "이 삭제 작업을 버릴까요?";
   }
   get searchingAppStorage(): string {
-    return "Searching app storage…";
+    return "앱 저장소 검색 중…";
   }
   get findAndAddVault(): string {
-    return "Find and add vault";
+    return "볼트 찾아서 추가";
   }
   get enterPassword(): string {
-    return "Enter a password. Every vault in app storage that it opens is added back to your list. If none opens, nothing happens and nothing is shown.";
+    return "비밀번호를 입력하세요. 이 비밀번호로 열리는 앱 저장소의 모든 볼트가 목록에 다시 추가됩니다. 열리는 볼트가 없으면 아무 일도 일어나지 않으며 아무것도 표시되지 않습니다.";
   }
   get findVaultInAppStorage(): string {
-    return "Find a vault in app storage by its password";
+    return "비밀번호로 앱 저장소에서 볼트 찾기";
   }
   get addVaultFromAppStorage(): string {
-    return "Add vault from app storage";
+    return "앱 저장소에서 볼트 추가";
   }
   nameIsNotAvailable(name: string): string {
-    return `${name} is not available`;
+    return `${name}을(를) 사용할 수 없습니다`;
   }
   get storageAccessNeeded(): string {
-    return "Storage access needed";
+    return "저장소 접근 권한 필요";
   }
   get originalChanged(): string {
-    return "Original changed";
+    return "원본이 변경됨";
   }
   get discard2(): string {
-    return "Discard";
+    return "버리기";
   }
   get filesAlreadyCopiedStayWhere(): string {
-    return "Files already copied stay where they are. Some files at the destination are incomplete and are not cleaned up once you discard this. Nothing more will be copied or removed.";
+    return "이미 복사된 파일은 그대로 유지됩니다. 대상 위치의 일부 파일은 불완전하며, 이 작업을 버리면 정리되지 않습니다. 더 이상 복사하거나 제거하지 않습니다.";
   }
   get filesAlreadyCopiedStayWhereNothing(): string {
-    return "Files already copied stay where they are. Nothing more will be copied or removed.";
+    return "이미 복사된 파일은 그대로 유지됩니다. 더 이상 복사하거나 제거하지 않습니다.";
   }
   get discardThisTransfer(): string {
-    return "Discard this transfer?";
+    return "이 전송을 버릴까요?";
   }
   get originalsAreKeptUntilEvery(): string {
-    return "Originals are kept until every file has been copied";
+    return "모든 파일이 복사될 때까지 원본이 유지됩니다";
   }
   get copiedButOriginalCouldNot(): string {
-    return "Copied, but the original could not be removed";
+    return "복사했지만 원본을 제거할 수 없습니다";
   }
   get couldNotMove(): string {
-    return "Could not move";
+    return "이동할 수 없음";
   }
   get unexpectedError(): string {
-    return "Unexpected error";
+    return "예기치 않은 오류";
   }
   get itsFolderCouldNotBe(): string {
-    return "Its folder could not be created";
+    return "해당 폴더를 만들 수 없습니다";
   }
   get notEnoughSpace(): string {
-    return "Not enough space";
+    return "공간 부족";
   }
   get couldNotWriteToDestination(): string {
-    return "Could not write to the destination";
+    return "대상 위치에 쓸 수 없음";
   }
   get couldNotCopy(): string {
-    return "Could not copy";
+    return "복사할 수 없음";
   }
   get originalCouldNotBeRead(): string {
-    return "Original could not be read";
+    return "원본을 읽을 수 없음";
   }
   get originalNotFound(): string {
-    return "Original not found";
+    return "원본을 찾을 수 없음";
   }
   get copying(): string {
-    return "Copying";
+    return "복사 중";
   }
   get waiting(): string {
-    return "Waiting";
+    return "대기 중";
   }
   get failed(): string {
-    return "Failed";
+    return "실패";
   }
   get transferItemDone(): string {
-    return "Done";
+    return "완료";
   }
   transferDoneFailedWaiting(doneCount: number, failedCount: number, waitingCount: number): string {
-    return `${formatInt(doneCount)} done · ${formatInt(failedCount)} failed · ${formatInt(waitingCount)} waiting`;
+    return `완료 ${formatInt(doneCount)} · 실패 ${formatInt(failedCount)} · 대기 ${formatInt(waitingCount)}`;
   }
   fileNamesHiddenUntilUnlocked(vaultName: string, detail: unknown): string {
-    return `File names are hidden until ${vaultName} is unlocked`;
+    return `${vaultName}의 잠금을 해제할 때까지 파일 이름이 숨겨집니다`;
   }
   unlockToResume(vaultName: string): string {
-    return `Unlock ${vaultName} to resume`;
+    return `계속하려면 ${vaultName}의 잠금을 해제하세요`;
   }
   get retryFailedFiles(): string {
-    return "Retry failed files";
+    return "실패한 파일 다시 시도";
   }
   get resume(): string {
-    return "Resume";
+    return "계속";
   }
   get interruptedWhenAppWasClosed(): string {
-    return "Interrupted when the app was closed";
+    return "앱이 닫힐 때 중단됨";
   }
   get pausedWhenVaultWasLocked(): string {
-    return "Paused when the vault was locked";
+    return "볼트가 잠길 때 일시 중지됨";
   }
   filesDoneOfTotal(doneCount: number, fileCount: number): string {
-    return `${formatInt(doneCount)} of ${formatInt(fileCount)} files done`;
+    return `파일 ${formatInt(fileCount)}개 중 ${formatInt(doneCount)}개 완료`;
   }
   nameNotFinished(name: string): string {
-    return `${name} — not finished`;
+    return `${name} — 완료되지 않음`;
   }
   get savedToAppStorage(): string {
-    return "Saved to app storage";
+    return "앱 저장소에 저장됨";
   }
   get noReviewAndNoQuestions(): string {
-    return "No review and no questions: each photo or finished video is sealed into app storage at once, so you can keep shooting. Undo right after a shot, or delete it later under Waiting captures. Needs app storage turned on.";
+    return "검토도 질문도 없습니다. 각 사진이나 촬영이 끝난 동영상은 즉시 앱 저장소에 봉인되므로 계속 촬영할 수 있습니다. 촬영 직후 실행 취소하거나 나중에 대기 중인 촬영물에서 삭제하세요. 앱 저장소를 켜야 합니다.";
   }
   get pressAndHoldButtonTo(): string {
-    return "Press and hold the ✓ button to choose a different place for just one capture.";
+    return "✓ 버튼을 길게 누르면 이번 촬영 한 번만 다른 저장 위치를 선택할 수 있습니다.";
   }
   get sameAsLastTime(): string {
-    return "Same as last time";
+    return "지난번과 동일";
   }
   get askEachTime(): string {
-    return "Ask each time";
+    return "매번 묻기";
   }
   get gifsAndVideos(): string {
-    return "GIFs and videos";
+    return "GIF 및 동영상";
   }
   get gifs(): string {
-    return "GIFs";
+    return "GIF";
   }
   get animatedThumbnails(): string {
-    return "Animated thumbnails";
+    return "움직이는 썸네일";
   }
   get couldNotMoveEveryCapture(): string {
-    return "Could not move every capture. The ones left are still here.";
+    return "일부 촬영물을 이동할 수 없습니다. 남은 촬영물은 여기에 그대로 있습니다.";
   }
   movedTo(vaultName: string): string {
-    return `Moved to ${vaultName}`;
+    return `${vaultName}(으)로 이동됨`;
   }
   get itWillBeWipedPermanently(): string {
-    return "It will be wiped permanently. This can't be undone.";
+    return "영구적으로 완전 삭제됩니다. 되돌릴 수 없습니다.";
   }
   get deleteThisCapture(): string {
-    return "Delete this capture?";
+    return "이 촬영물을 삭제할까요?";
   }
   get itsKeyIsGoneSo(): string {
-    return "Its key is gone, so it can only be deleted.";
+    return "키가 없어 삭제만 할 수 있습니다.";
   }
   get cantBeOpened(): string {
-    return "Can't be opened";
+    return "열 수 없음";
   }
   get photo(): string {
-    return "Photo";
+    return "사진";
   }
   get moveToVault(): string {
-    return "Move to a vault";
+    return "볼트로 이동";
   }
   get moveAllToVault(): string {
-    return "Move all to a vault";
+    return "모두 볼트로 이동";
   }
   get noCapturesAreWaiting(): string {
-    return "No captures are waiting.";
+    return "대기 중인 촬영물이 없습니다.";
   }
   get theseWereSavedWithoutUnlocking(): string {
-    return "These were saved without unlocking a vault. They stay encrypted inside the app until you move them to a vault.";
+    return "볼트의 잠금을 해제하지 않고 저장된 항목입니다. 볼트로 이동할 때까지 앱 안에서 암호화된 상태로 유지됩니다.";
   }
   waitingToMoveToVault(captureCount: number): string {
-    return `Waiting to move to a vault: ${formatInt(captureCount)}`;
+    return `볼트로 이동 대기 중: ${formatInt(captureCount)}`;
   }
   get nothingIsWaiting(): string {
-    return "Nothing is waiting";
+    return "대기 중인 항목 없음";
   }
   get unavailable(): string {
-    return "Unavailable. Choose the folder again.";
+    return "사용할 수 없습니다. 폴더를 다시 선택하세요.";
   }
   get noFolderChosen(): string {
-    return "No folder chosen";
+    return "선택한 폴더 없음";
   }
   get savesUnencryptedFilesThatOther(): string {
-    return "Saves unencrypted files that other apps can see. Only for captures you are fine leaving unprotected.";
+    return "다른 앱에서 볼 수 있는 암호화되지 않은 파일로 저장합니다. 보호하지 않아도 괜찮은 촬영물에만 사용하세요.";
   }
   get offerDeviceFolder(): string {
-    return "Offer a device folder";
+    return "기기 폴더 옵션 제공";
   }
   get keepCapturesEncryptedInsideApp(): string {
-    return "Keep captures encrypted inside the app until you have time to move them to a vault. Nothing is asked of you when you save.";
+    return "볼트로 옮길 시간이 생길 때까지 촬영물을 앱 안에 암호화해 보관합니다. 저장할 때 아무것도 묻지 않습니다.";
   }
   get offerAppStorage(): string {
-    return "Offer app storage";
+    return "앱 저장소 옵션 제공";
   }
   get saveWithoutUnlocking(): string {
-    return "Save without unlocking";
+    return "잠금 해제 없이 저장";
   }
   savedTo(destinationName: string): string {
-    return `Saved to ${destinationName}`;
+    return `${destinationName}에 저장됨`;
   }
   get savedToAppStorageMove(): string {
-    return "Saved to app storage. Move it to a vault when you have time.";
+    return "앱 저장소에 저장했습니다. 시간이 있을 때 볼트로 옮기세요.";
   }
   savedAsNormalUnencryptedFile(folderName: string): string {
-    return `Saved as a normal, unencrypted file in ${folderName}. Other apps and anyone holding the phone can see it.`;
+    return `${folderName}에 암호화되지 않은 일반 파일로 저장했습니다. 다른 앱과 휴대폰을 가진 누구나 볼 수 있습니다.`;
   }
   get noUnlockNeeded(): string {
-    return "No unlock needed. Stays encrypted inside the app until you move it to a vault.";
+    return "잠금 해제가 필요 없습니다. 볼트로 옮길 때까지 앱 안에서 암호화된 상태로 유지됩니다.";
   }
   get unlockVaultAndSaveInto(): string {
-    return "Unlock a vault and save into it.";
+    return "볼트의 잠금을 해제하고 그 안에 저장합니다.";
   }
   get whereShouldThisBeSaved(): string {
-    return "Where should this be saved?";
+    return "어디에 저장할까요?";
   }
   get noBookmarksYet(): string {
-    return "No bookmarks yet";
+    return "아직 북마크가 없습니다";
   }
   get allSectionsAreHidden(): string {
-    return "All sections are hidden. Customize Home here or long-press Home in the side menu.";
+    return "모든 섹션이 숨겨져 있습니다. 여기에서 홈을 사용자 지정하거나 사이드 메뉴에서 홈을 길게 누르세요.";
   }
   get nothingShownOnHome(): string {
-    return "Nothing shown on Home";
+    return "홈에 표시되는 항목 없음";
   }
   get restoreDefaults(): string {
-    return "Restore defaults";
+    return "기본값 복원";
   }
   get pickWhichSectionsAppearOn(): string {
-    return "Pick which sections appear on Home and drag to reorder them.";
+    return "홈에 표시할 섹션을 선택하고 드래그하여 순서를 바꾸세요.";
   }
   get recordingIsAlreadyInProgress(): string {
-    return "A recording is already in progress. Stop it before starting another.";
+    return "이미 녹화가 진행 중입니다. 새로 시작하기 전에 중지하세요.";
   }
   get backToRecorder(): string {
-    return "Back to the recorder";
+    return "녹음기로 돌아가기";
   }
   get keepRecordingInBackground(): string {
-    return "Keep recording in the background";
+    return "백그라운드에서 계속 녹화";
   }
   get recordingAudio(): string {
-    return "Recording audio";
+    return "오디오 녹음 중";
   }
   get recordingVideo(): string {
-    return "Recording video";
+    return "동영상 녹화 중";
   }
   get restoreDefaultOrder(): string {
-    return "Restore default order";
+    return "기본 순서 복원";
   }
   get dragHandlesToPutSide(): string {
-    return "Drag the handles to put the side menu's blocks in the order you like. You can also long-press a block's title in the menu to open this.";
+    return "핸들을 드래그하여 사이드 메뉴의 블록을 원하는 순서로 배치하세요. 메뉴에서 블록 제목을 길게 눌러 이 화면을 열 수도 있습니다.";
   }
   get systemDrive(): string {
     return "System drive";
@@ -312,154 +312,154 @@ export class AppLocalizationsKo implements AppLocalizations {
     return "Mounted by the system";
   }
   get openedReadOnlyBecauseAndroid(): string {
-    return "Opened read-only because Android only granted read access to this file.";
+    return "Android가 이 파일에 대한 읽기 권한만 부여했기 때문에 읽기 전용으로 열었습니다.";
   }
   get locationNotAvailable(): string {
-    return "Location not available";
+    return "위치를 사용할 수 없음";
   }
   get alwaysOpensLocationChosenBelow(): string {
-    return "Always opens the location chosen below. If it can't be opened, you're asked instead.";
+    return "항상 아래에서 선택한 위치를 엽니다. 열 수 없으면 대신 묻습니다.";
   }
   get showsListOfAvailablePlaces(): string {
-    return "Shows a list of available places to choose from.";
+    return "선택할 수 있는 위치 목록을 표시합니다.";
   }
   get opensCopyOfTabIn(): string {
-    return "Opens a copy of the tab in front, in the same place.";
+    return "앞에 있는 탭의 사본을 같은 위치로 엽니다.";
   }
   get setsEachFilesModifiedDate(): string {
-    return "Sets each file's modified date to its date taken. Files without one are skipped. The files themselves aren't changed.";
+    return "각 파일의 수정 날짜를 촬영 날짜로 설정합니다. 촬영 날짜가 없는 파일은 건너뜁니다. 파일 자체는 변경되지 않습니다.";
   }
   get modifiedFromDateTaken(): string {
-    return "Modified from date taken";
+    return "촬영 날짜로 수정 날짜 설정";
   }
   get moveOutInstead(): string {
-    return "Move out instead";
+    return "대신 밖으로 이동";
   }
   appStorageVaultDeleteWarning(vaultName: string): string {
-    return `"${vaultName}" is stored inside the app, so removing it deletes it permanently. No other copy exists unless you made a backup.`;
+    return `"${vaultName}"은(는) 앱 안에 저장되어 있으므로 제거하면 영구적으로 삭제됩니다. 백업하지 않았다면 다른 사본은 없습니다.`;
   }
   get deleteThisVault(): string {
-    return "Delete this vault?";
+    return "이 볼트를 삭제할까요?";
   }
   get copyWasMadeButApp(): string {
-    return "The copy was made but the app couldn't switch to it, so it was removed. Nothing changed.";
+    return "사본을 만들었지만 앱이 사본으로 전환하지 못해 제거했습니다. 아무것도 변경되지 않았습니다.";
   }
   get copyDidntMatchOriginalAnd(): string {
-    return "The copy didn't match the original and was discarded. Nothing changed.";
+    return "사본이 원본과 일치하지 않아 폐기했습니다. 아무것도 변경되지 않았습니다.";
   }
   get thisFolderDoesNotContain(): string {
-    return "This folder does not contain a vault's configuration file.";
+    return "이 폴더에는 볼트의 구성 파일이 없습니다.";
   }
   get splitContainersCannotBeMoved(): string {
-    return "Split containers cannot be moved. Join the parts first.";
+    return "분할된 컨테이너는 이동할 수 없습니다. 먼저 조각을 합치세요.";
   }
   get thisKindOfVaultCannot(): string {
-    return "This kind of vault cannot be moved.";
+    return "이 종류의 볼트는 이동할 수 없습니다.";
   }
   get originalCouldNotBeDeleted(): string {
-    return "The original could not be deleted and is still at its old location. You can delete it yourself.";
+    return "원본을 삭제할 수 없어 이전 위치에 그대로 있습니다. 직접 삭제할 수 있습니다.";
   }
   get automationAccessWasResetFor(): string {
-    return "Automation access was reset for this vault. Turn it on again in its automation settings.";
+    return "이 볼트의 자동화 접근 권한이 초기화되었습니다. 볼트의 자동화 설정에서 다시 켜세요.";
   }
   get biometricUnlockCouldntBeCarried(): string {
-    return "Biometric unlock couldn't be carried over. Unlock with the password and set up biometrics again.";
+    return "생체 인식 잠금 해제를 옮기지 못했습니다. 비밀번호로 잠금을 해제한 후 생체 인식을 다시 설정하세요.";
   }
   get vaultMovedOutOfApp(): string {
-    return "Vault moved out of app storage.";
+    return "볼트를 앱 저장소 밖으로 이동했습니다.";
   }
   get vaultMovedToAppStorage(): string {
-    return "Vault moved to app storage.";
+    return "볼트를 앱 저장소로 이동했습니다.";
   }
   get finishingUp(): string {
-    return "Finishing up…";
+    return "마무리 중…";
   }
   get switchingToNewLocation(): string {
-    return "Switching to the new location…";
+    return "새 위치로 전환 중…";
   }
   get copyingAndCheckingVault(): string {
-    return "Copying and checking the vault…";
+    return "볼트 복사 및 확인 중…";
   }
   get deleteOriginalOnceCopyIs(): string {
-    return "Delete the original once the copy is verified";
+    return "사본이 확인되면 원본 삭제";
   }
   get vaultsInAppStorageAre(): string {
-    return "Vaults in app storage are deleted if you uninstall the app, clear its data or run the emergency wipe. Back up anything important.";
+    return "앱을 제거하거나, 앱 데이터를 지우거나, 긴급 삭제를 실행하면 앱 저장소의 볼트가 삭제됩니다. 중요한 항목은 백업하세요.";
   }
   get youChooseWhereToSave(): string {
-    return "You choose where to save the vault. It's copied there and verified byte for byte first. Your saved password and settings move with it.";
+    return "볼트를 저장할 위치를 직접 선택합니다. 먼저 그 위치로 복사되고 바이트 단위로 확인됩니다. 저장된 비밀번호와 설정도 함께 이동합니다.";
   }
   get vaultIsCopiedIntoApps(): string {
-    return "The vault is copied into the app's private storage and verified byte for byte first. Your saved password and settings move with it.";
+    return "볼트가 먼저 앱의 비공개 저장소로 복사되고 바이트 단위로 확인됩니다. 저장된 비밀번호와 설정도 함께 이동합니다.";
   }
   get saveOrDiscardYourChanges(): string {
-    return "Save or discard your changes before moving the vault.";
+    return "볼트를 이동하기 전에 변경 사항을 저장하거나 버리세요.";
   }
   get saveThisVaultToLocation(): string {
-    return "Save this vault to a location you choose";
+    return "이 볼트를 선택한 위치에 저장";
   }
   get moveOutOfAppStorage(): string {
-    return "Move out of app storage";
+    return "앱 저장소 밖으로 이동";
   }
   get keepThisVaultInsideApps(): string {
-    return "Keep this vault inside the app's private storage";
+    return "이 볼트를 앱의 비공개 저장소에 보관";
   }
   get moveToAppStorage(): string {
-    return "Move to app storage";
+    return "앱 저장소로 이동";
   }
   get vaultNameIsRequired(): string {
-    return "Vault name is required";
+    return "볼트 이름이 필요합니다";
   }
   get keptInAppsPrivateStorage(): string {
-    return "Kept in the app's private storage, where only this app can reach it. Uninstalling the app or clearing its data deletes it, so back up anything important.";
+    return "이 앱만 접근할 수 있는 앱의 비공개 저장소에 보관됩니다. 앱을 제거하거나 앱 데이터를 지우면 삭제되므로 중요한 항목은 백업하세요.";
   }
   get chooseLocation(): string {
-    return "Choose location";
+    return "위치 선택";
   }
   get storageLocation(): string {
-    return "Storage location";
+    return "저장 위치";
   }
   pathNotFound(path: string): string {
-    return `Path not found: ${path}`;
+    return `경로를 찾을 수 없음: ${path}`;
   }
   get thatPathIsOutsideThis(): string {
-    return "That path is outside this storage";
+    return "이 경로는 이 저장소 밖에 있습니다";
   }
   get go(): string {
-    return "Go";
+    return "이동";
   }
   get editPath(): string {
-    return "Edit path";
+    return "경로 편집";
   }
   get typePath(): string {
-    return "Type a path";
+    return "경로 입력";
   }
   get dropContainerFilesOrSingle(): string {
-    return "Drop container files, or a single vault folder.";
+    return "컨테이너 파일 또는 볼트 폴더 하나를 놓으세요.";
   }
   get dropContainerOrVaultFolder(): string {
-    return "Drop a container or vault folder to add it";
+    return "컨테이너나 볼트 폴더를 놓아 추가하세요";
   }
   get dropToImportIntoThis(): string {
-    return "Drop to import into this folder";
+    return "놓으면 이 폴더로 가져옵니다";
   }
   get resetsEveryOptionOnThis(): string {
-    return "Resets every option on this screen to its default, including tabs, layout, toolbar, grid, thumbnail, viewer and skin settings. Files, bookmarks and per-folder choices are unchanged.";
+    return "탭, 레이아웃, 도구 모음, 그리드, 썸네일, 뷰어, 스킨 설정을 포함하여 이 화면의 모든 옵션을 기본값으로 재설정합니다. 파일, 북마크, 폴더별 선택은 변경되지 않습니다.";
   }
   get resetFileManagerSettings(): string {
-    return "Reset file manager settings?";
+    return "파일 관리자 설정을 재설정할까요?";
   }
   get manageThumbnailStorageGalleryMetadata(): string {
-    return "Manage thumbnail storage, gallery metadata, and music index settings.";
+    return "썸네일 저장소, 갤러리 메타데이터, 음악 인덱스 설정을 관리합니다.";
   }
   get notEnoughFreeSpaceOn(): string {
-    return "Not enough free space on the device.";
+    return "기기의 여유 공간이 부족합니다.";
   }
   get newSizeMustBeLarger(): string {
-    return "The new size must be larger than the current size.";
+    return "새 크기는 현재 크기보다 커야 합니다.";
   }
   get double(): string {
-    return "Double";
+    return "두 배";
   }
   plusGib(amountGib: string): string {
     return `+${amountGib} GiB`;
@@ -468,43 +468,43 @@ export class AppLocalizationsKo implements AppLocalizations {
     return "추가할 크기";
   }
   get newTotalSize(): string {
-    return "New total size";
+    return "새 전체 크기";
   }
   get forDiskImageVhdVhdx(): string {
-    return "For a disk image (VHD/VHDX), enter the new total virtual disk size, not the file size.";
+    return "디스크 이미지(VHD/VHDX)의 경우 파일 크기가 아닌 새 가상 디스크 전체 크기를 입력하세요.";
   }
   get setExactTotalSizeInstead(): string {
-    return "Set exact total size instead";
+    return "대신 정확한 전체 크기 설정";
   }
   freeOnDevice(freeSpace: string): string {
-    return `Free on device: ${freeSpace}`;
+    return `기기 여유 공간: ${freeSpace}`;
   }
   get currentSize(): string {
-    return "Current size";
+    return "현재 크기";
   }
   get fileSize(): string {
-    return "File size";
+    return "파일 크기";
   }
   newSizeWithAdded(newSize: string, addedSize: string): string {
-    return `New size: ${newSize} (+${addedSize})`;
+    return `새 크기: ${newSize} (+${addedSize})`;
   }
   newSize(newSize: string): string {
-    return `New size: ${newSize}`;
+    return `새 크기: ${newSize}`;
   }
   get notEnoughFreeSpaceOn2(): string {
-    return "Not enough free space on the device for this size.";
+    return "이 크기에 필요한 기기 여유 공간이 부족합니다.";
   }
   get setManually(): string {
-    return "Set manually";
+    return "직접 설정";
   }
   get notDetectedAutomatically(): string {
-    return "Not detected automatically; assuming VeraCrypt";
+    return "자동으로 감지되지 않음, VeraCrypt로 간주";
   }
   get looksUnencrypted(): string {
-    return "Looks unencrypted; this tool needs an encrypted container";
+    return "암호화되지 않은 것 같습니다. 이 도구에는 암호화된 컨테이너가 필요합니다";
   }
   get deletesCachedThumbnailsForLocal(): string {
-    return "Deletes cached thumbnails for Local Storage. They're regenerated as you browse media.";
+    return "로컬 저장소의 캐시된 썸네일을 삭제합니다. 미디어를 탐색하면 다시 생성됩니다.";
   }
   get vaultIsReadOnly(): string {
     return "Vault is read-only; the music index is not saved.";
@@ -534,433 +534,433 @@ export class AppLocalizationsKo implements AppLocalizations {
     return "Follow the app-wide gallery metadata index storage setting.";
   }
   fileCountFailed(fileCount: number): string {
-    return `${formatInt(fileCount)} failed`;
+    return `${formatInt(fileCount)}개 실패`;
   }
   fileCountSkippedNotSupported(fileCount: number): string {
-    return `${formatInt(fileCount)} skipped (not supported)`;
+    return `${formatInt(fileCount)}개 건너뜀(지원되지 않음)`;
   }
   get nothingNeededChanging(): string {
-    return "Nothing needed changing";
+    return "변경할 항목이 없습니다";
   }
   filesUpdated(count: number): string {
     return pluralText("ko", count, { other: `파일 ${formatInt(count)}개 업데이트됨` }, false);
   }
   updatingFileOfTotal(current: number, fileCount: number): string {
-    return `Updating ${formatInt(current)} of ${formatInt(fileCount)}`;
+    return `${formatInt(fileCount)}개 중 ${formatInt(current)}번째 업데이트 중`;
   }
   get thisRewritesFilesAndCannot(): string {
-    return "This rewrites the files and cannot be undone.";
+    return "파일을 다시 쓰며 되돌릴 수 없습니다.";
   }
   get withoutItPhotosTakenSideways(): string {
-    return "Without it, photos taken sideways may show rotated";
+    return "이 옵션이 없으면 옆으로 찍은 사진이 회전되어 표시될 수 있습니다";
   }
   get keepOrientation(): string {
-    return "Keep orientation";
+    return "방향 유지";
   }
   get colourProfileMayChangeColours(): string {
-    return "Colour profile (may change colours)";
+    return "색상 프로필(색상이 바뀔 수 있음)";
   }
   get comments(): string {
-    return "Comments";
+    return "주석";
   }
   get iptcPhotoshopCaptionsCredits(): string {
-    return "IPTC / Photoshop (captions, credits)";
+    return "IPTC / Photoshop(캡션, 크레딧)";
   }
   get xmpTagsRatingEditData(): string {
-    return "XMP (tags, rating, edit data)";
+    return "XMP(태그, 평점, 편집 데이터)";
   }
   get exifCameraDateLocation(): string {
-    return "Exif (camera, date, location)";
+    return "Exif(카메라, 날짜, 위치)";
   }
   datedCountOfFileNamesContainDate(datedCount: number, fileCount: number): string {
-    return `${formatInt(datedCount)} of ${formatInt(fileCount)} file names contain a date`;
+    return `파일 이름 ${formatInt(fileCount)}개 중 ${formatInt(datedCount)}개에 날짜가 포함되어 있습니다`;
   }
   get alsoSetFilesModifiedDate(): string {
-    return "Also set the file's modified date";
+    return "파일의 수정 날짜도 설정";
   }
   get minutes(): string {
-    return "Minutes";
+    return "분";
   }
   get hours(): string {
-    return "Hours";
+    return "시간";
   }
   get days(): string {
-    return "Days";
+    return "일";
   }
   get earlier(): string {
-    return "Earlier";
+    return "앞당기기";
   }
   get later(): string {
-    return "Later";
+    return "늦추기";
   }
   get fromFileName(): string {
-    return "From file name";
+    return "파일 이름에서";
   }
   get fromModifiedDate(): string {
-    return "From modified date";
+    return "수정 날짜에서";
   }
   get shift(): string {
-    return "Shift";
+    return "이동";
   }
   get set(): string {
-    return "Set";
+    return "설정";
   }
   get noTagsYet(): string {
-    return "No tags yet";
+    return "아직 태그가 없습니다";
   }
   get addTagsSeparatedByCommas(): string {
-    return "Add tags, separated by commas";
+    return "쉼표로 구분하여 태그 추가";
   }
   get thisVaultIsReadOnly(): string {
-    return "This vault is read-only";
+    return "이 볼트는 읽기 전용입니다";
   }
   get tagsDatesAndRemovalAre(): string {
-    return "Tags, dates and removal are written into JPEG, PNG and WebP images, and dates into HEIC. Other files only get a new modified date.";
+    return "태그, 날짜, 제거 내용은 JPEG, PNG, WebP 이미지에 기록되고, 날짜는 HEIC에도 기록됩니다. 다른 파일은 수정 날짜만 새로 설정됩니다.";
   }
   get cantBuildRelativeTargetFrom(): string {
-    return "Can't build a relative target from here. Type the target instead.";
+    return "여기서는 상대 대상을 만들 수 없습니다. 대신 대상을 직접 입력하세요.";
   }
   get targetMustBeRelativePath(): string {
-    return "Target must be a relative path that stays inside this container.";
+    return "대상은 이 컨테이너 안에 머무는 상대 경로여야 합니다.";
   }
   get useRelativePathInsideThis(): string {
-    return "Use a relative path inside this container. The target may be missing; renaming or deleting the link doesn't change it.";
+    return "이 컨테이너 안의 상대 경로를 사용하세요. 대상이 없어도 되며, 링크의 이름을 바꾸거나 삭제해도 대상은 변경되지 않습니다.";
   }
   get thisFolderIsEmpty2(): string {
-    return "This folder is empty";
+    return "이 폴더는 비어 있습니다";
   }
   get shortcut(): string {
-    return "Shortcut";
+    return "바로가기";
   }
   get couldntLoadThisFolder(): string {
-    return "Couldn't load this folder";
+    return "이 폴더를 불러올 수 없습니다";
   }
   get selectThisFolder(): string {
-    return "Select this folder";
+    return "이 폴더 선택";
   }
   get chooseShortcutTarget(): string {
-    return "Choose shortcut target";
+    return "바로가기 대상 선택";
   }
   get browseVault(): string {
-    return "Browse vault";
+    return "볼트 탐색";
   }
   get renameSymbolicLink(): string {
-    return "Rename symbolic link";
+    return "심볼릭 링크 이름 바꾸기";
   }
   deleteLink(linkName: string): string {
-    return `Delete the link "${linkName}"? Only the link is removed, not what it points to.`;
+    return `링크 "${linkName}"을(를) 삭제할까요? 링크만 제거되며 링크가 가리키는 대상은 제거되지 않습니다.`;
   }
   get deleteSymbolicLink(): string {
-    return "Delete symbolic link?";
+    return "심볼릭 링크를 삭제할까요?";
   }
   get targetCantContainNullCharacter(): string {
-    return "Target can't contain a null character";
+    return "대상에는 null 문자를 포함할 수 없습니다";
   }
   get targetIsTooLongMaximum(): string {
-    return "Target is too long (maximum 32,767 bytes)";
+    return "대상이 너무 깁니다(최대 32,767바이트)";
   }
   get storedAsWritten(): string {
-    return "Stored as written. Relative targets resolve inside this vault when opened; absolute targets aren't followed.";
+    return "입력한 그대로 저장됩니다. 상대 대상은 열 때 이 볼트 안에서 확인되며, 절대 대상은 따라가지 않습니다.";
   }
   get pointsTo(): string {
-    return "Points to";
+    return "가리키는 대상";
   }
   get vaultCryptomatorIsMissing(): string {
-    return "vault.cryptomator is missing. If another app syncs this vault, wait for it to finish, then retry. Don't upgrade.";
+    return "vault.cryptomator가 없습니다. 다른 앱이 이 볼트를 동기화하는 중이면 완료될 때까지 기다린 후 다시 시도하세요. 업그레이드하지 마세요.";
   }
   get lockVaultFirst(): string {
-    return "Lock the vault first";
+    return "먼저 볼트를 잠그세요";
   }
   get vaultUpgradedToFormat8(): string {
-    return "Vault upgraded to format 8";
+    return "볼트가 형식 8로 업그레이드됨";
   }
   get upgrade(): string {
-    return "Upgrade";
+    return "업그레이드";
   }
   get iUnderstandThisCantBe(): string {
-    return "I understand this can't be undone";
+    return "되돌릴 수 없다는 것을 이해합니다";
   }
   get upgradingChangesThisVaultTo(): string {
-    return "Upgrading changes this vault to format 8. It cannot be undone, and Cryptomator versions older than 1.6 will no longer be able to open the vault afterwards.\n\nA copy of the current key file is kept as masterkey.cryptomator.<id>.bkup. If another app syncs this vault, let it finish syncing first.";
+    return "업그레이드하면 이 볼트가 형식 8로 변경됩니다. 되돌릴 수 없으며, 이후에는 1.6보다 오래된 Cryptomator 버전에서 볼트를 열 수 없습니다.\n\n현재 키 파일의 사본은 masterkey.cryptomator.<id>.bkup으로 보관됩니다. 다른 앱이 이 볼트를 동기화하는 중이면 먼저 동기화를 완료하세요.";
   }
   get lockVaultToUpgradeIt(): string {
-    return "Lock the vault to upgrade it";
+    return "업그레이드하려면 볼트를 잠그세요";
   }
   get thisVaultUsesOlderFormat(): string {
-    return "This vault uses the older format 7.";
+    return "이 볼트는 이전 형식 7을 사용합니다.";
   }
   get keepsCopyOfMasterkeyCryptomator(): string {
-    return "Keeps a copy of masterkey.cryptomator and vault.cryptomator next to the originals, like Cryptomator on desktop. Applies from the next unlock. Read-only sessions never write.";
+    return "데스크톱의 Cryptomator처럼 원본 옆에 masterkey.cryptomator 및 vault.cryptomator의 사본을 보관합니다. 다음 잠금 해제부터 적용됩니다. 읽기 전용 세션은 쓰지 않습니다.";
   }
   get backUpKeyFilesWhen(): string {
-    return "Back up key files when unlocking";
+    return "잠금 해제 시 키 파일 백업";
   }
   galleryPlaceHintCoordinates(radiusKm: number): string {
-    return `No city within ${formatInt(radiusKm)} km: grouped by coordinates`;
+    return `${formatInt(radiusKm)}km 이내에 도시 없음: 좌표로 그룹화됨`;
   }
   galleryPlaceHintCity(radiusKm: number): string {
-    return `Nearest city, within ${formatInt(radiusKm)} km`;
+    return `${formatInt(radiusKm)}km 이내의 가장 가까운 도시`;
   }
   get noDateTaken(): string {
-    return "No date taken";
+    return "촬영 날짜 없음";
   }
   get noCameraInfo(): string {
-    return "No camera info";
+    return "카메라 정보 없음";
   }
   get noTags(): string {
-    return "No tags";
+    return "태그 없음";
   }
   get noLocation(): string {
-    return "No location";
+    return "위치 없음";
   }
   get over10Mb(): string {
-    return "Over 10 MB";
+    return "10MB 초과";
   }
   get from1To10Mb(): string {
-    return "1 – 10 MB";
+    return "1~10MB";
   }
   get under1Mb(): string {
-    return "Under 1 MB";
+    return "1MB 미만";
   }
   get square(): string {
-    return "Square";
+    return "정사각형";
   }
   get portrait(): string {
-    return "Portrait";
+    return "세로";
   }
   get landscape(): string {
-    return "Landscape";
+    return "가로";
   }
   get animated(): string {
-    return "Animated";
+    return "움직이는 이미지";
   }
   get videos(): string {
-    return "Videos";
+    return "동영상";
   }
   get photos(): string {
-    return "Photos";
+    return "사진";
   }
   get missing(): string {
-    return "Missing";
+    return "누락됨";
   }
   get folders2(): string {
-    return "Folders";
+    return "폴더";
   }
   get fileSize2(): string {
-    return "File size";
+    return "파일 크기";
   }
   get rating(): string {
-    return "Rating";
+    return "평점";
   }
   get cameras(): string {
-    return "Cameras";
+    return "카메라";
   }
   get places(): string {
-    return "Places";
+    return "장소";
   }
   get camera(): string {
-    return "Camera";
+    return "카메라";
   }
   get place(): string {
-    return "Place";
+    return "장소";
   }
   get type(): string {
-    return "Type";
+    return "유형";
   }
   get folder(): string {
-    return "Folder";
+    return "폴더";
   }
   get year(): string {
-    return "Year";
+    return "연도";
   }
   get month(): string {
-    return "Month";
+    return "월";
   }
   get day(): string {
-    return "Day";
+    return "일";
   }
   get fewer(): string {
-    return "Fewer";
+    return "간략히";
   }
   allWithCount(itemCount: number): string {
-    return `All ${formatInt(itemCount)}`;
+    return `전체 ${formatInt(itemCount)}개`;
   }
   get groupBy(): string {
-    return "Group by";
+    return "그룹 기준";
   }
   get tapToShowOnlyLong(): string {
-    return "Tap to show only, long-press to hide.";
+    return "탭하면 이것만 표시하고, 길게 누르면 숨깁니다.";
   }
   get searchTagsPlacesCamerasFolders(): string {
-    return "Search tags, places, cameras, folders…";
+    return "태그, 장소, 카메라, 폴더 검색…";
   }
   readingPhotoDetails(readCount: number, total: number): string {
-    return `Reading photo details: ${formatInt(readCount)} of ${formatInt(total)}. Tags, places and cameras appear as it goes.`;
+    return `사진 세부 정보 읽는 중: ${formatInt(total)}개 중 ${formatInt(readCount)}개. 태그, 장소, 카메라가 진행되는 대로 표시됩니다.`;
   }
   totalWithCount(itemCount: number): string {
-    return `Total: ${formatInt(itemCount)}`;
+    return `합계: ${formatInt(itemCount)}`;
   }
   shownOfTotal(shownCount: number, total: number): string {
-    return `${formatInt(shownCount)} of ${formatInt(total)} shown`;
+    return `${formatInt(total)}개 중 ${formatInt(shownCount)}개 표시됨`;
   }
   get chooseWhichFoldersGalleryScans(): string {
-    return "Choose which folders the gallery scans (subfolders included). With none chosen, the whole storage is scanned.";
+    return "갤러리가 검색할 폴더를 선택하세요(하위 폴더 포함). 아무것도 선택하지 않으면 전체 저장소를 검색합니다.";
   }
   get matchAny(): string {
-    return "Match any";
+    return "하나라도 일치";
   }
   get clearFilters(): string {
-    return "Clear filters";
+    return "필터 지우기";
   }
   get filter(): string {
-    return "Filter…";
+    return "필터…";
   }
   get linkTargetCopied(): string {
-    return "Link target copied";
+    return "링크 대상이 복사됨";
   }
   get targetUnreadable(): string {
-    return "(target unreadable)";
+    return "(대상을 읽을 수 없음)";
   }
   get theseEntriesExistInVault(): string {
-    return "These entries exist in the vault but could not be listed. This most often happens when a sync app creates conflict copies (for example, \"name (1)\") or an upload has not finished. Cryptomator on a computer can resolve conflict copies. Nothing here has been changed or deleted.";
+    return "이 항목들은 볼트에 있지만 목록에 표시할 수 없습니다. 대부분 동기화 앱이 충돌 사본(예: \"name (1)\")을 만들었거나 업로드가 끝나지 않았을 때 발생합니다. 컴퓨터의 Cryptomator로 충돌 사본을 해결할 수 있습니다. 여기서 변경되거나 삭제된 것은 없습니다.";
   }
   get entriesThatAreNotShown(): string {
-    return "Entries that are not shown";
+    return "표시되지 않는 항목";
   }
   get shortcutsOpenTheirTargetsWhen(): string {
-    return "Shortcuts open their targets when tapped. Relative targets stay inside this vault; absolute or broken ones can't be opened.";
+    return "바로가기를 탭하면 대상이 열립니다. 상대 대상은 이 볼트 안에 머물며, 절대 대상이나 손상된 대상은 열 수 없습니다.";
   }
   get shortcuts(): string {
-    return "Shortcuts";
+    return "바로가기";
   }
   get details(): string {
-    return "Details";
+    return "세부 정보";
   }
   entriesAreNotShown(count: number): string {
     return pluralText("ko", count, { zero: "표시되지 않는 항목 없음", other: `표시되지 않는 항목 ${formatInt(count)}개` }, false);
   }
   get lockAnyway(): string {
-    return "Lock anyway";
+    return "그래도 잠그기";
   }
   containerNameWasntLockedBecauseDeviceDidnt(containerName: string): string {
-    return `${containerName} wasn't locked because the device didn't accept the latest changes. They're still waiting in the app. Check the connection and retry, or lock anyway and discard them.`;
+    return `기기가 최근 변경 사항을 받아들이지 않아 ${containerName}을(를) 잠그지 않았습니다. 변경 사항은 아직 앱에서 대기 중입니다. 연결을 확인한 후 다시 시도하거나, 그래도 잠그고 변경 사항을 버리세요.`;
   }
   get couldntWriteToDevice(): string {
-    return "Couldn't write to the device";
+    return "기기에 쓸 수 없습니다";
   }
   get categoryIndexesCleared(): string {
-    return "Category indexes cleared";
+    return "카테고리 인덱스를 지웠습니다";
   }
   get removesIndexFromEveryUnlocked(): string {
-    return "Removes the index from every unlocked vault";
+    return "잠금 해제된 모든 볼트에서 인덱스를 제거합니다";
   }
   get clearCategoryIndexes(): string {
-    return "Clear category indexes";
+    return "카테고리 인덱스 지우기";
   }
   get savedEncryptedInEachVaults(): string {
-    return "Saved encrypted in each vault's configuration folder when you open a category, so files appear instantly next time. Nothing is saved on your phone.";
+    return "카테고리를 열 때 각 볼트의 구성 폴더에 암호화되어 저장되므로 다음번에는 파일이 즉시 표시됩니다. 휴대폰에는 아무것도 저장되지 않습니다.";
   }
   get keepCategoryIndexInVaults(): string {
-    return "Keep category index in vaults";
+    return "볼트에 카테고리 인덱스 보관";
   }
   filesReadyToPaste(count: number): string {
     return pluralText("ko", count, { other: `붙여넣을 파일 ${formatInt(count)}개 준비됨 — 붙여넣을 폴더를 여세요` }, false);
   }
   get chooseFilesFromOneStorage(): string {
-    return "Choose files from one storage at a time to share them.";
+    return "공유하려면 한 번에 한 저장소에서만 파일을 선택하세요.";
   }
   get resultsMayBeIncomplete(): string {
-    return "Results may be incomplete — the scan stopped at its limit.";
+    return "결과가 불완전할 수 있습니다 — 검색이 한도에 도달해 중지되었습니다.";
   }
   get noVaultIsUnlocked(): string {
-    return "No vault is unlocked";
+    return "잠금 해제된 볼트가 없습니다";
   }
   get nothingFoundInThisCategory(): string {
-    return "Nothing found in this category";
+    return "이 카테고리에서 찾은 항목이 없습니다";
   }
   scanningFoldersChecked(count: number): string {
     return pluralText("ko", count, { other: `스캔 중… ${formatInt(count)}개 폴더 확인됨` }, false);
   }
   get restoreDefaultShortcuts(): string {
-    return "Restore default shortcuts";
+    return "기본 바로가기 복원";
   }
   get imagesVideosAudioAndDocuments(): string {
-    return "Images, videos, audio and documents from all your storage, in the drawer";
+    return "모든 저장소의 이미지, 동영상, 오디오, 문서를 사이드 메뉴에 표시";
   }
   get showCategoryShortcuts(): string {
-    return "Show category shortcuts";
+    return "카테고리 바로가기 표시";
   }
   get swap(): string {
-    return "Swap";
+    return "바꾸기";
   }
   get target(): string {
-    return "Target";
+    return "대상";
   }
   get source(): string {
-    return "Source";
+    return "원본";
   }
   get deletesFiles(): string {
-    return "Deletes files";
+    return "파일 삭제됨";
   }
   folderIn(storageName: string): string {
-    return `Folder in ${storageName}`;
+    return `${storageName}의 폴더`;
   }
   get current(): string {
-    return "Current";
+    return "현재";
   }
   get pickStorageFirstThenFolder(): string {
-    return "Pick a storage first, then the folder inside it to compare.";
+    return "먼저 저장소를 선택한 다음, 그 안에서 비교할 폴더를 선택하세요.";
   }
   get choose(): string {
-    return "Choose";
+    return "선택";
   }
   get chooseSecondStorage(): string {
-    return "Choose the second storage";
+    return "두 번째 저장소 선택";
   }
   get chooseFirstStorage(): string {
-    return "Choose the first storage";
+    return "첫 번째 저장소 선택";
   }
   get replacesDestinationWithExactCopy(): string {
-    return "Replaces the destination with an exact copy; destination-only items are deleted.";
+    return "대상을 정확한 사본으로 대체합니다. 대상에만 있는 항목은 삭제됩니다.";
   }
   get copiesNewAndUpdatedFiles(): string {
-    return "Copies new and updated files in the direction shown; the source is unchanged.";
+    return "표시된 방향으로 새 파일과 업데이트된 파일을 복사합니다. 원본은 변경되지 않습니다.";
   }
   get notInThisStorage(): string {
-    return "Not in this storage";
+    return "이 저장소에 없음";
   }
   get someItemsCouldntBeCopied(): string {
-    return "Some items couldn't be copied. Check the transfer list for details.";
+    return "일부 항목을 복사할 수 없습니다. 자세한 내용은 전송 목록을 확인하세요.";
   }
   get copied(): string {
-    return "Copied";
+    return "복사됨";
   }
   deletedButCouldntBeDeleted(deletedCount: number, notDeletedCount: number): string {
-    return `Deleted ${formatInt(deletedCount)}, but ${formatInt(notDeletedCount)} couldn't be deleted`;
+    return `${formatInt(deletedCount)}개를 삭제했지만 ${formatInt(notDeletedCount)}개는 삭제할 수 없습니다`;
   }
   deletedItems(count: number): string {
     return pluralText("ko", count, { other: `항목 ${formatInt(count)}개를 삭제했습니다` }, false);
   }
   permanentlyDeletesTheseItemsFrom(storageName: string): string {
-    return `Permanently deletes these items from ${storageName}, including folder contents. Can't be undone.`;
+    return `${storageName}에서 폴더 내용을 포함하여 이 항목들을 영구적으로 삭제합니다. 되돌릴 수 없습니다.`;
   }
   twoNamesJoined(firstName: string, secondName: string): string {
-    return `${firstName} and ${secondName}`;
+    return `${firstName} 및 ${secondName}`;
   }
   get seeItNextToIts(): string {
-    return "See it next to its neighbours in both storages";
+    return "두 저장소에서 주변 항목과 함께 보기";
   }
   get showInFolder(): string {
-    return "Show in folder";
+    return "폴더에서 보기";
   }
   get browseWhatsInsideInBoth(): string {
-    return "Browse what's inside, in both storages";
+    return "두 저장소에서 내용 탐색";
   }
   get openFolder(): string {
-    return "Open folder";
+    return "폴더 열기";
   }
   get resultsMayBeOutOf(): string {
-    return "Results may be out of date after deleting. Compare again to refresh.";
+    return "삭제 후에는 결과가 최신 상태가 아닐 수 있습니다. 새로 고치려면 다시 비교하세요.";
   }
   permanentlyDeleteItems(count: number): string {
     return pluralText("ko", count, { other: `항목 ${formatInt(count)}개를 영구적으로 삭제할까요? 되돌릴 수 없습니다.` }, false);
@@ -969,808 +969,808 @@ export class AppLocalizationsKo implements AppLocalizations {
     return pluralText("ko", count, { other: `삭제 ${formatInt(count)}건` }, false);
   }
   get inSync(): string {
-    return "In sync";
+    return "동기화됨";
   }
   get status(): string {
-    return "Status";
+    return "상태";
   }
   get newestFirst(): string {
-    return "Newest first";
+    return "최신순";
   }
   get largestFirst(): string {
-    return "Largest first";
+    return "큰 순서";
   }
   get path(): string {
-    return "Path";
+    return "경로";
   }
   get sort(): string {
-    return "Sort";
+    return "정렬";
   }
   get noItemsMatchThisFilter(): string {
-    return "No items match this filter.";
+    return "이 필터와 일치하는 항목이 없습니다.";
   }
   get deletions2(): string {
-    return "Deletions";
+    return "삭제";
   }
   get needsReview(): string {
-    return "Needs review";
+    return "검토 필요";
   }
   get newerCopy(): string {
-    return "Newer copy";
+    return "최신 사본";
   }
   get differences(): string {
-    return "Differences";
+    return "차이";
   }
   get oneOfTwoStoragesCouldnt(): string {
-    return "One of the two storages couldn't be listed. Make sure both are unlocked and connected, then retry.";
+    return "두 저장소 중 하나의 목록을 불러올 수 없습니다. 둘 다 잠금 해제되고 연결되어 있는지 확인한 후 다시 시도하세요.";
   }
   get couldntReadThisFolder(): string {
-    return "Couldn't read this folder";
+    return "이 폴더를 읽을 수 없습니다";
   }
   get noItemsMatchThisFilter2(): string {
-    return "No items match this filter in this folder.";
+    return "이 폴더에 이 필터와 일치하는 항목이 없습니다.";
   }
   get nothingToShow(): string {
-    return "Nothing to show";
+    return "표시할 항목 없음";
   }
   get browseBothStorages(): string {
-    return "Browse both storages";
+    return "두 저장소 탐색";
   }
   get showPageThumbnailsAboveScrubber(): string {
-    return "Show page thumbnails above the scrubber";
+    return "스크러버 위에 페이지 썸네일 표시";
   }
   get twoPageSpread(): string {
-    return "Two-page spread";
+    return "두 페이지 펼침";
   }
   get singlePage(): string {
-    return "Single page";
+    return "한 페이지";
   }
   get right(): string {
-    return "Right";
+    return "오른쪽";
   }
   get center(): string {
-    return "Center";
+    return "가운데";
   }
   get justified(): string {
-    return "Justified";
+    return "양쪽 맞춤";
   }
   get left(): string {
-    return "Left";
+    return "왼쪽";
   }
   get textAlignment(): string {
-    return "Text alignment";
+    return "텍스트 정렬";
   }
   get lineSpacing(): string {
-    return "Line spacing";
+    return "줄 간격";
   }
   get fontThickness(): string {
-    return "Font thickness";
+    return "글꼴 굵기";
   }
   get monospace(): string {
-    return "Monospace";
+    return "고정폭";
   }
   get sansSerif(): string {
-    return "Sans serif";
+    return "산세리프";
   }
   get serif(): string {
-    return "Serif";
+    return "세리프";
   }
   get fontFace(): string {
-    return "Font face";
+    return "글꼴";
   }
   get pageMargins(): string {
-    return "Page margins";
+    return "페이지 여백";
   }
   get twoPagesInLandscape(): string {
-    return "Two pages in landscape";
+    return "가로 모드에서 두 페이지";
   }
   get colorMode(): string {
-    return "Color mode";
+    return "색상 모드";
   }
   get pageFlipping(): string {
-    return "Page flipping";
+    return "페이지 넘기기";
   }
   get readingMode(): string {
-    return "Reading mode";
+    return "읽기 모드";
   }
   get text(): string {
-    return "Text";
+    return "텍스트";
   }
   get readerSettings(): string {
-    return "Reader settings";
+    return "리더 설정";
   }
   get couldntLoadThisPage(): string {
-    return "Couldn't load this page";
+    return "이 페이지를 불러올 수 없습니다";
   }
   get noImagesFoundInThis(): string {
-    return "No images found in this comic";
+    return "이 만화에서 이미지를 찾을 수 없습니다";
   }
   get textAndIconsInInfo(): string {
-    return "Text and icons in info banners.";
+    return "정보 배너의 텍스트와 아이콘.";
   }
   get infoMessageText(): string {
-    return "Info message text";
+    return "정보 메시지 텍스트";
   }
   get fillOfInfoBanners(): string {
-    return "Fill of info banners.";
+    return "정보 배너의 채우기 색.";
   }
   get infoMessageFill(): string {
-    return "Info message fill";
+    return "정보 메시지 채우기";
   }
   get textAndIconsInError(): string {
-    return "Text and icons in error messages.";
+    return "오류 메시지의 텍스트와 아이콘.";
   }
   get errorMessageText(): string {
-    return "Error message text";
+    return "오류 메시지 텍스트";
   }
   get fillOfErrorMessagesAnd(): string {
-    return "Fill of error messages and banners.";
+    return "오류 메시지와 배너의 채우기 색.";
   }
   get errorMessageFill(): string {
-    return "Error message fill";
+    return "오류 메시지 채우기";
   }
   get textAndIconsDrawnOn(): string {
-    return "Text and icons drawn on the error color.";
+    return "오류 색상 위에 그려지는 텍스트와 아이콘.";
   }
   get textOnErrorColor(): string {
-    return "Text on error color";
+    return "오류 색상 위의 텍스트";
   }
   get errorTextDeleteActionsAnd(): string {
-    return "Error text, delete actions and error borders.";
+    return "오류 텍스트, 삭제 작업, 오류 테두리.";
   }
   get errorsAndDelete(): string {
-    return "Errors and delete";
+    return "오류 및 삭제";
   }
   get textAndIconsOnTertiary(): string {
-    return "Text and icons on the tertiary fill.";
+    return "3차 채우기 위의 텍스트와 아이콘.";
   }
   get tertiaryAccentFillText(): string {
-    return "Tertiary accent fill text";
+    return "3차 강조 채우기 텍스트";
   }
   get fillBehindTertiaryHighlights(): string {
-    return "Fill behind tertiary highlights.";
+    return "3차 강조 표시 뒤의 채우기 색.";
   }
   get tertiaryAccentFill(): string {
-    return "Tertiary accent fill";
+    return "3차 강조 채우기";
   }
   get tertiaryHighlightsAndTags(): string {
-    return "Tertiary highlights and tags.";
+    return "3차 강조 표시와 태그.";
   }
   get tertiaryAccent(): string {
-    return "Tertiary accent";
+    return "3차 강조 색";
   }
   get secondaryHighlightsAndTags(): string {
-    return "Secondary highlights and tags.";
+    return "보조 강조 표시와 태그.";
   }
   get secondaryAccent(): string {
-    return "Secondary accent";
+    return "보조 강조 색";
   }
   get highlightsLinksInTextSmall(): string {
-    return "Highlights, links in text, small accent icons and badges.";
+    return "강조 표시, 텍스트 안의 링크, 작은 강조 아이콘과 배지.";
   }
   get accent(): string {
-    return "Accent";
+    return "강조 색";
   }
   get actionBarsTabStripsSelection(): string {
-    return "Action bars, tab strips, selection bar and bottom bars.";
+    return "작업 표시줄, 탭 스트립, 선택 표시줄, 하단 표시줄.";
   }
   get barsAndTabStrips(): string {
-    return "Bars and tab strips";
+    return "표시줄과 탭 스트립";
   }
   get cardsMadeFromStandardCard(): string {
-    return "Cards made from the standard card widget, bookmark bar, grid cells and info sheets.";
+    return "표준 카드 위젯으로 만든 카드, 북마크 바, 그리드 셀, 정보 시트.";
   }
   get panels(): string {
-    return "Panels";
+    return "패널";
   }
   get statusAndErrors(): string {
-    return "Status and errors";
+    return "상태 및 오류";
   }
   get accentColors(): string {
-    return "Accent colors";
+    return "강조 색";
   }
   get textInTooltips(): string {
-    return "Text in tooltips.";
+    return "툴팁의 텍스트.";
   }
   get tooltipText(): string {
-    return "Tooltip text";
+    return "툴팁 텍스트";
   }
   get fillOfTooltips(): string {
-    return "Fill of tooltips.";
+    return "툴팁의 채우기 색.";
   }
   get tooltips(): string {
-    return "Tooltips";
+    return "툴팁";
   }
   get textAndIconOnInfo(): string {
-    return "Text and icon on the info message.";
+    return "정보 메시지의 텍스트와 아이콘.";
   }
   get messagePillText(): string {
-    return "Message pill text";
+    return "메시지 알약 텍스트";
   }
   get fillOfInfoMessageThat(): string {
-    return "Fill of the info message that pops up at the bottom.";
+    return "하단에 나타나는 정보 메시지의 채우기 색.";
   }
   get messagePill(): string {
-    return "Message pill";
+    return "메시지 알약";
   }
   get iconOnRoundAddButton(): string {
-    return "Icon on the round add button.";
+    return "둥근 추가 버튼의 아이콘.";
   }
   get roundAddButtonIcon(): string {
-    return "Round add button icon";
+    return "둥근 추가 버튼 아이콘";
   }
   get fillOfRoundAddButton(): string {
-    return "Fill of the round add button.";
+    return "둥근 추가 버튼의 채우기 색.";
   }
   get roundAddButton(): string {
-    return "Round add button";
+    return "둥근 추가 버튼";
   }
   get darkeningBehindDialogsAndBottom(): string {
-    return "The darkening behind dialogs and bottom sheets.";
+    return "대화상자와 하단 시트 뒤의 어두운 효과.";
   }
   get dimBehindDialogs(): string {
-    return "Dim behind dialogs";
+    return "대화상자 뒤 어둡게";
   }
   get textAndIconsInBottom(): string {
-    return "Text and icons in bottom sheets.";
+    return "하단 시트의 텍스트와 아이콘.";
   }
   get bottomSheetText(): string {
-    return "Bottom sheet text";
+    return "하단 시트 텍스트";
   }
   get fillOfBottomSheets(): string {
-    return "Fill of bottom sheets.";
+    return "하단 시트의 채우기 색.";
   }
   get bottomSheets(): string {
-    return "Bottom sheets";
+    return "하단 시트";
   }
   get titleTextOfDialogs(): string {
-    return "Title text of dialogs.";
+    return "대화상자의 제목 텍스트.";
   }
   get dialogTitle(): string {
-    return "Dialog title";
+    return "대화상자 제목";
   }
   get fillOfDialogs(): string {
-    return "Fill of dialogs.";
+    return "대화상자의 채우기 색.";
   }
   get dialogs(): string {
-    return "Dialogs";
+    return "대화상자";
   }
   get textAndIconsInMenus(): string {
-    return "Text and icons in menus.";
+    return "메뉴의 텍스트와 아이콘.";
   }
   get menuText(): string {
-    return "Menu text";
+    return "메뉴 텍스트";
   }
   get popupDropdownAndContextMenus(): string {
-    return "Popup, dropdown and context menus.";
+    return "팝업, 드롭다운, 컨텍스트 메뉴.";
   }
   get menus(): string {
-    return "Menus";
+    return "메뉴";
   }
   get textAndIconsDrawnOn2(): string {
-    return "Text and icons drawn on a selected row.";
+    return "선택한 행 위에 그려지는 텍스트와 아이콘.";
   }
   get selectedRowTextAndIcons(): string {
-    return "Selected row text and icons";
+    return "선택한 행의 텍스트와 아이콘";
   }
   get selectedFilesAndRowsAnd(): string {
-    return "Selected files and rows, and highlighted icon tiles.";
+    return "선택한 파일과 행, 강조 표시된 아이콘 타일.";
   }
   get selectedRow(): string {
-    return "Selected row";
+    return "선택한 행";
   }
   get outlineOfChipsAndSegmented(): string {
-    return "Outline of chips and segmented buttons.";
+    return "칩과 세그먼트 버튼의 윤곽선.";
   }
   get chipBorder(): string {
-    return "Chip border";
+    return "칩 테두리";
   }
   get labelAndIconOnSelected(): string {
-    return "Label and icon on the selected chip or segment.";
+    return "선택한 칩이나 세그먼트의 레이블과 아이콘.";
   }
   get selectedChipLabel(): string {
-    return "Selected chip label";
+    return "선택한 칩 레이블";
   }
   get fillOfSelectedChipOr(): string {
-    return "Fill of the selected chip or segment.";
+    return "선택한 칩이나 세그먼트의 채우기 색.";
   }
   get selectedChip(): string {
-    return "Selected chip";
+    return "선택한 칩";
   }
   get fillOfUnselectedChipsAnd(): string {
-    return "Fill of unselected chips and segments.";
+    return "선택하지 않은 칩과 세그먼트의 채우기 색.";
   }
   get chip(): string {
-    return "Chip";
+    return "칩";
   }
   get thumbOfSwitchThatIs(): string {
-    return "Thumb of a switch that is off and borders of unchecked boxes.";
+    return "꺼진 스위치의 손잡이와 선택하지 않은 체크박스의 테두리.";
   }
   get controlOffState(): string {
-    return "Control off state";
+    return "컨트롤 꺼짐 상태";
   }
   get switchTrackWhenOffAnd(): string {
-    return "Switch track when off and the empty part of sliders and progress bars.";
+    return "꺼졌을 때의 스위치 트랙, 슬라이더와 진행률 표시줄의 빈 부분.";
   }
   get controlTrack(): string {
-    return "Control track";
+    return "컨트롤 트랙";
   }
   get thumbOfSwitchThatIs2(): string {
-    return "Thumb of a switch that is on and the tick inside a checkbox.";
+    return "켜진 스위치의 손잡이와 체크박스 안의 체크 표시.";
   }
   get switchThumbAndCheckmark(): string {
-    return "Switch thumb and checkmark";
+    return "스위치 손잡이와 체크 표시";
   }
   get switchTrackWhenOnSelected(): string {
-    return "Switch track when on, selected checkbox and radio, slider and progress fill.";
+    return "켜졌을 때의 스위치 트랙, 선택한 체크박스와 라디오 버튼, 슬라이더와 진행률 채우기.";
   }
   get controlOnState(): string {
-    return "Control on state";
+    return "컨트롤 켜짐 상태";
   }
   get labelColorOfTextButtons(): string {
-    return "Label color of text buttons, outlined buttons and links.";
+    return "텍스트 버튼, 윤곽선 버튼, 링크의 레이블 색상.";
   }
   get textAndOutlinedButtons(): string {
-    return "Text and outlined buttons";
+    return "텍스트 버튼과 윤곽선 버튼";
   }
   get labelAndIconOnRaised(): string {
-    return "Label and icon on a raised button.";
+    return "돌출 버튼의 레이블과 아이콘.";
   }
   get raisedButtonLabel(): string {
-    return "Raised button label";
+    return "돌출 버튼 레이블";
   }
   get fillOfRaisedAndTonal(): string {
-    return "Fill of raised and tonal buttons.";
+    return "돌출 버튼과 톤 버튼의 채우기 색.";
   }
   get raisedButtons(): string {
-    return "Raised buttons";
+    return "돌출 버튼";
   }
   get labelAndIconOnFilled(): string {
-    return "Label and icon on a filled button.";
+    return "채워진 버튼의 레이블과 아이콘.";
   }
   get filledButtonLabel(): string {
-    return "Filled button label";
+    return "채워진 버튼 레이블";
   }
   get fillOfFilledButtons(): string {
-    return "Fill of filled buttons.";
+    return "채워진 버튼의 채우기 색.";
   }
   get filledButtons(): string {
-    return "Filled buttons";
+    return "채워진 버튼";
   }
   get titleAndIconColorOn(): string {
-    return "Title and icon color on the top bar.";
+    return "상단 바의 제목과 아이콘 색상.";
   }
   get topBarTextAndIcons(): string {
-    return "Top bar text and icons";
+    return "상단 바 텍스트와 아이콘";
   }
   get fillOfTopBar(): string {
-    return "Fill of the top bar.";
+    return "상단 바의 채우기 색.";
   }
   get borderOfTextFieldBeing(): string {
-    return "Border of the text field being edited.";
+    return "편집 중인 텍스트 필드의 테두리.";
   }
   get focusRing(): string {
-    return "Focus ring";
+    return "포커스 링";
   }
   get bordersOfOutlinedButtonsAnd(): string {
-    return "Borders of outlined buttons and of unselected option boxes.";
+    return "윤곽선 버튼과 선택하지 않은 옵션 상자의 테두리.";
   }
   get outlines(): string {
-    return "Outlines";
+    return "윤곽선";
   }
   get thinLinesBetweenRowsAnd(): string {
-    return "Thin lines between rows and sections.";
+    return "행과 섹션 사이의 가는 선.";
   }
   get dividers(): string {
-    return "Dividers";
+    return "구분선";
   }
   get plainIconsThatAreNot(): string {
-    return "Plain icons that are not on a button or bar.";
+    return "버튼이나 표시줄에 있지 않은 일반 아이콘.";
   }
   get icons(): string {
-    return "Icons";
+    return "아이콘";
   }
   get subtitlesDetailsAndHints(): string {
-    return "Subtitles, details and hints.";
+    return "부제목, 세부 정보, 힌트.";
   }
   get secondaryText(): string {
-    return "Secondary text";
+    return "보조 텍스트";
   }
   get titlesNamesAndBodyText(): string {
-    return "Titles, names and body text.";
+    return "제목, 이름, 본문 텍스트.";
   }
   get mainText(): string {
-    return "Main text";
+    return "기본 텍스트";
   }
   get fillOfTextFieldsAnd(): string {
-    return "Fill of text fields and search bars.";
+    return "텍스트 필드와 검색창의 채우기 색.";
   }
   get inputFields(): string {
-    return "Input fields";
+    return "입력 필드";
   }
   get thumbnailPlaceholdersIconTilesAnd(): string {
-    return "Thumbnail placeholders, icon tiles and code blocks.";
+    return "썸네일 자리 표시자, 아이콘 타일, 코드 블록.";
   }
   get tilesAndThumbnails(): string {
-    return "Tiles and thumbnails";
+    return "타일과 썸네일";
   }
   get highlightedCardSuchAsUnlocked(): string {
-    return "The highlighted card, such as an unlocked vault.";
+    return "잠금 해제된 볼트처럼 강조 표시된 카드.";
   }
   get activeCard(): string {
-    return "Active card";
+    return "활성 카드";
   }
   get cardsListRowsAndGrouped(): string {
-    return "Cards, list rows and grouped panels.";
+    return "카드, 목록 행, 그룹화된 패널.";
   }
   get cardsAndRows(): string {
-    return "Cards and rows";
+    return "카드와 행";
   }
   get canvasBehindEverythingOnThis(): string {
-    return "The canvas behind everything on this page.";
+    return "이 페이지의 모든 항목 뒤에 있는 캔버스.";
   }
   get pageBackground(): string {
-    return "Page background";
+    return "페이지 배경";
   }
   get floatingElements(): string {
-    return "Floating elements";
+    return "떠 있는 요소";
   }
   get menusDialogsAndSheets(): string {
-    return "Menus, dialogs and sheets";
+    return "메뉴, 대화상자, 시트";
   }
   get selectedItems(): string {
-    return "Selected items";
+    return "선택한 항목";
   }
   get chipsAndSegments(): string {
-    return "Chips and segments";
+    return "칩과 세그먼트";
   }
   get switchesAndSliders(): string {
-    return "Switches and sliders";
+    return "스위치와 슬라이더";
   }
   get buttons(): string {
-    return "Buttons";
+    return "버튼";
   }
   get topBar(): string {
-    return "Top bar";
+    return "상단 바";
   }
   get borders(): string {
-    return "Borders";
+    return "테두리";
   }
   get textAndIcons(): string {
-    return "Text and icons";
+    return "텍스트와 아이콘";
   }
   get surfaces(): string {
-    return "Surfaces";
+    return "표면";
   }
   get masterLockMustBeEnabled(): string {
-    return "A master lock must be enabled in App Security before configuring duress unlock.";
+    return "강압 잠금 해제를 구성하려면 먼저 앱 보안에서 마스터 잠금을 사용 설정해야 합니다.";
   }
   get notSet(): string {
-    return "Not set";
+    return "설정되지 않음";
   }
   get set2(): string {
-    return "Set";
+    return "설정됨";
   }
   get pattern(): string {
-    return "Pattern";
+    return "패턴";
   }
   get biometricUnlockNeedsPasswordPin(): string {
-    return "Biometric unlock needs a password, PIN or pattern as a fallback. Set one up too.";
+    return "생체 인식 잠금 해제에는 대체 수단으로 비밀번호, PIN 또는 패턴이 필요합니다. 함께 설정하세요.";
   }
   get addBackupUnlock(): string {
-    return "Add a backup unlock";
+    return "백업 잠금 해제 방법 추가";
   }
   get chooseHowToLockApp(): string {
-    return "Choose how to lock the app";
+    return "앱 잠금 방법 선택";
   }
   get screenStaysOnForAs(): string {
-    return "The screen stays on for as long as an image is open, so a lock that waits for the screen to turn off will not trigger";
+    return "이미지가 열려 있는 동안 화면이 계속 켜져 있으므로, 화면이 꺼지기를 기다리는 잠금은 작동하지 않습니다";
   }
   get stopAfterThisLongWithout(): string {
-    return "Stop after this long without a touch";
+    return "이 시간 동안 터치가 없으면 중지";
   }
   get keepsScreenOnWhileImage(): string {
-    return "Keeps the screen on while an image is open, until nothing has been touched for the time set below. A running slideshow keeps it on until you pause it. Leave this off if you rely on the screen timeout to lock your vaults";
+    return "이미지가 열려 있는 동안 아래에 설정한 시간 동안 아무것도 터치하지 않을 때까지 화면을 켜 둡니다. 슬라이드쇼가 실행 중이면 일시 중지할 때까지 켜 둡니다. 화면 시간 초과로 볼트를 잠그려면 이 옵션을 꺼 두세요";
   }
   get stopsScreenFromTurningOff(): string {
-    return "Stops the screen from turning off while a video or audio file is playing. Pausing or closing the player brings the normal screen timeout back";
+    return "동영상이나 오디오 파일을 재생하는 동안 화면이 꺼지지 않게 합니다. 플레이어를 일시 중지하거나 닫으면 일반 화면 시간 초과로 돌아갑니다";
   }
   get closingPlayerWhileVideoPlays(): string {
-    return "Closing the player while a video plays keeps it in a small window you can move around. Leaving the app turns it into picture-in-picture, with an audio-only button";
+    return "동영상 재생 중에 플레이어를 닫으면 이리저리 옮길 수 있는 작은 창에서 계속 재생됩니다. 앱을 나가면 오디오 전용 버튼이 있는 PIP 모드로 전환됩니다";
   }
   get angle(): string {
-    return "Angle";
+    return "각도";
   }
   get din(): string {
     return "DIN";
   }
   get shadows(): string {
-    return "Shadows";
+    return "그림자";
   }
   get warmth(): string {
-    return "Warmth";
+    return "따뜻함";
   }
   get ambiance(): string {
-    return "Ambiance";
+    return "분위기";
   }
   get vintage(): string {
-    return "Vintage";
+    return "빈티지";
   }
   get dramatic(): string {
-    return "Dramatic";
+    return "드라마틱";
   }
   get portrait2(): string {
-    return "Portrait";
+    return "인물";
   }
   get current2(): string {
-    return "Current";
+    return "현재";
   }
   get revertToOriginal(): string {
-    return "Revert to Original";
+    return "원본으로 되돌리기";
   }
   get exportSave(): string {
-    return "Export / Save";
+    return "내보내기 / 저장";
   }
   get style(): string {
-    return "Style";
+    return "스타일";
   }
   get rotate(): string {
-    return "Rotate";
+    return "회전";
   }
   get flip(): string {
-    return "Flip";
+    return "뒤집기";
   }
   get tryAgain(): string {
-    return "Try again";
+    return "다시 시도";
   }
   recordedPartsCouldntBeSaved(count: number): string {
     return pluralText("ko", count, { other: `녹음한 부분 ${formatInt(count)}개를 저장하지 못했습니다. 공간을 확보한 후 다시 시도하거나 버리세요.` }, false);
   }
   get somePartsWereNotSaved(): string {
-    return "Some parts were not saved";
+    return "일부 부분이 저장되지 않았습니다";
   }
   get stopAndSave(): string {
-    return "Stop and save";
+    return "중지하고 저장";
   }
   get partsRecordedSoFarAre(): string {
-    return "Parts recorded so far are already saved in the vault. Stop now and save the rest?";
+    return "지금까지 녹화된 부분은 이미 볼트에 저장되어 있습니다. 지금 중지하고 나머지를 저장할까요?";
   }
   get stopRecording(): string {
-    return "Stop recording?";
+    return "녹화를 중지할까요?";
   }
   get keepShootingAfterEachCapture(): string {
-    return "Keep shooting after each capture";
+    return "촬영 후 계속 촬영";
   }
   get textEditorUsesItsOwn(): string {
-    return "The text editor uses its own colors, so changes here will not show in it until it follows the app skin.";
+    return "텍스트 편집기는 자체 색상을 사용하므로, 앱 스킨을 따르도록 설정하기 전에는 여기에서 변경한 내용이 편집기에 표시되지 않습니다.";
   }
   get movePanelToBottom(): string {
-    return "Move panel to the bottom";
+    return "패널을 아래로 이동";
   }
   get movePanelToTop(): string {
-    return "Move panel to the top";
+    return "패널을 위로 이동";
   }
   colorsOn(elementName: string): string {
-    return `Colors on ${elementName}`;
+    return `${elementName}의 색상`;
   }
   get expandPanel(): string {
-    return "Expand panel";
+    return "패널 펼치기";
   }
   get collapsePanel(): string {
-    return "Collapse panel";
+    return "패널 접기";
   }
   get allColorsAndOptions(): string {
-    return "All colors and options";
+    return "모든 색상 및 옵션";
   }
   get reset2(): string {
-    return "Reset";
+    return "재설정";
   }
   get inherited(): string {
-    return "Inherited";
+    return "상속됨";
   }
   get backToColorEditor(): string {
-    return "Back to the color editor";
+    return "색상 편집기로 돌아가기";
   }
   get allColors(): string {
-    return "All colors";
+    return "모든 색상";
   }
   get thisSpotDoesntUseSkin(): string {
-    return "This spot doesn't use a skin color directly. Choose a color from the list.";
+    return "이 위치는 스킨 색상을 직접 사용하지 않습니다. 목록에서 색상을 선택하세요.";
   }
   get noExactMatchForThis(): string {
-    return "No exact match for this paint, so this is the closest skin color.";
+    return "이 색과 정확히 일치하는 색이 없어 가장 가까운 스킨 색상을 표시합니다.";
   }
   get sameColorIsAlsoUsed(): string {
-    return "The same color is also used by";
+    return "같은 색상을 사용하는 곳";
   }
   get colorsAtThisSpot(): string {
-    return "Colors at this spot";
+    return "이 위치의 색상";
   }
   get tapAnyElementToChange(): string {
-    return "Tap any element to change its color. Tap the eyedropper again to use the app normally.";
+    return "요소를 탭하면 색상을 변경할 수 있습니다. 스포이트를 다시 탭하면 앱을 평소처럼 사용할 수 있습니다.";
   }
   get saveAndCloseSkinEditor(): string {
-    return "Save and close the skin editor";
+    return "스킨 편집기 저장 후 닫기";
   }
   get stopPickingAndUseApp(): string {
-    return "Stop picking and use the app normally";
+    return "선택을 중지하고 앱을 평소처럼 사용";
   }
   get pickElementToRecolor(): string {
-    return "Pick an element to recolor";
+    return "색을 바꿀 요소 선택";
   }
   get skinSaved(): string {
-    return "Skin saved";
+    return "스킨이 저장됨";
   }
   get skinEditorIsOn(): string {
-    return "Skin editor is on. Use the floating buttons on any screen to pick a color and change it.";
+    return "스킨 편집기가 켜져 있습니다. 아무 화면에서나 떠 있는 버튼을 사용해 색상을 선택하고 변경하세요.";
   }
   get moveToMenuList(): string {
-    return "Move to menu list";
+    return "메뉴 목록으로 이동";
   }
   get moveToQuickActionsRow(): string {
-    return "Move to quick actions row";
+    return "빠른 작업 행으로 이동";
   }
   get menuList(): string {
-    return "Menu list";
+    return "메뉴 목록";
   }
   get quickActionsRow(): string {
-    return "Quick actions row";
+    return "빠른 작업 행";
   }
   get chooseWhichActionsAppearIn(): string {
-    return "Choose which actions appear in the item menu and the selection menu, and the order they appear in.";
+    return "항목 메뉴와 선택 메뉴에 표시할 작업과 그 순서를 선택하세요.";
   }
   get lastTab(): string {
-    return "Last tab";
+    return "마지막 탭";
   }
   get firstTab(): string {
-    return "First tab";
+    return "첫 번째 탭";
   }
   get newTabsStillOpenFrom(): string {
-    return "New tabs still open from the tab strip.";
+    return "새 탭은 계속 탭 스트립에서 열 수 있습니다.";
   }
   get sideMenuOpensFromLeft(): string {
-    return "The side menu opens from the left screen edge or the menu button. With a single tab, this swipe opens it instead.";
+    return "사이드 메뉴는 화면 왼쪽 가장자리나 메뉴 버튼으로 엽니다. 탭이 하나뿐이면 이 스와이프로 대신 사이드 메뉴가 열립니다.";
   }
   get sideMenuStillOpensFrom(): string {
-    return "The side menu still opens from the left screen edge and the menu button.";
+    return "사이드 메뉴는 계속 화면 왼쪽 가장자리와 메뉴 버튼으로 열 수 있습니다.";
   }
   get swipeLeftAnywhere(): string {
-    return "Swipe left anywhere";
+    return "아무 곳에서나 왼쪽으로 스와이프";
   }
   get swipeLeftOnLastTab(): string {
-    return "Swipe left on the last tab";
+    return "마지막 탭에서 왼쪽으로 스와이프";
   }
   get swipeRightAnywhere(): string {
-    return "Swipe right anywhere";
+    return "아무 곳에서나 오른쪽으로 스와이프";
   }
   get swipeRightOnFirstTab(): string {
-    return "Swipe right on the first tab";
+    return "첫 번째 탭에서 오른쪽으로 스와이프";
   }
   get tabsOnlyChangeFromTab(): string {
-    return "Tabs only change from the tab strip. The two gestures below then work anywhere on the screen.";
+    return "탭은 탭 스트립에서만 전환됩니다. 그러면 아래 두 제스처를 화면 어디에서나 사용할 수 있습니다.";
   }
   get swipeSidewaysOnFolderTo(): string {
-    return "Swipe sideways on a folder to move to the next or previous tab.";
+    return "폴더에서 옆으로 스와이프하여 다음 탭이나 이전 탭으로 이동합니다.";
   }
   get closeTabsToRight(): string {
-    return "Close tabs to the right";
+    return "오른쪽 탭 닫기";
   }
   get closeTabsToLeft(): string {
-    return "Close tabs to the left";
+    return "왼쪽 탭 닫기";
   }
   get moveToOtherPane(): string {
-    return "Move to other pane";
+    return "다른 창으로 이동";
   }
   get duplicateTab(): string {
-    return "Duplicate tab";
+    return "탭 복제";
   }
   get closeOtherTabs(): string {
-    return "Close other tabs";
+    return "다른 탭 닫기";
   }
   get compressionMethod(): string {
-    return "Compression method";
+    return "압축 방식";
   }
   get inAppDocumentViewer(): string {
-    return "In-app Document Viewer";
+    return "앱 내 문서 뷰어";
   }
   get ultra9(): string {
-    return "Ultra (9) — Smallest size";
+    return "최고(9) — 가장 작은 크기";
   }
   get normal5(): string {
-    return "Normal (5) — Balanced";
+    return "보통(5) — 균형";
   }
   get fast13(): string {
-    return "Fast (1–3) — Quick";
+    return "빠름(1–3) — 신속";
   }
   get store0(): string {
-    return "Store (0) — No compression";
+    return "저장(0) — 압축 안 함";
   }
   get exampleFifty(): string {
-    return "e.g. 50";
+    return "예: 50";
   }
   get customVolumeSizeMb(): string {
-    return "Custom volume size (MB)";
+    return "사용자 지정 분할 크기(MB)";
   }
   get none(): string {
-    return "None";
+    return "없음";
   }
   get splitIntoVolumes(): string {
-    return "Split into volumes";
+    return "분할 압축";
   }
   get compressionLevel(): string {
-    return "Compression Level";
+    return "압축 수준";
   }
   get fair(): string {
-    return "Fair";
+    return "보통";
   }
   get confirmThePassword(): string {
-    return "Confirm password";
+    return "비밀번호 확인";
   }
   get passwordOptional(): string {
-    return "Password (Optional)";
+    return "비밀번호(선택 사항)";
   }
   get selectFormat(): string {
-    return "Select format";
+    return "형식 선택";
   }
   get archive2(): string {
-    return "archive";
+    return "압축 파일";
   }
   get archiveName(): string {
-    return "Archive Name";
+    return "압축 파일 이름";
   }
   notEnoughFreeSpace(spaceNeeded: string, freeSpace: string): string {
-    return `Not enough free space — need ${spaceNeeded}, only ${freeSpace} free.`;
+    return `여유 공간이 부족합니다 — ${spaceNeeded}이(가) 필요하지만 여유 공간은 ${freeSpace}뿐입니다.`;
   }
   compressing(name: string, progress: string): string {
-    return `Compressing ${name} (${progress})`;
+    return `${name} 압축 중(${progress})`;
   }
   get thatOptionOnlyAppearsWhen(): string {
-    return "That option only appears when a related setting is turned on.";
+    return "이 옵션은 관련 설정이 켜져 있을 때만 표시됩니다.";
   }
   get tryDifferentWordOrCheck(): string {
-    return "Try a different word, or check the spelling.";
+    return "다른 단어를 사용하거나 맞춤법을 확인하세요.";
   }
   get noMatchingSettings(): string {
-    return "No matching settings";
+    return "일치하는 설정 없음";
   }
   get searchSettings(): string {
-    return "Search settings";
+    return "설정 검색";
   }
   get couldntCreatePdf(): string {
-    return "Couldn't create the PDF";
+    return "PDF를 만들 수 없습니다";
   }
   get images(): string {
-    return "Images";
+    return "이미지";
   }
   get pdf(): string {
     return "PDF";
   }
   get detectingEdges(): string {
-    return "Detecting edges…";
+    return "가장자리 감지 중…";
   }
   get documentDetected(): string {
-    return "Document detected";
+    return "문서가 감지됨";
   }
   get pointCameraAtDocument(): string {
-    return "Point the camera at a document";
+    return "카메라를 문서에 맞추세요";
   }
   get grayscale(): string {
-    return "Grayscale";
+    return "회색조";
   }
   get color(): string {
-    return "Color";
+    return "컬러";
   }
   get fullImage(): string {
-    return "Full image";
+    return "전체 이미지";
   }
   get autoDetect(): string {
-    return "Auto-detect";
+    return "자동 감지";
   }
   get scannedPage(): string {
-    return "Scanned page";
+    return "스캔한 페이지";
   }
   get adjustCorners(): string {
-    return "Adjust corners";
+    return "모서리 조정";
   }
   vaultsNowFollowDefault(count: number): string {
     return pluralText("ko", count, { other: `볼트 ${formatInt(count)}개가 이제 기본값을 따릅니다` }, false);
@@ -1779,7 +1779,7 @@ export class AppLocalizationsKo implements AppLocalizations {
     return pluralText("ko", count, { other: `${formatInt(count)}개 볼트에 개별 썸네일 설정이 있습니다. 기본 설정을 따르게 할까요?` }, false);
   }
   get followsThumbnailDefaultsInApp(): string {
-    return "Follows the thumbnail defaults in App settings, so changes there reach this vault too.";
+    return "앱 설정의 썸네일 기본값을 따르므로, 그곳의 변경 사항이 이 볼트에도 적용됩니다.";
   }
   recommendedSettingsAreOff(count: number): string {
     return pluralText("ko", count, { other: `권장 설정 ${formatInt(count)}개가 꺼져 있습니다. 자동화는 작동하지만 안정성이 떨어질 수 있습니다.` }, false);
@@ -1788,1555 +1788,1555 @@ export class AppLocalizationsKo implements AppLocalizations {
     return pluralText("ko", count, { other: `필요한 권한 ${formatInt(count)}개가 없습니다. 허용하기 전까지 일부 자동화 동작이 실패합니다.` }, false);
   }
   get onlyNeededIfYourAutomation(): string {
-    return "Only needed if your automation app starts photo or video capture with a Broadcast on Android 14+. Not needed when it targets the capture activity directly.";
+    return "자동화 앱이 Android 14 이상에서 브로드캐스트로 사진 또는 동영상 촬영을 시작하는 경우에만 필요합니다. 촬영 액티비티를 직접 호출하는 경우에는 필요하지 않습니다.";
   }
   get audioRecordingsAndVideoSound(): string {
-    return "Audio recordings and video sound. Photo and video capture check for it too.";
+    return "오디오 녹음과 동영상 소리에 사용됩니다. 사진 및 동영상 촬영에서도 이 권한을 확인합니다.";
   }
   get microphone(): string {
-    return "Microphone";
+    return "마이크";
   }
   get photosAndVideoCapturedBy(): string {
-    return "Photos and video captured by automation.";
+    return "자동화로 촬영하는 사진과 동영상에 사용됩니다.";
   }
   get letsImportAndExportActions(): string {
-    return "Lets import and export actions use plain file paths such as /storage/emulated/0/…. Not needed for content:// links.";
+    return "가져오기 및 내보내기 작업에서 /storage/emulated/0/… 같은 일반 파일 경로를 사용할 수 있게 합니다. content:// 링크에는 필요하지 않습니다.";
   }
   get allFilesAccess(): string {
-    return "All files access";
+    return "모든 파일 접근 권한";
   }
   get showsProgressForImportsExports(): string {
-    return "Shows progress for imports, exports and sync, and the indicator while a recording is running.";
+    return "가져오기, 내보내기, 동기화의 진행 상황과 녹화 중 표시기를 표시합니다.";
   }
   get notifications(): string {
-    return "Notifications";
+    return "알림";
   }
   get letsAutomationUnlockThisVault(): string {
-    return "Lets automation unlock this vault while Corvanel is fully closed. Without it, Android can block the action.";
+    return "Corvanel이 완전히 닫혀 있을 때도 자동화가 이 볼트의 잠금을 해제할 수 있게 합니다. 이 권한이 없으면 Android가 작업을 차단할 수 있습니다.";
   }
   get unrestrictedBatteryUsage(): string {
-    return "Unrestricted battery usage";
+    return "배터리 사용량 제한 없음";
   }
   get couldntOpenAppSettings(): string {
-    return "Couldn't open the app settings. Open Settings > Apps > Corvanel > Permissions.";
+    return "앱 설정을 열 수 없습니다. 설정 > 앱 > Corvanel > 권한을 여세요.";
   }
   get permissionNotGranted(): string {
-    return "Permission not granted. If Android doesn't ask again, enable it in app settings.";
+    return "권한이 허용되지 않았습니다. Android가 다시 묻지 않으면 앱 설정에서 사용 설정하세요.";
   }
   get optional(): string {
-    return "Optional";
+    return "선택 사항";
   }
   get recommended(): string {
-    return "Recommended";
+    return "권장";
   }
   get required(): string {
-    return "Required";
+    return "필수";
   }
   get granted(): string {
-    return "Granted";
+    return "허용됨";
   }
   get grant(): string {
-    return "Grant";
+    return "허용";
   }
   get everythingThisVaultsAutomationNeeds(): string {
-    return "Everything this vault's automation needs is in place.";
+    return "이 볼트의 자동화에 필요한 모든 것이 준비되었습니다.";
   }
   get ready(): string {
-    return "Ready";
+    return "준비됨";
   }
   get almostReady(): string {
-    return "Almost ready";
+    return "거의 준비됨";
   }
   get setupNeeded(): string {
-    return "Setup needed";
+    return "설정 필요";
   }
   get theseAreAndroidPermissionsSo(): string {
-    return "These are Android permissions, so they apply to the whole app, not just this vault. Only those this vault's setup can use are listed, with their status.";
+    return "이 권한들은 Android 권한이므로 이 볼트뿐 아니라 앱 전체에 적용됩니다. 이 볼트의 설정에서 사용할 수 있는 권한만 상태와 함께 표시됩니다.";
   }
   get permissions(): string {
-    return "Permissions";
+    return "권한";
   }
   get photoVideoAndAudioRecording(): string {
-    return "Photo, video and audio recording";
+    return "사진, 동영상 및 오디오 녹음";
   }
   get allowCameraAndMicrophoneCapture(): string {
-    return "Allow camera and microphone capture";
+    return "카메라 및 마이크 촬영 허용";
   }
   get cameraAndMicrophone(): string {
-    return "Camera and microphone";
+    return "카메라 및 마이크";
   }
   get skipAndUseDeviceGenerator(): string {
-    return "Skip and use the device generator only";
+    return "건너뛰고 기기 생성기만 사용";
   }
   get randomPool(): string {
-    return "Random pool";
+    return "난수 풀";
   }
   get skipped(): string {
-    return "Skipped. Only the device's secure random generator is used. Draw on the pad to add randomness again.";
+    return "건너뛰었습니다. 기기의 보안 난수 생성기만 사용됩니다. 다시 무작위성을 추가하려면 패드에 그리세요.";
   }
   get enoughRandomnessCollected(): string {
-    return "Enough randomness collected. Keep moving to add more, or continue.";
+    return "무작위성을 충분히 수집했습니다. 계속 움직여 더 추가하거나 계속 진행하세요.";
   }
   collectingRandomness(percent: number): string {
-    return `Collecting randomness… ${formatInt(percent)}%`;
+    return `무작위성 수집 중… ${formatInt(percent)}%`;
   }
   get randomnessPad(): string {
-    return "Randomness pad. Drag your finger over it to collect random movement.";
+    return "무작위성 패드. 손가락으로 드래그하여 무작위 움직임을 수집합니다.";
   }
   get drawHereWithYourFinger(): string {
-    return "Draw here with your finger";
+    return "여기에 손가락으로 그리세요";
   }
   get dragYourFingerAroundPad(): string {
-    return "Drag your finger around the pad in varied, unpredictable strokes. Your movements are mixed into the encryption keys and salts alongside the device's secure random generator, never replacing it.";
+    return "패드 위에서 손가락을 다양하고 예측할 수 없게 움직이세요. 움직임은 기기의 보안 난수 생성기와 함께 암호화 키와 솔트에 섞이며, 생성기를 대체하지 않습니다.";
   }
   get reEncodesToAacAt(): string {
-    return "Re-encodes to AAC at a lower bitrate: smaller file, lower quality. Cuts land exactly where you set them. Tags and cover art aren't carried over.";
+    return "더 낮은 비트 전송률의 AAC로 다시 인코딩합니다. 파일은 작아지고 품질은 낮아집니다. 잘라내기는 설정한 위치에 정확히 적용됩니다. 태그와 커버 아트는 유지되지 않습니다.";
   }
   estimatedSize(estimatedSize: string): string {
-    return `Estimated size: about ${estimatedSize}`;
+    return `예상 크기: 약 ${estimatedSize}`;
   }
   get original(): string {
-    return "Original";
+    return "원본";
   }
   get fileSize3(): string {
-    return "File size";
+    return "파일 크기";
   }
   aacKbpsKhzMono(bitrate: string, sampleRate: string): string {
-    return `AAC · ${bitrate} kbps · ${sampleRate} kHz · mono`;
+    return `AAC · ${bitrate}kbps · ${sampleRate}kHz · 모노`;
   }
   get high(): string {
-    return "High";
+    return "높음";
   }
   get standard(): string {
-    return "Standard";
+    return "표준";
   }
   get voice(): string {
-    return "Voice";
+    return "음성";
   }
   get audioRecordingQuality(): string {
-    return "Audio recording quality";
+    return "오디오 녹음 품질";
   }
   get filterFiles(): string {
-    return "Filter files…";
+    return "파일 필터…";
   }
   get makeCopy(): string {
-    return "Make a copy";
+    return "사본 만들기";
   }
   get copyHere(): string {
-    return "Copy here";
+    return "여기에 복사";
   }
   get copyToFolder(): string {
-    return "Copy to folder";
+    return "폴더로 복사";
   }
   get copyTo(): string {
-    return "Copy to...";
+    return "복사할 위치...";
   }
   get hideTopBarWhileEditing(): string {
-    return "Hide the top bar while editing for more space";
+    return "편집하는 동안 상단 바를 숨겨 공간 확보";
   }
   get autoHideAppBar(): string {
-    return "Auto-hide app bar";
+    return "앱 바 자동 숨기기";
   }
   get resetPageColors(): string {
-    return "Reset page colors";
+    return "페이지 색상 재설정";
   }
   get eachPageKeepsItsOwn(): string {
-    return "Each page keeps its own colors. Changing one page never changes another.";
+    return "각 페이지는 자체 색상을 유지합니다. 한 페이지를 변경해도 다른 페이지는 바뀌지 않습니다.";
   }
   get pageColors(): string {
-    return "Page colors";
+    return "페이지 색상";
   }
   get roundAddButtonOfEvery(): string {
-    return "The round add button of every page that does not set its own.";
+    return "자체 설정이 없는 모든 페이지의 둥근 추가 버튼.";
   }
   get topBarOfEveryPage(): string {
-    return "The top bar of every page that does not set its own.";
+    return "자체 설정이 없는 모든 페이지의 상단 바.";
   }
   get colorsEveryPageInheritsUntil(): string {
-    return "Colors every page inherits until it sets its own. Screens without a section of their own, such as unlock and camera, use these directly.";
+    return "모든 페이지가 자체 색상을 설정하기 전까지 상속하는 색상입니다. 잠금 해제나 카메라처럼 자체 섹션이 없는 화면은 이 색상을 직접 사용합니다.";
   }
   get settingsTabAndItsSub(): string {
-    return "The Settings tab and its sub-pages.";
+    return "설정 탭과 하위 페이지.";
   }
   get toolsTabAndEveryTool(): string {
-    return "The Tools tab and every tool opened from it.";
+    return "도구 탭과 여기에서 여는 모든 도구.";
   }
   get toolbarOfTextAndCode(): string {
-    return "The toolbar of the text and code editor. Its canvas and syntax colors are set in the editor theme below.";
+    return "텍스트 및 코드 편집기의 도구 모음. 캔버스와 구문 색상은 아래 편집기 테마에서 설정합니다.";
   }
   get fileBrowserInsideUnlockedVault(): string {
-    return "The file browser inside an unlocked vault.";
+    return "잠금 해제된 볼트 안의 파일 브라우저.";
   }
   get slideOutMenuWithYour(): string {
-    return "The slide-out menu with your vaults and shortcuts.";
+    return "볼트와 바로가기가 있는 슬라이드 메뉴.";
   }
   get vaultListYouLandOn(): string {
-    return "The vault list you land on, with its vault cards.";
+    return "앱을 열면 나타나는 볼트 목록과 볼트 카드.";
   }
   get dashboard(): string {
-    return "Dashboard";
+    return "대시보드";
   }
   get thisUnsavedRecordingWillBe(): string {
-    return "This unsaved recording will be permanently deleted.";
+    return "저장하지 않은 이 녹음이 영구적으로 삭제됩니다.";
   }
   get discardRecording(): string {
-    return "Discard recording?";
+    return "녹음을 버릴까요?";
   }
   get allowMicrophone(): string {
-    return "Allow microphone";
+    return "마이크 허용";
   }
   get loudness(): string {
-    return "Loudness";
+    return "라우드니스";
   }
   get electronic(): string {
-    return "Electronic";
+    return "일렉트로닉";
   }
   get classical(): string {
-    return "Classical";
+    return "클래식";
   }
   get jazz(): string {
-    return "Jazz";
+    return "재즈";
   }
   get pop(): string {
-    return "Pop";
+    return "팝";
   }
   get rock(): string {
-    return "Rock";
+    return "록";
   }
   get voice2(): string {
-    return "Voice";
+    return "보컬";
   }
   get trebleBoost(): string {
-    return "Treble boost";
+    return "고음 강화";
   }
   get bassBoost(): string {
-    return "Bass boost";
+    return "저음 강화";
   }
   get flat(): string {
-    return "Flat";
+    return "플랫";
   }
   get lowersOverallVolumeJustEnough(): string {
-    return "Lowers the overall volume just enough to keep boosted bands from distorting";
+    return "강화된 대역이 왜곡되지 않도록 전체 음량을 적당히 낮춥니다";
   }
   get preventClipping(): string {
-    return "Prevent clipping";
+    return "클리핑 방지";
   }
   get preamp(): string {
-    return "Preamp";
+    return "프리앰프";
   }
   get textAndIconsInEditor(): string {
-    return "Text and icons in the editor toolbar, sidebar, menus, and status bar.";
+    return "편집기 도구 모음, 사이드바, 메뉴, 상태 표시줄의 텍스트와 아이콘.";
   }
   get defaultTextColorForPlain(): string {
-    return "Default text color for plain code. Syntax-highlighted text keeps its own colors.";
+    return "일반 코드의 기본 텍스트 색상. 구문 강조 텍스트는 자체 색상을 유지합니다.";
   }
   get encoding(): string {
-    return "Encoding";
+    return "인코딩";
   }
   get pixelDensity(): string {
-    return "Pixel Density";
+    return "픽셀 밀도";
   }
   get orientation(): string {
-    return "Orientation";
+    return "방향";
   }
   get animation(): string {
-    return "Animation";
+    return "애니메이션";
   }
   get transparency(): string {
-    return "Transparency";
+    return "투명도";
   }
   get colorMode2(): string {
-    return "Color Mode";
+    return "색상 모드";
   }
   get track(): string {
-    return "Track";
+    return "트랙";
   }
   get genre(): string {
-    return "Genre";
+    return "장르";
   }
   get year2(): string {
-    return "Year";
+    return "연도";
   }
   get artist(): string {
-    return "Artist";
+    return "아티스트";
   }
   get trackInfo(): string {
-    return "TRACK INFO";
+    return "트랙 정보";
   }
   get audio(): string {
-    return "AUDIO";
+    return "오디오";
   }
   get editorStyling(): string {
-    return "Editor styling";
+    return "편집기 스타일";
   }
   get chooseIndependentEditorBackgroundAnd(): string {
-    return "Choose an independent editor background and syntax theme below.";
+    return "아래에서 별도의 편집기 배경과 구문 테마를 선택하세요.";
   }
   get browseBuiltInSkinsOr(): string {
-    return "Browse built-in skins or create a custom skin from this look.";
+    return "기본 제공 스킨을 둘러보거나 이 모양으로 사용자 지정 스킨을 만드세요.";
   }
   get editAppWideColorsAnd(): string {
-    return "Edit app-wide colors and shared tokens. Component overrides stay on this page.";
+    return "앱 전체 색상과 공유 토큰을 편집합니다. 구성 요소 재정의는 이 페이지에 유지됩니다.";
   }
   get chooseOrCreateSkin(): string {
-    return "Choose or create a skin";
+    return "스킨 선택 또는 만들기";
   }
   get fileManagerUsesIndependentSkin(): string {
-    return "File manager uses an independent skin";
+    return "파일 관리자가 별도의 스킨을 사용합니다";
   }
   get previewUsesActiveAppSkin(): string {
-    return "The preview uses the active App Skin. Changing a preset or style below saves an independent file manager skin and turns off Follow app skin.";
+    return "미리보기는 현재 앱 스킨을 사용합니다. 아래에서 프리셋이나 스타일을 변경하면 별도의 파일 관리자 스킨이 저장되고 앱 스킨 따르기가 꺼집니다.";
   }
   get fileManagerIsFollowingApp(): string {
-    return "File manager is following the app skin";
+    return "파일 관리자가 앱 스킨을 따르고 있습니다";
   }
   get fileAndFolderStylingFollows(): string {
-    return "File and folder styling follows the selected app skin.";
+    return "파일 및 폴더 스타일은 선택한 앱 스킨을 따릅니다.";
   }
   get sharedBackgroundForEditorSidebar(): string {
-    return "Shared background for the editor sidebar and More Actions menus.";
+    return "편집기 사이드바와 추가 작업 메뉴의 공유 배경.";
   }
   get abRepeatOff(): string {
-    return "A-B repeat off";
+    return "A-B 반복 꺼짐";
   }
   repeating(positionA: string, positionB: string): string {
-    return `Repeating ${positionA} – ${positionB}`;
+    return `${positionA} – ${positionB} 반복 중`;
   }
   pointASetAt(positionA: string): string {
-    return `A set at ${positionA}. Tap again to set B.`;
+    return `A 지점을 ${positionA}에 설정했습니다. B 지점을 설정하려면 다시 탭하세요.`;
   }
   get abRepeat(): string {
-    return "A-B repeat";
+    return "A-B 반복";
   }
   get thisFormatCantBeCopied(): string {
-    return "This format can't be copied, so exported audio is re-encoded to AAC. Quality stays high but isn't bit-identical. Cuts land exactly where you set them. Tags and cover art aren't carried over.";
+    return "이 형식은 복사할 수 없으므로 내보낸 오디오는 AAC로 다시 인코딩됩니다. 품질은 높게 유지되지만 비트 단위로 동일하지는 않습니다. 잘라내기는 설정한 위치에 정확히 적용됩니다. 태그와 커버 아트는 유지되지 않습니다.";
   }
   formatNameAudioCantBeCopiedAs(formatName: string): string {
-    return `${formatName} audio can't be copied as is, so export re-encodes it to AAC (.m4a).`;
+    return `${formatName} 오디오는 그대로 복사할 수 없으므로 내보낼 때 AAC(.m4a)로 다시 인코딩됩니다.`;
   }
   get stepForward(): string {
-    return "Step forward";
+    return "앞으로 한 단계";
   }
   get stepBack(): string {
-    return "Step back";
+    return "뒤로 한 단계";
   }
   get nextCutPoint(): string {
-    return "Next cut point";
+    return "다음 자르기 지점";
   }
   get previousCutPoint(): string {
-    return "Previous cut point";
+    return "이전 자르기 지점";
   }
   formatNameFilesCantBeEditedOn(formatName: string): string {
-    return `${formatName} files can't be edited on this device. You can play this file but not export it.`;
+    return `이 기기에서는 ${formatName} 파일을 편집할 수 없습니다. 이 파일을 재생할 수는 있지만 내보낼 수는 없습니다.`;
   }
   get removeSelectedSegmentsAndExport(): string {
-    return "Remove the selected segments and export what's left.";
+    return "선택한 구간을 제거하고 남은 부분을 내보냅니다.";
   }
   get cutsAreLossless(): string {
-    return "Cuts are lossless: audio is copied, not re-encoded. Cuts land on the nearest audio frame, a few milliseconds off. Tags and cover art aren't carried over.";
+    return "무손실 잘라내기: 오디오를 다시 인코딩하지 않고 복사합니다. 잘라내기는 가장 가까운 오디오 프레임에 맞춰지며 몇 밀리초 차이가 날 수 있습니다. 태그와 커버 아트는 유지되지 않습니다.";
   }
   get originalFileWillBeReplaced(): string {
-    return "The original file will be replaced with the exported cut.";
+    return "원본 파일이 내보낸 편집본으로 대체됩니다.";
   }
   get saveAsSeparateFiles(): string {
-    return "Save as separate files";
+    return "개별 파일로 저장";
   }
   get mergeIntoOneFile(): string {
-    return "Merge into one file";
+    return "하나의 파일로 병합";
   }
   savedAudioFiles(count: number): string {
     return pluralText("ko", count, { other: `오디오 파일 ${formatInt(count)}개 저장됨` }, false);
   }
   get exportingAudio(): string {
-    return "Exporting audio";
+    return "오디오 내보내는 중";
   }
   get thisVaultIsReadOnly2(): string {
-    return "This vault is read-only, so the edited audio can't be saved.";
+    return "이 볼트는 읽기 전용이므로 편집한 오디오를 저장할 수 없습니다.";
   }
   couldntOpenThisAudioFile(error: string): string {
-    return `Couldn't open this audio file: ${error}`;
+    return `이 오디오 파일을 열 수 없습니다: ${error}`;
   }
   get readingAudio(): string {
-    return "Reading audio…";
+    return "오디오 읽는 중…";
   }
   get audioTimeline(): string {
-    return "Audio timeline";
+    return "오디오 타임라인";
   }
   get browseFilesInsideAndExtract(): string {
-    return "Browse the files inside and extract them";
+    return "안에 있는 파일을 둘러보고 압축 풀기";
   }
   get installThisAppOnYour(): string {
-    return "Install this app on your device";
+    return "기기에 이 앱 설치";
   }
   get couldntOpenAppSettingsOpen(): string {
-    return "Couldn't open the app settings. Open Settings > Apps > Corvanel > Battery and choose Unrestricted.";
+    return "앱 설정을 열 수 없습니다. 설정 > 앱 > Corvanel > 배터리를 열고 제한 없음을 선택하세요.";
   }
   get interfaceSettingsApplied(): string {
-    return "Interface settings applied.";
+    return "인터페이스 설정을 적용했습니다.";
   }
   get apply(): string {
-    return "Apply";
+    return "적용";
   }
   get thisFileAlsoContainsInterface(): string {
-    return "This file also contains interface settings. Applying them replaces your current theme mode, toolbar and grid layout, editor appearance and media viewer layout.";
+    return "이 파일에는 인터페이스 설정도 포함되어 있습니다. 적용하면 현재 테마 모드, 도구 모음 및 그리드 레이아웃, 편집기 모양, 미디어 뷰어 레이아웃이 대체됩니다.";
   }
   get applyInterfaceSettings(): string {
-    return "Apply interface settings?";
+    return "인터페이스 설정을 적용할까요?";
   }
   get skinsAndInterfaceExported(): string {
-    return "Skins and interface exported.";
+    return "스킨과 인터페이스를 내보냈습니다.";
   }
   get alsoSavesThemeModeToolbar(): string {
-    return "Also saves theme mode, toolbar and grid layout, editor appearance and media viewer layout. For your own backups.";
+    return "테마 모드, 도구 모음 및 그리드 레이아웃, 편집기 모양, 미디어 뷰어 레이아웃도 저장합니다. 개인 백업용입니다.";
   }
   get skinsAndInterface(): string {
-    return "Skins and interface";
+    return "스킨 및 인터페이스";
   }
   get colorsAndIconStyles(): string {
-    return "Colors and icon styles. Safe to share.";
+    return "색상과 아이콘 스타일. 안심하고 공유할 수 있습니다.";
   }
   get skinsOnly(): string {
-    return "Skins only";
+    return "스킨만";
   }
   get skinsExported(): string {
-    return "Skins exported.";
+    return "스킨을 내보냈습니다.";
   }
   get skinExported(): string {
-    return "Skin exported.";
+    return "스킨을 내보냈습니다.";
   }
   willBeRemovedFromYour(skinName: string): string {
-    return `“${skinName}” will be removed from your saved skins.`;
+    return `“${skinName}”이(가) 저장된 스킨에서 제거됩니다.`;
   }
   couldNotExportSkin(error: string): string {
-    return `Could not export skin: ${error}`;
+    return `스킨을 내보낼 수 없습니다: ${error}`;
   }
   couldNotImportSkin(error: string): string {
-    return `Could not import skin: ${error}`;
+    return `스킨을 가져올 수 없습니다: ${error}`;
   }
   importedSkins(count: number): string {
     return pluralText("ko", count, { other: `${formatInt(count)}개의 스킨을 가져왔습니다.` }, false);
   }
   get customSkin(): string {
-    return "Custom skin";
+    return "사용자 지정 스킨";
   }
   get defaultLightDark(): string {
-    return "Default Light / Dark";
+    return "기본 라이트 / 다크";
   }
   get useThisValue(): string {
-    return "Use this value";
+    return "이 값 사용";
   }
   get optionalRgbOrArgbValue(): string {
-    return "Optional RGB or ARGB value";
+    return "선택 사항: RGB 또는 ARGB 값";
   }
   get enterExactColor(): string {
-    return "Enter an exact color";
+    return "정확한 색상 입력";
   }
   get quickColors(): string {
-    return "Quick colors";
+    return "빠른 색상";
   }
   get dragAroundRingToChoose(): string {
-    return "Drag around the ring to choose a hue, then move inside to adjust the shade.";
+    return "링을 따라 드래그하여 색조를 선택한 다음, 안쪽에서 움직여 명암을 조정하세요.";
   }
   get removeSkin(): string {
-    return "Remove skin";
+    return "스킨 제거";
   }
   get exportSkin(): string {
-    return "Export skin";
+    return "스킨 내보내기";
   }
   get editSkin(): string {
-    return "Edit skin";
+    return "스킨 편집";
   }
   get skinActions(): string {
-    return "Skin actions";
+    return "스킨 작업";
   }
   get yourEditableAppFileManager(): string {
-    return "Your editable app, file manager, and editor colors";
+    return "편집 가능한 앱, 파일 관리자, 편집기 색상";
   }
   get trueBlackEditorAndDark(): string {
-    return "True black editor and dark app surfaces with the OLED accent palette";
+    return "OLED 강조 팔레트를 사용하는 완전한 검은색 편집기와 어두운 앱 표면";
   }
   get materialColorsWithLightAnd(): string {
-    return "Material colors with light and dark variants";
+    return "라이트 및 다크 변형이 있는 Material 색상";
   }
   get customAppFileManagerAnd(): string {
-    return "Custom app, file manager, and editor colors";
+    return "사용자 지정 앱, 파일 관리자, 편집기 색상";
   }
   get yourSkins(): string {
-    return "Your skins";
+    return "내 스킨";
   }
   get createSkinFromThisLook(): string {
-    return "Create a skin from this look";
+    return "이 모양으로 스킨 만들기";
   }
   get lightAndDarkSystemThemes(): string {
-    return "Light and dark system themes use matching palette variants.";
+    return "라이트 및 다크 시스템 테마는 그에 맞는 팔레트 변형을 사용합니다.";
   }
   get chooseCoordinatedLookForApp(): string {
-    return "Choose a coordinated look for the app, file manager, and editor. ";
+    return "앱, 파일 관리자, 편집기에 어울리는 모양을 선택하세요. ";
   }
   get importSkins(): string {
-    return "Import skins";
+    return "스킨 가져오기";
   }
   get removeSkin2(): string {
-    return "Remove skin?";
+    return "스킨을 제거할까요?";
   }
   get automaticMatchLightOrDark(): string {
-    return "Automatic (match light or dark mode)";
+    return "자동(라이트 또는 다크 모드에 맞춤)";
   }
   get warmSepia(): string {
-    return "Warm sepia";
+    return "따뜻한 세피아";
   }
   get cleanWhite(): string {
-    return "Clean white";
+    return "깔끔한 흰색";
   }
   get darkSlate(): string {
-    return "Dark slate";
+    return "다크 슬레이트";
   }
   get pureBlack(): string {
-    return "Pure black";
+    return "완전한 검은색";
   }
   get useSyntaxThemeBackground(): string {
-    return "Use the syntax theme background";
+    return "구문 테마 배경 사용";
   }
   get chooseColorBelow(): string {
-    return "Choose a color below";
+    return "아래에서 색상 선택";
   }
   get useMutedNeutralColor(): string {
-    return "Use a muted neutral color";
+    return "차분한 중성색 사용";
   }
   get useMainAppAccent(): string {
-    return "Use the main app accent";
+    return "앱 기본 강조 색 사용";
   }
   get automaticFileTypeOrFolder(): string {
-    return "Automatic (file type or folder color)";
+    return "자동(파일 형식 또는 폴더 색상)";
   }
   get noTile(): string {
-    return "No tile";
+    return "타일 없음";
   }
   get outlinedTileBehindIcon(): string {
-    return "Outlined tile behind the icon";
+    return "아이콘 뒤 윤곽선 타일";
   }
   get tintedTileBehindIcon(): string {
-    return "Tinted tile behind the icon";
+    return "아이콘 뒤 색조 타일";
   }
   get squareCornerIcons(): string {
-    return "Square-corner icons";
+    return "각진 모서리 아이콘";
   }
   get outlineIcons(): string {
-    return "Outline icons";
+    return "윤곽선 아이콘";
   }
   get roundedIcons(): string {
-    return "Rounded icons";
+    return "둥근 아이콘";
   }
   get solidIcons(): string {
-    return "Solid icons";
+    return "채워진 아이콘";
   }
   get defaultCorvanelIcons(): string {
-    return "Default Corvanel icons";
+    return "기본 Corvanel 아이콘";
   }
   get tapColorCircleToChoose(): string {
-    return "Tap the color circle to choose a color";
+    return "색상 원을 탭하여 색상 선택";
   }
   get syntaxTemplate(): string {
-    return "Syntax template";
+    return "구문 템플릿";
   }
   get editorBackgroundTemplate(): string {
-    return "Editor background template";
+    return "편집기 배경 템플릿";
   }
   get canvasGutterCursorSelectionBackground(): string {
-    return "Canvas, gutter, cursor, selection, background, and syntax template.";
+    return "캔버스, 거터, 커서, 선택 영역, 배경, 구문 템플릿.";
   }
   get useAppsMainTextColor(): string {
-    return "Use the app’s main text color";
+    return "앱의 기본 텍스트 색상 사용";
   }
   get iconColorSource(): string {
-    return "Icon color source";
+    return "아이콘 색상 출처";
   }
   get backgroundBehindIcon(): string {
-    return "Background behind the icon";
+    return "아이콘 뒤 배경";
   }
   get monospaceFileNames(): string {
-    return "Monospace file names";
+    return "고정폭 파일 이름";
   }
   get useAppsSupportingTextColor(): string {
-    return "Use the app’s supporting text color";
+    return "앱의 보조 텍스트 색상 사용";
   }
   get folderAndFileGlyphsTiles(): string {
-    return "Folder and file glyphs, tiles, and label colors.";
+    return "폴더 및 파일 글리프, 타일, 레이블 색상.";
   }
   get customizeColorsIndependently(): string {
-    return "Customize colors independently";
+    return "색상을 개별적으로 사용자 지정";
   }
   get customColorsActive(): string {
-    return "Custom colors active";
+    return "사용자 지정 색상 사용 중";
   }
   get syntaxElementColors(): string {
-    return "Syntax element colors";
+    return "구문 요소 색상";
   }
   get editorColorsAndFont(): string {
-    return "Editor colors & font";
+    return "편집기 색상 및 글꼴";
   }
   get backgroundUsedToHighlightSelected(): string {
-    return "The background used to highlight selected code.";
+    return "선택한 코드를 강조 표시하는 배경.";
   }
   get insertionCaretColor(): string {
-    return "The insertion caret color.";
+    return "삽입 캐럿 색상.";
   }
   get gutterAndLineNumbersBeside(): string {
-    return "The gutter and line numbers beside the code.";
+    return "코드 옆의 거터와 줄 번호.";
   }
   get canvasColorBehindCode(): string {
-    return "The canvas color behind the code.";
+    return "코드 뒤의 캔버스 색상.";
   }
   get tapColorCircleToChoose2(): string {
-    return "Tap the color circle to choose a color.";
+    return "색상 원을 탭하여 색상을 선택하세요.";
   }
   get customSkinIsActiveImmediately(): string {
-    return "The custom skin is active immediately while File Manager and Editor are set to follow the app skin.";
+    return "파일 관리자와 편집기가 앱 스킨을 따르도록 설정되어 있으면 사용자 지정 스킨이 즉시 적용됩니다.";
   }
   get colorsForSuccessWarningsErrors(): string {
-    return "Colors for success, warnings, errors, and bookmarks.";
+    return "성공, 경고, 오류, 북마크의 색상.";
   }
   get advancedMaterialColorsForLess(): string {
-    return "Advanced Material colors for less common elements.";
+    return "덜 일반적인 요소를 위한 고급 Material 색상.";
   }
   get fineTuneAppColors(): string {
-    return "Fine tune app colors";
+    return "앱 색상 미세 조정";
   }
   get iconColorOnRoundPlus(): string {
-    return "Icon color on the round + button.";
+    return "둥근 + 버튼의 아이콘 색상.";
   }
   get buttonIcon(): string {
-    return "Button icon";
+    return "버튼 아이콘";
   }
   get backgroundOfRoundPlusButton(): string {
-    return "Background of the round + button.";
+    return "둥근 + 버튼의 배경.";
   }
   get buttonFill(): string {
-    return "Button fill";
+    return "버튼 채우기";
   }
   get floatingActionButton(): string {
-    return "Floating action button";
+    return "플로팅 작업 버튼";
   }
   get topBarTextAndIcon(): string {
-    return "Top bar text and icon color.";
+    return "상단 바 텍스트 및 아이콘 색상.";
   }
   get titleAndIcons(): string {
-    return "Title and icons";
+    return "제목과 아이콘";
   }
   get topBarFillColor(): string {
-    return "Top bar fill color.";
+    return "상단 바 채우기 색.";
   }
   get appBar(): string {
-    return "App bar";
+    return "앱 바";
   }
   get mainBackgroundTextAndAction(): string {
-    return "The main background, text, and action colors.";
+    return "기본 배경, 텍스트, 작업 색상.";
   }
   get pageAndActions(): string {
-    return "Page and actions";
+    return "페이지 및 작업";
   }
   get darkColors(): string {
-    return "Dark colors";
+    return "다크 색상";
   }
   get lightColors(): string {
-    return "Light colors";
+    return "라이트 색상";
   }
   get myCustomSkin(): string {
-    return "My Custom Skin";
+    return "내 사용자 지정 스킨";
   }
   get skinName(): string {
-    return "Skin name";
+    return "스킨 이름";
   }
   get nameYourSkinAndChoose(): string {
-    return "Name your skin and choose which palette to edit.";
+    return "스킨 이름을 정하고 편집할 팔레트를 선택하세요.";
   }
   get skinDetails(): string {
-    return "Skin details";
+    return "스킨 세부 정보";
   }
   get editor(): string {
-    return "Editor";
+    return "편집기";
   }
   get customizeSkin(): string {
-    return "Customize skin";
+    return "스킨 사용자 지정";
   }
   get outlinesShadowsAndModalBackdrops(): string {
-    return "Outlines, shadows, and modal backdrops.";
+    return "윤곽선, 그림자, 모달 배경.";
   }
   get bordersAndOverlays(): string {
-    return "Borders and overlays";
+    return "테두리 및 오버레이";
   }
   get appBackgroundsCardsMenusAnd(): string {
-    return "App backgrounds, cards, menus, and foreground text.";
+    return "앱 배경, 카드, 메뉴, 전경 텍스트.";
   }
   get pagesCardsAndText(): string {
-    return "Pages, cards, and text";
+    return "페이지, 카드, 텍스트";
   }
   get errorMessagesAndDestructiveOr(): string {
-    return "Error messages and destructive or invalid states.";
+    return "오류 메시지와 파괴적이거나 잘못된 상태.";
   }
   get secondaryAndTertiaryHighlightsAnd(): string {
-    return "Secondary and tertiary highlights and their text colors.";
+    return "보조 및 3차 강조 표시와 그 텍스트 색상.";
   }
   get supportingAccents(): string {
-    return "Supporting accents";
+    return "보조 강조 색";
   }
   get primaryButtonsSelectionsAndFixed(): string {
-    return "Primary buttons, selections, and fixed primary accents.";
+    return "기본 버튼, 선택 항목, 고정 기본 강조 색.";
   }
   get mainActions(): string {
-    return "Main actions";
+    return "주요 작업";
   }
   get savedAndBookmarkedItems(): string {
-    return "Saved and bookmarked items.";
+    return "저장되고 북마크된 항목.";
   }
   get bookmarkColor(): string {
-    return "Bookmark color";
+    return "북마크 색상";
   }
   get foregroundForWarningContainers(): string {
-    return "Foreground for warning containers.";
+    return "경고 컨테이너의 전경색.";
   }
   get textOnWarningBackgrounds(): string {
-    return "Text on warning backgrounds";
+    return "경고 배경 위의 텍스트";
   }
   get softFillBehindWarningMessages(): string {
-    return "Soft fill behind warning messages.";
+    return "경고 메시지 뒤의 부드러운 채우기 색.";
   }
   get warningBackground(): string {
-    return "Warning background";
+    return "경고 배경";
   }
   get foregroundForWarningColoredContent(): string {
-    return "Foreground for warning-colored content.";
+    return "경고 색상 콘텐츠의 전경색.";
   }
   get textOnWarningColor(): string {
-    return "Text on warning color";
+    return "경고 색상 위의 텍스트";
   }
   get cautionAttentionAndPendingStatus(): string {
-    return "Caution, attention, and pending status.";
+    return "주의, 알림, 대기 상태.";
   }
   get warningColor(): string {
-    return "Warning color";
+    return "경고 색상";
   }
   get foregroundForSuccessContainers(): string {
-    return "Foreground for success containers.";
+    return "성공 컨테이너의 전경색.";
   }
   get textOnSuccessBackgrounds(): string {
-    return "Text on success backgrounds";
+    return "성공 배경 위의 텍스트";
   }
   get softFillBehindPositiveStatus(): string {
-    return "Soft fill behind positive status messages.";
+    return "긍정적인 상태 메시지 뒤의 부드러운 채우기 색.";
   }
   get successBackground(): string {
-    return "Success background";
+    return "성공 배경";
   }
   get foregroundForSuccessColoredContent(): string {
-    return "Foreground for success-colored content.";
+    return "성공 색상 콘텐츠의 전경색.";
   }
   get textOnSuccessColor(): string {
-    return "Text on success color";
+    return "성공 색상 위의 텍스트";
   }
   get completedActionsAndPositiveStatus(): string {
-    return "Completed actions and positive status.";
+    return "완료된 작업과 긍정적인 상태.";
   }
   get successColor(): string {
-    return "Success color";
+    return "성공 색상";
   }
   get tintAppliedToElevatedSurfaces(): string {
-    return "Tint applied to elevated surfaces.";
+    return "높아진 표면에 적용되는 색조.";
   }
   get elevationTint(): string {
-    return "Elevation tint";
+    return "높이 색조";
   }
   get primaryAccentUsedOnInverse(): string {
-    return "Primary accent used on inverse surfaces.";
+    return "반전 표면에 사용되는 기본 강조 색.";
   }
   get invertedMainAccent(): string {
-    return "Inverted main accent";
+    return "반전 기본 강조 색";
   }
   get foregroundUsedOverInverseSurfaces(): string {
-    return "Foreground used over inverse surfaces.";
+    return "반전 표면 위에 사용되는 전경색.";
   }
   get textOnInvertedSurfaces(): string {
-    return "Text on inverted surfaces";
+    return "반전 표면 위의 텍스트";
   }
   get contrastingSurfaceForInverseElements(): string {
-    return "A contrasting surface for inverse elements.";
+    return "반전 요소를 위한 대비 표면.";
   }
   get invertedSurface(): string {
-    return "Inverted surface";
+    return "반전 표면";
   }
   get tintBehindDialogsAndModal(): string {
-    return "Tint behind dialogs and modal sheets.";
+    return "대화상자와 모달 시트 뒤의 색조.";
   }
   get modalBackdrop(): string {
-    return "Modal backdrop";
+    return "모달 배경";
   }
   get tintUsedByElevatedSurfaces(): string {
-    return "Tint used by elevated surfaces.";
+    return "높아진 표면에서 사용하는 색조.";
   }
   get shadowTint(): string {
-    return "Shadow tint";
+    return "그림자 색조";
   }
   get quietOutlinesAndLowEmphasis(): string {
-    return "Quiet outlines and low emphasis separators.";
+    return "은은한 윤곽선과 약하게 강조된 구분선.";
   }
   get subtleBorder(): string {
-    return "Subtle border";
+    return "은은한 테두리";
   }
   get visibleBordersAndSeparators(): string {
-    return "Visible borders and separators.";
+    return "잘 보이는 테두리와 구분선.";
   }
   get strongBorder(): string {
-    return "Strong border";
+    return "강한 테두리";
   }
   get detailsHintsAndSupportingLabels(): string {
-    return "Details, hints, and supporting labels.";
+    return "세부 정보, 힌트, 보조 레이블.";
   }
   get secondaryTextAndIcons(): string {
-    return "Secondary text and icons";
+    return "보조 텍스트와 아이콘";
   }
   get prominentPanelsAndSelectedSurfaces(): string {
-    return "Prominent panels and selected surfaces.";
+    return "눈에 띄는 패널과 선택된 표면.";
   }
   get topCardLayer(): string {
-    return "Top card layer";
+    return "최상위 카드 레이어";
   }
   get raisedCardsMenusAndApp(): string {
-    return "Raised cards, menus, and app bars.";
+    return "돌출된 카드, 메뉴, 앱 바.";
   }
   get raisedCardLayer(): string {
-    return "Raised card layer";
+    return "돌출 카드 레이어";
   }
   get commonCardsAndGroupedContent(): string {
-    return "Common cards and grouped content.";
+    return "일반 카드와 그룹화된 콘텐츠.";
   }
   get standardCardLayer(): string {
-    return "Standard card layer";
+    return "표준 카드 레이어";
   }
   get subtleCardsAndRecessedAreas(): string {
-    return "Subtle cards and recessed areas.";
+    return "은은한 카드와 들어간 영역.";
   }
   get lowCardLayer(): string {
-    return "Low card layer";
+    return "낮은 카드 레이어";
   }
   get lowestAndQuietestSurfaceContainer(): string {
-    return "The lowest and quietest surface container.";
+    return "가장 낮고 가장 은은한 표면 컨테이너.";
   }
   get deepestCardLayer(): string {
-    return "Deepest card layer";
+    return "가장 깊은 카드 레이어";
   }
   get lightestNeutralSurfaceLayer(): string {
-    return "The lightest neutral surface layer.";
+    return "가장 밝은 중성 표면 레이어.";
   }
   get brightBackground(): string {
-    return "Bright background";
+    return "밝은 배경";
   }
   get darkestNeutralSurfaceLayer(): string {
-    return "The darkest neutral surface layer.";
+    return "가장 어두운 중성 표면 레이어.";
   }
   get dimmedBackground(): string {
-    return "Dimmed background";
+    return "어두운 배경";
   }
   get primaryContentDrawnOnPage(): string {
-    return "Primary content drawn on page and card backgrounds.";
+    return "페이지와 카드 배경 위에 그려지는 주요 콘텐츠.";
   }
   get mainTextAndIcons(): string {
-    return "Main text and icons";
+    return "기본 텍스트와 아이콘";
   }
   get mainBackgroundBehindAppContent(): string {
-    return "The main background behind app content.";
+    return "앱 콘텐츠 뒤의 기본 배경.";
   }
   get pageBackground2(): string {
-    return "Page background";
+    return "페이지 배경";
   }
   get foregroundForErrorContainers(): string {
-    return "Foreground for error containers.";
+    return "오류 컨테이너의 전경색.";
   }
   get textOnErrorBackgrounds(): string {
-    return "Text on error backgrounds";
+    return "오류 배경 위의 텍스트";
   }
   get softFillBehindErrorMessages(): string {
-    return "Soft fill behind error messages.";
+    return "오류 메시지 뒤의 부드러운 채우기 색.";
   }
   get errorBackground(): string {
-    return "Error background";
+    return "오류 배경";
   }
   get labelsAndIconsOnError(): string {
-    return "Labels and icons on error-colored areas.";
+    return "오류 색상 영역의 레이블과 아이콘.";
   }
   get textOnErrorColor2(): string {
-    return "Text on error color";
+    return "오류 색상 위의 텍스트";
   }
   get errorsDestructiveActionsAndInvalid(): string {
-    return "Errors, destructive actions, and invalid input.";
+    return "오류, 파괴적인 작업, 잘못된 입력.";
   }
   get errorColor(): string {
-    return "Error color";
+    return "오류 색상";
   }
   get secondaryForegroundForTertiaryFixed(): string {
-    return "Secondary foreground for tertiary fixed colors.";
+    return "3차 고정 색상의 보조 전경색.";
   }
   get mutedTextOnSteadyExtra(): string {
-    return "Muted text on steady extra accent";
+    return "고정 추가 강조 색 위의 차분한 텍스트";
   }
   get foregroundForTertiaryFixedColors(): string {
-    return "Foreground for tertiary fixed colors.";
+    return "3차 고정 색상의 전경색.";
   }
   get textOnSteadyExtraAccent(): string {
-    return "Text on steady extra accent";
+    return "고정 추가 강조 색 위의 텍스트";
   }
   get softerVersionOfSteadyTertiary(): string {
-    return "A softer version of the steady tertiary accent.";
+    return "고정 3차 강조 색의 부드러운 버전.";
   }
   get mutedSteadyExtraAccent(): string {
-    return "Muted steady extra accent";
+    return "차분한 고정 추가 강조 색";
   }
   get tertiaryAccentThatStaysSame(): string {
-    return "A tertiary accent that stays the same across surfaces.";
+    return "모든 표면에서 동일하게 유지되는 3차 강조 색.";
   }
   get steadyExtraAccent(): string {
-    return "Steady extra accent";
+    return "고정 추가 강조 색";
   }
   get foregroundForTertiaryContainers(): string {
-    return "Foreground for tertiary containers.";
+    return "3차 컨테이너의 전경색.";
   }
   get textOnExtraAccentBackgrounds(): string {
-    return "Text on extra accent backgrounds";
+    return "추가 강조 배경 위의 텍스트";
   }
   get softFillForTertiaryContent(): string {
-    return "Soft fill for tertiary content.";
+    return "3차 콘텐츠의 부드러운 채우기 색.";
   }
   get extraAccentBackground(): string {
-    return "Extra accent background";
+    return "추가 강조 배경";
   }
   get labelsAndIconsOnTertiary(): string {
-    return "Labels and icons on tertiary colored areas.";
+    return "3차 색상 영역의 레이블과 아이콘.";
   }
   get textOnExtraAccent(): string {
-    return "Text on extra accent";
+    return "추가 강조 색 위의 텍스트";
   }
   get decorativeHighlightsAndContrastingAccents(): string {
-    return "Decorative highlights and contrasting accents.";
+    return "장식용 강조 표시와 대비되는 강조 색.";
   }
   get extraAccentColor(): string {
-    return "Extra accent color";
+    return "추가 강조 색";
   }
   get secondaryForegroundForSecondaryFixed(): string {
-    return "Secondary foreground for secondary fixed colors.";
+    return "보조 고정 색상의 보조 전경색.";
   }
   get mutedTextOnSteadySecondary(): string {
-    return "Muted text on steady secondary accent";
+    return "고정 보조 강조 색 위의 차분한 텍스트";
   }
   get foregroundForSecondaryFixedColors(): string {
-    return "Foreground for secondary fixed colors.";
+    return "보조 고정 색상의 전경색.";
   }
   get textOnSteadySecondaryAccent(): string {
-    return "Text on steady secondary accent";
+    return "고정 보조 강조 색 위의 텍스트";
   }
   get softerVersionOfSteadySecondary(): string {
-    return "A softer version of the steady secondary accent.";
+    return "고정 보조 강조 색의 부드러운 버전.";
   }
   get mutedSteadySecondaryAccent(): string {
-    return "Muted steady secondary accent";
+    return "차분한 고정 보조 강조 색";
   }
   get secondaryAccentThatStaysSame(): string {
-    return "A secondary accent that stays the same across surfaces.";
+    return "모든 표면에서 동일하게 유지되는 보조 강조 색.";
   }
   get steadySecondaryAccent(): string {
-    return "Steady secondary accent";
+    return "고정 보조 강조 색";
   }
   get foregroundForSecondaryContainers(): string {
-    return "Foreground for secondary containers.";
+    return "보조 컨테이너의 전경색.";
   }
   get textOnSecondaryBackgrounds(): string {
-    return "Text on secondary backgrounds";
+    return "보조 배경 위의 텍스트";
   }
   get softFillForSupportingContent(): string {
-    return "Soft fill for supporting content.";
+    return "보조 콘텐츠의 부드러운 채우기 색.";
   }
   get secondaryBackground(): string {
-    return "Secondary background";
+    return "보조 배경";
   }
   get labelsAndIconsOnSecondary(): string {
-    return "Labels and icons on secondary colored areas.";
+    return "보조 색상 영역의 레이블과 아이콘.";
   }
   get textOnSecondaryAccent(): string {
-    return "Text on secondary accent";
+    return "보조 강조 색 위의 텍스트";
   }
   get supportingActionsAndLessProminent(): string {
-    return "Supporting actions and less prominent highlights.";
+    return "보조 작업과 덜 눈에 띄는 강조 표시.";
   }
   get secondaryAccent2(): string {
-    return "Secondary accent";
+    return "보조 강조 색";
   }
   get secondaryForegroundForPrimaryFixed(): string {
-    return "Secondary foreground for primary fixed colors.";
+    return "기본 고정 색상의 보조 전경색.";
   }
   get mutedTextOnSteadyMain(): string {
-    return "Muted text on steady main accent";
+    return "고정 기본 강조 색 위의 차분한 텍스트";
   }
   get foregroundForPrimaryFixedColors(): string {
-    return "Foreground for primary fixed colors.";
+    return "기본 고정 색상의 전경색.";
   }
   get textOnSteadyMainAccent(): string {
-    return "Text on steady main accent";
+    return "고정 기본 강조 색 위의 텍스트";
   }
   get softerVersionOfSteadyPrimary(): string {
-    return "A softer version of the steady primary accent.";
+    return "고정 기본 강조 색의 부드러운 버전.";
   }
   get mutedSteadyMainAccent(): string {
-    return "Muted steady main accent";
+    return "차분한 고정 기본 강조 색";
   }
   get primaryAccentThatStaysSame(): string {
-    return "A primary accent that stays the same in light and dark surfaces.";
+    return "라이트 및 다크 표면에서 동일하게 유지되는 기본 강조 색.";
   }
   get steadyMainAccent(): string {
-    return "Steady main accent";
+    return "고정 기본 강조 색";
   }
   get foregroundForIconTilesAnd(): string {
-    return "Foreground for icon tiles and other primary-container surfaces.";
+    return "아이콘 타일과 기타 기본 컨테이너 표면의 전경색.";
   }
   get textAndIconsOnSelection(): string {
-    return "Text and icons on selection colors";
+    return "선택 색상 위의 텍스트와 아이콘";
   }
   get selectedFilesAndVaultFormat(): string {
-    return "Selected files and vault format icon tiles use this color. Floating button fill has its own setting.";
+    return "선택한 파일과 볼트 형식 아이콘 타일에 이 색상이 사용됩니다. 플로팅 버튼 채우기는 별도로 설정합니다.";
   }
   get selectionAndIconTileBackground(): string {
-    return "Selection and icon tile background";
+    return "선택 및 아이콘 타일 배경";
   }
   get foregroundForButtonsFilledWith(): string {
-    return "Foreground for buttons filled with the Action accent color.";
+    return "작업 강조 색으로 채워진 버튼의 전경색.";
   }
   get textAndIconsOnAccent(): string {
-    return "Text and icons on accent buttons";
+    return "강조 버튼 위의 텍스트와 아이콘";
   }
   get emphasisForActionIconsActive(): string {
-    return "Emphasis for action icons, active controls, progress, and links.";
+    return "작업 아이콘, 활성 컨트롤, 진행률, 링크의 강조 색.";
   }
   get actionAccent(): string {
-    return "Action accent";
+    return "작업 강조 색";
   }
   get subtitleTracks(): string {
-    return "Subtitle Tracks";
+    return "자막 트랙";
   }
   get videoBitrate(): string {
-    return "Video Bitrate";
+    return "동영상 비트 전송률";
   }
   get rotation(): string {
-    return "Rotation";
+    return "회전";
   }
   get videoAndAudio(): string {
-    return "VIDEO & AUDIO";
+    return "동영상 및 오디오";
   }
   get holdToCompare(): string {
-    return "Hold to compare";
+    return "길게 눌러 비교";
   }
   get applyToAllFiles(): string {
-    return "Apply to all files";
+    return "모든 파일에 적용";
   }
   get adjustments(): string {
-    return "Adjustments";
+    return "조정";
   }
   get hide(): string {
-    return "Hide";
+    return "숨기기";
   }
   get allFilesAccessWasntGranted(): string {
-    return "All files access wasn't granted. Hide Local Storage and added locations from the sidebar? You can show them again in Settings.";
+    return "모든 파일 접근 권한이 허용되지 않았습니다. 사이드바에서 로컬 저장소와 추가한 위치를 숨길까요? 설정에서 다시 표시할 수 있습니다.";
   }
   get hideStorageLocations(): string {
-    return "Hide storage locations?";
+    return "저장 위치를 숨길까요?";
   }
   get couldntOpenAndroidAlarmSettings(): string {
-    return "Couldn't open Android alarm settings. Enable Alarms & reminders for Corvanel manually, then retry.";
+    return "Android 알람 설정을 열 수 없습니다. Corvanel의 알람 및 리마인더를 직접 사용 설정한 후 다시 시도하세요.";
   }
   get openSettings2(): string {
-    return "Open settings";
+    return "설정 열기";
   }
   get androidRequiresAlarmsAndReminders(): string {
-    return "Android requires Alarms & reminders access to start a daily sync while the app is closed. Allow it on the next screen, return here, then turn Scheduled sync on again.";
+    return "앱이 닫혀 있을 때 매일 동기화를 시작하려면 Android에서 알람 및 리마인더 접근 권한이 필요합니다. 다음 화면에서 허용하고 여기로 돌아온 다음, 예약 동기화를 다시 켜세요.";
   }
   get allowExactAlarmsForDaily(): string {
-    return "Allow exact alarms for daily sync?";
+    return "매일 동기화를 위해 정확한 알람을 허용할까요?";
   }
   get deviceLocalTime(): string {
-    return "Device local time. To test, pick a time a minute or two ahead; Android may run it later.";
+    return "기기 현지 시간입니다. 테스트하려면 1~2분 뒤의 시간을 선택하세요. Android가 더 늦게 실행할 수 있습니다.";
   }
   get dailyRunTime(): string {
-    return "Daily run time";
+    return "매일 실행 시간";
   }
   get ruleAndDailyScheduleSaved(): string {
-    return "Rule and daily schedule saved.";
+    return "규칙과 매일 일정을 저장했습니다.";
   }
   get ruleSavedButScheduledSync(): string {
-    return "Rule saved, but the scheduled sync could not be enabled.";
+    return "규칙을 저장했지만 예약 동기화를 사용 설정할 수 없습니다.";
   }
   get allowNotificationsSoAndroidCan(): string {
-    return "Allow notifications so Android can show “Syncing vault...” during background sync.";
+    return "백그라운드 동기화 중에 Android가 “볼트 동기화 중...”을 표시할 수 있도록 알림을 허용하세요.";
   }
   get enableSchedule(): string {
-    return "Enable schedule";
+    return "일정 사용";
   }
   get appUnlocksThisVaultIn(): string {
-    return "The app unlocks this vault in the background once a day and locks it after syncing. Android may delay runs. With delete-after-import on, a source file is removed only after the vault copy is committed and its size and SHA-256 match.";
+    return "앱이 하루에 한 번 백그라운드에서 이 볼트의 잠금을 해제하고 동기화 후 잠급니다. Android가 실행을 지연할 수 있습니다. 가져온 후 삭제가 켜져 있으면 볼트 사본이 확정되고 크기와 SHA-256이 일치한 후에만 원본 파일이 제거됩니다.";
   }
   get enableScheduledSync(): string {
-    return "Enable scheduled sync?";
+    return "예약 동기화를 사용할까요?";
   }
   get setUpBackgroundAccess(): string {
-    return "Set up background access";
+    return "백그라운드 접근 설정";
   }
   get requiresFullAutomationAccessAnd(): string {
-    return "Requires Full automation access and a saved vault password.";
+    return "전체 자동화 접근 권한과 저장된 볼트 비밀번호가 필요합니다.";
   }
   get runsInBackgroundWhenApp(): string {
-    return "Runs in the background when the app is closed. Android may delay it or stop a long run. The vault re-locks when done.";
+    return "앱이 닫혀 있을 때 백그라운드에서 실행됩니다. Android가 실행을 지연하거나 오래 걸리는 실행을 중지할 수 있습니다. 완료되면 볼트가 다시 잠깁니다.";
   }
   get runDailyWhileVaultIs(): string {
-    return "Run daily while the vault is locked";
+    return "볼트가 잠겨 있는 동안 매일 실행";
   }
   get thisOneWaySyncScans(): string {
-    return "This one-way sync scans the entire Local Storage root. With Delete source files after import on, files copied into the vault and verified by SHA-256 are removed from your device. Continue only if you want those originals deleted.";
+    return "이 단방향 동기화는 로컬 저장소 루트 전체를 검색합니다. 가져온 후 원본 파일 삭제가 켜져 있으면 볼트로 복사되고 SHA-256으로 확인된 파일이 기기에서 제거됩니다. 해당 원본을 삭제하려는 경우에만 계속하세요.";
   }
   get deleteFilesFromLocalStorage(): string {
-    return "Delete files from the Local Storage root?";
+    return "로컬 저장소 루트에서 파일을 삭제할까요?";
   }
   get volumeBoost(): string {
-    return "Volume Boost";
+    return "볼륨 증폭";
   }
   get preferredFramePosition(): string {
-    return "Preferred frame position";
+    return "선호 프레임 위치";
   }
   get thumbnailGeneration(): string {
-    return "Thumbnail Generation";
+    return "썸네일 생성";
   }
   get brightnessGestureSensitivity(): string {
-    return "Brightness gesture sensitivity";
+    return "밝기 제스처 감도";
   }
   get volumeGestureSensitivity(): string {
-    return "Volume gesture sensitivity";
+    return "볼륨 제스처 감도";
   }
   get savingVaultChangesToStorage(): string {
-    return "Saving vault changes to storage";
+    return "볼트 변경 사항을 저장소에 저장 중";
   }
   get waitingForCurrentOperationsTo(): string {
-    return "Waiting for current operations to finish before locking…";
+    return "잠그기 전에 현재 작업이 끝나기를 기다리는 중…";
   }
   get showOrHideTabsFor(): string {
-    return "Show or hide tabs for open files. You can still switch files from the sidebar.";
+    return "열린 파일의 탭을 표시하거나 숨깁니다. 사이드바에서 계속 파일을 전환할 수 있습니다.";
   }
   get showEditorTabs(): string {
-    return "Show editor tabs";
+    return "편집기 탭 표시";
   }
   get someCharactersCannotBeSaved(): string {
-    return "Some characters cannot be saved using this encoding.";
+    return "일부 문자는 이 인코딩으로 저장할 수 없습니다.";
   }
   get displaysDecryptedFileNamesIn(): string {
-    return "Displays decrypted file names in the notification, lock screen, and on connected devices.";
+    return "알림, 잠금 화면, 연결된 기기에 복호화된 파일 이름을 표시합니다.";
   }
   get showFileNamesInMedia(): string {
-    return "Show file names in media notifications";
+    return "미디어 알림에 파일 이름 표시";
   }
   get returnToFirstItemAfter(): string {
-    return "Return to the first item after the last when playing or navigating the playlist.";
+    return "재생 목록을 재생하거나 탐색할 때 마지막 항목 다음에 첫 번째 항목으로 돌아갑니다.";
   }
   get loopPlaylist(): string {
-    return "Loop playlist";
+    return "재생 목록 반복";
   }
   get skipTime(): string {
-    return "Skip time";
+    return "건너뛰기 시간";
   }
   get doubleTapLeftOrRight(): string {
-    return "Double-tap the left or right side of a video to skip back or forward. Keep tapping to skip further.";
+    return "동영상의 왼쪽이나 오른쪽을 두 번 탭하여 뒤로 또는 앞으로 건너뜁니다. 계속 탭하면 더 멀리 건너뜁니다.";
   }
   get doubleTapToSkip(): string {
-    return "Double-tap to skip";
+    return "두 번 탭하여 건너뛰기";
   }
   get doubleTapMiddleOfVideo(): string {
-    return "Double-tap the middle of the video or audio screen to play or pause instead of zooming. While zoomed, tap the zoom level to reset.";
+    return "동영상이나 오디오 화면 가운데를 두 번 탭하면 확대 대신 재생하거나 일시 중지합니다. 확대된 상태에서는 확대 수준을 탭하여 재설정합니다.";
   }
   get doubleTapToPlayPause(): string {
-    return "Double-tap to play/pause";
+    return "두 번 탭하여 재생/일시 중지";
   }
   get tapLeftOrRightEdge(): string {
-    return "Tap the left or right edge to show the previous or next media item.";
+    return "왼쪽이나 오른쪽 가장자리를 탭하여 이전 또는 다음 미디어 항목을 표시합니다.";
   }
   get tapEdgesToNavigate(): string {
-    return "Tap edges to navigate";
+    return "가장자리를 탭하여 이동";
   }
   get removeSelectedSegmentsAndExport2(): string {
-    return "Remove the selected segments and export the remaining footage.";
+    return "선택한 구간을 제거하고 남은 영상을 내보냅니다.";
   }
   get exportSelectedSegmentsAndDiscard(): string {
-    return "Export the selected segments and discard everything else.";
+    return "선택한 구간을 내보내고 나머지는 모두 버립니다.";
   }
   get unsupportedArchive(): string {
-    return "Unsupported archive — remove it from the selection.";
+    return "지원되지 않는 압축 파일입니다 — 선택 항목에서 제거하세요.";
   }
   get removeArchiveToContinue(): string {
-    return "Remove the archive to continue. Archives can't be composite carriers because adding a vault can corrupt them.";
+    return "계속하려면 압축 파일을 제거하세요. 압축 파일은 볼트를 추가하면 손상될 수 있으므로 복합 캐리어로 사용할 수 없습니다.";
   }
   get terminal(): string {
-    return "Terminal";
+    return "터미널";
   }
   get vivid(): string {
-    return "Vivid";
+    return "선명함";
   }
   get frames(): string {
-    return "Frames";
+    return "프레임";
   }
   get minimalOutline(): string {
-    return "Minimal outline";
+    return "최소 윤곽선";
   }
   get classic(): string {
-    return "Classic";
+    return "클래식";
   }
   get neutral(): string {
-    return "Neutral";
+    return "중성";
   }
   get themeAccent(): string {
-    return "Theme accent";
+    return "테마 강조 색";
   }
   get none2(): string {
-    return "None";
+    return "없음";
   }
   get sharp(): string {
-    return "Sharp";
+    return "각진";
   }
   get outlined(): string {
-    return "Outlined";
+    return "윤곽선";
   }
   get rounded(): string {
-    return "Rounded";
+    return "둥근";
   }
   get filled(): string {
-    return "Filled";
+    return "채움";
   }
   get skins(): string {
-    return "Skins";
+    return "스킨";
   }
   get preview(): string {
-    return "Preview";
+    return "미리보기";
   }
   get embeddedSubtitleTracksCantBe(): string {
-    return "Embedded subtitle tracks can't be kept in a lossless export.";
+    return "무손실 내보내기에서는 내장 자막 트랙을 유지할 수 없습니다.";
   }
   get originalVideoWillBeReplaced(): string {
-    return "The original video will be replaced with the exported cut.";
+    return "원본 동영상이 내보낸 편집본으로 대체됩니다.";
   }
   get discard3(): string {
-    return "Discard";
+    return "버리기";
   }
   get unsavedChanges(): string {
-    return "Unsaved changes. Discard them?";
+    return "저장하지 않은 변경 사항이 있습니다. 버릴까요?";
   }
   get discardEdits(): string {
-    return "Discard edits?";
+    return "편집 내용을 버릴까요?";
   }
   get analyzingVideo(): string {
-    return "Analyzing video…";
+    return "동영상 분석 중…";
   }
   get cutsAreLosslessNothing(): string {
-    return "Cuts are lossless: nothing is re-encoded. Clips start at the keyframe before your start point and end at the keyframe after your end point. The bars under the timeline show what will be saved.";
+    return "무손실 잘라내기: 아무것도 다시 인코딩하지 않습니다. 클립은 시작 지점 앞의 키프레임에서 시작하고 끝 지점 뒤의 키프레임에서 끝납니다. 타임라인 아래 막대는 저장될 부분을 보여 줍니다.";
   }
   get saveAsSeparateVideos(): string {
-    return "Save as separate videos";
+    return "개별 동영상으로 저장";
   }
   get mergeIntoOneVideo(): string {
-    return "Merge into one video";
+    return "하나의 동영상으로 병합";
   }
   get someAudioTracksCouldntBe(): string {
-    return "Some audio tracks couldn't be copied.";
+    return "일부 오디오 트랙을 복사할 수 없습니다.";
   }
   get exportingVideo(): string {
-    return "Exporting video";
+    return "동영상 내보내는 중";
   }
   get nextKeyframe(): string {
-    return "Next keyframe";
+    return "다음 키프레임";
   }
   get previousKeyframe(): string {
-    return "Previous keyframe";
+    return "이전 키프레임";
   }
   get nextFrame(): string {
-    return "Next frame";
+    return "다음 프레임";
   }
   get previousFrame(): string {
-    return "Previous frame";
+    return "이전 프레임";
   }
   couldntOpenThisVideo(reason: string): string {
-    return `Couldn't open this video: ${reason}`;
+    return `이 동영상을 열 수 없습니다: ${reason}`;
   }
   get thisVaultIsReadOnly3(): string {
-    return "This vault is read-only, so the edited video can't be saved.";
+    return "이 볼트는 읽기 전용이므로 편집한 동영상을 저장할 수 없습니다.";
   }
   outputClipsSummary(count: number, duration: string): string {
     return pluralText("ko", count, { other: `출력: 클립 ${formatInt(count)}개 · ${duration}` }, false);
   }
   get cutOut(): string {
-    return "Cut out";
+    return "잘라내기";
   }
   get keep(): string {
-    return "Keep";
+    return "유지";
   }
   get videoTimeline(): string {
-    return "Video timeline";
+    return "동영상 타임라인";
   }
   deleteQuotedItemCantBeUndone(itemName: string): string {
-    return `Delete "${itemName}"? Can't be undone.`;
+    return `"${itemName}"을(를) 삭제할까요? 되돌릴 수 없습니다.`;
   }
   deleteNamedItemQuestion(itemName: string): string {
-    return `Delete ${itemName}?`;
+    return `${itemName}을(를) 삭제할까요?`;
   }
   get moveHere(): string {
-    return "Move here";
+    return "여기로 이동";
   }
   get moveToFolder(): string {
-    return "Move to folder";
+    return "폴더로 이동";
   }
   get moveTo(): string {
-    return "Move to...";
+    return "이동할 위치...";
   }
   get newFolder2(): string {
-    return "New folder";
+    return "새 폴더";
   }
   get revert(): string {
-    return "Revert";
+    return "되돌리기";
   }
   get discardUnsavedEditsAndReload(): string {
-    return "Discard unsaved edits and reload the file from the vault?";
+    return "저장하지 않은 편집 내용을 버리고 볼트에서 파일을 다시 불러올까요?";
   }
   get discardChanges(): string {
-    return "Discard changes?";
+    return "변경 사항을 버릴까요?";
   }
   get revertToSaved(): string {
-    return "Revert to saved";
+    return "저장된 상태로 되돌리기";
   }
   get closeAll(): string {
-    return "Close all";
+    return "모두 닫기";
   }
   get closeOthers(): string {
-    return "Close others";
+    return "다른 항목 닫기";
   }
   lineColumnPosition(line: number, column: number): string {
-    return `Ln ${formatInt(line)}, Col ${formatInt(column)}`;
+    return `줄 ${formatInt(line)}, 열 ${formatInt(column)}`;
   }
   get displayLineAndCharacterCounts(): string {
-    return "Display line and character counts at the bottom";
+    return "하단에 줄 수와 문자 수 표시";
   }
   get showStatusBar(): string {
-    return "Show status bar";
+    return "상태 표시줄 표시";
   }
   get dragStripForPreciseCursor(): string {
-    return "Drag strip for precise cursor movement";
+    return "스트립을 드래그하여 커서를 정밀하게 이동";
   }
   get showCaretScrubber(): string {
-    return "Show caret scrubber";
+    return "캐럿 스크러버 표시";
   }
   get generateNextCode(): string {
-    return "Generate next code";
+    return "다음 코드 생성";
   }
   get couldNotSaveNewHotp(): string {
-    return "Could not save the new HOTP counter.";
+    return "새 HOTP 카운터를 저장할 수 없습니다.";
   }
   get readOnlyVault(): string {
-    return "Read-only vault — the HOTP counter can't advance.";
+    return "읽기 전용 볼트 — HOTP 카운터를 증가시킬 수 없습니다.";
   }
   filledWithFirstAccount(accountName: string): string {
-    return `Filled with the first account (${accountName}). To import all, scan in the Authenticator screen.`;
+    return `첫 번째 계정(${accountName})으로 채웠습니다. 모두 가져오려면 인증기 화면에서 스캔하세요.`;
   }
   failedToImportGoogleAuthenticator(errorMessage: string): string {
-    return `Failed to import Google Authenticator QR: ${errorMessage}`;
+    return `Google Authenticator QR을 가져오지 못했습니다: ${errorMessage}`;
   }
   get scanNext(): string {
-    return "Scan Next";
+    return "다음 스캔";
   }
   get googleAuthenticatorSplitThisExport(): string {
-    return "Google Authenticator split this export across several QR codes. Scan the next one?";
+    return "Google Authenticator가 이 내보내기를 여러 QR 코드로 나누었습니다. 다음 코드를 스캔할까요?";
   }
   get additionalQrCodesDetected(): string {
-    return "Additional QR Codes Detected";
+    return "추가 QR 코드가 감지됨";
   }
   importedAccountSFromGoogle(accountCount: number): string {
-    return `Imported ${formatInt(accountCount)} account(s) from Google Authenticator`;
+    return `Google Authenticator에서 계정 ${formatInt(accountCount)}개를 가져왔습니다`;
   }
   get importFromAegis2fasBitwarden(): string {
-    return "Import from Aegis, 2FAS, Bitwarden, Ente, Proton, or andOTP backups";
+    return "Aegis, 2FAS, Bitwarden, Ente, Proton 또는 andOTP 백업에서 가져오기";
   }
   get scanSingleCodeOrGoogle(): string {
-    return "Scan a single code or a Google Authenticator transfer QR code";
+    return "단일 코드 또는 Google Authenticator 이전 QR 코드 스캔";
   }
   get locksOnlyWhenScreenTurns(): string {
-    return "Locks only when the screen turns off — not when the app is backgrounded";
+    return "화면이 꺼질 때만 잠깁니다 — 앱이 백그라운드로 전환될 때는 잠기지 않습니다";
   }
   get customizeActions(): string {
-    return "Customize Actions";
+    return "작업 사용자 지정";
   }
   get selectAndReorderEditorActions(): string {
-    return "Select and reorder editor actions";
+    return "편집기 작업 선택 및 순서 변경";
   }
   get customizeActionButtons(): string {
-    return "Customize Action Buttons";
+    return "작업 버튼 사용자 지정";
   }
   get showShortcutButtonsForEditor(): string {
-    return "Show shortcut buttons for editor actions";
+    return "편집기 작업의 바로가기 버튼 표시";
   }
   get showActionsRow(): string {
-    return "Show Actions Row";
+    return "작업 행 표시";
   }
   get showQuickPunctuationAndBracket(): string {
-    return "Show quick punctuation and bracket shortcuts";
+    return "빠른 구두점 및 괄호 바로가기 표시";
   }
   get showSymbolsRow(): string {
-    return "Show Symbols Row";
+    return "기호 행 표시";
   }
   get noImagesFoundInThis2(): string {
-    return "No images found in this folder.";
+    return "이 폴더에서 이미지를 찾을 수 없습니다.";
   }
   get selectImage(): string {
-    return "Select Image";
+    return "이미지 선택";
   }
   get readOnly2(): string {
-    return "Read Only";
+    return "읽기 전용";
   }
   get livePreview(): string {
-    return "Live preview";
+    return "실시간 미리보기";
   }
   get projectFiles(): string {
-    return "Project Files";
+    return "프로젝트 파일";
   }
   get saveAs(): string {
-    return "Save As";
+    return "다른 이름으로 저장";
   }
   get saveAs2(): string {
-    return "Save as…";
+    return "다른 이름으로 저장…";
   }
   get spaceSeparatedSymbols(): string {
-    return "Space-separated symbols";
+    return "공백으로 구분된 기호";
   }
   get customizeSymbols(): string {
-    return "Customize Symbols";
+    return "기호 사용자 지정";
   }
   get customizeShortcutSymbols(): string {
-    return "Customize shortcut symbols";
+    return "바로가기 기호 사용자 지정";
   }
   fontSize(fontSize: number): string {
-    return `Font size: ${formatInt(fontSize)} pt`;
+    return `글꼴 크기: ${formatInt(fontSize)}pt`;
   }
   get displaySymbolsAndEditingTools(): string {
-    return "Display symbols and editing tools above soft keyboard";
+    return "소프트 키보드 위에 기호와 편집 도구 표시";
   }
   get showKeyboardShortcutBar(): string {
-    return "Show keyboard shortcut bar";
+    return "키보드 바로가기 바 표시";
   }
   get displayLineNumbersAlongLeft(): string {
-    return "Display line numbers along the left edge";
+    return "왼쪽 가장자리에 줄 번호 표시";
   }
   get showLineNumbers(): string {
-    return "Show line numbers";
+    return "줄 번호 표시";
   }
   get automaticallySaveChangesWhenYou(): string {
-    return "Automatically save changes when you stop typing";
+    return "입력을 멈추면 변경 사항 자동 저장";
   }
   get autoSave(): string {
-    return "Auto-save";
+    return "자동 저장";
   }
   get showEachLinesDistanceFrom(): string {
-    return "Show each line's distance from the cursor instead of its absolute number";
+    return "각 줄의 절대 번호 대신 커서로부터의 거리 표시";
   }
   get relativeLineNumbers(): string {
-    return "Relative line numbers";
+    return "상대 줄 번호";
   }
   get classicLight(): string {
-    return "Classic Light";
+    return "클래식 라이트";
   }
   get darkSlate2(): string {
-    return "Dark Slate";
+    return "다크 슬레이트";
   }
   get amoledBlack(): string {
-    return "AMOLED Black";
+    return "AMOLED 블랙";
   }
   get matchTheme(): string {
-    return "Match theme";
+    return "테마에 맞춤";
   }
   get syntaxTheme(): string {
-    return "Syntax theme";
+    return "구문 테마";
   }
   get editorAppearance(): string {
-    return "Editor appearance";
+    return "편집기 모양";
   }
   get editorAppearance2(): string {
-    return "Editor appearance…";
+    return "편집기 모양…";
   }
   get locksAsSoonAsScreen(): string {
-    return "Locks as soon as the screen turns off or the app is backgrounded";
+    return "화면이 꺼지거나 앱이 백그라운드로 전환되면 즉시 잠깁니다";
   }
   get alignQrCodeWithinFrame(): string {
-    return "Align QR code within the frame";
+    return "QR 코드를 프레임 안에 맞추세요";
   }
   get scanQrCode2(): string {
-    return "Scan QR Code";
+    return "QR 코드 스캔";
   }
   get copyNextCode(): string {
-    return "Copy next code";
+    return "다음 코드 복사";
   }
   get next2(): string {
-    return "Next";
+    return "다음";
   }
   get nextCode(): string {
-    return "Next code";
+    return "다음 코드";
   }
   get openItem(): string {
-    return "Open item";
+    return "항목 열기";
   }
   get chooseVault(): string {
-    return "Choose a vault";
+    return "볼트 선택";
   }
   get invalidSecret(): string {
-    return "Invalid secret";
+    return "잘못된 시크릿";
   }
   get code(): string {
-    return "Code";
+    return "코드";
   }
   get unlockVaultToSeeIts(): string {
-    return "Unlock a vault to see its authenticator codes here.";
+    return "볼트의 잠금을 해제하면 여기에서 인증 코드를 볼 수 있습니다.";
   }
   get addTotpSecretToPassword(): string {
-    return "Add a TOTP secret to a password item, or create an Authenticator item, in any unlocked vault to see live codes here.";
+    return "잠금 해제된 볼트에서 비밀번호 항목에 TOTP 시크릿을 추가하거나 인증기 항목을 만들면 여기에서 실시간 코드를 볼 수 있습니다.";
   }
   get noAuthenticatorCodesYet(): string {
-    return "No authenticator codes yet";
+    return "아직 인증 코드가 없습니다";
   }
   get authenticatorCodes(): string {
-    return "Authenticator codes";
+    return "인증 코드";
   }
   get refreshIntervalSecondsDefault(): string {
-    return "Refresh Interval, seconds (default: 30)";
+    return "새로 고침 간격, 초(기본값: 30)";
   }
   get digitsDefault(): string {
-    return "Digits (default: 6)";
+    return "자릿수(기본값: 6)";
   }
   get algorithmDefault(): string {
-    return "Algorithm (default: SHA1)";
+    return "알고리즘(기본값: SHA1)";
   }
   get secretKey(): string {
-    return "Secret Key";
+    return "시크릿 키";
   }
   get account(): string {
-    return "Account";
+    return "계정";
   }
   get issuer(): string {
-    return "Issuer";
+    return "발급자";
   }
   get openCompositeWizard(): string {
-    return "Open Composite Wizard";
+    return "복합 마법사 열기";
   }
   get hideVaultByAttachingIts(): string {
-    return "Hide a vault by attaching its chunks to ordinary files?";
+    return "볼트의 조각을 일반 파일에 붙여 볼트를 숨길까요?";
   }
   locksAfterOfInactivityResets(inactivityTime: string): string {
-    return `Locks after ${inactivityTime} of inactivity (resets while using the app)`;
+    return `${inactivityTime} 동안 사용하지 않으면 잠깁니다(앱을 사용하는 동안 초기화됨)`;
   }
   inactivityLock(inactivityTime: string): string {
-    return `Inactivity lock: ${inactivityTime}`;
+    return `비활성 잠금: ${inactivityTime}`;
   }
   itemsWereSkipped(count: number): string {
     return pluralText("ko", count, { one: "1개 항목을 건너뛰었습니다", other: `${formatInt(count)}개 항목을 건너뛰었습니다` }, false);
@@ -3348,199 +3348,199 @@ export class AppLocalizationsKo implements AppLocalizations {
     return pluralText("ko", count, { one: "1개 행을 읽을 수 없습니다", other: `${formatInt(count)}개 행을 읽을 수 없습니다` }, false);
   }
   get selectNone(): string {
-    return "Select none";
+    return "선택 안 함";
   }
   foundItems(count: number): string {
     return pluralText("ko", count, { one: "1개 항목 발견", other: `${formatInt(count)}개 항목 발견` }, false);
   }
   get saved(): string {
-    return "Saved.";
+    return "저장했습니다.";
   }
   get saveToDevice(): string {
-    return "Save to device…";
+    return "기기에 저장…";
   }
   itemsReadyToExport(count: number): string {
     return pluralText("ko", count, { one: "1개 항목 내보내기 준비 완료", other: `${formatInt(count)}개 항목 내보내기 준비 완료` }, false);
   }
   get exportLabel(): string {
-    return "Export";
+    return "내보내기";
   }
   get passwordsDontMatch(): string {
-    return "Passwords don't match";
+    return "비밀번호가 일치하지 않습니다";
   }
   get confirmPassword2(): string {
-    return "Confirm password";
+    return "비밀번호 확인";
   }
   get passwordManager(): string {
-    return "Password Manager";
+    return "비밀번호 관리자";
   }
   get settingsBackupDebugLogsAnd(): string {
-    return "Settings backup, debug logs & logcat";
+    return "설정 백업, 디버그 로그 및 logcat";
   }
   get themesPureBlackOledAnd(): string {
-    return "Themes, pure black OLED & language";
+    return "테마, 완전한 검은색 OLED 및 언어";
   }
   get autoOpenThumbnailsAndFile(): string {
-    return "Auto-open, thumbnails & file associations";
+    return "자동 열기, 썸네일 및 파일 연결";
   }
   get storageAccessBackgroundServiceAnd(): string {
-    return "Storage access, background service & share sheet";
+    return "저장소 접근, 백그라운드 서비스 및 공유 시트";
   }
   get masterLockBiometricsAndAuto(): string {
-    return "Master lock, biometrics & auto-lock";
+    return "마스터 잠금, 생체 인식 및 자동 잠금";
   }
   get showLockScreenAsSoon(): string {
-    return "Show the lock screen as soon as the screen turns off";
+    return "화면이 꺼지면 즉시 잠금 화면 표시";
   }
   get lockAppOnScreenOff(): string {
-    return "Lock App on Screen Off";
+    return "화면이 꺼지면 앱 잠금";
   }
   savedTo2(fileName: string, destinationName: string): string {
-    return `Saved ${fileName} to ${destinationName}`;
+    return `${fileName}을(를) ${destinationName}에 저장했습니다`;
   }
   get yourLauncherDoesntSupportPinning(): string {
-    return "Your launcher doesn't support pinning shortcuts";
+    return "사용 중인 런처에서 바로가기 고정을 지원하지 않습니다";
   }
   get requested(): string {
-    return "Requested — check your home screen";
+    return "요청됨 — 홈 화면을 확인하세요";
   }
   doneCountOfFiles(doneCount: number, total: number): string {
-    return `${formatInt(doneCount)} of ${formatInt(total)} files`;
+    return `파일 ${formatInt(total)}개 중 ${formatInt(doneCount)}개`;
   }
   get thisVaultsAutoSyncSettings(): string {
-    return "This vault's auto-sync settings couldn't be read.";
+    return "이 볼트의 자동 동기화 설정을 읽을 수 없습니다.";
   }
   get thisVaultIsReadOnly4(): string {
-    return "This vault is read-only, so auto-sync can't be saved.";
+    return "이 볼트는 읽기 전용이므로 자동 동기화를 저장할 수 없습니다.";
   }
   get thisFolderHoldsVaultsEncrypted(): string {
-    return "This folder holds a vault's encrypted data. Unlock that vault and pick it from the vault list.";
+    return "이 폴더에는 볼트의 암호화된 데이터가 들어 있습니다. 해당 볼트의 잠금을 해제하고 볼트 목록에서 선택하세요.";
   }
   get thisFolderOrOneAbove(): string {
-    return "This folder, or one above or inside it, already has auto-sync.";
+    return "이 폴더 또는 상위나 하위 폴더에 이미 자동 동기화가 설정되어 있습니다.";
   }
   get syncFolderCantBeInside(): string {
-    return "The sync folder can't be inside this folder or contain it.";
+    return "동기화 폴더는 이 폴더 안에 있거나 이 폴더를 포함할 수 없습니다.";
   }
   get chooseFolderToSyncWith(): string {
-    return "Choose a folder to sync with.";
+    return "동기화할 폴더를 선택하세요.";
   }
   get autoSyncRemoved(): string {
-    return "Auto-sync removed";
+    return "자동 동기화가 제거됨";
   }
   get syncStarted(): string {
-    return "Sync started";
+    return "동기화가 시작됨";
   }
   get autoSyncSaved(): string {
-    return "Auto-sync saved";
+    return "자동 동기화가 저장됨";
   }
   get syncingStopsForThisFolder(): string {
-    return "Syncing stops for this folder. The files in both folders stay as they are.";
+    return "이 폴더의 동기화가 중지됩니다. 두 폴더의 파일은 그대로 유지됩니다.";
   }
   get removeAutoSync(): string {
-    return "Remove auto-sync?";
+    return "자동 동기화를 제거할까요?";
   }
   get removeAutoSync2(): string {
-    return "Remove auto-sync";
+    return "자동 동기화 제거";
   }
   get syncNow2(): string {
-    return "Sync now";
+    return "지금 동기화";
   }
   get partOfFolderCouldntBe(): string {
-    return "Part of a folder couldn't be read, so those files were left alone.";
+    return "폴더의 일부를 읽을 수 없어 해당 파일은 그대로 두었습니다.";
   }
   get deletionsPaused(): string {
-    return "Deletions paused: a folder looked unexpectedly empty or too many files would be deleted.";
+    return "삭제가 일시 중지됨: 폴더가 예상치 않게 비어 보이거나 너무 많은 파일이 삭제될 예정입니다.";
   }
   filesThatCouldntBeSynced(fileCount: number): string {
-    return `Files that couldn't be synced: ${formatInt(fileCount)}`;
+    return `동기화할 수 없는 파일: ${formatInt(fileCount)}`;
   }
   get notSyncedYet(): string {
-    return "Not synced yet";
+    return "아직 동기화되지 않음";
   }
   get onePatternPerLine(): string {
-    return "One pattern per line: *.tmp matches names anywhere; node_modules skips that folder anywhere; Projects/old skips that path from the sync root.";
+    return "한 줄에 패턴 하나: *.tmp는 어디에 있든 이름과 일치하고, node_modules는 어디에 있든 그 폴더를 건너뛰며, Projects/old는 동기화 루트에서 해당 경로를 건너뜁니다.";
   }
   get skipFilesAndFoldersMatching(): string {
-    return "Skip files and folders matching";
+    return "다음과 일치하는 파일 및 폴더 건너뛰기";
   }
   get folderToVaultOnly(): string {
-    return "Folder-to-vault only. A source file is deleted after the vault copy is committed and its SHA-256 matches.";
+    return "폴더에서 볼트 방향만 해당됩니다. 볼트 사본이 확정되고 SHA-256이 일치하면 원본 파일이 삭제됩니다.";
   }
   get deleteSourceFilesAfterImport(): string {
-    return "Delete source files after import";
+    return "가져온 후 원본 파일 삭제";
   }
   get deletingFileOnOneSide(): string {
-    return "Deleting a file on one side deletes it on the other. Deletions pause if a folder looks unexpectedly empty.";
+    return "한쪽에서 파일을 삭제하면 다른 쪽에서도 삭제됩니다. 폴더가 예상치 않게 비어 보이면 삭제가 일시 중지됩니다.";
   }
   get copyDeletionsToo(): string {
-    return "Copy deletions too";
+    return "삭제도 복사";
   }
   get checksForChangesPeriodicallyWhile(): string {
-    return "Checks for changes periodically while the vault is open. Not every change is noticed instantly.";
+    return "볼트가 열려 있는 동안 주기적으로 변경 사항을 확인합니다. 모든 변경 사항이 즉시 감지되지는 않습니다.";
   }
   get keepInSyncWhileUnlocked(): string {
-    return "Keep in sync while unlocked";
+    return "잠금 해제된 동안 동기화 유지";
   }
   get syncWhenVaultIsUnlocked(): string {
-    return "Sync when the vault is unlocked";
+    return "볼트 잠금 해제 시 동기화";
   }
   get vaultsVersionIsReplaced(): string {
-    return "The vault's version is replaced.";
+    return "볼트의 버전이 대체됩니다.";
   }
   get folderVersionWins(): string {
-    return "Folder version wins";
+    return "폴더 버전 우선";
   }
   get foldersVersionIsReplaced(): string {
-    return "The folder's version is replaced.";
+    return "폴더의 버전이 대체됩니다.";
   }
   get vaultVersionWins(): string {
-    return "Vault version wins";
+    return "볼트 버전 우선";
   }
   get keepsBothWhenItCant(): string {
-    return "Keeps both when it can't tell which is newer.";
+    return "어느 쪽이 최신인지 알 수 없으면 둘 다 유지합니다.";
   }
   get keepNewerOne(): string {
-    return "Keep the newer one";
+    return "최신 버전 유지";
   }
   get otherVersionIsKeptAs(): string {
-    return "The other version is kept as a renamed copy on both sides.";
+    return "다른 버전은 양쪽에 이름이 변경된 사본으로 보관됩니다.";
   }
   get keepBothVersions(): string {
-    return "Keep both versions";
+    return "두 버전 모두 유지";
   }
   get ifBothSidesChangedFile(): string {
-    return "If both sides changed a file";
+    return "양쪽에서 모두 파일이 변경된 경우";
   }
   get importDirectionDescription(): string {
-    return "Import: the vault follows the folder. Changes in the vault aren't copied back.";
+    return "가져오기: 볼트가 폴더를 따릅니다. 볼트의 변경 사항은 다시 복사되지 않습니다.";
   }
   get folderToVault(): string {
-    return "Folder to vault";
+    return "폴더에서 볼트로";
   }
   get backupFolder(): string {
-    return "Backup: the folder follows the vault. Changes in the folder aren't copied back.";
+    return "백업: 폴더가 볼트를 따릅니다. 폴더의 변경 사항은 다시 복사되지 않습니다.";
   }
   get vaultToFolder(): string {
-    return "Vault to folder";
+    return "볼트에서 폴더로";
   }
   get changesOnEitherSideAre(): string {
-    return "Changes on either side are copied to the other.";
+    return "어느 쪽의 변경 사항이든 다른 쪽으로 복사됩니다.";
   }
   get bothWays(): string {
-    return "Both ways";
+    return "양방향";
   }
   get syncTarget(): string {
-    return "Sync Target";
+    return "동기화 대상";
   }
   get thisRuleWasSetUp(): string {
-    return "This rule was set up on another device. Choose the folder to use here.";
+    return "이 규칙은 다른 기기에서 설정되었습니다. 여기에서 사용할 폴더를 선택하세요.";
   }
   get syncWith(): string {
-    return "Sync with";
+    return "동기화 대상";
   }
   get center2(): string {
-    return "Center";
+    return "가운데";
   }
   get aspectRatio4x3(): string {
     return "4:3";
@@ -3549,295 +3549,295 @@ export class AppLocalizationsKo implements AppLocalizations {
     return "16:9";
   }
   get fill(): string {
-    return "Fill";
+    return "채우기";
   }
   get bestFit(): string {
-    return "Best Fit";
+    return "최적 맞춤";
   }
   get minimumZoomLevel(): string {
-    return "Minimum Zoom Level";
+    return "최소 확대/축소 수준";
   }
   get pinchToShrinkVideoBelow(): string {
-    return "Pinch to shrink the video below its normal size";
+    return "손가락을 오므려 동영상을 기본 크기보다 작게 축소";
   }
   get allowZoomOut(): string {
-    return "Allow Zoom Out";
+    return "축소 허용";
   }
   get edgeZoneWidth(): string {
-    return "Edge Zone Width";
+    return "가장자리 영역 너비";
   }
   get displayPercentageOverlayWhileSwiping(): string {
-    return "Display a percentage overlay while swiping";
+    return "스와이프하는 동안 백분율 오버레이 표시";
   }
   get showGestureIndicator(): string {
-    return "Show Gesture Indicator";
+    return "제스처 표시기 표시";
   }
   get videoGesturesAndZoom(): string {
-    return "Video Gestures & Zoom";
+    return "동영상 제스처 및 확대/축소";
   }
   get totalSize(): string {
-    return "Total Size";
+    return "전체 크기";
   }
   get bottomDockActions(): string {
-    return "Bottom Dock Actions";
+    return "하단 도크 작업";
   }
   get topBarActions(): string {
-    return "Top Bar Actions";
+    return "상단 바 작업";
   }
   get showsSlideshowCountdownWhileSlideshow(): string {
-    return "Shows the slideshow countdown while a slideshow is playing";
+    return "슬라이드쇼가 재생되는 동안 슬라이드쇼 카운트다운 표시";
   }
   get statusBadge(): string {
-    return "Status Badge";
+    return "상태 배지";
   }
   get enableSlideshowControlsOnImages(): string {
-    return "Enable slideshow controls on images (off for minimalist view)";
+    return "이미지에서 슬라이드쇼 컨트롤 사용(끄면 미니멀 보기)";
   }
   get showTransportControlsOnPhotos(): string {
-    return "Show Transport Controls on Photos";
+    return "사진에 재생 컨트롤 표시";
   }
   get largeFrameFillsScreenWhile(): string {
-    return "Large frame fills the screen while you drag the seekbar";
+    return "탐색 바를 드래그하는 동안 큰 프레임이 화면을 채움";
   }
   get fullscreen(): string {
-    return "Fullscreen";
+    return "전체 화면";
   }
   get smallThumbnailAboveSeekbar(): string {
-    return "Small thumbnail above the seekbar";
+    return "탐색 바 위의 작은 썸네일";
   }
   get miniBox(): string {
-    return "Mini box";
+    return "미니 상자";
   }
   get playbackAndDisplay(): string {
-    return "Playback & Display";
+    return "재생 및 표시";
   }
   get keepPlayingAudioInBackground(): string {
-    return "Keep playing audio in the background; control it from the notification";
+    return "백그라운드에서 오디오를 계속 재생하고 알림에서 제어";
   }
   get keepAudioPlayingAfterClosing(): string {
-    return "Keep audio playing after closing";
+    return "닫은 후에도 오디오 계속 재생";
   }
   get lockControls(): string {
-    return "Lock controls";
+    return "컨트롤 잠금";
   }
   get pictureInPicture(): string {
-    return "Picture-in-picture";
+    return "PIP 모드";
   }
   get enterPictureInPictureWhen(): string {
-    return "Enter picture-in-picture when you leave the app while a video plays";
+    return "동영상 재생 중 앱을 나가면 PIP 모드로 전환";
   }
   get automaticPictureInPicture(): string {
-    return "Automatic picture-in-picture";
+    return "자동 PIP 모드";
   }
   get startOver(): string {
-    return "Start over";
+    return "처음부터";
   }
   continueFrom(position: string): string {
-    return `Continue from ${position}?`;
+    return `${position}부터 계속할까요?`;
   }
   get resumePlayback2(): string {
-    return "Resume playback?";
+    return "이어서 재생할까요?";
   }
   get diagnostics(): string {
-    return "Diagnostics";
+    return "진단";
   }
   get bookmark2(): string {
-    return "Bookmark";
+    return "북마크";
   }
   get playbackMode(): string {
-    return "Playback Mode";
+    return "재생 모드";
   }
   get tapToPasteHoldFor(): string {
-    return "Tap to paste, hold for details";
+    return "탭하여 붙여넣기, 길게 눌러 세부 정보 보기";
   }
   get aspectRatio9x16Portrait(): string {
-    return "9:16 (Portrait)";
+    return "9:16(세로)";
   }
   get aspectRatio16x9Landscape(): string {
-    return "16:9 (Landscape)";
+    return "16:9(가로)";
   }
   get aspectRatio1x1Square(): string {
-    return "1:1 (Square)";
+    return "1:1(정사각형)";
   }
   get scrollsFullNameBackAnd(): string {
-    return "Scrolls the full name back and forth.";
+    return "전체 이름을 앞뒤로 스크롤합니다.";
   }
   get scrollMarquee(): string {
-    return "Scroll (marquee)";
+    return "스크롤(마키)";
   }
   get trimsEndOfLongNames(): string {
-    return "Trims the end of long names; the start stays visible.";
+    return "긴 이름의 끝을 자릅니다. 앞부분은 계속 표시됩니다.";
   }
   get ellipsizeEnd(): string {
-    return "Ellipsize end";
+    return "끝 생략";
   }
   get trimsMiddleOfLongNames(): string {
-    return "Trims the middle of long names; the start and extension stay visible.";
+    return "긴 이름의 가운데를 자릅니다. 앞부분과 확장자는 계속 표시됩니다.";
   }
   get ellipsizeMiddle(): string {
-    return "Ellipsize middle";
+    return "가운데 생략";
   }
   get trimsStartOfLongNames(): string {
-    return "Trims the start of long names; the end and extension stay visible.";
+    return "긴 이름의 앞부분을 자릅니다. 끝부분과 확장자는 계속 표시됩니다.";
   }
   get ellipsizeStart(): string {
-    return "Ellipsize start";
+    return "앞 생략";
   }
   get scrollToBottom(): string {
-    return "Scroll to bottom";
+    return "맨 아래로 스크롤";
   }
   get usbPermissionRequired(): string {
-    return "USB permission required";
+    return "USB 권한 필요";
   }
   panicPurgeCompletedLocked(lockedCount: number): string {
-    return `Panic purge completed (${formatInt(lockedCount)} locked).`;
+    return `패닉 삭제 완료(${formatInt(lockedCount)}개 잠김).`;
   }
   get scanAgain(): string {
-    return "Scan again";
+    return "다시 검사";
   }
   get repairAndRecoverVault(): string {
-    return "Repair & Recover Vault";
+    return "볼트 복구 및 복원";
   }
   repairSummary(fixedCount: number, recoveredCount: number, cleanedUpCount: number): string {
-    return `Repair summary: ${formatInt(fixedCount)} fixed, ${formatInt(recoveredCount)} recovered to /LOST+FOUND, ${formatInt(cleanedUpCount)} cleaned up.`;
+    return `복구 요약: ${formatInt(fixedCount)}개 수정, ${formatInt(recoveredCount)}개를 /LOST+FOUND로 복원, ${formatInt(cleanedUpCount)}개 정리.`;
   }
   get deepScanWithPassword(): string {
-    return "Deep scan with password";
+    return "비밀번호로 정밀 검사";
   }
   get structureOnly(): string {
-    return " (structure only -- run a deep scan for a full content check)";
+    return " (구조만 검사 -- 전체 내용을 확인하려면 정밀 검사를 실행하세요)";
   }
   issuesFound(count: number): string {
     return pluralText("ko", count, { other: `${formatInt(count)}개의 문제 발견` }, false);
   }
   get noStructuralProblems(): string {
-    return "No structural problems. Run a deep scan with the password to verify file contents too.";
+    return "구조적 문제가 없습니다. 파일 내용까지 확인하려면 비밀번호로 정밀 검사를 실행하세요.";
   }
   get noProblemsFound(): string {
-    return "No problems found -- every file's contents verified.";
+    return "문제가 없습니다 -- 모든 파일의 내용을 확인했습니다.";
   }
   get incorrectCredentialsOrInvalidContainer(): string {
-    return "Incorrect credentials or invalid container";
+    return "자격 증명이 올바르지 않거나 컨테이너가 잘못되었습니다";
   }
   get noCarrierFilesFoundFor(): string {
-    return "No carrier files found for composite container";
+    return "복합 컨테이너의 캐리어 파일을 찾을 수 없습니다";
   }
   get passwordChangeIsNotSupported(): string {
-    return "Password change is not supported for composite containers";
+    return "복합 컨테이너는 비밀번호 변경을 지원하지 않습니다";
   }
   get embedAndMountEncryptedVault(): string {
-    return "Embed and mount an encrypted vault across multiple media files";
+    return "여러 미디어 파일에 걸쳐 암호화된 볼트를 삽입하고 마운트";
   }
   get cannotMatchDuressPattern(): string {
-    return "Cannot match duress pattern";
+    return "강압 패턴과 같을 수 없습니다";
   }
   get cannotMatchDuressPin(): string {
-    return "Cannot match duress PIN";
+    return "강압 PIN과 같을 수 없습니다";
   }
   get masterPasswordCannotMatchDuress(): string {
-    return "Master password cannot match duress password";
+    return "마스터 비밀번호는 강압 비밀번호와 같을 수 없습니다";
   }
   get cannotMatchMasterPattern(): string {
-    return "Cannot match master pattern";
+    return "마스터 패턴과 같을 수 없습니다";
   }
   get cannotMatchMasterPin(): string {
-    return "Cannot match master PIN";
+    return "마스터 PIN과 같을 수 없습니다";
   }
   get duressPasswordCannotMatchMaster(): string {
-    return "Duress password cannot match master password";
+    return "강압 비밀번호는 마스터 비밀번호와 같을 수 없습니다";
   }
   get duressPatternRemoved(): string {
-    return "Duress pattern removed";
+    return "강압 패턴이 제거됨";
   }
   get duressPatternConfigured(): string {
-    return "Duress pattern configured";
+    return "강압 패턴이 설정됨";
   }
   get removeDuressPattern(): string {
-    return "Remove Duress Pattern";
+    return "강압 패턴 제거";
   }
   get duressPinRemoved(): string {
-    return "Duress PIN removed";
+    return "강압 PIN이 제거됨";
   }
   get duressPinConfigured(): string {
-    return "Duress PIN configured";
+    return "강압 PIN이 설정됨";
   }
   get removeDuressPin(): string {
-    return "Remove Duress PIN";
+    return "강압 PIN 제거";
   }
   get duressPasswordRemoved(): string {
-    return "Duress password removed";
+    return "강압 비밀번호가 제거됨";
   }
   get duressPasswordConfigured(): string {
-    return "Duress password configured";
+    return "강압 비밀번호가 설정됨";
   }
   get removeDuressPassword(): string {
-    return "Remove Duress Password";
+    return "강압 비밀번호 제거";
   }
   get panickitTriggerUnpaired(): string {
-    return "PanicKit trigger unpaired";
+    return "PanicKit 트리거 페어링이 해제됨";
   }
   get unpair(): string {
-    return "Unpair";
+    return "페어링 해제";
   }
   get noTriggerAppPaired(): string {
-    return "No trigger app paired";
+    return "페어링된 트리거 앱 없음";
   }
   get pairedTriggerApp(): string {
-    return "Paired Trigger App";
+    return "페어링된 트리거 앱";
   }
   get bootTriggerDisarmed(): string {
-    return "Boot trigger disarmed";
+    return "부팅 트리거가 해제됨";
   }
   get bootTriggerArmed(): string {
-    return "Boot trigger armed";
+    return "부팅 트리거가 설정됨";
   }
   get arm(): string {
-    return "Arm";
+    return "설정";
   }
   onNextBoot(levelName: string): string {
-    return `On the next boot — including a normal restart or automatic update — ${levelName} runs automatically before you open the app. It fires once, then disarms.`;
+    return `다음 부팅 시(일반 재시작이나 자동 업데이트 포함) 앱을 열기 전에 ${levelName}이(가) 자동으로 실행됩니다. 한 번 실행된 후 해제됩니다.`;
   }
   get armWipeOnReboot(): string {
-    return "Arm Wipe on Reboot?";
+    return "재부팅 시 완전 삭제를 설정할까요?";
   }
   get offRebooting(): string {
-    return "Off — rebooting this device behaves normally";
+    return "꺼짐 — 이 기기를 재부팅해도 평소대로 동작합니다";
   }
   armed(levelName: string): string {
-    return `Armed — ${levelName} runs on the next boot, then disarms`;
+    return `설정됨 — 다음 부팅 시 ${levelName}이(가) 실행된 후 해제됩니다`;
   }
   get triggerPanic(): string {
-    return "Trigger Panic";
+    return "패닉 실행";
   }
   runsImmediately(levelName: string): string {
-    return `Runs ${levelName} immediately. Open containers and credentials are purged per this level.`;
+    return `${levelName}을(를) 즉시 실행합니다. 이 수준에 따라 열린 컨테이너와 자격 증명이 삭제됩니다.`;
   }
   get triggerEmergencyPanic(): string {
-    return "Trigger Emergency Panic?";
+    return "긴급 패닉을 실행할까요?";
   }
   get highCapacity20Plus(): string {
-    return "High Capacity (~20%+): Maximizes vault space, but carrier files expand noticeably.";
+    return "고용량(~20% 이상): 볼트 공간을 최대화하지만 캐리어 파일이 눈에 띄게 커집니다.";
   }
   get recommended10(): string {
-    return "Recommended (~10%): Balances stealth with good usable vault capacity.";
+    return "권장(~10%): 은닉성과 충분한 볼트 사용 용량 사이의 균형을 맞춥니다.";
   }
   get ultraStealth5(): string {
-    return "Ultra Stealth (~5%): Files barely expand. Completely indistinguishable from natural camera sensor variance.";
+    return "최고 은닉(~5%): 파일이 거의 커지지 않습니다. 카메라 센서의 자연스러운 편차와 전혀 구별할 수 없습니다.";
   }
   get carrierFileGrowth(): string {
-    return "Carrier File Growth";
+    return "캐리어 파일 증가량";
   }
   get stealthAndCapacity(): string {
-    return "Stealth & Capacity";
+    return "은닉성 및 용량";
   }
   get noVaultsYet(): string {
-    return "No vaults yet. Add one from the dashboard first.";
+    return "아직 볼트가 없습니다. 먼저 대시보드에서 볼트를 추가하세요.";
   }
   get saveToVault(): string {
-    return "Save to Vault";
+    return "볼트에 저장";
   }
   get couldntSaveSharedFile(): string {
-    return "Couldn't save the shared file.";
+    return "공유된 파일을 저장할 수 없습니다.";
   }
   savedFilesTo(count: number, destinationName: string): string {
     return pluralText("ko", count, { other: `${formatInt(count)}개 파일을 ${destinationName}에 저장했습니다` }, false);
@@ -3846,1132 +3846,1132 @@ export class AppLocalizationsKo implements AppLocalizations {
     return pluralText("ko", count, { other: `${formatInt(count)}개 파일을 ${destinationName}(으)로 가져오는 중` }, false);
   }
   get sharedFile(): string {
-    return "Shared file";
+    return "공유된 파일";
   }
   get nothingToImport(): string {
-    return "Nothing to import -- the share request expired.";
+    return "가져올 항목이 없습니다 -- 공유 요청이 만료되었습니다.";
   }
   get couldntUpdateShareSheetIntegration(): string {
-    return "Couldn't update Share Sheet Integration.";
+    return "공유 시트 연동을 업데이트할 수 없습니다.";
   }
   get relocateCarrierFiles(): string {
-    return "Relocate Carrier Files";
+    return "캐리어 파일 위치 다시 지정";
   }
   get oneOrMoreCarrierFiles(): string {
-    return "One or more carrier files were moved or are inaccessible.";
+    return "하나 이상의 캐리어 파일이 이동되었거나 접근할 수 없습니다.";
   }
   get compositeCarriersMissing(): string {
-    return "Composite Carriers Missing";
+    return "복합 캐리어 누락";
   }
   get compositeCarrierDetected(): string {
-    return "Composite carrier detected. All carrier files are needed to unlock.";
+    return "복합 캐리어가 감지되었습니다. 잠금을 해제하려면 모든 캐리어 파일이 필요합니다.";
   }
   get compositeContainer(): string {
-    return "Composite Container";
+    return "복합 컨테이너";
   }
   get compositeCarrier1Selected(): string {
-    return "Composite Carrier (1 selected)";
+    return "복합 캐리어(1개 선택됨)";
   }
   compositeCarriers(carrierCount: number): string {
-    return `Composite (${formatInt(carrierCount)} carriers)`;
+    return `복합(캐리어 ${formatInt(carrierCount)}개)`;
   }
   get alreadyHaveCompositeContainer(): string {
-    return "Already have a composite container? Unlock & Mount";
+    return "이미 복합 컨테이너가 있나요? 잠금 해제 및 마운트";
   }
   compositeContainerFiles(fileCount: number): string {
-    return `Composite Container (${formatInt(fileCount)} files)`;
+    return `복합 컨테이너(파일 ${formatInt(fileCount)}개)`;
   }
   get compositeContainerCreatedSuccessfully(): string {
-    return "Composite Container Created Successfully!";
+    return "복합 컨테이너를 만들었습니다!";
   }
   get createContainer(): string {
-    return "Create Container";
+    return "컨테이너 만들기";
   }
   get skipsZeroFillingCarrierAllocated(): string {
-    return "Skips zero-filling carrier allocated space";
+    return "캐리어에 할당된 공간의 0 채우기를 건너뜁니다";
   }
   get pinItToDashboardTo(): string {
-    return "Pin it to the dashboard to skip re-picking these files. Which files are linked is stored encrypted on this device.";
+    return "대시보드에 고정하면 이 파일들을 다시 선택하지 않아도 됩니다. 어떤 파일이 연결되어 있는지는 이 기기에 암호화되어 저장됩니다.";
   }
   get pimPersonalIterationMultiplier(): string {
-    return "PIM (Personal Iteration Multiplier)";
+    return "PIM(개인 반복 승수)";
   }
   distributedAcrossFilesAlignedTo(fileCount: number): string {
-    return `Distributed across ${formatInt(fileCount)} files (aligned to 512B sectors)`;
+    return `파일 ${formatInt(fileCount)}개에 분산됨(512B 섹터에 정렬)`;
   }
   carrierDetailsAllocatable(carrierDetails: string, allocatableSize: string): string {
-    return `${carrierDetails} • Allocatable: ${allocatableSize}`;
+    return `${carrierDetails} • 할당 가능: ${allocatableSize}`;
   }
   get processing(): string {
-    return "Processing…";
+    return "처리 중…";
   }
   get createCompositeContainer(): string {
-    return "Create Composite Container";
+    return "복합 컨테이너 만들기";
   }
   backedUp(backupDate: string): string {
-    return `backed up ${backupDate}`;
+    return `${backupDate}에 백업됨`;
   }
   get restore(): string {
-    return "Restore";
+    return "복원";
   }
   get headerRestored(): string {
-    return "Header restored.";
+    return "헤더를 복원했습니다.";
   }
   get thisBackupIsForContainer(): string {
-    return "This backup is for a container file, but the target is a folder vault.";
+    return "이 백업은 컨테이너 파일용이지만 대상은 폴더 볼트입니다.";
   }
   get thisBackupIsForFolder(): string {
-    return "This backup is for a folder vault, but the target is a container file.";
+    return "이 백업은 폴더 볼트용이지만 대상은 컨테이너 파일입니다.";
   }
   get pickBackupFile(): string {
-    return "Pick backup file";
+    return "백업 파일 선택";
   }
   get saveBackupFile(): string {
-    return "Save backup file";
+    return "백업 파일 저장";
   }
   get backupSaved(): string {
-    return "Backup saved. Store it separately from the container.";
+    return "백업을 저장했습니다. 컨테이너와 분리하여 보관하세요.";
   }
   get exportHeader(): string {
-    return "Export header";
+    return "헤더 내보내기";
   }
   get backUpAnyway(): string {
-    return "Back up anyway";
+    return "그래도 백업";
   }
   thisContainerIsntHealthy(summary: string): string {
-    return `This container isn't healthy (${summary}); the backup will carry the same problem. Run Check & Repair first, or back up anyway if this is your only chance.`;
+    return `이 컨테이너는 정상 상태가 아닙니다(${summary}). 백업에도 같은 문제가 포함됩니다. 먼저 검사 및 복구를 실행하거나, 지금이 유일한 기회라면 그래도 백업하세요.`;
   }
   get backUpOrRestoreContainer(): string {
-    return "Back up or restore container headers & vault configs";
+    return "컨테이너 헤더 및 볼트 구성 백업 또는 복원";
   }
   get couldntDelete(): string {
-    return "Couldn't delete";
+    return "삭제할 수 없음";
   }
   directCPlusPlusJni(volumeId: number): string {
-    return `Direct C++ JNI Stream (volId=${formatInt(volumeId)})`;
+    return `직접 C++ JNI 스트림(volId=${formatInt(volumeId)})`;
   }
   get sourceStorage(): string {
-    return "Source Storage";
+    return "원본 저장소";
   }
   framesCount(count: number): string {
     return pluralText("ko", count, { other: `프레임 ${formatInt(count)}개` }, false);
   }
   get droppedFrames(): string {
-    return "Dropped Frames";
+    return "누락된 프레임";
   }
   cachedSeconds(secondsCached: string): string {
-    return `${secondsCached} s cached`;
+    return `${secondsCached}초 캐시됨`;
   }
   get decryptedBuffer(): string {
-    return "Decrypted Buffer";
+    return "복호화된 버퍼";
   }
   get playbackState(): string {
-    return "Playback State";
+    return "재생 상태";
   }
   get pipelineAndHealth(): string {
-    return "PIPELINE & HEALTH";
+    return "파이프라인 및 상태";
   }
   get audioDecoder(): string {
-    return "Audio Decoder";
+    return "오디오 디코더";
   }
   get audioEngine(): string {
-    return "AUDIO ENGINE";
+    return "오디오 엔진";
   }
   get initLatency(): string {
-    return "Init Latency";
+    return "초기화 지연";
   }
   get colorFormat(): string {
-    return "Color Format";
+    return "색상 형식";
   }
   get variableUnknown(): string {
-    return "Variable / Unknown";
+    return "가변 / 알 수 없음";
   }
   get softwareCpuFallback(): string {
-    return "Software (CPU Fallback)";
+    return "소프트웨어(CPU 대체)";
   }
   get hardwareGpuDirect(): string {
-    return "Hardware (GPU Direct)";
+    return "하드웨어(GPU 직접)";
   }
   get acceleration(): string {
-    return "Acceleration";
+    return "가속";
   }
   get decoderName(): string {
-    return "Decoder Name";
+    return "디코더 이름";
   }
   get videoDecoderAndHardware(): string {
-    return "VIDEO DECODER & HARDWARE";
+    return "동영상 디코더 및 하드웨어";
   }
   get swDecoder(): string {
-    return "SW DECODER";
+    return "SW 디코더";
   }
   get hwAccelerated(): string {
-    return "HW ACCELERATED";
+    return "HW 가속";
   }
   get copyDiagnostics(): string {
-    return "Copy Diagnostics";
+    return "진단 정보 복사";
   }
   get computingHash(): string {
-    return "Computing hash…";
+    return "해시 계산 중…";
   }
   get integrityAndChecksum(): string {
-    return "INTEGRITY & CHECKSUM";
+    return "무결성 및 체크섬";
   }
   get gpsLocation(): string {
-    return "GPS Location";
+    return "GPS 위치";
   }
   get software2(): string {
-    return "Software";
+    return "소프트웨어";
   }
   get flash(): string {
-    return "Flash";
+    return "플래시";
   }
   get focalLength(): string {
-    return "Focal Length";
+    return "초점 거리";
   }
   get iso(): string {
     return "ISO";
   }
   get aperture(): string {
-    return "Aperture";
+    return "조리개";
   }
   get shutterSpeed(): string {
-    return "Shutter Speed";
+    return "셔터 속도";
   }
   get lens(): string {
-    return "Lens";
+    return "렌즈";
   }
   get exifAndCameraData(): string {
-    return "EXIF & CAMERA DATA";
+    return "EXIF 및 카메라 데이터";
   }
   get mediaAndDimensions(): string {
-    return "MEDIA & DIMENSIONS";
+    return "미디어 및 크기";
   }
   get modified(): string {
-    return "Modified";
+    return "수정한 날짜";
   }
   get fileProperties(): string {
-    return "FILE PROPERTIES";
+    return "파일 속성";
   }
   get stopAudioRecording(): string {
-    return "Stop audio recording";
+    return "오디오 녹음 중지";
   }
   get startAudioRecording(): string {
-    return "Start audio recording";
+    return "오디오 녹음 시작";
   }
   get stopRecording2(): string {
-    return "Stop recording";
+    return "녹화 중지";
   }
   get startRecording(): string {
-    return "Start recording";
+    return "녹화 시작";
   }
   get takePhoto(): string {
-    return "Take photo";
+    return "사진 촬영";
   }
   get exportFolder(): string {
-    return "Export folder";
+    return "폴더 내보내기";
   }
   get importFolder(): string {
-    return "Import folder";
+    return "폴더 가져오기";
   }
   get pimSaved(): string {
-    return "PIM saved";
+    return "PIM이 저장됨";
   }
   get displayOverOtherApps(): string {
-    return "Display over other apps";
+    return "다른 앱 위에 표시";
   }
   get letsAutomationTriggerTakePhoto(): string {
-    return "Lets automation trigger TAKE_PHOTO / START_RECORDING / STOP_RECORDING / START_AUDIO_RECORDING / STOP_AUDIO_RECORDING for this vault. Off by default, even at Full access: a photo needs no on-screen indicator, so this is a separate opt-in.";
+    return "자동화가 이 볼트에 대해 TAKE_PHOTO / START_RECORDING / STOP_RECORDING / START_AUDIO_RECORDING / STOP_AUDIO_RECORDING을 실행할 수 있게 합니다. 전체 접근 권한에서도 기본적으로 꺼져 있습니다. 사진 촬영에는 화면 표시가 필요 없으므로 별도로 동의해야 합니다.";
   }
   get savePim(): string {
-    return "Save PIM";
+    return "PIM 저장";
   }
   get storedWithAutomationPasswordAnd(): string {
-    return "Stored with the automation password and used the same way for UNLOCK_VAULT, for VeraCrypt/LUKS vaults that need a keyfile or non-default PIM.";
+    return "자동화 비밀번호와 함께 저장되며, 키 파일이나 기본값이 아닌 PIM이 필요한 VeraCrypt/LUKS 볼트의 UNLOCK_VAULT에 같은 방식으로 사용됩니다.";
   }
   get keyfilesAndPim(): string {
-    return "Keyfiles & PIM";
+    return "키 파일 및 PIM";
   }
   numberOfTotal(number: number, total: number): string {
-    return `${formatInt(number)} of ${formatInt(total)}`;
+    return `${formatInt(total)}개 중 ${formatInt(number)}번째`;
   }
   get monTueWedThuFri(): string {
-    return "Mon|Tue|Wed|Thu|Fri|Sat|Sun";
+    return "월|화|수|목|금|토|일";
   }
   get mondayTuesdayWednesdayThursdayFriday(): string {
-    return "Monday|Tuesday|Wednesday|Thursday|Friday|Saturday|Sunday";
+    return "월요일|화요일|수요일|목요일|금요일|토요일|일요일";
   }
   get janFebMarAprMay(): string {
-    return "Jan|Feb|Mar|Apr|May|Jun|Jul|Aug|Sep|Oct|Nov|Dec";
+    return "1월|2월|3월|4월|5월|6월|7월|8월|9월|10월|11월|12월";
   }
   get januaryFebruaryMarchAprilMay(): string {
-    return "January|February|March|April|May|June|July|August|September|October|November|December";
+    return "1월|2월|3월|4월|5월|6월|7월|8월|9월|10월|11월|12월";
   }
   successfullyRenamedItems(itemCount: number): string {
-    return `Successfully renamed ${formatInt(itemCount)} items.`;
+    return `항목 ${formatInt(itemCount)}개의 이름을 변경했습니다.`;
   }
   renamedItemsFailed(renamedCount: number, failedCount: number): string {
-    return `Renamed ${formatInt(renamedCount)} items (${formatInt(failedCount)} failed).`;
+    return `항목 ${formatInt(renamedCount)}개의 이름을 변경했습니다(${formatInt(failedCount)}개 실패).`;
   }
   readyOfTotal(readyCount: number, total: number): string {
-    return `${formatInt(readyCount)} of ${formatInt(total)} ready`;
+    return `${formatInt(total)}개 중 ${formatInt(readyCount)}개 준비됨`;
   }
   get collidesWithUnselectedFile(): string {
-    return "Collides with unselected file.";
+    return "선택하지 않은 파일과 충돌합니다.";
   }
   get nameCollisionWithinBatch(): string {
-    return "Name collision within batch.";
+    return "일괄 작업 내에서 이름이 충돌합니다.";
   }
   get errorsDetected(): string {
-    return "Errors Detected";
+    return "오류가 감지됨";
   }
   get readyToRename(): string {
-    return "Ready to rename";
+    return "이름 변경 준비됨";
   }
   get checkPreviewTabToFix(): string {
-    return "Check the Preview tab to fix";
+    return "미리보기 탭에서 확인하여 수정하세요";
   }
   get nameConflictDetected(): string {
-    return "Name conflict detected";
+    return "이름 충돌이 감지됨";
   }
   get deselect(): string {
-    return "Deselect";
+    return "선택 해제";
   }
   get livePreview2(): string {
-    return "Live Preview";
+    return "실시간 미리보기";
   }
   get underscoreOrHyphen(): string {
-    return "_ or -";
+    return "_ 또는 -";
   }
   get separator(): string {
-    return "Separator";
+    return "구분자";
   }
   get exampleTwoPadded(): string {
-    return "e.g. 2 (01)";
+    return "예: 2(01)";
   }
   get digits(): string {
-    return "Digits";
+    return "자릿수";
   }
   get startAt(): string {
-    return "Start at";
+    return "시작 번호";
   }
   get prefixStart(): string {
-    return "Prefix (start)";
+    return "접두사(앞)";
   }
   get suffixEnd(): string {
-    return "Suffix (end)";
+    return "접미사(끝)";
   }
   get appendOrPrependOrderedNumbers(): string {
-    return "Append or prepend ordered numbers";
+    return "순서대로 번호를 앞이나 뒤에 추가";
   }
   get sequentialCounter(): string {
-    return "Sequential Counter";
+    return "순차 카운터";
   }
   get capitalize(): string {
-    return "Capitalize";
+    return "첫 글자 대문자";
   }
   get titleCase(): string {
-    return "Title Case";
+    return "단어 첫 글자 대문자";
   }
   get noChange(): string {
-    return "No change";
+    return "변경 안 함";
   }
   get caseTransformation(): string {
-    return "Case transformation";
+    return "대소문자 변환";
   }
   get both(): string {
-    return "Both";
+    return "둘 다";
   }
   get extension(): string {
-    return "Extension";
+    return "확장자";
   }
   get filename(): string {
-    return "Filename";
+    return "파일 이름";
   }
   get applyChangesTo(): string {
-    return "Apply changes to";
+    return "변경 사항 적용 대상";
   }
   get scopeAndFormatting(): string {
-    return "Scope & Formatting";
+    return "범위 및 서식";
   }
   get allOccurrences(): string {
-    return "All Occurrences";
+    return "모든 항목";
   }
   get matchCase(): string {
-    return "Match Case";
+    return "대소문자 구분";
   }
   get regex(): string {
-    return "Regex";
+    return "정규식";
   }
   get paddedCounterPadding3Start(): string {
-    return "Padded Counter (${padding=3;start=1})";
+    return "0 채움 카운터(${padding=3;start=1})";
   }
   get embeddedCounter(): string {
-    return "EMBEDDED COUNTER";
+    return "삽입 카운터";
   }
   get randomDigits6Digits(): string {
-    return "Random Digits (6 digits)";
+    return "임의 숫자(6자리)";
   }
   get randomAlphanumeric8Chars(): string {
-    return "Random Alphanumeric (8 chars)";
+    return "임의 영숫자(8자)";
   }
   get uniqueUuidV4(): string {
-    return "Unique UUID v4 (${ruuidv4})";
+    return "고유 UUID v4(${ruuidv4})";
   }
   get dynamicIdentifiers(): string {
-    return "DYNAMIC IDENTIFIERS";
+    return "동적 식별자";
   }
   get timeHhMmSs(): string {
-    return "Time ($hh-$mm-$ss)";
+    return "시간($hh-$mm-$ss)";
   }
   get dayOfMonthDd(): string {
-    return "Day of month ($DD)";
+    return "일($DD)";
   }
   get monthMm(): string {
-    return "Month ($MM)";
+    return "월($MM)";
   }
   get year4DigitYyyy(): string {
-    return "Year 4-digit ($YYYY)";
+    return "4자리 연도($YYYY)";
   }
   get standardDateYyyyMmDd(): string {
-    return "Standard Date ($YYYY-$MM-$DD)";
+    return "표준 날짜($YYYY-$MM-$DD)";
   }
   get dateAndTimeTokens(): string {
-    return "DATE & TIME TOKENS";
+    return "날짜 및 시간 토큰";
   }
   get insertDynamicVariableToken(): string {
-    return "Insert dynamic variable token";
+    return "동적 변수 토큰 삽입";
   }
   get newTextOrVariables(): string {
-    return "New text or variables...";
+    return "새 텍스트 또는 변수...";
   }
   get replaceWith(): string {
-    return "Replace with";
+    return "바꿀 내용";
   }
   get enterTextOrPatternTo(): string {
-    return "Enter text or pattern to match...";
+    return "일치시킬 텍스트나 패턴 입력...";
   }
   get findText(): string {
-    return "Find text";
+    return "텍스트 찾기";
   }
   get searchAndReplace(): string {
-    return "Search & Replace";
+    return "찾기 및 바꾸기";
   }
   preview2(itemCount: number): string {
-    return `Preview (${formatInt(itemCount)})`;
+    return `미리보기(${formatInt(itemCount)})`;
   }
   get rules(): string {
-    return "Rules";
+    return "규칙";
   }
   get advanced(): string {
-    return "Advanced";
+    return "고급";
   }
   get editedImagesAreSavedAs(): string {
-    return "Edited images are saved as PNG.";
+    return "편집한 이미지는 PNG로 저장됩니다.";
   }
   get replacesOriginalFile(): string {
-    return "Replaces the original file";
+    return "원본 파일을 대체합니다";
   }
   get overwriteOriginal(): string {
-    return "Overwrite original";
+    return "원본 덮어쓰기";
   }
   get keepsOriginalUntouched(): string {
-    return "Keeps the original untouched";
+    return "원본을 그대로 유지합니다";
   }
   get saveChanges(): string {
-    return "Save changes";
+    return "변경 사항 저장";
   }
   get discardsAllCropAndDrawing(): string {
-    return "Discards all crop and drawing changes from this session.";
+    return "이 세션의 모든 자르기 및 그리기 변경 사항을 버립니다.";
   }
   get resetImage(): string {
-    return "Reset image?";
+    return "이미지를 재설정할까요?";
   }
   get resetToOriginal(): string {
-    return "Reset to original";
+    return "원본으로 재설정";
   }
   get imageCropAspectSquare(): string {
-    return "Square";
+    return "정사각형";
   }
   get imageCropAspectFree(): string {
-    return "Free";
+    return "자유";
   }
   get documentScanRotateRight(): string {
-    return "Rotate right";
+    return "오른쪽으로 회전";
   }
   get imageEditorFormatUnsupported(): string {
-    return "This image format isn't supported for editing.";
+    return "이 이미지 형식은 편집을 지원하지 않습니다.";
   }
   get subtitlePositionTop(): string {
-    return "Top";
+    return "위";
   }
   get subtitlePositionCenter(): string {
-    return "Center";
+    return "가운데";
   }
   get subtitlePositionLower(): string {
-    return "Lower";
+    return "아래쪽";
   }
   get subtitlePositionBottom(): string {
-    return "Bottom";
+    return "맨 아래";
   }
   get subtitlePositionHeader(): string {
-    return "Position";
+    return "위치";
   }
   get subtitleSizeExtraLarge(): string {
-    return "XL";
+    return "아주 크게";
   }
   get subtitleSizeLarge(): string {
-    return "L";
+    return "크게";
   }
   get subtitleSizeMedium(): string {
-    return "M";
+    return "보통";
   }
   get subtitleSizeSmall(): string {
-    return "S";
+    return "작게";
   }
   get subtitleExternalFiles(): string {
-    return "External Subtitles (.srt/.vtt)";
+    return "외부 자막(.srt/.vtt)";
   }
   subtitleTrackLabel(number: number): string {
-    return `Subtitle ${formatInt(number)}`;
+    return `자막 ${formatInt(number)}`;
   }
   audioTrackLabel(number: number): string {
-    return `Track ${formatInt(number)}`;
+    return `트랙 ${formatInt(number)}`;
   }
   get audioTracksNoneAvailable(): string {
-    return "No audio tracks available";
+    return "사용할 수 있는 오디오 트랙 없음";
   }
   get createContainerUsbDrive(): string {
-    return "USB Drive";
+    return "USB 드라이브";
   }
   get createContainerEncryptionDetails(): string {
-    return "Encryption Details";
+    return "암호화 세부 정보";
   }
   get createContainerChooseFormat(): string {
-    return "Choose a container format";
+    return "컨테이너 형식 선택";
   }
   get createContainerWhatToCreate(): string {
-    return "What would you like to create?";
+    return "무엇을 만들까요?";
   }
   get importCleanupAlwaysDelete(): string {
-    return "Always delete source files";
+    return "항상 원본 파일 삭제";
   }
   get importCleanupAlwaysKeep(): string {
-    return "Always keep source files";
+    return "항상 원본 파일 유지";
   }
   importCleanupUsingGlobal(globalPolicy: string): string {
-    return `Using global default: ${globalPolicy}`;
+    return `전역 기본값 사용 중: ${globalPolicy}`;
   }
   get importCleanupInheritGlobal(): string {
-    return "Inherit global default";
+    return "전역 기본값 따르기";
   }
   get importCleanupVaultSetting(): string {
-    return "Delete files after import for this vault";
+    return "이 볼트에서 가져온 후 파일 삭제";
   }
   get importCleanupDeleteOriginals(): string {
-    return "Delete originals automatically";
+    return "원본 자동 삭제";
   }
   get importCleanupKeepOriginals(): string {
-    return "Keep originals (do not delete)";
+    return "원본 유지(삭제 안 함)";
   }
   get importCleanupAskEveryTime(): string {
-    return "Ask every time";
+    return "매번 묻기";
   }
   get automationTutorialLink(): string {
-    return "Read the full step-by-step tutorial";
+    return "단계별 전체 튜토리얼 읽기";
   }
   get automationTierFullDescription(): string {
-    return "Automation can also sync folders and import or export files while this vault is unlocked";
+    return "이 볼트의 잠금이 해제된 동안 자동화가 폴더를 동기화하고 파일을 가져오거나 내보낼 수도 있습니다";
   }
   get automationTierFull(): string {
-    return "Unlock / lock + file import-export + sync";
+    return "잠금 해제 / 잠금 + 파일 가져오기·내보내기 + 동기화";
   }
   get automationTierLifecycleDescription(): string {
-    return "Automation may unlock and lock this vault, nothing else";
+    return "자동화는 이 볼트의 잠금 해제와 잠금만 할 수 있습니다";
   }
   get automationTierLifecycle(): string {
-    return "Unlock / lock only";
+    return "잠금 해제 / 잠금만";
   }
   get automationTierNoneDescription(): string {
-    return "Automation cannot touch this vault";
+    return "자동화가 이 볼트에 접근할 수 없습니다";
   }
   get automationTierNone(): string {
-    return "Off";
+    return "끄기";
   }
   get automationActionEmergencyPurge(): string {
-    return "Emergency purge";
+    return "긴급 삭제";
   }
   get automationActionEmergencyLock(): string {
-    return "Emergency lock (Tier 1)";
+    return "긴급 잠금(1단계)";
   }
   get automationActionWipeFile(): string {
-    return "Wipe file";
+    return "파일 완전 삭제";
   }
   get automationActionExportFile(): string {
-    return "Export file";
+    return "파일 내보내기";
   }
   get automationActionImportFile(): string {
-    return "Import file";
+    return "파일 가져오기";
   }
   get automationActionLockVault(): string {
-    return "Lock vault";
+    return "볼트 잠금";
   }
   get automationActionUnlockVault(): string {
-    return "Unlock vault";
+    return "볼트 잠금 해제";
   }
   get automationBroadcastActionsHeader(): string {
-    return "Broadcast actions";
+    return "브로드캐스트 작업";
   }
   get automationVaultUriLabel(): string {
-    return "This vault's URI";
+    return "이 볼트의 URI";
   }
   get automationReceiverClassLabel(): string {
-    return "Receiver class";
+    return "수신자 클래스";
   }
   get automationPackageNameLabel(): string {
-    return "Package name";
+    return "패키지 이름";
   }
   get automationConfigCopyHint(): string {
-    return "Tap a value to copy it. In Tasker, use \"Send Intent\"; in MacroDroid, use \"Intent\" with Intent Type set to Broadcast. Activity or Service fail with \"unable to find explicit activity class\".";
+    return "값을 탭하면 복사됩니다. Tasker에서는 \"Send Intent\"를, MacroDroid에서는 Intent Type을 Broadcast로 설정한 \"Intent\"를 사용하세요. Activity나 Service를 사용하면 \"unable to find explicit activity class\" 오류가 발생합니다.";
   }
   get automationConfigStringsHeader(): string {
-    return "Configuration strings";
+    return "구성 문자열";
   }
   get automationPasswordSaved(): string {
-    return "Automation password saved.";
+    return "자동화 비밀번호를 저장했습니다.";
   }
   get automationPasswordCleared(): string {
-    return "Automation password cleared.";
+    return "자동화 비밀번호를 지웠습니다.";
   }
   get automationPasswordSaveFailed(): string {
-    return "Could not save the automation password.";
+    return "자동화 비밀번호를 저장할 수 없습니다.";
   }
   get automationTokenRegenerateFailed(): string {
-    return "Could not regenerate the token.";
+    return "토큰을 다시 생성할 수 없습니다.";
   }
   get automationTokenRegenerated(): string {
-    return "Token regenerated.";
+    return "토큰을 다시 생성했습니다.";
   }
   get automationTokenRegenerateConfirm(): string {
-    return "Regenerate";
+    return "다시 생성";
   }
   get automationTokenRegenerateWarning(): string {
-    return "Tasker profiles and MacroDroid macros using the current token silently stop working until you update them.";
+    return "현재 토큰을 사용하는 Tasker 프로필과 MacroDroid 매크로는 업데이트할 때까지 아무 알림 없이 작동을 멈춥니다.";
   }
   get automationTokenRegenerateTitle(): string {
-    return "Regenerate token?";
+    return "토큰을 다시 생성할까요?";
   }
   get automationTokenRegenerateAction(): string {
-    return "Regenerate token";
+    return "토큰 다시 생성";
   }
   get automationTokenDescription(): string {
-    return "Shared by all vaults with automation access. Sent back on every broadcast; a wrong or missing token is silently ignored.";
+    return "자동화 접근 권한이 있는 모든 볼트가 공유합니다. 모든 브로드캐스트에 함께 보내야 하며, 잘못되었거나 누락된 토큰은 조용히 무시됩니다.";
   }
   get automationPasswordSaveAction(): string {
-    return "Save password";
+    return "비밀번호 저장";
   }
   get automationPasswordClearAction(): string {
-    return "Clear stored password";
+    return "저장된 비밀번호 지우기";
   }
   get automationPasswordNewLabel(): string {
-    return "New password";
+    return "새 비밀번호";
   }
   get automationPasswordOptionalHint(): string {
-    return "Optional. Without one, automation must send a password with every UNLOCK_VAULT broadcast.";
+    return "선택 사항입니다. 없으면 자동화가 모든 UNLOCK_VAULT 브로드캐스트에 비밀번호를 보내야 합니다.";
   }
   get automationPasswordStoredHint(): string {
-    return "A password is stored for unattended UNLOCK_VAULT. Save a new one to replace it, or save empty to clear it. Automation can also send a password in the broadcast.";
+    return "무인 UNLOCK_VAULT용 비밀번호가 저장되어 있습니다. 새 비밀번호를 저장하면 대체되고, 빈 값으로 저장하면 지워집니다. 자동화가 브로드캐스트에 비밀번호를 보낼 수도 있습니다.";
   }
   get automationPasswordHeader(): string {
-    return "Automation password";
+    return "자동화 비밀번호";
   }
   get automationAccessHeader(): string {
-    return "Automation access";
+    return "자동화 접근 권한";
   }
   get automationThisVaultHeader(): string {
-    return "This vault";
+    return "이 볼트";
   }
   automationUsbVaultsUnsupported(value: unknown): string {
-    return "Automation isn't available yet for USB-attached vaults.";
+    return "USB로 연결된 볼트에서는 아직 자동화를 사용할 수 없습니다.";
   }
   get automationScreenTitle(): string {
-    return "Automation (Tasker / MacroDroid)";
+    return "자동화(Tasker / MacroDroid)";
   }
   get automationSettingSubtitle(): string {
-    return "Let automation unlock, lock, import, or export this vault";
+    return "자동화가 이 볼트를 잠금 해제, 잠금, 가져오기 또는 내보내기할 수 있도록 허용";
   }
   get automationSettingTitle(): string {
-    return "Automation";
+    return "자동화";
   }
   get masterPasswordRemovePrompt(): string {
-    return "Enter your current Master Password to confirm removal:";
+    return "제거를 확인하려면 현재 마스터 비밀번호를 입력하세요:";
   }
   get masterPasswordRemoveTitle(): string {
-    return "Remove Master Password";
+    return "마스터 비밀번호 제거";
   }
   get syncNotEnoughSpaceTitle(): string {
-    return "Not Enough Space";
+    return "공간 부족";
   }
   get syncInProgress(): string {
-    return "Syncing…";
+    return "동기화 중…";
   }
   get syncTargetReadOnly(): string {
-    return "Read-only vault — can't copy files into it";
+    return "읽기 전용 볼트 — 파일을 복사해 넣을 수 없습니다";
   }
   get syncNoStorageHint(): string {
-    return "Add a folder or provider with +, or mount a vault.";
+    return "+로 폴더나 제공자를 추가하거나 볼트를 마운트하세요.";
   }
   get syncNoStorageTitle(): string {
-    return "No storage to sync yet";
+    return "아직 동기화할 저장소가 없습니다";
   }
   get syncStorageDocumentProvider(): string {
-    return "Document provider · not encrypted";
+    return "문서 제공자 · 암호화되지 않음";
   }
   get syncStorageDevice(): string {
-    return "Device storage · not encrypted";
+    return "기기 저장소 · 암호화되지 않음";
   }
   get syncStorageEncryptedVault(): string {
-    return "Encrypted vault";
+    return "암호화된 볼트";
   }
   syncUnencryptedCopyWarning(destinations: string): string {
-    return `Files copied out of a vault to ${destinations} are stored unencrypted.`;
+    return `볼트에서 ${destinations}(으)로 복사한 파일은 암호화되지 않은 상태로 저장됩니다.`;
   }
   get syncFoldersSameOrNested(): string {
-    return "The folders can't be the same or nested.";
+    return "폴더가 같거나 중첩될 수 없습니다.";
   }
   syncStartConfirmBody(count: number, size: string): string {
     return `양쪽 사이에 ${formatInt(count)}개 항목(${size})을 복사합니다. 이름이 같은 파일은 덮어씁니다.`;
   }
   get syncStartConfirmTitle(): string {
-    return "Start Sync?";
+    return "동기화를 시작할까요?";
   }
   syncChangesQueued(count: number): string {
-    return `${formatInt(count)} changes queued`;
+    return `변경 사항 ${formatInt(count)}건 대기 중`;
   }
   get syncChangeAction(): string {
-    return "Change sync action";
+    return "동기화 작업 변경";
   }
   get syncTypeMismatchHint(): string {
-    return "File on one side, folder on the other — resolve in the file browser";
+    return "한쪽은 파일, 다른 쪽은 폴더입니다 — 파일 브라우저에서 해결하세요";
   }
   get syncTypeMismatchLabel(): string {
-    return "Type Mismatch";
+    return "유형 불일치";
   }
   get syncNeedsReviewLabel(): string {
-    return "Needs Review";
+    return "검토 필요";
   }
   get syncCopyMissingAndNewer(): string {
-    return "Copies missing files and newer versions to the other side.";
+    return "누락된 파일과 최신 버전을 다른 쪽으로 복사합니다.";
   }
   syncNeedReviewCount(count: number): string {
-    return `${formatInt(count)} need review`;
+    return `${formatInt(count)}개 검토 필요`;
   }
   syncAlreadyMatchingCount(count: number): string {
-    return `${formatInt(count)} files already match on both sides`;
+    return `파일 ${formatInt(count)}개가 이미 양쪽에서 일치합니다`;
   }
   syncDifferencesFoundTitle(count: number): string {
-    return `${formatInt(count)} Differences Found`;
+    return `차이 ${formatInt(count)}개 발견`;
   }
   syncAllIdenticalBody(count: number): string {
-    return `All ${formatInt(count)} matching files are identical on both sides.`;
+    return `일치하는 파일 ${formatInt(count)}개가 모두 양쪽에서 동일합니다.`;
   }
   get syncAlreadyInSyncTitle(): string {
-    return "Already in Sync";
+    return "이미 동기화됨";
   }
   syncScanSummary(folders: number, differences: number): string {
-    return `Folders scanned: ${formatInt(folders)} | Differences found: ${formatInt(differences)}`;
+    return `검사한 폴더: ${formatInt(folders)} | 발견된 차이: ${formatInt(differences)}`;
   }
   get syncFolderReadFailedBody(): string {
-    return "A vault folder couldn't be read, so the comparison stopped. Nothing was changed. Lock and unlock the vault, then compare again.";
+    return "볼트 폴더를 읽을 수 없어 비교를 중지했습니다. 아무것도 변경되지 않았습니다. 볼트를 잠갔다가 잠금 해제한 후 다시 비교하세요.";
   }
   get syncFolderReadFailedTitle(): string {
-    return "Couldn't Read a Folder";
+    return "폴더를 읽을 수 없음";
   }
   get syncComparingFolders(): string {
-    return "Comparing folders…";
+    return "폴더 비교 중…";
   }
   get syncCompareAction(): string {
-    return "Compare";
+    return "비교";
   }
   get syncCompareIntro(): string {
-    return "Pick two folders (vault, device storage or document provider) to see what's missing, modified or newer.";
+    return "두 폴더(볼트, 기기 저장소 또는 문서 제공자)를 선택하여 누락되거나 수정되거나 더 최신인 항목을 확인하세요.";
   }
   get syncCompareTitle(): string {
-    return "Compare Two Folders";
+    return "두 폴더 비교";
   }
   get syncSwapSides(): string {
-    return "Swap the two storages";
+    return "두 저장소 바꾸기";
   }
   get syncSelectStorageHint(): string {
-    return "Tap to select a storage & folder";
+    return "탭하여 저장소와 폴더 선택";
   }
   get syncToolDescription(): string {
-    return "Compare two folders and copy over what's missing or newer";
+    return "두 폴더를 비교하여 누락되거나 더 최신인 항목을 복사";
   }
   get syncToolTitle(): string {
-    return "Backup & Sync";
+    return "백업 및 동기화";
   }
   get toolOutputMountedVaultDescription(): string {
-    return "Save output inside an open encrypted container";
+    return "열린 암호화 컨테이너 안에 출력 저장";
   }
   get toolOutputMountedVault(): string {
-    return "Mounted Vault Folder";
+    return "마운트된 볼트 폴더";
   }
   get toolOutputDeviceFolderDescription(): string {
-    return "Save output to a folder on device storage";
+    return "기기 저장소의 폴더에 출력 저장";
   }
   get toolOutputDeviceFolder(): string {
-    return "Device Storage Folder";
+    return "기기 저장소 폴더";
   }
   get toolInputSelectFiles(): string {
-    return "Select Input Files";
+    return "입력 파일 선택";
   }
   vaultPickerSelectFolder(vaultName: string): string {
-    return `Select Folder (${vaultName})`;
+    return `폴더 선택(${vaultName})`;
   }
   vaultPickerSelectCount(count: number): string {
-    return `Select ${formatInt(count)} File(s)`;
+    return `파일 ${formatInt(count)}개 선택`;
   }
   get vaultPickerFolderEmpty(): string {
-    return "Folder is empty";
+    return "폴더가 비어 있습니다";
   }
   vaultPickerSelectFiles(vaultName: string): string {
-    return `Select Files (${vaultName})`;
+    return `파일 선택(${vaultName})`;
   }
   get vaultPickerRootFolder(): string {
-    return "Root Folder";
+    return "루트 폴더";
   }
   duplicateFinderDeleteSelected(count: number): string {
-    return `Delete Selected (${formatInt(count)})`;
+    return `선택 항목 삭제(${formatInt(count)})`;
   }
   duplicateFinderToBeFreed(size: string): string {
-    return `${size} to be freed`;
+    return `${size} 확보 예정`;
   }
   duplicateFinderFilesSelected(count: number): string {
-    return `${formatInt(count)} files selected`;
+    return `파일 ${formatInt(count)}개 선택됨`;
   }
   duplicateFinderPreviewError(error: string): string {
-    return `Error previewing file: ${error}`;
+    return `파일 미리보기 오류: ${error}`;
   }
   duplicateFinderPreviewOpenFailed(fileName: string): string {
-    return `Could not open file preview for ${fileName}`;
+    return `${fileName}의 파일 미리보기를 열 수 없습니다`;
   }
   get duplicateFinderPreviewFile(): string {
-    return "Preview File";
+    return "파일 미리보기";
   }
   duplicateFinderRecoverableSpace(size: string): string {
-    return `Recoverable space: ${size}`;
+    return `확보 가능한 공간: ${size}`;
   }
   duplicateFinderGroupTitle(index: number, size: string, count: number): string {
-    return `Group ${formatInt(index)}: ${size} (${formatInt(count)} copies found)`;
+    return `그룹 ${formatInt(index)}: ${size}(사본 ${formatInt(count)}개 발견)`;
   }
   duplicateFinderVaultsSelected(count: number): string {
-    return `${formatInt(count)} vaults selected`;
+    return `볼트 ${formatInt(count)}개 선택됨`;
   }
   duplicateFinderGroupSummary(count: number, size: string): string {
-    return `${formatInt(count)} copies found • Save ${size} storage space`;
+    return `사본 ${formatInt(count)}개 발견 • 저장 공간 ${size} 절약`;
   }
   duplicateFinderGroupsFound(count: number): string {
-    return `${formatInt(count)} Duplicate Groups Found`;
+    return `중복 그룹 ${formatInt(count)}개 발견`;
   }
   duplicateFinderScanSummary(files: number, groups: number, size: string): string {
-    return `Files scanned: ${formatInt(files)} | Duplicates found: ${formatInt(groups)} groups (${size})`;
+    return `검사한 파일: ${formatInt(files)} | 발견된 중복: ${formatInt(groups)}개 그룹(${size})`;
   }
   duplicateFinderProcessing(currentFile: string): string {
-    return `Processing: ${currentFile}`;
+    return `처리 중: ${currentFile}`;
   }
   get duplicateFinderScanningVault(): string {
-    return "Scanning vault...";
+    return "볼트 검사 중...";
   }
   get duplicateFinderStagesDescription(): string {
-    return "• Stage 1: Size Grouping (Instant metadata walk)\n• Stage 2: Partial Header Check (16 KB SHA-256 header)\n• Stage 3: Full Hash Verification (Exact SHA-256 byte match)";
+    return "• 1단계: 크기별 그룹화(즉시 메타데이터 탐색)\n• 2단계: 부분 헤더 확인(16KB SHA-256 헤더)\n• 3단계: 전체 해시 확인(정확한 SHA-256 바이트 일치)";
   }
   get duplicateFinderDescription(): string {
-    return "Detect exact identical content regardless of filenames.";
+    return "파일 이름과 관계없이 내용이 정확히 같은 파일을 찾습니다.";
   }
   get duplicateFinderTitle(): string {
-    return "3-Stage Byte-Equal Finder";
+    return "3단계 바이트 일치 검색기";
   }
   duplicateFinderDeleted(count: number): string {
-    return `Successfully deleted ${formatInt(count)} duplicate file(s).`;
+    return `중복 파일 ${formatInt(count)}개를 삭제했습니다.`;
   }
   get duplicateFinderDeletePermanently(): string {
-    return "Delete Permanently";
+    return "영구 삭제";
   }
   duplicateFinderDeleteConfirm(count: number, size: string): string {
-    return `Permanently delete ${formatInt(count)} duplicate file(s) (${size}) from your vault(s)? Can't be undone.`;
+    return `볼트에서 중복 파일 ${formatInt(count)}개(${size})를 영구적으로 삭제할까요? 되돌릴 수 없습니다.`;
   }
   get duplicateFinderNoVaultsHint(): string {
-    return "Mount at least one vault to scan for duplicates.";
+    return "중복 항목을 검사하려면 볼트를 하나 이상 마운트하세요.";
   }
   get duplicateFinderNoVaultsTitle(): string {
-    return "No Mounted Vaults";
+    return "마운트된 볼트 없음";
   }
   get keyfileImageSize512(): string {
-    return "512 x 512 pixels (~1 MB)";
+    return "512 x 512픽셀(~1MB)";
   }
   get keyfileImageSize256(): string {
-    return "256 x 256 pixels (~256 KB)";
+    return "256 x 256픽셀(~256KB)";
   }
   get keyfileImageSize64(): string {
-    return "64 x 64 pixels (~16 KB)";
+    return "64 x 64픽셀(~16KB)";
   }
   get keyfileSize1Mb(): string {
-    return "1 MB (Max Boundary)";
+    return "1MB(최대 한도)";
   }
   get keyfileSize64Kb(): string {
-    return "64 KB";
+    return "64KB";
   }
   get keyfileSize2Kb(): string {
-    return "2 KB";
+    return "2KB";
   }
   get keyfileSize256Bytes(): string {
-    return "256 bytes";
+    return "256바이트";
   }
   get keyfileSize64Bytes(): string {
-    return "64 Bytes (VeraCrypt Standard)";
+    return "64바이트(VeraCrypt 표준)";
   }
   get passphraseGeneratorCustomOptions(): string {
-    return "Custom Password Options";
+    return "사용자 지정 비밀번호 옵션";
   }
   get passphraseGeneratorDicewareOptions(): string {
-    return "EFF Diceware Options";
+    return "EFF Diceware 옵션";
   }
   get passwordCrackTimeMillionsOfYears(): string {
-    return "Millions of years";
+    return "수백만 년";
   }
   get passwordCrackTimeCenturies(): string {
-    return "Several centuries";
+    return "수 세기";
   }
   get passwordCrackTimeDaysToMonths(): string {
-    return "A few days / months";
+    return "며칠 / 몇 달";
   }
   get passwordCrackTimeUnderOneSecond(): string {
-    return "< 1 second";
+    return "< 1초";
   }
   get passwordCrackTimeUnbreakable(): string {
-    return "Unbreakable";
+    return "해독 불가";
   }
   keyfileGeneratorSaveError(error: string): string {
-    return `Error saving to vault: ${error}`;
+    return `볼트에 저장하는 중 오류 발생: ${error}`;
   }
   get keyfileGeneratorWriteFailed(): string {
-    return "Failed to write keyfile to vault";
+    return "볼트에 키 파일을 쓰지 못했습니다";
   }
   keyfileGeneratorSaved(vaultName: string, path: string): string {
-    return `Keyfile saved to ${vaultName}: ${path}`;
+    return `키 파일을 ${vaultName}에 저장했습니다: ${path}`;
   }
   keyfileGeneratorExported(path: string): string {
-    return `Keyfile exported to ${path}`;
+    return `키 파일을 ${path}(으)로 내보냈습니다`;
   }
   keyfileGeneratorVolumeId(volumeId: number): string {
-    return `Volume ID: ${formatInt(volumeId)}`;
+    return `볼륨 ID: ${formatInt(volumeId)}`;
   }
   get keyfileGeneratorSelectVault(): string {
-    return "Select Destination Vault";
+    return "대상 볼트 선택";
   }
   get keyfileGeneratorNoOpenVaults(): string {
-    return "No open vaults available. Please mount a vault first.";
+    return "열린 볼트가 없습니다. 먼저 볼트를 마운트하세요.";
   }
   get keyfileGeneratorFingerprintCopied(): string {
-    return "SHA-256 fingerprint copied to clipboard";
+    return "SHA-256 지문을 클립보드에 복사했습니다";
   }
   get passphraseGeneratorCopied(): string {
-    return "Passphrase copied to sensitive clipboard";
+    return "암호 문구를 민감한 클립보드에 복사했습니다";
   }
   get keyGeneratorToolDescription(): string {
-    return "Generate passwords, and keyfiles";
+    return "비밀번호 및 키 파일 생성";
   }
   get storageAnalyzerOpenFolder(): string {
-    return "Open folder";
+    return "폴더 열기";
   }
   get storageAnalyzerSelectAllInFolder(): string {
-    return "Select all in this folder";
+    return "이 폴더의 모든 항목 선택";
   }
   get storageAnalyzerSelect(): string {
-    return "Select";
+    return "선택";
   }
   get storageAnalyzerRescanFolder(): string {
-    return "Rescan this folder";
+    return "이 폴더 다시 검사";
   }
   get storageAnalyzerDeleteFailed(): string {
-    return "Couldn't delete the selected items.";
+    return "선택한 항목을 삭제할 수 없습니다.";
   }
   get storageAnalyzerNothingDeleted(): string {
-    return "Nothing was deleted.";
+    return "아무것도 삭제되지 않았습니다.";
   }
   storageAnalyzerDeletePartial(deletedCount: string, failedCount: string, freedSize: string): string {
-    return `Deleted ${deletedCount}, but ${failedCount} couldn't be deleted. Freed ${freedSize}.`;
+    return `${deletedCount}개를 삭제했지만 ${failedCount}개는 삭제할 수 없습니다. ${freedSize}을(를) 확보했습니다.`;
   }
   storageAnalyzerFreed(size: string): string {
-    return `Freed ${size}`;
+    return `${size} 확보됨`;
   }
   storageAnalyzerDeleteConfirmWithFolders(fileCount: string, size: string): string {
-    return `Permanently deletes the selected items (${fileCount} files, including folder contents) and frees ${size}. Can't be undone.`;
+    return `선택한 항목(폴더 내용을 포함한 파일 ${fileCount}개)을 영구적으로 삭제하고 ${size}을(를) 확보합니다. 되돌릴 수 없습니다.`;
   }
   storageAnalyzerDeleteConfirm(size: string): string {
-    return `Permanently deletes the selected items and frees ${size}. Can't be undone.`;
+    return `선택한 항목을 영구적으로 삭제하고 ${size}을(를) 확보합니다. 되돌릴 수 없습니다.`;
   }
   storageAnalyzerSelectionSummary(count: number, size: string): string {
-    return `${formatInt(count)} selected · ${size}`;
+    return `${formatInt(count)}개 선택됨 · ${size}`;
   }
   get storageAnalyzerAllSuggestions(): string {
-    return "All suggestions";
+    return "모든 제안";
   }
   get storageAnalyzerLargestFilesHint(): string {
-    return "Browse the largest files on this volume";
+    return "이 볼륨에서 가장 큰 파일 탐색";
   }
   get storageAnalyzerNothingToClean(): string {
-    return "Nothing obvious to clean up. This volume looks tidy.";
+    return "정리할 만한 항목이 없습니다. 이 볼륨은 깔끔합니다.";
   }
   get storageAnalyzerReview(): string {
-    return "Review";
+    return "검토";
   }
   get storageAnalyzerEmptyFolders(): string {
-    return "Empty folders";
+    return "빈 폴더";
   }
   get storageAnalyzerTempJunkFiles(): string {
-    return "Temporary and junk files";
+    return "임시 파일 및 불필요한 파일";
   }
   get storageAnalyzerStaleFiles(): string {
-    return "Not modified in over a year";
+    return "1년 넘게 수정되지 않음";
   }
   get storageAnalyzerLargeFiles(): string {
-    return "Large files";
+    return "큰 파일";
   }
   storageAnalyzerLargestFilesTitle(typeName: string): string {
-    return `Largest files · ${typeName}`;
+    return `가장 큰 파일 · ${typeName}`;
   }
   get storageAnalyzerAllTypes(): string {
-    return "All types";
+    return "모든 유형";
   }
   get storageAnalyzerFileCount(): string {
-    return "File count";
+    return "파일 수";
   }
   storageAnalyzerBrowseHint(first: unknown, second: unknown): string {
-    return "Tap a folder to open it. Press and hold to select.";
+    return "폴더를 탭하여 엽니다. 길게 눌러 선택합니다.";
   }
   get storageAnalyzerUpOneLevel(): string {
-    return "Up one level";
+    return "한 단계 위로";
   }
   get storageAnalyzerVolumeChanged(): string {
-    return "This volume has changed since it was scanned.";
+    return "검사 후 이 볼륨이 변경되었습니다.";
   }
   get storageAnalyzerTotalsIncomplete(): string {
-    return "Some folders couldn't be fully read, so totals may be too low.";
+    return "일부 폴더를 모두 읽을 수 없어 합계가 실제보다 작을 수 있습니다.";
   }
   storageAnalyzerScanProgress(fileCount: string, size: string): string {
-    return `${fileCount} files · ${size} so far`;
+    return `지금까지 파일 ${fileCount}개 · ${size}`;
   }
   storageAnalyzerVaultContent(size: string): string {
-    return `Vault content: ${size}`;
+    return `볼트 내용: ${size}`;
   }
   storageAnalyzerFreeSpace(size: string): string {
-    return `${size} free`;
+    return `${size} 여유`;
   }
   get storageAnalyzerArchives(): string {
-    return "Archives";
+    return "압축 파일";
   }
   get storageAnalyzerNoFilesFound(): string {
-    return "No files found";
+    return "파일을 찾을 수 없음";
   }
   storageAnalyzerScanStopped(fileCount: string): string {
-    return `Scan stopped after ${fileCount} files — results may be incomplete.`;
+    return `파일 ${fileCount}개를 검사한 후 중지했습니다 — 결과가 불완전할 수 있습니다.`;
   }
   get storageAnalyzerScanningVolume(): string {
-    return "Scanning volume…";
+    return "볼륨 검사 중…";
   }
   get storageAnalyzerByFileType(): string {
-    return "By File Type";
+    return "파일 유형별";
   }
   storageAnalyzerUsedOfTotal(used: string, total: string): string {
-    return `${used} of ${total} used`;
+    return `${total} 중 ${used} 사용`;
   }
   get storageAnalyzerNoSource(): string {
-    return "Open Local Storage or mount a vault first.";
+    return "먼저 로컬 저장소를 열거나 볼트를 마운트하세요.";
   }
   get storageAnalyzerNothingToAnalyze(): string {
-    return "Nothing to Analyze";
+    return "분석할 항목 없음";
   }
   get storageAnalyzerVolume(): string {
-    return "Volume";
+    return "볼륨";
   }
   get repairCompletedSuccessfully(): string {
-    return "Repair completed successfully";
+    return "복구를 완료했습니다";
   }
   get repairRunFilesystemCheck(): string {
-    return "Run Filesystem Check & Fix";
+    return "파일 시스템 검사 및 수정 실행";
   }
   get repairRestoreBackupHeader(): string {
-    return "Restore Backup Header";
+    return "백업 헤더 복원";
   }
   singleFileCryptoDone(count: number): string {
     return pluralText("ko", count, { other: `완료 — 파일 ${formatInt(count)}개 처리됨` }, false);
   }
   get singleFileCryptoDeleteOriginals(): string {
-    return "Delete original files after encryption";
+    return "암호화 후 원본 파일 삭제";
   }
   get singleFileCryptoCipher(): string {
-    return "Cipher";
+    return "암호화 알고리즘";
   }
   get splitJoinFilesJoined(): string {
-    return "Files joined successfully";
+    return "파일을 합쳤습니다";
   }
   get splitJoinContainerSplit(): string {
-    return "Container split successfully";
+    return "컨테이너를 분할했습니다";
   }
   get duplicateFinderSearchHint(): string {
-    return "Search duplicates by filename or path...";
+    return "파일 이름이나 경로로 중복 항목 검색...";
   }
   get duplicateFinderDeleteDialogTitle(): string {
-    return "Delete Duplicate Files?";
+    return "중복 파일을 삭제할까요?";
   }
   get duplicateFinderDuplicateLabel(): string {
-    return "Duplicate";
+    return "중복";
   }
   get duplicateFinderOriginalLabel(): string {
-    return "Original";
+    return "원본";
   }
   get duplicateFinderSelectRedundant(): string {
-    return "Select Redundant";
+    return "불필요한 사본 선택";
   }
   get duplicateFinderAllUnique(): string {
-    return "No duplicates — all scanned files are unique.";
+    return "중복 항목이 없습니다 — 검사한 모든 파일이 고유합니다.";
   }
   get duplicateFinderNoneFoundTitle(): string {
-    return "No Duplicate Files Found";
+    return "중복 파일을 찾을 수 없음";
   }
   get duplicateFinderStageFullHash(): string {
-    return "Stage 3: Verifying full byte hashes...";
+    return "3단계: 전체 바이트 해시 확인 중...";
   }
   get duplicateFinderStageHeaders(): string {
-    return "Stage 2: Checking partial file headers...";
+    return "2단계: 부분 파일 헤더 확인 중...";
   }
   get duplicateFinderStageIndexing(): string {
-    return "Stage 1: Indexing & size grouping...";
+    return "1단계: 인덱싱 및 크기별 그룹화 중...";
   }
   get duplicateFinderCancelScan(): string {
-    return "Cancel Scan";
+    return "검사 취소";
   }
   get vaultCheckAllOpenVaults(): string {
-    return "All Open Vaults";
+    return "열린 모든 볼트";
   }
   get vaultCheckTargetVault(): string {
-    return "Target Vault";
+    return "대상 볼트";
   }
   get vaultCheckNeedsManifest(): string {
-    return "Verifying a whole vault needs a manifest from inside a vault.";
+    return "볼트 전체를 확인하려면 볼트 안에 있는 매니페스트가 필요합니다.";
   }
   get vaultCheckVerifyModeHint(): string {
-    return "Check every file in a vault against a loaded manifest";
+    return "불러온 매니페스트와 볼트의 모든 파일 대조";
   }
   get vaultCheckHashModeHint(): string {
-    return "Hash every file in a vault";
+    return "볼트의 모든 파일 해시 계산";
   }
   vaultCheckFailed(error: string): string {
-    return `Vault check failed: ${error}`;
+    return `볼트 검사 실패: ${error}`;
   }
   vaultCheckElapsed(duration: string): string {
-    return `Elapsed: ${duration}`;
+    return `경과 시간: ${duration}`;
   }
   vaultCheckFailedCount(count: number): string {
     return pluralText("ko", count, { other: `실패 ${formatInt(count)}개` }, false);
@@ -4980,226 +4980,226 @@ export class AppLocalizationsKo implements AppLocalizations {
     return pluralText("ko", count, { other: `성공 ${formatInt(count)}개` }, false);
   }
   vaultCheckProcessed(size: string): string {
-    return `${size} processed`;
+    return `${size} 처리됨`;
   }
   vaultCheckFilesChecked(count: number): string {
     return pluralText("ko", count, { other: `파일 ${formatInt(count)}개 확인됨` }, false);
   }
   get vaultCheckComplete(): string {
-    return "Vault Check Complete";
+    return "볼트 검사 완료";
   }
   vaultCheckProgress(done: number, total: number): string {
-    return `Checking ${formatInt(done)} / ${formatInt(total)}`;
+    return `검사 중 ${formatInt(done)} / ${formatInt(total)}`;
   }
   get vaultCheckStart(): string {
-    return "Start Check";
+    return "검사 시작";
   }
   vaultCheckFileCount(count: number): string {
     return pluralText("ko", count, { other: `파일 ${formatInt(count)}개` }, false);
   }
   get vaultCheckEntireVaultQuestion(): string {
-    return "Check entire vault?";
+    return "볼트 전체를 검사할까요?";
   }
   vaultCheckFilesDiscovered(count: number): string {
     return pluralText("ko", count, { other: `파일 ${formatInt(count)}개 발견됨` }, false);
   }
   get vaultCheckScanningVault(): string {
-    return "Scanning vault…";
+    return "볼트 검사 중…";
   }
   get vaultCheckEntireVault(): string {
-    return "Check Entire Vault";
+    return "볼트 전체 검사";
   }
   get vaultCheckNoVaultsMounted(): string {
-    return "No vaults are currently mounted";
+    return "현재 마운트된 볼트가 없습니다";
   }
   vaultCheckFilesAdded(count: number): string {
     return pluralText("ko", count, { other: `볼트 폴더에서 파일 ${formatInt(count)}개를 추가했습니다` }, false);
   }
   hashVerifierManifestReadFailed(error: string): string {
-    return `Couldn't read manifest: ${error}`;
+    return `매니페스트를 읽을 수 없습니다: ${error}`;
   }
   get hashVerifierNoChecksumEntries(): string {
-    return "No checksum entries found in this file";
+    return "이 파일에서 체크섬 항목을 찾을 수 없습니다";
   }
   get hashVerifierActual(): string {
-    return "Actual";
+    return "실제 값";
   }
   get hashVerifierExpected(): string {
-    return "Expected";
+    return "예상 값";
   }
   get hashVerifierNotYetVerified(): string {
-    return "Not yet verified";
+    return "아직 확인되지 않음";
   }
   get hashVerifierFileNotAdded(): string {
-    return "File not added";
+    return "파일이 추가되지 않음";
   }
   get hashVerifierMatch(): string {
-    return "Match";
+    return "일치";
   }
   hashVerifierSummary(matched: number, mismatched: number, missing: number): string {
-    return `${formatInt(matched)} matched, ${formatInt(mismatched)} mismatched, ${formatInt(missing)} missing`;
+    return `${formatInt(matched)}개 일치, ${formatInt(mismatched)}개 불일치, ${formatInt(missing)}개 누락`;
   }
   get hashVerifierVerifyAll(): string {
-    return "Verify All";
+    return "모두 확인";
   }
   get hashVerifierAddFilesToVerify(): string {
-    return "Add Files to Verify";
+    return "확인할 파일 추가";
   }
   get hashVerifierAddAllFromFolder(): string {
-    return "Add All Files From This Folder";
+    return "이 폴더의 모든 파일 추가";
   }
   hashVerifierEntryCount(count: number): string {
     return pluralText("ko", count, { other: `항목 ${formatInt(count)}개` }, false);
   }
   get hashVerifierManifestFile(): string {
-    return "Manifest File";
+    return "매니페스트 파일";
   }
   get hashVerifierChangeManifest(): string {
-    return "Change";
+    return "변경";
   }
   get hashVerifierLoadManifest(): string {
-    return "Load Manifest";
+    return "매니페스트 불러오기";
   }
   get hashVerifierCopiedToClipboard(): string {
-    return "Copied to clipboard";
+    return "클립보드에 복사됨";
   }
   hashVerifierHashFailedCount(count: number): string {
     return pluralText("ko", count, { other: `${formatInt(count)}개 파일의 해시 계산에 실패했습니다` }, false);
   }
   get hashVerifierCancelled(): string {
-    return "Cancelled.";
+    return "취소되었습니다.";
   }
   hashVerifierFileProgress(index: number, total: number): string {
-    return `File ${formatInt(index)} of ${formatInt(total)}`;
+    return `${formatInt(total)}개 중 ${formatInt(index)}번째 파일`;
   }
   hashVerifierComputeHashes(count: number): string {
     return pluralText("ko", count, { other: `해시 ${formatInt(count)}개 계산` }, false);
   }
   get hashVerifierFilesToHash(): string {
-    return "Files to Hash";
+    return "해시를 계산할 파일";
   }
   get hashVerifierSelectFileSource(): string {
-    return "Select File Source";
+    return "파일 출처 선택";
   }
   get toolsHashVerifierDescription(): string {
-    return "Verify large files weren't corrupted using MD5/SHA checksums";
+    return "MD5/SHA 체크섬으로 큰 파일이 손상되지 않았는지 확인";
   }
   get toolsDuplicateFinderDescription(): string {
-    return "Find & remove byte-identical duplicate files";
+    return "바이트 단위로 동일한 중복 파일 찾기 및 제거";
   }
   get toolsStorageAnalyzerDescription(): string {
-    return "See what's taking up space in Local Storage or a mounted vault";
+    return "로컬 저장소나 마운트된 볼트에서 공간을 차지하는 항목 확인";
   }
   get toolsFileCryptoDescription(): string {
-    return "Protect one or more files without a full container";
+    return "전체 컨테이너 없이 하나 이상의 파일 보호";
   }
   get toolsRepairDescription(): string {
-    return "Diagnose vault issues";
+    return "볼트 문제 진단";
   }
   get toolsSplitJoinDescription(): string {
-    return "Split a container into chunks, or rejoin them";
+    return "컨테이너를 조각으로 분할하거나 다시 합치기";
   }
   get toolsGroupStorageDiagnostics(): string {
-    return "Storage & Diagnostics";
+    return "저장소 및 진단";
   }
   get toolsGroupFileCryptography(): string {
-    return "File Cryptography";
+    return "파일 암호화";
   }
   get toolsGroupContainerUtilities(): string {
-    return "Container Utilities";
+    return "컨테이너 유틸리티";
   }
   get toolsSearchHint(): string {
-    return "Search tools…";
+    return "도구 검색…";
   }
   get folderSearchScopeCurrentHint(): string {
-    return "Searching current folder — tap to search subfolders";
+    return "현재 폴더 검색 중 — 하위 폴더를 검색하려면 탭하세요";
   }
   get folderSearchScopeSubfoldersHint(): string {
-    return "Searching subfolders — tap for current folder only";
+    return "하위 폴더 검색 중 — 현재 폴더만 검색하려면 탭하세요";
   }
   get folderSearchAllSubfolders(): string {
-    return "Search all subfolders…";
+    return "모든 하위 폴더 검색…";
   }
   fileOperationItemsRemoved(count: number): string {
     return pluralText("ko", count, { other: `항목 ${formatInt(count)}개 제거됨` }, false);
   }
   fileOperationDeletingName(name: string): string {
-    return `Deleting ${name}…`;
+    return `${name} 삭제 중…`;
   }
   fileOperationCopyingName(name: string): string {
-    return `Copying ${name}…`;
+    return `${name} 복사 중…`;
   }
   fileOperationImportingName(name: string): string {
-    return `Importing ${name}…`;
+    return `${name} 가져오는 중…`;
   }
   get fileOperationDiskFull(): string {
-    return "Disk full";
+    return "디스크 공간 부족";
   }
   get fileOperationCopyFailed(): string {
-    return "Copy failed";
+    return "복사 실패";
   }
   get fileOperationMoveFailed(): string {
-    return "Move failed";
+    return "이동 실패";
   }
   get fileOperationCompleted(): string {
-    return "Completed";
+    return "완료됨";
   }
   fileOperationFailedCount(count: number): string {
-    return `${formatInt(count)} failed`;
+    return `${formatInt(count)}개 실패`;
   }
   fileOperationSkippedCount(count: number): string {
-    return `${formatInt(count)} skipped`;
+    return `${formatInt(count)}개 건너뜀`;
   }
   fileOperationItemsDone(count: number, action: string): string {
     return pluralText("ko", count, { other: `항목 ${formatInt(count)}개 ${action}` }, false);
   }
   get fileOperationDeleting(): string {
-    return "Deleting";
+    return "삭제 중";
   }
   get fileOperationCopying(): string {
-    return "Copying";
+    return "복사 중";
   }
   get fileOperationImporting(): string {
-    return "Importing";
+    return "가져오는 중";
   }
   get fileOperationDeleted(): string {
-    return "Deleted";
+    return "삭제됨";
   }
   get fileOperationMoved(): string {
-    return "Moved";
+    return "이동됨";
   }
   get fileOperationImported(): string {
-    return "Imported";
+    return "가져옴";
   }
   get mediaAvifInvalid(): string {
-    return "Invalid AVIF image";
+    return "잘못된 AVIF 이미지";
   }
   get mediaStreamInitFailed(): string {
-    return "Media stream initialization failed";
+    return "미디어 스트림 초기화 실패";
   }
   get mediaVideoDecoderUnavailable(): string {
-    return "Video decoder unavailable — hardware codec contention";
+    return "동영상 디코더를 사용할 수 없음 — 하드웨어 코덱 경합";
   }
   get rememberPasswordKeystoreNote(): string {
-    return "Stored securely in Android Keystore";
+    return "Android Keystore에 안전하게 저장됨";
   }
   get rememberPasswordOption(): string {
-    return "Remember Password";
+    return "비밀번호 기억";
   }
   driveUsableCapacityMb(megabytes: number): string {
-    return `Drive usable capacity: ${formatInt(megabytes)} MB. Must not exceed this.`;
+    return `드라이브 사용 가능 용량: ${formatInt(megabytes)}MB. 이 값을 넘을 수 없습니다.`;
   }
   get musicStopPlayback(): string {
-    return "Stop playback";
+    return "재생 중지";
   }
   get musicCoverUnusable(): string {
-    return "That image could not be used as a cover";
+    return "이 이미지는 커버로 사용할 수 없습니다";
   }
   musicCoverRemove(menuEntries: unknown): string {
-    return "Remove custom cover";
+    return "사용자 지정 커버 제거";
   }
   get musicCoverChoose(): string {
-    return "Choose a cover image";
+    return "커버 이미지 선택";
   }
   musicPlayingFromFolder(count: number, folder: string): string {
     return pluralText("ko", count, { one: `${folder}의 트랙 1개를 재생합니다. 나머지는 다른 위치에 있습니다.`, other: `${folder}의 트랙 ${formatInt(count)}개를 재생합니다. 나머지는 다른 위치에 있습니다.` }, false);
@@ -5211,67 +5211,67 @@ export class AppLocalizationsKo implements AppLocalizations {
     return pluralText("ko", count, { one: "아티스트 1명", other: `아티스트 ${formatInt(count)}명` }, false);
   }
   get musicModeScopeHint(): string {
-    return "Choose what music mode should include.";
+    return "음악 모드에 포함할 항목을 선택하세요.";
   }
   get musicIndexOnDevice(): string {
-    return "Index saved encrypted on this device";
+    return "인덱스가 이 기기에 암호화되어 저장됨";
   }
   get musicIndexInVault(): string {
-    return "Index saved inside this vault";
+    return "인덱스가 이 볼트 안에 저장됨";
   }
   get musicModeTurnOff(): string {
-    return "Turn off music mode";
+    return "음악 모드 끄기";
   }
   get musicMenuFolders(): string {
-    return "Music folders";
+    return "음악 폴더";
   }
   get musicSortReverse(): string {
-    return "Reverse order";
+    return "역순";
   }
   get musicSortLength(): string {
-    return "Length";
+    return "길이";
   }
   get musicSortYear(): string {
-    return "Year";
+    return "연도";
   }
   get musicSortAlbum(): string {
-    return "Album";
+    return "앨범";
   }
   musicFilesReadFailed(count: number): string {
     return pluralText("ko", count, { one: "파일 1개를 읽지 못했습니다", other: `파일 ${formatInt(count)}개를 읽지 못했습니다` }, false);
   }
   get musicIndexDeleted(): string {
-    return "Saved index deleted";
+    return "저장된 인덱스가 삭제됨";
   }
   get musicMenuDeleteSaved(): string {
-    return "Delete saved index";
+    return "저장된 인덱스 삭제";
   }
   get musicMenuRebuild(): string {
-    return "Re-read all tags";
+    return "모든 태그 다시 읽기";
   }
   get musicMenuRescan(): string {
-    return "Scan for changes";
+    return "변경 사항 검색";
   }
   get musicUnknownGenre(): string {
-    return "Unknown genre";
+    return "알 수 없는 장르";
   }
   get musicUnknownAlbum(): string {
-    return "Unknown album";
+    return "알 수 없는 앨범";
   }
   get musicSearchNoMatches(): string {
-    return "Nothing matches your search";
+    return "검색과 일치하는 항목이 없습니다";
   }
   get musicVaultNoAudio(): string {
-    return "No audio files in this vault, or their folders couldn't be read.";
+    return "이 볼트에 오디오 파일이 없거나 해당 폴더를 읽을 수 없습니다.";
   }
   get musicNoMusicFound(): string {
-    return "No music found";
+    return "음악을 찾을 수 없음";
   }
   get musicScanStop(): string {
-    return "Stop";
+    return "중지";
   }
   musicScanReadingTags(done: number, total: number): string {
-    return `Reading tags... ${formatInt(done)} of ${formatInt(total)}`;
+    return `태그 읽는 중... ${formatInt(total)}개 중 ${formatInt(done)}개`;
   }
   musicScanFolders(count: number): string {
     return pluralText("ko", count, { one: "폴더 검색 중... 현재 오디오 파일 1개", other: `폴더 검색 중... 현재 오디오 파일 ${formatInt(count)}개` }, false);
@@ -5280,916 +5280,916 @@ export class AppLocalizationsKo implements AppLocalizations {
     return pluralText("ko", count, { one: "폴더 1개", other: `폴더 ${formatInt(count)}개` }, false);
   }
   get musicOpenInMediaPlayer(): string {
-    return "Open in media player";
+    return "미디어 플레이어에서 열기";
   }
   get musicRepeatOne(): string {
-    return "Repeat this track";
+    return "이 트랙 반복";
   }
   get musicRepeatAll(): string {
-    return "Repeat all";
+    return "전체 반복";
   }
   get musicRepeatOff(): string {
-    return "Repeat off";
+    return "반복 끄기";
   }
   get musicShuffle(): string {
-    return "Shuffle";
+    return "셔플";
   }
   get musicTabTracks(): string {
-    return "Tracks";
+    return "트랙";
   }
   get musicTabGenres(): string {
-    return "Genres";
+    return "장르";
   }
   get musicTabArtists(): string {
-    return "Artists";
+    return "아티스트";
   }
   get musicTabAlbums(): string {
-    return "Albums";
+    return "앨범";
   }
   thumbnailQualityFixed(size: number, quality: number): string {
-    return `${formatInt(size)} px · ${formatInt(quality)}% quality`;
+    return `${formatInt(size)}px · 품질 ${formatInt(quality)}%`;
   }
   thumbnailQualityAuto(quality: number): string {
-    return `Auto size · ${formatInt(quality)}% quality`;
+    return `자동 크기 · 품질 ${formatInt(quality)}%`;
   }
   get thumbnailSizeExplanation(): string {
-    return "Grid and masonry thumbnails are generated at each cell's on-screen size, so fewer columns give sharper thumbnails. The size below applies everywhere else.";
+    return "그리드 및 메이슨리 썸네일은 각 셀의 화면 크기에 맞춰 생성되므로 열이 적을수록 썸네일이 선명해집니다. 아래 크기는 그 밖의 모든 곳에 적용됩니다.";
   }
   get thumbnailMatchGridCell(): string {
-    return "Match grid cell size";
+    return "그리드 셀 크기에 맞춤";
   }
   gridSpacingValue(spacing: number): string {
     return `${formatInt(spacing)} dp`;
   }
   get gridSpacingNone(): string {
-    return "None";
+    return "없음";
   }
   get gridCornersSquare(): string {
-    return "Square";
+    return "각진";
   }
   get gridCornersRounded(): string {
-    return "Rounded";
+    return "둥근";
   }
   get folderListingCapNotice(): string {
-    return "Showing first 50,000 items — this folder has more files.";
+    return "처음 50,000개 항목만 표시합니다 — 이 폴더에 더 많은 파일이 있습니다.";
   }
   get privacyLinksBody(): string {
-    return "Links open in your default browser.";
+    return "링크는 기본 브라우저에서 열립니다.";
   }
   get privacyLinksTitle(): string {
-    return "External links open in browser";
+    return "외부 링크는 브라우저에서 열림";
   }
   get privacyDisguiseBody(): string {
-    return "Optionally disguises the app as a working local file manager with a different icon and name. Hold the title for 2 seconds to reach your vault.";
+    return "선택적으로 앱을 다른 아이콘과 이름을 가진 실제 작동하는 로컬 파일 관리자로 위장합니다. 제목을 2초 동안 누르고 있으면 볼트로 이동합니다.";
   }
   get privacyScreenClipboardBody(): string {
-    return "Task-switcher preview blocking, optional screenshot blocking (FLAG_SECURE), plus automatic corrupt clipboard sanitization upon window focus. Passwords copied from the Item Vault are marked sensitive on Android 13+ and auto-cleared 30 seconds later if untouched.";
+    return "작업 전환기 미리보기 차단, 선택적 스크린샷 차단(FLAG_SECURE), 창이 포커스를 받을 때 손상된 클립보드 자동 정리를 제공합니다. 항목 볼트에서 복사한 비밀번호는 Android 13 이상에서 민감한 정보로 표시되며, 사용하지 않으면 30초 후 자동으로 지워집니다.";
   }
   get privacyScreenClipboardTitle(): string {
-    return "Screen & Clipboard Protection";
+    return "화면 및 클립보드 보호";
   }
   get privacyPosixBody(): string {
-    return "Directory vault files are read and written directly when possible, bypassing Android's slower SAF layer.";
+    return "가능한 경우 Android의 느린 SAF 계층을 거치지 않고 디렉터리 볼트 파일을 직접 읽고 씁니다.";
   }
   get privacyPosixTitle(): string {
-    return "POSIX Acceleration & Storage Access";
+    return "POSIX 가속 및 저장소 접근";
   }
   get privacyKeystoreBody(): string {
-    return "Remembered passwords, patterns and cached derived keys are AES-GCM encrypted with a key in the Android Keystore (hardware-backed where supported).";
+    return "기억된 비밀번호, 패턴, 캐시된 파생 키는 Android Keystore의 키(지원되는 경우 하드웨어 기반)로 AES-GCM 암호화됩니다.";
   }
   get privacyKeystoreTitle(): string {
-    return "Secrets stay in Android Keystore";
+    return "비밀 정보는 Android Keystore에 보관";
   }
   get privacyTelemetryBody(): string {
-    return "No crash reporting, usage tracking or third-party SDK collects data about you or your device.";
+    return "충돌 보고, 사용 추적, 타사 SDK가 사용자나 기기에 관한 데이터를 수집하지 않습니다.";
   }
   get privacyTelemetryTitle(): string {
-    return "No analytics or telemetry";
+    return "분석 또는 원격 측정 없음";
   }
   get privacyMemoryBody(): string {
-    return "Decryption and re-encryption happen in memory. The few operations that need a scratch file, such as recording video or exporting, keep it in private app storage and zero it when done.";
+    return "복호화와 재암호화는 메모리에서 이루어집니다. 동영상 녹화나 내보내기처럼 임시 파일이 필요한 일부 작업은 앱의 비공개 저장소에 임시 파일을 두고 완료되면 0으로 덮어씁니다.";
   }
   get privacyMemoryTitle(): string {
-    return "Decrypted in memory";
+    return "메모리에서 복호화";
   }
   get privacyNetworkBody(): string {
-    return "Corvanel doesn't request the android.permission.INTERNET permission, so it can't use any network.";
+    return "Corvanel은 android.permission.INTERNET 권한을 요청하지 않으므로 네트워크를 전혀 사용할 수 없습니다.";
   }
   get privacyNetworkTitle(): string {
-    return "No network access required";
+    return "네트워크 접근 불필요";
   }
   get privacySheetSubtitle(): string {
-    return "100% offline, local memory security design";
+    return "100% 오프라인, 로컬 메모리 보안 설계";
   }
   get privacySheetTitle(): string {
-    return "Privacy & Data Security";
+    return "개인정보 보호 및 데이터 보안";
   }
   get aboutShareLinkCopied(): string {
-    return "Copied a shareable link to your clipboard";
+    return "공유 가능한 링크를 클립보드에 복사했습니다";
   }
   get aboutShareText(): string {
-    return "Corvanel — a free, open-source, offline vault for Android and desktop.\n\nStore passwords, notes, and files inside an encrypted container (VeraCrypt, LUKS, BitLocker, Cryptomator, gocryptfs, CryFS).\n\nhttps://github.com/corvanel/corvanel";
+    return "Corvanel — Android와 데스크톱을 위한 무료 오픈 소스 오프라인 볼트.\n\n비밀번호, 메모, 파일을 암호화된 컨테이너(VeraCrypt, LUKS, BitLocker, Cryptomator, gocryptfs, CryFS)에 보관하세요.\n\nhttps://github.com/corvanel/corvanel";
   }
   get aboutMadeWithLove(): string {
-    return "Made with ❤ for privacy.";
+    return "개인정보 보호를 위해 ❤를 담아 만들었습니다.";
   }
   get issueOtherSubtitle(): string {
-    return "Browse all templates on GitHub";
+    return "GitHub에서 모든 템플릿 보기";
   }
   get issueOtherTitle(): string {
-    return "Something Else";
+    return "기타";
   }
   get issueFeatureSubtitle(): string {
-    return "Suggest an idea or improvement";
+    return "아이디어나 개선 사항 제안";
   }
   get issueFeatureTitle(): string {
-    return "Feature Request";
+    return "기능 요청";
   }
   get issueContainerSubtitle(): string {
-    return "Unlock, mount, or format-specific issue";
+    return "잠금 해제, 마운트 또는 형식별 문제";
   }
   get issueContainerTitle(): string {
-    return "Container / Vault Problem";
+    return "컨테이너 / 볼트 문제";
   }
   get issueBugSubtitle(): string {
-    return "Something crashed or isn't working right";
+    return "충돌이 발생했거나 제대로 작동하지 않음";
   }
   get issueBugTitle(): string {
-    return "Bug Report";
+    return "버그 신고";
   }
   get issueSheetSubtitle(): string {
-    return "Pick the closest match — opens a pre-filled GitHub form";
+    return "가장 가까운 항목을 선택하세요 — 미리 채워진 GitHub 양식이 열립니다";
   }
   get issueSheetTitle(): string {
-    return "Report an Issue";
+    return "문제 신고";
   }
   get aboutNativeLibrariesList(): string {
-    return "• mbedTLS v3.6.7 (ARMv8 Hardware Crypto & SHA-2)\n• libavif & libgav1 (Native AVIF Image Decoder)\n• libarchive v3.8.9 (ZIP, 7-Zip, RAR & TAR Archive Engine)\n• ChaN FatFs v4.0.4 (FAT12/16/32 & exFAT)\n• Tuxera NTFS-3G & embedded mkntfs\n• e2fsprogs v1.47.4 libext2fs (ext2/ext3/ext4)\n• Dislocker Virtual I/O (BitLocker FVE / To Go)\n• VeraCrypt 1.26.29 (Twofish, Serpent, Camellia, Kuznyechik, Whirlpool, Streebog, BLAKE2s, Argon2id/i)\n• ZXing-C++ v3.1.1 (QR code scanning)\n• cJSON v1.7.18 (LUKS2 & Cryptomator metadata)";
+    return "• mbedTLS v3.6.7(ARMv8 하드웨어 암호화 및 SHA-2)\n• libavif 및 libgav1(네이티브 AVIF 이미지 디코더)\n• libarchive v3.8.9(ZIP, 7-Zip, RAR 및 TAR 압축 엔진)\n• ChaN FatFs v4.0.4(FAT12/16/32 및 exFAT)\n• Tuxera NTFS-3G 및 내장 mkntfs\n• e2fsprogs v1.47.4 libext2fs(ext2/ext3/ext4)\n• Dislocker 가상 I/O(BitLocker FVE / To Go)\n• VeraCrypt 1.26.29(Twofish, Serpent, Camellia, Kuznyechik, Whirlpool, Streebog, BLAKE2s, Argon2id/i)\n• ZXing-C++ v3.1.1(QR 코드 스캔)\n• cJSON v1.7.18(LUKS2 및 Cryptomator 메타데이터)";
   }
   get aboutNativeLibrariesTitle(): string {
-    return "Compiled C++ Libraries";
+    return "컴파일된 C++ 라이브러리";
   }
   get aboutNativeEngineHeader(): string {
-    return "Native Core Engine";
+    return "네이티브 코어 엔진";
   }
   aboutVersionValue(version: string): string {
     return `v${version}`;
   }
   get aboutTagline(): string {
-    return "Free · Open Source · Offline Encrypted Vault";
+    return "무료 · 오픈 소스 · 오프라인 암호화 볼트";
   }
   get aboutApplicationHeader(): string {
-    return "Application";
+    return "애플리케이션";
   }
   get panoramaStitchFailed(): string {
-    return "Could not stitch the panorama";
+    return "파노라마를 합성할 수 없습니다";
   }
   get panoramaTooFewPhotos(): string {
-    return "Not enough photos. Keep sweeping a little longer.";
+    return "사진이 부족합니다. 조금 더 오래 이동하세요.";
   }
   get panoramaNeedsRearCamera(): string {
-    return "Panoramas need the rear camera";
+    return "파노라마에는 후면 카메라가 필요합니다";
   }
   get panoramaNoMotionSensor(): string {
-    return "This device has no motion sensor for panoramas";
+    return "이 기기에는 파노라마용 모션 센서가 없습니다";
   }
   panoramaFollowLine(button: string): string {
-    return `Follow the line — tap ${button} when finished`;
+    return `선을 따라가세요 — 완료되면 ${button}을(를) 탭하세요`;
   }
   get panoramaAimAtDot(): string {
-    return "Aim at a dot";
+    return "점을 조준하세요";
   }
   get panoramaSlowDown(): string {
-    return "Slow down";
+    return "천천히 움직이세요";
   }
   get panoramaAimOrHold(): string {
-    return "Aim at a dot (or hold still to snap)";
+    return "점을 조준하세요(또는 가만히 있으면 촬영)";
   }
   get panoramaKeepLevel(): string {
-    return "Keep the phone level";
+    return "휴대폰을 수평으로 유지하세요";
   }
   get panoramaKeepVertical(): string {
-    return "Keep aligned vertically";
+    return "세로로 정렬을 유지하세요";
   }
   get panoramaHoldStill(): string {
-    return "Hold still…";
+    return "움직이지 마세요…";
   }
   get panoramaStartSweep(): string {
-    return "Tap the shutter, then sweep smoothly";
+    return "셔터를 탭한 다음 부드럽게 이동하세요";
   }
   get panoramaStartDots(): string {
-    return "Tap the shutter, then aim at each dot";
+    return "셔터를 탭한 다음 각 점을 조준하세요";
   }
   get panoramaWaitingForSensor(): string {
-    return "Waiting for the motion sensor…";
+    return "모션 센서를 기다리는 중…";
   }
   panoramaShotCount(count: number): string {
-    return `Shots: ${formatInt(count)}`;
+    return `촬영: ${formatInt(count)}`;
   }
   get panoramaStitching(): string {
-    return "Stitching…";
+    return "합성 중…";
   }
   get panoramaModeWide(): string {
-    return "Wide";
+    return "와이드";
   }
   get textEditorAutosaving(): string {
-    return "Autosaving…";
+    return "자동 저장 중…";
   }
   get viewerScrollModeVerticalPaged(): string {
-    return "Vertical Paged";
+    return "세로 페이지";
   }
   get folderEmptyHint(): string {
-    return "Use the Add action to create files or import from device.";
+    return "추가 작업으로 파일을 만들거나 기기에서 가져오세요.";
   }
   get folderEmptyTitle(): string {
-    return "Empty Folder";
+    return "빈 폴더";
   }
   get viewerCarouselSettingSubtitle(): string {
-    return "Show thumbnail carousel button when viewing media playlists";
+    return "미디어 재생 목록을 볼 때 썸네일 캐러셀 버튼 표시";
   }
   get viewerCarouselSettingTitle(): string {
-    return "Show Playlist Carousel";
+    return "재생 목록 캐러셀 표시";
   }
   get aboutScreenTitle(): string {
-    return "About";
+    return "정보";
   }
   get viewerFileRenamed(): string {
-    return "File renamed successfully";
+    return "파일 이름을 변경했습니다";
   }
   get viewerFileDeleteFailed(): string {
-    return "Failed to delete file";
+    return "파일을 삭제하지 못했습니다";
   }
   get viewerFileDeleted(): string {
-    return "File deleted successfully";
+    return "파일을 삭제했습니다";
   }
   get viewerScanning(): string {
-    return "Scanning…";
+    return "검색 중…";
   }
   viewerPositionScanning(position: number, total: number): string {
-    return `${formatInt(position)} of ${formatInt(total)}  ·  scanning…`;
+    return `${formatInt(total)}개 중 ${formatInt(position)}번째  ·  검색 중…`;
   }
   viewerPosition(position: number, total: number): string {
     return `${formatInt(total)}개 중 ${formatInt(position)}번째`;
   }
   get imagePreviewOutOfMemory(): string {
-    return "Not enough memory to preview this image. Close other apps and retry.";
+    return "이 이미지를 미리 볼 메모리가 부족합니다. 다른 앱을 닫고 다시 시도하세요.";
   }
   get imagePreviewTooLarge(): string {
-    return "This image is too large to preview";
+    return "이 이미지는 너무 커서 미리 볼 수 없습니다";
   }
   encryptedImageLoadFailed(error: string): string {
-    return `Failed to load encrypted image: ${error}`;
+    return `암호화된 이미지를 불러오지 못했습니다: ${error}`;
   }
   get avifRenderFailed(): string {
-    return "Failed to render AVIF";
+    return "AVIF를 렌더링하지 못했습니다";
   }
   archiveViewerReadError(error: string): string {
-    return `Error reading file: ${error}`;
+    return `파일을 읽는 중 오류 발생: ${error}`;
   }
   get transfersSheetTitle(): string {
-    return "Transfers";
+    return "전송";
   }
   transfersFailedItemsHeader(count: number): string {
     return pluralText("ko", count, { other: `${formatInt(count)}개 항목 실패:` }, false);
   }
   get transfersShowDetails(): string {
-    return "Show details";
+    return "세부 정보 보기";
   }
   transfersItemCount(count: number): string {
     return pluralText("ko", count, { other: `항목 ${formatInt(count)}개` }, false);
   }
   get transfersDetailsLabel(): string {
-    return "Show details";
+    return "세부 정보 보기";
   }
   get transfersEmptyHint(): string {
-    return "Copies, moves, and deletes will show up here while they run.";
+    return "복사, 이동, 삭제 작업이 진행되는 동안 여기에 표시됩니다.";
   }
   get transfersEmptyTitle(): string {
-    return "No recent transfers";
+    return "최근 전송 없음";
   }
   get transfersRecentHeader(): string {
-    return "Recent transfers";
+    return "최근 전송";
   }
   get conflictOverwriteFolder(): string {
-    return "Overwrite folder";
+    return "폴더 덮어쓰기";
   }
   get conflictOverwrite(): string {
-    return "Overwrite";
+    return "덮어쓰기";
   }
   get conflictOverwriteAll(): string {
-    return "Overwrite all";
+    return "모두 덮어쓰기";
   }
   get conflictSkipAll(): string {
-    return "Skip all";
+    return "모두 건너뛰기";
   }
   get conflictChooseActionHint(): string {
-    return "Choose an action for each item, or apply one to all.";
+    return "각 항목에 대한 작업을 선택하거나 모든 항목에 하나를 적용하세요.";
   }
   conflictItemsAlreadyExist(count: number): string {
     return pluralText("ko", count, { other: `이미 존재하는 항목 ${formatInt(count)}개` }, false);
   }
   get storageLocationExposedNotice(): string {
-    return "This folder is exposed as a storage location, so other apps can browse its files.";
+    return "이 폴더는 저장 위치로 공개되어 있어 다른 앱이 파일을 탐색할 수 있습니다.";
   }
   get fileListFilterAllFiles(): string {
-    return "All Files";
+    return "모든 파일";
   }
   get fileListFilteredBadge(): string {
-    return "filtered";
+    return "필터링됨";
   }
   storageFreeSpaceLabel(size: string): string {
-    return `${size} free`;
+    return `${size} 여유`;
   }
   get storageReadOnlyBadge(): string {
-    return "RO";
+    return "읽기 전용";
   }
   get containerMountedReadOnly(): string {
-    return "Mounted read-only";
+    return "읽기 전용으로 마운트됨";
   }
   get shareUnavailableForItems(): string {
-    return "These items can't be shared with other apps";
+    return "이 항목들은 다른 앱과 공유할 수 없습니다";
   }
   get vaultItemsExternalOpenBlocked(): string {
-    return "Vault items cannot be opened in external apps";
+    return "볼트 항목은 외부 앱에서 열 수 없습니다";
   }
   get secureItemsRenameHint(): string {
-    return "Edit secure items to rename them";
+    return "보안 항목의 이름을 바꾸려면 항목을 편집하세요";
   }
   get itemSizeCalculating(): string {
-    return "calculating…";
+    return "계산 중…";
   }
   itemSizeCalculatingPartial(size: string): string {
-    return `${size} (calculating…)`;
+    return `${size}(계산 중…)`;
   }
   get readOnlyRenameBlocked(): string {
-    return "Read-only — can't rename";
+    return "읽기 전용 — 이름을 바꿀 수 없음";
   }
   get readOnlyMoveBlocked(): string {
-    return "Read-only — can't move";
+    return "읽기 전용 — 이동할 수 없음";
   }
   get readOnlyDeleteBlocked(): string {
-    return "Read-only — can't delete";
+    return "읽기 전용 — 삭제할 수 없음";
   }
   get dateGroupYesterday(): string {
-    return "Yesterday";
+    return "어제";
   }
   get dateGroupToday(): string {
-    return "Today";
+    return "오늘";
   }
   get passwordChangeNewPim(): string {
-    return "New PIM (Optional)";
+    return "새 PIM(선택 사항)";
   }
   get passwordChangeNewCredentials(): string {
-    return "New Credentials";
+    return "새 자격 증명";
   }
   get passwordChangeOldPim(): string {
-    return "Old PIM (Optional)";
+    return "이전 PIM(선택 사항)";
   }
   get passwordChangeOldPassword(): string {
-    return "Old Password";
+    return "이전 비밀번호";
   }
   get passwordChangeCurrentCredentials(): string {
-    return "Current Credentials";
+    return "현재 자격 증명";
   }
   get passwordChangeSucceeded(): string {
-    return "Password changed successfully.";
+    return "비밀번호를 변경했습니다.";
   }
   get passwordChangeNewMismatch(): string {
-    return "New passwords do not match.";
+    return "새 비밀번호가 일치하지 않습니다.";
   }
   get passwordChangeNewSecretRequired(): string {
-    return "New password or keyfiles are required.";
+    return "새 비밀번호 또는 키 파일이 필요합니다.";
   }
   get patternVerifyTitle(): string {
-    return "Verify Pattern";
+    return "패턴 확인";
   }
   get patternVerifyIncorrect(): string {
-    return "Incorrect pattern";
+    return "패턴이 올바르지 않습니다";
   }
   get vaultDetailsBitLockerNotice(): string {
-    return "BitLocker header metadata isn't parsed, so cipher and version details aren't available.";
+    return "BitLocker 헤더 메타데이터는 분석되지 않으므로 암호화 알고리즘과 버전 세부 정보를 사용할 수 없습니다.";
   }
   get vaultDetailsLastOpenedWith(): string {
-    return "Last Opened With";
+    return "마지막으로 연 버전";
   }
   get vaultDetailsCreatedWith(): string {
-    return "Created With";
+    return "만든 버전";
   }
   get vaultDetailsBlockCipher(): string {
-    return "Block Cipher";
+    return "블록 암호화 알고리즘";
   }
   get vaultDetailsValueEncrypted(): string {
-    return "Encrypted";
+    return "암호화됨";
   }
   get vaultDetailsValuePlaintext(): string {
-    return "Plaintext";
+    return "일반 텍스트";
   }
   get vaultDetailsContentCipher(): string {
-    return "Content Cipher";
+    return "콘텐츠 암호화 알고리즘";
   }
   get vaultDetailsFilenameShorteningThreshold(): string {
-    return "Filename Shortening Threshold";
+    return "파일 이름 단축 임계값";
   }
   get vaultDetailsCipherCombination(): string {
-    return "Cipher Combination";
+    return "암호화 알고리즘 조합";
   }
   get vaultDetailsVaultFormat(): string {
-    return "Vault Format";
+    return "볼트 형식";
   }
   get vaultDetailsSectorSize(): string {
-    return "Sector Size";
+    return "섹터 크기";
   }
   get vaultDetailsLuksVersion(): string {
-    return "LUKS Version";
+    return "LUKS 버전";
   }
   get vaultDetailsLoadErrorMessage(): string {
-    return "Something went wrong while reading this vault's details.";
+    return "이 볼트의 세부 정보를 읽는 중 문제가 발생했습니다.";
   }
   get vaultDetailsLoadErrorTitle(): string {
-    return "Couldn't Load Vault Information";
+    return "볼트 정보를 불러올 수 없음";
   }
   get vaultDetailsUnlockRequiredMessage(): string {
-    return "Unlock this vault to view its technical details.";
+    return "기술 세부 정보를 보려면 이 볼트의 잠금을 해제하세요.";
   }
   get vaultDetailsUnlockRequiredTitle(): string {
-    return "Unlock Required";
+    return "잠금 해제 필요";
   }
   get vaultDetailsEntrySubtitle(): string {
-    return "Cipher, format, and other technical details";
+    return "암호화 알고리즘, 형식 및 기타 기술 세부 정보";
   }
   get vaultDetailsEntryTitle(): string {
-    return "View Vault Details";
+    return "볼트 세부 정보 보기";
   }
   get containerSettingsThumbnailStorage(): string {
-    return "Thumbnail Storage";
+    return "썸네일 저장소";
   }
   get containerSettingsExposeToFilePicker(): string {
-    return "Expose content to System File Picker when unlocked";
+    return "잠금 해제 시 시스템 파일 선택기에 콘텐츠 공개";
   }
   get containerSettingsLockFollowsAppHint(): string {
-    return "Follows the app's Auto-Lock and screen-lock settings";
+    return "앱의 자동 잠금 및 화면 잠금 설정을 따릅니다";
   }
   get containerSettingsLockStaysOpenHint(): string {
-    return "Stays open even when the app locks or the screen turns off";
+    return "앱이 잠기거나 화면이 꺼져도 열린 상태를 유지합니다";
   }
   get containerSettingsAutoLockDuration(): string {
-    return "Auto-Lock Duration";
+    return "자동 잠금 시간";
   }
   get containerSettingsSystemIntegrationHeader(): string {
-    return "System & Integration";
+    return "시스템 및 연동";
   }
   get containerSettingsBitLockerPasswordNotice(): string {
-    return "BitLocker credentials can't be changed here. Use \"Manage BitLocker\" on Windows.";
+    return "여기에서는 BitLocker 자격 증명을 변경할 수 없습니다. Windows에서 \"BitLocker 관리\"를 사용하세요.";
   }
   get containerSettingsChangePassword(): string {
-    return "Change Container Password";
+    return "컨테이너 비밀번호 변경";
   }
   get containerSettingsPinAlgorithmHint(): string {
-    return "Pin algorithm to skip auto-detection on unlock.";
+    return "알고리즘을 고정하면 잠금 해제 시 자동 감지를 건너뜁니다.";
   }
   containerSettingsCachedKeyExpiry(date: string): string {
-    return `Removed automatically on ${date}`;
+    return `${date}에 자동으로 제거됨`;
   }
   get containerSettingsCachedKeyUntilOff(): string {
-    return "Until I turn it off";
+    return "직접 끌 때까지";
   }
   get containerSettingsCachedKeyLifetime(): string {
-    return "Cached key lifetime";
+    return "캐시된 키 유지 기간";
   }
   containerSettingsCachedKeyDays(days: number): string {
     return pluralText("ko", days, { other: `${formatInt(days)}일` }, false);
   }
   get containerSettingsReuseKeystoreKey(): string {
-    return "Reuse key material in Android Keystore";
+    return "Android Keystore의 키 자료 재사용";
   }
   get containerSettingsSkipCryfsScrypt(): string {
-    return "Skip CryFS's scrypt KDF next time (key kept in Android Keystore)";
+    return "다음번에 CryFS의 scrypt KDF 건너뛰기(키는 Android Keystore에 보관)";
   }
   get containerSettingsCacheDerivedKey(): string {
-    return "Cache Derived Key";
+    return "파생 키 캐시";
   }
   get containerSettingsSetPattern(): string {
-    return "Set Pattern";
+    return "패턴 설정";
   }
   get containerSettingsChangePattern(): string {
-    return "Change Pattern";
+    return "패턴 변경";
   }
   get containerSettingsPatternRequired(): string {
-    return "Set up a pattern before saving.";
+    return "저장하기 전에 패턴을 설정하세요.";
   }
   get containerSettingsSecurityAuthHint(): string {
-    return "Authenticate with the original credentials to change security settings.";
+    return "보안 설정을 변경하려면 원래 자격 증명으로 인증하세요.";
   }
   get containerSettingsSecurityLockedTitle(): string {
-    return "Security Options Locked";
+    return "보안 옵션 잠김";
   }
   get thumbnailCacheClearFailed(): string {
-    return "Failed to clear thumbnail caches.";
+    return "썸네일 캐시를 지우지 못했습니다.";
   }
   get thumbnailCacheClearedAppOnly(): string {
-    return "App cache cleared. Unlock container to clear inside cache.";
+    return "앱 캐시를 지웠습니다. 내부 캐시를 지우려면 컨테이너의 잠금을 해제하세요.";
   }
   get thumbnailCacheClearHint(): string {
-    return "Deletes cached thumbnails for this vault. They're rebuilt when you browse media.";
+    return "이 볼트의 캐시된 썸네일을 삭제합니다. 미디어를 탐색하면 다시 생성됩니다.";
   }
   get animationModeStatic(): string {
-    return "Static";
+    return "정지";
   }
   get appLinkShareApp(): string {
-    return "Share App";
+    return "앱 공유";
   }
   get appLinkDonate(): string {
-    return "Donate";
+    return "후원";
   }
   get appLinkSourceCode(): string {
-    return "Source Code";
+    return "소스 코드";
   }
   viewerSecondsOption(seconds: number): string {
-    return `${formatInt(seconds)} seconds`;
+    return `${formatInt(seconds)}초`;
   }
   get viewerFitHeight(): string {
-    return "Fit Height";
+    return "높이에 맞춤";
   }
   get viewerFitWidth(): string {
-    return "Fit Width";
+    return "너비에 맞춤";
   }
   get playerStatusPaused(): string {
-    return "Paused";
+    return "일시 중지됨";
   }
   get playerStatusPlaying(): string {
-    return "Playing";
+    return "재생 중";
   }
   get playerStatusBuffering(): string {
-    return "Buffering";
+    return "버퍼링 중";
   }
   get playerStatusError(): string {
-    return "Error";
+    return "오류";
   }
   get mediaDiagnosticsCopied(): string {
-    return "Diagnostics copied to clipboard";
+    return "진단 정보를 클립보드에 복사했습니다";
   }
   get viewerMenuAdvancedSettings(): string {
-    return "Advanced Settings";
+    return "고급 설정";
   }
   get viewerMenuDeleteFile(): string {
-    return "Delete File";
+    return "파일 삭제";
   }
   get viewerMenuRenameFile(): string {
-    return "Rename File";
+    return "파일 이름 바꾸기";
   }
   get viewerMenuPlaylistTransition(): string {
-    return "Playlist Transition";
+    return "재생 목록 전환 효과";
   }
   get viewerMenuScreenOrientation(): string {
-    return "Screen Orientation";
+    return "화면 방향";
   }
   get viewerMenuEnterFullscreen(): string {
-    return "Enter Fullscreen";
+    return "전체 화면으로 보기";
   }
   get documentLoadFailed(): string {
-    return "Failed to load file";
+    return "파일을 불러오지 못했습니다";
   }
   get documentPageCannotDisplay(): string {
-    return "Cannot display this page";
+    return "이 페이지를 표시할 수 없습니다";
   }
   get documentOptionsMenu(): string {
-    return "Options";
+    return "옵션";
   }
   get documentReload(): string {
-    return "Reload";
+    return "다시 불러오기";
   }
   get documentPreviewEmpty(): string {
-    return "Nothing to preview yet.";
+    return "아직 미리 볼 내용이 없습니다.";
   }
   get documentWriteBackFailed(): string {
-    return "Failed to write file back to vault.";
+    return "파일을 볼트에 다시 쓰지 못했습니다.";
   }
   get documentDecryptFailed(): string {
-    return "Failed to decrypt file from vault.";
+    return "볼트의 파일을 복호화하지 못했습니다.";
   }
   textEditorCharCount(count: number): string {
-    return `Chars: ${formatInt(count)}`;
+    return `문자 수: ${formatInt(count)}`;
   }
   textEditorLineCount(count: number): string {
-    return `Lines: ${formatInt(count)}`;
+    return `줄 수: ${formatInt(count)}`;
   }
   get deleteFilePermanentWarning(): string {
-    return "This action is permanent and cannot be undone.";
+    return "이 작업은 영구적이며 되돌릴 수 없습니다.";
   }
   get deleteFileConfirmTitle(): string {
-    return "Delete file?";
+    return "파일을 삭제할까요?";
   }
   get containerActionsNameLabel(): string {
-    return "Container name";
+    return "컨테이너 이름";
   }
   get containerActionsVerify(): string {
-    return "Verify";
+    return "확인";
   }
   get containerActionsUpdateSavedCredentials(): string {
-    return "Update Saved Credentials";
+    return "저장된 자격 증명 업데이트";
   }
   get containerActionsUnlockSettings(): string {
-    return "Unlock Settings";
+    return "잠금 해제 설정";
   }
   get containerActionsCancelPasswordUpdate(): string {
-    return "Cancel updating password";
+    return "비밀번호 업데이트 취소";
   }
   get containerActionsLock(): string {
-    return "Lock container";
+    return "컨테이너 잠금";
   }
   get containerActionsUnmount(): string {
-    return "Unmount";
+    return "마운트 해제";
   }
   get containerActionsReexposeFolder(): string {
-    return "Expose this folder again automatically next time";
+    return "다음번에 이 폴더를 자동으로 다시 공개";
   }
   get containerActionsAutoMount(): string {
-    return "Auto-mount when container unlocks";
+    return "컨테이너 잠금 해제 시 자동 마운트";
   }
   get browserCancelPaste(): string {
-    return "Cancel paste";
+    return "붙여넣기 취소";
   }
   get browserSearchInFolder(): string {
-    return "Search in this folder…";
+    return "이 폴더에서 검색…";
   }
   get browserSelectionOptions(): string {
-    return "Selection options";
+    return "선택 옵션";
   }
   get browserClearSelection(): string {
-    return "Clear Selection";
+    return "선택 해제";
   }
   get containerActionsUnlockDrive(): string {
-    return "Unlock Drive";
+    return "드라이브 잠금 해제";
   }
   get directStorageAccessOffNotice(): string {
-    return "Direct Storage Access is off. Folder vaults may be slower.";
+    return "직접 저장소 접근이 꺼져 있습니다. 폴더 볼트가 느려질 수 있습니다.";
   }
   get directStorageAccessCryfsNotice(): string {
-    return "CryFS uses thousands of small block files. Without Direct Storage Access it's much slower.";
+    return "CryFS는 수천 개의 작은 블록 파일을 사용합니다. 직접 저장소 접근이 없으면 훨씬 느립니다.";
   }
   get thumbnailModeDisabledDescription(): string {
-    return "No disk cache. Thumbnails are re-generated on every load.";
+    return "디스크 캐시를 사용하지 않습니다. 불러올 때마다 썸네일을 다시 생성합니다.";
   }
   get thumbnailModeDisabled(): string {
-    return "Disabled";
+    return "사용 안 함";
   }
   get thumbnailModeHiddenFolderDescription(): string {
-    return "Stored in a hidden .thumbcache folder in the root. Not cleared automatically.";
+    return "루트의 숨겨진 .thumbcache 폴더에 저장됩니다. 자동으로 지워지지 않습니다.";
   }
   get thumbnailModeInsideContainerDescription(): string {
-    return "Stored inside the encrypted container. Protected, but writes are slower.";
+    return "암호화된 컨테이너 안에 저장됩니다. 보호되지만 쓰기가 느립니다.";
   }
   get thumbnailModeInsideContainer(): string {
-    return "Inside container";
+    return "컨테이너 내부";
   }
   get thumbnailModeAppCacheDescription(): string {
-    return "Encrypted in the app cache. Fast; cleared automatically when storage is low.";
+    return "앱 캐시에 암호화되어 저장됩니다. 빠르며, 저장 공간이 부족하면 자동으로 지워집니다.";
   }
   get thumbnailModeAppCache(): string {
-    return "App cache";
+    return "앱 캐시";
   }
   get vaultListSortOldestFirst(): string {
-    return "Oldest first";
+    return "오래된 순";
   }
   get vaultListSortNewestFirst(): string {
-    return "Newest first";
+    return "최신순";
   }
   get vaultListSortNameDescending(): string {
-    return "Name (Z–A)";
+    return "이름(Z–A)";
   }
   get vaultListSortNameAscending(): string {
-    return "Name (A–Z)";
+    return "이름(A–Z)";
   }
   get vaultListSortUnlockStatus(): string {
-    return "Unlock status (unlocked first)";
+    return "잠금 해제 상태(잠금 해제된 항목 먼저)";
   }
   get vaultListSortManual(): string {
-    return "Manual (drag to reorder)";
+    return "수동(드래그하여 순서 변경)";
   }
   selectionItemsSelectedCount(count: number): string {
     return pluralText("ko", count, { other: `${formatInt(count)}개 항목 선택됨` }, false);
   }
   get textEditorGoToLineConfirm(): string {
-    return "Go";
+    return "이동";
   }
   textEditorGoToLineRangeHint(lineCount: number): string {
-    return `Enter a line number between 1 and ${formatInt(lineCount)}`;
+    return `1에서 ${formatInt(lineCount)} 사이의 줄 번호를 입력하세요`;
   }
   textEditorGoToLineRangeShort(lineCount: number): string {
     return `1–${formatInt(lineCount)}`;
   }
   get textEditorGoToLineField(): string {
-    return "Line number";
+    return "줄 번호";
   }
   get textEditorGoToLineTitle(): string {
-    return "Go to line";
+    return "줄로 이동";
   }
   get textEditorFormatFailed(): string {
-    return "Couldn't format this file -- check it's valid first";
+    return "이 파일의 서식을 지정할 수 없습니다 -- 먼저 유효한 파일인지 확인하세요";
   }
   get textEditorMinifyJson(): string {
-    return "Minify JSON";
+    return "JSON 압축";
   }
   get textEditorFormatDocument(): string {
-    return "Format document";
+    return "문서 서식 지정";
   }
   get textEditorGoToEnd(): string {
-    return "Go to end";
+    return "끝으로 이동";
   }
   get textEditorGoToStart(): string {
-    return "Go to start";
+    return "처음으로 이동";
   }
   get textEditorGoToLineMenu(): string {
-    return "Go to line…";
+    return "줄로 이동…";
   }
   get textEditorFindReplaceAll(): string {
-    return "Replace all";
+    return "모두 바꾸기";
   }
   get textEditorFindNoResults(): string {
-    return "No results";
+    return "결과 없음";
   }
   get textEditorFindClose(): string {
-    return "Close find";
+    return "찾기 닫기";
   }
   get textEditorFindUseRegex(): string {
-    return "Use regular expression";
+    return "정규식 사용";
   }
   get textEditorFindMatchCase(): string {
-    return "Match case";
+    return "대소문자 구분";
   }
   get textEditorFindNextMatch(): string {
-    return "Next match";
+    return "다음 일치 항목";
   }
   get textEditorFindPreviousMatch(): string {
-    return "Previous match";
+    return "이전 일치 항목";
   }
   get textEditorFindToggleReplace(): string {
-    return "Toggle replace";
+    return "바꾸기 전환";
   }
   get textEditorFindReplace(): string {
-    return "Replace";
+    return "바꾸기";
   }
   get textEditorFindOpen(): string {
-    return "Find";
+    return "찾기";
   }
   get textEditorFindInFile(): string {
-    return "Find in file";
+    return "파일에서 찾기";
   }
   get textEditorCursorDragHint(): string {
-    return "Drag left or right to move the cursor";
+    return "왼쪽이나 오른쪽으로 드래그하여 커서 이동";
   }
   get textEditorReadOnlyLabel(): string {
-    return "Read-only";
+    return "읽기 전용";
   }
   get mediaDiagnosticsTitle(): string {
-    return "Media Diagnostics";
+    return "미디어 진단";
   }
   get passwordConfirmNewLabel(): string {
-    return "Confirm New Password";
+    return "새 비밀번호 확인";
   }
   get readOnlyNewSessionsHint(): string {
-    return "New sessions start read-only.";
+    return "새 세션은 읽기 전용으로 시작됩니다.";
   }
   get readOnlyAlwaysOption(): string {
-    return "Always read-only";
+    return "항상 읽기 전용";
   }
   get passwordConfirmMismatch(): string {
-    return "The passwords do not match.";
+    return "비밀번호가 일치하지 않습니다.";
   }
   get hiddenVolumeCreated(): string {
-    return "Hidden volume created";
+    return "숨겨진 볼륨이 생성됨";
   }
   hiddenVolumeQuickFormat(first: unknown, second: unknown): string {
-    return "Quick format";
+    return "빠른 포맷";
   }
   get hiddenVolumeFileSystemLabel(): string {
-    return "Hidden volume file system";
+    return "숨겨진 볼륨 파일 시스템";
   }
   get hiddenVolumeConfirmPasswordLabel(): string {
-    return "Confirm hidden volume password";
+    return "숨겨진 볼륨 비밀번호 확인";
   }
   get hiddenVolumePasswordLabel(): string {
-    return "Hidden volume password";
+    return "숨겨진 볼륨 비밀번호";
   }
   get hiddenVolumeSizeLabel(): string {
-    return "Hidden volume size (MiB)";
+    return "숨겨진 볼륨 크기(MiB)";
   }
   get volumeExpandGrowFailed(): string {
-    return "The file system couldn't be grown. The volume itself is expanded; run Check & Repair before using it.";
+    return "파일 시스템을 확장할 수 없습니다. 볼륨 자체는 확장되었습니다. 사용하기 전에 검사 및 복구를 실행하세요.";
   }
   get volumeExpandGrowNeedsCheck(): string {
-    return "The file system needs a check. Run Check & Repair, then use “Only grow the file system”.";
+    return "파일 시스템을 검사해야 합니다. 검사 및 복구를 실행한 다음 “파일 시스템만 확장”을 사용하세요.";
   }
   get volumeExpandGrowFilesOpen(): string {
-    return "Files are still open. Close them, lock the volume, then retry “Only grow the file system”.";
+    return "아직 열려 있는 파일이 있습니다. 파일을 닫고 볼륨을 잠근 후 “파일 시스템만 확장”을 다시 시도하세요.";
   }
   get volumeExpandGrowUnsupported(): string {
-    return "This file system can't grow in place (FAT, exFAT). The new space stays unallocated until you reformat; back up your files first.";
+    return "이 파일 시스템(FAT, exFAT)은 그 자리에서 확장할 수 없습니다. 새 공간은 다시 포맷할 때까지 할당되지 않은 상태로 남습니다. 먼저 파일을 백업하세요.";
   }
   get volumeExpandGrowAlreadyFull(): string {
-    return "The file system already fills the volume.";
+    return "파일 시스템이 이미 볼륨 전체를 채우고 있습니다.";
   }
   get volumeExpandGrowDone(): string {
-    return "File system grown: the added space is ready to use.";
+    return "파일 시스템을 확장했습니다. 추가된 공간을 바로 사용할 수 있습니다.";
   }
   get volumeExpandGrowFileSystemHint(): string {
-    return "Lets NTFS and ext2/3/4 volumes use the new space right away, without reformatting.";
+    return "NTFS 및 ext2/3/4 볼륨이 다시 포맷하지 않고 새 공간을 바로 사용할 수 있게 합니다.";
   }
   get volumeExpandGrowFileSystemOption(): string {
-    return "Also grow the file system";
+    return "파일 시스템도 확장";
   }
   get volumeExpandDone(): string {
-    return "Volume expanded";
+    return "볼륨이 확장됨";
   }
   get volumeExpandInitializeHint(): string {
-    return "Fills the added space with encrypted data so it can't be told apart from the rest. Turn off for a quick expand.";
+    return "추가된 공간을 암호화된 데이터로 채워 나머지 부분과 구별할 수 없게 합니다. 빠르게 확장하려면 끄세요.";
   }
   get volumeExpandInitializeOption(): string {
-    return "Initialize new space";
+    return "새 공간 초기화";
   }
   get volumeToolPasswordLabel(): string {
-    return "Volume password";
+    return "볼륨 비밀번호";
   }
   get volumeToolCreateHiddenSubtitle(): string {
-    return "Create a hidden volume inside an existing standard volume";
+    return "기존 표준 볼륨 안에 숨겨진 볼륨 만들기";
   }
   get volumeToolPasswordOrRecoveryKey(): string {
-    return "Password or recovery key";
+    return "비밀번호 또는 복구 키";
   }
   get volumeToolExpandSubtitle(): string {
-    return "Enlarge a standard volume, like the desktop Volume Expander";
+    return "데스크톱의 볼륨 확장 도구처럼 표준 볼륨 확대";
   }
   get volumeToolKeepCurrentOption(): string {
-    return "Keep current";
+    return "현재 설정 유지";
   }
   get viewerTransition3dFlip(): string {
-    return "3D Flip";
+    return "3D 뒤집기";
   }
   get viewerTransition3dCube(): string {
-    return "3D Cube";
+    return "3D 큐브";
   }
   get viewerTransitionDepthStack(): string {
-    return "Depth Stack";
+    return "깊이 쌓기";
   }
   get viewerTransitionZoomScale(): string {
-    return "Zoom & Scale";
+    return "확대/축소";
   }
   get viewerTransitionFade(): string {
-    return "Fade";
+    return "페이드";
   }
   get viewerTransitionSlideDefault(): string {
-    return "Slide (Default)";
+    return "슬라이드(기본값)";
   }
   get usbFormatTitle(): string {
-    return "Format USB Drive";
+    return "USB 드라이브 포맷";
   }
   get usbFormatInProgressWait(): string {
-    return "Container creation in progress. Please wait.";
+    return "컨테이너를 만드는 중입니다. 잠시 기다려 주세요.";
   }
   get usbFormatEraseAndCreateContainer(): string {
-    return "Erase & Create Container";
+    return "지우고 컨테이너 만들기";
   }
   get usbFormatSizeCapacityHint(): string {
-    return "Must not exceed the drive's actual capacity.";
+    return "드라이브의 실제 용량을 넘을 수 없습니다.";
   }
   get usbFormatReadingCapacity(): string {
-    return "Reading drive capacity…";
+    return "드라이브 용량 읽는 중…";
   }
   get usbFormatPermissionRequired(): string {
-    return "Permission required";
+    return "권한 필요";
   }
   get usbFormatReady(): string {
-    return "Ready to format";
+    return "포맷 준비 완료";
   }
   get usbFormatConnectOtgDrive(): string {
-    return "Connect an OTG drive to format";
+    return "포맷할 OTG 드라이브를 연결하세요";
   }
   get usbFormatNoStorageDetected(): string {
-    return "No USB storage detected";
+    return "USB 저장 장치가 감지되지 않음";
   }
   get usbFormatSelectDrive(): string {
-    return "Select USB Drive";
+    return "USB 드라이브 선택";
   }
   get usbFormatCreateFailed(): string {
-    return "USB container creation failed.";
+    return "USB 컨테이너를 만들지 못했습니다.";
   }
   get usbFormatCreated(): string {
-    return "USB container created. Use \"Mount USB drive\" to unlock it.";
+    return "USB 컨테이너를 만들었습니다. 잠금을 해제하려면 \"USB 드라이브 마운트\"를 사용하세요.";
   }
   get usbFormatPermissionToContinue(): string {
-    return "USB permission is required to continue";
+    return "계속하려면 USB 권한이 필요합니다";
   }
   get usbFormatEraseAndCreate(): string {
-    return "Erase & Create";
+    return "지우고 만들기";
   }
   get usbFormatEraseWarning(): string {
-    return "This permanently erases everything on this USB drive and replaces it with a new encrypted container. Can't be undone.";
+    return "이 USB 드라이브의 모든 내용을 영구적으로 지우고 새 암호화 컨테이너로 대체합니다. 되돌릴 수 없습니다.";
   }
   usbFormatEraseConfirmTitle(driveName: string): string {
-    return `Erase "${driveName}"?`;
+    return `"${driveName}"을(를) 지울까요?`;
   }
   get usbFormatCapacityUnknown(): string {
-    return "Could not read drive capacity — enter size manually.";
+    return "드라이브 용량을 읽을 수 없습니다 — 크기를 직접 입력하세요.";
   }
   get usbFormatUnitGb(): string {
     return "GB";
@@ -6198,286 +6198,286 @@ export class AppLocalizationsKo implements AppLocalizations {
     return "MB";
   }
   get vaultCreateEncryptedTitle(): string {
-    return "Create Encrypted Vault";
+    return "암호화된 볼트 만들기";
   }
   get vaultCreateContainerInProgress(): string {
-    return "Container creation in progress. Please wait.";
+    return "컨테이너를 만드는 중입니다. 잠시 기다려 주세요.";
   }
   get vaultCreateVaultInProgress(): string {
-    return "Vault creation in progress. Please wait.";
+    return "볼트를 만드는 중입니다. 잠시 기다려 주세요.";
   }
   get vaultCreateContainerButton(): string {
-    return "Create Container";
+    return "컨테이너 만들기";
   }
   get vaultCreateVaultButton(): string {
-    return "Create Vault";
+    return "볼트 만들기";
   }
   get vaultCreateFolderVaultLimits(): string {
-    return "Folder vaults don't support keyfiles, PIM, hidden volumes or VeraCrypt/LUKS ciphers.";
+    return "폴더 볼트는 키 파일, PIM, 숨겨진 볼륨 또는 VeraCrypt/LUKS 암호화 알고리즘을 지원하지 않습니다.";
   }
   get vaultCreateChooseLocationHint(): string {
-    return "Tap to choose where vault will be created…";
+    return "탭하여 볼트를 만들 위치 선택…";
   }
   get vaultCreateSelectEmptyFolder(): string {
-    return "Select an empty folder";
+    return "빈 폴더 선택";
   }
   get vaultCreateNamesDeterministic(): string {
-    return "Deterministic (for synced folders)";
+    return "결정적(동기화 폴더용)";
   }
   get vaultCreateNamesRandomPerFolder(): string {
-    return "Random per folder (default)";
+    return "폴더별 임의(기본값)";
   }
   get vaultCreateContentCipherLabel(): string {
-    return "Content Cipher";
+    return "콘텐츠 암호화 알고리즘";
   }
   get vaultCreateContainerCancelledOrFailed(): string {
-    return "Container creation cancelled or failed.";
+    return "컨테이너 만들기가 취소되었거나 실패했습니다.";
   }
   get vaultCreateContainerNameRequired(): string {
-    return "Container name is required";
+    return "컨테이너 이름이 필요합니다";
   }
   get vaultCreateFolderNotEmpty(): string {
-    return "Vault creation failed — the folder must be empty.";
+    return "볼트를 만들지 못했습니다 — 폴더가 비어 있어야 합니다.";
   }
   get vaultCreatePasswordRequired(): string {
-    return "A password is required";
+    return "비밀번호가 필요합니다";
   }
   vaultCreateFolderPickerFailed(error: string): string {
-    return `Folder picker failed: ${error}`;
+    return `폴더 선택기 오류: ${error}`;
   }
   get vaultCreateEncryptFileNames(): string {
-    return "Encrypt file names";
+    return "파일 이름 암호화";
   }
   extractFilesDone(count: number): string {
     return pluralText("ko", count, { other: `파일 ${formatInt(count)}개 압축 풀기 완료` }, false);
   }
   extractAllToFolderConfirm(folderName: string): string {
-    return `Extract all files to the folder "${folderName}"?`;
+    return `모든 파일을 "${folderName}" 폴더에 압축 해제할까요?`;
   }
   cameraCaptureFailed(error: string): string {
-    return `Camera capture failed: ${error}`;
+    return `카메라 촬영 실패: ${error}`;
   }
   deleteOriginalsDone(count: number): string {
     return pluralText("ko", count, { other: `원본 항목 ${formatInt(count)}개 삭제됨` }, false);
   }
   get deleteOriginalKeep(): string {
-    return "Keep original";
+    return "원본 유지";
   }
   get deleteOriginalFilesPrompt(): string {
-    return "Imported. Delete the original files from your device?";
+    return "가져왔습니다. 기기에서 원본 파일을 삭제할까요?";
   }
   get deleteOriginalFolderPrompt(): string {
-    return "Imported. Delete the original folder from your device?";
+    return "가져왔습니다. 기기에서 원본 폴더를 삭제할까요?";
   }
   get deleteOriginalTitle(): string {
-    return "Delete original?";
+    return "원본을 삭제할까요?";
   }
   get clipboardSourceInvalid(): string {
-    return "Clipboard source is invalid";
+    return "클립보드 원본이 잘못되었습니다";
   }
   get mediaScanStoppedNoMedia(): string {
-    return "Scan stopped after many folders. No media found.";
+    return "많은 폴더를 검색한 후 중지했습니다. 미디어를 찾지 못했습니다.";
   }
   get mediaScanCancelled(): string {
-    return "Media scan cancelled";
+    return "미디어 검색이 취소됨";
   }
   mediaScanProgress(checkedCount: number): string {
-    return `Scanning subfolders for media… ${formatInt(checkedCount)} checked`;
+    return `하위 폴더에서 미디어 검색 중… ${formatInt(checkedCount)}개 확인함`;
   }
   mediaScanFailed(error: string): string {
-    return `Failed to scan subfolders: ${error}`;
+    return `하위 폴더를 검색하지 못했습니다: ${error}`;
   }
   get mediaScanNoMediaFound(): string {
-    return "No media files found in this folder or its subfolders";
+    return "이 폴더와 하위 폴더에서 미디어 파일을 찾을 수 없습니다";
   }
   get mediaScanInProgress(): string {
-    return "Scanning subfolders for media…";
+    return "하위 폴더에서 미디어 검색 중…";
   }
   get openAsKindOther(): string {
-    return "Other";
+    return "기타";
   }
   get openAsKindArchive(): string {
-    return "Archive";
+    return "압축 파일";
   }
   get openAsKindAudio(): string {
-    return "Audio";
+    return "오디오";
   }
   get openAsKindVideo(): string {
-    return "Video";
+    return "동영상";
   }
   get openAsKindImage(): string {
-    return "Image";
+    return "이미지";
   }
   get openAsTitle(): string {
-    return "Open As";
+    return "다음으로 열기";
   }
   get openAsRememberChoice(): string {
-    return "Always remember choice for files without extension";
+    return "확장자가 없는 파일에 대한 선택 항상 기억";
   }
   get openAsMenuItem(): string {
-    return "Open As…";
+    return "다음으로 열기…";
   }
   get openAsExternalAppSubtitle(): string {
-    return "Send file to third-party app";
+    return "타사 앱으로 파일 보내기";
   }
   get openAsTextSubtitle(): string {
-    return "View/edit text, markdown, code";
+    return "텍스트, 마크다운, 코드 보기/편집";
   }
   get openAsMediaSubtitle(): string {
-    return "Play video/audio or view image in-app";
+    return "앱에서 동영상/오디오 재생 또는 이미지 보기";
   }
   archiveExtractFileFailed(error: string): string {
-    return `Failed to extract file: ${error}`;
+    return `파일 압축을 풀지 못했습니다: ${error}`;
   }
   get archivePasswordProtectedHint(): string {
-    return "Password-protected archive. Enter the password to view it.";
+    return "비밀번호로 보호된 압축 파일입니다. 보려면 비밀번호를 입력하세요.";
   }
   get archivePasswordProtectedTitle(): string {
-    return "Password Protected";
+    return "비밀번호로 보호됨";
   }
   folderLoadFailed(error: string): string {
-    return `Failed loading folder: ${error}`;
+    return `폴더를 불러오지 못했습니다: ${error}`;
   }
   get folderReadOnlyThumbnailsNotice(): string {
-    return "Read-only mount — thumbnails show but aren't saved in the container this session.";
+    return "읽기 전용 마운트 — 이번 세션에서는 썸네일이 표시되지만 컨테이너에 저장되지 않습니다.";
   }
   exposeUnmountFailed(name: string): string {
-    return `Could not unmount "${name}".`;
+    return `"${name}"을(를) 마운트 해제할 수 없습니다.`;
   }
   exposeAvailable(name: string): string {
-    return `"${name}" is now available to other apps.`;
+    return `이제 다른 앱에서 "${name}"을(를) 사용할 수 있습니다.`;
   }
   exposeFailed(name: string): string {
-    return `Could not expose "${name}".`;
+    return `"${name}"을(를) 공개할 수 없습니다.`;
   }
   get pdfNoDocumentLoaded(): string {
-    return "No PDF document loaded.";
+    return "불러온 PDF 문서가 없습니다.";
   }
   get pdfNoSourceProvided(): string {
-    return "No PDF source provided.";
+    return "PDF 원본이 제공되지 않았습니다.";
   }
   listItemRemoved(itemName: string): string {
-    return `Removed "${itemName}"`;
+    return `"${itemName}" 제거됨`;
   }
   get containerEntryCreateSubtitle(): string {
-    return "Format a brand-new encrypted vault";
+    return "완전히 새로운 암호화 볼트 포맷";
   }
   get containerEntryCreateTitle(): string {
-    return "Create new container";
+    return "새 컨테이너 만들기";
   }
   get containerEntryFormatUsbSubtitle(): string {
-    return "Erase a drive and create a new encrypted container on it";
+    return "드라이브를 지우고 새 암호화 컨테이너 만들기";
   }
   get containerEntryFormatUsbTitle(): string {
-    return "Format USB drive";
+    return "USB 드라이브 포맷";
   }
   get containerEntryMountUsbSubtitle(): string {
-    return "Unlock a container on an OTG flash drive";
+    return "OTG 플래시 드라이브의 컨테이너 잠금 해제";
   }
   get containerEntryMountUsbTitle(): string {
-    return "Mount USB Drive";
+    return "USB 드라이브 마운트";
   }
   get containerEntryMountExistingSubtitle(): string {
-    return "Unlock a file container you already have";
+    return "이미 가지고 있는 파일 컨테이너 잠금 해제";
   }
   get containerEntryMountExistingTitle(): string {
-    return "Mount existing container";
+    return "기존 컨테이너 마운트";
   }
   get secureCredentialsSetupPattern(): string {
-    return "Setting up secure credentials. Unlock manually once to allow pattern access.";
+    return "보안 자격 증명을 설정하는 중입니다. 패턴으로 접근하려면 한 번 직접 잠금을 해제하세요.";
   }
   get secureCredentialsSetupBiometric(): string {
-    return "Setting up secure credentials. Unlock manually once to allow biometric access.";
+    return "보안 자격 증명을 설정하는 중입니다. 생체 인식으로 접근하려면 한 번 직접 잠금을 해제하세요.";
   }
   get usbUnlockNoStorageDetected(): string {
-    return "No USB Storage Detected";
+    return "USB 저장 장치가 감지되지 않음";
   }
   get usbUnlockTitle(): string {
-    return "Unlock USB Drive";
+    return "USB 드라이브 잠금 해제";
   }
   usbUnlockReconnect(driveName: string): string {
-    return `Reconnect "${driveName}"`;
+    return `"${driveName}" 다시 연결`;
   }
   get usbUnlockDecryptingDrive(): string {
-    return "Decrypting drive…";
+    return "드라이브 복호화 중…";
   }
   get usbUnlockNoSavedPassword(): string {
-    return "No saved password found. Please enter it manually.";
+    return "저장된 비밀번호가 없습니다. 직접 입력하세요.";
   }
   get unlockSubjectUsbDrive(): string {
-    return "USB drive";
+    return "USB 드라이브";
   }
   get unlockSubjectContainer(): string {
-    return "container";
+    return "컨테이너";
   }
   get containerMissingLocateFile(): string {
-    return "Locate File";
+    return "파일 찾기";
   }
   get containerMissingRetry(): string {
-    return "Retry";
+    return "다시 시도";
   }
   get containerMissingMessage(): string {
-    return "The container was moved or deleted, or its storage is disconnected.";
+    return "컨테이너가 이동되었거나 삭제되었거나 저장소 연결이 끊어졌습니다.";
   }
   get containerMissingTitle(): string {
-    return "Container Missing";
+    return "컨테이너 없음";
   }
   get containerUnlockTitle(): string {
-    return "Encrypted Container";
+    return "암호화된 컨테이너";
   }
   get containerUnlockLoading(): string {
-    return "Loading container… Large or cloud containers can take a while.";
+    return "컨테이너 불러오는 중… 크거나 클라우드에 있는 컨테이너는 시간이 걸릴 수 있습니다.";
   }
   get containerUnlockDecrypting(): string {
-    return "Decrypting…";
+    return "복호화 중…";
   }
   get containerUnlockWrongPasswordContainer(): string {
-    return "Incorrect password or invalid container";
+    return "비밀번호가 올바르지 않거나 컨테이너가 잘못되었습니다";
   }
   get containerUnlockWrongPasswordVault(): string {
-    return "Incorrect password or invalid vault";
+    return "비밀번호가 올바르지 않거나 볼트가 잘못되었습니다";
   }
   containerLocationUpdateFailed(error: string): string {
-    return `Could not update the container location: ${error}`;
+    return `컨테이너 위치를 업데이트할 수 없습니다: ${error}`;
   }
   get containerSavedSettingsNotFound(): string {
-    return "Saved settings for this container could not be found.";
+    return "이 컨테이너의 저장된 설정을 찾을 수 없습니다.";
   }
   get pinSetupRequiredBeforeSave(): string {
-    return "Set up a PIN before saving.";
+    return "저장하기 전에 PIN을 설정하세요.";
   }
   get pinSetupChangeAction(): string {
-    return "Change PIN";
+    return "PIN 변경";
   }
   get pinSetupSetAction(): string {
-    return "Set PIN";
+    return "PIN 설정";
   }
   get secureCredentialsSetupPin(): string {
-    return "Setting up secure credentials. Unlock manually once to allow PIN access.";
+    return "보안 자격 증명을 설정하는 중입니다. PIN으로 접근하려면 한 번 직접 잠금을 해제하세요.";
   }
   get pinSetupRepeatHint(): string {
-    return "Enter the same PIN again";
+    return "같은 PIN을 다시 입력하세요";
   }
   get pinSetupConfirmTitle(): string {
-    return "Confirm your PIN";
+    return "PIN 확인";
   }
   get pinSetupCreateTitle(): string {
-    return "Create your unlock PIN";
+    return "잠금 해제 PIN 만들기";
   }
   get pinSetupMismatch(): string {
-    return "PINs don't match — try again";
+    return "PIN이 일치하지 않습니다 — 다시 시도하세요";
   }
   get pinSetupTooShort(): string {
-    return "Enter at least 4 digits";
+    return "4자리 이상 입력하세요";
   }
   get patternSetupRepeatHint(): string {
-    return "Draw the same pattern again";
+    return "같은 패턴을 다시 그리세요";
   }
   get patternSetupConfirmTitle(): string {
-    return "Confirm your pattern";
+    return "패턴 확인";
   }
   get patternSetupMismatch(): string {
-    return "Patterns don't match — try again";
+    return "패턴이 일치하지 않습니다 — 다시 시도하세요";
   }
   appUnlockWrongPasswordAttempts(attempts: number): string {
     return pluralText("ko", attempts, { other: `비밀번호가 올바르지 않습니다 (실패 ${formatInt(attempts)}회).` }, false);
@@ -6486,295 +6486,301 @@ export class AppLocalizationsKo implements AppLocalizations {
     return pluralText("ko", attempts, { other: `비밀번호가 올바르지 않습니다. ${formatInt(attempts)}회 실패하여 ${formatInt(seconds)}초 동안 잠깁니다.` }, false);
   }
   get appUnlockTitle(): string {
-    return "Unlock Corvanel";
+    return "Corvanel 잠금 해제";
+  }
+  get appLockSettingsUnreadable(): string {
+    return "앱 설정을 읽을 수 없어 Corvanel이 잠긴 상태로 유지됩니다. 아무것도 변경되지 않았습니다.";
+  }
+  get appLockCredentialMissing(): string {
+    return "앱 잠금이 켜져 있지만 저장된 마스터 자격 증명이 없습니다. Corvanel을 열려면 새 PIN이나 패턴을 설정하세요.";
   }
   get masterPasswordHashFailed(): string {
-    return "Failed to hash password — please try again";
+    return "비밀번호 해시를 계산하지 못했습니다 — 다시 시도하세요";
   }
   get masterPasswordTooShort(): string {
-    return "At least 4 characters required";
+    return "4자 이상이어야 합니다";
   }
   get masterPasswordSetDone(): string {
-    return "Master password set";
+    return "마스터 비밀번호가 설정됨";
   }
   aboutVersionLicensesSubtitle(version: string): string {
-    return `Version ${version} · Open source licenses & details`;
+    return `버전 ${version} · 오픈 소스 라이선스 및 세부 정보`;
   }
   get logViewerCopyLog(): string {
-    return "Copy log";
+    return "로그 복사";
   }
   get logViewerLogsCleared(): string {
-    return "Logs cleared";
+    return "로그를 지웠습니다";
   }
   get logViewerFilterAllLogs(): string {
-    return "All Logs";
+    return "모든 로그";
   }
   get logViewerFilterAppOnly(): string {
-    return "App Only";
+    return "앱만";
   }
   get logViewerSaveLog(): string {
-    return "Save log";
+    return "로그 저장";
   }
   get logViewerClearLog(): string {
-    return "Clear log";
+    return "로그 지우기";
   }
   get logViewerWaitingForLines(): string {
-    return "Waiting for log lines…";
+    return "로그 줄을 기다리는 중…";
   }
   get logViewerLogcatUnavailable(): string {
-    return "Logcat is not available on this device";
+    return "이 기기에서는 Logcat을 사용할 수 없습니다";
   }
   get logViewerSaveFailed(): string {
-    return "Failed to save log";
+    return "로그를 저장하지 못했습니다";
   }
   logViewerSavedTo(path: string): string {
-    return `Log saved to ${path}`;
+    return `로그를 ${path}에 저장했습니다`;
   }
   get settingsExportFailed(): string {
-    return "Couldn't export settings";
+    return "설정을 내보낼 수 없습니다";
   }
   get settingsImportDone(): string {
-    return "Settings imported";
+    return "설정을 가져왔습니다";
   }
   get settingsExportDone(): string {
-    return "Settings exported";
+    return "설정을 내보냈습니다";
   }
   get settingsImportWarningWithSkins(): string {
-    return "Replaces your app, file manager, media player and text editor settings, including layout, and adds this file's skins. Skins you already have are replaced. Can't be undone.";
+    return "레이아웃을 포함한 앱, 파일 관리자, 미디어 플레이어, 텍스트 편집기 설정을 대체하고 이 파일의 스킨을 추가합니다. 이미 있는 스킨은 대체됩니다. 되돌릴 수 없습니다.";
   }
   get settingsImportWarningKeepSkins(): string {
-    return "Replaces your app, file manager, media player and text editor settings, including layout. Skins are kept. Can't be undone.";
+    return "레이아웃을 포함한 앱, 파일 관리자, 미디어 플레이어, 텍스트 편집기 설정을 대체합니다. 스킨은 유지됩니다. 되돌릴 수 없습니다.";
   }
   get settingsExportWithSkinsSubtitle(): string {
-    return "Also saves your custom app skins";
+    return "사용자 지정 앱 스킨도 저장합니다";
   }
   get settingsExportWithSkinsOption(): string {
-    return "Settings and skins";
+    return "설정 및 스킨";
   }
   get settingsExportSettingsOnlySubtitle(): string {
-    return "App, file manager, media player and text editor settings";
+    return "앱, 파일 관리자, 미디어 플레이어, 텍스트 편집기 설정";
   }
   get settingsExportSettingsOnlyOption(): string {
-    return "Settings only";
+    return "설정만";
   }
   get settingsImportWarningAppOnly(): string {
-    return "Replaces your app settings. Skins and layout are kept. Can't be undone.";
+    return "앱 설정을 대체합니다. 스킨과 레이아웃은 유지됩니다. 되돌릴 수 없습니다.";
   }
   get settingsImportConfirmTitle(): string {
-    return "Import settings?";
+    return "설정을 가져올까요?";
   }
   get fileAssociationRemoveAction(): string {
-    return "Remove association";
+    return "연결 제거";
   }
   get passwordGeneratorTitle(): string {
-    return "Password Generator";
+    return "비밀번호 생성기";
   }
   get passwordGeneratorUseThisPassword(): string {
-    return "Use This Password";
+    return "이 비밀번호 사용";
   }
   get storagePermissionTurnOffPrompt(): string {
-    return "Android requires turning off storage permission in System Settings. Open Settings?";
+    return "Android에서는 시스템 설정에서 저장소 권한을 꺼야 합니다. 설정을 열까요?";
   }
   get storagePermissionGrantExplanation(): string {
-    return "Storage permission enables direct file operations and speeds up folder vaults. Android will ask you to confirm.";
+    return "저장소 권한을 허용하면 직접 파일 작업이 가능해지고 폴더 볼트가 빨라집니다. Android에서 확인을 요청합니다.";
   }
   get storagePermissionAllowTitle(): string {
-    return "Allow Storage Access";
+    return "저장소 접근 허용";
   }
   get allFilesAccessTurnOffPrompt(): string {
-    return "Android requires turning off All Files Access in System Settings. Open Settings?";
+    return "Android에서는 시스템 설정에서 모든 파일 접근 권한을 꺼야 합니다. 설정을 열까요?";
   }
   get storageAccessDisableTitle(): string {
-    return "Disable Storage Access";
+    return "저장소 접근 사용 중지";
   }
   get allFilesAccessGrantExplanation(): string {
-    return "All Files Access enables direct file operations and speeds up folder vaults.";
+    return "모든 파일 접근 권한을 허용하면 직접 파일 작업이 가능해지고 폴더 볼트가 빨라집니다.";
   }
   get fastStorageAccessEnableTitle(): string {
-    return "Enable Fast Storage Access";
+    return "빠른 저장소 접근 사용";
   }
   get maskModeChangeFailed(): string {
-    return "Failed to change Mask Mode";
+    return "위장 모드를 변경하지 못했습니다";
   }
   get maskModeDisabledClosing(): string {
-    return "Mask Mode disabled. The app will close — reopen it from the new icon.";
+    return "위장 모드가 꺼졌습니다. 앱이 닫힙니다 — 새 아이콘으로 다시 여세요.";
   }
   get maskModeEnabledClosing(): string {
-    return "Mask Mode enabled. The app will close — reopen it from the new icon.";
+    return "위장 모드가 켜졌습니다. 앱이 닫힙니다 — 새 아이콘으로 다시 여세요.";
   }
   get maskModeDisableAction(): string {
-    return "Disable";
+    return "사용 중지";
   }
   get maskModeDisableExplanation(): string {
-    return "The icon and name change back to \"Corvanel\".";
+    return "아이콘과 이름이 다시 \"Corvanel\"(으)로 바뀝니다.";
   }
   get maskModeEnableExplanation(): string {
-    return "The app icon and name change to \"Archive Explorer\", a zip browser and extractor.\n\nTo open your vault, hold the title for 2 seconds.";
+    return "앱 아이콘과 이름이 zip 탐색 및 압축 해제 도구인 \"Archive Explorer\"(으)로 바뀝니다.\n\n볼트를 열려면 제목을 2초 동안 누르고 있으세요.";
   }
   get maskModeDisableConfirmTitle(): string {
-    return "Disable Mask Mode?";
+    return "위장 모드를 끌까요?";
   }
   get maskModeEnableConfirmTitle(): string {
-    return "Enable Mask Mode?";
+    return "위장 모드를 켤까요?";
   }
   get backgroundServiceNotificationDenied(): string {
-    return "Notification permission denied. Vaults stay open, but no notification is shown.";
+    return "알림 권한이 거부되었습니다. 볼트는 열린 상태로 유지되지만 알림은 표시되지 않습니다.";
   }
   get headlessUiStatusBusy(): string {
-    return "Not active right now: a file operation, media playback or recording is in progress.";
+    return "지금은 작동하지 않음: 파일 작업, 미디어 재생 또는 녹화가 진행 중입니다.";
   }
   get headlessUiStatusUsbVault(): string {
-    return "Not active: a USB vault is unlocked.";
+    return "작동하지 않음: USB 볼트의 잠금이 해제되어 있습니다.";
   }
   get headlessUiStatusKeepRunningOff(): string {
-    return "Not active: turn on “Keep Vaults Running in Background” (or share a vault with other apps) so unlocked vaults stay available.";
+    return "작동하지 않음: 잠금 해제된 볼트를 계속 사용할 수 있도록 “백그라운드에서 볼트 계속 실행”을 켜세요(또는 볼트를 다른 앱과 공유하세요).";
   }
   get headlessUiStatusAutoCloseConflict(): string {
-    return "Not active: an unlocked vault locks itself after a period of inactivity, which needs the interface. Set its auto-close to “Never” or “Screen Lock Only”, or the app-wide auto-lock to “Screen Lock Only” or “Immediately”.";
+    return "작동하지 않음: 잠금 해제된 볼트가 일정 시간 사용하지 않으면 스스로 잠기는데, 이 작업에는 인터페이스가 필요합니다. 해당 볼트의 자동 닫기를 “안 함” 또는 “화면 잠금 시에만”으로, 또는 앱 전체 자동 잠금을 “화면 잠금 시에만” 또는 “즉시”로 설정하세요.";
   }
   get headlessUiStatusReady(): string {
-    return "Ready: the interface will close after the chosen time in the background.";
+    return "준비됨: 백그라운드에서 선택한 시간이 지나면 인터페이스가 닫힙니다.";
   }
   get closeToTrayDescription(): string {
-    return "Closing the window hides the app in the system tray instead of quitting. Use the tray menu to quit.";
+    return "창을 닫으면 앱이 종료되지 않고 시스템 트레이로 숨겨집니다. 종료하려면 트레이 메뉴를 사용하세요.";
   }
   get closeToTrayTitle(): string {
-    return "Close to tray";
+    return "트레이로 닫기";
   }
   get vaultListNotSavedDescription(): string {
-    return "Keep vaults you add or open only until you close the app; nothing that identifies them is written to disk";
+    return "추가하거나 연 볼트를 앱을 닫을 때까지만 유지하며, 볼트를 식별할 수 있는 정보는 디스크에 기록하지 않습니다";
   }
   get vaultListNotSavedTitle(): string {
-    return "Don't save vault list";
+    return "볼트 목록 저장 안 함";
   }
   get customDurationTitle(): string {
-    return "Custom Duration";
+    return "사용자 지정 시간";
   }
   get customDurationMenuEntry(): string {
-    return "Custom…";
+    return "사용자 지정…";
   }
   get setPasswordDialogTitle(): string {
-    return "Set Password";
+    return "비밀번호 설정";
   }
   get setPasswordNewPasswordLabel(): string {
-    return "New Password";
+    return "새 비밀번호";
   }
   appNameLine(appName: string): string {
-    return `App: ${appName}`;
+    return `앱: ${appName}`;
   }
   get storagePromptGrantAccess(): string {
-    return "Grant Access";
+    return "접근 허용";
   }
   get storagePromptAccessNeeded(): string {
-    return "Storage access needed";
+    return "저장소 접근 권한 필요";
   }
   get archiveExplorerAppName(): string {
     return "Archive Explorer";
   }
   get importSourceFolder(): string {
-    return "Import Folder";
+    return "폴더 가져오기";
   }
   get importSourceFiles(): string {
-    return "Import Files";
+    return "파일 가져오기";
   }
   get importSourceCamera(): string {
-    return "Camera";
+    return "카메라";
   }
   archiveProgressArchiving(detail: string): string {
-    return `Archiving… (${detail})`;
+    return `압축 중…(${detail})`;
   }
   archiveProgressExtractingName(fileName: string): string {
     return `${fileName} 압축 푸는 중…`;
   }
   get archiveStatusExtracting(): string {
-    return "Extracting";
+    return "압축 푸는 중";
   }
   get archiveStatusExtracted(): string {
-    return "Extracted";
+    return "압축 풀림";
   }
   get archiveStatusArchived(): string {
-    return "Archived";
+    return "압축됨";
   }
   get readOnlyAddItemsBlocked(): string {
-    return "Read-only — can't add items";
+    return "읽기 전용 — 항목을 추가할 수 없음";
   }
   vaultItemCopyField(fieldLabel: string): string {
-    return `Copy ${fieldLabel}`;
+    return `${fieldLabel} 복사`;
   }
   get vaultItemModifiedLabel(): string {
-    return "Modified";
+    return "수정한 날짜";
   }
   get vaultItemCreatedLabel(): string {
-    return "Created";
+    return "만든 날짜";
   }
   get vaultItemInfoSection(): string {
-    return "Info";
+    return "정보";
   }
   get vaultItemDetailsSection(): string {
-    return "Details";
+    return "세부 정보";
   }
   get vaultItemNoFieldsFilled(): string {
-    return "No fields filled in.\nTap Edit to add details.";
+    return "입력된 필드가 없습니다.\n세부 정보를 추가하려면 편집을 탭하세요.";
   }
   vaultItemDeleteMessage(itemTitle: string): string {
-    return `"${itemTitle}" will be permanently deleted from the vault.`;
+    return `"${itemTitle}"이(가) 볼트에서 영구적으로 삭제됩니다.`;
   }
   get vaultItemDeleteTitle(): string {
-    return "Delete item?";
+    return "항목을 삭제할까요?";
   }
   get vaultItemKeepEditing(): string {
-    return "Keep editing";
+    return "계속 편집";
   }
   get vaultItemUnsavedChangesLost(): string {
-    return "Your unsaved changes will be lost.";
+    return "저장하지 않은 변경 사항이 사라집니다.";
   }
   get vaultItemDiscardChangesTitle(): string {
-    return "Discard changes?";
+    return "변경 사항을 버릴까요?";
   }
   get vaultItemSaveFailed(): string {
-    return "Failed to save — check container is still mounted";
+    return "저장하지 못했습니다 — 컨테이너가 아직 마운트되어 있는지 확인하세요";
   }
   get vaultItemFieldsEncryptedNotice(): string {
-    return "All fields are stored encrypted inside the container.";
+    return "모든 필드는 컨테이너 안에 암호화되어 저장됩니다.";
   }
   get vaultItemFieldsSection(): string {
-    return "Fields";
+    return "필드";
   }
   vaultItemTypeNameLabel(typeName: string): string {
-    return `${typeName} name`;
+    return `${typeName} 이름`;
   }
   vaultItemEditTitle(typeName: string): string {
-    return `Edit ${typeName}`;
+    return `${typeName} 편집`;
   }
   vaultItemNewTitle(typeName: string): string {
-    return `New ${typeName}`;
+    return `새 ${typeName}`;
   }
   get vaultItemTitleRequired(): string {
-    return "Title is required";
+    return "제목이 필요합니다";
   }
   get vaultFieldRegistrationEmail(): string {
-    return "Registration Email";
+    return "등록 이메일";
   }
   get vaultFieldDownloadUrl(): string {
-    return "Download URL";
+    return "다운로드 URL";
   }
   get vaultFieldExpiryRenewalDate(): string {
-    return "Expiry / Renewal Date";
+    return "만료 / 갱신 날짜";
   }
   get vaultFieldPurchaseDate(): string {
-    return "Purchase Date";
+    return "구매 날짜";
   }
   get vaultFieldRegisteredTo(): string {
-    return "Registered To";
+    return "등록자";
   }
   get vaultFieldLicenseKey(): string {
-    return "License Key";
+    return "라이선스 키";
   }
   get vaultFieldProductName(): string {
-    return "Product Name";
+    return "제품 이름";
   }
   get vaultFieldAccountType(): string {
-    return "Account Type";
+    return "계좌 유형";
   }
   get vaultFieldSwiftBic(): string {
     return "SWIFT / BIC";
@@ -6783,106 +6789,106 @@ export class AppLocalizationsKo implements AppLocalizations {
     return "IBAN";
   }
   get vaultFieldRoutingSortCode(): string {
-    return "Routing / Sort Code";
+    return "은행 식별 코드";
   }
   get vaultFieldAccountNumber(): string {
-    return "Account Number";
+    return "계좌 번호";
   }
   get vaultFieldAccountHolder(): string {
-    return "Account Holder";
+    return "예금주";
   }
   get vaultFieldBankName(): string {
-    return "Bank Name";
+    return "은행 이름";
   }
   get vaultFieldNote(): string {
-    return "Note";
+    return "메모";
   }
   get vaultFieldEmail(): string {
-    return "Email";
+    return "이메일";
   }
   get vaultFieldPhone(): string {
-    return "Phone";
+    return "전화번호";
   }
   get vaultFieldAddress(): string {
-    return "Address";
+    return "주소";
   }
   get vaultFieldDriversLicense(): string {
-    return "Driver's License";
+    return "운전면허증";
   }
   get vaultFieldNationalIdSsn(): string {
-    return "National ID / SSN";
+    return "주민등록번호 / SSN";
   }
   get vaultFieldPassportExpiry(): string {
-    return "Passport Expiry";
+    return "여권 만료일";
   }
   get vaultFieldPassportNumber(): string {
-    return "Passport Number";
+    return "여권 번호";
   }
   get vaultFieldNationality(): string {
-    return "Nationality";
+    return "국적";
   }
   get vaultFieldDateOfBirth(): string {
-    return "Date of Birth";
+    return "생년월일";
   }
   get vaultFieldFullName(): string {
-    return "Full Name";
+    return "성명";
   }
   get vaultFieldIssuingBank(): string {
-    return "Issuing Bank";
+    return "발급 은행";
   }
   get vaultFieldCvvCvc(): string {
     return "CVV / CVC";
   }
   get vaultFieldCardExpiry(): string {
-    return "Expiry (MM/YY)";
+    return "유효 기간(MM/YY)";
   }
   get vaultFieldCardNumber(): string {
-    return "Card Number";
+    return "카드 번호";
   }
   get vaultFieldCardholderName(): string {
-    return "Cardholder Name";
+    return "카드 소유자 이름";
   }
   get vaultFieldTotpSecret(): string {
-    return "TOTP Secret (2FA)";
+    return "TOTP 시크릿(2FA)";
   }
   get vaultFieldWebsiteUrl(): string {
-    return "Website URL";
+    return "웹사이트 URL";
   }
   get vaultFieldUsernameEmail(): string {
-    return "Username / Email";
+    return "사용자 이름 / 이메일";
   }
   get vaultItemTypeSoftwareLicense(): string {
-    return "Software License";
+    return "소프트웨어 라이선스";
   }
   get vaultItemTypeBankAccount(): string {
-    return "Bank Account";
+    return "은행 계좌";
   }
   get vaultItemTypeSecureNote(): string {
-    return "Secure Note";
+    return "보안 메모";
   }
   get vaultItemTypeIdentity(): string {
-    return "Identity";
+    return "신원 정보";
   }
   get vaultItemTypePaymentCard(): string {
-    return "Payment Card";
+    return "결제 카드";
   }
   get vaultItemTypePassword(): string {
-    return "Password";
+    return "비밀번호";
   }
   get hiddenVolumeCredentialsMatchOuter(): string {
-    return "Hidden volume credentials (password, PIM, keyfiles) can't match the outer volume's.";
+    return "숨겨진 볼륨의 자격 증명(비밀번호, PIM, 키 파일)은 외부 볼륨과 같을 수 없습니다.";
   }
   get hiddenVolumeOwnCredentialsRequired(): string {
-    return "A hidden volume needs its own password or keyfile.";
+    return "숨겨진 볼륨에는 자체 비밀번호나 키 파일이 필요합니다.";
   }
   get hiddenVolumeSizeTooLargeForContainer(): string {
-    return "Hidden volume size is too large for this container size";
+    return "이 컨테이너 크기에 비해 숨겨진 볼륨 크기가 너무 큽니다";
   }
   get hiddenVolumeSizeNotBelowOuter(): string {
-    return "Hidden volume size must be less than the outer volume size";
+    return "숨겨진 볼륨 크기는 외부 볼륨 크기보다 작아야 합니다";
   }
   get hiddenVolumeSizeInvalid(): string {
-    return "Enter a valid hidden size greater than 0";
+    return "0보다 큰 유효한 숨겨진 볼륨 크기를 입력하세요";
   }
   renameFailedCount(count: number): string {
     return pluralText("ko", count, { other: `항목 ${formatInt(count)}개의 이름을 변경할 수 없습니다` }, false);
@@ -6891,79 +6897,79 @@ export class AppLocalizationsKo implements AppLocalizations {
     return pluralText("ko", count, { other: `항목 ${formatInt(count)}개의 이름을 변경할 수 없습니다: ${error}` }, false);
   }
   createEntryWriteFailed(name: string): string {
-    return `Couldn't create "${name}" — writing to the container failed`;
+    return `"${name}"을(를) 만들 수 없습니다 — 컨테이너에 쓰지 못했습니다`;
   }
   createEntryCheckMounted(name: string): string {
-    return `Couldn't create "${name}" — check the container is still mounted`;
+    return `"${name}"을(를) 만들 수 없습니다 — 컨테이너가 아직 마운트되어 있는지 확인하세요`;
   }
   get batchRenameBaseNameLabel(): string {
-    return "Base name";
+    return "기본 이름";
   }
   get renameNewNameLabel(): string {
-    return "New name";
+    return "새 이름";
   }
   get renameFolderNameLabel(): string {
-    return "Folder name";
+    return "폴더 이름";
   }
   renameItemsTitle(count: number): string {
     return pluralText("ko", count, { other: `항목 ${formatInt(count)}개의 이름 변경` }, false);
   }
   get deleteItemsFromVolumeMessage(): string {
-    return "These items will be permanently deleted from the volume.";
+    return "이 항목들이 볼륨에서 영구적으로 삭제됩니다.";
   }
   get deleteItemsWithFolderContentsMessage(): string {
-    return "These items and all folder contents will be permanently deleted.";
+    return "이 항목들과 모든 폴더 내용이 영구적으로 삭제됩니다.";
   }
   nameCollisionCrossKind(existingKind: string, name: string, newKind: string): string {
-    return `A ${existingKind} named "${name}" already exists here — it can't share a name with a ${newKind}.`;
+    return `이 위치에 이름이 "${name}"인 ${existingKind}이(가) 이미 있습니다 — ${newKind}와(과) 같은 이름을 사용할 수 없습니다.`;
   }
   nameCollisionExistsHere(existingKind: string, name: string): string {
-    return `A ${existingKind} named "${name}" already exists here.`;
+    return `이 위치에 이름이 "${name}"인 ${existingKind}이(가) 이미 있습니다.`;
   }
   nameRulePathTooLong(pathLength: number, fileSystem: string, maxLength: number): string {
-    return `The full path is ${formatInt(pathLength)} characters long; ${fileSystem} allows at most ${formatInt(maxLength)}.`;
+    return `전체 경로가 ${formatInt(pathLength)}자입니다. ${fileSystem}에서는 최대 ${formatInt(maxLength)}자까지 허용됩니다.`;
   }
   nameRuleNameTooLong(length: number, unit: string, fileSystem: string, maxLength: number, itemKind: string): string {
-    return `This name is ${formatInt(length)} ${unit} long; ${fileSystem} allows at most ${formatInt(maxLength)} ${unit} per ${itemKind} name.`;
+    return `이 이름은 ${formatInt(length)}${unit}입니다. ${fileSystem}에서는 ${itemKind} 이름당 최대 ${formatInt(maxLength)}${unit}까지 허용됩니다.`;
   }
   nameRuleTrailingDot(itemKind: string, fileSystem: string): string {
-    return `${itemKind} names can't end with a "." on ${fileSystem}`;
+    return `${fileSystem}에서는 ${itemKind} 이름이 "."(으)로 끝날 수 없습니다`;
   }
   nameRuleTrailingSpace(itemKind: string, fileSystem: string): string {
-    return `${itemKind} names can't end with a space on ${fileSystem}`;
+    return `${fileSystem}에서는 ${itemKind} 이름이 공백으로 끝날 수 없습니다`;
   }
   nameRuleReservedDeviceName(name: string, fileSystem: string): string {
-    return `"${name}" is a reserved device name on ${fileSystem} (CON, PRN, AUX, NUL, COM0–9, LPT0–9), with or without an extension.`;
+    return `"${name}"은(는) 확장자 유무와 관계없이 ${fileSystem}의 예약된 장치 이름(CON, PRN, AUX, NUL, COM0–9, LPT0–9)입니다.`;
   }
   nameRuleControlCharacter(position: number, code: string, fileSystem: string): string {
-    return `Position ${formatInt(position)}: control character (code ${code}) isn't allowed on ${fileSystem}.`;
+    return `${formatInt(position)}번째 위치: ${fileSystem}에서는 제어 문자(코드 ${code})를 사용할 수 없습니다.`;
   }
   nameRuleReservedName(name: string, itemKind: string): string {
-    return `"${name}" is reserved and can't be a ${itemKind} name.`;
+    return `"${name}"은(는) 예약된 이름이므로 ${itemKind} 이름으로 사용할 수 없습니다.`;
   }
   get nameRuleUnitCharacters(): string {
-    return "characters";
+    return "자";
   }
   get nameRuleUnitBytes(): string {
-    return "bytes";
+    return "바이트";
   }
   get nameRuleThisEncryptedVault(): string {
-    return "this encrypted vault";
+    return "이 암호화된 볼트";
   }
   get confirmActionLabel(): string {
-    return "Confirm";
+    return "확인";
   }
   get thumbnailJpegQuality(): string {
-    return "JPEG Compression Quality";
+    return "JPEG 압축 품질";
   }
   get thumbnailSizeResolution(): string {
-    return "Thumbnail Size (Resolution)";
+    return "썸네일 크기(해상도)";
   }
   transfersCount(count: number): string {
     return pluralText("ko", count, { other: `전송 ${formatInt(count)}개` }, false);
   }
   get movingStatusLabel(): string {
-    return "Moving";
+    return "이동 중";
   }
   moreItemsCount(count: number): string {
     return pluralText("ko", count, { other: `+${formatInt(count)}개 더보기` }, false);
@@ -6972,160 +6978,160 @@ export class AppLocalizationsKo implements AppLocalizations {
     return pluralText("ko", count, { other: `${actionLabel} 항목 ${formatInt(count)}개` }, false);
   }
   clipboardDetailsTitle(actionLabel: string, count: number): string {
-    return `${actionLabel} (${formatInt(count)}) — Clipboard details`;
+    return `${actionLabel}(${formatInt(count)}) — 클립보드 세부 정보`;
   }
   get documentEditingUnavailable(): string {
-    return "Editing isn't available for this document";
+    return "이 문서는 편집할 수 없습니다";
   }
   get documentPrintAction(): string {
-    return "Print document";
+    return "문서 인쇄";
   }
   get pdfGoToPageConfirm(): string {
-    return "Go";
+    return "이동";
   }
   get pdfPageFieldLabel(): string {
-    return "Page";
+    return "페이지";
   }
   pdfPageNumberHint(pageCount: number): string {
-    return `Page number (1 - ${formatInt(pageCount)})`;
+    return `페이지 번호(1 - ${formatInt(pageCount)})`;
   }
   get pdfGoToPageTitle(): string {
-    return "Go to page";
+    return "페이지로 이동";
   }
   get usbConnectionSettingFailed(): string {
-    return "Could not update the USB connection setting.";
+    return "USB 연결 설정을 업데이트할 수 없습니다.";
   }
   get vaultExposureAutoMountSubtitle(): string {
-    return "Automatically mount vaults as folders unless customized per vault";
+    return "볼트별로 따로 설정하지 않았다면 볼트를 폴더로 자동 마운트";
   }
   get vaultExposureAutoMountTitle(): string {
-    return "Expose vaults when unlocked";
+    return "잠금 해제 시 볼트 공개";
   }
   get mountLocationSubfolderNote(): string {
-    return "Each vault is mounted as its own sub-folder of the folder you choose";
+    return "각 볼트는 선택한 폴더 아래에 개별 하위 폴더로 마운트됩니다";
   }
   get mountLocationAppDataFolder(): string {
-    return "A folder in the app's data directory";
+    return "앱 데이터 디렉터리의 폴더";
   }
   get mountLocationTitle(): string {
-    return "Mount location";
+    return "마운트 위치";
   }
   get toastModeOff(): string {
-    return "Nothing, not even errors";
+    return "오류를 포함해 아무것도 표시 안 함";
   }
   get toastModeProblemsOnly(): string {
-    return "Warnings and errors";
+    return "경고 및 오류";
   }
   get toastModeAll(): string {
-    return "Confirmations, warnings and errors";
+    return "확인, 경고 및 오류";
   }
   get toastModeTitle(): string {
-    return "Pop-up messages";
+    return "팝업 메시지";
   }
   get toastModeSectionHeader(): string {
-    return "Messages";
+    return "메시지";
   }
   get appStorageVaultLabel(): string {
-    return "App storage vault";
+    return "앱 저장소 볼트";
   }
   get panicLevel2AppStorageSubtitle(): string {
-    return "Off: the vault files stay on disk, forgotten by the app. On: they are zero-filled and deleted too. Level 3 always shreds them.";
+    return "끄기: 볼트 파일은 디스크에 남고 앱에서만 잊혀집니다. 켜기: 파일도 0으로 채운 후 삭제됩니다. 3단계는 항상 파일을 파쇄합니다.";
   }
   get panicLevel2AppStorageTitle(): string {
-    return "Level 2 also shreds app-storage vaults";
+    return "2단계에서 앱 저장소 볼트도 파쇄";
   }
   get localCopyResumeSubtitle(): string {
-    return "Keep an encrypted record of unfinished copies between device folders";
+    return "기기 폴더 간에 완료되지 않은 복사의 암호화된 기록 보관";
   }
   get localCopyResumeTitle(): string {
-    return "Resume local copies after restart";
+    return "다시 시작 후 로컬 복사 계속";
   }
   get localCopyIncompleteFileNote(): string {
-    return "Incomplete file at the destination, replaced when you resume";
+    return "대상 위치의 불완전한 파일이며, 계속하면 대체됩니다";
   }
   get localCopyWritesRejected(): string {
-    return "The destination keeps rejecting writes, so the transfer was stopped. Files already copied were kept.";
+    return "대상 위치가 계속 쓰기를 거부하여 전송을 중지했습니다. 이미 복사된 파일은 유지했습니다.";
   }
   get localCopyDiskFull(): string {
-    return "Disk full — the files already copied were kept. Free up space, then resume.";
+    return "디스크 공간이 부족합니다 — 이미 복사된 파일은 유지했습니다. 공간을 확보한 후 계속하세요.";
   }
   get fileActionVerifyHash(): string {
-    return "Verify Hash";
+    return "해시 확인";
   }
   get quickCaptureSaveRightAway(): string {
-    return "Save to app storage right after each shot";
+    return "촬영할 때마다 바로 앱 저장소에 저장";
   }
   get quickCaptureWaitingCaptures(): string {
-    return "Waiting captures";
+    return "대기 중인 촬영물";
   }
   get quickCaptureFolderUnusable(): string {
-    return "The chosen folder can't be used any more. Choose it again in Quick Capture settings.";
+    return "선택한 폴더를 더 이상 사용할 수 없습니다. 빠른 촬영 설정에서 다시 선택하세요.";
   }
   get appStorageSpaceLabel(): string {
-    return "App storage";
+    return "앱 저장소";
   }
   get pdfRendererStopped(): string {
-    return "The PDF renderer stopped unexpectedly while processing this document. The document was closed to protect your vault.";
+    return "이 문서를 처리하는 동안 PDF 렌더러가 예기치 않게 중지되었습니다. 볼트를 보호하기 위해 문서를 닫았습니다.";
   }
   get pdfSandboxLoadFailed(): string {
-    return "Failed to load PDF in secure sandbox. Document cannot be displayed.";
+    return "보안 샌드박스에서 PDF를 불러오지 못했습니다. 문서를 표시할 수 없습니다.";
   }
   get homeSectionsSubtitle(): string {
-    return "Show, hide, and reorder Home page sections";
+    return "홈 페이지 섹션 표시, 숨기기 및 순서 변경";
   }
   get homeSectionsOrderHint(): string {
-    return "Choose the order of vaults, bookmarks, storage and categories";
+    return "볼트, 북마크, 저장소, 카테고리의 순서를 선택하세요";
   }
   get newTabLocationTitle(): string {
-    return "Location for new tabs";
+    return "새 탭의 위치";
   }
   get newTabOpenSpecificLocation(): string {
-    return "Open a specific location";
+    return "특정 위치 열기";
   }
   get newTabAskWhereToOpen(): string {
-    return "Ask where to open";
+    return "열 위치 묻기";
   }
   get newTabDuplicateCurrent(): string {
-    return "Duplicate the current tab";
+    return "현재 탭 복제";
   }
   get newTabBehaviourTitle(): string {
-    return "When opening a new tab";
+    return "새 탭을 열 때";
   }
   get vaultDeleteFailed(): string {
-    return "The vault could not be deleted.";
+    return "볼트를 삭제할 수 없습니다.";
   }
   vaultMoveFailed(error: string): string {
-    return `Could not move the vault. ${error}`;
+    return `볼트를 이동할 수 없습니다. ${error}`;
   }
   get vaultMoveOutOfAppStorageTitle(): string {
-    return "Move out of app storage?";
+    return "앱 저장소 밖으로 이동할까요?";
   }
   get vaultMoveToAppStorageTitle(): string {
-    return "Move to app storage?";
+    return "앱 저장소로 이동할까요?";
   }
   get vaultNameFieldLabel(): string {
-    return "Vault name";
+    return "볼트 이름";
   }
   get vaultIndexesThumbnailsSection(): string {
-    return "Indexes & thumbnails";
+    return "인덱스 및 썸네일";
   }
   get vaultFormatDetecting(): string {
-    return "Detecting…";
+    return "감지 중…";
   }
   get vaultVolumeOptionsSection(): string {
-    return "Volume options";
+    return "볼륨 옵션";
   }
   get vaultCredentialsSection(): string {
-    return "Credentials";
+    return "자격 증명";
   }
   get vaultContainerSection(): string {
-    return "Container";
+    return "컨테이너";
   }
   vaultFormatDetected(format: string): string {
-    return `Detected: ${format}`;
+    return `감지됨: ${format}`;
   }
   get vaultIndexAppStorageCopyCleared(): string {
-    return "App-storage copy cleared. Open the vault with write access to clear its in-vault index copy.";
+    return "앱 저장소 사본을 지웠습니다. 볼트 안의 인덱스 사본을 지우려면 쓰기 권한으로 볼트를 여세요.";
   }
   get musicIndexCleared(): string {
     return "Music index cleared.";
@@ -7149,505 +7155,505 @@ export class AppLocalizationsKo implements AppLocalizations {
     return "Inside vault";
   }
   get imageEditStillCopyNotice(): string {
-    return "The edited copy is a still image. The original file, its EXIF metadata and any embedded video are unchanged.";
+    return "편집한 사본은 정지 이미지입니다. 원본 파일, EXIF 메타데이터, 내장된 동영상은 변경되지 않습니다.";
   }
   get galleryIncludeNomediaSubtitle(): string {
-    return "Include folders marked with .nomedia, which gallery apps normally skip";
+    return "갤러리 앱이 보통 건너뛰는 .nomedia 표시 폴더도 포함";
   }
   get galleryRemoveMetadataAction(): string {
-    return "Remove metadata";
+    return "메타데이터 제거";
   }
   get galleryEditDateTimeAction(): string {
-    return "Edit date & time";
+    return "날짜 및 시간 편집";
   }
   get galleryEditTagsAction(): string {
-    return "Edit tags";
+    return "태그 편집";
   }
   get symlinkNameTaken(): string {
-    return "A file, folder or link with this name already exists";
+    return "이 이름의 파일, 폴더 또는 링크가 이미 있습니다";
   }
   get symlinkNameLabel(): string {
-    return "Link name";
+    return "링크 이름";
   }
   get symlinkNewTitle(): string {
-    return "New symbolic link";
+    return "새 심볼릭 링크";
   }
   get vaultUpgradeFailed(): string {
-    return "Could not upgrade the vault";
+    return "볼트를 업그레이드할 수 없습니다";
   }
   get vaultUpgradeFormatAction(): string {
-    return "Upgrade vault format";
+    return "볼트 형식 업그레이드";
   }
   get galleryTagsFilterLabel(): string {
-    return "Tags";
+    return "태그";
   }
   get galleryTagsMatchAll(): string {
-    return "Match all";
+    return "모두 일치";
   }
   get categoryShowFolderStructure(): string {
-    return "Display original folder structure";
+    return "원래 폴더 구조 표시";
   }
   get categoryChooseSource(): string {
-    return "Choose source";
+    return "원본 선택";
   }
   get categoryShortcutsTitle(): string {
-    return "Category shortcuts";
+    return "카테고리 바로가기";
   }
   get categoryChooseStorage(): string {
-    return "Choose a storage";
+    return "저장소 선택";
   }
   syncPairDeleteFromWhenSyncing(location: string): string {
-    return `Delete from ${location} when syncing`;
+    return `동기화할 때 ${location}에서 삭제`;
   }
   syncPairCopyToNow(location: string): string {
-    return `Copy to ${location} now`;
+    return `지금 ${location}(으)로 복사`;
   }
   syncPairNewerInCount(count: number, location: string): string {
     return `${location}에서 더 최신 ${formatInt(count)}개`;
   }
   syncPairOnlyInCount(count: number, location: string): string {
-    return `${formatInt(count)} only in ${location}`;
+    return `${location}에만 있음 ${formatInt(count)}개`;
   }
   syncPairNewerIn(location: string): string {
-    return `Newer in ${location}`;
+    return `${location}에서 더 최신`;
   }
   syncPairOpenFailed(name: string): string {
-    return `Couldn't open ${name}`;
+    return `${name}을(를) 열 수 없습니다`;
   }
   syncPairOpenCopyIn(location: string): string {
-    return `Open copy in ${location}`;
+    return `${location}의 사본 열기`;
   }
   selectionCountLabel(count: number): string {
-    return `${formatInt(count)} selected`;
+    return `${formatInt(count)}개 선택됨`;
   }
   get allFilterLabel(): string {
-    return "All";
+    return "전체";
   }
   get browseAllItemsAction(): string {
-    return "Browse all items";
+    return "모든 항목 탐색";
   }
   get bookReaderPublisherDefault(): string {
-    return "Publisher default";
+    return "출판사 기본값";
   }
   get bookReaderTextDirection(): string {
-    return "Text direction";
+    return "텍스트 방향";
   }
   bookReaderChapterNumber(chapter: number): string {
     return `${formatInt(chapter)}장`;
   }
   get bookReaderTextSize(): string {
-    return "Text size";
+    return "텍스트 크기";
   }
   get bookReaderLeftToRight(): string {
-    return "Reading left to right";
+    return "왼쪽에서 오른쪽으로 읽기";
   }
   get bookReaderRightToLeft(): string {
-    return "Reading right to left";
+    return "오른쪽에서 왼쪽으로 읽기";
   }
   get appLockRequireSubtitle(): string {
-    return "Require a password, PIN, or pattern to open the app";
+    return "앱을 열 때 비밀번호, PIN 또는 패턴 요구";
   }
   get mediaAudioOnlyOption(): string {
-    return "Audio only";
+    return "오디오만";
   }
   get mediaExpandAction(): string {
-    return "Expand";
+    return "펼치기";
   }
   get viewerKeepScreenOnImages(): string {
-    return "Keep screen on for images";
+    return "이미지를 볼 때 화면 켜짐 유지";
   }
   get viewerKeepScreenOnPlaying(): string {
-    return "Keep screen on while playing";
+    return "재생 중 화면 켜짐 유지";
   }
   get viewerFloatingVideoPlayer(): string {
-    return "Floating video player";
+    return "플로팅 동영상 플레이어";
   }
   get cameraPhotoWhileRecording(): string {
-    return "Take a photo while recording";
+    return "녹화 중 사진 촬영";
   }
   get imageEditLooksTab(): string {
-    return "Looks";
+    return "스타일";
   }
   get imageEditTuneTab(): string {
-    return "Tune Image";
+    return "이미지 조정";
   }
   get cameraSplitRecordingSubtitle(): string {
-    return "Split recording into parts that save as they go";
+    return "녹화를 진행하면서 저장되는 여러 부분으로 분할";
   }
   cameraSegmentMinutes(minutes: number): string {
-    return `${formatInt(minutes)} min`;
+    return `${formatInt(minutes)}분`;
   }
   get fileManagerItemActionsTitle(): string {
-    return "Item actions";
+    return "항목 작업";
   }
   get fileManagerShowExtensionsSubtitle(): string {
-    return "Show the extension at the end of file names. Extensions are always shown while searching.";
+    return "파일 이름 끝에 확장자를 표시합니다. 검색하는 동안에는 항상 확장자가 표시됩니다.";
   }
   get fileManagerDoubleClickSubtitle(): string {
-    return "A click selects an item and a double-click opens it, as in a desktop file manager. When off, a single tap or click opens it.";
+    return "데스크톱 파일 관리자처럼 클릭하면 항목이 선택되고 더블클릭하면 열립니다. 끄면 한 번 탭하거나 클릭하여 엽니다.";
   }
   get fileManagerDoubleClickTitle(): string {
-    return "Double-click to open";
+    return "더블클릭하여 열기";
   }
   get fileManagerSelectByIconSubtitle(): string {
-    return "In list view, tapping the icon of a file or folder selects it. When off, tapping the icon does nothing.";
+    return "목록 보기에서 파일이나 폴더의 아이콘을 탭하면 선택됩니다. 끄면 아이콘을 탭해도 아무 동작도 하지 않습니다.";
   }
   get fileManagerSelectByIconTitle(): string {
-    return "Select by tapping the icon";
+    return "아이콘을 탭하여 선택";
   }
   get predictiveBackSubtitle(): string {
-    return "Show interactive previews and animations when navigating backwards.";
+    return "뒤로 이동할 때 대화형 미리보기와 애니메이션을 표시합니다.";
   }
   get predictiveBackTitle(): string {
-    return "Predictive back animations";
+    return "뒤로 탐색 예측 애니메이션";
   }
   get settingsNavigationSection(): string {
-    return "Navigation";
+    return "탐색";
   }
   get appBarAtBottomSubtitle(): string {
-    return "Move the app bar from the top of the screen to the bottom, where your thumb can reach it more easily.";
+    return "앱 바를 화면 위에서 엄지손가락이 더 쉽게 닿는 아래로 옮깁니다.";
   }
   get appBarAtBottomTitle(): string {
-    return "Show app bar at bottom";
+    return "앱 바를 아래에 표시";
   }
   get tabSwipeLoopToLast(): string {
-    return "Loop to the last tab";
+    return "마지막 탭으로 순환";
   }
   get tabSwipeLoopToFirst(): string {
-    return "Loop to the first tab";
+    return "첫 번째 탭으로 순환";
   }
   get tabSwipeOpenSideMenu(): string {
-    return "Open the side menu";
+    return "사이드 메뉴 열기";
   }
   get tabSwipeOpenNewTab(): string {
-    return "Open a new tab";
+    return "새 탭 열기";
   }
   get tabSwipeSubtitle(): string {
-    return "Swipe between tabs";
+    return "탭 사이를 스와이프";
   }
   get tabSwipeGestureTitle(): string {
-    return "Tab swipe gesture";
+    return "탭 스와이프 제스처";
   }
   get dualPaneSubtitle(): string {
-    return "Show two open tabs side by side when the screen is wide enough. Requires file manager tabs.";
+    return "화면이 충분히 넓으면 열린 탭 두 개를 나란히 표시합니다. 파일 관리자 탭이 필요합니다.";
   }
   get dualPaneTitle(): string {
-    return "Use dual pane";
+    return "이중 창 사용";
   }
   get fileManagerCloseTab(): string {
-    return "Close tab";
+    return "탭 닫기";
   }
   get fileManagerTabsSubtitle(): string {
-    return "Keep multiple locations open and switch between them.";
+    return "여러 위치를 열어 두고 서로 전환합니다.";
   }
   get fileManagerClearSearch(): string {
-    return "Clear search";
+    return "검색 지우기";
   }
   get docScanNoDocumentDetected(): string {
-    return "No document detected. Drag the corners to fit the page.";
+    return "문서가 감지되지 않았습니다. 모서리를 드래그하여 페이지에 맞추세요.";
   }
   get thumbnailDefaultsApplyAllSubtitle(): string {
-    return "Makes every vault follow the thumbnail defaults above, including vaults with their own settings.";
+    return "자체 설정이 있는 볼트를 포함한 모든 볼트가 위의 썸네일 기본값을 따르게 합니다.";
   }
   get layoutResetSizeSubtitle(): string {
-    return "Reset list zoom and grid/masonry columns to their defaults when you switch layouts";
+    return "레이아웃을 전환하면 목록 확대/축소와 그리드/메이슨리 열 수를 기본값으로 재설정";
   }
   get layoutResetSizeTitle(): string {
-    return "Reset Size on Layout Change";
+    return "레이아웃 변경 시 크기 재설정";
   }
   get copySucceededMessage(): string {
-    return "Copied successfully";
+    return "복사했습니다";
   }
   get sideMenuTitle(): string {
-    return "Side menu";
+    return "사이드 메뉴";
   }
   get resumeAction(): string {
-    return "Resume";
+    return "계속";
   }
   get audioRecorderMicPermissionRequired(): string {
-    return "Microphone permission is required to record audio.";
+    return "오디오를 녹음하려면 마이크 권한이 필요합니다.";
   }
   get audioRecorderTitle(): string {
-    return "Audio recorder";
+    return "녹음기";
   }
   get customChoiceLabel(): string {
-    return "Custom";
+    return "사용자 지정";
   }
   get skinColorEditorInterfaceText(): string {
-    return "Editor interface text";
+    return "편집기 인터페이스 텍스트";
   }
   get bitDepthLabel(): string {
-    return "Bit Depth";
+    return "비트 심도";
   }
   get skinComponentStyling(): string {
-    return "Component styling";
+    return "구성 요소 스타일";
   }
   get skinFileStylesNotShownNotice(): string {
-    return "Changes to file and folder styles in this App Skin will not appear in File Manager while it uses its own skin. Turn on Follow app skin to apply this App Skin there.";
+    return "파일 관리자가 자체 스킨을 사용하는 동안에는 이 앱 스킨의 파일 및 폴더 스타일 변경 사항이 파일 관리자에 표시되지 않습니다. 이 앱 스킨을 적용하려면 앱 스킨 따르기를 켜세요.";
   }
   get skinFileManagerOwnStyleNotice(): string {
-    return "These options set the File Manager’s own style. If it follows App Skin, changing a preset or style below turns off Follow app skin.";
+    return "이 옵션은 파일 관리자 자체의 스타일을 설정합니다. 파일 관리자가 앱 스킨을 따르는 경우 아래에서 프리셋이나 스타일을 변경하면 앱 스킨 따르기가 꺼집니다.";
   }
   get skinColorEditorPanelBackground(): string {
-    return "Editor panel background";
+    return "편집기 패널 배경";
   }
   get replaceOriginalAudioOption(): string {
-    return "Replace original audio";
+    return "원본 오디오 대체";
   }
   get openAsZipAction(): string {
-    return "Open as ZIP";
+    return "ZIP으로 열기";
   }
   get packageInstallerLabel(): string {
-    return "Package installer";
+    return "패키지 설치 프로그램";
   }
   get skinOledPureBlack(): string {
-    return "OLED Pure Black";
+    return "OLED 완전한 검은색";
   }
   get colorFormatRgbArgb(): string {
     return "RGB / ARGB";
   }
   get skinEditCurrent(): string {
-    return "Edit current skin";
+    return "현재 스킨 편집";
   }
   get skinExportSkins(): string {
-    return "Export skins";
+    return "스킨 내보내기";
   }
   get textEditorTitle(): string {
-    return "Text editor";
+    return "텍스트 편집기";
   }
   get fileManagerTitle(): string {
-    return "File manager";
+    return "파일 관리자";
   }
   get codeColorComments(): string {
-    return "Comments";
+    return "주석";
   }
   get codeColorFunctions(): string {
-    return "Functions & methods";
+    return "함수 및 메서드";
   }
   get codeColorNumbers(): string {
-    return "Numbers & values";
+    return "숫자 및 값";
   }
   get codeColorStrings(): string {
-    return "Strings";
+    return "문자열";
   }
   get codeColorTypes(): string {
-    return "Types & classes";
+    return "유형 및 클래스";
   }
   get codeColorKeywords(): string {
-    return "Keywords";
+    return "키워드";
   }
   get codeColorSelection(): string {
-    return "Editor selection highlight";
+    return "편집기 선택 영역 강조";
   }
   get codeColorCursor(): string {
-    return "Editor cursor";
+    return "편집기 커서";
   }
   get codeColorLineNumbers(): string {
-    return "Editor line numbers";
+    return "편집기 줄 번호";
   }
   get skinColorCustomHint(): string {
-    return "Custom color — tap to change or reset to default.";
+    return "사용자 지정 색상 — 탭하여 변경하거나 기본값으로 재설정하세요.";
   }
   get skinStatusBookmarkColors(): string {
-    return "Status and bookmark colors";
+    return "상태 및 북마크 색상";
   }
   get themeModeDark(): string {
-    return "Dark";
+    return "다크";
   }
   get themeModeLight(): string {
-    return "Light";
+    return "라이트";
   }
   get mediaInfoAudioChannels(): string {
-    return "Audio Channels";
+    return "오디오 채널";
   }
   get mediaInfoSampleRate(): string {
-    return "Sample Rate";
+    return "샘플링 속도";
   }
   get mediaInfoAudioBitrate(): string {
-    return "Audio Bitrate";
+    return "오디오 비트 전송률";
   }
   get mediaInfoDuration(): string {
-    return "Duration";
+    return "재생 시간";
   }
   get imageLookCool(): string {
-    return "Cool";
+    return "차갑게";
   }
   get imageLookWarm(): string {
-    return "Warm";
+    return "따뜻하게";
   }
   get imageLookVivid(): string {
-    return "Vivid";
+    return "선명하게";
   }
   get imageAdjustGamma(): string {
-    return "Gamma";
+    return "감마";
   }
   get imageAdjustHue(): string {
-    return "Hue";
+    return "색조";
   }
   get syncRuleWarningUnderstood(): string {
-    return "I understand";
+    return "이해했습니다";
   }
   get mediaDecoderSelection(): string {
-    return "Decoder Selection";
+    return "디코더 선택";
   }
   get mediaVolumeBoostAmount(): string {
-    return "Boost amount";
+    return "증폭량";
   }
   get mediaVolumeBoostHint(): string {
-    return "Increase quiet video audio above the normal player volume.";
+    return "소리가 작은 동영상 오디오를 일반 플레이어 볼륨보다 크게 높입니다.";
   }
   get videoThumbnailHybrid(): string {
-    return "Hybrid (skip blank opening)";
+    return "하이브리드(빈 시작 부분 건너뛰기)";
   }
   get videoThumbnailFrameAtPosition(): string {
-    return "Frame at position";
+    return "지정 위치의 프레임";
   }
   get videoThumbnailFirstFrame(): string {
-    return "First frame";
+    return "첫 번째 프레임";
   }
   get mediaSeekGestureSensitivity(): string {
-    return "Seek gesture sensitivity";
+    return "탐색 제스처 감도";
   }
   get skinColorPresetCustom(): string {
-    return "Custom";
+    return "사용자 지정";
   }
   get skinColorDefault(): string {
-    return "Default";
+    return "기본값";
   }
   get fileListMonospaceNamesHint(): string {
-    return "Use a fixed-width font for file and folder names";
+    return "파일 및 폴더 이름에 고정폭 글꼴 사용";
   }
   get fileListMonospaceNames(): string {
-    return "Monospace names";
+    return "고정폭 이름";
   }
   get skinDetailsColor(): string {
-    return "Details color";
+    return "세부 정보 색상";
   }
   get skinCustomIconColor(): string {
-    return "Custom icon color";
+    return "사용자 지정 아이콘 색상";
   }
   get skinIconColor(): string {
-    return "Icon color";
+    return "아이콘 색상";
   }
   get skinIconBackground(): string {
-    return "Icon background";
+    return "아이콘 배경";
   }
   get fileManagerSettingsSkin(): string {
-    return "Skin";
+    return "스킨";
   }
   get fileManagerSettingsAppearance(): string {
-    return "Appearance";
+    return "모양";
   }
   get mediaEditRemoveSection(): string {
-    return "Remove section";
+    return "구간 제거";
   }
   get mediaEditOutputFileName(): string {
-    return "Output file name";
+    return "출력 파일 이름";
   }
   get mediaEditReplaceOriginal(): string {
-    return "Replace original video";
+    return "원본 동영상 대체";
   }
   get mediaEditPreviewCut(): string {
-    return "Preview cut";
+    return "편집본 미리보기";
   }
   mediaEditClipSummary(count: number, duration: string): string {
     return pluralText("ko", count, { other: `클립 ${formatInt(count)}개 · ${duration}` }, false);
   }
   get mediaEditExportSheetTitle(): string {
-    return "Export";
+    return "내보내기";
   }
   get mediaEditExportCancelled(): string {
-    return "Export cancelled";
+    return "내보내기가 취소됨";
   }
   get mediaEditSaving(): string {
-    return "Saving…";
+    return "저장 중…";
   }
   get mediaEditCutting(): string {
-    return "Cutting…";
+    return "자르는 중…";
   }
   mediaEditCuttingClip(index: number, total: number): string {
     return `클립 ${formatInt(index)}/${formatInt(total)} 자르는 중`;
   }
   get mediaEditNothingToExport(): string {
-    return "Nothing to export.";
+    return "내보낼 항목이 없습니다.";
   }
   get mediaEditSplit(): string {
-    return "Split";
+    return "분할";
   }
   get mediaEditAddSection(): string {
-    return "Add";
+    return "추가";
   }
   get mediaEditSetEnd(): string {
-    return "Set end";
+    return "끝 지점 설정";
   }
   get mediaEditSetStart(): string {
-    return "Set start";
+    return "시작 지점 설정";
   }
   get projectDrawerDelete(): string {
-    return "Delete";
+    return "삭제";
   }
   get projectDrawerRenameTitle(): string {
-    return "Rename";
+    return "이름 바꾸기";
   }
   get projectDrawerRename(): string {
-    return "Rename";
+    return "이름 바꾸기";
   }
   get projectDrawerFolderName(): string {
-    return "Folder name";
+    return "폴더 이름";
   }
   get passwordImportBackupPasswordHint(): string {
-    return "Only needed if this backup is password-protected";
+    return "이 백업이 비밀번호로 보호된 경우에만 필요합니다";
   }
   get editorToolbarReadOnly(): string {
-    return "Toggle Read-Only";
+    return "읽기 전용 전환";
   }
   get editorToolbarFormatCode(): string {
-    return "Format Code";
+    return "코드 서식 지정";
   }
   get editorToolbarOutdent(): string {
-    return "Outdent";
+    return "내어쓰기";
   }
   get editorToolbarIndent(): string {
-    return "Indent";
+    return "들여쓰기";
   }
   get editorToolbarGoToEnd(): string {
-    return "Go to End";
+    return "끝으로 이동";
   }
   get editorToolbarGoToStart(): string {
-    return "Go to Start";
+    return "처음으로 이동";
   }
   get editorToolbarGoToLine(): string {
-    return "Go to Line";
+    return "줄로 이동";
   }
   get editorToolbarWordWrap(): string {
-    return "Word Wrap";
+    return "자동 줄 바꿈";
   }
   get editorToolbarFindReplace(): string {
-    return "Find & Replace";
+    return "찾기 및 바꾸기";
   }
   get editorToolbarCut(): string {
-    return "Cut";
+    return "잘라내기";
   }
   get editorToolbarCopy(): string {
-    return "Copy";
+    return "복사";
   }
   get editorToolbarSelectWord(): string {
-    return "Select Word";
+    return "단어 선택";
   }
   get editorToolbarCursorRight(): string {
-    return "Move Cursor Right";
+    return "커서를 오른쪽으로 이동";
   }
   get editorToolbarCursorLeft(): string {
-    return "Move Cursor Left";
+    return "커서를 왼쪽으로 이동";
   }
   get editorToolbarRedo(): string {
-    return "Redo";
+    return "다시 실행";
   }
   get editorToolbarUndo(): string {
-    return "Undo";
+    return "실행 취소";
   }
   get editorToolbarCustomizeHint(): string {
-    return "Edit and reorder the symbols shown above keyboard";
+    return "키보드 위에 표시되는 기호 편집 및 순서 변경";
   }
   get editorThemeNord(): string {
     return "Nord";
@@ -7665,394 +7671,394 @@ export class AppLocalizationsKo implements AppLocalizations {
     return "One Dark";
   }
   get editorBackgroundSepia(): string {
-    return "Sepia";
+    return "세피아";
   }
   get autoLockImmediate(): string {
-    return "Immediate lock";
+    return "즉시 잠금";
   }
   get authenticatorImportExport(): string {
-    return "Import & Export";
+    return "가져오기 및 내보내기";
   }
   get authenticatorSearchTop(): string {
-    return "Top";
+    return "위";
   }
   get authenticatorSearchBottom(): string {
-    return "Bottom";
+    return "아래";
   }
   get authenticatorSearchPlacement(): string {
-    return "Search Bar Placement";
+    return "검색창 위치";
   }
   get authenticatorShowCodesHint(): string {
-    return "Display digits openly instead of masking them for privacy";
+    return "개인정보 보호를 위해 가리지 않고 숫자를 그대로 표시";
   }
   get authenticatorShowCodes(): string {
-    return "Show Verification Codes";
+    return "인증 코드 표시";
   }
   get authenticatorAdd(): string {
-    return "Add authenticator";
+    return "인증기 추가";
   }
   get unlockPlainImageNotice(): string {
-    return "Unencrypted disk image — no password needed to mount it.";
+    return "암호화되지 않은 디스크 이미지 — 마운트할 때 비밀번호가 필요 없습니다.";
   }
   get experimentalBadge(): string {
-    return "Experimental";
+    return "실험적";
   }
   passwordImportItems(count: number): string {
     return pluralText("ko", count, { one: "1개 항목 가져오기", other: `${formatInt(count)}개 항목 가져오기` }, false);
   }
   get passwordImportRecreateFolders(): string {
-    return "Recreate folders";
+    return "폴더 다시 만들기";
   }
   get passwordImportSaveInto(): string {
-    return "Save into";
+    return "저장 위치";
   }
   get passwordImportReadFile(): string {
-    return "Read file";
+    return "파일 읽기";
   }
   get passwordImportChooseFile(): string {
-    return "Choose a file…";
+    return "파일 선택…";
   }
   get passwordImportFileLabel(): string {
-    return "File";
+    return "파일";
   }
   get passwordExportIncludeSubfolders(): string {
-    return "Include subfolders";
+    return "하위 폴더 포함";
   }
   get passwordExportFrom(): string {
-    return "From";
+    return "원본";
   }
   get passwordInterchangeImport(): string {
-    return "Import";
+    return "가져오기";
   }
   get passwordInterchangeExport(): string {
-    return "Export";
+    return "내보내기";
   }
   get quickCaptureShortcutHint(): string {
-    return "Pin a Quick Capture icon to your home screen, if your launcher supports it";
+    return "런처가 지원하는 경우 홈 화면에 빠른 촬영 아이콘을 고정합니다";
   }
   get quickCaptureAddToHomeScreen(): string {
-    return "Add to Home Screen";
+    return "홈 화면에 추가";
   }
   get quickCaptureTileHint(): string {
-    return "Opens the camera straight from Quick Settings, with no PIN or pattern prompt. You still choose and unlock a vault before saving.";
+    return "PIN이나 패턴 입력 없이 빠른 설정에서 바로 카메라를 엽니다. 저장하기 전에 볼트를 선택하고 잠금을 해제해야 합니다.";
   }
   get quickCaptureTileTitle(): string {
-    return "Quick Settings Tile";
+    return "빠른 설정 타일";
   }
   get quickCaptureSettingsSummary(): string {
-    return "Quick Settings tile and home screen shortcut for capturing straight to a vault";
+    return "볼트로 바로 촬영하기 위한 빠른 설정 타일과 홈 화면 바로가기";
   }
   get folderSyncIncompleteWarning(): string {
-    return "Some folders didn't fully sync. See a folder's Auto-sync settings for details.";
+    return "일부 폴더가 완전히 동기화되지 않았습니다. 자세한 내용은 해당 폴더의 자동 동기화 설정을 확인하세요.";
   }
   folderSyncProgress(target: string, done: number, total: number): string {
     return `${target}과(와) 동기화 중 · ${formatInt(done)}/${formatInt(total)}`;
   }
   get folderSyncUnavailable(): string {
-    return "Sync isn't available for this vault right now.";
+    return "지금은 이 볼트를 동기화할 수 없습니다.";
   }
   get folderSyncSaveFailed(): string {
-    return "Couldn't save the auto-sync settings";
+    return "자동 동기화 설정을 저장할 수 없습니다";
   }
   folderSyncResult(copied: number, deleted: number, conflicts: number): string {
-    return `${formatInt(copied)} copied · ${formatInt(deleted)} deleted · ${formatInt(conflicts)} conflicts kept`;
+    return `${formatInt(copied)}개 복사됨 · ${formatInt(deleted)}개 삭제됨 · 충돌 ${formatInt(conflicts)}개 보관됨`;
   }
   folderSyncLastSynced(when: string): string {
-    return `Last synced: ${when}`;
+    return `마지막 동기화: ${when}`;
   }
   get folderSyncDirection(): string {
-    return "Direction";
+    return "방향";
   }
   get folderSyncChooseFolder(): string {
-    return "Choose a folder";
+    return "폴더 선택";
   }
   get folderSyncDescription(): string {
-    return "Keeps this folder and another in sync. If a file changed on both sides, both versions are kept unless you choose otherwise.";
+    return "이 폴더와 다른 폴더를 동기화된 상태로 유지합니다. 양쪽에서 파일이 변경되면 따로 선택하지 않는 한 두 버전을 모두 보관합니다.";
   }
   get viewerGestureVolumeHint(): string {
-    return "Swipe near the right edge to adjust volume";
+    return "오른쪽 가장자리 근처에서 스와이프하여 볼륨 조절";
   }
   get viewerGestureBrightnessHint(): string {
-    return "Swipe near the left edge to adjust screen brightness";
+    return "왼쪽 가장자리 근처에서 스와이프하여 화면 밝기 조절";
   }
   get viewerGestureCloseHint(): string {
-    return "Swipe down to close the viewer. With a vertical playlist, swipe sideways.";
+    return "아래로 스와이프하여 뷰어를 닫습니다. 세로 재생 목록에서는 옆으로 스와이프하세요.";
   }
   get viewerGestureSeekHint(): string {
-    return "Swipe horizontally to seek. In playlists, use the navigation buttons to change items.";
+    return "가로로 스와이프하여 탐색합니다. 재생 목록에서는 탐색 버튼으로 항목을 변경하세요.";
   }
   get fileInfoCalculating(): string {
-    return "Calculating…";
+    return "계산 중…";
   }
   folderItemCount(count: number): string {
     return pluralText("ko", count, { zero: "비어 있음", other: `${formatInt(count)}개 항목` }, false);
   }
   get drawerLockAll(): string {
-    return "Lock all";
+    return "모두 잠금";
   }
   get drawerLockVault(): string {
-    return "Lock vault";
+    return "볼트 잠금";
   }
   get mediaControlTimelineSlider(): string {
-    return "Timeline slider for videos and audio";
+    return "동영상 및 오디오 타임라인 슬라이더";
   }
   get mediaControlsResetDone(): string {
-    return "Media controls reset to defaults";
+    return "미디어 컨트롤을 기본값으로 재설정했습니다";
   }
   get viewerLockHoldToUnlock(): string {
-    return "Hold to unlock";
+    return "길게 눌러 잠금 해제";
   }
   get resumePlaybackAlways(): string {
-    return "Always";
+    return "항상";
   }
   get resumePlaybackNever(): string {
-    return "Never";
+    return "안 함";
   }
   get resumePlaybackAsk(): string {
-    return "Ask every time";
+    return "매번 묻기";
   }
   get mediaControlsCustomize(): string {
-    return "Customize Controls...";
+    return "컨트롤 사용자 지정...";
   }
   get storageLocationInternal(): string {
-    return "Internal Storage";
+    return "내부 저장소";
   }
   get storageLocationAppVaultNotice(): string {
-    return "This is the app's own vault storage and can't be added as an external location. Open it from your vault list.";
+    return "앱 자체의 볼트 저장소이므로 외부 위치로 추가할 수 없습니다. 볼트 목록에서 여세요.";
   }
   storageLocationRemoveConfirm(locationName: string): string {
-    return `Remove "${locationName}" from storage locations? Its files aren't deleted.`;
+    return `저장 위치에서 "${locationName}"을(를) 제거할까요? 파일은 삭제되지 않습니다.`;
   }
   get storageLocationRemove(): string {
-    return "Remove Location";
+    return "위치 제거";
   }
   get storageLocationRename(): string {
-    return "Rename Location";
+    return "위치 이름 바꾸기";
   }
   get storageLocationAdd(): string {
-    return "Add Storage Location";
+    return "저장 위치 추가";
   }
   get toolbarSelectionAtBottomHint(): string {
-    return "Display the selection toolbar at the bottom instead of the top";
+    return "선택 도구 모음을 위가 아닌 아래에 표시";
   }
   get toolbarSelectionAtBottom(): string {
-    return "Show selection bar at bottom";
+    return "선택 바를 아래에 표시";
   }
   get toolbarFloatingButtonHint(): string {
-    return "Replace the bottom bar with a floating button";
+    return "하단 바를 플로팅 버튼으로 대체";
   }
   get toolbarFloatingButton(): string {
-    return "Use floating button for toolbar";
+    return "도구 모음에 플로팅 버튼 사용";
   }
   get toolbarAutoHideBreadcrumbHint(): string {
-    return "Hide the path bar when scrolling down";
+    return "아래로 스크롤할 때 경로 표시줄 숨기기";
   }
   get toolbarAutoHideBreadcrumb(): string {
-    return "Auto-hide breadcrumb bar on scroll";
+    return "스크롤 시 이동 경로 표시줄 자동 숨기기";
   }
   get toolbarAutoHideBottomHint(): string {
-    return "Hide the bottom toolbar when scrolling down";
+    return "아래로 스크롤할 때 하단 도구 모음 숨기기";
   }
   get toolbarAutoHideBottom(): string {
-    return "Auto-hide toolbar on scroll";
+    return "스크롤 시 도구 모음 자동 숨기기";
   }
   get toolbarAutoHideAppBarHint(): string {
-    return "Hide the top bar when scrolling down";
+    return "아래로 스크롤할 때 상단 바 숨기기";
   }
   get toolbarAutoHideAppBar(): string {
-    return "Auto-hide app bar on scroll";
+    return "스크롤 시 앱 바 자동 숨기기";
   }
   get toolbarGridAspectRatio(): string {
-    return "Grid Aspect Ratio";
+    return "그리드 가로세로 비율";
   }
   get toolbarItemMenusHint(): string {
-    return "Show a 3-dot menu on files and folders in list, grid and masonry views";
+    return "목록, 그리드, 메이슨리 보기에서 파일과 폴더에 점 3개 메뉴 표시";
   }
   get toolbarItemMenus(): string {
-    return "Show 3-Dot Item Menus";
+    return "점 3개 항목 메뉴 표시";
   }
   get toolbarLongFileNames(): string {
-    return "Long File Names";
+    return "긴 파일 이름";
   }
   get browserLayoutColumnedList(): string {
-    return "Columned List";
+    return "열 목록";
   }
   logSelectedLineCount(count: number): string {
     return pluralText("ko", count, { other: `${formatInt(count)}줄` }, false);
   }
   get folderVaultFormats(): string {
-    return "gocryptfs, CryFS, or Cryptomator";
+    return "gocryptfs, CryFS 또는 Cryptomator";
   }
   get folderVaultTitle(): string {
-    return "Folder Vault";
+    return "폴더 볼트";
   }
   get compositeCarrierMismatch(): string {
-    return "Incorrect credentials or carrier set mismatch";
+    return "자격 증명이 올바르지 않거나 캐리어 세트가 일치하지 않습니다";
   }
   get compositeContainerTitle(): string {
-    return "Composite Container";
+    return "복합 컨테이너";
   }
   get duressPatternHint(): string {
-    return "Draw a distinct pattern on the lock screen to trigger emergency actions";
+    return "잠금 화면에서 다른 패턴을 그려 긴급 작업을 실행합니다";
   }
   get duressPatternActive(): string {
-    return "Active — drawing this pattern triggers duress";
+    return "사용 중 — 이 패턴을 그리면 강압 모드가 실행됩니다";
   }
   get duressPinHint(): string {
-    return "Enter a distinct PIN on the keypad to trigger emergency actions";
+    return "키패드에서 다른 PIN을 입력하여 긴급 작업을 실행합니다";
   }
   get duressPinActive(): string {
-    return "Active — entering this PIN on the keypad triggers duress";
+    return "사용 중 — 키패드에서 이 PIN을 입력하면 강압 모드가 실행됩니다";
   }
   get duressPinTitle(): string {
-    return "Duress PIN";
+    return "강압 PIN";
   }
   get duressPasswordHint(): string {
-    return "Enter a distinct password on the lock screen to trigger emergency actions";
+    return "잠금 화면에서 다른 비밀번호를 입력하여 긴급 작업을 실행합니다";
   }
   get duressPasswordActive(): string {
-    return "Active — entering this password on the lock screen triggers duress";
+    return "사용 중 — 잠금 화면에서 이 비밀번호를 입력하면 강압 모드가 실행됩니다";
   }
   get panicEnforcePairingHint(): string {
-    return "Verify package identity and SHA-256 certificate digest on every trigger";
+    return "실행할 때마다 패키지 ID와 SHA-256 인증서 다이제스트 확인";
   }
   get panicEnforcePairing(): string {
-    return "Enforce App Pairing";
+    return "앱 페어링 강제";
   }
   get panicAllowPairedAppsHint(): string {
-    return "Let paired panic apps (e.g. Ripple, Wasted) trigger panic";
+    return "페어링된 패닉 앱(예: Ripple, Wasted)이 패닉을 실행하도록 허용";
   }
   get panicArmNextBoot(): string {
-    return "Arm for Next Boot";
+    return "다음 부팅에 설정";
   }
   get panicBootLevel(): string {
-    return "Level to Run on Reboot";
+    return "재부팅 시 실행할 단계";
   }
   get panicTriggerNowHint(): string {
-    return "Immediately execute the configured panic purge level";
+    return "설정된 패닉 삭제 단계를 즉시 실행";
   }
   get panicTriggerNow(): string {
-    return "Trigger Panic Now";
+    return "지금 패닉 실행";
   }
   get panicQuickTileHint(): string {
-    return "Arm the system Quick Settings tile to immediately trigger the configured panic level";
+    return "시스템 빠른 설정 타일로 설정된 패닉 단계를 즉시 실행하도록 설정";
   }
   get panicQuickTile(): string {
-    return "Quick Settings Tile";
+    return "빠른 설정 타일";
   }
   get emergencySettingsSummary(): string {
-    return "Panic triggers, Quick Settings tile, PanicKit, and duress unlock";
+    return "패닉 트리거, 빠른 설정 타일, PanicKit 및 강압 잠금 해제";
   }
   compositeCarrierGrowth(percent: number): string {
-    return `+${formatInt(percent)}% per file`;
+    return `파일당 +${formatInt(percent)}%`;
   }
   get shareDestinationUnlocked(): string {
-    return "Unlocked";
+    return "잠금 해제됨";
   }
   get shareImportAutoLockHint(): string {
-    return "Re-lock a vault that was unlocked only to import a shared file";
+    return "공유된 파일을 가져오기 위해서만 잠금 해제한 볼트를 다시 잠금";
   }
   get shareImportAutoLock(): string {
-    return "Auto-Lock After Share Import";
+    return "공유 가져오기 후 자동 잠금";
   }
   get shareSheetIntegrationHint(): string {
-    return "Let other apps share files into a vault via Android's Share menu.";
+    return "다른 앱이 Android 공유 메뉴를 통해 볼트로 파일을 공유할 수 있도록 허용합니다.";
   }
   get shareSheetIntegration(): string {
-    return "Share Sheet Integration";
+    return "공유 시트 연동";
   }
   get hiddenVolumeSizeFormat(): string {
-    return "Hidden Volume Size & Format";
+    return "숨겨진 볼륨 크기 및 형식";
   }
   get hiddenVolumeCredentials(): string {
-    return "Hidden Volume Credentials";
+    return "숨겨진 볼륨 자격 증명";
   }
   get hiddenVolumeExplanation(): string {
-    return "A hidden volume lives in the outer volume's free space. Its password and keyfiles MUST differ from the outer volume's.";
+    return "숨겨진 볼륨은 외부 볼륨의 여유 공간에 있습니다. 비밀번호와 키 파일은 반드시 외부 볼륨과 달라야 합니다.";
   }
   get hiddenVolumeNextStepNote(): string {
-    return "Hidden volume parameters are set in the next step.";
+    return "숨겨진 볼륨 매개변수는 다음 단계에서 설정합니다.";
   }
   get containerClusterSizeDefault(): string {
-    return "32 KiB (default)";
+    return "32KiB(기본값)";
   }
   get containerQuickFormat(): string {
-    return "Quick Format";
+    return "빠른 포맷";
   }
   get containerFilesystemType(): string {
-    return "Filesystem Type";
+    return "파일 시스템 유형";
   }
   get kdfHashAlgorithm(): string {
-    return "Hash Algorithm (KDF)";
+    return "해시 알고리즘(KDF)";
   }
   get encryptionAlgorithmLabel(): string {
-    return "Encryption Algorithm";
+    return "암호화 알고리즘";
   }
   get rememberThisContainer(): string {
-    return "Remember this container";
+    return "이 컨테이너 기억";
   }
   get totalUsableCapacity(): string {
-    return "Total Usable Capacity";
+    return "총 사용 가능 용량";
   }
   get analyzingProgress(): string {
-    return "Analyzing…";
+    return "분석 중…";
   }
   get browseButton(): string {
-    return "Browse";
+    return "찾아보기";
   }
   get consoleLogIdle(): string {
-    return "Console log output remains idle...";
+    return "콘솔 로그 출력 대기 중...";
   }
   get headerRestoreWarning(): string {
-    return "Restoring overwrites the target's header (or config file) with the backup. The backup is verified for this format first, but check you've picked the right target.";
+    return "복원하면 대상의 헤더(또는 구성 파일)를 백업으로 덮어씁니다. 백업은 먼저 이 형식에 맞는지 확인되지만, 올바른 대상을 선택했는지 확인하세요.";
   }
   get headerBackupExplanation(): string {
-    return "A container's header holds its key material. If it's lost (bad sectors, failed write), the data is unrecoverable even if intact. Folder vaults keep this in one small config file in the root. Store the backup separately from the container.";
+    return "컨테이너의 헤더에는 키 자료가 들어 있습니다. 헤더가 손실되면(불량 섹터, 쓰기 실패) 데이터가 온전하더라도 복구할 수 없습니다. 폴더 볼트는 이 정보를 루트의 작은 구성 파일 하나에 보관합니다. 백업은 컨테이너와 분리하여 보관하세요.";
   }
   get folderVaultFormatList(): string {
-    return "gocryptfs, CryFS, or Cryptomator";
+    return "gocryptfs, CryFS 또는 Cryptomator";
   }
   get containerFormatList(): string {
-    return "VeraCrypt, LUKS1, or LUKS2";
+    return "VeraCrypt, LUKS1 또는 LUKS2";
   }
   get pickRestoreTarget(): string {
-    return "Pick what you want to restore a backup onto.";
+    return "백업을 복원할 대상을 선택하세요.";
   }
   get pickBackupSource(): string {
-    return "Pick what you want to back up.";
+    return "백업할 대상을 선택하세요.";
   }
   get headerRestoreAction(): string {
-    return "Restore";
+    return "복원";
   }
   get headerBackupAction(): string {
-    return "Backup";
+    return "백업";
   }
   get repairFilesystemDirty(): string {
-    return "Filesystem Dirty / Unclean Unmount";
+    return "파일 시스템 불안정 / 비정상 마운트 해제";
   }
   get repairHeaderCorrupted(): string {
-    return "Header Corrupted";
+    return "헤더 손상";
   }
   get repairNoIssuesFound(): string {
-    return "No issues found";
+    return "문제가 없습니다";
   }
   get runDiagnosticScan(): string {
-    return "Run Diagnostic Scan";
+    return "진단 검사 실행";
   }
   get noVaultsMounted(): string {
-    return "No vaults are currently mounted";
+    return "현재 마운트된 볼트가 없습니다";
   }
   get repairCheckOpenVaultHint(): string {
-    return "Run a filesystem check on an already-open vault";
+    return "이미 열린 볼트에서 파일 시스템 검사 실행";
   }
   get repairRestoreHeaderHint(): string {
-    return "Restore a backup header on a container you haven't opened";
+    return "열지 않은 컨테이너에 백업 헤더 복원";
   }
   get unmountedFile(): string {
-    return "Unmounted File";
+    return "마운트되지 않은 파일";
   }
   splitJoinFileProgress(current: number, total: number): string {
-    return `File ${formatInt(current)} of ${formatInt(total)}`;
+    return `${formatInt(total)}개 중 ${formatInt(current)}번째 파일`;
   }
   filesSelectedCount(count: number): string {
     return pluralText("ko", count, { other: `파일 ${formatInt(count)}개 선택됨` }, false);
@@ -8061,175 +8067,175 @@ export class AppLocalizationsKo implements AppLocalizations {
     return `${formatInt(total)}개 중 ${formatInt(processed)}개 파일 처리됨 — ${formatInt(failed)}개 실패`;
   }
   get joinInputFiles(): string {
-    return "Input Files";
+    return "입력 파일";
   }
   get joinFiles(): string {
-    return "Join Files";
+    return "파일 합치기";
   }
   get joinFirstPart(): string {
-    return "First Part";
+    return "첫 번째 조각";
   }
   get splitContainer(): string {
-    return "Split Container";
+    return "컨테이너 분할";
   }
   get chunkSize4Gb(): string {
-    return "4 GB";
+    return "4GB";
   }
   get chunkSize2Gb(): string {
-    return "2 GB";
+    return "2GB";
   }
   get chunkSize100Mb(): string {
-    return "100 MB";
+    return "100MB";
   }
   get chunkSize32Mb(): string {
-    return "32 MB";
+    return "32MB";
   }
   get chunkSize8Mb(): string {
-    return "8 MB";
+    return "8MB";
   }
   get chunkSize4Mb(): string {
-    return "4 MB";
+    return "4MB";
   }
   get chunkSize(): string {
-    return "Chunk Size";
+    return "조각 크기";
   }
   get splitSourceFile(): string {
-    return "Source File";
+    return "원본 파일";
   }
   get joinAction(): string {
-    return "Join";
+    return "합치기";
   }
   get splitAction(): string {
-    return "Split";
+    return "분할";
   }
   get hashStartScan(): string {
-    return "Start Scan";
+    return "검사 시작";
   }
   get hashVerifyEntireVault(): string {
-    return "Verify Entire Vault";
+    return "볼트 전체 확인";
   }
   get hashComputeEntireVault(): string {
-    return "Compute Entire Vault";
+    return "볼트 전체 계산";
   }
   get hashNewCheck(): string {
-    return "New Check";
+    return "새 검사";
   }
   get hashVaultCheckCancelled(): string {
-    return "Vault check cancelled.";
+    return "볼트 검사가 취소되었습니다.";
   }
   get hashVaultLabel(): string {
-    return "Vault";
+    return "볼트";
   }
   hashExtraFilesCount(count: number): string {
-    return pluralText("en", count, { one: "1 extra file not listed in the manifest", other: `${formatInt(count)} extra files not listed in the manifest` }, false);
+    return pluralText("ko", count, { other: `매니페스트에 없는 추가 파일 ${formatInt(count)}개` }, false);
   }
   get hashMismatch(): string {
-    return "Mismatch";
+    return "불일치";
   }
   hashVerifyingFileProgress(current: number, total: number): string {
-    return `Verifying file ${formatInt(current)} of ${formatInt(total)}`;
+    return `${formatInt(total)}개 중 ${formatInt(current)}번째 파일 확인 중`;
   }
   hashSavedTo(path: string): string {
-    return `Saved to ${path}`;
+    return `${path}에 저장됨`;
   }
   get hashManifestAlgorithm(): string {
-    return "Manifest algorithm";
+    return "매니페스트 알고리즘";
   }
   get hashExportAsManifest(): string {
-    return "Export as Manifest";
+    return "매니페스트로 내보내기";
   }
   get hashSelectAtLeastOneAlgorithm(): string {
-    return "Select at least one algorithm";
+    return "알고리즘을 하나 이상 선택하세요";
   }
   get hashAlgorithms(): string {
-    return "Algorithms";
+    return "알고리즘";
   }
   get hashVerifyMode(): string {
-    return "Verify";
+    return "확인";
   }
   get hashComputeMode(): string {
-    return "Compute";
+    return "계산";
   }
   get hashOpenAction(): string {
-    return "Open";
+    return "열기";
   }
   get copyFingerprint(): string {
-    return "Copy Fingerprint";
+    return "지문 복사";
   }
   get sha256Fingerprint(): string {
-    return "SHA-256 Fingerprint";
+    return "SHA-256 지문";
   }
   keyfileSizeLabel(size: string): string {
-    return `Size: ${size}`;
+    return `크기: ${size}`;
   }
   get generateNewKeyfile(): string {
-    return "Generate New Keyfile";
+    return "새 키 파일 생성";
   }
   get noiseImageResolution(): string {
-    return "Noise Image Resolution";
+    return "노이즈 이미지 해상도";
   }
   get binaryKeyfileSize(): string {
-    return "Binary Keyfile Size";
+    return "바이너리 키 파일 크기";
   }
   get excludeAmbiguousCharacters(): string {
-    return "Exclude Ambiguous (1, l, I, 0, O)";
+    return "헷갈리는 문자 제외(1, l, I, 0, O)";
   }
   get includeSymbols(): string {
-    return "Symbols (!@#$%^&*)";
+    return "기호(!@#$%^&*)";
   }
   get includeNumbers(): string {
-    return "Numbers (0-9)";
+    return "숫자(0-9)";
   }
   get includeLowercase(): string {
-    return "Lowercase Letters (a-z)";
+    return "소문자(a-z)";
   }
   get includeUppercase(): string {
-    return "Uppercase Letters (A-Z)";
+    return "대문자(A-Z)";
   }
   characterCountShort(count: number): string {
-    return `${formatInt(count)} chars`;
+    return `${formatInt(count)}자`;
   }
   passwordLengthLabel(length: number): string {
     return `길이: ${formatInt(length)}자`;
   }
   get appendRandomSymbol(): string {
-    return "Append Random Symbol (!@#$%)";
+    return "임의 기호 추가(!@#$%)";
   }
   get appendRandomDigit(): string {
-    return "Append Random Digit (0-9)";
+    return "임의 숫자 추가(0-9)";
   }
   get wordCasingUpper(): string {
-    return "UPPERCASE";
+    return "대문자";
   }
   get wordCasingTitle(): string {
-    return "Title Case";
+    return "첫 글자 대문자";
   }
   get wordCasingLower(): string {
-    return "lowercase";
+    return "소문자";
   }
   get wordCasing(): string {
-    return "Word Casing";
+    return "단어 대소문자";
   }
   get separatorSlash(): string {
-    return "Slash ( / )";
+    return "슬래시( / )";
   }
   get separatorDot(): string {
-    return "Dot ( . )";
+    return "마침표( . )";
   }
   get separatorUnderscore(): string {
-    return "Underscore ( _ )";
+    return "밑줄( _ )";
   }
   get separatorSpace(): string {
-    return "Space (   )";
+    return "공백(   )";
   }
   get separatorHyphen(): string {
-    return "Hyphen ( - )";
+    return "하이픈( - )";
   }
   get wordSeparator(): string {
-    return "Word Separator";
+    return "단어 구분자";
   }
   wordCountShort(count: number): string {
-    return `${formatInt(count)} words`;
+    return `${formatInt(count)}단어`;
   }
   bitsShort(bits: string): string {
     return `${bits}비트`;
@@ -8238,232 +8244,232 @@ export class AppLocalizationsKo implements AppLocalizations {
     return `단어 수: ${formatInt(count)}개`;
   }
   estimatedCrackTime(duration: string): string {
-    return `Estimated crack time: ${duration}`;
+    return `예상 해독 시간: ${duration}`;
   }
   entropyBits(bits: string): string {
     return `엔트로피 ${bits}비트`;
   }
   strengthLabel(rating: string): string {
-    return `Strength: ${rating}`;
+    return `강도: ${rating}`;
   }
   get strengthStrong(): string {
-    return "Strong";
+    return "강함";
   }
   get strengthGood(): string {
-    return "Good";
+    return "양호";
   }
   get strengthWeak(): string {
-    return "Weak";
+    return "약함";
   }
   get copyToClipboard(): string {
-    return "Copy to Clipboard";
+    return "클립보드에 복사";
   }
   get generatedSecret(): string {
-    return "Generated Secret";
+    return "생성된 비밀 값";
   }
   get exportToDeviceStorage(): string {
-    return "Export to Device Storage";
+    return "기기 저장소로 내보내기";
   }
   get saveToMountedVault(): string {
-    return "Save to Mounted Vault";
+    return "마운트된 볼트에 저장";
   }
   get noiseImageKeyfile(): string {
-    return "Noise Image Keyfile (.png)";
+    return "노이즈 이미지 키 파일(.png)";
   }
   get binaryKeyfile(): string {
-    return "Binary Keyfile (.key)";
+    return "바이너리 키 파일(.key)";
   }
   get customPassword(): string {
-    return "Custom Password";
+    return "사용자 지정 비밀번호";
   }
   get dicewarePassphrase(): string {
-    return "Diceware Passphrase";
+    return "Diceware 암호 문구";
   }
   get generatorKeyfile(): string {
-    return "Keyfile";
+    return "키 파일";
   }
   get generatorPassphrase(): string {
-    return "Passphrase";
+    return "암호 문구";
   }
   get folderIsEmptyNotice(): string {
-    return "This folder is empty.";
+    return "이 폴더는 비어 있습니다.";
   }
   get autoDetected(): string {
-    return "Auto-detected";
+    return "자동 감지됨";
   }
   get videoCodec(): string {
-    return "Video Codec";
+    return "동영상 코덱";
   }
   get unknownValue(): string {
-    return "Unknown";
+    return "알 수 없음";
   }
   get dateTaken(): string {
-    return "Date Taken";
+    return "촬영 날짜";
   }
   get aspectRatioLabel(): string {
-    return "Aspect Ratio";
+    return "가로세로 비율";
   }
   get fullPath(): string {
-    return "Full Path";
+    return "전체 경로";
   }
   get renameResolveConflictsFirst(): string {
-    return "Resolve name conflicts before applying";
+    return "적용하기 전에 이름 충돌을 해결하세요";
   }
   renameReadyCount(ready: number, total: number): string {
     return `이름 변경 준비됨 ${formatInt(ready)}개(전체 ${formatInt(total)}개)`;
   }
   applyCount(count: number): string {
-    return `Apply (${formatInt(count)})`;
+    return `적용(${formatInt(count)})`;
   }
   get imageSaved(): string {
-    return "Image saved";
+    return "이미지가 저장됨";
   }
   get saveAsNewFile(): string {
-    return "Save as new file";
+    return "새 파일로 저장";
   }
   get typeSomethingHint(): string {
-    return "Type something…";
+    return "내용 입력…";
   }
   get addTextTool(): string {
-    return "Add text";
+    return "텍스트 추가";
   }
   get redactTool(): string {
-    return "Redact";
+    return "가리기";
   }
   get textTool(): string {
-    return "Text";
+    return "텍스트";
   }
   get drawTool(): string {
-    return "Draw";
+    return "그리기";
   }
   get cropTool(): string {
-    return "Crop";
+    return "자르기";
   }
   get maskModeLabel(): string {
-    return "Mask Mode";
+    return "위장 모드";
   }
   get basicInfo(): string {
-    return "Basic Info";
+    return "기본 정보";
   }
   get importDeleteOriginalsAutomatically(): string {
-    return "Automatically delete original files from device after import";
+    return "가져온 후 기기에서 원본 파일 자동 삭제";
   }
   get importDeleteOriginalsNever(): string {
-    return "Never delete original files and do not ask";
+    return "원본 파일을 삭제하지 않고 묻지도 않음";
   }
   get importDeleteOriginalsAsk(): string {
-    return "Prompt whether to delete original files after importing";
+    return "가져온 후 원본 파일 삭제 여부 묻기";
   }
   get deleteFilesAfterImport(): string {
-    return "Delete files after import";
+    return "가져온 후 파일 삭제";
   }
   get showDotfilesDescription(): string {
-    return "Display dotfiles and system folders";
+    return "점 파일과 시스템 폴더 표시";
   }
   get apiToken(): string {
-    return "API token";
+    return "API 토큰";
   }
   get defaultFolderLayout(): string {
-    return "Default Folder Layout";
+    return "기본 폴더 레이아웃";
   }
   get perFolderLayoutDescription(): string {
-    return "Save layout (list, grid, masonry) and sort order per folder";
+    return "폴더별로 레이아웃(목록, 그리드, 메이슨리)과 정렬 순서 저장";
   }
   get rememberPerFolderLayout(): string {
-    return "Remember Per-Folder Layout & Sort";
+    return "폴더별 레이아웃 및 정렬 기억";
   }
   notEnoughSpaceOn(target: string, needed: string, available: string): string {
     return `${target}의 공간이 부족합니다. 필요: ${needed}, 여유: ${available}.`;
   }
   get readOnlyLabel(): string {
-    return "Read-only";
+    return "읽기 전용";
   }
   selectVaultFolder(name: string): string {
-    return `Select ${name} Folder`;
+    return `${name} 폴더 선택`;
   }
   get syncNow(): string {
-    return "Sync Now";
+    return "지금 동기화";
   }
   get skipAction(): string {
-    return "Skip";
+    return "건너뛰기";
   }
   get syncTwoWay(): string {
-    return "Two-way";
+    return "양방향";
   }
   get syncDirection(): string {
-    return "Sync Direction";
+    return "동기화 방향";
   }
   get selectDestinationFolder(): string {
-    return "Select Destination Folder";
+    return "대상 폴더 선택";
   }
   selectQuotedName(name: string): string {
-    return `Select "${name}"`;
+    return `"${name}" 선택`;
   }
   get selectRootFolder(): string {
-    return "Select Root Folder";
+    return "루트 폴더 선택";
   }
   get noSubfoldersHere(): string {
-    return "No subfolders here";
+    return "여기에는 하위 폴더가 없습니다";
   }
   get biggestFiles(): string {
-    return "Biggest files";
+    return "가장 큰 파일";
   }
   get storageSuggestions(): string {
-    return "Suggestions";
+    return "제안";
   }
   get thisFolderIsEmpty(): string {
-    return "This folder is empty.";
+    return "이 폴더는 비어 있습니다.";
   }
   itemCount(count: number): string {
     return pluralText("ko", count, { other: `${formatInt(count)}개 항목` }, false);
   }
   get storageCleanup(): string {
-    return "Cleanup";
+    return "정리";
   }
   get storageTypes(): string {
-    return "Types";
+    return "유형";
   }
   get storageFolders(): string {
-    return "Folders";
+    return "폴더";
   }
   get storageMap(): string {
-    return "Map";
+    return "지도";
   }
   get bookmarksBarDescription(): string {
-    return "Display bookmarked items in a bookmark bar or sidebar";
+    return "북마크한 항목을 북마크 바나 사이드바에 표시";
   }
   get importingProgress(): string {
-    return "Importing…";
+    return "가져오는 중…";
   }
   notEnoughSpaceNeedFree(needed: string, available: string): string {
-    return `Not enough space — need ${needed}, only ${available} free`;
+    return `공간이 부족합니다 — ${needed}이(가) 필요하지만 여유 공간은 ${available}뿐입니다`;
   }
   get resolvingConflicts(): string {
-    return "Resolving conflicts…";
+    return "충돌 해결 중…";
   }
   get unlockMethodPinHint(): string {
-    return "Enter a PIN to unlock";
+    return "PIN을 입력하여 잠금 해제";
   }
   get unlockMethodPatternHint(): string {
-    return "Draw a pattern to unlock";
+    return "패턴을 그려 잠금 해제";
   }
   get unlockMethodBiometricHint(): string {
-    return "Use fingerprint or face to unlock";
+    return "지문이나 얼굴로 잠금 해제";
   }
   get unlockMethodPasswordHint(): string {
-    return "Type the password every time";
+    return "매번 비밀번호 입력";
   }
   get unlockMethodPin(): string {
-    return "PIN Unlock";
+    return "PIN 잠금 해제";
   }
   get unlockMethodPattern(): string {
-    return "Pattern Unlock";
+    return "패턴 잠금 해제";
   }
   get unlockMethodBiometric(): string {
-    return "Biometric Unlock";
+    return "생체 인식 잠금 해제";
   }
   get unlockMethodManualPassword(): string {
-    return "Manual Password";
+    return "비밀번호 직접 입력";
   }
   volumeMountedLabel(number: number): string {
     return `볼륨 ${formatInt(number)} · 마운트됨`;
@@ -8472,214 +8478,214 @@ export class AppLocalizationsKo implements AppLocalizations {
     return `${free} 여유 / ${total}`;
   }
   get aboutLicensesSubtitle(): string {
-    return "Third-party libraries used in this app";
+    return "이 앱에서 사용하는 타사 라이브러리";
   }
   get aboutLicensesTitle(): string {
-    return "Open Source Licenses";
+    return "오픈 소스 라이선스";
   }
   get aboutContributorsSubtitle(): string {
-    return "People who helped build Corvanel";
+    return "Corvanel 개발에 도움을 준 사람들";
   }
   get aboutContributorsTitle(): string {
-    return "Contributors";
+    return "기여자";
   }
   get aboutReportIssueSubtitle(): string {
-    return "Found a problem? Open an issue on the project page";
+    return "문제를 발견했나요? 프로젝트 페이지에 이슈를 등록하세요";
   }
   get aboutReportIssueTitle(): string {
-    return "Report an Issue";
+    return "문제 신고";
   }
   get aboutFormatVhdDetail(): string {
-    return "BAT translation for fixed and dynamic expandable disk images";
+    return "고정 및 동적 확장 디스크 이미지의 BAT 변환";
   }
   get aboutFormatVhdTitle(): string {
-    return "Virtual Hard Disks (VHD / VHDX)";
+    return "가상 하드 디스크(VHD / VHDX)";
   }
   get aboutFormatDirectoryVaultsDetail(): string {
-    return "Cryptomator (v7/v8 SIV_GCM & SIV_CTRMAC), gocryptfs (v2 AES-GCM, XChaCha20 & AES-SIV), CryFS (v0.10+, 21 ciphers)";
+    return "Cryptomator(v7/v8 SIV_GCM 및 SIV_CTRMAC), gocryptfs(v2 AES-GCM, XChaCha20 및 AES-SIV), CryFS(v0.10 이상, 21가지 암호화 알고리즘)";
   }
   get aboutFormatDirectoryVaultsTitle(): string {
-    return "Directory Vaults";
+    return "디렉터리 볼트";
   }
   get aboutFormatBitLockerDetail(): string {
-    return "User passphrases and 48-digit numerical recovery key support";
+    return "사용자 암호 문구 및 48자리 숫자 복구 키 지원";
   }
   get aboutFormatBitLockerTitle(): string {
-    return "BitLocker & BitLocker To Go";
+    return "BitLocker 및 BitLocker To Go";
   }
   get aboutFormatVeraCryptLuksDetail(): string {
-    return "Standard & hidden volumes, custom PIM, keyfiles, xts-plain64, Argon2id/i";
+    return "표준 및 숨겨진 볼륨, 사용자 지정 PIM, 키 파일, xts-plain64, Argon2id/i";
   }
   get aboutFormatVeraCryptLuksTitle(): string {
-    return "VeraCrypt & LUKS1/2";
+    return "VeraCrypt 및 LUKS1/2";
   }
   get aboutPrivacyDetail(): string {
-    return "No network access, decryption happens in memory";
+    return "네트워크 접근 없음, 복호화는 메모리에서 수행";
   }
   get aboutPrivacyTitle(): string {
-    return "Privacy & Security";
+    return "개인정보 보호 및 보안";
   }
   get aboutWhatsNewSubtitle(): string {
-    return "See recent changes and release notes";
+    return "최근 변경 사항과 릴리스 노트 보기";
   }
   get aboutWhatsNewTitle(): string {
-    return "What's New";
+    return "새로운 기능";
   }
   get aboutVersionLabel(): string {
-    return "Version";
+    return "버전";
   }
   get dashboardEmptyHint(): string {
-    return "Mount a VeraCrypt container, connect a USB drive, or create a new vault.";
+    return "VeraCrypt 컨테이너를 마운트하거나, USB 드라이브를 연결하거나, 새 볼트를 만드세요.";
   }
   get dashboardNoContainersYet(): string {
-    return "No containers yet";
+    return "아직 컨테이너가 없습니다";
   }
   get changePasswordFailedCheckOld(): string {
-    return "Failed to change password. Check old credentials.";
+    return "비밀번호를 변경하지 못했습니다. 이전 자격 증명을 확인하세요.";
   }
   lockFailedWithError(error: string): string {
-    return `Lock failed: ${error}`;
+    return `잠금 실패: ${error}`;
   }
   get usbDriveLockedLabel(): string {
-    return "USB Drive · Locked";
+    return "USB 드라이브 · 잠김";
   }
   get vaultInfoFilenames(): string {
-    return "Filenames";
+    return "파일 이름";
   }
   get vaultInfoFormatVersion(): string {
-    return "Format Version";
+    return "형식 버전";
   }
   get vaultInfoTitle(): string {
-    return "Vault Information";
+    return "볼트 정보";
   }
   get verifyCredentialsTitle(): string {
-    return "Verify Credentials";
+    return "자격 증명 확인";
   }
   get unlockVaultTitle(): string {
-    return "Unlock Vault";
+    return "볼트 잠금 해제";
   }
   get standardVolumeLabel(): string {
-    return "Standard Volume";
+    return "표준 볼륨";
   }
   get changePasswordTitle(): string {
-    return "Change Password";
+    return "비밀번호 변경";
   }
   get enterVolumePasswordOrKeyfile(): string {
-    return "Enter the volume password or add a keyfile.";
+    return "볼륨 비밀번호를 입력하거나 키 파일을 추가하세요.";
   }
   get validSizeRequired(): string {
-    return "Enter a valid size.";
+    return "유효한 크기를 입력하세요.";
   }
   get hiddenVolumeOuterWriteWarning(): string {
-    return "The hidden volume uses the free space at the end of the outer volume. Always mount the outer volume with hidden volume protection when writing to it, or the hidden volume can be overwritten.";
+    return "숨겨진 볼륨은 외부 볼륨 끝의 여유 공간을 사용합니다. 외부 볼륨에 쓸 때는 항상 숨겨진 볼륨 보호를 켜고 마운트하세요. 그렇지 않으면 숨겨진 볼륨을 덮어쓸 수 있습니다.";
   }
   get createHiddenVolumeAction(): string {
-    return "Create hidden volume";
+    return "숨겨진 볼륨 만들기";
   }
   get hiddenVolumeNoRoom(): string {
-    return "No room for a hidden volume: the end of the outer volume is in use.";
+    return "숨겨진 볼륨을 만들 공간이 없습니다. 외부 볼륨의 끝부분이 사용 중입니다.";
   }
   get hiddenVolumeLargestPossible(): string {
-    return "Largest possible hidden volume";
+    return "만들 수 있는 가장 큰 숨겨진 볼륨";
   }
   get checkFreeSpaceAction(): string {
-    return "Check free space";
+    return "여유 공간 확인";
   }
   get resizeOnlyGrowFileSystem(): string {
-    return "Only grow the file system";
+    return "파일 시스템만 확장";
   }
   get resizeGrowFileSystemHint(): string {
-    return "The container is enlarged first, then the file system grows into the new space where possible (NTFS, ext2/3/4). FAT and exFAT can't grow in place; their new space stays unallocated. Back up first.";
+    return "먼저 컨테이너를 늘린 다음, 가능한 경우(NTFS, ext2/3/4) 파일 시스템을 새 공간으로 확장합니다. FAT와 exFAT는 그 자리에서 확장할 수 없으며 새 공간은 할당되지 않은 상태로 남습니다. 먼저 백업하세요.";
   }
   get pimOptionalLabel(): string {
-    return "PIM (optional)";
+    return "PIM(선택 사항)";
   }
   get resizeBitLockerHint(): string {
-    return "Back up the container first. This rewrites BitLocker metadata to cover the added space; test on a copy first. Works with fully encrypted BitLocker volumes (Windows 7+), as a raw file or inside a fixed or dynamic VHD/VHDX. For disk images, enter the new total size; the virtual disk and its last partition (MBR or GPT) grow too, so the BitLocker partition must be last. BitLocker To Go and used-space-only encryption aren't supported. NTFS grows in place; FAT and exFAT don't. Added space can be filled with encrypted zeros. Unlock with the password or 48-digit recovery key.";
+    return "먼저 컨테이너를 백업하세요. 추가된 공간을 포함하도록 BitLocker 메타데이터를 다시 씁니다. 먼저 사본에서 테스트하세요. 원시 파일이나 고정 또는 동적 VHD/VHDX 안에 있는, 완전히 암호화된 BitLocker 볼륨(Windows 7 이상)에서 작동합니다. 디스크 이미지의 경우 새 전체 크기를 입력하세요. 가상 디스크와 마지막 파티션(MBR 또는 GPT)도 함께 커지므로 BitLocker 파티션이 마지막에 있어야 합니다. BitLocker To Go와 사용 공간만 암호화는 지원되지 않습니다. NTFS는 그 자리에서 확장되지만 FAT와 exFAT는 확장되지 않습니다. 추가된 공간은 암호화된 0으로 채울 수 있습니다. 비밀번호나 48자리 복구 키로 잠금을 해제하세요.";
   }
   get resizeLuksHint(): string {
-    return "Back up the container first. Supports LUKS1 and LUKS2. NTFS and ext2/3/4 can be grown in place; FAT and exFAT can't. Added space can be filled with encrypted zeros. A keyfile replaces the password.";
+    return "먼저 컨테이너를 백업하세요. LUKS1과 LUKS2를 지원합니다. NTFS와 ext2/3/4는 그 자리에서 확장할 수 있지만 FAT와 exFAT는 할 수 없습니다. 추가된 공간은 암호화된 0으로 채울 수 있습니다. 키 파일이 비밀번호를 대신합니다.";
   }
   get skipZeroFillHint(): string {
-    return "Skips zero-filling. Faster, but old data isn't securely erased.";
+    return "0 채우기를 건너뜁니다. 더 빠르지만 이전 데이터가 안전하게 지워지지 않습니다.";
   }
   get formatErasesDriveWarning(): string {
-    return "Formatting erases everything on the drive.";
+    return "포맷하면 드라이브의 모든 내용이 지워집니다.";
   }
   get selectUsbDriveFirst(): string {
-    return "Select a USB drive first";
+    return "먼저 USB 드라이브를 선택하세요";
   }
   get miniPlayerPause(): string {
-    return "Pause";
+    return "일시 중지";
   }
   get miniPlayerPlay(): string {
-    return "Play";
+    return "재생";
   }
   get miniPlayerNext(): string {
-    return "Next";
+    return "다음";
   }
   get miniPlayerPrevious(): string {
-    return "Previous";
+    return "이전";
   }
   get musicSortTrackCount(): string {
-    return "Number of tracks";
+    return "트랙 수";
   }
   get musicSortName(): string {
-    return "Name";
+    return "이름";
   }
   get musicArtist(): string {
-    return "Artist";
+    return "아티스트";
   }
   musicAlbumCount(count: number): string {
     return pluralText("ko", count, { one: "앨범 1개", other: `앨범 ${formatInt(count)}개` }, false);
   }
   get musicVariousArtists(): string {
-    return "Various artists";
+    return "여러 아티스트";
   }
   get musicUnknownArtist(): string {
-    return "Unknown artist";
+    return "알 수 없는 아티스트";
   }
   get musicSearchHint(): string {
-    return "Search music";
+    return "음악 검색";
   }
   get musicMinimizePlayer(): string {
-    return "Minimize player";
+    return "플레이어 최소화";
   }
   get musicQueue(): string {
-    return "Queue";
+    return "재생 대기열";
   }
   cameraErrorWithDetail(detail: string): string {
-    return `Camera error: ${detail}`;
+    return `카메라 오류: ${detail}`;
   }
   get cameraMicPermissionsRequired(): string {
-    return "Camera and microphone permissions required.";
+    return "카메라 및 마이크 권한이 필요합니다.";
   }
   cameraDisconnectedWithDetail(detail: string): string {
-    return `Camera disconnected: ${detail}`;
+    return `카메라 연결이 끊어짐: ${detail}`;
   }
   get editorRedo(): string {
-    return "Redo";
+    return "다시 실행";
   }
   get orientationHorizontal(): string {
-    return "Horizontal";
+    return "가로";
   }
   get playlistScrollModeSetting(): string {
-    return "Playlist Scroll Mode";
+    return "재생 목록 스크롤 모드";
   }
   get playlistPlay(): string {
-    return "Play";
+    return "재생";
   }
   get playlistPause(): string {
-    return "Pause";
+    return "일시 중지";
   }
   get playlistAutoStartHint(): string {
-    return "Start in playlist mode when opening a media item";
+    return "미디어 항목을 열 때 재생 목록 모드로 시작";
   }
   get playlistAutoStartSetting(): string {
-    return "Auto-start Playlist Mode";
+    return "재생 목록 모드 자동 시작";
   }
   get playerUnmute(): string {
-    return "Unmute";
+    return "음소거 해제";
   }
   degreesValue(degrees: number): string {
     return `${formatInt(degrees)}°`;
@@ -8688,130 +8694,130 @@ export class AppLocalizationsKo implements AppLocalizations {
     return `${formatInt(seconds)}초`;
   }
   get viewerFitContain(): string {
-    return "Contain";
+    return "전체 표시";
   }
   get playbackSettingsTitle(): string {
-    return "Playback Settings";
+    return "재생 설정";
   }
   get viewerRotate90(): string {
-    return "Rotate 90°";
+    return "90° 회전";
   }
   get thumbnailCarouselSetting(): string {
-    return "Thumbnail Carousel";
+    return "썸네일 캐러셀";
   }
   get playlistOptionsTitle(): string {
-    return "Playlist Options";
+    return "재생 목록 옵션";
   }
   get playlistShuffle(): string {
-    return "Shuffle Playlist";
+    return "재생 목록 셔플";
   }
   get playlistDisableShuffle(): string {
-    return "Disable Shuffle";
+    return "셔플 끄기";
   }
   get playlistScopeWithSubfolders(): string {
-    return "All (Incl. Subfolders)";
+    return "전체(하위 폴더 포함)";
   }
   get playlistScopeThisFolder(): string {
-    return "This Folder";
+    return "이 폴더";
   }
   get htmlEnableJavaScript(): string {
-    return "Enable JavaScript";
+    return "JavaScript 사용";
   }
   get htmlDisableJavaScript(): string {
-    return "Disable JavaScript";
+    return "JavaScript 사용 안 함";
   }
   get htmlEnableJavaScriptWarning(): string {
-    return "The page can run its own local scripts. It still has no network access.";
+    return "페이지가 자체 로컬 스크립트를 실행할 수 있습니다. 여전히 네트워크에는 접근할 수 없습니다.";
   }
   get htmlEnableJavaScriptConfirmTitle(): string {
-    return "Enable JavaScript?";
+    return "JavaScript를 사용할까요?";
   }
   get htmlNavigateForward(): string {
-    return "Forward";
+    return "앞으로";
   }
   get textPreviewAction(): string {
-    return "Preview";
+    return "미리보기";
   }
   get textFileNotValid(): string {
-    return "The file does not appear to be a valid text file.";
+    return "유효한 텍스트 파일이 아닌 것 같습니다.";
   }
   get textChangesSaved(): string {
-    return "Changes saved successfully";
+    return "변경 사항을 저장했습니다";
   }
   get textDecryptingContent(): string {
-    return "Decrypting file content...";
+    return "파일 내용 복호화 중...";
   }
   get playlistTransitionAnimationSetting(): string {
-    return "Playlist Transition Animation";
+    return "재생 목록 전환 애니메이션";
   }
   get checkingAvailableSpace(): string {
-    return "Checking available space…";
+    return "사용 가능한 공간 확인 중…";
   }
   get transferStatusFailed(): string {
-    return "Failed";
+    return "실패";
   }
   get transferStatusCopied(): string {
-    return "Copied";
+    return "복사됨";
   }
   get folderScopeRemoveFolder(): string {
-    return "Remove folder";
+    return "폴더 제거";
   }
   get folderScopeTopLevel(): string {
-    return "Top level";
+    return "최상위";
   }
   get folderScopeNoSubfolders(): string {
-    return "No subfolders here";
+    return "여기에는 하위 폴더가 없습니다";
   }
   get folderScopeAddThisFolder(): string {
-    return "Add this folder";
+    return "이 폴더 추가";
   }
   get folderScopeStart(): string {
-    return "Start";
+    return "시작";
   }
   get folderScopeNoneChosen(): string {
-    return "No folders chosen yet";
+    return "아직 선택한 폴더가 없습니다";
   }
   get folderScopeAddFolder(): string {
-    return "Add a folder";
+    return "폴더 추가";
   }
   get folderScopeSomeFolders(): string {
-    return "Only some folders";
+    return "일부 폴더만";
   }
   get folderScopeEverythingHint(): string {
-    return "Looks through every folder. Slower on large locations.";
+    return "모든 폴더를 살펴봅니다. 큰 위치에서는 느립니다.";
   }
   get folderScopeEverything(): string {
-    return "Everything in this location";
+    return "이 위치의 모든 항목";
   }
   get thumbnailSpacingSetting(): string {
-    return "Thumbnail Spacing";
+    return "썸네일 간격";
   }
   get thumbnailCornersSetting(): string {
-    return "Thumbnail Corners";
+    return "썸네일 모서리";
   }
   noMatchesInFolder(query: string): string {
     return `이 폴더에 "${query}"와(과) 일치하는 항목이 없습니다.`;
   }
   get statsBarSettingHint(): string {
-    return "File count and free space info banner";
+    return "파일 수와 여유 공간 정보 배너";
   }
   get statsBarSetting(): string {
-    return "Show Stats Bar";
+    return "통계 바 표시";
   }
   get breadcrumbBarSettingHint(): string {
-    return "Path navigation bar at top of browser";
+    return "브라우저 상단의 경로 탐색 바";
   }
   get breadcrumbBarSetting(): string {
-    return "Show Breadcrumb Bar";
+    return "이동 경로 바 표시";
   }
   get gridLabelsSettingHint(): string {
-    return "Display text labels under items in grid layout";
+    return "그리드 레이아웃에서 항목 아래에 텍스트 레이블 표시";
   }
   get listThumbnailsSettingHint(): string {
-    return "Show image and video thumbnails in list view";
+    return "목록 보기에서 이미지 및 동영상 썸네일 표시";
   }
   get previewUnavailableForType(): string {
-    return "Preview not available for this file type.";
+    return "이 파일 형식은 미리 볼 수 없습니다.";
   }
   transferTimeRemaining(time: string): string {
     return `약 ${time} 남음`;
@@ -8823,181 +8829,181 @@ export class AppLocalizationsKo implements AppLocalizations {
     return `+${formatInt(count)}개 더 보기`;
   }
   get transfersInProgress(): string {
-    return "Transfers in progress";
+    return "전송 진행 중";
   }
   get categoryDocuments(): string {
-    return "Documents";
+    return "문서";
   }
   get categoryAudio(): string {
-    return "Audio";
+    return "오디오";
   }
   get categoryVideos(): string {
-    return "Videos";
+    return "동영상";
   }
   get categoryImages(): string {
-    return "Images";
+    return "이미지";
   }
   get dateGroupEarlier(): string {
-    return "Earlier";
+    return "이전";
   }
   get layoutGalleryGrid(): string {
-    return "Gallery Grid";
+    return "갤러리 그리드";
   }
   get layoutCompactList(): string {
-    return "Compact List";
+    return "간단한 목록";
   }
   get layoutDetailedList(): string {
-    return "Detailed List";
+    return "자세한 목록";
   }
   get clearThumbnailCacheHint(): string {
-    return "Remove cached image and video thumbnails";
+    return "캐시된 이미지 및 동영상 썸네일 제거";
   }
   get clearThumbnailCacheAction(): string {
-    return "Clear Thumbnail Cache";
+    return "썸네일 캐시 지우기";
   }
   get useGlobalDefault(): string {
-    return "Use global default";
+    return "전역 기본값 사용";
   }
   get unavailableMark(): string {
-    return "(Unavailable)";
+    return "(사용할 수 없음)";
   }
   get authenticateToModifySettings(): string {
-    return "Authenticate to modify settings";
+    return "설정을 수정하려면 인증하세요";
   }
   get cacheClearedInsideContainerFailed(): string {
-    return "App cache cleared, but failed to clear inside container.";
+    return "앱 캐시를 지웠지만 컨테이너 내부 캐시는 지우지 못했습니다.";
   }
   get thumbnailCachesCleared(): string {
-    return "All thumbnail caches cleared successfully.";
+    return "모든 썸네일 캐시를 지웠습니다.";
   }
   get clearCacheAction(): string {
-    return "Clear Cache";
+    return "캐시 지우기";
   }
   get clearThumbnailCacheConfirmTitle(): string {
-    return "Clear Thumbnail Cache?";
+    return "썸네일 캐시를 지울까요?";
   }
   get layoutOptionsTitle(): string {
-    return "Layout options";
+    return "레이아웃 옵션";
   }
   get conflictKeepBoth(): string {
-    return "Keep both";
+    return "둘 다 유지";
   }
   get importCancelAction(): string {
-    return "Cancel import";
+    return "가져오기 취소";
   }
   get hiddenFolderLabel(): string {
-    return "Hidden folder";
+    return "숨겨진 폴더";
   }
   get conflictReplaceExisting(): string {
-    return "Replace existing file";
+    return "기존 파일 대체";
   }
   get fileConflictTitle(): string {
-    return "File Conflict";
+    return "파일 충돌";
   }
   get layoutMasonryView(): string {
-    return "Masonry View";
+    return "메이슨리 보기";
   }
   get selectionDeselectAll(): string {
-    return "Deselect All";
+    return "모두 선택 해제";
   }
   get moreActions(): string {
-    return "More actions";
+    return "추가 작업";
   }
   get createEncryptedContainerTitle(): string {
-    return "Create Encrypted Container";
+    return "암호화된 컨테이너 만들기";
   }
   get blockSizeLabel(): string {
-    return "Block Size";
+    return "블록 크기";
   }
   get vaultFormatLabel(): string {
-    return "Vault Format";
+    return "볼트 형식";
   }
   get hiddenFileSystemLabel(): string {
-    return "Hidden File System";
+    return "숨겨진 볼륨 파일 시스템";
   }
   get hiddenSizeLabel(): string {
-    return "Hidden Size";
+    return "숨겨진 볼륨 크기";
   }
   get confirmHiddenPassword(): string {
-    return "Confirm Hidden Password";
+    return "숨겨진 볼륨 비밀번호 확인";
   }
   get setOuterCredentialsFirst(): string {
-    return "Set outer password or keyfiles first to enable";
+    return "사용하려면 먼저 외부 볼륨 비밀번호나 키 파일을 설정하세요";
   }
   get createInvisibleSecondaryVolume(): string {
-    return "Create an invisible secondary volume";
+    return "보이지 않는 보조 볼륨 만들기";
   }
   get createHiddenVolumeTitle(): string {
-    return "Create Hidden Volume";
+    return "숨겨진 볼륨 만들기";
   }
   get fileNameField(): string {
-    return "File Name";
+    return "파일 이름";
   }
   notEnoughFreeSpaceNeedHave(required: string, available: string): string {
     return `여유 공간이 부족합니다. 필요: ${required}, 사용 가능: ${available}.`;
   }
   get containerFileCreated(): string {
-    return "Container file created successfully.";
+    return "컨테이너 파일을 만들었습니다.";
   }
   get standardVolumePasswordsMismatch(): string {
-    return "Standard volume passwords do not match";
+    return "표준 볼륨 비밀번호가 일치하지 않습니다";
   }
   get passwordOrKeyfileRequired(): string {
-    return "A password or at least one keyfile is required";
+    return "비밀번호나 키 파일이 하나 이상 필요합니다";
   }
   get vaultCreatedSuccessfully(): string {
-    return "Vault created successfully.";
+    return "볼트를 만들었습니다.";
   }
   get selectEmptyDestinationFirst(): string {
-    return "Select an empty destination folder first";
+    return "먼저 비어 있는 대상 폴더를 선택하세요";
   }
   get addVaultEntry(): string {
-    return "Add a vault";
+    return "볼트 추가";
   }
   get playMediaHere(): string {
-    return "Play media here";
+    return "여기에서 미디어 재생";
   }
   extractFailedWithError(error: string): string {
-    return `Failed to extract: ${error}`;
+    return `압축을 풀지 못했습니다: ${error}`;
   }
   get photoSaved(): string {
-    return "Photo saved";
+    return "사진이 저장됨";
   }
   get videoSaved(): string {
-    return "Video saved";
+    return "동영상이 저장됨";
   }
   get deleteOriginalsFailed(): string {
-    return "Could not delete original(s)";
+    return "원본을 삭제할 수 없습니다";
   }
   get exportCancelledOrFailed(): string {
-    return "Export cancelled or failed";
+    return "내보내기가 취소되었거나 실패했습니다";
   }
   exportedFilesCount(count: number): string {
     return pluralText("ko", count, { other: `파일 ${formatInt(count)}개 내보내기 완료` }, false);
   }
   get pasteNeedsBothMounted(): string {
-    return "Both containers must stay mounted to paste between them.";
+    return "두 컨테이너 사이에 붙여넣으려면 두 컨테이너가 모두 마운트된 상태여야 합니다.";
   }
   rememberChoiceForExtension(extension: string): string {
-    return `Always remember choice for .${extension} files`;
+    return `.${extension} 파일에 대한 선택 항상 기억`;
   }
   get chooseOpenAsType(): string {
-    return "Choose file type to open as";
+    return "열 때 사용할 파일 유형 선택";
   }
   get secureItemReadFailed(): string {
-    return "Failed to read secure item";
+    return "보안 항목을 읽지 못했습니다";
   }
   unpinnedItemsCount(count: number): string {
-    return pluralText("en", count, { one: "Unpinned 1 item", other: `Unpinned ${formatInt(count)} items` }, false);
+    return pluralText("ko", count, { other: `항목 ${formatInt(count)}개 고정 해제됨` }, false);
   }
   pinnedItemsCount(count: number): string {
-    return pluralText("en", count, { one: "Pinned 1 item", other: `Pinned ${formatInt(count)} items` }, false);
+    return pluralText("ko", count, { other: `항목 ${formatInt(count)}개 고정됨` }, false);
   }
   get pdfEmptyOrUnreadable(): string {
-    return "PDF file is empty or unreadable.";
+    return "PDF 파일이 비어 있거나 읽을 수 없습니다.";
   }
   get settingsHeading(): string {
-    return "Settings";
+    return "설정";
   }
   tooManyAttemptsLockedSeconds(seconds: number): string {
     return `실패 횟수가 너무 많습니다. ${formatInt(seconds)}초 동안 잠깁니다.`;
@@ -9006,259 +9012,259 @@ export class AppLocalizationsKo implements AppLocalizations {
     return `${name} 잠금 해제를 위해 인증하세요`;
   }
   get tapToSelectContainerFile(): string {
-    return "Tap to select container file…";
+    return "탭하여 컨테이너 파일 선택…";
   }
   get tapToSelectVaultFolder(): string {
-    return "Tap to select vault folder…";
+    return "탭하여 볼트 폴더 선택…";
   }
   tryingCandidateDetail(candidate: string, detail: string): string {
-    return `Trying ${candidate} (${detail})…`;
+    return `${candidate} 시도 중(${detail})…`;
   }
   get verifyingCredentialProgress(): string {
-    return "Verifying credential…";
+    return "자격 증명 확인 중…";
   }
   verifyingCredentialOfTotal(current: number, total: number): string {
-    return `Verifying credential ${formatInt(current)} of ${formatInt(total)}…`;
+    return `자격 증명 ${formatInt(total)}개 중 ${formatInt(current)}번째 확인 중…`;
   }
   get tryingKeyslotProgress(): string {
-    return "Trying keyslot…";
+    return "키 슬롯 시도 중…";
   }
   tryingKeyslotOfTotal(current: number, total: number): string {
-    return `Trying keyslot ${formatInt(current)} of ${formatInt(total)}…`;
+    return `키 슬롯 ${formatInt(total)}개 중 ${formatInt(current)}번째 시도 중…`;
   }
   filePickerFailedWithError(error: string): string {
-    return `File picker failed: ${error}`;
+    return `파일 선택기 오류: ${error}`;
   }
   get incorrectPinEntered(): string {
-    return "Incorrect PIN";
+    return "PIN이 올바르지 않습니다";
   }
   get verifyPinTitle(): string {
-    return "Verify PIN";
+    return "PIN 확인";
   }
   tooManyFailedAttemptsLockedSeconds(seconds: number): string {
     return `실패 횟수가 너무 많습니다. ${formatInt(seconds)}초 동안 잠깁니다.`;
   }
   get connectAtLeastFourDots(): string {
-    return "Connect at least 4 dots";
+    return "점을 4개 이상 연결하세요";
   }
   get enterMasterPasswordToContinue(): string {
-    return "Enter your master password to continue";
+    return "계속하려면 마스터 비밀번호를 입력하세요";
   }
   get productNameCompact(): string {
     return "Corvanel";
   }
   get languageHeading(): string {
-    return "Language";
+    return "언어";
   }
   get passwordCannotBeEmpty(): string {
-    return "Password cannot be empty";
+    return "비밀번호는 비워 둘 수 없습니다";
   }
   get searchLogsHint(): string {
-    return "Search logs…";
+    return "로그 검색…";
   }
   get logCopiedToClipboard(): string {
-    return "Log copied to clipboard";
+    return "로그를 클립보드에 복사했습니다";
   }
   get deviceLogsSubtitle(): string {
-    return "View and save device logs";
+    return "기기 로그 보기 및 저장";
   }
   get debugLoggingSubtitle(): string {
-    return "Record detailed diagnostic logs for container operations";
+    return "컨테이너 작업에 대한 자세한 진단 로그 기록";
   }
   get debugLoggingTitle(): string {
-    return "Debug logging";
+    return "디버그 로깅";
   }
   get restoreSettingsSubtitle(): string {
-    return "Restore app, file manager, media player and text editor settings from a file";
+    return "파일에서 앱, 파일 관리자, 미디어 플레이어, 텍스트 편집기 설정 복원";
   }
   get backupSettingsSubtitle(): string {
-    return "Save app, file manager, media player and text editor settings to a file. Skins optional.";
+    return "앱, 파일 관리자, 미디어 플레이어, 텍스트 편집기 설정을 파일에 저장합니다. 스킨은 선택 사항입니다.";
   }
   get fileAssociationsIntro(): string {
-    return "Default actions when opening non-standard files:";
+    return "표준이 아닌 파일을 열 때의 기본 동작:";
   }
   get noSavedFileAssociations(): string {
-    return "No saved file associations.";
+    return "저장된 파일 연결이 없습니다.";
   }
   get fileAssociationsTitle(): string {
-    return "File Associations";
+    return "파일 연결";
   }
   get thumbnailQualityDefault(): string {
-    return "Thumbnail Quality (default)";
+    return "썸네일 품질(기본값)";
   }
   get exposeNewContainersByDefault(): string {
-    return "Expose new containers to Android File Picker by default";
+    return "기본적으로 새 컨테이너를 Android 파일 선택기에 공개";
   }
   get storageLocationsSubtitle(): string {
-    return "Show Local Storage and added locations. Local Storage needs All files access.";
+    return "로컬 저장소와 추가한 위치를 표시합니다. 로컬 저장소에는 모든 파일 접근 권한이 필요합니다.";
   }
   get showStorageLocationsInSidebar(): string {
-    return "Show storage locations in sidebar";
+    return "사이드바에 저장 위치 표시";
   }
   get grantAllFilesAccessHint(): string {
-    return "Grant All Files Access in System Settings for optimal speed";
+    return "최적의 속도를 위해 시스템 설정에서 모든 파일 접근 권한을 허용하세요";
   }
   get allFilesAccessGranted(): string {
-    return "All Files Access granted (maximum speed)";
+    return "모든 파일 접근 권한 허용됨(최대 속도)";
   }
   get fastStorageAccessTitle(): string {
-    return "Fast Storage Access";
+    return "빠른 저장소 접근";
   }
   get htmlJavascriptDisabled(): string {
-    return "JavaScript disabled for local HTML files";
+    return "로컬 HTML 파일에서 JavaScript 사용 안 함";
   }
   get htmlJavascriptEnabled(): string {
-    return "JavaScript enabled for local HTML files";
+    return "로컬 HTML 파일에서 JavaScript 사용";
   }
   get enableHtmlJavascript(): string {
-    return "Enable JavaScript in HTML Viewer";
+    return "HTML 뷰어에서 JavaScript 사용";
   }
   get autoOpenOffSubtitle(): string {
-    return "Only unlock vault and stay on dashboard";
+    return "볼트 잠금만 해제하고 대시보드에 머무르기";
   }
   get autoOpenOnSubtitle(): string {
-    return "Automatically open after unlocking a vault";
+    return "볼트 잠금 해제 후 자동으로 열기";
   }
   get autoOpenOnUnlockTitle(): string {
-    return "Auto-Open on Unlock";
+    return "잠금 해제 시 자동 열기";
   }
   get dynamicColorSubtitle(): string {
-    return "Match app colors to your wallpaper (Android 12+)";
+    return "앱 색상을 배경화면에 맞춤(Android 12 이상)";
   }
   get useMaterialYouTitle(): string {
-    return "Use Material You";
+    return "Material You 사용";
   }
   get darkThemeTitle(): string {
-    return "Dark Theme";
+    return "다크 테마";
   }
   get lightThemeTitle(): string {
-    return "Light Theme";
+    return "라이트 테마";
   }
   get cacheDerivedKeysSubtitle(): string {
-    return "Store derived key material in Keystore for faster unlocks";
+    return "더 빠른 잠금 해제를 위해 파생 키 자료를 Keystore에 저장";
   }
   get cacheDerivedKeysByDefault(): string {
-    return "Cache Derived Keys by Default";
+    return "기본적으로 파생 키 캐시";
   }
   get maskModeSubtitle(): string {
-    return "Disguise this app as a zip archive browser on the home screen";
+    return "홈 화면에서 이 앱을 zip 압축 파일 탐색기로 위장";
   }
   get maskModeActiveStatus(): string {
     return "활성화됨 — 앱이 현재 \"Archive Explorer\"로 표시됩니다";
   }
   get maskModeTitle(): string {
-    return "Mask Mode";
+    return "위장 모드";
   }
   get memoryLevelHigh(): string {
-    return "High";
+    return "높음";
   }
   get memoryLevelBalanced(): string {
-    return "Balanced";
+    return "균형";
   }
   get memoryLevelLow(): string {
-    return "Low";
+    return "낮음";
   }
   get memoryLevelAuto(): string {
-    return "Auto";
+    return "자동";
   }
   get memoryUsageDescription(): string {
     return "이미지 및 썸네일 캐시가 사용할 수 있는 메모리를 제한합니다. 최대 낮음은 약 140MB, 균형은 약 320MB, 높음은 약 620MB입니다. 낮은 설정은 메모리를 절약하지만 이미지를 더 자주 다시 불러옵니다. 자동은 기기에 맞는 단계를 선택합니다.";
   }
   get memoryUsageTitle(): string {
-    return "Memory Usage";
+    return "메모리 사용량";
   }
   get closeInterfaceAfter(): string {
-    return "Close interface after";
+    return "다음 시간 후 인터페이스 닫기";
   }
   get lightModeDescription(): string {
-    return "Frees memory by closing the app's interface once it has been in the background for the chosen time. Reopening takes a moment and unsaved edits are lost. Unlocked vaults stay available to other apps while they are kept running in the background; the status below shows when it can't apply.";
+    return "앱이 선택한 시간 동안 백그라운드에 있으면 앱 인터페이스를 닫아 메모리를 확보합니다. 다시 열 때 잠시 시간이 걸리며 저장하지 않은 편집 내용은 사라집니다. 잠금 해제된 볼트는 백그라운드에서 계속 실행되는 동안 다른 앱에서 사용할 수 있습니다. 적용할 수 없는 경우 아래 상태에 표시됩니다.";
   }
   get lightModeTitle(): string {
-    return "Light Mode (Free Memory in Background)";
+    return "라이트 모드(백그라운드에서 메모리 확보)";
   }
   get keepVaultsRunningSubtitle(): string {
-    return "Keep open vaults available in the background, with a notification. Keys stay in memory until locked.";
+    return "열린 볼트를 알림과 함께 백그라운드에서 계속 사용할 수 있게 합니다. 키는 잠글 때까지 메모리에 남습니다.";
   }
   get keepVaultsRunningTitle(): string {
-    return "Keep Vaults Running in Background";
+    return "백그라운드에서 볼트 계속 실행";
   }
   get blockScreenshotsSubtitle(): string {
-    return "Prevent screenshots and hide recent apps preview";
+    return "스크린샷을 차단하고 최근 앱 미리보기 숨기기";
   }
   get blockScreenshotsTitle(): string {
-    return "Block Screenshots";
+    return "스크린샷 차단";
   }
   get autoLockSubtitle(): string {
-    return "Automatically lock open vaults after inactivity";
+    return "일정 시간 사용하지 않으면 열린 볼트를 자동으로 잠금";
   }
   get confirmPasswordField(): string {
-    return "Confirm password";
+    return "비밀번호 확인";
   }
   get activeTapToggleToRemove(): string {
-    return "Active — tap toggle to remove";
+    return "사용 중 — 제거하려면 스위치를 탭하세요";
   }
   get inAppMediaViewer(): string {
-    return "In-app Media Viewer";
+    return "앱 내 미디어 뷰어";
   }
   get inAppTextEditor(): string {
-    return "In-app Text Editor";
+    return "앱 내 텍스트 편집기";
   }
   get productNameSpaced(): string {
     return "Corvanel";
   }
   get secureItemTitle(): string {
-    return "Secure Item";
+    return "보안 항목";
   }
   get extractingArchiveProgress(): string {
-    return "Extracting archive…";
+    return "압축 파일 푸는 중…";
   }
   get titleField(): string {
-    return "Title";
+    return "제목";
   }
   get pinField(): string {
     return "PIN";
   }
   get fileNameHintTxt(): string {
-    return "filename.txt";
+    return "파일이름.txt";
   }
   get newTextFileTitle(): string {
-    return "New Text File";
+    return "새 텍스트 파일";
   }
   get thisContainerPhrase(): string {
-    return "this container";
+    return "이 컨테이너";
   }
   get keyfilesOptionalLabel(): string {
-    return "Keyfiles (optional)";
+    return "키 파일(선택 사항)";
   }
   sourceWithName(source: string): string {
-    return `Source: ${source}`;
+    return `원본: ${source}`;
   }
   get cannotOpenPdf(): string {
-    return "Cannot open PDF";
+    return "PDF를 열 수 없음";
   }
   get loadingDocumentProgress(): string {
-    return "Loading document…";
+    return "문서 불러오는 중…";
   }
   get usbPromptSubtitle(): string {
-    return "Show Android's prompt when a USB drive is connected. Mount USB Drive still works when off.";
+    return "USB 드라이브를 연결하면 Android 안내를 표시합니다. 꺼도 USB 드라이브 마운트는 계속 작동합니다.";
   }
   get showUsbConnectionPrompt(): string {
-    return "Show USB connection prompt";
+    return "USB 연결 안내 표시";
   }
   get removePartialArchive(): string {
-    return "Remove partial archive";
+    return "불완전한 압축 파일 제거";
   }
   get analyzeDirectoryAction(): string {
-    return "Analyze Directory";
+    return "디렉터리 분석";
   }
   get deviceFolderLabel(): string {
-    return "Device folder";
+    return "기기 폴더";
   }
   get arrangeSideMenu(): string {
-    return "Arrange side menu";
+    return "사이드 메뉴 정리";
   }
   get lockVaultBeforeMoving(): string {
-    return "Lock the vault before moving it.";
+    return "이동하기 전에 볼트를 잠그세요.";
   }
   get musicIndexStorage(): string {
     return "Music index storage";
@@ -9267,277 +9273,277 @@ export class AppLocalizationsKo implements AppLocalizations {
     return "Gallery metadata index storage";
   }
   get showNomediaFolders(): string {
-    return "Show .nomedia folders";
+    return ".nomedia 폴더 표시";
   }
   get allStorageOption(): string {
-    return "All storage";
+    return "모든 저장소";
   }
   get mirrorSyncMode(): string {
-    return "Mirror sync";
+    return "미러 동기화";
   }
   get oneWayCopyMode(): string {
-    return "One-way copy";
+    return "단방향 복사";
   }
   folderOnlyInLocation(location: string): string {
     return `폴더 — ${location}에만 있음`;
   }
   get deleteFromBothStorages(): string {
-    return "Delete from both storages";
+    return "두 저장소에서 삭제";
   }
   get bookOpenFailed(): string {
-    return "Couldn't open this book";
+    return "이 책을 열 수 없습니다";
   }
   get resumeRecordingAction(): string {
-    return "Resume recording";
+    return "녹화 계속";
   }
   get pauseRecordingAction(): string {
-    return "Pause recording";
+    return "녹화 일시 중지";
   }
   get colorLabel(): string {
-    return "Color";
+    return "색상";
   }
   get recordingVaultSpaceExhausted(): string {
-    return "Not enough vault space. Recording stopped; the part that couldn't be saved is kept for review.";
+    return "볼트 공간이 부족합니다. 녹화가 중지되었으며, 저장할 수 없었던 부분은 검토할 수 있도록 보관했습니다.";
   }
   get showFileExtensionsOption(): string {
-    return "Show file extensions";
+    return "파일 확장자 표시";
   }
   get doNothingOption(): string {
-    return "Do nothing";
+    return "아무것도 안 함";
   }
   get hideSideMenuOption(): string {
-    return "Hide side menu";
+    return "사이드 메뉴 숨기기";
   }
   get pressBackAgainToExit(): string {
-    return "Press back again to exit";
+    return "종료하려면 뒤로 버튼을 한 번 더 누르세요";
   }
   get useFileManagerTabs(): string {
-    return "Use file manager tabs";
+    return "파일 관리자 탭 사용";
   }
   get pageProcessFailed(): string {
-    return "Couldn't process this page";
+    return "이 페이지를 처리할 수 없습니다";
   }
   get resetAllVaultsToDefault(): string {
-    return "Reset all vaults to the default";
+    return "모든 볼트를 기본값으로 재설정";
   }
   get entropyDeviceGeneratorOnly(): string {
-    return "Device generator only";
+    return "기기 생성기만";
   }
   get entropyTouchAndDevice(): string {
-    return "Touch movement + device generator";
+    return "터치 움직임 + 기기 생성기";
   }
   get randomnessTitle(): string {
-    return "Randomness";
+    return "무작위성";
   }
   get addRandomnessAction(): string {
-    return "Add randomness";
+    return "무작위성 추가";
   }
   nameColorForItem(item: string): string {
     return `${item} 이름 색상`;
   }
   iconColorForItem(item: string): string {
-    return `${item} icon color`;
+    return `${item} 아이콘 색상`;
   }
   get detailsTextColor(): string {
-    return "Details text color";
+    return "세부 정보 텍스트 색상";
   }
   get defaultFromTheme(): string {
-    return "Default (from theme)";
+    return "기본값(테마 기준)";
   }
   get blackAndWhiteLabel(): string {
-    return "B&W";
+    return "흑백";
   }
   get saturationLabel(): string {
-    return "Saturation";
+    return "채도";
   }
   get contrastLabel(): string {
-    return "Contrast";
+    return "대비";
   }
   get brightnessLabel(): string {
-    return "Brightness";
+    return "밝기";
   }
   get audioDecoderLabel(): string {
-    return "Audio decoder";
+    return "오디오 디코더";
   }
   get enableVolumeBoost(): string {
-    return "Enable volume boost";
+    return "볼륨 증폭 사용";
   }
   get thumbnailFrameStrategy(): string {
-    return "Thumbnail frame strategy";
+    return "썸네일 프레임 선택 방식";
   }
   get hideTabsOnScrollSubtitle(): string {
-    return "Hide the tab bar when scrolling down; scroll up to show it again.";
+    return "아래로 스크롤하면 탭 바를 숨기고, 위로 스크롤하면 다시 표시합니다.";
   }
   get hideTabsOnScrollTitle(): string {
-    return "Hide tabs on scroll";
+    return "스크롤 시 탭 숨기기";
   }
   get textEncodingLabel(): string {
-    return "Text encoding";
+    return "텍스트 인코딩";
   }
   get nameColorLabel(): string {
-    return "Name color";
+    return "이름 색상";
   }
   get iconStyleLabel(): string {
-    return "Icon style";
+    return "아이콘 스타일";
   }
   get segmentsTitle(): string {
-    return "Segments";
+    return "구간";
   }
   savedVideosCount(count: number): string {
     return pluralText("ko", count, { other: `동영상 ${formatInt(count)}개를 저장했습니다` }, false);
   }
   get fitToScreen(): string {
-    return "Fit to screen";
+    return "화면에 맞춤";
   }
   get zoomOutAction(): string {
-    return "Zoom out";
+    return "축소";
   }
   get zoomInAction(): string {
-    return "Zoom in";
+    return "확대";
   }
   get noSegmentsYet(): string {
-    return "No segments yet. Move the playhead and tap Add.";
+    return "아직 구간이 없습니다. 재생 헤드를 옮긴 후 추가를 탭하세요.";
   }
   get newFileTitle(): string {
-    return "New file";
+    return "새 파일";
   }
   get invalidTwoFactorQrCode(): string {
-    return "Not a valid 2FA QR code";
+    return "유효한 2FA QR 코드가 아닙니다";
   }
   get qrCodeScannedSuccessfully(): string {
-    return "QR code scanned successfully";
+    return "QR 코드를 스캔했습니다";
   }
   get authenticatorLabel(): string {
-    return "Authenticator";
+    return "인증기";
   }
   get masterPasswordLabel(): string {
-    return "Master password";
+    return "마스터 비밀번호";
   }
   get moveLoginsAndNotesSubtitle(): string {
-    return "Move logins and notes to or from KeePass, Bitwarden & more";
+    return "KeePass, Bitwarden 등과 로그인 정보 및 메모 주고받기";
   }
   get appLockBehavior(): string {
-    return "App Lock Behavior";
+    return "앱 잠금 동작";
   }
   get duressPattern(): string {
-    return "Duress Pattern";
+    return "강압 패턴";
   }
   get wipeOnReboot(): string {
-    return "Wipe on Reboot";
+    return "재부팅 시 완전 삭제";
   }
   get panicPurgeLevel(): string {
-    return "Panic Purge Level";
+    return "패닉 삭제 단계";
   }
   get lockedLabel(): string {
-    return "Locked";
+    return "잠김";
   }
   get pickImagesVideosAudioOrDocuments(): string {
-    return "Pick images, videos, audio, or documents";
+    return "이미지, 동영상, 오디오 또는 문서 선택";
   }
   get addCarrierFiles(): string {
-    return "Add Carrier Files";
+    return "캐리어 파일 추가";
   }
   get pimLabel(): string {
     return "PIM";
   }
   get defaultLabel(): string {
-    return "Default";
+    return "기본값";
   }
   get keyfilesLabel(): string {
-    return "Keyfiles";
+    return "키 파일";
   }
   get notSetUsingKeyfiles(): string {
-    return "Not set (using keyfiles)";
+    return "설정되지 않음(키 파일 사용)";
   }
   get summaryLabel(): string {
-    return "Summary";
+    return "요약";
   }
   get reviewLabel(): string {
-    return "Review";
+    return "검토";
   }
   get nextStepLabel(): string {
-    return "Next";
+    return "다음";
   }
   get generateNew(): string {
-    return "Generate New";
+    return "새로 생성";
   }
   get containerPasswordOptionalForKeyfile(): string {
-    return "Container password (optional for keyfile-only)";
+    return "컨테이너 비밀번호(키 파일만 사용할 경우 선택 사항)";
   }
   get incorrectCredentials(): string {
-    return "Incorrect credentials";
+    return "자격 증명이 올바르지 않습니다";
   }
   get verificationFailed(): string {
-    return "Verification failed";
+    return "확인 실패";
   }
   get unlockMethodNeedsPasswordOrCachedKey(): string {
-    return "This unlock method needs a password, or \"Cache Derived Key\" with keyfiles.";
+    return "이 잠금 해제 방법에는 비밀번호 또는 키 파일과 함께 \"파생 키 캐시\"가 필요합니다.";
   }
   get setUpPatternBeforeSaving(): string {
-    return "Set up a pattern above before saving.";
+    return "저장하기 전에 위에서 패턴을 설정하세요.";
   }
   get fileSystemLabel(): string {
-    return "File System";
+    return "파일 시스템";
   }
   get volumeSizeLabel(): string {
-    return "Volume Size";
+    return "볼륨 크기";
   }
   get locationLabel(): string {
-    return "Location";
+    return "위치";
   }
   get thumbnailQualityLabel(): string {
-    return "Thumbnail Quality";
+    return "썸네일 품질";
   }
   get cacheModeLabel(): string {
-    return "Cache Mode";
+    return "캐시 모드";
   }
   get unlockCredentials(): string {
-    return "Unlock Credentials";
+    return "잠금 해제 자격 증명";
   }
   get vaultSettings(): string {
-    return "Vault Settings";
+    return "볼트 설정";
   }
   get usbVaultSettings(): string {
-    return "USB Vault Settings";
+    return "USB 볼트 설정";
   }
   get readOnlyContainer(): string {
-    return "Read-only container";
+    return "읽기 전용 컨테이너";
   }
   get readOnlyMode(): string {
-    return "Read-only mode";
+    return "읽기 전용 모드";
   }
   get noContainerSelected(): string {
-    return "No container selected";
+    return "선택한 컨테이너 없음";
   }
   get addHiddenVolumeAction(): string {
-    return "Add Hidden Volume";
+    return "숨겨진 볼륨 추가";
   }
   get useBackupHeaderHint(): string {
-    return "Use the backup header at the end of the volume if the main header is damaged.";
+    return "기본 헤더가 손상된 경우 볼륨 끝에 있는 백업 헤더를 사용합니다.";
   }
   get useBackupHeaderLabel(): string {
-    return "Use backup header";
+    return "백업 헤더 사용";
   }
   get unitGigabytes(): string {
-    return "GB (Gigabytes)";
+    return "GB(기가바이트)";
   }
   get unitMegabytes(): string {
-    return "MB (Megabytes)";
+    return "MB(메가바이트)";
   }
   get containerFormatLabel(): string {
-    return "Container Format";
+    return "컨테이너 형식";
   }
   get hiddenVolumePasswordsMismatch(): string {
-    return "Hidden volume passwords do not match";
+    return "숨겨진 볼륨 비밀번호가 일치하지 않습니다";
   }
   get noPatternConfiguredEnterPassword(): string {
-    return "No pattern configured. Please enter password manually.";
+    return "설정된 패턴이 없습니다. 비밀번호를 직접 입력하세요.";
   }
   get cancelUnlockAction(): string {
-    return "Cancel Unlock";
+    return "잠금 해제 취소";
   }
   get usePasswordLabel(): string {
-    return "Use Password";
+    return "비밀번호 사용";
   }
   kindVault(kind: string): string {
     return `${kind} 볼트`;
@@ -9546,64 +9552,64 @@ export class AppLocalizationsKo implements AppLocalizations {
     return `${kind} 컨테이너`;
   }
   get passwordOrKeyfilesRequired(): string {
-    return "Password or keyfiles required";
+    return "비밀번호 또는 키 파일이 필요합니다";
   }
   get noVaultConfigInFolder(): string {
-    return "No masterkey.cryptomator, gocryptfs.conf, or cryfs.config in this folder.";
+    return "이 폴더에 masterkey.cryptomator, gocryptfs.conf 또는 cryfs.config가 없습니다.";
   }
   get setUpPinBeforeSaving(): string {
-    return "Set up a PIN above before saving.";
+    return "저장하기 전에 위에서 PIN을 설정하세요.";
   }
   get noPinConfiguredEnterPassword(): string {
-    return "No PIN configured. Please enter password manually.";
+    return "설정된 PIN이 없습니다. 비밀번호를 직접 입력하세요.";
   }
   get enterUnlockPin(): string {
-    return "Enter Unlock PIN";
+    return "잠금 해제 PIN 입력";
   }
   get unlockLabel(): string {
-    return "Unlock";
+    return "잠금 해제";
   }
   get enterYourMasterPassword(): string {
-    return "Enter your master password";
+    return "마스터 비밀번호를 입력하세요";
   }
   get resetSettingsToDefaults(): string {
-    return "Reset to defaults";
+    return "기본값으로 재설정";
   }
   get fileNameAlreadyExistsHere(): string {
-    return "A file with this name already exists here";
+    return "이 위치에 같은 이름의 파일이 이미 있습니다";
   }
   get backgroundLabel(): string {
-    return "Background";
+    return "배경";
   }
   get syncingFolders(): string {
-    return "Syncing folders";
+    return "폴더 동기화 중";
   }
   get autoSync(): string {
-    return "Auto-sync";
+    return "자동 동기화";
   }
   get batchRename(): string {
-    return "Batch Rename";
+    return "일괄 이름 변경";
   }
   get showHiddenFilesLabel(): string {
-    return "Show Hidden Files";
+    return "숨겨진 파일 표시";
   }
   get enableLocalStorageAccess(): string {
-    return "Enable Local Storage access";
+    return "로컬 저장소 접근 사용";
   }
   get pickFromOpenContainerHint(): string {
-    return "Pick files from an open encrypted container";
+    return "열린 암호화 컨테이너에서 파일 선택";
   }
   get fromMountedVault(): string {
-    return "From Mounted Vault";
+    return "마운트된 볼트에서";
   }
   get pickFromDeviceHint(): string {
-    return "Pick files from device using system file picker";
+    return "시스템 파일 선택기로 기기에서 파일 선택";
   }
   get fromDeviceStorage(): string {
-    return "From Device Storage";
+    return "기기 저장소에서";
   }
   get addFiles(): string {
-    return "Add Files";
+    return "파일 추가";
   }
   decryptFilesCount(count: number): string {
     return pluralText("ko", count, { other: `파일 ${formatInt(count)}개 복호화` }, false);
@@ -9612,28 +9618,28 @@ export class AppLocalizationsKo implements AppLocalizations {
     return pluralText("ko", count, { other: `파일 ${formatInt(count)}개 암호화` }, false);
   }
   get outputFileName(): string {
-    return "Output File Name";
+    return "출력 파일 이름";
   }
   get customLabel(): string {
-    return "Custom";
+    return "사용자 지정";
   }
   get customSizeMb(): string {
-    return "Custom size (MB)";
+    return "사용자 지정 크기(MB)";
   }
   get loadManifestToBegin(): string {
-    return "Load a manifest file to begin";
+    return "시작하려면 매니페스트 파일을 불러오세요";
   }
   exportFailedWithError(error: string): string {
-    return `Export failed: ${error}`;
+    return `내보내기 실패: ${error}`;
   }
   get rearrangeBookmarks(): string {
-    return "Rearrange Bookmarks";
+    return "북마크 정렬";
   }
   get noItemsBookmarkedYet(): string {
-    return "No items bookmarked yet";
+    return "아직 북마크한 항목이 없습니다";
   }
   get showBookmarkBarLabel(): string {
-    return "Show Bookmark Bar";
+    return "북마크 바 표시";
   }
   unbookmarkedItemsCount(count: number): string {
     return pluralText("ko", count, { other: `항목 ${formatInt(count)}개 북마크 해제됨` }, false);
@@ -9642,193 +9648,193 @@ export class AppLocalizationsKo implements AppLocalizations {
     return pluralText("ko", count, { other: `항목 ${formatInt(count)}개 북마크됨` }, false);
   }
   get unbookmarkSelected(): string {
-    return "Unbookmark selected";
+    return "선택 항목 북마크 해제";
   }
   get bookmarkSelected(): string {
-    return "Bookmark selected";
+    return "선택 항목 북마크";
   }
   get filterAction(): string {
-    return "Filter";
+    return "필터";
   }
   get deletingProgress(): string {
-    return "Deleting…";
+    return "삭제 중…";
   }
   movingItem(name: string): string {
     return `${name} 이동 중…`;
   }
   get cancelledLabel(): string {
-    return "Cancelled";
+    return "취소됨";
   }
   itemsCount(count: number): string {
     return pluralText("ko", count, { other: `항목 ${formatInt(count)}개` }, false);
   }
   get recentlyAddedLabel(): string {
-    return "Recently added";
+    return "최근 추가됨";
   }
   get someFoldersUnreadable(): string {
-    return "Some folders couldn't be read, so removed files may still be listed.";
+    return "일부 폴더를 읽을 수 없어 제거된 파일이 여전히 목록에 표시될 수 있습니다.";
   }
   get sortAction(): string {
-    return "Sort";
+    return "정렬";
   }
   get viewModeLabel(): string {
-    return "View mode";
+    return "보기 모드";
   }
   get detailedListViewColumns(): string {
-    return "Detailed List View Columns";
+    return "자세한 목록 보기 열";
   }
   get showFileNames(): string {
-    return "Show File Names";
+    return "파일 이름 표시";
   }
   foldersCount(count: number): string {
     return pluralText("ko", count, { other: `폴더 ${formatInt(count)}개` }, false);
   }
   get optionsLabel(): string {
-    return "Options";
+    return "옵션";
   }
   get dateLabel(): string {
-    return "Date";
+    return "날짜";
   }
   get sizeLabel(): string {
-    return "Size";
+    return "크기";
   }
   get nameLabel(): string {
-    return "Name";
+    return "이름";
   }
   get generalLabel(): string {
-    return "General";
+    return "일반";
   }
   get cannotOpenFile(): string {
-    return "Cannot open file";
+    return "파일을 열 수 없음";
   }
   get unsavedChangesSaveBeforeClosing(): string {
-    return "Unsaved changes. Save before closing?";
+    return "저장하지 않은 변경 사항이 있습니다. 닫기 전에 저장할까요?";
   }
   get unsavedChangesTitle(): string {
-    return "Unsaved Changes";
+    return "저장하지 않은 변경 사항";
   }
   get displayNameLabel(): string {
-    return "Display Name";
+    return "표시 이름";
   }
   get sortOptions(): string {
-    return "Sort options";
+    return "정렬 옵션";
   }
   get filtersLabel(): string {
-    return "Filters";
+    return "필터";
   }
   get clearAll(): string {
-    return "Clear all";
+    return "모두 지우기";
   }
   get backToDashboard(): string {
-    return "Back to dashboard";
+    return "대시보드로 돌아가기";
   }
   get unpinSelected(): string {
-    return "Unpin selected";
+    return "선택 항목 고정 해제";
   }
   get pinSelected(): string {
-    return "Pin selected";
+    return "선택 항목 고정";
   }
   get clearSelectionAction(): string {
-    return "Clear selection";
+    return "선택 해제";
   }
   get createArchiveAction(): string {
-    return "Create Archive";
+    return "압축 파일 만들기";
   }
   get deleteOriginalLabel(): string {
-    return "Delete original";
+    return "원본 삭제";
   }
   get readOnlyContainerCannotPaste(): string {
-    return "Read-only container — items can't be pasted.";
+    return "읽기 전용 컨테이너 — 항목을 붙여넣을 수 없습니다.";
   }
   get noAppForFileType(): string {
-    return "No app found for this file type";
+    return "이 파일 형식을 열 수 있는 앱이 없습니다";
   }
   get failedToReadFileFromArchive(): string {
-    return "Failed to read file from archive";
+    return "압축 파일에서 파일을 읽지 못했습니다";
   }
   get undoAction(): string {
-    return "Undo";
+    return "실행 취소";
   }
   get invalidSettingsExport(): string {
-    return "That file isn't a valid settings export";
+    return "유효한 설정 내보내기 파일이 아닙니다";
   }
   get defaultAspectRatio(): string {
-    return "Default Aspect Ratio";
+    return "기본 가로세로 비율";
   }
   get holdToFastForwardSpeed(): string {
-    return "Hold-to-Fast-Forward Speed";
+    return "길게 눌러 빨리 감기 속도";
   }
   get volumeSwipeGesture(): string {
-    return "Volume Swipe Gesture";
+    return "볼륨 스와이프 제스처";
   }
   get brightnessSwipeGesture(): string {
-    return "Brightness Swipe Gesture";
+    return "밝기 스와이프 제스처";
   }
   get swipeToDismiss(): string {
-    return "Swipe to Dismiss";
+    return "스와이프하여 닫기";
   }
   get swipeToSeek(): string {
-    return "Swipe to Seek";
+    return "스와이프하여 탐색";
   }
   get contentsLabel(): string {
-    return "Contents";
+    return "목차";
   }
   get scrubPreviewStyleLabel(): string {
-    return "Scrub Preview Style";
+    return "스크럽 미리보기 스타일";
   }
   get showProgressBarScrubber(): string {
     return "진행률 표시줄(스크러버) 표시";
   }
   get resumePlayback(): string {
-    return "Resume playback";
+    return "이어서 재생";
   }
   get audioCodec(): string {
-    return "Audio Codec";
+    return "오디오 코덱";
   }
   get framerateLabel(): string {
-    return "Framerate";
+    return "프레임 속도";
   }
   get formatLabel(): string {
-    return "Format";
+    return "형식";
   }
   get resolutionLabel(): string {
-    return "Resolution";
+    return "해상도";
   }
   get originalLabel(): string {
-    return "Original";
+    return "원본";
   }
   get audioTrackOptionLabel(): string {
-    return "Audio Track";
+    return "오디오 트랙";
   }
   get shuffleLabel(): string {
-    return "Shuffle";
+    return "셔플";
   }
   get playMediaAction(): string {
-    return "Play media";
+    return "미디어 재생";
   }
   get mediaViewerLabel(): string {
-    return "Media Viewer";
+    return "미디어 뷰어";
   }
   couldNotSaveRecording(error: string): string {
     return `녹화 내용을 저장할 수 없습니다: ${error}`;
   }
   get verticalContinuousLabel(): string {
-    return "Vertical Continuous";
+    return "세로 연속";
   }
   get showMediaThumbnails(): string {
-    return "Show Media Thumbnails";
+    return "미디어 썸네일 표시";
   }
   get failedToLoadEncryptedImage(): string {
-    return "Failed to load encrypted image";
+    return "암호화된 이미지를 불러오지 못했습니다";
   }
   get galleryMode(): string {
-    return "Gallery mode";
+    return "갤러리 모드";
   }
   get galleryLabel(): string {
-    return "Gallery";
+    return "갤러리";
   }
   get muteLabel(): string {
-    return "Mute";
+    return "음소거";
   }
   speedFactor(speed: string): string {
     return `${speed}배`;
@@ -9837,130 +9843,130 @@ export class AppLocalizationsKo implements AppLocalizations {
     return `${speed}배(표준)`;
   }
   get subtitlesLabel(): string {
-    return "Subtitles";
+    return "자막";
   }
   get playbackSpeedLabel(): string {
-    return "Playback Speed";
+    return "재생 속도";
   }
   get slideshowDelayLabel(): string {
-    return "Slideshow Delay";
+    return "슬라이드쇼 간격";
   }
   get imageFitMode(): string {
-    return "Image Fit Mode";
+    return "이미지 맞춤 모드";
   }
   get importSettings(): string {
-    return "Import settings";
+    return "설정 가져오기";
   }
   get exportSettings(): string {
-    return "Export settings";
+    return "설정 내보내기";
   }
   get thumbnailCachingDefault(): string {
-    return "Thumbnail Caching (default)";
+    return "썸네일 캐시(기본값)";
   }
   get androidFileProvider(): string {
-    return "Android File Provider";
+    return "Android 파일 제공자";
   }
   get openSettings(): string {
-    return "Open Settings";
+    return "설정 열기";
   }
   get systemDefault(): string {
-    return "System Default";
+    return "시스템 기본값";
   }
   get enable(): string {
-    return "Enable";
+    return "사용";
   }
   get immediately(): string {
-    return "Immediately";
+    return "즉시";
   }
   get biometricUnlock(): string {
-    return "Biometric Unlock";
+    return "생체 인식 잠금 해제";
   }
   get masterPassword(): string {
-    return "Master Password";
+    return "마스터 비밀번호";
   }
   get appSettings(): string {
-    return "App Settings";
+    return "앱 설정";
   }
   get whenSaving(): string {
-    return "When saving";
+    return "저장할 때";
   }
   get customizeHome(): string {
-    return "Customize Home";
+    return "홈 사용자 지정";
   }
   get sharedPalette(): string {
-    return "Shared palette";
+    return "공유 팔레트";
   }
   get followAppSkin(): string {
-    return "Follow app skin";
+    return "앱 스킨 따르기";
   }
   get editorColorsFollowSkinHint(): string {
-    return "Editor colors follow the active app skin.";
+    return "편집기 색상이 현재 앱 스킨을 따릅니다.";
   }
   get codeTextColor(): string {
-    return "Code text color";
+    return "코드 텍스트 색상";
   }
   get editorBackground(): string {
-    return "Editor background";
+    return "편집기 배경";
   }
   get allowLocalStorageAccess(): string {
-    return "Allow access to Local Storage";
+    return "로컬 저장소 접근 허용";
   }
   get fileManagerSkin(): string {
-    return "File Manager Skin";
+    return "파일 관리자 스킨";
   }
   get scanQrCode(): string {
-    return "Scan QR code";
+    return "QR 코드 스캔";
   }
   get enableAuthenticator(): string {
-    return "Enable Authenticator";
+    return "인증기 사용";
   }
   get storageLocations(): string {
-    return "Storage Locations";
+    return "저장 위치";
   }
   get duressPassword(): string {
-    return "Duress Password";
+    return "강압 비밀번호";
   }
   get panicKitResponder(): string {
-    return "PanicKit Responder";
+    return "PanicKit 응답기";
   }
   get automationSettingsUpdateFailed(): string {
-    return "Could not update automation settings.";
+    return "자동화 설정을 업데이트할 수 없습니다.";
   }
   get vaultSync(): string {
-    return "Vault Sync";
+    return "볼트 동기화";
   }
   get repairActionFailed(): string {
-    return "Repair action did not succeed";
+    return "복구 작업에 실패했습니다";
   }
   get rescan(): string {
-    return "Rescan";
+    return "다시 검사";
   }
   get duplicateFileFinder(): string {
-    return "Duplicate File Finder";
+    return "중복 파일 찾기";
   }
   get encryptDecryptFiles(): string {
-    return "Encrypt / Decrypt Files";
+    return "파일 암호화 / 복호화";
   }
   get splitAndJoin(): string {
-    return "Split & Join";
+    return "분할 및 합치기";
   }
   get tools(): string {
-    return "Tools";
+    return "도구";
   }
   get communityAndOpenSource(): string {
-    return "Community & Open Source";
+    return "커뮤니티 및 오픈 소스";
   }
   get operationInProgressLockWait(): string {
-    return "An operation is in progress. Please wait before locking.";
+    return "작업이 진행 중입니다. 잠그기 전에 잠시 기다리세요.";
   }
   get documentProviderSettings(): string {
-    return "Document Provider Settings";
+    return "문서 제공자 설정";
   }
   get drawUnlockPattern(): string {
-    return "Draw Unlock Pattern";
+    return "잠금 해제 패턴 그리기";
   }
   get settingsSaveFailed(): string {
-    return "Failed to save settings";
+    return "설정을 저장하지 못했습니다";
   }
   get aboutApp(): string {
     return "Corvanel 정보";
@@ -9969,82 +9975,82 @@ export class AppLocalizationsKo implements AppLocalizations {
     return "Logcat";
   }
   get autoLockTimeout(): string {
-    return "Auto-Lock Timeout";
+    return "자동 잠금 시간";
   }
   get newItem(): string {
-    return "New item";
+    return "새 항목";
   }
   get appStorage(): string {
-    return "App storage";
+    return "앱 저장소";
   }
   get appSkin(): string {
-    return "App skin";
+    return "앱 스킨";
   }
   get grantAccess(): string {
-    return "Grant Access";
+    return "접근 허용";
   }
   get ffmpeg(): string {
     return "FFmpeg";
   }
   get software(): string {
-    return "Software";
+    return "소프트웨어";
   }
   get hardware(): string {
-    return "Hardware";
+    return "하드웨어";
   }
   get automatic(): string {
-    return "Automatic";
+    return "자동";
   }
   get autoScanVaultsForCodes(): string {
-    return "Automatically scan mounted vaults for 2FA verification codes";
+    return "마운트된 볼트에서 2FA 인증 코드 자동 검색";
   }
   get authenticatorSettings(): string {
-    return "Authenticator Settings";
+    return "인증기 설정";
   }
   get mediaPlayerControls(): string {
-    return "Media Player Controls";
+    return "미디어 플레이어 컨트롤";
   }
   get masterLockDuress(): string {
-    return "Master Lock Duress";
+    return "마스터 잠금 강압";
   }
   get panicShredAppStorage(): string {
-    return "Zero-fill and shred all app storage, then request uninstall";
+    return "모든 앱 저장소를 0으로 채워 파쇄한 후 제거 요청";
   }
   get panicWipeVaultList(): string {
-    return "Wipe vault list, reset master lock and settings, purge Keystore";
+    return "볼트 목록 완전 삭제, 마스터 잠금 및 설정 재설정, Keystore 삭제";
   }
   get panicUnmountVaults(): string {
     return "볼트 마운트 해제, 메모리 초기화, 저장된 비밀번호 삭제";
   }
   get emergencyPanicAndDuress(): string {
-    return "Emergency Panic & Duress";
+    return "긴급 패닉 및 강압";
   }
   get allowBrowseAccessHint(): string {
-    return "Allow access to browse files on your device.";
+    return "기기의 파일을 탐색할 수 있도록 접근을 허용하세요.";
   }
   get keyStorageAndSystemAccess(): string {
-    return "Key Storage & System Access";
+    return "키 저장소 및 시스템 접근";
   }
   get keyfilePassphraseGenerator(): string {
-    return "Keyfile & Passphrase Generator";
+    return "키 파일 및 암호 문구 생성기";
   }
   get checksumVerifier(): string {
-    return "File Checksum & Hash Verifier";
+    return "파일 체크섬 및 해시 확인 도구";
   }
   get storageAnalyzer(): string {
-    return "Storage Analyzer";
+    return "저장소 분석기";
   }
   get supportedFormats(): string {
-    return "Supported Formats";
+    return "지원되는 형식";
   }
   get sortContainersBy(): string {
-    return "Sort Containers By";
+    return "컨테이너 정렬 기준";
   }
   get externalApp(): string {
-    return "External App";
+    return "외부 앱";
   }
   get typeLabel(): string {
-    return "Type";
+    return "유형";
   }
   renameFailedNameExists(name: string): string {
     return `"${name}"의 이름을 변경할 수 없습니다 — 같은 이름의 항목이 이미 있을 수 있습니다`;
@@ -10053,678 +10059,678 @@ export class AppLocalizationsKo implements AppLocalizations {
     return pluralText("ko", count, { other: `항목 ${formatInt(count)}개를 삭제할까요?` }, false);
   }
   get protectHiddenVolumeHint(): string {
-    return "Prevent damage caused by writing to the outer volume";
+    return "외부 볼륨에 쓰면서 생기는 손상 방지";
   }
   get protectHiddenVolume(): string {
-    return "Protect hidden volume";
+    return "숨겨진 볼륨 보호";
   }
   get keyfilePickFailed(): string {
-    return "Could not pick keyfiles";
+    return "키 파일을 선택할 수 없습니다";
   }
   get noKeyfilesAttached(): string {
-    return "No keyfiles attached";
+    return "첨부된 키 파일 없음";
   }
   get clearIndex(): string {
     return "Clear index";
   }
   get clearMusicIndexHint(): string {
-    return "Deletes saved track details. Music Mode rebuilds the index next time it opens.";
+    return "저장된 트랙 세부 정보를 삭제합니다. 음악 모드를 다음에 열 때 인덱스를 다시 만듭니다.";
   }
   get clearGalleryIndexHint(): string {
-    return "Deletes saved photo details. The index is rebuilt as you browse.";
+    return "저장된 사진 세부 정보를 삭제합니다. 탐색하면서 인덱스를 다시 만듭니다.";
   }
   get galleryFolders(): string {
-    return "Gallery folders";
+    return "갤러리 폴더";
   }
   get categories(): string {
-    return "Categories";
+    return "카테고리";
   }
   onlyIn(location: string): string {
     return `${location}에만 있음`;
   }
   get opacity(): string {
-    return "Opacity";
+    return "불투명도";
   }
   get audioSaved(): string {
-    return "Audio saved";
+    return "오디오가 저장됨";
   }
   get equalizer(): string {
-    return "Equalizer";
+    return "이퀄라이저";
   }
   get folders(): string {
-    return "Folders";
+    return "폴더";
   }
   get segmentNoRoom(): string {
-    return "There is no room for a segment here.";
+    return "여기에는 구간을 넣을 공간이 없습니다.";
   }
   get segmentTooShort(): string {
-    return "That would leave the segment too short.";
+    return "그러면 구간이 너무 짧아집니다.";
   }
   get exportAction(): string {
-    return "Export";
+    return "내보내기";
   }
   get paste(): string {
-    return "Paste";
+    return "붙여넣기";
   }
   get fileName(): string {
-    return "File name";
+    return "파일 이름";
   }
   get fileFormat(): string {
-    return "File format";
+    return "파일 형식";
   }
   get chooseVaultFolder(): string {
-    return "Choose a vault folder";
+    return "볼트 폴더 선택";
   }
   get aspectRatio(): string {
-    return "Aspect Ratio";
+    return "가로세로 비율";
   }
   get playPause(): string {
-    return "Play / Pause";
+    return "재생 / 일시 중지";
   }
   get encryptionAndFilesystem(): string {
-    return "Encryption & Filesystem";
+    return "암호화 및 파일 시스템";
   }
   carrierFilesCount(count: number): string {
-    return `Carrier Files (${formatInt(count)})`;
+    return `캐리어 파일(${formatInt(count)})`;
   }
   get dontAskAgain(): string {
-    return "Don't ask again";
+    return "다시 묻지 않음";
   }
   get incorrectPassword(): string {
-    return "Incorrect password";
+    return "비밀번호가 올바르지 않습니다";
   }
   get bookmarks(): string {
-    return "Bookmarks";
+    return "북마크";
   }
   get deleteFailed(): string {
-    return "Delete failed";
+    return "삭제 실패";
   }
   get musicMode(): string {
-    return "Music mode";
+    return "음악 모드";
   }
   get play(): string {
-    return "Play";
+    return "재생";
   }
   get recordingFailed(): string {
-    return "Recording failed";
+    return "녹화 실패";
   }
   get invalidImageFormat(): string {
-    return "Invalid or corrupted image format.";
+    return "이미지 형식이 잘못되었거나 손상되었습니다.";
   }
   fileCountLabel(count: number): string {
     return pluralText("ko", count, { other: `파일 ${formatInt(count)}개` }, false);
   }
   get lockedContainer(): string {
-    return "Locked container";
+    return "잠긴 컨테이너";
   }
   get saveConfiguration(): string {
-    return "Save Configuration";
+    return "구성 저장";
   }
   get next(): string {
-    return "Next";
+    return "다음";
   }
   get previous(): string {
-    return "Previous";
+    return "이전";
   }
   get continueAction(): string {
-    return "Continue";
+    return "계속";
   }
   get unpin(): string {
-    return "Unpin";
+    return "고정 해제";
   }
   get quickFormat(): string {
-    return "Quick Format";
+    return "빠른 포맷";
   }
   get refreshList(): string {
-    return "Refresh list";
+    return "목록 새로 고침";
   }
   get confirmPassword(): string {
-    return "Confirm Password";
+    return "비밀번호 확인";
   }
   get unit(): string {
-    return "Unit";
+    return "단위";
   }
   get containerSize(): string {
-    return "Container Size";
+    return "컨테이너 크기";
   }
   get formatFileSystem(): string {
-    return "Format File System";
+    return "파일 시스템 포맷";
   }
   get enterValidSize(): string {
-    return "Enter a valid size greater than 0";
+    return "0보다 큰 유효한 크기를 입력하세요";
   }
   get unknownErrorOccurred(): string {
-    return "Unknown error occurred";
+    return "알 수 없는 오류가 발생했습니다";
   }
   get searchInThisFolder(): string {
-    return "Search in this folder";
+    return "이 폴더에서 검색";
   }
   archiveCreateFailed(error: string): string {
-    return `Failed to create archive: ${error}`;
+    return `압축 파일을 만들지 못했습니다: ${error}`;
   }
   chooseHowToOpen(name: string): string {
-    return `Choose how to open "${name}":`;
+    return `"${name}"을(를) 여는 방법 선택:`;
   }
   get openFile(): string {
-    return "Open File";
+    return "파일 열기";
   }
   archiveReadFailed(error: string): string {
-    return `Failed to read archive: ${error}`;
+    return `압축 파일을 읽지 못했습니다: ${error}`;
   }
   get reset(): string {
-    return "Reset";
+    return "재설정";
   }
   get lockBeforeRemoving(): string {
-    return "Lock the container before removing it.";
+    return "제거하기 전에 컨테이너를 잠그세요.";
   }
   get luksKeyfileReplacesPassword(): string {
-    return "For LUKS containers the keyfile replaces the password.";
+    return "LUKS 컨테이너에서는 키 파일이 비밀번호를 대신합니다.";
   }
   get usingSavedPassword(): string {
-    return "Using saved password";
+    return "저장된 비밀번호 사용 중";
   }
   get authenticate(): string {
-    return "Authenticate";
+    return "인증";
   }
   get containerAlreadyMounted(): string {
-    return "This container is already mounted.";
+    return "이 컨테이너는 이미 마운트되어 있습니다.";
   }
   get passwordsDoNotMatch(): string {
-    return "Passwords do not match";
+    return "비밀번호가 일치하지 않습니다";
   }
   get archiving(): string {
-    return "Archiving";
+    return "압축 중";
   }
   get extractArchive(): string {
-    return "Extract Archive";
+    return "압축 풀기";
   }
   copiedToClipboard(item: string): string {
-    return `${item} copied to clipboard`;
+    return `${item}을(를) 클립보드에 복사했습니다`;
   }
   get edit(): string {
-    return "Edit";
+    return "편집";
   }
   get discard(): string {
-    return "Discard";
+    return "버리기";
   }
   get copy(): string {
-    return "Copy";
+    return "복사";
   }
   itemCopied(item: string): string {
-    return `${item} copied`;
+    return `${item}을(를) 복사했습니다`;
   }
   get newFolder(): string {
-    return "New Folder";
+    return "새 폴더";
   }
   get fileLabel(): string {
-    return "File";
+    return "파일";
   }
   get folderWord(): string {
-    return "folder";
+    return "폴더";
   }
   get fileWord(): string {
-    return "file";
+    return "파일";
   }
   get addFile(): string {
-    return "Add File";
+    return "파일 추가";
   }
   positionOfTotal(current: number, total: number): string {
     return `${formatInt(current)} / ${formatInt(total)}`;
   }
   get doubleTapToChangeText(): string {
-    return "DOUBLE TAP HERE TO CHANGE TEXT";
+    return "여기를 두 번 탭하여 텍스트 변경";
   }
   get newTab(): string {
-    return "New tab";
+    return "새 탭";
   }
   exportFailed(error: string): string {
-    return `Export failed: ${error}`;
+    return `내보내기 실패: ${error}`;
   }
   get quickCapture(): string {
-    return "Quick Capture";
+    return "빠른 촬영";
   }
   get noFilesSelected(): string {
-    return "No files selected";
+    return "선택한 파일 없음";
   }
   imageSaveFailed(error: string): string {
-    return `Couldn't save image: ${error}`;
+    return `이미지를 저장할 수 없습니다: ${error}`;
   }
   fileCount(count: number): string {
     return pluralText("ko", count, { other: `${formatInt(count)}개 파일` }, false);
   }
   get chooseTarget(): string {
-    return "Choose a Target";
+    return "대상 선택";
   }
   get destinationFolder(): string {
-    return "Destination Folder";
+    return "대상 폴더";
   }
   get vaults(): string {
-    return "Vaults";
+    return "볼트";
   }
   get unbookmark(): string {
-    return "Unbookmark";
+    return "북마크 해제";
   }
   trackCount(count: number): string {
     return pluralText("ko", count, { one: "트랙 1개", other: `트랙 ${formatInt(count)}개` }, false);
   }
   get galleryGridView(): string {
-    return "Gallery Grid View";
+    return "갤러리 그리드 보기";
   }
   get recordingSaveFailed(): string {
-    return "Could not save recording";
+    return "녹화를 저장할 수 없습니다";
   }
   get unknownErrorLower(): string {
-    return "unknown error";
+    return "알 수 없는 오류";
   }
   get expandVolume(): string {
-    return "Expand Volume";
+    return "볼륨 확장";
   }
   get hiddenPassword(): string {
-    return "Hidden Password";
+    return "숨겨진 볼륨 비밀번호";
   }
   get folderVault(): string {
-    return "Folder Vault";
+    return "폴더 볼트";
   }
   get containerFile(): string {
-    return "Container File";
+    return "컨테이너 파일";
   }
   get readOnlyContainerCannotDelete(): string {
-    return "Read-only container — items can't be deleted.";
+    return "읽기 전용 컨테이너 — 항목을 삭제할 수 없습니다.";
   }
   get readOnlyContainerCannotMove(): string {
-    return "Read-only container — items can't be moved.";
+    return "읽기 전용 컨테이너 — 항목을 이동할 수 없습니다.";
   }
   get pinContainerOnDashboardHint(): string {
-    return "Pin container on dashboard for quick access";
+    return "빠르게 접근할 수 있도록 대시보드에 컨테이너 고정";
   }
   get usePasswordInstead(): string {
-    return "Use Password instead";
+    return "대신 비밀번호 사용";
   }
   get mountContainer(): string {
-    return "Mount Container";
+    return "컨테이너 마운트";
   }
   hourCount(count: number): string {
     return pluralText("ko", count, { other: `${formatInt(count)}시간` }, false);
   }
   get securityAndPrivacy(): string {
-    return "Security & Privacy";
+    return "보안 및 개인정보 보호";
   }
   get screenLockOnly(): string {
-    return "Screen Lock Only";
+    return "화면 잠금 시에만";
   }
   get autoSyncEllipsis(): string {
-    return "Auto-sync…";
+    return "자동 동기화…";
   }
   get headerBackup(): string {
-    return "Header Backup";
+    return "헤더 백업";
   }
   get off(): string {
-    return "Off";
+    return "끄기";
   }
   get advancedOptions(): string {
-    return "Advanced Options";
+    return "고급 옵션";
   }
   get setStatus(): string {
-    return "Set";
+    return "설정됨";
   }
   get checkAndRepair(): string {
-    return "Check & Repair";
+    return "검사 및 복구";
   }
   get unlockContainer(): string {
-    return "Unlock Container";
+    return "컨테이너 잠금 해제";
   }
   get hiddenVolume(): string {
-    return "Hidden Volume";
+    return "숨겨진 볼륨";
   }
   get mountReadOnlyHint(): string {
-    return "Mount without allowing changes to this container";
+    return "이 컨테이너를 변경할 수 없도록 마운트";
   }
   biometricError(error: string): string {
-    return `Biometric error: ${error}`;
+    return `생체 인식 오류: ${error}`;
   }
   get biometricsChangedUnlockDisabled(): string {
-    return "Device biometrics changed, so biometric unlock was turned off. Use your password.";
+    return "기기의 생체 인식 정보가 변경되어 생체 인식 잠금 해제가 꺼졌습니다. 비밀번호를 사용하세요.";
   }
   minuteCount(count: number): string {
     return pluralText("ko", count, { other: `${formatInt(count)}분` }, false);
   }
   get vaultAndFileHandling(): string {
-    return "Vault & File Handling";
+    return "볼트 및 파일 처리";
   }
   get masterLock(): string {
-    return "Master Lock";
+    return "마스터 잠금";
   }
   get customColor(): string {
-    return "Custom color";
+    return "사용자 지정 색상";
   }
   get importExportPasswords(): string {
-    return "Import / Export Passwords";
+    return "비밀번호 가져오기 / 내보내기";
   }
   get wipeLevel3Nuclear(): string {
-    return "Level 3: Nuclear Wipe";
+    return "3단계: 완전 초기화";
   }
   get wipeLevel2CredentialPurge(): string {
-    return "Level 2: Credential Purge";
+    return "2단계: 자격 증명 삭제";
   }
   get wipeLevel1SessionPurge(): string {
-    return "Level 1: Session Purge";
+    return "1단계: 세션 삭제";
   }
   get generateStrongPassword(): string {
-    return "Generate strong password";
+    return "강력한 비밀번호 생성";
   }
   get readOnly(): string {
-    return "Read-Only";
+    return "읽기 전용";
   }
   get resetToDefaults(): string {
-    return "Reset to defaults";
+    return "기본값으로 재설정";
   }
   get rememberContainer(): string {
-    return "Remember container";
+    return "컨테이너 기억";
   }
   get debug(): string {
-    return "Debug";
+    return "디버그";
   }
   get appTheme(): string {
-    return "App Theme";
+    return "앱 테마";
   }
   get couldNotClearSavedIndexData(): string {
     return "Could not clear all saved index data.";
   }
   get vaultsLabel(): string {
-    return "Vaults";
+    return "볼트";
   }
   get decrypt(): string {
-    return "Decrypt";
+    return "복호화";
   }
   get encrypt(): string {
-    return "Encrypt";
+    return "암호화";
   }
   get backup(): string {
-    return "Backup";
+    return "백업";
   }
   get toolbarLayout(): string {
-    return "Toolbar Layout";
+    return "도구 모음 레이아웃";
   }
   get pimOptional(): string {
-    return "PIM (optional)";
+    return "PIM(선택 사항)";
   }
   tooManyFailedAttemptsRetryIn(seconds: number): string {
     return pluralText("ko", seconds, { other: `실패 횟수가 너무 많습니다. ${formatInt(seconds)}초 후 다시 시도하세요.` }, false);
   }
   get appearanceAndInterface(): string {
-    return "Appearance & Interface";
+    return "모양 및 인터페이스";
   }
   get notEnoughVaultSpace(): string {
-    return "Not enough vault space. Free some up and retry.";
+    return "볼트 공간이 부족합니다. 공간을 확보한 후 다시 시도하세요.";
   }
   get biometricNotAvailable(): string {
-    return "Biometric not available on this device";
+    return "이 기기에서는 생체 인식을 사용할 수 없습니다";
   }
   get autoLockContainers(): string {
-    return "Auto-Lock Containers";
+    return "컨테이너 자동 잠금";
   }
   get hashAlgorithm(): string {
-    return "Hash Algorithm";
+    return "해시 알고리즘";
   }
   get containerMountedReadOnlyNotice(): string {
-    return "This container is mounted read-only.";
+    return "이 컨테이너는 읽기 전용으로 마운트되어 있습니다.";
   }
   get encryptionAlgorithm(): string {
-    return "Encryption Algorithm";
+    return "암호화 알고리즘";
   }
   get password(): string {
-    return "Password";
+    return "비밀번호";
   }
   get browserLayout(): string {
-    return "Browser Layout";
+    return "브라우저 레이아웃";
   }
   get share(): string {
-    return "Share";
+    return "공유";
   }
   get exportToDevice(): string {
-    return "Export to device";
+    return "기기로 내보내기";
   }
   get selectAll(): string {
-    return "Select All";
+    return "모두 선택";
   }
   get archive(): string {
-    return "Archive";
+    return "압축 파일";
   }
   get clear(): string {
-    return "Clear";
+    return "지우기";
   }
   get editMetadata(): string {
-    return "Edit metadata";
+    return "메타데이터 편집";
   }
   get couldNotPauseOrResumeRecording(): string {
-    return "Could not pause or resume the recording";
+    return "녹화를 일시 중지하거나 계속할 수 없습니다";
   }
   get editAudio(): string {
-    return "Edit audio";
+    return "오디오 편집";
   }
   get videoDecoder(): string {
-    return "Video decoder";
+    return "동영상 디코더";
   }
   get editVideo(): string {
-    return "Edit video";
+    return "동영상 편집";
   }
   storageLocationUnavailable(location: string): string {
     return `저장 위치 "${location}"을(를) 사용할 수 없거나 연결이 끊어졌습니다.`;
   }
   get editImage(): string {
-    return "Edit Image";
+    return "이미지 편집";
   }
   get info(): string {
-    return "Info";
+    return "정보";
   }
   get compareAgain(): string {
-    return "Compare Again";
+    return "다시 비교";
   }
   get chooseFile(): string {
-    return "Choose File";
+    return "파일 선택";
   }
   get bookmarkBar(): string {
-    return "Bookmark Bar";
+    return "북마크 바";
   }
   get listViewOptions(): string {
-    return "List View Options";
+    return "목록 보기 옵션";
   }
   get couldNotOpenLink(): string {
-    return "Could not open link";
+    return "링크를 열 수 없습니다";
   }
   get back(): string {
-    return "Back";
+    return "뒤로";
   }
   get openWithApp(): string {
-    return "Open with App";
+    return "앱으로 열기";
   }
   get move(): string {
-    return "Move";
+    return "이동";
   }
   get couldNotShareSelectedFiles(): string {
-    return "Could not share the selected files";
+    return "선택한 파일을 공유할 수 없습니다";
   }
   get retry(): string {
-    return "Retry";
+    return "다시 시도";
   }
   get notes(): string {
-    return "Notes";
+    return "메모";
   }
   get rename(): string {
-    return "Rename";
+    return "이름 바꾸기";
   }
   get create(): string {
-    return "Create";
+    return "만들기";
   }
   characterNotAllowedAt(character: string, position: number, fileSystem: string): string {
     return `${formatInt(position)}번째 위치의 "${character}"은(는) ${fileSystem}에서 허용되지 않습니다.`;
   }
   get nameCannotBeEmpty(): string {
-    return "The name cannot be empty.";
+    return "이름은 비워 둘 수 없습니다.";
   }
   get files(): string {
-    return "Files";
+    return "파일";
   }
   get copyPath(): string {
-    return "Copy path";
+    return "경로 복사";
   }
   get goToLocation(): string {
-    return "Go to location";
+    return "위치로 이동";
   }
   slashPair(first: string, second: string): string {
     return `${first} / ${second}`;
   }
   get bookmarkedItemMissing(): string {
-    return "The bookmarked item no longer exists";
+    return "북마크한 항목이 더 이상 존재하지 않습니다";
   }
   get closeSearch(): string {
-    return "Close search";
+    return "검색 닫기";
   }
   get add(): string {
-    return "Add";
+    return "추가";
   }
   get moreOptions(): string {
-    return "More options";
+    return "추가 옵션";
   }
   get search(): string {
-    return "Search";
+    return "검색";
   }
   get close(): string {
-    return "Close";
+    return "닫기";
   }
   get noFolderSelected(): string {
-    return "No folder selected";
+    return "선택한 폴더 없음";
   }
   get noFileSelected(): string {
-    return "No file selected";
+    return "선택한 파일 없음";
   }
   get bookmark(): string {
-    return "Bookmark";
+    return "북마크";
   }
   get saving(): string {
-    return "Saving…";
+    return "저장 중…";
   }
   get noResults(): string {
-    return "No results";
+    return "결과 없음";
   }
   get root(): string {
-    return "Root";
+    return "루트";
   }
   get openInNewWindow(): string {
-    return "Open in new window";
+    return "새 창에서 열기";
   }
   get chooseFolder(): string {
-    return "Choose Folder";
+    return "폴더 선택";
   }
   get recordingTooShortToSave(): string {
-    return "Recording was too short to save";
+    return "녹화가 너무 짧아 저장할 수 없습니다";
   }
   get photoCaptureFailed(): string {
-    return "Photo capture failed";
+    return "사진 촬영 실패";
   }
   saveFailed(error: string): string {
-    return `Save failed: ${error}`;
+    return `저장 실패: ${error}`;
   }
   get openInNewTab(): string {
-    return "Open in new tab";
+    return "새 탭에서 열기";
   }
   get notAvailableYet(): string {
-    return "Not available yet — coming in a future update.";
+    return "아직 사용할 수 없습니다 — 향후 업데이트에서 제공될 예정입니다.";
   }
   get goBack(): string {
-    return "Go back";
+    return "뒤로 가기";
   }
   get tabLimitReached(): string {
-    return "Tab limit reached (6)";
+    return "탭 한도에 도달했습니다(6개)";
   }
   recordingFailedWithError(error: string): string {
-    return `Recording failed: ${error}`;
+    return `녹화 실패: ${error}`;
   }
   get no(): string {
-    return "No";
+    return "아니요";
   }
   get yes(): string {
-    return "Yes";
+    return "예";
   }
   get extract(): string {
-    return "Extract";
+    return "압축 풀기";
   }
   get remove(): string {
-    return "Remove";
+    return "제거";
   }
   get showSideMenu(): string {
-    return "Show side menu";
+    return "사이드 메뉴 표시";
   }
   get couldNotSaveCaptureRetry(): string {
-    return "Could not save capture. It is still available to retry.";
+    return "촬영물을 저장할 수 없습니다. 다시 시도할 수 있도록 보관되어 있습니다.";
   }
   get save(): string {
-    return "Save";
+    return "저장";
   }
   get done(): string {
-    return "Done";
+    return "완료";
   }
   get localStorage(): string {
-    return "Local Storage";
+    return "로컬 저장소";
   }
   get deleteAction(): string {
-    return "Delete";
+    return "삭제";
   }
   get cancel(): string {
-    return "Cancel";
+    return "취소";
   }
   get inPlaceEditTitle(): string {
-    return "Arrange Controls";
+    return "컨트롤 정렬";
   }
   get inPlaceEditHint(): string {
-    return "Drag actions between docks or tap to organize";
+    return "도크 사이로 작업을 드래그하거나 탭하여 정리하세요";
   }
   get inPlaceEditDone(): string {
-    return "Done";
+    return "완료";
   }
   get inPlaceEditTopDock(): string {
-    return "Top Bar";
+    return "상단 바";
   }
   get inPlaceEditBottomDock(): string {
-    return "Bottom Dock";
+    return "하단 도크";
   }
   get inPlaceEditPlayerSettings(): string {
-    return "Player Settings";
+    return "플레이어 설정";
   }
   get inPlaceEditAddToTop(): string {
     return "상단 바에 추가";
   }
   get inPlaceEditAddToBottom(): string {
-    return "Add to Bottom Dock";
+    return "하단 도크에 추가";
   }
   get inPlaceEditMoveToMore(): string {
-    return "Move to More Menu";
+    return "더보기 메뉴로 이동";
   }
   get inPlaceEditMoveToAdvanced(): string {
-    return "Move to Advanced Settings";
+    return "고급 설정으로 이동";
   }
   get inPlaceEditHideAction(): string {
-    return "Hide Action";
+    return "작업 숨기기";
   }
   get inPlaceEditHidden(): string {
-    return "Hidden";
+    return "숨겨짐";
   }
   get inPlaceEditEmptyDock(): string {
-    return "Drop actions here";
+    return "여기에 작업을 놓으세요";
   }
   get inPlaceEditDragToRemove(): string {
-    return "Drag here to remove";
+    return "제거하려면 여기로 드래그";
   }
   get topBarActionsHeader(): string {
-    return "Top Bar Actions";
+    return "상단 바 작업";
   }
   get bottomDockActionsHeader(): string {
-    return "Bottom Dock Actions";
+    return "하단 도크 작업";
   }
   get moreMenuActionsHeader(): string {
     return "더보기 메뉴(•••) 작업";
   }
   get advancedSettingsActionsHeader(): string {
-    return "Advanced Settings Actions (Overflow)";
+    return "고급 설정 작업(오버플로)";
   }
 }

@@ -6,304 +6,304 @@ import type { AppLocalizations } from './app_localizations.generated';
 export class AppLocalizationsTr implements AppLocalizations {
   readonly localeName = "tr";
   get problemsOnly(): string {
-    return "Problems only";
+    return "Yalnızca sorunlar";
   }
   get filesCantBeDroppedHere(): string {
-    return "Files can’t be dropped here.";
+    return "Dosyalar buraya bırakılamaz.";
   }
   get deleteThisArchive(): string {
-    return "Delete this archive? It was being written when the app stopped and may be incomplete.";
+    return "Bu arşiv silinsin mi? Uygulama durduğunda yazılıyordu ve eksik olabilir.";
   }
   get startsAgainFromBeginning(): string {
-    return "Starts again from the beginning. Some files may already be extracted.";
+    return "Baştan yeniden başlar. Bazı dosyalar zaten çıkarılmış olabilir.";
   }
   get startsAgainFromBeginningPartial(): string {
-    return "Starts again from the beginning. A partial archive may be left behind.";
+    return "Baştan yeniden başlar. Geride yarım bir arşiv kalabilir.";
   }
   get nameNotAllowedHere(): string {
-    return "Name not allowed here";
+    return "Bu ada burada izin verilmiyor";
   }
   get pickFilesAgainToImport(): string {
-    return "Pick the files again to import the rest.";
+    return "Kalanları içe aktarmak için dosyaları yeniden seçin.";
   }
   get notUsedWhileSourceFiles(): string {
-    return "Not used while source files are deleted after copying.";
+    return "Kaynak dosyalar kopyalandıktan sonra silinirken kullanılmaz.";
   }
   get withThisOnEveryFile(): string {
-    return "With this on, every file this rule copies out of the vault is deleted from the vault once the copy in the folder is verified by SHA-256. The folder copy is then the only one left, and Corvanel does not encrypt it. Continue only if you want the vault copies removed.";
+    return "Bu açıkken, bu kuralın kasadan dışarı kopyaladığı her dosya, klasördeki kopyası SHA-256 ile doğrulandığında kasadan silinir. Bu durumda geriye yalnızca klasördeki kopya kalır ve Corvanel onu şifrelemez. Yalnızca kasadaki kopyaların kaldırılmasını istiyorsanız devam edin.";
   }
   get removeFilesFromVault(): string {
-    return "Remove files from the vault?";
+    return "Dosyalar kasadan kaldırılsın mı?";
   }
   get vaultToFolderOnly(): string {
-    return "Vault-to-folder only. A vault file is deleted after the folder copy is committed and its SHA-256 matches. The folder copy is not encrypted.";
+    return "Yalnızca kasadan klasöre. Bir kasa dosyası, klasördeki kopyası kesinleştirilip SHA-256 değeri eşleştikten sonra silinir. Klasördeki kopya şifrelenmez.";
   }
   get deleteVaultFilesAfterExport(): string {
-    return "Delete vault files after export";
+    return "Dışa aktardıktan sonra kasa dosyalarını sil";
   }
   get leaveEmptyToSyncEverything(): string {
-    return "Leave empty to sync everything. One pattern per line: *.pdf picks those files anywhere; Photos picks everything inside folders with that name; Projects/2024 picks that path from the sync root. The skip list below still wins.";
+    return "Her şeyi eşitlemek için boş bırakın. Her satıra bir desen: *.pdf bu dosyaları her yerde seçer; Photos bu adı taşıyan klasörlerin içindeki her şeyi seçer; Projects/2024 eşitleme kökünden bu yolu seçer. Aşağıdaki atlama listesi yine önceliklidir.";
   }
   get onlySyncItemsMatching(): string {
-    return "Only sync items matching";
+    return "Yalnızca eşleşen öğeleri eşitle";
   }
   get thatIsNotFolderThese(): string {
-    return "That is not the folder these files were copied to.";
+    return "Bu, dosyaların kopyalandığı klasör değil.";
   }
   accessToFolderWasLost(folderName: string): string {
-    return `Access to ${folderName} was lost. Choose the folder again to continue.`;
+    return `${folderName} klasörüne erişim kayboldu. Devam etmek için klasörü yeniden seçin.`;
   }
   get pickFolderAgain(): string {
-    return "Pick the folder again";
+    return "Klasörü yeniden seç";
   }
   get itemsAlreadyDeletedStayDeleted(): string {
-    return "Items already deleted stay deleted. Nothing more will be deleted.";
+    return "Zaten silinmiş öğeler silinmiş olarak kalır. Başka bir şey silinmeyecek.";
   }
   get discardThisDelete(): string {
-    return "Discard this delete?";
+    return "Bu silme işlemi bırakılsın mı?";
   }
   get searchingAppStorage(): string {
-    return "Searching app storage…";
+    return "Uygulama depolama alanında aranıyor…";
   }
   get findAndAddVault(): string {
-    return "Find and add vault";
+    return "Kasa bul ve ekle";
   }
   get enterPassword(): string {
-    return "Enter a password. Every vault in app storage that it opens is added back to your list. If none opens, nothing happens and nothing is shown.";
+    return "Bir parola girin. Uygulama depolama alanında bu parolanın açtığı her kasa listenize yeniden eklenir. Hiçbiri açılmazsa hiçbir şey olmaz ve hiçbir şey gösterilmez.";
   }
   get findVaultInAppStorage(): string {
-    return "Find a vault in app storage by its password";
+    return "Uygulama depolama alanında parolasıyla bir kasa bul";
   }
   get addVaultFromAppStorage(): string {
-    return "Add vault from app storage";
+    return "Uygulama depolama alanından kasa ekle";
   }
   nameIsNotAvailable(name: string): string {
-    return `${name} is not available`;
+    return `${name} kullanılamıyor`;
   }
   get storageAccessNeeded(): string {
-    return "Storage access needed";
+    return "Depolama erişimi gerekli";
   }
   get originalChanged(): string {
-    return "Original changed";
+    return "Orijinal değişti";
   }
   get discard2(): string {
-    return "Discard";
+    return "At";
   }
   get filesAlreadyCopiedStayWhere(): string {
-    return "Files already copied stay where they are. Some files at the destination are incomplete and are not cleaned up once you discard this. Nothing more will be copied or removed.";
+    return "Zaten kopyalanmış dosyalar oldukları yerde kalır. Hedefteki bazı dosyalar eksiktir ve bunu bıraktığınızda temizlenmez. Başka bir şey kopyalanmayacak veya kaldırılmayacak.";
   }
   get filesAlreadyCopiedStayWhereNothing(): string {
-    return "Files already copied stay where they are. Nothing more will be copied or removed.";
+    return "Zaten kopyalanmış dosyalar oldukları yerde kalır. Başka bir şey kopyalanmayacak veya kaldırılmayacak.";
   }
   get discardThisTransfer(): string {
-    return "Discard this transfer?";
+    return "Bu aktarım bırakılsın mı?";
   }
   get originalsAreKeptUntilEvery(): string {
-    return "Originals are kept until every file has been copied";
+    return "Tüm dosyalar kopyalanana kadar orijinaller korunur";
   }
   get copiedButOriginalCouldNot(): string {
-    return "Copied, but the original could not be removed";
+    return "Kopyalandı, ancak orijinal kaldırılamadı";
   }
   get couldNotMove(): string {
-    return "Could not move";
+    return "Taşınamadı";
   }
   get unexpectedError(): string {
-    return "Unexpected error";
+    return "Beklenmeyen hata";
   }
   get itsFolderCouldNotBe(): string {
-    return "Its folder could not be created";
+    return "Klasörü oluşturulamadı";
   }
   get notEnoughSpace(): string {
-    return "Not enough space";
+    return "Yeterli alan yok";
   }
   get couldNotWriteToDestination(): string {
-    return "Could not write to the destination";
+    return "Hedefe yazılamadı";
   }
   get couldNotCopy(): string {
-    return "Could not copy";
+    return "Kopyalanamadı";
   }
   get originalCouldNotBeRead(): string {
-    return "Original could not be read";
+    return "Orijinal okunamadı";
   }
   get originalNotFound(): string {
-    return "Original not found";
+    return "Orijinal bulunamadı";
   }
   get copying(): string {
-    return "Copying";
+    return "Kopyalanıyor";
   }
   get waiting(): string {
-    return "Waiting";
+    return "Bekliyor";
   }
   get failed(): string {
-    return "Failed";
+    return "Başarısız";
   }
   get transferItemDone(): string {
-    return "Done";
+    return "Tamamlandı";
   }
   transferDoneFailedWaiting(doneCount: number, failedCount: number, waitingCount: number): string {
-    return `${formatInt(doneCount)} done · ${formatInt(failedCount)} failed · ${formatInt(waitingCount)} waiting`;
+    return `${formatInt(doneCount)} tamamlandı · ${formatInt(failedCount)} başarısız · ${formatInt(waitingCount)} bekliyor`;
   }
   fileNamesHiddenUntilUnlocked(vaultName: string, detail: unknown): string {
-    return `File names are hidden until ${vaultName} is unlocked`;
+    return `${vaultName} kilidi açılana kadar dosya adları gizli`;
   }
   unlockToResume(vaultName: string): string {
-    return `Unlock ${vaultName} to resume`;
+    return `Devam etmek için ${vaultName} kilidini açın`;
   }
   get retryFailedFiles(): string {
-    return "Retry failed files";
+    return "Başarısız dosyaları yeniden dene";
   }
   get resume(): string {
-    return "Resume";
+    return "Devam et";
   }
   get interruptedWhenAppWasClosed(): string {
-    return "Interrupted when the app was closed";
+    return "Uygulama kapatıldığında yarıda kaldı";
   }
   get pausedWhenVaultWasLocked(): string {
-    return "Paused when the vault was locked";
+    return "Kasa kilitlendiğinde duraklatıldı";
   }
   filesDoneOfTotal(doneCount: number, fileCount: number): string {
-    return `${formatInt(doneCount)} of ${formatInt(fileCount)} files done`;
+    return `${formatInt(doneCount)} / ${formatInt(fileCount)} dosya tamamlandı`;
   }
   nameNotFinished(name: string): string {
-    return `${name} — not finished`;
+    return `${name} — tamamlanmadı`;
   }
   get savedToAppStorage(): string {
-    return "Saved to app storage";
+    return "Uygulama depolama alanına kaydedildi";
   }
   get noReviewAndNoQuestions(): string {
-    return "No review and no questions: each photo or finished video is sealed into app storage at once, so you can keep shooting. Undo right after a shot, or delete it later under Waiting captures. Needs app storage turned on.";
+    return "İnceleme yok, soru yok: her fotoğraf veya biten video anında uygulama depolama alanına mühürlenir, böylece çekmeye devam edebilirsiniz. Bir çekimden hemen sonra geri alın veya daha sonra Bekleyen çekimler altında silin. Uygulama depolama alanının açık olması gerekir.";
   }
   get pressAndHoldButtonTo(): string {
-    return "Press and hold the ✓ button to choose a different place for just one capture.";
+    return "Yalnızca tek bir çekim için farklı bir yer seçmek üzere ✓ düğmesini basılı tutun.";
   }
   get sameAsLastTime(): string {
-    return "Same as last time";
+    return "Geçen seferki gibi";
   }
   get askEachTime(): string {
-    return "Ask each time";
+    return "Her seferinde sor";
   }
   get gifsAndVideos(): string {
-    return "GIFs and videos";
+    return "GIF'ler ve videolar";
   }
   get gifs(): string {
-    return "GIFs";
+    return "GIF'ler";
   }
   get animatedThumbnails(): string {
-    return "Animated thumbnails";
+    return "Hareketli küçük resimler";
   }
   get couldNotMoveEveryCapture(): string {
-    return "Could not move every capture. The ones left are still here.";
+    return "Çekimlerin tümü taşınamadı. Kalanlar hâlâ burada.";
   }
   movedTo(vaultName: string): string {
-    return `Moved to ${vaultName}`;
+    return `Taşındı: ${vaultName}`;
   }
   get itWillBeWipedPermanently(): string {
-    return "It will be wiped permanently. This can't be undone.";
+    return "Kalıcı olarak imha edilecek. Bu işlem geri alınamaz.";
   }
   get deleteThisCapture(): string {
-    return "Delete this capture?";
+    return "Bu çekim silinsin mi?";
   }
   get itsKeyIsGoneSo(): string {
-    return "Its key is gone, so it can only be deleted.";
+    return "Anahtarı kaybolduğu için yalnızca silinebilir.";
   }
   get cantBeOpened(): string {
-    return "Can't be opened";
+    return "Açılamıyor";
   }
   get photo(): string {
-    return "Photo";
+    return "Fotoğraf";
   }
   get moveToVault(): string {
-    return "Move to a vault";
+    return "Bir kasaya taşı";
   }
   get moveAllToVault(): string {
-    return "Move all to a vault";
+    return "Tümünü bir kasaya taşı";
   }
   get noCapturesAreWaiting(): string {
-    return "No captures are waiting.";
+    return "Bekleyen çekim yok.";
   }
   get theseWereSavedWithoutUnlocking(): string {
-    return "These were saved without unlocking a vault. They stay encrypted inside the app until you move them to a vault.";
+    return "Bunlar bir kasanın kilidi açılmadan kaydedildi. Siz bir kasaya taşıyana kadar uygulamanın içinde şifreli kalırlar.";
   }
   waitingToMoveToVault(captureCount: number): string {
-    return `Waiting to move to a vault: ${formatInt(captureCount)}`;
+    return `Bir kasaya taşınmayı bekleyen: ${formatInt(captureCount)}`;
   }
   get nothingIsWaiting(): string {
-    return "Nothing is waiting";
+    return "Bekleyen bir şey yok";
   }
   get unavailable(): string {
-    return "Unavailable. Choose the folder again.";
+    return "Kullanılamıyor. Klasörü yeniden seçin.";
   }
   get noFolderChosen(): string {
-    return "No folder chosen";
+    return "Klasör seçilmedi";
   }
   get savesUnencryptedFilesThatOther(): string {
-    return "Saves unencrypted files that other apps can see. Only for captures you are fine leaving unprotected.";
+    return "Diğer uygulamaların görebileceği şifrelenmemiş dosyalar kaydeder. Yalnızca korumasız bırakmakta sakınca görmediğiniz çekimler için.";
   }
   get offerDeviceFolder(): string {
-    return "Offer a device folder";
+    return "Bir cihaz klasörü öner";
   }
   get keepCapturesEncryptedInsideApp(): string {
-    return "Keep captures encrypted inside the app until you have time to move them to a vault. Nothing is asked of you when you save.";
+    return "Çekimleri bir kasaya taşımaya vaktiniz olana kadar uygulamanın içinde şifreli tutun. Kaydederken size hiçbir şey sorulmaz.";
   }
   get offerAppStorage(): string {
-    return "Offer app storage";
+    return "Uygulama depolama alanını öner";
   }
   get saveWithoutUnlocking(): string {
-    return "Save without unlocking";
+    return "Kilidi açmadan kaydet";
   }
   savedTo(destinationName: string): string {
-    return `Saved to ${destinationName}`;
+    return `Kaydedildi: ${destinationName}`;
   }
   get savedToAppStorageMove(): string {
-    return "Saved to app storage. Move it to a vault when you have time.";
+    return "Uygulama depolama alanına kaydedildi. Vaktiniz olduğunda bir kasaya taşıyın.";
   }
   savedAsNormalUnencryptedFile(folderName: string): string {
-    return `Saved as a normal, unencrypted file in ${folderName}. Other apps and anyone holding the phone can see it.`;
+    return `Normal, şifrelenmemiş bir dosya olarak kaydedildi: ${folderName}. Diğer uygulamalar ve telefonu elinde tutan herkes görebilir.`;
   }
   get noUnlockNeeded(): string {
-    return "No unlock needed. Stays encrypted inside the app until you move it to a vault.";
+    return "Kilit açma gerekmez. Siz bir kasaya taşıyana kadar uygulamanın içinde şifreli kalır.";
   }
   get unlockVaultAndSaveInto(): string {
-    return "Unlock a vault and save into it.";
+    return "Bir kasanın kilidini açın ve içine kaydedin.";
   }
   get whereShouldThisBeSaved(): string {
-    return "Where should this be saved?";
+    return "Bu nereye kaydedilsin?";
   }
   get noBookmarksYet(): string {
-    return "No bookmarks yet";
+    return "Henüz yer imi yok";
   }
   get allSectionsAreHidden(): string {
-    return "All sections are hidden. Customize Home here or long-press Home in the side menu.";
+    return "Tüm bölümler gizli. Ana Sayfa'yı buradan özelleştirin veya yan menüde Ana Sayfa'ya basılı tutun.";
   }
   get nothingShownOnHome(): string {
-    return "Nothing shown on Home";
+    return "Ana Sayfa'da gösterilen bir şey yok";
   }
   get restoreDefaults(): string {
-    return "Restore defaults";
+    return "Varsayılanları geri yükle";
   }
   get pickWhichSectionsAppearOn(): string {
-    return "Pick which sections appear on Home and drag to reorder them.";
+    return "Ana Sayfa'da görünecek bölümleri seçin ve yeniden sıralamak için sürükleyin.";
   }
   get recordingIsAlreadyInProgress(): string {
-    return "A recording is already in progress. Stop it before starting another.";
+    return "Zaten süren bir kayıt var. Başka bir kayıt başlatmadan önce onu durdurun.";
   }
   get backToRecorder(): string {
-    return "Back to the recorder";
+    return "Kaydediciye dön";
   }
   get keepRecordingInBackground(): string {
-    return "Keep recording in the background";
+    return "Arka planda kaydetmeye devam et";
   }
   get recordingAudio(): string {
-    return "Recording audio";
+    return "Ses kaydediliyor";
   }
   get recordingVideo(): string {
-    return "Recording video";
+    return "Video kaydediliyor";
   }
   get restoreDefaultOrder(): string {
-    return "Restore default order";
+    return "Varsayılan sırayı geri yükle";
   }
   get dragHandlesToPutSide(): string {
-    return "Drag the handles to put the side menu's blocks in the order you like. You can also long-press a block's title in the menu to open this.";
+    return "Yan menünün bloklarını istediğiniz sıraya koymak için tutamaçları sürükleyin. Bunu açmak için menüde bir bloğun başlığına basılı da tutabilirsiniz.";
   }
   get systemDrive(): string {
     return "Sistem sürücüsü";
@@ -312,199 +312,199 @@ export class AppLocalizationsTr implements AppLocalizations {
     return "Sistem tarafından bağlandı";
   }
   get openedReadOnlyBecauseAndroid(): string {
-    return "Opened read-only because Android only granted read access to this file.";
+    return "Android bu dosyaya yalnızca okuma erişimi verdiği için salt okunur açıldı.";
   }
   get locationNotAvailable(): string {
-    return "Location not available";
+    return "Konum kullanılamıyor";
   }
   get alwaysOpensLocationChosenBelow(): string {
-    return "Always opens the location chosen below. If it can't be opened, you're asked instead.";
+    return "Her zaman aşağıda seçilen konumu açar. Açılamazsa bunun yerine size sorulur.";
   }
   get showsListOfAvailablePlaces(): string {
-    return "Shows a list of available places to choose from.";
+    return "Aralarından seçim yapabileceğiniz kullanılabilir yerlerin listesini gösterir.";
   }
   get opensCopyOfTabIn(): string {
-    return "Opens a copy of the tab in front, in the same place.";
+    return "Öndeki sekmenin bir kopyasını aynı yerde açar.";
   }
   get setsEachFilesModifiedDate(): string {
-    return "Sets each file's modified date to its date taken. Files without one are skipped. The files themselves aren't changed.";
+    return "Her dosyanın değiştirilme tarihini çekilme tarihine ayarlar. Çekilme tarihi olmayan dosyalar atlanır. Dosyaların kendisi değiştirilmez.";
   }
   get modifiedFromDateTaken(): string {
-    return "Modified from date taken";
+    return "Değiştirilme tarihi çekilme tarihinden";
   }
   get moveOutInstead(): string {
-    return "Move out instead";
+    return "Bunun yerine dışarı taşı";
   }
   appStorageVaultDeleteWarning(vaultName: string): string {
-    return `"${vaultName}" is stored inside the app, so removing it deletes it permanently. No other copy exists unless you made a backup.`;
+    return `"${vaultName}" uygulamanın içinde saklanıyor, bu yüzden kaldırmak onu kalıcı olarak siler. Yedek almadıysanız başka kopyası yoktur.`;
   }
   get deleteThisVault(): string {
-    return "Delete this vault?";
+    return "Bu kasa silinsin mi?";
   }
   get copyWasMadeButApp(): string {
-    return "The copy was made but the app couldn't switch to it, so it was removed. Nothing changed.";
+    return "Kopya oluşturuldu ancak uygulama ona geçemedi, bu yüzden kaldırıldı. Hiçbir şey değişmedi.";
   }
   get copyDidntMatchOriginalAnd(): string {
-    return "The copy didn't match the original and was discarded. Nothing changed.";
+    return "Kopya orijinalle eşleşmedi ve atıldı. Hiçbir şey değişmedi.";
   }
   get thisFolderDoesNotContain(): string {
-    return "This folder does not contain a vault's configuration file.";
+    return "Bu klasör bir kasanın yapılandırma dosyasını içermiyor.";
   }
   get splitContainersCannotBeMoved(): string {
-    return "Split containers cannot be moved. Join the parts first.";
+    return "Bölünmüş kapsayıcılar taşınamaz. Önce parçaları birleştirin.";
   }
   get thisKindOfVaultCannot(): string {
-    return "This kind of vault cannot be moved.";
+    return "Bu tür kasa taşınamaz.";
   }
   get originalCouldNotBeDeleted(): string {
-    return "The original could not be deleted and is still at its old location. You can delete it yourself.";
+    return "Orijinal silinemedi ve hâlâ eski konumunda. Kendiniz silebilirsiniz.";
   }
   get automationAccessWasResetFor(): string {
-    return "Automation access was reset for this vault. Turn it on again in its automation settings.";
+    return "Bu kasa için otomasyon erişimi sıfırlandı. Otomasyon ayarlarından yeniden açın.";
   }
   get biometricUnlockCouldntBeCarried(): string {
-    return "Biometric unlock couldn't be carried over. Unlock with the password and set up biometrics again.";
+    return "Biyometrik kilit açma aktarılamadı. Parolayla kilidi açın ve biyometriyi yeniden ayarlayın.";
   }
   get vaultMovedOutOfApp(): string {
-    return "Vault moved out of app storage.";
+    return "Kasa uygulama depolama alanının dışına taşındı.";
   }
   get vaultMovedToAppStorage(): string {
-    return "Vault moved to app storage.";
+    return "Kasa uygulama depolama alanına taşındı.";
   }
   get finishingUp(): string {
-    return "Finishing up…";
+    return "Tamamlanıyor…";
   }
   get switchingToNewLocation(): string {
-    return "Switching to the new location…";
+    return "Yeni konuma geçiliyor…";
   }
   get copyingAndCheckingVault(): string {
-    return "Copying and checking the vault…";
+    return "Kasa kopyalanıp denetleniyor…";
   }
   get deleteOriginalOnceCopyIs(): string {
-    return "Delete the original once the copy is verified";
+    return "Kopya doğrulandığında orijinali sil";
   }
   get vaultsInAppStorageAre(): string {
-    return "Vaults in app storage are deleted if you uninstall the app, clear its data or run the emergency wipe. Back up anything important.";
+    return "Uygulamayı kaldırırsanız, verilerini temizlerseniz veya acil durum imhasını çalıştırırsanız uygulama depolama alanındaki kasalar silinir. Önemli her şeyi yedekleyin.";
   }
   get youChooseWhereToSave(): string {
-    return "You choose where to save the vault. It's copied there and verified byte for byte first. Your saved password and settings move with it.";
+    return "Kasanın nereye kaydedileceğini siz seçersiniz. Önce oraya kopyalanır ve bayt bayt doğrulanır. Kayıtlı parolanız ve ayarlarınız da onunla birlikte taşınır.";
   }
   get vaultIsCopiedIntoApps(): string {
-    return "The vault is copied into the app's private storage and verified byte for byte first. Your saved password and settings move with it.";
+    return "Kasa önce uygulamanın özel depolama alanına kopyalanır ve bayt bayt doğrulanır. Kayıtlı parolanız ve ayarlarınız da onunla birlikte taşınır.";
   }
   get saveOrDiscardYourChanges(): string {
-    return "Save or discard your changes before moving the vault.";
+    return "Kasayı taşımadan önce değişikliklerinizi kaydedin veya atın.";
   }
   get saveThisVaultToLocation(): string {
-    return "Save this vault to a location you choose";
+    return "Bu kasayı seçtiğiniz bir konuma kaydet";
   }
   get moveOutOfAppStorage(): string {
-    return "Move out of app storage";
+    return "Uygulama depolama alanından dışarı taşı";
   }
   get keepThisVaultInsideApps(): string {
-    return "Keep this vault inside the app's private storage";
+    return "Bu kasayı uygulamanın özel depolama alanında tut";
   }
   get moveToAppStorage(): string {
-    return "Move to app storage";
+    return "Uygulama depolama alanına taşı";
   }
   get vaultNameIsRequired(): string {
-    return "Vault name is required";
+    return "Kasa adı gerekli";
   }
   get keptInAppsPrivateStorage(): string {
-    return "Kept in the app's private storage, where only this app can reach it. Uninstalling the app or clearing its data deletes it, so back up anything important.";
+    return "Yalnızca bu uygulamanın erişebildiği özel depolama alanında tutulur. Uygulamayı kaldırmak veya verilerini temizlemek onu siler, bu yüzden önemli her şeyi yedekleyin.";
   }
   get chooseLocation(): string {
-    return "Choose location";
+    return "Konum seç";
   }
   get storageLocation(): string {
-    return "Storage location";
+    return "Depolama konumu";
   }
   pathNotFound(path: string): string {
-    return `Path not found: ${path}`;
+    return `Yol bulunamadı: ${path}`;
   }
   get thatPathIsOutsideThis(): string {
-    return "That path is outside this storage";
+    return "Bu yol bu depolama alanının dışında";
   }
   get go(): string {
-    return "Go";
+    return "Git";
   }
   get editPath(): string {
-    return "Edit path";
+    return "Yolu düzenle";
   }
   get typePath(): string {
-    return "Type a path";
+    return "Bir yol yazın";
   }
   get dropContainerFilesOrSingle(): string {
-    return "Drop container files, or a single vault folder.";
+    return "Kapsayıcı dosyalarını veya tek bir kasa klasörünü bırakın.";
   }
   get dropContainerOrVaultFolder(): string {
-    return "Drop a container or vault folder to add it";
+    return "Eklemek için bir kapsayıcıyı veya kasa klasörünü bırakın";
   }
   get dropToImportIntoThis(): string {
-    return "Drop to import into this folder";
+    return "Bu klasöre içe aktarmak için bırakın";
   }
   get resetsEveryOptionOnThis(): string {
-    return "Resets every option on this screen to its default, including tabs, layout, toolbar, grid, thumbnail, viewer and skin settings. Files, bookmarks and per-folder choices are unchanged.";
+    return "Bu ekrandaki tüm seçenekleri varsayılanlarına sıfırlar; sekme, düzen, araç çubuğu, ızgara, küçük resim, görüntüleyici ve tema ayarları dahil. Dosyalar, yer imleri ve klasöre özel seçimler değişmez.";
   }
   get resetFileManagerSettings(): string {
-    return "Reset file manager settings?";
+    return "Dosya yöneticisi ayarları sıfırlansın mı?";
   }
   get manageThumbnailStorageGalleryMetadata(): string {
-    return "Manage thumbnail storage, gallery metadata, and music index settings.";
+    return "Küçük resim depolamasını, galeri meta verilerini ve müzik dizini ayarlarını yönetin.";
   }
   get notEnoughFreeSpaceOn(): string {
-    return "Not enough free space on the device.";
+    return "Cihazda yeterli boş alan yok.";
   }
   get newSizeMustBeLarger(): string {
-    return "The new size must be larger than the current size.";
+    return "Yeni boyut mevcut boyuttan büyük olmalı.";
   }
   get double(): string {
-    return "Double";
+    return "İki katı";
   }
   plusGib(amountGib: string): string {
     return `+${amountGib} GiB`;
   }
   get sizeToAdd(): string {
-    return "Size to add";
+    return "Eklenecek boyut";
   }
   get newTotalSize(): string {
-    return "New total size";
+    return "Yeni toplam boyut";
   }
   get forDiskImageVhdVhdx(): string {
-    return "For a disk image (VHD/VHDX), enter the new total virtual disk size, not the file size.";
+    return "Bir disk görüntüsü (VHD/VHDX) için dosya boyutunu değil, yeni toplam sanal disk boyutunu girin.";
   }
   get setExactTotalSizeInstead(): string {
-    return "Set exact total size instead";
+    return "Bunun yerine tam toplam boyutu ayarla";
   }
   freeOnDevice(freeSpace: string): string {
-    return `Free on device: ${freeSpace}`;
+    return `Cihazda boş: ${freeSpace}`;
   }
   get currentSize(): string {
-    return "Current size";
+    return "Mevcut boyut";
   }
   get fileSize(): string {
-    return "File size";
+    return "Dosya boyutu";
   }
   newSizeWithAdded(newSize: string, addedSize: string): string {
-    return `New size: ${newSize} (+${addedSize})`;
+    return `Yeni boyut: ${newSize} (+${addedSize})`;
   }
   newSize(newSize: string): string {
-    return `New size: ${newSize}`;
+    return `Yeni boyut: ${newSize}`;
   }
   get notEnoughFreeSpaceOn2(): string {
-    return "Not enough free space on the device for this size.";
+    return "Cihazda bu boyut için yeterli boş alan yok.";
   }
   get setManually(): string {
-    return "Set manually";
+    return "Elle ayarla";
   }
   get notDetectedAutomatically(): string {
-    return "Not detected automatically; assuming VeraCrypt";
+    return "Otomatik algılanamadı; VeraCrypt varsayılıyor";
   }
   get looksUnencrypted(): string {
-    return "Looks unencrypted; this tool needs an encrypted container";
+    return "Şifrelenmemiş görünüyor; bu araç şifreli bir kapsayıcı gerektirir";
   }
   get deletesCachedThumbnailsForLocal(): string {
-    return "Deletes cached thumbnails for Local Storage. They're regenerated as you browse media.";
+    return "Yerel Depolama için önbelleğe alınmış küçük resimleri siler. Medyaya göz attıkça yeniden oluşturulurlar.";
   }
   get vaultIsReadOnly(): string {
     return "Kasa salt okunur; müzik dizini kaydedilmiyor.";
@@ -534,433 +534,433 @@ export class AppLocalizationsTr implements AppLocalizations {
     return "Uygulama genelindeki galeri meta veri dizini depolama ayarını kullanın.";
   }
   fileCountFailed(fileCount: number): string {
-    return `${formatInt(fileCount)} failed`;
+    return `${formatInt(fileCount)} başarısız`;
   }
   fileCountSkippedNotSupported(fileCount: number): string {
-    return `${formatInt(fileCount)} skipped (not supported)`;
+    return `${formatInt(fileCount)} atlandı (desteklenmiyor)`;
   }
   get nothingNeededChanging(): string {
-    return "Nothing needed changing";
+    return "Değiştirilmesi gereken bir şey yoktu";
   }
   filesUpdated(count: number): string {
     return pluralText("tr", count, { one: "1 dosya güncellendi", other: `${formatInt(count)} dosya güncellendi` }, false);
   }
   updatingFileOfTotal(current: number, fileCount: number): string {
-    return `Updating ${formatInt(current)} of ${formatInt(fileCount)}`;
+    return `Güncelleniyor: ${formatInt(current)} / ${formatInt(fileCount)}`;
   }
   get thisRewritesFilesAndCannot(): string {
-    return "This rewrites the files and cannot be undone.";
+    return "Bu işlem dosyaları yeniden yazar ve geri alınamaz.";
   }
   get withoutItPhotosTakenSideways(): string {
-    return "Without it, photos taken sideways may show rotated";
+    return "Bu olmadan, yan çekilen fotoğraflar döndürülmüş görünebilir";
   }
   get keepOrientation(): string {
-    return "Keep orientation";
+    return "Yönü koru";
   }
   get colourProfileMayChangeColours(): string {
-    return "Colour profile (may change colours)";
+    return "Renk profili (renkleri değiştirebilir)";
   }
   get comments(): string {
-    return "Comments";
+    return "Yorumlar";
   }
   get iptcPhotoshopCaptionsCredits(): string {
-    return "IPTC / Photoshop (captions, credits)";
+    return "IPTC / Photoshop (açıklamalar, künyeler)";
   }
   get xmpTagsRatingEditData(): string {
-    return "XMP (tags, rating, edit data)";
+    return "XMP (etiketler, puan, düzenleme verileri)";
   }
   get exifCameraDateLocation(): string {
-    return "Exif (camera, date, location)";
+    return "Exif (kamera, tarih, konum)";
   }
   datedCountOfFileNamesContainDate(datedCount: number, fileCount: number): string {
-    return `${formatInt(datedCount)} of ${formatInt(fileCount)} file names contain a date`;
+    return `${formatInt(datedCount)} / ${formatInt(fileCount)} dosya adı bir tarih içeriyor`;
   }
   get alsoSetFilesModifiedDate(): string {
-    return "Also set the file's modified date";
+    return "Dosyanın değiştirilme tarihini de ayarla";
   }
   get minutes(): string {
-    return "Minutes";
+    return "Dakika";
   }
   get hours(): string {
-    return "Hours";
+    return "Saat";
   }
   get days(): string {
-    return "Days";
+    return "Gün";
   }
   get earlier(): string {
-    return "Earlier";
+    return "Daha erken";
   }
   get later(): string {
-    return "Later";
+    return "Daha geç";
   }
   get fromFileName(): string {
-    return "From file name";
+    return "Dosya adından";
   }
   get fromModifiedDate(): string {
-    return "From modified date";
+    return "Değiştirilme tarihinden";
   }
   get shift(): string {
-    return "Shift";
+    return "Kaydır";
   }
   get set(): string {
-    return "Set";
+    return "Ayarla";
   }
   get noTagsYet(): string {
-    return "No tags yet";
+    return "Henüz etiket yok";
   }
   get addTagsSeparatedByCommas(): string {
-    return "Add tags, separated by commas";
+    return "Virgülle ayrılmış etiketler ekleyin";
   }
   get thisVaultIsReadOnly(): string {
-    return "This vault is read-only";
+    return "Bu kasa salt okunur";
   }
   get tagsDatesAndRemovalAre(): string {
-    return "Tags, dates and removal are written into JPEG, PNG and WebP images, and dates into HEIC. Other files only get a new modified date.";
+    return "Etiketler, tarihler ve kaldırma işlemleri JPEG, PNG ve WebP görsellerine, tarihler ise HEIC dosyalarına yazılır. Diğer dosyalara yalnızca yeni bir değiştirilme tarihi verilir.";
   }
   get cantBuildRelativeTargetFrom(): string {
-    return "Can't build a relative target from here. Type the target instead.";
+    return "Buradan göreli bir hedef oluşturulamıyor. Bunun yerine hedefi yazın.";
   }
   get targetMustBeRelativePath(): string {
-    return "Target must be a relative path that stays inside this container.";
+    return "Hedef, bu kapsayıcının içinde kalan göreli bir yol olmalı.";
   }
   get useRelativePathInsideThis(): string {
-    return "Use a relative path inside this container. The target may be missing; renaming or deleting the link doesn't change it.";
+    return "Bu kapsayıcının içinde göreli bir yol kullanın. Hedef mevcut olmayabilir; bağlantıyı yeniden adlandırmak veya silmek hedefi değiştirmez.";
   }
   get thisFolderIsEmpty2(): string {
-    return "This folder is empty";
+    return "Bu klasör boş";
   }
   get shortcut(): string {
-    return "Shortcut";
+    return "Kısayol";
   }
   get couldntLoadThisFolder(): string {
-    return "Couldn't load this folder";
+    return "Bu klasör yüklenemedi";
   }
   get selectThisFolder(): string {
-    return "Select this folder";
+    return "Bu klasörü seç";
   }
   get chooseShortcutTarget(): string {
-    return "Choose shortcut target";
+    return "Kısayol hedefini seç";
   }
   get browseVault(): string {
-    return "Browse vault";
+    return "Kasaya göz at";
   }
   get renameSymbolicLink(): string {
-    return "Rename symbolic link";
+    return "Sembolik bağlantıyı yeniden adlandır";
   }
   deleteLink(linkName: string): string {
-    return `Delete the link "${linkName}"? Only the link is removed, not what it points to.`;
+    return `"${linkName}" bağlantısı silinsin mi? Yalnızca bağlantı kaldırılır, işaret ettiği öğe kaldırılmaz.`;
   }
   get deleteSymbolicLink(): string {
-    return "Delete symbolic link?";
+    return "Sembolik bağlantı silinsin mi?";
   }
   get targetCantContainNullCharacter(): string {
-    return "Target can't contain a null character";
+    return "Hedef boş (null) karakter içeremez";
   }
   get targetIsTooLongMaximum(): string {
-    return "Target is too long (maximum 32,767 bytes)";
+    return "Hedef çok uzun (en fazla 32.767 bayt)";
   }
   get storedAsWritten(): string {
-    return "Stored as written. Relative targets resolve inside this vault when opened; absolute targets aren't followed.";
+    return "Yazıldığı gibi saklanır. Göreli hedefler açıldığında bu kasanın içinde çözümlenir; mutlak hedefler izlenmez.";
   }
   get pointsTo(): string {
-    return "Points to";
+    return "Hedefi";
   }
   get vaultCryptomatorIsMissing(): string {
-    return "vault.cryptomator is missing. If another app syncs this vault, wait for it to finish, then retry. Don't upgrade.";
+    return "vault.cryptomator eksik. Bu kasayı başka bir uygulama eşitliyorsa bitmesini bekleyin, ardından yeniden deneyin. Yükseltme yapmayın.";
   }
   get lockVaultFirst(): string {
-    return "Lock the vault first";
+    return "Önce kasayı kilitleyin";
   }
   get vaultUpgradedToFormat8(): string {
-    return "Vault upgraded to format 8";
+    return "Kasa biçim 8'e yükseltildi";
   }
   get upgrade(): string {
-    return "Upgrade";
+    return "Yükselt";
   }
   get iUnderstandThisCantBe(): string {
-    return "I understand this can't be undone";
+    return "Bunun geri alınamayacağını anlıyorum";
   }
   get upgradingChangesThisVaultTo(): string {
-    return "Upgrading changes this vault to format 8. It cannot be undone, and Cryptomator versions older than 1.6 will no longer be able to open the vault afterwards.\n\nA copy of the current key file is kept as masterkey.cryptomator.<id>.bkup. If another app syncs this vault, let it finish syncing first.";
+    return "Yükseltme bu kasayı biçim 8'e dönüştürür. Geri alınamaz ve 1.6'dan eski Cryptomator sürümleri bundan sonra kasayı açamaz.\n\nGeçerli anahtar dosyasının bir kopyası masterkey.cryptomator.<id>.bkup olarak saklanır. Bu kasayı başka bir uygulama eşitliyorsa önce eşitlemeyi bitirmesine izin verin.";
   }
   get lockVaultToUpgradeIt(): string {
-    return "Lock the vault to upgrade it";
+    return "Yükseltmek için kasayı kilitleyin";
   }
   get thisVaultUsesOlderFormat(): string {
-    return "This vault uses the older format 7.";
+    return "Bu kasa eski biçim 7'yi kullanıyor.";
   }
   get keepsCopyOfMasterkeyCryptomator(): string {
-    return "Keeps a copy of masterkey.cryptomator and vault.cryptomator next to the originals, like Cryptomator on desktop. Applies from the next unlock. Read-only sessions never write.";
+    return "Masaüstündeki Cryptomator gibi, masterkey.cryptomator ve vault.cryptomator dosyalarının bir kopyasını orijinallerin yanında tutar. Bir sonraki kilit açmadan itibaren geçerlidir. Salt okunur oturumlar hiçbir zaman yazmaz.";
   }
   get backUpKeyFilesWhen(): string {
-    return "Back up key files when unlocking";
+    return "Kilit açarken anahtar dosyalarını yedekle";
   }
   galleryPlaceHintCoordinates(radiusKm: number): string {
-    return `No city within ${formatInt(radiusKm)} km: grouped by coordinates`;
+    return `${formatInt(radiusKm)} km içinde şehir yok: koordinatlara göre gruplandı`;
   }
   galleryPlaceHintCity(radiusKm: number): string {
-    return `Nearest city, within ${formatInt(radiusKm)} km`;
+    return `En yakın şehir, ${formatInt(radiusKm)} km içinde`;
   }
   get noDateTaken(): string {
-    return "No date taken";
+    return "Çekilme tarihi yok";
   }
   get noCameraInfo(): string {
-    return "No camera info";
+    return "Kamera bilgisi yok";
   }
   get noTags(): string {
-    return "No tags";
+    return "Etiket yok";
   }
   get noLocation(): string {
-    return "No location";
+    return "Konum yok";
   }
   get over10Mb(): string {
-    return "Over 10 MB";
+    return "10 MB üzeri";
   }
   get from1To10Mb(): string {
     return "1 – 10 MB";
   }
   get under1Mb(): string {
-    return "Under 1 MB";
+    return "1 MB altı";
   }
   get square(): string {
-    return "Square";
+    return "Kare";
   }
   get portrait(): string {
-    return "Portrait";
+    return "Dikey";
   }
   get landscape(): string {
-    return "Landscape";
+    return "Yatay";
   }
   get animated(): string {
-    return "Animated";
+    return "Hareketli";
   }
   get videos(): string {
-    return "Videos";
+    return "Videolar";
   }
   get photos(): string {
-    return "Photos";
+    return "Fotoğraflar";
   }
   get missing(): string {
-    return "Missing";
+    return "Eksik";
   }
   get folders2(): string {
-    return "Folders";
+    return "Klasörler";
   }
   get fileSize2(): string {
-    return "File size";
+    return "Dosya boyutu";
   }
   get rating(): string {
-    return "Rating";
+    return "Puan";
   }
   get cameras(): string {
-    return "Cameras";
+    return "Kameralar";
   }
   get places(): string {
-    return "Places";
+    return "Yerler";
   }
   get camera(): string {
-    return "Camera";
+    return "Kamera";
   }
   get place(): string {
-    return "Place";
+    return "Yer";
   }
   get type(): string {
-    return "Type";
+    return "Tür";
   }
   get folder(): string {
-    return "Folder";
+    return "Klasör";
   }
   get year(): string {
-    return "Year";
+    return "Yıl";
   }
   get month(): string {
-    return "Month";
+    return "Ay";
   }
   get day(): string {
-    return "Day";
+    return "Gün";
   }
   get fewer(): string {
-    return "Fewer";
+    return "Daha az";
   }
   allWithCount(itemCount: number): string {
-    return `All ${formatInt(itemCount)}`;
+    return `Tümü (${formatInt(itemCount)})`;
   }
   get groupBy(): string {
-    return "Group by";
+    return "Grupla";
   }
   get tapToShowOnlyLong(): string {
-    return "Tap to show only, long-press to hide.";
+    return "Yalnızca bunu göstermek için dokunun, gizlemek için basılı tutun.";
   }
   get searchTagsPlacesCamerasFolders(): string {
-    return "Search tags, places, cameras, folders…";
+    return "Etiket, yer, kamera, klasör ara…";
   }
   readingPhotoDetails(readCount: number, total: number): string {
-    return `Reading photo details: ${formatInt(readCount)} of ${formatInt(total)}. Tags, places and cameras appear as it goes.`;
+    return `Fotoğraf ayrıntıları okunuyor: ${formatInt(readCount)} / ${formatInt(total)}. Etiketler, yerler ve kameralar ilerledikçe görünür.`;
   }
   totalWithCount(itemCount: number): string {
-    return `Total: ${formatInt(itemCount)}`;
+    return `Toplam: ${formatInt(itemCount)}`;
   }
   shownOfTotal(shownCount: number, total: number): string {
-    return `${formatInt(shownCount)} of ${formatInt(total)} shown`;
+    return `${formatInt(shownCount)} / ${formatInt(total)} gösteriliyor`;
   }
   get chooseWhichFoldersGalleryScans(): string {
-    return "Choose which folders the gallery scans (subfolders included). With none chosen, the whole storage is scanned.";
+    return "Galerinin hangi klasörleri tarayacağını seçin (alt klasörler dahil). Hiçbiri seçilmezse tüm depolama alanı taranır.";
   }
   get matchAny(): string {
-    return "Match any";
+    return "Herhangi biriyle eşleşsin";
   }
   get clearFilters(): string {
-    return "Clear filters";
+    return "Filtreleri temizle";
   }
   get filter(): string {
-    return "Filter…";
+    return "Filtrele…";
   }
   get linkTargetCopied(): string {
-    return "Link target copied";
+    return "Bağlantı hedefi kopyalandı";
   }
   get targetUnreadable(): string {
-    return "(target unreadable)";
+    return "(hedef okunamıyor)";
   }
   get theseEntriesExistInVault(): string {
-    return "These entries exist in the vault but could not be listed. This most often happens when a sync app creates conflict copies (for example, \"name (1)\") or an upload has not finished. Cryptomator on a computer can resolve conflict copies. Nothing here has been changed or deleted.";
+    return "Bu kayıtlar kasada var ancak listelenemedi. Bu çoğunlukla bir eşitleme uygulaması çakışma kopyaları oluşturduğunda (örneğin \"name (1)\") veya bir yükleme tamamlanmadığında olur. Bilgisayardaki Cryptomator çakışma kopyalarını çözebilir. Burada hiçbir şey değiştirilmedi veya silinmedi.";
   }
   get entriesThatAreNotShown(): string {
-    return "Entries that are not shown";
+    return "Gösterilmeyen kayıtlar";
   }
   get shortcutsOpenTheirTargetsWhen(): string {
-    return "Shortcuts open their targets when tapped. Relative targets stay inside this vault; absolute or broken ones can't be opened.";
+    return "Kısayollar dokunulduğunda hedeflerini açar. Göreli hedefler bu kasanın içinde kalır; mutlak veya bozuk olanlar açılamaz.";
   }
   get shortcuts(): string {
-    return "Shortcuts";
+    return "Kısayollar";
   }
   get details(): string {
-    return "Details";
+    return "Ayrıntılar";
   }
   entriesAreNotShown(count: number): string {
     return pluralText("tr", count, { zero: "0 kayıt gösterilmiyor", one: "1 kayıt gösterilmiyor", other: `${formatInt(count)} kayıt gösterilmiyor` }, false);
   }
   get lockAnyway(): string {
-    return "Lock anyway";
+    return "Yine de kilitle";
   }
   containerNameWasntLockedBecauseDeviceDidnt(containerName: string): string {
-    return `${containerName} wasn't locked because the device didn't accept the latest changes. They're still waiting in the app. Check the connection and retry, or lock anyway and discard them.`;
+    return `Cihaz son değişiklikleri kabul etmediği için ${containerName} kilitlenmedi. Değişiklikler hâlâ uygulamada bekliyor. Bağlantıyı denetleyip yeniden deneyin veya yine de kilitleyip değişiklikleri atın.`;
   }
   get couldntWriteToDevice(): string {
-    return "Couldn't write to the device";
+    return "Cihaza yazılamadı";
   }
   get categoryIndexesCleared(): string {
-    return "Category indexes cleared";
+    return "Kategori dizinleri temizlendi";
   }
   get removesIndexFromEveryUnlocked(): string {
-    return "Removes the index from every unlocked vault";
+    return "Dizini kilidi açık her kasadan kaldırır";
   }
   get clearCategoryIndexes(): string {
-    return "Clear category indexes";
+    return "Kategori dizinlerini temizle";
   }
   get savedEncryptedInEachVaults(): string {
-    return "Saved encrypted in each vault's configuration folder when you open a category, so files appear instantly next time. Nothing is saved on your phone.";
+    return "Bir kategoriyi açtığınızda her kasanın yapılandırma klasörüne şifreli olarak kaydedilir, böylece dosyalar bir dahaki sefere anında görünür. Telefonunuza hiçbir şey kaydedilmez.";
   }
   get keepCategoryIndexInVaults(): string {
-    return "Keep category index in vaults";
+    return "Kategori dizinini kasalarda tut";
   }
   filesReadyToPaste(count: number): string {
     return pluralText("tr", count, { one: "1 dosya yapıştırmaya hazır — yapıştırmak için bir klasör açın", other: `${formatInt(count)} dosya yapıştırmaya hazır — yapıştırmak için bir klasör açın` }, false);
   }
   get chooseFilesFromOneStorage(): string {
-    return "Choose files from one storage at a time to share them.";
+    return "Paylaşmak için dosyaları bir seferde tek bir depolama alanından seçin.";
   }
   get resultsMayBeIncomplete(): string {
-    return "Results may be incomplete — the scan stopped at its limit.";
+    return "Sonuçlar eksik olabilir — tarama sınırına ulaşıp durdu.";
   }
   get noVaultIsUnlocked(): string {
-    return "No vault is unlocked";
+    return "Kilidi açık kasa yok";
   }
   get nothingFoundInThisCategory(): string {
-    return "Nothing found in this category";
+    return "Bu kategoride bir şey bulunamadı";
   }
   scanningFoldersChecked(count: number): string {
     return pluralText("tr", count, { one: "Taranıyor… 1 klasör denetlendi", other: `Taranıyor… ${formatInt(count)} klasör denetlendi` }, false);
   }
   get restoreDefaultShortcuts(): string {
-    return "Restore default shortcuts";
+    return "Varsayılan kısayolları geri yükle";
   }
   get imagesVideosAudioAndDocuments(): string {
-    return "Images, videos, audio and documents from all your storage, in the drawer";
+    return "Tüm depolama alanlarınızdaki görseller, videolar, ses ve belgeler, çekmecede";
   }
   get showCategoryShortcuts(): string {
-    return "Show category shortcuts";
+    return "Kategori kısayollarını göster";
   }
   get swap(): string {
-    return "Swap";
+    return "Yer değiştir";
   }
   get target(): string {
-    return "Target";
+    return "Hedef";
   }
   get source(): string {
-    return "Source";
+    return "Kaynak";
   }
   get deletesFiles(): string {
-    return "Deletes files";
+    return "Dosyaları siler";
   }
   folderIn(storageName: string): string {
-    return `Folder in ${storageName}`;
+    return `Klasör (${storageName})`;
   }
   get current(): string {
-    return "Current";
+    return "Geçerli";
   }
   get pickStorageFirstThenFolder(): string {
-    return "Pick a storage first, then the folder inside it to compare.";
+    return "Önce bir depolama alanı, ardından içinde karşılaştırılacak klasörü seçin.";
   }
   get choose(): string {
-    return "Choose";
+    return "Seç";
   }
   get chooseSecondStorage(): string {
-    return "Choose the second storage";
+    return "İkinci depolama alanını seç";
   }
   get chooseFirstStorage(): string {
-    return "Choose the first storage";
+    return "İlk depolama alanını seç";
   }
   get replacesDestinationWithExactCopy(): string {
-    return "Replaces the destination with an exact copy; destination-only items are deleted.";
+    return "Hedefi birebir kopyayla değiştirir; yalnızca hedefte olan öğeler silinir.";
   }
   get copiesNewAndUpdatedFiles(): string {
-    return "Copies new and updated files in the direction shown; the source is unchanged.";
+    return "Yeni ve güncellenmiş dosyaları gösterilen yönde kopyalar; kaynak değişmez.";
   }
   get notInThisStorage(): string {
-    return "Not in this storage";
+    return "Bu depolama alanında değil";
   }
   get someItemsCouldntBeCopied(): string {
-    return "Some items couldn't be copied. Check the transfer list for details.";
+    return "Bazı öğeler kopyalanamadı. Ayrıntılar için aktarım listesine bakın.";
   }
   get copied(): string {
-    return "Copied";
+    return "Kopyalandı";
   }
   deletedButCouldntBeDeleted(deletedCount: number, notDeletedCount: number): string {
-    return `Deleted ${formatInt(deletedCount)}, but ${formatInt(notDeletedCount)} couldn't be deleted`;
+    return `${formatInt(deletedCount)} silindi, ancak ${formatInt(notDeletedCount)} silinemedi`;
   }
   deletedItems(count: number): string {
     return pluralText("tr", count, { one: "1 öğe silindi", other: `${formatInt(count)} öğe silindi` }, false);
   }
   permanentlyDeletesTheseItemsFrom(storageName: string): string {
-    return `Permanently deletes these items from ${storageName}, including folder contents. Can't be undone.`;
+    return `Bu öğeleri klasör içerikleri dahil ${storageName} konumundan kalıcı olarak siler. Geri alınamaz.`;
   }
   twoNamesJoined(firstName: string, secondName: string): string {
-    return `${firstName} and ${secondName}`;
+    return `${firstName} ve ${secondName}`;
   }
   get seeItNextToIts(): string {
-    return "See it next to its neighbours in both storages";
+    return "Her iki depolama alanında komşularının yanında görün";
   }
   get showInFolder(): string {
-    return "Show in folder";
+    return "Klasörde göster";
   }
   get browseWhatsInsideInBoth(): string {
-    return "Browse what's inside, in both storages";
+    return "İçindekilere her iki depolama alanında göz atın";
   }
   get openFolder(): string {
-    return "Open folder";
+    return "Klasörü aç";
   }
   get resultsMayBeOutOf(): string {
-    return "Results may be out of date after deleting. Compare again to refresh.";
+    return "Silme işleminden sonra sonuçlar güncel olmayabilir. Yenilemek için yeniden karşılaştırın.";
   }
   permanentlyDeleteItems(count: number): string {
     return pluralText("tr", count, { one: "1 öğe kalıcı olarak silinsin mi? Geri alınamaz.", other: `${formatInt(count)} öğe kalıcı olarak silinsin mi? Geri alınamaz.` }, false);
@@ -969,808 +969,808 @@ export class AppLocalizationsTr implements AppLocalizations {
     return pluralText("tr", count, { one: "1 silme", other: `${formatInt(count)} silme` }, false);
   }
   get inSync(): string {
-    return "In sync";
+    return "Eşit";
   }
   get status(): string {
-    return "Status";
+    return "Durum";
   }
   get newestFirst(): string {
-    return "Newest first";
+    return "Önce en yeni";
   }
   get largestFirst(): string {
-    return "Largest first";
+    return "Önce en büyük";
   }
   get path(): string {
-    return "Path";
+    return "Yol";
   }
   get sort(): string {
-    return "Sort";
+    return "Sırala";
   }
   get noItemsMatchThisFilter(): string {
-    return "No items match this filter.";
+    return "Bu filtreyle eşleşen öğe yok.";
   }
   get deletions2(): string {
-    return "Deletions";
+    return "Silmeler";
   }
   get needsReview(): string {
-    return "Needs review";
+    return "İnceleme gerekiyor";
   }
   get newerCopy(): string {
-    return "Newer copy";
+    return "Daha yeni kopya";
   }
   get differences(): string {
-    return "Differences";
+    return "Farklar";
   }
   get oneOfTwoStoragesCouldnt(): string {
-    return "One of the two storages couldn't be listed. Make sure both are unlocked and connected, then retry.";
+    return "İki depolama alanından biri listelenemedi. İkisinin de kilidinin açık ve bağlı olduğundan emin olun, ardından yeniden deneyin.";
   }
   get couldntReadThisFolder(): string {
-    return "Couldn't read this folder";
+    return "Bu klasör okunamadı";
   }
   get noItemsMatchThisFilter2(): string {
-    return "No items match this filter in this folder.";
+    return "Bu klasörde bu filtreyle eşleşen öğe yok.";
   }
   get nothingToShow(): string {
-    return "Nothing to show";
+    return "Gösterilecek bir şey yok";
   }
   get browseBothStorages(): string {
-    return "Browse both storages";
+    return "Her iki depolama alanına göz at";
   }
   get showPageThumbnailsAboveScrubber(): string {
-    return "Show page thumbnails above the scrubber";
+    return "Kaydırıcının üzerinde sayfa küçük resimlerini göster";
   }
   get twoPageSpread(): string {
-    return "Two-page spread";
+    return "İki sayfalık yayılım";
   }
   get singlePage(): string {
-    return "Single page";
+    return "Tek sayfa";
   }
   get right(): string {
-    return "Right";
+    return "Sağ";
   }
   get center(): string {
-    return "Center";
+    return "Orta";
   }
   get justified(): string {
-    return "Justified";
+    return "İki yana yaslı";
   }
   get left(): string {
-    return "Left";
+    return "Sol";
   }
   get textAlignment(): string {
-    return "Text alignment";
+    return "Metin hizalama";
   }
   get lineSpacing(): string {
-    return "Line spacing";
+    return "Satır aralığı";
   }
   get fontThickness(): string {
-    return "Font thickness";
+    return "Yazı tipi kalınlığı";
   }
   get monospace(): string {
-    return "Monospace";
+    return "Eş aralıklı";
   }
   get sansSerif(): string {
-    return "Sans serif";
+    return "Tırnaksız";
   }
   get serif(): string {
-    return "Serif";
+    return "Tırnaklı";
   }
   get fontFace(): string {
-    return "Font face";
+    return "Yazı tipi";
   }
   get pageMargins(): string {
-    return "Page margins";
+    return "Sayfa kenar boşlukları";
   }
   get twoPagesInLandscape(): string {
-    return "Two pages in landscape";
+    return "Yatayda iki sayfa";
   }
   get colorMode(): string {
-    return "Color mode";
+    return "Renk modu";
   }
   get pageFlipping(): string {
-    return "Page flipping";
+    return "Sayfa çevirme";
   }
   get readingMode(): string {
-    return "Reading mode";
+    return "Okuma modu";
   }
   get text(): string {
-    return "Text";
+    return "Metin";
   }
   get readerSettings(): string {
-    return "Reader settings";
+    return "Okuyucu ayarları";
   }
   get couldntLoadThisPage(): string {
-    return "Couldn't load this page";
+    return "Bu sayfa yüklenemedi";
   }
   get noImagesFoundInThis(): string {
-    return "No images found in this comic";
+    return "Bu çizgi romanda görsel bulunamadı";
   }
   get textAndIconsInInfo(): string {
-    return "Text and icons in info banners.";
+    return "Bilgi afişlerindeki metin ve simgeler.";
   }
   get infoMessageText(): string {
-    return "Info message text";
+    return "Bilgi mesajı metni";
   }
   get fillOfInfoBanners(): string {
-    return "Fill of info banners.";
+    return "Bilgi afişlerinin dolgusu.";
   }
   get infoMessageFill(): string {
-    return "Info message fill";
+    return "Bilgi mesajı dolgusu";
   }
   get textAndIconsInError(): string {
-    return "Text and icons in error messages.";
+    return "Hata mesajlarındaki metin ve simgeler.";
   }
   get errorMessageText(): string {
-    return "Error message text";
+    return "Hata mesajı metni";
   }
   get fillOfErrorMessagesAnd(): string {
-    return "Fill of error messages and banners.";
+    return "Hata mesajlarının ve afişlerin dolgusu.";
   }
   get errorMessageFill(): string {
-    return "Error message fill";
+    return "Hata mesajı dolgusu";
   }
   get textAndIconsDrawnOn(): string {
-    return "Text and icons drawn on the error color.";
+    return "Hata renginin üzerine çizilen metin ve simgeler.";
   }
   get textOnErrorColor(): string {
-    return "Text on error color";
+    return "Hata rengi üzerindeki metin";
   }
   get errorTextDeleteActionsAnd(): string {
-    return "Error text, delete actions and error borders.";
+    return "Hata metni, silme eylemleri ve hata kenarlıkları.";
   }
   get errorsAndDelete(): string {
-    return "Errors and delete";
+    return "Hatalar ve silme";
   }
   get textAndIconsOnTertiary(): string {
-    return "Text and icons on the tertiary fill.";
+    return "Üçüncül dolgu üzerindeki metin ve simgeler.";
   }
   get tertiaryAccentFillText(): string {
-    return "Tertiary accent fill text";
+    return "Üçüncül vurgu dolgusu metni";
   }
   get fillBehindTertiaryHighlights(): string {
-    return "Fill behind tertiary highlights.";
+    return "Üçüncül vurguların arkasındaki dolgu.";
   }
   get tertiaryAccentFill(): string {
-    return "Tertiary accent fill";
+    return "Üçüncül vurgu dolgusu";
   }
   get tertiaryHighlightsAndTags(): string {
-    return "Tertiary highlights and tags.";
+    return "Üçüncül vurgular ve etiketler.";
   }
   get tertiaryAccent(): string {
-    return "Tertiary accent";
+    return "Üçüncül vurgu rengi";
   }
   get secondaryHighlightsAndTags(): string {
-    return "Secondary highlights and tags.";
+    return "İkincil vurgular ve etiketler.";
   }
   get secondaryAccent(): string {
-    return "Secondary accent";
+    return "İkincil vurgu rengi";
   }
   get highlightsLinksInTextSmall(): string {
-    return "Highlights, links in text, small accent icons and badges.";
+    return "Vurgular, metindeki bağlantılar, küçük vurgu simgeleri ve rozetler.";
   }
   get accent(): string {
-    return "Accent";
+    return "Vurgu rengi";
   }
   get actionBarsTabStripsSelection(): string {
-    return "Action bars, tab strips, selection bar and bottom bars.";
+    return "Eylem çubukları, sekme şeritleri, seçim çubuğu ve alt çubuklar.";
   }
   get barsAndTabStrips(): string {
-    return "Bars and tab strips";
+    return "Çubuklar ve sekme şeritleri";
   }
   get cardsMadeFromStandardCard(): string {
-    return "Cards made from the standard card widget, bookmark bar, grid cells and info sheets.";
+    return "Standart kart bileşeniyle yapılan kartlar, yer imi çubuğu, ızgara hücreleri ve bilgi sayfaları.";
   }
   get panels(): string {
-    return "Panels";
+    return "Paneller";
   }
   get statusAndErrors(): string {
-    return "Status and errors";
+    return "Durum ve hatalar";
   }
   get accentColors(): string {
-    return "Accent colors";
+    return "Vurgu renkleri";
   }
   get textInTooltips(): string {
-    return "Text in tooltips.";
+    return "İpuçlarındaki metin.";
   }
   get tooltipText(): string {
-    return "Tooltip text";
+    return "İpucu metni";
   }
   get fillOfTooltips(): string {
-    return "Fill of tooltips.";
+    return "İpuçlarının dolgusu.";
   }
   get tooltips(): string {
-    return "Tooltips";
+    return "İpuçları";
   }
   get textAndIconOnInfo(): string {
-    return "Text and icon on the info message.";
+    return "Bilgi mesajındaki metin ve simge.";
   }
   get messagePillText(): string {
-    return "Message pill text";
+    return "Mesaj kapsülü metni";
   }
   get fillOfInfoMessageThat(): string {
-    return "Fill of the info message that pops up at the bottom.";
+    return "Altta açılan bilgi mesajının dolgusu.";
   }
   get messagePill(): string {
-    return "Message pill";
+    return "Mesaj kapsülü";
   }
   get iconOnRoundAddButton(): string {
-    return "Icon on the round add button.";
+    return "Yuvarlak ekle düğmesindeki simge.";
   }
   get roundAddButtonIcon(): string {
-    return "Round add button icon";
+    return "Yuvarlak ekle düğmesi simgesi";
   }
   get fillOfRoundAddButton(): string {
-    return "Fill of the round add button.";
+    return "Yuvarlak ekle düğmesinin dolgusu.";
   }
   get roundAddButton(): string {
-    return "Round add button";
+    return "Yuvarlak ekle düğmesi";
   }
   get darkeningBehindDialogsAndBottom(): string {
-    return "The darkening behind dialogs and bottom sheets.";
+    return "İletişim kutularının ve alt sayfaların arkasındaki karartma.";
   }
   get dimBehindDialogs(): string {
-    return "Dim behind dialogs";
+    return "İletişim kutularının arkasını karart";
   }
   get textAndIconsInBottom(): string {
-    return "Text and icons in bottom sheets.";
+    return "Alt sayfalardaki metin ve simgeler.";
   }
   get bottomSheetText(): string {
-    return "Bottom sheet text";
+    return "Alt sayfa metni";
   }
   get fillOfBottomSheets(): string {
-    return "Fill of bottom sheets.";
+    return "Alt sayfaların dolgusu.";
   }
   get bottomSheets(): string {
-    return "Bottom sheets";
+    return "Alt sayfalar";
   }
   get titleTextOfDialogs(): string {
-    return "Title text of dialogs.";
+    return "İletişim kutularının başlık metni.";
   }
   get dialogTitle(): string {
-    return "Dialog title";
+    return "İletişim kutusu başlığı";
   }
   get fillOfDialogs(): string {
-    return "Fill of dialogs.";
+    return "İletişim kutularının dolgusu.";
   }
   get dialogs(): string {
-    return "Dialogs";
+    return "İletişim kutuları";
   }
   get textAndIconsInMenus(): string {
-    return "Text and icons in menus.";
+    return "Menülerdeki metin ve simgeler.";
   }
   get menuText(): string {
-    return "Menu text";
+    return "Menü metni";
   }
   get popupDropdownAndContextMenus(): string {
-    return "Popup, dropdown and context menus.";
+    return "Açılır, aşağı açılır ve bağlam menüleri.";
   }
   get menus(): string {
-    return "Menus";
+    return "Menüler";
   }
   get textAndIconsDrawnOn2(): string {
-    return "Text and icons drawn on a selected row.";
+    return "Seçili bir satırın üzerine çizilen metin ve simgeler.";
   }
   get selectedRowTextAndIcons(): string {
-    return "Selected row text and icons";
+    return "Seçili satır metni ve simgeleri";
   }
   get selectedFilesAndRowsAnd(): string {
-    return "Selected files and rows, and highlighted icon tiles.";
+    return "Seçili dosyalar ve satırlar ile vurgulanan simge kutucukları.";
   }
   get selectedRow(): string {
-    return "Selected row";
+    return "Seçili satır";
   }
   get outlineOfChipsAndSegmented(): string {
-    return "Outline of chips and segmented buttons.";
+    return "Çiplerin ve bölümlü düğmelerin dış çizgisi.";
   }
   get chipBorder(): string {
-    return "Chip border";
+    return "Çip kenarlığı";
   }
   get labelAndIconOnSelected(): string {
-    return "Label and icon on the selected chip or segment.";
+    return "Seçili çip veya bölümdeki etiket ve simge.";
   }
   get selectedChipLabel(): string {
-    return "Selected chip label";
+    return "Seçili çip etiketi";
   }
   get fillOfSelectedChipOr(): string {
-    return "Fill of the selected chip or segment.";
+    return "Seçili çipin veya bölümün dolgusu.";
   }
   get selectedChip(): string {
-    return "Selected chip";
+    return "Seçili çip";
   }
   get fillOfUnselectedChipsAnd(): string {
-    return "Fill of unselected chips and segments.";
+    return "Seçili olmayan çiplerin ve bölümlerin dolgusu.";
   }
   get chip(): string {
-    return "Chip";
+    return "Çip";
   }
   get thumbOfSwitchThatIs(): string {
-    return "Thumb of a switch that is off and borders of unchecked boxes.";
+    return "Kapalı bir anahtarın tutamacı ve işaretlenmemiş kutuların kenarlıkları.";
   }
   get controlOffState(): string {
-    return "Control off state";
+    return "Denetimin kapalı durumu";
   }
   get switchTrackWhenOffAnd(): string {
-    return "Switch track when off and the empty part of sliders and progress bars.";
+    return "Kapalıyken anahtar yolu ile kaydırıcıların ve ilerleme çubuklarının boş kısmı.";
   }
   get controlTrack(): string {
-    return "Control track";
+    return "Denetim yolu";
   }
   get thumbOfSwitchThatIs2(): string {
-    return "Thumb of a switch that is on and the tick inside a checkbox.";
+    return "Açık bir anahtarın tutamacı ve onay kutusunun içindeki işaret.";
   }
   get switchThumbAndCheckmark(): string {
-    return "Switch thumb and checkmark";
+    return "Anahtar tutamacı ve onay işareti";
   }
   get switchTrackWhenOnSelected(): string {
-    return "Switch track when on, selected checkbox and radio, slider and progress fill.";
+    return "Açıkken anahtar yolu, seçili onay kutusu ve radyo düğmesi, kaydırıcı ve ilerleme dolgusu.";
   }
   get controlOnState(): string {
-    return "Control on state";
+    return "Denetimin açık durumu";
   }
   get labelColorOfTextButtons(): string {
-    return "Label color of text buttons, outlined buttons and links.";
+    return "Metin düğmelerinin, çerçeveli düğmelerin ve bağlantıların etiket rengi.";
   }
   get textAndOutlinedButtons(): string {
-    return "Text and outlined buttons";
+    return "Metin ve çerçeveli düğmeler";
   }
   get labelAndIconOnRaised(): string {
-    return "Label and icon on a raised button.";
+    return "Kabartmalı bir düğmedeki etiket ve simge.";
   }
   get raisedButtonLabel(): string {
-    return "Raised button label";
+    return "Kabartmalı düğme etiketi";
   }
   get fillOfRaisedAndTonal(): string {
-    return "Fill of raised and tonal buttons.";
+    return "Kabartmalı ve tonlu düğmelerin dolgusu.";
   }
   get raisedButtons(): string {
-    return "Raised buttons";
+    return "Kabartmalı düğmeler";
   }
   get labelAndIconOnFilled(): string {
-    return "Label and icon on a filled button.";
+    return "Dolgulu bir düğmedeki etiket ve simge.";
   }
   get filledButtonLabel(): string {
-    return "Filled button label";
+    return "Dolgulu düğme etiketi";
   }
   get fillOfFilledButtons(): string {
-    return "Fill of filled buttons.";
+    return "Dolgulu düğmelerin dolgusu.";
   }
   get filledButtons(): string {
-    return "Filled buttons";
+    return "Dolgulu düğmeler";
   }
   get titleAndIconColorOn(): string {
-    return "Title and icon color on the top bar.";
+    return "Üst çubuktaki başlık ve simge rengi.";
   }
   get topBarTextAndIcons(): string {
-    return "Top bar text and icons";
+    return "Üst çubuk metni ve simgeleri";
   }
   get fillOfTopBar(): string {
-    return "Fill of the top bar.";
+    return "Üst çubuğun dolgusu.";
   }
   get borderOfTextFieldBeing(): string {
-    return "Border of the text field being edited.";
+    return "Düzenlenen metin alanının kenarlığı.";
   }
   get focusRing(): string {
-    return "Focus ring";
+    return "Odak halkası";
   }
   get bordersOfOutlinedButtonsAnd(): string {
-    return "Borders of outlined buttons and of unselected option boxes.";
+    return "Çerçeveli düğmelerin ve seçili olmayan seçenek kutularının kenarlıkları.";
   }
   get outlines(): string {
-    return "Outlines";
+    return "Dış çizgiler";
   }
   get thinLinesBetweenRowsAnd(): string {
-    return "Thin lines between rows and sections.";
+    return "Satırlar ve bölümler arasındaki ince çizgiler.";
   }
   get dividers(): string {
-    return "Dividers";
+    return "Ayırıcılar";
   }
   get plainIconsThatAreNot(): string {
-    return "Plain icons that are not on a button or bar.";
+    return "Bir düğme veya çubuk üzerinde olmayan düz simgeler.";
   }
   get icons(): string {
-    return "Icons";
+    return "Simgeler";
   }
   get subtitlesDetailsAndHints(): string {
-    return "Subtitles, details and hints.";
+    return "Alt başlıklar, ayrıntılar ve ipuçları.";
   }
   get secondaryText(): string {
-    return "Secondary text";
+    return "İkincil metin";
   }
   get titlesNamesAndBodyText(): string {
-    return "Titles, names and body text.";
+    return "Başlıklar, adlar ve gövde metni.";
   }
   get mainText(): string {
-    return "Main text";
+    return "Ana metin";
   }
   get fillOfTextFieldsAnd(): string {
-    return "Fill of text fields and search bars.";
+    return "Metin alanlarının ve arama çubuklarının dolgusu.";
   }
   get inputFields(): string {
-    return "Input fields";
+    return "Giriş alanları";
   }
   get thumbnailPlaceholdersIconTilesAnd(): string {
-    return "Thumbnail placeholders, icon tiles and code blocks.";
+    return "Küçük resim yer tutucuları, simge kutucukları ve kod blokları.";
   }
   get tilesAndThumbnails(): string {
-    return "Tiles and thumbnails";
+    return "Kutucuklar ve küçük resimler";
   }
   get highlightedCardSuchAsUnlocked(): string {
-    return "The highlighted card, such as an unlocked vault.";
+    return "Kilidi açık bir kasa gibi vurgulanan kart.";
   }
   get activeCard(): string {
-    return "Active card";
+    return "Etkin kart";
   }
   get cardsListRowsAndGrouped(): string {
-    return "Cards, list rows and grouped panels.";
+    return "Kartlar, liste satırları ve gruplanmış paneller.";
   }
   get cardsAndRows(): string {
-    return "Cards and rows";
+    return "Kartlar ve satırlar";
   }
   get canvasBehindEverythingOnThis(): string {
-    return "The canvas behind everything on this page.";
+    return "Bu sayfadaki her şeyin arkasındaki tuval.";
   }
   get pageBackground(): string {
-    return "Page background";
+    return "Sayfa arka planı";
   }
   get floatingElements(): string {
-    return "Floating elements";
+    return "Kayan öğeler";
   }
   get menusDialogsAndSheets(): string {
-    return "Menus, dialogs and sheets";
+    return "Menüler, iletişim kutuları ve sayfalar";
   }
   get selectedItems(): string {
-    return "Selected items";
+    return "Seçili öğeler";
   }
   get chipsAndSegments(): string {
-    return "Chips and segments";
+    return "Çipler ve bölümler";
   }
   get switchesAndSliders(): string {
-    return "Switches and sliders";
+    return "Anahtarlar ve kaydırıcılar";
   }
   get buttons(): string {
-    return "Buttons";
+    return "Düğmeler";
   }
   get topBar(): string {
-    return "Top bar";
+    return "Üst çubuk";
   }
   get borders(): string {
-    return "Borders";
+    return "Kenarlıklar";
   }
   get textAndIcons(): string {
-    return "Text and icons";
+    return "Metin ve simgeler";
   }
   get surfaces(): string {
-    return "Surfaces";
+    return "Yüzeyler";
   }
   get masterLockMustBeEnabled(): string {
-    return "A master lock must be enabled in App Security before configuring duress unlock.";
+    return "Zorlama altında kilit açmayı yapılandırmadan önce Uygulama Güvenliği'nde bir ana kilit etkinleştirilmelidir.";
   }
   get notSet(): string {
-    return "Not set";
+    return "Ayarlanmadı";
   }
   get set2(): string {
-    return "Set";
+    return "Ayarlandı";
   }
   get pattern(): string {
-    return "Pattern";
+    return "Desen";
   }
   get biometricUnlockNeedsPasswordPin(): string {
-    return "Biometric unlock needs a password, PIN or pattern as a fallback. Set one up too.";
+    return "Biyometrik kilit açma, yedek olarak bir parola, PIN veya desen gerektirir. Bunlardan birini de ayarlayın.";
   }
   get addBackupUnlock(): string {
-    return "Add a backup unlock";
+    return "Yedek kilit açma yöntemi ekle";
   }
   get chooseHowToLockApp(): string {
-    return "Choose how to lock the app";
+    return "Uygulamanın nasıl kilitleneceğini seçin";
   }
   get screenStaysOnForAs(): string {
-    return "The screen stays on for as long as an image is open, so a lock that waits for the screen to turn off will not trigger";
+    return "Bir görsel açık olduğu sürece ekran açık kalır, bu nedenle ekranın kapanmasını bekleyen bir kilit tetiklenmez";
   }
   get stopAfterThisLongWithout(): string {
-    return "Stop after this long without a touch";
+    return "Bu süre boyunca dokunulmazsa dur";
   }
   get keepsScreenOnWhileImage(): string {
-    return "Keeps the screen on while an image is open, until nothing has been touched for the time set below. A running slideshow keeps it on until you pause it. Leave this off if you rely on the screen timeout to lock your vaults";
+    return "Bir görsel açıkken, aşağıda ayarlanan süre boyunca hiçbir şeye dokunulmayana kadar ekranı açık tutar. Çalışan bir slayt gösterisi, siz duraklatana kadar ekranı açık tutar. Kasalarınızı kilitlemek için ekran zaman aşımına güveniyorsanız bunu kapalı bırakın";
   }
   get stopsScreenFromTurningOff(): string {
-    return "Stops the screen from turning off while a video or audio file is playing. Pausing or closing the player brings the normal screen timeout back";
+    return "Bir video veya ses dosyası oynatılırken ekranın kapanmasını önler. Oynatıcıyı duraklatmak veya kapatmak normal ekran zaman aşımını geri getirir";
   }
   get closingPlayerWhileVideoPlays(): string {
-    return "Closing the player while a video plays keeps it in a small window you can move around. Leaving the app turns it into picture-in-picture, with an audio-only button";
+    return "Video oynarken oynatıcıyı kapatmak, videoyu taşıyabileceğiniz küçük bir pencerede tutar. Uygulamadan çıkmak onu yalnızca ses düğmesi olan resim içinde resme dönüştürür";
   }
   get angle(): string {
-    return "Angle";
+    return "Açı";
   }
   get din(): string {
     return "DIN";
   }
   get shadows(): string {
-    return "Shadows";
+    return "Gölgeler";
   }
   get warmth(): string {
-    return "Warmth";
+    return "Sıcaklık";
   }
   get ambiance(): string {
-    return "Ambiance";
+    return "Atmosfer";
   }
   get vintage(): string {
-    return "Vintage";
+    return "Nostaljik";
   }
   get dramatic(): string {
-    return "Dramatic";
+    return "Dramatik";
   }
   get portrait2(): string {
-    return "Portrait";
+    return "Portre";
   }
   get current2(): string {
-    return "Current";
+    return "Geçerli";
   }
   get revertToOriginal(): string {
-    return "Revert to Original";
+    return "Orijinale dön";
   }
   get exportSave(): string {
-    return "Export / Save";
+    return "Dışa aktar / Kaydet";
   }
   get style(): string {
-    return "Style";
+    return "Stil";
   }
   get rotate(): string {
-    return "Rotate";
+    return "Döndür";
   }
   get flip(): string {
-    return "Flip";
+    return "Çevir";
   }
   get tryAgain(): string {
-    return "Try again";
+    return "Yeniden dene";
   }
   recordedPartsCouldntBeSaved(count: number): string {
     return pluralText("tr", count, { one: "1 kayıtlı bölüm kaydedilemedi. Yer açıp yeniden deneyin veya silin.", other: `${formatInt(count)} kayıtlı bölüm kaydedilemedi. Yer açıp yeniden deneyin veya silin.` }, false);
   }
   get somePartsWereNotSaved(): string {
-    return "Some parts were not saved";
+    return "Bazı bölümler kaydedilmedi";
   }
   get stopAndSave(): string {
-    return "Stop and save";
+    return "Durdur ve kaydet";
   }
   get partsRecordedSoFarAre(): string {
-    return "Parts recorded so far are already saved in the vault. Stop now and save the rest?";
+    return "Şimdiye kadar kaydedilen bölümler kasaya zaten kaydedildi. Şimdi durdurulup kalanı kaydedilsin mi?";
   }
   get stopRecording(): string {
-    return "Stop recording?";
+    return "Kayıt durdurulsun mu?";
   }
   get keepShootingAfterEachCapture(): string {
-    return "Keep shooting after each capture";
+    return "Her çekimden sonra çekmeye devam et";
   }
   get textEditorUsesItsOwn(): string {
-    return "The text editor uses its own colors, so changes here will not show in it until it follows the app skin.";
+    return "Metin düzenleyici kendi renklerini kullanır, bu nedenle buradaki değişiklikler uygulama temasını izleyene kadar onda görünmez.";
   }
   get movePanelToBottom(): string {
-    return "Move panel to the bottom";
+    return "Paneli alta taşı";
   }
   get movePanelToTop(): string {
-    return "Move panel to the top";
+    return "Paneli üste taşı";
   }
   colorsOn(elementName: string): string {
-    return `Colors on ${elementName}`;
+    return `Renkler: ${elementName}`;
   }
   get expandPanel(): string {
-    return "Expand panel";
+    return "Paneli genişlet";
   }
   get collapsePanel(): string {
-    return "Collapse panel";
+    return "Paneli daralt";
   }
   get allColorsAndOptions(): string {
-    return "All colors and options";
+    return "Tüm renkler ve seçenekler";
   }
   get reset2(): string {
-    return "Reset";
+    return "Sıfırla";
   }
   get inherited(): string {
-    return "Inherited";
+    return "Devralınan";
   }
   get backToColorEditor(): string {
-    return "Back to the color editor";
+    return "Renk düzenleyiciye dön";
   }
   get allColors(): string {
-    return "All colors";
+    return "Tüm renkler";
   }
   get thisSpotDoesntUseSkin(): string {
-    return "This spot doesn't use a skin color directly. Choose a color from the list.";
+    return "Bu nokta doğrudan bir tema rengi kullanmıyor. Listeden bir renk seçin.";
   }
   get noExactMatchForThis(): string {
-    return "No exact match for this paint, so this is the closest skin color.";
+    return "Bu boya için tam eşleşme yok, bu yüzden bu en yakın tema rengidir.";
   }
   get sameColorIsAlsoUsed(): string {
-    return "The same color is also used by";
+    return "Aynı rengi şunlar da kullanıyor:";
   }
   get colorsAtThisSpot(): string {
-    return "Colors at this spot";
+    return "Bu noktadaki renkler";
   }
   get tapAnyElementToChange(): string {
-    return "Tap any element to change its color. Tap the eyedropper again to use the app normally.";
+    return "Rengini değiştirmek için herhangi bir öğeye dokunun. Uygulamayı normal kullanmak için damlalığa yeniden dokunun.";
   }
   get saveAndCloseSkinEditor(): string {
-    return "Save and close the skin editor";
+    return "Tema düzenleyiciyi kaydet ve kapat";
   }
   get stopPickingAndUseApp(): string {
-    return "Stop picking and use the app normally";
+    return "Seçmeyi bırak ve uygulamayı normal kullan";
   }
   get pickElementToRecolor(): string {
-    return "Pick an element to recolor";
+    return "Yeniden renklendirilecek bir öğe seçin";
   }
   get skinSaved(): string {
-    return "Skin saved";
+    return "Tema kaydedildi";
   }
   get skinEditorIsOn(): string {
-    return "Skin editor is on. Use the floating buttons on any screen to pick a color and change it.";
+    return "Tema düzenleyici açık. Bir renk seçip değiştirmek için herhangi bir ekrandaki kayan düğmeleri kullanın.";
   }
   get moveToMenuList(): string {
-    return "Move to menu list";
+    return "Menü listesine taşı";
   }
   get moveToQuickActionsRow(): string {
-    return "Move to quick actions row";
+    return "Hızlı eylemler satırına taşı";
   }
   get menuList(): string {
-    return "Menu list";
+    return "Menü listesi";
   }
   get quickActionsRow(): string {
-    return "Quick actions row";
+    return "Hızlı eylemler satırı";
   }
   get chooseWhichActionsAppearIn(): string {
-    return "Choose which actions appear in the item menu and the selection menu, and the order they appear in.";
+    return "Öğe menüsünde ve seçim menüsünde hangi eylemlerin hangi sırayla görüneceğini seçin.";
   }
   get lastTab(): string {
-    return "Last tab";
+    return "Son sekme";
   }
   get firstTab(): string {
-    return "First tab";
+    return "İlk sekme";
   }
   get newTabsStillOpenFrom(): string {
-    return "New tabs still open from the tab strip.";
+    return "Yeni sekmeler yine sekme şeridinden açılır.";
   }
   get sideMenuOpensFromLeft(): string {
-    return "The side menu opens from the left screen edge or the menu button. With a single tab, this swipe opens it instead.";
+    return "Yan menü sol ekran kenarından veya menü düğmesinden açılır. Tek bir sekme varken bu kaydırma hareketi onu açar.";
   }
   get sideMenuStillOpensFrom(): string {
-    return "The side menu still opens from the left screen edge and the menu button.";
+    return "Yan menü yine sol ekran kenarından ve menü düğmesinden açılır.";
   }
   get swipeLeftAnywhere(): string {
-    return "Swipe left anywhere";
+    return "Herhangi bir yerde sola kaydır";
   }
   get swipeLeftOnLastTab(): string {
-    return "Swipe left on the last tab";
+    return "Son sekmede sola kaydır";
   }
   get swipeRightAnywhere(): string {
-    return "Swipe right anywhere";
+    return "Herhangi bir yerde sağa kaydır";
   }
   get swipeRightOnFirstTab(): string {
-    return "Swipe right on the first tab";
+    return "İlk sekmede sağa kaydır";
   }
   get tabsOnlyChangeFromTab(): string {
-    return "Tabs only change from the tab strip. The two gestures below then work anywhere on the screen.";
+    return "Sekmeler yalnızca sekme şeridinden değişir. Bu durumda aşağıdaki iki hareket ekranın her yerinde çalışır.";
   }
   get swipeSidewaysOnFolderTo(): string {
-    return "Swipe sideways on a folder to move to the next or previous tab.";
+    return "Sonraki veya önceki sekmeye geçmek için bir klasörde yana kaydırın.";
   }
   get closeTabsToRight(): string {
-    return "Close tabs to the right";
+    return "Sağdaki sekmeleri kapat";
   }
   get closeTabsToLeft(): string {
-    return "Close tabs to the left";
+    return "Soldaki sekmeleri kapat";
   }
   get moveToOtherPane(): string {
-    return "Move to other pane";
+    return "Diğer bölmeye taşı";
   }
   get duplicateTab(): string {
-    return "Duplicate tab";
+    return "Sekmeyi çoğalt";
   }
   get closeOtherTabs(): string {
-    return "Close other tabs";
+    return "Diğer sekmeleri kapat";
   }
   get compressionMethod(): string {
-    return "Compression method";
+    return "Sıkıştırma yöntemi";
   }
   get inAppDocumentViewer(): string {
-    return "In-app Document Viewer";
+    return "Uygulama içi belge görüntüleyici";
   }
   get ultra9(): string {
-    return "Ultra (9) — Smallest size";
+    return "Ultra (9) — En küçük boyut";
   }
   get normal5(): string {
-    return "Normal (5) — Balanced";
+    return "Normal (5) — Dengeli";
   }
   get fast13(): string {
-    return "Fast (1–3) — Quick";
+    return "Hızlı (1–3) — Çabuk";
   }
   get store0(): string {
-    return "Store (0) — No compression";
+    return "Sakla (0) — Sıkıştırma yok";
   }
   get exampleFifty(): string {
-    return "e.g. 50";
+    return "örn. 50";
   }
   get customVolumeSizeMb(): string {
-    return "Custom volume size (MB)";
+    return "Özel parça boyutu (MB)";
   }
   get none(): string {
-    return "None";
+    return "Yok";
   }
   get splitIntoVolumes(): string {
-    return "Split into volumes";
+    return "Parçalara böl";
   }
   get compressionLevel(): string {
-    return "Compression Level";
+    return "Sıkıştırma düzeyi";
   }
   get fair(): string {
-    return "Fair";
+    return "Orta";
   }
   get confirmThePassword(): string {
-    return "Confirm password";
+    return "Parolayı onayla";
   }
   get passwordOptional(): string {
-    return "Password (Optional)";
+    return "Parola (isteğe bağlı)";
   }
   get selectFormat(): string {
-    return "Select format";
+    return "Biçim seç";
   }
   get archive2(): string {
-    return "archive";
+    return "arşiv";
   }
   get archiveName(): string {
-    return "Archive Name";
+    return "Arşiv adı";
   }
   notEnoughFreeSpace(spaceNeeded: string, freeSpace: string): string {
-    return `Not enough free space — need ${spaceNeeded}, only ${freeSpace} free.`;
+    return `Yeterli boş alan yok — gereken ${spaceNeeded}, boş yalnızca ${freeSpace}.`;
   }
   compressing(name: string, progress: string): string {
-    return `Compressing ${name} (${progress})`;
+    return `Sıkıştırılıyor: ${name} (${progress})`;
   }
   get thatOptionOnlyAppearsWhen(): string {
-    return "That option only appears when a related setting is turned on.";
+    return "Bu seçenek yalnızca ilgili bir ayar açıkken görünür.";
   }
   get tryDifferentWordOrCheck(): string {
-    return "Try a different word, or check the spelling.";
+    return "Farklı bir sözcük deneyin veya yazımı denetleyin.";
   }
   get noMatchingSettings(): string {
-    return "No matching settings";
+    return "Eşleşen ayar yok";
   }
   get searchSettings(): string {
-    return "Search settings";
+    return "Ayarlarda ara";
   }
   get couldntCreatePdf(): string {
-    return "Couldn't create the PDF";
+    return "PDF oluşturulamadı";
   }
   get images(): string {
-    return "Images";
+    return "Görseller";
   }
   get pdf(): string {
     return "PDF";
   }
   get detectingEdges(): string {
-    return "Detecting edges…";
+    return "Kenarlar algılanıyor…";
   }
   get documentDetected(): string {
-    return "Document detected";
+    return "Belge algılandı";
   }
   get pointCameraAtDocument(): string {
-    return "Point the camera at a document";
+    return "Kamerayı bir belgeye doğrultun";
   }
   get grayscale(): string {
-    return "Grayscale";
+    return "Gri tonlamalı";
   }
   get color(): string {
-    return "Color";
+    return "Renkli";
   }
   get fullImage(): string {
-    return "Full image";
+    return "Tam görsel";
   }
   get autoDetect(): string {
-    return "Auto-detect";
+    return "Otomatik algıla";
   }
   get scannedPage(): string {
-    return "Scanned page";
+    return "Taranan sayfa";
   }
   get adjustCorners(): string {
-    return "Adjust corners";
+    return "Köşeleri ayarla";
   }
   vaultsNowFollowDefault(count: number): string {
     return pluralText("tr", count, { one: "1 kasa artık varsayılanı izliyor", other: `${formatInt(count)} kasa artık varsayılanı izliyor` }, false);
@@ -1779,7 +1779,7 @@ export class AppLocalizationsTr implements AppLocalizations {
     return pluralText("tr", count, { one: "1 kasanın kendi küçük resim ayarları var. Varsayılanı izlemesi sağlansın mı?", other: `${formatInt(count)} kasanın kendi küçük resim ayarları var. Varsayılanı izlemeleri sağlansın mı?` }, false);
   }
   get followsThumbnailDefaultsInApp(): string {
-    return "Follows the thumbnail defaults in App settings, so changes there reach this vault too.";
+    return "Uygulama ayarlarındaki küçük resim varsayılanlarını izler, bu yüzden oradaki değişiklikler bu kasaya da ulaşır.";
   }
   recommendedSettingsAreOff(count: number): string {
     return pluralText("tr", count, { one: "1 önerilen ayar kapalı. Otomasyon çalışır ancak daha az güvenilir olabilir.", other: `${formatInt(count)} önerilen ayar kapalı. Otomasyon çalışır ancak daha az güvenilir olabilir.` }, false);
@@ -1788,214 +1788,214 @@ export class AppLocalizationsTr implements AppLocalizations {
     return pluralText("tr", count, { one: "1 gerekli izin eksik. İzin verilene kadar bazı otomasyon eylemleri başarısız olur.", other: `${formatInt(count)} gerekli izin eksik. İzinler verilene kadar bazı otomasyon eylemleri başarısız olur.` }, false);
   }
   get onlyNeededIfYourAutomation(): string {
-    return "Only needed if your automation app starts photo or video capture with a Broadcast on Android 14+. Not needed when it targets the capture activity directly.";
+    return "Yalnızca otomasyon uygulamanız Android 14+ sürümünde fotoğraf veya video çekimini bir Broadcast ile başlatıyorsa gerekir. Doğrudan çekim etkinliğini hedeflediğinde gerekmez.";
   }
   get audioRecordingsAndVideoSound(): string {
-    return "Audio recordings and video sound. Photo and video capture check for it too.";
+    return "Ses kayıtları ve video sesi. Fotoğraf ve video çekimi de bunu denetler.";
   }
   get microphone(): string {
-    return "Microphone";
+    return "Mikrofon";
   }
   get photosAndVideoCapturedBy(): string {
-    return "Photos and video captured by automation.";
+    return "Otomasyonla çekilen fotoğraflar ve videolar.";
   }
   get letsImportAndExportActions(): string {
-    return "Lets import and export actions use plain file paths such as /storage/emulated/0/…. Not needed for content:// links.";
+    return "İçe ve dışa aktarma eylemlerinin /storage/emulated/0/… gibi düz dosya yolları kullanmasını sağlar. content:// bağlantıları için gerekmez.";
   }
   get allFilesAccess(): string {
-    return "All files access";
+    return "Tüm dosyalara erişim";
   }
   get showsProgressForImportsExports(): string {
-    return "Shows progress for imports, exports and sync, and the indicator while a recording is running.";
+    return "İçe aktarma, dışa aktarma ve eşitleme ilerlemesini ve bir kayıt sürerken göstergeyi gösterir.";
   }
   get notifications(): string {
-    return "Notifications";
+    return "Bildirimler";
   }
   get letsAutomationUnlockThisVault(): string {
-    return "Lets automation unlock this vault while Corvanel is fully closed. Without it, Android can block the action.";
+    return "Corvanel tamamen kapalıyken otomasyonun bu kasanın kilidini açmasını sağlar. Bu olmadan Android eylemi engelleyebilir.";
   }
   get unrestrictedBatteryUsage(): string {
-    return "Unrestricted battery usage";
+    return "Kısıtlamasız pil kullanımı";
   }
   get couldntOpenAppSettings(): string {
-    return "Couldn't open the app settings. Open Settings > Apps > Corvanel > Permissions.";
+    return "Uygulama ayarları açılamadı. Ayarlar > Uygulamalar > Corvanel > İzinler'i açın.";
   }
   get permissionNotGranted(): string {
-    return "Permission not granted. If Android doesn't ask again, enable it in app settings.";
+    return "İzin verilmedi. Android yeniden sormazsa uygulama ayarlarından etkinleştirin.";
   }
   get optional(): string {
-    return "Optional";
+    return "İsteğe bağlı";
   }
   get recommended(): string {
-    return "Recommended";
+    return "Önerilen";
   }
   get required(): string {
-    return "Required";
+    return "Gerekli";
   }
   get granted(): string {
-    return "Granted";
+    return "Verildi";
   }
   get grant(): string {
-    return "Grant";
+    return "İzin ver";
   }
   get everythingThisVaultsAutomationNeeds(): string {
-    return "Everything this vault's automation needs is in place.";
+    return "Bu kasanın otomasyonu için gereken her şey hazır.";
   }
   get ready(): string {
-    return "Ready";
+    return "Hazır";
   }
   get almostReady(): string {
-    return "Almost ready";
+    return "Neredeyse hazır";
   }
   get setupNeeded(): string {
-    return "Setup needed";
+    return "Kurulum gerekli";
   }
   get theseAreAndroidPermissionsSo(): string {
-    return "These are Android permissions, so they apply to the whole app, not just this vault. Only those this vault's setup can use are listed, with their status.";
+    return "Bunlar Android izinleridir, bu nedenle yalnızca bu kasaya değil tüm uygulamaya uygulanır. Yalnızca bu kasanın kurulumunun kullanabildikleri durumlarıyla birlikte listelenir.";
   }
   get permissions(): string {
-    return "Permissions";
+    return "İzinler";
   }
   get photoVideoAndAudioRecording(): string {
-    return "Photo, video and audio recording";
+    return "Fotoğraf, video ve ses kaydı";
   }
   get allowCameraAndMicrophoneCapture(): string {
-    return "Allow camera and microphone capture";
+    return "Kamera ve mikrofonla çekime izin ver";
   }
   get cameraAndMicrophone(): string {
-    return "Camera and microphone";
+    return "Kamera ve mikrofon";
   }
   get skipAndUseDeviceGenerator(): string {
-    return "Skip and use the device generator only";
+    return "Atla ve yalnızca cihaz üretecini kullan";
   }
   get randomPool(): string {
-    return "Random pool";
+    return "Rastgelelik havuzu";
   }
   get skipped(): string {
-    return "Skipped. Only the device's secure random generator is used. Draw on the pad to add randomness again.";
+    return "Atlandı. Yalnızca cihazın güvenli rastgele sayı üreteci kullanılır. Yeniden rastgelelik eklemek için panele çizin.";
   }
   get enoughRandomnessCollected(): string {
-    return "Enough randomness collected. Keep moving to add more, or continue.";
+    return "Yeterli rastgelelik toplandı. Daha fazlasını eklemek için parmağınızı hareket ettirmeyi sürdürün ya da devam edin.";
   }
   collectingRandomness(percent: number): string {
-    return `Collecting randomness… ${formatInt(percent)}%`;
+    return `Rastgelelik toplanıyor… %${formatInt(percent)}`;
   }
   get randomnessPad(): string {
-    return "Randomness pad. Drag your finger over it to collect random movement.";
+    return "Rastgelelik paneli. Rastgele hareket toplamak için parmağınızı üzerinde sürükleyin.";
   }
   get drawHereWithYourFinger(): string {
-    return "Draw here with your finger";
+    return "Buraya parmağınızla çizin";
   }
   get dragYourFingerAroundPad(): string {
-    return "Drag your finger around the pad in varied, unpredictable strokes. Your movements are mixed into the encryption keys and salts alongside the device's secure random generator, never replacing it.";
+    return "Parmağınızı panel üzerinde çeşitli ve öngörülemeyen hareketlerle sürükleyin. Hareketleriniz, cihazın güvenli rastgele sayı üretecinin yerini asla almadan, onunla birlikte şifreleme anahtarlarına ve tuzlara karıştırılır.";
   }
   get reEncodesToAacAt(): string {
-    return "Re-encodes to AAC at a lower bitrate: smaller file, lower quality. Cuts land exactly where you set them. Tags and cover art aren't carried over.";
+    return "Daha düşük bit hızında AAC olarak yeniden kodlar: daha küçük dosya, daha düşük kalite. Kesimler tam ayarladığınız yere düşer. Etiketler ve kapak resmi aktarılmaz.";
   }
   estimatedSize(estimatedSize: string): string {
-    return `Estimated size: about ${estimatedSize}`;
+    return `Tahmini boyut: yaklaşık ${estimatedSize}`;
   }
   get original(): string {
-    return "Original";
+    return "Orijinal";
   }
   get fileSize3(): string {
-    return "File size";
+    return "Dosya boyutu";
   }
   aacKbpsKhzMono(bitrate: string, sampleRate: string): string {
     return `AAC · ${bitrate} kbps · ${sampleRate} kHz · mono`;
   }
   get high(): string {
-    return "High";
+    return "Yüksek";
   }
   get standard(): string {
-    return "Standard";
+    return "Standart";
   }
   get voice(): string {
-    return "Voice";
+    return "Konuşma";
   }
   get audioRecordingQuality(): string {
-    return "Audio recording quality";
+    return "Ses kaydı kalitesi";
   }
   get filterFiles(): string {
-    return "Filter files…";
+    return "Dosyaları filtrele…";
   }
   get makeCopy(): string {
-    return "Make a copy";
+    return "Kopya oluştur";
   }
   get copyHere(): string {
-    return "Copy here";
+    return "Buraya kopyala";
   }
   get copyToFolder(): string {
-    return "Copy to folder";
+    return "Klasöre kopyala";
   }
   get copyTo(): string {
-    return "Copy to...";
+    return "Şuraya kopyala...";
   }
   get hideTopBarWhileEditing(): string {
-    return "Hide the top bar while editing for more space";
+    return "Daha fazla alan için düzenlerken üst çubuğu gizle";
   }
   get autoHideAppBar(): string {
-    return "Auto-hide app bar";
+    return "Uygulama çubuğunu otomatik gizle";
   }
   get resetPageColors(): string {
-    return "Reset page colors";
+    return "Sayfa renklerini sıfırla";
   }
   get eachPageKeepsItsOwn(): string {
-    return "Each page keeps its own colors. Changing one page never changes another.";
+    return "Her sayfa kendi renklerini korur. Bir sayfayı değiştirmek asla başka bir sayfayı değiştirmez.";
   }
   get pageColors(): string {
-    return "Page colors";
+    return "Sayfa renkleri";
   }
   get roundAddButtonOfEvery(): string {
-    return "The round add button of every page that does not set its own.";
+    return "Kendi düğmesini ayarlamayan her sayfanın yuvarlak ekle düğmesi.";
   }
   get topBarOfEveryPage(): string {
-    return "The top bar of every page that does not set its own.";
+    return "Kendi çubuğunu ayarlamayan her sayfanın üst çubuğu.";
   }
   get colorsEveryPageInheritsUntil(): string {
-    return "Colors every page inherits until it sets its own. Screens without a section of their own, such as unlock and camera, use these directly.";
+    return "Her sayfanın kendi renklerini ayarlayana kadar devraldığı renkler. Kilit açma ve kamera gibi kendi bölümü olmayan ekranlar bunları doğrudan kullanır.";
   }
   get settingsTabAndItsSub(): string {
-    return "The Settings tab and its sub-pages.";
+    return "Ayarlar sekmesi ve alt sayfaları.";
   }
   get toolsTabAndEveryTool(): string {
-    return "The Tools tab and every tool opened from it.";
+    return "Araçlar sekmesi ve oradan açılan her araç.";
   }
   get toolbarOfTextAndCode(): string {
-    return "The toolbar of the text and code editor. Its canvas and syntax colors are set in the editor theme below.";
+    return "Metin ve kod düzenleyicinin araç çubuğu. Tuvali ve sözdizimi renkleri aşağıdaki düzenleyici renk şemasında ayarlanır.";
   }
   get fileBrowserInsideUnlockedVault(): string {
-    return "The file browser inside an unlocked vault.";
+    return "Kilidi açık bir kasanın içindeki dosya tarayıcısı.";
   }
   get slideOutMenuWithYour(): string {
-    return "The slide-out menu with your vaults and shortcuts.";
+    return "Kasalarınızın ve kısayollarınızın bulunduğu kayan menü.";
   }
   get vaultListYouLandOn(): string {
-    return "The vault list you land on, with its vault cards.";
+    return "Açılışta karşınıza çıkan, kasa kartlarını içeren kasa listesi.";
   }
   get dashboard(): string {
-    return "Dashboard";
+    return "Gösterge paneli";
   }
   get thisUnsavedRecordingWillBe(): string {
-    return "This unsaved recording will be permanently deleted.";
+    return "Kaydedilmemiş bu kayıt kalıcı olarak silinecek.";
   }
   get discardRecording(): string {
-    return "Discard recording?";
+    return "Kayıt atılsın mı?";
   }
   get allowMicrophone(): string {
-    return "Allow microphone";
+    return "Mikrofona izin ver";
   }
   get loudness(): string {
-    return "Loudness";
+    return "Ses yüksekliği";
   }
   get electronic(): string {
-    return "Electronic";
+    return "Elektronik";
   }
   get classical(): string {
-    return "Classical";
+    return "Klasik";
   }
   get jazz(): string {
-    return "Jazz";
+    return "Caz";
   }
   get pop(): string {
     return "Pop";
@@ -2004,1339 +2004,1339 @@ export class AppLocalizationsTr implements AppLocalizations {
     return "Rock";
   }
   get voice2(): string {
-    return "Voice";
+    return "Konuşma";
   }
   get trebleBoost(): string {
-    return "Treble boost";
+    return "Tiz güçlendirme";
   }
   get bassBoost(): string {
-    return "Bass boost";
+    return "Bas güçlendirme";
   }
   get flat(): string {
-    return "Flat";
+    return "Düz";
   }
   get lowersOverallVolumeJustEnough(): string {
-    return "Lowers the overall volume just enough to keep boosted bands from distorting";
+    return "Güçlendirilmiş bantların bozulmasını önleyecek kadar genel ses düzeyini düşürür";
   }
   get preventClipping(): string {
-    return "Prevent clipping";
+    return "Kırpılmayı önle";
   }
   get preamp(): string {
-    return "Preamp";
+    return "Ön yükseltici";
   }
   get textAndIconsInEditor(): string {
-    return "Text and icons in the editor toolbar, sidebar, menus, and status bar.";
+    return "Düzenleyici araç çubuğundaki, kenar çubuğundaki, menülerdeki ve durum çubuğundaki metin ve simgeler.";
   }
   get defaultTextColorForPlain(): string {
-    return "Default text color for plain code. Syntax-highlighted text keeps its own colors.";
+    return "Düz kod için varsayılan metin rengi. Sözdizimi vurgulanan metin kendi renklerini korur.";
   }
   get encoding(): string {
-    return "Encoding";
+    return "Kodlama";
   }
   get pixelDensity(): string {
-    return "Pixel Density";
+    return "Piksel yoğunluğu";
   }
   get orientation(): string {
-    return "Orientation";
+    return "Yön";
   }
   get animation(): string {
-    return "Animation";
+    return "Animasyon";
   }
   get transparency(): string {
-    return "Transparency";
+    return "Saydamlık";
   }
   get colorMode2(): string {
-    return "Color Mode";
+    return "Renk modu";
   }
   get track(): string {
-    return "Track";
+    return "Parça";
   }
   get genre(): string {
-    return "Genre";
+    return "Tür";
   }
   get year2(): string {
-    return "Year";
+    return "Yıl";
   }
   get artist(): string {
-    return "Artist";
+    return "Sanatçı";
   }
   get trackInfo(): string {
-    return "TRACK INFO";
+    return "PARÇA BİLGİSİ";
   }
   get audio(): string {
-    return "AUDIO";
+    return "SES";
   }
   get editorStyling(): string {
-    return "Editor styling";
+    return "Düzenleyici stili";
   }
   get chooseIndependentEditorBackgroundAnd(): string {
-    return "Choose an independent editor background and syntax theme below.";
+    return "Aşağıdan bağımsız bir düzenleyici arka planı ve sözdizimi renk şeması seçin.";
   }
   get browseBuiltInSkinsOr(): string {
-    return "Browse built-in skins or create a custom skin from this look.";
+    return "Yerleşik temalara göz atın veya bu görünümden özel bir tema oluşturun.";
   }
   get editAppWideColorsAnd(): string {
-    return "Edit app-wide colors and shared tokens. Component overrides stay on this page.";
+    return "Uygulama genelindeki renkleri ve ortak belirteçleri düzenleyin. Bileşene özel değişiklikler bu sayfada kalır.";
   }
   get chooseOrCreateSkin(): string {
-    return "Choose or create a skin";
+    return "Tema seç veya oluştur";
   }
   get fileManagerUsesIndependentSkin(): string {
-    return "File manager uses an independent skin";
+    return "Dosya yöneticisi bağımsız bir tema kullanıyor";
   }
   get previewUsesActiveAppSkin(): string {
-    return "The preview uses the active App Skin. Changing a preset or style below saves an independent file manager skin and turns off Follow app skin.";
+    return "Önizleme etkin Uygulama Temasını kullanır. Aşağıda bir hazır ayarı veya stili değiştirmek bağımsız bir dosya yöneticisi teması kaydeder ve Uygulama temasını izle seçeneğini kapatır.";
   }
   get fileManagerIsFollowingApp(): string {
-    return "File manager is following the app skin";
+    return "Dosya yöneticisi uygulama temasını izliyor";
   }
   get fileAndFolderStylingFollows(): string {
-    return "File and folder styling follows the selected app skin.";
+    return "Dosya ve klasör stili seçili uygulama temasını izler.";
   }
   get sharedBackgroundForEditorSidebar(): string {
-    return "Shared background for the editor sidebar and More Actions menus.";
+    return "Düzenleyici kenar çubuğu ve Diğer Eylemler menüleri için ortak arka plan.";
   }
   get abRepeatOff(): string {
-    return "A-B repeat off";
+    return "A-B tekrarı kapalı";
   }
   repeating(positionA: string, positionB: string): string {
-    return `Repeating ${positionA} – ${positionB}`;
+    return `Tekrarlanıyor: ${positionA} – ${positionB}`;
   }
   pointASetAt(positionA: string): string {
-    return `A set at ${positionA}. Tap again to set B.`;
+    return `A noktası ${positionA} konumuna ayarlandı. B'yi ayarlamak için yeniden dokunun.`;
   }
   get abRepeat(): string {
-    return "A-B repeat";
+    return "A-B tekrarı";
   }
   get thisFormatCantBeCopied(): string {
-    return "This format can't be copied, so exported audio is re-encoded to AAC. Quality stays high but isn't bit-identical. Cuts land exactly where you set them. Tags and cover art aren't carried over.";
+    return "Bu biçim kopyalanamadığı için dışa aktarılan ses AAC olarak yeniden kodlanır. Kalite yüksek kalır ancak bit düzeyinde aynı değildir. Kesimler tam ayarladığınız yere düşer. Etiketler ve kapak resmi aktarılmaz.";
   }
   formatNameAudioCantBeCopiedAs(formatName: string): string {
-    return `${formatName} audio can't be copied as is, so export re-encodes it to AAC (.m4a).`;
+    return `${formatName} sesi olduğu gibi kopyalanamıyor, bu yüzden dışa aktarma onu AAC (.m4a) olarak yeniden kodlar.`;
   }
   get stepForward(): string {
-    return "Step forward";
+    return "İleri adım";
   }
   get stepBack(): string {
-    return "Step back";
+    return "Geri adım";
   }
   get nextCutPoint(): string {
-    return "Next cut point";
+    return "Sonraki kesim noktası";
   }
   get previousCutPoint(): string {
-    return "Previous cut point";
+    return "Önceki kesim noktası";
   }
   formatNameFilesCantBeEditedOn(formatName: string): string {
-    return `${formatName} files can't be edited on this device. You can play this file but not export it.`;
+    return `${formatName} dosyaları bu cihazda düzenlenemez. Bu dosyayı oynatabilirsiniz ancak dışa aktaramazsınız.`;
   }
   get removeSelectedSegmentsAndExport(): string {
-    return "Remove the selected segments and export what's left.";
+    return "Seçili bölümleri kaldırın ve kalanı dışa aktarın.";
   }
   get cutsAreLossless(): string {
-    return "Cuts are lossless: audio is copied, not re-encoded. Cuts land on the nearest audio frame, a few milliseconds off. Tags and cover art aren't carried over.";
+    return "Kesimler kayıpsızdır: ses yeniden kodlanmaz, kopyalanır. Kesimler birkaç milisaniye sapmayla en yakın ses karesine düşer. Etiketler ve kapak resmi aktarılmaz.";
   }
   get originalFileWillBeReplaced(): string {
-    return "The original file will be replaced with the exported cut.";
+    return "Orijinal dosya dışa aktarılan kesimle değiştirilecek.";
   }
   get saveAsSeparateFiles(): string {
-    return "Save as separate files";
+    return "Ayrı dosyalar olarak kaydet";
   }
   get mergeIntoOneFile(): string {
-    return "Merge into one file";
+    return "Tek dosyada birleştir";
   }
   savedAudioFiles(count: number): string {
     return pluralText("tr", count, { one: "Kaydedildi: 1 ses dosyası", other: `Kaydedildi: ${formatInt(count)} ses dosyası` }, false);
   }
   get exportingAudio(): string {
-    return "Exporting audio";
+    return "Ses dışa aktarılıyor";
   }
   get thisVaultIsReadOnly2(): string {
-    return "This vault is read-only, so the edited audio can't be saved.";
+    return "Bu kasa salt okunur, bu yüzden düzenlenen ses kaydedilemez.";
   }
   couldntOpenThisAudioFile(error: string): string {
-    return `Couldn't open this audio file: ${error}`;
+    return `Bu ses dosyası açılamadı: ${error}`;
   }
   get readingAudio(): string {
-    return "Reading audio…";
+    return "Ses okunuyor…";
   }
   get audioTimeline(): string {
-    return "Audio timeline";
+    return "Ses zaman çizelgesi";
   }
   get browseFilesInsideAndExtract(): string {
-    return "Browse the files inside and extract them";
+    return "İçindeki dosyalara göz atın ve çıkarın";
   }
   get installThisAppOnYour(): string {
-    return "Install this app on your device";
+    return "Bu uygulamayı cihazınıza yükleyin";
   }
   get couldntOpenAppSettingsOpen(): string {
-    return "Couldn't open the app settings. Open Settings > Apps > Corvanel > Battery and choose Unrestricted.";
+    return "Uygulama ayarları açılamadı. Ayarlar > Uygulamalar > Corvanel > Pil'i açın ve Kısıtlamasız'ı seçin.";
   }
   get interfaceSettingsApplied(): string {
-    return "Interface settings applied.";
+    return "Arayüz ayarları uygulandı.";
   }
   get apply(): string {
-    return "Apply";
+    return "Uygula";
   }
   get thisFileAlsoContainsInterface(): string {
-    return "This file also contains interface settings. Applying them replaces your current theme mode, toolbar and grid layout, editor appearance and media viewer layout.";
+    return "Bu dosya arayüz ayarlarını da içeriyor. Bunları uygulamak mevcut açık/koyu mod tercihinizi, araç çubuğu ve ızgara düzeninizi, düzenleyici görünümünüzü ve medya görüntüleyici düzeninizi değiştirir.";
   }
   get applyInterfaceSettings(): string {
-    return "Apply interface settings?";
+    return "Arayüz ayarları uygulansın mı?";
   }
   get skinsAndInterfaceExported(): string {
-    return "Skins and interface exported.";
+    return "Temalar ve arayüz dışa aktarıldı.";
   }
   get alsoSavesThemeModeToolbar(): string {
-    return "Also saves theme mode, toolbar and grid layout, editor appearance and media viewer layout. For your own backups.";
+    return "Açık/koyu mod tercihini, araç çubuğu ve ızgara düzenini, düzenleyici görünümünü ve medya görüntüleyici düzenini de kaydeder. Kendi yedekleriniz için.";
   }
   get skinsAndInterface(): string {
-    return "Skins and interface";
+    return "Temalar ve arayüz";
   }
   get colorsAndIconStyles(): string {
-    return "Colors and icon styles. Safe to share.";
+    return "Renkler ve simge stilleri. Paylaşması güvenlidir.";
   }
   get skinsOnly(): string {
-    return "Skins only";
+    return "Yalnızca temalar";
   }
   get skinsExported(): string {
-    return "Skins exported.";
+    return "Temalar dışa aktarıldı.";
   }
   get skinExported(): string {
-    return "Skin exported.";
+    return "Tema dışa aktarıldı.";
   }
   willBeRemovedFromYour(skinName: string): string {
-    return `“${skinName}” will be removed from your saved skins.`;
+    return `"${skinName}" kayıtlı temalarınızdan kaldırılacak.`;
   }
   couldNotExportSkin(error: string): string {
-    return `Could not export skin: ${error}`;
+    return `Tema dışa aktarılamadı: ${error}`;
   }
   couldNotImportSkin(error: string): string {
-    return `Could not import skin: ${error}`;
+    return `Tema içe aktarılamadı: ${error}`;
   }
   importedSkins(count: number): string {
     return pluralText("tr", count, { one: "Bir tema içe aktarıldı.", other: `İçe aktarıldı: ${formatInt(count)} tema.` }, false);
   }
   get customSkin(): string {
-    return "Custom skin";
+    return "Özel tema";
   }
   get defaultLightDark(): string {
-    return "Default Light / Dark";
+    return "Varsayılan açık / koyu";
   }
   get useThisValue(): string {
-    return "Use this value";
+    return "Bu değeri kullan";
   }
   get optionalRgbOrArgbValue(): string {
-    return "Optional RGB or ARGB value";
+    return "İsteğe bağlı RGB veya ARGB değeri";
   }
   get enterExactColor(): string {
-    return "Enter an exact color";
+    return "Tam bir renk girin";
   }
   get quickColors(): string {
-    return "Quick colors";
+    return "Hızlı renkler";
   }
   get dragAroundRingToChoose(): string {
-    return "Drag around the ring to choose a hue, then move inside to adjust the shade.";
+    return "Bir renk tonu seçmek için halka boyunca sürükleyin, ardından gölgeyi ayarlamak için içeri doğru hareket ettirin.";
   }
   get removeSkin(): string {
-    return "Remove skin";
+    return "Temayı kaldır";
   }
   get exportSkin(): string {
-    return "Export skin";
+    return "Temayı dışa aktar";
   }
   get editSkin(): string {
-    return "Edit skin";
+    return "Temayı düzenle";
   }
   get skinActions(): string {
-    return "Skin actions";
+    return "Tema eylemleri";
   }
   get yourEditableAppFileManager(): string {
-    return "Your editable app, file manager, and editor colors";
+    return "Düzenlenebilir uygulama, dosya yöneticisi ve düzenleyici renkleriniz";
   }
   get trueBlackEditorAndDark(): string {
-    return "True black editor and dark app surfaces with the OLED accent palette";
+    return "OLED vurgu paletiyle gerçek siyah düzenleyici ve koyu uygulama yüzeyleri";
   }
   get materialColorsWithLightAnd(): string {
-    return "Material colors with light and dark variants";
+    return "Açık ve koyu varyantlarıyla Material renkleri";
   }
   get customAppFileManagerAnd(): string {
-    return "Custom app, file manager, and editor colors";
+    return "Özel uygulama, dosya yöneticisi ve düzenleyici renkleri";
   }
   get yourSkins(): string {
-    return "Your skins";
+    return "Temalarınız";
   }
   get createSkinFromThisLook(): string {
-    return "Create a skin from this look";
+    return "Bu görünümden tema oluştur";
   }
   get lightAndDarkSystemThemes(): string {
-    return "Light and dark system themes use matching palette variants.";
+    return "Açık ve koyu sistem modları eşleşen palet varyantlarını kullanır.";
   }
   get chooseCoordinatedLookForApp(): string {
-    return "Choose a coordinated look for the app, file manager, and editor. ";
+    return "Uygulama, dosya yöneticisi ve düzenleyici için uyumlu bir görünüm seçin. ";
   }
   get importSkins(): string {
-    return "Import skins";
+    return "Temaları içe aktar";
   }
   get removeSkin2(): string {
-    return "Remove skin?";
+    return "Tema kaldırılsın mı?";
   }
   get automaticMatchLightOrDark(): string {
-    return "Automatic (match light or dark mode)";
+    return "Otomatik (açık veya koyu moda uy)";
   }
   get warmSepia(): string {
-    return "Warm sepia";
+    return "Sıcak sepya";
   }
   get cleanWhite(): string {
-    return "Clean white";
+    return "Temiz beyaz";
   }
   get darkSlate(): string {
-    return "Dark slate";
+    return "Koyu arduvaz";
   }
   get pureBlack(): string {
-    return "Pure black";
+    return "Saf siyah";
   }
   get useSyntaxThemeBackground(): string {
-    return "Use the syntax theme background";
+    return "Sözdizimi renk şemasının arka planını kullan";
   }
   get chooseColorBelow(): string {
-    return "Choose a color below";
+    return "Aşağıdan bir renk seçin";
   }
   get useMutedNeutralColor(): string {
-    return "Use a muted neutral color";
+    return "Soluk nötr bir renk kullan";
   }
   get useMainAppAccent(): string {
-    return "Use the main app accent";
+    return "Ana uygulama vurgu rengini kullan";
   }
   get automaticFileTypeOrFolder(): string {
-    return "Automatic (file type or folder color)";
+    return "Otomatik (dosya türü veya klasör rengi)";
   }
   get noTile(): string {
-    return "No tile";
+    return "Kutucuk yok";
   }
   get outlinedTileBehindIcon(): string {
-    return "Outlined tile behind the icon";
+    return "Simgenin arkasında çerçeveli kutucuk";
   }
   get tintedTileBehindIcon(): string {
-    return "Tinted tile behind the icon";
+    return "Simgenin arkasında renkli kutucuk";
   }
   get squareCornerIcons(): string {
-    return "Square-corner icons";
+    return "Kare köşeli simgeler";
   }
   get outlineIcons(): string {
-    return "Outline icons";
+    return "Çizgi simgeler";
   }
   get roundedIcons(): string {
-    return "Rounded icons";
+    return "Yuvarlak simgeler";
   }
   get solidIcons(): string {
-    return "Solid icons";
+    return "Dolgulu simgeler";
   }
   get defaultCorvanelIcons(): string {
-    return "Default Corvanel icons";
+    return "Varsayılan Corvanel simgeleri";
   }
   get tapColorCircleToChoose(): string {
-    return "Tap the color circle to choose a color";
+    return "Renk seçmek için renk dairesine dokunun";
   }
   get syntaxTemplate(): string {
-    return "Syntax template";
+    return "Sözdizimi şablonu";
   }
   get editorBackgroundTemplate(): string {
-    return "Editor background template";
+    return "Düzenleyici arka plan şablonu";
   }
   get canvasGutterCursorSelectionBackground(): string {
-    return "Canvas, gutter, cursor, selection, background, and syntax template.";
+    return "Tuval, kenar boşluğu, imleç, seçim, arka plan ve sözdizimi şablonu.";
   }
   get useAppsMainTextColor(): string {
-    return "Use the app’s main text color";
+    return "Uygulamanın ana metin rengini kullan";
   }
   get iconColorSource(): string {
-    return "Icon color source";
+    return "Simge rengi kaynağı";
   }
   get backgroundBehindIcon(): string {
-    return "Background behind the icon";
+    return "Simgenin arkasındaki arka plan";
   }
   get monospaceFileNames(): string {
-    return "Monospace file names";
+    return "Eş aralıklı dosya adları";
   }
   get useAppsSupportingTextColor(): string {
-    return "Use the app’s supporting text color";
+    return "Uygulamanın yardımcı metin rengini kullan";
   }
   get folderAndFileGlyphsTiles(): string {
-    return "Folder and file glyphs, tiles, and label colors.";
+    return "Klasör ve dosya glifleri, kutucuklar ve etiket renkleri.";
   }
   get customizeColorsIndependently(): string {
-    return "Customize colors independently";
+    return "Renkleri bağımsız olarak özelleştir";
   }
   get customColorsActive(): string {
-    return "Custom colors active";
+    return "Özel renkler etkin";
   }
   get syntaxElementColors(): string {
-    return "Syntax element colors";
+    return "Sözdizimi öğesi renkleri";
   }
   get editorColorsAndFont(): string {
-    return "Editor colors & font";
+    return "Düzenleyici renkleri ve yazı tipi";
   }
   get backgroundUsedToHighlightSelected(): string {
-    return "The background used to highlight selected code.";
+    return "Seçili kodu vurgulamak için kullanılan arka plan.";
   }
   get insertionCaretColor(): string {
-    return "The insertion caret color.";
+    return "Ekleme imlecinin rengi.";
   }
   get gutterAndLineNumbersBeside(): string {
-    return "The gutter and line numbers beside the code.";
+    return "Kodun yanındaki kenar boşluğu ve satır numaraları.";
   }
   get canvasColorBehindCode(): string {
-    return "The canvas color behind the code.";
+    return "Kodun arkasındaki tuval rengi.";
   }
   get tapColorCircleToChoose2(): string {
-    return "Tap the color circle to choose a color.";
+    return "Renk seçmek için renk dairesine dokunun.";
   }
   get customSkinIsActiveImmediately(): string {
-    return "The custom skin is active immediately while File Manager and Editor are set to follow the app skin.";
+    return "Dosya Yöneticisi ve Düzenleyici uygulama temasını izleyecek şekilde ayarlıyken özel tema hemen etkin olur.";
   }
   get colorsForSuccessWarningsErrors(): string {
-    return "Colors for success, warnings, errors, and bookmarks.";
+    return "Başarı, uyarı, hata ve yer imi renkleri.";
   }
   get advancedMaterialColorsForLess(): string {
-    return "Advanced Material colors for less common elements.";
+    return "Daha az kullanılan öğeler için gelişmiş Material renkleri.";
   }
   get fineTuneAppColors(): string {
-    return "Fine tune app colors";
+    return "Uygulama renklerinde ince ayar yap";
   }
   get iconColorOnRoundPlus(): string {
-    return "Icon color on the round + button.";
+    return "Yuvarlak + düğmesindeki simge rengi.";
   }
   get buttonIcon(): string {
-    return "Button icon";
+    return "Düğme simgesi";
   }
   get backgroundOfRoundPlusButton(): string {
-    return "Background of the round + button.";
+    return "Yuvarlak + düğmesinin arka planı.";
   }
   get buttonFill(): string {
-    return "Button fill";
+    return "Düğme dolgusu";
   }
   get floatingActionButton(): string {
-    return "Floating action button";
+    return "Kayan eylem düğmesi";
   }
   get topBarTextAndIcon(): string {
-    return "Top bar text and icon color.";
+    return "Üst çubuk metin ve simge rengi.";
   }
   get titleAndIcons(): string {
-    return "Title and icons";
+    return "Başlık ve simgeler";
   }
   get topBarFillColor(): string {
-    return "Top bar fill color.";
+    return "Üst çubuk dolgu rengi.";
   }
   get appBar(): string {
-    return "App bar";
+    return "Uygulama çubuğu";
   }
   get mainBackgroundTextAndAction(): string {
-    return "The main background, text, and action colors.";
+    return "Ana arka plan, metin ve eylem renkleri.";
   }
   get pageAndActions(): string {
-    return "Page and actions";
+    return "Sayfa ve eylemler";
   }
   get darkColors(): string {
-    return "Dark colors";
+    return "Koyu renkler";
   }
   get lightColors(): string {
-    return "Light colors";
+    return "Açık renkler";
   }
   get myCustomSkin(): string {
-    return "My Custom Skin";
+    return "Özel Temam";
   }
   get skinName(): string {
-    return "Skin name";
+    return "Tema adı";
   }
   get nameYourSkinAndChoose(): string {
-    return "Name your skin and choose which palette to edit.";
+    return "Temanıza bir ad verin ve düzenlenecek paleti seçin.";
   }
   get skinDetails(): string {
-    return "Skin details";
+    return "Tema ayrıntıları";
   }
   get editor(): string {
-    return "Editor";
+    return "Düzenleyici";
   }
   get customizeSkin(): string {
-    return "Customize skin";
+    return "Temayı özelleştir";
   }
   get outlinesShadowsAndModalBackdrops(): string {
-    return "Outlines, shadows, and modal backdrops.";
+    return "Dış çizgiler, gölgeler ve kalıcı pencere arka planları.";
   }
   get bordersAndOverlays(): string {
-    return "Borders and overlays";
+    return "Kenarlıklar ve katmanlar";
   }
   get appBackgroundsCardsMenusAnd(): string {
-    return "App backgrounds, cards, menus, and foreground text.";
+    return "Uygulama arka planları, kartlar, menüler ve ön plan metni.";
   }
   get pagesCardsAndText(): string {
-    return "Pages, cards, and text";
+    return "Sayfalar, kartlar ve metin";
   }
   get errorMessagesAndDestructiveOr(): string {
-    return "Error messages and destructive or invalid states.";
+    return "Hata mesajları ile yıkıcı veya geçersiz durumlar.";
   }
   get secondaryAndTertiaryHighlightsAnd(): string {
-    return "Secondary and tertiary highlights and their text colors.";
+    return "İkincil ve üçüncül vurgular ile metin renkleri.";
   }
   get supportingAccents(): string {
-    return "Supporting accents";
+    return "Yardımcı vurgu renkleri";
   }
   get primaryButtonsSelectionsAndFixed(): string {
-    return "Primary buttons, selections, and fixed primary accents.";
+    return "Birincil düğmeler, seçimler ve sabit birincil vurgu renkleri.";
   }
   get mainActions(): string {
-    return "Main actions";
+    return "Ana eylemler";
   }
   get savedAndBookmarkedItems(): string {
-    return "Saved and bookmarked items.";
+    return "Kaydedilmiş ve yer imi eklenmiş öğeler.";
   }
   get bookmarkColor(): string {
-    return "Bookmark color";
+    return "Yer imi rengi";
   }
   get foregroundForWarningContainers(): string {
-    return "Foreground for warning containers.";
+    return "Uyarı kapsayıcıları için ön plan.";
   }
   get textOnWarningBackgrounds(): string {
-    return "Text on warning backgrounds";
+    return "Uyarı arka planları üzerindeki metin";
   }
   get softFillBehindWarningMessages(): string {
-    return "Soft fill behind warning messages.";
+    return "Uyarı mesajlarının arkasındaki yumuşak dolgu.";
   }
   get warningBackground(): string {
-    return "Warning background";
+    return "Uyarı arka planı";
   }
   get foregroundForWarningColoredContent(): string {
-    return "Foreground for warning-colored content.";
+    return "Uyarı renkli içerik için ön plan.";
   }
   get textOnWarningColor(): string {
-    return "Text on warning color";
+    return "Uyarı rengi üzerindeki metin";
   }
   get cautionAttentionAndPendingStatus(): string {
-    return "Caution, attention, and pending status.";
+    return "Dikkat, uyarı ve bekleme durumu.";
   }
   get warningColor(): string {
-    return "Warning color";
+    return "Uyarı rengi";
   }
   get foregroundForSuccessContainers(): string {
-    return "Foreground for success containers.";
+    return "Başarı kapsayıcıları için ön plan.";
   }
   get textOnSuccessBackgrounds(): string {
-    return "Text on success backgrounds";
+    return "Başarı arka planları üzerindeki metin";
   }
   get softFillBehindPositiveStatus(): string {
-    return "Soft fill behind positive status messages.";
+    return "Olumlu durum mesajlarının arkasındaki yumuşak dolgu.";
   }
   get successBackground(): string {
-    return "Success background";
+    return "Başarı arka planı";
   }
   get foregroundForSuccessColoredContent(): string {
-    return "Foreground for success-colored content.";
+    return "Başarı renkli içerik için ön plan.";
   }
   get textOnSuccessColor(): string {
-    return "Text on success color";
+    return "Başarı rengi üzerindeki metin";
   }
   get completedActionsAndPositiveStatus(): string {
-    return "Completed actions and positive status.";
+    return "Tamamlanan eylemler ve olumlu durum.";
   }
   get successColor(): string {
-    return "Success color";
+    return "Başarı rengi";
   }
   get tintAppliedToElevatedSurfaces(): string {
-    return "Tint applied to elevated surfaces.";
+    return "Yükseltilmiş yüzeylere uygulanan renk tonu.";
   }
   get elevationTint(): string {
-    return "Elevation tint";
+    return "Yükselti tonu";
   }
   get primaryAccentUsedOnInverse(): string {
-    return "Primary accent used on inverse surfaces.";
+    return "Ters yüzeylerde kullanılan birincil vurgu rengi.";
   }
   get invertedMainAccent(): string {
-    return "Inverted main accent";
+    return "Ters ana vurgu rengi";
   }
   get foregroundUsedOverInverseSurfaces(): string {
-    return "Foreground used over inverse surfaces.";
+    return "Ters yüzeylerin üzerinde kullanılan ön plan.";
   }
   get textOnInvertedSurfaces(): string {
-    return "Text on inverted surfaces";
+    return "Ters yüzeyler üzerindeki metin";
   }
   get contrastingSurfaceForInverseElements(): string {
-    return "A contrasting surface for inverse elements.";
+    return "Ters öğeler için karşıtlık oluşturan bir yüzey.";
   }
   get invertedSurface(): string {
-    return "Inverted surface";
+    return "Ters yüzey";
   }
   get tintBehindDialogsAndModal(): string {
-    return "Tint behind dialogs and modal sheets.";
+    return "İletişim kutularının ve kalıcı sayfaların arkasındaki renk tonu.";
   }
   get modalBackdrop(): string {
-    return "Modal backdrop";
+    return "Kalıcı pencere arka planı";
   }
   get tintUsedByElevatedSurfaces(): string {
-    return "Tint used by elevated surfaces.";
+    return "Yükseltilmiş yüzeylerin kullandığı renk tonu.";
   }
   get shadowTint(): string {
-    return "Shadow tint";
+    return "Gölge tonu";
   }
   get quietOutlinesAndLowEmphasis(): string {
-    return "Quiet outlines and low emphasis separators.";
+    return "Sade dış çizgiler ve düşük vurgulu ayırıcılar.";
   }
   get subtleBorder(): string {
-    return "Subtle border";
+    return "İnce kenarlık";
   }
   get visibleBordersAndSeparators(): string {
-    return "Visible borders and separators.";
+    return "Görünür kenarlıklar ve ayırıcılar.";
   }
   get strongBorder(): string {
-    return "Strong border";
+    return "Belirgin kenarlık";
   }
   get detailsHintsAndSupportingLabels(): string {
-    return "Details, hints, and supporting labels.";
+    return "Ayrıntılar, ipuçları ve yardımcı etiketler.";
   }
   get secondaryTextAndIcons(): string {
-    return "Secondary text and icons";
+    return "İkincil metin ve simgeler";
   }
   get prominentPanelsAndSelectedSurfaces(): string {
-    return "Prominent panels and selected surfaces.";
+    return "Belirgin paneller ve seçili yüzeyler.";
   }
   get topCardLayer(): string {
-    return "Top card layer";
+    return "En üst kart katmanı";
   }
   get raisedCardsMenusAndApp(): string {
-    return "Raised cards, menus, and app bars.";
+    return "Yükseltilmiş kartlar, menüler ve uygulama çubukları.";
   }
   get raisedCardLayer(): string {
-    return "Raised card layer";
+    return "Yükseltilmiş kart katmanı";
   }
   get commonCardsAndGroupedContent(): string {
-    return "Common cards and grouped content.";
+    return "Yaygın kartlar ve gruplanmış içerik.";
   }
   get standardCardLayer(): string {
-    return "Standard card layer";
+    return "Standart kart katmanı";
   }
   get subtleCardsAndRecessedAreas(): string {
-    return "Subtle cards and recessed areas.";
+    return "Sade kartlar ve girintili alanlar.";
   }
   get lowCardLayer(): string {
-    return "Low card layer";
+    return "Alçak kart katmanı";
   }
   get lowestAndQuietestSurfaceContainer(): string {
-    return "The lowest and quietest surface container.";
+    return "En alçak ve en sade yüzey kapsayıcısı.";
   }
   get deepestCardLayer(): string {
-    return "Deepest card layer";
+    return "En derin kart katmanı";
   }
   get lightestNeutralSurfaceLayer(): string {
-    return "The lightest neutral surface layer.";
+    return "En açık nötr yüzey katmanı.";
   }
   get brightBackground(): string {
-    return "Bright background";
+    return "Parlak arka plan";
   }
   get darkestNeutralSurfaceLayer(): string {
-    return "The darkest neutral surface layer.";
+    return "En koyu nötr yüzey katmanı.";
   }
   get dimmedBackground(): string {
-    return "Dimmed background";
+    return "Karartılmış arka plan";
   }
   get primaryContentDrawnOnPage(): string {
-    return "Primary content drawn on page and card backgrounds.";
+    return "Sayfa ve kart arka planlarına çizilen birincil içerik.";
   }
   get mainTextAndIcons(): string {
-    return "Main text and icons";
+    return "Ana metin ve simgeler";
   }
   get mainBackgroundBehindAppContent(): string {
-    return "The main background behind app content.";
+    return "Uygulama içeriğinin arkasındaki ana arka plan.";
   }
   get pageBackground2(): string {
-    return "Page background";
+    return "Sayfa arka planı";
   }
   get foregroundForErrorContainers(): string {
-    return "Foreground for error containers.";
+    return "Hata kapsayıcıları için ön plan.";
   }
   get textOnErrorBackgrounds(): string {
-    return "Text on error backgrounds";
+    return "Hata arka planları üzerindeki metin";
   }
   get softFillBehindErrorMessages(): string {
-    return "Soft fill behind error messages.";
+    return "Hata mesajlarının arkasındaki yumuşak dolgu.";
   }
   get errorBackground(): string {
-    return "Error background";
+    return "Hata arka planı";
   }
   get labelsAndIconsOnError(): string {
-    return "Labels and icons on error-colored areas.";
+    return "Hata renkli alanlardaki etiketler ve simgeler.";
   }
   get textOnErrorColor2(): string {
-    return "Text on error color";
+    return "Hata rengi üzerindeki metin";
   }
   get errorsDestructiveActionsAndInvalid(): string {
-    return "Errors, destructive actions, and invalid input.";
+    return "Hatalar, yıkıcı eylemler ve geçersiz girişler.";
   }
   get errorColor(): string {
-    return "Error color";
+    return "Hata rengi";
   }
   get secondaryForegroundForTertiaryFixed(): string {
-    return "Secondary foreground for tertiary fixed colors.";
+    return "Üçüncül sabit renkler için ikincil ön plan.";
   }
   get mutedTextOnSteadyExtra(): string {
-    return "Muted text on steady extra accent";
+    return "Sabit ek vurgu rengi üzerindeki soluk metin";
   }
   get foregroundForTertiaryFixedColors(): string {
-    return "Foreground for tertiary fixed colors.";
+    return "Üçüncül sabit renkler için ön plan.";
   }
   get textOnSteadyExtraAccent(): string {
-    return "Text on steady extra accent";
+    return "Sabit ek vurgu rengi üzerindeki metin";
   }
   get softerVersionOfSteadyTertiary(): string {
-    return "A softer version of the steady tertiary accent.";
+    return "Sabit üçüncül vurgu renginin daha yumuşak bir sürümü.";
   }
   get mutedSteadyExtraAccent(): string {
-    return "Muted steady extra accent";
+    return "Soluk sabit ek vurgu rengi";
   }
   get tertiaryAccentThatStaysSame(): string {
-    return "A tertiary accent that stays the same across surfaces.";
+    return "Tüm yüzeylerde aynı kalan üçüncül bir vurgu rengi.";
   }
   get steadyExtraAccent(): string {
-    return "Steady extra accent";
+    return "Sabit ek vurgu rengi";
   }
   get foregroundForTertiaryContainers(): string {
-    return "Foreground for tertiary containers.";
+    return "Üçüncül kapsayıcılar için ön plan.";
   }
   get textOnExtraAccentBackgrounds(): string {
-    return "Text on extra accent backgrounds";
+    return "Ek vurgu arka planları üzerindeki metin";
   }
   get softFillForTertiaryContent(): string {
-    return "Soft fill for tertiary content.";
+    return "Üçüncül içerik için yumuşak dolgu.";
   }
   get extraAccentBackground(): string {
-    return "Extra accent background";
+    return "Ek vurgu arka planı";
   }
   get labelsAndIconsOnTertiary(): string {
-    return "Labels and icons on tertiary colored areas.";
+    return "Üçüncül renkli alanlardaki etiketler ve simgeler.";
   }
   get textOnExtraAccent(): string {
-    return "Text on extra accent";
+    return "Ek vurgu rengi üzerindeki metin";
   }
   get decorativeHighlightsAndContrastingAccents(): string {
-    return "Decorative highlights and contrasting accents.";
+    return "Dekoratif vurgular ve karşıt vurgu renkleri.";
   }
   get extraAccentColor(): string {
-    return "Extra accent color";
+    return "Ek vurgu rengi";
   }
   get secondaryForegroundForSecondaryFixed(): string {
-    return "Secondary foreground for secondary fixed colors.";
+    return "İkincil sabit renkler için ikincil ön plan.";
   }
   get mutedTextOnSteadySecondary(): string {
-    return "Muted text on steady secondary accent";
+    return "Sabit ikincil vurgu rengi üzerindeki soluk metin";
   }
   get foregroundForSecondaryFixedColors(): string {
-    return "Foreground for secondary fixed colors.";
+    return "İkincil sabit renkler için ön plan.";
   }
   get textOnSteadySecondaryAccent(): string {
-    return "Text on steady secondary accent";
+    return "Sabit ikincil vurgu rengi üzerindeki metin";
   }
   get softerVersionOfSteadySecondary(): string {
-    return "A softer version of the steady secondary accent.";
+    return "Sabit ikincil vurgu renginin daha yumuşak bir sürümü.";
   }
   get mutedSteadySecondaryAccent(): string {
-    return "Muted steady secondary accent";
+    return "Soluk sabit ikincil vurgu rengi";
   }
   get secondaryAccentThatStaysSame(): string {
-    return "A secondary accent that stays the same across surfaces.";
+    return "Tüm yüzeylerde aynı kalan ikincil bir vurgu rengi.";
   }
   get steadySecondaryAccent(): string {
-    return "Steady secondary accent";
+    return "Sabit ikincil vurgu rengi";
   }
   get foregroundForSecondaryContainers(): string {
-    return "Foreground for secondary containers.";
+    return "İkincil kapsayıcılar için ön plan.";
   }
   get textOnSecondaryBackgrounds(): string {
-    return "Text on secondary backgrounds";
+    return "İkincil arka planlar üzerindeki metin";
   }
   get softFillForSupportingContent(): string {
-    return "Soft fill for supporting content.";
+    return "Yardımcı içerik için yumuşak dolgu.";
   }
   get secondaryBackground(): string {
-    return "Secondary background";
+    return "İkincil arka plan";
   }
   get labelsAndIconsOnSecondary(): string {
-    return "Labels and icons on secondary colored areas.";
+    return "İkincil renkli alanlardaki etiketler ve simgeler.";
   }
   get textOnSecondaryAccent(): string {
-    return "Text on secondary accent";
+    return "İkincil vurgu rengi üzerindeki metin";
   }
   get supportingActionsAndLessProminent(): string {
-    return "Supporting actions and less prominent highlights.";
+    return "Yardımcı eylemler ve daha az belirgin vurgular.";
   }
   get secondaryAccent2(): string {
-    return "Secondary accent";
+    return "İkincil vurgu rengi";
   }
   get secondaryForegroundForPrimaryFixed(): string {
-    return "Secondary foreground for primary fixed colors.";
+    return "Birincil sabit renkler için ikincil ön plan.";
   }
   get mutedTextOnSteadyMain(): string {
-    return "Muted text on steady main accent";
+    return "Sabit ana vurgu rengi üzerindeki soluk metin";
   }
   get foregroundForPrimaryFixedColors(): string {
-    return "Foreground for primary fixed colors.";
+    return "Birincil sabit renkler için ön plan.";
   }
   get textOnSteadyMainAccent(): string {
-    return "Text on steady main accent";
+    return "Sabit ana vurgu rengi üzerindeki metin";
   }
   get softerVersionOfSteadyPrimary(): string {
-    return "A softer version of the steady primary accent.";
+    return "Sabit birincil vurgu renginin daha yumuşak bir sürümü.";
   }
   get mutedSteadyMainAccent(): string {
-    return "Muted steady main accent";
+    return "Soluk sabit ana vurgu rengi";
   }
   get primaryAccentThatStaysSame(): string {
-    return "A primary accent that stays the same in light and dark surfaces.";
+    return "Açık ve koyu yüzeylerde aynı kalan birincil bir vurgu rengi.";
   }
   get steadyMainAccent(): string {
-    return "Steady main accent";
+    return "Sabit ana vurgu rengi";
   }
   get foregroundForIconTilesAnd(): string {
-    return "Foreground for icon tiles and other primary-container surfaces.";
+    return "Simge kutucukları ve diğer birincil kapsayıcı yüzeyleri için ön plan.";
   }
   get textAndIconsOnSelection(): string {
-    return "Text and icons on selection colors";
+    return "Seçim renkleri üzerindeki metin ve simgeler";
   }
   get selectedFilesAndVaultFormat(): string {
-    return "Selected files and vault format icon tiles use this color. Floating button fill has its own setting.";
+    return "Seçili dosyalar ve kasa biçimi simge kutucukları bu rengi kullanır. Kayan düğme dolgusunun kendi ayarı vardır.";
   }
   get selectionAndIconTileBackground(): string {
-    return "Selection and icon tile background";
+    return "Seçim ve simge kutucuğu arka planı";
   }
   get foregroundForButtonsFilledWith(): string {
-    return "Foreground for buttons filled with the Action accent color.";
+    return "Eylem vurgu rengiyle dolgulu düğmeler için ön plan.";
   }
   get textAndIconsOnAccent(): string {
-    return "Text and icons on accent buttons";
+    return "Vurgu düğmeleri üzerindeki metin ve simgeler";
   }
   get emphasisForActionIconsActive(): string {
-    return "Emphasis for action icons, active controls, progress, and links.";
+    return "Eylem simgeleri, etkin denetimler, ilerleme ve bağlantılar için vurgu.";
   }
   get actionAccent(): string {
-    return "Action accent";
+    return "Eylem vurgu rengi";
   }
   get subtitleTracks(): string {
-    return "Subtitle Tracks";
+    return "Altyazı parçaları";
   }
   get videoBitrate(): string {
-    return "Video Bitrate";
+    return "Video bit hızı";
   }
   get rotation(): string {
-    return "Rotation";
+    return "Döndürme";
   }
   get videoAndAudio(): string {
-    return "VIDEO & AUDIO";
+    return "VİDEO VE SES";
   }
   get holdToCompare(): string {
-    return "Hold to compare";
+    return "Karşılaştırmak için basılı tutun";
   }
   get applyToAllFiles(): string {
-    return "Apply to all files";
+    return "Tüm dosyalara uygula";
   }
   get adjustments(): string {
-    return "Adjustments";
+    return "Ayarlamalar";
   }
   get hide(): string {
-    return "Hide";
+    return "Gizle";
   }
   get allFilesAccessWasntGranted(): string {
-    return "All files access wasn't granted. Hide Local Storage and added locations from the sidebar? You can show them again in Settings.";
+    return "Tüm dosyalara erişim verilmedi. Yerel Depolama ve eklenen konumlar kenar çubuğundan gizlensin mi? Bunları Ayarlar'dan yeniden gösterebilirsiniz.";
   }
   get hideStorageLocations(): string {
-    return "Hide storage locations?";
+    return "Depolama konumları gizlensin mi?";
   }
   get couldntOpenAndroidAlarmSettings(): string {
-    return "Couldn't open Android alarm settings. Enable Alarms & reminders for Corvanel manually, then retry.";
+    return "Android alarm ayarları açılamadı. Corvanel için Alarmlar ve hatırlatıcılar'ı elle etkinleştirin, ardından yeniden deneyin.";
   }
   get openSettings2(): string {
-    return "Open settings";
+    return "Ayarları aç";
   }
   get androidRequiresAlarmsAndReminders(): string {
-    return "Android requires Alarms & reminders access to start a daily sync while the app is closed. Allow it on the next screen, return here, then turn Scheduled sync on again.";
+    return "Android, uygulama kapalıyken günlük eşitlemeyi başlatmak için Alarmlar ve hatırlatıcılar erişimi gerektirir. Sonraki ekranda izin verin, buraya dönün ve Zamanlanmış eşitleme'yi yeniden açın.";
   }
   get allowExactAlarmsForDaily(): string {
-    return "Allow exact alarms for daily sync?";
+    return "Günlük eşitleme için tam zamanlı alarmlara izin verilsin mi?";
   }
   get deviceLocalTime(): string {
-    return "Device local time. To test, pick a time a minute or two ahead; Android may run it later.";
+    return "Cihazın yerel saati. Denemek için bir iki dakika sonrasını seçin; Android daha geç çalıştırabilir.";
   }
   get dailyRunTime(): string {
-    return "Daily run time";
+    return "Günlük çalışma saati";
   }
   get ruleAndDailyScheduleSaved(): string {
-    return "Rule and daily schedule saved.";
+    return "Kural ve günlük zamanlama kaydedildi.";
   }
   get ruleSavedButScheduledSync(): string {
-    return "Rule saved, but the scheduled sync could not be enabled.";
+    return "Kural kaydedildi, ancak zamanlanmış eşitleme etkinleştirilemedi.";
   }
   get allowNotificationsSoAndroidCan(): string {
-    return "Allow notifications so Android can show “Syncing vault...” during background sync.";
+    return "Android'in arka plan eşitlemesi sırasında \"Kasa eşitleniyor...\" gösterebilmesi için bildirimlere izin verin.";
   }
   get enableSchedule(): string {
-    return "Enable schedule";
+    return "Zamanlamayı etkinleştir";
   }
   get appUnlocksThisVaultIn(): string {
-    return "The app unlocks this vault in the background once a day and locks it after syncing. Android may delay runs. With delete-after-import on, a source file is removed only after the vault copy is committed and its size and SHA-256 match.";
+    return "Uygulama bu kasanın kilidini günde bir kez arka planda açar ve eşitlemeden sonra kilitler. Android çalışmaları geciktirebilir. İçe aktardıktan sonra silme açıkken, bir kaynak dosya yalnızca kasa kopyası kesinleştirilip boyutu ve SHA-256 değeri eşleştikten sonra kaldırılır.";
   }
   get enableScheduledSync(): string {
-    return "Enable scheduled sync?";
+    return "Zamanlanmış eşitleme etkinleştirilsin mi?";
   }
   get setUpBackgroundAccess(): string {
-    return "Set up background access";
+    return "Arka plan erişimini ayarla";
   }
   get requiresFullAutomationAccessAnd(): string {
-    return "Requires Full automation access and a saved vault password.";
+    return "Tam otomasyon erişimi ve kayıtlı bir kasa parolası gerektirir.";
   }
   get runsInBackgroundWhenApp(): string {
-    return "Runs in the background when the app is closed. Android may delay it or stop a long run. The vault re-locks when done.";
+    return "Uygulama kapalıyken arka planda çalışır. Android bunu geciktirebilir veya uzun bir çalışmayı durdurabilir. Bittiğinde kasa yeniden kilitlenir.";
   }
   get runDailyWhileVaultIs(): string {
-    return "Run daily while the vault is locked";
+    return "Kasa kilitliyken her gün çalıştır";
   }
   get thisOneWaySyncScans(): string {
-    return "This one-way sync scans the entire Local Storage root. With Delete source files after import on, files copied into the vault and verified by SHA-256 are removed from your device. Continue only if you want those originals deleted.";
+    return "Bu tek yönlü eşitleme Yerel Depolama kökünün tamamını tarar. İçe aktardıktan sonra kaynak dosyaları sil açıkken, kasaya kopyalanan ve SHA-256 ile doğrulanan dosyalar cihazınızdan kaldırılır. Yalnızca bu orijinallerin silinmesini istiyorsanız devam edin.";
   }
   get deleteFilesFromLocalStorage(): string {
-    return "Delete files from the Local Storage root?";
+    return "Dosyalar Yerel Depolama kökünden silinsin mi?";
   }
   get volumeBoost(): string {
-    return "Volume Boost";
+    return "Ses güçlendirme";
   }
   get preferredFramePosition(): string {
-    return "Preferred frame position";
+    return "Tercih edilen kare konumu";
   }
   get thumbnailGeneration(): string {
-    return "Thumbnail Generation";
+    return "Küçük resim oluşturma";
   }
   get brightnessGestureSensitivity(): string {
-    return "Brightness gesture sensitivity";
+    return "Parlaklık hareketi hassasiyeti";
   }
   get volumeGestureSensitivity(): string {
-    return "Volume gesture sensitivity";
+    return "Ses düzeyi hareketi hassasiyeti";
   }
   get savingVaultChangesToStorage(): string {
-    return "Saving vault changes to storage";
+    return "Kasa değişiklikleri depolama alanına kaydediliyor";
   }
   get waitingForCurrentOperationsTo(): string {
-    return "Waiting for current operations to finish before locking…";
+    return "Kilitlemeden önce süren işlemlerin bitmesi bekleniyor…";
   }
   get showOrHideTabsFor(): string {
-    return "Show or hide tabs for open files. You can still switch files from the sidebar.";
+    return "Açık dosyalar için sekmeleri gösterin veya gizleyin. Dosyalar arasında yine kenar çubuğundan geçiş yapabilirsiniz.";
   }
   get showEditorTabs(): string {
-    return "Show editor tabs";
+    return "Düzenleyici sekmelerini göster";
   }
   get someCharactersCannotBeSaved(): string {
-    return "Some characters cannot be saved using this encoding.";
+    return "Bazı karakterler bu kodlamayla kaydedilemez.";
   }
   get displaysDecryptedFileNamesIn(): string {
-    return "Displays decrypted file names in the notification, lock screen, and on connected devices.";
+    return "Şifresi çözülmüş dosya adlarını bildirimde, kilit ekranında ve bağlı cihazlarda gösterir.";
   }
   get showFileNamesInMedia(): string {
-    return "Show file names in media notifications";
+    return "Medya bildirimlerinde dosya adlarını göster";
   }
   get returnToFirstItemAfter(): string {
-    return "Return to the first item after the last when playing or navigating the playlist.";
+    return "Oynatma listesini oynatırken veya listede gezinirken sonuncudan sonra ilk öğeye dön.";
   }
   get loopPlaylist(): string {
-    return "Loop playlist";
+    return "Oynatma listesini döngüye al";
   }
   get skipTime(): string {
-    return "Skip time";
+    return "Atlama süresi";
   }
   get doubleTapLeftOrRight(): string {
-    return "Double-tap the left or right side of a video to skip back or forward. Keep tapping to skip further.";
+    return "Geri veya ileri atlamak için videonun sol veya sağ tarafına iki kez dokunun. Daha fazla atlamak için dokunmaya devam edin.";
   }
   get doubleTapToSkip(): string {
-    return "Double-tap to skip";
+    return "Atlamak için iki kez dokun";
   }
   get doubleTapMiddleOfVideo(): string {
-    return "Double-tap the middle of the video or audio screen to play or pause instead of zooming. While zoomed, tap the zoom level to reset.";
+    return "Yakınlaştırmak yerine oynatmak veya duraklatmak için video ya da ses ekranının ortasına iki kez dokunun. Yakınlaştırılmışken sıfırlamak için yakınlaştırma düzeyine dokunun.";
   }
   get doubleTapToPlayPause(): string {
-    return "Double-tap to play/pause";
+    return "Oynat/duraklat için iki kez dokun";
   }
   get tapLeftOrRightEdge(): string {
-    return "Tap the left or right edge to show the previous or next media item.";
+    return "Önceki veya sonraki medya öğesini göstermek için sol veya sağ kenara dokunun.";
   }
   get tapEdgesToNavigate(): string {
-    return "Tap edges to navigate";
+    return "Gezinmek için kenarlara dokun";
   }
   get removeSelectedSegmentsAndExport2(): string {
-    return "Remove the selected segments and export the remaining footage.";
+    return "Seçili bölümleri kaldırın ve kalan görüntüyü dışa aktarın.";
   }
   get exportSelectedSegmentsAndDiscard(): string {
-    return "Export the selected segments and discard everything else.";
+    return "Seçili bölümleri dışa aktarın ve geri kalan her şeyi atın.";
   }
   get unsupportedArchive(): string {
-    return "Unsupported archive — remove it from the selection.";
+    return "Desteklenmeyen arşiv — seçimden kaldırın.";
   }
   get removeArchiveToContinue(): string {
-    return "Remove the archive to continue. Archives can't be composite carriers because adding a vault can corrupt them.";
+    return "Devam etmek için arşivi kaldırın. Bir kasa eklemek arşivleri bozabileceği için arşivler bileşik taşıyıcı olamaz.";
   }
   get terminal(): string {
     return "Terminal";
   }
   get vivid(): string {
-    return "Vivid";
+    return "Canlı";
   }
   get frames(): string {
-    return "Frames";
+    return "Çerçeveler";
   }
   get minimalOutline(): string {
-    return "Minimal outline";
+    return "Minimal çizgi";
   }
   get classic(): string {
-    return "Classic";
+    return "Klasik";
   }
   get neutral(): string {
-    return "Neutral";
+    return "Nötr";
   }
   get themeAccent(): string {
-    return "Theme accent";
+    return "Tema vurgu rengi";
   }
   get none2(): string {
-    return "None";
+    return "Yok";
   }
   get sharp(): string {
-    return "Sharp";
+    return "Keskin";
   }
   get outlined(): string {
-    return "Outlined";
+    return "Çerçeveli";
   }
   get rounded(): string {
-    return "Rounded";
+    return "Yuvarlak";
   }
   get filled(): string {
-    return "Filled";
+    return "Dolgulu";
   }
   get skins(): string {
-    return "Skins";
+    return "Temalar";
   }
   get preview(): string {
-    return "Preview";
+    return "Önizleme";
   }
   get embeddedSubtitleTracksCantBe(): string {
-    return "Embedded subtitle tracks can't be kept in a lossless export.";
+    return "Gömülü altyazı parçaları kayıpsız bir dışa aktarmada korunamaz.";
   }
   get originalVideoWillBeReplaced(): string {
-    return "The original video will be replaced with the exported cut.";
+    return "Orijinal video dışa aktarılan kesimle değiştirilecek.";
   }
   get discard3(): string {
-    return "Discard";
+    return "At";
   }
   get unsavedChanges(): string {
-    return "Unsaved changes. Discard them?";
+    return "Kaydedilmemiş değişiklikler var. Atılsın mı?";
   }
   get discardEdits(): string {
-    return "Discard edits?";
+    return "Düzenlemeler atılsın mı?";
   }
   get analyzingVideo(): string {
-    return "Analyzing video…";
+    return "Video çözümleniyor…";
   }
   get cutsAreLosslessNothing(): string {
-    return "Cuts are lossless: nothing is re-encoded. Clips start at the keyframe before your start point and end at the keyframe after your end point. The bars under the timeline show what will be saved.";
+    return "Kesimler kayıpsızdır: hiçbir şey yeniden kodlanmaz. Klipler başlangıç noktanızdan önceki anahtar karede başlar ve bitiş noktanızdan sonraki anahtar karede biter. Zaman çizelgesinin altındaki çubuklar neyin kaydedileceğini gösterir.";
   }
   get saveAsSeparateVideos(): string {
-    return "Save as separate videos";
+    return "Ayrı videolar olarak kaydet";
   }
   get mergeIntoOneVideo(): string {
-    return "Merge into one video";
+    return "Tek videoda birleştir";
   }
   get someAudioTracksCouldntBe(): string {
-    return "Some audio tracks couldn't be copied.";
+    return "Bazı ses parçaları kopyalanamadı.";
   }
   get exportingVideo(): string {
-    return "Exporting video";
+    return "Video dışa aktarılıyor";
   }
   get nextKeyframe(): string {
-    return "Next keyframe";
+    return "Sonraki anahtar kare";
   }
   get previousKeyframe(): string {
-    return "Previous keyframe";
+    return "Önceki anahtar kare";
   }
   get nextFrame(): string {
-    return "Next frame";
+    return "Sonraki kare";
   }
   get previousFrame(): string {
-    return "Previous frame";
+    return "Önceki kare";
   }
   couldntOpenThisVideo(reason: string): string {
-    return `Couldn't open this video: ${reason}`;
+    return `Bu video açılamadı: ${reason}`;
   }
   get thisVaultIsReadOnly3(): string {
-    return "This vault is read-only, so the edited video can't be saved.";
+    return "Bu kasa salt okunur, bu yüzden düzenlenen video kaydedilemez.";
   }
   outputClipsSummary(count: number, duration: string): string {
     return pluralText("tr", count, { one: `Çıktı: 1 klip · ${duration}`, other: `Çıktı: ${formatInt(count)} klip · ${duration}` }, false);
   }
   get cutOut(): string {
-    return "Cut out";
+    return "Kes";
   }
   get keep(): string {
-    return "Keep";
+    return "Koru";
   }
   get videoTimeline(): string {
-    return "Video timeline";
+    return "Video zaman çizelgesi";
   }
   deleteQuotedItemCantBeUndone(itemName: string): string {
-    return `Delete "${itemName}"? Can't be undone.`;
+    return `"${itemName}" silinsin mi? Geri alınamaz.`;
   }
   deleteNamedItemQuestion(itemName: string): string {
-    return `Delete ${itemName}?`;
+    return `Silinsin mi: ${itemName}?`;
   }
   get moveHere(): string {
-    return "Move here";
+    return "Buraya taşı";
   }
   get moveToFolder(): string {
-    return "Move to folder";
+    return "Klasöre taşı";
   }
   get moveTo(): string {
-    return "Move to...";
+    return "Şuraya taşı...";
   }
   get newFolder2(): string {
-    return "New folder";
+    return "Yeni klasör";
   }
   get revert(): string {
-    return "Revert";
+    return "Geri döndür";
   }
   get discardUnsavedEditsAndReload(): string {
-    return "Discard unsaved edits and reload the file from the vault?";
+    return "Kaydedilmemiş düzenlemeler atılıp dosya kasadan yeniden yüklensin mi?";
   }
   get discardChanges(): string {
-    return "Discard changes?";
+    return "Değişiklikler atılsın mı?";
   }
   get revertToSaved(): string {
-    return "Revert to saved";
+    return "Kaydedilene geri dön";
   }
   get closeAll(): string {
-    return "Close all";
+    return "Tümünü kapat";
   }
   get closeOthers(): string {
-    return "Close others";
+    return "Diğerlerini kapat";
   }
   lineColumnPosition(line: number, column: number): string {
-    return `Ln ${formatInt(line)}, Col ${formatInt(column)}`;
+    return `Sat ${formatInt(line)}, Süt ${formatInt(column)}`;
   }
   get displayLineAndCharacterCounts(): string {
-    return "Display line and character counts at the bottom";
+    return "Altta satır ve karakter sayılarını göster";
   }
   get showStatusBar(): string {
-    return "Show status bar";
+    return "Durum çubuğunu göster";
   }
   get dragStripForPreciseCursor(): string {
-    return "Drag strip for precise cursor movement";
+    return "Hassas imleç hareketi için sürükleme şeridi";
   }
   get showCaretScrubber(): string {
-    return "Show caret scrubber";
+    return "İmleç kaydırıcısını göster";
   }
   get generateNextCode(): string {
-    return "Generate next code";
+    return "Sonraki kodu üret";
   }
   get couldNotSaveNewHotp(): string {
-    return "Could not save the new HOTP counter.";
+    return "Yeni HOTP sayacı kaydedilemedi.";
   }
   get readOnlyVault(): string {
-    return "Read-only vault — the HOTP counter can't advance.";
+    return "Salt okunur kasa — HOTP sayacı ilerleyemez.";
   }
   filledWithFirstAccount(accountName: string): string {
-    return `Filled with the first account (${accountName}). To import all, scan in the Authenticator screen.`;
+    return `İlk hesapla dolduruldu (${accountName}). Tümünü içe aktarmak için Doğrulayıcı ekranında tarayın.`;
   }
   failedToImportGoogleAuthenticator(errorMessage: string): string {
-    return `Failed to import Google Authenticator QR: ${errorMessage}`;
+    return `Google Authenticator QR kodu içe aktarılamadı: ${errorMessage}`;
   }
   get scanNext(): string {
-    return "Scan Next";
+    return "Sonrakini tara";
   }
   get googleAuthenticatorSplitThisExport(): string {
-    return "Google Authenticator split this export across several QR codes. Scan the next one?";
+    return "Google Authenticator bu dışa aktarmayı birkaç QR koduna böldü. Sonraki taransın mı?";
   }
   get additionalQrCodesDetected(): string {
-    return "Additional QR Codes Detected";
+    return "Ek QR kodları algılandı";
   }
   importedAccountSFromGoogle(accountCount: number): string {
-    return `Imported ${formatInt(accountCount)} account(s) from Google Authenticator`;
+    return `Google Authenticator'dan içe aktarılan hesap: ${formatInt(accountCount)}`;
   }
   get importFromAegis2fasBitwarden(): string {
-    return "Import from Aegis, 2FAS, Bitwarden, Ente, Proton, or andOTP backups";
+    return "Aegis, 2FAS, Bitwarden, Ente, Proton veya andOTP yedeklerinden içe aktar";
   }
   get scanSingleCodeOrGoogle(): string {
-    return "Scan a single code or a Google Authenticator transfer QR code";
+    return "Tek bir kodu veya bir Google Authenticator aktarım QR kodunu tarayın";
   }
   get locksOnlyWhenScreenTurns(): string {
-    return "Locks only when the screen turns off — not when the app is backgrounded";
+    return "Yalnızca ekran kapandığında kilitlenir — uygulama arka plana alındığında kilitlenmez";
   }
   get customizeActions(): string {
-    return "Customize Actions";
+    return "Eylemleri özelleştir";
   }
   get selectAndReorderEditorActions(): string {
-    return "Select and reorder editor actions";
+    return "Düzenleyici eylemlerini seçin ve yeniden sıralayın";
   }
   get customizeActionButtons(): string {
-    return "Customize Action Buttons";
+    return "Eylem düğmelerini özelleştir";
   }
   get showShortcutButtonsForEditor(): string {
-    return "Show shortcut buttons for editor actions";
+    return "Düzenleyici eylemleri için kısayol düğmelerini göster";
   }
   get showActionsRow(): string {
-    return "Show Actions Row";
+    return "Eylemler satırını göster";
   }
   get showQuickPunctuationAndBracket(): string {
-    return "Show quick punctuation and bracket shortcuts";
+    return "Hızlı noktalama ve parantez kısayollarını göster";
   }
   get showSymbolsRow(): string {
-    return "Show Symbols Row";
+    return "Semboller satırını göster";
   }
   get noImagesFoundInThis2(): string {
-    return "No images found in this folder.";
+    return "Bu klasörde görsel bulunamadı.";
   }
   get selectImage(): string {
-    return "Select Image";
+    return "Görsel seç";
   }
   get readOnly2(): string {
-    return "Read Only";
+    return "Salt okunur";
   }
   get livePreview(): string {
-    return "Live preview";
+    return "Canlı önizleme";
   }
   get projectFiles(): string {
-    return "Project Files";
+    return "Proje dosyaları";
   }
   get saveAs(): string {
-    return "Save As";
+    return "Farklı kaydet";
   }
   get saveAs2(): string {
-    return "Save as…";
+    return "Farklı kaydet…";
   }
   get spaceSeparatedSymbols(): string {
-    return "Space-separated symbols";
+    return "Boşlukla ayrılmış semboller";
   }
   get customizeSymbols(): string {
-    return "Customize Symbols";
+    return "Sembolleri özelleştir";
   }
   get customizeShortcutSymbols(): string {
-    return "Customize shortcut symbols";
+    return "Kısayol sembollerini özelleştir";
   }
   fontSize(fontSize: number): string {
-    return `Font size: ${formatInt(fontSize)} pt`;
+    return `Yazı tipi boyutu: ${formatInt(fontSize)} pt`;
   }
   get displaySymbolsAndEditingTools(): string {
-    return "Display symbols and editing tools above soft keyboard";
+    return "Ekran klavyesinin üzerinde semboller ve düzenleme araçları göster";
   }
   get showKeyboardShortcutBar(): string {
-    return "Show keyboard shortcut bar";
+    return "Klavye kısayol çubuğunu göster";
   }
   get displayLineNumbersAlongLeft(): string {
-    return "Display line numbers along the left edge";
+    return "Satır numaralarını sol kenar boyunca göster";
   }
   get showLineNumbers(): string {
-    return "Show line numbers";
+    return "Satır numaralarını göster";
   }
   get automaticallySaveChangesWhenYou(): string {
-    return "Automatically save changes when you stop typing";
+    return "Yazmayı bıraktığınızda değişiklikleri otomatik kaydet";
   }
   get autoSave(): string {
-    return "Auto-save";
+    return "Otomatik kaydet";
   }
   get showEachLinesDistanceFrom(): string {
-    return "Show each line's distance from the cursor instead of its absolute number";
+    return "Her satırın mutlak numarası yerine imlece olan uzaklığını göster";
   }
   get relativeLineNumbers(): string {
-    return "Relative line numbers";
+    return "Göreli satır numaraları";
   }
   get classicLight(): string {
-    return "Classic Light";
+    return "Klasik açık";
   }
   get darkSlate2(): string {
-    return "Dark Slate";
+    return "Koyu arduvaz";
   }
   get amoledBlack(): string {
-    return "AMOLED Black";
+    return "AMOLED siyah";
   }
   get matchTheme(): string {
-    return "Match theme";
+    return "Moda uy";
   }
   get syntaxTheme(): string {
-    return "Syntax theme";
+    return "Sözdizimi renk şeması";
   }
   get editorAppearance(): string {
-    return "Editor appearance";
+    return "Düzenleyici görünümü";
   }
   get editorAppearance2(): string {
-    return "Editor appearance…";
+    return "Düzenleyici görünümü…";
   }
   get locksAsSoonAsScreen(): string {
-    return "Locks as soon as the screen turns off or the app is backgrounded";
+    return "Ekran kapanır kapanmaz veya uygulama arka plana alınır alınmaz kilitlenir";
   }
   get alignQrCodeWithinFrame(): string {
-    return "Align QR code within the frame";
+    return "QR kodunu çerçeve içine hizalayın";
   }
   get scanQrCode2(): string {
-    return "Scan QR Code";
+    return "QR kodu tara";
   }
   get copyNextCode(): string {
-    return "Copy next code";
+    return "Sonraki kodu kopyala";
   }
   get next2(): string {
-    return "Next";
+    return "Sonraki";
   }
   get nextCode(): string {
-    return "Next code";
+    return "Sonraki kod";
   }
   get openItem(): string {
-    return "Open item";
+    return "Öğeyi aç";
   }
   get chooseVault(): string {
-    return "Choose a vault";
+    return "Bir kasa seç";
   }
   get invalidSecret(): string {
-    return "Invalid secret";
+    return "Geçersiz gizli anahtar";
   }
   get code(): string {
-    return "Code";
+    return "Kod";
   }
   get unlockVaultToSeeIts(): string {
-    return "Unlock a vault to see its authenticator codes here.";
+    return "Doğrulayıcı kodlarını burada görmek için bir kasanın kilidini açın.";
   }
   get addTotpSecretToPassword(): string {
-    return "Add a TOTP secret to a password item, or create an Authenticator item, in any unlocked vault to see live codes here.";
+    return "Canlı kodları burada görmek için kilidi açık herhangi bir kasada bir parola öğesine TOTP gizli anahtarı ekleyin veya bir Doğrulayıcı öğesi oluşturun.";
   }
   get noAuthenticatorCodesYet(): string {
-    return "No authenticator codes yet";
+    return "Henüz doğrulayıcı kodu yok";
   }
   get authenticatorCodes(): string {
-    return "Authenticator codes";
+    return "Doğrulayıcı kodları";
   }
   get refreshIntervalSecondsDefault(): string {
-    return "Refresh Interval, seconds (default: 30)";
+    return "Yenileme aralığı, saniye (varsayılan: 30)";
   }
   get digitsDefault(): string {
-    return "Digits (default: 6)";
+    return "Basamak (varsayılan: 6)";
   }
   get algorithmDefault(): string {
-    return "Algorithm (default: SHA1)";
+    return "Algoritma (varsayılan: SHA1)";
   }
   get secretKey(): string {
-    return "Secret Key";
+    return "Gizli anahtar";
   }
   get account(): string {
-    return "Account";
+    return "Hesap";
   }
   get issuer(): string {
-    return "Issuer";
+    return "Sağlayıcı";
   }
   get openCompositeWizard(): string {
-    return "Open Composite Wizard";
+    return "Bileşik sihirbazını aç";
   }
   get hideVaultByAttachingIts(): string {
-    return "Hide a vault by attaching its chunks to ordinary files?";
+    return "Parçalarını sıradan dosyalara ekleyerek bir kasa gizlensin mi?";
   }
   locksAfterOfInactivityResets(inactivityTime: string): string {
-    return `Locks after ${inactivityTime} of inactivity (resets while using the app)`;
+    return `${inactivityTime} hareketsizlikten sonra kilitlenir (uygulamayı kullanırken sıfırlanır)`;
   }
   inactivityLock(inactivityTime: string): string {
-    return `Inactivity lock: ${inactivityTime}`;
+    return `Hareketsizlik kilidi: ${inactivityTime}`;
   }
   itemsWereSkipped(count: number): string {
     return pluralText("tr", count, { one: "1 öğe atlandı", other: `${formatInt(count)} öğe atlandı` }, false);
@@ -3348,199 +3348,199 @@ export class AppLocalizationsTr implements AppLocalizations {
     return pluralText("tr", count, { one: "1 satır okunamadı", other: `${formatInt(count)} satır okunamadı` }, false);
   }
   get selectNone(): string {
-    return "Select none";
+    return "Hiçbirini seçme";
   }
   foundItems(count: number): string {
     return pluralText("tr", count, { one: "Bulundu: 1 öğe", other: `Bulundu: ${formatInt(count)} öğe` }, false);
   }
   get saved(): string {
-    return "Saved.";
+    return "Kaydedildi.";
   }
   get saveToDevice(): string {
-    return "Save to device…";
+    return "Cihaza kaydet…";
   }
   itemsReadyToExport(count: number): string {
     return pluralText("tr", count, { one: "1 öğe dışa aktarmaya hazır", other: `${formatInt(count)} öğe dışa aktarmaya hazır` }, false);
   }
   get exportLabel(): string {
-    return "Export";
+    return "Dışa aktar";
   }
   get passwordsDontMatch(): string {
-    return "Passwords don't match";
+    return "Parolalar eşleşmiyor";
   }
   get confirmPassword2(): string {
-    return "Confirm password";
+    return "Parolayı onayla";
   }
   get passwordManager(): string {
-    return "Password Manager";
+    return "Parola yöneticisi";
   }
   get settingsBackupDebugLogsAnd(): string {
-    return "Settings backup, debug logs & logcat";
+    return "Ayar yedeği, hata ayıklama günlükleri ve logcat";
   }
   get themesPureBlackOledAnd(): string {
-    return "Themes, pure black OLED & language";
+    return "Açık/koyu mod, saf siyah OLED ve dil";
   }
   get autoOpenThumbnailsAndFile(): string {
-    return "Auto-open, thumbnails & file associations";
+    return "Otomatik açma, küçük resimler ve dosya ilişkilendirmeleri";
   }
   get storageAccessBackgroundServiceAnd(): string {
-    return "Storage access, background service & share sheet";
+    return "Depolama erişimi, arka plan hizmeti ve paylaşım menüsü";
   }
   get masterLockBiometricsAndAuto(): string {
-    return "Master lock, biometrics & auto-lock";
+    return "Ana kilit, biyometri ve otomatik kilit";
   }
   get showLockScreenAsSoon(): string {
-    return "Show the lock screen as soon as the screen turns off";
+    return "Ekran kapanır kapanmaz kilit ekranını göster";
   }
   get lockAppOnScreenOff(): string {
-    return "Lock App on Screen Off";
+    return "Ekran kapanınca uygulamayı kilitle";
   }
   savedTo2(fileName: string, destinationName: string): string {
-    return `Saved ${fileName} to ${destinationName}`;
+    return `Kaydedildi: ${fileName} → ${destinationName}`;
   }
   get yourLauncherDoesntSupportPinning(): string {
-    return "Your launcher doesn't support pinning shortcuts";
+    return "Başlatıcınız kısayol sabitlemeyi desteklemiyor";
   }
   get requested(): string {
-    return "Requested — check your home screen";
+    return "İstendi — ana ekranınıza bakın";
   }
   doneCountOfFiles(doneCount: number, total: number): string {
-    return `${formatInt(doneCount)} of ${formatInt(total)} files`;
+    return `${formatInt(doneCount)} / ${formatInt(total)} dosya`;
   }
   get thisVaultsAutoSyncSettings(): string {
-    return "This vault's auto-sync settings couldn't be read.";
+    return "Bu kasanın otomatik eşitleme ayarları okunamadı.";
   }
   get thisVaultIsReadOnly4(): string {
-    return "This vault is read-only, so auto-sync can't be saved.";
+    return "Bu kasa salt okunur, bu yüzden otomatik eşitleme kaydedilemez.";
   }
   get thisFolderHoldsVaultsEncrypted(): string {
-    return "This folder holds a vault's encrypted data. Unlock that vault and pick it from the vault list.";
+    return "Bu klasör bir kasanın şifreli verilerini içeriyor. O kasanın kilidini açın ve kasa listesinden seçin.";
   }
   get thisFolderOrOneAbove(): string {
-    return "This folder, or one above or inside it, already has auto-sync.";
+    return "Bu klasörde veya bunun üstündeki ya da içindeki bir klasörde zaten otomatik eşitleme var.";
   }
   get syncFolderCantBeInside(): string {
-    return "The sync folder can't be inside this folder or contain it.";
+    return "Eşitleme klasörü bu klasörün içinde olamaz veya onu içeremez.";
   }
   get chooseFolderToSyncWith(): string {
-    return "Choose a folder to sync with.";
+    return "Eşitlenecek bir klasör seçin.";
   }
   get autoSyncRemoved(): string {
-    return "Auto-sync removed";
+    return "Otomatik eşitleme kaldırıldı";
   }
   get syncStarted(): string {
-    return "Sync started";
+    return "Eşitleme başladı";
   }
   get autoSyncSaved(): string {
-    return "Auto-sync saved";
+    return "Otomatik eşitleme kaydedildi";
   }
   get syncingStopsForThisFolder(): string {
-    return "Syncing stops for this folder. The files in both folders stay as they are.";
+    return "Bu klasör için eşitleme durur. Her iki klasördeki dosyalar olduğu gibi kalır.";
   }
   get removeAutoSync(): string {
-    return "Remove auto-sync?";
+    return "Otomatik eşitleme kaldırılsın mı?";
   }
   get removeAutoSync2(): string {
-    return "Remove auto-sync";
+    return "Otomatik eşitlemeyi kaldır";
   }
   get syncNow2(): string {
-    return "Sync now";
+    return "Şimdi eşitle";
   }
   get partOfFolderCouldntBe(): string {
-    return "Part of a folder couldn't be read, so those files were left alone.";
+    return "Bir klasörün bir kısmı okunamadı, bu yüzden o dosyalara dokunulmadı.";
   }
   get deletionsPaused(): string {
-    return "Deletions paused: a folder looked unexpectedly empty or too many files would be deleted.";
+    return "Silmeler duraklatıldı: bir klasör beklenmedik şekilde boş göründü veya çok fazla dosya silinecekti.";
   }
   filesThatCouldntBeSynced(fileCount: number): string {
-    return `Files that couldn't be synced: ${formatInt(fileCount)}`;
+    return `Eşitlenemeyen dosyalar: ${formatInt(fileCount)}`;
   }
   get notSyncedYet(): string {
-    return "Not synced yet";
+    return "Henüz eşitlenmedi";
   }
   get onePatternPerLine(): string {
-    return "One pattern per line: *.tmp matches names anywhere; node_modules skips that folder anywhere; Projects/old skips that path from the sync root.";
+    return "Her satıra bir desen: *.tmp adları her yerde eşleştirir; node_modules bu klasörü her yerde atlar; Projects/old eşitleme kökünden bu yolu atlar.";
   }
   get skipFilesAndFoldersMatching(): string {
-    return "Skip files and folders matching";
+    return "Eşleşen dosya ve klasörleri atla";
   }
   get folderToVaultOnly(): string {
-    return "Folder-to-vault only. A source file is deleted after the vault copy is committed and its SHA-256 matches.";
+    return "Yalnızca klasörden kasaya. Bir kaynak dosya, kasa kopyası kesinleştirilip SHA-256 değeri eşleştikten sonra silinir.";
   }
   get deleteSourceFilesAfterImport(): string {
-    return "Delete source files after import";
+    return "İçe aktardıktan sonra kaynak dosyaları sil";
   }
   get deletingFileOnOneSide(): string {
-    return "Deleting a file on one side deletes it on the other. Deletions pause if a folder looks unexpectedly empty.";
+    return "Bir taraftaki dosyayı silmek onu diğer tarafta da siler. Bir klasör beklenmedik şekilde boş görünürse silmeler duraklatılır.";
   }
   get copyDeletionsToo(): string {
-    return "Copy deletions too";
+    return "Silmeleri de kopyala";
   }
   get checksForChangesPeriodicallyWhile(): string {
-    return "Checks for changes periodically while the vault is open. Not every change is noticed instantly.";
+    return "Kasa açıkken değişiklikleri düzenli aralıklarla denetler. Her değişiklik anında fark edilmez.";
   }
   get keepInSyncWhileUnlocked(): string {
-    return "Keep in sync while unlocked";
+    return "Kilit açıkken eşit tut";
   }
   get syncWhenVaultIsUnlocked(): string {
-    return "Sync when the vault is unlocked";
+    return "Kasanın kilidi açıldığında eşitle";
   }
   get vaultsVersionIsReplaced(): string {
-    return "The vault's version is replaced.";
+    return "Kasadaki sürüm değiştirilir.";
   }
   get folderVersionWins(): string {
-    return "Folder version wins";
+    return "Klasördeki sürüm geçerli olur";
   }
   get foldersVersionIsReplaced(): string {
-    return "The folder's version is replaced.";
+    return "Klasördeki sürüm değiştirilir.";
   }
   get vaultVersionWins(): string {
-    return "Vault version wins";
+    return "Kasadaki sürüm geçerli olur";
   }
   get keepsBothWhenItCant(): string {
-    return "Keeps both when it can't tell which is newer.";
+    return "Hangisinin daha yeni olduğunu anlayamadığında ikisini de tutar.";
   }
   get keepNewerOne(): string {
-    return "Keep the newer one";
+    return "Daha yeni olanı tut";
   }
   get otherVersionIsKeptAs(): string {
-    return "The other version is kept as a renamed copy on both sides.";
+    return "Diğer sürüm her iki tarafta yeniden adlandırılmış bir kopya olarak tutulur.";
   }
   get keepBothVersions(): string {
-    return "Keep both versions";
+    return "İki sürümü de tut";
   }
   get ifBothSidesChangedFile(): string {
-    return "If both sides changed a file";
+    return "Her iki taraf da bir dosyayı değiştirdiyse";
   }
   get importDirectionDescription(): string {
-    return "Import: the vault follows the folder. Changes in the vault aren't copied back.";
+    return "İçe aktarma: kasa klasörü izler. Kasadaki değişiklikler geri kopyalanmaz.";
   }
   get folderToVault(): string {
-    return "Folder to vault";
+    return "Klasörden kasaya";
   }
   get backupFolder(): string {
-    return "Backup: the folder follows the vault. Changes in the folder aren't copied back.";
+    return "Yedekleme: klasör kasayı izler. Klasördeki değişiklikler geri kopyalanmaz.";
   }
   get vaultToFolder(): string {
-    return "Vault to folder";
+    return "Kasadan klasöre";
   }
   get changesOnEitherSideAre(): string {
-    return "Changes on either side are copied to the other.";
+    return "Herhangi bir taraftaki değişiklikler diğerine kopyalanır.";
   }
   get bothWays(): string {
-    return "Both ways";
+    return "İki yönlü";
   }
   get syncTarget(): string {
-    return "Sync Target";
+    return "Eşitleme hedefi";
   }
   get thisRuleWasSetUp(): string {
-    return "This rule was set up on another device. Choose the folder to use here.";
+    return "Bu kural başka bir cihazda ayarlandı. Burada kullanılacak klasörü seçin.";
   }
   get syncWith(): string {
-    return "Sync with";
+    return "Eşitle:";
   }
   get center2(): string {
-    return "Center";
+    return "Ortala";
   }
   get aspectRatio4x3(): string {
     return "4:3";
@@ -3549,295 +3549,295 @@ export class AppLocalizationsTr implements AppLocalizations {
     return "16:9";
   }
   get fill(): string {
-    return "Fill";
+    return "Doldur";
   }
   get bestFit(): string {
-    return "Best Fit";
+    return "En iyi sığdırma";
   }
   get minimumZoomLevel(): string {
-    return "Minimum Zoom Level";
+    return "En düşük yakınlaştırma düzeyi";
   }
   get pinchToShrinkVideoBelow(): string {
-    return "Pinch to shrink the video below its normal size";
+    return "Videoyu normal boyutunun altına küçültmek için iki parmakla sıkıştırın";
   }
   get allowZoomOut(): string {
-    return "Allow Zoom Out";
+    return "Uzaklaştırmaya izin ver";
   }
   get edgeZoneWidth(): string {
-    return "Edge Zone Width";
+    return "Kenar bölgesi genişliği";
   }
   get displayPercentageOverlayWhileSwiping(): string {
-    return "Display a percentage overlay while swiping";
+    return "Kaydırırken yüzde göstergesi göster";
   }
   get showGestureIndicator(): string {
-    return "Show Gesture Indicator";
+    return "Hareket göstergesini göster";
   }
   get videoGesturesAndZoom(): string {
-    return "Video Gestures & Zoom";
+    return "Video hareketleri ve yakınlaştırma";
   }
   get totalSize(): string {
-    return "Total Size";
+    return "Toplam boyut";
   }
   get bottomDockActions(): string {
-    return "Bottom Dock Actions";
+    return "Alt çubuk eylemleri";
   }
   get topBarActions(): string {
-    return "Top Bar Actions";
+    return "Üst çubuk eylemleri";
   }
   get showsSlideshowCountdownWhileSlideshow(): string {
-    return "Shows the slideshow countdown while a slideshow is playing";
+    return "Slayt gösterisi oynarken geri sayımını gösterir";
   }
   get statusBadge(): string {
-    return "Status Badge";
+    return "Durum rozeti";
   }
   get enableSlideshowControlsOnImages(): string {
-    return "Enable slideshow controls on images (off for minimalist view)";
+    return "Görsellerde slayt gösterisi denetimlerini etkinleştir (sade görünüm için kapalı)";
   }
   get showTransportControlsOnPhotos(): string {
-    return "Show Transport Controls on Photos";
+    return "Fotoğraflarda oynatma denetimlerini göster";
   }
   get largeFrameFillsScreenWhile(): string {
-    return "Large frame fills the screen while you drag the seekbar";
+    return "Arama çubuğunu sürüklerken büyük kare ekranı doldurur";
   }
   get fullscreen(): string {
-    return "Fullscreen";
+    return "Tam ekran";
   }
   get smallThumbnailAboveSeekbar(): string {
-    return "Small thumbnail above the seekbar";
+    return "Arama çubuğunun üzerinde küçük resim";
   }
   get miniBox(): string {
-    return "Mini box";
+    return "Mini kutu";
   }
   get playbackAndDisplay(): string {
-    return "Playback & Display";
+    return "Oynatma ve görüntüleme";
   }
   get keepPlayingAudioInBackground(): string {
-    return "Keep playing audio in the background; control it from the notification";
+    return "Sesi arka planda oynatmaya devam et; bildirimden denetle";
   }
   get keepAudioPlayingAfterClosing(): string {
-    return "Keep audio playing after closing";
+    return "Kapattıktan sonra sesi oynatmaya devam et";
   }
   get lockControls(): string {
-    return "Lock controls";
+    return "Denetimleri kilitle";
   }
   get pictureInPicture(): string {
-    return "Picture-in-picture";
+    return "Resim içinde resim";
   }
   get enterPictureInPictureWhen(): string {
-    return "Enter picture-in-picture when you leave the app while a video plays";
+    return "Video oynarken uygulamadan çıktığınızda resim içinde resme geç";
   }
   get automaticPictureInPicture(): string {
-    return "Automatic picture-in-picture";
+    return "Otomatik resim içinde resim";
   }
   get startOver(): string {
-    return "Start over";
+    return "Baştan başla";
   }
   continueFrom(position: string): string {
-    return `Continue from ${position}?`;
+    return `${position} konumundan devam edilsin mi?`;
   }
   get resumePlayback2(): string {
-    return "Resume playback?";
+    return "Oynatmaya devam edilsin mi?";
   }
   get diagnostics(): string {
-    return "Diagnostics";
+    return "Tanılama";
   }
   get bookmark2(): string {
-    return "Bookmark";
+    return "Yer imi ekle";
   }
   get playbackMode(): string {
-    return "Playback Mode";
+    return "Oynatma modu";
   }
   get tapToPasteHoldFor(): string {
-    return "Tap to paste, hold for details";
+    return "Yapıştırmak için dokunun, ayrıntılar için basılı tutun";
   }
   get aspectRatio9x16Portrait(): string {
-    return "9:16 (Portrait)";
+    return "9:16 (Dikey)";
   }
   get aspectRatio16x9Landscape(): string {
-    return "16:9 (Landscape)";
+    return "16:9 (Yatay)";
   }
   get aspectRatio1x1Square(): string {
-    return "1:1 (Square)";
+    return "1:1 (Kare)";
   }
   get scrollsFullNameBackAnd(): string {
-    return "Scrolls the full name back and forth.";
+    return "Tam adı ileri geri kaydırır.";
   }
   get scrollMarquee(): string {
-    return "Scroll (marquee)";
+    return "Kaydır (kayan yazı)";
   }
   get trimsEndOfLongNames(): string {
-    return "Trims the end of long names; the start stays visible.";
+    return "Uzun adların sonunu kırpar; başlangıç görünür kalır.";
   }
   get ellipsizeEnd(): string {
-    return "Ellipsize end";
+    return "Sonu kısalt";
   }
   get trimsMiddleOfLongNames(): string {
-    return "Trims the middle of long names; the start and extension stay visible.";
+    return "Uzun adların ortasını kırpar; başlangıç ve uzantı görünür kalır.";
   }
   get ellipsizeMiddle(): string {
-    return "Ellipsize middle";
+    return "Ortayı kısalt";
   }
   get trimsStartOfLongNames(): string {
-    return "Trims the start of long names; the end and extension stay visible.";
+    return "Uzun adların başını kırpar; son ve uzantı görünür kalır.";
   }
   get ellipsizeStart(): string {
-    return "Ellipsize start";
+    return "Başı kısalt";
   }
   get scrollToBottom(): string {
-    return "Scroll to bottom";
+    return "En alta kaydır";
   }
   get usbPermissionRequired(): string {
-    return "USB permission required";
+    return "USB izni gerekli";
   }
   panicPurgeCompletedLocked(lockedCount: number): string {
-    return `Panic purge completed (${formatInt(lockedCount)} locked).`;
+    return `Panik temizliği tamamlandı (${formatInt(lockedCount)} kilitlendi).`;
   }
   get scanAgain(): string {
-    return "Scan again";
+    return "Yeniden tara";
   }
   get repairAndRecoverVault(): string {
-    return "Repair & Recover Vault";
+    return "Kasayı onar ve kurtar";
   }
   repairSummary(fixedCount: number, recoveredCount: number, cleanedUpCount: number): string {
-    return `Repair summary: ${formatInt(fixedCount)} fixed, ${formatInt(recoveredCount)} recovered to /LOST+FOUND, ${formatInt(cleanedUpCount)} cleaned up.`;
+    return `Onarım özeti: ${formatInt(fixedCount)} düzeltildi, ${formatInt(recoveredCount)} /LOST+FOUND klasörüne kurtarıldı, ${formatInt(cleanedUpCount)} temizlendi.`;
   }
   get deepScanWithPassword(): string {
-    return "Deep scan with password";
+    return "Parolayla derin tarama";
   }
   get structureOnly(): string {
-    return " (structure only -- run a deep scan for a full content check)";
+    return " (yalnızca yapı -- tam içerik denetimi için derin tarama çalıştırın)";
   }
   issuesFound(count: number): string {
     return pluralText("tr", count, { one: "1 sorun bulundu", other: `${formatInt(count)} sorun bulundu` }, false);
   }
   get noStructuralProblems(): string {
-    return "No structural problems. Run a deep scan with the password to verify file contents too.";
+    return "Yapısal sorun yok. Dosya içeriklerini de doğrulamak için parolayla derin tarama çalıştırın.";
   }
   get noProblemsFound(): string {
-    return "No problems found -- every file's contents verified.";
+    return "Sorun bulunamadı -- her dosyanın içeriği doğrulandı.";
   }
   get incorrectCredentialsOrInvalidContainer(): string {
-    return "Incorrect credentials or invalid container";
+    return "Yanlış kimlik bilgileri veya geçersiz kapsayıcı";
   }
   get noCarrierFilesFoundFor(): string {
-    return "No carrier files found for composite container";
+    return "Bileşik kapsayıcı için taşıyıcı dosya bulunamadı";
   }
   get passwordChangeIsNotSupported(): string {
-    return "Password change is not supported for composite containers";
+    return "Bileşik kapsayıcılarda parola değiştirme desteklenmiyor";
   }
   get embedAndMountEncryptedVault(): string {
-    return "Embed and mount an encrypted vault across multiple media files";
+    return "Şifreli bir kasayı birden çok medya dosyasına gömün ve bağlayın";
   }
   get cannotMatchDuressPattern(): string {
-    return "Cannot match duress pattern";
+    return "Zorlama deseniyle aynı olamaz";
   }
   get cannotMatchDuressPin(): string {
-    return "Cannot match duress PIN";
+    return "Zorlama PIN'iyle aynı olamaz";
   }
   get masterPasswordCannotMatchDuress(): string {
-    return "Master password cannot match duress password";
+    return "Ana parola zorlama parolasıyla aynı olamaz";
   }
   get cannotMatchMasterPattern(): string {
-    return "Cannot match master pattern";
+    return "Ana desenle aynı olamaz";
   }
   get cannotMatchMasterPin(): string {
-    return "Cannot match master PIN";
+    return "Ana PIN ile aynı olamaz";
   }
   get duressPasswordCannotMatchMaster(): string {
-    return "Duress password cannot match master password";
+    return "Zorlama parolası ana parolayla aynı olamaz";
   }
   get duressPatternRemoved(): string {
-    return "Duress pattern removed";
+    return "Zorlama deseni kaldırıldı";
   }
   get duressPatternConfigured(): string {
-    return "Duress pattern configured";
+    return "Zorlama deseni yapılandırıldı";
   }
   get removeDuressPattern(): string {
-    return "Remove Duress Pattern";
+    return "Zorlama desenini kaldır";
   }
   get duressPinRemoved(): string {
-    return "Duress PIN removed";
+    return "Zorlama PIN'i kaldırıldı";
   }
   get duressPinConfigured(): string {
-    return "Duress PIN configured";
+    return "Zorlama PIN'i yapılandırıldı";
   }
   get removeDuressPin(): string {
-    return "Remove Duress PIN";
+    return "Zorlama PIN'ini kaldır";
   }
   get duressPasswordRemoved(): string {
-    return "Duress password removed";
+    return "Zorlama parolası kaldırıldı";
   }
   get duressPasswordConfigured(): string {
-    return "Duress password configured";
+    return "Zorlama parolası yapılandırıldı";
   }
   get removeDuressPassword(): string {
-    return "Remove Duress Password";
+    return "Zorlama parolasını kaldır";
   }
   get panickitTriggerUnpaired(): string {
-    return "PanicKit trigger unpaired";
+    return "PanicKit tetikleyicisinin eşleştirmesi kaldırıldı";
   }
   get unpair(): string {
-    return "Unpair";
+    return "Eşleştirmeyi kaldır";
   }
   get noTriggerAppPaired(): string {
-    return "No trigger app paired";
+    return "Eşleştirilmiş tetikleyici uygulama yok";
   }
   get pairedTriggerApp(): string {
-    return "Paired Trigger App";
+    return "Eşleştirilmiş tetikleyici uygulama";
   }
   get bootTriggerDisarmed(): string {
-    return "Boot trigger disarmed";
+    return "Açılış tetikleyicisi devre dışı bırakıldı";
   }
   get bootTriggerArmed(): string {
-    return "Boot trigger armed";
+    return "Açılış tetikleyicisi kuruldu";
   }
   get arm(): string {
-    return "Arm";
+    return "Kur";
   }
   onNextBoot(levelName: string): string {
-    return `On the next boot — including a normal restart or automatic update — ${levelName} runs automatically before you open the app. It fires once, then disarms.`;
+    return `Bir sonraki açılışta — normal yeniden başlatma veya otomatik güncelleme dahil — ${levelName} siz uygulamayı açmadan önce otomatik olarak çalışır. Bir kez çalışır, ardından devre dışı kalır.`;
   }
   get armWipeOnReboot(): string {
-    return "Arm Wipe on Reboot?";
+    return "Yeniden başlatmada imha kurulsun mu?";
   }
   get offRebooting(): string {
-    return "Off — rebooting this device behaves normally";
+    return "Kapalı — bu cihazı yeniden başlatmak normal davranır";
   }
   armed(levelName: string): string {
-    return `Armed — ${levelName} runs on the next boot, then disarms`;
+    return `Kuruldu — ${levelName} bir sonraki açılışta çalışır, ardından devre dışı kalır`;
   }
   get triggerPanic(): string {
-    return "Trigger Panic";
+    return "Paniği tetikle";
   }
   runsImmediately(levelName: string): string {
-    return `Runs ${levelName} immediately. Open containers and credentials are purged per this level.`;
+    return `${levelName} hemen çalışır. Açık kapsayıcılar ve kimlik bilgileri bu düzeye göre temizlenir.`;
   }
   get triggerEmergencyPanic(): string {
-    return "Trigger Emergency Panic?";
+    return "Acil durum paniği tetiklensin mi?";
   }
   get highCapacity20Plus(): string {
-    return "High Capacity (~20%+): Maximizes vault space, but carrier files expand noticeably.";
+    return "Yüksek kapasite (~%20+): Kasa alanını en üst düzeye çıkarır, ancak taşıyıcı dosyalar belirgin şekilde büyür.";
   }
   get recommended10(): string {
-    return "Recommended (~10%): Balances stealth with good usable vault capacity.";
+    return "Önerilen (~%10): Fark edilmezliği iyi bir kullanılabilir kasa kapasitesiyle dengeler.";
   }
   get ultraStealth5(): string {
-    return "Ultra Stealth (~5%): Files barely expand. Completely indistinguishable from natural camera sensor variance.";
+    return "Ultra fark edilmezlik (~%5): Dosyalar çok az büyür. Doğal kamera sensörü farklılıklarından tamamen ayırt edilemez.";
   }
   get carrierFileGrowth(): string {
-    return "Carrier File Growth";
+    return "Taşıyıcı dosya büyümesi";
   }
   get stealthAndCapacity(): string {
-    return "Stealth & Capacity";
+    return "Fark edilmezlik ve kapasite";
   }
   get noVaultsYet(): string {
-    return "No vaults yet. Add one from the dashboard first.";
+    return "Henüz kasa yok. Önce gösterge panelinden bir kasa ekleyin.";
   }
   get saveToVault(): string {
-    return "Save to Vault";
+    return "Kasaya kaydet";
   }
   get couldntSaveSharedFile(): string {
-    return "Couldn't save the shared file.";
+    return "Paylaşılan dosya kaydedilemedi.";
   }
   savedFilesTo(count: number, destinationName: string): string {
     return pluralText("tr", count, { one: `Kaydedildi: 1 dosya → ${destinationName}`, other: `Kaydedildi: ${formatInt(count)} dosya → ${destinationName}` }, false);
@@ -3846,877 +3846,877 @@ export class AppLocalizationsTr implements AppLocalizations {
     return pluralText("tr", count, { one: `İçe aktarılıyor: 1 dosya → ${destinationName}`, other: `İçe aktarılıyor: ${formatInt(count)} dosya → ${destinationName}` }, false);
   }
   get sharedFile(): string {
-    return "Shared file";
+    return "Paylaşılan dosya";
   }
   get nothingToImport(): string {
-    return "Nothing to import -- the share request expired.";
+    return "İçe aktarılacak bir şey yok -- paylaşım isteğinin süresi doldu.";
   }
   get couldntUpdateShareSheetIntegration(): string {
-    return "Couldn't update Share Sheet Integration.";
+    return "Paylaşım menüsü entegrasyonu güncellenemedi.";
   }
   get relocateCarrierFiles(): string {
-    return "Relocate Carrier Files";
+    return "Taşıyıcı dosyaları yeniden bul";
   }
   get oneOrMoreCarrierFiles(): string {
-    return "One or more carrier files were moved or are inaccessible.";
+    return "Bir veya daha fazla taşıyıcı dosya taşındı ya da erişilemez durumda.";
   }
   get compositeCarriersMissing(): string {
-    return "Composite Carriers Missing";
+    return "Bileşik taşıyıcılar eksik";
   }
   get compositeCarrierDetected(): string {
-    return "Composite carrier detected. All carrier files are needed to unlock.";
+    return "Bileşik taşıyıcı algılandı. Kilidi açmak için tüm taşıyıcı dosyalar gerekir.";
   }
   get compositeContainer(): string {
-    return "Composite Container";
+    return "Bileşik kapsayıcı";
   }
   get compositeCarrier1Selected(): string {
-    return "Composite Carrier (1 selected)";
+    return "Bileşik taşıyıcı (1 seçili)";
   }
   compositeCarriers(carrierCount: number): string {
-    return `Composite (${formatInt(carrierCount)} carriers)`;
+    return `Bileşik (${formatInt(carrierCount)} taşıyıcı)`;
   }
   get alreadyHaveCompositeContainer(): string {
-    return "Already have a composite container? Unlock & Mount";
+    return "Zaten bir bileşik kapsayıcınız var mı? Kilidi açın ve bağlayın";
   }
   compositeContainerFiles(fileCount: number): string {
-    return `Composite Container (${formatInt(fileCount)} files)`;
+    return `Bileşik kapsayıcı (${formatInt(fileCount)} dosya)`;
   }
   get compositeContainerCreatedSuccessfully(): string {
-    return "Composite Container Created Successfully!";
+    return "Bileşik kapsayıcı başarıyla oluşturuldu!";
   }
   get createContainer(): string {
-    return "Create Container";
+    return "Kapsayıcı oluştur";
   }
   get skipsZeroFillingCarrierAllocated(): string {
-    return "Skips zero-filling carrier allocated space";
+    return "Taşıyıcıda ayrılan alanı sıfırla doldurmayı atlar";
   }
   get pinItToDashboardTo(): string {
-    return "Pin it to the dashboard to skip re-picking these files. Which files are linked is stored encrypted on this device.";
+    return "Bu dosyaları yeniden seçmek zorunda kalmamak için gösterge paneline sabitleyin. Hangi dosyaların bağlı olduğu bu cihazda şifreli olarak saklanır.";
   }
   get pimPersonalIterationMultiplier(): string {
-    return "PIM (Personal Iteration Multiplier)";
+    return "PIM (Kişisel Yineleme Çarpanı)";
   }
   distributedAcrossFilesAlignedTo(fileCount: number): string {
-    return `Distributed across ${formatInt(fileCount)} files (aligned to 512B sectors)`;
+    return `${formatInt(fileCount)} dosyaya dağıtıldı (512 baytlık sektörlere hizalı)`;
   }
   carrierDetailsAllocatable(carrierDetails: string, allocatableSize: string): string {
-    return `${carrierDetails} • Allocatable: ${allocatableSize}`;
+    return `${carrierDetails} • Ayrılabilir: ${allocatableSize}`;
   }
   get processing(): string {
-    return "Processing…";
+    return "İşleniyor…";
   }
   get createCompositeContainer(): string {
-    return "Create Composite Container";
+    return "Bileşik kapsayıcı oluştur";
   }
   backedUp(backupDate: string): string {
-    return `backed up ${backupDate}`;
+    return `yedeklendi: ${backupDate}`;
   }
   get restore(): string {
-    return "Restore";
+    return "Geri yükle";
   }
   get headerRestored(): string {
-    return "Header restored.";
+    return "Başlık geri yüklendi.";
   }
   get thisBackupIsForContainer(): string {
-    return "This backup is for a container file, but the target is a folder vault.";
+    return "Bu yedek bir kapsayıcı dosyası için, ancak hedef bir klasör kasası.";
   }
   get thisBackupIsForFolder(): string {
-    return "This backup is for a folder vault, but the target is a container file.";
+    return "Bu yedek bir klasör kasası için, ancak hedef bir kapsayıcı dosyası.";
   }
   get pickBackupFile(): string {
-    return "Pick backup file";
+    return "Yedek dosyasını seç";
   }
   get saveBackupFile(): string {
-    return "Save backup file";
+    return "Yedek dosyasını kaydet";
   }
   get backupSaved(): string {
-    return "Backup saved. Store it separately from the container.";
+    return "Yedek kaydedildi. Kapsayıcıdan ayrı bir yerde saklayın.";
   }
   get exportHeader(): string {
-    return "Export header";
+    return "Başlığı dışa aktar";
   }
   get backUpAnyway(): string {
-    return "Back up anyway";
+    return "Yine de yedekle";
   }
   thisContainerIsntHealthy(summary: string): string {
-    return `This container isn't healthy (${summary}); the backup will carry the same problem. Run Check & Repair first, or back up anyway if this is your only chance.`;
+    return `Bu kapsayıcı sağlıklı değil (${summary}); yedek de aynı sorunu taşıyacak. Önce Denetle ve onar'ı çalıştırın veya tek şansınız buysa yine de yedekleyin.`;
   }
   get backUpOrRestoreContainer(): string {
-    return "Back up or restore container headers & vault configs";
+    return "Kapsayıcı başlıklarını ve kasa yapılandırmalarını yedekleyin veya geri yükleyin";
   }
   get couldntDelete(): string {
-    return "Couldn't delete";
+    return "Silinemedi";
   }
   directCPlusPlusJni(volumeId: number): string {
-    return `Direct C++ JNI Stream (volId=${formatInt(volumeId)})`;
+    return `Doğrudan C++ JNI akışı (volId=${formatInt(volumeId)})`;
   }
   get sourceStorage(): string {
-    return "Source Storage";
+    return "Kaynak depolama";
   }
   framesCount(count: number): string {
     return pluralText("tr", count, { one: "1 kare", other: `${formatInt(count)} kare` }, false);
   }
   get droppedFrames(): string {
-    return "Dropped Frames";
+    return "Atlanan kareler";
   }
   cachedSeconds(secondsCached: string): string {
-    return `${secondsCached} s cached`;
+    return `${secondsCached} sn önbellekte`;
   }
   get decryptedBuffer(): string {
-    return "Decrypted Buffer";
+    return "Şifresi çözülmüş arabellek";
   }
   get playbackState(): string {
-    return "Playback State";
+    return "Oynatma durumu";
   }
   get pipelineAndHealth(): string {
-    return "PIPELINE & HEALTH";
+    return "İŞLEM HATTI VE SAĞLIK";
   }
   get audioDecoder(): string {
-    return "Audio Decoder";
+    return "Ses kod çözücüsü";
   }
   get audioEngine(): string {
-    return "AUDIO ENGINE";
+    return "SES MOTORU";
   }
   get initLatency(): string {
-    return "Init Latency";
+    return "Başlatma gecikmesi";
   }
   get colorFormat(): string {
-    return "Color Format";
+    return "Renk biçimi";
   }
   get variableUnknown(): string {
-    return "Variable / Unknown";
+    return "Değişken / Bilinmiyor";
   }
   get softwareCpuFallback(): string {
-    return "Software (CPU Fallback)";
+    return "Yazılım (CPU yedeği)";
   }
   get hardwareGpuDirect(): string {
-    return "Hardware (GPU Direct)";
+    return "Donanım (doğrudan GPU)";
   }
   get acceleration(): string {
-    return "Acceleration";
+    return "Hızlandırma";
   }
   get decoderName(): string {
-    return "Decoder Name";
+    return "Kod çözücü adı";
   }
   get videoDecoderAndHardware(): string {
-    return "VIDEO DECODER & HARDWARE";
+    return "VİDEO KOD ÇÖZÜCÜSÜ VE DONANIM";
   }
   get swDecoder(): string {
-    return "SW DECODER";
+    return "YAZILIM KOD ÇÖZÜCÜSÜ";
   }
   get hwAccelerated(): string {
-    return "HW ACCELERATED";
+    return "DONANIM HIZLANDIRMALI";
   }
   get copyDiagnostics(): string {
-    return "Copy Diagnostics";
+    return "Tanılama bilgilerini kopyala";
   }
   get computingHash(): string {
-    return "Computing hash…";
+    return "Özet hesaplanıyor…";
   }
   get integrityAndChecksum(): string {
-    return "INTEGRITY & CHECKSUM";
+    return "BÜTÜNLÜK VE SAĞLAMA TOPLAMI";
   }
   get gpsLocation(): string {
-    return "GPS Location";
+    return "GPS konumu";
   }
   get software2(): string {
-    return "Software";
+    return "Yazılım";
   }
   get flash(): string {
-    return "Flash";
+    return "Flaş";
   }
   get focalLength(): string {
-    return "Focal Length";
+    return "Odak uzaklığı";
   }
   get iso(): string {
     return "ISO";
   }
   get aperture(): string {
-    return "Aperture";
+    return "Diyafram";
   }
   get shutterSpeed(): string {
-    return "Shutter Speed";
+    return "Deklanşör hızı";
   }
   get lens(): string {
-    return "Lens";
+    return "Objektif";
   }
   get exifAndCameraData(): string {
-    return "EXIF & CAMERA DATA";
+    return "EXIF VE KAMERA VERİLERİ";
   }
   get mediaAndDimensions(): string {
-    return "MEDIA & DIMENSIONS";
+    return "MEDYA VE BOYUTLAR";
   }
   get modified(): string {
-    return "Modified";
+    return "Değiştirilme";
   }
   get fileProperties(): string {
-    return "FILE PROPERTIES";
+    return "DOSYA ÖZELLİKLERİ";
   }
   get stopAudioRecording(): string {
-    return "Stop audio recording";
+    return "Ses kaydını durdur";
   }
   get startAudioRecording(): string {
-    return "Start audio recording";
+    return "Ses kaydını başlat";
   }
   get stopRecording2(): string {
-    return "Stop recording";
+    return "Kaydı durdur";
   }
   get startRecording(): string {
-    return "Start recording";
+    return "Kaydı başlat";
   }
   get takePhoto(): string {
-    return "Take photo";
+    return "Fotoğraf çek";
   }
   get exportFolder(): string {
-    return "Export folder";
+    return "Klasörü dışa aktar";
   }
   get importFolder(): string {
-    return "Import folder";
+    return "Klasörü içe aktar";
   }
   get pimSaved(): string {
-    return "PIM saved";
+    return "PIM kaydedildi";
   }
   get displayOverOtherApps(): string {
-    return "Display over other apps";
+    return "Diğer uygulamaların üzerinde göster";
   }
   get letsAutomationTriggerTakePhoto(): string {
-    return "Lets automation trigger TAKE_PHOTO / START_RECORDING / STOP_RECORDING / START_AUDIO_RECORDING / STOP_AUDIO_RECORDING for this vault. Off by default, even at Full access: a photo needs no on-screen indicator, so this is a separate opt-in.";
+    return "Otomasyonun bu kasa için TAKE_PHOTO / START_RECORDING / STOP_RECORDING / START_AUDIO_RECORDING / STOP_AUDIO_RECORDING tetiklemesini sağlar. Tam erişimde bile varsayılan olarak kapalıdır: fotoğraf çekmek ekranda bir gösterge gerektirmez, bu yüzden ayrıca açılması gerekir.";
   }
   get savePim(): string {
-    return "Save PIM";
+    return "PIM'i kaydet";
   }
   get storedWithAutomationPasswordAnd(): string {
-    return "Stored with the automation password and used the same way for UNLOCK_VAULT, for VeraCrypt/LUKS vaults that need a keyfile or non-default PIM.";
+    return "Anahtar dosyası veya varsayılan olmayan bir PIM gerektiren VeraCrypt/LUKS kasaları için otomasyon parolasıyla birlikte saklanır ve UNLOCK_VAULT için aynı şekilde kullanılır.";
   }
   get keyfilesAndPim(): string {
-    return "Keyfiles & PIM";
+    return "Anahtar dosyaları ve PIM";
   }
   numberOfTotal(number: number, total: number): string {
-    return `${formatInt(number)} of ${formatInt(total)}`;
+    return `${formatInt(number)} / ${formatInt(total)}`;
   }
   get monTueWedThuFri(): string {
-    return "Mon|Tue|Wed|Thu|Fri|Sat|Sun";
+    return "Pzt|Sal|Çar|Per|Cum|Cmt|Paz";
   }
   get mondayTuesdayWednesdayThursdayFriday(): string {
-    return "Monday|Tuesday|Wednesday|Thursday|Friday|Saturday|Sunday";
+    return "Pazartesi|Salı|Çarşamba|Perşembe|Cuma|Cumartesi|Pazar";
   }
   get janFebMarAprMay(): string {
-    return "Jan|Feb|Mar|Apr|May|Jun|Jul|Aug|Sep|Oct|Nov|Dec";
+    return "Oca|Şub|Mar|Nis|May|Haz|Tem|Ağu|Eyl|Eki|Kas|Ara";
   }
   get januaryFebruaryMarchAprilMay(): string {
-    return "January|February|March|April|May|June|July|August|September|October|November|December";
+    return "Ocak|Şubat|Mart|Nisan|Mayıs|Haziran|Temmuz|Ağustos|Eylül|Ekim|Kasım|Aralık";
   }
   successfullyRenamedItems(itemCount: number): string {
-    return `Successfully renamed ${formatInt(itemCount)} items.`;
+    return `${formatInt(itemCount)} öğe başarıyla yeniden adlandırıldı.`;
   }
   renamedItemsFailed(renamedCount: number, failedCount: number): string {
-    return `Renamed ${formatInt(renamedCount)} items (${formatInt(failedCount)} failed).`;
+    return `${formatInt(renamedCount)} öğe yeniden adlandırıldı (${formatInt(failedCount)} başarısız).`;
   }
   readyOfTotal(readyCount: number, total: number): string {
-    return `${formatInt(readyCount)} of ${formatInt(total)} ready`;
+    return `${formatInt(readyCount)} / ${formatInt(total)} hazır`;
   }
   get collidesWithUnselectedFile(): string {
-    return "Collides with unselected file.";
+    return "Seçilmemiş bir dosyayla çakışıyor.";
   }
   get nameCollisionWithinBatch(): string {
-    return "Name collision within batch.";
+    return "Toplu işlem içinde ad çakışması.";
   }
   get errorsDetected(): string {
-    return "Errors Detected";
+    return "Hatalar algılandı";
   }
   get readyToRename(): string {
-    return "Ready to rename";
+    return "Yeniden adlandırmaya hazır";
   }
   get checkPreviewTabToFix(): string {
-    return "Check the Preview tab to fix";
+    return "Düzeltmek için Önizleme sekmesine bakın";
   }
   get nameConflictDetected(): string {
-    return "Name conflict detected";
+    return "Ad çakışması algılandı";
   }
   get deselect(): string {
-    return "Deselect";
+    return "Seçimi kaldır";
   }
   get livePreview2(): string {
-    return "Live Preview";
+    return "Canlı önizleme";
   }
   get underscoreOrHyphen(): string {
-    return "_ or -";
+    return "_ veya -";
   }
   get separator(): string {
-    return "Separator";
+    return "Ayırıcı";
   }
   get exampleTwoPadded(): string {
-    return "e.g. 2 (01)";
+    return "örn. 2 (01)";
   }
   get digits(): string {
-    return "Digits";
+    return "Basamak";
   }
   get startAt(): string {
-    return "Start at";
+    return "Başlangıç";
   }
   get prefixStart(): string {
-    return "Prefix (start)";
+    return "Ön ek (başta)";
   }
   get suffixEnd(): string {
-    return "Suffix (end)";
+    return "Son ek (sonda)";
   }
   get appendOrPrependOrderedNumbers(): string {
-    return "Append or prepend ordered numbers";
+    return "Sıralı numaraları sona veya başa ekle";
   }
   get sequentialCounter(): string {
-    return "Sequential Counter";
+    return "Sıralı sayaç";
   }
   get capitalize(): string {
-    return "Capitalize";
+    return "İlk harfi büyük";
   }
   get titleCase(): string {
-    return "Title Case";
+    return "Her Sözcüğün İlk Harfi Büyük";
   }
   get noChange(): string {
-    return "No change";
+    return "Değişiklik yok";
   }
   get caseTransformation(): string {
-    return "Case transformation";
+    return "Büyük/küçük harf dönüşümü";
   }
   get both(): string {
-    return "Both";
+    return "İkisi de";
   }
   get extension(): string {
-    return "Extension";
+    return "Uzantı";
   }
   get filename(): string {
-    return "Filename";
+    return "Dosya adı";
   }
   get applyChangesTo(): string {
-    return "Apply changes to";
+    return "Değişiklikleri uygula:";
   }
   get scopeAndFormatting(): string {
-    return "Scope & Formatting";
+    return "Kapsam ve biçimlendirme";
   }
   get allOccurrences(): string {
-    return "All Occurrences";
+    return "Tüm geçişler";
   }
   get matchCase(): string {
-    return "Match Case";
+    return "Büyük/küçük harf eşleştir";
   }
   get regex(): string {
-    return "Regex";
+    return "Düzenli ifade";
   }
   get paddedCounterPadding3Start(): string {
-    return "Padded Counter (${padding=3;start=1})";
+    return "Dolgulu sayaç (${padding=3;start=1})";
   }
   get embeddedCounter(): string {
-    return "EMBEDDED COUNTER";
+    return "GÖMÜLÜ SAYAÇ";
   }
   get randomDigits6Digits(): string {
-    return "Random Digits (6 digits)";
+    return "Rastgele rakamlar (6 basamak)";
   }
   get randomAlphanumeric8Chars(): string {
-    return "Random Alphanumeric (8 chars)";
+    return "Rastgele harf ve rakamlar (8 karakter)";
   }
   get uniqueUuidV4(): string {
-    return "Unique UUID v4 (${ruuidv4})";
+    return "Benzersiz UUID v4 (${ruuidv4})";
   }
   get dynamicIdentifiers(): string {
-    return "DYNAMIC IDENTIFIERS";
+    return "DİNAMİK TANIMLAYICILAR";
   }
   get timeHhMmSs(): string {
-    return "Time ($hh-$mm-$ss)";
+    return "Saat ($hh-$mm-$ss)";
   }
   get dayOfMonthDd(): string {
-    return "Day of month ($DD)";
+    return "Ayın günü ($DD)";
   }
   get monthMm(): string {
-    return "Month ($MM)";
+    return "Ay ($MM)";
   }
   get year4DigitYyyy(): string {
-    return "Year 4-digit ($YYYY)";
+    return "4 basamaklı yıl ($YYYY)";
   }
   get standardDateYyyyMmDd(): string {
-    return "Standard Date ($YYYY-$MM-$DD)";
+    return "Standart tarih ($YYYY-$MM-$DD)";
   }
   get dateAndTimeTokens(): string {
-    return "DATE & TIME TOKENS";
+    return "TARİH VE SAAT BELİRTEÇLERİ";
   }
   get insertDynamicVariableToken(): string {
-    return "Insert dynamic variable token";
+    return "Dinamik değişken belirteci ekle";
   }
   get newTextOrVariables(): string {
-    return "New text or variables...";
+    return "Yeni metin veya değişkenler...";
   }
   get replaceWith(): string {
-    return "Replace with";
+    return "Şununla değiştir";
   }
   get enterTextOrPatternTo(): string {
-    return "Enter text or pattern to match...";
+    return "Eşleşecek metni veya deseni girin...";
   }
   get findText(): string {
-    return "Find text";
+    return "Metin bul";
   }
   get searchAndReplace(): string {
-    return "Search & Replace";
+    return "Ara ve değiştir";
   }
   preview2(itemCount: number): string {
-    return `Preview (${formatInt(itemCount)})`;
+    return `Önizleme (${formatInt(itemCount)})`;
   }
   get rules(): string {
-    return "Rules";
+    return "Kurallar";
   }
   get advanced(): string {
-    return "Advanced";
+    return "Gelişmiş";
   }
   get editedImagesAreSavedAs(): string {
-    return "Edited images are saved as PNG.";
+    return "Düzenlenen görseller PNG olarak kaydedilir.";
   }
   get replacesOriginalFile(): string {
-    return "Replaces the original file";
+    return "Orijinal dosyanın yerine geçer";
   }
   get overwriteOriginal(): string {
-    return "Overwrite original";
+    return "Orijinalin üzerine yaz";
   }
   get keepsOriginalUntouched(): string {
-    return "Keeps the original untouched";
+    return "Orijinale dokunulmaz";
   }
   get saveChanges(): string {
-    return "Save changes";
+    return "Değişiklikleri kaydet";
   }
   get discardsAllCropAndDrawing(): string {
-    return "Discards all crop and drawing changes from this session.";
+    return "Bu oturumdaki tüm kırpma ve çizim değişikliklerini atar.";
   }
   get resetImage(): string {
-    return "Reset image?";
+    return "Görsel sıfırlansın mı?";
   }
   get resetToOriginal(): string {
-    return "Reset to original";
+    return "Orijinale sıfırla";
   }
   get imageCropAspectSquare(): string {
-    return "Square";
+    return "Kare";
   }
   get imageCropAspectFree(): string {
-    return "Free";
+    return "Serbest";
   }
   get documentScanRotateRight(): string {
-    return "Rotate right";
+    return "Sağa döndür";
   }
   get imageEditorFormatUnsupported(): string {
-    return "This image format isn't supported for editing.";
+    return "Bu görsel biçimi düzenleme için desteklenmiyor.";
   }
   get subtitlePositionTop(): string {
-    return "Top";
+    return "Üst";
   }
   get subtitlePositionCenter(): string {
-    return "Center";
+    return "Orta";
   }
   get subtitlePositionLower(): string {
-    return "Lower";
+    return "Alçak";
   }
   get subtitlePositionBottom(): string {
-    return "Bottom";
+    return "Alt";
   }
   get subtitlePositionHeader(): string {
-    return "Position";
+    return "Konum";
   }
   get subtitleSizeExtraLarge(): string {
-    return "XL";
+    return "Çok büyük";
   }
   get subtitleSizeLarge(): string {
-    return "L";
+    return "Büyük";
   }
   get subtitleSizeMedium(): string {
-    return "M";
+    return "Orta boy";
   }
   get subtitleSizeSmall(): string {
-    return "S";
+    return "Küçük";
   }
   get subtitleExternalFiles(): string {
-    return "External Subtitles (.srt/.vtt)";
+    return "Harici altyazılar (.srt/.vtt)";
   }
   subtitleTrackLabel(number: number): string {
-    return `Subtitle ${formatInt(number)}`;
+    return `Altyazı ${formatInt(number)}`;
   }
   audioTrackLabel(number: number): string {
-    return `Track ${formatInt(number)}`;
+    return `Parça ${formatInt(number)}`;
   }
   get audioTracksNoneAvailable(): string {
-    return "No audio tracks available";
+    return "Kullanılabilir ses parçası yok";
   }
   get createContainerUsbDrive(): string {
-    return "USB Drive";
+    return "USB sürücü";
   }
   get createContainerEncryptionDetails(): string {
-    return "Encryption Details";
+    return "Şifreleme ayrıntıları";
   }
   get createContainerChooseFormat(): string {
-    return "Choose a container format";
+    return "Bir kapsayıcı biçimi seçin";
   }
   get createContainerWhatToCreate(): string {
-    return "What would you like to create?";
+    return "Ne oluşturmak istersiniz?";
   }
   get importCleanupAlwaysDelete(): string {
-    return "Always delete source files";
+    return "Kaynak dosyaları her zaman sil";
   }
   get importCleanupAlwaysKeep(): string {
-    return "Always keep source files";
+    return "Kaynak dosyaları her zaman tut";
   }
   importCleanupUsingGlobal(globalPolicy: string): string {
-    return `Using global default: ${globalPolicy}`;
+    return `Genel varsayılan kullanılıyor: ${globalPolicy}`;
   }
   get importCleanupInheritGlobal(): string {
-    return "Inherit global default";
+    return "Genel varsayılanı devral";
   }
   get importCleanupVaultSetting(): string {
-    return "Delete files after import for this vault";
+    return "Bu kasa için içe aktardıktan sonra dosyaları sil";
   }
   get importCleanupDeleteOriginals(): string {
-    return "Delete originals automatically";
+    return "Orijinalleri otomatik sil";
   }
   get importCleanupKeepOriginals(): string {
-    return "Keep originals (do not delete)";
+    return "Orijinalleri tut (silme)";
   }
   get importCleanupAskEveryTime(): string {
-    return "Ask every time";
+    return "Her seferinde sor";
   }
   get automationTutorialLink(): string {
-    return "Read the full step-by-step tutorial";
+    return "Adım adım eğitimin tamamını okuyun";
   }
   get automationTierFullDescription(): string {
-    return "Automation can also sync folders and import or export files while this vault is unlocked";
+    return "Otomasyon, bu kasanın kilidi açıkken klasörleri eşitleyebilir ve dosyaları içe ya da dışa aktarabilir";
   }
   get automationTierFull(): string {
-    return "Unlock / lock + file import-export + sync";
+    return "Kilidi aç / kilitle + dosya içe-dışa aktarma + eşitleme";
   }
   get automationTierLifecycleDescription(): string {
-    return "Automation may unlock and lock this vault, nothing else";
+    return "Otomasyon bu kasanın kilidini açıp kilitleyebilir, başka bir şey yapamaz";
   }
   get automationTierLifecycle(): string {
-    return "Unlock / lock only";
+    return "Yalnızca kilidi aç / kilitle";
   }
   get automationTierNoneDescription(): string {
-    return "Automation cannot touch this vault";
+    return "Otomasyon bu kasaya dokunamaz";
   }
   get automationTierNone(): string {
-    return "Off";
+    return "Kapalı";
   }
   get automationActionEmergencyPurge(): string {
-    return "Emergency purge";
+    return "Acil temizlik";
   }
   get automationActionEmergencyLock(): string {
-    return "Emergency lock (Tier 1)";
+    return "Acil kilit (Düzey 1)";
   }
   get automationActionWipeFile(): string {
-    return "Wipe file";
+    return "Dosyayı imha et";
   }
   get automationActionExportFile(): string {
-    return "Export file";
+    return "Dosyayı dışa aktar";
   }
   get automationActionImportFile(): string {
-    return "Import file";
+    return "Dosyayı içe aktar";
   }
   get automationActionLockVault(): string {
-    return "Lock vault";
+    return "Kasayı kilitle";
   }
   get automationActionUnlockVault(): string {
-    return "Unlock vault";
+    return "Kasanın kilidini aç";
   }
   get automationBroadcastActionsHeader(): string {
-    return "Broadcast actions";
+    return "Broadcast eylemleri";
   }
   get automationVaultUriLabel(): string {
-    return "This vault's URI";
+    return "Bu kasanın URI'si";
   }
   get automationReceiverClassLabel(): string {
-    return "Receiver class";
+    return "Alıcı sınıfı";
   }
   get automationPackageNameLabel(): string {
-    return "Package name";
+    return "Paket adı";
   }
   get automationConfigCopyHint(): string {
-    return "Tap a value to copy it. In Tasker, use \"Send Intent\"; in MacroDroid, use \"Intent\" with Intent Type set to Broadcast. Activity or Service fail with \"unable to find explicit activity class\".";
+    return "Kopyalamak için bir değere dokunun. Tasker'da \"Send Intent\" kullanın; MacroDroid'de Intent Type değeri Broadcast olarak ayarlanmış \"Intent\" kullanın. Activity veya Service, \"unable to find explicit activity class\" hatasıyla başarısız olur.";
   }
   get automationConfigStringsHeader(): string {
-    return "Configuration strings";
+    return "Yapılandırma dizeleri";
   }
   get automationPasswordSaved(): string {
-    return "Automation password saved.";
+    return "Otomasyon parolası kaydedildi.";
   }
   get automationPasswordCleared(): string {
-    return "Automation password cleared.";
+    return "Otomasyon parolası temizlendi.";
   }
   get automationPasswordSaveFailed(): string {
-    return "Could not save the automation password.";
+    return "Otomasyon parolası kaydedilemedi.";
   }
   get automationTokenRegenerateFailed(): string {
-    return "Could not regenerate the token.";
+    return "Belirteç yeniden oluşturulamadı.";
   }
   get automationTokenRegenerated(): string {
-    return "Token regenerated.";
+    return "Belirteç yeniden oluşturuldu.";
   }
   get automationTokenRegenerateConfirm(): string {
-    return "Regenerate";
+    return "Yeniden oluştur";
   }
   get automationTokenRegenerateWarning(): string {
-    return "Tasker profiles and MacroDroid macros using the current token silently stop working until you update them.";
+    return "Geçerli belirteci kullanan Tasker profilleri ve MacroDroid makroları, siz güncelleyene kadar sessizce çalışmayı durdurur.";
   }
   get automationTokenRegenerateTitle(): string {
-    return "Regenerate token?";
+    return "Belirteç yeniden oluşturulsun mu?";
   }
   get automationTokenRegenerateAction(): string {
-    return "Regenerate token";
+    return "Belirteci yeniden oluştur";
   }
   get automationTokenDescription(): string {
-    return "Shared by all vaults with automation access. Sent back on every broadcast; a wrong or missing token is silently ignored.";
+    return "Otomasyon erişimi olan tüm kasalarca paylaşılır. Her broadcast ile geri gönderilir; yanlış veya eksik bir belirteç sessizce yok sayılır.";
   }
   get automationPasswordSaveAction(): string {
-    return "Save password";
+    return "Parolayı kaydet";
   }
   get automationPasswordClearAction(): string {
-    return "Clear stored password";
+    return "Kayıtlı parolayı temizle";
   }
   get automationPasswordNewLabel(): string {
-    return "New password";
+    return "Yeni parola";
   }
   get automationPasswordOptionalHint(): string {
-    return "Optional. Without one, automation must send a password with every UNLOCK_VAULT broadcast.";
+    return "İsteğe bağlı. Parola yoksa otomasyon her UNLOCK_VAULT broadcast'ı ile bir parola göndermelidir.";
   }
   get automationPasswordStoredHint(): string {
-    return "A password is stored for unattended UNLOCK_VAULT. Save a new one to replace it, or save empty to clear it. Automation can also send a password in the broadcast.";
+    return "Gözetimsiz UNLOCK_VAULT için bir parola saklanıyor. Değiştirmek için yenisini kaydedin veya temizlemek için boş kaydedin. Otomasyon broadcast içinde de bir parola gönderebilir.";
   }
   get automationPasswordHeader(): string {
-    return "Automation password";
+    return "Otomasyon parolası";
   }
   get automationAccessHeader(): string {
-    return "Automation access";
+    return "Otomasyon erişimi";
   }
   get automationThisVaultHeader(): string {
-    return "This vault";
+    return "Bu kasa";
   }
   automationUsbVaultsUnsupported(value: unknown): string {
-    return "Automation isn't available yet for USB-attached vaults.";
+    return "USB ile bağlanan kasalar için otomasyon henüz kullanılamıyor.";
   }
   get automationScreenTitle(): string {
-    return "Automation (Tasker / MacroDroid)";
+    return "Otomasyon (Tasker / MacroDroid)";
   }
   get automationSettingSubtitle(): string {
-    return "Let automation unlock, lock, import, or export this vault";
+    return "Otomasyonun bu kasanın kilidini açmasına, kilitlemesine, içe veya dışa aktarmasına izin verin";
   }
   get automationSettingTitle(): string {
-    return "Automation";
+    return "Otomasyon";
   }
   get masterPasswordRemovePrompt(): string {
-    return "Enter your current Master Password to confirm removal:";
+    return "Kaldırmayı onaylamak için mevcut ana parolanızı girin:";
   }
   get masterPasswordRemoveTitle(): string {
-    return "Remove Master Password";
+    return "Ana parolayı kaldır";
   }
   get syncNotEnoughSpaceTitle(): string {
-    return "Not Enough Space";
+    return "Yeterli alan yok";
   }
   get syncInProgress(): string {
-    return "Syncing…";
+    return "Eşitleniyor…";
   }
   get syncTargetReadOnly(): string {
-    return "Read-only vault — can't copy files into it";
+    return "Salt okunur kasa — içine dosya kopyalanamaz";
   }
   get syncNoStorageHint(): string {
-    return "Add a folder or provider with +, or mount a vault.";
+    return "+ ile bir klasör veya sağlayıcı ekleyin ya da bir kasa bağlayın.";
   }
   get syncNoStorageTitle(): string {
-    return "No storage to sync yet";
+    return "Henüz eşitlenecek depolama alanı yok";
   }
   get syncStorageDocumentProvider(): string {
-    return "Document provider · not encrypted";
+    return "Belge sağlayıcı · şifrelenmemiş";
   }
   get syncStorageDevice(): string {
-    return "Device storage · not encrypted";
+    return "Cihaz depolama alanı · şifrelenmemiş";
   }
   get syncStorageEncryptedVault(): string {
-    return "Encrypted vault";
+    return "Şifreli kasa";
   }
   syncUnencryptedCopyWarning(destinations: string): string {
-    return `Files copied out of a vault to ${destinations} are stored unencrypted.`;
+    return `Bir kasadan ${destinations} konumuna kopyalanan dosyalar şifrelenmeden saklanır.`;
   }
   get syncFoldersSameOrNested(): string {
-    return "The folders can't be the same or nested.";
+    return "Klasörler aynı veya iç içe olamaz.";
   }
   syncStartConfirmBody(count: number, size: string): string {
-    return `Copies ${formatInt(count)} items (${size}) between the two sides. Files with the same name are overwritten.`;
+    return `İki taraf arasında ${formatInt(count)} öğe (${size}) kopyalar. Aynı adlı dosyaların üzerine yazılır.`;
   }
   get syncStartConfirmTitle(): string {
-    return "Start Sync?";
+    return "Eşitleme başlatılsın mı?";
   }
   syncChangesQueued(count: number): string {
-    return `${formatInt(count)} changes queued`;
+    return `Sıradaki değişiklik: ${formatInt(count)}`;
   }
   get syncChangeAction(): string {
-    return "Change sync action";
+    return "Eşitleme eylemini değiştir";
   }
   get syncTypeMismatchHint(): string {
-    return "File on one side, folder on the other — resolve in the file browser";
+    return "Bir tarafta dosya, diğerinde klasör — dosya tarayıcısında çözün";
   }
   get syncTypeMismatchLabel(): string {
-    return "Type Mismatch";
+    return "Tür uyuşmazlığı";
   }
   get syncNeedsReviewLabel(): string {
-    return "Needs Review";
+    return "İnceleme gerekiyor";
   }
   get syncCopyMissingAndNewer(): string {
-    return "Copies missing files and newer versions to the other side.";
+    return "Eksik dosyaları ve daha yeni sürümleri diğer tarafa kopyalar.";
   }
   syncNeedReviewCount(count: number): string {
-    return `${formatInt(count)} need review`;
+    return `İnceleme gereken: ${formatInt(count)}`;
   }
   syncAlreadyMatchingCount(count: number): string {
-    return `${formatInt(count)} files already match on both sides`;
+    return `Her iki tarafta zaten eşleşen dosya: ${formatInt(count)}`;
   }
   syncDifferencesFoundTitle(count: number): string {
-    return `${formatInt(count)} Differences Found`;
+    return `${formatInt(count)} fark bulundu`;
   }
   syncAllIdenticalBody(count: number): string {
-    return `All ${formatInt(count)} matching files are identical on both sides.`;
+    return `Eşleşen ${formatInt(count)} dosyanın tümü her iki tarafta aynı.`;
   }
   get syncAlreadyInSyncTitle(): string {
-    return "Already in Sync";
+    return "Zaten eşit";
   }
   syncScanSummary(folders: number, differences: number): string {
-    return `Folders scanned: ${formatInt(folders)} | Differences found: ${formatInt(differences)}`;
+    return `Taranan klasör: ${formatInt(folders)} | Bulunan fark: ${formatInt(differences)}`;
   }
   get syncFolderReadFailedBody(): string {
-    return "A vault folder couldn't be read, so the comparison stopped. Nothing was changed. Lock and unlock the vault, then compare again.";
+    return "Bir kasa klasörü okunamadığı için karşılaştırma durdu. Hiçbir şey değiştirilmedi. Kasayı kilitleyip kilidini açın, ardından yeniden karşılaştırın.";
   }
   get syncFolderReadFailedTitle(): string {
-    return "Couldn't Read a Folder";
+    return "Bir klasör okunamadı";
   }
   get syncComparingFolders(): string {
-    return "Comparing folders…";
+    return "Klasörler karşılaştırılıyor…";
   }
   get syncCompareAction(): string {
-    return "Compare";
+    return "Karşılaştır";
   }
   get syncCompareIntro(): string {
-    return "Pick two folders (vault, device storage or document provider) to see what's missing, modified or newer.";
+    return "Neyin eksik, değiştirilmiş veya daha yeni olduğunu görmek için iki klasör (kasa, cihaz depolama alanı veya belge sağlayıcı) seçin.";
   }
   get syncCompareTitle(): string {
-    return "Compare Two Folders";
+    return "İki klasörü karşılaştır";
   }
   get syncSwapSides(): string {
-    return "Swap the two storages";
+    return "İki depolama alanının yerini değiştir";
   }
   get syncSelectStorageHint(): string {
-    return "Tap to select a storage & folder";
+    return "Bir depolama alanı ve klasör seçmek için dokunun";
   }
   get syncToolDescription(): string {
-    return "Compare two folders and copy over what's missing or newer";
+    return "İki klasörü karşılaştırın ve eksik veya daha yeni olanları kopyalayın";
   }
   get syncToolTitle(): string {
-    return "Backup & Sync";
+    return "Yedekleme ve eşitleme";
   }
   get toolOutputMountedVaultDescription(): string {
-    return "Save output inside an open encrypted container";
+    return "Çıktıyı açık bir şifreli kapsayıcının içine kaydet";
   }
   get toolOutputMountedVault(): string {
-    return "Mounted Vault Folder";
+    return "Bağlı kasa klasörü";
   }
   get toolOutputDeviceFolderDescription(): string {
-    return "Save output to a folder on device storage";
+    return "Çıktıyı cihaz depolama alanındaki bir klasöre kaydet";
   }
   get toolOutputDeviceFolder(): string {
-    return "Device Storage Folder";
+    return "Cihaz depolama klasörü";
   }
   get toolInputSelectFiles(): string {
-    return "Select Input Files";
+    return "Girdi dosyalarını seç";
   }
   vaultPickerSelectFolder(vaultName: string): string {
-    return `Select Folder (${vaultName})`;
+    return `Klasör seç (${vaultName})`;
   }
   vaultPickerSelectCount(count: number): string {
     return `Seç: ${formatInt(count)} dosya`;
   }
   get vaultPickerFolderEmpty(): string {
-    return "Folder is empty";
+    return "Klasör boş";
   }
   vaultPickerSelectFiles(vaultName: string): string {
-    return `Select Files (${vaultName})`;
+    return `Dosya seç (${vaultName})`;
   }
   get vaultPickerRootFolder(): string {
-    return "Root Folder";
+    return "Kök klasör";
   }
   duplicateFinderDeleteSelected(count: number): string {
-    return `Delete Selected (${formatInt(count)})`;
+    return `Seçilenleri sil (${formatInt(count)})`;
   }
   duplicateFinderToBeFreed(size: string): string {
-    return `${size} to be freed`;
+    return `Boşaltılacak: ${size}`;
   }
   duplicateFinderFilesSelected(count: number): string {
-    return `${formatInt(count)} files selected`;
+    return `${formatInt(count)} dosya seçildi`;
   }
   duplicateFinderPreviewError(error: string): string {
-    return `Error previewing file: ${error}`;
+    return `Dosya önizlenirken hata: ${error}`;
   }
   duplicateFinderPreviewOpenFailed(fileName: string): string {
-    return `Could not open file preview for ${fileName}`;
+    return `Dosya önizlemesi açılamadı: ${fileName}`;
   }
   get duplicateFinderPreviewFile(): string {
-    return "Preview File";
+    return "Dosyayı önizle";
   }
   duplicateFinderRecoverableSpace(size: string): string {
-    return `Recoverable space: ${size}`;
+    return `Kazanılabilir alan: ${size}`;
   }
   duplicateFinderGroupTitle(index: number, size: string, count: number): string {
-    return `Group ${formatInt(index)}: ${size} (${formatInt(count)} copies found)`;
+    return `Grup ${formatInt(index)}: ${size} (${formatInt(count)} kopya bulundu)`;
   }
   duplicateFinderVaultsSelected(count: number): string {
-    return `${formatInt(count)} vaults selected`;
+    return `${formatInt(count)} kasa seçildi`;
   }
   duplicateFinderGroupSummary(count: number, size: string): string {
-    return `${formatInt(count)} copies found • Save ${size} storage space`;
+    return `${formatInt(count)} kopya bulundu • ${size} depolama alanı kazanın`;
   }
   duplicateFinderGroupsFound(count: number): string {
-    return `${formatInt(count)} Duplicate Groups Found`;
+    return `${formatInt(count)} yinelenen grup bulundu`;
   }
   duplicateFinderScanSummary(files: number, groups: number, size: string): string {
-    return `Files scanned: ${formatInt(files)} | Duplicates found: ${formatInt(groups)} groups (${size})`;
+    return `Taranan dosya: ${formatInt(files)} | Bulunan yinelenen: ${formatInt(groups)} grup (${size})`;
   }
   duplicateFinderProcessing(currentFile: string): string {
-    return `Processing: ${currentFile}`;
+    return `İşleniyor: ${currentFile}`;
   }
   get duplicateFinderScanningVault(): string {
-    return "Scanning vault...";
+    return "Kasa taranıyor...";
   }
   get duplicateFinderStagesDescription(): string {
-    return "• Stage 1: Size Grouping (Instant metadata walk)\n• Stage 2: Partial Header Check (16 KB SHA-256 header)\n• Stage 3: Full Hash Verification (Exact SHA-256 byte match)";
+    return "• Aşama 1: Boyuta göre gruplama (anlık meta veri taraması)\n• Aşama 2: Kısmi başlık denetimi (16 KB SHA-256 başlığı)\n• Aşama 3: Tam özet doğrulaması (birebir SHA-256 bayt eşleşmesi)";
   }
   get duplicateFinderDescription(): string {
-    return "Detect exact identical content regardless of filenames.";
+    return "Dosya adlarından bağımsız olarak birebir aynı içeriği algılayın.";
   }
   get duplicateFinderTitle(): string {
-    return "3-Stage Byte-Equal Finder";
+    return "3 aşamalı bayt eşitliği bulucu";
   }
   duplicateFinderDeleted(count: number): string {
-    return `Successfully deleted ${formatInt(count)} duplicate file(s).`;
+    return `Yinelenen dosyalar başarıyla silindi: ${formatInt(count)}.`;
   }
   get duplicateFinderDeletePermanently(): string {
-    return "Delete Permanently";
+    return "Kalıcı olarak sil";
   }
   duplicateFinderDeleteConfirm(count: number, size: string): string {
-    return `Permanently delete ${formatInt(count)} duplicate file(s) (${size}) from your vault(s)? Can't be undone.`;
+    return `${formatInt(count)} yinelenen dosya (${size}) kasalarınızdan kalıcı olarak silinsin mi? Geri alınamaz.`;
   }
   get duplicateFinderNoVaultsHint(): string {
-    return "Mount at least one vault to scan for duplicates.";
+    return "Yinelenenleri taramak için en az bir kasa bağlayın.";
   }
   get duplicateFinderNoVaultsTitle(): string {
-    return "No Mounted Vaults";
+    return "Bağlı kasa yok";
   }
   get keyfileImageSize512(): string {
-    return "512 x 512 pixels (~1 MB)";
+    return "512 x 512 piksel (~1 MB)";
   }
   get keyfileImageSize256(): string {
-    return "256 x 256 pixels (~256 KB)";
+    return "256 x 256 piksel (~256 KB)";
   }
   get keyfileImageSize64(): string {
-    return "64 x 64 pixels (~16 KB)";
+    return "64 x 64 piksel (~16 KB)";
   }
   get keyfileSize1Mb(): string {
-    return "1 MB (Max Boundary)";
+    return "1 MB (üst sınır)";
   }
   get keyfileSize64Kb(): string {
     return "64 KB";
@@ -4725,253 +4725,253 @@ export class AppLocalizationsTr implements AppLocalizations {
     return "2 KB";
   }
   get keyfileSize256Bytes(): string {
-    return "256 bytes";
+    return "256 bayt";
   }
   get keyfileSize64Bytes(): string {
-    return "64 Bytes (VeraCrypt Standard)";
+    return "64 bayt (VeraCrypt standardı)";
   }
   get passphraseGeneratorCustomOptions(): string {
-    return "Custom Password Options";
+    return "Özel parola seçenekleri";
   }
   get passphraseGeneratorDicewareOptions(): string {
-    return "EFF Diceware Options";
+    return "EFF Diceware seçenekleri";
   }
   get passwordCrackTimeMillionsOfYears(): string {
-    return "Millions of years";
+    return "Milyonlarca yıl";
   }
   get passwordCrackTimeCenturies(): string {
-    return "Several centuries";
+    return "Birkaç yüzyıl";
   }
   get passwordCrackTimeDaysToMonths(): string {
-    return "A few days / months";
+    return "Birkaç gün / ay";
   }
   get passwordCrackTimeUnderOneSecond(): string {
-    return "< 1 second";
+    return "< 1 saniye";
   }
   get passwordCrackTimeUnbreakable(): string {
-    return "Unbreakable";
+    return "Kırılamaz";
   }
   keyfileGeneratorSaveError(error: string): string {
-    return `Error saving to vault: ${error}`;
+    return `Kasaya kaydederken hata: ${error}`;
   }
   get keyfileGeneratorWriteFailed(): string {
-    return "Failed to write keyfile to vault";
+    return "Anahtar dosyası kasaya yazılamadı";
   }
   keyfileGeneratorSaved(vaultName: string, path: string): string {
     return `Anahtar dosyası kaydedildi — ${vaultName}: ${path}`;
   }
   keyfileGeneratorExported(path: string): string {
-    return `Keyfile exported to ${path}`;
+    return `Anahtar dosyası dışa aktarıldı: ${path}`;
   }
   keyfileGeneratorVolumeId(volumeId: number): string {
-    return `Volume ID: ${formatInt(volumeId)}`;
+    return `Birim kimliği: ${formatInt(volumeId)}`;
   }
   get keyfileGeneratorSelectVault(): string {
-    return "Select Destination Vault";
+    return "Hedef kasayı seç";
   }
   get keyfileGeneratorNoOpenVaults(): string {
-    return "No open vaults available. Please mount a vault first.";
+    return "Açık kasa yok. Lütfen önce bir kasa bağlayın.";
   }
   get keyfileGeneratorFingerprintCopied(): string {
-    return "SHA-256 fingerprint copied to clipboard";
+    return "SHA-256 parmak izi panoya kopyalandı";
   }
   get passphraseGeneratorCopied(): string {
-    return "Passphrase copied to sensitive clipboard";
+    return "Parola öbeği hassas panoya kopyalandı";
   }
   get keyGeneratorToolDescription(): string {
-    return "Generate passwords, and keyfiles";
+    return "Parola ve anahtar dosyası üretin";
   }
   get storageAnalyzerOpenFolder(): string {
-    return "Open folder";
+    return "Klasörü aç";
   }
   get storageAnalyzerSelectAllInFolder(): string {
-    return "Select all in this folder";
+    return "Bu klasördekilerin tümünü seç";
   }
   get storageAnalyzerSelect(): string {
-    return "Select";
+    return "Seç";
   }
   get storageAnalyzerRescanFolder(): string {
-    return "Rescan this folder";
+    return "Bu klasörü yeniden tara";
   }
   get storageAnalyzerDeleteFailed(): string {
-    return "Couldn't delete the selected items.";
+    return "Seçili öğeler silinemedi.";
   }
   get storageAnalyzerNothingDeleted(): string {
-    return "Nothing was deleted.";
+    return "Hiçbir şey silinmedi.";
   }
   storageAnalyzerDeletePartial(deletedCount: string, failedCount: string, freedSize: string): string {
-    return `Deleted ${deletedCount}, but ${failedCount} couldn't be deleted. Freed ${freedSize}.`;
+    return `${deletedCount} silindi, ancak ${failedCount} silinemedi. Boşaltılan: ${freedSize}.`;
   }
   storageAnalyzerFreed(size: string): string {
-    return `Freed ${size}`;
+    return `Boşaltıldı: ${size}`;
   }
   storageAnalyzerDeleteConfirmWithFolders(fileCount: string, size: string): string {
-    return `Permanently deletes the selected items (${fileCount} files, including folder contents) and frees ${size}. Can't be undone.`;
+    return `Seçili öğeleri (${fileCount} dosya, klasör içerikleri dahil) kalıcı olarak siler ve ${size} alan boşaltır. Geri alınamaz.`;
   }
   storageAnalyzerDeleteConfirm(size: string): string {
-    return `Permanently deletes the selected items and frees ${size}. Can't be undone.`;
+    return `Seçili öğeleri kalıcı olarak siler ve ${size} alan boşaltır. Geri alınamaz.`;
   }
   storageAnalyzerSelectionSummary(count: number, size: string): string {
-    return `${formatInt(count)} selected · ${size}`;
+    return `${formatInt(count)} seçili · ${size}`;
   }
   get storageAnalyzerAllSuggestions(): string {
-    return "All suggestions";
+    return "Tüm öneriler";
   }
   get storageAnalyzerLargestFilesHint(): string {
-    return "Browse the largest files on this volume";
+    return "Bu birimdeki en büyük dosyalara göz atın";
   }
   get storageAnalyzerNothingToClean(): string {
-    return "Nothing obvious to clean up. This volume looks tidy.";
+    return "Temizlenecek belirgin bir şey yok. Bu birim düzenli görünüyor.";
   }
   get storageAnalyzerReview(): string {
-    return "Review";
+    return "İncele";
   }
   get storageAnalyzerEmptyFolders(): string {
-    return "Empty folders";
+    return "Boş klasörler";
   }
   get storageAnalyzerTempJunkFiles(): string {
-    return "Temporary and junk files";
+    return "Geçici ve gereksiz dosyalar";
   }
   get storageAnalyzerStaleFiles(): string {
-    return "Not modified in over a year";
+    return "Bir yıldan uzun süredir değiştirilmemiş";
   }
   get storageAnalyzerLargeFiles(): string {
-    return "Large files";
+    return "Büyük dosyalar";
   }
   storageAnalyzerLargestFilesTitle(typeName: string): string {
-    return `Largest files · ${typeName}`;
+    return `En büyük dosyalar · ${typeName}`;
   }
   get storageAnalyzerAllTypes(): string {
-    return "All types";
+    return "Tüm türler";
   }
   get storageAnalyzerFileCount(): string {
-    return "File count";
+    return "Dosya sayısı";
   }
   storageAnalyzerBrowseHint(first: unknown, second: unknown): string {
-    return "Tap a folder to open it. Press and hold to select.";
+    return "Açmak için bir klasöre dokunun. Seçmek için basılı tutun.";
   }
   get storageAnalyzerUpOneLevel(): string {
-    return "Up one level";
+    return "Bir üst düzey";
   }
   get storageAnalyzerVolumeChanged(): string {
-    return "This volume has changed since it was scanned.";
+    return "Bu birim tarandığından beri değişti.";
   }
   get storageAnalyzerTotalsIncomplete(): string {
-    return "Some folders couldn't be fully read, so totals may be too low.";
+    return "Bazı klasörler tam okunamadı, bu yüzden toplamlar olduğundan düşük olabilir.";
   }
   storageAnalyzerScanProgress(fileCount: string, size: string): string {
-    return `${fileCount} files · ${size} so far`;
+    return `Şimdiye kadar ${fileCount} dosya · ${size}`;
   }
   storageAnalyzerVaultContent(size: string): string {
-    return `Vault content: ${size}`;
+    return `Kasa içeriği: ${size}`;
   }
   storageAnalyzerFreeSpace(size: string): string {
-    return `${size} free`;
+    return `${size} boş`;
   }
   get storageAnalyzerArchives(): string {
-    return "Archives";
+    return "Arşivler";
   }
   get storageAnalyzerNoFilesFound(): string {
-    return "No files found";
+    return "Dosya bulunamadı";
   }
   storageAnalyzerScanStopped(fileCount: string): string {
-    return `Scan stopped after ${fileCount} files — results may be incomplete.`;
+    return `Tarama ${fileCount} dosyadan sonra durdu — sonuçlar eksik olabilir.`;
   }
   get storageAnalyzerScanningVolume(): string {
-    return "Scanning volume…";
+    return "Birim taranıyor…";
   }
   get storageAnalyzerByFileType(): string {
-    return "By File Type";
+    return "Dosya türüne göre";
   }
   storageAnalyzerUsedOfTotal(used: string, total: string): string {
-    return `${used} of ${total} used`;
+    return `${used} / ${total} kullanılıyor`;
   }
   get storageAnalyzerNoSource(): string {
-    return "Open Local Storage or mount a vault first.";
+    return "Önce Yerel Depolama'yı açın veya bir kasa bağlayın.";
   }
   get storageAnalyzerNothingToAnalyze(): string {
-    return "Nothing to Analyze";
+    return "Çözümlenecek bir şey yok";
   }
   get storageAnalyzerVolume(): string {
-    return "Volume";
+    return "Birim";
   }
   get repairCompletedSuccessfully(): string {
-    return "Repair completed successfully";
+    return "Onarım başarıyla tamamlandı";
   }
   get repairRunFilesystemCheck(): string {
-    return "Run Filesystem Check & Fix";
+    return "Dosya sistemi denetimini ve onarımını çalıştır";
   }
   get repairRestoreBackupHeader(): string {
-    return "Restore Backup Header";
+    return "Yedek başlığı geri yükle";
   }
   singleFileCryptoDone(count: number): string {
     return pluralText("tr", count, { one: "Bitti", other: `Bitti: ${formatInt(count)} dosya işlendi` }, false);
   }
   get singleFileCryptoDeleteOriginals(): string {
-    return "Delete original files after encryption";
+    return "Şifrelemeden sonra orijinal dosyaları sil";
   }
   get singleFileCryptoCipher(): string {
-    return "Cipher";
+    return "Şifreleme algoritması";
   }
   get splitJoinFilesJoined(): string {
-    return "Files joined successfully";
+    return "Dosyalar başarıyla birleştirildi";
   }
   get splitJoinContainerSplit(): string {
-    return "Container split successfully";
+    return "Kapsayıcı başarıyla bölündü";
   }
   get duplicateFinderSearchHint(): string {
-    return "Search duplicates by filename or path...";
+    return "Yinelenenleri dosya adına veya yola göre ara...";
   }
   get duplicateFinderDeleteDialogTitle(): string {
-    return "Delete Duplicate Files?";
+    return "Yinelenen dosyalar silinsin mi?";
   }
   get duplicateFinderDuplicateLabel(): string {
-    return "Duplicate";
+    return "Yinelenen";
   }
   get duplicateFinderOriginalLabel(): string {
-    return "Original";
+    return "Orijinal";
   }
   get duplicateFinderSelectRedundant(): string {
-    return "Select Redundant";
+    return "Fazlalıkları seç";
   }
   get duplicateFinderAllUnique(): string {
-    return "No duplicates — all scanned files are unique.";
+    return "Yinelenen yok — taranan tüm dosyalar benzersiz.";
   }
   get duplicateFinderNoneFoundTitle(): string {
-    return "No Duplicate Files Found";
+    return "Yinelenen dosya bulunamadı";
   }
   get duplicateFinderStageFullHash(): string {
-    return "Stage 3: Verifying full byte hashes...";
+    return "Aşama 3: Tam bayt özetleri doğrulanıyor...";
   }
   get duplicateFinderStageHeaders(): string {
-    return "Stage 2: Checking partial file headers...";
+    return "Aşama 2: Kısmi dosya başlıkları denetleniyor...";
   }
   get duplicateFinderStageIndexing(): string {
-    return "Stage 1: Indexing & size grouping...";
+    return "Aşama 1: Dizinleme ve boyuta göre gruplama...";
   }
   get duplicateFinderCancelScan(): string {
-    return "Cancel Scan";
+    return "Taramayı iptal et";
   }
   get vaultCheckAllOpenVaults(): string {
-    return "All Open Vaults";
+    return "Tüm açık kasalar";
   }
   get vaultCheckTargetVault(): string {
-    return "Target Vault";
+    return "Hedef kasa";
   }
   get vaultCheckNeedsManifest(): string {
-    return "Verifying a whole vault needs a manifest from inside a vault.";
+    return "Bir kasanın tamamını doğrulamak için kasa içinden bir manifest gerekir.";
   }
   get vaultCheckVerifyModeHint(): string {
-    return "Check every file in a vault against a loaded manifest";
+    return "Bir kasadaki her dosyayı yüklenen manifestle karşılaştırın";
   }
   get vaultCheckHashModeHint(): string {
-    return "Hash every file in a vault";
+    return "Bir kasadaki her dosyanın özetini hesaplayın";
   }
   vaultCheckFailed(error: string): string {
-    return `Vault check failed: ${error}`;
+    return `Kasa denetimi başarısız: ${error}`;
   }
   vaultCheckElapsed(duration: string): string {
-    return `Elapsed: ${duration}`;
+    return `Geçen süre: ${duration}`;
   }
   vaultCheckFailedCount(count: number): string {
     return pluralText("tr", count, { zero: "0 başarısız", one: "1 başarısız", other: `${formatInt(count)} başarısız` }, false);
@@ -4980,226 +4980,226 @@ export class AppLocalizationsTr implements AppLocalizations {
     return pluralText("tr", count, { one: "1 başarılı", other: `${formatInt(count)} başarılı` }, false);
   }
   vaultCheckProcessed(size: string): string {
-    return `${size} processed`;
+    return `${size} işlendi`;
   }
   vaultCheckFilesChecked(count: number): string {
     return pluralText("tr", count, { one: "1 dosya denetlendi", other: `${formatInt(count)} dosya denetlendi` }, false);
   }
   get vaultCheckComplete(): string {
-    return "Vault Check Complete";
+    return "Kasa denetimi tamamlandı";
   }
   vaultCheckProgress(done: number, total: number): string {
     return `Denetleniyor: ${formatInt(done)} / ${formatInt(total)}`;
   }
   get vaultCheckStart(): string {
-    return "Start Check";
+    return "Denetimi başlat";
   }
   vaultCheckFileCount(count: number): string {
     return pluralText("tr", count, { one: "1 dosya", other: `${formatInt(count)} dosya` }, false);
   }
   get vaultCheckEntireVaultQuestion(): string {
-    return "Check entire vault?";
+    return "Kasanın tamamı denetlensin mi?";
   }
   vaultCheckFilesDiscovered(count: number): string {
     return pluralText("tr", count, { zero: "Henüz dosya bulunmadı", one: "1 dosya bulundu", other: `${formatInt(count)} dosya bulundu` }, false);
   }
   get vaultCheckScanningVault(): string {
-    return "Scanning vault…";
+    return "Kasa taranıyor…";
   }
   get vaultCheckEntireVault(): string {
-    return "Check Entire Vault";
+    return "Kasanın tamamını denetle";
   }
   get vaultCheckNoVaultsMounted(): string {
-    return "No vaults are currently mounted";
+    return "Şu anda bağlı kasa yok";
   }
   vaultCheckFilesAdded(count: number): string {
     return pluralText("tr", count, { zero: "Yeni dosya bulunamadı", one: "Eklendi: 1 dosya (kasa klasöründen)", other: `Eklendi: ${formatInt(count)} dosya (kasa klasöründen)` }, false);
   }
   hashVerifierManifestReadFailed(error: string): string {
-    return `Couldn't read manifest: ${error}`;
+    return `Manifest okunamadı: ${error}`;
   }
   get hashVerifierNoChecksumEntries(): string {
-    return "No checksum entries found in this file";
+    return "Bu dosyada sağlama toplamı kaydı bulunamadı";
   }
   get hashVerifierActual(): string {
-    return "Actual";
+    return "Gerçek";
   }
   get hashVerifierExpected(): string {
-    return "Expected";
+    return "Beklenen";
   }
   get hashVerifierNotYetVerified(): string {
-    return "Not yet verified";
+    return "Henüz doğrulanmadı";
   }
   get hashVerifierFileNotAdded(): string {
-    return "File not added";
+    return "Dosya eklenmedi";
   }
   get hashVerifierMatch(): string {
-    return "Match";
+    return "Eşleşiyor";
   }
   hashVerifierSummary(matched: number, mismatched: number, missing: number): string {
-    return `${formatInt(matched)} matched, ${formatInt(mismatched)} mismatched, ${formatInt(missing)} missing`;
+    return `${formatInt(matched)} eşleşti, ${formatInt(mismatched)} eşleşmedi, ${formatInt(missing)} eksik`;
   }
   get hashVerifierVerifyAll(): string {
-    return "Verify All";
+    return "Tümünü doğrula";
   }
   get hashVerifierAddFilesToVerify(): string {
-    return "Add Files to Verify";
+    return "Doğrulanacak dosyaları ekle";
   }
   get hashVerifierAddAllFromFolder(): string {
-    return "Add All Files From This Folder";
+    return "Bu klasördeki tüm dosyaları ekle";
   }
   hashVerifierEntryCount(count: number): string {
     return pluralText("tr", count, { zero: "Kayıt yok", one: "1 kayıt", other: `${formatInt(count)} kayıt` }, false);
   }
   get hashVerifierManifestFile(): string {
-    return "Manifest File";
+    return "Manifest dosyası";
   }
   get hashVerifierChangeManifest(): string {
-    return "Change";
+    return "Değiştir";
   }
   get hashVerifierLoadManifest(): string {
-    return "Load Manifest";
+    return "Manifest yükle";
   }
   get hashVerifierCopiedToClipboard(): string {
-    return "Copied to clipboard";
+    return "Panoya kopyalandı";
   }
   hashVerifierHashFailedCount(count: number): string {
     return pluralText("tr", count, { one: "1 dosyanın özeti hesaplanamadı", other: `${formatInt(count)} dosyanın özeti hesaplanamadı` }, false);
   }
   get hashVerifierCancelled(): string {
-    return "Cancelled.";
+    return "İptal edildi.";
   }
   hashVerifierFileProgress(index: number, total: number): string {
-    return `File ${formatInt(index)} of ${formatInt(total)}`;
+    return `Dosya ${formatInt(index)} / ${formatInt(total)}`;
   }
   hashVerifierComputeHashes(count: number): string {
     return pluralText("tr", count, { one: "Özet hesapla", other: `Hesapla: ${formatInt(count)} özet` }, false);
   }
   get hashVerifierFilesToHash(): string {
-    return "Files to Hash";
+    return "Özeti hesaplanacak dosyalar";
   }
   get hashVerifierSelectFileSource(): string {
-    return "Select File Source";
+    return "Dosya kaynağını seç";
   }
   get toolsHashVerifierDescription(): string {
-    return "Verify large files weren't corrupted using MD5/SHA checksums";
+    return "MD5/SHA sağlama toplamlarıyla büyük dosyaların bozulmadığını doğrulayın";
   }
   get toolsDuplicateFinderDescription(): string {
-    return "Find & remove byte-identical duplicate files";
+    return "Bayt düzeyinde aynı yinelenen dosyaları bulun ve kaldırın";
   }
   get toolsStorageAnalyzerDescription(): string {
-    return "See what's taking up space in Local Storage or a mounted vault";
+    return "Yerel Depolama'da veya bağlı bir kasada alanı neyin kapladığını görün";
   }
   get toolsFileCryptoDescription(): string {
-    return "Protect one or more files without a full container";
+    return "Tam bir kapsayıcı olmadan bir veya daha fazla dosyayı koruyun";
   }
   get toolsRepairDescription(): string {
-    return "Diagnose vault issues";
+    return "Kasa sorunlarını tanılayın";
   }
   get toolsSplitJoinDescription(): string {
-    return "Split a container into chunks, or rejoin them";
+    return "Bir kapsayıcıyı parçalara bölün veya yeniden birleştirin";
   }
   get toolsGroupStorageDiagnostics(): string {
-    return "Storage & Diagnostics";
+    return "Depolama ve tanılama";
   }
   get toolsGroupFileCryptography(): string {
-    return "File Cryptography";
+    return "Dosya şifreleme";
   }
   get toolsGroupContainerUtilities(): string {
-    return "Container Utilities";
+    return "Kapsayıcı araçları";
   }
   get toolsSearchHint(): string {
-    return "Search tools…";
+    return "Araçlarda ara…";
   }
   get folderSearchScopeCurrentHint(): string {
-    return "Searching current folder — tap to search subfolders";
+    return "Geçerli klasörde aranıyor — alt klasörlerde aramak için dokunun";
   }
   get folderSearchScopeSubfoldersHint(): string {
-    return "Searching subfolders — tap for current folder only";
+    return "Alt klasörlerde aranıyor — yalnızca geçerli klasör için dokunun";
   }
   get folderSearchAllSubfolders(): string {
-    return "Search all subfolders…";
+    return "Tüm alt klasörlerde ara…";
   }
   fileOperationItemsRemoved(count: number): string {
     return pluralText("tr", count, { one: "1 öğe kaldırıldı", other: `${formatInt(count)} öğe kaldırıldı` }, false);
   }
   fileOperationDeletingName(name: string): string {
-    return `Deleting ${name}…`;
+    return `Siliniyor: ${name}…`;
   }
   fileOperationCopyingName(name: string): string {
-    return `Copying ${name}…`;
+    return `Kopyalanıyor: ${name}…`;
   }
   fileOperationImportingName(name: string): string {
-    return `Importing ${name}…`;
+    return `İçe aktarılıyor: ${name}…`;
   }
   get fileOperationDiskFull(): string {
-    return "Disk full";
+    return "Disk dolu";
   }
   get fileOperationCopyFailed(): string {
-    return "Copy failed";
+    return "Kopyalama başarısız";
   }
   get fileOperationMoveFailed(): string {
-    return "Move failed";
+    return "Taşıma başarısız";
   }
   get fileOperationCompleted(): string {
-    return "Completed";
+    return "Tamamlandı";
   }
   fileOperationFailedCount(count: number): string {
-    return `${formatInt(count)} failed`;
+    return `${formatInt(count)} başarısız`;
   }
   fileOperationSkippedCount(count: number): string {
-    return `${formatInt(count)} skipped`;
+    return `${formatInt(count)} atlandı`;
   }
   fileOperationItemsDone(count: number, action: string): string {
     return pluralText("tr", count, { one: `1 öğe ${action}`, other: `${formatInt(count)} öğe ${action}` }, false);
   }
   get fileOperationDeleting(): string {
-    return "Deleting";
+    return "Siliniyor";
   }
   get fileOperationCopying(): string {
-    return "Copying";
+    return "Kopyalanıyor";
   }
   get fileOperationImporting(): string {
-    return "Importing";
+    return "İçe aktarılıyor";
   }
   get fileOperationDeleted(): string {
-    return "Deleted";
+    return "Silindi";
   }
   get fileOperationMoved(): string {
-    return "Moved";
+    return "Taşındı";
   }
   get fileOperationImported(): string {
-    return "Imported";
+    return "İçe aktarıldı";
   }
   get mediaAvifInvalid(): string {
-    return "Invalid AVIF image";
+    return "Geçersiz AVIF görseli";
   }
   get mediaStreamInitFailed(): string {
-    return "Media stream initialization failed";
+    return "Medya akışı başlatılamadı";
   }
   get mediaVideoDecoderUnavailable(): string {
-    return "Video decoder unavailable — hardware codec contention";
+    return "Video kod çözücüsü kullanılamıyor — donanım kodek çakışması";
   }
   get rememberPasswordKeystoreNote(): string {
-    return "Stored securely in Android Keystore";
+    return "Android Keystore'da güvenle saklanır";
   }
   get rememberPasswordOption(): string {
-    return "Remember Password";
+    return "Parolayı hatırla";
   }
   driveUsableCapacityMb(megabytes: number): string {
-    return `Drive usable capacity: ${formatInt(megabytes)} MB. Must not exceed this.`;
+    return `Sürücünün kullanılabilir kapasitesi: ${formatInt(megabytes)} MB. Bu aşılmamalıdır.`;
   }
   get musicStopPlayback(): string {
-    return "Stop playback";
+    return "Oynatmayı durdur";
   }
   get musicCoverUnusable(): string {
-    return "That image could not be used as a cover";
+    return "Bu görsel kapak olarak kullanılamadı";
   }
   musicCoverRemove(menuEntries: unknown): string {
     return "Özel kapağı kaldır";
   }
   get musicCoverChoose(): string {
-    return "Choose a cover image";
+    return "Kapak görseli seç";
   }
   musicPlayingFromFolder(count: number, folder: string): string {
     return pluralText("tr", count, { one: `${folder} konumundan 1 parça çalınıyor. Kalanlar başka konumlarda.`, other: `${folder} konumundan ${formatInt(count)} parça çalınıyor. Kalanlar başka konumlarda.` }, false);
@@ -5211,67 +5211,67 @@ export class AppLocalizationsTr implements AppLocalizations {
     return pluralText("tr", count, { one: "1 sanatçı", other: `${formatInt(count)} sanatçı` }, false);
   }
   get musicModeScopeHint(): string {
-    return "Choose what music mode should include.";
+    return "Müzik modunun neleri içereceğini seçin.";
   }
   get musicIndexOnDevice(): string {
-    return "Index saved encrypted on this device";
+    return "Dizin bu cihaza şifreli olarak kaydedildi";
   }
   get musicIndexInVault(): string {
-    return "Index saved inside this vault";
+    return "Dizin bu kasanın içine kaydedildi";
   }
   get musicModeTurnOff(): string {
-    return "Turn off music mode";
+    return "Müzik modunu kapat";
   }
   get musicMenuFolders(): string {
-    return "Music folders";
+    return "Müzik klasörleri";
   }
   get musicSortReverse(): string {
-    return "Reverse order";
+    return "Ters sıra";
   }
   get musicSortLength(): string {
-    return "Length";
+    return "Süre";
   }
   get musicSortYear(): string {
-    return "Year";
+    return "Yıl";
   }
   get musicSortAlbum(): string {
-    return "Album";
+    return "Albüm";
   }
   musicFilesReadFailed(count: number): string {
     return pluralText("tr", count, { one: "1 dosya okunamadı", other: `${formatInt(count)} dosya okunamadı` }, false);
   }
   get musicIndexDeleted(): string {
-    return "Saved index deleted";
+    return "Kayıtlı dizin silindi";
   }
   get musicMenuDeleteSaved(): string {
-    return "Delete saved index";
+    return "Kayıtlı dizini sil";
   }
   get musicMenuRebuild(): string {
-    return "Re-read all tags";
+    return "Tüm etiketleri yeniden oku";
   }
   get musicMenuRescan(): string {
-    return "Scan for changes";
+    return "Değişiklikleri tara";
   }
   get musicUnknownGenre(): string {
-    return "Unknown genre";
+    return "Bilinmeyen tür";
   }
   get musicUnknownAlbum(): string {
-    return "Unknown album";
+    return "Bilinmeyen albüm";
   }
   get musicSearchNoMatches(): string {
-    return "Nothing matches your search";
+    return "Aramanızla eşleşen bir şey yok";
   }
   get musicVaultNoAudio(): string {
-    return "No audio files in this vault, or their folders couldn't be read.";
+    return "Bu kasada ses dosyası yok veya klasörleri okunamadı.";
   }
   get musicNoMusicFound(): string {
-    return "No music found";
+    return "Müzik bulunamadı";
   }
   get musicScanStop(): string {
-    return "Stop";
+    return "Durdur";
   }
   musicScanReadingTags(done: number, total: number): string {
-    return `Reading tags... ${formatInt(done)} of ${formatInt(total)}`;
+    return `Etiketler okunuyor... ${formatInt(done)} / ${formatInt(total)}`;
   }
   musicScanFolders(count: number): string {
     return pluralText("tr", count, { one: "Klasörlere bakılıyor... şimdiye kadar 1 ses dosyası", other: `Klasörlere bakılıyor... şimdiye kadar ${formatInt(count)} ses dosyası` }, false);
@@ -5280,280 +5280,280 @@ export class AppLocalizationsTr implements AppLocalizations {
     return pluralText("tr", count, { one: "1 klasör", other: `${formatInt(count)} klasör` }, false);
   }
   get musicOpenInMediaPlayer(): string {
-    return "Open in media player";
+    return "Medya oynatıcıda aç";
   }
   get musicRepeatOne(): string {
-    return "Repeat this track";
+    return "Bu parçayı tekrarla";
   }
   get musicRepeatAll(): string {
-    return "Repeat all";
+    return "Tümünü tekrarla";
   }
   get musicRepeatOff(): string {
-    return "Repeat off";
+    return "Tekrar kapalı";
   }
   get musicShuffle(): string {
-    return "Shuffle";
+    return "Karıştır";
   }
   get musicTabTracks(): string {
-    return "Tracks";
+    return "Parçalar";
   }
   get musicTabGenres(): string {
-    return "Genres";
+    return "Türler";
   }
   get musicTabArtists(): string {
-    return "Artists";
+    return "Sanatçılar";
   }
   get musicTabAlbums(): string {
-    return "Albums";
+    return "Albümler";
   }
   thumbnailQualityFixed(size: number, quality: number): string {
-    return `${formatInt(size)} px · ${formatInt(quality)}% quality`;
+    return `${formatInt(size)} px · %${formatInt(quality)} kalite`;
   }
   thumbnailQualityAuto(quality: number): string {
-    return `Auto size · ${formatInt(quality)}% quality`;
+    return `Otomatik boyut · %${formatInt(quality)} kalite`;
   }
   get thumbnailSizeExplanation(): string {
-    return "Grid and masonry thumbnails are generated at each cell's on-screen size, so fewer columns give sharper thumbnails. The size below applies everywhere else.";
+    return "Izgara ve mozaik küçük resimleri her hücrenin ekrandaki boyutunda oluşturulur, bu yüzden daha az sütun daha keskin küçük resimler verir. Aşağıdaki boyut diğer her yerde geçerlidir.";
   }
   get thumbnailMatchGridCell(): string {
-    return "Match grid cell size";
+    return "Izgara hücresi boyutuna uy";
   }
   gridSpacingValue(spacing: number): string {
     return `${formatInt(spacing)} dp`;
   }
   get gridSpacingNone(): string {
-    return "None";
+    return "Yok";
   }
   get gridCornersSquare(): string {
-    return "Square";
+    return "Kare";
   }
   get gridCornersRounded(): string {
-    return "Rounded";
+    return "Yuvarlak";
   }
   get folderListingCapNotice(): string {
-    return "Showing first 50,000 items — this folder has more files.";
+    return "İlk 50.000 öğe gösteriliyor — bu klasörde daha fazla dosya var.";
   }
   get privacyLinksBody(): string {
-    return "Links open in your default browser.";
+    return "Bağlantılar varsayılan tarayıcınızda açılır.";
   }
   get privacyLinksTitle(): string {
-    return "External links open in browser";
+    return "Harici bağlantılar tarayıcıda açılır";
   }
   get privacyDisguiseBody(): string {
-    return "Optionally disguises the app as a working local file manager with a different icon and name. Hold the title for 2 seconds to reach your vault.";
+    return "İsteğe bağlı olarak uygulamayı farklı bir simge ve adla çalışan bir yerel dosya yöneticisi gibi gösterir. Kasanıza ulaşmak için başlığı 2 saniye basılı tutun.";
   }
   get privacyScreenClipboardBody(): string {
-    return "Task-switcher preview blocking, optional screenshot blocking (FLAG_SECURE), plus automatic corrupt clipboard sanitization upon window focus. Passwords copied from the Item Vault are marked sensitive on Android 13+ and auto-cleared 30 seconds later if untouched.";
+    return "Görev değiştiricide önizleme engelleme, isteğe bağlı ekran görüntüsü engelleme (FLAG_SECURE) ve pencere odaklandığında bozuk pano içeriğinin otomatik temizlenmesi. Öğe kasasından kopyalanan parolalar Android 13+ sürümünde hassas olarak işaretlenir ve kullanılmazsa 30 saniye sonra otomatik temizlenir.";
   }
   get privacyScreenClipboardTitle(): string {
-    return "Screen & Clipboard Protection";
+    return "Ekran ve pano koruması";
   }
   get privacyPosixBody(): string {
-    return "Directory vault files are read and written directly when possible, bypassing Android's slower SAF layer.";
+    return "Klasör kasası dosyaları mümkün olduğunda Android'in daha yavaş SAF katmanı atlanarak doğrudan okunur ve yazılır.";
   }
   get privacyPosixTitle(): string {
-    return "POSIX Acceleration & Storage Access";
+    return "POSIX hızlandırma ve depolama erişimi";
   }
   get privacyKeystoreBody(): string {
-    return "Remembered passwords, patterns and cached derived keys are AES-GCM encrypted with a key in the Android Keystore (hardware-backed where supported).";
+    return "Hatırlanan parolalar, desenler ve önbelleğe alınmış türetilmiş anahtarlar, Android Keystore'daki bir anahtarla (desteklendiği yerde donanım destekli) AES-GCM ile şifrelenir.";
   }
   get privacyKeystoreTitle(): string {
-    return "Secrets stay in Android Keystore";
+    return "Gizli bilgiler Android Keystore'da kalır";
   }
   get privacyTelemetryBody(): string {
-    return "No crash reporting, usage tracking or third-party SDK collects data about you or your device.";
+    return "Hiçbir çökme raporlama, kullanım izleme veya üçüncü taraf SDK sizin ya da cihazınız hakkında veri toplamaz.";
   }
   get privacyTelemetryTitle(): string {
-    return "No analytics or telemetry";
+    return "Analiz veya telemetri yok";
   }
   get privacyMemoryBody(): string {
-    return "Decryption and re-encryption happen in memory. The few operations that need a scratch file, such as recording video or exporting, keep it in private app storage and zero it when done.";
+    return "Şifre çözme ve yeniden şifreleme bellekte gerçekleşir. Video kaydetme veya dışa aktarma gibi geçici dosya gerektiren az sayıdaki işlem bu dosyayı uygulamanın özel depolama alanında tutar ve bittiğinde sıfırlar.";
   }
   get privacyMemoryTitle(): string {
-    return "Decrypted in memory";
+    return "Şifre çözme bellekte yapılır";
   }
   get privacyNetworkBody(): string {
-    return "Corvanel doesn't request the android.permission.INTERNET permission, so it can't use any network.";
+    return "Corvanel android.permission.INTERNET iznini istemez, bu yüzden hiçbir ağı kullanamaz.";
   }
   get privacyNetworkTitle(): string {
-    return "No network access required";
+    return "Ağ erişimi gerekmez";
   }
   get privacySheetSubtitle(): string {
-    return "100% offline, local memory security design";
+    return "%100 çevrimdışı, yerel bellek odaklı güvenlik tasarımı";
   }
   get privacySheetTitle(): string {
-    return "Privacy & Data Security";
+    return "Gizlilik ve veri güvenliği";
   }
   get aboutShareLinkCopied(): string {
-    return "Copied a shareable link to your clipboard";
+    return "Paylaşılabilir bir bağlantı panonuza kopyalandı";
   }
   get aboutShareText(): string {
-    return "Corvanel — a free, open-source, offline vault for Android and desktop.\n\nStore passwords, notes, and files inside an encrypted container (VeraCrypt, LUKS, BitLocker, Cryptomator, gocryptfs, CryFS).\n\nhttps://github.com/corvanel/corvanel";
+    return "Corvanel — Android ve masaüstü için ücretsiz, açık kaynaklı, çevrimdışı bir kasa.\n\nParolaları, notları ve dosyaları şifreli bir kapsayıcıda saklayın (VeraCrypt, LUKS, BitLocker, Cryptomator, gocryptfs, CryFS).\n\nhttps://github.com/corvanel/corvanel";
   }
   get aboutMadeWithLove(): string {
-    return "Made with ❤ for privacy.";
+    return "Gizlilik için ❤ ile yapıldı.";
   }
   get issueOtherSubtitle(): string {
-    return "Browse all templates on GitHub";
+    return "GitHub'daki tüm şablonlara göz atın";
   }
   get issueOtherTitle(): string {
-    return "Something Else";
+    return "Başka bir şey";
   }
   get issueFeatureSubtitle(): string {
-    return "Suggest an idea or improvement";
+    return "Bir fikir veya iyileştirme önerin";
   }
   get issueFeatureTitle(): string {
-    return "Feature Request";
+    return "Özellik isteği";
   }
   get issueContainerSubtitle(): string {
-    return "Unlock, mount, or format-specific issue";
+    return "Kilit açma, bağlama veya biçime özgü sorun";
   }
   get issueContainerTitle(): string {
-    return "Container / Vault Problem";
+    return "Kapsayıcı / kasa sorunu";
   }
   get issueBugSubtitle(): string {
-    return "Something crashed or isn't working right";
+    return "Bir şey çöktü veya düzgün çalışmıyor";
   }
   get issueBugTitle(): string {
-    return "Bug Report";
+    return "Hata raporu";
   }
   get issueSheetSubtitle(): string {
-    return "Pick the closest match — opens a pre-filled GitHub form";
+    return "En yakın eşleşmeyi seçin — önceden doldurulmuş bir GitHub formu açılır";
   }
   get issueSheetTitle(): string {
-    return "Report an Issue";
+    return "Sorun bildir";
   }
   get aboutNativeLibrariesList(): string {
-    return "• mbedTLS v3.6.7 (ARMv8 Hardware Crypto & SHA-2)\n• libavif & libgav1 (Native AVIF Image Decoder)\n• libarchive v3.8.9 (ZIP, 7-Zip, RAR & TAR Archive Engine)\n• ChaN FatFs v4.0.4 (FAT12/16/32 & exFAT)\n• Tuxera NTFS-3G & embedded mkntfs\n• e2fsprogs v1.47.4 libext2fs (ext2/ext3/ext4)\n• Dislocker Virtual I/O (BitLocker FVE / To Go)\n• VeraCrypt 1.26.29 (Twofish, Serpent, Camellia, Kuznyechik, Whirlpool, Streebog, BLAKE2s, Argon2id/i)\n• ZXing-C++ v3.1.1 (QR code scanning)\n• cJSON v1.7.18 (LUKS2 & Cryptomator metadata)";
+    return "• mbedTLS v3.6.7 (ARMv8 donanım şifrelemesi ve SHA-2)\n• libavif ve libgav1 (yerel AVIF görsel kod çözücüsü)\n• libarchive v3.8.9 (ZIP, 7-Zip, RAR ve TAR arşiv motoru)\n• ChaN FatFs v4.0.4 (FAT12/16/32 ve exFAT)\n• Tuxera NTFS-3G ve gömülü mkntfs\n• e2fsprogs v1.47.4 libext2fs (ext2/ext3/ext4)\n• Dislocker Virtual I/O (BitLocker FVE / To Go)\n• VeraCrypt 1.26.29 (Twofish, Serpent, Camellia, Kuznyechik, Whirlpool, Streebog, BLAKE2s, Argon2id/i)\n• ZXing-C++ v3.1.1 (QR kodu tarama)\n• cJSON v1.7.18 (LUKS2 ve Cryptomator meta verileri)";
   }
   get aboutNativeLibrariesTitle(): string {
-    return "Compiled C++ Libraries";
+    return "Derlenmiş C++ kitaplıkları";
   }
   get aboutNativeEngineHeader(): string {
-    return "Native Core Engine";
+    return "Yerel çekirdek motor";
   }
   aboutVersionValue(version: string): string {
-    return `v${version}`;
+    return `Sürüm ${version}`;
   }
   get aboutTagline(): string {
-    return "Free · Open Source · Offline Encrypted Vault";
+    return "Ücretsiz · Açık kaynak · Çevrimdışı şifreli kasa";
   }
   get aboutApplicationHeader(): string {
-    return "Application";
+    return "Uygulama";
   }
   get panoramaStitchFailed(): string {
-    return "Could not stitch the panorama";
+    return "Panorama birleştirilemedi";
   }
   get panoramaTooFewPhotos(): string {
-    return "Not enough photos. Keep sweeping a little longer.";
+    return "Yeterli fotoğraf yok. Biraz daha uzun süre kaydırmaya devam edin.";
   }
   get panoramaNeedsRearCamera(): string {
-    return "Panoramas need the rear camera";
+    return "Panoramalar için arka kamera gerekir";
   }
   get panoramaNoMotionSensor(): string {
-    return "This device has no motion sensor for panoramas";
+    return "Bu cihazda panorama için hareket sensörü yok";
   }
   panoramaFollowLine(button: string): string {
-    return `Follow the line — tap ${button} when finished`;
+    return `Çizgiyi izleyin — bitirdiğinizde ${button} düğmesine dokunun`;
   }
   get panoramaAimAtDot(): string {
-    return "Aim at a dot";
+    return "Bir noktaya doğrultun";
   }
   get panoramaSlowDown(): string {
-    return "Slow down";
+    return "Yavaşlayın";
   }
   get panoramaAimOrHold(): string {
-    return "Aim at a dot (or hold still to snap)";
+    return "Bir noktaya doğrultun (veya çekmek için sabit tutun)";
   }
   get panoramaKeepLevel(): string {
-    return "Keep the phone level";
+    return "Telefonu düz tutun";
   }
   get panoramaKeepVertical(): string {
-    return "Keep aligned vertically";
+    return "Dikey hizayı koruyun";
   }
   get panoramaHoldStill(): string {
-    return "Hold still…";
+    return "Sabit tutun…";
   }
   get panoramaStartSweep(): string {
-    return "Tap the shutter, then sweep smoothly";
+    return "Deklanşöre dokunun, ardından düzgünce kaydırın";
   }
   get panoramaStartDots(): string {
-    return "Tap the shutter, then aim at each dot";
+    return "Deklanşöre dokunun, ardından her noktaya doğrultun";
   }
   get panoramaWaitingForSensor(): string {
-    return "Waiting for the motion sensor…";
+    return "Hareket sensörü bekleniyor…";
   }
   panoramaShotCount(count: number): string {
-    return `Shots: ${formatInt(count)}`;
+    return `Çekim: ${formatInt(count)}`;
   }
   get panoramaStitching(): string {
-    return "Stitching…";
+    return "Birleştiriliyor…";
   }
   get panoramaModeWide(): string {
-    return "Wide";
+    return "Geniş";
   }
   get textEditorAutosaving(): string {
-    return "Autosaving…";
+    return "Otomatik kaydediliyor…";
   }
   get viewerScrollModeVerticalPaged(): string {
-    return "Vertical Paged";
+    return "Dikey sayfalı";
   }
   get folderEmptyHint(): string {
-    return "Use the Add action to create files or import from device.";
+    return "Dosya oluşturmak veya cihazdan içe aktarmak için Ekle eylemini kullanın.";
   }
   get folderEmptyTitle(): string {
-    return "Empty Folder";
+    return "Boş klasör";
   }
   get viewerCarouselSettingSubtitle(): string {
-    return "Show thumbnail carousel button when viewing media playlists";
+    return "Medya oynatma listelerini görüntülerken küçük resim şeridi düğmesini göster";
   }
   get viewerCarouselSettingTitle(): string {
-    return "Show Playlist Carousel";
+    return "Oynatma listesi şeridini göster";
   }
   get aboutScreenTitle(): string {
-    return "About";
+    return "Hakkında";
   }
   get viewerFileRenamed(): string {
-    return "File renamed successfully";
+    return "Dosya başarıyla yeniden adlandırıldı";
   }
   get viewerFileDeleteFailed(): string {
-    return "Failed to delete file";
+    return "Dosya silinemedi";
   }
   get viewerFileDeleted(): string {
-    return "File deleted successfully";
+    return "Dosya başarıyla silindi";
   }
   get viewerScanning(): string {
-    return "Scanning…";
+    return "Taranıyor…";
   }
   viewerPositionScanning(position: number, total: number): string {
-    return `${formatInt(position)} of ${formatInt(total)}  ·  scanning…`;
+    return `${formatInt(position)} / ${formatInt(total)}  ·  taranıyor…`;
   }
   viewerPosition(position: number, total: number): string {
-    return `${formatInt(position)} of ${formatInt(total)}`;
+    return `${formatInt(position)} / ${formatInt(total)}`;
   }
   get imagePreviewOutOfMemory(): string {
-    return "Not enough memory to preview this image. Close other apps and retry.";
+    return "Bu görseli önizlemek için yeterli bellek yok. Diğer uygulamaları kapatıp yeniden deneyin.";
   }
   get imagePreviewTooLarge(): string {
-    return "This image is too large to preview";
+    return "Bu görsel önizlenemeyecek kadar büyük";
   }
   encryptedImageLoadFailed(error: string): string {
-    return `Failed to load encrypted image: ${error}`;
+    return `Şifreli görsel yüklenemedi: ${error}`;
   }
   get avifRenderFailed(): string {
-    return "Failed to render AVIF";
+    return "AVIF işlenemedi";
   }
   archiveViewerReadError(error: string): string {
-    return `Error reading file: ${error}`;
+    return `Dosya okunurken hata: ${error}`;
   }
   get transfersSheetTitle(): string {
-    return "Transfers";
+    return "Aktarımlar";
   }
   transfersFailedItemsHeader(count: number): string {
     return pluralText("tr", count, { one: "1 öğe başarısız:", other: `${formatInt(count)} öğe başarısız:` }, false);
   }
   get transfersShowDetails(): string {
-    return "Show details";
+    return "Ayrıntıları göster";
   }
   transfersItemCount(count: number): string {
     return pluralText("tr", count, { one: "1 öğe", other: `${formatInt(count)} öğe` }, false);
@@ -5562,634 +5562,634 @@ export class AppLocalizationsTr implements AppLocalizations {
     return "Ayrıntıları göster";
   }
   get transfersEmptyHint(): string {
-    return "Copies, moves, and deletes will show up here while they run.";
+    return "Kopyalama, taşıma ve silme işlemleri sürerken burada görünür.";
   }
   get transfersEmptyTitle(): string {
-    return "No recent transfers";
+    return "Son aktarım yok";
   }
   get transfersRecentHeader(): string {
-    return "Recent transfers";
+    return "Son aktarımlar";
   }
   get conflictOverwriteFolder(): string {
-    return "Overwrite folder";
+    return "Klasörün üzerine yaz";
   }
   get conflictOverwrite(): string {
-    return "Overwrite";
+    return "Üzerine yaz";
   }
   get conflictOverwriteAll(): string {
-    return "Overwrite all";
+    return "Tümünün üzerine yaz";
   }
   get conflictSkipAll(): string {
-    return "Skip all";
+    return "Tümünü atla";
   }
   get conflictChooseActionHint(): string {
-    return "Choose an action for each item, or apply one to all.";
+    return "Her öğe için bir eylem seçin veya tümüne tek bir eylem uygulayın.";
   }
   conflictItemsAlreadyExist(count: number): string {
     return pluralText("tr", count, { one: "1 öğe zaten var", other: `${formatInt(count)} öğe zaten var` }, false);
   }
   get storageLocationExposedNotice(): string {
-    return "This folder is exposed as a storage location, so other apps can browse its files.";
+    return "Bu klasör bir depolama konumu olarak erişime açık, bu yüzden diğer uygulamalar dosyalarına göz atabilir.";
   }
   get fileListFilterAllFiles(): string {
-    return "All Files";
+    return "Tüm dosyalar";
   }
   get fileListFilteredBadge(): string {
-    return "filtered";
+    return "filtrelendi";
   }
   storageFreeSpaceLabel(size: string): string {
-    return `${size} free`;
+    return `${size} boş`;
   }
   get storageReadOnlyBadge(): string {
-    return "RO";
+    return "SO";
   }
   get containerMountedReadOnly(): string {
-    return "Mounted read-only";
+    return "Salt okunur bağlandı";
   }
   get shareUnavailableForItems(): string {
-    return "These items can't be shared with other apps";
+    return "Bu öğeler diğer uygulamalarla paylaşılamaz";
   }
   get vaultItemsExternalOpenBlocked(): string {
-    return "Vault items cannot be opened in external apps";
+    return "Kasa öğeleri harici uygulamalarda açılamaz";
   }
   get secureItemsRenameHint(): string {
-    return "Edit secure items to rename them";
+    return "Güvenli öğeleri yeniden adlandırmak için düzenleyin";
   }
   get itemSizeCalculating(): string {
-    return "calculating…";
+    return "hesaplanıyor…";
   }
   itemSizeCalculatingPartial(size: string): string {
-    return `${size} (calculating…)`;
+    return `${size} (hesaplanıyor…)`;
   }
   get readOnlyRenameBlocked(): string {
-    return "Read-only — can't rename";
+    return "Salt okunur — yeniden adlandırılamaz";
   }
   get readOnlyMoveBlocked(): string {
-    return "Read-only — can't move";
+    return "Salt okunur — taşınamaz";
   }
   get readOnlyDeleteBlocked(): string {
-    return "Read-only — can't delete";
+    return "Salt okunur — silinemez";
   }
   get dateGroupYesterday(): string {
-    return "Yesterday";
+    return "Dün";
   }
   get dateGroupToday(): string {
-    return "Today";
+    return "Bugün";
   }
   get passwordChangeNewPim(): string {
-    return "New PIM (Optional)";
+    return "Yeni PIM (isteğe bağlı)";
   }
   get passwordChangeNewCredentials(): string {
-    return "New Credentials";
+    return "Yeni kimlik bilgileri";
   }
   get passwordChangeOldPim(): string {
-    return "Old PIM (Optional)";
+    return "Eski PIM (isteğe bağlı)";
   }
   get passwordChangeOldPassword(): string {
-    return "Old Password";
+    return "Eski parola";
   }
   get passwordChangeCurrentCredentials(): string {
-    return "Current Credentials";
+    return "Mevcut kimlik bilgileri";
   }
   get passwordChangeSucceeded(): string {
-    return "Password changed successfully.";
+    return "Parola başarıyla değiştirildi.";
   }
   get passwordChangeNewMismatch(): string {
-    return "New passwords do not match.";
+    return "Yeni parolalar eşleşmiyor.";
   }
   get passwordChangeNewSecretRequired(): string {
-    return "New password or keyfiles are required.";
+    return "Yeni parola veya anahtar dosyaları gerekli.";
   }
   get patternVerifyTitle(): string {
-    return "Verify Pattern";
+    return "Deseni doğrula";
   }
   get patternVerifyIncorrect(): string {
-    return "Incorrect pattern";
+    return "Yanlış desen";
   }
   get vaultDetailsBitLockerNotice(): string {
-    return "BitLocker header metadata isn't parsed, so cipher and version details aren't available.";
+    return "BitLocker başlık meta verileri ayrıştırılmadığından şifreleme algoritması ve sürüm ayrıntıları kullanılamıyor.";
   }
   get vaultDetailsLastOpenedWith(): string {
-    return "Last Opened With";
+    return "Son açan";
   }
   get vaultDetailsCreatedWith(): string {
-    return "Created With";
+    return "Oluşturan";
   }
   get vaultDetailsBlockCipher(): string {
-    return "Block Cipher";
+    return "Blok şifreleme";
   }
   get vaultDetailsValueEncrypted(): string {
-    return "Encrypted";
+    return "Şifreli";
   }
   get vaultDetailsValuePlaintext(): string {
-    return "Plaintext";
+    return "Düz metin";
   }
   get vaultDetailsContentCipher(): string {
-    return "Content Cipher";
+    return "İçerik şifreleme algoritması";
   }
   get vaultDetailsFilenameShorteningThreshold(): string {
-    return "Filename Shortening Threshold";
+    return "Dosya adı kısaltma eşiği";
   }
   get vaultDetailsCipherCombination(): string {
-    return "Cipher Combination";
+    return "Şifreleme algoritması birleşimi";
   }
   get vaultDetailsVaultFormat(): string {
-    return "Vault Format";
+    return "Kasa biçimi";
   }
   get vaultDetailsSectorSize(): string {
-    return "Sector Size";
+    return "Sektör boyutu";
   }
   get vaultDetailsLuksVersion(): string {
-    return "LUKS Version";
+    return "LUKS sürümü";
   }
   get vaultDetailsLoadErrorMessage(): string {
-    return "Something went wrong while reading this vault's details.";
+    return "Bu kasanın ayrıntıları okunurken bir sorun oluştu.";
   }
   get vaultDetailsLoadErrorTitle(): string {
-    return "Couldn't Load Vault Information";
+    return "Kasa bilgileri yüklenemedi";
   }
   get vaultDetailsUnlockRequiredMessage(): string {
-    return "Unlock this vault to view its technical details.";
+    return "Teknik ayrıntılarını görüntülemek için bu kasanın kilidini açın.";
   }
   get vaultDetailsUnlockRequiredTitle(): string {
-    return "Unlock Required";
+    return "Kilit açma gerekli";
   }
   get vaultDetailsEntrySubtitle(): string {
-    return "Cipher, format, and other technical details";
+    return "Şifreleme algoritması, biçim ve diğer teknik ayrıntılar";
   }
   get vaultDetailsEntryTitle(): string {
-    return "View Vault Details";
+    return "Kasa ayrıntılarını görüntüle";
   }
   get containerSettingsThumbnailStorage(): string {
-    return "Thumbnail Storage";
+    return "Küçük resim depolama";
   }
   get containerSettingsExposeToFilePicker(): string {
-    return "Expose content to System File Picker when unlocked";
+    return "Kilidi açıldığında içeriği sistem dosya seçiciye aç";
   }
   get containerSettingsLockFollowsAppHint(): string {
-    return "Follows the app's Auto-Lock and screen-lock settings";
+    return "Uygulamanın otomatik kilit ve ekran kilidi ayarlarını izler";
   }
   get containerSettingsLockStaysOpenHint(): string {
-    return "Stays open even when the app locks or the screen turns off";
+    return "Uygulama kilitlendiğinde veya ekran kapandığında bile açık kalır";
   }
   get containerSettingsAutoLockDuration(): string {
-    return "Auto-Lock Duration";
+    return "Otomatik kilit süresi";
   }
   get containerSettingsSystemIntegrationHeader(): string {
-    return "System & Integration";
+    return "Sistem ve entegrasyon";
   }
   get containerSettingsBitLockerPasswordNotice(): string {
-    return "BitLocker credentials can't be changed here. Use \"Manage BitLocker\" on Windows.";
+    return "BitLocker kimlik bilgileri burada değiştirilemez. Windows'ta \"Manage BitLocker\" kullanın.";
   }
   get containerSettingsChangePassword(): string {
-    return "Change Container Password";
+    return "Kapsayıcı parolasını değiştir";
   }
   get containerSettingsPinAlgorithmHint(): string {
-    return "Pin algorithm to skip auto-detection on unlock.";
+    return "Kilit açarken otomatik algılamayı atlamak için algoritmayı sabitleyin.";
   }
   containerSettingsCachedKeyExpiry(date: string): string {
-    return `Removed automatically on ${date}`;
+    return `Otomatik kaldırılma tarihi: ${date}`;
   }
   get containerSettingsCachedKeyUntilOff(): string {
-    return "Until I turn it off";
+    return "Ben kapatana kadar";
   }
   get containerSettingsCachedKeyLifetime(): string {
-    return "Cached key lifetime";
+    return "Önbellekteki anahtarın ömrü";
   }
   containerSettingsCachedKeyDays(days: number): string {
     return pluralText("tr", days, { one: "1 gün", other: `${formatInt(days)} gün` }, false);
   }
   get containerSettingsReuseKeystoreKey(): string {
-    return "Reuse key material in Android Keystore";
+    return "Android Keystore'daki anahtar malzemesini yeniden kullan";
   }
   get containerSettingsSkipCryfsScrypt(): string {
-    return "Skip CryFS's scrypt KDF next time (key kept in Android Keystore)";
+    return "Bir dahaki sefere CryFS'in scrypt KDF'sini atla (anahtar Android Keystore'da tutulur)";
   }
   get containerSettingsCacheDerivedKey(): string {
-    return "Cache Derived Key";
+    return "Türetilmiş anahtarı önbelleğe al";
   }
   get containerSettingsSetPattern(): string {
-    return "Set Pattern";
+    return "Desen ayarla";
   }
   get containerSettingsChangePattern(): string {
-    return "Change Pattern";
+    return "Deseni değiştir";
   }
   get containerSettingsPatternRequired(): string {
-    return "Set up a pattern before saving.";
+    return "Kaydetmeden önce bir desen ayarlayın.";
   }
   get containerSettingsSecurityAuthHint(): string {
-    return "Authenticate with the original credentials to change security settings.";
+    return "Güvenlik ayarlarını değiştirmek için özgün kimlik bilgileriyle kimliğinizi doğrulayın.";
   }
   get containerSettingsSecurityLockedTitle(): string {
-    return "Security Options Locked";
+    return "Güvenlik seçenekleri kilitli";
   }
   get thumbnailCacheClearFailed(): string {
-    return "Failed to clear thumbnail caches.";
+    return "Küçük resim önbellekleri temizlenemedi.";
   }
   get thumbnailCacheClearedAppOnly(): string {
-    return "App cache cleared. Unlock container to clear inside cache.";
+    return "Uygulama önbelleği temizlendi. İçerideki önbelleği temizlemek için kapsayıcının kilidini açın.";
   }
   get thumbnailCacheClearHint(): string {
-    return "Deletes cached thumbnails for this vault. They're rebuilt when you browse media.";
+    return "Bu kasa için önbelleğe alınmış küçük resimleri siler. Medyaya göz attığınızda yeniden oluşturulurlar.";
   }
   get animationModeStatic(): string {
-    return "Static";
+    return "Durağan";
   }
   get appLinkShareApp(): string {
-    return "Share App";
+    return "Uygulamayı paylaş";
   }
   get appLinkDonate(): string {
-    return "Donate";
+    return "Bağış yap";
   }
   get appLinkSourceCode(): string {
-    return "Source Code";
+    return "Kaynak kodu";
   }
   viewerSecondsOption(seconds: number): string {
-    return `${formatInt(seconds)} seconds`;
+    return `${formatInt(seconds)} saniye`;
   }
   get viewerFitHeight(): string {
-    return "Fit Height";
+    return "Yüksekliğe sığdır";
   }
   get viewerFitWidth(): string {
-    return "Fit Width";
+    return "Genişliğe sığdır";
   }
   get playerStatusPaused(): string {
-    return "Paused";
+    return "Duraklatıldı";
   }
   get playerStatusPlaying(): string {
-    return "Playing";
+    return "Oynatılıyor";
   }
   get playerStatusBuffering(): string {
-    return "Buffering";
+    return "Arabelleğe alınıyor";
   }
   get playerStatusError(): string {
-    return "Error";
+    return "Hata";
   }
   get mediaDiagnosticsCopied(): string {
-    return "Diagnostics copied to clipboard";
+    return "Tanılama bilgileri panoya kopyalandı";
   }
   get viewerMenuAdvancedSettings(): string {
-    return "Advanced Settings";
+    return "Gelişmiş ayarlar";
   }
   get viewerMenuDeleteFile(): string {
-    return "Delete File";
+    return "Dosyayı sil";
   }
   get viewerMenuRenameFile(): string {
-    return "Rename File";
+    return "Dosyayı yeniden adlandır";
   }
   get viewerMenuPlaylistTransition(): string {
-    return "Playlist Transition";
+    return "Oynatma listesi geçişi";
   }
   get viewerMenuScreenOrientation(): string {
-    return "Screen Orientation";
+    return "Ekran yönü";
   }
   get viewerMenuEnterFullscreen(): string {
-    return "Enter Fullscreen";
+    return "Tam ekrana geç";
   }
   get documentLoadFailed(): string {
-    return "Failed to load file";
+    return "Dosya yüklenemedi";
   }
   get documentPageCannotDisplay(): string {
-    return "Cannot display this page";
+    return "Bu sayfa görüntülenemiyor";
   }
   get documentOptionsMenu(): string {
-    return "Options";
+    return "Seçenekler";
   }
   get documentReload(): string {
-    return "Reload";
+    return "Yeniden yükle";
   }
   get documentPreviewEmpty(): string {
-    return "Nothing to preview yet.";
+    return "Henüz önizlenecek bir şey yok.";
   }
   get documentWriteBackFailed(): string {
-    return "Failed to write file back to vault.";
+    return "Dosya kasaya geri yazılamadı.";
   }
   get documentDecryptFailed(): string {
-    return "Failed to decrypt file from vault.";
+    return "Dosyanın kasadaki şifresi çözülemedi.";
   }
   textEditorCharCount(count: number): string {
-    return `Chars: ${formatInt(count)}`;
+    return `Karakter: ${formatInt(count)}`;
   }
   textEditorLineCount(count: number): string {
-    return `Lines: ${formatInt(count)}`;
+    return `Satır: ${formatInt(count)}`;
   }
   get deleteFilePermanentWarning(): string {
-    return "This action is permanent and cannot be undone.";
+    return "Bu işlem kalıcıdır ve geri alınamaz.";
   }
   get deleteFileConfirmTitle(): string {
-    return "Delete file?";
+    return "Dosya silinsin mi?";
   }
   get containerActionsNameLabel(): string {
-    return "Container name";
+    return "Kapsayıcı adı";
   }
   get containerActionsVerify(): string {
-    return "Verify";
+    return "Doğrula";
   }
   get containerActionsUpdateSavedCredentials(): string {
-    return "Update Saved Credentials";
+    return "Kayıtlı kimlik bilgilerini güncelle";
   }
   get containerActionsUnlockSettings(): string {
-    return "Unlock Settings";
+    return "Kilit açma ayarları";
   }
   get containerActionsCancelPasswordUpdate(): string {
-    return "Cancel updating password";
+    return "Parola güncellemesini iptal et";
   }
   get containerActionsLock(): string {
-    return "Lock container";
+    return "Kapsayıcıyı kilitle";
   }
   get containerActionsUnmount(): string {
-    return "Unmount";
+    return "Ayır";
   }
   get containerActionsReexposeFolder(): string {
-    return "Expose this folder again automatically next time";
+    return "Bu klasörü bir dahaki sefere otomatik olarak yeniden erişime aç";
   }
   get containerActionsAutoMount(): string {
-    return "Auto-mount when container unlocks";
+    return "Kapsayıcının kilidi açıldığında otomatik bağla";
   }
   get browserCancelPaste(): string {
-    return "Cancel paste";
+    return "Yapıştırmayı iptal et";
   }
   get browserSearchInFolder(): string {
-    return "Search in this folder…";
+    return "Bu klasörde ara…";
   }
   get browserSelectionOptions(): string {
-    return "Selection options";
+    return "Seçim seçenekleri";
   }
   get browserClearSelection(): string {
-    return "Clear Selection";
+    return "Seçimi temizle";
   }
   get containerActionsUnlockDrive(): string {
-    return "Unlock Drive";
+    return "Sürücünün kilidini aç";
   }
   get directStorageAccessOffNotice(): string {
-    return "Direct Storage Access is off. Folder vaults may be slower.";
+    return "Doğrudan depolama erişimi kapalı. Klasör kasaları daha yavaş olabilir.";
   }
   get directStorageAccessCryfsNotice(): string {
-    return "CryFS uses thousands of small block files. Without Direct Storage Access it's much slower.";
+    return "CryFS binlerce küçük blok dosyası kullanır. Doğrudan depolama erişimi olmadan çok daha yavaştır.";
   }
   get thumbnailModeDisabledDescription(): string {
-    return "No disk cache. Thumbnails are re-generated on every load.";
+    return "Disk önbelleği yok. Küçük resimler her yüklemede yeniden oluşturulur.";
   }
   get thumbnailModeDisabled(): string {
-    return "Disabled";
+    return "Devre dışı";
   }
   get thumbnailModeHiddenFolderDescription(): string {
-    return "Stored in a hidden .thumbcache folder in the root. Not cleared automatically.";
+    return "Kökteki gizli bir .thumbcache klasöründe saklanır. Otomatik temizlenmez.";
   }
   get thumbnailModeInsideContainerDescription(): string {
-    return "Stored inside the encrypted container. Protected, but writes are slower.";
+    return "Şifreli kapsayıcının içinde saklanır. Korunur, ancak yazma daha yavaştır.";
   }
   get thumbnailModeInsideContainer(): string {
-    return "Inside container";
+    return "Kapsayıcının içinde";
   }
   get thumbnailModeAppCacheDescription(): string {
-    return "Encrypted in the app cache. Fast; cleared automatically when storage is low.";
+    return "Uygulama önbelleğinde şifreli. Hızlı; depolama azaldığında otomatik temizlenir.";
   }
   get thumbnailModeAppCache(): string {
-    return "App cache";
+    return "Uygulama önbelleği";
   }
   get vaultListSortOldestFirst(): string {
-    return "Oldest first";
+    return "Önce en eski";
   }
   get vaultListSortNewestFirst(): string {
-    return "Newest first";
+    return "Önce en yeni";
   }
   get vaultListSortNameDescending(): string {
-    return "Name (Z–A)";
+    return "Ad (Z–A)";
   }
   get vaultListSortNameAscending(): string {
-    return "Name (A–Z)";
+    return "Ad (A–Z)";
   }
   get vaultListSortUnlockStatus(): string {
-    return "Unlock status (unlocked first)";
+    return "Kilit durumu (önce kilidi açık olanlar)";
   }
   get vaultListSortManual(): string {
-    return "Manual (drag to reorder)";
+    return "Elle (yeniden sıralamak için sürükleyin)";
   }
   selectionItemsSelectedCount(count: number): string {
     return pluralText("tr", count, { one: "1 öğe seçildi", other: `${formatInt(count)} öğe seçildi` }, false);
   }
   get textEditorGoToLineConfirm(): string {
-    return "Go";
+    return "Git";
   }
   textEditorGoToLineRangeHint(lineCount: number): string {
-    return `Enter a line number between 1 and ${formatInt(lineCount)}`;
+    return `1 ile ${formatInt(lineCount)} arasında bir satır numarası girin`;
   }
   textEditorGoToLineRangeShort(lineCount: number): string {
     return `1–${formatInt(lineCount)}`;
   }
   get textEditorGoToLineField(): string {
-    return "Line number";
+    return "Satır numarası";
   }
   get textEditorGoToLineTitle(): string {
-    return "Go to line";
+    return "Satıra git";
   }
   get textEditorFormatFailed(): string {
-    return "Couldn't format this file -- check it's valid first";
+    return "Bu dosya biçimlendirilemedi -- önce geçerli olduğunu denetleyin";
   }
   get textEditorMinifyJson(): string {
-    return "Minify JSON";
+    return "JSON'u küçült";
   }
   get textEditorFormatDocument(): string {
-    return "Format document";
+    return "Belgeyi biçimlendir";
   }
   get textEditorGoToEnd(): string {
-    return "Go to end";
+    return "Sona git";
   }
   get textEditorGoToStart(): string {
-    return "Go to start";
+    return "Başa git";
   }
   get textEditorGoToLineMenu(): string {
-    return "Go to line…";
+    return "Satıra git…";
   }
   get textEditorFindReplaceAll(): string {
-    return "Replace all";
+    return "Tümünü değiştir";
   }
   get textEditorFindNoResults(): string {
-    return "No results";
+    return "Sonuç yok";
   }
   get textEditorFindClose(): string {
-    return "Close find";
+    return "Bulmayı kapat";
   }
   get textEditorFindUseRegex(): string {
-    return "Use regular expression";
+    return "Düzenli ifade kullan";
   }
   get textEditorFindMatchCase(): string {
-    return "Match case";
+    return "Büyük/küçük harf eşleştir";
   }
   get textEditorFindNextMatch(): string {
-    return "Next match";
+    return "Sonraki eşleşme";
   }
   get textEditorFindPreviousMatch(): string {
-    return "Previous match";
+    return "Önceki eşleşme";
   }
   get textEditorFindToggleReplace(): string {
-    return "Toggle replace";
+    return "Değiştirmeyi aç/kapat";
   }
   get textEditorFindReplace(): string {
-    return "Replace";
+    return "Değiştir";
   }
   get textEditorFindOpen(): string {
-    return "Find";
+    return "Bul";
   }
   get textEditorFindInFile(): string {
-    return "Find in file";
+    return "Dosyada bul";
   }
   get textEditorCursorDragHint(): string {
-    return "Drag left or right to move the cursor";
+    return "İmleci taşımak için sola veya sağa sürükleyin";
   }
   get textEditorReadOnlyLabel(): string {
-    return "Read-only";
+    return "Salt okunur";
   }
   get mediaDiagnosticsTitle(): string {
-    return "Media Diagnostics";
+    return "Medya tanılama";
   }
   get passwordConfirmNewLabel(): string {
-    return "Confirm New Password";
+    return "Yeni parolayı onayla";
   }
   get readOnlyNewSessionsHint(): string {
-    return "New sessions start read-only.";
+    return "Yeni oturumlar salt okunur başlar.";
   }
   get readOnlyAlwaysOption(): string {
-    return "Always read-only";
+    return "Her zaman salt okunur";
   }
   get passwordConfirmMismatch(): string {
-    return "The passwords do not match.";
+    return "Parolalar eşleşmiyor.";
   }
   get hiddenVolumeCreated(): string {
-    return "Hidden volume created";
+    return "Gizli birim oluşturuldu";
   }
   hiddenVolumeQuickFormat(first: unknown, second: unknown): string {
-    return "Quick format";
+    return "Hızlı biçimlendirme";
   }
   get hiddenVolumeFileSystemLabel(): string {
-    return "Hidden volume file system";
+    return "Gizli birim dosya sistemi";
   }
   get hiddenVolumeConfirmPasswordLabel(): string {
-    return "Confirm hidden volume password";
+    return "Gizli birim parolasını onayla";
   }
   get hiddenVolumePasswordLabel(): string {
-    return "Hidden volume password";
+    return "Gizli birim parolası";
   }
   get hiddenVolumeSizeLabel(): string {
-    return "Hidden volume size (MiB)";
+    return "Gizli birim boyutu (MiB)";
   }
   get volumeExpandGrowFailed(): string {
-    return "The file system couldn't be grown. The volume itself is expanded; run Check & Repair before using it.";
+    return "Dosya sistemi büyütülemedi. Birimin kendisi genişletildi; kullanmadan önce Denetle ve onar'ı çalıştırın.";
   }
   get volumeExpandGrowNeedsCheck(): string {
-    return "The file system needs a check. Run Check & Repair, then use “Only grow the file system”.";
+    return "Dosya sisteminin denetlenmesi gerekiyor. Denetle ve onar'ı çalıştırın, ardından \"Yalnızca dosya sistemini büyüt\" seçeneğini kullanın.";
   }
   get volumeExpandGrowFilesOpen(): string {
-    return "Files are still open. Close them, lock the volume, then retry “Only grow the file system”.";
+    return "Dosyalar hâlâ açık. Onları kapatın, birimi kilitleyin, ardından \"Yalnızca dosya sistemini büyüt\" seçeneğini yeniden deneyin.";
   }
   get volumeExpandGrowUnsupported(): string {
-    return "This file system can't grow in place (FAT, exFAT). The new space stays unallocated until you reformat; back up your files first.";
+    return "Bu dosya sistemi yerinde büyütülemez (FAT, exFAT). Yeni alan siz yeniden biçimlendirene kadar ayrılmamış kalır; önce dosyalarınızı yedekleyin.";
   }
   get volumeExpandGrowAlreadyFull(): string {
-    return "The file system already fills the volume.";
+    return "Dosya sistemi birimi zaten dolduruyor.";
   }
   get volumeExpandGrowDone(): string {
-    return "File system grown: the added space is ready to use.";
+    return "Dosya sistemi büyütüldü: eklenen alan kullanıma hazır.";
   }
   get volumeExpandGrowFileSystemHint(): string {
-    return "Lets NTFS and ext2/3/4 volumes use the new space right away, without reformatting.";
+    return "NTFS ve ext2/3/4 birimlerinin yeni alanı yeniden biçimlendirmeden hemen kullanmasını sağlar.";
   }
   get volumeExpandGrowFileSystemOption(): string {
-    return "Also grow the file system";
+    return "Dosya sistemini de büyüt";
   }
   get volumeExpandDone(): string {
-    return "Volume expanded";
+    return "Birim genişletildi";
   }
   get volumeExpandInitializeHint(): string {
-    return "Fills the added space with encrypted data so it can't be told apart from the rest. Turn off for a quick expand.";
+    return "Eklenen alanı, geri kalanından ayırt edilemeyecek şekilde şifreli verilerle doldurur. Hızlı genişletme için kapatın.";
   }
   get volumeExpandInitializeOption(): string {
-    return "Initialize new space";
+    return "Yeni alanı başlat";
   }
   get volumeToolPasswordLabel(): string {
-    return "Volume password";
+    return "Birim parolası";
   }
   get volumeToolCreateHiddenSubtitle(): string {
-    return "Create a hidden volume inside an existing standard volume";
+    return "Var olan bir standart birimin içinde gizli bir birim oluşturun";
   }
   get volumeToolPasswordOrRecoveryKey(): string {
-    return "Password or recovery key";
+    return "Parola veya kurtarma anahtarı";
   }
   get volumeToolExpandSubtitle(): string {
-    return "Enlarge a standard volume, like the desktop Volume Expander";
+    return "Masaüstündeki birim genişletici gibi, standart bir birimi büyütün";
   }
   get volumeToolKeepCurrentOption(): string {
-    return "Keep current";
+    return "Geçerli olanı koru";
   }
   get viewerTransition3dFlip(): string {
-    return "3D Flip";
+    return "3B çevirme";
   }
   get viewerTransition3dCube(): string {
-    return "3D Cube";
+    return "3B küp";
   }
   get viewerTransitionDepthStack(): string {
-    return "Depth Stack";
+    return "Derinlik yığını";
   }
   get viewerTransitionZoomScale(): string {
-    return "Zoom & Scale";
+    return "Yakınlaştır ve ölçekle";
   }
   get viewerTransitionFade(): string {
-    return "Fade";
+    return "Solma";
   }
   get viewerTransitionSlideDefault(): string {
-    return "Slide (Default)";
+    return "Kaydırma (varsayılan)";
   }
   get usbFormatTitle(): string {
-    return "Format USB Drive";
+    return "USB sürücüyü biçimlendir";
   }
   get usbFormatInProgressWait(): string {
-    return "Container creation in progress. Please wait.";
+    return "Kapsayıcı oluşturuluyor. Lütfen bekleyin.";
   }
   get usbFormatEraseAndCreateContainer(): string {
-    return "Erase & Create Container";
+    return "Sil ve kapsayıcı oluştur";
   }
   get usbFormatSizeCapacityHint(): string {
-    return "Must not exceed the drive's actual capacity.";
+    return "Sürücünün gerçek kapasitesini aşmamalıdır.";
   }
   get usbFormatReadingCapacity(): string {
-    return "Reading drive capacity…";
+    return "Sürücü kapasitesi okunuyor…";
   }
   get usbFormatPermissionRequired(): string {
-    return "Permission required";
+    return "İzin gerekli";
   }
   get usbFormatReady(): string {
-    return "Ready to format";
+    return "Biçimlendirmeye hazır";
   }
   get usbFormatConnectOtgDrive(): string {
-    return "Connect an OTG drive to format";
+    return "Biçimlendirmek için bir OTG sürücü bağlayın";
   }
   get usbFormatNoStorageDetected(): string {
-    return "No USB storage detected";
+    return "USB depolama algılanmadı";
   }
   get usbFormatSelectDrive(): string {
-    return "Select USB Drive";
+    return "USB sürücü seç";
   }
   get usbFormatCreateFailed(): string {
-    return "USB container creation failed.";
+    return "USB kapsayıcısı oluşturulamadı.";
   }
   get usbFormatCreated(): string {
-    return "USB container created. Use \"Mount USB drive\" to unlock it.";
+    return "USB kapsayıcısı oluşturuldu. Kilidini açmak için \"USB sürücüyü bağla\" seçeneğini kullanın.";
   }
   get usbFormatPermissionToContinue(): string {
-    return "USB permission is required to continue";
+    return "Devam etmek için USB izni gerekli";
   }
   get usbFormatEraseAndCreate(): string {
-    return "Erase & Create";
+    return "Sil ve oluştur";
   }
   get usbFormatEraseWarning(): string {
-    return "This permanently erases everything on this USB drive and replaces it with a new encrypted container. Can't be undone.";
+    return "Bu işlem bu USB sürücüdeki her şeyi kalıcı olarak siler ve yerine yeni bir şifreli kapsayıcı koyar. Geri alınamaz.";
   }
   usbFormatEraseConfirmTitle(driveName: string): string {
-    return `Erase "${driveName}"?`;
+    return `"${driveName}" silinsin mi?`;
   }
   get usbFormatCapacityUnknown(): string {
-    return "Could not read drive capacity — enter size manually.";
+    return "Sürücü kapasitesi okunamadı — boyutu elle girin.";
   }
   get usbFormatUnitGb(): string {
     return "GB";
@@ -6198,286 +6198,286 @@ export class AppLocalizationsTr implements AppLocalizations {
     return "MB";
   }
   get vaultCreateEncryptedTitle(): string {
-    return "Create Encrypted Vault";
+    return "Şifreli kasa oluştur";
   }
   get vaultCreateContainerInProgress(): string {
-    return "Container creation in progress. Please wait.";
+    return "Kapsayıcı oluşturuluyor. Lütfen bekleyin.";
   }
   get vaultCreateVaultInProgress(): string {
-    return "Vault creation in progress. Please wait.";
+    return "Kasa oluşturuluyor. Lütfen bekleyin.";
   }
   get vaultCreateContainerButton(): string {
-    return "Create Container";
+    return "Kapsayıcı oluştur";
   }
   get vaultCreateVaultButton(): string {
-    return "Create Vault";
+    return "Kasa oluştur";
   }
   get vaultCreateFolderVaultLimits(): string {
-    return "Folder vaults don't support keyfiles, PIM, hidden volumes or VeraCrypt/LUKS ciphers.";
+    return "Klasör kasaları anahtar dosyalarını, PIM'i, gizli birimleri veya VeraCrypt/LUKS şifreleme algoritmalarını desteklemez.";
   }
   get vaultCreateChooseLocationHint(): string {
-    return "Tap to choose where vault will be created…";
+    return "Kasanın nerede oluşturulacağını seçmek için dokunun…";
   }
   get vaultCreateSelectEmptyFolder(): string {
-    return "Select an empty folder";
+    return "Boş bir klasör seçin";
   }
   get vaultCreateNamesDeterministic(): string {
-    return "Deterministic (for synced folders)";
+    return "Belirlenimci (eşitlenen klasörler için)";
   }
   get vaultCreateNamesRandomPerFolder(): string {
-    return "Random per folder (default)";
+    return "Klasör başına rastgele (varsayılan)";
   }
   get vaultCreateContentCipherLabel(): string {
-    return "Content Cipher";
+    return "İçerik şifreleme algoritması";
   }
   get vaultCreateContainerCancelledOrFailed(): string {
-    return "Container creation cancelled or failed.";
+    return "Kapsayıcı oluşturma iptal edildi veya başarısız oldu.";
   }
   get vaultCreateContainerNameRequired(): string {
-    return "Container name is required";
+    return "Kapsayıcı adı gerekli";
   }
   get vaultCreateFolderNotEmpty(): string {
-    return "Vault creation failed — the folder must be empty.";
+    return "Kasa oluşturulamadı — klasör boş olmalıdır.";
   }
   get vaultCreatePasswordRequired(): string {
-    return "A password is required";
+    return "Parola gerekli";
   }
   vaultCreateFolderPickerFailed(error: string): string {
-    return `Folder picker failed: ${error}`;
+    return `Klasör seçici başarısız oldu: ${error}`;
   }
   get vaultCreateEncryptFileNames(): string {
-    return "Encrypt file names";
+    return "Dosya adlarını şifrele";
   }
   extractFilesDone(count: number): string {
     return pluralText("tr", count, { one: "Çıkarıldı: 1 dosya", other: `Çıkarıldı: ${formatInt(count)} dosya` }, false);
   }
   extractAllToFolderConfirm(folderName: string): string {
-    return `Extract all files to the folder "${folderName}"?`;
+    return `Tüm dosyalar "${folderName}" klasörüne çıkarılsın mı?`;
   }
   cameraCaptureFailed(error: string): string {
-    return `Camera capture failed: ${error}`;
+    return `Kamera çekimi başarısız: ${error}`;
   }
   deleteOriginalsDone(count: number): string {
     return pluralText("tr", count, { one: "Silindi: 1 orijinal öğe", other: `Silindi: ${formatInt(count)} orijinal öğe` }, false);
   }
   get deleteOriginalKeep(): string {
-    return "Keep original";
+    return "Orijinali tut";
   }
   get deleteOriginalFilesPrompt(): string {
-    return "Imported. Delete the original files from your device?";
+    return "İçe aktarıldı. Orijinal dosyalar cihazınızdan silinsin mi?";
   }
   get deleteOriginalFolderPrompt(): string {
-    return "Imported. Delete the original folder from your device?";
+    return "İçe aktarıldı. Orijinal klasör cihazınızdan silinsin mi?";
   }
   get deleteOriginalTitle(): string {
-    return "Delete original?";
+    return "Orijinal silinsin mi?";
   }
   get clipboardSourceInvalid(): string {
-    return "Clipboard source is invalid";
+    return "Pano kaynağı geçersiz";
   }
   get mediaScanStoppedNoMedia(): string {
-    return "Scan stopped after many folders. No media found.";
+    return "Tarama çok sayıda klasörden sonra durdu. Medya bulunamadı.";
   }
   get mediaScanCancelled(): string {
-    return "Media scan cancelled";
+    return "Medya taraması iptal edildi";
   }
   mediaScanProgress(checkedCount: number): string {
-    return `Scanning subfolders for media… ${formatInt(checkedCount)} checked`;
+    return `Alt klasörlerde medya taranıyor… ${formatInt(checkedCount)} denetlendi`;
   }
   mediaScanFailed(error: string): string {
-    return `Failed to scan subfolders: ${error}`;
+    return `Alt klasörler taranamadı: ${error}`;
   }
   get mediaScanNoMediaFound(): string {
-    return "No media files found in this folder or its subfolders";
+    return "Bu klasörde veya alt klasörlerinde medya dosyası bulunamadı";
   }
   get mediaScanInProgress(): string {
-    return "Scanning subfolders for media…";
+    return "Alt klasörlerde medya taranıyor…";
   }
   get openAsKindOther(): string {
-    return "Other";
+    return "Diğer";
   }
   get openAsKindArchive(): string {
-    return "Archive";
+    return "Arşiv";
   }
   get openAsKindAudio(): string {
-    return "Audio";
+    return "Ses";
   }
   get openAsKindVideo(): string {
     return "Video";
   }
   get openAsKindImage(): string {
-    return "Image";
+    return "Görsel";
   }
   get openAsTitle(): string {
-    return "Open As";
+    return "Farklı aç";
   }
   get openAsRememberChoice(): string {
-    return "Always remember choice for files without extension";
+    return "Uzantısız dosyalar için seçimi her zaman hatırla";
   }
   get openAsMenuItem(): string {
-    return "Open As…";
+    return "Farklı aç…";
   }
   get openAsExternalAppSubtitle(): string {
-    return "Send file to third-party app";
+    return "Dosyayı üçüncü taraf bir uygulamaya gönder";
   }
   get openAsTextSubtitle(): string {
-    return "View/edit text, markdown, code";
+    return "Metin, markdown ve kod görüntüle/düzenle";
   }
   get openAsMediaSubtitle(): string {
-    return "Play video/audio or view image in-app";
+    return "Video/ses oynat veya görseli uygulama içinde görüntüle";
   }
   archiveExtractFileFailed(error: string): string {
-    return `Failed to extract file: ${error}`;
+    return `Dosya çıkarılamadı: ${error}`;
   }
   get archivePasswordProtectedHint(): string {
-    return "Password-protected archive. Enter the password to view it.";
+    return "Parola korumalı arşiv. Görüntülemek için parolayı girin.";
   }
   get archivePasswordProtectedTitle(): string {
-    return "Password Protected";
+    return "Parola korumalı";
   }
   folderLoadFailed(error: string): string {
-    return `Failed loading folder: ${error}`;
+    return `Klasör yüklenemedi: ${error}`;
   }
   get folderReadOnlyThumbnailsNotice(): string {
-    return "Read-only mount — thumbnails show but aren't saved in the container this session.";
+    return "Salt okunur bağlama — küçük resimler görünür ancak bu oturumda kapsayıcıya kaydedilmez.";
   }
   exposeUnmountFailed(name: string): string {
-    return `Could not unmount "${name}".`;
+    return `"${name}" ayrılamadı.`;
   }
   exposeAvailable(name: string): string {
-    return `"${name}" is now available to other apps.`;
+    return `"${name}" artık diğer uygulamalar tarafından kullanılabilir.`;
   }
   exposeFailed(name: string): string {
-    return `Could not expose "${name}".`;
+    return `"${name}" erişime açılamadı.`;
   }
   get pdfNoDocumentLoaded(): string {
-    return "No PDF document loaded.";
+    return "PDF belgesi yüklenmedi.";
   }
   get pdfNoSourceProvided(): string {
-    return "No PDF source provided.";
+    return "PDF kaynağı sağlanmadı.";
   }
   listItemRemoved(itemName: string): string {
-    return `Removed "${itemName}"`;
+    return `"${itemName}" kaldırıldı`;
   }
   get containerEntryCreateSubtitle(): string {
-    return "Format a brand-new encrypted vault";
+    return "Yepyeni bir şifreli kasa biçimlendirin";
   }
   get containerEntryCreateTitle(): string {
-    return "Create new container";
+    return "Yeni kapsayıcı oluştur";
   }
   get containerEntryFormatUsbSubtitle(): string {
-    return "Erase a drive and create a new encrypted container on it";
+    return "Bir sürücüyü silin ve üzerinde yeni bir şifreli kapsayıcı oluşturun";
   }
   get containerEntryFormatUsbTitle(): string {
-    return "Format USB drive";
+    return "USB sürücüyü biçimlendir";
   }
   get containerEntryMountUsbSubtitle(): string {
-    return "Unlock a container on an OTG flash drive";
+    return "Bir OTG flaş sürücüdeki kapsayıcının kilidini açın";
   }
   get containerEntryMountUsbTitle(): string {
-    return "Mount USB Drive";
+    return "USB sürücüyü bağla";
   }
   get containerEntryMountExistingSubtitle(): string {
-    return "Unlock a file container you already have";
+    return "Zaten sahip olduğunuz bir dosya kapsayıcısının kilidini açın";
   }
   get containerEntryMountExistingTitle(): string {
-    return "Mount existing container";
+    return "Var olan kapsayıcıyı bağla";
   }
   get secureCredentialsSetupPattern(): string {
-    return "Setting up secure credentials. Unlock manually once to allow pattern access.";
+    return "Güvenli kimlik bilgileri ayarlanıyor. Desenle erişime izin vermek için bir kez elle kilidi açın.";
   }
   get secureCredentialsSetupBiometric(): string {
-    return "Setting up secure credentials. Unlock manually once to allow biometric access.";
+    return "Güvenli kimlik bilgileri ayarlanıyor. Biyometrik erişime izin vermek için bir kez elle kilidi açın.";
   }
   get usbUnlockNoStorageDetected(): string {
-    return "No USB Storage Detected";
+    return "USB depolama algılanmadı";
   }
   get usbUnlockTitle(): string {
-    return "Unlock USB Drive";
+    return "USB sürücünün kilidini aç";
   }
   usbUnlockReconnect(driveName: string): string {
-    return `Reconnect "${driveName}"`;
+    return `"${driveName}" sürücüsünü yeniden bağlayın`;
   }
   get usbUnlockDecryptingDrive(): string {
-    return "Decrypting drive…";
+    return "Sürücünün şifresi çözülüyor…";
   }
   get usbUnlockNoSavedPassword(): string {
-    return "No saved password found. Please enter it manually.";
+    return "Kayıtlı parola bulunamadı. Lütfen elle girin.";
   }
   get unlockSubjectUsbDrive(): string {
-    return "USB drive";
+    return "USB sürücü";
   }
   get unlockSubjectContainer(): string {
-    return "container";
+    return "kapsayıcı";
   }
   get containerMissingLocateFile(): string {
-    return "Locate File";
+    return "Dosyayı bul";
   }
   get containerMissingRetry(): string {
-    return "Retry";
+    return "Yeniden dene";
   }
   get containerMissingMessage(): string {
-    return "The container was moved or deleted, or its storage is disconnected.";
+    return "Kapsayıcı taşındı veya silindi ya da depolama alanının bağlantısı kesildi.";
   }
   get containerMissingTitle(): string {
-    return "Container Missing";
+    return "Kapsayıcı eksik";
   }
   get containerUnlockTitle(): string {
-    return "Encrypted Container";
+    return "Şifreli kapsayıcı";
   }
   get containerUnlockLoading(): string {
-    return "Loading container… Large or cloud containers can take a while.";
+    return "Kapsayıcı yükleniyor… Büyük veya bulut kapsayıcıları biraz zaman alabilir.";
   }
   get containerUnlockDecrypting(): string {
-    return "Decrypting…";
+    return "Şifre çözülüyor…";
   }
   get containerUnlockWrongPasswordContainer(): string {
-    return "Incorrect password or invalid container";
+    return "Yanlış parola veya geçersiz kapsayıcı";
   }
   get containerUnlockWrongPasswordVault(): string {
-    return "Incorrect password or invalid vault";
+    return "Yanlış parola veya geçersiz kasa";
   }
   containerLocationUpdateFailed(error: string): string {
-    return `Could not update the container location: ${error}`;
+    return `Kapsayıcı konumu güncellenemedi: ${error}`;
   }
   get containerSavedSettingsNotFound(): string {
-    return "Saved settings for this container could not be found.";
+    return "Bu kapsayıcının kayıtlı ayarları bulunamadı.";
   }
   get pinSetupRequiredBeforeSave(): string {
-    return "Set up a PIN before saving.";
+    return "Kaydetmeden önce bir PIN ayarlayın.";
   }
   get pinSetupChangeAction(): string {
-    return "Change PIN";
+    return "PIN'i değiştir";
   }
   get pinSetupSetAction(): string {
-    return "Set PIN";
+    return "PIN ayarla";
   }
   get secureCredentialsSetupPin(): string {
-    return "Setting up secure credentials. Unlock manually once to allow PIN access.";
+    return "Güvenli kimlik bilgileri ayarlanıyor. PIN ile erişime izin vermek için bir kez elle kilidi açın.";
   }
   get pinSetupRepeatHint(): string {
-    return "Enter the same PIN again";
+    return "Aynı PIN'i yeniden girin";
   }
   get pinSetupConfirmTitle(): string {
-    return "Confirm your PIN";
+    return "PIN'inizi onaylayın";
   }
   get pinSetupCreateTitle(): string {
-    return "Create your unlock PIN";
+    return "Kilit açma PIN'inizi oluşturun";
   }
   get pinSetupMismatch(): string {
-    return "PINs don't match — try again";
+    return "PIN'ler eşleşmiyor — yeniden deneyin";
   }
   get pinSetupTooShort(): string {
-    return "Enter at least 4 digits";
+    return "En az 4 rakam girin";
   }
   get patternSetupRepeatHint(): string {
-    return "Draw the same pattern again";
+    return "Aynı deseni yeniden çizin";
   }
   get patternSetupConfirmTitle(): string {
-    return "Confirm your pattern";
+    return "Deseninizi onaylayın";
   }
   get patternSetupMismatch(): string {
-    return "Patterns don't match — try again";
+    return "Desenler eşleşmiyor — yeniden deneyin";
   }
   appUnlockWrongPasswordAttempts(attempts: number): string {
     return pluralText("tr", attempts, { one: "Yanlış parola (1 başarısız deneme).", other: `Yanlış parola (${formatInt(attempts)} başarısız deneme).` }, false);
@@ -6486,295 +6486,301 @@ export class AppLocalizationsTr implements AppLocalizations {
     return pluralText("tr", attempts, { one: `Yanlış parola. Kilitli: ${formatInt(seconds)}sn — 1 başarısız deneme.`, other: `Yanlış parola. Kilitli: ${formatInt(seconds)}sn — ${formatInt(attempts)} başarısız deneme.` }, false);
   }
   get appUnlockTitle(): string {
-    return "Unlock Corvanel";
+    return "Corvanel kilidini aç";
+  }
+  get appLockSettingsUnreadable(): string {
+    return "Uygulamanın ayarları okunamadığı için Corvanel kilitli kalıyor. Hiçbir şey değiştirilmedi.";
+  }
+  get appLockCredentialMissing(): string {
+    return "Uygulama kilidi açık, ancak saklanan bir ana kimlik bilgisi yok. Corvanel uygulamasını açmak için yeni bir PIN veya desen ayarlayın.";
   }
   get masterPasswordHashFailed(): string {
-    return "Failed to hash password — please try again";
+    return "Parolanın özeti hesaplanamadı — lütfen yeniden deneyin";
   }
   get masterPasswordTooShort(): string {
-    return "At least 4 characters required";
+    return "En az 4 karakter gerekli";
   }
   get masterPasswordSetDone(): string {
-    return "Master password set";
+    return "Ana parola ayarlandı";
   }
   aboutVersionLicensesSubtitle(version: string): string {
-    return `Version ${version} · Open source licenses & details`;
+    return `Sürüm ${version} · Açık kaynak lisansları ve ayrıntılar`;
   }
   get logViewerCopyLog(): string {
-    return "Copy log";
+    return "Günlüğü kopyala";
   }
   get logViewerLogsCleared(): string {
-    return "Logs cleared";
+    return "Günlükler temizlendi";
   }
   get logViewerFilterAllLogs(): string {
-    return "All Logs";
+    return "Tüm günlükler";
   }
   get logViewerFilterAppOnly(): string {
-    return "App Only";
+    return "Yalnızca uygulama";
   }
   get logViewerSaveLog(): string {
-    return "Save log";
+    return "Günlüğü kaydet";
   }
   get logViewerClearLog(): string {
-    return "Clear log";
+    return "Günlüğü temizle";
   }
   get logViewerWaitingForLines(): string {
-    return "Waiting for log lines…";
+    return "Günlük satırları bekleniyor…";
   }
   get logViewerLogcatUnavailable(): string {
-    return "Logcat is not available on this device";
+    return "Logcat bu cihazda kullanılamıyor";
   }
   get logViewerSaveFailed(): string {
-    return "Failed to save log";
+    return "Günlük kaydedilemedi";
   }
   logViewerSavedTo(path: string): string {
     return `Günlük şuraya kaydedildi: ${path}`;
   }
   get settingsExportFailed(): string {
-    return "Couldn't export settings";
+    return "Ayarlar dışa aktarılamadı";
   }
   get settingsImportDone(): string {
-    return "Settings imported";
+    return "Ayarlar içe aktarıldı";
   }
   get settingsExportDone(): string {
-    return "Settings exported";
+    return "Ayarlar dışa aktarıldı";
   }
   get settingsImportWarningWithSkins(): string {
-    return "Replaces your app, file manager, media player and text editor settings, including layout, and adds this file's skins. Skins you already have are replaced. Can't be undone.";
+    return "Düzen dahil uygulama, dosya yöneticisi, medya oynatıcı ve metin düzenleyici ayarlarınızı değiştirir ve bu dosyadaki temaları ekler. Zaten sahip olduğunuz temalar değiştirilir. Geri alınamaz.";
   }
   get settingsImportWarningKeepSkins(): string {
-    return "Replaces your app, file manager, media player and text editor settings, including layout. Skins are kept. Can't be undone.";
+    return "Düzen dahil uygulama, dosya yöneticisi, medya oynatıcı ve metin düzenleyici ayarlarınızı değiştirir. Temalar korunur. Geri alınamaz.";
   }
   get settingsExportWithSkinsSubtitle(): string {
-    return "Also saves your custom app skins";
+    return "Özel uygulama temalarınızı da kaydeder";
   }
   get settingsExportWithSkinsOption(): string {
-    return "Settings and skins";
+    return "Ayarlar ve temalar";
   }
   get settingsExportSettingsOnlySubtitle(): string {
-    return "App, file manager, media player and text editor settings";
+    return "Uygulama, dosya yöneticisi, medya oynatıcı ve metin düzenleyici ayarları";
   }
   get settingsExportSettingsOnlyOption(): string {
-    return "Settings only";
+    return "Yalnızca ayarlar";
   }
   get settingsImportWarningAppOnly(): string {
-    return "Replaces your app settings. Skins and layout are kept. Can't be undone.";
+    return "Uygulama ayarlarınızı değiştirir. Temalar ve düzen korunur. Geri alınamaz.";
   }
   get settingsImportConfirmTitle(): string {
-    return "Import settings?";
+    return "Ayarlar içe aktarılsın mı?";
   }
   get fileAssociationRemoveAction(): string {
-    return "Remove association";
+    return "İlişkilendirmeyi kaldır";
   }
   get passwordGeneratorTitle(): string {
-    return "Password Generator";
+    return "Parola üreteci";
   }
   get passwordGeneratorUseThisPassword(): string {
-    return "Use This Password";
+    return "Bu parolayı kullan";
   }
   get storagePermissionTurnOffPrompt(): string {
-    return "Android requires turning off storage permission in System Settings. Open Settings?";
+    return "Android, depolama izninin sistem ayarlarından kapatılmasını gerektirir. Ayarlar açılsın mı?";
   }
   get storagePermissionGrantExplanation(): string {
-    return "Storage permission enables direct file operations and speeds up folder vaults. Android will ask you to confirm.";
+    return "Depolama izni doğrudan dosya işlemlerini etkinleştirir ve klasör kasalarını hızlandırır. Android sizden onay isteyecek.";
   }
   get storagePermissionAllowTitle(): string {
-    return "Allow Storage Access";
+    return "Depolama erişimine izin ver";
   }
   get allFilesAccessTurnOffPrompt(): string {
-    return "Android requires turning off All Files Access in System Settings. Open Settings?";
+    return "Android, Tüm dosyalara erişim'in sistem ayarlarından kapatılmasını gerektirir. Ayarlar açılsın mı?";
   }
   get storageAccessDisableTitle(): string {
-    return "Disable Storage Access";
+    return "Depolama erişimini devre dışı bırak";
   }
   get allFilesAccessGrantExplanation(): string {
-    return "All Files Access enables direct file operations and speeds up folder vaults.";
+    return "Tüm dosyalara erişim doğrudan dosya işlemlerini etkinleştirir ve klasör kasalarını hızlandırır.";
   }
   get fastStorageAccessEnableTitle(): string {
-    return "Enable Fast Storage Access";
+    return "Hızlı depolama erişimini etkinleştir";
   }
   get maskModeChangeFailed(): string {
-    return "Failed to change Mask Mode";
+    return "Maske modu değiştirilemedi";
   }
   get maskModeDisabledClosing(): string {
-    return "Mask Mode disabled. The app will close — reopen it from the new icon.";
+    return "Maske modu devre dışı bırakıldı. Uygulama kapanacak — yeni simgeden yeniden açın.";
   }
   get maskModeEnabledClosing(): string {
-    return "Mask Mode enabled. The app will close — reopen it from the new icon.";
+    return "Maske modu etkinleştirildi. Uygulama kapanacak — yeni simgeden yeniden açın.";
   }
   get maskModeDisableAction(): string {
-    return "Disable";
+    return "Devre dışı bırak";
   }
   get maskModeDisableExplanation(): string {
-    return "The icon and name change back to \"Corvanel\".";
+    return "Simge ve ad yeniden \"Corvanel\" olur.";
   }
   get maskModeEnableExplanation(): string {
-    return "The app icon and name change to \"Archive Explorer\", a zip browser and extractor.\n\nTo open your vault, hold the title for 2 seconds.";
+    return "Uygulama simgesi ve adı, bir zip tarayıcısı ve çıkarıcısı olan \"Archive Explorer\" olarak değişir.\n\nKasanızı açmak için başlığı 2 saniye basılı tutun.";
   }
   get maskModeDisableConfirmTitle(): string {
-    return "Disable Mask Mode?";
+    return "Maske modu devre dışı bırakılsın mı?";
   }
   get maskModeEnableConfirmTitle(): string {
-    return "Enable Mask Mode?";
+    return "Maske modu etkinleştirilsin mi?";
   }
   get backgroundServiceNotificationDenied(): string {
-    return "Notification permission denied. Vaults stay open, but no notification is shown.";
+    return "Bildirim izni reddedildi. Kasalar açık kalır, ancak bildirim gösterilmez.";
   }
   get headlessUiStatusBusy(): string {
-    return "Not active right now: a file operation, media playback or recording is in progress.";
+    return "Şu anda etkin değil: bir dosya işlemi, medya oynatma veya kayıt sürüyor.";
   }
   get headlessUiStatusUsbVault(): string {
-    return "Not active: a USB vault is unlocked.";
+    return "Etkin değil: bir USB kasasının kilidi açık.";
   }
   get headlessUiStatusKeepRunningOff(): string {
-    return "Not active: turn on “Keep Vaults Running in Background” (or share a vault with other apps) so unlocked vaults stay available.";
+    return "Etkin değil: kilidi açık kasaların kullanılabilir kalması için \"Kasaları arka planda çalışır tut\" seçeneğini açın (veya bir kasayı diğer uygulamalarla paylaşın).";
   }
   get headlessUiStatusAutoCloseConflict(): string {
-    return "Not active: an unlocked vault locks itself after a period of inactivity, which needs the interface. Set its auto-close to “Never” or “Screen Lock Only”, or the app-wide auto-lock to “Screen Lock Only” or “Immediately”.";
+    return "Etkin değil: kilidi açık bir kasa, bir süre hareketsiz kaldıktan sonra kendini kilitliyor ve bunun için arayüz gerekiyor. Kasanın otomatik kapanmasını \"Hiçbir zaman\" veya \"Yalnızca ekran kilidi\" ya da uygulama genelindeki otomatik kilidi \"Yalnızca ekran kilidi\" veya \"Hemen\" olarak ayarlayın.";
   }
   get headlessUiStatusReady(): string {
-    return "Ready: the interface will close after the chosen time in the background.";
+    return "Hazır: arayüz arka planda seçilen süre geçtikten sonra kapanacak.";
   }
   get closeToTrayDescription(): string {
-    return "Closing the window hides the app in the system tray instead of quitting. Use the tray menu to quit.";
+    return "Pencereyi kapatmak, uygulamadan çıkmak yerine onu sistem tepsisine gizler. Çıkmak için tepsi menüsünü kullanın.";
   }
   get closeToTrayTitle(): string {
-    return "Close to tray";
+    return "Tepsiye kapat";
   }
   get vaultListNotSavedDescription(): string {
-    return "Keep vaults you add or open only until you close the app; nothing that identifies them is written to disk";
+    return "Eklediğiniz veya açtığınız kasaları yalnızca uygulamayı kapatana kadar tut; onları tanımlayan hiçbir şey diske yazılmaz";
   }
   get vaultListNotSavedTitle(): string {
-    return "Don't save vault list";
+    return "Kasa listesini kaydetme";
   }
   get customDurationTitle(): string {
-    return "Custom Duration";
+    return "Özel süre";
   }
   get customDurationMenuEntry(): string {
-    return "Custom…";
+    return "Özel…";
   }
   get setPasswordDialogTitle(): string {
-    return "Set Password";
+    return "Parola ayarla";
   }
   get setPasswordNewPasswordLabel(): string {
-    return "New Password";
+    return "Yeni parola";
   }
   appNameLine(appName: string): string {
-    return `App: ${appName}`;
+    return `Uygulama: ${appName}`;
   }
   get storagePromptGrantAccess(): string {
-    return "Grant Access";
+    return "Erişim ver";
   }
   get storagePromptAccessNeeded(): string {
-    return "Storage access needed";
+    return "Depolama erişimi gerekli";
   }
   get archiveExplorerAppName(): string {
     return "Archive Explorer";
   }
   get importSourceFolder(): string {
-    return "Import Folder";
+    return "Klasör içe aktar";
   }
   get importSourceFiles(): string {
-    return "Import Files";
+    return "Dosya içe aktar";
   }
   get importSourceCamera(): string {
-    return "Camera";
+    return "Kamera";
   }
   archiveProgressArchiving(detail: string): string {
-    return `Archiving… (${detail})`;
+    return `Arşivleniyor… (${detail})`;
   }
   archiveProgressExtractingName(fileName: string): string {
-    return `Extracting ${fileName}…`;
+    return `Çıkarılıyor: ${fileName}…`;
   }
   get archiveStatusExtracting(): string {
-    return "Extracting";
+    return "Çıkarılıyor";
   }
   get archiveStatusExtracted(): string {
-    return "Extracted";
+    return "Çıkarıldı";
   }
   get archiveStatusArchived(): string {
-    return "Archived";
+    return "Arşivlendi";
   }
   get readOnlyAddItemsBlocked(): string {
-    return "Read-only — can't add items";
+    return "Salt okunur — öğe eklenemez";
   }
   vaultItemCopyField(fieldLabel: string): string {
-    return `Copy ${fieldLabel}`;
+    return `Kopyala: ${fieldLabel}`;
   }
   get vaultItemModifiedLabel(): string {
-    return "Modified";
+    return "Değiştirilme";
   }
   get vaultItemCreatedLabel(): string {
-    return "Created";
+    return "Oluşturulma";
   }
   get vaultItemInfoSection(): string {
-    return "Info";
+    return "Bilgi";
   }
   get vaultItemDetailsSection(): string {
-    return "Details";
+    return "Ayrıntılar";
   }
   get vaultItemNoFieldsFilled(): string {
-    return "No fields filled in.\nTap Edit to add details.";
+    return "Doldurulmuş alan yok.\nAyrıntı eklemek için Düzenle'ye dokunun.";
   }
   vaultItemDeleteMessage(itemTitle: string): string {
-    return `"${itemTitle}" will be permanently deleted from the vault.`;
+    return `"${itemTitle}" kasadan kalıcı olarak silinecek.`;
   }
   get vaultItemDeleteTitle(): string {
-    return "Delete item?";
+    return "Öğe silinsin mi?";
   }
   get vaultItemKeepEditing(): string {
-    return "Keep editing";
+    return "Düzenlemeye devam et";
   }
   get vaultItemUnsavedChangesLost(): string {
-    return "Your unsaved changes will be lost.";
+    return "Kaydedilmemiş değişiklikleriniz kaybolacak.";
   }
   get vaultItemDiscardChangesTitle(): string {
-    return "Discard changes?";
+    return "Değişiklikler atılsın mı?";
   }
   get vaultItemSaveFailed(): string {
-    return "Failed to save — check container is still mounted";
+    return "Kaydedilemedi — kapsayıcının hâlâ bağlı olduğunu denetleyin";
   }
   get vaultItemFieldsEncryptedNotice(): string {
-    return "All fields are stored encrypted inside the container.";
+    return "Tüm alanlar kapsayıcının içinde şifreli olarak saklanır.";
   }
   get vaultItemFieldsSection(): string {
-    return "Fields";
+    return "Alanlar";
   }
   vaultItemTypeNameLabel(typeName: string): string {
-    return `${typeName} name`;
+    return `${typeName} adı`;
   }
   vaultItemEditTitle(typeName: string): string {
-    return `Edit ${typeName}`;
+    return `Düzenle: ${typeName}`;
   }
   vaultItemNewTitle(typeName: string): string {
-    return `New ${typeName}`;
+    return `Yeni ${typeName}`;
   }
   get vaultItemTitleRequired(): string {
-    return "Title is required";
+    return "Başlık gerekli";
   }
   get vaultFieldRegistrationEmail(): string {
-    return "Registration Email";
+    return "Kayıt e-postası";
   }
   get vaultFieldDownloadUrl(): string {
-    return "Download URL";
+    return "İndirme URL'si";
   }
   get vaultFieldExpiryRenewalDate(): string {
-    return "Expiry / Renewal Date";
+    return "Bitiş / yenileme tarihi";
   }
   get vaultFieldPurchaseDate(): string {
-    return "Purchase Date";
+    return "Satın alma tarihi";
   }
   get vaultFieldRegisteredTo(): string {
-    return "Registered To";
+    return "Kayıtlı kişi";
   }
   get vaultFieldLicenseKey(): string {
-    return "License Key";
+    return "Lisans anahtarı";
   }
   get vaultFieldProductName(): string {
-    return "Product Name";
+    return "Ürün adı";
   }
   get vaultFieldAccountType(): string {
-    return "Account Type";
+    return "Hesap türü";
   }
   get vaultFieldSwiftBic(): string {
     return "SWIFT / BIC";
@@ -6783,106 +6789,106 @@ export class AppLocalizationsTr implements AppLocalizations {
     return "IBAN";
   }
   get vaultFieldRoutingSortCode(): string {
-    return "Routing / Sort Code";
+    return "Banka / şube kodu";
   }
   get vaultFieldAccountNumber(): string {
-    return "Account Number";
+    return "Hesap numarası";
   }
   get vaultFieldAccountHolder(): string {
-    return "Account Holder";
+    return "Hesap sahibi";
   }
   get vaultFieldBankName(): string {
-    return "Bank Name";
+    return "Banka adı";
   }
   get vaultFieldNote(): string {
-    return "Note";
+    return "Not";
   }
   get vaultFieldEmail(): string {
-    return "Email";
+    return "E-posta";
   }
   get vaultFieldPhone(): string {
-    return "Phone";
+    return "Telefon";
   }
   get vaultFieldAddress(): string {
-    return "Address";
+    return "Adres";
   }
   get vaultFieldDriversLicense(): string {
-    return "Driver's License";
+    return "Sürücü belgesi";
   }
   get vaultFieldNationalIdSsn(): string {
-    return "National ID / SSN";
+    return "Kimlik numarası / SSN";
   }
   get vaultFieldPassportExpiry(): string {
-    return "Passport Expiry";
+    return "Pasaport bitiş tarihi";
   }
   get vaultFieldPassportNumber(): string {
-    return "Passport Number";
+    return "Pasaport numarası";
   }
   get vaultFieldNationality(): string {
-    return "Nationality";
+    return "Uyruk";
   }
   get vaultFieldDateOfBirth(): string {
-    return "Date of Birth";
+    return "Doğum tarihi";
   }
   get vaultFieldFullName(): string {
-    return "Full Name";
+    return "Ad soyad";
   }
   get vaultFieldIssuingBank(): string {
-    return "Issuing Bank";
+    return "Veren banka";
   }
   get vaultFieldCvvCvc(): string {
     return "CVV / CVC";
   }
   get vaultFieldCardExpiry(): string {
-    return "Expiry (MM/YY)";
+    return "Son kullanma (AA/YY)";
   }
   get vaultFieldCardNumber(): string {
-    return "Card Number";
+    return "Kart numarası";
   }
   get vaultFieldCardholderName(): string {
-    return "Cardholder Name";
+    return "Kart sahibinin adı";
   }
   get vaultFieldTotpSecret(): string {
-    return "TOTP Secret (2FA)";
+    return "TOTP gizli anahtarı (2FA)";
   }
   get vaultFieldWebsiteUrl(): string {
-    return "Website URL";
+    return "Web sitesi URL'si";
   }
   get vaultFieldUsernameEmail(): string {
-    return "Username / Email";
+    return "Kullanıcı adı / e-posta";
   }
   get vaultItemTypeSoftwareLicense(): string {
-    return "Software License";
+    return "Yazılım lisansı";
   }
   get vaultItemTypeBankAccount(): string {
-    return "Bank Account";
+    return "Banka hesabı";
   }
   get vaultItemTypeSecureNote(): string {
-    return "Secure Note";
+    return "Güvenli not";
   }
   get vaultItemTypeIdentity(): string {
-    return "Identity";
+    return "Kimlik";
   }
   get vaultItemTypePaymentCard(): string {
-    return "Payment Card";
+    return "Ödeme kartı";
   }
   get vaultItemTypePassword(): string {
-    return "Password";
+    return "Parola";
   }
   get hiddenVolumeCredentialsMatchOuter(): string {
-    return "Hidden volume credentials (password, PIM, keyfiles) can't match the outer volume's.";
+    return "Gizli birimin kimlik bilgileri (parola, PIM, anahtar dosyaları) dış birimin bilgileriyle aynı olamaz.";
   }
   get hiddenVolumeOwnCredentialsRequired(): string {
-    return "A hidden volume needs its own password or keyfile.";
+    return "Gizli bir birim için kendine ait bir parola veya anahtar dosyası gerekir.";
   }
   get hiddenVolumeSizeTooLargeForContainer(): string {
-    return "Hidden volume size is too large for this container size";
+    return "Gizli birim boyutu bu kapsayıcı boyutu için çok büyük";
   }
   get hiddenVolumeSizeNotBelowOuter(): string {
-    return "Hidden volume size must be less than the outer volume size";
+    return "Gizli birim boyutu dış birim boyutundan küçük olmalı";
   }
   get hiddenVolumeSizeInvalid(): string {
-    return "Enter a valid hidden size greater than 0";
+    return "0'dan büyük geçerli bir gizli boyut girin";
   }
   renameFailedCount(count: number): string {
     return pluralText("tr", count, { one: "Yeniden adlandırılamadı: 1 öğe", other: `Yeniden adlandırılamadı: ${formatInt(count)} öğe` }, false);
@@ -6891,79 +6897,79 @@ export class AppLocalizationsTr implements AppLocalizations {
     return pluralText("tr", count, { one: `Yeniden adlandırılamadı: 1 öğe — ${error}`, other: `Yeniden adlandırılamadı: ${formatInt(count)} öğe — ${error}` }, false);
   }
   createEntryWriteFailed(name: string): string {
-    return `Couldn't create "${name}" — writing to the container failed`;
+    return `"${name}" oluşturulamadı — kapsayıcıya yazma başarısız oldu`;
   }
   createEntryCheckMounted(name: string): string {
-    return `Couldn't create "${name}" — check the container is still mounted`;
+    return `"${name}" oluşturulamadı — kapsayıcının hâlâ bağlı olduğunu denetleyin`;
   }
   get batchRenameBaseNameLabel(): string {
-    return "Base name";
+    return "Temel ad";
   }
   get renameNewNameLabel(): string {
-    return "New name";
+    return "Yeni ad";
   }
   get renameFolderNameLabel(): string {
-    return "Folder name";
+    return "Klasör adı";
   }
   renameItemsTitle(count: number): string {
     return pluralText("tr", count, { one: "Yeniden adlandır: 1 öğe", other: `Yeniden adlandır: ${formatInt(count)} öğe` }, false);
   }
   get deleteItemsFromVolumeMessage(): string {
-    return "These items will be permanently deleted from the volume.";
+    return "Bu öğeler birimden kalıcı olarak silinecek.";
   }
   get deleteItemsWithFolderContentsMessage(): string {
-    return "These items and all folder contents will be permanently deleted.";
+    return "Bu öğeler ve tüm klasör içerikleri kalıcı olarak silinecek.";
   }
   nameCollisionCrossKind(existingKind: string, name: string, newKind: string): string {
-    return `A ${existingKind} named "${name}" already exists here — it can't share a name with a ${newKind}.`;
+    return `Burada "${name}" adlı bir ${existingKind} zaten var — bir ${newKind} ile aynı adı paylaşamaz.`;
   }
   nameCollisionExistsHere(existingKind: string, name: string): string {
-    return `A ${existingKind} named "${name}" already exists here.`;
+    return `Burada "${name}" adlı bir ${existingKind} zaten var.`;
   }
   nameRulePathTooLong(pathLength: number, fileSystem: string, maxLength: number): string {
-    return `The full path is ${formatInt(pathLength)} characters long; ${fileSystem} allows at most ${formatInt(maxLength)}.`;
+    return `Tam yol ${formatInt(pathLength)} karakter uzunluğunda; ${fileSystem} üzerinde en fazla ${formatInt(maxLength)} karaktere izin verilir.`;
   }
   nameRuleNameTooLong(length: number, unit: string, fileSystem: string, maxLength: number, itemKind: string): string {
-    return `This name is ${formatInt(length)} ${unit} long; ${fileSystem} allows at most ${formatInt(maxLength)} ${unit} per ${itemKind} name.`;
+    return `Bu ad ${formatInt(length)} ${unit} uzunluğunda; ${fileSystem} üzerinde ${itemKind} adı başına en fazla ${formatInt(maxLength)} ${unit} kullanılabilir.`;
   }
   nameRuleTrailingDot(itemKind: string, fileSystem: string): string {
-    return `${itemKind} names can't end with a "." on ${fileSystem}`;
+    return `${fileSystem} üzerinde ${itemKind} adları "." ile bitemez`;
   }
   nameRuleTrailingSpace(itemKind: string, fileSystem: string): string {
-    return `${itemKind} names can't end with a space on ${fileSystem}`;
+    return `${fileSystem} üzerinde ${itemKind} adları boşlukla bitemez`;
   }
   nameRuleReservedDeviceName(name: string, fileSystem: string): string {
-    return `"${name}" is a reserved device name on ${fileSystem} (CON, PRN, AUX, NUL, COM0–9, LPT0–9), with or without an extension.`;
+    return `"${name}", ${fileSystem} üzerinde uzantılı veya uzantısız ayrılmış bir aygıt adıdır (CON, PRN, AUX, NUL, COM0–9, LPT0–9).`;
   }
   nameRuleControlCharacter(position: number, code: string, fileSystem: string): string {
-    return `Position ${formatInt(position)}: control character (code ${code}) isn't allowed on ${fileSystem}.`;
+    return `Konum ${formatInt(position)}: ${fileSystem} üzerinde denetim karakterine (kod ${code}) izin verilmez.`;
   }
   nameRuleReservedName(name: string, itemKind: string): string {
-    return `"${name}" is reserved and can't be a ${itemKind} name.`;
+    return `"${name}" ayrılmış bir addır ve bir ${itemKind} adı olamaz.`;
   }
   get nameRuleUnitCharacters(): string {
-    return "characters";
+    return "karakter";
   }
   get nameRuleUnitBytes(): string {
-    return "bytes";
+    return "bayt";
   }
   get nameRuleThisEncryptedVault(): string {
-    return "this encrypted vault";
+    return "bu şifreli kasa";
   }
   get confirmActionLabel(): string {
-    return "Confirm";
+    return "Onayla";
   }
   get thumbnailJpegQuality(): string {
-    return "JPEG Compression Quality";
+    return "JPEG sıkıştırma kalitesi";
   }
   get thumbnailSizeResolution(): string {
-    return "Thumbnail Size (Resolution)";
+    return "Küçük resim boyutu (çözünürlük)";
   }
   transfersCount(count: number): string {
     return pluralText("tr", count, { one: "1 aktarım", other: `${formatInt(count)} aktarım` }, false);
   }
   get movingStatusLabel(): string {
-    return "Moving";
+    return "Taşınıyor";
   }
   moreItemsCount(count: number): string {
     return pluralText("tr", count, { one: "+1 öğe daha", other: `+${formatInt(count)} öğe daha` }, false);
@@ -6972,160 +6978,160 @@ export class AppLocalizationsTr implements AppLocalizations {
     return pluralText("tr", count, { one: `${actionLabel} 1 öğe`, other: `${actionLabel} ${formatInt(count)} öğe` }, false);
   }
   clipboardDetailsTitle(actionLabel: string, count: number): string {
-    return `${actionLabel} (${formatInt(count)}) — Clipboard details`;
+    return `${actionLabel} (${formatInt(count)}) — Pano ayrıntıları`;
   }
   get documentEditingUnavailable(): string {
-    return "Editing isn't available for this document";
+    return "Bu belge için düzenleme kullanılamıyor";
   }
   get documentPrintAction(): string {
-    return "Print document";
+    return "Belgeyi yazdır";
   }
   get pdfGoToPageConfirm(): string {
-    return "Go";
+    return "Git";
   }
   get pdfPageFieldLabel(): string {
-    return "Page";
+    return "Sayfa";
   }
   pdfPageNumberHint(pageCount: number): string {
-    return `Page number (1 - ${formatInt(pageCount)})`;
+    return `Sayfa numarası (1 - ${formatInt(pageCount)})`;
   }
   get pdfGoToPageTitle(): string {
-    return "Go to page";
+    return "Sayfaya git";
   }
   get usbConnectionSettingFailed(): string {
-    return "Could not update the USB connection setting.";
+    return "USB bağlantı ayarı güncellenemedi.";
   }
   get vaultExposureAutoMountSubtitle(): string {
-    return "Automatically mount vaults as folders unless customized per vault";
+    return "Kasa başına özelleştirilmedikçe kasaları otomatik olarak klasör olarak bağla";
   }
   get vaultExposureAutoMountTitle(): string {
-    return "Expose vaults when unlocked";
+    return "Kilidi açıldığında kasaları erişime aç";
   }
   get mountLocationSubfolderNote(): string {
-    return "Each vault is mounted as its own sub-folder of the folder you choose";
+    return "Her kasa, seçtiğiniz klasörün kendine ait bir alt klasörü olarak bağlanır";
   }
   get mountLocationAppDataFolder(): string {
-    return "A folder in the app's data directory";
+    return "Uygulamanın veri dizininde bir klasör";
   }
   get mountLocationTitle(): string {
-    return "Mount location";
+    return "Bağlama konumu";
   }
   get toastModeOff(): string {
-    return "Nothing, not even errors";
+    return "Hiçbir şey, hatalar bile";
   }
   get toastModeProblemsOnly(): string {
-    return "Warnings and errors";
+    return "Uyarılar ve hatalar";
   }
   get toastModeAll(): string {
-    return "Confirmations, warnings and errors";
+    return "Onaylar, uyarılar ve hatalar";
   }
   get toastModeTitle(): string {
-    return "Pop-up messages";
+    return "Açılır mesajlar";
   }
   get toastModeSectionHeader(): string {
-    return "Messages";
+    return "Mesajlar";
   }
   get appStorageVaultLabel(): string {
-    return "App storage vault";
+    return "Uygulama depolama alanındaki kasa";
   }
   get panicLevel2AppStorageSubtitle(): string {
-    return "Off: the vault files stay on disk, forgotten by the app. On: they are zero-filled and deleted too. Level 3 always shreds them.";
+    return "Kapalı: kasa dosyaları diskte kalır, uygulama onları unutur. Açık: dosyalar sıfırla doldurulur ve silinir. Düzey 3 onları her zaman parçalar.";
   }
   get panicLevel2AppStorageTitle(): string {
-    return "Level 2 also shreds app-storage vaults";
+    return "Düzey 2 uygulama depolama alanındaki kasaları da parçalar";
   }
   get localCopyResumeSubtitle(): string {
-    return "Keep an encrypted record of unfinished copies between device folders";
+    return "Cihaz klasörleri arasındaki yarım kalan kopyaların şifreli kaydını tut";
   }
   get localCopyResumeTitle(): string {
-    return "Resume local copies after restart";
+    return "Yeniden başlatmadan sonra yerel kopyalamaları sürdür";
   }
   get localCopyIncompleteFileNote(): string {
-    return "Incomplete file at the destination, replaced when you resume";
+    return "Hedefte eksik dosya; sürdürdüğünüzde değiştirilir";
   }
   get localCopyWritesRejected(): string {
-    return "The destination keeps rejecting writes, so the transfer was stopped. Files already copied were kept.";
+    return "Hedef yazmaları reddetmeye devam ettiği için aktarım durduruldu. Zaten kopyalanmış dosyalar korundu.";
   }
   get localCopyDiskFull(): string {
-    return "Disk full — the files already copied were kept. Free up space, then resume.";
+    return "Disk dolu — zaten kopyalanmış dosyalar korundu. Yer açın, ardından sürdürün.";
   }
   get fileActionVerifyHash(): string {
-    return "Verify Hash";
+    return "Özeti doğrula";
   }
   get quickCaptureSaveRightAway(): string {
-    return "Save to app storage right after each shot";
+    return "Her çekimden hemen sonra uygulama depolama alanına kaydet";
   }
   get quickCaptureWaitingCaptures(): string {
-    return "Waiting captures";
+    return "Bekleyen çekimler";
   }
   get quickCaptureFolderUnusable(): string {
-    return "The chosen folder can't be used any more. Choose it again in Quick Capture settings.";
+    return "Seçilen klasör artık kullanılamıyor. Hızlı çekim ayarlarından yeniden seçin.";
   }
   get appStorageSpaceLabel(): string {
-    return "App storage";
+    return "Uygulama depolama alanı";
   }
   get pdfRendererStopped(): string {
-    return "The PDF renderer stopped unexpectedly while processing this document. The document was closed to protect your vault.";
+    return "PDF işleyici bu belgeyi işlerken beklenmedik şekilde durdu. Kasanızı korumak için belge kapatıldı.";
   }
   get pdfSandboxLoadFailed(): string {
-    return "Failed to load PDF in secure sandbox. Document cannot be displayed.";
+    return "PDF güvenli korumalı alanda yüklenemedi. Belge görüntülenemiyor.";
   }
   get homeSectionsSubtitle(): string {
-    return "Show, hide, and reorder Home page sections";
+    return "Ana Sayfa bölümlerini gösterin, gizleyin ve yeniden sıralayın";
   }
   get homeSectionsOrderHint(): string {
-    return "Choose the order of vaults, bookmarks, storage and categories";
+    return "Kasaların, yer imlerinin, depolama alanının ve kategorilerin sırasını seçin";
   }
   get newTabLocationTitle(): string {
-    return "Location for new tabs";
+    return "Yeni sekmeler için konum";
   }
   get newTabOpenSpecificLocation(): string {
-    return "Open a specific location";
+    return "Belirli bir konumu aç";
   }
   get newTabAskWhereToOpen(): string {
-    return "Ask where to open";
+    return "Nerede açılacağını sor";
   }
   get newTabDuplicateCurrent(): string {
-    return "Duplicate the current tab";
+    return "Geçerli sekmeyi çoğalt";
   }
   get newTabBehaviourTitle(): string {
-    return "When opening a new tab";
+    return "Yeni sekme açılırken";
   }
   get vaultDeleteFailed(): string {
-    return "The vault could not be deleted.";
+    return "Kasa silinemedi.";
   }
   vaultMoveFailed(error: string): string {
-    return `Could not move the vault. ${error}`;
+    return `Kasa taşınamadı. ${error}`;
   }
   get vaultMoveOutOfAppStorageTitle(): string {
-    return "Move out of app storage?";
+    return "Uygulama depolama alanından dışarı taşınsın mı?";
   }
   get vaultMoveToAppStorageTitle(): string {
-    return "Move to app storage?";
+    return "Uygulama depolama alanına taşınsın mı?";
   }
   get vaultNameFieldLabel(): string {
-    return "Vault name";
+    return "Kasa adı";
   }
   get vaultIndexesThumbnailsSection(): string {
-    return "Indexes & thumbnails";
+    return "Dizinler ve küçük resimler";
   }
   get vaultFormatDetecting(): string {
-    return "Detecting…";
+    return "Algılanıyor…";
   }
   get vaultVolumeOptionsSection(): string {
-    return "Volume options";
+    return "Birim seçenekleri";
   }
   get vaultCredentialsSection(): string {
-    return "Credentials";
+    return "Kimlik bilgileri";
   }
   get vaultContainerSection(): string {
-    return "Container";
+    return "Kapsayıcı";
   }
   vaultFormatDetected(format: string): string {
-    return `Detected: ${format}`;
+    return `Algılandı: ${format}`;
   }
   get vaultIndexAppStorageCopyCleared(): string {
-    return "App-storage copy cleared. Open the vault with write access to clear its in-vault index copy.";
+    return "Uygulama depolama alanındaki kopya temizlendi. Kasanın içindeki dizin kopyasını temizlemek için kasayı yazma erişimiyle açın.";
   }
   get musicIndexCleared(): string {
     return "Müzik dizini temizlendi.";
@@ -7149,505 +7155,505 @@ export class AppLocalizationsTr implements AppLocalizations {
     return "Kasa içinde";
   }
   get imageEditStillCopyNotice(): string {
-    return "The edited copy is a still image. The original file, its EXIF metadata and any embedded video are unchanged.";
+    return "Düzenlenen kopya durağan bir görseldir. Orijinal dosya, EXIF meta verileri ve gömülü videolar değişmez.";
   }
   get galleryIncludeNomediaSubtitle(): string {
-    return "Include folders marked with .nomedia, which gallery apps normally skip";
+    return "Galeri uygulamalarının normalde atladığı .nomedia ile işaretlenmiş klasörleri dahil et";
   }
   get galleryRemoveMetadataAction(): string {
-    return "Remove metadata";
+    return "Meta verileri kaldır";
   }
   get galleryEditDateTimeAction(): string {
-    return "Edit date & time";
+    return "Tarihi ve saati düzenle";
   }
   get galleryEditTagsAction(): string {
-    return "Edit tags";
+    return "Etiketleri düzenle";
   }
   get symlinkNameTaken(): string {
-    return "A file, folder or link with this name already exists";
+    return "Bu adda bir dosya, klasör veya bağlantı zaten var";
   }
   get symlinkNameLabel(): string {
-    return "Link name";
+    return "Bağlantı adı";
   }
   get symlinkNewTitle(): string {
-    return "New symbolic link";
+    return "Yeni sembolik bağlantı";
   }
   get vaultUpgradeFailed(): string {
-    return "Could not upgrade the vault";
+    return "Kasa yükseltilemedi";
   }
   get vaultUpgradeFormatAction(): string {
-    return "Upgrade vault format";
+    return "Kasa biçimini yükselt";
   }
   get galleryTagsFilterLabel(): string {
-    return "Tags";
+    return "Etiketler";
   }
   get galleryTagsMatchAll(): string {
-    return "Match all";
+    return "Tümüyle eşleşsin";
   }
   get categoryShowFolderStructure(): string {
-    return "Display original folder structure";
+    return "Özgün klasör yapısını göster";
   }
   get categoryChooseSource(): string {
-    return "Choose source";
+    return "Kaynak seç";
   }
   get categoryShortcutsTitle(): string {
-    return "Category shortcuts";
+    return "Kategori kısayolları";
   }
   get categoryChooseStorage(): string {
-    return "Choose a storage";
+    return "Bir depolama alanı seç";
   }
   syncPairDeleteFromWhenSyncing(location: string): string {
     return `Eşitlerken sil: ${location}`;
   }
   syncPairCopyToNow(location: string): string {
-    return `Copy to ${location} now`;
+    return `Şimdi şuraya kopyala: ${location}`;
   }
   syncPairNewerInCount(count: number, location: string): string {
-    return `${formatInt(count)} newer in ${location}`;
+    return `${location} konumunda daha yeni: ${formatInt(count)}`;
   }
   syncPairOnlyInCount(count: number, location: string): string {
-    return `${formatInt(count)} only in ${location}`;
+    return `Yalnızca ${location} konumunda: ${formatInt(count)}`;
   }
   syncPairNewerIn(location: string): string {
-    return `Newer in ${location}`;
+    return `${location} konumunda daha yeni`;
   }
   syncPairOpenFailed(name: string): string {
-    return `Couldn't open ${name}`;
+    return `${name} açılamadı`;
   }
   syncPairOpenCopyIn(location: string): string {
-    return `Open copy in ${location}`;
+    return `Kopyayı aç: ${location}`;
   }
   selectionCountLabel(count: number): string {
-    return `${formatInt(count)} selected`;
+    return `${formatInt(count)} seçili`;
   }
   get allFilterLabel(): string {
-    return "All";
+    return "Tümü";
   }
   get browseAllItemsAction(): string {
-    return "Browse all items";
+    return "Tüm öğelere göz at";
   }
   get bookReaderPublisherDefault(): string {
-    return "Publisher default";
+    return "Yayıncı varsayılanı";
   }
   get bookReaderTextDirection(): string {
-    return "Text direction";
+    return "Metin yönü";
   }
   bookReaderChapterNumber(chapter: number): string {
-    return `Chapter ${formatInt(chapter)}`;
+    return `Bölüm ${formatInt(chapter)}`;
   }
   get bookReaderTextSize(): string {
-    return "Text size";
+    return "Metin boyutu";
   }
   get bookReaderLeftToRight(): string {
-    return "Reading left to right";
+    return "Soldan sağa okuma";
   }
   get bookReaderRightToLeft(): string {
-    return "Reading right to left";
+    return "Sağdan sola okuma";
   }
   get appLockRequireSubtitle(): string {
-    return "Require a password, PIN, or pattern to open the app";
+    return "Uygulamayı açmak için parola, PIN veya desen iste";
   }
   get mediaAudioOnlyOption(): string {
-    return "Audio only";
+    return "Yalnızca ses";
   }
   get mediaExpandAction(): string {
-    return "Expand";
+    return "Genişlet";
   }
   get viewerKeepScreenOnImages(): string {
-    return "Keep screen on for images";
+    return "Görsellerde ekranı açık tut";
   }
   get viewerKeepScreenOnPlaying(): string {
-    return "Keep screen on while playing";
+    return "Oynatırken ekranı açık tut";
   }
   get viewerFloatingVideoPlayer(): string {
-    return "Floating video player";
+    return "Kayan video oynatıcı";
   }
   get cameraPhotoWhileRecording(): string {
-    return "Take a photo while recording";
+    return "Kayıt sırasında fotoğraf çek";
   }
   get imageEditLooksTab(): string {
-    return "Looks";
+    return "Filtreler";
   }
   get imageEditTuneTab(): string {
-    return "Tune Image";
+    return "Görseli ayarla";
   }
   get cameraSplitRecordingSubtitle(): string {
-    return "Split recording into parts that save as they go";
+    return "Kaydı, ilerledikçe kaydedilen parçalara böl";
   }
   cameraSegmentMinutes(minutes: number): string {
     return `${formatInt(minutes)} dk`;
   }
   get fileManagerItemActionsTitle(): string {
-    return "Item actions";
+    return "Öğe eylemleri";
   }
   get fileManagerShowExtensionsSubtitle(): string {
-    return "Show the extension at the end of file names. Extensions are always shown while searching.";
+    return "Dosya adlarının sonunda uzantıyı göster. Arama yaparken uzantılar her zaman gösterilir.";
   }
   get fileManagerDoubleClickSubtitle(): string {
-    return "A click selects an item and a double-click opens it, as in a desktop file manager. When off, a single tap or click opens it.";
+    return "Bir masaüstü dosya yöneticisinde olduğu gibi, tıklama bir öğeyi seçer ve çift tıklama açar. Kapalıyken tek dokunuş veya tıklama açar.";
   }
   get fileManagerDoubleClickTitle(): string {
-    return "Double-click to open";
+    return "Açmak için çift tıkla";
   }
   get fileManagerSelectByIconSubtitle(): string {
-    return "In list view, tapping the icon of a file or folder selects it. When off, tapping the icon does nothing.";
+    return "Liste görünümünde bir dosyanın veya klasörün simgesine dokunmak onu seçer. Kapalıyken simgeye dokunmak hiçbir şey yapmaz.";
   }
   get fileManagerSelectByIconTitle(): string {
-    return "Select by tapping the icon";
+    return "Simgeye dokunarak seç";
   }
   get predictiveBackSubtitle(): string {
-    return "Show interactive previews and animations when navigating backwards.";
+    return "Geri giderken etkileşimli önizlemeler ve animasyonlar göster.";
   }
   get predictiveBackTitle(): string {
-    return "Predictive back animations";
+    return "Tahmini geri animasyonları";
   }
   get settingsNavigationSection(): string {
-    return "Navigation";
+    return "Gezinme";
   }
   get appBarAtBottomSubtitle(): string {
-    return "Move the app bar from the top of the screen to the bottom, where your thumb can reach it more easily.";
+    return "Uygulama çubuğunu ekranın üstünden, başparmağınızın daha kolay ulaşabileceği alta taşıyın.";
   }
   get appBarAtBottomTitle(): string {
-    return "Show app bar at bottom";
+    return "Uygulama çubuğunu altta göster";
   }
   get tabSwipeLoopToLast(): string {
-    return "Loop to the last tab";
+    return "Son sekmeye döngüyle geç";
   }
   get tabSwipeLoopToFirst(): string {
-    return "Loop to the first tab";
+    return "İlk sekmeye döngüyle geç";
   }
   get tabSwipeOpenSideMenu(): string {
-    return "Open the side menu";
+    return "Yan menüyü aç";
   }
   get tabSwipeOpenNewTab(): string {
-    return "Open a new tab";
+    return "Yeni sekme aç";
   }
   get tabSwipeSubtitle(): string {
-    return "Swipe between tabs";
+    return "Sekmeler arasında kaydırın";
   }
   get tabSwipeGestureTitle(): string {
-    return "Tab swipe gesture";
+    return "Sekme kaydırma hareketi";
   }
   get dualPaneSubtitle(): string {
-    return "Show two open tabs side by side when the screen is wide enough. Requires file manager tabs.";
+    return "Ekran yeterince genişken iki açık sekmeyi yan yana göster. Dosya yöneticisi sekmeleri gerekir.";
   }
   get dualPaneTitle(): string {
-    return "Use dual pane";
+    return "Çift bölme kullan";
   }
   get fileManagerCloseTab(): string {
-    return "Close tab";
+    return "Sekmeyi kapat";
   }
   get fileManagerTabsSubtitle(): string {
-    return "Keep multiple locations open and switch between them.";
+    return "Birden çok konumu açık tutun ve aralarında geçiş yapın.";
   }
   get fileManagerClearSearch(): string {
-    return "Clear search";
+    return "Aramayı temizle";
   }
   get docScanNoDocumentDetected(): string {
-    return "No document detected. Drag the corners to fit the page.";
+    return "Belge algılanmadı. Sayfaya uydurmak için köşeleri sürükleyin.";
   }
   get thumbnailDefaultsApplyAllSubtitle(): string {
-    return "Makes every vault follow the thumbnail defaults above, including vaults with their own settings.";
+    return "Kendi ayarları olanlar dahil her kasanın yukarıdaki küçük resim varsayılanlarını izlemesini sağlar.";
   }
   get layoutResetSizeSubtitle(): string {
-    return "Reset list zoom and grid/masonry columns to their defaults when you switch layouts";
+    return "Düzen değiştirdiğinizde liste yakınlaştırmasını ve ızgara/mozaik sütunlarını varsayılanlarına sıfırla";
   }
   get layoutResetSizeTitle(): string {
-    return "Reset Size on Layout Change";
+    return "Düzen değişince boyutu sıfırla";
   }
   get copySucceededMessage(): string {
-    return "Copied successfully";
+    return "Başarıyla kopyalandı";
   }
   get sideMenuTitle(): string {
-    return "Side menu";
+    return "Yan menü";
   }
   get resumeAction(): string {
-    return "Resume";
+    return "Sürdür";
   }
   get audioRecorderMicPermissionRequired(): string {
-    return "Microphone permission is required to record audio.";
+    return "Ses kaydetmek için mikrofon izni gerekli.";
   }
   get audioRecorderTitle(): string {
-    return "Audio recorder";
+    return "Ses kaydedici";
   }
   get customChoiceLabel(): string {
-    return "Custom";
+    return "Özel";
   }
   get skinColorEditorInterfaceText(): string {
-    return "Editor interface text";
+    return "Düzenleyici arayüz metni";
   }
   get bitDepthLabel(): string {
-    return "Bit Depth";
+    return "Bit derinliği";
   }
   get skinComponentStyling(): string {
-    return "Component styling";
+    return "Bileşen stili";
   }
   get skinFileStylesNotShownNotice(): string {
-    return "Changes to file and folder styles in this App Skin will not appear in File Manager while it uses its own skin. Turn on Follow app skin to apply this App Skin there.";
+    return "Bu Uygulama Temasındaki dosya ve klasör stili değişiklikleri, Dosya Yöneticisi kendi temasını kullandığı sürece orada görünmez. Bu Uygulama Temasını orada uygulamak için Uygulama temasını izle seçeneğini açın.";
   }
   get skinFileManagerOwnStyleNotice(): string {
-    return "These options set the File Manager’s own style. If it follows App Skin, changing a preset or style below turns off Follow app skin.";
+    return "Bu seçenekler Dosya Yöneticisinin kendi stilini ayarlar. Uygulama Temasını izliyorsa, aşağıda bir hazır ayarı veya stili değiştirmek Uygulama temasını izle seçeneğini kapatır.";
   }
   get skinColorEditorPanelBackground(): string {
-    return "Editor panel background";
+    return "Düzenleyici paneli arka planı";
   }
   get replaceOriginalAudioOption(): string {
-    return "Replace original audio";
+    return "Orijinal sesi değiştir";
   }
   get openAsZipAction(): string {
-    return "Open as ZIP";
+    return "ZIP olarak aç";
   }
   get packageInstallerLabel(): string {
-    return "Package installer";
+    return "Paket yükleyici";
   }
   get skinOledPureBlack(): string {
-    return "OLED Pure Black";
+    return "OLED saf siyah";
   }
   get colorFormatRgbArgb(): string {
     return "RGB / ARGB";
   }
   get skinEditCurrent(): string {
-    return "Edit current skin";
+    return "Geçerli temayı düzenle";
   }
   get skinExportSkins(): string {
-    return "Export skins";
+    return "Temaları dışa aktar";
   }
   get textEditorTitle(): string {
-    return "Text editor";
+    return "Metin düzenleyici";
   }
   get fileManagerTitle(): string {
-    return "File manager";
+    return "Dosya yöneticisi";
   }
   get codeColorComments(): string {
-    return "Comments";
+    return "Yorumlar";
   }
   get codeColorFunctions(): string {
-    return "Functions & methods";
+    return "İşlevler ve yöntemler";
   }
   get codeColorNumbers(): string {
-    return "Numbers & values";
+    return "Sayılar ve değerler";
   }
   get codeColorStrings(): string {
-    return "Strings";
+    return "Dizeler";
   }
   get codeColorTypes(): string {
-    return "Types & classes";
+    return "Türler ve sınıflar";
   }
   get codeColorKeywords(): string {
-    return "Keywords";
+    return "Anahtar sözcükler";
   }
   get codeColorSelection(): string {
-    return "Editor selection highlight";
+    return "Düzenleyici seçim vurgusu";
   }
   get codeColorCursor(): string {
-    return "Editor cursor";
+    return "Düzenleyici imleci";
   }
   get codeColorLineNumbers(): string {
-    return "Editor line numbers";
+    return "Düzenleyici satır numaraları";
   }
   get skinColorCustomHint(): string {
-    return "Custom color — tap to change or reset to default.";
+    return "Özel renk — değiştirmek veya varsayılana sıfırlamak için dokunun.";
   }
   get skinStatusBookmarkColors(): string {
-    return "Status and bookmark colors";
+    return "Durum ve yer imi renkleri";
   }
   get themeModeDark(): string {
-    return "Dark";
+    return "Koyu";
   }
   get themeModeLight(): string {
-    return "Light";
+    return "Açık";
   }
   get mediaInfoAudioChannels(): string {
-    return "Audio Channels";
+    return "Ses kanalları";
   }
   get mediaInfoSampleRate(): string {
-    return "Sample Rate";
+    return "Örnekleme hızı";
   }
   get mediaInfoAudioBitrate(): string {
-    return "Audio Bitrate";
+    return "Ses bit hızı";
   }
   get mediaInfoDuration(): string {
-    return "Duration";
+    return "Süre";
   }
   get imageLookCool(): string {
-    return "Cool";
+    return "Soğuk";
   }
   get imageLookWarm(): string {
-    return "Warm";
+    return "Sıcak";
   }
   get imageLookVivid(): string {
-    return "Vivid";
+    return "Canlı";
   }
   get imageAdjustGamma(): string {
-    return "Gamma";
+    return "Gama";
   }
   get imageAdjustHue(): string {
-    return "Hue";
+    return "Renk tonu";
   }
   get syncRuleWarningUnderstood(): string {
-    return "I understand";
+    return "Anladım";
   }
   get mediaDecoderSelection(): string {
-    return "Decoder Selection";
+    return "Kod çözücü seçimi";
   }
   get mediaVolumeBoostAmount(): string {
-    return "Boost amount";
+    return "Güçlendirme miktarı";
   }
   get mediaVolumeBoostHint(): string {
-    return "Increase quiet video audio above the normal player volume.";
+    return "Sessiz video seslerini normal oynatıcı ses düzeyinin üzerine çıkarın.";
   }
   get videoThumbnailHybrid(): string {
-    return "Hybrid (skip blank opening)";
+    return "Karma (boş açılışı atla)";
   }
   get videoThumbnailFrameAtPosition(): string {
-    return "Frame at position";
+    return "Konumdaki kare";
   }
   get videoThumbnailFirstFrame(): string {
-    return "First frame";
+    return "İlk kare";
   }
   get mediaSeekGestureSensitivity(): string {
-    return "Seek gesture sensitivity";
+    return "Sarma hareketi hassasiyeti";
   }
   get skinColorPresetCustom(): string {
-    return "Custom";
+    return "Özel";
   }
   get skinColorDefault(): string {
-    return "Default";
+    return "Varsayılan";
   }
   get fileListMonospaceNamesHint(): string {
-    return "Use a fixed-width font for file and folder names";
+    return "Dosya ve klasör adları için sabit genişlikli yazı tipi kullan";
   }
   get fileListMonospaceNames(): string {
-    return "Monospace names";
+    return "Eş aralıklı adlar";
   }
   get skinDetailsColor(): string {
-    return "Details color";
+    return "Ayrıntı rengi";
   }
   get skinCustomIconColor(): string {
-    return "Custom icon color";
+    return "Özel simge rengi";
   }
   get skinIconColor(): string {
-    return "Icon color";
+    return "Simge rengi";
   }
   get skinIconBackground(): string {
-    return "Icon background";
+    return "Simge arka planı";
   }
   get fileManagerSettingsSkin(): string {
-    return "Skin";
+    return "Tema";
   }
   get fileManagerSettingsAppearance(): string {
-    return "Appearance";
+    return "Görünüm";
   }
   get mediaEditRemoveSection(): string {
-    return "Remove section";
+    return "Bölümü kaldır";
   }
   get mediaEditOutputFileName(): string {
-    return "Output file name";
+    return "Çıktı dosyası adı";
   }
   get mediaEditReplaceOriginal(): string {
-    return "Replace original video";
+    return "Orijinal videoyu değiştir";
   }
   get mediaEditPreviewCut(): string {
-    return "Preview cut";
+    return "Kesimi önizle";
   }
   mediaEditClipSummary(count: number, duration: string): string {
     return pluralText("tr", count, { one: `1 klip · ${duration}`, other: `${formatInt(count)} klip · ${duration}` }, false);
   }
   get mediaEditExportSheetTitle(): string {
-    return "Export";
+    return "Dışa aktar";
   }
   get mediaEditExportCancelled(): string {
-    return "Export cancelled";
+    return "Dışa aktarma iptal edildi";
   }
   get mediaEditSaving(): string {
-    return "Saving…";
+    return "Kaydediliyor…";
   }
   get mediaEditCutting(): string {
-    return "Cutting…";
+    return "Kesiliyor…";
   }
   mediaEditCuttingClip(index: number, total: number): string {
     return `Klip kesiliyor: ${formatInt(index)} / ${formatInt(total)}`;
   }
   get mediaEditNothingToExport(): string {
-    return "Nothing to export.";
+    return "Dışa aktarılacak bir şey yok.";
   }
   get mediaEditSplit(): string {
-    return "Split";
+    return "Böl";
   }
   get mediaEditAddSection(): string {
-    return "Add";
+    return "Ekle";
   }
   get mediaEditSetEnd(): string {
-    return "Set end";
+    return "Bitişi ayarla";
   }
   get mediaEditSetStart(): string {
-    return "Set start";
+    return "Başlangıcı ayarla";
   }
   get projectDrawerDelete(): string {
-    return "Delete";
+    return "Sil";
   }
   get projectDrawerRenameTitle(): string {
-    return "Rename";
+    return "Yeniden adlandır";
   }
   get projectDrawerRename(): string {
-    return "Rename";
+    return "Yeniden adlandır";
   }
   get projectDrawerFolderName(): string {
-    return "Folder name";
+    return "Klasör adı";
   }
   get passwordImportBackupPasswordHint(): string {
-    return "Only needed if this backup is password-protected";
+    return "Yalnızca bu yedek parola korumalıysa gerekir";
   }
   get editorToolbarReadOnly(): string {
-    return "Toggle Read-Only";
+    return "Salt okunuru aç/kapat";
   }
   get editorToolbarFormatCode(): string {
-    return "Format Code";
+    return "Kodu biçimlendir";
   }
   get editorToolbarOutdent(): string {
-    return "Outdent";
+    return "Girintiyi azalt";
   }
   get editorToolbarIndent(): string {
-    return "Indent";
+    return "Girintiyi artır";
   }
   get editorToolbarGoToEnd(): string {
-    return "Go to End";
+    return "Sona git";
   }
   get editorToolbarGoToStart(): string {
-    return "Go to Start";
+    return "Başa git";
   }
   get editorToolbarGoToLine(): string {
-    return "Go to Line";
+    return "Satıra git";
   }
   get editorToolbarWordWrap(): string {
-    return "Word Wrap";
+    return "Sözcük kaydırma";
   }
   get editorToolbarFindReplace(): string {
-    return "Find & Replace";
+    return "Bul ve değiştir";
   }
   get editorToolbarCut(): string {
-    return "Cut";
+    return "Kes";
   }
   get editorToolbarCopy(): string {
-    return "Copy";
+    return "Kopyala";
   }
   get editorToolbarSelectWord(): string {
-    return "Select Word";
+    return "Sözcüğü seç";
   }
   get editorToolbarCursorRight(): string {
-    return "Move Cursor Right";
+    return "İmleci sağa taşı";
   }
   get editorToolbarCursorLeft(): string {
-    return "Move Cursor Left";
+    return "İmleci sola taşı";
   }
   get editorToolbarRedo(): string {
-    return "Redo";
+    return "Yinele";
   }
   get editorToolbarUndo(): string {
-    return "Undo";
+    return "Geri al";
   }
   get editorToolbarCustomizeHint(): string {
-    return "Edit and reorder the symbols shown above keyboard";
+    return "Klavyenin üzerinde gösterilen sembolleri düzenleyin ve yeniden sıralayın";
   }
   get editorThemeNord(): string {
     return "Nord";
@@ -7665,394 +7671,394 @@ export class AppLocalizationsTr implements AppLocalizations {
     return "One Dark";
   }
   get editorBackgroundSepia(): string {
-    return "Sepia";
+    return "Sepya";
   }
   get autoLockImmediate(): string {
-    return "Immediate lock";
+    return "Hemen kilitle";
   }
   get authenticatorImportExport(): string {
-    return "Import & Export";
+    return "İçe ve dışa aktarma";
   }
   get authenticatorSearchTop(): string {
-    return "Top";
+    return "Üst";
   }
   get authenticatorSearchBottom(): string {
-    return "Bottom";
+    return "Alt";
   }
   get authenticatorSearchPlacement(): string {
-    return "Search Bar Placement";
+    return "Arama çubuğu konumu";
   }
   get authenticatorShowCodesHint(): string {
-    return "Display digits openly instead of masking them for privacy";
+    return "Gizlilik için maskelemek yerine rakamları açıkça göster";
   }
   get authenticatorShowCodes(): string {
-    return "Show Verification Codes";
+    return "Doğrulama kodlarını göster";
   }
   get authenticatorAdd(): string {
-    return "Add authenticator";
+    return "Doğrulayıcı ekle";
   }
   get unlockPlainImageNotice(): string {
-    return "Unencrypted disk image — no password needed to mount it.";
+    return "Şifrelenmemiş disk görüntüsü — bağlamak için parola gerekmez.";
   }
   get experimentalBadge(): string {
-    return "Experimental";
+    return "Deneysel";
   }
   passwordImportItems(count: number): string {
     return pluralText("tr", count, { one: "İçe aktar: 1 öğe", other: `İçe aktar: ${formatInt(count)} öğe` }, false);
   }
   get passwordImportRecreateFolders(): string {
-    return "Recreate folders";
+    return "Klasörleri yeniden oluştur";
   }
   get passwordImportSaveInto(): string {
-    return "Save into";
+    return "Kaydedilecek yer";
   }
   get passwordImportReadFile(): string {
-    return "Read file";
+    return "Dosyayı oku";
   }
   get passwordImportChooseFile(): string {
-    return "Choose a file…";
+    return "Bir dosya seçin…";
   }
   get passwordImportFileLabel(): string {
-    return "File";
+    return "Dosya";
   }
   get passwordExportIncludeSubfolders(): string {
-    return "Include subfolders";
+    return "Alt klasörleri dahil et";
   }
   get passwordExportFrom(): string {
-    return "From";
+    return "Kaynak";
   }
   get passwordInterchangeImport(): string {
-    return "Import";
+    return "İçe aktar";
   }
   get passwordInterchangeExport(): string {
-    return "Export";
+    return "Dışa aktar";
   }
   get quickCaptureShortcutHint(): string {
-    return "Pin a Quick Capture icon to your home screen, if your launcher supports it";
+    return "Başlatıcınız destekliyorsa ana ekranınıza bir Hızlı çekim simgesi sabitleyin";
   }
   get quickCaptureAddToHomeScreen(): string {
-    return "Add to Home Screen";
+    return "Ana ekrana ekle";
   }
   get quickCaptureTileHint(): string {
-    return "Opens the camera straight from Quick Settings, with no PIN or pattern prompt. You still choose and unlock a vault before saving.";
+    return "Kamerayı PIN veya desen sormadan doğrudan Hızlı Ayarlar'dan açar. Kaydetmeden önce yine de bir kasa seçip kilidini açarsınız.";
   }
   get quickCaptureTileTitle(): string {
-    return "Quick Settings Tile";
+    return "Hızlı Ayarlar kutucuğu";
   }
   get quickCaptureSettingsSummary(): string {
-    return "Quick Settings tile and home screen shortcut for capturing straight to a vault";
+    return "Doğrudan bir kasaya çekim için Hızlı Ayarlar kutucuğu ve ana ekran kısayolu";
   }
   get folderSyncIncompleteWarning(): string {
-    return "Some folders didn't fully sync. See a folder's Auto-sync settings for details.";
+    return "Bazı klasörler tam olarak eşitlenmedi. Ayrıntılar için bir klasörün otomatik eşitleme ayarlarına bakın.";
   }
   folderSyncProgress(target: string, done: number, total: number): string {
-    return `Syncing with ${target} · ${formatInt(done)} of ${formatInt(total)}`;
+    return `Eşitleniyor: ${target} · ${formatInt(done)} / ${formatInt(total)}`;
   }
   get folderSyncUnavailable(): string {
-    return "Sync isn't available for this vault right now.";
+    return "Eşitleme şu anda bu kasa için kullanılamıyor.";
   }
   get folderSyncSaveFailed(): string {
-    return "Couldn't save the auto-sync settings";
+    return "Otomatik eşitleme ayarları kaydedilemedi";
   }
   folderSyncResult(copied: number, deleted: number, conflicts: number): string {
-    return `${formatInt(copied)} copied · ${formatInt(deleted)} deleted · ${formatInt(conflicts)} conflicts kept`;
+    return `${formatInt(copied)} kopyalandı · ${formatInt(deleted)} silindi · ${formatInt(conflicts)} çakışma korundu`;
   }
   folderSyncLastSynced(when: string): string {
-    return `Last synced: ${when}`;
+    return `Son eşitleme: ${when}`;
   }
   get folderSyncDirection(): string {
-    return "Direction";
+    return "Yön";
   }
   get folderSyncChooseFolder(): string {
-    return "Choose a folder";
+    return "Bir klasör seç";
   }
   get folderSyncDescription(): string {
-    return "Keeps this folder and another in sync. If a file changed on both sides, both versions are kept unless you choose otherwise.";
+    return "Bu klasörü ve bir başkasını eşit tutar. Bir dosya her iki tarafta da değiştiyse, siz aksini seçmedikçe iki sürüm de tutulur.";
   }
   get viewerGestureVolumeHint(): string {
-    return "Swipe near the right edge to adjust volume";
+    return "Ses düzeyini ayarlamak için sağ kenara yakın kaydırın";
   }
   get viewerGestureBrightnessHint(): string {
-    return "Swipe near the left edge to adjust screen brightness";
+    return "Ekran parlaklığını ayarlamak için sol kenara yakın kaydırın";
   }
   get viewerGestureCloseHint(): string {
-    return "Swipe down to close the viewer. With a vertical playlist, swipe sideways.";
+    return "Görüntüleyiciyi kapatmak için aşağı kaydırın. Dikey oynatma listesinde yana kaydırın.";
   }
   get viewerGestureSeekHint(): string {
-    return "Swipe horizontally to seek. In playlists, use the navigation buttons to change items.";
+    return "Sarmak için yatay kaydırın. Oynatma listelerinde öğe değiştirmek için gezinme düğmelerini kullanın.";
   }
   get fileInfoCalculating(): string {
-    return "Calculating…";
+    return "Hesaplanıyor…";
   }
   folderItemCount(count: number): string {
     return pluralText("tr", count, { zero: "Boş", one: "1 öğe", other: `${formatInt(count)} öğe` }, false);
   }
   get drawerLockAll(): string {
-    return "Lock all";
+    return "Tümünü kilitle";
   }
   get drawerLockVault(): string {
-    return "Lock vault";
+    return "Kasayı kilitle";
   }
   get mediaControlTimelineSlider(): string {
-    return "Timeline slider for videos and audio";
+    return "Videolar ve ses için zaman çizelgesi kaydırıcısı";
   }
   get mediaControlsResetDone(): string {
-    return "Media controls reset to defaults";
+    return "Medya denetimleri varsayılanlara sıfırlandı";
   }
   get viewerLockHoldToUnlock(): string {
-    return "Hold to unlock";
+    return "Kilidi açmak için basılı tutun";
   }
   get resumePlaybackAlways(): string {
-    return "Always";
+    return "Her zaman";
   }
   get resumePlaybackNever(): string {
-    return "Never";
+    return "Hiçbir zaman";
   }
   get resumePlaybackAsk(): string {
-    return "Ask every time";
+    return "Her seferinde sor";
   }
   get mediaControlsCustomize(): string {
-    return "Customize Controls...";
+    return "Denetimleri özelleştir...";
   }
   get storageLocationInternal(): string {
-    return "Internal Storage";
+    return "Dahili depolama";
   }
   get storageLocationAppVaultNotice(): string {
-    return "This is the app's own vault storage and can't be added as an external location. Open it from your vault list.";
+    return "Bu, uygulamanın kendi kasa depolama alanıdır ve harici konum olarak eklenemez. Kasa listenizden açın.";
   }
   storageLocationRemoveConfirm(locationName: string): string {
-    return `Remove "${locationName}" from storage locations? Its files aren't deleted.`;
+    return `"${locationName}" depolama konumlarından kaldırılsın mı? Dosyaları silinmez.`;
   }
   get storageLocationRemove(): string {
-    return "Remove Location";
+    return "Konumu kaldır";
   }
   get storageLocationRename(): string {
-    return "Rename Location";
+    return "Konumu yeniden adlandır";
   }
   get storageLocationAdd(): string {
-    return "Add Storage Location";
+    return "Depolama konumu ekle";
   }
   get toolbarSelectionAtBottomHint(): string {
-    return "Display the selection toolbar at the bottom instead of the top";
+    return "Seçim araç çubuğunu üstte değil altta göster";
   }
   get toolbarSelectionAtBottom(): string {
-    return "Show selection bar at bottom";
+    return "Seçim çubuğunu altta göster";
   }
   get toolbarFloatingButtonHint(): string {
-    return "Replace the bottom bar with a floating button";
+    return "Alt çubuğu kayan bir düğmeyle değiştir";
   }
   get toolbarFloatingButton(): string {
-    return "Use floating button for toolbar";
+    return "Araç çubuğu için kayan düğme kullan";
   }
   get toolbarAutoHideBreadcrumbHint(): string {
-    return "Hide the path bar when scrolling down";
+    return "Aşağı kaydırırken yol çubuğunu gizle";
   }
   get toolbarAutoHideBreadcrumb(): string {
-    return "Auto-hide breadcrumb bar on scroll";
+    return "Kaydırırken yol çubuğunu otomatik gizle";
   }
   get toolbarAutoHideBottomHint(): string {
-    return "Hide the bottom toolbar when scrolling down";
+    return "Aşağı kaydırırken alt araç çubuğunu gizle";
   }
   get toolbarAutoHideBottom(): string {
-    return "Auto-hide toolbar on scroll";
+    return "Kaydırırken araç çubuğunu otomatik gizle";
   }
   get toolbarAutoHideAppBarHint(): string {
-    return "Hide the top bar when scrolling down";
+    return "Aşağı kaydırırken üst çubuğu gizle";
   }
   get toolbarAutoHideAppBar(): string {
-    return "Auto-hide app bar on scroll";
+    return "Kaydırırken uygulama çubuğunu otomatik gizle";
   }
   get toolbarGridAspectRatio(): string {
-    return "Grid Aspect Ratio";
+    return "Izgara en boy oranı";
   }
   get toolbarItemMenusHint(): string {
-    return "Show a 3-dot menu on files and folders in list, grid and masonry views";
+    return "Liste, ızgara ve mozaik görünümlerinde dosya ve klasörlerde 3 noktalı menü göster";
   }
   get toolbarItemMenus(): string {
-    return "Show 3-Dot Item Menus";
+    return "3 noktalı öğe menülerini göster";
   }
   get toolbarLongFileNames(): string {
-    return "Long File Names";
+    return "Uzun dosya adları";
   }
   get browserLayoutColumnedList(): string {
-    return "Columned List";
+    return "Sütunlu liste";
   }
   logSelectedLineCount(count: number): string {
     return pluralText("tr", count, { one: "1 satır", other: `${formatInt(count)} satır` }, false);
   }
   get folderVaultFormats(): string {
-    return "gocryptfs, CryFS, or Cryptomator";
+    return "gocryptfs, CryFS veya Cryptomator";
   }
   get folderVaultTitle(): string {
-    return "Folder Vault";
+    return "Klasör kasası";
   }
   get compositeCarrierMismatch(): string {
-    return "Incorrect credentials or carrier set mismatch";
+    return "Yanlış kimlik bilgileri veya taşıyıcı kümesi uyuşmazlığı";
   }
   get compositeContainerTitle(): string {
-    return "Composite Container";
+    return "Bileşik kapsayıcı";
   }
   get duressPatternHint(): string {
-    return "Draw a distinct pattern on the lock screen to trigger emergency actions";
+    return "Acil durum eylemlerini tetiklemek için kilit ekranında farklı bir desen çizin";
   }
   get duressPatternActive(): string {
-    return "Active — drawing this pattern triggers duress";
+    return "Etkin — bu deseni çizmek zorlama modunu tetikler";
   }
   get duressPinHint(): string {
-    return "Enter a distinct PIN on the keypad to trigger emergency actions";
+    return "Acil durum eylemlerini tetiklemek için tuş takımında farklı bir PIN girin";
   }
   get duressPinActive(): string {
-    return "Active — entering this PIN on the keypad triggers duress";
+    return "Etkin — bu PIN'i tuş takımında girmek zorlama modunu tetikler";
   }
   get duressPinTitle(): string {
-    return "Duress PIN";
+    return "Zorlama PIN'i";
   }
   get duressPasswordHint(): string {
-    return "Enter a distinct password on the lock screen to trigger emergency actions";
+    return "Acil durum eylemlerini tetiklemek için kilit ekranında farklı bir parola girin";
   }
   get duressPasswordActive(): string {
-    return "Active — entering this password on the lock screen triggers duress";
+    return "Etkin — bu parolayı kilit ekranında girmek zorlama modunu tetikler";
   }
   get panicEnforcePairingHint(): string {
-    return "Verify package identity and SHA-256 certificate digest on every trigger";
+    return "Her tetiklemede paket kimliğini ve SHA-256 sertifika özetini doğrula";
   }
   get panicEnforcePairing(): string {
-    return "Enforce App Pairing";
+    return "Uygulama eşleştirmesini zorunlu kıl";
   }
   get panicAllowPairedAppsHint(): string {
-    return "Let paired panic apps (e.g. Ripple, Wasted) trigger panic";
+    return "Eşleştirilmiş panik uygulamalarının (ör. Ripple, Wasted) paniği tetiklemesine izin ver";
   }
   get panicArmNextBoot(): string {
-    return "Arm for Next Boot";
+    return "Bir sonraki açılış için kur";
   }
   get panicBootLevel(): string {
-    return "Level to Run on Reboot";
+    return "Yeniden başlatmada çalışacak düzey";
   }
   get panicTriggerNowHint(): string {
-    return "Immediately execute the configured panic purge level";
+    return "Yapılandırılan panik temizliği düzeyini hemen çalıştır";
   }
   get panicTriggerNow(): string {
-    return "Trigger Panic Now";
+    return "Paniği şimdi tetikle";
   }
   get panicQuickTileHint(): string {
-    return "Arm the system Quick Settings tile to immediately trigger the configured panic level";
+    return "Yapılandırılan panik düzeyini hemen tetiklemek için sistem Hızlı Ayarlar kutucuğunu kur";
   }
   get panicQuickTile(): string {
-    return "Quick Settings Tile";
+    return "Hızlı Ayarlar kutucuğu";
   }
   get emergencySettingsSummary(): string {
-    return "Panic triggers, Quick Settings tile, PanicKit, and duress unlock";
+    return "Panik tetikleyicileri, Hızlı Ayarlar kutucuğu, PanicKit ve zorlama altında kilit açma";
   }
   compositeCarrierGrowth(percent: number): string {
-    return `+${formatInt(percent)}% per file`;
+    return `Dosya başına +%${formatInt(percent)}`;
   }
   get shareDestinationUnlocked(): string {
-    return "Unlocked";
+    return "Kilidi açık";
   }
   get shareImportAutoLockHint(): string {
-    return "Re-lock a vault that was unlocked only to import a shared file";
+    return "Yalnızca paylaşılan bir dosyayı içe aktarmak için kilidi açılan kasayı yeniden kilitle";
   }
   get shareImportAutoLock(): string {
-    return "Auto-Lock After Share Import";
+    return "Paylaşım içe aktarmasından sonra otomatik kilitle";
   }
   get shareSheetIntegrationHint(): string {
-    return "Let other apps share files into a vault via Android's Share menu.";
+    return "Diğer uygulamaların Android'in Paylaş menüsüyle dosyaları bir kasaya paylaşmasına izin verin.";
   }
   get shareSheetIntegration(): string {
-    return "Share Sheet Integration";
+    return "Paylaşım menüsü entegrasyonu";
   }
   get hiddenVolumeSizeFormat(): string {
-    return "Hidden Volume Size & Format";
+    return "Gizli birim boyutu ve biçimi";
   }
   get hiddenVolumeCredentials(): string {
-    return "Hidden Volume Credentials";
+    return "Gizli birim kimlik bilgileri";
   }
   get hiddenVolumeExplanation(): string {
-    return "A hidden volume lives in the outer volume's free space. Its password and keyfiles MUST differ from the outer volume's.";
+    return "Gizli birim, dış birimin boş alanında bulunur. Parolası ve anahtar dosyaları dış biriminkilerden MUTLAKA farklı olmalıdır.";
   }
   get hiddenVolumeNextStepNote(): string {
-    return "Hidden volume parameters are set in the next step.";
+    return "Gizli birim parametreleri sonraki adımda ayarlanır.";
   }
   get containerClusterSizeDefault(): string {
-    return "32 KiB (default)";
+    return "32 KiB (varsayılan)";
   }
   get containerQuickFormat(): string {
-    return "Quick Format";
+    return "Hızlı biçimlendirme";
   }
   get containerFilesystemType(): string {
-    return "Filesystem Type";
+    return "Dosya sistemi türü";
   }
   get kdfHashAlgorithm(): string {
-    return "Hash Algorithm (KDF)";
+    return "Özet algoritması (KDF)";
   }
   get encryptionAlgorithmLabel(): string {
-    return "Encryption Algorithm";
+    return "Şifreleme algoritması";
   }
   get rememberThisContainer(): string {
-    return "Remember this container";
+    return "Bu kapsayıcıyı hatırla";
   }
   get totalUsableCapacity(): string {
-    return "Total Usable Capacity";
+    return "Toplam kullanılabilir kapasite";
   }
   get analyzingProgress(): string {
-    return "Analyzing…";
+    return "Çözümleniyor…";
   }
   get browseButton(): string {
-    return "Browse";
+    return "Göz at";
   }
   get consoleLogIdle(): string {
-    return "Console log output remains idle...";
+    return "Konsol günlüğü çıktısı boşta...";
   }
   get headerRestoreWarning(): string {
-    return "Restoring overwrites the target's header (or config file) with the backup. The backup is verified for this format first, but check you've picked the right target.";
+    return "Geri yükleme, hedefin başlığının (veya yapılandırma dosyasının) üzerine yedeği yazar. Yedek önce bu biçim için doğrulanır, ancak doğru hedefi seçtiğinizi denetleyin.";
   }
   get headerBackupExplanation(): string {
-    return "A container's header holds its key material. If it's lost (bad sectors, failed write), the data is unrecoverable even if intact. Folder vaults keep this in one small config file in the root. Store the backup separately from the container.";
+    return "Bir kapsayıcının başlığı anahtar malzemesini tutar. Başlık kaybolursa (bozuk sektörler, başarısız yazma) veriler sağlam olsa bile kurtarılamaz. Klasör kasaları bunu kökte küçük bir yapılandırma dosyasında tutar. Yedeği kapsayıcıdan ayrı bir yerde saklayın.";
   }
   get folderVaultFormatList(): string {
-    return "gocryptfs, CryFS, or Cryptomator";
+    return "gocryptfs, CryFS veya Cryptomator";
   }
   get containerFormatList(): string {
-    return "VeraCrypt, LUKS1, or LUKS2";
+    return "VeraCrypt, LUKS1 veya LUKS2";
   }
   get pickRestoreTarget(): string {
-    return "Pick what you want to restore a backup onto.";
+    return "Bir yedeği neyin üzerine geri yüklemek istediğinizi seçin.";
   }
   get pickBackupSource(): string {
-    return "Pick what you want to back up.";
+    return "Neyi yedeklemek istediğinizi seçin.";
   }
   get headerRestoreAction(): string {
-    return "Restore";
+    return "Geri yükle";
   }
   get headerBackupAction(): string {
-    return "Backup";
+    return "Yedeği kaydet";
   }
   get repairFilesystemDirty(): string {
-    return "Filesystem Dirty / Unclean Unmount";
+    return "Dosya sistemi kirli / düzgün ayrılmamış";
   }
   get repairHeaderCorrupted(): string {
-    return "Header Corrupted";
+    return "Başlık bozuk";
   }
   get repairNoIssuesFound(): string {
-    return "No issues found";
+    return "Sorun bulunamadı";
   }
   get runDiagnosticScan(): string {
-    return "Run Diagnostic Scan";
+    return "Tanılama taraması çalıştır";
   }
   get noVaultsMounted(): string {
-    return "No vaults are currently mounted";
+    return "Şu anda bağlı kasa yok";
   }
   get repairCheckOpenVaultHint(): string {
-    return "Run a filesystem check on an already-open vault";
+    return "Zaten açık olan bir kasada dosya sistemi denetimi çalıştırın";
   }
   get repairRestoreHeaderHint(): string {
-    return "Restore a backup header on a container you haven't opened";
+    return "Açmadığınız bir kapsayıcıya yedek başlığı geri yükleyin";
   }
   get unmountedFile(): string {
-    return "Unmounted File";
+    return "Bağlı olmayan dosya";
   }
   splitJoinFileProgress(current: number, total: number): string {
-    return `File ${formatInt(current)} of ${formatInt(total)}`;
+    return `Dosya ${formatInt(current)} / ${formatInt(total)}`;
   }
   filesSelectedCount(count: number): string {
     return pluralText("tr", count, { zero: "Dosya seçilmedi", one: "1 dosya seçildi", other: `${formatInt(count)} dosya seçildi` }, false);
@@ -8061,16 +8067,16 @@ export class AppLocalizationsTr implements AppLocalizations {
     return `${formatInt(processed)} / ${formatInt(total)} dosya işlendi — ${formatInt(failed)} başarısız`;
   }
   get joinInputFiles(): string {
-    return "Input Files";
+    return "Girdi dosyaları";
   }
   get joinFiles(): string {
-    return "Join Files";
+    return "Dosyaları birleştir";
   }
   get joinFirstPart(): string {
-    return "First Part";
+    return "İlk parça";
   }
   get splitContainer(): string {
-    return "Split Container";
+    return "Kapsayıcıyı böl";
   }
   get chunkSize4Gb(): string {
     return "4 GB";
@@ -8091,145 +8097,145 @@ export class AppLocalizationsTr implements AppLocalizations {
     return "4 MB";
   }
   get chunkSize(): string {
-    return "Chunk Size";
+    return "Parça boyutu";
   }
   get splitSourceFile(): string {
-    return "Source File";
+    return "Kaynak dosya";
   }
   get joinAction(): string {
-    return "Join";
+    return "Birleştir";
   }
   get splitAction(): string {
-    return "Split";
+    return "Böl";
   }
   get hashStartScan(): string {
-    return "Start Scan";
+    return "Taramayı başlat";
   }
   get hashVerifyEntireVault(): string {
-    return "Verify Entire Vault";
+    return "Kasanın tamamını doğrula";
   }
   get hashComputeEntireVault(): string {
-    return "Compute Entire Vault";
+    return "Kasanın tamamı için hesapla";
   }
   get hashNewCheck(): string {
-    return "New Check";
+    return "Yeni denetim";
   }
   get hashVaultCheckCancelled(): string {
-    return "Vault check cancelled.";
+    return "Kasa denetimi iptal edildi.";
   }
   get hashVaultLabel(): string {
-    return "Vault";
+    return "Kasa";
   }
   hashExtraFilesCount(count: number): string {
-    return pluralText("en", count, { one: "1 extra file not listed in the manifest", other: `${formatInt(count)} extra files not listed in the manifest` }, false);
+    return pluralText("tr", count, { one: "Manifestte listelenmeyen 1 ek dosya", other: `Manifestte listelenmeyen ${formatInt(count)} ek dosya` }, false);
   }
   get hashMismatch(): string {
-    return "Mismatch";
+    return "Eşleşmiyor";
   }
   hashVerifyingFileProgress(current: number, total: number): string {
-    return `Verifying file ${formatInt(current)} of ${formatInt(total)}`;
+    return `Dosya doğrulanıyor: ${formatInt(current)} / ${formatInt(total)}`;
   }
   hashSavedTo(path: string): string {
-    return `Saved to ${path}`;
+    return `Kaydedildi: ${path}`;
   }
   get hashManifestAlgorithm(): string {
-    return "Manifest algorithm";
+    return "Manifest algoritması";
   }
   get hashExportAsManifest(): string {
-    return "Export as Manifest";
+    return "Manifest olarak dışa aktar";
   }
   get hashSelectAtLeastOneAlgorithm(): string {
-    return "Select at least one algorithm";
+    return "En az bir algoritma seçin";
   }
   get hashAlgorithms(): string {
-    return "Algorithms";
+    return "Algoritmalar";
   }
   get hashVerifyMode(): string {
-    return "Verify";
+    return "Doğrula";
   }
   get hashComputeMode(): string {
-    return "Compute";
+    return "Hesapla";
   }
   get hashOpenAction(): string {
-    return "Open";
+    return "Aç";
   }
   get copyFingerprint(): string {
-    return "Copy Fingerprint";
+    return "Parmak izini kopyala";
   }
   get sha256Fingerprint(): string {
-    return "SHA-256 Fingerprint";
+    return "SHA-256 parmak izi";
   }
   keyfileSizeLabel(size: string): string {
-    return `Size: ${size}`;
+    return `Boyut: ${size}`;
   }
   get generateNewKeyfile(): string {
-    return "Generate New Keyfile";
+    return "Yeni anahtar dosyası üret";
   }
   get noiseImageResolution(): string {
-    return "Noise Image Resolution";
+    return "Gürültü görseli çözünürlüğü";
   }
   get binaryKeyfileSize(): string {
-    return "Binary Keyfile Size";
+    return "İkili anahtar dosyası boyutu";
   }
   get excludeAmbiguousCharacters(): string {
-    return "Exclude Ambiguous (1, l, I, 0, O)";
+    return "Karışabilenleri hariç tut (1, l, I, 0, O)";
   }
   get includeSymbols(): string {
-    return "Symbols (!@#$%^&*)";
+    return "Semboller (!@#$%^&*)";
   }
   get includeNumbers(): string {
-    return "Numbers (0-9)";
+    return "Rakamlar (0-9)";
   }
   get includeLowercase(): string {
-    return "Lowercase Letters (a-z)";
+    return "Küçük harfler (a-z)";
   }
   get includeUppercase(): string {
-    return "Uppercase Letters (A-Z)";
+    return "Büyük harfler (A-Z)";
   }
   characterCountShort(count: number): string {
-    return `${formatInt(count)} chars`;
+    return `${formatInt(count)} karakter`;
   }
   passwordLengthLabel(length: number): string {
-    return `Length: ${formatInt(length)} characters`;
+    return `Uzunluk: ${formatInt(length)} karakter`;
   }
   get appendRandomSymbol(): string {
-    return "Append Random Symbol (!@#$%)";
+    return "Rastgele sembol ekle (!@#$%)";
   }
   get appendRandomDigit(): string {
-    return "Append Random Digit (0-9)";
+    return "Rastgele rakam ekle (0-9)";
   }
   get wordCasingUpper(): string {
-    return "UPPERCASE";
+    return "BÜYÜK HARF";
   }
   get wordCasingTitle(): string {
-    return "Title Case";
+    return "İlk Harfler Büyük";
   }
   get wordCasingLower(): string {
-    return "lowercase";
+    return "küçük harf";
   }
   get wordCasing(): string {
-    return "Word Casing";
+    return "Sözcük harf biçimi";
   }
   get separatorSlash(): string {
-    return "Slash ( / )";
+    return "Eğik çizgi ( / )";
   }
   get separatorDot(): string {
-    return "Dot ( . )";
+    return "Nokta ( . )";
   }
   get separatorUnderscore(): string {
-    return "Underscore ( _ )";
+    return "Alt çizgi ( _ )";
   }
   get separatorSpace(): string {
-    return "Space (   )";
+    return "Boşluk (   )";
   }
   get separatorHyphen(): string {
-    return "Hyphen ( - )";
+    return "Kısa çizgi ( - )";
   }
   get wordSeparator(): string {
-    return "Word Separator";
+    return "Sözcük ayırıcı";
   }
   wordCountShort(count: number): string {
-    return `${formatInt(count)} words`;
+    return `${formatInt(count)} sözcük`;
   }
   bitsShort(bits: string): string {
     return `${bits} bit`;
@@ -8238,232 +8244,232 @@ export class AppLocalizationsTr implements AppLocalizations {
     return `Kelime sayısı: ${formatInt(count)} kelime`;
   }
   estimatedCrackTime(duration: string): string {
-    return `Estimated crack time: ${duration}`;
+    return `Tahmini kırılma süresi: ${duration}`;
   }
   entropyBits(bits: string): string {
     return `${bits} bit entropi`;
   }
   strengthLabel(rating: string): string {
-    return `Strength: ${rating}`;
+    return `Güç: ${rating}`;
   }
   get strengthStrong(): string {
-    return "Strong";
+    return "Güçlü";
   }
   get strengthGood(): string {
-    return "Good";
+    return "İyi";
   }
   get strengthWeak(): string {
-    return "Weak";
+    return "Zayıf";
   }
   get copyToClipboard(): string {
-    return "Copy to Clipboard";
+    return "Panoya kopyala";
   }
   get generatedSecret(): string {
-    return "Generated Secret";
+    return "Üretilen gizli bilgi";
   }
   get exportToDeviceStorage(): string {
-    return "Export to Device Storage";
+    return "Cihaz depolama alanına aktar";
   }
   get saveToMountedVault(): string {
-    return "Save to Mounted Vault";
+    return "Bağlı kasaya kaydet";
   }
   get noiseImageKeyfile(): string {
-    return "Noise Image Keyfile (.png)";
+    return "Gürültü görseli anahtar dosyası (.png)";
   }
   get binaryKeyfile(): string {
-    return "Binary Keyfile (.key)";
+    return "İkili anahtar dosyası (.key)";
   }
   get customPassword(): string {
-    return "Custom Password";
+    return "Özel parola";
   }
   get dicewarePassphrase(): string {
-    return "Diceware Passphrase";
+    return "Diceware parola öbeği";
   }
   get generatorKeyfile(): string {
-    return "Keyfile";
+    return "Anahtar dosyası";
   }
   get generatorPassphrase(): string {
-    return "Passphrase";
+    return "Parola öbeği";
   }
   get folderIsEmptyNotice(): string {
-    return "This folder is empty.";
+    return "Bu klasör boş.";
   }
   get autoDetected(): string {
-    return "Auto-detected";
+    return "Otomatik algılandı";
   }
   get videoCodec(): string {
-    return "Video Codec";
+    return "Video kodeki";
   }
   get unknownValue(): string {
-    return "Unknown";
+    return "Bilinmiyor";
   }
   get dateTaken(): string {
-    return "Date Taken";
+    return "Çekilme tarihi";
   }
   get aspectRatioLabel(): string {
-    return "Aspect Ratio";
+    return "En boy oranı";
   }
   get fullPath(): string {
-    return "Full Path";
+    return "Tam yol";
   }
   get renameResolveConflictsFirst(): string {
-    return "Resolve name conflicts before applying";
+    return "Uygulamadan önce ad çakışmalarını çözün";
   }
   renameReadyCount(ready: number, total: number): string {
-    return `${formatInt(ready)} ready to rename (${formatInt(total)} total)`;
+    return `${formatInt(ready)} öğe yeniden adlandırmaya hazır (toplam ${formatInt(total)})`;
   }
   applyCount(count: number): string {
-    return `Apply (${formatInt(count)})`;
+    return `Uygula (${formatInt(count)})`;
   }
   get imageSaved(): string {
-    return "Image saved";
+    return "Görsel kaydedildi";
   }
   get saveAsNewFile(): string {
-    return "Save as new file";
+    return "Yeni dosya olarak kaydet";
   }
   get typeSomethingHint(): string {
-    return "Type something…";
+    return "Bir şey yazın…";
   }
   get addTextTool(): string {
-    return "Add text";
+    return "Metin ekle";
   }
   get redactTool(): string {
-    return "Redact";
+    return "Karart";
   }
   get textTool(): string {
-    return "Text";
+    return "Metin";
   }
   get drawTool(): string {
-    return "Draw";
+    return "Çiz";
   }
   get cropTool(): string {
-    return "Crop";
+    return "Kırp";
   }
   get maskModeLabel(): string {
-    return "Mask Mode";
+    return "Maske modu";
   }
   get basicInfo(): string {
-    return "Basic Info";
+    return "Temel bilgiler";
   }
   get importDeleteOriginalsAutomatically(): string {
-    return "Automatically delete original files from device after import";
+    return "İçe aktardıktan sonra orijinal dosyaları cihazdan otomatik sil";
   }
   get importDeleteOriginalsNever(): string {
-    return "Never delete original files and do not ask";
+    return "Orijinal dosyaları asla silme ve sorma";
   }
   get importDeleteOriginalsAsk(): string {
-    return "Prompt whether to delete original files after importing";
+    return "İçe aktardıktan sonra orijinal dosyaların silinip silinmeyeceğini sor";
   }
   get deleteFilesAfterImport(): string {
-    return "Delete files after import";
+    return "İçe aktardıktan sonra dosyaları sil";
   }
   get showDotfilesDescription(): string {
-    return "Display dotfiles and system folders";
+    return "Nokta ile başlayan dosyaları ve sistem klasörlerini göster";
   }
   get apiToken(): string {
-    return "API token";
+    return "API belirteci";
   }
   get defaultFolderLayout(): string {
-    return "Default Folder Layout";
+    return "Varsayılan klasör düzeni";
   }
   get perFolderLayoutDescription(): string {
-    return "Save layout (list, grid, masonry) and sort order per folder";
+    return "Düzeni (liste, ızgara, mozaik) ve sıralamayı klasör başına kaydet";
   }
   get rememberPerFolderLayout(): string {
-    return "Remember Per-Folder Layout & Sort";
+    return "Klasöre özel düzeni ve sıralamayı hatırla";
   }
   notEnoughSpaceOn(target: string, needed: string, available: string): string {
     return `${target} üzerinde yeterli alan yok: gereken ${needed}, boş ${available}.`;
   }
   get readOnlyLabel(): string {
-    return "Read-only";
+    return "Salt okunur";
   }
   selectVaultFolder(name: string): string {
-    return `Select ${name} Folder`;
+    return `${name} klasörünü seç`;
   }
   get syncNow(): string {
-    return "Sync Now";
+    return "Şimdi eşitle";
   }
   get skipAction(): string {
-    return "Skip";
+    return "Atla";
   }
   get syncTwoWay(): string {
-    return "Two-way";
+    return "İki yönlü";
   }
   get syncDirection(): string {
-    return "Sync Direction";
+    return "Eşitleme yönü";
   }
   get selectDestinationFolder(): string {
-    return "Select Destination Folder";
+    return "Hedef klasörü seç";
   }
   selectQuotedName(name: string): string {
-    return `Select "${name}"`;
+    return `"${name}" seç`;
   }
   get selectRootFolder(): string {
-    return "Select Root Folder";
+    return "Kök klasörü seç";
   }
   get noSubfoldersHere(): string {
-    return "No subfolders here";
+    return "Burada alt klasör yok";
   }
   get biggestFiles(): string {
-    return "Biggest files";
+    return "En büyük dosyalar";
   }
   get storageSuggestions(): string {
-    return "Suggestions";
+    return "Öneriler";
   }
   get thisFolderIsEmpty(): string {
-    return "This folder is empty.";
+    return "Bu klasör boş.";
   }
   itemCount(count: number): string {
     return pluralText("tr", count, { one: "1 öğe", other: `${formatInt(count)} öğe` }, false);
   }
   get storageCleanup(): string {
-    return "Cleanup";
+    return "Temizlik";
   }
   get storageTypes(): string {
-    return "Types";
+    return "Türler";
   }
   get storageFolders(): string {
-    return "Folders";
+    return "Klasörler";
   }
   get storageMap(): string {
-    return "Map";
+    return "Harita";
   }
   get bookmarksBarDescription(): string {
-    return "Display bookmarked items in a bookmark bar or sidebar";
+    return "Yer imi eklenmiş öğeleri bir yer imi çubuğunda veya kenar çubuğunda göster";
   }
   get importingProgress(): string {
-    return "Importing…";
+    return "İçe aktarılıyor…";
   }
   notEnoughSpaceNeedFree(needed: string, available: string): string {
-    return `Not enough space — need ${needed}, only ${available} free`;
+    return `Yeterli alan yok — gereken ${needed}, boş yalnızca ${available}`;
   }
   get resolvingConflicts(): string {
-    return "Resolving conflicts…";
+    return "Çakışmalar çözülüyor…";
   }
   get unlockMethodPinHint(): string {
-    return "Enter a PIN to unlock";
+    return "Kilidi açmak için bir PIN girin";
   }
   get unlockMethodPatternHint(): string {
-    return "Draw a pattern to unlock";
+    return "Kilidi açmak için bir desen çizin";
   }
   get unlockMethodBiometricHint(): string {
-    return "Use fingerprint or face to unlock";
+    return "Kilidi açmak için parmak izi veya yüz kullanın";
   }
   get unlockMethodPasswordHint(): string {
-    return "Type the password every time";
+    return "Parolayı her seferinde yazın";
   }
   get unlockMethodPin(): string {
-    return "PIN Unlock";
+    return "PIN ile kilit açma";
   }
   get unlockMethodPattern(): string {
-    return "Pattern Unlock";
+    return "Desenle kilit açma";
   }
   get unlockMethodBiometric(): string {
-    return "Biometric Unlock";
+    return "Biyometrik kilit açma";
   }
   get unlockMethodManualPassword(): string {
-    return "Manual Password";
+    return "Elle parola";
   }
   volumeMountedLabel(number: number): string {
     return `Birim ${formatInt(number)} · Bağlı`;
@@ -8472,214 +8478,214 @@ export class AppLocalizationsTr implements AppLocalizations {
     return `${free} boş / ${total}`;
   }
   get aboutLicensesSubtitle(): string {
-    return "Third-party libraries used in this app";
+    return "Bu uygulamada kullanılan üçüncü taraf kitaplıklar";
   }
   get aboutLicensesTitle(): string {
-    return "Open Source Licenses";
+    return "Açık kaynak lisansları";
   }
   get aboutContributorsSubtitle(): string {
-    return "People who helped build Corvanel";
+    return "Corvanel uygulamasının geliştirilmesine yardım eden kişiler";
   }
   get aboutContributorsTitle(): string {
-    return "Contributors";
+    return "Katkıda bulunanlar";
   }
   get aboutReportIssueSubtitle(): string {
-    return "Found a problem? Open an issue on the project page";
+    return "Bir sorun mu buldunuz? Proje sayfasında bir kayıt açın";
   }
   get aboutReportIssueTitle(): string {
-    return "Report an Issue";
+    return "Sorun bildir";
   }
   get aboutFormatVhdDetail(): string {
-    return "BAT translation for fixed and dynamic expandable disk images";
+    return "Sabit ve dinamik genişleyebilen disk görüntüleri için BAT çevirisi";
   }
   get aboutFormatVhdTitle(): string {
-    return "Virtual Hard Disks (VHD / VHDX)";
+    return "Sanal sabit diskler (VHD / VHDX)";
   }
   get aboutFormatDirectoryVaultsDetail(): string {
-    return "Cryptomator (v7/v8 SIV_GCM & SIV_CTRMAC), gocryptfs (v2 AES-GCM, XChaCha20 & AES-SIV), CryFS (v0.10+, 21 ciphers)";
+    return "Cryptomator (v7/v8 SIV_GCM ve SIV_CTRMAC), gocryptfs (v2 AES-GCM, XChaCha20 ve AES-SIV), CryFS (v0.10+, 21 şifreleme algoritması)";
   }
   get aboutFormatDirectoryVaultsTitle(): string {
-    return "Directory Vaults";
+    return "Klasör kasaları";
   }
   get aboutFormatBitLockerDetail(): string {
-    return "User passphrases and 48-digit numerical recovery key support";
+    return "Kullanıcı parola öbekleri ve 48 basamaklı sayısal kurtarma anahtarı desteği";
   }
   get aboutFormatBitLockerTitle(): string {
-    return "BitLocker & BitLocker To Go";
+    return "BitLocker ve BitLocker To Go";
   }
   get aboutFormatVeraCryptLuksDetail(): string {
-    return "Standard & hidden volumes, custom PIM, keyfiles, xts-plain64, Argon2id/i";
+    return "Standart ve gizli birimler, özel PIM, anahtar dosyaları, xts-plain64, Argon2id/i";
   }
   get aboutFormatVeraCryptLuksTitle(): string {
-    return "VeraCrypt & LUKS1/2";
+    return "VeraCrypt ve LUKS1/2";
   }
   get aboutPrivacyDetail(): string {
-    return "No network access, decryption happens in memory";
+    return "Ağ erişimi yok, şifre çözme bellekte yapılır";
   }
   get aboutPrivacyTitle(): string {
-    return "Privacy & Security";
+    return "Gizlilik ve güvenlik";
   }
   get aboutWhatsNewSubtitle(): string {
-    return "See recent changes and release notes";
+    return "Son değişiklikleri ve sürüm notlarını görün";
   }
   get aboutWhatsNewTitle(): string {
-    return "What's New";
+    return "Yenilikler";
   }
   get aboutVersionLabel(): string {
-    return "Version";
+    return "Sürüm";
   }
   get dashboardEmptyHint(): string {
-    return "Mount a VeraCrypt container, connect a USB drive, or create a new vault.";
+    return "Bir VeraCrypt kapsayıcısı bağlayın, bir USB sürücü takın veya yeni bir kasa oluşturun.";
   }
   get dashboardNoContainersYet(): string {
-    return "No containers yet";
+    return "Henüz kapsayıcı yok";
   }
   get changePasswordFailedCheckOld(): string {
-    return "Failed to change password. Check old credentials.";
+    return "Parola değiştirilemedi. Eski kimlik bilgilerini denetleyin.";
   }
   lockFailedWithError(error: string): string {
-    return `Lock failed: ${error}`;
+    return `Kilitleme başarısız: ${error}`;
   }
   get usbDriveLockedLabel(): string {
-    return "USB Drive · Locked";
+    return "USB sürücü · Kilitli";
   }
   get vaultInfoFilenames(): string {
-    return "Filenames";
+    return "Dosya adları";
   }
   get vaultInfoFormatVersion(): string {
-    return "Format Version";
+    return "Biçim sürümü";
   }
   get vaultInfoTitle(): string {
-    return "Vault Information";
+    return "Kasa bilgileri";
   }
   get verifyCredentialsTitle(): string {
-    return "Verify Credentials";
+    return "Kimlik bilgilerini doğrula";
   }
   get unlockVaultTitle(): string {
-    return "Unlock Vault";
+    return "Kasanın kilidini aç";
   }
   get standardVolumeLabel(): string {
-    return "Standard Volume";
+    return "Standart birim";
   }
   get changePasswordTitle(): string {
-    return "Change Password";
+    return "Parolayı değiştir";
   }
   get enterVolumePasswordOrKeyfile(): string {
-    return "Enter the volume password or add a keyfile.";
+    return "Birim parolasını girin veya bir anahtar dosyası ekleyin.";
   }
   get validSizeRequired(): string {
-    return "Enter a valid size.";
+    return "Geçerli bir boyut girin.";
   }
   get hiddenVolumeOuterWriteWarning(): string {
-    return "The hidden volume uses the free space at the end of the outer volume. Always mount the outer volume with hidden volume protection when writing to it, or the hidden volume can be overwritten.";
+    return "Gizli birim, dış birimin sonundaki boş alanı kullanır. Dış birime yazarken onu her zaman gizli birim korumasıyla bağlayın; aksi halde gizli birimin üzerine yazılabilir.";
   }
   get createHiddenVolumeAction(): string {
-    return "Create hidden volume";
+    return "Gizli birim oluştur";
   }
   get hiddenVolumeNoRoom(): string {
-    return "No room for a hidden volume: the end of the outer volume is in use.";
+    return "Gizli birim için yer yok: dış birimin sonu kullanımda.";
   }
   get hiddenVolumeLargestPossible(): string {
-    return "Largest possible hidden volume";
+    return "Olabilecek en büyük gizli birim";
   }
   get checkFreeSpaceAction(): string {
-    return "Check free space";
+    return "Boş alanı denetle";
   }
   get resizeOnlyGrowFileSystem(): string {
-    return "Only grow the file system";
+    return "Yalnızca dosya sistemini büyüt";
   }
   get resizeGrowFileSystemHint(): string {
-    return "The container is enlarged first, then the file system grows into the new space where possible (NTFS, ext2/3/4). FAT and exFAT can't grow in place; their new space stays unallocated. Back up first.";
+    return "Önce kapsayıcı büyütülür, ardından dosya sistemi mümkün olduğunda yeni alana doğru büyür (NTFS, ext2/3/4). FAT ve exFAT yerinde büyüyemez; yeni alanları ayrılmamış kalır. Önce yedekleyin.";
   }
   get pimOptionalLabel(): string {
-    return "PIM (optional)";
+    return "PIM (isteğe bağlı)";
   }
   get resizeBitLockerHint(): string {
-    return "Back up the container first. This rewrites BitLocker metadata to cover the added space; test on a copy first. Works with fully encrypted BitLocker volumes (Windows 7+), as a raw file or inside a fixed or dynamic VHD/VHDX. For disk images, enter the new total size; the virtual disk and its last partition (MBR or GPT) grow too, so the BitLocker partition must be last. BitLocker To Go and used-space-only encryption aren't supported. NTFS grows in place; FAT and exFAT don't. Added space can be filled with encrypted zeros. Unlock with the password or 48-digit recovery key.";
+    return "Önce kapsayıcıyı yedekleyin. Bu işlem, BitLocker meta verilerini eklenen alanı kapsayacak şekilde yeniden yazar; önce bir kopya üzerinde deneyin. Ham dosya olarak veya sabit ya da dinamik bir VHD/VHDX içinde, tamamen şifrelenmiş BitLocker birimleriyle (Windows 7+) çalışır. Disk görüntüleri için yeni toplam boyutu girin; sanal disk ve son bölümü (MBR veya GPT) de büyür, bu yüzden BitLocker bölümü en sonda olmalıdır. BitLocker To Go ve yalnızca kullanılan alanı şifreleme desteklenmez. NTFS yerinde büyür; FAT ve exFAT büyümez. Eklenen alan şifreli sıfırlarla doldurulabilir. Parolayla veya 48 basamaklı kurtarma anahtarıyla kilidi açın.";
   }
   get resizeLuksHint(): string {
-    return "Back up the container first. Supports LUKS1 and LUKS2. NTFS and ext2/3/4 can be grown in place; FAT and exFAT can't. Added space can be filled with encrypted zeros. A keyfile replaces the password.";
+    return "Önce kapsayıcıyı yedekleyin. LUKS1 ve LUKS2'yi destekler. NTFS ve ext2/3/4 yerinde büyütülebilir; FAT ve exFAT büyütülemez. Eklenen alan şifreli sıfırlarla doldurulabilir. Anahtar dosyası parolanın yerini alır.";
   }
   get skipZeroFillHint(): string {
-    return "Skips zero-filling. Faster, but old data isn't securely erased.";
+    return "Sıfırla doldurmayı atlar. Daha hızlıdır, ancak eski veriler güvenli biçimde silinmez.";
   }
   get formatErasesDriveWarning(): string {
-    return "Formatting erases everything on the drive.";
+    return "Biçimlendirme sürücüdeki her şeyi siler.";
   }
   get selectUsbDriveFirst(): string {
-    return "Select a USB drive first";
+    return "Önce bir USB sürücü seçin";
   }
   get miniPlayerPause(): string {
-    return "Pause";
+    return "Duraklat";
   }
   get miniPlayerPlay(): string {
-    return "Play";
+    return "Oynat";
   }
   get miniPlayerNext(): string {
-    return "Next";
+    return "Sonraki";
   }
   get miniPlayerPrevious(): string {
-    return "Previous";
+    return "Önceki";
   }
   get musicSortTrackCount(): string {
-    return "Number of tracks";
+    return "Parça sayısı";
   }
   get musicSortName(): string {
-    return "Name";
+    return "Ad";
   }
   get musicArtist(): string {
-    return "Artist";
+    return "Sanatçı";
   }
   musicAlbumCount(count: number): string {
     return pluralText("tr", count, { one: "1 albüm", other: `${formatInt(count)} albüm` }, false);
   }
   get musicVariousArtists(): string {
-    return "Various artists";
+    return "Çeşitli sanatçılar";
   }
   get musicUnknownArtist(): string {
-    return "Unknown artist";
+    return "Bilinmeyen sanatçı";
   }
   get musicSearchHint(): string {
-    return "Search music";
+    return "Müzik ara";
   }
   get musicMinimizePlayer(): string {
-    return "Minimize player";
+    return "Oynatıcıyı küçült";
   }
   get musicQueue(): string {
-    return "Queue";
+    return "Sıra";
   }
   cameraErrorWithDetail(detail: string): string {
-    return `Camera error: ${detail}`;
+    return `Kamera hatası: ${detail}`;
   }
   get cameraMicPermissionsRequired(): string {
-    return "Camera and microphone permissions required.";
+    return "Kamera ve mikrofon izinleri gerekli.";
   }
   cameraDisconnectedWithDetail(detail: string): string {
-    return `Camera disconnected: ${detail}`;
+    return `Kamera bağlantısı kesildi: ${detail}`;
   }
   get editorRedo(): string {
-    return "Redo";
+    return "Yinele";
   }
   get orientationHorizontal(): string {
-    return "Horizontal";
+    return "Yatay";
   }
   get playlistScrollModeSetting(): string {
-    return "Playlist Scroll Mode";
+    return "Oynatma listesi kaydırma modu";
   }
   get playlistPlay(): string {
-    return "Play";
+    return "Oynat";
   }
   get playlistPause(): string {
-    return "Pause";
+    return "Duraklat";
   }
   get playlistAutoStartHint(): string {
-    return "Start in playlist mode when opening a media item";
+    return "Bir medya öğesi açılırken oynatma listesi modunda başla";
   }
   get playlistAutoStartSetting(): string {
-    return "Auto-start Playlist Mode";
+    return "Oynatma listesi modunu otomatik başlat";
   }
   get playerUnmute(): string {
-    return "Unmute";
+    return "Sesi aç";
   }
   degreesValue(degrees: number): string {
     return `${formatInt(degrees)}°`;
@@ -8688,133 +8694,133 @@ export class AppLocalizationsTr implements AppLocalizations {
     return `${formatInt(seconds)}s`;
   }
   get viewerFitContain(): string {
-    return "Contain";
+    return "Sığdır";
   }
   get playbackSettingsTitle(): string {
-    return "Playback Settings";
+    return "Oynatma ayarları";
   }
   get viewerRotate90(): string {
-    return "Rotate 90°";
+    return "90° döndür";
   }
   get thumbnailCarouselSetting(): string {
-    return "Thumbnail Carousel";
+    return "Küçük resim şeridi";
   }
   get playlistOptionsTitle(): string {
-    return "Playlist Options";
+    return "Oynatma listesi seçenekleri";
   }
   get playlistShuffle(): string {
-    return "Shuffle Playlist";
+    return "Oynatma listesini karıştır";
   }
   get playlistDisableShuffle(): string {
-    return "Disable Shuffle";
+    return "Karıştırmayı kapat";
   }
   get playlistScopeWithSubfolders(): string {
-    return "All (Incl. Subfolders)";
+    return "Tümü (alt klasörler dahil)";
   }
   get playlistScopeThisFolder(): string {
-    return "This Folder";
+    return "Bu klasör";
   }
   get htmlEnableJavaScript(): string {
-    return "Enable JavaScript";
+    return "JavaScript'i etkinleştir";
   }
   get htmlDisableJavaScript(): string {
-    return "Disable JavaScript";
+    return "JavaScript'i devre dışı bırak";
   }
   get htmlEnableJavaScriptWarning(): string {
-    return "The page can run its own local scripts. It still has no network access.";
+    return "Sayfa kendi yerel betiklerini çalıştırabilir. Yine de ağ erişimi yoktur.";
   }
   get htmlEnableJavaScriptConfirmTitle(): string {
-    return "Enable JavaScript?";
+    return "JavaScript etkinleştirilsin mi?";
   }
   get htmlNavigateForward(): string {
-    return "Forward";
+    return "İleri";
   }
   get textPreviewAction(): string {
-    return "Preview";
+    return "Önizleme";
   }
   get textFileNotValid(): string {
-    return "The file does not appear to be a valid text file.";
+    return "Dosya geçerli bir metin dosyası gibi görünmüyor.";
   }
   get textChangesSaved(): string {
-    return "Changes saved successfully";
+    return "Değişiklikler başarıyla kaydedildi";
   }
   get textDecryptingContent(): string {
-    return "Decrypting file content...";
+    return "Dosya içeriğinin şifresi çözülüyor...";
   }
   get playlistTransitionAnimationSetting(): string {
-    return "Playlist Transition Animation";
+    return "Oynatma listesi geçiş animasyonu";
   }
   get checkingAvailableSpace(): string {
-    return "Checking available space…";
+    return "Kullanılabilir alan denetleniyor…";
   }
   get transferStatusFailed(): string {
-    return "Failed";
+    return "Başarısız";
   }
   get transferStatusCopied(): string {
-    return "Copied";
+    return "Kopyalandı";
   }
   get folderScopeRemoveFolder(): string {
-    return "Remove folder";
+    return "Klasörü kaldır";
   }
   get folderScopeTopLevel(): string {
-    return "Top level";
+    return "En üst düzey";
   }
   get folderScopeNoSubfolders(): string {
-    return "No subfolders here";
+    return "Burada alt klasör yok";
   }
   get folderScopeAddThisFolder(): string {
-    return "Add this folder";
+    return "Bu klasörü ekle";
   }
   get folderScopeStart(): string {
-    return "Start";
+    return "Başla";
   }
   get folderScopeNoneChosen(): string {
-    return "No folders chosen yet";
+    return "Henüz klasör seçilmedi";
   }
   get folderScopeAddFolder(): string {
-    return "Add a folder";
+    return "Klasör ekle";
   }
   get folderScopeSomeFolders(): string {
-    return "Only some folders";
+    return "Yalnızca bazı klasörler";
   }
   get folderScopeEverythingHint(): string {
-    return "Looks through every folder. Slower on large locations.";
+    return "Her klasöre bakar. Büyük konumlarda daha yavaştır.";
   }
   get folderScopeEverything(): string {
-    return "Everything in this location";
+    return "Bu konumdaki her şey";
   }
   get thumbnailSpacingSetting(): string {
-    return "Thumbnail Spacing";
+    return "Küçük resim aralığı";
   }
   get thumbnailCornersSetting(): string {
-    return "Thumbnail Corners";
+    return "Küçük resim köşeleri";
   }
   noMatchesInFolder(query: string): string {
     return `Bu klasörde eşleşen öğe yok: "${query}".`;
   }
   get statsBarSettingHint(): string {
-    return "File count and free space info banner";
+    return "Dosya sayısı ve boş alan bilgi afişi";
   }
   get statsBarSetting(): string {
-    return "Show Stats Bar";
+    return "İstatistik çubuğunu göster";
   }
   get breadcrumbBarSettingHint(): string {
-    return "Path navigation bar at top of browser";
+    return "Tarayıcının üstündeki yol gezinme çubuğu";
   }
   get breadcrumbBarSetting(): string {
-    return "Show Breadcrumb Bar";
+    return "Yol çubuğunu göster";
   }
   get gridLabelsSettingHint(): string {
-    return "Display text labels under items in grid layout";
+    return "Izgara düzeninde öğelerin altında metin etiketleri göster";
   }
   get listThumbnailsSettingHint(): string {
-    return "Show image and video thumbnails in list view";
+    return "Liste görünümünde görsel ve video küçük resimlerini göster";
   }
   get previewUnavailableForType(): string {
-    return "Preview not available for this file type.";
+    return "Bu dosya türü için önizleme kullanılamıyor.";
   }
   transferTimeRemaining(time: string): string {
-    return `~${time} remaining`;
+    return `~${time} kaldı`;
   }
   transferRatePerSecond(amount: string): string {
     return `${amount}/s`;
@@ -8823,442 +8829,442 @@ export class AppLocalizationsTr implements AppLocalizations {
     return `+ ${formatInt(count)} daha`;
   }
   get transfersInProgress(): string {
-    return "Transfers in progress";
+    return "Süren aktarımlar";
   }
   get categoryDocuments(): string {
-    return "Documents";
+    return "Belgeler";
   }
   get categoryAudio(): string {
-    return "Audio";
+    return "Ses";
   }
   get categoryVideos(): string {
-    return "Videos";
+    return "Videolar";
   }
   get categoryImages(): string {
-    return "Images";
+    return "Görseller";
   }
   get dateGroupEarlier(): string {
-    return "Earlier";
+    return "Daha önce";
   }
   get layoutGalleryGrid(): string {
-    return "Gallery Grid";
+    return "Galeri ızgarası";
   }
   get layoutCompactList(): string {
-    return "Compact List";
+    return "Sıkı liste";
   }
   get layoutDetailedList(): string {
-    return "Detailed List";
+    return "Ayrıntılı liste";
   }
   get clearThumbnailCacheHint(): string {
-    return "Remove cached image and video thumbnails";
+    return "Önbelleğe alınmış görsel ve video küçük resimlerini kaldır";
   }
   get clearThumbnailCacheAction(): string {
-    return "Clear Thumbnail Cache";
+    return "Küçük resim önbelleğini temizle";
   }
   get useGlobalDefault(): string {
-    return "Use global default";
+    return "Genel varsayılanı kullan";
   }
   get unavailableMark(): string {
-    return "(Unavailable)";
+    return "(Kullanılamıyor)";
   }
   get authenticateToModifySettings(): string {
-    return "Authenticate to modify settings";
+    return "Ayarları değiştirmek için kimliğinizi doğrulayın";
   }
   get cacheClearedInsideContainerFailed(): string {
-    return "App cache cleared, but failed to clear inside container.";
+    return "Uygulama önbelleği temizlendi, ancak kapsayıcının içi temizlenemedi.";
   }
   get thumbnailCachesCleared(): string {
-    return "All thumbnail caches cleared successfully.";
+    return "Tüm küçük resim önbellekleri başarıyla temizlendi.";
   }
   get clearCacheAction(): string {
-    return "Clear Cache";
+    return "Önbelleği temizle";
   }
   get clearThumbnailCacheConfirmTitle(): string {
-    return "Clear Thumbnail Cache?";
+    return "Küçük resim önbelleği temizlensin mi?";
   }
   get layoutOptionsTitle(): string {
-    return "Layout options";
+    return "Düzen seçenekleri";
   }
   get conflictKeepBoth(): string {
-    return "Keep both";
+    return "İkisini de tut";
   }
   get importCancelAction(): string {
-    return "Cancel import";
+    return "İçe aktarmayı iptal et";
   }
   get hiddenFolderLabel(): string {
-    return "Hidden folder";
+    return "Gizli klasör";
   }
   get conflictReplaceExisting(): string {
-    return "Replace existing file";
+    return "Mevcut dosyayı değiştir";
   }
   get fileConflictTitle(): string {
-    return "File Conflict";
+    return "Dosya çakışması";
   }
   get layoutMasonryView(): string {
-    return "Masonry View";
+    return "Mozaik görünümü";
   }
   get selectionDeselectAll(): string {
-    return "Deselect All";
+    return "Tüm seçimleri kaldır";
   }
   get moreActions(): string {
-    return "More actions";
+    return "Diğer eylemler";
   }
   get createEncryptedContainerTitle(): string {
-    return "Create Encrypted Container";
+    return "Şifreli kapsayıcı oluştur";
   }
   get blockSizeLabel(): string {
-    return "Block Size";
+    return "Blok boyutu";
   }
   get vaultFormatLabel(): string {
-    return "Vault Format";
+    return "Kasa biçimi";
   }
   get hiddenFileSystemLabel(): string {
-    return "Hidden File System";
+    return "Gizli dosya sistemi";
   }
   get hiddenSizeLabel(): string {
-    return "Hidden Size";
+    return "Gizli boyut";
   }
   get confirmHiddenPassword(): string {
-    return "Confirm Hidden Password";
+    return "Gizli parolayı onayla";
   }
   get setOuterCredentialsFirst(): string {
-    return "Set outer password or keyfiles first to enable";
+    return "Etkinleştirmek için önce dış parolayı veya anahtar dosyalarını ayarlayın";
   }
   get createInvisibleSecondaryVolume(): string {
-    return "Create an invisible secondary volume";
+    return "Görünmez ikincil bir birim oluşturun";
   }
   get createHiddenVolumeTitle(): string {
-    return "Create Hidden Volume";
+    return "Gizli birim oluştur";
   }
   get fileNameField(): string {
-    return "File Name";
+    return "Dosya adı";
   }
   notEnoughFreeSpaceNeedHave(required: string, available: string): string {
     return `Yeterli boş alan yok. Gereken: ${required}, mevcut: ${available}.`;
   }
   get containerFileCreated(): string {
-    return "Container file created successfully.";
+    return "Kapsayıcı dosyası başarıyla oluşturuldu.";
   }
   get standardVolumePasswordsMismatch(): string {
-    return "Standard volume passwords do not match";
+    return "Standart birim parolaları eşleşmiyor";
   }
   get passwordOrKeyfileRequired(): string {
-    return "A password or at least one keyfile is required";
+    return "Bir parola veya en az bir anahtar dosyası gerekli";
   }
   get vaultCreatedSuccessfully(): string {
-    return "Vault created successfully.";
+    return "Kasa başarıyla oluşturuldu.";
   }
   get selectEmptyDestinationFirst(): string {
-    return "Select an empty destination folder first";
+    return "Önce boş bir hedef klasör seçin";
   }
   get addVaultEntry(): string {
-    return "Add a vault";
+    return "Kasa ekle";
   }
   get playMediaHere(): string {
-    return "Play media here";
+    return "Medyayı burada oynat";
   }
   extractFailedWithError(error: string): string {
-    return `Failed to extract: ${error}`;
+    return `Çıkarılamadı: ${error}`;
   }
   get photoSaved(): string {
-    return "Photo saved";
+    return "Fotoğraf kaydedildi";
   }
   get videoSaved(): string {
-    return "Video saved";
+    return "Video kaydedildi";
   }
   get deleteOriginalsFailed(): string {
-    return "Could not delete original(s)";
+    return "Orijinaller silinemedi";
   }
   get exportCancelledOrFailed(): string {
-    return "Export cancelled or failed";
+    return "Dışa aktarma iptal edildi veya başarısız oldu";
   }
   exportedFilesCount(count: number): string {
     return pluralText("tr", count, { one: "Dışa aktarıldı: 1 dosya", other: `Dışa aktarıldı: ${formatInt(count)} dosya` }, false);
   }
   get pasteNeedsBothMounted(): string {
-    return "Both containers must stay mounted to paste between them.";
+    return "Aralarında yapıştırmak için iki kapsayıcının da bağlı kalması gerekir.";
   }
   rememberChoiceForExtension(extension: string): string {
-    return `Always remember choice for .${extension} files`;
+    return `.${extension} dosyaları için seçimi her zaman hatırla`;
   }
   get chooseOpenAsType(): string {
-    return "Choose file type to open as";
+    return "Hangi dosya türü olarak açılacağını seçin";
   }
   get secureItemReadFailed(): string {
-    return "Failed to read secure item";
+    return "Güvenli öğe okunamadı";
   }
   unpinnedItemsCount(count: number): string {
-    return pluralText("en", count, { one: "Unpinned 1 item", other: `Unpinned ${formatInt(count)} items` }, false);
+    return pluralText("tr", count, { one: "1 öğenin sabitlemesi kaldırıldı", other: `${formatInt(count)} öğenin sabitlemesi kaldırıldı` }, false);
   }
   pinnedItemsCount(count: number): string {
-    return pluralText("en", count, { one: "Pinned 1 item", other: `Pinned ${formatInt(count)} items` }, false);
+    return pluralText("tr", count, { one: "1 öğe sabitlendi", other: `${formatInt(count)} öğe sabitlendi` }, false);
   }
   get pdfEmptyOrUnreadable(): string {
-    return "PDF file is empty or unreadable.";
+    return "PDF dosyası boş veya okunamıyor.";
   }
   get settingsHeading(): string {
-    return "Settings";
+    return "Ayarlar";
   }
   tooManyAttemptsLockedSeconds(seconds: number): string {
     return `Çok fazla başarısız deneme. ${formatInt(seconds)}sn boyunca kilitli.`;
   }
   authenticateToUnlockName(name: string): string {
-    return `Authenticate to unlock ${name}`;
+    return `${name} kilidini açmak için kimliğinizi doğrulayın`;
   }
   get tapToSelectContainerFile(): string {
-    return "Tap to select container file…";
+    return "Kapsayıcı dosyasını seçmek için dokunun…";
   }
   get tapToSelectVaultFolder(): string {
-    return "Tap to select vault folder…";
+    return "Kasa klasörünü seçmek için dokunun…";
   }
   tryingCandidateDetail(candidate: string, detail: string): string {
-    return `Trying ${candidate} (${detail})…`;
+    return `Deneniyor: ${candidate} (${detail})…`;
   }
   get verifyingCredentialProgress(): string {
-    return "Verifying credential…";
+    return "Kimlik bilgisi doğrulanıyor…";
   }
   verifyingCredentialOfTotal(current: number, total: number): string {
-    return `Verifying credential ${formatInt(current)} of ${formatInt(total)}…`;
+    return `Kimlik bilgisi doğrulanıyor: ${formatInt(current)} / ${formatInt(total)}…`;
   }
   get tryingKeyslotProgress(): string {
-    return "Trying keyslot…";
+    return "Anahtar yuvası deneniyor…";
   }
   tryingKeyslotOfTotal(current: number, total: number): string {
-    return `Trying keyslot ${formatInt(current)} of ${formatInt(total)}…`;
+    return `Anahtar yuvası deneniyor: ${formatInt(current)} / ${formatInt(total)}…`;
   }
   filePickerFailedWithError(error: string): string {
-    return `File picker failed: ${error}`;
+    return `Dosya seçici başarısız oldu: ${error}`;
   }
   get incorrectPinEntered(): string {
-    return "Incorrect PIN";
+    return "Yanlış PIN";
   }
   get verifyPinTitle(): string {
-    return "Verify PIN";
+    return "PIN'i doğrula";
   }
   tooManyFailedAttemptsLockedSeconds(seconds: number): string {
     return `Çok fazla başarısız deneme. ${formatInt(seconds)}sn boyunca kilitli.`;
   }
   get connectAtLeastFourDots(): string {
-    return "Connect at least 4 dots";
+    return "En az 4 noktayı birleştirin";
   }
   get enterMasterPasswordToContinue(): string {
-    return "Enter your master password to continue";
+    return "Devam etmek için ana parolanızı girin";
   }
   get productNameCompact(): string {
     return "Corvanel";
   }
   get languageHeading(): string {
-    return "Language";
+    return "Dil";
   }
   get passwordCannotBeEmpty(): string {
-    return "Password cannot be empty";
+    return "Parola boş olamaz";
   }
   get searchLogsHint(): string {
-    return "Search logs…";
+    return "Günlüklerde ara…";
   }
   get logCopiedToClipboard(): string {
-    return "Log copied to clipboard";
+    return "Günlük panoya kopyalandı";
   }
   get deviceLogsSubtitle(): string {
-    return "View and save device logs";
+    return "Cihaz günlüklerini görüntüleyin ve kaydedin";
   }
   get debugLoggingSubtitle(): string {
-    return "Record detailed diagnostic logs for container operations";
+    return "Kapsayıcı işlemleri için ayrıntılı tanılama günlükleri kaydet";
   }
   get debugLoggingTitle(): string {
-    return "Debug logging";
+    return "Hata ayıklama günlüğü";
   }
   get restoreSettingsSubtitle(): string {
-    return "Restore app, file manager, media player and text editor settings from a file";
+    return "Uygulama, dosya yöneticisi, medya oynatıcı ve metin düzenleyici ayarlarını bir dosyadan geri yükleyin";
   }
   get backupSettingsSubtitle(): string {
-    return "Save app, file manager, media player and text editor settings to a file. Skins optional.";
+    return "Uygulama, dosya yöneticisi, medya oynatıcı ve metin düzenleyici ayarlarını bir dosyaya kaydedin. Temalar isteğe bağlıdır.";
   }
   get fileAssociationsIntro(): string {
-    return "Default actions when opening non-standard files:";
+    return "Standart olmayan dosyaları açarken varsayılan eylemler:";
   }
   get noSavedFileAssociations(): string {
-    return "No saved file associations.";
+    return "Kayıtlı dosya ilişkilendirmesi yok.";
   }
   get fileAssociationsTitle(): string {
-    return "File Associations";
+    return "Dosya ilişkilendirmeleri";
   }
   get thumbnailQualityDefault(): string {
-    return "Thumbnail Quality (default)";
+    return "Küçük resim kalitesi (varsayılan)";
   }
   get exposeNewContainersByDefault(): string {
-    return "Expose new containers to Android File Picker by default";
+    return "Yeni kapsayıcıları varsayılan olarak Android dosya seçiciye aç";
   }
   get storageLocationsSubtitle(): string {
-    return "Show Local Storage and added locations. Local Storage needs All files access.";
+    return "Yerel Depolama'yı ve eklenen konumları göster. Yerel Depolama için Tüm dosyalara erişim gerekir.";
   }
   get showStorageLocationsInSidebar(): string {
-    return "Show storage locations in sidebar";
+    return "Depolama konumlarını kenar çubuğunda göster";
   }
   get grantAllFilesAccessHint(): string {
-    return "Grant All Files Access in System Settings for optimal speed";
+    return "En iyi hız için sistem ayarlarından Tüm dosyalara erişim izni verin";
   }
   get allFilesAccessGranted(): string {
-    return "All Files Access granted (maximum speed)";
+    return "Tüm dosyalara erişim verildi (en yüksek hız)";
   }
   get fastStorageAccessTitle(): string {
-    return "Fast Storage Access";
+    return "Hızlı depolama erişimi";
   }
   get htmlJavascriptDisabled(): string {
-    return "JavaScript disabled for local HTML files";
+    return "Yerel HTML dosyaları için JavaScript devre dışı";
   }
   get htmlJavascriptEnabled(): string {
-    return "JavaScript enabled for local HTML files";
+    return "Yerel HTML dosyaları için JavaScript etkin";
   }
   get enableHtmlJavascript(): string {
-    return "Enable JavaScript in HTML Viewer";
+    return "HTML görüntüleyicide JavaScript'i etkinleştir";
   }
   get autoOpenOffSubtitle(): string {
-    return "Only unlock vault and stay on dashboard";
+    return "Yalnızca kasanın kilidini aç ve gösterge panelinde kal";
   }
   get autoOpenOnSubtitle(): string {
-    return "Automatically open after unlocking a vault";
+    return "Bir kasanın kilidini açtıktan sonra otomatik olarak aç";
   }
   get autoOpenOnUnlockTitle(): string {
-    return "Auto-Open on Unlock";
+    return "Kilit açılınca otomatik aç";
   }
   get dynamicColorSubtitle(): string {
-    return "Match app colors to your wallpaper (Android 12+)";
+    return "Uygulama renklerini duvar kağıdınıza uydurun (Android 12+)";
   }
   get useMaterialYouTitle(): string {
-    return "Use Material You";
+    return "Material You kullan";
   }
   get darkThemeTitle(): string {
-    return "Dark Theme";
+    return "Koyu mod";
   }
   get lightThemeTitle(): string {
-    return "Light Theme";
+    return "Açık mod";
   }
   get cacheDerivedKeysSubtitle(): string {
-    return "Store derived key material in Keystore for faster unlocks";
+    return "Daha hızlı kilit açma için türetilmiş anahtar malzemesini Keystore'da sakla";
   }
   get cacheDerivedKeysByDefault(): string {
-    return "Cache Derived Keys by Default";
+    return "Türetilmiş anahtarları varsayılan olarak önbelleğe al";
   }
   get maskModeSubtitle(): string {
-    return "Disguise this app as a zip archive browser on the home screen";
+    return "Bu uygulamayı ana ekranda bir zip arşivi tarayıcısı olarak gizleyin";
   }
   get maskModeActiveStatus(): string {
     return "Etkin — uygulama şu anda \"Archive Explorer\" olarak görünüyor";
   }
   get maskModeTitle(): string {
-    return "Mask Mode";
+    return "Maske modu";
   }
   get memoryLevelHigh(): string {
-    return "High";
+    return "Yüksek";
   }
   get memoryLevelBalanced(): string {
-    return "Balanced";
+    return "Dengeli";
   }
   get memoryLevelLow(): string {
-    return "Low";
+    return "Düşük";
   }
   get memoryLevelAuto(): string {
-    return "Auto";
+    return "Otomatik";
   }
   get memoryUsageDescription(): string {
     return "Görsel ve küçük resim önbelleklerinin kullanabileceği belleği sınırlar: Düşük seçeneğinde yaklaşık 140 MB, Dengeli seçeneğinde 320 MB ve Yüksek seçeneğinde 620 MB'a kadar. Düşük ayarlar belleği boşaltır ancak görselleri daha sık yeniden yükler. Otomatik, cihazınıza göre bir düzey seçer.";
   }
   get memoryUsageTitle(): string {
-    return "Memory Usage";
+    return "Bellek kullanımı";
   }
   get closeInterfaceAfter(): string {
-    return "Close interface after";
+    return "Arayüzü şu süreden sonra kapat";
   }
   get lightModeDescription(): string {
-    return "Frees memory by closing the app's interface once it has been in the background for the chosen time. Reopening takes a moment and unsaved edits are lost. Unlocked vaults stay available to other apps while they are kept running in the background; the status below shows when it can't apply.";
+    return "Uygulama seçilen süre boyunca arka planda kaldığında arayüzünü kapatarak belleği boşaltır. Yeniden açmak biraz sürer ve kaydedilmemiş düzenlemeler kaybolur. Kilidi açık kasalar arka planda çalışır tutuldukları sürece diğer uygulamalar için kullanılabilir kalır; aşağıdaki durum bunun ne zaman uygulanamadığını gösterir.";
   }
   get lightModeTitle(): string {
-    return "Light Mode (Free Memory in Background)";
+    return "Hafif mod (arka planda belleği boşalt)";
   }
   get keepVaultsRunningSubtitle(): string {
-    return "Keep open vaults available in the background, with a notification. Keys stay in memory until locked.";
+    return "Açık kasaları bir bildirimle arka planda kullanılabilir tut. Anahtarlar kilitlenene kadar bellekte kalır.";
   }
   get keepVaultsRunningTitle(): string {
-    return "Keep Vaults Running in Background";
+    return "Kasaları arka planda çalışır tut";
   }
   get blockScreenshotsSubtitle(): string {
-    return "Prevent screenshots and hide recent apps preview";
+    return "Ekran görüntülerini önle ve son uygulamalar önizlemesini gizle";
   }
   get blockScreenshotsTitle(): string {
-    return "Block Screenshots";
+    return "Ekran görüntülerini engelle";
   }
   get autoLockSubtitle(): string {
-    return "Automatically lock open vaults after inactivity";
+    return "Açık kasaları hareketsizlikten sonra otomatik kilitle";
   }
   get confirmPasswordField(): string {
-    return "Confirm password";
+    return "Parolayı onayla";
   }
   get activeTapToggleToRemove(): string {
-    return "Active — tap toggle to remove";
+    return "Etkin — kaldırmak için anahtara dokunun";
   }
   get inAppMediaViewer(): string {
-    return "In-app Media Viewer";
+    return "Uygulama içi medya görüntüleyici";
   }
   get inAppTextEditor(): string {
-    return "In-app Text Editor";
+    return "Uygulama içi metin düzenleyici";
   }
   get productNameSpaced(): string {
     return "Corvanel";
   }
   get secureItemTitle(): string {
-    return "Secure Item";
+    return "Güvenli öğe";
   }
   get extractingArchiveProgress(): string {
-    return "Extracting archive…";
+    return "Arşiv çıkarılıyor…";
   }
   get titleField(): string {
-    return "Title";
+    return "Başlık";
   }
   get pinField(): string {
     return "PIN";
   }
   get fileNameHintTxt(): string {
-    return "filename.txt";
+    return "dosyaadi.txt";
   }
   get newTextFileTitle(): string {
-    return "New Text File";
+    return "Yeni metin dosyası";
   }
   get thisContainerPhrase(): string {
-    return "this container";
+    return "bu kapsayıcı";
   }
   get keyfilesOptionalLabel(): string {
-    return "Keyfiles (optional)";
+    return "Anahtar dosyaları (isteğe bağlı)";
   }
   sourceWithName(source: string): string {
-    return `Source: ${source}`;
+    return `Kaynak: ${source}`;
   }
   get cannotOpenPdf(): string {
-    return "Cannot open PDF";
+    return "PDF açılamıyor";
   }
   get loadingDocumentProgress(): string {
-    return "Loading document…";
+    return "Belge yükleniyor…";
   }
   get usbPromptSubtitle(): string {
-    return "Show Android's prompt when a USB drive is connected. Mount USB Drive still works when off.";
+    return "Bir USB sürücü bağlandığında Android'in istemini göster. Kapalıyken de USB sürücüyü bağla çalışır.";
   }
   get showUsbConnectionPrompt(): string {
-    return "Show USB connection prompt";
+    return "USB bağlantı istemini göster";
   }
   get removePartialArchive(): string {
-    return "Remove partial archive";
+    return "Yarım arşivi kaldır";
   }
   get analyzeDirectoryAction(): string {
-    return "Analyze Directory";
+    return "Dizini çözümle";
   }
   get deviceFolderLabel(): string {
-    return "Device folder";
+    return "Cihaz klasörü";
   }
   get arrangeSideMenu(): string {
-    return "Arrange side menu";
+    return "Yan menüyü düzenle";
   }
   get lockVaultBeforeMoving(): string {
-    return "Lock the vault before moving it.";
+    return "Taşımadan önce kasayı kilitleyin.";
   }
   get musicIndexStorage(): string {
     return "Müzik dizininin depolama konumu";
@@ -9267,277 +9273,277 @@ export class AppLocalizationsTr implements AppLocalizations {
     return "Galeri meta veri dizininin depolama konumu";
   }
   get showNomediaFolders(): string {
-    return "Show .nomedia folders";
+    return ".nomedia klasörlerini göster";
   }
   get allStorageOption(): string {
-    return "All storage";
+    return "Tüm depolama alanı";
   }
   get mirrorSyncMode(): string {
-    return "Mirror sync";
+    return "Aynalama eşitlemesi";
   }
   get oneWayCopyMode(): string {
-    return "One-way copy";
+    return "Tek yönlü kopyalama";
   }
   folderOnlyInLocation(location: string): string {
-    return `Folder — only in ${location}`;
+    return `Klasör — yalnızca şurada: ${location}`;
   }
   get deleteFromBothStorages(): string {
-    return "Delete from both storages";
+    return "Her iki depolama alanından sil";
   }
   get bookOpenFailed(): string {
-    return "Couldn't open this book";
+    return "Bu kitap açılamadı";
   }
   get resumeRecordingAction(): string {
-    return "Resume recording";
+    return "Kayda devam et";
   }
   get pauseRecordingAction(): string {
-    return "Pause recording";
+    return "Kaydı duraklat";
   }
   get colorLabel(): string {
-    return "Color";
+    return "Renk";
   }
   get recordingVaultSpaceExhausted(): string {
-    return "Not enough vault space. Recording stopped; the part that couldn't be saved is kept for review.";
+    return "Kasada yeterli alan yok. Kayıt durdu; kaydedilemeyen bölüm inceleme için saklanıyor.";
   }
   get showFileExtensionsOption(): string {
-    return "Show file extensions";
+    return "Dosya uzantılarını göster";
   }
   get doNothingOption(): string {
-    return "Do nothing";
+    return "Hiçbir şey yapma";
   }
   get hideSideMenuOption(): string {
-    return "Hide side menu";
+    return "Yan menüyü gizle";
   }
   get pressBackAgainToExit(): string {
-    return "Press back again to exit";
+    return "Çıkmak için yeniden geri tuşuna basın";
   }
   get useFileManagerTabs(): string {
-    return "Use file manager tabs";
+    return "Dosya yöneticisi sekmelerini kullan";
   }
   get pageProcessFailed(): string {
-    return "Couldn't process this page";
+    return "Bu sayfa işlenemedi";
   }
   get resetAllVaultsToDefault(): string {
-    return "Reset all vaults to the default";
+    return "Tüm kasaları varsayılana sıfırla";
   }
   get entropyDeviceGeneratorOnly(): string {
-    return "Device generator only";
+    return "Yalnızca cihaz üreteci";
   }
   get entropyTouchAndDevice(): string {
-    return "Touch movement + device generator";
+    return "Dokunma hareketi + cihaz üreteci";
   }
   get randomnessTitle(): string {
-    return "Randomness";
+    return "Rastgelelik";
   }
   get addRandomnessAction(): string {
-    return "Add randomness";
+    return "Rastgelelik ekle";
   }
   nameColorForItem(item: string): string {
     return `${item} ad rengi`;
   }
   iconColorForItem(item: string): string {
-    return `${item} icon color`;
+    return `${item} simge rengi`;
   }
   get detailsTextColor(): string {
-    return "Details text color";
+    return "Ayrıntı metni rengi";
   }
   get defaultFromTheme(): string {
-    return "Default (from theme)";
+    return "Varsayılan (temadan)";
   }
   get blackAndWhiteLabel(): string {
-    return "B&W";
+    return "S/B";
   }
   get saturationLabel(): string {
-    return "Saturation";
+    return "Doygunluk";
   }
   get contrastLabel(): string {
-    return "Contrast";
+    return "Karşıtlık";
   }
   get brightnessLabel(): string {
-    return "Brightness";
+    return "Parlaklık";
   }
   get audioDecoderLabel(): string {
-    return "Audio decoder";
+    return "Ses kod çözücüsü";
   }
   get enableVolumeBoost(): string {
-    return "Enable volume boost";
+    return "Ses güçlendirmeyi etkinleştir";
   }
   get thumbnailFrameStrategy(): string {
-    return "Thumbnail frame strategy";
+    return "Küçük resim karesi stratejisi";
   }
   get hideTabsOnScrollSubtitle(): string {
-    return "Hide the tab bar when scrolling down; scroll up to show it again.";
+    return "Aşağı kaydırırken sekme çubuğunu gizle; yeniden göstermek için yukarı kaydırın.";
   }
   get hideTabsOnScrollTitle(): string {
-    return "Hide tabs on scroll";
+    return "Kaydırırken sekmeleri gizle";
   }
   get textEncodingLabel(): string {
-    return "Text encoding";
+    return "Metin kodlaması";
   }
   get nameColorLabel(): string {
-    return "Name color";
+    return "Ad rengi";
   }
   get iconStyleLabel(): string {
-    return "Icon style";
+    return "Simge stili";
   }
   get segmentsTitle(): string {
-    return "Segments";
+    return "Bölümler";
   }
   savedVideosCount(count: number): string {
     return pluralText("tr", count, { one: "Kaydedildi: 1 video", other: `Kaydedildi: ${formatInt(count)} video` }, false);
   }
   get fitToScreen(): string {
-    return "Fit to screen";
+    return "Ekrana sığdır";
   }
   get zoomOutAction(): string {
-    return "Zoom out";
+    return "Uzaklaştır";
   }
   get zoomInAction(): string {
-    return "Zoom in";
+    return "Yakınlaştır";
   }
   get noSegmentsYet(): string {
-    return "No segments yet. Move the playhead and tap Add.";
+    return "Henüz bölüm yok. Oynatma başlığını taşıyın ve Ekle'ye dokunun.";
   }
   get newFileTitle(): string {
-    return "New file";
+    return "Yeni dosya";
   }
   get invalidTwoFactorQrCode(): string {
-    return "Not a valid 2FA QR code";
+    return "Geçerli bir 2FA QR kodu değil";
   }
   get qrCodeScannedSuccessfully(): string {
-    return "QR code scanned successfully";
+    return "QR kodu başarıyla tarandı";
   }
   get authenticatorLabel(): string {
-    return "Authenticator";
+    return "Doğrulayıcı";
   }
   get masterPasswordLabel(): string {
-    return "Master password";
+    return "Ana parola";
   }
   get moveLoginsAndNotesSubtitle(): string {
-    return "Move logins and notes to or from KeePass, Bitwarden & more";
+    return "Oturum açma bilgilerini ve notları KeePass, Bitwarden ve diğerlerine ya da bunlardan taşıyın";
   }
   get appLockBehavior(): string {
-    return "App Lock Behavior";
+    return "Uygulama kilidi davranışı";
   }
   get duressPattern(): string {
-    return "Duress Pattern";
+    return "Zorlama deseni";
   }
   get wipeOnReboot(): string {
-    return "Wipe on Reboot";
+    return "Yeniden başlatmada imha";
   }
   get panicPurgeLevel(): string {
-    return "Panic Purge Level";
+    return "Panik temizliği düzeyi";
   }
   get lockedLabel(): string {
-    return "Locked";
+    return "Kilitli";
   }
   get pickImagesVideosAudioOrDocuments(): string {
-    return "Pick images, videos, audio, or documents";
+    return "Görsel, video, ses veya belge seçin";
   }
   get addCarrierFiles(): string {
-    return "Add Carrier Files";
+    return "Taşıyıcı dosya ekle";
   }
   get pimLabel(): string {
     return "PIM";
   }
   get defaultLabel(): string {
-    return "Default";
+    return "Varsayılan";
   }
   get keyfilesLabel(): string {
-    return "Keyfiles";
+    return "Anahtar dosyaları";
   }
   get notSetUsingKeyfiles(): string {
-    return "Not set (using keyfiles)";
+    return "Ayarlanmadı (anahtar dosyaları kullanılıyor)";
   }
   get summaryLabel(): string {
-    return "Summary";
+    return "Özet";
   }
   get reviewLabel(): string {
-    return "Review";
+    return "İnceleme";
   }
   get nextStepLabel(): string {
-    return "Next";
+    return "İleri";
   }
   get generateNew(): string {
-    return "Generate New";
+    return "Yeni üret";
   }
   get containerPasswordOptionalForKeyfile(): string {
-    return "Container password (optional for keyfile-only)";
+    return "Kapsayıcı parolası (yalnızca anahtar dosyasıyla kullanımda isteğe bağlı)";
   }
   get incorrectCredentials(): string {
-    return "Incorrect credentials";
+    return "Yanlış kimlik bilgileri";
   }
   get verificationFailed(): string {
-    return "Verification failed";
+    return "Doğrulama başarısız";
   }
   get unlockMethodNeedsPasswordOrCachedKey(): string {
-    return "This unlock method needs a password, or \"Cache Derived Key\" with keyfiles.";
+    return "Bu kilit açma yöntemi bir parola ya da anahtar dosyalarıyla birlikte \"Türetilmiş anahtarı önbelleğe al\" gerektirir.";
   }
   get setUpPatternBeforeSaving(): string {
-    return "Set up a pattern above before saving.";
+    return "Kaydetmeden önce yukarıda bir desen ayarlayın.";
   }
   get fileSystemLabel(): string {
-    return "File System";
+    return "Dosya sistemi";
   }
   get volumeSizeLabel(): string {
-    return "Volume Size";
+    return "Birim boyutu";
   }
   get locationLabel(): string {
-    return "Location";
+    return "Konum";
   }
   get thumbnailQualityLabel(): string {
-    return "Thumbnail Quality";
+    return "Küçük resim kalitesi";
   }
   get cacheModeLabel(): string {
-    return "Cache Mode";
+    return "Önbellek modu";
   }
   get unlockCredentials(): string {
-    return "Unlock Credentials";
+    return "Kilit açma kimlik bilgileri";
   }
   get vaultSettings(): string {
-    return "Vault Settings";
+    return "Kasa ayarları";
   }
   get usbVaultSettings(): string {
-    return "USB Vault Settings";
+    return "USB kasası ayarları";
   }
   get readOnlyContainer(): string {
-    return "Read-only container";
+    return "Salt okunur kapsayıcı";
   }
   get readOnlyMode(): string {
-    return "Read-only mode";
+    return "Salt okunur mod";
   }
   get noContainerSelected(): string {
-    return "No container selected";
+    return "Kapsayıcı seçilmedi";
   }
   get addHiddenVolumeAction(): string {
-    return "Add Hidden Volume";
+    return "Gizli birim ekle";
   }
   get useBackupHeaderHint(): string {
-    return "Use the backup header at the end of the volume if the main header is damaged.";
+    return "Ana başlık hasarlıysa birimin sonundaki yedek başlığı kullan.";
   }
   get useBackupHeaderLabel(): string {
-    return "Use backup header";
+    return "Yedek başlığı kullan";
   }
   get unitGigabytes(): string {
-    return "GB (Gigabytes)";
+    return "GB (gigabayt)";
   }
   get unitMegabytes(): string {
-    return "MB (Megabytes)";
+    return "MB (megabayt)";
   }
   get containerFormatLabel(): string {
-    return "Container Format";
+    return "Kapsayıcı biçimi";
   }
   get hiddenVolumePasswordsMismatch(): string {
-    return "Hidden volume passwords do not match";
+    return "Gizli birim parolaları eşleşmiyor";
   }
   get noPatternConfiguredEnterPassword(): string {
-    return "No pattern configured. Please enter password manually.";
+    return "Yapılandırılmış desen yok. Lütfen parolayı elle girin.";
   }
   get cancelUnlockAction(): string {
-    return "Cancel Unlock";
+    return "Kilit açmayı iptal et";
   }
   get usePasswordLabel(): string {
-    return "Use Password";
+    return "Parola kullan";
   }
   kindVault(kind: string): string {
     return `${kind} Kasa`;
@@ -9546,64 +9552,64 @@ export class AppLocalizationsTr implements AppLocalizations {
     return `${kind} Kapsayıcı`;
   }
   get passwordOrKeyfilesRequired(): string {
-    return "Password or keyfiles required";
+    return "Parola veya anahtar dosyaları gerekli";
   }
   get noVaultConfigInFolder(): string {
-    return "No masterkey.cryptomator, gocryptfs.conf, or cryfs.config in this folder.";
+    return "Bu klasörde masterkey.cryptomator, gocryptfs.conf veya cryfs.config yok.";
   }
   get setUpPinBeforeSaving(): string {
-    return "Set up a PIN above before saving.";
+    return "Kaydetmeden önce yukarıda bir PIN ayarlayın.";
   }
   get noPinConfiguredEnterPassword(): string {
-    return "No PIN configured. Please enter password manually.";
+    return "Yapılandırılmış PIN yok. Lütfen parolayı elle girin.";
   }
   get enterUnlockPin(): string {
-    return "Enter Unlock PIN";
+    return "Kilit açma PIN'ini girin";
   }
   get unlockLabel(): string {
-    return "Unlock";
+    return "Kilidi aç";
   }
   get enterYourMasterPassword(): string {
-    return "Enter your master password";
+    return "Ana parolanızı girin";
   }
   get resetSettingsToDefaults(): string {
-    return "Reset to defaults";
+    return "Varsayılanlara sıfırla";
   }
   get fileNameAlreadyExistsHere(): string {
-    return "A file with this name already exists here";
+    return "Burada bu adda bir dosya zaten var";
   }
   get backgroundLabel(): string {
-    return "Background";
+    return "Arka plan";
   }
   get syncingFolders(): string {
-    return "Syncing folders";
+    return "Klasörler eşitleniyor";
   }
   get autoSync(): string {
-    return "Auto-sync";
+    return "Otomatik eşitleme";
   }
   get batchRename(): string {
-    return "Batch Rename";
+    return "Toplu yeniden adlandırma";
   }
   get showHiddenFilesLabel(): string {
-    return "Show Hidden Files";
+    return "Gizli dosyaları göster";
   }
   get enableLocalStorageAccess(): string {
-    return "Enable Local Storage access";
+    return "Yerel Depolama erişimini etkinleştir";
   }
   get pickFromOpenContainerHint(): string {
-    return "Pick files from an open encrypted container";
+    return "Açık bir şifreli kapsayıcıdan dosya seçin";
   }
   get fromMountedVault(): string {
-    return "From Mounted Vault";
+    return "Bağlı kasadan";
   }
   get pickFromDeviceHint(): string {
-    return "Pick files from device using system file picker";
+    return "Sistem dosya seçiciyi kullanarak cihazdan dosya seçin";
   }
   get fromDeviceStorage(): string {
-    return "From Device Storage";
+    return "Cihaz depolama alanından";
   }
   get addFiles(): string {
-    return "Add Files";
+    return "Dosya ekle";
   }
   decryptFilesCount(count: number): string {
     return pluralText("tr", count, { one: "Dosyanın şifresini çöz", other: `Şifresini çöz: ${formatInt(count)} dosya` }, false);
@@ -9612,28 +9618,28 @@ export class AppLocalizationsTr implements AppLocalizations {
     return pluralText("tr", count, { one: "Dosyayı şifrele", other: `Şifrele: ${formatInt(count)} dosya` }, false);
   }
   get outputFileName(): string {
-    return "Output File Name";
+    return "Çıktı dosyası adı";
   }
   get customLabel(): string {
-    return "Custom";
+    return "Özel";
   }
   get customSizeMb(): string {
-    return "Custom size (MB)";
+    return "Özel boyut (MB)";
   }
   get loadManifestToBegin(): string {
-    return "Load a manifest file to begin";
+    return "Başlamak için bir manifest dosyası yükleyin";
   }
   exportFailedWithError(error: string): string {
-    return `Export failed: ${error}`;
+    return `Dışa aktarma başarısız: ${error}`;
   }
   get rearrangeBookmarks(): string {
-    return "Rearrange Bookmarks";
+    return "Yer imlerini yeniden düzenle";
   }
   get noItemsBookmarkedYet(): string {
-    return "No items bookmarked yet";
+    return "Henüz yer imi eklenmiş öğe yok";
   }
   get showBookmarkBarLabel(): string {
-    return "Show Bookmark Bar";
+    return "Yer imi çubuğunu göster";
   }
   unbookmarkedItemsCount(count: number): string {
     return pluralText("tr", count, { one: "Yer imi kaldırıldı: 1 öğe", other: `Yer imi kaldırıldı: ${formatInt(count)} öğe` }, false);
@@ -9642,193 +9648,193 @@ export class AppLocalizationsTr implements AppLocalizations {
     return pluralText("tr", count, { one: "Yer imi eklendi: 1 öğe", other: `Yer imi eklendi: ${formatInt(count)} öğe` }, false);
   }
   get unbookmarkSelected(): string {
-    return "Unbookmark selected";
+    return "Seçilenlerin yer imini kaldır";
   }
   get bookmarkSelected(): string {
-    return "Bookmark selected";
+    return "Seçilenlere yer imi ekle";
   }
   get filterAction(): string {
-    return "Filter";
+    return "Filtrele";
   }
   get deletingProgress(): string {
-    return "Deleting…";
+    return "Siliniyor…";
   }
   movingItem(name: string): string {
     return `Taşınıyor: ${name}…`;
   }
   get cancelledLabel(): string {
-    return "Cancelled";
+    return "İptal edildi";
   }
   itemsCount(count: number): string {
     return pluralText("tr", count, { one: "1 öğe", other: `${formatInt(count)} öğe` }, false);
   }
   get recentlyAddedLabel(): string {
-    return "Recently added";
+    return "Son eklenenler";
   }
   get someFoldersUnreadable(): string {
-    return "Some folders couldn't be read, so removed files may still be listed.";
+    return "Bazı klasörler okunamadı, bu yüzden kaldırılan dosyalar hâlâ listelenebilir.";
   }
   get sortAction(): string {
-    return "Sort";
+    return "Sırala";
   }
   get viewModeLabel(): string {
-    return "View mode";
+    return "Görünüm modu";
   }
   get detailedListViewColumns(): string {
-    return "Detailed List View Columns";
+    return "Ayrıntılı liste görünümü sütunları";
   }
   get showFileNames(): string {
-    return "Show File Names";
+    return "Dosya adlarını göster";
   }
   foldersCount(count: number): string {
     return pluralText("tr", count, { one: "1 klasör", other: `${formatInt(count)} klasör` }, false);
   }
   get optionsLabel(): string {
-    return "Options";
+    return "Seçenekler";
   }
   get dateLabel(): string {
-    return "Date";
+    return "Tarih";
   }
   get sizeLabel(): string {
-    return "Size";
+    return "Boyut";
   }
   get nameLabel(): string {
-    return "Name";
+    return "Ad";
   }
   get generalLabel(): string {
-    return "General";
+    return "Genel";
   }
   get cannotOpenFile(): string {
-    return "Cannot open file";
+    return "Dosya açılamıyor";
   }
   get unsavedChangesSaveBeforeClosing(): string {
-    return "Unsaved changes. Save before closing?";
+    return "Kaydedilmemiş değişiklikler var. Kapatmadan önce kaydedilsin mi?";
   }
   get unsavedChangesTitle(): string {
-    return "Unsaved Changes";
+    return "Kaydedilmemiş değişiklikler";
   }
   get displayNameLabel(): string {
-    return "Display Name";
+    return "Görünen ad";
   }
   get sortOptions(): string {
-    return "Sort options";
+    return "Sıralama seçenekleri";
   }
   get filtersLabel(): string {
-    return "Filters";
+    return "Filtreler";
   }
   get clearAll(): string {
-    return "Clear all";
+    return "Tümünü temizle";
   }
   get backToDashboard(): string {
-    return "Back to dashboard";
+    return "Gösterge paneline dön";
   }
   get unpinSelected(): string {
-    return "Unpin selected";
+    return "Seçilenlerin sabitlemesini kaldır";
   }
   get pinSelected(): string {
-    return "Pin selected";
+    return "Seçilenleri sabitle";
   }
   get clearSelectionAction(): string {
-    return "Clear selection";
+    return "Seçimi temizle";
   }
   get createArchiveAction(): string {
-    return "Create Archive";
+    return "Arşiv oluştur";
   }
   get deleteOriginalLabel(): string {
-    return "Delete original";
+    return "Orijinali sil";
   }
   get readOnlyContainerCannotPaste(): string {
-    return "Read-only container — items can't be pasted.";
+    return "Salt okunur kapsayıcı — öğeler yapıştırılamaz.";
   }
   get noAppForFileType(): string {
-    return "No app found for this file type";
+    return "Bu dosya türü için uygulama bulunamadı";
   }
   get failedToReadFileFromArchive(): string {
-    return "Failed to read file from archive";
+    return "Dosya arşivden okunamadı";
   }
   get undoAction(): string {
-    return "Undo";
+    return "Geri al";
   }
   get invalidSettingsExport(): string {
-    return "That file isn't a valid settings export";
+    return "Bu dosya geçerli bir ayar dışa aktarımı değil";
   }
   get defaultAspectRatio(): string {
-    return "Default Aspect Ratio";
+    return "Varsayılan en boy oranı";
   }
   get holdToFastForwardSpeed(): string {
-    return "Hold-to-Fast-Forward Speed";
+    return "Basılı tutunca hızlı ileri sarma hızı";
   }
   get volumeSwipeGesture(): string {
-    return "Volume Swipe Gesture";
+    return "Ses düzeyi kaydırma hareketi";
   }
   get brightnessSwipeGesture(): string {
-    return "Brightness Swipe Gesture";
+    return "Parlaklık kaydırma hareketi";
   }
   get swipeToDismiss(): string {
-    return "Swipe to Dismiss";
+    return "Kapatmak için kaydır";
   }
   get swipeToSeek(): string {
-    return "Swipe to Seek";
+    return "Sarmak için kaydır";
   }
   get contentsLabel(): string {
-    return "Contents";
+    return "İçindekiler";
   }
   get scrubPreviewStyleLabel(): string {
-    return "Scrub Preview Style";
+    return "Sarma önizleme stili";
   }
   get showProgressBarScrubber(): string {
     return "İlerleme çubuğunu göster (kaydırıcı)";
   }
   get resumePlayback(): string {
-    return "Resume playback";
+    return "Oynatmaya devam et";
   }
   get audioCodec(): string {
-    return "Audio Codec";
+    return "Ses kodeki";
   }
   get framerateLabel(): string {
-    return "Framerate";
+    return "Kare hızı";
   }
   get formatLabel(): string {
-    return "Format";
+    return "Biçim";
   }
   get resolutionLabel(): string {
-    return "Resolution";
+    return "Çözünürlük";
   }
   get originalLabel(): string {
-    return "Original";
+    return "Orijinal";
   }
   get audioTrackOptionLabel(): string {
-    return "Audio Track";
+    return "Ses parçası";
   }
   get shuffleLabel(): string {
-    return "Shuffle";
+    return "Karıştır";
   }
   get playMediaAction(): string {
-    return "Play media";
+    return "Medyayı oynat";
   }
   get mediaViewerLabel(): string {
-    return "Media Viewer";
+    return "Medya görüntüleyici";
   }
   couldNotSaveRecording(error: string): string {
     return `Kayıt kaydedilemedi: ${error}`;
   }
   get verticalContinuousLabel(): string {
-    return "Vertical Continuous";
+    return "Dikey kesintisiz";
   }
   get showMediaThumbnails(): string {
-    return "Show Media Thumbnails";
+    return "Medya küçük resimlerini göster";
   }
   get failedToLoadEncryptedImage(): string {
-    return "Failed to load encrypted image";
+    return "Şifreli görsel yüklenemedi";
   }
   get galleryMode(): string {
-    return "Gallery mode";
+    return "Galeri modu";
   }
   get galleryLabel(): string {
-    return "Gallery";
+    return "Galeri";
   }
   get muteLabel(): string {
-    return "Mute";
+    return "Sesi kapat";
   }
   speedFactor(speed: string): string {
     return `${speed}x`;
@@ -9837,130 +9843,130 @@ export class AppLocalizationsTr implements AppLocalizations {
     return `${speed}x (Normal)`;
   }
   get subtitlesLabel(): string {
-    return "Subtitles";
+    return "Altyazılar";
   }
   get playbackSpeedLabel(): string {
-    return "Playback Speed";
+    return "Oynatma hızı";
   }
   get slideshowDelayLabel(): string {
-    return "Slideshow Delay";
+    return "Slayt gösterisi gecikmesi";
   }
   get imageFitMode(): string {
-    return "Image Fit Mode";
+    return "Görsel sığdırma modu";
   }
   get importSettings(): string {
-    return "Import settings";
+    return "Ayarları içe aktar";
   }
   get exportSettings(): string {
-    return "Export settings";
+    return "Ayarları dışa aktar";
   }
   get thumbnailCachingDefault(): string {
-    return "Thumbnail Caching (default)";
+    return "Küçük resim önbelleğe alma (varsayılan)";
   }
   get androidFileProvider(): string {
-    return "Android File Provider";
+    return "Android dosya sağlayıcısı";
   }
   get openSettings(): string {
-    return "Open Settings";
+    return "Ayarları aç";
   }
   get systemDefault(): string {
-    return "System Default";
+    return "Sistem varsayılanı";
   }
   get enable(): string {
-    return "Enable";
+    return "Etkinleştir";
   }
   get immediately(): string {
-    return "Immediately";
+    return "Hemen";
   }
   get biometricUnlock(): string {
-    return "Biometric Unlock";
+    return "Biyometrik kilit açma";
   }
   get masterPassword(): string {
-    return "Master Password";
+    return "Ana parola";
   }
   get appSettings(): string {
-    return "App Settings";
+    return "Uygulama ayarları";
   }
   get whenSaving(): string {
-    return "When saving";
+    return "Kaydederken";
   }
   get customizeHome(): string {
-    return "Customize Home";
+    return "Ana Sayfa'yı özelleştir";
   }
   get sharedPalette(): string {
-    return "Shared palette";
+    return "Ortak palet";
   }
   get followAppSkin(): string {
-    return "Follow app skin";
+    return "Uygulama temasını izle";
   }
   get editorColorsFollowSkinHint(): string {
-    return "Editor colors follow the active app skin.";
+    return "Düzenleyici renkleri etkin uygulama temasını izler.";
   }
   get codeTextColor(): string {
-    return "Code text color";
+    return "Kod metni rengi";
   }
   get editorBackground(): string {
-    return "Editor background";
+    return "Düzenleyici arka planı";
   }
   get allowLocalStorageAccess(): string {
-    return "Allow access to Local Storage";
+    return "Yerel Depolama'ya erişime izin ver";
   }
   get fileManagerSkin(): string {
-    return "File Manager Skin";
+    return "Dosya yöneticisi teması";
   }
   get scanQrCode(): string {
-    return "Scan QR code";
+    return "QR kodu tara";
   }
   get enableAuthenticator(): string {
-    return "Enable Authenticator";
+    return "Doğrulayıcıyı etkinleştir";
   }
   get storageLocations(): string {
-    return "Storage Locations";
+    return "Depolama konumları";
   }
   get duressPassword(): string {
-    return "Duress Password";
+    return "Zorlama parolası";
   }
   get panicKitResponder(): string {
-    return "PanicKit Responder";
+    return "PanicKit yanıtlayıcısı";
   }
   get automationSettingsUpdateFailed(): string {
-    return "Could not update automation settings.";
+    return "Otomasyon ayarları güncellenemedi.";
   }
   get vaultSync(): string {
-    return "Vault Sync";
+    return "Kasa eşitleme";
   }
   get repairActionFailed(): string {
-    return "Repair action did not succeed";
+    return "Onarım işlemi başarılı olmadı";
   }
   get rescan(): string {
-    return "Rescan";
+    return "Yeniden tara";
   }
   get duplicateFileFinder(): string {
-    return "Duplicate File Finder";
+    return "Yinelenen dosya bulucu";
   }
   get encryptDecryptFiles(): string {
-    return "Encrypt / Decrypt Files";
+    return "Dosyaları şifrele / şifresini çöz";
   }
   get splitAndJoin(): string {
-    return "Split & Join";
+    return "Böl ve birleştir";
   }
   get tools(): string {
-    return "Tools";
+    return "Araçlar";
   }
   get communityAndOpenSource(): string {
-    return "Community & Open Source";
+    return "Topluluk ve açık kaynak";
   }
   get operationInProgressLockWait(): string {
-    return "An operation is in progress. Please wait before locking.";
+    return "Bir işlem sürüyor. Lütfen kilitlemeden önce bekleyin.";
   }
   get documentProviderSettings(): string {
-    return "Document Provider Settings";
+    return "Belge sağlayıcı ayarları";
   }
   get drawUnlockPattern(): string {
-    return "Draw Unlock Pattern";
+    return "Kilit açma desenini çizin";
   }
   get settingsSaveFailed(): string {
-    return "Failed to save settings";
+    return "Ayarlar kaydedilemedi";
   }
   get aboutApp(): string {
     return "Corvanel hakkında";
@@ -9969,82 +9975,82 @@ export class AppLocalizationsTr implements AppLocalizations {
     return "Logcat";
   }
   get autoLockTimeout(): string {
-    return "Auto-Lock Timeout";
+    return "Otomatik kilit zaman aşımı";
   }
   get newItem(): string {
-    return "New item";
+    return "Yeni öğe";
   }
   get appStorage(): string {
-    return "App storage";
+    return "Uygulama depolama alanı";
   }
   get appSkin(): string {
-    return "App skin";
+    return "Uygulama teması";
   }
   get grantAccess(): string {
-    return "Grant Access";
+    return "Erişim ver";
   }
   get ffmpeg(): string {
     return "FFmpeg";
   }
   get software(): string {
-    return "Software";
+    return "Yazılım";
   }
   get hardware(): string {
-    return "Hardware";
+    return "Donanım";
   }
   get automatic(): string {
-    return "Automatic";
+    return "Otomatik";
   }
   get autoScanVaultsForCodes(): string {
-    return "Automatically scan mounted vaults for 2FA verification codes";
+    return "Bağlı kasaları 2FA doğrulama kodları için otomatik tara";
   }
   get authenticatorSettings(): string {
-    return "Authenticator Settings";
+    return "Doğrulayıcı ayarları";
   }
   get mediaPlayerControls(): string {
-    return "Media Player Controls";
+    return "Medya oynatıcı denetimleri";
   }
   get masterLockDuress(): string {
-    return "Master Lock Duress";
+    return "Ana kilitte zorlama";
   }
   get panicShredAppStorage(): string {
-    return "Zero-fill and shred all app storage, then request uninstall";
+    return "Tüm uygulama depolama alanını sıfırla doldurup parçala, ardından kaldırma iste";
   }
   get panicWipeVaultList(): string {
-    return "Wipe vault list, reset master lock and settings, purge Keystore";
+    return "Kasa listesini imha et, ana kilidi ve ayarları sıfırla, Keystore'u temizle";
   }
   get panicUnmountVaults(): string {
     return "Kasaları ayırır, belleği sıfırlar, hatırlanan parolaları siler";
   }
   get emergencyPanicAndDuress(): string {
-    return "Emergency Panic & Duress";
+    return "Acil durum paniği ve zorlama";
   }
   get allowBrowseAccessHint(): string {
-    return "Allow access to browse files on your device.";
+    return "Cihazınızdaki dosyalara göz atmak için erişime izin verin.";
   }
   get keyStorageAndSystemAccess(): string {
-    return "Key Storage & System Access";
+    return "Anahtar depolama ve sistem erişimi";
   }
   get keyfilePassphraseGenerator(): string {
-    return "Keyfile & Passphrase Generator";
+    return "Anahtar dosyası ve parola öbeği üreteci";
   }
   get checksumVerifier(): string {
-    return "File Checksum & Hash Verifier";
+    return "Dosya sağlama toplamı ve özet doğrulayıcı";
   }
   get storageAnalyzer(): string {
-    return "Storage Analyzer";
+    return "Depolama çözümleyici";
   }
   get supportedFormats(): string {
-    return "Supported Formats";
+    return "Desteklenen biçimler";
   }
   get sortContainersBy(): string {
-    return "Sort Containers By";
+    return "Kapsayıcıları sırala";
   }
   get externalApp(): string {
-    return "External App";
+    return "Harici uygulama";
   }
   get typeLabel(): string {
-    return "Type";
+    return "Tür";
   }
   renameFailedNameExists(name: string): string {
     return `"${name}" yeniden adlandırılamadı — bu adda bir öğe zaten var olabilir`;
@@ -10053,678 +10059,678 @@ export class AppLocalizationsTr implements AppLocalizations {
     return pluralText("tr", count, { one: "Sil: 1 öğe?", other: `Sil: ${formatInt(count)} öğe?` }, false);
   }
   get protectHiddenVolumeHint(): string {
-    return "Prevent damage caused by writing to the outer volume";
+    return "Dış birime yazmanın neden olacağı hasarı önle";
   }
   get protectHiddenVolume(): string {
-    return "Protect hidden volume";
+    return "Gizli birimi koru";
   }
   get keyfilePickFailed(): string {
-    return "Could not pick keyfiles";
+    return "Anahtar dosyaları seçilemedi";
   }
   get noKeyfilesAttached(): string {
-    return "No keyfiles attached";
+    return "Ekli anahtar dosyası yok";
   }
   get clearIndex(): string {
     return "Dizini temizle";
   }
   get clearMusicIndexHint(): string {
-    return "Deletes saved track details. Music Mode rebuilds the index next time it opens.";
+    return "Kayıtlı parça ayrıntılarını siler. Müzik modu bir sonraki açılışta dizini yeniden oluşturur.";
   }
   get clearGalleryIndexHint(): string {
-    return "Deletes saved photo details. The index is rebuilt as you browse.";
+    return "Kayıtlı fotoğraf ayrıntılarını siler. Dizin siz göz attıkça yeniden oluşturulur.";
   }
   get galleryFolders(): string {
-    return "Gallery folders";
+    return "Galeri klasörleri";
   }
   get categories(): string {
-    return "Categories";
+    return "Kategoriler";
   }
   onlyIn(location: string): string {
     return `Yalnızca şurada: ${location}`;
   }
   get opacity(): string {
-    return "Opacity";
+    return "Opaklık";
   }
   get audioSaved(): string {
-    return "Audio saved";
+    return "Ses kaydedildi";
   }
   get equalizer(): string {
-    return "Equalizer";
+    return "Ekolayzer";
   }
   get folders(): string {
-    return "Folders";
+    return "Klasörler";
   }
   get segmentNoRoom(): string {
-    return "There is no room for a segment here.";
+    return "Burada bir bölüm için yer yok.";
   }
   get segmentTooShort(): string {
-    return "That would leave the segment too short.";
+    return "Bu, bölümü çok kısa bırakır.";
   }
   get exportAction(): string {
-    return "Export";
+    return "Dışa aktar";
   }
   get paste(): string {
-    return "Paste";
+    return "Yapıştır";
   }
   get fileName(): string {
-    return "File name";
+    return "Dosya adı";
   }
   get fileFormat(): string {
-    return "File format";
+    return "Dosya biçimi";
   }
   get chooseVaultFolder(): string {
-    return "Choose a vault folder";
+    return "Bir kasa klasörü seç";
   }
   get aspectRatio(): string {
-    return "Aspect Ratio";
+    return "En boy oranı";
   }
   get playPause(): string {
-    return "Play / Pause";
+    return "Oynat / duraklat";
   }
   get encryptionAndFilesystem(): string {
-    return "Encryption & Filesystem";
+    return "Şifreleme ve dosya sistemi";
   }
   carrierFilesCount(count: number): string {
-    return `Carrier Files (${formatInt(count)})`;
+    return `Taşıyıcı dosyalar (${formatInt(count)})`;
   }
   get dontAskAgain(): string {
-    return "Don't ask again";
+    return "Bir daha sorma";
   }
   get incorrectPassword(): string {
-    return "Incorrect password";
+    return "Yanlış parola";
   }
   get bookmarks(): string {
-    return "Bookmarks";
+    return "Yer imleri";
   }
   get deleteFailed(): string {
-    return "Delete failed";
+    return "Silme başarısız";
   }
   get musicMode(): string {
-    return "Music mode";
+    return "Müzik modu";
   }
   get play(): string {
-    return "Play";
+    return "Oynat";
   }
   get recordingFailed(): string {
-    return "Recording failed";
+    return "Kayıt başarısız";
   }
   get invalidImageFormat(): string {
-    return "Invalid or corrupted image format.";
+    return "Geçersiz veya bozuk görsel biçimi.";
   }
   fileCountLabel(count: number): string {
-    return pluralText("en", count, { one: "1 file", other: `${formatInt(count)} files` }, false);
+    return pluralText("tr", count, { one: "1 dosya", other: `${formatInt(count)} dosya` }, false);
   }
   get lockedContainer(): string {
-    return "Locked container";
+    return "Kilitli kapsayıcı";
   }
   get saveConfiguration(): string {
-    return "Save Configuration";
+    return "Yapılandırmayı kaydet";
   }
   get next(): string {
-    return "Next";
+    return "Sonraki";
   }
   get previous(): string {
-    return "Previous";
+    return "Önceki";
   }
   get continueAction(): string {
-    return "Continue";
+    return "Devam et";
   }
   get unpin(): string {
-    return "Unpin";
+    return "Sabitlemeyi kaldır";
   }
   get quickFormat(): string {
-    return "Quick Format";
+    return "Hızlı biçimlendirme";
   }
   get refreshList(): string {
-    return "Refresh list";
+    return "Listeyi yenile";
   }
   get confirmPassword(): string {
-    return "Confirm Password";
+    return "Parolayı onayla";
   }
   get unit(): string {
-    return "Unit";
+    return "Ölçü birimi";
   }
   get containerSize(): string {
-    return "Container Size";
+    return "Kapsayıcı boyutu";
   }
   get formatFileSystem(): string {
-    return "Format File System";
+    return "Dosya sistemini biçimlendir";
   }
   get enterValidSize(): string {
-    return "Enter a valid size greater than 0";
+    return "0'dan büyük geçerli bir boyut girin";
   }
   get unknownErrorOccurred(): string {
-    return "Unknown error occurred";
+    return "Bilinmeyen bir hata oluştu";
   }
   get searchInThisFolder(): string {
-    return "Search in this folder";
+    return "Bu klasörde ara";
   }
   archiveCreateFailed(error: string): string {
-    return `Failed to create archive: ${error}`;
+    return `Arşiv oluşturulamadı: ${error}`;
   }
   chooseHowToOpen(name: string): string {
-    return `Choose how to open "${name}":`;
+    return `"${name}" nasıl açılsın:`;
   }
   get openFile(): string {
-    return "Open File";
+    return "Dosyayı aç";
   }
   archiveReadFailed(error: string): string {
-    return `Failed to read archive: ${error}`;
+    return `Arşiv okunamadı: ${error}`;
   }
   get reset(): string {
-    return "Reset";
+    return "Sıfırla";
   }
   get lockBeforeRemoving(): string {
-    return "Lock the container before removing it.";
+    return "Kaldırmadan önce kapsayıcıyı kilitleyin.";
   }
   get luksKeyfileReplacesPassword(): string {
-    return "For LUKS containers the keyfile replaces the password.";
+    return "LUKS kapsayıcılarında anahtar dosyası parolanın yerini alır.";
   }
   get usingSavedPassword(): string {
-    return "Using saved password";
+    return "Kayıtlı parola kullanılıyor";
   }
   get authenticate(): string {
-    return "Authenticate";
+    return "Kimliği doğrula";
   }
   get containerAlreadyMounted(): string {
-    return "This container is already mounted.";
+    return "Bu kapsayıcı zaten bağlı.";
   }
   get passwordsDoNotMatch(): string {
-    return "Passwords do not match";
+    return "Parolalar eşleşmiyor";
   }
   get archiving(): string {
-    return "Archiving";
+    return "Arşivleniyor";
   }
   get extractArchive(): string {
-    return "Extract Archive";
+    return "Arşivi çıkar";
   }
   copiedToClipboard(item: string): string {
-    return `${item} copied to clipboard`;
+    return `${item} panoya kopyalandı`;
   }
   get edit(): string {
-    return "Edit";
+    return "Düzenle";
   }
   get discard(): string {
-    return "Discard";
+    return "At";
   }
   get copy(): string {
-    return "Copy";
+    return "Kopyala";
   }
   itemCopied(item: string): string {
-    return `${item} copied`;
+    return `${item} kopyalandı`;
   }
   get newFolder(): string {
-    return "New Folder";
+    return "Yeni klasör";
   }
   get fileLabel(): string {
-    return "File";
+    return "Dosya";
   }
   get folderWord(): string {
-    return "folder";
+    return "klasör";
   }
   get fileWord(): string {
-    return "file";
+    return "dosya";
   }
   get addFile(): string {
-    return "Add File";
+    return "Dosya ekle";
   }
   positionOfTotal(current: number, total: number): string {
     return `${formatInt(current)} / ${formatInt(total)}`;
   }
   get doubleTapToChangeText(): string {
-    return "DOUBLE TAP HERE TO CHANGE TEXT";
+    return "METNİ DEĞİŞTİRMEK İÇİN BURAYA İKİ KEZ DOKUNUN";
   }
   get newTab(): string {
-    return "New tab";
+    return "Yeni sekme";
   }
   exportFailed(error: string): string {
-    return `Export failed: ${error}`;
+    return `Dışa aktarma başarısız: ${error}`;
   }
   get quickCapture(): string {
-    return "Quick Capture";
+    return "Hızlı çekim";
   }
   get noFilesSelected(): string {
-    return "No files selected";
+    return "Dosya seçilmedi";
   }
   imageSaveFailed(error: string): string {
-    return `Couldn't save image: ${error}`;
+    return `Görsel kaydedilemedi: ${error}`;
   }
   fileCount(count: number): string {
-    return pluralText("en", count, { one: "1 file", other: `${formatInt(count)} files` }, false);
+    return pluralText("tr", count, { one: "1 dosya", other: `${formatInt(count)} dosya` }, false);
   }
   get chooseTarget(): string {
-    return "Choose a Target";
+    return "Bir hedef seç";
   }
   get destinationFolder(): string {
-    return "Destination Folder";
+    return "Hedef klasör";
   }
   get vaults(): string {
-    return "Vaults";
+    return "Kasalar";
   }
   get unbookmark(): string {
-    return "Unbookmark";
+    return "Yer imini kaldır";
   }
   trackCount(count: number): string {
-    return pluralText("en", count, { one: "1 track", other: `${formatInt(count)} tracks` }, false);
+    return pluralText("tr", count, { one: "1 parça", other: `${formatInt(count)} parça` }, false);
   }
   get galleryGridView(): string {
-    return "Gallery Grid View";
+    return "Galeri ızgara görünümü";
   }
   get recordingSaveFailed(): string {
-    return "Could not save recording";
+    return "Kayıt kaydedilemedi";
   }
   get unknownErrorLower(): string {
-    return "unknown error";
+    return "bilinmeyen hata";
   }
   get expandVolume(): string {
-    return "Expand Volume";
+    return "Birimi genişlet";
   }
   get hiddenPassword(): string {
-    return "Hidden Password";
+    return "Gizli parola";
   }
   get folderVault(): string {
-    return "Folder Vault";
+    return "Klasör kasası";
   }
   get containerFile(): string {
-    return "Container File";
+    return "Kapsayıcı dosyası";
   }
   get readOnlyContainerCannotDelete(): string {
-    return "Read-only container — items can't be deleted.";
+    return "Salt okunur kapsayıcı — öğeler silinemez.";
   }
   get readOnlyContainerCannotMove(): string {
-    return "Read-only container — items can't be moved.";
+    return "Salt okunur kapsayıcı — öğeler taşınamaz.";
   }
   get pinContainerOnDashboardHint(): string {
-    return "Pin container on dashboard for quick access";
+    return "Hızlı erişim için kapsayıcıyı gösterge paneline sabitle";
   }
   get usePasswordInstead(): string {
-    return "Use Password instead";
+    return "Bunun yerine parola kullan";
   }
   get mountContainer(): string {
-    return "Mount Container";
+    return "Kapsayıcıyı bağla";
   }
   hourCount(count: number): string {
     return pluralText("tr", count, { one: "1 saat", other: `${formatInt(count)} saat` }, false);
   }
   get securityAndPrivacy(): string {
-    return "Security & Privacy";
+    return "Güvenlik ve gizlilik";
   }
   get screenLockOnly(): string {
-    return "Screen Lock Only";
+    return "Yalnızca ekran kilidi";
   }
   get autoSyncEllipsis(): string {
-    return "Auto-sync…";
+    return "Otomatik eşitleme…";
   }
   get headerBackup(): string {
-    return "Header Backup";
+    return "Başlık yedeği";
   }
   get off(): string {
-    return "Off";
+    return "Kapalı";
   }
   get advancedOptions(): string {
-    return "Advanced Options";
+    return "Gelişmiş seçenekler";
   }
   get setStatus(): string {
-    return "Set";
+    return "Ayarlandı";
   }
   get checkAndRepair(): string {
-    return "Check & Repair";
+    return "Denetle ve onar";
   }
   get unlockContainer(): string {
-    return "Unlock Container";
+    return "Kapsayıcının kilidini aç";
   }
   get hiddenVolume(): string {
-    return "Hidden Volume";
+    return "Gizli birim";
   }
   get mountReadOnlyHint(): string {
-    return "Mount without allowing changes to this container";
+    return "Bu kapsayıcıda değişikliklere izin vermeden bağla";
   }
   biometricError(error: string): string {
-    return `Biometric error: ${error}`;
+    return `Biyometri hatası: ${error}`;
   }
   get biometricsChangedUnlockDisabled(): string {
-    return "Device biometrics changed, so biometric unlock was turned off. Use your password.";
+    return "Cihazın biyometrik verileri değiştiği için biyometrik kilit açma kapatıldı. Parolanızı kullanın.";
   }
   minuteCount(count: number): string {
     return pluralText("tr", count, { one: "1 dakika", other: `${formatInt(count)} dakika` }, false);
   }
   get vaultAndFileHandling(): string {
-    return "Vault & File Handling";
+    return "Kasa ve dosya işleme";
   }
   get masterLock(): string {
-    return "Master Lock";
+    return "Ana kilit";
   }
   get customColor(): string {
-    return "Custom color";
+    return "Özel renk";
   }
   get importExportPasswords(): string {
-    return "Import / Export Passwords";
+    return "Parolaları içe / dışa aktar";
   }
   get wipeLevel3Nuclear(): string {
-    return "Level 3: Nuclear Wipe";
+    return "Düzey 3: Tam imha";
   }
   get wipeLevel2CredentialPurge(): string {
-    return "Level 2: Credential Purge";
+    return "Düzey 2: Kimlik bilgisi temizliği";
   }
   get wipeLevel1SessionPurge(): string {
-    return "Level 1: Session Purge";
+    return "Düzey 1: Oturum temizliği";
   }
   get generateStrongPassword(): string {
-    return "Generate strong password";
+    return "Güçlü parola üret";
   }
   get readOnly(): string {
-    return "Read-Only";
+    return "Salt okunur";
   }
   get resetToDefaults(): string {
-    return "Reset to defaults";
+    return "Varsayılanlara sıfırla";
   }
   get rememberContainer(): string {
-    return "Remember container";
+    return "Kapsayıcıyı hatırla";
   }
   get debug(): string {
-    return "Debug";
+    return "Hata ayıklama";
   }
   get appTheme(): string {
-    return "App Theme";
+    return "Açık/koyu mod";
   }
   get couldNotClearSavedIndexData(): string {
     return "Kaydedilmiş dizin verilerinin tamamı temizlenemedi.";
   }
   get vaultsLabel(): string {
-    return "Vaults";
+    return "Kasalar";
   }
   get decrypt(): string {
-    return "Decrypt";
+    return "Şifreyi çöz";
   }
   get encrypt(): string {
-    return "Encrypt";
+    return "Şifrele";
   }
   get backup(): string {
-    return "Backup";
+    return "Yedekleme";
   }
   get toolbarLayout(): string {
-    return "Toolbar Layout";
+    return "Araç çubuğu düzeni";
   }
   get pimOptional(): string {
-    return "PIM (optional)";
+    return "PIM (isteğe bağlı)";
   }
   tooManyFailedAttemptsRetryIn(seconds: number): string {
     return pluralText("tr", seconds, { one: "Çok fazla başarısız deneme. Şu süre sonra tekrar deneyin: 1 saniye.", other: `Çok fazla başarısız deneme. Şu süre sonra tekrar deneyin: ${formatInt(seconds)} saniye.` }, false);
   }
   get appearanceAndInterface(): string {
-    return "Appearance & Interface";
+    return "Görünüm ve arayüz";
   }
   get notEnoughVaultSpace(): string {
-    return "Not enough vault space. Free some up and retry.";
+    return "Kasada yeterli alan yok. Biraz yer açıp yeniden deneyin.";
   }
   get biometricNotAvailable(): string {
-    return "Biometric not available on this device";
+    return "Bu cihazda biyometri kullanılamıyor";
   }
   get autoLockContainers(): string {
-    return "Auto-Lock Containers";
+    return "Kapsayıcıları otomatik kilitle";
   }
   get hashAlgorithm(): string {
-    return "Hash Algorithm";
+    return "Özet algoritması";
   }
   get containerMountedReadOnlyNotice(): string {
-    return "This container is mounted read-only.";
+    return "Bu kapsayıcı salt okunur bağlandı.";
   }
   get encryptionAlgorithm(): string {
-    return "Encryption Algorithm";
+    return "Şifreleme algoritması";
   }
   get password(): string {
-    return "Password";
+    return "Parola";
   }
   get browserLayout(): string {
-    return "Browser Layout";
+    return "Tarayıcı düzeni";
   }
   get share(): string {
-    return "Share";
+    return "Paylaş";
   }
   get exportToDevice(): string {
-    return "Export to device";
+    return "Cihaza aktar";
   }
   get selectAll(): string {
-    return "Select All";
+    return "Tümünü seç";
   }
   get archive(): string {
-    return "Archive";
+    return "Arşivle";
   }
   get clear(): string {
-    return "Clear";
+    return "Temizle";
   }
   get editMetadata(): string {
-    return "Edit metadata";
+    return "Meta verileri düzenle";
   }
   get couldNotPauseOrResumeRecording(): string {
-    return "Could not pause or resume the recording";
+    return "Kayıt duraklatılamadı veya sürdürülemedi";
   }
   get editAudio(): string {
-    return "Edit audio";
+    return "Sesi düzenle";
   }
   get videoDecoder(): string {
-    return "Video decoder";
+    return "Video kod çözücüsü";
   }
   get editVideo(): string {
-    return "Edit video";
+    return "Videoyu düzenle";
   }
   storageLocationUnavailable(location: string): string {
     return `Depolama konumu "${location}" kullanılamıyor veya bağlı değil.`;
   }
   get editImage(): string {
-    return "Edit Image";
+    return "Görseli düzenle";
   }
   get info(): string {
-    return "Info";
+    return "Bilgi";
   }
   get compareAgain(): string {
-    return "Compare Again";
+    return "Yeniden karşılaştır";
   }
   get chooseFile(): string {
-    return "Choose File";
+    return "Dosya seç";
   }
   get bookmarkBar(): string {
-    return "Bookmark Bar";
+    return "Yer imi çubuğu";
   }
   get listViewOptions(): string {
-    return "List View Options";
+    return "Liste görünümü seçenekleri";
   }
   get couldNotOpenLink(): string {
-    return "Could not open link";
+    return "Bağlantı açılamadı";
   }
   get back(): string {
-    return "Back";
+    return "Geri";
   }
   get openWithApp(): string {
-    return "Open with App";
+    return "Uygulamayla aç";
   }
   get move(): string {
-    return "Move";
+    return "Taşı";
   }
   get couldNotShareSelectedFiles(): string {
-    return "Could not share the selected files";
+    return "Seçili dosyalar paylaşılamadı";
   }
   get retry(): string {
-    return "Retry";
+    return "Yeniden dene";
   }
   get notes(): string {
-    return "Notes";
+    return "Notlar";
   }
   get rename(): string {
-    return "Rename";
+    return "Yeniden adlandır";
   }
   get create(): string {
-    return "Create";
+    return "Oluştur";
   }
   characterNotAllowedAt(character: string, position: number, fileSystem: string): string {
     return `${formatInt(position)}. konumdaki "${character}", ${fileSystem} üzerinde izin verilmez.`;
   }
   get nameCannotBeEmpty(): string {
-    return "The name cannot be empty.";
+    return "Ad boş olamaz.";
   }
   get files(): string {
-    return "Files";
+    return "Dosyalar";
   }
   get copyPath(): string {
-    return "Copy path";
+    return "Yolu kopyala";
   }
   get goToLocation(): string {
-    return "Go to location";
+    return "Konuma git";
   }
   slashPair(first: string, second: string): string {
     return `${first} / ${second}`;
   }
   get bookmarkedItemMissing(): string {
-    return "The bookmarked item no longer exists";
+    return "Yer imi eklenmiş öğe artık yok";
   }
   get closeSearch(): string {
-    return "Close search";
+    return "Aramayı kapat";
   }
   get add(): string {
-    return "Add";
+    return "Ekle";
   }
   get moreOptions(): string {
-    return "More options";
+    return "Diğer seçenekler";
   }
   get search(): string {
-    return "Search";
+    return "Ara";
   }
   get close(): string {
-    return "Close";
+    return "Kapat";
   }
   get noFolderSelected(): string {
-    return "No folder selected";
+    return "Klasör seçilmedi";
   }
   get noFileSelected(): string {
-    return "No file selected";
+    return "Dosya seçilmedi";
   }
   get bookmark(): string {
-    return "Bookmark";
+    return "Yer imi ekle";
   }
   get saving(): string {
-    return "Saving…";
+    return "Kaydediliyor…";
   }
   get noResults(): string {
-    return "No results";
+    return "Sonuç yok";
   }
   get root(): string {
-    return "Root";
+    return "Kök";
   }
   get openInNewWindow(): string {
-    return "Open in new window";
+    return "Yeni pencerede aç";
   }
   get chooseFolder(): string {
-    return "Choose Folder";
+    return "Klasör seç";
   }
   get recordingTooShortToSave(): string {
-    return "Recording was too short to save";
+    return "Kayıt kaydedilemeyecek kadar kısaydı";
   }
   get photoCaptureFailed(): string {
-    return "Photo capture failed";
+    return "Fotoğraf çekilemedi";
   }
   saveFailed(error: string): string {
-    return `Save failed: ${error}`;
+    return `Kaydetme başarısız: ${error}`;
   }
   get openInNewTab(): string {
-    return "Open in new tab";
+    return "Yeni sekmede aç";
   }
   get notAvailableYet(): string {
-    return "Not available yet — coming in a future update.";
+    return "Henüz kullanılamıyor — gelecek bir güncellemeyle gelecek.";
   }
   get goBack(): string {
-    return "Go back";
+    return "Geri dön";
   }
   get tabLimitReached(): string {
-    return "Tab limit reached (6)";
+    return "Sekme sınırına ulaşıldı (6)";
   }
   recordingFailedWithError(error: string): string {
-    return `Recording failed: ${error}`;
+    return `Kayıt başarısız: ${error}`;
   }
   get no(): string {
-    return "No";
+    return "Hayır";
   }
   get yes(): string {
-    return "Yes";
+    return "Evet";
   }
   get extract(): string {
-    return "Extract";
+    return "Çıkar";
   }
   get remove(): string {
-    return "Remove";
+    return "Kaldır";
   }
   get showSideMenu(): string {
-    return "Show side menu";
+    return "Yan menüyü göster";
   }
   get couldNotSaveCaptureRetry(): string {
-    return "Could not save capture. It is still available to retry.";
+    return "Çekim kaydedilemedi. Yeniden denemek için hâlâ kullanılabilir.";
   }
   get save(): string {
-    return "Save";
+    return "Kaydet";
   }
   get done(): string {
-    return "Done";
+    return "Bitti";
   }
   get localStorage(): string {
-    return "Local Storage";
+    return "Yerel Depolama";
   }
   get deleteAction(): string {
-    return "Delete";
+    return "Sil";
   }
   get cancel(): string {
-    return "Cancel";
+    return "İptal";
   }
   get inPlaceEditTitle(): string {
-    return "Arrange Controls";
+    return "Denetimleri düzenle";
   }
   get inPlaceEditHint(): string {
-    return "Drag actions between docks or tap to organize";
+    return "Eylemleri çubuklar arasında sürükleyin veya düzenlemek için dokunun";
   }
   get inPlaceEditDone(): string {
-    return "Done";
+    return "Bitti";
   }
   get inPlaceEditTopDock(): string {
-    return "Top Bar";
+    return "Üst çubuk";
   }
   get inPlaceEditBottomDock(): string {
-    return "Bottom Dock";
+    return "Alt çubuk";
   }
   get inPlaceEditPlayerSettings(): string {
-    return "Player Settings";
+    return "Oynatıcı ayarları";
   }
   get inPlaceEditAddToTop(): string {
     return "Üst çubuğa ekle";
   }
   get inPlaceEditAddToBottom(): string {
-    return "Add to Bottom Dock";
+    return "Alt çubuğa ekle";
   }
   get inPlaceEditMoveToMore(): string {
-    return "Move to More Menu";
+    return "Diğer menüsüne taşı";
   }
   get inPlaceEditMoveToAdvanced(): string {
-    return "Move to Advanced Settings";
+    return "Gelişmiş ayarlara taşı";
   }
   get inPlaceEditHideAction(): string {
-    return "Hide Action";
+    return "Eylemi gizle";
   }
   get inPlaceEditHidden(): string {
-    return "Hidden";
+    return "Gizli";
   }
   get inPlaceEditEmptyDock(): string {
-    return "Drop actions here";
+    return "Eylemleri buraya bırakın";
   }
   get inPlaceEditDragToRemove(): string {
-    return "Drag here to remove";
+    return "Kaldırmak için buraya sürükleyin";
   }
   get topBarActionsHeader(): string {
-    return "Top Bar Actions";
+    return "Üst çubuk eylemleri";
   }
   get bottomDockActionsHeader(): string {
-    return "Bottom Dock Actions";
+    return "Alt çubuk eylemleri";
   }
   get moreMenuActionsHeader(): string {
     return "Diğer menüsü (•••) eylemleri";
   }
   get advancedSettingsActionsHeader(): string {
-    return "Advanced Settings Actions (Overflow)";
+    return "Gelişmiş ayar eylemleri (taşma)";
   }
 }

@@ -6,304 +6,304 @@ import type { AppLocalizations } from './app_localizations.generated';
 export class AppLocalizationsZh implements AppLocalizations {
   readonly localeName = "zh";
   get problemsOnly(): string {
-    return "Problems only";
+    return "仅显示问题";
   }
   get filesCantBeDroppedHere(): string {
-    return "Files can’t be dropped here.";
+    return "无法将文件拖放到此处。";
   }
   get deleteThisArchive(): string {
-    return "Delete this archive? It was being written when the app stopped and may be incomplete.";
+    return "删除此压缩包？应用停止时它正在写入，可能不完整。";
   }
   get startsAgainFromBeginning(): string {
-    return "Starts again from the beginning. Some files may already be extracted.";
+    return "将从头开始。部分文件可能已解压。";
   }
   get startsAgainFromBeginningPartial(): string {
-    return "Starts again from the beginning. A partial archive may be left behind.";
+    return "将从头开始。可能会留下不完整的压缩包。";
   }
   get nameNotAllowedHere(): string {
-    return "Name not allowed here";
+    return "此处不允许使用该名称";
   }
   get pickFilesAgainToImport(): string {
-    return "Pick the files again to import the rest.";
+    return "请重新选择文件以导入其余部分。";
   }
   get notUsedWhileSourceFiles(): string {
-    return "Not used while source files are deleted after copying.";
+    return "复制后删除源文件时不使用。";
   }
   get withThisOnEveryFile(): string {
-    return "With this on, every file this rule copies out of the vault is deleted from the vault once the copy in the folder is verified by SHA-256. The folder copy is then the only one left, and Corvanel does not encrypt it. Continue only if you want the vault copies removed.";
+    return "开启后，此规则从保险库复制出的每个文件，在文件夹中的副本通过 SHA-256 校验后，都会从保险库中删除。之后文件夹中的副本将是唯一的一份，且Corvanel不会对其加密。仅当你确实要移除保险库中的副本时才继续。";
   }
   get removeFilesFromVault(): string {
-    return "Remove files from the vault?";
+    return "从保险库中移除文件？";
   }
   get vaultToFolderOnly(): string {
-    return "Vault-to-folder only. A vault file is deleted after the folder copy is committed and its SHA-256 matches. The folder copy is not encrypted.";
+    return "仅限保险库到文件夹。文件夹副本提交且其 SHA-256 匹配后，保险库文件将被删除。文件夹副本不加密。";
   }
   get deleteVaultFilesAfterExport(): string {
-    return "Delete vault files after export";
+    return "导出后删除保险库文件";
   }
   get leaveEmptyToSyncEverything(): string {
-    return "Leave empty to sync everything. One pattern per line: *.pdf picks those files anywhere; Photos picks everything inside folders with that name; Projects/2024 picks that path from the sync root. The skip list below still wins.";
+    return "留空则同步全部内容。每行一个匹配模式：*.pdf 选择任意位置的这类文件；Photos 选择所有同名文件夹内的全部内容；Projects/2024 选择同步根目录下的该路径。下方的跳过列表仍然优先。";
   }
   get onlySyncItemsMatching(): string {
-    return "Only sync items matching";
+    return "仅同步匹配以下内容的项目";
   }
   get thatIsNotFolderThese(): string {
-    return "That is not the folder these files were copied to.";
+    return "这不是这些文件被复制到的文件夹。";
   }
   accessToFolderWasLost(folderName: string): string {
-    return `Access to ${folderName} was lost. Choose the folder again to continue.`;
+    return `已失去对${folderName}的访问权限。请重新选择该文件夹以继续。`;
   }
   get pickFolderAgain(): string {
-    return "Pick the folder again";
+    return "重新选择文件夹";
   }
   get itemsAlreadyDeletedStayDeleted(): string {
-    return "Items already deleted stay deleted. Nothing more will be deleted.";
+    return "已删除的项目将保持删除状态，不会再删除其他内容。";
   }
   get discardThisDelete(): string {
-    return "Discard this delete?";
+    return "放弃此删除操作？";
   }
   get searchingAppStorage(): string {
-    return "Searching app storage…";
+    return "正在搜索应用存储…";
   }
   get findAndAddVault(): string {
-    return "Find and add vault";
+    return "查找并添加保险库";
   }
   get enterPassword(): string {
-    return "Enter a password. Every vault in app storage that it opens is added back to your list. If none opens, nothing happens and nothing is shown.";
+    return "请输入密码。应用存储中能被它打开的每个保险库都会重新添加到你的列表中。如果一个也打不开，则不会发生任何事，也不会显示任何内容。";
   }
   get findVaultInAppStorage(): string {
-    return "Find a vault in app storage by its password";
+    return "通过密码在应用存储中查找保险库";
   }
   get addVaultFromAppStorage(): string {
-    return "Add vault from app storage";
+    return "从应用存储添加保险库";
   }
   nameIsNotAvailable(name: string): string {
-    return `${name} is not available`;
+    return `${name}不可用`;
   }
   get storageAccessNeeded(): string {
-    return "Storage access needed";
+    return "需要存储访问权限";
   }
   get originalChanged(): string {
-    return "Original changed";
+    return "原件已更改";
   }
   get discard2(): string {
-    return "Discard";
+    return "放弃";
   }
   get filesAlreadyCopiedStayWhere(): string {
-    return "Files already copied stay where they are. Some files at the destination are incomplete and are not cleaned up once you discard this. Nothing more will be copied or removed.";
+    return "已复制的文件保留在原处。目标位置的部分文件不完整，放弃后不会被清理。不会再复制或移除任何内容。";
   }
   get filesAlreadyCopiedStayWhereNothing(): string {
-    return "Files already copied stay where they are. Nothing more will be copied or removed.";
+    return "已复制的文件保留在原处。不会再复制或移除任何内容。";
   }
   get discardThisTransfer(): string {
-    return "Discard this transfer?";
+    return "放弃此传输？";
   }
   get originalsAreKeptUntilEvery(): string {
-    return "Originals are kept until every file has been copied";
+    return "在所有文件复制完成前，原件都会保留";
   }
   get copiedButOriginalCouldNot(): string {
-    return "Copied, but the original could not be removed";
+    return "已复制，但无法移除原件";
   }
   get couldNotMove(): string {
-    return "Could not move";
+    return "无法移动";
   }
   get unexpectedError(): string {
-    return "Unexpected error";
+    return "意外错误";
   }
   get itsFolderCouldNotBe(): string {
-    return "Its folder could not be created";
+    return "无法创建其所在文件夹";
   }
   get notEnoughSpace(): string {
-    return "Not enough space";
+    return "空间不足";
   }
   get couldNotWriteToDestination(): string {
-    return "Could not write to the destination";
+    return "无法写入目标位置";
   }
   get couldNotCopy(): string {
-    return "Could not copy";
+    return "无法复制";
   }
   get originalCouldNotBeRead(): string {
-    return "Original could not be read";
+    return "无法读取原件";
   }
   get originalNotFound(): string {
-    return "Original not found";
+    return "找不到原件";
   }
   get copying(): string {
-    return "Copying";
+    return "正在复制";
   }
   get waiting(): string {
-    return "Waiting";
+    return "等待中";
   }
   get failed(): string {
-    return "Failed";
+    return "失败";
   }
   get transferItemDone(): string {
-    return "Done";
+    return "完成";
   }
   transferDoneFailedWaiting(doneCount: number, failedCount: number, waitingCount: number): string {
-    return `${formatInt(doneCount)} done · ${formatInt(failedCount)} failed · ${formatInt(waitingCount)} waiting`;
+    return `已完成${formatInt(doneCount)} · 失败${formatInt(failedCount)} · 等待中${formatInt(waitingCount)}`;
   }
   fileNamesHiddenUntilUnlocked(vaultName: string, detail: unknown): string {
-    return `File names are hidden until ${vaultName} is unlocked`;
+    return `在${vaultName}解锁前，文件名处于隐藏状态`;
   }
   unlockToResume(vaultName: string): string {
-    return `Unlock ${vaultName} to resume`;
+    return `解锁${vaultName}以继续`;
   }
   get retryFailedFiles(): string {
-    return "Retry failed files";
+    return "重试失败的文件";
   }
   get resume(): string {
-    return "Resume";
+    return "继续";
   }
   get interruptedWhenAppWasClosed(): string {
-    return "Interrupted when the app was closed";
+    return "应用关闭时已中断";
   }
   get pausedWhenVaultWasLocked(): string {
-    return "Paused when the vault was locked";
+    return "保险库锁定时已暂停";
   }
   filesDoneOfTotal(doneCount: number, fileCount: number): string {
-    return `${formatInt(doneCount)} of ${formatInt(fileCount)} files done`;
+    return `${formatInt(fileCount)}个文件中已完成${formatInt(doneCount)}个`;
   }
   nameNotFinished(name: string): string {
-    return `${name} — not finished`;
+    return `${name} — 未完成`;
   }
   get savedToAppStorage(): string {
-    return "Saved to app storage";
+    return "已保存到应用存储";
   }
   get noReviewAndNoQuestions(): string {
-    return "No review and no questions: each photo or finished video is sealed into app storage at once, so you can keep shooting. Undo right after a shot, or delete it later under Waiting captures. Needs app storage turned on.";
+    return "无需查看，也不会询问：每张照片或拍完的视频都会立即封存到应用存储中，让你可以继续拍摄。拍摄后可立即撤销，或稍后在“等待中的拍摄内容”中删除。需要开启应用存储。";
   }
   get pressAndHoldButtonTo(): string {
-    return "Press and hold the ✓ button to choose a different place for just one capture.";
+    return "长按 ✓ 按钮，可仅为这一次拍摄选择其他保存位置。";
   }
   get sameAsLastTime(): string {
-    return "Same as last time";
+    return "与上次相同";
   }
   get askEachTime(): string {
-    return "Ask each time";
+    return "每次询问";
   }
   get gifsAndVideos(): string {
-    return "GIFs and videos";
+    return "GIF 和视频";
   }
   get gifs(): string {
-    return "GIFs";
+    return "GIF";
   }
   get animatedThumbnails(): string {
-    return "Animated thumbnails";
+    return "动态缩略图";
   }
   get couldNotMoveEveryCapture(): string {
-    return "Could not move every capture. The ones left are still here.";
+    return "无法移动所有拍摄内容。剩余的仍在此处。";
   }
   movedTo(vaultName: string): string {
-    return `Moved to ${vaultName}`;
+    return `已移至${vaultName}`;
   }
   get itWillBeWipedPermanently(): string {
-    return "It will be wiped permanently. This can't be undone.";
+    return "它将被永久擦除。此操作无法撤销。";
   }
   get deleteThisCapture(): string {
-    return "Delete this capture?";
+    return "删除此拍摄内容？";
   }
   get itsKeyIsGoneSo(): string {
-    return "Its key is gone, so it can only be deleted.";
+    return "它的密钥已丢失，因此只能删除。";
   }
   get cantBeOpened(): string {
-    return "Can't be opened";
+    return "无法打开";
   }
   get photo(): string {
-    return "Photo";
+    return "照片";
   }
   get moveToVault(): string {
-    return "Move to a vault";
+    return "移至保险库";
   }
   get moveAllToVault(): string {
-    return "Move all to a vault";
+    return "全部移至保险库";
   }
   get noCapturesAreWaiting(): string {
-    return "No captures are waiting.";
+    return "没有等待中的拍摄内容。";
   }
   get theseWereSavedWithoutUnlocking(): string {
-    return "These were saved without unlocking a vault. They stay encrypted inside the app until you move them to a vault.";
+    return "这些内容是在未解锁保险库的情况下保存的。在你将它们移至保险库之前，它们会在应用内保持加密。";
   }
   waitingToMoveToVault(captureCount: number): string {
-    return `Waiting to move to a vault: ${formatInt(captureCount)}`;
+    return `等待移至保险库：${formatInt(captureCount)}`;
   }
   get nothingIsWaiting(): string {
-    return "Nothing is waiting";
+    return "没有等待中的内容";
   }
   get unavailable(): string {
-    return "Unavailable. Choose the folder again.";
+    return "不可用。请重新选择文件夹。";
   }
   get noFolderChosen(): string {
-    return "No folder chosen";
+    return "未选择文件夹";
   }
   get savesUnencryptedFilesThatOther(): string {
-    return "Saves unencrypted files that other apps can see. Only for captures you are fine leaving unprotected.";
+    return "保存为其他应用可以看到的未加密文件。仅适用于你不介意不受保护的拍摄内容。";
   }
   get offerDeviceFolder(): string {
-    return "Offer a device folder";
+    return "提供设备文件夹选项";
   }
   get keepCapturesEncryptedInsideApp(): string {
-    return "Keep captures encrypted inside the app until you have time to move them to a vault. Nothing is asked of you when you save.";
+    return "将拍摄内容加密保存在应用内，直到你有空将其移至保险库。保存时不会询问任何问题。";
   }
   get offerAppStorage(): string {
-    return "Offer app storage";
+    return "提供应用存储选项";
   }
   get saveWithoutUnlocking(): string {
-    return "Save without unlocking";
+    return "不解锁直接保存";
   }
   savedTo(destinationName: string): string {
-    return `Saved to ${destinationName}`;
+    return `已保存到${destinationName}`;
   }
   get savedToAppStorageMove(): string {
-    return "Saved to app storage. Move it to a vault when you have time.";
+    return "已保存到应用存储。有空时请将其移至保险库。";
   }
   savedAsNormalUnencryptedFile(folderName: string): string {
-    return `Saved as a normal, unencrypted file in ${folderName}. Other apps and anyone holding the phone can see it.`;
+    return `已作为普通的未加密文件保存在${folderName}中。其他应用以及任何拿到手机的人都能看到它。`;
   }
   get noUnlockNeeded(): string {
-    return "No unlock needed. Stays encrypted inside the app until you move it to a vault.";
+    return "无需解锁。在你将其移至保险库之前，它会在应用内保持加密。";
   }
   get unlockVaultAndSaveInto(): string {
-    return "Unlock a vault and save into it.";
+    return "解锁一个保险库并保存到其中。";
   }
   get whereShouldThisBeSaved(): string {
-    return "Where should this be saved?";
+    return "要保存到哪里？";
   }
   get noBookmarksYet(): string {
-    return "No bookmarks yet";
+    return "暂无收藏";
   }
   get allSectionsAreHidden(): string {
-    return "All sections are hidden. Customize Home here or long-press Home in the side menu.";
+    return "所有版块均已隐藏。可在此处自定义主页，或在侧边菜单中长按“主页”。";
   }
   get nothingShownOnHome(): string {
-    return "Nothing shown on Home";
+    return "主页上没有显示任何内容";
   }
   get restoreDefaults(): string {
-    return "Restore defaults";
+    return "恢复默认设置";
   }
   get pickWhichSectionsAppearOn(): string {
-    return "Pick which sections appear on Home and drag to reorder them.";
+    return "选择要在主页上显示的版块，并拖动以调整顺序。";
   }
   get recordingIsAlreadyInProgress(): string {
-    return "A recording is already in progress. Stop it before starting another.";
+    return "已有录制正在进行。请先停止后再开始新的录制。";
   }
   get backToRecorder(): string {
-    return "Back to the recorder";
+    return "返回录制器";
   }
   get keepRecordingInBackground(): string {
-    return "Keep recording in the background";
+    return "在后台继续录制";
   }
   get recordingAudio(): string {
-    return "Recording audio";
+    return "正在录音";
   }
   get recordingVideo(): string {
-    return "Recording video";
+    return "正在录像";
   }
   get restoreDefaultOrder(): string {
-    return "Restore default order";
+    return "恢复默认顺序";
   }
   get dragHandlesToPutSide(): string {
-    return "Drag the handles to put the side menu's blocks in the order you like. You can also long-press a block's title in the menu to open this.";
+    return "拖动手柄，按你喜欢的顺序排列侧边菜单的各个区块。也可以在菜单中长按区块标题来打开此页面。";
   }
   get systemDrive(): string {
     return "System drive";
@@ -312,154 +312,154 @@ export class AppLocalizationsZh implements AppLocalizations {
     return "Mounted by the system";
   }
   get openedReadOnlyBecauseAndroid(): string {
-    return "Opened read-only because Android only granted read access to this file.";
+    return "已以只读方式打开，因为 Android 仅授予了此文件的读取权限。";
   }
   get locationNotAvailable(): string {
-    return "Location not available";
+    return "位置不可用";
   }
   get alwaysOpensLocationChosenBelow(): string {
-    return "Always opens the location chosen below. If it can't be opened, you're asked instead.";
+    return "始终打开下方选择的位置。如果无法打开，则改为询问你。";
   }
   get showsListOfAvailablePlaces(): string {
-    return "Shows a list of available places to choose from.";
+    return "显示可供选择的位置列表。";
   }
   get opensCopyOfTabIn(): string {
-    return "Opens a copy of the tab in front, in the same place.";
+    return "在同一位置打开当前标签页的副本。";
   }
   get setsEachFilesModifiedDate(): string {
-    return "Sets each file's modified date to its date taken. Files without one are skipped. The files themselves aren't changed.";
+    return "将每个文件的修改日期设为其拍摄日期。没有拍摄日期的文件将被跳过。文件本身不会被更改。";
   }
   get modifiedFromDateTaken(): string {
-    return "Modified from date taken";
+    return "根据拍摄日期设置修改日期";
   }
   get moveOutInstead(): string {
-    return "Move out instead";
+    return "改为移出";
   }
   appStorageVaultDeleteWarning(vaultName: string): string {
-    return `"${vaultName}" is stored inside the app, so removing it deletes it permanently. No other copy exists unless you made a backup.`;
+    return `“${vaultName}”存储在应用内，因此移除它会将其永久删除。除非你做过备份，否则没有其他副本。`;
   }
   get deleteThisVault(): string {
-    return "Delete this vault?";
+    return "删除此保险库？";
   }
   get copyWasMadeButApp(): string {
-    return "The copy was made but the app couldn't switch to it, so it was removed. Nothing changed.";
+    return "副本已创建，但应用无法切换到该副本，因此已将其移除。未做任何更改。";
   }
   get copyDidntMatchOriginalAnd(): string {
-    return "The copy didn't match the original and was discarded. Nothing changed.";
+    return "副本与原件不一致，已被丢弃。未做任何更改。";
   }
   get thisFolderDoesNotContain(): string {
-    return "This folder does not contain a vault's configuration file.";
+    return "此文件夹不包含保险库的配置文件。";
   }
   get splitContainersCannotBeMoved(): string {
-    return "Split containers cannot be moved. Join the parts first.";
+    return "无法移动分卷容器。请先合并各个部分。";
   }
   get thisKindOfVaultCannot(): string {
-    return "This kind of vault cannot be moved.";
+    return "此类保险库无法移动。";
   }
   get originalCouldNotBeDeleted(): string {
-    return "The original could not be deleted and is still at its old location. You can delete it yourself.";
+    return "无法删除原件，它仍在原来的位置。你可以自行删除。";
   }
   get automationAccessWasResetFor(): string {
-    return "Automation access was reset for this vault. Turn it on again in its automation settings.";
+    return "此保险库的自动化访问权限已重置。请在其自动化设置中重新开启。";
   }
   get biometricUnlockCouldntBeCarried(): string {
-    return "Biometric unlock couldn't be carried over. Unlock with the password and set up biometrics again.";
+    return "无法迁移生物识别解锁。请使用密码解锁，然后重新设置生物识别。";
   }
   get vaultMovedOutOfApp(): string {
-    return "Vault moved out of app storage.";
+    return "保险库已移出应用存储。";
   }
   get vaultMovedToAppStorage(): string {
-    return "Vault moved to app storage.";
+    return "保险库已移至应用存储。";
   }
   get finishingUp(): string {
-    return "Finishing up…";
+    return "正在完成…";
   }
   get switchingToNewLocation(): string {
-    return "Switching to the new location…";
+    return "正在切换到新位置…";
   }
   get copyingAndCheckingVault(): string {
-    return "Copying and checking the vault…";
+    return "正在复制并检查保险库…";
   }
   get deleteOriginalOnceCopyIs(): string {
-    return "Delete the original once the copy is verified";
+    return "副本校验通过后删除原件";
   }
   get vaultsInAppStorageAre(): string {
-    return "Vaults in app storage are deleted if you uninstall the app, clear its data or run the emergency wipe. Back up anything important.";
+    return "如果卸载应用、清除其数据或执行紧急擦除，应用存储中的保险库将被删除。请备份所有重要内容。";
   }
   get youChooseWhereToSave(): string {
-    return "You choose where to save the vault. It's copied there and verified byte for byte first. Your saved password and settings move with it.";
+    return "由你选择保险库的保存位置。它会先被复制到该位置并逐字节校验。已保存的密码和设置会随之迁移。";
   }
   get vaultIsCopiedIntoApps(): string {
-    return "The vault is copied into the app's private storage and verified byte for byte first. Your saved password and settings move with it.";
+    return "保险库会先被复制到应用的私有存储中并逐字节校验。已保存的密码和设置会随之迁移。";
   }
   get saveOrDiscardYourChanges(): string {
-    return "Save or discard your changes before moving the vault.";
+    return "移动保险库前，请保存或放弃你的更改。";
   }
   get saveThisVaultToLocation(): string {
-    return "Save this vault to a location you choose";
+    return "将此保险库保存到你选择的位置";
   }
   get moveOutOfAppStorage(): string {
-    return "Move out of app storage";
+    return "移出应用存储";
   }
   get keepThisVaultInsideApps(): string {
-    return "Keep this vault inside the app's private storage";
+    return "将此保险库保存在应用的私有存储中";
   }
   get moveToAppStorage(): string {
-    return "Move to app storage";
+    return "移至应用存储";
   }
   get vaultNameIsRequired(): string {
-    return "Vault name is required";
+    return "必须填写保险库名称";
   }
   get keptInAppsPrivateStorage(): string {
-    return "Kept in the app's private storage, where only this app can reach it. Uninstalling the app or clearing its data deletes it, so back up anything important.";
+    return "保存在应用的私有存储中，只有本应用可以访问。卸载应用或清除其数据会将其删除，因此请备份所有重要内容。";
   }
   get chooseLocation(): string {
-    return "Choose location";
+    return "选择位置";
   }
   get storageLocation(): string {
-    return "Storage location";
+    return "存储位置";
   }
   pathNotFound(path: string): string {
-    return `Path not found: ${path}`;
+    return `找不到路径：${path}`;
   }
   get thatPathIsOutsideThis(): string {
-    return "That path is outside this storage";
+    return "该路径不在此存储范围内";
   }
   get go(): string {
-    return "Go";
+    return "前往";
   }
   get editPath(): string {
-    return "Edit path";
+    return "编辑路径";
   }
   get typePath(): string {
-    return "Type a path";
+    return "输入路径";
   }
   get dropContainerFilesOrSingle(): string {
-    return "Drop container files, or a single vault folder.";
+    return "拖放容器文件，或单个保险库文件夹。";
   }
   get dropContainerOrVaultFolder(): string {
-    return "Drop a container or vault folder to add it";
+    return "拖放容器或保险库文件夹以添加";
   }
   get dropToImportIntoThis(): string {
-    return "Drop to import into this folder";
+    return "拖放到此处以导入到此文件夹";
   }
   get resetsEveryOptionOnThis(): string {
-    return "Resets every option on this screen to its default, including tabs, layout, toolbar, grid, thumbnail, viewer and skin settings. Files, bookmarks and per-folder choices are unchanged.";
+    return "将此页面上的所有选项恢复为默认值，包括标签页、布局、工具栏、网格、缩略图、查看器和皮肤设置。文件、收藏和各文件夹的单独设置不变。";
   }
   get resetFileManagerSettings(): string {
-    return "Reset file manager settings?";
+    return "重置文件管理器设置？";
   }
   get manageThumbnailStorageGalleryMetadata(): string {
-    return "Manage thumbnail storage, gallery metadata, and music index settings.";
+    return "管理缩略图存储、图库元数据和音乐索引设置。";
   }
   get notEnoughFreeSpaceOn(): string {
-    return "Not enough free space on the device.";
+    return "设备上的可用空间不足。";
   }
   get newSizeMustBeLarger(): string {
-    return "The new size must be larger than the current size.";
+    return "新大小必须大于当前大小。";
   }
   get double(): string {
-    return "Double";
+    return "加倍";
   }
   plusGib(amountGib: string): string {
     return `+${amountGib} GiB`;
@@ -468,43 +468,43 @@ export class AppLocalizationsZh implements AppLocalizations {
     return "增加大小";
   }
   get newTotalSize(): string {
-    return "New total size";
+    return "新的总大小";
   }
   get forDiskImageVhdVhdx(): string {
-    return "For a disk image (VHD/VHDX), enter the new total virtual disk size, not the file size.";
+    return "对于磁盘映像（VHD/VHDX），请输入新的虚拟磁盘总大小，而不是文件大小。";
   }
   get setExactTotalSizeInstead(): string {
-    return "Set exact total size instead";
+    return "改为设置确切的总大小";
   }
   freeOnDevice(freeSpace: string): string {
-    return `Free on device: ${freeSpace}`;
+    return `设备可用空间：${freeSpace}`;
   }
   get currentSize(): string {
-    return "Current size";
+    return "当前大小";
   }
   get fileSize(): string {
-    return "File size";
+    return "文件大小";
   }
   newSizeWithAdded(newSize: string, addedSize: string): string {
-    return `New size: ${newSize} (+${addedSize})`;
+    return `新大小：${newSize}（+${addedSize}）`;
   }
   newSize(newSize: string): string {
-    return `New size: ${newSize}`;
+    return `新大小：${newSize}`;
   }
   get notEnoughFreeSpaceOn2(): string {
-    return "Not enough free space on the device for this size.";
+    return "设备上的可用空间不足以容纳此大小。";
   }
   get setManually(): string {
-    return "Set manually";
+    return "手动设置";
   }
   get notDetectedAutomatically(): string {
-    return "Not detected automatically; assuming VeraCrypt";
+    return "未能自动检测；按 VeraCrypt 处理";
   }
   get looksUnencrypted(): string {
-    return "Looks unencrypted; this tool needs an encrypted container";
+    return "似乎未加密；此工具需要已加密的容器";
   }
   get deletesCachedThumbnailsForLocal(): string {
-    return "Deletes cached thumbnails for Local Storage. They're regenerated as you browse media.";
+    return "删除本地存储的缓存缩略图。浏览媒体时会重新生成。";
   }
   get vaultIsReadOnly(): string {
     return "Vault is read-only; the music index is not saved.";
@@ -534,433 +534,433 @@ export class AppLocalizationsZh implements AppLocalizations {
     return "Follow the app-wide gallery metadata index storage setting.";
   }
   fileCountFailed(fileCount: number): string {
-    return `${formatInt(fileCount)} failed`;
+    return `${formatInt(fileCount)}个失败`;
   }
   fileCountSkippedNotSupported(fileCount: number): string {
-    return `${formatInt(fileCount)} skipped (not supported)`;
+    return `已跳过${formatInt(fileCount)}个（不支持）`;
   }
   get nothingNeededChanging(): string {
-    return "Nothing needed changing";
+    return "无需更改任何内容";
   }
   filesUpdated(count: number): string {
     return pluralText("zh", count, { other: `已更新 ${formatInt(count)} 个文件` }, false);
   }
   updatingFileOfTotal(current: number, fileCount: number): string {
-    return `Updating ${formatInt(current)} of ${formatInt(fileCount)}`;
+    return `正在更新第${formatInt(current)}个，共${formatInt(fileCount)}个`;
   }
   get thisRewritesFilesAndCannot(): string {
-    return "This rewrites the files and cannot be undone.";
+    return "此操作会重写文件，且无法撤销。";
   }
   get withoutItPhotosTakenSideways(): string {
-    return "Without it, photos taken sideways may show rotated";
+    return "若不保留，横向拍摄的照片可能会显示为旋转状态";
   }
   get keepOrientation(): string {
-    return "Keep orientation";
+    return "保留方向";
   }
   get colourProfileMayChangeColours(): string {
-    return "Colour profile (may change colours)";
+    return "颜色配置文件（可能改变颜色）";
   }
   get comments(): string {
-    return "Comments";
+    return "注释";
   }
   get iptcPhotoshopCaptionsCredits(): string {
-    return "IPTC / Photoshop (captions, credits)";
+    return "IPTC / Photoshop（说明、署名）";
   }
   get xmpTagsRatingEditData(): string {
-    return "XMP (tags, rating, edit data)";
+    return "XMP（标签、评分、编辑数据）";
   }
   get exifCameraDateLocation(): string {
-    return "Exif (camera, date, location)";
+    return "Exif（相机、日期、位置）";
   }
   datedCountOfFileNamesContainDate(datedCount: number, fileCount: number): string {
-    return `${formatInt(datedCount)} of ${formatInt(fileCount)} file names contain a date`;
+    return `${formatInt(fileCount)}个文件名中有${formatInt(datedCount)}个包含日期`;
   }
   get alsoSetFilesModifiedDate(): string {
-    return "Also set the file's modified date";
+    return "同时设置文件的修改日期";
   }
   get minutes(): string {
-    return "Minutes";
+    return "分钟";
   }
   get hours(): string {
-    return "Hours";
+    return "小时";
   }
   get days(): string {
-    return "Days";
+    return "天";
   }
   get earlier(): string {
-    return "Earlier";
+    return "提前";
   }
   get later(): string {
-    return "Later";
+    return "推后";
   }
   get fromFileName(): string {
-    return "From file name";
+    return "从文件名获取";
   }
   get fromModifiedDate(): string {
-    return "From modified date";
+    return "从修改日期获取";
   }
   get shift(): string {
-    return "Shift";
+    return "偏移";
   }
   get set(): string {
-    return "Set";
+    return "设置";
   }
   get noTagsYet(): string {
-    return "No tags yet";
+    return "暂无标签";
   }
   get addTagsSeparatedByCommas(): string {
-    return "Add tags, separated by commas";
+    return "添加标签，用逗号分隔";
   }
   get thisVaultIsReadOnly(): string {
-    return "This vault is read-only";
+    return "此保险库为只读";
   }
   get tagsDatesAndRemovalAre(): string {
-    return "Tags, dates and removal are written into JPEG, PNG and WebP images, and dates into HEIC. Other files only get a new modified date.";
+    return "标签、日期和移除操作会写入 JPEG、PNG 和 WebP 图片，日期也会写入 HEIC。其他文件仅获得新的修改日期。";
   }
   get cantBuildRelativeTargetFrom(): string {
-    return "Can't build a relative target from here. Type the target instead.";
+    return "无法从此处构建相对目标。请改为手动输入目标。";
   }
   get targetMustBeRelativePath(): string {
-    return "Target must be a relative path that stays inside this container.";
+    return "目标必须是位于此容器内的相对路径。";
   }
   get useRelativePathInsideThis(): string {
-    return "Use a relative path inside this container. The target may be missing; renaming or deleting the link doesn't change it.";
+    return "请使用此容器内的相对路径。目标可以不存在；重命名或删除链接不会改变目标。";
   }
   get thisFolderIsEmpty2(): string {
-    return "This folder is empty";
+    return "此文件夹为空";
   }
   get shortcut(): string {
-    return "Shortcut";
+    return "快捷方式";
   }
   get couldntLoadThisFolder(): string {
-    return "Couldn't load this folder";
+    return "无法加载此文件夹";
   }
   get selectThisFolder(): string {
-    return "Select this folder";
+    return "选择此文件夹";
   }
   get chooseShortcutTarget(): string {
-    return "Choose shortcut target";
+    return "选择快捷方式目标";
   }
   get browseVault(): string {
-    return "Browse vault";
+    return "浏览保险库";
   }
   get renameSymbolicLink(): string {
-    return "Rename symbolic link";
+    return "重命名符号链接";
   }
   deleteLink(linkName: string): string {
-    return `Delete the link "${linkName}"? Only the link is removed, not what it points to.`;
+    return `删除链接“${linkName}”？只会移除链接本身，不会移除它指向的内容。`;
   }
   get deleteSymbolicLink(): string {
-    return "Delete symbolic link?";
+    return "删除符号链接？";
   }
   get targetCantContainNullCharacter(): string {
-    return "Target can't contain a null character";
+    return "目标不能包含空字符";
   }
   get targetIsTooLongMaximum(): string {
-    return "Target is too long (maximum 32,767 bytes)";
+    return "目标过长（最多 32,767 字节）";
   }
   get storedAsWritten(): string {
-    return "Stored as written. Relative targets resolve inside this vault when opened; absolute targets aren't followed.";
+    return "按输入内容原样存储。打开时，相对目标在此保险库内解析；绝对目标不会被跟随。";
   }
   get pointsTo(): string {
-    return "Points to";
+    return "指向";
   }
   get vaultCryptomatorIsMissing(): string {
-    return "vault.cryptomator is missing. If another app syncs this vault, wait for it to finish, then retry. Don't upgrade.";
+    return "缺少 vault.cryptomator。如果有其他应用正在同步此保险库，请等待其完成后重试。不要升级。";
   }
   get lockVaultFirst(): string {
-    return "Lock the vault first";
+    return "请先锁定保险库";
   }
   get vaultUpgradedToFormat8(): string {
-    return "Vault upgraded to format 8";
+    return "保险库已升级到格式 8";
   }
   get upgrade(): string {
-    return "Upgrade";
+    return "升级";
   }
   get iUnderstandThisCantBe(): string {
-    return "I understand this can't be undone";
+    return "我了解此操作无法撤销";
   }
   get upgradingChangesThisVaultTo(): string {
-    return "Upgrading changes this vault to format 8. It cannot be undone, and Cryptomator versions older than 1.6 will no longer be able to open the vault afterwards.\n\nA copy of the current key file is kept as masterkey.cryptomator.<id>.bkup. If another app syncs this vault, let it finish syncing first.";
+    return "升级会将此保险库更改为格式 8。此操作无法撤销，之后低于 1.6 版本的 Cryptomator 将无法再打开此保险库。\n\n当前密钥文件的副本会保存为 masterkey.cryptomator.<id>.bkup。如果有其他应用正在同步此保险库，请先让它完成同步。";
   }
   get lockVaultToUpgradeIt(): string {
-    return "Lock the vault to upgrade it";
+    return "锁定保险库以进行升级";
   }
   get thisVaultUsesOlderFormat(): string {
-    return "This vault uses the older format 7.";
+    return "此保险库使用较旧的格式 7。";
   }
   get keepsCopyOfMasterkeyCryptomator(): string {
-    return "Keeps a copy of masterkey.cryptomator and vault.cryptomator next to the originals, like Cryptomator on desktop. Applies from the next unlock. Read-only sessions never write.";
+    return "在原文件旁保留 masterkey.cryptomator 和 vault.cryptomator 的副本，与桌面版 Cryptomator 相同。从下次解锁起生效。只读会话从不写入。";
   }
   get backUpKeyFilesWhen(): string {
-    return "Back up key files when unlocking";
+    return "解锁时备份密钥文件";
   }
   galleryPlaceHintCoordinates(radiusKm: number): string {
-    return `No city within ${formatInt(radiusKm)} km: grouped by coordinates`;
+    return `${formatInt(radiusKm)} km 内没有城市：按坐标分组`;
   }
   galleryPlaceHintCity(radiusKm: number): string {
-    return `Nearest city, within ${formatInt(radiusKm)} km`;
+    return `最近的城市，${formatInt(radiusKm)} km 以内`;
   }
   get noDateTaken(): string {
-    return "No date taken";
+    return "无拍摄日期";
   }
   get noCameraInfo(): string {
-    return "No camera info";
+    return "无相机信息";
   }
   get noTags(): string {
-    return "No tags";
+    return "无标签";
   }
   get noLocation(): string {
-    return "No location";
+    return "无位置";
   }
   get over10Mb(): string {
-    return "Over 10 MB";
+    return "超过 10 MB";
   }
   get from1To10Mb(): string {
     return "1 – 10 MB";
   }
   get under1Mb(): string {
-    return "Under 1 MB";
+    return "小于 1 MB";
   }
   get square(): string {
-    return "Square";
+    return "方形";
   }
   get portrait(): string {
-    return "Portrait";
+    return "纵向";
   }
   get landscape(): string {
-    return "Landscape";
+    return "横向";
   }
   get animated(): string {
-    return "Animated";
+    return "动态";
   }
   get videos(): string {
-    return "Videos";
+    return "视频";
   }
   get photos(): string {
-    return "Photos";
+    return "照片";
   }
   get missing(): string {
-    return "Missing";
+    return "缺失";
   }
   get folders2(): string {
-    return "Folders";
+    return "文件夹";
   }
   get fileSize2(): string {
-    return "File size";
+    return "文件大小";
   }
   get rating(): string {
-    return "Rating";
+    return "评分";
   }
   get cameras(): string {
-    return "Cameras";
+    return "相机";
   }
   get places(): string {
-    return "Places";
+    return "地点";
   }
   get camera(): string {
-    return "Camera";
+    return "相机";
   }
   get place(): string {
-    return "Place";
+    return "地点";
   }
   get type(): string {
-    return "Type";
+    return "类型";
   }
   get folder(): string {
-    return "Folder";
+    return "文件夹";
   }
   get year(): string {
-    return "Year";
+    return "年";
   }
   get month(): string {
-    return "Month";
+    return "月";
   }
   get day(): string {
-    return "Day";
+    return "日";
   }
   get fewer(): string {
-    return "Fewer";
+    return "收起";
   }
   allWithCount(itemCount: number): string {
-    return `All ${formatInt(itemCount)}`;
+    return `全部${formatInt(itemCount)}个`;
   }
   get groupBy(): string {
-    return "Group by";
+    return "分组依据";
   }
   get tapToShowOnlyLong(): string {
-    return "Tap to show only, long-press to hide.";
+    return "点按仅显示此项，长按则隐藏。";
   }
   get searchTagsPlacesCamerasFolders(): string {
-    return "Search tags, places, cameras, folders…";
+    return "搜索标签、地点、相机、文件夹…";
   }
   readingPhotoDetails(readCount: number, total: number): string {
-    return `Reading photo details: ${formatInt(readCount)} of ${formatInt(total)}. Tags, places and cameras appear as it goes.`;
+    return `正在读取照片详细信息：第${formatInt(readCount)}个，共${formatInt(total)}个。标签、地点和相机会随之陆续显示。`;
   }
   totalWithCount(itemCount: number): string {
-    return `Total: ${formatInt(itemCount)}`;
+    return `总计：${formatInt(itemCount)}`;
   }
   shownOfTotal(shownCount: number, total: number): string {
-    return `${formatInt(shownCount)} of ${formatInt(total)} shown`;
+    return `已显示${formatInt(shownCount)}个，共${formatInt(total)}个`;
   }
   get chooseWhichFoldersGalleryScans(): string {
-    return "Choose which folders the gallery scans (subfolders included). With none chosen, the whole storage is scanned.";
+    return "选择图库要扫描的文件夹（包括子文件夹）。未选择任何文件夹时，将扫描整个存储。";
   }
   get matchAny(): string {
-    return "Match any";
+    return "匹配任一项";
   }
   get clearFilters(): string {
-    return "Clear filters";
+    return "清除筛选条件";
   }
   get filter(): string {
-    return "Filter…";
+    return "筛选…";
   }
   get linkTargetCopied(): string {
-    return "Link target copied";
+    return "已复制链接目标";
   }
   get targetUnreadable(): string {
-    return "(target unreadable)";
+    return "（无法读取目标）";
   }
   get theseEntriesExistInVault(): string {
-    return "These entries exist in the vault but could not be listed. This most often happens when a sync app creates conflict copies (for example, \"name (1)\") or an upload has not finished. Cryptomator on a computer can resolve conflict copies. Nothing here has been changed or deleted.";
+    return "这些条目存在于保险库中，但无法列出。最常见的原因是同步应用创建了冲突副本（例如“name (1)”），或上传尚未完成。电脑上的 Cryptomator 可以解决冲突副本。此处的任何内容都没有被更改或删除。";
   }
   get entriesThatAreNotShown(): string {
-    return "Entries that are not shown";
+    return "未显示的条目";
   }
   get shortcutsOpenTheirTargetsWhen(): string {
-    return "Shortcuts open their targets when tapped. Relative targets stay inside this vault; absolute or broken ones can't be opened.";
+    return "点按快捷方式会打开其目标。相对目标仅限此保险库内；绝对目标或已损坏的目标无法打开。";
   }
   get shortcuts(): string {
-    return "Shortcuts";
+    return "快捷方式";
   }
   get details(): string {
-    return "Details";
+    return "详细信息";
   }
   entriesAreNotShown(count: number): string {
     return pluralText("zh", count, { zero: "没有未显示的条目", other: `有 ${formatInt(count)} 个条目未显示` }, false);
   }
   get lockAnyway(): string {
-    return "Lock anyway";
+    return "仍然锁定";
   }
   containerNameWasntLockedBecauseDeviceDidnt(containerName: string): string {
-    return `${containerName} wasn't locked because the device didn't accept the latest changes. They're still waiting in the app. Check the connection and retry, or lock anyway and discard them.`;
+    return `${containerName}未锁定，因为设备未接受最新的更改。这些更改仍在应用中等待。请检查连接后重试，或仍然锁定并放弃这些更改。`;
   }
   get couldntWriteToDevice(): string {
-    return "Couldn't write to the device";
+    return "无法写入设备";
   }
   get categoryIndexesCleared(): string {
-    return "Category indexes cleared";
+    return "已清除分类索引";
   }
   get removesIndexFromEveryUnlocked(): string {
-    return "Removes the index from every unlocked vault";
+    return "从每个已解锁的保险库中移除索引";
   }
   get clearCategoryIndexes(): string {
-    return "Clear category indexes";
+    return "清除分类索引";
   }
   get savedEncryptedInEachVaults(): string {
-    return "Saved encrypted in each vault's configuration folder when you open a category, so files appear instantly next time. Nothing is saved on your phone.";
+    return "打开分类时，加密保存在各保险库的配置文件夹中，下次文件即可立即显示。手机上不会保存任何内容。";
   }
   get keepCategoryIndexInVaults(): string {
-    return "Keep category index in vaults";
+    return "在保险库中保留分类索引";
   }
   filesReadyToPaste(count: number): string {
     return pluralText("zh", count, { other: `${formatInt(count)} 个文件准备就绪 — 打开文件夹以粘贴` }, false);
   }
   get chooseFilesFromOneStorage(): string {
-    return "Choose files from one storage at a time to share them.";
+    return "一次只能从一个存储中选择文件进行分享。";
   }
   get resultsMayBeIncomplete(): string {
-    return "Results may be incomplete — the scan stopped at its limit.";
+    return "结果可能不完整——扫描已达到上限而停止。";
   }
   get noVaultIsUnlocked(): string {
-    return "No vault is unlocked";
+    return "没有已解锁的保险库";
   }
   get nothingFoundInThisCategory(): string {
-    return "Nothing found in this category";
+    return "此分类中未找到任何内容";
   }
   scanningFoldersChecked(count: number): string {
     return pluralText("zh", count, { other: `正在扫描… 已检查 ${formatInt(count)} 个文件夹` }, false);
   }
   get restoreDefaultShortcuts(): string {
-    return "Restore default shortcuts";
+    return "恢复默认快捷方式";
   }
   get imagesVideosAudioAndDocuments(): string {
-    return "Images, videos, audio and documents from all your storage, in the drawer";
+    return "在侧边菜单中显示所有存储中的图片、视频、音频和文档";
   }
   get showCategoryShortcuts(): string {
-    return "Show category shortcuts";
+    return "显示分类快捷方式";
   }
   get swap(): string {
-    return "Swap";
+    return "交换";
   }
   get target(): string {
-    return "Target";
+    return "目标";
   }
   get source(): string {
-    return "Source";
+    return "源";
   }
   get deletesFiles(): string {
-    return "Deletes files";
+    return "会删除文件";
   }
   folderIn(storageName: string): string {
-    return `Folder in ${storageName}`;
+    return `${storageName}中的文件夹`;
   }
   get current(): string {
-    return "Current";
+    return "当前";
   }
   get pickStorageFirstThenFolder(): string {
-    return "Pick a storage first, then the folder inside it to compare.";
+    return "先选择一个存储，再选择其中要比较的文件夹。";
   }
   get choose(): string {
-    return "Choose";
+    return "选择";
   }
   get chooseSecondStorage(): string {
-    return "Choose the second storage";
+    return "选择第二个存储";
   }
   get chooseFirstStorage(): string {
-    return "Choose the first storage";
+    return "选择第一个存储";
   }
   get replacesDestinationWithExactCopy(): string {
-    return "Replaces the destination with an exact copy; destination-only items are deleted.";
+    return "用完全相同的副本替换目标；仅存在于目标中的项目将被删除。";
   }
   get copiesNewAndUpdatedFiles(): string {
-    return "Copies new and updated files in the direction shown; the source is unchanged.";
+    return "按所示方向复制新增和更新的文件；源保持不变。";
   }
   get notInThisStorage(): string {
-    return "Not in this storage";
+    return "不在此存储中";
   }
   get someItemsCouldntBeCopied(): string {
-    return "Some items couldn't be copied. Check the transfer list for details.";
+    return "部分项目无法复制。请查看传输列表了解详情。";
   }
   get copied(): string {
-    return "Copied";
+    return "已复制";
   }
   deletedButCouldntBeDeleted(deletedCount: number, notDeletedCount: number): string {
-    return `Deleted ${formatInt(deletedCount)}, but ${formatInt(notDeletedCount)} couldn't be deleted`;
+    return `已删除${formatInt(deletedCount)}个，但有${formatInt(notDeletedCount)}个无法删除`;
   }
   deletedItems(count: number): string {
     return pluralText("zh", count, { other: `已删除${formatInt(count)}个项目` }, false);
   }
   permanentlyDeletesTheseItemsFrom(storageName: string): string {
-    return `Permanently deletes these items from ${storageName}, including folder contents. Can't be undone.`;
+    return `从${storageName}中永久删除这些项目，包括文件夹内容。无法撤销。`;
   }
   twoNamesJoined(firstName: string, secondName: string): string {
-    return `${firstName} and ${secondName}`;
+    return `${firstName}和${secondName}`;
   }
   get seeItNextToIts(): string {
-    return "See it next to its neighbours in both storages";
+    return "在两个存储中查看它与相邻项目的对照";
   }
   get showInFolder(): string {
-    return "Show in folder";
+    return "在文件夹中显示";
   }
   get browseWhatsInsideInBoth(): string {
-    return "Browse what's inside, in both storages";
+    return "在两个存储中浏览其中的内容";
   }
   get openFolder(): string {
-    return "Open folder";
+    return "打开文件夹";
   }
   get resultsMayBeOutOf(): string {
-    return "Results may be out of date after deleting. Compare again to refresh.";
+    return "删除后结果可能已过时。请重新比较以刷新。";
   }
   permanentlyDeleteItems(count: number): string {
     return pluralText("zh", count, { other: `要永久删除${formatInt(count)}个项目吗？无法撤销。` }, false);
@@ -969,808 +969,808 @@ export class AppLocalizationsZh implements AppLocalizations {
     return pluralText("zh", count, { other: `${formatInt(count)}项删除` }, false);
   }
   get inSync(): string {
-    return "In sync";
+    return "已同步";
   }
   get status(): string {
-    return "Status";
+    return "状态";
   }
   get newestFirst(): string {
-    return "Newest first";
+    return "最新优先";
   }
   get largestFirst(): string {
-    return "Largest first";
+    return "最大优先";
   }
   get path(): string {
-    return "Path";
+    return "路径";
   }
   get sort(): string {
-    return "Sort";
+    return "排序";
   }
   get noItemsMatchThisFilter(): string {
-    return "No items match this filter.";
+    return "没有符合此筛选条件的项目。";
   }
   get deletions2(): string {
-    return "Deletions";
+    return "删除";
   }
   get needsReview(): string {
-    return "Needs review";
+    return "需要检查";
   }
   get newerCopy(): string {
-    return "Newer copy";
+    return "较新副本";
   }
   get differences(): string {
-    return "Differences";
+    return "差异";
   }
   get oneOfTwoStoragesCouldnt(): string {
-    return "One of the two storages couldn't be listed. Make sure both are unlocked and connected, then retry.";
+    return "两个存储中有一个无法列出。请确保两者均已解锁并连接，然后重试。";
   }
   get couldntReadThisFolder(): string {
-    return "Couldn't read this folder";
+    return "无法读取此文件夹";
   }
   get noItemsMatchThisFilter2(): string {
-    return "No items match this filter in this folder.";
+    return "此文件夹中没有符合此筛选条件的项目。";
   }
   get nothingToShow(): string {
-    return "Nothing to show";
+    return "没有可显示的内容";
   }
   get browseBothStorages(): string {
-    return "Browse both storages";
+    return "浏览两个存储";
   }
   get showPageThumbnailsAboveScrubber(): string {
-    return "Show page thumbnails above the scrubber";
+    return "在进度滑块上方显示页面缩略图";
   }
   get twoPageSpread(): string {
-    return "Two-page spread";
+    return "双页展开";
   }
   get singlePage(): string {
-    return "Single page";
+    return "单页";
   }
   get right(): string {
-    return "Right";
+    return "右对齐";
   }
   get center(): string {
-    return "Center";
+    return "居中";
   }
   get justified(): string {
-    return "Justified";
+    return "两端对齐";
   }
   get left(): string {
-    return "Left";
+    return "左对齐";
   }
   get textAlignment(): string {
-    return "Text alignment";
+    return "文本对齐";
   }
   get lineSpacing(): string {
-    return "Line spacing";
+    return "行距";
   }
   get fontThickness(): string {
-    return "Font thickness";
+    return "字体粗细";
   }
   get monospace(): string {
-    return "Monospace";
+    return "等宽";
   }
   get sansSerif(): string {
-    return "Sans serif";
+    return "无衬线";
   }
   get serif(): string {
-    return "Serif";
+    return "衬线";
   }
   get fontFace(): string {
-    return "Font face";
+    return "字体";
   }
   get pageMargins(): string {
-    return "Page margins";
+    return "页边距";
   }
   get twoPagesInLandscape(): string {
-    return "Two pages in landscape";
+    return "横屏时显示双页";
   }
   get colorMode(): string {
-    return "Color mode";
+    return "颜色模式";
   }
   get pageFlipping(): string {
-    return "Page flipping";
+    return "翻页";
   }
   get readingMode(): string {
-    return "Reading mode";
+    return "阅读模式";
   }
   get text(): string {
-    return "Text";
+    return "文本";
   }
   get readerSettings(): string {
-    return "Reader settings";
+    return "阅读器设置";
   }
   get couldntLoadThisPage(): string {
-    return "Couldn't load this page";
+    return "无法加载此页面";
   }
   get noImagesFoundInThis(): string {
-    return "No images found in this comic";
+    return "此漫画中未找到图片";
   }
   get textAndIconsInInfo(): string {
-    return "Text and icons in info banners.";
+    return "信息横幅中的文本和图标。";
   }
   get infoMessageText(): string {
-    return "Info message text";
+    return "信息消息文本";
   }
   get fillOfInfoBanners(): string {
-    return "Fill of info banners.";
+    return "信息横幅的填充色。";
   }
   get infoMessageFill(): string {
-    return "Info message fill";
+    return "信息消息填充色";
   }
   get textAndIconsInError(): string {
-    return "Text and icons in error messages.";
+    return "错误消息中的文本和图标。";
   }
   get errorMessageText(): string {
-    return "Error message text";
+    return "错误消息文本";
   }
   get fillOfErrorMessagesAnd(): string {
-    return "Fill of error messages and banners.";
+    return "错误消息和横幅的填充色。";
   }
   get errorMessageFill(): string {
-    return "Error message fill";
+    return "错误消息填充色";
   }
   get textAndIconsDrawnOn(): string {
-    return "Text and icons drawn on the error color.";
+    return "绘制在错误色上的文本和图标。";
   }
   get textOnErrorColor(): string {
-    return "Text on error color";
+    return "错误色上的文本";
   }
   get errorTextDeleteActionsAnd(): string {
-    return "Error text, delete actions and error borders.";
+    return "错误文本、删除操作和错误边框。";
   }
   get errorsAndDelete(): string {
-    return "Errors and delete";
+    return "错误与删除";
   }
   get textAndIconsOnTertiary(): string {
-    return "Text and icons on the tertiary fill.";
+    return "第三强调填充色上的文本和图标。";
   }
   get tertiaryAccentFillText(): string {
-    return "Tertiary accent fill text";
+    return "第三强调填充色文本";
   }
   get fillBehindTertiaryHighlights(): string {
-    return "Fill behind tertiary highlights.";
+    return "第三突出显示背后的填充色。";
   }
   get tertiaryAccentFill(): string {
-    return "Tertiary accent fill";
+    return "第三强调填充色";
   }
   get tertiaryHighlightsAndTags(): string {
-    return "Tertiary highlights and tags.";
+    return "第三突出显示和标签。";
   }
   get tertiaryAccent(): string {
-    return "Tertiary accent";
+    return "第三强调色";
   }
   get secondaryHighlightsAndTags(): string {
-    return "Secondary highlights and tags.";
+    return "次要突出显示和标签。";
   }
   get secondaryAccent(): string {
-    return "Secondary accent";
+    return "次要强调色";
   }
   get highlightsLinksInTextSmall(): string {
-    return "Highlights, links in text, small accent icons and badges.";
+    return "突出显示、文本中的链接、小型强调图标和徽章。";
   }
   get accent(): string {
-    return "Accent";
+    return "强调色";
   }
   get actionBarsTabStripsSelection(): string {
-    return "Action bars, tab strips, selection bar and bottom bars.";
+    return "操作栏、标签栏、选择栏和底部栏。";
   }
   get barsAndTabStrips(): string {
-    return "Bars and tab strips";
+    return "栏和标签栏";
   }
   get cardsMadeFromStandardCard(): string {
-    return "Cards made from the standard card widget, bookmark bar, grid cells and info sheets.";
+    return "由标准卡片组件构成的卡片、收藏栏、网格单元和信息面板。";
   }
   get panels(): string {
-    return "Panels";
+    return "面板";
   }
   get statusAndErrors(): string {
-    return "Status and errors";
+    return "状态与错误";
   }
   get accentColors(): string {
-    return "Accent colors";
+    return "强调色";
   }
   get textInTooltips(): string {
-    return "Text in tooltips.";
+    return "工具提示中的文本。";
   }
   get tooltipText(): string {
-    return "Tooltip text";
+    return "工具提示文本";
   }
   get fillOfTooltips(): string {
-    return "Fill of tooltips.";
+    return "工具提示的填充色。";
   }
   get tooltips(): string {
-    return "Tooltips";
+    return "工具提示";
   }
   get textAndIconOnInfo(): string {
-    return "Text and icon on the info message.";
+    return "信息消息上的文本和图标。";
   }
   get messagePillText(): string {
-    return "Message pill text";
+    return "消息胶囊文本";
   }
   get fillOfInfoMessageThat(): string {
-    return "Fill of the info message that pops up at the bottom.";
+    return "底部弹出的信息消息的填充色。";
   }
   get messagePill(): string {
-    return "Message pill";
+    return "消息胶囊";
   }
   get iconOnRoundAddButton(): string {
-    return "Icon on the round add button.";
+    return "圆形添加按钮上的图标。";
   }
   get roundAddButtonIcon(): string {
-    return "Round add button icon";
+    return "圆形添加按钮图标";
   }
   get fillOfRoundAddButton(): string {
-    return "Fill of the round add button.";
+    return "圆形添加按钮的填充色。";
   }
   get roundAddButton(): string {
-    return "Round add button";
+    return "圆形添加按钮";
   }
   get darkeningBehindDialogsAndBottom(): string {
-    return "The darkening behind dialogs and bottom sheets.";
+    return "对话框和底部面板背后的变暗效果。";
   }
   get dimBehindDialogs(): string {
-    return "Dim behind dialogs";
+    return "对话框背后变暗";
   }
   get textAndIconsInBottom(): string {
-    return "Text and icons in bottom sheets.";
+    return "底部面板中的文本和图标。";
   }
   get bottomSheetText(): string {
-    return "Bottom sheet text";
+    return "底部面板文本";
   }
   get fillOfBottomSheets(): string {
-    return "Fill of bottom sheets.";
+    return "底部面板的填充色。";
   }
   get bottomSheets(): string {
-    return "Bottom sheets";
+    return "底部面板";
   }
   get titleTextOfDialogs(): string {
-    return "Title text of dialogs.";
+    return "对话框的标题文本。";
   }
   get dialogTitle(): string {
-    return "Dialog title";
+    return "对话框标题";
   }
   get fillOfDialogs(): string {
-    return "Fill of dialogs.";
+    return "对话框的填充色。";
   }
   get dialogs(): string {
-    return "Dialogs";
+    return "对话框";
   }
   get textAndIconsInMenus(): string {
-    return "Text and icons in menus.";
+    return "菜单中的文本和图标。";
   }
   get menuText(): string {
-    return "Menu text";
+    return "菜单文本";
   }
   get popupDropdownAndContextMenus(): string {
-    return "Popup, dropdown and context menus.";
+    return "弹出菜单、下拉菜单和上下文菜单。";
   }
   get menus(): string {
-    return "Menus";
+    return "菜单";
   }
   get textAndIconsDrawnOn2(): string {
-    return "Text and icons drawn on a selected row.";
+    return "绘制在选中行上的文本和图标。";
   }
   get selectedRowTextAndIcons(): string {
-    return "Selected row text and icons";
+    return "选中行的文本和图标";
   }
   get selectedFilesAndRowsAnd(): string {
-    return "Selected files and rows, and highlighted icon tiles.";
+    return "选中的文件和行，以及突出显示的图标磁贴。";
   }
   get selectedRow(): string {
-    return "Selected row";
+    return "选中行";
   }
   get outlineOfChipsAndSegmented(): string {
-    return "Outline of chips and segmented buttons.";
+    return "标签块和分段按钮的轮廓。";
   }
   get chipBorder(): string {
-    return "Chip border";
+    return "标签块边框";
   }
   get labelAndIconOnSelected(): string {
-    return "Label and icon on the selected chip or segment.";
+    return "选中的标签块或分段上的标签和图标。";
   }
   get selectedChipLabel(): string {
-    return "Selected chip label";
+    return "选中标签块的标签";
   }
   get fillOfSelectedChipOr(): string {
-    return "Fill of the selected chip or segment.";
+    return "选中的标签块或分段的填充色。";
   }
   get selectedChip(): string {
-    return "Selected chip";
+    return "选中的标签块";
   }
   get fillOfUnselectedChipsAnd(): string {
-    return "Fill of unselected chips and segments.";
+    return "未选中的标签块和分段的填充色。";
   }
   get chip(): string {
-    return "Chip";
+    return "标签块";
   }
   get thumbOfSwitchThatIs(): string {
-    return "Thumb of a switch that is off and borders of unchecked boxes.";
+    return "关闭状态开关的滑块以及未勾选复选框的边框。";
   }
   get controlOffState(): string {
-    return "Control off state";
+    return "控件关闭状态";
   }
   get switchTrackWhenOffAnd(): string {
-    return "Switch track when off and the empty part of sliders and progress bars.";
+    return "关闭时的开关轨道，以及滑块和进度条的空白部分。";
   }
   get controlTrack(): string {
-    return "Control track";
+    return "控件轨道";
   }
   get thumbOfSwitchThatIs2(): string {
-    return "Thumb of a switch that is on and the tick inside a checkbox.";
+    return "开启状态开关的滑块以及复选框内的对勾。";
   }
   get switchThumbAndCheckmark(): string {
-    return "Switch thumb and checkmark";
+    return "开关滑块和对勾";
   }
   get switchTrackWhenOnSelected(): string {
-    return "Switch track when on, selected checkbox and radio, slider and progress fill.";
+    return "开启时的开关轨道、选中的复选框和单选按钮、滑块和进度条的填充部分。";
   }
   get controlOnState(): string {
-    return "Control on state";
+    return "控件开启状态";
   }
   get labelColorOfTextButtons(): string {
-    return "Label color of text buttons, outlined buttons and links.";
+    return "文本按钮、轮廓按钮和链接的标签颜色。";
   }
   get textAndOutlinedButtons(): string {
-    return "Text and outlined buttons";
+    return "文本按钮和轮廓按钮";
   }
   get labelAndIconOnRaised(): string {
-    return "Label and icon on a raised button.";
+    return "凸起按钮上的标签和图标。";
   }
   get raisedButtonLabel(): string {
-    return "Raised button label";
+    return "凸起按钮标签";
   }
   get fillOfRaisedAndTonal(): string {
-    return "Fill of raised and tonal buttons.";
+    return "凸起按钮和色调按钮的填充色。";
   }
   get raisedButtons(): string {
-    return "Raised buttons";
+    return "凸起按钮";
   }
   get labelAndIconOnFilled(): string {
-    return "Label and icon on a filled button.";
+    return "填充按钮上的标签和图标。";
   }
   get filledButtonLabel(): string {
-    return "Filled button label";
+    return "填充按钮标签";
   }
   get fillOfFilledButtons(): string {
-    return "Fill of filled buttons.";
+    return "填充按钮的填充色。";
   }
   get filledButtons(): string {
-    return "Filled buttons";
+    return "填充按钮";
   }
   get titleAndIconColorOn(): string {
-    return "Title and icon color on the top bar.";
+    return "顶部栏上的标题和图标颜色。";
   }
   get topBarTextAndIcons(): string {
-    return "Top bar text and icons";
+    return "顶部栏文本和图标";
   }
   get fillOfTopBar(): string {
-    return "Fill of the top bar.";
+    return "顶部栏的填充色。";
   }
   get borderOfTextFieldBeing(): string {
-    return "Border of the text field being edited.";
+    return "正在编辑的文本框的边框。";
   }
   get focusRing(): string {
-    return "Focus ring";
+    return "焦点环";
   }
   get bordersOfOutlinedButtonsAnd(): string {
-    return "Borders of outlined buttons and of unselected option boxes.";
+    return "轮廓按钮和未选中选项框的边框。";
   }
   get outlines(): string {
-    return "Outlines";
+    return "轮廓";
   }
   get thinLinesBetweenRowsAnd(): string {
-    return "Thin lines between rows and sections.";
+    return "行与版块之间的细线。";
   }
   get dividers(): string {
-    return "Dividers";
+    return "分隔线";
   }
   get plainIconsThatAreNot(): string {
-    return "Plain icons that are not on a button or bar.";
+    return "不在按钮或栏上的普通图标。";
   }
   get icons(): string {
-    return "Icons";
+    return "图标";
   }
   get subtitlesDetailsAndHints(): string {
-    return "Subtitles, details and hints.";
+    return "副标题、详细信息和提示。";
   }
   get secondaryText(): string {
-    return "Secondary text";
+    return "次要文本";
   }
   get titlesNamesAndBodyText(): string {
-    return "Titles, names and body text.";
+    return "标题、名称和正文。";
   }
   get mainText(): string {
-    return "Main text";
+    return "主要文本";
   }
   get fillOfTextFieldsAnd(): string {
-    return "Fill of text fields and search bars.";
+    return "文本框和搜索栏的填充色。";
   }
   get inputFields(): string {
-    return "Input fields";
+    return "输入框";
   }
   get thumbnailPlaceholdersIconTilesAnd(): string {
-    return "Thumbnail placeholders, icon tiles and code blocks.";
+    return "缩略图占位符、图标磁贴和代码块。";
   }
   get tilesAndThumbnails(): string {
-    return "Tiles and thumbnails";
+    return "磁贴和缩略图";
   }
   get highlightedCardSuchAsUnlocked(): string {
-    return "The highlighted card, such as an unlocked vault.";
+    return "突出显示的卡片，例如已解锁的保险库。";
   }
   get activeCard(): string {
-    return "Active card";
+    return "活动卡片";
   }
   get cardsListRowsAndGrouped(): string {
-    return "Cards, list rows and grouped panels.";
+    return "卡片、列表行和分组面板。";
   }
   get cardsAndRows(): string {
-    return "Cards and rows";
+    return "卡片和行";
   }
   get canvasBehindEverythingOnThis(): string {
-    return "The canvas behind everything on this page.";
+    return "此页面所有内容背后的画布。";
   }
   get pageBackground(): string {
-    return "Page background";
+    return "页面背景";
   }
   get floatingElements(): string {
-    return "Floating elements";
+    return "浮动元素";
   }
   get menusDialogsAndSheets(): string {
-    return "Menus, dialogs and sheets";
+    return "菜单、对话框和面板";
   }
   get selectedItems(): string {
-    return "Selected items";
+    return "选中的项目";
   }
   get chipsAndSegments(): string {
-    return "Chips and segments";
+    return "标签块和分段";
   }
   get switchesAndSliders(): string {
-    return "Switches and sliders";
+    return "开关和滑块";
   }
   get buttons(): string {
-    return "Buttons";
+    return "按钮";
   }
   get topBar(): string {
-    return "Top bar";
+    return "顶部栏";
   }
   get borders(): string {
-    return "Borders";
+    return "边框";
   }
   get textAndIcons(): string {
-    return "Text and icons";
+    return "文本和图标";
   }
   get surfaces(): string {
-    return "Surfaces";
+    return "表面";
   }
   get masterLockMustBeEnabled(): string {
-    return "A master lock must be enabled in App Security before configuring duress unlock.";
+    return "配置胁迫解锁前，必须先在“应用安全”中启用主锁。";
   }
   get notSet(): string {
-    return "Not set";
+    return "未设置";
   }
   get set2(): string {
-    return "Set";
+    return "已设置";
   }
   get pattern(): string {
-    return "Pattern";
+    return "图案";
   }
   get biometricUnlockNeedsPasswordPin(): string {
-    return "Biometric unlock needs a password, PIN or pattern as a fallback. Set one up too.";
+    return "生物识别解锁需要密码、PIN 码或图案作为备用方式。请同时设置一种。";
   }
   get addBackupUnlock(): string {
-    return "Add a backup unlock";
+    return "添加备用解锁方式";
   }
   get chooseHowToLockApp(): string {
-    return "Choose how to lock the app";
+    return "选择应用的锁定方式";
   }
   get screenStaysOnForAs(): string {
-    return "The screen stays on for as long as an image is open, so a lock that waits for the screen to turn off will not trigger";
+    return "只要有图片处于打开状态，屏幕就会保持常亮，因此等待屏幕关闭才触发的锁定将不会生效";
   }
   get stopAfterThisLongWithout(): string {
-    return "Stop after this long without a touch";
+    return "无触摸达到此时长后停止";
   }
   get keepsScreenOnWhileImage(): string {
-    return "Keeps the screen on while an image is open, until nothing has been touched for the time set below. A running slideshow keeps it on until you pause it. Leave this off if you rely on the screen timeout to lock your vaults";
+    return "图片打开时保持屏幕常亮，直到在下方设定的时间内没有任何触摸。正在播放的幻灯片会一直保持常亮，直到你暂停。如果你依赖屏幕超时来锁定保险库，请保持此项关闭";
   }
   get stopsScreenFromTurningOff(): string {
-    return "Stops the screen from turning off while a video or audio file is playing. Pausing or closing the player brings the normal screen timeout back";
+    return "播放视频或音频文件时阻止屏幕关闭。暂停或关闭播放器后恢复正常的屏幕超时";
   }
   get closingPlayerWhileVideoPlays(): string {
-    return "Closing the player while a video plays keeps it in a small window you can move around. Leaving the app turns it into picture-in-picture, with an audio-only button";
+    return "在视频播放时关闭播放器，视频会保留在一个可以四处移动的小窗口中。离开应用时会变为画中画，并带有仅音频按钮";
   }
   get angle(): string {
-    return "Angle";
+    return "角度";
   }
   get din(): string {
     return "DIN";
   }
   get shadows(): string {
-    return "Shadows";
+    return "阴影";
   }
   get warmth(): string {
-    return "Warmth";
+    return "暖色调";
   }
   get ambiance(): string {
-    return "Ambiance";
+    return "氛围";
   }
   get vintage(): string {
-    return "Vintage";
+    return "复古";
   }
   get dramatic(): string {
-    return "Dramatic";
+    return "戏剧";
   }
   get portrait2(): string {
-    return "Portrait";
+    return "人像";
   }
   get current2(): string {
-    return "Current";
+    return "当前";
   }
   get revertToOriginal(): string {
-    return "Revert to Original";
+    return "还原为原图";
   }
   get exportSave(): string {
-    return "Export / Save";
+    return "导出 / 保存";
   }
   get style(): string {
-    return "Style";
+    return "风格";
   }
   get rotate(): string {
-    return "Rotate";
+    return "旋转";
   }
   get flip(): string {
-    return "Flip";
+    return "翻转";
   }
   get tryAgain(): string {
-    return "Try again";
+    return "重试";
   }
   recordedPartsCouldntBeSaved(count: number): string {
     return pluralText("zh", count, { other: `有${formatInt(count)}个录制片段无法保存。释放空间后重试，或将其放弃。` }, false);
   }
   get somePartsWereNotSaved(): string {
-    return "Some parts were not saved";
+    return "部分片段未保存";
   }
   get stopAndSave(): string {
-    return "Stop and save";
+    return "停止并保存";
   }
   get partsRecordedSoFarAre(): string {
-    return "Parts recorded so far are already saved in the vault. Stop now and save the rest?";
+    return "目前已录制的片段已保存在保险库中。现在停止并保存其余部分？";
   }
   get stopRecording(): string {
-    return "Stop recording?";
+    return "停止录制？";
   }
   get keepShootingAfterEachCapture(): string {
-    return "Keep shooting after each capture";
+    return "每次拍摄后继续拍摄";
   }
   get textEditorUsesItsOwn(): string {
-    return "The text editor uses its own colors, so changes here will not show in it until it follows the app skin.";
+    return "文本编辑器使用自己的颜色，因此在其跟随应用皮肤之前，此处的更改不会在编辑器中显示。";
   }
   get movePanelToBottom(): string {
-    return "Move panel to the bottom";
+    return "将面板移到底部";
   }
   get movePanelToTop(): string {
-    return "Move panel to the top";
+    return "将面板移到顶部";
   }
   colorsOn(elementName: string): string {
-    return `Colors on ${elementName}`;
+    return `${elementName}上的颜色`;
   }
   get expandPanel(): string {
-    return "Expand panel";
+    return "展开面板";
   }
   get collapsePanel(): string {
-    return "Collapse panel";
+    return "收起面板";
   }
   get allColorsAndOptions(): string {
-    return "All colors and options";
+    return "所有颜色和选项";
   }
   get reset2(): string {
-    return "Reset";
+    return "重置";
   }
   get inherited(): string {
-    return "Inherited";
+    return "继承";
   }
   get backToColorEditor(): string {
-    return "Back to the color editor";
+    return "返回颜色编辑器";
   }
   get allColors(): string {
-    return "All colors";
+    return "所有颜色";
   }
   get thisSpotDoesntUseSkin(): string {
-    return "This spot doesn't use a skin color directly. Choose a color from the list.";
+    return "此处未直接使用皮肤颜色。请从列表中选择一种颜色。";
   }
   get noExactMatchForThis(): string {
-    return "No exact match for this paint, so this is the closest skin color.";
+    return "没有与此颜色完全匹配的皮肤颜色，因此显示最接近的皮肤颜色。";
   }
   get sameColorIsAlsoUsed(): string {
-    return "The same color is also used by";
+    return "同一颜色也用于";
   }
   get colorsAtThisSpot(): string {
-    return "Colors at this spot";
+    return "此处的颜色";
   }
   get tapAnyElementToChange(): string {
-    return "Tap any element to change its color. Tap the eyedropper again to use the app normally.";
+    return "点按任意元素以更改其颜色。再次点按取色器即可正常使用应用。";
   }
   get saveAndCloseSkinEditor(): string {
-    return "Save and close the skin editor";
+    return "保存并关闭皮肤编辑器";
   }
   get stopPickingAndUseApp(): string {
-    return "Stop picking and use the app normally";
+    return "停止取色并正常使用应用";
   }
   get pickElementToRecolor(): string {
-    return "Pick an element to recolor";
+    return "选择要重新着色的元素";
   }
   get skinSaved(): string {
-    return "Skin saved";
+    return "皮肤已保存";
   }
   get skinEditorIsOn(): string {
-    return "Skin editor is on. Use the floating buttons on any screen to pick a color and change it.";
+    return "皮肤编辑器已开启。在任意页面使用浮动按钮即可选取并更改颜色。";
   }
   get moveToMenuList(): string {
-    return "Move to menu list";
+    return "移至菜单列表";
   }
   get moveToQuickActionsRow(): string {
-    return "Move to quick actions row";
+    return "移至快捷操作行";
   }
   get menuList(): string {
-    return "Menu list";
+    return "菜单列表";
   }
   get quickActionsRow(): string {
-    return "Quick actions row";
+    return "快捷操作行";
   }
   get chooseWhichActionsAppearIn(): string {
-    return "Choose which actions appear in the item menu and the selection menu, and the order they appear in.";
+    return "选择在项目菜单和选择菜单中显示哪些操作，以及它们的显示顺序。";
   }
   get lastTab(): string {
-    return "Last tab";
+    return "最后一个标签页";
   }
   get firstTab(): string {
-    return "First tab";
+    return "第一个标签页";
   }
   get newTabsStillOpenFrom(): string {
-    return "New tabs still open from the tab strip.";
+    return "仍可从标签栏打开新标签页。";
   }
   get sideMenuOpensFromLeft(): string {
-    return "The side menu opens from the left screen edge or the menu button. With a single tab, this swipe opens it instead.";
+    return "侧边菜单可从屏幕左边缘或菜单按钮打开。只有一个标签页时，此滑动手势会改为打开侧边菜单。";
   }
   get sideMenuStillOpensFrom(): string {
-    return "The side menu still opens from the left screen edge and the menu button.";
+    return "侧边菜单仍可从屏幕左边缘和菜单按钮打开。";
   }
   get swipeLeftAnywhere(): string {
-    return "Swipe left anywhere";
+    return "在任意位置向左滑动";
   }
   get swipeLeftOnLastTab(): string {
-    return "Swipe left on the last tab";
+    return "在最后一个标签页上向左滑动";
   }
   get swipeRightAnywhere(): string {
-    return "Swipe right anywhere";
+    return "在任意位置向右滑动";
   }
   get swipeRightOnFirstTab(): string {
-    return "Swipe right on the first tab";
+    return "在第一个标签页上向右滑动";
   }
   get tabsOnlyChangeFromTab(): string {
-    return "Tabs only change from the tab strip. The two gestures below then work anywhere on the screen.";
+    return "只能从标签栏切换标签页。下方的两个手势随后可在屏幕任意位置使用。";
   }
   get swipeSidewaysOnFolderTo(): string {
-    return "Swipe sideways on a folder to move to the next or previous tab.";
+    return "在文件夹上左右滑动以切换到下一个或上一个标签页。";
   }
   get closeTabsToRight(): string {
-    return "Close tabs to the right";
+    return "关闭右侧标签页";
   }
   get closeTabsToLeft(): string {
-    return "Close tabs to the left";
+    return "关闭左侧标签页";
   }
   get moveToOtherPane(): string {
-    return "Move to other pane";
+    return "移至另一窗格";
   }
   get duplicateTab(): string {
-    return "Duplicate tab";
+    return "复制标签页";
   }
   get closeOtherTabs(): string {
-    return "Close other tabs";
+    return "关闭其他标签页";
   }
   get compressionMethod(): string {
-    return "Compression method";
+    return "压缩方法";
   }
   get inAppDocumentViewer(): string {
-    return "In-app Document Viewer";
+    return "应用内文档查看器";
   }
   get ultra9(): string {
-    return "Ultra (9) — Smallest size";
+    return "极限（9）— 体积最小";
   }
   get normal5(): string {
-    return "Normal (5) — Balanced";
+    return "标准（5）— 均衡";
   }
   get fast13(): string {
-    return "Fast (1–3) — Quick";
+    return "快速（1–3）— 速度快";
   }
   get store0(): string {
-    return "Store (0) — No compression";
+    return "仅存储（0）— 不压缩";
   }
   get exampleFifty(): string {
-    return "e.g. 50";
+    return "例如 50";
   }
   get customVolumeSizeMb(): string {
-    return "Custom volume size (MB)";
+    return "自定义分卷大小（MB）";
   }
   get none(): string {
-    return "None";
+    return "无";
   }
   get splitIntoVolumes(): string {
-    return "Split into volumes";
+    return "拆分为分卷";
   }
   get compressionLevel(): string {
-    return "Compression Level";
+    return "压缩级别";
   }
   get fair(): string {
-    return "Fair";
+    return "一般";
   }
   get confirmThePassword(): string {
-    return "Confirm password";
+    return "确认密码";
   }
   get passwordOptional(): string {
-    return "Password (Optional)";
+    return "密码（可选）";
   }
   get selectFormat(): string {
-    return "Select format";
+    return "选择格式";
   }
   get archive2(): string {
-    return "archive";
+    return "压缩包";
   }
   get archiveName(): string {
-    return "Archive Name";
+    return "压缩包名称";
   }
   notEnoughFreeSpace(spaceNeeded: string, freeSpace: string): string {
-    return `Not enough free space — need ${spaceNeeded}, only ${freeSpace} free.`;
+    return `可用空间不足——需要 ${spaceNeeded}，仅剩 ${freeSpace}。`;
   }
   compressing(name: string, progress: string): string {
-    return `Compressing ${name} (${progress})`;
+    return `正在压缩${name}（${progress}）`;
   }
   get thatOptionOnlyAppearsWhen(): string {
-    return "That option only appears when a related setting is turned on.";
+    return "该选项仅在相关设置开启时显示。";
   }
   get tryDifferentWordOrCheck(): string {
-    return "Try a different word, or check the spelling.";
+    return "请尝试其他词语，或检查拼写。";
   }
   get noMatchingSettings(): string {
-    return "No matching settings";
+    return "没有匹配的设置";
   }
   get searchSettings(): string {
-    return "Search settings";
+    return "搜索设置";
   }
   get couldntCreatePdf(): string {
-    return "Couldn't create the PDF";
+    return "无法创建 PDF";
   }
   get images(): string {
-    return "Images";
+    return "图片";
   }
   get pdf(): string {
     return "PDF";
   }
   get detectingEdges(): string {
-    return "Detecting edges…";
+    return "正在检测边缘…";
   }
   get documentDetected(): string {
-    return "Document detected";
+    return "已检测到文档";
   }
   get pointCameraAtDocument(): string {
-    return "Point the camera at a document";
+    return "将相机对准文档";
   }
   get grayscale(): string {
-    return "Grayscale";
+    return "灰度";
   }
   get color(): string {
-    return "Color";
+    return "彩色";
   }
   get fullImage(): string {
-    return "Full image";
+    return "完整图片";
   }
   get autoDetect(): string {
-    return "Auto-detect";
+    return "自动检测";
   }
   get scannedPage(): string {
-    return "Scanned page";
+    return "已扫描的页面";
   }
   get adjustCorners(): string {
-    return "Adjust corners";
+    return "调整角点";
   }
   vaultsNowFollowDefault(count: number): string {
     return pluralText("zh", count, { other: `${formatInt(count)} 个保险库现在已遵循默认值` }, false);
@@ -1779,7 +1779,7 @@ export class AppLocalizationsZh implements AppLocalizations {
     return pluralText("zh", count, { other: `${formatInt(count)}个保险库有各自的缩略图设置。要让它们改为使用默认设置吗？` }, false);
   }
   get followsThumbnailDefaultsInApp(): string {
-    return "Follows the thumbnail defaults in App settings, so changes there reach this vault too.";
+    return "遵循应用设置中的缩略图默认值，因此那里的更改也会应用到此保险库。";
   }
   recommendedSettingsAreOff(count: number): string {
     return pluralText("zh", count, { other: `有${formatInt(count)}项推荐设置未开启。自动化可以运行，但可能不够稳定。` }, false);
@@ -1788,1555 +1788,1555 @@ export class AppLocalizationsZh implements AppLocalizations {
     return pluralText("zh", count, { other: `缺少${formatInt(count)}项必需权限。授予之前，部分自动化操作会失败。` }, false);
   }
   get onlyNeededIfYourAutomation(): string {
-    return "Only needed if your automation app starts photo or video capture with a Broadcast on Android 14+. Not needed when it targets the capture activity directly.";
+    return "仅当你的自动化应用在 Android 14+ 上通过广播启动照片或视频拍摄时才需要。如果它直接调用拍摄活动，则不需要。";
   }
   get audioRecordingsAndVideoSound(): string {
-    return "Audio recordings and video sound. Photo and video capture check for it too.";
+    return "用于录音和视频声音。照片和视频拍摄也会检查此权限。";
   }
   get microphone(): string {
-    return "Microphone";
+    return "麦克风";
   }
   get photosAndVideoCapturedBy(): string {
-    return "Photos and video captured by automation.";
+    return "用于自动化拍摄的照片和视频。";
   }
   get letsImportAndExportActions(): string {
-    return "Lets import and export actions use plain file paths such as /storage/emulated/0/…. Not needed for content:// links.";
+    return "允许导入和导出操作使用普通文件路径，例如 /storage/emulated/0/…。content:// 链接不需要此权限。";
   }
   get allFilesAccess(): string {
-    return "All files access";
+    return "所有文件访问权限";
   }
   get showsProgressForImportsExports(): string {
-    return "Shows progress for imports, exports and sync, and the indicator while a recording is running.";
+    return "显示导入、导出和同步的进度，以及录制进行中的指示器。";
   }
   get notifications(): string {
-    return "Notifications";
+    return "通知";
   }
   get letsAutomationUnlockThisVault(): string {
-    return "Lets automation unlock this vault while Corvanel is fully closed. Without it, Android can block the action.";
+    return "允许自动化在Corvanel完全关闭时解锁此保险库。没有此权限，Android 可能会阻止该操作。";
   }
   get unrestrictedBatteryUsage(): string {
-    return "Unrestricted battery usage";
+    return "不受限制的电池使用";
   }
   get couldntOpenAppSettings(): string {
-    return "Couldn't open the app settings. Open Settings > Apps > Corvanel > Permissions.";
+    return "无法打开应用设置。请打开“设置 > 应用 > Corvanel > 权限”。";
   }
   get permissionNotGranted(): string {
-    return "Permission not granted. If Android doesn't ask again, enable it in app settings.";
+    return "未授予权限。如果 Android 不再询问，请在应用设置中启用。";
   }
   get optional(): string {
-    return "Optional";
+    return "可选";
   }
   get recommended(): string {
-    return "Recommended";
+    return "推荐";
   }
   get required(): string {
-    return "Required";
+    return "必需";
   }
   get granted(): string {
-    return "Granted";
+    return "已授予";
   }
   get grant(): string {
-    return "Grant";
+    return "授予";
   }
   get everythingThisVaultsAutomationNeeds(): string {
-    return "Everything this vault's automation needs is in place.";
+    return "此保险库的自动化所需的一切均已就绪。";
   }
   get ready(): string {
-    return "Ready";
+    return "就绪";
   }
   get almostReady(): string {
-    return "Almost ready";
+    return "即将就绪";
   }
   get setupNeeded(): string {
-    return "Setup needed";
+    return "需要设置";
   }
   get theseAreAndroidPermissionsSo(): string {
-    return "These are Android permissions, so they apply to the whole app, not just this vault. Only those this vault's setup can use are listed, with their status.";
+    return "这些是 Android 权限，因此适用于整个应用，而不仅仅是此保险库。这里只列出此保险库的设置可以使用的权限及其状态。";
   }
   get permissions(): string {
-    return "Permissions";
+    return "权限";
   }
   get photoVideoAndAudioRecording(): string {
-    return "Photo, video and audio recording";
+    return "拍照、录像和录音";
   }
   get allowCameraAndMicrophoneCapture(): string {
-    return "Allow camera and microphone capture";
+    return "允许使用相机和麦克风拍摄";
   }
   get cameraAndMicrophone(): string {
-    return "Camera and microphone";
+    return "相机和麦克风";
   }
   get skipAndUseDeviceGenerator(): string {
-    return "Skip and use the device generator only";
+    return "跳过，仅使用设备生成器";
   }
   get randomPool(): string {
-    return "Random pool";
+    return "随机池";
   }
   get skipped(): string {
-    return "Skipped. Only the device's secure random generator is used. Draw on the pad to add randomness again.";
+    return "已跳过。仅使用设备的安全随机数生成器。在触控板上绘制可再次添加随机性。";
   }
   get enoughRandomnessCollected(): string {
-    return "Enough randomness collected. Keep moving to add more, or continue.";
+    return "已收集足够的随机性。继续移动可添加更多，也可以继续下一步。";
   }
   collectingRandomness(percent: number): string {
-    return `Collecting randomness… ${formatInt(percent)}%`;
+    return `正在收集随机性… ${formatInt(percent)}%`;
   }
   get randomnessPad(): string {
-    return "Randomness pad. Drag your finger over it to collect random movement.";
+    return "随机性触控板。用手指在上面拖动以收集随机动作。";
   }
   get drawHereWithYourFinger(): string {
-    return "Draw here with your finger";
+    return "用手指在此处绘制";
   }
   get dragYourFingerAroundPad(): string {
-    return "Drag your finger around the pad in varied, unpredictable strokes. Your movements are mixed into the encryption keys and salts alongside the device's secure random generator, never replacing it.";
+    return "用手指在触控板上以多变、不可预测的笔画拖动。你的动作会与设备的安全随机数生成器一起混入加密密钥和盐值中，绝不会取代它。";
   }
   get reEncodesToAacAt(): string {
-    return "Re-encodes to AAC at a lower bitrate: smaller file, lower quality. Cuts land exactly where you set them. Tags and cover art aren't carried over.";
+    return "以较低码率重新编码为 AAC：文件更小，质量更低。剪切点与你设置的位置完全一致。标签和封面不会保留。";
   }
   estimatedSize(estimatedSize: string): string {
-    return `Estimated size: about ${estimatedSize}`;
+    return `预计大小：约${estimatedSize}`;
   }
   get original(): string {
-    return "Original";
+    return "原始";
   }
   get fileSize3(): string {
-    return "File size";
+    return "文件大小";
   }
   aacKbpsKhzMono(bitrate: string, sampleRate: string): string {
-    return `AAC · ${bitrate} kbps · ${sampleRate} kHz · mono`;
+    return `AAC · ${bitrate} kbps · ${sampleRate} kHz · 单声道`;
   }
   get high(): string {
-    return "High";
+    return "高";
   }
   get standard(): string {
-    return "Standard";
+    return "标准";
   }
   get voice(): string {
-    return "Voice";
+    return "语音";
   }
   get audioRecordingQuality(): string {
-    return "Audio recording quality";
+    return "录音质量";
   }
   get filterFiles(): string {
-    return "Filter files…";
+    return "筛选文件…";
   }
   get makeCopy(): string {
-    return "Make a copy";
+    return "创建副本";
   }
   get copyHere(): string {
-    return "Copy here";
+    return "复制到此处";
   }
   get copyToFolder(): string {
-    return "Copy to folder";
+    return "复制到文件夹";
   }
   get copyTo(): string {
-    return "Copy to...";
+    return "复制到...";
   }
   get hideTopBarWhileEditing(): string {
-    return "Hide the top bar while editing for more space";
+    return "编辑时隐藏顶部栏以获得更多空间";
   }
   get autoHideAppBar(): string {
-    return "Auto-hide app bar";
+    return "自动隐藏应用栏";
   }
   get resetPageColors(): string {
-    return "Reset page colors";
+    return "重置页面颜色";
   }
   get eachPageKeepsItsOwn(): string {
-    return "Each page keeps its own colors. Changing one page never changes another.";
+    return "每个页面保留各自的颜色。更改一个页面绝不会改变其他页面。";
   }
   get pageColors(): string {
-    return "Page colors";
+    return "页面颜色";
   }
   get roundAddButtonOfEvery(): string {
-    return "The round add button of every page that does not set its own.";
+    return "所有未单独设置的页面的圆形添加按钮。";
   }
   get topBarOfEveryPage(): string {
-    return "The top bar of every page that does not set its own.";
+    return "所有未单独设置的页面的顶部栏。";
   }
   get colorsEveryPageInheritsUntil(): string {
-    return "Colors every page inherits until it sets its own. Screens without a section of their own, such as unlock and camera, use these directly.";
+    return "每个页面在单独设置之前继承的颜色。没有独立设置版块的页面（例如解锁和相机）直接使用这些颜色。";
   }
   get settingsTabAndItsSub(): string {
-    return "The Settings tab and its sub-pages.";
+    return "“设置”标签页及其子页面。";
   }
   get toolsTabAndEveryTool(): string {
-    return "The Tools tab and every tool opened from it.";
+    return "“工具”标签页以及从中打开的每个工具。";
   }
   get toolbarOfTextAndCode(): string {
-    return "The toolbar of the text and code editor. Its canvas and syntax colors are set in the editor theme below.";
+    return "文本和代码编辑器的工具栏。其画布和语法颜色在下方的编辑器主题中设置。";
   }
   get fileBrowserInsideUnlockedVault(): string {
-    return "The file browser inside an unlocked vault.";
+    return "已解锁保险库内的文件浏览器。";
   }
   get slideOutMenuWithYour(): string {
-    return "The slide-out menu with your vaults and shortcuts.";
+    return "包含你的保险库和快捷方式的滑出菜单。";
   }
   get vaultListYouLandOn(): string {
-    return "The vault list you land on, with its vault cards.";
+    return "进入应用时看到的保险库列表及其保险库卡片。";
   }
   get dashboard(): string {
-    return "Dashboard";
+    return "仪表板";
   }
   get thisUnsavedRecordingWillBe(): string {
-    return "This unsaved recording will be permanently deleted.";
+    return "此未保存的录制内容将被永久删除。";
   }
   get discardRecording(): string {
-    return "Discard recording?";
+    return "放弃录制内容？";
   }
   get allowMicrophone(): string {
-    return "Allow microphone";
+    return "允许使用麦克风";
   }
   get loudness(): string {
-    return "Loudness";
+    return "响度";
   }
   get electronic(): string {
-    return "Electronic";
+    return "电子";
   }
   get classical(): string {
-    return "Classical";
+    return "古典";
   }
   get jazz(): string {
-    return "Jazz";
+    return "爵士";
   }
   get pop(): string {
-    return "Pop";
+    return "流行";
   }
   get rock(): string {
-    return "Rock";
+    return "摇滚";
   }
   get voice2(): string {
-    return "Voice";
+    return "人声";
   }
   get trebleBoost(): string {
-    return "Treble boost";
+    return "高音增强";
   }
   get bassBoost(): string {
-    return "Bass boost";
+    return "低音增强";
   }
   get flat(): string {
-    return "Flat";
+    return "平直";
   }
   get lowersOverallVolumeJustEnough(): string {
-    return "Lowers the overall volume just enough to keep boosted bands from distorting";
+    return "适当降低整体音量，防止增强的频段产生失真";
   }
   get preventClipping(): string {
-    return "Prevent clipping";
+    return "防止削波";
   }
   get preamp(): string {
-    return "Preamp";
+    return "前置放大";
   }
   get textAndIconsInEditor(): string {
-    return "Text and icons in the editor toolbar, sidebar, menus, and status bar.";
+    return "编辑器工具栏、侧边栏、菜单和状态栏中的文本和图标。";
   }
   get defaultTextColorForPlain(): string {
-    return "Default text color for plain code. Syntax-highlighted text keeps its own colors.";
+    return "普通代码的默认文本颜色。语法高亮的文本保留各自的颜色。";
   }
   get encoding(): string {
-    return "Encoding";
+    return "编码";
   }
   get pixelDensity(): string {
-    return "Pixel Density";
+    return "像素密度";
   }
   get orientation(): string {
-    return "Orientation";
+    return "方向";
   }
   get animation(): string {
-    return "Animation";
+    return "动画";
   }
   get transparency(): string {
-    return "Transparency";
+    return "透明度";
   }
   get colorMode2(): string {
-    return "Color Mode";
+    return "颜色模式";
   }
   get track(): string {
-    return "Track";
+    return "曲目";
   }
   get genre(): string {
-    return "Genre";
+    return "流派";
   }
   get year2(): string {
-    return "Year";
+    return "年份";
   }
   get artist(): string {
-    return "Artist";
+    return "艺术家";
   }
   get trackInfo(): string {
-    return "TRACK INFO";
+    return "曲目信息";
   }
   get audio(): string {
-    return "AUDIO";
+    return "音频";
   }
   get editorStyling(): string {
-    return "Editor styling";
+    return "编辑器样式";
   }
   get chooseIndependentEditorBackgroundAnd(): string {
-    return "Choose an independent editor background and syntax theme below.";
+    return "在下方选择独立的编辑器背景和语法主题。";
   }
   get browseBuiltInSkinsOr(): string {
-    return "Browse built-in skins or create a custom skin from this look.";
+    return "浏览内置皮肤，或基于此外观创建自定义皮肤。";
   }
   get editAppWideColorsAnd(): string {
-    return "Edit app-wide colors and shared tokens. Component overrides stay on this page.";
+    return "编辑全应用的颜色和共享标记。组件覆盖设置保留在此页面。";
   }
   get chooseOrCreateSkin(): string {
-    return "Choose or create a skin";
+    return "选择或创建皮肤";
   }
   get fileManagerUsesIndependentSkin(): string {
-    return "File manager uses an independent skin";
+    return "文件管理器使用独立皮肤";
   }
   get previewUsesActiveAppSkin(): string {
-    return "The preview uses the active App Skin. Changing a preset or style below saves an independent file manager skin and turns off Follow app skin.";
+    return "预览使用当前的应用皮肤。更改下方的预设或样式会保存一个独立的文件管理器皮肤，并关闭“跟随应用皮肤”。";
   }
   get fileManagerIsFollowingApp(): string {
-    return "File manager is following the app skin";
+    return "文件管理器正在跟随应用皮肤";
   }
   get fileAndFolderStylingFollows(): string {
-    return "File and folder styling follows the selected app skin.";
+    return "文件和文件夹样式跟随所选的应用皮肤。";
   }
   get sharedBackgroundForEditorSidebar(): string {
-    return "Shared background for the editor sidebar and More Actions menus.";
+    return "编辑器侧边栏和“更多操作”菜单的共享背景。";
   }
   get abRepeatOff(): string {
-    return "A-B repeat off";
+    return "A-B 重复已关闭";
   }
   repeating(positionA: string, positionB: string): string {
-    return `Repeating ${positionA} – ${positionB}`;
+    return `正在重复 ${positionA} – ${positionB}`;
   }
   pointASetAt(positionA: string): string {
-    return `A set at ${positionA}. Tap again to set B.`;
+    return `已在 ${positionA} 设置 A 点。再次点按以设置 B 点。`;
   }
   get abRepeat(): string {
-    return "A-B repeat";
+    return "A-B 重复";
   }
   get thisFormatCantBeCopied(): string {
-    return "This format can't be copied, so exported audio is re-encoded to AAC. Quality stays high but isn't bit-identical. Cuts land exactly where you set them. Tags and cover art aren't carried over.";
+    return "此格式无法直接复制，因此导出的音频会重新编码为 AAC。质量仍然很高，但并非逐位相同。剪切点与你设置的位置完全一致。标签和封面不会保留。";
   }
   formatNameAudioCantBeCopiedAs(formatName: string): string {
-    return `${formatName} audio can't be copied as is, so export re-encodes it to AAC (.m4a).`;
+    return `${formatName}音频无法原样复制，因此导出时会重新编码为 AAC（.m4a）。`;
   }
   get stepForward(): string {
-    return "Step forward";
+    return "前进一步";
   }
   get stepBack(): string {
-    return "Step back";
+    return "后退一步";
   }
   get nextCutPoint(): string {
-    return "Next cut point";
+    return "下一个剪切点";
   }
   get previousCutPoint(): string {
-    return "Previous cut point";
+    return "上一个剪切点";
   }
   formatNameFilesCantBeEditedOn(formatName: string): string {
-    return `${formatName} files can't be edited on this device. You can play this file but not export it.`;
+    return `此设备上无法编辑${formatName}文件。你可以播放此文件，但无法导出。`;
   }
   get removeSelectedSegmentsAndExport(): string {
-    return "Remove the selected segments and export what's left.";
+    return "移除所选片段并导出剩余部分。";
   }
   get cutsAreLossless(): string {
-    return "Cuts are lossless: audio is copied, not re-encoded. Cuts land on the nearest audio frame, a few milliseconds off. Tags and cover art aren't carried over.";
+    return "剪切为无损：音频直接复制，不重新编码。剪切点落在最近的音频帧上，误差仅几毫秒。标签和封面不会保留。";
   }
   get originalFileWillBeReplaced(): string {
-    return "The original file will be replaced with the exported cut.";
+    return "原始文件将被导出的剪辑替换。";
   }
   get saveAsSeparateFiles(): string {
-    return "Save as separate files";
+    return "保存为单独的文件";
   }
   get mergeIntoOneFile(): string {
-    return "Merge into one file";
+    return "合并为一个文件";
   }
   savedAudioFiles(count: number): string {
     return pluralText("zh", count, { other: `已保存 ${formatInt(count)} 个音频文件` }, false);
   }
   get exportingAudio(): string {
-    return "Exporting audio";
+    return "正在导出音频";
   }
   get thisVaultIsReadOnly2(): string {
-    return "This vault is read-only, so the edited audio can't be saved.";
+    return "此保险库为只读，因此无法保存编辑后的音频。";
   }
   couldntOpenThisAudioFile(error: string): string {
-    return `Couldn't open this audio file: ${error}`;
+    return `无法打开此音频文件：${error}`;
   }
   get readingAudio(): string {
-    return "Reading audio…";
+    return "正在读取音频…";
   }
   get audioTimeline(): string {
-    return "Audio timeline";
+    return "音频时间轴";
   }
   get browseFilesInsideAndExtract(): string {
-    return "Browse the files inside and extract them";
+    return "浏览其中的文件并解压";
   }
   get installThisAppOnYour(): string {
-    return "Install this app on your device";
+    return "在你的设备上安装此应用";
   }
   get couldntOpenAppSettingsOpen(): string {
-    return "Couldn't open the app settings. Open Settings > Apps > Corvanel > Battery and choose Unrestricted.";
+    return "无法打开应用设置。请打开“设置 > 应用 > Corvanel > 电池”，然后选择“不受限制”。";
   }
   get interfaceSettingsApplied(): string {
-    return "Interface settings applied.";
+    return "已应用界面设置。";
   }
   get apply(): string {
-    return "Apply";
+    return "应用";
   }
   get thisFileAlsoContainsInterface(): string {
-    return "This file also contains interface settings. Applying them replaces your current theme mode, toolbar and grid layout, editor appearance and media viewer layout.";
+    return "此文件还包含界面设置。应用这些设置会替换你当前的主题模式、工具栏和网格布局、编辑器外观以及媒体查看器布局。";
   }
   get applyInterfaceSettings(): string {
-    return "Apply interface settings?";
+    return "应用界面设置？";
   }
   get skinsAndInterfaceExported(): string {
-    return "Skins and interface exported.";
+    return "已导出皮肤和界面设置。";
   }
   get alsoSavesThemeModeToolbar(): string {
-    return "Also saves theme mode, toolbar and grid layout, editor appearance and media viewer layout. For your own backups.";
+    return "同时保存主题模式、工具栏和网格布局、编辑器外观以及媒体查看器布局。适用于你自己的备份。";
   }
   get skinsAndInterface(): string {
-    return "Skins and interface";
+    return "皮肤和界面";
   }
   get colorsAndIconStyles(): string {
-    return "Colors and icon styles. Safe to share.";
+    return "颜色和图标样式。可放心分享。";
   }
   get skinsOnly(): string {
-    return "Skins only";
+    return "仅皮肤";
   }
   get skinsExported(): string {
-    return "Skins exported.";
+    return "已导出皮肤。";
   }
   get skinExported(): string {
-    return "Skin exported.";
+    return "已导出皮肤。";
   }
   willBeRemovedFromYour(skinName: string): string {
-    return `“${skinName}” will be removed from your saved skins.`;
+    return `“${skinName}”将从你保存的皮肤中移除。`;
   }
   couldNotExportSkin(error: string): string {
-    return `Could not export skin: ${error}`;
+    return `无法导出皮肤：${error}`;
   }
   couldNotImportSkin(error: string): string {
-    return `Could not import skin: ${error}`;
+    return `无法导入皮肤：${error}`;
   }
   importedSkins(count: number): string {
     return pluralText("zh", count, { other: `已导入 ${formatInt(count)} 个皮肤。` }, false);
   }
   get customSkin(): string {
-    return "Custom skin";
+    return "自定义皮肤";
   }
   get defaultLightDark(): string {
-    return "Default Light / Dark";
+    return "默认浅色 / 深色";
   }
   get useThisValue(): string {
-    return "Use this value";
+    return "使用此值";
   }
   get optionalRgbOrArgbValue(): string {
-    return "Optional RGB or ARGB value";
+    return "可选的 RGB 或 ARGB 值";
   }
   get enterExactColor(): string {
-    return "Enter an exact color";
+    return "输入确切颜色";
   }
   get quickColors(): string {
-    return "Quick colors";
+    return "快速颜色";
   }
   get dragAroundRingToChoose(): string {
-    return "Drag around the ring to choose a hue, then move inside to adjust the shade.";
+    return "沿色环拖动以选择色相，然后在内部移动以调整深浅。";
   }
   get removeSkin(): string {
-    return "Remove skin";
+    return "移除皮肤";
   }
   get exportSkin(): string {
-    return "Export skin";
+    return "导出皮肤";
   }
   get editSkin(): string {
-    return "Edit skin";
+    return "编辑皮肤";
   }
   get skinActions(): string {
-    return "Skin actions";
+    return "皮肤操作";
   }
   get yourEditableAppFileManager(): string {
-    return "Your editable app, file manager, and editor colors";
+    return "你可编辑的应用、文件管理器和编辑器颜色";
   }
   get trueBlackEditorAndDark(): string {
-    return "True black editor and dark app surfaces with the OLED accent palette";
+    return "纯黑编辑器和深色应用表面，搭配 OLED 强调色调色板";
   }
   get materialColorsWithLightAnd(): string {
-    return "Material colors with light and dark variants";
+    return "带有浅色和深色变体的 Material 颜色";
   }
   get customAppFileManagerAnd(): string {
-    return "Custom app, file manager, and editor colors";
+    return "自定义应用、文件管理器和编辑器颜色";
   }
   get yourSkins(): string {
-    return "Your skins";
+    return "你的皮肤";
   }
   get createSkinFromThisLook(): string {
-    return "Create a skin from this look";
+    return "基于此外观创建皮肤";
   }
   get lightAndDarkSystemThemes(): string {
-    return "Light and dark system themes use matching palette variants.";
+    return "浅色和深色系统主题使用相应的调色板变体。";
   }
   get chooseCoordinatedLookForApp(): string {
-    return "Choose a coordinated look for the app, file manager, and editor. ";
+    return "为应用、文件管理器和编辑器选择协调一致的外观。";
   }
   get importSkins(): string {
-    return "Import skins";
+    return "导入皮肤";
   }
   get removeSkin2(): string {
-    return "Remove skin?";
+    return "移除皮肤？";
   }
   get automaticMatchLightOrDark(): string {
-    return "Automatic (match light or dark mode)";
+    return "自动（匹配浅色或深色模式）";
   }
   get warmSepia(): string {
-    return "Warm sepia";
+    return "暖棕色";
   }
   get cleanWhite(): string {
-    return "Clean white";
+    return "纯净白";
   }
   get darkSlate(): string {
-    return "Dark slate";
+    return "深石板色";
   }
   get pureBlack(): string {
-    return "Pure black";
+    return "纯黑";
   }
   get useSyntaxThemeBackground(): string {
-    return "Use the syntax theme background";
+    return "使用语法主题的背景";
   }
   get chooseColorBelow(): string {
-    return "Choose a color below";
+    return "在下方选择颜色";
   }
   get useMutedNeutralColor(): string {
-    return "Use a muted neutral color";
+    return "使用柔和的中性色";
   }
   get useMainAppAccent(): string {
-    return "Use the main app accent";
+    return "使用应用主强调色";
   }
   get automaticFileTypeOrFolder(): string {
-    return "Automatic (file type or folder color)";
+    return "自动（文件类型或文件夹颜色）";
   }
   get noTile(): string {
-    return "No tile";
+    return "无磁贴";
   }
   get outlinedTileBehindIcon(): string {
-    return "Outlined tile behind the icon";
+    return "图标背后的轮廓磁贴";
   }
   get tintedTileBehindIcon(): string {
-    return "Tinted tile behind the icon";
+    return "图标背后的着色磁贴";
   }
   get squareCornerIcons(): string {
-    return "Square-corner icons";
+    return "直角图标";
   }
   get outlineIcons(): string {
-    return "Outline icons";
+    return "轮廓图标";
   }
   get roundedIcons(): string {
-    return "Rounded icons";
+    return "圆角图标";
   }
   get solidIcons(): string {
-    return "Solid icons";
+    return "实心图标";
   }
   get defaultCorvanelIcons(): string {
-    return "Default Corvanel icons";
+    return "默认Corvanel图标";
   }
   get tapColorCircleToChoose(): string {
-    return "Tap the color circle to choose a color";
+    return "点按颜色圆圈以选择颜色";
   }
   get syntaxTemplate(): string {
-    return "Syntax template";
+    return "语法模板";
   }
   get editorBackgroundTemplate(): string {
-    return "Editor background template";
+    return "编辑器背景模板";
   }
   get canvasGutterCursorSelectionBackground(): string {
-    return "Canvas, gutter, cursor, selection, background, and syntax template.";
+    return "画布、装订线、光标、选区、背景和语法模板。";
   }
   get useAppsMainTextColor(): string {
-    return "Use the app’s main text color";
+    return "使用应用的主要文本颜色";
   }
   get iconColorSource(): string {
-    return "Icon color source";
+    return "图标颜色来源";
   }
   get backgroundBehindIcon(): string {
-    return "Background behind the icon";
+    return "图标背后的背景";
   }
   get monospaceFileNames(): string {
-    return "Monospace file names";
+    return "等宽文件名";
   }
   get useAppsSupportingTextColor(): string {
-    return "Use the app’s supporting text color";
+    return "使用应用的辅助文本颜色";
   }
   get folderAndFileGlyphsTiles(): string {
-    return "Folder and file glyphs, tiles, and label colors.";
+    return "文件夹和文件的图形、磁贴和标签颜色。";
   }
   get customizeColorsIndependently(): string {
-    return "Customize colors independently";
+    return "单独自定义颜色";
   }
   get customColorsActive(): string {
-    return "Custom colors active";
+    return "自定义颜色已启用";
   }
   get syntaxElementColors(): string {
-    return "Syntax element colors";
+    return "语法元素颜色";
   }
   get editorColorsAndFont(): string {
-    return "Editor colors & font";
+    return "编辑器颜色和字体";
   }
   get backgroundUsedToHighlightSelected(): string {
-    return "The background used to highlight selected code.";
+    return "用于突出显示所选代码的背景。";
   }
   get insertionCaretColor(): string {
-    return "The insertion caret color.";
+    return "插入光标的颜色。";
   }
   get gutterAndLineNumbersBeside(): string {
-    return "The gutter and line numbers beside the code.";
+    return "代码旁的装订线和行号。";
   }
   get canvasColorBehindCode(): string {
-    return "The canvas color behind the code.";
+    return "代码背后的画布颜色。";
   }
   get tapColorCircleToChoose2(): string {
-    return "Tap the color circle to choose a color.";
+    return "点按颜色圆圈以选择颜色。";
   }
   get customSkinIsActiveImmediately(): string {
-    return "The custom skin is active immediately while File Manager and Editor are set to follow the app skin.";
+    return "当文件管理器和编辑器设置为跟随应用皮肤时，自定义皮肤会立即生效。";
   }
   get colorsForSuccessWarningsErrors(): string {
-    return "Colors for success, warnings, errors, and bookmarks.";
+    return "成功、警告、错误和收藏的颜色。";
   }
   get advancedMaterialColorsForLess(): string {
-    return "Advanced Material colors for less common elements.";
+    return "用于较少见元素的高级 Material 颜色。";
   }
   get fineTuneAppColors(): string {
-    return "Fine tune app colors";
+    return "微调应用颜色";
   }
   get iconColorOnRoundPlus(): string {
-    return "Icon color on the round + button.";
+    return "圆形 + 按钮上的图标颜色。";
   }
   get buttonIcon(): string {
-    return "Button icon";
+    return "按钮图标";
   }
   get backgroundOfRoundPlusButton(): string {
-    return "Background of the round + button.";
+    return "圆形 + 按钮的背景。";
   }
   get buttonFill(): string {
-    return "Button fill";
+    return "按钮填充色";
   }
   get floatingActionButton(): string {
-    return "Floating action button";
+    return "悬浮操作按钮";
   }
   get topBarTextAndIcon(): string {
-    return "Top bar text and icon color.";
+    return "顶部栏文本和图标颜色。";
   }
   get titleAndIcons(): string {
-    return "Title and icons";
+    return "标题和图标";
   }
   get topBarFillColor(): string {
-    return "Top bar fill color.";
+    return "顶部栏填充色。";
   }
   get appBar(): string {
-    return "App bar";
+    return "应用栏";
   }
   get mainBackgroundTextAndAction(): string {
-    return "The main background, text, and action colors.";
+    return "主要背景、文本和操作颜色。";
   }
   get pageAndActions(): string {
-    return "Page and actions";
+    return "页面和操作";
   }
   get darkColors(): string {
-    return "Dark colors";
+    return "深色";
   }
   get lightColors(): string {
-    return "Light colors";
+    return "浅色";
   }
   get myCustomSkin(): string {
-    return "My Custom Skin";
+    return "我的自定义皮肤";
   }
   get skinName(): string {
-    return "Skin name";
+    return "皮肤名称";
   }
   get nameYourSkinAndChoose(): string {
-    return "Name your skin and choose which palette to edit.";
+    return "为皮肤命名，并选择要编辑的调色板。";
   }
   get skinDetails(): string {
-    return "Skin details";
+    return "皮肤详细信息";
   }
   get editor(): string {
-    return "Editor";
+    return "编辑器";
   }
   get customizeSkin(): string {
-    return "Customize skin";
+    return "自定义皮肤";
   }
   get outlinesShadowsAndModalBackdrops(): string {
-    return "Outlines, shadows, and modal backdrops.";
+    return "轮廓、阴影和模态背景。";
   }
   get bordersAndOverlays(): string {
-    return "Borders and overlays";
+    return "边框和叠加层";
   }
   get appBackgroundsCardsMenusAnd(): string {
-    return "App backgrounds, cards, menus, and foreground text.";
+    return "应用背景、卡片、菜单和前景文本。";
   }
   get pagesCardsAndText(): string {
-    return "Pages, cards, and text";
+    return "页面、卡片和文本";
   }
   get errorMessagesAndDestructiveOr(): string {
-    return "Error messages and destructive or invalid states.";
+    return "错误消息以及破坏性或无效状态。";
   }
   get secondaryAndTertiaryHighlightsAnd(): string {
-    return "Secondary and tertiary highlights and their text colors.";
+    return "次要和第三突出显示及其文本颜色。";
   }
   get supportingAccents(): string {
-    return "Supporting accents";
+    return "辅助强调色";
   }
   get primaryButtonsSelectionsAndFixed(): string {
-    return "Primary buttons, selections, and fixed primary accents.";
+    return "主要按钮、选区和固定主强调色。";
   }
   get mainActions(): string {
-    return "Main actions";
+    return "主要操作";
   }
   get savedAndBookmarkedItems(): string {
-    return "Saved and bookmarked items.";
+    return "已保存和已收藏的项目。";
   }
   get bookmarkColor(): string {
-    return "Bookmark color";
+    return "收藏颜色";
   }
   get foregroundForWarningContainers(): string {
-    return "Foreground for warning containers.";
+    return "警告容器的前景色。";
   }
   get textOnWarningBackgrounds(): string {
-    return "Text on warning backgrounds";
+    return "警告背景上的文本";
   }
   get softFillBehindWarningMessages(): string {
-    return "Soft fill behind warning messages.";
+    return "警告消息背后的柔和填充色。";
   }
   get warningBackground(): string {
-    return "Warning background";
+    return "警告背景";
   }
   get foregroundForWarningColoredContent(): string {
-    return "Foreground for warning-colored content.";
+    return "警告色内容的前景色。";
   }
   get textOnWarningColor(): string {
-    return "Text on warning color";
+    return "警告色上的文本";
   }
   get cautionAttentionAndPendingStatus(): string {
-    return "Caution, attention, and pending status.";
+    return "注意、提醒和待处理状态。";
   }
   get warningColor(): string {
-    return "Warning color";
+    return "警告色";
   }
   get foregroundForSuccessContainers(): string {
-    return "Foreground for success containers.";
+    return "成功容器的前景色。";
   }
   get textOnSuccessBackgrounds(): string {
-    return "Text on success backgrounds";
+    return "成功背景上的文本";
   }
   get softFillBehindPositiveStatus(): string {
-    return "Soft fill behind positive status messages.";
+    return "积极状态消息背后的柔和填充色。";
   }
   get successBackground(): string {
-    return "Success background";
+    return "成功背景";
   }
   get foregroundForSuccessColoredContent(): string {
-    return "Foreground for success-colored content.";
+    return "成功色内容的前景色。";
   }
   get textOnSuccessColor(): string {
-    return "Text on success color";
+    return "成功色上的文本";
   }
   get completedActionsAndPositiveStatus(): string {
-    return "Completed actions and positive status.";
+    return "已完成的操作和积极状态。";
   }
   get successColor(): string {
-    return "Success color";
+    return "成功色";
   }
   get tintAppliedToElevatedSurfaces(): string {
-    return "Tint applied to elevated surfaces.";
+    return "应用于抬升表面的色调。";
   }
   get elevationTint(): string {
-    return "Elevation tint";
+    return "抬升色调";
   }
   get primaryAccentUsedOnInverse(): string {
-    return "Primary accent used on inverse surfaces.";
+    return "用于反色表面的主强调色。";
   }
   get invertedMainAccent(): string {
-    return "Inverted main accent";
+    return "反色主强调色";
   }
   get foregroundUsedOverInverseSurfaces(): string {
-    return "Foreground used over inverse surfaces.";
+    return "用于反色表面之上的前景色。";
   }
   get textOnInvertedSurfaces(): string {
-    return "Text on inverted surfaces";
+    return "反色表面上的文本";
   }
   get contrastingSurfaceForInverseElements(): string {
-    return "A contrasting surface for inverse elements.";
+    return "用于反色元素的对比表面。";
   }
   get invertedSurface(): string {
-    return "Inverted surface";
+    return "反色表面";
   }
   get tintBehindDialogsAndModal(): string {
-    return "Tint behind dialogs and modal sheets.";
+    return "对话框和模态面板背后的色调。";
   }
   get modalBackdrop(): string {
-    return "Modal backdrop";
+    return "模态背景";
   }
   get tintUsedByElevatedSurfaces(): string {
-    return "Tint used by elevated surfaces.";
+    return "抬升表面使用的色调。";
   }
   get shadowTint(): string {
-    return "Shadow tint";
+    return "阴影色调";
   }
   get quietOutlinesAndLowEmphasis(): string {
-    return "Quiet outlines and low emphasis separators.";
+    return "低调的轮廓和弱强调的分隔线。";
   }
   get subtleBorder(): string {
-    return "Subtle border";
+    return "淡边框";
   }
   get visibleBordersAndSeparators(): string {
-    return "Visible borders and separators.";
+    return "明显的边框和分隔线。";
   }
   get strongBorder(): string {
-    return "Strong border";
+    return "强边框";
   }
   get detailsHintsAndSupportingLabels(): string {
-    return "Details, hints, and supporting labels.";
+    return "详细信息、提示和辅助标签。";
   }
   get secondaryTextAndIcons(): string {
-    return "Secondary text and icons";
+    return "次要文本和图标";
   }
   get prominentPanelsAndSelectedSurfaces(): string {
-    return "Prominent panels and selected surfaces.";
+    return "突出的面板和选中的表面。";
   }
   get topCardLayer(): string {
-    return "Top card layer";
+    return "顶层卡片";
   }
   get raisedCardsMenusAndApp(): string {
-    return "Raised cards, menus, and app bars.";
+    return "凸起的卡片、菜单和应用栏。";
   }
   get raisedCardLayer(): string {
-    return "Raised card layer";
+    return "凸起卡片层";
   }
   get commonCardsAndGroupedContent(): string {
-    return "Common cards and grouped content.";
+    return "常规卡片和分组内容。";
   }
   get standardCardLayer(): string {
-    return "Standard card layer";
+    return "标准卡片层";
   }
   get subtleCardsAndRecessedAreas(): string {
-    return "Subtle cards and recessed areas.";
+    return "低调的卡片和凹陷区域。";
   }
   get lowCardLayer(): string {
-    return "Low card layer";
+    return "低层卡片";
   }
   get lowestAndQuietestSurfaceContainer(): string {
-    return "The lowest and quietest surface container.";
+    return "最低、最低调的表面容器。";
   }
   get deepestCardLayer(): string {
-    return "Deepest card layer";
+    return "最底层卡片";
   }
   get lightestNeutralSurfaceLayer(): string {
-    return "The lightest neutral surface layer.";
+    return "最浅的中性表面层。";
   }
   get brightBackground(): string {
-    return "Bright background";
+    return "明亮背景";
   }
   get darkestNeutralSurfaceLayer(): string {
-    return "The darkest neutral surface layer.";
+    return "最深的中性表面层。";
   }
   get dimmedBackground(): string {
-    return "Dimmed background";
+    return "暗淡背景";
   }
   get primaryContentDrawnOnPage(): string {
-    return "Primary content drawn on page and card backgrounds.";
+    return "绘制在页面和卡片背景上的主要内容。";
   }
   get mainTextAndIcons(): string {
-    return "Main text and icons";
+    return "主要文本和图标";
   }
   get mainBackgroundBehindAppContent(): string {
-    return "The main background behind app content.";
+    return "应用内容背后的主要背景。";
   }
   get pageBackground2(): string {
-    return "Page background";
+    return "页面背景";
   }
   get foregroundForErrorContainers(): string {
-    return "Foreground for error containers.";
+    return "错误容器的前景色。";
   }
   get textOnErrorBackgrounds(): string {
-    return "Text on error backgrounds";
+    return "错误背景上的文本";
   }
   get softFillBehindErrorMessages(): string {
-    return "Soft fill behind error messages.";
+    return "错误消息背后的柔和填充色。";
   }
   get errorBackground(): string {
-    return "Error background";
+    return "错误背景";
   }
   get labelsAndIconsOnError(): string {
-    return "Labels and icons on error-colored areas.";
+    return "错误色区域上的标签和图标。";
   }
   get textOnErrorColor2(): string {
-    return "Text on error color";
+    return "错误色上的文本";
   }
   get errorsDestructiveActionsAndInvalid(): string {
-    return "Errors, destructive actions, and invalid input.";
+    return "错误、破坏性操作和无效输入。";
   }
   get errorColor(): string {
-    return "Error color";
+    return "错误色";
   }
   get secondaryForegroundForTertiaryFixed(): string {
-    return "Secondary foreground for tertiary fixed colors.";
+    return "第三固定色的次要前景色。";
   }
   get mutedTextOnSteadyExtra(): string {
-    return "Muted text on steady extra accent";
+    return "固定额外强调色上的柔和文本";
   }
   get foregroundForTertiaryFixedColors(): string {
-    return "Foreground for tertiary fixed colors.";
+    return "第三固定色的前景色。";
   }
   get textOnSteadyExtraAccent(): string {
-    return "Text on steady extra accent";
+    return "固定额外强调色上的文本";
   }
   get softerVersionOfSteadyTertiary(): string {
-    return "A softer version of the steady tertiary accent.";
+    return "固定第三强调色的柔和版本。";
   }
   get mutedSteadyExtraAccent(): string {
-    return "Muted steady extra accent";
+    return "柔和固定额外强调色";
   }
   get tertiaryAccentThatStaysSame(): string {
-    return "A tertiary accent that stays the same across surfaces.";
+    return "在各表面上保持不变的第三强调色。";
   }
   get steadyExtraAccent(): string {
-    return "Steady extra accent";
+    return "固定额外强调色";
   }
   get foregroundForTertiaryContainers(): string {
-    return "Foreground for tertiary containers.";
+    return "第三容器的前景色。";
   }
   get textOnExtraAccentBackgrounds(): string {
-    return "Text on extra accent backgrounds";
+    return "额外强调背景上的文本";
   }
   get softFillForTertiaryContent(): string {
-    return "Soft fill for tertiary content.";
+    return "第三内容的柔和填充色。";
   }
   get extraAccentBackground(): string {
-    return "Extra accent background";
+    return "额外强调背景";
   }
   get labelsAndIconsOnTertiary(): string {
-    return "Labels and icons on tertiary colored areas.";
+    return "第三色区域上的标签和图标。";
   }
   get textOnExtraAccent(): string {
-    return "Text on extra accent";
+    return "额外强调色上的文本";
   }
   get decorativeHighlightsAndContrastingAccents(): string {
-    return "Decorative highlights and contrasting accents.";
+    return "装饰性突出显示和对比强调色。";
   }
   get extraAccentColor(): string {
-    return "Extra accent color";
+    return "额外强调色";
   }
   get secondaryForegroundForSecondaryFixed(): string {
-    return "Secondary foreground for secondary fixed colors.";
+    return "次要固定色的次要前景色。";
   }
   get mutedTextOnSteadySecondary(): string {
-    return "Muted text on steady secondary accent";
+    return "固定次要强调色上的柔和文本";
   }
   get foregroundForSecondaryFixedColors(): string {
-    return "Foreground for secondary fixed colors.";
+    return "次要固定色的前景色。";
   }
   get textOnSteadySecondaryAccent(): string {
-    return "Text on steady secondary accent";
+    return "固定次要强调色上的文本";
   }
   get softerVersionOfSteadySecondary(): string {
-    return "A softer version of the steady secondary accent.";
+    return "固定次要强调色的柔和版本。";
   }
   get mutedSteadySecondaryAccent(): string {
-    return "Muted steady secondary accent";
+    return "柔和固定次要强调色";
   }
   get secondaryAccentThatStaysSame(): string {
-    return "A secondary accent that stays the same across surfaces.";
+    return "在各表面上保持不变的次要强调色。";
   }
   get steadySecondaryAccent(): string {
-    return "Steady secondary accent";
+    return "固定次要强调色";
   }
   get foregroundForSecondaryContainers(): string {
-    return "Foreground for secondary containers.";
+    return "次要容器的前景色。";
   }
   get textOnSecondaryBackgrounds(): string {
-    return "Text on secondary backgrounds";
+    return "次要背景上的文本";
   }
   get softFillForSupportingContent(): string {
-    return "Soft fill for supporting content.";
+    return "辅助内容的柔和填充色。";
   }
   get secondaryBackground(): string {
-    return "Secondary background";
+    return "次要背景";
   }
   get labelsAndIconsOnSecondary(): string {
-    return "Labels and icons on secondary colored areas.";
+    return "次要色区域上的标签和图标。";
   }
   get textOnSecondaryAccent(): string {
-    return "Text on secondary accent";
+    return "次要强调色上的文本";
   }
   get supportingActionsAndLessProminent(): string {
-    return "Supporting actions and less prominent highlights.";
+    return "辅助操作和不太突出的突出显示。";
   }
   get secondaryAccent2(): string {
-    return "Secondary accent";
+    return "次要强调色";
   }
   get secondaryForegroundForPrimaryFixed(): string {
-    return "Secondary foreground for primary fixed colors.";
+    return "主固定色的次要前景色。";
   }
   get mutedTextOnSteadyMain(): string {
-    return "Muted text on steady main accent";
+    return "固定主强调色上的柔和文本";
   }
   get foregroundForPrimaryFixedColors(): string {
-    return "Foreground for primary fixed colors.";
+    return "主固定色的前景色。";
   }
   get textOnSteadyMainAccent(): string {
-    return "Text on steady main accent";
+    return "固定主强调色上的文本";
   }
   get softerVersionOfSteadyPrimary(): string {
-    return "A softer version of the steady primary accent.";
+    return "固定主强调色的柔和版本。";
   }
   get mutedSteadyMainAccent(): string {
-    return "Muted steady main accent";
+    return "柔和固定主强调色";
   }
   get primaryAccentThatStaysSame(): string {
-    return "A primary accent that stays the same in light and dark surfaces.";
+    return "在浅色和深色表面上保持不变的主强调色。";
   }
   get steadyMainAccent(): string {
-    return "Steady main accent";
+    return "固定主强调色";
   }
   get foregroundForIconTilesAnd(): string {
-    return "Foreground for icon tiles and other primary-container surfaces.";
+    return "图标磁贴和其他主容器表面的前景色。";
   }
   get textAndIconsOnSelection(): string {
-    return "Text and icons on selection colors";
+    return "选择色上的文本和图标";
   }
   get selectedFilesAndVaultFormat(): string {
-    return "Selected files and vault format icon tiles use this color. Floating button fill has its own setting.";
+    return "选中的文件和保险库格式图标磁贴使用此颜色。悬浮按钮的填充色有单独的设置。";
   }
   get selectionAndIconTileBackground(): string {
-    return "Selection and icon tile background";
+    return "选择和图标磁贴背景";
   }
   get foregroundForButtonsFilledWith(): string {
-    return "Foreground for buttons filled with the Action accent color.";
+    return "以操作强调色填充的按钮的前景色。";
   }
   get textAndIconsOnAccent(): string {
-    return "Text and icons on accent buttons";
+    return "强调色按钮上的文本和图标";
   }
   get emphasisForActionIconsActive(): string {
-    return "Emphasis for action icons, active controls, progress, and links.";
+    return "用于操作图标、活动控件、进度和链接的强调色。";
   }
   get actionAccent(): string {
-    return "Action accent";
+    return "操作强调色";
   }
   get subtitleTracks(): string {
-    return "Subtitle Tracks";
+    return "字幕轨道";
   }
   get videoBitrate(): string {
-    return "Video Bitrate";
+    return "视频码率";
   }
   get rotation(): string {
-    return "Rotation";
+    return "旋转";
   }
   get videoAndAudio(): string {
-    return "VIDEO & AUDIO";
+    return "视频和音频";
   }
   get holdToCompare(): string {
-    return "Hold to compare";
+    return "按住以对比";
   }
   get applyToAllFiles(): string {
-    return "Apply to all files";
+    return "应用到所有文件";
   }
   get adjustments(): string {
-    return "Adjustments";
+    return "调整";
   }
   get hide(): string {
-    return "Hide";
+    return "隐藏";
   }
   get allFilesAccessWasntGranted(): string {
-    return "All files access wasn't granted. Hide Local Storage and added locations from the sidebar? You can show them again in Settings.";
+    return "未授予所有文件访问权限。要从侧边栏中隐藏本地存储和已添加的位置吗？你可以在设置中重新显示它们。";
   }
   get hideStorageLocations(): string {
-    return "Hide storage locations?";
+    return "隐藏存储位置？";
   }
   get couldntOpenAndroidAlarmSettings(): string {
-    return "Couldn't open Android alarm settings. Enable Alarms & reminders for Corvanel manually, then retry.";
+    return "无法打开 Android 闹钟设置。请手动为Corvanel启用“闹钟和提醒”，然后重试。";
   }
   get openSettings2(): string {
-    return "Open settings";
+    return "打开设置";
   }
   get androidRequiresAlarmsAndReminders(): string {
-    return "Android requires Alarms & reminders access to start a daily sync while the app is closed. Allow it on the next screen, return here, then turn Scheduled sync on again.";
+    return "Android 需要“闹钟和提醒”权限，才能在应用关闭时启动每日同步。请在下一个页面中允许，返回此处，然后重新开启定时同步。";
   }
   get allowExactAlarmsForDaily(): string {
-    return "Allow exact alarms for daily sync?";
+    return "允许为每日同步设置精确闹钟？";
   }
   get deviceLocalTime(): string {
-    return "Device local time. To test, pick a time a minute or two ahead; Android may run it later.";
+    return "设备本地时间。如需测试，请选择一两分钟之后的时间；Android 可能会延后运行。";
   }
   get dailyRunTime(): string {
-    return "Daily run time";
+    return "每日运行时间";
   }
   get ruleAndDailyScheduleSaved(): string {
-    return "Rule and daily schedule saved.";
+    return "规则和每日计划已保存。";
   }
   get ruleSavedButScheduledSync(): string {
-    return "Rule saved, but the scheduled sync could not be enabled.";
+    return "规则已保存，但无法启用定时同步。";
   }
   get allowNotificationsSoAndroidCan(): string {
-    return "Allow notifications so Android can show “Syncing vault...” during background sync.";
+    return "请允许通知，以便 Android 在后台同步期间显示“正在同步保险库...”。";
   }
   get enableSchedule(): string {
-    return "Enable schedule";
+    return "启用计划";
   }
   get appUnlocksThisVaultIn(): string {
-    return "The app unlocks this vault in the background once a day and locks it after syncing. Android may delay runs. With delete-after-import on, a source file is removed only after the vault copy is committed and its size and SHA-256 match.";
+    return "应用每天会在后台解锁此保险库一次，并在同步后将其锁定。Android 可能会延迟运行。开启“导入后删除”时，只有在保险库副本提交且其大小和 SHA-256 均匹配后，源文件才会被移除。";
   }
   get enableScheduledSync(): string {
-    return "Enable scheduled sync?";
+    return "启用定时同步？";
   }
   get setUpBackgroundAccess(): string {
-    return "Set up background access";
+    return "设置后台访问";
   }
   get requiresFullAutomationAccessAnd(): string {
-    return "Requires Full automation access and a saved vault password.";
+    return "需要完全自动化访问权限和已保存的保险库密码。";
   }
   get runsInBackgroundWhenApp(): string {
-    return "Runs in the background when the app is closed. Android may delay it or stop a long run. The vault re-locks when done.";
+    return "在应用关闭时于后台运行。Android 可能会延迟它或停止长时间运行的任务。完成后保险库会重新锁定。";
   }
   get runDailyWhileVaultIs(): string {
-    return "Run daily while the vault is locked";
+    return "在保险库锁定时每日运行";
   }
   get thisOneWaySyncScans(): string {
-    return "This one-way sync scans the entire Local Storage root. With Delete source files after import on, files copied into the vault and verified by SHA-256 are removed from your device. Continue only if you want those originals deleted.";
+    return "此单向同步会扫描整个本地存储根目录。开启“导入后删除源文件”时，复制到保险库并通过 SHA-256 校验的文件将从你的设备中移除。仅当你确实要删除这些原件时才继续。";
   }
   get deleteFilesFromLocalStorage(): string {
-    return "Delete files from the Local Storage root?";
+    return "从本地存储根目录删除文件？";
   }
   get volumeBoost(): string {
-    return "Volume Boost";
+    return "音量增强";
   }
   get preferredFramePosition(): string {
-    return "Preferred frame position";
+    return "首选帧位置";
   }
   get thumbnailGeneration(): string {
-    return "Thumbnail Generation";
+    return "缩略图生成";
   }
   get brightnessGestureSensitivity(): string {
-    return "Brightness gesture sensitivity";
+    return "亮度手势灵敏度";
   }
   get volumeGestureSensitivity(): string {
-    return "Volume gesture sensitivity";
+    return "音量手势灵敏度";
   }
   get savingVaultChangesToStorage(): string {
-    return "Saving vault changes to storage";
+    return "正在将保险库更改保存到存储";
   }
   get waitingForCurrentOperationsTo(): string {
-    return "Waiting for current operations to finish before locking…";
+    return "正在等待当前操作完成后锁定…";
   }
   get showOrHideTabsFor(): string {
-    return "Show or hide tabs for open files. You can still switch files from the sidebar.";
+    return "显示或隐藏已打开文件的标签页。你仍可以从侧边栏切换文件。";
   }
   get showEditorTabs(): string {
-    return "Show editor tabs";
+    return "显示编辑器标签页";
   }
   get someCharactersCannotBeSaved(): string {
-    return "Some characters cannot be saved using this encoding.";
+    return "部分字符无法使用此编码保存。";
   }
   get displaysDecryptedFileNamesIn(): string {
-    return "Displays decrypted file names in the notification, lock screen, and on connected devices.";
+    return "在通知、锁屏和已连接的设备上显示解密后的文件名。";
   }
   get showFileNamesInMedia(): string {
-    return "Show file names in media notifications";
+    return "在媒体通知中显示文件名";
   }
   get returnToFirstItemAfter(): string {
-    return "Return to the first item after the last when playing or navigating the playlist.";
+    return "播放或浏览播放列表时，在最后一项之后返回第一项。";
   }
   get loopPlaylist(): string {
-    return "Loop playlist";
+    return "循环播放列表";
   }
   get skipTime(): string {
-    return "Skip time";
+    return "跳转时长";
   }
   get doubleTapLeftOrRight(): string {
-    return "Double-tap the left or right side of a video to skip back or forward. Keep tapping to skip further.";
+    return "双击视频左侧或右侧以后退或快进。持续点按可跳得更远。";
   }
   get doubleTapToSkip(): string {
-    return "Double-tap to skip";
+    return "双击跳转";
   }
   get doubleTapMiddleOfVideo(): string {
-    return "Double-tap the middle of the video or audio screen to play or pause instead of zooming. While zoomed, tap the zoom level to reset.";
+    return "双击视频或音频画面中央以播放或暂停，而不是缩放。处于缩放状态时，点按缩放级别即可复原。";
   }
   get doubleTapToPlayPause(): string {
-    return "Double-tap to play/pause";
+    return "双击播放/暂停";
   }
   get tapLeftOrRightEdge(): string {
-    return "Tap the left or right edge to show the previous or next media item.";
+    return "点按左边缘或右边缘以显示上一个或下一个媒体项目。";
   }
   get tapEdgesToNavigate(): string {
-    return "Tap edges to navigate";
+    return "点按边缘切换";
   }
   get removeSelectedSegmentsAndExport2(): string {
-    return "Remove the selected segments and export the remaining footage.";
+    return "移除所选片段并导出剩余的画面。";
   }
   get exportSelectedSegmentsAndDiscard(): string {
-    return "Export the selected segments and discard everything else.";
+    return "导出所选片段并丢弃其他所有内容。";
   }
   get unsupportedArchive(): string {
-    return "Unsupported archive — remove it from the selection.";
+    return "不支持的压缩包——请将其从所选内容中移除。";
   }
   get removeArchiveToContinue(): string {
-    return "Remove the archive to continue. Archives can't be composite carriers because adding a vault can corrupt them.";
+    return "移除该压缩包以继续。压缩包不能作为复合载体，因为添加保险库可能会损坏它们。";
   }
   get terminal(): string {
-    return "Terminal";
+    return "终端";
   }
   get vivid(): string {
-    return "Vivid";
+    return "鲜艳";
   }
   get frames(): string {
-    return "Frames";
+    return "边框";
   }
   get minimalOutline(): string {
-    return "Minimal outline";
+    return "极简轮廓";
   }
   get classic(): string {
-    return "Classic";
+    return "经典";
   }
   get neutral(): string {
-    return "Neutral";
+    return "中性";
   }
   get themeAccent(): string {
-    return "Theme accent";
+    return "主题强调色";
   }
   get none2(): string {
-    return "None";
+    return "无";
   }
   get sharp(): string {
-    return "Sharp";
+    return "直角";
   }
   get outlined(): string {
-    return "Outlined";
+    return "轮廓";
   }
   get rounded(): string {
-    return "Rounded";
+    return "圆角";
   }
   get filled(): string {
-    return "Filled";
+    return "填充";
   }
   get skins(): string {
-    return "Skins";
+    return "皮肤";
   }
   get preview(): string {
-    return "Preview";
+    return "预览";
   }
   get embeddedSubtitleTracksCantBe(): string {
-    return "Embedded subtitle tracks can't be kept in a lossless export.";
+    return "无损导出时无法保留内嵌字幕轨道。";
   }
   get originalVideoWillBeReplaced(): string {
-    return "The original video will be replaced with the exported cut.";
+    return "原始视频将被导出的剪辑替换。";
   }
   get discard3(): string {
-    return "Discard";
+    return "放弃";
   }
   get unsavedChanges(): string {
-    return "Unsaved changes. Discard them?";
+    return "有未保存的更改。要放弃吗？";
   }
   get discardEdits(): string {
-    return "Discard edits?";
+    return "放弃编辑内容？";
   }
   get analyzingVideo(): string {
-    return "Analyzing video…";
+    return "正在分析视频…";
   }
   get cutsAreLosslessNothing(): string {
-    return "Cuts are lossless: nothing is re-encoded. Clips start at the keyframe before your start point and end at the keyframe after your end point. The bars under the timeline show what will be saved.";
+    return "剪切为无损：不会重新编码任何内容。片段从你的起点之前的关键帧开始，到你的终点之后的关键帧结束。时间轴下方的条形显示将要保存的内容。";
   }
   get saveAsSeparateVideos(): string {
-    return "Save as separate videos";
+    return "保存为单独的视频";
   }
   get mergeIntoOneVideo(): string {
-    return "Merge into one video";
+    return "合并为一个视频";
   }
   get someAudioTracksCouldntBe(): string {
-    return "Some audio tracks couldn't be copied.";
+    return "部分音轨无法复制。";
   }
   get exportingVideo(): string {
-    return "Exporting video";
+    return "正在导出视频";
   }
   get nextKeyframe(): string {
-    return "Next keyframe";
+    return "下一个关键帧";
   }
   get previousKeyframe(): string {
-    return "Previous keyframe";
+    return "上一个关键帧";
   }
   get nextFrame(): string {
-    return "Next frame";
+    return "下一帧";
   }
   get previousFrame(): string {
-    return "Previous frame";
+    return "上一帧";
   }
   couldntOpenThisVideo(reason: string): string {
-    return `Couldn't open this video: ${reason}`;
+    return `无法打开此视频：${reason}`;
   }
   get thisVaultIsReadOnly3(): string {
-    return "This vault is read-only, so the edited video can't be saved.";
+    return "此保险库为只读，因此无法保存编辑后的视频。";
   }
   outputClipsSummary(count: number, duration: string): string {
     return pluralText("zh", count, { other: `输出：${formatInt(count)} 个片段 · ${duration}` }, false);
   }
   get cutOut(): string {
-    return "Cut out";
+    return "剪掉";
   }
   get keep(): string {
-    return "Keep";
+    return "保留";
   }
   get videoTimeline(): string {
-    return "Video timeline";
+    return "视频时间轴";
   }
   deleteQuotedItemCantBeUndone(itemName: string): string {
-    return `Delete "${itemName}"? Can't be undone.`;
+    return `删除“${itemName}”？此操作无法撤销。`;
   }
   deleteNamedItemQuestion(itemName: string): string {
-    return `Delete ${itemName}?`;
+    return `删除${itemName}？`;
   }
   get moveHere(): string {
-    return "Move here";
+    return "移动到此处";
   }
   get moveToFolder(): string {
-    return "Move to folder";
+    return "移动到文件夹";
   }
   get moveTo(): string {
-    return "Move to...";
+    return "移动到...";
   }
   get newFolder2(): string {
-    return "New folder";
+    return "新建文件夹";
   }
   get revert(): string {
-    return "Revert";
+    return "还原";
   }
   get discardUnsavedEditsAndReload(): string {
-    return "Discard unsaved edits and reload the file from the vault?";
+    return "放弃未保存的编辑内容并从保险库重新加载文件？";
   }
   get discardChanges(): string {
-    return "Discard changes?";
+    return "放弃更改？";
   }
   get revertToSaved(): string {
-    return "Revert to saved";
+    return "还原为已保存的版本";
   }
   get closeAll(): string {
-    return "Close all";
+    return "全部关闭";
   }
   get closeOthers(): string {
-    return "Close others";
+    return "关闭其他";
   }
   lineColumnPosition(line: number, column: number): string {
-    return `Ln ${formatInt(line)}, Col ${formatInt(column)}`;
+    return `行 ${formatInt(line)}，列 ${formatInt(column)}`;
   }
   get displayLineAndCharacterCounts(): string {
-    return "Display line and character counts at the bottom";
+    return "在底部显示行数和字符数";
   }
   get showStatusBar(): string {
-    return "Show status bar";
+    return "显示状态栏";
   }
   get dragStripForPreciseCursor(): string {
-    return "Drag strip for precise cursor movement";
+    return "拖动滑条以精确移动光标";
   }
   get showCaretScrubber(): string {
-    return "Show caret scrubber";
+    return "显示光标滑条";
   }
   get generateNextCode(): string {
-    return "Generate next code";
+    return "生成下一个验证码";
   }
   get couldNotSaveNewHotp(): string {
-    return "Could not save the new HOTP counter.";
+    return "无法保存新的 HOTP 计数器。";
   }
   get readOnlyVault(): string {
-    return "Read-only vault — the HOTP counter can't advance.";
+    return "只读保险库——HOTP 计数器无法递增。";
   }
   filledWithFirstAccount(accountName: string): string {
-    return `Filled with the first account (${accountName}). To import all, scan in the Authenticator screen.`;
+    return `已填入第一个账户（${accountName}）。如需全部导入，请在“身份验证器”页面中扫描。`;
   }
   failedToImportGoogleAuthenticator(errorMessage: string): string {
-    return `Failed to import Google Authenticator QR: ${errorMessage}`;
+    return `导入 Google Authenticator 二维码失败：${errorMessage}`;
   }
   get scanNext(): string {
-    return "Scan Next";
+    return "扫描下一个";
   }
   get googleAuthenticatorSplitThisExport(): string {
-    return "Google Authenticator split this export across several QR codes. Scan the next one?";
+    return "Google Authenticator 将此导出内容拆分成了多个二维码。要扫描下一个吗？";
   }
   get additionalQrCodesDetected(): string {
-    return "Additional QR Codes Detected";
+    return "检测到更多二维码";
   }
   importedAccountSFromGoogle(accountCount: number): string {
-    return `Imported ${formatInt(accountCount)} account(s) from Google Authenticator`;
+    return `已从 Google Authenticator 导入${formatInt(accountCount)}个账户`;
   }
   get importFromAegis2fasBitwarden(): string {
-    return "Import from Aegis, 2FAS, Bitwarden, Ente, Proton, or andOTP backups";
+    return "从 Aegis、2FAS、Bitwarden、Ente、Proton 或 andOTP 备份导入";
   }
   get scanSingleCodeOrGoogle(): string {
-    return "Scan a single code or a Google Authenticator transfer QR code";
+    return "扫描单个验证码二维码或 Google Authenticator 迁移二维码";
   }
   get locksOnlyWhenScreenTurns(): string {
-    return "Locks only when the screen turns off — not when the app is backgrounded";
+    return "仅在屏幕关闭时锁定——应用转入后台时不锁定";
   }
   get customizeActions(): string {
-    return "Customize Actions";
+    return "自定义操作";
   }
   get selectAndReorderEditorActions(): string {
-    return "Select and reorder editor actions";
+    return "选择编辑器操作并调整顺序";
   }
   get customizeActionButtons(): string {
-    return "Customize Action Buttons";
+    return "自定义操作按钮";
   }
   get showShortcutButtonsForEditor(): string {
-    return "Show shortcut buttons for editor actions";
+    return "显示编辑器操作的快捷按钮";
   }
   get showActionsRow(): string {
-    return "Show Actions Row";
+    return "显示操作行";
   }
   get showQuickPunctuationAndBracket(): string {
-    return "Show quick punctuation and bracket shortcuts";
+    return "显示快捷标点和括号";
   }
   get showSymbolsRow(): string {
-    return "Show Symbols Row";
+    return "显示符号行";
   }
   get noImagesFoundInThis2(): string {
-    return "No images found in this folder.";
+    return "此文件夹中未找到图片。";
   }
   get selectImage(): string {
-    return "Select Image";
+    return "选择图片";
   }
   get readOnly2(): string {
-    return "Read Only";
+    return "只读";
   }
   get livePreview(): string {
-    return "Live preview";
+    return "实时预览";
   }
   get projectFiles(): string {
-    return "Project Files";
+    return "项目文件";
   }
   get saveAs(): string {
-    return "Save As";
+    return "另存为";
   }
   get saveAs2(): string {
-    return "Save as…";
+    return "另存为…";
   }
   get spaceSeparatedSymbols(): string {
-    return "Space-separated symbols";
+    return "以空格分隔的符号";
   }
   get customizeSymbols(): string {
-    return "Customize Symbols";
+    return "自定义符号";
   }
   get customizeShortcutSymbols(): string {
-    return "Customize shortcut symbols";
+    return "自定义快捷符号";
   }
   fontSize(fontSize: number): string {
-    return `Font size: ${formatInt(fontSize)} pt`;
+    return `字号：${formatInt(fontSize)} pt`;
   }
   get displaySymbolsAndEditingTools(): string {
-    return "Display symbols and editing tools above soft keyboard";
+    return "在软键盘上方显示符号和编辑工具";
   }
   get showKeyboardShortcutBar(): string {
-    return "Show keyboard shortcut bar";
+    return "显示键盘快捷栏";
   }
   get displayLineNumbersAlongLeft(): string {
-    return "Display line numbers along the left edge";
+    return "在左边缘显示行号";
   }
   get showLineNumbers(): string {
-    return "Show line numbers";
+    return "显示行号";
   }
   get automaticallySaveChangesWhenYou(): string {
-    return "Automatically save changes when you stop typing";
+    return "停止输入时自动保存更改";
   }
   get autoSave(): string {
-    return "Auto-save";
+    return "自动保存";
   }
   get showEachLinesDistanceFrom(): string {
-    return "Show each line's distance from the cursor instead of its absolute number";
+    return "显示每行与光标的距离，而不是其绝对行号";
   }
   get relativeLineNumbers(): string {
-    return "Relative line numbers";
+    return "相对行号";
   }
   get classicLight(): string {
-    return "Classic Light";
+    return "经典浅色";
   }
   get darkSlate2(): string {
-    return "Dark Slate";
+    return "深石板色";
   }
   get amoledBlack(): string {
-    return "AMOLED Black";
+    return "AMOLED 纯黑";
   }
   get matchTheme(): string {
-    return "Match theme";
+    return "匹配主题";
   }
   get syntaxTheme(): string {
-    return "Syntax theme";
+    return "语法主题";
   }
   get editorAppearance(): string {
-    return "Editor appearance";
+    return "编辑器外观";
   }
   get editorAppearance2(): string {
-    return "Editor appearance…";
+    return "编辑器外观…";
   }
   get locksAsSoonAsScreen(): string {
-    return "Locks as soon as the screen turns off or the app is backgrounded";
+    return "屏幕关闭或应用转入后台时立即锁定";
   }
   get alignQrCodeWithinFrame(): string {
-    return "Align QR code within the frame";
+    return "将二维码对准框内";
   }
   get scanQrCode2(): string {
-    return "Scan QR Code";
+    return "扫描二维码";
   }
   get copyNextCode(): string {
-    return "Copy next code";
+    return "复制下一个验证码";
   }
   get next2(): string {
-    return "Next";
+    return "下一个";
   }
   get nextCode(): string {
-    return "Next code";
+    return "下一个验证码";
   }
   get openItem(): string {
-    return "Open item";
+    return "打开项目";
   }
   get chooseVault(): string {
-    return "Choose a vault";
+    return "选择保险库";
   }
   get invalidSecret(): string {
-    return "Invalid secret";
+    return "密钥无效";
   }
   get code(): string {
-    return "Code";
+    return "验证码";
   }
   get unlockVaultToSeeIts(): string {
-    return "Unlock a vault to see its authenticator codes here.";
+    return "解锁保险库即可在此处查看其身份验证码。";
   }
   get addTotpSecretToPassword(): string {
-    return "Add a TOTP secret to a password item, or create an Authenticator item, in any unlocked vault to see live codes here.";
+    return "在任意已解锁的保险库中为密码项目添加 TOTP 密钥，或创建身份验证器项目，即可在此处查看实时验证码。";
   }
   get noAuthenticatorCodesYet(): string {
-    return "No authenticator codes yet";
+    return "暂无身份验证码";
   }
   get authenticatorCodes(): string {
-    return "Authenticator codes";
+    return "身份验证码";
   }
   get refreshIntervalSecondsDefault(): string {
-    return "Refresh Interval, seconds (default: 30)";
+    return "刷新间隔，秒（默认：30）";
   }
   get digitsDefault(): string {
-    return "Digits (default: 6)";
+    return "位数（默认：6）";
   }
   get algorithmDefault(): string {
-    return "Algorithm (default: SHA1)";
+    return "算法（默认：SHA1）";
   }
   get secretKey(): string {
-    return "Secret Key";
+    return "密钥";
   }
   get account(): string {
-    return "Account";
+    return "账户";
   }
   get issuer(): string {
-    return "Issuer";
+    return "发行方";
   }
   get openCompositeWizard(): string {
-    return "Open Composite Wizard";
+    return "打开复合向导";
   }
   get hideVaultByAttachingIts(): string {
-    return "Hide a vault by attaching its chunks to ordinary files?";
+    return "要将保险库的数据块附加到普通文件中以隐藏它吗？";
   }
   locksAfterOfInactivityResets(inactivityTime: string): string {
-    return `Locks after ${inactivityTime} of inactivity (resets while using the app)`;
+    return `无操作${inactivityTime}后锁定（使用应用时会重新计时）`;
   }
   inactivityLock(inactivityTime: string): string {
-    return `Inactivity lock: ${inactivityTime}`;
+    return `无操作锁定：${inactivityTime}`;
   }
   itemsWereSkipped(count: number): string {
     return pluralText("zh", count, { one: "已跳过 1 个项目", other: `已跳过 ${formatInt(count)} 个项目` }, false);
@@ -3348,199 +3348,199 @@ export class AppLocalizationsZh implements AppLocalizations {
     return pluralText("zh", count, { one: "1 行无法读取", other: `${formatInt(count)} 行无法读取` }, false);
   }
   get selectNone(): string {
-    return "Select none";
+    return "全不选";
   }
   foundItems(count: number): string {
     return pluralText("zh", count, { one: "找到 1 个项目", other: `找到 ${formatInt(count)} 个项目` }, false);
   }
   get saved(): string {
-    return "Saved.";
+    return "已保存。";
   }
   get saveToDevice(): string {
-    return "Save to device…";
+    return "保存到设备…";
   }
   itemsReadyToExport(count: number): string {
     return pluralText("zh", count, { one: "1 个项目已准备好导出", other: `${formatInt(count)} 个项目已准备好导出` }, false);
   }
   get exportLabel(): string {
-    return "Export";
+    return "导出";
   }
   get passwordsDontMatch(): string {
-    return "Passwords don't match";
+    return "密码不一致";
   }
   get confirmPassword2(): string {
-    return "Confirm password";
+    return "确认密码";
   }
   get passwordManager(): string {
-    return "Password Manager";
+    return "密码管理器";
   }
   get settingsBackupDebugLogsAnd(): string {
-    return "Settings backup, debug logs & logcat";
+    return "设置备份、调试日志和 logcat";
   }
   get themesPureBlackOledAnd(): string {
-    return "Themes, pure black OLED & language";
+    return "主题、纯黑 OLED 和语言";
   }
   get autoOpenThumbnailsAndFile(): string {
-    return "Auto-open, thumbnails & file associations";
+    return "自动打开、缩略图和文件关联";
   }
   get storageAccessBackgroundServiceAnd(): string {
-    return "Storage access, background service & share sheet";
+    return "存储访问、后台服务和分享面板";
   }
   get masterLockBiometricsAndAuto(): string {
-    return "Master lock, biometrics & auto-lock";
+    return "主锁、生物识别和自动锁定";
   }
   get showLockScreenAsSoon(): string {
-    return "Show the lock screen as soon as the screen turns off";
+    return "屏幕关闭后立即显示锁定界面";
   }
   get lockAppOnScreenOff(): string {
-    return "Lock App on Screen Off";
+    return "屏幕关闭时锁定应用";
   }
   savedTo2(fileName: string, destinationName: string): string {
-    return `Saved ${fileName} to ${destinationName}`;
+    return `已将${fileName}保存到${destinationName}`;
   }
   get yourLauncherDoesntSupportPinning(): string {
-    return "Your launcher doesn't support pinning shortcuts";
+    return "你的启动器不支持固定快捷方式";
   }
   get requested(): string {
-    return "Requested — check your home screen";
+    return "已请求——请查看主屏幕";
   }
   doneCountOfFiles(doneCount: number, total: number): string {
-    return `${formatInt(doneCount)} of ${formatInt(total)} files`;
+    return `${formatInt(doneCount)} / ${formatInt(total)}个文件`;
   }
   get thisVaultsAutoSyncSettings(): string {
-    return "This vault's auto-sync settings couldn't be read.";
+    return "无法读取此保险库的自动同步设置。";
   }
   get thisVaultIsReadOnly4(): string {
-    return "This vault is read-only, so auto-sync can't be saved.";
+    return "此保险库为只读，因此无法保存自动同步。";
   }
   get thisFolderHoldsVaultsEncrypted(): string {
-    return "This folder holds a vault's encrypted data. Unlock that vault and pick it from the vault list.";
+    return "此文件夹存放着某个保险库的加密数据。请解锁该保险库，并从保险库列表中选择它。";
   }
   get thisFolderOrOneAbove(): string {
-    return "This folder, or one above or inside it, already has auto-sync.";
+    return "此文件夹或其上级、下级文件夹已设置自动同步。";
   }
   get syncFolderCantBeInside(): string {
-    return "The sync folder can't be inside this folder or contain it.";
+    return "同步文件夹不能位于此文件夹内，也不能包含此文件夹。";
   }
   get chooseFolderToSyncWith(): string {
-    return "Choose a folder to sync with.";
+    return "选择要同步的文件夹。";
   }
   get autoSyncRemoved(): string {
-    return "Auto-sync removed";
+    return "已移除自动同步";
   }
   get syncStarted(): string {
-    return "Sync started";
+    return "同步已开始";
   }
   get autoSyncSaved(): string {
-    return "Auto-sync saved";
+    return "自动同步已保存";
   }
   get syncingStopsForThisFolder(): string {
-    return "Syncing stops for this folder. The files in both folders stay as they are.";
+    return "此文件夹将停止同步。两个文件夹中的文件保持原样。";
   }
   get removeAutoSync(): string {
-    return "Remove auto-sync?";
+    return "移除自动同步？";
   }
   get removeAutoSync2(): string {
-    return "Remove auto-sync";
+    return "移除自动同步";
   }
   get syncNow2(): string {
-    return "Sync now";
+    return "立即同步";
   }
   get partOfFolderCouldntBe(): string {
-    return "Part of a folder couldn't be read, so those files were left alone.";
+    return "文件夹的部分内容无法读取，因此这些文件未作处理。";
   }
   get deletionsPaused(): string {
-    return "Deletions paused: a folder looked unexpectedly empty or too many files would be deleted.";
+    return "删除已暂停：某个文件夹意外显示为空，或将删除过多文件。";
   }
   filesThatCouldntBeSynced(fileCount: number): string {
-    return `Files that couldn't be synced: ${formatInt(fileCount)}`;
+    return `无法同步的文件：${formatInt(fileCount)}`;
   }
   get notSyncedYet(): string {
-    return "Not synced yet";
+    return "尚未同步";
   }
   get onePatternPerLine(): string {
-    return "One pattern per line: *.tmp matches names anywhere; node_modules skips that folder anywhere; Projects/old skips that path from the sync root.";
+    return "每行一个匹配模式：*.tmp 匹配任意位置的名称；node_modules 跳过任意位置的该文件夹；Projects/old 跳过同步根目录下的该路径。";
   }
   get skipFilesAndFoldersMatching(): string {
-    return "Skip files and folders matching";
+    return "跳过匹配以下内容的文件和文件夹";
   }
   get folderToVaultOnly(): string {
-    return "Folder-to-vault only. A source file is deleted after the vault copy is committed and its SHA-256 matches.";
+    return "仅限文件夹到保险库。保险库副本提交且其 SHA-256 匹配后，源文件将被删除。";
   }
   get deleteSourceFilesAfterImport(): string {
-    return "Delete source files after import";
+    return "导入后删除源文件";
   }
   get deletingFileOnOneSide(): string {
-    return "Deleting a file on one side deletes it on the other. Deletions pause if a folder looks unexpectedly empty.";
+    return "在一侧删除文件，另一侧也会将其删除。如果某个文件夹意外显示为空，删除将暂停。";
   }
   get copyDeletionsToo(): string {
-    return "Copy deletions too";
+    return "同时同步删除";
   }
   get checksForChangesPeriodicallyWhile(): string {
-    return "Checks for changes periodically while the vault is open. Not every change is noticed instantly.";
+    return "保险库打开时定期检查更改。并非每项更改都会被立即发现。";
   }
   get keepInSyncWhileUnlocked(): string {
-    return "Keep in sync while unlocked";
+    return "解锁期间保持同步";
   }
   get syncWhenVaultIsUnlocked(): string {
-    return "Sync when the vault is unlocked";
+    return "保险库解锁时同步";
   }
   get vaultsVersionIsReplaced(): string {
-    return "The vault's version is replaced.";
+    return "保险库中的版本将被替换。";
   }
   get folderVersionWins(): string {
-    return "Folder version wins";
+    return "以文件夹版本为准";
   }
   get foldersVersionIsReplaced(): string {
-    return "The folder's version is replaced.";
+    return "文件夹中的版本将被替换。";
   }
   get vaultVersionWins(): string {
-    return "Vault version wins";
+    return "以保险库版本为准";
   }
   get keepsBothWhenItCant(): string {
-    return "Keeps both when it can't tell which is newer.";
+    return "无法判断哪个较新时保留两者。";
   }
   get keepNewerOne(): string {
-    return "Keep the newer one";
+    return "保留较新的版本";
   }
   get otherVersionIsKeptAs(): string {
-    return "The other version is kept as a renamed copy on both sides.";
+    return "另一个版本会在两侧都以重命名副本的形式保留。";
   }
   get keepBothVersions(): string {
-    return "Keep both versions";
+    return "保留两个版本";
   }
   get ifBothSidesChangedFile(): string {
-    return "If both sides changed a file";
+    return "如果两侧都更改了同一文件";
   }
   get importDirectionDescription(): string {
-    return "Import: the vault follows the folder. Changes in the vault aren't copied back.";
+    return "导入：保险库跟随文件夹。保险库中的更改不会复制回去。";
   }
   get folderToVault(): string {
-    return "Folder to vault";
+    return "文件夹到保险库";
   }
   get backupFolder(): string {
-    return "Backup: the folder follows the vault. Changes in the folder aren't copied back.";
+    return "备份：文件夹跟随保险库。文件夹中的更改不会复制回去。";
   }
   get vaultToFolder(): string {
-    return "Vault to folder";
+    return "保险库到文件夹";
   }
   get changesOnEitherSideAre(): string {
-    return "Changes on either side are copied to the other.";
+    return "任一侧的更改都会复制到另一侧。";
   }
   get bothWays(): string {
-    return "Both ways";
+    return "双向";
   }
   get syncTarget(): string {
-    return "Sync Target";
+    return "同步目标";
   }
   get thisRuleWasSetUp(): string {
-    return "This rule was set up on another device. Choose the folder to use here.";
+    return "此规则是在另一台设备上设置的。请选择在此处使用的文件夹。";
   }
   get syncWith(): string {
-    return "Sync with";
+    return "同步对象";
   }
   get center2(): string {
-    return "Center";
+    return "居中";
   }
   get aspectRatio4x3(): string {
     return "4:3";
@@ -3549,295 +3549,295 @@ export class AppLocalizationsZh implements AppLocalizations {
     return "16:9";
   }
   get fill(): string {
-    return "Fill";
+    return "填充";
   }
   get bestFit(): string {
-    return "Best Fit";
+    return "最佳适应";
   }
   get minimumZoomLevel(): string {
-    return "Minimum Zoom Level";
+    return "最小缩放级别";
   }
   get pinchToShrinkVideoBelow(): string {
-    return "Pinch to shrink the video below its normal size";
+    return "双指捏合可将视频缩小到正常尺寸以下";
   }
   get allowZoomOut(): string {
-    return "Allow Zoom Out";
+    return "允许缩小";
   }
   get edgeZoneWidth(): string {
-    return "Edge Zone Width";
+    return "边缘区域宽度";
   }
   get displayPercentageOverlayWhileSwiping(): string {
-    return "Display a percentage overlay while swiping";
+    return "滑动时显示百分比浮层";
   }
   get showGestureIndicator(): string {
-    return "Show Gesture Indicator";
+    return "显示手势指示器";
   }
   get videoGesturesAndZoom(): string {
-    return "Video Gestures & Zoom";
+    return "视频手势和缩放";
   }
   get totalSize(): string {
-    return "Total Size";
+    return "总大小";
   }
   get bottomDockActions(): string {
-    return "Bottom Dock Actions";
+    return "底部栏操作";
   }
   get topBarActions(): string {
-    return "Top Bar Actions";
+    return "顶部栏操作";
   }
   get showsSlideshowCountdownWhileSlideshow(): string {
-    return "Shows the slideshow countdown while a slideshow is playing";
+    return "播放幻灯片时显示幻灯片倒计时";
   }
   get statusBadge(): string {
-    return "Status Badge";
+    return "状态徽章";
   }
   get enableSlideshowControlsOnImages(): string {
-    return "Enable slideshow controls on images (off for minimalist view)";
+    return "在图片上启用幻灯片控件（关闭则为极简视图）";
   }
   get showTransportControlsOnPhotos(): string {
-    return "Show Transport Controls on Photos";
+    return "在照片上显示播放控件";
   }
   get largeFrameFillsScreenWhile(): string {
-    return "Large frame fills the screen while you drag the seekbar";
+    return "拖动进度条时以大画面填满屏幕";
   }
   get fullscreen(): string {
-    return "Fullscreen";
+    return "全屏";
   }
   get smallThumbnailAboveSeekbar(): string {
-    return "Small thumbnail above the seekbar";
+    return "在进度条上方显示小缩略图";
   }
   get miniBox(): string {
-    return "Mini box";
+    return "迷你框";
   }
   get playbackAndDisplay(): string {
-    return "Playback & Display";
+    return "播放和显示";
   }
   get keepPlayingAudioInBackground(): string {
-    return "Keep playing audio in the background; control it from the notification";
+    return "在后台继续播放音频；可从通知中控制";
   }
   get keepAudioPlayingAfterClosing(): string {
-    return "Keep audio playing after closing";
+    return "关闭后继续播放音频";
   }
   get lockControls(): string {
-    return "Lock controls";
+    return "锁定控件";
   }
   get pictureInPicture(): string {
-    return "Picture-in-picture";
+    return "画中画";
   }
   get enterPictureInPictureWhen(): string {
-    return "Enter picture-in-picture when you leave the app while a video plays";
+    return "视频播放时离开应用则进入画中画";
   }
   get automaticPictureInPicture(): string {
-    return "Automatic picture-in-picture";
+    return "自动画中画";
   }
   get startOver(): string {
-    return "Start over";
+    return "从头开始";
   }
   continueFrom(position: string): string {
-    return `Continue from ${position}?`;
+    return `从${position}继续？`;
   }
   get resumePlayback2(): string {
-    return "Resume playback?";
+    return "继续播放？";
   }
   get diagnostics(): string {
-    return "Diagnostics";
+    return "诊断";
   }
   get bookmark2(): string {
-    return "Bookmark";
+    return "收藏";
   }
   get playbackMode(): string {
-    return "Playback Mode";
+    return "播放模式";
   }
   get tapToPasteHoldFor(): string {
-    return "Tap to paste, hold for details";
+    return "点按以粘贴，按住查看详细信息";
   }
   get aspectRatio9x16Portrait(): string {
-    return "9:16 (Portrait)";
+    return "9:16（纵向）";
   }
   get aspectRatio16x9Landscape(): string {
-    return "16:9 (Landscape)";
+    return "16:9（横向）";
   }
   get aspectRatio1x1Square(): string {
-    return "1:1 (Square)";
+    return "1:1（方形）";
   }
   get scrollsFullNameBackAnd(): string {
-    return "Scrolls the full name back and forth.";
+    return "来回滚动显示完整名称。";
   }
   get scrollMarquee(): string {
-    return "Scroll (marquee)";
+    return "滚动（跑马灯）";
   }
   get trimsEndOfLongNames(): string {
-    return "Trims the end of long names; the start stays visible.";
+    return "截断长名称的末尾；开头保持可见。";
   }
   get ellipsizeEnd(): string {
-    return "Ellipsize end";
+    return "末尾省略";
   }
   get trimsMiddleOfLongNames(): string {
-    return "Trims the middle of long names; the start and extension stay visible.";
+    return "截断长名称的中间部分；开头和扩展名保持可见。";
   }
   get ellipsizeMiddle(): string {
-    return "Ellipsize middle";
+    return "中间省略";
   }
   get trimsStartOfLongNames(): string {
-    return "Trims the start of long names; the end and extension stay visible.";
+    return "截断长名称的开头；末尾和扩展名保持可见。";
   }
   get ellipsizeStart(): string {
-    return "Ellipsize start";
+    return "开头省略";
   }
   get scrollToBottom(): string {
-    return "Scroll to bottom";
+    return "滚动到底部";
   }
   get usbPermissionRequired(): string {
-    return "USB permission required";
+    return "需要 USB 权限";
   }
   panicPurgeCompletedLocked(lockedCount: number): string {
-    return `Panic purge completed (${formatInt(lockedCount)} locked).`;
+    return `紧急清除已完成（已锁定${formatInt(lockedCount)}个）。`;
   }
   get scanAgain(): string {
-    return "Scan again";
+    return "重新扫描";
   }
   get repairAndRecoverVault(): string {
-    return "Repair & Recover Vault";
+    return "修复和恢复保险库";
   }
   repairSummary(fixedCount: number, recoveredCount: number, cleanedUpCount: number): string {
-    return `Repair summary: ${formatInt(fixedCount)} fixed, ${formatInt(recoveredCount)} recovered to /LOST+FOUND, ${formatInt(cleanedUpCount)} cleaned up.`;
+    return `修复摘要：已修复${formatInt(fixedCount)}个，已恢复${formatInt(recoveredCount)}个到 /LOST+FOUND，已清理${formatInt(cleanedUpCount)}个。`;
   }
   get deepScanWithPassword(): string {
-    return "Deep scan with password";
+    return "使用密码深度扫描";
   }
   get structureOnly(): string {
-    return " (structure only -- run a deep scan for a full content check)";
+    return "（仅检查结构——运行深度扫描以完整检查内容）";
   }
   issuesFound(count: number): string {
     return pluralText("zh", count, { other: `发现 ${formatInt(count)} 个问题` }, false);
   }
   get noStructuralProblems(): string {
-    return "No structural problems. Run a deep scan with the password to verify file contents too.";
+    return "没有结构问题。使用密码运行深度扫描，可同时校验文件内容。";
   }
   get noProblemsFound(): string {
-    return "No problems found -- every file's contents verified.";
+    return "未发现问题——所有文件的内容均已校验。";
   }
   get incorrectCredentialsOrInvalidContainer(): string {
-    return "Incorrect credentials or invalid container";
+    return "凭据错误或容器无效";
   }
   get noCarrierFilesFoundFor(): string {
-    return "No carrier files found for composite container";
+    return "未找到复合容器的载体文件";
   }
   get passwordChangeIsNotSupported(): string {
-    return "Password change is not supported for composite containers";
+    return "复合容器不支持更改密码";
   }
   get embedAndMountEncryptedVault(): string {
-    return "Embed and mount an encrypted vault across multiple media files";
+    return "将加密保险库嵌入多个媒体文件中并挂载";
   }
   get cannotMatchDuressPattern(): string {
-    return "Cannot match duress pattern";
+    return "不能与胁迫图案相同";
   }
   get cannotMatchDuressPin(): string {
-    return "Cannot match duress PIN";
+    return "不能与胁迫 PIN 码相同";
   }
   get masterPasswordCannotMatchDuress(): string {
-    return "Master password cannot match duress password";
+    return "主密码不能与胁迫密码相同";
   }
   get cannotMatchMasterPattern(): string {
-    return "Cannot match master pattern";
+    return "不能与主图案相同";
   }
   get cannotMatchMasterPin(): string {
-    return "Cannot match master PIN";
+    return "不能与主 PIN 码相同";
   }
   get duressPasswordCannotMatchMaster(): string {
-    return "Duress password cannot match master password";
+    return "胁迫密码不能与主密码相同";
   }
   get duressPatternRemoved(): string {
-    return "Duress pattern removed";
+    return "已移除胁迫图案";
   }
   get duressPatternConfigured(): string {
-    return "Duress pattern configured";
+    return "已配置胁迫图案";
   }
   get removeDuressPattern(): string {
-    return "Remove Duress Pattern";
+    return "移除胁迫图案";
   }
   get duressPinRemoved(): string {
-    return "Duress PIN removed";
+    return "已移除胁迫 PIN 码";
   }
   get duressPinConfigured(): string {
-    return "Duress PIN configured";
+    return "已配置胁迫 PIN 码";
   }
   get removeDuressPin(): string {
-    return "Remove Duress PIN";
+    return "移除胁迫 PIN 码";
   }
   get duressPasswordRemoved(): string {
-    return "Duress password removed";
+    return "已移除胁迫密码";
   }
   get duressPasswordConfigured(): string {
-    return "Duress password configured";
+    return "已配置胁迫密码";
   }
   get removeDuressPassword(): string {
-    return "Remove Duress Password";
+    return "移除胁迫密码";
   }
   get panickitTriggerUnpaired(): string {
-    return "PanicKit trigger unpaired";
+    return "已取消配对 PanicKit 触发器";
   }
   get unpair(): string {
-    return "Unpair";
+    return "取消配对";
   }
   get noTriggerAppPaired(): string {
-    return "No trigger app paired";
+    return "未配对触发应用";
   }
   get pairedTriggerApp(): string {
-    return "Paired Trigger App";
+    return "已配对的触发应用";
   }
   get bootTriggerDisarmed(): string {
-    return "Boot trigger disarmed";
+    return "已解除开机触发";
   }
   get bootTriggerArmed(): string {
-    return "Boot trigger armed";
+    return "已启用开机触发";
   }
   get arm(): string {
-    return "Arm";
+    return "启用";
   }
   onNextBoot(levelName: string): string {
-    return `On the next boot — including a normal restart or automatic update — ${levelName} runs automatically before you open the app. It fires once, then disarms.`;
+    return `下次开机时（包括正常重启或自动更新），${levelName}会在你打开应用之前自动运行。它只触发一次，之后自动解除。`;
   }
   get armWipeOnReboot(): string {
-    return "Arm Wipe on Reboot?";
+    return "启用重启时擦除？";
   }
   get offRebooting(): string {
-    return "Off — rebooting this device behaves normally";
+    return "关闭——重启此设备时一切正常";
   }
   armed(levelName: string): string {
-    return `Armed — ${levelName} runs on the next boot, then disarms`;
+    return `已启用——${levelName}将在下次开机时运行，之后自动解除`;
   }
   get triggerPanic(): string {
-    return "Trigger Panic";
+    return "触发紧急模式";
   }
   runsImmediately(levelName: string): string {
-    return `Runs ${levelName} immediately. Open containers and credentials are purged per this level.`;
+    return `立即运行${levelName}。将按此级别清除已打开的容器和凭据。`;
   }
   get triggerEmergencyPanic(): string {
-    return "Trigger Emergency Panic?";
+    return "触发紧急模式？";
   }
   get highCapacity20Plus(): string {
-    return "High Capacity (~20%+): Maximizes vault space, but carrier files expand noticeably.";
+    return "高容量（约 20%+）：最大化保险库空间，但载体文件会明显变大。";
   }
   get recommended10(): string {
-    return "Recommended (~10%): Balances stealth with good usable vault capacity.";
+    return "推荐（约 10%）：在隐蔽性和可用保险库容量之间取得平衡。";
   }
   get ultraStealth5(): string {
-    return "Ultra Stealth (~5%): Files barely expand. Completely indistinguishable from natural camera sensor variance.";
+    return "极致隐蔽（约 5%）：文件几乎不变大，与相机传感器的自然差异完全无法区分。";
   }
   get carrierFileGrowth(): string {
-    return "Carrier File Growth";
+    return "载体文件增长";
   }
   get stealthAndCapacity(): string {
-    return "Stealth & Capacity";
+    return "隐蔽性和容量";
   }
   get noVaultsYet(): string {
-    return "No vaults yet. Add one from the dashboard first.";
+    return "还没有保险库。请先从仪表板添加一个。";
   }
   get saveToVault(): string {
-    return "Save to Vault";
+    return "保存到保险库";
   }
   get couldntSaveSharedFile(): string {
-    return "Couldn't save the shared file.";
+    return "无法保存分享的文件。";
   }
   savedFilesTo(count: number, destinationName: string): string {
     return pluralText("zh", count, { other: `已将 ${formatInt(count)} 个文件保存到 ${destinationName}` }, false);
@@ -3846,877 +3846,877 @@ export class AppLocalizationsZh implements AppLocalizations {
     return pluralText("zh", count, { other: `正在将 ${formatInt(count)} 个文件导入至 ${destinationName}` }, false);
   }
   get sharedFile(): string {
-    return "Shared file";
+    return "分享的文件";
   }
   get nothingToImport(): string {
-    return "Nothing to import -- the share request expired.";
+    return "没有可导入的内容——分享请求已过期。";
   }
   get couldntUpdateShareSheetIntegration(): string {
-    return "Couldn't update Share Sheet Integration.";
+    return "无法更新分享面板集成。";
   }
   get relocateCarrierFiles(): string {
-    return "Relocate Carrier Files";
+    return "重新定位载体文件";
   }
   get oneOrMoreCarrierFiles(): string {
-    return "One or more carrier files were moved or are inaccessible.";
+    return "一个或多个载体文件已被移动或无法访问。";
   }
   get compositeCarriersMissing(): string {
-    return "Composite Carriers Missing";
+    return "复合载体缺失";
   }
   get compositeCarrierDetected(): string {
-    return "Composite carrier detected. All carrier files are needed to unlock.";
+    return "检测到复合载体。解锁需要所有载体文件。";
   }
   get compositeContainer(): string {
-    return "Composite Container";
+    return "复合容器";
   }
   get compositeCarrier1Selected(): string {
-    return "Composite Carrier (1 selected)";
+    return "复合载体（已选择 1 个）";
   }
   compositeCarriers(carrierCount: number): string {
-    return `Composite (${formatInt(carrierCount)} carriers)`;
+    return `复合（${formatInt(carrierCount)}个载体）`;
   }
   get alreadyHaveCompositeContainer(): string {
-    return "Already have a composite container? Unlock & Mount";
+    return "已有复合容器？解锁并挂载";
   }
   compositeContainerFiles(fileCount: number): string {
-    return `Composite Container (${formatInt(fileCount)} files)`;
+    return `复合容器（${formatInt(fileCount)}个文件）`;
   }
   get compositeContainerCreatedSuccessfully(): string {
-    return "Composite Container Created Successfully!";
+    return "复合容器创建成功！";
   }
   get createContainer(): string {
-    return "Create Container";
+    return "创建容器";
   }
   get skipsZeroFillingCarrierAllocated(): string {
-    return "Skips zero-filling carrier allocated space";
+    return "跳过对载体已分配空间的零填充";
   }
   get pinItToDashboardTo(): string {
-    return "Pin it to the dashboard to skip re-picking these files. Which files are linked is stored encrypted on this device.";
+    return "将其固定到仪表板，以免再次选择这些文件。关联了哪些文件的信息会加密存储在此设备上。";
   }
   get pimPersonalIterationMultiplier(): string {
-    return "PIM (Personal Iteration Multiplier)";
+    return "PIM（个人迭代乘数）";
   }
   distributedAcrossFilesAlignedTo(fileCount: number): string {
-    return `Distributed across ${formatInt(fileCount)} files (aligned to 512B sectors)`;
+    return `分布在${formatInt(fileCount)}个文件中（按 512B 扇区对齐）`;
   }
   carrierDetailsAllocatable(carrierDetails: string, allocatableSize: string): string {
-    return `${carrierDetails} • Allocatable: ${allocatableSize}`;
+    return `${carrierDetails} • 可分配：${allocatableSize}`;
   }
   get processing(): string {
-    return "Processing…";
+    return "正在处理…";
   }
   get createCompositeContainer(): string {
-    return "Create Composite Container";
+    return "创建复合容器";
   }
   backedUp(backupDate: string): string {
-    return `backed up ${backupDate}`;
+    return `备份于${backupDate}`;
   }
   get restore(): string {
-    return "Restore";
+    return "恢复";
   }
   get headerRestored(): string {
-    return "Header restored.";
+    return "卷头已恢复。";
   }
   get thisBackupIsForContainer(): string {
-    return "This backup is for a container file, but the target is a folder vault.";
+    return "此备份适用于容器文件，但目标是文件夹保险库。";
   }
   get thisBackupIsForFolder(): string {
-    return "This backup is for a folder vault, but the target is a container file.";
+    return "此备份适用于文件夹保险库，但目标是容器文件。";
   }
   get pickBackupFile(): string {
-    return "Pick backup file";
+    return "选择备份文件";
   }
   get saveBackupFile(): string {
-    return "Save backup file";
+    return "保存备份文件";
   }
   get backupSaved(): string {
-    return "Backup saved. Store it separately from the container.";
+    return "备份已保存。请将其与容器分开存放。";
   }
   get exportHeader(): string {
-    return "Export header";
+    return "导出卷头";
   }
   get backUpAnyway(): string {
-    return "Back up anyway";
+    return "仍然备份";
   }
   thisContainerIsntHealthy(summary: string): string {
-    return `This container isn't healthy (${summary}); the backup will carry the same problem. Run Check & Repair first, or back up anyway if this is your only chance.`;
+    return `此容器状态不正常（${summary}）；备份也会带有同样的问题。请先运行“检查和修复”，或者如果这是你唯一的机会，仍然进行备份。`;
   }
   get backUpOrRestoreContainer(): string {
-    return "Back up or restore container headers & vault configs";
+    return "备份或恢复容器卷头和保险库配置";
   }
   get couldntDelete(): string {
-    return "Couldn't delete";
+    return "无法删除";
   }
   directCPlusPlusJni(volumeId: number): string {
-    return `Direct C++ JNI Stream (volId=${formatInt(volumeId)})`;
+    return `直接 C++ JNI 流（volId=${formatInt(volumeId)}）`;
   }
   get sourceStorage(): string {
-    return "Source Storage";
+    return "源存储";
   }
   framesCount(count: number): string {
     return pluralText("zh", count, { other: `${formatInt(count)} 帧` }, false);
   }
   get droppedFrames(): string {
-    return "Dropped Frames";
+    return "丢帧";
   }
   cachedSeconds(secondsCached: string): string {
-    return `${secondsCached} s cached`;
+    return `已缓存 ${secondsCached} 秒`;
   }
   get decryptedBuffer(): string {
-    return "Decrypted Buffer";
+    return "解密缓冲区";
   }
   get playbackState(): string {
-    return "Playback State";
+    return "播放状态";
   }
   get pipelineAndHealth(): string {
-    return "PIPELINE & HEALTH";
+    return "管线和健康状况";
   }
   get audioDecoder(): string {
-    return "Audio Decoder";
+    return "音频解码器";
   }
   get audioEngine(): string {
-    return "AUDIO ENGINE";
+    return "音频引擎";
   }
   get initLatency(): string {
-    return "Init Latency";
+    return "初始化延迟";
   }
   get colorFormat(): string {
-    return "Color Format";
+    return "颜色格式";
   }
   get variableUnknown(): string {
-    return "Variable / Unknown";
+    return "可变 / 未知";
   }
   get softwareCpuFallback(): string {
-    return "Software (CPU Fallback)";
+    return "软件（CPU 备用）";
   }
   get hardwareGpuDirect(): string {
-    return "Hardware (GPU Direct)";
+    return "硬件（GPU 直通）";
   }
   get acceleration(): string {
-    return "Acceleration";
+    return "加速";
   }
   get decoderName(): string {
-    return "Decoder Name";
+    return "解码器名称";
   }
   get videoDecoderAndHardware(): string {
-    return "VIDEO DECODER & HARDWARE";
+    return "视频解码器和硬件";
   }
   get swDecoder(): string {
-    return "SW DECODER";
+    return "软件解码";
   }
   get hwAccelerated(): string {
-    return "HW ACCELERATED";
+    return "硬件加速";
   }
   get copyDiagnostics(): string {
-    return "Copy Diagnostics";
+    return "复制诊断信息";
   }
   get computingHash(): string {
-    return "Computing hash…";
+    return "正在计算哈希值…";
   }
   get integrityAndChecksum(): string {
-    return "INTEGRITY & CHECKSUM";
+    return "完整性和校验和";
   }
   get gpsLocation(): string {
-    return "GPS Location";
+    return "GPS 位置";
   }
   get software2(): string {
-    return "Software";
+    return "软件";
   }
   get flash(): string {
-    return "Flash";
+    return "闪光灯";
   }
   get focalLength(): string {
-    return "Focal Length";
+    return "焦距";
   }
   get iso(): string {
     return "ISO";
   }
   get aperture(): string {
-    return "Aperture";
+    return "光圈";
   }
   get shutterSpeed(): string {
-    return "Shutter Speed";
+    return "快门速度";
   }
   get lens(): string {
-    return "Lens";
+    return "镜头";
   }
   get exifAndCameraData(): string {
-    return "EXIF & CAMERA DATA";
+    return "EXIF 和相机数据";
   }
   get mediaAndDimensions(): string {
-    return "MEDIA & DIMENSIONS";
+    return "媒体和尺寸";
   }
   get modified(): string {
-    return "Modified";
+    return "修改时间";
   }
   get fileProperties(): string {
-    return "FILE PROPERTIES";
+    return "文件属性";
   }
   get stopAudioRecording(): string {
-    return "Stop audio recording";
+    return "停止录音";
   }
   get startAudioRecording(): string {
-    return "Start audio recording";
+    return "开始录音";
   }
   get stopRecording2(): string {
-    return "Stop recording";
+    return "停止录制";
   }
   get startRecording(): string {
-    return "Start recording";
+    return "开始录制";
   }
   get takePhoto(): string {
-    return "Take photo";
+    return "拍照";
   }
   get exportFolder(): string {
-    return "Export folder";
+    return "导出文件夹";
   }
   get importFolder(): string {
-    return "Import folder";
+    return "导入文件夹";
   }
   get pimSaved(): string {
-    return "PIM saved";
+    return "PIM 已保存";
   }
   get displayOverOtherApps(): string {
-    return "Display over other apps";
+    return "显示在其他应用上层";
   }
   get letsAutomationTriggerTakePhoto(): string {
-    return "Lets automation trigger TAKE_PHOTO / START_RECORDING / STOP_RECORDING / START_AUDIO_RECORDING / STOP_AUDIO_RECORDING for this vault. Off by default, even at Full access: a photo needs no on-screen indicator, so this is a separate opt-in.";
+    return "允许自动化为此保险库触发 TAKE_PHOTO / START_RECORDING / STOP_RECORDING / START_AUDIO_RECORDING / STOP_AUDIO_RECORDING。默认关闭，即使在完全访问权限下也是如此：拍照不需要屏幕上的指示，因此需要单独选择开启。";
   }
   get savePim(): string {
-    return "Save PIM";
+    return "保存 PIM";
   }
   get storedWithAutomationPasswordAnd(): string {
-    return "Stored with the automation password and used the same way for UNLOCK_VAULT, for VeraCrypt/LUKS vaults that need a keyfile or non-default PIM.";
+    return "与自动化密码一起存储，并以相同方式用于 UNLOCK_VAULT，适用于需要密钥文件或非默认 PIM 的 VeraCrypt/LUKS 保险库。";
   }
   get keyfilesAndPim(): string {
-    return "Keyfiles & PIM";
+    return "密钥文件和 PIM";
   }
   numberOfTotal(number: number, total: number): string {
-    return `${formatInt(number)} of ${formatInt(total)}`;
+    return `第${formatInt(number)}个，共${formatInt(total)}个`;
   }
   get monTueWedThuFri(): string {
-    return "Mon|Tue|Wed|Thu|Fri|Sat|Sun";
+    return "周一|周二|周三|周四|周五|周六|周日";
   }
   get mondayTuesdayWednesdayThursdayFriday(): string {
-    return "Monday|Tuesday|Wednesday|Thursday|Friday|Saturday|Sunday";
+    return "星期一|星期二|星期三|星期四|星期五|星期六|星期日";
   }
   get janFebMarAprMay(): string {
-    return "Jan|Feb|Mar|Apr|May|Jun|Jul|Aug|Sep|Oct|Nov|Dec";
+    return "1月|2月|3月|4月|5月|6月|7月|8月|9月|10月|11月|12月";
   }
   get januaryFebruaryMarchAprilMay(): string {
-    return "January|February|March|April|May|June|July|August|September|October|November|December";
+    return "一月|二月|三月|四月|五月|六月|七月|八月|九月|十月|十一月|十二月";
   }
   successfullyRenamedItems(itemCount: number): string {
-    return `Successfully renamed ${formatInt(itemCount)} items.`;
+    return `已成功重命名${formatInt(itemCount)}个项目。`;
   }
   renamedItemsFailed(renamedCount: number, failedCount: number): string {
-    return `Renamed ${formatInt(renamedCount)} items (${formatInt(failedCount)} failed).`;
+    return `已重命名${formatInt(renamedCount)}个项目（${formatInt(failedCount)}个失败）。`;
   }
   readyOfTotal(readyCount: number, total: number): string {
-    return `${formatInt(readyCount)} of ${formatInt(total)} ready`;
+    return `${formatInt(total)}个中已就绪${formatInt(readyCount)}个`;
   }
   get collidesWithUnselectedFile(): string {
-    return "Collides with unselected file.";
+    return "与未选中的文件冲突。";
   }
   get nameCollisionWithinBatch(): string {
-    return "Name collision within batch.";
+    return "批次内名称冲突。";
   }
   get errorsDetected(): string {
-    return "Errors Detected";
+    return "检测到错误";
   }
   get readyToRename(): string {
-    return "Ready to rename";
+    return "可以重命名";
   }
   get checkPreviewTabToFix(): string {
-    return "Check the Preview tab to fix";
+    return "请在“预览”标签页中查看并修正";
   }
   get nameConflictDetected(): string {
-    return "Name conflict detected";
+    return "检测到名称冲突";
   }
   get deselect(): string {
-    return "Deselect";
+    return "取消选择";
   }
   get livePreview2(): string {
-    return "Live Preview";
+    return "实时预览";
   }
   get underscoreOrHyphen(): string {
-    return "_ or -";
+    return "_ 或 -";
   }
   get separator(): string {
-    return "Separator";
+    return "分隔符";
   }
   get exampleTwoPadded(): string {
-    return "e.g. 2 (01)";
+    return "例如 2（01）";
   }
   get digits(): string {
-    return "Digits";
+    return "位数";
   }
   get startAt(): string {
-    return "Start at";
+    return "起始值";
   }
   get prefixStart(): string {
-    return "Prefix (start)";
+    return "前缀（开头）";
   }
   get suffixEnd(): string {
-    return "Suffix (end)";
+    return "后缀（末尾）";
   }
   get appendOrPrependOrderedNumbers(): string {
-    return "Append or prepend ordered numbers";
+    return "在前面或后面添加序号";
   }
   get sequentialCounter(): string {
-    return "Sequential Counter";
+    return "顺序计数器";
   }
   get capitalize(): string {
-    return "Capitalize";
+    return "首字母大写";
   }
   get titleCase(): string {
-    return "Title Case";
+    return "每词首字母大写";
   }
   get noChange(): string {
-    return "No change";
+    return "不更改";
   }
   get caseTransformation(): string {
-    return "Case transformation";
+    return "大小写转换";
   }
   get both(): string {
-    return "Both";
+    return "两者";
   }
   get extension(): string {
-    return "Extension";
+    return "扩展名";
   }
   get filename(): string {
-    return "Filename";
+    return "文件名";
   }
   get applyChangesTo(): string {
-    return "Apply changes to";
+    return "将更改应用于";
   }
   get scopeAndFormatting(): string {
-    return "Scope & Formatting";
+    return "范围和格式";
   }
   get allOccurrences(): string {
-    return "All Occurrences";
+    return "全部匹配项";
   }
   get matchCase(): string {
-    return "Match Case";
+    return "区分大小写";
   }
   get regex(): string {
-    return "Regex";
+    return "正则表达式";
   }
   get paddedCounterPadding3Start(): string {
-    return "Padded Counter (${padding=3;start=1})";
+    return "补零计数器（${padding=3;start=1}）";
   }
   get embeddedCounter(): string {
-    return "EMBEDDED COUNTER";
+    return "内嵌计数器";
   }
   get randomDigits6Digits(): string {
-    return "Random Digits (6 digits)";
+    return "随机数字（6 位）";
   }
   get randomAlphanumeric8Chars(): string {
-    return "Random Alphanumeric (8 chars)";
+    return "随机字母数字（8 个字符）";
   }
   get uniqueUuidV4(): string {
-    return "Unique UUID v4 (${ruuidv4})";
+    return "唯一 UUID v4（${ruuidv4}）";
   }
   get dynamicIdentifiers(): string {
-    return "DYNAMIC IDENTIFIERS";
+    return "动态标识符";
   }
   get timeHhMmSs(): string {
-    return "Time ($hh-$mm-$ss)";
+    return "时间（$hh-$mm-$ss）";
   }
   get dayOfMonthDd(): string {
-    return "Day of month ($DD)";
+    return "日（$DD）";
   }
   get monthMm(): string {
-    return "Month ($MM)";
+    return "月（$MM）";
   }
   get year4DigitYyyy(): string {
-    return "Year 4-digit ($YYYY)";
+    return "四位年份（$YYYY）";
   }
   get standardDateYyyyMmDd(): string {
-    return "Standard Date ($YYYY-$MM-$DD)";
+    return "标准日期（$YYYY-$MM-$DD）";
   }
   get dateAndTimeTokens(): string {
-    return "DATE & TIME TOKENS";
+    return "日期和时间标记";
   }
   get insertDynamicVariableToken(): string {
-    return "Insert dynamic variable token";
+    return "插入动态变量标记";
   }
   get newTextOrVariables(): string {
-    return "New text or variables...";
+    return "新文本或变量...";
   }
   get replaceWith(): string {
-    return "Replace with";
+    return "替换为";
   }
   get enterTextOrPatternTo(): string {
-    return "Enter text or pattern to match...";
+    return "输入要匹配的文本或模式...";
   }
   get findText(): string {
-    return "Find text";
+    return "查找文本";
   }
   get searchAndReplace(): string {
-    return "Search & Replace";
+    return "查找和替换";
   }
   preview2(itemCount: number): string {
-    return `Preview (${formatInt(itemCount)})`;
+    return `预览（${formatInt(itemCount)}）`;
   }
   get rules(): string {
-    return "Rules";
+    return "规则";
   }
   get advanced(): string {
-    return "Advanced";
+    return "高级";
   }
   get editedImagesAreSavedAs(): string {
-    return "Edited images are saved as PNG.";
+    return "编辑后的图片将保存为 PNG。";
   }
   get replacesOriginalFile(): string {
-    return "Replaces the original file";
+    return "替换原始文件";
   }
   get overwriteOriginal(): string {
-    return "Overwrite original";
+    return "覆盖原件";
   }
   get keepsOriginalUntouched(): string {
-    return "Keeps the original untouched";
+    return "保持原件不变";
   }
   get saveChanges(): string {
-    return "Save changes";
+    return "保存更改";
   }
   get discardsAllCropAndDrawing(): string {
-    return "Discards all crop and drawing changes from this session.";
+    return "放弃本次会话中所有的裁剪和绘制更改。";
   }
   get resetImage(): string {
-    return "Reset image?";
+    return "重置图片？";
   }
   get resetToOriginal(): string {
-    return "Reset to original";
+    return "重置为原图";
   }
   get imageCropAspectSquare(): string {
-    return "Square";
+    return "方形";
   }
   get imageCropAspectFree(): string {
-    return "Free";
+    return "自由";
   }
   get documentScanRotateRight(): string {
-    return "Rotate right";
+    return "向右旋转";
   }
   get imageEditorFormatUnsupported(): string {
-    return "This image format isn't supported for editing.";
+    return "不支持编辑此图片格式。";
   }
   get subtitlePositionTop(): string {
-    return "Top";
+    return "顶部";
   }
   get subtitlePositionCenter(): string {
-    return "Center";
+    return "居中";
   }
   get subtitlePositionLower(): string {
-    return "Lower";
+    return "偏下";
   }
   get subtitlePositionBottom(): string {
-    return "Bottom";
+    return "底部";
   }
   get subtitlePositionHeader(): string {
-    return "Position";
+    return "位置";
   }
   get subtitleSizeExtraLarge(): string {
-    return "XL";
+    return "特大";
   }
   get subtitleSizeLarge(): string {
-    return "L";
+    return "大";
   }
   get subtitleSizeMedium(): string {
-    return "M";
+    return "中";
   }
   get subtitleSizeSmall(): string {
-    return "S";
+    return "小";
   }
   get subtitleExternalFiles(): string {
-    return "External Subtitles (.srt/.vtt)";
+    return "外部字幕（.srt/.vtt）";
   }
   subtitleTrackLabel(number: number): string {
     return `字幕 ${formatInt(number)}`;
   }
   audioTrackLabel(number: number): string {
-    return `Track ${formatInt(number)}`;
+    return `音轨 ${formatInt(number)}`;
   }
   get audioTracksNoneAvailable(): string {
-    return "No audio tracks available";
+    return "没有可用的音轨";
   }
   get createContainerUsbDrive(): string {
-    return "USB Drive";
+    return "USB 驱动器";
   }
   get createContainerEncryptionDetails(): string {
-    return "Encryption Details";
+    return "加密详细信息";
   }
   get createContainerChooseFormat(): string {
-    return "Choose a container format";
+    return "选择容器格式";
   }
   get createContainerWhatToCreate(): string {
-    return "What would you like to create?";
+    return "你想创建什么？";
   }
   get importCleanupAlwaysDelete(): string {
-    return "Always delete source files";
+    return "始终删除源文件";
   }
   get importCleanupAlwaysKeep(): string {
-    return "Always keep source files";
+    return "始终保留源文件";
   }
   importCleanupUsingGlobal(globalPolicy: string): string {
     return `当前使用全局默认设置：${globalPolicy}`;
   }
   get importCleanupInheritGlobal(): string {
-    return "Inherit global default";
+    return "沿用全局默认设置";
   }
   get importCleanupVaultSetting(): string {
-    return "Delete files after import for this vault";
+    return "为此保险库在导入后删除文件";
   }
   get importCleanupDeleteOriginals(): string {
-    return "Delete originals automatically";
+    return "自动删除原件";
   }
   get importCleanupKeepOriginals(): string {
-    return "Keep originals (do not delete)";
+    return "保留原件（不删除）";
   }
   get importCleanupAskEveryTime(): string {
-    return "Ask every time";
+    return "每次询问";
   }
   get automationTutorialLink(): string {
-    return "Read the full step-by-step tutorial";
+    return "阅读完整的分步教程";
   }
   get automationTierFullDescription(): string {
-    return "Automation can also sync folders and import or export files while this vault is unlocked";
+    return "此保险库解锁时，自动化还可以同步文件夹以及导入或导出文件";
   }
   get automationTierFull(): string {
-    return "Unlock / lock + file import-export + sync";
+    return "解锁 / 锁定 + 文件导入导出 + 同步";
   }
   get automationTierLifecycleDescription(): string {
-    return "Automation may unlock and lock this vault, nothing else";
+    return "自动化只能解锁和锁定此保险库，不能执行其他操作";
   }
   get automationTierLifecycle(): string {
-    return "Unlock / lock only";
+    return "仅解锁 / 锁定";
   }
   get automationTierNoneDescription(): string {
-    return "Automation cannot touch this vault";
+    return "自动化无法访问此保险库";
   }
   get automationTierNone(): string {
-    return "Off";
+    return "关闭";
   }
   get automationActionEmergencyPurge(): string {
-    return "Emergency purge";
+    return "紧急清除";
   }
   get automationActionEmergencyLock(): string {
-    return "Emergency lock (Tier 1)";
+    return "紧急锁定（第 1 级）";
   }
   get automationActionWipeFile(): string {
-    return "Wipe file";
+    return "擦除文件";
   }
   get automationActionExportFile(): string {
-    return "Export file";
+    return "导出文件";
   }
   get automationActionImportFile(): string {
-    return "Import file";
+    return "导入文件";
   }
   get automationActionLockVault(): string {
-    return "Lock vault";
+    return "锁定保险库";
   }
   get automationActionUnlockVault(): string {
-    return "Unlock vault";
+    return "解锁保险库";
   }
   get automationBroadcastActionsHeader(): string {
-    return "Broadcast actions";
+    return "广播操作";
   }
   get automationVaultUriLabel(): string {
-    return "This vault's URI";
+    return "此保险库的 URI";
   }
   get automationReceiverClassLabel(): string {
-    return "Receiver class";
+    return "接收器类";
   }
   get automationPackageNameLabel(): string {
-    return "Package name";
+    return "包名";
   }
   get automationConfigCopyHint(): string {
-    return "Tap a value to copy it. In Tasker, use \"Send Intent\"; in MacroDroid, use \"Intent\" with Intent Type set to Broadcast. Activity or Service fail with \"unable to find explicit activity class\".";
+    return "点按某个值即可复制。在 Tasker 中使用“Send Intent”；在 MacroDroid 中使用“Intent”，并将 Intent 类型设为 Broadcast。使用 Activity 或 Service 会失败，并提示“unable to find explicit activity class”。";
   }
   get automationConfigStringsHeader(): string {
-    return "Configuration strings";
+    return "配置字符串";
   }
   get automationPasswordSaved(): string {
-    return "Automation password saved.";
+    return "自动化密码已保存。";
   }
   get automationPasswordCleared(): string {
-    return "Automation password cleared.";
+    return "自动化密码已清除。";
   }
   get automationPasswordSaveFailed(): string {
-    return "Could not save the automation password.";
+    return "无法保存自动化密码。";
   }
   get automationTokenRegenerateFailed(): string {
-    return "Could not regenerate the token.";
+    return "无法重新生成令牌。";
   }
   get automationTokenRegenerated(): string {
-    return "Token regenerated.";
+    return "令牌已重新生成。";
   }
   get automationTokenRegenerateConfirm(): string {
-    return "Regenerate";
+    return "重新生成";
   }
   get automationTokenRegenerateWarning(): string {
-    return "Tasker profiles and MacroDroid macros using the current token silently stop working until you update them.";
+    return "使用当前令牌的 Tasker 配置文件和 MacroDroid 宏将悄无声息地停止工作，直到你更新它们。";
   }
   get automationTokenRegenerateTitle(): string {
-    return "Regenerate token?";
+    return "重新生成令牌？";
   }
   get automationTokenRegenerateAction(): string {
-    return "Regenerate token";
+    return "重新生成令牌";
   }
   get automationTokenDescription(): string {
-    return "Shared by all vaults with automation access. Sent back on every broadcast; a wrong or missing token is silently ignored.";
+    return "所有具有自动化访问权限的保险库共用此令牌。每次广播都需回传；令牌错误或缺失的广播会被静默忽略。";
   }
   get automationPasswordSaveAction(): string {
-    return "Save password";
+    return "保存密码";
   }
   get automationPasswordClearAction(): string {
-    return "Clear stored password";
+    return "清除已存储的密码";
   }
   get automationPasswordNewLabel(): string {
-    return "New password";
+    return "新密码";
   }
   get automationPasswordOptionalHint(): string {
-    return "Optional. Without one, automation must send a password with every UNLOCK_VAULT broadcast.";
+    return "可选。如果没有，自动化必须在每次 UNLOCK_VAULT 广播中发送密码。";
   }
   get automationPasswordStoredHint(): string {
-    return "A password is stored for unattended UNLOCK_VAULT. Save a new one to replace it, or save empty to clear it. Automation can also send a password in the broadcast.";
+    return "已为无人值守的 UNLOCK_VAULT 存储密码。保存新密码可将其替换，保存为空则将其清除。自动化也可以在广播中发送密码。";
   }
   get automationPasswordHeader(): string {
-    return "Automation password";
+    return "自动化密码";
   }
   get automationAccessHeader(): string {
-    return "Automation access";
+    return "自动化访问权限";
   }
   get automationThisVaultHeader(): string {
-    return "This vault";
+    return "此保险库";
   }
   automationUsbVaultsUnsupported(value: unknown): string {
-    return "Automation isn't available yet for USB-attached vaults.";
+    return "通过 USB 连接的保险库暂不支持自动化。";
   }
   get automationScreenTitle(): string {
-    return "Automation (Tasker / MacroDroid)";
+    return "自动化（Tasker / MacroDroid）";
   }
   get automationSettingSubtitle(): string {
-    return "Let automation unlock, lock, import, or export this vault";
+    return "允许自动化解锁、锁定、导入或导出此保险库";
   }
   get automationSettingTitle(): string {
-    return "Automation";
+    return "自动化";
   }
   get masterPasswordRemovePrompt(): string {
-    return "Enter your current Master Password to confirm removal:";
+    return "请输入当前主密码以确认移除：";
   }
   get masterPasswordRemoveTitle(): string {
-    return "Remove Master Password";
+    return "移除主密码";
   }
   get syncNotEnoughSpaceTitle(): string {
-    return "Not Enough Space";
+    return "空间不足";
   }
   get syncInProgress(): string {
-    return "Syncing…";
+    return "正在同步…";
   }
   get syncTargetReadOnly(): string {
-    return "Read-only vault — can't copy files into it";
+    return "只读保险库——无法向其中复制文件";
   }
   get syncNoStorageHint(): string {
-    return "Add a folder or provider with +, or mount a vault.";
+    return "使用 + 添加文件夹或提供程序，或挂载一个保险库。";
   }
   get syncNoStorageTitle(): string {
-    return "No storage to sync yet";
+    return "还没有可同步的存储";
   }
   get syncStorageDocumentProvider(): string {
-    return "Document provider · not encrypted";
+    return "文档提供程序 · 未加密";
   }
   get syncStorageDevice(): string {
-    return "Device storage · not encrypted";
+    return "设备存储 · 未加密";
   }
   get syncStorageEncryptedVault(): string {
-    return "Encrypted vault";
+    return "加密保险库";
   }
   syncUnencryptedCopyWarning(destinations: string): string {
-    return `Files copied out of a vault to ${destinations} are stored unencrypted.`;
+    return `从保险库复制到${destinations}的文件将以未加密形式存储。`;
   }
   get syncFoldersSameOrNested(): string {
-    return "The folders can't be the same or nested.";
+    return "两个文件夹不能相同，也不能相互嵌套。";
   }
   syncStartConfirmBody(count: number, size: string): string {
-    return `Copies ${formatInt(count)} items (${size}) between the two sides. Files with the same name are overwritten.`;
+    return `将在两侧之间复制${formatInt(count)}个项目（${size}）。同名文件将被覆盖。`;
   }
   get syncStartConfirmTitle(): string {
-    return "Start Sync?";
+    return "开始同步？";
   }
   syncChangesQueued(count: number): string {
-    return `${formatInt(count)} changes queued`;
+    return `${formatInt(count)}项更改已排队`;
   }
   get syncChangeAction(): string {
-    return "Change sync action";
+    return "更改同步操作";
   }
   get syncTypeMismatchHint(): string {
-    return "File on one side, folder on the other — resolve in the file browser";
+    return "一侧是文件，另一侧是文件夹——请在文件浏览器中解决";
   }
   get syncTypeMismatchLabel(): string {
-    return "Type Mismatch";
+    return "类型不一致";
   }
   get syncNeedsReviewLabel(): string {
-    return "Needs Review";
+    return "需要检查";
   }
   get syncCopyMissingAndNewer(): string {
-    return "Copies missing files and newer versions to the other side.";
+    return "将缺失的文件和较新的版本复制到另一侧。";
   }
   syncNeedReviewCount(count: number): string {
-    return `${formatInt(count)} need review`;
+    return `${formatInt(count)}项需要检查`;
   }
   syncAlreadyMatchingCount(count: number): string {
-    return `${formatInt(count)} files already match on both sides`;
+    return `${formatInt(count)}个文件在两侧已一致`;
   }
   syncDifferencesFoundTitle(count: number): string {
-    return `${formatInt(count)} Differences Found`;
+    return `发现${formatInt(count)}处差异`;
   }
   syncAllIdenticalBody(count: number): string {
-    return `All ${formatInt(count)} matching files are identical on both sides.`;
+    return `所有${formatInt(count)}个匹配的文件在两侧完全相同。`;
   }
   get syncAlreadyInSyncTitle(): string {
-    return "Already in Sync";
+    return "已同步";
   }
   syncScanSummary(folders: number, differences: number): string {
     return `已扫描文件夹：${formatInt(folders)} | 发现差异：${formatInt(differences)}`;
   }
   get syncFolderReadFailedBody(): string {
-    return "A vault folder couldn't be read, so the comparison stopped. Nothing was changed. Lock and unlock the vault, then compare again.";
+    return "无法读取某个保险库文件夹，因此比较已停止。未做任何更改。请锁定并重新解锁保险库，然后再次比较。";
   }
   get syncFolderReadFailedTitle(): string {
-    return "Couldn't Read a Folder";
+    return "无法读取文件夹";
   }
   get syncComparingFolders(): string {
-    return "Comparing folders…";
+    return "正在比较文件夹…";
   }
   get syncCompareAction(): string {
-    return "Compare";
+    return "比较";
   }
   get syncCompareIntro(): string {
-    return "Pick two folders (vault, device storage or document provider) to see what's missing, modified or newer.";
+    return "选择两个文件夹（保险库、设备存储或文档提供程序），查看缺失、已修改或较新的内容。";
   }
   get syncCompareTitle(): string {
-    return "Compare Two Folders";
+    return "比较两个文件夹";
   }
   get syncSwapSides(): string {
-    return "Swap the two storages";
+    return "交换两个存储";
   }
   get syncSelectStorageHint(): string {
-    return "Tap to select a storage & folder";
+    return "点按以选择存储和文件夹";
   }
   get syncToolDescription(): string {
-    return "Compare two folders and copy over what's missing or newer";
+    return "比较两个文件夹，并复制缺失或较新的内容";
   }
   get syncToolTitle(): string {
-    return "Backup & Sync";
+    return "备份和同步";
   }
   get toolOutputMountedVaultDescription(): string {
-    return "Save output inside an open encrypted container";
+    return "将输出保存到已打开的加密容器中";
   }
   get toolOutputMountedVault(): string {
-    return "Mounted Vault Folder";
+    return "已挂载的保险库文件夹";
   }
   get toolOutputDeviceFolderDescription(): string {
-    return "Save output to a folder on device storage";
+    return "将输出保存到设备存储中的文件夹";
   }
   get toolOutputDeviceFolder(): string {
-    return "Device Storage Folder";
+    return "设备存储文件夹";
   }
   get toolInputSelectFiles(): string {
-    return "Select Input Files";
+    return "选择输入文件";
   }
   vaultPickerSelectFolder(vaultName: string): string {
-    return `Select Folder (${vaultName})`;
+    return `选择文件夹（${vaultName}）`;
   }
   vaultPickerSelectCount(count: number): string {
-    return `Select ${formatInt(count)} File(s)`;
+    return `选择${formatInt(count)}个文件`;
   }
   get vaultPickerFolderEmpty(): string {
-    return "Folder is empty";
+    return "文件夹为空";
   }
   vaultPickerSelectFiles(vaultName: string): string {
-    return `Select Files (${vaultName})`;
+    return `选择文件（${vaultName}）`;
   }
   get vaultPickerRootFolder(): string {
-    return "Root Folder";
+    return "根文件夹";
   }
   duplicateFinderDeleteSelected(count: number): string {
-    return `Delete Selected (${formatInt(count)})`;
+    return `删除所选项（${formatInt(count)}）`;
   }
   duplicateFinderToBeFreed(size: string): string {
-    return `${size} to be freed`;
+    return `将释放 ${size}`;
   }
   duplicateFinderFilesSelected(count: number): string {
-    return `${formatInt(count)} files selected`;
+    return `已选择${formatInt(count)}个文件`;
   }
   duplicateFinderPreviewError(error: string): string {
-    return `Error previewing file: ${error}`;
+    return `预览文件时出错：${error}`;
   }
   duplicateFinderPreviewOpenFailed(fileName: string): string {
-    return `Could not open file preview for ${fileName}`;
+    return `无法打开${fileName}的文件预览`;
   }
   get duplicateFinderPreviewFile(): string {
-    return "Preview File";
+    return "预览文件";
   }
   duplicateFinderRecoverableSpace(size: string): string {
-    return `Recoverable space: ${size}`;
+    return `可回收空间：${size}`;
   }
   duplicateFinderGroupTitle(index: number, size: string, count: number): string {
     return `第${formatInt(index)}组：${size}（发现${formatInt(count)}份副本）`;
   }
   duplicateFinderVaultsSelected(count: number): string {
-    return `${formatInt(count)} vaults selected`;
+    return `已选择${formatInt(count)}个保险库`;
   }
   duplicateFinderGroupSummary(count: number, size: string): string {
-    return `${formatInt(count)} copies found • Save ${size} storage space`;
+    return `发现${formatInt(count)}份副本 • 可节省 ${size} 存储空间`;
   }
   duplicateFinderGroupsFound(count: number): string {
-    return `${formatInt(count)} Duplicate Groups Found`;
+    return `发现${formatInt(count)}组重复文件`;
   }
   duplicateFinderScanSummary(files: number, groups: number, size: string): string {
-    return `Files scanned: ${formatInt(files)} | Duplicates found: ${formatInt(groups)} groups (${size})`;
+    return `已扫描文件：${formatInt(files)} | 发现重复：${formatInt(groups)}组（${size}）`;
   }
   duplicateFinderProcessing(currentFile: string): string {
-    return `Processing: ${currentFile}`;
+    return `正在处理：${currentFile}`;
   }
   get duplicateFinderScanningVault(): string {
-    return "Scanning vault...";
+    return "正在扫描保险库...";
   }
   get duplicateFinderStagesDescription(): string {
-    return "• Stage 1: Size Grouping (Instant metadata walk)\n• Stage 2: Partial Header Check (16 KB SHA-256 header)\n• Stage 3: Full Hash Verification (Exact SHA-256 byte match)";
+    return "• 第 1 阶段：按大小分组（即时遍历元数据）\n• 第 2 阶段：部分文件头检查（16 KB SHA-256 文件头）\n• 第 3 阶段：完整哈希校验（SHA-256 逐字节精确匹配）";
   }
   get duplicateFinderDescription(): string {
-    return "Detect exact identical content regardless of filenames.";
+    return "检测内容完全相同的文件，无论文件名如何。";
   }
   get duplicateFinderTitle(): string {
-    return "3-Stage Byte-Equal Finder";
+    return "三阶段逐字节查重";
   }
   duplicateFinderDeleted(count: number): string {
-    return `Successfully deleted ${formatInt(count)} duplicate file(s).`;
+    return `已成功删除${formatInt(count)}个重复文件。`;
   }
   get duplicateFinderDeletePermanently(): string {
-    return "Delete Permanently";
+    return "永久删除";
   }
   duplicateFinderDeleteConfirm(count: number, size: string): string {
-    return `Permanently delete ${formatInt(count)} duplicate file(s) (${size}) from your vault(s)? Can't be undone.`;
+    return `要从保险库中永久删除${formatInt(count)}个重复文件（${size}）吗？此操作无法撤销。`;
   }
   get duplicateFinderNoVaultsHint(): string {
-    return "Mount at least one vault to scan for duplicates.";
+    return "请至少挂载一个保险库以扫描重复文件。";
   }
   get duplicateFinderNoVaultsTitle(): string {
-    return "No Mounted Vaults";
+    return "没有已挂载的保险库";
   }
   get keyfileImageSize512(): string {
-    return "512 x 512 pixels (~1 MB)";
+    return "512 x 512 像素（约 1 MB）";
   }
   get keyfileImageSize256(): string {
-    return "256 x 256 pixels (~256 KB)";
+    return "256 x 256 像素（约 256 KB）";
   }
   get keyfileImageSize64(): string {
-    return "64 x 64 pixels (~16 KB)";
+    return "64 x 64 像素（约 16 KB）";
   }
   get keyfileSize1Mb(): string {
-    return "1 MB (Max Boundary)";
+    return "1 MB（上限）";
   }
   get keyfileSize64Kb(): string {
     return "64 KB";
@@ -4725,253 +4725,253 @@ export class AppLocalizationsZh implements AppLocalizations {
     return "2 KB";
   }
   get keyfileSize256Bytes(): string {
-    return "256 bytes";
+    return "256 字节";
   }
   get keyfileSize64Bytes(): string {
-    return "64 Bytes (VeraCrypt Standard)";
+    return "64 字节（VeraCrypt 标准）";
   }
   get passphraseGeneratorCustomOptions(): string {
-    return "Custom Password Options";
+    return "自定义密码选项";
   }
   get passphraseGeneratorDicewareOptions(): string {
-    return "EFF Diceware Options";
+    return "EFF Diceware 选项";
   }
   get passwordCrackTimeMillionsOfYears(): string {
-    return "Millions of years";
+    return "数百万年";
   }
   get passwordCrackTimeCenturies(): string {
-    return "Several centuries";
+    return "数个世纪";
   }
   get passwordCrackTimeDaysToMonths(): string {
-    return "A few days / months";
+    return "数天 / 数月";
   }
   get passwordCrackTimeUnderOneSecond(): string {
-    return "< 1 second";
+    return "< 1 秒";
   }
   get passwordCrackTimeUnbreakable(): string {
-    return "Unbreakable";
+    return "无法破解";
   }
   keyfileGeneratorSaveError(error: string): string {
-    return `Error saving to vault: ${error}`;
+    return `保存到保险库时出错：${error}`;
   }
   get keyfileGeneratorWriteFailed(): string {
-    return "Failed to write keyfile to vault";
+    return "无法将密钥文件写入保险库";
   }
   keyfileGeneratorSaved(vaultName: string, path: string): string {
-    return `Keyfile saved to ${vaultName}: ${path}`;
+    return `密钥文件已保存到${vaultName}：${path}`;
   }
   keyfileGeneratorExported(path: string): string {
-    return `Keyfile exported to ${path}`;
+    return `密钥文件已导出到${path}`;
   }
   keyfileGeneratorVolumeId(volumeId: number): string {
-    return `Volume ID: ${formatInt(volumeId)}`;
+    return `卷 ID：${formatInt(volumeId)}`;
   }
   get keyfileGeneratorSelectVault(): string {
-    return "Select Destination Vault";
+    return "选择目标保险库";
   }
   get keyfileGeneratorNoOpenVaults(): string {
-    return "No open vaults available. Please mount a vault first.";
+    return "没有已打开的保险库。请先挂载一个保险库。";
   }
   get keyfileGeneratorFingerprintCopied(): string {
-    return "SHA-256 fingerprint copied to clipboard";
+    return "已将 SHA-256 指纹复制到剪贴板";
   }
   get passphraseGeneratorCopied(): string {
-    return "Passphrase copied to sensitive clipboard";
+    return "已将密码短语复制到敏感剪贴板";
   }
   get keyGeneratorToolDescription(): string {
-    return "Generate passwords, and keyfiles";
+    return "生成密码和密钥文件";
   }
   get storageAnalyzerOpenFolder(): string {
-    return "Open folder";
+    return "打开文件夹";
   }
   get storageAnalyzerSelectAllInFolder(): string {
-    return "Select all in this folder";
+    return "全选此文件夹中的内容";
   }
   get storageAnalyzerSelect(): string {
-    return "Select";
+    return "选择";
   }
   get storageAnalyzerRescanFolder(): string {
-    return "Rescan this folder";
+    return "重新扫描此文件夹";
   }
   get storageAnalyzerDeleteFailed(): string {
-    return "Couldn't delete the selected items.";
+    return "无法删除所选项目。";
   }
   get storageAnalyzerNothingDeleted(): string {
-    return "Nothing was deleted.";
+    return "未删除任何内容。";
   }
   storageAnalyzerDeletePartial(deletedCount: string, failedCount: string, freedSize: string): string {
-    return `Deleted ${deletedCount}, but ${failedCount} couldn't be deleted. Freed ${freedSize}.`;
+    return `已删除${deletedCount}个，但有${failedCount}个无法删除。已释放 ${freedSize}。`;
   }
   storageAnalyzerFreed(size: string): string {
-    return `Freed ${size}`;
+    return `已释放 ${size}`;
   }
   storageAnalyzerDeleteConfirmWithFolders(fileCount: string, size: string): string {
-    return `Permanently deletes the selected items (${fileCount} files, including folder contents) and frees ${size}. Can't be undone.`;
+    return `永久删除所选项目（${fileCount}个文件，包括文件夹内容）并释放 ${size}。此操作无法撤销。`;
   }
   storageAnalyzerDeleteConfirm(size: string): string {
-    return `Permanently deletes the selected items and frees ${size}. Can't be undone.`;
+    return `永久删除所选项目并释放 ${size}。此操作无法撤销。`;
   }
   storageAnalyzerSelectionSummary(count: number, size: string): string {
-    return `${formatInt(count)} selected · ${size}`;
+    return `已选择${formatInt(count)}个 · ${size}`;
   }
   get storageAnalyzerAllSuggestions(): string {
-    return "All suggestions";
+    return "所有建议";
   }
   get storageAnalyzerLargestFilesHint(): string {
-    return "Browse the largest files on this volume";
+    return "浏览此卷上最大的文件";
   }
   get storageAnalyzerNothingToClean(): string {
-    return "Nothing obvious to clean up. This volume looks tidy.";
+    return "没有明显需要清理的内容。此卷看起来很整洁。";
   }
   get storageAnalyzerReview(): string {
-    return "Review";
+    return "查看";
   }
   get storageAnalyzerEmptyFolders(): string {
-    return "Empty folders";
+    return "空文件夹";
   }
   get storageAnalyzerTempJunkFiles(): string {
-    return "Temporary and junk files";
+    return "临时文件和垃圾文件";
   }
   get storageAnalyzerStaleFiles(): string {
-    return "Not modified in over a year";
+    return "超过一年未修改";
   }
   get storageAnalyzerLargeFiles(): string {
-    return "Large files";
+    return "大文件";
   }
   storageAnalyzerLargestFilesTitle(typeName: string): string {
-    return `Largest files · ${typeName}`;
+    return `最大的文件 · ${typeName}`;
   }
   get storageAnalyzerAllTypes(): string {
-    return "All types";
+    return "所有类型";
   }
   get storageAnalyzerFileCount(): string {
-    return "File count";
+    return "文件数";
   }
   storageAnalyzerBrowseHint(first: unknown, second: unknown): string {
-    return "Tap a folder to open it. Press and hold to select.";
+    return "点按文件夹以打开，长按以选择。";
   }
   get storageAnalyzerUpOneLevel(): string {
-    return "Up one level";
+    return "返回上一级";
   }
   get storageAnalyzerVolumeChanged(): string {
-    return "This volume has changed since it was scanned.";
+    return "此卷自扫描以来已发生变化。";
   }
   get storageAnalyzerTotalsIncomplete(): string {
-    return "Some folders couldn't be fully read, so totals may be too low.";
+    return "部分文件夹无法完整读取，因此总计可能偏低。";
   }
   storageAnalyzerScanProgress(fileCount: string, size: string): string {
-    return `${fileCount} files · ${size} so far`;
+    return `目前已扫描${fileCount}个文件 · ${size}`;
   }
   storageAnalyzerVaultContent(size: string): string {
-    return `Vault content: ${size}`;
+    return `保险库内容：${size}`;
   }
   storageAnalyzerFreeSpace(size: string): string {
-    return `${size} free`;
+    return `可用 ${size}`;
   }
   get storageAnalyzerArchives(): string {
-    return "Archives";
+    return "压缩包";
   }
   get storageAnalyzerNoFilesFound(): string {
-    return "No files found";
+    return "未找到文件";
   }
   storageAnalyzerScanStopped(fileCount: string): string {
-    return `Scan stopped after ${fileCount} files — results may be incomplete.`;
+    return `扫描${fileCount}个文件后已停止——结果可能不完整。`;
   }
   get storageAnalyzerScanningVolume(): string {
-    return "Scanning volume…";
+    return "正在扫描卷…";
   }
   get storageAnalyzerByFileType(): string {
-    return "By File Type";
+    return "按文件类型";
   }
   storageAnalyzerUsedOfTotal(used: string, total: string): string {
-    return `${used} of ${total} used`;
+    return `已使用 ${used}，共 ${total}`;
   }
   get storageAnalyzerNoSource(): string {
-    return "Open Local Storage or mount a vault first.";
+    return "请先打开本地存储或挂载一个保险库。";
   }
   get storageAnalyzerNothingToAnalyze(): string {
-    return "Nothing to Analyze";
+    return "没有可分析的内容";
   }
   get storageAnalyzerVolume(): string {
-    return "Volume";
+    return "卷";
   }
   get repairCompletedSuccessfully(): string {
-    return "Repair completed successfully";
+    return "修复成功完成";
   }
   get repairRunFilesystemCheck(): string {
-    return "Run Filesystem Check & Fix";
+    return "运行文件系统检查和修复";
   }
   get repairRestoreBackupHeader(): string {
-    return "Restore Backup Header";
+    return "恢复备份卷头";
   }
   singleFileCryptoDone(count: number): string {
     return pluralText("zh", count, { other: `完成——已处理${formatInt(count)}个文件` }, false);
   }
   get singleFileCryptoDeleteOriginals(): string {
-    return "Delete original files after encryption";
+    return "加密后删除原始文件";
   }
   get singleFileCryptoCipher(): string {
-    return "Cipher";
+    return "加密算法";
   }
   get splitJoinFilesJoined(): string {
-    return "Files joined successfully";
+    return "文件合并成功";
   }
   get splitJoinContainerSplit(): string {
-    return "Container split successfully";
+    return "容器拆分成功";
   }
   get duplicateFinderSearchHint(): string {
-    return "Search duplicates by filename or path...";
+    return "按文件名或路径搜索重复文件...";
   }
   get duplicateFinderDeleteDialogTitle(): string {
-    return "Delete Duplicate Files?";
+    return "删除重复文件？";
   }
   get duplicateFinderDuplicateLabel(): string {
-    return "Duplicate";
+    return "重复";
   }
   get duplicateFinderOriginalLabel(): string {
-    return "Original";
+    return "原件";
   }
   get duplicateFinderSelectRedundant(): string {
-    return "Select Redundant";
+    return "选择多余的副本";
   }
   get duplicateFinderAllUnique(): string {
-    return "No duplicates — all scanned files are unique.";
+    return "没有重复文件——所有已扫描的文件都是唯一的。";
   }
   get duplicateFinderNoneFoundTitle(): string {
-    return "No Duplicate Files Found";
+    return "未找到重复文件";
   }
   get duplicateFinderStageFullHash(): string {
-    return "Stage 3: Verifying full byte hashes...";
+    return "第 3 阶段：正在校验完整字节哈希值...";
   }
   get duplicateFinderStageHeaders(): string {
-    return "Stage 2: Checking partial file headers...";
+    return "第 2 阶段：正在检查部分文件头...";
   }
   get duplicateFinderStageIndexing(): string {
-    return "Stage 1: Indexing & size grouping...";
+    return "第 1 阶段：正在建立索引并按大小分组...";
   }
   get duplicateFinderCancelScan(): string {
-    return "Cancel Scan";
+    return "取消扫描";
   }
   get vaultCheckAllOpenVaults(): string {
-    return "All Open Vaults";
+    return "所有已打开的保险库";
   }
   get vaultCheckTargetVault(): string {
-    return "Target Vault";
+    return "目标保险库";
   }
   get vaultCheckNeedsManifest(): string {
-    return "Verifying a whole vault needs a manifest from inside a vault.";
+    return "校验整个保险库需要一个位于保险库内的清单文件。";
   }
   get vaultCheckVerifyModeHint(): string {
-    return "Check every file in a vault against a loaded manifest";
+    return "根据已加载的清单检查保险库中的每个文件";
   }
   get vaultCheckHashModeHint(): string {
-    return "Hash every file in a vault";
+    return "计算保险库中每个文件的哈希值";
   }
   vaultCheckFailed(error: string): string {
-    return `Vault check failed: ${error}`;
+    return `保险库检查失败：${error}`;
   }
   vaultCheckElapsed(duration: string): string {
-    return `Elapsed: ${duration}`;
+    return `已用时间：${duration}`;
   }
   vaultCheckFailedCount(count: number): string {
     return pluralText("zh", count, { other: `${formatInt(count)}个失败` }, false);
@@ -4980,172 +4980,172 @@ export class AppLocalizationsZh implements AppLocalizations {
     return pluralText("zh", count, { other: `${formatInt(count)}个成功` }, false);
   }
   vaultCheckProcessed(size: string): string {
-    return `${size} processed`;
+    return `已处理 ${size}`;
   }
   vaultCheckFilesChecked(count: number): string {
     return pluralText("zh", count, { other: `已检查${formatInt(count)}个文件` }, false);
   }
   get vaultCheckComplete(): string {
-    return "Vault Check Complete";
+    return "保险库检查完成";
   }
   vaultCheckProgress(done: number, total: number): string {
-    return `Checking ${formatInt(done)} / ${formatInt(total)}`;
+    return `正在检查 ${formatInt(done)} / ${formatInt(total)}`;
   }
   get vaultCheckStart(): string {
-    return "Start Check";
+    return "开始检查";
   }
   vaultCheckFileCount(count: number): string {
     return pluralText("zh", count, { other: `${formatInt(count)}个文件` }, false);
   }
   get vaultCheckEntireVaultQuestion(): string {
-    return "Check entire vault?";
+    return "检查整个保险库？";
   }
   vaultCheckFilesDiscovered(count: number): string {
     return pluralText("zh", count, { other: `已发现${formatInt(count)}个文件` }, false);
   }
   get vaultCheckScanningVault(): string {
-    return "Scanning vault…";
+    return "正在扫描保险库…";
   }
   get vaultCheckEntireVault(): string {
-    return "Check Entire Vault";
+    return "检查整个保险库";
   }
   get vaultCheckNoVaultsMounted(): string {
-    return "No vaults are currently mounted";
+    return "当前没有已挂载的保险库";
   }
   vaultCheckFilesAdded(count: number): string {
     return pluralText("zh", count, { other: `已从保险库文件夹添加${formatInt(count)}个文件` }, false);
   }
   hashVerifierManifestReadFailed(error: string): string {
-    return `Couldn't read manifest: ${error}`;
+    return `无法读取清单：${error}`;
   }
   get hashVerifierNoChecksumEntries(): string {
-    return "No checksum entries found in this file";
+    return "此文件中未找到校验和条目";
   }
   get hashVerifierActual(): string {
-    return "Actual";
+    return "实际值";
   }
   get hashVerifierExpected(): string {
-    return "Expected";
+    return "预期值";
   }
   get hashVerifierNotYetVerified(): string {
-    return "Not yet verified";
+    return "尚未校验";
   }
   get hashVerifierFileNotAdded(): string {
-    return "File not added";
+    return "未添加文件";
   }
   get hashVerifierMatch(): string {
-    return "Match";
+    return "匹配";
   }
   hashVerifierSummary(matched: number, mismatched: number, missing: number): string {
-    return `${formatInt(matched)} matched, ${formatInt(mismatched)} mismatched, ${formatInt(missing)} missing`;
+    return `匹配${formatInt(matched)}个，不匹配${formatInt(mismatched)}个，缺失${formatInt(missing)}个`;
   }
   get hashVerifierVerifyAll(): string {
-    return "Verify All";
+    return "全部校验";
   }
   get hashVerifierAddFilesToVerify(): string {
-    return "Add Files to Verify";
+    return "添加要校验的文件";
   }
   get hashVerifierAddAllFromFolder(): string {
-    return "Add All Files From This Folder";
+    return "添加此文件夹中的所有文件";
   }
   hashVerifierEntryCount(count: number): string {
     return pluralText("zh", count, { other: `${formatInt(count)}个条目` }, false);
   }
   get hashVerifierManifestFile(): string {
-    return "Manifest File";
+    return "清单文件";
   }
   get hashVerifierChangeManifest(): string {
-    return "Change";
+    return "更改";
   }
   get hashVerifierLoadManifest(): string {
-    return "Load Manifest";
+    return "加载清单";
   }
   get hashVerifierCopiedToClipboard(): string {
-    return "Copied to clipboard";
+    return "已复制到剪贴板";
   }
   hashVerifierHashFailedCount(count: number): string {
     return pluralText("zh", count, { other: `${formatInt(count)}个文件哈希计算失败` }, false);
   }
   get hashVerifierCancelled(): string {
-    return "Cancelled.";
+    return "已取消。";
   }
   hashVerifierFileProgress(index: number, total: number): string {
-    return `File ${formatInt(index)} of ${formatInt(total)}`;
+    return `第${formatInt(index)}个文件，共${formatInt(total)}个`;
   }
   hashVerifierComputeHashes(count: number): string {
     return pluralText("zh", count, { other: `计算${formatInt(count)}个哈希值` }, false);
   }
   get hashVerifierFilesToHash(): string {
-    return "Files to Hash";
+    return "要计算哈希值的文件";
   }
   get hashVerifierSelectFileSource(): string {
-    return "Select File Source";
+    return "选择文件来源";
   }
   get toolsHashVerifierDescription(): string {
-    return "Verify large files weren't corrupted using MD5/SHA checksums";
+    return "使用 MD5/SHA 校验和验证大文件是否损坏";
   }
   get toolsDuplicateFinderDescription(): string {
-    return "Find & remove byte-identical duplicate files";
+    return "查找并移除逐字节相同的重复文件";
   }
   get toolsStorageAnalyzerDescription(): string {
-    return "See what's taking up space in Local Storage or a mounted vault";
+    return "查看本地存储或已挂载的保险库中是什么占用了空间";
   }
   get toolsFileCryptoDescription(): string {
-    return "Protect one or more files without a full container";
+    return "无需完整容器即可保护一个或多个文件";
   }
   get toolsRepairDescription(): string {
-    return "Diagnose vault issues";
+    return "诊断保险库问题";
   }
   get toolsSplitJoinDescription(): string {
-    return "Split a container into chunks, or rejoin them";
+    return "将容器拆分为多个块，或将其重新合并";
   }
   get toolsGroupStorageDiagnostics(): string {
-    return "Storage & Diagnostics";
+    return "存储和诊断";
   }
   get toolsGroupFileCryptography(): string {
-    return "File Cryptography";
+    return "文件加密";
   }
   get toolsGroupContainerUtilities(): string {
-    return "Container Utilities";
+    return "容器工具";
   }
   get toolsSearchHint(): string {
-    return "Search tools…";
+    return "搜索工具…";
   }
   get folderSearchScopeCurrentHint(): string {
-    return "Searching current folder — tap to search subfolders";
+    return "正在搜索当前文件夹——点按以搜索子文件夹";
   }
   get folderSearchScopeSubfoldersHint(): string {
-    return "Searching subfolders — tap for current folder only";
+    return "正在搜索子文件夹——点按以仅搜索当前文件夹";
   }
   get folderSearchAllSubfolders(): string {
-    return "Search all subfolders…";
+    return "搜索所有子文件夹…";
   }
   fileOperationItemsRemoved(count: number): string {
     return pluralText("zh", count, { other: `已移除${formatInt(count)}个项目` }, false);
   }
   fileOperationDeletingName(name: string): string {
-    return `Deleting ${name}…`;
+    return `正在删除${name}…`;
   }
   fileOperationCopyingName(name: string): string {
-    return `Copying ${name}…`;
+    return `正在复制${name}…`;
   }
   fileOperationImportingName(name: string): string {
-    return `Importing ${name}…`;
+    return `正在导入${name}…`;
   }
   get fileOperationDiskFull(): string {
-    return "Disk full";
+    return "磁盘已满";
   }
   get fileOperationCopyFailed(): string {
-    return "Copy failed";
+    return "复制失败";
   }
   get fileOperationMoveFailed(): string {
-    return "Move failed";
+    return "移动失败";
   }
   get fileOperationCompleted(): string {
-    return "Completed";
+    return "已完成";
   }
   fileOperationFailedCount(count: number): string {
-    return `${formatInt(count)} failed`;
+    return `${formatInt(count)}个失败`;
   }
   fileOperationSkippedCount(count: number): string {
     return `已跳过${formatInt(count)}个`;
@@ -5154,52 +5154,52 @@ export class AppLocalizationsZh implements AppLocalizations {
     return pluralText("zh", count, { other: `${formatInt(count)}个项目已${action}` }, false);
   }
   get fileOperationDeleting(): string {
-    return "Deleting";
+    return "正在删除";
   }
   get fileOperationCopying(): string {
-    return "Copying";
+    return "正在复制";
   }
   get fileOperationImporting(): string {
-    return "Importing";
+    return "正在导入";
   }
   get fileOperationDeleted(): string {
-    return "Deleted";
+    return "已删除";
   }
   get fileOperationMoved(): string {
-    return "Moved";
+    return "已移动";
   }
   get fileOperationImported(): string {
-    return "Imported";
+    return "已导入";
   }
   get mediaAvifInvalid(): string {
-    return "Invalid AVIF image";
+    return "无效的 AVIF 图片";
   }
   get mediaStreamInitFailed(): string {
-    return "Media stream initialization failed";
+    return "媒体流初始化失败";
   }
   get mediaVideoDecoderUnavailable(): string {
-    return "Video decoder unavailable — hardware codec contention";
+    return "视频解码器不可用——硬件编解码器资源冲突";
   }
   get rememberPasswordKeystoreNote(): string {
-    return "Stored securely in Android Keystore";
+    return "安全存储在 Android Keystore 中";
   }
   get rememberPasswordOption(): string {
-    return "Remember Password";
+    return "记住密码";
   }
   driveUsableCapacityMb(megabytes: number): string {
-    return `Drive usable capacity: ${formatInt(megabytes)} MB. Must not exceed this.`;
+    return `驱动器可用容量：${formatInt(megabytes)} MB。不得超过此值。`;
   }
   get musicStopPlayback(): string {
-    return "Stop playback";
+    return "停止播放";
   }
   get musicCoverUnusable(): string {
-    return "That image could not be used as a cover";
+    return "该图片无法用作封面";
   }
   musicCoverRemove(menuEntries: unknown): string {
-    return "Remove custom cover";
+    return "移除自定义封面";
   }
   get musicCoverChoose(): string {
-    return "Choose a cover image";
+    return "选择封面图片";
   }
   musicPlayingFromFolder(count: number, folder: string): string {
     return pluralText("zh", count, { one: `正在播放${folder}中的1首曲目。其余曲目位于其他位置。`, other: `正在播放${folder}中的${formatInt(count)}首曲目。其余曲目位于其他位置。` }, false);
@@ -5211,67 +5211,67 @@ export class AppLocalizationsZh implements AppLocalizations {
     return pluralText("zh", count, { one: "1 位艺术家", other: `${formatInt(count)} 位艺术家` }, false);
   }
   get musicModeScopeHint(): string {
-    return "Choose what music mode should include.";
+    return "选择音乐模式要包含的内容。";
   }
   get musicIndexOnDevice(): string {
-    return "Index saved encrypted on this device";
+    return "索引已加密保存在此设备上";
   }
   get musicIndexInVault(): string {
-    return "Index saved inside this vault";
+    return "索引已保存在此保险库中";
   }
   get musicModeTurnOff(): string {
-    return "Turn off music mode";
+    return "关闭音乐模式";
   }
   get musicMenuFolders(): string {
-    return "Music folders";
+    return "音乐文件夹";
   }
   get musicSortReverse(): string {
-    return "Reverse order";
+    return "倒序";
   }
   get musicSortLength(): string {
-    return "Length";
+    return "时长";
   }
   get musicSortYear(): string {
-    return "Year";
+    return "年份";
   }
   get musicSortAlbum(): string {
-    return "Album";
+    return "专辑";
   }
   musicFilesReadFailed(count: number): string {
     return pluralText("zh", count, { one: "1 个文件无法读取", other: `${formatInt(count)} 个文件无法读取` }, false);
   }
   get musicIndexDeleted(): string {
-    return "Saved index deleted";
+    return "已删除保存的索引";
   }
   get musicMenuDeleteSaved(): string {
-    return "Delete saved index";
+    return "删除保存的索引";
   }
   get musicMenuRebuild(): string {
-    return "Re-read all tags";
+    return "重新读取所有标签";
   }
   get musicMenuRescan(): string {
-    return "Scan for changes";
+    return "扫描更改";
   }
   get musicUnknownGenre(): string {
-    return "Unknown genre";
+    return "未知流派";
   }
   get musicUnknownAlbum(): string {
-    return "Unknown album";
+    return "未知专辑";
   }
   get musicSearchNoMatches(): string {
-    return "Nothing matches your search";
+    return "没有与搜索内容匹配的结果";
   }
   get musicVaultNoAudio(): string {
-    return "No audio files in this vault, or their folders couldn't be read.";
+    return "此保险库中没有音频文件，或无法读取其所在文件夹。";
   }
   get musicNoMusicFound(): string {
-    return "No music found";
+    return "未找到音乐";
   }
   get musicScanStop(): string {
-    return "Stop";
+    return "停止";
   }
   musicScanReadingTags(done: number, total: number): string {
-    return `Reading tags... ${formatInt(done)} of ${formatInt(total)}`;
+    return `正在读取标签... ${formatInt(done)} / ${formatInt(total)}`;
   }
   musicScanFolders(count: number): string {
     return pluralText("zh", count, { one: "正在扫描文件夹... 已找到 1 个音频文件", other: `正在扫描文件夹... 已找到 ${formatInt(count)} 个音频文件` }, false);
@@ -5280,592 +5280,592 @@ export class AppLocalizationsZh implements AppLocalizations {
     return pluralText("zh", count, { one: "1 个文件夹", other: `${formatInt(count)} 个文件夹` }, false);
   }
   get musicOpenInMediaPlayer(): string {
-    return "Open in media player";
+    return "在媒体播放器中打开";
   }
   get musicRepeatOne(): string {
-    return "Repeat this track";
+    return "单曲循环";
   }
   get musicRepeatAll(): string {
-    return "Repeat all";
+    return "全部循环";
   }
   get musicRepeatOff(): string {
-    return "Repeat off";
+    return "关闭循环";
   }
   get musicShuffle(): string {
-    return "Shuffle";
+    return "随机播放";
   }
   get musicTabTracks(): string {
-    return "Tracks";
+    return "曲目";
   }
   get musicTabGenres(): string {
-    return "Genres";
+    return "流派";
   }
   get musicTabArtists(): string {
-    return "Artists";
+    return "艺术家";
   }
   get musicTabAlbums(): string {
-    return "Albums";
+    return "专辑";
   }
   thumbnailQualityFixed(size: number, quality: number): string {
-    return `${formatInt(size)} px · ${formatInt(quality)}% quality`;
+    return `${formatInt(size)} px · 质量 ${formatInt(quality)}%`;
   }
   thumbnailQualityAuto(quality: number): string {
-    return `Auto size · ${formatInt(quality)}% quality`;
+    return `自动大小 · 质量 ${formatInt(quality)}%`;
   }
   get thumbnailSizeExplanation(): string {
-    return "Grid and masonry thumbnails are generated at each cell's on-screen size, so fewer columns give sharper thumbnails. The size below applies everywhere else.";
+    return "网格和瀑布流缩略图按每个单元格在屏幕上的尺寸生成，因此列数越少，缩略图越清晰。下方的大小适用于其他所有地方。";
   }
   get thumbnailMatchGridCell(): string {
-    return "Match grid cell size";
+    return "匹配网格单元格大小";
   }
   gridSpacingValue(spacing: number): string {
     return `${formatInt(spacing)} dp`;
   }
   get gridSpacingNone(): string {
-    return "None";
+    return "无";
   }
   get gridCornersSquare(): string {
-    return "Square";
+    return "直角";
   }
   get gridCornersRounded(): string {
-    return "Rounded";
+    return "圆角";
   }
   get folderListingCapNotice(): string {
-    return "Showing first 50,000 items — this folder has more files.";
+    return "仅显示前 50,000 个项目——此文件夹中还有更多文件。";
   }
   get privacyLinksBody(): string {
-    return "Links open in your default browser.";
+    return "链接会在你的默认浏览器中打开。";
   }
   get privacyLinksTitle(): string {
-    return "External links open in browser";
+    return "外部链接在浏览器中打开";
   }
   get privacyDisguiseBody(): string {
-    return "Optionally disguises the app as a working local file manager with a different icon and name. Hold the title for 2 seconds to reach your vault.";
+    return "可选择将应用伪装成一个可正常使用的本地文件管理器，使用不同的图标和名称。按住标题 2 秒即可进入你的保险库。";
   }
   get privacyScreenClipboardBody(): string {
-    return "Task-switcher preview blocking, optional screenshot blocking (FLAG_SECURE), plus automatic corrupt clipboard sanitization upon window focus. Passwords copied from the Item Vault are marked sensitive on Android 13+ and auto-cleared 30 seconds later if untouched.";
+    return "阻止任务切换器预览，可选阻止截屏（FLAG_SECURE），并在窗口获得焦点时自动清理损坏的剪贴板内容。在 Android 13+ 上，从项目保险库复制的密码会被标记为敏感内容，若 30 秒内未被使用则自动清除。";
   }
   get privacyScreenClipboardTitle(): string {
-    return "Screen & Clipboard Protection";
+    return "屏幕和剪贴板保护";
   }
   get privacyPosixBody(): string {
-    return "Directory vault files are read and written directly when possible, bypassing Android's slower SAF layer.";
+    return "在可能的情况下直接读写目录保险库的文件，绕过 Android 较慢的 SAF 层。";
   }
   get privacyPosixTitle(): string {
-    return "POSIX Acceleration & Storage Access";
+    return "POSIX 加速和存储访问";
   }
   get privacyKeystoreBody(): string {
-    return "Remembered passwords, patterns and cached derived keys are AES-GCM encrypted with a key in the Android Keystore (hardware-backed where supported).";
+    return "已记住的密码、图案和缓存的派生密钥均使用 Android Keystore 中的密钥进行 AES-GCM 加密（在支持的设备上由硬件支持）。";
   }
   get privacyKeystoreTitle(): string {
-    return "Secrets stay in Android Keystore";
+    return "机密信息保存在 Android Keystore 中";
   }
   get privacyTelemetryBody(): string {
-    return "No crash reporting, usage tracking or third-party SDK collects data about you or your device.";
+    return "没有崩溃报告、使用情况跟踪或第三方 SDK 收集有关你或你设备的数据。";
   }
   get privacyTelemetryTitle(): string {
-    return "No analytics or telemetry";
+    return "无分析或遥测";
   }
   get privacyMemoryBody(): string {
-    return "Decryption and re-encryption happen in memory. The few operations that need a scratch file, such as recording video or exporting, keep it in private app storage and zero it when done.";
+    return "解密和重新加密均在内存中进行。少数需要临时文件的操作（例如录制视频或导出）会将其保存在应用的私有存储中，并在完成后清零。";
   }
   get privacyMemoryTitle(): string {
-    return "Decrypted in memory";
+    return "在内存中解密";
   }
   get privacyNetworkBody(): string {
-    return "Corvanel doesn't request the android.permission.INTERNET permission, so it can't use any network.";
+    return "Corvanel不请求 android.permission.INTERNET 权限，因此无法使用任何网络。";
   }
   get privacyNetworkTitle(): string {
-    return "No network access required";
+    return "无需网络访问";
   }
   get privacySheetSubtitle(): string {
-    return "100% offline, local memory security design";
+    return "100% 离线，本地内存安全设计";
   }
   get privacySheetTitle(): string {
-    return "Privacy & Data Security";
+    return "隐私和数据安全";
   }
   get aboutShareLinkCopied(): string {
-    return "Copied a shareable link to your clipboard";
+    return "已将可分享的链接复制到剪贴板";
   }
   get aboutShareText(): string {
-    return "Corvanel — a free, open-source, offline vault for Android and desktop.\n\nStore passwords, notes, and files inside an encrypted container (VeraCrypt, LUKS, BitLocker, Cryptomator, gocryptfs, CryFS).\n\nhttps://github.com/corvanel/corvanel";
+    return "Corvanel——适用于 Android 和桌面的免费、开源、离线保险库。\n\n将密码、笔记和文件存储在加密容器中（VeraCrypt、LUKS、BitLocker、Cryptomator、gocryptfs、CryFS）。\n\nhttps://github.com/corvanel/corvanel";
   }
   get aboutMadeWithLove(): string {
-    return "Made with ❤ for privacy.";
+    return "用 ❤ 为隐私打造。";
   }
   get issueOtherSubtitle(): string {
-    return "Browse all templates on GitHub";
+    return "在 GitHub 上浏览所有模板";
   }
   get issueOtherTitle(): string {
-    return "Something Else";
+    return "其他问题";
   }
   get issueFeatureSubtitle(): string {
-    return "Suggest an idea or improvement";
+    return "提出想法或改进建议";
   }
   get issueFeatureTitle(): string {
-    return "Feature Request";
+    return "功能请求";
   }
   get issueContainerSubtitle(): string {
-    return "Unlock, mount, or format-specific issue";
+    return "解锁、挂载或特定格式的问题";
   }
   get issueContainerTitle(): string {
-    return "Container / Vault Problem";
+    return "容器 / 保险库问题";
   }
   get issueBugSubtitle(): string {
-    return "Something crashed or isn't working right";
+    return "出现崩溃或某些功能工作不正常";
   }
   get issueBugTitle(): string {
-    return "Bug Report";
+    return "错误报告";
   }
   get issueSheetSubtitle(): string {
-    return "Pick the closest match — opens a pre-filled GitHub form";
+    return "选择最接近的一项——将打开预先填写的 GitHub 表单";
   }
   get issueSheetTitle(): string {
-    return "Report an Issue";
+    return "报告问题";
   }
   get aboutNativeLibrariesList(): string {
-    return "• mbedTLS v3.6.7 (ARMv8 Hardware Crypto & SHA-2)\n• libavif & libgav1 (Native AVIF Image Decoder)\n• libarchive v3.8.9 (ZIP, 7-Zip, RAR & TAR Archive Engine)\n• ChaN FatFs v4.0.4 (FAT12/16/32 & exFAT)\n• Tuxera NTFS-3G & embedded mkntfs\n• e2fsprogs v1.47.4 libext2fs (ext2/ext3/ext4)\n• Dislocker Virtual I/O (BitLocker FVE / To Go)\n• VeraCrypt 1.26.29 (Twofish, Serpent, Camellia, Kuznyechik, Whirlpool, Streebog, BLAKE2s, Argon2id/i)\n• ZXing-C++ v3.1.1 (QR code scanning)\n• cJSON v1.7.18 (LUKS2 & Cryptomator metadata)";
+    return "• mbedTLS v3.6.7（ARMv8 硬件加密和 SHA-2）\n• libavif 和 libgav1（原生 AVIF 图片解码器）\n• libarchive v3.8.9（ZIP、7-Zip、RAR 和 TAR 压缩包引擎）\n• ChaN FatFs v4.0.4（FAT12/16/32 和 exFAT）\n• Tuxera NTFS-3G 及内置 mkntfs\n• e2fsprogs v1.47.4 libext2fs（ext2/ext3/ext4）\n• Dislocker 虚拟 I/O（BitLocker FVE / To Go）\n• VeraCrypt 1.26.29（Twofish、Serpent、Camellia、Kuznyechik、Whirlpool、Streebog、BLAKE2s、Argon2id/i）\n• ZXing-C++ v3.1.1（二维码扫描）\n• cJSON v1.7.18（LUKS2 和 Cryptomator 元数据）";
   }
   get aboutNativeLibrariesTitle(): string {
-    return "Compiled C++ Libraries";
+    return "已编译的 C++ 库";
   }
   get aboutNativeEngineHeader(): string {
-    return "Native Core Engine";
+    return "原生核心引擎";
   }
   aboutVersionValue(version: string): string {
     return `v${version}`;
   }
   get aboutTagline(): string {
-    return "Free · Open Source · Offline Encrypted Vault";
+    return "免费 · 开源 · 离线加密保险库";
   }
   get aboutApplicationHeader(): string {
-    return "Application";
+    return "应用";
   }
   get panoramaStitchFailed(): string {
-    return "Could not stitch the panorama";
+    return "无法拼接全景图";
   }
   get panoramaTooFewPhotos(): string {
-    return "Not enough photos. Keep sweeping a little longer.";
+    return "照片不足。请再多扫动一会儿。";
   }
   get panoramaNeedsRearCamera(): string {
-    return "Panoramas need the rear camera";
+    return "全景图需要使用后置相机";
   }
   get panoramaNoMotionSensor(): string {
-    return "This device has no motion sensor for panoramas";
+    return "此设备没有用于全景图的运动传感器";
   }
   panoramaFollowLine(button: string): string {
-    return `Follow the line — tap ${button} when finished`;
+    return `沿着线移动——完成后点按${button}`;
   }
   get panoramaAimAtDot(): string {
-    return "Aim at a dot";
+    return "对准一个圆点";
   }
   get panoramaSlowDown(): string {
-    return "Slow down";
+    return "请放慢速度";
   }
   get panoramaAimOrHold(): string {
-    return "Aim at a dot (or hold still to snap)";
+    return "对准一个圆点（或保持不动以拍摄）";
   }
   get panoramaKeepLevel(): string {
-    return "Keep the phone level";
+    return "保持手机水平";
   }
   get panoramaKeepVertical(): string {
-    return "Keep aligned vertically";
+    return "保持垂直对齐";
   }
   get panoramaHoldStill(): string {
-    return "Hold still…";
+    return "请保持不动…";
   }
   get panoramaStartSweep(): string {
-    return "Tap the shutter, then sweep smoothly";
+    return "点按快门，然后平稳扫动";
   }
   get panoramaStartDots(): string {
-    return "Tap the shutter, then aim at each dot";
+    return "点按快门，然后依次对准每个圆点";
   }
   get panoramaWaitingForSensor(): string {
-    return "Waiting for the motion sensor…";
+    return "正在等待运动传感器…";
   }
   panoramaShotCount(count: number): string {
     return `照片数：${formatInt(count)}`;
   }
   get panoramaStitching(): string {
-    return "Stitching…";
+    return "正在拼接…";
   }
   get panoramaModeWide(): string {
-    return "Wide";
+    return "广角";
   }
   get textEditorAutosaving(): string {
-    return "Autosaving…";
+    return "正在自动保存…";
   }
   get viewerScrollModeVerticalPaged(): string {
-    return "Vertical Paged";
+    return "纵向分页";
   }
   get folderEmptyHint(): string {
-    return "Use the Add action to create files or import from device.";
+    return "使用“添加”操作创建文件或从设备导入。";
   }
   get folderEmptyTitle(): string {
-    return "Empty Folder";
+    return "空文件夹";
   }
   get viewerCarouselSettingSubtitle(): string {
-    return "Show thumbnail carousel button when viewing media playlists";
+    return "查看媒体播放列表时显示缩略图轮播按钮";
   }
   get viewerCarouselSettingTitle(): string {
-    return "Show Playlist Carousel";
+    return "显示播放列表轮播";
   }
   get aboutScreenTitle(): string {
-    return "About";
+    return "关于";
   }
   get viewerFileRenamed(): string {
-    return "File renamed successfully";
+    return "文件重命名成功";
   }
   get viewerFileDeleteFailed(): string {
-    return "Failed to delete file";
+    return "删除文件失败";
   }
   get viewerFileDeleted(): string {
-    return "File deleted successfully";
+    return "文件删除成功";
   }
   get viewerScanning(): string {
-    return "Scanning…";
+    return "正在扫描…";
   }
   viewerPositionScanning(position: number, total: number): string {
-    return `${formatInt(position)} of ${formatInt(total)}  ·  scanning…`;
+    return `第${formatInt(position)}项，共${formatInt(total)}项  ·  正在扫描…`;
   }
   viewerPosition(position: number, total: number): string {
     return `第${formatInt(position)}项，共${formatInt(total)}项`;
   }
   get imagePreviewOutOfMemory(): string {
-    return "Not enough memory to preview this image. Close other apps and retry.";
+    return "内存不足，无法预览此图片。请关闭其他应用后重试。";
   }
   get imagePreviewTooLarge(): string {
-    return "This image is too large to preview";
+    return "此图片过大，无法预览";
   }
   encryptedImageLoadFailed(error: string): string {
-    return `Failed to load encrypted image: ${error}`;
+    return `加载加密图片失败：${error}`;
   }
   get avifRenderFailed(): string {
-    return "Failed to render AVIF";
+    return "渲染 AVIF 失败";
   }
   archiveViewerReadError(error: string): string {
     return `读取文件出错：${error}`;
   }
   get transfersSheetTitle(): string {
-    return "Transfers";
+    return "传输";
   }
   transfersFailedItemsHeader(count: number): string {
     return pluralText("zh", count, { other: `${formatInt(count)}个项目失败：` }, false);
   }
   get transfersShowDetails(): string {
-    return "Show details";
+    return "显示详细信息";
   }
   transfersItemCount(count: number): string {
     return pluralText("zh", count, { other: `${formatInt(count)}个项目` }, false);
   }
   get transfersDetailsLabel(): string {
-    return "Show details";
+    return "显示详细信息";
   }
   get transfersEmptyHint(): string {
-    return "Copies, moves, and deletes will show up here while they run.";
+    return "复制、移动和删除操作在进行时会显示在这里。";
   }
   get transfersEmptyTitle(): string {
-    return "No recent transfers";
+    return "没有最近的传输";
   }
   get transfersRecentHeader(): string {
-    return "Recent transfers";
+    return "最近的传输";
   }
   get conflictOverwriteFolder(): string {
-    return "Overwrite folder";
+    return "覆盖文件夹";
   }
   get conflictOverwrite(): string {
-    return "Overwrite";
+    return "覆盖";
   }
   get conflictOverwriteAll(): string {
-    return "Overwrite all";
+    return "全部覆盖";
   }
   get conflictSkipAll(): string {
-    return "Skip all";
+    return "全部跳过";
   }
   get conflictChooseActionHint(): string {
-    return "Choose an action for each item, or apply one to all.";
+    return "为每个项目选择一种操作，或对全部项目应用同一操作。";
   }
   conflictItemsAlreadyExist(count: number): string {
     return pluralText("zh", count, { other: `已存在${formatInt(count)}个项目` }, false);
   }
   get storageLocationExposedNotice(): string {
-    return "This folder is exposed as a storage location, so other apps can browse its files.";
+    return "此文件夹已作为存储位置公开，因此其他应用可以浏览其中的文件。";
   }
   get fileListFilterAllFiles(): string {
-    return "All Files";
+    return "所有文件";
   }
   get fileListFilteredBadge(): string {
-    return "filtered";
+    return "已筛选";
   }
   storageFreeSpaceLabel(size: string): string {
     return `剩余${size}`;
   }
   get storageReadOnlyBadge(): string {
-    return "RO";
+    return "只读";
   }
   get containerMountedReadOnly(): string {
-    return "Mounted read-only";
+    return "已以只读方式挂载";
   }
   get shareUnavailableForItems(): string {
-    return "These items can't be shared with other apps";
+    return "这些项目无法分享给其他应用";
   }
   get vaultItemsExternalOpenBlocked(): string {
-    return "Vault items cannot be opened in external apps";
+    return "保险库项目无法在外部应用中打开";
   }
   get secureItemsRenameHint(): string {
-    return "Edit secure items to rename them";
+    return "编辑安全项目以重命名";
   }
   get itemSizeCalculating(): string {
-    return "calculating…";
+    return "正在计算…";
   }
   itemSizeCalculatingPartial(size: string): string {
-    return `${size} (calculating…)`;
+    return `${size}（正在计算…）`;
   }
   get readOnlyRenameBlocked(): string {
-    return "Read-only — can't rename";
+    return "只读——无法重命名";
   }
   get readOnlyMoveBlocked(): string {
-    return "Read-only — can't move";
+    return "只读——无法移动";
   }
   get readOnlyDeleteBlocked(): string {
-    return "Read-only — can't delete";
+    return "只读——无法删除";
   }
   get dateGroupYesterday(): string {
-    return "Yesterday";
+    return "昨天";
   }
   get dateGroupToday(): string {
-    return "Today";
+    return "今天";
   }
   get passwordChangeNewPim(): string {
-    return "New PIM (Optional)";
+    return "新 PIM（可选）";
   }
   get passwordChangeNewCredentials(): string {
-    return "New Credentials";
+    return "新凭据";
   }
   get passwordChangeOldPim(): string {
-    return "Old PIM (Optional)";
+    return "旧 PIM（可选）";
   }
   get passwordChangeOldPassword(): string {
-    return "Old Password";
+    return "旧密码";
   }
   get passwordChangeCurrentCredentials(): string {
-    return "Current Credentials";
+    return "当前凭据";
   }
   get passwordChangeSucceeded(): string {
-    return "Password changed successfully.";
+    return "密码更改成功。";
   }
   get passwordChangeNewMismatch(): string {
-    return "New passwords do not match.";
+    return "两次输入的新密码不一致。";
   }
   get passwordChangeNewSecretRequired(): string {
-    return "New password or keyfiles are required.";
+    return "需要新密码或密钥文件。";
   }
   get patternVerifyTitle(): string {
-    return "Verify Pattern";
+    return "验证图案";
   }
   get patternVerifyIncorrect(): string {
-    return "Incorrect pattern";
+    return "图案错误";
   }
   get vaultDetailsBitLockerNotice(): string {
-    return "BitLocker header metadata isn't parsed, so cipher and version details aren't available.";
+    return "未解析 BitLocker 卷头元数据，因此无法提供加密算法和版本详细信息。";
   }
   get vaultDetailsLastOpenedWith(): string {
-    return "Last Opened With";
+    return "上次打开所用版本";
   }
   get vaultDetailsCreatedWith(): string {
-    return "Created With";
+    return "创建所用版本";
   }
   get vaultDetailsBlockCipher(): string {
-    return "Block Cipher";
+    return "分组加密算法";
   }
   get vaultDetailsValueEncrypted(): string {
-    return "Encrypted";
+    return "已加密";
   }
   get vaultDetailsValuePlaintext(): string {
-    return "Plaintext";
+    return "明文";
   }
   get vaultDetailsContentCipher(): string {
-    return "Content Cipher";
+    return "内容加密算法";
   }
   get vaultDetailsFilenameShorteningThreshold(): string {
-    return "Filename Shortening Threshold";
+    return "文件名缩短阈值";
   }
   get vaultDetailsCipherCombination(): string {
-    return "Cipher Combination";
+    return "加密算法组合";
   }
   get vaultDetailsVaultFormat(): string {
-    return "Vault Format";
+    return "保险库格式";
   }
   get vaultDetailsSectorSize(): string {
-    return "Sector Size";
+    return "扇区大小";
   }
   get vaultDetailsLuksVersion(): string {
-    return "LUKS Version";
+    return "LUKS 版本";
   }
   get vaultDetailsLoadErrorMessage(): string {
-    return "Something went wrong while reading this vault's details.";
+    return "读取此保险库的详细信息时出错。";
   }
   get vaultDetailsLoadErrorTitle(): string {
-    return "Couldn't Load Vault Information";
+    return "无法加载保险库信息";
   }
   get vaultDetailsUnlockRequiredMessage(): string {
-    return "Unlock this vault to view its technical details.";
+    return "解锁此保险库以查看其技术详细信息。";
   }
   get vaultDetailsUnlockRequiredTitle(): string {
-    return "Unlock Required";
+    return "需要解锁";
   }
   get vaultDetailsEntrySubtitle(): string {
-    return "Cipher, format, and other technical details";
+    return "加密算法、格式和其他技术详细信息";
   }
   get vaultDetailsEntryTitle(): string {
-    return "View Vault Details";
+    return "查看保险库详细信息";
   }
   get containerSettingsThumbnailStorage(): string {
-    return "Thumbnail Storage";
+    return "缩略图存储";
   }
   get containerSettingsExposeToFilePicker(): string {
-    return "Expose content to System File Picker when unlocked";
+    return "解锁后向系统文件选择器公开内容";
   }
   get containerSettingsLockFollowsAppHint(): string {
-    return "Follows the app's Auto-Lock and screen-lock settings";
+    return "遵循应用的自动锁定和屏幕锁定设置";
   }
   get containerSettingsLockStaysOpenHint(): string {
-    return "Stays open even when the app locks or the screen turns off";
+    return "即使应用锁定或屏幕关闭也保持打开";
   }
   get containerSettingsAutoLockDuration(): string {
-    return "Auto-Lock Duration";
+    return "自动锁定时长";
   }
   get containerSettingsSystemIntegrationHeader(): string {
-    return "System & Integration";
+    return "系统和集成";
   }
   get containerSettingsBitLockerPasswordNotice(): string {
-    return "BitLocker credentials can't be changed here. Use \"Manage BitLocker\" on Windows.";
+    return "无法在此处更改 BitLocker 凭据。请在 Windows 上使用“管理 BitLocker”。";
   }
   get containerSettingsChangePassword(): string {
-    return "Change Container Password";
+    return "更改容器密码";
   }
   get containerSettingsPinAlgorithmHint(): string {
-    return "Pin algorithm to skip auto-detection on unlock.";
+    return "固定算法，以便解锁时跳过自动检测。";
   }
   containerSettingsCachedKeyExpiry(date: string): string {
-    return `Removed automatically on ${date}`;
+    return `将于${date}自动移除`;
   }
   get containerSettingsCachedKeyUntilOff(): string {
-    return "Until I turn it off";
+    return "直到我将其关闭";
   }
   get containerSettingsCachedKeyLifetime(): string {
-    return "Cached key lifetime";
+    return "缓存密钥有效期";
   }
   containerSettingsCachedKeyDays(days: number): string {
     return pluralText("zh", days, { other: `${formatInt(days)}天` }, false);
   }
   get containerSettingsReuseKeystoreKey(): string {
-    return "Reuse key material in Android Keystore";
+    return "复用 Android Keystore 中的密钥材料";
   }
   get containerSettingsSkipCryfsScrypt(): string {
-    return "Skip CryFS's scrypt KDF next time (key kept in Android Keystore)";
+    return "下次跳过 CryFS 的 scrypt KDF（密钥保存在 Android Keystore 中）";
   }
   get containerSettingsCacheDerivedKey(): string {
-    return "Cache Derived Key";
+    return "缓存派生密钥";
   }
   get containerSettingsSetPattern(): string {
-    return "Set Pattern";
+    return "设置图案";
   }
   get containerSettingsChangePattern(): string {
-    return "Change Pattern";
+    return "更改图案";
   }
   get containerSettingsPatternRequired(): string {
-    return "Set up a pattern before saving.";
+    return "保存前请先设置图案。";
   }
   get containerSettingsSecurityAuthHint(): string {
-    return "Authenticate with the original credentials to change security settings.";
+    return "使用原始凭据进行身份验证以更改安全设置。";
   }
   get containerSettingsSecurityLockedTitle(): string {
-    return "Security Options Locked";
+    return "安全选项已锁定";
   }
   get thumbnailCacheClearFailed(): string {
-    return "Failed to clear thumbnail caches.";
+    return "清除缩略图缓存失败。";
   }
   get thumbnailCacheClearedAppOnly(): string {
-    return "App cache cleared. Unlock container to clear inside cache.";
+    return "已清除应用缓存。解锁容器以清除其内部缓存。";
   }
   get thumbnailCacheClearHint(): string {
-    return "Deletes cached thumbnails for this vault. They're rebuilt when you browse media.";
+    return "删除此保险库的缓存缩略图。浏览媒体时会重新生成。";
   }
   get animationModeStatic(): string {
-    return "Static";
+    return "静态";
   }
   get appLinkShareApp(): string {
-    return "Share App";
+    return "分享应用";
   }
   get appLinkDonate(): string {
-    return "Donate";
+    return "捐赠";
   }
   get appLinkSourceCode(): string {
-    return "Source Code";
+    return "源代码";
   }
   viewerSecondsOption(seconds: number): string {
-    return `${formatInt(seconds)} seconds`;
+    return `${formatInt(seconds)}秒`;
   }
   get viewerFitHeight(): string {
-    return "Fit Height";
+    return "适应高度";
   }
   get viewerFitWidth(): string {
-    return "Fit Width";
+    return "适应宽度";
   }
   get playerStatusPaused(): string {
-    return "Paused";
+    return "已暂停";
   }
   get playerStatusPlaying(): string {
-    return "Playing";
+    return "正在播放";
   }
   get playerStatusBuffering(): string {
-    return "Buffering";
+    return "正在缓冲";
   }
   get playerStatusError(): string {
-    return "Error";
+    return "错误";
   }
   get mediaDiagnosticsCopied(): string {
-    return "Diagnostics copied to clipboard";
+    return "已将诊断信息复制到剪贴板";
   }
   get viewerMenuAdvancedSettings(): string {
-    return "Advanced Settings";
+    return "高级设置";
   }
   get viewerMenuDeleteFile(): string {
-    return "Delete File";
+    return "删除文件";
   }
   get viewerMenuRenameFile(): string {
-    return "Rename File";
+    return "重命名文件";
   }
   get viewerMenuPlaylistTransition(): string {
-    return "Playlist Transition";
+    return "播放列表切换效果";
   }
   get viewerMenuScreenOrientation(): string {
-    return "Screen Orientation";
+    return "屏幕方向";
   }
   get viewerMenuEnterFullscreen(): string {
-    return "Enter Fullscreen";
+    return "进入全屏";
   }
   get documentLoadFailed(): string {
-    return "Failed to load file";
+    return "加载文件失败";
   }
   get documentPageCannotDisplay(): string {
-    return "Cannot display this page";
+    return "无法显示此页面";
   }
   get documentOptionsMenu(): string {
-    return "Options";
+    return "选项";
   }
   get documentReload(): string {
-    return "Reload";
+    return "重新加载";
   }
   get documentPreviewEmpty(): string {
-    return "Nothing to preview yet.";
+    return "暂无可预览的内容。";
   }
   get documentWriteBackFailed(): string {
-    return "Failed to write file back to vault.";
+    return "无法将文件写回保险库。";
   }
   get documentDecryptFailed(): string {
-    return "Failed to decrypt file from vault.";
+    return "无法解密保险库中的文件。";
   }
   textEditorCharCount(count: number): string {
     return `字符数：${formatInt(count)}`;
@@ -5874,103 +5874,103 @@ export class AppLocalizationsZh implements AppLocalizations {
     return `行数：${formatInt(count)}`;
   }
   get deleteFilePermanentWarning(): string {
-    return "This action is permanent and cannot be undone.";
+    return "此操作是永久性的，无法撤销。";
   }
   get deleteFileConfirmTitle(): string {
-    return "Delete file?";
+    return "删除文件？";
   }
   get containerActionsNameLabel(): string {
-    return "Container name";
+    return "容器名称";
   }
   get containerActionsVerify(): string {
-    return "Verify";
+    return "验证";
   }
   get containerActionsUpdateSavedCredentials(): string {
-    return "Update Saved Credentials";
+    return "更新已保存的凭据";
   }
   get containerActionsUnlockSettings(): string {
-    return "Unlock Settings";
+    return "解锁设置";
   }
   get containerActionsCancelPasswordUpdate(): string {
-    return "Cancel updating password";
+    return "取消更新密码";
   }
   get containerActionsLock(): string {
-    return "Lock container";
+    return "锁定容器";
   }
   get containerActionsUnmount(): string {
-    return "Unmount";
+    return "卸载";
   }
   get containerActionsReexposeFolder(): string {
-    return "Expose this folder again automatically next time";
+    return "下次自动重新公开此文件夹";
   }
   get containerActionsAutoMount(): string {
-    return "Auto-mount when container unlocks";
+    return "容器解锁时自动挂载";
   }
   get browserCancelPaste(): string {
-    return "Cancel paste";
+    return "取消粘贴";
   }
   get browserSearchInFolder(): string {
-    return "Search in this folder…";
+    return "在此文件夹中搜索…";
   }
   get browserSelectionOptions(): string {
-    return "Selection options";
+    return "选择选项";
   }
   get browserClearSelection(): string {
-    return "Clear Selection";
+    return "清除选择";
   }
   get containerActionsUnlockDrive(): string {
-    return "Unlock Drive";
+    return "解锁驱动器";
   }
   get directStorageAccessOffNotice(): string {
-    return "Direct Storage Access is off. Folder vaults may be slower.";
+    return "直接存储访问已关闭。文件夹保险库可能会较慢。";
   }
   get directStorageAccessCryfsNotice(): string {
-    return "CryFS uses thousands of small block files. Without Direct Storage Access it's much slower.";
+    return "CryFS 使用数千个小型块文件。没有直接存储访问时速度会慢很多。";
   }
   get thumbnailModeDisabledDescription(): string {
-    return "No disk cache. Thumbnails are re-generated on every load.";
+    return "无磁盘缓存。每次加载时都会重新生成缩略图。";
   }
   get thumbnailModeDisabled(): string {
-    return "Disabled";
+    return "已停用";
   }
   get thumbnailModeHiddenFolderDescription(): string {
-    return "Stored in a hidden .thumbcache folder in the root. Not cleared automatically.";
+    return "存储在根目录下的隐藏 .thumbcache 文件夹中。不会自动清除。";
   }
   get thumbnailModeInsideContainerDescription(): string {
-    return "Stored inside the encrypted container. Protected, but writes are slower.";
+    return "存储在加密容器内。受到保护，但写入较慢。";
   }
   get thumbnailModeInsideContainer(): string {
-    return "Inside container";
+    return "容器内";
   }
   get thumbnailModeAppCacheDescription(): string {
-    return "Encrypted in the app cache. Fast; cleared automatically when storage is low.";
+    return "加密存储在应用缓存中。速度快；存储空间不足时会自动清除。";
   }
   get thumbnailModeAppCache(): string {
-    return "App cache";
+    return "应用缓存";
   }
   get vaultListSortOldestFirst(): string {
-    return "Oldest first";
+    return "最早优先";
   }
   get vaultListSortNewestFirst(): string {
-    return "Newest first";
+    return "最新优先";
   }
   get vaultListSortNameDescending(): string {
-    return "Name (Z–A)";
+    return "名称（Z–A）";
   }
   get vaultListSortNameAscending(): string {
-    return "Name (A–Z)";
+    return "名称（A–Z）";
   }
   get vaultListSortUnlockStatus(): string {
-    return "Unlock status (unlocked first)";
+    return "解锁状态（已解锁优先）";
   }
   get vaultListSortManual(): string {
-    return "Manual (drag to reorder)";
+    return "手动（拖动以排序）";
   }
   selectionItemsSelectedCount(count: number): string {
     return pluralText("zh", count, { other: `已选择${formatInt(count)}个项目` }, false);
   }
   get textEditorGoToLineConfirm(): string {
-    return "Go";
+    return "前往";
   }
   textEditorGoToLineRangeHint(lineCount: number): string {
     return `请输入介于 1 和 ${formatInt(lineCount)} 之间的行号`;
@@ -5979,217 +5979,217 @@ export class AppLocalizationsZh implements AppLocalizations {
     return `1–${formatInt(lineCount)}`;
   }
   get textEditorGoToLineField(): string {
-    return "Line number";
+    return "行号";
   }
   get textEditorGoToLineTitle(): string {
-    return "Go to line";
+    return "转到行";
   }
   get textEditorFormatFailed(): string {
-    return "Couldn't format this file -- check it's valid first";
+    return "无法格式化此文件——请先检查其是否有效";
   }
   get textEditorMinifyJson(): string {
-    return "Minify JSON";
+    return "压缩 JSON";
   }
   get textEditorFormatDocument(): string {
-    return "Format document";
+    return "格式化文档";
   }
   get textEditorGoToEnd(): string {
-    return "Go to end";
+    return "转到末尾";
   }
   get textEditorGoToStart(): string {
-    return "Go to start";
+    return "转到开头";
   }
   get textEditorGoToLineMenu(): string {
-    return "Go to line…";
+    return "转到行…";
   }
   get textEditorFindReplaceAll(): string {
-    return "Replace all";
+    return "全部替换";
   }
   get textEditorFindNoResults(): string {
-    return "No results";
+    return "无结果";
   }
   get textEditorFindClose(): string {
-    return "Close find";
+    return "关闭查找";
   }
   get textEditorFindUseRegex(): string {
-    return "Use regular expression";
+    return "使用正则表达式";
   }
   get textEditorFindMatchCase(): string {
-    return "Match case";
+    return "区分大小写";
   }
   get textEditorFindNextMatch(): string {
-    return "Next match";
+    return "下一个匹配项";
   }
   get textEditorFindPreviousMatch(): string {
-    return "Previous match";
+    return "上一个匹配项";
   }
   get textEditorFindToggleReplace(): string {
-    return "Toggle replace";
+    return "切换替换";
   }
   get textEditorFindReplace(): string {
-    return "Replace";
+    return "替换";
   }
   get textEditorFindOpen(): string {
-    return "Find";
+    return "查找";
   }
   get textEditorFindInFile(): string {
-    return "Find in file";
+    return "在文件中查找";
   }
   get textEditorCursorDragHint(): string {
-    return "Drag left or right to move the cursor";
+    return "向左或向右拖动以移动光标";
   }
   get textEditorReadOnlyLabel(): string {
-    return "Read-only";
+    return "只读";
   }
   get mediaDiagnosticsTitle(): string {
-    return "Media Diagnostics";
+    return "媒体诊断";
   }
   get passwordConfirmNewLabel(): string {
-    return "Confirm New Password";
+    return "确认新密码";
   }
   get readOnlyNewSessionsHint(): string {
-    return "New sessions start read-only.";
+    return "新会话以只读方式开始。";
   }
   get readOnlyAlwaysOption(): string {
-    return "Always read-only";
+    return "始终只读";
   }
   get passwordConfirmMismatch(): string {
-    return "The passwords do not match.";
+    return "两次输入的密码不一致。";
   }
   get hiddenVolumeCreated(): string {
-    return "Hidden volume created";
+    return "隐藏卷已创建";
   }
   hiddenVolumeQuickFormat(first: unknown, second: unknown): string {
-    return "Quick format";
+    return "快速格式化";
   }
   get hiddenVolumeFileSystemLabel(): string {
-    return "Hidden volume file system";
+    return "隐藏卷文件系统";
   }
   get hiddenVolumeConfirmPasswordLabel(): string {
-    return "Confirm hidden volume password";
+    return "确认隐藏卷密码";
   }
   get hiddenVolumePasswordLabel(): string {
-    return "Hidden volume password";
+    return "隐藏卷密码";
   }
   get hiddenVolumeSizeLabel(): string {
-    return "Hidden volume size (MiB)";
+    return "隐藏卷大小（MiB）";
   }
   get volumeExpandGrowFailed(): string {
-    return "The file system couldn't be grown. The volume itself is expanded; run Check & Repair before using it.";
+    return "无法扩展文件系统。卷本身已扩容；使用前请运行“检查和修复”。";
   }
   get volumeExpandGrowNeedsCheck(): string {
-    return "The file system needs a check. Run Check & Repair, then use “Only grow the file system”.";
+    return "文件系统需要检查。请运行“检查和修复”，然后使用“仅扩展文件系统”。";
   }
   get volumeExpandGrowFilesOpen(): string {
-    return "Files are still open. Close them, lock the volume, then retry “Only grow the file system”.";
+    return "仍有文件处于打开状态。请关闭它们并锁定卷，然后重试“仅扩展文件系统”。";
   }
   get volumeExpandGrowUnsupported(): string {
-    return "This file system can't grow in place (FAT, exFAT). The new space stays unallocated until you reformat; back up your files first.";
+    return "此文件系统（FAT、exFAT）无法原地扩展。在重新格式化之前，新空间将保持未分配状态；请先备份你的文件。";
   }
   get volumeExpandGrowAlreadyFull(): string {
-    return "The file system already fills the volume.";
+    return "文件系统已占满整个卷。";
   }
   get volumeExpandGrowDone(): string {
-    return "File system grown: the added space is ready to use.";
+    return "文件系统已扩展：新增空间可立即使用。";
   }
   get volumeExpandGrowFileSystemHint(): string {
-    return "Lets NTFS and ext2/3/4 volumes use the new space right away, without reformatting.";
+    return "让 NTFS 和 ext2/3/4 卷无需重新格式化即可立即使用新空间。";
   }
   get volumeExpandGrowFileSystemOption(): string {
-    return "Also grow the file system";
+    return "同时扩展文件系统";
   }
   get volumeExpandDone(): string {
-    return "Volume expanded";
+    return "卷已扩容";
   }
   get volumeExpandInitializeHint(): string {
-    return "Fills the added space with encrypted data so it can't be told apart from the rest. Turn off for a quick expand.";
+    return "用加密数据填充新增空间，使其无法与其余部分区分开。关闭此项可快速扩容。";
   }
   get volumeExpandInitializeOption(): string {
-    return "Initialize new space";
+    return "初始化新空间";
   }
   get volumeToolPasswordLabel(): string {
-    return "Volume password";
+    return "卷密码";
   }
   get volumeToolCreateHiddenSubtitle(): string {
-    return "Create a hidden volume inside an existing standard volume";
+    return "在现有的标准卷内创建隐藏卷";
   }
   get volumeToolPasswordOrRecoveryKey(): string {
-    return "Password or recovery key";
+    return "密码或恢复密钥";
   }
   get volumeToolExpandSubtitle(): string {
-    return "Enlarge a standard volume, like the desktop Volume Expander";
+    return "扩大标准卷，类似桌面版的卷扩容工具";
   }
   get volumeToolKeepCurrentOption(): string {
-    return "Keep current";
+    return "保持当前设置";
   }
   get viewerTransition3dFlip(): string {
-    return "3D Flip";
+    return "3D 翻转";
   }
   get viewerTransition3dCube(): string {
-    return "3D Cube";
+    return "3D 立方体";
   }
   get viewerTransitionDepthStack(): string {
-    return "Depth Stack";
+    return "纵深堆叠";
   }
   get viewerTransitionZoomScale(): string {
-    return "Zoom & Scale";
+    return "缩放";
   }
   get viewerTransitionFade(): string {
-    return "Fade";
+    return "淡入淡出";
   }
   get viewerTransitionSlideDefault(): string {
-    return "Slide (Default)";
+    return "滑动（默认）";
   }
   get usbFormatTitle(): string {
-    return "Format USB Drive";
+    return "格式化 USB 驱动器";
   }
   get usbFormatInProgressWait(): string {
-    return "Container creation in progress. Please wait.";
+    return "正在创建容器，请稍候。";
   }
   get usbFormatEraseAndCreateContainer(): string {
-    return "Erase & Create Container";
+    return "擦除并创建容器";
   }
   get usbFormatSizeCapacityHint(): string {
-    return "Must not exceed the drive's actual capacity.";
+    return "不得超过驱动器的实际容量。";
   }
   get usbFormatReadingCapacity(): string {
-    return "Reading drive capacity…";
+    return "正在读取驱动器容量…";
   }
   get usbFormatPermissionRequired(): string {
-    return "Permission required";
+    return "需要权限";
   }
   get usbFormatReady(): string {
-    return "Ready to format";
+    return "可以格式化";
   }
   get usbFormatConnectOtgDrive(): string {
-    return "Connect an OTG drive to format";
+    return "连接 OTG 驱动器以进行格式化";
   }
   get usbFormatNoStorageDetected(): string {
-    return "No USB storage detected";
+    return "未检测到 USB 存储设备";
   }
   get usbFormatSelectDrive(): string {
-    return "Select USB Drive";
+    return "选择 USB 驱动器";
   }
   get usbFormatCreateFailed(): string {
-    return "USB container creation failed.";
+    return "USB 容器创建失败。";
   }
   get usbFormatCreated(): string {
-    return "USB container created. Use \"Mount USB drive\" to unlock it.";
+    return "USB 容器已创建。使用“挂载 USB 驱动器”将其解锁。";
   }
   get usbFormatPermissionToContinue(): string {
-    return "USB permission is required to continue";
+    return "需要 USB 权限才能继续";
   }
   get usbFormatEraseAndCreate(): string {
-    return "Erase & Create";
+    return "擦除并创建";
   }
   get usbFormatEraseWarning(): string {
-    return "This permanently erases everything on this USB drive and replaces it with a new encrypted container. Can't be undone.";
+    return "此操作会永久擦除此 USB 驱动器上的所有内容，并用新的加密容器替换。无法撤销。";
   }
   usbFormatEraseConfirmTitle(driveName: string): string {
-    return `Erase "${driveName}"?`;
+    return `擦除“${driveName}”？`;
   }
   get usbFormatCapacityUnknown(): string {
-    return "Could not read drive capacity — enter size manually.";
+    return "无法读取驱动器容量——请手动输入大小。";
   }
   get usbFormatUnitGb(): string {
     return "GB";
@@ -6198,286 +6198,286 @@ export class AppLocalizationsZh implements AppLocalizations {
     return "MB";
   }
   get vaultCreateEncryptedTitle(): string {
-    return "Create Encrypted Vault";
+    return "创建加密保险库";
   }
   get vaultCreateContainerInProgress(): string {
-    return "Container creation in progress. Please wait.";
+    return "正在创建容器，请稍候。";
   }
   get vaultCreateVaultInProgress(): string {
-    return "Vault creation in progress. Please wait.";
+    return "正在创建保险库，请稍候。";
   }
   get vaultCreateContainerButton(): string {
-    return "Create Container";
+    return "创建容器";
   }
   get vaultCreateVaultButton(): string {
-    return "Create Vault";
+    return "创建保险库";
   }
   get vaultCreateFolderVaultLimits(): string {
-    return "Folder vaults don't support keyfiles, PIM, hidden volumes or VeraCrypt/LUKS ciphers.";
+    return "文件夹保险库不支持密钥文件、PIM、隐藏卷或 VeraCrypt/LUKS 加密算法。";
   }
   get vaultCreateChooseLocationHint(): string {
-    return "Tap to choose where vault will be created…";
+    return "点按以选择保险库的创建位置…";
   }
   get vaultCreateSelectEmptyFolder(): string {
-    return "Select an empty folder";
+    return "选择一个空文件夹";
   }
   get vaultCreateNamesDeterministic(): string {
-    return "Deterministic (for synced folders)";
+    return "确定性（适用于同步的文件夹）";
   }
   get vaultCreateNamesRandomPerFolder(): string {
-    return "Random per folder (default)";
+    return "每个文件夹随机（默认）";
   }
   get vaultCreateContentCipherLabel(): string {
-    return "Content Cipher";
+    return "内容加密算法";
   }
   get vaultCreateContainerCancelledOrFailed(): string {
-    return "Container creation cancelled or failed.";
+    return "容器创建已取消或失败。";
   }
   get vaultCreateContainerNameRequired(): string {
-    return "Container name is required";
+    return "必须填写容器名称";
   }
   get vaultCreateFolderNotEmpty(): string {
-    return "Vault creation failed — the folder must be empty.";
+    return "保险库创建失败——文件夹必须为空。";
   }
   get vaultCreatePasswordRequired(): string {
-    return "A password is required";
+    return "必须填写密码";
   }
   vaultCreateFolderPickerFailed(error: string): string {
-    return `Folder picker failed: ${error}`;
+    return `文件夹选择器出错：${error}`;
   }
   get vaultCreateEncryptFileNames(): string {
-    return "Encrypt file names";
+    return "加密文件名";
   }
   extractFilesDone(count: number): string {
     return pluralText("zh", count, { other: `已解压${formatInt(count)}个文件` }, false);
   }
   extractAllToFolderConfirm(folderName: string): string {
-    return `Extract all files to the folder "${folderName}"?`;
+    return `将所有文件解压到文件夹“${folderName}”？`;
   }
   cameraCaptureFailed(error: string): string {
-    return `Camera capture failed: ${error}`;
+    return `相机拍摄失败：${error}`;
   }
   deleteOriginalsDone(count: number): string {
     return pluralText("zh", count, { other: `已删除${formatInt(count)}个原始项目` }, false);
   }
   get deleteOriginalKeep(): string {
-    return "Keep original";
+    return "保留原件";
   }
   get deleteOriginalFilesPrompt(): string {
-    return "Imported. Delete the original files from your device?";
+    return "已导入。要从设备中删除原始文件吗？";
   }
   get deleteOriginalFolderPrompt(): string {
-    return "Imported. Delete the original folder from your device?";
+    return "已导入。要从设备中删除原始文件夹吗？";
   }
   get deleteOriginalTitle(): string {
-    return "Delete original?";
+    return "删除原件？";
   }
   get clipboardSourceInvalid(): string {
-    return "Clipboard source is invalid";
+    return "剪贴板来源无效";
   }
   get mediaScanStoppedNoMedia(): string {
-    return "Scan stopped after many folders. No media found.";
+    return "扫描大量文件夹后已停止。未找到媒体。";
   }
   get mediaScanCancelled(): string {
-    return "Media scan cancelled";
+    return "媒体扫描已取消";
   }
   mediaScanProgress(checkedCount: number): string {
-    return `Scanning subfolders for media… ${formatInt(checkedCount)} checked`;
+    return `正在扫描子文件夹中的媒体… 已检查${formatInt(checkedCount)}个`;
   }
   mediaScanFailed(error: string): string {
-    return `Failed to scan subfolders: ${error}`;
+    return `扫描子文件夹失败：${error}`;
   }
   get mediaScanNoMediaFound(): string {
-    return "No media files found in this folder or its subfolders";
+    return "此文件夹及其子文件夹中未找到媒体文件";
   }
   get mediaScanInProgress(): string {
-    return "Scanning subfolders for media…";
+    return "正在扫描子文件夹中的媒体…";
   }
   get openAsKindOther(): string {
-    return "Other";
+    return "其他";
   }
   get openAsKindArchive(): string {
-    return "Archive";
+    return "压缩包";
   }
   get openAsKindAudio(): string {
-    return "Audio";
+    return "音频";
   }
   get openAsKindVideo(): string {
-    return "Video";
+    return "视频";
   }
   get openAsKindImage(): string {
-    return "Image";
+    return "图片";
   }
   get openAsTitle(): string {
-    return "Open As";
+    return "打开方式";
   }
   get openAsRememberChoice(): string {
-    return "Always remember choice for files without extension";
+    return "始终记住对无扩展名文件的选择";
   }
   get openAsMenuItem(): string {
-    return "Open As…";
+    return "打开方式…";
   }
   get openAsExternalAppSubtitle(): string {
-    return "Send file to third-party app";
+    return "将文件发送到第三方应用";
   }
   get openAsTextSubtitle(): string {
-    return "View/edit text, markdown, code";
+    return "查看/编辑文本、Markdown、代码";
   }
   get openAsMediaSubtitle(): string {
-    return "Play video/audio or view image in-app";
+    return "在应用内播放视频/音频或查看图片";
   }
   archiveExtractFileFailed(error: string): string {
-    return `Failed to extract file: ${error}`;
+    return `解压文件失败：${error}`;
   }
   get archivePasswordProtectedHint(): string {
-    return "Password-protected archive. Enter the password to view it.";
+    return "受密码保护的压缩包。请输入密码以查看。";
   }
   get archivePasswordProtectedTitle(): string {
-    return "Password Protected";
+    return "受密码保护";
   }
   folderLoadFailed(error: string): string {
-    return `Failed loading folder: ${error}`;
+    return `加载文件夹失败：${error}`;
   }
   get folderReadOnlyThumbnailsNotice(): string {
-    return "Read-only mount — thumbnails show but aren't saved in the container this session.";
+    return "只读挂载——本次会话中缩略图会显示，但不会保存在容器中。";
   }
   exposeUnmountFailed(name: string): string {
-    return `Could not unmount "${name}".`;
+    return `无法卸载“${name}”。`;
   }
   exposeAvailable(name: string): string {
-    return `"${name}" is now available to other apps.`;
+    return `“${name}”现在可供其他应用使用。`;
   }
   exposeFailed(name: string): string {
-    return `Could not expose "${name}".`;
+    return `无法公开“${name}”。`;
   }
   get pdfNoDocumentLoaded(): string {
-    return "No PDF document loaded.";
+    return "未加载 PDF 文档。";
   }
   get pdfNoSourceProvided(): string {
-    return "No PDF source provided.";
+    return "未提供 PDF 来源。";
   }
   listItemRemoved(itemName: string): string {
-    return `Removed "${itemName}"`;
+    return `已移除“${itemName}”`;
   }
   get containerEntryCreateSubtitle(): string {
-    return "Format a brand-new encrypted vault";
+    return "格式化一个全新的加密保险库";
   }
   get containerEntryCreateTitle(): string {
-    return "Create new container";
+    return "创建新容器";
   }
   get containerEntryFormatUsbSubtitle(): string {
-    return "Erase a drive and create a new encrypted container on it";
+    return "擦除驱动器并在其上创建新的加密容器";
   }
   get containerEntryFormatUsbTitle(): string {
-    return "Format USB drive";
+    return "格式化 USB 驱动器";
   }
   get containerEntryMountUsbSubtitle(): string {
-    return "Unlock a container on an OTG flash drive";
+    return "解锁 OTG 闪存盘上的容器";
   }
   get containerEntryMountUsbTitle(): string {
-    return "Mount USB Drive";
+    return "挂载 USB 驱动器";
   }
   get containerEntryMountExistingSubtitle(): string {
-    return "Unlock a file container you already have";
+    return "解锁你已有的文件容器";
   }
   get containerEntryMountExistingTitle(): string {
-    return "Mount existing container";
+    return "挂载现有容器";
   }
   get secureCredentialsSetupPattern(): string {
-    return "Setting up secure credentials. Unlock manually once to allow pattern access.";
+    return "正在设置安全凭据。请手动解锁一次以允许使用图案访问。";
   }
   get secureCredentialsSetupBiometric(): string {
-    return "Setting up secure credentials. Unlock manually once to allow biometric access.";
+    return "正在设置安全凭据。请手动解锁一次以允许使用生物识别访问。";
   }
   get usbUnlockNoStorageDetected(): string {
-    return "No USB Storage Detected";
+    return "未检测到 USB 存储设备";
   }
   get usbUnlockTitle(): string {
-    return "Unlock USB Drive";
+    return "解锁 USB 驱动器";
   }
   usbUnlockReconnect(driveName: string): string {
-    return `Reconnect "${driveName}"`;
+    return `重新连接“${driveName}”`;
   }
   get usbUnlockDecryptingDrive(): string {
-    return "Decrypting drive…";
+    return "正在解密驱动器…";
   }
   get usbUnlockNoSavedPassword(): string {
-    return "No saved password found. Please enter it manually.";
+    return "未找到已保存的密码。请手动输入。";
   }
   get unlockSubjectUsbDrive(): string {
-    return "USB drive";
+    return "USB 驱动器";
   }
   get unlockSubjectContainer(): string {
-    return "container";
+    return "容器";
   }
   get containerMissingLocateFile(): string {
-    return "Locate File";
+    return "查找文件";
   }
   get containerMissingRetry(): string {
-    return "Retry";
+    return "重试";
   }
   get containerMissingMessage(): string {
-    return "The container was moved or deleted, or its storage is disconnected.";
+    return "容器已被移动或删除，或其存储已断开连接。";
   }
   get containerMissingTitle(): string {
-    return "Container Missing";
+    return "容器缺失";
   }
   get containerUnlockTitle(): string {
-    return "Encrypted Container";
+    return "加密容器";
   }
   get containerUnlockLoading(): string {
-    return "Loading container… Large or cloud containers can take a while.";
+    return "正在加载容器… 大型或云端容器可能需要一些时间。";
   }
   get containerUnlockDecrypting(): string {
-    return "Decrypting…";
+    return "正在解密…";
   }
   get containerUnlockWrongPasswordContainer(): string {
-    return "Incorrect password or invalid container";
+    return "密码错误或容器无效";
   }
   get containerUnlockWrongPasswordVault(): string {
-    return "Incorrect password or invalid vault";
+    return "密码错误或保险库无效";
   }
   containerLocationUpdateFailed(error: string): string {
-    return `Could not update the container location: ${error}`;
+    return `无法更新容器位置：${error}`;
   }
   get containerSavedSettingsNotFound(): string {
-    return "Saved settings for this container could not be found.";
+    return "找不到此容器的已保存设置。";
   }
   get pinSetupRequiredBeforeSave(): string {
-    return "Set up a PIN before saving.";
+    return "保存前请先设置 PIN 码。";
   }
   get pinSetupChangeAction(): string {
-    return "Change PIN";
+    return "更改 PIN 码";
   }
   get pinSetupSetAction(): string {
-    return "Set PIN";
+    return "设置 PIN 码";
   }
   get secureCredentialsSetupPin(): string {
-    return "Setting up secure credentials. Unlock manually once to allow PIN access.";
+    return "正在设置安全凭据。请手动解锁一次以允许使用 PIN 码访问。";
   }
   get pinSetupRepeatHint(): string {
-    return "Enter the same PIN again";
+    return "再次输入相同的 PIN 码";
   }
   get pinSetupConfirmTitle(): string {
-    return "Confirm your PIN";
+    return "确认你的 PIN 码";
   }
   get pinSetupCreateTitle(): string {
-    return "Create your unlock PIN";
+    return "创建解锁 PIN 码";
   }
   get pinSetupMismatch(): string {
-    return "PINs don't match — try again";
+    return "PIN 码不一致——请重试";
   }
   get pinSetupTooShort(): string {
-    return "Enter at least 4 digits";
+    return "请至少输入 4 位数字";
   }
   get patternSetupRepeatHint(): string {
-    return "Draw the same pattern again";
+    return "再次绘制相同的图案";
   }
   get patternSetupConfirmTitle(): string {
-    return "Confirm your pattern";
+    return "确认你的图案";
   }
   get patternSetupMismatch(): string {
-    return "Patterns don't match — try again";
+    return "图案不一致——请重试";
   }
   appUnlockWrongPasswordAttempts(attempts: number): string {
     return pluralText("zh", attempts, { other: `密码错误（失败${formatInt(attempts)}次）。` }, false);
@@ -6486,295 +6486,301 @@ export class AppLocalizationsZh implements AppLocalizations {
     return pluralText("zh", attempts, { other: `密码错误。由于${formatInt(attempts)}次失败尝试，已锁定${formatInt(seconds)}秒。` }, false);
   }
   get appUnlockTitle(): string {
-    return "Unlock Corvanel";
+    return "解锁Corvanel";
+  }
+  get appLockSettingsUnreadable(): string {
+    return "无法读取应用的设置，因此Corvanel保持锁定。未做任何更改。";
+  }
+  get appLockCredentialMissing(): string {
+    return "应用锁已开启，但未存储主凭据。请设置新的 PIN 码或图案以打开Corvanel。";
   }
   get masterPasswordHashFailed(): string {
-    return "Failed to hash password — please try again";
+    return "密码哈希计算失败——请重试";
   }
   get masterPasswordTooShort(): string {
-    return "At least 4 characters required";
+    return "至少需要 4 个字符";
   }
   get masterPasswordSetDone(): string {
-    return "Master password set";
+    return "主密码已设置";
   }
   aboutVersionLicensesSubtitle(version: string): string {
-    return `Version ${version} · Open source licenses & details`;
+    return `版本 ${version} · 开源许可和详细信息`;
   }
   get logViewerCopyLog(): string {
-    return "Copy log";
+    return "复制日志";
   }
   get logViewerLogsCleared(): string {
-    return "Logs cleared";
+    return "日志已清除";
   }
   get logViewerFilterAllLogs(): string {
-    return "All Logs";
+    return "所有日志";
   }
   get logViewerFilterAppOnly(): string {
-    return "App Only";
+    return "仅限应用";
   }
   get logViewerSaveLog(): string {
-    return "Save log";
+    return "保存日志";
   }
   get logViewerClearLog(): string {
-    return "Clear log";
+    return "清除日志";
   }
   get logViewerWaitingForLines(): string {
-    return "Waiting for log lines…";
+    return "正在等待日志行…";
   }
   get logViewerLogcatUnavailable(): string {
-    return "Logcat is not available on this device";
+    return "此设备上无法使用 Logcat";
   }
   get logViewerSaveFailed(): string {
-    return "Failed to save log";
+    return "保存日志失败";
   }
   logViewerSavedTo(path: string): string {
-    return `Log saved to ${path}`;
+    return `日志已保存到${path}`;
   }
   get settingsExportFailed(): string {
-    return "Couldn't export settings";
+    return "无法导出设置";
   }
   get settingsImportDone(): string {
-    return "Settings imported";
+    return "设置已导入";
   }
   get settingsExportDone(): string {
-    return "Settings exported";
+    return "设置已导出";
   }
   get settingsImportWarningWithSkins(): string {
-    return "Replaces your app, file manager, media player and text editor settings, including layout, and adds this file's skins. Skins you already have are replaced. Can't be undone.";
+    return "将替换你的应用、文件管理器、媒体播放器和文本编辑器设置（包括布局），并添加此文件中的皮肤。你已有的同名皮肤将被替换。无法撤销。";
   }
   get settingsImportWarningKeepSkins(): string {
-    return "Replaces your app, file manager, media player and text editor settings, including layout. Skins are kept. Can't be undone.";
+    return "将替换你的应用、文件管理器、媒体播放器和文本编辑器设置（包括布局）。皮肤将保留。无法撤销。";
   }
   get settingsExportWithSkinsSubtitle(): string {
-    return "Also saves your custom app skins";
+    return "同时保存你的自定义应用皮肤";
   }
   get settingsExportWithSkinsOption(): string {
-    return "Settings and skins";
+    return "设置和皮肤";
   }
   get settingsExportSettingsOnlySubtitle(): string {
-    return "App, file manager, media player and text editor settings";
+    return "应用、文件管理器、媒体播放器和文本编辑器设置";
   }
   get settingsExportSettingsOnlyOption(): string {
-    return "Settings only";
+    return "仅设置";
   }
   get settingsImportWarningAppOnly(): string {
-    return "Replaces your app settings. Skins and layout are kept. Can't be undone.";
+    return "将替换你的应用设置。皮肤和布局将保留。无法撤销。";
   }
   get settingsImportConfirmTitle(): string {
-    return "Import settings?";
+    return "导入设置？";
   }
   get fileAssociationRemoveAction(): string {
-    return "Remove association";
+    return "移除关联";
   }
   get passwordGeneratorTitle(): string {
-    return "Password Generator";
+    return "密码生成器";
   }
   get passwordGeneratorUseThisPassword(): string {
-    return "Use This Password";
+    return "使用此密码";
   }
   get storagePermissionTurnOffPrompt(): string {
-    return "Android requires turning off storage permission in System Settings. Open Settings?";
+    return "Android 要求在系统设置中关闭存储权限。要打开设置吗？";
   }
   get storagePermissionGrantExplanation(): string {
-    return "Storage permission enables direct file operations and speeds up folder vaults. Android will ask you to confirm.";
+    return "存储权限可启用直接文件操作，并加快文件夹保险库的速度。Android 会请你确认。";
   }
   get storagePermissionAllowTitle(): string {
-    return "Allow Storage Access";
+    return "允许存储访问";
   }
   get allFilesAccessTurnOffPrompt(): string {
-    return "Android requires turning off All Files Access in System Settings. Open Settings?";
+    return "Android 要求在系统设置中关闭所有文件访问权限。要打开设置吗？";
   }
   get storageAccessDisableTitle(): string {
-    return "Disable Storage Access";
+    return "停用存储访问";
   }
   get allFilesAccessGrantExplanation(): string {
-    return "All Files Access enables direct file operations and speeds up folder vaults.";
+    return "所有文件访问权限可启用直接文件操作，并加快文件夹保险库的速度。";
   }
   get fastStorageAccessEnableTitle(): string {
-    return "Enable Fast Storage Access";
+    return "启用快速存储访问";
   }
   get maskModeChangeFailed(): string {
-    return "Failed to change Mask Mode";
+    return "更改伪装模式失败";
   }
   get maskModeDisabledClosing(): string {
-    return "Mask Mode disabled. The app will close — reopen it from the new icon.";
+    return "伪装模式已停用。应用将关闭——请从新图标重新打开。";
   }
   get maskModeEnabledClosing(): string {
-    return "Mask Mode enabled. The app will close — reopen it from the new icon.";
+    return "伪装模式已启用。应用将关闭——请从新图标重新打开。";
   }
   get maskModeDisableAction(): string {
-    return "Disable";
+    return "停用";
   }
   get maskModeDisableExplanation(): string {
-    return "The icon and name change back to \"Corvanel\".";
+    return "图标和名称将恢复为“Corvanel”。";
   }
   get maskModeEnableExplanation(): string {
-    return "The app icon and name change to \"Archive Explorer\", a zip browser and extractor.\n\nTo open your vault, hold the title for 2 seconds.";
+    return "应用图标和名称将更改为“Archive Explorer”，一个 zip 浏览和解压工具。\n\n要打开你的保险库，请按住标题 2 秒。";
   }
   get maskModeDisableConfirmTitle(): string {
-    return "Disable Mask Mode?";
+    return "停用伪装模式？";
   }
   get maskModeEnableConfirmTitle(): string {
-    return "Enable Mask Mode?";
+    return "启用伪装模式？";
   }
   get backgroundServiceNotificationDenied(): string {
-    return "Notification permission denied. Vaults stay open, but no notification is shown.";
+    return "通知权限被拒绝。保险库仍保持打开，但不会显示通知。";
   }
   get headlessUiStatusBusy(): string {
-    return "Not active right now: a file operation, media playback or recording is in progress.";
+    return "当前未生效：有文件操作、媒体播放或录制正在进行。";
   }
   get headlessUiStatusUsbVault(): string {
-    return "Not active: a USB vault is unlocked.";
+    return "未生效：有 USB 保险库处于解锁状态。";
   }
   get headlessUiStatusKeepRunningOff(): string {
-    return "Not active: turn on “Keep Vaults Running in Background” (or share a vault with other apps) so unlocked vaults stay available.";
+    return "未生效：请开启“让保险库在后台保持运行”（或与其他应用共享保险库），以便已解锁的保险库保持可用。";
   }
   get headlessUiStatusAutoCloseConflict(): string {
-    return "Not active: an unlocked vault locks itself after a period of inactivity, which needs the interface. Set its auto-close to “Never” or “Screen Lock Only”, or the app-wide auto-lock to “Screen Lock Only” or “Immediately”.";
+    return "未生效：有已解锁的保险库会在一段时间无操作后自动锁定，这需要界面。请将其自动关闭设为“从不”或“仅屏幕锁定”，或将全应用自动锁定设为“仅屏幕锁定”或“立即”。";
   }
   get headlessUiStatusReady(): string {
-    return "Ready: the interface will close after the chosen time in the background.";
+    return "就绪：界面将在后台运行达到所选时间后关闭。";
   }
   get closeToTrayDescription(): string {
-    return "Closing the window hides the app in the system tray instead of quitting. Use the tray menu to quit.";
+    return "关闭窗口时将应用隐藏到系统托盘，而不是退出。使用托盘菜单退出。";
   }
   get closeToTrayTitle(): string {
-    return "Close to tray";
+    return "关闭到托盘";
   }
   get vaultListNotSavedDescription(): string {
-    return "Keep vaults you add or open only until you close the app; nothing that identifies them is written to disk";
+    return "你添加或打开的保险库只保留到关闭应用为止；不会将任何可识别它们的信息写入磁盘";
   }
   get vaultListNotSavedTitle(): string {
-    return "Don't save vault list";
+    return "不保存保险库列表";
   }
   get customDurationTitle(): string {
-    return "Custom Duration";
+    return "自定义时长";
   }
   get customDurationMenuEntry(): string {
-    return "Custom…";
+    return "自定义…";
   }
   get setPasswordDialogTitle(): string {
-    return "Set Password";
+    return "设置密码";
   }
   get setPasswordNewPasswordLabel(): string {
-    return "New Password";
+    return "新密码";
   }
   appNameLine(appName: string): string {
     return `应用：${appName}`;
   }
   get storagePromptGrantAccess(): string {
-    return "Grant Access";
+    return "授予访问权限";
   }
   get storagePromptAccessNeeded(): string {
-    return "Storage access needed";
+    return "需要存储访问权限";
   }
   get archiveExplorerAppName(): string {
     return "Archive Explorer";
   }
   get importSourceFolder(): string {
-    return "Import Folder";
+    return "导入文件夹";
   }
   get importSourceFiles(): string {
-    return "Import Files";
+    return "导入文件";
   }
   get importSourceCamera(): string {
-    return "Camera";
+    return "相机";
   }
   archiveProgressArchiving(detail: string): string {
     return `正在压缩…（${detail}）`;
   }
   archiveProgressExtractingName(fileName: string): string {
-    return `Extracting ${fileName}…`;
+    return `正在解压${fileName}…`;
   }
   get archiveStatusExtracting(): string {
-    return "Extracting";
+    return "正在解压";
   }
   get archiveStatusExtracted(): string {
-    return "Extracted";
+    return "已解压";
   }
   get archiveStatusArchived(): string {
-    return "Archived";
+    return "已压缩";
   }
   get readOnlyAddItemsBlocked(): string {
-    return "Read-only — can't add items";
+    return "只读——无法添加项目";
   }
   vaultItemCopyField(fieldLabel: string): string {
-    return `Copy ${fieldLabel}`;
+    return `复制${fieldLabel}`;
   }
   get vaultItemModifiedLabel(): string {
-    return "Modified";
+    return "修改时间";
   }
   get vaultItemCreatedLabel(): string {
-    return "Created";
+    return "创建时间";
   }
   get vaultItemInfoSection(): string {
-    return "Info";
+    return "信息";
   }
   get vaultItemDetailsSection(): string {
-    return "Details";
+    return "详细信息";
   }
   get vaultItemNoFieldsFilled(): string {
-    return "No fields filled in.\nTap Edit to add details.";
+    return "尚未填写任何字段。\n点按“编辑”以添加详细信息。";
   }
   vaultItemDeleteMessage(itemTitle: string): string {
     return `“${itemTitle}”将从保险库中永久删除。`;
   }
   get vaultItemDeleteTitle(): string {
-    return "Delete item?";
+    return "删除项目？";
   }
   get vaultItemKeepEditing(): string {
-    return "Keep editing";
+    return "继续编辑";
   }
   get vaultItemUnsavedChangesLost(): string {
-    return "Your unsaved changes will be lost.";
+    return "你未保存的更改将会丢失。";
   }
   get vaultItemDiscardChangesTitle(): string {
-    return "Discard changes?";
+    return "放弃更改？";
   }
   get vaultItemSaveFailed(): string {
-    return "Failed to save — check container is still mounted";
+    return "保存失败——请检查容器是否仍处于挂载状态";
   }
   get vaultItemFieldsEncryptedNotice(): string {
-    return "All fields are stored encrypted inside the container.";
+    return "所有字段均加密存储在容器内。";
   }
   get vaultItemFieldsSection(): string {
-    return "Fields";
+    return "字段";
   }
   vaultItemTypeNameLabel(typeName: string): string {
-    return `${typeName} name`;
+    return `${typeName}名称`;
   }
   vaultItemEditTitle(typeName: string): string {
-    return `Edit ${typeName}`;
+    return `编辑${typeName}`;
   }
   vaultItemNewTitle(typeName: string): string {
-    return `New ${typeName}`;
+    return `新建${typeName}`;
   }
   get vaultItemTitleRequired(): string {
-    return "Title is required";
+    return "必须填写标题";
   }
   get vaultFieldRegistrationEmail(): string {
-    return "Registration Email";
+    return "注册邮箱";
   }
   get vaultFieldDownloadUrl(): string {
-    return "Download URL";
+    return "下载网址";
   }
   get vaultFieldExpiryRenewalDate(): string {
-    return "Expiry / Renewal Date";
+    return "到期 / 续订日期";
   }
   get vaultFieldPurchaseDate(): string {
-    return "Purchase Date";
+    return "购买日期";
   }
   get vaultFieldRegisteredTo(): string {
-    return "Registered To";
+    return "注册给";
   }
   get vaultFieldLicenseKey(): string {
-    return "License Key";
+    return "许可证密钥";
   }
   get vaultFieldProductName(): string {
-    return "Product Name";
+    return "产品名称";
   }
   get vaultFieldAccountType(): string {
-    return "Account Type";
+    return "账户类型";
   }
   get vaultFieldSwiftBic(): string {
     return "SWIFT / BIC";
@@ -6783,106 +6789,106 @@ export class AppLocalizationsZh implements AppLocalizations {
     return "IBAN";
   }
   get vaultFieldRoutingSortCode(): string {
-    return "Routing / Sort Code";
+    return "银行代码 / 分行代码";
   }
   get vaultFieldAccountNumber(): string {
-    return "Account Number";
+    return "账号";
   }
   get vaultFieldAccountHolder(): string {
-    return "Account Holder";
+    return "账户持有人";
   }
   get vaultFieldBankName(): string {
-    return "Bank Name";
+    return "银行名称";
   }
   get vaultFieldNote(): string {
-    return "Note";
+    return "备注";
   }
   get vaultFieldEmail(): string {
-    return "Email";
+    return "电子邮件";
   }
   get vaultFieldPhone(): string {
-    return "Phone";
+    return "电话";
   }
   get vaultFieldAddress(): string {
-    return "Address";
+    return "地址";
   }
   get vaultFieldDriversLicense(): string {
-    return "Driver's License";
+    return "驾驶证";
   }
   get vaultFieldNationalIdSsn(): string {
-    return "National ID / SSN";
+    return "身份证号 / 社会保障号";
   }
   get vaultFieldPassportExpiry(): string {
-    return "Passport Expiry";
+    return "护照有效期";
   }
   get vaultFieldPassportNumber(): string {
-    return "Passport Number";
+    return "护照号码";
   }
   get vaultFieldNationality(): string {
-    return "Nationality";
+    return "国籍";
   }
   get vaultFieldDateOfBirth(): string {
-    return "Date of Birth";
+    return "出生日期";
   }
   get vaultFieldFullName(): string {
-    return "Full Name";
+    return "全名";
   }
   get vaultFieldIssuingBank(): string {
-    return "Issuing Bank";
+    return "发卡银行";
   }
   get vaultFieldCvvCvc(): string {
     return "CVV / CVC";
   }
   get vaultFieldCardExpiry(): string {
-    return "Expiry (MM/YY)";
+    return "有效期（MM/YY）";
   }
   get vaultFieldCardNumber(): string {
-    return "Card Number";
+    return "卡号";
   }
   get vaultFieldCardholderName(): string {
-    return "Cardholder Name";
+    return "持卡人姓名";
   }
   get vaultFieldTotpSecret(): string {
-    return "TOTP Secret (2FA)";
+    return "TOTP 密钥（两步验证）";
   }
   get vaultFieldWebsiteUrl(): string {
-    return "Website URL";
+    return "网站网址";
   }
   get vaultFieldUsernameEmail(): string {
-    return "Username / Email";
+    return "用户名 / 电子邮件";
   }
   get vaultItemTypeSoftwareLicense(): string {
-    return "Software License";
+    return "软件许可证";
   }
   get vaultItemTypeBankAccount(): string {
-    return "Bank Account";
+    return "银行账户";
   }
   get vaultItemTypeSecureNote(): string {
-    return "Secure Note";
+    return "安全笔记";
   }
   get vaultItemTypeIdentity(): string {
-    return "Identity";
+    return "身份信息";
   }
   get vaultItemTypePaymentCard(): string {
-    return "Payment Card";
+    return "支付卡";
   }
   get vaultItemTypePassword(): string {
-    return "Password";
+    return "密码";
   }
   get hiddenVolumeCredentialsMatchOuter(): string {
-    return "Hidden volume credentials (password, PIM, keyfiles) can't match the outer volume's.";
+    return "隐藏卷的凭据（密码、PIM、密钥文件）不能与外层卷的相同。";
   }
   get hiddenVolumeOwnCredentialsRequired(): string {
-    return "A hidden volume needs its own password or keyfile.";
+    return "隐藏卷需要有自己的密码或密钥文件。";
   }
   get hiddenVolumeSizeTooLargeForContainer(): string {
-    return "Hidden volume size is too large for this container size";
+    return "对于此容器大小，隐藏卷大小过大";
   }
   get hiddenVolumeSizeNotBelowOuter(): string {
-    return "Hidden volume size must be less than the outer volume size";
+    return "隐藏卷大小必须小于外层卷大小";
   }
   get hiddenVolumeSizeInvalid(): string {
-    return "Enter a valid hidden size greater than 0";
+    return "请输入大于 0 的有效隐藏卷大小";
   }
   renameFailedCount(count: number): string {
     return pluralText("zh", count, { other: `无法重命名${formatInt(count)}个项目` }, false);
@@ -6891,79 +6897,79 @@ export class AppLocalizationsZh implements AppLocalizations {
     return pluralText("zh", count, { other: `无法重命名${formatInt(count)}个项目：${error}` }, false);
   }
   createEntryWriteFailed(name: string): string {
-    return `Couldn't create "${name}" — writing to the container failed`;
+    return `无法创建“${name}”——写入容器失败`;
   }
   createEntryCheckMounted(name: string): string {
-    return `Couldn't create "${name}" — check the container is still mounted`;
+    return `无法创建“${name}”——请检查容器是否仍处于挂载状态`;
   }
   get batchRenameBaseNameLabel(): string {
-    return "Base name";
+    return "基本名称";
   }
   get renameNewNameLabel(): string {
-    return "New name";
+    return "新名称";
   }
   get renameFolderNameLabel(): string {
-    return "Folder name";
+    return "文件夹名称";
   }
   renameItemsTitle(count: number): string {
     return pluralText("zh", count, { other: `重命名${formatInt(count)}个项目` }, false);
   }
   get deleteItemsFromVolumeMessage(): string {
-    return "These items will be permanently deleted from the volume.";
+    return "这些项目将从卷中永久删除。";
   }
   get deleteItemsWithFolderContentsMessage(): string {
-    return "These items and all folder contents will be permanently deleted.";
+    return "这些项目及所有文件夹内容将被永久删除。";
   }
   nameCollisionCrossKind(existingKind: string, name: string, newKind: string): string {
     return `此处已存在名为“${name}”的${existingKind}——它不能与${newKind}共用同一个名称。`;
   }
   nameCollisionExistsHere(existingKind: string, name: string): string {
-    return `A ${existingKind} named "${name}" already exists here.`;
+    return `此处已存在名为“${name}”的${existingKind}。`;
   }
   nameRulePathTooLong(pathLength: number, fileSystem: string, maxLength: number): string {
-    return `The full path is ${formatInt(pathLength)} characters long; ${fileSystem} allows at most ${formatInt(maxLength)}.`;
+    return `完整路径长度为${formatInt(pathLength)}个字符；${fileSystem}最多允许${formatInt(maxLength)}个。`;
   }
   nameRuleNameTooLong(length: number, unit: string, fileSystem: string, maxLength: number, itemKind: string): string {
-    return `This name is ${formatInt(length)} ${unit} long; ${fileSystem} allows at most ${formatInt(maxLength)} ${unit} per ${itemKind} name.`;
+    return `此名称长度为${formatInt(length)}${unit}；${fileSystem}允许每个${itemKind}名称最多${formatInt(maxLength)}${unit}。`;
   }
   nameRuleTrailingDot(itemKind: string, fileSystem: string): string {
-    return `${itemKind} names can't end with a "." on ${fileSystem}`;
+    return `在${fileSystem}上，${itemKind}名称不能以“.”结尾`;
   }
   nameRuleTrailingSpace(itemKind: string, fileSystem: string): string {
-    return `${itemKind} names can't end with a space on ${fileSystem}`;
+    return `在${fileSystem}上，${itemKind}名称不能以空格结尾`;
   }
   nameRuleReservedDeviceName(name: string, fileSystem: string): string {
-    return `"${name}" is a reserved device name on ${fileSystem} (CON, PRN, AUX, NUL, COM0–9, LPT0–9), with or without an extension.`;
+    return `“${name}”是${fileSystem}上的保留设备名称（CON、PRN、AUX、NUL、COM0–9、LPT0–9），无论是否带扩展名。`;
   }
   nameRuleControlCharacter(position: number, code: string, fileSystem: string): string {
     return `第${formatInt(position)}位：${fileSystem}不允许使用控制字符（代码 ${code}）。`;
   }
   nameRuleReservedName(name: string, itemKind: string): string {
-    return `"${name}" is reserved and can't be a ${itemKind} name.`;
+    return `“${name}”是保留名称，不能用作${itemKind}名称。`;
   }
   get nameRuleUnitCharacters(): string {
-    return "characters";
+    return "个字符";
   }
   get nameRuleUnitBytes(): string {
-    return "bytes";
+    return "字节";
   }
   get nameRuleThisEncryptedVault(): string {
-    return "this encrypted vault";
+    return "此加密保险库";
   }
   get confirmActionLabel(): string {
-    return "Confirm";
+    return "确认";
   }
   get thumbnailJpegQuality(): string {
-    return "JPEG Compression Quality";
+    return "JPEG 压缩质量";
   }
   get thumbnailSizeResolution(): string {
-    return "Thumbnail Size (Resolution)";
+    return "缩略图大小（分辨率）";
   }
   transfersCount(count: number): string {
     return pluralText("zh", count, { other: `${formatInt(count)}个传输任务` }, false);
   }
   get movingStatusLabel(): string {
-    return "Moving";
+    return "正在移动";
   }
   moreItemsCount(count: number): string {
     return pluralText("zh", count, { other: `还有${formatInt(count)}个` }, false);
@@ -6975,157 +6981,157 @@ export class AppLocalizationsZh implements AppLocalizations {
     return `${actionLabel}（${formatInt(count)}）— 剪贴板详情`;
   }
   get documentEditingUnavailable(): string {
-    return "Editing isn't available for this document";
+    return "此文档无法编辑";
   }
   get documentPrintAction(): string {
-    return "Print document";
+    return "打印文档";
   }
   get pdfGoToPageConfirm(): string {
-    return "Go";
+    return "前往";
   }
   get pdfPageFieldLabel(): string {
-    return "Page";
+    return "页码";
   }
   pdfPageNumberHint(pageCount: number): string {
-    return `Page number (1 - ${formatInt(pageCount)})`;
+    return `页码（1 - ${formatInt(pageCount)}）`;
   }
   get pdfGoToPageTitle(): string {
-    return "Go to page";
+    return "转到页面";
   }
   get usbConnectionSettingFailed(): string {
-    return "Could not update the USB connection setting.";
+    return "无法更新 USB 连接设置。";
   }
   get vaultExposureAutoMountSubtitle(): string {
-    return "Automatically mount vaults as folders unless customized per vault";
+    return "自动将保险库挂载为文件夹，除非为单个保险库另行设置";
   }
   get vaultExposureAutoMountTitle(): string {
-    return "Expose vaults when unlocked";
+    return "解锁时公开保险库";
   }
   get mountLocationSubfolderNote(): string {
-    return "Each vault is mounted as its own sub-folder of the folder you choose";
+    return "每个保险库都会作为你所选文件夹下的独立子文件夹挂载";
   }
   get mountLocationAppDataFolder(): string {
-    return "A folder in the app's data directory";
+    return "应用数据目录中的文件夹";
   }
   get mountLocationTitle(): string {
-    return "Mount location";
+    return "挂载位置";
   }
   get toastModeOff(): string {
-    return "Nothing, not even errors";
+    return "不显示任何消息，包括错误";
   }
   get toastModeProblemsOnly(): string {
-    return "Warnings and errors";
+    return "警告和错误";
   }
   get toastModeAll(): string {
-    return "Confirmations, warnings and errors";
+    return "确认、警告和错误";
   }
   get toastModeTitle(): string {
-    return "Pop-up messages";
+    return "弹出消息";
   }
   get toastModeSectionHeader(): string {
-    return "Messages";
+    return "消息";
   }
   get appStorageVaultLabel(): string {
-    return "App storage vault";
+    return "应用存储保险库";
   }
   get panicLevel2AppStorageSubtitle(): string {
-    return "Off: the vault files stay on disk, forgotten by the app. On: they are zero-filled and deleted too. Level 3 always shreds them.";
+    return "关闭：保险库文件保留在磁盘上，但应用会将其遗忘。开启：同时将其零填充并删除。第 3 级始终会粉碎它们。";
   }
   get panicLevel2AppStorageTitle(): string {
-    return "Level 2 also shreds app-storage vaults";
+    return "第 2 级也粉碎应用存储保险库";
   }
   get localCopyResumeSubtitle(): string {
-    return "Keep an encrypted record of unfinished copies between device folders";
+    return "为设备文件夹之间未完成的复制保留一份加密记录";
   }
   get localCopyResumeTitle(): string {
-    return "Resume local copies after restart";
+    return "重启后继续本地复制";
   }
   get localCopyIncompleteFileNote(): string {
-    return "Incomplete file at the destination, replaced when you resume";
+    return "目标位置的文件不完整，继续时将被替换";
   }
   get localCopyWritesRejected(): string {
-    return "The destination keeps rejecting writes, so the transfer was stopped. Files already copied were kept.";
+    return "目标位置持续拒绝写入，因此传输已停止。已复制的文件予以保留。";
   }
   get localCopyDiskFull(): string {
-    return "Disk full — the files already copied were kept. Free up space, then resume.";
+    return "磁盘已满——已复制的文件予以保留。请释放空间后继续。";
   }
   get fileActionVerifyHash(): string {
-    return "Verify Hash";
+    return "校验哈希值";
   }
   get quickCaptureSaveRightAway(): string {
-    return "Save to app storage right after each shot";
+    return "每次拍摄后立即保存到应用存储";
   }
   get quickCaptureWaitingCaptures(): string {
-    return "Waiting captures";
+    return "等待中的拍摄内容";
   }
   get quickCaptureFolderUnusable(): string {
-    return "The chosen folder can't be used any more. Choose it again in Quick Capture settings.";
+    return "所选文件夹已无法使用。请在快速拍摄设置中重新选择。";
   }
   get appStorageSpaceLabel(): string {
-    return "App storage";
+    return "应用存储";
   }
   get pdfRendererStopped(): string {
-    return "The PDF renderer stopped unexpectedly while processing this document. The document was closed to protect your vault.";
+    return "处理此文档时 PDF 渲染器意外停止。为保护你的保险库，文档已关闭。";
   }
   get pdfSandboxLoadFailed(): string {
-    return "Failed to load PDF in secure sandbox. Document cannot be displayed.";
+    return "无法在安全沙盒中加载 PDF。无法显示文档。";
   }
   get homeSectionsSubtitle(): string {
-    return "Show, hide, and reorder Home page sections";
+    return "显示、隐藏主页版块并调整其顺序";
   }
   get homeSectionsOrderHint(): string {
-    return "Choose the order of vaults, bookmarks, storage and categories";
+    return "选择保险库、收藏、存储和分类的显示顺序";
   }
   get newTabLocationTitle(): string {
-    return "Location for new tabs";
+    return "新标签页的位置";
   }
   get newTabOpenSpecificLocation(): string {
-    return "Open a specific location";
+    return "打开特定位置";
   }
   get newTabAskWhereToOpen(): string {
-    return "Ask where to open";
+    return "询问打开位置";
   }
   get newTabDuplicateCurrent(): string {
-    return "Duplicate the current tab";
+    return "复制当前标签页";
   }
   get newTabBehaviourTitle(): string {
-    return "When opening a new tab";
+    return "打开新标签页时";
   }
   get vaultDeleteFailed(): string {
-    return "The vault could not be deleted.";
+    return "无法删除保险库。";
   }
   vaultMoveFailed(error: string): string {
-    return `Could not move the vault. ${error}`;
+    return `无法移动保险库。${error}`;
   }
   get vaultMoveOutOfAppStorageTitle(): string {
-    return "Move out of app storage?";
+    return "移出应用存储？";
   }
   get vaultMoveToAppStorageTitle(): string {
-    return "Move to app storage?";
+    return "移至应用存储？";
   }
   get vaultNameFieldLabel(): string {
-    return "Vault name";
+    return "保险库名称";
   }
   get vaultIndexesThumbnailsSection(): string {
-    return "Indexes & thumbnails";
+    return "索引和缩略图";
   }
   get vaultFormatDetecting(): string {
-    return "Detecting…";
+    return "正在检测…";
   }
   get vaultVolumeOptionsSection(): string {
-    return "Volume options";
+    return "卷选项";
   }
   get vaultCredentialsSection(): string {
-    return "Credentials";
+    return "凭据";
   }
   get vaultContainerSection(): string {
-    return "Container";
+    return "容器";
   }
   vaultFormatDetected(format: string): string {
-    return `Detected: ${format}`;
+    return `已检测到：${format}`;
   }
   get vaultIndexAppStorageCopyCleared(): string {
-    return "App-storage copy cleared. Open the vault with write access to clear its in-vault index copy.";
+    return "已清除应用存储中的副本。请以写入权限打开保险库，以清除其保险库内的索引副本。";
   }
   get musicIndexCleared(): string {
     return "Music index cleared.";
@@ -7149,505 +7155,505 @@ export class AppLocalizationsZh implements AppLocalizations {
     return "Inside vault";
   }
   get imageEditStillCopyNotice(): string {
-    return "The edited copy is a still image. The original file, its EXIF metadata and any embedded video are unchanged.";
+    return "编辑后的副本是静态图片。原始文件、其 EXIF 元数据和任何内嵌视频均保持不变。";
   }
   get galleryIncludeNomediaSubtitle(): string {
-    return "Include folders marked with .nomedia, which gallery apps normally skip";
+    return "包括标有 .nomedia 的文件夹（图库应用通常会跳过这些文件夹）";
   }
   get galleryRemoveMetadataAction(): string {
-    return "Remove metadata";
+    return "移除元数据";
   }
   get galleryEditDateTimeAction(): string {
-    return "Edit date & time";
+    return "编辑日期和时间";
   }
   get galleryEditTagsAction(): string {
-    return "Edit tags";
+    return "编辑标签";
   }
   get symlinkNameTaken(): string {
-    return "A file, folder or link with this name already exists";
+    return "已存在同名的文件、文件夹或链接";
   }
   get symlinkNameLabel(): string {
-    return "Link name";
+    return "链接名称";
   }
   get symlinkNewTitle(): string {
-    return "New symbolic link";
+    return "新建符号链接";
   }
   get vaultUpgradeFailed(): string {
-    return "Could not upgrade the vault";
+    return "无法升级保险库";
   }
   get vaultUpgradeFormatAction(): string {
-    return "Upgrade vault format";
+    return "升级保险库格式";
   }
   get galleryTagsFilterLabel(): string {
-    return "Tags";
+    return "标签";
   }
   get galleryTagsMatchAll(): string {
-    return "Match all";
+    return "全部匹配";
   }
   get categoryShowFolderStructure(): string {
-    return "Display original folder structure";
+    return "显示原始文件夹结构";
   }
   get categoryChooseSource(): string {
-    return "Choose source";
+    return "选择来源";
   }
   get categoryShortcutsTitle(): string {
-    return "Category shortcuts";
+    return "分类快捷方式";
   }
   get categoryChooseStorage(): string {
-    return "Choose a storage";
+    return "选择存储";
   }
   syncPairDeleteFromWhenSyncing(location: string): string {
-    return `Delete from ${location} when syncing`;
+    return `同步时从${location}中删除`;
   }
   syncPairCopyToNow(location: string): string {
-    return `Copy to ${location} now`;
+    return `立即复制到${location}`;
   }
   syncPairNewerInCount(count: number, location: string): string {
-    return `${formatInt(count)} newer in ${location}`;
+    return `${location}中较新：${formatInt(count)}个`;
   }
   syncPairOnlyInCount(count: number, location: string): string {
     return `仅在${location}中：${formatInt(count)}个`;
   }
   syncPairNewerIn(location: string): string {
-    return `Newer in ${location}`;
+    return `${location}中较新`;
   }
   syncPairOpenFailed(name: string): string {
-    return `Couldn't open ${name}`;
+    return `无法打开${name}`;
   }
   syncPairOpenCopyIn(location: string): string {
-    return `Open copy in ${location}`;
+    return `打开${location}中的副本`;
   }
   selectionCountLabel(count: number): string {
     return `已选择${formatInt(count)}项`;
   }
   get allFilterLabel(): string {
-    return "All";
+    return "全部";
   }
   get browseAllItemsAction(): string {
-    return "Browse all items";
+    return "浏览所有项目";
   }
   get bookReaderPublisherDefault(): string {
-    return "Publisher default";
+    return "出版方默认";
   }
   get bookReaderTextDirection(): string {
-    return "Text direction";
+    return "文字方向";
   }
   bookReaderChapterNumber(chapter: number): string {
     return `第 ${formatInt(chapter)} 章`;
   }
   get bookReaderTextSize(): string {
-    return "Text size";
+    return "文字大小";
   }
   get bookReaderLeftToRight(): string {
-    return "Reading left to right";
+    return "从左到右阅读";
   }
   get bookReaderRightToLeft(): string {
-    return "Reading right to left";
+    return "从右到左阅读";
   }
   get appLockRequireSubtitle(): string {
-    return "Require a password, PIN, or pattern to open the app";
+    return "打开应用时需要密码、PIN 码或图案";
   }
   get mediaAudioOnlyOption(): string {
-    return "Audio only";
+    return "仅音频";
   }
   get mediaExpandAction(): string {
-    return "Expand";
+    return "展开";
   }
   get viewerKeepScreenOnImages(): string {
-    return "Keep screen on for images";
+    return "查看图片时保持屏幕常亮";
   }
   get viewerKeepScreenOnPlaying(): string {
-    return "Keep screen on while playing";
+    return "播放时保持屏幕常亮";
   }
   get viewerFloatingVideoPlayer(): string {
-    return "Floating video player";
+    return "悬浮视频播放器";
   }
   get cameraPhotoWhileRecording(): string {
-    return "Take a photo while recording";
+    return "录像时拍照";
   }
   get imageEditLooksTab(): string {
-    return "Looks";
+    return "风格";
   }
   get imageEditTuneTab(): string {
-    return "Tune Image";
+    return "调整图片";
   }
   get cameraSplitRecordingSubtitle(): string {
-    return "Split recording into parts that save as they go";
+    return "将录制拆分为边录边保存的多个片段";
   }
   cameraSegmentMinutes(minutes: number): string {
-    return `${formatInt(minutes)} min`;
+    return `${formatInt(minutes)}分钟`;
   }
   get fileManagerItemActionsTitle(): string {
-    return "Item actions";
+    return "项目操作";
   }
   get fileManagerShowExtensionsSubtitle(): string {
-    return "Show the extension at the end of file names. Extensions are always shown while searching.";
+    return "在文件名末尾显示扩展名。搜索时始终显示扩展名。";
   }
   get fileManagerDoubleClickSubtitle(): string {
-    return "A click selects an item and a double-click opens it, as in a desktop file manager. When off, a single tap or click opens it.";
+    return "与桌面文件管理器一样，单击选择项目，双击打开项目。关闭时，单次点按或单击即可打开。";
   }
   get fileManagerDoubleClickTitle(): string {
-    return "Double-click to open";
+    return "双击打开";
   }
   get fileManagerSelectByIconSubtitle(): string {
-    return "In list view, tapping the icon of a file or folder selects it. When off, tapping the icon does nothing.";
+    return "在列表视图中，点按文件或文件夹的图标即可将其选中。关闭时，点按图标无任何作用。";
   }
   get fileManagerSelectByIconTitle(): string {
-    return "Select by tapping the icon";
+    return "点按图标进行选择";
   }
   get predictiveBackSubtitle(): string {
-    return "Show interactive previews and animations when navigating backwards.";
+    return "返回时显示交互式预览和动画。";
   }
   get predictiveBackTitle(): string {
-    return "Predictive back animations";
+    return "预测性返回动画";
   }
   get settingsNavigationSection(): string {
-    return "Navigation";
+    return "导航";
   }
   get appBarAtBottomSubtitle(): string {
-    return "Move the app bar from the top of the screen to the bottom, where your thumb can reach it more easily.";
+    return "将应用栏从屏幕顶部移到底部，让拇指更容易够到。";
   }
   get appBarAtBottomTitle(): string {
-    return "Show app bar at bottom";
+    return "在底部显示应用栏";
   }
   get tabSwipeLoopToLast(): string {
-    return "Loop to the last tab";
+    return "循环到最后一个标签页";
   }
   get tabSwipeLoopToFirst(): string {
-    return "Loop to the first tab";
+    return "循环到第一个标签页";
   }
   get tabSwipeOpenSideMenu(): string {
-    return "Open the side menu";
+    return "打开侧边菜单";
   }
   get tabSwipeOpenNewTab(): string {
-    return "Open a new tab";
+    return "打开新标签页";
   }
   get tabSwipeSubtitle(): string {
-    return "Swipe between tabs";
+    return "在标签页之间滑动切换";
   }
   get tabSwipeGestureTitle(): string {
-    return "Tab swipe gesture";
+    return "标签页滑动手势";
   }
   get dualPaneSubtitle(): string {
-    return "Show two open tabs side by side when the screen is wide enough. Requires file manager tabs.";
+    return "屏幕足够宽时，并排显示两个打开的标签页。需要启用文件管理器标签页。";
   }
   get dualPaneTitle(): string {
-    return "Use dual pane";
+    return "使用双窗格";
   }
   get fileManagerCloseTab(): string {
-    return "Close tab";
+    return "关闭标签页";
   }
   get fileManagerTabsSubtitle(): string {
-    return "Keep multiple locations open and switch between them.";
+    return "保持多个位置处于打开状态，并在它们之间切换。";
   }
   get fileManagerClearSearch(): string {
-    return "Clear search";
+    return "清除搜索";
   }
   get docScanNoDocumentDetected(): string {
-    return "No document detected. Drag the corners to fit the page.";
+    return "未检测到文档。请拖动角点以适应页面。";
   }
   get thumbnailDefaultsApplyAllSubtitle(): string {
-    return "Makes every vault follow the thumbnail defaults above, including vaults with their own settings.";
+    return "让每个保险库都遵循上方的缩略图默认值，包括有各自设置的保险库。";
   }
   get layoutResetSizeSubtitle(): string {
-    return "Reset list zoom and grid/masonry columns to their defaults when you switch layouts";
+    return "切换布局时，将列表缩放和网格/瀑布流列数重置为默认值";
   }
   get layoutResetSizeTitle(): string {
-    return "Reset Size on Layout Change";
+    return "切换布局时重置大小";
   }
   get copySucceededMessage(): string {
-    return "Copied successfully";
+    return "复制成功";
   }
   get sideMenuTitle(): string {
-    return "Side menu";
+    return "侧边菜单";
   }
   get resumeAction(): string {
-    return "Resume";
+    return "继续";
   }
   get audioRecorderMicPermissionRequired(): string {
-    return "Microphone permission is required to record audio.";
+    return "录音需要麦克风权限。";
   }
   get audioRecorderTitle(): string {
-    return "Audio recorder";
+    return "录音机";
   }
   get customChoiceLabel(): string {
-    return "Custom";
+    return "自定义";
   }
   get skinColorEditorInterfaceText(): string {
-    return "Editor interface text";
+    return "编辑器界面文本";
   }
   get bitDepthLabel(): string {
-    return "Bit Depth";
+    return "位深度";
   }
   get skinComponentStyling(): string {
-    return "Component styling";
+    return "组件样式";
   }
   get skinFileStylesNotShownNotice(): string {
-    return "Changes to file and folder styles in this App Skin will not appear in File Manager while it uses its own skin. Turn on Follow app skin to apply this App Skin there.";
+    return "当文件管理器使用自己的皮肤时，此应用皮肤中对文件和文件夹样式的更改不会在文件管理器中显示。开启“跟随应用皮肤”即可将此应用皮肤应用到文件管理器。";
   }
   get skinFileManagerOwnStyleNotice(): string {
-    return "These options set the File Manager’s own style. If it follows App Skin, changing a preset or style below turns off Follow app skin.";
+    return "这些选项设置文件管理器自己的样式。如果它跟随应用皮肤，更改下方的预设或样式会关闭“跟随应用皮肤”。";
   }
   get skinColorEditorPanelBackground(): string {
-    return "Editor panel background";
+    return "编辑器面板背景";
   }
   get replaceOriginalAudioOption(): string {
-    return "Replace original audio";
+    return "替换原始音频";
   }
   get openAsZipAction(): string {
-    return "Open as ZIP";
+    return "以 ZIP 打开";
   }
   get packageInstallerLabel(): string {
-    return "Package installer";
+    return "软件包安装程序";
   }
   get skinOledPureBlack(): string {
-    return "OLED Pure Black";
+    return "OLED 纯黑";
   }
   get colorFormatRgbArgb(): string {
     return "RGB / ARGB";
   }
   get skinEditCurrent(): string {
-    return "Edit current skin";
+    return "编辑当前皮肤";
   }
   get skinExportSkins(): string {
-    return "Export skins";
+    return "导出皮肤";
   }
   get textEditorTitle(): string {
-    return "Text editor";
+    return "文本编辑器";
   }
   get fileManagerTitle(): string {
-    return "File manager";
+    return "文件管理器";
   }
   get codeColorComments(): string {
-    return "Comments";
+    return "注释";
   }
   get codeColorFunctions(): string {
-    return "Functions & methods";
+    return "函数和方法";
   }
   get codeColorNumbers(): string {
-    return "Numbers & values";
+    return "数字和值";
   }
   get codeColorStrings(): string {
-    return "Strings";
+    return "字符串";
   }
   get codeColorTypes(): string {
-    return "Types & classes";
+    return "类型和类";
   }
   get codeColorKeywords(): string {
-    return "Keywords";
+    return "关键字";
   }
   get codeColorSelection(): string {
-    return "Editor selection highlight";
+    return "编辑器选区高亮";
   }
   get codeColorCursor(): string {
-    return "Editor cursor";
+    return "编辑器光标";
   }
   get codeColorLineNumbers(): string {
-    return "Editor line numbers";
+    return "编辑器行号";
   }
   get skinColorCustomHint(): string {
-    return "Custom color — tap to change or reset to default.";
+    return "自定义颜色——点按以更改或重置为默认值。";
   }
   get skinStatusBookmarkColors(): string {
-    return "Status and bookmark colors";
+    return "状态和收藏颜色";
   }
   get themeModeDark(): string {
-    return "Dark";
+    return "深色";
   }
   get themeModeLight(): string {
-    return "Light";
+    return "浅色";
   }
   get mediaInfoAudioChannels(): string {
-    return "Audio Channels";
+    return "声道";
   }
   get mediaInfoSampleRate(): string {
-    return "Sample Rate";
+    return "采样率";
   }
   get mediaInfoAudioBitrate(): string {
-    return "Audio Bitrate";
+    return "音频码率";
   }
   get mediaInfoDuration(): string {
-    return "Duration";
+    return "时长";
   }
   get imageLookCool(): string {
-    return "Cool";
+    return "冷色调";
   }
   get imageLookWarm(): string {
-    return "Warm";
+    return "暖色调";
   }
   get imageLookVivid(): string {
-    return "Vivid";
+    return "鲜艳";
   }
   get imageAdjustGamma(): string {
-    return "Gamma";
+    return "伽马";
   }
   get imageAdjustHue(): string {
-    return "Hue";
+    return "色相";
   }
   get syncRuleWarningUnderstood(): string {
-    return "I understand";
+    return "我了解";
   }
   get mediaDecoderSelection(): string {
-    return "Decoder Selection";
+    return "解码器选择";
   }
   get mediaVolumeBoostAmount(): string {
-    return "Boost amount";
+    return "增强幅度";
   }
   get mediaVolumeBoostHint(): string {
-    return "Increase quiet video audio above the normal player volume.";
+    return "将声音较小的视频音频提高到播放器正常音量以上。";
   }
   get videoThumbnailHybrid(): string {
-    return "Hybrid (skip blank opening)";
+    return "混合（跳过空白开头）";
   }
   get videoThumbnailFrameAtPosition(): string {
-    return "Frame at position";
+    return "指定位置的帧";
   }
   get videoThumbnailFirstFrame(): string {
-    return "First frame";
+    return "第一帧";
   }
   get mediaSeekGestureSensitivity(): string {
-    return "Seek gesture sensitivity";
+    return "快进快退手势灵敏度";
   }
   get skinColorPresetCustom(): string {
-    return "Custom";
+    return "自定义";
   }
   get skinColorDefault(): string {
-    return "Default";
+    return "默认";
   }
   get fileListMonospaceNamesHint(): string {
-    return "Use a fixed-width font for file and folder names";
+    return "对文件和文件夹名称使用等宽字体";
   }
   get fileListMonospaceNames(): string {
-    return "Monospace names";
+    return "等宽名称";
   }
   get skinDetailsColor(): string {
-    return "Details color";
+    return "详细信息颜色";
   }
   get skinCustomIconColor(): string {
-    return "Custom icon color";
+    return "自定义图标颜色";
   }
   get skinIconColor(): string {
-    return "Icon color";
+    return "图标颜色";
   }
   get skinIconBackground(): string {
-    return "Icon background";
+    return "图标背景";
   }
   get fileManagerSettingsSkin(): string {
-    return "Skin";
+    return "皮肤";
   }
   get fileManagerSettingsAppearance(): string {
-    return "Appearance";
+    return "外观";
   }
   get mediaEditRemoveSection(): string {
-    return "Remove section";
+    return "移除片段";
   }
   get mediaEditOutputFileName(): string {
-    return "Output file name";
+    return "输出文件名";
   }
   get mediaEditReplaceOriginal(): string {
-    return "Replace original video";
+    return "替换原始视频";
   }
   get mediaEditPreviewCut(): string {
-    return "Preview cut";
+    return "预览剪辑";
   }
   mediaEditClipSummary(count: number, duration: string): string {
     return pluralText("zh", count, { other: `${formatInt(count)} 个片段 · ${duration}` }, false);
   }
   get mediaEditExportSheetTitle(): string {
-    return "Export";
+    return "导出";
   }
   get mediaEditExportCancelled(): string {
-    return "Export cancelled";
+    return "导出已取消";
   }
   get mediaEditSaving(): string {
-    return "Saving…";
+    return "正在保存…";
   }
   get mediaEditCutting(): string {
-    return "Cutting…";
+    return "正在剪切…";
   }
   mediaEditCuttingClip(index: number, total: number): string {
-    return `Cutting clip ${formatInt(index)} of ${formatInt(total)}`;
+    return `正在剪切第${formatInt(index)}个片段，共${formatInt(total)}个`;
   }
   get mediaEditNothingToExport(): string {
-    return "Nothing to export.";
+    return "没有可导出的内容。";
   }
   get mediaEditSplit(): string {
-    return "Split";
+    return "分割";
   }
   get mediaEditAddSection(): string {
-    return "Add";
+    return "添加";
   }
   get mediaEditSetEnd(): string {
-    return "Set end";
+    return "设为终点";
   }
   get mediaEditSetStart(): string {
-    return "Set start";
+    return "设为起点";
   }
   get projectDrawerDelete(): string {
-    return "Delete";
+    return "删除";
   }
   get projectDrawerRenameTitle(): string {
-    return "Rename";
+    return "重命名";
   }
   get projectDrawerRename(): string {
-    return "Rename";
+    return "重命名";
   }
   get projectDrawerFolderName(): string {
-    return "Folder name";
+    return "文件夹名称";
   }
   get passwordImportBackupPasswordHint(): string {
-    return "Only needed if this backup is password-protected";
+    return "仅当此备份受密码保护时才需要";
   }
   get editorToolbarReadOnly(): string {
-    return "Toggle Read-Only";
+    return "切换只读";
   }
   get editorToolbarFormatCode(): string {
-    return "Format Code";
+    return "格式化代码";
   }
   get editorToolbarOutdent(): string {
-    return "Outdent";
+    return "减少缩进";
   }
   get editorToolbarIndent(): string {
-    return "Indent";
+    return "增加缩进";
   }
   get editorToolbarGoToEnd(): string {
-    return "Go to End";
+    return "转到末尾";
   }
   get editorToolbarGoToStart(): string {
-    return "Go to Start";
+    return "转到开头";
   }
   get editorToolbarGoToLine(): string {
-    return "Go to Line";
+    return "转到行";
   }
   get editorToolbarWordWrap(): string {
-    return "Word Wrap";
+    return "自动换行";
   }
   get editorToolbarFindReplace(): string {
-    return "Find & Replace";
+    return "查找和替换";
   }
   get editorToolbarCut(): string {
-    return "Cut";
+    return "剪切";
   }
   get editorToolbarCopy(): string {
-    return "Copy";
+    return "复制";
   }
   get editorToolbarSelectWord(): string {
-    return "Select Word";
+    return "选择单词";
   }
   get editorToolbarCursorRight(): string {
-    return "Move Cursor Right";
+    return "光标右移";
   }
   get editorToolbarCursorLeft(): string {
-    return "Move Cursor Left";
+    return "光标左移";
   }
   get editorToolbarRedo(): string {
-    return "Redo";
+    return "重做";
   }
   get editorToolbarUndo(): string {
-    return "Undo";
+    return "撤销";
   }
   get editorToolbarCustomizeHint(): string {
-    return "Edit and reorder the symbols shown above keyboard";
+    return "编辑键盘上方显示的符号并调整顺序";
   }
   get editorThemeNord(): string {
     return "Nord";
@@ -7665,394 +7671,394 @@ export class AppLocalizationsZh implements AppLocalizations {
     return "One Dark";
   }
   get editorBackgroundSepia(): string {
-    return "Sepia";
+    return "棕褐色";
   }
   get autoLockImmediate(): string {
-    return "Immediate lock";
+    return "立即锁定";
   }
   get authenticatorImportExport(): string {
-    return "Import & Export";
+    return "导入和导出";
   }
   get authenticatorSearchTop(): string {
-    return "Top";
+    return "顶部";
   }
   get authenticatorSearchBottom(): string {
-    return "Bottom";
+    return "底部";
   }
   get authenticatorSearchPlacement(): string {
-    return "Search Bar Placement";
+    return "搜索栏位置";
   }
   get authenticatorShowCodesHint(): string {
-    return "Display digits openly instead of masking them for privacy";
+    return "直接显示数字，而不是为保护隐私而隐藏";
   }
   get authenticatorShowCodes(): string {
-    return "Show Verification Codes";
+    return "显示验证码";
   }
   get authenticatorAdd(): string {
-    return "Add authenticator";
+    return "添加身份验证器";
   }
   get unlockPlainImageNotice(): string {
-    return "Unencrypted disk image — no password needed to mount it.";
+    return "未加密的磁盘映像——挂载时无需密码。";
   }
   get experimentalBadge(): string {
-    return "Experimental";
+    return "实验性";
   }
   passwordImportItems(count: number): string {
     return pluralText("zh", count, { one: "导入 1 个项目", other: `导入 ${formatInt(count)} 个项目` }, false);
   }
   get passwordImportRecreateFolders(): string {
-    return "Recreate folders";
+    return "重建文件夹";
   }
   get passwordImportSaveInto(): string {
-    return "Save into";
+    return "保存到";
   }
   get passwordImportReadFile(): string {
-    return "Read file";
+    return "读取文件";
   }
   get passwordImportChooseFile(): string {
-    return "Choose a file…";
+    return "选择文件…";
   }
   get passwordImportFileLabel(): string {
-    return "File";
+    return "文件";
   }
   get passwordExportIncludeSubfolders(): string {
-    return "Include subfolders";
+    return "包括子文件夹";
   }
   get passwordExportFrom(): string {
-    return "From";
+    return "来源";
   }
   get passwordInterchangeImport(): string {
-    return "Import";
+    return "导入";
   }
   get passwordInterchangeExport(): string {
-    return "Export";
+    return "导出";
   }
   get quickCaptureShortcutHint(): string {
-    return "Pin a Quick Capture icon to your home screen, if your launcher supports it";
+    return "如果你的启动器支持，可将快速拍摄图标固定到主屏幕";
   }
   get quickCaptureAddToHomeScreen(): string {
-    return "Add to Home Screen";
+    return "添加到主屏幕";
   }
   get quickCaptureTileHint(): string {
-    return "Opens the camera straight from Quick Settings, with no PIN or pattern prompt. You still choose and unlock a vault before saving.";
+    return "直接从快捷设置打开相机，不提示输入 PIN 码或图案。保存前你仍需选择并解锁一个保险库。";
   }
   get quickCaptureTileTitle(): string {
-    return "Quick Settings Tile";
+    return "快捷设置图块";
   }
   get quickCaptureSettingsSummary(): string {
-    return "Quick Settings tile and home screen shortcut for capturing straight to a vault";
+    return "用于直接拍摄到保险库的快捷设置图块和主屏幕快捷方式";
   }
   get folderSyncIncompleteWarning(): string {
-    return "Some folders didn't fully sync. See a folder's Auto-sync settings for details.";
+    return "部分文件夹未完全同步。详情请查看相应文件夹的自动同步设置。";
   }
   folderSyncProgress(target: string, done: number, total: number): string {
-    return `Syncing with ${target} · ${formatInt(done)} of ${formatInt(total)}`;
+    return `正在与${target}同步 · ${formatInt(done)} / ${formatInt(total)}`;
   }
   get folderSyncUnavailable(): string {
-    return "Sync isn't available for this vault right now.";
+    return "此保险库目前无法同步。";
   }
   get folderSyncSaveFailed(): string {
-    return "Couldn't save the auto-sync settings";
+    return "无法保存自动同步设置";
   }
   folderSyncResult(copied: number, deleted: number, conflicts: number): string {
     return `已复制 ${formatInt(copied)} · 已删除 ${formatInt(deleted)} · 保留冲突 ${formatInt(conflicts)}`;
   }
   folderSyncLastSynced(when: string): string {
-    return `Last synced: ${when}`;
+    return `上次同步：${when}`;
   }
   get folderSyncDirection(): string {
-    return "Direction";
+    return "方向";
   }
   get folderSyncChooseFolder(): string {
-    return "Choose a folder";
+    return "选择文件夹";
   }
   get folderSyncDescription(): string {
-    return "Keeps this folder and another in sync. If a file changed on both sides, both versions are kept unless you choose otherwise.";
+    return "让此文件夹与另一个文件夹保持同步。如果某个文件在两侧都被更改，除非你另行选择，否则两个版本都会保留。";
   }
   get viewerGestureVolumeHint(): string {
-    return "Swipe near the right edge to adjust volume";
+    return "在右边缘附近滑动以调节音量";
   }
   get viewerGestureBrightnessHint(): string {
-    return "Swipe near the left edge to adjust screen brightness";
+    return "在左边缘附近滑动以调节屏幕亮度";
   }
   get viewerGestureCloseHint(): string {
-    return "Swipe down to close the viewer. With a vertical playlist, swipe sideways.";
+    return "向下滑动以关闭查看器。对于纵向播放列表，请左右滑动。";
   }
   get viewerGestureSeekHint(): string {
-    return "Swipe horizontally to seek. In playlists, use the navigation buttons to change items.";
+    return "水平滑动以快进快退。在播放列表中，请使用导航按钮切换项目。";
   }
   get fileInfoCalculating(): string {
-    return "Calculating…";
+    return "正在计算…";
   }
   folderItemCount(count: number): string {
     return pluralText("zh", count, { zero: "空", other: `${formatInt(count)} 个项目` }, false);
   }
   get drawerLockAll(): string {
-    return "Lock all";
+    return "全部锁定";
   }
   get drawerLockVault(): string {
-    return "Lock vault";
+    return "锁定保险库";
   }
   get mediaControlTimelineSlider(): string {
-    return "Timeline slider for videos and audio";
+    return "视频和音频的时间轴滑块";
   }
   get mediaControlsResetDone(): string {
-    return "Media controls reset to defaults";
+    return "媒体控件已重置为默认值";
   }
   get viewerLockHoldToUnlock(): string {
-    return "Hold to unlock";
+    return "按住以解锁";
   }
   get resumePlaybackAlways(): string {
-    return "Always";
+    return "始终";
   }
   get resumePlaybackNever(): string {
-    return "Never";
+    return "从不";
   }
   get resumePlaybackAsk(): string {
-    return "Ask every time";
+    return "每次询问";
   }
   get mediaControlsCustomize(): string {
-    return "Customize Controls...";
+    return "自定义控件...";
   }
   get storageLocationInternal(): string {
-    return "Internal Storage";
+    return "内部存储";
   }
   get storageLocationAppVaultNotice(): string {
-    return "This is the app's own vault storage and can't be added as an external location. Open it from your vault list.";
+    return "这是应用自己的保险库存储，无法添加为外部位置。请从你的保险库列表中打开它。";
   }
   storageLocationRemoveConfirm(locationName: string): string {
-    return `Remove "${locationName}" from storage locations? Its files aren't deleted.`;
+    return `要从存储位置中移除“${locationName}”吗？其中的文件不会被删除。`;
   }
   get storageLocationRemove(): string {
-    return "Remove Location";
+    return "移除位置";
   }
   get storageLocationRename(): string {
-    return "Rename Location";
+    return "重命名位置";
   }
   get storageLocationAdd(): string {
-    return "Add Storage Location";
+    return "添加存储位置";
   }
   get toolbarSelectionAtBottomHint(): string {
-    return "Display the selection toolbar at the bottom instead of the top";
+    return "在底部而不是顶部显示选择工具栏";
   }
   get toolbarSelectionAtBottom(): string {
-    return "Show selection bar at bottom";
+    return "在底部显示选择栏";
   }
   get toolbarFloatingButtonHint(): string {
-    return "Replace the bottom bar with a floating button";
+    return "用悬浮按钮代替底部栏";
   }
   get toolbarFloatingButton(): string {
-    return "Use floating button for toolbar";
+    return "工具栏使用悬浮按钮";
   }
   get toolbarAutoHideBreadcrumbHint(): string {
-    return "Hide the path bar when scrolling down";
+    return "向下滚动时隐藏路径栏";
   }
   get toolbarAutoHideBreadcrumb(): string {
-    return "Auto-hide breadcrumb bar on scroll";
+    return "滚动时自动隐藏路径导航栏";
   }
   get toolbarAutoHideBottomHint(): string {
-    return "Hide the bottom toolbar when scrolling down";
+    return "向下滚动时隐藏底部工具栏";
   }
   get toolbarAutoHideBottom(): string {
-    return "Auto-hide toolbar on scroll";
+    return "滚动时自动隐藏工具栏";
   }
   get toolbarAutoHideAppBarHint(): string {
-    return "Hide the top bar when scrolling down";
+    return "向下滚动时隐藏顶部栏";
   }
   get toolbarAutoHideAppBar(): string {
-    return "Auto-hide app bar on scroll";
+    return "滚动时自动隐藏应用栏";
   }
   get toolbarGridAspectRatio(): string {
-    return "Grid Aspect Ratio";
+    return "网格宽高比";
   }
   get toolbarItemMenusHint(): string {
-    return "Show a 3-dot menu on files and folders in list, grid and masonry views";
+    return "在列表、网格和瀑布流视图中的文件和文件夹上显示三点菜单";
   }
   get toolbarItemMenus(): string {
-    return "Show 3-Dot Item Menus";
+    return "显示三点项目菜单";
   }
   get toolbarLongFileNames(): string {
-    return "Long File Names";
+    return "长文件名";
   }
   get browserLayoutColumnedList(): string {
-    return "Columned List";
+    return "分栏列表";
   }
   logSelectedLineCount(count: number): string {
     return pluralText("zh", count, { other: `${formatInt(count)} 行` }, false);
   }
   get folderVaultFormats(): string {
-    return "gocryptfs, CryFS, or Cryptomator";
+    return "gocryptfs、CryFS 或 Cryptomator";
   }
   get folderVaultTitle(): string {
-    return "Folder Vault";
+    return "文件夹保险库";
   }
   get compositeCarrierMismatch(): string {
-    return "Incorrect credentials or carrier set mismatch";
+    return "凭据错误或载体组合不匹配";
   }
   get compositeContainerTitle(): string {
-    return "Composite Container";
+    return "复合容器";
   }
   get duressPatternHint(): string {
-    return "Draw a distinct pattern on the lock screen to trigger emergency actions";
+    return "在锁定界面绘制另一个不同的图案以触发紧急操作";
   }
   get duressPatternActive(): string {
-    return "Active — drawing this pattern triggers duress";
+    return "已启用——绘制此图案将触发胁迫模式";
   }
   get duressPinHint(): string {
-    return "Enter a distinct PIN on the keypad to trigger emergency actions";
+    return "在数字键盘上输入另一个不同的 PIN 码以触发紧急操作";
   }
   get duressPinActive(): string {
-    return "Active — entering this PIN on the keypad triggers duress";
+    return "已启用——在数字键盘上输入此 PIN 码将触发胁迫模式";
   }
   get duressPinTitle(): string {
-    return "Duress PIN";
+    return "胁迫 PIN 码";
   }
   get duressPasswordHint(): string {
-    return "Enter a distinct password on the lock screen to trigger emergency actions";
+    return "在锁定界面输入另一个不同的密码以触发紧急操作";
   }
   get duressPasswordActive(): string {
-    return "Active — entering this password on the lock screen triggers duress";
+    return "已启用——在锁定界面输入此密码将触发胁迫模式";
   }
   get panicEnforcePairingHint(): string {
-    return "Verify package identity and SHA-256 certificate digest on every trigger";
+    return "每次触发时验证软件包身份和 SHA-256 证书摘要";
   }
   get panicEnforcePairing(): string {
-    return "Enforce App Pairing";
+    return "强制应用配对";
   }
   get panicAllowPairedAppsHint(): string {
-    return "Let paired panic apps (e.g. Ripple, Wasted) trigger panic";
+    return "允许已配对的紧急应用（例如 Ripple、Wasted）触发紧急模式";
   }
   get panicArmNextBoot(): string {
-    return "Arm for Next Boot";
+    return "为下次开机启用";
   }
   get panicBootLevel(): string {
-    return "Level to Run on Reboot";
+    return "重启时运行的级别";
   }
   get panicTriggerNowHint(): string {
-    return "Immediately execute the configured panic purge level";
+    return "立即执行已配置的紧急清除级别";
   }
   get panicTriggerNow(): string {
-    return "Trigger Panic Now";
+    return "立即触发紧急模式";
   }
   get panicQuickTileHint(): string {
-    return "Arm the system Quick Settings tile to immediately trigger the configured panic level";
+    return "启用系统快捷设置图块，以立即触发已配置的紧急级别";
   }
   get panicQuickTile(): string {
-    return "Quick Settings Tile";
+    return "快捷设置图块";
   }
   get emergencySettingsSummary(): string {
-    return "Panic triggers, Quick Settings tile, PanicKit, and duress unlock";
+    return "紧急触发器、快捷设置图块、PanicKit 和胁迫解锁";
   }
   compositeCarrierGrowth(percent: number): string {
-    return `+${formatInt(percent)}% per file`;
+    return `每个文件 +${formatInt(percent)}%`;
   }
   get shareDestinationUnlocked(): string {
-    return "Unlocked";
+    return "已解锁";
   }
   get shareImportAutoLockHint(): string {
-    return "Re-lock a vault that was unlocked only to import a shared file";
+    return "重新锁定仅为导入分享文件而解锁的保险库";
   }
   get shareImportAutoLock(): string {
-    return "Auto-Lock After Share Import";
+    return "分享导入后自动锁定";
   }
   get shareSheetIntegrationHint(): string {
-    return "Let other apps share files into a vault via Android's Share menu.";
+    return "允许其他应用通过 Android 的分享菜单将文件分享到保险库。";
   }
   get shareSheetIntegration(): string {
-    return "Share Sheet Integration";
+    return "分享面板集成";
   }
   get hiddenVolumeSizeFormat(): string {
-    return "Hidden Volume Size & Format";
+    return "隐藏卷大小和格式";
   }
   get hiddenVolumeCredentials(): string {
-    return "Hidden Volume Credentials";
+    return "隐藏卷凭据";
   }
   get hiddenVolumeExplanation(): string {
-    return "A hidden volume lives in the outer volume's free space. Its password and keyfiles MUST differ from the outer volume's.";
+    return "隐藏卷位于外层卷的可用空间中。其密码和密钥文件必须与外层卷的不同。";
   }
   get hiddenVolumeNextStepNote(): string {
-    return "Hidden volume parameters are set in the next step.";
+    return "隐藏卷参数将在下一步中设置。";
   }
   get containerClusterSizeDefault(): string {
-    return "32 KiB (default)";
+    return "32 KiB（默认）";
   }
   get containerQuickFormat(): string {
-    return "Quick Format";
+    return "快速格式化";
   }
   get containerFilesystemType(): string {
-    return "Filesystem Type";
+    return "文件系统类型";
   }
   get kdfHashAlgorithm(): string {
-    return "Hash Algorithm (KDF)";
+    return "哈希算法（KDF）";
   }
   get encryptionAlgorithmLabel(): string {
-    return "Encryption Algorithm";
+    return "加密算法";
   }
   get rememberThisContainer(): string {
-    return "Remember this container";
+    return "记住此容器";
   }
   get totalUsableCapacity(): string {
-    return "Total Usable Capacity";
+    return "总可用容量";
   }
   get analyzingProgress(): string {
-    return "Analyzing…";
+    return "正在分析…";
   }
   get browseButton(): string {
-    return "Browse";
+    return "浏览";
   }
   get consoleLogIdle(): string {
-    return "Console log output remains idle...";
+    return "控制台日志暂无输出...";
   }
   get headerRestoreWarning(): string {
-    return "Restoring overwrites the target's header (or config file) with the backup. The backup is verified for this format first, but check you've picked the right target.";
+    return "恢复操作会用备份覆盖目标的卷头（或配置文件）。备份会先针对此格式进行校验，但请确认你选择了正确的目标。";
   }
   get headerBackupExplanation(): string {
-    return "A container's header holds its key material. If it's lost (bad sectors, failed write), the data is unrecoverable even if intact. Folder vaults keep this in one small config file in the root. Store the backup separately from the container.";
+    return "容器的卷头保存着其密钥材料。如果卷头丢失（坏扇区、写入失败），即使数据完好也无法恢复。文件夹保险库将这些信息保存在根目录下的一个小型配置文件中。请将备份与容器分开存放。";
   }
   get folderVaultFormatList(): string {
-    return "gocryptfs, CryFS, or Cryptomator";
+    return "gocryptfs、CryFS 或 Cryptomator";
   }
   get containerFormatList(): string {
-    return "VeraCrypt, LUKS1, or LUKS2";
+    return "VeraCrypt、LUKS1 或 LUKS2";
   }
   get pickRestoreTarget(): string {
-    return "Pick what you want to restore a backup onto.";
+    return "选择要将备份恢复到的目标。";
   }
   get pickBackupSource(): string {
-    return "Pick what you want to back up.";
+    return "选择要备份的内容。";
   }
   get headerRestoreAction(): string {
-    return "Restore";
+    return "恢复";
   }
   get headerBackupAction(): string {
-    return "Backup";
+    return "备份";
   }
   get repairFilesystemDirty(): string {
-    return "Filesystem Dirty / Unclean Unmount";
+    return "文件系统状态异常 / 未正常卸载";
   }
   get repairHeaderCorrupted(): string {
-    return "Header Corrupted";
+    return "卷头已损坏";
   }
   get repairNoIssuesFound(): string {
-    return "No issues found";
+    return "未发现问题";
   }
   get runDiagnosticScan(): string {
-    return "Run Diagnostic Scan";
+    return "运行诊断扫描";
   }
   get noVaultsMounted(): string {
-    return "No vaults are currently mounted";
+    return "当前没有已挂载的保险库";
   }
   get repairCheckOpenVaultHint(): string {
-    return "Run a filesystem check on an already-open vault";
+    return "对已打开的保险库运行文件系统检查";
   }
   get repairRestoreHeaderHint(): string {
-    return "Restore a backup header on a container you haven't opened";
+    return "为尚未打开的容器恢复备份卷头";
   }
   get unmountedFile(): string {
-    return "Unmounted File";
+    return "未挂载的文件";
   }
   splitJoinFileProgress(current: number, total: number): string {
-    return `File ${formatInt(current)} of ${formatInt(total)}`;
+    return `第${formatInt(current)}个文件，共${formatInt(total)}个`;
   }
   filesSelectedCount(count: number): string {
     return pluralText("zh", count, { other: `已选择${formatInt(count)}个文件` }, false);
@@ -8061,16 +8067,16 @@ export class AppLocalizationsZh implements AppLocalizations {
     return `${formatInt(total)}个文件中已处理${formatInt(processed)}个——${formatInt(failed)}个失败`;
   }
   get joinInputFiles(): string {
-    return "Input Files";
+    return "输入文件";
   }
   get joinFiles(): string {
-    return "Join Files";
+    return "合并文件";
   }
   get joinFirstPart(): string {
-    return "First Part";
+    return "第一部分";
   }
   get splitContainer(): string {
-    return "Split Container";
+    return "拆分容器";
   }
   get chunkSize4Gb(): string {
     return "4 GB";
@@ -8091,145 +8097,145 @@ export class AppLocalizationsZh implements AppLocalizations {
     return "4 MB";
   }
   get chunkSize(): string {
-    return "Chunk Size";
+    return "块大小";
   }
   get splitSourceFile(): string {
-    return "Source File";
+    return "源文件";
   }
   get joinAction(): string {
-    return "Join";
+    return "合并";
   }
   get splitAction(): string {
-    return "Split";
+    return "拆分";
   }
   get hashStartScan(): string {
-    return "Start Scan";
+    return "开始扫描";
   }
   get hashVerifyEntireVault(): string {
-    return "Verify Entire Vault";
+    return "校验整个保险库";
   }
   get hashComputeEntireVault(): string {
-    return "Compute Entire Vault";
+    return "计算整个保险库";
   }
   get hashNewCheck(): string {
-    return "New Check";
+    return "新建检查";
   }
   get hashVaultCheckCancelled(): string {
-    return "Vault check cancelled.";
+    return "保险库检查已取消。";
   }
   get hashVaultLabel(): string {
-    return "Vault";
+    return "保险库";
   }
   hashExtraFilesCount(count: number): string {
-    return pluralText("en", count, { one: "1 extra file not listed in the manifest", other: `${formatInt(count)} extra files not listed in the manifest` }, false);
+    return pluralText("zh", count, { other: `${formatInt(count)}个额外文件未列在清单中` }, false);
   }
   get hashMismatch(): string {
-    return "Mismatch";
+    return "不匹配";
   }
   hashVerifyingFileProgress(current: number, total: number): string {
-    return `Verifying file ${formatInt(current)} of ${formatInt(total)}`;
+    return `正在校验第${formatInt(current)}个文件，共${formatInt(total)}个`;
   }
   hashSavedTo(path: string): string {
-    return `Saved to ${path}`;
+    return `已保存到${path}`;
   }
   get hashManifestAlgorithm(): string {
-    return "Manifest algorithm";
+    return "清单算法";
   }
   get hashExportAsManifest(): string {
-    return "Export as Manifest";
+    return "导出为清单";
   }
   get hashSelectAtLeastOneAlgorithm(): string {
-    return "Select at least one algorithm";
+    return "请至少选择一种算法";
   }
   get hashAlgorithms(): string {
-    return "Algorithms";
+    return "算法";
   }
   get hashVerifyMode(): string {
-    return "Verify";
+    return "校验";
   }
   get hashComputeMode(): string {
-    return "Compute";
+    return "计算";
   }
   get hashOpenAction(): string {
-    return "Open";
+    return "打开";
   }
   get copyFingerprint(): string {
-    return "Copy Fingerprint";
+    return "复制指纹";
   }
   get sha256Fingerprint(): string {
-    return "SHA-256 Fingerprint";
+    return "SHA-256 指纹";
   }
   keyfileSizeLabel(size: string): string {
-    return `Size: ${size}`;
+    return `大小：${size}`;
   }
   get generateNewKeyfile(): string {
-    return "Generate New Keyfile";
+    return "生成新密钥文件";
   }
   get noiseImageResolution(): string {
-    return "Noise Image Resolution";
+    return "噪点图像分辨率";
   }
   get binaryKeyfileSize(): string {
-    return "Binary Keyfile Size";
+    return "二进制密钥文件大小";
   }
   get excludeAmbiguousCharacters(): string {
-    return "Exclude Ambiguous (1, l, I, 0, O)";
+    return "排除易混淆字符（1、l、I、0、O）";
   }
   get includeSymbols(): string {
-    return "Symbols (!@#$%^&*)";
+    return "符号（!@#$%^&*）";
   }
   get includeNumbers(): string {
-    return "Numbers (0-9)";
+    return "数字（0-9）";
   }
   get includeLowercase(): string {
-    return "Lowercase Letters (a-z)";
+    return "小写字母（a-z）";
   }
   get includeUppercase(): string {
-    return "Uppercase Letters (A-Z)";
+    return "大写字母（A-Z）";
   }
   characterCountShort(count: number): string {
-    return `${formatInt(count)} chars`;
+    return `${formatInt(count)}个字符`;
   }
   passwordLengthLabel(length: number): string {
-    return `Length: ${formatInt(length)} characters`;
+    return `长度：${formatInt(length)}个字符`;
   }
   get appendRandomSymbol(): string {
-    return "Append Random Symbol (!@#$%)";
+    return "追加随机符号（!@#$%）";
   }
   get appendRandomDigit(): string {
-    return "Append Random Digit (0-9)";
+    return "追加随机数字（0-9）";
   }
   get wordCasingUpper(): string {
-    return "UPPERCASE";
+    return "全部大写";
   }
   get wordCasingTitle(): string {
-    return "Title Case";
+    return "首字母大写";
   }
   get wordCasingLower(): string {
-    return "lowercase";
+    return "全部小写";
   }
   get wordCasing(): string {
-    return "Word Casing";
+    return "单词大小写";
   }
   get separatorSlash(): string {
-    return "Slash ( / )";
+    return "斜杠（ / ）";
   }
   get separatorDot(): string {
-    return "Dot ( . )";
+    return "点（ . ）";
   }
   get separatorUnderscore(): string {
-    return "Underscore ( _ )";
+    return "下划线（ _ ）";
   }
   get separatorSpace(): string {
-    return "Space (   )";
+    return "空格（   ）";
   }
   get separatorHyphen(): string {
-    return "Hyphen ( - )";
+    return "连字符（ - ）";
   }
   get wordSeparator(): string {
-    return "Word Separator";
+    return "单词分隔符";
   }
   wordCountShort(count: number): string {
-    return `${formatInt(count)} words`;
+    return `${formatInt(count)}个单词`;
   }
   bitsShort(bits: string): string {
     return `${bits}位`;
@@ -8238,232 +8244,232 @@ export class AppLocalizationsZh implements AppLocalizations {
     return `单词数：${formatInt(count)}个`;
   }
   estimatedCrackTime(duration: string): string {
-    return `Estimated crack time: ${duration}`;
+    return `预计破解时间：${duration}`;
   }
   entropyBits(bits: string): string {
     return `熵值${bits}位`;
   }
   strengthLabel(rating: string): string {
-    return `Strength: ${rating}`;
+    return `强度：${rating}`;
   }
   get strengthStrong(): string {
-    return "Strong";
+    return "强";
   }
   get strengthGood(): string {
-    return "Good";
+    return "良好";
   }
   get strengthWeak(): string {
-    return "Weak";
+    return "弱";
   }
   get copyToClipboard(): string {
-    return "Copy to Clipboard";
+    return "复制到剪贴板";
   }
   get generatedSecret(): string {
-    return "Generated Secret";
+    return "生成的密钥";
   }
   get exportToDeviceStorage(): string {
-    return "Export to Device Storage";
+    return "导出到设备存储";
   }
   get saveToMountedVault(): string {
-    return "Save to Mounted Vault";
+    return "保存到已挂载的保险库";
   }
   get noiseImageKeyfile(): string {
-    return "Noise Image Keyfile (.png)";
+    return "噪点图像密钥文件（.png）";
   }
   get binaryKeyfile(): string {
-    return "Binary Keyfile (.key)";
+    return "二进制密钥文件（.key）";
   }
   get customPassword(): string {
-    return "Custom Password";
+    return "自定义密码";
   }
   get dicewarePassphrase(): string {
-    return "Diceware Passphrase";
+    return "Diceware 密码短语";
   }
   get generatorKeyfile(): string {
-    return "Keyfile";
+    return "密钥文件";
   }
   get generatorPassphrase(): string {
-    return "Passphrase";
+    return "密码短语";
   }
   get folderIsEmptyNotice(): string {
-    return "This folder is empty.";
+    return "此文件夹为空。";
   }
   get autoDetected(): string {
-    return "Auto-detected";
+    return "自动检测";
   }
   get videoCodec(): string {
-    return "Video Codec";
+    return "视频编解码器";
   }
   get unknownValue(): string {
-    return "Unknown";
+    return "未知";
   }
   get dateTaken(): string {
-    return "Date Taken";
+    return "拍摄日期";
   }
   get aspectRatioLabel(): string {
     return "宽高比";
   }
   get fullPath(): string {
-    return "Full Path";
+    return "完整路径";
   }
   get renameResolveConflictsFirst(): string {
-    return "Resolve name conflicts before applying";
+    return "应用前请先解决名称冲突";
   }
   renameReadyCount(ready: number, total: number): string {
-    return `${formatInt(ready)} ready to rename (${formatInt(total)} total)`;
+    return `${formatInt(total)}个中有${formatInt(ready)}个可重命名`;
   }
   applyCount(count: number): string {
-    return `Apply (${formatInt(count)})`;
+    return `应用（${formatInt(count)}）`;
   }
   get imageSaved(): string {
-    return "Image saved";
+    return "图片已保存";
   }
   get saveAsNewFile(): string {
-    return "Save as new file";
+    return "另存为新文件";
   }
   get typeSomethingHint(): string {
-    return "Type something…";
+    return "输入内容…";
   }
   get addTextTool(): string {
-    return "Add text";
+    return "添加文字";
   }
   get redactTool(): string {
-    return "Redact";
+    return "涂黑";
   }
   get textTool(): string {
-    return "Text";
+    return "文字";
   }
   get drawTool(): string {
-    return "Draw";
+    return "绘制";
   }
   get cropTool(): string {
-    return "Crop";
+    return "裁剪";
   }
   get maskModeLabel(): string {
-    return "Mask Mode";
+    return "伪装模式";
   }
   get basicInfo(): string {
-    return "Basic Info";
+    return "基本信息";
   }
   get importDeleteOriginalsAutomatically(): string {
-    return "Automatically delete original files from device after import";
+    return "导入后自动从设备中删除原始文件";
   }
   get importDeleteOriginalsNever(): string {
-    return "Never delete original files and do not ask";
+    return "从不删除原始文件，也不询问";
   }
   get importDeleteOriginalsAsk(): string {
-    return "Prompt whether to delete original files after importing";
+    return "导入后询问是否删除原始文件";
   }
   get deleteFilesAfterImport(): string {
-    return "Delete files after import";
+    return "导入后删除文件";
   }
   get showDotfilesDescription(): string {
-    return "Display dotfiles and system folders";
+    return "显示点文件和系统文件夹";
   }
   get apiToken(): string {
-    return "API token";
+    return "API 令牌";
   }
   get defaultFolderLayout(): string {
-    return "Default Folder Layout";
+    return "默认文件夹布局";
   }
   get perFolderLayoutDescription(): string {
-    return "Save layout (list, grid, masonry) and sort order per folder";
+    return "按文件夹保存布局（列表、网格、瀑布流）和排序方式";
   }
   get rememberPerFolderLayout(): string {
-    return "Remember Per-Folder Layout & Sort";
+    return "记住每个文件夹的布局和排序";
   }
   notEnoughSpaceOn(target: string, needed: string, available: string): string {
     return `${target}空间不足：需要 ${needed}，剩余 ${available}。`;
   }
   get readOnlyLabel(): string {
-    return "Read-only";
+    return "只读";
   }
   selectVaultFolder(name: string): string {
-    return `Select ${name} Folder`;
+    return `选择${name}文件夹`;
   }
   get syncNow(): string {
-    return "Sync Now";
+    return "立即同步";
   }
   get skipAction(): string {
-    return "Skip";
+    return "跳过";
   }
   get syncTwoWay(): string {
-    return "Two-way";
+    return "双向";
   }
   get syncDirection(): string {
-    return "Sync Direction";
+    return "同步方向";
   }
   get selectDestinationFolder(): string {
-    return "Select Destination Folder";
+    return "选择目标文件夹";
   }
   selectQuotedName(name: string): string {
-    return `Select "${name}"`;
+    return `选择“${name}”`;
   }
   get selectRootFolder(): string {
-    return "Select Root Folder";
+    return "选择根文件夹";
   }
   get noSubfoldersHere(): string {
-    return "No subfolders here";
+    return "此处没有子文件夹";
   }
   get biggestFiles(): string {
-    return "Biggest files";
+    return "最大的文件";
   }
   get storageSuggestions(): string {
-    return "Suggestions";
+    return "建议";
   }
   get thisFolderIsEmpty(): string {
-    return "This folder is empty.";
+    return "此文件夹为空。";
   }
   itemCount(count: number): string {
     return pluralText("zh", count, { other: `${formatInt(count)} 个项目` }, false);
   }
   get storageCleanup(): string {
-    return "Cleanup";
+    return "清理";
   }
   get storageTypes(): string {
-    return "Types";
+    return "类型";
   }
   get storageFolders(): string {
-    return "Folders";
+    return "文件夹";
   }
   get storageMap(): string {
-    return "Map";
+    return "分布图";
   }
   get bookmarksBarDescription(): string {
-    return "Display bookmarked items in a bookmark bar or sidebar";
+    return "在收藏栏或侧边栏中显示已收藏的项目";
   }
   get importingProgress(): string {
-    return "Importing…";
+    return "正在导入…";
   }
   notEnoughSpaceNeedFree(needed: string, available: string): string {
-    return `Not enough space — need ${needed}, only ${available} free`;
+    return `空间不足——需要 ${needed}，仅剩 ${available}`;
   }
   get resolvingConflicts(): string {
-    return "Resolving conflicts…";
+    return "正在解决冲突…";
   }
   get unlockMethodPinHint(): string {
-    return "Enter a PIN to unlock";
+    return "输入 PIN 码以解锁";
   }
   get unlockMethodPatternHint(): string {
-    return "Draw a pattern to unlock";
+    return "绘制图案以解锁";
   }
   get unlockMethodBiometricHint(): string {
-    return "Use fingerprint or face to unlock";
+    return "使用指纹或面容解锁";
   }
   get unlockMethodPasswordHint(): string {
-    return "Type the password every time";
+    return "每次都输入密码";
   }
   get unlockMethodPin(): string {
-    return "PIN Unlock";
+    return "PIN 码解锁";
   }
   get unlockMethodPattern(): string {
-    return "Pattern Unlock";
+    return "图案解锁";
   }
   get unlockMethodBiometric(): string {
-    return "Biometric Unlock";
+    return "生物识别解锁";
   }
   get unlockMethodManualPassword(): string {
-    return "Manual Password";
+    return "手动输入密码";
   }
   volumeMountedLabel(number: number): string {
     return `卷${formatInt(number)} · 已挂载`;
@@ -8472,70 +8478,70 @@ export class AppLocalizationsZh implements AppLocalizations {
     return `${free} 可用 / ${total}`;
   }
   get aboutLicensesSubtitle(): string {
-    return "Third-party libraries used in this app";
+    return "此应用使用的第三方库";
   }
   get aboutLicensesTitle(): string {
-    return "Open Source Licenses";
+    return "开源许可";
   }
   get aboutContributorsSubtitle(): string {
-    return "People who helped build Corvanel";
+    return "帮助打造Corvanel的人们";
   }
   get aboutContributorsTitle(): string {
-    return "Contributors";
+    return "贡献者";
   }
   get aboutReportIssueSubtitle(): string {
-    return "Found a problem? Open an issue on the project page";
+    return "发现问题？请在项目页面上提交问题";
   }
   get aboutReportIssueTitle(): string {
-    return "Report an Issue";
+    return "报告问题";
   }
   get aboutFormatVhdDetail(): string {
-    return "BAT translation for fixed and dynamic expandable disk images";
+    return "支持固定大小和动态扩展磁盘映像的 BAT 转换";
   }
   get aboutFormatVhdTitle(): string {
-    return "Virtual Hard Disks (VHD / VHDX)";
+    return "虚拟硬盘（VHD / VHDX）";
   }
   get aboutFormatDirectoryVaultsDetail(): string {
-    return "Cryptomator (v7/v8 SIV_GCM & SIV_CTRMAC), gocryptfs (v2 AES-GCM, XChaCha20 & AES-SIV), CryFS (v0.10+, 21 ciphers)";
+    return "Cryptomator（v7/v8 SIV_GCM 和 SIV_CTRMAC）、gocryptfs（v2 AES-GCM、XChaCha20 和 AES-SIV）、CryFS（v0.10+，21 种加密算法）";
   }
   get aboutFormatDirectoryVaultsTitle(): string {
-    return "Directory Vaults";
+    return "目录保险库";
   }
   get aboutFormatBitLockerDetail(): string {
-    return "User passphrases and 48-digit numerical recovery key support";
+    return "支持用户密码短语和 48 位数字恢复密钥";
   }
   get aboutFormatBitLockerTitle(): string {
-    return "BitLocker & BitLocker To Go";
+    return "BitLocker 和 BitLocker To Go";
   }
   get aboutFormatVeraCryptLuksDetail(): string {
-    return "Standard & hidden volumes, custom PIM, keyfiles, xts-plain64, Argon2id/i";
+    return "标准卷和隐藏卷、自定义 PIM、密钥文件、xts-plain64、Argon2id/i";
   }
   get aboutFormatVeraCryptLuksTitle(): string {
-    return "VeraCrypt & LUKS1/2";
+    return "VeraCrypt 和 LUKS1/2";
   }
   get aboutPrivacyDetail(): string {
-    return "No network access, decryption happens in memory";
+    return "无网络访问，解密在内存中进行";
   }
   get aboutPrivacyTitle(): string {
-    return "Privacy & Security";
+    return "隐私和安全";
   }
   get aboutWhatsNewSubtitle(): string {
-    return "See recent changes and release notes";
+    return "查看最近的更改和版本说明";
   }
   get aboutWhatsNewTitle(): string {
-    return "What's New";
+    return "新功能";
   }
   get aboutVersionLabel(): string {
-    return "Version";
+    return "版本";
   }
   get dashboardEmptyHint(): string {
-    return "Mount a VeraCrypt container, connect a USB drive, or create a new vault.";
+    return "挂载 VeraCrypt 容器、连接 USB 驱动器，或创建新的保险库。";
   }
   get dashboardNoContainersYet(): string {
-    return "No containers yet";
+    return "还没有容器";
   }
   get changePasswordFailedCheckOld(): string {
-    return "Failed to change password. Check old credentials.";
+    return "更改密码失败。请检查旧凭据。";
   }
   lockFailedWithError(error: string): string {
     return `锁定失败：${error}`;
@@ -8544,142 +8550,142 @@ export class AppLocalizationsZh implements AppLocalizations {
     return "USB驱动器・已锁定";
   }
   get vaultInfoFilenames(): string {
-    return "Filenames";
+    return "文件名";
   }
   get vaultInfoFormatVersion(): string {
-    return "Format Version";
+    return "格式版本";
   }
   get vaultInfoTitle(): string {
-    return "Vault Information";
+    return "保险库信息";
   }
   get verifyCredentialsTitle(): string {
-    return "Verify Credentials";
+    return "验证凭据";
   }
   get unlockVaultTitle(): string {
-    return "Unlock Vault";
+    return "解锁保险库";
   }
   get standardVolumeLabel(): string {
-    return "Standard Volume";
+    return "标准卷";
   }
   get changePasswordTitle(): string {
-    return "Change Password";
+    return "更改密码";
   }
   get enterVolumePasswordOrKeyfile(): string {
-    return "Enter the volume password or add a keyfile.";
+    return "请输入卷密码或添加密钥文件。";
   }
   get validSizeRequired(): string {
-    return "Enter a valid size.";
+    return "请输入有效的大小。";
   }
   get hiddenVolumeOuterWriteWarning(): string {
-    return "The hidden volume uses the free space at the end of the outer volume. Always mount the outer volume with hidden volume protection when writing to it, or the hidden volume can be overwritten.";
+    return "隐藏卷使用外层卷末尾的可用空间。向外层卷写入时，请始终启用隐藏卷保护来挂载它，否则隐藏卷可能会被覆盖。";
   }
   get createHiddenVolumeAction(): string {
-    return "Create hidden volume";
+    return "创建隐藏卷";
   }
   get hiddenVolumeNoRoom(): string {
-    return "No room for a hidden volume: the end of the outer volume is in use.";
+    return "没有空间创建隐藏卷：外层卷的末尾已被占用。";
   }
   get hiddenVolumeLargestPossible(): string {
-    return "Largest possible hidden volume";
+    return "可创建的最大隐藏卷";
   }
   get checkFreeSpaceAction(): string {
-    return "Check free space";
+    return "检查可用空间";
   }
   get resizeOnlyGrowFileSystem(): string {
-    return "Only grow the file system";
+    return "仅扩展文件系统";
   }
   get resizeGrowFileSystemHint(): string {
-    return "The container is enlarged first, then the file system grows into the new space where possible (NTFS, ext2/3/4). FAT and exFAT can't grow in place; their new space stays unallocated. Back up first.";
+    return "先扩大容器，然后在可能的情况下（NTFS、ext2/3/4）将文件系统扩展到新空间。FAT 和 exFAT 无法原地扩展；其新空间将保持未分配状态。请先备份。";
   }
   get pimOptionalLabel(): string {
-    return "PIM (optional)";
+    return "PIM（可选）";
   }
   get resizeBitLockerHint(): string {
-    return "Back up the container first. This rewrites BitLocker metadata to cover the added space; test on a copy first. Works with fully encrypted BitLocker volumes (Windows 7+), as a raw file or inside a fixed or dynamic VHD/VHDX. For disk images, enter the new total size; the virtual disk and its last partition (MBR or GPT) grow too, so the BitLocker partition must be last. BitLocker To Go and used-space-only encryption aren't supported. NTFS grows in place; FAT and exFAT don't. Added space can be filled with encrypted zeros. Unlock with the password or 48-digit recovery key.";
+    return "请先备份容器。此操作会重写 BitLocker 元数据以覆盖新增空间；请先在副本上测试。适用于完全加密的 BitLocker 卷（Windows 7+），无论是原始文件，还是位于固定大小或动态 VHD/VHDX 中。对于磁盘映像，请输入新的总大小；虚拟磁盘及其最后一个分区（MBR 或 GPT）也会随之扩展，因此 BitLocker 分区必须是最后一个分区。不支持 BitLocker To Go 和仅加密已用空间。NTFS 可原地扩展；FAT 和 exFAT 不能。新增空间可用加密的零填充。可使用密码或 48 位恢复密钥解锁。";
   }
   get resizeLuksHint(): string {
-    return "Back up the container first. Supports LUKS1 and LUKS2. NTFS and ext2/3/4 can be grown in place; FAT and exFAT can't. Added space can be filled with encrypted zeros. A keyfile replaces the password.";
+    return "请先备份容器。支持 LUKS1 和 LUKS2。NTFS 和 ext2/3/4 可原地扩展；FAT 和 exFAT 不能。新增空间可用加密的零填充。密钥文件会取代密码。";
   }
   get skipZeroFillHint(): string {
-    return "Skips zero-filling. Faster, but old data isn't securely erased.";
+    return "跳过零填充。速度更快，但旧数据不会被安全擦除。";
   }
   get formatErasesDriveWarning(): string {
-    return "Formatting erases everything on the drive.";
+    return "格式化会擦除驱动器上的所有内容。";
   }
   get selectUsbDriveFirst(): string {
-    return "Select a USB drive first";
+    return "请先选择 USB 驱动器";
   }
   get miniPlayerPause(): string {
-    return "Pause";
+    return "暂停";
   }
   get miniPlayerPlay(): string {
-    return "Play";
+    return "播放";
   }
   get miniPlayerNext(): string {
-    return "Next";
+    return "下一首";
   }
   get miniPlayerPrevious(): string {
-    return "Previous";
+    return "上一首";
   }
   get musicSortTrackCount(): string {
-    return "Number of tracks";
+    return "曲目数";
   }
   get musicSortName(): string {
-    return "Name";
+    return "名称";
   }
   get musicArtist(): string {
-    return "Artist";
+    return "艺术家";
   }
   musicAlbumCount(count: number): string {
     return pluralText("zh", count, { one: "1 张专辑", other: `${formatInt(count)} 张专辑` }, false);
   }
   get musicVariousArtists(): string {
-    return "Various artists";
+    return "群星";
   }
   get musicUnknownArtist(): string {
-    return "Unknown artist";
+    return "未知艺术家";
   }
   get musicSearchHint(): string {
-    return "Search music";
+    return "搜索音乐";
   }
   get musicMinimizePlayer(): string {
-    return "Minimize player";
+    return "最小化播放器";
   }
   get musicQueue(): string {
-    return "Queue";
+    return "播放队列";
   }
   cameraErrorWithDetail(detail: string): string {
     return `相机错误：${detail}`;
   }
   get cameraMicPermissionsRequired(): string {
-    return "Camera and microphone permissions required.";
+    return "需要相机和麦克风权限。";
   }
   cameraDisconnectedWithDetail(detail: string): string {
     return `相机已断开连接：${detail}`;
   }
   get editorRedo(): string {
-    return "Redo";
+    return "重做";
   }
   get orientationHorizontal(): string {
-    return "Horizontal";
+    return "水平";
   }
   get playlistScrollModeSetting(): string {
-    return "Playlist Scroll Mode";
+    return "播放列表滚动模式";
   }
   get playlistPlay(): string {
-    return "Play";
+    return "播放";
   }
   get playlistPause(): string {
-    return "Pause";
+    return "暂停";
   }
   get playlistAutoStartHint(): string {
-    return "Start in playlist mode when opening a media item";
+    return "打开媒体项目时以播放列表模式开始";
   }
   get playlistAutoStartSetting(): string {
-    return "Auto-start Playlist Mode";
+    return "自动启动播放列表模式";
   }
   get playerUnmute(): string {
-    return "Unmute";
+    return "取消静音";
   }
   degreesValue(degrees: number): string {
     return `${formatInt(degrees)}°`;
@@ -8688,130 +8694,130 @@ export class AppLocalizationsZh implements AppLocalizations {
     return `${formatInt(seconds)}秒`;
   }
   get viewerFitContain(): string {
-    return "Contain";
+    return "完整显示";
   }
   get playbackSettingsTitle(): string {
-    return "Playback Settings";
+    return "播放设置";
   }
   get viewerRotate90(): string {
-    return "Rotate 90°";
+    return "旋转 90°";
   }
   get thumbnailCarouselSetting(): string {
-    return "Thumbnail Carousel";
+    return "缩略图轮播";
   }
   get playlistOptionsTitle(): string {
-    return "Playlist Options";
+    return "播放列表选项";
   }
   get playlistShuffle(): string {
-    return "Shuffle Playlist";
+    return "随机播放列表";
   }
   get playlistDisableShuffle(): string {
-    return "Disable Shuffle";
+    return "关闭随机播放";
   }
   get playlistScopeWithSubfolders(): string {
-    return "All (Incl. Subfolders)";
+    return "全部（包括子文件夹）";
   }
   get playlistScopeThisFolder(): string {
-    return "This Folder";
+    return "此文件夹";
   }
   get htmlEnableJavaScript(): string {
-    return "Enable JavaScript";
+    return "启用 JavaScript";
   }
   get htmlDisableJavaScript(): string {
-    return "Disable JavaScript";
+    return "停用 JavaScript";
   }
   get htmlEnableJavaScriptWarning(): string {
-    return "The page can run its own local scripts. It still has no network access.";
+    return "该页面可以运行自己的本地脚本。它仍然无法访问网络。";
   }
   get htmlEnableJavaScriptConfirmTitle(): string {
-    return "Enable JavaScript?";
+    return "启用 JavaScript？";
   }
   get htmlNavigateForward(): string {
-    return "Forward";
+    return "前进";
   }
   get textPreviewAction(): string {
-    return "Preview";
+    return "预览";
   }
   get textFileNotValid(): string {
-    return "The file does not appear to be a valid text file.";
+    return "该文件似乎不是有效的文本文件。";
   }
   get textChangesSaved(): string {
-    return "Changes saved successfully";
+    return "更改已成功保存";
   }
   get textDecryptingContent(): string {
-    return "Decrypting file content...";
+    return "正在解密文件内容...";
   }
   get playlistTransitionAnimationSetting(): string {
-    return "Playlist Transition Animation";
+    return "播放列表切换动画";
   }
   get checkingAvailableSpace(): string {
-    return "Checking available space…";
+    return "正在检查可用空间…";
   }
   get transferStatusFailed(): string {
-    return "Failed";
+    return "失败";
   }
   get transferStatusCopied(): string {
-    return "Copied";
+    return "已复制";
   }
   get folderScopeRemoveFolder(): string {
-    return "Remove folder";
+    return "移除文件夹";
   }
   get folderScopeTopLevel(): string {
-    return "Top level";
+    return "顶层";
   }
   get folderScopeNoSubfolders(): string {
-    return "No subfolders here";
+    return "此处没有子文件夹";
   }
   get folderScopeAddThisFolder(): string {
-    return "Add this folder";
+    return "添加此文件夹";
   }
   get folderScopeStart(): string {
-    return "Start";
+    return "开始";
   }
   get folderScopeNoneChosen(): string {
-    return "No folders chosen yet";
+    return "尚未选择任何文件夹";
   }
   get folderScopeAddFolder(): string {
-    return "Add a folder";
+    return "添加文件夹";
   }
   get folderScopeSomeFolders(): string {
-    return "Only some folders";
+    return "仅部分文件夹";
   }
   get folderScopeEverythingHint(): string {
-    return "Looks through every folder. Slower on large locations.";
+    return "遍历每个文件夹。在大型位置上速度较慢。";
   }
   get folderScopeEverything(): string {
-    return "Everything in this location";
+    return "此位置中的所有内容";
   }
   get thumbnailSpacingSetting(): string {
-    return "Thumbnail Spacing";
+    return "缩略图间距";
   }
   get thumbnailCornersSetting(): string {
-    return "Thumbnail Corners";
+    return "缩略图圆角";
   }
   noMatchesInFolder(query: string): string {
     return `此文件夹中没有与“${query}”匹配的内容。`;
   }
   get statsBarSettingHint(): string {
-    return "File count and free space info banner";
+    return "显示文件数和可用空间的信息横幅";
   }
   get statsBarSetting(): string {
-    return "Show Stats Bar";
+    return "显示统计栏";
   }
   get breadcrumbBarSettingHint(): string {
-    return "Path navigation bar at top of browser";
+    return "浏览器顶部的路径导航栏";
   }
   get breadcrumbBarSetting(): string {
-    return "Show Breadcrumb Bar";
+    return "显示路径导航栏";
   }
   get gridLabelsSettingHint(): string {
-    return "Display text labels under items in grid layout";
+    return "在网格布局中的项目下方显示文字标签";
   }
   get listThumbnailsSettingHint(): string {
-    return "Show image and video thumbnails in list view";
+    return "在列表视图中显示图片和视频缩略图";
   }
   get previewUnavailableForType(): string {
-    return "Preview not available for this file type.";
+    return "此文件类型无法预览。";
   }
   transferTimeRemaining(time: string): string {
     return `剩余约${time}`;
@@ -8823,442 +8829,442 @@ export class AppLocalizationsZh implements AppLocalizations {
     return `+还有${formatInt(count)}个`;
   }
   get transfersInProgress(): string {
-    return "Transfers in progress";
+    return "正在进行传输";
   }
   get categoryDocuments(): string {
-    return "Documents";
+    return "文档";
   }
   get categoryAudio(): string {
-    return "Audio";
+    return "音频";
   }
   get categoryVideos(): string {
-    return "Videos";
+    return "视频";
   }
   get categoryImages(): string {
-    return "Images";
+    return "图片";
   }
   get dateGroupEarlier(): string {
-    return "Earlier";
+    return "更早";
   }
   get layoutGalleryGrid(): string {
-    return "Gallery Grid";
+    return "图库网格";
   }
   get layoutCompactList(): string {
-    return "Compact List";
+    return "紧凑列表";
   }
   get layoutDetailedList(): string {
-    return "Detailed List";
+    return "详细列表";
   }
   get clearThumbnailCacheHint(): string {
-    return "Remove cached image and video thumbnails";
+    return "移除缓存的图片和视频缩略图";
   }
   get clearThumbnailCacheAction(): string {
-    return "Clear Thumbnail Cache";
+    return "清除缩略图缓存";
   }
   get useGlobalDefault(): string {
-    return "Use global default";
+    return "使用全局默认设置";
   }
   get unavailableMark(): string {
-    return "(Unavailable)";
+    return "（不可用）";
   }
   get authenticateToModifySettings(): string {
-    return "Authenticate to modify settings";
+    return "进行身份验证以修改设置";
   }
   get cacheClearedInsideContainerFailed(): string {
-    return "App cache cleared, but failed to clear inside container.";
+    return "已清除应用缓存，但无法清除容器内的缓存。";
   }
   get thumbnailCachesCleared(): string {
-    return "All thumbnail caches cleared successfully.";
+    return "已成功清除所有缩略图缓存。";
   }
   get clearCacheAction(): string {
-    return "Clear Cache";
+    return "清除缓存";
   }
   get clearThumbnailCacheConfirmTitle(): string {
-    return "Clear Thumbnail Cache?";
+    return "清除缩略图缓存？";
   }
   get layoutOptionsTitle(): string {
-    return "Layout options";
+    return "布局选项";
   }
   get conflictKeepBoth(): string {
-    return "Keep both";
+    return "保留两者";
   }
   get importCancelAction(): string {
-    return "Cancel import";
+    return "取消导入";
   }
   get hiddenFolderLabel(): string {
-    return "Hidden folder";
+    return "隐藏文件夹";
   }
   get conflictReplaceExisting(): string {
-    return "Replace existing file";
+    return "替换现有文件";
   }
   get fileConflictTitle(): string {
-    return "File Conflict";
+    return "文件冲突";
   }
   get layoutMasonryView(): string {
-    return "Masonry View";
+    return "瀑布流视图";
   }
   get selectionDeselectAll(): string {
-    return "Deselect All";
+    return "全部取消选择";
   }
   get moreActions(): string {
-    return "More actions";
+    return "更多操作";
   }
   get createEncryptedContainerTitle(): string {
-    return "Create Encrypted Container";
+    return "创建加密容器";
   }
   get blockSizeLabel(): string {
-    return "Block Size";
+    return "块大小";
   }
   get vaultFormatLabel(): string {
-    return "Vault Format";
+    return "保险库格式";
   }
   get hiddenFileSystemLabel(): string {
-    return "Hidden File System";
+    return "隐藏卷文件系统";
   }
   get hiddenSizeLabel(): string {
-    return "Hidden Size";
+    return "隐藏卷大小";
   }
   get confirmHiddenPassword(): string {
-    return "Confirm Hidden Password";
+    return "确认隐藏卷密码";
   }
   get setOuterCredentialsFirst(): string {
-    return "Set outer password or keyfiles first to enable";
+    return "请先设置外层卷密码或密钥文件以启用";
   }
   get createInvisibleSecondaryVolume(): string {
-    return "Create an invisible secondary volume";
+    return "创建一个不可见的次级卷";
   }
   get createHiddenVolumeTitle(): string {
-    return "Create Hidden Volume";
+    return "创建隐藏卷";
   }
   get fileNameField(): string {
-    return "File Name";
+    return "文件名";
   }
   notEnoughFreeSpaceNeedHave(required: string, available: string): string {
     return `可用空间不足。需要 ${required}，可用 ${available}。`;
   }
   get containerFileCreated(): string {
-    return "Container file created successfully.";
+    return "容器文件创建成功。";
   }
   get standardVolumePasswordsMismatch(): string {
-    return "Standard volume passwords do not match";
+    return "标准卷的两次密码输入不一致";
   }
   get passwordOrKeyfileRequired(): string {
-    return "A password or at least one keyfile is required";
+    return "需要密码或至少一个密钥文件";
   }
   get vaultCreatedSuccessfully(): string {
-    return "Vault created successfully.";
+    return "保险库创建成功。";
   }
   get selectEmptyDestinationFirst(): string {
-    return "Select an empty destination folder first";
+    return "请先选择一个空的目标文件夹";
   }
   get addVaultEntry(): string {
-    return "Add a vault";
+    return "添加保险库";
   }
   get playMediaHere(): string {
-    return "Play media here";
+    return "在此处播放媒体";
   }
   extractFailedWithError(error: string): string {
-    return `Failed to extract: ${error}`;
+    return `解压失败：${error}`;
   }
   get photoSaved(): string {
-    return "Photo saved";
+    return "照片已保存";
   }
   get videoSaved(): string {
-    return "Video saved";
+    return "视频已保存";
   }
   get deleteOriginalsFailed(): string {
-    return "Could not delete original(s)";
+    return "无法删除原件";
   }
   get exportCancelledOrFailed(): string {
-    return "Export cancelled or failed";
+    return "导出已取消或失败";
   }
   exportedFilesCount(count: number): string {
     return pluralText("zh", count, { other: `已导出${formatInt(count)}个文件` }, false);
   }
   get pasteNeedsBothMounted(): string {
-    return "Both containers must stay mounted to paste between them.";
+    return "要在两个容器之间粘贴，两个容器都必须保持挂载。";
   }
   rememberChoiceForExtension(extension: string): string {
-    return `Always remember choice for .${extension} files`;
+    return `始终记住对 .${extension} 文件的选择`;
   }
   get chooseOpenAsType(): string {
-    return "Choose file type to open as";
+    return "选择打开时使用的文件类型";
   }
   get secureItemReadFailed(): string {
-    return "Failed to read secure item";
+    return "读取安全项目失败";
   }
   unpinnedItemsCount(count: number): string {
-    return pluralText("en", count, { one: "Unpinned 1 item", other: `Unpinned ${formatInt(count)} items` }, false);
+    return pluralText("zh", count, { other: `已取消固定${formatInt(count)}个项目` }, false);
   }
   pinnedItemsCount(count: number): string {
-    return pluralText("en", count, { one: "Pinned 1 item", other: `Pinned ${formatInt(count)} items` }, false);
+    return pluralText("zh", count, { other: `已固定${formatInt(count)}个项目` }, false);
   }
   get pdfEmptyOrUnreadable(): string {
-    return "PDF file is empty or unreadable.";
+    return "PDF 文件为空或无法读取。";
   }
   get settingsHeading(): string {
-    return "Settings";
+    return "设置";
   }
   tooManyAttemptsLockedSeconds(seconds: number): string {
     return `失败次数过多。已锁定${formatInt(seconds)}秒。`;
   }
   authenticateToUnlockName(name: string): string {
-    return `Authenticate to unlock ${name}`;
+    return `进行身份验证以解锁${name}`;
   }
   get tapToSelectContainerFile(): string {
-    return "Tap to select container file…";
+    return "点按以选择容器文件…";
   }
   get tapToSelectVaultFolder(): string {
-    return "Tap to select vault folder…";
+    return "点按以选择保险库文件夹…";
   }
   tryingCandidateDetail(candidate: string, detail: string): string {
-    return `Trying ${candidate} (${detail})…`;
+    return `正在尝试${candidate}（${detail}）…`;
   }
   get verifyingCredentialProgress(): string {
-    return "Verifying credential…";
+    return "正在验证凭据…";
   }
   verifyingCredentialOfTotal(current: number, total: number): string {
-    return `Verifying credential ${formatInt(current)} of ${formatInt(total)}…`;
+    return `正在验证第${formatInt(current)}个凭据，共${formatInt(total)}个…`;
   }
   get tryingKeyslotProgress(): string {
-    return "Trying keyslot…";
+    return "正在尝试密钥槽…";
   }
   tryingKeyslotOfTotal(current: number, total: number): string {
-    return `Trying keyslot ${formatInt(current)} of ${formatInt(total)}…`;
+    return `正在尝试第${formatInt(current)}个密钥槽，共${formatInt(total)}个…`;
   }
   filePickerFailedWithError(error: string): string {
-    return `File picker failed: ${error}`;
+    return `文件选择器出错：${error}`;
   }
   get incorrectPinEntered(): string {
-    return "Incorrect PIN";
+    return "PIN 码错误";
   }
   get verifyPinTitle(): string {
-    return "Verify PIN";
+    return "验证 PIN 码";
   }
   tooManyFailedAttemptsLockedSeconds(seconds: number): string {
     return `失败次数过多。已锁定${formatInt(seconds)}秒。`;
   }
   get connectAtLeastFourDots(): string {
-    return "Connect at least 4 dots";
+    return "请至少连接 4 个点";
   }
   get enterMasterPasswordToContinue(): string {
-    return "Enter your master password to continue";
+    return "请输入主密码以继续";
   }
   get productNameCompact(): string {
     return "Corvanel";
   }
   get languageHeading(): string {
-    return "Language";
+    return "语言";
   }
   get passwordCannotBeEmpty(): string {
-    return "Password cannot be empty";
+    return "密码不能为空";
   }
   get searchLogsHint(): string {
-    return "Search logs…";
+    return "搜索日志…";
   }
   get logCopiedToClipboard(): string {
-    return "Log copied to clipboard";
+    return "已将日志复制到剪贴板";
   }
   get deviceLogsSubtitle(): string {
-    return "View and save device logs";
+    return "查看并保存设备日志";
   }
   get debugLoggingSubtitle(): string {
-    return "Record detailed diagnostic logs for container operations";
+    return "记录容器操作的详细诊断日志";
   }
   get debugLoggingTitle(): string {
-    return "Debug logging";
+    return "调试日志";
   }
   get restoreSettingsSubtitle(): string {
-    return "Restore app, file manager, media player and text editor settings from a file";
+    return "从文件恢复应用、文件管理器、媒体播放器和文本编辑器设置";
   }
   get backupSettingsSubtitle(): string {
-    return "Save app, file manager, media player and text editor settings to a file. Skins optional.";
+    return "将应用、文件管理器、媒体播放器和文本编辑器设置保存到文件。皮肤可选。";
   }
   get fileAssociationsIntro(): string {
-    return "Default actions when opening non-standard files:";
+    return "打开非标准文件时的默认操作：";
   }
   get noSavedFileAssociations(): string {
-    return "No saved file associations.";
+    return "没有已保存的文件关联。";
   }
   get fileAssociationsTitle(): string {
-    return "File Associations";
+    return "文件关联";
   }
   get thumbnailQualityDefault(): string {
-    return "Thumbnail Quality (default)";
+    return "缩略图质量（默认）";
   }
   get exposeNewContainersByDefault(): string {
-    return "Expose new containers to Android File Picker by default";
+    return "默认向 Android 文件选择器公开新容器";
   }
   get storageLocationsSubtitle(): string {
-    return "Show Local Storage and added locations. Local Storage needs All files access.";
+    return "显示本地存储和已添加的位置。本地存储需要所有文件访问权限。";
   }
   get showStorageLocationsInSidebar(): string {
-    return "Show storage locations in sidebar";
+    return "在侧边栏中显示存储位置";
   }
   get grantAllFilesAccessHint(): string {
-    return "Grant All Files Access in System Settings for optimal speed";
+    return "在系统设置中授予所有文件访问权限以获得最佳速度";
   }
   get allFilesAccessGranted(): string {
-    return "All Files Access granted (maximum speed)";
+    return "已授予所有文件访问权限（最快速度）";
   }
   get fastStorageAccessTitle(): string {
-    return "Fast Storage Access";
+    return "快速存储访问";
   }
   get htmlJavascriptDisabled(): string {
-    return "JavaScript disabled for local HTML files";
+    return "已对本地 HTML 文件停用 JavaScript";
   }
   get htmlJavascriptEnabled(): string {
-    return "JavaScript enabled for local HTML files";
+    return "已对本地 HTML 文件启用 JavaScript";
   }
   get enableHtmlJavascript(): string {
-    return "Enable JavaScript in HTML Viewer";
+    return "在 HTML 查看器中启用 JavaScript";
   }
   get autoOpenOffSubtitle(): string {
-    return "Only unlock vault and stay on dashboard";
+    return "仅解锁保险库并停留在仪表板";
   }
   get autoOpenOnSubtitle(): string {
-    return "Automatically open after unlocking a vault";
+    return "解锁保险库后自动打开";
   }
   get autoOpenOnUnlockTitle(): string {
-    return "Auto-Open on Unlock";
+    return "解锁时自动打开";
   }
   get dynamicColorSubtitle(): string {
-    return "Match app colors to your wallpaper (Android 12+)";
+    return "让应用颜色与壁纸相匹配（Android 12+）";
   }
   get useMaterialYouTitle(): string {
-    return "Use Material You";
+    return "使用 Material You";
   }
   get darkThemeTitle(): string {
-    return "Dark Theme";
+    return "深色主题";
   }
   get lightThemeTitle(): string {
-    return "Light Theme";
+    return "浅色主题";
   }
   get cacheDerivedKeysSubtitle(): string {
-    return "Store derived key material in Keystore for faster unlocks";
+    return "将派生密钥材料存储在 Keystore 中以加快解锁";
   }
   get cacheDerivedKeysByDefault(): string {
-    return "Cache Derived Keys by Default";
+    return "默认缓存派生密钥";
   }
   get maskModeSubtitle(): string {
-    return "Disguise this app as a zip archive browser on the home screen";
+    return "在主屏幕上将此应用伪装成 zip 压缩包浏览器";
   }
   get maskModeActiveStatus(): string {
     return "已启用——应用当前显示为“Archive Explorer”";
   }
   get maskModeTitle(): string {
-    return "Mask Mode";
+    return "伪装模式";
   }
   get memoryLevelHigh(): string {
-    return "High";
+    return "高";
   }
   get memoryLevelBalanced(): string {
-    return "Balanced";
+    return "均衡";
   }
   get memoryLevelLow(): string {
-    return "Low";
+    return "低";
   }
   get memoryLevelAuto(): string {
-    return "Auto";
+    return "自动";
   }
   get memoryUsageDescription(): string {
     return "限制图片和缩略图缓存可使用的内存：低档最多约 140 MB，均衡约 320 MB，高档约 620 MB。较低的设置可释放内存，但会更频繁地重新加载图片。自动会根据设备选择档位。";
   }
   get memoryUsageTitle(): string {
-    return "Memory Usage";
+    return "内存使用";
   }
   get closeInterfaceAfter(): string {
-    return "Close interface after";
+    return "在此时间后关闭界面";
   }
   get lightModeDescription(): string {
-    return "Frees memory by closing the app's interface once it has been in the background for the chosen time. Reopening takes a moment and unsaved edits are lost. Unlocked vaults stay available to other apps while they are kept running in the background; the status below shows when it can't apply.";
+    return "应用在后台停留达到所选时间后关闭其界面以释放内存。重新打开需要片刻，未保存的编辑内容会丢失。已解锁的保险库在后台保持运行期间仍可供其他应用使用；下方状态会显示何时无法生效。";
   }
   get lightModeTitle(): string {
-    return "Light Mode (Free Memory in Background)";
+    return "轻量模式（在后台释放内存）";
   }
   get keepVaultsRunningSubtitle(): string {
-    return "Keep open vaults available in the background, with a notification. Keys stay in memory until locked.";
+    return "让已打开的保险库在后台保持可用，并显示通知。密钥会保留在内存中直到锁定。";
   }
   get keepVaultsRunningTitle(): string {
-    return "Keep Vaults Running in Background";
+    return "让保险库在后台保持运行";
   }
   get blockScreenshotsSubtitle(): string {
-    return "Prevent screenshots and hide recent apps preview";
+    return "阻止截屏并隐藏最近应用预览";
   }
   get blockScreenshotsTitle(): string {
-    return "Block Screenshots";
+    return "阻止截屏";
   }
   get autoLockSubtitle(): string {
-    return "Automatically lock open vaults after inactivity";
+    return "无操作一段时间后自动锁定已打开的保险库";
   }
   get confirmPasswordField(): string {
-    return "Confirm password";
+    return "确认密码";
   }
   get activeTapToggleToRemove(): string {
-    return "Active — tap toggle to remove";
+    return "已启用——点按开关以移除";
   }
   get inAppMediaViewer(): string {
-    return "In-app Media Viewer";
+    return "应用内媒体查看器";
   }
   get inAppTextEditor(): string {
-    return "In-app Text Editor";
+    return "应用内文本编辑器";
   }
   get productNameSpaced(): string {
     return "Corvanel";
   }
   get secureItemTitle(): string {
-    return "Secure Item";
+    return "安全项目";
   }
   get extractingArchiveProgress(): string {
-    return "Extracting archive…";
+    return "正在解压压缩包…";
   }
   get titleField(): string {
-    return "Title";
+    return "标题";
   }
   get pinField(): string {
-    return "PIN";
+    return "PIN 码";
   }
   get fileNameHintTxt(): string {
-    return "filename.txt";
+    return "文件名.txt";
   }
   get newTextFileTitle(): string {
-    return "New Text File";
+    return "新建文本文件";
   }
   get thisContainerPhrase(): string {
-    return "this container";
+    return "此容器";
   }
   get keyfilesOptionalLabel(): string {
-    return "Keyfiles (optional)";
+    return "密钥文件（可选）";
   }
   sourceWithName(source: string): string {
-    return `Source: ${source}`;
+    return `来源：${source}`;
   }
   get cannotOpenPdf(): string {
-    return "Cannot open PDF";
+    return "无法打开 PDF";
   }
   get loadingDocumentProgress(): string {
-    return "Loading document…";
+    return "正在加载文档…";
   }
   get usbPromptSubtitle(): string {
-    return "Show Android's prompt when a USB drive is connected. Mount USB Drive still works when off.";
+    return "连接 USB 驱动器时显示 Android 的提示。关闭后仍可使用“挂载 USB 驱动器”。";
   }
   get showUsbConnectionPrompt(): string {
-    return "Show USB connection prompt";
+    return "显示 USB 连接提示";
   }
   get removePartialArchive(): string {
-    return "Remove partial archive";
+    return "移除不完整的压缩包";
   }
   get analyzeDirectoryAction(): string {
-    return "Analyze Directory";
+    return "分析目录";
   }
   get deviceFolderLabel(): string {
-    return "Device folder";
+    return "设备文件夹";
   }
   get arrangeSideMenu(): string {
-    return "Arrange side menu";
+    return "整理侧边菜单";
   }
   get lockVaultBeforeMoving(): string {
-    return "Lock the vault before moving it.";
+    return "移动前请先锁定保险库。";
   }
   get musicIndexStorage(): string {
     return "Music index storage";
@@ -9267,277 +9273,277 @@ export class AppLocalizationsZh implements AppLocalizations {
     return "Gallery metadata index storage";
   }
   get showNomediaFolders(): string {
-    return "Show .nomedia folders";
+    return "显示 .nomedia 文件夹";
   }
   get allStorageOption(): string {
-    return "All storage";
+    return "所有存储";
   }
   get mirrorSyncMode(): string {
-    return "Mirror sync";
+    return "镜像同步";
   }
   get oneWayCopyMode(): string {
-    return "One-way copy";
+    return "单向复制";
   }
   folderOnlyInLocation(location: string): string {
     return `文件夹 — 仅在${location}中`;
   }
   get deleteFromBothStorages(): string {
-    return "Delete from both storages";
+    return "从两个存储中删除";
   }
   get bookOpenFailed(): string {
-    return "Couldn't open this book";
+    return "无法打开此书";
   }
   get resumeRecordingAction(): string {
-    return "Resume recording";
+    return "继续录制";
   }
   get pauseRecordingAction(): string {
-    return "Pause recording";
+    return "暂停录制";
   }
   get colorLabel(): string {
-    return "Color";
+    return "颜色";
   }
   get recordingVaultSpaceExhausted(): string {
-    return "Not enough vault space. Recording stopped; the part that couldn't be saved is kept for review.";
+    return "保险库空间不足。录制已停止；无法保存的部分已保留以供查看。";
   }
   get showFileExtensionsOption(): string {
-    return "Show file extensions";
+    return "显示文件扩展名";
   }
   get doNothingOption(): string {
-    return "Do nothing";
+    return "不执行任何操作";
   }
   get hideSideMenuOption(): string {
-    return "Hide side menu";
+    return "隐藏侧边菜单";
   }
   get pressBackAgainToExit(): string {
-    return "Press back again to exit";
+    return "再按一次返回键退出";
   }
   get useFileManagerTabs(): string {
-    return "Use file manager tabs";
+    return "使用文件管理器标签页";
   }
   get pageProcessFailed(): string {
-    return "Couldn't process this page";
+    return "无法处理此页面";
   }
   get resetAllVaultsToDefault(): string {
-    return "Reset all vaults to the default";
+    return "将所有保险库重置为默认设置";
   }
   get entropyDeviceGeneratorOnly(): string {
-    return "Device generator only";
+    return "仅设备生成器";
   }
   get entropyTouchAndDevice(): string {
-    return "Touch movement + device generator";
+    return "触摸动作 + 设备生成器";
   }
   get randomnessTitle(): string {
-    return "Randomness";
+    return "随机性";
   }
   get addRandomnessAction(): string {
-    return "Add randomness";
+    return "添加随机性";
   }
   nameColorForItem(item: string): string {
     return `${item} 名称颜色`;
   }
   iconColorForItem(item: string): string {
-    return `${item} icon color`;
+    return `${item}图标颜色`;
   }
   get detailsTextColor(): string {
-    return "Details text color";
+    return "详细信息文本颜色";
   }
   get defaultFromTheme(): string {
-    return "Default (from theme)";
+    return "默认（来自主题）";
   }
   get blackAndWhiteLabel(): string {
-    return "B&W";
+    return "黑白";
   }
   get saturationLabel(): string {
-    return "Saturation";
+    return "饱和度";
   }
   get contrastLabel(): string {
-    return "Contrast";
+    return "对比度";
   }
   get brightnessLabel(): string {
-    return "Brightness";
+    return "亮度";
   }
   get audioDecoderLabel(): string {
-    return "Audio decoder";
+    return "音频解码器";
   }
   get enableVolumeBoost(): string {
-    return "Enable volume boost";
+    return "启用音量增强";
   }
   get thumbnailFrameStrategy(): string {
-    return "Thumbnail frame strategy";
+    return "缩略图取帧策略";
   }
   get hideTabsOnScrollSubtitle(): string {
-    return "Hide the tab bar when scrolling down; scroll up to show it again.";
+    return "向下滚动时隐藏标签栏；向上滚动即可重新显示。";
   }
   get hideTabsOnScrollTitle(): string {
-    return "Hide tabs on scroll";
+    return "滚动时隐藏标签页";
   }
   get textEncodingLabel(): string {
-    return "Text encoding";
+    return "文本编码";
   }
   get nameColorLabel(): string {
-    return "Name color";
+    return "名称颜色";
   }
   get iconStyleLabel(): string {
-    return "Icon style";
+    return "图标样式";
   }
   get segmentsTitle(): string {
-    return "Segments";
+    return "片段";
   }
   savedVideosCount(count: number): string {
     return pluralText("zh", count, { other: `已保存 ${formatInt(count)} 个视频` }, false);
   }
   get fitToScreen(): string {
-    return "Fit to screen";
+    return "适应屏幕";
   }
   get zoomOutAction(): string {
-    return "Zoom out";
+    return "缩小";
   }
   get zoomInAction(): string {
-    return "Zoom in";
+    return "放大";
   }
   get noSegmentsYet(): string {
-    return "No segments yet. Move the playhead and tap Add.";
+    return "还没有片段。移动播放头并点按“添加”。";
   }
   get newFileTitle(): string {
-    return "New file";
+    return "新建文件";
   }
   get invalidTwoFactorQrCode(): string {
-    return "Not a valid 2FA QR code";
+    return "不是有效的两步验证二维码";
   }
   get qrCodeScannedSuccessfully(): string {
-    return "QR code scanned successfully";
+    return "二维码扫描成功";
   }
   get authenticatorLabel(): string {
-    return "Authenticator";
+    return "身份验证器";
   }
   get masterPasswordLabel(): string {
-    return "Master password";
+    return "主密码";
   }
   get moveLoginsAndNotesSubtitle(): string {
-    return "Move logins and notes to or from KeePass, Bitwarden & more";
+    return "在 KeePass、Bitwarden 等之间迁入或迁出登录信息和笔记";
   }
   get appLockBehavior(): string {
-    return "App Lock Behavior";
+    return "应用锁行为";
   }
   get duressPattern(): string {
-    return "Duress Pattern";
+    return "胁迫图案";
   }
   get wipeOnReboot(): string {
-    return "Wipe on Reboot";
+    return "重启时擦除";
   }
   get panicPurgeLevel(): string {
-    return "Panic Purge Level";
+    return "紧急清除级别";
   }
   get lockedLabel(): string {
-    return "Locked";
+    return "已锁定";
   }
   get pickImagesVideosAudioOrDocuments(): string {
-    return "Pick images, videos, audio, or documents";
+    return "选择图片、视频、音频或文档";
   }
   get addCarrierFiles(): string {
-    return "Add Carrier Files";
+    return "添加载体文件";
   }
   get pimLabel(): string {
     return "PIM";
   }
   get defaultLabel(): string {
-    return "Default";
+    return "默认";
   }
   get keyfilesLabel(): string {
-    return "Keyfiles";
+    return "密钥文件";
   }
   get notSetUsingKeyfiles(): string {
-    return "Not set (using keyfiles)";
+    return "未设置（使用密钥文件）";
   }
   get summaryLabel(): string {
-    return "Summary";
+    return "摘要";
   }
   get reviewLabel(): string {
-    return "Review";
+    return "检查";
   }
   get nextStepLabel(): string {
-    return "Next";
+    return "下一步";
   }
   get generateNew(): string {
-    return "Generate New";
+    return "重新生成";
   }
   get containerPasswordOptionalForKeyfile(): string {
-    return "Container password (optional for keyfile-only)";
+    return "容器密码（仅使用密钥文件时可选）";
   }
   get incorrectCredentials(): string {
-    return "Incorrect credentials";
+    return "凭据错误";
   }
   get verificationFailed(): string {
-    return "Verification failed";
+    return "验证失败";
   }
   get unlockMethodNeedsPasswordOrCachedKey(): string {
-    return "This unlock method needs a password, or \"Cache Derived Key\" with keyfiles.";
+    return "此解锁方式需要密码，或配合密钥文件使用“缓存派生密钥”。";
   }
   get setUpPatternBeforeSaving(): string {
-    return "Set up a pattern above before saving.";
+    return "保存前请先在上方设置图案。";
   }
   get fileSystemLabel(): string {
-    return "File System";
+    return "文件系统";
   }
   get volumeSizeLabel(): string {
-    return "Volume Size";
+    return "卷大小";
   }
   get locationLabel(): string {
-    return "Location";
+    return "位置";
   }
   get thumbnailQualityLabel(): string {
-    return "Thumbnail Quality";
+    return "缩略图质量";
   }
   get cacheModeLabel(): string {
-    return "Cache Mode";
+    return "缓存模式";
   }
   get unlockCredentials(): string {
-    return "Unlock Credentials";
+    return "解锁凭据";
   }
   get vaultSettings(): string {
-    return "Vault Settings";
+    return "保险库设置";
   }
   get usbVaultSettings(): string {
-    return "USB Vault Settings";
+    return "USB 保险库设置";
   }
   get readOnlyContainer(): string {
-    return "Read-only container";
+    return "只读容器";
   }
   get readOnlyMode(): string {
-    return "Read-only mode";
+    return "只读模式";
   }
   get noContainerSelected(): string {
-    return "No container selected";
+    return "未选择容器";
   }
   get addHiddenVolumeAction(): string {
-    return "Add Hidden Volume";
+    return "添加隐藏卷";
   }
   get useBackupHeaderHint(): string {
-    return "Use the backup header at the end of the volume if the main header is damaged.";
+    return "如果主卷头已损坏，则使用卷末尾的备份卷头。";
   }
   get useBackupHeaderLabel(): string {
-    return "Use backup header";
+    return "使用备份卷头";
   }
   get unitGigabytes(): string {
-    return "GB (Gigabytes)";
+    return "GB（千兆字节）";
   }
   get unitMegabytes(): string {
-    return "MB (Megabytes)";
+    return "MB（兆字节）";
   }
   get containerFormatLabel(): string {
-    return "Container Format";
+    return "容器格式";
   }
   get hiddenVolumePasswordsMismatch(): string {
-    return "Hidden volume passwords do not match";
+    return "隐藏卷的两次密码输入不一致";
   }
   get noPatternConfiguredEnterPassword(): string {
-    return "No pattern configured. Please enter password manually.";
+    return "未配置图案。请手动输入密码。";
   }
   get cancelUnlockAction(): string {
-    return "Cancel Unlock";
+    return "取消解锁";
   }
   get usePasswordLabel(): string {
-    return "Use Password";
+    return "使用密码";
   }
   kindVault(kind: string): string {
     return `${kind}保险库`;
@@ -9546,64 +9552,64 @@ export class AppLocalizationsZh implements AppLocalizations {
     return `${kind}容器`;
   }
   get passwordOrKeyfilesRequired(): string {
-    return "Password or keyfiles required";
+    return "需要密码或密钥文件";
   }
   get noVaultConfigInFolder(): string {
-    return "No masterkey.cryptomator, gocryptfs.conf, or cryfs.config in this folder.";
+    return "此文件夹中没有 masterkey.cryptomator、gocryptfs.conf 或 cryfs.config。";
   }
   get setUpPinBeforeSaving(): string {
-    return "Set up a PIN above before saving.";
+    return "保存前请先在上方设置 PIN 码。";
   }
   get noPinConfiguredEnterPassword(): string {
-    return "No PIN configured. Please enter password manually.";
+    return "未配置 PIN 码。请手动输入密码。";
   }
   get enterUnlockPin(): string {
-    return "Enter Unlock PIN";
+    return "输入解锁 PIN 码";
   }
   get unlockLabel(): string {
-    return "Unlock";
+    return "解锁";
   }
   get enterYourMasterPassword(): string {
-    return "Enter your master password";
+    return "输入你的主密码";
   }
   get resetSettingsToDefaults(): string {
-    return "Reset to defaults";
+    return "恢复默认设置";
   }
   get fileNameAlreadyExistsHere(): string {
-    return "A file with this name already exists here";
+    return "此处已存在同名文件";
   }
   get backgroundLabel(): string {
-    return "Background";
+    return "背景";
   }
   get syncingFolders(): string {
-    return "Syncing folders";
+    return "正在同步文件夹";
   }
   get autoSync(): string {
-    return "Auto-sync";
+    return "自动同步";
   }
   get batchRename(): string {
-    return "Batch Rename";
+    return "批量重命名";
   }
   get showHiddenFilesLabel(): string {
-    return "Show Hidden Files";
+    return "显示隐藏文件";
   }
   get enableLocalStorageAccess(): string {
-    return "Enable Local Storage access";
+    return "启用本地存储访问";
   }
   get pickFromOpenContainerHint(): string {
-    return "Pick files from an open encrypted container";
+    return "从已打开的加密容器中选择文件";
   }
   get fromMountedVault(): string {
-    return "From Mounted Vault";
+    return "从已挂载的保险库";
   }
   get pickFromDeviceHint(): string {
-    return "Pick files from device using system file picker";
+    return "使用系统文件选择器从设备中选择文件";
   }
   get fromDeviceStorage(): string {
-    return "From Device Storage";
+    return "从设备存储";
   }
   get addFiles(): string {
-    return "Add Files";
+    return "添加文件";
   }
   decryptFilesCount(count: number): string {
     return pluralText("zh", count, { other: `解密${formatInt(count)}个文件` }, false);
@@ -9612,28 +9618,28 @@ export class AppLocalizationsZh implements AppLocalizations {
     return pluralText("zh", count, { other: `加密${formatInt(count)}个文件` }, false);
   }
   get outputFileName(): string {
-    return "Output File Name";
+    return "输出文件名";
   }
   get customLabel(): string {
-    return "Custom";
+    return "自定义";
   }
   get customSizeMb(): string {
-    return "Custom size (MB)";
+    return "自定义大小（MB）";
   }
   get loadManifestToBegin(): string {
-    return "Load a manifest file to begin";
+    return "加载清单文件以开始";
   }
   exportFailedWithError(error: string): string {
     return `导出失败：${error}`;
   }
   get rearrangeBookmarks(): string {
-    return "Rearrange Bookmarks";
+    return "整理收藏";
   }
   get noItemsBookmarkedYet(): string {
-    return "No items bookmarked yet";
+    return "尚未收藏任何项目";
   }
   get showBookmarkBarLabel(): string {
-    return "Show Bookmark Bar";
+    return "显示收藏栏";
   }
   unbookmarkedItemsCount(count: number): string {
     return pluralText("zh", count, { other: `已取消收藏${formatInt(count)}个项目` }, false);
@@ -9642,193 +9648,193 @@ export class AppLocalizationsZh implements AppLocalizations {
     return pluralText("zh", count, { other: `已收藏${formatInt(count)}个项目` }, false);
   }
   get unbookmarkSelected(): string {
-    return "Unbookmark selected";
+    return "取消收藏所选项";
   }
   get bookmarkSelected(): string {
-    return "Bookmark selected";
+    return "收藏所选项";
   }
   get filterAction(): string {
-    return "Filter";
+    return "筛选";
   }
   get deletingProgress(): string {
-    return "Deleting…";
+    return "正在删除…";
   }
   movingItem(name: string): string {
     return `正在移动${name}…`;
   }
   get cancelledLabel(): string {
-    return "Cancelled";
+    return "已取消";
   }
   itemsCount(count: number): string {
     return pluralText("zh", count, { other: `${formatInt(count)}个项目` }, false);
   }
   get recentlyAddedLabel(): string {
-    return "Recently added";
+    return "最近添加";
   }
   get someFoldersUnreadable(): string {
-    return "Some folders couldn't be read, so removed files may still be listed.";
+    return "部分文件夹无法读取，因此已移除的文件可能仍会列出。";
   }
   get sortAction(): string {
-    return "Sort";
+    return "排序";
   }
   get viewModeLabel(): string {
-    return "View mode";
+    return "视图模式";
   }
   get detailedListViewColumns(): string {
-    return "Detailed List View Columns";
+    return "详细列表视图的列";
   }
   get showFileNames(): string {
-    return "Show File Names";
+    return "显示文件名";
   }
   foldersCount(count: number): string {
     return pluralText("zh", count, { other: `${formatInt(count)}个文件夹` }, false);
   }
   get optionsLabel(): string {
-    return "Options";
+    return "选项";
   }
   get dateLabel(): string {
-    return "Date";
+    return "日期";
   }
   get sizeLabel(): string {
-    return "Size";
+    return "大小";
   }
   get nameLabel(): string {
-    return "Name";
+    return "名称";
   }
   get generalLabel(): string {
-    return "General";
+    return "常规";
   }
   get cannotOpenFile(): string {
-    return "Cannot open file";
+    return "无法打开文件";
   }
   get unsavedChangesSaveBeforeClosing(): string {
-    return "Unsaved changes. Save before closing?";
+    return "有未保存的更改。关闭前要保存吗？";
   }
   get unsavedChangesTitle(): string {
-    return "Unsaved Changes";
+    return "未保存的更改";
   }
   get displayNameLabel(): string {
-    return "Display Name";
+    return "显示名称";
   }
   get sortOptions(): string {
-    return "Sort options";
+    return "排序选项";
   }
   get filtersLabel(): string {
-    return "Filters";
+    return "筛选条件";
   }
   get clearAll(): string {
-    return "Clear all";
+    return "全部清除";
   }
   get backToDashboard(): string {
-    return "Back to dashboard";
+    return "返回仪表板";
   }
   get unpinSelected(): string {
-    return "Unpin selected";
+    return "取消固定所选项";
   }
   get pinSelected(): string {
-    return "Pin selected";
+    return "固定所选项";
   }
   get clearSelectionAction(): string {
-    return "Clear selection";
+    return "清除选择";
   }
   get createArchiveAction(): string {
-    return "Create Archive";
+    return "创建压缩包";
   }
   get deleteOriginalLabel(): string {
-    return "Delete original";
+    return "删除原件";
   }
   get readOnlyContainerCannotPaste(): string {
-    return "Read-only container — items can't be pasted.";
+    return "只读容器——无法粘贴项目。";
   }
   get noAppForFileType(): string {
-    return "No app found for this file type";
+    return "未找到可打开此文件类型的应用";
   }
   get failedToReadFileFromArchive(): string {
-    return "Failed to read file from archive";
+    return "无法从压缩包中读取文件";
   }
   get undoAction(): string {
-    return "Undo";
+    return "撤销";
   }
   get invalidSettingsExport(): string {
-    return "That file isn't a valid settings export";
+    return "该文件不是有效的设置导出文件";
   }
   get defaultAspectRatio(): string {
-    return "Default Aspect Ratio";
+    return "默认宽高比";
   }
   get holdToFastForwardSpeed(): string {
-    return "Hold-to-Fast-Forward Speed";
+    return "长按快进速度";
   }
   get volumeSwipeGesture(): string {
-    return "Volume Swipe Gesture";
+    return "音量滑动手势";
   }
   get brightnessSwipeGesture(): string {
-    return "Brightness Swipe Gesture";
+    return "亮度滑动手势";
   }
   get swipeToDismiss(): string {
-    return "Swipe to Dismiss";
+    return "滑动关闭";
   }
   get swipeToSeek(): string {
-    return "Swipe to Seek";
+    return "滑动快进快退";
   }
   get contentsLabel(): string {
-    return "Contents";
+    return "目录";
   }
   get scrubPreviewStyleLabel(): string {
-    return "Scrub Preview Style";
+    return "拖动预览样式";
   }
   get showProgressBarScrubber(): string {
     return "显示进度条（快进快退滑块）";
   }
   get resumePlayback(): string {
-    return "Resume playback";
+    return "继续播放";
   }
   get audioCodec(): string {
-    return "Audio Codec";
+    return "音频编解码器";
   }
   get framerateLabel(): string {
-    return "Framerate";
+    return "帧率";
   }
   get formatLabel(): string {
-    return "Format";
+    return "格式";
   }
   get resolutionLabel(): string {
-    return "Resolution";
+    return "分辨率";
   }
   get originalLabel(): string {
     return "原始比例";
   }
   get audioTrackOptionLabel(): string {
-    return "Audio Track";
+    return "音轨";
   }
   get shuffleLabel(): string {
-    return "Shuffle";
+    return "随机播放";
   }
   get playMediaAction(): string {
-    return "Play media";
+    return "播放媒体";
   }
   get mediaViewerLabel(): string {
-    return "Media Viewer";
+    return "媒体查看器";
   }
   couldNotSaveRecording(error: string): string {
     return `无法保存录制内容：${error}`;
   }
   get verticalContinuousLabel(): string {
-    return "Vertical Continuous";
+    return "纵向连续";
   }
   get showMediaThumbnails(): string {
-    return "Show Media Thumbnails";
+    return "显示媒体缩略图";
   }
   get failedToLoadEncryptedImage(): string {
-    return "Failed to load encrypted image";
+    return "加载加密图片失败";
   }
   get galleryMode(): string {
-    return "Gallery mode";
+    return "图库模式";
   }
   get galleryLabel(): string {
-    return "Gallery";
+    return "图库";
   }
   get muteLabel(): string {
-    return "Mute";
+    return "静音";
   }
   speedFactor(speed: string): string {
     return `${speed}倍`;
@@ -9837,130 +9843,130 @@ export class AppLocalizationsZh implements AppLocalizations {
     return `${speed}倍（正常）`;
   }
   get subtitlesLabel(): string {
-    return "Subtitles";
+    return "字幕";
   }
   get playbackSpeedLabel(): string {
-    return "Playback Speed";
+    return "播放速度";
   }
   get slideshowDelayLabel(): string {
-    return "Slideshow Delay";
+    return "幻灯片间隔";
   }
   get imageFitMode(): string {
-    return "Image Fit Mode";
+    return "图片适应模式";
   }
   get importSettings(): string {
-    return "Import settings";
+    return "导入设置";
   }
   get exportSettings(): string {
-    return "Export settings";
+    return "导出设置";
   }
   get thumbnailCachingDefault(): string {
-    return "Thumbnail Caching (default)";
+    return "缩略图缓存（默认）";
   }
   get androidFileProvider(): string {
-    return "Android File Provider";
+    return "Android 文件提供程序";
   }
   get openSettings(): string {
-    return "Open Settings";
+    return "打开设置";
   }
   get systemDefault(): string {
-    return "System Default";
+    return "跟随系统";
   }
   get enable(): string {
-    return "Enable";
+    return "启用";
   }
   get immediately(): string {
-    return "Immediately";
+    return "立即";
   }
   get biometricUnlock(): string {
-    return "Biometric Unlock";
+    return "生物识别解锁";
   }
   get masterPassword(): string {
-    return "Master Password";
+    return "主密码";
   }
   get appSettings(): string {
-    return "App Settings";
+    return "应用设置";
   }
   get whenSaving(): string {
-    return "When saving";
+    return "保存时";
   }
   get customizeHome(): string {
-    return "Customize Home";
+    return "自定义主页";
   }
   get sharedPalette(): string {
-    return "Shared palette";
+    return "共享调色板";
   }
   get followAppSkin(): string {
-    return "Follow app skin";
+    return "跟随应用皮肤";
   }
   get editorColorsFollowSkinHint(): string {
-    return "Editor colors follow the active app skin.";
+    return "编辑器颜色跟随当前的应用皮肤。";
   }
   get codeTextColor(): string {
-    return "Code text color";
+    return "代码文本颜色";
   }
   get editorBackground(): string {
-    return "Editor background";
+    return "编辑器背景";
   }
   get allowLocalStorageAccess(): string {
-    return "Allow access to Local Storage";
+    return "允许访问本地存储";
   }
   get fileManagerSkin(): string {
-    return "File Manager Skin";
+    return "文件管理器皮肤";
   }
   get scanQrCode(): string {
-    return "Scan QR code";
+    return "扫描二维码";
   }
   get enableAuthenticator(): string {
-    return "Enable Authenticator";
+    return "启用身份验证器";
   }
   get storageLocations(): string {
-    return "Storage Locations";
+    return "存储位置";
   }
   get duressPassword(): string {
-    return "Duress Password";
+    return "胁迫密码";
   }
   get panicKitResponder(): string {
-    return "PanicKit Responder";
+    return "PanicKit 响应程序";
   }
   get automationSettingsUpdateFailed(): string {
-    return "Could not update automation settings.";
+    return "无法更新自动化设置。";
   }
   get vaultSync(): string {
-    return "Vault Sync";
+    return "保险库同步";
   }
   get repairActionFailed(): string {
-    return "Repair action did not succeed";
+    return "修复操作未成功";
   }
   get rescan(): string {
-    return "Rescan";
+    return "重新扫描";
   }
   get duplicateFileFinder(): string {
-    return "Duplicate File Finder";
+    return "重复文件查找器";
   }
   get encryptDecryptFiles(): string {
-    return "Encrypt / Decrypt Files";
+    return "加密 / 解密文件";
   }
   get splitAndJoin(): string {
-    return "Split & Join";
+    return "拆分和合并";
   }
   get tools(): string {
-    return "Tools";
+    return "工具";
   }
   get communityAndOpenSource(): string {
-    return "Community & Open Source";
+    return "社区和开源";
   }
   get operationInProgressLockWait(): string {
-    return "An operation is in progress. Please wait before locking.";
+    return "有操作正在进行。请稍候再锁定。";
   }
   get documentProviderSettings(): string {
-    return "Document Provider Settings";
+    return "文档提供程序设置";
   }
   get drawUnlockPattern(): string {
-    return "Draw Unlock Pattern";
+    return "绘制解锁图案";
   }
   get settingsSaveFailed(): string {
-    return "Failed to save settings";
+    return "保存设置失败";
   }
   get aboutApp(): string {
     return "关于Corvanel";
@@ -9969,82 +9975,82 @@ export class AppLocalizationsZh implements AppLocalizations {
     return "Logcat";
   }
   get autoLockTimeout(): string {
-    return "Auto-Lock Timeout";
+    return "自动锁定超时";
   }
   get newItem(): string {
-    return "New item";
+    return "新建项目";
   }
   get appStorage(): string {
-    return "App storage";
+    return "应用存储";
   }
   get appSkin(): string {
-    return "App skin";
+    return "应用皮肤";
   }
   get grantAccess(): string {
-    return "Grant Access";
+    return "授予访问权限";
   }
   get ffmpeg(): string {
     return "FFmpeg";
   }
   get software(): string {
-    return "Software";
+    return "软件";
   }
   get hardware(): string {
-    return "Hardware";
+    return "硬件";
   }
   get automatic(): string {
-    return "Automatic";
+    return "自动";
   }
   get autoScanVaultsForCodes(): string {
-    return "Automatically scan mounted vaults for 2FA verification codes";
+    return "自动扫描已挂载的保险库中的两步验证码";
   }
   get authenticatorSettings(): string {
-    return "Authenticator Settings";
+    return "身份验证器设置";
   }
   get mediaPlayerControls(): string {
-    return "Media Player Controls";
+    return "媒体播放器控件";
   }
   get masterLockDuress(): string {
-    return "Master Lock Duress";
+    return "主锁胁迫设置";
   }
   get panicShredAppStorage(): string {
-    return "Zero-fill and shred all app storage, then request uninstall";
+    return "零填充并粉碎所有应用存储，然后请求卸载";
   }
   get panicWipeVaultList(): string {
-    return "Wipe vault list, reset master lock and settings, purge Keystore";
+    return "擦除保险库列表，重置主锁和设置，清除 Keystore";
   }
   get panicUnmountVaults(): string {
     return "卸载保险库、清零内存、清除已记住的密码";
   }
   get emergencyPanicAndDuress(): string {
-    return "Emergency Panic & Duress";
+    return "紧急模式和胁迫";
   }
   get allowBrowseAccessHint(): string {
-    return "Allow access to browse files on your device.";
+    return "允许访问以浏览设备上的文件。";
   }
   get keyStorageAndSystemAccess(): string {
-    return "Key Storage & System Access";
+    return "密钥存储和系统访问";
   }
   get keyfilePassphraseGenerator(): string {
-    return "Keyfile & Passphrase Generator";
+    return "密钥文件和密码短语生成器";
   }
   get checksumVerifier(): string {
-    return "File Checksum & Hash Verifier";
+    return "文件校验和与哈希值校验器";
   }
   get storageAnalyzer(): string {
-    return "Storage Analyzer";
+    return "存储分析器";
   }
   get supportedFormats(): string {
-    return "Supported Formats";
+    return "支持的格式";
   }
   get sortContainersBy(): string {
-    return "Sort Containers By";
+    return "容器排序方式";
   }
   get externalApp(): string {
-    return "External App";
+    return "外部应用";
   }
   get typeLabel(): string {
-    return "Type";
+    return "类型";
   }
   renameFailedNameExists(name: string): string {
     return `无法重命名“${name}”——可能已存在同名项目`;
@@ -10053,678 +10059,678 @@ export class AppLocalizationsZh implements AppLocalizations {
     return pluralText("zh", count, { other: `删除${formatInt(count)}个项目？` }, false);
   }
   get protectHiddenVolumeHint(): string {
-    return "Prevent damage caused by writing to the outer volume";
+    return "防止因写入外层卷而造成损坏";
   }
   get protectHiddenVolume(): string {
-    return "Protect hidden volume";
+    return "保护隐藏卷";
   }
   get keyfilePickFailed(): string {
-    return "Could not pick keyfiles";
+    return "无法选择密钥文件";
   }
   get noKeyfilesAttached(): string {
-    return "No keyfiles attached";
+    return "未附加密钥文件";
   }
   get clearIndex(): string {
     return "Clear index";
   }
   get clearMusicIndexHint(): string {
-    return "Deletes saved track details. Music Mode rebuilds the index next time it opens.";
+    return "删除已保存的曲目详细信息。下次打开音乐模式时会重建索引。";
   }
   get clearGalleryIndexHint(): string {
-    return "Deletes saved photo details. The index is rebuilt as you browse.";
+    return "删除已保存的照片详细信息。浏览时会重建索引。";
   }
   get galleryFolders(): string {
-    return "Gallery folders";
+    return "图库文件夹";
   }
   get categories(): string {
-    return "Categories";
+    return "分类";
   }
   onlyIn(location: string): string {
     return `仅在${location}中`;
   }
   get opacity(): string {
-    return "Opacity";
+    return "不透明度";
   }
   get audioSaved(): string {
-    return "Audio saved";
+    return "音频已保存";
   }
   get equalizer(): string {
-    return "Equalizer";
+    return "均衡器";
   }
   get folders(): string {
-    return "Folders";
+    return "文件夹";
   }
   get segmentNoRoom(): string {
-    return "There is no room for a segment here.";
+    return "此处没有空间放置片段。";
   }
   get segmentTooShort(): string {
-    return "That would leave the segment too short.";
+    return "这样会导致片段过短。";
   }
   get exportAction(): string {
-    return "Export";
+    return "导出";
   }
   get paste(): string {
-    return "Paste";
+    return "粘贴";
   }
   get fileName(): string {
-    return "File name";
+    return "文件名";
   }
   get fileFormat(): string {
-    return "File format";
+    return "文件格式";
   }
   get chooseVaultFolder(): string {
-    return "Choose a vault folder";
+    return "选择保险库文件夹";
   }
   get aspectRatio(): string {
-    return "Aspect Ratio";
+    return "宽高比";
   }
   get playPause(): string {
-    return "Play / Pause";
+    return "播放 / 暂停";
   }
   get encryptionAndFilesystem(): string {
-    return "Encryption & Filesystem";
+    return "加密和文件系统";
   }
   carrierFilesCount(count: number): string {
     return `载体文件 (${formatInt(count)})`;
   }
   get dontAskAgain(): string {
-    return "Don't ask again";
+    return "不再询问";
   }
   get incorrectPassword(): string {
-    return "Incorrect password";
+    return "密码错误";
   }
   get bookmarks(): string {
-    return "Bookmarks";
+    return "收藏";
   }
   get deleteFailed(): string {
-    return "Delete failed";
+    return "删除失败";
   }
   get musicMode(): string {
-    return "Music mode";
+    return "音乐模式";
   }
   get play(): string {
-    return "Play";
+    return "播放";
   }
   get recordingFailed(): string {
-    return "Recording failed";
+    return "录制失败";
   }
   get invalidImageFormat(): string {
-    return "Invalid or corrupted image format.";
+    return "图片格式无效或已损坏。";
   }
   fileCountLabel(count: number): string {
     return pluralText("zh", count, { other: `${formatInt(count)}个文件` }, false);
   }
   get lockedContainer(): string {
-    return "Locked container";
+    return "已锁定的容器";
   }
   get saveConfiguration(): string {
-    return "Save Configuration";
+    return "保存配置";
   }
   get next(): string {
-    return "Next";
+    return "下一个";
   }
   get previous(): string {
-    return "Previous";
+    return "上一个";
   }
   get continueAction(): string {
-    return "Continue";
+    return "继续";
   }
   get unpin(): string {
-    return "Unpin";
+    return "取消固定";
   }
   get quickFormat(): string {
-    return "Quick Format";
+    return "快速格式化";
   }
   get refreshList(): string {
-    return "Refresh list";
+    return "刷新列表";
   }
   get confirmPassword(): string {
-    return "Confirm Password";
+    return "确认密码";
   }
   get unit(): string {
-    return "Unit";
+    return "单位";
   }
   get containerSize(): string {
-    return "Container Size";
+    return "容器大小";
   }
   get formatFileSystem(): string {
-    return "Format File System";
+    return "格式化文件系统";
   }
   get enterValidSize(): string {
-    return "Enter a valid size greater than 0";
+    return "请输入大于 0 的有效大小";
   }
   get unknownErrorOccurred(): string {
-    return "Unknown error occurred";
+    return "发生未知错误";
   }
   get searchInThisFolder(): string {
-    return "Search in this folder";
+    return "在此文件夹中搜索";
   }
   archiveCreateFailed(error: string): string {
-    return `Failed to create archive: ${error}`;
+    return `创建压缩包失败：${error}`;
   }
   chooseHowToOpen(name: string): string {
-    return `Choose how to open "${name}":`;
+    return `选择“${name}”的打开方式：`;
   }
   get openFile(): string {
-    return "Open File";
+    return "打开文件";
   }
   archiveReadFailed(error: string): string {
-    return `Failed to read archive: ${error}`;
+    return `读取压缩包失败：${error}`;
   }
   get reset(): string {
-    return "Reset";
+    return "重置";
   }
   get lockBeforeRemoving(): string {
-    return "Lock the container before removing it.";
+    return "移除前请先锁定容器。";
   }
   get luksKeyfileReplacesPassword(): string {
-    return "For LUKS containers the keyfile replaces the password.";
+    return "对于 LUKS 容器，密钥文件会取代密码。";
   }
   get usingSavedPassword(): string {
-    return "Using saved password";
+    return "正在使用已保存的密码";
   }
   get authenticate(): string {
-    return "Authenticate";
+    return "身份验证";
   }
   get containerAlreadyMounted(): string {
-    return "This container is already mounted.";
+    return "此容器已挂载。";
   }
   get passwordsDoNotMatch(): string {
-    return "Passwords do not match";
+    return "密码不一致";
   }
   get archiving(): string {
-    return "Archiving";
+    return "正在压缩";
   }
   get extractArchive(): string {
-    return "Extract Archive";
+    return "解压压缩包";
   }
   copiedToClipboard(item: string): string {
     return `${item}已复制到剪贴板`;
   }
   get edit(): string {
-    return "Edit";
+    return "编辑";
   }
   get discard(): string {
-    return "Discard";
+    return "放弃";
   }
   get copy(): string {
-    return "Copy";
+    return "复制";
   }
   itemCopied(item: string): string {
     return `已复制${item}`;
   }
   get newFolder(): string {
-    return "New Folder";
+    return "新建文件夹";
   }
   get fileLabel(): string {
-    return "File";
+    return "文件";
   }
   get folderWord(): string {
-    return "folder";
+    return "文件夹";
   }
   get fileWord(): string {
-    return "file";
+    return "文件";
   }
   get addFile(): string {
-    return "Add File";
+    return "添加文件";
   }
   positionOfTotal(current: number, total: number): string {
     return `${formatInt(current)} / ${formatInt(total)}`;
   }
   get doubleTapToChangeText(): string {
-    return "DOUBLE TAP HERE TO CHANGE TEXT";
+    return "双击此处更改文字";
   }
   get newTab(): string {
-    return "New tab";
+    return "新标签页";
   }
   exportFailed(error: string): string {
     return `导出失败：${error}`;
   }
   get quickCapture(): string {
-    return "Quick Capture";
+    return "快速拍摄";
   }
   get noFilesSelected(): string {
-    return "No files selected";
+    return "未选择文件";
   }
   imageSaveFailed(error: string): string {
-    return `Couldn't save image: ${error}`;
+    return `无法保存图片：${error}`;
   }
   fileCount(count: number): string {
     return pluralText("zh", count, { other: `${formatInt(count)} 个文件` }, false);
   }
   get chooseTarget(): string {
-    return "Choose a Target";
+    return "选择目标";
   }
   get destinationFolder(): string {
-    return "Destination Folder";
+    return "目标文件夹";
   }
   get vaults(): string {
-    return "Vaults";
+    return "保险库";
   }
   get unbookmark(): string {
-    return "Unbookmark";
+    return "取消收藏";
   }
   trackCount(count: number): string {
     return pluralText("zh", count, { one: "1 首曲目", other: `${formatInt(count)} 首曲目` }, false);
   }
   get galleryGridView(): string {
-    return "Gallery Grid View";
+    return "图库网格视图";
   }
   get recordingSaveFailed(): string {
-    return "Could not save recording";
+    return "无法保存录制内容";
   }
   get unknownErrorLower(): string {
-    return "unknown error";
+    return "未知错误";
   }
   get expandVolume(): string {
-    return "Expand Volume";
+    return "扩容卷";
   }
   get hiddenPassword(): string {
-    return "Hidden Password";
+    return "隐藏卷密码";
   }
   get folderVault(): string {
-    return "Folder Vault";
+    return "文件夹保险库";
   }
   get containerFile(): string {
-    return "Container File";
+    return "容器文件";
   }
   get readOnlyContainerCannotDelete(): string {
-    return "Read-only container — items can't be deleted.";
+    return "只读容器——无法删除项目。";
   }
   get readOnlyContainerCannotMove(): string {
-    return "Read-only container — items can't be moved.";
+    return "只读容器——无法移动项目。";
   }
   get pinContainerOnDashboardHint(): string {
-    return "Pin container on dashboard for quick access";
+    return "将容器固定到仪表板以便快速访问";
   }
   get usePasswordInstead(): string {
-    return "Use Password instead";
+    return "改用密码";
   }
   get mountContainer(): string {
-    return "Mount Container";
+    return "挂载容器";
   }
   hourCount(count: number): string {
     return pluralText("zh", count, { other: `${formatInt(count)}小时` }, false);
   }
   get securityAndPrivacy(): string {
-    return "Security & Privacy";
+    return "安全和隐私";
   }
   get screenLockOnly(): string {
-    return "Screen Lock Only";
+    return "仅屏幕锁定";
   }
   get autoSyncEllipsis(): string {
-    return "Auto-sync…";
+    return "自动同步…";
   }
   get headerBackup(): string {
-    return "Header Backup";
+    return "卷头备份";
   }
   get off(): string {
-    return "Off";
+    return "关闭";
   }
   get advancedOptions(): string {
-    return "Advanced Options";
+    return "高级选项";
   }
   get setStatus(): string {
-    return "Set";
+    return "已设置";
   }
   get checkAndRepair(): string {
-    return "Check & Repair";
+    return "检查和修复";
   }
   get unlockContainer(): string {
-    return "Unlock Container";
+    return "解锁容器";
   }
   get hiddenVolume(): string {
-    return "Hidden Volume";
+    return "隐藏卷";
   }
   get mountReadOnlyHint(): string {
-    return "Mount without allowing changes to this container";
+    return "挂载时不允许对此容器进行更改";
   }
   biometricError(error: string): string {
     return `生物识别错误：${error}`;
   }
   get biometricsChangedUnlockDisabled(): string {
-    return "Device biometrics changed, so biometric unlock was turned off. Use your password.";
+    return "设备的生物识别信息已更改，因此生物识别解锁已关闭。请使用密码。";
   }
   minuteCount(count: number): string {
     return pluralText("zh", count, { other: `${formatInt(count)}分钟` }, false);
   }
   get vaultAndFileHandling(): string {
-    return "Vault & File Handling";
+    return "保险库和文件处理";
   }
   get masterLock(): string {
-    return "Master Lock";
+    return "主锁";
   }
   get customColor(): string {
-    return "Custom color";
+    return "自定义颜色";
   }
   get importExportPasswords(): string {
-    return "Import / Export Passwords";
+    return "导入 / 导出密码";
   }
   get wipeLevel3Nuclear(): string {
-    return "Level 3: Nuclear Wipe";
+    return "第 3 级：彻底擦除";
   }
   get wipeLevel2CredentialPurge(): string {
-    return "Level 2: Credential Purge";
+    return "第 2 级：清除凭据";
   }
   get wipeLevel1SessionPurge(): string {
-    return "Level 1: Session Purge";
+    return "第 1 级：清除会话";
   }
   get generateStrongPassword(): string {
-    return "Generate strong password";
+    return "生成强密码";
   }
   get readOnly(): string {
-    return "Read-Only";
+    return "只读";
   }
   get resetToDefaults(): string {
-    return "Reset to defaults";
+    return "恢复默认设置";
   }
   get rememberContainer(): string {
-    return "Remember container";
+    return "记住容器";
   }
   get debug(): string {
-    return "Debug";
+    return "调试";
   }
   get appTheme(): string {
-    return "App Theme";
+    return "应用主题";
   }
   get couldNotClearSavedIndexData(): string {
     return "Could not clear all saved index data.";
   }
   get vaultsLabel(): string {
-    return "Vaults";
+    return "保险库";
   }
   get decrypt(): string {
-    return "Decrypt";
+    return "解密";
   }
   get encrypt(): string {
-    return "Encrypt";
+    return "加密";
   }
   get backup(): string {
-    return "Backup";
+    return "备份";
   }
   get toolbarLayout(): string {
-    return "Toolbar Layout";
+    return "工具栏布局";
   }
   get pimOptional(): string {
-    return "PIM (optional)";
+    return "PIM（可选）";
   }
   tooManyFailedAttemptsRetryIn(seconds: number): string {
     return pluralText("zh", seconds, { other: `失败次数过多。请在${formatInt(seconds)}秒后重试。` }, false);
   }
   get appearanceAndInterface(): string {
-    return "Appearance & Interface";
+    return "外观和界面";
   }
   get notEnoughVaultSpace(): string {
-    return "Not enough vault space. Free some up and retry.";
+    return "保险库空间不足。请释放部分空间后重试。";
   }
   get biometricNotAvailable(): string {
-    return "Biometric not available on this device";
+    return "此设备上无法使用生物识别";
   }
   get autoLockContainers(): string {
-    return "Auto-Lock Containers";
+    return "自动锁定容器";
   }
   get hashAlgorithm(): string {
-    return "Hash Algorithm";
+    return "哈希算法";
   }
   get containerMountedReadOnlyNotice(): string {
-    return "This container is mounted read-only.";
+    return "此容器以只读方式挂载。";
   }
   get encryptionAlgorithm(): string {
-    return "Encryption Algorithm";
+    return "加密算法";
   }
   get password(): string {
-    return "Password";
+    return "密码";
   }
   get browserLayout(): string {
-    return "Browser Layout";
+    return "浏览器布局";
   }
   get share(): string {
-    return "Share";
+    return "分享";
   }
   get exportToDevice(): string {
-    return "Export to device";
+    return "导出到设备";
   }
   get selectAll(): string {
-    return "Select All";
+    return "全选";
   }
   get archive(): string {
-    return "Archive";
+    return "压缩包";
   }
   get clear(): string {
-    return "Clear";
+    return "清除";
   }
   get editMetadata(): string {
-    return "Edit metadata";
+    return "编辑元数据";
   }
   get couldNotPauseOrResumeRecording(): string {
-    return "Could not pause or resume the recording";
+    return "无法暂停或继续录制";
   }
   get editAudio(): string {
-    return "Edit audio";
+    return "编辑音频";
   }
   get videoDecoder(): string {
-    return "Video decoder";
+    return "视频解码器";
   }
   get editVideo(): string {
-    return "Edit video";
+    return "编辑视频";
   }
   storageLocationUnavailable(location: string): string {
     return `存储位置“${location}”不可用或已断开连接。`;
   }
   get editImage(): string {
-    return "Edit Image";
+    return "编辑图片";
   }
   get info(): string {
-    return "Info";
+    return "信息";
   }
   get compareAgain(): string {
-    return "Compare Again";
+    return "重新比较";
   }
   get chooseFile(): string {
-    return "Choose File";
+    return "选择文件";
   }
   get bookmarkBar(): string {
-    return "Bookmark Bar";
+    return "收藏栏";
   }
   get listViewOptions(): string {
-    return "List View Options";
+    return "列表视图选项";
   }
   get couldNotOpenLink(): string {
-    return "Could not open link";
+    return "无法打开链接";
   }
   get back(): string {
-    return "Back";
+    return "返回";
   }
   get openWithApp(): string {
-    return "Open with App";
+    return "用应用打开";
   }
   get move(): string {
-    return "Move";
+    return "移动";
   }
   get couldNotShareSelectedFiles(): string {
-    return "Could not share the selected files";
+    return "无法分享所选文件";
   }
   get retry(): string {
-    return "Retry";
+    return "重试";
   }
   get notes(): string {
-    return "Notes";
+    return "笔记";
   }
   get rename(): string {
-    return "Rename";
+    return "重命名";
   }
   get create(): string {
-    return "Create";
+    return "创建";
   }
   characterNotAllowedAt(character: string, position: number, fileSystem: string): string {
     return `${fileSystem}不允许在第${formatInt(position)}位使用“${character}”。`;
   }
   get nameCannotBeEmpty(): string {
-    return "The name cannot be empty.";
+    return "名称不能为空。";
   }
   get files(): string {
-    return "Files";
+    return "文件";
   }
   get copyPath(): string {
-    return "Copy path";
+    return "复制路径";
   }
   get goToLocation(): string {
-    return "Go to location";
+    return "前往位置";
   }
   slashPair(first: string, second: string): string {
     return `${first} / ${second}`;
   }
   get bookmarkedItemMissing(): string {
-    return "The bookmarked item no longer exists";
+    return "收藏的项目已不存在";
   }
   get closeSearch(): string {
-    return "Close search";
+    return "关闭搜索";
   }
   get add(): string {
-    return "Add";
+    return "添加";
   }
   get moreOptions(): string {
-    return "More options";
+    return "更多选项";
   }
   get search(): string {
-    return "Search";
+    return "搜索";
   }
   get close(): string {
-    return "Close";
+    return "关闭";
   }
   get noFolderSelected(): string {
-    return "No folder selected";
+    return "未选择文件夹";
   }
   get noFileSelected(): string {
-    return "No file selected";
+    return "未选择文件";
   }
   get bookmark(): string {
-    return "Bookmark";
+    return "收藏";
   }
   get saving(): string {
-    return "Saving…";
+    return "正在保存…";
   }
   get noResults(): string {
-    return "No results";
+    return "无结果";
   }
   get root(): string {
-    return "Root";
+    return "根目录";
   }
   get openInNewWindow(): string {
-    return "Open in new window";
+    return "在新窗口中打开";
   }
   get chooseFolder(): string {
-    return "Choose Folder";
+    return "选择文件夹";
   }
   get recordingTooShortToSave(): string {
-    return "Recording was too short to save";
+    return "录制时间过短，无法保存";
   }
   get photoCaptureFailed(): string {
-    return "Photo capture failed";
+    return "拍照失败";
   }
   saveFailed(error: string): string {
     return `保存失败：${error}`;
   }
   get openInNewTab(): string {
-    return "Open in new tab";
+    return "在新标签页中打开";
   }
   get notAvailableYet(): string {
-    return "Not available yet — coming in a future update.";
+    return "暂不可用——将在未来的更新中推出。";
   }
   get goBack(): string {
-    return "Go back";
+    return "返回";
   }
   get tabLimitReached(): string {
-    return "Tab limit reached (6)";
+    return "已达到标签页上限（6 个）";
   }
   recordingFailedWithError(error: string): string {
     return `录制失败：${error}`;
   }
   get no(): string {
-    return "No";
+    return "否";
   }
   get yes(): string {
-    return "Yes";
+    return "是";
   }
   get extract(): string {
-    return "Extract";
+    return "解压";
   }
   get remove(): string {
-    return "Remove";
+    return "移除";
   }
   get showSideMenu(): string {
-    return "Show side menu";
+    return "显示侧边菜单";
   }
   get couldNotSaveCaptureRetry(): string {
-    return "Could not save capture. It is still available to retry.";
+    return "无法保存拍摄内容。它仍然保留，可以重试。";
   }
   get save(): string {
-    return "Save";
+    return "保存";
   }
   get done(): string {
-    return "Done";
+    return "完成";
   }
   get localStorage(): string {
-    return "Local Storage";
+    return "本地存储";
   }
   get deleteAction(): string {
-    return "Delete";
+    return "删除";
   }
   get cancel(): string {
-    return "Cancel";
+    return "取消";
   }
   get inPlaceEditTitle(): string {
-    return "Arrange Controls";
+    return "整理控件";
   }
   get inPlaceEditHint(): string {
-    return "Drag actions between docks or tap to organize";
+    return "在各栏之间拖动操作，或点按进行整理";
   }
   get inPlaceEditDone(): string {
-    return "Done";
+    return "完成";
   }
   get inPlaceEditTopDock(): string {
-    return "Top Bar";
+    return "顶部栏";
   }
   get inPlaceEditBottomDock(): string {
-    return "Bottom Dock";
+    return "底部栏";
   }
   get inPlaceEditPlayerSettings(): string {
-    return "Player Settings";
+    return "播放器设置";
   }
   get inPlaceEditAddToTop(): string {
     return "添加至顶部栏";
   }
   get inPlaceEditAddToBottom(): string {
-    return "Add to Bottom Dock";
+    return "添加至底部栏";
   }
   get inPlaceEditMoveToMore(): string {
-    return "Move to More Menu";
+    return "移至“更多”菜单";
   }
   get inPlaceEditMoveToAdvanced(): string {
-    return "Move to Advanced Settings";
+    return "移至高级设置";
   }
   get inPlaceEditHideAction(): string {
-    return "Hide Action";
+    return "隐藏操作";
   }
   get inPlaceEditHidden(): string {
-    return "Hidden";
+    return "已隐藏";
   }
   get inPlaceEditEmptyDock(): string {
-    return "Drop actions here";
+    return "将操作拖放到此处";
   }
   get inPlaceEditDragToRemove(): string {
-    return "Drag here to remove";
+    return "拖动到此处以移除";
   }
   get topBarActionsHeader(): string {
-    return "Top Bar Actions";
+    return "顶部栏操作";
   }
   get bottomDockActionsHeader(): string {
-    return "Bottom Dock Actions";
+    return "底部栏操作";
   }
   get moreMenuActionsHeader(): string {
     return "“更多”菜单（•••）操作";
   }
   get advancedSettingsActionsHeader(): string {
-    return "Advanced Settings Actions (Overflow)";
+    return "高级设置操作（溢出菜单）";
   }
 }

@@ -2186,6 +2186,8 @@ export const englishTextIndex: ReadonlyMap<string, readonly string[]> = new Map(
   ["Incorrect password. Locked for {seconds}s due to 1 failed attempt.", ["appUnlockLockedOut"]],
   ["Incorrect password. Locked for {seconds}s due to {attempts} failed attempts.", ["appUnlockLockedOut"]],
   ["Unlock Corvanel", ["appUnlockTitle"]],
+  ["The app's settings could not be read, so Corvanel stays locked. Nothing was changed.", ["appLockSettingsUnreadable"]],
+  ["The app lock is on, but no master credential is stored. Set a new PIN or pattern to open Corvanel.", ["appLockCredentialMissing"]],
   ["Failed to hash password — please try again", ["masterPasswordHashFailed"]],
   ["At least 4 characters required", ["masterPasswordTooShort"]],
   ["Master password set", ["masterPasswordSetDone"]],
