@@ -57,6 +57,8 @@ export interface AppStorageVault {
 
 export interface AppStorageInfo {
   readonly vaults: readonly AppStorageVault[];
+  /** Where the host keeps app storage; tells app-storage vaults apart on any platform. */
+  readonly rootUri: string | null;
 }
 
 function readAppStorageVault(entry: ReplyMap): AppStorageVault {
@@ -69,11 +71,11 @@ function readAppStorageVault(entry: ReplyMap): AppStorageVault {
 }
 
 function readAppStorageInfo(reply: ReplyMap): AppStorageInfo {
-  // Not kept, but a reply that gives them in another type is malformed.
-  reply.nullableString('rootUri');
+  // Not kept, but a reply that gives it in another type is malformed.
   reply.nullableDouble('availableBytes');
   return {
     vaults: reply.list('vaults').map((item, i) => readAppStorageVault(ReplyMap.of(item, `vaults[${i}]`))),
+    rootUri: reply.nullableString('rootUri'),
   };
 }
 

@@ -453,6 +453,7 @@ const storageRows: WrapperCase[] = [
         { uri: 'app://vaults/a.hc', name: '', isDirectory: false },
         { uri: '', name: 'B', isDirectory: true },
       ],
+      rootUri: 'app://vaults',
     },
   },
   {
@@ -460,7 +461,7 @@ const storageRows: WrapperCase[] = [
     call: (a) => a.storage.getAppStorageInfo(),
     method: 'getAppStorageInfo',
     engine: null,
-    result: { vaults: [] },
+    result: { vaults: [], rootUri: null },
   },
   {
     name: 'getAppStorageInfo fails on a root uri of the wrong type',

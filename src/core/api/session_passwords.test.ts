@@ -14,6 +14,11 @@ describe('session passwords', () => {
       ['temp_pw_/a.hc', 'pa'],
       ['temp_pw_/b.hc', 'pb'],
       ['temp_pw_composite:/c.jpg', 'pc'],
+      ['temp_pim_/a.hc', '7'],
+      ['temp_kf_/a.hc', '[]'],
+      ['temp_pim_/b.hc', '9'],
+      ['temp_kf_/b.hc', '[]'],
+      ['pim_/a.hc', '7'],
       ['app_cache_aes_key', 'k'],
     ]);
     engine.answer('readAllSecure', (args) => {
@@ -33,16 +38,25 @@ describe('session passwords', () => {
 
   afterEach(() => engine.close());
 
-  it('removes those of vaults that are not open and nothing else', async () => {
-    await expect(purgeSessionPasswords(vaultEngineChannel, ['/b.hc'])).resolves.toBe(2);
-    expect([...store.keys()]).toEqual(['temp_pw_/b.hc', 'app_cache_aes_key']);
-    expect(engine.callsOf('readAllSecure')[0].args).toEqual({ prefixes: ['temp_pw_'], excludePrefixes: [] });
+  it('removes the session password, PIM and keyfiles of vaults that are not open and nothing else', async () => {
+    await expect(purgeSessionPasswords(vaultEngineChannel, ['/b.hc'])).resolves.toBe(4);
+    expect([...store.keys()]).toEqual([
+      'temp_pw_/b.hc',
+      'temp_pim_/b.hc',
+      'temp_kf_/b.hc',
+      'pim_/a.hc',
+      'app_cache_aes_key',
+    ]);
+    expect(engine.callsOf('readAllSecure')[0].args).toEqual({
+      prefixes: ['temp_pw_', 'temp_pim_', 'temp_kf_'],
+      excludePrefixes: [],
+    });
   });
 
   it('removes every one when no vault is open, as after a panic', async () => {
     await rememberSessionPassword(vaultEngineChannel, '/d.hc', 'pd');
-    await expect(purgeSessionPasswords(vaultEngineChannel, [])).resolves.toBe(4);
-    expect([...store.keys()]).toEqual(['app_cache_aes_key']);
+    await expect(purgeSessionPasswords(vaultEngineChannel, [])).resolves.toBe(8);
+    expect([...store.keys()]).toEqual(['pim_/a.hc', 'app_cache_aes_key']);
   });
 
   it('tries every key and then raises the first failure', async () => {
@@ -53,6 +67,6 @@ describe('session passwords', () => {
       return null;
     });
     await expect(purgeSessionPasswords(vaultEngineChannel, [])).rejects.toMatchObject({ code: 'IO_ERROR' });
-    expect([...store.keys()]).toEqual(['temp_pw_/a.hc', 'app_cache_aes_key']);
+    expect([...store.keys()]).toEqual(['temp_pw_/a.hc', 'pim_/a.hc', 'app_cache_aes_key']);
   });
 });

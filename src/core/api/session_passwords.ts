@@ -1,3 +1,4 @@
+import { sessionKeyfilesKey, sessionPimKey } from '../../data/services/container_secret_keys';
 import type { MethodChannel } from '../../platform/method_channel';
 import { engineMethod, passThrough } from './engine_call';
 import { mapReply, voidReply } from './engine_reply';
@@ -27,11 +28,24 @@ const deleteSecure = engineMethod<string, void>({
   failure: passThrough(),
 });
 
-/** Only the keys: the values are the passwords and are never needed here. */
-const readSessionPasswordKeys = engineMethod<void, string[]>({
+/** Every secret an unlock keeps while its vault is open: the password, the PIM and the keyfile list. */
+export const sessionSecretKeyPrefixes: readonly string[] = [
+  sessionPasswordKeyPrefix,
+  sessionPimKey(''),
+  sessionKeyfilesKey(''),
+];
+
+/** The vault uri a session secret key belongs to; none for any other key. */
+function sessionSecretOwner(key: string): string | null {
+  const prefix = sessionSecretKeyPrefixes.find((p) => key.startsWith(p));
+  return prefix === undefined ? null : key.slice(prefix.length);
+}
+
+/** Only the keys: the values are the secrets and are never needed here. */
+const readSessionSecretKeys = engineMethod<void, string[]>({
   method: 'readAllSecure',
-  args: () => ({ prefixes: [sessionPasswordKeyPrefix], excludePrefixes: [] }),
-  reply: mapReply((m) => Object.keys(m.raw).filter((key) => key.startsWith(sessionPasswordKeyPrefix))),
+  args: () => ({ prefixes: [...sessionSecretKeyPrefixes], excludePrefixes: [] }),
+  reply: mapReply((m) => Object.keys(m.raw).filter((key) => sessionSecretOwner(key) !== null)),
   failure: passThrough(),
 });
 
@@ -44,15 +58,18 @@ export function forgetSessionPassword(channel: MethodChannel, vaultUri: string):
 }
 
 /**
- * Removes the session passwords of every vault that is not in `openVaultUris` (all of them for an
- * empty list) and answers how many went. Every key is tried; the first failure is then raised.
+ * Removes the session secrets (password, PIM, keyfile list) of every vault that is not in
+ * `openVaultUris` (all of them for an empty list) and answers how many keys went. Every key is
+ * tried; the first failure is then raised.
  */
 export async function purgeSessionPasswords(
   channel: MethodChannel,
   openVaultUris: Iterable<string>,
 ): Promise<number> {
-  const keep = new Set([...openVaultUris].map(sessionPasswordKey));
-  const stale = (await readSessionPasswordKeys(channel)).filter((key) => !keep.has(key));
+  const open = new Set(openVaultUris);
+  const stale = (await readSessionSecretKeys(channel)).filter(
+    (key) => !open.has(sessionSecretOwner(key) as string),
+  );
   const outcomes = await Promise.allSettled(stale.map((key) => deleteSecure(channel, key)));
   const failure = outcomes.find((o): o is PromiseRejectedResult => o.status === 'rejected');
   if (failure) throw failure.reason;

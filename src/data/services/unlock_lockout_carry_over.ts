@@ -2,22 +2,32 @@ import { logError } from '../../core/utils/cn_log';
 import type { SecretStore } from './app_secure_storage';
 
 /** The persisted keys of one unlock throttle; each is followed by the vault's id (its uri). */
-interface ThrottleKeys {
+export interface UnlockThrottleKeys {
   readonly tag: string;
-  readonly prefixes: readonly string[];
+  /** The failure count, then the lockout end (epoch milliseconds). */
+  readonly attemptsPrefix: string;
+  readonly lockedUntilPrefix: string;
 }
 
-const patternThrottle: ThrottleKeys = {
+export const patternUnlockThrottleKeys: UnlockThrottleKeys = {
   tag: 'PatternUnlockThrottle',
-  prefixes: ['pattern_unlock_failed_attempts_v1:', 'pattern_unlock_locked_until_ms_v1:'],
+  attemptsPrefix: 'pattern_unlock_failed_attempts_v1:',
+  lockedUntilPrefix: 'pattern_unlock_locked_until_ms_v1:',
 };
-const pinThrottle: ThrottleKeys = {
+export const pinUnlockThrottleKeys: UnlockThrottleKeys = {
   tag: 'PinUnlockThrottle',
-  prefixes: ['pin_unlock_failed_attempts_v1:', 'pin_unlock_locked_until_ms_v1:'],
+  attemptsPrefix: 'pin_unlock_failed_attempts_v1:',
+  lockedUntilPrefix: 'pin_unlock_locked_until_ms_v1:',
 };
 
-async function moveEntries(store: SecretStore, throttle: ThrottleKeys, fromUri: string, toUri: string) {
-  for (const prefix of throttle.prefixes) {
+/** Moves one throttle's count and lockout end to the new id; a key that cannot be moved is logged and left. */
+export async function carryPersistedLockoutEntriesOver(
+  store: SecretStore,
+  throttle: UnlockThrottleKeys,
+  fromUri: string,
+  toUri: string,
+): Promise<void> {
+  for (const prefix of [throttle.attemptsPrefix, throttle.lockedUntilPrefix]) {
     try {
       const value = await store.read(`${prefix}${fromUri}`);
       if (value === null) continue;
@@ -35,6 +45,6 @@ async function moveEntries(store: SecretStore, throttle: ThrottleKeys, fromUri: 
  * lockout. A key that cannot be moved is logged and left.
  */
 export async function carryPersistedUnlockLockoutsOver(store: SecretStore, fromUri: string, toUri: string) {
-  await moveEntries(store, patternThrottle, fromUri, toUri);
-  await moveEntries(store, pinThrottle, fromUri, toUri);
+  await carryPersistedLockoutEntriesOver(store, patternUnlockThrottleKeys, fromUri, toUri);
+  await carryPersistedLockoutEntriesOver(store, pinUnlockThrottleKeys, fromUri, toUri);
 }
