@@ -17,7 +17,8 @@ import { AppLifecycle } from '../core/services/app_lifecycle';
 import { DisguiseModeApi } from '../core/services/disguise_mode_api';
 import { FrameScheduler } from '../core/services/frame_scheduler';
 import type { NavigatorController } from '../core/toolkit/route_stack';
-import { appBackGuards } from '../core/widgets/back_guards';
+import { appBackGuards, requestBack } from '../core/widgets/back_guards';
+import { lockSuppressorProvider } from '../core/widgets/crypto_forms/keyfiles_picker';
 import type { AppBannerTone } from '../core/widgets/feedback/app_banner_tone';
 import { AppWindowPortals } from '../core/windowing/app_window_portals';
 import { AppWindows } from '../core/windowing/app_windows';
@@ -25,6 +26,8 @@ import { filesWindowSize, SecondaryWindows } from '../core/windowing/secondary_w
 import type { AppSettings } from '../data/models/app_settings';
 import { deviceStorageVolId } from '../data/models/mounted_container';
 import type { AppLocalizations } from '../l10n';
+import { appNavigatorKey } from './app_notifiers';
+import { listenForBackRequests } from './back_requests';
 import { processBrowserSessionStore } from './browser_session_stand_in';
 import { StandInFileOperations } from './file_operations_stand_in';
 import { HardwareKeyboard } from './hardware_keyboard';
@@ -46,6 +49,7 @@ import {
   shellSettingsProvider,
 } from './session_lock/session_lock_providers';
 import { AppLockEnforcer, startSessionLock } from './session_lock/session_lock_wiring';
+import { showLockGateAlone } from './session_lock/show_lock_gate';
 import { keyboardPlatformOf } from './tab_shortcuts';
 import { vaultDashboardLinkAtom } from './vault_dashboard_link';
 
@@ -94,8 +98,8 @@ function shellDashboardOf(store: NotifierStore): ShellDashboard {
 }
 
 /**
- * The session lock wired to a shell, and the app lock it enforces. Showing the lock gate reloads
- * the page: that tears the whole interface down, and the gate then stands first and alone.
+ * The session lock wired to a shell, and the app lock it enforces: the lock gate then takes the
+ * place of every route, the shell's among them.
  */
 function shellSessionLockOf(
   store: NotifierStore,
@@ -124,14 +128,17 @@ function shellSessionLockOf(
     return enforcer;
   };
   return {
-    start: (shell) =>
+    start: (shell) => {
+      // The kit's pickers hold the lock back through it while the user is in a system screen.
+      store.set(lockSuppressorProvider, controller());
       startUnawaited('MainShellState.startSessionLock', () =>
         startSessionLock(
           sessionLockWiringOf(store),
           () => shell.enforceAppLock(),
           () => shell.isAttached,
         ),
-      ),
+      );
+    },
     enforceAppLock: (shell) => enforcerOf(shell).enforceAppLock(),
     lifecycle: controller,
   };
@@ -150,7 +157,8 @@ export function defaultMainShellServices(
     dashboard,
     sessionLock: shellSessionLockOf(store, navigator, {
       stopAllPlayback,
-      showLockGate: () => window.location.reload(),
+      // The gate replaces the whole interface: the root navigator's routes, whatever hosts the shell.
+      showLockGate: () => showLockGateAlone(appNavigatorKey.current ?? navigator),
     }),
     browserSession: processBrowserSessionStore(store),
     fileOperations: new StandInFileOperations(),
@@ -205,6 +213,7 @@ export function defaultMainShellPlatform(
         build: () => <FileManagerWindowStandIn container={container} initialPath={path} />,
       }),
     backGuards: appBackGuards,
+    listenForBack: () => listenForBackRequests(window, () => requestBack(navigator, appBackGuards)),
     toast,
     closeApp: () => void AppWindows.instance.exitApp(),
     keyboardPlatform: keyboardPlatformOf(globalThis.navigator?.platform),

@@ -108,6 +108,8 @@ export interface MainShellPlatform {
   /** Opens a file-manager window; false when no window can be shown here. */
   readonly openFileManagerWindow: (name: string, container: MountedContainer, path: string | null) => boolean;
   readonly backGuards: { register(guard: BackGuard): () => void };
+  /** Turns the page's back (browser back, Escape) into back requests while the shell lives; returns the stop. */
+  readonly listenForBack?: () => () => void;
   readonly toast: (message: string, tone: AppBannerTone) => void;
   readonly closeApp: () => void;
   readonly keyboardPlatform: KeyboardPlatform;
@@ -231,6 +233,7 @@ export class MainShellState extends StateHolder<MainShellViewState> {
     platform.engineEvents.addIncomingShareRequestListener(this.onIncomingShareEvent);
     platform.engineEvents.addQuickCaptureRequestedListener(this.onQuickCaptureRequested);
     this.releases.push(platform.backGuards.register(this.backGuard));
+    if (platform.listenForBack) this.releases.push(platform.listenForBack());
     this.releases.push(services.settings.subscribe((settings) => this.settingsChanged(settings)));
     this.mountedList = Object.freeze([...services.dashboard.mounted]);
     this.releases.push(

@@ -1,22 +1,13 @@
 import { appSettingsServiceProvider } from '../../core/providers/service_providers';
 import { type KeepAliveAtom, keepAlive } from '../../core/state/keep_alive';
 import { AppSettings } from '../../data/models/app_settings';
+import { sessionLockControllerProvider } from '../../features/lock/session_lock/session_lock_provider';
 import type { AppStore } from '../app_store';
 import { vaultDashboardLinkAtom } from '../vault_dashboard_link';
-import { MinimalSessionLockController } from './minimal_session_lock_controller';
-import type { SessionLockController } from './session_lock_controller';
 import type { SessionLockWiring } from './session_lock_wiring';
 import { ShellSettings } from './shell_settings';
 
-/** One controller for the whole run, unwired until a shell wires it. */
-export const sessionLockControllerProvider: KeepAliveAtom<SessionLockController> = keepAlive(
-  ({ onDispose }) => {
-    const controller = new MinimalSessionLockController();
-    onDispose(() => controller.dispose());
-    return controller;
-  },
-  { debugLabel: 'sessionLockControllerProvider' },
-);
+export { sessionLockControllerProvider };
 
 export const shellSettingsProvider: KeepAliveAtom<ShellSettings> = keepAlive(
   ({ get }) => new ShellSettings(get(appSettingsServiceProvider), new AppSettings()),

@@ -1,9 +1,11 @@
 import { describe, expect, it, vi } from 'vitest';
 import { DisguiseMode } from '../../core/services/disguise_mode_api';
+import { NavigatorController } from '../../core/toolkit/route_stack';
 import { setConsoleLogOutput } from '../../core/utils/cn_log';
 import { AppSettings } from '../../data/models/app_settings';
 import type { SessionLockController } from './session_lock_controller';
 import { AppLockEnforcer, type AppLockShell, startSessionLock } from './session_lock_wiring';
+import { showLockGateAlone } from './show_lock_gate';
 
 setConsoleLogOutput(false);
 
@@ -70,6 +72,27 @@ describe('AppLockEnforcer', () => {
     });
     await expect(failing.enforceAppLock()).rejects.toThrow('channel');
     expect(failing.isEnforcingLock).toBe(false);
+  });
+});
+
+describe('showing the lock gate', () => {
+  it('the first screen starts afresh alone, once however often the app lock is enforced', async () => {
+    const navigator = new NavigatorController({ name: 'disguiseGate', build: () => null });
+    const first = navigator.current;
+    void navigator.push({ name: 'share', build: () => null });
+    const { fake } = shell({ settings: masterLocked() });
+    const enforcer = new AppLockEnforcer({
+      ...fake,
+      popToFirstRoute: () => navigator.popUntil((route) => route === navigator.routes[0]),
+      showLockGate: () => showLockGateAlone(navigator),
+    });
+    await Promise.all([enforcer.enforceAppLock(), enforcer.enforceAppLock()]);
+    const gate = navigator.current;
+    await enforcer.enforceAppLock();
+    expect(navigator.routes.map((route) => route.name)).toEqual(['disguiseGate']);
+    expect(gate).not.toBe(first);
+    expect(first.isActive).toBe(false);
+    expect(navigator.current).toBe(gate);
   });
 });
 

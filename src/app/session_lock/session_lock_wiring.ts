@@ -77,8 +77,10 @@ export interface AppLockShell {
 
 const tag = 'MainShell';
 
+/** One per shell: once it has shown the gate, that shell is being torn down and shows no second one. */
 export class AppLockEnforcer {
   private enforcing = false;
+  private gateShown = false;
 
   constructor(private readonly shell: AppLockShell) {}
 
@@ -89,7 +91,7 @@ export class AppLockEnforcer {
   /** Guarded against overlap: a second call while one runs only logs; the guard is always cleared. */
   readonly enforceAppLock = async (): Promise<void> => {
     logInfo(tag, `_enforceAppLock: called (isEnforcingLock=${this.enforcing})`);
-    if (!this.shell.isAttached() || this.enforcing) return;
+    if (!this.shell.isAttached() || this.enforcing || this.gateShown) return;
     this.enforcing = true;
     try {
       await this.enforce();
@@ -117,6 +119,7 @@ export class AppLockEnforcer {
     }
     if (hasMasterLock(await shell.settings())) {
       logInfo(tag, '_enforceAppLock: master lock set -> pushing LockGateScreen');
+      this.gateShown = true;
       shell.showLockGate();
       return;
     }

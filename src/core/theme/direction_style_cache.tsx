@@ -2,11 +2,13 @@
  * Right-to-left languages need the styles mirrored as well as the document's direction: margins,
  * paddings, borders and positions written for the left go to the right. A separate cache (with its
  * own key) keeps the two forms of a rule apart when the language changes at run time.
+ *
+ * The plugins run inside the styling library's own stylis, so the stylis they come from is pinned to
+ * the version the library bundles: a prefixer of another version breaks pseudo-element rules.
  */
 import createCache, { type EmotionCache } from '@emotion/cache';
 import { CacheProvider } from '@emotion/react';
 import { type ReactNode, useMemo } from 'react';
-import { prefixer } from 'stylis';
 import rtlPlugin from 'stylis-plugin-rtl';
 
 export type TextDirection = 'ltr' | 'rtl';
@@ -18,7 +20,10 @@ export function createDirectionalStyleCache(
   return createCache({
     key: direction === 'rtl' ? `${options.key}-rtl` : options.key,
     container: options.container,
-    stylisPlugins: direction === 'rtl' ? [prefixer, rtlPlugin] : [prefixer],
+    // Without plugins the styling library prefixes with its own copy of stylis; the prefixer of the
+    // top-level stylis (another version) throws on rules such as "::placeholder". Mirrored rules
+    // therefore go unprefixed.
+    stylisPlugins: direction === 'rtl' ? [rtlPlugin] : undefined,
   });
 }
 

@@ -1,6 +1,6 @@
-import type { SessionLockClock } from './minimal_session_lock_controller';
+import type { SessionLockClock } from './session_lock_clock';
 
-/** A clock the test moves by hand; due timers fire as it passes them. */
+/** A clock the test moves by hand; due timers fire as it passes them, earliest first. */
 export class ManualClock implements SessionLockClock {
   private time = 1_000_000;
   private nextId = 1;
@@ -21,13 +21,19 @@ export class ManualClock implements SessionLockClock {
   }
 
   get pendingDelays(): number[] {
-    return [...this.timers.values()].map((t) => t.at - this.time);
+    return [...this.timers.values()].map((t) => t.at - this.time).sort((a, b) => a - b);
   }
 
   advance(ms: number): void {
-    this.time += ms;
-    for (const [id, timer] of [...this.timers]) {
-      if (timer.at <= this.time && this.timers.delete(id)) timer.callback();
+    const end = this.time + ms;
+    for (;;) {
+      const due = [...this.timers].filter(([, t]) => t.at <= end).sort(([, a], [, b]) => a.at - b.at)[0];
+      if (!due) break;
+      const [id, timer] = due;
+      this.timers.delete(id);
+      this.time = Math.max(this.time, timer.at);
+      timer.callback();
     }
+    this.time = end;
   }
 }
