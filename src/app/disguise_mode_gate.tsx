@@ -1,11 +1,11 @@
 import Box from '@mui/material/Box';
 import { useStore } from 'jotai';
 import { useEffect, useRef, useState } from 'react';
+import { LockGateScreen } from '../features/lock';
 import { useL10n } from '../l10n';
 import { DecoyArchiveExplorerScreen } from './decoy_stand_in';
 import { type GateView, runDisguiseGateBootstrap } from './disguise_gate';
 import { gateEffectsOf, gateLoadsOf } from './disguise_gate_wiring';
-import { LockGateScreen } from './lock_gate_stand_in';
 import { MainShell } from './main_shell';
 
 /** The root's first screen: decoy, quick-capture shell or lock gate, by the stored mode. */
@@ -45,12 +45,14 @@ export function DisguiseModeGate() {
     case 'quickCaptureShell':
       return <MainShell hideDashboard={false} openedOverDecoy={false} />;
     case 'lockGate':
-      return (
-        <LockGateScreen
-          masterLockSet={view.masterLockSet}
-          problem={view.problem}
-          onRetry={() => window.location.reload()}
-        />
-      );
+      return <StartLockGate />;
   }
+}
+
+/** The gate at start: once passed, a fresh main shell takes its place. */
+function StartLockGate() {
+  const [passed, setPassed] = useState(false);
+  if (passed) return <MainShell hideDashboard={false} openedOverDecoy={false} />;
+  // Settings that could not be read were applied fail-closed: trying again starts the app afresh.
+  return <LockGateScreen onPassed={() => setPassed(true)} onRetry={() => window.location.reload()} />;
 }

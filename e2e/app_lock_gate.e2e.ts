@@ -1,0 +1,85 @@
+import { createStore } from 'jotai';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { vaultCryptoApiProvider } from '../src/core/providers/engine_providers';
+import {
+  appSecureStorageProvider,
+  appSettingsServiceProvider,
+} from '../src/core/providers/service_providers';
+import { setConsoleLogOutput } from '../src/core/utils/cn_log';
+import { MasterUnlockMethod } from '../src/data/models/app_settings_enums';
+import { masterCredentialKeys } from '../src/data/services/app_settings_service';
+import { lockGateFailedAttemptsKey } from '../src/data/services/lock_gate_lockout';
+import { makeSaltedPinHash } from '../src/features/lock/salted_hashes';
+import { setPlatformBinding } from '../src/platform/binding';
+import { type ConnectedPeer, connectChannelPeer } from './support/channel_peer_socket';
+import { collectPageProblems, useHostAndBrowser } from './support/page_session';
+
+const masterPin = '2468';
+
+/** A master PIN set as the security settings set it: its salted hash, then the lock and the method. */
+async function seedMasterPin(): Promise<void> {
+  const store = createStore();
+  const hash = await makeSaltedPinHash(store.get(vaultCryptoApiProvider), masterPin);
+  await store.get(appSecureStorageProvider).write(masterCredentialKeys.pinHash, hash);
+  await store
+    .get(appSettingsServiceProvider)
+    .update((settings) =>
+      settings.copyWith({ useMasterPassword: true, masterUnlockMethod: MasterUnlockMethod.pin }),
+    );
+}
+
+describe('the app lock gate', () => {
+  const session = useHostAndBrowser();
+  let link: ConnectedPeer | undefined;
+
+  beforeAll(async () => {
+    setConsoleLogOutput(false);
+    link = await connectChannelPeer(session.host);
+    setPlatformBinding(link.peer);
+    await seedMasterPin();
+  });
+  afterAll(() => {
+    setPlatformBinding(null);
+    link?.close();
+  });
+
+  it('locks for 30 s after five wrong PINs, opens again when the time has passed, and lets the right PIN in', async () => {
+    const page = await session.browser.context.newPage();
+    const problems = collectPageProblems(page);
+    await page.clock.install();
+    await page.goto(session.host.launchUrl);
+    const gate = page.getByTestId('lock-gate');
+    const view = gate.getByTestId('pin-lock-view');
+    await view.waitFor({ state: 'visible', timeout: 30_000 });
+    expect(await page.getByTestId('main-shell').count()).toBe(0);
+    const press = async (pin: string) => {
+      for (const digit of pin) await view.getByRole('button', { name: digit, exact: true }).click();
+      await view.press('Enter');
+    };
+
+    for (let attempt = 1; attempt <= 5; attempt++) {
+      // Each wrong PIN shows the error look and gives a fresh keypad 800 ms later.
+      await expect.poll(() => view.getAttribute('data-entered')).toBe('0');
+      await press('1111');
+      if (attempt < 5) await page.clock.runFor(900);
+    }
+
+    const error = gate.getByTestId('lock-gate-error');
+    await error.waitFor({ state: 'visible' });
+    expect(await error.textContent()).toMatch(/Too many failed attempts\. Try again in (29|30) seconds\./);
+    const digit = view.getByRole('button', { name: '2', exact: true });
+    expect(await digit.isDisabled()).toBe(true);
+    const stored = await createStore().get(appSecureStorageProvider).read(lockGateFailedAttemptsKey);
+    expect(stored).toBe('5');
+
+    await page.clock.fastForward('00:31');
+    await expect.poll(() => digit.isDisabled(), { timeout: 10_000 }).toBe(false);
+
+    await press(masterPin);
+    await page.getByTestId('main-shell').waitFor({ state: 'visible', timeout: 30_000 });
+    expect(await page.getByTestId('lock-gate').count()).toBe(0);
+    expect(await createStore().get(appSecureStorageProvider).read(lockGateFailedAttemptsKey)).toBeNull();
+    expect(problems).toEqual([]);
+    await page.close();
+  });
+});

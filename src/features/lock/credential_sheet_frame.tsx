@@ -1,0 +1,123 @@
+/**
+ * The body the PIN and pattern sheets share: a header (icon and title, in the error colour while the
+ * error look is on), one line (the error, or a hint), the entry view and a cancel button. Stacked in
+ * portrait; in landscape the texts and the button stand left of the view, past a divider.
+ */
+import DialpadRounded from '@mui/icons-material/DialpadRounded';
+import PatternRounded from '@mui/icons-material/PatternRounded';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Divider from '@mui/material/Divider';
+import { useTheme } from '@mui/material/styles';
+import Typography from '@mui/material/Typography';
+import type { ReactNode } from 'react';
+import { AppBottomSheet } from '../../core/widgets/layout/adaptive_frames';
+import { useMediaSize } from '../../core/widgets/layout/media_size';
+import { useL10n } from '../../l10n';
+import { PatternLockView } from './pattern_lock_view';
+import { PinLockView } from './pin_lock_view';
+import { ScaleDownBox } from './scale_down_box';
+
+export type CredentialKind = 'pin' | 'pattern';
+
+/** What a sheet's entry view is built with. */
+export interface EntryViewArgs<E> {
+  readonly resetKey: number;
+  readonly error: boolean;
+  readonly enabled: boolean;
+  readonly onComplete: (entry: E) => void;
+}
+
+export interface CredentialSheetFrameProps {
+  readonly kind: CredentialKind;
+  readonly testId: string;
+  readonly title: string;
+  /** Shown under the title; null leaves an empty line of the same height. */
+  readonly line: string | null;
+  readonly showError: boolean;
+  readonly onCancel: () => void;
+  /** The PIN or pattern view. */
+  readonly children: ReactNode;
+}
+
+/** The PIN and pattern views as the sheets and the gate build them: keyed by the owner's reset counter. */
+export function pinEntryView(view: EntryViewArgs<string>) {
+  return (
+    <PinLockView key={view.resetKey} error={view.error} enabled={view.enabled} onComplete={view.onComplete} />
+  );
+}
+
+export function patternEntryView(view: EntryViewArgs<readonly number[]>) {
+  return (
+    <PatternLockView
+      key={view.resetKey}
+      error={view.error}
+      enabled={view.enabled}
+      onComplete={view.onComplete}
+    />
+  );
+}
+
+export function CredentialSheetFrame({
+  kind,
+  testId,
+  title,
+  line,
+  showError,
+  onCancel,
+  children,
+}: CredentialSheetFrameProps) {
+  const l10n = useL10n();
+  const theme = useTheme();
+  const media = useMediaSize();
+  const landscape = media.width > media.height;
+  const tone = showError ? theme.palette.error.main : theme.palette.text.primary;
+  const Icon = kind === 'pin' ? DialpadRounded : PatternRounded;
+  const header = (
+    <Box sx={{ display: 'flex', alignItems: 'center', gap: '10px', color: tone }}>
+      <Icon />
+      <Typography sx={{ fontWeight: 600, fontSize: 18, color: tone }}>{title}</Typography>
+    </Box>
+  );
+  const message = (
+    <Typography
+      data-testid={`${testId}-line`}
+      variant="body2"
+      sx={{ minHeight: 20, mt: '6px', color: showError ? 'error.main' : 'text.secondary' }}
+    >
+      {line ?? ''}
+    </Typography>
+  );
+  const cancel = (
+    <Button onClick={onCancel} sx={{ mt: landscape ? '24px' : '12px' }}>
+      {l10n.cancel}
+    </Button>
+  );
+  const view = (
+    <ScaleDownBox maxHeight={landscape ? media.height * 0.72 : undefined}>{children}</ScaleDownBox>
+  );
+  return (
+    <AppBottomSheet>
+      <Box data-testid={testId} data-error={showError}>
+        {landscape ? (
+          <Box sx={{ display: 'flex', alignItems: 'center', gap: '16px' }}>
+            <Box sx={{ flex: 4, display: 'flex', flexDirection: 'column', alignItems: 'flex-start' }}>
+              {header}
+              {message}
+              {cancel}
+            </Box>
+            <Divider orientation="vertical" flexItem />
+            <Box sx={{ flex: 6, display: 'flex', justifyContent: 'center' }}>{view}</Box>
+          </Box>
+        ) : (
+          <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', textAlign: 'center' }}>
+            {header}
+            {message}
+            <Box sx={{ mt: '16px' }}>{view}</Box>
+            {cancel}
+          </Box>
+        )}
+      </Box>
+    </AppBottomSheet>
+  );
+}

@@ -1,0 +1,29 @@
+import { bytesFromBase64 } from '../../core/api/base64_bytes';
+import { constantTimeEquals } from '../../core/api/salted_pin_hash';
+
+/** The engine's password hash ("hashPassword", 200000 iterations) as the checks call it. */
+export interface PasswordHashing {
+  hashPassword(args: { password: string; salt: Uint8Array }): Promise<Uint8Array | null>;
+}
+
+/**
+ * Checks a password against a stored hash and salt (both base64). Stored values that are not
+ * base64 match nothing; an engine failure reaches the caller, which must end its busy state.
+ */
+export class PasswordHasher {
+  constructor(private readonly engine: PasswordHashing) {}
+
+  async verify(password: string, storedHash: string | null, storedSalt: string | null): Promise<boolean> {
+    if (storedHash === null || storedSalt === null) return false;
+    let expected: Uint8Array;
+    let salt: Uint8Array;
+    try {
+      expected = bytesFromBase64(storedHash);
+      salt = bytesFromBase64(storedSalt);
+    } catch {
+      return false;
+    }
+    const actual = await this.engine.hashPassword({ password, salt });
+    return actual !== null && constantTimeEquals(actual, expected);
+  }
+}
