@@ -1,9 +1,9 @@
 // @vitest-environment happy-dom
-import { serializeStyles } from '@emotion/serialize';
+import { type CSSInterpolation, serializeStyles } from '@emotion/serialize';
 import { describe, expect, it } from 'vitest';
 import { createDirectionalStyleCache } from './direction_style_cache';
 
-function insertedRule(direction: 'ltr' | 'rtl', style: Record<string, unknown>): string {
+function insertedRule(direction: 'ltr' | 'rtl', style: CSSInterpolation): string {
   const container = document.createElement('div');
   document.body.append(container);
   const cache = createDirectionalStyleCache(direction, { key: `t${direction}`, container });
@@ -14,7 +14,7 @@ function insertedRule(direction: 'ltr' | 'rtl', style: Record<string, unknown>):
 
 describe('createDirectionalStyleCache', () => {
   it('mirrors start and end sides for right-to-left only', () => {
-    const style = { marginLeft: 4, paddingRight: 2, textAlign: 'left' };
+    const style: CSSInterpolation = { marginLeft: 4, paddingRight: 2, textAlign: 'left' };
     expect(insertedRule('ltr', style)).toMatch(/margin-left:4px;padding-right:2px;text-align:left/);
     expect(insertedRule('rtl', style)).toMatch(/margin-right:4px;padding-left:2px;text-align:right/);
   });
