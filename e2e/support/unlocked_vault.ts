@@ -23,6 +23,7 @@ export async function createTestVault(
   displayName: string,
   password: string,
   sizeBytes: number,
+  options: { keyfilePaths?: readonly string[] } = {},
 ): Promise<string> {
   const created = await lifecycle.createContainer({
     displayName,
@@ -33,7 +34,7 @@ export async function createTestVault(
     containerFormat: 0,
     cipherId: 0,
     hashId: 1,
-    keyfilePaths: [],
+    keyfilePaths: options.keyfilePaths ?? [],
   });
   if (!created.success || created.uri === null)
     throw new Error(`The container ${displayName} was not created`);

@@ -3,9 +3,6 @@
  * lock wired without the app lock, the dashboard's saved containers, and the road back through
  * the lock gate to a main shell on top of the decoy.
  */
-import CloseRounded from '@mui/icons-material/CloseRounded';
-import Box from '@mui/material/Box';
-import IconButton from '@mui/material/IconButton';
 import { useStore } from 'jotai';
 import { useState } from 'react';
 import { appSettingsServiceProvider } from '../core/providers/service_providers';
@@ -20,9 +17,8 @@ import {
   type DecoySessionLock,
   decoyEnvironmentOf,
 } from '../features/decoy';
-import { useL10n } from '../l10n';
+import { lockGateRoute } from '../features/lock';
 import type { AppStore } from './app_store';
-import { LockGateScreen } from './lock_gate_stand_in';
 import { MainShell } from './main_shell';
 import { sessionLockWiringOf } from './session_lock/session_lock_providers';
 import { wireSessionLock } from './session_lock/session_lock_wiring';
@@ -63,24 +59,9 @@ async function openLockGate(store: AppStore, navigator: NavigatorController): Pr
     logInfo(tag, 'no master lock set: the gate passes');
     return true;
   }
-  const route = new Route<boolean>({
-    name: 'lockGateFromDecoy',
-    build: () => <GateFromDecoy onLeave={() => navigator.remove(route, false)} />,
-  });
+  // Back leaves the gate unpassed, to the decoy.
+  const route = new Route<boolean>(lockGateRoute({ name: 'lockGateFromDecoy', popOnPass: true }));
   return (await navigator.push(route)) === true;
-}
-
-/** The lock gate as far as it is built, with a way back to the decoy. */
-function GateFromDecoy({ onLeave }: { onLeave: () => void }) {
-  const l10n = useL10n();
-  return (
-    <Box sx={{ position: 'relative' }}>
-      <IconButton aria-label={l10n.back} onClick={onLeave} sx={{ position: 'absolute', top: 8, right: 8 }}>
-        <CloseRounded />
-      </IconButton>
-      <LockGateScreen masterLockSet problem={null} onRetry={onLeave} />
-    </Box>
-  );
 }
 
 /** The real shell directly above the decoy (the first route); resolves when it is closed again. */

@@ -18,12 +18,20 @@ import ListItemText from '@mui/material/ListItemText';
 import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
 import { useAtomValue, useStore } from 'jotai';
-import { type ReactNode, useEffect, useState } from 'react';
+import { type ReactNode, useEffect, useRef, useState } from 'react';
+import { DesktopMountTarget } from '../core/api/lifecycle_records';
 import { localIoClient } from '../core/api/local_io_client';
+import { containerRepositoryProvider } from '../core/providers/service_providers';
 import { SkinAreaScope } from '../core/theme/skin/skin_area_scope';
+import { useNavigator } from '../core/toolkit/navigator';
+import { logSwallowed } from '../core/utils/cn_log';
+import { useUsesWideLayout } from '../core/widgets/sheets/adaptive_layout';
 import { FileManagerEnvironment } from '../core/windowing/file_manager_environment';
+import { secondaryWindowNames } from '../core/windowing/secondary_windows';
+import { type ContainerRecord, ContainerUnlockMethod } from '../data/models/container_record';
 import { MountedContainer } from '../data/models/mounted_container';
 import { SkinArea } from '../data/models/skin_token';
+import { displayNameFromUri, showUnlockSheet, UnlockSheet } from '../features/unlock';
 import { type AppLocalizations, useL10n } from '../l10n';
 import {
   BrowserTabOrigin,
@@ -36,6 +44,7 @@ import {
 import type { DashboardPage } from './main_shell_services';
 import type { MainShellState } from './main_shell_state';
 import { ShellSection } from './main_shell_view_state';
+import { standInVaultDashboardProvider } from './stand_in_vault_dashboard';
 import { useValueSignal } from './use_value_signal';
 
 /** The workspace's tabs and their state, rendering again on every change. */
@@ -128,13 +137,17 @@ function TabPage({
   );
 }
 
-/** The places a dashboard offers: device storage once access is known, then the open vaults. */
+/** The places a dashboard offers: device storage once access is known, the open vaults, then the closed ones. */
 export function DashboardStandIn({
   containers,
   onOpen,
+  locked = [],
+  onUnlock,
 }: {
   containers: readonly MountedContainer[];
   onOpen: (container: MountedContainer) => void;
+  locked?: readonly ContainerRecord[];
+  onUnlock?: (record: ContainerRecord) => void;
 }) {
   const l10n = useL10n();
   return (
@@ -158,6 +171,22 @@ export function DashboardStandIn({
           </CardActions>
         </Card>
       ))}
+      {locked.length > 0 && (
+        <List>
+          {locked.map((record) => (
+            <ListItemButton
+              key={record.uri}
+              data-testid={`locked_${record.uri}`}
+              onClick={() => onUnlock?.(record)}
+            >
+              <ListItemText
+                primary={record.label || displayNameFromUri(record.uri)}
+                secondary={l10n.lockedLabel}
+              />
+            </ListItemButton>
+          ))}
+        </List>
+      )}
     </Box>
   );
 }
@@ -206,12 +235,87 @@ export function ShellDashboardTab({ shell, tabId }: { shell: MainShellState; tab
     };
   }, [shell, l10n.localStorage]);
   const containers = [...(device ? [device] : []), ...shell.mountedContainers];
+  const { locked, unlock } = useSavedContainerUnlock(shell);
   return (
     <DashboardStandIn
       containers={containers}
       onOpen={(container) => shell.openBrowser(container, { origin: BrowserTabOrigin.dashboard })}
+      locked={locked}
+      onUnlock={unlock}
     />
   );
+}
+
+/** The saved containers that are not open, and their unlock through the unlock sheet. */
+function useSavedContainerUnlock(shell: MainShellState) {
+  const store = useStore();
+  const l10n = useL10n();
+  const navigator = useNavigator();
+  const wide = useUsesWideLayout();
+  const [records, setRecords] = useState<readonly ContainerRecord[]>([]);
+  const dashboard = store.get(standInVaultDashboardProvider);
+  const open = shell.mountedContainers;
+  useEffect(() => {
+    dashboard.attach();
+    let live = true;
+    store
+      .get(containerRepositoryProvider)
+      .loadAll()
+      .then((all) => {
+        if (live) setRecords([...all.values()]);
+      })
+      .catch((error) => logSwallowed('ShellDashboardTab.loadAll', error));
+    return () => {
+      live = false;
+    };
+  }, [store, dashboard]);
+  // One unlock at a time: a second tap while a form is being opened does nothing.
+  const inFlight = useRef(false);
+  const openForm = async (record: ContainerRecord) => {
+    const remembered =
+      record.unlockMethod === ContainerUnlockMethod.rememberPassword
+        ? await store.get(containerRepositoryProvider).readStoredPassword(record.uri)
+        : null;
+    const sheet = () => (
+      <SkinAreaScope area={SkinArea.dashboard}>
+        <UnlockSheet
+          uri={record.uri}
+          displayName={record.label || displayNameFromUri(record.uri)}
+          rememberedPassword={remembered}
+          documentProvider={record.documentProvider}
+          mountTarget={
+            new DesktopMountTarget({
+              mode: record.mountLocationMode,
+              driveLetter: record.mountDriveLetter,
+              folder: record.mountFolder,
+            })
+          }
+          autoMountFolders={record.documentProviderFolders.filter((f) => f.autoMount).map((f) => f.path)}
+          openUris={open.map((c) => c.uri)}
+          onUnlocked={(container) => {
+            dashboard.addMounted(container);
+            if (shell.settings.autoOpenOnUnlock)
+              shell.openBrowser(container, { origin: BrowserTabOrigin.dashboard });
+          }}
+        />
+      </SkinAreaScope>
+    );
+    await showUnlockSheet(
+      { navigator, wide, title: l10n.unlockLabel },
+      sheet,
+      secondaryWindowNames.unlock(record.uri),
+    );
+  };
+  const unlock = (record: ContainerRecord) => {
+    if (inFlight.current || open.some((c) => c.uri === record.uri)) return;
+    inFlight.current = true;
+    openForm(record)
+      .catch((error) => logSwallowed('ShellDashboardTab.unlock', error))
+      .finally(() => {
+        inFlight.current = false;
+      });
+  };
+  return { locked: records.filter((r) => !open.some((c) => c.uri === r.uri)), unlock };
 }
 
 /** The navigation drawer: the sections, device storage and the open vaults. */

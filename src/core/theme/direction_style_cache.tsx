@@ -9,6 +9,7 @@
 import createCache, { type EmotionCache } from '@emotion/cache';
 import { CacheProvider } from '@emotion/react';
 import { type ReactNode, useMemo } from 'react';
+import { prefixer } from 'stylis';
 import rtlPlugin from 'stylis-plugin-rtl';
 
 export type TextDirection = 'ltr' | 'rtl';
@@ -20,10 +21,8 @@ export function createDirectionalStyleCache(
   return createCache({
     key: direction === 'rtl' ? `${options.key}-rtl` : options.key,
     container: options.container,
-    // Without plugins the styling library prefixes with its own copy of stylis; the prefixer of the
-    // top-level stylis (another version) throws on rules such as "::placeholder". Mirrored rules
-    // therefore go unprefixed.
-    stylisPlugins: direction === 'rtl' ? [rtlPlugin] : undefined,
+    // Without plugins the library prefixes by itself; a list of plugins replaces its own.
+    stylisPlugins: direction === 'rtl' ? [prefixer, rtlPlugin] : undefined,
   });
 }
 

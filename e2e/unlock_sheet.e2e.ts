@@ -1,0 +1,107 @@
+import { writeFile } from 'node:fs/promises';
+import path from 'node:path';
+import { createStore } from 'jotai';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { vaultEngineChannel } from '../src/core/api/engine_channel';
+import { VaultEngineEvents } from '../src/core/api/vault_engine_events';
+import { VaultLifecycleApi } from '../src/core/api/vault_lifecycle_api';
+import { containerRepositoryProvider } from '../src/core/providers/service_providers';
+import { setConsoleLogOutput } from '../src/core/utils/cn_log';
+import { ContainerRecord, ContainerUnlockMethod } from '../src/data/models/container_record';
+import { setPlatformBinding } from '../src/platform/binding';
+import { hostTestChannelName } from '../src/platform/channels';
+import { type ConnectedPeer, connectChannelPeer } from './support/channel_peer_socket';
+import { launchChromium, type TestBrowser } from './support/chromium';
+import { startHost, type TestHost } from './support/host_process';
+import { collectPageProblems } from './support/page_session';
+import { createTestVault } from './support/unlocked_vault';
+
+const password = 'correct horse battery staple';
+
+describe('the unlock sheet through the real host', () => {
+  let host: TestHost;
+  let browser: TestBrowser;
+  let link: ConnectedPeer;
+  let vaultUri: string;
+  let keyfile: string;
+
+  beforeAll(async () => {
+    setConsoleLogOutput(false);
+    [host, browser] = await Promise.all([startHost(), launchChromium()]);
+    link = await connectChannelPeer(host);
+    setPlatformBinding(link.peer);
+    keyfile = path.join(host.storageRoot, 'vault.key');
+    await writeFile(keyfile, 'the keyfile that the vault needs besides its password');
+    const lifecycle = new VaultLifecycleApi(vaultEngineChannel, new VaultEngineEvents(vaultEngineChannel));
+    vaultUri = await createTestVault(lifecycle, 'Keyed.cvc', password, 8 * 1024 * 1024, {
+      keyfilePaths: [keyfile],
+    });
+    await createStore()
+      .get(containerRepositoryProvider)
+      .save(
+        new ContainerRecord({
+          uri: vaultUri,
+          label: 'Keyed vault',
+          unlockMethod: ContainerUnlockMethod.password,
+        }),
+      );
+  });
+
+  afterAll(async () => {
+    setPlatformBinding(null);
+    link?.close();
+    await browser?.close();
+    await host?.stop();
+  });
+
+  async function openSheet(page: Page) {
+    await page.goto(host.launchUrl);
+    await page.getByTestId('main-shell').waitFor({ state: 'visible', timeout: 30_000 });
+    // A desktop opens the form in a window of its own.
+    const [popup] = await Promise.all([
+      page.waitForEvent('popup'),
+      page.getByTestId(`locked_${vaultUri}`).click(),
+    ]);
+    const sheet = popup.getByTestId('unlock-window');
+    await sheet.waitFor({ state: 'visible', timeout: 10_000 });
+    expect(await popup.title()).toBe('Unlock');
+    const field = sheet.getByLabel('Password', { exact: true });
+    await expect.poll(() => field.isEnabled()).toBe(true);
+    return { popup, sheet, field };
+  }
+
+  it('shows the reason for a wrong password, then opens with the right password and the keyfile', async () => {
+    const page = await browser.context.newPage();
+    const problems = collectPageProblems(page);
+    const { popup, sheet, field } = await openSheet(page);
+
+    await field.fill('not the password');
+    await field.press('Enter');
+    await expect
+      .poll(() => sheet.getByRole('alert').textContent(), { timeout: 30_000 })
+      .toBe('Incorrect password');
+
+    await link.peer.invokeMethod(hostTestChannelName, 'scriptPick', {
+      method: 'pickKeyfiles',
+      reply: [{ uri: keyfile, displayName: 'vault.key' }],
+    });
+    await sheet.getByRole('button', { name: 'Add File' }).click();
+    await sheet.getByText('vault.key').waitFor({ state: 'visible' });
+    await field.fill(password);
+    await Promise.all([popup.waitForEvent('close', { timeout: 30_000 }), field.press('Enter')]);
+
+    // The shell shows it among the open vaults, and no longer among the closed ones.
+    await page
+      .getByTestId(/^dashboard-card-/)
+      .filter({ hasText: 'Keyed vault' })
+      .waitFor({ state: 'visible' });
+    await expect.poll(() => page.getByTestId(`locked_${vaultUri}`).count()).toBe(0);
+    const { sessions } = (await vaultEngineChannel.invokeMethod('getActiveContainerSessions')) as {
+      sessions: Array<{ uri: string }>;
+    };
+    expect(sessions.map((s) => s.uri)).toContain(vaultUri);
+    expect(problems).toEqual([]);
+    await page.close();
+  });
+});
