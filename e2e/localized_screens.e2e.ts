@@ -1,0 +1,57 @@
+import { mkdirSync, readFileSync } from 'node:fs';
+import path from 'node:path';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { collectPageProblems, useHostAndBrowser } from './support/page_session';
+
+const shotsDir = path.resolve('test-results');
+
+function messagesOf(code: string): Record<string, unknown> {
+  return JSON.parse(readFileSync(path.resolve('src/l10n/messages', `${code}.json`), 'utf8'));
+}
+
+describe('the main screens in other languages', () => {
+  const session = useHostAndBrowser();
+
+  beforeAll(() => {
+    mkdirSync(shotsDir, { recursive: true });
+  });
+
+  // A fresh install follows the system's first language; the page is told it prefers the language
+  // under test before any of the app's code runs.
+  it.each([
+    ['ar', 'rtl'],
+    ['ja', 'ltr'],
+    ['uk', 'ltr'],
+  ] as const)('renders in %s, laid out %s, and is captured', async (code, direction) => {
+    const page = await session.browser.context.newPage();
+    const problems = collectPageProblems(page);
+    await page.setViewportSize({ width: 1280, height: 800 });
+    await page.addInitScript((language) => {
+      Object.defineProperty(navigator, 'languages', { get: () => [language] });
+      Object.defineProperty(navigator, 'language', { get: () => language });
+    }, code);
+    await page.goto(session.host.launchUrl);
+    const shell = page.getByTestId('main-shell');
+    await shell.waitFor({ state: 'visible', timeout: 30_000 });
+
+    expect(await page.evaluate(() => [document.documentElement.lang, document.documentElement.dir])).toEqual([
+      code,
+      direction,
+    ]);
+    const dashboard = messagesOf(code).dashboard;
+    expect(typeof dashboard).toBe('string');
+    await expect.poll(() => page.getByText(dashboard as string).count()).toBeGreaterThan(0);
+    // The home tab's title sits at the start of the strip: on the right when laid out right to left.
+    const strip = await page.getByTestId('tab-strip').boundingBox();
+    const tab = await page.getByRole('tab').first().boundingBox();
+    if (strip === null || tab === null) throw new Error('the tab strip is not laid out');
+    const fromLeft = tab.x - strip.x;
+    const fromRight = strip.x + strip.width - (tab.x + tab.width);
+    if (direction === 'rtl') expect(fromRight).toBeLessThan(fromLeft);
+    else expect(fromLeft).toBeLessThan(fromRight);
+
+    await page.screenshot({ path: path.join(shotsDir, `main_shell_${code}.png`), fullPage: true });
+    expect(problems).toEqual([]);
+    await page.close();
+  });
+});
