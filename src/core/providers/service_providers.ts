@@ -98,8 +98,13 @@ export const logcatServiceProvider = keepAlive(() => new LogcatService(), {
  * Moves a relocated vault's PIN and pattern unlock lockouts to its new uri. By default the
  * persisted entries; the unlock throttles may set one that also moves their in-memory entries.
  */
-export const unlockLockoutCarryOverProvider = atom<(fromUri: string, toUri: string) => Promise<void>>(
-  () => (fromUri, toUri) => carryPersistedUnlockLockoutsOver(appSecureStorage, fromUri, toUri),
+type UnlockLockoutCarryOver = (fromUri: string, toUri: string) => Promise<void>;
+const persistedUnlockLockoutCarryOver: UnlockLockoutCarryOver = (fromUri, toUri) =>
+  carryPersistedUnlockLockoutsOver(appSecureStorage, fromUri, toUri);
+const unlockLockoutCarryOverChoice = atom<{ readonly carry: UnlockLockoutCarryOver } | null>(null);
+export const unlockLockoutCarryOverProvider = atom(
+  (get) => get(unlockLockoutCarryOverChoice)?.carry ?? persistedUnlockLockoutCarryOver,
+  (_get, set, carry: UnlockLockoutCarryOver) => set(unlockLockoutCarryOverChoice, { carry }),
 );
 unlockLockoutCarryOverProvider.debugLabel = 'unlockLockoutCarryOverProvider';
 
