@@ -285,13 +285,13 @@ export class AppLocalizationsKo implements AppLocalizations {
     return "홈에 표시할 섹션을 선택하고 드래그하여 순서를 바꾸세요.";
   }
   get recordingIsAlreadyInProgress(): string {
-    return "이미 녹화가 진행 중입니다. 새로 시작하기 전에 중지하세요.";
+    return "이미 녹음 또는 녹화가 진행 중입니다. 새로 시작하기 전에 중지하세요.";
   }
   get backToRecorder(): string {
-    return "녹음기로 돌아가기";
+    return "녹음/녹화 화면으로 돌아가기";
   }
   get keepRecordingInBackground(): string {
-    return "백그라운드에서 계속 녹화";
+    return "백그라운드에서 계속 녹음/녹화";
   }
   get recordingAudio(): string {
     return "오디오 녹음 중";
@@ -900,7 +900,7 @@ export class AppLocalizationsKo implements AppLocalizations {
     return "원본";
   }
   get deletesFiles(): string {
-    return "파일 삭제됨";
+    return "파일을 삭제합니다";
   }
   folderIn(storageName: string): string {
     return `${storageName}의 폴더`;
@@ -1185,13 +1185,13 @@ export class AppLocalizationsKo implements AppLocalizations {
     return "정보 메시지의 텍스트와 아이콘.";
   }
   get messagePillText(): string {
-    return "메시지 알약 텍스트";
+    return "토스트 메시지 텍스트";
   }
   get fillOfInfoMessageThat(): string {
     return "하단에 나타나는 정보 메시지의 채우기 색.";
   }
   get messagePill(): string {
-    return "메시지 알약";
+    return "토스트 메시지";
   }
   get iconOnRoundAddButton(): string {
     return "둥근 추가 버튼의 아이콘.";
@@ -1806,7 +1806,7 @@ export class AppLocalizationsKo implements AppLocalizations {
     return "모든 파일 접근 권한";
   }
   get showsProgressForImportsExports(): string {
-    return "가져오기, 내보내기, 동기화의 진행 상황과 녹화 중 표시기를 표시합니다.";
+    return "가져오기, 내보내기, 동기화의 진행 상황과 녹음/녹화 중 표시기를 표시합니다.";
   }
   get notifications(): string {
     return "알림";
@@ -3309,7 +3309,7 @@ export class AppLocalizationsKo implements AppLocalizations {
     return "인증 코드";
   }
   get refreshIntervalSecondsDefault(): string {
-    return "새로 고침 간격, 초(기본값: 30)";
+    return "새로 고침 간격(초, 기본값: 30)";
   }
   get digitsDefault(): string {
     return "자릿수(기본값: 6)";
@@ -3327,7 +3327,7 @@ export class AppLocalizationsKo implements AppLocalizations {
     return "발급자";
   }
   get openCompositeWizard(): string {
-    return "복합 마법사 열기";
+    return "복합 컨테이너 마법사 열기";
   }
   get hideVaultByAttachingIts(): string {
     return "볼트의 조각을 일반 파일에 붙여 볼트를 숨길까요?";
@@ -3606,7 +3606,7 @@ export class AppLocalizationsKo implements AppLocalizations {
     return "탐색 바 위의 작은 썸네일";
   }
   get miniBox(): string {
-    return "미니 상자";
+    return "미니 창";
   }
   get playbackAndDisplay(): string {
     return "재생 및 표시";
@@ -4194,7 +4194,7 @@ export class AppLocalizationsKo implements AppLocalizations {
     return "범위 및 서식";
   }
   get allOccurrences(): string {
-    return "모든 항목";
+    return "모든 일치 항목";
   }
   get matchCase(): string {
     return "대소문자 구분";
@@ -5349,7 +5349,7 @@ export class AppLocalizationsKo implements AppLocalizations {
     return "화면 및 클립보드 보호";
   }
   get privacyPosixBody(): string {
-    return "가능한 경우 Android의 느린 SAF 계층을 거치지 않고 디렉터리 볼트 파일을 직접 읽고 씁니다.";
+    return "가능한 경우 Android의 느린 SAF 계층을 거치지 않고 폴더 볼트 파일을 직접 읽고 씁니다.";
   }
   get privacyPosixTitle(): string {
     return "POSIX 가속 및 저장소 접근";
@@ -6627,7 +6627,7 @@ export class AppLocalizationsKo implements AppLocalizations {
     return "알림 권한이 거부되었습니다. 볼트는 열린 상태로 유지되지만 알림은 표시되지 않습니다.";
   }
   get headlessUiStatusBusy(): string {
-    return "지금은 작동하지 않음: 파일 작업, 미디어 재생 또는 녹화가 진행 중입니다.";
+    return "지금은 작동하지 않음: 파일 작업, 미디어 재생 또는 녹음/녹화가 진행 중입니다.";
   }
   get headlessUiStatusUsbVault(): string {
     return "작동하지 않음: USB 볼트의 잠금이 해제되어 있습니다.";
@@ -7035,7 +7035,7 @@ export class AppLocalizationsKo implements AppLocalizations {
     return "앱 저장소 볼트";
   }
   get panicLevel2AppStorageSubtitle(): string {
-    return "끄기: 볼트 파일은 디스크에 남고 앱에서만 잊혀집니다. 켜기: 파일도 0으로 채운 후 삭제됩니다. 3단계는 항상 파일을 파쇄합니다.";
+    return "끄기: 볼트 파일은 디스크에 남지만 앱은 더 이상 기억하지 않습니다. 켜기: 파일도 0으로 채운 후 삭제합니다. 3단계는 항상 파일을 파쇄합니다.";
   }
   get panicLevel2AppStorageTitle(): string {
     return "2단계에서 앱 저장소 볼트도 파쇄";
@@ -8031,10 +8031,10 @@ export class AppLocalizationsKo implements AppLocalizations {
     return "복원";
   }
   get headerBackupAction(): string {
-    return "백업";
+    return "백업 저장";
   }
   get repairFilesystemDirty(): string {
-    return "파일 시스템 불안정 / 비정상 마운트 해제";
+    return "파일 시스템 검사 필요 / 비정상 마운트 해제";
   }
   get repairHeaderCorrupted(): string {
     return "헤더 손상";
@@ -8433,7 +8433,7 @@ export class AppLocalizationsKo implements AppLocalizations {
     return "폴더";
   }
   get storageMap(): string {
-    return "지도";
+    return "분포도";
   }
   get bookmarksBarDescription(): string {
     return "북마크한 항목을 북마크 바나 사이드바에 표시";
@@ -8505,7 +8505,7 @@ export class AppLocalizationsKo implements AppLocalizations {
     return "Cryptomator(v7/v8 SIV_GCM 및 SIV_CTRMAC), gocryptfs(v2 AES-GCM, XChaCha20 및 AES-SIV), CryFS(v0.10 이상, 21가지 암호화 알고리즘)";
   }
   get aboutFormatDirectoryVaultsTitle(): string {
-    return "디렉터리 볼트";
+    return "폴더 볼트";
   }
   get aboutFormatBitLockerDetail(): string {
     return "사용자 암호 문구 및 48자리 숫자 복구 키 지원";
@@ -9255,7 +9255,7 @@ export class AppLocalizationsKo implements AppLocalizations {
     return "불완전한 압축 파일 제거";
   }
   get analyzeDirectoryAction(): string {
-    return "디렉터리 분석";
+    return "폴더 분석";
   }
   get deviceFolderLabel(): string {
     return "기기 폴더";

@@ -288,7 +288,7 @@ export class AppLocalizationsUk implements AppLocalizations {
     return "Запис уже триває. Зупиніть його, перш ніж починати інший.";
   }
   get backToRecorder(): string {
-    return "Назад до диктофона";
+    return "Назад до запису";
   }
   get keepRecordingInBackground(): string {
     return "Продовжувати запис у фоні";
@@ -693,7 +693,7 @@ export class AppLocalizationsUk implements AppLocalizations {
     return "Зберігає копію masterkey.cryptomator і vault.cryptomator поруч з оригіналами, як Cryptomator на комп'ютері. Діє з наступного розблокування. Сеанси лише для читання нічого не записують.";
   }
   get backUpKeyFilesWhen(): string {
-    return "Резервувати файли ключів під час розблокування";
+    return "Створювати резервні копії файлів ключів під час розблокування";
   }
   galleryPlaceHintCoordinates(radiusKm: number): string {
     return `Немає міста в межах ${formatInt(radiusKm)} км: згруповано за координатами`;
@@ -1680,10 +1680,10 @@ export class AppLocalizationsUk implements AppLocalizations {
     return "Звичайний (5) — збалансований";
   }
   get fast13(): string {
-    return "Швидкий (1–3) — швидко";
+    return "Швидкий (1–3) — висока швидкість";
   }
   get store0(): string {
-    return "Без стиснення (0) — лише зберігання";
+    return "Зберігання (0) — без стиснення";
   }
   get exampleFifty(): string {
     return "напр. 50";
@@ -2889,7 +2889,7 @@ export class AppLocalizationsUk implements AppLocalizations {
     return "Потрібні повний доступ автоматизації й збережений пароль сховища.";
   }
   get runsInBackgroundWhenApp(): string {
-    return "Виконується у фоні, коли застосунок закрито. Android може відкласти її або зупинити тривалий запуск. Після завершення сховище знову блокується.";
+    return "Виконується у фоні, коли застосунок закрито. Android може відкласти запуск або зупинити його, якщо він триває довго. Після завершення сховище знову блокується.";
   }
   get runDailyWhileVaultIs(): string {
     return "Запускати щодня, поки сховище заблоковано";
@@ -3378,7 +3378,7 @@ export class AppLocalizationsUk implements AppLocalizations {
     return "Резервна копія налаштувань, журнали налагодження й logcat";
   }
   get themesPureBlackOledAnd(): string {
-    return "Теми, чисто чорна OLED і мова";
+    return "Теми, чорний режим OLED і мова";
   }
   get autoOpenThumbnailsAndFile(): string {
     return "Автовідкриття, мініатюри й асоціації файлів";
@@ -3477,7 +3477,7 @@ export class AppLocalizationsUk implements AppLocalizations {
     return "Переносити й видалення";
   }
   get checksForChangesPeriodicallyWhile(): string {
-    return "Періодично перевіряє зміни, поки сховище відкрите. Не кожну зміну помічено миттєво.";
+    return "Періодично перевіряє зміни, поки сховище відкрите. Не всі зміни помічаються миттєво.";
   }
   get keepInSyncWhileUnlocked(): string {
     return "Синхронізувати, поки розблоковано";
@@ -4572,7 +4572,7 @@ export class AppLocalizationsUk implements AppLocalizations {
     return `Знайдено відмінностей: ${formatInt(count)}`;
   }
   syncAllIdenticalBody(count: number): string {
-    return `Усі файли, що відповідають один одному (${formatInt(count)}), однакові з обох боків.`;
+    return `Усі відповідні файли (${formatInt(count)}) однакові з обох боків.`;
   }
   get syncAlreadyInSyncTitle(): string {
     return "Уже синхронізовано";
@@ -5601,7 +5601,7 @@ export class AppLocalizationsUk implements AppLocalizations {
     return `вільно ${size}`;
   }
   get storageReadOnlyBadge(): string {
-    return "RO";
+    return "Лише читання";
   }
   get containerMountedReadOnly(): string {
     return "Змонтовано лише для читання";
@@ -6489,10 +6489,10 @@ export class AppLocalizationsUk implements AppLocalizations {
     return "Розблокувати Corvanel";
   }
   get appLockSettingsUnreadable(): string {
-    return "The app's settings could not be read, so Corvanel stays locked. Nothing was changed.";
+    return "Не вдалося прочитати налаштування застосунку, тож Corvanel залишається заблокованим. Нічого не змінено.";
   }
   get appLockCredentialMissing(): string {
-    return "The app lock is on, but no master credential is stored. Set a new PIN or pattern to open Corvanel.";
+    return "Блокування застосунку ввімкнено, але головні облікові дані не збережено. Встановіть новий PIN-код або графічний ключ, щоб відкрити Corvanel.";
   }
   get masterPasswordHashFailed(): string {
     return "Не вдалося обчислити хеш пароля — спробуйте ще раз";
@@ -6927,7 +6927,7 @@ export class AppLocalizationsUk implements AppLocalizations {
     return `${existingKind} з назвою "${name}" вже існує тут.`;
   }
   nameRulePathTooLong(pathLength: number, fileSystem: string, maxLength: number): string {
-    return `Повний шлях має довжину ${formatInt(pathLength)} символів; ${fileSystem} дозволяє щонайбільше ${formatInt(maxLength)}.`;
+    return `Довжина повного шляху в символах: ${formatInt(pathLength)}; ${fileSystem} дозволяє щонайбільше ${formatInt(maxLength)}.`;
   }
   nameRuleNameTooLong(length: number, unit: string, fileSystem: string, maxLength: number, itemKind: string): string {
     return `Довжина цієї назви — ${formatInt(length)} (${unit}); ${fileSystem} дозволяє щонайбільше ${formatInt(maxLength)} (${unit}) для назви (${itemKind}).`;
@@ -7383,7 +7383,7 @@ export class AppLocalizationsUk implements AppLocalizations {
     return "Текст інтерфейсу редактора";
   }
   get bitDepthLabel(): string {
-    return "Глибина кольору";
+    return "Бітова глибина";
   }
   get skinComponentStyling(): string {
     return "Оформлення компонентів";
@@ -8025,16 +8025,16 @@ export class AppLocalizationsUk implements AppLocalizations {
     return "Виберіть, куди відновити резервну копію.";
   }
   get pickBackupSource(): string {
-    return "Виберіть, що потрібно зарезервувати.";
+    return "Виберіть, для чого створити резервну копію.";
   }
   get headerRestoreAction(): string {
     return "Відновити";
   }
   get headerBackupAction(): string {
-    return "Резервна копія";
+    return "Зберегти резервну копію";
   }
   get repairFilesystemDirty(): string {
-    return "Файлова система позначена як брудна / некоректне розмонтування";
+    return "Файлова система потребує перевірки (некоректне розмонтування)";
   }
   get repairHeaderCorrupted(): string {
     return "Заголовок пошкоджено";
@@ -8196,7 +8196,7 @@ export class AppLocalizationsUk implements AppLocalizations {
     return `Символів: ${formatInt(count)}`;
   }
   passwordLengthLabel(length: number): string {
-    return `Довжина: ${formatInt(length)} символів`;
+    return `Довжина в символах: ${formatInt(length)}`;
   }
   get appendRandomSymbol(): string {
     return "Додати випадковий символ (!@#$%)";
@@ -9177,7 +9177,7 @@ export class AppLocalizationsUk implements AppLocalizations {
     return "Закривати інтерфейс через";
   }
   get lightModeDescription(): string {
-    return "Звільняє пам'ять, закриваючи інтерфейс застосунку, коли він пробув у фоні вибраний час. Повторне відкриття займає мить, а незбережені зміни втрачаються. Розблоковані сховища залишаються доступними іншим застосункам, поки вони працюють у фоні; стан нижче показує, коли це не може діяти.";
+    return "Звільняє пам'ять, закриваючи інтерфейс застосунку, коли він пробув у фоні вибраний час. Повторне відкриття займає мить, а незбережені зміни втрачаються. Розблоковані сховища залишаються доступними іншим застосункам, поки вони працюють у фоні; стан нижче показує, коли режим не може діяти.";
   }
   get lightModeTitle(): string {
     return "Легкий режим (звільняти пам'ять у фоні)";
@@ -9255,7 +9255,7 @@ export class AppLocalizationsUk implements AppLocalizations {
     return "Вилучити неповний архів";
   }
   get analyzeDirectoryAction(): string {
-    return "Аналізувати каталог";
+    return "Аналізувати папку";
   }
   get deviceFolderLabel(): string {
     return "Папка пристрою";

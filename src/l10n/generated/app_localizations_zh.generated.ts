@@ -288,7 +288,7 @@ export class AppLocalizationsZh implements AppLocalizations {
     return "已有录制正在进行。请先停止后再开始新的录制。";
   }
   get backToRecorder(): string {
-    return "返回录制器";
+    return "返回录制界面";
   }
   get keepRecordingInBackground(): string {
     return "在后台继续录制";
@@ -1872,7 +1872,7 @@ export class AppLocalizationsZh implements AppLocalizations {
     return "随机池";
   }
   get skipped(): string {
-    return "已跳过。仅使用设备的安全随机数生成器。在触控板上绘制可再次添加随机性。";
+    return "已跳过。仅使用设备的安全随机数生成器。在绘制区上绘制可再次添加随机性。";
   }
   get enoughRandomnessCollected(): string {
     return "已收集足够的随机性。继续移动可添加更多，也可以继续下一步。";
@@ -1881,13 +1881,13 @@ export class AppLocalizationsZh implements AppLocalizations {
     return `正在收集随机性… ${formatInt(percent)}%`;
   }
   get randomnessPad(): string {
-    return "随机性触控板。用手指在上面拖动以收集随机动作。";
+    return "随机性绘制区。用手指在上面拖动以收集随机动作。";
   }
   get drawHereWithYourFinger(): string {
     return "用手指在此处绘制";
   }
   get dragYourFingerAroundPad(): string {
-    return "用手指在触控板上以多变、不可预测的笔画拖动。你的动作会与设备的安全随机数生成器一起混入加密密钥和盐值中，绝不会取代它。";
+    return "用手指在绘制区上以多变、不可预测的笔画拖动。你的动作会与设备的安全随机数生成器一起混入加密密钥和盐值中，绝不会取代它。";
   }
   get reEncodesToAacAt(): string {
     return "以较低码率重新编码为 AAC：文件更小，质量更低。剪切点与你设置的位置完全一致。标签和封面不会保留。";
@@ -3309,7 +3309,7 @@ export class AppLocalizationsZh implements AppLocalizations {
     return "身份验证码";
   }
   get refreshIntervalSecondsDefault(): string {
-    return "刷新间隔，秒（默认：30）";
+    return "刷新间隔（秒，默认：30）";
   }
   get digitsDefault(): string {
     return "位数（默认：6）";
@@ -3327,7 +3327,7 @@ export class AppLocalizationsZh implements AppLocalizations {
     return "发行方";
   }
   get openCompositeWizard(): string {
-    return "打开复合向导";
+    return "打开复合容器向导";
   }
   get hideVaultByAttachingIts(): string {
     return "要将保险库的数据块附加到普通文件中以隐藏它吗？";
@@ -3606,7 +3606,7 @@ export class AppLocalizationsZh implements AppLocalizations {
     return "在进度条上方显示小缩略图";
   }
   get miniBox(): string {
-    return "迷你框";
+    return "小窗口";
   }
   get playbackAndDisplay(): string {
     return "播放和显示";
@@ -4002,7 +4002,7 @@ export class AppLocalizationsZh implements AppLocalizations {
     return "视频解码器和硬件";
   }
   get swDecoder(): string {
-    return "软件解码";
+    return "软件解码器";
   }
   get hwAccelerated(): string {
     return "硬件加速";
@@ -5349,7 +5349,7 @@ export class AppLocalizationsZh implements AppLocalizations {
     return "屏幕和剪贴板保护";
   }
   get privacyPosixBody(): string {
-    return "在可能的情况下直接读写目录保险库的文件，绕过 Android 较慢的 SAF 层。";
+    return "在可能的情况下直接读写文件夹保险库的文件，绕过 Android 较慢的 SAF 层。";
   }
   get privacyPosixTitle(): string {
     return "POSIX 加速和存储访问";
@@ -6771,7 +6771,7 @@ export class AppLocalizationsZh implements AppLocalizations {
     return "购买日期";
   }
   get vaultFieldRegisteredTo(): string {
-    return "注册给";
+    return "注册用户";
   }
   get vaultFieldLicenseKey(): string {
     return "许可证密钥";
@@ -8031,7 +8031,7 @@ export class AppLocalizationsZh implements AppLocalizations {
     return "恢复";
   }
   get headerBackupAction(): string {
-    return "备份";
+    return "保存备份";
   }
   get repairFilesystemDirty(): string {
     return "文件系统状态异常 / 未正常卸载";
@@ -8505,7 +8505,7 @@ export class AppLocalizationsZh implements AppLocalizations {
     return "Cryptomator（v7/v8 SIV_GCM 和 SIV_CTRMAC）、gocryptfs（v2 AES-GCM、XChaCha20 和 AES-SIV）、CryFS（v0.10+，21 种加密算法）";
   }
   get aboutFormatDirectoryVaultsTitle(): string {
-    return "目录保险库";
+    return "文件夹保险库";
   }
   get aboutFormatBitLockerDetail(): string {
     return "支持用户密码短语和 48 位数字恢复密钥";
@@ -9255,7 +9255,7 @@ export class AppLocalizationsZh implements AppLocalizations {
     return "移除不完整的压缩包";
   }
   get analyzeDirectoryAction(): string {
-    return "分析目录";
+    return "分析文件夹";
   }
   get deviceFolderLabel(): string {
     return "设备文件夹";
@@ -9342,7 +9342,7 @@ export class AppLocalizationsZh implements AppLocalizations {
     return `${item} 名称颜色`;
   }
   iconColorForItem(item: string): string {
-    return `${item}图标颜色`;
+    return `${item} 图标颜色`;
   }
   get detailsTextColor(): string {
     return "详细信息文本颜色";
