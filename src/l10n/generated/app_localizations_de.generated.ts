@@ -255,13 +255,13 @@ export class AppLocalizationsDe implements AppLocalizations {
     return `In ${destinationName} gespeichert`;
   }
   get savedToAppStorageMove(): string {
-    return "Im App-Speicher gespeichert. Verschieben Sie es in einen Tresor, wenn Sie Zeit haben.";
+    return "Im App-Speicher gespeichert. Verschieben Sie sie in einen Tresor, wenn Sie Zeit haben.";
   }
   savedAsNormalUnencryptedFile(folderName: string): string {
     return `Als normale, unverschlüsselte Datei in ${folderName} gespeichert. Andere Apps und jeder, der das Telefon in der Hand hat, können sie sehen.`;
   }
   get noUnlockNeeded(): string {
-    return "Kein Entsperren nötig. Bleibt in der App verschlüsselt, bis Sie es in einen Tresor verschieben.";
+    return "Kein Entsperren nötig. Bleibt in der App verschlüsselt, bis Sie sie in einen Tresor verschieben.";
   }
   get unlockVaultAndSaveInto(): string {
     return "Einen Tresor entsperren und darin speichern.";
@@ -1875,7 +1875,7 @@ export class AppLocalizationsDe implements AppLocalizations {
     return "Übersprungen. Es wird nur der sichere Zufallsgenerator des Geräts verwendet. Zeichnen Sie auf der Fläche, um wieder Zufälligkeit hinzuzufügen.";
   }
   get enoughRandomnessCollected(): string {
-    return "Genug Zufälligkeit gesammelt. Bewegen Sie weiter, um mehr hinzuzufügen, oder fahren Sie fort.";
+    return "Genug Zufälligkeit gesammelt. Bewegen Sie den Finger weiter, um mehr hinzuzufügen, oder fahren Sie fort.";
   }
   collectingRandomness(percent: number): string {
     return `Zufälligkeit wird gesammelt… ${formatInt(percent)} %`;
@@ -4545,7 +4545,7 @@ export class AppLocalizationsDe implements AppLocalizations {
     return "Synchronisierung starten?";
   }
   syncChangesQueued(count: number): string {
-    return `${formatInt(count)} Änderungen in der Warteschlange`;
+    return `Änderungen in der Warteschlange: ${formatInt(count)}`;
   }
   get syncChangeAction(): string {
     return "Synchronisierungsaktion ändern";
@@ -4563,7 +4563,7 @@ export class AppLocalizationsDe implements AppLocalizations {
     return "Kopiert fehlende Dateien und neuere Versionen auf die andere Seite.";
   }
   syncNeedReviewCount(count: number): string {
-    return `${formatInt(count)} erfordern eine Prüfung`;
+    return `Prüfung erforderlich: ${formatInt(count)}`;
   }
   syncAlreadyMatchingCount(count: number): string {
     return `${formatInt(count)} Dateien stimmen auf beiden Seiten bereits überein`;
@@ -4971,7 +4971,7 @@ export class AppLocalizationsDe implements AppLocalizations {
     return `Tresorprüfung fehlgeschlagen: ${error}`;
   }
   vaultCheckElapsed(duration: string): string {
-    return `Vergangen: ${duration}`;
+    return `Verstrichen: ${duration}`;
   }
   vaultCheckFailedCount(count: number): string {
     return pluralText("de", count, { zero: "0 fehlgeschlagen", one: "1 fehlgeschlagen", other: `${formatInt(count)} fehlgeschlagen` }, false);
@@ -5493,7 +5493,7 @@ export class AppLocalizationsDe implements AppLocalizations {
     return "Weit";
   }
   get textEditorAutosaving(): string {
-    return "Automatisches Speichern…";
+    return "Wird automatisch gespeichert…";
   }
   get viewerScrollModeVerticalPaged(): string {
     return "Vertikal seitenweise";
@@ -5820,7 +5820,7 @@ export class AppLocalizationsDe implements AppLocalizations {
     return "Wird abgespielt";
   }
   get playerStatusBuffering(): string {
-    return "Puffern";
+    return "Wird gepuffert";
   }
   get playerStatusError(): string {
     return "Fehler";
@@ -5844,7 +5844,7 @@ export class AppLocalizationsDe implements AppLocalizations {
     return "Bildschirmausrichtung";
   }
   get viewerMenuEnterFullscreen(): string {
-    return "Vollbild";
+    return "Vollbild aktivieren";
   }
   get documentLoadFailed(): string {
     return "Datei konnte nicht geladen werden";
@@ -6489,10 +6489,10 @@ export class AppLocalizationsDe implements AppLocalizations {
     return "Corvanel entsperren";
   }
   get appLockSettingsUnreadable(): string {
-    return "The app's settings could not be read, so Corvanel stays locked. Nothing was changed.";
+    return "Die Einstellungen der App konnten nicht gelesen werden, daher bleibt Corvanel gesperrt. Es wurde nichts geändert.";
   }
   get appLockCredentialMissing(): string {
-    return "The app lock is on, but no master credential is stored. Set a new PIN or pattern to open Corvanel.";
+    return "Die App-Sperre ist aktiv, aber es sind keine Master-Zugangsdaten gespeichert. Legen Sie eine neue PIN oder ein neues Muster fest, um Corvanel zu öffnen.";
   }
   get masterPasswordHashFailed(): string {
     return "Passwort konnte nicht gehasht werden — bitte versuchen Sie es erneut";
@@ -7578,7 +7578,7 @@ export class AppLocalizationsDe implements AppLocalizations {
     return "Nichts zu exportieren.";
   }
   get mediaEditSplit(): string {
-    return "Teilen";
+    return "Aufteilen";
   }
   get mediaEditAddSection(): string {
     return "Hinzufügen";
@@ -8772,7 +8772,7 @@ export class AppLocalizationsDe implements AppLocalizations {
     return "Diesen Ordner hinzufügen";
   }
   get folderScopeStart(): string {
-    return "Start";
+    return "Starten";
   }
   get folderScopeNoneChosen(): string {
     return "Noch keine Ordner ausgewählt";
@@ -10494,7 +10494,7 @@ export class AppLocalizationsDe implements AppLocalizations {
     return "Alle auswählen";
   }
   get archive(): string {
-    return "Archiv";
+    return "Archivieren";
   }
   get clear(): string {
     return "Löschen";

@@ -330,7 +330,7 @@ export class AppLocalizationsEs implements AppLocalizations {
     return "Establece la fecha de modificación de cada archivo a su fecha de captura. Los archivos que no la tienen se omiten. Los archivos en sí no cambian.";
   }
   get modifiedFromDateTaken(): string {
-    return "Modificación desde la fecha de captura";
+    return "Fecha de modificación según la fecha de captura";
   }
   get moveOutInstead(): string {
     return "Sacar en su lugar";
@@ -1857,7 +1857,7 @@ export class AppLocalizationsEs implements AppLocalizations {
     return "Permisos";
   }
   get photoVideoAndAudioRecording(): string {
-    return "Grabación de fotos, vídeo y audio";
+    return "Captura de fotos y grabación de vídeo y audio";
   }
   get allowCameraAndMicrophoneCapture(): string {
     return "Permitir la captura con la cámara y el micrófono";
@@ -2859,7 +2859,7 @@ export class AppLocalizationsEs implements AppLocalizations {
     return "¿Permitir alarmas exactas para la sincronización diaria?";
   }
   get deviceLocalTime(): string {
-    return "Hora local del dispositivo. Para probarlo, elige una hora uno o dos minutos más tarde; Android puede ejecutarla después.";
+    return "Hora local del dispositivo. Para probarlo, elige una hora uno o dos minutos más adelante; Android puede ejecutar la sincronización más tarde.";
   }
   get dailyRunTime(): string {
     return "Hora de ejecución diaria";
@@ -3597,13 +3597,13 @@ export class AppLocalizationsEs implements AppLocalizations {
     return "Mostrar controles de reproducción en las fotos";
   }
   get largeFrameFillsScreenWhile(): string {
-    return "Un fotograma grande llena la pantalla mientras arrastras la barra de búsqueda";
+    return "Un fotograma grande llena la pantalla mientras arrastras la barra de progreso";
   }
   get fullscreen(): string {
     return "Pantalla completa";
   }
   get smallThumbnailAboveSeekbar(): string {
-    return "Miniatura pequeña sobre la barra de búsqueda";
+    return "Miniatura pequeña sobre la barra de progreso";
   }
   get miniBox(): string {
     return "Recuadro mini";
@@ -4116,7 +4116,7 @@ export class AppLocalizationsEs implements AppLocalizations {
     return `${formatInt(readyCount)} de ${formatInt(total)} listos`;
   }
   get collidesWithUnselectedFile(): string {
-    return "Coincide con un archivo no seleccionado.";
+    return "Entra en conflicto con un archivo no seleccionado.";
   }
   get nameCollisionWithinBatch(): string {
     return "Nombre repetido dentro del lote.";
@@ -4404,7 +4404,7 @@ export class AppLocalizationsEs implements AppLocalizations {
     return "Bloqueo de emergencia (nivel 1)";
   }
   get automationActionWipeFile(): string {
-    return "Borrar archivo";
+    return "Borrar archivo de forma permanente";
   }
   get automationActionExportFile(): string {
     return "Exportar archivo";
@@ -4545,7 +4545,7 @@ export class AppLocalizationsEs implements AppLocalizations {
     return "¿Iniciar la sincronización?";
   }
   syncChangesQueued(count: number): string {
-    return `${formatInt(count)} cambios en cola`;
+    return `Cambios en cola: ${formatInt(count)}`;
   }
   get syncChangeAction(): string {
     return "Cambiar la acción de sincronización";
@@ -4563,7 +4563,7 @@ export class AppLocalizationsEs implements AppLocalizations {
     return "Copia los archivos que faltan y las versiones más recientes al otro lado.";
   }
   syncNeedReviewCount(count: number): string {
-    return `${formatInt(count)} requieren revisión`;
+    return `Requieren revisión: ${formatInt(count)}`;
   }
   syncAlreadyMatchingCount(count: number): string {
     return `${formatInt(count)} archivos ya coinciden en ambos lados`;
@@ -5412,7 +5412,7 @@ export class AppLocalizationsEs implements AppLocalizations {
     return "Problema de contenedor / bóveda";
   }
   get issueBugSubtitle(): string {
-    return "Algo se ha bloqueado o no funciona bien";
+    return "Algo se ha cerrado inesperadamente o no funciona bien";
   }
   get issueBugTitle(): string {
     return "Informe de error";
@@ -5712,7 +5712,7 @@ export class AppLocalizationsEs implements AppLocalizations {
     return "Desbloquea esta bóveda para ver sus detalles técnicos.";
   }
   get vaultDetailsUnlockRequiredTitle(): string {
-    return "Hay que desbloquearla";
+    return "Desbloqueo necesario";
   }
   get vaultDetailsEntrySubtitle(): string {
     return "Algoritmo de cifrado, formato y otros detalles técnicos";
@@ -6489,10 +6489,10 @@ export class AppLocalizationsEs implements AppLocalizations {
     return "Desbloquear Corvanel";
   }
   get appLockSettingsUnreadable(): string {
-    return "The app's settings could not be read, so Corvanel stays locked. Nothing was changed.";
+    return "No se pudieron leer los ajustes de la app, así que Corvanel sigue bloqueada. No se ha cambiado nada.";
   }
   get appLockCredentialMissing(): string {
-    return "The app lock is on, but no master credential is stored. Set a new PIN or pattern to open Corvanel.";
+    return "El bloqueo de la app está activado, pero no hay ninguna credencial maestra guardada. Establece un PIN o un patrón nuevos para abrir Corvanel.";
   }
   get masterPasswordHashFailed(): string {
     return "No se pudo calcular el hash de la contraseña — inténtalo de nuevo";
@@ -7071,7 +7071,7 @@ export class AppLocalizationsEs implements AppLocalizations {
     return "Almacenamiento de la app";
   }
   get pdfRendererStopped(): string {
-    return "El representador de PDF se detuvo de forma inesperada al procesar este documento. El documento se cerró para proteger tu bóveda.";
+    return "El motor de renderizado de PDF se detuvo de forma inesperada al procesar este documento. El documento se cerró para proteger tu bóveda.";
   }
   get pdfSandboxLoadFailed(): string {
     return "No se pudo cargar el PDF en el entorno aislado seguro. El documento no se puede mostrar.";
@@ -7512,7 +7512,7 @@ export class AppLocalizationsEs implements AppLocalizations {
     return "Primer fotograma";
   }
   get mediaSeekGestureSensitivity(): string {
-    return "Sensibilidad del gesto de búsqueda";
+    return "Sensibilidad del gesto para avanzar o retroceder";
   }
   get skinColorPresetCustom(): string {
     return "Personalizado";
@@ -7959,7 +7959,7 @@ export class AppLocalizationsEs implements AppLocalizations {
     return "Volver a bloquear una bóveda que se desbloqueó solo para importar un archivo compartido";
   }
   get shareImportAutoLock(): string {
-    return "Bloqueo automático tras importar lo compartido";
+    return "Bloqueo automático tras importar contenido compartido";
   }
   get shareSheetIntegrationHint(): string {
     return "Permite que otras apps compartan archivos en una bóveda mediante el menú Compartir de Android.";
@@ -8034,7 +8034,7 @@ export class AppLocalizationsEs implements AppLocalizations {
     return "Guardar copia de seguridad";
   }
   get repairFilesystemDirty(): string {
-    return "Sistema de archivos sucio / desmontaje incorrecto";
+    return "Sistema de archivos inconsistente / desmontaje incorrecto";
   }
   get repairHeaderCorrupted(): string {
     return "Encabezado dañado";
@@ -8115,7 +8115,7 @@ export class AppLocalizationsEs implements AppLocalizations {
     return "Verificar toda la bóveda";
   }
   get hashComputeEntireVault(): string {
-    return "Calcular toda la bóveda";
+    return "Calcular los hashes de toda la bóveda";
   }
   get hashNewCheck(): string {
     return "Nueva comprobación";
@@ -8244,7 +8244,7 @@ export class AppLocalizationsEs implements AppLocalizations {
     return `Número de palabras: ${formatInt(count)} palabras`;
   }
   estimatedCrackTime(duration: string): string {
-    return `Tiempo estimado para descifrarla: ${duration}`;
+    return `Tiempo estimado para romperla: ${duration}`;
   }
   entropyBits(bits: string): string {
     return `${bits} bits de entropía`;
@@ -8772,7 +8772,7 @@ export class AppLocalizationsEs implements AppLocalizations {
     return "Añadir esta carpeta";
   }
   get folderScopeStart(): string {
-    return "Inicio";
+    return "Iniciar";
   }
   get folderScopeNoneChosen(): string {
     return "Aún no se ha elegido ninguna carpeta";
@@ -8988,7 +8988,7 @@ export class AppLocalizationsEs implements AppLocalizations {
     return `Recordar siempre la elección para los archivos .${extension}`;
   }
   get chooseOpenAsType(): string {
-    return "Elige el tipo de archivo con el que abrirlo";
+    return "Elige como qué tipo de archivo abrirlo";
   }
   get secureItemReadFailed(): string {
     return "No se pudo leer el elemento seguro";
@@ -9141,7 +9141,7 @@ export class AppLocalizationsEs implements AppLocalizations {
     return "Tema claro";
   }
   get cacheDerivedKeysSubtitle(): string {
-    return "Guardar el material de clave derivado en el almacén de claves para desbloquear más rápido";
+    return "Guardar el material de clave derivado en el Keystore para desbloquear más rápido";
   }
   get cacheDerivedKeysByDefault(): string {
     return "Guardar en caché las claves derivadas de forma predeterminada";

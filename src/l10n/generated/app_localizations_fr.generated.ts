@@ -66,7 +66,7 @@ export class AppLocalizationsFr implements AppLocalizations {
     return "Recherche dans le stockage de l’application…";
   }
   get findAndAddVault(): string {
-    return "Rechercher et ajouter le coffre";
+    return "Rechercher et ajouter un coffre";
   }
   get enterPassword(): string {
     return "Saisissez un mot de passe. Chaque coffre du stockage de l’application qu’il ouvre est rajouté à votre liste. Si aucun ne s’ouvre, rien ne se passe et rien n’est affiché.";
@@ -171,7 +171,7 @@ export class AppLocalizationsFr implements AppLocalizations {
     return "Enregistré dans le stockage de l’application";
   }
   get noReviewAndNoQuestions(): string {
-    return "Ni aperçu ni question : chaque photo ou vidéo terminée est aussitôt scellée dans le stockage de l’application, pour que vous puissiez continuer à filmer. Annulez juste après une prise, ou supprimez-la plus tard dans Captures en attente. Nécessite que le stockage de l’application soit activé.";
+    return "Ni aperçu ni question : chaque photo ou vidéo terminée est aussitôt scellée dans le stockage de l’application, pour que vous puissiez continuer la prise de vue. Annulez juste après une prise, ou supprimez-la plus tard dans Captures en attente. Nécessite que le stockage de l’application soit activé.";
   }
   get pressAndHoldButtonTo(): string {
     return "Appuyez longuement sur le bouton ✓ pour choisir un autre emplacement pour une seule capture.";
@@ -1686,7 +1686,7 @@ export class AppLocalizationsFr implements AppLocalizations {
     return "Stockage (0) — Sans compression";
   }
   get exampleFifty(): string {
-    return "ex. 50";
+    return "p. ex. 50";
   }
   get customVolumeSizeMb(): string {
     return "Taille de volume personnalisée (Mo)";
@@ -1875,7 +1875,7 @@ export class AppLocalizationsFr implements AppLocalizations {
     return "Passé. Seul le générateur aléatoire sécurisé de l’appareil est utilisé. Dessinez sur la zone pour ajouter à nouveau de l’aléa.";
   }
   get enoughRandomnessCollected(): string {
-    return "Aléa suffisant collecté. Continuez à bouger pour en ajouter, ou continuez.";
+    return "Aléa suffisant collecté. Continuez à bouger le doigt pour en ajouter davantage, ou poursuivez.";
   }
   collectingRandomness(percent: number): string {
     return `Collecte d’aléa… ${formatInt(percent)} %`;
@@ -2859,7 +2859,7 @@ export class AppLocalizationsFr implements AppLocalizations {
     return "Autoriser les alarmes exactes pour la synchronisation quotidienne ?";
   }
   get deviceLocalTime(): string {
-    return "Heure locale de l’appareil. Pour tester, choisissez une heure une ou deux minutes plus tard ; Android peut l’exécuter plus tard.";
+    return "Heure locale de l’appareil. Pour tester, choisissez une heure située une ou deux minutes plus loin ; Android peut l’exécuter avec du retard.";
   }
   get dailyRunTime(): string {
     return "Heure d’exécution quotidienne";
@@ -3072,7 +3072,7 @@ export class AppLocalizationsFr implements AppLocalizations {
     return pluralText("fr", count, { one: `Sortie : ${formatInt(count)} clip · ${duration}`, other: `Sortie : ${formatInt(count)} clips · ${duration}` }, true);
   }
   get cutOut(): string {
-    return "Couper";
+    return "Retirer";
   }
   get keep(): string {
     return "Garder";
@@ -3099,7 +3099,7 @@ export class AppLocalizationsFr implements AppLocalizations {
     return "Nouveau dossier";
   }
   get revert(): string {
-    return "Rétablir";
+    return "Annuler les modifications";
   }
   get discardUnsavedEditsAndReload(): string {
     return "Abandonner les modifications non enregistrées et recharger le fichier depuis le coffre ?";
@@ -3663,7 +3663,7 @@ export class AppLocalizationsFr implements AppLocalizations {
     return "Fait défiler le nom complet dans un sens puis dans l’autre.";
   }
   get scrollMarquee(): string {
-    return "Défilement (marquee)";
+    return "Défilement (texte défilant)";
   }
   get trimsEndOfLongNames(): string {
     return "Tronque la fin des noms longs ; le début reste visible.";
@@ -3855,7 +3855,7 @@ export class AppLocalizationsFr implements AppLocalizations {
     return "Impossible de mettre à jour l’intégration au menu de partage.";
   }
   get relocateCarrierFiles(): string {
-    return "Relocaliser les fichiers porteurs";
+    return "Localiser les fichiers porteurs";
   }
   get oneOrMoreCarrierFiles(): string {
     return "Un ou plusieurs fichiers porteurs ont été déplacés ou sont inaccessibles.";
@@ -4146,7 +4146,7 @@ export class AppLocalizationsFr implements AppLocalizations {
     return "Séparateur";
   }
   get exampleTwoPadded(): string {
-    return "ex. 2 (01)";
+    return "p. ex. 2 (01)";
   }
   get digits(): string {
     return "Chiffres";
@@ -5943,7 +5943,7 @@ export class AppLocalizationsFr implements AppLocalizations {
     return "Dans le conteneur";
   }
   get thumbnailModeAppCacheDescription(): string {
-    return "Chiffrées dans le cache de l’application. Rapide ; effacé automatiquement quand l’espace de stockage manque.";
+    return "Chiffrées dans le cache de l’application. Rapide ; effacées automatiquement quand l’espace de stockage manque.";
   }
   get thumbnailModeAppCache(): string {
     return "Cache de l’application";
@@ -6489,10 +6489,10 @@ export class AppLocalizationsFr implements AppLocalizations {
     return "Déverrouiller Corvanel";
   }
   get appLockSettingsUnreadable(): string {
-    return "The app's settings could not be read, so Corvanel stays locked. Nothing was changed.";
+    return "Les réglages de l’application n’ont pas pu être lus : Corvanel reste donc verrouillé. Rien n’a été modifié.";
   }
   get appLockCredentialMissing(): string {
-    return "The app lock is on, but no master credential is stored. Set a new PIN or pattern to open Corvanel.";
+    return "Le verrouillage de l’application est activé, mais aucun identifiant principal n’est enregistré. Définissez un nouveau code PIN ou un nouveau schéma pour ouvrir Corvanel.";
   }
   get masterPasswordHashFailed(): string {
     return "Échec du hachage du mot de passe — veuillez réessayer";
@@ -6648,7 +6648,7 @@ export class AppLocalizationsFr implements AppLocalizations {
     return "Réduire dans la zone de notification";
   }
   get vaultListNotSavedDescription(): string {
-    return "Ne garder les coffres que vous ajoutez ou ouvrez que jusqu’à la fermeture de l’application ; rien qui permette de les identifier n’est écrit sur le disque";
+    return "Garder les coffres ajoutés ou ouverts uniquement jusqu’à la fermeture de l’application ; rien qui permette de les identifier n’est écrit sur le disque";
   }
   get vaultListNotSavedTitle(): string {
     return "Ne pas enregistrer la liste des coffres";
@@ -7233,7 +7233,7 @@ export class AppLocalizationsFr implements AppLocalizations {
     return "Parcourir tous les éléments";
   }
   get bookReaderPublisherDefault(): string {
-    return "Défaut de l’éditeur";
+    return "Réglage de l’éditeur";
   }
   get bookReaderTextDirection(): string {
     return "Sens du texte";
@@ -7959,7 +7959,7 @@ export class AppLocalizationsFr implements AppLocalizations {
     return "Reverrouiller un coffre déverrouillé uniquement pour importer un fichier partagé";
   }
   get shareImportAutoLock(): string {
-    return "Verrouillage automatique après une importation partagée";
+    return "Verrouillage automatique après une importation par partage";
   }
   get shareSheetIntegrationHint(): string {
     return "Permettre aux autres applications de partager des fichiers vers un coffre via le menu Partager d’Android.";
@@ -8034,7 +8034,7 @@ export class AppLocalizationsFr implements AppLocalizations {
     return "Enregistrer une sauvegarde";
   }
   get repairFilesystemDirty(): string {
-    return "Système de fichiers sale / démontage incorrect";
+    return "Système de fichiers incohérent / démontage incorrect";
   }
   get repairHeaderCorrupted(): string {
     return "En-tête corrompu";
@@ -8988,16 +8988,16 @@ export class AppLocalizationsFr implements AppLocalizations {
     return `Toujours mémoriser le choix pour les fichiers .${extension}`;
   }
   get chooseOpenAsType(): string {
-    return "Choisissez le type de fichier avec lequel ouvrir";
+    return "Choisissez le type de fichier à utiliser pour l’ouverture";
   }
   get secureItemReadFailed(): string {
     return "Échec de la lecture de l’élément sécurisé";
   }
   unpinnedItemsCount(count: number): string {
-    return pluralText("fr", count, { one: `${formatInt(count)} élément désépinglé`, many: `${formatInt(count)} d’éléments désépinglés`, other: `${formatInt(count)} éléments désépinglés` }, true);
+    return pluralText("fr", count, { one: `${formatInt(count)} élément désépinglé`, other: `${formatInt(count)} éléments désépinglés` }, true);
   }
   pinnedItemsCount(count: number): string {
-    return pluralText("fr", count, { one: `${formatInt(count)} élément épinglé`, many: `${formatInt(count)} d’éléments épinglés`, other: `${formatInt(count)} éléments épinglés` }, true);
+    return pluralText("fr", count, { one: `${formatInt(count)} élément épinglé`, other: `${formatInt(count)} éléments épinglés` }, true);
   }
   get pdfEmptyOrUnreadable(): string {
     return "Le fichier PDF est vide ou illisible.";
@@ -9324,7 +9324,7 @@ export class AppLocalizationsFr implements AppLocalizations {
     return "Impossible de traiter cette page";
   }
   get resetAllVaultsToDefault(): string {
-    return "Rétablir tous les coffres par défaut";
+    return "Remettre tous les coffres sur la valeur par défaut";
   }
   get entropyDeviceGeneratorOnly(): string {
     return "Générateur de l’appareil uniquement";
@@ -10158,7 +10158,7 @@ export class AppLocalizationsFr implements AppLocalizations {
     return "Format d’image non valide ou corrompu.";
   }
   fileCountLabel(count: number): string {
-    return pluralText("fr", count, { one: `${formatInt(count)} fichier`, many: `${formatInt(count)} de fichiers`, other: `${formatInt(count)} fichiers` }, true);
+    return pluralText("fr", count, { one: `${formatInt(count)} fichier`, other: `${formatInt(count)} fichiers` }, true);
   }
   get lockedContainer(): string {
     return "Conteneur verrouillé";
@@ -10209,7 +10209,7 @@ export class AppLocalizationsFr implements AppLocalizations {
     return `Échec de la création de l’archive : ${error}`;
   }
   chooseHowToOpen(name: string): string {
-    return `Choisissez comment ouvrir « ${name} » :`;
+    return `Choisissez comment ouvrir "${name}" :`;
   }
   get openFile(): string {
     return "Ouvrir le fichier";
@@ -10296,7 +10296,7 @@ export class AppLocalizationsFr implements AppLocalizations {
     return `Impossible d’enregistrer l’image : ${error}`;
   }
   fileCount(count: number): string {
-    return pluralText("fr", count, { one: `${formatInt(count)} fichier`, many: `${formatInt(count)} de fichiers`, other: `${formatInt(count)} fichiers` }, true);
+    return pluralText("fr", count, { one: `${formatInt(count)} fichier`, other: `${formatInt(count)} fichiers` }, true);
   }
   get chooseTarget(): string {
     return "Choisir une cible";
@@ -10311,13 +10311,13 @@ export class AppLocalizationsFr implements AppLocalizations {
     return "Retirer des favoris";
   }
   trackCount(count: number): string {
-    return pluralText("fr", count, { one: `${formatInt(count)} piste`, many: `${formatInt(count)} de pistes`, other: `${formatInt(count)} pistes` }, true);
+    return pluralText("fr", count, { one: `${formatInt(count)} piste`, other: `${formatInt(count)} pistes` }, true);
   }
   get galleryGridView(): string {
     return "Vue grille de galerie";
   }
   get recordingSaveFailed(): string {
-    return "Impossible d’enregistrer l’enregistrement";
+    return "Impossible de sauvegarder l’enregistrement";
   }
   get unknownErrorLower(): string {
     return "erreur inconnue";
@@ -10494,7 +10494,7 @@ export class AppLocalizationsFr implements AppLocalizations {
     return "Tout sélectionner";
   }
   get archive(): string {
-    return "Archive";
+    return "Archiver";
   }
   get clear(): string {
     return "Effacer";
