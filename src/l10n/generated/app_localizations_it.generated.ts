@@ -69,7 +69,7 @@ export class AppLocalizationsIt implements AppLocalizations {
     return "Trova e aggiungi vault";
   }
   get enterPassword(): string {
-    return "Inserisci una password. Ogni vault nella memoria dell'app che si apre con essa viene aggiunto di nuovo al tuo elenco. Se non se ne apre nessuno, non succede e non viene mostrato nulla.";
+    return "Inserisci una password. Ogni vault nella memoria dell'app che si apre con essa viene aggiunto di nuovo al tuo elenco. Se non se ne apre nessuno, non succede nulla e non viene mostrato niente.";
   }
   get findVaultInAppStorage(): string {
     return "Trova un vault nella memoria dell'app tramite la sua password";
@@ -330,10 +330,10 @@ export class AppLocalizationsIt implements AppLocalizations {
     return "Imposta la data di modifica di ogni file sulla sua data di scatto. I file che non ne hanno una vengono ignorati. I file stessi non vengono modificati.";
   }
   get modifiedFromDateTaken(): string {
-    return "Modifica dalla data di scatto";
+    return "Data di modifica dalla data di scatto";
   }
   get moveOutInstead(): string {
-    return "Sposta fuori invece";
+    return "Sposta invece fuori";
   }
   appStorageVaultDeleteWarning(vaultName: string): string {
     return `"${vaultName}" è memorizzato nell'app, quindi rimuoverlo lo elimina definitivamente. Non esiste nessun'altra copia, a meno che tu non abbia fatto un backup.`;
@@ -438,7 +438,7 @@ export class AppLocalizationsIt implements AppLocalizations {
     return "Rilascia file contenitore o una singola cartella vault.";
   }
   get dropContainerOrVaultFolder(): string {
-    return "Rilascia un contenitore o una cartella vault per aggiungerli";
+    return "Rilascia un contenitore o una cartella vault per aggiungerlo";
   }
   get dropToImportIntoThis(): string {
     return "Rilascia per importare in questa cartella";
@@ -552,7 +552,7 @@ export class AppLocalizationsIt implements AppLocalizations {
     return "I file vengono riscritti e l'operazione non può essere annullata.";
   }
   get withoutItPhotosTakenSideways(): string {
-    return "Senza di essa, le foto scattate in orizzontale potrebbero apparire ruotate";
+    return "Senza di esso, le foto scattate in orizzontale potrebbero apparire ruotate";
   }
   get keepOrientation(): string {
     return "Mantieni orientamento";
@@ -1047,7 +1047,7 @@ export class AppLocalizationsIt implements AppLocalizations {
     return "Spessore del carattere";
   }
   get monospace(): string {
-    return "Monospazio";
+    return "Monospaziato";
   }
   get sansSerif(): string {
     return "Sans serif";
@@ -1455,7 +1455,7 @@ export class AppLocalizationsIt implements AppLocalizations {
     return "Sequenza";
   }
   get biometricUnlockNeedsPasswordPin(): string {
-    return "Lo sblocco biometrico richiede una password, un PIN o una sequenza di riserva. Configura anche uno di questi.";
+    return "Lo sblocco biometrico richiede una password, un PIN o una sequenza di riserva. Configurane anche uno.";
   }
   get addBackupUnlock(): string {
     return "Aggiungi uno sblocco di riserva";
@@ -1647,7 +1647,7 @@ export class AppLocalizationsIt implements AppLocalizations {
     return "Scorri a destra sulla prima scheda";
   }
   get tabsOnlyChangeFromTab(): string {
-    return "Le schede cambiano solo dalla barra delle schede. I due gesti qui sotto funzionano allora ovunque sullo schermo.";
+    return "Le schede cambiano solo dalla barra delle schede. In questo caso i due gesti qui sotto funzionano ovunque sullo schermo.";
   }
   get swipeSidewaysOnFolderTo(): string {
     return "Scorri lateralmente su una cartella per passare alla scheda successiva o precedente.";
@@ -1875,7 +1875,7 @@ export class AppLocalizationsIt implements AppLocalizations {
     return "Saltato. Viene usato solo il generatore casuale sicuro del dispositivo. Disegna sul riquadro per aggiungere di nuovo casualità.";
   }
   get enoughRandomnessCollected(): string {
-    return "Casualità sufficiente raccolta. Continua a muoverti per aggiungerne altra, oppure prosegui.";
+    return "Raccolta casualità sufficiente. Continua a muoverti per aggiungerne altra, oppure prosegui.";
   }
   collectingRandomness(percent: number): string {
     return `Raccolta di casualità… ${formatInt(percent)}%`;
@@ -2391,7 +2391,7 @@ export class AppLocalizationsIt implements AppLocalizations {
     return "Tocca il cerchio del colore per scegliere un colore.";
   }
   get customSkinIsActiveImmediately(): string {
-    return "La skin personalizzata è attiva subito finché File manager ed Editor sono impostati per seguire la skin dell'app.";
+    return "La skin personalizzata si attiva subito se File manager ed Editor sono impostati per seguire la skin dell'app.";
   }
   get colorsForSuccessWarningsErrors(): string {
     return "Colori per successo, avvisi, errori e preferiti.";
@@ -2580,7 +2580,7 @@ export class AppLocalizationsIt implements AppLocalizations {
     return "Contorni discreti e separatori poco enfatizzati.";
   }
   get subtleBorder(): string {
-    return "Bordo sottile";
+    return "Bordo tenue";
   }
   get visibleBordersAndSeparators(): string {
     return "Bordi e separatori visibili.";
@@ -2955,7 +2955,7 @@ export class AppLocalizationsIt implements AppLocalizations {
     return "Tocca due volte al centro della schermata video o audio per riprodurre o mettere in pausa invece di ingrandire. Con lo zoom attivo, tocca il livello di zoom per ripristinarlo.";
   }
   get doubleTapToPlayPause(): string {
-    return "Tocca due volte per riproduci/pausa";
+    return "Tocca due volte per riproduzione/pausa";
   }
   get tapLeftOrRightEdge(): string {
     return "Tocca il bordo sinistro o destro per mostrare l'elemento multimediale precedente o successivo.";
@@ -3000,7 +3000,7 @@ export class AppLocalizationsIt implements AppLocalizations {
     return "Nessuno";
   }
   get sharp(): string {
-    return "Spigoloso";
+    return "Squadrato";
   }
   get outlined(): string {
     return "Con contorno";
@@ -3072,7 +3072,7 @@ export class AppLocalizationsIt implements AppLocalizations {
     return pluralText("it", count, { one: `Output: 1 clip · ${duration}`, other: `Output: ${formatInt(count)} clip · ${duration}` }, false);
   }
   get cutOut(): string {
-    return "Taglia via";
+    return "Rimuovi";
   }
   get keep(): string {
     return "Mantieni";
@@ -3111,10 +3111,10 @@ export class AppLocalizationsIt implements AppLocalizations {
     return "Ripristina versione salvata";
   }
   get closeAll(): string {
-    return "Chiudi tutto";
+    return "Chiudi tutte";
   }
   get closeOthers(): string {
-    return "Chiudi gli altri";
+    return "Chiudi le altre";
   }
   lineColumnPosition(line: number, column: number): string {
     return `Rg ${formatInt(line)}, Col ${formatInt(column)}`;
@@ -4539,7 +4539,7 @@ export class AppLocalizationsIt implements AppLocalizations {
     return "Le cartelle non possono essere la stessa o annidate.";
   }
   syncStartConfirmBody(count: number, size: string): string {
-    return `Copia ${formatInt(count)} elementi (${size}) tra i due lati. I file con lo stesso nome vengono sovrascritti.`;
+    return `Elementi da copiare tra i due lati: ${formatInt(count)} (${size}). I file con lo stesso nome vengono sovrascritti.`;
   }
   get syncStartConfirmTitle(): string {
     return "Avviare la sincronizzazione?";
@@ -4674,7 +4674,7 @@ export class AppLocalizationsIt implements AppLocalizations {
     return `Gruppi di duplicati trovati: ${formatInt(count)}`;
   }
   duplicateFinderScanSummary(files: number, groups: number, size: string): string {
-    return `File analizzati: ${formatInt(files)} | Duplicati trovati: ${formatInt(groups)} gruppi (${size})`;
+    return `File analizzati: ${formatInt(files)} | Gruppi di duplicati trovati: ${formatInt(groups)} (${size})`;
   }
   duplicateFinderProcessing(currentFile: string): string {
     return `Elaborazione: ${currentFile}`;
@@ -5457,13 +5457,13 @@ export class AppLocalizationsIt implements AppLocalizations {
     return `Segui la linea — tocca ${button} quando hai finito`;
   }
   get panoramaAimAtDot(): string {
-    return "Punta un punto";
+    return "Inquadra un punto";
   }
   get panoramaSlowDown(): string {
     return "Rallenta";
   }
   get panoramaAimOrHold(): string {
-    return "Punta un punto (o resta fermo per scattare)";
+    return "Inquadra un punto (o resta fermo per scattare)";
   }
   get panoramaKeepLevel(): string {
     return "Tieni il telefono in piano";
@@ -5478,7 +5478,7 @@ export class AppLocalizationsIt implements AppLocalizations {
     return "Tocca l'otturatore, poi ruota in modo fluido";
   }
   get panoramaStartDots(): string {
-    return "Tocca l'otturatore, poi punta ciascun punto";
+    return "Tocca l'otturatore, poi inquadra ciascun punto";
   }
   get panoramaWaitingForSensor(): string {
     return "In attesa del sensore di movimento…";
@@ -5907,7 +5907,7 @@ export class AppLocalizationsIt implements AppLocalizations {
     return "Monta automaticamente allo sblocco del contenitore";
   }
   get browserCancelPaste(): string {
-    return "Annulla incolla";
+    return "Annulla incollaggio";
   }
   get browserSearchInFolder(): string {
     return "Cerca in questa cartella…";
@@ -6489,10 +6489,10 @@ export class AppLocalizationsIt implements AppLocalizations {
     return "Sblocca Corvanel";
   }
   get appLockSettingsUnreadable(): string {
-    return "The app's settings could not be read, so Corvanel stays locked. Nothing was changed.";
+    return "Impossibile leggere le impostazioni dell'app, quindi Corvanel resta bloccato. Non è stato modificato nulla.";
   }
   get appLockCredentialMissing(): string {
-    return "The app lock is on, but no master credential is stored. Set a new PIN or pattern to open Corvanel.";
+    return "Il blocco dell'app è attivo, ma non è memorizzata alcuna credenziale principale. Imposta un nuovo PIN o una nuova sequenza per aprire Corvanel.";
   }
   get masterPasswordHashFailed(): string {
     return "Impossibile calcolare l'hash della password — riprova";
@@ -6888,7 +6888,7 @@ export class AppLocalizationsIt implements AppLocalizations {
     return "La dimensione del volume nascosto deve essere inferiore a quella del volume esterno";
   }
   get hiddenVolumeSizeInvalid(): string {
-    return "Inserisci una dimensione nascosta valida maggiore di 0";
+    return "Inserisci una dimensione valida del volume nascosto, maggiore di 0";
   }
   renameFailedCount(count: number): string {
     return pluralText("it", count, { one: "Impossibile rinominare 1 elemento", other: `Impossibile rinominare ${formatInt(count)} elementi` }, false);
@@ -8031,7 +8031,7 @@ export class AppLocalizationsIt implements AppLocalizations {
     return "Ripristina";
   }
   get headerBackupAction(): string {
-    return "Backup";
+    return "Salva backup";
   }
   get repairFilesystemDirty(): string {
     return "File system sporco / smontaggio non corretto";
@@ -8115,7 +8115,7 @@ export class AppLocalizationsIt implements AppLocalizations {
     return "Verifica l'intero vault";
   }
   get hashComputeEntireVault(): string {
-    return "Calcola l'intero vault";
+    return "Calcola gli hash dell'intero vault";
   }
   get hashNewCheck(): string {
     return "Nuovo controllo";
@@ -8316,7 +8316,7 @@ export class AppLocalizationsIt implements AppLocalizations {
     return "Risolvi i conflitti di nomi prima di applicare";
   }
   renameReadyCount(ready: number, total: number): string {
-    return `${formatInt(ready)} pronti per la rinomina (${formatInt(total)} in totale)`;
+    return `Pronti per la rinomina: ${formatInt(ready)} (su ${formatInt(total)})`;
   }
   applyCount(count: number): string {
     return `Applica (${formatInt(count)})`;
@@ -8922,13 +8922,13 @@ export class AppLocalizationsIt implements AppLocalizations {
     return "File system nascosto";
   }
   get hiddenSizeLabel(): string {
-    return "Dimensione nascosta";
+    return "Dimensione del volume nascosto";
   }
   get confirmHiddenPassword(): string {
-    return "Conferma password nascosta";
+    return "Conferma password del volume nascosto";
   }
   get setOuterCredentialsFirst(): string {
-    return "Imposta prima la password o i file chiave esterni per attivare";
+    return "Imposta prima la password o i file chiave del volume esterno per attivarlo";
   }
   get createInvisibleSecondaryVolume(): string {
     return "Crea un volume secondario invisibile";
@@ -8988,7 +8988,7 @@ export class AppLocalizationsIt implements AppLocalizations {
     return `Ricorda sempre la scelta per i file .${extension}`;
   }
   get chooseOpenAsType(): string {
-    return "Scegli come quale tipo di file aprire";
+    return "Scegli il tipo di file con cui aprire";
   }
   get secureItemReadFailed(): string {
     return "Impossibile leggere l'elemento protetto";
@@ -10326,7 +10326,7 @@ export class AppLocalizationsIt implements AppLocalizations {
     return "Espandi volume";
   }
   get hiddenPassword(): string {
-    return "Password nascosta";
+    return "Password del volume nascosto";
   }
   get folderVault(): string {
     return "Vault cartella";

@@ -117,7 +117,7 @@ export class AppLocalizationsJa implements AppLocalizations {
     return "空き容量が不足しています";
   }
   get couldNotWriteToDestination(): string {
-    return "移動先に書き込めませんでした";
+    return "転送先に書き込めませんでした";
   }
   get couldNotCopy(): string {
     return "コピーできませんでした";
@@ -333,7 +333,7 @@ export class AppLocalizationsJa implements AppLocalizations {
     return "撮影日時から更新日時を設定";
   }
   get moveOutInstead(): string {
-    return "代わりに移動する";
+    return "代わりにアプリストレージの外に移動";
   }
   appStorageVaultDeleteWarning(vaultName: string): string {
     return `「${vaultName}」はアプリ内に保存されているため、削除すると完全に消去されます。バックアップを作成していない限り、ほかのコピーはありません。`;
@@ -387,10 +387,10 @@ export class AppLocalizationsJa implements AppLocalizations {
     return "アプリストレージ内の保管庫は、アプリのアンインストール、データの消去、緊急消去の実行で削除されます。大切なものはバックアップしてください。";
   }
   get youChooseWhereToSave(): string {
-    return "保管庫の保存先を選びます。そこにコピーされ、まず 1 バイトずつ検証されます。保存済みのパスワードと設定も一緒に移動します。";
+    return "保管庫の保存先を選びます。まずそこにコピーされ、バイト単位で検証されます。保存済みのパスワードと設定も一緒に移動します。";
   }
   get vaultIsCopiedIntoApps(): string {
-    return "保管庫はアプリのプライベートストレージにコピーされ、まず 1 バイトずつ検証されます。保存済みのパスワードと設定も一緒に移動します。";
+    return "保管庫はまずアプリのプライベートストレージにコピーされ、バイト単位で検証されます。保存済みのパスワードと設定も一緒に移動します。";
   }
   get saveOrDiscardYourChanges(): string {
     return "保管庫を移動する前に、変更を保存するか破棄してください。";
@@ -588,10 +588,10 @@ export class AppLocalizationsJa implements AppLocalizations {
     return "日";
   }
   get earlier(): string {
-    return "前へ";
+    return "早める";
   }
   get later(): string {
-    return "後へ";
+    return "遅らせる";
   }
   get fromFileName(): string {
     return "ファイル名から";
@@ -618,13 +618,13 @@ export class AppLocalizationsJa implements AppLocalizations {
     return "タグ、日時、削除は JPEG、PNG、WebP 画像に、日時は HEIC に書き込まれます。その他のファイルは更新日時のみ変更されます。";
   }
   get cantBuildRelativeTargetFrom(): string {
-    return "ここからは相対ターゲットを作成できません。ターゲットを入力してください。";
+    return "ここからは相対パスのリンク先を作成できません。リンク先を入力してください。";
   }
   get targetMustBeRelativePath(): string {
-    return "ターゲットはこのコンテナ内にとどまる相対パスである必要があります。";
+    return "リンク先は、このコンテナ内にとどまる相対パスである必要があります。";
   }
   get useRelativePathInsideThis(): string {
-    return "このコンテナ内の相対パスを使用してください。ターゲットは存在しなくてもかまいません。リンクの名前変更や削除はターゲットに影響しません。";
+    return "このコンテナ内の相対パスを使用してください。リンク先は存在しなくてもかまいません。リンクの名前変更や削除はリンク先に影響しません。";
   }
   get thisFolderIsEmpty2(): string {
     return "このフォルダーは空です";
@@ -639,7 +639,7 @@ export class AppLocalizationsJa implements AppLocalizations {
     return "このフォルダーを選択";
   }
   get chooseShortcutTarget(): string {
-    return "ショートカットのターゲットを選択";
+    return "ショートカットのリンク先を選択";
   }
   get browseVault(): string {
     return "保管庫を参照";
@@ -654,13 +654,13 @@ export class AppLocalizationsJa implements AppLocalizations {
     return "シンボリックリンクを削除しますか？";
   }
   get targetCantContainNullCharacter(): string {
-    return "ターゲットに NULL 文字は使用できません";
+    return "リンク先に NULL 文字は使用できません";
   }
   get targetIsTooLongMaximum(): string {
-    return "ターゲットが長すぎます (最大 32,767 バイト)";
+    return "リンク先が長すぎます (最大 32,767 バイト)";
   }
   get storedAsWritten(): string {
-    return "入力どおりに保存されます。相対ターゲットは開くときにこの保管庫内で解決され、絶対ターゲットはたどられません。";
+    return "入力どおりに保存されます。相対パスのリンク先は開くときにこの保管庫内で解決され、絶対パスのリンク先はたどられません。";
   }
   get pointsTo(): string {
     return "リンク先";
@@ -783,7 +783,7 @@ export class AppLocalizationsJa implements AppLocalizations {
     return "折りたたむ";
   }
   allWithCount(itemCount: number): string {
-    return `すべて ${formatInt(itemCount)}`;
+    return `すべて (${formatInt(itemCount)})`;
   }
   get groupBy(): string {
     return "グループ化";
@@ -828,7 +828,7 @@ export class AppLocalizationsJa implements AppLocalizations {
     return "表示されていないエントリ";
   }
   get shortcutsOpenTheirTargetsWhen(): string {
-    return "ショートカットをタップするとリンク先が開きます。相対ターゲットはこの保管庫内にとどまり、絶対ターゲットや壊れたものは開けません。";
+    return "ショートカットをタップするとリンク先が開きます。相対パスのリンク先はこの保管庫内にとどまり、絶対パスや壊れたリンク先は開けません。";
   }
   get shortcuts(): string {
     return "ショートカット";
@@ -1470,7 +1470,7 @@ export class AppLocalizationsJa implements AppLocalizations {
     return "操作がないまま次の時間が経過したら停止";
   }
   get keepsScreenOnWhileImage(): string {
-    return "画像を開いている間、下で設定した時間だけ操作がないまで画面をオンのままにします。スライドショーの再生中は一時停止するまでオンのままです。画面のタイムアウトで保管庫をロックしている場合は、オフのままにしてください";
+    return "画像を開いている間、下で設定した時間操作がない状態が続くまで、画面をオンのままにします。スライドショーの再生中は一時停止するまでオンのままです。画面のタイムアウトで保管庫をロックしている場合は、オフのままにしてください";
   }
   get stopsScreenFromTurningOff(): string {
     return "動画や音声ファイルの再生中に画面がオフにならないようにします。プレーヤーを一時停止するか閉じると、通常の画面タイムアウトに戻ります";
@@ -1539,7 +1539,7 @@ export class AppLocalizationsJa implements AppLocalizations {
     return "録画・録音を停止しますか？";
   }
   get keepShootingAfterEachCapture(): string {
-    return "撮影ごとに撮影を続ける";
+    return "撮影後も続けて撮影する";
   }
   get textEditorUsesItsOwn(): string {
     return "テキストエディターは独自の色を使用するため、アプリのスキンに従うまでここでの変更は反映されません。";
@@ -1713,7 +1713,7 @@ export class AppLocalizationsJa implements AppLocalizations {
     return "形式を選択";
   }
   get archive2(): string {
-    return "archive";
+    return "アーカイブ";
   }
   get archiveName(): string {
     return "アーカイブ名";
@@ -2115,10 +2115,10 @@ export class AppLocalizationsJa implements AppLocalizations {
     return `${formatName} の音声はそのままコピーできないため、エクスポート時に AAC (.m4a) に再エンコードされます。`;
   }
   get stepForward(): string {
-    return "コマ送り";
+    return "少し進む";
   }
   get stepBack(): string {
-    return "コマ戻し";
+    return "少し戻る";
   }
   get nextCutPoint(): string {
     return "次のカット位置";
@@ -3000,7 +3000,7 @@ export class AppLocalizationsJa implements AppLocalizations {
     return "なし";
   }
   get sharp(): string {
-    return "シャープ";
+    return "角張った";
   }
   get outlined(): string {
     return "アウトライン";
@@ -3072,7 +3072,7 @@ export class AppLocalizationsJa implements AppLocalizations {
     return pluralText("ja", count, { other: `出力：${formatInt(count)}件のクリップ · ${duration}` }, false);
   }
   get cutOut(): string {
-    return "切り取り";
+    return "取り除く";
   }
   get keep(): string {
     return "残す";
@@ -3327,7 +3327,7 @@ export class AppLocalizationsJa implements AppLocalizations {
     return "発行者";
   }
   get openCompositeWizard(): string {
-    return "複合ウィザードを開く";
+    return "複合コンテナのウィザードを開く";
   }
   get hideVaultByAttachingIts(): string {
     return "保管庫のチャンクを通常のファイルに付加して保管庫を隠しますか？";
@@ -3549,7 +3549,7 @@ export class AppLocalizationsJa implements AppLocalizations {
     return "16:9";
   }
   get fill(): string {
-    return "全画面";
+    return "画面いっぱいに表示";
   }
   get bestFit(): string {
     return "最適サイズ";
@@ -3795,7 +3795,7 @@ export class AppLocalizationsJa implements AppLocalizations {
     return "設定";
   }
   onNextBoot(levelName: string): string {
-    return `次回の起動時 (通常の再起動や自動アップデートを含む) に、アプリを開く前に ${levelName} が自動的に実行されます。1 回だけ作動し、その後解除されます。`;
+    return `次回の起動時 — 通常の再起動や自動アップデートによるものを含む — アプリを開く前に ${levelName} が自動的に実行されます。1 回だけ作動し、その後解除されます。`;
   }
   get armWipeOnReboot(): string {
     return "再起動時の消去を設定しますか？";
@@ -4644,7 +4644,7 @@ export class AppLocalizationsJa implements AppLocalizations {
     return `選択したものを削除 (${formatInt(count)})`;
   }
   duplicateFinderToBeFreed(size: string): string {
-    return `${size} を解放`;
+    return `${size} を解放できます`;
   }
   duplicateFinderFilesSelected(count: number): string {
     return `${formatInt(count)} 個のファイルを選択中`;
@@ -5187,7 +5187,7 @@ export class AppLocalizationsJa implements AppLocalizations {
     return "パスワードを記憶";
   }
   driveUsableCapacityMb(megabytes: number): string {
-    return `ドライブの使用可能容量: ${formatInt(megabytes)} MB。これを超えてはいけません。`;
+    return `ドライブの使用可能容量: ${formatInt(megabytes)} MB。この値を超えないでください。`;
   }
   get musicStopPlayback(): string {
     return "再生を停止";
@@ -5325,10 +5325,10 @@ export class AppLocalizationsJa implements AppLocalizations {
     return "なし";
   }
   get gridCornersSquare(): string {
-    return "角";
+    return "角型";
   }
   get gridCornersRounded(): string {
-    return "丸み";
+    return "丸型";
   }
   get folderListingCapNotice(): string {
     return "最初の 50,000 項目を表示しています — このフォルダーにはさらにファイルがあります。";
@@ -5526,7 +5526,7 @@ export class AppLocalizationsJa implements AppLocalizations {
     return "スキャン中…";
   }
   viewerPositionScanning(position: number, total: number): string {
-    return `${formatInt(position)} / ${formatInt(total)}  ·  スキャン中…`;
+    return `${formatInt(total)}件中${formatInt(position)}件目  ·  スキャン中…`;
   }
   viewerPosition(position: number, total: number): string {
     return `${formatInt(total)}件中${formatInt(position)}件目`;
@@ -5601,7 +5601,7 @@ export class AppLocalizationsJa implements AppLocalizations {
     return `空き容量 ${size}`;
   }
   get storageReadOnlyBadge(): string {
-    return "RO";
+    return "読取専用";
   }
   get containerMountedReadOnly(): string {
     return "読み取り専用でマウント";
@@ -5874,7 +5874,7 @@ export class AppLocalizationsJa implements AppLocalizations {
     return `行数: ${formatInt(count)}`;
   }
   get deleteFilePermanentWarning(): string {
-    return "この操作は永続的で、元に戻せません。";
+    return "削除は完全に行われ、元に戻せません。";
   }
   get deleteFileConfirmTitle(): string {
     return "ファイルを削除しますか？";
@@ -6150,7 +6150,7 @@ export class AppLocalizationsJa implements AppLocalizations {
     return "消去してコンテナを作成";
   }
   get usbFormatSizeCapacityHint(): string {
-    return "ドライブの実際の容量を超えてはいけません。";
+    return "ドライブの実際の容量を超えないようにしてください。";
   }
   get usbFormatReadingCapacity(): string {
     return "ドライブの容量を読み取り中…";
@@ -6489,10 +6489,10 @@ export class AppLocalizationsJa implements AppLocalizations {
     return "Corvanel のロックを解除";
   }
   get appLockSettingsUnreadable(): string {
-    return "The app's settings could not be read, so Corvanel stays locked. Nothing was changed.";
+    return "アプリの設定を読み取れなかったため、Corvanel はロックされたままです。何も変更されていません。";
   }
   get appLockCredentialMissing(): string {
-    return "The app lock is on, but no master credential is stored. Set a new PIN or pattern to open Corvanel.";
+    return "アプリのロックはオンですが、マスター認証情報が保存されていません。Corvanel を開くには、新しい PIN またはパターンを設定してください。";
   }
   get masterPasswordHashFailed(): string {
     return "パスワードのハッシュ化に失敗しました — もう一度お試しください";
@@ -7257,7 +7257,7 @@ export class AppLocalizationsJa implements AppLocalizations {
     return "音声のみ";
   }
   get mediaExpandAction(): string {
-    return "展開";
+    return "拡大表示";
   }
   get viewerKeepScreenOnImages(): string {
     return "画像の表示中は画面をオンのままにする";
@@ -7272,7 +7272,7 @@ export class AppLocalizationsJa implements AppLocalizations {
     return "録画中に写真を撮影";
   }
   get imageEditLooksTab(): string {
-    return "ルック";
+    return "フィルター";
   }
   get imageEditTuneTab(): string {
     return "画像の調整";
@@ -7614,7 +7614,7 @@ export class AppLocalizationsJa implements AppLocalizations {
     return "インデントを減らす";
   }
   get editorToolbarIndent(): string {
-    return "インデント";
+    return "インデントを増やす";
   }
   get editorToolbarGoToEnd(): string {
     return "末尾へ移動";
@@ -7929,7 +7929,7 @@ export class AppLocalizationsJa implements AppLocalizations {
     return "ペアリングしたパニックアプリ (Ripple、Wasted など) からパニックを実行できるようにする";
   }
   get panicArmNextBoot(): string {
-    return "次回の起動時に設定";
+    return "次回の起動時に実行するよう設定";
   }
   get panicBootLevel(): string {
     return "再起動時に実行するレベル";
@@ -8031,7 +8031,7 @@ export class AppLocalizationsJa implements AppLocalizations {
     return "復元";
   }
   get headerBackupAction(): string {
-    return "バックアップ";
+    return "バックアップを保存";
   }
   get repairFilesystemDirty(): string {
     return "ファイルシステムが不整合 / 正しくアンマウントされていません";
@@ -8115,7 +8115,7 @@ export class AppLocalizationsJa implements AppLocalizations {
     return "保管庫全体を検証";
   }
   get hashComputeEntireVault(): string {
-    return "保管庫全体を計算";
+    return "保管庫全体のハッシュを計算";
   }
   get hashNewCheck(): string {
     return "新しい確認";
@@ -8316,7 +8316,7 @@ export class AppLocalizationsJa implements AppLocalizations {
     return "適用する前に名前の競合を解決してください";
   }
   renameReadyCount(ready: number, total: number): string {
-    return `${formatInt(ready)} 個が名前変更の準備完了 (合計 ${formatInt(total)} 個)`;
+    return `${formatInt(total)} 個中 ${formatInt(ready)} 個が名前変更の準備完了`;
   }
   applyCount(count: number): string {
     return `適用 (${formatInt(count)})`;
@@ -8640,7 +8640,7 @@ export class AppLocalizationsJa implements AppLocalizations {
     return pluralText("ja", count, { one: "1 枚のアルバム", other: `${formatInt(count)} 枚のアルバム` }, false);
   }
   get musicVariousArtists(): string {
-    return "さまざまなアーティスト";
+    return "複数のアーティスト";
   }
   get musicUnknownArtist(): string {
     return "不明なアーティスト";
@@ -9024,13 +9024,13 @@ export class AppLocalizationsJa implements AppLocalizations {
     return "認証情報を確認中…";
   }
   verifyingCredentialOfTotal(current: number, total: number): string {
-    return `認証情報を確認中 (${formatInt(current)} / ${formatInt(total)})…`;
+    return `認証情報を確認中 (${formatInt(current)}/${formatInt(total)})…`;
   }
   get tryingKeyslotProgress(): string {
     return "キースロットを試行中…";
   }
   tryingKeyslotOfTotal(current: number, total: number): string {
-    return `キースロットを試行中 (${formatInt(current)} / ${formatInt(total)})…`;
+    return `キースロットを試行中 (${formatInt(current)}/${formatInt(total)})…`;
   }
   filePickerFailedWithError(error: string): string {
     return `ファイルの選択に失敗しました: ${error}`;
@@ -9957,7 +9957,7 @@ export class AppLocalizationsJa implements AppLocalizations {
     return "コミュニティとオープンソース";
   }
   get operationInProgressLockWait(): string {
-    return "操作が進行中です。ロックする前にお待ちください。";
+    return "操作が進行中です。完了してからロックしてください。";
   }
   get documentProviderSettings(): string {
     return "ドキュメントプロバイダーの設定";

@@ -171,7 +171,7 @@ export class AppLocalizationsPt implements AppLocalizations {
     return "Salvo no armazenamento do app";
   }
   get noReviewAndNoQuestions(): string {
-    return "Sem revisão e sem perguntas: cada foto ou vídeo concluído é selado no armazenamento do app na hora, para que você continue fotografando. Desfaça logo após uma captura ou exclua-a depois em Capturas aguardando. Requer o armazenamento do app ativado.";
+    return "Sem revisão e sem perguntas: cada foto ou vídeo concluído é selado no armazenamento do app na hora, para que você continue fotografando. Desfaça logo após uma captura ou exclua-a depois em Capturas pendentes. Requer o armazenamento do app ativado.";
   }
   get pressAndHoldButtonTo(): string {
     return "Mantenha pressionado o botão ✓ para escolher outro local só para uma captura.";
@@ -327,10 +327,10 @@ export class AppLocalizationsPt implements AppLocalizations {
     return "Abre uma cópia da aba em primeiro plano, no mesmo local.";
   }
   get setsEachFilesModifiedDate(): string {
-    return "Define a data de modificação de cada arquivo como a data em que foi tirado. Arquivos sem essa data são ignorados. Os arquivos em si não são alterados.";
+    return "Define a data de modificação de cada arquivo como a data de captura. Arquivos sem essa data são ignorados. Os arquivos em si não são alterados.";
   }
   get modifiedFromDateTaken(): string {
-    return "Modificação pela data de captura";
+    return "Data de modificação pela data de captura";
   }
   get moveOutInstead(): string {
     return "Mover para fora em vez disso";
@@ -357,7 +357,7 @@ export class AppLocalizationsPt implements AppLocalizations {
     return "Este tipo de cofre não pode ser movido.";
   }
   get originalCouldNotBeDeleted(): string {
-    return "Não foi possível excluir o original, e ele continua no local antigo. Você mesmo pode excluí-lo.";
+    return "Não foi possível excluir o original, e ele continua no local antigo. É possível excluí-lo manualmente.";
   }
   get automationAccessWasResetFor(): string {
     return "O acesso de automação foi redefinido para este cofre. Ative-o novamente nas configurações de automação dele.";
@@ -498,7 +498,7 @@ export class AppLocalizationsPt implements AppLocalizations {
     return "Definir manualmente";
   }
   get notDetectedAutomatically(): string {
-    return "Não detectado automaticamente; considerando VeraCrypt";
+    return "Não detectado automaticamente; presumindo VeraCrypt";
   }
   get looksUnencrypted(): string {
     return "Parece não criptografado; esta ferramenta precisa de um contêiner criptografado";
@@ -1578,7 +1578,7 @@ export class AppLocalizationsPt implements AppLocalizations {
     return "Este ponto não usa uma cor da skin diretamente. Escolha uma cor na lista.";
   }
   get noExactMatchForThis(): string {
-    return "Não há correspondência exata para esta pintura, então esta é a cor da skin mais próxima.";
+    return "Nenhuma correspondência exata para esta cor, então esta é a cor da skin mais próxima.";
   }
   get sameColorIsAlsoUsed(): string {
     return "A mesma cor também é usada por";
@@ -1869,13 +1869,13 @@ export class AppLocalizationsPt implements AppLocalizations {
     return "Pular e usar somente o gerador do dispositivo";
   }
   get randomPool(): string {
-    return "Reserva aleatória";
+    return "Reserva de aleatoriedade";
   }
   get skipped(): string {
     return "Ignorado. Somente o gerador aleatório seguro do dispositivo é usado. Desenhe no painel para adicionar aleatoriedade novamente.";
   }
   get enoughRandomnessCollected(): string {
-    return "Aleatoriedade suficiente coletada. Continue movendo para adicionar mais ou prossiga.";
+    return "Aleatoriedade suficiente coletada. Continue movendo o dedo para adicionar mais ou prossiga.";
   }
   collectingRandomness(percent: number): string {
     return `Coletando aleatoriedade… ${formatInt(percent)}%`;
@@ -2016,7 +2016,7 @@ export class AppLocalizationsPt implements AppLocalizations {
     return "Plano";
   }
   get lowersOverallVolumeJustEnough(): string {
-    return "Reduz o volume geral apenas o suficiente para evitar distorção nas faixas reforçadas";
+    return "Reduz o volume geral apenas o suficiente para evitar distorção nas bandas reforçadas";
   }
   get preventClipping(): string {
     return "Evitar saturação";
@@ -2715,7 +2715,7 @@ export class AppLocalizationsPt implements AppLocalizations {
     return "Texto sobre o destaque extra";
   }
   get decorativeHighlightsAndContrastingAccents(): string {
-    return "Destaques decorativos e acentos contrastantes.";
+    return "Destaques decorativos e destaques de contraste.";
   }
   get extraAccentColor(): string {
     return "Cor de destaque extra";
@@ -3327,7 +3327,7 @@ export class AppLocalizationsPt implements AppLocalizations {
     return "Emissor";
   }
   get openCompositeWizard(): string {
-    return "Abrir o assistente de composição";
+    return "Abrir o assistente de contêiner composto";
   }
   get hideVaultByAttachingIts(): string {
     return "Ocultar um cofre anexando seus blocos a arquivos comuns?";
@@ -3348,7 +3348,7 @@ export class AppLocalizationsPt implements AppLocalizations {
     return pluralText("pt", count, { one: `Não foi possível ler ${formatInt(count)} linha`, other: `Não foi possível ler ${formatInt(count)} linhas` }, true);
   }
   get selectNone(): string {
-    return "Não selecionar nenhum";
+    return "Desmarcar tudo";
   }
   foundItems(count: number): string {
     return pluralText("pt", count, { one: `${formatInt(count)} item encontrado`, other: `${formatInt(count)} itens encontrados` }, true);
@@ -3690,7 +3690,7 @@ export class AppLocalizationsPt implements AppLocalizations {
     return "Permissão de USB necessária";
   }
   panicPurgeCompletedLocked(lockedCount: number): string {
-    return `Limpeza de pânico concluída (${formatInt(lockedCount)} bloqueados).`;
+    return `Limpeza de pânico concluída (bloqueados: ${formatInt(lockedCount)}).`;
   }
   get scanAgain(): string {
     return "Verificar novamente";
@@ -4308,7 +4308,7 @@ export class AppLocalizationsPt implements AppLocalizations {
     return "Centro";
   }
   get subtitlePositionLower(): string {
-    return "Inferior";
+    return "Mais abaixo";
   }
   get subtitlePositionBottom(): string {
     return "Base";
@@ -4563,7 +4563,7 @@ export class AppLocalizationsPt implements AppLocalizations {
     return "Copia arquivos ausentes e versões mais recentes para o outro lado.";
   }
   syncNeedReviewCount(count: number): string {
-    return `${formatInt(count)} requerem revisão`;
+    return `Para revisar: ${formatInt(count)}`;
   }
   syncAlreadyMatchingCount(count: number): string {
     return `${formatInt(count)} arquivos já coincidem nos dois lados`;
@@ -4674,7 +4674,7 @@ export class AppLocalizationsPt implements AppLocalizations {
     return `${formatInt(count)} grupos de duplicatas encontrados`;
   }
   duplicateFinderScanSummary(files: number, groups: number, size: string): string {
-    return `Arquivos verificados: ${formatInt(files)} | Duplicatas encontradas: ${formatInt(groups)} grupos (${size})`;
+    return `Arquivos verificados: ${formatInt(files)} | Grupos de duplicatas encontrados: ${formatInt(groups)} (${size})`;
   }
   duplicateFinderProcessing(currentFile: string): string {
     return `Processando: ${currentFile}`;
@@ -5037,7 +5037,7 @@ export class AppLocalizationsPt implements AppLocalizations {
     return "Corresponde";
   }
   hashVerifierSummary(matched: number, mismatched: number, missing: number): string {
-    return `${formatInt(matched)} correspondem, ${formatInt(mismatched)} divergem, ${formatInt(missing)} ausentes`;
+    return `Correspondentes: ${formatInt(matched)}, divergentes: ${formatInt(mismatched)}, ausentes: ${formatInt(missing)}`;
   }
   get hashVerifierVerifyAll(): string {
     return "Verificar todos";
@@ -5247,7 +5247,7 @@ export class AppLocalizationsPt implements AppLocalizations {
     return "Excluir índice salvo";
   }
   get musicMenuRebuild(): string {
-    return "Reler todas as tags";
+    return "Reler todas as etiquetas";
   }
   get musicMenuRescan(): string {
     return "Procurar alterações";
@@ -5271,7 +5271,7 @@ export class AppLocalizationsPt implements AppLocalizations {
     return "Parar";
   }
   musicScanReadingTags(done: number, total: number): string {
-    return `Lendo tags... ${formatInt(done)} de ${formatInt(total)}`;
+    return `Lendo etiquetas... ${formatInt(done)} de ${formatInt(total)}`;
   }
   musicScanFolders(count: number): string {
     return pluralText("pt", count, { one: `Examinando pastas... ${formatInt(count)} arquivo de áudio até agora`, other: `Examinando pastas... ${formatInt(count)} arquivos de áudio até agora` }, true);
@@ -5349,7 +5349,7 @@ export class AppLocalizationsPt implements AppLocalizations {
     return "Proteção de tela e da área de transferência";
   }
   get privacyPosixBody(): string {
-    return "Os arquivos de cofres de diretório são lidos e gravados diretamente quando possível, ignorando a camada SAF do Android, mais lenta.";
+    return "Os arquivos de cofres de pasta são lidos e gravados diretamente quando possível, ignorando a camada SAF do Android, mais lenta.";
   }
   get privacyPosixTitle(): string {
     return "Aceleração POSIX e acesso ao armazenamento";
@@ -6282,7 +6282,7 @@ export class AppLocalizationsPt implements AppLocalizations {
     return "Verificação de mídia cancelada";
   }
   mediaScanProgress(checkedCount: number): string {
-    return `Procurando mídias nas subpastas… ${formatInt(checkedCount)} verificadas`;
+    return `Procurando mídias nas subpastas… pastas verificadas: ${formatInt(checkedCount)}`;
   }
   mediaScanFailed(error: string): string {
     return `Falha ao verificar as subpastas: ${error}`;
@@ -6489,10 +6489,10 @@ export class AppLocalizationsPt implements AppLocalizations {
     return "Desbloquear o Corvanel";
   }
   get appLockSettingsUnreadable(): string {
-    return "The app's settings could not be read, so Corvanel stays locked. Nothing was changed.";
+    return "Não foi possível ler as configurações do app, então o Corvanel continua bloqueado. Nada foi alterado.";
   }
   get appLockCredentialMissing(): string {
-    return "The app lock is on, but no master credential is stored. Set a new PIN or pattern to open Corvanel.";
+    return "O bloqueio do app está ativado, mas nenhuma credencial mestra está armazenada. Defina um novo PIN ou padrão para abrir o Corvanel.";
   }
   get masterPasswordHashFailed(): string {
     return "Falha ao calcular o hash da senha — tente novamente";
@@ -6888,7 +6888,7 @@ export class AppLocalizationsPt implements AppLocalizations {
     return "O tamanho do volume oculto precisa ser menor que o do volume externo";
   }
   get hiddenVolumeSizeInvalid(): string {
-    return "Informe um tamanho oculto válido maior que 0";
+    return "Informe um tamanho válido para o volume oculto, maior que 0";
   }
   renameFailedCount(count: number): string {
     return pluralText("pt", count, { one: `Não foi possível renomear ${formatInt(count)} item`, other: `Não foi possível renomear ${formatInt(count)} itens` }, true);
@@ -6921,10 +6921,10 @@ export class AppLocalizationsPt implements AppLocalizations {
     return "Estes itens e todo o conteúdo das pastas serão excluídos permanentemente.";
   }
   nameCollisionCrossKind(existingKind: string, name: string, newKind: string): string {
-    return `Já existe aqui um(a) ${existingKind} chamado(a) "${name}" — não pode ter o mesmo nome que um(a) ${newKind}.`;
+    return `Já existe aqui um item do tipo ${existingKind} chamado "${name}" — ele não pode ter o mesmo nome que um item do tipo ${newKind}.`;
   }
   nameCollisionExistsHere(existingKind: string, name: string): string {
-    return `Já existe aqui um(a) ${existingKind} chamado(a) "${name}".`;
+    return `Já existe aqui um item do tipo ${existingKind} chamado "${name}".`;
   }
   nameRulePathTooLong(pathLength: number, fileSystem: string, maxLength: number): string {
     return `O caminho completo tem ${formatInt(pathLength)} caracteres; ${fileSystem} permite no máximo ${formatInt(maxLength)}.`;
@@ -7059,7 +7059,7 @@ export class AppLocalizationsPt implements AppLocalizations {
     return "Verificar hash";
   }
   get quickCaptureSaveRightAway(): string {
-    return "Salvar no armazenamento do app logo após cada foto";
+    return "Salvar no armazenamento do app logo após cada captura";
   }
   get quickCaptureWaitingCaptures(): string {
     return "Capturas pendentes";
@@ -7209,7 +7209,7 @@ export class AppLocalizationsPt implements AppLocalizations {
     return `Copiar para ${location} agora`;
   }
   syncPairNewerInCount(count: number, location: string): string {
-    return `${formatInt(count)} mais recentes em ${location}`;
+    return `Mais recentes em ${location}: ${formatInt(count)}`;
   }
   syncPairOnlyInCount(count: number, location: string): string {
     return `${formatInt(count)} somente em ${location}`;
@@ -7278,7 +7278,7 @@ export class AppLocalizationsPt implements AppLocalizations {
     return "Ajustar imagem";
   }
   get cameraSplitRecordingSubtitle(): string {
-    return "Dividir a gravação em partes que são salvas à medida que avançam";
+    return "Dividir a gravação em partes que são salvas durante a gravação";
   }
   cameraSegmentMinutes(minutes: number): string {
     return `${formatInt(minutes)} min`;
@@ -8031,7 +8031,7 @@ export class AppLocalizationsPt implements AppLocalizations {
     return "Restaurar";
   }
   get headerBackupAction(): string {
-    return "Backup";
+    return "Salvar backup";
   }
   get repairFilesystemDirty(): string {
     return "Sistema de arquivos sujo / desmontagem incorreta";
@@ -8115,7 +8115,7 @@ export class AppLocalizationsPt implements AppLocalizations {
     return "Verificar cofre inteiro";
   }
   get hashComputeEntireVault(): string {
-    return "Calcular o cofre inteiro";
+    return "Calcular hashes do cofre inteiro";
   }
   get hashNewCheck(): string {
     return "Nova verificação";
@@ -8127,7 +8127,7 @@ export class AppLocalizationsPt implements AppLocalizations {
     return "Cofre";
   }
   hashExtraFilesCount(count: number): string {
-    return pluralText("pt", count, { one: "1 arquivo extra não listado no manifesto", many: `${formatInt(count)} arquivos extras não listados no manifesto`, other: `${formatInt(count)} arquivos extras não listados no manifesto` }, false);
+    return pluralText("pt", count, { one: "1 arquivo extra não listado no manifesto", other: `${formatInt(count)} arquivos extras não listados no manifesto` }, false);
   }
   get hashMismatch(): string {
     return "Divergente";
@@ -8316,7 +8316,7 @@ export class AppLocalizationsPt implements AppLocalizations {
     return "Resolva os conflitos de nome antes de aplicar";
   }
   renameReadyCount(ready: number, total: number): string {
-    return `${formatInt(ready)} prontos para renomear (${formatInt(total)} no total)`;
+    return `Prontos para renomear: ${formatInt(ready)} (de ${formatInt(total)})`;
   }
   applyCount(count: number): string {
     return `Aplicar (${formatInt(count)})`;
@@ -8334,7 +8334,7 @@ export class AppLocalizationsPt implements AppLocalizations {
     return "Adicionar texto";
   }
   get redactTool(): string {
-    return "Ocultar";
+    return "Censurar";
   }
   get textTool(): string {
     return "Texto";
@@ -8490,7 +8490,7 @@ export class AppLocalizationsPt implements AppLocalizations {
     return "Colaboradores";
   }
   get aboutReportIssueSubtitle(): string {
-    return "Encontrou um problema? Abra uma issue na página do projeto";
+    return "Encontrou um problema? Relate-o na página do projeto";
   }
   get aboutReportIssueTitle(): string {
     return "Relatar um problema";
@@ -8505,7 +8505,7 @@ export class AppLocalizationsPt implements AppLocalizations {
     return "Cryptomator (v7/v8 SIV_GCM e SIV_CTRMAC), gocryptfs (v2 AES-GCM, XChaCha20 e AES-SIV), CryFS (v0.10+, 21 cifras)";
   }
   get aboutFormatDirectoryVaultsTitle(): string {
-    return "Cofres de diretório";
+    return "Cofres de pasta";
   }
   get aboutFormatBitLockerDetail(): string {
     return "Compatível com frases secretas de usuário e chave de recuperação numérica de 48 dígitos";
@@ -8922,13 +8922,13 @@ export class AppLocalizationsPt implements AppLocalizations {
     return "Sistema de arquivos oculto";
   }
   get hiddenSizeLabel(): string {
-    return "Tamanho oculto";
+    return "Tamanho do volume oculto";
   }
   get confirmHiddenPassword(): string {
-    return "Confirmar senha oculta";
+    return "Confirmar senha do volume oculto";
   }
   get setOuterCredentialsFirst(): string {
-    return "Defina primeiro a senha ou os arquivos de chave externos para ativar";
+    return "Defina primeiro a senha ou os arquivos de chave do volume externo para ativar";
   }
   get createInvisibleSecondaryVolume(): string {
     return "Criar um volume secundário invisível";
@@ -8988,7 +8988,7 @@ export class AppLocalizationsPt implements AppLocalizations {
     return `Sempre lembrar a escolha para arquivos .${extension}`;
   }
   get chooseOpenAsType(): string {
-    return "Escolha o tipo de arquivo com que abrir";
+    return "Escolha o tipo de arquivo a usar para abrir";
   }
   get secureItemReadFailed(): string {
     return "Falha ao ler o item seguro";
@@ -9027,10 +9027,10 @@ export class AppLocalizationsPt implements AppLocalizations {
     return `Verificando credencial ${formatInt(current)} de ${formatInt(total)}…`;
   }
   get tryingKeyslotProgress(): string {
-    return "Tentando keyslot…";
+    return "Tentando slot de chave…";
   }
   tryingKeyslotOfTotal(current: number, total: number): string {
-    return `Tentando keyslot ${formatInt(current)} de ${formatInt(total)}…`;
+    return `Tentando slot de chave ${formatInt(current)} de ${formatInt(total)}…`;
   }
   filePickerFailedWithError(error: string): string {
     return `Falha no seletor de arquivos: ${error}`;
@@ -10326,7 +10326,7 @@ export class AppLocalizationsPt implements AppLocalizations {
     return "Expandir volume";
   }
   get hiddenPassword(): string {
-    return "Senha oculta";
+    return "Senha do volume oculto";
   }
   get folderVault(): string {
     return "Cofre de pasta";
