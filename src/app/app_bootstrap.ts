@@ -19,6 +19,7 @@ import {
   appSettingsServiceProvider,
   containerRepositoryProvider,
   secureScreenPolicyProvider,
+  unlockLockoutCarryOverProvider,
 } from '../core/providers/service_providers';
 import { mediaIndexServiceProvider } from '../core/providers/thumbnail_providers';
 import { DisguiseModeApi } from '../core/services/disguise_mode_api';
@@ -31,6 +32,7 @@ import { legacyToolbarFileName } from '../data/services/file_manager_toolbar_ser
 import { installHostLogSink } from '../data/services/host_log_sink';
 import { MediaIndexService } from '../data/services/media_index_service';
 import { ThumbnailCacheService } from '../data/services/thumbnail_cache_service';
+import { carryUnlockLockoutsOver } from '../features/unlock';
 import { appLocaleNotifier, appVersion } from './app_notifiers';
 import type { AppStore } from './app_store';
 import type { DerivedKeyCacheRecords } from './derived_key_expiry';
@@ -41,7 +43,7 @@ import { installPerfTraceSamplers } from './perf_trace_samplers';
 import { installPlatformErrorHandler, onPlatformError } from './platform_error_filter';
 import { applyAppSwitches, applySecureScreen, chosenLanguageCode } from './settings_application';
 import { deleteLeftoverTempFiles } from './temp_file_cleanup';
-import { vaultDashboardLinkAtom } from './vault_dashboard_link';
+import { startVaultDashboardLink, vaultDashboardLinkAtom } from './vault_dashboard_link';
 
 const tag = 'AppBootstrap';
 
@@ -117,6 +119,8 @@ export const AppBootstrap = {
       },
       savedContainers: store.get(containerRepositoryProvider),
     });
+    // A relocated vault keeps its running PIN and pattern lockouts, in memory as well as stored.
+    store.set(unlockLockoutCarryOverProvider, carryUnlockLockoutsOver);
 
     const events = store.get(vaultEngineEventsProvider);
     const settingsService = store.get(appSettingsServiceProvider);
@@ -124,6 +128,9 @@ export const AppBootstrap = {
     events.addPanicCredentialsPurgedListener(() =>
       unawaited('purgeSessionPasswords', () => purgeStaleSessionPasswords(store)),
     );
+
+    // Before the first frame: the session lock and the shell reach the open vaults through it.
+    startVaultDashboardLink(store);
 
     if (page.errors !== null) installPlatformErrorHandler(page.errors);
   },

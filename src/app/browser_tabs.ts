@@ -10,6 +10,7 @@ import { StateHolder } from '../core/providers/start_state_notifiers';
 import { disposingFamily } from '../core/state/disposing_family';
 import { keepAlive } from '../core/state/keep_alive';
 import type { MountedContainer } from '../data/models/mounted_container';
+import { tabsWithoutVolume } from '../features/dashboard';
 
 export type TabId = string;
 
@@ -267,6 +268,18 @@ export class BrowserTabs extends StateHolder<BrowserTabsState> {
     let activeTabId = this.state.activeTabId;
     if (activeTabId === id) activeTabId = tabs[Math.min(index, tabs.length - 1)]?.id ?? null;
     this.state = new BrowserTabsState(tabs, activeTabId);
+  }
+
+  /** Closes every folder tab of the volume; true when one was closed. */
+  closeTabsOfVolume(volId: number): boolean {
+    const next = tabsWithoutVolume(
+      this.tabs,
+      this.state.activeTabId,
+      (tab) => tab.kind === 'folder' && tab.container?.volId === volId,
+    );
+    if (next === null) return false;
+    this.state = new BrowserTabsState(next.tabs, next.activeTabId);
+    return true;
   }
 
   activateTabAt(index: number): void {

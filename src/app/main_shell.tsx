@@ -5,6 +5,7 @@ import Drawer from '@mui/material/Drawer';
 import IconButton from '@mui/material/IconButton';
 import { atom, useAtomValue, useStore } from 'jotai';
 import { type ReactNode, useEffect, useRef, useState } from 'react';
+import { vaultEngineEventsProvider } from '../core/providers/engine_providers';
 import { SkinAreaScope } from '../core/theme/skin/skin_area_scope';
 import { useNavigator, useRoute } from '../core/toolkit/navigator';
 import { TickerMode } from '../core/toolkit/ticker_mode';
@@ -16,6 +17,7 @@ import { isWideWindowSize } from '../core/widgets/sheets/adaptive_layout';
 import { FileManagerEnvironment } from '../core/windowing/file_manager_environment';
 import { SecondaryWindowHost } from '../core/windowing/secondary_window_host';
 import { SkinArea } from '../data/models/skin_token';
+import { watchVolumeGone } from '../features/dashboard';
 import { useL10n } from '../l10n';
 import { defaultMainShellPlatform, defaultMainShellServices } from './main_shell_defaults';
 import {
@@ -202,6 +204,11 @@ function ShellTabs({ shell, view }: { shell: MainShellState; view: MainShellView
     if (shell.workspace?.workspaceId !== workspaceId) shell.onBrowserWorkspaceChanged({ workspaceId });
   }, [shell, workspaceId]);
   useEffect(() => shell.pruneDashboards(tabs.tabs), [shell, tabs.tabs]);
+  const store = useStore();
+  useEffect(
+    () => watchVolumeGone(store.get(vaultEngineEventsProvider), (volId) => tabs.closeTabsOfVolume(volId)),
+    [store, tabs],
+  );
   return (
     <TabShellStandIn
       tabs={tabs}

@@ -1,15 +1,22 @@
 /**
- * What start-up and the shell call of the vault dashboard's controller. The dashboard sets the
- * link when it starts; until then no vault has been opened through the app, so there is nothing to
- * reload, restart or lock.
+ * What start-up and the shell call of the vault dashboard's controller. Start-up builds the
+ * controller, lends it the parts of the app it needs, and publishes the link; a new link object is
+ * published whenever the open vaults change, which is how the shell hears of them.
  */
 import { atom } from 'jotai';
-import { logSwallowed } from '../core/utils/cn_log';
+import { vaultLifecycleApiProvider } from '../core/providers/engine_providers';
 import type { MountedContainer } from '../data/models/mounted_container';
-import { FullResImageCache } from '../data/services/full_res_image_cache';
-import { MediaAspectRatioCache } from '../data/services/media_aspect_ratio_cache';
-import { ThumbnailCacheService } from '../data/services/thumbnail_cache_service';
+import {
+  vaultDashboardAppPartsAtom,
+  vaultDashboardControllerProvider,
+  vaultDashboardStateAtom,
+} from '../features/dashboard';
+import { sessionLockControllerProvider } from '../features/lock/session_lock/session_lock_provider';
+import type { AppStore } from './app_store';
+import { DeviceCapabilityService } from './device_capability_service';
 import type { VaultLocks } from './session_lock/dashboard_locks';
+
+export { forgetLockedContainerCaches } from '../features/dashboard';
 
 export interface VaultDashboardLink {
   /** Reloads the saved containers (one shared load). */
@@ -22,11 +29,41 @@ export interface VaultDashboardLink {
 export const vaultDashboardLinkAtom = atom<VaultDashboardLink | null>(null);
 vaultDashboardLinkAtom.debugLabel = 'vaultDashboardLinkAtom';
 
-/** The caches a locked vault leaves behind, for the dashboard's `onContainerLocked`; not awaited. */
-export function forgetLockedContainerCaches(container: MountedContainer): void {
-  ThumbnailCacheService.clearAppCacheFor(container).catch((error) =>
-    logSwallowed('clearAppCacheFor', error, { expected: true }),
-  );
-  MediaAspectRatioCache.removeContainer(container.uri);
-  FullResImageCache.clear();
+/**
+ * Builds the dashboard controller (its first load starts at once) and keeps the link current.
+ * Gives the unsubscription; the controller itself lives as long as the store.
+ */
+export function startVaultDashboardLink(store: AppStore): () => void {
+  store.set(vaultDashboardAppPartsAtom, {
+    sessionLock: store.get(sessionLockControllerProvider),
+    applyMemoryProfile: (profile) => DeviceCapabilityService.instance.setMemoryProfile(profile),
+  });
+  const controller = store.get(vaultDashboardControllerProvider);
+  const lifecycle = store.get(vaultLifecycleApiProvider);
+  const publish = () =>
+    store.set(vaultDashboardLinkAtom, {
+      loadAll: () => controller.loadAll(),
+      restartAutoCloseTimers: () => controller.restartAutoCloseTimers(),
+      locks: {
+        host: {
+          isAlive: () => controller.isAlive(),
+          mounted: () => controller.state.mounted,
+          recordFor: (uri) => controller.state.recordFor(uri),
+          onContainerLocked: (volId) => controller.onContainerLocked(volId),
+        },
+        engine: {
+          tryBeginLocalLock: (volId) => controller.beginLocalLock(volId),
+          endLocalLock: (volId) => controller.endLocalLock(volId),
+          tryLockContainer: (uri) => lifecycle.tryLockContainer(uri),
+        },
+      },
+    });
+  publish();
+  let mounted: readonly MountedContainer[] = controller.state.mounted;
+  return store.sub(vaultDashboardStateAtom, () => {
+    const next = store.get(vaultDashboardStateAtom).mounted;
+    if (next === mounted) return;
+    mounted = next;
+    publish();
+  });
 }

@@ -2,11 +2,13 @@ import { type Atom, createStore } from 'jotai';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { EngineApi } from '../api/engine_api';
 import { vaultEngineChannel } from '../api/engine_channel';
+import { SyncLockBarrier } from '../api/sync_lock_barrier';
 import { FakeEngine } from '../api/testing/fake_engine';
 import { TransferLockBarrier } from '../api/transfer_lock_barrier';
 import { VaultEngineEvents } from '../api/vault_engine_events';
 import { VaultLifecycleApi } from '../api/vault_lifecycle_api';
 import * as providers from './engine_providers';
+import { syncLockBarrierProvider } from './sync_lock_barrier_provider';
 
 const apiProviders = Object.entries(providers).filter(([name]) => name.endsWith('ApiProvider')) as Array<
   [string, Atom<EngineApi>]
@@ -64,7 +66,8 @@ describe('engine providers', () => {
     expect(lifecycle.transferLockBarrier).toBe(store.get(providers.transferLockBarrierProvider));
     expect(lifecycle.transferLockBarrier).toBeInstanceOf(TransferLockBarrier);
     expect(lifecycle.recordingRegistry).toBeNull();
-    expect(lifecycle.syncLockBarrier).toBeNull();
+    expect(lifecycle.syncLockBarrier).toBe(store.get(syncLockBarrierProvider));
+    expect(lifecycle.syncLockBarrier).toBeInstanceOf(SyncLockBarrier);
     expect(store.get(providers.vaultEngineChannelProvider)).toBe(vaultEngineChannel);
   });
 

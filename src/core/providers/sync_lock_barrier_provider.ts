@@ -1,4 +1,5 @@
 import { atom } from 'jotai';
+import { SyncLockBarrier as SyncLockBarrierTable } from '../api/sync_lock_barrier';
 
 /** What a container lock needs of sync: let the sync of a vault come to rest. */
 export interface SyncLockBarrier {
@@ -6,6 +7,6 @@ export interface SyncLockBarrier {
   waitFor(vaultUri: string): Promise<void>;
 }
 
-/** The sync feature provides the barrier; null means the lock skips this step. */
-export const syncLockBarrierProvider = atom<SyncLockBarrier | null>(() => null);
+/** One table for the process, empty until the sync coordinator registers its vaults' actions. */
+export const syncLockBarrierProvider = atom(() => new SyncLockBarrierTable());
 syncLockBarrierProvider.debugLabel = 'syncLockBarrierProvider';

@@ -68,6 +68,11 @@ function ownStatus(record: ContainerAutoClose | null | undefined): AutoLockStatu
   return null;
 }
 
+/** A lock rule or a timed auto-close of the container's own. */
+export function hasOwnAutoLock(record: ContainerAutoClose | null | undefined): boolean {
+  return ownStatus(record) !== null;
+}
+
 export class AutoLockPolicy {
   constructor(
     readonly status: AutoLockStatus,

@@ -137,6 +137,12 @@ export class MediaIndexService {
     return save;
   }
 
+  /** A locked vault: its pending save is dropped with its state (the lock flushed it first). */
+  forget(uri: string): void {
+    this.states.get(uri)?.cancelTimer();
+    this.states.delete(uri);
+  }
+
   /** Stops every timer and forgets every state; nothing is saved. */
   dispose(): void {
     this.disposed = true;
