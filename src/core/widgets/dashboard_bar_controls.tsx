@@ -101,6 +101,8 @@ export interface VaultMenuEntry {
   readonly value: string;
   readonly label: string;
   readonly icon?: ReactNode;
+  /** The label's colour (a destructive entry's error colour); the menu's text colour otherwise. */
+  readonly color?: string;
 }
 
 /** The overflow menu of a vault row; "edit" and "delete" reach their callbacks, other entries nothing. */
@@ -136,7 +138,7 @@ export function VaultMoreMenuButton({
             if (entry.value === 'edit') onEdit();
             else if (entry.value === 'delete') onDelete();
           }}
-          sx={{ gap: 1.5 }}
+          sx={{ gap: 1.5, minHeight: 48, color: entry.color }}
         >
           {entry.icon}
           {entry.label}
