@@ -162,7 +162,7 @@ export class AppLocalizationsAr implements AppLocalizations {
     return "أُوقف مؤقتًا عند قفل الخزنة";
   }
   filesDoneOfTotal(doneCount: number, fileCount: number): string {
-    return `اكتمل ${formatInt(doneCount)} من ${formatInt(fileCount)} ملف`;
+    return `الملفات المكتملة: ${formatInt(doneCount)} من ${formatInt(fileCount)}`;
   }
   nameNotFinished(name: string): string {
     return `${name} — لم يكتمل`;
@@ -552,7 +552,7 @@ export class AppLocalizationsAr implements AppLocalizations {
     return "يعيد هذا كتابة الملفات ولا يمكن التراجع عنه.";
   }
   get withoutItPhotosTakenSideways(): string {
-    return "بدونه، قد تظهر الصور الملتقطة بشكل جانبي مُدارة";
+    return "بدونه، قد تظهر الصور الملتقطة بشكل جانبي مُدوَّرة";
   }
   get keepOrientation(): string {
     return "الحفاظ على الاتجاه";
@@ -573,7 +573,7 @@ export class AppLocalizationsAr implements AppLocalizations {
     return "Exif (الكاميرا، والتاريخ، والموقع)";
   }
   datedCountOfFileNamesContainDate(datedCount: number, fileCount: number): string {
-    return `${formatInt(datedCount)} من ${formatInt(fileCount)} من أسماء الملفات تحتوي على تاريخ`;
+    return `أسماء الملفات التي تحتوي على تاريخ: ${formatInt(datedCount)} من ${formatInt(fileCount)}`;
   }
   get alsoSetFilesModifiedDate(): string {
     return "تعيين تاريخ تعديل الملف أيضًا";
@@ -801,7 +801,7 @@ export class AppLocalizationsAr implements AppLocalizations {
     return `الإجمالي: ${formatInt(itemCount)}`;
   }
   shownOfTotal(shownCount: number, total: number): string {
-    return `معروض ${formatInt(shownCount)} من ${formatInt(total)}`;
+    return `المعروض: ${formatInt(shownCount)} من ${formatInt(total)}`;
   }
   get chooseWhichFoldersGalleryScans(): string {
     return "اختر المجلدات التي يفحصها المعرض (بما فيها المجلدات الفرعية). إذا لم تختر أي مجلد، فسيُفحص التخزين بأكمله.";
@@ -1680,7 +1680,7 @@ export class AppLocalizationsAr implements AppLocalizations {
     return "عادي (5) — متوازن";
   }
   get fast13(): string {
-    return "سريع (1–3) — سرعة";
+    return "سريع (1–3) — الأسرع";
   }
   get store0(): string {
     return "تخزين (0) — بلا ضغط";
@@ -1890,7 +1890,7 @@ export class AppLocalizationsAr implements AppLocalizations {
     return "اسحب إصبعك على اللوحة بحركات متنوعة وغير متوقعة. تُمزج حركاتك في مفاتيح التشفير والأملاح إلى جانب مولّد الأرقام العشوائية الآمن للجهاز، دون أن تحل محله أبدًا.";
   }
   get reEncodesToAacAt(): string {
-    return "يعيد الترميز إلى AAC بمعدل بت أقل: ملف أصغر وجودة أقل. تقع المقاطع تمامًا حيث حددتها. لا تُنقل الوسوم وصورة الغلاف.";
+    return "يعيد الترميز إلى AAC بمعدل بت أقل: ملف أصغر وجودة أقل. تقع نقاط القص تمامًا حيث حددتها. لا تُنقل الوسوم وصورة الغلاف.";
   }
   estimatedSize(estimatedSize: string): string {
     return `الحجم التقديري: نحو ${estimatedSize}`;
@@ -2019,7 +2019,7 @@ export class AppLocalizationsAr implements AppLocalizations {
     return "يخفض مستوى الصوت العام بالقدر الكافي لمنع تشوّه النطاقات المعزّزة";
   }
   get preventClipping(): string {
-    return "منع التقطيع";
+    return "منع القص الصوتي";
   }
   get preamp(): string {
     return "المضخم الأولي";
@@ -2109,7 +2109,7 @@ export class AppLocalizationsAr implements AppLocalizations {
     return "تكرار A-B";
   }
   get thisFormatCantBeCopied(): string {
-    return "لا يمكن نسخ هذا التنسيق، لذا يُعاد ترميز الصوت المصدَّر إلى AAC. تبقى الجودة عالية لكنها غير مطابقة بتًا ببت. تقع المقاطع تمامًا حيث حددتها. لا تُنقل الوسوم وصورة الغلاف.";
+    return "لا يمكن نسخ هذا التنسيق، لذا يُعاد ترميز الصوت المصدَّر إلى AAC. تبقى الجودة عالية لكنها غير مطابقة بتًا ببت. تقع نقاط القص تمامًا حيث حددتها. لا تُنقل الوسوم وصورة الغلاف.";
   }
   formatNameAudioCantBeCopiedAs(formatName: string): string {
     return `لا يمكن نسخ صوت ${formatName} كما هو، لذا يعيد التصدير ترميزه إلى AAC (.m4a).`;
@@ -2133,7 +2133,7 @@ export class AppLocalizationsAr implements AppLocalizations {
     return "أزل المقاطع المحددة وصدّر ما تبقى.";
   }
   get cutsAreLossless(): string {
-    return "القص بلا فقدان: يُنسخ الصوت ولا يُعاد ترميزه. تقع المقاطع على أقرب إطار صوتي، بفارق بضعة أجزاء من الثانية. لا تُنقل الوسوم وصورة الغلاف.";
+    return "القص بلا فقدان: يُنسخ الصوت ولا يُعاد ترميزه. تقع نقاط القص على أقرب إطار صوتي، بفارق بضعة أجزاء من الثانية. لا تُنقل الوسوم وصورة الغلاف.";
   }
   get originalFileWillBeReplaced(): string {
     return "سيُستبدل الملف الأصلي بالمقطع المصدَّر.";
@@ -2205,7 +2205,7 @@ export class AppLocalizationsAr implements AppLocalizations {
     return "تم تصدير المظهر.";
   }
   willBeRemovedFromYour(skinName: string): string {
-    return `ستُزال "${skinName}" من مظاهرك المحفوظة.`;
+    return `سيُزال "${skinName}" من مظاهرك المحفوظة.`;
   }
   couldNotExportSkin(error: string): string {
     return `تعذّر تصدير المظهر: ${error}`;
@@ -2220,7 +2220,7 @@ export class AppLocalizationsAr implements AppLocalizations {
     return "مظهر مخصص";
   }
   get defaultLightDark(): string {
-    return "الافتراضي فاتح / داكن";
+    return "الافتراضي الفاتح / الداكن";
   }
   get useThisValue(): string {
     return "استخدام هذه القيمة";
@@ -3405,7 +3405,7 @@ export class AppLocalizationsAr implements AppLocalizations {
     return "تم الطلب — تحقق من الشاشة الرئيسية";
   }
   doneCountOfFiles(doneCount: number, total: number): string {
-    return `${formatInt(doneCount)} من ${formatInt(total)} ملف`;
+    return `الملفات: ${formatInt(doneCount)} من ${formatInt(total)}`;
   }
   get thisVaultsAutoSyncSettings(): string {
     return "تعذّرت قراءة إعدادات المزامنة التلقائية لهذه الخزنة.";
@@ -3669,19 +3669,19 @@ export class AppLocalizationsAr implements AppLocalizations {
     return "يقتطع نهاية الأسماء الطويلة؛ تبقى البداية ظاهرة.";
   }
   get ellipsizeEnd(): string {
-    return "حذف النهاية";
+    return "اختصار النهاية";
   }
   get trimsMiddleOfLongNames(): string {
     return "يقتطع منتصف الأسماء الطويلة؛ تبقى البداية والامتداد ظاهرين.";
   }
   get ellipsizeMiddle(): string {
-    return "حذف المنتصف";
+    return "اختصار المنتصف";
   }
   get trimsStartOfLongNames(): string {
     return "يقتطع بداية الأسماء الطويلة؛ تبقى النهاية والامتداد ظاهرين.";
   }
   get ellipsizeStart(): string {
-    return "حذف البداية";
+    return "اختصار البداية";
   }
   get scrollToBottom(): string {
     return "التمرير إلى الأسفل";
@@ -3690,7 +3690,7 @@ export class AppLocalizationsAr implements AppLocalizations {
     return "يلزم إذن USB";
   }
   panicPurgeCompletedLocked(lockedCount: number): string {
-    return `اكتمل تطهير الذعر (عدد المقفل: ${formatInt(lockedCount)}).`;
+    return `اكتمل تطهير الذعر (المقفلة: ${formatInt(lockedCount)}).`;
   }
   get scanAgain(): string {
     return "الفحص مرة أخرى";
@@ -3855,7 +3855,7 @@ export class AppLocalizationsAr implements AppLocalizations {
     return "تعذّر تحديث التكامل مع ورقة المشاركة.";
   }
   get relocateCarrierFiles(): string {
-    return "تحديد موقع الملفات الحاملة";
+    return "إعادة تحديد موقع الملفات الحاملة";
   }
   get oneOrMoreCarrierFiles(): string {
     return "نُقل ملف حامل واحد أو أكثر أو أصبح الوصول إليه متعذرًا.";
@@ -3873,13 +3873,13 @@ export class AppLocalizationsAr implements AppLocalizations {
     return "ملف حامل مركّب (1 محدد)";
   }
   compositeCarriers(carrierCount: number): string {
-    return `مركّبة (${formatInt(carrierCount)} ملف حامل)`;
+    return `مركّبة (الملفات الحاملة: ${formatInt(carrierCount)})`;
   }
   get alreadyHaveCompositeContainer(): string {
     return "لديك حاوية مركّبة بالفعل؟ افتح القفل وحمّلها";
   }
   compositeContainerFiles(fileCount: number): string {
-    return `حاوية مركّبة (${formatInt(fileCount)} ملف)`;
+    return `حاوية مركّبة (الملفات: ${formatInt(fileCount)})`;
   }
   get compositeContainerCreatedSuccessfully(): string {
     return "تم إنشاء الحاوية المركّبة بنجاح!";
@@ -3897,7 +3897,7 @@ export class AppLocalizationsAr implements AppLocalizations {
     return "PIM (مُضاعِف التكرار الشخصي)";
   }
   distributedAcrossFilesAlignedTo(fileCount: number): string {
-    return `موزّعة على ${formatInt(fileCount)} ملف (بمحاذاة قطاعات 512 بايت)`;
+    return `موزّعة على ملفات عددها ${formatInt(fileCount)} (بمحاذاة قطاعات 512 بايت)`;
   }
   carrierDetailsAllocatable(carrierDetails: string, allocatableSize: string): string {
     return `${carrierDetails} • القابل للتخصيص: ${allocatableSize}`;
@@ -4110,10 +4110,10 @@ export class AppLocalizationsAr implements AppLocalizations {
     return `تمت إعادة تسمية العناصر بنجاح: ${formatInt(itemCount)}.`;
   }
   renamedItemsFailed(renamedCount: number, failedCount: number): string {
-    return `تمت إعادة تسمية ${formatInt(renamedCount)} عنصر (فشل ${formatInt(failedCount)}).`;
+    return `العناصر المعاد تسميتها: ${formatInt(renamedCount)} (فشل: ${formatInt(failedCount)}).`;
   }
   readyOfTotal(readyCount: number, total: number): string {
-    return `جاهز ${formatInt(readyCount)} من ${formatInt(total)}`;
+    return `الجاهز: ${formatInt(readyCount)} من ${formatInt(total)}`;
   }
   get collidesWithUnselectedFile(): string {
     return "يتعارض مع ملف غير محدد.";
@@ -4203,7 +4203,7 @@ export class AppLocalizationsAr implements AppLocalizations {
     return "تعبير نمطي";
   }
   get paddedCounterPadding3Start(): string {
-    return "عدّاد مبطَّن (${padding=3;start=1})";
+    return "عدّاد بأصفار بادئة (${padding=3;start=1})";
   }
   get embeddedCounter(): string {
     return "عدّاد مضمَّن";
@@ -4539,7 +4539,7 @@ export class AppLocalizationsAr implements AppLocalizations {
     return "لا يمكن أن يكون المجلدان متماثلين أو متداخلين.";
   }
   syncStartConfirmBody(count: number, size: string): string {
-    return `ينسخ ${formatInt(count)} عنصر (${size}) بين الجانبين. تُستبدل الملفات التي تحمل الاسم نفسه.`;
+    return `ينسخ عناصر عددها ${formatInt(count)} (${size}) بين الجانبين. تُستبدل الملفات التي تحمل الاسم نفسه.`;
   }
   get syncStartConfirmTitle(): string {
     return "بدء المزامنة؟";
@@ -4674,7 +4674,7 @@ export class AppLocalizationsAr implements AppLocalizations {
     return `مجموعات التكرار المكتشفة: ${formatInt(count)}`;
   }
   duplicateFinderScanSummary(files: number, groups: number, size: string): string {
-    return `الملفات المفحوصة: ${formatInt(files)} | التكرارات المكتشفة: ${formatInt(groups)} مجموعة (${size})`;
+    return `الملفات المفحوصة: ${formatInt(files)} | مجموعات التكرار المكتشفة: ${formatInt(groups)} (${size})`;
   }
   duplicateFinderProcessing(currentFile: string): string {
     return `جارٍ المعالجة: ${currentFile}`;
@@ -4806,7 +4806,7 @@ export class AppLocalizationsAr implements AppLocalizations {
     return `تم تحرير ${size}`;
   }
   storageAnalyzerDeleteConfirmWithFolders(fileCount: string, size: string): string {
-    return `يحذف العناصر المحددة نهائيًا (${fileCount} ملف، بما في ذلك محتويات المجلدات) ويحرر ${size}. لا يمكن التراجع.`;
+    return `يحذف العناصر المحددة نهائيًا (عدد الملفات: ${fileCount}، بما في ذلك محتويات المجلدات) ويحرر ${size}. لا يمكن التراجع.`;
   }
   storageAnalyzerDeleteConfirm(size: string): string {
     return `يحذف العناصر المحددة نهائيًا ويحرر ${size}. لا يمكن التراجع.`;
@@ -4860,7 +4860,7 @@ export class AppLocalizationsAr implements AppLocalizations {
     return "تعذّرت قراءة بعض المجلدات بالكامل، لذا قد تكون المجاميع أقل من الحقيقية.";
   }
   storageAnalyzerScanProgress(fileCount: string, size: string): string {
-    return `${fileCount} ملف · ${size} حتى الآن`;
+    return `الملفات: ${fileCount} · ${size} حتى الآن`;
   }
   storageAnalyzerVaultContent(size: string): string {
     return `محتوى الخزنة: ${size}`;
@@ -4875,7 +4875,7 @@ export class AppLocalizationsAr implements AppLocalizations {
     return "لم يُعثر على ملفات";
   }
   storageAnalyzerScanStopped(fileCount: string): string {
-    return `توقف الفحص بعد ${fileCount} ملف — قد تكون النتائج غير مكتملة.`;
+    return `توقف الفحص بعد ملفات عددها ${fileCount} — قد تكون النتائج غير مكتملة.`;
   }
   get storageAnalyzerScanningVolume(): string {
     return "جارٍ فحص وحدة التخزين…";
@@ -4884,7 +4884,7 @@ export class AppLocalizationsAr implements AppLocalizations {
     return "حسب نوع الملف";
   }
   storageAnalyzerUsedOfTotal(used: string, total: string): string {
-    return `مستخدم ${used} من ${total}`;
+    return `المستخدم: ${used} من ${total}`;
   }
   get storageAnalyzerNoSource(): string {
     return "افتح التخزين المحلي أو حمّل خزنة أولًا.";
@@ -5676,7 +5676,7 @@ export class AppLocalizationsAr implements AppLocalizations {
     return "أُنشئت بواسطة";
   }
   get vaultDetailsBlockCipher(): string {
-    return "تشفير الكتل";
+    return "خوارزمية تشفير الكتل";
   }
   get vaultDetailsValueEncrypted(): string {
     return "مشفّر";
@@ -5799,7 +5799,7 @@ export class AppLocalizationsAr implements AppLocalizations {
     return "مشاركة التطبيق";
   }
   get appLinkDonate(): string {
-    return "تبرّع";
+    return "التبرع";
   }
   get appLinkSourceCode(): string {
     return "الشيفرة المصدرية";
@@ -5883,7 +5883,7 @@ export class AppLocalizationsAr implements AppLocalizations {
     return "اسم الحاوية";
   }
   get containerActionsVerify(): string {
-    return "تحقق";
+    return "التحقق";
   }
   get containerActionsUpdateSavedCredentials(): string {
     return "تحديث بيانات الاعتماد المحفوظة";
@@ -6927,7 +6927,7 @@ export class AppLocalizationsAr implements AppLocalizations {
     return `يوجد هنا بالفعل ${existingKind} باسم "${name}".`;
   }
   nameRulePathTooLong(pathLength: number, fileSystem: string, maxLength: number): string {
-    return `طول المسار الكامل ${formatInt(pathLength)} حرفًا؛ ويسمح ${fileSystem} بحد أقصى ${formatInt(maxLength)}.`;
+    return `عدد أحرف المسار الكامل ${formatInt(pathLength)}؛ ويسمح ${fileSystem} بحد أقصى ${formatInt(maxLength)}.`;
   }
   nameRuleNameTooLong(length: number, unit: string, fileSystem: string, maxLength: number, itemKind: string): string {
     return `طول هذا الاسم ${formatInt(length)} ${unit}؛ ويسمح ${fileSystem} بحد أقصى ${formatInt(maxLength)} ${unit} لاسم ${itemKind}.`;
@@ -7695,7 +7695,7 @@ export class AppLocalizationsAr implements AppLocalizations {
     return "إظهار رموز التحقق";
   }
   get authenticatorAdd(): string {
-    return "إضافة مصادقة";
+    return "إضافة عنصر مصادقة";
   }
   get unlockPlainImageNotice(): string {
     return "صورة قرص غير مشفّرة — لا حاجة إلى كلمة مرور لتحميلها.";
@@ -7761,7 +7761,7 @@ export class AppLocalizationsAr implements AppLocalizations {
     return "تعذّر حفظ إعدادات المزامنة التلقائية";
   }
   folderSyncResult(copied: number, deleted: number, conflicts: number): string {
-    return `تم نسخ ${formatInt(copied)} · تم حذف ${formatInt(deleted)} · تم الاحتفاظ بـ ${formatInt(conflicts)} تعارض`;
+    return `تم نسخ: ${formatInt(copied)} · تم حذف: ${formatInt(deleted)} · تعارضات محفوظة: ${formatInt(conflicts)}`;
   }
   folderSyncLastSynced(when: string): string {
     return `آخر مزامنة: ${when}`;
@@ -8151,7 +8151,7 @@ export class AppLocalizationsAr implements AppLocalizations {
     return "الخوارزميات";
   }
   get hashVerifyMode(): string {
-    return "تحقق";
+    return "التحقق";
   }
   get hashComputeMode(): string {
     return "حساب";
@@ -8316,7 +8316,7 @@ export class AppLocalizationsAr implements AppLocalizations {
     return "عالج تعارضات الأسماء قبل التطبيق";
   }
   renameReadyCount(ready: number, total: number): string {
-    return `جاهز لإعادة التسمية: ${formatInt(ready)} (الإجمالي ${formatInt(total)})`;
+    return `جاهز لإعادة التسمية: ${formatInt(ready)} (الإجمالي: ${formatInt(total)})`;
   }
   applyCount(count: number): string {
     return `تطبيق (${formatInt(count)})`;
@@ -8334,7 +8334,7 @@ export class AppLocalizationsAr implements AppLocalizations {
     return "إضافة نص";
   }
   get redactTool(): string {
-    return "تنقيح";
+    return "حجب";
   }
   get textTool(): string {
     return "نص";
@@ -8364,7 +8364,7 @@ export class AppLocalizationsAr implements AppLocalizations {
     return "حذف الملفات بعد الاستيراد";
   }
   get showDotfilesDescription(): string {
-    return "عرض الملفات النقطية ومجلدات النظام";
+    return "عرض الملفات التي تبدأ بنقطة ومجلدات النظام";
   }
   get apiToken(): string {
     return "رمز API المميز";
@@ -8820,7 +8820,7 @@ export class AppLocalizationsAr implements AppLocalizations {
     return "المعاينة غير متاحة لهذا النوع من الملفات.";
   }
   transferTimeRemaining(time: string): string {
-    return `متبقٍ ~${time}`;
+    return `~${time} متبقية`;
   }
   transferRatePerSecond(amount: string): string {
     return `${amount}/ث`;
@@ -8859,7 +8859,7 @@ export class AppLocalizationsAr implements AppLocalizations {
     return "إزالة الصور المصغرة المخزّنة مؤقتًا للصور والفيديو";
   }
   get clearThumbnailCacheAction(): string {
-    return "مسح ذاكرة الصور المصغرة المؤقتة";
+    return "مسح ذاكرة التخزين المؤقت للصور المصغرة";
   }
   get useGlobalDefault(): string {
     return "استخدام الإعداد الافتراضي العام";
@@ -8874,13 +8874,13 @@ export class AppLocalizationsAr implements AppLocalizations {
     return "تم مسح ذاكرة التخزين المؤقت للتطبيق، لكن فشل المسح داخل الحاوية.";
   }
   get thumbnailCachesCleared(): string {
-    return "تم مسح كل ذاكرات الصور المصغرة المؤقتة بنجاح.";
+    return "تم مسح كل ذاكرات التخزين المؤقت للصور المصغرة بنجاح.";
   }
   get clearCacheAction(): string {
     return "مسح ذاكرة التخزين المؤقت";
   }
   get clearThumbnailCacheConfirmTitle(): string {
-    return "مسح ذاكرة الصور المصغرة المؤقتة؟";
+    return "مسح ذاكرة التخزين المؤقت للصور المصغرة؟";
   }
   get layoutOptionsTitle(): string {
     return "خيارات التخطيط";
@@ -9255,7 +9255,7 @@ export class AppLocalizationsAr implements AppLocalizations {
     return "إزالة الأرشيف الجزئي";
   }
   get analyzeDirectoryAction(): string {
-    return "تحليل الدليل";
+    return "تحليل المجلد";
   }
   get deviceFolderLabel(): string {
     return "مجلد على الجهاز";

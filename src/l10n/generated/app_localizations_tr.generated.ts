@@ -969,7 +969,7 @@ export class AppLocalizationsTr implements AppLocalizations {
     return pluralText("tr", count, { one: "1 silme", other: `${formatInt(count)} silme` }, false);
   }
   get inSync(): string {
-    return "Eşit";
+    return "Eşitlenmiş";
   }
   get status(): string {
     return "Durum";
@@ -1020,7 +1020,7 @@ export class AppLocalizationsTr implements AppLocalizations {
     return "Kaydırıcının üzerinde sayfa küçük resimlerini göster";
   }
   get twoPageSpread(): string {
-    return "İki sayfalık yayılım";
+    return "Çift sayfa görünümü";
   }
   get singlePage(): string {
     return "Tek sayfa";
@@ -3084,7 +3084,7 @@ export class AppLocalizationsTr implements AppLocalizations {
     return `"${itemName}" silinsin mi? Geri alınamaz.`;
   }
   deleteNamedItemQuestion(itemName: string): string {
-    return `Silinsin mi: ${itemName}?`;
+    return `${itemName} silinsin mi?`;
   }
   get moveHere(): string {
     return "Buraya taşı";
@@ -3537,7 +3537,7 @@ export class AppLocalizationsTr implements AppLocalizations {
     return "Bu kural başka bir cihazda ayarlandı. Burada kullanılacak klasörü seçin.";
   }
   get syncWith(): string {
-    return "Eşitle:";
+    return "Şununla eşitle";
   }
   get center2(): string {
     return "Ortala";
@@ -3597,13 +3597,13 @@ export class AppLocalizationsTr implements AppLocalizations {
     return "Fotoğraflarda oynatma denetimlerini göster";
   }
   get largeFrameFillsScreenWhile(): string {
-    return "Arama çubuğunu sürüklerken büyük kare ekranı doldurur";
+    return "İlerleme çubuğunu sürüklerken büyük kare ekranı doldurur";
   }
   get fullscreen(): string {
     return "Tam ekran";
   }
   get smallThumbnailAboveSeekbar(): string {
-    return "Arama çubuğunun üzerinde küçük resim";
+    return "İlerleme çubuğunun üzerinde küçük resim";
   }
   get miniBox(): string {
     return "Mini kutu";
@@ -4194,7 +4194,7 @@ export class AppLocalizationsTr implements AppLocalizations {
     return "Kapsam ve biçimlendirme";
   }
   get allOccurrences(): string {
-    return "Tüm geçişler";
+    return "Tüm eşleşmeler";
   }
   get matchCase(): string {
     return "Büyük/küçük harf eşleştir";
@@ -4308,7 +4308,7 @@ export class AppLocalizationsTr implements AppLocalizations {
     return "Orta";
   }
   get subtitlePositionLower(): string {
-    return "Alçak";
+    return "Aşağı";
   }
   get subtitlePositionBottom(): string {
     return "Alt";
@@ -4545,7 +4545,7 @@ export class AppLocalizationsTr implements AppLocalizations {
     return "Eşitleme başlatılsın mı?";
   }
   syncChangesQueued(count: number): string {
-    return `Sıradaki değişiklik: ${formatInt(count)}`;
+    return `Sıraya alınan değişiklik: ${formatInt(count)}`;
   }
   get syncChangeAction(): string {
     return "Eşitleme eylemini değiştir";
@@ -4575,7 +4575,7 @@ export class AppLocalizationsTr implements AppLocalizations {
     return `Eşleşen ${formatInt(count)} dosyanın tümü her iki tarafta aynı.`;
   }
   get syncAlreadyInSyncTitle(): string {
-    return "Zaten eşit";
+    return "Zaten eşitlenmiş";
   }
   syncScanSummary(folders: number, differences: number): string {
     return `Taranan klasör: ${formatInt(folders)} | Bulunan fark: ${formatInt(differences)}`;
@@ -5601,7 +5601,7 @@ export class AppLocalizationsTr implements AppLocalizations {
     return `${size} boş`;
   }
   get storageReadOnlyBadge(): string {
-    return "SO";
+    return "Salt okunur";
   }
   get containerMountedReadOnly(): string {
     return "Salt okunur bağlandı";
@@ -6588,7 +6588,7 @@ export class AppLocalizationsTr implements AppLocalizations {
     return "Depolama erişimine izin ver";
   }
   get allFilesAccessTurnOffPrompt(): string {
-    return "Android, Tüm dosyalara erişim'in sistem ayarlarından kapatılmasını gerektirir. Ayarlar açılsın mı?";
+    return "Android, Tüm dosyalara erişim izninin sistem ayarlarından kapatılmasını gerektirir. Ayarlar açılsın mı?";
   }
   get storageAccessDisableTitle(): string {
     return "Depolama erişimini devre dışı bırak";
@@ -7017,7 +7017,7 @@ export class AppLocalizationsTr implements AppLocalizations {
     return "Bağlama konumu";
   }
   get toastModeOff(): string {
-    return "Hiçbir şey, hatalar bile";
+    return "Hiçbir şey, hatalar bile gösterilmez";
   }
   get toastModeProblemsOnly(): string {
     return "Uyarılar ve hatalar";
@@ -7221,7 +7221,7 @@ export class AppLocalizationsTr implements AppLocalizations {
     return `${name} açılamadı`;
   }
   syncPairOpenCopyIn(location: string): string {
-    return `Kopyayı aç: ${location}`;
+    return `${location} konumundaki kopyayı aç`;
   }
   selectionCountLabel(count: number): string {
     return `${formatInt(count)} seçili`;
@@ -7305,7 +7305,7 @@ export class AppLocalizationsTr implements AppLocalizations {
     return "Geri giderken etkileşimli önizlemeler ve animasyonlar göster.";
   }
   get predictiveBackTitle(): string {
-    return "Tahmini geri animasyonları";
+    return "Tahmine dayalı geri animasyonları";
   }
   get settingsNavigationSection(): string {
     return "Gezinme";
@@ -8031,7 +8031,7 @@ export class AppLocalizationsTr implements AppLocalizations {
     return "Geri yükle";
   }
   get headerBackupAction(): string {
-    return "Yedeği kaydet";
+    return "Yedekle";
   }
   get repairFilesystemDirty(): string {
     return "Dosya sistemi kirli / düzgün ayrılmamış";
@@ -8214,7 +8214,7 @@ export class AppLocalizationsTr implements AppLocalizations {
     return "küçük harf";
   }
   get wordCasing(): string {
-    return "Sözcük harf biçimi";
+    return "Kelime harf biçimi";
   }
   get separatorSlash(): string {
     return "Eğik çizgi ( / )";
@@ -8232,10 +8232,10 @@ export class AppLocalizationsTr implements AppLocalizations {
     return "Kısa çizgi ( - )";
   }
   get wordSeparator(): string {
-    return "Sözcük ayırıcı";
+    return "Kelime ayırıcı";
   }
   wordCountShort(count: number): string {
-    return `${formatInt(count)} sözcük`;
+    return `${formatInt(count)} kelime`;
   }
   bitsShort(bits: string): string {
     return `${bits} bit`;
@@ -8268,7 +8268,7 @@ export class AppLocalizationsTr implements AppLocalizations {
     return "Üretilen gizli bilgi";
   }
   get exportToDeviceStorage(): string {
-    return "Cihaz depolama alanına aktar";
+    return "Cihaz depolama alanına dışa aktar";
   }
   get saveToMountedVault(): string {
     return "Bağlı kasaya kaydet";
@@ -8403,7 +8403,7 @@ export class AppLocalizationsTr implements AppLocalizations {
     return "Hedef klasörü seç";
   }
   selectQuotedName(name: string): string {
-    return `"${name}" seç`;
+    return `Seç: "${name}"`;
   }
   get selectRootFolder(): string {
     return "Kök klasörü seç";
@@ -8850,7 +8850,7 @@ export class AppLocalizationsTr implements AppLocalizations {
     return "Galeri ızgarası";
   }
   get layoutCompactList(): string {
-    return "Sıkı liste";
+    return "Kompakt liste";
   }
   get layoutDetailedList(): string {
     return "Ayrıntılı liste";
@@ -9255,7 +9255,7 @@ export class AppLocalizationsTr implements AppLocalizations {
     return "Yarım arşivi kaldır";
   }
   get analyzeDirectoryAction(): string {
-    return "Dizini çözümle";
+    return "Klasörü çözümle";
   }
   get deviceFolderLabel(): string {
     return "Cihaz klasörü";
@@ -9402,7 +9402,7 @@ export class AppLocalizationsTr implements AppLocalizations {
     return "Yakınlaştır";
   }
   get noSegmentsYet(): string {
-    return "Henüz bölüm yok. Oynatma başlığını taşıyın ve Ekle'ye dokunun.";
+    return "Henüz bölüm yok. Oynatma imlecini taşıyın ve Ekle'ye dokunun.";
   }
   get newFileTitle(): string {
     return "Yeni dosya";
@@ -10440,7 +10440,7 @@ export class AppLocalizationsTr implements AppLocalizations {
     return "Kasalar";
   }
   get decrypt(): string {
-    return "Şifreyi çöz";
+    return "Şifresini çöz";
   }
   get encrypt(): string {
     return "Şifrele";
@@ -10488,7 +10488,7 @@ export class AppLocalizationsTr implements AppLocalizations {
     return "Paylaş";
   }
   get exportToDevice(): string {
-    return "Cihaza aktar";
+    return "Cihaza dışa aktar";
   }
   get selectAll(): string {
     return "Tümünü seç";
