@@ -8,7 +8,8 @@ import { vaultStorageApiProvider } from '../../core/providers/engine_providers';
 import { logSwallowed } from '../../core/utils/cn_log';
 import { isAppStorageVault } from '../unlock';
 
-const appStorageRootRequest = atom(async (get) => {
+/** The host's answer: where app storage lies (its "rootUri"), or none when it could not say. */
+export const appStorageRootRequest = atom(async (get) => {
   try {
     return (await get(vaultStorageApiProvider).getAppStorageInfo()).rootUri;
   } catch (error) {
