@@ -1,0 +1,135 @@
+import { mkdir } from 'node:fs/promises';
+import path from 'node:path';
+import { createStore } from 'jotai';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { vaultEngineChannel } from '../src/core/api/engine_channel';
+import { VaultEngineEvents } from '../src/core/api/vault_engine_events';
+import { VaultLifecycleApi } from '../src/core/api/vault_lifecycle_api';
+import { containerRepositoryProvider } from '../src/core/providers/service_providers';
+import { setConsoleLogOutput } from '../src/core/utils/cn_log';
+import { setPlatformBinding } from '../src/platform/binding';
+import { hostTestChannelName } from '../src/platform/channels';
+import { type ConnectedPeer, connectChannelPeer } from './support/channel_peer_socket';
+import { launchChromium, type TestBrowser } from './support/chromium';
+import { startHost, type TestHost } from './support/host_process';
+import { collectPageProblems } from './support/page_session';
+import { unlockTestVault } from './support/unlocked_vault';
+
+const password = 'a long creation password';
+
+/**
+ * The create wizard through the real host: opened from the dashboard's "Add a vault" sheet, it
+ * makes a container file and a folder vault; both are saved, listed and unlock with the password.
+ */
+describe('the create wizard through the real host', () => {
+  let host: TestHost;
+  let browser: TestBrowser;
+  let link: ConnectedPeer;
+
+  beforeAll(async () => {
+    setConsoleLogOutput(false);
+    [host, browser] = await Promise.all([startHost(), launchChromium()]);
+    link = await connectChannelPeer(host);
+    setPlatformBinding(link.peer);
+  });
+
+  afterAll(async () => {
+    setPlatformBinding(null);
+    link?.close();
+    await browser?.close();
+    await host?.stop();
+  });
+
+  /** The wizard's window, opened from the dashboard's add action. */
+  async function openWizard(page: Page) {
+    await page.goto(host.launchUrl);
+    await page.getByTestId('main-shell').waitFor({ state: 'visible', timeout: 30_000 });
+    await page.getByRole('button', { name: 'Add a vault' }).click();
+    const sheet = page.getByTestId('add-vault-sheet');
+    await sheet.waitFor({ state: 'visible' });
+    const [popup] = await Promise.all([
+      page.waitForEvent('popup'),
+      sheet.getByText('Create new container').click(),
+    ]);
+    const wizard = popup.getByRole('region', { name: /^Create Encrypted (Container|Vault)$/ });
+    await wizard.waitFor({ state: 'visible', timeout: 10_000 });
+    return { popup, wizard };
+  }
+
+  async function finish(popup: Page, createLabel: string) {
+    const next = popup.getByRole('button', { name: 'Next', exact: true });
+    await next.click();
+    await popup.getByRole('button', { name: 'Skip and use the device generator only' }).click();
+    await next.click();
+    await popup.getByTestId('create-summary').waitFor({ state: 'visible' });
+    await Promise.all([
+      popup.waitForEvent('close', { timeout: 60_000 }),
+      popup.getByRole('button', { name: createLabel, exact: true }).click(),
+    ]);
+  }
+
+  async function savedRecord(label: string) {
+    const all = await createStore().get(containerRepositoryProvider).loadAll();
+    return [...all.values()].find((r) => r.label === label) ?? null;
+  }
+
+  it('creates a VeraCrypt container file that unlocks with its password', async () => {
+    const page = await browser.context.newPage();
+    const problems = collectPageProblems(page);
+    const { popup } = await openWizard(page);
+    await popup.getByLabel('File Name', { exact: true }).fill('Wizard file');
+    await popup.getByLabel('Container Size', { exact: true }).fill('8');
+    await popup.getByRole('button', { name: 'Next', exact: true }).click();
+    await popup.getByLabel('Password', { exact: true }).fill(password);
+    await popup.getByLabel('Confirm Password', { exact: true }).fill(password);
+    await popup.getByRole('button', { name: 'Next', exact: true }).click();
+    await finish(popup, 'Create Container');
+
+    const record = await savedRecord('Wizard file');
+    expect(record?.containerFormat).toBe('veracrypt');
+    await page.reload();
+    await page.getByText('Wizard file').first().waitFor({ state: 'visible', timeout: 30_000 });
+    const lifecycle = new VaultLifecycleApi(vaultEngineChannel, new VaultEngineEvents(vaultEngineChannel));
+    const opened = await unlockTestVault(lifecycle, record?.uri ?? '', password);
+    expect(opened?.volId).toBeGreaterThan(0);
+    expect(problems).toEqual([]);
+    await page.close();
+  });
+
+  it('creates a gocryptfs folder vault in a picked folder that unlocks with its password', async () => {
+    const folder = path.join(host.storageRoot, 'wizard_folder_vault');
+    await mkdir(folder, { recursive: true });
+    const page = await browser.context.newPage();
+    const problems = collectPageProblems(page);
+    const { popup } = await openWizard(page);
+    await popup.getByRole('button', { name: /Folder Vault$/ }).click();
+    await popup.getByRole('button', { name: /Gocryptfs$/ }).click();
+    await link.peer.invokeMethod(hostTestChannelName, 'scriptPick', {
+      method: 'pickGocryptfsVault',
+      reply: { uri: folder, displayName: 'Wizard folder', looksLikeVault: false },
+    });
+    await popup.getByTestId('create-destination-card').click();
+    await popup.getByText('Wizard folder').waitFor({ state: 'visible' });
+    await popup.getByRole('button', { name: 'Next', exact: true }).click();
+    await popup.getByLabel('Password', { exact: true }).fill(password);
+    await popup.getByLabel('Confirm Password', { exact: true }).fill(password);
+    await popup.getByRole('button', { name: 'Next', exact: true }).click();
+    await finish(popup, 'Create Vault');
+
+    const record = await savedRecord('Wizard folder');
+    expect([record?.uri, record?.containerFormat]).toEqual([folder, 'gocryptfs']);
+    await page.reload();
+    await page.getByText('Wizard folder').first().waitFor({ state: 'visible', timeout: 30_000 });
+    const lifecycle = new VaultLifecycleApi(vaultEngineChannel, new VaultEngineEvents(vaultEngineChannel));
+    const opened = await lifecycle.unlockGocryptfsVault({
+      filePath: folder,
+      password,
+      displayName: 'Wizard folder',
+      documentProvider: false,
+    });
+    expect(opened?.volId).toBeGreaterThan(0);
+    expect(problems).toEqual([]);
+    await page.close();
+  });
+});
