@@ -1,0 +1,162 @@
+import { mkdirSync } from 'node:fs';
+import path from 'node:path';
+import { createStore } from 'jotai';
+import type { Locator, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { vaultEngineChannel } from '../src/core/api/engine_channel';
+import { VaultEngineEvents } from '../src/core/api/vault_engine_events';
+import { VaultLifecycleApi } from '../src/core/api/vault_lifecycle_api';
+import {
+  appSettingsServiceProvider,
+  containerRepositoryProvider,
+} from '../src/core/providers/service_providers';
+import { setConsoleLogOutput } from '../src/core/utils/cn_log';
+import { DashboardLayoutMode } from '../src/data/models/app_settings_enums';
+import { ContainerRecord, ContainerUnlockMethod } from '../src/data/models/container_record';
+import { setPlatformBinding } from '../src/platform/binding';
+import { type ConnectedPeer, connectChannelPeer } from './support/channel_peer_socket';
+import { launchChromium, type TestBrowser } from './support/chromium';
+import { startHost, type TestHost } from './support/host_process';
+import { collectPageProblems } from './support/page_session';
+import { createTestVault } from './support/unlocked_vault';
+
+const password = 'correct horse battery staple';
+const shotsDir = path.resolve('test-results');
+
+async function engineSessionUris(): Promise<string[]> {
+  const { sessions } = (await vaultEngineChannel.invokeMethod('getActiveContainerSessions')) as {
+    sessions: Array<{ uri: string }>;
+  };
+  return sessions.map((s) => s.uri);
+}
+
+describe('the vault dashboard through the real host', () => {
+  let host: TestHost;
+  let browser: TestBrowser;
+  let link: ConnectedPeer;
+  let vaultUri: string;
+
+  beforeAll(async () => {
+    setConsoleLogOutput(false);
+    mkdirSync(shotsDir, { recursive: true });
+    [host, browser] = await Promise.all([startHost(), launchChromium()]);
+    link = await connectChannelPeer(host);
+    setPlatformBinding(link.peer);
+    const lifecycle = new VaultLifecycleApi(vaultEngineChannel, new VaultEngineEvents(vaultEngineChannel));
+    vaultUri = await createTestVault(lifecycle, 'Work.cvc', password, 8 * 1024 * 1024);
+    await createStore()
+      .get(containerRepositoryProvider)
+      .save(
+        new ContainerRecord({
+          uri: vaultUri,
+          label: 'Work vault',
+          unlockMethod: ContainerUnlockMethod.password,
+          autoCloseMins: 1,
+        }),
+      );
+  });
+
+  afterAll(async () => {
+    setPlatformBinding(null);
+    link?.close();
+    await browser?.close();
+    await host?.stop();
+  });
+
+  async function openDashboard(page: Page): Promise<Locator> {
+    await page.goto(host.launchUrl);
+    await page.getByTestId('vault-dashboard').waitFor({ state: 'visible', timeout: 30_000 });
+    const card = page.locator(`[data-entry-uri="${vaultUri}"]`);
+    await card.waitFor({ state: 'visible', timeout: 15_000 });
+    return card;
+  }
+
+  /** A tap on the closed card opens the unlock form in a window of its own; the password opens it. */
+  async function unlockFromCard(page: Page, card: Locator): Promise<void> {
+    const [popup] = await Promise.all([page.waitForEvent('popup'), card.getByText('Work vault').click()]);
+    const sheet = popup.getByTestId('unlock-window');
+    await sheet.waitFor({ state: 'visible', timeout: 10_000 });
+    const field = sheet.getByLabel('Password', { exact: true });
+    await expect.poll(() => field.isEnabled()).toBe(true);
+    await field.fill(password);
+    await Promise.all([popup.waitForEvent('close', { timeout: 30_000 }), field.press('Enter')]);
+    await card.getByRole('button', { name: 'Lock container' }).waitFor({ state: 'visible', timeout: 15_000 });
+  }
+
+  it('lists the saved vault, unlocks it from its card, shows its free space and closes it after its minute', async () => {
+    const page = await browser.context.newPage();
+    const problems = collectPageProblems(page);
+    await page.clock.install();
+    const card = await openDashboard(page);
+    expect(await card.textContent()).toContain('Locked');
+
+    await unlockFromCard(page, card);
+    await expect.poll(() => card.textContent(), { timeout: 15_000 }).toMatch(/free \/ /);
+    expect(await engineSessionUris()).toContain(vaultUri);
+
+    // Nothing holds it, so the set minute passes and the app locks it through the engine.
+    await page.clock.fastForward(30_000);
+    expect(await card.getByRole('button', { name: 'Lock container' }).count()).toBe(1);
+    await page.clock.fastForward(35_000);
+    await expect
+      .poll(() => card.getByRole('button', { name: 'Lock container' }).count(), { timeout: 15_000 })
+      .toBe(0);
+    await expect.poll(() => card.textContent()).toContain('Locked');
+    await expect.poll(engineSessionUris, { timeout: 15_000 }).not.toContain(vaultUri);
+    expect(problems).toEqual([]);
+    await page.close();
+  });
+
+  it('locks the open vault from its card’s lock button', async () => {
+    const page = await browser.context.newPage();
+    const problems = collectPageProblems(page);
+    const card = await openDashboard(page);
+    await unlockFromCard(page, card);
+    expect(await engineSessionUris()).toContain(vaultUri);
+    await card.getByRole('button', { name: 'Lock container' }).click();
+    await expect
+      .poll(() => card.getByRole('button', { name: 'Lock container' }).count(), { timeout: 15_000 })
+      .toBe(0);
+    await expect.poll(engineSessionUris, { timeout: 15_000 }).not.toContain(vaultUri);
+    expect(problems).toEqual([]);
+    await page.close();
+  });
+
+  it('draws a dozen saved vaults, one of them open, in the grid, list and details layouts', async () => {
+    const store = createStore();
+    const repository = store.get(containerRepositoryProvider);
+    const formats = ['veracrypt', 'luks2', 'cryptomator', 'gocryptfs', 'cryfs', 'bitlocker'];
+    for (let i = 1; i <= 11; i++) {
+      await repository.save(
+        new ContainerRecord({
+          uri: path.join(host.storageRoot, `Archive ${i}.vault`),
+          label: `Archive ${String(i).padStart(2, '0')}`,
+          containerFormat: formats[i % formats.length],
+        }),
+      );
+    }
+    const page = await browser.context.newPage();
+    await page.setViewportSize({ width: 1280, height: 1500 });
+    const problems = collectPageProblems(page);
+    await unlockFromCard(page, await openDashboard(page));
+    for (const [name, mode] of [
+      ['grid', DashboardLayoutMode.grid],
+      ['list', DashboardLayoutMode.list],
+      ['details', DashboardLayoutMode.details],
+    ] as const) {
+      await store
+        .get(appSettingsServiceProvider)
+        .update((settings) => settings.copyWith({ dashboardLayoutMode: mode }));
+      // A new page load finds the vault open in the engine's sessions and shows it so.
+      const card = await openDashboard(page);
+      await card
+        .getByRole('button', { name: 'Lock container' })
+        .waitFor({ state: 'visible', timeout: 15_000 });
+      await expect.poll(() => page.locator('[data-entry-uri]').count(), { timeout: 15_000 }).toBe(12);
+      await page.locator(`[data-layout="${name}"]`).waitFor({ state: 'visible' });
+      await page.screenshot({ path: path.join(shotsDir, `dashboard_${name}.png`) });
+    }
+    expect(problems).toEqual([]);
+    await page.close();
+  });
+});
