@@ -57,15 +57,15 @@ describe('the unlock sheet through the real host', () => {
 
   async function openSheet(page: Page) {
     await page.goto(host.launchUrl);
-    await page.getByTestId('main-shell').waitFor({ state: 'visible', timeout: 30_000 });
+    await page.getByTestId('vault-dashboard').waitFor({ state: 'visible', timeout: 30_000 });
     // A desktop opens the form in a window of its own.
     const [popup] = await Promise.all([
       page.waitForEvent('popup'),
-      page.getByTestId(`locked_${vaultUri}`).click(),
+      page.locator(`[data-entry-uri="${vaultUri}"]`).getByText('Keyed vault').click(),
     ]);
     const sheet = popup.getByTestId('unlock-window');
     await sheet.waitFor({ state: 'visible', timeout: 10_000 });
-    expect(await popup.title()).toBe('Unlock');
+    expect(await popup.title()).toContain('Keyed vault');
     const field = sheet.getByLabel('Password', { exact: true });
     await expect.poll(() => field.isEnabled()).toBe(true);
     return { popup, sheet, field };
@@ -91,12 +91,11 @@ describe('the unlock sheet through the real host', () => {
     await field.fill(password);
     await Promise.all([popup.waitForEvent('close', { timeout: 30_000 }), field.press('Enter')]);
 
-    // The shell shows it among the open vaults, and no longer among the closed ones.
+    // Its card turns into an open vault's card, with its lock button.
     await page
-      .getByTestId(/^dashboard-card-/)
-      .filter({ hasText: 'Keyed vault' })
-      .waitFor({ state: 'visible' });
-    await expect.poll(() => page.getByTestId(`locked_${vaultUri}`).count()).toBe(0);
+      .locator(`[data-entry-uri="${vaultUri}"]`)
+      .getByRole('button', { name: 'Lock container' })
+      .waitFor({ state: 'visible', timeout: 15_000 });
     const { sessions } = (await vaultEngineChannel.invokeMethod('getActiveContainerSessions')) as {
       sessions: Array<{ uri: string }>;
     };

@@ -3,7 +3,6 @@ import type { EngineArgs } from '../engine_args';
 import { EngineError, EngineErrorCode } from '../engine_errors';
 import type { ReferenceEngine } from '../reference_engine';
 import { companionStoreOf } from './composite_carriers';
-import { noUsbDevice } from './lifecycle_methods';
 import { credentialsFrom } from './method_args';
 import { boolArg, bytesArg, intArg, intListArg, optionalIntArg } from './vault_args';
 import type { NewVolume } from './vault_container';
@@ -34,10 +33,6 @@ export function registerCreationMethods(engine: ReferenceEngine, service: VaultS
   };
   engine.register('createContainer', createFile(false));
   engine.register('createAppStorageContainer', createFile(true));
-  engine.register('createUsbContainer', (args) => {
-    throw noUsbDevice(args.string('deviceName'));
-  });
-
   engine.register('createCompositeContainer', async (args) => {
     const carriers = args.stringList('carrierUris').map((uri) => service.policy.resolve(uri));
     const extents = intListArg(args, 'extentLengths');
@@ -86,7 +81,7 @@ export function registerCreationMethods(engine: ReferenceEngine, service: VaultS
 }
 
 /** The outer volume ("") or the hidden one ("hidden") of a container-file creation call. */
-function fileVolume(service: VaultService, args: EngineArgs, prefix: '' | 'hidden'): NewVolume {
+export function fileVolume(service: VaultService, args: EngineArgs, prefix: '' | 'hidden'): NewVolume {
   const key = (name: string) => (prefix === '' ? name : `${prefix}${name[0].toUpperCase()}${name.slice(1)}`);
   return {
     credentials: credentialsFrom(args, service.policy, {

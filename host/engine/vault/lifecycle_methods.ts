@@ -1,7 +1,6 @@
 import { existsSync } from 'node:fs';
 import path from 'node:path';
 import type { EngineArgs } from '../engine_args';
-import { EngineError, EngineErrorCode } from '../engine_errors';
 import type { ReferenceEngine } from '../reference_engine';
 import { compositeUriPrefix, profileCarrierFiles } from './composite_carriers';
 import { credentialsFrom, unlockKeyFrom } from './method_args';
@@ -135,15 +134,4 @@ export function volumeUnlockOptions(
       : null,
     cacheDerivedKey: boolArg(args, 'cacheDerivedKey'),
   };
-}
-
-/** Writing a container onto a USB device is not offered by this host yet. */
-export function noUsbDevice(deviceName: string): EngineError {
-  return new EngineError(
-    EngineErrorCode.ioError,
-    'This host does not write containers onto USB devices yet',
-    {
-      deviceName,
-    },
-  );
 }

@@ -120,6 +120,15 @@ export class VaultService {
   }
 
   /**
+   * Creates a container that fills a device whose room is already taken by its image, so the
+   * host disk is not asked for the volume's size.
+   */
+  async createDeviceContainer(request: NewContainerRequest): Promise<void> {
+    validateNewVolumes(request.outer, request.hidden);
+    await createContainerStore({ ...request, kdfProfile: this.kdfProfile });
+  }
+
+  /**
    * Creates a folder vault in `folder`, which must be missing or empty
    * ("DESTINATION_NOT_EMPTY"); a folder made here is removed again when
    * the creation fails.

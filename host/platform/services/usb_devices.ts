@@ -1,5 +1,6 @@
 import { lstatSync, readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
+import { writeFileAtomic } from '../../engine/atomic_file';
 import { EngineError, EngineErrorCode, invalidArgument } from '../../engine/engine_errors';
 import type { ReferenceEngine } from '../../engine/reference_engine';
 import type { UsbDeviceImages } from '../../engine/vault/usb_containers';
@@ -21,6 +22,8 @@ interface UsbSidecar {
   readonly inUse: boolean;
   /** False makes every permission request fail (tests of the refusal). */
   readonly permission: boolean;
+  /** The device's size, kept once a store fills the image (which is then smaller than it). */
+  readonly capacityBytes: number | null;
 }
 
 /** One attached device as "listUsbDevices" answers it. */
@@ -41,6 +44,7 @@ const noSidecar: UsbSidecar = {
   system: false,
   inUse: false,
   permission: true,
+  capacityBytes: null,
 };
 
 /**
@@ -77,9 +81,33 @@ export class UsbDeviceFolder implements UsbDeviceImages {
     return true;
   }
 
-  /** The image's size in bytes. */
+  /** The device's size in bytes: the one its sidecar keeps, else the image's. */
   capacity(deviceName: string): number {
-    return lstatSync(this.imageOf(deviceName)).size;
+    const size = lstatSync(this.imageOf(deviceName)).size;
+    return Math.max(size, this.sidecarOf(deviceName).capacityBytes ?? 0);
+  }
+
+  /** Keeps the device's size in its sidecar, beside what the sidecar already says. */
+  async rememberCapacity(deviceName: string, bytes: number): Promise<void> {
+    this.imageOf(deviceName);
+    const file = this.sidecarFileOf(deviceName);
+    const current = readJsonMap(file);
+    if (current === undefined) return;
+    await writeFileAtomic(file, Buffer.from(JSON.stringify({ ...current, capacityBytes: bytes })));
+  }
+
+  /** The image of a granted device that is neither the system disk nor in use. */
+  formattableImage(deviceName: string): string {
+    const image = this.openableImage(deviceName);
+    const sidecar = this.sidecarOf(deviceName);
+    if (sidecar.system || sidecar.inUse) {
+      throw new EngineError(
+        EngineErrorCode.ioError,
+        sidecar.system ? 'The system disk is never formatted' : 'The USB device is in use',
+        { deviceName, system: sidecar.system, inUse: sidecar.inUse },
+      );
+    }
+    return image;
   }
 
   /** The image file of an attached device that the app was granted. */
@@ -127,33 +155,49 @@ export class UsbDeviceFolder implements UsbDeviceImages {
     };
   }
 
+  private sidecarFileOf(deviceName: string): string {
+    return path.join(this.folder, `${deviceName.slice(0, -usbImageExtension.length)}${sidecarExtension}`);
+  }
+
   /** A missing or unreadable sidecar, or a value of the wrong type, gives the defaults. */
   private sidecarOf(deviceName: string): UsbSidecar {
-    const file = path.join(
-      this.folder,
-      `${deviceName.slice(0, -usbImageExtension.length)}${sidecarExtension}`,
-    );
-    let json: unknown;
-    try {
-      if (!lstatSync(file).isFile()) return noSidecar;
-      json = JSON.parse(readFileSync(file, 'utf8'));
-    } catch {
-      return noSidecar;
-    }
-    if (typeof json !== 'object' || json === null) return noSidecar;
-    const map = json as Record<string, unknown>;
+    const map = readJsonMap(this.sidecarFileOf(deviceName));
+    if (!map) return noSidecar;
     const text = (key: string) =>
       typeof map[key] === 'string' && map[key] !== '' ? (map[key] as string) : null;
     const flag = (key: string, fallback: boolean) =>
       typeof map[key] === 'boolean' ? (map[key] as boolean) : fallback;
+    const bytes = map.capacityBytes;
     return {
       vendorName: text('vendorName'),
       productName: text('productName'),
       system: flag('system', false),
       inUse: flag('inUse', false),
       permission: flag('permission', true),
+      capacityBytes: typeof bytes === 'number' && Number.isSafeInteger(bytes) && bytes > 0 ? bytes : null,
     };
   }
+}
+
+/**
+ * The JSON object in `file`: null when there is no such file, undefined when it is not a regular
+ * file or holds no object (it is then left alone).
+ */
+function readJsonMap(file: string): Record<string, unknown> | null | undefined {
+  let json: unknown;
+  try {
+    if (!lstatSync(file).isFile()) return undefined;
+  } catch {
+    return null;
+  }
+  try {
+    json = JSON.parse(readFileSync(file, 'utf8'));
+  } catch {
+    return undefined;
+  }
+  return typeof json === 'object' && json !== null && !Array.isArray(json)
+    ? (json as Record<string, unknown>)
+    : undefined;
 }
 
 /** A plain file name ending in ".img" with a stem; hidden names (".." among them) are no devices. */
