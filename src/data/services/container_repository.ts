@@ -1,5 +1,6 @@
 import { errorText, logError, logInfo, logWarning, redactUriForLog } from '../../core/utils/cn_log';
 import {
+  type ContainerFileRef,
   ContainerRecord,
   ContainerUnlockMethod,
   containerFileRefFromJson,
@@ -267,6 +268,26 @@ export class ContainerRepository {
   async deleteSecretPair(uri: string, kind: ContainerSecretKind): Promise<void> {
     await this.deps.secrets.delete(kind.current(uri));
     await this.deleteLegacyUnlessShared(uri, kind);
+  }
+
+  /**
+   * The keyfiles of the vault's current unlock ("temp_kf_" + uri) as {"uri", "name"} maps; entries
+   * that are not objects or have no text uri are skipped. Any failure gives an empty list.
+   */
+  async getTempKeyfiles(uri: string): Promise<ContainerFileRef[]> {
+    try {
+      const text = await this.deps.secrets.read(sessionKeyfilesKey(uri));
+      if (text === null || text === '') return [];
+      const parsed: unknown = JSON.parse(text);
+      if (!Array.isArray(parsed)) throw new JsonFormatError('temp_kf_ should hold a JSON array');
+      return parsed
+        .filter((e): e is Record<string, unknown> => typeof e === 'object' && e !== null && !Array.isArray(e))
+        .filter((e) => typeof e.uri === 'string')
+        .map((e) => ({ uri: e.uri as string, name: typeof e.name === 'string' ? e.name : '' }));
+    } catch (error) {
+      logWarning(tag, `getTempKeyfiles swallowed error: ${errorText(error)}`, { error });
+      return [];
+    }
   }
 
   /** The published folders alone: a non-empty list is written, an empty one deleted. */

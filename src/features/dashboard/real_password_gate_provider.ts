@@ -1,0 +1,52 @@
+/** One `RealPasswordGate` per dialog, keyed by the record's keyfile list; discarded with the dialog. */
+import {
+  vaultCompositeApiProvider,
+  vaultEngineEventsProvider,
+  vaultLifecycleApiProvider,
+} from '../../core/providers/engine_providers';
+import { readNotifierStore } from '../../core/providers/notifier_store';
+import { disposingFamily } from '../../core/state/disposing_family';
+import { keepAlive } from '../../core/state/keep_alive';
+import type { ContainerFileRef } from '../../data/models/container_record';
+import { UnlockLockoutThrottle } from '../unlock';
+import { RealPasswordGate } from './real_password_gate_controller';
+import { vaultDashboardStateAtom } from './vault_dashboard_state';
+
+/**
+ * Wrong real-password checks per container, kept like the PIN and pattern counts so the gate is
+ * no faster a way to guess a container's password than its unlock.
+ */
+export const RealPasswordThrottle = new UnlockLockoutThrottle({
+  tag: 'RealPasswordThrottle',
+  attemptsPrefix: 'real_password_failed_attempts_v1:',
+  lockedUntilPrefix: 'real_password_locked_until_ms_v1:',
+});
+
+function keyfileListsEqual(a: readonly ContainerFileRef[], b: readonly ContainerFileRef[]): boolean {
+  return a.length === b.length && a.every((ref, i) => ref.uri === b[i].uri && ref.name === b[i].name);
+}
+
+export const realPasswordGateProvider = disposingFamily(
+  (keyfiles: readonly ContainerFileRef[]) =>
+    keepAlive(
+      ({ get, signal, onDispose }) => {
+        const store = readNotifierStore(get);
+        const gate = new RealPasswordGate(
+          keyfiles,
+          {
+            store,
+            events: get(vaultEngineEventsProvider),
+            lifecycle: get(vaultLifecycleApiProvider),
+            composite: get(vaultCompositeApiProvider),
+            throttle: RealPasswordThrottle,
+            isOpenInDashboard: (volId) => store.get(vaultDashboardStateAtom).mountedByVolId(volId) !== null,
+          },
+          signal,
+        );
+        onDispose(() => gate.dispose());
+        return gate;
+      },
+      { debugLabel: `realPasswordGateProvider(${JSON.stringify(keyfiles)})` },
+    ),
+  { areEqual: keyfileListsEqual, autoDispose: true },
+);
