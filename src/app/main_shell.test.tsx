@@ -1,7 +1,10 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, screen, within } from '@testing-library/react';
+import { createStore } from 'jotai';
 import { afterEach, describe, expect, it } from 'vitest';
 import { FakeEngine } from '../core/api/testing/fake_engine';
+import { fileManagerToolbarStorageAtom } from '../core/providers/file_manager_toolbar_providers';
+import { bindNotifierStore } from '../core/providers/notifier_store';
 import { renderWithKit } from '../core/widgets/widget_test_support';
 import { FileManagerEnvironment } from '../core/windowing/file_manager_environment';
 import { ioChannelName } from '../platform/channels';
@@ -36,10 +39,21 @@ function startEngine() {
   return engine;
 }
 
+/** A store whose file-manager settings (read by the drawer) start from the defaults. */
+function shellStore() {
+  const store = bindNotifierStore(createStore());
+  store.set(fileManagerToolbarStorageAtom, {
+    secretStore: { read: async () => null, writeValue: async () => true },
+    legacyFile: { read: async () => null, delete: async () => {} },
+    savedContainers: { loadAll: async () => new Map() },
+  });
+  return { store };
+}
+
 describe('MainShell', () => {
   it('renders the empty shell on the dashboard of its home tab, and opens device storage in that tab', async () => {
     startEngine();
-    await renderWithKit(<MainShell />);
+    await renderWithKit(<MainShell />, shellStore());
     expect(screen.getByTestId('main-shell')).toBeTruthy();
     const strip = screen.getByTestId('tab-strip');
     expect(within(strip).getByRole('tab', { name: 'Dashboard' })).toBeTruthy();
@@ -57,9 +71,9 @@ describe('MainShell', () => {
   it('docks the drawer beside the body on a wide window, and builds tools on its first visit', async () => {
     startEngine();
     setWindowSize(840, 480);
-    await renderWithKit(<MainShell />);
+    await renderWithKit(<MainShell />, shellStore());
     expect(screen.queryByTestId('tools-section')).toBeNull();
-    fireEvent.click(within(screen.getByTestId('docked-sidebar')).getByText('Tools'));
+    fireEvent.click(within(screen.getByTestId('docked-sidebar')).getByRole('button', { name: 'Tools' }));
     expect(screen.getByTestId('tools-section')).toBeTruthy();
     expect(screen.getByTestId('tab-strip')).toBeTruthy();
   });
@@ -67,17 +81,17 @@ describe('MainShell', () => {
   it('opens a modal drawer from the menu on a narrow window', async () => {
     startEngine();
     setWindowSize(839, 800);
-    await renderWithKit(<MainShell />);
+    await renderWithKit(<MainShell />, shellStore());
     expect(screen.queryByTestId('docked-sidebar')).toBeNull();
     fireEvent.click(screen.getByRole('button', { name: 'Navigation' }));
     const drawer = await screen.findByTestId('drawer');
-    fireEvent.click(within(drawer).getByText('Settings'));
+    fireEvent.click(within(drawer).getByRole('button', { name: 'Settings' }));
     expect(screen.getByTestId('settings-section')).toBeTruthy();
   });
 
   it('covers the shell with a black page until the pending-share check finds nothing', async () => {
     const fake = startEngine().reply('checkPendingShareRequest', null);
-    await renderWithKit(<MainShell hideDashboard />);
+    await renderWithKit(<MainShell hideDashboard />, shellStore());
     expect(screen.getByTestId('main-shell-cover')).toBeTruthy();
     await act(async () => {
       await new Promise((resolve) => setTimeout(resolve, 50));
@@ -88,7 +102,7 @@ describe('MainShell', () => {
 
   it('empties the file-manager environment when it goes', async () => {
     startEngine();
-    const view = await renderWithKit(<MainShell />);
+    const view = await renderWithKit(<MainShell />, shellStore());
     expect(FileManagerEnvironment.isAttached).toBe(true);
     view.unmount();
     expect(FileManagerEnvironment.isAttached).toBe(false);

@@ -12,26 +12,21 @@ import Card from '@mui/material/Card';
 import CardActions from '@mui/material/CardActions';
 import CardContent from '@mui/material/CardContent';
 import IconButton from '@mui/material/IconButton';
-import List from '@mui/material/List';
-import ListItemButton from '@mui/material/ListItemButton';
-import ListItemText from '@mui/material/ListItemText';
 import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
 import { useAtomValue, useStore } from 'jotai';
-import { type ReactNode, useEffect, useRef, useState } from 'react';
-import { DesktopMountTarget } from '../core/api/lifecycle_records';
-import { localIoClient } from '../core/api/local_io_client';
-import { containerRepositoryProvider } from '../core/providers/service_providers';
+import { type ReactNode, useCallback, useState } from 'react';
 import { SkinAreaScope } from '../core/theme/skin/skin_area_scope';
-import { useNavigator } from '../core/toolkit/navigator';
-import { logSwallowed } from '../core/utils/cn_log';
-import { useUsesWideLayout } from '../core/widgets/sheets/adaptive_layout';
+import { useSubscription } from '../core/widgets/use_listenable';
 import { FileManagerEnvironment } from '../core/windowing/file_manager_environment';
-import { secondaryWindowNames } from '../core/windowing/secondary_windows';
-import { type ContainerRecord, ContainerUnlockMethod } from '../data/models/container_record';
-import { MountedContainer } from '../data/models/mounted_container';
+import type { MountedContainer } from '../data/models/mounted_container';
 import { SkinArea } from '../data/models/skin_token';
-import { displayNameFromUri, showUnlockSheet, UnlockSheet } from '../features/unlock';
+import {
+  AppNavigationDrawer,
+  type OpenOrigin,
+  VaultDashboard,
+  type VaultDashboardPage,
+} from '../features/dashboard';
 import { type AppLocalizations, useL10n } from '../l10n';
 import {
   BrowserTabOrigin,
@@ -41,10 +36,8 @@ import {
   tabTitle,
   type WorkspaceTab,
 } from './browser_tabs';
-import type { DashboardPage } from './main_shell_services';
 import type { MainShellState } from './main_shell_state';
-import { ShellSection } from './main_shell_view_state';
-import { standInVaultDashboardProvider } from './stand_in_vault_dashboard';
+import type { ShellSection } from './main_shell_view_state';
 import { useValueSignal } from './use_value_signal';
 
 /** The workspace's tabs and their state, rendering again on every change. */
@@ -137,17 +130,13 @@ function TabPage({
   );
 }
 
-/** The places a dashboard offers: device storage once access is known, the open vaults, then the closed ones. */
+/** The places a dashboard offers: device storage once access is known, and the open vaults. */
 export function DashboardStandIn({
   containers,
   onOpen,
-  locked = [],
-  onUnlock,
 }: {
   containers: readonly MountedContainer[];
   onOpen: (container: MountedContainer) => void;
-  locked?: readonly ContainerRecord[];
-  onUnlock?: (record: ContainerRecord) => void;
 }) {
   const l10n = useL10n();
   return (
@@ -171,154 +160,59 @@ export function DashboardStandIn({
           </CardActions>
         </Card>
       ))}
-      {locked.length > 0 && (
-        <List>
-          {locked.map((record) => (
-            <ListItemButton
-              key={record.uri}
-              data-testid={`locked_${record.uri}`}
-              onClick={() => onUnlock?.(record)}
-            >
-              <ListItemText
-                primary={record.label || displayNameFromUri(record.uri)}
-                secondary={l10n.lockedLabel}
-              />
-            </ListItemButton>
-          ))}
-        </List>
-      )}
     </Box>
   );
 }
 
-/** Device storage as the dashboard offers it: once all-files access is known to be granted. */
-async function loadDeviceStorage(shell: MainShellState, label: string): Promise<MountedContainer | null> {
-  if (!(await shell.platform.lifecycleApi.hasAllFilesAccess())) return null;
-  const { storageRoot } = await localIoClient.roots();
-  return storageRoot ? MountedContainer.deviceStorage({ displayName: label, uri: storageRoot }) : null;
-}
-
 /** A home tab's dashboard in the main shell: registered under its tab, publishing device storage. */
 export function ShellDashboardTab({ shell, tabId }: { shell: MainShellState; tabId: TabId }) {
-  const l10n = useL10n();
   const device = useValueSignal(shell.deviceStorageContainer);
-  const [page] = useState<DashboardPage>(() => ({
-    get deviceStorageContainer() {
-      return shell.deviceStorageContainer.value;
-    },
-    resolveAnyContainer: (volId) => {
-      if (volId === -1) return shell.deviceStorageContainer.value;
-      if (volId <= -100) return shell.platform.externalStorage.containerFor(volId);
-      return shell.services.dashboard.mounted.find((c) => c.volId === volId) ?? null;
-    },
-    openLocalStorage: async ({ external }) => {
-      const target = external ?? shell.deviceStorageContainer.value;
-      if (target) shell.openBrowser(target);
-    },
-    // The add-vault sheet comes with the dashboard.
-    showAddOptionsSheet: () => undefined,
-  }));
-  useEffect(() => shell.registerDashboard(tabId, page), [shell, tabId, page]);
-  useEffect(() => {
-    let live = true;
-    loadDeviceStorage(shell, l10n.localStorage)
-      .then((container) => {
-        if (live && shell.deviceStorageContainer.value?.uri !== container?.uri) {
-          shell.deviceStorageContainer.value = container;
-        }
-      })
-      .catch(() => {
-        if (live) shell.deviceStorageContainer.value = null;
-      });
-    return () => {
-      live = false;
-    };
-  }, [shell, l10n.localStorage]);
-  const containers = [...(device ? [device] : []), ...shell.mountedContainers];
-  const { locked, unlock } = useSavedContainerUnlock(shell);
+  const active = shell.tabsState?.activeTab ?? null;
+  const onPage = useCallback(
+    (page: VaultDashboardPage) =>
+      shell.registerDashboard(tabId, {
+        get deviceStorageContainer() {
+          return page.deviceStorageContainer;
+        },
+        resolveAnyContainer: (volId) => {
+          if (volId === -1) return shell.deviceStorageContainer.value;
+          if (volId <= -100) return shell.platform.externalStorage.containerFor(volId);
+          return shell.services.dashboard.mounted.find((c) => c.volId === volId) ?? null;
+        },
+        openLocalStorage: (options) => page.openLocalStorage(options),
+        showAddOptionsSheet: () => page.showAddOptionsSheet(),
+      }),
+    [shell, tabId],
+  );
+  const open = (container: MountedContainer, origin: OpenOrigin = 'home') =>
+    shell.openBrowser(container, origin === 'home' ? { origin: BrowserTabOrigin.dashboard } : {});
   return (
-    <DashboardStandIn
-      containers={containers}
-      onOpen={(container) => shell.openBrowser(container, { origin: BrowserTabOrigin.dashboard })}
-      locked={locked}
-      onUnlock={unlock}
+    <VaultDashboard
+      tabId={tabId}
+      isActiveTab={active === null || active.id === tabId}
+      onPage={onPage}
+      onOpenBrowser={open}
+      publishLocalContainer={(container) => {
+        if (shell.deviceStorageContainer.value?.uri !== container?.uri)
+          shell.deviceStorageContainer.value = container;
+      }}
+      updateSettings={(transform) => shell.services.settings.update(transform)}
+      workspace={{
+        openFolderTab: (container) =>
+          shell.tabsNotifier?.openFolderTab(container, { origin: BrowserTabOrigin.dashboard }) != null,
+      }}
+      // Device storage stands above the list until the home view with its storage section comes.
+      homeView={(list) => (
+        <>
+          {device && <DashboardStandIn containers={[device]} onOpen={(container) => open(container)} />}
+          {list}
+        </>
+      )}
     />
   );
 }
 
-/** The saved containers that are not open, and their unlock through the unlock sheet. */
-function useSavedContainerUnlock(shell: MainShellState) {
-  const store = useStore();
-  const l10n = useL10n();
-  const navigator = useNavigator();
-  const wide = useUsesWideLayout();
-  const [records, setRecords] = useState<readonly ContainerRecord[]>([]);
-  const dashboard = store.get(standInVaultDashboardProvider);
-  const open = shell.mountedContainers;
-  useEffect(() => {
-    dashboard.attach();
-    let live = true;
-    store
-      .get(containerRepositoryProvider)
-      .loadAll()
-      .then((all) => {
-        if (live) setRecords([...all.values()]);
-      })
-      .catch((error) => logSwallowed('ShellDashboardTab.loadAll', error));
-    return () => {
-      live = false;
-    };
-  }, [store, dashboard]);
-  // One unlock at a time: a second tap while a form is being opened does nothing.
-  const inFlight = useRef(false);
-  const openForm = async (record: ContainerRecord) => {
-    const remembered =
-      record.unlockMethod === ContainerUnlockMethod.rememberPassword
-        ? await store.get(containerRepositoryProvider).readStoredPassword(record.uri)
-        : null;
-    const sheet = () => (
-      <SkinAreaScope area={SkinArea.dashboard}>
-        <UnlockSheet
-          uri={record.uri}
-          displayName={record.label || displayNameFromUri(record.uri)}
-          rememberedPassword={remembered}
-          documentProvider={record.documentProvider}
-          mountTarget={
-            new DesktopMountTarget({
-              mode: record.mountLocationMode,
-              driveLetter: record.mountDriveLetter,
-              folder: record.mountFolder,
-            })
-          }
-          autoMountFolders={record.documentProviderFolders.filter((f) => f.autoMount).map((f) => f.path)}
-          openUris={open.map((c) => c.uri)}
-          onUnlocked={(container) => {
-            dashboard.addMounted(container);
-            if (shell.settings.autoOpenOnUnlock)
-              shell.openBrowser(container, { origin: BrowserTabOrigin.dashboard });
-          }}
-        />
-      </SkinAreaScope>
-    );
-    await showUnlockSheet(
-      { navigator, wide, title: l10n.unlockLabel },
-      sheet,
-      secondaryWindowNames.unlock(record.uri),
-    );
-  };
-  const unlock = (record: ContainerRecord) => {
-    if (inFlight.current || open.some((c) => c.uri === record.uri)) return;
-    inFlight.current = true;
-    openForm(record)
-      .catch((error) => logSwallowed('ShellDashboardTab.unlock', error))
-      .finally(() => {
-        inFlight.current = false;
-      });
-  };
-  return { locked: records.filter((r) => !open.some((c) => c.uri === r.uri)), unlock };
-}
-
-/** The navigation drawer: the sections, device storage and the open vaults. */
+/** The shell's navigation drawer: docked beside the content on wide windows, else a modal drawer. */
 export function DrawerStandIn({
   shell,
   docked,
@@ -328,61 +222,34 @@ export function DrawerStandIn({
   docked: boolean;
   currentVolId: number | null;
 }) {
-  const l10n = useL10n();
   const device = useValueSignal(shell.deviceStorageContainer);
-  const section = shell.view.sectionIndex;
-  const sections: ReadonlyArray<[ShellSection, string]> = [
-    [ShellSection.files, l10n.files],
-    [ShellSection.tools, l10n.tools],
-    [ShellSection.settings, l10n.settingsHeading],
-  ];
-  const close = () => {
-    if (!docked) shell.onScaffoldDrawerChanged(false);
-  };
+  const settings = shell.services.settings;
+  useSubscription(settings);
+  const tabs = shell.tabsState;
+  const hasWorkspace = shell.workspace !== null;
+  const tabsInUse = hasWorkspace && settings.current.useBrowserTabs;
   return (
-    <Box
-      component="nav"
-      data-testid={docked ? 'docked-sidebar' : 'drawer'}
-      sx={{ width: docked ? '100%' : 288 }}
-    >
-      <List>
-        {sections.map(([index, label]) => (
-          <ListItemButton
-            key={index}
-            selected={index === section}
-            onClick={() => {
-              close();
-              shell.onTabTap(index);
-            }}
-          >
-            <ListItemText primary={label} />
-          </ListItemButton>
-        ))}
-        {device && (
-          <ListItemButton
-            selected={currentVolId === device.volId}
-            onClick={() => {
-              close();
-              void shell.openStorageFromDrawer(currentVolId);
-            }}
-          >
-            <ListItemText primary={device.displayName} />
-          </ListItemButton>
-        )}
-        {shell.mountedContainers.map((container) => (
-          <ListItemButton
-            key={container.volId}
-            selected={currentVolId === container.volId}
-            onClick={() => {
-              close();
-              shell.openBrowser(container);
-            }}
-          >
-            <ListItemText primary={container.displayName} />
-          </ListItemButton>
-        ))}
-      </List>
-    </Box>
+    <AppNavigationDrawer
+      currentVolId={currentVolId}
+      localContainer={shell.primaryLocalContainer ?? device}
+      onOpenLocalStorage={() => void shell.openStorageFromDrawer(currentVolId)}
+      onOpenStorageLocation={(container) =>
+        void shell.openStorageFromDrawer(currentVolId, { external: container })
+      }
+      selectedIndex={shell.view.sectionIndex}
+      onTabTap={(index) => shell.onTabTap(index as ShellSection)}
+      onOpenContainer={(container) => shell.openBrowser(container)}
+      onOpenVault={(item) => shell.openVaultFromDrawer(item)}
+      onAddVault={() => shell.addContainerFromDrawer()}
+      activeTabIsCategory={tabs?.activeTab?.kind === 'category'}
+      onOpenInNewTab={tabsInUse ? (container) => shell.openNewTabTarget({ container, path: null }) : null}
+      onOpenCategory={(category) => shell.openCategoryTab(category)}
+      hasWorkspace={hasWorkspace}
+      docked={docked}
+      onToggleDocked={shell.toggleDockedSidebar}
+      onClose={() => shell.onScaffoldDrawerChanged(false)}
+      settings={settings}
+    />
   );
 }
 
