@@ -1,47 +1,15 @@
 import { createStore } from 'jotai';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { vaultCryptoApiProvider } from '../src/core/providers/engine_providers';
-import {
-  appSecureStorageProvider,
-  appSettingsServiceProvider,
-} from '../src/core/providers/service_providers';
-import { setConsoleLogOutput } from '../src/core/utils/cn_log';
-import { MasterUnlockMethod } from '../src/data/models/app_settings_enums';
-import { masterCredentialKeys } from '../src/data/services/app_settings_service';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { appSecureStorageProvider } from '../src/core/providers/service_providers';
 import { lockGateFailedAttemptsKey } from '../src/data/services/lock_gate_lockout';
-import { makeSaltedPinHash } from '../src/features/lock/salted_hashes';
-import { setPlatformBinding } from '../src/platform/binding';
-import { type ConnectedPeer, connectChannelPeer } from './support/channel_peer_socket';
-import { collectPageProblems, useHostAndBrowser } from './support/page_session';
+import { seedMasterPin, useBoundHostAndBrowser } from './support/master_lock';
+import { collectPageProblems } from './support/page_session';
 
 const masterPin = '2468';
 
-/** A master PIN set as the security settings set it: its salted hash, then the lock and the method. */
-async function seedMasterPin(): Promise<void> {
-  const store = createStore();
-  const hash = await makeSaltedPinHash(store.get(vaultCryptoApiProvider), masterPin);
-  await store.get(appSecureStorageProvider).write(masterCredentialKeys.pinHash, hash);
-  await store
-    .get(appSettingsServiceProvider)
-    .update((settings) =>
-      settings.copyWith({ useMasterPassword: true, masterUnlockMethod: MasterUnlockMethod.pin }),
-    );
-}
-
 describe('the app lock gate', () => {
-  const session = useHostAndBrowser();
-  let link: ConnectedPeer | undefined;
-
-  beforeAll(async () => {
-    setConsoleLogOutput(false);
-    link = await connectChannelPeer(session.host);
-    setPlatformBinding(link.peer);
-    await seedMasterPin();
-  });
-  afterAll(() => {
-    setPlatformBinding(null);
-    link?.close();
-  });
+  const session = useBoundHostAndBrowser();
+  beforeAll(() => seedMasterPin(masterPin));
 
   it('locks for 30 s after five wrong PINs, opens again when the time has passed, and lets the right PIN in', async () => {
     const page = await session.browser.context.newPage();

@@ -1,17 +1,10 @@
 import { createStore } from 'jotai';
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { vaultCryptoApiProvider } from '../src/core/providers/engine_providers';
-import {
-  appSecureStorageProvider,
-  appSettingsServiceProvider,
-} from '../src/core/providers/service_providers';
-import { setConsoleLogOutput } from '../src/core/utils/cn_log';
-import { masterCredentialKeys } from '../src/data/services/app_settings_service';
+import { describe, expect, it } from 'vitest';
+import { appSecureStorageProvider } from '../src/core/providers/service_providers';
 import { pausedStampKey } from '../src/features/lock/session_lock/paused_stamp';
-import { setPlatformBinding } from '../src/platform/binding';
-import { type ConnectedPeer, connectChannelPeer } from './support/channel_peer_socket';
-import { collectPageProblems, useHostAndBrowser } from './support/page_session';
+import { seedMasterPassword, useBoundHostAndBrowser } from './support/master_lock';
+import { collectPageProblems } from './support/page_session';
 
 const masterPassword = 'correct horse battery';
 
@@ -27,33 +20,8 @@ async function setPageHidden(page: Page, hidden: boolean): Promise<void> {
   }, hidden);
 }
 
-/** A master password set as the security settings set it: the switch in the settings, the hash and salt beside. */
-async function seedMasterPassword(): Promise<void> {
-  const store = createStore();
-  const salt = crypto.getRandomValues(new Uint8Array(16));
-  const hash = await store.get(vaultCryptoApiProvider).hashPassword({ password: masterPassword, salt });
-  if (hash === null) throw new Error('The engine did not hash the master password');
-  const secrets = store.get(appSecureStorageProvider);
-  await secrets.write(masterCredentialKeys.passwordHash, Buffer.from(hash).toString('base64'));
-  await secrets.write(masterCredentialKeys.passwordSalt, Buffer.from(salt).toString('base64'));
-  await store
-    .get(appSettingsServiceProvider)
-    .update((settings) => settings.copyWith({ useMasterPassword: true }));
-}
-
 describe('the session lock', () => {
-  const session = useHostAndBrowser();
-  let link: ConnectedPeer | undefined;
-
-  beforeAll(async () => {
-    setConsoleLogOutput(false);
-    link = await connectChannelPeer(session.host);
-    setPlatformBinding(link.peer);
-  });
-  afterAll(() => {
-    setPlatformBinding(null);
-    link?.close();
-  });
+  const session = useBoundHostAndBrowser();
 
   const storedStamp = () => createStore().get(appSecureStorageProvider).read(pausedStampKey);
 
@@ -75,7 +43,7 @@ describe('the session lock', () => {
   });
 
   it('with a master password, going to the background and back brings the lock gate up again', async () => {
-    await seedMasterPassword();
+    await seedMasterPassword(masterPassword);
     const page = await session.browser.context.newPage();
     const problems = collectPageProblems(page);
     await page.goto(session.host.launchUrl);

@@ -1,30 +1,18 @@
 import { randomBytes } from 'node:crypto';
 import { existsSync, mkdirSync, readFileSync, symlinkSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
-import { createReferenceEngine, type ReferenceEngineParts } from '../create_reference_engine';
-import { linkApp } from '../test_link';
+import { describe, expect, it } from 'vitest';
+import type { ReferenceEngineParts } from '../create_reference_engine';
+import type { linkApp } from '../test_link';
 import { createContainerStore } from './vault_container';
 import { vaultInfo } from './vault_info';
 import { relocationOperationKind } from './vault_relocation';
-import { sameBytes, tempDirPerTest, testVolume } from './vault_test_support';
+import { linkedEnginePerTest, sameBytes, testVolume, unlockCallArgs } from './vault_test_support';
 
-const tempDir = tempDirPerTest();
-const running: ReferenceEngineParts[] = [];
-afterEach(async () => {
-  for (const parts of running.splice(0)) await parts.close();
-});
+const startEngine = linkedEnginePerTest();
 
 function setup(onCallback?: Parameters<typeof linkApp>[1]) {
-  const root = tempDir();
-  const dataDir = path.join(root, 'data');
-  const storageRoot = path.join(root, 'storage');
-  mkdirSync(dataDir);
-  mkdirSync(storageRoot);
-  const parts = createReferenceEngine({ dataDir, storageRoot, kdfProfile: 'fast' });
-  running.push(parts);
-  const link = linkApp((peer) => parts.engine.attach(peer), onCallback);
-  return { ...link, parts, root, dataDir, storageRoot };
+  return startEngine({ storageRoot: 'storage' }, onCallback);
 }
 
 const containerArgs = (displayName: string, extra: Record<string, unknown> = {}) => ({
@@ -50,21 +38,8 @@ const containerArgs = (displayName: string, extra: Record<string, unknown> = {})
   ...extra,
 });
 
-const unlockArgs = (filePath: string, extra: Record<string, unknown> = {}) => ({
-  filePath,
-  password: 'secret',
-  pim: 0,
-  displayName: 'Box',
-  documentProvider: false,
-  autoMountFolders: [],
-  cipherId: 255,
-  hashId: 255,
-  cacheDerivedKey: false,
-  readOnly: false,
-  protectHiddenVolume: false,
-  useBackupHeader: false,
-  ...extra,
-});
+const unlockArgs = (filePath: string, extra: Record<string, unknown> = {}) =>
+  unlockCallArgs({ filePath, displayName: 'Box' }, extra);
 
 async function createBox(call: (method: string, args?: unknown) => Promise<unknown>, name = 'Box.cvc') {
   const reply = (await call('createContainer', containerArgs(name))) as { success: boolean; uri: string };

@@ -1,8 +1,10 @@
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { afterEach } from 'vitest';
+import { createReferenceEngine, type ReferenceEngineParts } from '../create_reference_engine';
+import { linkApp } from '../test_link';
 import {
   createContainerStore,
   type NewVolume,
@@ -22,6 +24,57 @@ export function tempDirPerTest(): () => string {
     const dir = mkdtempSync(path.join(tmpdir(), 'corvanel-vault-'));
     dirs.push(dir);
     return dir;
+  };
+}
+
+/** The engine's folders a test may give, besides the data folder every engine has. */
+type EngineFolder = 'storageRoot' | 'usbDevicesDir';
+
+/**
+ * Reference engines linked to an in-process app, each over a fresh temporary folder: the data
+ * folder and `folders` (each named for its place in the temporary folder) are made first. Every
+ * engine is closed after its test.
+ */
+export function linkedEnginePerTest() {
+  const tempDir = tempDirPerTest();
+  const running: ReferenceEngineParts[] = [];
+  afterEach(async () => {
+    for (const parts of running.splice(0)) await parts.close();
+  });
+  return <K extends EngineFolder>(
+    folders: { readonly [key in K]: string },
+    onCallback?: Parameters<typeof linkApp>[1],
+  ) => {
+    const root = tempDir();
+    const dataDir = path.join(root, 'data');
+    mkdirSync(dataDir);
+    const paths = {} as { [key in K]: string };
+    for (const key of Object.keys(folders) as K[]) {
+      paths[key] = path.join(root, folders[key]);
+      mkdirSync(paths[key]);
+    }
+    const parts = createReferenceEngine({ dataDir, ...paths, kdfProfile: 'fast' });
+    running.push(parts);
+    const link = linkApp((peer) => parts.engine.attach(peer), onCallback);
+    return { ...link, parts, root, dataDir, ...paths };
+  };
+}
+
+/** An engine unlock's arguments: the test password, no hints, no options; `target` names the volume. */
+export function unlockCallArgs(target: Record<string, unknown>, extra: Record<string, unknown> = {}) {
+  return {
+    password: 'secret',
+    pim: 0,
+    documentProvider: false,
+    autoMountFolders: [],
+    cipherId: 255,
+    hashId: 255,
+    cacheDerivedKey: false,
+    readOnly: false,
+    protectHiddenVolume: false,
+    useBackupHeader: false,
+    ...target,
+    ...extra,
   };
 }
 

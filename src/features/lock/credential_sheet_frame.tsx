@@ -13,6 +13,7 @@ import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
 import { AppBottomSheet } from '../../core/widgets/layout/adaptive_frames';
 import { useMediaSize } from '../../core/widgets/layout/media_size';
+import { type AdaptiveSheetContext, showAdaptiveSheet } from '../../core/widgets/sheets/adaptive_sheet';
 import { useL10n } from '../../l10n';
 import { PatternLockView } from './pattern_lock_view';
 import { PinLockView } from './pin_lock_view';
@@ -55,6 +56,59 @@ export function patternEntryView(view: EntryViewArgs<readonly number[]>) {
       enabled={view.enabled}
       onComplete={view.onComplete}
     />
+  );
+}
+
+/**
+ * How a PIN or pattern sheet is shown: with `options` and its own `onClose`; the shown sheet
+ * resolves with the hash text it closed with, or null when it was cancelled.
+ */
+export function credentialSheetShower<O extends object>(
+  Sheet: (props: O & { readonly onClose: (hash?: string) => void }) => ReactNode,
+): (context: AdaptiveSheetContext, options: O) => Promise<string | null> {
+  return (context, options) =>
+    showAdaptiveSheet<string>(context, (modal) => (
+      <Sheet {...options} onClose={(hash) => modal.close(hash)} />
+    ));
+}
+
+/** What a setup or verify sheet hands to its kind's entry view: the kind and how its view is built. */
+export interface EntryKindProps<E> {
+  readonly kind: CredentialKind;
+  readonly renderView: (args: EntryViewArgs<E>) => ReactNode;
+}
+
+export interface CredentialEntrySheetProps<E> extends EntryKindProps<E> {
+  readonly purpose: 'setup' | 'verify';
+  readonly title: string;
+  /** The line while no error shows. */
+  readonly hint: string | null;
+  /** The entry state of the sheet's setup or verifier. */
+  readonly entry: { readonly showError: boolean; readonly error: string | null; readonly resetKey: number };
+  readonly enabled: boolean;
+  readonly onComplete: (entry: E) => void;
+  readonly onCancel: () => void;
+}
+
+/** The frame with the kind's entry view in it, the error look following the entry state. */
+export function CredentialEntrySheet<E>(props: CredentialEntrySheetProps<E>) {
+  const { kind, entry } = props;
+  return (
+    <CredentialSheetFrame
+      kind={kind}
+      testId={`${kind}-${props.purpose}-sheet`}
+      title={props.title}
+      line={entry.showError ? entry.error : props.hint}
+      showError={entry.showError}
+      onCancel={props.onCancel}
+    >
+      {props.renderView({
+        resetKey: entry.resetKey,
+        error: entry.showError,
+        enabled: props.enabled,
+        onComplete: props.onComplete,
+      })}
+    </CredentialSheetFrame>
   );
 }
 

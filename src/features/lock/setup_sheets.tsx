@@ -3,14 +3,14 @@
  * `conflictHash`. They close with the new salted hash text; the caller stores it.
  */
 import { useAtomValue } from 'jotai';
-import { type ReactNode, useEffect, useState } from 'react';
-import { type AdaptiveSheetContext, showAdaptiveSheet } from '../../core/widgets/sheets/adaptive_sheet';
+import { useEffect, useState } from 'react';
 import { type AppLocalizations, useL10n } from '../../l10n';
 import type { CredentialSetup, SetupMessages } from './credential_setup';
 import {
+  CredentialEntrySheet,
   type CredentialKind,
-  CredentialSheetFrame,
-  type EntryViewArgs,
+  credentialSheetShower,
+  type EntryKindProps,
   patternEntryView,
   pinEntryView,
 } from './credential_sheet_frame';
@@ -60,11 +60,7 @@ function SetupSheet<E>({
   conflictMessage,
   onClose,
   renderView,
-}: SetupSheetProps & {
-  kind: CredentialKind;
-  setup: CredentialSetup<E>;
-  renderView: (args: EntryViewArgs<E>) => ReactNode;
-}) {
+}: SetupSheetProps & EntryKindProps<E> & { setup: CredentialSetup<E> }) {
   const l10n = useL10n();
   const state = useAtomValue(setup.stateAtom);
   useEffect(() => {
@@ -72,22 +68,19 @@ function SetupSheet<E>({
   }, [state.resultHash, onClose]);
   const texts = stepTexts(l10n, kind, state.step === 'confirm');
   return (
-    <CredentialSheetFrame
+    <CredentialEntrySheet
       kind={kind}
-      testId={`${kind}-setup-sheet`}
+      renderView={renderView}
+      purpose="setup"
       title={texts.title}
-      line={state.showError ? state.error : texts.hint}
-      showError={state.showError}
+      hint={texts.hint}
+      entry={state}
+      enabled
+      onComplete={(entry) =>
+        void setup.submit(entry, conflictHash, setupMessages(l10n, kind, conflictMessage))
+      }
       onCancel={() => onClose()}
-    >
-      {renderView({
-        resetKey: state.resetKey,
-        error: state.showError,
-        enabled: true,
-        onComplete: (entry) =>
-          void setup.submit(entry, conflictHash, setupMessages(l10n, kind, conflictMessage)),
-      })}
-    </CredentialSheetFrame>
+    />
   );
 }
 
@@ -106,20 +99,6 @@ export function PatternSetupSheet(props: SetupSheetProps) {
 type SetupOptions = Omit<SetupSheetProps, 'onClose'>;
 
 /** Shows the sheet; resolves with the new salted hash text, or null when cancelled. */
-export function showPinSetupSheet(
-  context: AdaptiveSheetContext,
-  options: SetupOptions,
-): Promise<string | null> {
-  return showAdaptiveSheet<string>(context, (modal) => (
-    <PinSetupSheet {...options} onClose={(hash) => modal.close(hash)} />
-  ));
-}
+export const showPinSetupSheet = credentialSheetShower<SetupOptions>(PinSetupSheet);
 
-export function showPatternSetupSheet(
-  context: AdaptiveSheetContext,
-  options: SetupOptions,
-): Promise<string | null> {
-  return showAdaptiveSheet<string>(context, (modal) => (
-    <PatternSetupSheet {...options} onClose={(hash) => modal.close(hash)} />
-  ));
-}
+export const showPatternSetupSheet = credentialSheetShower<SetupOptions>(PatternSetupSheet);

@@ -5,13 +5,13 @@
  * the container's for a container's).
  */
 import { useAtomValue } from 'jotai';
-import { type ReactNode, useEffect, useState } from 'react';
-import { type AdaptiveSheetContext, showAdaptiveSheet } from '../../core/widgets/sheets/adaptive_sheet';
+import { useEffect, useState } from 'react';
 import { type AppLocalizations, useL10n } from '../../l10n';
 import {
+  CredentialEntrySheet,
   type CredentialKind,
-  CredentialSheetFrame,
-  type EntryViewArgs,
+  credentialSheetShower,
+  type EntryKindProps,
   patternEntryView,
   pinEntryView,
 } from './credential_sheet_frame';
@@ -51,13 +51,7 @@ function VerifySheet<E>({
   throttle,
   onClose,
   renderView,
-}: {
-  kind: CredentialKind;
-  verifier: CredentialVerify<E>;
-  throttle: VerifyThrottle;
-  onClose: (verifiedHash?: string) => void;
-  renderView: (args: EntryViewArgs<E>) => ReactNode;
-}) {
+}: VerifySheetProps & EntryKindProps<E> & { verifier: CredentialVerify<E> }) {
   const l10n = useL10n();
   const state = useAtomValue(verifier.stateAtom);
   const lockedOut = useLockoutEnd(state.lockedUntilMs);
@@ -65,65 +59,33 @@ function VerifySheet<E>({
     if (state.verified) onClose(verifier.storedHash);
   }, [state.verified, verifier, onClose]);
   return (
-    <CredentialSheetFrame
+    <CredentialEntrySheet
       kind={kind}
-      testId={`${kind}-verify-sheet`}
+      renderView={renderView}
+      purpose="verify"
       title={kind === 'pin' ? l10n.verifyPinTitle : l10n.patternVerifyTitle}
-      line={state.showError ? state.error : null}
-      showError={state.showError}
+      hint={null}
+      entry={state}
+      enabled={!lockedOut}
+      onComplete={(entry) => void verifier.verify(entry, throttle, verifyMessages(l10n, kind))}
       onCancel={() => onClose()}
-    >
-      {renderView({
-        resetKey: state.resetKey,
-        error: state.showError,
-        enabled: !lockedOut,
-        onComplete: (entry) => void verifier.verify(entry, throttle, verifyMessages(l10n, kind)),
-      })}
-    </CredentialSheetFrame>
-  );
-}
-
-export function PinVerifySheet({ storedHash, throttle, onClose }: VerifySheetProps) {
-  const verifier = useAtomValue(pinVerifyProvider(storedHash));
-  return (
-    <VerifySheet
-      kind="pin"
-      verifier={verifier}
-      throttle={throttle}
-      onClose={onClose}
-      renderView={pinEntryView}
     />
   );
 }
 
-export function PatternVerifySheet({ storedHash, throttle, onClose }: VerifySheetProps) {
-  const verifier = useAtomValue(patternVerifyProvider(storedHash));
-  return (
-    <VerifySheet
-      kind="pattern"
-      verifier={verifier}
-      throttle={throttle}
-      onClose={onClose}
-      renderView={patternEntryView}
-    />
-  );
+export function PinVerifySheet(props: VerifySheetProps) {
+  const verifier = useAtomValue(pinVerifyProvider(props.storedHash));
+  return <VerifySheet {...props} kind="pin" verifier={verifier} renderView={pinEntryView} />;
 }
+
+export function PatternVerifySheet(props: VerifySheetProps) {
+  const verifier = useAtomValue(patternVerifyProvider(props.storedHash));
+  return <VerifySheet {...props} kind="pattern" verifier={verifier} renderView={patternEntryView} />;
+}
+
+type VerifyOptions = Omit<VerifySheetProps, 'onClose'>;
 
 /** Shows the sheet; resolves with the stored hash text when verified, null otherwise. */
-export function showPinVerifySheet(
-  context: AdaptiveSheetContext,
-  options: { storedHash: string; throttle: VerifyThrottle },
-): Promise<string | null> {
-  return showAdaptiveSheet<string>(context, (modal) => (
-    <PinVerifySheet {...options} onClose={(hash) => modal.close(hash)} />
-  ));
-}
+export const showPinVerifySheet = credentialSheetShower<VerifyOptions>(PinVerifySheet);
 
-export function showPatternVerifySheet(
-  context: AdaptiveSheetContext,
-  options: { storedHash: string; throttle: VerifyThrottle },
-): Promise<string | null> {
-  return showAdaptiveSheet<string>(context, (modal) => (
-    <PatternVerifySheet {...options} onClose={(hash) => modal.close(hash)} />
-  ));
-}
+export const showPatternVerifySheet = credentialSheetShower<VerifyOptions>(PatternVerifySheet);

@@ -19,6 +19,7 @@ export {
   PinUnlockThrottle,
   UnlockLockoutThrottle,
 } from './unlock_lockout_throttle';
+export { addPickedKeyfiles, isCancelled, maxPim, parsePimText } from './unlock_rules';
 export { UnlockSheet, type UnlockSheetProps } from './unlock_sheet';
 export {
   compositeDisplayName,

@@ -4,16 +4,12 @@
  */
 import { verifySaltedPatternHash, verifySaltedPinHash } from '../../core/api/salted_pin_hash';
 import { BiometricAuthError, isUserOrSystemCancel } from '../../core/services/device_biometrics';
-import { logError } from '../../core/utils/cn_log';
-import { ContainerUnlockMethod } from '../../data/models/container_record';
-import { BiometricGuardResult } from '../../data/services/biometric_enrollment_guard';
 import type { AppLocalizations } from '../../l10n';
 import { isPlatformException } from '../../platform/platform_exception';
 import { isOwnerDisposed } from './disposal_token';
 import type { UnlockControllerCore } from './unlock_controller_deps';
 import type { UnlockLockoutThrottle } from './unlock_lockout_throttle';
 
-const tag = 'UnlockController';
 /** How long a wrong entry stays shown before the control is cleared. */
 export const entryResetDelayMs = 800;
 
@@ -128,29 +124,6 @@ export async function unlockWithSavedCredentials(
   });
 }
 
-/** Whether the vault's biometric key still holds; otherwise the form falls back to the password. */
-async function checkBiometricEnrollment(c: UnlockControllerCore, id: string, messages: AppLocalizations) {
-  let result: BiometricGuardResult;
-  try {
-    result = await c.deps.biometricGuard.checkVault(id);
-  } catch (error) {
-    logError(tag, 'Biometric enrollment check failed', { error });
-    result = BiometricGuardResult.unavailable;
-  }
-  if (!c.token.alive) return false;
-  if (result === BiometricGuardResult.ok) return true;
-  if (result === BiometricGuardResult.reverted) {
-    c.update({
-      unlockMethod: ContainerUnlockMethod.password,
-      showPasswordFallback: true,
-      error: messages.biometricsChangedUnlockDisabled,
-    });
-  } else {
-    c.update({ showPasswordFallback: true, error: messages.biometricNotAvailable });
-  }
-  return false;
-}
-
 /** The failure text to show, or none for a cancel or an authentication already in progress. */
 export function biometricFailureText(error: unknown, messages: AppLocalizations): string | null {
   if (error instanceof BiometricAuthError) {
@@ -177,7 +150,7 @@ export async function authenticateBiometric(
   if (id === null || c.state.isAuthenticating) return;
   c.update({ isAuthenticating: true });
   try {
-    if (!(await checkBiometricEnrollment(c, id, messages))) return;
+    if (!(await c.checkBiometricEnrollment(id, messages))) return;
     try {
       const { biometrics } = c.deps;
       const usable =
@@ -190,7 +163,7 @@ export async function authenticateBiometric(
       const authenticated = await c.live(
         biometrics.authenticate(messages.authenticateToUnlockName(name), { biometricOnly: false }),
       );
-      if (authenticated && (await checkBiometricEnrollment(c, id, messages))) {
+      if (authenticated && (await c.checkBiometricEnrollment(id, messages))) {
         await unlockWithSavedCredentials(c, messages, messages.secureCredentialsSetupBiometric, id);
       }
     } catch (error) {

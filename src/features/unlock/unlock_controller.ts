@@ -4,10 +4,7 @@
  * the modules beside it and reach the state only through `update`, which does nothing once the
  * controller is disposed.
  */
-import { atom, type PrimitiveAtom } from 'jotai';
 import { type CarrierProfile, placeholderCarrierProfile } from '../../core/api/carrier_profiles';
-import type { UnlockProgressEvent } from '../../core/api/engine_event_records';
-import { notReportedId } from '../../core/api/lifecycle_records';
 import { logError, logWarning } from '../../core/utils/cn_log';
 import { ContainerUnlockMethod } from '../../data/models/container_record';
 import type { AppLocalizations } from '../../l10n';
@@ -20,7 +17,7 @@ import {
 } from './container_selection';
 import { runUnlock } from './container_unlock';
 import { compositeUriPrefix } from './container_uris';
-import { DisposalToken, isOwnerDisposed } from './disposal_token';
+import { isOwnerDisposed } from './disposal_token';
 import { RememberedCredentials } from './remembered_credentials';
 import {
   authenticateBiometric,
@@ -29,7 +26,8 @@ import {
   unlockWithSavedCredentials,
 } from './saved_method_unlock';
 import type { UnlockControllerCore, UnlockControllerDeps } from './unlock_controller_deps';
-import { addPickedKeyfiles, entriesOfRefs } from './unlock_rules';
+import { UnlockFormController } from './unlock_form_controller';
+import { clearedVolumeOptions } from './unlock_form_fields';
 import {
   compositeDisplayName,
   compositeKind,
@@ -45,8 +43,6 @@ import {
 } from './unlock_state';
 
 const tag = 'UnlockController';
-/** The delay before a biometric container asks the form to start the prompt. */
-export const biometricAutoTriggerDelayMs = 300;
 
 /** The reset shared by `clearSelection` and `setContainerKind`. */
 const clearedSelection: UnlockStateChanges = {
@@ -54,26 +50,15 @@ const clearedSelection: UnlockStateChanges = {
   clearSelectedName: true,
   clearCompositeCarrierUris: true,
   clearError: true,
-  keyfiles: [],
-  hiddenKeyfiles: [],
-  cipherId: notReportedId,
-  hashId: notReportedId,
-  hiddenCipherId: notReportedId,
-  hiddenHashId: notReportedId,
-  protectHiddenVolume: false,
+  ...clearedVolumeOptions,
   isPlainDiskImage: false,
 };
 
-function withoutEntry(list: readonly UnlockFileEntry[], entry: UnlockFileEntry): UnlockFileEntry[] {
-  return list.filter((e) => !(e.displayName === entry.displayName && e.uri === entry.uri));
-}
-
-export class UnlockController implements UnlockControllerApi, UnlockControllerCore {
-  readonly stateAtom: PrimitiveAtom<UnlockState>;
-  readonly token: DisposalToken;
+export class UnlockController
+  extends UnlockFormController<UnlockState, UnlockStateChanges>
+  implements UnlockControllerApi, UnlockControllerCore
+{
   readonly credentials: RememberedCredentials;
-  /** The volume of the unlock the engine reported as started; disposal cancels it. */
-  activeVolId: number | null = null;
   /** The last attempt was refused on its credentials; drives the one whitespace retry. */
   lastAttemptAuthFailed = false;
   /** Set by a relocation: the saved container now lives under this uri, not the params' one. */
@@ -82,43 +67,14 @@ export class UnlockController implements UnlockControllerApi, UnlockControllerCo
   /** Every wait of an operation goes through this: it ends the operation once the controller is gone. */
   readonly live = <T>(pending: Promise<T> | T): Promise<T> => this.token.live(pending);
 
-  private readonly onUnlockStarted = (volId: number): void => {
-    this.activeVolId = volId;
-    this.update({ activeVolId: volId });
-  };
-
-  private readonly onUnlockProgress = (event: UnlockProgressEvent): void => {
-    if (!this.token.alive || event.volId !== this.state.activeVolId) return;
-    const format = event.containerFormat;
-    this.update({
-      progress: event,
-      ...(format !== '' && format !== 'unknown' ? { containerFormat: format } : {}),
-    });
-  };
-
   constructor(
     readonly params: UnlockParams,
     readonly deps: UnlockControllerDeps,
     signal: AbortSignal,
   ) {
-    this.token = new DisposalToken(signal);
-    this.stateAtom = atom(UnlockState.initial(params));
+    super(deps, UnlockState.initial(params), signal, tag);
     this.stateAtom.debugLabel = `unlockState(${params})`;
     this.credentials = new RememberedCredentials(deps.repository, deps.secrets, params.uri);
-    deps.events.addUnlockStartedListener(this.onUnlockStarted);
-    deps.events.addUnlockProgressListener(this.onUnlockProgress);
-  }
-
-  get state(): UnlockState {
-    return this.deps.store.get(this.stateAtom);
-  }
-
-  /** Replaces the state while the controller is alive; afterwards the change is dropped. */
-  update(changes: UnlockStateChanges): UnlockState {
-    if (!this.token.alive) return this.state;
-    const next = this.state.copyWith(changes);
-    this.deps.store.set(this.stateAtom, next);
-    return next;
   }
 
   /** The id of the saved container the form unlocks by its saved method. */
@@ -138,67 +94,6 @@ export class UnlockController implements UnlockControllerApi, UnlockControllerCo
     } catch (error) {
       if (!isOwnerDisposed(error)) throw error;
     }
-  }
-
-  /** Called by the provider when the form is gone (the token is already aborted then). */
-  dispose(): void {
-    if (this.activeVolId !== null) void this.deps.lifecycle.cancelUnlock(this.activeVolId);
-    this.deps.events.removeUnlockStartedListener(this.onUnlockStarted);
-    this.deps.events.removeUnlockProgressListener(this.onUnlockProgress);
-  }
-
-  // Setters.
-
-  setCipherId(id: number) {
-    return this.update({ cipherId: id });
-  }
-
-  setHashId(id: number) {
-    return this.update({ hashId: id });
-  }
-
-  setHiddenCipherId(id: number) {
-    return this.update({ hiddenCipherId: id });
-  }
-
-  setHiddenHashId(id: number) {
-    return this.update({ hiddenHashId: id });
-  }
-
-  setProtectHiddenVolume(value: boolean) {
-    return this.update({ protectHiddenVolume: value });
-  }
-
-  setUseBackupHeader(value: boolean) {
-    return this.update({ useBackupHeader: value });
-  }
-
-  setRemember(value: boolean) {
-    return this.update({ remember: value });
-  }
-
-  setReadOnly(value: boolean) {
-    return this.update(value ? { readOnly: true, protectHiddenVolume: false } : { readOnly: false });
-  }
-
-  removeKeyfile(entry: UnlockFileEntry) {
-    return this.update({ keyfiles: withoutEntry(this.state.keyfiles, entry) });
-  }
-
-  removeHiddenKeyfile(entry: UnlockFileEntry) {
-    return this.update({ hiddenKeyfiles: withoutEntry(this.state.hiddenKeyfiles, entry) });
-  }
-
-  fallBackToPassword() {
-    return this.update({ showPasswordFallback: true });
-  }
-
-  resetPinEntry(): void {
-    this.update({ pinResetKey: this.state.pinResetKey + 1, pinError: false });
-  }
-
-  resetPatternEntry(): void {
-    this.update({ patternResetKey: this.state.patternResetKey + 1, patternError: false });
   }
 
   // Selection.
@@ -346,8 +241,6 @@ export class UnlockController implements UnlockControllerApi, UnlockControllerCo
       this.update({ loadingAuth: false });
       return;
     }
-    const method = record.unlockMethod;
-    const keyfiles = method === ContainerUnlockMethod.rememberPassword ? entriesOfRefs(record.keyfiles) : [];
     const composite = record.uri.startsWith(compositeUriPrefix) || record.compositeCarriers.length > 0;
     const carriers = composite
       ? record.compositeCarriers.map((c) => c.uri ?? '').filter((carrier) => carrier !== '')
@@ -362,29 +255,15 @@ export class UnlockController implements UnlockControllerApi, UnlockControllerCo
       });
       return;
     }
-    const patternHash =
-      method === ContainerUnlockMethod.pattern
-        ? await live(this.deps.repository.migrateLegacyPatternHash(uri))
-        : null;
-    const pinHash =
-      method === ContainerUnlockMethod.pin ? await live(this.deps.repository.readPinHash(uri)) : null;
     this.update({
+      ...(await this.savedMethodFields(uri, record)),
       containerFormat: format,
       compositeCarrierUris: carriers,
-      keyfiles,
-      unlockMethod: method,
       cipherId: record.cipherId,
       hashId: record.hashId,
-      readOnly: record.alwaysOpenReadOnly,
-      documentProvider: record.documentProvider,
-      mountLocationMode: record.mountLocationMode,
-      mountDriveLetter: record.mountDriveLetter,
-      mountFolder: record.mountFolder,
-      storedPatternHash: patternHash,
-      storedPinHash: pinHash,
       loadingAuth: false,
     });
-    if (method === ContainerUnlockMethod.biometrics) await this.raiseBiometricTickLater();
+    if (record.unlockMethod === ContainerUnlockMethod.biometrics) await this.raiseBiometricTickLater();
   }
 
   /** A check that fails counts as present: a broken query must not make a saved vault look gone. */
@@ -406,12 +285,6 @@ export class UnlockController implements UnlockControllerApi, UnlockControllerCo
       }
     }
     return true;
-  }
-
-  /** 300 ms later, while alive, asks the form to start the biometric prompt. */
-  async raiseBiometricTickLater(): Promise<void> {
-    await this.token.delay(biometricAutoTriggerDelayMs);
-    this.update({ biometricAutoTriggerTick: this.state.biometricAutoTriggerTick + 1 });
   }
 
   /** The format probe of a container file; writes only while that file is still selected. */
@@ -438,40 +311,6 @@ export class UnlockController implements UnlockControllerApi, UnlockControllerCo
 
   unlock(messages: AppLocalizations, options: UnlockOptions = {}): Promise<void> {
     return this.whileAlive(() => runUnlock(this, messages, options));
-  }
-
-  async cancel(): Promise<void> {
-    const volId = this.activeVolId;
-    if (volId !== null) await this.deps.lifecycle.cancelUnlock(volId);
-    this.activeVolId = null;
-    this.update({ loading: false, clearProgress: true, clearActiveVolId: true });
-  }
-
-  pickKeyfiles(): Promise<void> {
-    return this.pickInto('keyfiles', 'pickingKeyfiles');
-  }
-
-  pickHiddenKeyfiles(): Promise<void> {
-    return this.pickInto('hiddenKeyfiles', 'pickingHiddenKeyfiles');
-  }
-
-  /** Picker failures are silent: the flag goes back and nothing is shown. */
-  private async pickInto(
-    list: 'keyfiles' | 'hiddenKeyfiles',
-    flag: 'pickingKeyfiles' | 'pickingHiddenKeyfiles',
-  ) {
-    this.update({ [flag]: true });
-    try {
-      const picked = await this.deps.lifecycle.pickKeyfiles();
-      if (!this.token.alive) return;
-      this.update(
-        picked.length > 0
-          ? { [list]: addPickedKeyfiles(this.state[list], picked), [flag]: false }
-          : { [flag]: false },
-      );
-    } catch {
-      this.update({ [flag]: false });
-    }
   }
 
   pickContainer(messages: AppLocalizations): Promise<void> {

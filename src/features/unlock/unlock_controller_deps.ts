@@ -1,16 +1,16 @@
 /** What an `UnlockController` works with; the provider wires the app's objects, tests their own. */
 import type { VaultCompositeApi } from '../../core/api/vault_composite_api';
 import type { VaultCryptoApi } from '../../core/api/vault_crypto_api';
-import type { VaultEngineEvents } from '../../core/api/vault_engine_events';
 import type { VaultLifecycleApi } from '../../core/api/vault_lifecycle_api';
 import type { NotifierStore } from '../../core/providers/notifier_store';
 import type { DeviceBiometrics } from '../../core/services/device_biometrics';
 import type { AppSettings } from '../../data/models/app_settings';
 import type { SecretStore } from '../../data/services/app_secure_storage';
-import type { BiometricGuardResult } from '../../data/services/biometric_enrollment_guard';
 import type { ContainerRepository } from '../../data/services/container_repository';
+import type { AppLocalizations } from '../../l10n';
 import type { DisposalToken } from './disposal_token';
 import type { RememberedCredentials } from './remembered_credentials';
+import type { UnlockFormControllerDeps } from './unlock_form_controller';
 import type { UnlockLockoutThrottle } from './unlock_lockout_throttle';
 import type { UnlockControllerApi, UnlockState, UnlockStateChanges } from './unlock_state';
 
@@ -44,17 +44,11 @@ export interface UnlockControllerDeps {
   readonly lifecycle: UnlockLifecycleApi;
   readonly composite: Pick<VaultCompositeApi, 'profileCarriers' | 'unlockCompositeContainer'>;
   readonly crypto: Pick<VaultCryptoApi, 'loadDerivedKey' | 'clearDerivedKey' | 'hashPasswordSha256'>;
-  readonly events: Pick<
-    VaultEngineEvents,
-    | 'addUnlockStartedListener'
-    | 'removeUnlockStartedListener'
-    | 'addUnlockProgressListener'
-    | 'removeUnlockProgressListener'
-  >;
+  readonly events: UnlockFormControllerDeps['events'];
   readonly repository: UnlockRepository;
   readonly secrets: SecretStore;
   readonly loadSettings: () => Promise<Pick<AppSettings, 'defaultDerivedKeyCacheEnabled'>>;
-  readonly biometricGuard: { checkVault(uri: string): Promise<BiometricGuardResult> };
+  readonly biometricGuard: UnlockFormControllerDeps['biometricGuard'];
   readonly biometrics: DeviceBiometrics;
   readonly pinThrottle: UnlockLockoutThrottle;
   readonly patternThrottle: UnlockLockoutThrottle;
@@ -95,4 +89,6 @@ export interface UnlockControllerCore
   engineOpened(): void;
   initUnlockMethod(uri: string): Promise<void>;
   raiseBiometricTickLater(): Promise<void>;
+  /** Whether the vault's biometric key still holds; otherwise the form falls back to the password. */
+  checkBiometricEnrollment(uri: string, messages: AppLocalizations): Promise<boolean>;
 }

@@ -8,6 +8,7 @@ import { cipherAlgorithms, hashAlgorithms } from '../../core/widgets/crypto_form
 import { ContainerFormat } from '../../data/models/container_format';
 import { ContainerUnlockMethod } from '../../data/models/container_record';
 import type { AppLocalizations } from '../../l10n';
+import type { UnlockFormFields } from './unlock_form_fields';
 import {
   containerKind,
   isBitLockerFormatId,
@@ -16,7 +17,7 @@ import {
   isFolderVaultFormatId,
   isGocryptfsFormatId,
   isLuksFormatId,
-  type UnlockFileEntry,
+  type UnlockParams,
   type UnlockState,
 } from './unlock_state';
 
@@ -34,6 +35,13 @@ export enum UnlockCredentialState {
 export function credentialStateOf(s: UnlockState): UnlockCredentialState {
   if (s.loadingAuth) return UnlockCredentialState.loading;
   if (s.containerMissing) return UnlockCredentialState.missing;
+  return savedMethodEntry(s);
+}
+
+/** The entry of the saved method, or the password once the user switched to it (every form alike). */
+export function savedMethodEntry(
+  s: Pick<UnlockFormFields<unknown>, 'showPasswordFallback' | 'unlockMethod'>,
+): UnlockCredentialState {
   if (!s.showPasswordFallback) {
     switch (s.unlockMethod) {
       case ContainerUnlockMethod.biometrics:
@@ -49,12 +57,17 @@ export function credentialStateOf(s: UnlockState): UnlockCredentialState {
   return UnlockCredentialState.password;
 }
 
-/** What the form was opened with, as far as the rules care. */
-export interface UnlockFormInputs {
-  readonly uri: string | null;
-  readonly compositeCarriers: readonly UnlockFileEntry[] | null;
-  readonly rememberedPassword: string | null;
+/** A PIN, pattern or biometric entry: the forms show their options in a card beside it. */
+export function isSavedMethodEntry(credential: UnlockCredentialState): boolean {
+  return (
+    credential === UnlockCredentialState.pattern ||
+    credential === UnlockCredentialState.pin ||
+    credential === UnlockCredentialState.biometric
+  );
 }
+
+/** What the form was opened with, as far as the rules care. */
+export type UnlockFormInputs = Pick<UnlockParams, 'uri' | 'compositeCarriers' | 'rememberedPassword'>;
 
 /** The view's own part of the form: the password text and whether the user emptied it once. */
 export interface UnlockFormText {
@@ -177,24 +190,4 @@ export function windowHeaderDescription(s: UnlockState, l10n: AppLocalizations):
   if (isGocryptfsFormatId(format)) return l10n.kindVault('Gocryptfs');
   if (isCryfsFormatId(format)) return l10n.kindVault('CryFS');
   return l10n.containerUnlockTitle;
-}
-
-/** Texts some unlock forms look up by role; each is a catalogue member. */
-export type UnlockFormTextName =
-  'protectHiddenVolume' | 'containerFileKind' | 'savedPasswordFilledIn' | 'luksKeyfileNote';
-
-const textOfRole: Record<UnlockFormTextName, (l10n: AppLocalizations) => string> = {
-  protectHiddenVolume: (l10n) => l10n.protectHiddenVolume,
-  containerFileKind: (l10n) => l10n.containerFile,
-  savedPasswordFilledIn: (l10n) => l10n.usingSavedPassword,
-  luksKeyfileNote: (l10n) => l10n.luksKeyfileReplacesPassword,
-};
-
-/** The catalogue text of `name`; the second argument is not needed any more and is ignored. */
-export function catalogueTextOr(
-  l10n: AppLocalizations,
-  name: UnlockFormTextName,
-  _fallback?: string,
-): string {
-  return textOfRole[name](l10n);
 }

@@ -5,8 +5,8 @@
  */
 import { createContext, useContext } from 'react';
 import type { AppLocalizations } from '../../l10n';
-import type { UnlockFormFlags } from './unlock_form_rules';
-import type { UnlockControllerApi, UnlockFileEntry, UnlockState } from './unlock_state';
+import type { UnlockFormFlags, UnlockFormInputs } from './unlock_form_rules';
+import type { UnlockControllerApi, UnlockState } from './unlock_state';
 
 /** The form's four text fields. */
 export interface UnlockFormTexts {
@@ -34,11 +34,7 @@ export type ToggledViewFlag =
   'passwordObscured' | 'hiddenPasswordObscured' | 'pimObscured' | 'advancedExpanded';
 
 /** What the owner opened the form with. */
-export interface UnlockFormOpening {
-  readonly uri: string | null;
-  readonly rememberedPassword: string | null;
-  readonly compositeCarriers: readonly UnlockFileEntry[] | null;
-}
+export type UnlockFormOpening = UnlockFormInputs;
 
 export interface UnlockFormView {
   readonly l10n: AppLocalizations;

@@ -4,11 +4,7 @@
  * that keeps a new container in the list; once as the sheets' card, once as the window's form.
  */
 import BookmarkRounded from '@mui/icons-material/BookmarkRounded';
-import ExpandMore from '@mui/icons-material/ExpandMore';
 import LockOutlined from '@mui/icons-material/LockOutlined';
-import Accordion from '@mui/material/Accordion';
-import AccordionDetails from '@mui/material/AccordionDetails';
-import AccordionSummary from '@mui/material/AccordionSummary';
 import Box from '@mui/material/Box';
 import Card from '@mui/material/Card';
 import Checkbox from '@mui/material/Checkbox';
@@ -19,7 +15,6 @@ import TextField from '@mui/material/TextField';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { type ClipboardEvent, type ReactNode, useEffect, useRef } from 'react';
-import { KeyfilesPicker } from '../../core/widgets/crypto_forms/keyfiles_picker';
 import { PimInputField } from '../../core/widgets/crypto_forms/pim_input_field';
 import { AppBannerTone } from '../../core/widgets/feedback/app_banner_tone';
 import { InlineBanner } from '../../core/widgets/feedback/inline_banner';
@@ -27,6 +22,7 @@ import { CompactSwitchListTile } from '../../core/widgets/inputs/setting_tiles';
 import { secretFieldAdornments } from './secret_field_adornments';
 import { useUnlockForm } from './unlock_form_view';
 import { AdvancedOptions, submitOnEnter, WindowPimField, windowFieldSx } from './unlock_sheet_options';
+import { AdvancedOptionsSection, LuksKeyfileNote, VolumeKeyfiles } from './unlock_volume_fields';
 import { UnlockWindowAdvancedToggle, UnlockWindowKeyfilesRow } from './unlock_window_rows';
 
 /** Drawn faded while the form takes no input. */
@@ -117,14 +113,9 @@ function PasswordOrPlainNotice({ windowStyle }: { windowStyle: boolean }) {
   return <PasswordField windowStyle={windowStyle} />;
 }
 
-function LuksKeyfileNote() {
+function FormLuksKeyfileNote() {
   const { flags, s, l10n } = useUnlockForm();
-  if (!flags.luksKeyfiles || s.keyfiles.length === 0) return null;
-  return (
-    <Typography variant="body2" sx={{ color: 'text.secondary', px: 1.5 }}>
-      {l10n.luksKeyfileReplacesPassword}
-    </Typography>
-  );
+  return <LuksKeyfileNote shown={flags.luksKeyfiles && s.keyfiles.length > 0} l10n={l10n} />;
 }
 
 /** The sheets' card of the password state. */
@@ -146,31 +137,14 @@ export function SheetPasswordCard() {
         )}
         {flags.inlineKeyfiles && (
           <>
-            <KeyfilesPicker
-              keyfiles={s.keyfiles}
-              busy={s.pickingKeyfiles}
-              onAdd={() => controller.pickKeyfiles()}
-              onRemove={(keyfile) => controller.removeKeyfile(keyfile)}
-              enabled={flags.enabled}
-              canAdd
-            />
-            <LuksKeyfileNote />
+            <VolumeKeyfiles s={s} controller={controller} enabled={flags.enabled} hidden={false} />
+            <FormLuksKeyfileNote />
           </>
         )}
         {!wide && s.selectedUri !== null && !s.containerMissing && (
-          <Accordion
-            disableGutters
-            elevation={0}
-            disabled={!flags.enabled}
-            sx={{ bgcolor: 'transparent', '&::before': { display: 'none' } }}
-          >
-            <AccordionSummary expandIcon={<ExpandMore />}>
-              <Typography sx={{ fontWeight: 600 }}>{l10n.advancedOptions}</Typography>
-            </AccordionSummary>
-            <AccordionDetails sx={{ p: 0 }}>
-              <AdvancedOptions />
-            </AccordionDetails>
-          </Accordion>
+          <AdvancedOptionsSection l10n={l10n} withIcon={false} disabled={!flags.enabled}>
+            <AdvancedOptions />
+          </AdvancedOptionsSection>
         )}
         {opening.uri === null && (
           <CompactSwitchListTile
@@ -203,7 +177,7 @@ export function WindowPasswordForm() {
             onAdd={() => form.runSuppressed(() => controller.pickKeyfiles())}
             controller={controller}
           />
-          <LuksKeyfileNote />
+          <FormLuksKeyfileNote />
         </>
       )}
       {flags.newContainerForm && (

@@ -15,18 +15,15 @@ import { useEffect, useRef, useState } from 'react';
 import { vaultLifecycleApiProvider } from '../../core/providers/engine_providers';
 import { AppLifecycle, AppLifecycleState } from '../../core/services/app_lifecycle';
 import { FrameScheduler } from '../../core/services/frame_scheduler';
-import { logSwallowed } from '../../core/utils/cn_log';
-import { lockSuppressorProvider } from '../../core/widgets/crypto_forms/keyfiles_picker';
+import { useMountedRef } from '../../core/widgets/crypto_forms/creation_form_hooks';
 import { AppBannerTone } from '../../core/widgets/feedback/app_banner_tone';
 import { showAppToast, useToastContext } from '../../core/widgets/feedback/show_app_toast';
 import { HapticFeedback } from '../../core/widgets/haptic_feedback';
 import { useElementWidth } from '../../core/widgets/layout/element_width';
 import { useMediaSize } from '../../core/widgets/layout/media_size';
 import { lineClamp } from '../../core/widgets/layout_styles';
-import type { ContainerRecord } from '../../data/models/container_record';
-import type { MountedContainer } from '../../data/models/mounted_container';
 import { useL10n } from '../../l10n';
-import { useCloseOwnRoute, usePopGuard, useSecondaryWindow } from './show_unlock_sheet';
+import { useCloseOwnRoute, useSecondaryWindow } from './show_unlock_sheet';
 import { PinOrPatternControl, SheetCredentialArea } from './unlock_credential_area';
 import {
   credentialStateOf,
@@ -44,18 +41,23 @@ import {
   useUnlockForm,
 } from './unlock_form_view';
 import { SheetHeader } from './unlock_sheet_header';
+import {
+  type UnlockedHandler,
+  unlockWideFrom,
+  useBiometricAutoTrigger,
+  useCancelOnBack,
+  useEqualParams,
+  useRunSuppressed,
+} from './unlock_sheet_hooks';
 import { AdvancedOptions, ContainerKindSelector, OptionsCard } from './unlock_sheet_options';
 import { UnlockParams, type UnlockParamsFields } from './unlock_state';
 import { UnlockWindowLayout } from './unlock_window_layout';
 import { useUnlockController } from './use_unlock_controller';
 
-/** The layouts split at this available width. */
-export const unlockWideFrom = 600;
-
 /** The controller's params (the container, or the carriers, and how it is mounted), and the owner's parts. */
 export interface UnlockSheetProps extends UnlockParamsFields {
   /** Told once the container is open. */
-  readonly onUnlocked: (container: MountedContainer, options: { record: ContainerRecord | null }) => void;
+  readonly onUnlocked: UnlockedHandler;
   /** Paths dropped on the app that opened the form. */
   readonly droppedPaths?: readonly string[] | null;
 }
@@ -68,14 +70,6 @@ const initialViewFlags: UnlockViewFlags = {
   passwordEdited: false,
 };
 
-/** The params of the form's controller, the same value for the same props. */
-function useParams(props: UnlockSheetProps): UnlockParams {
-  const next = new UnlockParams(props);
-  const held = useRef(next);
-  if (!held.current.equals(next)) held.current = next;
-  return held.current;
-}
-
 function useAvailableWidth(): [(element: HTMLDivElement | null) => void, number] {
   const media = useMediaSize();
   const [ref, measured] = useElementWidth<HTMLDivElement>();
@@ -85,10 +79,10 @@ function useAvailableWidth(): [(element: HTMLDivElement | null) => void, number]
 
 export function UnlockSheet(props: UnlockSheetProps) {
   const l10n = useL10n();
-  const params = useParams(props);
+  const params = useEqualParams(new UnlockParams(props));
   const { controller, state: s } = useUnlockController(params);
   const lifecycle = useAtomValue(vaultLifecycleApiProvider);
-  const suppressor = useAtomValue(lockSuppressorProvider);
+  const runSuppressed = useRunSuppressed('UnlockSheet.runSuppressed');
   const toasts = useToastContext();
   const window = useSecondaryWindow();
   const close = useCloseOwnRoute();
@@ -98,28 +92,12 @@ export function UnlockSheet(props: UnlockSheetProps) {
     password: props.rememberedPassword ?? '',
   }));
   const [view, setView] = useState<UnlockViewFlags>(initialViewFlags);
-  const shown = useRef(true);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
+  const shown = useMountedRef();
 
-  const opening = {
-    uri: params.uri,
-    rememberedPassword: params.rememberedPassword,
-    compositeCarriers: params.compositeCarriers,
-  };
-  const flags = unlockFormFlags(s, opening, {
+  const flags = unlockFormFlags(s, params, {
     password: texts.password,
     passwordEdited: view.passwordEdited,
   });
-  const runSuppressed = (action: () => Promise<unknown>) => {
-    const run = suppressor ? suppressor.withLockSuppressed(action) : action();
-    // The controller puts what the user must see into the state; anything else is only logged.
-    void run.catch((error) => logSwallowed('UnlockSheet.runSuppressed', error));
-  };
   const submit = () => {
     if (!flags.enabled) return;
     void controller.unlock(l10n, {
@@ -135,7 +113,7 @@ export function UnlockSheet(props: UnlockSheetProps) {
     controller,
     s,
     flags,
-    opening,
+    opening: params,
     texts,
     view,
     windowed: window !== null,
@@ -154,12 +132,7 @@ export function UnlockSheet(props: UnlockSheetProps) {
     close,
   };
 
-  // While an unlock runs the form stays: a back request cancels the unlock instead.
-  usePopGuard(() => {
-    if (!controller.state.loading) return true;
-    void controller.cancel();
-    return false;
-  });
+  useCancelOnBack(controller);
 
   // Back in the foreground: the user may have granted storage access meanwhile.
   useEffect(() => {
@@ -182,15 +155,11 @@ export function UnlockSheet(props: UnlockSheetProps) {
       if (shown.current) void controller.acceptDroppedPaths(paths, l10n);
     });
     FrameScheduler.instance.scheduleFrame();
-  }, [controller, l10n]);
+  }, [controller, l10n, shown]);
 
-  // Each raise of the tick starts the biometric prompt.
-  const tick = useRef(s.biometricAutoTriggerTick);
-  useEffect(() => {
-    if (s.biometricAutoTriggerTick === tick.current) return;
-    tick.current = s.biometricAutoTriggerTick;
-    if (shown.current) runSuppressed(() => controller.authenticateBiometric(l10n));
-  });
+  useBiometricAutoTrigger(s.biometricAutoTriggerTick, shown, () =>
+    runSuppressed(() => controller.authenticateBiometric(l10n)),
+  );
 
   // Success, once per published result: a light tap, the read-only warning, the owner, then close.
   const handled = useRef(s.mountedSuccess);

@@ -15,17 +15,15 @@ import TextField from '@mui/material/TextField';
 import ToggleButton from '@mui/material/ToggleButton';
 import ToggleButtonGroup from '@mui/material/ToggleButtonGroup';
 import type { KeyboardEvent, ReactNode } from 'react';
-import { AdvancedParamsPanel } from '../../core/widgets/crypto_forms/advanced_params_panel';
-import { KeyfilesPicker } from '../../core/widgets/crypto_forms/keyfiles_picker';
 import { PimInputField } from '../../core/widgets/crypto_forms/pim_input_field';
 import { AppBannerTone } from '../../core/widgets/feedback/app_banner_tone';
 import { InlineBanner } from '../../core/widgets/feedback/inline_banner';
-import { CompactSwitchListTile } from '../../core/widgets/inputs/setting_tiles';
 import { SectionCard } from '../../core/widgets/layout/section_layout';
 import { secretFieldAdornments } from './secret_field_adornments';
-import { UnlockCredentialState } from './unlock_form_rules';
+import { isSavedMethodEntry, type UnlockCredentialState } from './unlock_form_rules';
 import { useUnlockForm } from './unlock_form_view';
 import { containerKind, directoryVaultKind, isCryfsFormatId, isFolderVaultFormatId } from './unlock_state';
+import { HiddenVolumeKeys, VolumeHints, VolumeKeyfiles, VolumeSwitches } from './unlock_volume_fields';
 
 /** Enter in a field submits the form (not while an input method composes). */
 export function submitOnEnter(submit: () => void) {
@@ -41,6 +39,7 @@ export function AdvancedOptions() {
   const form = useUnlockForm();
   const { s, flags, controller } = form;
   const withPim = s.supportsVolumeOptions || s.isComposite;
+  const volume = { s, controller, enabled: flags.advancedEnabled };
   return (
     <Box data-testid="unlock-advanced-options" sx={{ display: 'flex', flexDirection: 'column', gap: 1 }}>
       {!flags.inlineKeyfiles && (
@@ -54,25 +53,10 @@ export function AdvancedOptions() {
               />
             </Box>
           )}
-          <KeyfilesPicker
-            keyfiles={s.keyfiles}
-            busy={s.pickingKeyfiles}
-            onAdd={() => controller.pickKeyfiles()}
-            onRemove={(keyfile) => controller.removeKeyfile(keyfile)}
-            enabled={flags.advancedEnabled}
-            canAdd
-          />
+          <VolumeKeyfiles {...volume} hidden={false} />
         </>
       )}
-      {withPim && (
-        <AdvancedParamsPanel
-          cipherId={s.cipherId}
-          hashId={s.hashId}
-          onCipherChanged={(id) => controller.setCipherId(id)}
-          onHashChanged={(id) => controller.setHashId(id)}
-          enabled={flags.advancedEnabled}
-        />
-      )}
+      {withPim && <VolumeHints {...volume} hidden={false} />}
       <OptionsList />
     </Box>
   );
@@ -80,38 +64,19 @@ export function AdvancedOptions() {
 
 /** Read-only, and for volumes the backup header and the protection of a hidden volume. */
 export function OptionsList() {
-  const form = useUnlockForm();
-  const { s, flags, controller, l10n } = form;
-  const enabled = flags.optionsEnabled;
-  const protecting = s.protectHiddenVolume && !s.readOnly;
+  const { s, flags, controller, l10n } = useUnlockForm();
   return (
-    <Box data-testid="unlock-options-list" sx={{ display: 'flex', flexDirection: 'column' }}>
-      <CompactSwitchListTile
-        title={l10n.readOnlyMode}
-        subtitle={l10n.mountReadOnlyHint}
-        value={s.readOnly}
-        onChanged={enabled ? (value) => controller.setReadOnly(value) : undefined}
-      />
-      {flags.volumeOptions && (
-        <>
-          <CompactSwitchListTile
-            title={l10n.useBackupHeaderLabel}
-            subtitle={l10n.useBackupHeaderHint}
-            value={s.useBackupHeader}
-            onChanged={enabled ? (value) => controller.setUseBackupHeader(value) : undefined}
-          />
-          <CompactSwitchListTile
-            title={l10n.protectHiddenVolume}
-            subtitle={s.readOnly ? l10n.mountReadOnlyHint : l10n.protectHiddenVolumeHint}
-            value={protecting}
-            onChanged={
-              enabled && !s.readOnly ? (value) => controller.setProtectHiddenVolume(value) : undefined
-            }
-          />
-          {protecting && <HiddenVolumeFields />}
-        </>
-      )}
-    </Box>
+    <VolumeSwitches
+      testId="unlock-options-list"
+      s={s}
+      controller={controller}
+      enabled={flags.optionsEnabled}
+      l10n={l10n}
+      volumeOptions={flags.volumeOptions}
+      protectHint={l10n.protectHiddenVolumeHint}
+      withIcons={false}
+      hiddenFields={<HiddenVolumeFields />}
+    />
   );
 }
 
@@ -153,21 +118,7 @@ function HiddenVolumeFields() {
         onChanged={(text) => form.setText('hiddenPim', text)}
         enabled={enabled}
       />
-      <KeyfilesPicker
-        keyfiles={s.hiddenKeyfiles}
-        busy={s.pickingHiddenKeyfiles}
-        onAdd={() => controller.pickHiddenKeyfiles()}
-        onRemove={(keyfile) => controller.removeHiddenKeyfile(keyfile)}
-        enabled={enabled}
-        canAdd
-      />
-      <AdvancedParamsPanel
-        cipherId={s.hiddenCipherId}
-        hashId={s.hiddenHashId}
-        onCipherChanged={(id) => controller.setHiddenCipherId(id)}
-        onHashChanged={(id) => controller.setHiddenHashId(id)}
-        enabled={enabled}
-      />
+      <HiddenVolumeKeys s={s} controller={controller} enabled={enabled} />
     </Box>
   );
 }
@@ -175,12 +126,7 @@ function HiddenVolumeFields() {
 /** The options list in a card, beside the PIN, pattern and biometric entries once a container is chosen. */
 export function OptionsCard({ credential }: { credential: UnlockCredentialState }) {
   const { s } = useUnlockForm();
-  const shown =
-    (credential === UnlockCredentialState.pattern ||
-      credential === UnlockCredentialState.pin ||
-      credential === UnlockCredentialState.biometric) &&
-    s.selectedUri !== null &&
-    !s.checkingContainer;
+  const shown = isSavedMethodEntry(credential) && s.selectedUri !== null && !s.checkingContainer;
   if (!shown) return null;
   return (
     <SectionCard>

@@ -7,32 +7,25 @@ import type { CarrierProfile } from '../../core/api/carrier_profiles';
 import type { UnlockProgressEvent } from '../../core/api/engine_event_records';
 import { type DesktopMountMode, DesktopMountTarget, notReportedId } from '../../core/api/lifecycle_records';
 import { ContainerFormat } from '../../data/models/container_format';
-import {
-  type ContainerRecord,
-  ContainerUnlockMethod,
-  normalizeMountDriveLetter,
-  normalizeMountFolder,
-} from '../../data/models/container_record';
+import type { ContainerRecord, ContainerUnlockMethod } from '../../data/models/container_record';
 import type { MountedContainer } from '../../data/models/mounted_container';
 import type { AppLocalizations } from '../../l10n';
 import { compositeUriPrefix, displayNameFromUri } from './container_uris';
+import {
+  formMountTarget,
+  initialUnlockFormFields,
+  mergeUnlockFormChanges,
+  sameMountTarget,
+  sameTexts,
+  type UnlockFileEntry,
+  type UnlockFormChanges,
+  type UnlockFormFields,
+} from './unlock_form_fields';
 
-/** A keyfile or a carrier file as the form lists it. */
-export interface UnlockFileEntry {
-  readonly displayName: string;
-  readonly uri: string;
-}
+export type { UnlockFileEntry } from './unlock_form_fields';
 
 function sameEntries(a: readonly UnlockFileEntry[], b: readonly UnlockFileEntry[]): boolean {
   return a.length === b.length && a.every((e, i) => e.displayName === b[i].displayName && e.uri === b[i].uri);
-}
-
-function sameTexts(a: readonly string[], b: readonly string[]): boolean {
-  return a.length === b.length && a.every((t, i) => t === b[i]);
-}
-
-function sameTarget(a: DesktopMountTarget, b: DesktopMountTarget): boolean {
-  return a.mode === b.mode && a.driveLetter === b.driveLetter && a.folder === b.folder;
 }
 
 export interface UnlockParamsFields {
@@ -79,7 +72,7 @@ export class UnlockParams {
       this.displayName === other.displayName &&
       this.rememberedPassword === other.rememberedPassword &&
       this.documentProvider === other.documentProvider &&
-      sameTarget(this.mountTarget, other.mountTarget) &&
+      sameMountTarget(this.mountTarget, other.mountTarget) &&
       sameTexts(this.autoMountFolders, other.autoMountFolders) &&
       sameTexts(this.openUris, other.openUris) &&
       (this.compositeCarriers === null
@@ -111,84 +104,34 @@ export const containerKind = 'container';
 export const directoryVaultKind = ContainerFormat.directoryVault.id;
 export const compositeKind = ContainerFormat.composite.id;
 
-export interface UnlockStateFields {
+export interface UnlockStateFields extends UnlockFormFields<UnlockSuccess> {
   readonly selectedUri: string | null;
   readonly selectedName: string | null;
-  /** A `ContainerFormat` id, or "container" / "directory_vault" while the kind is all that is known. */
-  readonly containerFormat: string;
-  /** An unlock is running. */
-  readonly loading: boolean;
   /** A pick or a format probe is running. */
   readonly checkingContainer: boolean;
-  /** Save the container after it opens (only matters for one that is not saved yet). */
-  readonly remember: boolean;
-  readonly readOnly: boolean;
-  readonly documentProvider: boolean;
-  readonly mountLocationMode: DesktopMountMode;
-  readonly mountDriveLetter: string | null;
-  readonly mountFolder: string | null;
-  readonly useBackupHeader: boolean;
   readonly hasAllStorageAccess: boolean;
-  readonly error: string | null;
-  /** 255 is auto-detect, for every cipher and hash hint. */
-  readonly cipherId: number;
-  readonly hashId: number;
   /** The probe found an unencrypted disk image. */
   readonly isPlainDiskImage: boolean;
-  readonly protectHiddenVolume: boolean;
-  readonly hiddenCipherId: number;
-  readonly hiddenHashId: number;
-  readonly keyfiles: readonly UnlockFileEntry[];
-  readonly pickingKeyfiles: boolean;
-  readonly hiddenKeyfiles: readonly UnlockFileEntry[];
-  readonly pickingHiddenKeyfiles: boolean;
-  /** Engine volume id of the unlock in progress. */
-  readonly activeVolId: number | null;
-  readonly progress: UnlockProgressEvent | null;
-  readonly unlockMethod: ContainerUnlockMethod;
-  /** Switched from PIN, pattern or biometrics to the password. */
-  readonly showPasswordFallback: boolean;
-  readonly patternError: boolean;
-  /** Raised to rebuild the pattern view empty. */
-  readonly patternResetKey: number;
-  readonly storedPatternHash: string | null;
-  readonly pinError: boolean;
-  readonly pinResetKey: number;
-  readonly storedPinHash: string | null;
-  /** The saved container's unlock method is still being loaded. */
-  readonly loadingAuth: boolean;
   /** The saved container (or one of its carriers) no longer exists. */
   readonly containerMissing: boolean;
-  /** A biometric prompt is running. */
-  readonly isAuthenticating: boolean;
-  /** Raised to ask the view to start the biometric prompt. */
-  readonly biometricAutoTriggerTick: number;
   readonly compositeCarrierUris: readonly string[];
   readonly compositeCarrierNames: ReadonlyMap<string, string>;
   readonly compositeCarrierProfiles: ReadonlyMap<string, CarrierProfile>;
-  /** Set once per successful unlock, never cleared. */
-  readonly mountedSuccess: UnlockSuccess | null;
 }
 
-type OwnNullable = 'mountDriveLetter' | 'mountFolder' | 'mountedSuccess';
-
 /**
- * Changes for `UnlockState.copyWith`: a field left out keeps its value. The clear flags win over a
- * given value. `mountDriveLetter` and `mountFolder` given as null clear the field, and a given
- * text is normalised; `mountedSuccess` can be set but not cleared.
+ * Changes for `UnlockState.copyWith`, by the rules of `UnlockFormChanges`; the clear flags win over
+ * a given value.
  */
-export type UnlockStateChanges = Partial<Omit<UnlockStateFields, OwnNullable>> & {
-  readonly mountDriveLetter?: string | null;
-  readonly mountFolder?: string | null;
-  readonly mountedSuccess?: UnlockSuccess;
-  readonly clearSelectedUri?: boolean;
-  readonly clearSelectedName?: boolean;
-  readonly clearError?: boolean;
-  readonly clearActiveVolId?: boolean;
-  readonly clearProgress?: boolean;
-  /** Empties the carrier uris, names and profiles together. */
-  readonly clearCompositeCarrierUris?: boolean;
-};
+export type UnlockStateChanges = UnlockFormChanges<UnlockSuccess> &
+  Partial<Omit<UnlockStateFields, keyof UnlockFormFields<UnlockSuccess>>> & {
+    readonly clearSelectedUri?: boolean;
+    readonly clearSelectedName?: boolean;
+    /** Empties the carrier uris, names and profiles together. */
+    readonly clearCompositeCarrierUris?: boolean;
+  };
+
+const ownFlags = ['clearSelectedUri', 'clearSelectedName', 'clearCompositeCarrierUris'];
 
 const emptyNames: ReadonlyMap<string, string> = new Map();
 const emptyProfiles: ReadonlyMap<string, CarrierProfile> = new Map();
@@ -280,83 +223,37 @@ export class UnlockState implements UnlockStateFields {
     const hasCarriers = carriers.length > 0;
     const composite = hasCarriers || (params.uri?.startsWith(compositeUriPrefix) ?? false);
     return new UnlockState({
+      ...initialUnlockFormFields,
       selectedUri: params.uri ?? (hasCarriers ? `${compositeUriPrefix}${carriers[0].uri}` : null),
       selectedName: params.displayName ?? (hasCarriers ? compositeDisplayName(carriers) : null),
       containerFormat: composite ? compositeKind : containerKind,
-      loading: false,
       checkingContainer: false,
       remember: params.uri !== null,
-      readOnly: false,
       documentProvider: params.documentProvider,
       mountLocationMode: params.mountTarget.mode,
       mountDriveLetter: params.mountTarget.driveLetter,
       mountFolder: params.mountTarget.folder,
-      useBackupHeader: false,
       hasAllStorageAccess: false,
-      error: null,
       cipherId: notReportedId,
       hashId: notReportedId,
       isPlainDiskImage: false,
-      protectHiddenVolume: false,
-      hiddenCipherId: notReportedId,
-      hiddenHashId: notReportedId,
-      keyfiles: [],
-      pickingKeyfiles: false,
-      hiddenKeyfiles: [],
-      pickingHiddenKeyfiles: false,
-      activeVolId: null,
-      progress: null,
-      unlockMethod: ContainerUnlockMethod.password,
-      showPasswordFallback: false,
-      patternError: false,
-      patternResetKey: 0,
-      storedPatternHash: null,
-      pinError: false,
-      pinResetKey: 0,
-      storedPinHash: null,
-      loadingAuth: true,
       containerMissing: false,
-      isAuthenticating: false,
-      biometricAutoTriggerTick: 0,
       compositeCarrierUris: carriers.map((c) => c.uri),
       compositeCarrierNames: new Map(carriers.map((c) => [c.uri, c.displayName])),
       compositeCarrierProfiles: emptyProfiles,
-      mountedSuccess: null,
     });
   }
 
   copyWith(changes: UnlockStateChanges = {}): UnlockState {
-    const {
-      clearSelectedUri,
-      clearSelectedName,
-      clearError,
-      clearActiveVolId,
-      clearProgress,
-      clearCompositeCarrierUris,
-      mountDriveLetter,
-      mountFolder,
-      mountedSuccess,
-      ...given
-    } = changes;
-    const defined = Object.fromEntries(Object.entries(given).filter(([, v]) => v !== undefined));
-    const next: UnlockStateFields = { ...this, ...defined };
+    const next = mergeUnlockFormChanges<UnlockSuccess, UnlockStateFields>(this, changes, ownFlags);
+    const clearCarriers = changes.clearCompositeCarrierUris;
     return new UnlockState({
       ...next,
-      selectedUri: clearSelectedUri ? null : next.selectedUri,
-      selectedName: clearSelectedName ? null : next.selectedName,
-      error: clearError ? null : next.error,
-      activeVolId: clearActiveVolId ? null : next.activeVolId,
-      progress: clearProgress ? null : next.progress,
-      compositeCarrierUris: clearCompositeCarrierUris ? [] : next.compositeCarrierUris,
-      compositeCarrierNames: clearCompositeCarrierUris ? emptyNames : next.compositeCarrierNames,
-      compositeCarrierProfiles: clearCompositeCarrierUris ? emptyProfiles : next.compositeCarrierProfiles,
-      mountDriveLetter: Object.hasOwn(changes, 'mountDriveLetter')
-        ? normalizeMountDriveLetter(mountDriveLetter)
-        : this.mountDriveLetter,
-      mountFolder: Object.hasOwn(changes, 'mountFolder')
-        ? normalizeMountFolder(mountFolder)
-        : this.mountFolder,
-      mountedSuccess: mountedSuccess ?? this.mountedSuccess,
+      selectedUri: changes.clearSelectedUri ? null : next.selectedUri,
+      selectedName: changes.clearSelectedName ? null : next.selectedName,
+      compositeCarrierUris: clearCarriers ? [] : next.compositeCarrierUris,
+      compositeCarrierNames: clearCarriers ? emptyNames : next.compositeCarrierNames,
+      compositeCarrierProfiles: clearCarriers ? emptyProfiles : next.compositeCarrierProfiles,
     });
   }
 
@@ -391,11 +288,7 @@ export class UnlockState implements UnlockStateFields {
 }
 
 export function mountTargetOf(state: UnlockState): DesktopMountTarget {
-  return new DesktopMountTarget({
-    mode: state.mountLocationMode,
-    driveLetter: state.mountDriveLetter,
-    folder: state.mountFolder,
-  });
+  return formMountTarget(state);
 }
 
 /** The named options of `UnlockControllerApi.unlock`. */

@@ -1,15 +1,14 @@
 /**
  * The state holder behind the USB unlock sheet: lists the attached devices, picks a saved
  * container's device again, loads its unlock method, asks the engine for access to the device and
- * unlocks the container that occupies it. A twin of the container unlock with one engine call, a
- * device instead of a file, and authentication failures shown with the platform's own message.
+ * unlocks the container that occupies it. Its setters, keyfile picks and unlock events are the
+ * container unlock's (`UnlockFormController`); it differs by one engine call, a device instead of
+ * a file, and authentication failures shown with the platform's own message.
  */
-import type { UnlockProgressEvent } from '../../core/api/engine_event_records';
 import type { UnlockReply } from '../../core/api/lifecycle_records';
 import { verifySaltedPatternHash, verifySaltedPinHash } from '../../core/api/salted_pin_hash';
 import type { VaultFileIoApi } from '../../core/api/vault_file_io_api';
 import type { VaultLifecycleApi } from '../../core/api/vault_lifecycle_api';
-import { StateHolder } from '../../core/providers/start_state_notifiers';
 import { errorText, logError, logInfo, logSwallowed } from '../../core/utils/cn_log';
 import {
   type ContainerFileRef,
@@ -19,27 +18,25 @@ import {
 } from '../../data/models/container_record';
 import { MountedContainer } from '../../data/models/mounted_container';
 import type { UsbDeviceInfo } from '../../data/models/usb_device_info';
-import { BiometricGuardResult } from '../../data/services/biometric_enrollment_guard';
 import type { ContainerRepository } from '../../data/services/container_repository';
 import type { AppLocalizations } from '../../l10n';
 import { isPlatformException } from '../../platform/platform_exception';
 import { tempPasswordKey } from './container_uris';
-import { DisposalToken, isOwnerDisposed } from './disposal_token';
+import { isOwnerDisposed } from './disposal_token';
 import { RememberedCredentials } from './remembered_credentials';
-import { biometricFailureText } from './saved_method_unlock';
+import { biometricFailureText, entryResetDelayMs } from './saved_method_unlock';
 import type { UnlockControllerDeps } from './unlock_controller_deps';
+import { UnlockFormController } from './unlock_form_controller';
 import type { UnlockLockoutThrottle } from './unlock_lockout_throttle';
 import {
-  addPickedKeyfiles,
   authFailCode,
-  entriesOfRefs,
   failureText,
   fileRefsOf,
   isCancelled,
   parsePimText,
   trimmedVariant,
 } from './unlock_rules';
-import type { UnlockFileEntry, UnlockOptions } from './unlock_state';
+import type { UnlockOptions } from './unlock_state';
 import {
   type UsbUnlockParams,
   UsbUnlockState,
@@ -51,10 +48,6 @@ import {
 const tag = 'UsbUnlockController';
 /** The whitespace retry logs under the container unlock's tag, as the two share it. */
 const retryTag = 'UnlockController';
-/** How long a wrong PIN or pattern shows before the entry is cleared. */
-export const entryResetDelayMs = 800;
-/** The pause before a saved biometric unlock starts the prompt by itself. */
-export const biometricAutoTriggerDelayMs = 300;
 
 export type UsbLifecycleApi = Pick<
   VaultLifecycleApi,
@@ -98,58 +91,22 @@ interface EntryKind {
   readonly reset: () => void;
 }
 
-export class UsbUnlockController extends StateHolder<UsbUnlockState> {
-  private readonly alive: DisposalToken;
+export class UsbUnlockController extends UnlockFormController<UsbUnlockState, UsbUnlockStateChanges> {
   private readonly credentials: RememberedCredentials;
-  private activeVolId: number | null = null;
   private lastAttemptAuthFailed = false;
-
-  private readonly onUnlockStarted = (volId: number): void => {
-    this.activeVolId = volId;
-    if (this.alive.alive) this.update({ activeVolId: volId });
-  };
-
-  private readonly onUnlockProgress = (event: UnlockProgressEvent): void => {
-    if (!this.alive.alive || event.volId !== this.state.activeVolId) return;
-    const format = event.containerFormat;
-    this.update({
-      progress: event,
-      containerFormat: format !== '' && format !== 'unknown' ? format : undefined,
-    });
-  };
 
   constructor(
     readonly params: UsbUnlockParams,
     private readonly deps: UsbUnlockControllerDeps,
   ) {
-    super(deps.store, UsbUnlockState.initial(params));
-    this.alive = new DisposalToken(deps.signal);
+    super(deps, UsbUnlockState.initial(params), deps.signal, tag);
     this.credentials = new RememberedCredentials(deps.repository, deps.secrets, null);
-    deps.events.addUnlockStartedListener(this.onUnlockStarted);
-    deps.events.addUnlockProgressListener(this.onUnlockProgress);
   }
 
   /** Runs right after the build: the device list first, so the method load sees the device chosen. */
   async start(): Promise<void> {
     await this.refreshDevices();
     await this.initAuth();
-  }
-
-  /** Cancels an unlock the engine announced (even a finished one: the opened vault stays open). */
-  dispose(): void {
-    if (this.activeVolId !== null) void this.deps.lifecycle.cancelUnlock(this.activeVolId);
-    this.deps.events.removeUnlockStartedListener(this.onUnlockStarted);
-    this.deps.events.removeUnlockProgressListener(this.onUnlockProgress);
-  }
-
-  private update(changes: UsbUnlockStateChanges): UsbUnlockState {
-    this.state = this.state.copyWith(changes);
-    return this.state;
-  }
-
-  /** A state change only while the controller is alive. */
-  private updateIfAlive(changes: UsbUnlockStateChanges): void {
-    if (this.alive.alive) this.update(changes);
   }
 
   private get record(): ContainerRecord | null {
@@ -161,7 +118,7 @@ export class UsbUnlockController extends StateHolder<UsbUnlockState> {
   async refreshDevices(): Promise<void> {
     this.update({ loadingDevices: true, clearError: true });
     try {
-      const devices = await this.alive.live(this.deps.lifecycle.listUsbDevices());
+      const devices = await this.token.live(this.deps.lifecycle.listUsbDevices());
       const target = this.params.reconnectDeviceKey;
       let chosen: UsbDeviceInfo | null;
       if (target !== null) {
@@ -180,7 +137,7 @@ export class UsbUnlockController extends StateHolder<UsbUnlockState> {
       });
     } catch (error) {
       if (isOwnerDisposed(error)) return;
-      this.updateIfAlive({ error: errorText(error), loadingDevices: false });
+      this.update({ error: errorText(error), loadingDevices: false });
     }
   }
 
@@ -193,152 +150,39 @@ export class UsbUnlockController extends StateHolder<UsbUnlockState> {
   private async initAuth(): Promise<void> {
     const record = this.record;
     if (record === null) {
-      this.updateIfAlive({ loadingAuth: false });
+      this.update({ loadingAuth: false });
       return;
     }
     try {
-      const method = record.unlockMethod;
-      const keyfiles =
-        method === ContainerUnlockMethod.rememberPassword ? entriesOfRefs(record.keyfiles) : [];
-      const patternHash =
-        method === ContainerUnlockMethod.pattern
-          ? await this.alive.live(this.deps.repository.migrateLegacyPatternHash(record.uri))
-          : null;
-      const pinHash =
-        method === ContainerUnlockMethod.pin
-          ? await this.alive.live(this.deps.repository.readPinHash(record.uri))
-          : null;
-      this.update({
-        unlockMethod: method,
-        readOnly: record.alwaysOpenReadOnly,
-        documentProvider: record.documentProvider,
-        mountLocationMode: record.mountLocationMode,
-        mountDriveLetter: record.mountDriveLetter,
-        mountFolder: record.mountFolder,
-        keyfiles,
-        storedPatternHash: patternHash ?? undefined,
-        storedPinHash: pinHash ?? undefined,
-        loadingAuth: false,
-      });
+      this.update({ ...(await this.savedMethodFields(record.uri, record)), loadingAuth: false });
       if (
-        method === ContainerUnlockMethod.biometrics &&
+        record.unlockMethod === ContainerUnlockMethod.biometrics &&
         this.state.selected !== null &&
         !this.state.reconnectTargetMissing
       ) {
-        await this.alive.delay(biometricAutoTriggerDelayMs);
-        this.updateIfAlive({ biometricAutoTriggerTick: this.state.biometricAutoTriggerTick + 1 });
+        await this.raiseBiometricTickLater();
       }
     } catch (error) {
       if (isOwnerDisposed(error)) return;
       logError(tag, '_initAuth failed', { error });
-      this.updateIfAlive({ loadingAuth: false });
-    }
-  }
-
-  // Setters: each replaces the state at once.
-
-  setReadOnly(value: boolean): UsbUnlockState {
-    return this.update(value ? { readOnly: true, protectHiddenVolume: false } : { readOnly: false });
-  }
-
-  setUseBackupHeader(value: boolean): UsbUnlockState {
-    return this.update({ useBackupHeader: value });
-  }
-
-  setProtectHiddenVolume(value: boolean): UsbUnlockState {
-    return this.update({ protectHiddenVolume: value });
-  }
-
-  setRemember(value: boolean): UsbUnlockState {
-    return this.update({ remember: value });
-  }
-
-  setCipherId(id: number): UsbUnlockState {
-    return this.update({ cipherId: id });
-  }
-
-  setHashId(id: number): UsbUnlockState {
-    return this.update({ hashId: id });
-  }
-
-  setHiddenCipherId(id: number): UsbUnlockState {
-    return this.update({ hiddenCipherId: id });
-  }
-
-  setHiddenHashId(id: number): UsbUnlockState {
-    return this.update({ hiddenHashId: id });
-  }
-
-  removeKeyfile(entry: UnlockFileEntry): UsbUnlockState {
-    return this.update({ keyfiles: withoutEntry(this.state.keyfiles, entry) });
-  }
-
-  removeHiddenKeyfile(entry: UnlockFileEntry): UsbUnlockState {
-    return this.update({ hiddenKeyfiles: withoutEntry(this.state.hiddenKeyfiles, entry) });
-  }
-
-  fallBackToPassword(): UsbUnlockState {
-    return this.update({ showPasswordFallback: true });
-  }
-
-  resetPinEntry(): void {
-    this.updateIfAlive({ pinError: false, pinResetKey: this.state.pinResetKey + 1 });
-  }
-
-  resetPatternEntry(): void {
-    this.updateIfAlive({ patternError: false, patternResetKey: this.state.patternResetKey + 1 });
-  }
-
-  // Keyfiles.
-
-  pickKeyfiles(): Promise<void> {
-    return this.pickInto('keyfiles', 'pickingKeyfiles');
-  }
-
-  pickHiddenKeyfiles(): Promise<void> {
-    return this.pickInto('hiddenKeyfiles', 'pickingHiddenKeyfiles');
-  }
-
-  private async pickInto(
-    list: 'keyfiles' | 'hiddenKeyfiles',
-    flag: 'pickingKeyfiles' | 'pickingHiddenKeyfiles',
-  ): Promise<void> {
-    this.update({ [flag]: true });
-    try {
-      const picked = await this.alive.live(this.deps.lifecycle.pickKeyfiles());
-      const entries = picked.map((p) => ({ displayName: p.displayName, uri: p.uri }));
-      this.update(
-        entries.length > 0
-          ? { [list]: addPickedKeyfiles(this.state[list], entries), [flag]: false }
-          : { [flag]: false },
-      );
-    } catch (error) {
-      if (!isOwnerDisposed(error)) logSwallowed(`${tag}.${flag}`, error);
-      this.updateIfAlive({ [flag]: false });
+      this.update({ loadingAuth: false });
     }
   }
 
   // Unlocking.
-
-  async cancel(): Promise<void> {
-    const volId = this.activeVolId;
-    if (volId !== null) await this.deps.lifecycle.cancelUnlock(volId);
-    this.activeVolId = null;
-    this.updateIfAlive({ loading: false, clearActiveVolId: true, clearProgress: true });
-  }
 
   /** Tries the typed password, and once more without surrounding whitespace when it was refused. */
   async unlock(messages: AppLocalizations, options: UnlockOptions = {}): Promise<void> {
     const allowRetry = options.passwordOverride == null && options.preservedKey == null;
     this.lastAttemptAuthFailed = false;
     await this.attemptUnlock(messages, options.passwordText ?? null, options);
-    if (!allowRetry || !this.lastAttemptAuthFailed || !this.alive.alive) return;
+    if (!allowRetry || !this.lastAttemptAuthFailed || !this.token.alive) return;
     const trimmed = trimmedVariant(options.passwordText);
     if (trimmed === null) return;
     logInfo(retryTag, 'Typed password was refused as typed; retrying without surrounding whitespace');
     this.lastAttemptAuthFailed = false;
     await this.attemptUnlock(messages, trimmed, options);
-    if (this.alive.alive && this.state.mountedSuccess !== null) {
+    if (this.token.alive && this.state.mountedSuccess !== null) {
       logInfo(retryTag, 'Unlocked only after removing whitespace around the typed password');
     }
   }
@@ -361,7 +205,7 @@ export class UsbUnlockController extends StateHolder<UsbUnlockState> {
     try {
       if (device.hasPermission !== true) {
         this.update({ requestingPermission: true });
-        const granted = await this.alive.live(this.deps.lifecycle.requestUsbPermission(device.deviceName));
+        const granted = await this.token.live(this.deps.lifecycle.requestUsbPermission(device.deviceName));
         this.update({ requestingPermission: false });
         if (!granted) {
           this.update({ error: messages.usbPermissionRequired, loading: false });
@@ -371,13 +215,13 @@ export class UsbUnlockController extends StateHolder<UsbUnlockState> {
       let pim = parsePimText(options.pimText);
       const hiddenPim = parsePimText(options.hiddenPimText);
       const name = record?.label || device.productName;
-      const cacheDerivedKey = await this.alive.live(this.cacheDecision(options));
+      const cacheDerivedKey = await this.token.live(this.cacheDecision(options));
       const key =
         options.preservedKey ??
         (this.state.unlockMethod === ContainerUnlockMethod.rememberPassword &&
         options.passwordPrefilled === true &&
         record?.cacheDerivedKey === true
-          ? await this.alive.live(this.deps.crypto.loadDerivedKey(device.deviceName))
+          ? await this.token.live(this.deps.crypto.loadDerivedKey(device.deviceName))
           : null);
       const s = this.state;
       const call = (withKey: Uint8Array | null, pw: string, pimValue: number, paths: readonly string[]) =>
@@ -406,21 +250,21 @@ export class UsbUnlockController extends StateHolder<UsbUnlockState> {
       let result: UnlockReply | null;
       let pimUsed = pim;
       if (key === null) {
-        result = await this.alive.live(call(null, password, pim, keyfilePaths));
+        result = await this.token.live(call(null, password, pim, keyfilePaths));
       } else {
-        result = await this.alive.live(refusedAsNone(call(key, password, pim, keyfilePaths)));
+        result = await this.token.live(refusedAsNone(call(key, password, pim, keyfilePaths)));
         pimUsed = 0;
         if (result === null) {
-          await this.alive.live(this.deps.crypto.clearDerivedKey(device.deviceName));
+          await this.token.live(this.deps.crypto.clearDerivedKey(device.deviceName));
           if (password === '' && record !== null) {
-            password = (await this.alive.live(this.deps.repository.readStoredPassword(record.uri))) ?? '';
+            password = (await this.token.live(this.deps.repository.readStoredPassword(record.uri))) ?? '';
           }
           if (pim === 0 && record !== null) {
-            pim = parsePimText(await this.alive.live(this.credentials.getPim(record.uri)));
+            pim = parsePimText(await this.token.live(this.credentials.getPim(record.uri)));
           }
           if (keyfilePaths.length === 0) keyfilePaths = record ? savedKeyfileUris(record) : [];
           if (password !== '' || keyfilePaths.length > 0) {
-            result = await this.alive.live(call(null, password, pim, keyfilePaths));
+            result = await this.token.live(call(null, password, pim, keyfilePaths));
             pimUsed = pim;
           }
         }
@@ -428,19 +272,19 @@ export class UsbUnlockController extends StateHolder<UsbUnlockState> {
       }
       if (result === null) {
         this.lastAttemptAuthFailed = true;
-        this.updateIfAlive({ error: messages.containerUnlockWrongPasswordContainer, loading: false });
+        this.update({ error: messages.containerUnlockWrongPasswordContainer, loading: false });
         return;
       }
-      await this.alive.live(this.deps.secrets.write(tempPasswordKey(uri), password));
-      await this.alive.live(this.credentials.setTempPim(uri, pimUsed));
-      await this.alive.live(this.credentials.setTempKeyfiles(uri, keyfileRecords));
-      const container = await this.alive.live(this.mountedContainer(uri, name, result));
+      await this.token.live(this.deps.secrets.write(tempPasswordKey(uri), password));
+      await this.token.live(this.credentials.setTempPim(uri, pimUsed));
+      await this.token.live(this.credentials.setTempKeyfiles(uri, keyfileRecords));
+      const container = await this.token.live(this.mountedContainer(uri, name, result));
       let saved = record;
       if (saved === null && this.state.remember) {
         saved = this.newRecord(uri, name, cacheDerivedKey, result.containerFormat);
-        await this.alive.live(this.deps.repository.save(saved));
+        await this.token.live(this.deps.repository.save(saved));
       }
-      this.updateIfAlive({
+      this.update({
         mountedSuccess: {
           container,
           oldUri: record !== null && record.uri !== uri ? record.uri : null,
@@ -451,7 +295,7 @@ export class UsbUnlockController extends StateHolder<UsbUnlockState> {
     } catch (error) {
       if (isPlatformException(error) && error.code === authFailCode) this.lastAttemptAuthFailed = true;
       if (isOwnerDisposed(error) || isCancelled(error)) return;
-      this.updateIfAlive({ error: failureText(error), loading: false, requestingPermission: false });
+      this.update({ error: failureText(error), loading: false, requestingPermission: false });
     }
   }
 
@@ -520,17 +364,17 @@ export class UsbUnlockController extends StateHolder<UsbUnlockState> {
     const deviceName = this.params.reconnectDeviceKey;
     const shouldCache =
       record.cacheDerivedKey ||
-      (await this.alive.live(this.deps.loadSettings())).defaultDerivedKeyCacheEnabled;
+      (await this.token.live(this.deps.loadSettings())).defaultDerivedKeyCacheEnabled;
     const key =
       record.cacheDerivedKey && deviceName !== null
-        ? await this.alive.live(this.deps.crypto.loadDerivedKey(deviceName))
+        ? await this.token.live(this.deps.crypto.loadDerivedKey(deviceName))
         : null;
     if (key !== null && key.length > 0) {
       await this.unlock(messages, { preservedKey: key, shouldCacheDerivedKeyOverride: shouldCache });
       return;
     }
-    const password = await this.alive.live(this.deps.repository.readStoredPassword(record.uri));
-    const pimText = await this.alive.live(this.credentials.getPim(record.uri));
+    const password = await this.token.live(this.deps.repository.readStoredPassword(record.uri));
+    const pimText = await this.token.live(this.credentials.getPim(record.uri));
     const keyfilePaths = savedKeyfileUris(record);
     if ((password === null || password === '') && keyfilePaths.length === 0) {
       this.update({ error: messages.usbUnlockNoSavedPassword, showPasswordFallback: true });
@@ -581,7 +425,7 @@ export class UsbUnlockController extends StateHolder<UsbUnlockState> {
         this.update({ error: kind.notSet, showPasswordFallback: true });
         return;
       }
-      const remaining = await this.alive.live(kind.throttle.currentLockout(record.uri));
+      const remaining = await this.token.live(kind.throttle.currentLockout(record.uri));
       if (remaining !== null) {
         this.update({
           ...kind.error(true),
@@ -590,12 +434,12 @@ export class UsbUnlockController extends StateHolder<UsbUnlockState> {
         resetLater();
         return;
       }
-      if (await this.alive.live(kind.verify())) {
-        await this.alive.live(kind.throttle.clear(record.uri));
+      if (await this.token.live(kind.verify())) {
+        await this.token.live(kind.throttle.clear(record.uri));
         await this.unlockWithStoredCredentials(messages);
         return;
       }
-      const lockout = await this.alive.live(kind.throttle.recordFailure(record.uri));
+      const lockout = await this.token.live(kind.throttle.recordFailure(record.uri));
       this.update(
         lockout === null
           ? kind.error(true)
@@ -605,7 +449,7 @@ export class UsbUnlockController extends StateHolder<UsbUnlockState> {
     } catch (error) {
       // The entry view must not stay waiting on a check that broke.
       if (isOwnerDisposed(error)) return;
-      this.updateIfAlive({ ...kind.error(true), error: failureText(error) });
+      this.update({ ...kind.error(true), error: failureText(error) });
       resetLater();
     }
   }
@@ -623,21 +467,21 @@ export class UsbUnlockController extends StateHolder<UsbUnlockState> {
       if (!(await this.checkBiometricEnrollment(record.uri, messages))) return;
       const biometrics = this.deps.biometrics;
       const supported =
-        (await this.alive.live(biometrics.isDeviceSupported())) &&
-        (await this.alive.live(biometrics.canCheckBiometrics()));
+        (await this.token.live(biometrics.isDeviceSupported())) &&
+        (await this.token.live(biometrics.canCheckBiometrics()));
       if (!supported) {
         this.update({ error: messages.biometricNotAvailable, showPasswordFallback: true });
         return;
       }
       const reason = messages.authenticateToUnlockName(messages.unlockSubjectUsbDrive);
-      const authenticated = await this.alive.live(biometrics.authenticate(reason, { biometricOnly: false }));
+      const authenticated = await this.token.live(biometrics.authenticate(reason, { biometricOnly: false }));
       if (authenticated && (await this.checkBiometricEnrollment(record.uri, messages))) {
         await this.unlockWithStoredCredentials(messages);
       }
     } catch (error) {
       this.onBiometricFailure(error, messages);
     } finally {
-      this.updateIfAlive({ isAuthenticating: false });
+      this.update({ isAuthenticating: false });
     }
   }
 
@@ -650,42 +494,12 @@ export class UsbUnlockController extends StateHolder<UsbUnlockState> {
       logError(tag, 'Biometric authentication failed unexpectedly', { error });
       return;
     }
-    if (text !== null) this.updateIfAlive({ showPasswordFallback: true, error: text });
-  }
-
-  /** Whether the vault's biometric key still stands; a changed enrolment falls back to the password. */
-  private async checkBiometricEnrollment(uri: string, messages: AppLocalizations): Promise<boolean> {
-    let result: BiometricGuardResult;
-    try {
-      result = await this.deps.biometricGuard.checkVault(uri);
-    } catch (error) {
-      logError(tag, 'Biometric enrollment check failed', { error });
-      result = BiometricGuardResult.unavailable;
-    }
-    if (!this.alive.alive) return false;
-    switch (result) {
-      case BiometricGuardResult.ok:
-        return true;
-      case BiometricGuardResult.reverted:
-        this.update({
-          error: messages.biometricsChangedUnlockDisabled,
-          showPasswordFallback: true,
-          unlockMethod: ContainerUnlockMethod.password,
-        });
-        return false;
-      default:
-        this.update({ error: messages.biometricNotAvailable, showPasswordFallback: true });
-        return false;
-    }
+    if (text !== null) this.update({ showPasswordFallback: true, error: text });
   }
 }
 
 function savedKeyfileUris(record: ContainerRecord): string[] {
   return record.keyfiles.map((k) => k.uri ?? '').filter((uri) => uri !== '');
-}
-
-function withoutEntry(list: readonly UnlockFileEntry[], entry: UnlockFileEntry): UnlockFileEntry[] {
-  return list.filter((e) => e.uri !== entry.uri || e.displayName !== entry.displayName);
 }
 
 /** An unlock with a cached key: the engine refusing the key is no answer, other failures pass. */

@@ -2,7 +2,6 @@
  * One `UsbUnlockController` per distinct `UsbUnlockParams` value, built on first read and disposed
  * once no sheet subscribes to it any more.
  */
-import { useAtomValue } from 'jotai';
 import { vaultFileIoApiProvider, vaultLifecycleApiProvider } from '../../core/providers/engine_providers';
 import { startUnawaited } from '../../core/screen_state/unawaited';
 import { disposingFamily } from '../../core/state/disposing_family';
@@ -10,6 +9,7 @@ import { keepAlive } from '../../core/state/keep_alive';
 import { appUnlockDeps } from './unlock_controller_provider';
 import { UsbUnlockController } from './usb_unlock_controller';
 import { type UsbUnlockParams, type UsbUnlockState, usbUnlockParamsEqual } from './usb_unlock_state';
+import { useFormController } from './use_unlock_controller';
 
 export const usbUnlockControllerProvider = disposingFamily(
   (params: UsbUnlockParams) =>
@@ -31,12 +31,13 @@ export const usbUnlockControllerProvider = disposingFamily(
   { areEqual: usbUnlockParamsEqual, autoDispose: true },
 );
 
-/** The sheet's controller for `params` and its state; the view's subscription keeps the controller alive. */
+/** The sheet's controller for `params` and its state. */
 export function useUsbUnlockController(params: UsbUnlockParams): {
   controller: UsbUnlockController;
   state: UsbUnlockState;
 } {
-  const controller = useAtomValue(usbUnlockControllerProvider(params));
-  const state = useAtomValue(controller.stateAtom);
-  return { controller, state };
+  return useFormController<UsbUnlockParams, UsbUnlockState, UsbUnlockController>(
+    usbUnlockControllerProvider,
+    params,
+  );
 }

@@ -4,29 +4,14 @@
  * code, so the rules are testable on their own.
  */
 import { ContainerFormat } from '../../data/models/container_format';
-import { ContainerUnlockMethod } from '../../data/models/container_record';
 import type { UsbDeviceInfo } from '../../data/models/usb_device_info';
 import type { AppLocalizations } from '../../l10n';
-import { unlockProgressText } from './unlock_form_rules';
+import { savedMethodEntry, UnlockCredentialState, unlockProgressText } from './unlock_form_rules';
 import type { UsbUnlockParams, UsbUnlockState } from './usb_unlock_state';
 
-/** The credential view the sheet shows; the first that applies wins. */
-export enum UsbCredentialView {
-  loading = 'loading',
-  biometric = 'biometric',
-  pattern = 'pattern',
-  pin = 'pin',
-  password = 'password',
-}
-
-export function usbCredentialViewOf(s: UsbUnlockState): UsbCredentialView {
-  if (s.loadingAuth) return UsbCredentialView.loading;
-  if (!s.showPasswordFallback) {
-    if (s.unlockMethod === ContainerUnlockMethod.biometrics) return UsbCredentialView.biometric;
-    if (s.unlockMethod === ContainerUnlockMethod.pattern) return UsbCredentialView.pattern;
-    if (s.unlockMethod === ContainerUnlockMethod.pin) return UsbCredentialView.pin;
-  }
-  return UsbCredentialView.password;
+/** The credential view the sheet shows: loading, then the saved method's entry or the password. */
+export function usbCredentialViewOf(s: UsbUnlockState): UnlockCredentialState {
+  return s.loadingAuth ? UnlockCredentialState.loading : savedMethodEntry(s);
 }
 
 export type UsbDeviceIcon = 'usb' | 'memoryCard' | 'storage';

@@ -2,6 +2,7 @@
 import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { FakeEngine } from '../../core/api/testing/fake_engine';
+import { answerSecretStore } from '../../core/api/testing/fake_secret_store';
 import { FrameScheduler } from '../../core/services/frame_scheduler';
 import { OverlayHost } from '../../core/toolkit/overlay_host';
 import { HapticFeedback, type HapticKind } from '../../core/widgets/haptic_feedback';
@@ -27,21 +28,10 @@ const card = { deviceName: 'card.img', productName: 'Card', hasPermission: true,
 const reply = { volId: 5, files: [], matchedCipherId: 0, matchedHashId: 1, containerFormat: 'veracrypt' };
 
 let engine: FakeEngine;
-let secrets: Map<string, string>;
 beforeEach(() => {
-  secrets = new Map();
-  const key = (args: unknown) => (args as { key: string }).key;
-  engine = new FakeEngine()
-    .answer('readSecure', (args) => secrets.get(key(args)) ?? null)
-    .answer('writeSecure', (args) => {
-      secrets.set(key(args), (args as { value: string }).value);
-      return true;
-    })
-    .answer('deleteSecure', (args) => {
-      secrets.delete(key(args));
-      return null;
-    })
-    .answer('readAllSecure', () => ({}))
+  engine = new FakeEngine();
+  answerSecretStore(engine);
+  engine
     .reply('listUsbDevices', [stick, card])
     .reply('getSpaceInfo', [2000, 500])
     .reply('cancelUnlock', null);

@@ -20,10 +20,8 @@ import ListItemText from '@mui/material/ListItemText';
 import Radio from '@mui/material/Radio';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
-import { useAtomValue } from 'jotai';
 import { useEffect, useRef, useState } from 'react';
-import type { DesktopMountTarget } from '../../core/api/lifecycle_records';
-import { lockSuppressorProvider } from '../../core/widgets/crypto_forms/keyfiles_picker';
+import { useMountedRef } from '../../core/widgets/crypto_forms/creation_form_hooks';
 import { HapticFeedback } from '../../core/widgets/haptic_feedback';
 import { useMediaSize } from '../../core/widgets/layout/media_size';
 import { lineClamp } from '../../core/widgets/layout_styles';
@@ -31,7 +29,16 @@ import type { ContainerRecord } from '../../data/models/container_record';
 import type { MountedContainer } from '../../data/models/mounted_container';
 import type { UsbDeviceInfo } from '../../data/models/usb_device_info';
 import { useL10n } from '../../l10n';
-import { useCloseOwnRoute, usePopGuard } from './show_unlock_sheet';
+import { useCloseOwnRoute } from './show_unlock_sheet';
+import { UnlockCredentialState } from './unlock_form_rules';
+import {
+  type UnlockedHandler,
+  unlockWideFrom,
+  useBiometricAutoTrigger,
+  useCancelOnBack,
+  useEqualParams,
+  useRunSuppressed,
+} from './unlock_sheet_hooks';
 import {
   emptyUsbUnlockTexts,
   initialUsbUnlockFlags,
@@ -43,7 +50,6 @@ import {
 } from './usb_unlock_form';
 import { useUsbUnlockController } from './usb_unlock_provider';
 import {
-  UsbCredentialView,
   usbCredentialViewOf,
   usbDeviceBusy,
   usbDeviceIconOf,
@@ -52,66 +58,32 @@ import {
   usbVolumeOptions,
 } from './usb_unlock_rules';
 import { UsbCredentialCard, UsbOptionsCard, UsbSidePanel, UsbUnlockArea } from './usb_unlock_sheet_parts';
-import { UsbUnlockParams } from './usb_unlock_state';
+import { UsbUnlockParams, type UsbUnlockParamsFields } from './usb_unlock_state';
 
-/** The layouts split at this window width. */
-export const usbUnlockWideFrom = 600;
-
-export interface UsbUnlockSheetProps {
+/** The controller's params (the saved container, if any, and how it is mounted), and the owner's parts. */
+export interface UsbUnlockSheetProps extends UsbUnlockParamsFields {
   /** Told once the container is open, unless `onRelocated` is told instead. */
-  readonly onUnlocked: (container: MountedContainer, options: { record: ContainerRecord | null }) => void;
+  readonly onUnlocked: UnlockedHandler;
   /** Told instead when the saved container opened on a device of another name than its uri's. */
   readonly onRelocated?: (container: MountedContainer, record: ContainerRecord, oldUri: string) => void;
-  readonly documentProvider?: boolean;
-  readonly mountTarget?: DesktopMountTarget;
-  readonly autoMountFolders?: readonly string[];
-  readonly existingRecord?: ContainerRecord | null;
-  readonly rememberedPassword?: string | null;
-  /** Containers open now; a lone attached device whose container is among them is not preselected. */
-  readonly openUris?: readonly string[];
-}
-
-/** The controller's key, the same value for the same props. */
-function useParams(props: UsbUnlockSheetProps): UsbUnlockParams {
-  const next = new UsbUnlockParams({
-    existingRecord: props.existingRecord,
-    rememberedPassword: props.rememberedPassword,
-    documentProvider: props.documentProvider,
-    mountTarget: props.mountTarget,
-    autoMountFolders: props.autoMountFolders,
-    openUris: props.openUris,
-  });
-  const held = useRef(next);
-  if (!held.current.equals(next)) held.current = next;
-  return held.current;
 }
 
 export function UsbUnlockSheet(props: UsbUnlockSheetProps) {
   const l10n = useL10n();
-  const params = useParams(props);
+  const params = useEqualParams(new UsbUnlockParams(props));
   const { controller, state: s } = useUsbUnlockController(params);
-  const suppressor = useAtomValue(lockSuppressorProvider);
+  const runSuppressed = useRunSuppressed('UsbUnlockSheet.runSuppressed');
   const close = useCloseOwnRoute();
-  const wide = useMediaSize().width >= usbUnlockWideFrom;
+  const wide = useMediaSize().width >= unlockWideFrom;
   const [texts, setTexts] = useState<UsbUnlockTexts>(() => ({
     ...emptyUsbUnlockTexts,
     password: props.rememberedPassword ?? '',
   }));
   const [flags, setFlags] = useState<UsbUnlockFlags>(initialUsbUnlockFlags);
-  const shown = useRef(true);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
+  const shown = useMountedRef();
 
   const remembered = params.rememberedPassword;
   const passwordPrefilled = remembered !== null && texts.password === remembered;
-  const runSuppressed = (action: () => Promise<unknown>) => {
-    const run = suppressor ? suppressor.withLockSuppressed(action) : action();
-    void run.catch(() => undefined);
-  };
   const submit = () => {
     if (s.selected === null || s.loading) return;
     void controller.unlock(l10n, {
@@ -144,20 +116,10 @@ export function UsbUnlockSheet(props: UsbUnlockSheetProps) {
     runSuppressed,
   };
 
-  // While an unlock runs the sheet stays: a back request cancels the unlock instead.
-  usePopGuard(() => {
-    if (!controller.state.loading) return true;
-    void controller.cancel();
-    return false;
-  });
-
-  // Each raise of the tick starts the biometric prompt.
-  const tick = useRef(s.biometricAutoTriggerTick);
-  useEffect(() => {
-    if (s.biometricAutoTriggerTick === tick.current) return;
-    tick.current = s.biometricAutoTriggerTick;
-    if (shown.current) runSuppressed(() => controller.authenticateBiometric(l10n));
-  });
+  useCancelOnBack(controller);
+  useBiometricAutoTrigger(s.biometricAutoTriggerTick, shown, () =>
+    runSuppressed(() => controller.authenticateBiometric(l10n)),
+  );
 
   // Another device for a new container: what was typed for the first one does not carry over.
   const device = useRef(s.selected?.deviceName ?? null);
@@ -241,13 +203,13 @@ function UsbAppBar({ onClose }: { onClose: () => void }) {
   );
 }
 
-function UsbMainColumn({ view }: { view: UsbCredentialView }) {
+function UsbMainColumn({ view }: { view: UnlockCredentialState }) {
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', gap: 2 }}>
       <UsbDeviceCard />
       <UsbCredentialCard view={view} />
       <UsbOptionsCard view={view} />
-      {view === UsbCredentialView.password && <UsbUnlockArea />}
+      {view === UnlockCredentialState.password && <UsbUnlockArea />}
     </Box>
   );
 }

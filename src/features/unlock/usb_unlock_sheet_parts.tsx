@@ -4,19 +4,11 @@
  * the wide window's side panel.
  */
 import BookmarkRounded from '@mui/icons-material/BookmarkRounded';
-import ExpandMore from '@mui/icons-material/ExpandMore';
 import Fingerprint from '@mui/icons-material/Fingerprint';
-import HistoryRounded from '@mui/icons-material/HistoryRounded';
 import KeyOutlined from '@mui/icons-material/KeyOutlined';
 import LockClockOutlined from '@mui/icons-material/LockClockOutlined';
 import LockOutlined from '@mui/icons-material/LockOutlined';
 import PushPinOutlined from '@mui/icons-material/PushPinOutlined';
-import ShieldOutlined from '@mui/icons-material/ShieldOutlined';
-import TuneRounded from '@mui/icons-material/TuneRounded';
-import VisibilityOutlined from '@mui/icons-material/VisibilityOutlined';
-import Accordion from '@mui/material/Accordion';
-import AccordionDetails from '@mui/material/AccordionDetails';
-import AccordionSummary from '@mui/material/AccordionSummary';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
@@ -27,8 +19,6 @@ import TextField from '@mui/material/TextField';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import type { ClipboardEvent, ReactNode } from 'react';
-import { AdvancedParamsPanel } from '../../core/widgets/crypto_forms/advanced_params_panel';
-import { KeyfilesPicker } from '../../core/widgets/crypto_forms/keyfiles_picker';
 import { PasswordVisibilityToggle } from '../../core/widgets/crypto_forms/password_visibility_toggle';
 import { PimInputField } from '../../core/widgets/crypto_forms/pim_input_field';
 import { InlineErrorBanner } from '../../core/widgets/feedback/inline_banner';
@@ -36,10 +26,18 @@ import { CompactSwitchListTile } from '../../core/widgets/inputs/setting_tiles';
 import { SectionCard } from '../../core/widgets/layout/section_layout';
 import { lineClamp } from '../../core/widgets/layout_styles';
 import { PatternLockView, PinLockView, pinMaxLength, pinMinLength } from '../lock';
-import { catalogueTextOr } from './unlock_form_rules';
+import { isSavedMethodEntry, UnlockCredentialState } from './unlock_form_rules';
 import { submitOnEnter } from './unlock_sheet_options';
+import {
+  AdvancedOptionsSection,
+  HiddenVolumeKeys,
+  LuksKeyfileNote,
+  VolumeHints,
+  VolumeKeyfiles,
+  VolumeSwitches,
+} from './unlock_volume_fields';
 import { useUsbUnlockForm } from './usb_unlock_form';
-import { formatTakesVolumeHints, UsbCredentialView, usbUnlockProgressText } from './usb_unlock_rules';
+import { formatTakesVolumeHints, usbUnlockProgressText } from './usb_unlock_rules';
 
 /** Faded while it takes no input. */
 function Faded({ enabled, children }: { enabled: boolean; children: ReactNode }) {
@@ -115,17 +113,17 @@ function UsbPatternEntry() {
   );
 }
 
-export function UsbCredentialCard({ view }: { view: UsbCredentialView }) {
+export function UsbCredentialCard({ view }: { view: UnlockCredentialState }) {
   const form = useUsbUnlockForm();
   const { l10n, controller, wide } = form;
   switch (view) {
-    case UsbCredentialView.loading:
+    case UnlockCredentialState.loading:
       return (
         <Box sx={{ display: 'flex', justifyContent: 'center', py: 3 }}>
           <CircularProgress />
         </Box>
       );
-    case UsbCredentialView.biometric:
+    case UnlockCredentialState.biometric:
       return (
         <Card
           variant="outlined"
@@ -147,15 +145,15 @@ export function UsbCredentialCard({ view }: { view: UsbCredentialView }) {
           </Box>
         </Card>
       );
-    case UsbCredentialView.pattern:
-    case UsbCredentialView.pin:
+    case UnlockCredentialState.pattern:
+    case UnlockCredentialState.pin:
       return (
         <Card
           variant="outlined"
           sx={{ borderRadius: '16px', p: 2, display: 'flex', flexDirection: 'column', gap: 2 }}
         >
-          <Heading text={view === UsbCredentialView.pin ? l10n.enterUnlockPin : l10n.drawUnlockPattern} />
-          {!wide && (view === UsbCredentialView.pin ? <UsbPinEntry /> : <UsbPatternEntry />)}
+          <Heading text={view === UnlockCredentialState.pin ? l10n.enterUnlockPin : l10n.drawUnlockPattern} />
+          {!wide && (view === UnlockCredentialState.pin ? <UsbPinEntry /> : <UsbPatternEntry />)}
           <PasswordFallbackButton />
         </Card>
       );
@@ -244,7 +242,7 @@ function UsbPasswordField() {
       onEnter={form.submit}
       mark={
         form.passwordPrefilled && (
-          <Tooltip title={catalogueTextOr(l10n, 'savedPasswordFilledIn', l10n.rememberPasswordOption)}>
+          <Tooltip title={l10n.usingSavedPassword}>
             <BookmarkRounded data-testid="remembered-password-mark" color="primary" sx={{ mr: 0.5 }} />
           </Tooltip>
         )
@@ -266,53 +264,22 @@ function PimField({ field, enabled }: { field: 'pim' | 'hiddenPim'; enabled: boo
   );
 }
 
-function Keyfiles({ hidden, enabled }: { hidden: boolean; enabled: boolean }) {
-  const { s, controller } = useUsbUnlockForm();
-  return (
-    <KeyfilesPicker
-      keyfiles={hidden ? s.hiddenKeyfiles : s.keyfiles}
-      busy={hidden ? s.pickingHiddenKeyfiles : s.pickingKeyfiles}
-      onAdd={() => (hidden ? controller.pickHiddenKeyfiles() : controller.pickKeyfiles())}
-      onRemove={(keyfile) =>
-        hidden ? controller.removeHiddenKeyfile(keyfile) : controller.removeKeyfile(keyfile)
-      }
-      enabled={enabled}
-      canAdd
-    />
-  );
-}
-
 function UsbPasswordCard() {
   const form = useUsbUnlockForm();
   const { s, l10n, controller, options, enabled, wide, params } = form;
-  const luksNote = catalogueTextOr(l10n, 'luksKeyfileNote');
   return (
     <Card variant="outlined" sx={{ borderRadius: '16px', p: 2 }}>
       <Faded enabled={enabled}>
         <UsbPasswordField />
         {options.inlinePim && <PimField field="pim" enabled={enabled} />}
-        {options.inlineKeyfiles && <Keyfiles hidden={false} enabled={enabled} />}
-        {options.luks && s.keyfiles.length > 0 && (
-          <Typography variant="body2" sx={{ color: 'text.secondary', px: 1.5 }}>
-            {luksNote}
-          </Typography>
+        {options.inlineKeyfiles && (
+          <VolumeKeyfiles s={s} controller={controller} enabled={enabled} hidden={false} />
         )}
+        <LuksKeyfileNote shown={options.luks && s.keyfiles.length > 0} l10n={l10n} />
         {!wide && s.selected !== null && (
-          <Accordion
-            disableGutters
-            elevation={0}
-            sx={{ bgcolor: 'transparent', '&::before': { display: 'none' } }}
-          >
-            <AccordionSummary expandIcon={<ExpandMore />}>
-              <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
-                <TuneRounded fontSize="small" />
-                <Typography sx={{ fontWeight: 600 }}>{l10n.advancedOptions}</Typography>
-              </Box>
-            </AccordionSummary>
-            <AccordionDetails sx={{ p: 0 }}>
-              <UsbAdvancedSection />
-            </AccordionDetails>
-          </Accordion>
+          <AdvancedOptionsSection l10n={l10n} withIcon>
+            <UsbAdvancedSection />
+          </AdvancedOptionsSection>
         )}
         {params.existingRecord === null && (
           <CompactSwitchListTile
@@ -331,38 +298,17 @@ function UsbPasswordCard() {
 /** Read-only, and where the volume takes them the backup header and hidden-volume protection. */
 function UsbVolumeSwitches({ enabled, volumeHints }: { enabled: boolean; volumeHints: boolean }) {
   const { s, l10n, controller } = useUsbUnlockForm();
-  const protecting = s.protectHiddenVolume && !s.readOnly;
   return (
-    <Box sx={{ display: 'flex', flexDirection: 'column' }}>
-      <CompactSwitchListTile
-        icon={<VisibilityOutlined />}
-        title={l10n.readOnlyMode}
-        subtitle={l10n.mountReadOnlyHint}
-        value={s.readOnly}
-        onChanged={enabled ? (value) => controller.setReadOnly(value) : undefined}
-      />
-      {volumeHints && (
-        <>
-          <CompactSwitchListTile
-            icon={<HistoryRounded />}
-            title={l10n.useBackupHeaderLabel}
-            subtitle={l10n.useBackupHeaderHint}
-            value={s.useBackupHeader}
-            onChanged={enabled ? (value) => controller.setUseBackupHeader(value) : undefined}
-          />
-          <CompactSwitchListTile
-            icon={<ShieldOutlined />}
-            title={catalogueTextOr(l10n, 'protectHiddenVolume', l10n.hiddenVolume)}
-            subtitle={s.readOnly ? l10n.mountReadOnlyHint : l10n.hiddenVolumeOuterWriteWarning}
-            value={protecting}
-            onChanged={
-              enabled && !s.readOnly ? (value) => controller.setProtectHiddenVolume(value) : undefined
-            }
-          />
-          {protecting && <HiddenVolumeCredentials enabled={enabled} />}
-        </>
-      )}
-    </Box>
+    <VolumeSwitches
+      s={s}
+      controller={controller}
+      enabled={enabled}
+      l10n={l10n}
+      volumeOptions={volumeHints}
+      protectHint={l10n.hiddenVolumeOuterWriteWarning}
+      withIcons
+      hiddenFields={<HiddenVolumeCredentials enabled={enabled} />}
+    />
   );
 }
 
@@ -384,14 +330,7 @@ function HiddenVolumeCredentials({ enabled }: { enabled: boolean }) {
         onReveal={() => form.toggle('obscureHiddenPassword')}
       />
       <PimField field="hiddenPim" enabled={enabled} />
-      <Keyfiles hidden enabled={enabled} />
-      <AdvancedParamsPanel
-        cipherId={s.hiddenCipherId}
-        hashId={s.hiddenHashId}
-        onCipherChanged={(id) => controller.setHiddenCipherId(id)}
-        onHashChanged={(id) => controller.setHiddenHashId(id)}
-        enabled={enabled}
-      />
+      <HiddenVolumeKeys s={s} controller={controller} enabled={enabled} />
     </Box>
   );
 }
@@ -405,18 +344,10 @@ export function UsbAdvancedSection() {
       {options.advancedPimAndKeyfiles && (
         <>
           <PimField field="pim" enabled={enabled} />
-          <Keyfiles hidden={false} enabled={enabled} />
+          <VolumeKeyfiles s={s} controller={controller} enabled={enabled} hidden={false} />
         </>
       )}
-      {options.volumeHints && (
-        <AdvancedParamsPanel
-          cipherId={s.cipherId}
-          hashId={s.hashId}
-          onCipherChanged={(id) => controller.setCipherId(id)}
-          onHashChanged={(id) => controller.setHashId(id)}
-          enabled={enabled}
-        />
-      )}
+      {options.volumeHints && <VolumeHints s={s} controller={controller} enabled={enabled} hidden={false} />}
       <UsbVolumeSwitches enabled={enabled} volumeHints={options.volumeHints} />
     </Box>
   );
@@ -432,13 +363,9 @@ function deviceSettled(s: {
 }
 
 /** Beside PIN, pattern and biometrics: the options the engine's format takes. */
-export function UsbOptionsCard({ view }: { view: UsbCredentialView }) {
+export function UsbOptionsCard({ view }: { view: UnlockCredentialState }) {
   const { s } = useUsbUnlockForm();
-  const entryView =
-    view === UsbCredentialView.biometric ||
-    view === UsbCredentialView.pattern ||
-    view === UsbCredentialView.pin;
-  if (!entryView || !deviceSettled(s)) return null;
+  if (!isSavedMethodEntry(view) || !deviceSettled(s)) return null;
   return (
     <SectionCard>
       <UsbVolumeSwitches
@@ -485,10 +412,10 @@ export function UsbUnlockArea() {
 }
 
 /** The wide window's right side, by view. */
-export function UsbSidePanel({ view }: { view: UsbCredentialView }) {
+export function UsbSidePanel({ view }: { view: UnlockCredentialState }) {
   const { s } = useUsbUnlockForm();
   switch (view) {
-    case UsbCredentialView.password:
+    case UnlockCredentialState.password:
       if (!deviceSettled(s)) return null;
       return (
         <Card
@@ -503,19 +430,19 @@ export function UsbSidePanel({ view }: { view: UsbCredentialView }) {
           <UsbAdvancedSection />
         </Card>
       );
-    case UsbCredentialView.pin:
+    case UnlockCredentialState.pin:
       return (
         <Box sx={{ display: 'flex', justifyContent: 'center', pt: 2, maxWidth: 360, mx: 'auto' }}>
           <UsbPinEntry />
         </Box>
       );
-    case UsbCredentialView.pattern:
+    case UnlockCredentialState.pattern:
       return (
         <Box sx={{ display: 'flex', justifyContent: 'center', pt: 2, maxWidth: 360, mx: 'auto' }}>
           <UsbPatternEntry />
         </Box>
       );
-    case UsbCredentialView.biometric:
+    case UnlockCredentialState.biometric:
       return (
         <Box sx={{ display: 'flex', justifyContent: 'center', pt: 4 }}>
           <FingerprintBadge size={56} />

@@ -4,24 +4,25 @@
  */
 import type { UnlockProgressEvent } from '../../core/api/engine_event_records';
 import { type DesktopMountMode, DesktopMountTarget, notReportedId } from '../../core/api/lifecycle_records';
-import {
-  type ContainerRecord,
-  ContainerUnlockMethod,
-  normalizeMountDriveLetter,
-  normalizeMountFolder,
-} from '../../data/models/container_record';
+import type { ContainerRecord, ContainerUnlockMethod } from '../../data/models/container_record';
 import type { MountedContainer } from '../../data/models/mounted_container';
 import type { UsbDeviceInfo } from '../../data/models/usb_device_info';
 import { isUsbUri, stripUsbPrefix, usbUriPrefix } from './container_uris';
-import type { UnlockFileEntry } from './unlock_state';
+import {
+  clearedVolumeOptions,
+  formMountTarget,
+  initialUnlockFormFields,
+  mergeUnlockFormChanges,
+  sameMountTarget,
+  sameTexts,
+  type UnlockFileEntry,
+  type UnlockFormChanges,
+  type UnlockFormFields,
+} from './unlock_form_fields';
 
 /** The id of the container on a device: "usb:" + its device name. */
 export function usbContainerUri(deviceName: string): string {
   return `${usbUriPrefix}${deviceName}`;
-}
-
-function sameList<T>(a: readonly T[], b: readonly T[]): boolean {
-  return a.length === b.length && a.every((item, i) => item === b[i]);
 }
 
 export interface UsbUnlockParamsFields {
@@ -31,7 +32,7 @@ export interface UsbUnlockParamsFields {
   readonly documentProvider?: boolean;
   readonly mountTarget?: DesktopMountTarget;
   readonly autoMountFolders?: readonly string[];
-  /** Ids of the containers open when the form was opened. */
+  /** Ids of the open containers; a lone device whose container is among them is not preselected. */
   readonly openUris?: readonly string[];
 }
 
@@ -54,17 +55,13 @@ export class UsbUnlockParams {
   }
 
   equals(other: UsbUnlockParams): boolean {
-    const a = this.mountTarget;
-    const b = other.mountTarget;
     return (
       this.existingRecord === other.existingRecord &&
       this.rememberedPassword === other.rememberedPassword &&
       this.documentProvider === other.documentProvider &&
-      a.mode === b.mode &&
-      a.driveLetter === b.driveLetter &&
-      a.folder === b.folder &&
-      sameList(this.autoMountFolders, other.autoMountFolders) &&
-      sameList(this.openUris, other.openUris)
+      sameMountTarget(this.mountTarget, other.mountTarget) &&
+      sameTexts(this.autoMountFolders, other.autoMountFolders) &&
+      sameTexts(this.openUris, other.openUris)
     );
   }
 
@@ -96,82 +93,30 @@ export interface UsbUnlockSuccess {
   readonly record: ContainerRecord | null;
 }
 
-export interface UsbUnlockStateFields {
+export interface UsbUnlockStateFields extends UnlockFormFields<UsbUnlockSuccess> {
   readonly devices: readonly UsbDeviceInfo[];
   readonly selected: UsbDeviceInfo | null;
   readonly loadingDevices: boolean;
   /** The engine's permission prompt is open. */
   readonly requestingPermission: boolean;
-  /** An unlock is running. */
-  readonly loading: boolean;
-  readonly readOnly: boolean;
-  readonly documentProvider: boolean;
-  readonly mountLocationMode: DesktopMountMode;
-  readonly mountDriveLetter: string | null;
-  readonly mountFolder: string | null;
-  readonly useBackupHeader: boolean;
-  /** Save a new container after it opens. */
-  readonly remember: boolean;
-  readonly error: string | null;
-  /** 255 is auto-detect, for every cipher and hash hint. */
-  readonly cipherId: number;
-  readonly hashId: number;
-  readonly containerFormat: string;
-  readonly protectHiddenVolume: boolean;
-  readonly hiddenCipherId: number;
-  readonly hiddenHashId: number;
-  readonly keyfiles: readonly UnlockFileEntry[];
-  readonly pickingKeyfiles: boolean;
-  readonly hiddenKeyfiles: readonly UnlockFileEntry[];
-  readonly pickingHiddenKeyfiles: boolean;
-  readonly activeVolId: number | null;
-  readonly progress: UnlockProgressEvent | null;
-  readonly unlockMethod: ContainerUnlockMethod;
-  readonly showPasswordFallback: boolean;
-  readonly patternError: boolean;
-  readonly patternResetKey: number;
-  readonly storedPatternHash: string | null;
-  readonly pinError: boolean;
-  readonly pinResetKey: number;
-  readonly storedPinHash: string | null;
-  readonly loadingAuth: boolean;
   /** The device of the saved container is not attached. */
   readonly reconnectTargetMissing: boolean;
-  readonly isAuthenticating: boolean;
-  /** Raised to ask the view to start the biometric prompt. */
-  readonly biometricAutoTriggerTick: number;
-  /** Set once per successful unlock, never cleared. */
-  readonly mountedSuccess: UsbUnlockSuccess | null;
 }
 
-type OwnNullable = 'selected' | 'mountDriveLetter' | 'mountFolder' | 'mountedSuccess';
-
 /**
- * Changes for `UsbUnlockState.copyWith`: a field left out keeps its value; the clear flags win over
- * a given value. `mountDriveLetter` and `mountFolder` given as null clear the field and a given
- * text is normalised; `mountedSuccess` can be set but not cleared.
+ * Changes for `UsbUnlockState.copyWith`, by the rules of `UnlockFormChanges`; the clear flags win
+ * over a given value.
  */
-export type UsbUnlockStateChanges = Partial<Omit<UsbUnlockStateFields, OwnNullable>> & {
-  readonly selected?: UsbDeviceInfo;
-  readonly mountDriveLetter?: string | null;
-  readonly mountFolder?: string | null;
-  readonly mountedSuccess?: UsbUnlockSuccess;
-  readonly clearSelected?: boolean;
-  readonly clearError?: boolean;
-  readonly clearActiveVolId?: boolean;
-  readonly clearProgress?: boolean;
-};
+export type UsbUnlockStateChanges = UnlockFormChanges<UsbUnlockSuccess> &
+  Partial<Omit<UsbUnlockStateFields, keyof UnlockFormFields<UsbUnlockSuccess> | 'selected'>> & {
+    readonly selected?: UsbDeviceInfo;
+    readonly clearSelected?: boolean;
+  };
+
+const ownFlags = ['clearSelected'];
 
 /** What a new device starts with, and what a change of device resets. */
-export const usbDeviceDefaults = {
-  keyfiles: [],
-  hiddenKeyfiles: [],
-  cipherId: notReportedId,
-  hashId: notReportedId,
-  hiddenCipherId: notReportedId,
-  hiddenHashId: notReportedId,
-  protectHiddenVolume: false,
-} as const satisfies UsbUnlockStateChanges;
+export const usbDeviceDefaults = clearedVolumeOptions;
 
 export class UsbUnlockState implements UsbUnlockStateFields {
   readonly devices!: readonly UsbDeviceInfo[];
@@ -222,82 +167,30 @@ export class UsbUnlockState implements UsbUnlockStateFields {
   static initial(params: UsbUnlockParams): UsbUnlockState {
     const record = params.existingRecord;
     return new UsbUnlockState({
+      ...initialUnlockFormFields,
       devices: [],
       selected: null,
       loadingDevices: true,
       requestingPermission: false,
-      loading: false,
-      readOnly: false,
       documentProvider: record?.documentProvider ?? params.documentProvider,
       mountLocationMode: record?.mountLocationMode ?? params.mountTarget.mode,
       mountDriveLetter: record ? record.mountDriveLetter : params.mountTarget.driveLetter,
       mountFolder: record ? record.mountFolder : params.mountTarget.folder,
-      useBackupHeader: false,
       remember: record !== null,
-      error: null,
       cipherId: record?.cipherId ?? notReportedId,
       hashId: record?.hashId ?? notReportedId,
       containerFormat: record?.containerFormat ?? 'veracrypt',
-      protectHiddenVolume: false,
-      hiddenCipherId: notReportedId,
-      hiddenHashId: notReportedId,
-      keyfiles: [],
-      pickingKeyfiles: false,
-      hiddenKeyfiles: [],
-      pickingHiddenKeyfiles: false,
-      activeVolId: null,
-      progress: null,
-      unlockMethod: ContainerUnlockMethod.password,
-      showPasswordFallback: false,
-      patternError: false,
-      patternResetKey: 0,
-      storedPatternHash: null,
-      pinError: false,
-      pinResetKey: 0,
-      storedPinHash: null,
-      loadingAuth: true,
       reconnectTargetMissing: false,
-      isAuthenticating: false,
-      biometricAutoTriggerTick: 0,
-      mountedSuccess: null,
     });
   }
 
   copyWith(changes: UsbUnlockStateChanges = {}): UsbUnlockState {
-    const {
-      clearSelected,
-      clearError,
-      clearActiveVolId,
-      clearProgress,
-      mountDriveLetter,
-      mountFolder,
-      mountedSuccess,
-      ...given
-    } = changes;
-    const defined = Object.fromEntries(Object.entries(given).filter(([, v]) => v !== undefined));
-    const next: UsbUnlockStateFields = { ...this, ...defined };
-    return new UsbUnlockState({
-      ...next,
-      selected: clearSelected ? null : next.selected,
-      error: clearError ? null : next.error,
-      activeVolId: clearActiveVolId ? null : next.activeVolId,
-      progress: clearProgress ? null : next.progress,
-      mountDriveLetter: Object.hasOwn(changes, 'mountDriveLetter')
-        ? normalizeMountDriveLetter(mountDriveLetter)
-        : this.mountDriveLetter,
-      mountFolder: Object.hasOwn(changes, 'mountFolder')
-        ? normalizeMountFolder(mountFolder)
-        : this.mountFolder,
-      mountedSuccess: mountedSuccess ?? this.mountedSuccess,
-    });
+    const next = mergeUnlockFormChanges<UsbUnlockSuccess, UsbUnlockStateFields>(this, changes, ownFlags);
+    return new UsbUnlockState({ ...next, selected: changes.clearSelected ? null : next.selected });
   }
 
   /** Where a desktop mount goes, from the three mount fields. */
   get mountTarget(): DesktopMountTarget {
-    return new DesktopMountTarget({
-      mode: this.mountLocationMode,
-      driveLetter: this.mountDriveLetter,
-      folder: this.mountFolder,
-    });
+    return formMountTarget(this);
   }
 }

@@ -1,14 +1,22 @@
-import { useAtomValue } from 'jotai';
+import { type Atom, useAtomValue } from 'jotai';
 import type { UnlockController } from './unlock_controller';
 import { unlockControllerProvider } from './unlock_controller_provider';
 import type { UnlockParams, UnlockState } from './unlock_state';
 
-/** The form's controller for `params` and its state; the view's subscription keeps the controller alive. */
+/** The controller a family builds for `params`, and its state; the view's subscription keeps it alive. */
+export function useFormController<P, S, C extends { readonly stateAtom: Atom<S> }>(
+  family: (params: P) => Atom<C>,
+  params: P,
+): { controller: C; state: S } {
+  const controller = useAtomValue(family(params));
+  const state = useAtomValue(controller.stateAtom);
+  return { controller, state };
+}
+
+/** The form's controller for `params` and its state. */
 export function useUnlockController(params: UnlockParams): {
   controller: UnlockController;
   state: UnlockState;
 } {
-  const controller = useAtomValue(unlockControllerProvider(params));
-  const state = useAtomValue(controller.stateAtom);
-  return { controller, state };
+  return useFormController<UnlockParams, UnlockState, UnlockController>(unlockControllerProvider, params);
 }

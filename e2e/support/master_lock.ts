@@ -1,0 +1,60 @@
+import { createStore } from 'jotai';
+import { afterAll, beforeAll } from 'vitest';
+import { vaultCryptoApiProvider } from '../../src/core/providers/engine_providers';
+import {
+  appSecureStorageProvider,
+  appSettingsServiceProvider,
+} from '../../src/core/providers/service_providers';
+import { setConsoleLogOutput } from '../../src/core/utils/cn_log';
+import { MasterUnlockMethod } from '../../src/data/models/app_settings_enums';
+import { masterCredentialKeys } from '../../src/data/services/app_settings_service';
+import { makeSaltedPinHash } from '../../src/features/lock/salted_hashes';
+import { setPlatformBinding } from '../../src/platform/binding';
+import { type ConnectedPeer, connectChannelPeer } from './channel_peer_socket';
+import { useHostAndBrowser } from './page_session';
+
+/**
+ * A real host and a Chromium for the tests of one file, with this process bound to the host's
+ * channel as well, so that a test sets and reads the app's settings and secrets as the app does.
+ */
+export function useBoundHostAndBrowser(): ReturnType<typeof useHostAndBrowser> {
+  const session = useHostAndBrowser();
+  let link: ConnectedPeer | undefined;
+  beforeAll(async () => {
+    setConsoleLogOutput(false);
+    link = await connectChannelPeer(session.host);
+    setPlatformBinding(link.peer);
+  });
+  afterAll(() => {
+    setPlatformBinding(null);
+    link?.close();
+  });
+  return session;
+}
+
+/** Switches the master lock on (with `method`, else the one set), once its credential is stored. */
+async function switchMasterLockOn(store: ReturnType<typeof createStore>, method?: MasterUnlockMethod) {
+  await store
+    .get(appSettingsServiceProvider)
+    .update((settings) => settings.copyWith({ useMasterPassword: true, masterUnlockMethod: method }));
+}
+
+/** A master PIN set as the security settings set it: its salted hash, then the lock and the method. */
+export async function seedMasterPin(pin: string): Promise<void> {
+  const store = createStore();
+  const hash = await makeSaltedPinHash(store.get(vaultCryptoApiProvider), pin);
+  await store.get(appSecureStorageProvider).write(masterCredentialKeys.pinHash, hash);
+  await switchMasterLockOn(store, MasterUnlockMethod.pin);
+}
+
+/** A master password set as the security settings set it: the hash and salt, then the lock. */
+export async function seedMasterPassword(password: string): Promise<void> {
+  const store = createStore();
+  const salt = crypto.getRandomValues(new Uint8Array(16));
+  const hash = await store.get(vaultCryptoApiProvider).hashPassword({ password, salt });
+  if (hash === null) throw new Error('The engine did not hash the master password');
+  const secrets = store.get(appSecureStorageProvider);
+  await secrets.write(masterCredentialKeys.passwordHash, Buffer.from(hash).toString('base64'));
+  await secrets.write(masterCredentialKeys.passwordSalt, Buffer.from(salt).toString('base64'));
+  await switchMasterLockOn(store);
+}
