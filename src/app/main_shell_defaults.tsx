@@ -20,11 +20,13 @@ import type { NavigatorController } from '../core/toolkit/route_stack';
 import { appBackGuards, requestBack } from '../core/widgets/back_guards';
 import { lockSuppressorProvider } from '../core/widgets/crypto_forms/keyfiles_picker';
 import type { AppBannerTone } from '../core/widgets/feedback/app_banner_tone';
+import { showGlobalBanner } from '../core/widgets/feedback/show_app_toast';
 import { AppWindowPortals } from '../core/windowing/app_window_portals';
 import { AppWindows } from '../core/windowing/app_windows';
 import { filesWindowSize, SecondaryWindows } from '../core/windowing/secondary_windows';
 import type { AppSettings } from '../data/models/app_settings';
 import { deviceStorageVolId } from '../data/models/mounted_container';
+import { drawerUnlockService, vaultDashboardControllerProvider } from '../features/dashboard';
 import type { AppLocalizations } from '../l10n';
 import { appNavigatorKey } from './app_notifiers';
 import { listenForBackRequests } from './back_requests';
@@ -152,6 +154,12 @@ export function defaultMainShellServices(
   // Nothing plays in the background before the playback subsystem comes.
   const stopAllPlayback = () => undefined;
   const dashboard = shellDashboardOf(store);
+  const drawerUnlock = drawerUnlockService({
+    store,
+    navigator,
+    l10n,
+    toast: (message, tone) => showGlobalBanner(message, { tone }),
+  });
   const defaults: MainShellServices = {
     settings: shellSettingsOf(store),
     dashboard,
@@ -170,8 +178,11 @@ export function defaultMainShellServices(
       const local = device ?? (current?.volId === deviceStorageVolId ? current : null);
       return local ? { container: local, path: null } : null;
     },
-    // Locked vaults are listed with the dashboard; nothing offers their unlock before it comes.
-    unlockFromDrawer: async () => undefined,
+    // The drawer lists the dashboard's own records; one gone meanwhile has nothing to unlock.
+    unlockFromDrawer: async (item, open) => {
+      const record = store.get(vaultDashboardControllerProvider).state.recordFor(item.record.uri);
+      if (record !== null) await drawerUnlock(record, open);
+    },
   };
   return { ...defaults, ...store.get(mainShellServiceOverridesAtom) };
 }
