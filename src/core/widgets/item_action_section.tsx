@@ -35,8 +35,9 @@ import Switch from '@mui/material/Switch';
 import { alpha, useTheme } from '@mui/material/styles';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
-import { type ComponentType, type PointerEvent, type ReactNode, useRef, useState } from 'react';
+import type { ComponentType, ReactNode } from 'react';
 import { FileItemAction } from '../../data/models/file_manager_enums';
+import { useRowDrag } from './row_drag';
 
 export const itemActionIcons: Readonly<Record<FileItemAction, ComponentType<SvgIconProps>>> = {
   [FileItemAction.goToLocation]: FolderOpenIcon,
@@ -81,55 +82,14 @@ export interface ItemActionSectionProps {
   readonly onTrailing: (action: FileItemAction) => void;
 }
 
-interface Drag {
-  readonly from: number;
-  readonly pointerId: number;
-  /** Vertical middles of the rows when the drag began, in list order. */
-  readonly middles: readonly number[];
-  readonly to: number;
-}
-
-/** Where a row dragged from `from` lands for a pointer at `y`: the rows above it, not counting itself. */
-function dropIndex(middles: readonly number[], from: number, y: number): number {
-  return middles.filter((middle, i) => i !== from && middle < y).length;
-}
-
-function moved<T>(list: readonly T[], from: number, to: number): T[] {
-  const out = [...list];
-  const [item] = out.splice(from, 1);
-  out.splice(to, 0, item);
-  return out;
-}
-
 const outerRadius = 16;
 const innerRadius = 4;
 
 export function ItemActionSection(props: ItemActionSectionProps) {
   const { actions, hidden, actionLabel, trailingIcon, trailingTooltip, trailingEnabled } = props;
   const theme = useTheme();
-  const rows = useRef(new Map<FileItemAction, HTMLElement>());
-  const [drag, setDrag] = useState<Drag | null>(null);
-  const shown = drag ? moved(actions, drag.from, drag.to) : actions;
-
-  const startDrag = (index: number, event: PointerEvent<HTMLElement>) => {
-    event.preventDefault();
-    event.currentTarget.setPointerCapture?.(event.pointerId);
-    const middles = actions.map((action) => {
-      const rect = rows.current.get(action)?.getBoundingClientRect();
-      return rect ? rect.top + rect.height / 2 : 0;
-    });
-    setDrag({ from: index, pointerId: event.pointerId, middles, to: index });
-  };
-  const moveDrag = (event: PointerEvent<HTMLElement>) => {
-    if (!drag || event.pointerId !== drag.pointerId) return;
-    const to = dropIndex(drag.middles, drag.from, event.clientY);
-    if (to !== drag.to) setDrag({ ...drag, to });
-  };
-  const endDrag = (event: PointerEvent<HTMLElement>, drop: boolean) => {
-    if (!drag || event.pointerId !== drag.pointerId) return;
-    setDrag(null);
-    if (drop && drag.to !== drag.from) props.onReorder(drag.from, drag.to);
-  };
+  const drag = useRowDrag(actions, props.onReorder);
+  const shown = drag.shown;
 
   return (
     <Box
@@ -148,10 +108,7 @@ export function ItemActionSection(props: ItemActionSectionProps) {
             component="li"
             key={action}
             data-action={action}
-            ref={(element: HTMLElement | null) => {
-              if (element) rows.current.set(action, element);
-              else rows.current.delete(action);
-            }}
+            ref={drag.rowRef(action)}
             sx={{
               display: 'flex',
               alignItems: 'center',
@@ -159,7 +116,7 @@ export function ItemActionSection(props: ItemActionSectionProps) {
               px: 1.5,
               py: 0.75,
               bgcolor: 'action.hover',
-              opacity: drag && drag.to === index ? 0.8 : 1,
+              opacity: drag.target === index ? 0.8 : 1,
               borderTopLeftRadius: first ? outerRadius : innerRadius,
               borderTopRightRadius: first ? outerRadius : innerRadius,
               borderBottomLeftRadius: last ? outerRadius : innerRadius,
@@ -207,13 +164,10 @@ export function ItemActionSection(props: ItemActionSectionProps) {
             />
             <Box
               data-drag-handle=""
-              onPointerDown={(event) => startDrag(actions.indexOf(action), event)}
-              onPointerMove={moveDrag}
-              onPointerUp={(event) => endDrag(event, true)}
-              onPointerCancel={(event) => endDrag(event, false)}
+              {...drag.handle(action)}
               sx={{
                 display: 'flex',
-                cursor: drag ? 'grabbing' : 'grab',
+                cursor: drag.dragging ? 'grabbing' : 'grab',
                 touchAction: 'none',
                 color: 'text.secondary',
               }}

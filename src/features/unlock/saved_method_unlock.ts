@@ -9,6 +9,7 @@ import { isPlatformException } from '../../platform/platform_exception';
 import { isOwnerDisposed } from './disposal_token';
 import type { UnlockControllerCore } from './unlock_controller_deps';
 import type { UnlockLockoutThrottle } from './unlock_lockout_throttle';
+import { failureText } from './unlock_rules';
 
 /** How long a wrong entry stays shown before the control is cleared. */
 export const entryResetDelayMs = 800;
@@ -36,23 +37,29 @@ async function unlockWithSecretEntry(
     c.update({ showPasswordFallback: true, error: entry.notSetText });
     return;
   }
-  const left = await c.live(entry.throttle.currentLockout(id));
-  if (left !== null) {
-    c.update({
-      [entry.errorFlag]: true,
-      error: messages.tooManyFailedAttemptsRetryIn(Math.trunc(left / 1000)),
-    });
-  } else if (await c.live(entry.verify())) {
-    await c.live(entry.throttle.clear(id));
-    await unlockWithSavedCredentials(c, messages, entry.noCredentialsText, id);
-    return;
-  } else {
-    const lockout = await c.live(entry.throttle.recordFailure(id));
-    c.update(
-      lockout === null
-        ? { [entry.errorFlag]: true }
-        : { [entry.errorFlag]: true, error: entry.newLockoutText(Math.trunc(lockout / 1000)) },
-    );
+  try {
+    const left = await c.live(entry.throttle.currentLockout(id));
+    if (left !== null) {
+      c.update({
+        [entry.errorFlag]: true,
+        error: messages.tooManyFailedAttemptsRetryIn(Math.trunc(left / 1000)),
+      });
+    } else if (await c.live(entry.verify())) {
+      await c.live(entry.throttle.clear(id));
+      await unlockWithSavedCredentials(c, messages, entry.noCredentialsText, id);
+      return;
+    } else {
+      const lockout = await c.live(entry.throttle.recordFailure(id));
+      c.update(
+        lockout === null
+          ? { [entry.errorFlag]: true }
+          : { [entry.errorFlag]: true, error: entry.newLockoutText(Math.trunc(lockout / 1000)) },
+      );
+    }
+  } catch (error) {
+    // The entry view must not stay waiting on a check that broke.
+    if (isOwnerDisposed(error)) return;
+    c.update({ [entry.errorFlag]: true, error: failureText(error) });
   }
   await c.token.delay(entryResetDelayMs);
   entry.reset();

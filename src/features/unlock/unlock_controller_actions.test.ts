@@ -88,6 +88,19 @@ describe('PIN unlock under the throttle', () => {
     ]);
   });
 
+  it('a correct PIN whose unlock breaks ends with an error and a fresh keypad', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout'] });
+    const h = await start({
+      records: [pinRecord({ pendingPassword: 'stored' })],
+      params: { uri: '/v.hc' },
+      deps: { loadSettings: () => Promise.reject(new Error('settings unreadable')) },
+    });
+    await enter(h, '1234');
+    expect(h.state.error).not.toBeNull();
+    expect([h.state.pinError, h.state.pinResetKey]).toEqual([false, 1]);
+    expect(h.engine.callsOf('unlockContainer')).toHaveLength(0);
+  });
+
   it('without a stored PIN the form falls back at once and the throttle is not asked', async () => {
     const h = await start({ records: [saved()], params: { uri: '/v.hc' } });
     await h.controller.unlockWithPin('1234', suite.l10n);

@@ -9,7 +9,7 @@ import type { UnlockReply } from '../../core/api/lifecycle_records';
 import { verifySaltedPatternHash, verifySaltedPinHash } from '../../core/api/salted_pin_hash';
 import type { VaultFileIoApi } from '../../core/api/vault_file_io_api';
 import type { VaultLifecycleApi } from '../../core/api/vault_lifecycle_api';
-import { errorText, logError, logInfo, logSwallowed } from '../../core/utils/cn_log';
+import { errorText, logError, logSwallowed } from '../../core/utils/cn_log';
 import {
   type ContainerFileRef,
   ContainerRecord,
@@ -46,8 +46,6 @@ import {
 } from './usb_unlock_state';
 
 const tag = 'UsbUnlockController';
-/** The whitespace retry logs under the container unlock's tag, as the two share it. */
-const retryTag = 'UnlockController';
 
 export type UsbLifecycleApi = Pick<
   VaultLifecycleApi,
@@ -179,12 +177,8 @@ export class UsbUnlockController extends UnlockFormController<UsbUnlockState, Us
     if (!allowRetry || !this.lastAttemptAuthFailed || !this.token.alive) return;
     const trimmed = trimmedVariant(options.passwordText);
     if (trimmed === null) return;
-    logInfo(retryTag, 'Typed password was refused as typed; retrying without surrounding whitespace');
     this.lastAttemptAuthFailed = false;
     await this.attemptUnlock(messages, trimmed, options);
-    if (this.token.alive && this.state.mountedSuccess !== null) {
-      logInfo(retryTag, 'Unlocked only after removing whitespace around the typed password');
-    }
   }
 
   private async attemptUnlock(
