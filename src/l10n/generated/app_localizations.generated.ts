@@ -4127,6 +4127,18 @@ export interface AppLocalizations {
   readonly usbFormatEraseWarning: string;
   /** Erase "{driveName}"? */
   usbFormatEraseConfirmTitle(driveName: string): string;
+  /** Erase this drive for good? */
+  readonly usbFormatSecondConfirmTitle: string;
+  /** Everything on "{driveName}" will be lost, including other partitions. Confirm once more to format it. */
+  usbFormatSecondConfirmMessage(driveName: string): string;
+  /** This is the system drive. It can't be formatted. */
+  readonly usbFormatSystemDriveRefused: string;
+  /** This drive is in use. Close what uses it, then refresh the list. */
+  readonly usbFormatDriveInUseRefused: string;
+  /** In use */
+  readonly usbFormatDriveInUse: string;
+  /** FAT32 / exFAT */
+  readonly fat32OrExfat: string;
   /** Could not read drive capacity — enter size manually. */
   readonly usbFormatCapacityUnknown: string;
   /** GB */
@@ -5569,6 +5581,8 @@ export interface AppLocalizations {
   readonly maskModeLabel: string;
   /** Basic Info */
   readonly basicInfo: string;
+  /** Security & Credentials */
+  readonly securityAndCredentials: string;
   /** Automatically delete original files from device after import */
   readonly importDeleteOriginalsAutomatically: string;
   /** Never delete original files and do not ask */
@@ -6319,6 +6333,8 @@ export interface AppLocalizations {
   readonly incorrectCredentials: string;
   /** Verification failed */
   readonly verificationFailed: string;
+  /** Verified, but the container could not be locked again. Try again. */
+  readonly realPasswordGateRelockFailed: string;
   /** This unlock method needs a password, or "Cache Derived Key" with keyfiles. */
   readonly unlockMethodNeedsPasswordOrCachedKey: string;
   /** Set up a pattern above before saving. */

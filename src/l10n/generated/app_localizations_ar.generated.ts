@@ -6188,6 +6188,24 @@ export class AppLocalizationsAr implements AppLocalizations {
   usbFormatEraseConfirmTitle(driveName: string): string {
     return `محو "${driveName}"؟`;
   }
+  get usbFormatSecondConfirmTitle(): string {
+    return "هل تريد محو هذا القرص نهائيًا؟";
+  }
+  usbFormatSecondConfirmMessage(driveName: string): string {
+    return `سيُفقد كل ما على "${driveName}"، بما في ذلك الأقسام الأخرى. أكِّد مرة أخرى لتهيئته.`;
+  }
+  get usbFormatSystemDriveRefused(): string {
+    return "هذا هو قرص النظام، ولا يمكن تهيئته.";
+  }
+  get usbFormatDriveInUseRefused(): string {
+    return "هذا القرص قيد الاستخدام. أغلق ما يستخدمه، ثم حدّث القائمة.";
+  }
+  get usbFormatDriveInUse(): string {
+    return "قيد الاستخدام";
+  }
+  get fat32OrExfat(): string {
+    return "FAT32 / exFAT";
+  }
   get usbFormatCapacityUnknown(): string {
     return "تعذّرت قراءة سعة المحرك — أدخل الحجم يدويًا.";
   }
@@ -8351,6 +8369,9 @@ export class AppLocalizationsAr implements AppLocalizations {
   get basicInfo(): string {
     return "المعلومات الأساسية";
   }
+  get securityAndCredentials(): string {
+    return "الأمان وبيانات الاعتماد";
+  }
   get importDeleteOriginalsAutomatically(): string {
     return "حذف الملفات الأصلية من الجهاز تلقائيًا بعد الاستيراد";
   }
@@ -9475,6 +9496,9 @@ export class AppLocalizationsAr implements AppLocalizations {
   }
   get verificationFailed(): string {
     return "فشل التحقق";
+  }
+  get realPasswordGateRelockFailed(): string {
+    return "تم التحقق، لكن تعذّر قفل الحاوية مرة أخرى. حاول مرة أخرى.";
   }
   get unlockMethodNeedsPasswordOrCachedKey(): string {
     return "تحتاج طريقة فتح القفل هذه إلى كلمة مرور، أو إلى \"تخزين المفتاح المشتق مؤقتًا\" مع ملفات المفاتيح.";

@@ -6188,6 +6188,24 @@ export class AppLocalizationsDe implements AppLocalizations {
   usbFormatEraseConfirmTitle(driveName: string): string {
     return `„${driveName}“ löschen?`;
   }
+  get usbFormatSecondConfirmTitle(): string {
+    return "Dieses Laufwerk endgültig löschen?";
+  }
+  usbFormatSecondConfirmMessage(driveName: string): string {
+    return `Alles auf „${driveName}“ geht verloren, auch andere Partitionen. Bestätigen Sie noch einmal, um das Laufwerk zu formatieren.`;
+  }
+  get usbFormatSystemDriveRefused(): string {
+    return "Das ist das Systemlaufwerk. Es kann nicht formatiert werden.";
+  }
+  get usbFormatDriveInUseRefused(): string {
+    return "Dieses Laufwerk wird verwendet. Schließen Sie, was es verwendet, und aktualisieren Sie dann die Liste.";
+  }
+  get usbFormatDriveInUse(): string {
+    return "In Verwendung";
+  }
+  get fat32OrExfat(): string {
+    return "FAT32 / exFAT";
+  }
   get usbFormatCapacityUnknown(): string {
     return "Die Kapazität des Laufwerks konnte nicht gelesen werden — geben Sie die Größe manuell ein.";
   }
@@ -8351,6 +8369,9 @@ export class AppLocalizationsDe implements AppLocalizations {
   get basicInfo(): string {
     return "Grundlegende Infos";
   }
+  get securityAndCredentials(): string {
+    return "Sicherheit & Zugangsdaten";
+  }
   get importDeleteOriginalsAutomatically(): string {
     return "Originaldateien nach dem Import automatisch vom Gerät löschen";
   }
@@ -9475,6 +9496,9 @@ export class AppLocalizationsDe implements AppLocalizations {
   }
   get verificationFailed(): string {
     return "Überprüfung fehlgeschlagen";
+  }
+  get realPasswordGateRelockFailed(): string {
+    return "Überprüft, aber der Container konnte nicht wieder gesperrt werden. Versuchen Sie es erneut.";
   }
   get unlockMethodNeedsPasswordOrCachedKey(): string {
     return "Diese Entsperrmethode benötigt ein Passwort oder „Abgeleiteten Schlüssel zwischenspeichern“ mit Schlüsseldateien.";

@@ -6188,6 +6188,24 @@ export class AppLocalizationsEn implements AppLocalizations {
   usbFormatEraseConfirmTitle(driveName: string): string {
     return `Erase "${driveName}"?`;
   }
+  get usbFormatSecondConfirmTitle(): string {
+    return "Erase this drive for good?";
+  }
+  usbFormatSecondConfirmMessage(driveName: string): string {
+    return `Everything on "${driveName}" will be lost, including other partitions. Confirm once more to format it.`;
+  }
+  get usbFormatSystemDriveRefused(): string {
+    return "This is the system drive. It can't be formatted.";
+  }
+  get usbFormatDriveInUseRefused(): string {
+    return "This drive is in use. Close what uses it, then refresh the list.";
+  }
+  get usbFormatDriveInUse(): string {
+    return "In use";
+  }
+  get fat32OrExfat(): string {
+    return "FAT32 / exFAT";
+  }
   get usbFormatCapacityUnknown(): string {
     return "Could not read drive capacity — enter size manually.";
   }
@@ -8351,6 +8369,9 @@ export class AppLocalizationsEn implements AppLocalizations {
   get basicInfo(): string {
     return "Basic Info";
   }
+  get securityAndCredentials(): string {
+    return "Security & Credentials";
+  }
   get importDeleteOriginalsAutomatically(): string {
     return "Automatically delete original files from device after import";
   }
@@ -9475,6 +9496,9 @@ export class AppLocalizationsEn implements AppLocalizations {
   }
   get verificationFailed(): string {
     return "Verification failed";
+  }
+  get realPasswordGateRelockFailed(): string {
+    return "Verified, but the container could not be locked again. Try again.";
   }
   get unlockMethodNeedsPasswordOrCachedKey(): string {
     return "This unlock method needs a password, or \"Cache Derived Key\" with keyfiles.";

@@ -6188,6 +6188,24 @@ export class AppLocalizationsEs implements AppLocalizations {
   usbFormatEraseConfirmTitle(driveName: string): string {
     return `¿Borrar "${driveName}"?`;
   }
+  get usbFormatSecondConfirmTitle(): string {
+    return "¿Borrar esta unidad de forma definitiva?";
+  }
+  usbFormatSecondConfirmMessage(driveName: string): string {
+    return `Se perderá todo lo que hay en "${driveName}", incluidas otras particiones. Confirma una vez más para formatearla.`;
+  }
+  get usbFormatSystemDriveRefused(): string {
+    return "Esta es la unidad del sistema. No se puede formatear.";
+  }
+  get usbFormatDriveInUseRefused(): string {
+    return "Esta unidad está en uso. Cierra lo que la esté usando y actualiza la lista.";
+  }
+  get usbFormatDriveInUse(): string {
+    return "En uso";
+  }
+  get fat32OrExfat(): string {
+    return "FAT32 / exFAT";
+  }
   get usbFormatCapacityUnknown(): string {
     return "No se pudo leer la capacidad de la unidad — introduce el tamaño manualmente.";
   }
@@ -8351,6 +8369,9 @@ export class AppLocalizationsEs implements AppLocalizations {
   get basicInfo(): string {
     return "Información básica";
   }
+  get securityAndCredentials(): string {
+    return "Seguridad y credenciales";
+  }
   get importDeleteOriginalsAutomatically(): string {
     return "Eliminar automáticamente del dispositivo los archivos originales tras importarlos";
   }
@@ -9475,6 +9496,9 @@ export class AppLocalizationsEs implements AppLocalizations {
   }
   get verificationFailed(): string {
     return "Error en la verificación";
+  }
+  get realPasswordGateRelockFailed(): string {
+    return "Verificado, pero no se pudo volver a bloquear el contenedor. Inténtalo de nuevo.";
   }
   get unlockMethodNeedsPasswordOrCachedKey(): string {
     return "Este método de desbloqueo necesita una contraseña, o \"Guardar en caché la clave derivada\" con archivos de clave.";

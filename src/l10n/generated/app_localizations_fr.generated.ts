@@ -6188,6 +6188,24 @@ export class AppLocalizationsFr implements AppLocalizations {
   usbFormatEraseConfirmTitle(driveName: string): string {
     return `Effacer « ${driveName} » ?`;
   }
+  get usbFormatSecondConfirmTitle(): string {
+    return "Effacer définitivement ce lecteur ?";
+  }
+  usbFormatSecondConfirmMessage(driveName: string): string {
+    return `Tout le contenu de « ${driveName} » sera perdu, y compris les autres partitions. Confirmez une nouvelle fois pour le formater.`;
+  }
+  get usbFormatSystemDriveRefused(): string {
+    return "Il s’agit du lecteur système. Il ne peut pas être formaté.";
+  }
+  get usbFormatDriveInUseRefused(): string {
+    return "Ce lecteur est en cours d’utilisation. Fermez ce qui l’utilise, puis actualisez la liste.";
+  }
+  get usbFormatDriveInUse(): string {
+    return "En cours d’utilisation";
+  }
+  get fat32OrExfat(): string {
+    return "FAT32 / exFAT";
+  }
   get usbFormatCapacityUnknown(): string {
     return "Impossible de lire la capacité du lecteur — saisissez la taille manuellement.";
   }
@@ -8351,6 +8369,9 @@ export class AppLocalizationsFr implements AppLocalizations {
   get basicInfo(): string {
     return "Informations de base";
   }
+  get securityAndCredentials(): string {
+    return "Sécurité et identifiants";
+  }
   get importDeleteOriginalsAutomatically(): string {
     return "Supprimer automatiquement les fichiers originaux de l’appareil après l’importation";
   }
@@ -9475,6 +9496,9 @@ export class AppLocalizationsFr implements AppLocalizations {
   }
   get verificationFailed(): string {
     return "Échec de la vérification";
+  }
+  get realPasswordGateRelockFailed(): string {
+    return "Vérifié, mais le conteneur n’a pas pu être reverrouillé. Réessayez.";
   }
   get unlockMethodNeedsPasswordOrCachedKey(): string {
     return "Cette méthode de déverrouillage nécessite un mot de passe, ou « Mettre en cache la clé dérivée » avec des fichiers clés.";

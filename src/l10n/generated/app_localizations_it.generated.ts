@@ -6188,6 +6188,24 @@ export class AppLocalizationsIt implements AppLocalizations {
   usbFormatEraseConfirmTitle(driveName: string): string {
     return `Cancellare "${driveName}"?`;
   }
+  get usbFormatSecondConfirmTitle(): string {
+    return "Cancellare definitivamente questa unità?";
+  }
+  usbFormatSecondConfirmMessage(driveName: string): string {
+    return `Tutto il contenuto di "${driveName}" andrà perso, incluse le altre partizioni. Conferma ancora una volta per formattarla.`;
+  }
+  get usbFormatSystemDriveRefused(): string {
+    return "Questa è l'unità di sistema. Non può essere formattata.";
+  }
+  get usbFormatDriveInUseRefused(): string {
+    return "Questa unità è in uso. Chiudi ciò che la usa, poi aggiorna l'elenco.";
+  }
+  get usbFormatDriveInUse(): string {
+    return "In uso";
+  }
+  get fat32OrExfat(): string {
+    return "FAT32 / exFAT";
+  }
   get usbFormatCapacityUnknown(): string {
     return "Impossibile leggere la capacità dell'unità — inserisci la dimensione manualmente.";
   }
@@ -8351,6 +8369,9 @@ export class AppLocalizationsIt implements AppLocalizations {
   get basicInfo(): string {
     return "Info di base";
   }
+  get securityAndCredentials(): string {
+    return "Sicurezza e credenziali";
+  }
   get importDeleteOriginalsAutomatically(): string {
     return "Elimina automaticamente i file originali dal dispositivo dopo l'importazione";
   }
@@ -9475,6 +9496,9 @@ export class AppLocalizationsIt implements AppLocalizations {
   }
   get verificationFailed(): string {
     return "Verifica non riuscita";
+  }
+  get realPasswordGateRelockFailed(): string {
+    return "Verificato, ma non è stato possibile bloccare di nuovo il contenitore. Riprova.";
   }
   get unlockMethodNeedsPasswordOrCachedKey(): string {
     return "Questo metodo di sblocco richiede una password, oppure \"Memorizza in cache la chiave derivata\" con i file chiave.";

@@ -6188,6 +6188,24 @@ export class AppLocalizationsJa implements AppLocalizations {
   usbFormatEraseConfirmTitle(driveName: string): string {
     return `「${driveName}」を消去しますか？`;
   }
+  get usbFormatSecondConfirmTitle(): string {
+    return "このドライブを完全に消去しますか？";
+  }
+  usbFormatSecondConfirmMessage(driveName: string): string {
+    return `「${driveName}」のすべてのデータが、ほかのパーティションも含めて失われます。フォーマットするにはもう一度確認してください。`;
+  }
+  get usbFormatSystemDriveRefused(): string {
+    return "これはシステムドライブです。フォーマットできません。";
+  }
+  get usbFormatDriveInUseRefused(): string {
+    return "このドライブは使用中です。使用しているものを閉じてから、リストを更新してください。";
+  }
+  get usbFormatDriveInUse(): string {
+    return "使用中";
+  }
+  get fat32OrExfat(): string {
+    return "FAT32 / exFAT";
+  }
   get usbFormatCapacityUnknown(): string {
     return "ドライブの容量を読み取れませんでした — サイズを手動で入力してください。";
   }
@@ -8351,6 +8369,9 @@ export class AppLocalizationsJa implements AppLocalizations {
   get basicInfo(): string {
     return "基本情報";
   }
+  get securityAndCredentials(): string {
+    return "セキュリティと認証情報";
+  }
   get importDeleteOriginalsAutomatically(): string {
     return "インポート後にデバイスから元のファイルを自動的に削除";
   }
@@ -9475,6 +9496,9 @@ export class AppLocalizationsJa implements AppLocalizations {
   }
   get verificationFailed(): string {
     return "確認に失敗しました";
+  }
+  get realPasswordGateRelockFailed(): string {
+    return "確認できましたが、コンテナを再びロックできませんでした。もう一度お試しください。";
   }
   get unlockMethodNeedsPasswordOrCachedKey(): string {
     return "このロック解除方法には、パスワード、またはキーファイルと「派生キーをキャッシュ」が必要です。";

@@ -6188,6 +6188,24 @@ export class AppLocalizationsKo implements AppLocalizations {
   usbFormatEraseConfirmTitle(driveName: string): string {
     return `"${driveName}"을(를) 지울까요?`;
   }
+  get usbFormatSecondConfirmTitle(): string {
+    return "이 드라이브를 완전히 지우시겠습니까?";
+  }
+  usbFormatSecondConfirmMessage(driveName: string): string {
+    return `다른 파티션을 포함해 "${driveName}"의 모든 데이터가 사라집니다. 포맷하려면 한 번 더 확인하세요.`;
+  }
+  get usbFormatSystemDriveRefused(): string {
+    return "시스템 드라이브입니다. 포맷할 수 없습니다.";
+  }
+  get usbFormatDriveInUseRefused(): string {
+    return "이 드라이브는 사용 중입니다. 사용 중인 항목을 닫은 다음 목록을 새로 고치세요.";
+  }
+  get usbFormatDriveInUse(): string {
+    return "사용 중";
+  }
+  get fat32OrExfat(): string {
+    return "FAT32 / exFAT";
+  }
   get usbFormatCapacityUnknown(): string {
     return "드라이브 용량을 읽을 수 없습니다 — 크기를 직접 입력하세요.";
   }
@@ -8351,6 +8369,9 @@ export class AppLocalizationsKo implements AppLocalizations {
   get basicInfo(): string {
     return "기본 정보";
   }
+  get securityAndCredentials(): string {
+    return "보안 및 자격 증명";
+  }
   get importDeleteOriginalsAutomatically(): string {
     return "가져온 후 기기에서 원본 파일 자동 삭제";
   }
@@ -9475,6 +9496,9 @@ export class AppLocalizationsKo implements AppLocalizations {
   }
   get verificationFailed(): string {
     return "확인 실패";
+  }
+  get realPasswordGateRelockFailed(): string {
+    return "확인되었지만 컨테이너를 다시 잠그지 못했습니다. 다시 시도하세요.";
   }
   get unlockMethodNeedsPasswordOrCachedKey(): string {
     return "이 잠금 해제 방법에는 비밀번호 또는 키 파일과 함께 \"파생 키 캐시\"가 필요합니다.";

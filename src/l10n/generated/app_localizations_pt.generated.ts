@@ -6188,6 +6188,24 @@ export class AppLocalizationsPt implements AppLocalizations {
   usbFormatEraseConfirmTitle(driveName: string): string {
     return `Apagar "${driveName}"?`;
   }
+  get usbFormatSecondConfirmTitle(): string {
+    return "Apagar esta unidade de vez?";
+  }
+  usbFormatSecondConfirmMessage(driveName: string): string {
+    return `Tudo em "${driveName}" será perdido, incluindo outras partições. Confirme mais uma vez para formatá-la.`;
+  }
+  get usbFormatSystemDriveRefused(): string {
+    return "Esta é a unidade do sistema. Ela não pode ser formatada.";
+  }
+  get usbFormatDriveInUseRefused(): string {
+    return "Esta unidade está em uso. Feche o que a está usando e atualize a lista.";
+  }
+  get usbFormatDriveInUse(): string {
+    return "Em uso";
+  }
+  get fat32OrExfat(): string {
+    return "FAT32 / exFAT";
+  }
   get usbFormatCapacityUnknown(): string {
     return "Não foi possível ler a capacidade da unidade — informe o tamanho manualmente.";
   }
@@ -8351,6 +8369,9 @@ export class AppLocalizationsPt implements AppLocalizations {
   get basicInfo(): string {
     return "Informações básicas";
   }
+  get securityAndCredentials(): string {
+    return "Segurança e credenciais";
+  }
   get importDeleteOriginalsAutomatically(): string {
     return "Excluir automaticamente os arquivos originais do dispositivo após a importação";
   }
@@ -9475,6 +9496,9 @@ export class AppLocalizationsPt implements AppLocalizations {
   }
   get verificationFailed(): string {
     return "Falha na verificação";
+  }
+  get realPasswordGateRelockFailed(): string {
+    return "Verificado, mas não foi possível bloquear o contêiner novamente. Tente novamente.";
   }
   get unlockMethodNeedsPasswordOrCachedKey(): string {
     return "Este método de desbloqueio requer uma senha, ou \"Manter a chave derivada em cache\" com arquivos de chave.";

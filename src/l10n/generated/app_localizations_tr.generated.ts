@@ -6188,6 +6188,24 @@ export class AppLocalizationsTr implements AppLocalizations {
   usbFormatEraseConfirmTitle(driveName: string): string {
     return `"${driveName}" silinsin mi?`;
   }
+  get usbFormatSecondConfirmTitle(): string {
+    return "Bu sürücü kalıcı olarak silinsin mi?";
+  }
+  usbFormatSecondConfirmMessage(driveName: string): string {
+    return `"${driveName}" üzerindeki her şey, diğer bölümler de dahil olmak üzere silinecek. Biçimlendirmek için bir kez daha onaylayın.`;
+  }
+  get usbFormatSystemDriveRefused(): string {
+    return "Bu, sistem sürücüsü. Biçimlendirilemez.";
+  }
+  get usbFormatDriveInUseRefused(): string {
+    return "Bu sürücü kullanımda. Onu kullanan şeyi kapatın, ardından listeyi yenileyin.";
+  }
+  get usbFormatDriveInUse(): string {
+    return "Kullanımda";
+  }
+  get fat32OrExfat(): string {
+    return "FAT32 / exFAT";
+  }
   get usbFormatCapacityUnknown(): string {
     return "Sürücü kapasitesi okunamadı — boyutu elle girin.";
   }
@@ -8351,6 +8369,9 @@ export class AppLocalizationsTr implements AppLocalizations {
   get basicInfo(): string {
     return "Temel bilgiler";
   }
+  get securityAndCredentials(): string {
+    return "Güvenlik ve kimlik bilgileri";
+  }
   get importDeleteOriginalsAutomatically(): string {
     return "İçe aktardıktan sonra orijinal dosyaları cihazdan otomatik sil";
   }
@@ -9475,6 +9496,9 @@ export class AppLocalizationsTr implements AppLocalizations {
   }
   get verificationFailed(): string {
     return "Doğrulama başarısız";
+  }
+  get realPasswordGateRelockFailed(): string {
+    return "Doğrulandı, ancak kapsayıcı yeniden kilitlenemedi. Tekrar deneyin.";
   }
   get unlockMethodNeedsPasswordOrCachedKey(): string {
     return "Bu kilit açma yöntemi bir parola ya da anahtar dosyalarıyla birlikte \"Türetilmiş anahtarı önbelleğe al\" gerektirir.";

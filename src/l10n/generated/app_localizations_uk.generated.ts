@@ -6188,6 +6188,24 @@ export class AppLocalizationsUk implements AppLocalizations {
   usbFormatEraseConfirmTitle(driveName: string): string {
     return `Стерти «${driveName}»?`;
   }
+  get usbFormatSecondConfirmTitle(): string {
+    return "Остаточно стерти цей накопичувач?";
+  }
+  usbFormatSecondConfirmMessage(driveName: string): string {
+    return `Усе на «${driveName}», зокрема інші розділи, буде втрачено. Підтвердьте ще раз, щоб відформатувати накопичувач.`;
+  }
+  get usbFormatSystemDriveRefused(): string {
+    return "Це системний накопичувач. Його не можна відформатувати.";
+  }
+  get usbFormatDriveInUseRefused(): string {
+    return "Цей накопичувач використовується. Закрийте те, що його використовує, і оновіть список.";
+  }
+  get usbFormatDriveInUse(): string {
+    return "Використовується";
+  }
+  get fat32OrExfat(): string {
+    return "FAT32 / exFAT";
+  }
   get usbFormatCapacityUnknown(): string {
     return "Не вдалося прочитати місткість накопичувача — введіть розмір вручну.";
   }
@@ -8351,6 +8369,9 @@ export class AppLocalizationsUk implements AppLocalizations {
   get basicInfo(): string {
     return "Основні відомості";
   }
+  get securityAndCredentials(): string {
+    return "Безпека та облікові дані";
+  }
   get importDeleteOriginalsAutomatically(): string {
     return "Автоматично видаляти оригінальні файли з пристрою після імпорту";
   }
@@ -9475,6 +9496,9 @@ export class AppLocalizationsUk implements AppLocalizations {
   }
   get verificationFailed(): string {
     return "Перевірка не вдалася";
+  }
+  get realPasswordGateRelockFailed(): string {
+    return "Перевірено, але контейнер не вдалося знову заблокувати. Спробуйте ще раз.";
   }
   get unlockMethodNeedsPasswordOrCachedKey(): string {
     return "Цей спосіб розблокування потребує пароля або «Кешувати похідний ключ» із файлами-ключами.";

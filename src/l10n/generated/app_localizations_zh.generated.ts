@@ -6188,6 +6188,24 @@ export class AppLocalizationsZh implements AppLocalizations {
   usbFormatEraseConfirmTitle(driveName: string): string {
     return `擦除“${driveName}”？`;
   }
+  get usbFormatSecondConfirmTitle(): string {
+    return "要彻底擦除此驱动器吗？";
+  }
+  usbFormatSecondConfirmMessage(driveName: string): string {
+    return `“${driveName}”上的所有内容都将丢失，包括其他分区。请再确认一次以进行格式化。`;
+  }
+  get usbFormatSystemDriveRefused(): string {
+    return "这是系统驱动器，无法格式化。";
+  }
+  get usbFormatDriveInUseRefused(): string {
+    return "此驱动器正在使用中。请关闭正在使用它的程序，然后刷新列表。";
+  }
+  get usbFormatDriveInUse(): string {
+    return "使用中";
+  }
+  get fat32OrExfat(): string {
+    return "FAT32 / exFAT";
+  }
   get usbFormatCapacityUnknown(): string {
     return "无法读取驱动器容量——请手动输入大小。";
   }
@@ -8351,6 +8369,9 @@ export class AppLocalizationsZh implements AppLocalizations {
   get basicInfo(): string {
     return "基本信息";
   }
+  get securityAndCredentials(): string {
+    return "安全与凭据";
+  }
   get importDeleteOriginalsAutomatically(): string {
     return "导入后自动从设备中删除原始文件";
   }
@@ -9475,6 +9496,9 @@ export class AppLocalizationsZh implements AppLocalizations {
   }
   get verificationFailed(): string {
     return "验证失败";
+  }
+  get realPasswordGateRelockFailed(): string {
+    return "已验证，但无法重新锁定容器。请重试。";
   }
   get unlockMethodNeedsPasswordOrCachedKey(): string {
     return "此解锁方式需要密码，或配合密钥文件使用“缓存派生密钥”。";
