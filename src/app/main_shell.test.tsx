@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, screen, within } from '@testing-library/react';
 import { createStore } from 'jotai';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { FakeEngine } from '../core/api/testing/fake_engine';
 import { fileManagerToolbarStorageAtom } from '../core/providers/file_manager_toolbar_providers';
 import { bindNotifierStore } from '../core/providers/notifier_store';
@@ -57,10 +57,12 @@ describe('MainShell', () => {
     expect(screen.getByTestId('main-shell')).toBeTruthy();
     const strip = screen.getByTestId('tab-strip');
     expect(within(strip).getByRole('tab', { name: 'Dashboard' })).toBeTruthy();
-    const card = await screen.findByTestId('dashboard-card--1');
-    expect(within(card).getByText('Local Storage')).toBeTruthy();
-    expect(FileManagerEnvironment.primaryLocalContainer()?.uri).toBe('/storage');
-    fireEvent.click(within(card).getByRole('button', { name: 'Open' }));
+    const storage = await screen
+      .findByTestId('vault-dashboard')
+      .then((page) => page.querySelector<HTMLElement>('[data-section="home_section_storage"]'));
+    if (!storage) throw new Error('no storage section on the home view');
+    await vi.waitFor(() => expect(FileManagerEnvironment.primaryLocalContainer()?.uri).toBe('/storage'));
+    fireEvent.click(within(storage).getByRole('button', { name: 'Local Storage' }));
     expect(within(strip).getByRole('tab', { name: 'Local Storage' }).getAttribute('aria-selected')).toBe(
       'true',
     );

@@ -3,6 +3,7 @@
  * the page, and its services from the subsystems there are, with the least stand-ins for the
  * ones still to come (overridable through `provideMainShellServices`).
  */
+import { localIoClient } from '../core/api/local_io_client';
 import {
   quickCaptureApiProvider,
   vaultEngineEventsProvider,
@@ -25,12 +26,17 @@ import { AppWindowPortals } from '../core/windowing/app_window_portals';
 import { AppWindows } from '../core/windowing/app_windows';
 import { filesWindowSize, SecondaryWindows } from '../core/windowing/secondary_windows';
 import type { AppSettings } from '../data/models/app_settings';
-import { deviceStorageVolId } from '../data/models/mounted_container';
-import { drawerUnlockService, vaultDashboardControllerProvider } from '../features/dashboard';
+import {
+  drawerUnlockService,
+  resolveStorageTarget,
+  type StorageTargetDeps,
+  vaultDashboardControllerProvider,
+} from '../features/dashboard';
 import type { AppLocalizations } from '../l10n';
 import { appNavigatorKey } from './app_notifiers';
 import { listenForBackRequests } from './back_requests';
 import { processBrowserSessionStore } from './browser_session_stand_in';
+import { lendDashboardWizardParts } from './dashboard_wizard_parts';
 import { StandInFileOperations } from './file_operations_stand_in';
 import { HardwareKeyboard } from './hardware_keyboard';
 import {
@@ -146,6 +152,19 @@ function shellSessionLockOf(
   };
 }
 
+/** Where a new tab's stored storage key leads: device storage, a storage location or home. */
+function storageTargetDepsOf(store: NotifierStore, l10n: () => AppLocalizations): StorageTargetDeps {
+  const locations = () => store.get(externalStorageLocationsNotifierProvider);
+  return {
+    locations: () => locations()?.state ?? [],
+    hasAllFilesAccess: () => store.get(vaultLifecycleApiProvider).hasAllFilesAccess(),
+    isAccessible: async (location) => locations()?.isAccessible(location) ?? false,
+    containerFor: (volId) => locations()?.containerFor(volId) ?? null,
+    storageRoot: async () => (await localIoClient.roots()).storageRoot || null,
+    localStorageName: () => l10n().localStorage,
+  };
+}
+
 export function defaultMainShellServices(
   store: NotifierStore,
   navigator: NavigatorController,
@@ -154,6 +173,7 @@ export function defaultMainShellServices(
   // Nothing plays in the background before the playback subsystem comes.
   const stopAllPlayback = () => undefined;
   const dashboard = shellDashboardOf(store);
+  lendDashboardWizardParts(store);
   const drawerUnlock = drawerUnlockService({
     store,
     navigator,
@@ -173,11 +193,8 @@ export function defaultMainShellServices(
     sheets: standInShellSheets(() => dashboard.mounted, l10n),
     takePendingQuickCaptureLaunch: () => PendingQuickCaptureLaunch.take() !== null,
     stopAllPlayback,
-    resolveStorageTarget: async (storageId, { current, device }) => {
-      if (storageId !== 'local') return null;
-      const local = device ?? (current?.volId === deviceStorageVolId ? current : null);
-      return local ? { container: local, path: null } : null;
-    },
+    resolveStorageTarget: (storageId, context) =>
+      resolveStorageTarget(storageId, context, storageTargetDepsOf(store, l10n)),
     // The drawer lists the dashboard's own records; one gone meanwhile has nothing to unlock.
     unlockFromDrawer: async (item, open) => {
       const record = store.get(vaultDashboardControllerProvider).state.recordFor(item.record.uri);

@@ -38,6 +38,7 @@ import {
 } from './browser_tabs';
 import type { MainShellState } from './main_shell_state';
 import type { ShellSection } from './main_shell_view_state';
+import { ShellHomeView } from './shell_home_view';
 import { useValueSignal } from './use_value_signal';
 
 /** The workspace's tabs and their state, rendering again on every change. */
@@ -164,9 +165,11 @@ export function DashboardStandIn({
   );
 }
 
-/** A home tab's dashboard in the main shell: registered under its tab, publishing device storage. */
+/**
+ * A home tab's dashboard in the main shell: registered under its tab, publishing device storage,
+ * inside the home view.
+ */
 export function ShellDashboardTab({ shell, tabId }: { shell: MainShellState; tabId: TabId }) {
-  const device = useValueSignal(shell.deviceStorageContainer);
   const active = shell.tabsState?.activeTab ?? null;
   const onPage = useCallback(
     (page: VaultDashboardPage) =>
@@ -201,13 +204,7 @@ export function ShellDashboardTab({ shell, tabId }: { shell: MainShellState; tab
         openFolderTab: (container) =>
           shell.tabsNotifier?.openFolderTab(container, { origin: BrowserTabOrigin.dashboard }) != null,
       }}
-      // Device storage stands above the list until the home view with its storage section comes.
-      homeView={(list) => (
-        <>
-          {device && <DashboardStandIn containers={[device]} onOpen={(container) => open(container)} />}
-          {list}
-        </>
-      )}
+      homeView={(list) => <ShellHomeView shell={shell} tabId={tabId} list={list} />}
     />
   );
 }
