@@ -45,7 +45,8 @@ describe('the create wizard through the real host', () => {
   async function openWizard(page: Page) {
     await page.goto(host.launchUrl);
     await page.getByTestId('main-shell').waitFor({ state: 'visible', timeout: 30_000 });
-    await page.getByRole('button', { name: 'Add a vault' }).click();
+    // The dashboard's add button; the drawer offers the same sheet.
+    await page.getByRole('button', { name: 'Add a vault' }).first().click();
     const sheet = page.getByTestId('add-vault-sheet');
     await sheet.waitFor({ state: 'visible' });
     const [popup] = await Promise.all([

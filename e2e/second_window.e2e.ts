@@ -16,13 +16,14 @@ describe('a second window', () => {
     const problems: string[] = [];
     page.on('pageerror', (error) => problems.push(error.message));
     await page.goto(session.host.launchUrl);
-    const device = page.getByTestId('dashboard-card--1');
-    await device.waitFor({ state: 'visible', timeout: 30_000 });
     const storageName = 'Local Storage';
-    expect(await device.textContent()).toContain(storageName);
+    const device = page
+      .locator('[data-section="home_section_storage"]')
+      .getByRole('button', { name: storageName });
+    await device.waitFor({ state: 'visible', timeout: 30_000 });
 
     // Two tabs of device storage in the main window.
-    await device.getByRole('button', { name: 'Open', exact: true }).click();
+    await device.click();
     await page.getByRole('button', { name: 'New tab' }).click();
     await expect.poll(() => tabTitles(page)).toEqual([storageName, storageName]);
 
