@@ -4,6 +4,7 @@
  * retries what could not be locked.
  */
 import { isDebugLoggingEnabled, logDebug, logError, logInfo } from '../../core/utils/cn_log';
+import { hasOwnAutoLock } from '../../data/models/auto_lock_policy';
 import type { ContainerRecord } from '../../data/models/container_record';
 import type { MountedContainer } from '../../data/models/mounted_container';
 
@@ -38,17 +39,6 @@ export interface VaultLocks {
 
 const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
-/** A vault with a lock rule or an auto-close time of its own is left to that rule. */
-export function hasOwnLockRule(record: ContainerRecord | null): boolean {
-  if (record === null) return false;
-  return (
-    record.autoCloseNever ||
-    record.autoCloseImmediately ||
-    record.autoCloseScreenLockOnly ||
-    record.autoCloseMins >= 1
-  );
-}
-
 export function lockAllMountedContainersForAutoLock(locks: VaultLocks): Promise<void> {
   const mounted = [...locks.host.mounted()];
   logInfo(
@@ -57,7 +47,8 @@ export function lockAllMountedContainersForAutoLock(locks: VaultLocks): Promise<
       `[${mounted.map((c) => c.volId).join(', ')}]`,
   );
   const due = mounted.filter((container) => {
-    const exempt = hasOwnLockRule(locks.host.recordFor(container.uri));
+    // A vault with a lock rule or an auto-close time of its own is left to that rule.
+    const exempt = hasOwnAutoLock(locks.host.recordFor(container.uri));
     if (exempt)
       logDebug(tag, `lockAllMountedContainersForAutoLock: volId=${container.volId} exempt, skipping`);
     return !exempt;

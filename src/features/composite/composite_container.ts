@@ -7,7 +7,7 @@ import { minCompositeAllocatableBytes } from '../../core/api/carrier_profiles';
 import type { VaultCompositeApi } from '../../core/api/vault_composite_api';
 import type { VaultLifecycleApi } from '../../core/api/vault_lifecycle_api';
 import type { NotifierStore } from '../../core/providers/notifier_store';
-import { StateHolder } from '../../core/providers/start_state_notifiers';
+import { RecordNotifier } from '../../core/providers/record_notifier';
 import { errorText, logSwallowed } from '../../core/utils/cn_log';
 import { appendNewByUri } from '../../core/utils/picked_files';
 import type { ContainerRepository } from '../../data/services/container_repository';
@@ -34,24 +34,15 @@ const mismatchMessage = 'Passwords do not match';
 const failedMessage = 'Failed creating composite container';
 const initializingStatus = 'Initializing composite VeraCrypt volume…';
 
-export class CompositeContainer extends StateHolder<CompositeContainerState> {
+export class CompositeContainer extends RecordNotifier<CompositeContainerState, CompositeContainerChanges> {
   private analysisGeneration = 0;
 
   constructor(
     readonly deps: CompositeContainerDeps,
     /** Aborted when the provider discards this controller. */
-    private readonly signal: AbortSignal,
+    signal: AbortSignal,
   ) {
-    super(deps.store, CompositeContainerState.initial);
-  }
-
-  get alive(): boolean {
-    return !this.signal.aborted;
-  }
-
-  private update(changes: CompositeContainerChanges): CompositeContainerState {
-    if (this.alive) this.state = this.state.copyWith(changes);
-    return this.state;
+    super(deps.store, CompositeContainerState.initial, signal);
   }
 
   get hasUnsupportedArchive(): boolean {

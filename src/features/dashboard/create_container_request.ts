@@ -18,7 +18,7 @@ import {
 import { creationFailureText } from './create_container_request_errors';
 import { containerFileRecord, folderVaultRecord } from './create_container_request_record';
 import type { CreateContainerChanges, CreateContainerState } from './create_container_state';
-import { hiddenSizeOrError, positiveSize, sizeInBytes } from './create_container_state_rules';
+import { volumeSizesOrError, volumeTextsRefusal } from './create_container_state_rules';
 
 /** What the creations use of the engine and the repository. */
 export interface CreationDeps {
@@ -51,19 +51,7 @@ function containerFileCheck(
 ): string | null {
   const state = notifier.state;
   if (texts.name.length === 0) return l10n.vaultCreateContainerNameRequired;
-  if (positiveSize(texts.size) === null) return l10n.enterValidSize;
-  if (texts.password.length === 0 && state.outerKeyfiles.length === 0) return l10n.passwordOrKeyfileRequired;
-  if (texts.password.length > 0 && texts.password !== texts.confirmation) {
-    return l10n.standardVolumePasswordsMismatch;
-  }
-  if (
-    state.createsHiddenVolume &&
-    texts.hiddenPassword.length > 0 &&
-    texts.hiddenPassword !== texts.hiddenConfirmation
-  ) {
-    return l10n.hiddenVolumePasswordsMismatch;
-  }
-  return null;
+  return volumeTextsRefusal(state, texts, l10n);
 }
 
 /** Saves `record`; a new app-storage container whose record fails is removed again before the failure goes on. */
@@ -97,18 +85,12 @@ export async function createContainerFile(
   const state = notifier.state;
   const inAppStorage = state.inAppStorage;
   try {
-    const sizeBytes = sizeInBytes(positiveSize(texts.size) ?? 0, state.sizeUnit);
-    const hidden = state.createsHiddenVolume ? hiddenSizeOrError(state, texts, l10n) : { bytes: 0 };
-    if ('error' in hidden) {
-      notifier.update({ error: hidden.error, loading: false });
+    const sizes = volumeSizesOrError(state, texts, l10n);
+    if ('error' in sizes) {
+      notifier.update({ error: sizes.error, loading: false });
       return false;
     }
-    const params = containerFileParams(
-      state,
-      texts,
-      { sizeBytes, hiddenSizeBytes: hidden.bytes },
-      userEntropy,
-    );
+    const params = containerFileParams(state, texts, sizes, userEntropy);
     const reply = inAppStorage
       ? await notifier.deps.storage.createAppStorageContainer(params)
       : await notifier.deps.lifecycle.createContainer(params);

@@ -23,16 +23,29 @@ export interface FolderVaultTexts {
   readonly confirmation: string;
 }
 
-/** The one map of "createContainer" and "createAppStorageContainer"; every key is always sent. */
-export function containerFileParams(
-  state: CreateContainerState,
-  texts: ContainerFileTexts,
-  sizes: { sizeBytes: number; hiddenSizeBytes: number },
+/** What every volume creation reads of its record alike. */
+export type VolumeParamChoices = Pick<
+  CreateContainerState,
+  | 'fileSystem'
+  | 'format'
+  | 'cipherId'
+  | 'hashId'
+  | 'outerKeyfiles'
+  | 'quickFormat'
+  | 'createsHiddenVolume'
+  | 'hiddenFileSystem'
+  | 'hiddenKeyfiles'
+>;
+
+/** The keys every volume creation sends alike; the hidden volume's size, PIM and algorithms are its own. */
+export function sharedVolumeParams(
+  state: VolumeParamChoices,
+  texts: { readonly password: string; readonly pim: string; readonly hiddenPassword: string },
+  sizeBytes: number,
   userEntropy: Uint8Array,
-): CreateContainerParams {
+) {
   return {
-    displayName: texts.name,
-    sizeBytes: sizes.sizeBytes,
+    sizeBytes,
     password: texts.password,
     pim: pimOf(texts.pim),
     fileSystem: state.fileSystem.toLowerCase(),
@@ -44,12 +57,25 @@ export function containerFileParams(
     createHiddenVolume: state.createsHiddenVolume,
     hiddenPassword: texts.hiddenPassword,
     hiddenFileSystem: state.hiddenFileSystem.toLowerCase(),
-    hiddenSizeBytes: sizes.hiddenSizeBytes,
     hiddenKeyfilePaths: state.hiddenKeyfiles.map((k) => k.uri),
+    userEntropy,
+  };
+}
+
+/** The one map of "createContainer" and "createAppStorageContainer"; every key is always sent. */
+export function containerFileParams(
+  state: CreateContainerState,
+  texts: ContainerFileTexts,
+  sizes: { sizeBytes: number; hiddenSizeBytes: number },
+  userEntropy: Uint8Array,
+): CreateContainerParams {
+  return {
+    displayName: texts.name,
+    ...sharedVolumeParams(state, texts, sizes.sizeBytes, userEntropy),
+    hiddenSizeBytes: sizes.hiddenSizeBytes,
     hiddenPim: state.enableHiddenVolume ? pimOf(texts.hiddenPim) : 0,
     hiddenCipherId: state.hiddenCipherId,
     hiddenHashId: state.hiddenHashId,
-    userEntropy,
   };
 }
 

@@ -1,7 +1,6 @@
 /** `CreateContainer`: the create wizard's notifier, its choices and pickers; the creations are beside it. */
 import type { VaultLifecycleApi } from '../../core/api/vault_lifecycle_api';
 import type { NotifierStore } from '../../core/providers/notifier_store';
-import { StateHolder } from '../../core/providers/start_state_notifiers';
 import { errorText } from '../../core/utils/cn_log';
 import type { AppLocalizations } from '../../l10n';
 import {
@@ -11,13 +10,9 @@ import {
   createFolderVault,
 } from './create_container_request';
 import type { ContainerFileTexts, FolderVaultTexts } from './create_container_request_args';
-import {
-  type CreateContainerChanges,
-  CreateContainerState,
-  CreateFormat,
-  type PickedKeyfile,
-} from './create_container_state';
+import { type CreateContainerChanges, CreateContainerState, CreateFormat } from './create_container_state';
 import { resolveCipherAndHash } from './create_container_state_options';
+import { VolumeChoiceNotifier } from './volume_choice_notifier';
 
 export interface CreateContainerDeps extends CreationDeps {
   readonly store: NotifierStore;
@@ -28,40 +23,16 @@ export interface CreateContainerDeps extends CreationDeps {
     >;
 }
 
-/** Keyfiles after `picked`: the old list, then each new uri once. */
-function withPicked(list: readonly PickedKeyfile[], picked: readonly PickedKeyfile[]): PickedKeyfile[] {
-  const out = [...list];
-  const seen = new Set(list.map((k) => k.uri));
-  for (const keyfile of picked) {
-    if (seen.has(keyfile.uri)) continue;
-    seen.add(keyfile.uri);
-    out.push(keyfile);
-  }
-  return out;
-}
-
-type KeyfileSide = 'outer' | 'hidden';
-
-export class CreateContainer extends StateHolder<CreateContainerState> implements CreationNotifier {
+export class CreateContainer
+  extends VolumeChoiceNotifier<CreateContainerState, CreateContainerChanges>
+  implements CreationNotifier
+{
   constructor(
     readonly deps: CreateContainerDeps,
     /** Aborted when the provider discards this notifier. */
-    private readonly signal: AbortSignal,
+    signal: AbortSignal,
   ) {
-    super(deps.store, CreateContainerState.initial);
-  }
-
-  get alive(): boolean {
-    return !this.signal.aborted;
-  }
-
-  /** Replaces the record, unless the notifier has been discarded. */
-  update(changes: CreateContainerChanges): void {
-    if (this.alive) this.state = this.state.copyWith(changes);
-  }
-
-  setStep(step: number): void {
-    this.update({ currentStep: step });
+    super(deps.store, CreateContainerState.initial, signal);
   }
 
   setFolderVault(value: boolean): void {
@@ -100,46 +71,6 @@ export class CreateContainer extends StateHolder<CreateContainerState> implement
     this.update({ clearFolderVaultUri: true, clearFolderVaultDisplayName: true });
   }
 
-  setSizeUnit(sizeUnit: string): void {
-    this.update({ sizeUnit });
-  }
-
-  setFileSystem(fileSystem: string): void {
-    this.update({ fileSystem });
-  }
-
-  setCipherId(cipherId: number): void {
-    this.update({ cipherId });
-  }
-
-  setHashId(hashId: number): void {
-    this.update({ hashId });
-  }
-
-  setQuickFormat(quickFormat: boolean): void {
-    this.update({ quickFormat });
-  }
-
-  setEnableHiddenVolume(enableHiddenVolume: boolean): void {
-    this.update({ enableHiddenVolume });
-  }
-
-  setHiddenSizeUnit(hiddenSizeUnit: string): void {
-    this.update({ hiddenSizeUnit });
-  }
-
-  setHiddenFileSystem(hiddenFileSystem: string): void {
-    this.update({ hiddenFileSystem });
-  }
-
-  setHiddenCipherId(hiddenCipherId: number): void {
-    this.update({ hiddenCipherId });
-  }
-
-  setHiddenHashId(hiddenHashId: number): void {
-    this.update({ hiddenHashId });
-  }
-
   setGocryptfsCipher(gocryptfsCipher: string): void {
     this.update({ gocryptfsCipher });
   }
@@ -154,44 +85,6 @@ export class CreateContainer extends StateHolder<CreateContainerState> implement
 
   setCryfsBlockSize(cryfsBlockSize: number): void {
     this.update({ cryfsBlockSize });
-  }
-
-  setRemember(remember: boolean): void {
-    this.update({ remember });
-  }
-
-  removeOuterKeyfile(keyfile: PickedKeyfile): void {
-    this.update({ outerKeyfiles: this.state.outerKeyfiles.filter((k) => k.uri !== keyfile.uri) });
-  }
-
-  removeHiddenKeyfile(keyfile: PickedKeyfile): void {
-    this.update({ hiddenKeyfiles: this.state.hiddenKeyfiles.filter((k) => k.uri !== keyfile.uri) });
-  }
-
-  pickOuterKeyfiles(): Promise<void> {
-    return this.pickKeyfiles('outer');
-  }
-
-  pickHiddenKeyfiles(): Promise<void> {
-    return this.pickKeyfiles('hidden');
-  }
-
-  /** A picker failure is silent: only the picking flag goes back. */
-  private async pickKeyfiles(side: KeyfileSide): Promise<void> {
-    const flag = side === 'outer' ? 'pickingOuterKeyfiles' : 'pickingHiddenKeyfiles';
-    const list = side === 'outer' ? 'outerKeyfiles' : 'hiddenKeyfiles';
-    this.update({ [flag]: true, clearError: true });
-    try {
-      const picked = await this.deps.lifecycle.pickKeyfiles();
-      if (!this.alive) return;
-      this.update(
-        picked.length > 0
-          ? { [list]: withPicked(this.state[list], picked), [flag]: false }
-          : { [flag]: false },
-      );
-    } catch {
-      this.update({ [flag]: false });
-    }
   }
 
   /** The folder is not checked for emptiness here; the creation finds out. */

@@ -139,3 +139,53 @@ export function hiddenSizeOrError(
   if (result === null) return { error: l10n.enterValidSize };
   return result.error !== undefined ? { error: result.error } : { bytes: result.hiddenSizeBytes };
 }
+
+/** What a creation's checks read of the record beside the hidden-volume choices. */
+export interface VolumeCreationChoices extends HiddenVolumeChoices {
+  readonly createsHiddenVolume: boolean;
+}
+
+/** The texts a creation's checks read. */
+export interface VolumeCreationTexts extends HiddenVolumeTexts {
+  readonly confirmation: string;
+  readonly hiddenConfirmation: string;
+}
+
+/** The volume checks every creation runs in this order; the first failing one's message, or null. */
+export function volumeTextsRefusal(
+  choices: VolumeCreationChoices,
+  texts: VolumeCreationTexts,
+  l10n: AppLocalizations,
+): string | null {
+  if (positiveSize(texts.size) === null) return l10n.enterValidSize;
+  if (texts.password.length === 0 && choices.outerKeyfiles.length === 0)
+    return l10n.passwordOrKeyfileRequired;
+  if (texts.password.length > 0 && texts.password !== texts.confirmation) {
+    return l10n.standardVolumePasswordsMismatch;
+  }
+  if (
+    choices.createsHiddenVolume &&
+    texts.hiddenPassword.length > 0 &&
+    texts.hiddenPassword !== texts.hiddenConfirmation
+  ) {
+    return l10n.hiddenVolumePasswordsMismatch;
+  }
+  return null;
+}
+
+export interface VolumeSizes {
+  readonly sizeBytes: number;
+  /** 0 without a hidden volume. */
+  readonly hiddenSizeBytes: number;
+}
+
+/** The sizes a creation sends, or the message that stops it. */
+export function volumeSizesOrError(
+  choices: VolumeCreationChoices,
+  texts: VolumeCreationTexts,
+  l10n: AppLocalizations,
+): VolumeSizes | { error: string } {
+  const sizeBytes = sizeInBytes(positiveSize(texts.size) ?? 0, choices.sizeUnit);
+  const hidden = choices.createsHiddenVolume ? hiddenSizeOrError(choices, texts, l10n) : { bytes: 0 };
+  return 'error' in hidden ? hidden : { sizeBytes, hiddenSizeBytes: hidden.bytes };
+}

@@ -12,12 +12,12 @@ import { lockSuppressorProvider } from '../../core/widgets/crypto_forms/keyfiles
 import { AppBannerTone } from '../../core/widgets/feedback/app_banner_tone';
 import { showAppToast, useToastContext } from '../../core/widgets/feedback/show_app_toast';
 import { WizardScaffold } from '../../core/widgets/layout/wizard_scaffold';
+import { useCloseOwnRoute, useSecondaryWindow } from '../../core/windowing/own_window_hooks';
 import { useL10n } from '../../l10n';
 import { createContainerProvider, nextCreateContainerSheetKey } from './create_container_state_provider';
 import { AdvancedPage } from './create_container_wizard_advanced';
 import { BasicsPage } from './create_container_wizard_basics';
 import { HiddenVolumePage } from './create_container_wizard_hidden';
-import { useCloseCreateSheet, useCreateSheetWindow } from './create_container_wizard_host';
 import type { PasswordGroup, SecretFieldKey, WizardPageProps } from './create_container_wizard_page';
 import { ReviewPage } from './create_container_wizard_review';
 import { SecurityPage } from './create_container_wizard_security';
@@ -76,8 +76,8 @@ export function CreateContainerSheet({
   const pool = useEntropyPool();
   const [entropyReady, setEntropyReady] = useState(false);
   const mounted = useMounted();
-  const window = useCreateSheetWindow();
-  const close = useCloseCreateSheet();
+  const window = useSecondaryWindow();
+  const close = useCloseOwnRoute();
 
   useEffect(() => {
     const listener = () => {

@@ -9,19 +9,18 @@ import IconButton from '@mui/material/IconButton';
 import { alpha, type Theme, useTheme } from '@mui/material/styles';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
-import { type ReactNode, useEffect, useRef } from 'react';
+import type { ReactNode } from 'react';
 import { useFullScreenDragDrawer } from '../../core/widgets/full_screen_drag_drawer';
-import { HoldTrigger } from '../../core/widgets/hold_trigger';
 import { ContextMenuRegion } from '../../core/widgets/layout/adaptive_frames';
 import { useElementWidth } from '../../core/widgets/layout/element_width';
 import { lineClamp } from '../../core/widgets/layout_styles';
 import { schemeRole } from '../../core/widgets/scheme_colors';
 import { useL10n } from '../../l10n';
 import { homeTileColumns, homeTileGap, homeTileRows, homeTileWidth } from './dashboard_blocks_layout';
+import { useDrawerLongPress } from './drawer_menu';
 import type { ScreenPoint } from './vault_card_actions';
 import { VaultUsageBar } from './vault_card_usage_bar';
 
-const longPressMs = 500;
 const onSurface = (theme: Theme) => schemeRole(theme, 'onSurface', theme.palette.text.primary);
 
 export interface HomeTileGridProps {
@@ -77,36 +76,6 @@ export interface HomeTileProps {
   readonly minHeight?: number;
 }
 
-function useLongPress(onLongPress: (() => void) | undefined) {
-  const latest = useRef(onLongPress);
-  latest.current = onLongPress;
-  const fired = useRef(false);
-  const trigger = useRef<HoldTrigger | null>(null);
-  trigger.current ??= new HoldTrigger(longPressMs, () => {
-    fired.current = true;
-    latest.current?.();
-  });
-  useEffect(() => () => trigger.current?.cancel(), []);
-  const stop = () => trigger.current?.cancel();
-  return {
-    /** True once for the click that ends a long press. */
-    consumeFired: () => {
-      const was = fired.current;
-      fired.current = false;
-      return was;
-    },
-    handlers: {
-      onPointerDown: () => {
-        fired.current = false;
-        if (latest.current) trigger.current?.start();
-      },
-      onPointerUp: stop,
-      onPointerLeave: stop,
-      onPointerCancel: stop,
-    },
-  };
-}
-
 export function HomeTile({
   icon,
   leading,
@@ -120,7 +89,7 @@ export function HomeTile({
   minHeight = 0,
 }: HomeTileProps) {
   const theme = useTheme();
-  const press = useLongPress(onLongPress);
+  const press = useDrawerLongPress(onLongPress ? () => onLongPress() : null);
   const muted = schemeRole(theme, 'onSurfaceVariant', theme.palette.text.secondary);
   const high = schemeRole(theme, 'surfaceContainerHighest', theme.palette.action.hover);
   return (

@@ -10,6 +10,7 @@ import type { MountedContainer } from '../../data/models/mounted_container';
 import type { AppLocalizations } from '../../l10n';
 import {
   type ContainerLocker,
+  errorTypeName,
   type LocalLockGuard,
   type LockFlushAsker,
   lockWithFlushPrompt,
@@ -28,13 +29,6 @@ export interface DrawerLockDeps {
   readonly isMounted: () => boolean;
   readonly toast: (message: string, tone: AppBannerTone) => void;
   readonly l10n: () => Pick<AppLocalizations, 'operationInProgressLockWait' | 'lockFailedWithError'>;
-}
-
-/** The name of the error's type, which says enough without carrying paths into a toast. */
-export function errorTypeName(error: unknown): string {
-  if (error === null || error === undefined) return 'Null';
-  const name = (error as { constructor?: { name?: unknown } }).constructor?.name;
-  return typeof name === 'string' && name !== '' ? name : typeof error;
 }
 
 /** A lock that ended neither locked nor called off by the user. */

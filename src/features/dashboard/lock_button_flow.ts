@@ -70,8 +70,9 @@ export interface LockButtonSite {
   showError(errorType: string): void;
 }
 
-function errorTypeName(error: unknown): string {
-  if (error === null || error === undefined) return String(error);
+/** The name of the error's type, which says enough without carrying paths into a toast. */
+export function errorTypeName(error: unknown): string {
+  if (error === null || error === undefined) return 'Null';
   const name = (error as { constructor?: { name?: unknown } }).constructor?.name;
   return typeof name === 'string' && name !== '' ? name : typeof error;
 }

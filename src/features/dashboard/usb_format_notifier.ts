@@ -5,17 +5,16 @@
  */
 import type { VaultLifecycleApi } from '../../core/api/vault_lifecycle_api';
 import type { NotifierStore } from '../../core/providers/notifier_store';
-import { StateHolder } from '../../core/providers/start_state_notifiers';
 import { errorText } from '../../core/utils/cn_log';
-import { appendNewByUri } from '../../core/utils/picked_files';
 import type { UsbDeviceInfo } from '../../data/models/usb_device_info';
 import type { ContainerRepository } from '../../data/services/container_repository';
 import type { AppLocalizations } from '../../l10n';
-import { CreateFormat, type PickedKeyfile } from './create_container_state';
+import { CreateFormat } from './create_container_state';
 import { resolveCipherAndHash } from './create_container_state_options';
 import { createUsbContainer, type UsbCreateTexts } from './usb_format_request';
 import { capacityProposal, currentRecordOf, isFormattable, usbDeviceRefusal } from './usb_format_rules';
 import { type UsbCreateContainerChanges, UsbCreateContainerState } from './usb_format_state';
+import { VolumeChoiceNotifier } from './volume_choice_notifier';
 
 export interface UsbCreateContainerDeps {
   readonly store: NotifierStore;
@@ -26,24 +25,16 @@ export interface UsbCreateContainerDeps {
   readonly repository: Pick<ContainerRepository, 'save'>;
 }
 
-type KeyfileSide = 'outer' | 'hidden';
-
-export class UsbCreateContainer extends StateHolder<UsbCreateContainerState> {
+export class UsbCreateContainer extends VolumeChoiceNotifier<
+  UsbCreateContainerState,
+  UsbCreateContainerChanges
+> {
   constructor(
     readonly deps: UsbCreateContainerDeps,
     /** Aborted when the provider discards this notifier. */
-    private readonly signal: AbortSignal,
+    signal: AbortSignal,
   ) {
-    super(deps.store, UsbCreateContainerState.initial);
-  }
-
-  get alive(): boolean {
-    return !this.signal.aborted;
-  }
-
-  /** Replaces the record, unless the notifier has been discarded. */
-  update(changes: UsbCreateContainerChanges): void {
-    if (this.alive) this.state = this.state.copyWith(changes);
+    super(deps.store, UsbCreateContainerState.initial, signal);
   }
 
   async loadDevices(): Promise<void> {
@@ -111,40 +102,6 @@ export class UsbCreateContainer extends StateHolder<UsbCreateContainerState> {
     if (granted) await this.loadDevices();
   }
 
-  pickOuterKeyfiles(): Promise<void> {
-    return this.pickKeyfiles('outer');
-  }
-
-  pickHiddenKeyfiles(): Promise<void> {
-    return this.pickKeyfiles('hidden');
-  }
-
-  /** A picker failure is silent: only the picking flag goes back. */
-  private async pickKeyfiles(side: KeyfileSide): Promise<void> {
-    const flag = side === 'outer' ? 'pickingOuterKeyfiles' : 'pickingHiddenKeyfiles';
-    const list = side === 'outer' ? 'outerKeyfiles' : 'hiddenKeyfiles';
-    this.update({ [flag]: true, clearError: true });
-    try {
-      const picked = await this.deps.lifecycle.pickKeyfiles();
-      if (!this.alive) return;
-      this.update(
-        picked.length > 0
-          ? { [list]: appendNewByUri(this.state[list], picked), [flag]: false }
-          : { [flag]: false },
-      );
-    } catch {
-      this.update({ [flag]: false });
-    }
-  }
-
-  removeOuterKeyfile(keyfile: PickedKeyfile): void {
-    this.update({ outerKeyfiles: this.state.outerKeyfiles.filter((k) => k.uri !== keyfile.uri) });
-  }
-
-  removeHiddenKeyfile(keyfile: PickedKeyfile): void {
-    this.update({ hiddenKeyfiles: this.state.hiddenKeyfiles.filter((k) => k.uri !== keyfile.uri) });
-  }
-
   setFormat(format: CreateFormat): void {
     const isVeracrypt = format === CreateFormat.veracrypt;
     this.update({
@@ -154,54 +111,6 @@ export class UsbCreateContainer extends StateHolder<UsbCreateContainerState> {
       enableHiddenVolume: isVeracrypt && this.state.enableHiddenVolume,
       hiddenFileSystem: 'FAT',
     });
-  }
-
-  setStep(currentStep: number): void {
-    this.update({ currentStep });
-  }
-
-  setSizeUnit(sizeUnit: string): void {
-    this.update({ sizeUnit });
-  }
-
-  setFileSystem(fileSystem: string): void {
-    this.update({ fileSystem });
-  }
-
-  setCipherId(cipherId: number): void {
-    this.update({ cipherId });
-  }
-
-  setHashId(hashId: number): void {
-    this.update({ hashId });
-  }
-
-  setQuickFormat(quickFormat: boolean): void {
-    this.update({ quickFormat });
-  }
-
-  setEnableHiddenVolume(enableHiddenVolume: boolean): void {
-    this.update({ enableHiddenVolume });
-  }
-
-  setHiddenSizeUnit(hiddenSizeUnit: string): void {
-    this.update({ hiddenSizeUnit });
-  }
-
-  setHiddenFileSystem(hiddenFileSystem: string): void {
-    this.update({ hiddenFileSystem });
-  }
-
-  setHiddenCipherId(hiddenCipherId: number): void {
-    this.update({ hiddenCipherId });
-  }
-
-  setHiddenHashId(hiddenHashId: number): void {
-    this.update({ hiddenHashId });
-  }
-
-  setRemember(remember: boolean): void {
-    this.update({ remember });
   }
 
   /** Part of the request; true when the device was formatted (and the container saved when asked). */

@@ -10,9 +10,16 @@ import type { UsbDeviceInfo } from '../../data/models/usb_device_info';
 import type { ContainerRepository } from '../../data/services/container_repository';
 import type { AppLocalizations } from '../../l10n';
 import { usbContainerUri } from '../unlock';
+import { type ContainerFileTexts, sharedVolumeParams } from './create_container_request_args';
 import { creationFailureText } from './create_container_request_errors';
 import { containerFileRecord } from './create_container_request_record';
-import { pimOf, positiveSize, sizeInBytes, validateHiddenVolumeInput } from './create_container_state_rules';
+import {
+  hiddenVolumeInputOf,
+  pimOf,
+  validateHiddenVolumeInput,
+  volumeSizesOrError,
+  volumeTextsRefusal,
+} from './create_container_state_rules';
 import { currentRecordOf, usbDeviceRefusal } from './usb_format_rules';
 import type { UsbCreateContainerChanges, UsbCreateContainerState } from './usb_format_state';
 
@@ -28,17 +35,8 @@ export interface UsbCreateTarget {
   };
 }
 
-/** The texts of the screen's eight fields. */
-export interface UsbCreateTexts {
-  readonly size: string;
-  readonly password: string;
-  readonly confirmation: string;
-  readonly pim: string;
-  readonly hiddenPassword: string;
-  readonly hiddenConfirmation: string;
-  readonly hiddenPim: string;
-  readonly hiddenSize: string;
-}
+/** The texts of the screen's eight fields: the create sheet's but the name. */
+export type UsbCreateTexts = Omit<ContainerFileTexts, 'name'>;
 
 /** The first failing input check's message, or null. */
 function inputRefusal(
@@ -47,18 +45,8 @@ function inputRefusal(
   l10n: AppLocalizations,
 ): string | null {
   if (state.selected === null) return l10n.selectUsbDriveFirst;
-  if (positiveSize(texts.size) === null) return l10n.enterValidSize;
-  if (texts.password.length === 0 && state.outerKeyfiles.length === 0) return l10n.passwordOrKeyfileRequired;
-  if (texts.password.length > 0 && texts.password !== texts.confirmation) {
-    return l10n.standardVolumePasswordsMismatch;
-  }
-  if (
-    state.createsHiddenVolume &&
-    texts.hiddenPassword.length > 0 &&
-    texts.hiddenPassword !== texts.hiddenConfirmation
-  ) {
-    return l10n.hiddenVolumePasswordsMismatch;
-  }
+  const refusal = volumeTextsRefusal(state, texts, l10n);
+  if (refusal !== null) return refusal;
   return usbDeviceRefusal(currentRecordOf(state.devices, state.selected), l10n);
 }
 
@@ -68,34 +56,7 @@ export function usbHiddenVolumeCheck(
   texts: UsbCreateTexts,
   l10n: AppLocalizations,
 ) {
-  return validateHiddenVolumeInput(
-    {
-      outerSize: texts.size,
-      outerUnit: state.sizeUnit,
-      outerPassword: texts.password,
-      outerPim: texts.pim,
-      outerKeyfileUris: new Set(state.outerKeyfiles.map((k) => k.uri)),
-      hiddenSize: texts.hiddenSize,
-      hiddenUnit: state.hiddenSizeUnit,
-      hiddenPassword: texts.hiddenPassword,
-      hiddenPim: texts.hiddenPim,
-      hiddenKeyfileUris: new Set(state.hiddenKeyfiles.map((k) => k.uri)),
-      hasHiddenKeyfile: state.hiddenKeyfiles.length > 0,
-    },
-    l10n,
-  );
-}
-
-/** The hidden volume's size in bytes (0 without one), or the message that stops the creation. */
-function hiddenSizeOrError(
-  state: UsbCreateContainerState,
-  texts: UsbCreateTexts,
-  l10n: AppLocalizations,
-): { bytes: number } | { error: string } {
-  if (!state.createsHiddenVolume) return { bytes: 0 };
-  const result = usbHiddenVolumeCheck(state, texts, l10n);
-  if (result === null) return { error: l10n.enterValidSize };
-  return result.error !== undefined ? { error: result.error } : { bytes: result.hiddenSizeBytes };
+  return validateHiddenVolumeInput(hiddenVolumeInputOf(state, texts), l10n);
 }
 
 /** The "createUsbContainer" map; the hidden keys are sent also when no hidden volume is made. */
@@ -109,24 +70,11 @@ export function usbContainerParams(
   const hidden = state.createsHiddenVolume;
   return {
     deviceName,
-    sizeBytes: sizes.sizeBytes,
-    password: texts.password,
-    pim: pimOf(texts.pim),
-    fileSystem: state.fileSystem.toLowerCase(),
-    containerFormat: state.format.engineId,
-    cipherId: state.cipherId,
-    hashId: state.hashId,
-    keyfilePaths: state.outerKeyfiles.map((k) => k.uri),
-    quickFormat: state.quickFormat,
-    createHiddenVolume: hidden,
-    hiddenPassword: texts.hiddenPassword,
-    hiddenFileSystem: state.hiddenFileSystem.toLowerCase(),
+    ...sharedVolumeParams(state, texts, sizes.sizeBytes, userEntropy),
     hiddenSizeBytes: hidden ? sizes.hiddenSizeBytes : 0,
-    hiddenKeyfilePaths: state.hiddenKeyfiles.map((k) => k.uri),
     hiddenPim: hidden ? pimOf(texts.hiddenPim) : 0,
     hiddenCipherId: hidden ? state.hiddenCipherId : autoDetectId,
     hiddenHashId: hidden ? state.hiddenHashId : autoDetectId,
-    userEntropy,
   };
 }
 
@@ -154,19 +102,12 @@ export async function createUsbContainer(
       }
     }
     const state = notifier.state;
-    const sizeBytes = sizeInBytes(positiveSize(texts.size) ?? 0, state.sizeUnit);
-    const hidden = hiddenSizeOrError(state, texts, l10n);
-    if ('error' in hidden) {
-      notifier.update({ error: hidden.error, creating: false });
+    const sizes = volumeSizesOrError(state, texts, l10n);
+    if ('error' in sizes) {
+      notifier.update({ error: sizes.error, creating: false });
       return false;
     }
-    const params = usbContainerParams(
-      state,
-      device.deviceName,
-      texts,
-      { sizeBytes, hiddenSizeBytes: hidden.bytes },
-      userEntropy,
-    );
+    const params = usbContainerParams(state, device.deviceName, texts, sizes, userEntropy);
     const created = await notifier.deps.lifecycle.createUsbContainer(params);
     if (!notifier.alive) return false;
     if (!created) {

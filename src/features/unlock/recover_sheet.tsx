@@ -13,9 +13,9 @@ import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { useState } from 'react';
 import { highestSurface } from '../../core/widgets/layout_styles';
+import { useCloseOwnRoute } from '../../core/windowing/own_window_hooks';
 import { useL10n } from '../../l10n';
 import { secretFieldAdornments } from './secret_field_adornments';
-import { useCloseOwnRoute } from './show_unlock_sheet';
 
 export function AppStorageRecoverSheet({ onSubmit }: { onSubmit: (password: string) => void }) {
   const l10n = useL10n();

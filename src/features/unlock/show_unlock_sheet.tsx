@@ -1,17 +1,12 @@
 /**
  * How an unlock form is shown: in a secondary window of its own where the platform has windows,
- * else as a route. Also what a form asks of the place it is shown in: the window it sits in,
- * how it closes itself, and a say over being popped.
+ * else as a route, and the form's say over being popped.
  */
 import { createContext, type ReactNode, useContext, useEffect, useRef } from 'react';
 import { FrameScheduler } from '../../core/services/frame_scheduler';
 import type { NavigatorController } from '../../core/toolkit/route_stack';
-import { useWindowView } from '../../core/widgets/caption_claims_scope';
-import { useOptionalNavigator, useOptionalRoute } from '../../core/widgets/layout/optional_navigator';
 import { adaptivePageRoute } from '../../core/widgets/sheets/adaptive_page_route';
-import { useSheetRoute } from '../../core/widgets/sheets/adaptive_sheet';
-import { AppWindowPortals, showInSecondaryWindow } from '../../core/windowing/app_window_portals';
-import type { WindowActions } from '../../core/windowing/browser_popup';
+import { type AppWindowPortals, showInSecondaryWindow } from '../../core/windowing/app_window_portals';
 import { type SecondaryWindows, unlockWindowSize } from '../../core/windowing/secondary_windows';
 
 /** Asked before the form's route is popped; false keeps it. */
@@ -37,26 +32,6 @@ export function usePopGuard(guard: PopGuard): void {
       if (slot.guard === own) slot.guard = null;
     };
   }, [slot]);
-}
-
-/** The secondary desktop window the caller is drawn in; null in the main window. */
-export function useSecondaryWindow(): WindowActions | null {
-  const view = useWindowView();
-  if (view.viewId === null || view.viewId === view.implicitViewId) return null;
-  return AppWindowPortals.instance.lookup(view.viewId);
-}
-
-/** Closes the window, sheet or route the caller is shown in. */
-export function useCloseOwnRoute(): () => void {
-  const window = useSecondaryWindow();
-  const sheet = useSheetRoute();
-  const route = useOptionalRoute();
-  const navigator = useOptionalNavigator();
-  return () => {
-    if (window) window.close();
-    else if (sheet) sheet.close();
-    else if (route && navigator) navigator.remove(route.route);
-  };
 }
 
 export interface UnlockSheetHost {

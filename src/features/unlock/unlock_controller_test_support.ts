@@ -13,10 +13,9 @@ import { VaultLifecycleApi } from '../../core/api/vault_lifecycle_api';
 import { unavailableDeviceBiometrics } from '../../core/services/device_biometrics';
 import { ContainerRecord } from '../../data/models/container_record';
 import { BiometricGuardResult } from '../../data/services/biometric_enrollment_guard';
-import { ContainerRepository, containersFileName } from '../../data/services/container_repository';
-import { JsonStoreFile } from '../../data/services/json_store_file';
+import type { ContainerRepository } from '../../data/services/container_repository';
+import { memoryContainerRepository } from '../../data/services/test_fixtures/memory_container_repository';
 import { MemorySecretStore } from '../../data/services/test_fixtures/memory_secret_store';
-import { MemoryStoreFileIo } from '../../data/services/test_fixtures/memory_store_file_io';
 import {
   patternUnlockThrottleKeys,
   pinUnlockThrottleKeys,
@@ -73,13 +72,7 @@ export class UnlockHarness {
 
   constructor(private readonly options: HarnessOptions = {}) {
     this.secrets = new MemorySecretStore(options.secrets ?? {});
-    this.repository = new ContainerRepository({
-      secrets: this.secrets,
-      file: new JsonStoreFile(new MemoryStoreFileIo(), containersFileName, { tag: 'ContainerRepository' }),
-      clearDerivedKey: async () => undefined,
-      deleteBiometricKey: async () => undefined,
-      clearVaultOpenPreferences: async () => undefined,
-    });
+    this.repository = memoryContainerRepository(this.secrets);
     this.engine
       .reply('hasAllFilesAccess', true)
       .reply('documentExists', true)

@@ -22,8 +22,8 @@ import { HapticFeedback } from '../../core/widgets/haptic_feedback';
 import { useElementWidth } from '../../core/widgets/layout/element_width';
 import { useMediaSize } from '../../core/widgets/layout/media_size';
 import { lineClamp } from '../../core/widgets/layout_styles';
+import { useCloseOwnRoute, useSecondaryWindow } from '../../core/windowing/own_window_hooks';
 import { useL10n } from '../../l10n';
-import { useCloseOwnRoute, useSecondaryWindow } from './show_unlock_sheet';
 import { PinOrPatternControl, SheetCredentialArea } from './unlock_credential_area';
 import {
   credentialStateOf,

@@ -25,11 +25,11 @@ import { useMountedRef } from '../../core/widgets/crypto_forms/creation_form_hoo
 import { HapticFeedback } from '../../core/widgets/haptic_feedback';
 import { useMediaSize } from '../../core/widgets/layout/media_size';
 import { lineClamp } from '../../core/widgets/layout_styles';
+import { useCloseOwnRoute } from '../../core/windowing/own_window_hooks';
 import type { ContainerRecord } from '../../data/models/container_record';
 import type { MountedContainer } from '../../data/models/mounted_container';
 import type { UsbDeviceInfo } from '../../data/models/usb_device_info';
 import { useL10n } from '../../l10n';
-import { useCloseOwnRoute } from './show_unlock_sheet';
 import { UnlockCredentialState } from './unlock_form_rules';
 import {
   type UnlockedHandler,
