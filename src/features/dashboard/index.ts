@@ -57,7 +57,9 @@ export {
   DashboardToolbarActions,
   DashboardToolbarRegistry,
   dashboardToolbarActionsProvider,
+  searchTerm,
 } from './dashboard_screen_toolbar';
+export { type CompositeWizardProps, compositeWizardViewAtom } from './dashboard_screen_wizards';
 export {
   type ClearCategoryIndexesDeps,
   clearCategoryIndexes,
