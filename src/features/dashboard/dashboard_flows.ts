@@ -304,10 +304,12 @@ export class DashboardFlows {
     else remove(record).catch((error) => logWarning(tag, 'App-storage vault removal failed', { error }));
   }
 
-  /** The container settings of an entry; the settings screen comes with the container configuration. */
-  requestEdit(_item: VaultListItem): void {
+  /** The container settings of an entry. */
+  requestEdit(item: VaultListItem): void {
     HapticFeedback.mediumImpact();
-    this.deps.sheets.toast(this.deps.l10n().notAvailableYet, AppBannerTone.info);
+    const open = this.deps.openContainerConfig;
+    if (open) open({ displayName: item.name, uri: item.uri });
+    else this.deps.sheets.toast(this.deps.l10n().notAvailableYet, AppBannerTone.info);
   }
 
   /** A folder tab for the container, when tabs are on; the tab limit says so. */

@@ -121,4 +121,6 @@ export interface DashboardFlowsDeps {
   readonly workspace: DashboardWorkspace | null;
   /** The removal of a vault kept in app storage (its files go too); null while the app has none. */
   readonly removeAppStorageVault: ((record: ContainerRecord) => Promise<void>) | null;
+  /** Opens the settings of a container; without it, editing says it is not available. */
+  readonly openContainerConfig?: (target: { readonly displayName: string; readonly uri: string }) => void;
 }

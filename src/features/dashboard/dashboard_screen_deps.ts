@@ -26,6 +26,7 @@ import { VaultBookmark } from '../../data/models/vault_marks';
 import { useL10n } from '../../l10n';
 import { runAppStorageRecovery } from '../unlock';
 import { showAddSheet } from './add_sheet';
+import { openContainerConfig } from './container_config_open';
 import { DashboardFlows } from './dashboard_flows';
 import type { DashboardFlowsDeps, DashboardWorkspace, OpenOrigin } from './dashboard_flows_deps';
 import { unlockForms } from './dashboard_flows_sheets';
@@ -113,6 +114,7 @@ export function useDashboardFlows(host: DashboardHost, shown: RefObject<boolean>
         return latest.current.host.workspace ?? null;
       },
       removeAppStorageVault: (record) => latest.current.relocation.deleteAppStorageVault(record),
+      openContainerConfig: (target) => openContainerConfig(navigator, store, target),
     };
     return { flows: new DashboardFlows(deps), storage: new DashboardStorageFlows(deps) };
   });
