@@ -56,7 +56,7 @@ describe.each(supportedLanguageCodes.filter((code) => code !== 'en'))(
       .filter((m) => sameText(translations.get(m.name) ?? m.english, m.english))
       .map((m) => m.name);
     const glossary = join(glossaryDir, `${code}.md`);
-  const allowed = parseEnglishAllowList(existsSync(glossary) ? readFileSync(glossary, 'utf8') : '');
+    const allowed = parseEnglishAllowList(existsSync(glossary) ? readFileSync(glossary, 'utf8') : '');
 
     it('leaves only the listed members in English', () => {
       expect(left.filter((name) => !allowed.has(name))).toEqual([]);

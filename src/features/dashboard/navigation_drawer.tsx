@@ -35,6 +35,7 @@ import { MountedVaultItem, type VaultListItem } from '../../data/models/vault_li
 import { useL10n } from '../../l10n';
 import type { FileCategory } from './category_shortcuts';
 import { type CategoryShortcutsEnv, DrawerCategoriesSection } from './category_shortcuts_views';
+import { openContainerConfig } from './container_config_open';
 import { DrawerGroup } from './dashboard_blocks';
 import { drawerBookmarkContainers } from './drawer_bookmarks';
 import { DrawerBookmarksSection } from './drawer_bookmarks_section';
@@ -187,7 +188,8 @@ function DrawerContent(props: AppNavigationDrawerProps) {
       editVault: (item) => {
         const build = pages.containerConfig;
         if (build) pushPage(() => build(item.uri, item.name), 'container-config');
-        else toast(l10n.notAvailableYet, AppBannerTone.info);
+        else
+          openContainerConfig(rootNavigator ?? navigator, store, { displayName: item.name, uri: item.uri });
       },
       deleteAppStorageVault: (record) => void relocation.deleteAppStorageVault(record),
       navigator,
