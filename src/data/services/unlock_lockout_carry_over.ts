@@ -20,6 +20,13 @@ export const pinUnlockThrottleKeys: UnlockThrottleKeys = {
   lockedUntilPrefix: 'pin_unlock_locked_until_ms_v1:',
 };
 
+/** The real-password checks of a container's settings, throttled like its PIN and pattern. */
+export const realPasswordThrottleKeys: UnlockThrottleKeys = {
+  tag: 'RealPasswordThrottle',
+  attemptsPrefix: 'real_password_failed_attempts_v1:',
+  lockedUntilPrefix: 'real_password_locked_until_ms_v1:',
+};
+
 /** Moves one throttle's count and lockout end to the new id; a key that cannot be moved is logged and left. */
 export async function carryPersistedLockoutEntriesOver(
   store: SecretStore,
@@ -40,11 +47,12 @@ export async function carryPersistedLockoutEntriesOver(
 }
 
 /**
- * Moves the persisted PIN and pattern unlock lockouts (attempt counts and lockout ends) of a
+ * Moves the persisted PIN, pattern and real-password lockouts (attempt counts and lockout ends) of a
  * relocated vault to its new uri, the pattern throttle's first, so a move never resets a running
  * lockout. A key that cannot be moved is logged and left.
  */
 export async function carryPersistedUnlockLockoutsOver(store: SecretStore, fromUri: string, toUri: string) {
   await carryPersistedLockoutEntriesOver(store, patternUnlockThrottleKeys, fromUri, toUri);
   await carryPersistedLockoutEntriesOver(store, pinUnlockThrottleKeys, fromUri, toUri);
+  await carryPersistedLockoutEntriesOver(store, realPasswordThrottleKeys, fromUri, toUri);
 }

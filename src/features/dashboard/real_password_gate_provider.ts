@@ -8,19 +8,11 @@ import { readNotifierStore } from '../../core/providers/notifier_store';
 import { disposingFamily } from '../../core/state/disposing_family';
 import { keepAlive } from '../../core/state/keep_alive';
 import type { ContainerFileRef } from '../../data/models/container_record';
-import { UnlockLockoutThrottle } from '../unlock';
+import { RealPasswordThrottle } from '../unlock';
 import { RealPasswordGate } from './real_password_gate_controller';
 import { vaultDashboardStateAtom } from './vault_dashboard_state';
 
-/**
- * Wrong real-password checks per container, kept like the PIN and pattern counts so the gate is
- * no faster a way to guess a container's password than its unlock.
- */
-export const RealPasswordThrottle = new UnlockLockoutThrottle({
-  tag: 'RealPasswordThrottle',
-  attemptsPrefix: 'real_password_failed_attempts_v1:',
-  lockedUntilPrefix: 'real_password_locked_until_ms_v1:',
-});
+export { RealPasswordThrottle };
 
 function keyfileListsEqual(a: readonly ContainerFileRef[], b: readonly ContainerFileRef[]): boolean {
   return a.length === b.length && a.every((ref, i) => ref.uri === b[i].uri && ref.name === b[i].name);

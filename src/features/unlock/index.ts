@@ -17,6 +17,7 @@ export {
   carryUnlockLockoutsOver,
   PatternUnlockThrottle,
   PinUnlockThrottle,
+  RealPasswordThrottle,
   UnlockLockoutThrottle,
 } from './unlock_lockout_throttle';
 export { addPickedKeyfiles, isCancelled, maxPim, parsePimText } from './unlock_rules';

@@ -10,6 +10,7 @@ import {
   carryPersistedLockoutEntriesOver,
   patternUnlockThrottleKeys,
   pinUnlockThrottleKeys,
+  realPasswordThrottleKeys,
   type UnlockThrottleKeys,
 } from '../../data/services/unlock_lockout_carry_over';
 import { lockoutSecondsAfter } from '../lock';
@@ -156,9 +157,12 @@ export class UnlockLockoutThrottle {
 
 export const PinUnlockThrottle = new UnlockLockoutThrottle(pinUnlockThrottleKeys);
 export const PatternUnlockThrottle = new UnlockLockoutThrottle(patternUnlockThrottleKeys);
+/** Wrong real-password checks: the settings' proof is no faster a way to guess than the unlock. */
+export const RealPasswordThrottle = new UnlockLockoutThrottle(realPasswordThrottleKeys);
 
-/** What a relocated container's lockouts need: the pattern throttle's entries first, then the PIN's. */
+/** What a relocated container's lockouts need: the pattern throttle's entries first, then the PIN's and the real password's. */
 export async function carryUnlockLockoutsOver(fromUri: string, toUri: string): Promise<void> {
   await PatternUnlockThrottle.carryOver(fromUri, toUri);
   await PinUnlockThrottle.carryOver(fromUri, toUri);
+  await RealPasswordThrottle.carryOver(fromUri, toUri);
 }
