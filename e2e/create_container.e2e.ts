@@ -2,17 +2,13 @@ import { mkdir } from 'node:fs/promises';
 import path from 'node:path';
 import { createStore } from 'jotai';
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { vaultEngineChannel } from '../src/core/api/engine_channel';
 import { VaultEngineEvents } from '../src/core/api/vault_engine_events';
 import { VaultLifecycleApi } from '../src/core/api/vault_lifecycle_api';
 import { containerRepositoryProvider } from '../src/core/providers/service_providers';
-import { setConsoleLogOutput } from '../src/core/utils/cn_log';
-import { setPlatformBinding } from '../src/platform/binding';
 import { hostTestChannelName } from '../src/platform/channels';
-import { type ConnectedPeer, connectChannelPeer } from './support/channel_peer_socket';
-import { launchChromium, type TestBrowser } from './support/chromium';
-import { startHost, type TestHost } from './support/host_process';
+import { useBoundHostSession } from './support/bound_host_session';
 import { collectPageProblems } from './support/page_session';
 import { unlockTestVault } from './support/unlocked_vault';
 
@@ -23,27 +19,11 @@ const password = 'a long creation password';
  * makes a container file and a folder vault; both are saved, listed and unlock with the password.
  */
 describe('the create wizard through the real host', () => {
-  let host: TestHost;
-  let browser: TestBrowser;
-  let link: ConnectedPeer;
-
-  beforeAll(async () => {
-    setConsoleLogOutput(false);
-    [host, browser] = await Promise.all([startHost(), launchChromium()]);
-    link = await connectChannelPeer(host);
-    setPlatformBinding(link.peer);
-  });
-
-  afterAll(async () => {
-    setPlatformBinding(null);
-    link?.close();
-    await browser?.close();
-    await host?.stop();
-  });
+  const session = useBoundHostSession();
 
   /** The wizard's window, opened from the dashboard's add action. */
   async function openWizard(page: Page) {
-    await page.goto(host.launchUrl);
+    await page.goto(session.host.launchUrl);
     await page.getByTestId('main-shell').waitFor({ state: 'visible', timeout: 30_000 });
     // The dashboard's add button; the drawer offers the same sheet.
     await page.getByRole('button', { name: 'Add a vault' }).first().click();
@@ -76,7 +56,7 @@ describe('the create wizard through the real host', () => {
   }
 
   it('creates a VeraCrypt container file that unlocks with its password', async () => {
-    const page = await browser.context.newPage();
+    const page = await session.browser.context.newPage();
     const problems = collectPageProblems(page);
     const { popup } = await openWizard(page);
     await popup.getByLabel('File Name', { exact: true }).fill('Wizard file');
@@ -99,14 +79,14 @@ describe('the create wizard through the real host', () => {
   });
 
   it('creates a gocryptfs folder vault in a picked folder that unlocks with its password', async () => {
-    const folder = path.join(host.storageRoot, 'wizard_folder_vault');
+    const folder = path.join(session.host.storageRoot, 'wizard_folder_vault');
     await mkdir(folder, { recursive: true });
-    const page = await browser.context.newPage();
+    const page = await session.browser.context.newPage();
     const problems = collectPageProblems(page);
     const { popup } = await openWizard(page);
     await popup.getByRole('button', { name: /Folder Vault$/ }).click();
     await popup.getByRole('button', { name: /Gocryptfs$/ }).click();
-    await link.peer.invokeMethod(hostTestChannelName, 'scriptPick', {
+    await session.link.peer.invokeMethod(hostTestChannelName, 'scriptPick', {
       method: 'pickGocryptfsVault',
       reply: { uri: folder, displayName: 'Wizard folder', looksLikeVault: false },
     });
