@@ -19,16 +19,10 @@ import { launchChromium, type TestBrowser } from './support/chromium';
 import { startHost, type TestHost } from './support/host_process';
 import { collectPageProblems } from './support/page_session';
 import { createTestVault } from './support/unlocked_vault';
+import { engineSessionUris, unlockFromCard } from './support/vault_card_unlock';
 
 const password = 'correct horse battery staple';
 const shotsDir = path.resolve('test-results');
-
-async function engineSessionUris(): Promise<string[]> {
-  const { sessions } = (await vaultEngineChannel.invokeMethod('getActiveContainerSessions')) as {
-    sessions: Array<{ uri: string }>;
-  };
-  return sessions.map((s) => s.uri);
-}
 
 describe('the vault dashboard through the real host', () => {
   let host: TestHost;
@@ -71,18 +65,6 @@ describe('the vault dashboard through the real host', () => {
     return card;
   }
 
-  /** A tap on the closed card opens the unlock form in a window of its own; the password opens it. */
-  async function unlockFromCard(page: Page, card: Locator): Promise<void> {
-    const [popup] = await Promise.all([page.waitForEvent('popup'), card.getByText('Work vault').click()]);
-    const sheet = popup.getByTestId('unlock-window');
-    await sheet.waitFor({ state: 'visible', timeout: 10_000 });
-    const field = sheet.getByLabel('Password', { exact: true });
-    await expect.poll(() => field.isEnabled()).toBe(true);
-    await field.fill(password);
-    await Promise.all([popup.waitForEvent('close', { timeout: 30_000 }), field.press('Enter')]);
-    await card.getByRole('button', { name: 'Lock container' }).waitFor({ state: 'visible', timeout: 15_000 });
-  }
-
   it('lists the saved vault, unlocks it from its card, shows its free space and closes it after its minute', async () => {
     const page = await browser.context.newPage();
     const problems = collectPageProblems(page);
@@ -90,7 +72,7 @@ describe('the vault dashboard through the real host', () => {
     const card = await openDashboard(page);
     expect(await card.textContent()).toContain('Locked');
 
-    await unlockFromCard(page, card);
+    await unlockFromCard(page, card, 'Work vault', password);
     await expect.poll(() => card.textContent(), { timeout: 15_000 }).toMatch(/free \/ /);
     expect(await engineSessionUris()).toContain(vaultUri);
 
@@ -111,7 +93,7 @@ describe('the vault dashboard through the real host', () => {
     const page = await browser.context.newPage();
     const problems = collectPageProblems(page);
     const card = await openDashboard(page);
-    await unlockFromCard(page, card);
+    await unlockFromCard(page, card, 'Work vault', password);
     expect(await engineSessionUris()).toContain(vaultUri);
     await card.getByRole('button', { name: 'Lock container' }).click();
     await expect
@@ -138,7 +120,7 @@ describe('the vault dashboard through the real host', () => {
     const page = await browser.context.newPage();
     await page.setViewportSize({ width: 1280, height: 1500 });
     const problems = collectPageProblems(page);
-    await unlockFromCard(page, await openDashboard(page));
+    await unlockFromCard(page, await openDashboard(page), 'Work vault', password);
     for (const [name, mode] of [
       ['grid', DashboardLayoutMode.grid],
       ['list', DashboardLayoutMode.list],
