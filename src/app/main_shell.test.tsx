@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { act, cleanup, fireEvent, screen, within } from '@testing-library/react';
+import { cleanup, fireEvent, screen, within } from '@testing-library/react';
 import { createStore } from 'jotai';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { FakeEngine } from '../core/api/testing/fake_engine';
@@ -95,11 +95,12 @@ describe('MainShell', () => {
     const fake = startEngine().reply('checkPendingShareRequest', null);
     await renderWithKit(<MainShell hideDashboard />, shellStore());
     expect(screen.getByTestId('main-shell-cover')).toBeTruthy();
-    await act(async () => {
-      await new Promise((resolve) => setTimeout(resolve, 50));
+    // The check runs after the first frames; a loaded machine may take a while to get there.
+    await vi.waitFor(() => expect(fake.callsOf('checkPendingShareRequest')).toHaveLength(1), {
+      timeout: 5_000,
     });
+    await vi.waitFor(() => expect(screen.queryByTestId('main-shell-cover')).toBeNull(), { timeout: 5_000 });
     expect(fake.callsOf('checkPendingShareRequest')).toHaveLength(1);
-    expect(screen.queryByTestId('main-shell-cover')).toBeNull();
   });
 
   it('empties the file-manager environment when it goes', async () => {
