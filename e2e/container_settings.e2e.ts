@@ -2,19 +2,15 @@ import { existsSync } from 'node:fs';
 import path from 'node:path';
 import { createStore } from 'jotai';
 import type { Locator, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { vaultEngineChannel } from '../src/core/api/engine_channel';
 import { VaultEngineEvents } from '../src/core/api/vault_engine_events';
 import { VaultLifecycleApi } from '../src/core/api/vault_lifecycle_api';
 import { vaultStorageApiProvider } from '../src/core/providers/engine_providers';
 import { bindNotifierStore } from '../src/core/providers/notifier_store';
 import { containerRepositoryProvider } from '../src/core/providers/service_providers';
-import { setConsoleLogOutput } from '../src/core/utils/cn_log';
 import { ContainerRecord, ContainerUnlockMethod } from '../src/data/models/container_record';
-import { setPlatformBinding } from '../src/platform/binding';
-import { type ConnectedPeer, connectChannelPeer } from './support/channel_peer_socket';
-import { launchChromium, type TestBrowser } from './support/chromium';
-import { startHost, type TestHost } from './support/host_process';
+import { useBoundHostSession } from './support/bound_host_session';
 import { collectPageProblems } from './support/page_session';
 import { createTestVault } from './support/unlocked_vault';
 import {
@@ -28,24 +24,11 @@ const oldPassword = 'the password the vault was made with';
 const newPassword = 'the password it was changed to';
 
 describe('a vault’s settings screen through the real host', () => {
-  let host: TestHost;
-  let browser: TestBrowser;
-  let link: ConnectedPeer;
+  const session = useBoundHostSession();
   let lifecycle: VaultLifecycleApi;
 
   beforeAll(async () => {
-    setConsoleLogOutput(false);
-    [host, browser] = await Promise.all([startHost(), launchChromium()]);
-    link = await connectChannelPeer(host);
-    setPlatformBinding(link.peer);
     lifecycle = new VaultLifecycleApi(vaultEngineChannel, new VaultEngineEvents(vaultEngineChannel));
-  });
-
-  afterAll(async () => {
-    setPlatformBinding(null);
-    link?.close();
-    await browser?.close();
-    await host?.stop();
   });
 
   /** A new vault saved under `label`, unlocked by typing its password; its uri. */
@@ -63,7 +46,7 @@ describe('a vault’s settings screen through the real host', () => {
   }
 
   async function openDashboard(page: Page, label: string): Promise<Locator> {
-    await page.goto(host.launchUrl);
+    await page.goto(session.host.launchUrl);
     await page.getByTestId('vault-dashboard').waitFor({ state: 'visible', timeout: 30_000 });
     const card = cardOf(page, label);
     await card.waitFor({ state: 'visible', timeout: 15_000 });
@@ -80,7 +63,7 @@ describe('a vault’s settings screen through the real host', () => {
   it('changes the container password from the settings; the old one is refused, the new one opens it', async () => {
     const label = 'Rekeyed vault';
     const uri = await savedVault('Rekeyed.cvc', label, oldPassword);
-    const page = await browser.context.newPage();
+    const page = await session.browser.context.newPage();
     const problems = collectPageProblems(page);
     const card = await openDashboard(page, label);
     await openSettings(page, card);
@@ -127,7 +110,7 @@ describe('a vault’s settings screen through the real host', () => {
       const records = await createStore().get(containerRepositoryProvider).loadAll();
       return [...records.values()].find((r) => r.label === label)?.uri;
     };
-    const page = await browser.context.newPage();
+    const page = await session.browser.context.newPage();
     const problems = collectPageProblems(page);
 
     const move = async (tile: string, dialogTitle: string, toast: string) => {
@@ -154,7 +137,7 @@ describe('a vault’s settings screen through the real host', () => {
       'Move out of app storage?',
       'Vault moved out of app storage.',
     );
-    expect(path.dirname(outside)).toBe(host.storageRoot);
+    expect(path.dirname(outside)).toBe(session.host.storageRoot);
     expect(existsSync(inside)).toBe(false);
     expect((await store.get(vaultStorageApiProvider).getAppStorageInfo()).vaults).toEqual([]);
 

@@ -2,7 +2,7 @@ import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import { createStore } from 'jotai';
 import type { Locator, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { vaultEngineChannel } from '../src/core/api/engine_channel';
 import { VaultEngineEvents } from '../src/core/api/vault_engine_events';
 import { VaultLifecycleApi } from '../src/core/api/vault_lifecycle_api';
@@ -10,13 +10,9 @@ import {
   appSettingsServiceProvider,
   containerRepositoryProvider,
 } from '../src/core/providers/service_providers';
-import { setConsoleLogOutput } from '../src/core/utils/cn_log';
 import { DashboardLayoutMode } from '../src/data/models/app_settings_enums';
 import { ContainerRecord, ContainerUnlockMethod } from '../src/data/models/container_record';
-import { setPlatformBinding } from '../src/platform/binding';
-import { type ConnectedPeer, connectChannelPeer } from './support/channel_peer_socket';
-import { launchChromium, type TestBrowser } from './support/chromium';
-import { startHost, type TestHost } from './support/host_process';
+import { useBoundHostSession } from './support/bound_host_session';
 import { collectPageProblems } from './support/page_session';
 import { createTestVault } from './support/unlocked_vault';
 import { engineSessionUris, unlockFromCard } from './support/vault_card_unlock';
@@ -25,17 +21,11 @@ const password = 'correct horse battery staple';
 const shotsDir = path.resolve('test-results');
 
 describe('the vault dashboard through the real host', () => {
-  let host: TestHost;
-  let browser: TestBrowser;
-  let link: ConnectedPeer;
+  const session = useBoundHostSession();
   let vaultUri: string;
 
   beforeAll(async () => {
-    setConsoleLogOutput(false);
     mkdirSync(shotsDir, { recursive: true });
-    [host, browser] = await Promise.all([startHost(), launchChromium()]);
-    link = await connectChannelPeer(host);
-    setPlatformBinding(link.peer);
     const lifecycle = new VaultLifecycleApi(vaultEngineChannel, new VaultEngineEvents(vaultEngineChannel));
     vaultUri = await createTestVault(lifecycle, 'Work.cvc', password, 8 * 1024 * 1024);
     await createStore()
@@ -50,15 +40,8 @@ describe('the vault dashboard through the real host', () => {
       );
   });
 
-  afterAll(async () => {
-    setPlatformBinding(null);
-    link?.close();
-    await browser?.close();
-    await host?.stop();
-  });
-
   async function openDashboard(page: Page): Promise<Locator> {
-    await page.goto(host.launchUrl);
+    await page.goto(session.host.launchUrl);
     await page.getByTestId('vault-dashboard').waitFor({ state: 'visible', timeout: 30_000 });
     const card = page.locator(`[data-entry-uri="${vaultUri}"]`);
     await card.waitFor({ state: 'visible', timeout: 15_000 });
@@ -66,7 +49,7 @@ describe('the vault dashboard through the real host', () => {
   }
 
   it('lists the saved vault, unlocks it from its card, shows its free space and closes it after its minute', async () => {
-    const page = await browser.context.newPage();
+    const page = await session.browser.context.newPage();
     const problems = collectPageProblems(page);
     await page.clock.install();
     const card = await openDashboard(page);
@@ -90,7 +73,7 @@ describe('the vault dashboard through the real host', () => {
   });
 
   it('locks the open vault from its card’s lock button', async () => {
-    const page = await browser.context.newPage();
+    const page = await session.browser.context.newPage();
     const problems = collectPageProblems(page);
     const card = await openDashboard(page);
     await unlockFromCard(page, card, 'Work vault', password);
@@ -111,13 +94,13 @@ describe('the vault dashboard through the real host', () => {
     for (let i = 1; i <= 11; i++) {
       await repository.save(
         new ContainerRecord({
-          uri: path.join(host.storageRoot, `Archive ${i}.vault`),
+          uri: path.join(session.host.storageRoot, `Archive ${i}.vault`),
           label: `Archive ${String(i).padStart(2, '0')}`,
           containerFormat: formats[i % formats.length],
         }),
       );
     }
-    const page = await browser.context.newPage();
+    const page = await session.browser.context.newPage();
     await page.setViewportSize({ width: 1280, height: 1500 });
     const problems = collectPageProblems(page);
     await unlockFromCard(page, await openDashboard(page), 'Work vault', password);

@@ -2,36 +2,26 @@ import { writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { createStore } from 'jotai';
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { vaultEngineChannel } from '../src/core/api/engine_channel';
 import { VaultEngineEvents } from '../src/core/api/vault_engine_events';
 import { VaultLifecycleApi } from '../src/core/api/vault_lifecycle_api';
 import { containerRepositoryProvider } from '../src/core/providers/service_providers';
-import { setConsoleLogOutput } from '../src/core/utils/cn_log';
 import { ContainerRecord, ContainerUnlockMethod } from '../src/data/models/container_record';
-import { setPlatformBinding } from '../src/platform/binding';
 import { hostTestChannelName } from '../src/platform/channels';
-import { type ConnectedPeer, connectChannelPeer } from './support/channel_peer_socket';
-import { launchChromium, type TestBrowser } from './support/chromium';
-import { startHost, type TestHost } from './support/host_process';
+import { useBoundHostSession } from './support/bound_host_session';
 import { collectPageProblems } from './support/page_session';
 import { createTestVault } from './support/unlocked_vault';
 
 const password = 'correct horse battery staple';
 
 describe('the unlock sheet through the real host', () => {
-  let host: TestHost;
-  let browser: TestBrowser;
-  let link: ConnectedPeer;
+  const session = useBoundHostSession();
   let vaultUri: string;
   let keyfile: string;
 
   beforeAll(async () => {
-    setConsoleLogOutput(false);
-    [host, browser] = await Promise.all([startHost(), launchChromium()]);
-    link = await connectChannelPeer(host);
-    setPlatformBinding(link.peer);
-    keyfile = path.join(host.storageRoot, 'vault.key');
+    keyfile = path.join(session.host.storageRoot, 'vault.key');
     await writeFile(keyfile, 'the keyfile that the vault needs besides its password');
     const lifecycle = new VaultLifecycleApi(vaultEngineChannel, new VaultEngineEvents(vaultEngineChannel));
     vaultUri = await createTestVault(lifecycle, 'Keyed.cvc', password, 8 * 1024 * 1024, {
@@ -48,15 +38,8 @@ describe('the unlock sheet through the real host', () => {
       );
   });
 
-  afterAll(async () => {
-    setPlatformBinding(null);
-    link?.close();
-    await browser?.close();
-    await host?.stop();
-  });
-
   async function openSheet(page: Page) {
-    await page.goto(host.launchUrl);
+    await page.goto(session.host.launchUrl);
     await page.getByTestId('vault-dashboard').waitFor({ state: 'visible', timeout: 30_000 });
     // A desktop opens the form in a window of its own.
     const [popup] = await Promise.all([
@@ -72,7 +55,7 @@ describe('the unlock sheet through the real host', () => {
   }
 
   it('shows the reason for a wrong password, then opens with the right password and the keyfile', async () => {
-    const page = await browser.context.newPage();
+    const page = await session.browser.context.newPage();
     const problems = collectPageProblems(page);
     const { popup, sheet, field } = await openSheet(page);
 
@@ -82,7 +65,7 @@ describe('the unlock sheet through the real host', () => {
       .poll(() => sheet.getByRole('alert').textContent(), { timeout: 30_000 })
       .toBe('Incorrect password');
 
-    await link.peer.invokeMethod(hostTestChannelName, 'scriptPick', {
+    await session.link.peer.invokeMethod(hostTestChannelName, 'scriptPick', {
       method: 'pickKeyfiles',
       reply: [{ uri: keyfile, displayName: 'vault.key' }],
     });
