@@ -2,17 +2,12 @@
 
 import { movedEntry } from '../../core/widgets/row_drag';
 import type { AppSettings } from '../../data/models/app_settings';
+import { FileCategory } from '../../data/models/file_category';
 import { defaultCategoryShortcutOrder } from '../../data/models/app_settings_fields';
 import type { AppLocalizations } from '../../l10n';
 import { parseEnumOrder, withNameHidden } from './section_arrangement';
 
-export enum FileCategory {
-  images = 'images',
-  videos = 'videos',
-  audio = 'audio',
-  documents = 'documents',
-  gallery = 'gallery',
-}
+export { FileCategory };
 
 /** The categories that can be shortcuts; the gallery never is. */
 export const shortcutCategories: readonly FileCategory[] = [
