@@ -13,4 +13,5 @@ export {
   type RenameRequest,
   renameSelectedFromKeyboard,
 } from './folder_view_keys';
-export { saveVaultMarks, vaultMarksPath } from './services/vault_marks_store';
+export { DecoyLocalMarksService, decoyLocalMarksFileName } from './marks/decoy_local_marks_service';
+export { saveVaultMarks, vaultMarksPath } from './marks/vault_marks_store';

@@ -3,5 +3,4 @@
 export { type DecoyAppParts, decoyEnvironmentOf } from './decoy_environment';
 export type { DecoySessionLock } from './decoy_file_manager_controller';
 export { DecoyFileManagerScreen } from './decoy_file_manager_screen';
-export { DecoyLocalMarksService, decoyLocalMarksFileName } from './local/decoy_local_marks_service';
 export { HiddenVaultTrigger } from './widgets/hidden_vault_trigger';
