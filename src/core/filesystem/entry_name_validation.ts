@@ -9,6 +9,7 @@ export enum EntryType {
 export enum NameIssueCode {
   emptyName = 'emptyName',
   reservedName = 'reservedName',
+  climbsOutOfFolder = 'climbsOutOfFolder',
   forbiddenCharacter = 'forbiddenCharacter',
   controlCharacter = 'controlCharacter',
   reservedDeviceName = 'reservedDeviceName',
@@ -70,6 +71,23 @@ function utf8Length(text: string): number {
   return bytes;
 }
 
+/**
+ * Whether a name, read as a path by a back end that splits at "/" or "\", leads above the folder
+ * it is made in ("..\x", "a\..\..\b"). "." and ".." themselves have their own issue.
+ */
+export function climbsOutOfFolder(name: string): boolean {
+  let depth = 0;
+  for (const part of name.split(/[\\/]/)) {
+    if (part === '..') {
+      depth -= 1;
+      if (depth < 0) return true;
+    } else if (part !== '' && part !== '.') {
+      depth += 1;
+    }
+  }
+  return false;
+}
+
 export function isControlCodeUnit(unit: number): boolean {
   return unit <= 31 || unit === 127;
 }
@@ -93,6 +111,8 @@ export function validateEntryName(
   const add = (code: NameIssueCode, message: string) => issues.push(new NameValidationIssue(code, message));
 
   if (name === '.' || name === '..') add(NameIssueCode.reservedName, messages.nameReserved(name, kind.word));
+  else if (climbsOutOfFolder(name))
+    add(NameIssueCode.climbsOutOfFolder, messages.nameClimbsOutOfFolder(name));
   for (let i = 0; i < name.length; i++) {
     const unit = name.charCodeAt(i);
     if (rules.forbiddenCharacters.has(unit)) {

@@ -13,6 +13,7 @@ export interface NameRuleMessages extends FilesystemLabelMessages {
   readonly unitCharacters: string;
   nameEmpty(): string;
   nameReserved(name: string, kind: string): string;
+  nameClimbsOutOfFolder(name: string): string;
   nameForbiddenCharacter(character: string, position: number, fs: string): string;
   nameControlCharacter(position: number, code: string, fs: string): string;
   nameReservedDevice(name: string, fs: string): string;
@@ -35,6 +36,7 @@ export const englishNameRuleMessages: NameRuleMessages = {
   unitCharacters: 'characters',
   nameEmpty: () => 'The name cannot be empty.',
   nameReserved: (name, kind) => `"${name}" is reserved and can't be a ${kind} name.`,
+  nameClimbsOutOfFolder: (name) => `"${name}" would lead outside this folder.`,
   nameForbiddenCharacter: (character, position, fs) =>
     `"${character}" at position ${position} isn't allowed on ${fs}.`,
   nameControlCharacter: (position, code, fs) =>

@@ -2803,6 +2803,8 @@ export interface AppLocalizations {
   readonly matchCase: string;
   /** Regex */
   readonly regex: string;
+  /** This regular expression takes too long to check, so it changes no names. */
+  readonly renameRegexTooSlow: string;
   /** Padded Counter (${padding=3;start=1}) */
   readonly paddedCounterPadding3Start: string;
   /** EMBEDDED COUNTER */
@@ -4645,6 +4647,8 @@ export interface AppLocalizations {
   nameRuleControlCharacter(position: number, code: string, fileSystem: string): string;
   /** "{name}" is reserved and can't be a {itemKind} name. */
   nameRuleReservedName(name: string, itemKind: string): string;
+  /** "{name}" would lead outside this folder. */
+  nameRuleClimbsOutOfFolder(name: string): string;
   /** characters */
   readonly nameRuleUnitCharacters: string;
   /** bytes */

@@ -4202,6 +4202,9 @@ export class AppLocalizationsAr implements AppLocalizations {
   get regex(): string {
     return "تعبير نمطي";
   }
+  get renameRegexTooSlow(): string {
+    return "يستغرق فحص هذا التعبير النمطي وقتًا طويلًا، لذا لا يغيّر أي اسم.";
+  }
   get paddedCounterPadding3Start(): string {
     return "عدّاد بأصفار بادئة (${padding=3;start=1})";
   }
@@ -6964,6 +6967,9 @@ export class AppLocalizationsAr implements AppLocalizations {
   }
   nameRuleReservedName(name: string, itemKind: string): string {
     return `"${name}" محجوز ولا يمكن أن يكون اسم ${itemKind}.`;
+  }
+  nameRuleClimbsOutOfFolder(name: string): string {
+    return `"${name}" سيؤدي إلى خارج هذا المجلد.`;
   }
   get nameRuleUnitCharacters(): string {
     return "حرف";

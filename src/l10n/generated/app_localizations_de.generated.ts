@@ -4202,6 +4202,9 @@ export class AppLocalizationsDe implements AppLocalizations {
   get regex(): string {
     return "Regex";
   }
+  get renameRegexTooSlow(): string {
+    return "Dieser reguläre Ausdruck braucht zu lange für die Prüfung und ändert daher keine Namen.";
+  }
   get paddedCounterPadding3Start(): string {
     return "Zähler mit führenden Nullen (${padding=3;start=1})";
   }
@@ -6964,6 +6967,9 @@ export class AppLocalizationsDe implements AppLocalizations {
   }
   nameRuleReservedName(name: string, itemKind: string): string {
     return `„${name}“ ist reserviert und kann nicht als ${itemKind}-Name verwendet werden.`;
+  }
+  nameRuleClimbsOutOfFolder(name: string): string {
+    return `„${name}“ würde aus diesem Ordner herausführen.`;
   }
   get nameRuleUnitCharacters(): string {
     return "Zeichen";

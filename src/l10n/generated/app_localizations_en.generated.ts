@@ -4202,6 +4202,9 @@ export class AppLocalizationsEn implements AppLocalizations {
   get regex(): string {
     return "Regex";
   }
+  get renameRegexTooSlow(): string {
+    return "This regular expression takes too long to check, so it changes no names.";
+  }
   get paddedCounterPadding3Start(): string {
     return "Padded Counter (${padding=3;start=1})";
   }
@@ -6964,6 +6967,9 @@ export class AppLocalizationsEn implements AppLocalizations {
   }
   nameRuleReservedName(name: string, itemKind: string): string {
     return `"${name}" is reserved and can't be a ${itemKind} name.`;
+  }
+  nameRuleClimbsOutOfFolder(name: string): string {
+    return `"${name}" would lead outside this folder.`;
   }
   get nameRuleUnitCharacters(): string {
     return "characters";

@@ -4202,6 +4202,9 @@ export class AppLocalizationsEs implements AppLocalizations {
   get regex(): string {
     return "Regex";
   }
+  get renameRegexTooSlow(): string {
+    return "Esta expresión regular tarda demasiado en comprobarse, así que no cambia ningún nombre.";
+  }
   get paddedCounterPadding3Start(): string {
     return "Contador con ceros (${padding=3;start=1})";
   }
@@ -6964,6 +6967,9 @@ export class AppLocalizationsEs implements AppLocalizations {
   }
   nameRuleReservedName(name: string, itemKind: string): string {
     return `"${name}" está reservado y no se puede usar como nombre de ${itemKind}.`;
+  }
+  nameRuleClimbsOutOfFolder(name: string): string {
+    return `"${name}" llevaría fuera de esta carpeta.`;
   }
   get nameRuleUnitCharacters(): string {
     return "caracteres";

@@ -4202,6 +4202,9 @@ export class AppLocalizationsFr implements AppLocalizations {
   get regex(): string {
     return "Regex";
   }
+  get renameRegexTooSlow(): string {
+    return "Cette expression régulière est trop longue à vérifier ; elle ne modifie donc aucun nom.";
+  }
   get paddedCounterPadding3Start(): string {
     return "Compteur complété de zéros (${padding=3;start=1})";
   }
@@ -6964,6 +6967,9 @@ export class AppLocalizationsFr implements AppLocalizations {
   }
   nameRuleReservedName(name: string, itemKind: string): string {
     return `« ${name} » est réservé et ne peut pas servir de nom de ${itemKind}.`;
+  }
+  nameRuleClimbsOutOfFolder(name: string): string {
+    return `« ${name} » mènerait hors de ce dossier.`;
   }
   get nameRuleUnitCharacters(): string {
     return "caractères";

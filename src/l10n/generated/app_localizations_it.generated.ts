@@ -4202,6 +4202,9 @@ export class AppLocalizationsIt implements AppLocalizations {
   get regex(): string {
     return "Regex";
   }
+  get renameRegexTooSlow(): string {
+    return "Questa espressione regolare richiede troppo tempo per il controllo, quindi non cambia alcun nome.";
+  }
   get paddedCounterPadding3Start(): string {
     return "Contatore con zeri (${padding=3;start=1})";
   }
@@ -6964,6 +6967,9 @@ export class AppLocalizationsIt implements AppLocalizations {
   }
   nameRuleReservedName(name: string, itemKind: string): string {
     return `"${name}" è riservato e non può essere un nome di tipo ${itemKind}.`;
+  }
+  nameRuleClimbsOutOfFolder(name: string): string {
+    return `"${name}" porterebbe fuori da questa cartella.`;
   }
   get nameRuleUnitCharacters(): string {
     return "caratteri";

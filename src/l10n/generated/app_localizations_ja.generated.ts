@@ -4202,6 +4202,9 @@ export class AppLocalizationsJa implements AppLocalizations {
   get regex(): string {
     return "正規表現";
   }
+  get renameRegexTooSlow(): string {
+    return "この正規表現は確認に時間がかかりすぎるため、名前は変更されません。";
+  }
   get paddedCounterPadding3Start(): string {
     return "ゼロ埋めカウンター (${padding=3;start=1})";
   }
@@ -6964,6 +6967,9 @@ export class AppLocalizationsJa implements AppLocalizations {
   }
   nameRuleReservedName(name: string, itemKind: string): string {
     return `「${name}」は予約されているため、${itemKind}名には使用できません。`;
+  }
+  nameRuleClimbsOutOfFolder(name: string): string {
+    return `「${name}」はこのフォルダーの外を指します。`;
   }
   get nameRuleUnitCharacters(): string {
     return "文字";

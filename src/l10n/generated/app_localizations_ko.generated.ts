@@ -4202,6 +4202,9 @@ export class AppLocalizationsKo implements AppLocalizations {
   get regex(): string {
     return "정규식";
   }
+  get renameRegexTooSlow(): string {
+    return "이 정규식은 확인하는 데 너무 오래 걸려 이름을 바꾸지 않습니다.";
+  }
   get paddedCounterPadding3Start(): string {
     return "0 채움 카운터(${padding=3;start=1})";
   }
@@ -6964,6 +6967,9 @@ export class AppLocalizationsKo implements AppLocalizations {
   }
   nameRuleReservedName(name: string, itemKind: string): string {
     return `"${name}"은(는) 예약된 이름이므로 ${itemKind} 이름으로 사용할 수 없습니다.`;
+  }
+  nameRuleClimbsOutOfFolder(name: string): string {
+    return `"${name}"은(는) 이 폴더 밖을 가리킵니다.`;
   }
   get nameRuleUnitCharacters(): string {
     return "자";

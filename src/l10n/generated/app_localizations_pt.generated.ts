@@ -4202,6 +4202,9 @@ export class AppLocalizationsPt implements AppLocalizations {
   get regex(): string {
     return "Regex";
   }
+  get renameRegexTooSlow(): string {
+    return "Esta expressão regular demora demais para ser verificada, por isso não altera nenhum nome.";
+  }
   get paddedCounterPadding3Start(): string {
     return "Contador com zeros (${padding=3;start=1})";
   }
@@ -6964,6 +6967,9 @@ export class AppLocalizationsPt implements AppLocalizations {
   }
   nameRuleReservedName(name: string, itemKind: string): string {
     return `"${name}" é reservado e não pode ser nome de ${itemKind}.`;
+  }
+  nameRuleClimbsOutOfFolder(name: string): string {
+    return `"${name}" levaria para fora desta pasta.`;
   }
   get nameRuleUnitCharacters(): string {
     return "caracteres";

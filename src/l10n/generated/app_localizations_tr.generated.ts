@@ -4202,6 +4202,9 @@ export class AppLocalizationsTr implements AppLocalizations {
   get regex(): string {
     return "Düzenli ifade";
   }
+  get renameRegexTooSlow(): string {
+    return "Bu düzenli ifadenin denetlenmesi çok uzun sürüyor, bu yüzden hiçbir adı değiştirmez.";
+  }
   get paddedCounterPadding3Start(): string {
     return "Dolgulu sayaç (${padding=3;start=1})";
   }
@@ -6964,6 +6967,9 @@ export class AppLocalizationsTr implements AppLocalizations {
   }
   nameRuleReservedName(name: string, itemKind: string): string {
     return `"${name}" ayrılmış bir addır ve bir ${itemKind} adı olamaz.`;
+  }
+  nameRuleClimbsOutOfFolder(name: string): string {
+    return `"${name}" bu klasörün dışına çıkar.`;
   }
   get nameRuleUnitCharacters(): string {
     return "karakter";

@@ -4202,6 +4202,9 @@ export class AppLocalizationsUk implements AppLocalizations {
   get regex(): string {
     return "Регулярний вираз";
   }
+  get renameRegexTooSlow(): string {
+    return "Перевірка цього регулярного виразу триває надто довго, тому він не змінює жодної назви.";
+  }
   get paddedCounterPadding3Start(): string {
     return "Лічильник із доповненням (${padding=3;start=1})";
   }
@@ -6964,6 +6967,9 @@ export class AppLocalizationsUk implements AppLocalizations {
   }
   nameRuleReservedName(name: string, itemKind: string): string {
     return `«${name}» зарезервовано, і це не може бути назвою (${itemKind}).`;
+  }
+  nameRuleClimbsOutOfFolder(name: string): string {
+    return `«${name}» веде за межі цієї папки.`;
   }
   get nameRuleUnitCharacters(): string {
     return "символів";

@@ -4202,6 +4202,9 @@ export class AppLocalizationsZh implements AppLocalizations {
   get regex(): string {
     return "正则表达式";
   }
+  get renameRegexTooSlow(): string {
+    return "此正则表达式检查耗时过长，因此不会更改任何名称。";
+  }
   get paddedCounterPadding3Start(): string {
     return "补零计数器（${padding=3;start=1}）";
   }
@@ -6964,6 +6967,9 @@ export class AppLocalizationsZh implements AppLocalizations {
   }
   nameRuleReservedName(name: string, itemKind: string): string {
     return `“${name}”是保留名称，不能用作${itemKind}名称。`;
+  }
+  nameRuleClimbsOutOfFolder(name: string): string {
+    return `“${name}”会指向此文件夹之外。`;
   }
   get nameRuleUnitCharacters(): string {
     return "个字符";
