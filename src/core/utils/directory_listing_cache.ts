@@ -22,6 +22,11 @@ export class DirectoryListingCache<E = unknown> {
     return this.folders.peek(path);
   }
 
+  /** Reads a stored listing and makes it the most recently used. */
+  lookup(path: string): readonly E[] | undefined {
+    return this.folders.touch(path);
+  }
+
   /** An empty or over-long listing leaves the folder uncached. */
   put(path: string, entries: readonly E[]): void {
     this.invalidate(path);
