@@ -430,8 +430,10 @@ export class FileBrowserNavigation extends StateHolder<FileBrowserNavigationStat
     };
     const segments = request.path.split('/').filter((segment) => segment.length > 0);
     const folders = request.pathIsFolder ? segments : segments.slice(0, -1);
-    const stack = [makeOrReuse(request.rootLabel, '')];
-    folders.forEach((segment, i) => stack.push(makeOrReuse(segment, folders.slice(0, i + 1).join('/'))));
+    const stack = [
+      makeOrReuse(request.rootLabel, ''),
+      ...folders.map((segment, i) => makeOrReuse(segment, folders.slice(0, i + 1).join('/'))),
+    ];
     this.apply({
       pathStack: stack,
       forwardStack: [],
