@@ -65,6 +65,52 @@ describe('window channel on the host', () => {
     expect(asked).toEqual([]);
   });
 
+  it('answers the polls from the pointer the page reports, until the page forgets it', async () => {
+    const { call, asked } = page(() => null);
+    const poll = (candidates: number[]) =>
+      call('tabDragPoll', { carrierViewId: null, grabX: 4, grabY: 2, park: true, candidates });
+    await call('reportTabDragPointer', {
+      cursorX: 900.5,
+      cursorY: 40,
+      buttonDown: true,
+      windowViewId: 2,
+      originX: 800,
+      originY: 0,
+      scale: 0,
+    });
+    expect(await poll([0, 2])).toEqual({
+      scale: 1,
+      cursorX: 900.5,
+      cursorY: 40,
+      buttonDown: true,
+      windowViewId: 2,
+      originX: 800,
+      originY: 0,
+    });
+    // A window that is no candidate is not named.
+    expect(await poll([0])).toEqual({
+      scale: 1,
+      cursorX: 900.5,
+      cursorY: 40,
+      buttonDown: true,
+      originX: 800,
+      originY: 0,
+    });
+    await call('reportTabDragPointer', { cursorX: 10, cursorY: 20, buttonDown: false });
+    expect(await poll([0, 2])).toEqual({
+      scale: 1,
+      cursorX: 10,
+      cursorY: 20,
+      buttonDown: false,
+      originX: 0,
+      originY: 0,
+    });
+    await call('reportTabDragPointer', null);
+    expect(await poll([0, 2])).toBeNull();
+    await expect(call('reportTabDragPointer', [1])).rejects.toMatchObject({ code: 'INVALID_ARGUMENT' });
+    expect(asked).toEqual([]);
+  });
+
   it.each([
     ['an unknown method', 'resize', { viewId: 1 }, 'UNIMPLEMENTED'],
     ['a view id that is no int', 'close', { viewId: '1' }, 'INVALID_ARGUMENT'],
