@@ -54,4 +54,41 @@ describe('VaultMarks', () => {
     const marks = new VaultMarks({ bookmarks: [new VaultBookmark('a', true)], pinnedPaths: ['p', 'q'] });
     expect(String(marks)).toBe('VaultMarks(bookmarks: [VaultBookmark(a, isDir: true)], pinned: 2)');
   });
+
+  describe('remapPaths', () => {
+    const b = (path: string, isDir = false) => new VaultBookmark(path, isDir);
+    const before = new VaultMarks({
+      bookmarks: [b('docs/a.txt'), b('docsx'), b('docs', true), b('papers', true), b('other')],
+      pinnedPaths: ['docs', 'docs/deep/x', 'docsx/y'],
+    });
+
+    it.each([
+      [
+        'a folder moves everything beneath it; a sibling sharing its prefix stays; a collision keeps the first',
+        [['docs', 'papers']],
+        ['papers/a.txt', 'docsx', 'papers', 'other'],
+        ['papers', 'papers/deep/x', 'docsx/y'],
+      ],
+      [
+        'the longest old path wins over its folder',
+        [
+          ['docs', 'd'],
+          ['docs/deep', 'docs/shallow'],
+        ],
+        ['d/a.txt', 'docsx', 'd', 'papers', 'other'],
+        ['d', 'docs/shallow/x', 'docsx/y'],
+      ],
+      ['an empty old path renames nothing', [['', 'root']], null, null],
+    ])('%s', (_name, renames, bookmarks, pinned) => {
+      const after = before.remapPaths(new Map(renames as [string, string][]));
+      expect(after.bookmarkPaths).toEqual(bookmarks ?? before.bookmarkPaths);
+      expect([...after.pinnedPaths]).toEqual(pinned ?? [...before.pinnedPaths]);
+    });
+
+    it("keeps each bookmark's folder flag, and an empty map keeps the marks as they are", () => {
+      const after = before.remapPaths(new Map([['docs', 'papers']]));
+      expect(after.bookmarks.map((x) => x.isDir)).toEqual([false, false, true, false]);
+      expect(before.remapPaths(new Map())).toBe(before);
+    });
+  });
 });

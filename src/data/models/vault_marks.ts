@@ -109,6 +109,32 @@ export class VaultMarks {
     return new VaultMarks({ bookmarks, pinnedPaths: pinned });
   }
 
+  /**
+   * The marks after renames (old full path to new full path, in insertion order). The longest
+   * old path that is a path itself or one of its folders wins, so renaming a folder moves the
+   * marks of everything beneath it. Bookmarks that land on one path keep only the first.
+   */
+  remapPaths(renamed: ReadonlyMap<string, string>): VaultMarks {
+    if (renamed.size === 0) return this;
+    const olds = [...renamed.keys()].filter((old) => old !== '').sort((a, b) => b.length - a.length);
+    const remap = (path: string): string => {
+      for (const old of olds) {
+        if (path === old) return renamed.get(old) as string;
+        if (path.startsWith(`${old}/`)) return `${renamed.get(old)}${path.substring(old.length)}`;
+      }
+      return path;
+    };
+    const bookmarks: VaultBookmark[] = [];
+    const seen = new Set<string>();
+    for (const bookmark of this.bookmarks) {
+      const path = remap(bookmark.path);
+      if (seen.has(path)) continue;
+      seen.add(path);
+      bookmarks.push(path === bookmark.path ? bookmark : new VaultBookmark(path, bookmark.isDir));
+    }
+    return new VaultMarks({ bookmarks, pinnedPaths: [...this.pinnedPaths].map(remap) });
+  }
+
   equals(other: unknown): boolean {
     if (!(other instanceof VaultMarks)) return false;
     if (

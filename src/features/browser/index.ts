@@ -13,5 +13,21 @@ export {
   type RenameRequest,
   renameSelectedFromKeyboard,
 } from './folder_view_keys';
-export { DecoyLocalMarksService, decoyLocalMarksFileName } from './marks/decoy_local_marks_service';
-export { saveVaultMarks, vaultMarksPath } from './marks/vault_marks_store';
+
+// Marks: pins, bookmarks, the local marks file and bookmark navigation requests (marks/).
+export {
+  BookmarkNavigationRequest,
+  BookmarkNavigationRequests,
+  bookmarkNavigationRequestsProvider,
+  DecoyLocalMarksService,
+  decoyLocalMarksFileName,
+  FileBrowserPinsBookmarks,
+  fileBrowserPinsBookmarksProvider,
+  type MarksTransform,
+  PinsBookmarksMarksSource,
+  saveVaultMarks,
+  VaultMarksLocation,
+  VaultMarksStore,
+  vaultMarksPath,
+  vaultMarksStoreProvider,
+} from './marks';

@@ -1,11 +1,14 @@
 /**
- * Pins and bookmarks of device locations, kept in the app's documents folder as one JSON object
- * from a location's uri (for device storage its root path) to that location's marks. Every read
- * and write runs through one process-wide queue, so a read-modify-write never interleaves.
+ * Pins and bookmarks of device storage, storage locations and document trees (every container
+ * with a negative volume id), in the normal app and in the decoy alike: one JSON object in the
+ * app's documents folder from a location's uri (for device storage its root path) to its marks.
+ * Every read and write runs through one process-wide queue, so a read-modify-write never
+ * interleaves.
  */
 import { AppDocumentFiles } from '../../../core/api/app_document_files';
 import { type LocalIoClient, localIoClient } from '../../../core/api/local_io_client';
 import { logWarning } from '../../../core/utils/cn_log';
+import { KeyedTaskQueue } from '../../../core/utils/keyed_task_queue';
 import { isJsonMap, type JsonMap } from '../../../data/models/json_read';
 import { VaultMarks } from '../../../data/models/vault_marks';
 
@@ -21,7 +24,8 @@ type MarksIo = Pick<
 /** The file's text could be read but holds no JSON object. */
 class DamagedMarksFile extends Error {}
 
-let tail: Promise<unknown> = Promise.resolve();
+/** One queue for the whole process: every instance works on the same file. */
+const localFileQueue = new KeyedTaskQueue();
 
 /**
  * Runs `task` once the previously queued task has finished, whether it succeeded or not. The
@@ -29,9 +33,7 @@ let tail: Promise<unknown> = Promise.resolve();
  * never blocks the next.
  */
 export function runAfterPrevious<T>(task: () => Promise<T>): Promise<T> {
-  const run = tail.then(task, task);
-  tail = run.catch(() => undefined);
-  return run;
+  return localFileQueue.run(decoyLocalMarksFileName, task);
 }
 
 export class DecoyLocalMarksService {

@@ -1,0 +1,23 @@
+/** The vault's own folder at its root, which holds the marks file and the category index. */
+import type { VaultFileIoApi } from '../../../core/api/vault_file_io_api';
+import { kindFlags, splitListingLine } from '../../../core/utils/raw_entry';
+import type { MountedContainer } from '../../../data/models/mounted_container';
+
+export const vaultMetaFolder = '.corvanel';
+
+/**
+ * Whether ".corvanel" lists a file (not a folder) named exactly `name`. Asked before a read, so
+ * a vault without the file costs one cached listing and logs nothing. Engine failures pass on.
+ */
+export async function metaFolderHoldsFile(
+  files: Pick<VaultFileIoApi, 'listDirectory'>,
+  container: MountedContainer,
+  name: string,
+): Promise<boolean> {
+  const lines = await files.listDirectory(container, vaultMetaFolder);
+  if (lines === null) return false;
+  return lines.some((line) => {
+    const fields = splitListingLine(line);
+    return fields !== null && fields.name === name && !kindFlags(fields.kind).isDir;
+  });
+}
