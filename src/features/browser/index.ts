@@ -31,3 +31,27 @@ export {
   vaultMarksPath,
   vaultMarksStoreProvider,
 } from './marks';
+
+// Workspace tabs (tabs/).
+export { BrowserTabs, type TabsPlaybackHost } from './tabs/browser_tabs';
+export { BrowserTabsConfig, sameWorkspace } from './tabs/browser_tabs_config';
+export {
+  activeBrowserTabProvider,
+  browserTabsListProvider,
+  browserTabsProvider,
+  browserTabsStateProvider,
+} from './tabs/browser_tabs_providers';
+export { BrowserTabsState, maxWorkspaceTabs } from './tabs/browser_tabs_state';
+export { sameTabId, TabId } from './tabs/tab_id';
+export {
+  BrowserTabOrigin,
+  CategoryWorkspaceTab,
+  FolderWorkspaceTab,
+  HomeWorkspaceTab,
+  otherPane,
+  TabPane,
+  type ToolArgs,
+  ToolWorkspaceTab,
+  WorkspaceTab,
+  WorkspaceTabFormatError,
+} from './tabs/workspace_tab';

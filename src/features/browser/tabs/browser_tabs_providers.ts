@@ -1,0 +1,60 @@
+/**
+ * The workspace providers: the tabs notifier of each workspace (released when nothing watches it)
+ * and the two derived values pages read instead of the whole record, so they rebuild only when
+ * their part changes. The derived ones are kept for the life of the store and keep the notifier.
+ */
+import { type Atom, atom } from 'jotai';
+import { atomFamily } from 'jotai-family';
+import { readNotifierStore } from '../../../core/providers/notifier_store';
+import { disposingFamily } from '../../../core/state/disposing_family';
+import { keepAlive } from '../../../core/state/keep_alive';
+import { backgroundPlaybackHostProvider } from '../viewer/playback/background_playback_host';
+import { BrowserTabs } from './browser_tabs';
+import { type BrowserTabsConfig, sameWorkspace } from './browser_tabs_config';
+import type { BrowserTabsState } from './browser_tabs_state';
+import type { WorkspaceTab } from './workspace_tab';
+
+export const browserTabsProvider = disposingFamily(
+  (config: BrowserTabsConfig) => {
+    const member = keepAlive(
+      ({ get, onDispose }) => {
+        const store = readNotifierStore(get);
+        const tabs = new BrowserTabs(store, config, get(backgroundPlaybackHostProvider));
+        // Watching the tabs' state watches the notifier too: a view that only reads the state
+        // keeps the workspace alive.
+        tabs.stateAtom.onMount = () => store.sub(member, noop);
+        onDispose(() => tabs.disposed());
+        return tabs;
+      },
+      { debugLabel: `browserTabsProvider(${config.workspaceId})` },
+    );
+    return member;
+  },
+  { areEqual: sameWorkspace, autoDispose: true },
+);
+
+const noop = () => {};
+
+/** The workspace's tab record (watching it keeps the notifier). */
+export const browserTabsStateProvider = atomFamily((config: BrowserTabsConfig): Atom<BrowserTabsState> => {
+  const result = atom((get) => get(get(browserTabsProvider(config)).stateAtom));
+  result.debugLabel = `browserTabsStateProvider(${config.workspaceId})`;
+  return result;
+}, sameWorkspace);
+
+/** The tab list; watchers hear of a new list object only. */
+export const browserTabsListProvider = atomFamily(
+  (config: BrowserTabsConfig): Atom<readonly WorkspaceTab[]> => {
+    const result = atom((get) => get(browserTabsStateProvider(config)).tabs);
+    result.debugLabel = `browserTabsListProvider(${config.workspaceId})`;
+    return result;
+  },
+  sameWorkspace,
+);
+
+/** The active tab object, or null; watchers hear of another tab object only. */
+export const activeBrowserTabProvider = atomFamily((config: BrowserTabsConfig): Atom<WorkspaceTab | null> => {
+  const result = atom((get) => get(browserTabsStateProvider(config)).activeTab);
+  result.debugLabel = `activeBrowserTabProvider(${config.workspaceId})`;
+  return result;
+}, sameWorkspace);
