@@ -103,6 +103,8 @@ export class AppSettingsStoreState {
   status: AppSettingsStoreStatus = readableStatus;
   engineDebugLogging: boolean | null = null;
   readonly statusListeners = new Set<(status: AppSettingsStoreStatus) => void>();
+  /** Told of every settings record written to the store. */
+  readonly writeListeners = new Set<(settings: AppSettings) => void>();
 }
 
 /** The one state of the process. */
@@ -156,6 +158,12 @@ export class AppSettingsService {
   onStatusChange(listener: (status: AppSettingsStoreStatus) => void): () => void {
     this.shared.statusListeners.add(listener);
     return () => this.shared.statusListeners.delete(listener);
+  }
+
+  /** Tells `listener` of every record written from now on; returns the removal. */
+  onSettingsWritten(listener: (settings: AppSettings) => void): () => void {
+    this.shared.writeListeners.add(listener);
+    return () => this.shared.writeListeners.delete(listener);
   }
 
   /**
@@ -322,6 +330,13 @@ export class AppSettingsService {
       this.invalidateCache();
     }
     this.applyDebugLogging(settings.debugLoggingEnabled);
+    for (const listener of [...this.shared.writeListeners]) {
+      try {
+        listener(settings);
+      } catch (error) {
+        logSwallowed('AppSettingsService.onSettingsWritten', error);
+      }
+    }
   }
 
   /** The app log follows the setting at once; the engine is told only when its value changes. */

@@ -1,0 +1,56 @@
+import { createStore } from 'jotai';
+import { describe, expect, it } from 'vitest';
+import { AppSettings } from '../../data/models/app_settings';
+import { AppSettingsController } from './app_settings_controller';
+import { bindNotifierStore } from './notifier_store';
+
+/** A settings service over one stored record, telling its write listeners. */
+function service(stored: AppSettings) {
+  const listeners = new Set<(s: AppSettings) => void>();
+  let current = stored;
+  let loads = 0;
+  return {
+    get loads() {
+      return loads;
+    },
+    load: async () => {
+      loads++;
+      return current;
+    },
+    update: async (transform: (s: AppSettings) => AppSettings) => {
+      current = transform(current);
+      for (const listener of listeners) listener(current);
+      return current;
+    },
+    onSettingsWritten: (listener: (s: AppSettings) => void) => {
+      listeners.add(listener);
+      return () => listeners.delete(listener);
+    },
+    writeElsewhere(settings: AppSettings) {
+      current = settings;
+      for (const listener of listeners) listener(settings);
+    },
+  };
+}
+
+describe('AppSettingsController', () => {
+  it('shows the stored settings once loaded, and every record written later, whoever wrote it', async () => {
+    const store = bindNotifierStore(createStore());
+    const source = service(new AppSettings({ useDualPaneBrowsing: true }));
+    const controller = new AppSettingsController(store, source);
+    expect(store.get(controller.stateAtom).loaded).toBe(false);
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(controller.settings.useDualPaneBrowsing).toBe(true);
+    expect(store.get(controller.stateAtom).loaded).toBe(true);
+
+    await controller.updateSettings((s) => s.copyWith({ appBarAtBottom: true }));
+    expect(controller.settings.appBarAtBottom).toBe(true);
+    source.writeElsewhere(new AppSettings({ useBrowserTabs: false }));
+    expect(controller.settings.useBrowserTabs).toBe(false);
+
+    controller.dispose();
+    source.writeElsewhere(new AppSettings({ useBrowserTabs: true }));
+    expect(controller.settings.useBrowserTabs).toBe(false);
+    expect(source.loads).toBe(1);
+  });
+});
