@@ -399,3 +399,19 @@ describe('ContainerRepository store file faults', () => {
     expect(await repo.ids()).toEqual([vault.uri, photos.uri]);
   });
 });
+
+describe('ContainerRepository.setDocumentProviderFolder', () => {
+  it('replaces the entries of the path, adding one when exposed; an unknown uri changes nothing', async () => {
+    const repo = repository();
+    await repo.save(vault.copyWith({ documentProviderFolders: [new DocumentProviderFolder('A', true)] }));
+    await repo.setDocumentProviderFolder(vault.uri, 'B', true);
+    await repo.setDocumentProviderFolder(vault.uri, 'A', false);
+    await repo.setDocumentProviderFolder('/nowhere', 'C', true);
+    const fresh = repository();
+    const records = await fresh.loadAll();
+    expect(records.get(vault.uri)?.documentProviderFolders.map((f) => f.toJson())).toEqual([
+      { path: 'B', autoMount: false },
+    ]);
+    expect([...records.keys()]).toEqual([vault.uri]);
+  });
+});

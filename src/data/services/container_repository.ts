@@ -356,6 +356,20 @@ export class ContainerRepository {
     await this._persist();
   }
 
+  /**
+   * Records whether one folder of the container is exposed through the system document provider:
+   * the record's entries for the path are dropped and, when exposed, one new entry is added. Does
+   * nothing when no record has the uri.
+   */
+  async setDocumentProviderFolder(uri: string, path: string, exposed: boolean): Promise<void> {
+    await this.ensureLoaded();
+    const record = this.loaded().get(uri);
+    if (record === undefined) return;
+    const folders = record.documentProviderFolders.filter((folder) => folder.path !== path);
+    if (exposed) folders.push(new DocumentProviderFolder(path, false));
+    await this.save(record.copyWith({ documentProviderFolders: folders }));
+  }
+
   /** The vault's cached derived key (with its expiry) and its biometric key. */
   private async clearEngineState(uri: string, context: string): Promise<void> {
     await attempt(`${context}/clearDerivedKey`, () => this.deps.clearDerivedKey(uri.replace(/^usb:/, '')));

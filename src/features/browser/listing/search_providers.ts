@@ -1,0 +1,19 @@
+import { vaultFileIoApiProvider } from '../../../core/providers/engine_providers';
+import { VaultItemFileStore } from '../../../data/services/vault_item_file_store';
+import { notifierFamily } from '../navigation/navigation_providers';
+import { sameTabId, type TabId } from '../tabs/tab_id';
+import { FileBrowserSearch } from './file_browser_search';
+
+/** The search of each folder tab. */
+export const fileBrowserSearchProvider = notifierFamily(
+  (tabId: TabId) => `fileBrowserSearchProvider(${tabId.value})`,
+  (store, _tabId, { get }) => {
+    const files = get(vaultFileIoApiProvider);
+    const items = new VaultItemFileStore(files);
+    return new FileBrowserSearch(store, {
+      listNames: (container, folderPath) => files.listDirectory(container, folderPath),
+      readItem: (container, path) => items.readItem(container, path),
+    });
+  },
+  { areEqual: sameTabId, dispose: (search) => search.dispose() },
+);

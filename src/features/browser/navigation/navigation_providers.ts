@@ -1,0 +1,103 @@
+/**
+ * The per-tab providers of a folder tab (navigation, sort, selection; the search is beside the
+ * listing) and the per-container document-provider switch. A member is built on first watch and
+ * released when nothing watches it; watching a notifier's state keeps the notifier.
+ */
+import type { Atom, PrimitiveAtom } from 'jotai';
+import { vaultFileIoApiProvider } from '../../../core/providers/engine_providers';
+import { type NotifierStore, readNotifierStore } from '../../../core/providers/notifier_store';
+import { containerRepositoryProvider } from '../../../core/providers/service_providers';
+import { disposingFamily } from '../../../core/state/disposing_family';
+import { type BuildContext, keepAlive } from '../../../core/state/keep_alive';
+import { fileOperationServiceProvider } from '../../../core/widgets/activity/activity_providers';
+import { sameTabId, type TabId } from '../tabs/tab_id';
+import { archiveServiceAtom, unconfiguredArchiveService } from './archive_context';
+import { FileBrowserDocProvider, FolderDocumentProviderService } from './file_browser_doc_provider';
+import { FileBrowserNavigation } from './file_browser_navigation';
+import { FileBrowserSelection } from './file_browser_selection';
+import { FileBrowserSort } from './file_browser_sort';
+
+const noop = () => {};
+
+interface Notifier {
+  readonly stateAtom: object;
+}
+
+/**
+ * A family of notifiers keyed by `P`: `build` makes one from the store and its build context;
+ * `dispose` runs when the member is released.
+ */
+export function notifierFamily<P, N extends Notifier>(
+  label: (param: P) => string,
+  build: (store: NotifierStore, param: P, context: BuildContext) => N,
+  options: { areEqual?: (a: P, b: P) => boolean; dispose?: (notifier: N) => void } = {},
+) {
+  return disposingFamily(
+    (param: P): Atom<N> => {
+      const member = keepAlive(
+        (context) => {
+          const store = readNotifierStore(context.get);
+          const notifier = build(store, param, context);
+          (notifier.stateAtom as PrimitiveAtom<unknown>).onMount = () => store.sub(member, noop);
+          const dispose = options.dispose;
+          if (dispose) context.onDispose(() => dispose(notifier));
+          return notifier;
+        },
+        { debugLabel: label(param) },
+      );
+      return member;
+    },
+    { areEqual: options.areEqual, autoDispose: true },
+  );
+}
+
+export const fileBrowserNavigationProvider = notifierFamily(
+  (tabId: TabId) => `fileBrowserNavigationProvider(${tabId.value})`,
+  (store, _tabId, { get }) =>
+    new FileBrowserNavigation(store, {
+      files: get(vaultFileIoApiProvider),
+      archives: () => store.get(archiveServiceAtom) ?? unconfiguredArchiveService,
+    }),
+  { areEqual: sameTabId, dispose: (navigation) => navigation.dispose() },
+);
+
+export const fileBrowserSortProvider = notifierFamily(
+  (tabId: TabId) => `fileBrowserSortProvider(${tabId.value})`,
+  (store) => new FileBrowserSort(store),
+  { areEqual: sameTabId },
+);
+
+export const fileBrowserSelectionProvider = notifierFamily(
+  (tabId: TabId) => `fileBrowserSelectionProvider(${tabId.value})`,
+  (store, _tabId, { get }) => new FileBrowserSelection(store, get(vaultFileIoApiProvider)),
+  { areEqual: sameTabId, dispose: (selection) => selection.dispose() },
+);
+
+export const folderDocumentProviderServiceProvider = keepAlive(
+  ({ get }) =>
+    new FolderDocumentProviderService(get(containerRepositoryProvider), get(vaultFileIoApiProvider)),
+  { debugLabel: 'folderDocumentProviderServiceProvider' },
+);
+
+export const fileBrowserDocProviderProvider = notifierFamily(
+  (volId: number) => `fileBrowserDocProviderProvider(${volId})`,
+  (store, volId, { get }) =>
+    new FileBrowserDocProvider(store, volId, get(folderDocumentProviderServiceProvider)),
+  { dispose: (provider) => provider.dispose() },
+);
+
+/** The handle through which the folder page reaches the file jobs and the file API for the selection's actions. */
+export class FileBrowserOperationsController {
+  constructor(
+    readonly operations: BuildContextValue<typeof fileOperationServiceProvider>,
+    readonly files: BuildContextValue<typeof vaultFileIoApiProvider>,
+  ) {}
+}
+
+type BuildContextValue<A> = A extends Atom<infer V> ? V : never;
+
+export const fileBrowserOperationsControllerProvider = keepAlive(
+  ({ get }) =>
+    new FileBrowserOperationsController(get(fileOperationServiceProvider), get(vaultFileIoApiProvider)),
+  { debugLabel: 'fileBrowserOperationsControllerProvider' },
+);

@@ -1,0 +1,108 @@
+import { createStore } from 'jotai';
+import { describe, expect, it } from 'vitest';
+import { bindNotifierStore } from '../../../core/providers/notifier_store';
+import { Completer } from '../../../core/utils/completer';
+import { entriesOf } from '../../../core/utils/listing_test_support';
+import { AppSettings } from '../../../data/models/app_settings';
+import { SortBy } from '../../../data/models/app_settings_enums';
+import { FileManagerToolbarConfig } from '../../../data/models/file_manager_toolbar_config';
+import { MountedContainer } from '../../../data/models/mounted_container';
+import { FileBrowserDocProvider, FolderDocumentProviderService } from './file_browser_doc_provider';
+import { FileBrowserSelection } from './file_browser_selection';
+import { FileBrowserSort, sortFor, sortModeText } from './file_browser_sort';
+
+const store = () => bindNotifierStore(createStore());
+const container = MountedContainer.deviceStorage({ displayName: 'D', uri: '/d' });
+
+describe('FileBrowserSort', () => {
+  it('starts by name; a new field takes its first direction, the same field flips', () => {
+    const sort = new FileBrowserSort(store());
+    expect(sort.current).toEqual({ sortBy: SortBy.name, sortAscending: true });
+    sort.select(SortBy.size);
+    expect(sort.current).toEqual({ sortBy: SortBy.size, sortAscending: false });
+    sort.select(SortBy.size);
+    expect(sort.current.sortAscending).toBe(true);
+    sort.select(SortBy.date);
+    expect(sort.current).toEqual({ sortBy: SortBy.date, sortAscending: false });
+    sort.select(SortBy.extension);
+    expect(sort.current.sortAscending).toBe(true);
+    expect(sortModeText(sort.current)).toBe('extension:asc');
+  });
+
+  const defaults = new AppSettings({ defaultFileSortBy: SortBy.size, defaultFileSortAscending: false });
+  it.each([
+    ['date:desc', true, { sortBy: SortBy.date, sortAscending: false }],
+    ['datedesc', true, { sortBy: SortBy.size, sortAscending: false }],
+    ['other:asc', true, { sortBy: SortBy.name, sortAscending: true }],
+    ['date:asc', false, { sortBy: SortBy.size, sortAscending: false }],
+  ])('remembered %s (per folder %s)', (text, remember, expected) => {
+    const toolbar = new FileManagerToolbarConfig({
+      rememberPerFolderLayout: remember,
+      folderSortModes: new Map([['/d:Photos', text]]),
+    });
+    expect(sortFor('/d', 'Photos', toolbar, defaults)).toEqual(expected);
+  });
+});
+
+describe('FileBrowserSelection', () => {
+  const [a, b, file] = entriesOf('D|0|1|a', 'D|0|1|b', 'F|30|1|c.txt');
+
+  it('resolves selected folder sizes one after the other and keeps them after deselecting', async () => {
+    const asked: string[] = [];
+    const gates = new Map<string, Completer<number>>();
+    const selection = new FileBrowserSelection(store(), {
+      getFolderSize: (_c, path) => {
+        asked.push(path);
+        const gate = new Completer<number>();
+        gates.set(path, gate);
+        return gate.promise;
+      },
+    });
+    selection.setItems([a, b, file]);
+    const run = selection.resolveFolderSizes(container, 'docs');
+    await selection.resolveFolderSizes(container, 'docs');
+    expect(asked).toEqual(['docs/a']);
+    gates.get('docs/a')?.complete(100);
+    await Promise.resolve();
+    await Promise.resolve();
+    expect(asked).toEqual(['docs/a', 'docs/b']);
+    expect(selection.current.summary()).toMatchObject({ totalBytes: 130, sizeIsPartial: true });
+    gates.get('docs/b')?.complete(5);
+    await run;
+    selection.toggle(entriesOf('D|0|1|a')[0]);
+    expect(selection.current.items.size).toBe(2);
+    expect(selection.current.resolvedFolderSizes.get('a')).toBe(100);
+    expect(selection.current.summary()).toEqual({
+      fileBytes: 30,
+      selectedFileCount: 1,
+      selectedFolderCount: 1,
+      sizeIsPartial: false,
+      totalBytes: 35,
+    });
+    selection.clear();
+    expect(selection.current.resolvedFolderSizes.size).toBe(0);
+  });
+});
+
+describe('FileBrowserDocProvider', () => {
+  it('adds the folder and saves the choice only when the engine exposed it', async () => {
+    const saved: string[] = [];
+    let answer = false;
+    const service = new FolderDocumentProviderService(
+      {
+        setDocumentProviderFolder: async (uri, path, exposed) => void saved.push(`${uri}:${path}:${exposed}`),
+      },
+      { mountContainerFolder: async () => answer, unmountContainerFolder: async () => true },
+    );
+    const provider = new FileBrowserDocProvider(store(), 3, service);
+    expect(await provider.expose(container, 'Photos', 'Photos')).toBe(false);
+    expect(provider.folders.size).toBe(0);
+    expect(saved).toEqual([]);
+    answer = true;
+    expect(await provider.expose(container, 'Photos', 'Photos')).toBe(true);
+    expect([...provider.folders]).toEqual(['Photos']);
+    expect(await provider.unexpose(container, 'Photos')).toBe(true);
+    expect(provider.folders.size).toBe(0);
+    expect(saved).toEqual(['/d:Photos:true', '/d:Photos:false']);
+  });
+});
