@@ -38,6 +38,10 @@ function setUp(dialogFields: Partial<CreateEntryDialog>, result: () => Promise<b
       events.push(`mkdir:${path}`);
       return result();
     }),
+    createEmptyFile: vi.fn(async (_c, path) => {
+      events.push(`touch:${path}`);
+      return result();
+    }),
     createVaultSymlink: vi.fn(async (_c, path, target) => {
       events.push(`link:${path}->${target}`);
       return result();
@@ -61,8 +65,15 @@ describe('submitting the create dialogs', () => {
     expect(events).toEqual(['close', 'link:notes->docs/a.txt', 'changed:4', 'created-callback']);
   });
 
+  it('creates an empty file under its typed name', async () => {
+    const { dialog, calls, events } = setUp({ name: 'a.txt', canCreate: true }, async () => true);
+    await submitCreateEntry(dialog, { kind: 'file' }, calls);
+    expect(events).toEqual(['close', 'touch:docs/work/a.txt', 'changed:4', 'created-callback']);
+  });
+
   it.each([
     ['an empty folder name', { name: '' }, { kind: 'folder' as const }],
+    ['a file name the dialog refuses', { canCreate: false }, { kind: 'file' as const }],
     ['an invalid symlink form', { canCreate: false }, { kind: 'symlink' as const, target: 'x' }],
   ])('does nothing for %s', async (_name, fields, request) => {
     const { dialog, calls, events } = setUp(fields, async () => true);

@@ -14,7 +14,10 @@ export interface CreateEntryDialog {
   readonly name: string;
   readonly filesystem: FilesystemType;
   readonly messages?: NameRuleMessages;
-  /** The symlink dialog's form check; the folder dialog needs only a name. */
+  /**
+   * The dialog's own check of its form (the name's rules and siblings; for a link also its target);
+   * the folder and file dialogs need at least a name.
+   */
   readonly canCreate?: boolean;
   showIssues(issues: readonly NameValidationIssue[]): void;
   close(): void;
@@ -25,16 +28,36 @@ export interface CreateEntryDialog {
 
 export interface CreateEntryCalls {
   createDirectory(container: MountedContainer, path: string): Promise<boolean>;
+  createEmptyFile(container: MountedContainer, path: string): Promise<boolean>;
   createVaultSymlink(container: MountedContainer, path: string, target: string): Promise<boolean>;
   notifyVolumeContentChanged(volId: number): void;
   showErrorToast(outcome: CreateOutcome): void;
 }
 
 export type CreateEntryRequest =
-  { readonly kind: 'folder' } | { readonly kind: 'symlink'; readonly target: string };
+  | { readonly kind: 'folder' }
+  | { readonly kind: 'file' }
+  | { readonly kind: 'symlink'; readonly target: string };
+
+/** The label a failed call is logged under, and the call itself. */
+function createCall(
+  request: CreateEntryRequest,
+  calls: CreateEntryCalls,
+  container: MountedContainer,
+  path: string,
+): [string, () => Promise<boolean>] {
+  switch (request.kind) {
+    case 'folder':
+      return ['createDirectory', () => calls.createDirectory(container, path)];
+    case 'file':
+      return ['createEmptyFile', () => calls.createEmptyFile(container, path)];
+    case 'symlink':
+      return ['createVaultSymlink', () => calls.createVaultSymlink(container, path, request.target)];
+  }
+}
 
 /**
- * The submit of the create-folder and create-symlink dialogs: check the input, build the path
+ * The submit of the create-folder, create-file and create-symlink dialogs: check the input, build the path
  * under the container's name rules (issues go back to the dialog), close the dialog, create, then
  * report. Returns the outcome, or null when nothing was attempted.
  */
@@ -43,12 +66,16 @@ export async function submitCreateEntry(
   request: CreateEntryRequest,
   calls: CreateEntryCalls,
 ): Promise<CreateOutcome | null> {
-  const ready = request.kind === 'folder' ? dialog.name.length > 0 : dialog.canCreate === true;
+  const ready =
+    request.kind === 'symlink'
+      ? dialog.canCreate === true
+      : dialog.name.length > 0 && dialog.canCreate !== false;
   if (!ready) return null;
   const built = PathComponents.build(
     {
       parentSegments: dialog.folderPath === '' ? [] : dialog.folderPath.split('/'),
       name: dialog.name,
+      // A link counts as a file.
       entryType: request.kind === 'folder' ? EntryType.folder : EntryType.file,
       filesystem: dialog.filesystem,
     },
@@ -59,12 +86,7 @@ export async function submitCreateEntry(
     return null;
   }
   dialog.close();
-  const outcome =
-    request.kind === 'folder'
-      ? await runCreateAction('createDirectory', () => calls.createDirectory(dialog.container, built.path))
-      : await runCreateAction('createVaultSymlink', () =>
-          calls.createVaultSymlink(dialog.container, built.path, request.target),
-        );
+  const outcome = await runCreateAction(...createCall(request, calls, dialog.container, built.path));
   if (outcome === CreateOutcome.created) {
     calls.notifyVolumeContentChanged(dialog.container.volId);
     dialog.onCreated?.();

@@ -1,0 +1,62 @@
+import { useStore } from 'jotai';
+import { useEffect, useMemo, useRef } from 'react';
+import type { NotifierStore } from '../../../core/providers/notifier_store';
+import { useRootNavigator } from '../../../core/toolkit/navigator';
+import type { NavigatorController } from '../../../core/toolkit/route_stack';
+import { AppBannerTone } from '../../../core/widgets/feedback/app_banner_tone';
+import {
+  showAppToast,
+  type ToastContext,
+  useToastContext,
+} from '../../../core/widgets/feedback/show_app_toast';
+import { type AppLocalizations, useL10n } from '../../../l10n';
+import { type BrowserDialogServices, browserDialogServicesOf } from './browser_dialog_services';
+
+/**
+ * Where a browser page opens the name dialogs: the navigator they go on, the page's catalogue and
+ * toasts, the services they call, and whether the page is still shown (results of a call that
+ * ends after the dialog closed are reported only then).
+ */
+export interface BrowserDialogContext {
+  readonly navigator: NavigatorController;
+  readonly l10n: AppLocalizations;
+  readonly toasts: ToastContext;
+  readonly services: BrowserDialogServices;
+  readonly store: NotifierStore;
+  isMounted(): boolean;
+}
+
+/** The calling page's dialog context; `isMounted` turns false when the page goes. */
+export function useBrowserDialogContext(): BrowserDialogContext {
+  const navigator = useRootNavigator();
+  const l10n = useL10n();
+  const toasts = useToastContext();
+  const store = useStore();
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+  return useMemo(
+    () => ({
+      navigator,
+      l10n,
+      toasts,
+      store,
+      services: browserDialogServicesOf(store),
+      isMounted: () => mounted.current,
+    }),
+    [navigator, l10n, toasts, store],
+  );
+}
+
+export function showDialogToast(context: BrowserDialogContext, message: string, tone: AppBannerTone): void {
+  showAppToast(context.toasts, message, { tone });
+}
+
+/** Shown in place of a dialog that would change a read-only container. */
+export function showReadOnlyBanner(context: BrowserDialogContext): void {
+  showDialogToast(context, context.l10n.containerMountedReadOnlyNotice, AppBannerTone.warning);
+}

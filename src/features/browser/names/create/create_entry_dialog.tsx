@@ -1,0 +1,212 @@
+import FolderOpenRounded from '@mui/icons-material/FolderOpenRounded';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import IconButton from '@mui/material/IconButton';
+import InputAdornment from '@mui/material/InputAdornment';
+import TextField from '@mui/material/TextField';
+import Tooltip from '@mui/material/Tooltip';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { rulesOf } from '../../../../core/filesystem/filesystem_type';
+import { nameRuleMessagesOf } from '../../../../core/filesystem/name_rule_catalogue';
+import type { ModalHandle } from '../../../../core/toolkit/modal_routes';
+import { logSwallowed } from '../../../../core/utils/cn_log';
+import { ContainerFormat } from '../../../../data/models/container_format';
+import type { AppLocalizations } from '../../../../l10n';
+import type { BrowserDialogContext } from '../browser_dialog_context';
+import { EntryType, LiveNameValidation } from '../live_name_validation';
+import { NameDialogFrame } from '../name_dialog_frame';
+import { useNameField } from '../name_field';
+import { NameMessageBlock } from '../name_message_block';
+import {
+  type CreateDialogRequest,
+  type CreateKind,
+  linkNameTaken,
+  pickSymlinkTarget,
+  proposedFileName,
+  submitCreateDialog,
+} from './create_entry_flow';
+import { useSymlinkFolder } from './symlink_folder';
+import { SymlinkTargetIssue, symlinkTargetIssue } from './symlink_target';
+
+function titleOf(l10n: AppLocalizations, kind: CreateKind): string {
+  if (kind === 'folder') return l10n.newFolder;
+  if (kind === 'file') return l10n.newFileTitle;
+  return l10n.symlinkNewTitle;
+}
+
+function nameLabelOf(l10n: AppLocalizations, kind: CreateKind): string {
+  if (kind === 'folder') return l10n.renameFolderNameLabel;
+  if (kind === 'file') return l10n.fileName;
+  return l10n.symlinkNameLabel;
+}
+
+function targetIssueText(l10n: AppLocalizations, issue: SymlinkTargetIssue | null): string | null {
+  switch (issue) {
+    case SymlinkTargetIssue.containsNul:
+      return l10n.targetCantContainNullCharacter;
+    case SymlinkTargetIssue.tooLong:
+      return l10n.targetIsTooLongMaximum;
+    case SymlinkTargetIssue.outsideVault:
+      return l10n.targetMustBeRelativePath;
+    default:
+      return null;
+  }
+}
+
+/** The dialog that creates an empty folder, an empty file or a symbolic link in a folder. */
+export function CreateEntryDialog({
+  context,
+  request,
+  kind,
+  modal,
+}: {
+  context: BrowserDialogContext;
+  request: CreateDialogRequest;
+  kind: CreateKind;
+  modal: ModalHandle<void>;
+}) {
+  const { l10n } = context;
+  const { container, folderItems } = request;
+  const filesystem = container.filesystemType;
+  const messages = useMemo(() => nameRuleMessagesOf(l10n), [l10n]);
+  const [validation, setValidation] = useState(LiveNameValidation.initial);
+  const validate = useCallback(
+    (text: string) =>
+      setValidation(
+        LiveNameValidation.validateName({
+          // A link counts as a file in the conflict check.
+          entryType: kind === 'folder' ? EntryType.folder : EntryType.file,
+          entries: folderItems,
+          filesystem,
+          text,
+          messages,
+        }),
+      ),
+    [kind, folderItems, filesystem, messages],
+  );
+  const field = useNameField(filesystem, validate);
+  const open = useRef(true);
+  useEffect(
+    () => () => {
+      open.current = false;
+    },
+    [],
+  );
+
+  const placedDefault = useRef(false);
+  useEffect(() => {
+    if (kind !== 'file' || placedDefault.current) return;
+    placedDefault.current = true;
+    const proposed = proposedFileName(l10n.fileNameHintTxt, folderItems);
+    field.place(proposed.text, 0, proposed.selectionEnd);
+  }, [kind, l10n, folderItems, field]);
+
+  const isLink = kind === 'symlink';
+  const folder = useSymlinkFolder(context.services.fileIo, container, request.folderPath, isLink);
+  const [target, setTarget] = useState('');
+  const nameTaken = isLink && linkNameTaken(field.text, folder.linkNames, rulesOf(filesystem).caseSensitive);
+  const isCryptomator = container.format === ContainerFormat.cryptomator;
+  const targetIssue = isLink
+    ? symlinkTargetIssue(target, folder.resolvedFolder ?? request.folderPath, isCryptomator)
+    : null;
+  const canCreate = field.text !== '' && validation.isNameValid && !nameTaken && targetIssue === null;
+
+  const create = () => {
+    if (!canCreate) return;
+    submitCreateDialog(context, request, kind, {
+      name: field.text,
+      canCreate,
+      target,
+      close: () => {
+        open.current = false;
+        modal.close();
+      },
+      showIssues: (issues) => setValidation(LiveNameValidation.rulesOnly(issues)),
+    }).catch((error: unknown) => logSwallowed(`create ${kind}`, error));
+  };
+
+  const pickTarget = () => {
+    pickSymlinkTarget(context, container, request.folderPath, folder.resolvedFolder, () => open.current).then(
+      (picked) => {
+        if (picked !== null && open.current) setTarget(picked);
+      },
+      (error: unknown) => logSwallowed('pickSymlinkTarget', error),
+    );
+  };
+
+  const targetError = targetIssueText(l10n, targetIssue);
+  return (
+    <NameDialogFrame
+      title={titleOf(l10n, kind)}
+      content={
+        <Box sx={{ pt: 1 }}>
+          <TextField
+            autoFocus
+            fullWidth
+            label={nameLabelOf(l10n, kind)}
+            value={field.text}
+            inputRef={field.inputRef}
+            onChange={field.onChange}
+            onKeyDown={(event) => {
+              if (event.key !== 'Enter' || isLink) return;
+              event.preventDefault();
+              create();
+            }}
+            slotProps={{ htmlInput: { spellCheck: false, autoComplete: 'off', autoCorrect: 'off' } }}
+          />
+          <NameMessageBlock lines={validation.lines(messages, field.text)} />
+          {nameTaken && (
+            <Box role="alert" sx={{ mt: '8px', color: 'error.main', fontSize: 12 }}>
+              {l10n.symlinkNameTaken}
+            </Box>
+          )}
+          {isLink && (
+            <TextField
+              fullWidth
+              sx={{ mt: '16px' }}
+              label={l10n.target}
+              value={target}
+              error={targetError !== null}
+              helperText={
+                targetError ?? (isCryptomator ? l10n.storedAsWritten : l10n.useRelativePathInsideThis)
+              }
+              onChange={(event) => setTarget(event.target.value)}
+              onKeyDown={(event) => {
+                if (event.key !== 'Enter') return;
+                event.preventDefault();
+                create();
+              }}
+              slotProps={{
+                htmlInput: {
+                  spellCheck: false,
+                  autoComplete: 'off',
+                  autoCorrect: 'off',
+                  autoCapitalize: 'off',
+                },
+                input: {
+                  endAdornment: (
+                    <InputAdornment position="end">
+                      <Tooltip title={l10n.chooseShortcutTarget}>
+                        <IconButton aria-label={l10n.chooseShortcutTarget} onClick={pickTarget} edge="end">
+                          <FolderOpenRounded />
+                        </IconButton>
+                      </Tooltip>
+                    </InputAdornment>
+                  ),
+                },
+              }}
+            />
+          )}
+        </Box>
+      }
+      actions={
+        <>
+          <Button onClick={() => modal.close()}>{l10n.cancel}</Button>
+          <Button onClick={create} disabled={!canCreate}>
+            {l10n.create}
+          </Button>
+        </>
+      }
+    />
+  );
+}
