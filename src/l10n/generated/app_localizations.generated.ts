@@ -7177,4 +7177,6 @@ export interface AppLocalizations {
   readonly moreMenuActionsHeader: string;
   /** Advanced Settings Actions (Overflow) */
   readonly advancedSettingsActionsHeader: string;
+  /** Home */
+  readonly homeTab: string;
 }

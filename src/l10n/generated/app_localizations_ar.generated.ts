@@ -10763,4 +10763,7 @@ export class AppLocalizationsAr implements AppLocalizations {
   get advancedSettingsActionsHeader(): string {
     return "إجراءات الإعدادات المتقدمة (الفائضة)";
   }
+  get homeTab(): string {
+    return "الرئيسية";
+  }
 }

@@ -10763,4 +10763,7 @@ export class AppLocalizationsDe implements AppLocalizations {
   get advancedSettingsActionsHeader(): string {
     return "Aktionen in den erweiterten Einstellungen (Überlauf)";
   }
+  get homeTab(): string {
+    return "Start";
+  }
 }

@@ -10763,4 +10763,7 @@ export class AppLocalizationsEn implements AppLocalizations {
   get advancedSettingsActionsHeader(): string {
     return "Advanced Settings Actions (Overflow)";
   }
+  get homeTab(): string {
+    return "Home";
+  }
 }

@@ -10763,4 +10763,7 @@ export class AppLocalizationsEs implements AppLocalizations {
   get advancedSettingsActionsHeader(): string {
     return "Acciones de Ajustes avanzados (menú adicional)";
   }
+  get homeTab(): string {
+    return "Inicio";
+  }
 }

@@ -10763,4 +10763,7 @@ export class AppLocalizationsFr implements AppLocalizations {
   get advancedSettingsActionsHeader(): string {
     return "Actions des réglages avancés (débordement)";
   }
+  get homeTab(): string {
+    return "Accueil";
+  }
 }

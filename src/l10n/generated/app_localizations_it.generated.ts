@@ -10763,4 +10763,7 @@ export class AppLocalizationsIt implements AppLocalizations {
   get advancedSettingsActionsHeader(): string {
     return "Azioni delle impostazioni avanzate (overflow)";
   }
+  get homeTab(): string {
+    return "Home";
+  }
 }

@@ -10763,4 +10763,7 @@ export class AppLocalizationsJa implements AppLocalizations {
   get advancedSettingsActionsHeader(): string {
     return "詳細設定のアクション (オーバーフロー)";
   }
+  get homeTab(): string {
+    return "ホーム";
+  }
 }

@@ -10763,4 +10763,7 @@ export class AppLocalizationsKo implements AppLocalizations {
   get advancedSettingsActionsHeader(): string {
     return "고급 설정 작업(오버플로)";
   }
+  get homeTab(): string {
+    return "홈";
+  }
 }

@@ -10763,4 +10763,7 @@ export class AppLocalizationsPt implements AppLocalizations {
   get advancedSettingsActionsHeader(): string {
     return "Ações das configurações avançadas (menu extra)";
   }
+  get homeTab(): string {
+    return "Início";
+  }
 }

@@ -10763,4 +10763,7 @@ export class AppLocalizationsTr implements AppLocalizations {
   get advancedSettingsActionsHeader(): string {
     return "Gelişmiş ayar eylemleri (taşma)";
   }
+  get homeTab(): string {
+    return "Ana Sayfa";
+  }
 }

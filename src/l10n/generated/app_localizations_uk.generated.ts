@@ -10763,4 +10763,7 @@ export class AppLocalizationsUk implements AppLocalizations {
   get advancedSettingsActionsHeader(): string {
     return "Дії розширених налаштувань (додаткове меню)";
   }
+  get homeTab(): string {
+    return "Головна";
+  }
 }

@@ -10763,4 +10763,7 @@ export class AppLocalizationsZh implements AppLocalizations {
   get advancedSettingsActionsHeader(): string {
     return "高级设置操作（溢出菜单）";
   }
+  get homeTab(): string {
+    return "主页";
+  }
 }

@@ -3530,4 +3530,5 @@ export const englishTextIndex: ReadonlyMap<string, readonly string[]> = new Map(
   ["Drag here to remove", ["inPlaceEditDragToRemove"]],
   ["More Menu (•••) Actions", ["moreMenuActionsHeader"]],
   ["Advanced Settings Actions (Overflow)", ["advancedSettingsActionsHeader"]],
+  ["Home", ["homeTab"]],
 ]);
