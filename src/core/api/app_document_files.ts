@@ -17,7 +17,8 @@ export class AppDocumentFiles implements DocumentFiles {
     private readonly area: AppFileArea = 'documents',
   ) {}
 
-  private folder(): Promise<string> {
+  /** The folder's absolute path, asked of the host once (again after a failed ask). */
+  folder(): Promise<string> {
     this.root ??= this.io
       .roots()
       .then((roots) => roots[this.area])
@@ -28,7 +29,8 @@ export class AppDocumentFiles implements DocumentFiles {
     return this.root;
   }
 
-  async readText(name: string): Promise<string | null> {
+  /** The whole file; null when nothing is at the name; fails on a folder or a failing channel. */
+  async readBytes(name: string): Promise<Uint8Array | null> {
     const root = await this.folder();
     const status = await this.io.stat(root, name);
     if (status.kind === 'none') return null;
@@ -47,7 +49,12 @@ export class AppDocumentFiles implements DocumentFiles {
       bytes.set(part, at);
       at += part.length;
     }
-    return new TextDecoder('utf-8', { fatal: true }).decode(bytes);
+    return bytes;
+  }
+
+  async readText(name: string): Promise<string | null> {
+    const bytes = await this.readBytes(name);
+    return bytes === null ? null : new TextDecoder('utf-8', { fatal: true }).decode(bytes);
   }
 
   async writeText(name: string, text: string): Promise<void> {

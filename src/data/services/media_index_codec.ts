@@ -4,6 +4,7 @@
  * then the five columns one after another (keys and sizes as signed 64-bit, then modification
  * times, widths and heights as unsigned 32-bit). The file is exactly 16 + 28 N bytes long.
  */
+import { runOneOffWorker } from '../../core/utils/one_off_worker';
 
 export const mediaIndexMagic = 'QZMI';
 export const mediaIndexVersion = 1;
@@ -141,23 +142,11 @@ export function snapshotOf(columns: SnapshotColumns): MediaIndexSnapshot {
 }
 
 /** A browser worker for one request; outside a browser there is none and the caller codes inline. */
-const browserWorker: OffLoopCoder = (request) => {
-  if (typeof Worker === 'undefined') return null;
-  return new Promise((resolve, reject) => {
-    const worker = new Worker(new URL('./media_index_codec_worker.ts', import.meta.url), { type: 'module' });
-    worker.onmessage = (event: MessageEvent) => {
-      worker.terminate();
-      resolve(event.data);
-    };
-    worker.onerror = (event) => {
-      worker.terminate();
-      reject(new Error(event.message || 'The media index worker failed'));
-    };
-    worker.postMessage(
-      request.op === 'encode' ? { op: 'encode', columns: columnsOf(request.snapshot) } : request,
-    );
-  });
-};
+const browserWorker: OffLoopCoder = (request) =>
+  runOneOffWorker(
+    () => new Worker(new URL('./media_index_codec_worker.ts', import.meta.url), { type: 'module' }),
+    request.op === 'encode' ? { op: 'encode', columns: columnsOf(request.snapshot) } : request,
+  );
 
 export const MediaIndexCodec = {
   offLoop: browserWorker as OffLoopCoder,

@@ -1,0 +1,138 @@
+/**
+ * What a category view of a device root starts from: the last result per index key, kept in
+ * memory and in an encrypted file, and the engine's media index in place of a folder walk.
+ */
+import {
+  vaultCryptoApiProvider,
+  vaultEngineChannelProvider,
+} from '../../../../core/providers/engine_providers';
+import { keepAlive } from '../../../../core/state/keep_alive';
+import { hashFields, type RawEntry } from '../../../../core/utils/raw_entry';
+import { isHiddenEntryName } from '../../listing/hidden_names';
+import { skipDeviceCategoryFolder } from '../scan/skip_device_category_folder';
+import { CategoryMediaIndexApi } from './category_media_index_api';
+import type { DeviceCategoryIndexKey } from './device_category_index_key';
+import { DeviceCategoryIndexStore } from './device_category_index_store';
+import { deviceIndexCipher } from './device_index_cipher';
+import { HostDeviceIndexFiles } from './device_index_files';
+
+/** The entries of an index hit, in place of a folder walk. */
+export interface CategoryIndexHit {
+  readonly entries: readonly RawEntry[];
+  readonly truncated: boolean;
+}
+
+/** A stable-within-the-run digest of a list: count, 31-bit sum and XOR of the entries' hashes. */
+export function entriesFingerprint(entries: readonly RawEntry[]): number {
+  let xor = 0;
+  let sum = 0;
+  for (const entry of entries) {
+    const h = hashFields([entry.name, entry.size, entry.mtime]);
+    xor ^= h;
+    sum = (sum + h) & 0x7fffffff;
+  }
+  return hashFields([entries.length, sum, xor]);
+}
+
+export class DeviceCategoryIndex {
+  static readonly maxEntries = 50_000;
+  private readonly cache = new Map<string, readonly RawEntry[]>();
+  private readonly fingerprints = new Map<string, number>();
+
+  constructor(
+    readonly api: CategoryMediaIndexApi,
+    readonly store: DeviceCategoryIndexStore,
+  ) {}
+
+  async get(key: DeviceCategoryIndexKey): Promise<readonly RawEntry[] | null> {
+    const text = key.text;
+    const cached = this.cache.get(text);
+    if (cached) return cached;
+    try {
+      const stored = await this.store.read(text);
+      if (stored === null) return null;
+      const entries = Object.freeze(stored);
+      this.cache.set(text, entries);
+      this.fingerprints.set(text, entriesFingerprint(entries));
+      return entries;
+    } catch {
+      return null;
+    }
+  }
+
+  /** The result of a complete scan; an empty one deletes the file. Never raises. */
+  async put(key: DeviceCategoryIndexKey, entries: readonly RawEntry[]): Promise<void> {
+    const text = key.text;
+    try {
+      if (entries.length === 0) {
+        this.cache.delete(text);
+        this.fingerprints.delete(text);
+        await this.store.remove(text).catch(() => undefined);
+        return;
+      }
+      const copy = Object.freeze([...entries]);
+      const fingerprint = entriesFingerprint(copy);
+      const unchanged =
+        this.fingerprints.get(text) === fingerprint && this.cache.get(text)?.length === copy.length;
+      this.cache.set(text, copy);
+      this.fingerprints.set(text, fingerprint);
+      if (!unchanged) await this.store.write(text, copy).catch(() => undefined);
+    } catch {
+      // The cache still holds the entries for this run.
+    }
+  }
+
+  /** Only for the plain settings (no hidden files, no ".nomedia" folders); null without a usable hit. */
+  async queryMediaIndex(
+    key: DeviceCategoryIndexKey,
+    extensions: readonly string[],
+    nameFilter: (name: string) => boolean,
+  ): Promise<CategoryIndexHit | null> {
+    if (key.showHidden || key.showNoMedia) return null;
+    const rows = await this.api.queryCategoryIndex(key.root, extensions, DeviceCategoryIndex.maxEntries + 1);
+    if (rows === null) return null;
+    const skipped = new Map<string, boolean>();
+    const skipFolder = (prefix: string) => {
+      let answer = skipped.get(prefix);
+      if (answer === undefined) {
+        answer = skipDeviceCategoryFolder(prefix);
+        skipped.set(prefix, answer);
+      }
+      return answer;
+    };
+    const kept = rows.entries.filter((entry) => {
+      if (entry.isDir) return false;
+      const path = entry.name;
+      if (!nameFilter(path.substring(path.lastIndexOf('/') + 1)) || isHiddenEntryName(path)) return false;
+      for (let slash = path.indexOf('/'); slash >= 0; slash = path.indexOf('/', slash + 1)) {
+        if (skipFolder(path.substring(0, slash))) return false;
+      }
+      return true;
+    });
+    if (kept.length === 0) return null;
+    const over = kept.length > DeviceCategoryIndex.maxEntries;
+    return {
+      entries: over ? kept.slice(0, DeviceCategoryIndex.maxEntries) : kept,
+      truncated: rows.truncated || over,
+    };
+  }
+
+  /** Forgets every index, in memory and on disk; failures are ignored. */
+  async clear(): Promise<void> {
+    this.cache.clear();
+    this.fingerprints.clear();
+    await this.store.removeAll().catch(() => undefined);
+  }
+}
+
+export const deviceCategoryIndexProvider = keepAlive(
+  ({ get }) =>
+    new DeviceCategoryIndex(
+      CategoryMediaIndexApi.overChannel(get(vaultEngineChannelProvider)),
+      new DeviceCategoryIndexStore(
+        new HostDeviceIndexFiles(),
+        deviceIndexCipher(get(vaultCryptoApiProvider)),
+      ),
+    ),
+  { debugLabel: 'deviceCategoryIndexProvider' },
+);
