@@ -32,6 +32,49 @@ export {
   vaultMarksStoreProvider,
 } from './marks';
 
+// Folder navigation, listing, search, sort, selection, archive preview, folder page (navigation/).
+export {
+  type ArchiveContext,
+  ArchiveFileViewer,
+  type ArchiveOpener,
+  ArchivePreviewFile,
+  archiveFileViewerRoute,
+  archiveServiceAtom,
+  type BrowserListing,
+  BrowserListingCache,
+  BrowserListingInputs,
+  buildBrowserListing,
+  categoryFilterKeys,
+  compareRawEntries,
+  entryComparator,
+  FileBrowserDocProvider,
+  FileBrowserNavigation,
+  FileBrowserNavigationState,
+  FileBrowserOperationsController,
+  FileBrowserSearch,
+  FileBrowserSearchState,
+  FileBrowserSelection,
+  FileBrowserSelectionState,
+  FileBrowserSort,
+  type FileBrowserSortState,
+  FolderDocumentProviderService,
+  fileBrowserDocProviderProvider,
+  fileBrowserNavigationProvider,
+  fileBrowserOperationsControllerProvider,
+  fileBrowserSearchProvider,
+  fileBrowserSelectionProvider,
+  fileBrowserSortProvider,
+  folderDocumentProviderServiceProvider,
+  folderKey,
+  isHiddenEntryName,
+  isSystemFolderEntry,
+  matchesMediaScanFilter,
+  PathSegment,
+  type SearchFolderContext,
+  type SelectionSummary,
+  sortFor,
+} from './navigation';
+
 // Workspace tabs (tabs/).
 export { BrowserTabs, type TabsPlaybackHost } from './tabs/browser_tabs';
 export { BrowserTabsConfig, sameWorkspace } from './tabs/browser_tabs_config';
