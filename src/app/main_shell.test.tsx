@@ -56,7 +56,7 @@ describe('MainShell', () => {
     await renderWithKit(<MainShell />, shellStore());
     expect(screen.getByTestId('main-shell')).toBeTruthy();
     const strip = screen.getByTestId('tab-strip');
-    expect(within(strip).getByRole('tab', { name: 'Dashboard' })).toBeTruthy();
+    expect(within(strip).getByRole('tab', { name: 'Vaults' })).toBeTruthy();
     const storage = await screen
       .findByTestId('vault-dashboard')
       .then((page) => page.querySelector<HTMLElement>('[data-section="home_section_storage"]'));
@@ -66,7 +66,7 @@ describe('MainShell', () => {
     expect(within(strip).getByRole('tab', { name: 'Local Storage' }).getAttribute('aria-selected')).toBe(
       'true',
     );
-    expect(within(strip).queryByRole('tab', { name: 'Dashboard' })).toBeNull();
+    expect(within(strip).queryByRole('tab', { name: 'Vaults' })).toBeNull();
     expect(screen.getByTestId('folder-tab').textContent).toContain('Local Storage');
   });
 

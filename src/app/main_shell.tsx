@@ -17,6 +17,7 @@ import { isWideWindowSize } from '../core/widgets/sheets/adaptive_layout';
 import { FileManagerEnvironment } from '../core/windowing/file_manager_environment';
 import { SecondaryWindowHost } from '../core/windowing/secondary_window_host';
 import { SkinArea } from '../data/models/skin_token';
+import { BrowserTabsConfig } from '../features/browser';
 import { watchVolumeGone } from '../features/dashboard';
 import { useL10n } from '../l10n';
 import { defaultMainShellPlatform, defaultMainShellServices } from './main_shell_defaults';
@@ -189,21 +190,20 @@ function ShellBody({ shell, view }: { shell: MainShellState; view: MainShellView
   );
 }
 
-let mainWorkspaceCount = 0;
-
 /** The tab shell of the files section: reports its workspace to the shell once it is known. */
 function ShellTabs({ shell, view }: { shell: MainShellState; view: MainShellViewState }) {
-  const [workspaceId] = useState(
+  const [workspace] = useState(
     () =>
-      view.workspace?.workspaceId ??
-      view.restoredWorkspace?.workspaceId ??
-      `main-workspace-${++mainWorkspaceCount}`,
+      view.workspace ??
+      view.restoredWorkspace ??
+      new BrowserTabsConfig({ withHome: true, initialContainer: null, appRoot: true }),
   );
-  const tabs = useWorkspaceTabs(workspaceId);
+  const tabs = useWorkspaceTabs(workspace);
   useEffect(() => {
-    if (shell.workspace?.workspaceId !== workspaceId) shell.onBrowserWorkspaceChanged({ workspaceId });
-  }, [shell, workspaceId]);
-  useEffect(() => shell.pruneDashboards(tabs.tabs), [shell, tabs.tabs]);
+    if (!workspace.equals(shell.workspace)) shell.onBrowserWorkspaceChanged(workspace);
+  }, [shell, workspace]);
+  const tabList = tabs.state.tabs;
+  useEffect(() => shell.pruneDashboards(tabList), [shell, tabList]);
   const store = useStore();
   useEffect(
     () => watchVolumeGone(store.get(vaultEngineEventsProvider), (volId) => tabs.closeTabsOfVolume(volId)),

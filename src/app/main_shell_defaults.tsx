@@ -26,6 +26,7 @@ import { AppWindowPortals } from '../core/windowing/app_window_portals';
 import { AppWindows } from '../core/windowing/app_windows';
 import { filesWindowSize, SecondaryWindows } from '../core/windowing/secondary_windows';
 import type { AppSettings } from '../data/models/app_settings';
+import { browserSessionStoreProvider } from '../features/browser';
 import {
   drawerUnlockService,
   resolveStorageTarget,
@@ -35,11 +36,11 @@ import {
 import type { AppLocalizations } from '../l10n';
 import { appNavigatorKey } from './app_notifiers';
 import { listenForBackRequests } from './back_requests';
-import { processBrowserSessionStore } from './browser_session_stand_in';
 import { lendDashboardWizardParts } from './dashboard_wizard_parts';
 import { StandInFileOperations } from './file_operations_stand_in';
 import { HardwareKeyboard } from './hardware_keyboard';
 import {
+  type BrowserSessionStoreView,
   type MainShellServices,
   mainShellServiceOverridesAtom,
   type SessionLockShell,
@@ -152,6 +153,15 @@ function shellSessionLockOf(
   };
 }
 
+/** The store's browser session store, attached to workspaces of this store. */
+function browserSessionOf(store: NotifierStore): BrowserSessionStoreView {
+  const sessions = store.get(browserSessionStoreProvider);
+  return {
+    takeKeptWorkspace: () => sessions.takeKeptWorkspace(),
+    attach: (workspace) => sessions.attach(store, workspace),
+  };
+}
+
 /** Where a new tab's stored storage key leads: device storage, a storage location or home. */
 function storageTargetDepsOf(store: NotifierStore, l10n: () => AppLocalizations): StorageTargetDeps {
   const locations = () => store.get(externalStorageLocationsNotifierProvider);
@@ -188,7 +198,7 @@ export function defaultMainShellServices(
       // The gate replaces the whole interface: the root navigator's routes, whatever hosts the shell.
       showLockGate: () => showLockGateAlone(appNavigatorKey.current ?? navigator),
     }),
-    browserSession: processBrowserSessionStore(store),
+    browserSession: browserSessionOf(store),
     fileOperations: new StandInFileOperations(),
     sheets: standInShellSheets(() => dashboard.mounted, l10n),
     takePendingQuickCaptureLaunch: () => PendingQuickCaptureLaunch.take() !== null,

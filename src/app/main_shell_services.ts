@@ -13,8 +13,8 @@ import type { NavigatorController } from '../core/toolkit/route_stack';
 import type { AppSettings } from '../data/models/app_settings';
 import type { MountedContainer } from '../data/models/mounted_container';
 import type { LockedVaultItem } from '../data/models/vault_list_item';
+import type { BrowserTabsConfig } from '../features/browser';
 import type { AppLocalizations } from '../l10n';
-import type { BrowserTabsConfig } from './browser_tabs';
 import type { CryptoDestination, ShareConflictEntry, ShareImportJob, ShareImportRequest } from './share_flow';
 import type { RestorableFileOperations } from './transfer_resumption';
 
@@ -66,10 +66,10 @@ export interface ShellSessionLock {
   lifecycle(): SessionLockLifecycle;
 }
 
-/** The process-wide browser session store: keeps a workspace's tabs across shells. */
+/** The browser session store of the shell's store: keeps a workspace's tabs across shells. */
 export interface BrowserSessionStoreView {
-  /** The held workspace when it still has tabs; an empty one is detached and nothing comes back. */
-  takeRestorableWorkspace(): BrowserTabsConfig | null;
+  /** The kept workspace when it still has tabs; an empty one is let go and nothing comes back. */
+  takeKeptWorkspace(): BrowserTabsConfig | null;
   attach(workspace: BrowserTabsConfig): void;
 }
 

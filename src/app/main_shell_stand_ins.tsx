@@ -22,29 +22,30 @@ import { FileManagerEnvironment } from '../core/windowing/file_manager_environme
 import type { MountedContainer } from '../data/models/mounted_container';
 import { SkinArea } from '../data/models/skin_token';
 import {
+  BrowserTabOrigin,
+  type BrowserTabs,
+  BrowserTabsConfig,
+  browserTabsProvider,
+  type TabId,
+  type WorkspaceTab,
+  workspaceTabTitle,
+} from '../features/browser';
+import {
   AppNavigationDrawer,
   type OpenOrigin,
   VaultDashboard,
   type VaultDashboardPage,
 } from '../features/dashboard';
 import { type AppLocalizations, useL10n } from '../l10n';
-import {
-  BrowserTabOrigin,
-  type BrowserTabs,
-  browserTabsProvider,
-  type TabId,
-  tabTitle,
-  type WorkspaceTab,
-} from './browser_tabs';
 import type { MainShellState } from './main_shell_state';
 import type { ShellSection } from './main_shell_view_state';
 import { ShellHomeView } from './shell_home_view';
 import { useValueSignal } from './use_value_signal';
 
 /** The workspace's tabs and their state, rendering again on every change. */
-export function useWorkspaceTabs(workspaceId: string): BrowserTabs {
+export function useWorkspaceTabs(workspace: BrowserTabsConfig): BrowserTabs {
   const store = useStore();
-  const tabs = store.get(browserTabsProvider(workspaceId));
+  const tabs = store.get(browserTabsProvider(workspace));
   useAtomValue(tabs.stateAtom);
   return tabs;
 }
@@ -59,7 +60,7 @@ export interface TabShellActions {
 /** The tab strip and the active tab's page. */
 export function TabShellStandIn({ tabs, actions }: { tabs: BrowserTabs; actions: TabShellActions }) {
   const l10n = useL10n();
-  const active = tabs.activeTab;
+  const active = tabs.state.activeTab;
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', minHeight: '100%' }}>
       <Stack
@@ -68,16 +69,17 @@ export function TabShellStandIn({ tabs, actions }: { tabs: BrowserTabs; actions:
         data-testid="tab-strip"
         sx={{ alignItems: 'center', gap: 0.5, px: 1, borderBottom: 1, borderColor: 'divider' }}
       >
-        {tabs.tabs.map((tab) => {
-          const title = tabTitle(tab, l10n.dashboard);
+        {tabs.state.tabs.map((tab) => {
+          const title = workspaceTabTitle(tab, l10n);
+          const selected = tab === active;
           return (
-            <Stack key={tab.id} direction="row" sx={{ alignItems: 'center' }}>
+            <Stack key={tab.tabId.value} direction="row" sx={{ alignItems: 'center' }}>
               <Button
                 role="tab"
-                aria-selected={tab.id === active?.id}
-                variant={tab.id === active?.id ? 'contained' : 'text'}
+                aria-selected={selected}
+                variant={selected ? 'contained' : 'text'}
                 size="small"
-                onClick={() => tabs.setActiveTab(tab.id)}
+                onClick={() => tabs.setActiveTab(tab.tabId)}
               >
                 {title}
               </Button>
@@ -90,11 +92,11 @@ export function TabShellStandIn({ tabs, actions }: { tabs: BrowserTabs; actions:
                   <OpenInNewRounded fontSize="small" />
                 </IconButton>
               )}
-              {tabs.tabs.length > 1 && (
+              {tabs.state.tabs.length > 1 && (
                 <IconButton
                   size="small"
                   aria-label={`${l10n.fileManagerCloseTab}: ${title}`}
-                  onClick={() => tabs.closeTab(tab.id)}
+                  onClick={() => tabs.closeTab(tab.tabId)}
                 >
                   <CloseRounded fontSize="small" />
                 </IconButton>
@@ -120,11 +122,11 @@ function TabPage({
   l10n: AppLocalizations;
   actions: TabShellActions;
 }) {
-  if (tab.kind === 'home') return <>{actions.buildHome(tab.id)}</>;
+  if (tab.kind === 'home') return <>{actions.buildHome(tab.tabId)}</>;
   return (
     <Box data-testid={`${tab.kind}-tab`} sx={{ p: 3 }}>
       <Typography variant="h5" component="h2">
-        {tabTitle(tab, l10n.dashboard)}
+        {workspaceTabTitle(tab, l10n)}
       </Typography>
       {tab.kind === 'folder' && <Typography color="text.secondary">{tab.initialPath ?? '/'}</Typography>}
     </Box>
@@ -188,11 +190,11 @@ export function ShellDashboardTab({ shell, tabId }: { shell: MainShellState; tab
     [shell, tabId],
   );
   const open = (container: MountedContainer, origin: OpenOrigin = 'home') =>
-    shell.openBrowser(container, origin === 'home' ? { origin: BrowserTabOrigin.dashboard } : {});
+    shell.openBrowser(container, origin === 'home' ? { origin: BrowserTabOrigin.home } : {});
   return (
     <VaultDashboard
-      tabId={tabId}
-      isActiveTab={active === null || active.id === tabId}
+      tabId={String(tabId.value)}
+      isActiveTab={active === null || active.tabId.value === tabId.value}
       onPage={onPage}
       onOpenBrowser={open}
       publishLocalContainer={(container) => {
@@ -202,7 +204,7 @@ export function ShellDashboardTab({ shell, tabId }: { shell: MainShellState; tab
       updateSettings={(transform) => shell.services.settings.update(transform)}
       workspace={{
         openFolderTab: (container) =>
-          shell.tabsNotifier?.openFolderTab(container, { origin: BrowserTabOrigin.dashboard }) != null,
+          shell.tabsNotifier?.openFolderTab(container, { origin: BrowserTabOrigin.home }) != null,
       }}
       homeView={(list) => <ShellHomeView shell={shell} tabId={tabId} list={list} />}
     />
@@ -261,8 +263,6 @@ export function SectionStandIn({ testId, title }: { testId: string; title: strin
   );
 }
 
-let fileManagerWindowCount = 0;
-
 /** A file-manager window: a workspace of its own, starting on the container's folder tab. */
 export function FileManagerWindowStandIn({
   container,
@@ -271,16 +271,10 @@ export function FileManagerWindowStandIn({
   container: MountedContainer;
   initialPath: string | null;
 }) {
-  const store = useStore();
-  const [workspaceId] = useState(() => {
-    const id = `files-window-${++fileManagerWindowCount}`;
-    const tabs = store.get(browserTabsProvider(id));
-    const home = tabs.activeTab;
-    tabs.openFolderTab(container, { initialPath });
-    if (home) tabs.closeTab(home.id);
-    return id;
-  });
-  const tabs = useWorkspaceTabs(workspaceId);
+  const [workspace] = useState(
+    () => new BrowserTabsConfig({ withHome: false, initialContainer: container, initialPath }),
+  );
+  const tabs = useWorkspaceTabs(workspace);
   const places = () => {
     const local = FileManagerEnvironment.primaryLocalContainer();
     return [...(local ? [local] : []), ...FileManagerEnvironment.mountedContainers()];

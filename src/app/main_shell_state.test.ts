@@ -11,8 +11,8 @@ import { type BackGuard, BackGuardRegistry } from '../core/widgets/back_guards';
 import { FileManagerEnvironment } from '../core/windowing/file_manager_environment';
 import { AppSettings } from '../data/models/app_settings';
 import type { MountedContainer } from '../data/models/mounted_container';
+import { BrowserTabsConfig } from '../features/browser';
 import { type AppLocalizations, loadAppLocalizations } from '../l10n';
-import { forgetBrowserSessionForTest } from './browser_session_stand_in';
 import { DesktopSessionKeeper } from './desktop_session_keeper';
 import { StandInFileOperations } from './file_operations_stand_in';
 import type { MainShellServices, ShellSettingsSource } from './main_shell_services';
@@ -29,7 +29,6 @@ beforeAll(async () => {
 });
 afterEach(() => {
   DesktopSessionKeeper.resetForTest();
-  forgetBrowserSessionForTest();
   vi.useRealTimers();
 });
 
@@ -48,8 +47,17 @@ interface HarnessOptions {
   now?: () => number;
 }
 
+/** Workspaces of the tests, named for the log. */
+const workspaceNames = new Map<number, string>();
+function workspaceNamed(name: string): BrowserTabsConfig {
+  const workspace = new BrowserTabsConfig({ withHome: true, initialContainer: null, appRoot: true });
+  workspaceNames.set(workspace.workspaceId, name);
+  return workspace;
+}
+
 function harness(options: HarnessOptions = {}) {
   const log: string[] = [];
+  const restoredWorkspace = workspaceNamed('restored');
   const store = bindNotifierStore(createStore());
   const navigator = new NavigatorController({ name: 'root', build: () => null });
   const frameCallbacks: Array<() => void> = [];
@@ -195,11 +203,11 @@ function harness(options: HarnessOptions = {}) {
       }),
     },
     browserSession: {
-      takeRestorableWorkspace: () => {
+      takeKeptWorkspace: () => {
         log.push('browserSession.take');
-        return { workspaceId: 'restored' };
+        return restoredWorkspace;
       },
-      attach: (workspace) => log.push(`browserSession.attach ${workspace.workspaceId}`),
+      attach: (workspace) => log.push(`browserSession.attach ${workspaceNames.get(workspace.workspaceId)}`),
     },
     fileOperations,
     sheets: standInShellSheets(
@@ -228,7 +236,7 @@ function harness(options: HarnessOptions = {}) {
   const routeNames = () => navigator.routes.map((r) => r.name);
   const started = (workspaceId = 'main') => {
     shell.start();
-    shell.onBrowserWorkspaceChanged({ workspaceId });
+    shell.onBrowserWorkspaceChanged(workspaceNamed(workspaceId));
     return shell;
   };
   const key = (keyName: string, mods: Partial<ShortcutKeyEvent> = {}): ShortcutKeyEvent => ({
@@ -255,6 +263,7 @@ function harness(options: HarnessOptions = {}) {
     setSettings,
     fileOperations,
     quickCaptureListeners,
+    restoredWorkspace,
     /** What the shell registered with the app lifecycle. */
     lifecycle: (state: AppLifecycleState) => observers[0]?.didChangeAppLifecycleState?.(state),
   };
@@ -283,7 +292,7 @@ describe('the main shell’s start and end', () => {
       'backGuards.register',
     ]);
     expect(FileManagerEnvironment.isAttached).toBe(true);
-    expect(h.shell.view.restoredWorkspace).toEqual({ workspaceId: 'restored' });
+    expect(h.shell.view.restoredWorkspace).toBe(h.restoredWorkspace);
     await tick();
     expect(h.log.at(-1)).toBe('secureScreen.apply true');
   });
@@ -406,7 +415,7 @@ describe('the tab shortcuts in the shell', () => {
     const h = harness();
     const shell = h.started();
     expect(shell.handleTabShortcutKey(h.key('w', { ctrlKey: true }))).toBe(true);
-    expect(shell.tabsNotifier?.tabs).toHaveLength(1);
+    expect(shell.tabsNotifier?.state.tabs).toHaveLength(1);
   });
 
   it('switches from the first tab to the last with Ctrl+Shift+Tab, and forward with Alt+PageDown', () => {
@@ -415,13 +424,13 @@ describe('the tab shortcuts in the shell', () => {
     const tabs = shell.tabsNotifier!;
     tabs.openFolderTab(vault(1));
     tabs.openFolderTab(vault(2));
-    tabs.activateTabAt(0);
+    tabs.setActiveTab(tabs.state.tabs[0].tabId);
     expect(shell.handleTabShortcutKey(h.key('Tab', { ctrlKey: true, shiftKey: true }))).toBe(true);
-    expect(tabs.currentState.activeIndex).toBe(2);
+    expect(tabs.state.activeIndex).toBe(2);
     expect(shell.handleTabShortcutKey(h.key('PageDown', { altKey: true }))).toBe(true);
-    expect(tabs.currentState.activeIndex).toBe(0);
+    expect(tabs.state.activeIndex).toBe(0);
     expect(shell.handleTabShortcutKey(h.key('w', { altKey: true }))).toBe(true);
-    expect(tabs.tabs).toHaveLength(2);
+    expect(tabs.state.tabs).toHaveLength(2);
   });
 
   it('consumes the keys outside the files section without acting', () => {
@@ -429,7 +438,7 @@ describe('the tab shortcuts in the shell', () => {
     const shell = h.started();
     shell.onTabTap(ShellSection.tools);
     expect(shell.handleTabShortcutKey(h.key('t', { ctrlKey: true }))).toBe(true);
-    expect(shell.tabsNotifier?.tabs).toHaveLength(1);
+    expect(shell.tabsNotifier?.state.tabs).toHaveLength(1);
   });
 
   it('leaves every key alone while the shell’s route is covered or other keys come', () => {
@@ -447,7 +456,7 @@ describe('the tab shortcuts in the shell', () => {
     for (let i = 1; i <= 5; i++) tabs.openFolderTab(vault(i));
     expect(shell.handleTabShortcutKey(h.key('t', { altKey: true }))).toBe(true);
     await tick();
-    expect(tabs.tabs).toHaveLength(6);
+    expect(tabs.state.tabs).toHaveLength(6);
     expect(h.log).toContain('toast warning Tab limit reached (6)');
   });
 });
@@ -459,7 +468,7 @@ describe('routing containers in the shell', () => {
     h.shell.onTabTap(ShellSection.settings);
     h.shell.openBrowser(vault(3));
     expect(h.shell.view.pendingOpenContainer?.volId).toBe(3);
-    h.shell.onBrowserWorkspaceChanged({ workspaceId: 'late' });
+    h.shell.onBrowserWorkspaceChanged(workspaceNamed('late'));
     expect(h.shell.view.pendingOpenContainer).toBeNull();
     expect(h.shell.view.sectionIndex).toBe(ShellSection.files);
     expect(h.shell.tabsState?.activeTab).toMatchObject({ kind: 'folder', container: vault(3) });
@@ -506,9 +515,9 @@ describe('routing containers in the shell', () => {
     tabs.openFolderTab(vault(1));
     tabs.openFolderTab(vault(2));
     await h.setSettings(new AppSettings({ useBrowserTabs: false }));
-    expect(tabs.tabs.map((t) => (t.kind === 'folder' ? t.container?.volId : t.kind))).toEqual([2]);
+    expect(tabs.state.tabs.map((t) => (t.kind === 'folder' ? t.container?.volId : t.kind))).toEqual([2]);
     await h.setSettings(new AppSettings({ useBrowserTabs: true }));
-    expect(tabs.tabs).toHaveLength(1);
+    expect(tabs.state.tabs).toHaveLength(1);
   });
 
   it('passes lifecycle changes to the session lock', () => {
@@ -545,7 +554,7 @@ describe('back navigation on the shell', () => {
   it('reloads the dashboard when the files section is tapped from another section, not on its own home tab', () => {
     const h = harness();
     const shell = h.started();
-    shell.registerDashboard(shell.tabsState!.activeTab!.id, {
+    shell.registerDashboard(shell.tabsState!.activeTab!.tabId, {
       deviceStorageContainer: null,
       resolveAnyContainer: () => null,
       openLocalStorage: async () => undefined,

@@ -27,21 +27,22 @@ import {
 import { secondaryWindowNames } from '../core/windowing/secondary_windows';
 import type { AppSettings } from '../data/models/app_settings';
 import { NewTabBehavior } from '../data/models/app_settings_enums';
+import type { FileCategory } from '../data/models/file_category';
 import { isStorageLocationVolId, type MountedContainer } from '../data/models/mounted_container';
 import { type LockedVaultItem, MountedVaultItem, type VaultListItem } from '../data/models/vault_list_item';
-import type { AppLocalizations } from '../l10n';
 import {
   type BrowserTabOrigin,
   type BrowserTabs,
   type BrowserTabsConfig,
   type BrowserTabsState,
   browserTabsProvider,
-  type FileCategory,
-  maxWorkspaceTabs,
   BrowserTabOrigin as Origin,
   type TabId,
+  type ToolArgs,
   type WorkspaceTab,
-} from './browser_tabs';
+} from '../features/browser';
+import type { ToolType } from '../features/tools';
+import type { AppLocalizations } from '../l10n';
 import { DesktopSessionKeeper } from './desktop_session_keeper';
 import type { DashboardPage, MainShellServices, NewTabTarget } from './main_shell_services';
 import { MainShellViewState, ShellSection } from './main_shell_view_state';
@@ -140,7 +141,8 @@ export class MainShellState extends StateHolder<MainShellViewState> {
 
   private attachedFlag = false;
   private dashboardLookupEnabled = true;
-  private readonly dashboardKeys = new Map<TabId, DashboardPage>();
+  /** Dashboards by the value of their home tab's id. */
+  private readonly dashboardKeys = new Map<number, DashboardPage>();
   private lastLocalStorageContainer: MountedContainer | null = null;
   private mountedList: readonly MountedContainer[] = [];
   private exitTimer: ReturnType<typeof setTimeout> | null = null;
@@ -215,7 +217,7 @@ export class MainShellState extends StateHolder<MainShellViewState> {
     };
     FileManagerEnvironment.set(this.environment);
     if (this.openedOverDecoy) {
-      const restored = services.browserSession.takeRestorableWorkspace();
+      const restored = services.browserSession.takeKeptWorkspace();
       if (restored) this.state = this.state.copyWith({ restoredWorkspace: restored });
     }
     // Taken once per shell: a start again after a dispose (a remount) finds the same answer.
@@ -279,8 +281,13 @@ export class MainShellState extends StateHolder<MainShellViewState> {
     this.previousSettings = settings;
     if (previous.useBrowserTabs && !settings.useBrowserTabs) {
       const tabs = this.tabsNotifier;
-      const active = tabs?.activeTab;
-      if (tabs && active) tabs.closeOtherTabs(active.id);
+      const active = tabs?.state.activeTab;
+      const others = tabs?.state.tabs.filter((tab) => tab !== active) ?? [];
+      if (tabs && active && others.length > 0)
+        tabs.removeTabs(
+          others.map((tab) => tab.tabId),
+          active.tabId,
+        );
     }
     if (previous.persistLocalTransferRecords !== settings.persistLocalTransferRecords) {
       this.services.fileOperations.setPersistLocalTransferRecords(settings.persistLocalTransferRecords);
@@ -306,24 +313,25 @@ export class MainShellState extends StateHolder<MainShellViewState> {
 
   get tabsNotifier(): BrowserTabs | null {
     const workspace = this.state.workspace;
-    return workspace ? this.platform.store.get(browserTabsProvider(workspace.workspaceId)) : null;
+    return workspace ? this.platform.store.get(browserTabsProvider(workspace)) : null;
   }
 
   get tabsState(): BrowserTabsState | null {
-    return this.tabsNotifier?.currentState ?? null;
+    return this.tabsNotifier?.state ?? null;
   }
 
   /** A dashboard page shown in the home tab `tabId`; returns the removal. */
   registerDashboard(tabId: TabId, page: DashboardPage): () => void {
-    this.dashboardKeys.set(tabId, page);
+    const key = tabId.value;
+    this.dashboardKeys.set(key, page);
     return () => {
-      if (this.dashboardKeys.get(tabId) === page) this.dashboardKeys.delete(tabId);
+      if (this.dashboardKeys.get(key) === page) this.dashboardKeys.delete(key);
     };
   }
 
   /** Forgets the dashboards of tabs that are gone. */
   pruneDashboards(tabs: readonly WorkspaceTab[]): void {
-    const ids = new Set(tabs.map((t) => t.id));
+    const ids = new Set(tabs.map((t) => t.tabId.value));
     for (const id of [...this.dashboardKeys.keys()]) if (!ids.has(id)) this.dashboardKeys.delete(id);
   }
 
@@ -331,7 +339,7 @@ export class MainShellState extends StateHolder<MainShellViewState> {
     if (!this.dashboardLookupEnabled) return null;
     const active = this.tabsState?.activeTab;
     if (active?.kind === 'home') {
-      const page = this.dashboardKeys.get(active.id);
+      const page = this.dashboardKeys.get(active.tabId.value);
       if (page) return page;
     }
     return this.dashboardKeys.values().next().value ?? null;
@@ -353,9 +361,13 @@ export class MainShellState extends StateHolder<MainShellViewState> {
     let refreshDashboard = false;
     if (section === ShellSection.files) {
       const tabs = this.tabsNotifier;
-      const active = tabs?.activeTab ?? null;
+      const active = tabs?.state.activeTab ?? null;
       refreshDashboard = this.state.sectionIndex !== ShellSection.files || active?.kind !== 'home';
-      if (!tabs || !active || (this.settings.useBrowserTabs && tabs.tabs.some((t) => t.kind === 'home'))) {
+      if (
+        !tabs ||
+        !active ||
+        (this.settings.useBrowserTabs && tabs.state.tabs.some((t) => t.kind === 'home'))
+      ) {
         tabs?.showHome();
       } else {
         tabs.replaceActiveWithHome();
@@ -406,7 +418,7 @@ export class MainShellState extends StateHolder<MainShellViewState> {
       this.state = this.state.copyWith({ pendingOpenContainer: container, pendingOpenOrigin: origin });
       return;
     }
-    const action = decideOpenBrowser(tabs.currentState, this.settings.useBrowserTabs, container.volId);
+    const action = decideOpenBrowser(tabs.state, this.settings.useBrowserTabs, container.volId);
     switch (action.kind) {
       case 'newTab':
         if (tabs.openFolderTab(container, { origin }) === null) {
@@ -464,10 +476,10 @@ export class MainShellState extends StateHolder<MainShellViewState> {
     else this.showFilesSection();
   }
 
-  openToolTab(toolType: string, options: { args?: unknown } = {}): void {
+  openToolTab(toolType: ToolType, options: { args?: ToolArgs | null } = {}): void {
     const tabs = this.tabsNotifier;
     if (!tabs) return;
-    if (tabs.openToolTab(toolType, options.args ?? null) === null) this.showTabLimitBanner();
+    if (tabs.openToolTab(toolType, { initialArgs: options.args }) === null) this.showTabLimitBanner();
     else this.showFilesSection();
   }
 
@@ -507,12 +519,12 @@ export class MainShellState extends StateHolder<MainShellViewState> {
   async openNewBrowserTab(): Promise<void> {
     const tabs = this.tabsNotifier;
     if (!this.settings.useBrowserTabs || !tabs) return;
-    if (tabs.tabs.length >= maxWorkspaceTabs) {
+    if (tabs.state.isAtTabLimit) {
       this.showTabLimitBanner();
       return;
     }
     this.refreshLocalStorageContainer();
-    const active = tabs.activeTab;
+    const active = tabs.state.activeTab;
     const settings = this.settings;
     if (settings.newTabBehavior === NewTabBehavior.specificStorage) {
       const current =
@@ -628,8 +640,8 @@ export class MainShellState extends StateHolder<MainShellViewState> {
     const name = secondaryWindowNames.files(++filesWindowCounter);
     if (!this.platform.openFileManagerWindow(name, request.container, request.path)) return;
     const tabs = this.tabsNotifier;
-    if (tabs && tabs.tabs.length > 1 && tabs.tabs.some((t) => t.id === request.tabId))
-      tabs.closeTab(request.tabId);
+    const tab = tabs?.state.tabs.find((t) => t.id === request.tabId);
+    if (tabs && tab && tabs.state.tabs.length > 1) tabs.closeTab(tab.tabId);
   }
 
   // Back navigation.
@@ -832,18 +844,19 @@ export class MainShellState extends StateHolder<MainShellViewState> {
         void this.openNewBrowserTab();
         break;
       case 'closeTab': {
-        const active = tabs.activeTab;
-        if (active && tabs.tabs.length >= 2) tabs.closeTab(active.id);
+        const active = tabs.state.activeTab;
+        if (active && tabs.state.tabs.length >= 2) tabs.closeTab(active.tabId);
         break;
       }
       case 'nextTab':
       case 'previousTab': {
         const index = switchedTabIndex(
-          tabs.currentState.activeIndex,
-          tabs.tabs.length,
+          tabs.state.activeIndex,
+          tabs.state.tabs.length,
           action === 'nextTab' ? 1 : -1,
         );
-        if (index !== null) tabs.activateTabAt(index);
+        const tab = index === null ? null : tabs.state.tabs[index];
+        if (tab) tabs.setActiveTab(tab.tabId);
         break;
       }
     }

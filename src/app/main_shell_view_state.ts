@@ -1,6 +1,6 @@
 import { asJsonMap } from '../data/models/json_read';
 import { MountedContainer } from '../data/models/mounted_container';
-import { BrowserTabOrigin, type BrowserTabsConfig } from './browser_tabs';
+import { BrowserTabOrigin, type BrowserTabsConfig } from '../features/browser';
 
 /** The three top-level sections. */
 export enum ShellSection {
@@ -110,8 +110,6 @@ export class MainShellViewState implements MainShellViewStateFields {
 
   static fromJson(value: unknown): MainShellViewState {
     const map = asJsonMap(value, 'MainShellViewState');
-    const workspaceOf = (key: string) =>
-      typeof map[key] === 'string' ? { workspaceId: map[key] as string } : null;
     const origins = Object.values(BrowserTabOrigin) as string[];
     const origin = map.pendingOpenOrigin;
     return new MainShellViewState({
@@ -130,8 +128,9 @@ export class MainShellViewState implements MainShellViewStateFields {
           ? (origin as BrowserTabOrigin)
           : BrowserTabOrigin.other,
       exitArmed: map.exitArmed === true,
-      workspace: workspaceOf('workspace'),
-      restoredWorkspace: workspaceOf('restoredWorkspace'),
+      // A workspace is equal only to itself: its number names no live workspace after a restart.
+      workspace: null,
+      restoredWorkspace: null,
     });
   }
 }

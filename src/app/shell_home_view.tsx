@@ -22,6 +22,7 @@ import {
 } from '../data/models/mounted_container';
 import { SkinArea } from '../data/models/skin_token';
 import type { VaultBookmark } from '../data/models/vault_marks';
+import { BrowserTabOrigin, type TabId } from '../features/browser';
 import {
   containerMarksSourceAtom,
   dashboardToolbarActionsProvider,
@@ -37,7 +38,6 @@ import {
   vaultDashboardStateAtom,
 } from '../features/dashboard';
 import { useL10n } from '../l10n';
-import { BrowserTabOrigin, type TabId } from './browser_tabs';
 import type { MainShellState } from './main_shell_state';
 import { useValueSignal } from './use_value_signal';
 
@@ -63,7 +63,7 @@ export function ShellHomeView({
   const collapsed = useAtomValue(fileManagerToolbarSettingsFamily(null)).config.collapsedBookmarkGroupUris;
   const device = useValueSignal(shell.deviceStorageContainer);
   const locations = useAtomValue(externalStorageLocationsProvider);
-  const toolbar = store.get(dashboardToolbarActionsProvider).forTab(tabId);
+  const toolbar = store.get(dashboardToolbarActionsProvider).forTab(String(tabId.value));
   useListenable(toolbar.searchQuery);
   const term = searchTerm(toolbar.searchQuery.value);
   const searchActive = term !== '';
@@ -75,7 +75,7 @@ export function ShellHomeView({
   // Device storage and storage locations go through the shell's storage opening, with its access check.
   const openBookmark = (container: MountedContainer, bookmark: VaultBookmark, inNewTab: boolean) => {
     if (inNewTab && canOpenInNewTab) {
-      if (shell.tabsNotifier?.openFolderTab(container, { origin: BrowserTabOrigin.dashboard }) == null) {
+      if (shell.tabsNotifier?.openFolderTab(container, { origin: BrowserTabOrigin.home }) == null) {
         shell.showTabLimitBanner();
         return;
       }
@@ -85,7 +85,7 @@ export function ShellHomeView({
         .openStorageFromDrawer(null, { external })
         .catch((error) => logSwallowed('ShellHomeView.openBookmark', error));
     } else {
-      shell.openBrowser(container, { origin: BrowserTabOrigin.dashboard });
+      shell.openBrowser(container, { origin: BrowserTabOrigin.home });
     }
     store.get(bookmarkNavigationRequestsProvider).request(container.volId, bookmark);
   };

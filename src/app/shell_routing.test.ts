@@ -1,27 +1,29 @@
 import { describe, expect, it } from 'vitest';
+import { FileCategory } from '../data/models/file_category';
 import {
-  type BrowserTabsState,
+  BrowserTabsState,
   CategoryWorkspaceTab,
   FolderWorkspaceTab,
   HomeWorkspaceTab,
-  BrowserTabsState as State,
+  TabId,
   ToolWorkspaceTab,
   type WorkspaceTab,
-} from './browser_tabs';
+} from '../features/browser';
+import { ToolType } from '../features/tools';
 import { decideOpenBrowser, type OpenBrowserAction } from './shell_routing';
 import { testVault } from './shell_test_support';
 
 const vault = testVault;
 
-const home = new HomeWorkspaceTab('home');
-const tool = new ToolWorkspaceTab('tool', 'hash');
-const folder3 = new FolderWorkspaceTab('f3', vault(3), null);
-const folder4 = new FolderWorkspaceTab('f4', vault(4), null);
-const emptyFolder = new FolderWorkspaceTab('f0', null, null);
-const category = new CategoryWorkspaceTab('cat', 'images', true, null);
+const home = HomeWorkspaceTab.create(TabId.next());
+const tool = ToolWorkspaceTab.create(ToolType.hashVerifier, null, TabId.next());
+const folder3 = FolderWorkspaceTab.create(vault(3), null, TabId.next());
+const folder4 = FolderWorkspaceTab.create(vault(4), null, TabId.next());
+const emptyFolder = new FolderWorkspaceTab({ tabId: TabId.next() });
+const category = CategoryWorkspaceTab.create(FileCategory.images, true, null, TabId.next());
 
 function tabs(list: WorkspaceTab[], active: WorkspaceTab | null): BrowserTabsState {
-  return new State(list, active?.id ?? null);
+  return new BrowserTabsState({ tabs: list, activeTabId: active?.tabId });
 }
 
 describe('where openBrowser puts a container (volume 3)', () => {
@@ -36,13 +38,13 @@ describe('where openBrowser puts a container (volume 3)', () => {
       'a home tab, browser tabs off, a tab of that volume behind it',
       tabs([home, folder3], home),
       false,
-      { kind: 'activate', tabId: 'f3', sameVolume: true },
+      { kind: 'activate', tabId: folder3.tabId, sameVolume: true },
     ],
     [
       'a home tab, browser tabs off, another tab behind it',
       tabs([home, category, folder3], home),
       false,
-      { kind: 'activate', tabId: 'cat', sameVolume: false },
+      { kind: 'activate', tabId: category.tabId, sameVolume: false },
     ],
     ['its own folder tab', tabs([folder3], folder3), true, { kind: 'unchanged' }],
     ['its own folder tab, browser tabs off', tabs([folder3], folder3), false, { kind: 'unchanged' }],

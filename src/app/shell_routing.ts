@@ -1,4 +1,4 @@
-import type { BrowserTabsState, TabId } from './browser_tabs';
+import type { BrowserTabsState, TabId } from '../features/browser';
 
 /** Where `openBrowser` puts a container, given the workspace's tabs. */
 export type OpenBrowserAction =
@@ -29,7 +29,7 @@ export function decideOpenBrowser(
       const other = state.tabs.find((t) => t.kind !== 'home');
       if (!other) return { kind: 'newTab' };
       const sameVolume = other.kind === 'folder' && other.container?.volId === volId;
-      return { kind: 'activate', tabId: other.id, sameVolume };
+      return { kind: 'activate', tabId: other.tabId, sameVolume };
     }
     case 'folder':
       return active.container?.volId === volId ? { kind: 'unchanged' } : { kind: 'inActiveTab' };

@@ -76,6 +76,8 @@ export {
 } from './navigation';
 
 // Workspace tabs (tabs/).
+export { BrowserSessionStore, type KeptFolderTabFamilies } from './tabs/browser_session_store';
+export { browserSessionStoreProvider } from './tabs/browser_session_store_provider';
 export { BrowserTabs, type TabsPlaybackHost } from './tabs/browser_tabs';
 export { BrowserTabsConfig, sameWorkspace } from './tabs/browser_tabs_config';
 export {
@@ -98,3 +100,4 @@ export {
   WorkspaceTab,
   WorkspaceTabFormatError,
 } from './tabs/workspace_tab';
+export { workspaceTabTitle } from './tabs/workspace_tab_title';
