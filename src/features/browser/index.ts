@@ -76,6 +76,14 @@ export {
 } from './navigation';
 
 // Workspace tabs (tabs/).
+export { AggregatedTabsSelection, aggregatedTabsSelectionProvider } from './tabs/aggregated_tabs_selection';
+export {
+  BrowserPaneScope,
+  type BrowserPaneScopeValue,
+  paneScopeChanged,
+  useBrowserPaneScope,
+  useIsActiveBrowserTab,
+} from './tabs/browser_pane_scope';
 export { BrowserSessionStore, type KeptFolderTabFamilies } from './tabs/browser_session_store';
 export { browserSessionStoreProvider } from './tabs/browser_session_store_provider';
 export { BrowserTabs, type TabsPlaybackHost } from './tabs/browser_tabs';
@@ -87,6 +95,7 @@ export {
   browserTabsStateProvider,
 } from './tabs/browser_tabs_providers';
 export { BrowserTabsState, maxWorkspaceTabs } from './tabs/browser_tabs_state';
+export { mayChangeOutside, type OutsideChangeInputs } from './tabs/may_change_outside';
 export { sameTabId, TabId } from './tabs/tab_id';
 export {
   BrowserTabOrigin,
