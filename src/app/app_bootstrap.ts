@@ -32,6 +32,8 @@ import { legacyToolbarFileName } from '../data/services/file_manager_toolbar_ser
 import { installHostLogSink } from '../data/services/host_log_sink';
 import { MediaIndexService } from '../data/services/media_index_service';
 import { ThumbnailCacheService } from '../data/services/thumbnail_cache_service';
+import { deviceCategoryIndexProvider, PinsBookmarksMarksSource } from '../features/browser';
+import { clearDeviceCategoryIndexAtom, containerMarksSourceAtom } from '../features/dashboard';
 import { carryUnlockLockoutsOver } from '../features/unlock';
 import { appLocaleNotifier, appVersion } from './app_notifiers';
 import type { AppStore } from './app_store';
@@ -119,6 +121,11 @@ export const AppBootstrap = {
       },
       savedContainers: store.get(containerRepositoryProvider),
     });
+    // The drawer's and the home view's bookmarks, and its "clear category indexes", reach the browser's.
+    store.set(containerMarksSourceAtom, new PinsBookmarksMarksSource(store));
+    const clearDeviceIndex = () => store.get(deviceCategoryIndexProvider).clear();
+    // A function given to `set` is an updater: the updater hands the function over as the value.
+    store.set(clearDeviceCategoryIndexAtom, () => clearDeviceIndex);
     // A relocated vault keeps its running PIN and pattern lockouts, in memory as well as stored.
     store.set(unlockLockoutCarryOverProvider, carryUnlockLockoutsOver);
 

@@ -1,4 +1,27 @@
 // What other parts of the app use of this feature.
+
+// Category indexes, scanners and the media scan (category_index/).
+export {
+  CategoryAggregateScanner,
+  type CategoryAggregateSnapshot,
+  type CategoryScanTarget,
+  CategorySource,
+  CategorySourceType,
+  categoryExtensions,
+  categoryNameMatcher,
+  DeviceCategoryIndex,
+  DeviceCategoryIndexKey,
+  deviceCategoryIndexProvider,
+  listCategoryEntries,
+  listDeviceCategoryFolder,
+  type MediaScanResult,
+  MediaScanService,
+  mediaScanServiceProvider,
+  skipDeviceCategoryFolder,
+  VaultCategoryIndexStore,
+} from './category_index';
+
+// Keyboard and breadcrumbs of the folder view.
 export {
   BreadcrumbBarController,
   type BreadcrumbBarState,

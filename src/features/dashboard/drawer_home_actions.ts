@@ -63,6 +63,10 @@ export const emptyMarksSource: HomeMarksSource = {
 export const containerMarksSourceAtom = atom<HomeMarksSource>(emptyMarksSource);
 containerMarksSourceAtom.debugLabel = 'containerMarksSourceAtom';
 
+/** Empties the device's category indexes; null until the app gives the file browser's here. */
+export const clearDeviceCategoryIndexAtom = atom<(() => Promise<void>) | null>(null);
+clearDeviceCategoryIndexAtom.debugLabel = 'clearDeviceCategoryIndexAtom';
+
 /** Where a vault keeps its category index. */
 export const vaultCategoryIndexFolder = '.corvanel';
 export const vaultCategoryIndexFile = 'category_index.json';

@@ -63,6 +63,7 @@ export { type CompositeWizardProps, compositeWizardViewAtom } from './dashboard_
 export {
   type ClearCategoryIndexesDeps,
   clearCategoryIndexes,
+  clearDeviceCategoryIndexAtom,
   containerMarksSourceAtom,
   emptyMarksSource,
   toggleCollapsedBookmarkGroup,

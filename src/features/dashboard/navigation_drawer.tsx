@@ -43,6 +43,7 @@ import { DrawerEntry } from './drawer_entry';
 import { DrawerFooterStrip } from './drawer_footer_strip';
 import {
   clearCategoryIndexes,
+  clearDeviceCategoryIndexAtom,
   containerMarksSourceAtom,
   toggleDrawerBookmarkGroupCollapsed,
 } from './drawer_home_actions';
@@ -241,7 +242,7 @@ function DrawerContent(props: AppNavigationDrawerProps) {
       void clearCategoryIndexes({
         mounted: () => dashboard.state.mounted,
         fileIo: store.get(vaultFileIoApiProvider),
-        clearDeviceIndex: null,
+        clearDeviceIndex: store.get(clearDeviceCategoryIndexAtom),
         isShown: env.isMounted,
         report: () => toast(l10n.categoryIndexesCleared, AppBannerTone.info),
       }),
