@@ -45,6 +45,12 @@ export function setConsoleLogOutput(enabled: boolean): void {
   consoleOutput = enabled;
 }
 
+/** The name of an error's type ("TypeError", "PlatformException"); "Null" for null and undefined. */
+export function errorTypeName(error: unknown): string {
+  if (error === null || error === undefined) return 'Null';
+  return (error as { constructor?: { name?: string } }).constructor?.name || typeof error;
+}
+
 /** Text form of any error value; null and undefined read as "null". */
 export function errorText(error: unknown): string {
   if (error === null || error === undefined) return 'null';

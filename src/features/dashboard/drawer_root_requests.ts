@@ -18,7 +18,27 @@ export class StorageRootRequests extends StateHolder<StorageRootRequest | null> 
   request(volumeId: number, now: Date = new Date()): void {
     this.state = new StorageRootRequest(volumeId, now);
   }
+
+  get pending(): StorageRootRequest | null {
+    return this.state;
+  }
+
+  /** True once for the request meant for `volumeId`; a stale one is dropped, another's kept. */
+  take(volumeId: number, now: Date = new Date()): boolean {
+    const pending = this.state;
+    if (pending === null) return false;
+    if (now.getTime() - pending.requestedAt.getTime() > storageRootRequestLifetimeMs) {
+      this.state = null;
+      return false;
+    }
+    if (pending.volumeId !== volumeId) return false;
+    this.state = null;
+    return true;
+  }
 }
+
+/** A request older than this when the view looks is dropped. */
+export const storageRootRequestLifetimeMs = 3000;
 
 export const storageRootRequestsProvider = keepAlive(
   ({ get }) => new StorageRootRequests(readNotifierStore(get), null),

@@ -1,0 +1,141 @@
+/**
+ * The folder page's binding sources as the running app has them. Sources whose subsystem is not
+ * built yet answer neutrally: no file jobs run until the file-operation service exists, there is
+ * no music mode, no folder preview cache, and no chrome hub reporting split-view panes.
+ */
+import { vaultEngineEventsProvider } from '../../../core/providers/engine_providers';
+import type { NotifierStore } from '../../../core/providers/notifier_store';
+import { MouseNavButton, MouseNavDispatcher } from '../../../core/services/mouse_nav_dispatcher';
+import { fileOperationServiceProvider } from '../../../core/widgets/activity/activity_providers';
+import { isActiveJob } from '../../../core/widgets/activity/file_operation_job';
+import { volumeContentChangesProvider } from '../../../data/services/volume_content_changes';
+import { storageRootRequestsProvider } from '../../dashboard';
+import type { FolderKeyPress } from '../folder_view_keys';
+import { bookmarkNavigationRequestsProvider } from '../marks';
+import { fileBrowserDocProviderProvider } from '../navigation/navigation_providers';
+import { browserTabsProvider } from '../tabs/browser_tabs_providers';
+import { browserDropRevealProvider } from './browser_drop_reveal';
+import type { DirectoryBindingSources } from './directory_binding';
+import type { DirectoryContentViewState } from './directory_content_view_state';
+
+/** Whether a path is a folder or lies inside it; the empty path and the empty folder match all. */
+function overlaps(path: string, folder: string): boolean {
+  if (path === '' || folder === '' || path === folder) return true;
+  return path.startsWith(`${folder}/`) || folder.startsWith(`${path}/`);
+}
+
+/**
+ * Whether the shown folder may have changed while the app was away: a document tree, a container
+ * whose record exposes it to other apps, or a folder at, above or below an exposed folder.
+ */
+export async function mayChangeOutside(
+  page: DirectoryContentViewState,
+  exposedFolders: ReadonlySet<string>,
+): Promise<boolean> {
+  if (page.container.isSafFolder) return true;
+  const path = page.navigation.current.currentPath;
+  for (const folder of exposedFolders) if (overlaps(path, folder)) return true;
+  return page.services.containerExposed().catch(() => false);
+}
+
+export function keyPressOf(event: KeyboardEvent): FolderKeyPress {
+  return {
+    key: event.key,
+    code: event.code,
+    shift: event.shiftKey,
+    ctrl: event.ctrlKey,
+    meta: event.metaKey,
+    alt: event.altKey,
+  };
+}
+
+const inertOperations: DirectoryBindingSources['operations'] = {
+  addListener: () => {},
+  removeListener: () => {},
+  activeOperations: () => [],
+};
+
+export function directoryBindingSourcesOf(
+  store: NotifierStore,
+  page: DirectoryContentViewState,
+): DirectoryBindingSources {
+  const tabs = store.get(browserTabsProvider(page.workspace));
+  const bookmarks = store.get(bookmarkNavigationRequestsProvider);
+  const storageRoots = store.get(storageRootRequestsProvider);
+  const reveals = store.get(browserDropRevealProvider);
+  const jobs = store.get(fileOperationServiceProvider);
+  const docProvider = store.get(fileBrowserDocProviderProvider(page.container.volId));
+  const ownWindow = () => page.view?.element()?.ownerDocument.defaultView ?? globalThis.window ?? null;
+  return {
+    keyboard: {
+      add(handler) {
+        const target = ownWindow();
+        if (target === null) return () => {};
+        const listener = (event: KeyboardEvent) => {
+          if (!handler(keyPressOf(event))) return;
+          event.preventDefault();
+          event.stopPropagation();
+        };
+        target.addEventListener('keydown', listener, { capture: true });
+        return () => target.removeEventListener('keydown', listener, { capture: true });
+      },
+    },
+    mouseNav: {
+      register(handler) {
+        const dispatch = (button: MouseNavButton) =>
+          handler(button === MouseNavButton.back ? 'back' : 'forward');
+        MouseNavDispatcher.instance.register(dispatch);
+        return () => MouseNavDispatcher.instance.unregister(dispatch);
+      },
+    },
+    operations:
+      jobs === null
+        ? inertOperations
+        : {
+            addListener: (listener) => jobs.addListener(listener),
+            removeListener: (listener) => jobs.removeListener(listener),
+            activeOperations: () => jobs.operations.filter(isActiveJob),
+          },
+    volumeContent: store.get(volumeContentChangesProvider),
+    tabs: {
+      current: () => ({ activeTabId: tabs.state.activeTabId, tabCount: tabs.state.tabs.length }),
+      subscribe: (listener) => store.sub(tabs.stateAtom, listener),
+    },
+    bookmarkRequests: {
+      subscribe: (listener) =>
+        store.sub(bookmarks.stateAtom, () => {
+          if (bookmarks.state !== null) listener();
+        }),
+      take: (volId) => {
+        const request = bookmarks.take(volId);
+        return request === null
+          ? null
+          : { path: request.bookmark.path, isDir: request.bookmark.isDir, revealName: request.revealName };
+      },
+    },
+    storageRootRequests: {
+      subscribe: (listener) =>
+        store.sub(storageRoots.stateAtom, () => {
+          if (storageRoots.pending !== null) listener();
+        }),
+      take: (volId) => storageRoots.take(volId),
+    },
+    dropReveals: { subscribe: (listener) => store.sub(reveals.stateAtom, () => listener(reveals.current)) },
+    music: null,
+    visibleTabs: null,
+    lifecycle: {
+      onResumed(listener) {
+        const document = page.view?.element()?.ownerDocument ?? globalThis.document ?? null;
+        if (document === null) return () => {};
+        const onChange = () => {
+          if (document.visibilityState === 'visible') listener();
+        };
+        document.addEventListener('visibilitychange', onChange);
+        return () => document.removeEventListener('visibilitychange', onChange);
+      },
+    },
+    engineEvents: store.get(vaultEngineEventsProvider),
+    clearFolderPreviewCache: () => {},
+    mayChangeOutside: (shown) => mayChangeOutside(shown, docProvider.folders),
+  };
+}

@@ -1,0 +1,218 @@
+import ArrowUpwardRounded from '@mui/icons-material/ArrowUpwardRounded';
+import ChevronRightRounded from '@mui/icons-material/ChevronRightRounded';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import IconButton from '@mui/material/IconButton';
+import LinearProgress from '@mui/material/LinearProgress';
+import Menu from '@mui/material/Menu';
+import MenuItem from '@mui/material/MenuItem';
+import Typography from '@mui/material/Typography';
+import { useAtomValue, useStore } from 'jotai';
+import { type MouseEvent, useEffect, useMemo, useReducer, useRef, useState } from 'react';
+import { useNavigator, useRoute } from '../../../core/toolkit/navigator';
+import type { RawEntry } from '../../../core/utils/raw_entry';
+import { useL10n } from '../../../l10n';
+import { fileBrowserSearchProvider } from '../listing/search_providers';
+import {
+  showCreateFile,
+  showCreateFolder,
+  showCreateSymlink,
+  supportsSymlinks,
+  useBrowserDialogContext,
+} from '../names';
+import {
+  fileBrowserNavigationProvider,
+  fileBrowserSelectionProvider,
+  fileBrowserSortProvider,
+} from '../navigation/navigation_providers';
+import { DirectoryBinding } from './directory_binding';
+import { directoryBindingSourcesOf } from './directory_binding_sources';
+import {
+  type DirectoryContentViewInputs,
+  DirectoryContentViewState,
+  tabNotifiersOf,
+} from './directory_content_view_state';
+import { directoryPageServicesOf } from './directory_page_services';
+import {
+  backgroundMenuItems,
+  type FolderMenuDialogs,
+  type FolderMenuItem,
+  rowMenuItems,
+} from './folder_menu_actions';
+import { FolderRows, type FolderRowsHandle } from './folder_rows';
+
+export interface DirectoryContentViewProps extends DirectoryContentViewInputs {}
+
+interface OpenMenu {
+  readonly x: number;
+  readonly y: number;
+  readonly items: readonly FolderMenuItem[];
+}
+
+/**
+ * The folder page of a folder tab: where the tab stands (up button and path levels), its status
+ * line, and the shown folder as a plain virtualised list. Rows open folders on click and Enter;
+ * Backspace and the back button go up; a right click offers the core's actions on the selection
+ * or on the folder.
+ */
+export function DirectoryContentView(props: DirectoryContentViewProps) {
+  const store = useStore();
+  const l10n = useL10n();
+  const l10nRef = useRef(l10n);
+  l10nRef.current = l10n;
+  const route = useRoute();
+  const routeRef = useRef(route);
+  routeRef.current = route;
+  const navigator = useNavigator();
+  const dialogContext = useBrowserDialogContext();
+  const rows = useRef<FolderRowsHandle>(null);
+  const root = useRef<HTMLDivElement>(null);
+  const [, rebuild] = useReducer((n: number) => n + 1, 0);
+  const [menu, setMenu] = useState<OpenMenu | null>(null);
+
+  const [page] = useState(
+    () =>
+      new DirectoryContentViewState(
+        store,
+        props,
+        tabNotifiersOf(store, props.tabId),
+        directoryPageServicesOf(store, props.container),
+        () => l10nRef.current,
+      ),
+  );
+  // Watching the tab's providers keeps its state while the page is shown.
+  useAtomValue(fileBrowserNavigationProvider(props.tabId));
+  useAtomValue(fileBrowserSortProvider(props.tabId));
+  useAtomValue(fileBrowserSelectionProvider(props.tabId));
+  useAtomValue(fileBrowserSearchProvider(props.tabId));
+  const nav = useAtomValue(page.tab.navigation.stateAtom);
+  const selection = useAtomValue(page.tab.selection.stateAtom);
+  useAtomValue(page.tab.sort.stateAtom);
+  useAtomValue(page.tab.search.stateAtom);
+  const toolbar = useAtomValue(page.services.toolbar.atom);
+  const marks = useAtomValue(page.services.marks.atom);
+  page.settingsLoaded = !toolbar.loading;
+
+  page.view = {
+    scrollOffset: () => rows.current?.scrollOffset() ?? 0,
+    scrollTo: (offset) => requestAnimationFrame(() => rows.current?.scrollTo(offset)),
+    scrollToEntries: (names) => {
+      const index = page.computeListing().entries.findIndex((entry) => names.has(entry.name));
+      if (index >= 0) rows.current?.scrollToIndex(index);
+    },
+    routeIsCurrent: () => routeRef.current.current && routeRef.current.visible,
+    element: () => root.current,
+    rebuild,
+    popRoute: () => navigator.pop(),
+  };
+
+  useEffect(() => {
+    page.mounted = true;
+    const binding = new DirectoryBinding(page, directoryBindingSourcesOf(store, page));
+    binding.attach();
+    void page.services.marks.ensureLoaded(page.container).catch(() => undefined);
+    void page.start();
+    return () => {
+      binding.detach();
+      page.mounted = false;
+    };
+  }, [page, store]);
+
+  const listing = page.computeListing();
+  const dateFormat = useMemo(
+    () => new Intl.DateTimeFormat(undefined, { dateStyle: 'medium', timeStyle: 'short' }),
+    [],
+  );
+  const dialogs: FolderMenuDialogs = {
+    createFolder: (request) => showCreateFolder(dialogContext, request),
+    createFile: (request) => showCreateFile(dialogContext, request),
+    createSymlink: supportsSymlinks(page.container)
+      ? (request) => showCreateSymlink(dialogContext, request)
+      : undefined,
+  };
+  const openMenu = (event: MouseEvent, items: readonly FolderMenuItem[]) => {
+    event.preventDefault();
+    if (items.length > 0) setMenu({ x: event.clientX, y: event.clientY, items });
+  };
+  const selectedNames = new Set([...selection.items].map((entry) => entry.name));
+  const onTap = (entry: RawEntry, event: MouseEvent) => {
+    page.tapEntry(entry, { toggle: event.ctrlKey || event.metaKey });
+  };
+
+  return (
+    <Box
+      ref={root}
+      data-testid="directory-content-view"
+      data-path={nav.currentPath}
+      sx={{ display: 'flex', flexDirection: 'column', height: '100%', minHeight: 0 }}
+    >
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5, px: 1, py: 0.5, overflowX: 'auto' }}>
+        <IconButton
+          aria-label={l10n.back}
+          disabled={nav.pathStack.length < 2}
+          onClick={() => void page.navigateUp()}
+          size="small"
+        >
+          <ArrowUpwardRounded fontSize="small" />
+        </IconButton>
+        {nav.pathStack.map((level, index) => (
+          <Box key={`level:${level.path}`} sx={{ display: 'flex', alignItems: 'center' }}>
+            {index > 0 && <ChevronRightRounded fontSize="small" sx={{ color: 'text.secondary' }} />}
+            <Button
+              size="small"
+              color={index === nav.pathStack.length - 1 ? 'primary' : 'inherit'}
+              onClick={() => void page.jumpTo(index)}
+              sx={{ textTransform: 'none', minWidth: 0 }}
+            >
+              {level.label}
+            </Button>
+          </Box>
+        ))}
+      </Box>
+      {nav.isLoading ? <LinearProgress /> : <Box sx={{ height: 4 }} />}
+      {nav.statusMessage !== null && (
+        <Typography
+          role={nav.statusIsError ? 'alert' : 'status'}
+          color={nav.statusIsError ? 'error' : 'text.secondary'}
+          variant="body2"
+          sx={{ px: 2, py: 0.5 }}
+        >
+          {nav.statusMessage}
+        </Typography>
+      )}
+      <FolderRows
+        ref={rows}
+        entries={listing.entries}
+        isSelected={(entry) => selectedNames.has(entry.name)}
+        highlighted={page.highlightedNames}
+        onTap={onTap}
+        onRowMenu={(entry, event) => {
+          page.selectForMenu(entry);
+          const selected = [...page.tab.selection.current.items];
+          openMenu(event, rowMenuItems(page, selected, marks, l10n, dialogs));
+        }}
+        onBackgroundMenu={(event) => openMenu(event, backgroundMenuItems(page, marks, l10n, dialogs))}
+        dateFormat={dateFormat}
+        emptyText={nav.isLoading ? '' : l10n.thisFolderIsEmpty2}
+      />
+      <Menu
+        open={menu !== null}
+        onClose={() => setMenu(null)}
+        anchorReference="anchorPosition"
+        anchorPosition={menu === null ? undefined : { top: menu.y, left: menu.x }}
+      >
+        {menu?.items.map((item) => (
+          <MenuItem
+            key={item.id}
+            onClick={() => {
+              setMenu(null);
+              item.run();
+            }}
+          >
+            {item.label}
+          </MenuItem>
+        ))}
+      </Menu>
+    </Box>
+  );
+}

@@ -1,0 +1,94 @@
+/**
+ * What the folder page reads and changes besides its tab's own notifiers: the file-manager
+ * settings of its container's scope, the app settings (default sort and layout, tabs on or off),
+ * the container's pins and bookmarks, and whether the container's saved record exposes it to
+ * other apps. Built from the store; tests give their own.
+ */
+import type { Atom } from 'jotai';
+import {
+  fileManagerToolbarServiceProvider,
+  fileManagerToolbarSettingsFamily,
+  fileManagerToolbarSettingsRegistryProvider,
+} from '../../../core/providers/file_manager_toolbar_providers';
+import type { FileManagerToolbarSettingsState } from '../../../core/providers/file_manager_toolbar_settings_state';
+import type { NotifierStore } from '../../../core/providers/notifier_store';
+import {
+  appSettingsServiceProvider,
+  containerRepositoryProvider,
+} from '../../../core/providers/service_providers';
+import { AppSettings } from '../../../data/models/app_settings';
+import type { FileManagerToolbarConfig } from '../../../data/models/file_manager_toolbar_config';
+import type { MountedContainer } from '../../../data/models/mounted_container';
+import type { VaultMarks } from '../../../data/models/vault_marks';
+import { fileBrowserPinsBookmarksProvider, type MarksTransform } from '../marks';
+
+export interface DirectoryPageToolbar {
+  /** The scope's settings state; the page watches it. */
+  readonly atom: Atom<FileManagerToolbarSettingsState>;
+  /** Applies a change to the stored settings and saves them. */
+  update(change: (config: FileManagerToolbarConfig) => FileManagerToolbarConfig): Promise<void>;
+}
+
+export interface DirectoryPageSettings {
+  current(): AppSettings;
+  load(): Promise<AppSettings>;
+  update(transform: (settings: AppSettings) => AppSettings): Promise<unknown>;
+}
+
+export interface DirectoryPageMarks {
+  readonly atom: Atom<VaultMarks>;
+  ensureLoaded(container: MountedContainer): Promise<void>;
+  updateMarks(container: MountedContainer, transform: MarksTransform): Promise<void>;
+}
+
+export interface DirectoryPageServices {
+  readonly toolbar: DirectoryPageToolbar;
+  readonly settings: DirectoryPageSettings;
+  readonly marks: DirectoryPageMarks;
+  /** Whether the container's saved record exposes the whole container to other apps. */
+  containerExposed(): Promise<boolean>;
+}
+
+/** The settings scope of a container: its uri, or none (device-wide) for device storage. */
+export function toolbarScopeOf(container: MountedContainer): string | null {
+  return container.volId < 0 ? null : container.uri;
+}
+
+export function directoryPageServicesOf(
+  store: NotifierStore,
+  container: MountedContainer,
+): DirectoryPageServices {
+  let settings = new AppSettings();
+  const marks = store.get(fileBrowserPinsBookmarksProvider(container.volId));
+  return {
+    toolbar: {
+      atom: fileManagerToolbarSettingsFamily(toolbarScopeOf(container)),
+      async update(change) {
+        const service = store.get(fileManagerToolbarServiceProvider);
+        const next = change(await service.load());
+        await service.saveConfig(next);
+        store.get(fileManagerToolbarSettingsRegistryProvider).pushConfig(next);
+      },
+    },
+    settings: {
+      current: () => settings,
+      async load() {
+        settings = await store.get(appSettingsServiceProvider).load();
+        return settings;
+      },
+      async update(transform) {
+        settings = await store.get(appSettingsServiceProvider).update(transform);
+        return settings;
+      },
+    },
+    marks: {
+      atom: marks.stateAtom,
+      ensureLoaded: (c) => marks.ensureLoaded(c),
+      updateMarks: (c, transform) => marks.updateMarks(c, transform),
+    },
+    async containerExposed() {
+      const records = await store.get(containerRepositoryProvider).loadAll();
+      return records.get(container.uri)?.documentProvider ?? false;
+    },
+  };
+}
