@@ -98,7 +98,10 @@ export {
   sortFor,
 } from './navigation';
 
-// Workspace tabs (tabs/).
+// Workspace tabs (tabs/) and the chrome hub (chrome/ logic).
+export { BrowserChromeHub, type ChromeBarBuilder, type SelectionReader } from './chrome/browser_chrome_hub';
+export { browserChromeProvider } from './chrome/browser_chrome_provider';
+export { ChromeBarSlot, dashboardBrowserAppBarFactory } from './chrome/chrome_bar_slot';
 export { AggregatedTabsSelection, aggregatedTabsSelectionProvider } from './tabs/aggregated_tabs_selection';
 export {
   BrowserPaneScope,
