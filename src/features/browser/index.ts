@@ -21,6 +21,11 @@ export {
   VaultCategoryIndexStore,
 } from './category_index';
 
+// The chrome hub through which tabs publish their bars (chrome/, its logic).
+export { BrowserChromeHub, type ChromeBarBuilder, type SelectionReader } from './chrome/browser_chrome_hub';
+export { browserChromeProvider } from './chrome/browser_chrome_provider';
+export { ChromeBarSlot, dashboardBrowserAppBarFactory } from './chrome/chrome_bar_slot';
+
 // Keyboard and breadcrumbs of the folder view.
 export {
   BreadcrumbBarController,
@@ -98,10 +103,7 @@ export {
   sortFor,
 } from './navigation';
 
-// Workspace tabs (tabs/) and the chrome hub (chrome/ logic).
-export { BrowserChromeHub, type ChromeBarBuilder, type SelectionReader } from './chrome/browser_chrome_hub';
-export { browserChromeProvider } from './chrome/browser_chrome_provider';
-export { ChromeBarSlot, dashboardBrowserAppBarFactory } from './chrome/chrome_bar_slot';
+// Workspace tabs (tabs/).
 export { AggregatedTabsSelection, aggregatedTabsSelectionProvider } from './tabs/aggregated_tabs_selection';
 export {
   BrowserPaneScope,
