@@ -2,12 +2,15 @@ import FolderRounded from '@mui/icons-material/FolderRounded';
 import InsertDriveFileOutlined from '@mui/icons-material/InsertDriveFileOutlined';
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
-import { useVirtualizer } from '@tanstack/react-virtual';
+import { observeElementRect, useVirtualizer } from '@tanstack/react-virtual';
 import { forwardRef, type MouseEvent, useImperativeHandle, useRef } from 'react';
 import { formatBytes } from '../../../core/utils/format_bytes';
 import type { RawEntry } from '../../../core/utils/raw_entry';
 
 export const folderRowHeight = 48;
+
+/** The size a scroller counts with before it is laid out: a first screen of rows. */
+const unlaidRect = { width: 800, height: 600 };
 
 export interface FolderRowsHandle {
   scrollOffset(): number;
@@ -36,7 +39,10 @@ export const FolderRows = forwardRef<FolderRowsHandle, FolderRowsProps>(function
     getScrollElement: () => scroller.current,
     estimateSize: () => folderRowHeight,
     overscan: 8,
-    initialRect: { width: 800, height: 600 },
+    initialRect: unlaidRect,
+    // A scroller without a size yet (not laid out, or a page that measures nothing) still shows its first rows.
+    observeElementRect: (instance, callback) =>
+      observeElementRect(instance, (rect) => callback(rect.height > 0 ? rect : unlaidRect)),
   });
   useImperativeHandle(
     ref,

@@ -1,0 +1,96 @@
+// @vitest-environment happy-dom
+import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
+import { createStore } from 'jotai';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { FakeEngine } from '../../../core/api/testing/fake_engine';
+import { fileManagerToolbarStorageAtom } from '../../../core/providers/file_manager_toolbar_providers';
+import { bindNotifierStore } from '../../../core/providers/notifier_store';
+import { renderWithKit } from '../../../core/widgets/widget_test_support';
+import { FileManagerToolbarConfig } from '../../../data/models/file_manager_toolbar_config';
+import { BrowserTabsConfig } from '../tabs/browser_tabs_config';
+import { TabId } from '../tabs/tab_id';
+import { DirectoryContentView } from './directory_content_view';
+import { testVault } from './directory_test_support';
+
+/** Folder → listing lines of the vault the engine answers for. */
+const folders: Record<string, string[]> = {
+  '': ['D|0|100|docs', 'F|2048|100|a.txt', 'F|1|100|.hidden'],
+  docs: ['F|10|100|b2.txt', 'F|10|100|b10.txt'],
+};
+
+let engine: FakeEngine;
+beforeEach(() => {
+  engine = new FakeEngine();
+  engine.answer('listDirectory', (args) => folders[(args as { dirPath: string }).dirPath] ?? null);
+});
+afterEach(() => {
+  cleanup();
+  engine.close();
+});
+
+async function show() {
+  const store = bindNotifierStore(createStore());
+  store.set(fileManagerToolbarStorageAtom, {
+    secretStore: {
+      read: async () => JSON.stringify(FileManagerToolbarConfig.defaults().toJson()),
+      writeValue: async () => true,
+    },
+    legacyFile: { read: async () => null, delete: async () => {} },
+    savedContainers: { loadAll: async () => new Map() },
+  });
+  const kit = await renderWithKit(
+    <DirectoryContentView
+      container={testVault(4)}
+      onActivity={null}
+      tabId={TabId.next()}
+      workspace={new BrowserTabsConfig({ withHome: true, initialContainer: null })}
+      initialPath={null}
+      isDualPane={false}
+      isPrimaryPane
+    />,
+    { store },
+  );
+  await waitFor(() => expect(screen.getByText('docs')).toBeTruthy());
+  return kit;
+}
+
+const rowNames = () => screen.queryAllByRole('option').map((row) => row.getAttribute('data-entry-name'));
+
+describe('DirectoryContentView', () => {
+  it('lists the folder without hidden names, folders first, and opens a folder on click', async () => {
+    await show();
+    expect(rowNames()).toEqual(['docs', 'a.txt']);
+    expect(screen.getByText('2 KB')).toBeTruthy();
+    await act(async () => {
+      fireEvent.click(screen.getByText('docs'));
+    });
+    await waitFor(() => expect(rowNames()).toEqual(['b2.txt', 'b10.txt']));
+    expect(screen.getByTestId('directory-content-view').getAttribute('data-path')).toBe('docs');
+    await act(async () => {
+      fireEvent.click(screen.getByRole('button', { name: 'Back' }));
+    });
+    await waitFor(() => expect(rowNames()).toEqual(['docs', 'a.txt']));
+  });
+
+  it('offers the selection actions on a row and the new-entry dialogs on the background', async () => {
+    await show();
+    await act(async () => {
+      fireEvent.contextMenu(screen.getByText('a.txt'));
+    });
+    const rowMenu = screen.getAllByRole('menuitem').map((item) => item.textContent);
+    expect(rowMenu).toEqual(expect.arrayContaining(['Pin selected', 'Bookmark selected']));
+    expect(screen.getByText('a.txt').closest('[role=option]')?.getAttribute('aria-selected')).toBe('true');
+    await act(async () => {
+      fireEvent.keyDown(screen.getAllByRole('menuitem')[0], { key: 'Escape' });
+    });
+    await act(async () => {
+      fireEvent.contextMenu(screen.getByTestId('folder-rows'));
+    });
+    await waitFor(() =>
+      expect(screen.getAllByRole('menuitem').map((item) => item.textContent)).toEqual([
+        'New folder',
+        'New file',
+      ]),
+    );
+  });
+});
