@@ -8,6 +8,14 @@ export {
 export { DeviceCategoryIndexKey, deviceIndexFileName } from './device/device_category_index_key';
 export { DeviceCategoryIndexStore } from './device/device_category_index_store';
 export {
+  entriesFoundIn,
+  type IndexViewSettings,
+  mayRewriteIndexes,
+  saveVaultIndexSections,
+  usesDeviceIndex,
+  vaultIndexSeedEntries,
+} from './index_rules';
+export {
   type MediaScanRequest,
   type MediaScanResult,
   MediaScanService,
