@@ -7179,4 +7179,8 @@ export interface AppLocalizations {
   readonly advancedSettingsActionsHeader: string;
   /** Home */
   readonly homeTab: string;
+  /** This vault is no longer open */
+  readonly vaultNoLongerOpen: string;
+  /** {vaultName} could not be locked again and stays open */
+  shareRelockFailed(vaultName: string): string;
 }

@@ -10766,4 +10766,10 @@ export class AppLocalizationsAr implements AppLocalizations {
   get homeTab(): string {
     return "الرئيسية";
   }
+  get vaultNoLongerOpen(): string {
+    return "لم تعد هذه الخزنة مفتوحة";
+  }
+  shareRelockFailed(vaultName: string): string {
+    return `تعذّر قفل ${vaultName} مرة أخرى، وستبقى مفتوحة`;
+  }
 }

@@ -10766,4 +10766,10 @@ export class AppLocalizationsDe implements AppLocalizations {
   get homeTab(): string {
     return "Start";
   }
+  get vaultNoLongerOpen(): string {
+    return "Dieser Tresor ist nicht mehr geöffnet";
+  }
+  shareRelockFailed(vaultName: string): string {
+    return `${vaultName} konnte nicht wieder gesperrt werden und bleibt geöffnet`;
+  }
 }

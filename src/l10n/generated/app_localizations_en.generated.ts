@@ -10766,4 +10766,10 @@ export class AppLocalizationsEn implements AppLocalizations {
   get homeTab(): string {
     return "Home";
   }
+  get vaultNoLongerOpen(): string {
+    return "This vault is no longer open";
+  }
+  shareRelockFailed(vaultName: string): string {
+    return `${vaultName} could not be locked again and stays open`;
+  }
 }

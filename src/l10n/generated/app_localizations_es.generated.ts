@@ -10766,4 +10766,10 @@ export class AppLocalizationsEs implements AppLocalizations {
   get homeTab(): string {
     return "Inicio";
   }
+  get vaultNoLongerOpen(): string {
+    return "Esta bóveda ya no está abierta";
+  }
+  shareRelockFailed(vaultName: string): string {
+    return `No se pudo volver a bloquear ${vaultName}; sigue abierta`;
+  }
 }

@@ -10766,4 +10766,10 @@ export class AppLocalizationsFr implements AppLocalizations {
   get homeTab(): string {
     return "Accueil";
   }
+  get vaultNoLongerOpen(): string {
+    return "Ce coffre n’est plus ouvert";
+  }
+  shareRelockFailed(vaultName: string): string {
+    return `${vaultName} n’a pas pu être reverrouillé et reste ouvert`;
+  }
 }

@@ -10766,4 +10766,10 @@ export class AppLocalizationsIt implements AppLocalizations {
   get homeTab(): string {
     return "Home";
   }
+  get vaultNoLongerOpen(): string {
+    return "Questo vault non è più aperto";
+  }
+  shareRelockFailed(vaultName: string): string {
+    return `Non è stato possibile bloccare di nuovo ${vaultName}, che resta aperto`;
+  }
 }

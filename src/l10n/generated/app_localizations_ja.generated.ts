@@ -10766,4 +10766,10 @@ export class AppLocalizationsJa implements AppLocalizations {
   get homeTab(): string {
     return "ホーム";
   }
+  get vaultNoLongerOpen(): string {
+    return "この保管庫はもう開かれていません";
+  }
+  shareRelockFailed(vaultName: string): string {
+    return `${vaultName} を再びロックできなかったため、開いたままです`;
+  }
 }

@@ -10766,4 +10766,10 @@ export class AppLocalizationsKo implements AppLocalizations {
   get homeTab(): string {
     return "홈";
   }
+  get vaultNoLongerOpen(): string {
+    return "이 볼트는 더 이상 열려 있지 않습니다";
+  }
+  shareRelockFailed(vaultName: string): string {
+    return `${vaultName}을(를) 다시 잠그지 못해 열린 상태로 유지됩니다`;
+  }
 }

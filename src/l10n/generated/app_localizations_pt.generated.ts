@@ -10766,4 +10766,10 @@ export class AppLocalizationsPt implements AppLocalizations {
   get homeTab(): string {
     return "Início";
   }
+  get vaultNoLongerOpen(): string {
+    return "Este cofre não está mais aberto";
+  }
+  shareRelockFailed(vaultName: string): string {
+    return `Não foi possível bloquear ${vaultName} novamente; ele continua aberto`;
+  }
 }

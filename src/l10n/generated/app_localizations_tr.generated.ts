@@ -10766,4 +10766,10 @@ export class AppLocalizationsTr implements AppLocalizations {
   get homeTab(): string {
     return "Ana Sayfa";
   }
+  get vaultNoLongerOpen(): string {
+    return "Bu kasa artık açık değil";
+  }
+  shareRelockFailed(vaultName: string): string {
+    return `${vaultName} yeniden kilitlenemedi ve açık kalıyor`;
+  }
 }

@@ -10766,4 +10766,10 @@ export class AppLocalizationsUk implements AppLocalizations {
   get homeTab(): string {
     return "Головна";
   }
+  get vaultNoLongerOpen(): string {
+    return "Це сховище більше не відкрите";
+  }
+  shareRelockFailed(vaultName: string): string {
+    return `Не вдалося знову заблокувати ${vaultName}, воно залишається відкритим`;
+  }
 }

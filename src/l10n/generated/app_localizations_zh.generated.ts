@@ -10766,4 +10766,10 @@ export class AppLocalizationsZh implements AppLocalizations {
   get homeTab(): string {
     return "主页";
   }
+  get vaultNoLongerOpen(): string {
+    return "此保险库已不再打开";
+  }
+  shareRelockFailed(vaultName: string): string {
+    return `无法重新锁定 ${vaultName}，它仍保持打开状态`;
+  }
 }

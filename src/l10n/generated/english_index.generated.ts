@@ -3531,4 +3531,6 @@ export const englishTextIndex: ReadonlyMap<string, readonly string[]> = new Map(
   ["More Menu (•••) Actions", ["moreMenuActionsHeader"]],
   ["Advanced Settings Actions (Overflow)", ["advancedSettingsActionsHeader"]],
   ["Home", ["homeTab"]],
+  ["This vault is no longer open", ["vaultNoLongerOpen"]],
+  ["{vaultName} could not be locked again and stays open", ["shareRelockFailed"]],
 ]);
