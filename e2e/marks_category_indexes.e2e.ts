@@ -30,10 +30,6 @@ import {
   VaultCategoryIndex,
   VaultCategoryIndexStore,
 } from '../src/features/browser/category_index';
-import {
-  CategoryIndexEntry,
-  CategoryIndexSection,
-} from '../src/features/browser/category_index/vault/vault_category_index';
 import { isHiddenEntryName } from '../src/features/browser/listing/hidden_names';
 import { fileBrowserPinsBookmarksProvider } from '../src/features/browser/marks';
 import { setPlatformBinding } from '../src/platform/binding';
