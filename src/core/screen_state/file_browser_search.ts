@@ -1,6 +1,8 @@
 import { definedOnly } from '../../data/models/settings_json';
 import type { RawEntry } from '../utils/raw_entry';
 
+const noResults: readonly RawEntry[] = Object.freeze([]);
+
 export interface FileBrowserSearchFields {
   readonly active: boolean;
   readonly deepSearchResults: readonly RawEntry[];
@@ -19,7 +21,9 @@ export class FileBrowserSearchState implements FileBrowserSearchFields {
 
   constructor(fields: Partial<FileBrowserSearchFields> = {}) {
     this.active = fields.active ?? false;
-    this.deepSearchResults = Object.freeze([...(fields.deepSearchResults ?? [])]);
+    // A frozen list is kept as it is: the displayed listing compares results by identity.
+    const results = fields.deepSearchResults ?? noResults;
+    this.deepSearchResults = Object.isFrozen(results) ? results : Object.freeze([...results]);
     this.isDeepSearch = fields.isDeepSearch ?? false;
     this.isSearchingSubfolders = fields.isSearchingSubfolders ?? false;
     this.query = fields.query ?? '';

@@ -92,6 +92,7 @@ export {
   fileBrowserSearchProvider,
   fileBrowserSelectionProvider,
   fileBrowserSortProvider,
+  findSelected,
   folderDocumentProviderServiceProvider,
   folderKey,
   isHiddenEntryName,
@@ -100,6 +101,7 @@ export {
   PathSegment,
   type SearchFolderContext,
   type SelectionSummary,
+  selectionSummary,
   sortFor,
 } from './navigation';
 

@@ -351,7 +351,7 @@ export class DirectoryBinding {
     if (!page.acceptsBrowserInput()) return false;
     const nav = page.navigation.current;
     if (button === 'forward') {
-      if (nav.forwardStack.length === 0 || !page.tab.selection.current.isEmpty) return false;
+      if (nav.forwardStack.length === 0 || page.tab.selection.current.items.size > 0) return false;
       dropped(page.navigateForward());
       return true;
     }

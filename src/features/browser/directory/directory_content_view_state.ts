@@ -21,7 +21,7 @@ import type { FileBrowserSearch, SearchFolderContext } from '../listing/file_bro
 import { categoryFilterKeys } from '../listing/media_scan_filter';
 import { fileBrowserSearchProvider } from '../listing/search_providers';
 import type { FileBrowserNavigation } from '../navigation/file_browser_navigation';
-import type { FileBrowserSelection } from '../navigation/file_browser_selection';
+import { type FileBrowserSelection, findSelected } from '../navigation/file_browser_selection';
 import {
   type FileBrowserSort,
   type FileBrowserSortState,
@@ -420,7 +420,7 @@ export class DirectoryContentViewState {
   // ── Back ─────────────────────────────────────────────────────────────────
 
   backAction(): BrowserBackAction {
-    if (!this.tab.selection.current.isEmpty) return BrowserBackAction.exitSelection;
+    if (this.tab.selection.current.items.size > 0) return BrowserBackAction.exitSelection;
     if (this.tab.search.current.active) return BrowserBackAction.clearSearch;
     if (this.navigation.current.pathStack.length > 1) return BrowserBackAction.navigateUp;
     const workspace = this.workspace;
@@ -500,7 +500,7 @@ export class DirectoryContentViewState {
 
   /** Selects the row a context menu opens on, unless it is part of the selection already. */
   selectForMenu(entry: RawEntry): void {
-    if (this.tab.selection.current.find(entry) === undefined) this.tab.selection.setItems([entry]);
+    if (findSelected(this.tab.selection.current, entry) === undefined) this.tab.selection.setItems([entry]);
   }
 
   private keyHost(): FolderViewKeyHost {

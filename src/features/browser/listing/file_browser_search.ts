@@ -8,6 +8,10 @@
  */
 import type { NotifierStore } from '../../../core/providers/notifier_store';
 import { StateHolder } from '../../../core/providers/start_state_notifiers';
+import {
+  type FileBrowserSearchFields,
+  FileBrowserSearchState,
+} from '../../../core/screen_state/file_browser_search';
 import { BoundedSemaphore } from '../../../core/utils/bounded_semaphore';
 import { logError, redactUriForLog } from '../../../core/utils/cn_log';
 import { vaultItemGlyph } from '../../../core/utils/file_type_utils';
@@ -18,46 +22,14 @@ import type { ArchiveContext } from '../navigation/archive_context';
 import { isHiddenEntryName } from './hidden_names';
 
 const tag = 'FileBrowserSearch';
+
+export { FileBrowserSearchState };
+
 export const searchDebounceMs = 300;
 export const deepSearchMaxDepth = 20;
 const listingSlots = 6;
 const itemReadSlots = 12;
 const matchedItemFields = ['username', 'email', 'issuer', 'account'] as const;
-
-export interface FileBrowserSearchFields {
-  readonly active: boolean;
-  /** Names are paths relative to the searched folder. */
-  readonly deepSearchResults: readonly RawEntry[];
-  readonly isDeepSearch: boolean;
-  readonly isSearchingSubfolders: boolean;
-  /** As typed. */
-  readonly query: string;
-}
-
-export class FileBrowserSearchState implements FileBrowserSearchFields {
-  static readonly initial = new FileBrowserSearchState({
-    active: false,
-    deepSearchResults: Object.freeze([]),
-    isDeepSearch: false,
-    isSearchingSubfolders: false,
-    query: '',
-  });
-
-  declare readonly active: boolean;
-  declare readonly deepSearchResults: readonly RawEntry[];
-  declare readonly isDeepSearch: boolean;
-  declare readonly isSearchingSubfolders: boolean;
-  declare readonly query: string;
-
-  constructor(fields: FileBrowserSearchFields) {
-    Object.assign(this, fields);
-    Object.freeze(this);
-  }
-
-  copyWith(changes: Partial<FileBrowserSearchFields>): FileBrowserSearchState {
-    return new FileBrowserSearchState({ ...this, ...changes });
-  }
-}
 
 /** The folder a search runs in, as the directory view gives it with each change. */
 export interface SearchFolderContext {
@@ -99,7 +71,7 @@ export class FileBrowserSearch extends StateHolder<FileBrowserSearchState> {
     store: NotifierStore,
     private readonly deps: FileBrowserSearchDeps,
   ) {
-    super(store, FileBrowserSearchState.initial);
+    super(store, new FileBrowserSearchState());
   }
 
   get current(): FileBrowserSearchState {

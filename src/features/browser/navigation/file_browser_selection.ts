@@ -1,5 +1,6 @@
 import type { NotifierStore } from '../../../core/providers/notifier_store';
 import { StateHolder } from '../../../core/providers/start_state_notifiers';
+import { FileBrowserSelectionState } from '../../../core/screen_state/file_browser_selection_state';
 import type { RawEntry } from '../../../core/utils/raw_entry';
 import type { MountedContainer } from '../../../data/models/mounted_container';
 
@@ -13,52 +14,42 @@ export interface SelectionSummary {
   readonly totalBytes: number;
 }
 
-export class FileBrowserSelectionState {
-  static readonly initial = new FileBrowserSelectionState(new Set(), new Map());
+export { FileBrowserSelectionState };
 
-  constructor(
-    /** Insertion-ordered; holds no two equal entries. */
-    readonly items: ReadonlySet<RawEntry>,
-    /** Folder name → bytes; kept across selection changes until the selection is cleared. */
-    readonly resolvedFolderSizes: ReadonlyMap<string, number>,
-  ) {}
+const emptySelection = new FileBrowserSelectionState();
 
-  get isEmpty(): boolean {
-    return this.items.size === 0;
-  }
+/** The selected entry equal to `entry`, if any. */
+export function findSelected(state: FileBrowserSelectionState, entry: RawEntry): RawEntry | undefined {
+  if (state.items.has(entry)) return entry;
+  for (const item of state.items) if (item.equals(entry)) return item;
+  return undefined;
+}
 
-  /** The selected entry equal to `entry`, if any. */
-  find(entry: RawEntry): RawEntry | undefined {
-    if (this.items.has(entry)) return entry;
-    for (const item of this.items) if (item.equals(entry)) return item;
-    return undefined;
-  }
-
-  summary(): SelectionSummary {
-    let fileBytes = 0;
-    let files = 0;
-    let folders = 0;
-    let folderBytes = 0;
-    let partial = false;
-    for (const item of this.items) {
-      if (item.isDir) {
-        folders += 1;
-        const size = this.resolvedFolderSizes.get(item.name);
-        if (size === undefined) partial = true;
-        else folderBytes += size;
-      } else {
-        files += 1;
-        fileBytes += item.size;
-      }
+/** Counts and bytes of a selection; folders count with their resolved sizes (by name). */
+export function selectionSummary(state: FileBrowserSelectionState): SelectionSummary {
+  let fileBytes = 0;
+  let files = 0;
+  let folders = 0;
+  let folderBytes = 0;
+  let partial = false;
+  for (const item of state.items) {
+    if (item.isDir) {
+      folders += 1;
+      const size = state.resolvedFolderSizes.get(item.name);
+      if (size === undefined) partial = true;
+      else folderBytes += size;
+    } else {
+      files += 1;
+      fileBytes += item.size;
     }
-    return {
-      fileBytes,
-      selectedFileCount: files,
-      selectedFolderCount: folders,
-      sizeIsPartial: partial,
-      totalBytes: fileBytes + folderBytes,
-    };
   }
+  return {
+    fileBytes,
+    selectedFileCount: files,
+    selectedFolderCount: folders,
+    sizeIsPartial: partial,
+    totalBytes: fileBytes + folderBytes,
+  };
 }
 
 /** What resolving folder sizes asks of the file API. */
@@ -82,7 +73,7 @@ export class FileBrowserSelection extends StateHolder<FileBrowserSelectionState>
     store: NotifierStore,
     private readonly sizes: FolderSizeSource,
   ) {
-    super(store, FileBrowserSelectionState.initial);
+    super(store, emptySelection);
   }
 
   get current(): FileBrowserSelectionState {
@@ -90,20 +81,20 @@ export class FileBrowserSelection extends StateHolder<FileBrowserSelectionState>
   }
 
   clear(): void {
-    if (this.state.isEmpty && this.state.resolvedFolderSizes.size === 0) return;
-    this.state = FileBrowserSelectionState.initial;
+    if (this.state.items.size === 0 && this.state.resolvedFolderSizes.size === 0) return;
+    this.state = emptySelection;
   }
 
   toggle(entry: RawEntry): void {
-    const selected = this.state.find(entry);
+    const selected = findSelected(this.state, entry);
     const items = new Set(this.state.items);
     if (selected !== undefined) items.delete(selected);
     else items.add(entry);
-    this.state = new FileBrowserSelectionState(items, this.state.resolvedFolderSizes);
+    this.state = this.state.copyWith({ items });
   }
 
   setItems(items: Iterable<RawEntry>): void {
-    this.state = new FileBrowserSelectionState(distinct(items), this.state.resolvedFolderSizes);
+    this.state = this.state.copyWith({ items: distinct(items) });
   }
 
   /** One run at a time per tab: a folder selected during a run is resolved by the next call. */
@@ -120,7 +111,7 @@ export class FileBrowserSelection extends StateHolder<FileBrowserSelectionState>
         const size = await this.sizes.getFolderSize(container, path);
         if (this.disposed) return;
         const sizes = new Map(this.state.resolvedFolderSizes).set(entry.name, size);
-        this.state = new FileBrowserSelectionState(this.state.items, sizes);
+        this.state = this.state.copyWith({ resolvedFolderSizes: sizes });
       }
     } finally {
       this.resolvingSizes = false;

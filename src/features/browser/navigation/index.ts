@@ -20,7 +20,9 @@ export { FileBrowserNavigationState } from './file_browser_navigation_state';
 export {
   FileBrowserSelection,
   FileBrowserSelectionState,
+  findSelected,
   type SelectionSummary,
+  selectionSummary,
 } from './file_browser_selection';
 export { FileBrowserSort, type FileBrowserSortState, folderKey, sortFor } from './file_browser_sort';
 export {

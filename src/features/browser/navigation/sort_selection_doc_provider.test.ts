@@ -8,7 +8,7 @@ import { SortBy } from '../../../data/models/app_settings_enums';
 import { FileManagerToolbarConfig } from '../../../data/models/file_manager_toolbar_config';
 import { MountedContainer } from '../../../data/models/mounted_container';
 import { FileBrowserDocProvider, FolderDocumentProviderService } from './file_browser_doc_provider';
-import { FileBrowserSelection } from './file_browser_selection';
+import { FileBrowserSelection, selectionSummary } from './file_browser_selection';
 import { FileBrowserSort, sortFor, sortModeText } from './file_browser_sort';
 
 const store = () => bindNotifierStore(createStore());
@@ -66,13 +66,13 @@ describe('FileBrowserSelection', () => {
     await Promise.resolve();
     await Promise.resolve();
     expect(asked).toEqual(['docs/a', 'docs/b']);
-    expect(selection.current.summary()).toMatchObject({ totalBytes: 130, sizeIsPartial: true });
+    expect(selectionSummary(selection.current)).toMatchObject({ totalBytes: 130, sizeIsPartial: true });
     gates.get('docs/b')?.complete(5);
     await run;
     selection.toggle(entriesOf('D|0|1|a')[0]);
     expect(selection.current.items.size).toBe(2);
     expect(selection.current.resolvedFolderSizes.get('a')).toBe(100);
-    expect(selection.current.summary()).toEqual({
+    expect(selectionSummary(selection.current)).toEqual({
       fileBytes: 30,
       selectedFileCount: 1,
       selectedFolderCount: 1,
