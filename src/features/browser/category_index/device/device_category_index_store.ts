@@ -11,9 +11,10 @@ import { deviceIndexFileName } from './device_category_index_key';
 import type { DeviceIndexCipher } from './device_index_cipher';
 import type { DeviceIndexFiles } from './device_index_files';
 
-export class DeviceCategoryIndexStore {
-  private readonly perFile = new KeyedTaskQueue();
+/** One queue per file for the whole process, whichever store instance writes it. */
+const perFile = new KeyedTaskQueue();
 
+export class DeviceCategoryIndexStore {
   constructor(
     private readonly files: DeviceIndexFiles,
     private readonly cipher: DeviceIndexCipher,
@@ -23,7 +24,7 @@ export class DeviceCategoryIndexStore {
   /** The entries stored for the key text; null when there are none. Anything unusable is deleted. */
   read(keyText: string): Promise<RawEntry[] | null> {
     const name = deviceIndexFileName(keyText);
-    return this.perFile.run(name, async () => {
+    return perFile.run(name, async () => {
       try {
         const sealed = await this.files.read(name);
         if (sealed === null) return null;
@@ -43,7 +44,7 @@ export class DeviceCategoryIndexStore {
     const name = deviceIndexFileName(keyText);
     const records = indexRecordLines(entries);
     const writtenAt = Math.floor(this.nowMs() / 1000);
-    return this.perFile.run(name, async () => {
+    return perFile.run(name, async () => {
       const compressed = await CnidxJobs.encode(keyText, writtenAt, records);
       const sealed = await this.cipher.encrypt(compressed);
       if (sealed === null) return;
@@ -53,7 +54,7 @@ export class DeviceCategoryIndexStore {
 
   remove(keyText: string): Promise<void> {
     const name = deviceIndexFileName(keyText);
-    return this.perFile.run(name, () => this.files.remove(name));
+    return perFile.run(name, () => this.files.remove(name));
   }
 
   removeAll(): Promise<void> {
