@@ -1,0 +1,149 @@
+import AutoFixHighRounded from '@mui/icons-material/AutoFixHighRounded';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import TextField from '@mui/material/TextField';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { EntryType, validateEntryName } from '../../../../core/filesystem/entry_name_validation';
+import { nameRuleMessagesOf } from '../../../../core/filesystem/name_rule_catalogue';
+import { type ModalHandle, showDialog } from '../../../../core/toolkit/modal_routes';
+import { logSwallowed } from '../../../../core/utils/cn_log';
+import { lineClamp } from '../../../../core/widgets/layout_styles';
+import { type BrowserDialogContext, showReadOnlyBanner } from '../../names/browser_dialog_context';
+import { LiveNameValidation } from '../../names/live_name_validation';
+import { NameDialogFrame } from '../../names/name_dialog_frame';
+import { useNameField } from '../../names/name_field';
+import { NameMessageBlock } from '../../names/name_message_block';
+import type { RenameDialogRequest } from '../rename_request';
+import { showAdvancedRenameScreen } from '../screen/show_advanced_rename_screen';
+import { renameOneEntry, renameSeveralEntries } from './rename_dialog_run';
+
+/** The part of a name the field selects when it opens: a file's stem, else the whole name. */
+export function presetSelection(name: string, isDir: boolean): number {
+  const dot = name.lastIndexOf('.');
+  return !isDir && dot >= 1 ? dot : name.length;
+}
+
+function RenameDialog({
+  context,
+  request,
+  modal,
+}: {
+  context: BrowserDialogContext;
+  request: RenameDialogRequest;
+  modal: ModalHandle<void>;
+}) {
+  const { l10n } = context;
+  const { container, entries, folderItems } = request;
+  const single = entries.length === 1 ? entries[0] : null;
+  const filesystem = container.filesystemType;
+  const messages = useMemo(() => nameRuleMessagesOf(l10n), [l10n]);
+  const [validation, setValidation] = useState(LiveNameValidation.initial);
+  const validate = useCallback(
+    (text: string) =>
+      setValidation(
+        single
+          ? LiveNameValidation.validateName({
+              entryType: single.isDir ? EntryType.folder : EntryType.file,
+              entries: folderItems,
+              filesystem,
+              text,
+              excluding: single,
+              messages,
+            })
+          : LiveNameValidation.rulesOnly(
+              validateEntryName(text, filesystem, EntryType.file, messages).issues,
+            ),
+      ),
+    [single, folderItems, filesystem, messages],
+  );
+  const field = useNameField(filesystem, validate);
+  const preset = useRef(false);
+  useEffect(() => {
+    if (preset.current || single === null) return;
+    preset.current = true;
+    // Placed and checked at once, so a name that already breaks the rules shows its issues.
+    field.place(single.name, 0, presetSelection(single.name, single.isDir));
+  }, [single, field]);
+
+  const canRename = field.text !== '' && validation.isNameValid;
+  const close = () => modal.close();
+  const rename = () => {
+    if (!canRename) return;
+    const work = single
+      ? renameOneEntry(context, request, single, field.text, {
+          close,
+          showIssues: (issues) => setValidation(LiveNameValidation.rulesOnly(issues)),
+        })
+      : renameSeveralEntries(context, request, field.text, { close });
+    work.catch((error: unknown) => logSwallowed('rename', error));
+  };
+  const toAdvanced = () => {
+    close();
+    showAdvancedRenameScreen(context, { ...request, readOnly: false }).catch((error: unknown) =>
+      logSwallowed('showAdvancedRenameScreen', error),
+    );
+  };
+
+  const title = single ? l10n.rename : l10n.renameItemsTitle(entries.length);
+  return (
+    <NameDialogFrame
+      title={
+        <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
+          <Box component="h2" sx={{ flex: 1, minWidth: 0, m: 0, font: 'inherit', ...lineClamp(1) }}>
+            {title}
+          </Box>
+          <Button
+            size="small"
+            startIcon={<AutoFixHighRounded sx={{ fontSize: 16 }} />}
+            onClick={toAdvanced}
+            sx={{ flex: 'none' }}
+          >
+            {l10n.advanced}
+          </Button>
+        </Box>
+      }
+      content={
+        <Box sx={{ pt: 1 }}>
+          <TextField
+            autoFocus
+            fullWidth
+            label={single ? l10n.renameNewNameLabel : l10n.batchRenameBaseNameLabel}
+            value={field.text}
+            inputRef={field.inputRef}
+            onChange={field.onChange}
+            onKeyDown={(event) => {
+              if (event.key !== 'Enter') return;
+              event.preventDefault();
+              rename();
+            }}
+            slotProps={{ htmlInput: { spellCheck: false, autoComplete: 'off', autoCorrect: 'off' } }}
+          />
+          <NameMessageBlock lines={validation.lines(messages, field.text)} />
+        </Box>
+      }
+      actions={
+        <>
+          <Button onClick={close}>{l10n.cancel}</Button>
+          <Button onClick={rename} disabled={!canRename}>
+            {l10n.rename}
+          </Button>
+        </>
+      }
+    />
+  );
+}
+
+/** Opens the rename dialog for one or several entries of a folder; read-only: only the notice. */
+export function showRename(context: BrowserDialogContext, request: RenameDialogRequest): void {
+  if (request.readOnly) {
+    showReadOnlyBanner(context);
+    return;
+  }
+  void showDialog<void>(
+    context.navigator,
+    (modal) => <RenameDialog context={context} request={request} modal={modal} />,
+    {
+      name: 'rename-dialog',
+    },
+  );
+}
