@@ -6,6 +6,7 @@
 import { localIoClient } from '../core/api/local_io_client';
 import {
   quickCaptureApiProvider,
+  vaultAutomationApiProvider,
   vaultEngineEventsProvider,
   vaultFileIoApiProvider,
   vaultLifecycleApiProvider,
@@ -232,6 +233,7 @@ export function defaultMainShellPlatform(
     engineEvents: store.get(vaultEngineEventsProvider),
     fileIo: store.get(vaultFileIoApiProvider),
     quickCapture: store.get(quickCaptureApiProvider),
+    automation: store.get(vaultAutomationApiProvider),
     lifecycleApi: store.get(vaultLifecycleApiProvider),
     secureScreen: store.get(secureScreenPolicyProvider),
     disguise: DisguiseModeApi.instance,

@@ -13,7 +13,7 @@ import type { NavigatorController } from '../core/toolkit/route_stack';
 import type { AppSettings } from '../data/models/app_settings';
 import type { MountedContainer } from '../data/models/mounted_container';
 import type { LockedVaultItem } from '../data/models/vault_list_item';
-import type { BrowserTabsConfig } from '../features/browser';
+import type { BrowserTabsConfig, NewTabTarget } from '../features/browser';
 import type { AppLocalizations } from '../l10n';
 import type { CryptoDestination, ShareConflictEntry, ShareImportJob, ShareImportRequest } from './share_flow';
 import type { RestorableFileOperations } from './transfer_resumption';
@@ -80,11 +80,7 @@ export interface ShellFileOperations extends RestorableFileOperations {
   dismiss(job: ShareImportJob): void;
 }
 
-/** A new tab's place: a container and path, or the home tab when there is no container. */
-export interface NewTabTarget {
-  readonly container: MountedContainer | null;
-  readonly path: string | null;
-}
+export type { NewTabTarget };
 
 /** The sheets and screens the shell opens, from the file browser, the conflict sheet and quick capture. */
 export interface ShellSheets {

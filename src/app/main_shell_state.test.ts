@@ -129,6 +129,7 @@ function harness(options: HarnessOptions = {}) {
         return options.pendingQuickCapture ?? false;
       },
     },
+    automation: { getActiveContainerSessions: async () => options.mounted ?? [] },
     lifecycleApi: { tryLockContainer: async () => true, hasAllFilesAccess: async () => true },
     secureScreen: {
       apply: async (enabled) => {

@@ -26,7 +26,6 @@ import {
 } from '../core/windowing/file_manager_environment';
 import { secondaryWindowNames } from '../core/windowing/secondary_windows';
 import type { AppSettings } from '../data/models/app_settings';
-import { NewTabBehavior } from '../data/models/app_settings_enums';
 import type { FileCategory } from '../data/models/file_category';
 import { isStorageLocationVolId, type MountedContainer } from '../data/models/mounted_container';
 import { type LockedVaultItem, MountedVaultItem, type VaultListItem } from '../data/models/vault_list_item';
@@ -36,15 +35,21 @@ import {
   type BrowserTabsConfig,
   type BrowserTabsState,
   browserTabsProvider,
+  duplicateTab,
+  type NewTabHost,
+  type NewTabTarget,
   BrowserTabOrigin as Origin,
+  openNewTab,
+  openNewTabTarget,
   type TabId,
   type ToolArgs,
+  tabFolderOutsideArchive,
   type WorkspaceTab,
 } from '../features/browser';
 import type { ToolType } from '../features/tools';
 import type { AppLocalizations } from '../l10n';
 import { DesktopSessionKeeper } from './desktop_session_keeper';
-import type { DashboardPage, MainShellServices, NewTabTarget } from './main_shell_services';
+import type { DashboardPage, MainShellServices } from './main_shell_services';
 import { MainShellViewState, ShellSection } from './main_shell_view_state';
 import {
   type IncomingShareRequest,
@@ -82,6 +87,8 @@ export interface MainShellPlatform {
   };
   readonly fileIo: ShareEngine & { checkPendingShareRequest(): Promise<PendingShare | null> };
   readonly quickCapture: { checkPendingQuickCaptureRequest(): Promise<boolean> };
+  /** The engine's open containers (null when they could not be read), to confirm a vault before a tab opens on it. */
+  readonly automation: { getActiveContainerSessions(): Promise<readonly MountedContainer[] | null> };
   readonly lifecycleApi: {
     tryLockContainer(uri: string): Promise<boolean>;
     hasAllFilesAccess(): Promise<boolean>;
@@ -495,77 +502,54 @@ export class MainShellState extends StateHolder<MainShellViewState> {
     );
   }
 
+  /** What the new-tab actions use of this shell. */
+  private newTabHost(tabs: BrowserTabs): NewTabHost {
+    const { platform, services } = this;
+    return {
+      tabs,
+      settings: () => this.settings,
+      isShown: () => this.attachedFlag,
+      dashboardAllowed: true,
+      openContainers: () => services.dashboard.mounted,
+      primaryLocalContainer: () => this.primaryLocalContainer,
+      resolveStorageTarget: (storageId, context) => services.resolveStorageTarget(storageId, context),
+      pickNewTabTarget: (options) =>
+        services.sheets.pickNewTabTarget(platform.navigator, {
+          mounted: options.mounted,
+          primaryLocalContainer: options.device,
+          allowDashboard: options.allowDashboard,
+        }),
+      activeSessions: () => platform.automation.getActiveContainerSessions(),
+      folderOutsideArchive: (tab) => tabFolderOutsideArchive(platform.store, tab),
+      warn: (message) => {
+        if (this.attachedFlag) platform.toast(message, AppBannerTone.warning);
+      },
+      l10n: () => platform.l10n,
+      // The main shell is the root screen: there is no route to leave.
+      canLeaveRoute: () => false,
+      leaveRoute: () => {},
+    };
+  }
+
   /** Opens a copy of `tab` in a new tab; tool tabs are never duplicated. */
   duplicateBrowserTab(tab: WorkspaceTab): void {
     const tabs = this.tabsNotifier;
-    if (!this.settings.useBrowserTabs || tab.kind === 'tool' || !tabs) return;
-    let opened: TabId | null;
-    switch (tab.kind) {
-      case 'home':
-        opened = tabs.openHomeTab();
-        break;
-      case 'category':
-        opened = tabs.openCategoryTab(tab.category, tab.includeVaults, tab.primaryLocalContainer);
-        break;
-      case 'folder':
-        if (!tab.container) return;
-        opened = tabs.openFolderTab(tab.container, { initialPath: tab.initialPath || null });
-        break;
-    }
-    if (opened === null) this.showTabLimitBanner();
-    else this.showFilesSection();
+    if (!tabs) return;
+    if (duplicateTab(this.newTabHost(tabs), tab) !== null) this.showFilesSection();
   }
 
   async openNewBrowserTab(): Promise<void> {
     const tabs = this.tabsNotifier;
-    if (!this.settings.useBrowserTabs || !tabs) return;
-    if (tabs.state.isAtTabLimit) {
-      this.showTabLimitBanner();
-      return;
-    }
+    if (!tabs) return;
     this.refreshLocalStorageContainer();
-    const active = tabs.state.activeTab;
-    const settings = this.settings;
-    if (settings.newTabBehavior === NewTabBehavior.specificStorage) {
-      const current =
-        active?.kind === 'folder'
-          ? active.container
-          : active?.kind === 'category'
-            ? active.primaryLocalContainer
-            : null;
-      const target = await this.services.resolveStorageTarget(settings.newTabStorageId, {
-        current,
-        device: this.primaryLocalContainer,
-      });
-      if (!this.attachedFlag) return;
-      if (target) {
-        this.openNewTabTarget(target);
-        return;
-      }
-    } else if (settings.newTabBehavior === NewTabBehavior.duplicate && active) {
-      this.duplicateBrowserTab(active);
-      return;
-    }
-    const target = await this.pickNewTabTarget();
-    if (this.attachedFlag && target) this.openNewTabTarget(target);
+    if ((await openNewTab(this.newTabHost(tabs))) !== null && this.attachedFlag) this.showFilesSection();
   }
 
-  pickNewTabTarget(options: { allowDashboard?: boolean } = {}): Promise<NewTabTarget | null> {
-    return this.services.sheets.pickNewTabTarget(this.platform.navigator, {
-      mounted: this.services.dashboard.mounted,
-      primaryLocalContainer: this.primaryLocalContainer,
-      allowDashboard: options.allowDashboard ?? true,
-    });
-  }
-
-  openNewTabTarget(target: NewTabTarget): void {
+  async openNewTabTarget(target: NewTabTarget): Promise<void> {
     const tabs = this.tabsNotifier;
     if (!tabs) return;
-    const opened = target.container
-      ? tabs.openFolderTab(target.container, { initialPath: target.path || null })
-      : tabs.openHomeTab();
-    if (opened === null) this.showTabLimitBanner();
-    else this.showFilesSection();
+    if ((await openNewTabTarget(this.newTabHost(tabs), target)) !== null && this.attachedFlag)
+      this.showFilesSection();
   }
 
   async openStorageFromDrawer(

@@ -126,6 +126,16 @@ export {
 } from './tabs/browser_tabs_providers';
 export { BrowserTabsState, maxWorkspaceTabs } from './tabs/browser_tabs_state';
 export { mayChangeOutside, type OutsideChangeInputs } from './tabs/may_change_outside';
+export {
+  backToDashboard,
+  chooseNewTab,
+  duplicateTab,
+  type NewTabHost,
+  type NewTabTarget,
+  openNewTab,
+  openNewTabTarget,
+} from './tabs/new_tab_actions';
+export { tabFolderOutsideArchive } from './tabs/tab_folder';
 export { sameTabId, TabId } from './tabs/tab_id';
 export {
   BrowserTabOrigin,

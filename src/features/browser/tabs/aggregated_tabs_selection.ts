@@ -6,7 +6,7 @@
 import { type Atom, atom } from 'jotai';
 import { atomFamily } from 'jotai-family';
 import type { RawEntry } from '../../../core/utils/raw_entry';
-import { fileBrowserSelectionProvider } from '../navigation';
+import { fileBrowserSelectionProvider, selectionSummary } from '../navigation';
 import { type BrowserTabsConfig, sameWorkspace } from './browser_tabs_config';
 import { browserTabsListProvider } from './browser_tabs_providers';
 import type { TabId } from './tab_id';
@@ -48,7 +48,7 @@ export const aggregatedTabsSelectionProvider = atomFamily(
           continue;
         }
         byTab.set(tab.tabId, Object.freeze(new Set(selection.items)));
-        const summary = selection.summary();
+        const summary = selectionSummary(selection);
         partial = partial || summary.sizeIsPartial;
         bytes += summary.totalBytes;
       }
