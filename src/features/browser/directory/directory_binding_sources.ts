@@ -1,7 +1,7 @@
 /**
  * The folder page's binding sources as the running app has them. Sources whose subsystem is not
- * built yet answer neutrally: no file jobs run until the file-operation service exists, there is
- * no music mode, no folder preview cache, and no chrome hub reporting split-view panes.
+ * built yet answer neutrally: no file jobs run until the file-operation service exists, and there
+ * is no music mode and no folder preview cache.
  */
 import { vaultEngineEventsProvider } from '../../../core/providers/engine_providers';
 import type { NotifierStore } from '../../../core/providers/notifier_store';
@@ -10,33 +10,15 @@ import { fileOperationServiceProvider } from '../../../core/widgets/activity/act
 import { isActiveJob } from '../../../core/widgets/activity/file_operation_job';
 import { volumeContentChangesProvider } from '../../../data/services/volume_content_changes';
 import { storageRootRequestsProvider } from '../../dashboard';
+import { browserChromeProvider } from '../chrome/browser_chrome_provider';
 import type { FolderKeyPress } from '../folder_view_keys';
 import { bookmarkNavigationRequestsProvider } from '../marks';
 import { fileBrowserDocProviderProvider } from '../navigation/navigation_providers';
 import { browserTabsProvider } from '../tabs/browser_tabs_providers';
+import { mayChangeOutside } from '../tabs/may_change_outside';
 import { browserDropRevealProvider } from './browser_drop_reveal';
 import type { DirectoryBindingSources } from './directory_binding';
 import type { DirectoryContentViewState } from './directory_content_view_state';
-
-/** Whether a path is a folder or lies inside it; the empty path and the empty folder match all. */
-function overlaps(path: string, folder: string): boolean {
-  if (path === '' || folder === '' || path === folder) return true;
-  return path.startsWith(`${folder}/`) || folder.startsWith(`${path}/`);
-}
-
-/**
- * Whether the shown folder may have changed while the app was away: a document tree, a container
- * whose record exposes it to other apps, or a folder at, above or below an exposed folder.
- */
-export async function mayChangeOutside(
-  page: DirectoryContentViewState,
-  exposedFolders: ReadonlySet<string>,
-): Promise<boolean> {
-  if (page.container.isSafFolder) return true;
-  const path = page.navigation.current.currentPath;
-  for (const folder of exposedFolders) if (overlaps(path, folder)) return true;
-  return page.services.containerExposed().catch(() => false);
-}
 
 export function keyPressOf(event: KeyboardEvent): FolderKeyPress {
   return {
@@ -122,7 +104,14 @@ export function directoryBindingSourcesOf(
     },
     dropReveals: { subscribe: (listener) => store.sub(reveals.stateAtom, () => listener(reveals.current)) },
     music: null,
-    visibleTabs: null,
+    visibleTabs: {
+      contains: (tabId) => store.get(browserChromeProvider(page.workspace)).showsTab(tabId),
+      subscribe: (listener) => {
+        const hub = store.get(browserChromeProvider(page.workspace));
+        hub.visibleTabs.addListener(listener);
+        return () => hub.visibleTabs.removeListener(listener);
+      },
+    },
     lifecycle: {
       onResumed(listener) {
         const document = page.view?.element()?.ownerDocument ?? globalThis.document ?? null;
@@ -136,6 +125,12 @@ export function directoryBindingSourcesOf(
     },
     engineEvents: store.get(vaultEngineEventsProvider),
     clearFolderPreviewCache: () => {},
-    mayChangeOutside: (shown) => mayChangeOutside(shown, docProvider.folders),
+    mayChangeOutside: async (shown) =>
+      mayChangeOutside({
+        container: shown.container,
+        wholeContainerExposed: await shown.services.containerExposed().catch(() => false),
+        currentPath: shown.navigation.current.currentPath,
+        exposedFolders: docProvider.folders,
+      }),
   };
 }

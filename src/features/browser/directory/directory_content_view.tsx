@@ -25,6 +25,7 @@ import {
   fileBrowserSelectionProvider,
   fileBrowserSortProvider,
 } from '../navigation/navigation_providers';
+import { BrowserPaneScope } from '../tabs/browser_pane_scope';
 import { DirectoryBinding } from './directory_binding';
 import { directoryBindingSourcesOf } from './directory_binding_sources';
 import {
@@ -180,21 +181,30 @@ export function DirectoryContentView(props: DirectoryContentViewProps) {
           {nav.statusMessage}
         </Typography>
       )}
-      <FolderRows
-        ref={rows}
-        entries={listing.entries}
-        isSelected={(entry) => selectedNames.has(entry.name)}
-        highlighted={page.highlightedNames}
-        onTap={onTap}
-        onRowMenu={(entry, event) => {
-          page.selectForMenu(entry);
-          const selected = [...page.tab.selection.current.items];
-          openMenu(event, rowMenuItems(page, selected, marks, l10n, dialogs));
+      <BrowserPaneScope
+        value={{
+          tabId: props.tabId,
+          selectionMode: selectedNames.size > 0,
+          selectedNames,
+          selectedCount: selectedNames.size,
         }}
-        onBackgroundMenu={(event) => openMenu(event, backgroundMenuItems(page, marks, l10n, dialogs))}
-        dateFormat={dateFormat}
-        emptyText={nav.isLoading ? '' : l10n.thisFolderIsEmpty2}
-      />
+      >
+        <FolderRows
+          ref={rows}
+          entries={listing.entries}
+          isSelected={(entry) => selectedNames.has(entry.name)}
+          highlighted={page.highlightedNames}
+          onTap={onTap}
+          onRowMenu={(entry, event) => {
+            page.selectForMenu(entry);
+            const selected = [...page.tab.selection.current.items];
+            openMenu(event, rowMenuItems(page, selected, marks, l10n, dialogs));
+          }}
+          onBackgroundMenu={(event) => openMenu(event, backgroundMenuItems(page, marks, l10n, dialogs))}
+          dateFormat={dateFormat}
+          emptyText={nav.isLoading ? '' : l10n.thisFolderIsEmpty2}
+        />
+      </BrowserPaneScope>
       <Menu
         open={menu !== null}
         onClose={() => setMenu(null)}
