@@ -49,7 +49,14 @@ describe('settings providers', () => {
       JSON.stringify(new AppSettings({ editorAppearancePrefs: { fontSize: 21 } }).toJson()),
     );
     const notifier = store.get(textEditorAppearanceProvider);
-    expect(store.get(notifier.stateAtom).fontSize).toBe(14);
+    // Before the stored preferences arrive the editor draws with the defaults.
+    const initial = store.get(notifier.stateAtom);
+    expect([initial.fontSize, initial.showLineNumbers, initial.showStatusBar, initial.showTabBar]).toEqual([
+      14,
+      true,
+      true,
+      true,
+    ]);
     await notifier.loaded;
     expect(store.get(notifier.stateAtom).fontSize).toBe(21);
     expect(store.get(settingsBackupServiceProvider)).toBe(store.get(settingsBackupServiceProvider));

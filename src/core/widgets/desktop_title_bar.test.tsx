@@ -14,6 +14,8 @@ import {
   MethodWindowChannelClient,
   type WindowArguments,
   type WindowChannelClient,
+  type WindowReply,
+  windowCallFailed,
 } from './window_channel_client';
 
 afterEach(cleanup);
@@ -21,8 +23,8 @@ afterEach(cleanup);
 /** A window control that answers from a table and records its calls. */
 class ScriptedWindow implements WindowChannelClient {
   readonly calls: Array<[string, WindowArguments]> = [];
-  constructor(private readonly replies: Record<string, boolean | null | Error> = {}) {}
-  async invoke(method: string, args: WindowArguments): Promise<boolean | null> {
+  constructor(readonly replies: Record<string, WindowReply | Error> = {}) {}
+  async invoke(method: string, args: WindowArguments): Promise<WindowReply> {
     this.calls.push([method, args]);
     const reply = this.replies[method] ?? null;
     if (reply instanceof Error) throw reply;
@@ -41,8 +43,8 @@ describe('the window channel client', () => {
   it.each([
     ['a platform error', new PlatformException('WINDOW_GONE', 'no window')],
     ['a missing implementation', new PlatformException('UNIMPLEMENTED', 'corvanel/window')],
-  ])('swallows %s as no reply', async (_name, error) => {
-    await expect(failing(error).invoke('isMaximized', null)).resolves.toBeNull();
+  ])('swallows %s as a call that could not be answered', async (_name, error) => {
+    await expect(failing(error).invoke('isMaximized', null)).resolves.toBe(windowCallFailed);
   });
 
   it('lets any other failure through', async () => {
@@ -83,6 +85,21 @@ describe('DesktopWindowTitleBarController', () => {
       'isMaximized',
     ]);
     expect(bar.isMaximized).toBe(true);
+  });
+
+  it('keeps a maximized window maximized when a later question cannot be answered', async () => {
+    const window = new ScriptedWindow({ isMaximized: true });
+    const bar = new DesktopWindowTitleBarController(window);
+    await bar.queryMaximized();
+    expect(bar.isMaximized).toBe(true);
+    window.replies.isMaximized = windowCallFailed;
+    window.replies.toggleMaximize = windowCallFailed;
+    await bar.startDragging();
+    await bar.toggleMaximize();
+    expect(bar.isMaximized).toBe(true);
+    window.replies.isMaximized = null;
+    await bar.queryMaximized();
+    expect(bar.isMaximized).toBe(false);
   });
 
   it('a reply after the bar is gone changes nothing; without a window control the bar stays restored', async () => {

@@ -1,5 +1,5 @@
 import { ListenerRegistry } from '../utils/listener_registry';
-import type { WindowArguments, WindowChannelClient } from './window_channel_client';
+import { type WindowArguments, type WindowChannelClient, windowCallFailed } from './window_channel_client';
 
 /**
  * The state of a desktop title bar: whether its window is maximized, asked once when the bar is
@@ -34,14 +34,16 @@ export class DesktopWindowTitleBarController {
     void this.queryMaximized();
   }
 
+  /** A toggle's bool answer is the new state; none, or a failure, leaves the flag as it was. */
   async invokeWindow(method: string): Promise<void> {
     const reply = await this.client.invoke(method, this.args);
-    if (method === 'toggleMaximize' && reply !== null && this.attached) this.setMaximized(reply);
+    if (method === 'toggleMaximize' && typeof reply === 'boolean' && this.attached) this.setMaximized(reply);
   }
 
+  /** None reads as not maximized; a call the platform could not answer changes nothing. */
   async queryMaximized(): Promise<void> {
     const reply = await this.client.invoke('isMaximized', this.args);
-    if (this.attached) this.setMaximized(reply === true);
+    if (reply !== windowCallFailed && this.attached) this.setMaximized(reply === true);
   }
 
   /** Dragging can restore a maximized window, so the state is asked again afterwards. */
