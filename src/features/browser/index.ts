@@ -60,6 +60,29 @@ export {
   vaultMarksStoreProvider,
 } from './marks';
 
+// Name dialogs, free names, rename and the advanced rename (names/, rename/).
+export {
+  type BrowserDialogContext,
+  BrowserDialogs,
+  type CreateDialogRequest,
+  LiveNameValidation,
+  showArchivePasswordDialog,
+  showCreateFile,
+  showCreateFolder,
+  showCreateSymlink,
+  showReadOnlyBanner,
+  supportsSymlinks,
+  uniqueEntryName,
+  useBrowserDialogContext,
+} from './names';
+export {
+  AdvancedRenameScreen,
+  expandReplacementTokens,
+  type RenameDialogRequest,
+  showAdvancedRenameScreen,
+  showRename,
+} from './rename';
+
 // Folder navigation, listing, search, sort, selection, archive preview, folder page (navigation/).
 export {
   type ArchiveContext,
