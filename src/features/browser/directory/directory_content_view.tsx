@@ -93,6 +93,7 @@ export function DirectoryContentView(props: DirectoryContentViewProps) {
   const toolbar = useAtomValue(page.services.toolbar.atom);
   const marks = useAtomValue(page.services.marks.atom);
   page.settingsLoaded = !toolbar.loading;
+  page.onActivity = props.onActivity;
 
   page.view = {
     scrollOffset: () => rows.current?.scrollOffset() ?? 0,

@@ -147,6 +147,7 @@ export class DirectoryContentViewState {
     this.container = inputs.container;
     this.tabId = inputs.tabId;
     this.workspace = inputs.workspace;
+    this.onActivity = inputs.onActivity;
   }
 
   get navigation(): FileBrowserNavigation {
@@ -218,8 +219,11 @@ export class DirectoryContentViewState {
 
   // ── Listing ──────────────────────────────────────────────────────────────
 
+  /** The shell gives an activity callback only while the tab is active; the view keeps it current. */
+  onActivity: (() => void) | null;
+
   signalActivity = (): void => {
-    this.inputs.onActivity?.();
+    this.onActivity?.();
   };
 
   /** Lists a folder of the tab; a failure is shown in the status line, never passed on. */
@@ -536,7 +540,7 @@ export class DirectoryContentViewState {
       showRename: view?.showRename ?? (async () => undefined),
       showAdvancedRename: view?.showAdvancedRename ?? (async () => undefined),
       breadcrumb: { state: null, startEditing: () => {} } as FolderViewKeyHost['breadcrumb'],
-      onActivity: this.inputs.onActivity ?? undefined,
+      onActivity: this.onActivity ?? undefined,
     };
   }
 
