@@ -26,6 +26,22 @@ export { BrowserChromeHub, type ChromeBarBuilder, type SelectionReader } from '.
 export { browserChromeProvider } from './chrome/browser_chrome_provider';
 export { ChromeBarSlot, dashboardBrowserAppBarFactory } from './chrome/chrome_bar_slot';
 
+// The in-app drag of browser items and its resume after a trip through the system (drag/).
+export {
+  BrowserDragSession,
+  BrowserDragSessionState,
+  browserDragSessionProvider,
+  type DragPoint,
+} from './drag/browser_drag_session';
+export {
+  type DragViews,
+  type DropDetails,
+  type HandedOffDrag,
+  type OwnDragDropTarget,
+  OwnDragResume,
+} from './drag/own_drag_resume';
+export { ownDragResume, pageDragViews } from './drag/own_drag_views';
+
 // Keyboard and breadcrumbs of the folder view.
 export {
   BreadcrumbBarController,

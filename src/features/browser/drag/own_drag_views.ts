@@ -1,0 +1,31 @@
+/**
+ * The page's window views for the own-drag resume: the main window (view 0) and the secondary
+ * windows drawn from the page, with their pixel ratios and hit tests; and the process's one resume.
+ */
+import { CnDesktopTransfer } from '../../../cn_desktop_transfer/cn_desktop_transfer';
+import { AppWindowPortals } from '../../../core/windowing/app_window_portals';
+import { mainWindowViewId } from '../../../core/windowing/app_windows';
+import type { DragPoint } from './browser_drag_session';
+import { type DragViews, OwnDragResume } from './own_drag_resume';
+
+type ViewWindow = Pick<Window, 'devicePixelRatio' | 'document'>;
+
+function windowOf(viewId: number): ViewWindow | null {
+  if (viewId === mainWindowViewId) return (globalThis as { window?: ViewWindow }).window ?? null;
+  return AppWindowPortals.instance.openWindows.find((open) => open.viewId === viewId)?.popup.window ?? null;
+}
+
+export const pageDragViews: DragViews = {
+  devicePixelRatio: (viewId) => windowOf(viewId)?.devicePixelRatio ?? null,
+  hitPath: (viewId: number, position: DragPoint) => {
+    const path: Element[] = [];
+    let element = windowOf(viewId)?.document.elementFromPoint(position.x, position.y) ?? null;
+    while (element) {
+      path.push(element);
+      element = element.parentElement;
+    }
+    return path;
+  },
+};
+
+export const ownDragResume = new OwnDragResume(() => CnDesktopTransfer.instance, pageDragViews);
