@@ -191,6 +191,17 @@ describe('DirectoryBinding: input', () => {
     expect(h.tab.navigation.current.currentPath).toBe('docs');
   });
 
+  it('F2 renames one selected entry in the dialog and several in the advanced rename', async () => {
+    const h = await inDocs();
+    const [work, b] = h.tab.navigation.current.currentItems;
+    expect(h.key('F2')).toBe(false);
+    h.tab.selection.setItems([b]);
+    expect(h.key('F2')).toBe(true);
+    h.tab.selection.setItems([work, b]);
+    expect(h.key('F2')).toBe(true);
+    expect(h.renames).toEqual(['b.txt', 'advanced:work,b.txt']);
+  });
+
   it('does nothing with a text field focused, under another route, or in a background tab', async () => {
     const h = await inDocs();
     const field = document.createElement('input');

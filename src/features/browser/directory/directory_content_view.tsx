@@ -25,6 +25,7 @@ import {
   fileBrowserSelectionProvider,
   fileBrowserSortProvider,
 } from '../navigation/navigation_providers';
+import { showAdvancedRenameScreen, showRename } from '../rename';
 import { BrowserPaneScope } from '../tabs/browser_pane_scope';
 import { DirectoryBinding } from './directory_binding';
 import { directoryBindingSourcesOf } from './directory_binding_sources';
@@ -106,6 +107,8 @@ export function DirectoryContentView(props: DirectoryContentViewProps) {
     element: () => root.current,
     rebuild,
     popRoute: () => navigator.pop(),
+    showRename: async (request) => showRename(dialogContext, request),
+    showAdvancedRename: (request) => showAdvancedRenameScreen(dialogContext, request),
   };
 
   useEffect(() => {
@@ -126,6 +129,8 @@ export function DirectoryContentView(props: DirectoryContentViewProps) {
     [],
   );
   const dialogs: FolderMenuDialogs = {
+    rename: (request) => showRename(dialogContext, request),
+    advancedRename: (request) => void showAdvancedRenameScreen(dialogContext, request),
     createFolder: (request) => showCreateFolder(dialogContext, request),
     createFile: (request) => showCreateFile(dialogContext, request),
     createSymlink: supportsSymlinks(page.container)

@@ -76,8 +76,8 @@ export interface DirectoryPageView {
   element(): Element | null;
   rebuild(): void;
   popRoute(): boolean;
-  showRename?: FolderViewKeyHost['showRename'];
-  showAdvancedRename?: FolderViewKeyHost['showAdvancedRename'];
+  showRename: FolderViewKeyHost['showRename'];
+  showAdvancedRename: FolderViewKeyHost['showAdvancedRename'];
 }
 
 /** The page's tab notifiers. */
@@ -537,8 +537,8 @@ export class DirectoryContentViewState {
       },
       handleItemTap: (entry) => this.tapEntry(entry),
       openEntry: async () => undefined,
-      showRename: view?.showRename ?? (async () => undefined),
-      showAdvancedRename: view?.showAdvancedRename ?? (async () => undefined),
+      showRename: (request) => view?.showRename(request) ?? Promise.resolve(),
+      showAdvancedRename: (request) => view?.showAdvancedRename(request) ?? Promise.resolve(),
       breadcrumb: { state: null, startEditing: () => {} } as FolderViewKeyHost['breadcrumb'],
       onActivity: this.onActivity ?? undefined,
     };

@@ -130,6 +130,7 @@ export function folderPage(tree: Record<string, string[]>, options: { volId?: nu
     () => l10n,
   );
   let routeCurrent = true;
+  const renames: string[] = [];
   const root = typeof document === 'undefined' ? null : document.createElement('div');
   if (root !== null) document.body.appendChild(root);
   const view: DirectoryPageView = {
@@ -140,6 +141,12 @@ export function folderPage(tree: Record<string, string[]>, options: { volId?: nu
     element: () => root,
     rebuild: () => {},
     popRoute: () => false,
+    showRename: async (request) => {
+      renames.push(request.entries.map((entry) => entry.name).join(','));
+    },
+    showAdvancedRename: async (request) => {
+      renames.push(`advanced:${request.entries.map((entry) => entry.name).join(',')}`);
+    },
   };
   page.view = view;
 
@@ -233,6 +240,7 @@ export function folderPage(tree: Record<string, string[]>, options: { volId?: nu
     container,
     listed,
     toolbarUpdates,
+    renames,
     tabId,
     otherTab,
     settle,

@@ -1,6 +1,6 @@
 /**
- * The folder page's context menus: on a row, the actions on the selection (pin, bookmark, and the
- * rename dialogs once they exist); on the background, the new-entry dialogs of the shown folder
+ * The folder page's context menus: on a row, the actions on the selection (rename, advanced rename,
+ * pin, bookmark); on the background, the new-entry dialogs of the shown folder
  * and its bookmark. Items that would change a read-only container or an archive are left out.
  */
 import { logSwallowed } from '../../../core/utils/cn_log';
