@@ -5,9 +5,8 @@ import IconButton from '@mui/material/IconButton';
 import InputAdornment from '@mui/material/InputAdornment';
 import TextField from '@mui/material/TextField';
 import Tooltip from '@mui/material/Tooltip';
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { rulesOf } from '../../../../core/filesystem/filesystem_type';
-import { nameRuleMessagesOf } from '../../../../core/filesystem/name_rule_catalogue';
 import type { ModalHandle } from '../../../../core/toolkit/modal_routes';
 import { logSwallowed } from '../../../../core/utils/cn_log';
 import { ContainerFormat } from '../../../../data/models/container_format';
@@ -15,8 +14,7 @@ import type { AppLocalizations } from '../../../../l10n';
 import type { BrowserDialogContext } from '../browser_dialog_context';
 import { EntryType, LiveNameValidation } from '../live_name_validation';
 import { NameDialogFrame } from '../name_dialog_frame';
-import { useNameField } from '../name_field';
-import { NameMessageBlock } from '../name_message_block';
+import { NameFieldWithMessages, useValidatedNameField } from '../validated_name_field';
 import {
   type CreateDialogRequest,
   type CreateKind,
@@ -68,30 +66,24 @@ export function CreateEntryDialog({
   const { l10n } = context;
   const { container, folderItems } = request;
   const filesystem = container.filesystemType;
-  const messages = useMemo(() => nameRuleMessagesOf(l10n), [l10n]);
-  const [validation, setValidation] = useState(LiveNameValidation.initial);
-  const validate = useCallback(
-    (text: string) =>
-      setValidation(
-        LiveNameValidation.validateName({
-          // A link counts as a file in the conflict check.
-          entryType: kind === 'folder' ? EntryType.folder : EntryType.file,
-          entries: folderItems,
-          filesystem,
-          text,
-          messages,
-        }),
-      ),
-    [kind, folderItems, filesystem, messages],
+  const name = useValidatedNameField(l10n, filesystem, (text, messages) =>
+    LiveNameValidation.validateName({
+      // A link counts as a file in the conflict check.
+      entryType: kind === 'folder' ? EntryType.folder : EntryType.file,
+      entries: folderItems,
+      filesystem,
+      text,
+      messages,
+    }),
   );
-  const field = useNameField(filesystem, validate);
+  const { field, validation } = name;
   const open = useRef(true);
-  useEffect(
-    () => () => {
+  useEffect(() => {
+    open.current = true;
+    return () => {
       open.current = false;
-    },
-    [],
-  );
+    };
+  }, []);
 
   const placedDefault = useRef(false);
   useEffect(() => {
@@ -121,7 +113,7 @@ export function CreateEntryDialog({
         open.current = false;
         modal.close();
       },
-      showIssues: (issues) => setValidation(LiveNameValidation.rulesOnly(issues)),
+      showIssues: (issues) => name.setValidation(LiveNameValidation.rulesOnly(issues)),
     }).catch((error: unknown) => logSwallowed(`create ${kind}`, error));
   };
 
@@ -140,21 +132,11 @@ export function CreateEntryDialog({
       title={titleOf(l10n, kind)}
       content={
         <Box sx={{ pt: 1 }}>
-          <TextField
-            autoFocus
-            fullWidth
+          <NameFieldWithMessages
+            name={name}
             label={nameLabelOf(l10n, kind)}
-            value={field.text}
-            inputRef={field.inputRef}
-            onChange={field.onChange}
-            onKeyDown={(event) => {
-              if (event.key !== 'Enter' || isLink) return;
-              event.preventDefault();
-              create();
-            }}
-            slotProps={{ htmlInput: { spellCheck: false, autoComplete: 'off', autoCorrect: 'off' } }}
+            onSubmit={isLink ? undefined : create}
           />
-          <NameMessageBlock lines={validation.lines(messages, field.text)} />
           {nameTaken && (
             <Box role="alert" sx={{ mt: '8px', color: 'error.main', fontSize: 12 }}>
               {l10n.symlinkNameTaken}

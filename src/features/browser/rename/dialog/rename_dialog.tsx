@@ -1,18 +1,15 @@
 import AutoFixHighRounded from '@mui/icons-material/AutoFixHighRounded';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import TextField from '@mui/material/TextField';
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useEffect, useRef } from 'react';
 import { EntryType, validateEntryName } from '../../../../core/filesystem/entry_name_validation';
-import { nameRuleMessagesOf } from '../../../../core/filesystem/name_rule_catalogue';
 import { type ModalHandle, showDialog } from '../../../../core/toolkit/modal_routes';
 import { logSwallowed } from '../../../../core/utils/cn_log';
 import { lineClamp } from '../../../../core/widgets/layout_styles';
 import { type BrowserDialogContext, showReadOnlyBanner } from '../../names/browser_dialog_context';
 import { LiveNameValidation } from '../../names/live_name_validation';
 import { NameDialogFrame } from '../../names/name_dialog_frame';
-import { useNameField } from '../../names/name_field';
-import { NameMessageBlock } from '../../names/name_message_block';
+import { NameFieldWithMessages, useValidatedNameField } from '../../names/validated_name_field';
 import type { RenameDialogRequest } from '../rename_request';
 import { showAdvancedRenameScreen } from '../screen/show_advanced_rename_screen';
 import { renameOneEntry, renameSeveralEntries } from './rename_dialog_run';
@@ -36,27 +33,19 @@ function RenameDialog({
   const { container, entries, folderItems } = request;
   const single = entries.length === 1 ? entries[0] : null;
   const filesystem = container.filesystemType;
-  const messages = useMemo(() => nameRuleMessagesOf(l10n), [l10n]);
-  const [validation, setValidation] = useState(LiveNameValidation.initial);
-  const validate = useCallback(
-    (text: string) =>
-      setValidation(
-        single
-          ? LiveNameValidation.validateName({
-              entryType: single.isDir ? EntryType.folder : EntryType.file,
-              entries: folderItems,
-              filesystem,
-              text,
-              excluding: single,
-              messages,
-            })
-          : LiveNameValidation.rulesOnly(
-              validateEntryName(text, filesystem, EntryType.file, messages).issues,
-            ),
-      ),
-    [single, folderItems, filesystem, messages],
+  const name = useValidatedNameField(l10n, filesystem, (text, messages) =>
+    single
+      ? LiveNameValidation.validateName({
+          entryType: single.isDir ? EntryType.folder : EntryType.file,
+          entries: folderItems,
+          filesystem,
+          text,
+          excluding: single,
+          messages,
+        })
+      : LiveNameValidation.rulesOnly(validateEntryName(text, filesystem, EntryType.file, messages).issues),
   );
-  const field = useNameField(filesystem, validate);
+  const { field, validation } = name;
   const preset = useRef(false);
   useEffect(() => {
     if (preset.current || single === null) return;
@@ -72,7 +61,7 @@ function RenameDialog({
     const work = single
       ? renameOneEntry(context, request, single, field.text, {
           close,
-          showIssues: (issues) => setValidation(LiveNameValidation.rulesOnly(issues)),
+          showIssues: (issues) => name.setValidation(LiveNameValidation.rulesOnly(issues)),
         })
       : renameSeveralEntries(context, request, field.text, { close });
     work.catch((error: unknown) => logSwallowed('rename', error));
@@ -104,21 +93,11 @@ function RenameDialog({
       }
       content={
         <Box sx={{ pt: 1 }}>
-          <TextField
-            autoFocus
-            fullWidth
+          <NameFieldWithMessages
+            name={name}
             label={single ? l10n.renameNewNameLabel : l10n.batchRenameBaseNameLabel}
-            value={field.text}
-            inputRef={field.inputRef}
-            onChange={field.onChange}
-            onKeyDown={(event) => {
-              if (event.key !== 'Enter') return;
-              event.preventDefault();
-              rename();
-            }}
-            slotProps={{ htmlInput: { spellCheck: false, autoComplete: 'off', autoCorrect: 'off' } }}
+            onSubmit={rename}
           />
-          <NameMessageBlock lines={validation.lines(messages, field.text)} />
         </Box>
       }
       actions={
