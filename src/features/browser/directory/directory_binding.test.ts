@@ -1,6 +1,8 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setConsoleLogOutput } from '../../../core/utils/cn_log';
+import { SortBy } from '../../../data/models/app_settings_enums';
+import { FileManagerToolbarConfig } from '../../../data/models/file_manager_toolbar_config';
 import { BrowserBackAction } from './directory_content_view_state';
 import { folderPage } from './directory_test_support';
 
@@ -223,6 +225,21 @@ describe('DirectoryBinding: input', () => {
     expect(h.mouse('back')).toBe(false);
     h.page.setKindFilter('secure');
     expect(h.mouse('back')).toBe(true);
+  });
+});
+
+describe('DirectoryContentViewState: sort memory', () => {
+  it('remembers a chosen sort for the folder, or as the default with per-folder memory off; folders open with it', async () => {
+    const h = await inDocs();
+    await h.page.selectSort(SortBy.size);
+    expect(h.page.toolbarConfig.folderSortModes.get('/vaults/v5:docs')).toBe('size:desc');
+    await h.page.navigateUp();
+    expect(h.tab.sort.current.sortBy).toBe(SortBy.name);
+    await h.page.navigateForward();
+    expect(h.tab.sort.current).toEqual({ sortBy: SortBy.size, sortAscending: false });
+    h.setToolbar(new FileManagerToolbarConfig({ rememberPerFolderLayout: false }));
+    await h.page.selectSort(SortBy.date);
+    expect([h.settings.defaultFileSortBy, h.settings.defaultFileSortAscending]).toEqual([SortBy.date, false]);
   });
 });
 

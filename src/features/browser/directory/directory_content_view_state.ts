@@ -9,6 +9,7 @@ import type { NotifierStore } from '../../../core/providers/notifier_store';
 import { errorTypeName, logSwallowed } from '../../../core/utils/cn_log';
 import type { RawEntry } from '../../../core/utils/raw_entry';
 import type { AppSettings } from '../../../data/models/app_settings';
+import type { SortBy } from '../../../data/models/app_settings_enums';
 import { BrowserLayoutMode, browserLayoutModeFromName } from '../../../data/models/file_manager_enums';
 import type { FileManagerToolbarConfig } from '../../../data/models/file_manager_toolbar_config';
 import type { MountedContainer } from '../../../data/models/mounted_container';
@@ -27,6 +28,7 @@ import {
   type FileBrowserSortState,
   folderKey,
   sortFor,
+  sortModeText,
 } from '../navigation/file_browser_sort';
 import {
   fileBrowserNavigationProvider,
@@ -215,6 +217,24 @@ export class DirectoryContentViewState {
 
   sortFor(path: string): FileBrowserSortState {
     return sortFor(this.container.uri, path, this.toolbarConfig, this.settings);
+  }
+
+  /**
+   * Chooses the tab's sort and remembers it: for the shown folder while per-folder memory is on,
+   * otherwise as the default sort of the settings.
+   */
+  selectSort(sortBy: SortBy): Promise<unknown> {
+    this.tab.sort.select(sortBy);
+    const sort = this.tab.sort.current;
+    if (this.toolbarConfig.rememberPerFolderLayout) {
+      const key = folderKey(this.container.uri, this.navigation.current.currentPath);
+      return this.updateToolbarConfig((config) =>
+        config.copyWith({ folderSortModes: new Map(config.folderSortModes).set(key, sortModeText(sort)) }),
+      );
+    }
+    return this.services.settings.update((settings) =>
+      settings.copyWith({ defaultFileSortBy: sort.sortBy, defaultFileSortAscending: sort.sortAscending }),
+    );
   }
 
   // ── Listing ──────────────────────────────────────────────────────────────

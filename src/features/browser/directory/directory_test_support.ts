@@ -6,6 +6,7 @@ import { ListingJob } from '../../../core/utils/listing_job';
 import { ParsedDirectoryListing } from '../../../core/utils/parsed_directory_listing';
 import { RawEntry } from '../../../core/utils/raw_entry';
 import { AppSettings } from '../../../data/models/app_settings';
+import type { FileManagerToolbarConfig } from '../../../data/models/file_manager_toolbar_config';
 import { MountedContainer } from '../../../data/models/mounted_container';
 import { VaultMarks } from '../../../data/models/vault_marks';
 import type { AppLocalizations } from '../../../l10n';
@@ -94,6 +95,7 @@ export function folderPage(tree: Record<string, string[]>, options: { volId?: nu
   const toolbarAtom = atom(new FileManagerToolbarSettingsState(false));
   const marksAtom = atom(VaultMarks.empty);
   const toolbarUpdates: string[] = [];
+  let settings = new AppSettings();
   const tabId = TabId.next();
   const otherTab = TabId.next();
   const workspace = new BrowserTabsConfig({ withHome: true, initialContainer: null });
@@ -120,9 +122,11 @@ export function folderPage(tree: Record<string, string[]>, options: { volId?: nu
         },
       },
       settings: {
-        current: () => new AppSettings(),
-        load: async () => new AppSettings(),
-        update: async () => undefined,
+        current: () => settings,
+        load: async () => settings,
+        update: async (transform) => {
+          settings = transform(settings);
+        },
       },
       marks: { atom: marksAtom, ensureLoaded: async () => {}, updateMarks: async () => {} },
       containerExposed: async () => false,
@@ -249,6 +253,12 @@ export function folderPage(tree: Record<string, string[]>, options: { volId?: nu
       binding.attach();
       await page.start();
       await settle();
+    },
+    get settings() {
+      return settings;
+    },
+    setToolbar(config: FileManagerToolbarConfig) {
+      store.set(toolbarAtom, store.get(toolbarAtom).copyWith({ config }));
     },
     setRouteCurrent(flag: boolean) {
       routeCurrent = flag;
