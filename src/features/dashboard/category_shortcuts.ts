@@ -2,8 +2,8 @@
 
 import { movedEntry } from '../../core/widgets/row_drag';
 import type { AppSettings } from '../../data/models/app_settings';
-import { FileCategory } from '../../data/models/file_category';
 import { defaultCategoryShortcutOrder } from '../../data/models/app_settings_fields';
+import { FileCategory } from '../../data/models/file_category';
 import type { AppLocalizations } from '../../l10n';
 import { parseEnumOrder, withNameHidden } from './section_arrangement';
 
