@@ -87,13 +87,13 @@ describe('derivation limits before any work', () => {
   const tempDir = tempDirPerTest();
 
   it('refuses a container whose PIM would take its derivation past the limits', async () => {
-    const dataDir = tempDir();
+    const [dataDir, storageRoot] = [tempDir(), tempDir()];
     const engine = new ReferenceEngine();
-    registerVaultMethods(engine, { dataDir, kdfProfile: 'fast' });
+    registerVaultMethods(engine, { dataDir, storageRoot, kdfProfile: 'fast' });
     const { call } = linkApp((peer) => engine.attach(peer));
     const create = (pim: number) =>
       call('createContainer', {
-        displayName: path.join(dataDir, `pim-${pim}.hc`),
+        displayName: path.join(storageRoot, `pim-${pim}.hc`),
         sizeBytes: 1024 * 1024,
         password: 'pw',
         pim,
