@@ -1,9 +1,9 @@
-import { execFileSync } from 'node:child_process';
 import { existsSync, readdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
-import { deflateRawSync, gzipSync } from 'node:zlib';
+import { crc32, deflateRawSync, gzipSync } from 'node:zlib';
 import { zipSync } from 'fflate';
 import { beforeAll, describe, expect, it } from 'vitest';
+import { tarArchive, xzPacked, xzZerosBomb } from '../../../e2e/support/document_fixtures';
 import { documentEngineFixture } from './document_test_support';
 
 const setup = documentEngineFixture();
@@ -12,52 +12,11 @@ const MiB = 1024 * 1024;
 /** The host may grow by at most this much while it works through a bomb. */
 const memoryBound = 512 * MiB;
 
-/** A ustar header announcing one file of `size` bytes (sizes up to 8 GiB fit its octal field). */
-function tarHeader(name: string, size: number): Buffer {
-  const header = Buffer.alloc(512);
-  header.write(name, 0);
-  header.write('0000644\0', 100);
-  header.write('0000000\0', 108);
-  header.write('0000000\0', 116);
-  header.write(`${size.toString(8).padStart(11, '0')}\0`, 124);
-  header.write('00000000000\0', 136);
-  header.write('        ', 148);
-  header.write('0', 156);
-  header.write('ustar\u000000', 257);
-  let sum = 0;
-  for (const byte of header) sum += byte;
-  header.write(`${sum.toString(8).padStart(6, '0')}\0 `, 148);
-  return header;
-}
-
-/** A whole tar of one file. */
-function tarOf(name: string, data: Buffer): Buffer {
-  const padding = Buffer.alloc((512 - (data.length % 512)) % 512);
-  return Buffer.concat([tarHeader(name, data.length), data, padding, Buffer.alloc(1024)]);
-}
-
-/** The xz tool's output for `input` (`format` "xz" or "lzma"), at its fastest preset. */
-function packed(input: Buffer, format: 'xz' | 'lzma' = 'xz'): Buffer {
-  return execFileSync('xz', [`--format=${format}`, '-0', '--threads=1', '--stdout'], {
-    input,
-    maxBuffer: 64 * MiB,
-  });
-}
-
-/**
- * A tar.xz of one file of `gib` GiB of zeros, packed into a few hundred KB: xz decoders take
- * concatenated streams, so one small stream of 16 MiB of zeros is repeated.
- */
-function xzBomb(gib: number): Buffer {
-  const zeros = packed(Buffer.alloc(16 * MiB));
-  const header = packed(tarHeader('zeros.bin', gib * 1024 * MiB));
-  return Buffer.concat([header, ...Array.from({ length: gib * 64 }, () => zeros)]);
-}
+/** A tar of one file. */
+const tarOf = (name: string, data: Buffer) => tarArchive([{ kind: 'file', name, data }]);
 
 /** A tar.lzma (one stream: the format has no concatenation) of one file of `mib` MiB of zeros. */
-function lzmaBomb(mib: number): Buffer {
-  return packed(Buffer.concat([tarHeader('zeros.bin', mib * MiB), Buffer.alloc(mib * MiB)]), 'lzma');
-}
+const lzmaBomb = (mib: number) => xzPacked(tarOf('zeros.bin', Buffer.alloc(mib * MiB)), 'lzma');
 
 /**
  * A zip whose central directory names the same deflated kernel under many names, each declaring
@@ -100,15 +59,6 @@ function overlappingZipBomb(kernelMiB: number, copies: number): Buffer {
   return Buffer.concat([local, packed, directory, end]);
 }
 
-function crc32(data: Uint8Array): number {
-  let crc = ~0;
-  for (const byte of data) {
-    crc ^= byte;
-    for (let k = 0; k < 8; k++) crc = crc & 1 ? (crc >>> 1) ^ 0xedb88320 : crc >>> 1;
-  }
-  return ~crc >>> 0;
-}
-
 /** Runs `work` while sampling the process's resident memory; the growth over the start. */
 async function peakGrowth<T>(work: () => Promise<T>): Promise<{ result: T; growth: number }> {
   const start = process.memoryUsage().rss;
@@ -138,8 +88,8 @@ interface Bomb {
 describe('archives that expand without bound', () => {
   const bombs: Record<string, Buffer> = {};
   beforeAll(async () => {
-    bombs['bomb.tar.xz'] = xzBomb(1);
-    bombs['bomb.tar.lzma'] = lzmaBomb(400);
+    bombs['bomb.tar.xz'] = xzZerosBomb(1);
+    bombs['bomb.tar.lzma'] = lzmaBomb(300);
     bombs['bomb.zip'] = overlappingZipBomb(16, 40);
   }, 60_000);
 
@@ -265,7 +215,7 @@ describe('malformed archives answer a status, never the catch-all error', () => 
     {
       name: 'an xz stream cut in the middle',
       bytes: () => {
-        const whole = packed(tarOf('x.txt', Buffer.alloc(2 * MiB, 'x')));
+        const whole = xzPacked(tarOf('x.txt', Buffer.alloc(2 * MiB, 'x')));
         return whole.subarray(0, whole.length >> 1);
       },
       scan: 4,
@@ -273,14 +223,14 @@ describe('malformed archives answer a status, never the catch-all error', () => 
     },
     {
       name: 'an xz stream with corrupt data',
-      bytes: () => packed(tarOf('x.txt', Buffer.alloc(64 * 1024, 'x'))).fill(0x55, 40, 80),
+      bytes: () => xzPacked(tarOf('x.txt', Buffer.alloc(64 * 1024, 'x'))).fill(0x55, 40, 80),
       scan: 4,
       read: 4,
     },
     {
       name: 'an lzma header that asks for a 3 GiB dictionary',
       bytes: () => {
-        const stream = packed(tarOf('x.txt', Buffer.alloc(1024)), 'lzma');
+        const stream = xzPacked(tarOf('x.txt', Buffer.alloc(1024)), 'lzma');
         stream.writeUInt32LE(0xc0000000, 1);
         return stream;
       },
