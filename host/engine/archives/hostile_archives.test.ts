@@ -9,7 +9,7 @@ import { documentEngineFixture } from './document_test_support';
 const setup = documentEngineFixture();
 
 const MiB = 1024 * 1024;
-/** The host may grow by at most this much while it works through a bomb. */
+/** The engine may hold at most this much more while it works through a bomb. */
 const memoryBound = 512 * MiB;
 
 /** A tar of one file. */
@@ -59,16 +59,25 @@ function overlappingZipBomb(kernelMiB: number, copies: number): Buffer {
   return Buffer.concat([local, packed, directory, end]);
 }
 
-/** Runs `work` while sampling the process's resident memory; the growth over the start. */
+/**
+ * What this thread holds: its heap and the buffers outside it. The engine runs in the test's
+ * thread, and other test files share the process, so its resident size says nothing here.
+ */
+function held(): number {
+  const { heapUsed, external } = process.memoryUsage();
+  return heapUsed + external;
+}
+
+/** Runs `work` while sampling what this thread holds; the peak growth over the start. */
 async function peakGrowth<T>(work: () => Promise<T>): Promise<{ result: T; growth: number }> {
-  const start = process.memoryUsage().rss;
+  const start = held();
   let peak = start;
   const timer = setInterval(() => {
-    peak = Math.max(peak, process.memoryUsage().rss);
+    peak = Math.max(peak, held());
   }, 10);
   try {
     const result = await work();
-    peak = Math.max(peak, process.memoryUsage().rss);
+    peak = Math.max(peak, held());
     return { result, growth: peak - start };
   } finally {
     clearInterval(timer);
