@@ -7,7 +7,7 @@ import { promisify } from 'node:util';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ArchiveOpenStatus } from '../src/core/api/archive_records';
-import { BookKind } from '../src/core/api/book_records';
+import { BookKind, BookOpenStatus } from '../src/core/api/book_records';
 import { vaultEngineChannel } from '../src/core/api/engine_channel';
 import { LockResult } from '../src/core/api/lifecycle_records';
 import { VaultArchiveApi } from '../src/core/api/vault_archive_api';
@@ -20,6 +20,7 @@ import { VaultSplitJoinApi } from '../src/core/api/vault_split_join_api';
 import { setConsoleLogOutput } from '../src/core/utils/cn_log';
 import { MountedContainer } from '../src/data/models/mounted_container';
 import { setPlatformBinding } from '../src/platform/binding';
+import { engineChannelName } from '../src/platform/channels';
 import { type ConnectedPeer, connectChannelPeer } from './support/channel_peer_socket';
 import {
   type FixtureEntry,
@@ -30,6 +31,7 @@ import {
   pngSize,
   solidPng,
   tarArchive,
+  xzZerosBomb,
   zipArchive,
 } from './support/document_fixtures';
 import { startHost, type TestHost } from './support/host_process';
@@ -304,6 +306,64 @@ describe('archives, books, PDF and container split through the real host', () =>
         await pdfs.closePdf(opened.handle);
       }
     });
+  });
+
+  describe('hostile input', () => {
+    const MiB = 1024 * 1024;
+
+    /** The host's resident memory, from the kernel's account of its process. */
+    async function hostRss(): Promise<number> {
+      const status = await readFile(`/proc/${host.pid}/status`, 'utf8');
+      return Number(/VmRSS:\s+(\d+) kB/.exec(status)?.[1] ?? 'NaN') * 1024;
+    }
+
+    it('answers a bomb, a deep book, a looping PDF and the secret store with named codes and stays up', async () => {
+      const bomb = path.join(host.storageRoot, 'hostile', 'bomb.tar.xz');
+      await mkdir(path.dirname(bomb), { recursive: true });
+      await writeFile(bomb, xzZerosBomb(1));
+      const deep = 100_000;
+      const epub = minimalEpub({ cover: solidPng(4, 4, [0, 0, 0]), firstImage: solidPng(4, 4, [0, 0, 0]) });
+      await writeFile(path.join(host.storageRoot, 'hostile', 'ok.epub'), epub);
+      const nested = Buffer.from(
+        zipArchive([
+          { kind: 'file', name: 'mimetype', data: 'application/epub+zip' },
+          {
+            kind: 'file',
+            name: 'META-INF/container.xml',
+            data: `<container>${'<a>'.repeat(deep)}${'</a>'.repeat(deep)}</container>`,
+          },
+        ]),
+      );
+      await writeFile(path.join(host.storageRoot, 'hostile', 'deep.epub'), nested);
+      const loopPdf = path.join(host.storageRoot, 'hostile', 'loop.pdf');
+      await writeFile(
+        loopPdf,
+        Buffer.from(minimalPdf(100, 100).toString().replace('/Kids [3 0 R]', '/Kids [2 0 R]'), 'latin1'),
+      );
+      const start = await hostRss();
+
+      const scan = await archives.scanLocalArchive(bomb);
+      const entry = await archives.extractLocalArchiveEntry(bomb, 0);
+      const book = await books.bookOpen(device, BookKind.epub, 'hostile/deep.epub');
+      const pdf = await pdfs.openLocalPdf(loopPdf).catch((error: { code?: string }) => error.code);
+      const secretKey = await link.peer
+        .invokeMethod(engineChannelName, 'documentExists', {
+          filePath: path.join(host.dataDir, 'secret_store.key'),
+        })
+        .catch((error: { code?: string }) => error.code);
+
+      expect(scan.status).toBe(ArchiveOpenStatus.ioError);
+      expect(entry).toMatchObject({
+        status: ArchiveOpenStatus.ioError,
+        errorMessage: expect.stringMatching(/too large/),
+      });
+      expect(book.status).toBe(BookOpenStatus.invalid);
+      expect(pdf).toBe('UNSUPPORTED_FORMAT');
+      expect(secretKey).toBe('INVALID_ARGUMENT');
+      expect((await hostRss()) - start).toBeLessThan(512 * MiB);
+      // Still the same host, answering as before.
+      expect((await books.bookOpen(device, BookKind.epub, 'hostile/ok.epub')).status).toBe(BookOpenStatus.ok);
+    }, 120_000);
   });
 
   it('a container split into parts joins back to the same bytes', async () => {

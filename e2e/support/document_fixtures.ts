@@ -1,3 +1,4 @@
+import { execFileSync } from 'node:child_process';
 import { crc32, deflateSync } from 'node:zlib';
 
 /**
@@ -56,6 +57,24 @@ function tarHeader(entry: FixtureEntry, size: number): Buffer {
   for (const byte of header) sum += byte;
   header.write(`${sum.toString(8).padStart(6, '0')}\0 `, 148, 'ascii');
   return header;
+}
+
+/** The bytes packed by Debian's xz program at its fastest preset, as xz or as lzma ("alone"). */
+export function xzPacked(input: Uint8Array, format: 'xz' | 'lzma' = 'xz'): Buffer {
+  return execFileSync('xz', [`--format=${format}`, '-0', '--threads=1', '--stdout'], {
+    input,
+    maxBuffer: 64 * 1024 * 1024,
+  });
+}
+
+/**
+ * A tar.xz of one file "zeros.bin" of `gib` GiB of zeros, packed into about 150 KB per GiB: xz
+ * decoders read concatenated streams, so one small stream of 16 MiB of zeros is repeated.
+ */
+export function xzZerosBomb(gib: number): Buffer {
+  const header = tarHeader({ kind: 'file', name: 'zeros.bin', data: '' }, gib * 1024 * 1024 * 1024);
+  const zeros = xzPacked(Buffer.alloc(16 * 1024 * 1024));
+  return Buffer.concat([xzPacked(header), ...Array.from({ length: gib * 64 }, () => zeros)]);
 }
 
 /** A plain ustar archive holding the entries as given, names unchecked. */

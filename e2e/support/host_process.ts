@@ -17,6 +17,8 @@ export interface TestHost {
   readonly token: string;
   readonly dataDir: string;
   readonly storageRoot: string;
+  /** The host process, for checks of its resources. */
+  readonly pid: number;
   /**
    * Sends SIGTERM, waits for the exit and removes the temporary folders, unless they were handed
    * in (their maker removes them); resolves to the exit code.
@@ -81,6 +83,7 @@ export async function startHost(options: { folders?: HostFolders } = {}): Promis
     token,
     dataDir,
     storageRoot,
+    pid: child.pid ?? -1,
     async stop() {
       if (child.exitCode === null && child.signalCode === null) child.kill('SIGTERM');
       const timer = setTimeout(() => child.kill('SIGKILL'), stopTimeoutMs);

@@ -18,8 +18,7 @@ import {
   vaultSource,
 } from './document_sources';
 import { normalEntryPath } from './entry_paths';
-import { lzmaCodec } from './lzma_codecs';
-import { maxWholeDecodeBytes } from './tar_archive';
+import { lzmaEncoder, maxWholeEncodeBytes } from './lzma_codecs';
 
 /** The archive formats by their "format" number. */
 export const archiveFormats = [
@@ -174,7 +173,7 @@ async function writeTar(request: PackRequest, out: FileSink): Promise<void> {
     for await (const chunk of stream) {
       if (format === 'tarXz' || format === 'tarLzma') {
         wholeBytes += chunk.length;
-        if (wholeBytes > maxWholeDecodeBytes) {
+        if (wholeBytes > maxWholeEncodeBytes) {
           throw new EngineError(EngineErrorCode.outOfMemory, 'Too much data to compress in memory');
         }
         whole.push(chunk);
@@ -186,7 +185,7 @@ async function writeTar(request: PackRequest, out: FileSink): Promise<void> {
   pack.finalize();
   await consumer;
   if (format === 'tarXz' || format === 'tarLzma') {
-    const codec = await lzmaCodec(format === 'tarXz' ? 'xz' : 'lzma');
+    const codec = await lzmaEncoder(format === 'tarXz' ? 'xz' : 'lzma');
     if (!codec)
       throw new EngineError(
         EngineErrorCode.unsupportedFormat,

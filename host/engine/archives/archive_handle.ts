@@ -25,6 +25,21 @@ export class ArchiveStatusError extends Error {
 export const unsupportedArchive = (message = 'This archive format is not supported') =>
   new ArchiveStatusError(ArchiveStatus.unsupportedFormat, message);
 
+/** The archive's bytes do not hold what its own structure says: the reader's damaged answer. */
+export const damagedArchive = (message = 'The archive is damaged') =>
+  new ArchiveStatusError(ArchiveStatus.ioError, message);
+
+/**
+ * The archive unpacks to more than this engine expands (see `expansion_limits.ts`), or needs more
+ * memory to decompress. Replies give it as `ioError`; a single entry read as "OUT_OF_MEMORY".
+ */
+export class ArchiveTooLargeError extends ArchiveStatusError {
+  constructor(message: string) {
+    super(ArchiveStatus.ioError, message);
+    this.name = 'ArchiveTooLargeError';
+  }
+}
+
 export type ArchiveEntryKind = 'file' | 'directory' | 'symlink' | 'hardlink' | 'other';
 
 export interface ArchiveEntry {

@@ -1,5 +1,6 @@
 import { mkdir } from 'node:fs/promises';
 import path from 'node:path';
+import { PlatformException } from '../../../src/platform/platform_exception';
 import type { EngineArgs } from '../engine_args';
 import { EngineError, EngineErrorCode } from '../engine_errors';
 import type { ReferenceEngine } from '../reference_engine';
@@ -13,7 +14,13 @@ import {
   writeArchive,
 } from './archive_create';
 import { copyEntryTo, type ExtractCounts, extractAll, readEntryAt } from './archive_extract';
-import { type ArchiveEntry, type ArchiveHandle, ArchiveStatus, ArchiveStatusError } from './archive_handle';
+import {
+  type ArchiveEntry,
+  type ArchiveHandle,
+  ArchiveStatus,
+  ArchiveStatusError,
+  ArchiveTooLargeError,
+} from './archive_handle';
 import { runArchiveOperation } from './archive_operations';
 import {
   deviceFileSink,
@@ -31,19 +38,19 @@ import { partName, splitSink } from './split_sink';
 
 /**
  * What a failure becomes in a status reply: the archive's own verdicts keep their status, a
- * file-system fault (the archive vanished, a read failed) is `ioError`; anything else (a locked
- * vault, a refused path, a cancel) is rethrown and reaches the app as a platform error.
+ * file-system fault (the archive vanished, a read failed) is `ioError` named by its code only (its
+ * message carries the path); platform errors (a locked vault, a refused path, a cancel) are
+ * rethrown and reach the app as such, and so is a cancel. Anything else a reader library throws means it could not
+ * make sense of the bytes: `ioError`, never the catch-all platform error.
  */
 function statusFailure(error: unknown): { status: number; errorMessage: string } {
   if (error instanceof ArchiveStatusError) return { status: error.status, errorMessage: error.message };
-  if (
-    error instanceof Error &&
-    typeof (error as NodeJS.ErrnoException).code === 'string' &&
-    'syscall' in error
-  ) {
-    return { status: ArchiveStatus.ioError, errorMessage: error.message };
+  if (error instanceof PlatformException || (error as Error | null)?.name === 'AbortError') throw error;
+  const errno = error instanceof Error ? (error as NodeJS.ErrnoException).code : undefined;
+  if (typeof errno === 'string' && error instanceof Error && 'syscall' in error) {
+    return { status: ArchiveStatus.ioError, errorMessage: `The archive could not be read (${errno})` };
   }
-  throw error;
+  return { status: ArchiveStatus.ioError, errorMessage: 'The archive could not be read' };
 }
 
 function entryReply(entry: ArchiveEntry) {
@@ -115,6 +122,9 @@ export function registerArchiveMethods(engine: ReferenceEngine, config: ArchiveM
       );
       return { status: ArchiveStatus.ok, data, errorMessage: '' };
     } catch (error) {
+      // The app's answer to a single entry that is too large is "OUT_OF_MEMORY".
+      if (error instanceof ArchiveTooLargeError)
+        throw new EngineError(EngineErrorCode.outOfMemory, error.message);
       return statusFailure(error);
     }
   }

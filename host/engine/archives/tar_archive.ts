@@ -11,20 +11,15 @@ import {
   type ArchiveEntryKind,
   type ArchiveHandle,
   type ArchiveOptions,
-  ArchiveStatus,
   ArchiveStatusError,
+  damagedArchive,
   unsupportedArchive,
 } from './archive_handle';
-import { type ByteSource, readWhole, sourceChunks } from './document_sources';
-import { lzmaCodec } from './lzma_codecs';
+import { type ByteSource, sourceChunks } from './document_sources';
+import { ExpansionMeter } from './expansion_limits';
+import { xzDecoder } from './xz_decoder';
 
 export type TarCompression = 'none' | 'gzip' | 'bzip2' | 'xz' | 'lzma';
-
-/**
- * The xz and lzma decoders take the whole stream at once, so such archives are read into memory;
- * larger ones are refused rather than risk the host's memory.
- */
-export const maxWholeDecodeBytes = 256 * 1024 * 1024;
 
 const kinds: Readonly<Record<string, ArchiveEntryKind>> = {
   file: 'file',
@@ -34,37 +29,25 @@ const kinds: Readonly<Record<string, ArchiveEntryKind>> = {
   link: 'hardlink',
 };
 
-/** The decompressed tar stream of the source. */
-async function tarBytes(source: ByteSource, compression: TarCompression, signal?: AbortSignal) {
-  const raw = () => Readable.from(sourceChunks(source, signal), { objectMode: false });
-  const streams: Array<Readable | Duplex> = [];
+function decompressor(compression: Exclude<TarCompression, 'none'>): Duplex {
   switch (compression) {
-    case 'none':
-      streams.push(raw());
-      break;
     case 'gzip':
-      streams.push(raw(), createGunzip());
-      break;
+      return createGunzip();
     case 'bzip2':
-      streams.push(raw(), unbzip2Stream());
-      break;
-    case 'xz':
-    case 'lzma': {
-      const codec = await lzmaCodec(compression);
-      if (!codec) throw unsupportedArchive(`This host cannot decompress ${compression} archives`);
-      const packed = await readWhole(source, maxWholeDecodeBytes, signal);
-      const plain = await codec.decompress(packed).catch((error: unknown) => {
-        throw new ArchiveStatusError(
-          ArchiveStatus.ioError,
-          `The archive cannot be decompressed: ${text(error)}`,
-        );
-      });
-      signal?.throwIfAborted();
-      streams.push(Readable.from([plain]));
-      break;
-    }
+      return unbzip2Stream();
+    default:
+      return xzDecoder(compression);
   }
-  return streams;
+}
+
+/**
+ * The streams that turn the source into the tar stream: every format streams, and what the
+ * decompressor produces is counted against the expansion limits of one pass.
+ */
+function tarBytes(source: ByteSource, compression: TarCompression, signal?: AbortSignal) {
+  const raw = Readable.from(sourceChunks(source, signal), { objectMode: false });
+  if (compression === 'none') return [raw];
+  return [raw, decompressor(compression), new ExpansionMeter(source.size).stream()];
 }
 
 function text(error: unknown): string {
@@ -91,7 +74,7 @@ function entryOf(index: number, header: Header): ArchiveEntry {
 function tarFailure(error: unknown, index: number, signal?: AbortSignal): unknown {
   if (error instanceof ArchiveStatusError || signal?.aborted) return error;
   if (index === 0) return unsupportedArchive(`Not a readable tar archive: ${text(error)}`);
-  return new ArchiveStatusError(ArchiveStatus.ioError, `The archive is damaged: ${text(error)}`);
+  return damagedArchive(`The archive is damaged: ${text(error)}`);
 }
 
 /** The entry's bytes; failures of the tar stream are told apart from those of the caller's sink. */
@@ -117,7 +100,7 @@ export function openTarArchive(
     solid: compression !== 'none',
     async walk(visit) {
       const extract = tarStream.extract();
-      const streams = await tarBytes(source, compression, signal);
+      const streams = tarBytes(source, compression, signal);
       pipeline([...streams, extract as unknown as Duplex], () => undefined);
       const entries = extract[Symbol.asyncIterator]();
       try {

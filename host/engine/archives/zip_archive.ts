@@ -11,6 +11,7 @@ import {
   Reader,
   ZipReader,
 } from '@zip.js/zip.js';
+import { PlatformException } from '../../../src/platform/platform_exception';
 import { EngineError, EngineErrorCode } from '../engine_errors';
 import {
   type ArchiveEntry,
@@ -19,9 +20,11 @@ import {
   ArchiveStatus,
   ArchiveStatusError,
   type ChunkSink,
+  damagedArchive,
   unsupportedArchive,
 } from './archive_handle';
 import type { ByteSource } from './document_sources';
+import { ExpansionMeter } from './expansion_limits';
 
 // The host runs the codecs in its own thread; Node has no web workers for zip.js to start.
 configure({ useWebWorkers: false });
@@ -46,8 +49,8 @@ function kindOf(entry: Entry): ArchiveEntry['kind'] {
   return entry.symlink ? 'symlink' : 'file';
 }
 
-/** zip.js failures that the replies tell apart by status; others stay errors. */
-export function zipFailure(error: unknown, encrypted: boolean): unknown {
+/** zip.js failures that its codes name, as the statuses the replies give them; null for the rest. */
+function knownZipFailure(error: unknown, encrypted: boolean): ArchiveStatusError | null {
   const message = error instanceof Error ? error.message : '';
   switch (message) {
     case ERR_ENCRYPTED:
@@ -67,8 +70,36 @@ export function zipFailure(error: unknown, encrypted: boolean): unknown {
         ? new ArchiveStatusError(ArchiveStatus.wrongPassphrase, 'The passphrase is wrong')
         : new ArchiveStatusError(ArchiveStatus.ioError, 'The entry is damaged (checksum mismatch)');
     default:
-      return error;
+      return null;
   }
+}
+
+/** What a failure reading an entry's bytes means to the replies. */
+function zipFailure(error: unknown, encrypted: boolean): unknown {
+  return knownZipFailure(error, encrypted) ?? libraryFailure(error);
+}
+
+/**
+ * A failure of zip.js that none of its codes names (a header it cannot find, data that ends
+ * early, a stream that breaks): the entry's bytes are damaged. The engine's own verdicts, platform
+ * errors, file-system faults and a cancel stay what they are.
+ */
+function libraryFailure(error: unknown): unknown {
+  if (error instanceof ArchiveStatusError || error instanceof PlatformException) return error;
+  if (error instanceof Error && (error.name === 'AbortError' || 'syscall' in error)) return error;
+  return damagedArchive();
+}
+
+/** An entry whose data unpacks to more than its declared size is damaged or a bomb; it stops there. */
+function declaredSizeGuard(entry: Entry, sink: ChunkSink): ChunkSink {
+  let produced = 0;
+  return (chunk) => {
+    produced += chunk.length;
+    if (produced > entry.uncompressedSize) {
+      throw damagedArchive('An entry unpacks to more than its declared size');
+    }
+    return sink(chunk);
+  };
 }
 
 function sinkStream(sink: ChunkSink): WritableStream<Uint8Array> {
@@ -99,7 +130,7 @@ export async function readZipDirectory(source: ByteSource, options: ArchiveOptio
     async copy(entry, sink) {
       if (entry.directory) return;
       try {
-        await entry.getData(sinkStream(sink), dataOptions);
+        await entry.getData(sinkStream(declaredSizeGuard(entry, sink)), dataOptions);
       } catch (error) {
         throw zipFailure(error, entry.encrypted);
       }
@@ -146,6 +177,12 @@ export async function openZipArchive(source: ByteSource, options: ArchiveOptions
   return {
     solid: false,
     async walk(visit) {
+      const meter = new ExpansionMeter(source.size);
+      const metered = (entry: Entry, sink: ChunkSink) =>
+        zip.copy(entry, (chunk) => {
+          meter.count(chunk.length);
+          return sink(chunk);
+        });
       for (const [index, entry] of zip.entries.entries()) {
         const info: ArchiveEntry = {
           index,
@@ -157,17 +194,18 @@ export async function openZipArchive(source: ByteSource, options: ArchiveOptions
           encrypted: entry.encrypted,
           linkTarget: await linkTarget(entry).catch(() => null),
         };
-        if ((await visit(info, (sink) => zip.copy(entry, sink))) === true) return;
+        if ((await visit(info, (sink) => metered(entry, sink))) === true) return;
       }
     },
     checkPassphrase: () => zip.checkPassphrase(),
   };
 }
 
+/** A central directory zip.js cannot read makes the file no readable zip. */
 function unsupportedOrDamaged(error: unknown): unknown {
   if (error instanceof Error && error.name === 'AbortError') return error;
-  const failure = zipFailure(error, false);
-  if (failure instanceof ArchiveStatusError) return failure;
+  const failure = knownZipFailure(error, false);
+  if (failure) return failure;
   return unsupportedArchive(
     `Not a readable zip archive: ${error instanceof Error ? error.message : String(error)}`,
   );

@@ -7,6 +7,8 @@ import { documentEngineFixture } from '../archives/document_test_support';
 
 const setup = documentEngineFixture();
 const text = (value: string) => new TextEncoder().encode(value);
+/** `depth` elements, each inside the one before. */
+const deep = (depth: number, name = 'a') => `<${name}>`.repeat(depth) + `</${name}>`.repeat(depth);
 
 const solid = (width: number, height: number, background: string) =>
   sharp({ create: { width, height, channels: 3, background } })
@@ -237,6 +239,18 @@ describe('books', () => {
       () => Buffer.concat([Buffer.from('PK\x03\x04'), Buffer.alloc(200, 7)]),
       { status: 'corrupt' },
     ],
+    [
+      'a package document nested 100,000 deep',
+      'epub',
+      () => epub2({ 'OEBPS/content.opf': text(`<package>${deep(100_000)}</package>`) }),
+      { status: 'invalid' },
+    ],
+    [
+      'a table of contents nested 100,000 deep',
+      'epub',
+      () => epub2({ 'OEBPS/toc.ncx': text(`<ncx><navMap>${deep(100_000, 'navPoint')}</navMap></ncx>`) }),
+      { status: 'invalid' },
+    ],
   ] as const)('answers %s with its status', async (_name, kind, make, expected) => {
     const { call, storageRoot } = setup();
     const file = path.join(storageRoot, 'book.bin');
@@ -245,5 +259,23 @@ describe('books', () => {
     await expect(
       call('bookCover', { kind, targetSize: 64, quality: 80, localPathOrUri: file }),
     ).resolves.toSatisfy((cover: unknown) => (expected.status === 'ok') === (cover !== null));
+  });
+
+  it('refuses an entry that unpacks to more than it declares, and keeps the book open', async () => {
+    const { call, storageRoot } = setup();
+    const book = Buffer.from(epub2({ 'OEBPS/text/two.xhtml': new Uint8Array(16 * 1024 * 1024) }));
+    // The entry's central and local headers both claim 100 bytes.
+    const central = book.indexOf(Buffer.from('OEBPS/text/two.xhtml'), book.indexOf('PK\x01\x02')) - 46;
+    book.writeUInt32LE(100, central + 24);
+    book.writeUInt32LE(100, book.readUInt32LE(central + 42) + 22);
+    const file = path.join(storageRoot, 'book.epub');
+    writeFileSync(file, book);
+    const opened = (await call('bookOpen', { kind: 'epub', localPathOrUri: file })) as { token: string };
+    await expect(
+      call('bookReadEntry', { token: opened.token, name: 'OEBPS/text/two.xhtml' }),
+    ).rejects.toMatchObject({ code: 'UNSUPPORTED_FORMAT' });
+    await expect(
+      call('bookReadEntry', { token: opened.token, name: 'OEBPS/text/one.xhtml' }),
+    ).resolves.toEqual(chapter);
   });
 });

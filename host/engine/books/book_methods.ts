@@ -59,6 +59,21 @@ interface OpenedBook {
   readonly coverPath: string | null;
 }
 
+/**
+ * An entry's bytes for the app. Bytes that do not unpack as the book's zip says (a damaged entry,
+ * one that holds more than it declares) are "UNSUPPORTED_FORMAT"; too large is "OUT_OF_MEMORY".
+ */
+async function entryBytes(zip: ZipDirectory, entry: Entry): Promise<Buffer> {
+  try {
+    return await readZipEntry(zip, entry, maxBookEntryBytes);
+  } catch (error) {
+    if (error instanceof ArchiveStatusError) {
+      throw new EngineError(EngineErrorCode.unsupportedFormat, 'The book entry is damaged');
+    }
+    throw error;
+  }
+}
+
 async function entryText(book: Pick<OpenedBook, 'zip' | 'files'>, name: string): Promise<string | null> {
   const entry = book.files.get(name);
   if (!entry) return null;
@@ -210,7 +225,7 @@ export function registerBookMethods(engine: ReferenceEngine, config: BookMethods
     const entry = book.files.get(args.string('name'));
     if (!entry) return null;
     try {
-      return await readZipEntry(book.zip, entry, maxBookEntryBytes);
+      return await entryBytes(book.zip, entry);
     } finally {
       // The file is opened again for the next read, so an open book holds no file open meanwhile.
       await book.source.close();
@@ -223,7 +238,7 @@ export function registerBookMethods(engine: ReferenceEngine, config: BookMethods
       const book = await openBook(args.string('kind'), source);
       const entry = book.coverPath === null ? undefined : book.files.get(book.coverPath);
       if (!entry) return null;
-      const image = await makeThumbnail(await readZipEntry(book.zip, entry, maxBookEntryBytes), {
+      const image = await makeThumbnail(await entryBytes(book.zip, entry), {
         targetSize: intArg(args, 'targetSize'),
         quality: intArg(args, 'quality', 80),
         preserveAlpha: false,

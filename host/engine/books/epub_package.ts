@@ -37,12 +37,41 @@ const obfuscationAlgorithms = new Set([
   'http://ns.adobe.com/pdf/enc#RC',
 ]);
 
+/**
+ * Elements nested deeper than this are refused: no book document needs them, and the readers
+ * below walk the tree by recursion.
+ */
+export const maxXmlDepth = 256;
+
+/** Whether any node lies more than `limit` levels below `root`, walked without recursion. */
+function nestsDeeperThan(root: Node, limit: number): boolean {
+  let node: Node | null = root.firstChild;
+  let depth = 1;
+  while (node) {
+    if (depth > limit) return true;
+    if (node.firstChild) {
+      node = node.firstChild;
+      depth += 1;
+      continue;
+    }
+    while (node && node !== root && !node.nextSibling) {
+      node = node.parentNode;
+      depth -= 1;
+    }
+    node = node && node !== root ? node.nextSibling : null;
+  }
+  return false;
+}
+
 function parse(text: string, mimeType: 'text/xml' | 'application/xhtml+xml', what: string) {
+  let document: Node;
   try {
-    return new DOMParser({ onError: () => undefined }).parseFromString(text, mimeType);
+    document = new DOMParser({ onError: () => undefined }).parseFromString(text, mimeType);
   } catch {
     throw new EpubInvalidError(`${what} is not well-formed`);
   }
+  if (nestsDeeperThan(document, maxXmlDepth)) throw new EpubInvalidError(`${what} nests too deeply`);
+  return document;
 }
 
 /** Every element below `root` with that local name, whatever its namespace prefix. */

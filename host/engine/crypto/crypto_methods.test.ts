@@ -191,6 +191,23 @@ describe('crypto engine methods', () => {
       },
     ],
     [
+      'Argon2id with one pass more than 1,000',
+      'argon2id',
+      {
+        password: utf8('p'),
+        salt: utf8('saltsalt'),
+        memoryKiB: 64,
+        iterations: 1001,
+        parallelism: 1,
+        outputLen: 32,
+      },
+    ],
+    [
+      'PBKDF2 with one iteration more than 50,000,000',
+      'pbkdf2',
+      { password: utf8('p'), salt: utf8('s'), iterations: 50_000_001, outputLen: 32, hash: 'sha1' },
+    ],
+    [
       'PBKDF2 with no iterations',
       'pbkdf2',
       { password: utf8('p'), salt: utf8('s'), iterations: 0, outputLen: 32, hash: 'sha1' },

@@ -1,26 +1,16 @@
-import { createCipheriv, createDecipheriv, createHmac, pbkdf2, scrypt } from 'node:crypto';
-import { promisify } from 'node:util';
-import { argon2id as argon2idWasm } from 'hash-wasm';
+import { createCipheriv, createDecipheriv, createHmac } from 'node:crypto';
 import { EngineError, EngineErrorCode, invalidArgument } from '../engine_errors';
+import { deriveKey } from './kdf_pool';
 
 /**
- * The symmetric primitives and key derivations that the app asks the engine for. Parameters are
- * checked against ranges that any real use stays within, so that a malformed request (or a
- * crafted file the app passes on) cannot tie the host up for hours or exhaust its memory.
+ * The symmetric primitives and key derivations that the app asks the engine for. Derivations run
+ * on the key-derivation pool, checked against `kdfLimits` before they start.
  */
 
-const pbkdf2Async = promisify(pbkdf2);
 const gcmTagBytes = 16;
 
 function cryptoFailed(what: string): EngineError {
   return new EngineError(EngineErrorCode.cryptoFailed, what);
-}
-
-function within(value: number, min: number, max: number, name: string): number {
-  if (!Number.isSafeInteger(value) || value < min || value > max) {
-    throw invalidArgument(`"${name}" must be an integer from ${min} to ${max}`);
-  }
-  return value;
 }
 
 function aesName(key: Uint8Array, mode: 'gcm' | 'cbc'): string {
@@ -94,28 +84,27 @@ export function hmac(hash: string, key: Uint8Array, data: Uint8Array): Buffer {
   return createHmac(hash, key).update(data).digest();
 }
 
-const maxOutputBytes = 1024;
-
 export interface Pbkdf2Request {
   readonly password: Uint8Array | string;
   readonly salt: Uint8Array;
   readonly iterations: number;
   readonly outputLen: number;
-  readonly hash: string;
+  readonly hash: 'sha1' | 'sha256' | 'sha512';
 }
+
+const bytesOf = (password: Uint8Array | string) =>
+  typeof password === 'string' ? Buffer.from(password, 'utf8') : password;
 
 export function pbkdf2Derive(request: Pbkdf2Request): Promise<Buffer> {
-  return pbkdf2Async(
-    request.password,
-    request.salt,
-    within(request.iterations, 1, 50_000_000, 'iterations'),
-    within(request.outputLen, 1, maxOutputBytes, 'outputLen'),
-    request.hash,
-  );
+  return deriveKey({
+    kdf: 'pbkdf2',
+    password: bytesOf(request.password),
+    salt: request.salt,
+    iterations: request.iterations,
+    hash: request.hash,
+    keyLength: request.outputLen,
+  });
 }
-
-/** scrypt's memory, 128·N·r bytes, may not pass this. */
-const maxScryptMemory = 1024 * 1024 * 1024;
 
 export function scryptDerive(request: {
   password: Uint8Array;
@@ -125,22 +114,11 @@ export function scryptDerive(request: {
   p: number;
   dkLen: number;
 }): Promise<Buffer> {
-  const n = within(request.n, 2, 2 ** 24, 'n');
-  if ((n & (n - 1)) !== 0) throw invalidArgument('"n" must be a power of two');
-  const r = within(request.r, 1, 64, 'r');
-  const p = within(request.p, 1, 64, 'p');
-  const dkLen = within(request.dkLen, 1, maxOutputBytes, 'dkLen');
-  const memory = 128 * n * r;
-  if (memory > maxScryptMemory) throw invalidArgument('scrypt would need more than 1 GiB');
-  const maxmem = memory + 128 * r * p + 16 * 1024 * 1024;
-  return new Promise((resolve, reject) => {
-    scrypt(request.password, request.salt, dkLen, { N: n, r, p, maxmem }, (error, key) =>
-      error ? reject(error) : resolve(key),
-    );
-  });
+  const { password, salt, n, r, p, dkLen } = request;
+  return deriveKey({ kdf: 'scrypt', password, salt, N: n, r, p, keyLength: dkLen });
 }
 
-export async function argon2idDerive(request: {
+export function argon2idDerive(request: {
   password: Uint8Array;
   salt: Uint8Array;
   memoryKiB: number;
@@ -148,16 +126,14 @@ export async function argon2idDerive(request: {
   parallelism: number;
   outputLen: number;
 }): Promise<Buffer> {
-  if (request.salt.length < 8) throw invalidArgument('"salt" must be at least 8 bytes');
-  const parallelism = within(request.parallelism, 1, 16, 'parallelism');
-  const bytes = await argon2idWasm({
-    password: request.password,
-    salt: request.salt,
-    memorySize: within(request.memoryKiB, 8 * parallelism, 2 * 1024 * 1024, 'memoryKiB'),
-    iterations: within(request.iterations, 1, 1000, 'iterations'),
+  const { password, salt, memoryKiB, iterations, parallelism, outputLen } = request;
+  return deriveKey({
+    kdf: 'argon2id',
+    password,
+    salt,
+    memoryKiB,
+    iterations,
     parallelism,
-    hashLength: within(request.outputLen, 4, maxOutputBytes, 'outputLen'),
-    outputType: 'binary',
+    keyLength: outputLen,
   });
-  return Buffer.from(bytes);
 }

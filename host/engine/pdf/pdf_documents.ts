@@ -48,6 +48,16 @@ function openFailure(error: unknown): EngineError {
 }
 
 /**
+ * A page the renderer cannot find or read: its page tree is broken (a tree that refers back to
+ * itself among them), so the document is answered as unreadable, not as a fault of the engine.
+ */
+function pageFailure(error: unknown): EngineError {
+  if (error instanceof EngineError) return error;
+  const message = error instanceof Error ? error.message : String(error);
+  return new EngineError(EngineErrorCode.unsupportedFormat, `The page cannot be read: ${message}`);
+}
+
+/**
  * PDF documents open in the engine under numeric handles, rendered with pdf.js on the host. The
  * documents' own code never runs: no evaluation of strings, no scripting, no forms of XFA.
  */
@@ -74,6 +84,16 @@ export class PdfDocuments {
     } catch (error) {
       throw openFailure(error);
     }
+    // The first page's lookup walks the page tree from its root: a tree with a cycle on that way
+    // is refused here rather than on the first render.
+    if (document.numPages > 0) {
+      try {
+        (await document.getPage(1)).cleanup();
+      } catch (error) {
+        await document.destroy();
+        throw pageFailure(error);
+      }
+    }
     const handle = ++this.lastHandle;
     this.open.set(handle, document);
     for (const oldest of this.open.keys()) {
@@ -89,7 +109,9 @@ export class PdfDocuments {
     if (!Number.isInteger(pageIndex) || pageIndex < 0 || pageIndex >= document.numPages) {
       throw invalidArgument('The page index is out of range');
     }
-    return document.getPage(pageIndex + 1);
+    return document.getPage(pageIndex + 1).catch((error: unknown) => {
+      throw pageFailure(error);
+    });
   }
 
   /** The page's size in points, as shown (its rotation applied). */

@@ -12,13 +12,17 @@ const setup = documentEngineFixture();
  */
 function onePagePdf(): Buffer {
   const content = '1 0 0 rg 10 10 40 40 re f BT /F1 30 Tf 0 g 110 60 Td (Hi) Tj ET';
-  const objects = [
+  return pdfOf([
     '<< /Type /Catalog /Pages 2 0 R >>',
     '<< /Type /Pages /Kids [3 0 R] /Count 1 >>',
     '<< /Type /Page /Parent 2 0 R /MediaBox [0 0 200 100] /Contents 4 0 R /Resources << /Font << /F1 5 0 R >> >> >>',
     `<< /Length ${content.length} >>\nstream\n${content}\nendstream`,
     '<< /Type /Font /Subtype /Type1 /BaseFont /Helvetica >>',
-  ];
+  ]);
+}
+
+/** A PDF of these objects (numbered from 1, the first the catalog) with its cross-reference table. */
+function pdfOf(objects: readonly string[]): Buffer {
   let out = '%PDF-1.4\n';
   const offsets: number[] = [];
   objects.forEach((body, i) => {
@@ -89,14 +93,57 @@ describe('PDF documents', () => {
     });
   });
 
+  const page = '<< /Type /Page /Parent 2 0 R /MediaBox [0 0 100 100] >>';
   it.each([
     ['a file that is no PDF', Buffer.from('%PDF-1.4 then nothing of the kind'), 'UNSUPPORTED_FORMAT'],
     ['a text file', Buffer.from('hello'), 'UNSUPPORTED_FORMAT'],
+    [
+      'a page tree whose root is its own kid',
+      pdfOf(['<< /Type /Catalog /Pages 2 0 R >>', '<< /Type /Pages /Kids [2 0 R] /Count 1 >>']),
+      'UNSUPPORTED_FORMAT',
+    ],
+    [
+      'a page tree whose kid refers back to the root',
+      pdfOf([
+        '<< /Type /Catalog /Pages 2 0 R >>',
+        '<< /Type /Pages /Kids [3 0 R] /Count 1 >>',
+        '<< /Type /Pages /Parent 2 0 R /Kids [2 0 R] /Count 1 >>',
+      ]),
+      'UNSUPPORTED_FORMAT',
+    ],
   ])('refuses %s', async (_name, bytes, code) => {
     const { call, storageRoot } = setup();
     const file = path.join(storageRoot, 'x.pdf');
     writeFileSync(file, bytes);
     await expect(call('openPdf', { localUri: file })).rejects.toMatchObject({ code });
+  });
+
+  it('answers a page whose branch of the page tree loops as unreadable', async () => {
+    const { call, storageRoot } = setup();
+    const file = path.join(storageRoot, 'loop.pdf');
+    // Page 1 is sound; the second kid is a branch that names the root again.
+    writeFileSync(
+      file,
+      pdfOf([
+        '<< /Type /Catalog /Pages 2 0 R >>',
+        '<< /Type /Pages /Kids [3 0 R 4 0 R] /Count 2 >>',
+        page,
+        '<< /Type /Pages /Parent 2 0 R /Kids [2 0 R] >>',
+      ]),
+    );
+    const { handle, pageCount } = (await call('openPdf', { localUri: file })) as {
+      handle: number;
+      pageCount: number;
+    };
+    expect(pageCount).toBe(2);
+    await expect(call('getPdfPageSize', { handle, pageIndex: 0 })).resolves.toEqual({
+      width: 100,
+      height: 100,
+    });
+    for (const method of ['getPdfPageSize', 'renderPdfPage'])
+      await expect(call(method, { handle, pageIndex: 1, width: 10, height: 10 })).rejects.toMatchObject({
+        code: 'UNSUPPORTED_FORMAT',
+      });
   });
 
   it('refuses a page that the document does not have', async () => {

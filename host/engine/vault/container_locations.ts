@@ -1,10 +1,11 @@
 import { existsSync, mkdirSync } from 'node:fs';
 import path from 'node:path';
+import { ioRootsOf } from '../../platform/io/io_roots';
 import { EngineError, EngineErrorCode } from '../engine_errors';
 import { companionStoreOf, compositeUri, compositeUriPrefix } from './composite_carriers';
 import { freeTargetIn, isDirectory, safeEntryName } from './vault_files';
 import { folderVaultStoreName } from './vault_format';
-import type { PathPolicy } from './vault_paths';
+import { isInside, type PathPolicy } from './vault_paths';
 
 export type ContainerShape = 'file' | 'folder' | 'composite';
 
@@ -13,6 +14,16 @@ export interface ContainerLocation {
   readonly uri: string;
   readonly storeFile: string;
   readonly shape: ContainerShape;
+}
+
+/**
+ * The folders of the data folder that hold the user's containers and files rather than the
+ * host's own: app storage, the app's areas, and the storage root when it lies inside.
+ */
+export function userFoldersOf(dataDir: string, storageRoot: string, appStorageDir: string): string[] {
+  const areas = Object.values(ioRootsOf({ dataDir, storageRoot }).areas);
+  const inside = storageRoot !== dataDir && isInside(dataDir, storageRoot);
+  return [appStorageDir, ...areas, ...(inside ? [storageRoot] : [])];
 }
 
 /** Where containers lie on the host, by the uris the app names them with. */

@@ -1,8 +1,4 @@
-import { pbkdf2, scrypt } from 'node:crypto';
-import { promisify } from 'node:util';
-import { argon2id } from 'hash-wasm';
-
-const pbkdf2Async = promisify(pbkdf2);
+import { deriveKey } from '../crypto/kdf_pool';
 
 /** The key derivations a key slot can name. */
 export type KdfName = 'scrypt' | 'pbkdf2-sha512' | 'pbkdf2-sha256' | 'argon2id';
@@ -67,8 +63,12 @@ export function pimWorkFactor(pim: number): number {
 
 export const derivedKeyLength = 32;
 
-/** The key-encryption key of a slot for the given password material. */
-export async function deriveSlotKey(
+/**
+ * The key-encryption key of a slot for the given password material, derived on the host's
+ * key-derivation pool. A PIM whose factor would take the cost past `kdfLimits` is refused with
+ * "INVALID_ARGUMENT" before any work starts.
+ */
+export function deriveSlotKey(
   spec: KdfSpec,
   material: Uint8Array,
   salt: Uint8Array,
@@ -78,49 +78,33 @@ export async function deriveSlotKey(
   pimBytes.writeUInt32BE(Math.max(0, pim) >>> 0);
   const saltWithPim = Buffer.concat([salt, pimBytes]);
   const factor = pimWorkFactor(pim);
+  const common = { password: material, salt: saltWithPim, keyLength: derivedKeyLength };
   switch (spec.kdf) {
-    case 'scrypt': {
-      const { N, r } = spec.params;
-      const p = spec.params.p * factor;
-      return scryptAsync(material, saltWithPim, {
-        N,
-        r,
-        p,
-        maxmem: 128 * r * (N + p + 2) + 64 * 1024 * 1024,
+    case 'scrypt':
+      return deriveKey({
+        kdf: 'scrypt',
+        ...common,
+        N: spec.params.N,
+        r: spec.params.r,
+        p: spec.params.p * factor,
       });
-    }
     case 'pbkdf2-sha512':
     case 'pbkdf2-sha256':
-      return pbkdf2Async(
-        material,
-        saltWithPim,
-        spec.params.iterations * factor,
-        derivedKeyLength,
-        spec.kdf === 'pbkdf2-sha512' ? 'sha512' : 'sha256',
-      );
-    case 'argon2id': {
-      const bytes = await argon2id({
-        password: material,
-        salt: saltWithPim,
-        parallelism: spec.params.parallelism,
+      return deriveKey({
+        kdf: 'pbkdf2',
+        ...common,
         iterations: spec.params.iterations * factor,
-        memorySize: spec.params.memoryKiB,
-        hashLength: derivedKeyLength,
-        outputType: 'binary',
+        hash: spec.kdf === 'pbkdf2-sha512' ? 'sha512' : 'sha256',
       });
-      return Buffer.from(bytes);
-    }
+    case 'argon2id':
+      return deriveKey({
+        kdf: 'argon2id',
+        ...common,
+        memoryKiB: spec.params.memoryKiB,
+        iterations: spec.params.iterations * factor,
+        parallelism: spec.params.parallelism,
+      });
   }
-}
-
-function scryptAsync(
-  material: Uint8Array,
-  salt: Uint8Array,
-  options: { N: number; r: number; p: number; maxmem: number },
-): Promise<Buffer> {
-  return new Promise((resolve, reject) => {
-    scrypt(material, salt, derivedKeyLength, options, (error, key) => (error ? reject(error) : resolve(key)));
-  });
 }
 
 /**

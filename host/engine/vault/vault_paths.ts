@@ -3,29 +3,53 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { EngineError, EngineErrorCode } from '../engine_errors';
 
+/** The host's data folder and the folders in it that hold the user's containers and files. */
+export interface HostDataFolder {
+  readonly dir: string;
+  /** App storage and the app's areas; the rest of the data folder is the host's own. */
+  readonly userFolders: readonly string[];
+}
+
 /**
  * The host folders that engine calls may touch: the device storage root and
  * the host's data folder. A path the app passes is resolved through links
  * (as far as it exists) before it is compared, so a link inside a root
- * cannot lead outside it.
+ * cannot lead outside it. The host's own files in the data folder (the
+ * secret store and its key, settings, the automation store, device images)
+ * are refused even where a root holds the data folder (a storage root of the
+ * home folder does): only its user folders are open to calls.
  */
 export class PathPolicy {
   private readonly roots: readonly string[];
+  private readonly hostData: { dir: string; userFolders: string[] } | null;
 
-  constructor(roots: readonly string[]) {
+  constructor(roots: readonly string[], hostData?: HostDataFolder) {
     this.roots = roots.map((root) => realPathOfExisting(path.resolve(root)));
+    this.hostData = hostData
+      ? {
+          dir: realPathOfExisting(path.resolve(hostData.dir)),
+          userFolders: hostData.userFolders.map((folder) => realPathOfExisting(path.resolve(folder))),
+        }
+      : null;
   }
 
   /** The real absolute path of `uri` (a path or a file: URI) when it lies in an allowed root. */
   resolve(uri: string): string {
     const resolved = realPathOfExisting(toAbsolutePath(uri));
-    if (!this.contains(resolved)) {
+    if (!this.contains(resolved) || this.isHostOwn(resolved)) {
       throw new EngineError(
         EngineErrorCode.invalidArgument,
         'The path is outside the folders the engine may use',
       );
     }
     return resolved;
+  }
+
+  /** Whether a real path is the data folder itself or one of the host's own files in it. */
+  isHostOwn(realPath: string): boolean {
+    const data = this.hostData;
+    if (!data || !isInside(data.dir, realPath)) return false;
+    return !data.userFolders.some((folder) => isInside(folder, realPath));
   }
 
   /** Like `resolve`, but null for a path that is malformed or outside the roots. */

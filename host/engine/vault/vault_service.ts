@@ -1,10 +1,11 @@
 import { existsSync, mkdirSync, readdirSync, rmSync } from 'node:fs';
 import { open as openFile } from 'node:fs/promises';
 import path from 'node:path';
+import { ioRootsOf } from '../../platform/io/io_roots';
 import type { EngineCallContext } from '../engine_context';
 import { EngineError, EngineErrorCode } from '../engine_errors';
 import type { ReferenceEngine } from '../reference_engine';
-import { type ContainerLocation, ContainerLocations } from './container_locations';
+import { type ContainerLocation, ContainerLocations, userFoldersOf } from './container_locations';
 import { ContainerSettingsStore } from './container_settings';
 import { type DerivedKeyCache, MemoryDerivedKeyCache } from './derived_key_cache';
 import {
@@ -33,7 +34,10 @@ export interface SessionSecrets {
 
 export interface VaultServiceConfig {
   readonly dataDir: string;
-  /** Device storage; defaults to the data folder. */
+  /**
+   * Device storage; without it, the app's documents area of the data folder (the rest of the
+   * data folder is the host's own, which no call may name).
+   */
   readonly storageRoot?: string;
   readonly kdfProfile?: KdfProfile;
   readonly derivedKeys?: DerivedKeyCache;
@@ -101,9 +105,14 @@ export class VaultService {
     private readonly config: VaultServiceConfig,
   ) {
     this.dataDir = path.resolve(config.dataDir);
-    this.storageRoot = path.resolve(config.storageRoot ?? config.dataDir);
+    this.storageRoot = path.resolve(
+      config.storageRoot ?? ioRootsOf({ dataDir: this.dataDir, storageRoot: this.dataDir }).areas.documents,
+    );
     this.appStorageDir = path.join(this.dataDir, appStorageFolderName);
-    this.policy = new PathPolicy([this.storageRoot, this.dataDir]);
+    this.policy = new PathPolicy([this.storageRoot, this.dataDir], {
+      dir: this.dataDir,
+      userFolders: userFoldersOf(this.dataDir, this.storageRoot, this.appStorageDir),
+    });
     this.locations = new ContainerLocations(this.policy, this.storageRoot, this.appStorageDir);
     this.kdfProfile = config.kdfProfile ?? 'standard';
     this.derivedKeys = config.derivedKeys ?? new MemoryDerivedKeyCache();

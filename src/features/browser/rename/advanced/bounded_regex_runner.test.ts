@@ -25,7 +25,10 @@ class HeldWorker implements RegexWorkerPort {
   }
 }
 
-const job = (pattern: string, segments = ['12-ab', 'x']): RegexJob => ({
+/** One segment list, as the screen keeps one per set of offered entries. */
+const names = ['12-ab', 'x'];
+
+const job = (pattern: string, segments = names): RegexJob => ({
   pattern,
   matchCase: false,
   matchAll: true,

@@ -28,8 +28,17 @@ export function spawnBrowserRegexWorker(): RegexWorkerPort | null {
 /** Where a job stands: still running, done (matched or not compiling), or stopped as too slow. */
 export type RegexJobState = { readonly kind: 'pending' } | RegexJobAnswer | { readonly kind: 'tooSlow' };
 
+const segmentListIds = new WeakMap<readonly string[], number>();
+let nextSegmentListId = 1;
+
+/** One key per expression, flags and segment list; a list is known by its identity, not read again. */
 export function jobKey(job: RegexJob): string {
-  return JSON.stringify([job.pattern, job.matchCase, job.matchAll, job.segments]);
+  let listId = segmentListIds.get(job.segments);
+  if (listId === undefined) {
+    listId = nextSegmentListId++;
+    segmentListIds.set(job.segments, listId);
+  }
+  return JSON.stringify([job.pattern, job.matchCase, job.matchAll, listId]);
 }
 
 /** The matcher of a finished job: its matches by segment; nothing for anything else. */

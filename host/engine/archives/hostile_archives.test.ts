@@ -1,0 +1,279 @@
+import { existsSync, readdirSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+import { crc32, deflateRawSync, gzipSync } from 'node:zlib';
+import { zipSync } from 'fflate';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { tarArchive, xzPacked, xzZerosBomb } from '../../../e2e/support/document_fixtures';
+import { documentEngineFixture } from './document_test_support';
+
+const setup = documentEngineFixture();
+
+const MiB = 1024 * 1024;
+/** The engine may hold at most this much more while it works through a bomb. */
+const memoryBound = 512 * MiB;
+
+/** A tar of one file. */
+const tarOf = (name: string, data: Buffer) => tarArchive([{ kind: 'file', name, data }]);
+
+/** A tar.lzma (one stream: the format has no concatenation) of one file of `mib` MiB of zeros. */
+const lzmaBomb = (mib: number) => xzPacked(tarOf('zeros.bin', Buffer.alloc(mib * MiB)), 'lzma');
+
+/**
+ * A zip whose central directory names the same deflated kernel under many names, each declaring
+ * its true size: every entry alone is sound, together they expand far past the archive's size.
+ */
+function overlappingZipBomb(kernelMiB: number, copies: number): Buffer {
+  const plain = Buffer.alloc(kernelMiB * MiB);
+  const packed = deflateRawSync(plain, { level: 9 });
+  const crc = crc32(plain);
+  const local = Buffer.alloc(30 + 1);
+  local.writeUInt32LE(0x04034b50, 0);
+  local.writeUInt16LE(20, 4);
+  local.writeUInt16LE(8, 8);
+  local.writeUInt32LE(crc, 14);
+  local.writeUInt32LE(packed.length, 18);
+  local.writeUInt32LE(plain.length, 22);
+  local.writeUInt16LE(1, 26);
+  local.write('k', 30);
+  const central: Buffer[] = [];
+  for (let i = 0; i < copies; i++) {
+    const name = Buffer.from(`copy${i}.bin`);
+    const entry = Buffer.alloc(46);
+    entry.writeUInt32LE(0x02014b50, 0);
+    entry.writeUInt16LE(20, 4);
+    entry.writeUInt16LE(20, 6);
+    entry.writeUInt16LE(8, 10);
+    entry.writeUInt32LE(crc, 16);
+    entry.writeUInt32LE(packed.length, 20);
+    entry.writeUInt32LE(plain.length, 24);
+    entry.writeUInt16LE(name.length, 28);
+    central.push(entry, name);
+  }
+  const directory = Buffer.concat(central);
+  const end = Buffer.alloc(22);
+  end.writeUInt32LE(0x06054b50, 0);
+  end.writeUInt16LE(copies, 8);
+  end.writeUInt16LE(copies, 10);
+  end.writeUInt32LE(directory.length, 12);
+  end.writeUInt32LE(local.length + packed.length, 16);
+  return Buffer.concat([local, packed, directory, end]);
+}
+
+/**
+ * What this thread holds: its heap and the buffers outside it. The engine runs in the test's
+ * thread, and other test files share the process, so its resident size says nothing here.
+ */
+function held(): number {
+  const { heapUsed, external } = process.memoryUsage();
+  return heapUsed + external;
+}
+
+/** Runs `work` while sampling what this thread holds; the peak growth over the start. */
+async function peakGrowth<T>(work: () => Promise<T>): Promise<{ result: T; growth: number }> {
+  const start = held();
+  let peak = start;
+  const timer = setInterval(() => {
+    peak = Math.max(peak, held());
+  }, 10);
+  try {
+    const result = await work();
+    peak = Math.max(peak, held());
+    return { result, growth: peak - start };
+  } finally {
+    clearInterval(timer);
+  }
+}
+
+interface Bomb {
+  readonly name: string;
+  /** The entry read whole and the one staged. */
+  readonly entry: { index: number; name: string };
+  readonly scan: number;
+  /** A status, or the platform error's code. */
+  readonly read: number | string;
+  readonly staged: number;
+}
+
+describe('archives that expand without bound', () => {
+  const bombs: Record<string, Buffer> = {};
+  beforeAll(async () => {
+    bombs['bomb.tar.xz'] = xzZerosBomb(1);
+    bombs['bomb.tar.lzma'] = lzmaBomb(300);
+    bombs['bomb.zip'] = overlappingZipBomb(16, 40);
+  }, 60_000);
+
+  const zeros = { index: 0, name: 'zeros.bin' };
+  const cases: Bomb[] = [
+    // The one entry declares more than a whole read may hold; staging and scanning hit the limit.
+    { name: 'bomb.tar.xz', entry: zeros, scan: 4, read: 'OUT_OF_MEMORY', staged: 4 },
+    { name: 'bomb.tar.lzma', entry: zeros, scan: 4, read: 'OUT_OF_MEMORY', staged: 4 },
+    // Each entry alone is sound and reads; only a pass over many of them hits the limit.
+    { name: 'bomb.zip', entry: { index: 39, name: 'copy39.bin' }, scan: 0, read: 0, staged: 0 },
+  ];
+
+  it.each(cases)(
+    '$name: every pass over it stops at the expansion limit, with bounded memory',
+    async ({ name, entry, scan, read, staged }) => {
+      const { call, storageRoot } = setup();
+      const file = path.join(storageRoot, name);
+      writeFileSync(file, bombs[name]);
+      expect(bombs[name].length).toBeLessThan(MiB);
+
+      const { result, growth } = await peakGrowth(async () => ({
+        scan: (await call('archiveScanLocal', { filePath: file })) as {
+          status: number;
+          errorMessage: string;
+        },
+        read: await call('archiveExtractLocalEntry', { filePath: file, targetIndex: entry.index }).then(
+          (reply) => (reply as { status: number }).status,
+          (error: { code?: string }) => error.code,
+        ),
+        staged: (await call('archiveStageBrowseEntry', {
+          filePath: file,
+          targetIndex: entry.index,
+          entryName: entry.name,
+        })) as { status: number },
+        extracted: (await call('archiveExtractVaultAll', {
+          filePath: file,
+          destUri: storageRoot,
+          destDirPath: 'out',
+        })) as { status: number; extractedCount: number },
+      }));
+
+      expect(result.scan.status).toBe(scan);
+      if (scan !== 0) expect(result.scan.errorMessage).toMatch(/expands/);
+      expect(result.read).toBe(read);
+      expect(result.staged.status).toBe(staged);
+      expect(result.extracted.status).toBe(4);
+      // Files finished before the stop stay; the one cut short is removed.
+      const out = path.join(storageRoot, 'out');
+      const written = existsSync(out) ? readdirSync(out) : [];
+      expect(written.length).toBe(result.extracted.extractedCount);
+      expect(written.length).toBeLessThan(name.endsWith('.zip') ? 40 : 1);
+      expect(growth).toBeLessThan(memoryBound);
+    },
+    120_000,
+  );
+});
+
+/** Byte surgery on a small, sound zip of one deflated entry. */
+function soundZip(): Buffer {
+  return Buffer.from(zipSync({ 'a.txt': [Buffer.alloc(64 * 1024, 'a'), { level: 6 }] }));
+}
+
+function patched(change: (zip: Buffer, central: number) => void): Buffer {
+  const zip = soundZip();
+  change(zip, zip.indexOf(Buffer.from([0x50, 0x4b, 0x01, 0x02])));
+  return zip;
+}
+
+describe('malformed archives answer a status, never the catch-all error', () => {
+  const cases: Array<{ name: string; bytes: () => Buffer; scan: number; read: string | number }> = [
+    {
+      name: 'a zip whose entry points at no local header',
+      bytes: () => patched((zip, cd) => zip.writeUInt32LE(0x00ffffff, cd + 42)),
+      scan: 0,
+      read: 4,
+    },
+    {
+      name: 'a zip whose entry declares far more than its data',
+      bytes: () =>
+        patched((zip, cd) => {
+          zip.writeUInt32LE(200 * MiB, cd + 24);
+          zip.writeUInt32LE(200 * MiB, 22);
+        }),
+      scan: 0,
+      read: 4,
+    },
+    {
+      name: 'a zip whose compressed size runs past the end',
+      bytes: () =>
+        patched((zip, cd) => {
+          zip.writeUInt32LE(0x7fffffff, cd + 20);
+          zip.writeUInt32LE(0x7fffffff, 18);
+        }),
+      scan: 0,
+      read: 4,
+    },
+    {
+      name: 'a zip whose compressed size is cut short',
+      bytes: () =>
+        patched((zip, cd) => {
+          zip.writeUInt32LE(10, cd + 20);
+          zip.writeUInt32LE(10, 18);
+        }),
+      scan: 0,
+      read: 4,
+    },
+    {
+      name: 'a zip bomb that declares itself small',
+      bytes: () =>
+        patched((zip, cd) => {
+          zip.writeUInt32LE(100, cd + 24);
+          zip.writeUInt32LE(100, 22);
+        }),
+      scan: 0,
+      read: 4,
+    },
+    {
+      name: 'a zip cut before its directory',
+      bytes: () => soundZip().subarray(0, 60),
+      scan: 1,
+      read: 1,
+    },
+    {
+      name: 'an xz stream cut in the middle',
+      bytes: () => {
+        const whole = xzPacked(tarOf('x.txt', Buffer.alloc(2 * MiB, 'x')));
+        return whole.subarray(0, whole.length >> 1);
+      },
+      scan: 4,
+      read: 4,
+    },
+    {
+      name: 'an xz stream with corrupt data',
+      bytes: () => xzPacked(tarOf('x.txt', Buffer.alloc(64 * 1024, 'x'))).fill(0x55, 40, 80),
+      scan: 4,
+      read: 4,
+    },
+    {
+      name: 'an lzma header that asks for a 3 GiB dictionary',
+      bytes: () => {
+        const stream = xzPacked(tarOf('x.txt', Buffer.alloc(1024)), 'lzma');
+        stream.writeUInt32LE(0xc0000000, 1);
+        return stream;
+      },
+      scan: 4,
+      read: 'OUT_OF_MEMORY',
+    },
+    {
+      name: 'a gzip stream with corrupt data',
+      bytes: () => gzipSync(tarOf('x.txt', Buffer.alloc(64 * 1024, 'x'))).fill(0x55, 40, 80),
+      scan: 1,
+      read: 1,
+    },
+  ];
+
+  it.each(cases)('$name', async ({ bytes, scan, read }) => {
+    const { call, storageRoot } = setup();
+    const file = path.join(storageRoot, 'bad.bin');
+    writeFileSync(file, bytes());
+    const scanned = (await call('archiveScanLocal', { filePath: file })) as {
+      status: number;
+      errorMessage: string;
+    };
+    expect(scanned.status).toBe(scan);
+    expect(scanned.errorMessage).not.toContain(storageRoot);
+    const entry = await call('archiveExtractLocalEntry', { filePath: file, targetIndex: 0 }).then(
+      (reply) => (reply as { status: number }).status,
+      (error: { code?: string }) => error.code,
+    );
+    expect(entry).toBe(read);
+    const extracted = (await call('archiveExtractVaultAll', {
+      filePath: file,
+      destUri: storageRoot,
+      destDirPath: 'out',
+    })) as { status: number };
+    expect(extracted.status).toBe(typeof read === 'number' ? read : 4);
+  });
+});

@@ -1,0 +1,83 @@
+import { invalidArgument } from '../engine_errors';
+
+/**
+ * The most work one key derivation may ask for, whoever asks (the crypto methods, a container's
+ * key slots with their PIM factor, single-file encryption). Anything above is refused before it
+ * starts with "INVALID_ARGUMENT", so that no request or crafted file ties the host up for hours
+ * or exhausts its memory.
+ */
+export const kdfLimits = {
+  pbkdf2Iterations: 50_000_000,
+  scryptN: 2 ** 24,
+  /** scrypt's memory, 128·N·r bytes. */
+  scryptMemoryBytes: 1024 * 1024 * 1024,
+  scryptR: 64,
+  scryptP: 64,
+  argon2MemoryKiB: 2 * 1024 * 1024,
+  argon2Passes: 1000,
+  argon2Lanes: 16,
+  outputBytes: 1024,
+} as const;
+
+export type KdfRequest =
+  | {
+      readonly kdf: 'pbkdf2';
+      readonly password: Uint8Array;
+      readonly salt: Uint8Array;
+      readonly iterations: number;
+      readonly hash: 'sha1' | 'sha256' | 'sha512';
+      readonly keyLength: number;
+    }
+  | {
+      readonly kdf: 'scrypt';
+      readonly password: Uint8Array;
+      readonly salt: Uint8Array;
+      readonly N: number;
+      readonly r: number;
+      readonly p: number;
+      readonly keyLength: number;
+    }
+  | {
+      readonly kdf: 'argon2id';
+      readonly password: Uint8Array;
+      readonly salt: Uint8Array;
+      readonly memoryKiB: number;
+      readonly iterations: number;
+      readonly parallelism: number;
+      readonly keyLength: number;
+    };
+
+export function within(value: number, min: number, max: number, name: string): number {
+  if (!Number.isSafeInteger(value) || value < min || value > max) {
+    throw invalidArgument(`"${name}" must be an integer from ${min} to ${max}`);
+  }
+  return value;
+}
+
+/** Throws "INVALID_ARGUMENT" for a request outside `kdfLimits`. */
+export function checkKdfRequest(request: KdfRequest): void {
+  switch (request.kdf) {
+    case 'pbkdf2':
+      within(request.iterations, 1, kdfLimits.pbkdf2Iterations, 'iterations');
+      within(request.keyLength, 1, kdfLimits.outputBytes, 'outputLen');
+      return;
+    case 'scrypt': {
+      const n = within(request.N, 2, kdfLimits.scryptN, 'n');
+      if ((n & (n - 1)) !== 0) throw invalidArgument('"n" must be a power of two');
+      const r = within(request.r, 1, kdfLimits.scryptR, 'r');
+      within(request.p, 1, kdfLimits.scryptP, 'p');
+      within(request.keyLength, 1, kdfLimits.outputBytes, 'dkLen');
+      if (128 * n * r > kdfLimits.scryptMemoryBytes)
+        throw invalidArgument('scrypt would need more than 1 GiB');
+      return;
+    }
+    case 'argon2id': {
+      if (request.salt.length < 8) throw invalidArgument('"salt" must be at least 8 bytes');
+      const lanes = within(request.parallelism, 1, kdfLimits.argon2Lanes, 'parallelism');
+      within(request.memoryKiB, 8 * lanes, kdfLimits.argon2MemoryKiB, 'memoryKiB');
+      within(request.iterations, 1, kdfLimits.argon2Passes, 'iterations');
+      within(request.keyLength, 4, kdfLimits.outputBytes, 'outputLen');
+      return;
+    }
+  }
+}

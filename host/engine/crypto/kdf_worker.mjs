@@ -1,0 +1,48 @@
+// One key-derivation thread of the host's pool (see kdf_pool.ts). It takes checked requests
+// {id, request} and answers {id, key} or {id, error}. The derivations run synchronously here, so
+// they hold this thread only: neither the host's event loop nor the thread pool its file calls use.
+import { pbkdf2Sync, scryptSync } from 'node:crypto';
+import { parentPort } from 'node:worker_threads';
+import { argon2id } from 'hash-wasm';
+
+async function derive(request) {
+  switch (request.kdf) {
+    case 'pbkdf2':
+      return pbkdf2Sync(request.password, request.salt, request.iterations, request.keyLength, request.hash);
+    case 'scrypt':
+      return scryptSync(request.password, request.salt, request.keyLength, {
+        N: request.N,
+        r: request.r,
+        p: request.p,
+        maxmem: request.maxmem,
+      });
+    case 'argon2id':
+      return Buffer.from(
+        await argon2id({
+          password: request.password,
+          salt: request.salt,
+          memorySize: request.memoryKiB,
+          iterations: request.iterations,
+          parallelism: request.parallelism,
+          hashLength: request.keyLength,
+          outputType: 'binary',
+        }),
+      );
+    default:
+      throw new Error(`Unknown derivation ${String(request.kdf)}`);
+  }
+}
+
+parentPort.on('message', async ({ id, request }) => {
+  try {
+    const key = await derive(request);
+    const copy = new Uint8Array(key);
+    key.fill(0);
+    parentPort.postMessage({ id, key: copy }, [copy.buffer]);
+  } catch (error) {
+    parentPort.postMessage({ id, error: error instanceof Error ? error.message : String(error) });
+  } finally {
+    // The secret material was copied into this thread; it goes as soon as the work is done.
+    if (request.password instanceof Uint8Array) request.password.fill(0);
+  }
+});
