@@ -221,8 +221,10 @@ describe('DirectoryBinding: input', () => {
 
   it('the back key stays with a file category filter outside archives', async () => {
     const h = await inDocs();
+    expect(h.page.handlesBackRequest()).toBe(true);
     h.page.setKindFilter('image');
     expect(h.mouse('back')).toBe(false);
+    expect(h.page.handlesBackRequest()).toBe(false);
     h.page.setKindFilter('secure');
     expect(h.mouse('back')).toBe(true);
   });

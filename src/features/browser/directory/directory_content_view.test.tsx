@@ -5,10 +5,11 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { FakeEngine } from '../../../core/api/testing/fake_engine';
 import { fileManagerToolbarStorageAtom } from '../../../core/providers/file_manager_toolbar_providers';
 import { bindNotifierStore } from '../../../core/providers/notifier_store';
+import { requestBack } from '../../../core/widgets/back_guards';
 import { renderWithKit } from '../../../core/widgets/widget_test_support';
 import { FileManagerToolbarConfig } from '../../../data/models/file_manager_toolbar_config';
 import { BrowserTabsConfig } from '../tabs/browser_tabs_config';
-import { TabId } from '../tabs/tab_id';
+import { browserTabsProvider } from '../tabs/browser_tabs_providers';
 import { DirectoryContentView } from './directory_content_view';
 import { testVault } from './directory_test_support';
 
@@ -38,12 +39,16 @@ async function show() {
     legacyFile: { read: async () => null, delete: async () => {} },
     savedContainers: { loadAll: async () => new Map() },
   });
+  const container = testVault(4);
+  const workspace = new BrowserTabsConfig({ withHome: true, initialContainer: null });
+  const tabId = store.get(browserTabsProvider(workspace)).openFolderTab(container);
+  if (tabId === null) throw new Error('no tab');
   const kit = await renderWithKit(
     <DirectoryContentView
-      container={testVault(4)}
+      container={container}
       onActivity={null}
-      tabId={TabId.next()}
-      workspace={new BrowserTabsConfig({ withHome: true, initialContainer: null })}
+      tabId={tabId}
+      workspace={workspace}
       initialPath={null}
       isDualPane={false}
       isPrimaryPane
@@ -57,8 +62,8 @@ async function show() {
 const rowNames = () => screen.queryAllByRole('option').map((row) => row.getAttribute('data-entry-name'));
 
 describe('DirectoryContentView', () => {
-  it('lists the folder without hidden names, folders first, and opens a folder on click', async () => {
-    await show();
+  it('lists the folder without hidden names, folders first, opens a folder on click, goes back up', async () => {
+    const kit = await show();
     expect(rowNames()).toEqual(['docs', 'a.txt']);
     expect(screen.getByText('2 KB')).toBeTruthy();
     await act(async () => {
@@ -68,6 +73,14 @@ describe('DirectoryContentView', () => {
     expect(screen.getByTestId('directory-content-view').getAttribute('data-path')).toBe('docs');
     await act(async () => {
       fireEvent.click(screen.getByRole('button', { name: 'Back' }));
+    });
+    await waitFor(() => expect(rowNames()).toEqual(['docs', 'a.txt']));
+    await act(async () => {
+      fireEvent.click(screen.getByText('docs'));
+    });
+    await waitFor(() => expect(rowNames()).toEqual(['b2.txt', 'b10.txt']));
+    await act(async () => {
+      expect(await requestBack(kit.navigator)).toBe(true);
     });
     await waitFor(() => expect(rowNames()).toEqual(['docs', 'a.txt']));
   });

@@ -11,6 +11,7 @@ import { useAtomValue, useStore } from 'jotai';
 import { type MouseEvent, useEffect, useMemo, useReducer, useRef, useState } from 'react';
 import { useNavigator, useRoute } from '../../../core/toolkit/navigator';
 import type { RawEntry } from '../../../core/utils/raw_entry';
+import { useBackGuard } from '../../../core/widgets/back_guards';
 import { useL10n } from '../../../l10n';
 import { fileBrowserSearchProvider } from '../listing/search_providers';
 import {
@@ -110,6 +111,9 @@ export function DirectoryContentView(props: DirectoryContentViewProps) {
     showRename: async (request) => showRename(dialogContext, request),
     showAdvancedRename: (request) => showAdvancedRenameScreen(dialogContext, request),
   };
+
+  // The browser's back and Escape go up the folder history before they leave the page.
+  useBackGuard({ canPop: () => !page.handlesBackRequest(), onPopRefused: () => page.performBackAction() });
 
   useEffect(() => {
     page.mounted = true;

@@ -466,6 +466,17 @@ export class DirectoryContentViewState {
     );
   }
 
+  /** Whether a back request (the browser's back, Escape) stays on this page: it leaves selection or search, or goes up. */
+  handlesBackRequest(): boolean {
+    if (!this.live || !this.isActive() || this.showsFileCategory) return false;
+    const action = this.backAction();
+    return (
+      action === BrowserBackAction.exitSelection ||
+      action === BrowserBackAction.clearSearch ||
+      action === BrowserBackAction.navigateUp
+    );
+  }
+
   performBackAction(action: BrowserBackAction = this.backAction()): void {
     if (this.showsFileCategory) return;
     switch (action) {
