@@ -1,4 +1,4 @@
-import { existsSync, mkdirSync, readFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { hostTestChannelName } from '../../../src/platform/channels';
@@ -288,5 +288,65 @@ describe('importing a picked set', () => {
       caseSensitive: false,
     });
     expect(error.code).toBe('NOT_MOUNTED');
+  });
+});
+
+describe('a share from another app (the pending share file)', () => {
+  const pending = (io: FileFixture, items: { path: string; displayName: string }[]) =>
+    writeFileSync(path.join(io.data, 'pending_local_share.json'), JSON.stringify({ items }));
+
+  it('is offered, prepared against the folder, imported under its safe names and used up', async () => {
+    const io = fileFixture();
+    const box = await io.openVault();
+    box.fs.mkdir('inbox');
+    box.fs.writeChunk('inbox/note.txt', 0, new Uint8Array(1));
+    box.fs.finishWrite('inbox/note.txt');
+    const note = io.writeDevice('note.txt', 'shared note', io.outside);
+    const photo = io.writeDevice('p.jpg', 'jpeg', io.outside);
+    pending(io, [
+      { path: note, displayName: 'note.txt' },
+      { path: photo, displayName: '../../photo.jpg' },
+      { path: path.join(io.outside, 'missing.bin'), displayName: 'missing.bin' },
+    ]);
+    const offered = (await io.call('checkPendingShareRequest')) as { items: { displayName: string }[] };
+    expect(offered.items.map((item) => item.displayName)).toEqual([
+      'note.txt',
+      '../../photo.jpg',
+      'missing.bin',
+    ]);
+    const prepared = (await io.call('prepareShareImport', {
+      filePath: box.uri,
+      targetPath: 'inbox',
+      caseSensitive: true,
+    })) as { pickToken: number; items: { name: string }[]; conflicts: { name: string }[] };
+    expect(prepared.items.map((item) => item.name)).toEqual(['note.txt', 'photo.jpg']);
+    expect(prepared.conflicts).toEqual([{ name: 'note.txt', destIsDir: false }]);
+    const count = await io.call('importFile', {
+      filePath: box.uri,
+      targetPath: 'inbox',
+      opId: 8,
+      pickToken: prepared.pickToken,
+      conflictPlan: { 'note.txt': 'keepBoth' },
+    });
+    const failed = io
+      .callbacksOf('onImportFilesFinished')
+      .flatMap((call) => (call as { files: unknown[][] }).files);
+    expect(failed.filter((row) => row[5] !== null)).toEqual([]);
+    expect(count).toBe(2);
+    const names = (box.fs.list('inbox') ?? []).map((line) => line.split('|')[3]).sort();
+    expect(names).toEqual(['note (1).txt', 'note.txt', 'photo.jpg']);
+    expect(await io.call('checkPendingShareRequest')).toBeNull();
+    expect(existsSync(note)).toBe(true);
+  });
+
+  it('is dropped by a cancel, and answers nothing when no share waits', async () => {
+    const io = fileFixture();
+    const box = await io.openVault();
+    const args = { filePath: box.uri, targetPath: '', caseSensitive: false };
+    expect(await io.call('prepareShareImport', args)).toBeNull();
+    pending(io, [{ path: io.writeDevice('a.txt', 'a', io.outside), displayName: 'a.txt' }]);
+    await io.call('cancelPendingShareRequest');
+    expect(await io.call('checkPendingShareRequest')).toBeNull();
+    expect(await io.call('prepareShareImport', args)).toBeNull();
   });
 });

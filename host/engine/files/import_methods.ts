@@ -1,9 +1,13 @@
 import { lstat, rm } from 'node:fs/promises';
+import path from 'node:path';
+import type { SimulatedLocalShares } from '../../platform/disguise/simulated_local_share';
+import { pathOutsideRoot } from '../../platform/io/path_confinement';
 import type { EngineArgs } from '../engine_args';
 import type { EngineCallContext } from '../engine_context';
 import { invalidArgument } from '../engine_errors';
 import type { ReferenceEngine } from '../reference_engine';
 import { boolArg, intArg } from '../vault/vault_args';
+import type { DeviceGrants } from './device_paths';
 import type { FilePickerMethod, FilePickers } from './file_pickers';
 import { containerStore, type FileTargets } from './file_targets';
 import { ImportPicks } from './import_picks';
@@ -18,33 +22,35 @@ const resolutions: readonly string[] = ['keepBoth', 'overwrite', 'skip'];
  * folder and compare their names with the target folder; "importFile" and "importFolder" bring
  * the picked set in as a transfer under its `opId` (cancelled by "cancelImport"). Afterwards the
  * app deletes the picked originals ("deleteImportSources") or forgets them ("clearImportSources").
- * Other apps cannot share into this host, so nothing is ever pending to import from them.
+ * A share from another app is simulated by the host's pending share file (the decoy's too):
+ * "prepareShareImport" turns its files into a picked set the same way, "importFile" brings it in
+ * and uses the share up, "cancelPendingShareRequest" drops it.
  */
 export function registerImportMethods(
   engine: ReferenceEngine,
   targets: FileTargets,
   pickers: FilePickers,
+  shares: Pick<SimulatedLocalShares, 'pending' | 'sharedFiles' | 'cancel'>,
 ): void {
   const picks = new ImportPicks();
+  /** Pick tokens of prepared shares: their import uses the share up. */
+  const shareTokens = new Set<number>();
 
-  const pick = (method: FilePickerMethod, folder: boolean) => async (args: EngineArgs) => {
+  /** The reply of a pick or a prepared share: a token for the set, its items, the names taken. */
+  const pickReply = async (
+    args: EngineArgs,
+    sources: readonly PickedSource[],
+    grants?: Pick<DeviceGrants, 'absolute'>,
+  ) => {
     const store = await containerStore(targets, args.string('filePath'));
     const targetPath = args.string('targetPath');
     const caseSensitive = boolArg(args, 'caseSensitive');
-    const chosen = pickers.take(method);
-    if (chosen.kind === 'cancel') return null;
-    const sources = await Promise.all(
-      chosen.paths.map(async (picked) => describeSource(picked, await targets.grants.absolute(picked))),
-    );
-    if (folder ? sources.length !== 1 || !sources[0].isDir : sources.some((source) => source.isDir)) {
-      throw invalidArgument(folder ? 'A folder pick holds one folder' : 'A file pick holds only files');
-    }
     const keyOf = (name: string) => (caseSensitive ? name : name.toLowerCase());
     const existing = new Map(
       ((await store.list(targetPath)) ?? []).map((entry) => [keyOf(entry.name), entry]),
     );
     return {
-      pickToken: picks.add({ sources, caseSensitive }),
+      pickToken: picks.add({ sources: [...sources], caseSensitive, grants }),
       items: sources.map((source) => ({
         name: source.name,
         isDir: source.isDir,
@@ -56,6 +62,18 @@ export function registerImportMethods(
       }),
     };
   };
+
+  const pick = (method: FilePickerMethod, folder: boolean) => async (args: EngineArgs) => {
+    const chosen = pickers.take(method);
+    if (chosen.kind === 'cancel') return null;
+    const sources = await Promise.all(
+      chosen.paths.map(async (picked) => describeSource(picked, await targets.grants.absolute(picked))),
+    );
+    if (folder ? sources.length !== 1 || !sources[0].isDir : sources.some((source) => source.isDir)) {
+      throw invalidArgument(folder ? 'A folder pick holds one folder' : 'A file pick holds only files');
+    }
+    return pickReply(args, sources);
+  };
   engine.register('pickImportFiles', pick('pickImportFiles', false));
   engine.register('pickImportFolder', pick('pickImportFolder', true));
 
@@ -64,18 +82,27 @@ export function registerImportMethods(
     const targetPath = args.string('targetPath');
     const opId = args.integer('opId');
     const plan = conflictPlanOf(args);
-    const picked = picks.take(intArg(args, 'pickToken'));
+    const token = intArg(args, 'pickToken');
+    const picked = picks.take(token);
     if (!picked) throw invalidArgument('The pick token names no picked set');
-    return runTransfer(engine, opId, context, async (op) => {
-      const outcome = await runImport(op, { ...picked, store, targetPath, plan, grants: targets.grants });
-      picks.recordImported(opId, outcome.imported);
-      return outcome.count;
-    });
+    const fromShare = shareTokens.delete(token);
+    try {
+      return await runTransfer(engine, opId, context, async (op) => {
+        const grants = picked.grants ?? targets.grants;
+        const outcome = await runImport(op, { ...picked, store, targetPath, plan, grants });
+        picks.recordImported(opId, outcome.imported);
+        return outcome.count;
+      });
+    } finally {
+      if (fromShare) await shares.cancel();
+    }
   };
   engine.register('importFile', importPicked);
   engine.register('importFolder', importPicked);
   engine.register('cancelPickedImport', (args) => {
-    picks.drop(intArg(args, 'pickToken'));
+    const token = intArg(args, 'pickToken');
+    picks.drop(token);
+    shareTokens.delete(token);
     return null;
   });
   engine.register('deleteImportSources', async (args) => {
@@ -90,10 +117,40 @@ export function registerImportMethods(
     return null;
   });
 
-  engine.register('checkPendingShareRequest', () => null);
-  engine.register('prepareShareImport', () => null);
+  engine.register('checkPendingShareRequest', () => shares.pending());
+  engine.register('prepareShareImport', async (args) => {
+    const sources: PickedSource[] = [];
+    for (const file of await shares.sharedFiles()) {
+      const real = path.resolve(file.path);
+      const status = await lstat(real).catch(() => null);
+      if (status?.isFile()) sources.push({ name: file.name, real, isDir: false, sizeBytes: status.size });
+    }
+    if (sources.length === 0) return null;
+    // The share's own files are read, wherever they lie, and nothing else.
+    const grants = sharedFileGrants(sources.map((source) => source.real));
+    const reply = await pickReply(args, sources, grants);
+    shareTokens.add(reply.pickToken);
+    return reply;
+  });
+  // No app shared here: there is nobody to return to.
   engine.register('returnToSharingApp', () => null);
-  engine.register('cancelPendingShareRequest', () => null);
+  engine.register('cancelPendingShareRequest', async () => {
+    await shares.cancel();
+    return null;
+  });
+}
+
+/** A share's files may be read only themselves, and only while they are plain files (not links). */
+function sharedFileGrants(files: readonly string[]): Pick<DeviceGrants, 'absolute'> {
+  const shared = new Set(files);
+  return {
+    absolute: async (devicePath) => {
+      if (!shared.has(devicePath)) throw pathOutsideRoot('not a shared file');
+      if (!(await lstat(devicePath)).isFile())
+        throw pathOutsideRoot('the shared file is no longer a plain file');
+      return devicePath;
+    },
+  };
 }
 
 function conflictPlanOf(args: EngineArgs): Map<string, ConflictResolution> {

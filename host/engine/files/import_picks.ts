@@ -1,4 +1,5 @@
 import type { OpId } from '../operation_tracker';
+import type { DeviceGrants } from './device_paths';
 import type { PickedSource } from './import_sources';
 
 /** Sets kept at once; the oldest is forgotten past it (a pick the app never imported or dropped). */
@@ -8,6 +9,8 @@ const maxKept = 32;
 export interface PickedSet {
   readonly sources: readonly PickedSource[];
   readonly caseSensitive: boolean;
+  /** Where its files may be read, when not the device grants (a share's own files). */
+  readonly grants?: Pick<DeviceGrants, 'absolute'>;
 }
 
 /** The picked sets awaiting their import, by pick token, and the sources each import took. */

@@ -24,7 +24,8 @@ export interface ImportRequest {
   /** The chosen resolution of each conflicting name; a conflict without one keeps both. */
   readonly plan: ReadonlyMap<string, ConflictResolution>;
   readonly caseSensitive: boolean;
-  readonly grants: DeviceGrants;
+  /** Where source files may be read (confined again before each copy). */
+  readonly grants: Pick<DeviceGrants, 'absolute'>;
 }
 
 export interface ImportOutcome {

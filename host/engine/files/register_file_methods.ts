@@ -1,3 +1,4 @@
+import { SimulatedLocalShares } from '../../platform/disguise/simulated_local_share';
 import type { ReferenceEngine } from '../reference_engine';
 import type { VaultService } from '../vault/vault_service';
 import { ContainerFolderMounts, registerContainerFolderMethods } from './container_folder_mounts';
@@ -54,7 +55,7 @@ export function registerFileMethods(engine: ReferenceEngine, config: FileMethods
   registerContainerFolderMethods(engine, new ContainerFolderMounts(targets));
   registerDocumentTreeMethods(engine, targets);
   registerCopyMethods(engine, targets);
-  registerImportMethods(engine, targets, files.pickers);
+  registerImportMethods(engine, targets, files.pickers, new SimulatedLocalShares(config));
   registerHandoffMethods(engine, targets, files.pickers, files.handoffs);
   registerMediaMethods(engine, targets, config.media);
   registerDeviceSwitchMethods(engine, files.switches);

@@ -79,6 +79,11 @@ export class SimulatedLocalShares {
     }
   }
 
+  /** The shared files, each with the safe name it is saved under (the engine's share import reads them). */
+  async sharedFiles(): Promise<Array<{ readonly path: string; readonly name: string }>> {
+    return (await this.items()).map((item) => ({ path: item.path, name: sharedFileName(item.displayName) }));
+  }
+
   /** The pending share as the app reads it, or null. */
   async pending(): Promise<{ items: Record<string, unknown>[] } | null> {
     const items = await this.items();
