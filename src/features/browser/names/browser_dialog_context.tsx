@@ -1,7 +1,7 @@
 import { useStore } from 'jotai';
 import { useEffect, useMemo, useRef } from 'react';
 import type { NotifierStore } from '../../../core/providers/notifier_store';
-import { useRootNavigator } from '../../../core/toolkit/navigator';
+import { useNavigator } from '../../../core/toolkit/navigator';
 import type { NavigatorController } from '../../../core/toolkit/route_stack';
 import { AppBannerTone } from '../../../core/widgets/feedback/app_banner_tone';
 import {
@@ -28,7 +28,8 @@ export interface BrowserDialogContext {
 
 /** The calling page's dialog context; `isMounted` turns false when the page goes. */
 export function useBrowserDialogContext(): BrowserDialogContext {
-  const navigator = useRootNavigator();
+  // The nearest: a window with a navigator of its own shows the dialogs of its pages itself.
+  const navigator = useNavigator();
   const l10n = useL10n();
   const toasts = useToastContext();
   const store = useStore();
