@@ -14,6 +14,16 @@ describe('DirectoryListingCache', () => {
     expect(cache.totalEntries).toBe(48);
   });
 
+  it('a lookup makes the folder the most recently used, so another one is evicted first', () => {
+    const cache = new DirectoryListingCache<string>();
+    for (let i = 0; i < 24; i++) cache.put(`/f${i}`, listing(1));
+    expect(cache.lookup('/f0')).toEqual(listing(1));
+    cache.put('/new', listing(1));
+    expect(cache.get('/f0')).toEqual(listing(1));
+    expect(cache.get('/f1')).toBeUndefined();
+    expect(cache.lookup('/missing')).toBeUndefined();
+  });
+
   it('a put that passes 30000 entries evicts the oldest folders until the total fits', () => {
     const cache = new DirectoryListingCache<string>();
     cache.put('/a', listing(10000));
