@@ -37,13 +37,17 @@ const goal = 1.5;
 
 async function fillFolder(folder: string): Promise<void> {
   await mkdir(folder, { recursive: true });
-  const names = Array.from({ length: entryCount }, (_, i) => (i % 10 === 0 ? `folder ${i}` : `file ${i}.txt`));
+  const names = Array.from({ length: entryCount }, (_, i) =>
+    i % 10 === 0 ? `folder ${i}` : `file ${i}.txt`,
+  );
   for (let start = 0; start < names.length; start += 500) {
     await Promise.all(
       names
         .slice(start, start + 500)
         .map((name) =>
-          name.startsWith('folder') ? mkdir(path.join(folder, name)) : writeFile(path.join(folder, name), name),
+          name.startsWith('folder')
+            ? mkdir(path.join(folder, name))
+            : writeFile(path.join(folder, name), name),
         ),
     );
   }

@@ -33,7 +33,12 @@ export function ZoomableArchiveImage({ bytes }: { bytes: Uint8Array }) {
     if (animation.current !== null) cancelAnimationFrame(animation.current);
     animation.current = null;
   };
-  useEffect(() => stopAnimation, []);
+  useEffect(
+    () => () => {
+      if (animation.current !== null) cancelAnimationFrame(animation.current);
+    },
+    [],
+  );
 
   const animateTo = (target: ImageTransform) => {
     stopAnimation();

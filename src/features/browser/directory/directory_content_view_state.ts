@@ -136,8 +136,6 @@ export class DirectoryContentViewState {
 
   private revealExpiryTimer: ReturnType<typeof setTimeout> | null = null;
   private highlightTimer: ReturnType<typeof setTimeout> | null = null;
-  /** The keyboard's last "tap", which the folder-view keys set before opening an entry. */
-  private lastTap: { entry: RawEntry; at: number } | null = null;
 
   constructor(
     private readonly store: NotifierStore,
@@ -563,9 +561,8 @@ export class DirectoryContentViewState {
         view?.scrollToEntries(names);
       },
       exitSelectionMode: () => selection.clear(),
-      setLastTap: (entry, at) => {
-        this.lastTap = { entry, at: at.getTime() };
-      },
+      // A single tap opens a folder here, so the keys' double-tap memory has nothing to do.
+      setLastTap: () => {},
       handleItemTap: (entry) => this.tapEntry(entry),
       openEntry: async () => undefined,
       showRename: (request) => view?.showRename(request) ?? Promise.resolve(),
