@@ -1,7 +1,7 @@
 import { logSwallowed } from '../core/utils/cn_log';
 import { FileOperation, FileOperationStatus } from '../data/models/file_operation';
+import type { ShareImportJob, ShareImportOutcome, ShareImportRequest } from '../features/browser';
 import type { ShellFileOperations } from './main_shell_services';
-import type { ShareImportJob, ShareImportOutcome, ShareImportRequest } from './share_flow';
 
 /** Share imports take their operation ids from a range of their own. */
 const firstShareImportOpId = 0x60000000;

@@ -13,9 +13,15 @@ import type { NavigatorController } from '../core/toolkit/route_stack';
 import type { AppSettings } from '../data/models/app_settings';
 import type { MountedContainer } from '../data/models/mounted_container';
 import type { LockedVaultItem } from '../data/models/vault_list_item';
-import type { BrowserTabsConfig, NewTabTarget } from '../features/browser';
+import type {
+  BrowserTabsConfig,
+  CryptoDestination,
+  NewTabTarget,
+  ShareConflictEntry,
+  ShareImportJob,
+  ShareImportRequest,
+} from '../features/browser';
 import type { AppLocalizations } from '../l10n';
-import type { CryptoDestination, ShareConflictEntry, ShareImportJob, ShareImportRequest } from './share_flow';
 import type { RestorableFileOperations } from './transfer_resumption';
 
 /** The settings as the shell reads and changes them (the settings controller's). */

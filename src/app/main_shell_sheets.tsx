@@ -15,7 +15,7 @@ import { Route } from '../core/toolkit/route_stack';
 import type { MountedContainer } from '../data/models/mounted_container';
 import { type AppLocalizations, useL10n } from '../l10n';
 import type { NewTabTarget, ShellSheets } from './main_shell_services';
-import type { CryptoDestination, ShareConflictEntry } from './share_flow';
+import type { CryptoDestination, ShareConflictEntry } from '../features/browser';
 
 function ShareDestinationPage({
   vaults,
@@ -39,8 +39,8 @@ function ShareDestinationPage({
                 label: vault.displayName,
                 isVaultFolder: true,
                 container: vault,
-                path: '/',
-                unlockedForShare: false,
+                path: '',
+                lockAfter: false,
               })
             }
           >

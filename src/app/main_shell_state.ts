@@ -41,6 +41,9 @@ import {
   BrowserTabOrigin as Origin,
   openNewTab,
   openNewTabTarget,
+  runShareImportFlow,
+  type ShareEngine,
+  type ShareFlowDeps,
   type TabId,
   type ToolArgs,
   tabFolderOutsideArchive,
@@ -51,13 +54,7 @@ import type { AppLocalizations } from '../l10n';
 import { DesktopSessionKeeper } from './desktop_session_keeper';
 import type { DashboardPage, MainShellServices } from './main_shell_services';
 import { MainShellViewState, ShellSection } from './main_shell_view_state';
-import {
-  type IncomingShareRequest,
-  isDuplicateShareRequest,
-  runShareFlow,
-  type ShareEngine,
-  type ShareFlowDeps,
-} from './share_flow';
+import { type IncomingShareRequest, isDuplicateShareRequest } from './share_requests';
 import { decideOpenBrowser } from './shell_routing';
 import {
   type KeyboardPlatform,
@@ -753,7 +750,7 @@ export class MainShellState extends StateHolder<MainShellViewState> {
     this.shareFlowActive = true;
     const isCurrent = () => this.attachedFlag && this.shareGeneration === generation;
     try {
-      await runShareFlow(this.shareFlowDeps(), {
+      await runShareImportFlow(this.shareFlowDeps(), {
         isColdStart: options.isColdStart ?? false,
         isCurrent,
         onRoute: (route) => {

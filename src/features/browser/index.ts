@@ -144,6 +144,23 @@ export {
   sortFor,
 } from './navigation';
 
+// Files shared from other apps into a vault folder (share/).
+export {
+  type CryptoDestination,
+  conflictEntries,
+  finishShareImport,
+  lockAfterImport,
+  runShareImportFlow,
+  type ShareConflictEntry,
+  type ShareEngine,
+  type ShareFlowDeps,
+  type ShareFlowResult,
+  type ShareFlowRun,
+  type ShareImportJob,
+  type ShareImportOutcome,
+  type ShareImportRequest,
+} from './share/share_import_flow';
+
 // Workspace tabs (tabs/).
 export { AggregatedTabsSelection, aggregatedTabsSelectionProvider } from './tabs/aggregated_tabs_selection';
 export {

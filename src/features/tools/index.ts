@@ -7,3 +7,6 @@ export {
   toolTypes,
   toolTypeTitle,
 } from './tool_type';
+
+// The vault folder picker (its destination and entry point).
+export { type CryptoDestination, pickVaultFolder } from './vault_folder_picker';

@@ -1,21 +1,18 @@
 import { beforeAll, describe, expect, it } from 'vitest';
-import type { ConflictPlan, PickedImport } from '../core/api/vault_file_io_records';
-import { setConsoleLogOutput } from '../core/utils/cn_log';
-import { AppSettings } from '../data/models/app_settings';
-import { QuickActionLockMode } from '../data/models/app_settings_enums';
-import { ClipboardItem } from '../data/models/clipboard_item';
-import { FileOperationStatus } from '../data/models/file_operation';
-import { type AppLocalizations, loadAppLocalizations } from '../l10n';
-import { StandInFileOperations } from './file_operations_stand_in';
+import type { ConflictPlan, PickedImport } from '../../../core/api/vault_file_io_records';
+import { setConsoleLogOutput } from '../../../core/utils/cn_log';
+import { AppSettings } from '../../../data/models/app_settings';
+import { QuickActionLockMode } from '../../../data/models/app_settings_enums';
+import { ClipboardItem } from '../../../data/models/clipboard_item';
+import { type AppLocalizations, loadAppLocalizations } from '../../../l10n';
+import { vault as testVault } from '../tabs/tab_test_support';
 import {
   type CryptoDestination,
-  isDuplicateShareRequest,
   lockAfterImport,
-  runShareFlow,
+  runShareImportFlow,
   type ShareFlowDeps,
   type ShareImportOutcome,
-} from './share_flow';
-import { testVault } from './shell_test_support';
+} from './share_import_flow';
 
 setConsoleLogOutput(false);
 let l10n: AppLocalizations;
@@ -31,8 +28,8 @@ const destination = (changes: Partial<CryptoDestination> = {}): CryptoDestinatio
   label: 'Archive',
   isVaultFolder: true,
   container: vault,
-  path: '/inbox',
-  unlockedForShare: false,
+  path: 'inbox',
+  lockAfter: false,
   ...changes,
 });
 
@@ -43,6 +40,8 @@ interface Setup {
   mode?: QuickActionLockMode;
   outcome?: ShareImportOutcome;
   attached?: boolean;
+  /** The engine refuses the lock (false) or fails it (an error). */
+  lockRefused?: 'refused' | 'failed';
 }
 
 /** Deps that write every call into `log`, in order. */
@@ -96,7 +95,8 @@ function fakeDeps(setup: Setup) {
     dismissImport: () => log.push('dismissImport'),
     lockVault: async (container) => {
       log.push(`lockVault ${container.uri}`);
-      return true;
+      if (setup.lockRefused === 'failed') throw new Error('busy');
+      return setup.lockRefused !== 'refused';
     },
     isAttached: () => setup.attached ?? true,
     toast: (message, tone) => log.push(`toast ${tone} ${message}`),
@@ -123,17 +123,17 @@ describe('the share flow', () => {
       },
       conflictAnswer: { 'b.txt': 'keepBoth', gone: 'skip' },
     });
-    const { result, finished } = await runShareFlow(deps, run());
+    const { result, finished } = await runShareImportFlow(deps, run());
     expect(result).toBe('importStarted');
     expect(await finished).toBe('completed');
     expect(log).toEqual([
       'pickDestination',
-      'prepareShareImport /vaults/7.cnv /inbox',
+      'prepareShareImport /vaults/7.hc inbox',
       // A conflicting name without a shared item of that name is shown with the conflict's kind.
       'resolveConflicts b.txt:false,gone:true Cancel import',
       'loadSettings',
       'importFromDevice a.txt,b.txt "Shared file"',
-      'importFile /vaults/7.cnv /inbox op9 pick41 {"b.txt":"keepBoth","gone":"skip"}',
+      'importFile /vaults/7.hc inbox op9 pick41 {"b.txt":"keepBoth","gone":"skip"}',
       'toast info Importing 2 files into Archive',
       'dismissImport',
     ]);
@@ -144,32 +144,32 @@ describe('the share flow', () => {
     ['in a running app only cancels', false, []],
   ])('a dismissed destination sheet %s', async (_case, isColdStart, after) => {
     const { deps, log } = fakeDeps({ destination: null });
-    expect((await runShareFlow(deps, run(isColdStart))).result).toBe('dismissed');
+    expect((await runShareImportFlow(deps, run(isColdStart))).result).toBe('dismissed');
     expect(log).toEqual(['pickDestination', 'cancelPendingShareRequest', ...after]);
   });
 
   it('a destination outside a vault cancels the pending share', async () => {
     const { deps, log } = fakeDeps({ destination: destination({ isVaultFolder: false }) });
-    expect((await runShareFlow(deps, run())).result).toBe('notAVaultFolder');
+    expect((await runShareImportFlow(deps, run())).result).toBe('notAVaultFolder');
     expect(log).toEqual(['pickDestination', 'cancelPendingShareRequest']);
   });
 
   it('a flow replaced while its sheet was open does nothing at all', async () => {
     const { deps, log } = fakeDeps({});
-    const result = await runShareFlow(deps, { ...run(true), isCurrent: () => false });
+    const result = await runShareImportFlow(deps, { ...run(true), isCurrent: () => false });
     expect(result.result).toBe('stale');
     expect(log).toEqual(['pickDestination']);
   });
 
   it.each([
-    ['a vault unlocked for the share is locked again', true, ['loadSettings', 'lockVault /vaults/7.cnv']],
+    ['a vault unlocked for the share is locked again', true, ['loadSettings', 'lockVault /vaults/7.hc']],
     ['a vault that was already open stays open', false, []],
-  ])('an expired share warns; %s', async (_case, unlockedForShare, after) => {
-    const { deps, log } = fakeDeps({ picked: null, destination: destination({ unlockedForShare }) });
-    expect((await runShareFlow(deps, run())).result).toBe('nothingToImport');
+  ])('an expired share warns; %s', async (_case, lockAfter, after) => {
+    const { deps, log } = fakeDeps({ picked: null, destination: destination({ lockAfter }) });
+    expect((await runShareImportFlow(deps, run())).result).toBe('nothingToImport');
     expect(log).toEqual([
       'pickDestination',
-      'prepareShareImport /vaults/7.cnv /inbox',
+      'prepareShareImport /vaults/7.hc inbox',
       'toast warning Nothing to import -- the share request expired.',
       ...after,
     ]);
@@ -179,57 +179,67 @@ describe('the share flow', () => {
     const { deps, log } = fakeDeps({
       picked: { pickToken: 5, items: [item('a.txt')], conflicts: [{ name: 'a.txt', destIsDir: false }] },
       conflictAnswer: null,
-      destination: destination({ unlockedForShare: true }),
+      destination: destination({ lockAfter: true }),
     });
-    expect((await runShareFlow(deps, run(true))).result).toBe('conflictsCancelled');
+    expect((await runShareImportFlow(deps, run(true))).result).toBe('conflictsCancelled');
     expect(log.slice(3)).toEqual([
       'cancelPickedImport 5',
       'loadSettings',
-      'lockVault /vaults/7.cnv',
+      'lockVault /vaults/7.hc',
       'returnToSharingApp',
       'closeApp',
     ]);
   });
 
   it.each<[ShareImportOutcome, string[]]>([
-    [
-      'completed',
-      ['dismissImport', 'lockVault /vaults/7.cnv', 'delay 600', 'returnToSharingApp', 'closeApp'],
-    ],
-    [
-      'cancelled',
-      ['dismissImport', 'lockVault /vaults/7.cnv', 'delay 600', 'returnToSharingApp', 'closeApp'],
-    ],
+    ['completed', ['dismissImport', 'lockVault /vaults/7.hc', 'delay 600', 'returnToSharingApp', 'closeApp']],
+    ['cancelled', ['dismissImport', 'lockVault /vaults/7.hc', 'delay 600', 'returnToSharingApp', 'closeApp']],
     // The import went wrong: the operation stays to be looked at, but the vault is still locked.
-    ['failed', ['lockVault /vaults/7.cnv']],
-    ['completedWithErrors', ['lockVault /vaults/7.cnv']],
+    ['failed', ['lockVault /vaults/7.hc']],
+    ['completedWithErrors', ['lockVault /vaults/7.hc']],
   ])('after an import that %s at a cold start, a vault unlocked for it is locked', async (outcome, after) => {
-    const { deps, log } = fakeDeps({ outcome, destination: destination({ unlockedForShare: true }) });
-    const { finished } = await runShareFlow(deps, run(true));
+    const { deps, log } = fakeDeps({ outcome, destination: destination({ lockAfter: true }) });
+    const { finished } = await runShareImportFlow(deps, run(true));
     expect(await finished).toBe(outcome);
     const afterImport = log.slice(log.findIndex((line) => line.startsWith('toast info')) + 1);
     expect(afterImport).toEqual(after);
   });
 
   it('an import the engine fails counts as failed and still locks', async () => {
-    const { deps, log } = fakeDeps({ destination: destination({ unlockedForShare: true }) });
+    const { deps, log } = fakeDeps({ destination: destination({ lockAfter: true }) });
     deps.engine.importFile = async () => {
       throw new Error('disk gone');
     };
-    const operations = new StandInFileOperations();
-    deps.importFromDevice = (request) => operations.importFromDevice(l10n, request);
-    const { finished } = await runShareFlow(deps, run());
+    deps.importFromDevice = (request) => ({
+      done: request.start(9).then(
+        () => 'completed' as const,
+        () => 'failed' as const,
+      ),
+    });
+    const { finished } = await runShareImportFlow(deps, run());
     expect(await finished).toBe('failed');
-    expect(operations.operations.map((op) => op.status)).toEqual([FileOperationStatus.failed]);
-    expect(log.at(-1)).toBe('lockVault /vaults/7.cnv');
+    expect(log.at(-1)).toBe('lockVault /vaults/7.hc');
   });
+
+  it.each<['refused' | 'failed']>([['refused'], ['failed']])(
+    'a lock the engine %s leaves the vault open and tells the user',
+    async (lockRefused) => {
+      const { deps, log } = fakeDeps({ destination: destination({ lockAfter: true }), lockRefused });
+      const { finished } = await runShareImportFlow(deps, run());
+      await finished;
+      expect(log.slice(-2)).toEqual([
+        'lockVault /vaults/7.hc',
+        'toast warning Archive could not be locked again and stays open',
+      ]);
+    },
+  );
 
   it('a shell gone before the import releases the picked items', async () => {
     const { deps, log } = fakeDeps({ attached: false });
-    expect((await runShareFlow(deps, run())).result).toBe('detached');
+    expect((await runShareImportFlow(deps, run())).result).toBe('detached');
     expect(log).toEqual([
       'pickDestination',
-      'prepareShareImport /vaults/7.cnv /inbox',
+      'prepareShareImport /vaults/7.hc inbox',
       'cancelPickedImport 41',
     ]);
   });
@@ -241,37 +251,5 @@ describe('the share flow', () => {
     [QuickActionLockMode.leaveAsFound, false, false],
   ])('with %s and unlocked for the share %s, locks after: %s', (mode, unlocked, expected) => {
     expect(lockAfterImport(mode, unlocked)).toBe(expected);
-  });
-});
-
-describe('the duplicate test of shares', () => {
-  const share = (...uris: string[]) => ({
-    items: uris.map((uri) => ({
-      uri,
-      displayName: uri.split('/').pop() ?? uri,
-      mimeType: null,
-      sizeBytes: 1,
-    })),
-  });
-  const sized = (uri: string, sizeBytes: number) => ({
-    items: [{ uri, displayName: 'a.jpg', mimeType: 'image/jpeg', sizeBytes }],
-  });
-  const first = share('content://a/1.jpg');
-
-  it.each([
-    ['no earlier share', null, first, 10_000, false],
-    ['the same request', first, first, 10_000, true],
-    ['an equal request long after start', first, share('content://a/1.jpg'), 10_000, true],
-    [
-      'the same items described differently right after start',
-      sized('content://a/1.jpg', 0),
-      first,
-      500,
-      true,
-    ],
-    ['the same items described differently later', sized('content://a/1.jpg', 0), first, 2_000, false],
-    ['other items right after start', first, share('content://b/2.jpg'), 500, false],
-  ])('%s', (_case, previous, next, elapsed, expected) => {
-    expect(isDuplicateShareRequest(previous, next, elapsed)).toBe(expected);
   });
 });

@@ -1,38 +1,20 @@
 /**
- * Files shared from other apps: the destination sheet, the engine's prepared import, the
- * conflict sheet and the import job, in that order. Whatever ends the flow, nothing stays
- * reserved on the engine side, and a vault that was unlocked only for this share is locked again.
+ * Files shared from other apps: the destination page, the engine's prepared import, the conflict
+ * sheet and the import job, in that order. Whatever ends the flow, nothing stays reserved on the
+ * engine side, and a vault that was unlocked only for this share is locked again; a lock the engine
+ * refuses leaves the vault open (and the dashboard keeps it so), and the user is told.
  */
-import type { ConflictPlan, ImportConflict, PickedImport } from '../core/api/vault_file_io_records';
-import { logSwallowed } from '../core/utils/cn_log';
-import { AppBannerTone } from '../core/widgets/feedback/app_banner_tone';
-import type { AppSettings } from '../data/models/app_settings';
-import { QuickActionLockMode } from '../data/models/app_settings_enums';
-import { ClipboardItem } from '../data/models/clipboard_item';
-import type { MountedContainer } from '../data/models/mounted_container';
-import type { AppLocalizations } from '../l10n';
+import type { ConflictPlan, ImportConflict, PickedImport } from '../../../core/api/vault_file_io_records';
+import { logSwallowed } from '../../../core/utils/cn_log';
+import { AppBannerTone } from '../../../core/widgets/feedback/app_banner_tone';
+import type { AppSettings } from '../../../data/models/app_settings';
+import { QuickActionLockMode } from '../../../data/models/app_settings_enums';
+import { ClipboardItem } from '../../../data/models/clipboard_item';
+import type { MountedContainer } from '../../../data/models/mounted_container';
+import type { AppLocalizations } from '../../../l10n';
+import type { CryptoDestination } from '../../tools';
 
-/** One shared item, as the engine describes it. */
-export interface SharedItemView {
-  readonly uri: string;
-  readonly displayName: string;
-  readonly mimeType: string | null;
-  readonly sizeBytes: number;
-}
-
-export interface IncomingShareRequest {
-  readonly items: readonly SharedItemView[];
-}
-
-/** Where the user put a share (the destination sheet's result). */
-export interface CryptoDestination {
-  readonly label: string;
-  readonly isVaultFolder: boolean;
-  readonly container: MountedContainer | null;
-  readonly path: string | null;
-  /** The sheet unlocked the vault for this share: it was locked before. */
-  readonly unlockedForShare: boolean;
-}
+export type { CryptoDestination };
 
 /** A name that already exists at the destination, with what is known of the shared item. */
 export interface ShareConflictEntry {
@@ -86,7 +68,7 @@ export interface ShareFlowDeps {
   importFromDevice(request: ShareImportRequest): ShareImportJob;
   /** Dismisses a finished import from the operations list. */
   dismissImport(job: ShareImportJob): void;
-  /** Locks the vault (without force); false when the engine kept it open. */
+  /** Locks the vault (without force) and tells the dashboard only of a lock that happened; false when it stays open. */
   lockVault(container: MountedContainer): Promise<boolean>;
   /** The shell's page is still shown. */
   isAttached(): boolean;
@@ -105,15 +87,15 @@ export interface ShareFlowRun {
 /** How long after the import's end a cold start returns to the sharing app before closing. */
 export const coldStartCloseDelayMs = 600;
 
-/** Whether the vault is locked once the import has ended. */
-export function lockAfterImport(mode: QuickActionLockMode, unlockedForShare: boolean): boolean {
+/** Whether the vault is locked once the import has ended; `lockAfter`: the page unlocked it for the share. */
+export function lockAfterImport(mode: QuickActionLockMode, lockAfter: boolean): boolean {
   switch (mode) {
     case QuickActionLockMode.leaveOpen:
       return false;
     case QuickActionLockMode.alwaysLock:
       return true;
     case QuickActionLockMode.leaveAsFound:
-      return unlockedForShare;
+      return lockAfter;
   }
 }
 
@@ -136,13 +118,18 @@ async function returnAndClose(deps: ShareFlowDeps): Promise<void> {
   deps.closeApp();
 }
 
-/** Locks the vault; a refusal or failure leaves it as it is (and is logged). */
-async function lockQuietly(deps: ShareFlowDeps, container: MountedContainer): Promise<void> {
+/**
+ * Locks the vault again. A refusal or failure leaves it open, with the dashboard still counting it
+ * as open (and its auto-close running); the user is told while the shell is shown.
+ */
+async function lockAgain(deps: ShareFlowDeps, container: MountedContainer, label: string): Promise<void> {
+  let locked = false;
   try {
-    await deps.lockVault(container);
+    locked = await deps.lockVault(container);
   } catch (error) {
     logSwallowed('MainShell.shareLockAfter', error);
   }
+  if (!locked && deps.isAttached()) deps.toast(deps.l10n.shareRelockFailed(label), AppBannerTone.warning);
 }
 
 /**
@@ -150,17 +137,17 @@ async function lockQuietly(deps: ShareFlowDeps, container: MountedContainer): Pr
  * unlocked for it is locked again, unless the user keeps vaults open after quick actions.
  */
 async function relockUnused(deps: ShareFlowDeps, destination: CryptoDestination): Promise<void> {
-  if (!destination.unlockedForShare || !destination.container) return;
+  if (!destination.lockAfter || !destination.container) return;
   const settings = await deps.loadSettings();
   if (settings.quickActionLockMode === QuickActionLockMode.leaveOpen) return;
-  await lockQuietly(deps, destination.container);
+  await lockAgain(deps, destination.container, destination.label);
 }
 
 /** Waits for the job's end, then tidies up; the lock after it holds whatever the outcome. */
 export async function finishShareImport(
   deps: ShareFlowDeps,
   job: ShareImportJob,
-  options: { container: MountedContainer; lockAfter: boolean; isColdStart: boolean },
+  options: { container: MountedContainer; label: string; lockAfter: boolean; isColdStart: boolean },
 ): Promise<ShareImportOutcome> {
   let outcome: ShareImportOutcome;
   try {
@@ -171,7 +158,7 @@ export async function finishShareImport(
   }
   const succeeded = outcome === 'completed' || outcome === 'cancelled';
   if (succeeded) deps.dismissImport(job);
-  if (options.lockAfter) await lockQuietly(deps, options.container);
+  if (options.lockAfter) await lockAgain(deps, options.container, options.label);
   if (succeeded && options.isColdStart) {
     await deps.delay(coldStartCloseDelayMs);
     await returnAndClose(deps);
@@ -189,8 +176,8 @@ export type ShareFlowResult =
   | 'detached'
   | 'importStarted';
 
-/** One share, from the destination sheet to the started import. */
-export async function runShareFlow(
+/** One share, from the destination page to the started import. */
+export async function runShareImportFlow(
   deps: ShareFlowDeps,
   run: ShareFlowRun,
 ): Promise<{ result: ShareFlowResult; finished?: Promise<ShareImportOutcome> }> {
@@ -244,7 +231,7 @@ export async function runShareFlow(
     return { result: 'detached' };
   }
   const settings = await deps.loadSettings();
-  const lockAfter = lockAfterImport(settings.quickActionLockMode, destination.unlockedForShare);
+  const lockAfter = lockAfterImport(settings.quickActionLockMode, destination.lockAfter);
   const job = deps.importFromDevice({
     items: picked.items,
     container,
@@ -252,40 +239,14 @@ export async function runShareFlow(
     sourceDisplayName: deps.l10n.sharedFile,
     start: (opId) => deps.engine.importFile(container, path, opId, pickToken, resolutions),
   });
-  const finished = finishShareImport(deps, job, { container, lockAfter, isColdStart: run.isColdStart });
+  const finished = finishShareImport(deps, job, {
+    container,
+    label: destination.label,
+    lockAfter,
+    isColdStart: run.isColdStart,
+  });
   if (deps.isAttached()) {
     deps.toast(deps.l10n.importingFilesInto(picked.items.length, destination.label), AppBannerTone.info);
   }
   return { result: 'importStarted', finished };
-}
-
-/** A share's content as text: two deliveries of one share describe it alike. */
-function describe(request: IncomingShareRequest): string {
-  return JSON.stringify(
-    request.items.map((item) => [item.uri, item.displayName, item.mimeType, item.sizeBytes]),
-  );
-}
-
-function sameUris(a: IncomingShareRequest, b: IncomingShareRequest): boolean {
-  const left = a.items.map((item) => item.uri).sort();
-  const right = b.items.map((item) => item.uri).sort();
-  return left.length === right.length && left.every((uri, i) => uri === right[i]);
-}
-
-/** Right after a cold start the pending request and the engine's callback may bring one share twice. */
-export const coldStartDuplicateWindowMs = 2000;
-
-/**
- * Whether `next` repeats `previous`: the same request or the same content; shortly after the
- * shell's creation also the same shared items described differently (sizes or types filled in
- * by only one of the two deliveries). A share of other items is never a repeat.
- */
-export function isDuplicateShareRequest(
-  previous: IncomingShareRequest | null,
-  next: IncomingShareRequest,
-  msSinceShellCreated: number,
-): boolean {
-  if (!previous) return false;
-  if (previous === next || describe(previous) === describe(next)) return true;
-  return msSinceShellCreated < coldStartDuplicateWindowMs && sameUris(previous, next);
 }
