@@ -3,12 +3,13 @@
  * judged failing from its third such failure, not before. A completed chunked copy clears the
  * job's count.
  */
+
+import { TransferFailureReason } from '../transfer_enums';
 import {
   TransferDestinationFailingException,
   TransferException,
   type TransferExceptionOptions,
 } from '../transfer_exceptions';
-import { TransferFailureReason } from '../transfer_enums';
 
 export const failingDestinationWriteCount = 3;
 
