@@ -201,7 +201,7 @@ export function defaultMainShellServices(
     }),
     browserSession: browserSessionOf(store),
     fileOperations: new StandInFileOperations(),
-    sheets: standInShellSheets(() => dashboard.mounted, l10n),
+    sheets: standInShellSheets(store, l10n),
     takePendingQuickCaptureLaunch: () => PendingQuickCaptureLaunch.take() !== null,
     stopAllPlayback,
     resolveStorageTarget: (storageId, context) =>

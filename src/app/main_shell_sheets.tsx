@@ -1,6 +1,6 @@
 /**
- * The least sheets and screens the shell opens until their subsystems bring the real ones: the
- * share destination, the conflict choice, the new-tab chooser and the quick-capture screen.
+ * The sheets and screens the shell opens: the browser's share destination page, and the least
+ * conflict choice, new-tab chooser and quick-capture screen until their subsystems bring them.
  */
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -10,48 +10,12 @@ import ListItemText from '@mui/material/ListItemText';
 import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
 import type { ConflictPlan, ConflictResolutionName } from '../core/api/vault_file_io_records';
+import type { NotifierStore } from '../core/providers/notifier_store';
 import { showBottomSheet, showDialog } from '../core/toolkit/modal_routes';
-import { Route } from '../core/toolkit/route_stack';
-import type { MountedContainer } from '../data/models/mounted_container';
+import { showGlobalBanner } from '../core/widgets/feedback/show_app_toast';
 import { type AppLocalizations, useL10n } from '../l10n';
 import type { NewTabTarget, ShellSheets } from './main_shell_services';
-import type { CryptoDestination, ShareConflictEntry } from '../features/browser';
-
-function ShareDestinationPage({
-  vaults,
-  onDone,
-}: {
-  vaults: readonly MountedContainer[];
-  onDone: (destination: CryptoDestination | null) => void;
-}) {
-  const l10n = useL10n();
-  return (
-    <Box data-testid="share-destination" sx={{ p: 3, minHeight: '100vh', bgcolor: 'background.default' }}>
-      <Typography variant="h6" component="h1">
-        {l10n.saveToMountedVault}
-      </Typography>
-      <List>
-        {vaults.map((vault) => (
-          <ListItemButton
-            key={vault.volId}
-            onClick={() =>
-              onDone({
-                label: vault.displayName,
-                isVaultFolder: true,
-                container: vault,
-                path: '',
-                lockAfter: false,
-              })
-            }
-          >
-            <ListItemText primary={vault.displayName} />
-          </ListItemButton>
-        ))}
-      </List>
-      <Button onClick={() => onDone(null)}>{l10n.cancel}</Button>
-    </Box>
-  );
-}
+import { type ShareConflictEntry, showShareDestinationSheet } from '../features/browser';
 
 const resolutionLabels: ReadonlyArray<[ConflictResolutionName, (l10n: AppLocalizations) => string]> = [
   ['keepBoth', (l10n) => l10n.conflictKeepBoth],
@@ -122,25 +86,14 @@ function QuickCapturePage({ onClose }: { onClose: () => void }) {
   );
 }
 
-/** The stand-in sheets; `vaults` gives the open vaults a share may go to. */
-export function standInShellSheets(
-  vaults: () => readonly MountedContainer[],
-  l10n: () => AppLocalizations,
-): ShellSheets {
+/** The shell's sheets: the browser's share destination page, and stand-ins for the others. */
+export function standInShellSheets(store: NotifierStore, l10n: () => AppLocalizations): ShellSheets {
   return {
-    pickShareDestination: (navigator, onRoute) => {
-      const route: Route<CryptoDestination | null> = new Route({
-        name: 'shareDestination',
-        build: () => (
-          <ShareDestinationPage
-            vaults={vaults()}
-            onDone={(destination) => navigator.remove(route, destination)}
-          />
-        ),
-      });
-      onRoute(route);
-      return navigator.push(route).then((destination) => destination ?? null);
-    },
+    pickShareDestination: (navigator, onRoute) =>
+      showShareDestinationSheet(
+        { store, navigator, l10n, toast: (message, tone) => showGlobalBanner(message, { tone }) },
+        onRoute,
+      ),
     resolveConflicts: (navigator, entries, options) =>
       showDialog<ConflictPlan | null>(navigator, (modal) => (
         <ConflictChoice

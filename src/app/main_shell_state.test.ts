@@ -211,10 +211,7 @@ function harness(options: HarnessOptions = {}) {
       attach: (workspace) => log.push(`browserSession.attach ${workspaceNames.get(workspace.workspaceId)}`),
     },
     fileOperations,
-    sheets: standInShellSheets(
-      () => mounted,
-      () => l10n,
-    ),
+    sheets: standInShellSheets(store, () => l10n),
     takePendingQuickCaptureLaunch: () => {
       log.push('quickCapture.take');
       return options.quickCaptureLaunch ?? false;

@@ -146,6 +146,11 @@ export {
 
 // Files shared from other apps into a vault folder (share/).
 export {
+  type ShareDestinationDeps,
+  ShareDestinationSheetState,
+} from './share/share_destination_controller';
+export { ShareDestinationSheet } from './share/share_destination_sheet';
+export {
   type CryptoDestination,
   conflictEntries,
   finishShareImport,
@@ -160,6 +165,7 @@ export {
   type ShareImportOutcome,
   type ShareImportRequest,
 } from './share/share_import_flow';
+export { type ShareDestinationHost, showShareDestinationSheet } from './share/show_share_destination';
 
 // Workspace tabs (tabs/).
 export { AggregatedTabsSelection, aggregatedTabsSelectionProvider } from './tabs/aggregated_tabs_selection';

@@ -10,6 +10,7 @@ import Typography from '@mui/material/Typography';
 import { useAtomValue, useStore } from 'jotai';
 import { type MouseEvent, useEffect, useMemo, useReducer, useRef, useState } from 'react';
 import { useNavigator, useRoute } from '../../../core/toolkit/navigator';
+import { logSwallowed } from '../../../core/utils/cn_log';
 import type { RawEntry } from '../../../core/utils/raw_entry';
 import { useBackGuard } from '../../../core/widgets/back_guards';
 import { useL10n } from '../../../l10n';
@@ -126,6 +127,14 @@ export function DirectoryContentView(props: DirectoryContentViewProps) {
       page.mounted = false;
     };
   }, [page, store]);
+
+  // Selected folders get their sizes, one after the other, for the selection's summary.
+  useEffect(() => {
+    if (![...selection.items].some((entry) => entry.isDir)) return;
+    page.tab.selection
+      .resolveFolderSizes(page.container, page.navigation.current.currentPath)
+      .catch((error) => logSwallowed('DirectoryContentView.resolveFolderSizes', error));
+  }, [page, selection]);
 
   const listing = page.computeListing();
   const dateFormat = useMemo(
