@@ -200,9 +200,9 @@ export class VaultStore {
   }
 }
 
-const storePageSize = 16 * 1024;
+export const storePageSize = 64 * 1024;
 /** Pages SQLite keeps in memory per open store, in KiB; a commit's new pages fit, so it writes them once. */
-const storeCacheKib = 16 * 1024;
+export const storeCacheKib = 16 * 1024;
 
 /**
  * The journal and durability every connection uses. A store that still has
