@@ -94,6 +94,16 @@ async function* sourcePieces(): AsyncGenerator<Uint8Array> {
   }
 }
 
+async function userSpaceCopy(target: string): Promise<void> {
+  const output = await open(target, 'w');
+  try {
+    for await (const piece of sourcePieces()) await output.write(piece);
+    await output.sync();
+  } finally {
+    await output.close();
+  }
+}
+
 /** Drops the file's pages from the system's cache, so that the next read comes from the disk. */
 function dropCached(file: string): void {
   run('dd', [`if=${file}`, 'iflag=nocache', 'count=0', 'status=none']);
@@ -239,6 +249,11 @@ try {
     run('cp', [source, target]);
     run('sync', [target]);
   });
+  // For scale: `cp` copies inside the kernel; a program that reads and writes the bytes itself pays
+  // for both copies, as every vault write does.
+  await median('read + write + fsync in this process', (index) =>
+    userSpaceCopy(path.join(dir, `user-${index}.bin`)),
+  );
   await median('plain file read (warm)', plainRead);
   const plain = await median('plain file read (cold)', async () => {
     dropCached(source);
