@@ -43,7 +43,8 @@ export class ChunkStore {
 
   /**
    * The plaintext of chunk `index`, checked to be `expectedLength` long. A chunk read only in
-   * part (`partly`) is kept for the reads that follow; the caller must not change what it gets.
+   * part (`partly`) is kept for the reads that follow, and the caller copies out of it; a chunk
+   * read whole is the caller's own.
    */
   get(version: Buffer, index: number, expectedLength: number, partly: boolean): Buffer {
     const cacheKey = `${version.toString('hex')}:${index}`;
@@ -51,7 +52,7 @@ export class ChunkStore {
     if (cached) {
       this.cache.delete(cacheKey);
       this.cache.set(cacheKey, cached);
-      return cached;
+      return partly ? cached : Buffer.from(cached);
     }
     const row = this.store.row('chunks', chunkRowId(this.keys.chunkIdKey, version, index));
     const plain = row ? open(this.keys.chunkKey, row.data, chunkAad(version, index)) : null;
