@@ -1,113 +1,302 @@
 /**
- * Vault write and read throughput of 256 MiB, as ratios to a plain file
- * copy of the same bytes on the same disk (CORVANEL_BENCH_DIR, else the
- * system's temporary folder). The vault is written in 4 MiB appends and read
- * in 8 MiB reads, as the app's file calls do; every run syncs what it wrote.
+ * Vault write and read throughput of one 256 MiB file, each as a ratio to a baseline measured in
+ * this run on the same disk (CORVANEL_BENCH_DIR, else the system's temporary folder, where the
+ * host's folders also lie):
+ *   write through the channel, host-side import, host-side export  vs  `cp` + `sync` of the file
+ *   read through the channel                                       vs  reading the plain file
+ * Reads on both sides start cold: the file's (or the store's) cached pages are dropped first, so
+ * each reads from the disk as a file not read lately does; a warm plain read is printed beside.
+ * "Through the channel" is the app's own stream calls over the real socket to a host process, as a
+ * page makes them; host-side is the engine's transfer of a device file into or out of the vault.
+ * Beside them stand the limits of the parts, alone: AES-256-GCM seal and open of the chunks in
+ * memory, and SQLite blob inserts (committed as the store commits) and selects. Every measure is
+ * the median of three; the ratios compare medians of the same run.
  */
-import { randomBytes } from 'node:crypto';
+import { spawnSync } from 'node:child_process';
+import { createCipheriv, createDecipheriv, randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { open } from 'node:fs/promises';
+import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import Database from 'better-sqlite3';
+import { connectChannelPeer } from '../e2e/support/channel_peer_socket';
+import buildAppOnce from '../e2e/support/global_setup';
+import { startHost } from '../e2e/support/host_process';
+import { createTestVault, mountedFromUnlock, unlockTestVault } from '../e2e/support/unlocked_vault';
+import { openDeviceReader, openDeviceWriter, VaultEntryStore } from '../host/engine/files/entry_stores';
+import { copyWhole } from '../host/engine/files/transfers';
+import type { RunningOperation } from '../host/engine/operation_tracker';
 import { createContainerStore, openContainerStore } from '../host/engine/vault/vault_container';
+import { defaultChunkSize } from '../host/engine/vault/vault_format';
+import { pendingCommitBytes } from '../host/engine/vault/vault_fs';
+import type { VaultSession } from '../host/engine/vault/vault_sessions';
+import { storeCacheKib, storePageSize } from '../host/engine/vault/vault_store';
+import { vaultEngineChannel } from '../src/core/api/engine_channel';
+import { VaultEngineEvents } from '../src/core/api/vault_engine_events';
+import { VaultFileIoApi } from '../src/core/api/vault_file_io_api';
+import { readPieces } from '../src/core/api/vault_file_io_reading';
+import { finishVaultWrite, writeChunkStream } from '../src/core/api/vault_file_io_writing';
+import { VaultLifecycleApi } from '../src/core/api/vault_lifecycle_api';
+import { setConsoleLogOutput } from '../src/core/utils/cn_log';
+import { setPlatformBinding } from '../src/platform/binding';
 
-const totalBytes = 256 * 1024 * 1024;
-const writePiece = 4 * 1024 * 1024;
-const readPiece = 8 * 1024 * 1024;
+const mib = 1024 * 1024;
+const totalBytes = 256 * mib;
+const appPiece = 8 * mib;
+const runs = 3;
 const credentials = { password: 'bench password', pim: 0, keyfilePaths: [] };
 
 const dir = mkdtempSync(path.join(process.env.CORVANEL_BENCH_DIR ?? tmpdir(), 'corvanel-bench-'));
-try {
-  const source = path.join(dir, 'source.bin');
-  await writeSource(source);
+const source = path.join(dir, 'source.bin');
+const rows: Array<[string, number]> = [];
 
-  const copyMs = await timed(() => plainCopy(source, path.join(dir, 'copy.bin')));
+async function median(label: string, work: (run: number) => Promise<void> | void): Promise<number> {
+  const rates: number[] = [];
+  for (let run = 0; run < runs; run++) {
+    const started = performance.now();
+    await work(run);
+    rates.push(totalBytes / mib / ((performance.now() - started) / 1000));
+  }
+  rates.sort((a, b) => a - b);
+  const rate = rates[Math.floor(runs / 2)];
+  rows.push([label, rate]);
+  return rate;
+}
 
-  const container = path.join(dir, 'bench.cvc');
+function run(command: string, args: string[]): void {
+  const result = spawnSync(command, args, { stdio: 'inherit' });
+  if (result.status !== 0) throw new Error(`${command} failed`);
+}
+
+async function writeSource(): Promise<void> {
+  const output = await open(source, 'w');
+  try {
+    for (let written = 0; written < totalBytes; written += appPiece)
+      await output.write(randomBytes(appPiece));
+    await output.sync();
+  } finally {
+    await output.close();
+  }
+}
+
+/** The source in fresh 8 MiB buffers, as a page hands the app a file's bytes. */
+async function* sourcePieces(): AsyncGenerator<Uint8Array> {
+  const input = await open(source, 'r');
+  try {
+    for (let offset = 0; offset < totalBytes; offset += appPiece) {
+      const buffer = Buffer.allocUnsafe(appPiece);
+      const { bytesRead } = await input.read(buffer, 0, appPiece, offset);
+      yield buffer.subarray(0, bytesRead);
+    }
+  } finally {
+    await input.close();
+  }
+}
+
+async function userSpaceCopy(target: string): Promise<void> {
+  const output = await open(target, 'w');
+  try {
+    for await (const piece of sourcePieces()) await output.write(piece);
+    await output.sync();
+  } finally {
+    await output.close();
+  }
+}
+
+/** Drops the file's pages from the system's cache, so that the next read comes from the disk. */
+function dropCached(file: string): void {
+  run('dd', [`if=${file}`, 'iflag=nocache', 'count=0', 'status=none']);
+}
+
+async function plainRead(): Promise<void> {
+  const input = await open(source, 'r');
+  try {
+    const buffer = Buffer.allocUnsafe(appPiece);
+    for (let offset = 0; offset < totalBytes; offset += appPiece)
+      await input.read(buffer, 0, appPiece, offset);
+  } finally {
+    await input.close();
+  }
+}
+
+/** Sealing and opening chunks of the store's size in memory, on this thread. */
+async function cipherLimits(): Promise<void> {
+  const key = randomBytes(32);
+  const aad = Buffer.alloc(30);
+  const chunk = randomBytes(defaultChunkSize);
+  let sealed = Buffer.alloc(0);
+  await median('AES-GCM seal alone', () => {
+    for (let offset = 0; offset < totalBytes; offset += defaultChunkSize) {
+      const nonce = randomBytes(12);
+      const cipher = createCipheriv('aes-256-gcm', key, nonce).setAAD(aad);
+      sealed = Buffer.concat([nonce, cipher.update(chunk), cipher.final(), cipher.getAuthTag()]);
+    }
+  });
+  await median('AES-GCM open alone', () => {
+    for (let offset = 0; offset < totalBytes; offset += defaultChunkSize) {
+      const decipher = createDecipheriv('aes-256-gcm', key, sealed.subarray(0, 12)).setAAD(aad);
+      decipher.setAuthTag(sealed.subarray(sealed.length - 16));
+      decipher.update(sealed.subarray(12, sealed.length - 16));
+      decipher.final();
+    }
+  });
+}
+
+/** Blob inserts committed every `pendingCommitBytes` in the store's settings, then a select of them all. */
+async function sqliteLimits(): Promise<void> {
+  const blob = randomBytes(defaultChunkSize + 28);
+  let file = '';
+  await median('SQLite blob insert alone', (index) => {
+    file = path.join(dir, `blobs-${index}.db`);
+    const db = new Database(file);
+    db.pragma(`page_size = ${storePageSize}`);
+    db.pragma('journal_mode = DELETE');
+    db.pragma('synchronous = FULL');
+    db.pragma(`cache_size = -${storeCacheKib}`);
+    db.exec('CREATE TABLE chunks (id BLOB PRIMARY KEY, data BLOB NOT NULL)');
+    const insert = db.prepare('INSERT INTO chunks (id, data) VALUES (?, ?)');
+    const perCommit = pendingCommitBytes / defaultChunkSize;
+    for (let offset = 0; offset < totalBytes; offset += pendingCommitBytes) {
+      db.transaction(() => {
+        for (let i = 0; i < perCommit; i++) insert.run(randomBytes(16), blob);
+      })();
+    }
+    db.close();
+  });
+  const db = new Database(file, { readonly: true });
+  const select = db.prepare<[], { data: Buffer }>('SELECT data FROM chunks');
+  await median('SQLite blob select alone', () => {
+    for (const _row of select.iterate());
+  });
+  db.close();
+}
+
+/** A vault in the bench folder, opened in this process, as the engine holds it. */
+async function hostVault(): Promise<VaultEntryStore> {
+  const file = path.join(dir, 'host.cvc');
   await createContainerStore({
-    file: container,
+    file,
     kind: 'veracrypt',
-    outer: { credentials, hashId: 255, cipherId: 0, fileSystem: 'exFAT', capacity: 2 * totalBytes },
+    outer: { credentials, hashId: 255, cipherId: 0, fileSystem: 'exFAT', capacity: 4 * totalBytes },
     hidden: null,
     userEntropy: new Uint8Array(),
     kdfProfile: 'fast',
   });
-  const opened = await openContainerStore(container, {
+  const opened = await openContainerStore(file, {
     key: { credentials },
-    fs: { readOnly: false, storeFile: container },
+    fs: { readOnly: false, storeFile: file },
   });
   if (!opened) throw new Error('The bench container did not open');
+  return new VaultEntryStore({ fs: opened.fs } as VaultSession);
+}
 
-  const writeMs = await timed(async () => {
-    const input = await open(source, 'r');
-    try {
-      const buffer = Buffer.alloc(writePiece);
-      for (let offset = 0; offset < totalBytes; offset += writePiece) {
-        const { bytesRead } = await input.read(buffer, 0, writePiece, offset);
-        opened.fs.writeChunk('bench.bin', offset, buffer.subarray(0, bytesRead));
-      }
-      opened.fs.finishWrite('bench.bin');
-    } finally {
-      await input.close();
-    }
+const untracked: RunningOperation = {
+  opId: 0,
+  signal: new AbortController().signal,
+  cancelled: false,
+  throwIfCancelled() {},
+  progress() {},
+};
+
+async function throughTheChannel(): Promise<{ write: number; read: number }> {
+  setConsoleLogOutput(false);
+  await buildAppOnce();
+  const host = await startHost();
+  const link = await connectChannelPeer(host);
+  try {
+    setPlatformBinding(link.peer);
+    const lifecycle = new VaultLifecycleApi(vaultEngineChannel, new VaultEngineEvents(vaultEngineChannel));
+    const files = new VaultFileIoApi(vaultEngineChannel);
+    const uri = await createTestVault(lifecycle, 'Bench.cvc', 'bench password', 4 * totalBytes);
+    const reply = await unlockTestVault(lifecycle, uri, 'bench password');
+    if (!reply) throw new Error('The bench vault did not open');
+    const vault = mountedFromUnlock(uri, 'Bench.cvc', reply);
+    const write = await median('vault write through the channel', async (index) => {
+      const name = `bench-${index}.bin`;
+      const written = await writeChunkStream(files, vault, name, sourcePieces());
+      if (written !== totalBytes || !(await finishVaultWrite(files, vault, name)))
+        throw new Error('write failed');
+    });
+    const read = await median('vault read through the channel (cold)', async (index) => {
+      dropCached(uri);
+      let bytes = 0;
+      for await (const piece of readPieces(files, vault, `bench-${index}.bin`, 0, totalBytes))
+        bytes += piece.length;
+      if (bytes !== totalBytes) throw new Error('read came back short');
+    });
+    return { write, read };
+  } finally {
+    setPlatformBinding(null);
+    link.close();
+    await host.stop();
+  }
+}
+
+function hasNativeMasking(): boolean {
+  try {
+    createRequire(import.meta.url)('bufferutil');
+    return !process.env.WS_NO_BUFFER_UTIL;
+  } catch {
+    return false;
+  }
+}
+
+try {
+  await writeSource();
+  const copy = await median('cp + sync', (index) => {
+    const target = path.join(dir, `copy-${index}.bin`);
+    run('cp', [source, target]);
+    run('sync', [target]);
   });
-
-  const readMs = await timed(async () => {
-    const output = await open(path.join(dir, 'export.bin'), 'w');
-    try {
-      for (let offset = 0; offset < totalBytes; offset += readPiece) {
-        await output.write(opened.fs.read('bench.bin', offset, readPiece) as Buffer);
-      }
-      await output.sync();
-    } finally {
-      await output.close();
-    }
+  // For scale: `cp` copies inside the kernel; a program that reads and writes the bytes itself pays
+  // for both copies, as every vault write does.
+  await median('read + write + fsync in this process', (index) =>
+    userSpaceCopy(path.join(dir, `user-${index}.bin`)),
+  );
+  await median('plain file read (warm)', plainRead);
+  const plain = await median('plain file read (cold)', async () => {
+    dropCached(source);
+    await plainRead();
   });
-  opened.fs.close();
-  opened.store.close();
+  await cipherLimits();
+  await sqliteLimits();
 
-  const rate = (ms: number) => `${(totalBytes / (1024 * 1024) / (ms / 1000)).toFixed(0)} MiB/s`;
-  console.log(`plain copy   ${copyMs.toFixed(0)} ms  ${rate(copyMs)}`);
+  const store = await hostVault();
+  const imported = await median('host import (device file into the vault)', async (index) => {
+    const reader = await openDeviceReader(source);
+    if (!reader) throw new Error('no source');
+    await copyWhole(
+      reader,
+      () => store.openWriter(`import-${index}.bin`),
+      untracked,
+      () => {},
+    );
+  });
+  const exported = await median('host export (vault file to a device file)', async (index) => {
+    const reader = await store.openReader(`import-${index}.bin`);
+    if (!reader) throw new Error('no vault file');
+    await copyWhole(
+      reader,
+      () => openDeviceWriter(path.join(dir, `export-${index}.bin`)),
+      untracked,
+      () => {},
+    );
+  });
+  const channel = await throughTheChannel();
+
   console.log(
-    `vault write  ${writeMs.toFixed(0)} ms  ${rate(writeMs)}  ratio ${(writeMs / copyMs).toFixed(2)}x the copy time`,
+    `file ${totalBytes / mib} MiB, vault chunks ${defaultChunkSize / 1024} KiB, socket masking ${hasNativeMasking() ? 'native (bufferutil)' : 'in JavaScript'}`,
   );
-  console.log(
-    `vault read   ${readMs.toFixed(0)} ms  ${rate(readMs)}  ratio ${(readMs / copyMs).toFixed(2)}x the copy time`,
-  );
+  for (const [label, rate] of rows) console.log(`${label.padEnd(44)} ${rate.toFixed(0).padStart(6)} MiB/s`);
+  const ratio = (label: string, rate: number, base: number, baseLabel: string, goal: number) =>
+    console.log(
+      `${label.padEnd(30)} ${(rate / base).toFixed(2)}x ${baseLabel} (goal ≥ ${goal}x)${rate / base >= goal ? '' : '  BELOW GOAL'}`,
+    );
+  ratio('write through the channel', channel.write, copy, 'cp + sync', 0.5);
+  ratio('host import', imported, copy, 'cp + sync', 0.6);
+  ratio('read through the channel', channel.read, plain, 'cold plain read', 0.6);
+  ratio('host export', exported, copy, 'cp + sync', 0.7);
 } finally {
   rmSync(dir, { recursive: true, force: true });
-}
-
-async function writeSource(file: string): Promise<void> {
-  const output = await open(file, 'w');
-  try {
-    for (let written = 0; written < totalBytes; written += writePiece)
-      await output.write(randomBytes(writePiece));
-    await output.sync();
-  } finally {
-    await output.close();
-  }
-}
-
-async function plainCopy(from: string, to: string): Promise<void> {
-  const input = await open(from, 'r');
-  const output = await open(to, 'w');
-  try {
-    const buffer = Buffer.alloc(writePiece);
-    for (;;) {
-      const { bytesRead } = await input.read(buffer, 0, writePiece, null);
-      if (bytesRead === 0) break;
-      await output.write(buffer.subarray(0, bytesRead));
-    }
-    await output.sync();
-  } finally {
-    await input.close();
-    await output.close();
-  }
-}
-
-async function timed(work: () => Promise<void>): Promise<number> {
-  const start = performance.now();
-  await work();
-  return performance.now() - start;
 }

@@ -1,6 +1,16 @@
+import { encode as referenceEncode } from '@msgpack/msgpack';
 import { afterEach, describe, expect, it } from 'vitest';
 import { setPlatformBinding } from './binding';
-import { decodeValue, encodeValue, PlatformDouble } from './codec';
+import { ChannelPeer, type FrameTransport } from './channel_peer';
+import {
+  decodeValue,
+  detachedBytesThreshold,
+  encodeFrame,
+  encodeValue,
+  FrameDecodeError,
+  PlatformDouble,
+} from './codec';
+import { FrameAssembler, frameMessages, readFramePrefix } from './frame_messages';
 import { createInProcessLink } from './in_process_binding';
 import { EventChannel, MethodChannel } from './method_channel';
 import { PlatformException } from './platform_exception';
@@ -46,6 +56,215 @@ describe('codec', () => {
     expect(bytes).not.toEqual(encodeValue(3));
     expect(decodeValue(bytes)).toBe(3);
   });
+
+  it.each([
+    [
+      'every integer width',
+      [
+        0,
+        127,
+        128,
+        255,
+        256,
+        65_535,
+        65_536,
+        2 ** 32 - 1,
+        2 ** 32,
+        -1,
+        -32,
+        -33,
+        -128,
+        -129,
+        -32_768,
+        -32_769,
+        -(2 ** 31),
+        -(2 ** 31) - 1,
+      ],
+    ],
+    [
+      'strings of every length class',
+      ['', 'a', 'é'.repeat(20), 'x'.repeat(31), 'x'.repeat(255), 'ü'.repeat(40_000)],
+    ],
+    [
+      'byte lists of every length class',
+      [new Uint8Array(0), new Uint8Array(255), new Uint8Array(256), new Uint8Array(70_000)],
+    ],
+    [
+      'long lists and maps',
+      {
+        list: Array.from({ length: 70_000 }, (_, i) => i % 3),
+        map: Object.fromEntries(Array.from({ length: 17 }, (_, i) => [`k${i}`, i])),
+      },
+    ],
+    ['a 32-bit float', 1.5],
+    ['a date', new Date(1_734_000_000_123)],
+  ])('reads %s as the reference encoder writes them', (_name, value) => {
+    expect(decodeValue(referenceEncode(value, { useBigInt64: true }))).toEqual(value);
+  });
+
+  it('decodes maps without a prototype, so "__proto__" and its kin are plain keys', () => {
+    const hostile = JSON.parse(
+      '{"__proto__": {"polluted": true}, "constructor": {"prototype": {"x": 1}}, "prototype": 2}',
+    );
+    const decoded = decodeValue(encodeValue({ args: hostile })) as Record<string, Record<string, unknown>>;
+    expect(Object.getPrototypeOf(decoded.args)).toBeNull();
+    expect(Object.keys(decoded.args)).toEqual(['__proto__', 'constructor', 'prototype']);
+    expect(Object.getOwnPropertyDescriptor(decoded.args, '__proto__')?.value).toEqual({ polluted: true });
+    expect(({} as Record<string, unknown>).polluted).toBeUndefined();
+  });
+
+  it.each([
+    ['a truncated value', Uint8Array.of(0x92, 0x01)],
+    ['a byte list longer than the frame', Uint8Array.of(0xc4, 0x10, 0x00)],
+    ['a list length beyond the bytes left', Uint8Array.of(0xdd, 0xff, 0xff, 0xff, 0xff)],
+    ['the unused type byte', Uint8Array.of(0xc1)],
+    ['bytes after the value', Uint8Array.of(0x01, 0x02)],
+    ['a map key that is a list', Uint8Array.of(0x81, 0x90, 0x01)],
+    ['an unknown extension', Uint8Array.of(0xd4, 0x33, 0x00)],
+    ['a reference to bytes that did not come', Uint8Array.of(0xd6, 0x02, 0, 0, 0, 0)],
+    ['nesting past the limit', new Uint8Array(600).fill(0x91)],
+  ])('refuses %s with a decode error', (_name, bytes) => {
+    expect(() => decodeValue(bytes)).toThrow(FrameDecodeError);
+  });
+
+  it('detaches large byte lists and decodes them as plain views of the bytes that came', () => {
+    const big = Buffer.alloc(detachedBytesThreshold, 7);
+    const small = new Uint8Array([1, 2, 3]);
+    const frame = encodeFrame({ big, small, again: big });
+    expect(frame.payloads).toEqual([big, big]);
+    expect(frame.head.length).toBeLessThan(64);
+    const decoded = decodeValue(frame.head, frame.payloads) as Record<string, Uint8Array>;
+    expect(decoded.big.constructor).toBe(Uint8Array);
+    expect(decoded.big.buffer).toBe(big.buffer);
+    expect(decoded.small).toEqual(small);
+    // Encoding a value whole detaches nothing.
+    expect(decodeValue(encodeValue({ big }))).toEqual({ big: new Uint8Array(big) });
+  });
+});
+
+describe('frame messages', () => {
+  it('sends a frame with byte lists as a counted head and one message per list, and gathers them again', () => {
+    const payloads = [new Uint8Array(detachedBytesThreshold), new Uint8Array(detachedBytesThreshold + 1)];
+    const frame = encodeFrame([1, 9, { a: payloads[0], b: payloads[1] }]);
+    const messages = frameMessages(frame);
+    expect(messages).toHaveLength(3);
+    const assembler = new FrameAssembler();
+    expect(assembler.push(messages[0])).toBeNull();
+    expect(assembler.push(messages[1])).toBeNull();
+    const received = assembler.push(messages[2]);
+    expect(received?.payloads).toEqual(payloads);
+    expect(decodeValue(received?.value as Uint8Array, received?.payloads)).toEqual([
+      1,
+      9,
+      { a: payloads[0], b: payloads[1] },
+    ]);
+    const plain = frameMessages(encodeFrame([5, 'c']));
+    expect(plain).toHaveLength(1);
+    expect(assembler.push(plain[0])).toEqual({ value: plain[0], payloads: [] });
+  });
+
+  it('keeps a damaged head from swallowing the frames after it', () => {
+    const assembler = new FrameAssembler();
+    expect(assembler.push(Uint8Array.of(0xc1))).toEqual({ value: null, payloads: [] });
+    expect(assembler.push(Uint8Array.of(0xc1, 0xff, 0xff))).toEqual({ value: null, payloads: [] });
+    expect(assembler.push(Uint8Array.of(0x91, 0x05))?.value).toEqual(Uint8Array.of(0x91, 0x05));
+  });
+
+  it.each([
+    ['a call id in a fixint', [0, 7, 'c', 'm', null], { kind: 0, subject: 7 }],
+    ['a call id in 32 bits', [0, 70_000, 5], { kind: 0, subject: 70_000 }],
+    ['a reply id in 64 bits', [1, 2n ** 40n], { kind: 1, subject: 2 ** 40 }],
+    ['a stream channel', [3, 'corvanel/events', 1], { kind: 3, subject: 'corvanel/events' }],
+    ['no second element', [2], { kind: 2, subject: null }],
+    ['a list as the second element', [0, [1]], { kind: 0, subject: null }],
+  ])('reads the start of a frame with %s', (_name, frame, prefix) => {
+    expect(readFramePrefix(encodeValue(frame))).toEqual(prefix);
+  });
+
+  it.each([
+    ['a map', { a: 1 }],
+    ['a string kind', ['call', 1]],
+    ['an empty list', []],
+  ])('reads no start from %s', (_name, value) => {
+    expect(readFramePrefix(encodeValue(value))).toBeNull();
+  });
+});
+
+/** A peer whose other end is this test: it sees every message the peer sends and injects raw ones. */
+function rawLink(): { peer: ChannelPeer; sent: Uint8Array[]; inject(message: Uint8Array): void } {
+  const sent: Uint8Array[] = [];
+  let receiver: (message: Uint8Array) => void = () => {};
+  const transport: FrameTransport = {
+    send: (message) => sent.push(message),
+    onFrame: (r) => {
+      receiver = r;
+    },
+  };
+  return { peer: new ChannelPeer(transport), sent, inject: (message) => receiver(message) };
+}
+
+const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+describe('a peer given frames it cannot take', () => {
+  it.each([
+    ['a value cut short', encodeValue([0, 41, 'c', 'm', { a: 1 }]).subarray(0, 9)],
+    ['a channel that is no string', encodeValue([0, 41, 9, 'm', null])],
+    ['a frame without its method', encodeValue([0, 41, 'c'])],
+    ['a counted head whose value is damaged', Uint8Array.of(0xc1, 0, 0, 0x95, 0x00, 41, 0xc1)],
+  ])('answers a call with %s by INVALID_FRAME under its id', async (_name, message) => {
+    const { peer, sent, inject } = rawLink();
+    peer.setMethodCallHandler('c', () => 'answered');
+    inject(message);
+    await settle();
+    expect(sent.map((m) => decodeValue(m))).toEqual([[2, 41, 'INVALID_FRAME', expect.any(String), null]]);
+  });
+
+  it('rejects the pending call whose reply cannot be decoded', async () => {
+    const { peer, inject } = rawLink();
+    const pending = peer.invokeMethod('c', 'm');
+    inject(Uint8Array.of(0x93, 0x01, 0x01, 0xc4, 0x09));
+    await expect(pending).rejects.toMatchObject({ code: 'INVALID_FRAME' });
+  });
+
+  it('tells a stream listener of an event that cannot be decoded', async () => {
+    const { peer, inject } = rawLink();
+    const errors: string[] = [];
+    peer.listen('events', null, { onData: () => {}, onError: (e) => errors.push(e.code), onDone: () => {} });
+    inject(Uint8Array.of(0x93, 0x03, 0xa6, ...new TextEncoder().encode('events'), 0xc1));
+    await settle();
+    expect(errors).toEqual(['INVALID_FRAME']);
+  });
+
+  it('answers a call whose arguments carry "__proto__", "constructor" and "prototype" keys', async () => {
+    const { peer, sent, inject } = rawLink();
+    peer.setMethodCallHandler('c', (call) => {
+      const args = call.arguments as Record<string, unknown>;
+      return { keys: Object.keys(args), inherits: Object.getPrototypeOf(args) };
+    });
+    const args = JSON.parse('{"__proto__": {"isAdmin": true}, "constructor": 1, "prototype": 2}');
+    inject(encodeValue([0, 5, 'c', 'm', args]));
+    await settle();
+    expect(sent.map((m) => decodeValue(m))).toEqual([
+      [1, 5, { keys: ['__proto__', 'constructor', 'prototype'], inherits: null }],
+    ]);
+    expect(({} as Record<string, unknown>).isAdmin).toBeUndefined();
+  });
+
+  it('takes a reply whose map carries a "__proto__" key as data', async () => {
+    const { peer, inject } = rawLink();
+    const pending = peer.invokeMethod('c', 'm');
+    inject(encodeValue([1, 1, JSON.parse('{"__proto__": {"isAdmin": true}, "name": "x"}')]));
+    const reply = (await pending) as Record<string, unknown>;
+    expect(Object.getPrototypeOf(reply)).toBeNull();
+    expect(reply.isAdmin).toBeUndefined();
+    expect(Object.getOwnPropertyDescriptor(reply, '__proto__')?.value).toEqual({ isAdmin: true });
+  });
+
+  it('answers with an error when its own reply cannot be encoded', async () => {
+    const { app, platform } = createInProcessLink();
+    platform.setMethodCallHandler('c', () => ({ callback: () => 1 }));
+    await expect(app.invokeMethod('c', 'm')).rejects.toMatchObject({ code: 'ERROR' });
+  });
 });
 
 describe('ChannelPeer over the in-process link', () => {
@@ -59,6 +278,18 @@ describe('ChannelPeer over the in-process link', () => {
       args: { n: 1 },
     });
     await expect(app.invokeMethod('other', 'ping')).rejects.toMatchObject({ code: 'UNIMPLEMENTED' });
+  });
+
+  it('carries large byte lists both ways as messages of their own, unchanged', async () => {
+    const { app, platform } = createInProcessLink();
+    platform.setMethodCallHandler('c', (call) => {
+      const data = (call.arguments as { data: Uint8Array }).data;
+      return { data: data.map((byte) => 255 - byte), length: data.length };
+    });
+    const data = Uint8Array.from({ length: 3 * detachedBytesThreshold }, (_, i) => i & 0xff);
+    const reply = (await app.invokeMethod('c', 'invert', { data })) as { data: Uint8Array; length: number };
+    expect(reply.length).toBe(data.length);
+    expect(reply.data.every((byte, i) => byte === 255 - (i & 0xff))).toBe(true);
   });
 
   it('passes platform errors with code, message and details; other errors become ERROR', async () => {

@@ -1,5 +1,6 @@
-import { decodeValue, encodeValue } from './codec';
-import { PlatformException, unimplementedCode } from './platform_exception';
+import { decodeValue, encodeFrame } from './codec';
+import { FrameAssembler, frameMessages, readFramePrefix } from './frame_messages';
+import { invalidFrameCode, PlatformException, unimplementedCode } from './platform_exception';
 
 /**
  * One end of the channel link between the app and the platform. Both ends
@@ -11,12 +12,21 @@ import { PlatformException, unimplementedCode } from './platform_exception';
  *   [3, channel, value]                   an event of a stream
  *   [4, channel, code, message, details]  an error event of a stream
  *   [5, channel]                          the end of a stream
+ * Large byte lists travel beside the frame as messages of their own
+ * (`frame_messages.ts`), so neither end copies them through the codec; a
+ * byte list handed to a call or reply must not change afterwards.
+ *
+ * A frame that cannot be decoded, or that has not the shape of a frame, is
+ * still answered where its call id (or stream channel) can be read: a call
+ * gets the error reply "INVALID_FRAME", a reply rejects its pending call with
+ * it, a stream event reaches its listener as that error.
  */
 
+/** An ordered link of binary messages; a frame may take several consecutive messages. */
 export interface FrameTransport {
-  send(frame: Uint8Array): void;
-  /** Registers the receiver of incoming frames; called once by the peer. */
-  onFrame(receiver: (frame: Uint8Array) => void): void;
+  send(message: Uint8Array): void;
+  /** Registers the receiver of incoming messages; called once by the peer. */
+  onFrame(receiver: (message: Uint8Array) => void): void;
 }
 
 export interface MethodCall {
@@ -63,10 +73,11 @@ export class ChannelPeer {
   private readonly handlers = new Map<string, MethodCallHandler>();
   private readonly streamHandlers = new Map<string, StreamHandler>();
   private readonly streamListeners = new Map<string, StreamListener>();
+  private readonly assembler = new FrameAssembler();
   private closed = false;
 
   constructor(private readonly transport: FrameTransport) {
-    transport.onFrame((frame) => this.receive(frame));
+    transport.onFrame((message) => this.receive(message));
   }
 
   invokeMethod(channel: string, method: string, args?: unknown): Promise<unknown> {
@@ -76,7 +87,7 @@ export class ChannelPeer {
     return new Promise((resolve, reject) => {
       this.pending.set(id, { resolve, reject });
       try {
-        this.transport.send(encodeValue([Frame.call, id, channel, method, args ?? null]));
+        this.transmit(encodeFrame([Frame.call, id, channel, method, args ?? null]));
       } catch (error) {
         this.pending.delete(id);
         reject(error);
@@ -118,23 +129,43 @@ export class ChannelPeer {
     return this.closed;
   }
 
+  private transmit(frame: ReturnType<typeof encodeFrame>): void {
+    for (const message of frameMessages(frame)) this.transport.send(message);
+  }
+
   private send(frame: unknown[]): void {
     if (this.closed) return;
+    let encoded: ReturnType<typeof encodeFrame>;
     try {
-      this.transport.send(encodeValue(frame));
+      encoded = encodeFrame(frame);
+    } catch (error) {
+      // A reply that cannot be encoded is still answered, as an error, so the caller never waits forever.
+      if (frame[0] === Frame.ok) this.replyError(frame[1] as number, error);
+      else if (frame[0] === Frame.err && frame[4] !== null) this.send([...frame.slice(0, 4), null]);
+      return;
+    }
+    try {
+      this.transmit(encoded);
     } catch {
       // The link went away while a reply was on its way; nothing is left to tell.
     }
   }
 
-  private receive(bytes: Uint8Array): void {
-    let frame: unknown[];
+  private receive(message: Uint8Array): void {
+    const received = this.assembler.push(message);
+    if (!received) return;
+    if (!received.value) return;
+    let frame: unknown;
     try {
-      frame = decodeValue(bytes) as unknown[];
-    } catch {
+      frame = decodeValue(received.value, received.payloads);
+    } catch (error) {
+      this.refuse(received.value, `The frame could not be decoded: ${(error as Error).message}`);
       return;
     }
-    if (!Array.isArray(frame)) return;
+    if (!isFrame(frame)) {
+      this.refuse(received.value, 'The frame has not the shape of a frame');
+      return;
+    }
     switch (frame[0]) {
       case Frame.call:
         void this.answer(frame[1] as number, frame[2] as string, frame[3] as string, frame[4]);
@@ -164,6 +195,21 @@ export class ChannelPeer {
         listener?.onDone();
         return;
       }
+    }
+  }
+
+  /** Answers a frame that cannot be taken as it is, by whatever of its start can be read. */
+  private refuse(value: Uint8Array, message: string): void {
+    const prefix = readFramePrefix(value);
+    if (!prefix || prefix.subject === null) return;
+    const error = new PlatformException(invalidFrameCode, message);
+    const { kind, subject } = prefix;
+    if (kind === Frame.call && typeof subject === 'number') {
+      this.send([Frame.err, subject, error.code, error.message, null]);
+    } else if ((kind === Frame.ok || kind === Frame.err) && typeof subject === 'number') {
+      this.take(subject)?.reject(error);
+    } else if (kind >= Frame.event && kind <= Frame.eventEnd && typeof subject === 'string') {
+      this.streamListeners.get(subject)?.onError(error);
     }
   }
 
@@ -211,6 +257,34 @@ export class ChannelPeer {
       endOfStream: () => this.send([Frame.eventEnd, channel]),
     };
   }
+}
+
+/** Whether a decoded value has the shape of one of the frames above. */
+function isFrame(frame: unknown): frame is unknown[] {
+  if (!Array.isArray(frame)) return false;
+  const [kind, subject] = frame;
+  switch (kind) {
+    case Frame.call:
+      return (
+        frame.length === 5 && isId(subject) && typeof frame[2] === 'string' && typeof frame[3] === 'string'
+      );
+    case Frame.ok:
+      return frame.length === 3 && isId(subject);
+    case Frame.err:
+      return frame.length === 5 && isId(subject);
+    case Frame.event:
+      return frame.length === 3 && typeof subject === 'string';
+    case Frame.eventError:
+      return frame.length === 5 && typeof subject === 'string';
+    case Frame.eventEnd:
+      return frame.length === 2 && typeof subject === 'string';
+    default:
+      return false;
+  }
+}
+
+function isId(value: unknown): boolean {
+  return typeof value === 'number' && Number.isSafeInteger(value);
 }
 
 export function toPlatformException(error: unknown): PlatformException {

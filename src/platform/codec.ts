@@ -1,10 +1,16 @@
-import { Decoder, Encoder, ExtensionCodec } from '@msgpack/msgpack';
+import { decodeTimestampExtension, Encoder, EXT_TIMESTAMP, ExtensionCodec } from '@msgpack/msgpack';
 
 /**
  * The channel codec. Values that cross a channel: null, booleans, integers
  * (64-bit; bigint only beyond the safe range), doubles, strings, byte lists
  * (Uint8Array, kept apart from lists of integers), lists, and maps with string
  * keys. An absent key stays absent and a null value stays null.
+ *
+ * Maps decode into objects without a prototype, so a key such as "__proto__"
+ * or "constructor" is an ordinary key and nothing from outside can change
+ * what an object inherits. Large byte lists can travel beside the encoded
+ * value ("detached"): the value holds a reference by index and the bytes go
+ * as they are, so neither end copies them into or out of the encoding.
  */
 
 /** Marks a number that must travel as a double even when it is integral. */
@@ -12,7 +18,30 @@ export class PlatformDouble {
   constructor(readonly value: number) {}
 }
 
+/** Byte lists at least this long are detached by `encodeFrame`. */
+export const detachedBytesThreshold = 64 * 1024;
+
+/** An encoded value and the byte lists it refers to by index. */
+export interface EncodedFrame {
+  readonly head: Uint8Array;
+  readonly payloads: readonly Uint8Array[];
+}
+
+/** A value that could not be decoded: truncated, malformed, too deep, or referring to missing bytes. */
+export class FrameDecodeError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'FrameDecodeError';
+  }
+}
+
 const doubleExtType = 1;
+const detachedExtType = 2;
+const maxDepth = 512;
+
+// The byte lists of the frame being encoded; null while encoding a value whole.
+let detaching: Uint8Array[] | null = null;
+
 const extensionCodec = new ExtensionCodec();
 extensionCodec.register({
   type: doubleExtType,
@@ -22,37 +51,233 @@ extensionCodec.register({
     new DataView(bytes.buffer).setFloat64(0, input.value);
     return bytes;
   },
-  decode: (data: Uint8Array) => new DataView(data.buffer, data.byteOffset, data.byteLength).getFloat64(0),
+  decode: () => null,
+});
+extensionCodec.register({
+  type: detachedExtType,
+  encode: (input: unknown) => {
+    if (detaching === null || !(input instanceof Uint8Array) || input.byteLength < detachedBytesThreshold)
+      return null;
+    const index = new Uint8Array(4);
+    new DataView(index.buffer).setUint32(0, detaching.length);
+    detaching.push(input);
+    return index;
+  },
+  decode: () => null,
 });
 
 const encoder = new Encoder({ extensionCodec, useBigInt64: true, ignoreUndefined: true });
-const decoder = new Decoder({ extensionCodec, useBigInt64: true });
 
+/** The whole value as one buffer. */
 export function encodeValue(value: unknown): Uint8Array {
   return encoder.encode(value);
 }
 
-export function decodeValue(bytes: Uint8Array): unknown {
-  return narrowIntegers(decoder.decode(bytes));
+/** The value with its large byte lists detached; the caller sends the payloads unchanged after the head. */
+export function encodeFrame(value: unknown): EncodedFrame {
+  const payloads: Uint8Array[] = [];
+  detaching = payloads;
+  try {
+    return { head: encoder.encode(value), payloads };
+  } finally {
+    detaching = null;
+  }
 }
 
-const maxSafe = BigInt(Number.MAX_SAFE_INTEGER);
-const minSafe = BigInt(Number.MIN_SAFE_INTEGER);
-
-// 64-bit integers decode as bigint; those that fit a safe JS integer become numbers.
-function narrowIntegers(value: unknown): unknown {
-  if (typeof value === 'bigint') return value <= maxSafe && value >= minSafe ? Number(value) : value;
-  if (value === null || typeof value !== 'object' || value instanceof Uint8Array) return value;
-  if (Array.isArray(value)) {
-    for (let i = 0; i < value.length; i++) value[i] = narrowIntegers(value[i]);
-    return value;
-  }
-  const record = value as Record<string, unknown>;
-  for (const key of Object.keys(record)) record[key] = narrowIntegers(record[key]);
-  return record;
+/** Decodes one value; `payloads` are the detached byte lists its references name. */
+export function decodeValue(bytes: Uint8Array, payloads: readonly Uint8Array[] = []): unknown {
+  const reader = new ValueReader(bytes, payloads);
+  const value = reader.value(0);
+  if (reader.pos !== bytes.length)
+    throw new FrameDecodeError(`${bytes.length - reader.pos} bytes follow the value`);
+  return value;
 }
 
 /** True for a value that crossed the channel as an integer. */
 export function isIntegerValue(value: unknown): value is number | bigint {
   return typeof value === 'bigint' || (typeof value === 'number' && Number.isInteger(value));
+}
+
+const maxSafe = BigInt(Number.MAX_SAFE_INTEGER);
+const minSafe = BigInt(Number.MIN_SAFE_INTEGER);
+const textDecoder = new TextDecoder();
+
+// A plain Uint8Array over the same memory: a Buffer's slice shares memory, a Uint8Array's copies,
+// so byte lists behave alike whichever end and link they came from.
+function plainBytes(bytes: Uint8Array): Uint8Array {
+  return bytes.constructor === Uint8Array
+    ? bytes
+    : new Uint8Array(bytes.buffer, bytes.byteOffset, bytes.length);
+}
+
+class ValueReader {
+  pos = 0;
+  private readonly view: DataView;
+
+  constructor(
+    private readonly bytes: Uint8Array,
+    private readonly payloads: readonly Uint8Array[],
+  ) {
+    this.view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  }
+
+  value(depth: number): unknown {
+    const head = this.u8();
+    if (head <= 0x7f) return head;
+    if (head >= 0xe0) return head - 0x100;
+    if (head <= 0x8f) return this.map(head & 0x0f, depth);
+    if (head <= 0x9f) return this.list(head & 0x0f, depth);
+    if (head <= 0xbf) return this.text(head & 0x1f);
+    switch (head) {
+      case 0xc0:
+        return null;
+      case 0xc2:
+        return false;
+      case 0xc3:
+        return true;
+      case 0xc4:
+        return this.binary(this.u8());
+      case 0xc5:
+        return this.binary(this.u16());
+      case 0xc6:
+        return this.binary(this.u32());
+      case 0xc7:
+        return this.extension(this.u8());
+      case 0xc8:
+        return this.extension(this.u16());
+      case 0xc9:
+        return this.extension(this.u32());
+      case 0xca:
+        return this.view.getFloat32(this.advance(4));
+      case 0xcb:
+        return this.view.getFloat64(this.advance(8));
+      case 0xcc:
+        return this.u8();
+      case 0xcd:
+        return this.u16();
+      case 0xce:
+        return this.u32();
+      case 0xcf:
+        return narrow(this.view.getBigUint64(this.advance(8)));
+      case 0xd0:
+        return this.view.getInt8(this.advance(1));
+      case 0xd1:
+        return this.view.getInt16(this.advance(2));
+      case 0xd2:
+        return this.view.getInt32(this.advance(4));
+      case 0xd3:
+        return narrow(this.view.getBigInt64(this.advance(8)));
+      case 0xd4:
+        return this.extension(1);
+      case 0xd5:
+        return this.extension(2);
+      case 0xd6:
+        return this.extension(4);
+      case 0xd7:
+        return this.extension(8);
+      case 0xd8:
+        return this.extension(16);
+      case 0xd9:
+        return this.text(this.u8());
+      case 0xda:
+        return this.text(this.u16());
+      case 0xdb:
+        return this.text(this.u32());
+      case 0xdc:
+        return this.list(this.u16(), depth);
+      case 0xdd:
+        return this.list(this.u32(), depth);
+      case 0xde:
+        return this.map(this.u16(), depth);
+      case 0xdf:
+        return this.map(this.u32(), depth);
+      default:
+        throw new FrameDecodeError(`Unknown type byte 0x${head.toString(16)}`);
+    }
+  }
+
+  private list(length: number, depth: number): unknown[] {
+    this.enter(depth, length);
+    const list = new Array<unknown>(length);
+    for (let i = 0; i < length; i++) list[i] = this.value(depth + 1);
+    return list;
+  }
+
+  private map(size: number, depth: number): Record<string, unknown> {
+    this.enter(depth, size * 2);
+    const map: Record<string, unknown> = Object.create(null);
+    for (let i = 0; i < size; i++) {
+      const key = this.value(depth + 1);
+      if (typeof key !== 'string' && typeof key !== 'number')
+        throw new FrameDecodeError('A map key must be a string');
+      map[key] = this.value(depth + 1);
+    }
+    return map;
+  }
+
+  // Every element takes at least one byte, so a length beyond what is left is a lie.
+  private enter(depth: number, elements: number): void {
+    if (depth >= maxDepth) throw new FrameDecodeError('The value nests too deep');
+    if (elements > this.bytes.length - this.pos) throw new FrameDecodeError('The value is truncated');
+  }
+
+  private text(length: number): string {
+    const at = this.advance(length);
+    return shortText(this.bytes, at, length) ?? textDecoder.decode(this.bytes.subarray(at, at + length));
+  }
+
+  private binary(length: number): Uint8Array {
+    const at = this.advance(length);
+    return new Uint8Array(this.bytes.buffer, this.bytes.byteOffset + at, length);
+  }
+
+  private extension(length: number): unknown {
+    const type = this.view.getInt8(this.advance(1));
+    const at = this.advance(length);
+    const data = this.bytes.subarray(at, at + length);
+    if (type === doubleExtType && length === 8) return this.view.getFloat64(at);
+    if (type === detachedExtType && length === 4) {
+      const payload = this.payloads[this.view.getUint32(at)];
+      if (!payload) throw new FrameDecodeError('The value refers to bytes that did not come');
+      return plainBytes(payload);
+    }
+    if (type === EXT_TIMESTAMP) return decodeTimestampExtension(data);
+    throw new FrameDecodeError(`Unknown extension type ${type}`);
+  }
+
+  private u8(): number {
+    return this.view.getUint8(this.advance(1));
+  }
+
+  private u16(): number {
+    return this.view.getUint16(this.advance(2));
+  }
+
+  private u32(): number {
+    return this.view.getUint32(this.advance(4));
+  }
+
+  /** Moves past `length` bytes; their offset. */
+  private advance(length: number): number {
+    const at = this.pos;
+    if (at + length > this.bytes.length) throw new FrameDecodeError('The value is truncated');
+    this.pos = at + length;
+    return at;
+  }
+}
+
+function narrow(value: bigint): number | bigint {
+  return value <= maxSafe && value >= minSafe ? Number(value) : value;
+}
+
+// Map keys and short names are mostly ASCII; building them by hand avoids a decoder call each.
+function shortText(bytes: Uint8Array, at: number, length: number): string | null {
+  if (length > 32) return null;
+  let text = '';
+  for (let i = at; i < at + length; i++) {
+    const byte = bytes[i];
+    if (byte >= 0x80) return null;
+    text += String.fromCharCode(byte);
+  }
+  return text;
 }

@@ -30,6 +30,9 @@ function safeJson(value: unknown): string {
 /** The reply of a method that the other side does not answer. */
 export const unimplementedCode = 'UNIMPLEMENTED';
 
+/** The reply to a frame that cannot be decoded or has not the shape of a frame. */
+export const invalidFrameCode = 'INVALID_FRAME';
+
 export function isPlatformException(error: unknown): error is PlatformException {
   return error instanceof PlatformException;
 }

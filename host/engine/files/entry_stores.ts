@@ -73,6 +73,12 @@ function inTheWay(): EngineError {
   return new EngineError(EngineErrorCode.ioError, 'A file is in the way of the folder');
 }
 
+/**
+ * Vault reads and writes are synchronous work on this thread. Starting them a microtask later
+ * lets a transfer hand the disk its other read or write first, which then runs while this works.
+ */
+const yieldToStartedIo = () => Promise.resolve();
+
 export class VaultEntryStore implements EntryStore {
   constructor(readonly session: VaultSession) {}
 
@@ -116,6 +122,7 @@ export class VaultEntryStore implements EntryStore {
     return {
       size,
       async read(offset, length) {
+        await yieldToStartedIo();
         const bytes = fs.read(filePath, offset, length);
         if (!bytes || bytes.length !== length) throw shrunk();
         return bytes;
@@ -130,6 +137,7 @@ export class VaultEntryStore implements EntryStore {
     let offset = 0;
     return {
       async write(data) {
+        await yieldToStartedIo();
         fs.writeChunk(filePath, offset, data);
         offset += data.length;
       },

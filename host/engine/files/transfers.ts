@@ -36,8 +36,9 @@ export function runTransfer<T>(
 
 /**
  * Moves every byte of `reader` into `writer` in chunks, checking for a cancel before each and
- * telling `moved` how many bytes each chunk held. The writer is committed only when the whole file
- * went through; on any failure it is aborted, so the destination keeps what it held.
+ * telling `moved` how many bytes each chunk held. The next chunk is read while the current one is
+ * written, so a disk read and the other side's work overlap. The writer is committed only when the
+ * whole file went through; on any failure it is aborted, so the destination keeps what it held.
  */
 export async function pumpFile(
   reader: ByteReader,
@@ -45,13 +46,18 @@ export async function pumpFile(
   op: RunningOperation,
   moved: (bytes: number) => void,
 ): Promise<void> {
+  const readAt = (offset: number) =>
+    settledLater(reader.read(offset, Math.min(transferChunkBytes, reader.size - offset)));
   try {
-    for (let offset = 0; offset < reader.size; ) {
+    let reading = reader.size > 0 ? readAt(0) : null;
+    for (let offset = 0; reading; ) {
       op.throwIfCancelled();
-      const length = Math.min(transferChunkBytes, reader.size - offset);
-      await writer.write(await reader.read(offset, length));
-      offset += length;
-      moved(length);
+      const data = await reading;
+      const next = offset + data.length;
+      reading = next < reader.size ? readAt(next) : null;
+      await writer.write(data);
+      offset = next;
+      moved(data.length);
     }
     op.throwIfCancelled();
     await writer.commit();
@@ -59,6 +65,12 @@ export async function pumpFile(
     await writer.abort().catch(() => undefined);
     throw error;
   }
+}
+
+/** A promise that may be left unawaited when the transfer fails first, without an unhandled rejection. */
+function settledLater<T>(promise: Promise<T>): Promise<T> {
+  promise.catch(() => undefined);
+  return promise;
 }
 
 /** `pumpFile` that also closes the reader, whatever happens. */

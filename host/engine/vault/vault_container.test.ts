@@ -4,11 +4,14 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 import { describe, expect, it } from 'vitest';
 import { changeSlotPassword, openContainerStore } from './vault_container';
+import { pendingCommitBytes } from './vault_fs';
 import { VaultStore } from './vault_store';
 import {
+  chunkRows,
   closeContainer,
   makeContainer,
   openContainer,
+  sameBytes,
   tempDirPerTest,
   testCredentials,
   testVolume,
@@ -173,6 +176,40 @@ describe('key slots', () => {
 });
 
 describe('what lies on disk', () => {
+  it('opens a store of the earlier layout (write-ahead log, 64 KiB chunks) and switches it to the rollback journal', async () => {
+    const dir = tempDir();
+    const file = path.join(dir, 'old.cvc');
+    await makeContainer(file);
+    const old = new Database(file);
+    old.prepare("UPDATE header SET value = '65536' WHERE name = 'chunkSize'").run();
+    old.pragma('journal_mode = WAL');
+    old.close();
+    const journalOf = () => {
+      const db = new Database(file, { readonly: true });
+      try {
+        return db.pragma('journal_mode', { simple: true });
+      } finally {
+        db.close();
+      }
+    };
+    const data = randomBytes(3 * 65_536 + 11);
+
+    const readOnly = await openContainer(file, outerPw, true);
+    expect(readOnly.store.header.chunkSize).toBe(65_536);
+    closeContainer(readOnly);
+    expect(journalOf()).toBe('wal');
+
+    const opened = await openContainer(file, outerPw);
+    writeWhole(opened, 'old.bin', data);
+    closeContainer(opened);
+    expect(journalOf()).toBe('delete');
+    expect(chunkRows(file)).toBe(4);
+    expect(readdirSync(dir)).toEqual(['old.cvc']);
+    const again = await openContainer(file, outerPw, true);
+    expect(sameBytes(again.fs.read('old.bin', 0, data.length), data)).toBe(true);
+    closeContainer(again);
+  });
+
   it('holds no known name or content in the clear, in the store or its log', async () => {
     const dir = tempDir();
     const file = path.join(dir, 'box.cvc');
@@ -180,10 +217,14 @@ describe('what lies on disk', () => {
     const opened = await openContainer(file, outerPw);
     const marker = 'UnmistakableMarker';
     writeWhole(opened, `${marker}-folder/${marker}.txt`, Buffer.from(`${marker} `.repeat(5000)));
-    opened.fs.writeChunk(`${marker}-pending.txt`, 0, Buffer.from(`${marker} `.repeat(20_000)));
-    // Read the files while the volume is open, the write-ahead log included.
-    const bytes = readdirSync(dir).map((name) => readFileSync(path.join(dir, name)));
-    expect(bytes.length).toBeGreaterThan(1);
+    // Long enough that part of the unfinished write is stored, not only held in memory.
+    const pending = Buffer.from(`${marker} `.repeat(Math.ceil(pendingCommitBytes / marker.length)));
+    opened.fs.writeChunk(`${marker}-pending.txt`, 0, pending);
+    expect(chunkRows(file)).toBeGreaterThan(1);
+    // Read the files while the volume is open: the store and any journal beside it.
+    const names = readdirSync(dir);
+    expect(names).toContain('box.cvc');
+    const bytes = names.map((name) => readFileSync(path.join(dir, name)));
     for (const content of bytes) {
       expect(content.includes(Buffer.from(marker))).toBe(false);
       expect(content.includes(Buffer.from(marker, 'utf16le'))).toBe(false);

@@ -23,7 +23,9 @@ export function open(key: Uint8Array, sealed: Uint8Array, aad: Uint8Array): Buff
   decipher.setAuthTag(sealed.subarray(sealed.length - tagLength));
   try {
     const body = decipher.update(sealed.subarray(nonceLength, sealed.length - tagLength));
-    return Buffer.concat([body, decipher.final()]);
+    // GCM holds nothing back, so the final step only checks the tag.
+    const rest = decipher.final();
+    return rest.length === 0 ? body : Buffer.concat([body, rest]);
   } catch {
     return null;
   }

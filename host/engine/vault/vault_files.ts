@@ -5,8 +5,11 @@ import { EngineError, EngineErrorCode } from '../engine_errors';
 
 /** File-system helpers of containers on the host. */
 
-/** SQLite's companions of a store file while it is open or after a crash. */
-export const storeSidecarSuffixes = ['-wal', '-shm'] as const;
+/**
+ * SQLite's companions of a store file during a transaction or after a crash: the rollback
+ * journal, and the log files of a store made before the switch to it.
+ */
+export const storeSidecarSuffixes = ['-journal', '-wal', '-shm'] as const;
 
 /** Removes a store file with its sidecars. */
 export function removeStoreFile(file: string): void {

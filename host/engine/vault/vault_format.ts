@@ -8,8 +8,13 @@
 export const storeApplicationId = 0x43564c54;
 /** SQLite `user_version`: the layout of the tables below. */
 export const storeFormatVersion = 1;
-/** Size of the plaintext chunks that file contents are cut into. */
-export const defaultChunkSize = 64 * 1024;
+/**
+ * Size of the plaintext chunks that file contents are cut into, for stores made now (a store
+ * keeps the size it was made with; older ones use 64 KiB). Measured: at 1 MiB the per-chunk
+ * costs (row, keyed id, cipher set-up) vanish beside the bytes, while a small read still opens
+ * little more than it needs.
+ */
+export const defaultChunkSize = 1024 * 1024;
 /** The store inside a folder vault. */
 export const folderVaultStoreName = 'corvanel.vault';
 /** The vault format number that folder vaults of the Cryptomator kind report: always the current one. */

@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { defaultChunkSize } from './vault_format';
+import { pendingCommitBytes } from './vault_fs';
 import {
   chunkRows,
   closeContainer,
@@ -71,14 +72,38 @@ describe('VaultFs contents', () => {
   it('removes what an unfinished write staged when the volume is opened again', async () => {
     const { file, opened } = await freshVolume();
     writeWhole(opened, 'keep.bin', Buffer.from('kept'));
-    opened.fs.writeChunk('keep.bin', 0, randomBytes(4 * defaultChunkSize));
+    // One commit's worth is stored with its pending row; the chunk after it is only in memory.
+    const stored = pendingCommitBytes / defaultChunkSize;
+    opened.fs.writeChunk('keep.bin', 0, randomBytes((stored + 1) * defaultChunkSize));
     // The process ends without finishing or discarding the write.
     opened.store.close();
-    expect(chunkRows(file)).toBe(5);
+    expect(chunkRows(file)).toBe(1 + stored);
     const again = await openContainer(file, outer);
     expect(again.fs.read('keep.bin', 0, 10)?.toString()).toBe('kept');
     closeContainer(again);
     expect(chunkRows(file)).toBe(1);
+  });
+
+  it('writes a file across several commits and pieces that cut chunks anywhere', async () => {
+    const { file, opened } = await freshVolume();
+    const data = randomBytes(2 * pendingCommitBytes + 3 * defaultChunkSize + 17);
+    const cuts = [0, 5, defaultChunkSize - 2, defaultChunkSize + 9, pendingCommitBytes + 1, data.length];
+    opened.fs.writeChunk('big.bin', 0, new Uint8Array(0));
+    for (let i = 1; i < cuts.length; i++) {
+      opened.fs.writeChunk('big.bin', cuts[i - 1], data.subarray(cuts[i - 1], cuts[i]));
+    }
+    expect(opened.fs.fileSize('big.bin')).toBe(-1);
+    expect(opened.fs.finishWrite('big.bin')).toBe(true);
+    expect(sameBytes(opened.fs.read('big.bin', 0, data.length), data)).toBe(true);
+    const from = pendingCommitBytes - 3;
+    expect(
+      sameBytes(
+        opened.fs.read('big.bin', from, 2 * defaultChunkSize),
+        data.subarray(from, from + 2 * defaultChunkSize),
+      ),
+    ).toBe(true);
+    closeContainer(opened);
+    expect(chunkRows(file)).toBe(Math.ceil(data.length / defaultChunkSize));
   });
 
   it('refuses a write that does not go on where the last one ended', async () => {

@@ -4,7 +4,7 @@ import { EngineError, EngineErrorCode } from '../engine_errors';
 import { ChunkStore } from './vault_chunks';
 import { randomId, type VolumeKeys, wipeVolumeKeys } from './vault_crypto';
 import { openNode, openPending, openVolume, sealNode, sealPending, type VolumeRecord } from './vault_rows';
-import type { VaultStore } from './vault_store';
+import type { SealedRow, VaultStore } from './vault_store';
 import { listingLine, splitVaultPath, type VaultNode, VaultTree } from './vault_tree';
 
 export interface VaultEntryStat {
@@ -36,10 +36,26 @@ interface PendingWrite {
   readonly rowId: Buffer;
   readonly version: Buffer;
   size: number;
+  /** Chunks sealed so far: those in the store, then those staged in memory. */
   chunks: number;
+  /** Chunks in the store, as its pending row says. */
+  committed: number;
   rowWritten: boolean;
+  /** Sealed chunks not yet in the store. */
+  staged: SealedRow[];
+  stagedBytes: number;
   tail: Buffer;
 }
+
+/**
+ * A pending write keeps its sealed chunks in memory until they reach this
+ * much, then stores them in one transaction: each commit costs a few syncs,
+ * so fewer, larger commits write faster (measured: 16 MiB reaches the disk's
+ * speed, larger gains nothing). All pending writes together keep at most
+ * twice that before every one of them commits.
+ */
+export const pendingCommitBytes = 16 * 1024 * 1024;
+const maxStagedBytes = 2 * pendingCommitBytes;
 
 const caseInsensitiveFileSystems = new Set(['fat', 'fat32', 'exfat', 'ntfs']);
 
@@ -131,7 +147,10 @@ export class VaultFs {
     return node && node.kind === 'F' ? node.size : -1;
   }
 
-  /** Up to `length` bytes from `offset` (fewer at the end); null when there is no file at the path. */
+  /**
+   * Up to `length` bytes from `offset` (fewer at the end); null when there is no file at the path.
+   * Chunks are opened straight into the one buffer the read answers.
+   */
   read(filePath: string, offset: number, length: number): Buffer | null {
     const node = this.tree.resolve(splitVaultPath(filePath));
     if (node?.kind !== 'F') return null;
@@ -141,13 +160,21 @@ export class VaultFs {
     if (offset >= end || !node.version) return Buffer.alloc(0);
     const size = this.chunkSize;
     const version = Buffer.from(node.version, 'hex');
-    const parts: Buffer[] = [];
-    for (let index = Math.floor(offset / size); index * size < end; index++) {
-      const chunkStart = index * size;
-      const chunk = this.chunks.get(version, index, Math.min(size, node.size - chunkStart));
-      parts.push(chunk.subarray(Math.max(0, offset - chunkStart), Math.min(chunk.length, end - chunkStart)));
+    const first = Math.floor(offset / size);
+    const chunkLength = (index: number) => Math.min(size, node.size - index * size);
+    // A read of exactly one whole chunk answers its plaintext as it is.
+    if (offset === first * size && end - offset === chunkLength(first)) {
+      return this.chunks.get(version, first, chunkLength(first), false);
     }
-    return parts.length === 1 ? Buffer.from(parts[0]) : Buffer.concat(parts);
+    const out = Buffer.allocUnsafe(end - offset);
+    for (let index = first; index * size < end; index++) {
+      const chunkStart = index * size;
+      const from = Math.max(0, offset - chunkStart);
+      const to = Math.min(chunkLength(index), end - chunkStart);
+      const chunk = this.chunks.get(version, index, chunkLength(index), from > 0 || to < chunkLength(index));
+      chunk.copy(out, chunkStart + from - offset, from, to);
+    }
+    return out;
   }
 
   /** Bytes of all files below a folder; 0 when it is no folder. */
@@ -185,7 +212,10 @@ export class VaultFs {
         version: randomId(),
         size: 0,
         chunks: 0,
+        committed: 0,
         rowWritten: false,
+        staged: [],
+        stagedBytes: 0,
         tail: Buffer.alloc(0),
       };
       this.pending.set(key, write);
@@ -193,33 +223,23 @@ export class VaultFs {
       throw new EngineError(EngineErrorCode.ioError, 'A write must go on where the previous chunk ended');
     }
     this.assertRoom(data.length);
-    const whole =
-      write.tail.length > 0
-        ? Buffer.concat([write.tail, data])
-        : Buffer.from(data.buffer, data.byteOffset, data.length);
+    const bytes = Buffer.from(data.buffer, data.byteOffset, data.length);
     const size = this.chunkSize;
-    const fullChunks = Math.floor(whole.length / size);
-    if (fullChunks > 0) {
-      const first = write.chunks;
-      const pendingWrite = write;
-      this.store.transaction(() => {
-        for (let i = 0; i < fullChunks; i++) {
-          this.chunks.put(pendingWrite.version, first + i, whole.subarray(i * size, (i + 1) * size));
-        }
-        this.store.putRow(
-          'pending',
-          pendingWrite.rowId,
-          sealPending(this.keys.rowKey, pendingWrite.rowId, {
-            version: pendingWrite.version.toString('hex'),
-            chunks: first + fullChunks,
-          }),
-        );
-      });
-      write.chunks += fullChunks;
-      write.rowWritten = true;
+    let at = 0;
+    if (write.tail.length > 0) {
+      at = Math.min(size - write.tail.length, bytes.length);
+      write.tail = Buffer.concat([write.tail, bytes.subarray(0, at)]);
+      if (write.tail.length === size) {
+        this.stage(write, write.tail);
+        write.tail = Buffer.alloc(0);
+      }
     }
-    write.tail = Buffer.from(whole.subarray(fullChunks * size));
+    for (; bytes.length - at >= size; at += size) this.stage(write, bytes.subarray(at, at + size));
+    // The rest is copied: the caller's buffer is not ours to keep.
+    if (at < bytes.length) write.tail = Buffer.from(bytes.subarray(at));
     write.size += data.length;
+    if (this.stagedBytes() >= maxStagedBytes)
+      for (const other of this.pending.values()) this.commitStaged(other);
   }
 
   hasPendingWrite(filePath: string): boolean {
@@ -255,7 +275,9 @@ export class VaultFs {
       chunks: chunkCount,
     };
     this.store.transaction(() => {
-      if (write.tail.length > 0) this.chunks.put(write.version, write.chunks, write.tail);
+      this.chunks.putRows(write.staged);
+      if (write.tail.length > 0)
+        this.chunks.putRows([this.chunks.seal(write.version, write.chunks, write.tail)]);
       if (write.rowWritten) this.store.deleteRow('pending', write.rowId);
       for (const folder of created) this.putNodeRow(folder);
       this.putNodeRow(node);
@@ -275,7 +297,7 @@ export class VaultFs {
     this.pending.delete(key);
     if (!write.rowWritten) return;
     this.store.transaction(() => {
-      this.chunks.deleteVersion(write.version, write.chunks);
+      this.chunks.deleteVersion(write.version, write.committed);
       this.store.deleteRow('pending', write.rowId);
     });
   }
@@ -378,6 +400,40 @@ export class VaultFs {
     this.pending.clear();
     this.chunks.clear();
     wipeVolumeKeys(this.keys);
+  }
+
+  private stage(write: PendingWrite, plaintext: Uint8Array): void {
+    const row = this.chunks.seal(write.version, write.chunks, plaintext);
+    write.staged.push(row);
+    write.stagedBytes += row.data.length;
+    write.chunks += 1;
+    if (write.stagedBytes >= pendingCommitBytes) this.commitStaged(write);
+  }
+
+  private stagedBytes(): number {
+    let total = 0;
+    for (const write of this.pending.values()) total += write.stagedBytes;
+    return total;
+  }
+
+  /** Stores a pending write's staged chunks with its pending row (which names them for a clean-up) in one transaction. */
+  private commitStaged(write: PendingWrite): void {
+    if (write.staged.length === 0) return;
+    this.store.transaction(() => {
+      this.chunks.putRows(write.staged);
+      this.store.putRow(
+        'pending',
+        write.rowId,
+        sealPending(this.keys.rowKey, write.rowId, {
+          version: write.version.toString('hex'),
+          chunks: write.chunks,
+        }),
+      );
+    });
+    write.committed = write.chunks;
+    write.rowWritten = true;
+    write.staged = [];
+    write.stagedBytes = 0;
   }
 
   private putNodeRow(node: VaultNode): void {

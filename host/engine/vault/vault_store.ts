@@ -53,8 +53,15 @@ export function hasStoreSignature(file: string): boolean {
 /**
  * One container's SQLite database. Every table but `header` and
  * `key_slots` holds only sealed rows under random-looking ids. Writes go
- * through `transaction`, which commits atomically and durably (WAL with
- * synchronous=FULL), so a crash leaves either all of a change or none.
+ * through `transaction`, which commits atomically and durably (a rollback
+ * journal with synchronous=FULL), so a crash leaves either all of a change
+ * or none.
+ *
+ * The rollback journal keeps only the prior contents of the pages a
+ * transaction changes; pages it adds at the end of the file are written
+ * once. Chunk rows are mostly such pages, so file contents reach the disk
+ * once, where a write-ahead log writes every byte twice (log, then file).
+ * Stores made in WAL mode are switched when opened writable.
  */
 export class VaultStore {
   private readonly statements;
@@ -88,9 +95,8 @@ export class VaultStore {
   static create(file: string, kind: VaultKind, chunkSize = defaultChunkSize): VaultStore {
     const db = new Database(file);
     try {
-      db.pragma('page_size = 16384');
-      db.pragma('journal_mode = WAL');
-      db.pragma('synchronous = FULL');
+      db.pragma(`page_size = ${storePageSize}`);
+      applyConnectionSettings(db, true);
       const header: StoreHeader = { kind, vaultId: randomId(), chunkSize };
       db.transaction(() => {
         db.pragma(`application_id = ${storeApplicationId}`);
@@ -124,8 +130,8 @@ export class VaultStore {
       throw storeFailure(error);
     }
     try {
-      db.pragma('synchronous = FULL');
       if (db.pragma('user_version', { simple: true }) !== storeFormatVersion) throw unsupportedFormat();
+      applyConnectionSettings(db, !readOnly && !db.readonly);
       return new VaultStore(db, readHeader(db), readOnly || db.readonly);
     } catch (error) {
       db.close();
@@ -178,9 +184,10 @@ export class VaultStore {
     }
   }
 
-  /** Folds the write-ahead log into the database file, so that the file alone holds everything. */
+  /** Folds a write-ahead log (of a store that could not be switched) into the file, so that the file alone holds everything. */
   checkpoint(): void {
-    if (!this.db.readonly) this.db.pragma('wal_checkpoint(TRUNCATE)');
+    if (!this.db.readonly && this.db.pragma('journal_mode', { simple: true }) === 'wal')
+      this.db.pragma('wal_checkpoint(TRUNCATE)');
   }
 
   close(): void {
@@ -191,6 +198,22 @@ export class VaultStore {
       this.db.close();
     }
   }
+}
+
+export const storePageSize = 64 * 1024;
+/** Pages SQLite keeps in memory per open store, in KiB; a commit's new pages fit, so it writes them once. */
+export const storeCacheKib = 16 * 1024;
+
+/**
+ * The journal and durability every connection uses. A store that still has
+ * a write-ahead log is switched to the rollback journal when it is opened
+ * for writing (SQLite folds the log in first); probes and read-only opens
+ * leave it as it is.
+ */
+function applyConnectionSettings(db: Database.Database, switchJournal: boolean): void {
+  if (switchJournal) db.pragma('journal_mode = DELETE');
+  db.pragma('synchronous = FULL');
+  db.pragma(`cache_size = -${storeCacheKib}`);
 }
 
 function isWritable(file: string): boolean {

@@ -150,7 +150,54 @@ export function joinBytes(parts: readonly Uint8Array[]): Uint8Array {
   return out;
 }
 
-/** The whole file, read in pieces of at most 8 MiB; nothing when it is missing or comes back short. */
+/** Reads on their way at once in a sequential read of an open vault: the next piece is asked for while one arrives. */
+export const vaultReadsAhead = 1;
+
+/**
+ * The pieces of `length` bytes from `offset`, in order, each at most `pieceBytes`; an open vault
+ * is read ahead by one piece (its engine answers a vault's calls in order). Ends early when a
+ * piece comes back empty or missing, so a caller checks that all bytes came.
+ */
+export async function* readPieces(
+  io: FileIo,
+  container: MountedContainer,
+  path: string,
+  offset: number,
+  length: number,
+  pieceBytes = bufferPieceBytes,
+): AsyncGenerator<Uint8Array> {
+  const end = offset + length;
+  const ahead = isOpenVault(container) ? vaultReadsAhead : 0;
+  const queued: Promise<Uint8Array | null>[] = [];
+  let asked = offset;
+  const ask = () => {
+    const read = readFileChunk(io, container, path, asked, Math.min(pieceBytes, end - asked));
+    read.catch(() => undefined);
+    queued.push(read);
+    asked += Math.min(pieceBytes, end - asked);
+  };
+  try {
+    for (let at = offset; at < end; ) {
+      while (asked < end && queued.length <= ahead) ask();
+      const piece = await queued.shift();
+      if (!piece || piece.length === 0) return;
+      yield piece;
+      at += piece.length;
+      // A short piece moves every later offset: what was asked ahead is asked again from here.
+      if (at < end && piece.length < pieceBytes && asked > at) {
+        await Promise.allSettled(queued.splice(0));
+        asked = at;
+      }
+    }
+  } finally {
+    await Promise.allSettled(queued);
+  }
+}
+
+/**
+ * The whole file, read in pieces of at most 8 MiB into one buffer (one piece is answered as it
+ * is); nothing when it is missing or comes back short.
+ */
 export async function readAllBytes(
   io: FileIo,
   container: MountedContainer,
@@ -159,15 +206,15 @@ export async function readAllBytes(
   const size = await getFileSize(io, container, path);
   if (size < 0) return null;
   if (size === 0) return new Uint8Array(0);
-  const parts: Uint8Array[] = [];
-  let offset = 0;
-  while (offset < size) {
-    const piece = await readFileChunk(io, container, path, offset, Math.min(bufferPieceBytes, size - offset));
-    if (piece === null || piece.length === 0) break;
-    parts.push(piece);
-    offset += piece.length;
+  let out: Uint8Array | null = null;
+  let filled = 0;
+  for await (const piece of readPieces(io, container, path, 0, size)) {
+    if (piece.length === size) return piece;
+    out ??= new Uint8Array(size);
+    out.set(piece, filled);
+    filled += piece.length;
   }
-  return offset >= size ? joinBytes(parts) : null;
+  return filled === size ? out : null;
 }
 
 /**

@@ -137,6 +137,54 @@ export function writeFileChunk(
   });
 }
 
+/** Pieces to write, in order: a list, a generator, or a stream. */
+export type ChunkSource = Iterable<Uint8Array> | AsyncIterable<Uint8Array>;
+
+/**
+ * Writes on their way at once into an open vault: the host seals and stores one while the next
+ * travels. The engine takes a vault's calls in the order they were sent; other roads get one at a
+ * time, as their writes may complete out of order.
+ */
+export const vaultWritesInFlight = 2;
+
+/**
+ * Streams the pieces into the file from offset 0; the number of bytes written, or -1 when a write
+ * answered false. An empty piece only matters as the first one: it creates the file. A failed
+ * write is raised once the writes still on their way have answered.
+ */
+export async function writeChunkStream(
+  io: FileIo,
+  container: RoutedContainer,
+  path: string,
+  source: ChunkSource,
+): Promise<number> {
+  const limit = isOpenVault(container) ? vaultWritesInFlight : 1;
+  const inFlight: Promise<boolean>[] = [];
+  let offset = 0;
+  let index = 0;
+  let whole = true;
+  const settleOldest = async () => {
+    whole = (await inFlight.shift()) === true && whole;
+  };
+  try {
+    for await (const chunk of source) {
+      if (index++ > 0 && chunk.length === 0) continue;
+      if (inFlight.length >= limit) await settleOldest();
+      if (!whole) break;
+      const write = writeFileChunk(io, container, path, offset, chunk);
+      write.catch(() => undefined);
+      inFlight.push(write);
+      offset += chunk.length;
+    }
+    if (index === 0) inFlight.push(writeFileChunk(io, container, path, 0, new Uint8Array(0)));
+    while (inFlight.length > 0) await settleOldest();
+  } finally {
+    // A failure leaves no write unanswered behind it.
+    await Promise.allSettled(inFlight);
+  }
+  return whole ? offset : -1;
+}
+
 /** Closes a chunked write on an open container; the other roads have nothing to finish. */
 export async function finishVaultWrite(io: FileIo, container: RoutedContainer, path: string) {
   if (container.volId < 0) return true;

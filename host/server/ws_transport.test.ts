@@ -1,0 +1,86 @@
+import type { AddressInfo } from 'node:net';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import WebSocket, { WebSocketServer } from 'ws';
+import { ChannelPeer } from '../../src/platform/channel_peer';
+import { decodeValue, detachedBytesThreshold, encodeValue } from '../../src/platform/codec';
+import { webSocketTransport } from './ws_transport';
+
+let server: WebSocketServer;
+let url: string;
+
+beforeAll(async () => {
+  server = new WebSocketServer({ host: '127.0.0.1', port: 0 });
+  await new Promise<void>((resolve) => server.once('listening', () => resolve()));
+  url = `ws://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  server.on('connection', (socket) => {
+    const peer = new ChannelPeer(webSocketTransport(socket));
+    peer.setMethodCallHandler('c', (call) => {
+      const args = call.arguments as Record<string, unknown>;
+      if (call.method === 'keys') return Object.keys(args);
+      const data = args.data as Uint8Array;
+      return { data: data.map((byte) => byte ^ 0x5a), length: data.length };
+    });
+  });
+});
+
+afterAll(() => new Promise<void>((resolve) => server.close(() => resolve())));
+
+function connect(): Promise<WebSocket> {
+  const socket = new WebSocket(url);
+  return new Promise((resolve, reject) => {
+    socket.once('open', () => resolve(socket));
+    socket.once('error', reject);
+  });
+}
+
+/** Sends one raw message and resolves to the decoded first message the host answers. */
+async function rawExchange(message: Uint8Array): Promise<unknown> {
+  const socket = await connect();
+  try {
+    const reply = new Promise<Buffer>((resolve) => socket.once('message', (data) => resolve(data as Buffer)));
+    socket.send(message);
+    return decodeValue(await reply);
+  } finally {
+    socket.close();
+  }
+}
+
+describe('the host end of the channel socket', () => {
+  it('answers a call whose arguments carry "__proto__" with its reply', async () => {
+    const args = JSON.parse('{"__proto__": {"isAdmin": true}, "constructor": 1, "name": "x"}');
+    await expect(rawExchange(encodeValue([0, 3, 'c', 'keys', args]))).resolves.toEqual([
+      1,
+      3,
+      ['__proto__', 'constructor', 'name'],
+    ]);
+  });
+
+  it('answers a call it cannot decode with INVALID_FRAME under the call id', async () => {
+    const broken = Uint8Array.of(0x95, 0x00, 0x0c, 0xa1, 0x63, 0xdb, 0xff);
+    await expect(rawExchange(broken)).resolves.toEqual([2, 12, 'INVALID_FRAME', expect.any(String), null]);
+  });
+
+  it('carries large byte lists both ways beside the frame', async () => {
+    const socket = await connect();
+    socket.binaryType = 'nodebuffer';
+    const messages: Uint8Array[] = [];
+    const peer = new ChannelPeer({
+      send: (message) => socket.send(message),
+      onFrame: (receive) =>
+        socket.on('message', (data: Buffer) => {
+          messages.push(data);
+          receive(new Uint8Array(data.buffer, data.byteOffset, data.length));
+        }),
+    });
+    try {
+      const data = Uint8Array.from({ length: 4 * detachedBytesThreshold + 3 }, (_, i) => (i * 7) & 0xff);
+      const reply = (await peer.invokeMethod('c', 'xor', { data })) as { data: Uint8Array; length: number };
+      expect(reply.length).toBe(data.length);
+      expect(reply.data.every((byte, i) => byte === (data[i] ^ 0x5a))).toBe(true);
+      // The reply's bytes came as a message of their own, exactly as long as the list.
+      expect(messages.map((m) => m.length)).toContain(data.length);
+    } finally {
+      socket.close();
+    }
+  });
+});
