@@ -13,9 +13,9 @@ import type { ConflictPlan, ConflictResolutionName } from '../core/api/vault_fil
 import type { NotifierStore } from '../core/providers/notifier_store';
 import { showBottomSheet, showDialog } from '../core/toolkit/modal_routes';
 import { showGlobalBanner } from '../core/widgets/feedback/show_app_toast';
+import { type ShareConflictEntry, showShareDestinationSheet } from '../features/browser';
 import { type AppLocalizations, useL10n } from '../l10n';
 import type { NewTabTarget, ShellSheets } from './main_shell_services';
-import { type ShareConflictEntry, showShareDestinationSheet } from '../features/browser';
 
 const resolutionLabels: ReadonlyArray<[ConflictResolutionName, (l10n: AppLocalizations) => string]> = [
   ['keepBoth', (l10n) => l10n.conflictKeepBoth],
