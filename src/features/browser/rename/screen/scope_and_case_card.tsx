@@ -50,6 +50,8 @@ export function ScopeAndCaseCard({
               key={target}
               role="radio"
               aria-checked={chosen}
+              // The skin marks a chosen chip by this class.
+              className={chosen ? 'Mui-selected' : undefined}
               label={label}
               color={chosen ? 'primary' : 'default'}
               variant={chosen ? 'filled' : 'outlined'}
