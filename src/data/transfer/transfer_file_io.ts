@@ -1,0 +1,39 @@
+/**
+ * The engine file calls a transfer makes: the part of `VaultFileIoApi` that the planner, the vault
+ * backend and the vault file copy use, so tests can stand in for it with a small fake.
+ */
+import type { LocalIoClient } from '../../core/api/local_io_client';
+import type { VaultFileIoApi } from '../../core/api/vault_file_io_api';
+
+export type TransferFileIo = Pick<
+  VaultFileIoApi,
+  | 'listDirectory'
+  | 'exists'
+  | 'canListDirectory'
+  | 'getFileSize'
+  | 'getSpaceInfo'
+  | 'readFileChunk'
+  | 'writeFileChunk'
+  | 'finishVaultWrite'
+  | 'createDirectory'
+  | 'deleteFile'
+  | 'renameFile'
+  | 'safMoveFile'
+  | 'copyFile'
+  | 'setLastModifiedTime'
+  | 'safGetRealPath'
+  | 'commitTemporaryFile'
+>;
+
+/** The device-storage calls of a transfer between device folders. */
+export type TransferLocalIo = Pick<
+  LocalIoClient,
+  | 'listDirectory'
+  | 'stat'
+  | 'readChunk'
+  | 'writeChunk'
+  | 'createDirectory'
+  | 'rename'
+  | 'delete'
+  | 'setModifiedTime'
+>;
