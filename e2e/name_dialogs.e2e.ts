@@ -2,6 +2,7 @@ import { mkdir, readdir, stat, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
+import { openLocalStorageFromHome } from './support/home_storage';
 import { collectPageProblems, useHostAndBrowser } from './support/page_session';
 
 const slowName = `${'a'.repeat(34)}b.txt`;
@@ -25,12 +26,7 @@ describe('the name dialogs and the rename on device storage', () => {
 
   async function openWorkFolder(page: Page) {
     await page.setViewportSize({ width: 1100, height: 760 });
-    await page.goto(session.host.launchUrl);
-    const device = page
-      .locator('[data-section="home_section_storage"]')
-      .getByRole('button', { name: 'Local Storage' });
-    await device.waitFor({ state: 'visible', timeout: 30_000 });
-    await device.click();
+    await openLocalStorageFromHome(page, session.host.launchUrl);
     await page.locator('[data-entry-name="Work"]').click();
     await page
       .locator('[data-testid="directory-content-view"][data-path="Work"]')
