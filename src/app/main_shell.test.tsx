@@ -56,7 +56,7 @@ describe('MainShell', () => {
     await renderWithKit(<MainShell />, shellStore());
     expect(screen.getByTestId('main-shell')).toBeTruthy();
     const strip = screen.getByTestId('tab-strip');
-    expect(within(strip).getByRole('tab', { name: 'Vaults' })).toBeTruthy();
+    expect(within(strip).getByRole('tab', { name: 'Home' })).toBeTruthy();
     const storage = await screen
       .findByTestId('vault-dashboard')
       .then((page) => page.querySelector<HTMLElement>('[data-section="home_section_storage"]'));
@@ -66,8 +66,11 @@ describe('MainShell', () => {
     expect(within(strip).getByRole('tab', { name: 'Local Storage' }).getAttribute('aria-selected')).toBe(
       'true',
     );
-    expect(within(strip).queryByRole('tab', { name: 'Vaults' })).toBeNull();
-    expect(screen.getByTestId('folder-tab').textContent).toContain('Local Storage');
+    expect(within(strip).queryByRole('tab', { name: 'Home' })).toBeNull();
+    await vi.waitFor(() =>
+      expect(screen.getByTestId('browser-app-bar-title').textContent).toBe('Local Storage'),
+    );
+    expect(screen.getByTestId('directory-content-view')).toBeTruthy();
   });
 
   it('docks the drawer beside the body on a wide window, and builds tools on its first visit', async () => {

@@ -5,7 +5,6 @@ import Drawer from '@mui/material/Drawer';
 import IconButton from '@mui/material/IconButton';
 import { atom, useAtomValue, useStore } from 'jotai';
 import { type ReactNode, useEffect, useRef, useState } from 'react';
-import { vaultEngineEventsProvider } from '../core/providers/engine_providers';
 import { SkinAreaScope } from '../core/theme/skin/skin_area_scope';
 import { useNavigator, useRoute } from '../core/toolkit/navigator';
 import { TickerMode } from '../core/toolkit/ticker_mode';
@@ -14,20 +13,17 @@ import { boxMediaSize, MediaSizeScope, useMediaSize } from '../core/widgets/layo
 import { ResizableSplitPane } from '../core/widgets/layout/resizable_split_pane';
 import { DockedSidebarScope } from '../core/widgets/scopes/marker_scopes';
 import { isWideWindowSize } from '../core/widgets/sheets/adaptive_layout';
-import { FileManagerEnvironment } from '../core/windowing/file_manager_environment';
 import { SecondaryWindowHost } from '../core/windowing/secondary_window_host';
 import { SkinArea } from '../data/models/skin_token';
-import { BrowserTabsConfig } from '../features/browser';
-import { watchVolumeGone } from '../features/dashboard';
+import {
+  BrowserTabsConfig,
+  BrowserTabsShell,
+  browserTabsStateProvider,
+  defaultViewportOptions,
+} from '../features/browser';
 import { useL10n } from '../l10n';
 import { defaultMainShellPlatform, defaultMainShellServices } from './main_shell_defaults';
-import {
-  DrawerStandIn,
-  SectionStandIn,
-  ShellDashboardTab,
-  TabShellStandIn,
-  useWorkspaceTabs,
-} from './main_shell_stand_ins';
+import { DrawerStandIn, SectionStandIn, ShellDashboardTab } from './main_shell_stand_ins';
 import { MainShellState } from './main_shell_state';
 import { type MainShellViewState, ShellSection } from './main_shell_view_state';
 
@@ -198,37 +194,29 @@ function ShellTabs({ shell, view }: { shell: MainShellState; view: MainShellView
       view.restoredWorkspace ??
       new BrowserTabsConfig({ withHome: true, initialContainer: null, appRoot: true }),
   );
-  const tabs = useWorkspaceTabs(workspace);
-  useEffect(() => {
-    if (!workspace.equals(shell.workspace)) shell.onBrowserWorkspaceChanged(workspace);
-  }, [shell, workspace]);
-  const tabList = tabs.state.tabs;
+  const tabList = useAtomValue(browserTabsStateProvider(workspace)).tabs;
   useEffect(() => shell.pruneDashboards(tabList), [shell, tabList]);
-  const store = useStore();
-  useEffect(
-    () => watchVolumeGone(store.get(vaultEngineEventsProvider), (volId) => tabs.closeTabsOfVolume(volId)),
-    [store, tabs],
-  );
   return (
-    <TabShellStandIn
-      tabs={tabs}
-      actions={{
-        onNewTab: () => void shell.openNewBrowserTab(),
-        onTabToWindow: (tab) => {
-          if (tab.kind !== 'folder') return;
-          FileManagerEnvironment.openTabInWindow({
-            tabId: tab.id,
-            title: tab.container?.displayName ?? '',
-            container: tab.container,
-            path: tab.initialPath,
-          });
-        },
-        buildHome: (tabId) => (
-          <SkinAreaScope area={SkinArea.dashboard}>
-            <ShellDashboardTab shell={shell} tabId={tabId} />
-          </SkinAreaScope>
-        ),
+    <BrowserTabsShell
+      key="main-shell-browser-tabs-host"
+      workspace={workspace}
+      withHome
+      resolveContainer={(volId) => shell.resolveContainer(volId)}
+      mountedContainers={() => shell.mountedContainers}
+      primaryLocalContainer={() => shell.primaryLocalContainer}
+      onWorkspaceChanged={(changed) => {
+        if (changed && !changed.equals(shell.workspace)) shell.onBrowserWorkspaceChanged(changed);
       }}
+      homePageBuilder={({ tabId }) => (
+        <SkinAreaScope area={SkinArea.dashboard}>
+          <ShellDashboardTab shell={shell} tabId={tabId} />
+        </SkinAreaScope>
+      )}
+      // The main workspace is never left empty: Home comes back.
+      onEmpty={() => shell.tabsNotifier?.showHome()}
+      onNewTab={() => void shell.openNewBrowserTab()}
+      onDuplicateTab={(tab) => shell.duplicateBrowserTab(tab)}
+      viewportOptions={defaultViewportOptions}
     />
   );
 }

@@ -1,9 +1,3 @@
-/**
- * How a shell is put together in the running app: its platform from the provider container and
- * the page, and its services from the subsystems there are, with the least stand-ins for the
- * ones still to come (overridable through `provideMainShellServices`).
- */
-import { localIoClient } from '../core/api/local_io_client';
 import {
   quickCaptureApiProvider,
   vaultAutomationApiProvider,
@@ -27,11 +21,11 @@ import { AppWindowPortals } from '../core/windowing/app_window_portals';
 import { AppWindows } from '../core/windowing/app_windows';
 import { filesWindowSize, SecondaryWindows } from '../core/windowing/secondary_windows';
 import type { AppSettings } from '../data/models/app_settings';
-import { browserSessionStoreProvider } from '../features/browser';
+import { browserSessionStoreProvider, FileManagerWindow } from '../features/browser';
 import {
   drawerUnlockService,
   resolveStorageTarget,
-  type StorageTargetDeps,
+  storageTargetDepsOf,
   vaultDashboardControllerProvider,
 } from '../features/dashboard';
 import type { AppLocalizations } from '../l10n';
@@ -50,7 +44,6 @@ import {
   type ShellSettingsSource,
 } from './main_shell_services';
 import { standInShellSheets } from './main_shell_sheets';
-import { FileManagerWindowStandIn } from './main_shell_stand_ins';
 import type { MainShellPlatform } from './main_shell_state';
 import { PendingQuickCaptureLaunch } from './pending_quick_capture_launch';
 import {
@@ -163,19 +156,6 @@ function browserSessionOf(store: NotifierStore): BrowserSessionStoreView {
   };
 }
 
-/** Where a new tab's stored storage key leads: device storage, a storage location or home. */
-function storageTargetDepsOf(store: NotifierStore, l10n: () => AppLocalizations): StorageTargetDeps {
-  const locations = () => store.get(externalStorageLocationsNotifierProvider);
-  return {
-    locations: () => locations()?.state ?? [],
-    hasAllFilesAccess: () => store.get(vaultLifecycleApiProvider).hasAllFilesAccess(),
-    isAccessible: async (location) => locations()?.isAccessible(location) ?? false,
-    containerFor: (volId) => locations()?.containerFor(volId) ?? null,
-    storageRoot: async () => (await localIoClient.roots()).storageRoot || null,
-    localStorageName: () => l10n().localStorage,
-  };
-}
-
 export function defaultMainShellServices(
   store: NotifierStore,
   navigator: NavigatorController,
@@ -245,12 +225,12 @@ export function defaultMainShellPlatform(
         store.get(externalStorageLocationsNotifierProvider)?.containerFor(volId) ?? null,
       refreshSystemVolumes: () => externalStorage().refreshSystemVolumes(),
     },
-    openFileManagerWindow: (name, container, path) =>
+    openFileManagerWindow: (name, title, windowProps, size) =>
       AppWindowPortals.instance.open({
         name,
-        title: container.displayName,
-        minimumSize: filesWindowSize,
-        build: () => <FileManagerWindowStandIn container={container} initialPath={path} />,
+        title,
+        minimumSize: size ?? filesWindowSize,
+        build: () => <FileManagerWindow {...windowProps} />,
       }),
     backGuards: appBackGuards,
     listenForBack: () => listenForBackRequests(window, () => requestBack(navigator, appBackGuards)),

@@ -5,17 +5,16 @@
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import List from '@mui/material/List';
-import ListItemButton from '@mui/material/ListItemButton';
 import ListItemText from '@mui/material/ListItemText';
 import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
 import type { ConflictPlan, ConflictResolutionName } from '../core/api/vault_file_io_records';
 import type { NotifierStore } from '../core/providers/notifier_store';
-import { showBottomSheet, showDialog } from '../core/toolkit/modal_routes';
+import { showDialog } from '../core/toolkit/modal_routes';
 import { showGlobalBanner } from '../core/widgets/feedback/show_app_toast';
-import { type ShareConflictEntry, showShareDestinationSheet } from '../features/browser';
+import { pickNewTabTarget, type ShareConflictEntry, showShareDestinationSheet } from '../features/browser';
 import { type AppLocalizations, useL10n } from '../l10n';
-import type { NewTabTarget, ShellSheets } from './main_shell_services';
+import type { ShellSheets } from './main_shell_services';
 
 const resolutionLabels: ReadonlyArray<[ConflictResolutionName, (l10n: AppLocalizations) => string]> = [
   ['keepBoth', (l10n) => l10n.conflictKeepBoth],
@@ -54,24 +53,6 @@ function ConflictChoice({
   );
 }
 
-function NewTabChooser({
-  choices,
-  onDone,
-}: {
-  choices: readonly { label: string; target: NewTabTarget }[];
-  onDone: (target: NewTabTarget | null) => void;
-}) {
-  return (
-    <List data-testid="new-tab-chooser">
-      {choices.map((choice) => (
-        <ListItemButton key={choice.label} onClick={() => onDone(choice.target)}>
-          <ListItemText primary={choice.label} />
-        </ListItemButton>
-      ))}
-    </List>
-  );
-}
-
 function QuickCapturePage({ onClose }: { onClose: () => void }) {
   const l10n = useL10n();
   return (
@@ -102,20 +83,16 @@ export function standInShellSheets(store: NotifierStore, l10n: () => AppLocaliza
           onDone={(plan) => modal.close(plan)}
         />
       )).then((plan) => plan ?? null),
-    pickNewTabTarget: (navigator, options) => {
-      const texts = l10n();
-      const choices: { label: string; target: NewTabTarget }[] = [];
-      if (options.allowDashboard)
-        choices.push({ label: texts.dashboard, target: { container: null, path: null } });
-      const local = options.primaryLocalContainer;
-      if (local) choices.push({ label: local.displayName, target: { container: local, path: null } });
-      for (const container of options.mounted) {
-        choices.push({ label: container.displayName, target: { container, path: null } });
-      }
-      return showBottomSheet<NewTabTarget | null>(navigator, (modal) => (
-        <NewTabChooser choices={choices} onDone={(target) => modal.close(target)} />
-      )).then((target) => target ?? null);
-    },
+    pickNewTabTarget: (navigator, options) =>
+      pickNewTabTarget(
+        navigator,
+        {
+          mounted: options.mounted,
+          device: options.primaryLocalContainer,
+          allowDashboard: options.allowDashboard,
+        },
+        l10n(),
+      ),
     quickCaptureScreen: (close) => <QuickCapturePage onClose={close} />,
   };
 }

@@ -23,6 +23,7 @@ import {
   FileManagerEnvironment,
   type FileManagerEnvironmentCallbacks,
   type TabWindowRequest,
+  type WindowSize,
 } from '../core/windowing/file_manager_environment';
 import { secondaryWindowNames } from '../core/windowing/secondary_windows';
 import type { AppSettings } from '../data/models/app_settings';
@@ -36,6 +37,7 @@ import {
   type BrowserTabsState,
   browserTabsProvider,
   duplicateTab,
+  type FileManagerWindowProps,
   type NewTabHost,
   type NewTabTarget,
   BrowserTabOrigin as Origin,
@@ -47,6 +49,7 @@ import {
   type TabId,
   type ToolArgs,
   tabFolderOutsideArchive,
+  tabWindowContent,
   type WorkspaceTab,
 } from '../features/browser';
 import type { ToolType } from '../features/tools';
@@ -111,7 +114,12 @@ export interface MainShellPlatform {
     refreshSystemVolumes(): Promise<void>;
   };
   /** Opens a file-manager window; false when no window can be shown here. */
-  readonly openFileManagerWindow: (name: string, container: MountedContainer, path: string | null) => boolean;
+  readonly openFileManagerWindow: (
+    name: string,
+    title: string,
+    window: FileManagerWindowProps,
+    size: WindowSize | null,
+  ) => boolean;
   readonly backGuards: { register(guard: BackGuard): () => void };
   /** Turns the page's back (browser back, Escape) into back requests while the shell lives; returns the stop. */
   readonly listenForBack?: () => () => void;
@@ -604,7 +612,8 @@ export class MainShellState extends StateHolder<MainShellViewState> {
 
   openContainerInWindow(container: MountedContainer, initialPath: string | null): void {
     const name = secondaryWindowNames.files(++filesWindowCounter);
-    if (this.platform.openFileManagerWindow(name, container, initialPath)) return;
+    const window = { container, initialPath, initialCategoryIncludesVaults: true };
+    if (this.platform.openFileManagerWindow(name, container.displayName, window, null)) return;
     // No window here: the container opens in a tab of this workspace instead.
     const tabs = this.tabsNotifier;
     if (!tabs) {
@@ -615,14 +624,13 @@ export class MainShellState extends StateHolder<MainShellViewState> {
     else this.showFilesSection();
   }
 
-  /** Carries a tab into a window of its own; the tab leaves this workspace only when the window opened. */
-  openTabInWindow(request: TabWindowRequest): void {
-    if (!request.container) return;
+  /** A file-manager window for one tab (a tab dragged out of its strip); false when none opened. */
+  openTabInWindow(request: TabWindowRequest): boolean {
+    const content = tabWindowContent(request as TabWindowRequest<WorkspaceTab>);
+    if (!content) return false;
     const name = secondaryWindowNames.files(++filesWindowCounter);
-    if (!this.platform.openFileManagerWindow(name, request.container, request.path)) return;
-    const tabs = this.tabsNotifier;
-    const tab = tabs?.state.tabs.find((t) => t.id === request.tabId);
-    if (tabs && tab && tabs.state.tabs.length > 1) tabs.closeTab(tab.tabId);
+    const window = { ...content.fields, onFirstFrame: content.onFirstFrame };
+    return this.platform.openFileManagerWindow(name, content.title, window, content.size);
   }
 
   // Back navigation.

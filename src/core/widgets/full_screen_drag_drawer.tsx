@@ -16,6 +16,7 @@ import { useMediaSize } from './layout/media_size';
 /** What descendants of a drawer's page may ask of it. */
 export interface FullScreenDragDrawerHandle {
   openDrawer(): void;
+  closeDrawer(): void;
   /** While true, drags on the page do not move the drawer (a descendant runs a horizontal drag). */
   setDrawerDragBlocked(blocked: boolean): void;
 }
@@ -23,7 +24,7 @@ export interface FullScreenDragDrawerHandle {
 const DrawerContext = createContext<FullScreenDragDrawerHandle | null>(null);
 DrawerContext.displayName = 'FullScreenDragDrawerScope';
 
-/** The nearest drag drawer, or null when the page has none. */
+/** The nearest drag drawer (of the page or of the drawer's own content), or null when there is none. */
 export function useFullScreenDragDrawer(): FullScreenDragDrawerHandle | null {
   return useContext(DrawerContext);
 }
@@ -44,6 +45,7 @@ export function FullScreenDragDrawer({ drawer, children, ...options }: FullScree
   const [controller] = useState(() => new DragDrawerController(() => config.current));
   const [handle] = useState<FullScreenDragDrawerHandle>(() => ({
     openDrawer: controller.openDrawer,
+    closeDrawer: controller.closeDrawer,
     setDrawerDragBlocked: controller.setDrawerDragBlocked,
   }));
   useEffect(() => {
@@ -87,7 +89,7 @@ export function FullScreenDragDrawer({ drawer, children, ...options }: FullScree
             data-testid="drag-drawer-panel"
             style={{ position: 'absolute', top: 0, bottom: 0, left: -width * (1 - value), width }}
           >
-            {drawer}
+            <DrawerContext value={handle}>{drawer}</DrawerContext>
           </div>
         </>
       )}

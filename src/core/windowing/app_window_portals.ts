@@ -1,6 +1,12 @@
 import type { ReactNode } from 'react';
+import { logWarning } from '../utils/cn_log';
 import { type BrowserPopup, openBrowserPopup, type PopupRequest, type WindowActions } from './browser_popup';
-import { SecondaryWindows, type WindowMinimumSize } from './secondary_windows';
+import {
+  type SecondaryWindowEntry,
+  SecondaryWindows,
+  secondaryWindowsTag,
+  type WindowMinimumSize,
+} from './secondary_windows';
 
 export interface SecondaryWindowRequest {
   /** The registry name ("files:3", "unlock:" + uri …). */
@@ -82,10 +88,23 @@ export class AppWindowPortals {
       popup,
       build: request.build,
     };
-    const entry = {
+    let title = request.title;
+    const entry: SecondaryWindowEntry = {
       open: true,
       controller: { bringToFront: () => popup.focus() },
       close: () => popup.close(),
+      get title() {
+        return title;
+      },
+      setTitle: (next) => {
+        if (next === title) return;
+        title = next;
+        try {
+          popup.window.document.title = next;
+        } catch (error) {
+          logWarning(secondaryWindowsTag, `Could not retitle window "${request.name}"`, { error });
+        }
+      },
     };
     this.windows = [...this.windows, window];
     this.registry.register(request.name, entry);

@@ -1,11 +1,20 @@
 import type { MountedContainer } from '../../data/models/mounted_container';
 
-/** A tab carried out of its workspace into a window of its own. */
-export interface TabWindowRequest {
-  readonly tabId: string;
-  readonly title: string;
-  readonly container: MountedContainer | null;
-  readonly path: string | null;
+/** A window's size in logical pixels. */
+export interface WindowSize {
+  readonly width: number;
+  readonly height: number;
+}
+
+/**
+ * Asks for a file-manager window that shows one tab (a workspace tab of the browser, opaque
+ * here): for a folder tab the folder to open, the window's size, and what to run once it shows.
+ */
+export interface TabWindowRequest<Tab = unknown> {
+  readonly tab: Tab;
+  readonly folder: string | null;
+  readonly size: WindowSize | null;
+  readonly onShown: (() => void) | null;
 }
 
 export interface FileManagerEnvironmentCallbacks {
@@ -14,7 +23,8 @@ export interface FileManagerEnvironmentCallbacks {
   readonly primaryLocalContainer: () => MountedContainer | null;
   /** Opens a file-manager window for the container at the path (its root when null). */
   readonly openContainerInWindow: (container: MountedContainer, initialPath: string | null) => void;
-  readonly openTabInWindow: (request: TabWindowRequest) => void;
+  /** Opens a file-manager window for the tab; false when none opened. */
+  readonly openTabInWindow: (request: TabWindowRequest) => boolean;
 }
 
 /**
@@ -58,10 +68,13 @@ export class FileManagerEnvironment {
     return true;
   }
 
-  static openTabInWindow(request: TabWindowRequest): boolean {
-    const callbacks = FileManagerEnvironment.callbacks;
-    if (!callbacks) return false;
-    callbacks.openTabInWindow(request);
-    return true;
+  /** Whether a tab can be given a window of its own (a shell is there to open it). */
+  static get opensTabWindows(): boolean {
+    return FileManagerEnvironment.callbacks !== null;
+  }
+
+  /** False when no window opened (no shell, or the platform showed none). */
+  static openTabInWindow<Tab>(request: TabWindowRequest<Tab>): boolean {
+    return FileManagerEnvironment.callbacks?.openTabInWindow(request) ?? false;
   }
 }

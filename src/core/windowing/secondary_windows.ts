@@ -31,6 +31,10 @@ export interface SecondaryWindowEntry {
   readonly open: boolean;
   readonly controller: SecondaryWindowController;
   close(): void;
+  /** The window's title as last set; null where the entry keeps none. */
+  readonly title?: string | null;
+  /** Sets the window's title; a title equal to the current one changes nothing. */
+  setTitle?(title: string): void;
 }
 
 /**

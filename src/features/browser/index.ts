@@ -212,3 +212,14 @@ export {
   WorkspaceTabFormatError,
 } from './tabs/workspace_tab';
 export { workspaceTabTitle } from './tabs/workspace_tab_title';
+
+// Tabs shell, pagers, bars and chrome slots, tab strip with the desktop drag-out, file-manager window (shell/, chrome/, tab_strip/, window/).
+export { pickNewTabTarget } from './chrome/new_tab_sheet';
+export { BrowserTabsShell } from './shell/browser_tabs_shell';
+export type { BrowserTabsShellProps, HomePageArgs } from './shell/browser_tabs_shell_props';
+export { type BrowserViewportOptions, defaultViewportOptions } from './shell/browser_viewport_options';
+export { hasActiveBrowserTabsProvider, TabPaneDrag, tabPaneDragProvider } from './shell/tab_pane_drag';
+export { BrowserTabStrip, type BrowserTabStripProps } from './tab_strip/browser_tab_strip';
+export { FileManagerWindow, type FileManagerWindowProps } from './window/file_manager_window';
+export { type FileManagerWindowFields, fileManagerWorkspaceFor } from './window/file_manager_window_rules';
+export { type TabWindowContent, tabWindowContent } from './window/open_tab_window';

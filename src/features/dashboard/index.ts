@@ -111,6 +111,7 @@ export {
   resolveStorageTarget,
   type StorageTarget,
   type StorageTargetDeps,
+  storageTargetDepsOf,
 } from './storage_locations';
 export { SyncRunScheduler } from './sync_run_scheduler';
 export { UsbCreateContainerSheet, type UsbCreateContainerSheetProps } from './usb_format_sheet';

@@ -4,8 +4,13 @@
  * the home view's, home_content.ts).
  */
 import type { ExternalStorageLocation } from '../../core/api/external_storage_location';
+import { localIoClient } from '../../core/api/local_io_client';
+import { vaultLifecycleApiProvider } from '../../core/providers/engine_providers';
+import { externalStorageLocationsNotifierProvider } from '../../core/providers/external_storage_locations_provider';
+import type { NotifierStore } from '../../core/providers/notifier_store';
 import { logSwallowed } from '../../core/utils/cn_log';
 import { deviceStorageVolId, MountedContainer } from '../../data/models/mounted_container';
+import type { AppLocalizations } from '../../l10n';
 
 /** The pseudo-container a location opens as: device storage under the location's volume id. */
 export function locationContainer(location: ExternalStorageLocation): MountedContainer {
@@ -92,4 +97,17 @@ export async function resolveStorageTarget(
     logSwallowed('resolveStorageTarget', error);
     return null;
   }
+}
+
+/** The live sources of a store for `resolveStorageTarget`: its storage locations, access and root. */
+export function storageTargetDepsOf(store: NotifierStore, l10n: () => AppLocalizations): StorageTargetDeps {
+  const locations = () => store.get(externalStorageLocationsNotifierProvider);
+  return {
+    locations: () => locations()?.state ?? [],
+    hasAllFilesAccess: () => store.get(vaultLifecycleApiProvider).hasAllFilesAccess(),
+    isAccessible: async (location) => locations()?.isAccessible(location) ?? false,
+    containerFor: (volId) => locations()?.containerFor(volId) ?? null,
+    storageRoot: async () => (await localIoClient.roots()).storageRoot || null,
+    localStorageName: () => l10n().localStorage,
+  };
 }

@@ -1,8 +1,9 @@
 /**
- * The values the decoy gives a browser over device storage: only that location, no open vaults,
- * a workspace that is never left empty, and every column the directory view offers wrapped in a
- * hidden spot. The decoy's plain folder list uses them now; the tabs shell can take them later.
+ * The values the decoy gives the file browser's tabs shell over device storage: only that
+ * location, no open vaults, a workspace that is never left empty, and the app bar's title and the
+ * folder page's column wrapped in a hidden spot.
  */
+import Box from '@mui/material/Box';
 import type { ReactNode } from 'react';
 import { deviceStorageVolId, type MountedContainer } from '../../data/models/mounted_container';
 import { HiddenVaultTrigger } from './widgets/hidden_vault_trigger';
@@ -32,6 +33,12 @@ export function decoyBrowserOptions(
     openVaults: () => noVaults,
     primaryLocalContainer: () => storage,
     reopenFolderTabWhenEmpty: true,
-    wrapColumn: (column) => <HiddenVaultTrigger>{column}</HiddenVaultTrigger>,
+    wrapColumn: (column) => (
+      <HiddenVaultTrigger>
+        <Box component="span" data-testid="decoy-title" sx={{ display: 'inline-flex', minWidth: 0 }}>
+          {column}
+        </Box>
+      </HiddenVaultTrigger>
+    ),
   };
 }

@@ -14,18 +14,16 @@ import { type ReactNode, useEffect, useRef, useState } from 'react';
 import { SkinAreaScope } from '../../core/theme/skin/skin_area_scope';
 import { useRootNavigator } from '../../core/toolkit/navigator';
 import { type NavigatorController, Route } from '../../core/toolkit/route_stack';
-import type { RawEntry } from '../../core/utils/raw_entry';
-import { AppBannerTone } from '../../core/widgets/feedback/app_banner_tone';
 import { AppEmptyState } from '../../core/widgets/feedback/app_empty_state';
-import { showConfirmDialog } from '../../core/widgets/feedback/confirm_dialog';
 import { showAppToast, useToastContext } from '../../core/widgets/feedback/show_app_toast';
 import type { MountedContainer } from '../../data/models/mounted_container';
 import { SkinArea } from '../../data/models/skin_token';
 import { useL10n } from '../../l10n';
+import { BrowserTabsShell } from '../browser';
 import { type DecoyBrowserOptions, decoyBrowserOptions } from './decoy_browser_options';
 import type { DecoyEnvironment } from './decoy_environment';
 import { DecoyFileManagerScreenState } from './decoy_file_manager_controller';
-import { DecoyFolderHeader, DecoyFolderRows, useDecoyFolderList } from './decoy_folder_view';
+import { DecoyStorageDrawer } from './decoy_storage_drawer';
 import { DecoyFolderPicker } from './share/decoy_folder_picker';
 import { type DecoyShareDestination, runDecoyShareImport } from './share/decoy_share_import';
 import { HiddenVaultTrigger, HiddenVaultTriggerScope } from './widgets/hidden_vault_trigger';
@@ -128,7 +126,6 @@ export function DecoyFileManagerScreen({ environment }: { environment: DecoyEnvi
         <DecoyFiles
           key={view.storageContainer.uri}
           options={decoyBrowserOptions(view.storageContainer, environment.containerFor)}
-          environment={environment}
         />
       </SkinAreaScope>
     );
@@ -168,35 +165,25 @@ function DecoyAppBar({ title }: { title: string }) {
   );
 }
 
-/** Device storage as a plain folder list, its title column wrapped by the decoy's option. */
-function DecoyFiles({
-  options,
-  environment,
-}: {
-  options: DecoyBrowserOptions;
-  environment: DecoyEnvironment;
-}) {
-  const l10n = useL10n();
-  const navigator = useRootNavigator();
-  const toastContext = useToastContext();
-  const list = useDecoyFolderList(options.container, environment.backend);
-  const askDelete = async (entry: RawEntry) => {
-    const confirmed = await showConfirmDialog(navigator, {
-      title: l10n.deleteAction,
-      message: l10n.deleteQuotedItemCantBeUndone(entry.name),
-      confirmLabel: l10n.deleteAction,
-      isDestructive: true,
-    });
-    if (confirmed && !(await list.delete(entry))) {
-      showAppToast(toastContext, l10n.deleteFailed, { tone: AppBannerTone.error });
-    }
-  };
+/**
+ * Device storage in the file browser's tabs shell: no vaults, the storage-locations drawer, a
+ * workspace that never stays empty, the app bar's title and a folder column as hidden spots.
+ */
+function DecoyFiles({ options }: { options: DecoyBrowserOptions }) {
   return (
-    <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', minHeight: 0 }}>
-      <DecoyFolderHeader list={list} title={options.container.displayName} wrapTitle={options.wrapColumn} />
-      <Box sx={{ flex: 1, overflow: 'auto' }}>
-        <DecoyFolderRows list={list} onDelete={(entry) => void askDelete(entry)} />
-      </Box>
+    <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', minHeight: 0, height: '100vh' }}>
+      <BrowserTabsShell
+        initialContainer={options.container}
+        resolveContainer={options.resolveContainer}
+        mountedContainers={options.openVaults}
+        primaryLocalContainer={options.primaryLocalContainer}
+        drawerBuilder={(workspace, volId) => (
+          <DecoyStorageDrawer workspace={workspace} volId={volId} storage={options.container} />
+        )}
+        popRouteWhenEmpty
+        reopenLocalStorageWhenEmpty={options.reopenFolderTabWhenEmpty}
+        viewportOptions={{ showBackToDashboard: false, titleWrapper: options.wrapColumn }}
+      />
     </Box>
   );
 }

@@ -1,12 +1,6 @@
-/**
- * The decoy's plain views of a device folder: the header with the location's name (a column the
- * decoy may wrap, the way the directory view offers its host) and the rows of the folder.
- */
-import ArrowBackRounded from '@mui/icons-material/ArrowBackRounded';
 import DeleteOutlineRounded from '@mui/icons-material/DeleteOutlineRounded';
 import FolderRounded from '@mui/icons-material/FolderRounded';
 import InsertDriveFileRounded from '@mui/icons-material/InsertDriveFileRounded';
-import RefreshRounded from '@mui/icons-material/RefreshRounded';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
@@ -17,7 +11,7 @@ import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
 import Typography from '@mui/material/Typography';
 import { useAtomValue, useStore } from 'jotai';
-import { type ReactNode, useEffect, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { formatBytes } from '../../core/utils/format_bytes';
 import type { RawEntry } from '../../core/utils/raw_entry';
 import type { MountedContainer } from '../../data/models/mounted_container';
@@ -35,45 +29,6 @@ export function useDecoyFolderList(
     void list.open('');
   }, [list]);
   return list;
-}
-
-/** The header: back up, the title column (wrapped by the host), refresh. */
-export function DecoyFolderHeader({
-  list,
-  title,
-  wrapTitle = (column) => column,
-}: {
-  list: DecoyFolderList;
-  title: string;
-  wrapTitle?: (column: ReactNode) => ReactNode;
-}) {
-  const l10n = useL10n();
-  const view = useAtomValue(list.stateAtom);
-  const folder = view.path === '' ? '' : view.path.substring(view.path.lastIndexOf('/') + 1);
-  return (
-    <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, px: 1, minHeight: 56 }}>
-      <IconButton aria-label={l10n.back} disabled={view.atRoot} onClick={() => void list.up()}>
-        <ArrowBackRounded />
-      </IconButton>
-      <Box sx={{ flex: 1, minWidth: 0 }}>
-        {wrapTitle(
-          <Box data-testid="decoy-title" sx={{ display: 'block', minHeight: 40, py: 0.5 }}>
-            <Typography variant="h6" component="h1" noWrap>
-              {title}
-            </Typography>
-            {folder !== '' && (
-              <Typography variant="body2" color="text.secondary" noWrap>
-                {folder}
-              </Typography>
-            )}
-          </Box>,
-        )}
-      </Box>
-      <IconButton aria-label={l10n.refreshList} onClick={() => void list.refresh()}>
-        <RefreshRounded />
-      </IconButton>
-    </Box>
-  );
 }
 
 /** The rows: folders go in on a tap; `onDelete` (when given) adds a delete button to each row. */

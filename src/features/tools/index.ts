@@ -1,4 +1,7 @@
 // What other parts of the app use of the tools.
+
+// The page of a tool tab (the tabs shell's).
+export { ToolTabPage, type ToolTabPageProps } from './tool_tab_page';
 export {
   ToolType,
   toolTypeByName,

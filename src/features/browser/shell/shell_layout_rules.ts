@@ -110,8 +110,3 @@ export function canStartDrawerGestureAt(point: { x: number; y: number }, inputs:
   }
   return true;
 }
-
-/** The drawer's edge zone: the system's left gesture inset, at least 24. */
-export function drawerEdgeWidth(leftGestureInset: number): number {
-  return Math.max(24, leftGestureInset);
-}
