@@ -1,20 +1,11 @@
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
-import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
+import { folderRowNames as rowNames, shownFolderPath as shownPath } from './support/folder_page';
+import { openLocalStorageFromHome } from './support/home_storage';
 import { collectPageProblems, useHostAndBrowser } from './support/page_session';
 
 const shotsDir = path.resolve('test-results');
-
-/** The names of the folder page's rows, in display order. */
-function rowNames(page: Page): Promise<string[]> {
-  return page
-    .getByTestId('folder-rows')
-    .getByRole('option')
-    .evaluateAll((rows) => rows.map((row) => row.getAttribute('data-entry-name') ?? ''));
-}
-
-const shownPath = (page: Page) => page.getByTestId('directory-content-view').getAttribute('data-path');
 
 describe('the folder page of device storage', () => {
   const session = useHostAndBrowser();
@@ -34,12 +25,7 @@ describe('the folder page of device storage', () => {
     const page = await session.browser.context.newPage();
     await page.setViewportSize({ width: 1100, height: 720 });
     const problems = collectPageProblems(page);
-    await page.goto(session.host.launchUrl);
-    const device = page
-      .locator('[data-section="home_section_storage"]')
-      .getByRole('button', { name: 'Local Storage' });
-    await device.waitFor({ state: 'visible', timeout: 30_000 });
-    await device.click();
+    await openLocalStorageFromHome(page, session.host.launchUrl);
 
     const rows = page.getByTestId('folder-rows');
     await rows.waitFor({ state: 'visible', timeout: 10_000 });

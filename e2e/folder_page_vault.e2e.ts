@@ -1,7 +1,6 @@
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import { createStore } from 'jotai';
-import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { vaultEngineChannel } from '../src/core/api/engine_channel';
 import { VaultAutomationApi } from '../src/core/api/vault_automation_api';
@@ -11,19 +10,13 @@ import { VaultLifecycleApi } from '../src/core/api/vault_lifecycle_api';
 import { containerRepositoryProvider } from '../src/core/providers/service_providers';
 import { ContainerRecord, ContainerUnlockMethod } from '../src/data/models/container_record';
 import { useBoundHostSession } from './support/bound_host_session';
+import { folderRowNames as rowNames, shownFolderPath } from './support/folder_page';
 import { collectPageProblems } from './support/page_session';
 import { createTestVault } from './support/unlocked_vault';
 import { unlockFromCard } from './support/vault_card_unlock';
 
 const password = 'correct horse battery staple';
 const shotsDir = path.resolve('test-results');
-
-function rowNames(page: Page): Promise<string[]> {
-  return page
-    .getByTestId('folder-rows')
-    .getByRole('option')
-    .evaluateAll((rows) => rows.map((row) => row.getAttribute('data-entry-name') ?? ''));
-}
 
 describe('the folder page of an open vault', () => {
   const session = useBoundHostSession();
@@ -77,7 +70,7 @@ describe('the folder page of an open vault', () => {
     await expect.poll(() => rowNames(page)).toEqual(['Alpha', 'readme 9.txt', 'readme 10.txt']);
     await page.screenshot({ path: path.join(shotsDir, 'folder_page_vault.png') });
     await page.keyboard.press('Backspace');
-    await expect.poll(() => page.getByTestId('directory-content-view').getAttribute('data-path')).toBe('');
+    await expect.poll(() => shownFolderPath(page)).toBe('');
     await expect.poll(() => rowNames(page)).toContain('Projects');
     expect(problems).toEqual([]);
     await page.close();

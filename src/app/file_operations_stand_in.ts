@@ -48,20 +48,20 @@ export class StandInFileOperations implements ShellFileOperations {
     return [...this.running].map((job) => job.operation);
   }
 
-  markRestoreStarted(persistLocalRecords: boolean): void {
+  enableJournalling(persistLocalRecords: boolean): void {
     this.restoreStarted = true;
     this.persistLocalTransferRecords = persistLocalRecords;
   }
 
-  async openJournalStore() {
+  async obtainJournalStore() {
     return null;
   }
 
-  hasOperation(): boolean {
+  hasJournalledOperation(): boolean {
     return false;
   }
 
-  restoreInterrupted(): void {}
+  addRestoredOperation(): void {}
 
   notifyListeners(): void {}
 

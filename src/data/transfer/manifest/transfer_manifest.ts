@@ -27,6 +27,7 @@ import {
   type TransferItem,
 } from './transfer_entries';
 import {
+  assignEntryProgress,
   endpointFromJson,
   endpointToJson,
   entriesFromRecords,
@@ -419,11 +420,7 @@ export class TransferManifest {
         const attempts = expectInt(record[6]);
         const dirty = expectInt(record[7]) !== 0;
         this.tally(entry, -1);
-        entry.state = state;
-        entry.doneBytes = doneBytes;
-        entry.failureReason = failureReason;
-        entry.attempts = attempts;
-        entry.destinationDirty = dirty;
+        assignEntryProgress(entry, { state, doneBytes, failureReason, attempts, destinationDirty: dirty });
         this.tally(entry, 1);
         return;
       }

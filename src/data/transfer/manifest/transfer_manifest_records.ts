@@ -103,12 +103,22 @@ export function entryFromRecord(value: unknown): TransferEntry {
   const attempts = expectInt(record[8]);
   const dirty = expectInt(record[9]) !== 0;
   const entry = new TransferEntry(kind, relPath, { destRelPath, sizeBytes, modifiedSecs });
-  entry.state = state;
-  entry.doneBytes = doneBytes;
-  entry.failureReason = failureReason;
-  entry.attempts = attempts;
-  entry.destinationDirty = dirty;
+  assignEntryProgress(entry, { state, doneBytes, failureReason, attempts, destinationDirty: dirty });
   return entry;
+}
+
+/** The progress fields of an entry, as an entry record and an "e" delta record carry them. */
+export type TransferEntryProgress = Pick<
+  TransferEntry,
+  'state' | 'doneBytes' | 'failureReason' | 'attempts' | 'destinationDirty'
+>;
+
+export function assignEntryProgress(entry: TransferEntry, progress: TransferEntryProgress): void {
+  entry.state = progress.state;
+  entry.doneBytes = progress.doneBytes;
+  entry.failureReason = progress.failureReason;
+  entry.attempts = progress.attempts;
+  entry.destinationDirty = progress.destinationDirty;
 }
 
 export function entriesFromRecords(value: unknown): TransferEntry[] {

@@ -3,21 +3,15 @@
  * executor guards it: a failing query gives no answer, a failing delete gives false.
  */
 
+import type { TransferBackend, TransferStatBackend } from '../backends/transfer_backend';
 import type { TransferEntry, TransferItem } from '../manifest/transfer_entries';
 import { markCompleted, markFailed, markRunning, type TransferFileStat } from '../manifest/transfer_entries';
 import type { TransferManifest } from '../manifest/transfer_manifest';
 import { TransferEntryState, TransferFailureReason } from '../transfer_enums';
 
-type Absent = null | undefined;
-
-/** The backend operations a resume uses; `statSource`/`statDestination` exist only on the local backend. */
-export interface ResumeBackend {
-  destinationSize(path: string): Promise<number | Absent>;
-  exists(path: string, isDirectory: boolean): Promise<boolean>;
-  deleteDestination(path: string): Promise<boolean>;
-  statSource?(path: string): Promise<TransferFileStat | Absent>;
-  statDestination?(path: string): Promise<TransferFileStat | Absent>;
-}
+/** The backend operations a resume uses; the stat calls exist only on the direct file backend. */
+export type ResumeBackend = Pick<TransferBackend, 'destinationSize' | 'exists' | 'deleteDestination'> &
+  Partial<Pick<TransferStatBackend, 'statSource' | 'statDestination'>>;
 
 /** The size at the destination; null when there is none or the query failed. */
 export async function destinationSizeOrNull(backend: ResumeBackend, path: string): Promise<number | null> {
@@ -51,7 +45,7 @@ export async function deletedDestination(backend: ResumeBackend, path: string): 
 }
 
 export async function statOrNull(
-  stat: ((path: string) => Promise<TransferFileStat | Absent>) | undefined,
+  stat: ((path: string) => Promise<TransferFileStat | null>) | undefined,
   path: string,
 ): Promise<TransferFileStat | null> {
   if (stat === undefined) return null;
