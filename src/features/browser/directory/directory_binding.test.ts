@@ -180,6 +180,9 @@ describe('DirectoryBinding: input', () => {
     expect(h.key('Backspace')).toBe(true);
     await h.settle();
     expect(h.tab.navigation.current.currentPath).toBe('');
+    // At the root Backspace stays: leaving the tab is the back button's.
+    expect(h.page.backAction()).toBe(BrowserBackAction.returnHome);
+    expect(h.key('Backspace')).toBe(false);
     expect(h.mouse('forward')).toBe(true);
     await h.settle();
     expect(h.tab.navigation.current.currentPath).toBe('docs');

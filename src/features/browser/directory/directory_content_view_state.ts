@@ -572,7 +572,7 @@ export class DirectoryContentViewState {
     };
   }
 
-  /** The folder page's keys: the folder-view keys, Backspace and Alt+← up or back, Alt+→ forward. */
+  /** The folder page's keys: the folder-view keys, Backspace and Alt+← up, Alt+→ forward. */
   handleBrowserKey(press: FolderKeyPress): boolean {
     if (!this.acceptsBrowserInput()) return false;
     const plain = !press.ctrl && !press.meta && !press.shift;
@@ -580,9 +580,9 @@ export class DirectoryContentViewState {
       (press.key === 'Backspace' && plain && !press.alt) ||
       (press.key === 'ArrowLeft' && press.alt && plain)
     ) {
-      const action = this.backAction();
-      if (action === BrowserBackAction.stay || action === BrowserBackAction.popRoute) return false;
-      this.performBackAction(action);
+      // Up within the page only (or out of selection and search); leaving the tab is the back button's.
+      if (!this.handlesBackRequest()) return false;
+      this.performBackAction();
       return true;
     }
     if (press.key === 'ArrowRight' && press.alt && plain) {
