@@ -85,6 +85,11 @@ export class HostTransferJournalFolder implements TransferJournalFolder {
     this.area = new AppDocumentFiles(io, areaName);
   }
 
+  /** The support folder's absolute path, asked of the host once. */
+  supportFolder(): Promise<string> {
+    return this.area.folder();
+  }
+
   read(name: string): Promise<Uint8Array | null> {
     return this.area.readBytes(pathOf(name));
   }
@@ -128,11 +133,15 @@ function journalLog(line: string): void {
   logDebug(journalTag, line);
 }
 
-/** Opens the app's journal store over the support folder and the engine's AES-GCM. */
-export function openAppTransferJournalStore(
+/**
+ * Opens the app's journal store over the support folder and the engine's AES-GCM; fails when the
+ * host cannot say where the support folder is.
+ */
+export async function openAppTransferJournalStore(
   crypto: JournalCryptoApi,
-  folder: TransferJournalFolder = new HostTransferJournalFolder(),
-): TransferJournalStore {
+  folder: HostTransferJournalFolder = new HostTransferJournalFolder(),
+): Promise<TransferJournalStore> {
+  await folder.supportFolder();
   return new TransferJournalStore(folder, new AppTransferJournalCipher(crypto), journalLog);
 }
 
@@ -168,6 +177,12 @@ export class FileOperationJournals {
 
   writerOf(operationId: number): TransferJournalWriter | null {
     return this.writers.get(operationId) ?? null;
+  }
+
+  /** The start-up sweep turns journalling on, with the setting for device-to-device transfers. */
+  enableJournalling(persistLocalTransferRecords: boolean): void {
+    this.journalEnabled = true;
+    this.journalLocalTransfers = persistLocalTransferRecords;
   }
 
   /** Transfers between device locations are journalled only while their setting is on. */
