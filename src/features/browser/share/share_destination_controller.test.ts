@@ -9,7 +9,9 @@ import { ShareDestinationSheetState } from './share_destination_controller';
 
 setConsoleLogOutput(false);
 
-function setUp(options: { failLoad?: boolean; unlocks?: MountedContainer | null } = {}) {
+function setUp(
+  options: { failLoad?: boolean; unlocks?: MountedContainer | null; reportsLater?: boolean } = {},
+) {
   const log: string[] = [];
   const observers = new Set<AppLifecycleObserver>();
   let inFlight = false;
@@ -28,10 +30,19 @@ function setUp(options: { failLoad?: boolean; unlocks?: MountedContainer | null 
     unlock: (record, opened, isShown) => {
       log.push(`unlock ${record.uri}`);
       inFlight = true;
+      const report = () => {
+        if (options.unlocks && isShown()) opened(options.unlocks);
+      };
+      if (options.reportsLater) {
+        // The form runs in a window of its own: the unlock call ends at once, the vault comes later.
+        inFlight = false;
+        finishUnlock = report;
+        return Promise.resolve();
+      }
       return new Promise<void>((resolve) => {
         finishUnlock = () => {
           inFlight = false;
-          if (options.unlocks && isShown()) opened(options.unlocks);
+          report();
           resolve();
         };
       });
@@ -90,7 +101,17 @@ describe('the share destination page', () => {
     await page.chooseLocked(record);
     finishUnlock();
     await choosing;
+    await flush();
     expect(log.slice(1)).toEqual(['unlock /vaults/4.hc', 'pick 4', 'close 4 Inbox true']);
+  });
+
+  it('follows a vault that the form in its own window reports after the unlock call ended', async () => {
+    const { page, log, finishUnlock } = setUp({ unlocks: vault(5), reportsLater: true });
+    page.start();
+    await page.chooseLocked(new ContainerRecord({ uri: '/vaults/5.hc' }));
+    finishUnlock();
+    await flush();
+    expect(log.slice(1)).toEqual(['unlock /vaults/5.hc', 'pick 5', 'close 5 Inbox true']);
   });
 
   it('runs no picker once the page closed during the unlock', async () => {
@@ -100,6 +121,7 @@ describe('the share destination page', () => {
     page.dispose();
     finishUnlock();
     await choosing;
+    await flush();
     expect(log.slice(1)).toEqual(['unlock /vaults/4.hc']);
   });
 });

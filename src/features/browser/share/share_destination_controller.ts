@@ -93,19 +93,19 @@ export class ShareDestinationSheetState {
     return this.pickFolder(container, false);
   }
 
-  /** A closed vault: unlocked here first, so the import may lock it again. */
+  /**
+   * A closed vault: unlocked here first, so the import may lock it again. The form may run in a
+   * window of its own and report the vault after this call returned: the picker follows the report.
+   */
   async chooseLocked(record: ContainerRecord): Promise<void> {
     if (this.deps.dashboard.actionInFlight) return;
-    let opened: MountedContainer | null = null;
     await this.deps.unlock(
       record,
       (container) => {
-        opened = container;
+        if (this.shown) void this.pickFolder(container, true);
       },
       () => this.shown,
     );
-    const vault = opened as MountedContainer | null;
-    if (vault && this.shown) await this.pickFolder(vault, true);
   }
 
   private async pickFolder(container: MountedContainer, lockAfter: boolean): Promise<void> {

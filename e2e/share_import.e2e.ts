@@ -1,0 +1,77 @@
+import { writeFile } from 'node:fs/promises';
+import path from 'node:path';
+import { createStore } from 'jotai';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { vaultEngineChannel } from '../src/core/api/engine_channel';
+import { VaultEngineEvents } from '../src/core/api/vault_engine_events';
+import { VaultFileIoApi } from '../src/core/api/vault_file_io_api';
+import { VaultLifecycleApi } from '../src/core/api/vault_lifecycle_api';
+import { containerRepositoryProvider } from '../src/core/providers/service_providers';
+import { ContainerRecord, ContainerUnlockMethod } from '../src/data/models/container_record';
+import { useBoundHostSession } from './support/bound_host_session';
+import { collectPageProblems } from './support/page_session';
+import { createTestVault, mountedFromUnlock, unlockTestVault } from './support/unlocked_vault';
+import { engineSessionUris } from './support/vault_card_unlock';
+
+const password = 'correct horse battery staple';
+
+describe('a file shared from another app', () => {
+  const session = useBoundHostSession();
+  let vaultUri: string;
+  let lifecycle: VaultLifecycleApi;
+
+  beforeAll(async () => {
+    lifecycle = new VaultLifecycleApi(vaultEngineChannel, new VaultEngineEvents(vaultEngineChannel));
+    vaultUri = await createTestVault(lifecycle, 'Inbox.cvc', password, 8 * 1024 * 1024);
+    await createStore()
+      .get(containerRepositoryProvider)
+      .save(
+        new ContainerRecord({
+          uri: vaultUri,
+          label: 'Inbox vault',
+          unlockMethod: ContainerUnlockMethod.password,
+        }),
+      );
+  });
+
+  it('goes into a closed vault unlocked on the destination page, which is locked again after the import', async () => {
+    // The host stands in for the sharing app: a share waits when the app starts.
+    const shared = path.join(session.host.dataDir, 'outside-note.txt');
+    await writeFile(shared, 'shared bytes');
+    await writeFile(
+      path.join(session.host.dataDir, 'pending_local_share.json'),
+      JSON.stringify({ items: [{ path: shared, displayName: 'note.txt', mimeType: 'text/plain' }] }),
+    );
+    const page = await session.browser.context.newPage();
+    await page.setViewportSize({ width: 1100, height: 720 });
+    const problems = collectPageProblems(page);
+    await page.goto(session.host.launchUrl);
+
+    const destination = page.getByTestId('share-destination');
+    await destination.waitFor({ state: 'visible', timeout: 30_000 });
+    const row = destination.getByRole('button', { name: /Inbox vault/ });
+    await row.waitFor({ state: 'visible', timeout: 15_000 });
+    expect(await row.textContent()).toContain('Locked');
+
+    const [popup] = await Promise.all([page.waitForEvent('popup'), row.click()]);
+    const field = popup.getByTestId('unlock-window').getByLabel('Password', { exact: true });
+    await expect.poll(() => field.isEnabled(), { timeout: 10_000 }).toBe(true);
+    await field.fill(password);
+    await Promise.all([popup.waitForEvent('close', { timeout: 30_000 }), field.press('Enter')]);
+
+    // The page closes with the vault's folder; the import runs and the vault is locked again.
+    await destination.waitFor({ state: 'detached', timeout: 15_000 });
+    await expect.poll(engineSessionUris, { timeout: 20_000 }).not.toContain(vaultUri);
+
+    const reply = await unlockTestVault(lifecycle, vaultUri, password);
+    if (!reply) throw new Error('the vault did not open again');
+    const vault = mountedFromUnlock(vaultUri, 'Inbox vault', reply);
+    const listing = await new VaultFileIoApi(vaultEngineChannel).listDirectoryParsed(vault, '', true);
+    const names = listing?.entries.map((entry) => entry.name) ?? [];
+    expect(names).toContain('note.txt');
+    // The share was used up.
+    expect(await new VaultFileIoApi(vaultEngineChannel).checkPendingShareRequest()).toBeNull();
+    expect(problems).toEqual([]);
+    await page.close();
+  });
+});
