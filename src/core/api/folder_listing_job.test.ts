@@ -1,26 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { MountedContainer } from '../../data/models/mounted_container';
 import { ParsedDirectoryListing } from '../utils/parsed_directory_listing';
 import { startFolderListingJob } from './folder_listing_job';
-
-function container(volId: number, uri: string) {
-  return new MountedContainer({
-    uri,
-    displayName: 'C',
-    volId,
-    rootFiles: [],
-    mountedAt: new Date(0),
-    totalSpace: 0,
-    freeSpace: 0,
-    containerFormat: 'veracrypt',
-    readOnly: false,
-  });
-}
+import { plainVault, tree } from './vault_file_io_test_support';
 
 describe('startFolderListingJob', () => {
   it.each([
-    ['an open vault', container(3, '/vaults/a.hc')],
-    ['a document tree', container(-5, 'content://tree/primary%3ADocs')],
+    ['an open vault', plainVault],
+    ['a document tree', tree],
   ])('lists %s in one piece, without batches', async (_label, target) => {
     const asked: string[] = [];
     const listing = new ParsedDirectoryListing({

@@ -7,13 +7,13 @@ import { ParsedDirectoryListing } from '../../../core/utils/parsed_directory_lis
 import { RawEntry } from '../../../core/utils/raw_entry';
 import { AppSettings } from '../../../data/models/app_settings';
 import type { FileManagerToolbarConfig } from '../../../data/models/file_manager_toolbar_config';
-import { MountedContainer } from '../../../data/models/mounted_container';
 import { VaultMarks } from '../../../data/models/vault_marks';
 import type { AppLocalizations } from '../../../l10n';
 import { FileBrowserSearch } from '../listing/file_browser_search';
 import { FileBrowserNavigation } from '../navigation/file_browser_navigation';
 import { FileBrowserSelection } from '../navigation/file_browser_selection';
 import { FileBrowserSort } from '../navigation/file_browser_sort';
+import { testVault } from '../navigation/navigation_test_support';
 import { BrowserTabsConfig } from '../tabs/browser_tabs_config';
 import { TabId } from '../tabs/tab_id';
 import { BrowserDropReveals } from './browser_drop_reveal';
@@ -26,19 +26,7 @@ import {
 } from './directory_binding';
 import { DirectoryContentViewState, type DirectoryPageView } from './directory_content_view_state';
 
-export function testVault(volId: number): MountedContainer {
-  return new MountedContainer({
-    uri: `/vaults/v${volId}`,
-    displayName: `Vault ${volId}`,
-    volId,
-    rootFiles: [],
-    mountedAt: new Date(1000),
-    totalSpace: 0,
-    freeSpace: 0,
-    containerFormat: 'veracrypt',
-    readOnly: false,
-  });
-}
+export { testVault };
 
 type Listener = () => void;
 

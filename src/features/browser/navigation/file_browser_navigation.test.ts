@@ -9,27 +9,15 @@ import { ParsedDirectoryListing } from '../../../core/utils/parsed_directory_lis
 import type { PartialBatchListener } from '../../../core/utils/progressive_listing';
 import type { RawEntry } from '../../../core/utils/raw_entry';
 import { BrowserLayoutMode } from '../../../data/models/file_manager_enums';
-import { MountedContainer } from '../../../data/models/mounted_container';
 import type { ArchiveContext } from './archive_context';
 import { FileBrowserNavigation } from './file_browser_navigation';
 import { FileBrowserNavigationState } from './file_browser_navigation_state';
+import { testVault } from './navigation_test_support';
 
 const detailed = BrowserLayoutMode.detailed;
 const grid = BrowserLayoutMode.grid;
 
-function vault(volId = 3, mountedAt = 1000) {
-  return new MountedContainer({
-    uri: `/vaults/v${volId}`,
-    displayName: 'Vault',
-    volId,
-    rootFiles: [],
-    mountedAt: new Date(mountedAt),
-    totalSpace: 0,
-    freeSpace: 0,
-    containerFormat: 'veracrypt',
-    readOnly: false,
-  });
-}
+const vault = (volId = 3, mountedAt = 1000) => testVault(volId, mountedAt);
 
 const listing = (entries: readonly RawEntry[], flags: Partial<ParsedDirectoryListing> = {}) =>
   new ParsedDirectoryListing({
