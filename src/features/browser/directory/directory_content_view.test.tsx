@@ -13,14 +13,17 @@ import { browserTabsProvider } from '../tabs/browser_tabs_providers';
 import { DirectoryContentView } from './directory_content_view';
 import { testVault } from './directory_test_support';
 
-/** Folder → listing lines of the vault the engine answers for. */
-const folders: Record<string, string[]> = {
+/** Folder → listing lines of the vault the engine answers for; each test starts from these. */
+const baseFolders: Record<string, string[]> = {
   '': ['D|0|100|docs', 'F|2048|100|a.txt', 'F|1|100|.hidden'],
   docs: ['F|10|100|b2.txt', 'F|10|100|b10.txt'],
+  big: ['F|1|100|first.txt', 'System:TRUNCATED'],
 };
 
 let engine: FakeEngine;
+let folders: Record<string, string[]>;
 beforeEach(() => {
+  folders = structuredClone(baseFolders);
   engine = new FakeEngine();
   engine.answer('listDirectory', (args) => folders[(args as { dirPath: string }).dirPath] ?? null);
 });
@@ -83,6 +86,16 @@ describe('DirectoryContentView', () => {
       expect(await requestBack(kit.navigator)).toBe(true);
     });
     await waitFor(() => expect(rowNames()).toEqual(['docs', 'a.txt']));
+  });
+
+  it('says when the engine cut a listing short', async () => {
+    folders[''] = [...folders[''], 'D|0|100|big'];
+    await show();
+    await act(async () => {
+      fireEvent.click(screen.getByText('big'));
+    });
+    await waitFor(() => expect(rowNames()).toEqual(['first.txt']));
+    expect(screen.getByText(/this folder has more files/)).toBeTruthy();
   });
 
   it('offers the selection actions on a row and the new-entry dialogs on the background', async () => {

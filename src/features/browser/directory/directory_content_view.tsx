@@ -190,6 +190,11 @@ export function DirectoryContentView(props: DirectoryContentViewProps) {
         ))}
       </Box>
       {nav.isLoading ? <LinearProgress /> : <Box sx={{ height: 4 }} />}
+      {(nav.isContainerLocked || nav.isListingTruncated) && (
+        <Typography role="status" color="warning.main" variant="body2" sx={{ px: 2, py: 0.5 }}>
+          {nav.isContainerLocked ? l10n.vaultNoLongerOpen : l10n.folderListingCapNotice}
+        </Typography>
+      )}
       {nav.statusMessage !== null && (
         <Typography
           role={nav.statusIsError ? 'alert' : 'status'}
