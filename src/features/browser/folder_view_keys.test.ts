@@ -119,6 +119,11 @@ describe('which key reaches which action', () => {
     ['plain L', { key: 'l', code: 'KeyL' }, { ...none, breadcrumbAttached: true }, null],
     ['F2 with a selection', { key: 'F2' }, { ...none, selectedCount: 3 }, { kind: 'rename' }],
     ['F2 without a selection', { key: 'F2' }, none, null],
+    ['Backspace', { key: 'Backspace' }, none, { kind: 'up' }],
+    ['Shift+Backspace', { key: 'Backspace', shift: true }, none, null],
+    ['Alt+Left', { key: 'ArrowLeft', alt: true }, { ...none, gridLike: true }, { kind: 'up' }],
+    ['Alt+Right', { key: 'ArrowRight', alt: true }, none, { kind: 'forward' }],
+    ['Ctrl+Alt+Right', { key: 'ArrowRight', alt: true, ctrl: true }, none, null],
   ] as const)('%s', (_name, press, context, expected) => {
     expect(folderKeyAction(press, context)).toEqual(expected);
   });

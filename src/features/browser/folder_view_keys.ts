@@ -66,6 +66,10 @@ export interface FolderViewKeyHost {
   showRename(request: RenameRequest): Promise<unknown>;
   showAdvancedRename(request: RenameRequest): Promise<unknown>;
   readonly breadcrumb: BreadcrumbBarController;
+  /** Backspace and Alt+←: one level up (or out of selection and search); false when the page has nothing to do. */
+  goUp?(): boolean;
+  /** Alt+→: one level forward in the history; false when there is none. */
+  goForward?(): boolean;
   /** Given by hosts that count activity (a vault's auto-close countdown). */
   readonly onActivity?: () => void;
   readonly now?: () => Date;
@@ -164,7 +168,9 @@ export type FolderKeyAction =
   | { readonly kind: 'move'; readonly step: 1 | -1; readonly extend: boolean; readonly toEdge: boolean }
   | { readonly kind: 'open' }
   | { readonly kind: 'editPath' }
-  | { readonly kind: 'rename' };
+  | { readonly kind: 'rename' }
+  | { readonly kind: 'up' }
+  | { readonly kind: 'forward' };
 
 export interface FolderKeyContext {
   readonly gridLike: boolean;
@@ -192,6 +198,11 @@ export function folderKeyAction(press: FolderKeyPress, context: FolderKeyContext
     (press.alt === true && isLetter(press, 'd'));
   if (editPath) return context.breadcrumbAttached ? { kind: 'editPath' } : null;
   if (press.key === 'F2') return context.selectedCount > 0 ? { kind: 'rename' } : null;
+  const onlyAlt = press.alt === true && !press.ctrl && !press.meta && !press.shift;
+  const noModifier = !press.alt && !press.ctrl && !press.meta && !press.shift;
+  if ((press.key === 'Backspace' && noModifier) || (press.key === 'ArrowLeft' && onlyAlt))
+    return { kind: 'up' };
+  if (press.key === 'ArrowRight' && onlyAlt) return { kind: 'forward' };
   return null;
 }
 
@@ -216,6 +227,10 @@ export function handleFolderViewKey(host: FolderViewKeyHost, press: FolderKeyPre
     case 'rename':
       renameSelectedFromKeyboard(host);
       break;
+    case 'up':
+      return host.goUp?.() ?? false;
+    case 'forward':
+      return host.goForward?.() ?? false;
   }
   return true;
 }

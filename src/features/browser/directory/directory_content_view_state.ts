@@ -568,35 +568,24 @@ export class DirectoryContentViewState {
       showRename: (request) => view?.showRename(request) ?? Promise.resolve(),
       showAdvancedRename: (request) => view?.showAdvancedRename(request) ?? Promise.resolve(),
       breadcrumb: { state: null, startEditing: () => {} } as FolderViewKeyHost['breadcrumb'],
+      // Up within the page only (or out of selection and search); leaving the tab is the back button's.
+      goUp: () => {
+        if (!this.handlesBackRequest()) return false;
+        this.performBackAction();
+        return true;
+      },
+      goForward: () => {
+        if (this.navigation.current.forwardStack.length === 0) return false;
+        void this.navigateForward();
+        return true;
+      },
       onActivity: this.onActivity ?? undefined,
     };
   }
 
-  /** The folder page's keys: the folder-view keys, Backspace and Alt+← up, Alt+→ forward. */
+  /** The folder page's keys (the folder-view key table), while the input gate lets them through. */
   handleBrowserKey(press: FolderKeyPress): boolean {
     if (!this.acceptsBrowserInput()) return false;
-    const plain = !press.ctrl && !press.meta && !press.shift;
-    if (
-      (press.key === 'Backspace' && plain && !press.alt) ||
-      (press.key === 'ArrowLeft' && press.alt && plain)
-    ) {
-      // Up within the page only (or out of selection and search); leaving the tab is the back button's.
-      if (!this.handlesBackRequest()) return false;
-      this.performBackAction();
-      return true;
-    }
-    if (press.key === 'ArrowRight' && press.alt && plain) {
-      if (this.navigation.current.forwardStack.length === 0) return false;
-      void this.navigateForward();
-      return true;
-    }
-    // Rename keys wait for the rename dialogs; until then F2 stays with the page's other handlers.
-    if (
-      press.key === 'F2' &&
-      (this.view?.showRename === undefined || this.view?.showAdvancedRename === undefined)
-    ) {
-      return false;
-    }
     return handleFolderViewKey(this.keyHost(), press);
   }
 
