@@ -8,7 +8,8 @@ import {
   TransferItem,
 } from '../manifest/transfer_entries';
 import { TransferManifest } from '../manifest/transfer_manifest';
-import { MemoryTransferBackend } from '../test_support/memory_transfer_backend';
+import { FakeTransferBackend } from '../testing/fake_transfer_backend';
+import { MemoryFileTree } from '../testing/memory_file_tree';
 import {
   TransferEntryKind,
   TransferEntryState,
@@ -49,7 +50,7 @@ function steps(m: TransferManifest, planner: ResumePlanner, cancelRequested = fa
       settleTransferStatus: () => log.push('settle'),
     },
     preparer: new TransferResumePreparer({
-      backend: new MemoryTransferBackend(false),
+      backend: new FakeTransferBackend(new MemoryFileTree()),
       planner,
       shouldStop: () => false,
       recheckCompleted: false,

@@ -9,7 +9,8 @@ import {
   TransferItem,
 } from '../manifest/transfer_entries';
 import { TransferManifest } from '../manifest/transfer_manifest';
-import { MemoryTransferBackend } from '../test_support/memory_transfer_backend';
+import { FakeTransferBackend } from '../testing/fake_transfer_backend';
+import { MemoryFileTree } from '../testing/memory_file_tree';
 import {
   TransferEntryKind,
   TransferEntryState,
@@ -19,6 +20,7 @@ import {
   TransferStrategy,
 } from '../transfer_enums';
 import { TransferAbortedException } from '../transfer_exceptions';
+import type { ResumeBackend } from './resume_backend';
 import {
   canResume,
   markProcessEnded,
@@ -92,7 +94,51 @@ const view = (entry: TransferEntry) => ({
   reason: entry.failureReason,
 });
 
-function preparer(backend: MemoryTransferBackend, recheckCompleted: boolean, shouldStop = () => false) {
+/**
+ * The fake transfer backend as a run's backend: with the direct file backend's stat calls (local)
+ * or without them (vault); every call logged, and `exists` failing on demand.
+ */
+function resumeBackend(local: boolean) {
+  const source = new MemoryFileTree();
+  const destination = new MemoryFileTree();
+  const fake = new FakeTransferBackend(source, { destination });
+  const calls: string[] = [];
+  let existsFails = false;
+  const logged =
+    <A extends [string, ...unknown[]], R>(name: string, call: (...args: A) => Promise<R>) =>
+    async (...args: A): Promise<R> => {
+      calls.push(`${name} ${args[0]}`);
+      return call(...args);
+    };
+  const backend: ResumeBackend = {
+    destinationSize: logged('destinationSize', (path: string) => fake.destinationSize(path)),
+    exists: logged('exists', async (path: string, isDirectory: boolean) => {
+      if (existsFails) throw new Error('exists failed');
+      return fake.exists(path, isDirectory);
+    }),
+    deleteDestination: logged('deleteDestination', (path: string) => fake.deleteDestination(path)),
+    ...(local
+      ? {
+          statSource: logged('statSource', (path: string) => fake.statSource(path)),
+          statDestination: logged('statDestination', (path: string) => fake.statDestination(path)),
+        }
+      : {}),
+  };
+  return {
+    source,
+    destination,
+    fake,
+    backend,
+    calls,
+    failExists: () => {
+      existsFails = true;
+    },
+  };
+}
+
+type Backend = ReturnType<typeof resumeBackend>;
+
+function preparer(backend: ResumeBackend, recheckCompleted: boolean, shouldStop = () => false) {
   const relisted: number[] = [];
   return {
     relisted,
@@ -168,7 +214,6 @@ describe('resetForResume', () => {
   });
 });
 
-type Backend = MemoryTransferBackend;
 interface PrepareCase {
   name: string;
   local: boolean;
@@ -193,8 +238,8 @@ const prepareCases: PrepareCase[] = [
     recheck: true,
     entry: { path: 'f', size: 10, state: 'completed' },
     setup: (b) => {
-      b.sources.set(src, planned);
-      b.destinations.set(dst, { sizeBytes: 7, modifiedSecs: 1_000 });
+      b.source.addFile(src, planned.sizeBytes, planned.modifiedSecs);
+      b.destination.addFile(dst, 7, 1_000);
     },
     expected: pending(false),
     destinationKept: false,
@@ -204,7 +249,7 @@ const prepareCases: PrepareCase[] = [
     local: false,
     recheck: true,
     entry: { path: 'f', size: 10, state: 'completed' },
-    setup: (b) => b.sources.set(src, planned),
+    setup: (b) => b.source.addFile(src, planned.sizeBytes, planned.modifiedSecs),
     expected: pending(false),
     destinationKept: false,
   },
@@ -213,7 +258,7 @@ const prepareCases: PrepareCase[] = [
     local: true,
     recheck: false,
     entry: { path: 'f', size: 10, mtime: 1_000, state: 'completed' },
-    setup: (b) => b.destinations.set(dst, { sizeBytes: 3, modifiedSecs: 5 }),
+    setup: (b) => b.destination.addFile(dst, 3, 5),
     expected: completed,
     destinationKept: true,
   },
@@ -223,8 +268,8 @@ const prepareCases: PrepareCase[] = [
     recheck: true,
     entry: { path: 'f', size: 10, mtime: 1_000, state: 'completed' },
     setup: (b) => {
-      b.sources.set(src, planned);
-      b.destinations.set(dst, { sizeBytes: 10, modifiedSecs: 998 });
+      b.source.addFile(src, planned.sizeBytes, planned.modifiedSecs);
+      b.destination.addFile(dst, 10, 998);
     },
     expected: completed,
     destinationKept: true,
@@ -235,8 +280,8 @@ const prepareCases: PrepareCase[] = [
     recheck: true,
     entry: { path: 'f', size: 10, mtime: 1_000, state: 'completed' },
     setup: (b) => {
-      b.sources.set(src, planned);
-      b.destinations.set(dst, { sizeBytes: 10, modifiedSecs: 1_003 });
+      b.source.addFile(src, planned.sizeBytes, planned.modifiedSecs);
+      b.destination.addFile(dst, 10, 1_003);
     },
     expected: pending(false),
     destinationKept: false,
@@ -246,7 +291,7 @@ const prepareCases: PrepareCase[] = [
     local: false,
     recheck: true,
     entry: { path: 'f', size: 10, mtime: 1_000, state: 'completed' },
-    setup: (b) => b.destinations.set(dst, { sizeBytes: 10, modifiedSecs: 1_500 }),
+    setup: (b) => b.destination.addFile(dst, 10, 1_500),
     expected: completed,
     destinationKept: true,
   },
@@ -256,8 +301,8 @@ const prepareCases: PrepareCase[] = [
     recheck: true,
     entry: { path: 'f', size: 10, mtime: 1_000, state: 'running' },
     setup: (b) => {
-      b.sources.set(src, { sizeBytes: 12, modifiedSecs: 1_000 });
-      b.destinations.set(dst, { sizeBytes: 4, modifiedSecs: 1_000 });
+      b.source.addFile(src, 12, 1_000);
+      b.destination.addFile(dst, 4, 1_000);
     },
     expected: { state: TransferEntryState.failed, dirty: true, reason: TransferFailureReason.sourceChanged },
     destinationKept: true,
@@ -268,8 +313,8 @@ const prepareCases: PrepareCase[] = [
     recheck: false,
     entry: { path: 'f', size: 10, state: 'failed', dirty: true },
     setup: (b) => {
-      b.sources.set(src, planned);
-      b.destinations.set(dst, { sizeBytes: 4, modifiedSecs: 0 });
+      b.source.addFile(src, planned.sizeBytes, planned.modifiedSecs);
+      b.destination.addFile(dst, 4, 0);
     },
     expected: pending(false),
     destinationKept: false,
@@ -280,9 +325,9 @@ const prepareCases: PrepareCase[] = [
     recheck: false,
     entry: { path: 'f', size: 10, state: 'running' },
     setup: (b) => {
-      b.sources.set(src, planned);
-      b.destinations.set(dst, { sizeBytes: 4, modifiedSecs: 0 });
-      b.failing.add('deleteDestination');
+      b.source.addFile(src, planned.sizeBytes, planned.modifiedSecs);
+      b.destination.addFile(dst, 4, 0);
+      b.fake.faults = { undeletableDestinations: [dst] };
     },
     expected: pending(true),
     destinationKept: true,
@@ -293,8 +338,8 @@ const prepareCases: PrepareCase[] = [
     recheck: false,
     entry: { path: 'f', size: 10, state: 'running' },
     setup: (b) => {
-      b.destinations.set(dst, { sizeBytes: 4, modifiedSecs: 0 });
-      b.failing.add('exists');
+      b.destination.addFile(dst, 4, 0);
+      b.failExists();
     },
     expected: pending(true),
     destinationKept: true,
@@ -304,7 +349,7 @@ const prepareCases: PrepareCase[] = [
     local: false,
     recheck: false,
     entry: { path: 'f', size: 10, state: 'running' },
-    setup: (b) => b.destinations.set(dst, { sizeBytes: 10, modifiedSecs: 0 }),
+    setup: (b) => b.destination.addFile(dst, 10, 0),
     expected: completed,
     destinationKept: true,
   },
@@ -313,7 +358,7 @@ const prepareCases: PrepareCase[] = [
     local: false,
     recheck: false,
     entry: { path: 'f', size: 10, state: 'running' },
-    setup: (b) => b.destinations.set(dst, { sizeBytes: 9, modifiedSecs: 0 }),
+    setup: (b) => b.destination.addFile(dst, 9, 0),
     expected: { state: TransferEntryState.failed, dirty: false, reason: TransferFailureReason.sourceMissing },
     destinationKept: true,
   },
@@ -323,23 +368,23 @@ describe('TransferResumePreparer', () => {
   it.each(prepareCases.map((c) => [c.name, c] as const))('%s', async (_, c) => {
     const { m, entries } = job([{ path: '', dir: true, state: 'completed' }, c.entry]);
     markProcessEnded(m);
-    const backend = new MemoryTransferBackend(c.local);
-    c.setup(backend);
-    const { preparer: p, relisted } = preparer(backend, c.recheck);
+    const b = resumeBackend(c.local);
+    c.setup(b);
+    const { preparer: p, relisted } = preparer(b.backend, c.recheck);
     await p.prepare(m);
     expect(view(entries[1])).toEqual(c.expected);
-    expect(backend.destinations.has(dst)).toBe(c.destinationKept);
+    expect(b.destination.isFile(dst)).toBe(c.destinationKept);
     expect([relisted, m.phase]).toEqual([[0], TransferPhase.planned]);
   });
 
   it('copies a changed source on the next resume with its new size, carried by a "p" record', async () => {
     const { m, entries } = job([{ path: 'f', size: 10, mtime: 1_000, state: 'running' }]);
-    const backend = new MemoryTransferBackend(true);
-    backend.sources.set(src, { sizeBytes: 12, modifiedSecs: 1_010 });
-    await preparer(backend, false).preparer.prepare(m);
+    const b = resumeBackend(true);
+    b.source.addFile(src, 12, 1_010);
+    await preparer(b.backend, false).preparer.prepare(m);
     expect(entries[0].failureReason).toBe(TransferFailureReason.sourceChanged);
     m.clearDirty();
-    await preparer(backend, false).preparer.prepare(m);
+    await preparer(b.backend, false).preparer.prepare(m);
     expect(entries[0]).toMatchObject({
       state: TransferEntryState.pending,
       sizeBytes: 12,
@@ -352,12 +397,12 @@ describe('TransferResumePreparer', () => {
 
   it('passes over the files of atomic items and items whose source was removed', async () => {
     const atomic = job([{ path: '', size: 10, state: 'completed' }], { strategy: TransferStrategy.atomic });
-    const backend = new MemoryTransferBackend(true);
-    await preparer(backend, true).preparer.prepare(atomic.m);
+    const b = resumeBackend(true);
+    await preparer(b.backend, true).preparer.prepare(atomic.m);
     const moved = job([{ path: 'f', size: 10, state: 'completed' }], { removeSource: true });
     moved.m.markSourceRemoved(moved.item);
-    await preparer(backend, true).preparer.prepare(moved.m);
-    expect(backend.calls).toEqual([]);
+    await preparer(b.backend, true).preparer.prepare(moved.m);
+    expect(b.calls).toEqual([]);
     expect([atomic.entries[0].state, moved.entries[0].state]).toEqual([
       TransferEntryState.completed,
       TransferEntryState.completed,
@@ -366,7 +411,7 @@ describe('TransferResumePreparer', () => {
 
   it('stops with TransferAbortedException when the stop test answers true', async () => {
     const { m } = job([{ path: 'f', size: 10 }]);
-    const p = preparer(new MemoryTransferBackend(false), true, () => true).preparer;
+    const p = preparer(resumeBackend(false).backend, true, () => true).preparer;
     await expect(p.prepare(m)).rejects.toBeInstanceOf(TransferAbortedException);
   });
 
@@ -390,9 +435,9 @@ describe('TransferResumePreparer', () => {
       recheckCompleted: true,
       retarget: new TransferEndpoint({ uri: '/storage/new', displayName: 'New', isVault: false }),
     });
-    const backend = new MemoryTransferBackend(false);
-    backend.sources.set('src/docs/f', planned);
-    await preparer(backend, true).preparer.prepare(m);
+    const b = resumeBackend(false);
+    b.source.addFile(src, planned.sizeBytes, planned.modifiedSecs);
+    await preparer(b.backend, true).preparer.prepare(m);
     expect(entries.map(view)).toEqual([pending(false), pending(false), pending(false)]);
   });
 });
