@@ -9,7 +9,7 @@ import {
 import type { TransferJournalStore } from '../transfer/journal/transfer_journal_store';
 import { TransferEndpoint, TransferItem } from '../transfer/manifest/transfer_entries';
 import { TransferManifest } from '../transfer/manifest/transfer_manifest';
-import { journalTestStore } from '../transfer/test_support/journal_test_store';
+import { journalTestStore } from '../transfer/testing/journal_test_store';
 import { appKey, realAesGcm } from './test_fixtures/thumbnail_cache_fakes';
 import { AppTransferJournalCipher, FileOperationJournals } from './transfer_journal_app';
 

@@ -8,8 +8,8 @@ import {
   TransferItem,
 } from '../manifest/transfer_entries';
 import { TransferManifest } from '../manifest/transfer_manifest';
-import { frameBlobs, frameTexts, journalTestStore } from '../test_support/journal_test_store';
-import { MemoryJournalFolder } from '../test_support/memory_journal_folder';
+import { frameBlobs, frameTexts, journalTestStore } from '../testing/journal_test_store';
+import { MemoryJournalFolder } from '../testing/memory_journal_folder';
 import {
   TransferEntryKind,
   TransferFailureReason,

@@ -14,7 +14,7 @@ import {
   TransferItem,
 } from '../manifest/transfer_entries';
 import { TransferManifest } from '../manifest/transfer_manifest';
-import { journalTestStore } from '../test_support/journal_test_store';
+import { journalTestStore } from '../testing/journal_test_store';
 import { TransferEntryKind, TransferEntryState, TransferPhase, TransferStopReason } from '../transfer_enums';
 import {
   goneVolumeId,
