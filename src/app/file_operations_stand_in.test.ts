@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { setConsoleLogOutput } from '../core/utils/cn_log';
 import { FileOperationStatus } from '../data/models/file_operation';
+import { AppLocalizationsEn } from '../l10n/generated/app_localizations_en.generated';
 import { StandInFileOperations } from './file_operations_stand_in';
 import { testVault } from './shell_test_support';
 
@@ -19,7 +20,7 @@ describe('the stand-in file operations', () => {
     ],
   ])('ends a share import with %s as the operation shows it', async (_name, start, outcome, status) => {
     const operations = new StandInFileOperations();
-    const job = operations.importFromDevice(null, {
+    const job = operations.importFromDevice(new AppLocalizationsEn(), {
       items: [],
       container: testVault(7),
       targetPath: '',

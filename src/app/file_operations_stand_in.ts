@@ -1,6 +1,7 @@
 import { logSwallowed } from '../core/utils/cn_log';
 import { FileOperation, FileOperationStatus } from '../data/models/file_operation';
 import type { ShareImportJob, ShareImportOutcome, ShareImportRequest } from '../features/browser';
+import type { AppLocalizations } from '../l10n';
 import type { ShellFileOperations } from './main_shell_services';
 
 /** Share imports take their operation ids from a range of their own. */
@@ -69,8 +70,22 @@ export class StandInFileOperations implements ShellFileOperations {
     this.persistLocalTransferRecords = persist;
   }
 
-  importFromDevice(_l10n: unknown, request: ShareImportRequest): ShareImportJob {
-    const operation = new FileOperation(this.nextOpId++, request.items, { isImport: true });
+  importFromDevice(l10n: AppLocalizations, request: ShareImportRequest): ShareImportJob {
+    const { container } = request;
+    const operation = new FileOperation(
+      () => {},
+      request.targetPath,
+      container.displayName,
+      container.uri,
+      container.volId,
+      this.nextOpId++,
+      false,
+      request.items,
+      l10n,
+      request.sourceDisplayName,
+      0,
+      { isImport: true },
+    );
     const job = new ShareImportOperation(operation, request.start);
     this.running.add(job);
     return job;

@@ -3445,6 +3445,12 @@ export interface AppLocalizations {
   readonly fileOperationCopying: string;
   /** Importing */
   readonly fileOperationImporting: string;
+  /** Interrupted transfer */
+  readonly interruptedTransferTitle: string;
+  /** Preparing… */
+  readonly fileOperationPreparing: string;
+  /** Error: {detail} */
+  fileOperationErrorDetail(detail: string): string;
   /** Deleted */
   readonly fileOperationDeleted: string;
   /** Moved */

@@ -5165,6 +5165,15 @@ export class AppLocalizationsAr implements AppLocalizations {
   get fileOperationImporting(): string {
     return "جارٍ الاستيراد";
   }
+  get interruptedTransferTitle(): string {
+    return "نقل منقطع";
+  }
+  get fileOperationPreparing(): string {
+    return "جارٍ التحضير…";
+  }
+  fileOperationErrorDetail(detail: string): string {
+    return `خطأ: ${detail}`;
+  }
   get fileOperationDeleted(): string {
     return "تم الحذف";
   }

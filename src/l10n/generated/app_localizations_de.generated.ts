@@ -5165,6 +5165,15 @@ export class AppLocalizationsDe implements AppLocalizations {
   get fileOperationImporting(): string {
     return "Wird importiert";
   }
+  get interruptedTransferTitle(): string {
+    return "Unterbrochene Übertragung";
+  }
+  get fileOperationPreparing(): string {
+    return "Wird vorbereitet…";
+  }
+  fileOperationErrorDetail(detail: string): string {
+    return `Fehler: ${detail}`;
+  }
   get fileOperationDeleted(): string {
     return "Gelöscht";
   }

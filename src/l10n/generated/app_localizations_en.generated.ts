@@ -5165,6 +5165,15 @@ export class AppLocalizationsEn implements AppLocalizations {
   get fileOperationImporting(): string {
     return "Importing";
   }
+  get interruptedTransferTitle(): string {
+    return "Interrupted transfer";
+  }
+  get fileOperationPreparing(): string {
+    return "Preparing…";
+  }
+  fileOperationErrorDetail(detail: string): string {
+    return `Error: ${detail}`;
+  }
   get fileOperationDeleted(): string {
     return "Deleted";
   }

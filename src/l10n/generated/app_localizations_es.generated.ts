@@ -5165,6 +5165,15 @@ export class AppLocalizationsEs implements AppLocalizations {
   get fileOperationImporting(): string {
     return "Importando";
   }
+  get interruptedTransferTitle(): string {
+    return "Transferencia interrumpida";
+  }
+  get fileOperationPreparing(): string {
+    return "Preparando…";
+  }
+  fileOperationErrorDetail(detail: string): string {
+    return `Se produjo un error: ${detail}`;
+  }
   get fileOperationDeleted(): string {
     return "Eliminado";
   }

@@ -5165,6 +5165,15 @@ export class AppLocalizationsFr implements AppLocalizations {
   get fileOperationImporting(): string {
     return "Importation";
   }
+  get interruptedTransferTitle(): string {
+    return "Transfert interrompu";
+  }
+  get fileOperationPreparing(): string {
+    return "Préparation…";
+  }
+  fileOperationErrorDetail(detail: string): string {
+    return `Erreur : ${detail}`;
+  }
   get fileOperationDeleted(): string {
     return "Supprimé";
   }

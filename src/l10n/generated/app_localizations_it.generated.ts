@@ -5165,6 +5165,15 @@ export class AppLocalizationsIt implements AppLocalizations {
   get fileOperationImporting(): string {
     return "Importazione";
   }
+  get interruptedTransferTitle(): string {
+    return "Trasferimento interrotto";
+  }
+  get fileOperationPreparing(): string {
+    return "Preparazione…";
+  }
+  fileOperationErrorDetail(detail: string): string {
+    return `Errore: ${detail}`;
+  }
   get fileOperationDeleted(): string {
     return "Eliminato";
   }

@@ -5165,6 +5165,15 @@ export class AppLocalizationsJa implements AppLocalizations {
   get fileOperationImporting(): string {
     return "インポート中";
   }
+  get interruptedTransferTitle(): string {
+    return "中断された転送";
+  }
+  get fileOperationPreparing(): string {
+    return "準備中…";
+  }
+  fileOperationErrorDetail(detail: string): string {
+    return `エラー: ${detail}`;
+  }
   get fileOperationDeleted(): string {
     return "削除しました";
   }

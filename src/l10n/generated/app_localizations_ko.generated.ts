@@ -5165,6 +5165,15 @@ export class AppLocalizationsKo implements AppLocalizations {
   get fileOperationImporting(): string {
     return "가져오는 중";
   }
+  get interruptedTransferTitle(): string {
+    return "중단된 전송";
+  }
+  get fileOperationPreparing(): string {
+    return "준비 중…";
+  }
+  fileOperationErrorDetail(detail: string): string {
+    return `오류: ${detail}`;
+  }
   get fileOperationDeleted(): string {
     return "삭제됨";
   }

@@ -5165,6 +5165,15 @@ export class AppLocalizationsPt implements AppLocalizations {
   get fileOperationImporting(): string {
     return "Importando";
   }
+  get interruptedTransferTitle(): string {
+    return "Transferência interrompida";
+  }
+  get fileOperationPreparing(): string {
+    return "Preparando…";
+  }
+  fileOperationErrorDetail(detail: string): string {
+    return `Erro: ${detail}`;
+  }
   get fileOperationDeleted(): string {
     return "Excluído";
   }

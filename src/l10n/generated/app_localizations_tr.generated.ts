@@ -5165,6 +5165,15 @@ export class AppLocalizationsTr implements AppLocalizations {
   get fileOperationImporting(): string {
     return "İçe aktarılıyor";
   }
+  get interruptedTransferTitle(): string {
+    return "Yarıda kalan aktarım";
+  }
+  get fileOperationPreparing(): string {
+    return "Hazırlanıyor…";
+  }
+  fileOperationErrorDetail(detail: string): string {
+    return `Hata: ${detail}`;
+  }
   get fileOperationDeleted(): string {
     return "Silindi";
   }

@@ -5165,6 +5165,15 @@ export class AppLocalizationsUk implements AppLocalizations {
   get fileOperationImporting(): string {
     return "Імпорт";
   }
+  get interruptedTransferTitle(): string {
+    return "Перерване передавання";
+  }
+  get fileOperationPreparing(): string {
+    return "Підготовка…";
+  }
+  fileOperationErrorDetail(detail: string): string {
+    return `Помилка: ${detail}`;
+  }
   get fileOperationDeleted(): string {
     return "Видалено";
   }

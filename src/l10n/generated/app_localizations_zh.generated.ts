@@ -5165,6 +5165,15 @@ export class AppLocalizationsZh implements AppLocalizations {
   get fileOperationImporting(): string {
     return "正在导入";
   }
+  get interruptedTransferTitle(): string {
+    return "已中断的传输";
+  }
+  get fileOperationPreparing(): string {
+    return "正在准备…";
+  }
+  fileOperationErrorDetail(detail: string): string {
+    return `错误：${detail}`;
+  }
   get fileOperationDeleted(): string {
     return "已删除";
   }

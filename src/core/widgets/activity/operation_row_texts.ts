@@ -1,5 +1,6 @@
 import { FileOperationStatus, TransferStopReason } from '../../../data/models/file_operation';
 import type { AppLocalizations } from '../../../l10n';
+import { formatDurationCompact } from '../../utils/format_duration';
 import type { ConfirmDialogOptions } from '../feedback/confirm_dialog';
 import {
   type FileOperationJob,
@@ -134,9 +135,5 @@ export function requestCancel(job: FileOperationJob, service: FileOperationServi
 
 /** Remaining time as the rows show it: "0s", "42s", "3m 5s", "2h 7m". */
 export function remainingTimeText(seconds: number): string {
-  const s = Math.max(0, Math.trunc(seconds));
-  if (s < 1) return '0s';
-  if (s < 60) return `${s}s`;
-  if (s < 3600) return `${Math.trunc(s / 60)}m ${s % 60}s`;
-  return `${Math.trunc(s / 3600)}h ${Math.trunc((s % 3600) / 60)}m`;
+  return formatDurationCompact(seconds);
 }
