@@ -5,35 +5,19 @@
  */
 import { type Atom, atom } from 'jotai';
 import { atomFamily } from 'jotai-family';
-import { readNotifierStore } from '../../../core/providers/notifier_store';
-import { disposingFamily } from '../../../core/state/disposing_family';
-import { keepAlive } from '../../../core/state/keep_alive';
+import { notifierFamily } from '../navigation/navigation_providers';
 import { backgroundPlaybackHostProvider } from '../viewer/playback/background_playback_host';
 import { BrowserTabs } from './browser_tabs';
 import { type BrowserTabsConfig, sameWorkspace } from './browser_tabs_config';
 import type { BrowserTabsState } from './browser_tabs_state';
 import type { WorkspaceTab } from './workspace_tab';
 
-export const browserTabsProvider = disposingFamily(
-  (config: BrowserTabsConfig) => {
-    const member = keepAlive(
-      ({ get, onDispose }) => {
-        const store = readNotifierStore(get);
-        const tabs = new BrowserTabs(store, config, get(backgroundPlaybackHostProvider));
-        // Watching the tabs' state watches the notifier too: a view that only reads the state
-        // keeps the workspace alive.
-        tabs.stateAtom.onMount = () => store.sub(member, noop);
-        onDispose(() => tabs.disposed());
-        return tabs;
-      },
-      { debugLabel: `browserTabsProvider(${config.workspaceId})` },
-    );
-    return member;
-  },
-  { areEqual: sameWorkspace, autoDispose: true },
+export const browserTabsProvider = notifierFamily(
+  (config: BrowserTabsConfig) => `browserTabsProvider(${config.workspaceId})`,
+  (store, config, { get }) => new BrowserTabs(store, config, get(backgroundPlaybackHostProvider)),
+  // Released: the playback host forgets the workspace.
+  { areEqual: sameWorkspace, dispose: (tabs) => tabs.disposed() },
 );
-
-const noop = () => {};
 
 /** The workspace's tab record (watching it keeps the notifier). */
 export const browserTabsStateProvider = atomFamily((config: BrowserTabsConfig): Atom<BrowserTabsState> => {
