@@ -209,6 +209,11 @@ export class VaultFileIoApi extends EngineApi implements FileIo {
     return replace.replaceFileFromChunks(this, container, path, chunks);
   }
 
+  /** A temporary file the caller wrote beside the target (`chunkReplacementNames`) takes its place. */
+  commitTemporaryFile(container: Container, target: string, temporary: string) {
+    return replace.commitTemporaryFile(this, container, target, temporary);
+  }
+
   replaceFileFromLocalPath(container: Container, path: string, localPath: string, opId = 0) {
     return replace.replaceFileFromLocalPath(this, container, path, localPath, opId);
   }

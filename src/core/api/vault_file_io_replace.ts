@@ -96,6 +96,21 @@ async function commitReplacement(
   return false;
 }
 
+/**
+ * Puts a finished, whole temporary file (written beside the target by the caller) in the target's
+ * place, keeping the old file until the new one is in. False leaves the target as it was; the
+ * temporary file is then deleted.
+ */
+export function commitTemporaryFile(
+  io: FileIo,
+  container: MountedContainer,
+  target: string,
+  temporary: string,
+): Promise<boolean> {
+  const { backup } = chunkReplacementNames(target);
+  return commitReplacement(io, container, { target, temporary, backup }, 'commitTemporaryFile');
+}
+
 /** The path a replacement writes: a vault symlink's final target; null when the link leads nowhere. */
 async function replacementTarget(io: FileIo, container: MountedContainer, path: string) {
   if (!container.supportsSymlinks) return path;

@@ -30,14 +30,3 @@ export function transferStatusText(operation: TransferOperation, name: string): 
     ? operation.localizations.movingItem(name)
     : operation.localizations.fileOperationCopyingName(name);
 }
-
-/** The last "/" segment of a path: the whole path when it has none. */
-export function lastPathSegment(path: string): string {
-  return path.substring(path.lastIndexOf('/') + 1);
-}
-
-/** The text before the last "/" of a path: "" (the root) when it has none. */
-export function parentPathOf(path: string): string {
-  const slash = path.lastIndexOf('/');
-  return slash < 0 ? '' : path.substring(0, slash);
-}

@@ -15,17 +15,22 @@ import {
   type TransferItem,
 } from '../manifest/transfer_entries';
 import type { TransferManifest } from '../manifest/transfer_manifest';
-import { deletedDestination, destinationSizeOrNull, existsOrNull, settleVanishedSource } from '../resume/resume_backend';
 import {
+  deletedDestination,
+  destinationSizeOrNull,
+  existsOrNull,
+  settleVanishedSource,
+} from '../resume/resume_backend';
+import {
+  TransferFailureReason as Reason,
   TransferEntryState,
   type TransferFailureReason,
-  TransferFailureReason as Reason,
   TransferPhase,
   TransferStopReason,
   TransferStrategy,
 } from '../transfer_enums';
 import {
-  OperationRunControl,
+  type OperationRunControl,
   TransferAbortedException,
   TransferDestinationFailingException,
   TransferDiskFullException,
@@ -219,7 +224,8 @@ export class TransferExecutor {
         continue;
       }
       if (this.control.cancelRequested) return TransferItemOutcome.cancelled;
-      if (this.stopReason !== null || this.operationStopReason() !== null) return TransferItemOutcome.interrupted;
+      if (this.stopReason !== null || this.operationStopReason() !== null)
+        return TransferItemOutcome.interrupted;
       if (failedFolders.size > 0 && this.underFailedFolder(entry.relPath, failedFolders)) {
         this.manifest.updateEntry(
           item,
@@ -274,7 +280,11 @@ export class TransferExecutor {
     }
   }
 
-  private async entryFailed(item: TransferItem, entry: TransferEntry, failure: unknown): Promise<EntryResult> {
+  private async entryFailed(
+    item: TransferItem,
+    entry: TransferEntry,
+    failure: unknown,
+  ): Promise<EntryResult> {
     const stopping = this.control.cancelRequested || this.control.forceStopped;
     if (failure instanceof TransferAbortedException) {
       await this.abandon(item, entry, failure.untouched);
@@ -368,7 +378,10 @@ export class TransferExecutor {
     for (const entry of [...item.entries].reverse()) {
       if (!entry.isFile) continue;
       const path = item.sourcePathOf(entry);
-      if ((await existsOrNull(this.backend, path, false)) !== false && !(await this.deleteSource(path, false))) {
+      if (
+        (await existsOrNull(this.backend, path, false)) !== false &&
+        !(await this.deleteSource(path, false))
+      ) {
         complete = false;
       }
     }

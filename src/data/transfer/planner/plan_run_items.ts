@@ -2,6 +2,8 @@
  * Planning around a run: the two planners a job builds, planning every item before the executor
  * starts, and the look-up of a source folder's modification time.
  */
+
+import { containerParentOf, lastSegment } from '../../../core/api/vault_file_io_paths';
 import { CancelledException } from '../../../core/utils/cancelled_exception';
 import { RawEntry } from '../../../core/utils/raw_entry';
 import type { ClipboardItem } from '../../models/clipboard_item';
@@ -10,7 +12,7 @@ import type { TransferBackend } from '../backends/transfer_backend';
 import type { TransferManifest } from '../manifest/transfer_manifest';
 import { type RunControlledOperation, TransferAbortedException } from '../transfer_exceptions';
 import type { TransferFileIo } from '../transfer_file_io';
-import { lastPathSegment, parentPathOf, type TransferOperation } from '../transfer_operation';
+import type { TransferOperation } from '../transfer_operation';
 import { transferKeepNames, VaultNamePolicy } from './transfer_name_policy';
 import { TransferPlanner } from './transfer_planner';
 
@@ -83,8 +85,8 @@ export async function sourceModifiedSecs(
 ): Promise<number> {
   if (!item.isDir || item.modifiedSecs > 0) return item.modifiedSecs;
   try {
-    const name = lastPathSegment(item.path);
-    const lines = (await fileIo.listDirectory(source, parentPathOf(item.path))) ?? [];
+    const name = lastSegment(item.path);
+    const lines = (await fileIo.listDirectory(source, containerParentOf(item.path))) ?? [];
     return RawEntry.parseListing(lines).find((entry) => entry.name === name)?.mtime ?? 0;
   } catch {
     return 0;

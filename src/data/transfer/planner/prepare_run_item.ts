@@ -4,6 +4,8 @@
  * only when whole), settles moves that need no copy (one rename inside a container, a move by the
  * document provider, a whole item on device storage), and plans items left unplanned.
  */
+
+import { lastSegment } from '../../../core/api/vault_file_io_paths';
 import type { MountedContainer } from '../../models/mounted_container';
 import type { TransferItem } from '../manifest/transfer_entries';
 import { markCompleted, markFailed, markRunning, TransferEntry } from '../manifest/transfer_entries';
@@ -16,9 +18,15 @@ import {
 } from '../transfer_enums';
 import { TransferAbortedException, TransferItemOutcome } from '../transfer_exceptions';
 import type { TransferFileIo, TransferLocalIo } from '../transfer_file_io';
-import { lastPathSegment, type TransferOperation } from '../transfer_operation';
+import type { TransferOperation } from '../transfer_operation';
 import { sourceModifiedSecs } from './plan_run_items';
-import { deleteLocalTarget, deleteVaultTarget, moveLocalItem, renameReplacing } from './run_item_targets';
+import {
+  containerRenameSteps,
+  deleteLocalTarget,
+  deleteVaultTarget,
+  moveLocalItem,
+  renameReplacing,
+} from './run_item_targets';
 import type { TransferPlanner } from './transfer_planner';
 
 export interface RunItemContext {
@@ -55,12 +63,12 @@ async function prepareItem(context: RunItemContext, item: TransferItem): Promise
   const replacesFile = await deleteBeforeOverwrite(context, item);
   if (item.strategy === TransferStrategy.atomic) {
     const entry = item.entries[0];
-    operation.setStatusText(operation.localizations.movingItem(lastPathSegment(item.sourcePath)));
+    operation.setStatusText(operation.localizations.movingItem(lastSegment(item.sourcePath)));
     manifest.updateEntry(item, entry, markRunning());
     let renamed = false;
     try {
       renamed = replacesFile
-        ? await renameReplacing(fileIo, source, item.sourcePath, item.destinationPath)
+        ? await renameReplacing(containerRenameSteps(fileIo, source), item.sourcePath, item.destinationPath)
         : await fileIo.renameFile(source, item.sourcePath, item.destinationPath);
     } catch {
       // A failed rename is an unmoved item.
@@ -74,7 +82,7 @@ async function prepareItem(context: RunItemContext, item: TransferItem): Promise
   }
   if (!item.planned) {
     if (item.removeSource && context.safMoveFirst.has(item.index)) {
-      operation.setStatusText(operation.localizations.movingItem(lastPathSegment(item.sourcePath)));
+      operation.setStatusText(operation.localizations.movingItem(lastSegment(item.sourcePath)));
       if (await safMove(fileIo, source, item)) {
         const kind = item.isDir ? TransferEntryKind.directory : TransferEntryKind.file;
         const entry = new TransferEntry(kind, '', { modifiedSecs: clip?.modifiedSecs ?? 0 });

@@ -52,35 +52,47 @@ export async function deleteLocalTarget(
   }
 }
 
+/** Rename and delete on one storage, for `renameReplacing`. */
+export interface RenameSteps {
+  rename(from: string, to: string): Promise<boolean>;
+  remove(path: string): Promise<boolean>;
+}
+
 /**
- * Renames a container file over an existing one: the old file is set aside first and deleted
- * only once the renamed file is in its place; a failed rename puts it back.
+ * Renames a file over an existing one: the old file is set aside first and deleted only once the
+ * renamed file is in its place; a failed rename puts it back. False leaves both where they were.
  */
-export async function renameReplacing(
-  fileIo: Pick<TransferFileIo, 'renameFile' | 'deleteFile'>,
-  container: MountedContainer,
-  from: string,
-  to: string,
-): Promise<boolean> {
+export async function renameReplacing(steps: RenameSteps, from: string, to: string): Promise<boolean> {
   const { backup } = chunkReplacementNames(to);
   try {
-    if (!(await fileIo.renameFile(container, to, backup))) return false;
+    if (!(await steps.rename(to, backup))) return false;
   } catch {
     return false;
   }
   let moved = false;
   try {
-    moved = await fileIo.renameFile(container, from, to);
+    moved = await steps.rename(from, to);
   } catch {
     // Put the old file back below.
   }
   try {
-    if (moved) await fileIo.deleteFile(container, backup);
-    else await fileIo.renameFile(container, backup, to);
+    if (moved) await steps.remove(backup);
+    else await steps.rename(backup, to);
   } catch {
     // A backup left behind holds a whole file; the host's replace recovery finds it by its name.
   }
   return moved;
+}
+
+/** The rename steps of a container, for moves inside it. */
+export function containerRenameSteps(
+  fileIo: Pick<TransferFileIo, 'renameFile' | 'deleteFile'>,
+  container: MountedContainer,
+): RenameSteps {
+  return {
+    rename: (from, to) => fileIo.renameFile(container, from, to),
+    remove: (path) => fileIo.deleteFile(container, path),
+  };
 }
 
 /** The deepest folder holding both device paths, and each path relative to it. */

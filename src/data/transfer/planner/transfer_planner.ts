@@ -4,6 +4,7 @@
  * can create folders before filling them and delete content before its folder.
  */
 
+import { childPath } from '../../../core/api/vault_file_io_paths';
 import type { TransferBackend } from '../backends/transfer_backend';
 import { joinTransferPath, TransferEntry, type TransferItem } from '../manifest/transfer_entries';
 import type { TransferManifest } from '../manifest/transfer_manifest';
@@ -70,8 +71,8 @@ export class TransferPlanner {
         taken.add(destName.toLowerCase());
       }
       seen.add(destName.toLowerCase());
-      const childSource = joinTransferPath(sourceRel, child.name);
-      const childDest = joinTransferPath(destRel, destName);
+      const childSource = childPath(sourceRel, child.name);
+      const childDest = childPath(destRel, destName);
       if (child.isDirectory) {
         await this.walk(item, childSource, childDest, child.modifiedSecs, into);
       } else {

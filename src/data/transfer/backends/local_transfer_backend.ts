@@ -1,0 +1,269 @@
+/**
+ * The transfer backend between two plain device-storage folders: direct file access through the
+ * device-storage channel, 4 MiB chunks with the next one read while the current one is written.
+ * A file that already exists at the destination is replaced only once the new copy is whole
+ * (written beside it under a temporary name, its size checked, then swapped in).
+ */
+import type { LocalEntryStatus } from '../../../core/api/local_io_client';
+import { chunkReplacementNames } from '../../../core/api/vault_file_io_replace';
+import { joinDevicePath } from '../../../core/utils/device_listing_job';
+import { RawEntry } from '../../../core/utils/raw_entry';
+import { IoErrorClass, ioErrorClassOf } from '../../../platform/io_error_class';
+import { isPlatformException } from '../../../platform/platform_exception';
+import { asUntouched } from '../copy/untouched_failure';
+import { renameReplacing } from '../planner/run_item_targets';
+import { TransferFailureReason } from '../transfer_enums';
+import {
+  type RunControlledOperation,
+  TransferAbortedException,
+  TransferDiskFullException,
+  TransferException,
+  TransferSourceMissingException,
+} from '../transfer_exceptions';
+import type { TransferLocalIo } from '../transfer_file_io';
+import type {
+  TransferFileJob,
+  TransferFileStat,
+  TransferSourceEntry,
+  TransferStatBackend,
+} from './transfer_backend';
+
+export const localCopyChunkBytes = 4 * 1024 * 1024;
+
+/**
+ * A device file-system failure as a transfer exception, by the class the host gave it: no room
+ * is a full disk, a refusal is access denied, anything else a failed copy. Other errors pass.
+ */
+export function transferFailureOfIoError(error: unknown, untouched: boolean): unknown {
+  if (!isPlatformException(error)) return error;
+  const errorClass = ioErrorClassOf(error);
+  const detail = error.message || null;
+  if (errorClass === IoErrorClass.diskFull) return new TransferDiskFullException({ detail, untouched });
+  const reason =
+    errorClass === IoErrorClass.accessDenied
+      ? TransferFailureReason.accessDenied
+      : TransferFailureReason.copyFailed;
+  return new TransferException(reason, { detail, untouched });
+}
+
+const seconds = (status: LocalEntryStatus) => Math.floor(status.mtimeMs / 1000);
+
+export class LocalTransferBackend implements TransferStatBackend {
+  constructor(
+    readonly io: TransferLocalIo,
+    /** Root of the source folder; entry paths are relative to it. */
+    readonly sourceRoot: string,
+    readonly destinationRoot: string,
+    readonly control: Pick<RunControlledOperation, 'cancelRequested' | 'forceStopped'>,
+    /** The job's transferred-bytes counter. */
+    readonly onBytes: (bytes: number) => void,
+    readonly chunkSize = localCopyChunkBytes,
+  ) {}
+
+  sourcePathOf(path: string): string {
+    return joinDevicePath(this.sourceRoot, path);
+  }
+
+  destinationPathOf(path: string): string {
+    return joinDevicePath(this.destinationRoot, path);
+  }
+
+  /** Folders and files in plain code-unit order of their names; links are left out. */
+  async list(path: string): Promise<readonly TransferSourceEntry[] | null> {
+    try {
+      const listing = await this.io.listDirectory(this.sourceRoot, path);
+      if (!listing.complete) return null;
+      // The channel lists a missing folder as empty.
+      if (listing.lines.length === 0 && (await this.io.stat(this.sourceRoot, path)).kind !== 'directory') {
+        return null;
+      }
+      return RawEntry.parseListing(listing.lines)
+        .filter((entry) => entry.name !== '' && !entry.isSymlink)
+        .map((entry) => ({
+          name: entry.name,
+          isDirectory: entry.isDir,
+          sizeBytes: entry.isDir ? 0 : entry.size,
+          modifiedSecs: entry.mtime,
+        }))
+        .sort((a, b) => (a.name < b.name ? -1 : a.name > b.name ? 1 : 0));
+    } catch (error) {
+      if (isPlatformException(error)) return null;
+      throw error;
+    }
+  }
+
+  private async kindAt(root: string, path: string): Promise<LocalEntryStatus['kind'] | null> {
+    try {
+      return (await this.io.stat(root, path)).kind;
+    } catch {
+      return null;
+    }
+  }
+
+  async exists(path: string, isDirectory: boolean): Promise<boolean> {
+    return (await this.kindAt(this.sourceRoot, path)) === (isDirectory ? 'directory' : 'file');
+  }
+
+  /** A folder is deleted only when empty; nothing is removed recursively. */
+  async delete(path: string, isDirectory: boolean): Promise<boolean> {
+    const kind = await this.kindAt(this.sourceRoot, path);
+    if (kind === null) return false;
+    if (kind === 'none') return true;
+    if ((kind === 'directory') !== isDirectory) return false;
+    try {
+      if (isDirectory) {
+        const listing = await this.io.listDirectory(this.sourceRoot, path);
+        if (!listing.complete || listing.lines.length > 0) return false;
+      }
+      return await this.io.delete(this.sourceRoot, path);
+    } catch {
+      return false;
+    }
+  }
+
+  async destinationSize(path: string): Promise<number | null> {
+    try {
+      const status = await this.io.stat(this.destinationRoot, path);
+      return status.kind === 'file' ? status.size : null;
+    } catch {
+      return null;
+    }
+  }
+
+  async deleteDestination(path: string): Promise<boolean> {
+    const kind = await this.kindAt(this.destinationRoot, path);
+    if (kind === 'none') return true;
+    if (kind !== 'file') return false;
+    try {
+      return await this.io.delete(this.destinationRoot, path);
+    } catch {
+      return false;
+    }
+  }
+
+  /** The folder with all its missing parents. */
+  async createDirectory(path: string): Promise<void> {
+    try {
+      const parts = path.split('/').filter((part) => part !== '');
+      for (let depth = 1; depth <= parts.length; depth++) {
+        await this.io.createDirectory(this.destinationRoot, parts.slice(0, depth).join('/'));
+      }
+      if ((await this.io.stat(this.destinationRoot, path)).kind !== 'directory') {
+        throw new TransferException(TransferFailureReason.destinationWriteFailed);
+      }
+    } catch (error) {
+      throw transferFailureOfIoError(error, false);
+    }
+  }
+
+  async statSource(path: string): Promise<TransferFileStat | null> {
+    return this.statFile(this.sourceRoot, path);
+  }
+
+  async statDestination(path: string): Promise<TransferFileStat | null> {
+    return this.statFile(this.destinationRoot, path);
+  }
+
+  private async statFile(root: string, path: string): Promise<TransferFileStat | null> {
+    try {
+      const status = await this.io.stat(root, path);
+      return status.kind === 'file' ? { sizeBytes: status.size, modifiedSecs: seconds(status) } : null;
+    } catch {
+      return null;
+    }
+  }
+
+  async copyFile(job: TransferFileJob): Promise<number> {
+    if (this.sourcePathOf(job.sourcePath) === this.destinationPathOf(job.destPath)) {
+      throw new TransferException(TransferFailureReason.copyFailed, { untouched: true });
+    }
+    let source: LocalEntryStatus;
+    try {
+      source = await this.io.stat(this.sourceRoot, job.sourcePath);
+    } catch (error) {
+      throw transferFailureOfIoError(error, true);
+    }
+    if (source.kind !== 'file') throw new TransferSourceMissingException();
+    const existing = await this.kindAt(this.destinationRoot, job.destPath);
+    // Without knowing what is there, nothing may be written over it.
+    if (existing === null) throw new TransferException(TransferFailureReason.copyFailed, { untouched: true });
+    const replacing = existing === 'file';
+    const writePath = replacing ? chunkReplacementNames(job.destPath).temporary : job.destPath;
+    const written = { any: false };
+    try {
+      const total = await this.copyChunks(job.sourcePath, writePath, written);
+      try {
+        await this.io.setModifiedTime(this.destinationRoot, writePath, seconds(source));
+      } catch {
+        // A copy without its time is still a whole copy.
+      }
+      if (replacing) await this.swapIn(writePath, job.destPath, total);
+      return total;
+    } catch (failure) {
+      if (written.any || replacing) await this.removeQuietly(writePath);
+      if (replacing) throw asUntouched(transferFailureOfIoError(failure, true));
+      throw transferFailureOfIoError(failure, !written.any);
+    }
+  }
+
+  /** Reads the next chunk while the current one is written; the bytes written. */
+  private async copyChunks(
+    sourcePath: string,
+    writePath: string,
+    written: { any: boolean },
+  ): Promise<number> {
+    const read = (offset: number) =>
+      this.io
+        .readChunk(this.sourceRoot, sourcePath, offset, this.chunkSize)
+        .then((bytes) => bytes ?? new Uint8Array(0));
+    let total = 0;
+    let chunk = await read(0);
+    if (chunk.length === 0) {
+      written.any = true;
+      await this.io.writeChunk(this.destinationRoot, writePath, 0, chunk);
+    }
+    while (chunk.length > 0) {
+      if (this.control.cancelRequested || this.control.forceStopped)
+        throw new TransferAbortedException(false);
+      const next = read(total + chunk.length);
+      try {
+        written.any = true;
+        if (!(await this.io.writeChunk(this.destinationRoot, writePath, total, chunk))) {
+          throw new TransferException(TransferFailureReason.destinationWriteFailed);
+        }
+      } catch (failure) {
+        await next.catch(() => null);
+        throw failure;
+      }
+      this.onBytes(chunk.length);
+      total += chunk.length;
+      chunk = await next;
+    }
+    return total;
+  }
+
+  /** Puts a whole temporary copy in place of the existing file; the old file stays on any failure. */
+  private async swapIn(temporary: string, target: string, expected: number): Promise<void> {
+    const status = await this.io.stat(this.destinationRoot, temporary);
+    const swapped =
+      status.kind === 'file' &&
+      status.size === expected &&
+      (await renameReplacing(
+        {
+          rename: (from, to) => this.io.rename(this.destinationRoot, from, to),
+          remove: (path) => this.io.delete(this.destinationRoot, path),
+        },
+        temporary,
+        target,
+      ));
+    if (!swapped) throw new TransferException(TransferFailureReason.copyFailed);
+  }
+
+  private async removeQuietly(path: string): Promise<void> {
+    try {
+      await this.io.delete(this.destinationRoot, path);
+    } catch {
+      // A partial file that stays is reported by the executor's own clean-up.
+    }
+  }
+}

@@ -1,0 +1,245 @@
+import { describe, expect, it } from 'vitest';
+import { IoErrorClass } from '../../../platform/io_error_class';
+import { ContainerFormat } from '../../models/container_format';
+import { FakeLocalIo, ioFailure } from '../testing/fake_local_io';
+import { FakeTransferFileIo, testContainer } from '../testing/fake_transfer_file_io';
+import { FakeTransferOperation } from '../testing/fake_transfer_operation';
+import { TransferFailureReason } from '../transfer_enums';
+import { TransferAbortedException, TransferDiskFullException } from '../transfer_exceptions';
+import { LocalTransferBackend } from './local_transfer_backend';
+import { holdsExactly, RangeSource } from './range_source';
+import { VaultTransferBackend } from './vault_transfer_backend';
+
+const vault = testContainer({ volId: 1, format: ContainerFormat.veracrypt });
+const tree = testContainer({ volId: -4, uri: 'content://provider/tree/docs' });
+
+function vaultBackend(destination = vault) {
+  const fileIo = new FakeTransferFileIo();
+  const service = { fileIo, writeFailureCounts: new Map(), safRealRoots: new Map() };
+  return {
+    fileIo,
+    backend: new VaultTransferBackend(service, new FakeTransferOperation(), vault, destination),
+  };
+}
+
+async function failureOf(promise: Promise<unknown>): Promise<unknown> {
+  try {
+    await promise;
+  } catch (error) {
+    return error;
+  }
+  throw new Error('expected a failure');
+}
+
+describe('VaultTransferBackend', () => {
+  it.each([
+    ['skips producer notes', ['System:Storage root', 'F|3|9|a.txt', 'D|0|8|sub'], 2],
+    ['is absent for one malformed line', ['F|3|9|a.txt', 'garbage'], null],
+    ['is absent for a listing cut short', ['F|3|9|a.txt', 'System:TRUNCATED'], null],
+    ['is absent when the engine has none', null, null],
+  ])('a listing %s', async (_, lines, count) => {
+    const { fileIo, backend } = vaultBackend();
+    fileIo.listDirectory = async () => lines;
+    const listing = await backend.list('docs');
+    expect(listing === null ? null : listing.length).toBe(count);
+    if (listing !== null) {
+      expect(listing).toEqual([
+        { name: 'a.txt', isDirectory: false, sizeBytes: 3, modifiedSecs: 9 },
+        { name: 'sub', isDirectory: true, sizeBytes: 0, modifiedSecs: 8 },
+      ]);
+    }
+  });
+
+  it('counts a path already gone as deleted, and a failing test after a failed delete as not', async () => {
+    const { fileIo, backend } = vaultBackend();
+    expect(await backend.delete('gone.txt', false)).toBe(true);
+    fileIo.tree(vault).addFile('stuck.txt', 'x');
+    fileIo.deleteFile = async () => false;
+    fileIo.exists = async () => {
+      throw new Error('engine gone');
+    };
+    expect(await backend.delete('stuck.txt', false)).toBe(false);
+    expect(await backend.exists('stuck.txt', false)).toBe(true);
+  });
+
+  it('trusts a document tree that reports 0 bytes for a file it wrote only when the probe agrees', async () => {
+    for (const [held, answer] of [
+      [10, 10],
+      [11, 0],
+    ] as const) {
+      const { fileIo, backend } = vaultBackend(tree);
+      fileIo.tree(vault).addFile('a.bin', 10);
+      fileIo.faults.reportedSize = (uri, _path, actual) => (uri === tree.uri ? 0 : actual);
+      await backend.copyFile({ sourcePath: 'a.bin', destPath: 'a.bin', modifiedSecs: 0 }).catch(() => {});
+      backend.writtenSizes.set('a.bin', 10);
+      fileIo.tree(tree).addFile('a.bin', held);
+      expect(await backend.destinationSize('a.bin')).toBe(answer);
+    }
+  });
+
+  it('takes a folder already there as created, and fails otherwise', async () => {
+    const { fileIo, backend } = vaultBackend();
+    fileIo.tree(vault).addDir('there');
+    await backend.createDirectory('there');
+    fileIo.createDirectory = async () => false;
+    expect(await failureOf(backend.createDirectory('nowhere'))).toMatchObject({
+      reason: TransferFailureReason.destinationWriteFailed,
+    });
+  });
+
+  it('forgets the written size of a file it deleted', async () => {
+    const { fileIo, backend } = vaultBackend();
+    fileIo.tree(vault).addFile('src.txt', 'abc');
+    await backend.copyFile({ sourcePath: 'src.txt', destPath: 'dst.txt', modifiedSecs: 0 });
+    expect(backend.writtenSizes.get('dst.txt')).toBe(3);
+    expect(await backend.deleteDestination('dst.txt')).toBe(true);
+    expect(backend.writtenSizes.has('dst.txt')).toBe(false);
+  });
+});
+
+describe('LocalTransferBackend', () => {
+  function localBackend(chunkSize = 4) {
+    const io = new FakeLocalIo();
+    const operation = new FakeTransferOperation();
+    const counted: number[] = [];
+    const backend = new LocalTransferBackend(
+      io,
+      '/src',
+      '/dst',
+      operation,
+      (n) => counted.push(n),
+      chunkSize,
+    );
+    return { io, operation, counted, backend };
+  }
+
+  it('lists in plain code-unit order, upper case first', async () => {
+    const { io, backend } = localBackend();
+    io.tree.addFile('src/a.txt', 'a');
+    io.tree.addFile('src/B.txt', 'bb');
+    io.tree.addDir('src/c');
+    expect((await backend.list(''))?.map((entry) => entry.name)).toEqual(['B.txt', 'a.txt', 'c']);
+    expect(await backend.list('missing')).toBeNull();
+  });
+
+  it('deletes a folder only when it is empty', async () => {
+    const { io, backend } = localBackend();
+    io.tree.addFile('src/full/a.txt', 'a');
+    io.tree.addDir('src/empty');
+    expect(await backend.delete('full', true)).toBe(false);
+    expect(await backend.delete('empty', true)).toBe(true);
+    expect(await backend.delete('full/a.txt', true)).toBe(false);
+    expect(io.tree.paths()).toEqual(['src/', 'src/full/', 'src/full/a.txt']);
+  });
+
+  it('copies in chunks with the source time and counts each chunk', async () => {
+    const { io, counted, backend } = localBackend();
+    io.tree.addFile('src/a.txt', 'abcdefghij', 1_700_000_000);
+    expect(await backend.copyFile({ sourcePath: 'a.txt', destPath: 'out/a.txt', modifiedSecs: 0 })).toBe(10);
+    expect(io.tree.text('dst/out/a.txt')).toBe('abcdefghij');
+    expect(io.tree.node('dst/out/a.txt')?.modifiedSecs).toBe(1_700_000_000);
+    expect(counted).toEqual([4, 4, 2]);
+  });
+
+  it('refuses a copy onto the same path and leaves the file', async () => {
+    const io = new FakeLocalIo();
+    io.tree.addFile('same/a.txt', 'keep');
+    const backend = new LocalTransferBackend(io, '/same', '/same', new FakeTransferOperation(), () => {});
+    const failure = await failureOf(
+      backend.copyFile({ sourcePath: 'a.txt', destPath: 'a.txt', modifiedSecs: 0 }),
+    );
+    expect(failure).toMatchObject({ reason: TransferFailureReason.copyFailed, untouched: true });
+    expect(io.tree.text('same/a.txt')).toBe('keep');
+  });
+
+  it.each([
+    ['no room', IoErrorClass.diskFull, TransferFailureReason.diskFull],
+    ['a refusal', IoErrorClass.accessDenied, TransferFailureReason.accessDenied],
+    ['a device fault', IoErrorClass.deviceFailure, TransferFailureReason.copyFailed],
+  ])('turns %s while writing into its failure and leaves no partial file', async (_, errorClass, reason) => {
+    const { io, backend } = localBackend();
+    io.tree.addFile('src/a.txt', 'abcdefghij');
+    let writes = 0;
+    io.failure = (call) => (call === 'writeChunk' && ++writes === 2 ? ioFailure(errorClass) : null);
+    const failure = await failureOf(
+      backend.copyFile({ sourcePath: 'a.txt', destPath: 'a.txt', modifiedSecs: 0 }),
+    );
+    expect(failure).toMatchObject({ reason, untouched: false });
+    if (errorClass === IoErrorClass.diskFull) expect(failure).toBeInstanceOf(TransferDiskFullException);
+    expect(io.tree.isFile('dst/a.txt')).toBe(false);
+  });
+
+  describe('over an existing file', () => {
+    it('swaps the whole copy in', async () => {
+      const { io, backend } = localBackend();
+      io.tree.addFile('src/a.txt', 'new content');
+      io.tree.addFile('dst/a.txt', 'old');
+      expect(await backend.copyFile({ sourcePath: 'a.txt', destPath: 'a.txt', modifiedSecs: 0 })).toBe(11);
+      expect(io.tree.contents()).toEqual({ 'src/a.txt': 'new content', 'dst/a.txt': 'new content' });
+    });
+
+    it.each([
+      ['the disk fills up', 'writeChunk', TransferDiskFullException],
+      ['the swap fails', 'rename', null],
+    ])('keeps the old file when %s', async (_, call, type) => {
+      const { io, backend } = localBackend();
+      io.tree.addFile('src/a.txt', 'new content');
+      io.tree.addFile('dst/a.txt', 'old');
+      let calls = 0;
+      io.failure = (name) => (name === call && ++calls === 2 ? ioFailure(IoErrorClass.diskFull) : null);
+      const failure = await failureOf(
+        backend.copyFile({ sourcePath: 'a.txt', destPath: 'a.txt', modifiedSecs: 0 }),
+      );
+      if (type !== null) expect(failure).toBeInstanceOf(type);
+      expect(failure).toMatchObject({ untouched: true });
+      expect(io.tree.contents()).toEqual({ 'src/a.txt': 'new content', 'dst/a.txt': 'old' });
+    });
+
+    it('keeps the old file after a cancel', async () => {
+      const { io, operation, backend } = localBackend();
+      io.tree.addFile('src/a.txt', 'new content');
+      io.tree.addFile('dst/a.txt', 'old');
+      io.failure = (call) => {
+        if (call === 'writeChunk') operation.cancelRequested = true;
+        return null;
+      };
+      const failure = await failureOf(
+        backend.copyFile({ sourcePath: 'a.txt', destPath: 'a.txt', modifiedSecs: 0 }),
+      );
+      expect(failure).toBeInstanceOf(TransferAbortedException);
+      expect(failure).toMatchObject({ untouched: true });
+      expect(io.tree.contents()).toEqual({ 'src/a.txt': 'new content', 'dst/a.txt': 'old' });
+    });
+  });
+
+  it('states files for the resume, in whole seconds', async () => {
+    const { io, backend } = localBackend();
+    io.tree.addFile('dst/a.txt', 'abc', 1_700_000_001);
+    expect(await backend.statDestination('a.txt')).toEqual({ sizeBytes: 3, modifiedSecs: 1_700_000_001 });
+    expect(await backend.statSource('a.txt')).toBeNull();
+  });
+});
+
+describe('RangeSource', () => {
+  it('reads inside the head without the reader, past the end as nothing, and fails on a missing range', async () => {
+    const asked: number[] = [];
+    const source = new RangeSource(10_000, new Uint8Array(100).fill(7), async (offset) => {
+      asked.push(offset);
+      return offset === 4096 ? null : new Uint8Array(4);
+    });
+    expect(await source.read(10, 20)).toEqual(new Uint8Array(20).fill(7));
+    expect(await source.read(10_000, 5)).toEqual(new Uint8Array(0));
+    expect(await source.read(-1, 5)).toEqual(new Uint8Array(0));
+    expect(asked).toEqual([]);
+    await expect(source.read(4096, 4)).rejects.toThrow('Could not read at 4096');
+  });
+
+  it('probes a length: the last byte there, nothing after it', async () => {
+    const file = new Uint8Array(10);
+    const read = async (offset: number, length: number) => file.subarray(offset, offset + length);
+    expect(await holdsExactly(10, read)).toBe(true);
+    expect(await holdsExactly(9, read)).toBe(false);
+    expect(await holdsExactly(11, read)).toBe(false);
+    expect(await holdsExactly(0, read)).toBe(false);
+  });
+});

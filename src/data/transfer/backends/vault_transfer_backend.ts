@@ -1,0 +1,126 @@
+/**
+ * The default transfer backend: everything through the engine's file API, so it serves open
+ * containers, device storage reached through the engine and document trees alike. Its copy is
+ * the vault file copy; it remembers what its copies wrote, for destinations whose size answer
+ * cannot be trusted.
+ */
+import { RawEntry, truncatedSystemLine } from '../../../core/utils/raw_entry';
+import type { MountedContainer } from '../../models/mounted_container';
+import { copyVaultFile, type VaultCopyService } from '../copy/vault_file_copy';
+import { TransferFailureReason } from '../transfer_enums';
+import { TransferException } from '../transfer_exceptions';
+import type { TransferOperation } from '../transfer_operation';
+import { holdsExactly } from './range_source';
+import type { TransferBackend, TransferFileJob, TransferSourceEntry } from './transfer_backend';
+
+export class VaultTransferBackend implements TransferBackend {
+  /** Destination path -> size, for the files this backend's copies wrote. */
+  readonly writtenSizes = new Map<string, number>();
+
+  constructor(
+    readonly service: VaultCopyService,
+    readonly operation: TransferOperation,
+    readonly source: MountedContainer,
+    /** The same container as `source` for a delete. */
+    readonly destination: MountedContainer,
+  ) {}
+
+  private get fileIo() {
+    return this.service.fileIo;
+  }
+
+  /**
+   * The folder's entries in the engine's order; null when it cannot be listed, when a line does
+   * not parse, or when the listing was cut short (a partial listing must never pass for the
+   * whole folder: a copy would miss files and still report success).
+   */
+  async list(path: string): Promise<readonly TransferSourceEntry[] | null> {
+    try {
+      const lines = await this.fileIo.listDirectory(this.source, path);
+      if (lines === null || lines.includes(truncatedSystemLine)) return null;
+      return RawEntry.parseListing(lines).map((entry) => ({
+        name: entry.name,
+        isDirectory: entry.isDir,
+        sizeBytes: entry.size,
+        modifiedSecs: entry.mtime,
+      }));
+    } catch {
+      return null;
+    }
+  }
+
+  /** A failing test answers true: a source is never taken for gone on a failure. */
+  async exists(path: string, isDirectory: boolean): Promise<boolean> {
+    try {
+      return await this.fileIo.exists(this.source, path, isDirectory);
+    } catch {
+      return true;
+    }
+  }
+
+  /** True when nothing is left: a path already gone counts as deleted. */
+  async delete(path: string, isDirectory: boolean): Promise<boolean> {
+    try {
+      if (await this.fileIo.deleteFile(this.source, path)) return true;
+    } catch {
+      // Asked below whether anything is still there.
+    }
+    return !(await this.exists(path, isDirectory));
+  }
+
+  async destinationSize(path: string): Promise<number | null> {
+    try {
+      const size = await this.fileIo.getFileSize(this.destination, path);
+      const remembered = this.writtenSizes.get(path);
+      if (size === 0 && this.destination.isSafFolder && remembered !== undefined && remembered > 0) {
+        const read = (offset: number, length: number) =>
+          this.fileIo.readFileChunk(this.destination, path, offset, length);
+        if (await holdsExactly(remembered, read)) return remembered;
+      }
+      if (size >= 0) return size;
+      if (remembered !== undefined && (await this.fileIo.exists(this.destination, path, false)))
+        return remembered;
+    } catch {
+      // No size.
+    }
+    return null;
+  }
+
+  async deleteDestination(path: string): Promise<boolean> {
+    try {
+      if (await this.fileIo.deleteFile(this.destination, path)) {
+        this.writtenSizes.delete(path);
+        return true;
+      }
+    } catch {
+      // Asked below whether the file is still there.
+    }
+    try {
+      return !(await this.fileIo.exists(this.destination, path, false));
+    } catch {
+      return false;
+    }
+  }
+
+  /** A folder already there is success. */
+  async createDirectory(path: string): Promise<void> {
+    let created = false;
+    try {
+      created = await this.fileIo.createDirectory(this.destination, path);
+    } catch {
+      // Asked below whether the folder is there anyway.
+    }
+    if (created) return;
+    let there = false;
+    try {
+      there = await this.fileIo.exists(this.destination, path, true);
+    } catch {
+      // Not known to be there: a failure.
+    }
+    if (!there) throw new TransferException(TransferFailureReason.destinationWriteFailed);
+  }
+
+  copyFile(job: TransferFileJob): Promise<number> {
+    return copyVaultFile(this.service, this.operation, this.source, this.destination, job, this.writtenSizes);
+  }
+}

@@ -1,0 +1,73 @@
+/**
+ * Whether a copy's two ends are one file, or a folder's destination lies inside it. Document
+ * trees are compared by the real paths behind them when the engine knows them.
+ */
+import { normalizePosix } from '../../../core/api/vault_file_io_paths';
+import { joinDevicePath } from '../../../core/utils/device_listing_job';
+import type { MountedContainer } from '../../models/mounted_container';
+import type { TransferFileIo } from '../transfer_file_io';
+
+export interface RealRootLookup {
+  readonly fileIo: Pick<TransferFileIo, 'safGetRealPath'>;
+  /** Document-tree uri -> the real root behind it, or null; kept for the service's life. */
+  readonly safRealRoots: Map<string, string | null>;
+}
+
+/** The real file-system path behind a document-tree path; null for engine volumes and unknown roots. */
+export async function safRealPath(
+  lookup: RealRootLookup,
+  container: MountedContainer,
+  path: string,
+): Promise<string | null> {
+  if (container.volId >= 0) return null;
+  let root = lookup.safRealRoots.get(container.uri);
+  if (root === undefined) {
+    try {
+      root = await lookup.fileIo.safGetRealPath(container);
+    } catch {
+      root = null;
+    }
+    lookup.safRealRoots.set(container.uri, root);
+  }
+  if (root === null) return null;
+  const segments = path
+    .replace(/\\/g, '/')
+    .split('/')
+    .filter((segment) => segment !== '');
+  return joinDevicePath(root, segments.join('/'));
+}
+
+const edgeSlashes = /^\/+|\/+$/g;
+
+export async function isSameFile(
+  lookup: RealRootLookup,
+  source: MountedContainer,
+  sourcePath: string,
+  destination: MountedContainer,
+  destPath: string,
+): Promise<boolean> {
+  const sourceReal = await safRealPath(lookup, source, sourcePath);
+  const destinationReal = await safRealPath(lookup, destination, destPath);
+  if (sourceReal !== null && destinationReal !== null) return sourceReal === destinationReal;
+  if (source.volId === destination.volId && sourcePath === destPath) return true;
+  if (source.isSafFolder && destination.isSafFolder && source.uri === destination.uri) {
+    const tidy = (path: string) => normalizePosix(path).replace(edgeSlashes, '');
+    return tidy(sourcePath) === tidy(destPath);
+  }
+  return false;
+}
+
+/** A folder is never copied or moved into itself: whether the destination lies inside the source. */
+export async function isInsideSource(
+  lookup: RealRootLookup,
+  source: MountedContainer,
+  sourcePath: string,
+  destination: MountedContainer,
+  destPath: string,
+): Promise<boolean> {
+  const sourceReal = await safRealPath(lookup, source, sourcePath);
+  const destinationReal = await safRealPath(lookup, destination, destPath);
+  if (sourceReal !== null && destinationReal !== null) return destinationReal.startsWith(`${sourceReal}/`);
+  if (source.volId !== destination.volId) return false;
+  return destPath.startsWith(`${sourcePath}/`);
+}
