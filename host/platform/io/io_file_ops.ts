@@ -47,7 +47,13 @@ async function occupied(real: string): Promise<boolean> {
   }
 }
 
-/** At most `length` bytes from `offset`; fewer (possibly none) past the end of the file. */
+/** The most one read of the file system is handed; Node refuses lengths that are not 32-bit. */
+const readPieceBytes = 64 * 1024 * 1024;
+
+/**
+ * At most `length` bytes from `offset`, never more than the file has: fewer (possibly none) past
+ * its end. The bytes are read in pieces that the platform accepts whatever the length.
+ */
 export async function readRange(real: string, offset: number, length: number): Promise<Uint8Array> {
   const handle = await open(real, 'r');
   try {
@@ -56,7 +62,8 @@ export async function readRange(real: string, offset: number, length: number): P
     const buffer = new Uint8Array(wanted);
     let filled = 0;
     while (filled < wanted) {
-      const { bytesRead } = await handle.read(buffer, filled, wanted - filled, offset + filled);
+      const piece = Math.min(readPieceBytes, wanted - filled);
+      const { bytesRead } = await handle.read(buffer, filled, piece, offset + filled);
       if (bytesRead === 0) break;
       filled += bytesRead;
     }

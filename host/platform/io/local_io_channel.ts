@@ -5,7 +5,8 @@ import { ioChannelName } from '../../../src/platform/channels';
 import { PlatformException, unimplementedCode } from '../../../src/platform/platform_exception';
 import { writeFileAtomic } from '../../engine/atomic_file';
 import { EngineArgs } from '../../engine/engine_args';
-import { invalidArgument, toEngineFailure } from '../../engine/engine_errors';
+import { toEngineFailure } from '../../engine/engine_errors';
+import { flagArg, offsetArg, readLengthArg, requestIdArg, secondsArg, writeBytesArg } from './io_args';
 import {
   canListFolder,
   copyFileTo,
@@ -75,7 +76,7 @@ export function attachLocalIoChannel(
   });
 
   const startListing: IoMethod = async (args) => {
-    const requestId = requestIdOf(args);
+    const requestId = requestIdArg(args);
     const root = args.string('root');
     const relative = args.string('path');
     const job = jobs.begin(requestId);
@@ -105,7 +106,7 @@ export function attachLocalIoChannel(
   };
 
   const folderSize: IoMethod = async (args) => {
-    const requestId = requestIdOf(args);
+    const requestId = requestIdArg(args);
     const root = args.string('root');
     const relative = args.string('path');
     const job = jobs.begin(requestId);
@@ -123,7 +124,7 @@ export function attachLocalIoChannel(
   };
 
   const cancelJob: IoMethod = async (args) => {
-    jobs.cancel(requestIdOf(args));
+    jobs.cancel(requestIdArg(args));
     return null;
   };
 
@@ -137,22 +138,22 @@ export function attachLocalIoChannel(
     cancelList: cancelJob,
     stat: async (args) => statEntry(await target(args)),
     exists: async (args) => {
-      const wantFolder = boolArg(args, 'isDirectory');
+      const wantFolder = flagArg(args, 'isDirectory');
       const { kind } = await statEntry(await target(args));
       return kind === (wantFolder ? 'directory' : 'file');
     },
     readChunk: async (args) => {
-      const offset = sizeArg(args, 'offset');
-      const length = sizeArg(args, 'length');
+      const offset = offsetArg(args, 'offset');
+      const length = readLengthArg(args, 'length', offset);
       return readRange(await target(args), offset, length);
     },
     writeChunk: async (args) => {
-      const offset = sizeArg(args, 'offset');
-      const data = bytesArg(args, 'data');
+      const offset = offsetArg(args, 'offset');
+      const data = writeBytesArg(args, 'data', offset);
       return writeChunkAt(await target(args), offset, data);
     },
     replaceFile: async (args) => {
-      const data = bytesArg(args, 'data');
+      const data = writeBytesArg(args, 'data');
       const real = await target(args);
       await mkdir(path.dirname(real), { recursive: true });
       await writeFileAtomic(real, data, { mode: 0o644 });
@@ -204,38 +205,4 @@ function oneShotListing(listing: WorkerListing) {
 function failureMap(error: unknown) {
   const failure = toEngineFailure(error);
   return { code: failure.code, message: failure.message || null, details: failure.details ?? null };
-}
-
-function requestIdOf(args: EngineArgs): number {
-  const id = Number(args.integer('requestId'));
-  if (!Number.isSafeInteger(id)) throw invalidArgument('"requestId" is out of range');
-  return id;
-}
-
-/** A byte offset or count: a non-negative safe integer. */
-function sizeArg(args: EngineArgs, key: string): number {
-  const value = Number(args.integer(key));
-  if (!Number.isSafeInteger(value) || value < 0) throw invalidArgument(`"${key}" must not be negative`);
-  return value;
-}
-
-function secondsArg(args: EngineArgs, key: string): number {
-  const value = args.raw(key);
-  const seconds = typeof value === 'bigint' ? Number(value) : value;
-  if (typeof seconds !== 'number' || !Number.isFinite(seconds))
-    throw invalidArgument(`"${key}" must be a number`);
-  return seconds;
-}
-
-function bytesArg(args: EngineArgs, key: string): Uint8Array {
-  const value = args.raw(key);
-  if (!(value instanceof Uint8Array)) throw invalidArgument(`"${key}" must be a byte list`);
-  return value;
-}
-
-function boolArg(args: EngineArgs, key: string): boolean {
-  const value = args.raw(key);
-  if (value === undefined || value === null) return false;
-  if (typeof value !== 'boolean') throw invalidArgument(`"${key}" must be a boolean`);
-  return value;
 }
