@@ -246,7 +246,8 @@ export async function listDirectoryParsed(
     const span = PerfTrace.begin();
     const listing = await io.local.listEntries(container.uri, dirPath, refresh);
     PerfTrace.end('io.list.local', span, { slowMs: 150 });
-    recordListingStamps(container, dirPath, listing.entries);
+    if (listing.lines) recordListingLineStamps(container, dirPath, listing.lines);
+    else recordListingStamps(container, dirPath, listing.entries);
     return new ParsedDirectoryListing({
       entries: listing.entries,
       isListingTruncated: !listing.complete,
