@@ -1,6 +1,7 @@
 import { constants } from 'node:fs';
 import { copyFile, lstat, mkdir, open, opendir, rename, rm, stat, utimes } from 'node:fs/promises';
 import path from 'node:path';
+import { syncDirectory } from '../../engine/atomic_file';
 
 /**
  * The file operations of the device-storage channel, on real paths that the confinement has
@@ -110,6 +111,34 @@ export async function createFolder(real: string): Promise<boolean> {
 export async function renameIfAbsent(fromReal: string, toReal: string): Promise<boolean> {
   if (await occupied(toReal)) return false;
   await rename(fromReal, toReal);
+  return true;
+}
+
+/**
+ * Puts a file over whatever file (or link, or nothing) is at the new path in one rename, so the
+ * path names the old file or the new one at every moment. The file's bytes are synced before the
+ * rename and the folder after it, so the replace also survives a power loss. False when the source
+ * is not a file or a folder is at the new path.
+ */
+export async function renameOver(fromReal: string, toReal: string): Promise<boolean> {
+  const source = await lstat(fromReal).catch((error) => {
+    if (isMissing(error)) return null;
+    throw error;
+  });
+  if (!source?.isFile()) return false;
+  const occupant = await lstat(toReal).catch((error) => {
+    if (isMissing(error)) return null;
+    throw error;
+  });
+  if (occupant?.isDirectory()) return false;
+  const handle = await open(fromReal, 'r');
+  try {
+    await handle.sync();
+  } finally {
+    await handle.close();
+  }
+  await rename(fromReal, toReal);
+  await syncDirectory(path.dirname(toReal));
   return true;
 }
 

@@ -14,6 +14,7 @@ import {
   deleteEntry,
   readRange,
   renameIfAbsent,
+  renameOver,
   setModifiedKeepingAccess,
   statEntry,
   writeChunkAt,
@@ -22,12 +23,15 @@ import { IoJobs } from './io_jobs';
 import { ensureAppAreas, grantedRootPaths, ioRootsOf, type LocalIoConfig } from './io_roots';
 import { type ListingJobSpec, runIoWorker, type WorkerListing } from './io_worker_runner';
 import { confinePath, type GrantedRoot, resolveGrants } from './path_confinement';
+import { type DeviceReplaces, ReplaceJournal } from './replace_journal';
 
 export interface LocalIoOptions {
   /** When the three partial batches of a progressive listing may go out, from its start. */
   readonly partialThresholdsMs?: readonly number[];
   /** The fewest entries a partial batch holds. */
   readonly minPartialEntries?: number;
+  /** The host's record of replaces in progress; calls wait for the clean-up of the last run. */
+  readonly replaces?: DeviceReplaces;
 }
 
 const defaultThresholdsMs = [250, 1000, 2500];
@@ -49,10 +53,13 @@ export function attachLocalIoChannel(
 ): () => void {
   const roots = ioRootsOf(config);
   const jobs = new IoJobs();
+  const journal = options.replaces?.journal ?? ReplaceJournal.inDataDir(config.dataDir);
+  const recovered = options.replaces?.recovered ?? Promise.resolve();
   let attached = true;
   let grants: Promise<GrantedRoot[]> | null = null;
   const grantedRoots = (): Promise<GrantedRoot[]> => {
-    grants ??= ensureAppAreas(roots)
+    grants ??= recovered
+      .then(() => ensureAppAreas(roots))
       .then(() => resolveGrants(grantedRootPaths(roots)))
       .catch((error) => {
         grants = null;
@@ -150,7 +157,9 @@ export function attachLocalIoChannel(
     writeChunk: async (args) => {
       const offset = offsetArg(args, 'offset');
       const data = writeBytesArg(args, 'data', offset);
-      return writeChunkAt(await target(args), offset, data);
+      const real = await target(args);
+      if (offset === 0) await journal.noteTemporary(real);
+      return writeChunkAt(real, offset, data);
     },
     replaceFile: async (args) => {
       const data = writeBytesArg(args, 'data');
@@ -161,13 +170,25 @@ export function attachLocalIoChannel(
     },
     createDirectory: async (args) => createFolder(await target(args, false)),
     rename: async (args) => {
+      const replace = flagArg(args, 'replace');
       const from = await target(args, false);
-      return renameIfAbsent(from, await confine(args.string('root'), args.string('newPath'), false));
+      const to = await confine(args.string('root'), args.string('newPath'), false);
+      if (!replace) await journal.noteBackup(to, from);
+      const renamed = replace ? await renameOver(from, to) : await renameIfAbsent(from, to);
+      if (renamed) await journal.forget(from);
+      return renamed;
     },
-    delete: async (args) => deleteEntry(await target(args, false)),
+    delete: async (args) => {
+      const real = await target(args, false);
+      const deleted = await deleteEntry(real);
+      await journal.forget(real);
+      return deleted;
+    },
     copyFile: async (args) => {
       const source = await target(args);
-      return copyFileTo(source, await confine(args.string('destRoot'), args.string('destPath')));
+      const destination = await confine(args.string('destRoot'), args.string('destPath'));
+      await journal.noteTemporary(destination);
+      return copyFileTo(source, destination);
     },
     setModifiedTime: async (args) => {
       const seconds = secondsArg(args, 'seconds');
