@@ -1,8 +1,9 @@
 /**
  * Listing a 30,000-entry device folder through the whole road — the app's `VaultFileIoApi`, the
  * channel socket, the host and its listing worker — as a ratio to Node's own readdir plus a stat
- * of every entry of the same folder, in this process. Each side runs a warm-up, then the median
- * of its timed runs is taken; every app listing asks for a fresh read (no cache).
+ * of every entry of the same folder, in this process; and a vault folder of the same entries
+ * through the same road, against the same baseline. Each side runs a warm-up, then the median of
+ * its timed runs is taken; every app listing asks for a fresh read (no cache).
  */
 import { lstatSync, readdirSync } from 'node:fs';
 import { mkdir, writeFile } from 'node:fs/promises';
@@ -11,9 +12,12 @@ import { performance } from 'node:perf_hooks';
 import { connectChannelPeer } from '../e2e/support/channel_peer_socket';
 import buildAppOnce from '../e2e/support/global_setup';
 import { startHost } from '../e2e/support/host_process';
+import { createTestVault, mountedFromUnlock, unlockTestVault } from '../e2e/support/unlocked_vault';
 import { vaultEngineChannel } from '../src/core/api/engine_channel';
 import { connectDeviceStorage } from '../src/core/api/local_io_workers';
+import { VaultEngineEvents } from '../src/core/api/vault_engine_events';
 import { VaultFileIoApi } from '../src/core/api/vault_file_io_api';
+import { VaultLifecycleApi } from '../src/core/api/vault_lifecycle_api';
 import { setConsoleLogOutput } from '../src/core/utils/cn_log';
 import { MountedContainer } from '../src/data/models/mounted_container';
 import { setPlatformBinding } from '../src/platform/binding';
@@ -21,11 +25,10 @@ import { setPlatformBinding } from '../src/platform/binding';
 const entryCount = 30_000;
 const runs = 5;
 
+const names = Array.from({ length: entryCount }, (_, i) => (i % 10 === 0 ? `folder ${i}` : `file ${i}.txt`));
+
 async function fillFolder(folder: string): Promise<void> {
   await mkdir(folder, { recursive: true });
-  const names = Array.from({ length: entryCount }, (_, i) =>
-    i % 10 === 0 ? `folder ${i}` : `file ${i}.txt`,
-  );
   for (let start = 0; start < names.length; start += 500) {
     await Promise.all(
       names
@@ -83,6 +86,31 @@ try {
   console.log(`node readdir+stat    ${nodeMs.toFixed(1)} ms`);
   console.log(
     `app → channel → host ${roadMs.toFixed(1)} ms  ratio ${(roadMs / nodeMs).toFixed(2)}x readdir+stat`,
+  );
+
+  // The same entries in a vault: folders and empty files, made through the channel.
+  const lifecycle = new VaultLifecycleApi(vaultEngineChannel, new VaultEngineEvents(vaultEngineChannel));
+  const uri = await createTestVault(lifecycle, 'Listing.cvc', 'bench password', 64 * 1024 * 1024);
+  const reply = await unlockTestVault(lifecycle, uri, 'bench password');
+  if (reply === null) throw new Error('The bench vault did not open');
+  const vault = mountedFromUnlock(uri, 'Listing.cvc', reply);
+  for (let start = 0; start < names.length; start += 1000) {
+    await Promise.all(
+      names
+        .slice(start, start + 1000)
+        .map((name) =>
+          name.startsWith('folder')
+            ? api.createDirectory(vault, `big/${name}`)
+            : api.createEmptyFile(vault, `big/${name}`),
+        ),
+    );
+  }
+  const vaultMs = await median(
+    'the vault listing',
+    async () => (await api.listDirectory(vault, 'big', true))?.length ?? 0,
+  );
+  console.log(
+    `vault listing        ${vaultMs.toFixed(1)} ms  ratio ${(vaultMs / nodeMs).toFixed(2)}x readdir+stat`,
   );
 } finally {
   setPlatformBinding(null);
