@@ -2,12 +2,11 @@
  * Replacing a file through the whole road — the app's `replaceFileBytes`, the channel socket and
  * the host — on device storage and in an open vault, as a ratio to Node writing the same bytes to
  * a temporary file beside the target, syncing it and renaming it over the target, in this process.
- * Each case runs a warm-up, then the median of its timed runs is taken.
+ * Each side runs a warm-up, then the sides run in turns and the median of each one's runs is taken.
  */
 import { randomBytes } from 'node:crypto';
 import { closeSync, fsyncSync, mkdirSync, openSync, renameSync, writeSync } from 'node:fs';
 import path from 'node:path';
-import { performance } from 'node:perf_hooks';
 import { connectChannelPeer } from '../e2e/support/channel_peer_socket';
 import buildAppOnce from '../e2e/support/global_setup';
 import { startHost } from '../e2e/support/host_process';
@@ -18,26 +17,15 @@ import { VaultEngineEvents } from '../src/core/api/vault_engine_events';
 import { VaultFileIoApi } from '../src/core/api/vault_file_io_api';
 import { VaultLifecycleApi } from '../src/core/api/vault_lifecycle_api';
 import { setConsoleLogOutput } from '../src/core/utils/cn_log';
-import { MountedContainer as Mounted, type MountedContainer } from '../src/data/models/mounted_container';
+import { MountedContainer } from '../src/data/models/mounted_container';
 import { setPlatformBinding } from '../src/platform/binding';
+import { interleavedMedians } from './bench_timing';
 
-const runs = 5;
+const runs = 7;
 const sizes = [
   { label: '4 KiB', bytes: 4096 },
   { label: '16 MiB', bytes: 16 * 1024 * 1024 },
 ];
-
-async function median(work: () => Promise<unknown> | unknown): Promise<number> {
-  await work();
-  const times: number[] = [];
-  for (let run = 0; run < runs; run++) {
-    const started = performance.now();
-    await work();
-    times.push(performance.now() - started);
-  }
-  times.sort((a, b) => a - b);
-  return times[Math.floor(times.length / 2)];
-}
 
 /** What a careful program does to replace a file: write beside it, sync, rename over it. */
 function nodeReplace(target: string, data: Uint8Array): void {
@@ -64,28 +52,31 @@ try {
   const uri = await createTestVault(lifecycle, 'Bench.cvc', 'bench password', 256 * 1024 * 1024);
   const reply = await unlockTestVault(lifecycle, uri, 'bench password');
   if (reply === null) throw new Error('The bench vault did not open');
-  const roads: { name: string; container: MountedContainer }[] = [
-    {
-      name: 'device storage',
-      container: Mounted.deviceStorage({ displayName: 'Device', uri: host.storageRoot }),
-    },
-    { name: 'vault', container: mountedFromUnlock(uri, 'Bench.cvc', reply) },
-  ];
+  const device = MountedContainer.deviceStorage({ displayName: 'Device', uri: host.storageRoot });
+  const vault = mountedFromUnlock(uri, 'Bench.cvc', reply);
   const baselineFolder = path.join(host.storageRoot, 'baseline');
   mkdirSync(baselineFolder, { recursive: true });
   for (const { label, bytes } of sizes) {
     const data = randomBytes(bytes);
-    const nodeMs = await median(() => nodeReplace(path.join(baselineFolder, 'r.bin'), data));
-    console.log(`${label.padEnd(7)} node write+fsync+rename  ${nodeMs.toFixed(1)} ms`);
-    for (const { name, container } of roads) {
-      const roadMs = await median(async () => {
-        if (!(await files.replaceFileBytes(container, 'docs/r.bin', data)))
-          throw new Error(`${name}: not replaced`);
-      });
-      console.log(
-        `${label.padEnd(7)} replace, ${name.padEnd(15)} ${roadMs.toFixed(1)} ms  ratio ${(roadMs / nodeMs).toFixed(2)}x node`,
-      );
-    }
+    const replaceOn = (container: MountedContainer) => () =>
+      files.replaceFileBytes(container, 'docs/r.bin', data);
+    const ms = await interleavedMedians(
+      {
+        node: () => nodeReplace(path.join(baselineFolder, 'r.bin'), data),
+        device: replaceOn(device),
+        vault: replaceOn(vault),
+      },
+      runs,
+      (side, done) => {
+        if (side !== 'node' && done !== true) throw new Error(`${side}: not replaced`);
+      },
+    );
+    const ratio = (value: number) => `ratio ${(value / ms.node).toFixed(2)}x node`;
+    console.log(`${label.padEnd(7)} node write+fsync+rename  ${ms.node.toFixed(1)} ms`);
+    console.log(
+      `${label.padEnd(7)} replace, device storage  ${ms.device.toFixed(1)} ms  ${ratio(ms.device)}`,
+    );
+    console.log(`${label.padEnd(7)} replace, vault           ${ms.vault.toFixed(1)} ms  ${ratio(ms.vault)}`);
   }
 } finally {
   setPlatformBinding(null);
