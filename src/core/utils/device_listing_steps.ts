@@ -79,7 +79,7 @@ export function finishDeviceListing(
   if (trace.isEnabled()) {
     const ms = (us: number) => Math.trunc(us / 1000);
     let line =
-      `local.list.detail key=${textHashCode(path)} miss=${miss.missReason} count=${answer.entries.length}` +
+      `local.list.detail key=${textHashCode(path)} miss=${miss.missReason} count=${(answer.lines ?? answer.entries).length}` +
       ` readdirMs=${ms(answer.listUs)} statMs=${ms(answer.statUs)} sortMs=${ms(answer.sortUs)}`;
     if (progressive) {
       line += ` progressive partials=${answer.partials} firstPartialMs=${ms(answer.firstPartialUs)}`;

@@ -216,3 +216,18 @@ export function recordListingLineStamps(
 ): void {
   publishChanged(container, registry.updateFromListing(container.uri, folderPath, lines), signal);
 }
+
+/**
+ * After a device listing: fed from the host's lines when the listing kept them, which skips a
+ * folder whose listing did not change and parses nothing; else from its entries.
+ */
+export function recordDeviceListingStamps(
+  container: StampedContainer,
+  folderPath: string,
+  listing: { readonly entries: Iterable<RawEntry>; readonly lines?: readonly string[] },
+  registry: ThumbnailStampRegistryStore = ThumbnailStampRegistry,
+  signal: ThumbnailRefreshSignalHub = ThumbnailRefreshSignal,
+): void {
+  if (listing.lines) recordListingLineStamps(container, folderPath, listing.lines, registry, signal);
+  else recordListingStamps(container, folderPath, listing.entries, registry, signal);
+}
