@@ -92,18 +92,81 @@ function emptyListing() {
   return { entries: [], listUs: 0, statUs: 0, sortUs: 0, firstPartialUs: 0, partials: 0, complete: true };
 }
 
-/** The folder's entries as the file system hands them out; `failed` when reading stopped on an error. */
-function readNames(path, isCancelled) {
+/** Up to `count` more entries of the open folder; `failed` when reading stopped on an error. */
+function readSome(dir, count, into) {
+  try {
+    while (into.length < count) {
+      const dirent = dir.readSync();
+      if (dirent === null) return { ended: true, failed: false };
+      into.push(dirent);
+    }
+    return { ended: false, failed: false };
+  } catch {
+    return { ended: true, failed: true };
+  }
+}
+
+/**
+ * Lists a folder without following links: folders first, then files, each group in natural name
+ * order. Names are read a buffer at a time and then given their status, so the clock is read twice
+ * per buffer, never per entry, and partial batches can go out while the folder is still being read.
+ * `complete` is false when reading stopped on an error; the entries are then what was read,
+ * unsorted, and must not be kept as the folder's listing.
+ */
+function listFolder(path, job, isCancelled, sendPartial) {
+  const started = nowUs();
+  if (!isFolder(path)) return emptyListing();
+  const thresholdsUs = job.progressive ? job.partialThresholdsMs.map((ms) => ms * 1000) : [];
+  const prefix = childPrefix(path);
+  const folders = [];
+  const files = [];
   const dirents = [];
+  let listUs = 0;
+  let statUs = 0;
+  let sortUs = 0;
+  let partials = 0;
+  let firstPartialUs = 0;
+  let lastPartialCount = 0;
+  let failed = false;
   let dir = null;
   try {
     dir = opendirSync(path, { bufferSize: readBufferEntries });
-    for (let dirent = dir.readSync(); dirent !== null; dirent = dir.readSync()) {
-      if (isCancelled()) return { dirents, failed: false, cancelled: true };
-      dirents.push(dirent);
+    for (let ended = false; !ended; ) {
+      const readStarted = nowUs();
+      dirents.length = 0;
+      const read = readSome(dir, readBufferEntries, dirents);
+      ended = read.ended;
+      failed = read.failed;
+      const statStarted = nowUs();
+      listUs += statStarted - readStarted;
+      // The time the batches are measured against, as of this buffer.
+      const elapsedUs = statStarted - started;
+      let batchSortUs = 0;
+      for (const dirent of dirents) {
+        if (isCancelled()) return emptyListing();
+        const entry = entryOf(prefix, dirent);
+        if (entry) (entry.isDir ? folders : files).push(entry);
+        if (partials >= thresholdsUs.length || elapsedUs < thresholdsUs[partials]) continue;
+        const count = folders.length + files.length;
+        if (count < job.minPartialEntries || count < lastPartialCount + Math.floor(lastPartialCount / 2))
+          continue;
+        const sortStarted = nowUs();
+        const batchFolders = folders.slice();
+        const batchFiles = files.slice();
+        sortGroup(batchFolders);
+        sortGroup(batchFiles);
+        const batch = linesOf(batchFolders, batchFiles);
+        batchSortUs += nowUs() - sortStarted;
+        if (partials === 0) firstPartialUs = sortStarted - started;
+        partials++;
+        lastPartialCount = count;
+        sendPartial(batch);
+      }
+      statUs += nowUs() - statStarted - batchSortUs;
+      sortUs += batchSortUs;
     }
   } catch {
-    return { dirents, failed: true, cancelled: false };
+    failed = true;
   } finally {
     try {
       dir?.closeSync();
@@ -111,72 +174,21 @@ function readNames(path, isCancelled) {
       // Already closed by a failed read.
     }
   }
-  return { dirents, failed: false, cancelled: false };
-}
-
-/**
- * Lists a folder without following links: folders first, then files, each group in natural name
- * order. The names are read first, then each entry's status, so the two phases are timed without a
- * clock reading per entry. `complete` is false when reading stopped on an error; the entries are
- * then what was read, unsorted, and must not be kept as the folder's listing.
- */
-function listFolder(path, job, isCancelled, sendPartial) {
-  const started = nowUs();
-  if (!isFolder(path)) return emptyListing();
-  const names = readNames(path, isCancelled);
-  if (names.cancelled) return emptyListing();
-  const listed = nowUs();
-  const thresholdsUs = job.progressive ? job.partialThresholdsMs.map((ms) => ms * 1000) : [];
-  const prefix = childPrefix(path);
-  const folders = [];
-  const files = [];
-  let partialSortUs = 0;
-  let partials = 0;
-  let firstPartialUs = 0;
-  let lastPartialCount = 0;
-  const { dirents } = names;
-  // The clock is read between polls only; a batch whose time has come goes out at the first entry
-  // where the count allows it.
-  let elapsedUs = listed - started;
-  for (let i = 0; i < dirents.length; i++) {
-    const entry = entryOf(prefix, dirents[i]);
-    if (entry) (entry.isDir ? folders : files).push(entry);
-    if ((i + 1) % pollEvery === 0) {
-      if (isCancelled(true)) return emptyListing();
-      if (partials < thresholdsUs.length) elapsedUs = nowUs() - started;
-    }
-    if (partials >= thresholdsUs.length || elapsedUs < thresholdsUs[partials]) continue;
-    const count = folders.length + files.length;
-    if (count < job.minPartialEntries || count < lastPartialCount + Math.floor(lastPartialCount / 2))
-      continue;
-    const sortStarted = nowUs();
-    const batchFolders = folders.slice();
-    const batchFiles = files.slice();
-    sortGroup(batchFolders);
-    sortGroup(batchFiles);
-    const batch = linesOf(batchFolders, batchFiles);
-    partialSortUs += nowUs() - sortStarted;
-    if (partials === 0) firstPartialUs = sortStarted - started;
-    partials++;
-    lastPartialCount = count;
-    sendPartial(batch);
-  }
   if (isCancelled(true)) return emptyListing();
-  const statted = nowUs();
-  const complete = !names.failed;
-  if (complete) {
+  if (!failed) {
+    const sortStarted = nowUs();
     sortGroup(folders);
     sortGroup(files);
+    sortUs += nowUs() - sortStarted;
   }
-  const finished = nowUs();
   return {
     entries: linesOf(folders, files),
-    listUs: Math.round(listed - started),
-    statUs: Math.max(0, Math.round(statted - listed - partialSortUs)),
-    sortUs: Math.round(partialSortUs + finished - statted),
+    listUs: Math.round(listUs),
+    statUs: Math.max(0, Math.round(statUs)),
+    sortUs: Math.round(sortUs),
     firstPartialUs: Math.round(firstPartialUs),
     partials,
-    complete,
+    complete: !failed,
   };
 }
 
