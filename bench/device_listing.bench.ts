@@ -9,18 +9,10 @@
 import { lstatSync, readdirSync } from 'node:fs';
 import { mkdir, writeFile } from 'node:fs/promises';
 import path from 'node:path';
-import { connectChannelPeer } from '../e2e/support/channel_peer_socket';
-import buildAppOnce from '../e2e/support/global_setup';
-import { startHost } from '../e2e/support/host_process';
-import { createTestVault, mountedFromUnlock, unlockTestVault } from '../e2e/support/unlocked_vault';
 import { vaultEngineChannel } from '../src/core/api/engine_channel';
-import { connectDeviceStorage } from '../src/core/api/local_io_workers';
-import { VaultEngineEvents } from '../src/core/api/vault_engine_events';
 import { VaultFileIoApi } from '../src/core/api/vault_file_io_api';
-import { VaultLifecycleApi } from '../src/core/api/vault_lifecycle_api';
-import { setConsoleLogOutput } from '../src/core/utils/cn_log';
 import { MountedContainer } from '../src/data/models/mounted_container';
-import { setPlatformBinding } from '../src/platform/binding';
+import { openBenchVault, withBenchHost } from './bench_host';
 import { interleavedMedians } from './bench_timing';
 
 const entryCount = 30_000;
@@ -52,24 +44,14 @@ function nodeReaddirAndStat(folder: string): number {
   return count;
 }
 
-setConsoleLogOutput(false);
-await buildAppOnce();
-const host = await startHost();
-const link = await connectChannelPeer(host);
-try {
-  setPlatformBinding(link.peer);
-  connectDeviceStorage();
+await withBenchHost(async (host) => {
   const folder = path.join(host.storageRoot, 'big');
   await fillFolder(folder);
   const api = new VaultFileIoApi(vaultEngineChannel);
   const device = MountedContainer.deviceStorage({ displayName: 'Device', uri: host.storageRoot });
 
   // The same entries in a vault: folders and empty files, made through the channel.
-  const lifecycle = new VaultLifecycleApi(vaultEngineChannel, new VaultEngineEvents(vaultEngineChannel));
-  const uri = await createTestVault(lifecycle, 'Listing.cvc', 'bench password', 64 * 1024 * 1024);
-  const reply = await unlockTestVault(lifecycle, uri, 'bench password');
-  if (reply === null) throw new Error('The bench vault did not open');
-  const vault = mountedFromUnlock(uri, 'Listing.cvc', reply);
+  const vault = await openBenchVault('Listing.cvc', 64 * 1024 * 1024);
   for (let start = 0; start < names.length; start += 1000) {
     await Promise.all(
       names
@@ -98,8 +80,4 @@ try {
   console.log(`node readdir+stat    ${ms.node.toFixed(1)} ms`);
   console.log(`app → channel → host ${ms.device.toFixed(1)} ms  ${ratio(ms.device)}`);
   console.log(`vault listing        ${ms.vault.toFixed(1)} ms  ${ratio(ms.vault)}`);
-} finally {
-  setPlatformBinding(null);
-  link.close();
-  await host.stop();
-}
+});

@@ -7,18 +7,10 @@
 import { randomBytes } from 'node:crypto';
 import { closeSync, fsyncSync, mkdirSync, openSync, renameSync, writeSync } from 'node:fs';
 import path from 'node:path';
-import { connectChannelPeer } from '../e2e/support/channel_peer_socket';
-import buildAppOnce from '../e2e/support/global_setup';
-import { startHost } from '../e2e/support/host_process';
-import { createTestVault, mountedFromUnlock, unlockTestVault } from '../e2e/support/unlocked_vault';
 import { vaultEngineChannel } from '../src/core/api/engine_channel';
-import { connectDeviceStorage } from '../src/core/api/local_io_workers';
-import { VaultEngineEvents } from '../src/core/api/vault_engine_events';
 import { VaultFileIoApi } from '../src/core/api/vault_file_io_api';
-import { VaultLifecycleApi } from '../src/core/api/vault_lifecycle_api';
-import { setConsoleLogOutput } from '../src/core/utils/cn_log';
 import { MountedContainer } from '../src/data/models/mounted_container';
-import { setPlatformBinding } from '../src/platform/binding';
+import { openBenchVault, withBenchHost } from './bench_host';
 import { interleavedMedians } from './bench_timing';
 
 const runs = 7;
@@ -40,20 +32,10 @@ function nodeReplace(target: string, data: Uint8Array): void {
   renameSync(temporary, target);
 }
 
-setConsoleLogOutput(false);
-await buildAppOnce();
-const host = await startHost();
-const link = await connectChannelPeer(host);
-try {
-  setPlatformBinding(link.peer);
-  connectDeviceStorage();
+await withBenchHost(async (host) => {
   const files = new VaultFileIoApi(vaultEngineChannel);
-  const lifecycle = new VaultLifecycleApi(vaultEngineChannel, new VaultEngineEvents(vaultEngineChannel));
-  const uri = await createTestVault(lifecycle, 'Bench.cvc', 'bench password', 256 * 1024 * 1024);
-  const reply = await unlockTestVault(lifecycle, uri, 'bench password');
-  if (reply === null) throw new Error('The bench vault did not open');
   const device = MountedContainer.deviceStorage({ displayName: 'Device', uri: host.storageRoot });
-  const vault = mountedFromUnlock(uri, 'Bench.cvc', reply);
+  const vault = await openBenchVault('Bench.cvc', 256 * 1024 * 1024);
   const baselineFolder = path.join(host.storageRoot, 'baseline');
   mkdirSync(baselineFolder, { recursive: true });
   for (const { label, bytes } of sizes) {
@@ -78,8 +60,4 @@ try {
     );
     console.log(`${label.padEnd(7)} replace, vault           ${ms.vault.toFixed(1)} ms  ${ratio(ms.vault)}`);
   }
-} finally {
-  setPlatformBinding(null);
-  link.close();
-  await host.stop();
-}
+});
