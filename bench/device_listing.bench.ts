@@ -1,31 +1,27 @@
 /**
  * Listing a 30,000-entry device folder through the whole road — the app's `VaultFileIoApi`, the
  * channel socket, the host and its listing worker — as a ratio to Node's own readdir plus a stat
- * of every entry of the same folder, in this process. Each side runs a warm-up, then the median
- * of its timed runs is taken; every app listing asks for a fresh read (no cache).
+ * of every entry of the same folder, in this process; and a vault folder of the same entries
+ * through the same road, against the same baseline. Each side runs a warm-up, then the sides run in
+ * turns and the median of each one's timed runs is taken; every app listing asks for a fresh read
+ * (no cache).
  */
 import { lstatSync, readdirSync } from 'node:fs';
 import { mkdir, writeFile } from 'node:fs/promises';
 import path from 'node:path';
-import { performance } from 'node:perf_hooks';
-import { connectChannelPeer } from '../e2e/support/channel_peer_socket';
-import buildAppOnce from '../e2e/support/global_setup';
-import { startHost } from '../e2e/support/host_process';
 import { vaultEngineChannel } from '../src/core/api/engine_channel';
-import { connectDeviceStorage } from '../src/core/api/local_io_workers';
 import { VaultFileIoApi } from '../src/core/api/vault_file_io_api';
-import { setConsoleLogOutput } from '../src/core/utils/cn_log';
 import { MountedContainer } from '../src/data/models/mounted_container';
-import { setPlatformBinding } from '../src/platform/binding';
+import { openBenchVault, withBenchHost } from './bench_host';
+import { interleavedMedians } from './bench_timing';
 
 const entryCount = 30_000;
-const runs = 5;
+const runs = 9;
+
+const names = Array.from({ length: entryCount }, (_, i) => (i % 10 === 0 ? `folder ${i}` : `file ${i}.txt`));
 
 async function fillFolder(folder: string): Promise<void> {
   await mkdir(folder, { recursive: true });
-  const names = Array.from({ length: entryCount }, (_, i) =>
-    i % 10 === 0 ? `folder ${i}` : `file ${i}.txt`,
-  );
   for (let start = 0; start < names.length; start += 500) {
     await Promise.all(
       names
@@ -39,19 +35,6 @@ async function fillFolder(folder: string): Promise<void> {
   }
 }
 
-async function median(label: string, work: () => Promise<number> | number): Promise<number> {
-  await work();
-  const times: number[] = [];
-  for (let run = 0; run < runs; run++) {
-    const started = performance.now();
-    const count = await work();
-    times.push(performance.now() - started);
-    if (count !== entryCount) throw new Error(`${label} saw ${count} entries, not ${entryCount}`);
-  }
-  times.sort((a, b) => a - b);
-  return times[Math.floor(times.length / 2)];
-}
-
 function nodeReaddirAndStat(folder: string): number {
   let count = 0;
   for (const entry of readdirSync(folder, { withFileTypes: true })) {
@@ -61,31 +44,40 @@ function nodeReaddirAndStat(folder: string): number {
   return count;
 }
 
-setConsoleLogOutput(false);
-await buildAppOnce();
-const host = await startHost();
-const link = await connectChannelPeer(host);
-try {
-  setPlatformBinding(link.peer);
-  connectDeviceStorage();
+await withBenchHost(async (host) => {
   const folder = path.join(host.storageRoot, 'big');
   await fillFolder(folder);
   const api = new VaultFileIoApi(vaultEngineChannel);
   const device = MountedContainer.deviceStorage({ displayName: 'Device', uri: host.storageRoot });
 
-  const nodeMs = await median('readdir+stat', () => nodeReaddirAndStat(folder));
-  const roadMs = await median(
-    'the app listing',
-    async () => (await api.listDirectory(device, 'big', true))?.length ?? 0,
-  );
+  // The same entries in a vault: folders and empty files, made through the channel.
+  const vault = await openBenchVault('Listing.cvc', 64 * 1024 * 1024);
+  for (let start = 0; start < names.length; start += 1000) {
+    await Promise.all(
+      names
+        .slice(start, start + 1000)
+        .map((name) =>
+          name.startsWith('folder')
+            ? api.createDirectory(vault, `big/${name}`)
+            : api.createEmptyFile(vault, `big/${name}`),
+        ),
+    );
+  }
 
-  console.log(`entries              ${entryCount}`);
-  console.log(`node readdir+stat    ${nodeMs.toFixed(1)} ms`);
-  console.log(
-    `app → channel → host ${roadMs.toFixed(1)} ms  ratio ${(roadMs / nodeMs).toFixed(2)}x readdir+stat`,
+  const ms = await interleavedMedians(
+    {
+      node: () => nodeReaddirAndStat(folder),
+      device: async () => (await api.listDirectory(device, 'big', true))?.length ?? 0,
+      vault: async () => (await api.listDirectory(vault, 'big', true))?.length ?? 0,
+    },
+    runs,
+    (label, count) => {
+      if (count !== entryCount) throw new Error(`${label} saw ${count} entries, not ${entryCount}`);
+    },
   );
-} finally {
-  setPlatformBinding(null);
-  link.close();
-  await host.stop();
-}
+  const ratio = (value: number) => `ratio ${(value / ms.node).toFixed(2)}x readdir+stat`;
+  console.log(`entries              ${entryCount}`);
+  console.log(`node readdir+stat    ${ms.node.toFixed(1)} ms`);
+  console.log(`app → channel → host ${ms.device.toFixed(1)} ms  ${ratio(ms.device)}`);
+  console.log(`vault listing        ${ms.vault.toFixed(1)} ms  ${ratio(ms.vault)}`);
+});

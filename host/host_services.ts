@@ -3,6 +3,7 @@ import { createReferenceEngine } from './engine/create_reference_engine';
 import { attachDisguiseChannel } from './platform/disguise/disguise_channel';
 import { attachHostTestChannel } from './platform/host_test_channel';
 import { attachLocalIoChannel } from './platform/io/local_io_channel';
+import { startDeviceReplaceRecovery } from './platform/io/replace_journal';
 import { attachLogChannel } from './platform/log/log_channel';
 import { startScheduledSync } from './platform/scheduled_sync/scheduled_sync_scheduler';
 import { attachWindowChannel } from './platform/window/window_channel';
@@ -42,12 +43,14 @@ export function createHostServices(config: HostConfig): HostServices {
     usbDevicesDir: config.usbDevicesDir,
   });
   const scheduledSync = startScheduledSync({ engine, platformServices });
+  // Cleans up after replaces on device storage that a crash of the last run interrupted.
+  const replaces = startDeviceReplaceRecovery(config);
   const detaches = new Set<() => void>();
   let closed = false;
   return {
     attach(peer) {
       if (closed) throw new Error('The host services are closed');
-      const parts = [engine.attach(peer), attachLocalIoChannel(peer, config)];
+      const parts = [engine.attach(peer), attachLocalIoChannel(peer, config, { replaces })];
       parts.push(attachDisguiseChannel(peer, config));
       parts.push(attachLogChannel(peer));
       parts.push(attachWindowChannel(peer));

@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import type { Entry } from '@zip.js/zip.js';
-import { compareNatural } from '../../platform/io/natural_order.mjs';
+import { compareNatural } from '../../../src/platform/names/natural_order.mjs';
 import { ArchiveStatusError } from '../archives/archive_handle';
 import type { ByteSource, DocumentSources } from '../archives/document_sources';
 import { detectArchive } from '../archives/open_archive';

@@ -1,6 +1,6 @@
 import type { EngineArgs } from '../engine_args';
 import type { ReferenceEngine } from '../reference_engine';
-import { bytesArg, intArg } from '../vault/vault_args';
+import { boolArg, bytesArg, intArg } from '../vault/vault_args';
 import type { VaultFs } from '../vault/vault_fs';
 import { vaultInfo } from '../vault/vault_info';
 import { type FileTargets, notMounted, openVault } from './file_targets';
@@ -88,7 +88,7 @@ export function registerVaultFileMethods(engine: ReferenceEngine, targets: FileT
   );
   engine.register(
     'renameFile',
-    withFs((fs, args) => fs.rename(args.string('oldPath'), args.string('newPath'))),
+    withFs((fs, args) => fs.rename(args.string('oldPath'), args.string('newPath'), boolArg(args, 'replace'))),
   );
   engine.register(
     'setLastModifiedTime',

@@ -1,8 +1,10 @@
 import { statfsSync } from 'node:fs';
 import path from 'node:path';
+import { isReplacementBackup } from '../../../src/platform/names/replacement_names';
 import { EngineError, EngineErrorCode } from '../engine_errors';
 import { ChunkStore } from './vault_chunks';
 import { randomId, type VolumeKeys, wipeVolumeKeys } from './vault_crypto';
+import { planReplaceRecovery } from './vault_replace_recovery';
 import { openNode, openPending, openVolume, sealNode, sealPending, type VolumeRecord } from './vault_rows';
 import type { SealedRow, VaultStore } from './vault_store';
 import { listingLine, splitVaultPath, type VaultNode, VaultTree } from './vault_tree';
@@ -107,7 +109,10 @@ export class VaultFs {
       throw new EngineError(EngineErrorCode.invalidVault, 'The volume has lost its root folder');
     }
     const fs = new VaultFs(store, keys, volumeId, record, tree, options);
-    if (fs.writable) fs.removeInterruptedWrites();
+    if (fs.writable) {
+      fs.removeInterruptedWrites();
+      fs.recoverInterruptedReplacements();
+    }
     return fs;
   }
 
@@ -341,8 +346,14 @@ export class VaultFs {
     return true;
   }
 
-  /** Moves or renames an entry; false when the source is missing, the target exists or its folder does not. */
-  rename(oldPath: string, newPath: string): boolean {
+  /**
+   * Moves or renames an entry; false when the source is missing, the target's folder does not exist
+   * or something is at the target. With `replace`, a file at the target is replaced by a file in one
+   * transaction that also drops the old file's contents, so the target holds the old file or the
+   * new one whatever happens. A file set aside as a replace's backup remembers its name, so that an
+   * interrupted replace can be undone at the next open.
+   */
+  rename(oldPath: string, newPath: string, replace = false): boolean {
     this.assertWritable();
     const from = splitVaultPath(oldPath);
     const to = splitVaultPath(newPath);
@@ -352,9 +363,21 @@ export class VaultFs {
     const parent = this.tree.resolve(to.slice(0, -1));
     if (parent?.kind !== 'D' || this.tree.isWithin(parent.id, node.id)) return false;
     const occupant = this.tree.child(parent.id, name);
-    if (occupant && occupant.id !== node.id) return false;
-    const moved: VaultNode = { ...node, parent: parent.id, name };
-    this.store.transaction(() => this.putNodeRow(moved));
+    const displaced = occupant && occupant.id !== node.id ? occupant : undefined;
+    if (displaced && !(replace && node.kind === 'F' && displaced.kind === 'F')) return false;
+    const { backupOf: _formerBackup, ...plain } = node;
+    const setAside = node.kind === 'F' && node.parent === parent.id && isReplacementBackup(name);
+    const moved: VaultNode = {
+      ...plain,
+      parent: parent.id,
+      name: displaced?.name ?? name,
+      ...(setAside ? { backupOf: node.name } : {}),
+    };
+    this.store.transaction(() => {
+      if (displaced) this.dropNodeRows(displaced);
+      this.putNodeRow(moved);
+    });
+    if (displaced) this.tree.remove(displaced.id);
     this.tree.put(moved);
     return true;
   }
@@ -366,10 +389,7 @@ export class VaultFs {
     if (!node || node.id === this.tree.rootId) return false;
     const doomed = this.tree.subtree(node.id);
     this.store.transaction(() => {
-      for (const entry of doomed) {
-        this.store.deleteRow('nodes', Buffer.from(entry.id, 'hex'));
-        if (entry.version) this.chunks.deleteVersion(Buffer.from(entry.version, 'hex'), entry.chunks);
-      }
+      for (const entry of doomed) this.dropNodeRows(entry);
     });
     for (const entry of doomed) this.tree.remove(entry.id);
     return true;
@@ -434,6 +454,28 @@ export class VaultFs {
     write.rowWritten = true;
     write.staged = [];
     write.stagedBytes = 0;
+  }
+
+  /** Removes a node's row and its contents; call inside a store transaction. */
+  private dropNodeRows(node: VaultNode): void {
+    this.store.deleteRow('nodes', Buffer.from(node.id, 'hex'));
+    if (node.version) this.chunks.deleteVersion(Buffer.from(node.version, 'hex'), node.chunks);
+  }
+
+  /** Undoes what replaces interrupted by a crash left behind, and says so in the host log. */
+  private recoverInterruptedReplacements(): void {
+    const { removed, restored } = planReplaceRecovery(this.tree);
+    if (removed.length === 0 && restored.length === 0) return;
+    this.store.transaction(() => {
+      for (const node of removed) this.dropNodeRows(node);
+      for (const node of restored) this.putNodeRow(node);
+    });
+    for (const node of removed) this.tree.remove(node.id);
+    for (const node of restored) this.tree.put(node);
+    console.warn(
+      `A vault opened after an interrupted replace: ${restored.length} file(s) restored from their backup, ` +
+        `${removed.length} temporary file(s) or backup(s) removed`,
+    );
   }
 
   private putNodeRow(node: VaultNode): void {

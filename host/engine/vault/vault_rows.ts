@@ -75,6 +75,8 @@ interface NodeJson {
   m: number;
   v: string | null;
   c: number;
+  /** The name a file had before a replace set it aside as its backup. */
+  b?: string;
 }
 
 export function sealNode(key: Buffer, node: VaultNode): Buffer {
@@ -87,6 +89,7 @@ export function sealNode(key: Buffer, node: VaultNode): Buffer {
     v: node.version,
     c: node.chunks,
   };
+  if (node.backupOf !== undefined) json.b = node.backupOf;
   return sealJson(key, 'node', Buffer.from(node.id, 'hex'), json);
 }
 
@@ -103,6 +106,7 @@ export function openNode(key: Buffer, id: Buffer, data: Buffer): VaultNode | nul
     mtime: json.m,
     version: json.v,
     chunks: json.c,
+    ...(typeof json.b === 'string' ? { backupOf: json.b } : {}),
   };
 }
 

@@ -15,6 +15,8 @@ export interface VaultNode {
   /** Hex id of the content version whose chunks hold the file; null for folders and empty files. */
   readonly version: string | null;
   readonly chunks: number;
+  /** A replace's backup: the name the file had before it was set aside beside it. */
+  readonly backupOf?: string;
 }
 
 /** The segments of a path inside a container ("a/b", no leading "/", "" for the root). */
@@ -53,6 +55,11 @@ export class VaultTree {
     const root = this.nodes.get(this.rootId);
     if (!root) throw new Error('The volume has no root folder');
     return root;
+  }
+
+  /** Every node of the volume, in no particular order. */
+  all(): IterableIterator<VaultNode> {
+    return this.nodes.values();
   }
 
   node(id: string): VaultNode | undefined {

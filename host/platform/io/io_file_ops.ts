@@ -1,6 +1,7 @@
 import { constants } from 'node:fs';
 import { copyFile, lstat, mkdir, open, opendir, rename, rm, stat, utimes } from 'node:fs/promises';
 import path from 'node:path';
+import { syncDirectory } from '../../engine/atomic_file';
 
 /**
  * The file operations of the device-storage channel, on real paths that the confinement has
@@ -47,7 +48,13 @@ async function occupied(real: string): Promise<boolean> {
   }
 }
 
-/** At most `length` bytes from `offset`; fewer (possibly none) past the end of the file. */
+/** The most one read of the file system is handed; Node refuses lengths that are not 32-bit. */
+const readPieceBytes = 64 * 1024 * 1024;
+
+/**
+ * At most `length` bytes from `offset`, never more than the file has: fewer (possibly none) past
+ * its end. The bytes are read in pieces that the platform accepts whatever the length.
+ */
 export async function readRange(real: string, offset: number, length: number): Promise<Uint8Array> {
   const handle = await open(real, 'r');
   try {
@@ -56,7 +63,8 @@ export async function readRange(real: string, offset: number, length: number): P
     const buffer = new Uint8Array(wanted);
     let filled = 0;
     while (filled < wanted) {
-      const { bytesRead } = await handle.read(buffer, filled, wanted - filled, offset + filled);
+      const piece = Math.min(readPieceBytes, wanted - filled);
+      const { bytesRead } = await handle.read(buffer, filled, piece, offset + filled);
       if (bytesRead === 0) break;
       filled += bytesRead;
     }
@@ -103,6 +111,34 @@ export async function createFolder(real: string): Promise<boolean> {
 export async function renameIfAbsent(fromReal: string, toReal: string): Promise<boolean> {
   if (await occupied(toReal)) return false;
   await rename(fromReal, toReal);
+  return true;
+}
+
+/**
+ * Puts a file over whatever file (or link, or nothing) is at the new path in one rename, so the
+ * path names the old file or the new one at every moment. The file's bytes are synced before the
+ * rename and the folder after it, so the replace also survives a power loss. False when the source
+ * is not a file or a folder is at the new path.
+ */
+export async function renameOver(fromReal: string, toReal: string): Promise<boolean> {
+  const source = await lstat(fromReal).catch((error) => {
+    if (isMissing(error)) return null;
+    throw error;
+  });
+  if (!source?.isFile()) return false;
+  const occupant = await lstat(toReal).catch((error) => {
+    if (isMissing(error)) return null;
+    throw error;
+  });
+  if (occupant?.isDirectory()) return false;
+  const handle = await open(fromReal, 'r');
+  try {
+    await handle.sync();
+  } finally {
+    await handle.close();
+  }
+  await rename(fromReal, toReal);
+  await syncDirectory(path.dirname(toReal));
   return true;
 }
 

@@ -7,7 +7,7 @@ export interface IoJob {
   run: IoWorkerRun<unknown> | null;
 }
 
-/** The worker jobs of one attached page: cancel by request id, and every worker stopped at detach. */
+/** The worker jobs of one attached page: cancel by request id, and every job given up at detach. */
 export class IoJobs {
   private readonly byId = new Map<number, IoJob>();
   private readonly running = new Set<IoWorkerRun<unknown>>();
@@ -35,7 +35,7 @@ export class IoJobs {
     job.run?.cancel();
   }
 
-  /** Keeps the worker until it answers; a worker started after the detach is stopped at once. */
+  /** Keeps the job until it answers; a job started after the detach is given up at once. */
   track<T>(run: IoWorkerRun<T>, job?: IoJob): IoWorkerRun<T> {
     if (job) job.run = run;
     if (this.closed) run.terminate();

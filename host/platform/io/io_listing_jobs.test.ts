@@ -1,9 +1,9 @@
 import { mkdir, symlink, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { compareNatural } from '../../../src/platform/names/natural_order.mjs';
 import { createIoFixture, type IoCallback, type IoFixture } from './io_test_fixture';
-import { runIoWorker } from './io_worker_runner';
-import { compareNatural } from './natural_order.mjs';
+import { IoWorkerPool, runIoWorker } from './io_worker_runner';
 
 const entryCount = 30_000;
 const folderCount = 100;
@@ -170,5 +170,52 @@ describe('folder size', () => {
     await expect(
       io.call('folderSize', { root: io.storage, path: '../outside', requestId: 4 }),
     ).rejects.toMatchObject({ code: 'PATH_OUTSIDE_ROOT' });
+  });
+});
+
+describe('the worker pool', () => {
+  let io: IoFixture;
+  let pool: IoWorkerPool;
+
+  beforeAll(async () => {
+    io = await createIoFixture();
+    await makeFolder(io.storage, 'some', 300);
+    pool = new IoWorkerPool(2);
+  });
+
+  afterAll(async () => {
+    await pool.close();
+    await io?.dispose();
+  });
+
+  const listing = () =>
+    pool.run({
+      kind: 'listing',
+      path: path.join(io.storage, 'some'),
+      progressive: false,
+      partialThresholdsMs: [],
+      minPartialEntries: 200,
+    });
+
+  it('runs one job after another on the same thread', async () => {
+    for (let i = 0; i < 3; i++) expect((await listing().answer).entries).toHaveLength(300);
+    expect(pool.threadCount).toBe(1);
+  });
+
+  it('runs at most its size at once, the others waiting their turn', async () => {
+    const answers = await Promise.all(Array.from({ length: 5 }, () => listing().answer));
+    expect(answers.map((answer) => answer.entries.length)).toEqual([300, 300, 300, 300, 300]);
+    expect(pool.threadCount).toBe(2);
+  });
+
+  it('gives up a waiting job without running it, and the next ones still answer', async () => {
+    const first = listing();
+    const second = listing();
+    const given = listing();
+    given.terminate();
+    await expect(given.answer).rejects.toThrow('stopped');
+    expect((await first.answer).entries).toHaveLength(300);
+    expect((await second.answer).entries).toHaveLength(300);
+    expect((await listing().answer).entries).toHaveLength(300);
   });
 });

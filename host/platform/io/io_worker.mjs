@@ -1,16 +1,18 @@
-// The host's background worker for device-storage folders: one job per worker, a listing (one pass or
-// progressive, with up to three sorted partial batches) or a folder size. Plain JavaScript, because
-// worker threads start without a TypeScript loader.
+// A long-lived background worker of the host for device-storage folders: it runs one job at a time,
+// a listing (one pass or progressive, with up to three sorted partial batches) or a folder size.
+// Plain JavaScript, because worker threads start without a TypeScript loader.
 //
-// Messages to the parent, in order: {type: 'port', port} first (the parent sends "cancel" on it),
-// then for a progressive listing zero or more {type: 'partial', entries}, and last {type: 'answer',
-// answer}. The work runs synchronously on this thread, so the port is polled between entries.
+// Each job arrives as {id, job, port}; "cancel" arrives on the job's own port, which is polled
+// between entries because the work runs synchronously. Messages to the parent, each with the id:
+// for a progressive listing zero or more {type: 'partial', entries}, then {type: 'answer', answer}
+// or {type: 'failure', message}.
 import { lstatSync, opendirSync, statSync } from 'node:fs';
-import { join } from 'node:path';
+import { sep } from 'node:path';
 import { performance } from 'node:perf_hooks';
-import { MessageChannel, parentPort, receiveMessageOnPort, workerData } from 'node:worker_threads';
-import { compareNatural } from './natural_order.mjs';
+import { parentPort, receiveMessageOnPort } from 'node:worker_threads';
+import { compareSortKeys, naturalSortKey } from '../../../src/platform/names/natural_order.mjs';
 
+/** Entries between two looks at the cancel port and the clock. */
 const pollEvery = 64;
 const readBufferEntries = 256;
 
@@ -37,26 +39,42 @@ function isFolder(path) {
   }
 }
 
-/** One entry of a device folder as a listing line; links and special files give none. */
-function entryOf(folder, dirent) {
+function childPrefix(folder) {
+  return folder.endsWith(sep) ? folder : folder + sep;
+}
+
+/**
+ * One entry of a device folder with its sort key, computed once; links and special files give none.
+ * A folder whose status cannot be read is still listed, with time 0.
+ */
+function entryOf(prefix, dirent) {
   if (!dirent.isFile() && !dirent.isDirectory()) return null;
   const name = dirent.name;
   let status;
   try {
-    status = lstatSync(join(folder, name), { throwIfNoEntry: false });
+    status = lstatSync(prefix + name, { throwIfNoEntry: false });
   } catch {
     status = undefined;
   }
-  const mtime = (s) => Math.trunc(s.mtimeMs / 1000);
-  if (status?.isFile())
-    return { key: name.toLowerCase(), isDir: false, line: `F|${status.size}|${mtime(status)}|${name}` };
+  if (status?.isFile()) {
+    const line = `F|${status.size}|${Math.trunc(status.mtimeMs / 1000)}|${name}`;
+    return { key: sortKeyOf(name), isDir: false, line };
+  }
   if (status?.isDirectory() || (status === undefined && dirent.isDirectory())) {
-    return { key: name.toLowerCase(), isDir: true, line: `D|0|${status ? mtime(status) : 0}|${name}` };
+    const line = `D|0|${status ? Math.trunc(status.mtimeMs / 1000) : 0}|${name}`;
+    return { key: sortKeyOf(name), isDir: true, line };
   }
   return null;
 }
 
-const byKey = (a, b) => compareNatural(a.key, b.key);
+/** The natural sort key of the lower-cased name, made flat once so that no comparison has to. */
+function sortKeyOf(name) {
+  const key = naturalSortKey(name.toLowerCase());
+  key.charCodeAt(key.length - 1);
+  return key;
+}
+
+const byKey = (a, b) => compareSortKeys(a.key, b.key);
 
 function sortGroup(group) {
   if (group.length > 1) group.sort(byKey);
@@ -74,61 +92,81 @@ function emptyListing() {
   return { entries: [], listUs: 0, statUs: 0, sortUs: 0, firstPartialUs: 0, partials: 0, complete: true };
 }
 
+/** Up to `count` more entries of the open folder; `failed` when reading stopped on an error. */
+function readSome(dir, count, into) {
+  try {
+    while (into.length < count) {
+      const dirent = dir.readSync();
+      if (dirent === null) return { ended: true, failed: false };
+      into.push(dirent);
+    }
+    return { ended: false, failed: false };
+  } catch {
+    return { ended: true, failed: true };
+  }
+}
+
 /**
- * Lists a folder entry by entry without following links: folders first, then files, each group in
- * natural name order. `complete` is false when reading stopped on an error; the entries are then
- * what was read so far, unsorted, and must not be kept as the folder's listing.
+ * Lists a folder without following links: folders first, then files, each group in natural name
+ * order. Names are read a buffer at a time and then given their status, so the clock is read twice
+ * per buffer, never per entry, and partial batches can go out while the folder is still being read.
+ * `complete` is false when reading stopped on an error; the entries are then what was read,
+ * unsorted, and must not be kept as the folder's listing.
  */
 function listFolder(path, job, isCancelled, sendPartial) {
   const started = nowUs();
   if (!isFolder(path)) return emptyListing();
   const thresholdsUs = job.progressive ? job.partialThresholdsMs.map((ms) => ms * 1000) : [];
+  const prefix = childPrefix(path);
   const folders = [];
   const files = [];
+  const dirents = [];
+  let listUs = 0;
   let statUs = 0;
   let sortUs = 0;
   let partials = 0;
   let firstPartialUs = 0;
   let lastPartialCount = 0;
-  const answer = (complete, reportedStatUs, reportedSortUs) => ({
-    entries: linesOf(folders, files),
-    listUs: Math.max(0, Math.round(nowUs() - started - reportedStatUs - reportedSortUs)),
-    statUs: Math.round(reportedStatUs),
-    sortUs: Math.round(reportedSortUs),
-    firstPartialUs: Math.round(firstPartialUs),
-    partials,
-    complete,
-  });
+  let failed = false;
   let dir = null;
   try {
     dir = opendirSync(path, { bufferSize: readBufferEntries });
-    for (let dirent = dir.readSync(); dirent !== null; dirent = dir.readSync()) {
-      if (isCancelled()) return emptyListing();
+    for (let ended = false; !ended; ) {
+      const readStarted = nowUs();
+      dirents.length = 0;
+      const read = readSome(dir, readBufferEntries, dirents);
+      ended = read.ended;
+      failed = read.failed;
       const statStarted = nowUs();
-      const entry = entryOf(path, dirent);
-      statUs += nowUs() - statStarted;
-      if (entry) (entry.isDir ? folders : files).push(entry);
-      if (partials >= thresholdsUs.length) continue;
-      const count = folders.length + files.length;
-      if (count < job.minPartialEntries || count < lastPartialCount + Math.floor(lastPartialCount / 2))
-        continue;
-      const elapsedUs = nowUs() - started;
-      if (elapsedUs < thresholdsUs[partials]) continue;
-      const sortStarted = nowUs();
-      const batchFolders = folders.slice();
-      const batchFiles = files.slice();
-      sortGroup(batchFolders);
-      sortGroup(batchFiles);
-      const batch = linesOf(batchFolders, batchFiles);
-      sortUs += nowUs() - sortStarted;
-      if (partials === 0) firstPartialUs = elapsedUs;
-      partials++;
-      lastPartialCount = count;
-      sendPartial(batch);
+      listUs += statStarted - readStarted;
+      // The time the batches are measured against, as of this buffer.
+      const elapsedUs = statStarted - started;
+      let batchSortUs = 0;
+      for (const dirent of dirents) {
+        if (isCancelled()) return emptyListing();
+        const entry = entryOf(prefix, dirent);
+        if (entry) (entry.isDir ? folders : files).push(entry);
+        if (partials >= thresholdsUs.length || elapsedUs < thresholdsUs[partials]) continue;
+        const count = folders.length + files.length;
+        if (count < job.minPartialEntries || count < lastPartialCount + Math.floor(lastPartialCount / 2))
+          continue;
+        const sortStarted = nowUs();
+        const batchFolders = folders.slice();
+        const batchFiles = files.slice();
+        sortGroup(batchFolders);
+        sortGroup(batchFiles);
+        const batch = linesOf(batchFolders, batchFiles);
+        batchSortUs += nowUs() - sortStarted;
+        if (partials === 0) firstPartialUs = sortStarted - started;
+        partials++;
+        lastPartialCount = count;
+        sendPartial(batch);
+      }
+      statUs += nowUs() - statStarted - batchSortUs;
+      sortUs += batchSortUs;
     }
   } catch {
-    // What was read so far, unsorted; the progressive form reports no status time, the one-pass no sort time.
-    return job.progressive ? answer(false, 0, sortUs) : answer(false, statUs, 0);
+    failed = true;
   } finally {
     try {
       dir?.closeSync();
@@ -137,11 +175,21 @@ function listFolder(path, job, isCancelled, sendPartial) {
     }
   }
   if (isCancelled(true)) return emptyListing();
-  const sortStarted = nowUs();
-  sortGroup(folders);
-  sortGroup(files);
-  sortUs += nowUs() - sortStarted;
-  return answer(true, statUs, sortUs);
+  if (!failed) {
+    const sortStarted = nowUs();
+    sortGroup(folders);
+    sortGroup(files);
+    sortUs += nowUs() - sortStarted;
+  }
+  return {
+    entries: linesOf(folders, files),
+    listUs: Math.round(listUs),
+    statUs: Math.max(0, Math.round(statUs)),
+    sortUs: Math.round(sortUs),
+    firstPartialUs: Math.round(firstPartialUs),
+    partials,
+    complete: !failed,
+  };
 }
 
 /** The bytes of every regular file below the folder; links are not followed, unreadable parts skipped. */
@@ -151,12 +199,13 @@ function folderSize(path, isCancelled) {
   const pending = [path];
   while (pending.length > 0) {
     const folder = pending.pop();
+    const prefix = childPrefix(folder);
     let dir = null;
     try {
       dir = opendirSync(folder, { bufferSize: readBufferEntries });
       for (let dirent = dir.readSync(); dirent !== null; dirent = dir.readSync()) {
         if (isCancelled()) return total;
-        const child = join(folder, dirent.name);
+        const child = prefix + dirent.name;
         if (dirent.isDirectory()) pending.push(child);
         else if (dirent.isFile()) {
           try {
@@ -180,20 +229,27 @@ function folderSize(path, isCancelled) {
   return total;
 }
 
-function run() {
-  const { port1, port2 } = new MessageChannel();
-  parentPort.postMessage({ type: 'port', port: port2 }, [port2]);
-  const isCancelled = makeCancelProbe(port1);
-  const job = workerData;
-  let answer;
-  if (job.kind === 'folderSize') answer = folderSize(job.path, isCancelled);
-  else {
-    answer = listFolder(job.path, job, isCancelled, (entries) =>
-      parentPort.postMessage({ type: 'partial', entries }),
-    );
+function runJob(id, job, port) {
+  const isCancelled = makeCancelProbe(port);
+  try {
+    const answer =
+      job.kind === 'folderSize'
+        ? folderSize(job.path, isCancelled)
+        : listFolder(job.path, job, isCancelled, (entries) =>
+            parentPort.postMessage({ id, type: 'partial', entries }),
+          );
+    // One text crosses to the parent much faster than thousands of small ones; NUL is in no name.
+
+    parentPort.postMessage({ id, type: 'answer', answer });
+  } catch (error) {
+    parentPort.postMessage({
+      id,
+      type: 'failure',
+      message: error instanceof Error ? error.message : String(error),
+    });
+  } finally {
+    port.close();
   }
-  parentPort.postMessage({ type: 'answer', answer });
-  port1.close();
 }
 
-run();
+parentPort.on('message', ({ id, job, port }) => runJob(id, job, port));

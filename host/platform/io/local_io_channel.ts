@@ -5,7 +5,8 @@ import { ioChannelName } from '../../../src/platform/channels';
 import { PlatformException, unimplementedCode } from '../../../src/platform/platform_exception';
 import { writeFileAtomic } from '../../engine/atomic_file';
 import { EngineArgs } from '../../engine/engine_args';
-import { invalidArgument, toEngineFailure } from '../../engine/engine_errors';
+import { toEngineFailure } from '../../engine/engine_errors';
+import { flagArg, offsetArg, readLengthArg, requestIdArg, secondsArg, writeBytesArg } from './io_args';
 import {
   canListFolder,
   copyFileTo,
@@ -13,6 +14,7 @@ import {
   deleteEntry,
   readRange,
   renameIfAbsent,
+  renameOver,
   setModifiedKeepingAccess,
   statEntry,
   writeChunkAt,
@@ -21,12 +23,15 @@ import { IoJobs } from './io_jobs';
 import { ensureAppAreas, grantedRootPaths, ioRootsOf, type LocalIoConfig } from './io_roots';
 import { type ListingJobSpec, runIoWorker, type WorkerListing } from './io_worker_runner';
 import { confinePath, type GrantedRoot, resolveGrants } from './path_confinement';
+import { type DeviceReplaces, ReplaceJournal } from './replace_journal';
 
 export interface LocalIoOptions {
   /** When the three partial batches of a progressive listing may go out, from its start. */
   readonly partialThresholdsMs?: readonly number[];
   /** The fewest entries a partial batch holds. */
   readonly minPartialEntries?: number;
+  /** The host's record of replaces in progress; calls wait for the clean-up of the last run. */
+  readonly replaces?: DeviceReplaces;
 }
 
 const defaultThresholdsMs = [250, 1000, 2500];
@@ -48,10 +53,13 @@ export function attachLocalIoChannel(
 ): () => void {
   const roots = ioRootsOf(config);
   const jobs = new IoJobs();
+  const journal = options.replaces?.journal ?? ReplaceJournal.inDataDir(config.dataDir);
+  const recovered = options.replaces?.recovered ?? Promise.resolve();
   let attached = true;
   let grants: Promise<GrantedRoot[]> | null = null;
   const grantedRoots = (): Promise<GrantedRoot[]> => {
-    grants ??= ensureAppAreas(roots)
+    grants ??= recovered
+      .then(() => ensureAppAreas(roots))
       .then(() => resolveGrants(grantedRootPaths(roots)))
       .catch((error) => {
         grants = null;
@@ -75,7 +83,7 @@ export function attachLocalIoChannel(
   });
 
   const startListing: IoMethod = async (args) => {
-    const requestId = requestIdOf(args);
+    const requestId = requestIdArg(args);
     const root = args.string('root');
     const relative = args.string('path');
     const job = jobs.begin(requestId);
@@ -105,7 +113,7 @@ export function attachLocalIoChannel(
   };
 
   const folderSize: IoMethod = async (args) => {
-    const requestId = requestIdOf(args);
+    const requestId = requestIdArg(args);
     const root = args.string('root');
     const relative = args.string('path');
     const job = jobs.begin(requestId);
@@ -123,7 +131,7 @@ export function attachLocalIoChannel(
   };
 
   const cancelJob: IoMethod = async (args) => {
-    jobs.cancel(requestIdOf(args));
+    jobs.cancel(requestIdArg(args));
     return null;
   };
 
@@ -137,22 +145,24 @@ export function attachLocalIoChannel(
     cancelList: cancelJob,
     stat: async (args) => statEntry(await target(args)),
     exists: async (args) => {
-      const wantFolder = boolArg(args, 'isDirectory');
+      const wantFolder = flagArg(args, 'isDirectory');
       const { kind } = await statEntry(await target(args));
       return kind === (wantFolder ? 'directory' : 'file');
     },
     readChunk: async (args) => {
-      const offset = sizeArg(args, 'offset');
-      const length = sizeArg(args, 'length');
+      const offset = offsetArg(args, 'offset');
+      const length = readLengthArg(args, 'length', offset);
       return readRange(await target(args), offset, length);
     },
     writeChunk: async (args) => {
-      const offset = sizeArg(args, 'offset');
-      const data = bytesArg(args, 'data');
-      return writeChunkAt(await target(args), offset, data);
+      const offset = offsetArg(args, 'offset');
+      const data = writeBytesArg(args, 'data', offset);
+      const real = await target(args);
+      if (offset === 0) await journal.noteTemporary(real);
+      return writeChunkAt(real, offset, data);
     },
     replaceFile: async (args) => {
-      const data = bytesArg(args, 'data');
+      const data = writeBytesArg(args, 'data');
       const real = await target(args);
       await mkdir(path.dirname(real), { recursive: true });
       await writeFileAtomic(real, data, { mode: 0o644 });
@@ -160,13 +170,25 @@ export function attachLocalIoChannel(
     },
     createDirectory: async (args) => createFolder(await target(args, false)),
     rename: async (args) => {
+      const replace = flagArg(args, 'replace');
       const from = await target(args, false);
-      return renameIfAbsent(from, await confine(args.string('root'), args.string('newPath'), false));
+      const to = await confine(args.string('root'), args.string('newPath'), false);
+      if (!replace) await journal.noteBackup(to, from);
+      const renamed = replace ? await renameOver(from, to) : await renameIfAbsent(from, to);
+      if (renamed) await journal.forget(from);
+      return renamed;
     },
-    delete: async (args) => deleteEntry(await target(args, false)),
+    delete: async (args) => {
+      const real = await target(args, false);
+      const deleted = await deleteEntry(real);
+      await journal.forget(real);
+      return deleted;
+    },
     copyFile: async (args) => {
       const source = await target(args);
-      return copyFileTo(source, await confine(args.string('destRoot'), args.string('destPath')));
+      const destination = await confine(args.string('destRoot'), args.string('destPath'));
+      await journal.noteTemporary(destination);
+      return copyFileTo(source, destination);
     },
     setModifiedTime: async (args) => {
       const seconds = secondsArg(args, 'seconds');
@@ -204,38 +226,4 @@ function oneShotListing(listing: WorkerListing) {
 function failureMap(error: unknown) {
   const failure = toEngineFailure(error);
   return { code: failure.code, message: failure.message || null, details: failure.details ?? null };
-}
-
-function requestIdOf(args: EngineArgs): number {
-  const id = Number(args.integer('requestId'));
-  if (!Number.isSafeInteger(id)) throw invalidArgument('"requestId" is out of range');
-  return id;
-}
-
-/** A byte offset or count: a non-negative safe integer. */
-function sizeArg(args: EngineArgs, key: string): number {
-  const value = Number(args.integer(key));
-  if (!Number.isSafeInteger(value) || value < 0) throw invalidArgument(`"${key}" must not be negative`);
-  return value;
-}
-
-function secondsArg(args: EngineArgs, key: string): number {
-  const value = args.raw(key);
-  const seconds = typeof value === 'bigint' ? Number(value) : value;
-  if (typeof seconds !== 'number' || !Number.isFinite(seconds))
-    throw invalidArgument(`"${key}" must be a number`);
-  return seconds;
-}
-
-function bytesArg(args: EngineArgs, key: string): Uint8Array {
-  const value = args.raw(key);
-  if (!(value instanceof Uint8Array)) throw invalidArgument(`"${key}" must be a byte list`);
-  return value;
-}
-
-function boolArg(args: EngineArgs, key: string): boolean {
-  const value = args.raw(key);
-  if (value === undefined || value === null) return false;
-  if (typeof value !== 'boolean') throw invalidArgument(`"${key}" must be a boolean`);
-  return value;
 }

@@ -99,6 +99,7 @@ describe('the device listing cache', () => {
     ['a created folder drops its parent', 'createDirectory', () => local.createDirectory(root, 'd/new')],
     ['a copied-in file drops its folder', 'copyFile', () => local.copyIn(root, 'd/f', '/storage/x')],
     ['a rename drops the folder of either name', 'rename', () => local.rename(root, 'other/f', 'd/f')],
+    ['a replacing rename too', 'rename', () => local.renameReplacing(root, 'other/f', 'd/f')],
     ['a delete drops its folder', 'delete', () => local.delete(root, 'd/f')],
   ])('%s', async (_name, method, change) => {
     h.io(method, true);

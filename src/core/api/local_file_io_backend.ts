@@ -112,6 +112,13 @@ export class LocalFileIoBackend {
     );
   }
 
+  /** Puts a file over the file at the new path in one step; false when that cannot be done. */
+  renameReplacing(root: string, path: string, newPath: string): Promise<boolean> {
+    return this.changing(root, [path, newPath], () =>
+      this.client.renameReplacing(root, relative(path), relative(newPath)),
+    );
+  }
+
   /**
    * Offset 0 starts the file afresh, any other offset writes there; missing parent folders are
    * made. Only a first chunk changes what the folder lists.

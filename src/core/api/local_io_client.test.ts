@@ -79,6 +79,13 @@ describe('calls and replies', () => {
     ],
     ['createDirectory', () => client.createDirectory('/s', 'n'), { root: '/s', path: 'n' }, null, false],
     ['rename', () => client.rename('/s', 'a', 'b'), { root: '/s', path: 'a', newPath: 'b' }, true, true],
+    [
+      'rename',
+      () => client.renameReplacing('/s', 'a', 'b'),
+      { root: '/s', path: 'a', newPath: 'b', replace: true },
+      true,
+      true,
+    ],
     ['delete', () => client.delete('/s', 'a'), { root: '/s', path: 'a' }, true, true],
     [
       'copyFile',

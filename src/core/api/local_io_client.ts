@@ -69,9 +69,9 @@ const replaceCall = ioMethod<At<{ data: Uint8Array }>, boolean>(
   boolReply(),
 );
 const createDirectoryCall = ioMethod<LocalIoPath, boolean>('createDirectory', target, boolReply());
-const renameCall = ioMethod<At<{ newPath: string }>, boolean>(
+const renameCall = ioMethod<At<{ newPath: string; replace: boolean }>, boolean>(
   'rename',
-  (p) => ({ ...target(p), newPath: p.newPath }),
+  (p) => ({ ...target(p), newPath: p.newPath, ...(p.replace ? { replace: true } : {}) }),
   boolReply(),
 );
 const deleteCall = ioMethod<LocalIoPath, boolean>('delete', target, boolReply());
@@ -226,7 +226,15 @@ export class LocalIoClient {
 
   /** False when anything is at the new path (below the same root). */
   rename(root: string, path: string, newPath: string): Promise<boolean> {
-    return renameCall(this.channel, { root, path, newPath });
+    return renameCall(this.channel, { root, path, newPath, replace: false });
+  }
+
+  /**
+   * Puts a file over the file at the new path in one step, so the new path names the old file or
+   * the new one at every moment; false when the source is no file or a folder is at the new path.
+   */
+  renameReplacing(root: string, path: string, newPath: string): Promise<boolean> {
+    return renameCall(this.channel, { root, path, newPath, replace: true });
   }
 
   /** A folder with its contents, or a file or link (never what a link points to). */

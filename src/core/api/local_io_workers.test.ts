@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { InterfacePort, isWorkerPort } from '../utils/listing_worker_protocol';
-import type { RawEntry } from '../utils/raw_entry';
+import { ListingFormatError, type RawEntry } from '../utils/raw_entry';
 import type { LocalIoClient, LocalIoRun, LocalProgressiveListing } from './local_io_client';
 import { deviceStorageWorkersOver, splitDevicePath } from './local_io_workers';
 
@@ -74,6 +74,17 @@ describe('device-storage workers over the host channel', () => {
     workerPort.send('cancel');
     expect(fake.cancel).toHaveBeenCalledOnce();
     expect((await answer).entries).toEqual([]);
+  });
+
+  it('keeps the host lines of a one-pass listing and parses them only when its entries are read', async () => {
+    const lines = ['D|0|1|a', 'F|3|1|b', 'not a listing line'];
+    const listDirectory = vi.fn(async () => listing(lines));
+    const client = { listDirectory } as unknown as LocalIoClient;
+    const answer = await deviceStorageWorkersOver(client).listOnePass('/s/dir');
+    expect(answer.lines).toBe(lines);
+    expect(answer.complete).toBe(true);
+    // The malformed line fails only the read of the entries.
+    expect(() => answer.entries).toThrow(ListingFormatError);
   });
 
   it('deletes an entry by its parent folder and name, so a link goes and not its target', async () => {

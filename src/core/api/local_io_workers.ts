@@ -16,9 +16,15 @@ function portOf(cancel: () => void): WorkerPort {
   return { send: () => cancel() };
 }
 
+/** The host's lines are kept; the entries are parsed from them only when they are read. */
 function answerOf(listing: LocalListing): OnePassListingAnswer {
+  let entries: readonly RawEntry[] | null = null;
   return {
-    entries: RawEntry.parseListing(listing.lines),
+    get entries() {
+      entries ??= RawEntry.parseListing(listing.lines);
+      return entries;
+    },
+    lines: listing.lines,
     listUs: listing.listUs,
     statUs: listing.statUs,
     sortUs: listing.sortUs,
@@ -54,7 +60,11 @@ export function deviceStorageWorkersOver(client: LocalIoClient): DeviceStorageWo
       port.post(portOf(() => run.cancel()));
       const listing = await run.result;
       if (listing === null) return cancelledAnswer;
-      return { ...answerOf(listing), firstPartialUs: listing.firstPartialUs, partials: listing.partials };
+      const answer = answerOf(listing);
+      return Object.defineProperties(
+        { firstPartialUs: listing.firstPartialUs, partials: listing.partials },
+        Object.getOwnPropertyDescriptors(answer),
+      ) as ProgressiveListingAnswer;
     },
     async listOnePass(path: string): Promise<OnePassListingAnswer> {
       return answerOf(await client.listDirectory(path, ''));

@@ -486,6 +486,20 @@ describe('parsed listing', () => {
     expect(h.ioCallsOf('listDirectory')).toHaveLength(2);
   });
 
+  it('hands a device listing on as the lines the host sent, cached, parsing them only for entries', async () => {
+    const lines = ['D|0|5|sub', 'F|3|6|a.txt', 'a line no parser takes'];
+    h.io('listDirectory', hostListing(lines)).io('stat', {
+      exists: true,
+      kind: 'directory',
+      size: 0,
+      mtimeMs: 5,
+    });
+    expect(await h.api.listDirectory(device, 'docs')).toEqual(lines);
+    expect(await h.api.listDirectory(device, 'docs')).toEqual(lines);
+    expect(h.ioCallsOf('listDirectory')).toHaveLength(1);
+    await expect(h.api.listDirectoryParsed(device, 'docs')).rejects.toBeInstanceOf(ListingFormatError);
+  });
+
   it('answers a device folder the host refuses as truncated, never as an empty folder', async () => {
     h.io('stat', { exists: false, kind: 'none', size: 0, mtimeMs: 0 });
     const parsed = await h.api.listDirectoryParsed(device, '../etc');

@@ -3,7 +3,7 @@ import { logDebug, logWarning } from '../utils/cn_log';
 import { ParsedDirectoryListing } from '../utils/parsed_directory_listing';
 import { PerfTrace } from '../utils/perf_trace';
 import { ListingFormatError, RawEntry, systemLinePrefix } from '../utils/raw_entry';
-import { recordListingLineStamps, recordListingStamps } from '../utils/thumbnail_stamps';
+import { recordDeviceListingStamps, recordListingLineStamps } from '../utils/thumbnail_stamps';
 import { VaultSymlink } from '../utils/vault_symlink';
 import { type EngineCall, engineMethod, type FailurePattern, passThrough, swallow } from './engine_call';
 import { boolReply, bytesReply, intReply, nullableStringReply, type ReplyReader } from './engine_reply';
@@ -246,7 +246,7 @@ export async function listDirectoryParsed(
     const span = PerfTrace.begin();
     const listing = await io.local.listEntries(container.uri, dirPath, refresh);
     PerfTrace.end('io.list.local', span, { slowMs: 150 });
-    recordListingStamps(container, dirPath, listing.entries);
+    recordDeviceListingStamps(container, dirPath, listing);
     return new ParsedDirectoryListing({
       entries: listing.entries,
       isListingTruncated: !listing.complete,

@@ -1,5 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { isReplacementBackup, isReplacementTemporary } from '../../platform/names/replacement_names';
 import { PlatformException } from '../../platform/platform_exception';
+import { lastSegment } from './vault_file_io_paths';
 import { device, FileIoHarness, linkVault, plainVault, tree } from './vault_file_io_test_support';
 
 const text = (s: string) => new TextEncoder().encode(s);
@@ -16,7 +18,8 @@ interface Faults {
 
 /**
  * An open vault held in memory by the fake engine: chunked writes, finish, sizes, listings,
- * renames that refuse an existing destination, deletes and write-backs from "local" files.
+ * renames that refuse an existing destination unless asked to replace it, deletes and write-backs
+ * from "local" files. The document-tree methods work on the same files.
  */
 class MemoryVault {
   readonly files = new Map<string, Uint8Array>();
@@ -27,14 +30,22 @@ class MemoryVault {
     const e = h.engine;
     e.answer('writeFileChunk', (args) => {
       const { fileName, offset, data } = args as { fileName: string; offset: number; data: Uint8Array };
-      const kept = data.subarray(0, this.faults.keepBytes ?? data.length);
-      const before = offset === 0 ? new Uint8Array(0) : (this.files.get(fileName) ?? new Uint8Array(0));
-      const next = new Uint8Array(Math.max(before.length, offset + kept.length));
-      next.set(before);
-      next.set(kept, offset);
-      this.files.set(fileName, next);
-      return true;
+      return this.write(fileName, offset, data);
     });
+    e.answer('safWriteFileChunk', (args) => {
+      const { filePath, offset, data } = args as { filePath: string; offset: number; data: Uint8Array };
+      return this.write(filePath, offset, data);
+    });
+    e.answer(
+      'safGetFileSize',
+      (args) => this.files.get((args as { filePath: string }).filePath)?.length ?? -1,
+    );
+    e.answer('safRenameFile', (args) => {
+      const { filePath, newName } = args as { filePath: string; newName: string };
+      const slash = filePath.lastIndexOf('/');
+      return this.rename(filePath, slash < 0 ? newName : `${filePath.substring(0, slash)}/${newName}`, false);
+    });
+    e.answer('safDeleteFile', (args) => this.delete((args as { filePath: string }).filePath));
     e.answer('finishWrite', () => {
       if (this.faults.finishThrows) throw new PlatformException('IO_ERROR', 'flush failed');
       return true;
@@ -50,19 +61,10 @@ class MemoryVault {
     e.answer('listVaultSymlinks', () => []);
     e.answer('readVaultSymlink', () => null);
     e.answer('renameFile', (args) => {
-      const { oldPath, newPath } = args as { oldPath: string; newPath: string };
-      if (this.faults.renameFails?.(oldPath, newPath) || !this.files.has(oldPath) || this.files.has(newPath))
-        return false;
-      this.files.set(newPath, this.files.get(oldPath) as Uint8Array);
-      this.files.delete(oldPath);
-      return true;
+      const { oldPath, newPath, replace } = args as { oldPath: string; newPath: string; replace?: boolean };
+      return this.rename(oldPath, newPath, replace === true);
     });
-    e.answer('deleteFile', (args) => {
-      const path = (args as { fileName: string }).fileName;
-      if (this.faults.deleteFails?.(path)) return false;
-      this.files.delete(path);
-      return true;
-    });
+    e.answer('deleteFile', (args) => this.delete((args as { fileName: string }).fileName));
     e.answer('writeBackFile', (args) => {
       const { fileName, sourcePath } = args as { fileName: string; sourcePath: string };
       const source = this.local.get(sourcePath);
@@ -74,6 +76,30 @@ class MemoryVault {
 
   names(): string[] {
     return [...this.files.keys()].sort();
+  }
+
+  private write(path: string, offset: number, data: Uint8Array): boolean {
+    const kept = data.subarray(0, this.faults.keepBytes ?? data.length);
+    const before = offset === 0 ? new Uint8Array(0) : (this.files.get(path) ?? new Uint8Array(0));
+    const next = new Uint8Array(Math.max(before.length, offset + kept.length));
+    next.set(before);
+    next.set(kept, offset);
+    this.files.set(path, next);
+    return true;
+  }
+
+  private rename(oldPath: string, newPath: string, replace: boolean): boolean {
+    if (this.faults.renameFails?.(oldPath, newPath) || !this.files.has(oldPath)) return false;
+    if (this.files.has(newPath) && !replace) return false;
+    this.files.set(newPath, this.files.get(oldPath) as Uint8Array);
+    this.files.delete(oldPath);
+    return true;
+  }
+
+  private delete(path: string): boolean {
+    if (this.faults.deleteFails?.(path)) return false;
+    this.files.delete(path);
+    return true;
   }
 }
 
@@ -91,18 +117,62 @@ const chunkCalls = () =>
     return { fileName, offset, length: data.length };
   });
 
+const treeChunkCalls = () =>
+  h.engine.callsOf('safWriteFileChunk').map((c) => (c.args as { filePath: string }).filePath);
+
 describe('replacing a file from chunks', () => {
-  it('replaces an existing file and leaves neither the temporary nor the backup file', async () => {
+  it('replaces an existing file of an open vault in one rename, never setting the old file aside', async () => {
     vault.files.set('docs/a.txt', text('old'));
     expect(await h.api.replaceFileBytes(plainVault, 'docs/a.txt', text('new content'))).toBe(true);
     expect(read(vault.files.get('docs/a.txt'))).toBe('new content');
     expect(vault.names()).toEqual(['docs/a.txt']);
     const temporary = chunkCalls()[0].fileName;
     expect(temporary).toMatch(/^docs\/\.cn-\d+\.\d+\.tmp$/);
+    expect(isReplacementTemporary(lastSegment(temporary))).toBe(true);
     const renames = h.engine.callsOf('renameFile').map((c) => c.args);
     expect(renames).toEqual([
-      { filePath: plainVault.uri, oldPath: 'docs/a.txt', newPath: temporary.replace(/\.tmp$/, '.backup') },
-      { filePath: plainVault.uri, oldPath: temporary, newPath: 'docs/a.txt' },
+      { filePath: plainVault.uri, oldPath: temporary, newPath: 'docs/a.txt', replace: true },
+    ]);
+  });
+
+  it('replaces a file of a document tree through a backup, which goes once the new file is in place', async () => {
+    vault.files.set('docs/a.txt', text('old'));
+    expect(await h.api.replaceFileBytes(tree, 'docs/a.txt', text('new content'))).toBe(true);
+    expect(read(vault.files.get('docs/a.txt'))).toBe('new content');
+    expect(vault.names()).toEqual(['docs/a.txt']);
+    const [temporary] = treeChunkCalls();
+    const backup = temporary.replace(/\.tmp$/, '.backup');
+    expect(isReplacementBackup(lastSegment(backup))).toBe(true);
+    const renames = h.engine.callsOf('safRenameFile').map((c) => c.args);
+    expect(renames).toEqual([
+      { treeUri: tree.uri, filePath: 'docs/a.txt', newName: lastSegment(backup) },
+      { treeUri: tree.uri, filePath: temporary, newName: 'a.txt' },
+    ]);
+    expect(h.engine.callsOf('safDeleteFile').map((c) => c.args)).toEqual([
+      { treeUri: tree.uri, filePath: backup },
+    ]);
+  });
+
+  it('keeps the old file of an open vault and drops the temporary one when the one-step rename fails', async () => {
+    vault.files.set('a', text('old'));
+    vault.faults.renameFails = (_old, newPath) => newPath === 'a';
+    expect(await h.api.replaceFileBytes(plainVault, 'a', text('new'))).toBe(false);
+    expect(vault.names()).toEqual(['a']);
+    expect(read(vault.files.get('a'))).toBe('old');
+    expect(h.engine.callsOf('renameFile')).toHaveLength(1);
+    expect(h.engine.swallowed()).toEqual([]);
+  });
+
+  it('replaces a device-storage file by writing the temporary file and renaming it over the target', async () => {
+    h.io('writeChunk', true)
+      .io('stat', { exists: true, kind: 'file', size: 3, mtimeMs: 0 })
+      .io('rename', true);
+    expect(await h.api.replaceFileBytes(device, 'd/a.txt', text('new'))).toBe(true);
+    const [write] = h.ioCallsOf('writeChunk');
+    const temporary = (write.args as { path: string }).path;
+    expect(temporary).toMatch(/^d\/\.cn-\d+\.\d+\.tmp$/);
+    expect(h.ioCallsOf('rename').map((c) => c.args)).toEqual([
+      { root: device.uri, path: temporary, newPath: 'd/a.txt', replace: true },
     ]);
   });
 
@@ -172,10 +242,10 @@ describe('replacing a file from chunks', () => {
     expect(h.engine.swallowed()).toEqual([]);
   });
 
-  it('moves the backup back when the final rename fails', async () => {
+  it('moves the backup of a document tree back when the final rename fails', async () => {
     vault.files.set('a', text('old'));
     vault.faults.renameFails = (_old, newPath) => newPath === 'a' && !_old.endsWith('.backup');
-    expect(await h.api.replaceFileBytes(plainVault, 'a', text('new'))).toBe(false);
+    expect(await h.api.replaceFileBytes(tree, 'a', text('new'))).toBe(false);
     expect(vault.names()).toEqual(['a']);
     expect(read(vault.files.get('a'))).toBe('old');
   });
@@ -183,7 +253,7 @@ describe('replacing a file from chunks', () => {
   it('names the backup that stays when neither the swap nor the restore succeeds', async () => {
     vault.files.set('a', text('old'));
     vault.faults.renameFails = (_old, newPath) => newPath === 'a';
-    expect(await h.api.replaceFileBytes(plainVault, 'a', text('new'))).toBe(false);
+    expect(await h.api.replaceFileBytes(tree, 'a', text('new'))).toBe(false);
     const [backup] = vault.names();
     expect(backup).toMatch(/^\.cn-.*\.backup$/);
     expect(read(vault.files.get(backup))).toBe('old');
@@ -195,7 +265,7 @@ describe('replacing a file from chunks', () => {
   it('logs a backup it could not delete after the swap', async () => {
     vault.files.set('a', text('old'));
     vault.faults.deleteFails = (path) => path.endsWith('.backup');
-    expect(await h.api.replaceFileBytes(plainVault, 'a', text('new'))).toBe(true);
+    expect(await h.api.replaceFileBytes(tree, 'a', text('new'))).toBe(true);
     expect(read(vault.files.get('a'))).toBe('new');
     expect(h.engine.swallowed()).toEqual([
       [

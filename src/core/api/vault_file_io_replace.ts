@@ -9,6 +9,8 @@ import {
   deleteFile,
   finishVaultWrite,
   renameFile,
+  renameReplacing,
+  replacesInOneStep,
   writeBackFile,
   writeFileChunk,
 } from './vault_file_io_writing';
@@ -63,9 +65,11 @@ async function isWhole(io: FileIo, container: MountedContainer, temporary: strin
 }
 
 /**
- * Puts a whole temporary file in the target's place. The old file is set aside under the backup
- * name first and deleted only once the new one is in place; a failed swap moves it back. Errors of
- * these steps reach the caller with both files left where they are.
+ * Puts a whole temporary file in the target's place. Where the storage can, in one step: the target
+ * names the old file or the new one at every moment, whenever the process dies. Elsewhere the old
+ * file is set aside under the backup name first and deleted only once the new one is in place; a
+ * failed swap moves it back. Errors of these steps reach the caller with the files left where they
+ * are (the host cleans up after a crash: see the io and engine notes).
  */
 async function commitReplacement(
   io: FileIo,
@@ -74,6 +78,11 @@ async function commitReplacement(
   context: string,
 ): Promise<boolean> {
   const { target, temporary, backup } = names;
+  if (replacesInOneStep(container)) {
+    if (await renameReplacing(io, container, temporary, target)) return true;
+    await deleteFile(io, container, temporary);
+    return false;
+  }
   const hadTarget = await exists(io, container, target, false);
   if (hadTarget && !(await renameFile(io, container, target, backup))) {
     await deleteFile(io, container, temporary);

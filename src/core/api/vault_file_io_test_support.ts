@@ -6,7 +6,6 @@ import { PlatformException, unimplementedCode } from '../../platform/platform_ex
 import { DecoyLocalRepository } from '../services/decoy_local_repository';
 import { DeviceListingCache } from '../utils/device_listing_cache';
 import { deviceFolderSize } from '../utils/folder_size_run';
-import type { RawEntry } from '../utils/raw_entry';
 import { vaultEngineChannel } from './engine_channel';
 import { LocalFileIoBackend } from './local_file_io_backend';
 import { LocalIoClient } from './local_io_client';
@@ -52,7 +51,7 @@ export function hostListing(entries: string[], complete = true) {
 export class FileIoHarness {
   readonly engine = new FakeEngine();
   readonly ioCalls: RecordedCall[] = [];
-  readonly cache = new DeviceListingCache<RawEntry>();
+  readonly cache = new DeviceListingCache<string>();
   readonly repository: DecoyLocalRepository;
   readonly api: VaultFileIoApi;
   private readonly ioAnswers = new Map<string, FakeAnswer>();

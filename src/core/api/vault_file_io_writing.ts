@@ -86,6 +86,13 @@ const vaultRenameFile = writeCall<Vault & { oldPath: string; newPath: string }>(
   newPath: p.newPath,
 }));
 
+const vaultRenameReplacing = writeCall<Vault & { oldPath: string; newPath: string }>('renameFile', (p) => ({
+  filePath: p.filePath,
+  oldPath: p.oldPath,
+  newPath: p.newPath,
+  replace: true,
+}));
+
 const engineSafMoveFile = engineMethod<Tree & { sourcePath: string; destPath: string }, boolean>({
   method: 'safMoveFile',
   args: (p) => ({ treeUri: p.treeUri, sourcePath: p.sourcePath, destPath: p.destPath }),
@@ -248,6 +255,29 @@ export function renameFile(
       safRenameFile(io.channel, { treeUri, filePath: oldPath, newName: lastSegment(newPath) }),
     device: (root) => io.local.rename(root, oldPath, newPath),
     vault: (uri) => vaultRenameFile(io.channel, { filePath: uri, oldPath, newPath }),
+  });
+}
+
+/** Whether the storage can put a file over another in one step: open vaults and device storage. */
+export function replacesInOneStep(container: RoutedContainer): boolean {
+  return !isDocumentTree(container);
+}
+
+/**
+ * Puts a file over the file at the new path in one step (the engine's rename in one transaction,
+ * rename(2) on device storage), so the path names the old file or the new one at every moment.
+ * Document trees cannot: false, no call.
+ */
+export function renameReplacing(
+  io: FileIo,
+  container: RoutedContainer,
+  oldPath: string,
+  newPath: string,
+): Promise<boolean> {
+  return route(container, {
+    tree: noCall,
+    device: (root) => io.local.renameReplacing(root, oldPath, newPath),
+    vault: (uri) => vaultRenameReplacing(io.channel, { filePath: uri, oldPath, newPath }),
   });
 }
 

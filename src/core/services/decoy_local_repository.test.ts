@@ -45,14 +45,15 @@ describe('DecoyLocalRepository', () => {
   it('forgets the path and its parent before deleting', async () => {
     const { repository, cache, deleteEntry } = repositoryWith([]);
     const when = new Date(1_700_000_000_000);
-    cache.store('/s/d/x', when, sorted);
-    cache.store('/s/d', when, sorted);
-    cache.store('/s', when, sorted);
+    const lines = sorted.map((entry) => entry.toLine());
+    cache.store('/s/d/x', when, lines);
+    cache.store('/s/d', when, lines);
+    cache.store('/s', when, lines);
     await repository.deleteEntry('/s/d/x');
     expect(deleteEntry).toHaveBeenCalledWith('/s/d/x');
     expect((await cache.lookup('/s/d/x', false)).hit).toBeNull();
     expect((await cache.lookup('/s/d', false)).hit).toBeNull();
-    expect((await cache.lookup('/s', false)).hit).toEqual(sorted);
+    expect((await cache.lookup('/s', false)).hit).toEqual(lines);
   });
 
   it('lets a failed delete reach the caller', async () => {

@@ -1,4 +1,4 @@
-import type { DeviceFolderListing } from '../utils/device_folder_listing';
+import { type DeviceFolderListing, linesOfDeviceListing } from '../utils/device_folder_listing';
 import type { DeviceListingCache } from '../utils/device_listing_cache';
 import {
   consultDeviceCache,
@@ -12,11 +12,11 @@ import {
 } from '../utils/device_storage_workers';
 import type { OnePassListingAnswer } from '../utils/listing_worker_protocol';
 import { PerfTrace, type PerfTracer } from '../utils/perf_trace';
-import { type RawEntry, truncatedSystemLine } from '../utils/raw_entry';
+import { truncatedSystemLine } from '../utils/raw_entry';
 
 export interface DecoyLocalRepositoryOptions {
   readonly workers?: () => DeviceStorageWorkers;
-  readonly cache?: DeviceListingCache<RawEntry>;
+  readonly cache?: DeviceListingCache<string>;
   readonly trace?: PerfTracer;
 }
 
@@ -57,7 +57,7 @@ export class DecoyLocalRepository {
   async listFolder(path: string, refresh: boolean): Promise<DeviceFolderListing> {
     const deps = this.listingDeps;
     const step = await consultDeviceCache(path, refresh, deps);
-    if (step.kind === 'hit') return { entries: step.entries, complete: true };
+    if (step.kind === 'hit') return step.listing;
     if (step.kind === 'cancelled') return { entries: [], complete: false };
     return finishDeviceListing(path, step, await this.runListingWorker(path), deps);
   }
@@ -76,7 +76,7 @@ export class DecoyLocalRepository {
 
 /** A device listing as lines; a partial one ends with the producer's truncation note. */
 export function deviceListingLines(listing: DeviceFolderListing): string[] {
-  const lines = listing.entries.map((entry: RawEntry) => entry.toLine());
+  const lines = [...linesOfDeviceListing(listing)];
   if (!listing.complete) lines.push(truncatedSystemLine);
   return lines;
 }

@@ -7,7 +7,7 @@ import {
   type ProgressiveListingDeps,
 } from './progressive_listing';
 import {
-  recordListingStamps,
+  recordDeviceListingStamps,
   type StampedContainer,
   ThumbnailRefreshSignal,
   type ThumbnailRefreshSignalHub,
@@ -45,10 +45,10 @@ export function startDeviceListing(
   const job = ProgressiveListing.start(joinDevicePath(container.uri, dirPath), refresh, onPartial, deps);
   return job.map((listing) => {
     trace.end('io.list.local', span, { slowMs: 150 });
-    recordListingStamps(
+    recordDeviceListingStamps(
       container,
       dirPath,
-      listing.entries,
+      listing,
       options.stamps ?? ThumbnailStampRegistry,
       options.signal ?? ThumbnailRefreshSignal,
     );

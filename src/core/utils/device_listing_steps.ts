@@ -1,18 +1,22 @@
-import type { DeviceFolderListing } from './device_folder_listing';
+import {
+  type DeviceFolderListing,
+  deviceListingOfLines,
+  linesOfDeviceListing,
+} from './device_folder_listing';
 import type { DeviceListingCache, FolderMtimeReader } from './device_listing_cache';
 import type { OnePassListingAnswer, ProgressiveListingAnswer } from './listing_worker_protocol';
 import type { PerfTracer } from './perf_trace';
-import { type RawEntry, textHashCode } from './raw_entry';
+import { textHashCode } from './raw_entry';
 
 /** What a cached device listing needs: the cache, the trace and the folder's modification time. */
 export interface DeviceListingDeps {
-  readonly cache: DeviceListingCache<RawEntry>;
+  readonly cache: DeviceListingCache<string>;
   readonly trace: PerfTracer;
   readonly readFolderMtime: FolderMtimeReader;
 }
 
 export type DeviceCacheStep =
-  | { readonly kind: 'hit'; readonly entries: readonly RawEntry[] }
+  | { readonly kind: 'hit'; readonly listing: DeviceFolderListing }
   | {
       readonly kind: 'miss';
       readonly missReason: string;
@@ -43,7 +47,7 @@ export async function consultDeviceCache(
   if (lookup.hit !== null) {
     deps.trace.count('local.list.cache_hit');
     deps.trace.end('local.list.cached', span);
-    return { kind: 'hit', entries: lookup.hit };
+    return { kind: 'hit', listing: deviceListingOfLines(lookup.hit, true) };
   }
   deps.trace.count('local.list.cache_miss');
   const folderMtime = await folderMtimeOf(deps, path);
@@ -56,8 +60,9 @@ function isProgressive(answer: OnePassListingAnswer): answer is ProgressiveListi
 }
 
 /**
- * Traces a worker's answer and keeps it in the cache. A listing that stopped on an error is
- * partial and unsorted, so it is never kept as the folder's listing.
+ * Traces a worker's answer and keeps its lines in the cache. A listing that stopped on an error is
+ * partial and unsorted, so it is never kept as the folder's listing. An answer of the host's lines
+ * stays unparsed until its entries are read.
  */
 export function finishDeviceListing(
   path: string,
@@ -74,7 +79,7 @@ export function finishDeviceListing(
   if (trace.isEnabled()) {
     const ms = (us: number) => Math.trunc(us / 1000);
     let line =
-      `local.list.detail key=${textHashCode(path)} miss=${miss.missReason} count=${answer.entries.length}` +
+      `local.list.detail key=${textHashCode(path)} miss=${miss.missReason} count=${(answer.lines ?? answer.entries).length}` +
       ` readdirMs=${ms(answer.listUs)} statMs=${ms(answer.statUs)} sortMs=${ms(answer.sortUs)}`;
     if (progressive) {
       line += ` progressive partials=${answer.partials} firstPartialMs=${ms(answer.firstPartialUs)}`;
@@ -82,7 +87,9 @@ export function finishDeviceListing(
     if (!answer.complete) line += ' incomplete';
     trace.sink(line);
   }
-  const entries = Object.freeze([...answer.entries]);
-  if (answer.complete) deps.cache.store(path, miss.folderMtime, entries);
-  return { entries, complete: answer.complete };
+  const listing: DeviceFolderListing = answer.lines
+    ? deviceListingOfLines(answer.lines, answer.complete)
+    : { entries: Object.freeze([...answer.entries]), complete: answer.complete };
+  if (answer.complete) deps.cache.store(path, miss.folderMtime, linesOfDeviceListing(listing));
+  return listing;
 }

@@ -4,7 +4,6 @@ import type {
   OnePassListingAnswer,
   ProgressiveListingWorker,
 } from './listing_worker_protocol';
-import type { RawEntry } from './raw_entry';
 
 /**
  * The background work on device storage that the app hands to the host: listings, folder sizes,
@@ -32,6 +31,8 @@ export function deviceStorageWorkers(): DeviceStorageWorkers {
   return installed;
 }
 
-/** The process-wide device listing cache, holding directory entries. */
-export const deviceEntryCache: DeviceListingCache<RawEntry> =
-  deviceListingCache as DeviceListingCache<RawEntry>;
+/**
+ * The process-wide device listing cache, holding each folder's listing lines: the compact form the
+ * host sends, parsed into entries only when a reader asks for them.
+ */
+export const deviceEntryCache: DeviceListingCache<string> = deviceListingCache as DeviceListingCache<string>;

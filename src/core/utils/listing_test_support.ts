@@ -45,7 +45,7 @@ export function recordingTrace(): { trace: PerfTracer; lines: string[]; counted:
 /** A device listing cache whose folders all have the same, readable modification time. */
 export function cacheWithFolderTime(mtime: Date | null = new Date(1_700_000_000_000)) {
   const readFolderMtime = async () => mtime;
-  return { cache: new DeviceListingCache<RawEntry>({ readFolderMtime }), readFolderMtime };
+  return { cache: new DeviceListingCache<string>({ readFolderMtime }), readFolderMtime };
 }
 
 /** A promise to settle from the test. */

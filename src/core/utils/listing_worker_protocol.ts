@@ -61,6 +61,8 @@ export interface OnePassListingAnswer {
   readonly sortUs: number;
   /** False when reading stopped on an error: the entries are partial and unsorted. */
   readonly complete: boolean;
+  /** The host's lines the entries are read from, when the answer came as lines. */
+  readonly lines?: readonly string[];
 }
 
 export interface ProgressiveListingAnswer extends OnePassListingAnswer {

@@ -64,13 +64,17 @@ describe('ProgressiveListing', () => {
         l.endsWith('readdirMs=4 statMs=2 sortMs=1 progressive partials=2 firstPartialMs=300'),
       ),
     ).toBe(true);
-    expect((await cache.lookup('/s/dir', false)).hit).toEqual(folder);
+    expect((await cache.lookup('/s/dir', false)).hit).toEqual(folder.map((e) => e.toLine()));
   });
 
   it('answers a cache hit without a worker and without partial batches', async () => {
     const worker = listingWorker();
     const { deps, cache, counted } = depsWith(worker);
-    cache.store('/s/dir', new Date(1_700_000_000_000), folder);
+    cache.store(
+      '/s/dir',
+      new Date(1_700_000_000_000),
+      folder.map((e) => e.toLine()),
+    );
     const onPartial = vi.fn();
     const result = await ProgressiveListing.start('/s/dir', false, onPartial, deps).future;
     expect(result?.entries).toEqual(folder);
@@ -82,7 +86,11 @@ describe('ProgressiveListing', () => {
   it('reads again on refresh even when the folder is cached', async () => {
     const worker = listingWorker();
     const { deps, cache } = depsWith(worker);
-    cache.store('/s/dir', new Date(1_700_000_000_000), folder);
+    cache.store(
+      '/s/dir',
+      new Date(1_700_000_000_000),
+      folder.map((e) => e.toLine()),
+    );
     const job = ProgressiveListing.start('/s/dir', true, () => {}, deps);
     await settle();
     worker.answer.resolve(answerWith(folder.slice(0, 1)));

@@ -71,7 +71,7 @@ export class ProgressiveListing extends WorkerJob<DeviceFolderListing> {
       const step = await consultDeviceCache(this.path, this.refresh, this.deps, () => this.cancelled);
       if (step.kind === 'cancelled') return;
       if (step.kind === 'hit') {
-        this.result.complete({ entries: step.entries, complete: true });
+        this.result.complete(step.listing);
         return;
       }
       port = new InterfacePort((message) => this.handleMessage(message));

@@ -63,6 +63,20 @@ describe('ThumbnailStampRegistry', () => {
     expect(stamps.updateFromListing('u', 'dir', ['F|2|1|a', 'F|1|1|new|name'])).toEqual(['dir/a']);
   });
 
+  it('skips a folder whose listing is the one it was fed last, and reads it again once it differs', () => {
+    const stamps = new ThumbnailStampRegistryStore();
+    const listing = ['F|1|1|a', 'F|2|1|b'];
+    stamps.updateFromListing('u', 'dir', listing);
+    // Only a skipped listing leaves this stamp as it is.
+    stamps.update('u', 'dir/a', 9, 9);
+    expect(stamps.updateFromListing('u', 'dir', [...listing])).toEqual([]);
+    expect(stamps.stampFor('u', 'dir/a')).toBe('@9.9');
+    expect(stamps.updateFromListing('u', 'other', [...listing])).toEqual([]);
+    expect(stamps.stampFor('u', 'other/a')).toBe('@1.1');
+    expect(stamps.updateFromListing('u', 'dir', ['F|1|1|a', 'F|3|1|b'])).toEqual(['dir/a', 'dir/b']);
+    expect(stamps.stampFor('u', 'dir/a')).toBe('@1.1');
+  });
+
   it.each([
     ['', 'n', 'n'],
     ['///', 'n', 'n'],

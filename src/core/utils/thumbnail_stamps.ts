@@ -70,9 +70,33 @@ export function stampPathOf(folderPath: string, name: string): string {
 
 const decimalInteger = /^[+-]?\d+$/;
 
+/** Folders whose last listing is remembered, so that an unchanged one is not fed again. */
+const rememberedFolders = 256;
+
+/**
+ * Two independent 32-bit hashes of the lines and their count: equal for the same listing, and for
+ * different ones only by a chance far below a changed file going unnoticed any other way.
+ */
+function listingFingerprint(lines: readonly string[]): string {
+  let a = 0x811c9dc5;
+  let b = 17;
+  for (const line of lines) {
+    for (let i = 0; i < line.length; i++) {
+      const unit = line.charCodeAt(i);
+      a = Math.imul(a ^ unit, 0x01000193);
+      b = (Math.imul(b, 31) + unit) | 0;
+    }
+    a = Math.imul(a ^ 10, 0x01000193);
+    b = (Math.imul(b, 31) + 10) | 0;
+  }
+  return `${lines.length}:${a >>> 0}:${b >>> 0}`;
+}
+
 /** The last seen size and modification time of every listed file, oldest first, bounded. */
 export class ThumbnailStampRegistryStore implements ThumbnailStampLookup {
   private readonly stamps = new Map<string, Stamp>();
+  /** The fingerprint of each folder's last listing, by container and folder, oldest first. */
+  private readonly folderListings = new Map<string, string>();
 
   constructor(private readonly maxFiles = maxStampedFiles) {}
 
@@ -93,8 +117,28 @@ export class ThumbnailStampRegistryStore implements ThumbnailStampLookup {
     return previous.size !== size || previous.mtime !== mtime;
   }
 
-  /** Feeds the file lines of one folder's engine listing; answers the changed paths. */
+  /**
+   * Whether the folder's listing is the one fed last time, so that nothing in it can have changed;
+   * remembers this one either way.
+   */
+  private unchangedListing(containerUri: string, folderPath: string, lines: readonly string[]): boolean {
+    const key = keyOf(containerUri, folderPath);
+    const fingerprint = listingFingerprint(lines);
+    const previous = this.folderListings.get(key);
+    this.folderListings.delete(key);
+    this.folderListings.set(key, fingerprint);
+    if (this.folderListings.size > rememberedFolders) {
+      this.folderListings.delete(this.folderListings.keys().next().value as string);
+    }
+    return previous === fingerprint;
+  }
+
+  /**
+   * Feeds the file lines of one folder's listing; answers the changed paths. A listing equal to the
+   * folder's last one is skipped: none of its files can have changed.
+   */
   updateFromListing(containerUri: string, folderPath: string, lines: Iterable<string>): string[] {
+    if (Array.isArray(lines) && this.unchangedListing(containerUri, folderPath, lines)) return [];
     const changed: string[] = [];
     for (const line of lines) {
       if (!line.startsWith('F|')) continue;
@@ -171,4 +215,19 @@ export function recordListingLineStamps(
   signal: ThumbnailRefreshSignalHub = ThumbnailRefreshSignal,
 ): void {
   publishChanged(container, registry.updateFromListing(container.uri, folderPath, lines), signal);
+}
+
+/**
+ * After a device listing: fed from the host's lines when the listing kept them, which skips a
+ * folder whose listing did not change and parses nothing; else from its entries.
+ */
+export function recordDeviceListingStamps(
+  container: StampedContainer,
+  folderPath: string,
+  listing: { readonly entries: Iterable<RawEntry>; readonly lines?: readonly string[] },
+  registry: ThumbnailStampRegistryStore = ThumbnailStampRegistry,
+  signal: ThumbnailRefreshSignalHub = ThumbnailRefreshSignal,
+): void {
+  if (listing.lines) recordListingLineStamps(container, folderPath, listing.lines, registry, signal);
+  else recordListingStamps(container, folderPath, listing.entries, registry, signal);
 }

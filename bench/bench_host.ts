@@ -1,0 +1,40 @@
+import { connectChannelPeer } from '../e2e/support/channel_peer_socket';
+import buildAppOnce from '../e2e/support/global_setup';
+import { startHost, type TestHost } from '../e2e/support/host_process';
+import { createTestVault, mountedFromUnlock, unlockTestVault } from '../e2e/support/unlocked_vault';
+import { vaultEngineChannel } from '../src/core/api/engine_channel';
+import { connectDeviceStorage } from '../src/core/api/local_io_workers';
+import { VaultEngineEvents } from '../src/core/api/vault_engine_events';
+import { VaultLifecycleApi } from '../src/core/api/vault_lifecycle_api';
+import { setConsoleLogOutput } from '../src/core/utils/cn_log';
+import type { MountedContainer } from '../src/data/models/mounted_container';
+import { setPlatformBinding } from '../src/platform/binding';
+
+/**
+ * Runs a bench against the real host, linked as the app's platform binding with device storage
+ * connected; the host stops afterwards, whatever happened.
+ */
+export async function withBenchHost(run: (host: TestHost) => Promise<void>): Promise<void> {
+  setConsoleLogOutput(false);
+  await buildAppOnce();
+  const host = await startHost();
+  const link = await connectChannelPeer(host);
+  try {
+    setPlatformBinding(link.peer);
+    connectDeviceStorage();
+    await run(host);
+  } finally {
+    setPlatformBinding(null);
+    link.close();
+    await host.stop();
+  }
+}
+
+/** A new container in the storage root, open, as the app holds it. */
+export async function openBenchVault(displayName: string, sizeBytes: number): Promise<MountedContainer> {
+  const lifecycle = new VaultLifecycleApi(vaultEngineChannel, new VaultEngineEvents(vaultEngineChannel));
+  const uri = await createTestVault(lifecycle, displayName, 'bench password', sizeBytes);
+  const reply = await unlockTestVault(lifecycle, uri, 'bench password');
+  if (reply === null) throw new Error('The bench vault did not open');
+  return mountedFromUnlock(uri, displayName, reply);
+}

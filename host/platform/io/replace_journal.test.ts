@@ -1,0 +1,108 @@
+import { mkdir, readdir, readFile, writeFile } from 'node:fs/promises';
+import path from 'node:path';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { grantedRootPaths, ioRootsOf } from './io_roots';
+import { createIoFixture, type IoFixture } from './io_test_fixture';
+import { resolveGrants } from './path_confinement';
+import { ReplaceJournal } from './replace_journal';
+
+let io: IoFixture;
+let root: string;
+
+beforeEach(async () => {
+  io = await createIoFixture();
+  root = io.storage;
+  vi.spyOn(console, 'warn').mockImplementation(() => {});
+});
+
+afterEach(async () => {
+  vi.restoreAllMocks();
+  await io.dispose();
+});
+
+const bytes = (text: string) => new TextEncoder().encode(text);
+const markers = () => readdir(path.join(io.data, 'io_replacements')).catch(() => [] as string[]);
+const listing = (folder: string) => readdir(path.join(root, folder));
+
+/** What the next start of the host does before its first call. */
+async function recoverAsAtStart() {
+  const grants = await resolveGrants(grantedRootPaths(ioRootsOf({ dataDir: io.data, storageRoot: root })));
+  return ReplaceJournal.inDataDir(io.data).recover(grants);
+}
+
+describe('rename with replace', () => {
+  it('puts a file over a file in one step, but never over a folder nor a folder over anything', async () => {
+    await io.write('d/target.txt', 'old');
+    await io.write('d/.cn-1.0.tmp', 'new');
+    await io.write('d/sub/inner.txt', 'x');
+    const rename = (from: string, to: string, replace = true) =>
+      io.call('rename', { root, path: from, newPath: to, replace });
+    expect(await rename('d/.cn-1.0.tmp', 'd/target.txt', false)).toBe(false);
+    expect(await rename('d/.cn-1.0.tmp', 'd/sub')).toBe(false);
+    expect(await rename('d/sub', 'd/target.txt')).toBe(false);
+    expect(await rename('d/missing', 'd/target.txt')).toBe(false);
+    expect(await rename('d/.cn-1.0.tmp', 'd/target.txt')).toBe(true);
+    expect(await readFile(path.join(root, 'd/target.txt'), 'utf8')).toBe('new');
+    expect(await listing('d')).toEqual(['sub', 'target.txt']);
+  });
+});
+
+describe('the journal of replaces in progress', () => {
+  it('holds nothing once a replace has run to its end', async () => {
+    await io.write('d/doc.txt', 'old');
+    await io.call('writeChunk', { root, path: 'd/.cn-1.0.tmp', offset: 0, data: bytes('ne') });
+    expect(await markers()).toHaveLength(1);
+    await io.call('writeChunk', { root, path: 'd/.cn-1.0.tmp', offset: 2, data: bytes('w') });
+    expect(
+      await io.call('rename', { root, path: 'd/.cn-1.0.tmp', newPath: 'd/doc.txt', replace: true }),
+    ).toBe(true);
+    expect(await markers()).toEqual([]);
+    await io.call('writeChunk', { root, path: 'd/.cn-2.0.tmp', offset: 0, data: bytes('x') });
+    await io.call('delete', { root, path: 'd/.cn-2.0.tmp' });
+    expect(await markers()).toEqual([]);
+    // Other files are never recorded.
+    await io.call('writeChunk', { root, path: 'd/plain.tmp', offset: 0, data: bytes('x') });
+    expect(await markers()).toEqual([]);
+  });
+
+  it('at the next start removes temporaries, restores a backup whose file is missing and drops a spent one', async () => {
+    await io.call('writeChunk', { root, path: 'a/.cn-1.0.tmp', offset: 0, data: bytes('half') });
+    await io.write('b/doc.txt', 'old b');
+    expect(await io.call('rename', { root, path: 'b/doc.txt', newPath: 'b/.cn-2.0.backup' })).toBe(true);
+    await io.write('c/doc.txt', 'old c');
+    expect(await io.call('rename', { root, path: 'c/doc.txt', newPath: 'c/.cn-3.0.backup' })).toBe(true);
+    await io.write('c/doc.txt', 'new c');
+    await io.call('copyFile', {
+      root,
+      path: 'c/doc.txt',
+      destRoot: root,
+      destPath: 'c/.archive_extract_4_0.tmp',
+    });
+
+    expect(await recoverAsAtStart()).toEqual({ restored: 1, removed: 3 });
+    expect(await listing('a')).toEqual([]);
+    expect(await listing('b')).toEqual(['doc.txt']);
+    expect(await readFile(path.join(root, 'b/doc.txt'), 'utf8')).toBe('old b');
+    expect(await listing('c')).toEqual(['doc.txt']);
+    expect(await readFile(path.join(root, 'c/doc.txt'), 'utf8')).toBe('new c');
+    expect(await markers()).toEqual([]);
+    expect(console.warn).toHaveBeenCalledWith(expect.stringContaining('1 file(s) restored'));
+    expect(await recoverAsAtStart()).toEqual({ restored: 0, removed: 0 });
+  });
+
+  it('touches nothing a marker names outside the granted roots, nor through a changed name', async () => {
+    const outsideFile = path.join(io.outside, '.cn-9.0.tmp');
+    await writeFile(outsideFile, 'not ours');
+    await io.write('d/doc.txt', 'mine');
+    const folder = path.join(io.data, 'io_replacements');
+    await mkdir(folder, { recursive: true });
+    await writeFile(path.join(folder, 'a.json'), JSON.stringify({ kind: 'temporary', path: outsideFile }));
+    const named = JSON.stringify({ kind: 'temporary', path: path.join(root, 'd/doc.txt') });
+    await writeFile(path.join(folder, 'b.json'), named);
+    await writeFile(path.join(folder, 'c.json'), '{"kind": "temp');
+    expect(await recoverAsAtStart()).toEqual({ restored: 0, removed: 0 });
+    expect(await readFile(outsideFile, 'utf8')).toBe('not ours');
+    expect(await readFile(path.join(root, 'd/doc.txt'), 'utf8')).toBe('mine');
+    expect(await markers()).toEqual([]);
+  });
+});

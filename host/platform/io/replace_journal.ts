@@ -1,0 +1,153 @@
+import { createHash } from 'node:crypto';
+import { lstat, mkdir, readdir, readFile, rename, rm, unlink, writeFile } from 'node:fs/promises';
+import path from 'node:path';
+import { isReplacementBackup, isReplacementTemporary } from '../../../src/platform/names/replacement_names';
+import { grantedRootPaths, ioRootsOf, type LocalIoConfig } from './io_roots';
+import { confinePath, type GrantedRoot, resolveGrants } from './path_confinement';
+
+/** What a marker says: a replace's temporary file, or a backup and the file it was set aside from. */
+type Marker =
+  | { readonly kind: 'temporary'; readonly path: string }
+  | { readonly kind: 'backup'; readonly path: string; readonly target: string };
+
+export interface ReplaceRecoveryCounts {
+  readonly restored: number;
+  readonly removed: number;
+}
+
+function isMissing(error: unknown): boolean {
+  const code = (error as NodeJS.ErrnoException).code;
+  return code === 'ENOENT' || code === 'ENOTDIR';
+}
+
+async function isFile(real: string): Promise<boolean | null> {
+  try {
+    return (await lstat(real)).isFile();
+  } catch (error) {
+    if (isMissing(error)) return null;
+    throw error;
+  }
+}
+
+/**
+ * The host's record of the replaces in progress on device storage, so that one a crash interrupted
+ * can be cleaned up at the next start without searching the disk: a small marker file in the data
+ * folder per temporary file or backup that the app's replace names (see `replacement_names`), made
+ * before the file is and removed once it is renamed away or deleted.
+ */
+export class ReplaceJournal {
+  constructor(private readonly folder: string) {}
+
+  static inDataDir(dataDir: string): ReplaceJournal {
+    return new ReplaceJournal(path.join(path.resolve(dataDir), 'io_replacements'));
+  }
+
+  /** Before a write starts a file afresh: a replace's temporary file is recorded. */
+  async noteTemporary(real: string): Promise<void> {
+    if (isReplacementTemporary(path.basename(real))) await this.write({ kind: 'temporary', path: real });
+  }
+
+  /** Before a rename: a file set aside under a replace's backup name is recorded with its own name. */
+  async noteBackup(backupReal: string, targetReal: string): Promise<void> {
+    if (isReplacementBackup(path.basename(backupReal))) {
+      await this.write({ kind: 'backup', path: backupReal, target: targetReal });
+    }
+  }
+
+  /** After the path was renamed away or deleted. */
+  async forget(real: string): Promise<void> {
+    const name = path.basename(real);
+    if (!isReplacementTemporary(name) && !isReplacementBackup(name)) return;
+    await unlink(this.markerOf(real)).catch((error) => {
+      if (!isMissing(error)) throw error;
+    });
+  }
+
+  /**
+   * Undoes what interrupted replaces left: a temporary file is removed (the file it was to replace
+   * is still in place, or its backup is); a backup goes back under its file's name when nothing is
+   * there, and is removed when the file is. Paths are confined to the granted roots again first.
+   */
+  async recover(grants: readonly GrantedRoot[]): Promise<ReplaceRecoveryCounts> {
+    const names = await readdir(this.folder).catch((error) => {
+      if (isMissing(error)) return [] as string[];
+      throw error;
+    });
+    let restored = 0;
+    let removed = 0;
+    for (const name of names) {
+      const marker = path.join(this.folder, name);
+      try {
+        const entry = await this.confined(grants, await readFile(marker, 'utf8'));
+        if (entry?.kind === 'temporary' && (await isFile(entry.path))) {
+          await rm(entry.path, { force: true });
+          removed++;
+        } else if (entry?.kind === 'backup' && (await isFile(entry.path))) {
+          if ((await isFile(entry.target)) === null) {
+            await rename(entry.path, entry.target);
+            restored++;
+          } else {
+            await rm(entry.path, { force: true });
+            removed++;
+          }
+        }
+      } catch (error) {
+        console.warn(`A replace left on device storage could not be cleaned up: ${String(error)}`);
+      }
+      await rm(marker, { force: true });
+    }
+    if (restored > 0 || removed > 0) {
+      console.warn(
+        `Device storage after an interrupted replace: ${restored} file(s) restored from their backup, ` +
+          `${removed} temporary file(s) or backup(s) removed`,
+      );
+    }
+    return { restored, removed };
+  }
+
+  private markerOf(real: string): string {
+    return path.join(this.folder, `${createHash('sha256').update(real).digest('hex').slice(0, 32)}.json`);
+  }
+
+  private async write(marker: Marker): Promise<void> {
+    await mkdir(this.folder, { recursive: true, mode: 0o700 });
+    await writeFile(this.markerOf(marker.path), JSON.stringify(marker), { mode: 0o600 });
+  }
+
+  /** The marker's paths, each still inside a granted root with no link on the way; null for anything else. */
+  private async confined(grants: readonly GrantedRoot[], text: string): Promise<Marker | null> {
+    const value = JSON.parse(text) as Partial<Record<string, unknown>>;
+    const confine = async (real: unknown) => {
+      if (typeof real !== 'string' || !path.isAbsolute(real)) return null;
+      const checked = await confinePath(grants, path.dirname(real), path.basename(real), {
+        followLast: false,
+      });
+      return checked === real ? real : null;
+    };
+    const at = await confine(value.path);
+    if (at === null) return null;
+    if (value.kind === 'temporary' && isReplacementTemporary(path.basename(at)))
+      return { kind: 'temporary', path: at };
+    if (value.kind !== 'backup' || !isReplacementBackup(path.basename(at))) return null;
+    const target = await confine(value.target);
+    return target === null ? null : { kind: 'backup', path: at, target };
+  }
+}
+
+/** The journal of a host's device storage, and the clean-up of its last run, started at once. */
+export interface DeviceReplaces {
+  readonly journal: ReplaceJournal;
+  /** Settles once the clean-up is done (or failed, which is logged). */
+  readonly recovered: Promise<void>;
+}
+
+export function startDeviceReplaceRecovery(config: LocalIoConfig): DeviceReplaces {
+  const journal = ReplaceJournal.inDataDir(config.dataDir);
+  const recovered = resolveGrants(grantedRootPaths(ioRootsOf(config)))
+    .then((grants) => journal.recover(grants))
+    .then(
+      () => undefined,
+      (error) => console.warn(`Interrupted replaces on device storage were not cleaned up: ${String(error)}`),
+    );
+  return { journal, recovered };
+}
