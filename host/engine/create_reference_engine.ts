@@ -1,6 +1,7 @@
 import { registerSensitiveClipboardMethods } from '../platform/clipboard/sensitive_clipboard_methods';
 import { registerPlatformServiceMethods } from '../platform/services/platform_service_methods';
 import { PlatformServices } from '../platform/services/platform_services';
+import type { WriteFaults } from '../platform/write_faults';
 import { registerDocumentMethods } from './archives/register_document_methods';
 import { registerContainerToolMethods } from './container_tools/register_container_tools';
 import { ExpiringDerivedKeyCache } from './crypto/derived_keys';
@@ -28,6 +29,8 @@ export interface ReferenceEngineConfig {
   readonly kdfProfile?: KdfProfile;
   /** The folder whose ".img" files are the attached USB devices; defaults to "usb_devices" in the data folder. */
   readonly usbDevicesDir?: string;
+  /** Faults for writes into vaults, set through the test channel (only with test hooks). */
+  readonly writeFaults?: WriteFaults;
 }
 
 /** The engine with every method registered so far, and the state that later work reaches. */
@@ -85,6 +88,7 @@ export function createReferenceEngine(config: ReferenceEngineConfig): ReferenceE
     dataDir: config.dataDir,
     storageRoot: config.storageRoot,
     vaults,
+    writeFaults: config.writeFaults,
   });
   registerContainerToolMethods(engine, vaults, { dataDir: config.dataDir, storageRoot: config.storageRoot });
   registerMediaEditMethods(engine, {

@@ -1,4 +1,5 @@
 import { PlatformException } from '../../src/platform/platform_exception';
+import { ioErrorClassOfCode } from '../platform/io/io_error_classes';
 
 /** The codes the app tells apart, plus the engine's own for bad calls and internal faults. */
 export const EngineErrorCode = {
@@ -60,14 +61,25 @@ export function invalidArgument(message: string): EngineError {
 /**
  * The platform error an engine reply carries for a failure of a handler:
  * raised platform errors keep their code, file-system faults become
- * "IO_ERROR", anything else is an internal fault.
+ * "IO_ERROR" with the system's error name ("errno") and its meaning
+ * ("class", see host/platform/io/README.md), anything else is an internal
+ * fault.
  */
 export function toEngineFailure(error: unknown): PlatformException {
   if (error instanceof PlatformException) return error;
-  if (isSystemError(error))
-    return new PlatformException(EngineErrorCode.ioError, error.message, { errno: error.code });
+  if (isSystemError(error) || isFullDatabase(error)) {
+    return new PlatformException(EngineErrorCode.ioError, error.message, {
+      errno: error.code,
+      class: ioErrorClassOfCode(error.code),
+    });
+  }
   const message = error instanceof Error ? error.message || error.name : String(error);
   return new PlatformException(EngineErrorCode.internal, message);
+}
+
+/** A vault store whose disk is full. */
+function isFullDatabase(error: unknown): error is Error & { code: string } {
+  return error instanceof Error && (error as { code?: unknown }).code === 'SQLITE_FULL';
 }
 
 function isSystemError(error: unknown): error is NodeJS.ErrnoException & { code: string } {

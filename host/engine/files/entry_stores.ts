@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { lstat, mkdir, open, readdir, rename, rm, stat } from 'node:fs/promises';
 import path from 'node:path';
+import { vaultWriteTargets, type WriteFaults } from '../../platform/write_faults';
 import { EngineError, EngineErrorCode } from '../engine_errors';
 import type { VaultSession } from '../vault/vault_sessions';
 import type { DeviceGrants } from './device_paths';
@@ -80,7 +81,16 @@ function inTheWay(): EngineError {
 const yieldToStartedIo = () => Promise.resolve();
 
 export class VaultEntryStore implements EntryStore {
-  constructor(readonly session: VaultSession) {}
+  constructor(
+    readonly session: VaultSession,
+    /** Test faults for the writes of this store (only with test hooks). */
+    private readonly writeFaults?: WriteFaults,
+  ) {}
+
+  /** Raises the test fault a write of `bytes` to the file meets, if any. */
+  private checkWrite(filePath: string, bytes: number): void {
+    this.writeFaults?.check(vaultWriteTargets([this.session.appUri, this.session.uri], filePath), bytes);
+  }
 
   private get fs() {
     return this.session.fs;
@@ -133,11 +143,14 @@ export class VaultEntryStore implements EntryStore {
 
   async openWriter(filePath: string): Promise<ByteWriter> {
     const fs = this.fs;
+    const check = (bytes: number) => this.checkWrite(filePath, bytes);
+    check(0);
     fs.writeChunk(filePath, 0, new Uint8Array(0));
     let offset = 0;
     return {
       async write(data) {
         await yieldToStartedIo();
+        check(data.length);
         fs.writeChunk(filePath, offset, data);
         offset += data.length;
       },

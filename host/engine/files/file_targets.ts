@@ -1,5 +1,6 @@
 import { existsSync } from 'node:fs';
 import path from 'node:path';
+import type { WriteFaults } from '../../platform/write_faults';
 import type { EngineArgs } from '../engine_args';
 import { EngineError, EngineErrorCode } from '../engine_errors';
 import { boolArg } from '../vault/vault_args';
@@ -21,6 +22,8 @@ export interface FileTargets {
   readonly vaults: VaultService;
   readonly grants: DeviceGrants;
   readonly space: SpaceProbe;
+  /** Faults the test channel set for writes into vaults. */
+  readonly writeFaults?: WriteFaults;
 }
 
 export function notMounted(): EngineError {
@@ -35,7 +38,7 @@ export function openVault(targets: FileTargets, uri: string): VaultSession {
 }
 
 export function vaultStore(targets: FileTargets, uri: string): VaultEntryStore {
-  return new VaultEntryStore(openVault(targets, uri));
+  return new VaultEntryStore(openVault(targets, uri), targets.writeFaults);
 }
 
 /**
@@ -44,7 +47,7 @@ export function vaultStore(targets: FileTargets, uri: string): VaultEntryStore {
  */
 export async function containerStore(targets: FileTargets, uri: string): Promise<EntryStore> {
   const session = targets.vaults.sessionOf(uri);
-  if (session) return new VaultEntryStore(session);
+  if (session) return new VaultEntryStore(session, targets.writeFaults);
   if (!path.isAbsolute(rootPathOf(uri))) throw notMounted();
   const real = await targets.grants.absolute(uri);
   const store = new DeviceEntryStore(targets.grants, real, targets.space);

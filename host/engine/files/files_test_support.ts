@@ -2,6 +2,7 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { afterEach, expect } from 'vitest';
 import type { MethodCallHandler } from '../../../src/platform/channel_peer';
+import type { WriteFaults } from '../../platform/write_faults';
 import { ReferenceEngine } from '../reference_engine';
 import { linkApp } from '../test_link';
 import { registerVaultMethods } from '../vault/register_vault_methods';
@@ -21,6 +22,7 @@ export interface FileFixtureOptions {
   readonly space?: DiskSpace;
   readonly media?: MediaConfig;
   readonly onCallback?: MethodCallHandler;
+  readonly writeFaults?: WriteFaults;
 }
 
 /**
@@ -51,6 +53,7 @@ export function fileFixture(options: FileFixtureOptions = {}) {
     space,
     media: options.media,
     handoffLog: (line) => handoffLines.push(line),
+    writeFaults: options.writeFaults,
   });
   const link = linkApp((peer) => engine.attach(peer), options.onCallback);
   open.push(() => {

@@ -1,4 +1,5 @@
 import { SimulatedLocalShares } from '../../platform/disguise/simulated_local_share';
+import type { WriteFaults } from '../../platform/write_faults';
 import type { ReferenceEngine } from '../reference_engine';
 import type { VaultService } from '../vault/vault_service';
 import { ContainerFolderMounts, registerContainerFolderMethods } from './container_folder_mounts';
@@ -25,6 +26,8 @@ export interface FileMethodsConfig {
   readonly media?: MediaConfig;
   /** Where taken-in hand-off requests are logged (the host's error output by default). */
   readonly handoffLog?: (line: string) => void;
+  /** Test faults for writes into vaults (only with test hooks). */
+  readonly writeFaults?: WriteFaults;
 }
 
 /** The state of the file methods that tests and the test channel reach. */
@@ -45,6 +48,7 @@ export function registerFileMethods(engine: ReferenceEngine, config: FileMethods
     vaults: config.vaults,
     grants: new DeviceGrants({ dataDir: config.dataDir, storageRoot: config.storageRoot }),
     space: config.space ?? diskSpaceOf,
+    writeFaults: config.writeFaults,
   };
   const files: FileMethods = {
     pickers: new FilePickers(),

@@ -1,3 +1,4 @@
+import { vaultWriteTargets } from '../../platform/write_faults';
 import type { EngineArgs } from '../engine_args';
 import type { ReferenceEngine } from '../reference_engine';
 import { boolArg, bytesArg, intArg } from '../vault/vault_args';
@@ -66,13 +67,14 @@ export function registerVaultFileMethods(engine: ReferenceEngine, targets: FileT
   );
 
   // Writing.
-  engine.register(
-    'writeFileChunk',
-    withFs((fs, args) => {
-      fs.writeChunk(args.string('fileName'), intArg(args, 'offset'), bytesArg(args, 'data'));
-      return true;
-    }),
-  );
+  engine.register('writeFileChunk', (args) => {
+    const session = openVault(targets, args.string('filePath'));
+    const fileName = args.string('fileName');
+    const data = bytesArg(args, 'data');
+    targets.writeFaults?.check(vaultWriteTargets([session.appUri, session.uri], fileName), data.length);
+    session.fs.writeChunk(fileName, intArg(args, 'offset'), data);
+    return true;
+  });
   engine.register('finishWrite', (args) => finishWrite(targets, args));
   engine.register(
     'createDirectory',
