@@ -6,6 +6,7 @@ import { PlatformException, unimplementedCode } from '../../../src/platform/plat
 import { writeFileAtomic } from '../../engine/atomic_file';
 import { EngineArgs } from '../../engine/engine_args';
 import { toEngineFailure } from '../../engine/engine_errors';
+import { type HostOwnFiles, refuseHostOwn, resolveHostOwnFiles } from './host_own_files';
 import { flagArg, offsetArg, readLengthArg, requestIdArg, secondsArg, writeBytesArg } from './io_args';
 import {
   canListFolder,
@@ -67,10 +68,19 @@ export function attachLocalIoChannel(
       });
     return grants;
   };
-  const confine = async (root: string, relative: string, followLast = true) =>
-    confinePath(await grantedRoots(), root, relative, { followLast });
-  const target = (args: EngineArgs, followLast = true) =>
-    confine(args.string('root'), args.string('path'), followLast);
+  let hostOwn: Promise<HostOwnFiles> | null = null;
+  const hostOwnFiles = (): Promise<HostOwnFiles> => {
+    hostOwn ??= grantedRoots().then(() => resolveHostOwnFiles(config.dataDir, Object.values(roots.areas)));
+    return hostOwn;
+  };
+  /** `wholeEntry`: the call removes or moves the entry with everything below it. */
+  const confine = async (root: string, relative: string, followLast = true, wholeEntry = false) => {
+    const real = await confinePath(await grantedRoots(), root, relative, { followLast });
+    refuseHostOwn(await hostOwnFiles(), real, wholeEntry);
+    return real;
+  };
+  const target = (args: EngineArgs, followLast = true, wholeEntry = false) =>
+    confine(args.string('root'), args.string('path'), followLast, wholeEntry);
   const notify = (method: string, args: Record<string, unknown>) => {
     if (attached) peer.invokeMethod(ioChannelName, method, args).catch(() => undefined);
   };
@@ -171,15 +181,15 @@ export function attachLocalIoChannel(
     createDirectory: async (args) => createFolder(await target(args, false)),
     rename: async (args) => {
       const replace = flagArg(args, 'replace');
-      const from = await target(args, false);
-      const to = await confine(args.string('root'), args.string('newPath'), false);
+      const from = await target(args, false, true);
+      const to = await confine(args.string('root'), args.string('newPath'), false, true);
       if (!replace) await journal.noteBackup(to, from);
       const renamed = replace ? await renameOver(from, to) : await renameIfAbsent(from, to);
       if (renamed) await journal.forget(from);
       return renamed;
     },
     delete: async (args) => {
-      const real = await target(args, false);
+      const real = await target(args, false, true);
       const deleted = await deleteEntry(real);
       await journal.forget(real);
       return deleted;
