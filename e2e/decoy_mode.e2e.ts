@@ -45,7 +45,7 @@ describe('decoy mode', () => {
     await page.clock.install();
     await page.goto(host.launchUrl);
     await page.getByTestId('decoy-interface').waitFor({ state: 'visible', timeout: 30_000 });
-    const entries = page.getByTestId('decoy-entries');
+    const entries = page.getByTestId('directory-content-view');
     await entries.getByText('seed-note.txt').waitFor({ state: 'visible', timeout: 15_000 });
     expect(await entries.getByText('Pictures').count()).toBe(1);
     // Nothing of the vaults: no dashboard, no shell, no lock gate.

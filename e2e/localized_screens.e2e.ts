@@ -38,9 +38,10 @@ describe('the main screens in other languages', () => {
       code,
       direction,
     ]);
-    const dashboard = messagesOf(code).dashboard;
-    expect(typeof dashboard).toBe('string');
-    await expect.poll(() => page.getByText(dashboard as string).count()).toBeGreaterThan(0);
+    // The home tab is titled in the language under test.
+    const home = messagesOf(code).homeTab;
+    expect(typeof home).toBe('string');
+    await expect.poll(() => page.getByRole('tab', { name: home as string }).count()).toBeGreaterThan(0);
     // The home tab's title sits at the start of the strip: on the right when laid out right to left.
     const strip = await page.getByTestId('tab-strip').boundingBox();
     const tab = await page.getByRole('tab').first().boundingBox();

@@ -207,9 +207,14 @@ function ShellTabs({ shell, view }: { shell: MainShellState; view: MainShellView
       onWorkspaceChanged={(changed) => {
         if (changed && !changed.equals(shell.workspace)) shell.onBrowserWorkspaceChanged(changed);
       }}
-      homePageBuilder={({ tabId }) => (
+      homePageBuilder={({ tabId, onFloatingActionChanged, onBottomBarChanged }) => (
         <SkinAreaScope area={SkinArea.dashboard}>
-          <ShellDashboardTab shell={shell} tabId={tabId} />
+          <ShellDashboardTab
+            shell={shell}
+            tabId={tabId}
+            onFloatingActionChanged={onFloatingActionChanged}
+            onBottomBarChanged={onBottomBarChanged}
+          />
         </SkinAreaScope>
       )}
       // The main workspace is never left empty: Home comes back.

@@ -1,6 +1,6 @@
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
-import { useCallback } from 'react';
+import { type ReactNode, useCallback } from 'react';
 import { useSubscription } from '../core/widgets/use_listenable';
 import type { MountedContainer } from '../data/models/mounted_container';
 import { BrowserTabOrigin, type TabId } from '../features/browser';
@@ -19,7 +19,18 @@ import { useValueSignal } from './use_value_signal';
  * A home tab's dashboard in the main shell: registered under its tab, publishing device storage,
  * inside the home view.
  */
-export function ShellDashboardTab({ shell, tabId }: { shell: MainShellState; tabId: TabId }) {
+export function ShellDashboardTab({
+  shell,
+  tabId,
+  onFloatingActionChanged,
+  onBottomBarChanged,
+}: {
+  shell: MainShellState;
+  tabId: TabId;
+  /** The shell's chrome shows the page's floating button and bottom bar. */
+  onFloatingActionChanged: (view: ReactNode | null) => void;
+  onBottomBarChanged: (view: ReactNode | null) => void;
+}) {
   const active = shell.tabsState?.activeTab ?? null;
   const onPage = useCallback(
     (page: VaultDashboardPage) =>
@@ -42,6 +53,9 @@ export function ShellDashboardTab({ shell, tabId }: { shell: MainShellState; tab
   return (
     <VaultDashboard
       tabId={String(tabId.value)}
+      embedded
+      onFloatingActionChanged={onFloatingActionChanged}
+      onBottomBarChanged={onBottomBarChanged}
       isActiveTab={active === null || active.tabId.value === tabId.value}
       onPage={onPage}
       onOpenBrowser={open}

@@ -7,7 +7,7 @@
  */
 import Box from '@mui/material/Box';
 import { atom, useAtomValue, useStore } from 'jotai';
-import { type RefObject, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { type ReactNode, type RefObject, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { appSettingsControllerProvider } from '../../../core/providers/app_settings_controller';
 import { vaultEngineEventsProvider } from '../../../core/providers/engine_providers';
 import { externalStorageLocationsProvider } from '../../../core/providers/external_storage_locations_provider';
@@ -153,14 +153,17 @@ export function BrowserTabsShell(props: BrowserTabsShellProps) {
   shell.refreshToolContainers();
   const settings = useAppSettings();
 
-  // A change of the dual-pane setting while shown may duplicate a lone tab once the split comes.
+  // A change of the dual-pane setting while shown may duplicate a lone tab once the split comes;
+  // the stored value read at the start is its first value, not a change.
+  const settingsLoaded = useAtomValue(useAtomValue(appSettingsControllerProvider).stateAtom).loaded;
   const dualPaneSetting = useRef<boolean | null>(null);
   useEffect(() => {
+    if (!settingsLoaded) return;
     const before = dualPaneSetting.current;
     dualPaneSetting.current = settings.useDualPaneBrowsing;
     if (before !== null && before !== settings.useDualPaneBrowsing)
       shell.dualPaneSettingChanged(settings.useDualPaneBrowsing);
-  }, [shell, settings.useDualPaneBrowsing]);
+  }, [shell, settings.useDualPaneBrowsing, settingsLoaded]);
 
   // Storage locations that go away take their tabs along.
   const locations = useAtomValue(externalStorageLocationsProvider);
@@ -325,7 +328,11 @@ function ShellBody({
     ) : null;
 
   const skinArea = active?.kind === 'home' ? SkinArea.dashboard : isTool ? SkinArea.tools : SkinArea.files;
-  const bottomBar = isTool ? null : chrome.bottomBar;
+  const isHome = active?.kind === 'home';
+  const ownChrome = (view: ReactNode | null) =>
+    isTool || (!isHome && shell.isHomeChrome(view)) ? null : view;
+  const bottomBar = ownChrome(chrome.bottomBar);
+  const floatingAction = ownChrome(chrome.floatingAction);
   const toolbar =
     bottomBar === null ? null : (
       <SlidingBar animation={bars.toolbar.animation} autoHide={autoHide.autoHideToolbar} height={null}>
@@ -436,7 +443,7 @@ function ShellBody({
       ) : (
         toolbar !== null && <Box sx={{ flex: 'none' }}>{toolbar}</Box>
       )}
-      {!isTool && chrome.floatingAction !== null && (
+      {floatingAction !== null && (
         <Box
           sx={{
             position: 'absolute',
@@ -445,7 +452,7 @@ function ShellBody({
             zIndex: 4,
           }}
         >
-          {chrome.floatingAction}
+          {floatingAction}
         </Box>
       )}
     </Box>

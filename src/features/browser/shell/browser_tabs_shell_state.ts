@@ -79,6 +79,8 @@ export class BrowserTabsShellState {
   /** Set by a change of the dual-pane setting while shown; consumed when the split next comes. */
   pendingDualPaneEnabled = false;
   private started = false;
+  /** The floating buttons and bottom bars that Home pages published. */
+  private readonly homeChrome = new WeakSet<object>();
 
   constructor(
     private readonly store: NotifierStore,
@@ -139,6 +141,20 @@ export class BrowserTabsShellState {
       this.toolMounted.value = Object.freeze([...mounted]);
     const local = host.primaryLocalContainer?.() ?? null;
     if (!sameContainer(this.toolLocalStorage.value, local)) this.toolLocalStorage.value = local;
+  }
+
+  /** Marks a view a Home page publishes; returns it. */
+  homePublished<T>(view: T): T {
+    if (typeof view === 'object' && view !== null) this.homeChrome.add(view);
+    return view;
+  }
+
+  /**
+   * Whether the hub shows, for a tab that is no Home tab, what a Home tab published: a page that has
+   * published nothing yet keeps the hub's last value, which never belongs on a folder page.
+   */
+  isHomeChrome(view: unknown): boolean {
+    return typeof view === 'object' && view !== null && this.homeChrome.has(view);
   }
 
   /** Remembers that a tab's page was built, so its key lives until the tab leaves. */

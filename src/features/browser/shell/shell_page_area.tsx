@@ -635,7 +635,7 @@ export const ShellPageArea = forwardRef(function ShellPageArea(
             top: 0,
             bottom: 0,
             left: paneWidth,
-            width: 0.5,
+            width: '0.5px',
             bgcolor: 'divider',
             zIndex: 1,
           }}

@@ -52,8 +52,8 @@ export function ShellTabPage({ shell, tab, isActive, isDualPane, isSecondaryPane
       const page = host.homePageBuilder?.({
         workspace,
         tabId: tab.tabId,
-        onFloatingActionChanged: (view) => hub().publishFloatingAction(tab.tabId, view),
-        onBottomBarChanged: (view) => hub().publishBottomBar(tab.tabId, view),
+        onFloatingActionChanged: (view) => hub().publishFloatingAction(tab.tabId, shell.homePublished(view)),
+        onBottomBarChanged: (view) => hub().publishBottomBar(tab.tabId, shell.homePublished(view)),
       });
       return page ?? <Box sx={{ flex: 1 }} />;
     }

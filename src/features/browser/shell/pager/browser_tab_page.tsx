@@ -119,7 +119,8 @@ export const BrowserTabPage = memo(function BrowserTabPage({
       aria-hidden={!onPage}
       style={{
         position: 'absolute',
-        overflow: 'hidden',
+        overflowX: 'hidden',
+        overflowY: 'auto',
         display: 'flex',
         flexDirection: 'column',
         visibility: 'hidden',
