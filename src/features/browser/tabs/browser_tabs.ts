@@ -56,9 +56,9 @@ export class BrowserTabs extends StateHolder<BrowserTabsState> {
     readonly config: BrowserTabsConfig,
     private readonly playbackHost: TabsPlaybackHost,
   ) {
-    super(store, BrowserTabsState.empty);
+    // Built straight into the state atom: the notifier is made inside a provider's read.
     const initial = BrowserTabs.build(config);
-    this.state = initial;
+    super(store, initial);
     playbackHost.registerTab(
       config,
       initial.tabs.map((tab) => tab.tabId),
