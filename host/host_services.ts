@@ -7,6 +7,7 @@ import { startDeviceReplaceRecovery } from './platform/io/replace_journal';
 import { attachLogChannel } from './platform/log/log_channel';
 import { startScheduledSync } from './platform/scheduled_sync/scheduled_sync_scheduler';
 import { attachWindowChannel } from './platform/window/window_channel';
+import { WriteFaults } from './platform/write_faults';
 
 /** Where the host keeps its state and which folder is the device storage. */
 export interface HostConfig {
@@ -37,10 +38,13 @@ export interface HostServices {
  * app); its detach cancels the operations that page started.
  */
 export function createHostServices(config: HostConfig): HostServices {
+  // Disk-full and failing-destination faults exist only for tests.
+  const writeFaults = config.testHooks ? new WriteFaults() : undefined;
   const { engine, platformServices, files, close } = createReferenceEngine({
     dataDir: config.dataDir,
     storageRoot: config.storageRoot,
     usbDevicesDir: config.usbDevicesDir,
+    writeFaults,
   });
   const scheduledSync = startScheduledSync({ engine, platformServices });
   // Cleans up after replaces on device storage that a crash of the last run interrupted.
@@ -50,7 +54,7 @@ export function createHostServices(config: HostConfig): HostServices {
   return {
     attach(peer) {
       if (closed) throw new Error('The host services are closed');
-      const parts = [engine.attach(peer), attachLocalIoChannel(peer, config, { replaces })];
+      const parts = [engine.attach(peer), attachLocalIoChannel(peer, config, { replaces, writeFaults })];
       parts.push(attachDisguiseChannel(peer, config));
       parts.push(attachLogChannel(peer));
       parts.push(attachWindowChannel(peer));
@@ -58,6 +62,7 @@ export function createHostServices(config: HostConfig): HostServices {
         parts.push(
           attachHostTestChannel(peer, (target, method, args) => engine.sendCallbackTo(target, method, args), {
             pickerScripts: [platformServices.pickers, files.pickers],
+            writeFaults,
           }),
         );
       }

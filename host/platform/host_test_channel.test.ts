@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { MethodCallHandler } from '../../src/platform/channel_peer';
-import { hostTestChannelName } from '../../src/platform/channels';
+import { hostTestChannelName, ioChannelName } from '../../src/platform/channels';
 import { PlatformException } from '../../src/platform/platform_exception';
 import { linkApp } from '../engine/test_link';
 import { createHostServices, type HostServices } from '../host_services';
@@ -56,6 +56,43 @@ describe('host test channel', () => {
       code: 'INVALID_ARGUMENT',
     });
     await expect(test('somethingElse')).rejects.toMatchObject({ code: 'UNIMPLEMENTED' });
+  });
+
+  describe('write faults', () => {
+    const bytes = (count: number) => new Uint8Array(count).fill(1);
+
+    it('makes device writes below a folder run out of space, then fail every time, until cleared', async () => {
+      const { test, app } = connect(true);
+      const io = (method: string, args: Record<string, unknown>) =>
+        app.invokeMethod(ioChannelName, method, args);
+      // A granted area of the host; the data folder itself is the host's own.
+      const { documents: root } = (await io('getRoots', {})) as { documents: string };
+      const full = path.join(root, 'full');
+      await test('setWriteFault', { root: full, diskFullAfterBytes: 6 });
+      expect(await io('writeChunk', { root, path: 'full/a.bin', offset: 0, data: bytes(4) })).toBe(true);
+      await expect(
+        io('writeChunk', { root, path: 'full/a.bin', offset: 4, data: bytes(4) }),
+      ).rejects.toMatchObject({ code: 'IO_ERROR', details: { errno: 'ENOSPC', class: 'diskFull' } });
+      expect(await io('writeChunk', { root, path: 'elsewhere.bin', offset: 0, data: bytes(8) })).toBe(true);
+      await test('setWriteFault', { root: full, failEveryWrite: true });
+      await expect(io('replaceFile', { root, path: 'full/b.json', data: bytes(1) })).rejects.toMatchObject({
+        details: { errno: 'EIO', class: 'deviceFailure' },
+      });
+      await expect(
+        io('copyFile', { root, path: 'elsewhere.bin', destRoot: root, destPath: 'full/c.bin' }),
+      ).rejects.toMatchObject({ details: { class: 'deviceFailure' } });
+      await test('clearWriteFaults');
+      expect(await io('writeChunk', { root, path: 'full/a.bin', offset: 4, data: bytes(4) })).toBe(true);
+    });
+
+    it.each([
+      ['no root', { diskFullAfterBytes: 1 }],
+      ['no fault', { root: '/tmp/x' }],
+      ['a negative budget', { root: '/tmp/x', diskFullAfterBytes: -1 }],
+    ])('refuses a fault with %s', async (_, args) => {
+      const { test } = connect(true);
+      await expect(test('setWriteFault', args)).rejects.toMatchObject({ code: 'INVALID_ARGUMENT' });
+    });
   });
 
   it('is absent without test hooks', async () => {

@@ -3,6 +3,7 @@ import { toPlatformException } from '../../src/platform/channel_peer';
 import { hostTestChannelName } from '../../src/platform/channels';
 import { PlatformException, unimplementedCode } from '../../src/platform/platform_exception';
 import type { PickerScript } from './picker_script';
+import type { WriteFaults } from './write_faults';
 
 export type EngineCallbackSender = (peer: ChannelPeer, method: string, args: unknown) => Promise<unknown>;
 
@@ -10,6 +11,8 @@ export type EngineCallbackSender = (peer: ChannelPeer, method: string, args: unk
 export interface HostTestHooks {
   /** The chooser scripts that "scriptPick" and "clearPickerScript" reach. */
   readonly pickerScripts?: readonly PickerScript<string>[];
+  /** The write faults that "setWriteFault" and "clearWriteFaults" set. */
+  readonly writeFaults?: WriteFaults;
 }
 
 /**
@@ -17,8 +20,11 @@ export interface HostTestHooks {
  * the calling page back with that callback and answers with the page's reply,
  * or with {"error": {"code", "message", "details"}} when the page answered
  * with an error. "scriptPick" {method, …} queues the next answer of that chooser (see
- * `PickerScript.script`); "clearPickerScript" drops every queued answer. Attached only when the host
- * runs with test hooks.
+ * `PickerScript.script`); "clearPickerScript" drops every queued answer. "setWriteFault" {root,
+ * diskFullAfterBytes?, failEveryWrite?} makes writes below a device folder or into a vault (its
+ * uri, optionally with "/" and a folder inside) run out of space after that many bytes or fail
+ * every time; "clearWriteFaults" drops every fault. Attached only when the host runs with test
+ * hooks.
  */
 export function attachHostTestChannel(
   peer: ChannelPeer,
@@ -47,6 +53,9 @@ async function answer(
     for (const script of scripts) script.clear();
     return null;
   }
+  if (call.method === 'setWriteFault' || call.method === 'clearWriteFaults') {
+    return answerWriteFault(call, hooks.writeFaults);
+  }
   if (call.method !== 'sendEngineCallback') {
     throw new PlatformException(unimplementedCode, `Test method ${call.method} is not implemented`);
   }
@@ -62,4 +71,37 @@ async function answer(
       error: { code: failure.code, message: failure.message || null, details: failure.details ?? null },
     };
   }
+}
+
+function answerWriteFault(call: MethodCall, faults: WriteFaults | undefined): null {
+  if (!faults) throw new PlatformException(unimplementedCode, 'This host has no write faults');
+  if (call.method === 'clearWriteFaults') {
+    faults.clear();
+    return null;
+  }
+  const args = (call.arguments ?? {}) as {
+    root?: unknown;
+    diskFullAfterBytes?: unknown;
+    failEveryWrite?: unknown;
+  };
+  const budget = args.diskFullAfterBytes;
+  if (typeof args.root !== 'string' || args.root === '') {
+    throw new PlatformException('INVALID_ARGUMENT', '"root" must name a folder or a vault');
+  }
+  if (
+    budget !== undefined &&
+    budget !== null &&
+    (typeof budget !== 'number' || !Number.isSafeInteger(budget) || budget < 0)
+  ) {
+    throw new PlatformException('INVALID_ARGUMENT', '"diskFullAfterBytes" must be a whole number of bytes');
+  }
+  if ((budget === undefined || budget === null) && args.failEveryWrite !== true) {
+    throw new PlatformException('INVALID_ARGUMENT', 'A fault needs "diskFullAfterBytes" or "failEveryWrite"');
+  }
+  faults.set({
+    root: args.root,
+    diskFullAfterBytes: budget ?? null,
+    failEveryWrite: args.failEveryWrite === true,
+  });
+  return null;
 }

@@ -6,6 +6,7 @@ import { PlatformException, unimplementedCode } from '../../../src/platform/plat
 import { writeFileAtomic } from '../../engine/atomic_file';
 import { EngineArgs } from '../../engine/engine_args';
 import { toEngineFailure } from '../../engine/engine_errors';
+import type { WriteFaults } from '../write_faults';
 import { type HostOwnFiles, refuseHostOwn, resolveHostOwnFiles } from './host_own_files';
 import { flagArg, offsetArg, readLengthArg, requestIdArg, secondsArg, writeBytesArg } from './io_args';
 import {
@@ -33,6 +34,8 @@ export interface LocalIoOptions {
   readonly minPartialEntries?: number;
   /** The host's record of replaces in progress; calls wait for the clean-up of the last run. */
   readonly replaces?: DeviceReplaces;
+  /** Test faults for writes (only with test hooks): checked before file content is written. */
+  readonly writeFaults?: WriteFaults;
 }
 
 const defaultThresholdsMs = [250, 1000, 2500];
@@ -168,12 +171,14 @@ export function attachLocalIoChannel(
       const offset = offsetArg(args, 'offset');
       const data = writeBytesArg(args, 'data', offset);
       const real = await target(args);
+      options.writeFaults?.check(real, data.length);
       if (offset === 0) await journal.noteTemporary(real);
       return writeChunkAt(real, offset, data);
     },
     replaceFile: async (args) => {
       const data = writeBytesArg(args, 'data');
       const real = await target(args);
+      options.writeFaults?.check(real, data.length);
       await mkdir(path.dirname(real), { recursive: true });
       await writeFileAtomic(real, data, { mode: 0o644 });
       return true;
@@ -197,6 +202,7 @@ export function attachLocalIoChannel(
     copyFile: async (args) => {
       const source = await target(args);
       const destination = await confine(args.string('destRoot'), args.string('destPath'));
+      if (options.writeFaults?.active) options.writeFaults.check(destination, (await statEntry(source)).size);
       await journal.noteTemporary(destination);
       return copyFileTo(source, destination);
     },
