@@ -169,6 +169,11 @@ export class VaultFileIoApi extends EngineApi implements FileIo {
     return writing.renameFile(this, container, oldPath, newPath);
   }
 
+  /** A file over the file at the new path in one step; false (no call) on a document tree. */
+  renameReplacing(container: Container, oldPath: string, newPath: string) {
+    return writing.renameReplacing(this, container, oldPath, newPath);
+  }
+
   safMoveFile(container: Container, sourcePath: string, destPath: string) {
     return writing.safMoveFile(this, container, sourcePath, destPath);
   }

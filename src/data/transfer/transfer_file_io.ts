@@ -18,6 +18,7 @@ export type TransferFileIo = Pick<
   | 'createDirectory'
   | 'deleteFile'
   | 'renameFile'
+  | 'renameReplacing'
   | 'safMoveFile'
   | 'copyFile'
   | 'setLastModifiedTime'
@@ -34,6 +35,7 @@ export type TransferLocalIo = Pick<
   | 'writeChunk'
   | 'createDirectory'
   | 'rename'
+  | 'renameReplacing'
   | 'delete'
   | 'setModifiedTime'
 >;

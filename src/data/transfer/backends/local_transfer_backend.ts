@@ -11,7 +11,6 @@ import { RawEntry } from '../../../core/utils/raw_entry';
 import { IoErrorClass, ioErrorClassOf } from '../../../platform/io_error_class';
 import { isPlatformException } from '../../../platform/platform_exception';
 import { asUntouched } from '../copy/untouched_failure';
-import { renameReplacing } from '../planner/run_item_targets';
 import { TransferFailureReason } from '../transfer_enums';
 import {
   type RunControlledOperation,
@@ -242,20 +241,16 @@ export class LocalTransferBackend implements TransferStatBackend {
     return total;
   }
 
-  /** Puts a whole temporary copy in place of the existing file; the old file stays on any failure. */
+  /**
+   * Puts a whole temporary copy in place of the existing file in one synced rename: the path
+   * names the old file or the new one at every moment, and the old one stays on any failure.
+   */
   private async swapIn(temporary: string, target: string, expected: number): Promise<void> {
     const status = await this.io.stat(this.destinationRoot, temporary);
     const swapped =
       status.kind === 'file' &&
       status.size === expected &&
-      (await renameReplacing(
-        {
-          rename: (from, to) => this.io.rename(this.destinationRoot, from, to),
-          remove: (path) => this.io.delete(this.destinationRoot, path),
-        },
-        temporary,
-        target,
-      ));
+      (await this.io.renameReplacing(this.destinationRoot, temporary, target));
     if (!swapped) throw new TransferException(TransferFailureReason.copyFailed);
   }
 

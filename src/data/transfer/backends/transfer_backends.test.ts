@@ -180,13 +180,16 @@ describe('LocalTransferBackend', () => {
 
     it.each([
       ['the disk fills up', 'writeChunk', TransferDiskFullException],
-      ['the swap fails', 'rename', null],
+      ['the swap fails', 'renameReplacing', null],
     ])('keeps the old file when %s', async (_, call, type) => {
       const { io, backend } = localBackend();
       io.tree.addFile('src/a.txt', 'new content');
       io.tree.addFile('dst/a.txt', 'old');
       let calls = 0;
-      io.failure = (name) => (name === call && ++calls === 2 ? ioFailure(IoErrorClass.diskFull) : null);
+      io.failure = (name) =>
+        name === call && ++calls === (call === 'writeChunk' ? 2 : 1)
+          ? ioFailure(IoErrorClass.diskFull)
+          : null;
       const failure = await failureOf(
         backend.copyFile({ sourcePath: 'a.txt', destPath: 'a.txt', modifiedSecs: 0 }),
       );

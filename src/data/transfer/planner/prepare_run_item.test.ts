@@ -103,9 +103,8 @@ describe('prepareRunItem', () => {
       });
       expect(run.outcome).toBe(TransferItemOutcome.completed);
       expect(run.fileIo.tree(vault).contents()).toEqual({ 'sub/a.txt': 'new' });
-      expect(run.fileIo.callsOf('deleteFile')).toEqual([
-        expect.stringMatching(/^sub\/\.cn-\d+\.\d+\.backup$/),
-      ]);
+      expect(run.fileIo.callsOf('deleteFile')).toEqual([]);
+      expect(run.fileIo.callsOf('renameReplacing')).toEqual(['a.txt -> sub/a.txt']);
     });
 
     it('keeps the old file when the rename fails', async () => {

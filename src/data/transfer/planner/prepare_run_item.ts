@@ -20,13 +20,7 @@ import { TransferAbortedException, TransferItemOutcome } from '../transfer_excep
 import type { TransferFileIo, TransferLocalIo } from '../transfer_file_io';
 import type { TransferOperation } from '../transfer_operation';
 import { sourceModifiedSecs } from './plan_run_items';
-import {
-  containerRenameSteps,
-  deleteLocalTarget,
-  deleteVaultTarget,
-  moveLocalItem,
-  renameReplacing,
-} from './run_item_targets';
+import { deleteLocalTarget, deleteVaultTarget, moveLocalItem } from './run_item_targets';
 import type { TransferPlanner } from './transfer_planner';
 
 export interface RunItemContext {
@@ -67,8 +61,10 @@ async function prepareItem(context: RunItemContext, item: TransferItem): Promise
     manifest.updateEntry(item, entry, markRunning());
     let renamed = false;
     try {
+      // Over an existing file in one step (never on a document tree, which cannot): the path
+      // names the old file or the moved one at every moment.
       renamed = replacesFile
-        ? await renameReplacing(containerRenameSteps(fileIo, source), item.sourcePath, item.destinationPath)
+        ? await fileIo.renameReplacing(source, item.sourcePath, item.destinationPath)
         : await fileIo.renameFile(source, item.sourcePath, item.destinationPath);
     } catch {
       // A failed rename is an unmoved item.

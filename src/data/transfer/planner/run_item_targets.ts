@@ -1,9 +1,7 @@
 /**
  * Whole-item steps of a copy or move run around the executor: deleting what an overwrite
- * replaces, renaming one file over another without losing either, and moving a whole item on
- * device storage by one rename.
+ * replaces, and moving a whole item on device storage by one rename.
  */
-import { chunkReplacementNames } from '../../../core/api/vault_file_io_replace';
 import { joinDevicePath } from '../../../core/utils/device_listing_job';
 import { RawEntry } from '../../../core/utils/raw_entry';
 import { isPlatformException } from '../../../platform/platform_exception';
@@ -50,49 +48,6 @@ export async function deleteLocalTarget(
   } catch {
     return false;
   }
-}
-
-/** Rename and delete on one storage, for `renameReplacing`. */
-export interface RenameSteps {
-  rename(from: string, to: string): Promise<boolean>;
-  remove(path: string): Promise<boolean>;
-}
-
-/**
- * Renames a file over an existing one: the old file is set aside first and deleted only once the
- * renamed file is in its place; a failed rename puts it back. False leaves both where they were.
- */
-export async function renameReplacing(steps: RenameSteps, from: string, to: string): Promise<boolean> {
-  const { backup } = chunkReplacementNames(to);
-  try {
-    if (!(await steps.rename(to, backup))) return false;
-  } catch {
-    return false;
-  }
-  let moved = false;
-  try {
-    moved = await steps.rename(from, to);
-  } catch {
-    // Put the old file back below.
-  }
-  try {
-    if (moved) await steps.remove(backup);
-    else await steps.rename(backup, to);
-  } catch {
-    // A backup left behind holds a whole file; the host's replace recovery finds it by its name.
-  }
-  return moved;
-}
-
-/** The rename steps of a container, for moves inside it. */
-export function containerRenameSteps(
-  fileIo: Pick<TransferFileIo, 'renameFile' | 'deleteFile'>,
-  container: MountedContainer,
-): RenameSteps {
-  return {
-    rename: (from, to) => fileIo.renameFile(container, from, to),
-    remove: (path) => fileIo.deleteFile(container, path),
-  };
 }
 
 /** The deepest folder holding both device paths, and each path relative to it. */

@@ -82,6 +82,16 @@ export class FakeLocalIo implements TransferLocalIo {
     return this.tree.rename(from, FakeLocalIo.full(root, newPath));
   }
 
+  async renameReplacing(root: string, path: string, newPath: string) {
+    const from = this.enter('renameReplacing', root, path);
+    const to = FakeLocalIo.full(root, newPath);
+    const bytes = this.tree.read(from);
+    if (bytes === null || this.tree.isDir(to)) return false;
+    this.tree.addFile(to, bytes, this.tree.node(from)?.modifiedSecs ?? 0);
+    this.tree.remove(from);
+    return true;
+  }
+
   async delete(root: string, path: string) {
     this.tree.removeTree(this.enter('delete', root, path));
     return true;

@@ -143,6 +143,17 @@ export class FakeTransferFileIo implements TransferFileIo {
     return this.tree(container).rename(oldPath, newPath);
   }
 
+  /** One-step replace: the old file is gone exactly when the new one is in. */
+  async renameReplacing(container: MountedContainer, oldPath: string, newPath: string): Promise<boolean> {
+    this.calls.push(`renameReplacing ${oldPath} -> ${newPath}`);
+    const tree = this.tree(container);
+    const bytes = tree.read(oldPath);
+    if (bytes === null || tree.isDir(newPath) || container.isSafFolder) return false;
+    tree.addFile(newPath, bytes, tree.node(oldPath)?.modifiedSecs ?? 0);
+    tree.remove(oldPath);
+    return true;
+  }
+
   async safMoveFile(container: MountedContainer, sourcePath: string, destPath: string): Promise<boolean> {
     this.calls.push(`safMoveFile ${sourcePath} -> ${destPath}`);
     return container.isSafFolder && this.tree(container).rename(sourcePath, destPath);
