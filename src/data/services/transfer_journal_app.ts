@@ -238,6 +238,12 @@ export class FileOperationJournals {
     await this.closeWriter(operation.id, writer, keep);
   }
 
+  /** Ends a job's journal under the caller's own keep rule (the archive jobs keep theirs rarely). */
+  async closeJournal(operationId: number, keep: boolean): Promise<void> {
+    const writer = this.writers.get(operationId);
+    if (writer !== undefined) await this.closeWriter(operationId, writer, keep);
+  }
+
   /** Deletes a dismissed job's journal without waiting; a failure is only logged by the store. */
   discardJournal(manifest: TransferManifest | null): void {
     if (manifest === null || this.store === null) return;

@@ -13,7 +13,7 @@ import type { SortBy } from '../../../data/models/app_settings_enums';
 import { BrowserLayoutMode, browserLayoutModeFromName } from '../../../data/models/file_manager_enums';
 import type { FileManagerToolbarConfig } from '../../../data/models/file_manager_toolbar_config';
 import type { MountedContainer } from '../../../data/models/mounted_container';
-import { deletingNames, incomingEntries } from '../../../data/services/file_operation_listing';
+import { fileOperationServiceProvider } from '../../../data/services/file_operation_service_provider';
 import type { AppLocalizations } from '../../../l10n';
 import { type FolderKeyPress, type FolderViewKeyHost, handleFolderViewKey } from '../folder_view_keys';
 import { type BrowserListing, BrowserListingInputs } from '../listing/browser_listing';
@@ -271,12 +271,13 @@ export class DirectoryContentViewState {
     const sort = this.tab.sort.current;
     const path = nav.currentPath;
     const volId = this.container.volId;
+    const jobs = this.store.get(fileOperationServiceProvider);
     return this.listingCache.lookup(
       new BrowserListingInputs({
         items: nav.currentItems,
         preSortedByNameAsc: nav.preSortedByNameAsc,
-        incoming: incomingEntries(volId, path),
-        deletingNames: deletingNames(volId, path),
+        incoming: jobs.incomingEntries(volId, path),
+        deletingNames: jobs.deletingNames(volId, path),
         query: search.query.trim().toLowerCase(),
         searchActive: search.active,
         isDeepSearch: search.isDeepSearch,

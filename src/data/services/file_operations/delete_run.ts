@@ -1,0 +1,186 @@
+/**
+ * Deleting chosen items of an open container: every item is planned into a delete manifest
+ * (optionally journalled), then the delete executor removes the entries deepest first inside one
+ * engine batch-delete session. The resume of an interrupted delete runs the same two phases.
+ */
+import { CancelledException } from '../../../core/utils/cancelled_exception';
+import { errorText, errorTypeName, logError } from '../../../core/utils/cn_log';
+import type { AppLocalizations } from '../../../l10n';
+import type { ClipboardItem } from '../../models/clipboard_item';
+import { FileItemResult, FileOperation, FileOperationStatus } from '../../models/file_operation';
+import type { MountedContainer } from '../../models/mounted_container';
+import type { TransferBackend } from '../../transfer/backends/transfer_backend';
+import { VaultTransferBackend } from '../../transfer/backends/vault_transfer_backend';
+import { TransferDeleteExecutor } from '../../transfer/executor/transfer_delete_executor';
+import { ManifestForwarder } from '../../transfer/journal/manifest_forwarder';
+import { TransferItem } from '../../transfer/manifest/transfer_entries';
+import { TransferManifest } from '../../transfer/manifest/transfer_manifest';
+import { keepNamesPlanner } from '../../transfer/planner/plan_run_items';
+import { TransferPhase, TransferStopReason, TransferStrategy } from '../../transfer/transfer_enums';
+import {
+  OperationRunControl,
+  TransferAbortedException,
+  TransferItemOutcome,
+} from '../../transfer/transfer_exceptions';
+import type { FileOperationService } from '../file_operation_service';
+import { nonNegativeIds } from './run_transfer';
+import { settleTransferStatus, syncItemResult, syncItemResults } from './transfer_settle';
+
+const serviceTag = 'FileOperationService';
+
+/** The delete entry of the folder page: the job at once, its run in the background. */
+export function startDelete(
+  service: FileOperationService,
+  container: MountedContainer,
+  folderPath: string,
+  items: readonly ClipboardItem[],
+  localizations: AppLocalizations,
+): FileOperation {
+  const op = new FileOperation(
+    service.onCancel,
+    folderPath,
+    container.displayName,
+    container.uri,
+    container.volId,
+    service.takeOperationId(),
+    false,
+    items,
+    localizations,
+    container.displayName,
+    container.volId,
+    { isDelete: true, sourceUri: container.uri },
+  );
+  service.addOperation(op);
+  void runBatchDeleteOperation(service, op, container, () => deleteBody(service, op, container));
+  return op;
+}
+
+/** Runs `task` as a tracked delete inside one batch-delete session; the job records the end. */
+export async function runBatchDeleteOperation(
+  service: FileOperationService,
+  op: FileOperation,
+  container: MountedContainer,
+  task: () => Promise<void>,
+): Promise<void> {
+  const completion = service.beginRun(op);
+  if (service.hasPendingLock(container.uri)) op.stopForLock();
+  const volIds = nonNegativeIds(container.volId);
+  service.beginVolumeTransfers(volIds, true);
+  let begun = false;
+  try {
+    await service.fileIo.beginBatchDelete(container);
+    begun = true;
+    await task();
+  } catch (error) {
+    if (error instanceof CancelledException) {
+      op.setStatus(FileOperationStatus.cancelled);
+    } else {
+      op.errorMessage = errorText(error);
+      op.setStatus(FileOperationStatus.failed);
+    }
+  } finally {
+    if (begun) await Promise.resolve(service.fileIo.endBatchDelete(container)).catch(() => undefined);
+    service.endVolumeTransfers(volIds, true);
+    service.untrackOperation(op);
+    service.notifyListeners();
+    service.scheduleProgressNotify();
+    service.notifyContentChanged(op, container.volId);
+    completion.complete();
+  }
+}
+
+export function deleteManifestOf(
+  service: FileOperationService,
+  op: FileOperation,
+  container: MountedContainer,
+): TransferManifest {
+  const endpoint = service.forContainer(container);
+  return TransferManifest.create({
+    source: endpoint,
+    destination: endpoint,
+    destinationDir: op.destPath,
+    isMove: false,
+    isDelete: true,
+    items: op.items.map(
+      (item, index) =>
+        new TransferItem(index, item.path, item.path, item.isDir, { strategy: TransferStrategy.tree }),
+    ),
+    trackChanges: service.shouldJournal(container.volId >= 0),
+  });
+}
+
+async function deleteBody(service: FileOperationService, op: FileOperation, container: MountedContainer) {
+  op.setStatusText(op.localizations.deletingProgress);
+  const manifest = deleteManifestOf(service, op, container);
+  op.manifest = manifest;
+  const backend = new VaultTransferBackend(service, op, container, container);
+  if (await planDeletes(op, manifest, backend)) await executeDeletes(service, op, manifest, backend, false);
+}
+
+/** Plans the unplanned items; false when planning stopped for a lock (the job then rests interrupted). */
+export async function planDeletes(
+  op: FileOperation,
+  manifest: TransferManifest,
+  backend: Pick<TransferBackend, 'list'>,
+): Promise<boolean> {
+  const planner = keepNamesPlanner(op, backend);
+  try {
+    for (const item of manifest.items) {
+      if (item.skipped || item.planned) continue;
+      const clip = op.items[item.index];
+      await planner.planItem(manifest, item, Math.max(clip?.sizeBytes ?? 0, 0), clip?.modifiedSecs ?? 0);
+    }
+  } catch (error) {
+    if (!(error instanceof TransferAbortedException)) throw error;
+    if (op.cancelRequested) throw new CancelledException();
+    manifest.setPhase(TransferPhase.stopped, TransferStopReason.lock);
+    syncItemResults(op);
+    settleTransferStatus(op, manifest);
+    return false;
+  }
+  return true;
+}
+
+export async function executeDeletes(
+  service: FileOperationService,
+  op: FileOperation,
+  manifest: TransferManifest,
+  backend: TransferBackend,
+  resumed: boolean,
+): Promise<void> {
+  const forwarder = new ManifestForwarder(op, manifest);
+  forwarder.attach();
+  const writer = await service.journals.openJournalWriter(op.id, manifest);
+  try {
+    const executor = new TransferDeleteExecutor(
+      backend,
+      new OperationRunControl(op),
+      manifest,
+      (item, entry) => {
+        const path = entry.relPath === '' ? item.sourcePath : entry.relPath;
+        op.deletedCount++;
+        op.setStatusText(
+          op.localizations.fileOperationDeletingName(path.substring(path.lastIndexOf('/') + 1)),
+        );
+      },
+      resumed,
+    );
+    try {
+      await executor.run(manifest.items, (item, outcome) => {
+        syncItemResult(op, item);
+        if (outcome === TransferItemOutcome.cancelled) {
+          op.setItemResult(item.index, FileItemResult.skipped, {
+            errorMessage: op.localizations.cancelledLabel,
+          });
+        }
+      });
+    } catch (error) {
+      logError(serviceTag, `Unexpected exception escaped delete handling: ${errorTypeName(error)}`);
+    }
+    syncItemResults(op);
+    settleTransferStatus(op, manifest);
+  } finally {
+    forwarder.detach();
+    if (writer !== null) await service.journals.finishJournal(op, service.lists(op));
+  }
+}

@@ -1,0 +1,103 @@
+/**
+ * How a transfer's manifest becomes the job's outcome: each item's result from its entries, and
+ * the job's status from the manifest's phase and stop reason. Copies, moves, deletes and resumed
+ * runs share these rules.
+ */
+import { FileItemResult, type FileOperation, FileOperationStatus } from '../../models/file_operation';
+import type { TransferItem } from '../../transfer/manifest/transfer_entries';
+import type { TransferManifest } from '../../transfer/manifest/transfer_manifest';
+import {
+  TransferEntryState,
+  TransferFailureReason,
+  TransferPhase,
+  TransferStopReason,
+  TransferStrategy,
+} from '../../transfer/transfer_enums';
+
+export function syncItemResults(op: FileOperation): void {
+  const manifest = op.manifest;
+  if (manifest === null) return;
+  for (const item of manifest.items) syncItemResult(op, item);
+}
+
+export function syncItemResult(op: FileOperation, item: TransferItem): void {
+  const manifest = op.manifest;
+  if (manifest === null || item.index >= op.items.length || item.skipped) return;
+  const current = op.itemStatuses[item.index];
+  if (current.result === FileItemResult.skipped && current.errorMessage !== null) return;
+  let failed = false;
+  let outOfSpace = false;
+  let sourceMissing = false;
+  let allCompleted = item.planned && item.entries.length > 0;
+  for (const entry of item.entries) {
+    if (entry.state === TransferEntryState.failed) {
+      failed = true;
+      if (entry.failureReason === TransferFailureReason.diskFull) outOfSpace = true;
+      if (entry.failureReason === TransferFailureReason.sourceMissing && entry.relPath === '')
+        sourceMissing = true;
+    }
+    if (entry.state !== TransferEntryState.completed) allCompleted = false;
+  }
+  if (item.removeSource && item.strategy === TransferStrategy.tree && allCompleted) {
+    allCompleted = item.sourceRemoved;
+  }
+  const result = failed
+    ? FileItemResult.failed
+    : allCompleted
+      ? FileItemResult.success
+      : FileItemResult.pending;
+  let message: string | null = null;
+  if (result === FileItemResult.failed)
+    message = failureMessage(op, manifest, item, outOfSpace, sourceMissing);
+  if (result === current.result && message === current.errorMessage) return;
+  op.setItemResult(item.index, result, { errorMessage: message });
+}
+
+function failureMessage(
+  op: FileOperation,
+  manifest: TransferManifest,
+  item: TransferItem,
+  outOfSpace: boolean,
+  sourceMissing: boolean,
+): string {
+  const l10n = op.localizations;
+  if (outOfSpace) return l10n.notEnoughSpace;
+  if (!sourceMissing) {
+    if (manifest.isDelete) return l10n.deleteFailed;
+    if (item.strategy === TransferStrategy.atomic || item.sourceRemovalFailed)
+      return l10n.fileOperationMoveFailed;
+    return l10n.fileOperationCopyFailed;
+  }
+  const current = op.itemStatuses[item.index];
+  if (current.result === FileItemResult.failed && current.errorMessage !== null) return current.errorMessage;
+  return l10n.originalNotFound;
+}
+
+export function settleTransferStatus(op: FileOperation, manifest: TransferManifest): void {
+  const l10n = op.localizations;
+  if (op.cancelRequested || manifest.stopReason === TransferStopReason.cancelled) {
+    op.setStatus(FileOperationStatus.cancelled);
+    return;
+  }
+  if (manifest.phase !== TransferPhase.stopped) {
+    const failedFiles = manifest.stateCounts[3] > 0;
+    op.setStatus(
+      op.failedCount > 0 || failedFiles
+        ? FileOperationStatus.completedWithErrors
+        : FileOperationStatus.completed,
+    );
+    return;
+  }
+  switch (manifest.stopReason) {
+    case TransferStopReason.diskFull:
+      op.errorMessage = l10n.localCopyDiskFull;
+      op.setStatus(FileOperationStatus.diskFull);
+      return;
+    case TransferStopReason.destinationFailing:
+      op.errorMessage = l10n.localCopyWritesRejected;
+      op.setStatus(FileOperationStatus.interrupted);
+      return;
+    default:
+      op.setStatus(FileOperationStatus.interrupted);
+  }
+}
