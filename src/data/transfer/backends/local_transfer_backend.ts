@@ -10,6 +10,7 @@ import { joinDevicePath } from '../../../core/utils/device_listing_job';
 import { RawEntry } from '../../../core/utils/raw_entry';
 import { IoErrorClass, ioErrorClassOf } from '../../../platform/io_error_class';
 import { isPlatformException } from '../../../platform/platform_exception';
+import { answerOr } from '../answer_or';
 import { asUntouched } from '../copy/untouched_failure';
 import { TransferFailureReason } from '../transfer_enums';
 import {
@@ -91,12 +92,8 @@ export class LocalTransferBackend implements TransferStatBackend {
     }
   }
 
-  private async kindAt(root: string, path: string): Promise<LocalEntryStatus['kind'] | null> {
-    try {
-      return (await this.io.stat(root, path)).kind;
-    } catch {
-      return null;
-    }
+  private kindAt(root: string, path: string): Promise<LocalEntryStatus['kind'] | null> {
+    return answerOr(async () => (await this.io.stat(root, path)).kind, null);
   }
 
   async exists(path: string, isDirectory: boolean): Promise<boolean> {
@@ -121,12 +118,7 @@ export class LocalTransferBackend implements TransferStatBackend {
   }
 
   async destinationSize(path: string): Promise<number | null> {
-    try {
-      const status = await this.io.stat(this.destinationRoot, path);
-      return status.kind === 'file' ? status.size : null;
-    } catch {
-      return null;
-    }
+    return (await this.statFile(this.destinationRoot, path))?.sizeBytes ?? null;
   }
 
   async deleteDestination(path: string): Promise<boolean> {
@@ -163,13 +155,11 @@ export class LocalTransferBackend implements TransferStatBackend {
     return this.statFile(this.destinationRoot, path);
   }
 
-  private async statFile(root: string, path: string): Promise<TransferFileStat | null> {
-    try {
+  private statFile(root: string, path: string): Promise<TransferFileStat | null> {
+    return answerOr(async () => {
       const status = await this.io.stat(root, path);
       return status.kind === 'file' ? { sizeBytes: status.size, modifiedSecs: seconds(status) } : null;
-    } catch {
-      return null;
-    }
+    }, null);
   }
 
   async copyFile(job: TransferFileJob): Promise<number> {

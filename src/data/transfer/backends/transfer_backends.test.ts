@@ -8,6 +8,7 @@ import { TransferFailureReason } from '../transfer_enums';
 import { TransferAbortedException, TransferDiskFullException } from '../transfer_exceptions';
 import { LocalTransferBackend } from './local_transfer_backend';
 import { holdsExactly, RangeSource } from './range_source';
+import { transferBackendFor } from './transfer_backend_for';
 import { VaultTransferBackend } from './vault_transfer_backend';
 
 const vault = testContainer({ volId: 1, format: ContainerFormat.veracrypt });
@@ -244,5 +245,27 @@ describe('RangeSource', () => {
     expect(await holdsExactly(9, read)).toBe(false);
     expect(await holdsExactly(11, read)).toBe(false);
     expect(await holdsExactly(0, read)).toBe(false);
+  });
+});
+
+describe('transferBackendFor', () => {
+  it('gives a run between device folders direct access, every other run the engine', async () => {
+    const service = {
+      fileIo: new FakeTransferFileIo(),
+      localIo: new FakeLocalIo(),
+      writeFailureCounts: new Map(),
+      safRealRoots: new Map(),
+      localBackendOps: new Set([7]),
+    };
+    const deviceA = testContainer({ volId: -1, uri: '/a' });
+    const deviceB = testContainer({ volId: -100, uri: '/b' });
+    const local = transferBackendFor(service, new FakeTransferOperation({ id: 7 }), deviceA, deviceB);
+    expect(local).toBeInstanceOf(LocalTransferBackend);
+    service.localIo.tree.addFile('a/x.txt', 'xyz');
+    await local.copyFile({ sourcePath: 'x.txt', destPath: 'y.txt', modifiedSecs: 0 });
+    expect(service.localIo.tree.text('b/y.txt')).toBe('xyz');
+    expect(transferBackendFor(service, new FakeTransferOperation({ id: 8 }), deviceA, vault)).toBeInstanceOf(
+      VaultTransferBackend,
+    );
   });
 });

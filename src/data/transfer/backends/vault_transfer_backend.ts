@@ -6,6 +6,7 @@
  */
 import { RawEntry, truncatedSystemLine } from '../../../core/utils/raw_entry';
 import type { MountedContainer } from '../../models/mounted_container';
+import { answerOr } from '../answer_or';
 import { copyVaultFile, type VaultCopyService } from '../copy/vault_file_copy';
 import { TransferFailureReason } from '../transfer_enums';
 import { TransferException } from '../transfer_exceptions';
@@ -50,12 +51,8 @@ export class VaultTransferBackend implements TransferBackend {
   }
 
   /** A failing test answers true: a source is never taken for gone on a failure. */
-  async exists(path: string, isDirectory: boolean): Promise<boolean> {
-    try {
-      return await this.fileIo.exists(this.source, path, isDirectory);
-    } catch {
-      return true;
-    }
+  exists(path: string, isDirectory: boolean): Promise<boolean> {
+    return answerOr(() => this.fileIo.exists(this.source, path, isDirectory), true);
   }
 
   /** True when nothing is left: a path already gone counts as deleted. */
@@ -95,29 +92,16 @@ export class VaultTransferBackend implements TransferBackend {
     } catch {
       // Asked below whether the file is still there.
     }
-    try {
-      return !(await this.fileIo.exists(this.destination, path, false));
-    } catch {
-      return false;
-    }
+    return !(await answerOr(() => this.fileIo.exists(this.destination, path, false), true));
   }
 
   /** A folder already there is success. */
   async createDirectory(path: string): Promise<void> {
-    let created = false;
-    try {
-      created = await this.fileIo.createDirectory(this.destination, path);
-    } catch {
-      // Asked below whether the folder is there anyway.
+    if (await answerOr(() => this.fileIo.createDirectory(this.destination, path), false)) return;
+    // Not made: a folder already there is success, anything else (an unknown answer too) a failure.
+    if (!(await answerOr(() => this.fileIo.exists(this.destination, path, true), false))) {
+      throw new TransferException(TransferFailureReason.destinationWriteFailed);
     }
-    if (created) return;
-    let there = false;
-    try {
-      there = await this.fileIo.exists(this.destination, path, true);
-    } catch {
-      // Not known to be there: a failure.
-    }
-    if (!there) throw new TransferException(TransferFailureReason.destinationWriteFailed);
   }
 
   copyFile(job: TransferFileJob): Promise<number> {

@@ -5,6 +5,7 @@
 import { normalizePosix } from '../../../core/api/vault_file_io_paths';
 import { joinDevicePath } from '../../../core/utils/device_listing_job';
 import type { MountedContainer } from '../../models/mounted_container';
+import { answerOr } from '../answer_or';
 import type { TransferFileIo } from '../transfer_file_io';
 
 export interface RealRootLookup {
@@ -22,11 +23,7 @@ export async function safRealPath(
   if (container.volId >= 0) return null;
   let root = lookup.safRealRoots.get(container.uri);
   if (root === undefined) {
-    try {
-      root = await lookup.fileIo.safGetRealPath(container);
-    } catch {
-      root = null;
-    }
+    root = await answerOr(() => lookup.fileIo.safGetRealPath(container), null);
     lookup.safRealRoots.set(container.uri, root);
   }
   if (root === null) return null;
@@ -39,6 +36,21 @@ export async function safRealPath(
 
 const edgeSlashes = /^\/+|\/+$/g;
 
+/** Both ends' real paths, when both are known. */
+async function realPathsOf(
+  lookup: RealRootLookup,
+  source: MountedContainer,
+  sourcePath: string,
+  destination: MountedContainer,
+  destPath: string,
+): Promise<{ source: string; destination: string } | null> {
+  const sourceReal = await safRealPath(lookup, source, sourcePath);
+  const destinationReal = await safRealPath(lookup, destination, destPath);
+  return sourceReal === null || destinationReal === null
+    ? null
+    : { source: sourceReal, destination: destinationReal };
+}
+
 export async function isSameFile(
   lookup: RealRootLookup,
   source: MountedContainer,
@@ -46,9 +58,8 @@ export async function isSameFile(
   destination: MountedContainer,
   destPath: string,
 ): Promise<boolean> {
-  const sourceReal = await safRealPath(lookup, source, sourcePath);
-  const destinationReal = await safRealPath(lookup, destination, destPath);
-  if (sourceReal !== null && destinationReal !== null) return sourceReal === destinationReal;
+  const real = await realPathsOf(lookup, source, sourcePath, destination, destPath);
+  if (real !== null) return real.source === real.destination;
   if (source.volId === destination.volId && sourcePath === destPath) return true;
   if (source.isSafFolder && destination.isSafFolder && source.uri === destination.uri) {
     const tidy = (path: string) => normalizePosix(path).replace(edgeSlashes, '');
@@ -65,9 +76,8 @@ export async function isInsideSource(
   destination: MountedContainer,
   destPath: string,
 ): Promise<boolean> {
-  const sourceReal = await safRealPath(lookup, source, sourcePath);
-  const destinationReal = await safRealPath(lookup, destination, destPath);
-  if (sourceReal !== null && destinationReal !== null) return destinationReal.startsWith(`${sourceReal}/`);
+  const real = await realPathsOf(lookup, source, sourcePath, destination, destPath);
+  if (real !== null) return real.destination.startsWith(`${real.source}/`);
   if (source.volId !== destination.volId) return false;
   return destPath.startsWith(`${sourcePath}/`);
 }

@@ -15,6 +15,7 @@ import { chunkReplacementNames } from '../../../core/api/vault_file_io_replace';
 import { errorTypeName, logDebug, logWarning } from '../../../core/utils/cn_log';
 import { maskFileNameForLog } from '../../../core/utils/mask_file_name';
 import type { MountedContainer } from '../../models/mounted_container';
+import { answerOr } from '../answer_or';
 import type { TransferFileJob } from '../backends/transfer_backend';
 import { TransferFailureReason } from '../transfer_enums';
 import {
@@ -100,7 +101,8 @@ async function copyOnce(
   const size = await fileIo.getFileSize(source, job.sourcePath);
   if (size < 0) throw await sourceReadFailure(fileIo, source, job.sourcePath);
   if (size === 0) {
-    if (!(await existsOrFalse(fileIo, source, job.sourcePath))) throw new TransferSourceMissingException();
+    const there = await answerOr(() => fileIo.exists(source, job.sourcePath, false), false);
+    if (!there) throw new TransferSourceMissingException();
     if (
       source.isSafFolder &&
       (await probeSourceContent(fileIo, source, job.sourcePath)) !== SourceContent.empty
@@ -119,7 +121,8 @@ async function copyOnce(
   }
   // An existing file stays where it is until its replacement is whole.
   let writePath = job.destPath;
-  if (await mayHoldFile(fileIo, destination, job.destPath)) {
+  // A file may be there: a size answer of 0 or more, or no answer at all.
+  if ((await answerOr(() => fileIo.getFileSize(destination, job.destPath), 0)) >= 0) {
     writePath = chunkReplacementNames(job.destPath).temporary;
     state.temporary = writePath;
   } else {
@@ -161,7 +164,11 @@ async function copyContent(
 ): Promise<number> {
   const { fileIo } = service;
   const baseline = operation.transferredBytes;
-  if (await engineCopy(fileIo, source, job.sourcePath, destination, writePath, operation.id)) {
+  const copied = await answerOr(
+    () => fileIo.copyFile(source, job.sourcePath, destination, writePath, operation.id),
+    false,
+  );
+  if (copied === true) {
     if (source.volId < 0 || destination.volId < 0) {
       // Device storage reports no copy progress: count what the events did not.
       const missing = size - (operation.transferredBytes - baseline);
@@ -236,46 +243,6 @@ function logChunkLine(job: TransferFileJob, state: CopyState): void {
       `chunkSize=${vaultCopyChunkBytes} totalMs=${totalMs} readMs=${readMs} writeMs=${writeMs} ` +
       `otherMs=${totalMs - readMs - writeMs}`,
   );
-}
-
-async function engineCopy(
-  fileIo: Pick<TransferFileIo, 'copyFile'>,
-  source: MountedContainer,
-  sourcePath: string,
-  destination: MountedContainer,
-  destPath: string,
-  opId: number,
-): Promise<boolean> {
-  try {
-    return (await fileIo.copyFile(source, sourcePath, destination, destPath, opId)) === true;
-  } catch {
-    return false;
-  }
-}
-
-async function existsOrFalse(
-  fileIo: Pick<TransferFileIo, 'exists'>,
-  container: MountedContainer,
-  path: string,
-): Promise<boolean> {
-  try {
-    return await fileIo.exists(container, path, false);
-  } catch {
-    return false;
-  }
-}
-
-/** Whether a file may be at the path: a size answer of 0 or more, or no answer at all. */
-async function mayHoldFile(
-  fileIo: Pick<TransferFileIo, 'getFileSize'>,
-  container: MountedContainer,
-  path: string,
-): Promise<boolean> {
-  try {
-    return (await fileIo.getFileSize(container, path)) >= 0;
-  } catch {
-    return true;
-  }
 }
 
 async function dropTemporary(fileIo: TransferFileIo, container: MountedContainer, temporary: string) {

@@ -164,7 +164,7 @@ describe('planRunItems', () => {
       backend,
       safMoveFirst: new Set<number>(),
     };
-    return { run: planRunItems(context), manifest };
+    return { run: planRunItems(context), manifest, context, operation };
   }
 
   it('plans every item and answers true', async () => {
@@ -183,29 +183,13 @@ describe('planRunItems', () => {
   });
 
   it('raises a cancel seen while planning as CancelledException', async () => {
-    const source = MemoryFileTree.of({ 'a/sub/x.txt': 'x' });
-    const operation = new FakeTransferOperation({ items: [{ path: 'a', isDir: true }] });
-    const backend = new FakeTransferBackend(source);
-    const listed = backend.list.bind(backend);
-    backend.list = async (path) => {
-      operation.cancelRequested = true;
-      return listed(path);
-    };
-    const manifest = testManifest([{ source: 'a', isDir: true }]);
-    const context = {
-      fileIo: new FakeTransferFileIo(),
-      operation,
-      source: insensitive,
-      destination: sensitive,
-      manifest,
-      backend,
-      safMoveFirst: new Set<number>(),
-    };
-    await expect(planRunItems(context)).rejects.toBeInstanceOf(CancelledException);
-    expect(manifest.items[0].planned).toBe(false);
+    const { run, manifest, context, operation } = await planRun((op) => {
+      op.cancelRequested = true;
+    });
+    await expect(run).rejects.toBeInstanceOf(CancelledException);
+    expect(manifest.items[1].planned).toBe(false);
     operation.cancelRequested = false;
     operation.stopReason = TransferStopReason.lock;
-    backend.list = listed;
     expect(await planRunItems(context)).toBe(false);
   });
 
