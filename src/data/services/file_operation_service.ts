@@ -12,7 +12,7 @@ import { logSwallowed } from '../../core/utils/cn_log';
 import { Completer } from '../../core/utils/completer';
 import type { RawEntry } from '../../core/utils/raw_entry';
 import type { AppLocalizations } from '../../l10n';
-import type { ClipboardItem } from '../models/clipboard_item';
+import { type ClipboardItem, ConflictEntry } from '../models/clipboard_item';
 import {
   FileItemResult,
   type FileOperation,
@@ -475,6 +475,34 @@ export class FileOperationService implements TransferBackendService, TransferRes
 
   deletingNames(volId: number, folderPath: string): ReadonlySet<string> {
     return deletingNamesIn(this.operationList, volId, folderPath);
+  }
+
+  // --- conflicts before a paste ---
+
+  /**
+   * The items whose names are taken in the destination folder, in item order. The name sets hold
+   * keys built like the items' (lower-cased unless `caseSensitive`). A move inside one container
+   * of an item already in that folder is no conflict.
+   */
+  listConflicts(
+    caseSensitive: boolean,
+    destinationFolder: string,
+    existingNames: ReadonlySet<string>,
+    existingFolderNames: ReadonlySet<string>,
+    crossContainer: boolean,
+    isMove: boolean,
+    items: readonly ClipboardItem[],
+  ): ConflictEntry[] {
+    const conflicts: ConflictEntry[] = [];
+    for (const item of items) {
+      const name = item.path.substring(item.path.lastIndexOf('/') + 1);
+      const key = caseSensitive ? name : name.toLowerCase();
+      if (!existingNames.has(key)) continue;
+      const inPlace = destinationFolder === '' ? name : `${destinationFolder}/${name}`;
+      if (isMove && !crossContainer && item.path === inPlace) continue;
+      conflicts.push(new ConflictEntry(item, existingFolderNames.has(key)));
+    }
+    return conflicts;
   }
 
   // --- start routines ---

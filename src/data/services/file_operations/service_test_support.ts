@@ -89,6 +89,12 @@ export class ServiceFakeFileIo extends FakeTransferFileIo implements ServiceFile
     return Promise.all(items.map((item) => this.exists(container, item.path, item.isDirectory)));
   }
 
+  async replaceFileBytes(container: MountedContainer, path: string, bytes: Uint8Array) {
+    this.record(`replaceFileBytes ${path}`);
+    this.tree(container).addFile(path, bytes);
+    return true;
+  }
+
   async listVaultSymlinks(container: MountedContainer, dirPath: string) {
     const prefix = `${container.uri}:${dirPath === '' ? '' : `${dirPath}/`}`;
     return [...this.links.keys()]
@@ -174,7 +180,7 @@ export function serviceHarness(
   const contentChanges = new VolumeContentChanges();
   const archives = new ArchiveService(
     (options.archiveApi ?? {}) as ArchiveServiceApi,
-    fileIo as unknown as ConstructorParameters<typeof ArchiveService>[1],
+    fileIo,
   );
   const service = new FileOperationService({
     events,
