@@ -61,6 +61,7 @@ function shellSettingsOf(store: NotifierStore): ShellSettingsSource {
   const base = store.get(shellSettingsProvider);
   const service = store.get(appSettingsServiceProvider);
   const listeners = new Set<(settings: AppSettings) => void>();
+  let stopWatching: (() => void) | null = null;
   const publish = (settings: AppSettings) => {
     const changed = settings !== base.current;
     base.remember(settings);
@@ -78,9 +79,17 @@ function shellSettingsOf(store: NotifierStore): ShellSettingsSource {
       return settings;
     },
     update: async (transform) => publish(await service.update(transform)),
+    // While someone listens, a record written elsewhere (a file-manager window) reaches them too.
     subscribe: (listener) => {
       listeners.add(listener);
-      return () => listeners.delete(listener);
+      if (listeners.size === 1) stopWatching = service.onSettingsWritten((settings) => publish(settings));
+      return () => {
+        listeners.delete(listener);
+        if (listeners.size === 0) {
+          stopWatching?.();
+          stopWatching = null;
+        }
+      };
     },
   };
 }

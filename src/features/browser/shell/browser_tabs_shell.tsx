@@ -33,6 +33,7 @@ import {
   TopAppBarSlot,
   TopSelectionBarOverlay,
 } from '../chrome/chrome_slots';
+import { browserDragSessionProvider } from '../drag/browser_drag_session';
 import { fileBrowserSearchProvider } from '../listing/search_providers';
 import { BrowserTabStrip, tabStripScrollKeyPrefix } from '../tab_strip/browser_tab_strip';
 import { aggregatedTabsSelectionProvider } from '../tabs/aggregated_tabs_selection';
@@ -223,6 +224,8 @@ function ShellBody({
     autoHideToolbar: toolbarConfig.autoHideToolbar,
   };
   const hasSelection = useAtomValue(aggregatedTabsSelectionProvider(workspace)).selectedCount >= 1;
+  // A pane's strip ignores touches while items dragged from the other pane are in flight.
+  const itemDrag = useAtomValue(useAtomValue(browserDragSessionProvider).stateAtom);
   const { useBrowserTabs, useDualPaneBrowsing, appBarAtBottom } = settings;
   const gestures = settings.tabSwipeGestures;
   const viewportOptions = host.viewportOptions ?? defaultViewportOptions;
@@ -390,7 +393,10 @@ function ShellBody({
           viewportOptions={viewportOptions}
           onNewTabGesture={() => actions.openNewTab()}
           onVisibleTabsChanged={(ids) => chrome.hub.setVisibleTabs(ids)}
-          isPaneStripLocked={() => false}
+          isPaneStripLocked={(pane) => {
+            const source = itemDrag.sourceTab === null ? null : state.findTab(itemDrag.sourceTab);
+            return source !== null && source.pane !== pane;
+          }}
           paneStrip={(pane, paneBounds, setHover, locked) => (
             <DragLockedStrip locked={locked}>
               <SlidingBar

@@ -12,6 +12,7 @@ import { SkinAreaScope } from '../../../core/theme/skin/skin_area_scope';
 import { useWindowView } from '../../../core/widgets/caption_claims_scope';
 import { AppBannerTone } from '../../../core/widgets/feedback/app_banner_tone';
 import { showAppToast, useToastContext } from '../../../core/widgets/feedback/show_app_toast';
+import { useFullScreenDragDrawer } from '../../../core/widgets/full_screen_drag_drawer';
 import { boxMediaSize, MediaSizeScope } from '../../../core/widgets/layout/media_size';
 import { useOptionalNavigator, useOptionalRoute } from '../../../core/widgets/layout/optional_navigator';
 import { ResizableSplitPane } from '../../../core/widgets/layout/resizable_split_pane';
@@ -268,7 +269,7 @@ export function FileManagerWindow(props: FileManagerWindowProps) {
         mountedContainers={() => FileManagerEnvironment.mountedContainers()}
         primaryLocalContainer={() => FileManagerEnvironment.primaryLocalContainer()}
         homePageBuilder={buildVaultsPage}
-        drawerBuilder={wide ? null : () => sidebar(false, () => {})}
+        drawerBuilder={wide ? null : () => <ClosingDrawer build={(close) => sidebar(false, close)} />}
         onEmpty={inSecondaryWindow ? closeOwnWindow : null}
         viewportOptions={defaultViewportOptions}
       />
@@ -342,4 +343,10 @@ function arrangeSettingsOf(
     update: (transform: Parameters<typeof controller.updateSettings>[0]) =>
       controller.updateSettings(transform),
   };
+}
+
+/** The sidebar in drawer form, given the way to close the drawer it sits in. */
+function ClosingDrawer({ build }: { build: (close: () => void) => ReactNode }) {
+  const drawer = useFullScreenDragDrawer();
+  return <>{build(() => drawer?.closeDrawer())}</>;
 }

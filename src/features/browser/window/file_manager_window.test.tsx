@@ -1,0 +1,109 @@
+// @vitest-environment happy-dom
+import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { createStore } from 'jotai';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { FakeEngine } from '../../../core/api/testing/fake_engine';
+import { fileManagerToolbarStorageAtom } from '../../../core/providers/file_manager_toolbar_providers';
+import { bindNotifierStore } from '../../../core/providers/notifier_store';
+import { appSettingsServiceProvider } from '../../../core/providers/service_providers';
+import { ToastMessengerScope } from '../../../core/widgets/feedback/show_app_toast';
+import { renderWithKit } from '../../../core/widgets/widget_test_support';
+import { FileManagerToolbarConfig } from '../../../data/models/file_manager_toolbar_config';
+import { testVault } from '../directory/directory_test_support';
+import { FileManagerWindow } from './file_manager_window';
+
+function setWindowSize(width: number, height: number) {
+  (window as unknown as { happyDOM: { setWindowSize(size: object): void } }).happyDOM.setWindowSize({
+    width,
+    height,
+  });
+}
+
+let engine: FakeEngine;
+beforeEach(() => {
+  setWindowSize(800, 700);
+  engine = new FakeEngine();
+  engine.answer('listDirectory', () => ['D|0|100|docs']);
+});
+afterEach(() => {
+  cleanup();
+  engine.close();
+});
+
+async function show() {
+  const store = bindNotifierStore(createStore());
+  store.get(appSettingsServiceProvider).invalidateCache();
+  store.set(fileManagerToolbarStorageAtom, {
+    secretStore: {
+      read: async () => JSON.stringify(FileManagerToolbarConfig.defaults().toJson()),
+      writeValue: async () => true,
+    },
+    legacyFile: { read: async () => null, delete: async () => {} },
+    savedContainers: { loadAll: async () => new Map() },
+  });
+  const kit = await renderWithKit(
+    <ToastMessengerScope>
+      <FileManagerWindow container={testVault(4)} initialPath="docs" />
+    </ToastMessengerScope>,
+    { store },
+  );
+  await waitFor(() => expect(screen.getByTestId('directory-content-view')).toBeTruthy());
+  return kit;
+}
+
+const tabNames = () =>
+  within(screen.getByTestId('tab-strip'))
+    .getAllByRole('tab')
+    .map((tab) => tab.textContent);
+const press = (init: KeyboardEventInit) =>
+  act(async () => {
+    window.dispatchEvent(new KeyboardEvent('keydown', init));
+  });
+
+describe('FileManagerWindow', () => {
+  it('opens only the folder tab of its container, at its folder', async () => {
+    await show();
+    await waitFor(() =>
+      expect(screen.getByTestId('directory-content-view').getAttribute('data-path')).toBe('docs'),
+    );
+    // Deeper than its root, the tab is titled by its folder.
+    expect(tabNames()).toEqual(['docs']);
+  });
+
+  it('cycles its tabs with Control+Tab, and Control+W closes a tab but never the main window last one', async () => {
+    await show();
+    await act(async () => {
+      fireEvent.click(screen.getByRole('button', { name: 'New tab' }));
+    });
+    await waitFor(() => expect(tabNames()).toEqual(['docs', 'docs']));
+    expect(within(screen.getByTestId('tab-strip')).getAllByRole('tab')[1].getAttribute('aria-selected')).toBe(
+      'true',
+    );
+    await press({ key: 'Tab', ctrlKey: true });
+    expect(within(screen.getByTestId('tab-strip')).getAllByRole('tab')[0].getAttribute('aria-selected')).toBe(
+      'true',
+    );
+    await press({ key: 'Tab', ctrlKey: true, shiftKey: true });
+    expect(within(screen.getByTestId('tab-strip')).getAllByRole('tab')[1].getAttribute('aria-selected')).toBe(
+      'true',
+    );
+    await press({ key: 'w', code: 'KeyW', ctrlKey: true });
+    expect(tabNames()).toEqual(['docs']);
+    await press({ key: 'w', code: 'KeyW', ctrlKey: true });
+    expect(tabNames()).toEqual(['docs']);
+  });
+
+  it.each([
+    [{ key: ',', code: 'Comma', ctrlKey: true }, true],
+    [{ key: 'Tab', ctrlKey: true }, true],
+    [{ key: ',', code: 'Comma', ctrlKey: true, altKey: true }, false],
+    [{ key: 'x', code: 'KeyX', ctrlKey: true }, false],
+  ])('claims %j as its shortcut: %s', async (init, claimed) => {
+    await show();
+    const event = new KeyboardEvent('keydown', { ...init, cancelable: true });
+    await act(async () => {
+      window.dispatchEvent(event);
+    });
+    expect(event.defaultPrevented).toBe(claimed);
+  });
+});
