@@ -26,18 +26,37 @@ export interface AppBarSlotProps {
   readonly hasSelection: boolean;
 }
 
-/** The app bar in its 56 box, sliding up under the top edge as it hides. */
-export function TopAppBarSlot({
-  animation,
-  autoHideAppBar,
-  searchActive,
-  appBar,
-  selectionBar,
-  hasSelection,
-}: AppBarSlotProps) {
+/** The visible height of an app bar slot: it slides with its animation while it may hide. */
+function useSlotHeight(
+  { animation, autoHideAppBar, searchActive }: AppBarSlotProps,
+  mayHide: boolean,
+): number {
   const value = useAnimationValue(animation);
-  const covered = hasSelection && selectionBar !== null;
-  const visible = autoHideAppBar && !searchActive ? appBarHeight * value : appBarHeight;
+  return mayHide && autoHideAppBar && !searchActive ? appBarHeight * value : appBarHeight;
+}
+
+/** The selection bar's surface, in the files skin area. */
+function SelectionBarSurface({ bar, overlay }: { bar: ReactNode; overlay: boolean }) {
+  return (
+    <Paper
+      square
+      elevation={0}
+      data-key={selectionBarOverlayKey}
+      sx={
+        overlay
+          ? { position: 'absolute', inset: 0, overflow: 'hidden' }
+          : { height: appBarHeight, width: '100%', transition: 'border-radius 200ms', overflow: 'hidden' }
+      }
+    >
+      <SkinAreaScope area={SkinArea.files}>{bar}</SkinAreaScope>
+    </Paper>
+  );
+}
+
+/** The app bar in its 56 box, sliding up under the top edge as it hides. */
+export function TopAppBarSlot(props: AppBarSlotProps) {
+  const visible = useSlotHeight(props, true);
+  const covered = props.hasSelection && props.selectionBar !== null;
   return (
     <Box sx={{ position: 'relative', height: visible, overflow: 'hidden', flex: 'none' }}>
       <Box
@@ -51,7 +70,7 @@ export function TopAppBarSlot({
           visibility: covered ? 'hidden' : 'visible',
         }}
       >
-        {appBar}
+        {props.appBar}
       </Box>
     </Box>
   );
@@ -66,47 +85,21 @@ export function TopSelectionBarOverlay({
   hasSelection: boolean;
 }) {
   if (!hasSelection || selectionBar === null) return null;
-  return (
-    <Paper
-      square
-      elevation={0}
-      data-key={selectionBarOverlayKey}
-      sx={{ height: appBarHeight, width: '100%', transition: 'border-radius 200ms', overflow: 'hidden' }}
-    >
-      <SkinAreaScope area={SkinArea.files}>{selectionBar}</SkinAreaScope>
-    </Paper>
-  );
+  return <SelectionBarSurface bar={selectionBar} overlay={false} />;
 }
 
 /** The app bar at the bottom, with the selection bar on top of it while items are selected. */
-export function BottomAppBarSlot({
-  animation,
-  autoHideAppBar,
-  searchActive,
-  appBar,
-  selectionBar,
-  hasSelection,
-}: AppBarSlotProps) {
-  const value = useAnimationValue(animation);
-  const selecting = hasSelection && selectionBar !== null;
-  const visible = autoHideAppBar && !selecting && !searchActive ? appBarHeight * value : appBarHeight;
+export function BottomAppBarSlot(props: AppBarSlotProps) {
+  const selecting = props.hasSelection && props.selectionBar !== null;
+  const visible = useSlotHeight(props, !selecting);
   return (
     <Box sx={{ position: 'relative', height: visible, overflow: 'hidden', flex: 'none' }}>
       <Box
         data-key={appBarAlignKey}
         sx={{ position: 'absolute', left: 0, right: 0, top: 0, height: appBarHeight }}
       >
-        <Box sx={{ height: '100%', visibility: selecting ? 'hidden' : 'visible' }}>{appBar}</Box>
-        {selecting && (
-          <Paper
-            square
-            elevation={0}
-            data-key={selectionBarOverlayKey}
-            sx={{ position: 'absolute', inset: 0, overflow: 'hidden' }}
-          >
-            <SkinAreaScope area={SkinArea.files}>{selectionBar}</SkinAreaScope>
-          </Paper>
-        )}
+        <Box sx={{ height: '100%', visibility: selecting ? 'hidden' : 'visible' }}>{props.appBar}</Box>
+        {selecting && <SelectionBarSurface bar={props.selectionBar} overlay />}
       </Box>
     </Box>
   );

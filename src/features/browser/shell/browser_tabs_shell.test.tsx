@@ -1,32 +1,21 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
-import { createStore } from 'jotai';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { FakeEngine } from '../../../core/api/testing/fake_engine';
 import { vaultEngineEventsProvider } from '../../../core/providers/engine_providers';
-import { fileManagerToolbarStorageAtom } from '../../../core/providers/file_manager_toolbar_providers';
-import { bindNotifierStore } from '../../../core/providers/notifier_store';
-import { appSettingsServiceProvider } from '../../../core/providers/service_providers';
 import { renderWithKit } from '../../../core/widgets/widget_test_support';
 import { AppSettings } from '../../../data/models/app_settings';
-import { FileManagerToolbarConfig } from '../../../data/models/file_manager_toolbar_config';
 import { appSettingsBlobKey } from '../../../data/services/app_settings_service';
 import { testVault } from '../directory/directory_test_support';
 import { BrowserTabsConfig } from '../tabs/browser_tabs_config';
 import { browserTabsProvider } from '../tabs/browser_tabs_providers';
 import { BrowserTabsShell } from './browser_tabs_shell';
 import type { BrowserTabsShellProps } from './browser_tabs_shell_props';
-
-function setWindowSize(width: number, height: number) {
-  (window as unknown as { happyDOM: { setWindowSize(size: object): void } }).happyDOM.setWindowSize({
-    width,
-    height,
-  });
-}
+import { browserTestStore, setTestWindowSize } from './shell_test_support';
 
 let engine: FakeEngine;
 beforeEach(() => {
-  setWindowSize(1024, 768);
+  setTestWindowSize(1024, 768);
   engine = new FakeEngine();
   engine.answer('listDirectory', () => ['D|0|100|docs', 'F|20|100|a.txt']);
 });
@@ -40,17 +29,7 @@ async function show(props: Partial<BrowserTabsShellProps> = {}, settings = new A
   engine.answer('readSecure', (args) =>
     (args as { key: string }).key === appSettingsBlobKey ? JSON.stringify(settings.toJson()) : null,
   );
-  const store = bindNotifierStore(createStore());
-  // The settings text is cached for the process: each test reads its own.
-  store.get(appSettingsServiceProvider).invalidateCache();
-  store.set(fileManagerToolbarStorageAtom, {
-    secretStore: {
-      read: async () => JSON.stringify(FileManagerToolbarConfig.defaults().toJson()),
-      writeValue: async () => true,
-    },
-    legacyFile: { read: async () => null, delete: async () => {} },
-    savedContainers: { loadAll: async () => new Map() },
-  });
+  const store = browserTestStore();
   const workspace = new BrowserTabsConfig({ withHome: true, initialContainer: testVault(4) });
   const kit = await renderWithKit(
     <BrowserTabsShell
@@ -125,7 +104,7 @@ describe('BrowserTabsShell', () => {
   });
 
   it('shows two panes with a strip each on a wide window with dual panes on', async () => {
-    setWindowSize(1280, 800);
+    setTestWindowSize(1280, 800);
     const { tabs } = await show({}, new AppSettings({ useDualPaneBrowsing: true }));
     await waitFor(() =>
       expect(screen.getByTestId('browser-tabs-shell').getAttribute('data-layout')).toBe('dual'),
@@ -137,7 +116,7 @@ describe('BrowserTabsShell', () => {
   });
 
   it('stays single on a narrow window, and shows no strip with tabs off', async () => {
-    setWindowSize(700, 1000);
+    setTestWindowSize(700, 1000);
     await show({}, new AppSettings({ useDualPaneBrowsing: true, useBrowserTabs: false }));
     await waitFor(() => expect(screen.queryAllByTestId('tab-strip')).toHaveLength(0));
     expect(screen.getByTestId('browser-tabs-shell').getAttribute('data-layout')).toBe('single');

@@ -36,6 +36,7 @@ import {
 import { browserDragSessionProvider } from '../drag/browser_drag_session';
 import { fileBrowserSearchProvider } from '../listing/search_providers';
 import { BrowserTabStrip, tabStripScrollKeyPrefix } from '../tab_strip/browser_tab_strip';
+import type { StripRect } from '../tab_strip/drag_out/tab_drop_targets';
 import { aggregatedTabsSelectionProvider } from '../tabs/aggregated_tabs_selection';
 import { browserTabsStateProvider } from '../tabs/browser_tabs_providers';
 import type { BrowserTabsState } from '../tabs/browser_tabs_state';
@@ -313,22 +314,27 @@ function ShellBody({
   );
 
   const topChrome = !appBarAtBottom && !isTool;
-  const stripSlot =
-    useBrowserTabs && !dualPane ? (
-      <SlidingBar
-        animation={bars.tabBar.animation}
-        autoHide={autoHide.autoHideTabBar}
+  /** A strip in its sliding 40 box: the workspace's, or a pane's with the pane drag reports. */
+  const stripSlotOf = (pane?: {
+    pane: TabPane;
+    bounds: (pane: TabPane) => StripRect | null;
+    setHover: (pane: TabPane | null) => void;
+  }) => (
+    <SlidingBar animation={bars.tabBar.animation} autoHide={autoHide.autoHideTabBar} height={tabStripHeight}>
+      <BrowserTabStrip
+        key={pane?.pane ?? 'all'}
+        workspace={workspace}
+        pane={pane?.pane ?? null}
+        paneBounds={pane?.bounds}
+        onHoverPaneChanged={pane?.setHover}
+        onNewTab={onNewTab}
+        onDuplicate={onDuplicate}
+        scrollKeyPrefix={tabStripScrollKeyPrefix}
         height={tabStripHeight}
-      >
-        <BrowserTabStrip
-          workspace={workspace}
-          onNewTab={onNewTab}
-          onDuplicate={onDuplicate}
-          scrollKeyPrefix={tabStripScrollKeyPrefix}
-          height={tabStripHeight}
-        />
-      </SlidingBar>
-    ) : null;
+      />
+    </SlidingBar>
+  );
+  const stripSlot = useBrowserTabs && !dualPane ? stripSlotOf() : null;
 
   const skinArea = active?.kind === 'home' ? SkinArea.dashboard : isTool ? SkinArea.tools : SkinArea.files;
   const isHome = active?.kind === 'home';
@@ -397,26 +403,8 @@ function ShellBody({
             const source = itemDrag.sourceTab === null ? null : state.findTab(itemDrag.sourceTab);
             return source !== null && source.pane !== pane;
           }}
-          paneStrip={(pane, paneBounds, setHover, locked) => (
-            <DragLockedStrip locked={locked}>
-              <SlidingBar
-                animation={bars.tabBar.animation}
-                autoHide={autoHide.autoHideTabBar}
-                height={tabStripHeight}
-              >
-                <BrowserTabStrip
-                  key={pane}
-                  workspace={workspace}
-                  pane={pane}
-                  paneBounds={paneBounds}
-                  onHoverPaneChanged={setHover}
-                  onNewTab={onNewTab}
-                  onDuplicate={onDuplicate}
-                  scrollKeyPrefix={tabStripScrollKeyPrefix}
-                  height={tabStripHeight}
-                />
-              </SlidingBar>
-            </DragLockedStrip>
+          paneStrip={(pane, bounds, setHover, locked) => (
+            <DragLockedStrip locked={locked}>{stripSlotOf({ pane, bounds, setHover })}</DragLockedStrip>
           )}
         />
         {topChrome && (

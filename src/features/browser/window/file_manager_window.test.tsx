@@ -1,27 +1,16 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
-import { createStore } from 'jotai';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { FakeEngine } from '../../../core/api/testing/fake_engine';
-import { fileManagerToolbarStorageAtom } from '../../../core/providers/file_manager_toolbar_providers';
-import { bindNotifierStore } from '../../../core/providers/notifier_store';
-import { appSettingsServiceProvider } from '../../../core/providers/service_providers';
 import { ToastMessengerScope } from '../../../core/widgets/feedback/show_app_toast';
 import { renderWithKit } from '../../../core/widgets/widget_test_support';
-import { FileManagerToolbarConfig } from '../../../data/models/file_manager_toolbar_config';
 import { testVault } from '../directory/directory_test_support';
+import { browserTestStore, setTestWindowSize } from '../shell/shell_test_support';
 import { FileManagerWindow } from './file_manager_window';
-
-function setWindowSize(width: number, height: number) {
-  (window as unknown as { happyDOM: { setWindowSize(size: object): void } }).happyDOM.setWindowSize({
-    width,
-    height,
-  });
-}
 
 let engine: FakeEngine;
 beforeEach(() => {
-  setWindowSize(800, 700);
+  setTestWindowSize(800, 700);
   engine = new FakeEngine();
   engine.answer('listDirectory', () => ['D|0|100|docs']);
 });
@@ -31,16 +20,7 @@ afterEach(() => {
 });
 
 async function show() {
-  const store = bindNotifierStore(createStore());
-  store.get(appSettingsServiceProvider).invalidateCache();
-  store.set(fileManagerToolbarStorageAtom, {
-    secretStore: {
-      read: async () => JSON.stringify(FileManagerToolbarConfig.defaults().toJson()),
-      writeValue: async () => true,
-    },
-    legacyFile: { read: async () => null, delete: async () => {} },
-    savedContainers: { loadAll: async () => new Map() },
-  });
+  const store = browserTestStore();
   const kit = await renderWithKit(
     <ToastMessengerScope>
       <FileManagerWindow container={testVault(4)} initialPath="docs" />
