@@ -22,7 +22,9 @@ export function SecondaryWindowHost({ portals = AppWindowPortals.instance }: { p
   );
   useEffect(() => {
     const detach = portals.attachHost();
-    const stopAnswering = installWindowChannelAnswers((viewId) => portals.lookup(viewId));
+    const stopAnswering = installWindowChannelAnswers((viewId) =>
+      viewId === mainWindowViewId ? mainWindowActions : portals.lookup(viewId),
+    );
     return () => {
       stopAnswering();
       detach();
@@ -32,6 +34,18 @@ export function SecondaryWindowHost({ portals = AppWindowPortals.instance }: { p
     createPortal(<AppWindowContent window={window} />, window.popup.mount, window.name),
   );
 }
+
+/**
+ * The page's own window, as far as the page can act on it: it can be brought forward (a tab
+ * dropped onto it from another window); the browser owns its size, place and closing.
+ */
+const mainWindowActions = {
+  focus: () => window.focus(),
+  close: () => {},
+  minimize: () => {},
+  isMaximized: () => false,
+  toggleMaximize: () => false,
+};
 
 /** Style cache keys take only letters and dashes: the view id is written in letters. */
 function styleCacheKey(viewId: number): string {
