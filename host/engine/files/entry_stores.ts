@@ -73,12 +73,6 @@ function inTheWay(): EngineError {
   return new EngineError(EngineErrorCode.ioError, 'A file is in the way of the folder');
 }
 
-/**
- * Vault reads and writes are synchronous work on this thread. Starting them a microtask later
- * lets a transfer hand the disk its other read or write first, which then runs while this works.
- */
-const yieldToStartedIo = () => Promise.resolve();
-
 export class VaultEntryStore implements EntryStore {
   constructor(readonly session: VaultSession) {}
 
@@ -122,8 +116,7 @@ export class VaultEntryStore implements EntryStore {
     return {
       size,
       async read(offset, length) {
-        await yieldToStartedIo();
-        const bytes = fs.read(filePath, offset, length);
+        const bytes = await fs.readAsync(filePath, offset, length);
         if (!bytes || bytes.length !== length) throw shrunk();
         return bytes;
       },
@@ -137,12 +130,12 @@ export class VaultEntryStore implements EntryStore {
     let offset = 0;
     return {
       async write(data) {
-        await yieldToStartedIo();
         fs.writeChunk(filePath, offset, data);
         offset += data.length;
+        await fs.roomForWrites();
       },
       async commit() {
-        if (!fs.finishWrite(filePath)) {
+        if (!(await fs.finishWrite(filePath))) {
           throw new EngineError(EngineErrorCode.ioError, 'The write was dropped before it was finished');
         }
       },

@@ -68,8 +68,10 @@ export function registerVaultFileMethods(engine: ReferenceEngine, targets: FileT
   // Writing.
   engine.register(
     'writeFileChunk',
-    withFs((fs, args) => {
+    withFs(async (fs, args) => {
       fs.writeChunk(args.string('fileName'), intArg(args, 'offset'), bytesArg(args, 'data'));
+      // The reply waits while the store is behind, so a fast sender cannot fill the memory.
+      await fs.roomForWrites();
       return true;
     }),
   );
@@ -98,8 +100,8 @@ export function registerVaultFileMethods(engine: ReferenceEngine, targets: FileT
   for (const method of batchMethods) engine.register(method, () => null);
 }
 
-function readRange(fs: VaultFs, args: EngineArgs): Uint8Array | null {
-  return fs.read(args.string('fileName'), intArg(args, 'offset'), intArg(args, 'length'));
+function readRange(fs: VaultFs, args: EngineArgs): Promise<Uint8Array | null> {
+  return fs.readAsync(args.string('fileName'), intArg(args, 'offset'), intArg(args, 'length'));
 }
 
 /**
@@ -108,7 +110,7 @@ function readRange(fs: VaultFs, args: EngineArgs): Uint8Array | null {
  * finish their own writes). A path with neither is false, never a success. Device storage and
  * document trees (negative ids) stage nothing.
  */
-function finishWrite(targets: FileTargets, args: EngineArgs): boolean {
+async function finishWrite(targets: FileTargets, args: EngineArgs): Promise<boolean> {
   const volId = intArg(args, 'volId');
   if (volId < 0) return true;
   const session = targets.vaults.sessions.byVolId(volId);
