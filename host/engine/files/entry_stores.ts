@@ -245,6 +245,13 @@ export async function openDeviceReader(real: string): Promise<ByteReader | null>
 }
 
 /**
+ * A device writer starts syncing what it wrote each time this much more is written, while it goes
+ * on writing: the disk then writes back as the bytes come instead of all at the final sync
+ * (measured: a quarter to half again faster than one sync at the end).
+ */
+export const deviceSyncEveryBytes = 32 * 1024 * 1024;
+
+/**
  * A writer of the file at a real, already confined path: the bytes go to a hidden temporary file
  * beside it, which is synced and renamed over the path on commit.
  */
@@ -254,9 +261,12 @@ export async function openDeviceWriter(real: string): Promise<ByteWriter> {
   const temp = path.join(folder, `.${path.basename(real)}.${randomBytes(6).toString('hex')}.cvpart`);
   const handle = await open(temp, 'wx');
   let closed = false;
+  let unsynced = 0;
+  let syncing: Promise<void> = Promise.resolve();
   const close = async () => {
     if (closed) return;
     closed = true;
+    await syncing.catch(() => undefined);
     await handle.close();
   };
   return {
@@ -266,8 +276,17 @@ export async function openDeviceWriter(real: string): Promise<ByteWriter> {
         const { bytesWritten } = await handle.write(data, written, data.length - written);
         written += bytesWritten;
       }
+      unsynced += data.length;
+      if (unsynced >= deviceSyncEveryBytes) {
+        // One sync at a time; its failure is the next write's.
+        await syncing;
+        syncing = handle.datasync();
+        syncing.catch(() => undefined);
+        unsynced = 0;
+      }
     },
     async commit() {
+      await syncing;
       await handle.sync();
       await close();
       await rename(temp, real);

@@ -12,10 +12,12 @@ export interface ThreadRow {
 export interface StoreThreadSettings {
   readonly cacheKib: number;
   readonly busyTimeoutMs: number;
+  readonly readOnly: boolean;
 }
 
 interface ThreadAnswer {
   readonly id: number;
+  readonly data?: Uint8Array | null;
   readonly error?: { readonly code?: string; readonly message: string };
 }
 
@@ -32,9 +34,10 @@ export class StoreThreadError extends Error {
 /**
  * A thread of one store's own (a pool of one on the host's worker-pool mechanism) that stores rows
  * in transactions of its own connection, so that a commit's inserts and syncs run while the engine
- * receives and seals what comes next. Transactions run one at a time in the order they were given,
- * each atomic and durable as every store transaction is; the engine's own connection waits for
- * the store's write lock while one runs, and this one for the engine's.
+ * receives and seals what comes next, and reads rows, so that a read's disk waits do not hold the
+ * engine up. Tasks run one at a time in the order they were given, each transaction atomic and
+ * durable as every store transaction is; the engine's own connection waits for the store's write
+ * lock while one runs, and this one for the engine's.
  */
 export class StoreThread {
   private readonly pool = new WorkerPool<ThreadAnswer>(threadUrl, {
@@ -56,14 +59,22 @@ export class StoreThread {
   }
 
   /** Stores `rows` in one transaction; resolves once it is on disk. */
-  put(rows: readonly ThreadRow[]): Promise<void> {
-    if (this.closed) return Promise.reject(new StoreThreadError('The container is locked', undefined));
+  async put(rows: readonly ThreadRow[]): Promise<void> {
+    if (this.closed) throw new StoreThreadError('The container is locked', undefined);
     // Only memory that a row's bytes fill alone moves; small buffers share Node's pool and are copied.
     const transfer = rows
       .map((row) => row.data)
       .filter((data) => data.byteOffset === 0 && data.byteLength === data.buffer.byteLength)
       .map((data) => data.buffer as ArrayBuffer);
-    return this.task({ op: 'put', file: this.file, settings: this.settings, rows }, [...new Set(transfer)]);
+    await this.task({ op: 'put', file: this.file, settings: this.settings, rows }, [...new Set(transfer)]);
+  }
+
+  /** The data of a row of `table`, or null; the bytes are the caller's own. */
+  async get(table: ThreadRow['table'], key: Uint8Array): Promise<Buffer | null> {
+    if (this.closed) throw new StoreThreadError('The container is locked', undefined);
+    const answer = await this.task({ op: 'get', file: this.file, settings: this.settings, table, key }, []);
+    const data = answer.data;
+    return data ? Buffer.from(data.buffer, data.byteOffset, data.byteLength) : null;
   }
 
   /** Closes the thread's connection once what it was given is done, then the thread. */
@@ -77,15 +88,15 @@ export class StoreThread {
     }
   }
 
-  private task(message: Record<string, unknown>, transfer: ArrayBuffer[]): Promise<void> {
+  private task(message: Record<string, unknown>, transfer: ArrayBuffer[]): Promise<ThreadAnswer> {
     this.running += 1;
-    return new Promise<void>((resolve, reject) => {
+    return new Promise<ThreadAnswer>((resolve, reject) => {
       this.pool.submit({
         message,
         transfer,
         onMessage: (answer) => {
           if (answer.error) reject(new StoreThreadError(answer.error.message, answer.error.code));
-          else resolve();
+          else resolve(answer);
           return true;
         },
         onLost: reject,

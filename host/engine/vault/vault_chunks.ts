@@ -155,10 +155,8 @@ export class ChunkStore {
   }
 
   private async openPooled(version: Buffer, index: number, expectedLength: number): Promise<Buffer> {
-    const row = this.store.row('chunks', chunkRowId(this.keys.chunkIdKey, version, index));
-    const plain = row
-      ? await chunkThreads.open(this.keys.chunkKey, row.data, chunkAad(version, index))
-      : null;
+    const data = await this.store.rowInBackground('chunks', chunkRowId(this.keys.chunkIdKey, version, index));
+    const plain = data ? await chunkThreads.open(this.keys.chunkKey, data, chunkAad(version, index)) : null;
     return checkedChunk(plain, expectedLength);
   }
 

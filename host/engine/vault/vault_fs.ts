@@ -47,8 +47,10 @@ interface PendingWrite {
   staged: Array<Promise<SealedRow>>;
   stagedBytes: number;
   tail: Buffer;
-  /** The batches given to the store thread, one after the other; settles when the last is done. */
+  /** The batches given to the store thread; settles when every one is done (never fails). */
   storing: Promise<void>;
+  /** Settles when every batch so far is sealed: the next batch goes to the store after them. */
+  sealedInOrder: Promise<void>;
   /** Whether a batch went to the store thread: then the rest goes there too before the finish. */
   sentAny: boolean;
   batchesOnTheWay: number;
@@ -289,6 +291,7 @@ export class VaultFs {
         stagedBytes: 0,
         tail: Buffer.alloc(0),
         storing: Promise.resolve(),
+        sealedInOrder: Promise.resolve(),
         sentAny: false,
         batchesOnTheWay: 0,
         failure: null,
@@ -578,20 +581,29 @@ export class VaultFs {
     write.sentAny = true;
     write.batchesOnTheWay += 1;
     this.sendingBytes += bytes;
-    write.storing = write.storing
-      .then(async () => {
-        const rows = await Promise.all(batch);
+    // Batches reach the store thread in order, each as soon as it is sealed: the thread runs them
+    // one after the other, so the next one is waiting there while the last commits.
+    const sealed = write.sealedInOrder.then(() => Promise.all(batch));
+    write.sealedInOrder = sealed.then(
+      () => undefined,
+      () => undefined,
+    );
+    const stored = sealed
+      .then((rows) => {
         if (write.dropped || write.failure || this.closed) return;
         const pendingRow = sealPending(this.keys.rowKey, write.rowId, {
           version: write.version.toString('hex'),
           chunks: upTo,
         });
-        await this.store.putInBackground([
-          ...rows.map((row) => ({ table: 'chunks' as const, id: row.id, data: row.data })),
-          { table: 'pending', id: write.rowId, data: pendingRow },
-        ]);
-        write.committed = upTo;
-        write.rowWritten = true;
+        return this.store
+          .putInBackground([
+            ...rows.map((row) => ({ table: 'chunks' as const, id: row.id, data: row.data })),
+            { table: 'pending', id: write.rowId, data: pendingRow },
+          ])
+          .then(() => {
+            write.committed = Math.max(write.committed, upTo);
+            write.rowWritten = true;
+          });
       })
       .catch((error: unknown) => {
         write.failure ??= { error };
@@ -601,6 +613,7 @@ export class VaultFs {
         this.sendingBytes -= bytes;
         for (const wake of this.drainWaiters.splice(0)) wake();
       });
+    write.storing = Promise.all([write.storing, stored]).then(() => undefined);
   }
 
   /** Removes a node's row and its contents; call inside a store transaction. */

@@ -195,14 +195,31 @@ export class VaultStore {
    * is on disk. Transactions given here run in order, each atomic and durable as `transaction`.
    */
   async putInBackground(rows: readonly ThreadRow[]): Promise<void> {
-    if (this.readOnly || !this.db.open)
-      throw new EngineError(EngineErrorCode.notMounted, 'The container is locked');
-    this.storeThread ??= new StoreThread(this.file, { cacheKib: storeCacheKib, busyTimeoutMs });
+    if (this.readOnly) throw new EngineError(EngineErrorCode.readOnly, 'The container is open read-only');
     try {
-      await this.storeThread.put(rows);
+      await this.thread().put(rows);
     } catch (error) {
       throw storeFailure(error);
     }
+  }
+
+  /** `row` read on the store's own thread, so that this one does not wait for the disk. */
+  async rowInBackground(table: 'chunks' | 'pending', id: Buffer): Promise<Buffer | null> {
+    try {
+      return await this.thread().get(table, id);
+    } catch (error) {
+      throw storeFailure(error);
+    }
+  }
+
+  private thread(): StoreThread {
+    if (!this.db.open) throw new EngineError(EngineErrorCode.notMounted, 'The container is locked');
+    this.storeThread ??= new StoreThread(this.file, {
+      cacheKib: storeCacheKib,
+      busyTimeoutMs,
+      readOnly: this.db.readonly,
+    });
+    return this.storeThread;
   }
 
   /** Folds a write-ahead log (of a store that could not be switched) into the file, so that the file alone holds everything. */

@@ -122,7 +122,7 @@ export class WorkerPool<M extends ThreadMessage> {
     this.threads.push(pooled);
     pooled.thread.on('message', (message: M) => {
       const task = pooled.tasks.get(message.id);
-      if (!task || !task.onMessage(message)) return;
+      if (!task?.onMessage(message)) return;
       pooled.tasks.delete(message.id);
       if (pooled.tasks.size === 0) pooled.thread.unref();
       this.pump();
