@@ -12,12 +12,10 @@ export interface ThreadRow {
 export interface StoreThreadSettings {
   readonly cacheKib: number;
   readonly busyTimeoutMs: number;
-  readonly readOnly: boolean;
 }
 
 interface ThreadAnswer {
   readonly id: number;
-  readonly data?: Uint8Array | null;
   readonly error?: { readonly code?: string; readonly message: string };
 }
 
@@ -34,10 +32,9 @@ export class StoreThreadError extends Error {
 /**
  * A thread of one store's own (a pool of one on the host's worker-pool mechanism) that stores rows
  * in transactions of its own connection, so that a commit's inserts and syncs run while the engine
- * receives and seals what comes next, and reads rows, so that a read's disk waits do not hold the
- * engine up. Tasks run one at a time in the order they were given, each transaction atomic and
- * durable as every store transaction is; the engine's own connection waits for the store's write
- * lock while one runs, and this one for the engine's.
+ * receives and seals what comes next. Transactions run one at a time in the order they were given,
+ * each atomic and durable as every store transaction is; the engine's own connection waits for
+ * the store's write lock while one runs, and this one for the engine's.
  */
 export class StoreThread {
   private readonly pool = new WorkerPool<ThreadAnswer>(threadUrl, {
@@ -67,14 +64,6 @@ export class StoreThread {
       .filter((data) => data.byteOffset === 0 && data.byteLength === data.buffer.byteLength)
       .map((data) => data.buffer as ArrayBuffer);
     await this.task({ op: 'put', file: this.file, settings: this.settings, rows }, [...new Set(transfer)]);
-  }
-
-  /** The data of a row of `table`, or null; the bytes are the caller's own. */
-  async get(table: ThreadRow['table'], key: Uint8Array): Promise<Buffer | null> {
-    if (this.closed) throw new StoreThreadError('The container is locked', undefined);
-    const answer = await this.task({ op: 'get', file: this.file, settings: this.settings, table, key }, []);
-    const data = answer.data;
-    return data ? Buffer.from(data.buffer, data.byteOffset, data.byteLength) : null;
   }
 
   /** Closes the thread's connection once what it was given is done, then the thread. */

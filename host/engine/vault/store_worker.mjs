@@ -1,8 +1,7 @@
 // The store thread of one open store (see store_thread.ts). It holds a connection of its own to
 // the store file and runs each task {id, op: 'put', file, rows: [{table, id, data}]} as one
-// transaction, answering {id} once it is on disk; {op: 'get', file, table, key} answers
-// {id, data} (null when there is no such row), its bytes moved over uncopied; a failure answers
-// {id, error: {code, message}}. {op: 'close'} closes the connection. Tasks run in the order they came.
+// transaction, answering {id} once it is on disk, or {id, error: {code, message}}; {op: 'close'}
+// closes the connection. Tasks run in the order they came.
 
 import { parentPort } from 'node:worker_threads';
 import Database from 'better-sqlite3';
@@ -14,11 +13,7 @@ let store = null;
 function connect(file, settings) {
   if (store?.file === file) return store;
   store?.db.close();
-  const db = new Database(file, {
-    fileMustExist: true,
-    readonly: settings.readOnly,
-    timeout: settings.busyTimeoutMs,
-  });
+  const db = new Database(file, { fileMustExist: true, timeout: settings.busyTimeoutMs });
   db.pragma('synchronous = FULL');
   db.pragma(`cache_size = -${settings.cacheKib}`);
   const puts = new Map(
@@ -34,27 +29,17 @@ function connect(file, settings) {
       statement.run(asBuffer(row.id), asBuffer(row.data));
     }
   });
-  const gets = new Map(
-    [...tables].map((table) => [table, db.prepare(`SELECT data FROM ${table} WHERE id = ?`).pluck()]),
-  );
-  store = { file, db, put, gets };
+  store = { file, db, put };
   return store;
 }
 
 const asBuffer = (bytes) => Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength);
 
-parentPort.on('message', ({ id, op, file, settings, rows, table, key }) => {
+parentPort.on('message', ({ id, op, file, settings, rows }) => {
   try {
     if (op === 'close') {
       store?.db.close();
       store = null;
-    } else if (op === 'get') {
-      const statement = connect(file, settings).gets.get(table);
-      if (!statement) throw new Error(`No rows of ${table} are read here`);
-      const data = statement.get(asBuffer(key)) ?? null;
-      const whole = data !== null && data.byteOffset === 0 && data.byteLength === data.buffer.byteLength;
-      parentPort.postMessage({ id, data }, whole ? [data.buffer] : []);
-      return;
     } else {
       // IMMEDIATE takes the write lock first, so waiting for the engine's own writes never deadlocks.
       connect(file, settings).put.immediate(rows);

@@ -155,8 +155,11 @@ export class ChunkStore {
   }
 
   private async openPooled(version: Buffer, index: number, expectedLength: number): Promise<Buffer> {
-    const data = await this.store.rowInBackground('chunks', chunkRowId(this.keys.chunkIdKey, version, index));
-    const plain = data ? await chunkThreads.open(this.keys.chunkKey, data, chunkAad(version, index)) : null;
+    const plain = await this.store.openChunkInBackground(
+      chunkRowId(this.keys.chunkIdKey, version, index),
+      this.keys.chunkKey,
+      chunkAad(version, index),
+    );
     return checkedChunk(plain, expectedLength);
   }
 

@@ -2,6 +2,7 @@ import { accessSync, closeSync, constants, openSync, readSync } from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { EngineError, EngineErrorCode } from '../engine_errors';
+import { chunkThreads } from './chunk_threads';
 import { StoreThread, type ThreadRow } from './store_thread';
 import { randomId } from './vault_crypto';
 import {
@@ -203,10 +204,14 @@ export class VaultStore {
     }
   }
 
-  /** `row` read on the store's own thread, so that this one does not wait for the disk. */
-  async rowInBackground(table: 'chunks' | 'pending', id: Buffer): Promise<Buffer | null> {
+  /**
+   * Chunk row `id` read and opened with `key` on the chunk threads, several at once and without
+   * this thread waiting for the disk; null when the row is missing or does not open.
+   */
+  async openChunkInBackground(id: Buffer, key: Uint8Array, aad: Uint8Array): Promise<Buffer | null> {
+    if (!this.db.open) throw new EngineError(EngineErrorCode.notMounted, 'The container is locked');
     try {
-      return await this.thread().get(table, id);
+      return await chunkThreads.readAndOpen(this.file, id, key, aad, busyTimeoutMs);
     } catch (error) {
       throw storeFailure(error);
     }
@@ -217,7 +222,6 @@ export class VaultStore {
     this.storeThread ??= new StoreThread(this.file, {
       cacheKib: storeCacheKib,
       busyTimeoutMs,
-      readOnly: this.db.readonly,
     });
     return this.storeThread;
   }
