@@ -9,7 +9,7 @@
  * "Through the channel" is the app's own stream calls over the real socket to a host process, as a
  * page makes them; host-side is the engine's transfer of a device file into or out of the vault.
  * Beside them stand the limits of the parts, alone: AES-256-GCM seal and open of the chunks in
- * memory, and SQLite blob inserts (committed as the store commits) and selects. Every measure is
+ * memory, and SQLite blob inserts (committed as the store commits) and selects, warm and cold. Every measure is
  * the median of three; the ratios compare medians of the same run.
  */
 import { spawnSync } from 'node:child_process';
@@ -167,6 +167,11 @@ async function sqliteLimits(): Promise<void> {
   const db = new Database(file, { readonly: true });
   const select = db.prepare<[], { data: Buffer }>('SELECT data FROM chunks');
   await median('SQLite blob select alone', () => {
+    for (const _row of select.iterate());
+  });
+  // The ceiling of a cold vault read on one thread: each chunk's pages are read one after the other.
+  await median('SQLite blob select alone (cold)', () => {
+    dropCached(file);
     for (const _row of select.iterate());
   });
   db.close();

@@ -131,7 +131,7 @@ describe('archives made by other tools', () => {
       expect(progress.reduce((a, b) => a + b, 0)).toBe(300_000 + files['a.txt'].length);
 
       // The same archive inside the vault reads the same.
-      vault.put('in/pack.zip', readFileSync(archive));
+      await vault.put('in/pack.zip', readFileSync(archive));
       const inVault = (await call('archiveScanVault', {
         filePath: vault.uri,
         vaultPath: 'in/pack.zip',
@@ -299,8 +299,8 @@ describe('creating archives', () => {
       const vault = await openVault();
       const a = Buffer.from('alpha');
       const b = randomBytes(200_000);
-      vault.put('docs/a.txt', a);
-      vault.put('docs/deep/b.bin', b);
+      await vault.put('docs/a.txt', a);
+      await vault.put('docs/deep/b.bin', b);
       const created = await call(
         'archiveCreate',
         createArgs({

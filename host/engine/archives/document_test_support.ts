@@ -56,9 +56,9 @@ export function documentEngineFixture() {
         volId: reply.volId,
         fs,
         /** Writes a whole file into the vault. */
-        put(filePath: string, data: Uint8Array) {
+        async put(filePath: string, data: Uint8Array) {
           fs.writeChunk(filePath, 0, data);
-          fs.finishWrite(filePath);
+          await fs.finishWrite(filePath);
         },
         /** A whole file of the vault, or null. */
         get(filePath: string) {

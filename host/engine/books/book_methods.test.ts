@@ -115,7 +115,7 @@ describe('books', () => {
   it('opens an EPUB 3 book in a vault with its spine, contents and cover, and reads entries by name', async () => {
     const { call, openVault } = setup();
     const vault = await openVault();
-    vault.put('books/tales.epub', epub3());
+    await vault.put('books/tales.epub', epub3());
     const opened = (await call('bookOpen', {
       kind: 'epub',
       volId: vault.volId,

@@ -80,7 +80,7 @@ export async function fillBox(
   const fs = parts.vaults.sessions.byVolId(volId)?.fs;
   if (!fs) throw new Error('The box did not open');
   fs.writeChunk(name, 0, data);
-  fs.finishWrite(name);
+  await fs.finishWrite(name);
   await call('lockContainer', { filePath: file, force: false });
 }
 
@@ -109,6 +109,6 @@ export async function openBoxWith(name: string, data: Uint8Array) {
   const fs = engine.parts.vaults.sessions.byVolId(volId)?.fs;
   if (!fs) throw new Error('The box did not open');
   fs.writeChunk(name, 0, data);
-  fs.finishWrite(name);
+  await fs.finishWrite(name);
   return { ...engine, box, volId };
 }

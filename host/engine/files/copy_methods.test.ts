@@ -68,7 +68,7 @@ describe('copying a device file into a vault ("writeBackFile")', () => {
     const io = cancellingFixture('cancelCopy', 9);
     const box = await io.openVault('Box.cvc', 32 * 1024 * 1024);
     box.fs.writeChunk('big.bin', 0, new TextEncoder().encode('old'));
-    box.fs.finishWrite('big.bin');
+    await box.fs.finishWrite('big.bin');
     const source = io.writeDevice('big.bin', patternBytes(tenMiB));
     const error = await io.failure('writeBackFile', {
       filePath: box.uri,
@@ -130,7 +130,7 @@ describe('exporting a vault file to a device path ("decryptFile")', () => {
     const box = await io.openVault('Box.cvc', 32 * 1024 * 1024);
     const data = patternBytes(tenMiB);
     box.fs.writeChunk('docs/report.pdf', 0, data);
-    box.fs.finishWrite('docs/report.pdf');
+    await box.fs.finishWrite('docs/report.pdf');
     const destPath = path.join(io.storage, 'out', 'report.pdf');
     expect(
       await io.call('decryptFile', { filePath: box.uri, fileName: 'docs/report.pdf', destPath, opId: 4 }),
@@ -156,7 +156,7 @@ describe('exporting a vault file to a device path ("decryptFile")', () => {
     const io = cancellingFixture('cancelExport', 6);
     const box = await io.openVault('Box.cvc', 32 * 1024 * 1024);
     box.fs.writeChunk('big.bin', 0, patternBytes(tenMiB));
-    box.fs.finishWrite('big.bin');
+    await box.fs.finishWrite('big.bin');
     const destPath = io.writeDevice('out/big.bin', 'old');
     const error = await io.failure('decryptFile', {
       filePath: box.uri,
@@ -174,7 +174,7 @@ describe('exporting a vault file to a device path ("decryptFile")', () => {
     const io = fileFixture({ space: { totalBytes: 1000, freeBytes: 10 } });
     const box = await io.openVault();
     box.fs.writeChunk('a.bin', 0, new Uint8Array(500));
-    box.fs.finishWrite('a.bin');
+    await box.fs.finishWrite('a.bin');
     const destPath = path.join(io.storage, 'new', 'a.bin');
     const error = await io.failure('decryptFile', {
       filePath: box.uri,
@@ -195,7 +195,7 @@ describe('exporting a vault file to a device path ("decryptFile")', () => {
     const io = fileFixture();
     const box = await io.openVault();
     box.fs.writeChunk('a.bin', 0, new Uint8Array(5));
-    box.fs.finishWrite('a.bin');
+    await box.fs.finishWrite('a.bin');
     const outside = path.join(io.outside, 'a.bin');
     const error = await io.failure('decryptFile', {
       filePath: box.uri,
@@ -219,7 +219,7 @@ describe('copying between open vaults ("copyFile")', () => {
     const to = await io.openVault('To.cvc');
     const data = patternBytes(200_000);
     from.fs.writeChunk('a.bin', 0, data);
-    from.fs.finishWrite('a.bin');
+    await from.fs.finishWrite('a.bin');
     expect(
       await io.call('copyFile', {
         srcUri: from.uri,

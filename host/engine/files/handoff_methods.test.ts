@@ -8,7 +8,7 @@ describe('hand-offs to other apps', () => {
     const io = fileFixture();
     const box = await io.openVault();
     box.fs.writeChunk('private/tax.pdf', 0, new Uint8Array(4));
-    box.fs.finishWrite('private/tax.pdf');
+    await box.fs.finishWrite('private/tax.pdf');
     io.writeDevice('pub/photo.jpg', 'p');
     const share = (filePath: string, fileNames: string[]) => io.call('shareFile', { filePath, fileNames });
     expect(await share(box.uri, ['private/tax.pdf', 'private'])).toBe(true);

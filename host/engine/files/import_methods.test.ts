@@ -28,7 +28,7 @@ describe('picking files to import', () => {
     const box = await io.openVault();
     box.fs.mkdir('inbox/Photos');
     box.fs.writeChunk('inbox/a.txt', 0, new Uint8Array(1));
-    box.fs.finishWrite('inbox/a.txt');
+    await box.fs.finishWrite('inbox/a.txt');
     const a = io.writeDevice('pick/A.TXT', 'aaaa');
     const b = io.writeDevice('pick/b.txt', 'bb');
     const picked = await pickedSet(io, box.uri, 'pickImportFiles', [a, b]);
@@ -122,7 +122,7 @@ describe('importing a picked set', () => {
     const box = await io.openVault();
     for (const name of ['keep.txt', 'over.txt', 'skip.txt']) {
       box.fs.writeChunk(`inbox/${name}`, 0, new TextEncoder().encode('old'));
-      box.fs.finishWrite(`inbox/${name}`);
+      await box.fs.finishWrite(`inbox/${name}`);
     }
     const data = patternBytes(5 * 1024 * 1024);
     const sources = [
@@ -300,7 +300,7 @@ describe('a share from another app (the pending share file)', () => {
     const box = await io.openVault();
     box.fs.mkdir('inbox');
     box.fs.writeChunk('inbox/note.txt', 0, new Uint8Array(1));
-    box.fs.finishWrite('inbox/note.txt');
+    await box.fs.finishWrite('inbox/note.txt');
     const note = io.writeDevice('note.txt', 'shared note', io.outside);
     const photo = io.writeDevice('p.jpg', 'jpeg', io.outside);
     pending(io, [

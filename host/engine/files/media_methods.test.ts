@@ -26,7 +26,7 @@ async function vaultWith(io: FileFixture, files: Record<string, Uint8Array>) {
   const box = await io.openVault('Media.cvc', 32 * 1024 * 1024);
   for (const [name, bytes] of Object.entries(files)) {
     box.fs.writeChunk(name, 0, bytes);
-    box.fs.finishWrite(name);
+    await box.fs.finishWrite(name);
   }
   return box;
 }

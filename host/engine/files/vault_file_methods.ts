@@ -67,12 +67,14 @@ export function registerVaultFileMethods(engine: ReferenceEngine, targets: FileT
   );
 
   // Writing.
-  engine.register('writeFileChunk', (args) => {
+  engine.register('writeFileChunk', async (args) => {
     const session = openVault(targets, args.string('filePath'));
     const fileName = args.string('fileName');
     const data = bytesArg(args, 'data');
     targets.writeFaults?.check(vaultWriteTargets([session.appUri, session.uri], fileName), data.length);
     session.fs.writeChunk(fileName, intArg(args, 'offset'), data);
+    // The reply waits while the store is behind, so a fast sender cannot fill the memory.
+    await session.fs.roomForWrites();
     return true;
   });
   engine.register('finishWrite', (args) => finishWrite(targets, args));
@@ -100,8 +102,8 @@ export function registerVaultFileMethods(engine: ReferenceEngine, targets: FileT
   for (const method of batchMethods) engine.register(method, () => null);
 }
 
-function readRange(fs: VaultFs, args: EngineArgs): Uint8Array | null {
-  return fs.read(args.string('fileName'), intArg(args, 'offset'), intArg(args, 'length'));
+function readRange(fs: VaultFs, args: EngineArgs): Promise<Uint8Array | null> {
+  return fs.readAsync(args.string('fileName'), intArg(args, 'offset'), intArg(args, 'length'));
 }
 
 /**
@@ -110,7 +112,7 @@ function readRange(fs: VaultFs, args: EngineArgs): Uint8Array | null {
  * finish their own writes). A path with neither is false, never a success. Device storage and
  * document trees (negative ids) stage nothing.
  */
-function finishWrite(targets: FileTargets, args: EngineArgs): boolean {
+async function finishWrite(targets: FileTargets, args: EngineArgs): Promise<boolean> {
   const volId = intArg(args, 'volId');
   if (volId < 0) return true;
   const session = targets.vaults.sessions.byVolId(volId);

@@ -76,7 +76,7 @@ describe('PDF documents', () => {
   it('opens a PDF inside a vault and forgets it once closed', async () => {
     const { call, openVault } = setup();
     const vault = await openVault();
-    vault.put('docs/one.pdf', onePagePdf());
+    await vault.put('docs/one.pdf', onePagePdf());
     const opened = (await call('openPdf', { filePath: vault.uri, fileName: 'docs/one.pdf' })) as {
       handle: number;
     };

@@ -22,5 +22,5 @@ for (let version = 1; ; version++) {
     // Let the kill arrive between appends as well as inside them.
     await new Promise((resolve) => setImmediate(resolve));
   }
-  opened.fs.finishWrite('data.bin');
+  await opened.fs.finishWrite('data.bin');
 }

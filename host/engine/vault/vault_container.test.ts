@@ -2,7 +2,7 @@ import { randomBytes } from 'node:crypto';
 import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { changeSlotPassword, openContainerStore } from './vault_container';
 import { pendingCommitBytes } from './vault_fs';
 import { VaultStore } from './vault_store';
@@ -44,13 +44,13 @@ describe('key slots', () => {
     const file = path.join(tempDir(), 'box.cvc');
     await containerWithHidden(file);
     const outer = await openContainer(file, outerPw);
-    writeWhole(outer, 'outer.txt', Buffer.from('outer'));
+    await writeWhole(outer, 'outer.txt', Buffer.from('outer'));
     expect(outer.slot).toBe(0);
     closeContainer(outer);
     const hidden = await openContainer(file, hiddenPw);
     expect(hidden.slot).toBe(1);
     expect(hidden.fs.list('')).toEqual([]);
-    writeWhole(hidden, 'hidden.txt', Buffer.from('hidden'));
+    await writeWhole(hidden, 'hidden.txt', Buffer.from('hidden'));
     closeContainer(hidden);
     const outerAgain = await openContainer(file, outerPw);
     expect(outerAgain.fs.list('')?.map((line) => line.split('|')[3])).toEqual(['outer.txt']);
@@ -110,7 +110,7 @@ describe('key slots', () => {
     const file = path.join(tempDir(), 'box.cvc');
     await containerWithHidden(file);
     const outer = await openContainer(file, outerPw);
-    writeWhole(outer, 'kept.bin', Buffer.from('kept contents'));
+    await writeWhole(outer, 'kept.bin', Buffer.from('kept contents'));
     closeContainer(outer);
     const chunksBefore = chunkTable(file);
     const store = VaultStore.open(file);
@@ -150,7 +150,7 @@ describe('key slots', () => {
     });
     if (!opened) throw new Error('not opened');
     expect(opened.slot).toBe(0);
-    writeWhole(opened, 'small.bin', randomBytes(1_000_000));
+    await writeWhole(opened, 'small.bin', randomBytes(1_000_000));
     expect(() => opened.fs.writeChunk('large.bin', 0, randomBytes(5_500_000))).toThrow(
       expect.objectContaining({ code: 'READ_ONLY' }),
     );
@@ -200,7 +200,7 @@ describe('what lies on disk', () => {
     expect(journalOf()).toBe('wal');
 
     const opened = await openContainer(file, outerPw);
-    writeWhole(opened, 'old.bin', data);
+    await writeWhole(opened, 'old.bin', data);
     closeContainer(opened);
     expect(journalOf()).toBe('delete');
     expect(chunkRows(file)).toBe(4);
@@ -216,11 +216,11 @@ describe('what lies on disk', () => {
     await makeContainer(file);
     const opened = await openContainer(file, outerPw);
     const marker = 'UnmistakableMarker';
-    writeWhole(opened, `${marker}-folder/${marker}.txt`, Buffer.from(`${marker} `.repeat(5000)));
+    await writeWhole(opened, `${marker}-folder/${marker}.txt`, Buffer.from(`${marker} `.repeat(5000)));
     // Long enough that part of the unfinished write is stored, not only held in memory.
     const pending = Buffer.from(`${marker} `.repeat(Math.ceil(pendingCommitBytes / marker.length)));
     opened.fs.writeChunk(`${marker}-pending.txt`, 0, pending);
-    expect(chunkRows(file)).toBeGreaterThan(1);
+    await vi.waitFor(() => expect(chunkRows(file)).toBeGreaterThan(1), { timeout: 30_000 });
     // Read the files while the volume is open: the store and any journal beside it.
     const names = readdirSync(dir);
     expect(names).toContain('box.cvc');

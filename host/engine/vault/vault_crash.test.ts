@@ -49,7 +49,7 @@ describe('a writer killed at any moment', () => {
       const file = path.join(tempDir(), 'crash.cvc');
       await makeContainer(file);
       const setup = await openContainer(file, testCredentials('outer pw'));
-      writeWhole(setup, 'data.bin', versionContents(0));
+      await writeWhole(setup, 'data.bin', versionContents(0));
       closeContainer(setup);
 
       const { child, writing } = startWriter(file);

@@ -1,35 +1,6 @@
-import { createCipheriv, createDecipheriv, createHmac, hkdfSync, randomBytes } from 'node:crypto';
+import { createHmac, hkdfSync, randomBytes } from 'node:crypto';
 
-const nonceLength = 12;
-const tagLength = 16;
-/** Bytes that sealing adds to a plaintext: nonce and tag. */
-export const sealOverhead = nonceLength + tagLength;
-
-/** AES-256-GCM under a fresh random nonce: nonce ‖ ciphertext ‖ tag. */
-export function seal(key: Uint8Array, plaintext: Uint8Array, aad: Uint8Array): Buffer {
-  const nonce = randomBytes(nonceLength);
-  const cipher = createCipheriv('aes-256-gcm', key, nonce);
-  cipher.setAAD(aad);
-  const body = cipher.update(plaintext);
-  const final = cipher.final();
-  return Buffer.concat([nonce, body, final, cipher.getAuthTag()]);
-}
-
-/** The plaintext of a sealed blob, or null when it was sealed under another key or AAD, or changed. */
-export function open(key: Uint8Array, sealed: Uint8Array, aad: Uint8Array): Buffer | null {
-  if (sealed.length < sealOverhead) return null;
-  const decipher = createDecipheriv('aes-256-gcm', key, sealed.subarray(0, nonceLength));
-  decipher.setAAD(aad);
-  decipher.setAuthTag(sealed.subarray(sealed.length - tagLength));
-  try {
-    const body = decipher.update(sealed.subarray(nonceLength, sealed.length - tagLength));
-    // GCM holds nothing back, so the final step only checks the tag.
-    const rest = decipher.final();
-    return rest.length === 0 ? body : Buffer.concat([body, rest]);
-  } catch {
-    return null;
-  }
-}
+export { open, seal, sealOverhead } from './sealing.mjs';
 
 /** The keys one volume works with, each derived from its master key. */
 export interface VolumeKeys {

@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import path from 'node:path';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { defaultChunkSize } from './vault_format';
 import { pendingCommitBytes } from './vault_fs';
 import {
@@ -30,7 +30,7 @@ describe('VaultFs contents', () => {
     async (size) => {
       const { file, opened } = await freshVolume();
       const data = randomBytes(size);
-      writeWhole(opened, 'docs/data.bin', data, 40_000);
+      await writeWhole(opened, 'docs/data.bin', data, 40_000);
       expect(opened.fs.fileSize('docs/data.bin')).toBe(size);
       expect(sameBytes(opened.fs.read('docs/data.bin', 0, size + 10), data)).toBe(true);
       const from = Math.max(0, defaultChunkSize - 3);
@@ -47,19 +47,19 @@ describe('VaultFs contents', () => {
 
   it('keeps a pending write invisible until it is finished, and the old contents readable meanwhile', async () => {
     const { opened } = await freshVolume();
-    writeWhole(opened, 'note.txt', Buffer.from('old'));
+    await writeWhole(opened, 'note.txt', Buffer.from('old'));
     opened.fs.writeChunk('note.txt', 0, randomBytes(2 * defaultChunkSize));
     expect(opened.fs.read('note.txt', 0, 10)?.toString()).toBe('old');
-    expect(opened.fs.finishWrite('note.txt')).toBe(true);
+    expect(await opened.fs.finishWrite('note.txt')).toBe(true);
     expect(opened.fs.fileSize('note.txt')).toBe(2 * defaultChunkSize);
-    expect(opened.fs.finishWrite('note.txt')).toBe(false);
+    expect(await opened.fs.finishWrite('note.txt')).toBe(false);
     closeContainer(opened);
   });
 
   it('drops the chunks of replaced and deleted contents', async () => {
     const { file, opened } = await freshVolume();
-    writeWhole(opened, 'a/big.bin', randomBytes(3 * defaultChunkSize));
-    writeWhole(opened, 'a/big.bin', randomBytes(defaultChunkSize + 1));
+    await writeWhole(opened, 'a/big.bin', randomBytes(3 * defaultChunkSize));
+    await writeWhole(opened, 'a/big.bin', randomBytes(defaultChunkSize + 1));
     closeContainer(opened);
     expect(chunkRows(file)).toBe(2);
     const again = await openContainer(file, outer);
@@ -71,13 +71,14 @@ describe('VaultFs contents', () => {
 
   it('removes what an unfinished write staged when the volume is opened again', async () => {
     const { file, opened } = await freshVolume();
-    writeWhole(opened, 'keep.bin', Buffer.from('kept'));
+    await writeWhole(opened, 'keep.bin', Buffer.from('kept'));
     // One commit's worth is stored with its pending row; the chunk after it is only in memory.
     const stored = pendingCommitBytes / defaultChunkSize;
     opened.fs.writeChunk('keep.bin', 0, randomBytes((stored + 1) * defaultChunkSize));
+    // The store thread commits the batch while the write goes on.
+    await vi.waitFor(() => expect(chunkRows(file)).toBe(1 + stored), { timeout: 30_000 });
     // The process ends without finishing or discarding the write.
     opened.store.close();
-    expect(chunkRows(file)).toBe(1 + stored);
     const again = await openContainer(file, outer);
     expect(again.fs.read('keep.bin', 0, 10)?.toString()).toBe('kept');
     closeContainer(again);
@@ -93,7 +94,7 @@ describe('VaultFs contents', () => {
       opened.fs.writeChunk('big.bin', cuts[i - 1], data.subarray(cuts[i - 1], cuts[i]));
     }
     expect(opened.fs.fileSize('big.bin')).toBe(-1);
-    expect(opened.fs.finishWrite('big.bin')).toBe(true);
+    expect(await opened.fs.finishWrite('big.bin')).toBe(true);
     expect(sameBytes(opened.fs.read('big.bin', 0, data.length), data)).toBe(true);
     const from = pendingCommitBytes - 3;
     expect(
@@ -117,7 +118,7 @@ describe('VaultFs contents', () => {
 
   it('refuses writes beyond the volume size with INSUFFICIENT_SPACE and its byte counts', async () => {
     const { opened } = await freshVolume(testVolume('outer pw', { capacity: 100_000 }));
-    writeWhole(opened, 'fits.bin', randomBytes(60_000));
+    await writeWhole(opened, 'fits.bin', randomBytes(60_000));
     let failure: unknown;
     try {
       opened.fs.writeChunk('too.bin', 0, randomBytes(50_000));
@@ -136,8 +137,8 @@ describe('VaultFs contents', () => {
 describe('VaultFs tree', () => {
   it('renames and moves entries, refusing a taken name, a missing folder and a move into itself', async () => {
     const { opened } = await freshVolume();
-    writeWhole(opened, 'a/one.txt', Buffer.from('1'));
-    writeWhole(opened, 'b/two.txt', Buffer.from('2'));
+    await writeWhole(opened, 'a/one.txt', Buffer.from('1'));
+    await writeWhole(opened, 'b/two.txt', Buffer.from('2'));
     expect(opened.fs.rename('a/one.txt', 'b/two.txt')).toBe(false);
     expect(opened.fs.rename('a/one.txt', 'nowhere/one.txt')).toBe(false);
     expect(opened.fs.rename('a', 'a/inner')).toBe(false);
@@ -154,7 +155,7 @@ describe('VaultFs tree', () => {
     const { opened } = await freshVolume();
     expect(opened.fs.mkdir('x/y/z')).toBe(true);
     expect(opened.fs.mkdir('x/y')).toBe(false);
-    writeWhole(opened, 'f', Buffer.from('file'));
+    await writeWhole(opened, 'f', Buffer.from('file'));
     expect(opened.fs.mkdir('f/sub')).toBe(false);
     expect(opened.fs.list('x/y')).toEqual([expect.stringMatching(/^D\|0\|\d+\|z$/)]);
     expect(opened.fs.list('f')).toBeNull();
@@ -163,18 +164,18 @@ describe('VaultFs tree', () => {
 
   it('finds names regardless of letter case on a case-insensitive file system only', async () => {
     const insensitive = await freshVolume(testVolume('outer pw', { fileSystem: 'exFAT' }));
-    writeWhole(insensitive.opened, 'Photo.JPG', Buffer.from('p'));
+    await writeWhole(insensitive.opened, 'Photo.JPG', Buffer.from('p'));
     expect(insensitive.opened.fs.fileSize('photo.jpg')).toBe(1);
     closeContainer(insensitive.opened);
     const sensitive = await freshVolume(testVolume('outer pw', { fileSystem: 'ext4' }));
-    writeWhole(sensitive.opened, 'Photo.JPG', Buffer.from('p'));
+    await writeWhole(sensitive.opened, 'Photo.JPG', Buffer.from('p'));
     expect(sensitive.opened.fs.fileSize('photo.jpg')).toBe(-1);
     closeContainer(sensitive.opened);
   });
 
   it('refuses every change on a volume opened read-only', async () => {
     const { file, opened } = await freshVolume();
-    writeWhole(opened, 'doc.txt', Buffer.from('d'));
+    await writeWhole(opened, 'doc.txt', Buffer.from('d'));
     closeContainer(opened);
     const readOnly = await openContainer(file, outer, true);
     expect(readOnly.fs.readOnly).toBe(true);

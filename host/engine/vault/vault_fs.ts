@@ -3,7 +3,7 @@ import path from 'node:path';
 import { isReplacementBackup } from '../../../src/platform/names/replacement_names';
 import { EngineError, EngineErrorCode } from '../engine_errors';
 import { ChunkStore } from './vault_chunks';
-import { randomId, type VolumeKeys, wipeVolumeKeys } from './vault_crypto';
+import { randomId, sealOverhead, type VolumeKeys, wipeVolumeKeys } from './vault_crypto';
 import { planReplaceRecovery } from './vault_replace_recovery';
 import { openNode, openPending, openVolume, sealNode, sealPending, type VolumeRecord } from './vault_rows';
 import type { SealedRow, VaultStore } from './vault_store';
@@ -38,15 +38,40 @@ interface PendingWrite {
   readonly rowId: Buffer;
   readonly version: Buffer;
   size: number;
-  /** Chunks sealed so far: those in the store, then those staged in memory. */
+  /** Chunks given to sealing so far: those in the store, those on their way, then those staged. */
   chunks: number;
   /** Chunks in the store, as its pending row says. */
   committed: number;
   rowWritten: boolean;
-  /** Sealed chunks not yet in the store. */
-  staged: SealedRow[];
+  /** Chunks being sealed (or sealed) that were not given to the store yet. */
+  staged: Array<Promise<SealedRow>>;
   stagedBytes: number;
   tail: Buffer;
+  /** The batches given to the store thread; settles when every one is done (never fails). */
+  storing: Promise<void>;
+  /** Settles when every batch so far is sealed: the next batch goes to the store after them. */
+  sealedInOrder: Promise<void>;
+  /** Whether a batch went to the store thread: then the rest goes there too before the finish. */
+  sentAny: boolean;
+  batchesOnTheWay: number;
+  /** The first failure of a seal or a batch: the write fails with it. */
+  failure: { readonly error: unknown } | null;
+  /** Discarded or given up: batches not yet stored are not stored. */
+  dropped: boolean;
+  finishing: Promise<boolean> | null;
+}
+
+/** Where a read lies in a file's chunks. */
+interface ReadPlan {
+  readonly version: Buffer;
+  readonly offset: number;
+  readonly end: number;
+  readonly first: number;
+  readonly last: number;
+  readonly count: number;
+  lengthOf(index: number): number;
+  /** Whether the read wants only part of the chunk. */
+  partly(index: number): boolean;
 }
 
 /**
@@ -54,10 +79,15 @@ interface PendingWrite {
  * much, then stores them in one transaction: each commit costs a few syncs,
  * so fewer, larger commits write faster (measured: 16 MiB reaches the disk's
  * speed, larger gains nothing). All pending writes together keep at most
- * twice that before every one of them commits.
+ * twice that staged before every one of them sends its batch.
  */
 export const pendingCommitBytes = 16 * 1024 * 1024;
 const maxStagedBytes = 2 * pendingCommitBytes;
+/**
+ * Batches on their way to the store (sealing, waiting for the store thread, committing): past this
+ * much a write waits before it takes more, so memory stays bounded while the store keeps busy.
+ */
+const maxSendingBytes = 3 * pendingCommitBytes;
 
 const caseInsensitiveFileSystems = new Set(['fat', 'fat32', 'exfat', 'ntfs']);
 
@@ -72,6 +102,8 @@ const caseInsensitiveFileSystems = new Set(['fat', 'fat32', 'exfat', 'ntfs']);
 export class VaultFs {
   private readonly pending = new Map<string, PendingWrite>();
   private readonly chunks: ChunkStore;
+  private sendingBytes = 0;
+  private readonly drainWaiters: Array<() => void> = [];
   private writable: boolean;
   private closed = false;
 
@@ -157,28 +189,64 @@ export class VaultFs {
    * Chunks are opened straight into the one buffer the read answers.
    */
   read(filePath: string, offset: number, length: number): Buffer | null {
+    const plan = this.readPlan(filePath, offset, length);
+    if (!plan || plan === 'empty') return plan === 'empty' ? Buffer.alloc(0) : null;
+    const chunks: Buffer[] = [];
+    for (let index = plan.first; index <= plan.last; index++)
+      chunks.push(this.chunks.get(plan.version, index, plan.lengthOf(index), plan.partly(index)));
+    return this.assemble(plan, chunks);
+  }
+
+  /**
+   * `read` with the chunks opened on the chunk threads; reads that go on where the last ended have
+   * the chunks after them opening already (read-ahead), so a sequential reader is not held up.
+   */
+  async readAsync(filePath: string, offset: number, length: number): Promise<Buffer | null> {
+    const plan = this.readPlan(filePath, offset, length);
+    if (!plan || plan === 'empty') return plan === 'empty' ? Buffer.alloc(0) : null;
+    const chunks = await this.chunks.getRun(
+      plan.version,
+      plan.first,
+      plan.last,
+      plan.count,
+      plan.lengthOf,
+      plan.partly,
+    );
+    return this.assemble(plan, chunks);
+  }
+
+  private readPlan(filePath: string, offset: number, length: number): ReadPlan | 'empty' | null {
     const node = this.tree.resolve(splitVaultPath(filePath));
     if (node?.kind !== 'F') return null;
     if (offset < 0 || length < 0)
       throw new EngineError(EngineErrorCode.invalidArgument, 'Negative read range');
     const end = Math.min(node.size, offset + length);
-    if (offset >= end || !node.version) return Buffer.alloc(0);
+    if (offset >= end || !node.version) return 'empty';
     const size = this.chunkSize;
-    const version = Buffer.from(node.version, 'hex');
-    const first = Math.floor(offset / size);
-    const chunkLength = (index: number) => Math.min(size, node.size - index * size);
-    // A read of exactly one whole chunk answers its plaintext as it is.
-    if (offset === first * size && end - offset === chunkLength(first)) {
-      return this.chunks.get(version, first, chunkLength(first), false);
-    }
-    const out = Buffer.allocUnsafe(end - offset);
-    for (let index = first; index * size < end; index++) {
-      const chunkStart = index * size;
-      const from = Math.max(0, offset - chunkStart);
-      const to = Math.min(chunkLength(index), end - chunkStart);
-      const chunk = this.chunks.get(version, index, chunkLength(index), from > 0 || to < chunkLength(index));
-      chunk.copy(out, chunkStart + from - offset, from, to);
-    }
+    const lengthOf = (index: number) => Math.min(size, node.size - index * size);
+    return {
+      version: Buffer.from(node.version, 'hex'),
+      offset,
+      end,
+      first: Math.floor(offset / size),
+      last: Math.floor((end - 1) / size),
+      count: node.chunks,
+      lengthOf,
+      partly: (index) => offset > index * size || end < index * size + lengthOf(index),
+    };
+  }
+
+  /** The read's bytes out of its chunks: one whole chunk as it is, else copied into one buffer. */
+  private assemble(plan: ReadPlan, chunks: readonly Buffer[]): Buffer {
+    const size = this.chunkSize;
+    if (chunks.length === 1 && !plan.partly(plan.first)) return chunks[0];
+    const out = Buffer.allocUnsafe(plan.end - plan.offset);
+    chunks.forEach((chunk, at) => {
+      const chunkStart = (plan.first + at) * size;
+      const from = Math.max(0, plan.offset - chunkStart);
+      const to = Math.min(chunk.length, plan.end - chunkStart);
+      chunk.copy(out, chunkStart + from - plan.offset, from, to);
+    });
     return out;
   }
 
@@ -222,11 +290,19 @@ export class VaultFs {
         staged: [],
         stagedBytes: 0,
         tail: Buffer.alloc(0),
+        storing: Promise.resolve(),
+        sealedInOrder: Promise.resolve(),
+        sentAny: false,
+        batchesOnTheWay: 0,
+        failure: null,
+        dropped: false,
+        finishing: null,
       };
       this.pending.set(key, write);
-    } else if (!write || write.size !== offset) {
+    } else if (!write || write.size !== offset || write.finishing) {
       throw new EngineError(EngineErrorCode.ioError, 'A write must go on where the previous chunk ended');
     }
+    if (write.failure) throw write.failure.error;
     this.assertRoom(data.length);
     const bytes = Buffer.from(data.buffer, data.byteOffset, data.length);
     const size = this.chunkSize;
@@ -243,8 +319,17 @@ export class VaultFs {
     // The rest is copied: the caller's buffer is not ours to keep.
     if (at < bytes.length) write.tail = Buffer.from(bytes.subarray(at));
     write.size += data.length;
-    if (this.stagedBytes() >= maxStagedBytes)
-      for (const other of this.pending.values()) this.commitStaged(other);
+    if (this.stagedBytes() >= maxStagedBytes) for (const other of this.pending.values()) this.send(other);
+  }
+
+  /**
+   * Resolves once the writes' batches on their way to the store are few enough to take more: a
+   * writer that waits for this before its next `writeChunk` keeps memory bounded.
+   */
+  async roomForWrites(): Promise<void> {
+    while (this.sendingBytes >= maxSendingBytes && !this.closed) {
+      await new Promise<void>((resolve) => this.drainWaiters.push(resolve));
+    }
   }
 
   hasPendingWrite(filePath: string): boolean {
@@ -255,10 +340,40 @@ export class VaultFs {
    * Makes the pending write of `filePath` the file's contents, creating
    * missing parent folders; false when nothing is pending for the path.
    */
-  finishWrite(filePath: string): boolean {
+  finishWrite(filePath: string): Promise<boolean> {
     const key = splitVaultPath(filePath).join('/');
     const write = this.pending.get(key);
-    if (!write) return false;
+    if (!write) return Promise.resolve(false);
+    write.finishing ??= this.finish(key, write);
+    return write.finishing;
+  }
+
+  /**
+   * The store thread takes the rest of a write that sent it batches; a smaller write's chunks go
+   * into the finishing transaction, which this thread's connection commits once the sealing and
+   * every batch are done: so the order of commits is the one a crash relies on.
+   */
+  private async finish(key: string, write: PendingWrite): Promise<boolean> {
+    this.assertWritable();
+    if (write.sentAny) {
+      if (write.tail.length > 0) {
+        this.stage(write, write.tail);
+        write.tail = Buffer.alloc(0);
+      }
+      this.send(write);
+    }
+    await write.storing;
+    let sealed: SealedRow[] = [];
+    try {
+      sealed = await Promise.all(write.staged);
+    } catch (error) {
+      write.failure ??= { error };
+    }
+    if (this.pending.get(key) !== write) return false;
+    if (write.failure) {
+      this.discardWrite(key);
+      throw write.failure.error;
+    }
     this.assertWritable();
     const segments = key.split('/');
     const name = segments.pop() as string;
@@ -280,7 +395,7 @@ export class VaultFs {
       chunks: chunkCount,
     };
     this.store.transaction(() => {
-      this.chunks.putRows(write.staged);
+      this.chunks.putRows(sealed);
       if (write.tail.length > 0)
         this.chunks.putRows([this.chunks.seal(write.version, write.chunks, write.tail)]);
       if (write.rowWritten) this.store.deleteRow('pending', write.rowId);
@@ -295,12 +410,22 @@ export class VaultFs {
   }
 
   /** Drops the pending write of a path and what it staged. */
+  /**
+   * Drops the pending write of a path and what it staged. While a batch of it is still on its way
+   * to the store, the stored part is removed once that batch is done (or at the next open).
+   */
   discardWrite(filePath: string): void {
     const key = splitVaultPath(filePath).join('/');
     const write = this.pending.get(key);
     if (!write) return;
     this.pending.delete(key);
-    if (!write.rowWritten) return;
+    write.dropped = true;
+    if (write.batchesOnTheWay === 0) this.removeStored(write);
+    else write.storing.then(() => this.removeStored(write)).catch(() => undefined);
+  }
+
+  private removeStored(write: PendingWrite): void {
+    if (!write.rowWritten || this.closed) return;
     this.store.transaction(() => {
       this.chunks.deleteVersion(write.version, write.committed);
       this.store.deleteRow('pending', write.rowId);
@@ -308,8 +433,8 @@ export class VaultFs {
   }
 
   /** Finishes every pending write (a lock flushes them); the first failure stops and is raised. */
-  flushPendingWrites(): void {
-    for (const key of [...this.pending.keys()]) this.finishWrite(key);
+  async flushPendingWrites(): Promise<void> {
+    for (const key of [...this.pending.keys()]) await this.finishWrite(key);
   }
 
   /** Drops every pending write; what cannot be removed now is removed at the next open. */
@@ -417,17 +542,22 @@ export class VaultFs {
     if (this.closed) return;
     this.closed = true;
     this.writable = false;
+    for (const write of this.pending.values()) write.dropped = true;
     this.pending.clear();
+    for (const wake of this.drainWaiters.splice(0)) wake();
     this.chunks.clear();
     wipeVolumeKeys(this.keys);
   }
 
+  /** Hands a chunk to the chunk threads; it is stored with the write's next batch. */
   private stage(write: PendingWrite, plaintext: Uint8Array): void {
-    const row = this.chunks.seal(write.version, write.chunks, plaintext);
-    write.staged.push(row);
-    write.stagedBytes += row.data.length;
+    const sealing = this.chunks.sealPooled(write.version, write.chunks, plaintext);
+    // A failure is the write's, raised by its next call; it must not also go unhandled here.
+    sealing.catch(() => undefined);
+    write.staged.push(sealing);
+    write.stagedBytes += plaintext.length + sealOverhead;
     write.chunks += 1;
-    if (write.stagedBytes >= pendingCommitBytes) this.commitStaged(write);
+    if (write.stagedBytes >= pendingCommitBytes) this.send(write);
   }
 
   private stagedBytes(): number {
@@ -436,24 +566,54 @@ export class VaultFs {
     return total;
   }
 
-  /** Stores a pending write's staged chunks with its pending row (which names them for a clean-up) in one transaction. */
-  private commitStaged(write: PendingWrite): void {
+  /**
+   * Gives a pending write's staged chunks to the store thread, to be stored with its pending row
+   * (which names them for a clean-up) in one transaction once they are sealed and the write's batch
+   * before them is stored. The next chunks are received and sealed meanwhile.
+   */
+  private send(write: PendingWrite): void {
     if (write.staged.length === 0) return;
-    this.store.transaction(() => {
-      this.chunks.putRows(write.staged);
-      this.store.putRow(
-        'pending',
-        write.rowId,
-        sealPending(this.keys.rowKey, write.rowId, {
-          version: write.version.toString('hex'),
-          chunks: write.chunks,
-        }),
-      );
-    });
-    write.committed = write.chunks;
-    write.rowWritten = true;
+    const batch = write.staged;
+    const upTo = write.chunks;
+    const bytes = write.stagedBytes;
     write.staged = [];
     write.stagedBytes = 0;
+    write.sentAny = true;
+    write.batchesOnTheWay += 1;
+    this.sendingBytes += bytes;
+    // Batches reach the store thread in order, each as soon as it is sealed: the thread runs them
+    // one after the other, so the next one is waiting there while the last commits.
+    const sealed = write.sealedInOrder.then(() => Promise.all(batch));
+    write.sealedInOrder = sealed.then(
+      () => undefined,
+      () => undefined,
+    );
+    const stored = sealed
+      .then((rows) => {
+        if (write.dropped || write.failure || this.closed) return;
+        const pendingRow = sealPending(this.keys.rowKey, write.rowId, {
+          version: write.version.toString('hex'),
+          chunks: upTo,
+        });
+        return this.store
+          .putInBackground([
+            ...rows.map((row) => ({ table: 'chunks' as const, id: row.id, data: row.data })),
+            { table: 'pending', id: write.rowId, data: pendingRow },
+          ])
+          .then(() => {
+            write.committed = Math.max(write.committed, upTo);
+            write.rowWritten = true;
+          });
+      })
+      .catch((error: unknown) => {
+        write.failure ??= { error };
+      })
+      .finally(() => {
+        write.batchesOnTheWay -= 1;
+        this.sendingBytes -= bytes;
+        for (const wake of this.drainWaiters.splice(0)) wake();
+      });
+    write.storing = Promise.all([write.storing, stored]).then(() => undefined);
   }
 
   /** Removes a node's row and its contents; call inside a store transaction. */

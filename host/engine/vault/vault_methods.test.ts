@@ -47,11 +47,11 @@ async function createBox(call: (method: string, args?: unknown) => Promise<unkno
   return reply.uri;
 }
 
-function writeFile(parts: ReferenceEngineParts, volId: number, filePath: string, data: Uint8Array) {
+async function writeFile(parts: ReferenceEngineParts, volId: number, filePath: string, data: Uint8Array) {
   const session = parts.vaults.sessions.byVolId(volId);
   if (!session) throw new Error('no session');
   session.fs.writeChunk(filePath, 0, data);
-  session.fs.finishWrite(filePath);
+  await session.fs.finishWrite(filePath);
 }
 
 describe('unlock and lock', () => {
@@ -82,7 +82,7 @@ describe('unlock and lock', () => {
       slot: 1,
       containerFormat: 'veracrypt',
     });
-    writeFile(parts, volId, 'photos/cat.jpg', Buffer.from('meow'));
+    await writeFile(parts, volId, 'photos/cat.jpg', Buffer.from('meow'));
     await call('writeSecure', { key: `temp_pw_${uri}`, value: 'secret' });
     await expect(call('lockContainer', { filePath: uri })).resolves.toBe(true);
     await expect(call('containsKeySecure', { key: `temp_pw_${uri}` })).resolves.toBe(false);
@@ -129,7 +129,7 @@ describe('unlock and lock', () => {
     const { call, parts } = setup();
     const uri = await createBox(call);
     const { volId } = (await call('unlockContainer', unlockArgs(uri))) as { volId: number };
-    writeFile(parts, volId, 'f', Buffer.from('a file'));
+    await writeFile(parts, volId, 'f', Buffer.from('a file'));
     parts.vaults.sessions
       .byVolId(volId)
       ?.fs.writeChunk('f/inside', 0, Buffer.from('cannot land under a file'));
@@ -371,7 +371,7 @@ describe('app storage and relocation', () => {
     const { call, parts, dataDir, storageRoot } = setup();
     const uri = await createBox(call);
     const { volId } = (await call('unlockContainer', unlockArgs(uri))) as { volId: number };
-    writeFile(parts, volId, 'doc.txt', Buffer.from('moved along'));
+    await writeFile(parts, volId, 'doc.txt', Buffer.from('moved along'));
     const relocate = (method: string, sourceUri: string, opId: number) =>
       call(method, { sourceUri, isFolderVault: false, displayName: 'Moved', opId });
     await expect(relocate('relocateToAppStorage', uri, 1)).rejects.toMatchObject({ code: 'VAULT_UNLOCKED' });
@@ -436,7 +436,7 @@ describe('app storage and relocation', () => {
     const { volId } = (await call('unlockCryfsVault', { filePath: folder, password: 'pw' })) as {
       volId: number;
     };
-    writeFile(parts, volId, 'big.bin', randomBytes(10 * 1024 * 1024));
+    await writeFile(parts, volId, 'big.bin', randomBytes(10 * 1024 * 1024));
     await call('lockContainer', { filePath: folder });
     const request = { sourceUri: folder, isFolderVault: true, displayName: 'Notes' };
     await expect(call('relocateToAppStorage', { ...request, opId: 9 })).rejects.toMatchObject({

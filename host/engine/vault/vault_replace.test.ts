@@ -30,8 +30,8 @@ const names = (opened: Awaited<ReturnType<typeof openContainer>>, folder: string
 describe('a rename that replaces', () => {
   it('puts a file over another in one step, dropping the old contents with it', async () => {
     const { file, opened } = await freshVolume();
-    writeWhole(opened, 'd/target.bin', randomBytes(3 * defaultChunkSize));
-    writeWhole(opened, 'd/.cn-1.0.tmp', Buffer.from('new'));
+    await writeWhole(opened, 'd/target.bin', randomBytes(3 * defaultChunkSize));
+    await writeWhole(opened, 'd/.cn-1.0.tmp', Buffer.from('new'));
     expect(opened.fs.rename('d/.cn-1.0.tmp', 'd/target.bin')).toBe(false);
     expect(opened.fs.rename('d/.cn-1.0.tmp', 'd/target.bin', true)).toBe(true);
     expect(text(opened, 'd/target.bin')).toBe('new');
@@ -45,8 +45,8 @@ describe('a rename that replaces', () => {
 
   it('never replaces a folder, nor puts a folder over a file', async () => {
     const { opened } = await freshVolume();
-    writeWhole(opened, 'd/file.txt', Buffer.from('f'));
-    writeWhole(opened, 'e/inner.txt', Buffer.from('i'));
+    await writeWhole(opened, 'd/file.txt', Buffer.from('f'));
+    await writeWhole(opened, 'e/inner.txt', Buffer.from('i'));
     expect(opened.fs.rename('d/file.txt', 'e', true)).toBe(false);
     expect(opened.fs.rename('e', 'd/file.txt', true)).toBe(false);
     expect(text(opened, 'd/file.txt')).toBe('f');
@@ -59,16 +59,16 @@ describe('the next open after an interrupted replace', () => {
   it('restores a backup whose file is missing, removes temporaries and spent backups, and logs it', async () => {
     const { file, opened } = await freshVolume();
     // Killed after the old file was set aside: only its backup and the new temporary remain.
-    writeWhole(opened, 'a/doc.txt', Buffer.from('old a'));
-    writeWhole(opened, 'a/.cn-5.1.tmp', Buffer.from('new a'));
+    await writeWhole(opened, 'a/doc.txt', Buffer.from('old a'));
+    await writeWhole(opened, 'a/.cn-5.1.tmp', Buffer.from('new a'));
     expect(opened.fs.rename('a/doc.txt', 'a/.cn-5.1.backup')).toBe(true);
     // Killed after the new file took its place, before the backup was deleted.
-    writeWhole(opened, 'b/doc.txt', Buffer.from('old b'));
+    await writeWhole(opened, 'b/doc.txt', Buffer.from('old b'));
     expect(opened.fs.rename('b/doc.txt', 'b/.cn-6.2.backup')).toBe(true);
-    writeWhole(opened, 'b/doc.txt', Buffer.from('new b'));
+    await writeWhole(opened, 'b/doc.txt', Buffer.from('new b'));
     // A backup that does not know its file's name, and a user's file that only looks alike.
-    writeWhole(opened, 'c/.cn-7.3.backup', Buffer.from('unknown'));
-    writeWhole(opened, 'c/.cn-notes.tmp', Buffer.from('mine'));
+    await writeWhole(opened, 'c/.cn-7.3.backup', Buffer.from('unknown'));
+    await writeWhole(opened, 'c/.cn-notes.tmp', Buffer.from('mine'));
     closeContainer(opened);
 
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});

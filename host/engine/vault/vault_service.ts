@@ -295,7 +295,7 @@ export class VaultService {
     const session = this.sessionOf(uri);
     if (!session) return true;
     try {
-      session.fs.flushPendingWrites();
+      await session.fs.flushPendingWrites();
     } catch (error) {
       if (!force) {
         throw new EngineError(

@@ -2,6 +2,8 @@ import { accessSync, closeSync, constants, openSync, readSync } from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { EngineError, EngineErrorCode } from '../engine_errors';
+import { chunkThreads } from './chunk_threads';
+import { StoreThread, type ThreadRow } from './store_thread';
 import { randomId } from './vault_crypto';
 import {
   defaultChunkSize,
@@ -65,9 +67,11 @@ export function hasStoreSignature(file: string): boolean {
  */
 export class VaultStore {
   private readonly statements;
+  private storeThread: StoreThread | null = null;
 
   private constructor(
     private readonly db: Database.Database,
+    private readonly file: string,
     readonly header: StoreHeader,
     readonly readOnly: boolean,
   ) {
@@ -93,7 +97,7 @@ export class VaultStore {
 
   /** Makes a new store at `file`, which must not exist yet. */
   static create(file: string, kind: VaultKind, chunkSize = defaultChunkSize): VaultStore {
-    const db = new Database(file);
+    const db = new Database(file, { timeout: busyTimeoutMs });
     try {
       db.pragma(`page_size = ${storePageSize}`);
       applyConnectionSettings(db, true);
@@ -107,7 +111,7 @@ export class VaultStore {
         put.run('vaultId', header.vaultId.toString('hex'));
         put.run('chunkSize', String(chunkSize));
       })();
-      return new VaultStore(db, header, false);
+      return new VaultStore(db, file, header, false);
     } catch (error) {
       db.close();
       throw error;
@@ -125,14 +129,14 @@ export class VaultStore {
     const readOnly = options.readOnly ?? false;
     let db: Database.Database;
     try {
-      db = new Database(file, { readonly: !isWritable(file), fileMustExist: true });
+      db = new Database(file, { readonly: !isWritable(file), fileMustExist: true, timeout: busyTimeoutMs });
     } catch (error) {
       throw storeFailure(error);
     }
     try {
       if (db.pragma('user_version', { simple: true }) !== storeFormatVersion) throw unsupportedFormat();
       applyConnectionSettings(db, !readOnly && !db.readonly);
-      return new VaultStore(db, readHeader(db), readOnly || db.readonly);
+      return new VaultStore(db, file, readHeader(db), readOnly || db.readonly);
     } catch (error) {
       db.close();
       throw storeFailure(error);
@@ -175,13 +179,51 @@ export class VaultStore {
     this.statements[table].delete.run(id);
   }
 
-  /** Runs `change` as one transaction: all of it is on disk when this returns, or none of it. */
+  /**
+   * Runs `change` as one transaction: all of it is on disk when this returns, or none of it. It
+   * takes the write lock first (IMMEDIATE), waiting while the store thread commits.
+   */
   transaction<T>(change: () => T): T {
     try {
-      return this.db.transaction(change)();
+      return this.db.transaction(change).immediate();
     } catch (error) {
       throw storeFailure(error);
     }
+  }
+
+  /**
+   * Stores chunk and pending rows in one transaction on the store's own thread; resolves once it
+   * is on disk. Transactions given here run in order, each atomic and durable as `transaction`.
+   */
+  async putInBackground(rows: readonly ThreadRow[]): Promise<void> {
+    if (this.readOnly) throw new EngineError(EngineErrorCode.readOnly, 'The container is open read-only');
+    try {
+      await this.thread().put(rows);
+    } catch (error) {
+      throw storeFailure(error);
+    }
+  }
+
+  /**
+   * Chunk row `id` read and opened with `key` on the chunk threads, several at once and without
+   * this thread waiting for the disk; null when the row is missing or does not open.
+   */
+  async openChunkInBackground(id: Buffer, key: Uint8Array, aad: Uint8Array): Promise<Buffer | null> {
+    if (!this.db.open) throw new EngineError(EngineErrorCode.notMounted, 'The container is locked');
+    try {
+      return await chunkThreads.readAndOpen(this.file, id, key, aad, busyTimeoutMs);
+    } catch (error) {
+      throw storeFailure(error);
+    }
+  }
+
+  private thread(): StoreThread {
+    if (!this.db.open) throw new EngineError(EngineErrorCode.notMounted, 'The container is locked');
+    this.storeThread ??= new StoreThread(this.file, {
+      cacheKib: storeCacheKib,
+      busyTimeoutMs,
+    });
+    return this.storeThread;
   }
 
   /** Folds a write-ahead log (of a store that could not be switched) into the file, so that the file alone holds everything. */
@@ -190,8 +232,12 @@ export class VaultStore {
       this.db.pragma('wal_checkpoint(TRUNCATE)');
   }
 
+  /** Closes the store; its thread closes its connection once what it was given is on disk. */
   close(): void {
     if (!this.db.open) return;
+    const thread = this.storeThread;
+    this.storeThread = null;
+    thread?.close().catch(() => undefined);
     try {
       this.checkpoint();
     } finally {
@@ -201,6 +247,8 @@ export class VaultStore {
 }
 
 export const storePageSize = 64 * 1024;
+/** How long a connection waits for the other's write lock: a commit takes milliseconds, a slow disk's more. */
+const busyTimeoutMs = 60_000;
 /** Pages SQLite keeps in memory per open store, in KiB; a commit's new pages fit, so it writes them once. */
 export const storeCacheKib = 16 * 1024;
 

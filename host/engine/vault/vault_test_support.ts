@@ -133,19 +133,19 @@ export function closeContainer(opened: OpenedContainer): void {
 }
 
 /** Writes a whole file through the pending-write API. */
-export function writeWhole(
+export async function writeWhole(
   opened: OpenedContainer,
   filePath: string,
   data: Uint8Array,
   piece = 100_000,
-): void {
+): Promise<void> {
   let offset = 0;
   do {
     const part = data.subarray(offset, offset + piece);
     opened.fs.writeChunk(filePath, offset, part);
     offset += part.length;
   } while (offset < data.length);
-  opened.fs.finishWrite(filePath);
+  await opened.fs.finishWrite(filePath);
 }
 
 /** Byte equality without element-wise matcher diffs (slow on large buffers). */

@@ -1,5 +1,6 @@
 import { availableParallelism } from 'node:os';
-import { MessageChannel, type MessagePort, Worker } from 'node:worker_threads';
+import { MessageChannel } from 'node:worker_threads';
+import { WorkerPool } from '../workers/worker_pool';
 
 const workerUrl = new URL('./io_worker.mjs', import.meta.url);
 
@@ -48,37 +49,20 @@ interface WorkerMessage {
   readonly message?: string;
 }
 
-interface PooledJob {
-  readonly id: number;
-  readonly spec: JobSpec;
-  readonly port: MessagePort;
-  readonly onMessage: (message: WorkerMessage) => void;
-  readonly onLost: (error: Error) => void;
-}
-
-interface PooledWorker {
-  readonly thread: Worker;
-  job: PooledJob | null;
-}
-
 /**
- * A few long-lived worker threads for device-storage folders, started on demand and kept: a thread
- * costs tens of milliseconds to start and its code runs cold at first, which a listing per thread
- * paid on every call. One job runs on a worker at a time; more wait in order. Idle threads do not
- * keep the process alive.
+ * A few long-lived worker threads for device-storage folders, on the host's worker pool. One job
+ * runs on a thread at a time (a listing may run long); more wait in order.
  */
 export class IoWorkerPool {
-  private readonly idle: PooledWorker[] = [];
-  private readonly busy = new Set<PooledWorker>();
-  private readonly waiting: PooledJob[] = [];
-  private nextId = 1;
-  private closed = false;
+  private readonly threads: WorkerPool<WorkerMessage>;
 
-  constructor(private readonly maxWorkers = Math.max(2, Math.min(4, availableParallelism()))) {}
+  constructor(maxWorkers = Math.max(2, Math.min(4, availableParallelism()))) {
+    this.threads = new WorkerPool(workerUrl, { maxThreads: maxWorkers, label: 'The io workers' });
+  }
 
   /** How many threads are running now, idle or busy. */
   get threadCount(): number {
-    return this.idle.length + this.busy.size;
+    return this.threads.threadCount;
   }
 
   run<J extends JobSpec>(spec: J, onPartial?: (entries: string[]) => void): IoWorkerRun<AnswerOf<J>> {
@@ -97,23 +81,23 @@ export class IoWorkerPool {
       port1.close();
       finish();
     };
-    const job: PooledJob = {
-      id: this.nextId++,
-      spec,
-      port: port2,
+    const ticket = this.threads.submit({
+      message: { job: spec, port: port2 },
+      transfer: [port2],
       onMessage: (message) => {
         if (message.type === 'partial') {
           if (!cancelled && !settled) onPartial?.(message.entries ?? []);
-        } else if (message.type === 'answer') {
+          return false;
+        }
+        if (message.type === 'answer') {
           settle(() => resolveAnswer(answerFromWorker(message.answer) as AnswerOf<J>));
         } else {
           settle(() => rejectAnswer(new Error(message.message ?? 'The io worker failed')));
         }
+        return true;
       },
       onLost: (error) => settle(() => rejectAnswer(error)),
-    };
-    if (this.closed) job.onLost(new Error('The io workers are closed'));
-    else this.enqueue(job);
+    });
     return {
       answer,
       cancel() {
@@ -123,71 +107,15 @@ export class IoWorkerPool {
       },
       terminate: () => {
         cancelled = true;
-        const at = this.waiting.indexOf(job);
-        if (at >= 0) this.waiting.splice(at, 1);
-        else if (!settled) port1.postMessage('cancel');
+        if (!ticket.withdraw() && !settled) port1.postMessage('cancel');
         settle(() => rejectAnswer(new Error('The io job was stopped')));
       },
     };
   }
 
   /** Stops every thread; jobs still running or waiting fail. */
-  async close(): Promise<void> {
-    this.closed = true;
-    for (const job of this.waiting.splice(0)) job.onLost(new Error('The io workers are closed'));
-    const threads = [...this.idle, ...this.busy];
-    this.idle.length = 0;
-    this.busy.clear();
-    await Promise.all(threads.map((worker) => worker.thread.terminate()));
-  }
-
-  private enqueue(job: PooledJob): void {
-    const worker = this.idle.pop() ?? (this.threadCount < this.maxWorkers ? this.spawn() : null);
-    if (worker) this.start(worker, job);
-    else this.waiting.push(job);
-  }
-
-  private start(worker: PooledWorker, job: PooledJob): void {
-    worker.job = job;
-    this.busy.add(worker);
-    // A running job keeps the process alive; an idle thread does not.
-    worker.thread.ref();
-    worker.thread.postMessage({ id: job.id, job: job.spec, port: job.port }, [job.port]);
-  }
-
-  private release(worker: PooledWorker): void {
-    worker.job = null;
-    this.busy.delete(worker);
-    const next = this.waiting.shift();
-    if (next) this.start(worker, next);
-    else {
-      worker.thread.unref();
-      this.idle.push(worker);
-    }
-  }
-
-  private spawn(): PooledWorker {
-    const worker: PooledWorker = { thread: new Worker(workerUrl), job: null };
-    worker.thread.on('message', (message: WorkerMessage) => {
-      const job = worker.job;
-      if (!job || message.id !== job.id) return;
-      job.onMessage(message);
-      if (message.type !== 'partial') this.release(worker);
-    });
-    const lose = (error: Error) => {
-      const job = worker.job;
-      worker.job = null;
-      this.busy.delete(worker);
-      const at = this.idle.indexOf(worker);
-      if (at >= 0) this.idle.splice(at, 1);
-      job?.onLost(error);
-      // A job that waited for a thread gets a fresh one.
-      const next = this.closed ? undefined : this.waiting.shift();
-      if (next) this.enqueue(next);
-    };
-    worker.thread.on('error', lose);
-    worker.thread.on('exit', (code) => lose(new Error(`The io worker stopped (exit code ${code})`)));
-    return worker;
+  close(): Promise<void> {
+    return this.threads.close();
   }
 }
 

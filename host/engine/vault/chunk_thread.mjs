@@ -1,0 +1,75 @@
+// One thread of the chunk pool (see chunk_threads.ts). Tasks, each with its id:
+//   {op: 'seal', key, aad, bytes}            seals one chunk's plaintext
+//   {op: 'read', file, rowId, key, aad}      reads a chunk row from the store file, then opens it
+// Answers: {id, bytes} (null for a chunk that does not open or a row that is not there), moved to
+// the engine uncopied, or {id, error: {code, message}}.
+import { statSync } from 'node:fs';
+import { parentPort } from 'node:worker_threads';
+import Database from 'better-sqlite3';
+import { open, seal } from './sealing.mjs';
+
+/** Read-only connections by store file, closed once unused for this long (the store may be locked). */
+const idleCloseMs = 1000;
+const readers = new Map();
+
+function readerOf(file, busyTimeoutMs) {
+  // The inode tells a store renamed over the path from the one the connection has open.
+  const inode = statSync(file).ino;
+  let reader = readers.get(file);
+  if (reader && reader.inode !== inode) {
+    reader.db.close();
+    reader = undefined;
+  }
+  if (!reader) {
+    const db = new Database(file, { readonly: true, fileMustExist: true, timeout: busyTimeoutMs });
+    const get = db.prepare('SELECT data FROM chunks WHERE id = ?').pluck();
+    reader = { db, get, inode, usedAt: 0 };
+    readers.set(file, reader);
+  }
+  reader.usedAt = Date.now();
+  return reader;
+}
+
+setInterval(() => {
+  const now = Date.now();
+  for (const [file, reader] of readers) {
+    if (now - reader.usedAt < idleCloseMs) continue;
+    reader.db.close();
+    readers.delete(file);
+  }
+}, idleCloseMs).unref();
+
+/** A buffer that can move to the engine as it is: one that fills its whole memory. */
+function movable(bytes) {
+  if (bytes.byteOffset === 0 && bytes.byteLength === bytes.buffer.byteLength) return bytes;
+  return new Uint8Array(bytes);
+}
+
+function work({ op, key, aad, bytes, file, rowId, busyTimeoutMs }) {
+  if (op === 'seal') return seal(key, bytes, aad);
+  const sealed = readerOf(file, busyTimeoutMs).get.get(Buffer.from(rowId));
+  return sealed ? open(key, sealed, aad) : null;
+}
+
+parentPort.on('message', (task) => {
+  const { id, key } = task;
+  try {
+    const result = work(task);
+    if (result === null) parentPort.postMessage({ id, bytes: null });
+    else {
+      const answer = movable(result);
+      parentPort.postMessage({ id, bytes: answer }, [answer.buffer]);
+    }
+  } catch (error) {
+    parentPort.postMessage({
+      id,
+      error: {
+        code: typeof error?.code === 'string' ? error.code : undefined,
+        message: String(error?.message ?? error),
+      },
+    });
+  } finally {
+    // The thread's copy of the key goes as soon as the chunk is done.
+    key.fill(0);
+  }
+});

@@ -1,0 +1,145 @@
+import { type Transferable, Worker } from 'node:worker_threads';
+
+/** What a thread sends back: every message names the task it belongs to. */
+export interface ThreadMessage {
+  readonly id: number;
+}
+
+/** One piece of work for a thread of the pool. */
+export interface PoolTask<M extends ThreadMessage> {
+  /** Posted to the thread with the task's `id` added; its buffers in `transfer` move, uncopied. */
+  readonly message: Record<string, unknown>;
+  readonly transfer?: readonly Transferable[];
+  /** A message from the thread for this task; true when it is the task's last. */
+  onMessage(message: M): boolean;
+  /** The thread ended (or the pool closed) before the task's last message. */
+  onLost(error: Error): void;
+}
+
+/** A submitted task. */
+export interface PoolTicket {
+  /** Takes the task back while it still waits for a thread; false once a thread has it. */
+  withdraw(): boolean;
+}
+
+export interface WorkerPoolOptions {
+  readonly maxThreads: number;
+  /**
+   * Tasks a thread is given before it answers the first: more than one keeps a thread busy while
+   * its last answer travels back and this thread hands out the next task. One for work that may
+   * run long, so that a short task never waits behind it on a thread while another is free.
+   */
+  readonly tasksPerThread?: number;
+  /** Why the pool's threads could end, for the errors of tasks they take with them. */
+  readonly label: string;
+}
+
+interface PooledThread {
+  readonly thread: Worker;
+  readonly tasks: Map<number, PoolTask<ThreadMessage>>;
+}
+
+/**
+ * The host's one mechanism for worker threads: a few long-lived threads running one module,
+ * started on demand and kept (a thread costs tens of milliseconds to start and runs cold at
+ * first). Tasks wait in order for a thread with room; a thread with work keeps the process alive,
+ * an idle one does not. A thread that dies fails the tasks it holds, and the waiting ones get a
+ * fresh thread.
+ */
+export class WorkerPool<M extends ThreadMessage> {
+  private readonly threads: PooledThread[] = [];
+  private readonly waiting: Array<{ id: number; task: PoolTask<M> }> = [];
+  private readonly tasksPerThread: number;
+  private nextId = 1;
+  private closed = false;
+
+  constructor(
+    private readonly workerUrl: URL,
+    private readonly options: WorkerPoolOptions,
+  ) {
+    this.tasksPerThread = Math.max(1, options.tasksPerThread ?? 1);
+  }
+
+  /** Threads running now, idle or busy. */
+  get threadCount(): number {
+    return this.threads.length;
+  }
+
+  /** Tasks waiting or running. */
+  get load(): number {
+    return this.waiting.length + this.threads.reduce((sum, pooled) => sum + pooled.tasks.size, 0);
+  }
+
+  submit(task: PoolTask<M>): PoolTicket {
+    const entry = { id: this.nextId++, task };
+    if (this.closed) task.onLost(new Error(`${this.options.label} are closed`));
+    else {
+      this.waiting.push(entry);
+      this.pump();
+    }
+    return {
+      withdraw: () => {
+        const at = this.waiting.indexOf(entry);
+        if (at < 0) return false;
+        this.waiting.splice(at, 1);
+        return true;
+      },
+    };
+  }
+
+  /** Stops every thread; tasks running or waiting fail. */
+  async close(): Promise<void> {
+    this.closed = true;
+    const lost = new Error(`${this.options.label} are closed`);
+    for (const { task } of this.waiting.splice(0)) task.onLost(lost);
+    const threads = this.threads.splice(0);
+    for (const pooled of threads) for (const task of pooled.tasks.values()) task.onLost(lost);
+    await Promise.all(threads.map((pooled) => pooled.thread.terminate()));
+  }
+
+  private pump(): void {
+    while (this.waiting.length > 0) {
+      const pooled = this.roomiest();
+      if (!pooled) return;
+      const { id, task } = this.waiting.shift() as { id: number; task: PoolTask<M> };
+      pooled.tasks.set(id, task as PoolTask<ThreadMessage>);
+      pooled.thread.ref();
+      pooled.thread.postMessage({ ...task.message, id }, task.transfer);
+    }
+  }
+
+  /** An idle thread first, then a new one while the pool may grow, then the least busy with room. */
+  private roomiest(): PooledThread | null {
+    let best: PooledThread | null = null;
+    for (const pooled of this.threads) if (!best || pooled.tasks.size < best.tasks.size) best = pooled;
+    if (best?.tasks.size === 0) return best;
+    if (this.threads.length < this.options.maxThreads) return this.spawn();
+    return best && best.tasks.size < this.tasksPerThread ? best : null;
+  }
+
+  private spawn(): PooledThread {
+    const pooled: PooledThread = { thread: new Worker(this.workerUrl), tasks: new Map() };
+    this.threads.push(pooled);
+    pooled.thread.on('message', (message: M) => {
+      const task = pooled.tasks.get(message.id);
+      if (!task?.onMessage(message)) return;
+      pooled.tasks.delete(message.id);
+      if (pooled.tasks.size === 0) pooled.thread.unref();
+      this.pump();
+    });
+    const lose = (error: Error) => {
+      const at = this.threads.indexOf(pooled);
+      if (at < 0) return;
+      this.threads.splice(at, 1);
+      const tasks = [...pooled.tasks.values()];
+      pooled.tasks.clear();
+      for (const task of tasks) task.onLost(error);
+      if (!this.closed) this.pump();
+    };
+    pooled.thread.on('error', lose);
+    pooled.thread.on('exit', (code) =>
+      lose(new Error(`${this.options.label}: a thread stopped (exit code ${code})`)),
+    );
+    return pooled;
+  }
+}
