@@ -158,3 +158,17 @@ describe('BrowserTabsShellState', () => {
     expect(registry.forTab(String(home.tabId.value))).not.toBe(actions);
   });
 });
+
+describe('the chrome of Home pages', () => {
+  it('reaches the hub through one slot per tab, so a page rendering its bar anew changes nothing there', () => {
+    const h = shellOf({});
+    const home = h.shell.tabs.state.tabs[0];
+    const first = h.shell.homeChromeOf(home.tabId, 'floatingAction', { button: 1 } as never);
+    const again = h.shell.homeChromeOf(home.tabId, 'floatingAction', { button: 2 } as never);
+    expect(again).toBe(first);
+    expect(h.shell.isHomeChrome(first)).toBe(true);
+    expect(h.shell.homeChromeOf(home.tabId, 'bottomBar', null)).toBeNull();
+    expect(h.shell.homeChromeOf(home.tabId, 'floatingAction', null)).toBeNull();
+    expect(h.shell.isHomeChrome({})).toBe(false);
+  });
+});

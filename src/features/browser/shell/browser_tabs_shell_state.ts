@@ -5,11 +5,14 @@
  * closing of a gone volume's tabs, the split availability that follows the window, and opening a
  * container or revealing a file from inside a page.
  */
+
+import type { ReactNode } from 'react';
 import type { NotifierStore } from '../../../core/providers/notifier_store';
 import { ValueSignal } from '../../../core/utils/value_signal';
 import type { MountedContainer } from '../../../data/models/mounted_container';
 import { VaultBookmark } from '../../../data/models/vault_marks';
 import { dashboardToolbarActionsProvider, watchVolumeGone } from '../../dashboard';
+import { ChromeBarSlot } from '../chrome/chrome_bar_slot';
 import { bookmarkNavigationRequestsProvider } from '../marks';
 import type { StripRect } from '../tab_strip/drag_out/tab_drop_targets';
 import type { BrowserTabs } from '../tabs/browser_tabs';
@@ -79,8 +82,9 @@ export class BrowserTabsShellState {
   /** Set by a change of the dual-pane setting while shown; consumed when the split next comes. */
   pendingDualPaneEnabled = false;
   private started = false;
-  /** The floating buttons and bottom bars that Home pages published. */
+  /** The floating buttons and bottom bars that Home pages published, and their slots. */
   private readonly homeChrome = new WeakSet<object>();
+  private readonly homeSlots = new Map<string, ChromeBarSlot>();
 
   constructor(
     private readonly store: NotifierStore,
@@ -143,10 +147,20 @@ export class BrowserTabsShellState {
     if (!sameContainer(this.toolLocalStorage.value, local)) this.toolLocalStorage.value = local;
   }
 
-  /** Marks a view a Home page publishes; returns it. */
-  homePublished<T>(view: T): T {
-    if (typeof view === 'object' && view !== null) this.homeChrome.add(view);
-    return view;
+  /**
+   * What a Home page publishes as its floating button or bottom bar, through a slot per tab and
+   * kind: the hub hears only of a bar that comes or goes, while the page may render it anew each
+   * time. The slot's view is marked as a Home page's.
+   */
+  homeChromeOf(tabId: TabId, kind: 'floatingAction' | 'bottomBar', view: ReactNode | null): ReactNode | null {
+    const key = `${kind}:${tabId.value}`;
+    let slot = this.homeSlots.get(key);
+    if (!slot) {
+      slot = new ChromeBarSlot();
+      this.homeSlots.set(key, slot);
+      this.homeChrome.add(slot.slotView as object);
+    }
+    return slot.update(view);
   }
 
   /**
@@ -187,6 +201,9 @@ export class BrowserTabsShellState {
     const ids = new Set(next.tabs.map((tab) => tab.tabId.value));
     const gone = [...this.builtPages].filter((id) => !ids.has(id));
     for (const id of gone) this.builtPages.delete(id);
+    for (const key of [...this.homeSlots.keys()]) {
+      if (!ids.has(Number(key.substring(key.indexOf(':') + 1)))) this.homeSlots.delete(key);
+    }
     const homesGone = previous?.tabs.some((tab) => tab.kind === 'home' && !ids.has(tab.tabId.value)) ?? false;
     if (homesGone) {
       const homes = next.tabs.filter((tab) => tab.kind === 'home').map((tab) => String(tab.tabId.value));

@@ -52,8 +52,10 @@ export function ShellTabPage({ shell, tab, isActive, isDualPane, isSecondaryPane
       const page = host.homePageBuilder?.({
         workspace,
         tabId: tab.tabId,
-        onFloatingActionChanged: (view) => hub().publishFloatingAction(tab.tabId, shell.homePublished(view)),
-        onBottomBarChanged: (view) => hub().publishBottomBar(tab.tabId, shell.homePublished(view)),
+        onFloatingActionChanged: (view) =>
+          hub().publishFloatingAction(tab.tabId, shell.homeChromeOf(tab.tabId, 'floatingAction', view)),
+        onBottomBarChanged: (view) =>
+          hub().publishBottomBar(tab.tabId, shell.homeChromeOf(tab.tabId, 'bottomBar', view)),
       });
       return page ?? <Box sx={{ flex: 1 }} />;
     }
