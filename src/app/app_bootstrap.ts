@@ -40,6 +40,7 @@ import type { AppStore } from './app_store';
 import type { DerivedKeyCacheRecords } from './derived_key_expiry';
 import { DerivedKeyExpiryService } from './derived_key_expiry';
 import { DeviceCapabilityService } from './device_capability_service';
+import { lendFileOperations } from './file_operations_link';
 import { installFrameJankMonitor } from './frame_timings_source';
 import { installPerfTraceSamplers } from './perf_trace_samplers';
 import { installPlatformErrorHandler, onPlatformError } from './platform_error_filter';
@@ -138,6 +139,7 @@ export const AppBootstrap = {
 
     // Before the first frame: the session lock and the shell reach the open vaults through it.
     startVaultDashboardLink(store);
+    lendFileOperations(store);
 
     if (page.errors !== null) installPlatformErrorHandler(page.errors);
   },

@@ -21,6 +21,7 @@ import { AppWindowPortals } from '../core/windowing/app_window_portals';
 import { AppWindows } from '../core/windowing/app_windows';
 import { filesWindowSize, SecondaryWindows } from '../core/windowing/secondary_windows';
 import type { AppSettings } from '../data/models/app_settings';
+import { fileOperationServiceProvider } from '../data/services/file_operation_service_provider';
 import { browserSessionStoreProvider, FileManagerWindow } from '../features/browser';
 import {
   drawerUnlockService,
@@ -32,7 +33,6 @@ import type { AppLocalizations } from '../l10n';
 import { appNavigatorKey } from './app_notifiers';
 import { listenForBackRequests } from './back_requests';
 import { lendDashboardWizardParts } from './dashboard_wizard_parts';
-import { StandInFileOperations } from './file_operations_stand_in';
 import { HardwareKeyboard } from './hardware_keyboard';
 import {
   type BrowserSessionStoreView,
@@ -53,6 +53,7 @@ import {
 } from './session_lock/session_lock_providers';
 import { AppLockEnforcer, startSessionLock } from './session_lock/session_lock_wiring';
 import { showLockGateAlone } from './session_lock/show_lock_gate';
+import { shellFileOperationsOf } from './shell_file_operations';
 import { keyboardPlatformOf } from './tab_shortcuts';
 import { vaultDashboardLinkAtom } from './vault_dashboard_link';
 
@@ -189,7 +190,7 @@ export function defaultMainShellServices(
       showLockGate: () => showLockGateAlone(appNavigatorKey.current ?? navigator),
     }),
     browserSession: browserSessionOf(store),
-    fileOperations: new StandInFileOperations(),
+    fileOperations: shellFileOperationsOf(store.get(fileOperationServiceProvider)),
     sheets: standInShellSheets(store, l10n),
     takePendingQuickCaptureLaunch: () => PendingQuickCaptureLaunch.take() !== null,
     stopAllPlayback,

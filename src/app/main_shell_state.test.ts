@@ -11,14 +11,15 @@ import { type BackGuard, BackGuardRegistry } from '../core/widgets/back_guards';
 import { FileManagerEnvironment } from '../core/windowing/file_manager_environment';
 import { AppSettings } from '../data/models/app_settings';
 import type { MountedContainer } from '../data/models/mounted_container';
+import { serviceHarness } from '../data/services/file_operations/service_test_support';
 import { BrowserTabsConfig } from '../features/browser';
 import { type AppLocalizations, loadAppLocalizations } from '../l10n';
 import { DesktopSessionKeeper } from './desktop_session_keeper';
-import { StandInFileOperations } from './file_operations_stand_in';
 import type { MainShellServices, ShellSettingsSource } from './main_shell_services';
 import { standInShellSheets } from './main_shell_sheets';
 import { type MainShellPlatform, MainShellState } from './main_shell_state';
 import { ShellSection } from './main_shell_view_state';
+import { shellFileOperationsOf } from './shell_file_operations';
 import { testVault } from './shell_test_support';
 import type { ShortcutKeyEvent } from './tab_shortcuts';
 
@@ -85,7 +86,8 @@ function harness(options: HarnessOptions = {}) {
     },
   };
   const setSettings = (next: AppSettings) => settingsSource.update(() => next);
-  const fileOperations = new StandInFileOperations();
+  const jobs = serviceHarness().service;
+  const fileOperations = shellFileOperationsOf(jobs);
   const platform: MainShellPlatform = {
     store,
     navigator,
@@ -260,6 +262,7 @@ function harness(options: HarnessOptions = {}) {
     backGuards,
     setSettings,
     fileOperations,
+    jobs,
     quickCaptureListeners,
     restoredWorkspace,
     /** What the shell registered with the app lifecycle. */
@@ -327,7 +330,7 @@ describe('the main shell’s start and end', () => {
     h.shell.start();
     expect(h.shell.view.hideDashboard).toBe(true);
     await h.runFrame();
-    expect(h.fileOperations.restoreStarted).toBe(true);
+    expect(h.jobs.journalEnabled).toBe(true);
     expect(h.log).toContain('checkPendingShareRequest');
     expect(h.log).toContain('checkPendingQuickCaptureRequest');
     // Nothing was pending: the black cover goes.

@@ -45,6 +45,7 @@ import {
 import { startDelete } from './file_operations/delete_run';
 import { type ImportRequest, importFromDevice } from './file_operations/import_run';
 import { restoredOperation } from './file_operations/restored_operation';
+import { resumeOperation } from './file_operations/resume_operation';
 import { FileOperationJournals } from './transfer_journal_app';
 import { VolumeContentChange, type VolumeContentChanges } from './volume_content_changes';
 
@@ -542,6 +543,16 @@ export class FileOperationService implements TransferBackendService, TransferRes
 
   importFromDevice(request: ImportRequest): FileOperation {
     return importFromDevice(this, request);
+  }
+
+  /** True when the interrupted job runs again; a refusal changes nothing. */
+  resumeOperation(
+    op: FileOperation,
+    destination: MountedContainer,
+    source: MountedContainer,
+    options: { retargetDestination?: boolean } = {},
+  ): boolean {
+    return resumeOperation(this, op, destination, source, options);
   }
 
   // --- background progress ---

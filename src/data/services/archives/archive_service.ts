@@ -80,7 +80,8 @@ export class ArchiveService {
     archivePathInContainer: string;
     pathStackEntryIndex: number;
     passphrase: string | null;
-    parent?: ArchiveContext | null;
+    /** The outer archive; only a context of this service can be one. */
+    parent?: unknown;
   }): Promise<ArchiveContext> {
     const api = this.api;
     const index = this.checked(
@@ -94,7 +95,7 @@ export class ArchiveService {
       passphrase: request.passphrase,
       pathStackEntryIndex: request.pathStackEntryIndex,
       localPathOrUri: request.localPath,
-      parent: request.parent ?? null,
+      parent: request.parent instanceof ArchiveContext ? request.parent : null,
     });
   }
 

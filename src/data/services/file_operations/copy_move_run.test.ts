@@ -222,3 +222,22 @@ describe('copy and move runs', () => {
     expect(h.fileIo.callsOf('beginBatchWrite')).toEqual([]);
   });
 });
+
+describe('resuming a copy', () => {
+  it('runs an interrupted journalled copy again once its containers are open, and refuses other ends', async () => {
+    const h = serviceHarness({ journalling: true });
+    h.fileIo.tree(vaultA).addFile('docs/one.txt', 'one');
+    h.fileIo.tree(vaultA).addFile('docs/two.txt', 'two');
+    void h.barrier.beginLock(vaultB.uri);
+    const op = await run(h, request(vaultA, vaultB, '', [folder('docs')], { isMove: true }));
+    expect(op.status).toBe(FileOperationStatus.interrupted);
+    h.barrier.endLock(vaultB.uri);
+    expect(h.service.resumeOperation(op, vaultA, vaultA)).toBe(false);
+    expect(h.service.resumeOperation(op, vaultB, vaultA)).toBe(true);
+    await finished(op);
+    expect(op.status).toBe(FileOperationStatus.completed);
+    expect(h.fileIo.tree(vaultB).contents()).toEqual({ 'docs/one.txt': 'one', 'docs/two.txt': 'two' });
+    expect(h.fileIo.tree(vaultA).isDir('docs')).toBe(false);
+    expect(await h.journals.store.listIds()).toEqual([]);
+  });
+});

@@ -178,10 +178,7 @@ export function serviceHarness(
   const barrier = new TransferLockBarrier();
   const journals = journalTestStore();
   const contentChanges = new VolumeContentChanges();
-  const archives = new ArchiveService(
-    (options.archiveApi ?? {}) as ArchiveServiceApi,
-    fileIo,
-  );
+  const archives = new ArchiveService((options.archiveApi ?? {}) as ArchiveServiceApi, fileIo);
   const service = new FileOperationService({
     events,
     fileIo,

@@ -1,13 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { setConsoleLogOutput } from '../core/utils/cn_log';
 import { FileOperationStatus } from '../data/models/file_operation';
-import { AppLocalizationsEn } from '../l10n/generated/app_localizations_en.generated';
-import { StandInFileOperations } from './file_operations_stand_in';
+import { en, serviceHarness } from '../data/services/file_operations/service_test_support';
+import { shellFileOperationsOf } from './shell_file_operations';
 import { testVault } from './shell_test_support';
 
-setConsoleLogOutput(false);
-
-describe('the stand-in file operations', () => {
+describe('the shell file operations', () => {
   it.each<[string, () => Promise<unknown>, string, FileOperationStatus]>([
     ['an engine import that answers', async () => 1, 'completed', FileOperationStatus.completed],
     [
@@ -18,9 +15,10 @@ describe('the stand-in file operations', () => {
       'failed',
       FileOperationStatus.failed,
     ],
-  ])('ends a share import with %s as the operation shows it', async (_name, start, outcome, status) => {
-    const operations = new StandInFileOperations();
-    const job = operations.importFromDevice(new AppLocalizationsEn(), {
+  ])('ends a share import with %s as the job shows it', async (_name, start, outcome, status) => {
+    const { service } = serviceHarness();
+    const operations = shellFileOperationsOf(service);
+    const job = operations.importFromDevice(en, {
       items: [],
       container: testVault(7),
       targetPath: '',
@@ -28,6 +26,10 @@ describe('the stand-in file operations', () => {
       start,
     });
     expect(await job.done).toBe(outcome);
-    expect(operations.operations.map((op) => op.status)).toEqual([status]);
+    expect(service.operations.map((op) => [op.status, op.isImport, op.sourceName])).toEqual([
+      [status, true, 'Shared file'],
+    ]);
+    operations.dismiss(job);
+    expect(service.operations).toEqual([]);
   });
 });
