@@ -314,6 +314,14 @@ function ShellBody({
   );
 
   const topChrome = !appBarAtBottom && !isTool;
+  const appBarSlot = {
+    animation: bars.appBar.animation,
+    autoHideAppBar: autoHide.autoHideAppBar,
+    searchActive,
+    appBar,
+    selectionBar,
+    hasSelection,
+  };
   /** A strip in its sliding 40 box: the workspace's, or a pane's with the pane drag reports. */
   const stripSlotOf = (pane?: {
     pane: TabPane;
@@ -375,16 +383,7 @@ function ShellBody({
           position: 'relative',
         }}
       >
-        {topChrome && (
-          <TopAppBarSlot
-            animation={bars.appBar.animation}
-            autoHideAppBar={autoHide.autoHideAppBar}
-            searchActive={searchActive}
-            appBar={appBar}
-            selectionBar={selectionBar}
-            hasSelection={hasSelection}
-          />
-        )}
+        {topChrome && <TopAppBarSlot {...appBarSlot} />}
         {stripSlot}
         <ShellPageArea
           ref={pageAreaRef}
@@ -424,14 +423,7 @@ function ShellBody({
       {appBarAtBottom && !isTool ? (
         <Box sx={{ flex: 'none' }}>
           {toolbar}
-          <BottomAppBarSlot
-            animation={bars.appBar.animation}
-            autoHideAppBar={autoHide.autoHideAppBar}
-            searchActive={searchActive}
-            appBar={appBar}
-            selectionBar={selectionBar}
-            hasSelection={hasSelection}
-          />
+          <BottomAppBarSlot {...appBarSlot} />
           <AppBarInsetFill area={skinArea} />
         </Box>
       ) : (
