@@ -598,7 +598,7 @@ export const ShellPageArea = forwardRef(function ShellPageArea(
         e.preventDefault();
       }}
       onScrollCapture={onScrollCapture}
-      sx={{ position: 'relative', flex: 1, minHeight: 0, overflow: 'hidden', touchAction: 'pan-y' }}
+      sx={{ position: 'relative', flex: 1, minHeight: 0, overflow: 'hidden' }}
     >
       {dualPane &&
         [TabPane.primary, TabPane.secondary].map((pane) => {

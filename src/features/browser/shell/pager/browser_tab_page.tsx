@@ -124,6 +124,8 @@ export const BrowserTabPage = memo(function BrowserTabPage({
         display: 'flex',
         flexDirection: 'column',
         visibility: 'hidden',
+        // Sideways touch moves are the pager's; the page scrolls up and down.
+        touchAction: 'pan-y',
       }}
     >
       <TickerMode enabled={onPage}>{children}</TickerMode>
