@@ -25,7 +25,8 @@ export {
 export { BrowserChromeHub, type ChromeBarBuilder, type SelectionReader } from './chrome/browser_chrome_hub';
 export { browserChromeProvider } from './chrome/browser_chrome_provider';
 export { ChromeBarSlot, dashboardBrowserAppBarFactory } from './chrome/chrome_bar_slot';
-
+// Tabs shell, pagers, bars and chrome slots, tab strip with the desktop drag-out, file-manager window (shell/, chrome/, tab_strip/, window/).
+export { pickNewTabTarget } from './chrome/new_tab_sheet';
 // The in-app drag of browser items and its resume after a trip through the system (drag/).
 export {
   BrowserDragSession,
@@ -41,7 +42,6 @@ export {
   OwnDragResume,
 } from './drag/own_drag_resume';
 export { ownDragResume, pageDragViews } from './drag/own_drag_views';
-
 // Keyboard and breadcrumbs of the folder view.
 export {
   BreadcrumbBarController,
@@ -57,7 +57,6 @@ export {
   type RenameRequest,
   renameSelectedFromKeyboard,
 } from './folder_view_keys';
-
 // Marks: pins, bookmarks, the local marks file and bookmark navigation requests (marks/).
 export {
   BookmarkNavigationRequest,
@@ -75,7 +74,6 @@ export {
   vaultMarksPath,
   vaultMarksStoreProvider,
 } from './marks';
-
 // Name dialogs, free names, rename and the advanced rename (names/, rename/).
 export {
   type BrowserDialogContext,
@@ -91,13 +89,6 @@ export {
   uniqueEntryName,
   useBrowserDialogContext,
 } from './names';
-export {
-  AdvancedRenameScreen,
-  expandReplacementTokens,
-  type RenameDialogRequest,
-  showAdvancedRenameScreen,
-  showRename,
-} from './rename';
 
 // Folder navigation, listing, search, sort, selection, archive preview, folder page (navigation/).
 export {
@@ -143,7 +134,13 @@ export {
   selectionSummary,
   sortFor,
 } from './navigation';
-
+export {
+  AdvancedRenameScreen,
+  expandReplacementTokens,
+  type RenameDialogRequest,
+  showAdvancedRenameScreen,
+  showRename,
+} from './rename';
 // Files shared from other apps into a vault folder (share/).
 export {
   type ShareDestinationDeps,
@@ -166,7 +163,11 @@ export {
   type ShareImportRequest,
 } from './share/share_import_flow';
 export { type ShareDestinationHost, showShareDestinationSheet } from './share/show_share_destination';
-
+export { BrowserTabsShell } from './shell/browser_tabs_shell';
+export type { BrowserTabsShellProps, HomePageArgs } from './shell/browser_tabs_shell_props';
+export { type BrowserViewportOptions, defaultViewportOptions } from './shell/browser_viewport_options';
+export { hasActiveBrowserTabsProvider, TabPaneDrag, tabPaneDragProvider } from './shell/tab_pane_drag';
+export { BrowserTabStrip, type BrowserTabStripProps } from './tab_strip/browser_tab_strip';
 // Workspace tabs (tabs/).
 export { AggregatedTabsSelection, aggregatedTabsSelectionProvider } from './tabs/aggregated_tabs_selection';
 export {
@@ -212,14 +213,6 @@ export {
   WorkspaceTabFormatError,
 } from './tabs/workspace_tab';
 export { workspaceTabTitle } from './tabs/workspace_tab_title';
-
-// Tabs shell, pagers, bars and chrome slots, tab strip with the desktop drag-out, file-manager window (shell/, chrome/, tab_strip/, window/).
-export { pickNewTabTarget } from './chrome/new_tab_sheet';
-export { BrowserTabsShell } from './shell/browser_tabs_shell';
-export type { BrowserTabsShellProps, HomePageArgs } from './shell/browser_tabs_shell_props';
-export { type BrowserViewportOptions, defaultViewportOptions } from './shell/browser_viewport_options';
-export { hasActiveBrowserTabsProvider, TabPaneDrag, tabPaneDragProvider } from './shell/tab_pane_drag';
-export { BrowserTabStrip, type BrowserTabStripProps } from './tab_strip/browser_tab_strip';
 export { FileManagerWindow, type FileManagerWindowProps } from './window/file_manager_window';
 export { type FileManagerWindowFields, fileManagerWorkspaceFor } from './window/file_manager_window_rules';
 export { type TabWindowContent, tabWindowContent } from './window/open_tab_window';
