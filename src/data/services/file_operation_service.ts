@@ -6,8 +6,6 @@
  * whether a transfer is journalled. It notifies when its list changes; each job notifies itself.
  */
 import type { TransferLockBarrier } from '../../core/api/transfer_lock_barrier';
-import type { VaultEngineEvents } from '../../core/api/vault_engine_events';
-import type { VaultFileIoApi } from '../../core/api/vault_file_io_api';
 import { logSwallowed } from '../../core/utils/cn_log';
 import { Completer } from '../../core/utils/completer';
 import type { RawEntry } from '../../core/utils/raw_entry';
@@ -21,12 +19,11 @@ import {
   isActiveStatus,
 } from '../models/file_operation';
 import type { MountedContainer } from '../models/mounted_container';
-import type { TransferBackendService } from '../transfer/backends/transfer_backend_for';
 import type { TransferJournalStore } from '../transfer/journal/transfer_journal_store';
 import { TransferEndpoint } from '../transfer/manifest/transfer_entries';
 import type { TransferRestoreHost } from '../transfer/resume/transfer_restore';
 import { canResume } from '../transfer/resume/transfer_resume';
-import type { TransferFileIo, TransferLocalIo } from '../transfer/transfer_file_io';
+import type { TransferLocalIo } from '../transfer/transfer_file_io';
 import type { ArchiveService } from './archives/archive_service';
 import { deletingNamesIn, incomingEntriesIn } from './file_operation_listing';
 import {
@@ -46,49 +43,14 @@ import { startDelete } from './file_operations/delete_run';
 import { type ImportRequest, importFromDevice } from './file_operations/import_run';
 import { restoredOperation } from './file_operations/restored_operation';
 import { resumeOperation } from './file_operations/resume_operation';
+import type { FileOperationRunHost, ServiceEngineEvents, ServiceFileIo } from './file_operations/run_host';
 import { FileOperationJournals } from './transfer_journal_app';
 import { VolumeContentChange, type VolumeContentChanges } from './volume_content_changes';
 
+export type { ServiceEngineEvents, ServiceFileIo };
+
 export const quiesceWaitMs = 15_000;
 export const forceStopWaitMs = 10_000;
-
-export type ServiceEngineEvents = Pick<
-  VaultEngineEvents,
-  | 'mirrorActiveCount'
-  | 'addMirrorActivityListener'
-  | 'addImportItemFinishedListener'
-  | 'removeImportItemFinishedListener'
-  | 'addExportItemFinishedListener'
-  | 'addImportProgressListener'
-  | 'removeImportProgressListener'
-  | 'addImportPlanListener'
-  | 'removeImportPlanListener'
-  | 'addImportFilesFinishedListener'
-  | 'removeImportFilesFinishedListener'
-  | 'addCopyProgressListener'
-  | 'removeCopyProgressListener'
-  | 'addSplitJoinProgressListener'
-  | 'removeSplitJoinProgressListener'
-  | 'addContainerLockedListener'
-  | 'raiseOperationCounts'
-  | 'lowerOperationCounts'
->;
-
-export type ServiceFileIo = TransferFileIo &
-  Pick<
-    VaultFileIoApi,
-    | 'cancelCopy'
-    | 'cancelImport'
-    | 'cancelExport'
-    | 'clearCopyState'
-    | 'beginBatchWrite'
-    | 'endBatchWrite'
-    | 'beginBatchDelete'
-    | 'endBatchDelete'
-    | 'existsMany'
-    | 'listVaultSymlinks'
-    | 'resolveSymlinkPath'
-  >;
 
 export interface FileOperationServiceDeps {
   readonly events: ServiceEngineEvents;
@@ -120,7 +82,7 @@ function settlesWithin(promise: Promise<unknown>, ms: number): Promise<boolean> 
   });
 }
 
-export class FileOperationService implements TransferBackendService, TransferRestoreHost {
+export class FileOperationService implements FileOperationRunHost, TransferRestoreHost {
   readonly events: ServiceEngineEvents;
   readonly fileIo: ServiceFileIo;
   readonly localIo: TransferLocalIo;

@@ -124,6 +124,23 @@ describe('which key reaches which action', () => {
     ['Alt+Left', { key: 'ArrowLeft', alt: true }, { ...none, gridLike: true }, { kind: 'up' }],
     ['Alt+Right', { key: 'ArrowRight', alt: true }, none, { kind: 'forward' }],
     ['Ctrl+Alt+Right', { key: 'ArrowRight', alt: true, ctrl: true }, none, null],
+    [
+      'Ctrl+C with a selection',
+      { key: 'c', code: 'KeyC', ctrl: true },
+      { ...none, selectedCount: 2 },
+      { kind: 'copy', isMove: false },
+    ],
+    [
+      'Meta+X with a selection',
+      { key: 'x', meta: true },
+      { ...none, selectedCount: 1 },
+      { kind: 'copy', isMove: true },
+    ],
+    ['Ctrl+C without a selection', { key: 'c', ctrl: true }, none, null],
+    ['Ctrl+Shift+C', { key: 'C', ctrl: true, shift: true }, { ...none, selectedCount: 1 }, null],
+    ['Ctrl+V', { key: 'v', code: 'KeyV', ctrl: true }, none, { kind: 'paste' }],
+    ['Delete with a selection', { key: 'Delete' }, { ...none, selectedCount: 1 }, { kind: 'delete' }],
+    ['Shift+Delete', { key: 'Delete', shift: true }, { ...none, selectedCount: 1 }, null],
   ] as const)('%s', (_name, press, context, expected) => {
     expect(folderKeyAction(press, context)).toEqual(expected);
   });

@@ -70,6 +70,12 @@ export interface FolderViewKeyHost {
   goUp?(): boolean;
   /** Alt+→: one level forward in the history; false when there is none. */
   goForward?(): boolean;
+  /** Ctrl+C (copy) and Ctrl+X (cut) of the selection onto the clipboard; false when it cannot. */
+  copySelection?(isMove: boolean): boolean;
+  /** Ctrl+V into the shown folder; false when there is nothing to paste here. */
+  paste?(): boolean;
+  /** Delete: the selection, after the user confirmed. */
+  deleteSelection?(): boolean;
   /** Given by hosts that count activity (a vault's auto-close countdown). */
   readonly onActivity?: () => void;
   readonly now?: () => Date;
@@ -170,7 +176,10 @@ export type FolderKeyAction =
   | { readonly kind: 'editPath' }
   | { readonly kind: 'rename' }
   | { readonly kind: 'up' }
-  | { readonly kind: 'forward' };
+  | { readonly kind: 'forward' }
+  | { readonly kind: 'copy'; readonly isMove: boolean }
+  | { readonly kind: 'paste' }
+  | { readonly kind: 'delete' };
 
 export interface FolderKeyContext {
   readonly gridLike: boolean;
@@ -203,6 +212,13 @@ export function folderKeyAction(press: FolderKeyPress, context: FolderKeyContext
   if ((press.key === 'Backspace' && noModifier) || (press.key === 'ArrowLeft' && onlyAlt))
     return { kind: 'up' };
   if (press.key === 'ArrowRight' && onlyAlt) return { kind: 'forward' };
+  const command = (press.ctrl === true || press.meta === true) && !press.alt && !press.shift;
+  if (command && isLetter(press, 'c'))
+    return context.selectedCount > 0 ? { kind: 'copy', isMove: false } : null;
+  if (command && isLetter(press, 'x'))
+    return context.selectedCount > 0 ? { kind: 'copy', isMove: true } : null;
+  if (command && isLetter(press, 'v')) return { kind: 'paste' };
+  if (press.key === 'Delete' && noModifier) return context.selectedCount > 0 ? { kind: 'delete' } : null;
   return null;
 }
 
@@ -231,6 +247,12 @@ export function handleFolderViewKey(host: FolderViewKeyHost, press: FolderKeyPre
       return host.goUp?.() ?? false;
     case 'forward':
       return host.goForward?.() ?? false;
+    case 'copy':
+      return host.copySelection?.(action.isMove) ?? false;
+    case 'paste':
+      return host.paste?.() ?? false;
+    case 'delete':
+      return host.deleteSelection?.() ?? false;
   }
   return true;
 }

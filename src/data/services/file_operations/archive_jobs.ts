@@ -43,10 +43,10 @@ import {
   TransferStrategy,
 } from '../../transfer/transfer_enums';
 import { caseSafeExtractPlan, safeFolderEntryPaths, selectedExtractPlan } from '../archives/extract_plans';
-import type { FileOperationService } from '../file_operation_service';
+import type { FileOperationRunHost } from './run_host';
 import { nonNegativeIds } from './run_transfer';
 
-const serviceTag = 'FileOperationService';
+const serviceTag = 'FileOperationRunHost';
 
 const childPath = (folder: string, name: string) => (folder === '' ? name : `${folder}/${name}`);
 const lastSegment = (path: string) => path.substring(path.lastIndexOf('/') + 1);
@@ -83,7 +83,7 @@ export interface ArchiveExtractRequest {
 
 /** The journal record of an archive job: one tree item per chosen item, one pending entry each. */
 function archiveManifest(
-  service: FileOperationService,
+  service: FileOperationRunHost,
   source: MountedContainer,
   destination: MountedContainer,
   destinationDir: string,
@@ -111,7 +111,7 @@ function archiveManifest(
 }
 
 export function startArchiveCreate(
-  service: FileOperationService,
+  service: FileOperationRunHost,
   request: ArchiveCreateRequest,
 ): FileOperation {
   const { source, destination } = request;
@@ -140,7 +140,7 @@ export function startArchiveCreate(
 }
 
 export function startArchiveExtract(
-  service: FileOperationService,
+  service: FileOperationRunHost,
   request: ArchiveExtractRequest,
 ): FileOperation {
   const { source, destination } = request;
@@ -177,7 +177,7 @@ interface JobStart {
 
 /** What both jobs do first: running, progress and stop listeners, volumes, journal. */
 async function commonStart(
-  service: FileOperationService,
+  service: FileOperationRunHost,
   op: FileOperation,
   source: MountedContainer,
   destination: MountedContainer,
@@ -229,7 +229,7 @@ async function commonStart(
 }
 
 async function settleArchiveRecord(
-  service: FileOperationService,
+  service: FileOperationRunHost,
   op: FileOperation,
   start: JobStart,
   success: boolean,
@@ -263,7 +263,7 @@ async function settleArchiveRecord(
 }
 
 async function endJob(
-  service: FileOperationService,
+  service: FileOperationRunHost,
   op: FileOperation,
   start: JobStart,
   changed: readonly number[],
@@ -287,7 +287,7 @@ interface CreateSources {
 }
 
 async function collect(
-  service: FileOperationService,
+  service: FileOperationRunHost,
   op: FileOperation,
   source: MountedContainer,
   sources: CreateSources,
@@ -348,7 +348,7 @@ export function archiveOutputPresent(
 }
 
 async function verifyArchiveWritten(
-  service: FileOperationService,
+  service: FileOperationRunHost,
   destination: MountedContainer,
   destinationFolder: string,
   archiveName: string,
@@ -372,7 +372,7 @@ async function verifyArchiveWritten(
  * Only then may a move into it remove the sources.
  */
 async function archiveHoldsSources(
-  service: FileOperationService,
+  service: FileOperationRunHost,
   destination: MountedContainer,
   archivePath: string,
   passphrase: string | null,
@@ -409,7 +409,7 @@ async function archiveHoldsSources(
 }
 
 async function runArchiveCreate(
-  service: FileOperationService,
+  service: FileOperationRunHost,
   op: FileOperation,
   request: ArchiveCreateRequest,
 ) {
@@ -542,7 +542,7 @@ function plannedBytes(context: ArchiveContext, entries: Iterable<string>): numbe
 }
 
 async function runArchiveExtract(
-  service: FileOperationService,
+  service: FileOperationRunHost,
   op: FileOperation,
   request: ArchiveExtractRequest,
 ) {
@@ -623,7 +623,7 @@ async function runArchiveExtract(
 
 /** The selected entries one at a time, then their folders' times. */
 async function extractSelectedEntries(
-  service: FileOperationService,
+  service: FileOperationRunHost,
   context: ArchiveContext,
   destination: MountedContainer,
   selection: readonly string[],

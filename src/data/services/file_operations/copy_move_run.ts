@@ -20,11 +20,11 @@ import { isInsideSource, isSameFile } from '../../transfer/copy/same_file';
 import { markFailed, TransferEntry, TransferItem } from '../../transfer/manifest/transfer_entries';
 import { TransferManifest } from '../../transfer/manifest/transfer_manifest';
 import { TransferEntryKind, TransferFailureReason, TransferStrategy } from '../../transfer/transfer_enums';
-import type { FileOperationService } from '../file_operation_service';
 import { linkAwareName } from './link_aware_name';
+import type { FileOperationRunHost } from './run_host';
 import { runPlannedTransfer, runTransfer } from './run_transfer';
 
-const serviceTag = 'FileOperationService';
+const serviceTag = 'FileOperationRunHost';
 
 /** Name key -> what to do with the clash ("skip", "overwrite", "keepBoth"); no entry keeps both. */
 export type { ConflictPlan };
@@ -58,7 +58,7 @@ export function isDeviceToDevice(source: MountedContainer, destination: MountedC
   );
 }
 
-function createOperation(service: FileOperationService, request: CopyOrMoveRequest): FileOperation {
+function createOperation(service: FileOperationRunHost, request: CopyOrMoveRequest): FileOperation {
   const { destination, source } = request;
   return new FileOperation(
     service.onCancel,
@@ -77,7 +77,7 @@ function createOperation(service: FileOperationService, request: CopyOrMoveReque
 }
 
 /** The engine-backed run: returns the job at once, the run goes on by itself. */
-export function startCopyOrMove(service: FileOperationService, request: CopyOrMoveRequest): FileOperation {
+export function startCopyOrMove(service: FileOperationRunHost, request: CopyOrMoveRequest): FileOperation {
   const op = createOperation(service, request);
   service.addOperation(op);
   void runEngineBacked(service, op, request);
@@ -86,7 +86,7 @@ export function startCopyOrMove(service: FileOperationService, request: CopyOrMo
 
 /** The device-to-device run. */
 export function startLocalCopyOrMove(
-  service: FileOperationService,
+  service: FileOperationRunHost,
   request: CopyOrMoveRequest,
 ): FileOperation {
   const op = createOperation(service, request);
@@ -110,7 +110,7 @@ function throwIfCancelled(op: FileOperation): void {
 }
 
 function noteResolvedNames(
-  service: FileOperationService,
+  service: FileOperationRunHost,
   op: FileOperation,
   planned: readonly PlannedDestination[],
 ) {
@@ -120,7 +120,7 @@ function noteResolvedNames(
   service.notifyListeners();
 }
 
-async function runEngineBacked(service: FileOperationService, op: FileOperation, request: CopyOrMoveRequest) {
+async function runEngineBacked(service: FileOperationRunHost, op: FileOperation, request: CopyOrMoveRequest) {
   const started = PerfTrace.begin();
   PerfTrace.count('transfer.backend.vault_api');
   PerfTrace.count('transfer.items', op.items.length);
@@ -223,7 +223,7 @@ async function runEngineBacked(service: FileOperationService, op: FileOperation,
   });
 }
 
-async function runLocal(service: FileOperationService, op: FileOperation, request: CopyOrMoveRequest) {
+async function runLocal(service: FileOperationRunHost, op: FileOperation, request: CopyOrMoveRequest) {
   const started = PerfTrace.begin();
   PerfTrace.count('transfer.backend.local');
   PerfTrace.count('transfer.items', op.items.length);
@@ -306,7 +306,7 @@ const parentOf = (path: string) => {
 
 /** The manifest of the decided destinations, with what must happen before items are written. */
 export function buildTransferManifest(
-  service: FileOperationService,
+  service: FileOperationRunHost,
   op: FileOperation,
   request: CopyOrMoveRequest,
   planned: readonly PlannedDestination[],

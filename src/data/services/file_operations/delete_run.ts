@@ -22,15 +22,15 @@ import {
   TransferAbortedException,
   TransferItemOutcome,
 } from '../../transfer/transfer_exceptions';
-import type { FileOperationService } from '../file_operation_service';
+import type { FileOperationRunHost } from './run_host';
 import { nonNegativeIds } from './run_transfer';
 import { settleTransferStatus, syncItemResult, syncItemResults } from './transfer_settle';
 
-const serviceTag = 'FileOperationService';
+const serviceTag = 'FileOperationRunHost';
 
 /** The delete entry of the folder page: the job at once, its run in the background. */
 export function startDelete(
-  service: FileOperationService,
+  service: FileOperationRunHost,
   container: MountedContainer,
   folderPath: string,
   items: readonly ClipboardItem[],
@@ -57,7 +57,7 @@ export function startDelete(
 
 /** Runs `task` as a tracked delete inside one batch-delete session; the job records the end. */
 export async function runBatchDeleteOperation(
-  service: FileOperationService,
+  service: FileOperationRunHost,
   op: FileOperation,
   container: MountedContainer,
   task: () => Promise<void>,
@@ -90,7 +90,7 @@ export async function runBatchDeleteOperation(
 }
 
 export function deleteManifestOf(
-  service: FileOperationService,
+  service: FileOperationRunHost,
   op: FileOperation,
   container: MountedContainer,
 ): TransferManifest {
@@ -109,7 +109,7 @@ export function deleteManifestOf(
   });
 }
 
-async function deleteBody(service: FileOperationService, op: FileOperation, container: MountedContainer) {
+async function deleteBody(service: FileOperationRunHost, op: FileOperation, container: MountedContainer) {
   op.setStatusText(op.localizations.deletingProgress);
   const manifest = deleteManifestOf(service, op, container);
   op.manifest = manifest;
@@ -142,7 +142,7 @@ export async function planDeletes(
 }
 
 export async function executeDeletes(
-  service: FileOperationService,
+  service: FileOperationRunHost,
   op: FileOperation,
   manifest: TransferManifest,
   backend: TransferBackend,

@@ -16,9 +16,9 @@ import { ImportRunOutcome, TransferImportRecorder } from '../../transfer/journal
 import { TransferEndpoint, TransferItem } from '../../transfer/manifest/transfer_entries';
 import { TransferManifest } from '../../transfer/manifest/transfer_manifest';
 import { TransferPhase, TransferStopReason, TransferStrategy } from '../../transfer/transfer_enums';
-import type { FileOperationService } from '../file_operation_service';
+import type { FileOperationRunHost } from './run_host';
 
-const serviceTag = 'FileOperationService';
+const serviceTag = 'FileOperationRunHost';
 
 /** Asks the engine to import under the job's id; completes with the number of items imported. */
 export type ImportRunner = (opId: number) => Promise<number | null | undefined>;
@@ -33,7 +33,7 @@ export interface ImportRequest {
   readonly sourceDisplayName?: string;
 }
 
-export function importFromDevice(service: FileOperationService, request: ImportRequest): FileOperation {
+export function importFromDevice(service: FileOperationRunHost, request: ImportRequest): FileOperation {
   const { destination } = request;
   const sourceDisplayName = request.sourceDisplayName ?? 'Device';
   const journalled = request.items.length > 0 && destination.volId >= 0 && service.shouldJournal(true);
@@ -79,7 +79,7 @@ export function importFromDevice(service: FileOperationService, request: ImportR
 }
 
 async function runImport(
-  service: FileOperationService,
+  service: FileOperationRunHost,
   op: FileOperation,
   destination: MountedContainer,
   runner: ImportRunner,

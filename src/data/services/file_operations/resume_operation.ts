@@ -20,8 +20,8 @@ import {
   resumeRequest,
   TransferResumePreparer,
 } from '../../transfer/resume/transfer_resume';
-import type { FileOperationService } from '../file_operation_service';
 import { executeDeletes, planDeletes, runBatchDeleteOperation } from './delete_run';
+import type { FileOperationRunHost } from './run_host';
 import { runPlannedTransfer, runTransfer } from './run_transfer';
 import { settleTransferStatus, syncItemResults } from './transfer_settle';
 
@@ -33,7 +33,7 @@ function resumePlannerOf(planner: TransferPlanner): ResumePlanner {
 }
 
 export function resumeOperation(
-  service: FileOperationService,
+  service: FileOperationRunHost,
   op: FileOperation,
   destination: MountedContainer,
   source: MountedContainer,

@@ -23,16 +23,16 @@ import {
   TransferStrategy,
 } from '../../transfer/transfer_enums';
 import { OperationRunControl, TransferItemOutcome } from '../../transfer/transfer_exceptions';
-import type { FileOperationService } from '../file_operation_service';
+import type { FileOperationRunHost } from './run_host';
 import { settleTransferStatus, syncItemResult, syncItemResults } from './transfer_settle';
 
-const serviceTag = 'FileOperationService';
+const serviceTag = 'FileOperationRunHost';
 
 export const nonNegativeIds = (...ids: number[]) => [...new Set(ids.filter((id) => id >= 0))];
 
 /** Runs `body` as the job's run; its end bookkeeping always happens before `completion` completes. */
 export async function runTransfer(
-  service: FileOperationService,
+  service: FileOperationRunHost,
   op: FileOperation,
   source: MountedContainer,
   destination: MountedContainer,
@@ -84,7 +84,7 @@ export async function runTransfer(
 
 /** Plans what is left, checks space, then lets the executor carry the items out. */
 export async function runPlannedTransfer(
-  service: FileOperationService,
+  service: FileOperationRunHost,
   op: FileOperation,
   source: MountedContainer,
   destination: MountedContainer,
@@ -167,7 +167,7 @@ export async function runPlannedTransfer(
 
 /** False (and the job failed with the sizes) when the destination lacks room for what is left. */
 async function hasRoomFor(
-  service: FileOperationService,
+  service: FileOperationRunHost,
   op: FileOperation,
   destination: MountedContainer,
   manifest: TransferManifest,
@@ -193,7 +193,7 @@ async function hasRoomFor(
 
 /** The copied folders take their source times again, deepest first (writing children changed them). */
 export async function restoreFolderTimes(
-  service: FileOperationService,
+  service: FileOperationRunHost,
   op: FileOperation,
   destination: MountedContainer,
   local: boolean,

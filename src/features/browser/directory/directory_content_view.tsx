@@ -12,8 +12,15 @@ import { type MouseEvent, useEffect, useMemo, useReducer, useRef, useState } fro
 import { useNavigator, useRoute } from '../../../core/toolkit/navigator';
 import { logSwallowed } from '../../../core/utils/cn_log';
 import type { RawEntry } from '../../../core/utils/raw_entry';
+import { AppBarTransferButton } from '../../../core/widgets/activity/app_bar_transfer_button';
+import { ClipboardFab } from '../../../core/widgets/activity/clipboard_fab';
 import { useBackGuard } from '../../../core/widgets/back_guards';
+import { AppBannerTone } from '../../../core/widgets/feedback/app_banner_tone';
+import { showConfirmDialog } from '../../../core/widgets/feedback/confirm_dialog';
+import { showGlobalBanner } from '../../../core/widgets/feedback/show_app_toast';
+import { useAdaptiveSheetContext } from '../../../core/widgets/sheets/adaptive_sheet';
 import { useL10n } from '../../../l10n';
+import { ConflictResolutionSheet } from '../chrome/conflict_resolution_sheet';
 import { fileBrowserSearchProvider } from '../listing/search_providers';
 import {
   showCreateFile,
@@ -97,6 +104,19 @@ export function DirectoryContentView(props: DirectoryContentViewProps) {
   const marks = useAtomValue(page.services.marks.atom);
   page.settingsLoaded = !toolbar.loading;
   page.onActivity = props.onActivity;
+  const sheetContext = useAdaptiveSheetContext();
+  page.fileJobPrompts = {
+    resolveConflicts: (conflicts, caseSensitive) =>
+      ConflictResolutionSheet.show(sheetContext, caseSensitive, conflicts),
+    confirmDelete: (count, texts) =>
+      showConfirmDialog(navigator, {
+        title: texts.deleteItemsQuestion(count),
+        message: texts.deleteItemsWithFolderContentsMessage,
+        confirmLabel: texts.deleteAction,
+        isDestructive: true,
+      }),
+    toast: (message) => showGlobalBanner(message, { tone: AppBannerTone.error }),
+  };
 
   page.view = {
     scrollOffset: () => rows.current?.scrollOffset() ?? 0,
@@ -164,7 +184,7 @@ export function DirectoryContentView(props: DirectoryContentViewProps) {
       ref={root}
       data-testid="directory-content-view"
       data-path={nav.currentPath}
-      sx={{ display: 'flex', flexDirection: 'column', height: '100%', minHeight: 0 }}
+      sx={{ display: 'flex', flexDirection: 'column', height: '100%', minHeight: 0, position: 'relative' }}
     >
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5, px: 1, py: 0.5, overflowX: 'auto' }}>
         <IconButton
@@ -175,19 +195,22 @@ export function DirectoryContentView(props: DirectoryContentViewProps) {
         >
           <ArrowUpwardRounded fontSize="small" />
         </IconButton>
-        {nav.pathStack.map((level, index) => (
-          <Box key={`level:${level.path}`} sx={{ display: 'flex', alignItems: 'center' }}>
-            {index > 0 && <ChevronRightRounded fontSize="small" sx={{ color: 'text.secondary' }} />}
-            <Button
-              size="small"
-              color={index === nav.pathStack.length - 1 ? 'primary' : 'inherit'}
-              onClick={() => void page.jumpTo(index)}
-              sx={{ textTransform: 'none', minWidth: 0 }}
-            >
-              {level.label}
-            </Button>
-          </Box>
-        ))}
+        <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', minWidth: 0, overflowX: 'auto' }}>
+          {nav.pathStack.map((level, index) => (
+            <Box key={`level:${level.path}`} sx={{ display: 'flex', alignItems: 'center' }}>
+              {index > 0 && <ChevronRightRounded fontSize="small" sx={{ color: 'text.secondary' }} />}
+              <Button
+                size="small"
+                color={index === nav.pathStack.length - 1 ? 'primary' : 'inherit'}
+                onClick={() => void page.jumpTo(index)}
+                sx={{ textTransform: 'none', minWidth: 0 }}
+              >
+                {level.label}
+              </Button>
+            </Box>
+          ))}
+        </Box>
+        <AppBarTransferButton hideWhenIdle size={40} />
       </Box>
       {nav.isLoading ? <LinearProgress /> : <Box sx={{ height: 4 }} />}
       {(nav.isContainerLocked || nav.isListingTruncated) && (
@@ -229,6 +252,12 @@ export function DirectoryContentView(props: DirectoryContentViewProps) {
           emptyText={nav.isLoading ? '' : l10n.thisFolderIsEmpty2}
         />
       </BrowserPaneScope>
+      <Box sx={{ position: 'absolute', right: 16, bottom: 16 }}>
+        <ClipboardFab
+          heroTag={`folder_clipboard_fab:${props.tabId.value}`}
+          onPaste={nav.archiveContext === null && !page.container.readOnly ? () => page.paste() : undefined}
+        />
+      </Box>
       <Menu
         open={menu !== null}
         onClose={() => setMenu(null)}

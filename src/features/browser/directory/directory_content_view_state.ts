@@ -13,6 +13,7 @@ import type { SortBy } from '../../../data/models/app_settings_enums';
 import { BrowserLayoutMode, browserLayoutModeFromName } from '../../../data/models/file_manager_enums';
 import type { FileManagerToolbarConfig } from '../../../data/models/file_manager_toolbar_config';
 import type { MountedContainer } from '../../../data/models/mounted_container';
+import { crossContainerClipboardProvider } from '../../../data/services/cross_container_clipboard';
 import { fileOperationServiceProvider } from '../../../data/services/file_operation_service_provider';
 import type { AppLocalizations } from '../../../l10n';
 import { type FolderKeyPress, type FolderViewKeyHost, handleFolderViewKey } from '../folder_view_keys';
@@ -39,6 +40,13 @@ import type { BrowserTabsConfig } from '../tabs/browser_tabs_config';
 import { browserTabsProvider } from '../tabs/browser_tabs_providers';
 import type { TabId } from '../tabs/tab_id';
 import type { DirectoryPageServices } from './directory_page_services';
+import {
+  copySelection,
+  deleteSelection,
+  type FolderJobPage,
+  type FolderJobPrompts,
+  pasteHere,
+} from './folder_file_jobs';
 
 /** What the back key does on the page, in the order it is chosen. */
 export enum BrowserBackAction {
@@ -239,6 +247,8 @@ export class DirectoryContentViewState {
 
   /** The shell gives an activity callback only while the tab is active; the view keeps it current. */
   onActivity: (() => void) | null;
+  /** Given by the view: the conflict sheet, the delete question, toasts. */
+  fileJobPrompts: FolderJobPrompts | null = null;
 
   signalActivity = (): void => {
     this.onActivity?.();
@@ -537,6 +547,56 @@ export class DirectoryContentViewState {
     if (findSelected(this.tab.selection.current, entry) === undefined) this.tab.selection.setItems([entry]);
   }
 
+  /** The page's side of its file jobs: where they read from and write to. */
+  fileJobPage(): FolderJobPage {
+    const nav = this.navigation.current;
+    const archive = nav.archiveContext;
+    return {
+      clipboard: this.store.get(crossContainerClipboardProvider),
+      jobs: this.store.get(fileOperationServiceProvider),
+      container: this.container,
+      currentPath: nav.currentPath,
+      currentItems: nav.currentItems,
+      archiveContext: archive,
+      archivePath: archive === null ? null : (nav.pathStack[archive.pathStackEntryIndex]?.path ?? null),
+      resolveContainer: (volId) => this.inputs.resolveContainer?.(volId) ?? null,
+      clearSelection: () => this.tab.selection.clear(),
+      l10n: this.l10n,
+    };
+  }
+
+  /** Runs a file job of the page; what the user is asked goes through the view's prompts. */
+  private runFileJob(work: (page: FolderJobPage, prompts: FolderJobPrompts) => unknown): boolean {
+    const prompts = this.fileJobPrompts;
+    if (prompts === null) return false;
+    Promise.resolve(work(this.fileJobPage(), prompts)).catch((error) =>
+      logSwallowed('DirectoryContentView.fileJob', error),
+    );
+    return true;
+  }
+
+  copySelection(isMove: boolean): boolean {
+    const selected = [...this.tab.selection.current.items];
+    if (selected.length === 0) return false;
+    copySelection(this.fileJobPage(), selected, isMove);
+    return true;
+  }
+
+  get clipboardHasItems(): boolean {
+    return this.store.get(crossContainerClipboardProvider).hasItems;
+  }
+
+  paste(): boolean {
+    if (!this.clipboardHasItems) return false;
+    return this.runFileJob((page, prompts) => pasteHere(page, prompts));
+  }
+
+  deleteSelected(): boolean {
+    const selected = [...this.tab.selection.current.items];
+    if (selected.length === 0) return false;
+    return this.runFileJob((page, prompts) => deleteSelection(page, selected, prompts));
+  }
+
   private keyHost(): FolderViewKeyHost {
     const nav = this.navigation.current;
     const selection = this.tab.selection;
@@ -580,6 +640,9 @@ export class DirectoryContentViewState {
         void this.navigateForward();
         return true;
       },
+      copySelection: (isMove) => this.copySelection(isMove),
+      paste: () => this.paste(),
+      deleteSelection: () => this.deleteSelected(),
       onActivity: this.onActivity ?? undefined,
     };
   }

@@ -1,7 +1,8 @@
 /**
- * The folder page's context menus: on a row, the actions on the selection (rename, advanced rename,
- * pin, bookmark); on the background, the new-entry dialogs of the shown folder
- * and its bookmark. Items that would change a read-only container or an archive are left out.
+ * The folder page's context menus: on a row, the actions on the selection (copy, cut, rename,
+ * advanced rename, pin, bookmark, delete); on the background, paste, the new-entry dialogs of the
+ * shown folder and its bookmark; inside a browsed archive, extracting the selection or the whole
+ * archive. Items that would change a read-only container or an archive are left out.
  */
 import { logSwallowed } from '../../../core/utils/cn_log';
 import type { RawEntry } from '../../../core/utils/raw_entry';
@@ -11,6 +12,7 @@ import type { RenameRequest } from '../folder_view_keys';
 import { withBookmarks } from '../marks';
 import type { CreateDialogRequest } from '../names';
 import type { DirectoryContentViewState } from './directory_content_view_state';
+import { extractToClipboard } from './folder_file_jobs';
 
 export interface FolderMenuItem {
   readonly id: string;
@@ -52,7 +54,14 @@ export function rowMenuItems(
   dialogs: FolderMenuDialogs,
 ): FolderMenuItem[] {
   const nav = page.navigation.current;
-  if (selected.length === 0 || nav.archiveContext !== null) return [];
+  if (selected.length === 0) return [];
+  const jobs = page.fileJobPrompts !== null;
+  if (nav.archiveContext !== null) {
+    if (!jobs) return [];
+    return [
+      { id: 'extract', label: l10n.extract, run: () => extractToClipboard(page.fileJobPage(), selected) },
+    ];
+  }
   const folder = nav.currentPath;
   const paths = selected.map((entry) => childPath(folder, entry.name));
   const items: FolderMenuItem[] = [];
@@ -68,6 +77,11 @@ export function rowMenuItems(
     },
     readOnly: page.container.readOnly,
   });
+  if (jobs) {
+    items.push({ id: 'copy', label: l10n.copy, run: () => page.copySelection(false) });
+    if (writable)
+      items.push({ id: 'cut', label: l10n.editorToolbarCut, run: () => page.copySelection(true) });
+  }
   if (writable && selected.length === 1 && dialogs.rename) {
     const rename = dialogs.rename;
     items.push({ id: 'rename', label: l10n.rename, run: () => rename(renameRequest()) });
@@ -97,6 +111,8 @@ export function rowMenuItems(
     label: allBookmarked ? l10n.unbookmarkSelected : l10n.bookmarkSelected,
     run: () => updateMarks(page, (current) => withBookmarks(current, bookmarks, !allBookmarked)),
   });
+  if (jobs && writable)
+    items.push({ id: 'delete', label: l10n.deleteAction, run: () => page.deleteSelected() });
   return items;
 }
 
@@ -107,9 +123,18 @@ export function backgroundMenuItems(
   dialogs: FolderMenuDialogs,
 ): FolderMenuItem[] {
   const nav = page.navigation.current;
+  const jobs = page.fileJobPrompts !== null;
+  if (nav.archiveContext !== null && jobs) {
+    return [
+      { id: 'extractAll', label: l10n.extract, run: () => extractToClipboard(page.fileJobPage(), null) },
+    ];
+  }
   if (nav.archiveContext !== null || nav.pathStack.length === 0) return [];
   const folder = nav.currentPath;
   const items: FolderMenuItem[] = [];
+  if (jobs && !page.container.readOnly && page.clipboardHasItems) {
+    items.push({ id: 'paste', label: l10n.paste, run: () => page.paste() });
+  }
   if (!page.container.readOnly) {
     const request = (): CreateDialogRequest => ({
       container: page.container,

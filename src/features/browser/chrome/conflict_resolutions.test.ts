@@ -1,0 +1,25 @@
+import { describe, expect, it } from 'vitest';
+import { ClipboardItem } from '../../../data/models/clipboard_item';
+import { conflictKey, initialResolutions, withAll, withChoice } from './conflict_resolutions';
+
+const clash = (path: string) => ({ item: new ClipboardItem({ path, isDir: false }) });
+
+describe('conflict sheet choices', () => {
+  it('starts every name on keep both, one choice per key', () => {
+    expect(initialResolutions([clash('a/Photo.jpg'), clash('b/photo.JPG')], false)).toEqual({
+      'photo.jpg': 'keepBoth',
+    });
+    expect(initialResolutions([clash('a/Photo.jpg'), clash('b/photo.JPG')], true)).toEqual({
+      'Photo.jpg': 'keepBoth',
+      'photo.JPG': 'keepBoth',
+    });
+  });
+
+  it('changes both rows of names equal up to case, and one row after an apply-to-all', () => {
+    const conflicts = [clash('x/Report.txt'), clash('y/report.TXT'), clash('z/other.txt')];
+    const all = withAll(initialResolutions(conflicts, false), 'overwrite');
+    const plan = withChoice(all, conflicts[1], false, 'skip');
+    expect(plan).toEqual({ 'report.txt': 'skip', 'other.txt': 'overwrite' });
+    expect(conflictKey(conflicts[0], false)).toBe(conflictKey(conflicts[1], false));
+  });
+});

@@ -1,0 +1,111 @@
+import { createStore } from 'jotai';
+import { describe, expect, it } from 'vitest';
+import { RawEntry } from '../../../core/utils/raw_entry';
+import { ContainerFormat } from '../../../data/models/container_format';
+import { FileOperationStatus } from '../../../data/models/file_operation';
+import type { MountedContainer } from '../../../data/models/mounted_container';
+import { archiveContextOf } from '../../../data/services/archives/archive_test_support';
+import { CrossContainerClipboard } from '../../../data/services/cross_container_clipboard';
+import { en, finished, serviceHarness } from '../../../data/services/file_operations/service_test_support';
+import { testContainer } from '../../../data/transfer/testing/fake_transfer_file_io';
+import {
+  copySelection,
+  deleteSelection,
+  extractToClipboard,
+  type FolderJobPage,
+  pasteHere,
+} from './folder_file_jobs';
+
+const vaultA = testContainer({ volId: 1, format: ContainerFormat.veracrypt });
+const vaultB = testContainer({ volId: 2, format: ContainerFormat.veracrypt });
+const entry = (name: string, isDir = false) => RawEntry.of({ name, isDir, size: isDir ? 0 : 1, mtime: 5 });
+
+function pages() {
+  const h = serviceHarness();
+  const clipboard = new CrossContainerClipboard(createStore());
+  const page = (
+    container: MountedContainer,
+    currentPath: string,
+    items: RawEntry[],
+    extra: Partial<FolderJobPage> = {},
+  ) =>
+    ({
+      clipboard,
+      jobs: h.service,
+      container,
+      currentPath,
+      currentItems: items,
+      archiveContext: null,
+      archivePath: null,
+      resolveContainer: (volId: number) => [vaultA, vaultB].find((c) => c.volId === volId) ?? null,
+      clearSelection: () => {},
+      l10n: () => en,
+      ...extra,
+    }) satisfies FolderJobPage;
+  const asked: string[][] = [];
+  const prompts = (answer: 'skip' | 'overwrite' | 'keepBoth' | null, confirmed = true) => ({
+    resolveConflicts: async (conflicts: readonly { item: { path: string } }[]) => {
+      asked.push(conflicts.map((c) => c.item.path));
+      return answer === null
+        ? null
+        : Object.fromEntries(
+            conflicts.map((c) => [c.item.path.split('/').pop()?.toLowerCase() ?? '', answer]),
+          );
+    },
+    confirmDelete: async () => confirmed,
+    toast: () => {},
+  });
+  return { h, clipboard, page, prompts, asked };
+}
+
+describe('the folder page file jobs', () => {
+  it('pastes a cut into another vault, asking about the clash first, and uses the cut up', async () => {
+    const { h, clipboard, page, prompts, asked } = pages();
+    h.fileIo.tree(vaultA).addFile('docs/a.txt', 'new');
+    h.fileIo.tree(vaultB).addFile('in/a.txt', 'old');
+    copySelection(page(vaultA, 'docs', [entry('a.txt')]), [entry('a.txt')], true);
+    const op = await pasteHere(page(vaultB, 'in', [entry('a.txt')]), prompts('overwrite'));
+    expect(asked).toEqual([['docs/a.txt']]);
+    await finished(op as NonNullable<typeof op>);
+    expect(op?.status).toBe(FileOperationStatus.completed);
+    expect(h.fileIo.tree(vaultB).text('in/a.txt')).toBe('new');
+    expect(h.fileIo.tree(vaultA).isFile('docs/a.txt')).toBe(false);
+    expect(clipboard.hasItems).toBe(false);
+  });
+
+  it('starts nothing when the conflict sheet is cancelled, and keeps a copy for another paste', async () => {
+    const { h, clipboard, page, prompts } = pages();
+    h.fileIo.tree(vaultA).addFile('a.txt', 'x');
+    copySelection(page(vaultA, '', [entry('a.txt')]), [entry('a.txt')], false);
+    expect(await pasteHere(page(vaultB, '', [entry('a.txt')]), prompts(null))).toBeNull();
+    expect(h.service.operations).toEqual([]);
+    await finished((await pasteHere(page(vaultB, 'other', []), prompts(null))) as never);
+    expect([clipboard.hasItems, h.fileIo.tree(vaultB).text('other/a.txt')]).toEqual([true, 'x']);
+  });
+
+  it('deletes only once confirmed, and drops the deleted items from the clipboard', async () => {
+    const { h, clipboard, page, prompts } = pages();
+    h.fileIo.tree(vaultA).addFile('docs/a.txt', 'x');
+    const here = page(vaultA, 'docs', [entry('a.txt')]);
+    copySelection(here, [entry('a.txt')], false);
+    expect(await deleteSelection(here, [entry('a.txt')], prompts(null, false))).toBeNull();
+    const op = await deleteSelection(here, [entry('a.txt')], prompts(null, true));
+    await finished(op as NonNullable<typeof op>);
+    expect([h.fileIo.tree(vaultA).isFile('docs/a.txt'), clipboard.hasItems]).toEqual([false, false]);
+  });
+
+  it('puts the chosen entries of a browsed archive on the clipboard by their paths inside it', () => {
+    const { clipboard, page } = pages();
+    const context = archiveContextOf(['sub/', 'sub/x.txt', 'sub/y.txt']);
+    const inside = page(vaultA, 'docs/a.zip/sub', [entry('x.txt')], {
+      archiveContext: context,
+      archivePath: 'docs/a.zip',
+    });
+    extractToClipboard(inside, [entry('x.txt')]);
+    expect([
+      clipboard.current.action,
+      clipboard.current.selectedEntryPaths,
+      clipboard.current.archiveName,
+    ]).toEqual(['archiveExtract', ['sub/x.txt'], 'a.zip']);
+  });
+});

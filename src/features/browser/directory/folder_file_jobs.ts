@@ -1,0 +1,178 @@
+/**
+ * The folder page's file jobs: copy and cut of the selection onto the cross-container clipboard,
+ * paste into the shown folder (conflicts answered on the conflict sheet first), delete of the
+ * selection after a confirmation, and extraction from a browsed archive through the clipboard.
+ * Started jobs run in the file-operation service; the page only starts them.
+ */
+import type { ConflictPlan } from '../../../core/api/vault_file_io_records';
+import type { RawEntry } from '../../../core/utils/raw_entry';
+import { ArchiveContext } from '../../../data/models/archive_context';
+import { ClipboardItem, type ConflictEntry } from '../../../data/models/clipboard_item';
+import type { FileOperation } from '../../../data/models/file_operation';
+import type { MountedContainer } from '../../../data/models/mounted_container';
+import type { CrossContainerClipboard } from '../../../data/services/cross_container_clipboard';
+import type { FileOperationService } from '../../../data/services/file_operation_service';
+import type { AppLocalizations } from '../../../l10n';
+
+/** What the page asks of the user on the way. */
+export interface FolderJobPrompts {
+  resolveConflicts(conflicts: readonly ConflictEntry[], caseSensitive: boolean): Promise<ConflictPlan | null>;
+  confirmDelete(count: number, l10n: AppLocalizations): Promise<boolean>;
+  toast(message: string): void;
+}
+
+/** The part of the folder page the jobs read. */
+export interface FolderJobPage {
+  readonly clipboard: CrossContainerClipboard;
+  readonly jobs: FileOperationService;
+  readonly container: MountedContainer;
+  readonly currentPath: string;
+  readonly currentItems: readonly RawEntry[];
+  readonly archiveContext: unknown;
+  /** The path of the level that entered the browsed archive (the archive file itself). */
+  readonly archivePath: string | null;
+  resolveContainer(volId: number): MountedContainer | null;
+  clearSelection(): void;
+  l10n(): AppLocalizations;
+}
+
+const childPath = (folder: string, name: string) => (folder === '' ? name : `${folder}/${name}`);
+
+/** Containers that put items on the clipboard, for a paste in a tab that cannot resolve them. */
+const clipboardSources = new Map<number, MountedContainer>();
+
+function itemsOf(page: FolderJobPage, entries: readonly RawEntry[]): ClipboardItem[] {
+  return entries.map(
+    (entry) =>
+      new ClipboardItem({
+        path: childPath(page.currentPath, entry.name),
+        isDir: entry.isDir,
+        sizeBytes: entry.isDir ? 0 : entry.size,
+        modifiedSecs: entry.mtime,
+        volId: page.container.volId,
+      }),
+  );
+}
+
+export function copySelection(page: FolderJobPage, entries: readonly RawEntry[], isMove: boolean): void {
+  if (entries.length === 0 || page.archiveContext !== null) return;
+  if (isMove && page.container.readOnly) return;
+  clipboardSources.set(page.container.volId, page.container);
+  page.clipboard.copyToCrossContainerClipboard(
+    itemsOf(page, entries),
+    isMove,
+    page.container.displayName,
+    page.container.volId,
+  );
+}
+
+/** Inside a browsed archive: the chosen entries (or the whole archive) become an extraction to paste. */
+export function extractToClipboard(page: FolderJobPage, entries: readonly RawEntry[] | null): void {
+  const context = page.archiveContext;
+  if (!(context instanceof ArchiveContext) || page.archivePath === null) return;
+  clipboardSources.set(page.container.volId, page.container);
+  const inner = context.innerPath(page.currentPath);
+  const selected = entries === null ? null : entries.map((entry) => childPath(inner, entry.name));
+  page.clipboard.setForArchiveExtract(
+    context,
+    new ClipboardItem({ path: page.archivePath, isDir: false }),
+    page.container.displayName,
+    selected,
+    page.container.volId,
+  );
+}
+
+function sourceOf(page: FolderJobPage, volId: number | null): MountedContainer | null {
+  if (volId === null) return null;
+  if (volId === page.container.volId) return page.container;
+  return page.resolveContainer(volId) ?? clipboardSources.get(volId) ?? null;
+}
+
+/** Pastes the clipboard into the shown folder; null when nothing was started. */
+export async function pasteHere(
+  page: FolderJobPage,
+  prompts: FolderJobPrompts,
+): Promise<FileOperation | null> {
+  const clipboard = page.clipboard;
+  const state = clipboard.current;
+  if (!state.hasItems || page.archiveContext !== null || page.container.readOnly) return null;
+  const l10n = page.l10n();
+  const service = page.jobs;
+  const source = sourceOf(page, state.sourceVolId);
+  if (source === null) {
+    prompts.toast(l10n.vaultNoLongerOpen);
+    return null;
+  }
+  const destination = page.container;
+  if (state.action === 'archiveExtract') {
+    const context = state.archiveContext;
+    if (context === null) return null;
+    const op = service.startArchiveExtract({
+      context,
+      archiveDisplayName: state.archiveName ?? '',
+      archivePath: state.items[0]?.path ?? '',
+      deleteArchive: false,
+      destination,
+      destinationFolder: page.currentPath,
+      localizations: l10n,
+      selectedEntryPaths: state.selectedEntryPaths,
+      source,
+      expectedEntryCount: 0,
+    });
+    clipboard.clear();
+    return op;
+  }
+  if (state.action !== 'copy' && state.action !== 'move') return null;
+  const caseSensitive = destination.isCaseSensitive;
+  const key = (name: string) => (caseSensitive ? name : name.toLowerCase());
+  const names = new Set(page.currentItems.map((entry) => key(entry.name)));
+  const folders = new Set(page.currentItems.filter((entry) => entry.isDir).map((entry) => key(entry.name)));
+  const crossContainer = source.volId !== destination.volId;
+  const conflicts = service.listConflicts(
+    caseSensitive,
+    page.currentPath,
+    names,
+    folders,
+    crossContainer,
+    state.isMove,
+    state.items,
+  );
+  let conflictPlan: ConflictPlan = {};
+  if (conflicts.length > 0) {
+    const answer = await prompts.resolveConflicts(conflicts, caseSensitive);
+    if (answer === null) return null;
+    conflictPlan = answer;
+  }
+  const op = service.startPaste({
+    source,
+    destination,
+    destinationFolder: page.currentPath,
+    isMove: state.isMove,
+    items: state.items,
+    localizations: l10n,
+    conflictPlan,
+  });
+  // A cut is used up by its paste; a copy may be pasted again.
+  if (state.isMove) clipboard.clear();
+  page.clearSelection();
+  return op;
+}
+
+/** Deletes the chosen entries of the shown folder once the user confirmed. */
+export async function deleteSelection(
+  page: FolderJobPage,
+  entries: readonly RawEntry[],
+  prompts: FolderJobPrompts,
+): Promise<FileOperation | null> {
+  if (entries.length === 0 || page.archiveContext !== null || page.container.readOnly) return null;
+  const l10n = page.l10n();
+  if (!(await prompts.confirmDelete(entries.length, l10n))) return null;
+  const items = itemsOf(page, entries);
+  const op = page.jobs.startDelete(page.container, page.currentPath, items, l10n);
+  page.clipboard.dropRemovedItems(
+    page.container.volId,
+    items.map((item) => item.path),
+  );
+  page.clearSelection();
+  return op;
+}
