@@ -1,0 +1,40 @@
+/**
+ * `GalleryDateHeader`: the title of a date section in the gallery and masonry layouts, one line
+ * with an ellipsis, 16 px above and 8 below. White on dark backgrounds, near-black on light ones.
+ */
+import { type Theme, useTheme } from '@mui/material/styles';
+import { relativeLuminance } from '../../../../core/theme/color_math';
+import { cssToArgb } from '../../../../core/widgets/scheme_colors';
+
+export interface GalleryDateHeaderProps {
+  readonly label: string;
+  readonly horizontalPadding: number;
+}
+
+export function galleryHeaderColor(theme: Theme): string {
+  const dark =
+    theme.palette.mode === 'dark' || relativeLuminance(cssToArgb(theme.palette.background.default)) < 0.5;
+  return dark ? '#FFFFFF' : '#1F1F1F';
+}
+
+export function GalleryDateHeader({ label, horizontalPadding }: GalleryDateHeaderProps) {
+  const theme = useTheme();
+  const titleMedium = theme.typography.titleMedium ?? theme.typography.subtitle1;
+  return (
+    <div
+      data-gallery-header=""
+      style={{
+        ...titleMedium,
+        fontWeight: 700,
+        letterSpacing: -0.2,
+        color: galleryHeaderColor(theme),
+        padding: `16px ${horizontalPadding}px 8px`,
+        whiteSpace: 'nowrap',
+        overflow: 'hidden',
+        textOverflow: 'ellipsis',
+      }}
+    >
+      {label}
+    </div>
+  );
+}
