@@ -6,6 +6,7 @@
  * A view attaches its scrolling element through `ref` (and may read `element` for its virtualiser);
  * the wrappers get the controller from their host.
  */
+import { dispatchPageNotification } from './page_notifications';
 
 export type ScrollAxis = 'vertical' | 'horizontal';
 
@@ -68,7 +69,15 @@ export function notificationDepth(source: Element, listener: Element): number {
 
 type Listener = () => void;
 
-export class ScrollController {
+/** What the scrollbar needs of a scroll position. */
+export interface ScrollPositionSource {
+  readonly position: ScrollMetrics | null;
+  jumpTo(offset: number): void;
+  addListener(listener: Listener): void;
+  removeListener(listener: Listener): void;
+}
+
+export class ScrollController implements ScrollPositionSource {
   private attached: HTMLElement | null = null;
   private readonly listeners = new Set<Listener>();
   private scrolling = false;
@@ -179,8 +188,6 @@ export class ScrollController {
 
   private send(element: Element, kind: ScrollNotificationKind, metrics: ScrollMetrics, delta: number): void {
     const notification: ScrollNotification = { kind, metrics, delta, source: element };
-    element.dispatchEvent(
-      new CustomEvent(scrollNotificationEventName, { bubbles: true, detail: notification }),
-    );
+    dispatchPageNotification(element, scrollNotificationEventName, notification);
   }
 }
