@@ -15,6 +15,7 @@ import IconButton from '@mui/material/IconButton';
 import { alpha, type Theme, useTheme } from '@mui/material/styles';
 import Tooltip from '@mui/material/Tooltip';
 import { ContainerFormatIcon } from '../../core/widgets/layout/wizard_parts';
+import { FileNameLabel } from '../../core/widgets/names/file_name_label';
 import { schemeRole } from '../../core/widgets/scheme_colors';
 import { ContainerFormat } from '../../data/models/container_format';
 import type { ContainerRecord } from '../../data/models/container_record';
@@ -23,7 +24,6 @@ import { MountedVaultItem, type VaultListItem } from '../../data/models/vault_li
 import { type AppLocalizations, useL10n } from '../../l10n';
 import { isUsbUri } from '../unlock';
 import { type DrawerMenuEntry, DrawerPressable, useDrawerMenu } from './drawer_menu';
-import { DrawerNameLabel } from './drawer_name_label';
 import {
   VaultRowMenuValue,
   type VaultRowState,
@@ -164,10 +164,10 @@ export function DrawerVaultRow(props: DrawerVaultRowProps) {
             <ContainerFormatIcon format={formatOf(item)} color={glyphColor} size={18} />
           )}
         </Box>
-        <DrawerNameLabel
-          name={item.name}
+        <FileNameLabel
+          displayName={item.name}
           mode={props.nameMode}
-          sx={{
+          style={{
             flex: 1,
             ...theme.typography.body2,
             fontWeight: look.nameWeight,
