@@ -1,7 +1,9 @@
 /**
  * `BrowserPaneScope`: what a folder page tells its item views about the tab's selection (whether
- * selection mode is on, which names are selected, how many entries a drag would carry). Dependents
- * render again only when a field changes; the selected names count as a set.
+ * selection mode is on, which names are selected, how many entries a drag would carry), whether the
+ * pane is frozen (its items ignore the pointer while items dragged elsewhere are in flight), and the
+ * names that just arrived by a drop, to pulse once per reveal generation. Dependents render again
+ * only when a field changes; name lists count as sets.
  */
 import { useAtomValue } from 'jotai';
 import { createContext, type ReactNode, useContext, useRef } from 'react';
@@ -14,7 +16,12 @@ export interface BrowserPaneScopeValue {
   readonly selectionMode: boolean;
   readonly selectedNames: ReadonlySet<string>;
   readonly selectedCount: number;
+  readonly frozen?: boolean;
+  readonly revealedNames?: ReadonlySet<string>;
+  readonly revealGeneration?: number;
 }
+
+const noNames: ReadonlySet<string> = new Set();
 
 function sameNames(a: ReadonlySet<string>, b: ReadonlySet<string>): boolean {
   if (a === b) return true;
@@ -29,7 +36,10 @@ export function paneScopeChanged(previous: BrowserPaneScopeValue, next: BrowserP
     previous.tabId.value !== next.tabId.value ||
     previous.selectionMode !== next.selectionMode ||
     previous.selectedCount !== next.selectedCount ||
-    !sameNames(previous.selectedNames, next.selectedNames)
+    (previous.frozen ?? false) !== (next.frozen ?? false) ||
+    (previous.revealGeneration ?? 0) !== (next.revealGeneration ?? 0) ||
+    !sameNames(previous.selectedNames, next.selectedNames) ||
+    !sameNames(previous.revealedNames ?? noNames, next.revealedNames ?? noNames)
   );
 }
 

@@ -7,7 +7,7 @@ import { MountedContainer } from '../../../data/models/mounted_container';
 import { ToolType } from '../../tools';
 import { fileBrowserSelectionProvider } from '../navigation';
 import { aggregatedTabsSelectionProvider } from './aggregated_tabs_selection';
-import { paneScopeChanged } from './browser_pane_scope';
+import { type BrowserPaneScopeValue, paneScopeChanged } from './browser_pane_scope';
 import { BrowserTabsConfig } from './browser_tabs_config';
 import { browserTabsProvider } from './browser_tabs_providers';
 import { mayChangeOutside } from './may_change_outside';
@@ -86,12 +86,17 @@ describe('mayChangeOutside', () => {
 describe('BrowserPaneScope', () => {
   const id = TabId.next();
   const base = { tabId: id, selectionMode: true, selectedNames: new Set(['a', 'b']), selectedCount: 2 };
-  it.each<[string, Partial<typeof base>, boolean]>([
+  it.each<[string, Partial<BrowserPaneScopeValue>, boolean]>([
     ['the same names in another order', { selectedNames: new Set(['b', 'a']) }, false],
     ['other names', { selectedNames: new Set(['a', 'c']) }, true],
     ['another count', { selectedCount: 3 }, true],
     ['selection mode off', { selectionMode: false }, true],
     ['another tab', { tabId: TabId.next() }, true],
+    ['frozen', { frozen: true }, true],
+    ['not frozen, said outright', { frozen: false }, false],
+    ['a new reveal generation', { revealGeneration: 1 }, true],
+    ['revealed names', { revealedNames: new Set(['a']) }, true],
+    ['no revealed names, said outright', { revealedNames: new Set() }, false],
   ])('%s', (_name, change, changed) => {
     expect(paneScopeChanged(base, { ...base, ...change })).toBe(changed);
   });
