@@ -4,7 +4,7 @@ import { AutoHideBar, type BarAnimation } from './auto_hide_bar';
 
 function setUp(autoHide = true, value = 1) {
   const log: string[] = [];
-  const bar: BarAnimation = {
+  const bar: { value: number } & BarAnimation = {
     value,
     set(v) {
       this.value = v;
