@@ -195,18 +195,23 @@ export class ArchiveService {
     destination: MountedContainer,
     destPath: string,
   ): Promise<boolean> {
+    const data = await this.extractEntryBytes(context, entryPath);
+    if (data === null) return false;
+    return (await this.files.replaceFileBytes(destination, destPath, data)) === true;
+  }
+
+  /** One file entry's bytes, read into memory; null for no file entry or any status but ok. */
+  async extractEntryBytes(context: ArchiveContext, entryPath: string): Promise<Uint8Array | null> {
     const entry = context.entryAt(entryPath);
-    if (entry === null || entry.isDirectory) return false;
+    if (entry === null || entry.isDirectory) return null;
     const api = this.api;
-    const files = this.files;
     const passphrase = context.passphrase ?? undefined;
     const source = this.source(context);
     const result =
       source.vaultPath !== undefined
         ? await api.extractVaultArchiveEntry(source.filePath, source.vaultPath, entry.index, passphrase)
         : await api.extractLocalArchiveEntry(source.filePath, entry.index, passphrase);
-    if (result.status !== ArchiveOpenStatus.ok || result.data === null) return false;
-    return (await files.replaceFileBytes(destination, destPath, result.data)) === true;
+    return result.status === ArchiveOpenStatus.ok ? result.data : null;
   }
 
   /** Makes the folder and its parents, each at most once per job (`created` remembers them). */
