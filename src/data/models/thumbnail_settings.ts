@@ -22,6 +22,20 @@ export function thumbnailCacheModeFromName<F extends ThumbnailCacheMode | null>(
   return name == null ? fallback : (enumByName(thumbnailCacheModes, name) ?? fallback);
 }
 
+/** The file-manager settings' thumbnail defaults. */
+export interface ThumbnailDefaults {
+  readonly defaultThumbnailCacheMode: ThumbnailCacheMode;
+  readonly defaultThumbnailQuality: ThumbnailQuality;
+  readonly localStorageThumbnailCacheMode: ThumbnailCacheMode;
+  readonly localStorageThumbnailQuality: ThumbnailQuality;
+}
+
+/** A saved container's own thumbnail choices; each may be unset. */
+export interface ThumbnailOverrides {
+  readonly thumbnailCacheMode?: ThumbnailCacheMode | null;
+  readonly thumbnailQuality?: ThumbnailQuality | null;
+}
+
 /** Thumbnail settings in force for a container or for device storage. */
 export class ThumbnailSettings {
   constructor(
@@ -46,6 +60,33 @@ export class ThumbnailSettings {
   ): ThumbnailSettings {
     if (!ThumbnailSettings.overridesGlobal(cacheMode, quality)) return global;
     return new ThumbnailSettings(cacheMode ?? global.cacheMode, quality ?? global.quality);
+  }
+
+  /** A saved record's settings over the container defaults, or null when it overrides neither. */
+  static fromRecord(record: ThumbnailOverrides, defaults: ThumbnailSettings): ThumbnailSettings | null {
+    const cacheMode = record.thumbnailCacheMode ?? null;
+    const quality = record.thumbnailQuality ?? null;
+    if (!ThumbnailSettings.overridesGlobal(cacheMode, quality)) return null;
+    return ThumbnailSettings.effective(defaults, cacheMode, quality);
+  }
+
+  /**
+   * The settings of a page: device storage takes its own pair and ignores any record; a vault
+   * takes its saved record's choices over the container defaults.
+   */
+  static resolve(
+    config: ThumbnailDefaults,
+    isDeviceStorage: boolean,
+    record: ThumbnailOverrides | null,
+  ): ThumbnailSettings {
+    if (isDeviceStorage) {
+      return new ThumbnailSettings(
+        config.localStorageThumbnailCacheMode,
+        config.localStorageThumbnailQuality,
+      );
+    }
+    const defaults = new ThumbnailSettings(config.defaultThumbnailCacheMode, config.defaultThumbnailQuality);
+    return (record === null ? null : ThumbnailSettings.fromRecord(record, defaults)) ?? defaults;
   }
 
   equals(other: unknown): boolean {

@@ -2,7 +2,7 @@
  * The one `AsyncThumbnail` set-up that every per-kind view configures: the shared in-flight table,
  * the image or video limiter, visible priority and the decode size of a 180 cell.
  */
-import type { ReactNode } from 'react';
+import { type ReactNode, useMemo, useRef } from 'react';
 import { TaskPriority } from '../../../../../core/utils/task_priority';
 import { AsyncThumbnail } from '../../../../../core/widgets/thumbnail/async_thumbnail';
 import type { ThumbnailFetch } from '../../../../../core/widgets/thumbnail/async_thumbnail_loader';
@@ -26,24 +26,41 @@ export interface KindThumbnailConfig {
 }
 
 export function kindThumbnail(c: KindThumbnailConfig): ReactNode {
-  const { container, path, quality } = c.base;
+  return <KindThumbnail key={`${c.keyPrefix}${c.base.path}`} config={c} />;
+}
+
+/**
+ * A loader keeps the functions it was first given; these forward to the latest build's, so a
+ * tile whose cache mode changes (the page's settings were read) fetches and stores by the new one.
+ */
+function KindThumbnail({ config }: { readonly config: KindThumbnailConfig }) {
+  const latest = useRef(config);
+  latest.current = config;
+  const forwarded = useMemo(
+    () => ({
+      fetch: ((container, path) => latest.current.fetch(container, path)) as ThumbnailFetch,
+      memoryLookup: () => latest.current.memoryLookup(),
+      diskLookup: () => latest.current.diskLookup?.() ?? Promise.resolve(null),
+    }),
+    [],
+  );
+  const { container, path, quality } = config.base;
   return (
     <AsyncThumbnail
-      key={`${c.keyPrefix}${path}`}
       container={container}
       path={path}
       quality={quality}
       inFlight={ThumbnailConcurrency.inFlightThumbnails}
-      queue={c.video ? ThumbnailConcurrency.videoLimiter : ThumbnailConcurrency.imageLimiter}
-      fetch={c.fetch}
-      debounceMs={c.debounceMs}
-      memoryLookup={c.memoryLookup}
-      diskLookup={c.diskLookup ?? undefined}
+      queue={config.video ? ThumbnailConcurrency.videoLimiter : ThumbnailConcurrency.imageLimiter}
+      fetch={forwarded.fetch}
+      debounceMs={config.debounceMs}
+      memoryLookup={forwarded.memoryLookup}
+      diskLookup={forwarded.diskLookup}
       decodeSize={decodeSizeFor(quality)}
       priority={TaskPriority.visible}
-      builder={c.image}
-      placeholderBuilder={c.placeholder}
-      errorBuilder={c.error}
+      builder={config.image}
+      placeholderBuilder={config.placeholder}
+      errorBuilder={config.error}
     />
   );
 }
