@@ -42,6 +42,22 @@ describe('BrowserDragSession', () => {
     expect(drag.state.isDragging).toBe(false);
   });
 
+  it('keeps a drag carried by the page drag and drop through the cancel of its pointer', async () => {
+    const drag = session();
+    drag.handlePointer('down', 1);
+    drag.begin(TabId.next(), { x: 0, y: 0 });
+    drag.holdForNativeDrag();
+    drag.handlePointer('cancel', 1);
+    await flush();
+    expect(drag.state.isDragging).toBe(true);
+    drag.end();
+    drag.handlePointer('down', 2);
+    drag.begin(TabId.next(), { x: 0, y: 0 });
+    drag.handlePointer('up', 2);
+    await flush();
+    expect(drag.state.isDragging).toBe(false);
+  });
+
   it('listens on a page target and lets go at dispose', () => {
     const drag = session();
     const added: string[] = [];

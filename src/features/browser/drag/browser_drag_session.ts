@@ -40,6 +40,8 @@ export class BrowserDragSession extends StateHolder<BrowserDragSessionState> {
   readonly position = new ValueSignal<DragPoint | null>(null);
   private readonly pointersDown = new Set<number>();
   private routeTarget: PointerRouteTarget | null = null;
+  /** The page's own drag and drop carries the drag: it cancels the pointers, and its end ends the drag. */
+  private nativeDrag = false;
 
   constructor(store: NotifierStore) {
     super(store, BrowserDragSessionState.empty);
@@ -61,7 +63,16 @@ export class BrowserDragSession extends StateHolder<BrowserDragSessionState> {
     this.position.value = position;
   }
 
+  /**
+   * The running drag travels by the page's drag and drop, which cancels its pointer at the start:
+   * only `end` (at the drag's end) ends it.
+   */
+  holdForNativeDrag(): void {
+    if (this.state.isDragging) this.nativeDrag = true;
+  }
+
   end(): void {
+    this.nativeDrag = false;
     if (!this.state.isDragging) return;
     this.state = BrowserDragSessionState.empty;
     this.position.value = null;
@@ -88,7 +99,11 @@ export class BrowserDragSession extends StateHolder<BrowserDragSessionState> {
       return;
     }
     this.pointersDown.delete(pointerId);
-    if (this.pointersDown.size === 0 && this.state.isDragging) queueMicrotask(() => this.end());
+    if (this.pointersDown.size === 0 && this.state.isDragging && !this.nativeDrag) {
+      queueMicrotask(() => {
+        if (!this.nativeDrag) this.end();
+      });
+    }
   }
 
   private readonly onPointer = (event: Event): void => {

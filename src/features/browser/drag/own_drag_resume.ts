@@ -52,6 +52,8 @@ export class OwnDragResume {
   private hovered: OwnDragDropTarget | null = null;
   private resumed = false;
   private listening = false;
+  /** Told whenever the set of targets or the geometry of one of them may have changed. */
+  private readonly changeListeners = new Set<() => void>();
 
   constructor(
     private readonly events: () => OwnDragEvents,
@@ -82,21 +84,38 @@ export class OwnDragResume {
     this.handOff = null;
   }
 
+  get registeredTargets(): ReadonlySet<OwnDragDropTarget> {
+    return this.targets;
+  }
+
+  addChangeListener(listener: () => void): void {
+    this.changeListeners.add(listener);
+  }
+
+  removeChangeListener(listener: () => void): void {
+    this.changeListeners.delete(listener);
+  }
+
   register(target: OwnDragDropTarget): void {
     if (this.targets.has(target)) return;
     this.targets.add(target);
-    this.byView.clear();
+    this.changed();
   }
 
   unregister(target: OwnDragDropTarget): void {
-    this.targets.delete(target);
-    this.byView.clear();
     if (this.hovered === target) this.hovered = null;
+    if (!this.targets.delete(target)) return;
+    this.changed();
   }
 
   /** A target's view or element changed. */
   targetChanged(): void {
+    this.changed();
+  }
+
+  private changed(): void {
     this.byView.clear();
+    for (const listener of [...this.changeListeners]) listener();
   }
 
   private readonly onEvent = (event: DesktopDropEvent): void => {

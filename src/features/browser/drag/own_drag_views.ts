@@ -29,3 +29,11 @@ export const pageDragViews: DragViews = {
 };
 
 export const ownDragResume = new OwnDragResume(() => CnDesktopTransfer.instance, pageDragViews);
+
+/** The id of the window view an element is shown in, or null when it is in none of the app's windows. */
+export function viewIdOfElement(element: Element): number | null {
+  const view = element.ownerDocument.defaultView;
+  if (!view) return null;
+  if (view === (globalThis as { window?: unknown }).window) return mainWindowViewId;
+  return AppWindowPortals.instance.openWindows.find((open) => open.popup.window === view)?.viewId ?? null;
+}

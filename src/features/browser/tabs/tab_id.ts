@@ -8,6 +8,9 @@ let nextTabValue = 1;
 export class TabId {
   private constructor(readonly value: number) {}
 
+  /** The source tab of a drag that started outside any pane. */
+  static readonly outsidePane = new TabId(-1);
+
   /** The only way to make an id: the counter's value, then the counter moves on by one. */
   static next(): TabId {
     const id = new TabId(nextTabValue);

@@ -43,10 +43,14 @@ export interface BrowserItemDropDetails {
 }
 
 export interface BrowserItemDropTargetProps {
-  /** Draws the target; `candidates` holds the hovering drag's data while it would be accepted. */
+  /**
+   * Draws the target: `candidates` holds the hovering drag's data while it would be accepted,
+   * `rejected` while it would not; `desktopFiles` is true while files from the desktop hover.
+   */
   readonly builder: (
     candidates: readonly BrowserItemDragData[],
     rejected: readonly BrowserItemDragData[],
+    desktopFiles: boolean,
   ) => ReactNode;
   readonly onWillAccept: (details: BrowserItemDropDetails) => boolean;
   readonly onAccept: (details: BrowserItemDropDetails) => void;

@@ -1,0 +1,226 @@
+/**
+ * `BrowserItemDragItem`: the drag wrapper of every file and folder tile. It lets the user drag the
+ * item, or the selection with it, onto a folder tile, the listing area, a tab or a drawer row (the
+ * page's drag and drop carries it, the drag session publishes where it is, and a card follows the
+ * pointer); folder tiles are drop targets themselves. The tile shows a frame while a drag it would
+ * take hovers it, and a pulse when its item just arrived by a drop.
+ */
+import Box from '@mui/material/Box';
+import { alpha, useTheme } from '@mui/material/styles';
+import { useAtomValue } from 'jotai';
+import {
+  type DragEvent,
+  type ReactNode,
+  type PointerEvent as ReactPointerEvent,
+  useEffect,
+  useRef,
+  useState,
+} from 'react';
+import { insertOverlay } from '../../../../core/toolkit/overlay_entries';
+import { useFullScreenDragDrawer } from '../../../../core/widgets/full_screen_drag_drawer';
+import { HapticFeedback } from '../../../../core/widgets/haptic_feedback';
+import { browserDragSessionProvider } from '../../drag/browser_drag_session';
+import { useBrowserPaneScope } from '../../tabs/browser_pane_scope';
+import { TabId } from '../../tabs/tab_id';
+import type { PointerKind } from '../hold_range/hold_range_selection';
+import { type HoldDragGate, HoldThenDragRecognizer } from '../hold_range/hold_then_drag_recognizer';
+import { DropRevealPulse } from '../scroll_host/drop_reveal_pulse';
+import { BrowserItemDragData, draggedEntries, joinItemPath } from './browser_item_drag_data';
+import type { BrowserItemDragItemProps } from './browser_item_drag_props';
+import { BrowserItemDropTarget } from './browser_item_drop_target';
+import { DragFeedback } from './drag_feedback';
+import { useBrowserItemDropHandler } from './drop_menu';
+import { activeItemDrag, itemDragMimeType } from './item_drag_transfer';
+
+/** A tile's frame while a drag it would take hovers it. */
+function DecoratedTile({
+  children,
+  dropHover,
+  ignorePointer,
+  revealed,
+  revealGeneration,
+}: {
+  children: ReactNode;
+  dropHover: boolean;
+  ignorePointer: boolean;
+  revealed: boolean;
+  revealGeneration: number;
+}) {
+  const theme = useTheme();
+  const primary = theme.palette.primary.main;
+  return (
+    <Box sx={{ position: 'relative', overflow: 'hidden', height: '100%' }}>
+      <Box sx={{ height: '100%', pointerEvents: ignorePointer ? 'none' : undefined }}>{children}</Box>
+      <Box
+        aria-hidden
+        data-drop-frame={dropHover ? '' : undefined}
+        sx={{
+          position: 'absolute',
+          inset: 0,
+          pointerEvents: 'none',
+          borderRadius: '14px',
+          border: `3px solid ${alpha(primary, 1)}`,
+          opacity: dropHover ? 1 : 0,
+          transition: 'opacity 120ms linear',
+        }}
+      />
+      <DropRevealPulse active={revealed} generation={revealGeneration} color={primary} />
+    </Box>
+  );
+}
+
+/** An element the page's drag and drop may use as an image that shows nothing (the card follows instead). */
+function blankDragImage(): Element {
+  const blank = document.createElement('div');
+  blank.style.cssText = 'position:fixed;top:-10px;left:-10px;width:1px;height:1px;opacity:0';
+  document.body.appendChild(blank);
+  requestAnimationFrame(() => blank.remove());
+  return blank;
+}
+
+const kindOf = (type: string): PointerKind => (type === 'mouse' || type === 'pen' ? type : 'touch');
+
+export function BrowserItemDragItem(props: BrowserItemDragItemProps) {
+  const pane = useBrowserPaneScope();
+  const session = useAtomValue(browserDragSessionProvider);
+  const drawer = useFullScreenDragDrawer();
+  const dropInto = useBrowserItemDropHandler();
+  const latest = useRef(props);
+  latest.current = props;
+  const [gate] = useState<HoldDragGate>(() => ({
+    needsDragDelay: () => !latest.current.selectionMode,
+    holdTarget: () => {
+      if (!session.state.isDragging) latest.current.onHoldSelect(latest.current.entry);
+    },
+    canStartTouchDrag: () =>
+      !latest.current.selectionMode || latest.current.selected.has(latest.current.entry),
+    onMouseDown: () => undefined,
+    lastPointerKind: 'touch',
+  }));
+  const [recognizer] = useState(
+    () =>
+      new HoldThenDragRecognizer(gate, {
+        setTimer: (callback, ms) => setTimeout(callback, ms),
+        clearTimer: (timer) => clearTimeout(timer as ReturnType<typeof setTimeout>),
+      }),
+  );
+  const admitted = useRef(false);
+  const endDrag = useRef<(() => void) | null>(null);
+  useEffect(
+    () => () => {
+      recognizer.dispose();
+      endDrag.current?.();
+    },
+    [recognizer],
+  );
+
+  const { entry, container, directoryPath } = props;
+  const revealed = pane?.revealedNames?.has(entry.name) ?? false;
+  const revealGeneration = pane?.revealGeneration ?? 0;
+  const ignorePointer = pane?.frozen ?? false;
+  const decorated = (dropHover: boolean) => (
+    <DecoratedTile
+      dropHover={dropHover}
+      ignorePointer={ignorePointer}
+      revealed={revealed}
+      revealGeneration={revealGeneration}
+    >
+      {props.children}
+    </DecoratedTile>
+  );
+  const onDrop = props.onDrop;
+  if (!props.dragEnabled || entry.isPlaceholder || !onDrop) return decorated(false);
+
+  const folderPath = joinItemPath(directoryPath, entry.name);
+  const inner = entry.isDir ? (
+    <BrowserItemDropTarget
+      builder={(candidates) => decorated(candidates.length > 0)}
+      onWillAccept={(details) => details.data.canDropInto(container, folderPath)}
+      onAccept={(details) => dropInto(details, container, folderPath)}
+    />
+  ) : (
+    decorated(false)
+  );
+
+  const onPointerDown = (event: ReactPointerEvent) => {
+    admitted.current = recognizer.pointerDown(
+      event.pointerId,
+      kindOf(event.pointerType),
+      { x: event.clientX, y: event.clientY },
+      event.button === 0,
+    );
+  };
+
+  const onDragStart = (event: DragEvent<HTMLDivElement>) => {
+    event.stopPropagation();
+    const isMouse = gate.lastPointerKind === 'mouse';
+    const ready = isMouse ? admitted.current : recognizer.mayStartDrag();
+    const current = latest.current;
+    const start = { x: event.clientX, y: event.clientY };
+    if (!ready || !current.onDrop || !session.begin(pane?.tabId ?? TabId.outsidePane, start)) {
+      event.preventDefault();
+      return;
+    }
+    session.holdForNativeDrag();
+    const data = new BrowserItemDragData(current.container, current.directoryPath, current.onDrop, () =>
+      draggedEntries(current.entry, current.selected, current.entries, isMouse),
+    );
+    const transfer = event.dataTransfer;
+    transfer.effectAllowed = 'copyMove';
+    transfer.setData(itemDragMimeType, JSON.stringify([...data.entries].map((e) => data.pathOf(e))));
+    transfer.setData('text/plain', [...data.entries].map((e) => e.name).join('\n'));
+    transfer.setDragImage(blankDragImage(), 0, 0);
+    activeItemDrag.value = { data, entry: current.entry, pointerIsMouse: isMouse };
+    drawer?.setDrawerDragBlocked(true);
+    if (!isMouse) {
+      HapticFeedback.selectionClick();
+      current.onHoldSelect(current.entry);
+    }
+    const removeFeedback = insertOverlay({
+      build: () => (
+        <DragFeedback
+          entry={current.entry}
+          dragData={data}
+          pointer={session.position}
+          containerOf={current.containerOf}
+          showThumbnails={current.showThumbnails}
+          thumbnailCacheMode={current.thumbnailCacheMode}
+          cacheModeOf={current.cacheModeOf}
+          thumbnailQuality={current.thumbnailQuality}
+          qualityOf={current.qualityOf}
+        />
+      ),
+    });
+    const follow = (moved: globalThis.DragEvent) =>
+      session.updatePosition({ x: moved.clientX, y: moved.clientY });
+    document.addEventListener('dragover', follow, true);
+    endDrag.current = () => {
+      endDrag.current = null;
+      document.removeEventListener('dragover', follow, true);
+      removeFeedback();
+      if (activeItemDrag.value?.data === data) activeItemDrag.value = null;
+      session.end();
+      drawer?.setDrawerDragBlocked(false);
+    };
+  };
+
+  return (
+    <Box
+      draggable
+      data-drag-item={entry.name}
+      sx={{ height: '100%' }}
+      onPointerDown={onPointerDown}
+      onPointerMove={(event) =>
+        recognizer.pointerMove(event.pointerId, { x: event.clientX, y: event.clientY })
+      }
+      onPointerUp={(event) => recognizer.pointerEnd(event.pointerId)}
+      onDragStart={onDragStart}
+      onDragEnd={() => {
+        recognizer.dispose();
+        endDrag.current?.();
+      }}
+    >
+      {inner}
+    </Box>
+  );
+}

@@ -1,0 +1,109 @@
+/**
+ * Files dropped from the desktop onto a folder: the page has their contents, not their paths, so
+ * each is written into the folder through the engine's write calls (into a temporary file that
+ * takes its name only when whole), as one import job with progress that the user can cancel.
+ * A name already in the folder gets a free variant ("photo (1).jpg"); nothing is overwritten.
+ */
+import type { VaultFileIoApi } from '../../../../core/api/vault_file_io_api';
+import { uniqueEntryName } from '../../../../core/filesystem/unique_entry_name';
+import { ClipboardItem } from '../../../../data/models/clipboard_item';
+import { FileItemResult, type FileOperation } from '../../../../data/models/file_operation';
+import type { MountedContainer } from '../../../../data/models/mounted_container';
+import type { FileOperationService } from '../../../../data/services/file_operation_service';
+import type { AppLocalizations } from '../../../../l10n';
+import { PlatformException } from '../../../../platform/platform_exception';
+import { joinItemPath } from './browser_item_drag_data';
+
+/** The piece of a dropped file read and written at a time. */
+export const desktopImportChunkBytes = 4 * 1024 * 1024;
+
+/** What a dropped file is read through (a page's `File`). */
+export interface DroppedFile {
+  readonly name: string;
+  readonly size: number;
+  readonly lastModified: number;
+  slice(start: number, end: number): { arrayBuffer(): Promise<ArrayBuffer> };
+}
+
+export interface DesktopImportDeps {
+  readonly jobs: Pick<FileOperationService, 'importFromDevice' | 'find'>;
+  readonly files: Pick<VaultFileIoApi, 'replaceFileFromChunks'>;
+  readonly l10n: AppLocalizations;
+}
+
+/** The names the files get in a folder that holds `taken`. */
+export function importNames(
+  files: readonly DroppedFile[],
+  taken: Iterable<string>,
+  caseSensitive: boolean,
+): string[] {
+  const key = (name: string) => (caseSensitive ? name : name.toLowerCase());
+  const keys = new Set([...taken].map(key));
+  return files.map((file) => {
+    const name = uniqueEntryName(file.name, keys, { caseSensitive });
+    keys.add(key(name));
+    return name;
+  });
+}
+
+async function* piecesOf(file: DroppedFile, op: FileOperation, onBytes: (n: number) => void) {
+  for (let offset = 0; offset < file.size; offset += desktopImportChunkBytes) {
+    if (op.shouldStop) throw new PlatformException('CANCELLED', 'Cancelled');
+    const end = Math.min(file.size, offset + desktopImportChunkBytes);
+    const piece = new Uint8Array(await file.slice(offset, end).arrayBuffer());
+    onBytes(piece.length);
+    yield piece;
+  }
+}
+
+/** Starts the import job of the dropped files into (destination, folder); null when nothing can start. */
+export function importDesktopFiles(
+  deps: DesktopImportDeps,
+  destination: MountedContainer,
+  folder: string,
+  files: readonly DroppedFile[],
+  takenNames: Iterable<string>,
+): FileOperation | null {
+  if (files.length === 0 || destination.readOnly) return null;
+  const names = importNames(files, takenNames, destination.isCaseSensitive);
+  const totalBytes = files.reduce((sum, file) => sum + file.size, 0);
+  const items = files.map(
+    (file, i) =>
+      new ClipboardItem({
+        path: names[i],
+        isDir: false,
+        sizeBytes: file.size,
+        modifiedSecs: Math.floor(file.lastModified / 1000),
+      }),
+  );
+  return deps.jobs.importFromDevice({
+    destination,
+    destinationFolder: folder,
+    isFolder: false,
+    items,
+    localizations: deps.l10n,
+    runner: async (opId) => {
+      const op = deps.jobs.find(opId);
+      if (!op) return 0;
+      let written = 0;
+      let transferred = 0;
+      for (let i = 0; i < files.length; i++) {
+        const name = names[i];
+        op.applyEngineProgress(name, i, files.length, { transferredBytes: transferred, totalBytes });
+        const whole = await deps.files.replaceFileFromChunks(
+          destination,
+          joinItemPath(folder, name),
+          piecesOf(files[i], op, (n) => {
+            transferred += n;
+            op.applyEngineProgress(name, i, files.length, { transferredBytes: transferred, totalBytes });
+          }),
+        );
+        if (op.shouldStop) throw new PlatformException('CANCELLED', 'Cancelled');
+        op.setItemResult(i, whole ? FileItemResult.success : FileItemResult.failed);
+        if (whole) written += 1;
+      }
+      op.applyEngineProgress('', files.length, files.length, { transferredBytes: transferred, totalBytes });
+      return written;
+    },
+  });
+}
