@@ -1,0 +1,24 @@
+// @vitest-environment happy-dom
+import { cleanup, screen } from '@testing-library/react';
+import { afterEach, describe, expect, it } from 'vitest';
+import { renderWithKit } from '../../../../core/widgets/widget_test_support';
+import { FileManagerSkin } from '../../../../data/models/file_manager_skin_record';
+import { SkinPreview, skinPreviewSamples } from './skin_preview';
+
+afterEach(cleanup);
+
+describe('SkinPreview', () => {
+  it('shows the four sample rows and three cards, all dated the same day, and takes no input', async () => {
+    const view = await renderWithKit(<SkinPreview skin={new FileManagerSkin()} />);
+    const preview = screen.getByTestId('skin-preview');
+    expect(getComputedStyle(preview).pointerEvents).toBe('none');
+    for (const sample of skinPreviewSamples)
+      expect(screen.getAllByText(sample.name).length).toBeGreaterThan(0);
+    expect(screen.getAllByText('Documents')).toHaveLength(2);
+    expect(screen.getAllByText('report.pdf')).toHaveLength(2);
+    expect(screen.getAllByText('holiday.jpg')).toHaveLength(1);
+    const dated = view.container.textContent ?? '';
+    for (const size of ['471 KB', '3 MB', '46 MB']) expect(dated).toContain(size);
+    expect(dated.match(/Sep 12/g)).toHaveLength(4);
+  });
+});
