@@ -1,0 +1,131 @@
+/**
+ * What the grid, list and masonry views do alike around their tiles: stable per-entry callbacks
+ * (so a memoised tile renders again only when its own inputs change), the selection lookup, the
+ * cell that tags an item for hold-range selection, and the scroll element with the page's marks.
+ */
+import { type CSSProperties, type ReactNode, type Ref, useMemo, useRef } from 'react';
+import type { RawEntry } from '../../../../core/utils/raw_entry';
+import { SelectionLookup } from '../entries/item_entry_values';
+import { HoldSelectableItem } from '../helpers/hold_selectable_item';
+import type { ItemMenuAnchor, ItemTap, ItemViewProps } from '../item_view_props';
+
+export interface EntryCallbacks {
+  readonly onTap: (tap: ItemTap) => void;
+  readonly onLongPress: () => void;
+  readonly onMenu: (entry: RawEntry, anchor: ItemMenuAnchor | null) => void;
+  readonly onLeadingTap: () => void;
+}
+
+const noop = () => {};
+
+/**
+ * Callbacks per entry that read the view's latest inputs when called: made once per entry object.
+ * An incoming placeholder's tap does nothing; a long press on a tile does nothing (holds are the
+ * hold-range container's).
+ */
+export function useEntryCallbacks(
+  props: Pick<ItemViewProps, 'onFolderTap' | 'onFileTap' | 'onMoreTap'> & {
+    readonly onIconTap?: ((entry: RawEntry) => void) | null;
+  },
+): (entry: RawEntry) => EntryCallbacks {
+  const latest = useRef(props);
+  latest.current = props;
+  const cache = useRef(new WeakMap<RawEntry, EntryCallbacks>());
+  return useMemo(
+    () => (entry: RawEntry) => {
+      const known = cache.current.get(entry);
+      if (known) return known;
+      const made: EntryCallbacks = {
+        onTap: (tap) => {
+          if (entry.isPlaceholder) return;
+          if (entry.isDir) latest.current.onFolderTap(entry, tap);
+          else void latest.current.onFileTap(entry, tap);
+        },
+        onLongPress: noop,
+        onMenu: (target, anchor) => latest.current.onMoreTap(target, anchor),
+        onLeadingTap: () => latest.current.onIconTap?.(entry),
+      };
+      cache.current.set(entry, made);
+      return made;
+    },
+    [],
+  );
+}
+
+export function useSelectionLookup(selected: ReadonlySet<RawEntry>): SelectionLookup {
+  return useMemo(() => new SelectionLookup(selected), [selected]);
+}
+
+/** One item's cell: absolutely placed in the scroll content and tagged with the item's index. */
+export function ItemCell({
+  index,
+  entry,
+  style,
+  children,
+}: {
+  readonly index: number;
+  readonly entry: RawEntry;
+  readonly style: CSSProperties;
+  readonly children: ReactNode;
+}) {
+  return (
+    <HoldSelectableItem index={index} entry={entry} style={style}>
+      {children}
+    </HoldSelectableItem>
+  );
+}
+
+/** The scroll element of a view: the page's test mark, the list role, hidden overflow while pinching. */
+export function ItemScroller({
+  scrollRef,
+  layout,
+  pinching,
+  children,
+}: {
+  readonly scrollRef: Ref<HTMLDivElement>;
+  readonly layout: string;
+  readonly pinching: boolean;
+  readonly children: ReactNode;
+}) {
+  return (
+    <div
+      ref={scrollRef}
+      data-testid="folder-rows"
+      data-layout={layout}
+      role="listbox"
+      aria-multiselectable
+      style={{
+        flex: 1,
+        minHeight: 0,
+        position: 'relative',
+        overflowY: pinching ? 'hidden' : 'auto',
+        overflowX: 'hidden',
+        overscrollBehavior: 'contain',
+      }}
+    >
+      {children}
+    </div>
+  );
+}
+
+/** Joins callback refs and ref objects into one callback ref (with React's cleanup form). */
+export function mergeRefs<T>(...refs: readonly (Ref<T> | undefined)[]): (value: T | null) => () => void {
+  return (value) => {
+    const undo: (() => void)[] = [];
+    for (const ref of refs) {
+      if (typeof ref === 'function') {
+        const cleanup = ref(value);
+        undo.push(typeof cleanup === 'function' ? cleanup : () => ref(null));
+      } else if (ref) {
+        const holder = ref as { current: T | null };
+        holder.current = value;
+        undo.push(() => {
+          holder.current = null;
+        });
+      }
+    }
+    return () => {
+      for (const step of undo) step();
+    };
+  };
+}

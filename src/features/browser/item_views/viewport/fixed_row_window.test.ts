@@ -1,0 +1,27 @@
+import { describe, expect, it } from 'vitest';
+import { buildAheadExtent, rowWindowFor } from './fixed_row_window';
+
+describe('rowWindowFor', () => {
+  it.each([
+    // At the top of a 50,000-row list: 800 px of view and 320 px ahead below, rows of 66.
+    [0, 800, 320, 0, 66, 50_000, { first: 0, end: 17 }],
+    // Midway: the rows of 320 px above and below come along.
+    [66_000, 800, 320, 0, 66, 50_000, { first: 995, end: 1017 }],
+    // At the end nothing past the last row.
+    [3_300_000 - 800, 800, 320, 0, 66, 50_000, { first: 49_983, end: 50_000 }],
+    // Grid rows under a 12 px inset.
+    [0, 600, 0, 12, 162, 10, { first: 0, end: 4 }],
+    [5000, 600, 0, 12, 162, 10, { first: 10, end: 10 }],
+    [0, 600, 240, 0, 66, 0, { first: 0, end: 0 }],
+    [0, 600, 240, 0, 0, 5, { first: 0, end: 0 }],
+  ])(
+    'offset %d, view %d, ahead %d, inset %d, rows of %d, %d rows',
+    (offset, view, ahead, inset, extent, count, window) => {
+      expect(rowWindowFor(offset, view, ahead, inset, extent, count)).toEqual(window);
+    },
+  );
+
+  it('builds ahead 40 % of the screen height', () => {
+    expect(buildAheadExtent(1000)).toBe(400);
+  });
+});
