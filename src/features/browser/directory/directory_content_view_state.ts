@@ -43,6 +43,7 @@ import type { DirectoryPageServices } from './directory_page_services';
 import {
   copySelection,
   deleteSelection,
+  extractArchiveHere,
   type FolderJobPage,
   type FolderJobPrompts,
   pasteHere,
@@ -589,6 +590,10 @@ export class DirectoryContentViewState {
   paste(): boolean {
     if (!this.clipboardHasItems) return false;
     return this.runFileJob((page, prompts) => pasteHere(page, prompts));
+  }
+
+  extractHere(entry: RawEntry): boolean {
+    return this.runFileJob((page, prompts) => extractArchiveHere(page, entry, prompts));
   }
 
   deleteSelected(): boolean {

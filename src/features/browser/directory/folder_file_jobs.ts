@@ -4,7 +4,11 @@
  * selection after a confirmation, and extraction from a browsed archive through the clipboard.
  * Started jobs run in the file-operation service; the page only starts them.
  */
+
+import { ArchiveOpenStatus } from '../../../core/api/archive_records';
 import type { ConflictPlan } from '../../../core/api/vault_file_io_records';
+import { errorText } from '../../../core/utils/cn_log';
+import { joinDevicePath } from '../../../core/utils/device_listing_job';
 import type { RawEntry } from '../../../core/utils/raw_entry';
 import { ArchiveContext } from '../../../data/models/archive_context';
 import { ClipboardItem, type ConflictEntry } from '../../../data/models/clipboard_item';
@@ -156,6 +160,55 @@ export async function pasteHere(
   if (state.isMove) clipboard.clear();
   page.clearSelection();
   return op;
+}
+
+/** An archive file of the shown folder unpacked into that folder, whole; null when it cannot be read. */
+export async function extractArchiveHere(
+  page: FolderJobPage,
+  entry: RawEntry,
+  prompts: FolderJobPrompts,
+): Promise<FileOperation | null> {
+  if (entry.isDir || page.archiveContext !== null || page.container.readOnly) return null;
+  const l10n = page.l10n();
+  const path = childPath(page.currentPath, entry.name);
+  const container = page.container;
+  const archives = page.jobs.archives;
+  let context: ArchiveContext;
+  try {
+    context =
+      container.isLocalStorage && !container.isSafFolder
+        ? await archives.openArchive({
+            localPath: joinDevicePath(container.uri, path),
+            archivePathInContainer: path,
+            pathStackEntryIndex: 0,
+            passphrase: null,
+          })
+        : await archives.openArchiveInContainer({
+            archivePath: path,
+            container,
+            pathStackEntryIndex: 0,
+            passphrase: null,
+          });
+  } catch (error) {
+    prompts.toast(l10n.archiveReadFailed(errorText(error)));
+    return null;
+  }
+  if (context.openStatus !== ArchiveOpenStatus.ok) {
+    prompts.toast(l10n.archivePasswordProtectedHint);
+    return null;
+  }
+  return page.jobs.startArchiveExtract({
+    context,
+    archiveDisplayName: entry.name,
+    archivePath: path,
+    deleteArchive: false,
+    destination: container,
+    destinationFolder: page.currentPath,
+    localizations: l10n,
+    selectedEntryPaths: null,
+    source: container,
+    expectedEntryCount: context.fileEntryPaths().length,
+  });
 }
 
 /** Deletes the chosen entries of the shown folder once the user confirmed. */

@@ -4,6 +4,7 @@
  * shown folder and its bookmark; inside a browsed archive, extracting the selection or the whole
  * archive. Items that would change a read-only container or an archive are left out.
  */
+import { isArchiveExtension } from '../../../core/filesystem/archive_extensions';
 import { logSwallowed } from '../../../core/utils/cn_log';
 import type { RawEntry } from '../../../core/utils/raw_entry';
 import { VaultBookmark, type VaultMarks } from '../../../data/models/vault_marks';
@@ -111,6 +112,11 @@ export function rowMenuItems(
     label: allBookmarked ? l10n.unbookmarkSelected : l10n.bookmarkSelected,
     run: () => updateMarks(page, (current) => withBookmarks(current, bookmarks, !allBookmarked)),
   });
+  const archive =
+    selected.length === 1 && !selected[0].isDir && isArchiveExtension(selected[0].lowerExtension);
+  if (jobs && writable && archive) {
+    items.push({ id: 'extractHere', label: l10n.extract, run: () => page.extractHere(selected[0]) });
+  }
   if (jobs && writable)
     items.push({ id: 'delete', label: l10n.deleteAction, run: () => page.deleteSelected() });
   return items;

@@ -1,0 +1,405 @@
+import { execFileSync } from 'node:child_process';
+import { createHash } from 'node:crypto';
+import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
+import { mkdir, writeFile } from 'node:fs/promises';
+import path from 'node:path';
+import { createStore } from 'jotai';
+import type { Locator, Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { vaultEngineChannel } from '../src/core/api/engine_channel';
+import { VaultAutomationApi } from '../src/core/api/vault_automation_api';
+import { VaultEngineEvents } from '../src/core/api/vault_engine_events';
+import { VaultFileIoApi } from '../src/core/api/vault_file_io_api';
+import { VaultLifecycleApi } from '../src/core/api/vault_lifecycle_api';
+import { containerRepositoryProvider } from '../src/core/providers/service_providers';
+import { setConsoleLogOutput } from '../src/core/utils/cn_log';
+import { RawEntry } from '../src/core/utils/raw_entry';
+import { ContainerRecord, ContainerUnlockMethod } from '../src/data/models/container_record';
+import type { MountedContainer } from '../src/data/models/mounted_container';
+import { setPlatformBinding } from '../src/platform/binding';
+import { type ConnectedPeer, connectChannelPeer } from './support/channel_peer_socket';
+import { launchChromium, type TestBrowser } from './support/chromium';
+import { folderRowNames } from './support/folder_page';
+import { type HostFolders, makeHostFolders, startHost, type TestHost } from './support/host_process';
+import { collectPageProblems } from './support/page_session';
+import { createTestVault } from './support/unlocked_vault';
+import { unlockFromCard } from './support/vault_card_unlock';
+
+const password = 'correct horse battery staple';
+const mib = 1024 * 1024;
+const treeFolders = 10;
+const filesPerFolder = 30;
+
+/** A host on folders that outlive it, the app's link to it, and a Chromium. */
+class Session {
+  host!: TestHost;
+  link!: ConnectedPeer;
+  browser!: TestBrowser;
+  readonly vaults = new Map<string, string>();
+
+  constructor(readonly folders: HostFolders) {}
+
+  async start(): Promise<void> {
+    this.host = await startHost({ folders: this.folders });
+    this.link = await connectChannelPeer(this.host);
+    setPlatformBinding(this.link.peer);
+  }
+
+  async restart(): Promise<void> {
+    this.link.close();
+    await this.host.kill();
+    await this.start();
+  }
+
+  files(): VaultFileIoApi {
+    return new VaultFileIoApi(vaultEngineChannel);
+  }
+
+  /** The open vault of `uri` as the engine reports it. */
+  async opened(uri: string): Promise<MountedContainer> {
+    const open = (await new VaultAutomationApi(vaultEngineChannel).getActiveContainerSessions()) ?? [];
+    const vault = open.find((c) => c.uri === uri);
+    if (vault === undefined) throw new Error(`${uri} is not open`);
+    return vault;
+  }
+}
+
+function content(folder: number, file: number): Uint8Array {
+  return new TextEncoder().encode(`folder ${folder} file ${file} `.repeat(20 + file));
+}
+
+const sha = (bytes: Uint8Array) => createHash('sha256').update(bytes).digest('hex');
+
+async function writeVaultFile(
+  files: VaultFileIoApi,
+  vault: MountedContainer,
+  filePath: string,
+  bytes: Uint8Array,
+) {
+  for (let offset = 0; offset < bytes.length || offset === 0; offset += 8 * mib) {
+    expect(
+      await files.writeFileChunk(vault, filePath, offset, bytes.subarray(offset, offset + 8 * mib)),
+    ).toBe(true);
+    if (bytes.length === 0) break;
+  }
+  expect(await files.finishVaultWrite(vault, filePath)).toBe(true);
+}
+
+async function readVaultFile(
+  files: VaultFileIoApi,
+  vault: MountedContainer,
+  filePath: string,
+): Promise<Uint8Array> {
+  const size = await files.getFileSize(vault, filePath);
+  const out = new Uint8Array(Math.max(size, 0));
+  for (let offset = 0; offset < size; offset += 8 * mib) {
+    const chunk = await files.readFileChunk(vault, filePath, offset, Math.min(8 * mib, size - offset));
+    if (chunk === null) throw new Error(`${filePath} could not be read at ${offset}`);
+    out.set(chunk, offset);
+  }
+  return out;
+}
+
+/** Every file below `folder` of the vault, path -> size. */
+async function vaultTree(
+  files: VaultFileIoApi,
+  vault: MountedContainer,
+  folder: string,
+): Promise<Map<string, number>> {
+  const found = new Map<string, number>();
+  const walk = async (dir: string) => {
+    for (const entry of RawEntry.parseListing((await files.listDirectory(vault, dir, true)) ?? [])) {
+      const child = dir === '' ? entry.name : `${dir}/${entry.name}`;
+      if (entry.isDir) await walk(child);
+      else found.set(child, entry.size);
+    }
+  };
+  await walk(folder);
+  return found;
+}
+
+async function writeTree(files: VaultFileIoApi, vault: MountedContainer, root: string): Promise<void> {
+  expect(await files.createDirectory(vault, root)).toBe(true);
+  for (let folder = 0; folder < treeFolders; folder++) {
+    expect(await files.createDirectory(vault, `${root}/part ${folder}`)).toBe(true);
+    for (let file = 0; file < filesPerFolder; file++) {
+      await writeVaultFile(files, vault, `${root}/part ${folder}/note ${file}.txt`, content(folder, file));
+    }
+  }
+}
+
+function expectWholeTree(tree: Map<string, number>, prefix: string): void {
+  expect(tree.size).toBe(treeFolders * filesPerFolder);
+  for (let folder = 0; folder < treeFolders; folder++) {
+    for (let file = 0; file < filesPerFolder; file++) {
+      expect(tree.get(`${prefix}/part ${folder}/note ${file}.txt`)).toBe(content(folder, file).length);
+    }
+  }
+}
+
+// --- the page ---
+
+async function rowMenu(page: Page, name: string, item: string): Promise<void> {
+  await page.locator(`[data-entry-name="${name}"]`).click({ button: 'right' });
+  await page.getByRole('menuitem', { name: item, exact: true }).click();
+}
+
+async function backgroundMenu(page: Page, item: string): Promise<void> {
+  const rows = page.getByTestId('folder-rows');
+  const box = await rows.boundingBox();
+  if (box === null) throw new Error('The rows are not shown');
+  await rows.click({ button: 'right', position: { x: box.width / 2, y: box.height - 10 } });
+  await page.getByRole('menuitem', { name: item, exact: true }).click();
+}
+
+/** Opens the unlocked vault in the shown tab from its row in the docked drawer. */
+async function openVault(page: Page, uri: string): Promise<void> {
+  await page.locator(`[data-testid="drawer_vault_${uri}"]`).click();
+  await page.getByTestId('folder-rows').waitFor({ state: 'visible', timeout: 10_000 });
+}
+
+async function openTransfers(page: Page): Promise<Locator> {
+  await page.getByRole('button', { name: 'Transfers' }).first().click();
+  return page.locator('[data-operation]');
+}
+
+describe('file operations through the folder page', () => {
+  const session = new Session(null as unknown as HostFolders);
+  let page: Page;
+  let problems: string[];
+  let alpha: string;
+  let beta: string;
+
+  beforeAll(async () => {
+    setConsoleLogOutput(false);
+    Object.assign(session, { folders: await makeHostFolders() });
+    session.browser = await launchChromium();
+    await session.start();
+    const lifecycle = new VaultLifecycleApi(vaultEngineChannel, new VaultEngineEvents(vaultEngineChannel));
+    alpha = await createTestVault(lifecycle, 'Alpha.cvc', password, 512 * mib);
+    beta = await createTestVault(lifecycle, 'Beta.cvc', password, 512 * mib);
+    const repository = createStore().get(containerRepositoryProvider);
+    for (const [uri, label] of [
+      [alpha, 'Alpha vault'],
+      [beta, 'Beta vault'],
+    ]) {
+      await repository.save(
+        new ContainerRecord({ uri, label, unlockMethod: ContainerUnlockMethod.password }),
+      );
+    }
+  });
+
+  /** Loads the app and unlocks both vaults from their cards. */
+  async function openApp(): Promise<void> {
+    page = await session.browser.context.newPage();
+    await page.setViewportSize({ width: 1200, height: 800 });
+    problems = collectPageProblems(page);
+    await page.goto(session.host.launchUrl);
+    await page.getByTestId('vault-dashboard').waitFor({ state: 'visible', timeout: 30_000 });
+    for (const [uri, label] of [
+      [alpha, 'Alpha vault'],
+      [beta, 'Beta vault'],
+    ]) {
+      await unlockFromCard(page, page.locator(`[data-entry-uri="${uri}"]`), label, password);
+    }
+  }
+
+  afterEach(async (context) => {
+    if (context.task.result?.state === 'fail' && !page.isClosed()) {
+      await page.screenshot({
+        path: `test-results/file_operations_failed_${context.task.name.slice(0, 20)}.png`,
+      });
+    }
+  });
+
+  afterAll(async () => {
+    await page?.close();
+    setPlatformBinding(null);
+    session.link?.close();
+    await session.browser?.close();
+    await session.host?.stop();
+    await session.folders?.remove();
+  });
+
+  it('copies a tree of 300 files from one vault into another, watched in the transfers sheet', async () => {
+    await openApp();
+    await writeTree(session.files(), await session.opened(alpha), 'Tree');
+    await openVault(page, alpha);
+    await expect.poll(() => folderRowNames(page)).toEqual(['Tree']);
+    await rowMenu(page, 'Tree', 'Copy');
+    await openVault(page, beta);
+    await backgroundMenu(page, 'Paste');
+    const rows = await openTransfers(page);
+    await expect.poll(() => rows.first().textContent(), { timeout: 60_000 }).toContain('Copied');
+    await page.keyboard.press('Escape');
+    expectWholeTree(await vaultTree(session.files(), await session.opened(beta), 'Tree'), 'Tree');
+    expect(problems).toEqual([]);
+  });
+
+  it('moves the tree out of a vault into device storage by cut and paste', async () => {
+    await openVault(page, alpha);
+    await rowMenu(page, 'Tree', 'Cut');
+    await openDeviceStorage(page);
+    await backgroundMenu(page, 'Paste');
+    const rows = await openTransfers(page);
+    await expect.poll(() => rows.first().textContent(), { timeout: 60_000 }).toContain('Moved');
+    await page.keyboard.press('Escape');
+    expectWholeTree(deviceTree(path.join(session.host.storageRoot, 'Tree')), 'Tree');
+    expect((await vaultTree(session.files(), await session.opened(alpha), '')).size).toBe(0);
+    await expect.poll(() => folderRowNames(page)).toContain('Tree');
+    expect(problems).toEqual([]);
+  });
+
+  it('moves it on into a vault with Ctrl+X and Ctrl+V', async () => {
+    await openDeviceStorage(page);
+    await page.locator('[data-entry-name="Tree"]').click({ modifiers: ['Control'] });
+    await page.keyboard.press('Control+x');
+    await openVault(page, alpha);
+    await page.keyboard.press('Control+v');
+    await expect.poll(() => folderRowNames(page), { timeout: 60_000 }).toEqual(['Tree']);
+    await expect
+      .poll(async () => (await vaultTree(session.files(), await session.opened(alpha), 'Tree')).size, {
+        timeout: 60_000,
+      })
+      .toBe(treeFolders * filesPerFolder);
+    await expect
+      .poll(() => existsSync(path.join(session.host.storageRoot, 'Tree')), { timeout: 30_000 })
+      .toBe(false);
+    expectWholeTree(await vaultTree(session.files(), await session.opened(alpha), 'Tree'), 'Tree');
+  });
+
+  it('asks about a name that exists, and overwrites it when told so on the sheet', async () => {
+    await writeFile(path.join(session.host.storageRoot, 'notes.txt'), 'from the device');
+    await writeVaultFile(
+      session.files(),
+      await session.opened(beta),
+      'notes.txt',
+      new TextEncoder().encode('old'),
+    );
+    await openDeviceStorage(page);
+    await page.locator('[data-entry-name="notes.txt"]').click();
+    await page.keyboard.press('Control+c');
+    await openVault(page, beta);
+    await page.keyboard.press('Control+v');
+    const sheet = page.getByTestId('conflict-sheet');
+    await sheet.waitFor({ state: 'visible', timeout: 10_000 });
+    await sheet.getByRole('combobox', { name: 'notes.txt' }).click();
+    await page.getByRole('option', { name: 'Overwrite', exact: true }).click();
+    await sheet.getByRole('button', { name: 'Continue' }).click();
+    const beta_ = await session.opened(beta);
+    await expect
+      .poll(async () => new TextDecoder().decode(await readVaultFile(session.files(), beta_, 'notes.txt')), {
+        timeout: 30_000,
+      })
+      .toBe('from the device');
+    expect(await folderRowNames(page)).not.toContain('notes (1).txt');
+    expect(problems).toEqual([]);
+  });
+
+  it('stops a copy half-way when cancelled from the transfers sheet, leaving no file half-written', async () => {
+    await openVault(page, alpha);
+    await rowMenu(page, 'Tree', 'Copy');
+    await openDeviceStorage(page);
+    await backgroundMenu(page, 'Paste');
+    const rows = await openTransfers(page);
+    const row = rows.first();
+    await row.getByRole('button', { name: 'Cancel' }).click();
+    await expect.poll(() => row.textContent(), { timeout: 30_000 }).toContain('Cancelled');
+    await page.keyboard.press('Escape');
+    const copied = deviceTree(path.join(session.host.storageRoot, 'Tree'));
+    expect(copied.size).toBeLessThan(treeFolders * filesPerFolder);
+    for (const [file, size] of copied) {
+      const [, folder, note] = /part (\d+)\/note (\d+)\.txt$/.exec(file) ?? [];
+      expect(size).toBe(content(Number(folder), Number(note)).length);
+    }
+    expect(problems).toEqual([]);
+  });
+
+  it('extracts a zip beside it and refuses its entry that climbs out', async () => {
+    const folder = path.join(session.host.storageRoot, 'Archives');
+    await mkdir(folder);
+    execFileSync('python3', [
+      '-c',
+      [
+        'import sys, zipfile',
+        'z = zipfile.ZipFile(sys.argv[1], "w")',
+        'z.writestr("Readme.md", "first")',
+        'z.writestr("README.md", "second")',
+        'z.writestr("../evil.txt", "escaped")',
+        'z.close()',
+      ].join('\n'),
+      path.join(folder, 'slip.zip'),
+    ]);
+    await openDeviceStorage(page);
+    await page.locator('[data-entry-name="Archives"]').click();
+    await rowMenu(page, 'slip.zip', 'Extract');
+    await expect.poll(() => existsSync(path.join(folder, 'README (1).md')), { timeout: 30_000 }).toBe(true);
+    expect(readFileSync(path.join(folder, 'Readme.md'), 'utf8')).toBe('first');
+    expect(readFileSync(path.join(folder, 'README (1).md'), 'utf8')).toBe('second');
+    for (const outside of [session.host.storageRoot, path.dirname(session.host.storageRoot)]) {
+      expect(existsSync(path.join(outside, 'evil.txt'))).toBe(false);
+    }
+    await expect
+      .poll(() => folderRowNames(page), { timeout: 10_000 })
+      .toEqual(['README (1).md', 'Readme.md', 'slip.zip']);
+    expect(problems).toEqual([]);
+  });
+
+  it('resumes a 200 MiB move cut short by the end of the host, with every file whole and no source lost', {
+    timeout: 300_000,
+  }, async () => {
+    const big = new Uint8Array(200 * mib).map((_, i) => (i * 7 + (i >> 20)) % 253);
+    const alphaVault = await session.opened(alpha);
+    expect(await session.files().createDirectory(alphaVault, 'Move')).toBe(true);
+    await writeVaultFile(session.files(), alphaVault, 'Move/big.bin', big);
+    for (let i = 0; i < 5; i++)
+      await writeVaultFile(session.files(), alphaVault, `Move/small ${i}.txt`, content(0, i));
+    await openVault(page, alpha);
+    await rowMenu(page, 'Move', 'Cut');
+    await openVault(page, beta);
+    // The destination's store grows as the copy commits: the host dies with the file half-way.
+    const before = statSync(beta).size;
+    await backgroundMenu(page, 'Paste');
+    await expect
+      .poll(() => statSync(beta).size - before, { timeout: 60_000, interval: 5 })
+      .toBeGreaterThan(60 * mib);
+    await session.restart();
+    await page.close();
+
+    await openApp();
+    const restored = await openTransfers(page);
+    await restored.first().getByRole('button', { name: 'Resume' }).click();
+    await expect.poll(() => restored.first().textContent(), { timeout: 120_000 }).toContain('Moved');
+    const betaVault = await session.opened(beta);
+    expect(sha(await readVaultFile(session.files(), betaVault, 'Move/big.bin'))).toBe(sha(big));
+    for (let i = 0; i < 5; i++) {
+      expect(await readVaultFile(session.files(), betaVault, `Move/small ${i}.txt`)).toEqual(content(0, i));
+    }
+    expect(
+      [...(await vaultTree(session.files(), await session.opened(alpha), '')).keys()].filter((k) =>
+        k.startsWith('Move'),
+      ),
+    ).toEqual([]);
+    expect(problems).toEqual([]);
+  });
+});
+
+async function openDeviceStorage(page: Page): Promise<void> {
+  await page.getByTestId('drawer_storage_local').click();
+  await page.getByTestId('folder-rows').waitFor({ state: 'visible', timeout: 10_000 });
+}
+
+/** Every file below `root` on disk, path relative to the root's parent -> size. */
+function deviceTree(root: string): Map<string, number> {
+  const found = new Map<string, number>();
+  const base = path.dirname(root);
+  const walk = (dir: string) => {
+    for (const entry of readdirSync(dir, { withFileTypes: true })) {
+      const full = path.join(dir, entry.name);
+      if (entry.isDirectory()) walk(full);
+      else found.set(path.relative(base, full), statSync(full).size);
+    }
+  };
+  walk(root);
+  return found;
+}
