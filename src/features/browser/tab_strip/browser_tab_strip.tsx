@@ -43,6 +43,10 @@ import { mainWindowViewId } from '../../../core/windowing/app_windows';
 import { FileManagerEnvironment } from '../../../core/windowing/file_manager_environment';
 import { SecondaryWindows } from '../../../core/windowing/secondary_windows';
 import { useL10n } from '../../../l10n';
+import type { BrowserItemDragData } from '../item_views/item_drag/browser_item_drag_data';
+import type { BrowserItemDropDetails } from '../item_views/item_drag/browser_item_drag_props';
+import { BrowserItemDropTarget } from '../item_views/item_drag/browser_item_drop_target';
+import { useBrowserItemDropHandler } from '../item_views/item_drag/drop_menu';
 import { fileBrowserNavigationProvider } from '../navigation/navigation_providers';
 import type { BrowserTabsConfig } from '../tabs/browser_tabs_config';
 import { browserTabsProvider, browserTabsStateProvider } from '../tabs/browser_tabs_providers';
@@ -51,6 +55,7 @@ import { type DragOutStrip, StripDragOut, StripDropTarget } from './drag_out/str
 import type { StripRect } from './drag_out/tab_drop_targets';
 import { TabDropTargets } from './drag_out/tab_drop_targets';
 import { stripBackground, TabItem } from './tab_item';
+import { TabItemDropHover } from './tab_item_drop';
 import { type StripPointer, TabStripDrag } from './tab_strip_drag';
 import {
   newTabAreaWidth,
@@ -143,6 +148,33 @@ function TabStripBody({
   // Read by the long-lived drag objects at every call.
   const latest = useRef({ state, shown, pane, tabs, route, onHoverPaneChanged, paneBounds, rtl, viewId });
   latest.current = { state, shown, pane, tabs, route, onHoverPaneChanged, paneBounds, rtl, viewId };
+
+  // Browser items dragged onto a folder tab go into the folder it shows; a hover brings it to the front.
+  const dropInto = useBrowserItemDropHandler();
+  const itemDrop = useRef<{ details: BrowserItemDropDetails | null; dropInto: typeof dropInto }>({
+    details: null,
+    dropInto,
+  });
+  itemDrop.current.dropInto = dropInto;
+  const [itemDropHover] = useState(
+    () =>
+      new TabItemDropHover<BrowserItemDragData>({
+        folderOf: (tab) => {
+          const navigation = store.get(fileBrowserNavigationProvider(tab.tabId)).current;
+          return navigation.archiveContext !== null ? null : navigation.currentPath;
+        },
+        canDropInto: (data, tab, folder) =>
+          tab.kind === 'folder' && tab.container !== null && data.canDropInto(tab.container, folder),
+        drop: (data, tab, folder) => {
+          const details = itemDrop.current.details;
+          if (tab.kind !== 'folder' || !tab.container || details?.data !== data) return;
+          itemDrop.current.dropInto(details, tab.container, folder);
+        },
+        activate: (tabId) => latest.current.tabs.setActiveTab(tabId),
+        isLive: () => rootRef.current?.isConnected === true,
+      }),
+  );
+  useEffect(() => () => itemDropHover.cancel(), [itemDropHover]);
 
   const scrollOffset = () => Math.abs(listRef.current?.scrollLeft ?? 0);
   const setScrollOffset = (offset: number, smooth: boolean) => {
@@ -422,47 +454,63 @@ function TabStripBody({
           const shift = drag.shiftOf(index);
           const dx = dragged ? drag.dragOffset : shift;
           return (
-            <TabItem
+            <BrowserItemDropTarget
               key={tab.tabId.value}
-              ref={(element: HTMLDivElement | null) => {
-                if (element) slotRefs.current.set(tab.tabId.value, element);
+              onWillAccept={(details) => itemDropHover.willAccept(details.data, tab)}
+              onMove={() => itemDropHover.moved(tab)}
+              onLeave={() => itemDropHover.left(tab)}
+              onAccept={(details) => {
+                itemDrop.current.details = details;
+                itemDropHover.dropped(details.data, tab);
+                itemDrop.current.details = null;
               }}
-              tab={tab}
-              active={isActive}
-              focusLine={pane !== null && isActive && focused}
-              tabIndex={isActive ? 0 : -1}
-              data-position={position}
-              onPointerDown={(event: ReactPointerEvent<HTMLDivElement>) => onPointerDown(event, index)}
-              onPointerMove={onPointerMove}
-              onPointerUp={onPointerUp}
-              onPointerCancel={(event: ReactPointerEvent<HTMLDivElement>) => drag.cancel(stripPointer(event))}
-              onClick={(event: ReactMouseEvent<HTMLDivElement>) => {
-                if (wasDragged.current) {
-                  wasDragged.current = false;
-                  return;
-                }
-                activate(tab, event.currentTarget);
-              }}
-              onContextMenu={(event: ReactMouseEvent<HTMLDivElement>) => {
-                event.preventDefault();
-                setMenu({ tab, anchor: event.currentTarget });
-              }}
-              onKeyDown={(event: ReactKeyboardEvent<HTMLDivElement>) => {
-                if (event.key === 'Enter' || event.key === ' ') {
-                  event.preventDefault();
-                  activate(tab, event.currentTarget);
-                } else if (event.key === 'ContextMenu' || (event.key === 'F10' && event.shiftKey)) {
-                  event.preventDefault();
-                  setMenu({ tab, anchor: event.currentTarget });
-                }
-              }}
-              style={{
-                transform: dx === 0 ? undefined : `translateX(${rtl ? -dx : dx}px)`,
-                transition: dragged ? 'box-shadow 150ms' : 'transform 150ms',
-                zIndex: dragged ? 2 : undefined,
-                boxShadow: dragged && !drag.isDraggingOut ? `0 6px 12px ${shadowColor(theme)}` : undefined,
-                opacity: dragged && proxyHidden ? 0 : undefined,
-              }}
+              builder={(candidates) => (
+                <TabItem
+                  dropHover={candidates.length > 0}
+                  ref={(element: HTMLDivElement | null) => {
+                    if (element) slotRefs.current.set(tab.tabId.value, element);
+                  }}
+                  tab={tab}
+                  active={isActive}
+                  focusLine={pane !== null && isActive && focused}
+                  tabIndex={isActive ? 0 : -1}
+                  data-position={position}
+                  onPointerDown={(event: ReactPointerEvent<HTMLDivElement>) => onPointerDown(event, index)}
+                  onPointerMove={onPointerMove}
+                  onPointerUp={onPointerUp}
+                  onPointerCancel={(event: ReactPointerEvent<HTMLDivElement>) =>
+                    drag.cancel(stripPointer(event))
+                  }
+                  onClick={(event: ReactMouseEvent<HTMLDivElement>) => {
+                    if (wasDragged.current) {
+                      wasDragged.current = false;
+                      return;
+                    }
+                    activate(tab, event.currentTarget);
+                  }}
+                  onContextMenu={(event: ReactMouseEvent<HTMLDivElement>) => {
+                    event.preventDefault();
+                    setMenu({ tab, anchor: event.currentTarget });
+                  }}
+                  onKeyDown={(event: ReactKeyboardEvent<HTMLDivElement>) => {
+                    if (event.key === 'Enter' || event.key === ' ') {
+                      event.preventDefault();
+                      activate(tab, event.currentTarget);
+                    } else if (event.key === 'ContextMenu' || (event.key === 'F10' && event.shiftKey)) {
+                      event.preventDefault();
+                      setMenu({ tab, anchor: event.currentTarget });
+                    }
+                  }}
+                  style={{
+                    transform: dx === 0 ? undefined : `translateX(${rtl ? -dx : dx}px)`,
+                    transition: dragged ? 'box-shadow 150ms' : 'transform 150ms',
+                    zIndex: dragged ? 2 : undefined,
+                    boxShadow:
+                      dragged && !drag.isDraggingOut ? `0 6px 12px ${shadowColor(theme)}` : undefined,
+                    opacity: dragged && proxyHidden ? 0 : undefined,
+                  }}
+                />
+              )}
             />
           );
         })}

@@ -93,38 +93,48 @@ export function BrowserItemDropTarget(props: BrowserItemDropTargetProps) {
     registration.updateElement(element);
   });
 
+  // The hover as the events see it (the state follows it for drawing).
+  const current = useRef<Hover>(noHover);
+  const show = (next: Hover) => {
+    current.current = next;
+    setHover(next);
+  };
   const leave = () => {
-    setHover((previous) => {
-      if (previous.data && previous.accepted) latest.current.onLeave?.(previous.data);
-      return noHover;
-    });
+    const previous = current.current;
+    if (previous === noHover) return;
+    show(noHover);
+    if (previous.data && previous.accepted) latest.current.onLeave?.(previous.data);
   };
 
   const onDragOver = (event: DragEvent<HTMLDivElement>) => {
     const native = event.nativeEvent as Marked;
     if (native[takenMark]) {
-      if (hover !== noHover) leave();
+      leave();
       return;
     }
     const transfer = event.dataTransfer;
     const data = itemDragOf(transfer);
     if (data) {
       const details = { data, position: pointOf(event) };
-      const accepted = latest.current.onWillAccept(details);
+      // Asked once when the drag comes in; its moves are only reported.
+      let accepted = current.current.accepted;
+      if (current.current.data !== data) {
+        accepted = latest.current.onWillAccept(details);
+        show({ data, accepted, files: false });
+      }
       if (accepted) {
         native[takenMark] = true;
         event.preventDefault();
         transfer.dropEffect = 'copy';
         latest.current.onMove?.(details);
       }
-      if (hover.data !== data || hover.accepted !== accepted) setHover({ data, accepted, files: false });
       return;
     }
     if (latest.current.onDesktopFiles && carriesDesktopFiles(transfer)) {
       native[takenMark] = true;
       event.preventDefault();
       transfer.dropEffect = 'copy';
-      if (!hover.files) setHover({ data: null, accepted: true, files: true });
+      if (!current.current.files) show({ data: null, accepted: true, files: true });
     }
   };
 
@@ -139,10 +149,11 @@ export function BrowserItemDropTarget(props: BrowserItemDropTargetProps) {
     if (native[takenMark]) return;
     const transfer = event.dataTransfer;
     const data = itemDragOf(transfer);
-    setHover(noHover);
+    const accepted = current.current.data === data && current.current.accepted;
+    show(noHover);
     if (data) {
       const details = { data, position: pointOf(event) };
-      if (!latest.current.onWillAccept(details)) return;
+      if (!accepted) return;
       native[takenMark] = true;
       event.preventDefault();
       latest.current.onAccept(details);
@@ -159,12 +170,13 @@ export function BrowserItemDropTarget(props: BrowserItemDropTargetProps) {
   // A drag that ends anywhere (or is called off) leaves every target.
   useEffect(() => {
     if (hover === noHover) return;
-    const end = () => setHover(noHover);
+    const end = () => show(noHover);
+    // The drop is seen here after the targets handled it (it bubbles up to the window last).
     window.addEventListener('dragend', end, true);
-    window.addEventListener('drop', end, true);
+    window.addEventListener('drop', end);
     return () => {
       window.removeEventListener('dragend', end, true);
-      window.removeEventListener('drop', end, true);
+      window.removeEventListener('drop', end);
     };
   }, [hover]);
 
