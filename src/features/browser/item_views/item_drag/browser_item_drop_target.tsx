@@ -170,7 +170,10 @@ export function BrowserItemDropTarget(props: BrowserItemDropTargetProps) {
   // A drag that ends anywhere (or is called off) leaves every target.
   useEffect(() => {
     if (hover === noHover) return;
-    const end = () => show(noHover);
+    const end = () => {
+      current.current = noHover;
+      setHover(noHover);
+    };
     // The drop is seen here after the targets handled it (it bubbles up to the window last).
     window.addEventListener('dragend', end, true);
     window.addEventListener('drop', end);
