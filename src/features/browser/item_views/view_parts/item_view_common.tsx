@@ -5,8 +5,11 @@
  */
 import { type CSSProperties, type ReactNode, type Ref, useMemo, useRef } from 'react';
 import type { RawEntry } from '../../../../core/utils/raw_entry';
+import type { MountedContainer } from '../../../../data/models/mounted_container';
 import { SelectionLookup } from '../entries/item_entry_values';
 import { HoldSelectableItem } from '../helpers/hold_selectable_item';
+import { BrowserItemDragItem } from '../item_drag/browser_item_drag_item';
+import type { BrowserItemDragItemProps } from '../item_drag/browser_item_drag_props';
 import type { ItemMenuAnchor, ItemTap, ItemViewProps } from '../item_view_props';
 
 export interface EntryCallbacks {
@@ -56,21 +59,64 @@ export function useSelectionLookup(selected: ReadonlySet<RawEntry>): SelectionLo
   return useMemo(() => new SelectionLookup(selected), [selected]);
 }
 
-/** One item's cell: absolutely placed in the scroll content and tagged with the item's index. */
+/** What every item's drag wrapper of one view shares; the cell adds the entry and its container. */
+export type ItemDragBase = Omit<BrowserItemDragItemProps, 'children' | 'entry' | 'container'>;
+
+/** The drag wrappers' shared inputs from a view's inputs (`showThumbnails`: the list passes its setting). */
+export function useItemDragBase(props: ItemViewProps, showThumbnails: boolean): ItemDragBase {
+  const { container, containerOf, cacheModeOf, qualityOf } = props;
+  const entryContainerOf = useMemo(
+    () => (containerOf ? (entry: RawEntry) => containerOf(entry) ?? container : null),
+    [containerOf, container],
+  );
+  const entryCacheModeOf = useMemo(
+    () => (cacheModeOf ? (entry: RawEntry) => cacheModeOf(entry) ?? props.cacheMode : null),
+    [cacheModeOf, props.cacheMode],
+  );
+  return {
+    containerOf: entryContainerOf,
+    directoryPath: props.path,
+    entries: props.entries,
+    selected: props.selectedEntries,
+    selectionMode: props.selectionMode,
+    dragEnabled: props.enableFileDrag && props.archiveContext === null,
+    showThumbnails,
+    thumbnailCacheMode: props.cacheMode,
+    cacheModeOf: entryCacheModeOf,
+    thumbnailQuality: props.quality,
+    qualityOf: qualityOf ?? null,
+    onHoldSelect: props.onLongPress,
+    onDrop: props.onFileDrop ?? null,
+  };
+}
+
+/**
+ * One item's cell: absolutely placed in the scroll content, tagged with the item's index for the
+ * hold-range container, and, given the drag inputs, wrapped for dragging (folders also take drops).
+ */
 export function ItemCell({
   index,
   entry,
+  drag,
   style,
   children,
 }: {
   readonly index: number;
   readonly entry: RawEntry;
+  /** The view's shared drag inputs and this entry's container. */
+  readonly drag?: { readonly base: ItemDragBase; readonly container: MountedContainer } | null;
   readonly style: CSSProperties;
   readonly children: ReactNode;
 }) {
   return (
     <HoldSelectableItem index={index} entry={entry} style={style}>
-      {children}
+      {drag ? (
+        <BrowserItemDragItem {...drag.base} entry={entry} container={drag.container}>
+          {children}
+        </BrowserItemDragItem>
+      ) : (
+        children
+      )}
     </HoldSelectableItem>
   );
 }
