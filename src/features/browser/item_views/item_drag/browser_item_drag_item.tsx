@@ -106,13 +106,9 @@ export function BrowserItemDragItem(props: BrowserItemDragItemProps) {
   );
   const admitted = useRef(false);
   const endDrag = useRef<(() => void) | null>(null);
-  useEffect(
-    () => () => {
-      recognizer.dispose();
-      endDrag.current?.();
-    },
-    [recognizer],
-  );
+  // A running drag outlives its tile (a hovered tab may bring another page to the front): the
+  // page's drag and drop ends it.
+  useEffect(() => () => recognizer.dispose(), [recognizer]);
 
   const { entry, container, directoryPath } = props;
   const revealed = pane?.revealedNames?.has(entry.name) ?? false;
