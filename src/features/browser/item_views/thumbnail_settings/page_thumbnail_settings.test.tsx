@@ -75,6 +75,26 @@ describe('pageThumbnailSettings', () => {
   });
 });
 
+function Tile({
+  container,
+  path = 'photo.png',
+}: {
+  readonly container: MountedContainer;
+  readonly path?: string;
+}) {
+  const settings = usePageThumbnailSettings(container);
+  return (
+    <div data-mode={settings.cacheMode}>
+      <EncryptedImageGridThumb
+        container={container}
+        path={path}
+        cacheMode={settings.cacheMode}
+        quality={settings.quality}
+      />
+    </div>
+  );
+}
+
 describe('a vault whose thumbnails are disabled', () => {
   let appFiles: MemoryAppCacheFiles;
 
@@ -87,26 +107,6 @@ describe('a vault whose thumbnails are disabled', () => {
       appCacheKey: async () => appKey,
     });
   });
-
-  function Tile({
-    container,
-    path = 'photo.png',
-  }: {
-    readonly container: MountedContainer;
-    readonly path?: string;
-  }) {
-    const settings = usePageThumbnailSettings(container);
-    return (
-      <div data-mode={settings.cacheMode}>
-        <EncryptedImageGridThumb
-          container={container}
-          path={path}
-          cacheMode={settings.cacheMode}
-          quality={settings.quality}
-        />
-      </div>
-    );
-  }
 
   /** A page whose saved records arrive when the test says; the app-wide default caches in the app. */
   async function openPage(recordMode: ThumbnailCacheMode) {
