@@ -1,12 +1,10 @@
 /** The thumbnails of grid cells: images, videos, package icons and book covers. */
 import { useAtomValue } from 'jotai';
 import { withAnimatedThumbnailOverlay } from '../animated/animated_thumbnail_overlay';
-import { loadApkIconThumbnail } from '../apk/apk_icon_thumbnail';
-import { loadBookCoverThumbnail } from '../loaders/book_cover_loader';
 import { loadImageThumbnail, loadVideoThumbnail } from '../loaders/image_video_loaders';
 import { AnimatedThumbnailKind, type GridIconThumbProps, type GridMediaThumbProps } from '../thumbnail_props';
-import { thumbnailServicesAtom } from '../thumbnail_services';
-import { cachingOn, kindThumbnail, storeAllowed } from './kind_thumbnail';
+import { type ThumbnailServices, thumbnailServicesAtom } from '../thumbnail_services';
+import { apkIconThumb, bookCoverThumb, cachedKind, storeAllowed } from './kind_thumbnail';
 import {
   BadgedStack,
   BytesImage,
@@ -16,29 +14,31 @@ import {
   SurfaceFill,
 } from './thumbnail_faces';
 
-export function EncryptedImageGridThumb(props: GridMediaThumbProps) {
-  const services = useAtomValue(thumbnailServicesAtom);
-  const { cache } = services;
-  const { container, path, cacheMode, quality } = props;
-  const diskAllowed = storeAllowed(props);
-  const thumbnail = kindThumbnail({
+/** The grid image and video thumbnail: the picture covering the cell, the broken-image look on failure. */
+function gridMedia(services: ThumbnailServices, props: GridMediaThumbProps, video: boolean) {
+  const disk = storeAllowed(props);
+  return cachedKind(services, {
     base: props,
-    keyPrefix: 'img:',
-    video: false,
-    debounceMs: 30,
-    fetch: () => loadImageThumbnail({ ...services, ...props, checkCache: !diskAllowed }),
-    memoryLookup: () => cache.cachedBytes(container, path, quality),
-    diskLookup: diskAllowed ? () => cache.fetchBytes(container, path, cacheMode, quality) : null,
+    keyPrefix: video ? 'vid:' : 'img:',
+    video,
+    debounceMs: video ? 60 : 30,
+    fetch: () =>
+      (video ? loadVideoThumbnail : loadImageThumbnail)({ ...services, ...props, checkCache: !disk }),
+    disk,
     image: (bytes, decodeSize) => (
       <BytesImage bytes={bytes} decodeSize={decodeSize} fallback={brokenImagePlaceholder} />
     ),
     placeholder: () => <SurfaceFill />,
     error: brokenImagePlaceholder,
   });
+}
+
+export function EncryptedImageGridThumb(props: GridMediaThumbProps) {
+  const services = useAtomValue(thumbnailServicesAtom);
   return withAnimatedThumbnailOverlay(
-    thumbnail,
-    container,
-    path,
+    gridMedia(services, props, false),
+    props.container,
+    props.path,
     props.archiveContext != null,
     AnimatedThumbnailKind.gif,
   );
@@ -46,29 +46,12 @@ export function EncryptedImageGridThumb(props: GridMediaThumbProps) {
 
 export function VideoThumb(props: GridMediaThumbProps) {
   const services = useAtomValue(thumbnailServicesAtom);
-  const { cache } = services;
-  const { container, path, cacheMode, quality } = props;
-  const diskAllowed = storeAllowed(props);
-  const thumbnail = kindThumbnail({
-    base: props,
-    keyPrefix: 'vid:',
-    video: true,
-    debounceMs: 60,
-    fetch: () => loadVideoThumbnail({ ...services, ...props, checkCache: !diskAllowed }),
-    memoryLookup: () => cache.cachedBytes(container, path, quality),
-    diskLookup: diskAllowed ? () => cache.fetchBytes(container, path, cacheMode, quality) : null,
-    image: (bytes, decodeSize) => (
-      <BytesImage bytes={bytes} decodeSize={decodeSize} fallback={brokenImagePlaceholder} />
-    ),
-    placeholder: () => <SurfaceFill />,
-    error: brokenImagePlaceholder,
-  });
   return (
     <BadgedStack badge={<GridPlayBadge />}>
       {withAnimatedThumbnailOverlay(
-        thumbnail,
-        container,
-        path,
+        gridMedia(services, props, true),
+        props.container,
+        props.path,
         props.archiveContext != null,
         AnimatedThumbnailKind.video,
       )}
@@ -78,42 +61,12 @@ export function VideoThumb(props: GridMediaThumbProps) {
 
 export function ApkIconGridThumb(props: GridIconThumbProps) {
   const services = useAtomValue(thumbnailServicesAtom);
-  const { cache } = services;
-  const { container, path, cacheMode, quality } = props;
   const icon = () => <CenteredIcon icon={props.fallbackIcon} size={props.iconSize} color={props.iconColor} />;
-  return kindThumbnail({
-    base: props,
-    keyPrefix: 'apk:',
-    video: false,
-    debounceMs: 30,
-    fetch: () => loadApkIconThumbnail({ ...services, ...props }),
-    memoryLookup: () => cache.cachedBytes(container, path, quality),
-    diskLookup: cachingOn(props) ? () => cache.fetchBytes(container, path, cacheMode, quality) : null,
-    image: (bytes, decodeSize) => (
-      <BytesImage bytes={bytes} fit="contain" decodeSize={decodeSize} fallback={icon} />
-    ),
-    placeholder: () => null,
-    error: icon,
-  });
+  return apkIconThumb(services, props, 'apk:', icon, () => null);
 }
 
 export function BookCoverGridThumb(props: GridIconThumbProps) {
   const services = useAtomValue(thumbnailServicesAtom);
-  const { cache } = services;
-  const { container, path, cacheMode, quality } = props;
   const icon = () => <CenteredIcon icon={props.fallbackIcon} size={props.iconSize} color={props.iconColor} />;
-  return kindThumbnail({
-    base: props,
-    keyPrefix: 'book:',
-    video: false,
-    debounceMs: 30,
-    fetch: async () => (await loadBookCoverThumbnail({ ...services, api: services.books, ...props })).bytes,
-    memoryLookup: () => cache.cachedBytes(container, path, quality),
-    diskLookup: cachingOn(props) ? () => cache.fetchBytes(container, path, cacheMode, quality) : null,
-    image: (bytes, decodeSize) => (
-      <BytesImage bytes={bytes} alignTop decodeSize={decodeSize} fallback={icon} />
-    ),
-    placeholder: icon,
-    error: icon,
-  });
+  return bookCoverThumb(services, props, 'book:', icon);
 }

@@ -1,10 +1,9 @@
 /** The leading thumbnail of the file-info sheet and the item actions sheet. */
 import { useAtomValue } from 'jotai';
-import { loadBookCoverThumbnail } from '../loaders/book_cover_loader';
 import { loadItemImageThumbnail, loadVideoThumbnail } from '../loaders/image_video_loaders';
 import type { ItemSheetThumbProps } from '../thumbnail_props';
 import { thumbnailServicesAtom } from '../thumbnail_services';
-import { kindThumbnail } from './kind_thumbnail';
+import { bookCoverThumb, kindThumbnail } from './kind_thumbnail';
 import { BadgedStack, BytesImage, CenteredIcon, ProgressRing, SheetPlayBadge } from './thumbnail_faces';
 
 function sheetIcon(props: ItemSheetThumbProps) {
@@ -57,19 +56,9 @@ export function ItemVideoThumbnail(props: ItemSheetThumbProps) {
 
 export function ItemBookCover(props: ItemSheetThumbProps) {
   const services = useAtomValue(thumbnailServicesAtom);
-  const { container, path, quality } = props;
-  const icon = sheetIcon(props);
-  return kindThumbnail({
-    base: props,
-    keyPrefix: 'sheet_book:',
-    video: false,
+  return bookCoverThumb(services, props, 'sheet_book:', sheetIcon(props), {
     debounceMs: 50,
-    fetch: async () => (await loadBookCoverThumbnail({ ...services, api: services.books, ...props })).bytes,
-    memoryLookup: () => services.cache.cachedBytes(container, path, quality),
-    image: (bytes, decodeSize) => (
-      <BytesImage bytes={bytes} alignTop lowFilter={false} decodeSize={decodeSize} fallback={icon} />
-    ),
-    placeholder: icon,
-    error: icon,
+    disk: false,
+    lowFilter: false,
   });
 }

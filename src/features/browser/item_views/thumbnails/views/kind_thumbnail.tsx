@@ -8,8 +8,12 @@ import { AsyncThumbnail } from '../../../../../core/widgets/thumbnail/async_thum
 import type { ThumbnailFetch } from '../../../../../core/widgets/thumbnail/async_thumbnail_loader';
 import { ThumbnailConcurrency } from '../../../../../core/widgets/thumbnail/thumbnail_concurrency';
 import { ThumbnailCacheMode } from '../../../../../data/models/thumbnail_settings';
+import { loadApkIconThumbnail } from '../apk/apk_icon_thumbnail';
+import { loadBookCoverThumbnail } from '../loaders/book_cover_loader';
 import { decodeSizeFor } from '../loaders/thumbnail_ports';
 import type { ThumbnailArchiveProps, ThumbnailBaseProps } from '../thumbnail_props';
+import type { ThumbnailServices } from '../thumbnail_services';
+import { BytesImage } from './thumbnail_faces';
 
 export interface KindThumbnailConfig {
   readonly base: ThumbnailBaseProps;
@@ -63,6 +67,71 @@ function KindThumbnail({ config }: { readonly config: KindThumbnailConfig }) {
       errorBuilder={config.error}
     />
   );
+}
+
+/** The common case: memory from the cache service, and the disk asked by the view when `disk` is set. */
+export function cachedKind(
+  services: ThumbnailServices,
+  c: Omit<KindThumbnailConfig, 'memoryLookup' | 'diskLookup'> & { readonly disk: boolean },
+): ReactNode {
+  const { container, path, cacheMode, quality } = c.base;
+  return kindThumbnail({
+    ...c,
+    memoryLookup: () => services.cache.cachedBytes(container, path, quality),
+    diskLookup: c.disk ? () => services.cache.fetchBytes(container, path, cacheMode, quality) : null,
+  });
+}
+
+/** A package icon: the icon while it fails, drawn whole (contain). */
+export function apkIconThumb(
+  services: ThumbnailServices,
+  props: ThumbnailBaseProps,
+  keyPrefix: string,
+  icon: () => ReactNode,
+  placeholder: () => ReactNode,
+): ReactNode {
+  return cachedKind(services, {
+    base: props,
+    keyPrefix,
+    video: false,
+    debounceMs: 30,
+    fetch: () => loadApkIconThumbnail({ ...services, ...props }),
+    disk: cachingOn(props),
+    image: (bytes, decodeSize) => (
+      <BytesImage bytes={bytes} fit="contain" decodeSize={decodeSize} fallback={icon} />
+    ),
+    placeholder,
+    error: icon,
+  });
+}
+
+/** A book cover: the icon while it loads and when there is none, aligned to its top. */
+export function bookCoverThumb(
+  services: ThumbnailServices,
+  props: ThumbnailBaseProps,
+  keyPrefix: string,
+  icon: () => ReactNode,
+  options: { debounceMs?: number; disk?: boolean; lowFilter?: boolean } = {},
+): ReactNode {
+  return cachedKind(services, {
+    base: props,
+    keyPrefix,
+    video: false,
+    debounceMs: options.debounceMs ?? 30,
+    fetch: async () => (await loadBookCoverThumbnail({ ...services, api: services.books, ...props })).bytes,
+    disk: options.disk ?? cachingOn(props),
+    image: (bytes, decodeSize) => (
+      <BytesImage
+        bytes={bytes}
+        alignTop
+        lowFilter={options.lowFilter ?? true}
+        decodeSize={decodeSize}
+        fallback={icon}
+      />
+    ),
+    placeholder: icon,
+    error: icon,
+  });
 }
 
 /**

@@ -8,7 +8,6 @@ import { useEffect } from 'react';
 import { fetchThumbnail } from '../../../../../core/api/vault_file_io_fetch_thumbnail';
 import { PlaybackThrottleController } from '../../../../../core/services/playback_throttle_controller';
 import { withAnimatedThumbnailOverlay } from '../animated/animated_thumbnail_overlay';
-import { loadApkIconThumbnail } from '../apk/apk_icon_thumbnail';
 import { loadArchiveVideoThumbnail } from '../loaders/archive_entry_thumbnails';
 import { loadMasonryBookCover } from '../loaders/book_cover_loader';
 import { decodeForSize, imageSizeChecks, type SizeChecks, videoSizeChecks } from '../loaders/decode_for_size';
@@ -21,7 +20,6 @@ import {
 import { decodeSizeFor } from '../loaders/thumbnail_ports';
 import {
   AnimatedThumbnailKind,
-  type GridIconThumbProps,
   type MasonryBookThumbProps,
   type MasonryMediaThumbProps,
   type ThumbnailBaseProps,
@@ -159,26 +157,8 @@ export function VideoMasonryThumb(props: MasonryMediaThumbProps) {
   );
 }
 
-export function ApkIconMasonryThumb(props: GridIconThumbProps) {
-  const services = useAtomValue(thumbnailServicesAtom);
-  const { cache } = services;
-  const { container, path, cacheMode, quality } = props;
-  const icon = () => <CenteredIcon icon={props.fallbackIcon} size={props.iconSize} color={props.iconColor} />;
-  return kindThumbnail({
-    base: props,
-    keyPrefix: 'apk:',
-    video: false,
-    debounceMs: 30,
-    fetch: () => loadApkIconThumbnail({ ...services, ...props }),
-    memoryLookup: () => cache.cachedBytes(container, path, quality),
-    diskLookup: cachingOn(props) ? () => cache.fetchBytes(container, path, cacheMode, quality) : null,
-    image: (bytes, decodeSize) => (
-      <BytesImage bytes={bytes} fit="contain" decodeSize={decodeSize} fallback={icon} />
-    ),
-    placeholder: () => null,
-    error: icon,
-  });
-}
+/** Masonry cells draw a package icon exactly as grid cells do. */
+export { ApkIconGridThumb as ApkIconMasonryThumb } from './grid_thumbs';
 
 export function BookCoverMasonryThumb(props: MasonryBookThumbProps) {
   const services = useAtomValue(thumbnailServicesAtom);
