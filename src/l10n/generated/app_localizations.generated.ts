@@ -7189,4 +7189,10 @@ export interface AppLocalizations {
   readonly vaultNoLongerOpen: string;
   /** {vaultName} could not be locked again and stays open */
   shareRelockFailed(vaultName: string): string;
+  /** Pin */
+  readonly pinAction: string;
+  /** Expose as Document Provider */
+  readonly exposeAsDocumentProvider: string;
+  /** File Manager Settings */
+  readonly fileManagerSettings: string;
 }

@@ -10781,4 +10781,13 @@ export class AppLocalizationsAr implements AppLocalizations {
   shareRelockFailed(vaultName: string): string {
     return `تعذّر قفل ${vaultName} مرة أخرى، وستبقى مفتوحة`;
   }
+  get pinAction(): string {
+    return "تثبيت";
+  }
+  get exposeAsDocumentProvider(): string {
+    return "إتاحة كموفّر مستندات";
+  }
+  get fileManagerSettings(): string {
+    return "إعدادات مدير الملفات";
+  }
 }

@@ -10781,4 +10781,13 @@ export class AppLocalizationsDe implements AppLocalizations {
   shareRelockFailed(vaultName: string): string {
     return `${vaultName} konnte nicht wieder gesperrt werden und bleibt geöffnet`;
   }
+  get pinAction(): string {
+    return "Anheften";
+  }
+  get exposeAsDocumentProvider(): string {
+    return "Als Dokumentanbieter freigeben";
+  }
+  get fileManagerSettings(): string {
+    return "Dateimanager-Einstellungen";
+  }
 }

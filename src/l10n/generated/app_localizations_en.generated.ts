@@ -10781,4 +10781,13 @@ export class AppLocalizationsEn implements AppLocalizations {
   shareRelockFailed(vaultName: string): string {
     return `${vaultName} could not be locked again and stays open`;
   }
+  get pinAction(): string {
+    return "Pin";
+  }
+  get exposeAsDocumentProvider(): string {
+    return "Expose as Document Provider";
+  }
+  get fileManagerSettings(): string {
+    return "File Manager Settings";
+  }
 }

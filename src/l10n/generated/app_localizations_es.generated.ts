@@ -10781,4 +10781,13 @@ export class AppLocalizationsEs implements AppLocalizations {
   shareRelockFailed(vaultName: string): string {
     return `No se pudo volver a bloquear ${vaultName}; sigue abierta`;
   }
+  get pinAction(): string {
+    return "Fijar";
+  }
+  get exposeAsDocumentProvider(): string {
+    return "Exponer como proveedor de documentos";
+  }
+  get fileManagerSettings(): string {
+    return "Ajustes del gestor de archivos";
+  }
 }

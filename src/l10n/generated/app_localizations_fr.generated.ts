@@ -10781,4 +10781,13 @@ export class AppLocalizationsFr implements AppLocalizations {
   shareRelockFailed(vaultName: string): string {
     return `${vaultName} n’a pas pu être reverrouillé et reste ouvert`;
   }
+  get pinAction(): string {
+    return "Épingler";
+  }
+  get exposeAsDocumentProvider(): string {
+    return "Exposer comme fournisseur de documents";
+  }
+  get fileManagerSettings(): string {
+    return "Paramètres du gestionnaire de fichiers";
+  }
 }

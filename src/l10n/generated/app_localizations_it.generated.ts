@@ -10781,4 +10781,13 @@ export class AppLocalizationsIt implements AppLocalizations {
   shareRelockFailed(vaultName: string): string {
     return `Non è stato possibile bloccare di nuovo ${vaultName}, che resta aperto`;
   }
+  get pinAction(): string {
+    return "Fissa";
+  }
+  get exposeAsDocumentProvider(): string {
+    return "Esponi come fornitore di documenti";
+  }
+  get fileManagerSettings(): string {
+    return "Impostazioni del gestore file";
+  }
 }

@@ -10781,4 +10781,13 @@ export class AppLocalizationsJa implements AppLocalizations {
   shareRelockFailed(vaultName: string): string {
     return `${vaultName} を再びロックできなかったため、開いたままです`;
   }
+  get pinAction(): string {
+    return "ピン留め";
+  }
+  get exposeAsDocumentProvider(): string {
+    return "ドキュメントプロバイダとして公開";
+  }
+  get fileManagerSettings(): string {
+    return "ファイルマネージャーの設定";
+  }
 }

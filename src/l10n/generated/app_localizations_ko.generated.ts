@@ -10781,4 +10781,13 @@ export class AppLocalizationsKo implements AppLocalizations {
   shareRelockFailed(vaultName: string): string {
     return `${vaultName}을(를) 다시 잠그지 못해 열린 상태로 유지됩니다`;
   }
+  get pinAction(): string {
+    return "고정";
+  }
+  get exposeAsDocumentProvider(): string {
+    return "문서 제공자로 공개";
+  }
+  get fileManagerSettings(): string {
+    return "파일 관리자 설정";
+  }
 }

@@ -10781,4 +10781,13 @@ export class AppLocalizationsPt implements AppLocalizations {
   shareRelockFailed(vaultName: string): string {
     return `Não foi possível bloquear ${vaultName} novamente; ele continua aberto`;
   }
+  get pinAction(): string {
+    return "Fixar";
+  }
+  get exposeAsDocumentProvider(): string {
+    return "Expor como provedor de documentos";
+  }
+  get fileManagerSettings(): string {
+    return "Configurações do gerenciador de arquivos";
+  }
 }

@@ -10781,4 +10781,13 @@ export class AppLocalizationsTr implements AppLocalizations {
   shareRelockFailed(vaultName: string): string {
     return `${vaultName} yeniden kilitlenemedi ve açık kalıyor`;
   }
+  get pinAction(): string {
+    return "Sabitle";
+  }
+  get exposeAsDocumentProvider(): string {
+    return "Belge sağlayıcısı olarak paylaş";
+  }
+  get fileManagerSettings(): string {
+    return "Dosya Yöneticisi Ayarları";
+  }
 }

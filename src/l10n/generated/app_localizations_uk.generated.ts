@@ -10781,4 +10781,13 @@ export class AppLocalizationsUk implements AppLocalizations {
   shareRelockFailed(vaultName: string): string {
     return `Не вдалося знову заблокувати ${vaultName}, воно залишається відкритим`;
   }
+  get pinAction(): string {
+    return "Закріпити";
+  }
+  get exposeAsDocumentProvider(): string {
+    return "Надати як постачальника документів";
+  }
+  get fileManagerSettings(): string {
+    return "Налаштування файлового менеджера";
+  }
 }

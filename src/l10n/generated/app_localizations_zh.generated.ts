@@ -10781,4 +10781,13 @@ export class AppLocalizationsZh implements AppLocalizations {
   shareRelockFailed(vaultName: string): string {
     return `无法重新锁定 ${vaultName}，它仍保持打开状态`;
   }
+  get pinAction(): string {
+    return "固定";
+  }
+  get exposeAsDocumentProvider(): string {
+    return "作为文档提供程序公开";
+  }
+  get fileManagerSettings(): string {
+    return "文件管理器设置";
+  }
 }

@@ -3536,4 +3536,7 @@ export const englishTextIndex: ReadonlyMap<string, readonly string[]> = new Map(
   ["Home", ["homeTab"]],
   ["This vault is no longer open", ["vaultNoLongerOpen"]],
   ["{vaultName} could not be locked again and stays open", ["shareRelockFailed"]],
+  ["Pin", ["pinAction"]],
+  ["Expose as Document Provider", ["exposeAsDocumentProvider"]],
+  ["File Manager Settings", ["fileManagerSettings"]],
 ]);
