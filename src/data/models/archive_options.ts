@@ -2,6 +2,8 @@
  * The choices of an archive to create, with the codes the engine takes ("compressionLevel",
  * "compressionMethod"); the format is `ArchiveFormatType` of the archive records.
  */
+import { ArchiveFormatType } from '../../core/api/archive_records';
+
 export { ArchiveFormatType, archiveFormatExtensions } from '../../core/api/archive_records';
 
 export enum ArchiveCompressionLevel {
@@ -32,4 +34,22 @@ export enum ArchiveCompressionMethod {
 
 export function compressionMethodCode(method: ArchiveCompressionMethod): number {
   return Object.values(ArchiveCompressionMethod).indexOf(method);
+}
+
+/** The methods a format lets the user choose, in menu order; only 7z has any. */
+export function archiveCompressionMethodsFor(format: ArchiveFormatType): readonly ArchiveCompressionMethod[] {
+  return format === ArchiveFormatType.sevenZip
+    ? [ArchiveCompressionMethod.lzma2, ArchiveCompressionMethod.lzma, ArchiveCompressionMethod.deflate]
+    : [];
+}
+
+const levelless: ReadonlySet<ArchiveFormatType> = new Set([
+  ArchiveFormatType.tar,
+  ArchiveFormatType.iso,
+  ArchiveFormatType.cpio,
+]);
+
+/** Whether the format compresses at all, so a level means something. */
+export function supportsCompressionLevel(format: ArchiveFormatType): boolean {
+  return !levelless.has(format);
 }

@@ -1129,6 +1129,8 @@ export interface AppLocalizations {
   readonly exampleFifty: string;
   /** Custom volume size (MB) */
   readonly customVolumeSizeMb: string;
+  /** 1 – 4095 */
+  readonly splitSizeRange: string;
   /** None */
   readonly none: string;
   /** Split into volumes */

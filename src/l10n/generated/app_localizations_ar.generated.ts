@@ -1691,6 +1691,9 @@ export class AppLocalizationsAr implements AppLocalizations {
   get customVolumeSizeMb(): string {
     return "حجم جزء مخصص (ميغابايت)";
   }
+  get splitSizeRange(): string {
+    return "1 – 4095";
+  }
   get none(): string {
     return "لا شيء";
   }

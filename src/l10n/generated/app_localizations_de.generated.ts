@@ -1691,6 +1691,9 @@ export class AppLocalizationsDe implements AppLocalizations {
   get customVolumeSizeMb(): string {
     return "Eigene Volume-Größe (MB)";
   }
+  get splitSizeRange(): string {
+    return "1 – 4095";
+  }
   get none(): string {
     return "Keine";
   }

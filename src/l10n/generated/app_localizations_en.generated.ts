@@ -1691,6 +1691,9 @@ export class AppLocalizationsEn implements AppLocalizations {
   get customVolumeSizeMb(): string {
     return "Custom volume size (MB)";
   }
+  get splitSizeRange(): string {
+    return "1 – 4095";
+  }
   get none(): string {
     return "None";
   }

@@ -1691,6 +1691,9 @@ export class AppLocalizationsEs implements AppLocalizations {
   get customVolumeSizeMb(): string {
     return "Tamaño de volumen personalizado (MB)";
   }
+  get splitSizeRange(): string {
+    return "1 – 4095";
+  }
   get none(): string {
     return "Ninguno";
   }

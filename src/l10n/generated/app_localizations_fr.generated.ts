@@ -1691,6 +1691,9 @@ export class AppLocalizationsFr implements AppLocalizations {
   get customVolumeSizeMb(): string {
     return "Taille de volume personnalisée (Mo)";
   }
+  get splitSizeRange(): string {
+    return "1 – 4095";
+  }
   get none(): string {
     return "Aucun";
   }

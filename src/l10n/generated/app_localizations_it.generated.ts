@@ -1691,6 +1691,9 @@ export class AppLocalizationsIt implements AppLocalizations {
   get customVolumeSizeMb(): string {
     return "Dimensione personalizzata del volume (MB)";
   }
+  get splitSizeRange(): string {
+    return "1 – 4095";
+  }
   get none(): string {
     return "Nessuno";
   }

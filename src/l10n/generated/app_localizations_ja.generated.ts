@@ -1691,6 +1691,9 @@ export class AppLocalizationsJa implements AppLocalizations {
   get customVolumeSizeMb(): string {
     return "カスタムボリュームサイズ (MB)";
   }
+  get splitSizeRange(): string {
+    return "1～4095";
+  }
   get none(): string {
     return "なし";
   }

@@ -1691,6 +1691,9 @@ export class AppLocalizationsKo implements AppLocalizations {
   get customVolumeSizeMb(): string {
     return "사용자 지정 분할 크기(MB)";
   }
+  get splitSizeRange(): string {
+    return "1 – 4095";
+  }
   get none(): string {
     return "없음";
   }

@@ -1691,6 +1691,9 @@ export class AppLocalizationsPt implements AppLocalizations {
   get customVolumeSizeMb(): string {
     return "Tamanho de volume personalizado (MB)";
   }
+  get splitSizeRange(): string {
+    return "1 – 4095";
+  }
   get none(): string {
     return "Nenhum";
   }

@@ -1691,6 +1691,9 @@ export class AppLocalizationsTr implements AppLocalizations {
   get customVolumeSizeMb(): string {
     return "Özel parça boyutu (MB)";
   }
+  get splitSizeRange(): string {
+    return "1 – 4095";
+  }
   get none(): string {
     return "Yok";
   }

@@ -1691,6 +1691,9 @@ export class AppLocalizationsUk implements AppLocalizations {
   get customVolumeSizeMb(): string {
     return "Власний розмір тому (МБ)";
   }
+  get splitSizeRange(): string {
+    return "1 – 4095";
+  }
   get none(): string {
     return "Немає";
   }

@@ -1691,6 +1691,9 @@ export class AppLocalizationsZh implements AppLocalizations {
   get customVolumeSizeMb(): string {
     return "自定义分卷大小（MB）";
   }
+  get splitSizeRange(): string {
+    return "1–4095";
+  }
   get none(): string {
     return "无";
   }

@@ -568,6 +568,7 @@ export const englishTextIndex: ReadonlyMap<string, readonly string[]> = new Map(
   ["Store (0) — No compression", ["store0"]],
   ["e.g. 50", ["exampleFifty"]],
   ["Custom volume size (MB)", ["customVolumeSizeMb"]],
+  ["1 – 4095", ["splitSizeRange"]],
   ["None", ["none","none2","gridSpacingNone"]],
   ["Split into volumes", ["splitIntoVolumes"]],
   ["Compression Level", ["compressionLevel"]],
