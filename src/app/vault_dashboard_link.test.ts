@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { FakeEngine } from '../core/api/testing/fake_engine';
 import { bindNotifierStore } from '../core/providers/notifier_store';
 import { vaultDashboardControllerProvider } from '../features/dashboard';
-import { vault } from '../features/dashboard/vault_dashboard_test_support';
+import { vault } from '../features/dashboard/controller/vault_dashboard_test_support';
 import { startVaultDashboardLink, vaultDashboardLinkAtom } from './vault_dashboard_link';
 
 let engine: FakeEngine;

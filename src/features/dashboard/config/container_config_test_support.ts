@@ -1,0 +1,68 @@
+/** The configuration, password-change and gate controllers on the fake engine and memory stores. */
+import { createStore } from 'jotai';
+import { vaultEngineChannel } from '../../../core/api/engine_channel';
+import { FakeEngine } from '../../../core/api/testing/fake_engine';
+import { VaultAutomationApi } from '../../../core/api/vault_automation_api';
+import { VaultCompositeApi } from '../../../core/api/vault_composite_api';
+import { VaultCryptoApi } from '../../../core/api/vault_crypto_api';
+import { VaultEngineEvents } from '../../../core/api/vault_engine_events';
+import { VaultLifecycleApi } from '../../../core/api/vault_lifecycle_api';
+import { ContainerRecord, type ContainerRecordFields } from '../../../data/models/container_record';
+import { ContainerRepository, containersFileName } from '../../../data/services/container_repository';
+import { JsonStoreFile } from '../../../data/services/json_store_file';
+import { MemorySecretStore } from '../../../data/services/test_fixtures/memory_secret_store';
+import { MemoryStoreFileIo } from '../../../data/services/test_fixtures/memory_store_file_io';
+
+export const vaultUri = '/vaults/v.hc';
+
+export function savedRecord(fields: Partial<ContainerRecordFields> = {}): ContainerRecord {
+  return new ContainerRecord({ uri: vaultUri, label: 'Home', containerFormat: 'veracrypt', ...fields });
+}
+
+/** A fake engine with the calls every controller here makes answered, a repository and memory secrets. */
+export class ConfigHarness {
+  readonly engine = new FakeEngine();
+  readonly secrets = new MemorySecretStore();
+  readonly store = createStore();
+  readonly abort = new AbortController();
+  readonly events = new VaultEngineEvents(vaultEngineChannel);
+  readonly lifecycle = new VaultLifecycleApi(vaultEngineChannel, this.events);
+  readonly crypto = new VaultCryptoApi(vaultEngineChannel);
+  readonly composite = new VaultCompositeApi(vaultEngineChannel);
+  readonly automation = new VaultAutomationApi(vaultEngineChannel);
+  readonly repository = new ContainerRepository({
+    secrets: this.secrets,
+    file: new JsonStoreFile(new MemoryStoreFileIo(), containersFileName, { tag: 'ContainerRepository' }),
+    clearDerivedKey: async () => undefined,
+    deleteBiometricKey: async () => undefined,
+    clearVaultOpenPreferences: async () => undefined,
+  });
+
+  constructor() {
+    this.engine
+      .reply('getDerivedKeyExpiry', null)
+      .reply('setDerivedKeyExpiry', true)
+      .reply('clearDerivedKey', true)
+      .reply('lockContainer', true)
+      .reply('deleteSecure', null)
+      .reply('cancelUnlock', null)
+      .reply('getAutomationVaultConfig', { tier: 'NONE' })
+      .reply('setAutomationPassword', true)
+      .reply('setAutomationPim', true)
+      .reply('setAutomationKeyfiles', true);
+  }
+
+  /** The arguments of every call of an engine method, in order. */
+  argsOf(method: string): Record<string, unknown>[] {
+    return this.engine.callsOf(method).map((c) => c.args as Record<string, unknown>);
+  }
+
+  secret(key: string): string | null {
+    return this.secrets.values.get(key) ?? null;
+  }
+
+  dispose(): void {
+    this.abort.abort();
+    this.engine.close();
+  }
+}

@@ -1,0 +1,117 @@
+/** `CreateContainer`: the create wizard's notifier, its choices and pickers; the creations are beside it. */
+import type { VaultLifecycleApi } from '../../../core/api/vault_lifecycle_api';
+import type { NotifierStore } from '../../../core/providers/notifier_store';
+import { errorText } from '../../../core/utils/cn_log';
+import type { AppLocalizations } from '../../../l10n';
+import { VolumeChoiceNotifier } from '../controller/volume_choice_notifier';
+import {
+  type CreationDeps,
+  type CreationNotifier,
+  createContainerFile,
+  createFolderVault,
+} from './create_container_request';
+import type { ContainerFileTexts, FolderVaultTexts } from './create_container_request_args';
+import { type CreateContainerChanges, CreateContainerState, CreateFormat } from './create_container_state';
+import { resolveCipherAndHash } from './create_container_state_options';
+
+export interface CreateContainerDeps extends CreationDeps {
+  readonly store: NotifierStore;
+  readonly lifecycle: CreationDeps['lifecycle'] &
+    Pick<
+      VaultLifecycleApi,
+      'pickKeyfiles' | 'pickCryptomatorVault' | 'pickGocryptfsVault' | 'pickCryfsVault'
+    >;
+}
+
+export class CreateContainer
+  extends VolumeChoiceNotifier<CreateContainerState, CreateContainerChanges>
+  implements CreationNotifier
+{
+  constructor(
+    readonly deps: CreateContainerDeps,
+    /** Aborted when the provider discards this notifier. */
+    signal: AbortSignal,
+  ) {
+    super(deps.store, CreateContainerState.initial, signal);
+  }
+
+  setFolderVault(value: boolean): void {
+    this.update({ isFolderVault: value, clearError: true });
+  }
+
+  setFormat(format: CreateFormat): void {
+    const isLuks = format !== CreateFormat.veracrypt;
+    this.update({
+      format,
+      fileSystem: isLuks ? 'ext4' : 'FAT',
+      hiddenFileSystem: 'FAT',
+      ...resolveCipherAndHash(format, this.state.cipherId, this.state.hashId),
+    });
+  }
+
+  setFolderVaultFormat(format: string): void {
+    this.update({
+      folderVaultFormat: format,
+      clearError: true,
+      clearFolderVaultUri: true,
+      clearFolderVaultDisplayName: true,
+    });
+  }
+
+  setInAppStorage(value: boolean): void {
+    this.update({
+      inAppStorage: value,
+      clearError: true,
+      clearFolderVaultUri: true,
+      clearFolderVaultDisplayName: true,
+    });
+  }
+
+  clearFolderVault(): void {
+    this.update({ clearFolderVaultUri: true, clearFolderVaultDisplayName: true });
+  }
+
+  setGocryptfsCipher(gocryptfsCipher: string): void {
+    this.update({ gocryptfsCipher });
+  }
+
+  setGocryptfsDeterministicNames(gocryptfsDeterministicNames: boolean): void {
+    this.update({ gocryptfsDeterministicNames });
+  }
+
+  setCryfsCipher(cryfsCipher: string): void {
+    this.update({ cryfsCipher });
+  }
+
+  setCryfsBlockSize(cryfsBlockSize: number): void {
+    this.update({ cryfsBlockSize });
+  }
+
+  /** The folder is not checked for emptiness here; the creation finds out. */
+  async pickFolderVault(l10n: AppLocalizations): Promise<void> {
+    this.update({ pickingFolderVault: true, clearError: true });
+    try {
+      const picked = await this.folderPicker(this.state.folderVaultFormat)();
+      if (picked) this.update({ folderVaultUri: picked.uri, folderVaultDisplayName: picked.displayName });
+    } catch (error) {
+      this.update({ error: l10n.vaultCreateFolderPickerFailed(errorText(error)) });
+    } finally {
+      this.update({ pickingFolderVault: false });
+    }
+  }
+
+  private folderPicker(format: string) {
+    const api = this.deps.lifecycle;
+    if (format === 'cryptomator') return () => api.pickCryptomatorVault();
+    if (format === 'gocryptfs') return () => api.pickGocryptfsVault();
+    return () => api.pickCryfsVault();
+  }
+
+  createContainerFile(texts: ContainerFileTexts, l10n: AppLocalizations, userEntropy: Uint8Array) {
+    return createContainerFile(this, texts, l10n, userEntropy);
+  }
+
+  createFolderVault(texts: FolderVaultTexts, l10n: AppLocalizations, userEntropy: Uint8Array) {
+    return createFolderVault(this, texts, l10n, userEntropy);
+  }
+}

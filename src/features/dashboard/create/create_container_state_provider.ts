@@ -1,0 +1,36 @@
+/**
+ * `createContainerProvider`: one `CreateContainer` per opened sheet (the key), built with the
+ * defaults when the sheet first watches it and discarded once nothing watches it any more.
+ */
+import type { Getter } from 'jotai';
+import { vaultLifecycleApiProvider, vaultStorageApiProvider } from '../../../core/providers/engine_providers';
+import { readNotifierStore } from '../../../core/providers/notifier_store';
+import { containerRepositoryProvider } from '../../../core/providers/service_providers';
+import { disposingFamily } from '../../../core/state/disposing_family';
+import { keepAlive } from '../../../core/state/keep_alive';
+import { CreateContainer, type CreateContainerDeps } from './create_container_state_notifier';
+
+function appCreateContainerDeps(get: Getter): CreateContainerDeps {
+  return {
+    store: readNotifierStore(get),
+    lifecycle: get(vaultLifecycleApiProvider),
+    storage: get(vaultStorageApiProvider),
+    repository: get(containerRepositoryProvider),
+  };
+}
+
+export const createContainerProvider = disposingFamily(
+  (sheet: number) =>
+    keepAlive(({ get, signal }) => new CreateContainer(appCreateContainerDeps(get), signal), {
+      debugLabel: `createContainerProvider(${sheet})`,
+    }),
+  { autoDispose: true },
+);
+
+let lastSheet = 0;
+
+/** A key of its own for each opening of the sheet, so that each starts from the defaults. */
+export function nextCreateContainerSheetKey(): number {
+  lastSheet += 1;
+  return lastSheet;
+}

@@ -1,0 +1,116 @@
+/** The encryption step: content ciphers of folder vaults, or a container's algorithms and file system. */
+import Box from '@mui/material/Box';
+import { CompactSwitchListTile, OptionPickerTile } from '../../../core/widgets/inputs/setting_tiles';
+import { SectionCard } from '../../../core/widgets/layout/section_layout';
+import { useL10n } from '../../../l10n';
+import { CreateFormat } from './create_container_state';
+import {
+  blockSizeLabel,
+  ciphersOf,
+  cryfsBlockSizes,
+  cryfsCiphers,
+  fileSystems,
+  gocryptfsCiphers,
+  gocryptfsNameOptions,
+  hashesOf,
+} from './create_container_state_options';
+import type { WizardPageProps } from './create_container_wizard_page';
+import { hasOuterCredentials } from './create_container_wizard_steps';
+
+export const fileSystemOptions = fileSystems.map((f) => ({ value: f, label: f }));
+
+export function AdvancedPage(props: WizardPageProps) {
+  const l10n = useL10n();
+  const { state, notifier } = props;
+  const enabled = !state.loading;
+  if (state.isFolderVault && state.folderVaultFormat === 'gocryptfs') {
+    return (
+      <SectionCard>
+        <OptionPickerTile
+          title={l10n.vaultCreateContentCipherLabel}
+          value={state.gocryptfsCipher}
+          options={gocryptfsCiphers}
+          onChanged={(v) => notifier.setGocryptfsCipher(v)}
+          enabled={enabled}
+        />
+        <OptionPickerTile
+          title={l10n.vaultInfoFilenames}
+          value={state.gocryptfsDeterministicNames}
+          options={gocryptfsNameOptions(l10n)}
+          onChanged={(v) => notifier.setGocryptfsDeterministicNames(v)}
+          enabled={enabled}
+        />
+      </SectionCard>
+    );
+  }
+  if (state.isFolderVault) {
+    return (
+      <SectionCard>
+        <OptionPickerTile
+          title={l10n.vaultCreateContentCipherLabel}
+          value={state.cryfsCipher}
+          options={cryfsCiphers}
+          onChanged={(v) => notifier.setCryfsCipher(v)}
+          enabled={enabled}
+        />
+        <OptionPickerTile
+          title={l10n.blockSizeLabel}
+          value={state.cryfsBlockSize}
+          options={cryfsBlockSizes.map((b) => ({ value: b, label: blockSizeLabel(b, l10n) }))}
+          subtitleOverride={blockSizeLabel(state.cryfsBlockSize, l10n)}
+          onChanged={(v) => notifier.setCryfsBlockSize(v)}
+          enabled={enabled}
+        />
+      </SectionCard>
+    );
+  }
+  const credentials = hasOuterCredentials(state, props.texts);
+  const hiddenOn = credentials && state.enableHiddenVolume;
+  return (
+    <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1.5 }}>
+      <SectionCard>
+        <OptionPickerTile
+          title={l10n.encryptionAlgorithmLabel}
+          value={state.cipherId}
+          options={ciphersOf(state.format)}
+          onChanged={(v) => notifier.setCipherId(v)}
+          enabled={enabled}
+        />
+        <OptionPickerTile
+          title={l10n.hashAlgorithm}
+          value={state.hashId}
+          options={hashesOf(state.format)}
+          onChanged={(v) => notifier.setHashId(v)}
+          enabled={enabled}
+        />
+        <OptionPickerTile
+          title={l10n.formatFileSystem}
+          value={state.fileSystem}
+          options={fileSystemOptions}
+          onChanged={(v) => notifier.setFileSystem(v)}
+          enabled={enabled}
+        />
+      </SectionCard>
+      <CompactSwitchListTile
+        title={l10n.containerQuickFormat}
+        subtitle={l10n.skipZeroFillHint}
+        value={state.quickFormat}
+        onChanged={enabled ? (v) => notifier.setQuickFormat(v) : undefined}
+      />
+      {state.format === CreateFormat.veracrypt && (
+        <CompactSwitchListTile
+          title={l10n.createHiddenVolumeTitle}
+          subtitle={
+            !credentials
+              ? l10n.setOuterCredentialsFirst
+              : hiddenOn
+                ? l10n.hiddenVolumeNextStepNote
+                : l10n.createInvisibleSecondaryVolume
+          }
+          value={hiddenOn}
+          onChanged={credentials && enabled ? (v) => notifier.setEnableHiddenVolume(v) : undefined}
+        />
+      )}
+    </Box>
+  );
+}

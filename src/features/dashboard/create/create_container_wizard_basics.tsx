@@ -1,0 +1,230 @@
+/** The first step: what to create, its format, where, and its name or destination. */
+import ChevronRightRounded from '@mui/icons-material/ChevronRightRounded';
+import CloseRounded from '@mui/icons-material/CloseRounded';
+import FolderRounded from '@mui/icons-material/FolderRounded';
+import InsertDriveFileRounded from '@mui/icons-material/InsertDriveFileRounded';
+import PhoneAndroidRounded from '@mui/icons-material/PhoneAndroidRounded';
+import SdStorageRounded from '@mui/icons-material/SdStorageRounded';
+import Box from '@mui/material/Box';
+import ButtonBase from '@mui/material/ButtonBase';
+import Chip from '@mui/material/Chip';
+import CircularProgress from '@mui/material/CircularProgress';
+import IconButton from '@mui/material/IconButton';
+import Typography from '@mui/material/Typography';
+import type { ReactNode } from 'react';
+import { AppBannerTone } from '../../../core/widgets/feedback/app_banner_tone';
+import { InlineBanner } from '../../../core/widgets/feedback/inline_banner';
+import { OptionPickerTile } from '../../../core/widgets/inputs/setting_tiles';
+import { ContainerFormatIcon, WizardSelectionCard } from '../../../core/widgets/layout/wizard_parts';
+import { ContainerFormat } from '../../../data/models/container_format';
+import { useL10n } from '../../../l10n';
+import { CreateFormat } from './create_container_state';
+import { folderVaultFormats, sizeUnits } from './create_container_state_options';
+import { WizardTextField } from './create_container_wizard_fields';
+import type { WizardPageProps } from './create_container_wizard_page';
+
+function CardRow({ children }: { children: ReactNode }) {
+  return (
+    <Box sx={{ display: 'grid', gridAutoColumns: '1fr', gridAutoFlow: 'column', gap: 1.5 }}>{children}</Box>
+  );
+}
+
+function Heading({ text }: { text: string }) {
+  return <Typography sx={{ fontWeight: 700, mt: 2, mb: 1 }}>{text}</Typography>;
+}
+
+function DestinationCard({ props }: { props: WizardPageProps }) {
+  const l10n = useL10n();
+  const { state, notifier } = props;
+  const picked = state.folderVaultUri !== null;
+  const busy = state.loading || state.pickingFolderVault;
+  const format = ContainerFormat.fromId(state.folderVaultFormat);
+  return (
+    <ButtonBase
+      data-testid="create-destination-card"
+      disabled={busy}
+      onClick={() => props.suppressed(() => notifier.pickFolderVault(l10n))}
+      sx={{
+        width: '100%',
+        justifyContent: 'flex-start',
+        gap: 1.5,
+        p: 1.5,
+        borderRadius: '16px',
+        border: 1,
+        borderColor: 'divider',
+      }}
+    >
+      <ContainerFormatIcon format={format} color="currentColor" size={28} />
+      <Box sx={{ flex: 1, minWidth: 0, textAlign: 'start' }}>
+        <Typography sx={{ fontWeight: 600 }}>
+          {picked ? l10n.destinationFolder : l10n.vaultCreateSelectEmptyFolder}
+        </Typography>
+        <Typography variant="body2" color="text.secondary" noWrap>
+          {state.folderVaultDisplayName ?? l10n.vaultCreateChooseLocationHint}
+        </Typography>
+      </Box>
+      {state.pickingFolderVault ? (
+        <CircularProgress size={18} />
+      ) : picked ? (
+        <IconButton
+          component="span"
+          aria-label={l10n.clear}
+          disabled={state.loading}
+          onClick={(event) => {
+            event.stopPropagation();
+            notifier.clearFolderVault();
+          }}
+        >
+          <CloseRounded />
+        </IconButton>
+      ) : (
+        <ChevronRightRounded />
+      )}
+    </ButtonBase>
+  );
+}
+
+export function BasicsPage(props: WizardPageProps & { openCompositeWizard?: () => void }) {
+  const l10n = useL10n();
+  const { state, notifier, texts, setText } = props;
+  const enabled = !state.loading;
+  return (
+    <Box sx={{ display: 'flex', flexDirection: 'column' }}>
+      <Heading text={l10n.createContainerWhatToCreate} />
+      <CardRow>
+        <WizardSelectionCard
+          icon={<InsertDriveFileRounded />}
+          label={l10n.containerFile}
+          selected={!state.isFolderVault}
+          enabled={enabled}
+          onTap={() => notifier.setFolderVault(false)}
+        />
+        <WizardSelectionCard
+          icon={<FolderRounded />}
+          label={l10n.folderVault}
+          selected={state.isFolderVault}
+          enabled={enabled}
+          onTap={() => notifier.setFolderVault(true)}
+        />
+      </CardRow>
+      <Heading text={state.isFolderVault ? l10n.vaultFormatLabel : l10n.containerFormatLabel} />
+      <CardRow>
+        {state.isFolderVault
+          ? folderVaultFormats.map((f) => (
+              <WizardSelectionCard
+                key={f.value}
+                icon={null}
+                format={ContainerFormat.fromId(f.value)}
+                label={f.label}
+                selected={state.folderVaultFormat === f.value}
+                enabled={enabled}
+                onTap={() => notifier.setFolderVaultFormat(f.value)}
+              />
+            ))
+          : CreateFormat.values.map((f) => (
+              <WizardSelectionCard
+                key={f.name}
+                icon={null}
+                format={f.containerFormat}
+                label={f.displayName}
+                selected={state.format === f}
+                enabled={enabled}
+                onTap={() => notifier.setFormat(f)}
+              />
+            ))}
+      </CardRow>
+      <Heading text={l10n.storageLocation} />
+      <CardRow>
+        <WizardSelectionCard
+          icon={<SdStorageRounded />}
+          label={l10n.chooseLocation}
+          selected={!state.inAppStorage}
+          enabled={enabled}
+          onTap={() => notifier.setInAppStorage(false)}
+        />
+        <WizardSelectionCard
+          icon={<PhoneAndroidRounded />}
+          label={l10n.appStorage}
+          selected={state.inAppStorage}
+          enabled={enabled}
+          onTap={() => notifier.setInAppStorage(true)}
+        />
+      </CardRow>
+      {state.inAppStorage && (
+        <Box sx={{ mt: 1 }}>
+          <InlineBanner message={l10n.keptInAppsPrivateStorage} tone={AppBannerTone.info} />
+        </Box>
+      )}
+      <Box sx={{ mt: 2, display: 'flex', flexDirection: 'column', gap: 1.5 }}>
+        {state.isFolderVault ? (
+          <>
+            {state.inAppStorage ? (
+              <WizardTextField
+                label={l10n.vaultNameFieldLabel}
+                value={texts.name}
+                onChange={(t) => setText('name', t)}
+                enabled={enabled}
+              />
+            ) : (
+              <DestinationCard props={props} />
+            )}
+            <Typography variant="body2" color="text.secondary">
+              {l10n.vaultCreateFolderVaultLimits}
+            </Typography>
+          </>
+        ) : (
+          <>
+            <WizardTextField
+              label={l10n.fileNameField}
+              value={texts.name}
+              onChange={(t) => setText('name', t)}
+              enabled={enabled}
+            />
+            <Box sx={{ display: 'flex', gap: 1.5, alignItems: 'center' }}>
+              <Box sx={{ flex: 2 }}>
+                <WizardTextField
+                  label={l10n.containerSize}
+                  value={texts.size}
+                  onChange={(t) => setText('size', t)}
+                  enabled={enabled}
+                  inputMode="decimal"
+                />
+              </Box>
+              <Box sx={{ flex: 1 }}>
+                <OptionPickerTile
+                  title={l10n.unit}
+                  value={state.sizeUnit}
+                  options={sizeUnits.map((u) => ({ value: u, label: u }))}
+                  onChanged={(u) => notifier.setSizeUnit(u)}
+                  enabled={enabled}
+                />
+              </Box>
+            </Box>
+            {state.format === CreateFormat.veracrypt && props.openCompositeWizard && (
+              <ButtonBase
+                onClick={props.openCompositeWizard}
+                disabled={!enabled}
+                sx={{
+                  justifyContent: 'flex-start',
+                  gap: 1,
+                  p: 1.5,
+                  borderRadius: '16px',
+                  border: 1,
+                  borderColor: 'divider',
+                }}
+              >
+                <Box sx={{ flex: 1, textAlign: 'start' }}>
+                  <Typography variant="body2">{l10n.hideVaultByAttachingIts}</Typography>
+                  <Typography variant="body2" color="primary" sx={{ fontWeight: 600 }}>
+                    {l10n.openCompositeWizard}
+                  </Typography>
+                </Box>
+                <Chip size="small" label={l10n.experimentalBadge} />
+              </ButtonBase>
+            )}
+          </>
+        )}
+      </Box>
+    </Box>
+  );
+}

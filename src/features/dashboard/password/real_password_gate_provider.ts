@@ -1,0 +1,44 @@
+/** One `RealPasswordGate` per dialog, keyed by the record's keyfile list; discarded with the dialog. */
+import {
+  vaultCompositeApiProvider,
+  vaultEngineEventsProvider,
+  vaultLifecycleApiProvider,
+} from '../../../core/providers/engine_providers';
+import { readNotifierStore } from '../../../core/providers/notifier_store';
+import { disposingFamily } from '../../../core/state/disposing_family';
+import { keepAlive } from '../../../core/state/keep_alive';
+import type { ContainerFileRef } from '../../../data/models/container_record';
+import { RealPasswordThrottle } from '../../unlock';
+import { vaultDashboardStateAtom } from '../controller/vault_dashboard_state';
+import { RealPasswordGate } from './real_password_gate_controller';
+
+export { RealPasswordThrottle };
+
+function keyfileListsEqual(a: readonly ContainerFileRef[], b: readonly ContainerFileRef[]): boolean {
+  return a.length === b.length && a.every((ref, i) => ref.uri === b[i].uri && ref.name === b[i].name);
+}
+
+export const realPasswordGateProvider = disposingFamily(
+  (keyfiles: readonly ContainerFileRef[]) =>
+    keepAlive(
+      ({ get, signal, onDispose }) => {
+        const store = readNotifierStore(get);
+        const gate = new RealPasswordGate(
+          keyfiles,
+          {
+            store,
+            events: get(vaultEngineEventsProvider),
+            lifecycle: get(vaultLifecycleApiProvider),
+            composite: get(vaultCompositeApiProvider),
+            throttle: RealPasswordThrottle,
+            isOpenInDashboard: (volId) => store.get(vaultDashboardStateAtom).mountedByVolId(volId) !== null,
+          },
+          signal,
+        );
+        onDispose(() => gate.dispose());
+        return gate;
+      },
+      { debugLabel: `realPasswordGateProvider(${JSON.stringify(keyfiles)})` },
+    ),
+  { areEqual: keyfileListsEqual, autoDispose: true },
+);

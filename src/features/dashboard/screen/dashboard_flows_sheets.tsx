@@ -1,0 +1,86 @@
+/**
+ * The unlock, USB unlock and app-storage search forms as the dashboard and the drawer show them:
+ * in the dashboard's skin area, in a secondary window where the platform has windows (the USB
+ * form always in an adaptive route), else as a route that is awaited until it closes.
+ */
+import type { FrameScheduler } from '../../../core/services/frame_scheduler';
+import { SkinAreaScope } from '../../../core/theme/skin/skin_area_scope';
+import type { NavigatorController } from '../../../core/toolkit/route_stack';
+import { adaptivePageRoute } from '../../../core/widgets/sheets/adaptive_page_route';
+import { SkinArea } from '../../../data/models/skin_token';
+import type { AppLocalizations } from '../../../l10n';
+import { AppStorageRecoverSheet, showUnlockSheet, UnlockSheet, UsbUnlockSheet } from '../../unlock';
+import { appStorageRecoverWindowKey } from './dashboard_flows';
+import type { DashboardSheets, UnlockFormRequest, UsbUnlockFormRequest } from './dashboard_flows_deps';
+import { frameEndScheduler } from './dashboard_screen_frames';
+
+export type UnlockForms = Pick<DashboardSheets, 'showUnlockForm' | 'showUsbUnlockForm' | 'showRecoverForm'>;
+
+export interface UnlockFormsHost {
+  readonly navigator: NavigatorController;
+  /** Read at each opening: the route is a framed page on wide layouts, the full page otherwise. */
+  readonly wide: () => boolean;
+  readonly l10n: () => AppLocalizations;
+  readonly frames?: FrameScheduler;
+}
+
+/** What both unlock forms take alike. */
+function formInputs(request: UnlockFormRequest | UsbUnlockFormRequest) {
+  return {
+    rememberedPassword: request.rememberedPassword,
+    documentProvider: request.documentProvider,
+    mountTarget: request.mountTarget,
+    autoMountFolders: request.autoMountFolders,
+    openUris: request.openUris,
+  };
+}
+
+export function unlockForms(host: UnlockFormsHost): UnlockForms {
+  const frames = host.frames ?? frameEndScheduler();
+  const sheetHost = (title: string) => ({ navigator: host.navigator, wide: host.wide(), title, frames });
+  return {
+    showUnlockForm: (request) =>
+      showUnlockSheet(
+        sheetHost(request.title),
+        () => (
+          <SkinAreaScope area={SkinArea.dashboard}>
+            <UnlockSheet
+              {...formInputs(request)}
+              uri={request.uri}
+              displayName={request.displayName}
+              droppedPaths={request.droppedPaths}
+              onUnlocked={(container, { record }) => request.onUnlocked(container, record)}
+            />
+          </SkinAreaScope>
+        ),
+        request.windowKey,
+      ),
+    showUsbUnlockForm: async (request) => {
+      const route = adaptivePageRoute(
+        () => (
+          <SkinAreaScope area={SkinArea.dashboard}>
+            <UsbUnlockSheet
+              {...formInputs(request)}
+              existingRecord={request.existingRecord}
+              onUnlocked={(container, { record }) => request.onUnlocked(container, record)}
+              onRelocated={request.onRegistered}
+            />
+          </SkinAreaScope>
+        ),
+        { wide: host.wide() },
+        { name: 'usb-unlock' },
+      );
+      await host.navigator.push(route);
+    },
+    showRecoverForm: (onSearch) =>
+      showUnlockSheet(
+        sheetHost(host.l10n().appStorageVaultLabel),
+        () => (
+          <SkinAreaScope area={SkinArea.dashboard}>
+            <AppStorageRecoverSheet onSubmit={onSearch} />
+          </SkinAreaScope>
+        ),
+        appStorageRecoverWindowKey,
+      ),
+  };
+}

@@ -1,0 +1,127 @@
+/**
+ * The wizards the add sheet starts: container creation (its own desktop window where there are
+ * windows, else a page), the composite wizard it leads to (a full page) and the USB format wizard
+ * (a full page), each offering the quick password generator; each flow ends when its page is gone.
+ */
+import { atom, useAtomValue, useStore } from 'jotai';
+import type { ComponentType } from 'react';
+import { SkinAreaScope } from '../../../core/theme/skin/skin_area_scope';
+import type { NavigatorController } from '../../../core/toolkit/route_stack';
+import { logSwallowed } from '../../../core/utils/cn_log';
+import { AppBannerTone } from '../../../core/widgets/feedback/app_banner_tone';
+import type { AdaptiveSheetContext } from '../../../core/widgets/sheets/adaptive_sheet';
+import { SecondaryWindows, secondaryWindowNames } from '../../../core/windowing/secondary_windows';
+import { SkinArea } from '../../../data/models/skin_token';
+import type { AppLocalizations } from '../../../l10n';
+import { vaultDashboardControllerProvider } from '../controller/vault_dashboard_controller_provider';
+import { CreateContainerSheet } from '../create/create_container_wizard';
+import { openCreateContainerWizard } from '../create/create_container_wizard_open';
+import { showQuickPasswordGeneratorSheet } from '../password/password_generator_sheet';
+import { UsbCreateContainerSheet } from '../usb_format/usb_format_sheet';
+import type { DashboardSheets } from './dashboard_flows_deps';
+
+export interface DashboardWizardsHost {
+  readonly navigator: NavigatorController;
+  readonly wide: () => boolean;
+  readonly l10n: () => AppLocalizations;
+  readonly sheetContext: () => AdaptiveSheetContext;
+  readonly toast: (message: string, tone: AppBannerTone) => void;
+}
+
+/** What the composite wizard is given when the create wizard opens it. */
+export interface CompositeWizardProps {
+  /** After it closed itself following a creation or an unlock. */
+  readonly onCompleted?: () => void;
+  readonly openPasswordGenerator?: () => Promise<string | null>;
+  readonly reloadDashboard?: () => Promise<void>;
+}
+
+/**
+ * The composite wizard, lent by the app: the composite feature builds on this one, so it cannot
+ * be imported here. Without it the create wizard does not offer it.
+ */
+export const compositeWizardViewAtom = atom<ComponentType<CompositeWizardProps> | null>(null);
+compositeWizardViewAtom.debugLabel = 'compositeWizardViewAtom';
+
+/** Closes the create wizard, in its window or as the page of `navigator`. */
+function closeCreateWizard(navigator: NavigatorController): void {
+  const window = SecondaryWindows.instance.entry(secondaryWindowNames.createVault);
+  if (window) {
+    window.close();
+    return;
+  }
+  const page = navigator.routes.find((route) => route.name === secondaryWindowNames.createVault);
+  if (page) navigator.remove(page);
+}
+
+function CreateSheetWithWizards({
+  host,
+  onCreated,
+}: {
+  host: DashboardWizardsHost;
+  onCreated: (isFolderVault: boolean) => void;
+}) {
+  const store = useStore();
+  const Composite = useAtomValue(compositeWizardViewAtom);
+  const openPasswordGenerator = () => showQuickPasswordGeneratorSheet(host.sheetContext());
+  const openComposite = (View: ComponentType<CompositeWizardProps>) =>
+    void host.navigator
+      .push({
+        name: 'composite-create',
+        kind: 'page',
+        build: () => (
+          <SkinAreaScope area={SkinArea.dashboard}>
+            <View
+              openPasswordGenerator={openPasswordGenerator}
+              reloadDashboard={() => store.get(vaultDashboardControllerProvider).loadAll()}
+              onCompleted={() => closeCreateWizard(host.navigator)}
+            />
+          </SkinAreaScope>
+        ),
+      })
+      .catch((error) => logSwallowed('openCompositeWizard', error));
+  return (
+    <CreateContainerSheet
+      onCreated={onCreated}
+      openPasswordGenerator={openPasswordGenerator}
+      openCompositeWizard={Composite ? () => openComposite(Composite) : undefined}
+    />
+  );
+}
+
+export function dashboardWizards(
+  host: DashboardWizardsHost,
+): Pick<DashboardSheets, 'createContainer' | 'formatUsbDrive'> {
+  return {
+    createContainer: () => {
+      const l10n = host.l10n();
+      return openCreateContainerWizard(
+        { navigator: host.navigator, wide: host.wide(), title: l10n.createEncryptedContainerTitle },
+        <CreateSheetWithWizards
+          host={host}
+          // Told only by the form in its own window; as a page it says so itself.
+          onCreated={(isFolderVault) =>
+            host.toast(
+              isFolderVault ? host.l10n().vaultCreatedSuccessfully : host.l10n().containerFileCreated,
+              AppBannerTone.success,
+            )
+          }
+        />,
+      );
+    },
+    formatUsbDrive: async () => {
+      await host.navigator.push({
+        name: 'usb-format',
+        kind: 'page',
+        build: (route) => (
+          <SkinAreaScope area={SkinArea.dashboard}>
+            <UsbCreateContainerSheet
+              onClose={() => host.navigator.remove(route)}
+              openPasswordGenerator={() => showQuickPasswordGeneratorSheet(host.sheetContext())}
+            />
+          </SkinAreaScope>
+        ),
+      });
+    },
+  };
+}
