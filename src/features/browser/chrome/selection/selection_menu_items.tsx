@@ -1,0 +1,72 @@
+/** The entries of a selection bar's menu, drawn from their values: icon, label, disabled look. */
+import SelectAllIcon from '@mui/icons-material/SelectAll';
+import ListItemIcon from '@mui/material/ListItemIcon';
+import ListItemText from '@mui/material/ListItemText';
+import MenuItem from '@mui/material/MenuItem';
+import { useTheme } from '@mui/material/styles';
+import type { ReactNode } from 'react';
+import type { MenuController } from '../../../../core/widgets/menus/menu_controller';
+import { useL10n } from '../../../../l10n';
+import {
+  itemActionLabel,
+  itemActionMenuValues,
+  selectAllMenuValue,
+  unbookmarkMenuValue,
+  unpinMenuValue,
+} from './file_item_action';
+import { ItemActionIcon } from './item_action_icon';
+import type { SelectionBarInputs, SelectionMenuEntry } from './selection_bar_inputs';
+import { runSelectionMenuValue } from './selection_menu_values';
+
+/** Menu entries of a selection bar; choosing one closes the menu, then runs its callback. */
+export function useSelectionMenuItems(
+  inputs: SelectionBarInputs,
+  entries: readonly SelectionMenuEntry[],
+  menu: MenuController,
+  disabledIconOpacity: number,
+): ReactNode[] {
+  const l10n = useL10n();
+  const theme = useTheme();
+  const dimmed = theme.palette.onSurfaceVariant ?? theme.palette.text.secondary;
+  return entries.map((entry) => {
+    const action = itemActionMenuValues.get(entry.value);
+    const reverse = entry.value === unpinMenuValue || entry.value === unbookmarkMenuValue;
+    const label =
+      action === undefined
+        ? entry.value === selectAllMenuValue
+          ? l10n.selectAll
+          : entry.value
+        : itemActionLabel(l10n, action, {
+            count: inputs.selectedCount,
+            reverse,
+            exposed: inputs.isDocumentProviderMounted,
+          });
+    const icon =
+      action === undefined ? (
+        <SelectAllIcon aria-hidden sx={{ fontSize: 18, color: dimmed }} />
+      ) : (
+        <ItemActionIcon
+          action={action}
+          reverse={reverse}
+          exposed={inputs.isDocumentProviderMounted}
+          color={entry.enabled ? undefined : dimmed}
+          opacity={entry.enabled ? undefined : disabledIconOpacity}
+        />
+      );
+    return (
+      <MenuItem
+        key={entry.value}
+        data-value={entry.value}
+        disabled={!entry.enabled}
+        sx={{ minHeight: 48 }}
+        onClick={() => {
+          menu.close();
+          runSelectionMenuValue(inputs, entry.value);
+        }}
+      >
+        <ListItemIcon sx={{ minWidth: 30 }}>{icon}</ListItemIcon>
+        <ListItemText>{label}</ListItemText>
+      </MenuItem>
+    );
+  });
+}
