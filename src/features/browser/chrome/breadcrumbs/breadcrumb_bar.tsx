@@ -105,6 +105,10 @@ function Chevron({ opacity }: { opacity: number }) {
   );
 }
 
+function maxExtent(el: HTMLElement): number {
+  return Math.max(0, el.scrollWidth - el.clientWidth);
+}
+
 function easeOutCubic(t: number): number {
   return 1 - (1 - t) ** 3;
 }
@@ -127,40 +131,44 @@ export function BreadcrumbBar(props: BreadcrumbBarProps) {
   const animation = useRef<number | null>(null);
   const fieldText = useRef('');
 
-  const stopAnimation = () => {
-    if (animation.current !== null) cancelAnimationFrame(animation.current);
-    animation.current = null;
-  };
-  const maxExtent = (el: HTMLElement) => Math.max(0, el.scrollWidth - el.clientWidth);
-  const scheduleScrollToEnd = (animate: boolean) => {
-    requestAnimationFrame(() => {
-      const el = row.current;
-      if (!shown.current || el === null) return;
-      const current = currentSegment.current;
-      const bar = box.current;
-      const target = breadcrumbScrollTarget({
-        offset: el.scrollLeft,
-        maxExtent: maxExtent(el),
-        hasForward: (latest.current.forwardSegments ?? []).length > 0,
-        currentLeft:
-          current && bar ? current.getBoundingClientRect().left - bar.getBoundingClientRect().left : null,
+  // Reads only refs, so one object serves the whole life of the bar.
+  const [scroller] = useState(() => {
+    const stopAnimation = () => {
+      if (animation.current !== null) cancelAnimationFrame(animation.current);
+      animation.current = null;
+    };
+    const scheduleScrollToEnd = (animate: boolean) => {
+      requestAnimationFrame(() => {
+        const el = row.current;
+        if (!shown.current || el === null) return;
+        const current = currentSegment.current;
+        const bar = box.current;
+        const target = breadcrumbScrollTarget({
+          offset: el.scrollLeft,
+          maxExtent: maxExtent(el),
+          hasForward: (latest.current.forwardSegments ?? []).length > 0,
+          currentLeft:
+            current && bar ? current.getBoundingClientRect().left - bar.getBoundingClientRect().left : null,
+        });
+        if (target === null) return;
+        stopAnimation();
+        if (!animate) {
+          el.scrollLeft = target;
+          return;
+        }
+        const from = el.scrollLeft;
+        const start = performance.now();
+        const step = (now: number) => {
+          const t = Math.min(1, (now - start) / 150);
+          el.scrollLeft = from + (target - from) * easeOutCubic(t);
+          animation.current = t < 1 ? requestAnimationFrame(step) : null;
+        };
+        animation.current = requestAnimationFrame(step);
       });
-      if (target === null) return;
-      stopAnimation();
-      if (!animate) {
-        el.scrollLeft = target;
-        return;
-      }
-      const from = el.scrollLeft;
-      const start = performance.now();
-      const step = (now: number) => {
-        const t = Math.min(1, (now - start) / 150);
-        el.scrollLeft = from + (target - from) * easeOutCubic(t);
-        animation.current = t < 1 ? requestAnimationFrame(step) : null;
-      };
-      animation.current = requestAnimationFrame(step);
-    });
-  };
+    };
+    return { stopAnimation, scheduleScrollToEnd };
+  });
+  const { stopAnimation, scheduleScrollToEnd } = scroller;
 
   const [edit] = useState(
     () =>
@@ -190,13 +198,13 @@ export function BreadcrumbBar(props: BreadcrumbBarProps) {
   // Attach to the controller; start at the current folder.
   useLayoutEffect(() => {
     shown.current = true;
-    scheduleScrollToEnd(false);
+    scroller.scheduleScrollToEnd(false);
     return () => {
       shown.current = false;
-      stopAnimation();
+      scroller.stopAnimation();
       drawerBlock.dispose();
     };
-  }, []);
+  }, [scroller, drawerBlock]);
   useEffect(() => {
     const controller = props.controller ?? null;
     if (controller === null) return;
@@ -225,9 +233,9 @@ export function BreadcrumbBar(props: BreadcrumbBarProps) {
   const screenWidth = useMediaSize().width;
   const lastWidth = useRef(screenWidth);
   useEffect(() => {
-    if (lastWidth.current !== screenWidth) scheduleScrollToEnd(false);
+    if (lastWidth.current !== screenWidth) scroller.scheduleScrollToEnd(false);
     lastWidth.current = screenWidth;
-  }, [screenWidth]);
+  }, [screenWidth, scroller]);
 
   // Drag scrolling: the bar claims a sideways move early; a tap that became a drag taps nothing.
   const gesture = useRef<{
@@ -335,7 +343,7 @@ export function BreadcrumbBar(props: BreadcrumbBarProps) {
           <SegmentContent label={i === 0 ? props.rootLabel : segment.label} icon={icon} look={look} />
         );
         return (
-          <Box key={`s:${segment.path}:${i}`} sx={{ display: 'flex', alignItems: 'center', flex: 'none' }}>
+          <Box key={`s:${segment.path}`} sx={{ display: 'flex', alignItems: 'center', flex: 'none' }}>
             {current ? (
               <Box ref={currentSegment} aria-current="location">
                 {content}
@@ -356,7 +364,7 @@ export function BreadcrumbBar(props: BreadcrumbBarProps) {
         );
       })}
       {forward.map((segment, j) => (
-        <Box key={`f:${segment.path}:${j}`} sx={{ display: 'flex', alignItems: 'center', flex: 'none' }}>
+        <Box key={`f:${segment.path}`} sx={{ display: 'flex', alignItems: 'center', flex: 'none' }}>
           <Chevron opacity={0.28} />
           <ButtonBase
             sx={{ borderRadius: '8px' }}
