@@ -6903,6 +6903,8 @@ export interface AppLocalizations {
   readonly vaults: string;
   /** Unbookmark */
   readonly unbookmark: string;
+  /** Remove from bookmarks */
+  readonly removeFromBookmarks: string;
   /** one: 1 track | other: {count} tracks */
   trackCount(count: number): string;
   /** Gallery Grid View */

@@ -10352,6 +10352,9 @@ export class AppLocalizationsAr implements AppLocalizations {
   get unbookmark(): string {
     return "إزالة من المفضلة";
   }
+  get removeFromBookmarks(): string {
+    return "إزالة من المفضلة";
+  }
   trackCount(count: number): string {
     return pluralText("ar", count, { one: "مسار واحد", other: `${formatInt(count)} مسارات` }, false);
   }

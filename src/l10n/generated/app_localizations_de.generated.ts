@@ -10352,6 +10352,9 @@ export class AppLocalizationsDe implements AppLocalizations {
   get unbookmark(): string {
     return "Lesezeichen entfernen";
   }
+  get removeFromBookmarks(): string {
+    return "Aus Lesezeichen entfernen";
+  }
   trackCount(count: number): string {
     return pluralText("de", count, { one: "1 Titel", other: `${formatInt(count)} Titel` }, false);
   }

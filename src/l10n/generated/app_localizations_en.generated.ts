@@ -10352,6 +10352,9 @@ export class AppLocalizationsEn implements AppLocalizations {
   get unbookmark(): string {
     return "Unbookmark";
   }
+  get removeFromBookmarks(): string {
+    return "Remove from bookmarks";
+  }
   trackCount(count: number): string {
     return pluralText("en", count, { one: "1 track", other: `${formatInt(count)} tracks` }, false);
   }

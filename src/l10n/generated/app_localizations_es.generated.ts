@@ -10352,6 +10352,9 @@ export class AppLocalizationsEs implements AppLocalizations {
   get unbookmark(): string {
     return "Quitar marcador";
   }
+  get removeFromBookmarks(): string {
+    return "Quitar de marcadores";
+  }
   trackCount(count: number): string {
     return pluralText("es", count, { one: "1 pista", other: `${formatInt(count)} pistas` }, false);
   }

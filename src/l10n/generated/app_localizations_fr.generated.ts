@@ -10352,6 +10352,9 @@ export class AppLocalizationsFr implements AppLocalizations {
   get unbookmark(): string {
     return "Retirer des favoris";
   }
+  get removeFromBookmarks(): string {
+    return "Retirer des favoris";
+  }
   trackCount(count: number): string {
     return pluralText("fr", count, { one: `${formatInt(count)} piste`, other: `${formatInt(count)} pistes` }, true);
   }

@@ -10352,6 +10352,9 @@ export class AppLocalizationsIt implements AppLocalizations {
   get unbookmark(): string {
     return "Rimuovi dai preferiti";
   }
+  get removeFromBookmarks(): string {
+    return "Rimuovi dai preferiti";
+  }
   trackCount(count: number): string {
     return pluralText("it", count, { one: "1 brano", other: `${formatInt(count)} brani` }, false);
   }

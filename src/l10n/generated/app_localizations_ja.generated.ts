@@ -10352,6 +10352,9 @@ export class AppLocalizationsJa implements AppLocalizations {
   get unbookmark(): string {
     return "ブックマークを解除";
   }
+  get removeFromBookmarks(): string {
+    return "ブックマークから削除";
+  }
   trackCount(count: number): string {
     return pluralText("ja", count, { one: "1 曲", other: `${formatInt(count)} 曲` }, false);
   }

@@ -10352,6 +10352,9 @@ export class AppLocalizationsKo implements AppLocalizations {
   get unbookmark(): string {
     return "북마크 해제";
   }
+  get removeFromBookmarks(): string {
+    return "북마크에서 제거";
+  }
   trackCount(count: number): string {
     return pluralText("ko", count, { one: "트랙 1개", other: `트랙 ${formatInt(count)}개` }, false);
   }

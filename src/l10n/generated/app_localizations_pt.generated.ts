@@ -10352,6 +10352,9 @@ export class AppLocalizationsPt implements AppLocalizations {
   get unbookmark(): string {
     return "Remover dos favoritos";
   }
+  get removeFromBookmarks(): string {
+    return "Remover dos favoritos";
+  }
   trackCount(count: number): string {
     return pluralText("pt", count, { one: "1 faixa", many: `${formatInt(count)} faixas`, other: `${formatInt(count)} faixas` }, false);
   }

@@ -10352,6 +10352,9 @@ export class AppLocalizationsTr implements AppLocalizations {
   get unbookmark(): string {
     return "Yer imini kaldır";
   }
+  get removeFromBookmarks(): string {
+    return "Yer imlerinden kaldır";
+  }
   trackCount(count: number): string {
     return pluralText("tr", count, { one: "1 parça", other: `${formatInt(count)} parça` }, false);
   }

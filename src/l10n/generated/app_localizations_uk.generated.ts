@@ -10352,6 +10352,9 @@ export class AppLocalizationsUk implements AppLocalizations {
   get unbookmark(): string {
     return "Вилучити із закладок";
   }
+  get removeFromBookmarks(): string {
+    return "Вилучити із закладок";
+  }
   trackCount(count: number): string {
     return pluralText("uk", count, { one: "1 трек", other: `${formatInt(count)} треків` }, false);
   }

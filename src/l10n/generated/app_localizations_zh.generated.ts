@@ -10352,6 +10352,9 @@ export class AppLocalizationsZh implements AppLocalizations {
   get unbookmark(): string {
     return "取消收藏";
   }
+  get removeFromBookmarks(): string {
+    return "从收藏中移除";
+  }
   trackCount(count: number): string {
     return pluralText("zh", count, { one: "1 首曲目", other: `${formatInt(count)} 首曲目` }, false);
   }

@@ -3411,6 +3411,7 @@ export const englishTextIndex: ReadonlyMap<string, readonly string[]> = new Map(
   ["Destination Folder", ["destinationFolder"]],
   ["Vaults", ["vaults","vaultsLabel"]],
   ["Unbookmark", ["unbookmark"]],
+  ["Remove from bookmarks", ["removeFromBookmarks"]],
   ["1 track", ["trackCount"]],
   ["{count} tracks", ["trackCount"]],
   ["Gallery Grid View", ["galleryGridView"]],
