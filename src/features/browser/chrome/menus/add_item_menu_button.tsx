@@ -1,0 +1,249 @@
+/**
+ * The "add" control of a folder page: a menu of new folder, text file and link, camera, audio
+ * recorder, imports from the device and new password-store items. A read-only container shows a
+ * lock that only explains; inside a browsed archive the same place extracts the archive.
+ */
+import AddLinkRounded from '@mui/icons-material/AddLinkRounded';
+import AddRounded from '@mui/icons-material/AddRounded';
+import CameraAltRounded from '@mui/icons-material/CameraAltRounded';
+import CreateNewFolderRounded from '@mui/icons-material/CreateNewFolderRounded';
+import DriveFolderUploadRounded from '@mui/icons-material/DriveFolderUploadRounded';
+import LockOutlined from '@mui/icons-material/LockOutlined';
+import LockRounded from '@mui/icons-material/LockRounded';
+import MicRounded from '@mui/icons-material/MicRounded';
+import NoteAddRounded from '@mui/icons-material/NoteAddRounded';
+import UnarchiveRounded from '@mui/icons-material/UnarchiveRounded';
+import UploadFileRounded from '@mui/icons-material/UploadFileRounded';
+import Divider from '@mui/material/Divider';
+import Fab from '@mui/material/Fab';
+import IconButton from '@mui/material/IconButton';
+import ListItemIcon from '@mui/material/ListItemIcon';
+import ListItemText from '@mui/material/ListItemText';
+import MenuItem from '@mui/material/MenuItem';
+import { alpha, useTheme } from '@mui/material/styles';
+import Tooltip from '@mui/material/Tooltip';
+import { useStore } from 'jotai';
+import { type ReactNode, useState } from 'react';
+import { logSwallowed } from '../../../../core/utils/cn_log';
+import type { RawEntry } from '../../../../core/utils/raw_entry';
+import { MaterialIconView } from '../../../../core/widgets/material_icon_view';
+import { BackDismissibleMenuAnchor } from '../../../../core/widgets/menus/back_dismissible_menu_anchor';
+import { MenuController } from '../../../../core/widgets/menus/menu_controller';
+import { argbToCss, schemeRole } from '../../../../core/widgets/scheme_colors';
+import type { MountedContainer } from '../../../../data/models/mounted_container';
+import { type VaultItemType, vaultItemTypes } from '../../../../data/models/vault_item';
+import { useL10n } from '../../../../l10n';
+import { runWithLockSuppressed } from '../../../lock';
+import {
+  vaultItemKindIcon,
+  vaultItemTypeColor,
+} from '../../item_views/thumbnails/views/vault_item_kind_look';
+import {
+  BrowserDialogs,
+  type CreateDialogRequest,
+  supportsSymlinks,
+  useBrowserDialogContext,
+} from '../../names';
+import { vaultItemTypeLabel } from './vault_item_type_label';
+
+export interface AddItemMenuButtonProps {
+  readonly readOnly: boolean;
+  readonly insideArchive: boolean;
+  readonly container: MountedContainer;
+  /** "" at the root. */
+  readonly currentPath: string;
+  readonly existingEntries: readonly RawEntry[];
+  readonly onStatus: (message: string, error?: boolean, autoClear?: boolean) => void;
+  readonly onExtractArchive: () => Promise<void>;
+  readonly onActivity: () => void;
+  readonly onCamera: () => Promise<void>;
+  readonly onAudioRecorder: () => Promise<void>;
+  readonly onImportFiles: () => Promise<void>;
+  readonly onImportFolder: () => Promise<void>;
+  readonly onAddVaultItem: (type: VaultItemType) => void;
+  readonly useFab: boolean;
+  readonly isLocalStorage: boolean;
+  /** Run after a create dialog made its entry (the menu's own callers pass nothing). */
+  readonly onCreated?: () => void;
+}
+
+function AddButton(props: {
+  useFab: boolean;
+  tooltip: string;
+  icon: ReactNode;
+  heroTag: string;
+  colors?: { background: string; foreground: string } | null;
+  onClick: () => void;
+}) {
+  const button = props.useFab ? (
+    <Fab
+      aria-label={props.tooltip}
+      data-hero-tag={props.heroTag}
+      onClick={props.onClick}
+      sx={props.colors ? { bgcolor: props.colors.background, color: props.colors.foreground } : undefined}
+      color={props.colors ? 'default' : 'primary'}
+    >
+      {props.icon}
+    </Fab>
+  ) : (
+    <IconButton
+      aria-label={props.tooltip}
+      onClick={props.onClick}
+      sx={props.colors ? { color: props.colors.foreground } : undefined}
+    >
+      {props.icon}
+    </IconButton>
+  );
+  return <Tooltip title={props.tooltip}>{button}</Tooltip>;
+}
+
+export function AddItemMenuButton(props: AddItemMenuButtonProps) {
+  const l10n = useL10n();
+  const theme = useTheme();
+  const store = useStore();
+  const dialogs = useBrowserDialogContext();
+  const [menu] = useState(() => new MenuController());
+  const [submenu, setSubmenu] = useState(false);
+  const iconSize = props.useFab ? 26 : 28;
+  const heroTag = `file_manager_add_fab_${props.container.volId}`;
+  const suppressed = (label: string, action: () => Promise<void>) => {
+    runWithLockSuppressed(store, action).catch((error: unknown) => logSwallowed(label, error));
+  };
+
+  if (props.readOnly) {
+    const secondary = theme.palette.text.secondary;
+    return (
+      <AddButton
+        useFab={props.useFab}
+        tooltip={l10n.readOnlyAddItemsBlocked}
+        heroTag={heroTag}
+        icon={<LockOutlined sx={{ fontSize: iconSize }} />}
+        colors={
+          props.useFab
+            ? {
+                background: schemeRole(theme, 'surfaceContainerHighest', theme.palette.action.hover),
+                foreground: secondary,
+              }
+            : { background: 'transparent', foreground: alpha(secondary, 0.5) }
+        }
+        onClick={() => props.onStatus(l10n.containerMountedReadOnlyNotice, true)}
+      />
+    );
+  }
+  if (props.insideArchive) {
+    return (
+      <AddButton
+        useFab={props.useFab}
+        tooltip={l10n.extractArchive}
+        heroTag={heroTag}
+        icon={<UnarchiveRounded sx={{ fontSize: iconSize }} />}
+        onClick={() => suppressed('AddItemMenuButton.extract', props.onExtractArchive)}
+      />
+    );
+  }
+
+  const request = (): CreateDialogRequest => ({
+    container: props.container,
+    folderPath: props.currentPath,
+    folderItems: props.existingEntries,
+    onCreated: () => props.onCreated?.(),
+    readOnly: props.readOnly,
+  });
+  // The menu closes before the chosen entry runs.
+  const entry = (key: string, label: string, icon: ReactNode, run: () => void) => (
+    <MenuItem
+      key={key}
+      onClick={() => {
+        menu.close();
+        run();
+      }}
+    >
+      <ListItemIcon>{icon}</ListItemIcon>
+      <ListItemText>{label}</ListItemText>
+    </MenuItem>
+  );
+  const primary = { color: 'primary.main' } as const;
+  const secondary = { color: 'secondary.main' } as const;
+  const links = !props.isLocalStorage && supportsSymlinks(props.container);
+  const items: ReactNode[] = [
+    entry('new_folder', l10n.newFolder, <CreateNewFolderRounded sx={primary} />, () =>
+      BrowserDialogs.showCreateFolder(dialogs, request()),
+    ),
+    entry('new_file', l10n.newTextFileTitle, <NoteAddRounded sx={primary} />, () =>
+      BrowserDialogs.showCreateFile(dialogs, request()),
+    ),
+  ];
+  if (links) {
+    items.push(
+      entry('new_symlink', l10n.symlinkNewTitle, <AddLinkRounded sx={primary} />, () =>
+        BrowserDialogs.showCreateSymlink(dialogs, request()),
+      ),
+    );
+  }
+  items.push(
+    entry('camera', l10n.camera, <CameraAltRounded sx={primary} />, () => {
+      props.onCamera().catch((error: unknown) => logSwallowed('AddItemMenuButton.camera', error));
+    }),
+    entry('audio_recorder', l10n.audioRecorderTitle, <MicRounded sx={primary} />, () =>
+      suppressed('AddItemMenuButton.audio', props.onAudioRecorder),
+    ),
+  );
+  if (!props.isLocalStorage) {
+    items.push(
+      <Divider key="import_divider" sx={{ my: 1 }} />,
+      entry('import_files', l10n.importSourceFiles, <UploadFileRounded sx={secondary} />, () =>
+        suppressed('AddItemMenuButton.importFiles', props.onImportFiles),
+      ),
+      entry('import_folder', l10n.importSourceFolder, <DriveFolderUploadRounded sx={secondary} />, () =>
+        suppressed('AddItemMenuButton.importFolder', props.onImportFolder),
+      ),
+      <Divider key="secure_divider" sx={{ my: 1 }} />,
+      <MenuItem
+        key="secure_item"
+        aria-haspopup="menu"
+        aria-expanded={submenu}
+        onClick={() => setSubmenu(!submenu)}
+      >
+        <ListItemIcon>
+          <LockRounded sx={primary} />
+        </ListItemIcon>
+        <ListItemText>{l10n.secureItemTitle}</ListItemText>
+      </MenuItem>,
+    );
+    if (submenu) {
+      for (const type of vaultItemTypes) {
+        const icon = vaultItemKindIcon(type);
+        const color = vaultItemTypeColor(type);
+        const sx = { color: color === null ? theme.palette.primary.main : argbToCss(color) };
+        items.push(
+          entry(
+            `secure_item:${type}`,
+            vaultItemTypeLabel(type, l10n),
+            icon === null ? <LockRounded sx={sx} /> : <MaterialIconView icon={icon} sx={sx} />,
+            () => props.onAddVaultItem(type),
+          ),
+        );
+      }
+    }
+  }
+
+  return (
+    <BackDismissibleMenuAnchor
+      controller={menu}
+      onClose={() => setSubmenu(false)}
+      menuChildren={items}
+      builder={(controller) => (
+        <AddButton
+          useFab={props.useFab}
+          tooltip={l10n.newItem}
+          heroTag={heroTag}
+          icon={<AddRounded sx={{ fontSize: iconSize }} />}
+          onClick={() => {
+            props.onActivity();
+            controller.toggle();
+          }}
+        />
+      )}
+    />
+  );
+}
