@@ -4,10 +4,10 @@
  * engine batch-delete session. The resume of an interrupted delete runs the same two phases.
  */
 import { CancelledException } from '../../../core/utils/cancelled_exception';
-import { errorText, errorTypeName, logError } from '../../../core/utils/cn_log';
+import { errorTypeName, logError } from '../../../core/utils/cn_log';
 import type { AppLocalizations } from '../../../l10n';
 import type { ClipboardItem } from '../../models/clipboard_item';
-import { FileItemResult, FileOperation, FileOperationStatus } from '../../models/file_operation';
+import { FileItemResult, FileOperation } from '../../models/file_operation';
 import type { MountedContainer } from '../../models/mounted_container';
 import type { TransferBackend } from '../../transfer/backends/transfer_backend';
 import { VaultTransferBackend } from '../../transfer/backends/vault_transfer_backend';
@@ -24,7 +24,7 @@ import {
 } from '../../transfer/transfer_exceptions';
 import type { FileOperationRunHost } from './run_host';
 import { nonNegativeIds } from './run_transfer';
-import { settleTransferStatus, syncItemResult, syncItemResults } from './transfer_settle';
+import { settleRunError, settleTransferStatus, syncItemResult, syncItemResults } from './transfer_settle';
 
 const serviceTag = 'FileOperationRunHost';
 
@@ -72,12 +72,7 @@ export async function runBatchDeleteOperation(
     begun = true;
     await task();
   } catch (error) {
-    if (error instanceof CancelledException) {
-      op.setStatus(FileOperationStatus.cancelled);
-    } else {
-      op.errorMessage = errorText(error);
-      op.setStatus(FileOperationStatus.failed);
-    }
+    settleRunError(op, error);
   } finally {
     if (begun) await Promise.resolve(service.fileIo.endBatchDelete(container)).catch(() => undefined);
     service.endVolumeTransfers(volIds, true);

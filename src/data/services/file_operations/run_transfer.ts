@@ -1,10 +1,4 @@
-/**
- * The runner every copy, move and export shares (new and resumed), and the tail after the
- * destinations are decided: plan, check free space, open the journal, execute four items at a
- * time, settle. The job records its end; nothing is thrown past it.
- */
-import { CancelledException } from '../../../core/utils/cancelled_exception';
-import { errorText, errorTypeName, logError } from '../../../core/utils/cn_log';
+import { errorTypeName, logError } from '../../../core/utils/cn_log';
 import { formatBytes } from '../../../core/utils/format_bytes';
 import { PerfTrace } from '../../../core/utils/perf_trace';
 import { FileItemResult, type FileOperation, FileOperationStatus } from '../../models/file_operation';
@@ -24,7 +18,7 @@ import {
 } from '../../transfer/transfer_enums';
 import { OperationRunControl, TransferItemOutcome } from '../../transfer/transfer_exceptions';
 import type { FileOperationRunHost } from './run_host';
-import { settleTransferStatus, syncItemResult, syncItemResults } from './transfer_settle';
+import { settleRunError, settleTransferStatus, syncItemResult, syncItemResults } from './transfer_settle';
 
 const serviceTag = 'FileOperationRunHost';
 
@@ -58,12 +52,7 @@ export async function runTransfer(
     }
     await body();
   } catch (error) {
-    if (error instanceof CancelledException) {
-      op.setStatus(FileOperationStatus.cancelled);
-    } else {
-      op.errorMessage = errorText(error);
-      op.setStatus(FileOperationStatus.failed);
-    }
+    settleRunError(op, error);
   } finally {
     service.writeFailureCounts.delete(op.id);
     if (nativeIo) {

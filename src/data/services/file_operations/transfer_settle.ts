@@ -3,6 +3,8 @@
  * the job's status from the manifest's phase and stop reason. Copies, moves, deletes and resumed
  * runs share these rules.
  */
+import { CancelledException } from '../../../core/utils/cancelled_exception';
+import { errorText } from '../../../core/utils/cn_log';
 import { FileItemResult, type FileOperation, FileOperationStatus } from '../../models/file_operation';
 import type { TransferItem } from '../../transfer/manifest/transfer_entries';
 import type { TransferManifest } from '../../transfer/manifest/transfer_manifest';
@@ -13,6 +15,16 @@ import {
   TransferStopReason,
   TransferStrategy,
 } from '../../transfer/transfer_enums';
+
+/** A run that threw: cancelled when the throw was the cancel, failed with the error's text otherwise. */
+export function settleRunError(op: FileOperation, error: unknown): void {
+  if (error instanceof CancelledException) {
+    op.setStatus(FileOperationStatus.cancelled);
+    return;
+  }
+  op.errorMessage = errorText(error);
+  op.setStatus(FileOperationStatus.failed);
+}
 
 export function syncItemResults(op: FileOperation): void {
   const manifest = op.manifest;
