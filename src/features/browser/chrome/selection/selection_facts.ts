@@ -98,6 +98,7 @@ export function deriveSelectionFacts(inputs: SelectionFactsInputs, l10n: AppLoca
   const anyArchive = selecting.some((tab) => tab.browsesArchive);
   const single = count === 1 && onlyOwn && !own.browsesArchive ? own.entries[0] : null;
   const singleFile = single !== null && !single.isDir ? single : null;
+  const singleFolder = single !== null && single.isDir ? single : null;
   const oneContainer = selecting.length > 0 && selecting.every((tab) => tab.volId === selecting[0].volId);
   const readOnly = selecting.some((tab) => tab.readOnly);
   const kind = singleFile === null ? null : fileKindForName(singleFile.name);
@@ -109,9 +110,9 @@ export function deriveSelectionFacts(inputs: SelectionFactsInputs, l10n: AppLoca
     summary: summaryOf(l10n, inputs.totalBytes, inputs.sizeIsPartial),
     canShowInfo: single !== null,
     isSingleFile: singleFile !== null,
-    isSingleFolder: single !== null && single.isDir,
+    isSingleFolder: singleFolder !== null,
     isSingleArchive: singleFile !== null && isOpenableArchiveName(singleFile.name),
-    isDocumentProviderMounted: single !== null && single.isDir && inputs.isFolderExposed(single),
+    isDocumentProviderMounted: singleFolder !== null && inputs.isFolderExposed(singleFolder),
     isLocalStorage: selecting.length === 0 ? inputs.ownVolId < 0 : selecting.every((tab) => tab.volId < 0),
     insideArchive: anyArchive,
     readOnly,
