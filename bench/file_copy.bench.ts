@@ -1,0 +1,183 @@
+/**
+ * File copy: the file-operation service copying vault to vault through the real host (1,000 small
+ * files in one folder, and one 256 MiB file), each as a ratio to a plain copy of the same data
+ * between two folders of the same disk in this process (Node's recursive copy and file copy), and
+ * to the same plain copy made durable (each copied file and its folder synced, as the vault's
+ * store commits every write with a full sync). The copy is the app's whole road: planning, the
+ * four-worker executor, the engine's copy of each file, size checks, the journal and the end
+ * bookkeeping. The sides run in turns after a warm-up; medians.
+ */
+import { randomBytes } from 'node:crypto';
+import {
+  closeSync,
+  copyFileSync,
+  cpSync,
+  fsyncSync,
+  mkdirSync,
+  openSync,
+  readdirSync,
+  rmSync,
+  writeFileSync,
+} from 'node:fs';
+import path from 'node:path';
+import { vaultEngineChannel } from '../src/core/api/engine_channel';
+import { localIoClient } from '../src/core/api/local_io_client';
+import { TransferLockBarrier } from '../src/core/api/transfer_lock_barrier';
+import { VaultArchiveApi } from '../src/core/api/vault_archive_api';
+import { VaultCryptoApi } from '../src/core/api/vault_crypto_api';
+import { VaultEngineEvents } from '../src/core/api/vault_engine_events';
+import { VaultFileIoApi } from '../src/core/api/vault_file_io_api';
+import { ClipboardItem } from '../src/data/models/clipboard_item';
+import { type FileOperation, FileOperationStatus } from '../src/data/models/file_operation';
+import type { MountedContainer } from '../src/data/models/mounted_container';
+import { ArchiveService } from '../src/data/services/archives/archive_service';
+import { FileOperationService } from '../src/data/services/file_operation_service';
+import { openAppTransferJournalStore } from '../src/data/services/transfer_journal_app';
+import { VolumeContentChanges } from '../src/data/services/volume_content_changes';
+import { AppLocalizationsEn } from '../src/l10n/generated/app_localizations_en.generated';
+import { openBenchVault, withBenchHost } from './bench_host';
+import { interleavedMedians } from './bench_timing';
+
+const mib = 1024 * 1024;
+const smallCount = 1000;
+const smallBytes = 4096;
+const bigBytes = 256 * mib;
+
+function syncPath(target: string): void {
+  const fd = openSync(target, 'r');
+  try {
+    fsyncSync(fd);
+  } finally {
+    closeSync(fd);
+  }
+}
+
+/** Syncs a copied folder's files, then the folder and its parent. */
+function syncFolder(folder: string): void {
+  for (const name of readdirSync(folder)) syncPath(path.join(folder, name));
+  syncPath(folder);
+  syncPath(path.dirname(folder));
+}
+
+/** The service as the app builds it, journalling on as after the start-up sweep. */
+function service(): FileOperationService {
+  const events = new VaultEngineEvents(vaultEngineChannel);
+  const fileIo = new VaultFileIoApi(vaultEngineChannel);
+  const crypto = new VaultCryptoApi(vaultEngineChannel);
+  const jobs = new FileOperationService({
+    events,
+    fileIo,
+    lifecycle: { updateBackgroundServiceProgress: () => undefined },
+    localIo: localIoClient,
+    openJournalStore: () => openAppTransferJournalStore(crypto),
+    lockBarrier: new TransferLockBarrier(),
+    contentChanges: new VolumeContentChanges(),
+    archives: new ArchiveService(new VaultArchiveApi(vaultEngineChannel), fileIo),
+  });
+  jobs.enableJournalling(true);
+  return jobs;
+}
+
+async function writeInto(files: VaultFileIoApi, vault: MountedContainer, filePath: string, data: Uint8Array) {
+  for (let offset = 0; offset < data.length; offset += 8 * mib) {
+    if (!(await files.writeFileChunk(vault, filePath, offset, data.subarray(offset, offset + 8 * mib)))) {
+      throw new Error(`${filePath} not written`);
+    }
+  }
+  if (!(await files.finishVaultWrite(vault, filePath))) throw new Error(`${filePath} not finished`);
+}
+
+await withBenchHost(async (host) => {
+  const files = new VaultFileIoApi(vaultEngineChannel);
+  const source = await openBenchVault('CopySource.cvc', 1024 * mib);
+  const destination = await openBenchVault('CopyTarget.cvc', 4096 * mib);
+  const jobs = service();
+  const en = new AppLocalizationsEn();
+  const plain = path.join(host.storageRoot, 'plain');
+  mkdirSync(path.join(plain, 'small'), { recursive: true });
+
+  await files.createDirectory(source, 'small');
+  for (let i = 0; i < smallCount; i++) {
+    const data = randomBytes(smallBytes);
+    await writeInto(files, source, `small/f${i}.bin`, data);
+    writeFileSync(path.join(plain, 'small', `f${i}.bin`), data);
+  }
+  const big = randomBytes(bigBytes);
+  await writeInto(files, source, 'big.bin', big);
+  writeFileSync(path.join(plain, 'big.bin'), big);
+
+  let round = 0;
+  const copy = (item: ClipboardItem) => async (): Promise<FileOperation> => {
+    const op = jobs.startCopyOrMove({
+      source,
+      destination,
+      destinationFolder: `run ${round++}`,
+      items: [item],
+      isMove: false,
+      localizations: en,
+    });
+    await op.completion?.promise;
+    return op;
+  };
+  type Side = 'plain' | 'durable' | 'engine' | 'vault';
+  const checkFor = (files: number, bytes: number) => (side: Side, result: unknown) => {
+    if (side !== 'vault') return;
+    const op = result as FileOperation;
+    if (op.status !== FileOperationStatus.completed)
+      throw new Error(`${side}: ${op.status} ${op.errorMessage}`);
+    if (op.successCount + op.failedCount + op.skippedCount === 0 || op.transferredBytes !== bytes) {
+      throw new Error(`${side}: ${op.transferredBytes} of ${bytes} bytes for ${files} files`);
+    }
+  };
+  const plainRun = (copyOnce: (target: string) => void) => () => {
+    const target = path.join(host.storageRoot, `plain copy ${round++}`);
+    copyOnce(target);
+  };
+
+  // The engine's own copy of each file, one call after another: what the run is built on.
+  const engineAlone = async () => {
+    const target = `engine ${round++}`;
+    await files.createDirectory(destination, target);
+    for (let i = 0; i < smallCount; i++) {
+      if (!(await files.copyFile(source, `small/f${i}.bin`, destination, `${target}/f${i}.bin`))) {
+        throw new Error('engine copy failed');
+      }
+    }
+  };
+  const small = await interleavedMedians<Side>(
+    {
+      plain: plainRun((target) => cpSync(path.join(plain, 'small'), target, { recursive: true })),
+      durable: plainRun((target) => {
+        cpSync(path.join(plain, 'small'), target, { recursive: true });
+        syncFolder(target);
+      }),
+      engine: engineAlone,
+      vault: copy(new ClipboardItem({ path: 'small', isDir: true })),
+    },
+    5,
+    checkFor(smallCount, smallCount * smallBytes),
+  );
+  const large = await interleavedMedians<Exclude<Side, 'engine'>>(
+    {
+      plain: plainRun((target) => copyFileSync(path.join(plain, 'big.bin'), target)),
+      durable: plainRun((target) => {
+        copyFileSync(path.join(plain, 'big.bin'), target);
+        syncPath(target);
+        syncPath(path.dirname(target));
+      }),
+      vault: copy(new ClipboardItem({ path: 'big.bin', isDir: false, sizeBytes: bigBytes })),
+    },
+    3,
+    checkFor(1, bigBytes),
+  );
+  rmSync(plain, { recursive: true, force: true });
+  const line = (label: string, ms: { plain: number; durable: number; vault: number }) =>
+    console.log(
+      `${label.padEnd(24)} plain copy ${ms.plain.toFixed(1)} ms  synced ${ms.durable.toFixed(1)} ms  vault to vault ${ms.vault.toFixed(1)} ms  ratio ${(ms.vault / ms.plain).toFixed(2)}x plain, ${(ms.vault / ms.durable).toFixed(2)}x synced`,
+    );
+  line(`${smallCount} files of 4 KiB`, small);
+  console.log(
+    `${''.padEnd(24)} the engine's copy alone, file by file ${small.engine.toFixed(1)} ms  ratio ${(small.engine / small.plain).toFixed(2)}x plain, ${(small.engine / small.durable).toFixed(2)}x synced`,
+  );
+  line('one file of 256 MiB', large);
+});
