@@ -98,7 +98,7 @@ export function deriveSelectionFacts(inputs: SelectionFactsInputs, l10n: AppLoca
   const anyArchive = selecting.some((tab) => tab.browsesArchive);
   const single = count === 1 && onlyOwn && !own.browsesArchive ? own.entries[0] : null;
   const singleFile = single !== null && !single.isDir ? single : null;
-  const singleFolder = single !== null && single.isDir ? single : null;
+  const singleFolder = single?.isDir ? single : null;
   const oneContainer = selecting.length > 0 && selecting.every((tab) => tab.volId === selecting[0].volId);
   const readOnly = selecting.some((tab) => tab.readOnly);
   const kind = singleFile === null ? null : fileKindForName(singleFile.name);
