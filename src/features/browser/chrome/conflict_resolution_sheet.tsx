@@ -11,17 +11,27 @@ import InsertDriveFileOutlined from '@mui/icons-material/InsertDriveFileOutlined
 import WarningAmberRounded from '@mui/icons-material/WarningAmberRounded';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
+import ButtonBase from '@mui/material/ButtonBase';
 import Divider from '@mui/material/Divider';
 import MenuItem from '@mui/material/MenuItem';
 import Select from '@mui/material/Select';
+import { alpha, useTheme } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
 import { type ReactNode, useState } from 'react';
 import type { ConflictPlan, ConflictResolutionName } from '../../../core/api/vault_file_io_records';
+import { currentWindowMediaSize, useMediaSize } from '../../../core/widgets/layout/media_size';
+import { schemeRole } from '../../../core/widgets/scheme_colors';
 import { AdaptiveDraggableSheet } from '../../../core/widgets/sheets/adaptive_draggable_sheet';
 import { type AdaptiveSheetContext, showAdaptiveSheet } from '../../../core/widgets/sheets/adaptive_sheet';
 import type { ConflictEntry } from '../../../data/models/clipboard_item';
 import { useL10n } from '../../../l10n';
-import { conflictKey, initialResolutions, withAll, withChoice } from './conflict_resolutions';
+import {
+  conflictKey,
+  conflictSheetExtent,
+  initialResolutions,
+  withAll,
+  withChoice,
+} from './conflict_resolutions';
 
 interface SheetProps {
   readonly conflicts: readonly ConflictEntry[];
@@ -30,41 +40,81 @@ interface SheetProps {
   readonly onDone: (plan: ConflictPlan | null) => void;
 }
 
-function ApplyAllChip(props: { label: string; icon: ReactNode; destructive?: boolean; onTap: () => void }) {
+function ApplyAllChip(props: {
+  label: string;
+  icon: ReactNode;
+  destructive?: boolean;
+  landscape: boolean;
+  onTap: () => void;
+}) {
+  const theme = useTheme();
+  const color = props.destructive ? theme.palette.error.main : theme.palette.text.secondary;
   return (
-    <Button
+    <ButtonBase
       onClick={props.onTap}
-      color={props.destructive ? 'error' : 'inherit'}
-      startIcon={props.icon}
-      sx={{ flex: 1, borderRadius: 2, textTransform: 'none', fontWeight: 600, bgcolor: 'action.hover' }}
+      sx={{
+        flex: 1,
+        minWidth: 0,
+        display: 'flex',
+        flexDirection: props.landscape ? 'row' : 'column',
+        gap: props.landscape ? 1 : 0.5,
+        px: 1,
+        py: props.landscape ? 0.75 : 1,
+        borderRadius: 3,
+        color,
+        bgcolor: schemeRole(theme, 'surfaceContainerHigh', theme.palette.action.hover),
+        '& svg': { fontSize: 16 },
+      }}
     >
-      {props.label}
-    </Button>
+      {props.icon}
+      <Typography noWrap sx={{ fontWeight: 600, fontSize: 13, textAlign: 'center', maxWidth: '100%' }}>
+        {props.label}
+      </Typography>
+    </ButtonBase>
   );
 }
 
 export function ConflictResolutionSheetView({ conflicts, cancelLabel, caseSensitive, onDone }: SheetProps) {
   const l10n = useL10n();
+  const theme = useTheme();
+  const media = useMediaSize();
   const [plan, setPlan] = useState(() => initialResolutions(conflicts, caseSensitive));
-  const portrait = conflicts.length < 5 ? 0.45 : 0.65;
+  // The device's orientation, not the dialog box's; a resize renders the frame, and so this, again.
+  const screen = currentWindowMediaSize();
+  const landscape = screen.width > screen.height;
+  const extent = conflictSheetExtent(landscape, conflicts.length);
+  const gap = landscape ? 1 : 2;
   return (
     <AdaptiveDraggableSheet
-      initialChildSize={portrait}
-      minChildSize={conflicts.length < 5 ? 0.45 : 0.5}
-      maxChildSize={0.9}
+      // Turning the device builds the sheet afresh at the new orientation's heights.
+      key={landscape ? 'landscape' : 'portrait'}
+      initialChildSize={extent.initial}
+      minChildSize={extent.min}
+      maxChildSize={extent.max}
       maxDialogHeight={720}
       builder={(scroll) => (
         <Box
           data-testid="conflict-sheet"
+          data-orientation={landscape ? 'landscape' : 'portrait'}
           sx={{ display: 'flex', flexDirection: 'column', flex: 1, minHeight: 0 }}
         >
-          <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, px: 2, pt: 2 }}>
+          <Box
+            sx={{
+              width: 32,
+              height: 4,
+              borderRadius: 2,
+              mx: 'auto',
+              mt: 1,
+              bgcolor: alpha(theme.palette.text.secondary, 0.4),
+            }}
+          />
+          <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, px: 2, pt: gap }}>
             <WarningAmberRounded color="error" sx={{ fontSize: 20 }} />
             <Typography sx={{ fontWeight: 600 }}>
               {l10n.conflictItemsAlreadyExist(conflicts.length)}
             </Typography>
           </Box>
-          <Typography variant="body2" color="text.secondary" sx={{ px: 2, py: 1 }}>
+          <Typography variant="body2" color="text.secondary" sx={{ px: 2, py: landscape ? 0.5 : 1 }}>
             {l10n.conflictChooseActionHint}
           </Typography>
           {conflicts.length >= 2 && (
@@ -72,17 +122,20 @@ export function ConflictResolutionSheetView({ conflicts, cancelLabel, caseSensit
               <ApplyAllChip
                 label={l10n.conflictSkipAll}
                 icon={<BlockRounded />}
+                landscape={landscape}
                 onTap={() => setPlan(withAll(plan, 'skip'))}
               />
               <ApplyAllChip
                 label={l10n.conflictOverwriteAll}
                 icon={<FindReplaceRounded />}
+                landscape={landscape}
                 destructive
                 onTap={() => setPlan(withAll(plan, 'overwrite'))}
               />
               <ApplyAllChip
                 label={l10n.conflictKeepBoth}
                 icon={<ContentCopyRounded />}
+                landscape={landscape}
                 onTap={() => setPlan(withAll(plan, 'keepBoth'))}
               />
             </Box>
@@ -101,7 +154,15 @@ export function ConflictResolutionSheetView({ conflicts, cancelLabel, caseSensit
             ))}
           </Box>
           <Divider />
-          <Box sx={{ display: 'flex', gap: 1, p: 2 }}>
+          <Box
+            sx={{
+              display: 'flex',
+              gap: 1,
+              px: 2,
+              pt: gap,
+              pb: `calc(${gap * 8}px + ${media.padding.bottom}px)`,
+            }}
+          >
             <Button variant="outlined" sx={{ flex: 1 }} onClick={() => onDone(null)}>
               {cancelLabel ?? l10n.browserCancelPaste}
             </Button>

@@ -1,6 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import { ClipboardItem } from '../../../data/models/clipboard_item';
-import { conflictKey, initialResolutions, withAll, withChoice } from './conflict_resolutions';
+import {
+  conflictKey,
+  conflictSheetExtent,
+  initialResolutions,
+  withAll,
+  withChoice,
+} from './conflict_resolutions';
 
 const clash = (path: string) => ({ item: new ClipboardItem({ path, isDir: false }) });
 
@@ -21,5 +27,14 @@ describe('conflict sheet choices', () => {
     const plan = withChoice(all, conflicts[1], false, 'skip');
     expect(plan).toEqual({ 'report.txt': 'skip', 'other.txt': 'overwrite' });
     expect(conflictKey(conflicts[0], false)).toBe(conflictKey(conflicts[1], false));
+  });
+
+  it.each([
+    [true, 1, { initial: 0.9, min: 0.8, max: 0.95 }],
+    [true, 9, { initial: 0.9, min: 0.8, max: 0.95 }],
+    [false, 4, { initial: 0.45, min: 0.45, max: 0.9 }],
+    [false, 5, { initial: 0.65, min: 0.5, max: 0.9 }],
+  ])('sizes the sheet (landscape %s, %i clashes)', (landscape, count, extent) => {
+    expect(conflictSheetExtent(landscape, count)).toEqual(extent);
   });
 });

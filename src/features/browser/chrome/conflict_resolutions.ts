@@ -30,3 +30,12 @@ export function withChoice(
 ): ConflictPlan {
   return { ...plan, [conflictKey(conflict, caseSensitive)]: resolution };
 }
+
+/** The sheet's height fractions: tall in landscape, taller in portrait from five clashes on. */
+export function conflictSheetExtent(
+  landscape: boolean,
+  count: number,
+): { initial: number; min: number; max: number } {
+  if (landscape) return { initial: 0.9, min: 0.8, max: 0.95 };
+  return count < 5 ? { initial: 0.45, min: 0.45, max: 0.9 } : { initial: 0.65, min: 0.5, max: 0.9 };
+}
