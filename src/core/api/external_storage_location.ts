@@ -86,6 +86,11 @@ export class ExternalStorageLocation {
     });
   }
 
+  /** A rename: the same location (id, path, tree, volume id, sizes) under another name. */
+  withDisplayName(displayName: string): ExternalStorageLocation {
+    return this.copyWith({ displayName });
+  }
+
   /** The saved form; sizes are never saved, "treeUri" only when there is one. */
   toJson(): Record<string, unknown> {
     const json: Record<string, unknown> = { id: this.id, path: this.path };

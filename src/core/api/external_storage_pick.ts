@@ -40,11 +40,13 @@ const ownDocumentsAuthority = 'com.quenmarch.corvanel.documents';
 const cloudDriveProvider = 'com.google.android.apps.docs';
 const internalPrefixes = ['/storage/emulated/0', '/data/user/0'];
 
-function authorityOf(uri: string): string | null {
+/** Whether a tree uri belongs to the app's own document provider (browsing it would browse the app). */
+export function isOwnDocumentProviderUri(treeUri: string | null | undefined): boolean {
+  if (!treeUri) return false;
   try {
-    return new URL(uri).host;
+    return new URL(treeUri).host === ownDocumentsAuthority;
   } catch {
-    return null;
+    return false;
   }
 }
 
@@ -96,7 +98,7 @@ export async function pickLocation(channel: MethodChannel): Promise<PickedLocati
     throw new SelfReferentialStorageException();
   }
   const { path, treeUri, displayName } = pick;
-  if (treeUri !== '' && authorityOf(treeUri) === ownDocumentsAuthority) {
+  if (isOwnDocumentProviderUri(treeUri)) {
     logWarning(
       externalStorageTag,
       `promptAndAddLocation: rejected self-referential pick (treeUri=${redactUriForLog(treeUri)})`,
@@ -108,7 +110,7 @@ export async function pickLocation(channel: MethodChannel): Promise<PickedLocati
   const effectivePath = isInternal || treeUri === '' ? path : treeUri;
   logDebug(
     externalStorageTag,
-    `promptAndAddLocation: rawPath=${path}, treeUri=${treeUri}, isInternal=${isInternal} -> effectivePath=${effectivePath}`,
+    `promptAndAddLocation: rawPath=${redactUriForLog(path)}, treeUri=${redactUriForLog(treeUri)}, isInternal=${isInternal} -> effectivePath=${redactUriForLog(effectivePath)}`,
   );
   if (effectivePath === '') {
     logWarning(externalStorageTag, 'effectivePath is null or empty, aborting', { error: 'empty path' });

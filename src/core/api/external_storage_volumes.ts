@@ -59,7 +59,11 @@ export function storageVolIdBelow(volIds: Iterable<number>): number {
 const externalStorageAuthority = 'com.android.externalstorage.documents';
 
 /** Whether a document-tree uri is the root of the volume with that platform id (case ignored). */
-export function isVolumeRootTree(treeUri: string, platformId: string): boolean {
+export function isVolumeRootTree(
+  treeUri: string | null | undefined,
+  platformId: string | null | undefined,
+): boolean {
+  if (!treeUri || !platformId) return false;
   try {
     const uri = new URL(treeUri);
     if (uri.host !== externalStorageAuthority) return false;

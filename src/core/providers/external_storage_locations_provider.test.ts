@@ -2,8 +2,13 @@ import { createStore } from 'jotai';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { vaultEngineChannel } from '../api/engine_channel';
 import { ExternalStorageLocation } from '../api/external_storage_location';
-import { pickedLocationName, SelfReferentialStorageException } from '../api/external_storage_pick';
+import {
+  isOwnDocumentProviderUri,
+  pickedLocationName,
+  SelfReferentialStorageException,
+} from '../api/external_storage_pick';
 import { ExternalStorageRepository, externalStoragesFileName } from '../api/external_storage_repository';
+import { isVolumeRootTree } from '../api/external_storage_volumes';
 import { FakeEngine } from '../api/testing/fake_engine';
 import { MemoryDocumentFiles } from '../api/testing/memory_document_files';
 import { setDebugLoggingEnabled } from '../utils/cn_log';
@@ -212,6 +217,24 @@ describe('ExternalStorageLocationsNotifier', () => {
     expect(warnings()[0]).toMatch(/^promptAndAddLocation: rejected self-referential pick/);
   });
 
+  it('logs the picked folder and tree only in redacted form', async () => {
+    engine.reply('getStorageVolumes', []);
+    engine.reply('pickExtractFolder', {
+      path: '/mnt/secret/Tax Returns',
+      treeUri: 'content://org.example.remote/tree/secret%3ATax%20Returns',
+      displayName: 'Papers',
+    });
+    const added = await build().promptAndAddLocation();
+    expect(added?.path).toBe('content://org.example.remote/tree/secret%3ATax%20Returns');
+    const pickLines = engine.logs.filter((r) => r.message.startsWith('promptAndAddLocation: rawPath='));
+    expect(pickLines).toHaveLength(1);
+    // The shown name is logged as given; paths and trees never are.
+    for (const record of engine.logs) {
+      expect(record.message).not.toMatch(/secret|Tax/);
+    }
+    expect(engine.logs.some((r) => r.message.includes('Papers'))).toBe(true);
+  });
+
   it('lets a failing picker reach the caller', async () => {
     engine.reply('getStorageVolumes', []);
     await expect(build().promptAndAddLocation()).rejects.toMatchObject({ code: 'UNIMPLEMENTED' });
@@ -317,8 +340,41 @@ describe('pickedLocationName', () => {
     ['Storage', '', '/media/usb/My%20Photos', 'My Photos'],
     ['primary', 'content://t/tree/acc%3D1', 'content://t/tree/acc%3D1', 'Cloud Storage'],
     ['', '', '/', 'Storage'],
+    [
+      'primary',
+      'content://com.android.externalstorage.documents/tree/1234-5678%3APhotos',
+      'content://com.android.externalstorage.documents/tree/1234-5678%3APhotos',
+      '1234-5678:Photos',
+    ],
   ])('%j from %j at %j is %j', (displayName, treeUri, effectivePath, expected) => {
     expect(pickedLocationName(displayName, treeUri, effectivePath)).toBe(expected);
+  });
+});
+
+describe('tree uri tests', () => {
+  it.each([
+    ['content://com.quenmarch.corvanel.documents/tree/root', true],
+    ['content://com.quenmarch.corvanel.documents', true],
+    ['content://com.android.externalstorage.documents/tree/primary%3A', false],
+    ['not a uri', false],
+    ['', false],
+    [null, false],
+  ])('%j is of the own document provider: %s', (uri, own) => {
+    expect(isOwnDocumentProviderUri(uri)).toBe(own);
+  });
+
+  const tree = 'content://com.android.externalstorage.documents/tree/';
+  it.each([
+    [`${tree}1234-5678%3A`, '1234-5678', true],
+    [`${tree}abcd-ef01%3A`, 'ABCD-EF01', true],
+    [`${tree}1234-5678%3APhotos`, '1234-5678', false],
+    [`${tree}9999-0000%3A`, '1234-5678', false],
+    ['content://org.example.other/tree/1234-5678%3A', '1234-5678', false],
+    ['content://com.android.externalstorage.documents/document/1234-5678%3A', '1234-5678', false],
+    [`${tree}1234-5678%3A`, '', false],
+    [null, '1234-5678', false],
+  ])('%j is the root of volume %j: %s', (uri, volumeId, root) => {
+    expect(isVolumeRootTree(uri, volumeId)).toBe(root);
   });
 });
 

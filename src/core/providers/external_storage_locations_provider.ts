@@ -135,7 +135,7 @@ export class ExternalStorageLocationsNotifier {
     return this.enqueue(async () => {
       this.setState(
         this.locations.map((location) =>
-          location.id === id ? location.copyWith({ displayName }) : location,
+          location.id === id ? location.withDisplayName(displayName) : location,
         ),
       );
       await this.saveUserLocations();

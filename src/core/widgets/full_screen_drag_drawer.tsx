@@ -24,6 +24,9 @@ export interface FullScreenDragDrawerHandle {
 const DrawerContext = createContext<FullScreenDragDrawerHandle | null>(null);
 DrawerContext.displayName = 'FullScreenDragDrawerScope';
 
+/** Gives descendants a drawer handle of the host's own (a drawer shown by other means, a test). */
+export const FullScreenDragDrawerScope = DrawerContext.Provider;
+
 /** The nearest drag drawer (of the page or of the drawer's own content), or null when there is none. */
 export function useFullScreenDragDrawer(): FullScreenDragDrawerHandle | null {
   return useContext(DrawerContext);

@@ -25,6 +25,8 @@ export {
 export { BrowserChromeHub, type ChromeBarBuilder, type SelectionReader } from './chrome/browser_chrome_hub';
 export { browserChromeProvider } from './chrome/browser_chrome_provider';
 export { ChromeBarSlot, dashboardBrowserAppBarFactory } from './chrome/chrome_bar_slot';
+// The storage-locations drawer of the device-storage file manager (chrome/drawer/).
+export { StorageLocationsDrawer, type StorageLocationsDrawerProps } from './chrome/drawer/storage_locations_drawer';
 // Tabs shell, pagers, bars and chrome slots, tab strip with the desktop drag-out, file-manager window (shell/, chrome/, tab_strip/, window/).
 export { pickNewTabTarget } from './chrome/new_tab_sheet';
 // The in-app drag of browser items and its resume after a trip through the system (drag/).

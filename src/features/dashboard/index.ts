@@ -49,6 +49,7 @@ export {
 } from './create/create_container_wizard_fields';
 export { type CreateSheetHost, showCreateContainerSheet } from './create/create_container_wizard_host';
 export { openCreateContainerWizard } from './create/create_container_wizard_open';
+export { DrawerFooterStrip } from './drawer/drawer_footer_strip';
 export {
   type ClearCategoryIndexesDeps,
   clearCategoryIndexes,
@@ -63,9 +64,12 @@ export {
   StorageRootRequests,
   storageRootRequestsProvider,
 } from './drawer/drawer_root_requests';
+export type { DrawerStorageDeps } from './drawer/drawer_storage_actions';
+export { DrawerStorageGroup } from './drawer/drawer_storage_entries';
 export { type DrawerUnlockDeps, unlockFromDrawer } from './drawer/drawer_unlock';
 export { type DrawerUnlockServiceHost, drawerUnlockService } from './drawer/drawer_unlock_service';
 export { AppNavigationDrawer, type AppNavigationDrawerProps, DrawerShell } from './drawer/navigation_drawer';
+export { storageServicesOf } from './drawer/navigation_drawer_env';
 export { type DrawerPages, drawerPagesAtom } from './drawer/navigation_drawer_state';
 export {
   locationContainer,
@@ -95,12 +99,13 @@ export {
   showCategoryShortcutsSheet,
 } from './home/category_shortcuts_views';
 export type { HomeMarksSource } from './home/home_content';
+export { storageLocationIcon, storageUsedFraction } from './home/home_content';
 export { HomeContentView, type HomeContentViewProps } from './home/home_content_view';
 export {
   type ArrangeSettingsSource,
   HomeSection,
-  parseDrawerSectionOrder,
   parseHomeSectionOrder,
+  resolveDrawerSectionOrder,
 } from './home/section_arrangement';
 export {
   DrawerSectionsEditor,

@@ -13,3 +13,11 @@ export interface AppSettingsEntryHost {
 export function openAppSettings(host: AppSettingsEntryHost, _options: { asDialog: boolean }): void {
   host.toast(host.l10n.notAvailableYet);
 }
+
+/**
+ * Opens the file-manager toolbar settings (a page in the settings' skin area). Not built yet: the
+ * request is answered with the catalogue's notice.
+ */
+export function openFileManagerToolbarSettings(host: AppSettingsEntryHost): void {
+  host.toast(host.l10n.notAvailableYet);
+}

@@ -1,3 +1,7 @@
 // What other parts of the app use of this feature.
 export { HeaderIconButton, type HeaderIconButtonProps } from './about_header_button';
-export { type AppSettingsEntryHost, openAppSettings } from './app_settings_entry';
+export {
+  type AppSettingsEntryHost,
+  openAppSettings,
+  openFileManagerToolbarSettings,
+} from './app_settings_entry';

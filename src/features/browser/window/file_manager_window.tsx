@@ -34,6 +34,7 @@ import {
   vaultDashboardControllerProvider,
 } from '../../dashboard';
 import { openAppSettings } from '../../settings';
+import { arrangeSettingsOf } from '../chrome/drawer/drawer_settings_source';
 import { fileBrowserNavigationProvider } from '../navigation/navigation_providers';
 import { BrowserTabsShell } from '../shell/browser_tabs_shell';
 import type { HomePageArgs } from '../shell/browser_tabs_shell_props';
@@ -327,22 +328,6 @@ function useFolderPath(tabId: import('../tabs/tab_id').TabId | null): string {
     return store.sub(navigation.stateAtom, read);
   }, [store, tabId]);
   return path;
-}
-
-/** The settings as the sidebar's arrange sheets read and store them. */
-function arrangeSettingsOf(
-  store: ReturnType<typeof useStore>,
-  controller: import('../../../core/providers/app_settings_controller').AppSettingsController,
-) {
-  return {
-    get current() {
-      return controller.settings;
-    },
-    subscribe: (listener: (settings: import('../../../data/models/app_settings').AppSettings) => void) =>
-      store.sub(controller.stateAtom, () => listener(controller.settings)),
-    update: (transform: Parameters<typeof controller.updateSettings>[0]) =>
-      controller.updateSettings(transform),
-  };
 }
 
 /** The sidebar in drawer form, given the way to close the drawer it sits in. */

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { storageUsageFraction } from '../home/home_content';
+import { storageUsedFraction } from '../home/home_content';
 import { isDriveUsageHigh } from './usage_bar';
 
 const MB = 1024 ** 2;
@@ -19,6 +19,6 @@ describe('the drive usage bar', () => {
     [1.5 * GB, 2 * GB, false],
     [100 * MB, 2 * GB, true],
   ])('%d free of %d warns: %s', (free, total, high) => {
-    expect(isDriveUsageHigh(storageUsageFraction(free, total) ?? 0)).toBe(high);
+    expect(isDriveUsageHigh(storageUsedFraction({ freeBytes: free, totalBytes: total }) ?? 0)).toBe(high);
   });
 });

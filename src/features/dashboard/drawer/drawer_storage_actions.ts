@@ -85,10 +85,14 @@ export async function openStorageRow(
     return;
   }
   const container = locationContainer(location);
-  if (!isTreeUri(location.resolvedUri) && deps.onOpenStorageLocation !== null) {
-    deps.closeDrawer();
-    deps.onOpenStorageLocation(container);
-    return;
+  if (!isTreeUri(location.resolvedUri)) {
+    if (deps.onOpenStorageLocation !== null) {
+      deps.closeDrawer();
+      deps.onOpenStorageLocation(container);
+      return;
+    }
+    // A raw path is probed only with all-files access; refused, the drawer stays open.
+    if (!(await deps.ensureAllFilesAccess()) || !deps.isMounted()) return;
   }
   const accessible = await deps.locations.isAccessible(location);
   if (!deps.isMounted()) return;

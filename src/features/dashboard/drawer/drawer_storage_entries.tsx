@@ -27,7 +27,7 @@ import {
   type StorageIconKind,
   storageLocationIcon,
   storageSpaceText,
-  storageUsageFraction,
+  storageUsedFraction,
 } from '../home/home_content';
 import { DrawerEntry } from './drawer_entry';
 import { type DrawerMenuEntry, useDrawerMenu } from './drawer_menu';
@@ -82,6 +82,8 @@ export interface DrawerStorageGroupProps {
   readonly navigator: NavigatorController;
   /** Back home after the shown location was removed. */
   readonly goHome: () => void;
+  /** Without it the group has no device-storage entry. */
+  readonly showDeviceStorage?: boolean;
 }
 
 function run(label: string, work: Promise<unknown>): void {
@@ -94,6 +96,7 @@ export function DrawerStorageGroup({
   windowsAvailable,
   navigator,
   goHome,
+  showDeviceStorage = true,
 }: DrawerStorageGroupProps) {
   const l10n = useL10n();
   const theme = useTheme();
@@ -161,17 +164,20 @@ export function DrawerStorageGroup({
 
   return (
     <DrawerGroup>
-      <DrawerEntry
-        testId="drawer_storage_local"
-        icon={<SmartphoneRounded />}
-        label={l10n.localStorage}
-        selected={deps.currentVolId === deviceStorageVolId}
-        onTap={() => openDeviceStorageEntry(deps)}
-        onHold={deviceValues.length > 0 ? deviceMenu : null}
-      />
+      {showDeviceStorage && (
+        <DrawerEntry
+          testId="drawer_storage_local"
+          icon={<SmartphoneRounded />}
+          label={l10n.localStorage}
+          selected={deps.currentVolId === deviceStorageVolId}
+          onTap={() => openDeviceStorageEntry(deps)}
+          onHold={deviceValues.length > 0 ? deviceMenu : null}
+        />
+      )}
       {locations.map((location) => {
-        const used = storageUsageFraction(location.freeBytes, location.totalBytes);
-        const open = locationMenu(location);
+        const used = storageUsedFraction(location);
+        const hasMenu =
+          storageLocationMenuValues(location, { newTab, newWindow: windowsAvailable }).length > 0;
         return (
           <DrawerEntry
             key={location.id}
@@ -183,7 +189,7 @@ export function DrawerStorageGroup({
             selectedBackground
             below={used === null ? null : <DriveUsageBar value={used} />}
             onTap={() => run('openStorageRow', openStorageRow(deps, location))}
-            onHold={open}
+            onHold={hasMenu ? locationMenu(location) : null}
           />
         );
       })}

@@ -73,6 +73,25 @@ function locationsNotifier(store: NotifierStore): ExternalStorageLocationsNotifi
   );
 }
 
+/** The store's side of the storage entries: the locations notifier, all-files access, the lock. */
+export function storageServicesOf(
+  store: NotifierStore,
+): Pick<DrawerStorageDeps, 'locations' | 'ensureAllFilesAccess' | 'withLockSuppressed'> {
+  const lifecycle = store.get(vaultLifecycleApiProvider);
+  return {
+    locations: {
+      isAccessible: (location) => locationsNotifier(store).isAccessible(location),
+      promptAndAddLocation: () => locationsNotifier(store).promptAndAddLocation(),
+      renameLocation: (id, name) => locationsNotifier(store).renameLocation(id, name),
+      removeLocation: (id) => locationsNotifier(store).removeLocation(id),
+    },
+    ensureAllFilesAccess: async () =>
+      (await lifecycle.hasAllFilesAccess()) ||
+      (await lifecycle.requestAllFilesAccess({ openSettings: false })),
+    withLockSuppressed: (action) => runWithLockSuppressed(store, action),
+  };
+}
+
 const afterNextFrame = (action: () => void) => {
   if (typeof requestAnimationFrame === 'undefined') setTimeout(action, 0);
   else requestAnimationFrame(() => action());
@@ -164,16 +183,7 @@ export function useDrawerEnv(host: DrawerHost, dashboard: DrawerDashboard): Draw
     },
     openInNewWindow: windowsAvailable ? (c) => FileManagerEnvironment.openContainerInWindow(c, null) : null,
     postRootRequest: vaults.postRootRequest,
-    locations: {
-      isAccessible: (location) => locationsNotifier(store).isAccessible(location),
-      promptAndAddLocation: () => locationsNotifier(store).promptAndAddLocation(),
-      renameLocation: (id, name) => locationsNotifier(store).renameLocation(id, name),
-      removeLocation: (id) => locationsNotifier(store).removeLocation(id),
-    },
-    ensureAllFilesAccess: async () =>
-      (await lifecycle.hasAllFilesAccess()) ||
-      (await lifecycle.requestAllFilesAccess({ openSettings: false })),
-    withLockSuppressed: (action) => runWithLockSuppressed(store, action),
+    ...storageServicesOf(store),
     toast,
     l10n: () => h().l10n,
   };

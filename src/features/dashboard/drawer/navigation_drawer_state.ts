@@ -8,7 +8,7 @@ import type { ReactNode } from 'react';
 import type { AppSettings } from '../../../data/models/app_settings';
 import { DrawerSection } from '../../../data/models/drawer_section';
 import type { MountedContainer } from '../../../data/models/mounted_container';
-import { parseDrawerSectionOrder } from '../home/section_arrangement';
+import { resolveDrawerSectionOrder } from '../home/section_arrangement';
 
 /** The vault section is unfolded at start; the fold survives closing the drawer, not a restart. */
 export const vaultsExpandedAtom = atom(true);
@@ -46,7 +46,7 @@ export function drawerSelection(
  * appended), without those the settings switch off.
  */
 export function drawerSectionsOf(settings: AppSettings): DrawerSection[] {
-  return parseDrawerSectionOrder(settings.drawerSectionOrder).filter((section) => {
+  return resolveDrawerSectionOrder(settings.drawerSectionOrder).filter((section) => {
     if (section === DrawerSection.storage) return settings.showStorageLocationsInDrawer;
     if (section === DrawerSection.authenticator) return settings.enableAuthenticator;
     return true;

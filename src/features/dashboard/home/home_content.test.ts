@@ -9,7 +9,7 @@ import {
   homeContentPlan,
   storageLocationIcon,
   storageSpaceText,
-  storageUsageFraction,
+  storageUsedFraction,
 } from './home_content';
 
 const all = ['vaults', 'storage', 'bookmarks', 'categories'];
@@ -96,7 +96,7 @@ describe('storage tiles', () => {
     [200, 100, 0],
     [10, null, null],
   ])('usage of %s free of %s', (free, total, fraction) => {
-    expect(storageUsageFraction(free, total)).toBe(fraction);
+    expect(storageUsedFraction({ freeBytes: free, totalBytes: total })).toBe(fraction);
   });
 });
 

@@ -87,11 +87,14 @@ export function storageSpaceText(
   return `${shownFree} / ${total}`;
 }
 
-/** The used share, 0…1; none when a figure is missing or the total is below 1. */
-export function storageUsageFraction(
-  freeBytes: number | null | undefined,
-  totalBytes: number | null | undefined,
-): number | null {
+/** The used share of a storage location, 0…1; none when a figure is missing or the total is below 1. */
+export function storageUsedFraction({
+  freeBytes,
+  totalBytes,
+}: {
+  readonly freeBytes: number | null | undefined;
+  readonly totalBytes: number | null | undefined;
+}): number | null {
   if (freeBytes == null || totalBytes == null || totalBytes < 1) return null;
   return Math.min(1, Math.max(0, (totalBytes - freeBytes) / totalBytes));
 }

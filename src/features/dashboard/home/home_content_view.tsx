@@ -35,7 +35,7 @@ import {
   type StorageIconKind,
   storageLocationIcon,
   storageSpaceText,
-  storageUsageFraction,
+  storageUsedFraction,
 } from './home_content';
 import { HomeSection } from './section_arrangement';
 import { sectionTitle } from './section_arrangement_editors';
@@ -180,7 +180,7 @@ export function HomeContentView(props: HomeContentViewProps) {
                   icon={storageIcons[storageLocationIcon(location.path)]}
                   title={location.displayName}
                   subtitle={storageSpaceText(location.freeBytes, location.totalBytes) ?? undefined}
-                  usage={storageUsageFraction(location.freeBytes, location.totalBytes) ?? undefined}
+                  usage={storageUsedFraction(location) ?? undefined}
                   padding={tileInset}
                   onTap={() => props.onOpenStorageLocation(location)}
                 />

@@ -11,8 +11,8 @@ import {
   drawerSectionsReset,
   homeSectionMoved,
   homeSectionVisibilityChanged,
-  parseDrawerSectionOrder,
   parseHomeSectionOrder,
+  resolveDrawerSectionOrder,
   shownDrawerSections,
 } from './section_arrangement';
 
@@ -48,7 +48,7 @@ describe('normalised orders', () => {
   });
 
   it('appends the missing drawer sections in declaration order', () => {
-    expect(parseDrawerSectionOrder(['authenticator', 'storage'])).toEqual([
+    expect(resolveDrawerSectionOrder(['authenticator', 'storage'])).toEqual([
       'authenticator',
       'storage',
       'vaults',

@@ -40,7 +40,7 @@ export function parseHomeSectionOrder(stored: readonly string[]): HomeSection[] 
   return parseEnumOrder(stored, homeSections);
 }
 
-export function parseDrawerSectionOrder(stored: readonly string[]): DrawerSection[] {
+export function resolveDrawerSectionOrder(stored: readonly string[]): DrawerSection[] {
   return parseEnumOrder(stored, drawerSections);
 }
 
@@ -83,7 +83,7 @@ export function shownDrawerSections(settings: AppSettings, includeVaults: boolea
         return includeVaults && settings.enableAuthenticator;
     }
   };
-  return parseDrawerSectionOrder(settings.drawerSectionOrder).filter(shown);
+  return resolveDrawerSectionOrder(settings.drawerSectionOrder).filter(shown);
 }
 
 /**
@@ -96,7 +96,7 @@ export function drawerSectionMoved(includeVaults: boolean, from: number, to: num
     const reordered = movedEntry(shown, from, to);
     const shownSet = new Set(shown);
     let next = 0;
-    const full = parseDrawerSectionOrder(settings.drawerSectionOrder).map((section) =>
+    const full = resolveDrawerSectionOrder(settings.drawerSectionOrder).map((section) =>
       shownSet.has(section) ? reordered[next++] : section,
     );
     return settings.copyWith({ drawerSectionOrder: full });

@@ -1,0 +1,19 @@
+/** The app settings as the drawers' section and arrange editors read and store them. */
+import type { AppSettingsController } from '../../../../core/providers/app_settings_controller';
+import type { NotifierStore } from '../../../../core/providers/notifier_store';
+import type { AppSettings } from '../../../../data/models/app_settings';
+import type { ArrangeSettingsSource } from '../../../dashboard';
+
+export function arrangeSettingsOf(
+  store: NotifierStore,
+  controller: AppSettingsController,
+): ArrangeSettingsSource {
+  return {
+    get current() {
+      return controller.settings;
+    },
+    subscribe: (listener: (settings: AppSettings) => void) =>
+      store.sub(controller.stateAtom, () => listener(controller.settings)),
+    update: (transform) => controller.updateSettings(transform),
+  };
+}

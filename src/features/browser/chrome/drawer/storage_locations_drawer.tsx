@@ -1,0 +1,164 @@
+/**
+ * `StorageLocationsDrawer`: the side drawer of the device-storage file manager. It lists device
+ * storage and the storage locations (opening, adding, renaming and removing them through the
+ * drawer's storage group), the file-category shortcuts without vault sources, and a footer with
+ * the file-manager toolbar settings. It holds no state; every step after an await checks that the
+ * drawer is still on screen.
+ */
+import Box from '@mui/material/Box';
+import { useAtomValue, useStore } from 'jotai';
+import { type ReactNode, useEffect, useRef } from 'react';
+import { appSettingsControllerProvider } from '../../../../core/providers/app_settings_controller';
+import { vaultFileIoApiProvider } from '../../../../core/providers/engine_providers';
+import { externalStorageLocationsProvider } from '../../../../core/providers/external_storage_locations_provider';
+import { SkinAreaScope } from '../../../../core/theme/skin/skin_area_scope';
+import { useNavigator } from '../../../../core/toolkit/navigator';
+import { AppBannerTone } from '../../../../core/widgets/feedback/app_banner_tone';
+import { showAppToast, useToastContext } from '../../../../core/widgets/feedback/show_app_toast';
+import { useFullScreenDragDrawer } from '../../../../core/widgets/full_screen_drag_drawer';
+import { useAdaptiveSheetContext } from '../../../../core/widgets/sheets/adaptive_sheet';
+import { DrawerSection } from '../../../../data/models/drawer_section';
+import type { FileCategory } from '../../../../data/models/file_category';
+import type { MountedContainer } from '../../../../data/models/mounted_container';
+import { SkinArea } from '../../../../data/models/skin_token';
+import { useL10n } from '../../../../l10n';
+import {
+  type CategoryShortcutsEnv,
+  clearCategoryIndexes,
+  clearDeviceCategoryIndexAtom,
+  DrawerCategoriesSection,
+  DrawerFooterStrip,
+  DrawerShell,
+  type DrawerStorageDeps,
+  DrawerStorageGroup,
+  showDrawerArrangeSheet,
+  storageServicesOf,
+} from '../../../dashboard';
+import { openFileManagerToolbarSettings } from '../../../settings';
+import { arrangeSettingsOf } from './drawer_settings_source';
+import { storageDrawerSections } from './storage_drawer_sections';
+
+export interface StorageLocationsDrawerProps {
+  /** The volume the calling tab shows; -1 is device storage. Selects the highlighted entry. */
+  readonly currentVolumeId: number;
+  /** Without it there is no device-storage entry. */
+  readonly localStorageContainer?: MountedContainer | null;
+  readonly onOpenContainer: (container: MountedContainer) => void;
+  readonly onOpenCategory: (category: FileCategory) => void;
+}
+
+export function StorageLocationsDrawer(props: StorageLocationsDrawerProps) {
+  return (
+    <SkinAreaScope area={SkinArea.drawer}>
+      <DrawerContent {...props} />
+    </SkinAreaScope>
+  );
+}
+
+function useIsMounted(): () => boolean {
+  const mounted = useRef(false);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+  return () => mounted.current;
+}
+
+function DrawerContent({
+  currentVolumeId,
+  localStorageContainer = null,
+  onOpenContainer,
+  onOpenCategory,
+}: StorageLocationsDrawerProps) {
+  const store = useStore();
+  const l10n = useL10n();
+  const navigator = useNavigator();
+  const toasts = useToastContext();
+  const sheetContext = useAdaptiveSheetContext();
+  const drawer = useFullScreenDragDrawer();
+  const controller = useAtomValue(appSettingsControllerProvider);
+  const sectionOrder = useAtomValue(controller.stateAtom).settings.drawerSectionOrder;
+  const locations = useAtomValue(externalStorageLocationsProvider);
+  const isMounted = useIsMounted();
+  const closeDrawer = () => drawer?.closeDrawer();
+  const toast = (message: string, tone: AppBannerTone) => showAppToast(toasts, message, { tone });
+  const settings = arrangeSettingsOf(store, controller);
+
+  const storage: DrawerStorageDeps = {
+    currentVolId: currentVolumeId,
+    localContainer: localStorageContainer,
+    closeDrawer,
+    isMounted,
+    onOpenLocalStorage: () => {
+      if (localStorageContainer) onOpenContainer(localStorageContainer);
+    },
+    onOpenContainer,
+    onOpenStorageLocation: null,
+    onOpenInNewTab: null,
+    openInNewWindow: null,
+    // The entry already shown only closes the drawer here.
+    postRootRequest: () => undefined,
+    ...storageServicesOf(store),
+    toast,
+    l10n: () => l10n,
+  };
+  const categoriesEnv: CategoryShortcutsEnv = {
+    source: settings,
+    sheetContext,
+    onArrangeDrawer: (includeVaults) =>
+      void showDrawerArrangeSheet(sheetContext, settings, { includeVaults }),
+    onClearCategoryIndexes: () =>
+      void clearCategoryIndexes({
+        mounted: () => [],
+        fileIo: store.get(vaultFileIoApiProvider),
+        clearDeviceIndex: store.get(clearDeviceCategoryIndexAtom),
+        isShown: isMounted,
+        report: () => toast(l10n.categoryIndexesCleared, AppBannerTone.info),
+      }),
+  };
+
+  const block = (section: DrawerSection): ReactNode =>
+    section === DrawerSection.storage ? (
+      <DrawerStorageGroup
+        deps={storage}
+        locations={locations}
+        windowsAvailable={false}
+        navigator={navigator}
+        goHome={() => navigator.popUntil((route) => route === navigator.routes[0])}
+        showDeviceStorage={localStorageContainer !== null}
+      />
+    ) : (
+      <DrawerCategoriesSection
+        env={categoriesEnv}
+        onOpenCategory={onOpenCategory}
+        includeVaults={false}
+        docked={false}
+        closeDrawer={closeDrawer}
+      />
+    );
+
+  return (
+    <DrawerShell docked={false}>
+      <Box
+        data-testid="storage-locations-drawer"
+        sx={{ flex: 1, minHeight: 0, overflowY: 'auto', px: '8px' }}
+      >
+        {storageDrawerSections(sectionOrder).map((section) => (
+          <Box key={section} data-testid={`drawer_section_${section}`}>
+            {block(section)}
+          </Box>
+        ))}
+      </Box>
+      <DrawerFooterStrip
+        toolsSelected={false}
+        settingsSelected={false}
+        onOpenSettings={() => {
+          closeDrawer();
+          openFileManagerToolbarSettings({ l10n, toast: (message) => toast(message, AppBannerTone.info) });
+        }}
+      />
+    </DrawerShell>
+  );
+}
