@@ -201,6 +201,33 @@ describe('copy and move runs', () => {
     expect(await h.journals.store.listIds()).toEqual([]);
   });
 
+  it.each([
+    ['a file failed before the cancel', true, [FileItemResult.failed, en.fileOperationCopyFailed], 1],
+    ['nothing failed', false, [FileItemResult.skipped, en.cancelledLabel], 0],
+  ])(
+    'a folder cancelled half-way when %s ends cancelled, a failure from before the cancel kept',
+    async (_, fails, expected, failures) => {
+      const h = serviceHarness();
+      for (const name of ['a.txt', 'b.txt', 'c.txt']) h.fileIo.tree(vaultA).addFile(`p/${name}`, 'x');
+      if (fails) {
+        h.fileIo.faults.reportedSize = (uri, path, actual) =>
+          uri === vaultA.uri && path === 'p/a.txt' ? -1 : actual;
+      }
+      const copy = h.fileIo.copyFile.bind(h.fileIo);
+      h.fileIo.copyFile = async (source, sourcePath, destination, destPath) => {
+        if (sourcePath === 'p/b.txt') op.requestCancel();
+        return copy(source, sourcePath, destination, destPath);
+      };
+      const op = h.service.startPaste(request(vaultA, vaultB, 'dst', [folder('p')]));
+      await finished(op);
+      expect(op.status).toBe(FileOperationStatus.cancelled);
+      const status = op.itemStatuses[0];
+      expect([status.result, status.errorMessage]).toEqual(expected);
+      expect([op.failedCount, op.skippedCount]).toEqual([failures, 1 - failures]);
+      expect(h.fileIo.tree(vaultB).isFile('dst/p/c.txt')).toBe(false);
+    },
+  );
+
   it('rests interrupted, its journal kept, when its destination has a lock pending at the start', async () => {
     const h = serviceHarness({ journalling: true });
     h.fileIo.tree(vaultA).addFile('a.txt', 'x');

@@ -7,7 +7,7 @@ import { CancelledException } from '../../../core/utils/cancelled_exception';
 import { errorTypeName, logError } from '../../../core/utils/cn_log';
 import type { AppLocalizations } from '../../../l10n';
 import type { ClipboardItem } from '../../models/clipboard_item';
-import { FileItemResult, FileOperation } from '../../models/file_operation';
+import { FileOperation } from '../../models/file_operation';
 import type { MountedContainer } from '../../models/mounted_container';
 import type { TransferBackend } from '../../transfer/backends/transfer_backend';
 import { VaultTransferBackend } from '../../transfer/backends/vault_transfer_backend';
@@ -17,14 +17,10 @@ import { TransferItem } from '../../transfer/manifest/transfer_entries';
 import { TransferManifest } from '../../transfer/manifest/transfer_manifest';
 import { keepNamesPlanner } from '../../transfer/planner/plan_run_items';
 import { TransferPhase, TransferStopReason, TransferStrategy } from '../../transfer/transfer_enums';
-import {
-  OperationRunControl,
-  TransferAbortedException,
-  TransferItemOutcome,
-} from '../../transfer/transfer_exceptions';
+import { OperationRunControl, TransferAbortedException } from '../../transfer/transfer_exceptions';
 import type { FileOperationRunHost } from './run_host';
 import { nonNegativeIds } from './run_transfer';
-import { settleRunError, settleTransferStatus, syncItemResult, syncItemResults } from './transfer_settle';
+import { settleItemDone, settleRunError, settleTransferStatus, syncItemResults } from './transfer_settle';
 
 const serviceTag = 'FileOperationRunHost';
 
@@ -161,14 +157,7 @@ export async function executeDeletes(
       resumed,
     );
     try {
-      await executor.run(manifest.items, (item, outcome) => {
-        syncItemResult(op, item);
-        if (outcome === TransferItemOutcome.cancelled) {
-          op.setItemResult(item.index, FileItemResult.skipped, {
-            errorMessage: op.localizations.cancelledLabel,
-          });
-        }
-      });
+      await executor.run(manifest.items, (item, outcome) => settleItemDone(op, item, outcome));
     } catch (error) {
       logError(serviceTag, `Unexpected exception escaped delete handling: ${errorTypeName(error)}`);
     }

@@ -1,7 +1,7 @@
 import { errorTypeName, logError } from '../../../core/utils/cn_log';
 import { formatBytes } from '../../../core/utils/format_bytes';
 import { PerfTrace } from '../../../core/utils/perf_trace';
-import { FileItemResult, type FileOperation, FileOperationStatus } from '../../models/file_operation';
+import { type FileOperation, FileOperationStatus } from '../../models/file_operation';
 import type { MountedContainer } from '../../models/mounted_container';
 import { transferBackendFor } from '../../transfer/backends/transfer_backend_for';
 import { TransferExecutor } from '../../transfer/executor/transfer_executor';
@@ -16,9 +16,9 @@ import {
   TransferStopReason,
   TransferStrategy,
 } from '../../transfer/transfer_enums';
-import { OperationRunControl, TransferItemOutcome } from '../../transfer/transfer_exceptions';
+import { OperationRunControl } from '../../transfer/transfer_exceptions';
 import type { FileOperationRunHost } from './run_host';
-import { settleRunError, settleTransferStatus, syncItemResult, syncItemResults } from './transfer_settle';
+import { settleItemDone, settleRunError, settleTransferStatus, syncItemResults } from './transfer_settle';
 
 const serviceTag = 'FileOperationRunHost';
 
@@ -131,14 +131,7 @@ export async function runPlannedTransfer(
             overwriteFirst,
             safMoveFirst,
           }),
-          (item, outcome) => {
-            syncItemResult(op, item);
-            if (outcome === TransferItemOutcome.cancelled) {
-              op.setItemResult(item.index, FileItemResult.skipped, {
-                errorMessage: op.localizations.cancelledLabel,
-              });
-            }
-          },
+          (item, outcome) => settleItemDone(op, item, outcome),
         );
       } catch (error) {
         logError(serviceTag, `Unexpected exception escaped batch item handling: ${errorTypeName(error)}`);

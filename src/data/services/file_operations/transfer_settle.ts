@@ -15,6 +15,7 @@ import {
   TransferStopReason,
   TransferStrategy,
 } from '../../transfer/transfer_enums';
+import { TransferItemOutcome } from '../../transfer/transfer_exceptions';
 
 /** A run that threw: cancelled when the throw was the cancel, failed with the error's text otherwise. */
 export function settleRunError(op: FileOperation, error: unknown): void {
@@ -24,6 +25,17 @@ export function settleRunError(op: FileOperation, error: unknown): void {
   }
   op.errorMessage = errorText(error);
   op.setStatus(FileOperationStatus.failed);
+}
+
+/**
+ * An item the executor is done with: its result from its entries; a cancelled item is skipped with
+ * the cancelled message, unless one of its files had already failed, which stays a failure.
+ */
+export function settleItemDone(op: FileOperation, item: TransferItem, outcome: TransferItemOutcome): void {
+  syncItemResult(op, item);
+  if (outcome !== TransferItemOutcome.cancelled) return;
+  if (op.itemStatuses[item.index]?.result === FileItemResult.failed) return;
+  op.setItemResult(item.index, FileItemResult.skipped, { errorMessage: op.localizations.cancelledLabel });
 }
 
 export function syncItemResults(op: FileOperation): void {
