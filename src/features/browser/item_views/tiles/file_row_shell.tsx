@@ -12,6 +12,7 @@ import { FileNameLabel } from '../../../../core/widgets/names/file_name_label';
 import { argbToCss } from '../../../../core/widgets/scheme_colors';
 import { FileDetailColumn, type LongFileNameDisplayMode } from '../../../../data/models/file_manager_enums';
 import { SkinContainerStyle } from '../../../../data/models/file_manager_skin_record';
+import { fontSizeInPixels } from '../date_groups/date_group_labels';
 import type { ItemMenuAnchor, ItemTap } from '../item_view_props';
 import { type ColumnTextWords, columnText } from './column_texts';
 import { skinNameStyle, useItemColors } from './item_colors';
@@ -153,8 +154,9 @@ export const FileRowShell = memo(function FileRowShell(props: FileRowShellProps)
 
   const typography = theme.typography;
   const scale = props.textScale;
-  const titleSize = (Number.parseFloat(String(typography.titleMedium?.fontSize ?? 16)) || 16) * scale;
-  const smallSize = (Number.parseFloat(String(typography.bodySmall?.fontSize ?? 12)) || 12) * scale;
+  // The theme gives sizes in rem; the rows scale pixels.
+  const titleSize = (fontSizeInPixels(typography.titleMedium?.fontSize) ?? 16) * scale;
+  const smallSize = (fontSizeInPixels(typography.bodySmall?.fontSize) ?? 12) * scale;
   const nameStyle = skinNameStyle(
     skin,
     {

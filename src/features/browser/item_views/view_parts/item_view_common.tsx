@@ -55,6 +55,19 @@ export function useEntryCallbacks(
   );
 }
 
+/**
+ * Makes one render's cell keys unique: a listing may hold two alike entries (placeholders of two
+ * jobs writing the same name), and cells that share a key are left behind in the DOM.
+ */
+export function uniqueCellKeys(): (key: string) => string {
+  const seen = new Map<string, number>();
+  return (key) => {
+    const count = seen.get(key) ?? 0;
+    seen.set(key, count + 1);
+    return count === 0 ? key : `${key}#${count}`;
+  };
+}
+
 export function useSelectionLookup(selected: ReadonlySet<RawEntry>): SelectionLookup {
   return useMemo(() => new SelectionLookup(selected), [selected]);
 }

@@ -1,0 +1,268 @@
+/**
+ * `FileGridView`: a listing as a grid of square, landscape or portrait cards. The column count
+ * starts from the host's setting within the screen's limits and changes by pinching (or Control +
+ * wheel) one column per step, the focus row centred again after a change; cells ask for thumbnails
+ * of a size snapped to their width. Only the rows in view and 40 % of a screen around them are in
+ * the DOM.
+ */
+import { type Ref, useImperativeHandle, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { PerfTrace } from '../../../../core/utils/perf_trace';
+import { HapticFeedback } from '../../../../core/widgets/haptic_feedback';
+import { useElementWidth } from '../../../../core/widgets/layout/element_width';
+import { useMediaSize } from '../../../../core/widgets/layout/media_size';
+import { useL10n } from '../../../../l10n';
+import { entryCacheMode, entryContainer, entryFullPath, entryQuality } from '../entries/item_entry_values';
+import { FastScrollbar } from '../fast_scrollbar/fast_scrollbar';
+import { keptTopItemOffset } from '../helpers/keep_top_item';
+import { HoldRangeSelectContainer } from '../hold_range/hold_range_select_container';
+import type { ScaleUpdateDetails } from '../hold_range/hold_range_select_props';
+import type { FileGridViewProps, ItemViewHandle } from '../item_view_props';
+import {
+  ItemCell,
+  ItemScroller,
+  mergeRefs,
+  uniqueCellKeys,
+  useEntryCallbacks,
+  useItemDragBase,
+  useSelectionLookup,
+} from '../view_parts/item_view_common';
+import { useFixedRowWindow } from '../viewport/fixed_row_window';
+import { GridItemCard } from './grid_item_card';
+import {
+  adaptQualityToCell,
+  clampColumns,
+  countsAsLandscape,
+  gridCellGeometry,
+  gridTargetPixels,
+  gridTopInset,
+  maxGridColumns,
+  plainGridItemRects,
+} from './grid_layout';
+import { centredFocusOffset, GridPinch } from './grid_pinch';
+
+const sidePadding = 10;
+const morphMs = 180;
+const easeOutCubic = 'cubic-bezier(0.33, 1, 0.68, 1)';
+
+function devicePixelRatio(): number {
+  return typeof window === 'undefined' ? 1 : window.devicePixelRatio || 1;
+}
+
+/** The column count: the host's at start, clamped when the screen class changes and when the host passes another. */
+function useColumnCount(requested: number, landscape: boolean, largest: number) {
+  const [state, setState] = useState({ count: requested, requested, landscape: null as boolean | null });
+  let next = state;
+  if (state.landscape !== landscape) next = { ...next, count: clampColumns(requested, largest), landscape };
+  if (state.requested !== requested) {
+    next = { ...next, requested, count: clampColumns(requested, largest) };
+  }
+  if (next !== state) setState(next);
+  const set = (count: number) => setState((current) => ({ ...current, count }));
+  return [next.count, set] as const;
+}
+
+export function FileGridView(props: FileGridViewProps & { readonly ref?: Ref<ItemViewHandle> }) {
+  const l10n = useL10n();
+  const media = useMediaSize();
+  const [measureRef, measuredWidth] = useElementWidth<HTMLDivElement>();
+  const { entries } = props;
+  const landscape = countsAsLandscape(media.width > media.height, media.width);
+  const largest = maxGridColumns(landscape, media.width);
+  const [columns, setColumns] = useColumnCount(props.columnCount, landscape, largest);
+  const width =
+    measuredWidth !== null && Number.isFinite(measuredWidth) && measuredWidth > 0
+      ? measuredWidth
+      : media.width;
+  const geometry = gridCellGeometry(width, columns, props.spacing, props.aspectRatio, props.showFileNames);
+  PerfTrace.count('ui.grid.build');
+  PerfTrace.setGauge('ui.grid.cols', columns);
+
+  // One effective quality per layout, unless every entry brings its own.
+  const effectiveQuality = useMemo(
+    () => adaptQualityToCell(props.quality, geometry.cellWidth, devicePixelRatio()),
+    [props.quality, geometry.cellWidth],
+  );
+  if (!props.qualityOf) PerfTrace.setGauge('thumb.grid.target_px', gridTargetPixels(effectiveQuality));
+  const qualityFor = (entry: (typeof entries)[number]) =>
+    props.qualityOf
+      ? adaptQualityToCell(entryQuality(entry, props), geometry.cellWidth, devicePixelRatio())
+      : effectiveQuality;
+
+  const rowCount = Math.ceil(entries.length / columns);
+  const { ref: windowRef, window: rows } = useFixedRowWindow(rowCount, geometry.rowExtent, gridTopInset);
+  const scrollElement = useRef<HTMLDivElement>(null);
+  const scrollRef = useMemo(
+    () => mergeRefs<HTMLDivElement>(scrollElement, windowRef, props.scrollController.ref),
+    [windowRef, props.scrollController],
+  );
+
+  // Keeping the top row's first entry in place when the listing changes under it.
+  const previous = useRef({ entries, path: props.path, grouped: props.grouped });
+  useLayoutEffect(() => {
+    const before = previous.current;
+    previous.current = { entries, path: props.path, grouped: props.grouped };
+    if (before.entries === entries || !props.keepTopItemOnRegroup) return;
+    if (before.path !== props.path || before.grouped || props.grouped) return;
+    const element = scrollElement.current;
+    if (!element) return;
+    const offset = keptTopItemOffset({
+      pixels: element.scrollTop,
+      inset: gridTopInset,
+      rowExtent: geometry.rowExtent,
+      columns,
+      oldEntries: before.entries,
+      newEntries: entries,
+    });
+    if (offset !== null) props.scrollController.jumpTo(offset);
+  });
+
+  useImperativeHandle(
+    props.ref,
+    (): ItemViewHandle => ({
+      itemRectsFor: (positions) => plainGridItemRects(positions, entries.length, columns, geometry),
+    }),
+    [entries.length, columns, geometry],
+  );
+
+  // Pinching: one column per 18 % step; the focus row is centred again after the next frame.
+  const pinch = useRef(new GridPinch());
+  const latest = useRef({ columns, largest, geometry, entries, props });
+  latest.current = { columns, largest, geometry, entries, props };
+  const scaleHandlers = useMemo(() => {
+    const start = () => {
+      const { columns: n, geometry: g, entries: list, props: p } = latest.current;
+      pinch.current.start(p.scrollController.position, g.rowExtent, n, list.length);
+    };
+    return {
+      onScaleStart: start,
+      onScaleUpdate: (details: ScaleUpdateDetails) => {
+        if (details.pointerCount < 2) return;
+        if (pinch.current.focusIndex === null) start();
+        const { columns: n, largest: max, props: p } = latest.current;
+        const step = pinch.current.update(details.scale, details.pointerCount, n, max);
+        if (step === null) return;
+        HapticFeedback.selectionClick();
+        setColumns(step.columns);
+        p.onColumnCountChanged(step.columns);
+        scrollElement.current?.animate?.(
+          [{ transform: `scale(${step.zoomFrom})` }, { transform: 'scale(1)' }],
+          {
+            duration: morphMs,
+            easing: easeOutCubic,
+          },
+        );
+        const focus = pinch.current.focusIndex;
+        if (focus === null) return;
+        requestAnimationFrame(() => {
+          const { geometry: g, props: now } = latest.current;
+          const metrics = now.scrollController.position;
+          if (metrics === null) return;
+          now.scrollController.jumpTo(
+            centredFocusOffset(focus, step.columns, g.tileHeight, g.rowExtent, metrics),
+          );
+        });
+      },
+      onScaleEnd: () => pinch.current.end(),
+    };
+  }, [setColumns]);
+
+  const callbacksOf = useEntryCallbacks(props);
+  const selected = useSelectionLookup(props.selectedEntries);
+  const drag = useItemDragBase(props, true);
+
+  const cells = [];
+  const keyOf = uniqueCellKeys();
+  const last = Math.min(rows.end * columns, entries.length);
+  for (let index = rows.first * columns; index < last; index++) {
+    const entry = entries[index];
+    const row = Math.floor(index / columns);
+    const column = index % columns;
+    const callbacks = callbacksOf(entry);
+    const container = entryContainer(entry, props);
+    const fullPath = entryFullPath(entry, props.path);
+    cells.push(
+      <ItemCell
+        key={keyOf(`${entry.isDir ? 'd' : 'f'}:${entry.name}`)}
+        index={index}
+        entry={entry}
+        drag={{ base: drag, container: container }}
+        style={{
+          position: 'absolute',
+          left: sidePadding + column * (geometry.cellWidth + props.spacing),
+          top: gridTopInset + row * geometry.rowExtent,
+          width: geometry.cellWidth,
+          height: geometry.tileHeight,
+        }}
+      >
+        <GridItemCard
+          entry={entry}
+          container={container}
+          fullPath={fullPath}
+          cacheMode={entryCacheMode(entry, props)}
+          quality={qualityFor(entry)}
+          iconSize={geometry.iconSize}
+          isSelected={selected.has(entry)}
+          selectionMode={props.selectionMode}
+          searchQuery={props.searchQuery}
+          showFileNames={props.showFileNames}
+          showFileExtensions={props.showFileExtensions}
+          longFileNameDisplayMode={props.longFileNameDisplayMode}
+          showItemActionsMenu={props.showItemActionsMenu}
+          isPinned={props.isPinnedOf?.(entry) ?? false}
+          isBookmarked={props.isBookmarkedOf?.(entry) ?? false}
+          isShared={entry.isDir && props.docProviderPaths.has(fullPath)}
+          isSynced={entry.isDir && (props.isFolderSynced?.(entry) ?? false)}
+          cornerRadius={props.cornerRadius}
+          compact={geometry.compact}
+          archiveContext={props.archiveContext}
+          archiveRootPath={props.archiveRootPath}
+          folderPreviewEntries={props.folderPreviewEntriesOf?.(entry) ?? null}
+          onTap={callbacks.onTap}
+          onLongPress={callbacks.onLongPress}
+          onMenu={callbacks.onMenu}
+          moreLabel={l10n.moreActions}
+        />
+      </ItemCell>,
+    );
+  }
+  const contentHeight =
+    rowCount === 0 ? 0 : gridTopInset + rowCount * geometry.rowExtent - props.spacing + props.bottomPadding;
+
+  return (
+    <div
+      ref={measureRef}
+      data-item-view="grid"
+      style={{ display: 'flex', flexDirection: 'column', flex: 1, minHeight: 0, height: '100%' }}
+    >
+      <HoldRangeSelectContainer
+        items={entries}
+        selected={props.selectedEntries}
+        selectionMode={props.selectionMode}
+        onRangeSelected={(selection) => props.onSelectionChanged?.(selection)}
+        onHoldItem={props.onLongPress}
+        itemDragEnabled={props.enableFileDrag && props.archiveContext === null}
+        scrollbarGutter={28}
+        holdDuration={400}
+        {...scaleHandlers}
+      >
+        <FastScrollbar
+          controller={props.scrollController}
+          entries={entries}
+          sortBy={props.sortBy}
+          padding={{ top: gridTopInset, bottom: props.bottomPadding }}
+          hitWidth={28}
+        >
+          <ItemScroller scrollRef={scrollRef} layout="grid" pinching={false}>
+            <div
+              data-rows-background=""
+              data-columns={columns}
+              style={{ position: 'relative', height: contentHeight }}
+            >
+              {cells}
+            </div>
+          </ItemScroller>
+        </FastScrollbar>
+      </HoldRangeSelectContainer>
+    </div>
+  );
+}

@@ -1,0 +1,310 @@
+/**
+ * `FileListView`: a listing as rows in the list, compact and detailed layouts. Rows grow with a zoom
+ * the user pinches (or Control + wheel); on wide screens the compact layout is a details table whose
+ * header sorts and resizes its columns. The view draws and reports; its host stores the zoom and
+ * the widths it is told. Only the rows in view and 40 % of a screen around them are in the DOM.
+ */
+import { type Ref, useEffect, useImperativeHandle, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { flushSync } from 'react-dom';
+import { PerfTrace } from '../../../../core/utils/perf_trace';
+import type { RawEntry } from '../../../../core/utils/raw_entry';
+import { useElementWidth } from '../../../../core/widgets/layout/element_width';
+import { useMediaSize } from '../../../../core/widgets/layout/media_size';
+import { useL10n } from '../../../../l10n';
+import { entryCacheMode, entryContainer, entryQuality, rowKeyOf } from '../entries/item_entry_values';
+import { FastScrollbar } from '../fast_scrollbar/fast_scrollbar';
+import { MarqueeExclusionArea } from '../helpers/hold_selectable_item';
+import { keptTopItemOffset } from '../helpers/keep_top_item';
+import { HoldRangeSelectContainer } from '../hold_range/hold_range_select_container';
+import type { ScaleUpdateDetails } from '../hold_range/hold_range_select_props';
+import type { FileListViewProps, ItemRect, ItemViewHandle } from '../item_view_props';
+import { DirectoryTile, FileTile, type RowContext } from '../tiles/item_tiles';
+import { rowSidePadding } from '../tiles/row_layout';
+import {
+  ItemCell,
+  ItemScroller,
+  mergeRefs,
+  uniqueCellKeys,
+  useEntryCallbacks,
+  useItemDragBase,
+  useSelectionLookup,
+} from '../view_parts/item_view_common';
+import { useFixedRowWindow } from '../viewport/fixed_row_window';
+import { FileDetailColumnScope, scaledColumnWidth } from './detail_column_scope';
+import { FileDetailColumnWidths } from './detail_column_widths';
+import { FileDetailsHeader } from './file_details_header';
+import {
+  availableColumnWidth,
+  detailsHeaderShown,
+  leadingPictureWidth,
+  listRowExtent,
+  trailingWidth,
+} from './list_layout';
+import { ListPinch, type ListZoomLayout } from './list_pinch';
+
+/** The device text scale: the page's own zoom scales everything alike, so the list counts with 1. */
+const textScaleFactor = 1;
+
+export function FileListView(props: FileListViewProps & { readonly ref?: Ref<ItemViewHandle> }) {
+  PerfTrace.count('ui.list.build');
+  const l10n = useL10n();
+  const media = useMediaSize();
+  const [measureRef, layoutWidth] = useElementWidth<HTMLDivElement>();
+  const { entries } = props;
+
+  // Zoom: from the host at start and whenever it passes another value; a pinch changes it between.
+  const [zoom, setZoom] = useState(props.listZoomLevel);
+  const [hostZoom, setHostZoom] = useState(props.listZoomLevel);
+  if (hostZoom !== props.listZoomLevel) {
+    setHostZoom(props.listZoomLevel);
+    setZoom(props.listZoomLevel);
+  }
+  const pinch = useRef<ListPinch>(null);
+  pinch.current ??= new ListPinch(zoom);
+  pinch.current.zoom = zoom;
+  const [pinching, setPinching] = useState(false);
+
+  const [widths] = useState(() => new FileDetailColumnWidths(props.detailColumnWidths));
+  useEffect(() => widths.replaceAll(props.detailColumnWidths), [widths, props.detailColumnWidths]);
+  useEffect(() => () => widths.dispose(), [widths]);
+
+  const t = textScaleFactor;
+  const kind = { compact: props.compact, detailed: props.detailed, isGallery: props.isGallery };
+  const rowExtent = listRowExtent(kind, zoom, t);
+  const leading = leadingPictureWidth(props.isGallery, zoom);
+  const trailing = trailingWidth(props.selectionMode, props.showItemActionsMenu);
+  const headerShown = detailsHeaderShown(
+    props.onSortChanged != null,
+    props.compact,
+    props.detailColumns.length,
+    media.width,
+  );
+  const available =
+    headerShown && layoutWidth !== null
+      ? availableColumnWidth(layoutWidth, leading, trailing, props.detailColumns.length, t, zoom)
+      : null;
+
+  const { ref: windowRef, window: rows } = useFixedRowWindow(entries.length, rowExtent, 0);
+  const scrollElement = useRef<HTMLDivElement>(null);
+  const scrollRef = useMemo(
+    () => mergeRefs<HTMLDivElement>(scrollElement, windowRef, props.scrollController.ref),
+    [windowRef, props.scrollController],
+  );
+
+  // Keeping the top row's entry in place when the listing changes under it.
+  const previous = useRef({ entries, path: props.path, grouped: props.grouped });
+  useLayoutEffect(() => {
+    const before = previous.current;
+    previous.current = { entries, path: props.path, grouped: props.grouped };
+    if (before.entries === entries || !props.keepTopItemOnRegroup) return;
+    if (before.path !== props.path || before.grouped || props.grouped) return;
+    const element = scrollElement.current;
+    if (!element) return;
+    const offset = keptTopItemOffset({
+      pixels: element.scrollTop,
+      inset: 0,
+      rowExtent,
+      columns: 1,
+      oldEntries: before.entries,
+      newEntries: entries,
+    });
+    if (offset !== null) props.scrollController.jumpTo(offset);
+  });
+
+  useImperativeHandle(
+    props.ref,
+    (): ItemViewHandle => ({
+      itemRectsFor: (positions) => {
+        const rects = new Map<number, ItemRect>();
+        for (const position of positions) {
+          if (position >= 0 && position < entries.length) {
+            rects.set(position, { top: position * rowExtent, height: rowExtent });
+          }
+        }
+        return rects;
+      },
+    }),
+    [entries, rowExtent],
+  );
+
+  const latest = useRef({ props, kind, entryCount: entries.length });
+  latest.current = { props, kind, entryCount: entries.length };
+  const scaleHandlers = useMemo(() => {
+    const layout = (): ListZoomLayout => {
+      const now = latest.current;
+      return {
+        rowExtentAt: (z) => listRowExtent(now.kind, z, textScaleFactor),
+        entryCount: now.entryCount,
+        bottomPadding: now.props.bottomPadding,
+        slots: null,
+      };
+    };
+    const metrics = () => latest.current.props.scrollController.position;
+    return {
+      onScaleStart: (details: { pointerCount: number }) => {
+        pinch.current?.start(details.pointerCount, metrics(), layout());
+        setPinching(true);
+      },
+      onScaleUpdate: (details: ScaleUpdateDetails) => {
+        const gesture = pinch.current;
+        if (!gesture) return;
+        const { step, ended } = gesture.update(details.scale, details.pointerCount, metrics(), layout());
+        if (ended !== null) {
+          setPinching(false);
+          latest.current.props.onZoomChanged(ended);
+        }
+        if (step === null) return;
+        flushSync(() => setZoom(step.zoom));
+        if (step.offset !== null) latest.current.props.scrollController.jumpTo(step.offset);
+      },
+      onScaleEnd: () => {
+        const ended = pinch.current?.end() ?? null;
+        setPinching(false);
+        if (ended !== null) latest.current.props.onZoomChanged(ended);
+      },
+    };
+  }, []);
+
+  const callbacksOf = useEntryCallbacks(props);
+  const selected = useSelectionLookup(props.selectedEntries);
+  const drag = useItemDragBase(props, props.showListThumbnails);
+  const columnWords = useMemo(
+    () => ({ folder: l10n.folder, file: l10n.fileLabel, locale: l10n.localeName as string }),
+    [l10n],
+  );
+  const [scopeVersion, setScopeVersion] = useState(0);
+  useEffect(() => widths.addListener(() => setScopeVersion((v) => v + 1)), [widths]);
+  const rowContext: RowContext = useMemo(() => {
+    const scope = { widths, columns: props.detailColumns, available, version: scopeVersion };
+    return {
+      textScale: t * zoom,
+      tableWidthOf: (column) => scaledColumnWidth(scope, column),
+      columnWords,
+      moreLabel: l10n.moreActions,
+      contentWidth: layoutWidth === null ? null : layoutWidth - 2 * rowSidePadding,
+    };
+  }, [widths, props.detailColumns, available, scopeVersion, zoom, columnWords, l10n, layoutWidth]);
+
+  const highlightQuery = props.searchQuery === null ? null : props.searchQuery.toLowerCase();
+  const cells = [];
+  const keyOf = uniqueCellKeys();
+  for (let index = rows.first; index < Math.min(rows.end, entries.length); index++) {
+    const entry = entries[index];
+    const callbacks = callbacksOf(entry);
+    const pinned = props.isPinnedOf?.(entry) ?? false;
+    const bookmarked = props.isBookmarkedOf?.(entry) ?? false;
+    const common = {
+      entry,
+      selectionMode: props.selectionMode,
+      isSelected: selected.has(entry),
+      highlightQuery,
+      onTap: callbacks.onTap,
+      onLongPress: callbacks.onLongPress,
+      onLeadingTap: props.onIconTap ? callbacks.onLeadingTap : null,
+      onItemMenu: callbacks.onMenu,
+      showItemActionsMenu: props.showItemActionsMenu,
+      compact: props.compact,
+      detailed: props.detailed,
+      largeThumbnails: props.isGallery,
+      zoom,
+      detailColumns: props.detailColumns,
+      tabularColumns: headerShown,
+      longFileNameDisplayMode: props.longFileNameDisplayMode,
+      container: entryContainer(entry, props),
+      directoryPath: props.path,
+      thumbnailCacheMode: entryCacheMode(entry, props),
+      thumbnailQuality: entryQuality(entry, props),
+      showListThumbnails: props.showListThumbnails,
+      isPinned: pinned,
+      isBookmarked: bookmarked,
+      row: rowContext,
+    };
+    const tile = entry.isDir ? (
+      <DirectoryTile
+        {...common}
+        isShared={props.isDocProviderFolder?.(entry) ?? false}
+        isSynced={props.isFolderSynced?.(entry) ?? false}
+        folderPreviewEntries={props.folderPreviewEntriesOf?.(entry) ?? null}
+      />
+    ) : (
+      <FileTile
+        {...common}
+        showFileExtensions={props.showFileExtensions}
+        archiveContext={props.archiveContext}
+        archiveRootPath={props.archiveRootPath}
+      />
+    );
+    cells.push(
+      <ItemCell
+        key={keyOf(rowKeyOf(entry, pinned, bookmarked))}
+        index={index}
+        entry={entry}
+        drag={{ base: drag, container: common.container ?? props.container }}
+        style={{ position: 'absolute', left: 0, right: 0, top: index * rowExtent, height: rowExtent }}
+      >
+        {tile}
+      </ItemCell>,
+    );
+  }
+
+  return (
+    <div
+      ref={measureRef}
+      data-item-view="list"
+      style={{ display: 'flex', flexDirection: 'column', flex: 1, minHeight: 0, height: '100%' }}
+    >
+      <HoldRangeSelectContainer
+        items={entries}
+        selected={props.selectedEntries}
+        selectionMode={props.selectionMode}
+        onRangeSelected={(selection) => props.onSelectionChanged?.(selection)}
+        onHoldItem={props.onLongPress}
+        itemDragEnabled={props.enableFileDrag && props.archiveContext === null}
+        scrollbarGutter={28}
+        holdDuration={400}
+        {...scaleHandlers}
+      >
+        <FileDetailColumnScope widths={widths} columns={props.detailColumns} available={available}>
+          {headerShown && props.onSortChanged && (
+            <MarqueeExclusionArea>
+              <FileDetailsHeader
+                detailColumns={props.detailColumns}
+                sortBy={props.sortBy}
+                sortAscending={props.sortAscending}
+                onSortChanged={props.onSortChanged}
+                zoom={zoom}
+                textScale={t * zoom}
+                trailingWidth={trailing}
+                isGallery={props.isGallery}
+                widths={widths}
+                onWidthsCommitted={(map) => props.onDetailColumnWidthsChanged?.(map)}
+              />
+            </MarqueeExclusionArea>
+          )}
+          <FastScrollbar
+            controller={props.scrollController}
+            entries={entries}
+            sortBy={props.sortBy}
+            padding={{ top: 0, bottom: props.bottomPadding }}
+            hitWidth={28}
+          >
+            <ItemScroller
+              scrollRef={scrollRef}
+              layout={props.compact ? 'compact' : props.detailed ? 'detailed' : 'list'}
+              pinching={pinching}
+            >
+              <div
+                data-rows-background=""
+                style={{ position: 'relative', height: entries.length * rowExtent + props.bottomPadding }}
+              >
+                {cells}
+              </div>
+            </ItemScroller>
+          </FastScrollbar>
+        </FileDetailColumnScope>
+      </HoldRangeSelectContainer>
+    </div>
+  );
+}
+
+export type { RawEntry };
