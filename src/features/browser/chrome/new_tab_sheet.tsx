@@ -1,36 +1,136 @@
 /**
- * The new-tab sheet: where a new tab opens (the dashboard when allowed, device storage, each open
- * vault). The browser's full chooser comes with its chrome; this one lists the places plainly.
+ * The new-tab sheet: where a new tab opens — the home dashboard (when allowed), each open vault,
+ * device storage, each storage location. A storage location on a raw device path passes the
+ * all-files access gate first; one that cannot be reached closes the sheet with a warning.
  */
+import DashboardRounded from '@mui/icons-material/DashboardRounded';
+import SdCardRounded from '@mui/icons-material/SdCardRounded';
+import Box from '@mui/material/Box';
+import Divider from '@mui/material/Divider';
 import List from '@mui/material/List';
 import ListItemButton from '@mui/material/ListItemButton';
+import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
-import { showBottomSheet } from '../../../core/toolkit/modal_routes';
+import { useTheme } from '@mui/material/styles';
+import Typography from '@mui/material/Typography';
+import { useAtomValue, useStore } from 'jotai';
+import { useEffect, useRef } from 'react';
+import type { ExternalStorageLocation } from '../../../core/api/external_storage_location';
+import { vaultLifecycleApiProvider } from '../../../core/providers/engine_providers';
+import {
+  externalStorageLocationsNotifierProvider,
+  externalStorageLocationsProvider,
+} from '../../../core/providers/external_storage_locations_provider';
+import { type ModalHandle, showBottomSheet } from '../../../core/toolkit/modal_routes';
 import type { NavigatorController } from '../../../core/toolkit/route_stack';
+import { AppBannerTone } from '../../../core/widgets/feedback/app_banner_tone';
+import { showConfirmDialog } from '../../../core/widgets/feedback/confirm_dialog';
+import { showGlobalBanner } from '../../../core/widgets/feedback/show_app_toast';
 import type { MountedContainer } from '../../../data/models/mounted_container';
-import type { AppLocalizations } from '../../../l10n';
+import { type AppLocalizations, useL10n } from '../../../l10n';
 import type { NewTabTarget } from '../tabs/new_tab_actions';
+import { BrowserLocationIcon } from './tabs/browser_location_icon';
+import { ensureAllFilesAccess } from './tabs/device_storage_access';
 
-interface Choice {
-  readonly label: string;
-  readonly target: NewTabTarget;
+export interface BrowserNewTabSheetProps {
+  readonly containers: readonly MountedContainer[];
+  readonly localStorage: MountedContainer | null;
+  readonly allowDashboard: boolean;
+  readonly navigator: NavigatorController;
+  readonly modal: ModalHandle<NewTabTarget>;
 }
 
-function NewTabChooser({
-  choices,
-  onDone,
-}: {
-  choices: readonly Choice[];
-  onDone: (target: NewTabTarget) => void;
-}) {
+export function BrowserNewTabSheet({
+  containers,
+  localStorage,
+  allowDashboard,
+  navigator,
+  modal,
+}: BrowserNewTabSheetProps) {
+  const l10n = useL10n();
+  const theme = useTheme();
+  const store = useStore();
+  const locations = useAtomValue(externalStorageLocationsProvider);
+  const mounted = useRef(true);
+  useEffect(
+    () => () => {
+      mounted.current = false;
+    },
+    [],
+  );
+  const primary = theme.palette.primary.main;
+  const pick = (container: MountedContainer | null) => modal.close({ container, path: null });
+
+  const openLocation = async (location: ExternalStorageLocation) => {
+    const notifier = store.set(externalStorageLocationsNotifierProvider);
+    if (!location.resolvedUri.startsWith('content://')) {
+      const granted = await ensureAllFilesAccess(
+        {
+          isMounted: () => mounted.current,
+          confirm: (options) => showConfirmDialog(navigator, options),
+          l10n,
+        },
+        store.get(vaultLifecycleApiProvider),
+      );
+      if (!granted) return;
+    }
+    if (!mounted.current) return;
+    const accessible = await notifier.isAccessible(location);
+    if (!mounted.current) return;
+    if (!accessible) {
+      modal.close();
+      showGlobalBanner(l10n.storageLocationUnavailable(location.displayName), {
+        tone: AppBannerTone.warning,
+      });
+      return;
+    }
+    const container = notifier.containerFor(location.volId);
+    if (container === null) modal.close();
+    else pick(container);
+  };
+
+  const others = containers.length > 0 || localStorage !== null || locations.length > 0;
   return (
-    <List data-testid="new-tab-chooser">
-      {choices.map((choice) => (
-        <ListItemButton key={choice.label} onClick={() => onDone(choice.target)}>
-          <ListItemText primary={choice.label} />
-        </ListItemButton>
-      ))}
-    </List>
+    <Box data-testid="new-tab-chooser" sx={{ maxHeight: '70vh', overflowY: 'auto', pb: 1 }}>
+      <Typography variant="subtitle1" component="h2" sx={{ fontWeight: 700, px: 3, pt: 1, pb: 1 }}>
+        {l10n.newTab}
+      </Typography>
+      <List disablePadding>
+        {allowDashboard && (
+          <ListItemButton onClick={() => pick(null)}>
+            <ListItemIcon>
+              <DashboardRounded sx={{ color: primary }} />
+            </ListItemIcon>
+            <ListItemText primary={l10n.homeTab} />
+          </ListItemButton>
+        )}
+        {allowDashboard && others && <Divider />}
+        {containers.map((container) => (
+          <ListItemButton key={`vault:${container.uri}`} onClick={() => pick(container)}>
+            <ListItemIcon>
+              <BrowserLocationIcon container={container} color={primary} size={24} />
+            </ListItemIcon>
+            <ListItemText primary={container.displayName} />
+          </ListItemButton>
+        ))}
+        {localStorage !== null && (
+          <ListItemButton onClick={() => pick(localStorage)}>
+            <ListItemIcon>
+              <BrowserLocationIcon container={localStorage} color={primary} size={24} />
+            </ListItemIcon>
+            <ListItemText primary={localStorage.displayName} secondary={l10n.storageLocationInternal} />
+          </ListItemButton>
+        )}
+        {locations.map((location) => (
+          <ListItemButton key={`location:${location.id}`} onClick={() => void openLocation(location)}>
+            <ListItemIcon>
+              <SdCardRounded sx={{ color: theme.palette.secondary.main }} />
+            </ListItemIcon>
+            <ListItemText primary={location.displayName} />
+          </ListItemButton>
+        ))}
+      </List>
+    </Box>
   );
 }
 
@@ -42,17 +142,16 @@ export async function pickNewTabTarget(
     readonly device: MountedContainer | null;
     readonly allowDashboard: boolean;
   },
-  l10n: AppLocalizations,
+  _l10n?: AppLocalizations,
 ): Promise<NewTabTarget | null> {
-  const choices: Choice[] = [];
-  if (options.allowDashboard)
-    choices.push({ label: l10n.dashboard, target: { container: null, path: null } });
-  if (options.device)
-    choices.push({ label: options.device.displayName, target: { container: options.device, path: null } });
-  for (const container of options.mounted)
-    choices.push({ label: container.displayName, target: { container, path: null } });
   const target = await showBottomSheet<NewTabTarget | null>(navigator, (modal) => (
-    <NewTabChooser choices={choices} onDone={(chosen) => modal.close(chosen)} />
+    <BrowserNewTabSheet
+      containers={options.mounted}
+      localStorage={options.device}
+      allowDashboard={options.allowDashboard}
+      navigator={navigator}
+      modal={modal as ModalHandle<NewTabTarget>}
+    />
   ));
   return target ?? null;
 }

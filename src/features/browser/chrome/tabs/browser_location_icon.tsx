@@ -1,0 +1,28 @@
+import PhoneAndroidRounded from '@mui/icons-material/PhoneAndroidRounded';
+import SdCardRounded from '@mui/icons-material/SdCardRounded';
+import { ContainerFormatIcon } from '../../../../core/widgets/layout/wizard_parts';
+import { ContainerFormat } from '../../../../data/models/container_format';
+import type { MountedContainer } from '../../../../data/models/mounted_container';
+
+/** A storage location's icon: an SD card for external volumes, a phone for device storage, else the vault's format. */
+export function BrowserLocationIcon({
+  container,
+  color,
+  size,
+}: {
+  container: MountedContainer;
+  color: string;
+  size: number;
+}) {
+  if (container.volId < -99)
+    return <SdCardRounded data-testid="location-sd-card" sx={{ fontSize: size, color }} />;
+  if (container.volId < 0)
+    return <PhoneAndroidRounded data-testid="location-phone" sx={{ fontSize: size, color }} />;
+  return (
+    <ContainerFormatIcon
+      format={ContainerFormat.fromId(container.containerFormat)}
+      color={color}
+      size={size}
+    />
+  );
+}
