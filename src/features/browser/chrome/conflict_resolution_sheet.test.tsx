@@ -3,15 +3,13 @@ import { cleanup, fireEvent, screen, within } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { ConflictPlan } from '../../../core/api/vault_file_io_records';
 import { renderWithKit } from '../../../core/widgets/widget_test_support';
-import { ClipboardItem, type ConflictEntry } from '../../../data/models/clipboard_item';
+import { ClipboardItem, ConflictEntry } from '../../../data/models/clipboard_item';
 import { ConflictResolutionSheetView } from './conflict_resolution_sheet';
 
 afterEach(cleanup);
 
-const clash = (path: string, isDir = false, destIsDir = false): ConflictEntry => ({
-  item: new ClipboardItem({ path, isDir }),
-  destIsDir,
-});
+const clash = (path: string, isDir = false, destIsDir = false) =>
+  new ConflictEntry(new ClipboardItem({ path, isDir }), destIsDir);
 
 async function openSheet(conflicts: ConflictEntry[], caseSensitive = false) {
   const answers: (ConflictPlan | null)[] = [];

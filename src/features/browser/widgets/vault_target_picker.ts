@@ -1,17 +1,15 @@
-import { AppBannerTone } from '../../../core/widgets/feedback/app_banner_tone';
-import { showAppToast, type ToastContext } from '../../../core/widgets/feedback/show_app_toast';
+import { vaultFileIoApiProvider } from '../../../core/providers/engine_providers';
 import type { MountedContainer } from '../../../data/models/mounted_container';
-import type { AppLocalizations } from '../../../l10n';
+import { showVaultTargetPickerDialog } from '../chrome/dialogs/vault_target_picker_dialog';
+import type { BrowserDialogContext } from '../names/browser_dialog_context';
 
-/**
- * Lets the user pick an entry of the container (a path inside it, "" for the root), or nothing.
- * The picker dialog comes with the browser's bars and sheets; until then the user is told.
- */
-export async function pickVaultTarget(
-  toasts: ToastContext,
-  l10n: AppLocalizations,
-  _container: MountedContainer,
+/** Lets the user pick an entry of the container (a path inside it, "" for the root), or nothing. */
+export function pickVaultTarget(
+  context: BrowserDialogContext,
+  container: MountedContainer,
 ): Promise<string | null> {
-  showAppToast(toasts, l10n.notAvailableYet, { tone: AppBannerTone.info });
-  return null;
+  const fileIo = context.store.get(vaultFileIoApiProvider);
+  return showVaultTargetPickerDialog(context.navigator, (path) =>
+    fileIo.listDirectoryWithSymlinks(container, path),
+  );
 }

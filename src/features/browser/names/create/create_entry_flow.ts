@@ -121,7 +121,7 @@ export async function pickSymlinkTarget(
   resolvedFolder: string | null,
   dialogOpen: () => boolean,
 ): Promise<string | null> {
-  const chosen = await pickVaultTarget(context.toasts, context.l10n, container);
+  const chosen = await pickVaultTarget(context, container);
   if (chosen === null) return null;
   const fileIo = context.services.fileIo;
   const base = resolvedFolder ?? (await fileIo.resolveVaultPath(container, folderPath));
