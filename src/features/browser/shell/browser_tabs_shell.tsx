@@ -305,9 +305,10 @@ function ShellBody({
       fallback={
         <BrowserAppBarFallback
           title={fallbackTitle}
-          viewportOptions={viewportOptions}
-          offerBackToDashboard={!useBrowserTabs}
-          onBackToDashboard={() => actions.backToDashboard()}
+          showDashboardBack={viewportOptions.showBackToDashboard}
+          preferBackButton={!useBrowserTabs}
+          onBackToDashboard={useBrowserTabs ? null : () => actions.backToDashboard()}
+          titleWrapper={viewportOptions.titleWrapper}
         />
       }
     />
