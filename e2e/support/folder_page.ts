@@ -1,4 +1,4 @@
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 
 /** The names of the folder page's rows, in display order. */
 export function folderRowNames(page: Page): Promise<string[]> {
@@ -11,4 +11,16 @@ export function folderRowNames(page: Page): Promise<string[]> {
 /** The folder the page shows, relative to its container's root. */
 export function shownFolderPath(page: Page): Promise<string | null> {
   return page.getByTestId('directory-content-view').getAttribute('data-path');
+}
+
+/** An item of the folder page's listing, by name (any layout). */
+export function folderItem(page: Page, name: string): Locator {
+  return page.locator(`[data-entry-name="${name}"]`).first();
+}
+
+/** The names of the items the folder page shows selected, sorted. */
+export function selectedItemNames(page: Page): Promise<string[]> {
+  return page
+    .locator('[data-entry-name][aria-selected="true"]')
+    .evaluateAll((items) => items.map((e) => e.getAttribute('data-entry-name') ?? '').sort());
 }

@@ -1,0 +1,171 @@
+import { mkdir, rm, writeFile } from 'node:fs/promises';
+import path from 'node:path';
+import { createStore } from 'jotai';
+import type { Page } from 'playwright-core';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { AppDocumentFiles } from '../src/core/api/app_document_files';
+import { vaultEngineChannel } from '../src/core/api/engine_channel';
+import { ExternalStorageRepository } from '../src/core/api/external_storage_repository';
+import { localIoClient } from '../src/core/api/local_io_client';
+import { VaultAutomationApi } from '../src/core/api/vault_automation_api';
+import { VaultEngineEvents } from '../src/core/api/vault_engine_events';
+import { VaultFileIoApi } from '../src/core/api/vault_file_io_api';
+import { VaultLifecycleApi } from '../src/core/api/vault_lifecycle_api';
+import { containerRepositoryProvider } from '../src/core/providers/service_providers';
+import { ContainerRecord, ContainerUnlockMethod } from '../src/data/models/container_record';
+import type { MountedContainer } from '../src/data/models/mounted_container';
+import { hostTestChannelName } from '../src/platform/channels';
+import { useBoundHostSession } from './support/bound_host_session';
+import { folderItem as item } from './support/folder_page';
+import { collectPageProblems } from './support/page_session';
+import { createTestVault } from './support/unlocked_vault';
+import { unlockFromCard } from './support/vault_card_unlock';
+
+const password = 'correct horse battery staple';
+const vaultLabel = 'Chrome vault';
+const shotsDir = path.resolve('test-results');
+const narrow = { width: 400, height: 780 };
+const wide = { width: 1280, height: 800 };
+
+async function listNames(files: VaultFileIoApi, vault: MountedContainer, folder: string): Promise<string[]> {
+  const entries = await files.listDirectoryParsed(vault, folder, true);
+  return (entries?.entries ?? []).map((entry) => entry.name).sort();
+}
+
+async function writeVaultFile(files: VaultFileIoApi, vault: MountedContainer, name: string, text: string) {
+  expect(await files.writeFileChunk(vault, name, 0, new TextEncoder().encode(text))).toBe(true);
+  expect(await files.finishVaultWrite(vault, name)).toBe(true);
+}
+
+describe('browser chrome', () => {
+  const session = useBoundHostSession();
+  const files = new VaultFileIoApi(vaultEngineChannel);
+  let vaultUri: string;
+  /** The vault as the engine holds it, once the first step has opened it. */
+  let vault: MountedContainer | null = null;
+
+  beforeAll(async () => {
+    await mkdir(shotsDir, { recursive: true });
+    const lifecycle = new VaultLifecycleApi(vaultEngineChannel, new VaultEngineEvents(vaultEngineChannel));
+    vaultUri = await createTestVault(lifecycle, 'Chrome.cvc', password, 16 * 1024 * 1024);
+    await createStore()
+      .get(containerRepositoryProvider)
+      .save(
+        new ContainerRecord({
+          uri: vaultUri,
+          label: vaultLabel,
+          unlockMethod: ContainerUnlockMethod.password,
+        }),
+      );
+  });
+
+  /**
+   * A page on the dashboard at `size`; the vault is unlocked from its card the first time (and
+   * seeded with its folders and files), then opened in the browser at its root.
+   */
+  async function openVaultPage(size: {
+    width: number;
+    height: number;
+  }): Promise<{ page: Page; vault: MountedContainer }> {
+    const page = await session.browser.context.newPage();
+    await page.setViewportSize(size);
+    await page.goto(session.host.launchUrl);
+    await page.getByTestId('vault-dashboard').waitFor({ state: 'visible', timeout: 30_000 });
+    const card = page.locator(`[data-entry-uri="${vaultUri}"]`);
+    await card.waitFor({ state: 'visible', timeout: 15_000 });
+    if (vault === null) {
+      await unlockFromCard(page, card, vaultLabel, password);
+      const open = (await new VaultAutomationApi(vaultEngineChannel).getActiveContainerSessions()) ?? [];
+      vault = open.find((c) => c.uri === vaultUri) ?? null;
+      if (vault === null) throw new Error('the vault is not open');
+      for (const folder of ['Docs', 'Dest', 'Other'])
+        expect(await files.createDirectory(vault, folder)).toBe(true);
+      for (const name of ['a.txt', 'b.txt', 'c.txt', 'notes.md'])
+        await writeVaultFile(files, vault, name, name);
+      await writeVaultFile(files, vault, 'Docs/inside.txt', 'inside');
+    }
+    await card.getByText(vaultLabel).click();
+    await item(page, 'notes.md').waitFor({ state: 'visible', timeout: 15_000 });
+    return { page, vault };
+  }
+
+  it('opens the vault with its folders and files', async () => {
+    const { page, vault: open } = await openVaultPage(wide);
+    const problems = collectPageProblems(page);
+    expect(await listNames(files, open, '')).toEqual([
+      'Dest',
+      'Docs',
+      'Other',
+      'a.txt',
+      'b.txt',
+      'c.txt',
+      'notes.md',
+    ]);
+    for (const name of ['Docs', 'a.txt', 'notes.md']) expect(await item(page, name).isVisible()).toBe(true);
+    expect(problems).toEqual([]);
+    await page.close();
+  });
+
+  it('adds a storage location from the drawer of device storage and opens it', async () => {
+    const picked = path.join(session.host.storageRoot, 'Camera roll');
+    await mkdir(picked, { recursive: true });
+    await writeFile(path.join(picked, 'holiday.txt'), 'sun');
+    // The device-storage file manager with its drawer is what the disguise shows.
+    const disguise = path.join(session.host.dataDir, 'disguise_mode.json');
+    await writeFile(disguise, `${JSON.stringify({ mode: 'decoy' })}\n`);
+    try {
+      const page = await session.browser.context.newPage();
+      await page.setViewportSize(narrow);
+      const problems = collectPageProblems(page);
+      await page.goto(session.host.launchUrl);
+      await page.getByTestId('decoy-interface').waitFor({ state: 'visible', timeout: 30_000 });
+      const drawer = page.getByTestId('storage-locations-drawer');
+      const openDrawer = async () => {
+        await page.getByRole('button', { name: 'Show side menu' }).first().click();
+        await drawer.waitFor({ state: 'visible', timeout: 10_000 });
+      };
+
+      // A folder of the app's own storage is refused and nothing is added.
+      await openDrawer();
+      await session.link.peer.invokeMethod(hostTestChannelName, 'scriptPick', {
+        method: 'pickExtractFolder',
+        reply: {
+          path: path.join(session.host.dataDir, 'vaults'),
+          displayName: 'vaults',
+          selfReference: true,
+        },
+      });
+      await drawer.getByRole('button', { name: 'Add Storage Location' }).click();
+      await page
+        .getByText(
+          "This is the app's own vault storage and can't be added as an external location. Open it from your vault list.",
+        )
+        .waitFor({ state: 'visible', timeout: 10_000 });
+      expect(await drawer.getByTestId(/^drawer_storage_-1\d\d$/).count()).toBe(0);
+
+      // A folder of device storage: saved, and opened at once in the active tab.
+      await session.link.peer.invokeMethod(hostTestChannelName, 'scriptPick', {
+        method: 'pickExtractFolder',
+        reply: { path: picked, displayName: 'Camera roll' },
+      });
+      await drawer.getByRole('button', { name: 'Add Storage Location' }).click();
+      await page
+        .getByTestId('directory-content-view')
+        .getByText('holiday.txt')
+        .waitFor({ state: 'visible', timeout: 15_000 });
+      await openDrawer();
+      const entry = drawer.getByTestId('drawer_storage_-100');
+      await expect.poll(() => entry.getAttribute('aria-current')).toBe('page');
+      expect(await entry.textContent()).toContain('Camera roll');
+      await page.screenshot({ path: path.join(shotsDir, 'browser_chrome_storage_drawer_400.png') });
+      const saved = await new ExternalStorageRepository(
+        new AppDocumentFiles(localIoClient, 'support'),
+      ).load();
+      expect(saved.map((l) => [l.displayName, l.path, l.volId])).toEqual([['Camera roll', picked, -100]]);
+      expect(problems).toEqual([]);
+      await page.close();
+    } finally {
+      await rm(disguise, { force: true });
+    }
+  });
+});
