@@ -24,16 +24,13 @@ import { useNavigator } from '../../../../core/toolkit/navigator';
 import type { VaultSymlink } from '../../../../core/utils/vault_symlink';
 import { AppBannerTone } from '../../../../core/widgets/feedback/app_banner_tone';
 import { showConfirmDialog } from '../../../../core/widgets/feedback/confirm_dialog';
-import {
-  showAppToast,
-  type ToastContext,
-  useToastContext,
-} from '../../../../core/widgets/feedback/show_app_toast';
+import { showAppToast, useToastContext } from '../../../../core/widgets/feedback/show_app_toast';
 import { schemeRole } from '../../../../core/widgets/scheme_colors';
 import { showAdaptiveSheet, useAdaptiveSheetContext } from '../../../../core/widgets/sheets/adaptive_sheet';
 import type { MountedContainer } from '../../../../data/models/mounted_container';
 import { volumeContentChangesProvider } from '../../../../data/services/volume_content_changes';
-import { type AppLocalizations, useL10n } from '../../../../l10n';
+import { useL10n } from '../../../../l10n';
+import { showRenameSymlinkDialog } from '../../chrome/dialogs/rename_symlink_dialog';
 import type { VaultListingNoticesProps } from '../thumbnails/thumbnail_props';
 import {
   type ContentChanges,
@@ -42,21 +39,6 @@ import {
   type NoticesSnapshot,
   VaultListingNoticesState,
 } from './vault_listing_notices_state';
-
-/**
- * Asks for a link's new name. The rename-link dialog comes with the browser's bars and sheets;
- * until then the user is told and nothing is renamed.
- */
-export async function showRenameSymlinkDialog(
-  toasts: ToastContext,
-  l10n: AppLocalizations,
-  _container: MountedContainer,
-  _link: VaultSymlink,
-  _otherLinkNames: ReadonlySet<string>,
-): Promise<string | null> {
-  showAppToast(toasts, l10n.notAvailableYet, { tone: AppBannerTone.info });
-  return null;
-}
 
 export function VaultListingNotices({ container, path, currentItems }: VaultListingNoticesProps) {
   const files = useAtomValue(vaultFileIoApiProvider) as NoticesFileIo;
@@ -93,6 +75,7 @@ export function VaultListingNotices({ container, path, currentItems }: VaultList
           container={container}
           path={path}
           links={snapshot.links}
+          folderNames={currentItems.map((entry) => entry.name)}
           hiddenCount={snapshot.hiddenCount}
           files={files}
           changes={changes}
@@ -132,6 +115,8 @@ function DetailsSheet(props: {
   readonly container: MountedContainer;
   readonly path: string;
   readonly links: readonly VaultSymlink[];
+  /** The names of the folder's listed files and folders, which a renamed link may not take either. */
+  readonly folderNames: readonly string[];
   readonly hiddenCount: number;
   readonly files: NoticesFileIo;
   readonly changes: ContentChanges;
@@ -177,9 +162,9 @@ function DetailsSheet(props: {
   };
   const rename = async (link: VaultSymlink) => {
     const others = new Set(
-      state.links.filter((other) => other.name !== link.name).map((other) => other.name),
+      [...state.links.map((other) => other.name), ...props.folderNames].filter((name) => name !== link.name),
     );
-    const name = await showRenameSymlinkDialog(toasts, l10n, props.container, link, others);
+    const name = await showRenameSymlinkDialog(navigator, props.container, link, others);
     if (!(await state.renameLink(link, name)) && state.shown) {
       showAppToast(toasts, l10n.renameFailedNameExists(link.name), { tone: AppBannerTone.error });
     }
