@@ -8,7 +8,7 @@ import Menu from '@mui/material/Menu';
 import MenuItem from '@mui/material/MenuItem';
 import Typography from '@mui/material/Typography';
 import { useAtomValue, useStore } from 'jotai';
-import { type MouseEvent, useEffect, useMemo, useReducer, useRef, useState } from 'react';
+import { type MouseEvent, useEffect, useReducer, useRef, useState } from 'react';
 import { useNavigator, useRoute } from '../../../core/toolkit/navigator';
 import { logSwallowed } from '../../../core/utils/cn_log';
 import type { RawEntry } from '../../../core/utils/raw_entry';
@@ -21,6 +21,8 @@ import { showGlobalBanner } from '../../../core/widgets/feedback/show_app_toast'
 import { useAdaptiveSheetContext } from '../../../core/widgets/sheets/adaptive_sheet';
 import { useL10n } from '../../../l10n';
 import { ConflictResolutionSheet } from '../chrome/conflict_resolution_sheet';
+import type { ItemMenuAnchor, ItemViewHandle } from '../item_views/item_view_props';
+import { ScrollController } from '../item_views/scrolling/scroll_controller';
 import { fileBrowserSearchProvider } from '../listing/search_providers';
 import {
   showCreateFile,
@@ -44,13 +46,13 @@ import {
   tabNotifiersOf,
 } from './directory_content_view_state';
 import { directoryPageServicesOf } from './directory_page_services';
+import { FolderItemView } from './folder_item_view';
 import {
   backgroundMenuItems,
   type FolderMenuDialogs,
   type FolderMenuItem,
   rowMenuItems,
 } from './folder_menu_actions';
-import { FolderRows, type FolderRowsHandle } from './folder_rows';
 
 export interface DirectoryContentViewProps extends DirectoryContentViewInputs {}
 
@@ -76,7 +78,8 @@ export function DirectoryContentView(props: DirectoryContentViewProps) {
   routeRef.current = route;
   const navigator = useNavigator();
   const dialogContext = useBrowserDialogContext();
-  const rows = useRef<FolderRowsHandle>(null);
+  const itemView = useRef<ItemViewHandle>(null);
+  const [scroll] = useState(() => new ScrollController());
   const root = useRef<HTMLDivElement>(null);
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
   const [menu, setMenu] = useState<OpenMenu | null>(null);
@@ -119,11 +122,18 @@ export function DirectoryContentView(props: DirectoryContentViewProps) {
   };
 
   page.view = {
-    scrollOffset: () => rows.current?.scrollOffset() ?? 0,
-    scrollTo: (offset) => requestAnimationFrame(() => rows.current?.scrollTo(offset)),
+    scrollOffset: () => scroll.position?.pixels ?? 0,
+    scrollTo: (offset) => requestAnimationFrame(() => scroll.jumpTo(offset)),
     scrollToEntries: (names) => {
       const index = page.computeListing().entries.findIndex((entry) => names.has(entry.name));
-      if (index >= 0) rows.current?.scrollToIndex(index);
+      const rect = index < 0 ? undefined : itemView.current?.itemRectsFor([index]).get(index);
+      const position = scroll.position;
+      if (rect === undefined || position === null) return;
+      // Just far enough to show the whole item.
+      if (rect.top < position.pixels) scroll.jumpTo(rect.top);
+      else if (rect.top + rect.height > position.pixels + position.viewportExtent) {
+        scroll.jumpTo(rect.top + rect.height - position.viewportExtent);
+      }
     },
     routeIsCurrent: () => routeRef.current.current && routeRef.current.visible,
     element: () => root.current,
@@ -147,6 +157,7 @@ export function DirectoryContentView(props: DirectoryContentViewProps) {
       page.mounted = false;
     };
   }, [page, store]);
+  useEffect(() => () => scroll.dispose(), [scroll]);
 
   // Selected folders get their sizes, one after the other, for the selection's summary.
   useEffect(() => {
@@ -157,10 +168,6 @@ export function DirectoryContentView(props: DirectoryContentViewProps) {
   }, [page, selection]);
 
   const listing = page.computeListing();
-  const dateFormat = useMemo(
-    () => new Intl.DateTimeFormat(undefined, { dateStyle: 'medium', timeStyle: 'short' }),
-    [],
-  );
   const dialogs: FolderMenuDialogs = {
     rename: (request) => showRename(dialogContext, request),
     advancedRename: (request) => void showAdvancedRenameScreen(dialogContext, request),
@@ -175,8 +182,15 @@ export function DirectoryContentView(props: DirectoryContentViewProps) {
     if (items.length > 0) setMenu({ x: event.clientX, y: event.clientY, items });
   };
   const selectedNames = new Set([...selection.items].map((entry) => entry.name));
-  const onTap = (entry: RawEntry, event: MouseEvent) => {
-    page.tapEntry(entry, { toggle: event.ctrlKey || event.metaKey });
+  // Each new flash of arrived entries is a new reveal for the items' pulse.
+  const reveal = useRef({ names: page.highlightedNames, generation: 0 });
+  if (reveal.current.names !== page.highlightedNames) {
+    reveal.current = { names: page.highlightedNames, generation: reveal.current.generation + 1 };
+  }
+  const openItemMenu = (entry: RawEntry, anchor: ItemMenuAnchor) => {
+    page.selectForMenu(entry);
+    const items = rowMenuItems(page, [...page.tab.selection.current.items], marks, l10n, dialogs);
+    if (items.length > 0) setMenu({ x: anchor.x, y: anchor.y, items });
   };
 
   return (
@@ -234,22 +248,20 @@ export function DirectoryContentView(props: DirectoryContentViewProps) {
           selectionMode: selectedNames.size > 0,
           selectedNames,
           selectedCount: selectedNames.size,
+          revealedNames: page.highlightedNames,
+          revealGeneration: reveal.current.generation,
         }}
       >
-        <FolderRows
-          ref={rows}
+        <FolderItemView
+          page={page}
           entries={listing.entries}
-          isSelected={(entry) => selectedNames.has(entry.name)}
-          highlighted={page.highlightedNames}
-          onTap={onTap}
-          onRowMenu={(entry, event) => {
-            page.selectForMenu(entry);
-            const selected = [...page.tab.selection.current.items];
-            openMenu(event, rowMenuItems(page, selected, marks, l10n, dialogs));
-          }}
+          toolbar={toolbar.config}
+          marks={marks}
+          scrollController={scroll}
+          viewRef={itemView}
+          onItemMenu={openItemMenu}
           onBackgroundMenu={(event) => openMenu(event, backgroundMenuItems(page, marks, l10n, dialogs))}
-          dateFormat={dateFormat}
-          emptyText={nav.isLoading ? '' : l10n.thisFolderIsEmpty2}
+          emptyText={nav.isLoading ? null : l10n.thisFolderIsEmpty2}
         />
       </BrowserPaneScope>
       <Box sx={{ position: 'absolute', right: 16, bottom: 16 }}>

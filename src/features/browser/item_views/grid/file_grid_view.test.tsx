@@ -1,0 +1,109 @@
+// @vitest-environment happy-dom
+import { act, cleanup, fireEvent } from '@testing-library/react';
+import { useState } from 'react';
+import { afterEach, describe, expect, it } from 'vitest';
+import { RawEntry } from '../../../../core/utils/raw_entry';
+import { boxMediaSize, MediaSizeScope } from '../../../../core/widgets/layout/media_size';
+import { renderWithKit } from '../../../../core/widgets/widget_test_support';
+import { GridAspectRatio } from '../../../../data/models/file_manager_enums';
+import type { FileGridViewProps } from '../item_view_props';
+import { file, masonryProps } from '../masonry/masonry_test_support';
+import { FileGridView } from './file_grid_view';
+
+afterEach(cleanup);
+
+const gridProps = (fields: Partial<FileGridViewProps> = {}): FileGridViewProps => ({
+  ...masonryProps({ columnCount: 3, spacing: 8, showFileNames: true }),
+  aspectRatio: GridAspectRatio.square,
+  ...fields,
+});
+
+/** A grid on a screen of the given size (the grid falls back to the screen's width in happy-dom). */
+function OnScreen({ width, props }: { width: number; props: FileGridViewProps }) {
+  return (
+    <MediaSizeScope value={boxMediaSize(width, 800)}>
+      <FileGridView {...props} />
+    </MediaSizeScope>
+  );
+}
+
+/** Each shown item's cell box, by name. */
+function cellBoxes(root: HTMLElement): Map<string, { left: number; top: number; width: number }> {
+  const boxes = new Map<string, { left: number; top: number; width: number }>();
+  for (const cell of root.querySelectorAll<HTMLElement>('[data-hold-select-index]')) {
+    const name = cell.querySelector('[data-entry-name]')?.getAttribute('data-entry-name');
+    if (!name) continue;
+    boxes.set(name, {
+      left: Number.parseFloat(cell.style.left),
+      top: Number.parseFloat(cell.style.top),
+      width: Number.parseFloat(cell.style.width),
+    });
+  }
+  return boxes;
+}
+
+const names = (count: number) => Array.from({ length: count }, (_, i) => file(`p${i}.jpg`));
+
+describe('FileGridView', () => {
+  it.each([
+    // screen width, requested columns, columns shown
+    [1000, 3, 3],
+    [1000, 14, 10],
+    [700, 9, 7],
+    [500, 6, 4],
+    [500, 0, 1],
+  ])('on a %i px screen, %i columns asked show as %i', async (width, asked, shown) => {
+    const view = await renderWithKit(
+      <OnScreen width={width} props={gridProps({ entries: names(30), columnCount: asked })} />,
+    );
+    const grid = view.container.querySelector('[data-columns]');
+    expect(grid?.getAttribute('data-columns')).toBe(String(shown));
+    const boxes = cellBoxes(view.container);
+    const first = boxes.get('p0.jpg');
+    const below = boxes.get(`p${shown}.jpg`);
+    expect(below?.left).toBe(first?.left);
+    expect(below?.top).toBeGreaterThan(first?.top ?? Number.POSITIVE_INFINITY);
+    if (shown > 1) expect(boxes.get('p1.jpg')?.top).toBe(first?.top);
+    // Every column of one row fits the screen.
+    const last = boxes.get(`p${shown - 1}.jpg`);
+    expect((last?.left ?? 0) + (last?.width ?? 0)).toBeLessThanOrEqual(width);
+  });
+
+  it('draws only the rows around the viewport, and follows the scroll', async () => {
+    const view = await renderWithKit(
+      <OnScreen width={1000} props={gridProps({ entries: names(30_000), columnCount: 5 })} />,
+    );
+    const before = cellBoxes(view.container);
+    expect(before.has('p0.jpg')).toBe(true);
+    expect(before.size).toBeLessThan(100);
+    const scroller = view.getByTestId('folder-rows');
+    const rowTop = before.get('p5.jpg')?.top ?? 0;
+    const rowExtent = rowTop - (before.get('p0.jpg')?.top ?? 0);
+    await act(async () => {
+      scroller.scrollTop = 3_000 * rowExtent;
+      fireEvent.scroll(scroller);
+    });
+    const after = cellBoxes(view.container);
+    expect(after.has('p15000.jpg')).toBe(true);
+    expect(after.has('p0.jpg')).toBe(false);
+    expect(after.size).toBeLessThan(100);
+  });
+
+  it('leaves no card behind when two alike placeholders give way to the written entry', async () => {
+    const incoming = () =>
+      RawEntry.of({ name: 'Tree', isDir: true, size: 0, mtime: 0, isSymlink: false, isPlaceholder: true });
+    const view = await renderWithKit(<ChangingGrid initial={[incoming(), incoming(), file('a.jpg')]} />);
+    const shown = () =>
+      [...view.container.querySelectorAll('[data-entry-name]')].map((e) => e.getAttribute('data-entry-name'));
+    expect(shown()).toEqual(['Tree', 'Tree', 'a.jpg']);
+    await act(async () => grid.set?.([file('a.jpg')]));
+    expect(shown()).toEqual(['a.jpg']);
+  });
+});
+
+const grid: { set: ((entries: readonly RawEntry[]) => void) | null } = { set: null };
+function ChangingGrid({ initial }: { initial: readonly RawEntry[] }) {
+  const [entries, setEntries] = useState(initial);
+  grid.set = setEntries;
+  return <OnScreen width={1000} props={gridProps({ entries })} />;
+}

@@ -1,0 +1,105 @@
+// @vitest-environment happy-dom
+import { act, cleanup, fireEvent } from '@testing-library/react';
+import { useState } from 'react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { RawEntry } from '../../../../core/utils/raw_entry';
+import { renderWithKit } from '../../../../core/widgets/widget_test_support';
+import { FileDetailColumn } from '../../../../data/models/file_manager_enums';
+import type { FileListViewProps } from '../item_view_props';
+import { file, folder, masonryProps } from '../masonry/masonry_test_support';
+import { FileListView } from './file_list_view';
+import { listRowExtent } from './list_layout';
+
+afterEach(cleanup);
+
+function listProps(fields: Partial<FileListViewProps> = {}): FileListViewProps {
+  const {
+    cornerRadius: _r,
+    spacing: _s,
+    showFileNames: _n,
+    columnCount: _c,
+    onColumnCountChanged: _o,
+    docProviderPaths: _d,
+    ...shared
+  } = masonryProps();
+  return {
+    ...shared,
+    compact: false,
+    detailed: false,
+    detailColumns: [FileDetailColumn.date, FileDetailColumn.size],
+    detailColumnWidths: new Map(),
+    sortAscending: true,
+    showListThumbnails: false,
+    listZoomLevel: 1,
+    onZoomChanged: () => undefined,
+    isGallery: false,
+    ...fields,
+  };
+}
+
+const shownNames = (root: HTMLElement) =>
+  [...root.querySelectorAll('[role="option"]')].map((row) => row.getAttribute('data-entry-name'));
+
+const placeholder = (name: string) =>
+  RawEntry.of({ name, isDir: true, size: 0, mtime: 0, isSymlink: false, isPlaceholder: true });
+
+/** A list whose entries the test replaces, as a page does when its listing changes. */
+const listing: { set: ((entries: readonly RawEntry[]) => void) | null } = { set: null };
+function ChangingList({ props, initial }: { props: FileListViewProps; initial: readonly RawEntry[] }) {
+  const [entries, setEntries] = useState(initial);
+  listing.set = setEntries;
+  return <FileListView {...props} entries={entries} />;
+}
+
+describe('FileListView', () => {
+  it('keeps only the rows around the viewport in the DOM, and follows the scroll', async () => {
+    const entries = Array.from({ length: 10_000 }, (_, i) => file(`f${i}.txt`));
+    const view = await renderWithKit(<FileListView {...listProps({ entries })} />);
+    const first = shownNames(view.container);
+    expect(first[0]).toBe('f0.txt');
+    expect(first.length).toBeGreaterThan(5);
+    expect(first.length).toBeLessThan(60);
+
+    const extent = listRowExtent({ compact: false, detailed: false, isGallery: false }, 1, 1);
+    const scroller = view.getByTestId('folder-rows');
+    await act(async () => {
+      scroller.scrollTop = 5_000 * extent;
+      fireEvent.scroll(scroller);
+    });
+    const later = shownNames(view.container);
+    expect(later).toContain('f5000.txt');
+    expect(later).not.toContain('f0.txt');
+    expect(later.length).toBeLessThan(100);
+  });
+
+  it('leaves no row behind when two alike placeholders give way to the written entry', async () => {
+    const initial = [placeholder('Tree'), placeholder('Tree'), file('a.txt')];
+    const view = await renderWithKit(<ChangingList props={listProps()} initial={initial} />);
+    expect(shownNames(view.container)).toEqual(['Tree', 'Tree', 'a.txt']);
+    await act(async () => listing.set?.([folder('Tree'), file('a.txt')]));
+    expect(shownNames(view.container)).toEqual(['Tree', 'a.txt']);
+    await act(async () => listing.set?.([file('b.txt')]));
+    expect(shownNames(view.container)).toEqual(['b.txt']);
+  });
+
+  it('reports taps with their keys and menus at the pointer; a placeholder takes no tap', async () => {
+    const onFileTap = vi.fn();
+    const onFolderTap = vi.fn();
+    const onMoreTap = vi.fn();
+    const entries = [folder('docs'), file('a.txt'), placeholder('incoming')];
+    const view = await renderWithKit(
+      <FileListView {...listProps({ entries, onFileTap, onFolderTap, onMoreTap })} />,
+    );
+    const row = (name: string) => view.container.querySelector(`[data-entry-name="${name}"]`) as Element;
+    fireEvent.click(row('a.txt'), { ctrlKey: true });
+    fireEvent.click(row('docs'));
+    fireEvent.click(row('incoming'));
+    fireEvent.contextMenu(row('a.txt'), { clientX: 40, clientY: 70 });
+    expect(onFileTap).toHaveBeenCalledTimes(1);
+    expect(onFileTap.mock.calls[0][0]).toBe(entries[1]);
+    expect(onFileTap.mock.calls[0][1]).toMatchObject({ toggle: true, extend: false });
+    expect(onFolderTap).toHaveBeenCalledTimes(1);
+    expect(onFolderTap.mock.calls[0][1]).toMatchObject({ toggle: false });
+    expect(onMoreTap).toHaveBeenCalledWith(entries[1], { x: 40, y: 70 });
+  });
+});
