@@ -100,6 +100,13 @@ const menuIcons: Readonly<Record<TabMenuAction, ComponentType>> = {
   [TabMenuAction.duplicate]: CopyAllRounded,
 };
 
+/** The glide that brings the active tab into view. */
+const revealMs = 180;
+
+function easeInOut(t: number): number {
+  return t < 0.5 ? 4 * t * t * t : 1 - (-2 * t + 2) ** 3 / 2;
+}
+
 function stripPointer(event: ReactPointerEvent | PointerEvent): StripPointer {
   return {
     pointerId: event.pointerId,
@@ -181,6 +188,23 @@ function TabStripBody({
     const list = listRef.current;
     if (!list) return;
     list.scrollTo({ left: latest.current.rtl ? -offset : offset, behavior: smooth ? 'smooth' : 'instant' });
+  };
+  const revealAnimation = useRef<number | null>(null);
+  const animateScrollOffset = (target: number, durationMs: number) => {
+    if (revealAnimation.current !== null) cancelAnimationFrame(revealAnimation.current);
+    revealAnimation.current = null;
+    const from = scrollOffset();
+    if (durationMs <= 0) {
+      setScrollOffset(target, false);
+      return;
+    }
+    const start = performance.now();
+    const step = (now: number) => {
+      const t = Math.min(1, (now - start) / durationMs);
+      setScrollOffset(from + (target - from) * easeInOut(t), false);
+      revealAnimation.current = t < 1 ? requestAnimationFrame(step) : null;
+    };
+    revealAnimation.current = requestAnimationFrame(step);
   };
   const maxOffset = () => {
     const list = listRef.current;
@@ -316,14 +340,18 @@ function TabStripBody({
     lastReveal.current = request;
     const frame = requestAnimationFrame(() => {
       const list = listRef.current;
-      if (!list) return;
+      if (!list || !list.isConnected) return;
+      const current = latest.current;
+      if (request.id === null || stripActiveTabId(current.tabs.state, current.pane)?.value !== request.id)
+        return;
       const target = offsetRevealingSlot({
         index: activeIndex,
         offset: scrollOffset(),
         viewport: list.clientWidth,
         maxOffset: maxOffset(),
       });
-      if (target !== null) setScrollOffset(target, true);
+      // The first tab is jumped to; any other glides there.
+      if (target !== null) animateScrollOffset(target, activeIndex === 0 ? 0 : revealMs);
     });
     return () => cancelAnimationFrame(frame);
   });
