@@ -1,0 +1,51 @@
+import type { Locator, Page } from 'playwright-core';
+import { expect } from 'vitest';
+import { vaultEngineChannel } from '../../src/core/api/engine_channel';
+import { VaultAutomationApi } from '../../src/core/api/vault_automation_api';
+import { VaultFileIoApi } from '../../src/core/api/vault_file_io_api';
+import type { MountedContainer } from '../../src/data/models/mounted_container';
+import type { TestBrowser } from './chromium';
+import type { TestHost } from './host_process';
+import { collectPageProblems } from './page_session';
+import { unlockFromCard } from './vault_card_unlock';
+
+export interface UnlockedVaultPage {
+  readonly page: Page;
+  /** The vault's dashboard card. */
+  readonly card: Locator;
+  readonly problems: string[];
+  /** The open vault as the engine reports it, for writing files the page then lists. */
+  readonly vault: MountedContainer;
+  readonly files: VaultFileIoApi;
+}
+
+/** A new page on the dashboard with the saved vault `uri` unlocked from its card (labelled `label`). */
+export async function unlockVaultPage(
+  session: { readonly host: TestHost; readonly browser: TestBrowser },
+  { uri, label, password }: { readonly uri: string; readonly label: string; readonly password: string },
+  viewport = { width: 1100, height: 760 },
+): Promise<UnlockedVaultPage> {
+  const page = await session.browser.context.newPage();
+  await page.setViewportSize(viewport);
+  const problems = collectPageProblems(page);
+  await page.goto(session.host.launchUrl);
+  await page.getByTestId('vault-dashboard').waitFor({ state: 'visible', timeout: 30_000 });
+  const card = page.locator(`[data-entry-uri="${uri}"]`);
+  await card.waitFor({ state: 'visible', timeout: 15_000 });
+  await unlockFromCard(page, card, label, password);
+  const open = (await new VaultAutomationApi(vaultEngineChannel).getActiveContainerSessions()) ?? [];
+  const vault = open.find((c) => c.uri === uri);
+  if (vault === undefined) throw new Error('the vault is not open');
+  return { page, card, problems, vault, files: new VaultFileIoApi(vaultEngineChannel) };
+}
+
+/** Writes a whole file into the open vault. */
+export async function writeVaultFile(
+  files: VaultFileIoApi,
+  vault: MountedContainer,
+  path: string,
+  bytes: Uint8Array,
+): Promise<void> {
+  expect(await files.writeFileChunk(vault, path, 0, bytes)).toBe(true);
+  expect(await files.finishVaultWrite(vault, path)).toBe(true);
+}
