@@ -112,7 +112,7 @@ describe('VaultDashboardContent', () => {
     expect(layoutShown(container)).toBe(kind);
     for (const name of ['one', 'two', 'three']) expect(screen.getByText(name)).toBeTruthy();
     const density = container.querySelector('[data-density]')?.getAttribute('data-density');
-    expect(density).toBe(kind === 'details' ? 'details' : 'card');
+    expect(density).toBe(kind === 'grid' ? 'card' : kind);
   });
 
   it('sizes the grid cells from the width', async () => {

@@ -117,7 +117,7 @@ export function VaultDashboardContent(props: VaultDashboardContentProps) {
     animatingOut: viewState.animatingOutUris.has(item.uri),
     animatingIn: viewState.animatingInUris.has(item.uri),
     reorderable: false,
-    density: layout.kind === 'details' ? 'details' : 'card',
+    density: layout.kind === 'grid' ? 'card' : layout.kind,
     inAppStorage: props.isAppStorage?.(item.uri) ?? false,
   });
 

@@ -8,8 +8,9 @@ import { renderWithKit } from '../../../core/widgets/widget_test_support';
 import { AppSettings } from '../../../data/models/app_settings';
 import { ContainerRecord } from '../../../data/models/container_record';
 import { MountedContainer } from '../../../data/models/mounted_container';
-import { ContainerCard, SavedContainerCard, storageUsageColor } from './vault_card';
+import { ContainerCard, SavedContainerCard } from './vault_card';
 import { storageUsageColorRole, usedFraction } from './vault_card_rules';
+import { storageUsageColor } from './vault_entry_avatar';
 
 afterEach(cleanup);
 

@@ -3,7 +3,6 @@
  * a saved container that is not open. Both hand their parts to `BaseContainerCard`, so the two
  * kinds line up.
  */
-import UsbRounded from '@mui/icons-material/UsbRounded';
 import Box from '@mui/material/Box';
 import Card from '@mui/material/Card';
 import { alpha, type Theme, useTheme } from '@mui/material/styles';
@@ -11,10 +10,8 @@ import Typography from '@mui/material/Typography';
 import type { MouseEvent, ReactNode } from 'react';
 import { useSkinAreaColor } from '../../../core/theme/skin/skin_area_scope';
 import { formatBytes } from '../../../core/utils/format_bytes';
-import { AutoLockIconBadge } from '../../../core/widgets/auto_lock_policy_badge';
 import { VaultMoreMenuButton } from '../../../core/widgets/dashboard_bar_controls';
 import { ContextMenuRegion } from '../../../core/widgets/layout/adaptive_frames';
-import { ContainerFormatIcon } from '../../../core/widgets/layout/wizard_parts';
 import { lineClamp } from '../../../core/widgets/layout_styles';
 import { argbToCss, schemeRole } from '../../../core/widgets/scheme_colors';
 import type { AppSettings } from '../../../data/models/app_settings';
@@ -23,35 +20,23 @@ import type { ContainerRecord } from '../../../data/models/container_record';
 import type { MountedContainer } from '../../../data/models/mounted_container';
 import { SkinToken } from '../../../data/models/skin_token';
 import { useL10n } from '../../../l10n';
-import { isUsbUri, stripUsbPrefix } from '../../unlock';
+import { stripUsbPrefix } from '../../unlock';
 import { ContainerLockButton } from '../screen/lock_button';
 import { type ScreenPoint, useVaultActionsMenu, vaultMenuItems } from './vault_card_actions';
-import {
-  closedVaultSubtitle,
-  openVaultSubtitle,
-  storageUsageColorRole,
-  usedFraction,
-} from './vault_card_rules';
-import { VaultUsageBar } from './vault_card_usage_bar';
+import { closedVaultSubtitle, openVaultSubtitle } from './vault_card_rules';
+import { EntryAvatar, type EntryAvatarSize, entryAvatarSizes, UsageBar } from './vault_entry_avatar';
 
 /** Cards in the grid and the list; compact rows with location columns in the details layout. */
-export type VaultCardDensity = 'card' | 'details';
+export type VaultCardDensity = 'card' | 'list' | 'details';
+
+function avatarSizeOf(density: VaultCardDensity): EntryAvatarSize {
+  if (density === 'details') return entryAvatarSizes.details;
+  return density === 'list' ? entryAvatarSizes.list : entryAvatarSizes.grid;
+}
 
 const isDark = (theme: Theme) => theme.palette.mode === 'dark';
 const role = (theme: Theme, name: string, standIn: string) => schemeRole(theme, name, standIn);
 const onSurfaceVariant = (theme: Theme) => role(theme, 'onSurfaceVariant', theme.palette.text.secondary);
-
-/** The colour of the used part of the usage bar. */
-export function storageUsageColor(theme: Theme, fraction: number): string {
-  const which = storageUsageColorRole(fraction);
-  const colour =
-    which === 'error'
-      ? theme.palette.error.main
-      : which === 'tertiary'
-        ? role(theme, 'tertiary', theme.palette.secondary.main)
-        : theme.palette.primary.main;
-  return isDark(theme) ? colour : alpha(colour, 0.6);
-}
 
 function stopHere(event: MouseEvent) {
   // Menus and buttons of a card must not also tap the card (portals bubble through React).
@@ -70,9 +55,8 @@ function locationText(uri: string): string {
 
 export interface BaseContainerCardProps {
   readonly onTap: () => void;
-  readonly leading: ReactNode;
-  readonly leadingColor: string;
-  readonly badge?: ReactNode;
+  /** The entry's avatar, sized for the density. */
+  readonly avatar: ReactNode;
   readonly title: string;
   readonly subtitle: ReactNode;
   readonly trailing: ReactNode;
@@ -85,9 +69,7 @@ export interface BaseContainerCardProps {
 
 export function BaseContainerCard({
   onTap,
-  leading,
-  leadingColor,
-  badge,
+  avatar,
   title,
   subtitle,
   trailing,
@@ -98,7 +80,6 @@ export function BaseContainerCard({
 }: BaseContainerCardProps) {
   const theme = useTheme();
   const compact = density === 'details';
-  const box = compact ? 40 : 52;
   return (
     <ContextMenuRegion onContextMenu={onContextMenu}>
       <Card
@@ -113,24 +94,7 @@ export function BaseContainerCard({
         }}
       >
         <Box sx={{ display: 'flex', alignItems: 'center', px: '16px', py: compact ? '8px' : '14px' }}>
-          <Box sx={{ position: 'relative', flexShrink: 0 }}>
-            <Box
-              sx={{
-                width: box,
-                height: box,
-                borderRadius: compact ? '12px' : '18px',
-                background: leadingColor,
-                display: 'flex',
-                alignItems: 'center',
-                justifyContent: 'center',
-              }}
-            >
-              {leading}
-            </Box>
-            {badge && (
-              <Box sx={{ position: 'absolute', right: -3, bottom: -3, display: 'flex' }}>{badge}</Box>
-            )}
-          </Box>
+          {avatar}
           <Box sx={{ width: 14, flexShrink: 0 }} />
           <Box sx={{ flex: 1, minWidth: 0 }}>
             <Typography
@@ -186,7 +150,7 @@ export function BaseContainerCard({
   );
 }
 
-function StatusLine({ text, gapBelow = 0 }: { readonly text: string; readonly gapBelow?: number }) {
+function StatusLine({ text }: { readonly text: string }) {
   const theme = useTheme();
   return (
     <Typography
@@ -196,17 +160,11 @@ function StatusLine({ text, gapBelow = 0 }: { readonly text: string; readonly ga
         lineHeight: 1.2,
         color: onSurfaceVariant(theme),
         ...lineClamp(2),
-        mb: `${gapBelow}px`,
       }}
     >
       {text}
     </Typography>
   );
-}
-
-function VaultLeadingIcon({ uri, format, color }: { uri: string; format: ContainerFormat; color: string }) {
-  if (isUsbUri(uri)) return <UsbRounded sx={{ fontSize: 26, color }} aria-label="usb" />;
-  return <ContainerFormatIcon format={format} color={color} size={26} />;
 }
 
 /** The entry's menus; the context menu's element rides inside the controls so it never taps the card. */
@@ -249,7 +207,6 @@ export function ContainerCard({
   const l10n = useL10n();
   const theme = useTheme();
   const active = useSkinAreaColor(SkinToken.surfaceCardActive, 0);
-  const fraction = usedFraction(container);
   const menus = useEntryMenus(onEdit, onDelete, false);
   const primaryContainer = role(theme, 'primaryContainer', theme.palette.primary.light);
   const onPrimaryContainer = role(theme, 'onPrimaryContainer', theme.palette.primary.contrastText);
@@ -258,29 +215,24 @@ export function ContainerCard({
   const tint = alpha(primaryContainer, isDark(theme) ? 0.35 : 0.55);
   const cardColor =
     active >>> 24 === 0 ? `linear-gradient(${tint}, ${tint}), ${surfaceHigh}` : argbToCss(active);
-  const track = isDark(theme) ? alpha(onPrimaryContainer, 0.15) : alpha(theme.palette.primary.main, 0.12);
   return (
     <BaseContainerCard
       onTap={onTap}
-      leading={
-        <VaultLeadingIcon
+      avatar={
+        <EntryAvatar
           uri={container.uri}
           format={ContainerFormat.fromId(container.containerFormat)}
-          color={onPrimaryContainer}
+          badge={{ record, settings }}
+          tints={{ accent: primaryContainer, onAccent: onPrimaryContainer }}
+          {...avatarSizeOf(density)}
         />
       }
-      leadingColor={primaryContainer}
-      badge={<AutoLockIconBadge record={record} settings={settings} />}
       title={container.displayName}
       subtitle={
         <>
           <StatusLine text={openVaultSubtitle(container, l10n, formatBytes)} />
           <Box sx={{ height: 4 }} />
-          <VaultUsageBar
-            fraction={fraction}
-            trackColor={track}
-            fillColor={fraction === null ? track : storageUsageColor(theme, fraction)}
-          />
+          <UsageBar container={container} />
         </>
       }
       trailing={
@@ -329,10 +281,26 @@ export function SavedContainerCard({
   return (
     <BaseContainerCard
       onTap={onTap}
-      leading={<VaultLeadingIcon uri={uri} format={format} color={onSurfaceVariant(theme)} />}
-      leadingColor={role(theme, 'surfaceContainerHighest', theme.palette.action.hover)}
+      avatar={
+        <EntryAvatar
+          uri={uri}
+          format={format}
+          badge={null}
+          tints={{
+            accent: role(theme, 'surfaceContainerHighest', theme.palette.action.hover),
+            onAccent: onSurfaceVariant(theme),
+          }}
+          {...avatarSizeOf(density)}
+        />
+      }
       title={name}
-      subtitle={<StatusLine text={closedVaultSubtitle(uri, inAppStorage, l10n)} gapBelow={8} />}
+      subtitle={
+        <>
+          <StatusLine text={closedVaultSubtitle(uri, inAppStorage, l10n)} />
+          <Box sx={{ height: 4 }} />
+          <UsageBar container={null} />
+        </>
+      }
       trailing={
         <>
           {menus.more}
