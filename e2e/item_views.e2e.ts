@@ -1,17 +1,25 @@
-import { mkdirSync } from 'node:fs';
+import { execFileSync } from 'node:child_process';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { createStore } from 'jotai';
 import type { CDPSession, Locator, Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { vaultEngineChannel } from '../src/core/api/engine_channel';
+import { LockResult } from '../src/core/api/lifecycle_records';
 import { VaultAutomationApi } from '../src/core/api/vault_automation_api';
 import { VaultEngineEvents } from '../src/core/api/vault_engine_events';
 import { VaultFileIoApi } from '../src/core/api/vault_file_io_api';
 import { VaultLifecycleApi } from '../src/core/api/vault_lifecycle_api';
-import { containerRepositoryProvider } from '../src/core/providers/service_providers';
+import {
+  appSettingsServiceProvider,
+  containerRepositoryProvider,
+} from '../src/core/providers/service_providers';
 import { ContainerRecord, ContainerUnlockMethod } from '../src/data/models/container_record';
+import { BrowserLayoutMode } from '../src/data/models/file_manager_enums';
 import type { MountedContainer } from '../src/data/models/mounted_container';
 import { useBoundHostSession } from './support/bound_host_session';
+import { minimalEpub, minimalPdf, solidPng } from './support/document_fixtures';
 import { collectPageProblems } from './support/page_session';
 import { createTestVault } from './support/unlocked_vault';
 import { unlockFromCard } from './support/vault_card_unlock';
@@ -168,4 +176,187 @@ describe('item views of an open vault', () => {
     expect(problems).toEqual([]);
     await page.close();
   });
+});
+
+type Rgb = readonly [number, number, number];
+
+/** What an item's thumbnail shows once its picture is decoded: its pixel size and its middle colour. */
+interface ShownThumbnail {
+  readonly width: number;
+  readonly height: number;
+  readonly middle: Rgb;
+}
+
+/** The item's decoded thumbnail picture, or null while it has none (an icon, or still loading). */
+function shownThumbnail(page: Page, name: string): Promise<ShownThumbnail | null> {
+  return item(page, name).evaluate((tile) => {
+    const img = tile.querySelector<HTMLImageElement>('img[data-thumb-face="image"]');
+    if (img === null || !img.complete || img.naturalWidth === 0) return null;
+    const canvas = document.createElement('canvas');
+    canvas.width = img.naturalWidth;
+    canvas.height = img.naturalHeight;
+    const context = canvas.getContext('2d');
+    if (context === null) return null;
+    context.drawImage(img, 0, 0);
+    const [r, g, b] = context.getImageData(canvas.width >> 1, canvas.height >> 1, 1, 1).data;
+    return { width: img.naturalWidth, height: img.naturalHeight, middle: [r, g, b] as const };
+  });
+}
+
+/** Colours compared with room for the engine's lossy re-encoding. */
+function near(actual: Rgb, expected: Rgb): boolean {
+  return actual.every((channel, i) => Math.abs(channel - expected[i]) <= 24);
+}
+
+/** A two-second 320 x 240 test-pattern clip made by Debian's ffmpeg. */
+function testClip(): Buffer {
+  const dir = mkdtempSync(path.join(tmpdir(), 'corvanel-clip-'));
+  try {
+    const clip = path.join(dir, 'clip.mp4');
+    execFileSync('ffmpeg', [
+      '-v',
+      'error',
+      '-f',
+      'lavfi',
+      '-i',
+      'testsrc=size=320x240:rate=10',
+      '-t',
+      '2',
+      '-c:v',
+      'mpeg4',
+      clip,
+    ]);
+    return readFileSync(clip);
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+describe('thumbnails of a vault folder in each item view', () => {
+  const session = useBoundHostSession();
+  const red: Rgb = [220, 40, 40];
+  const blue: Rgb = [40, 60, 220];
+  const green: Rgb = [40, 180, 80];
+  const magenta: Rgb = [200, 0, 200];
+  const lifecycle = new VaultLifecycleApi(vaultEngineChannel, new VaultEngineEvents(vaultEngineChannel));
+  let vaultUri: string;
+
+  beforeAll(async () => {
+    mkdirSync(shotsDir, { recursive: true });
+    vaultUri = await createTestVault(lifecycle, 'Media.cvc', password, 8 * 1024 * 1024);
+    await createStore()
+      .get(containerRepositoryProvider)
+      .save(
+        new ContainerRecord({
+          uri: vaultUri,
+          label: 'Media vault',
+          unlockMethod: ContainerUnlockMethod.password,
+        }),
+      );
+  });
+
+  /** A page of its own with the vault unlocked from its card; the vault is locked again when it goes. */
+  async function unlockedPage(): Promise<{
+    page: Page;
+    card: Locator;
+    problems: string[];
+    close(): Promise<void>;
+  }> {
+    const page = await session.browser.context.newPage();
+    await page.setViewportSize({ width: 1100, height: 760 });
+    const problems = collectPageProblems(page);
+    await page.goto(session.host.launchUrl);
+    await page.getByTestId('vault-dashboard').waitFor({ state: 'visible', timeout: 30_000 });
+    const card = page.locator(`[data-entry-uri="${vaultUri}"]`);
+    await card.waitFor({ state: 'visible', timeout: 15_000 });
+    await unlockFromCard(page, card, 'Media vault', password);
+    const close = async () => {
+      await page.close();
+      expect(await lifecycle.lockContainer(vaultUri)).toBe(LockResult.locked);
+    };
+    return { page, card, problems, close };
+  }
+
+  /** The vault's "Media" folder in the page's first tab. */
+  async function openMedia(page: Page, card: Locator): Promise<void> {
+    await card.getByText('Media vault').click();
+    await item(page, 'Media').click();
+    await expect
+      .poll(() => page.getByTestId('directory-content-view').first().getAttribute('data-path'))
+      .toBe('Media');
+  }
+
+  it('shows real thumbnails of images, a video, a book and a package in grid, list, details and masonry', {
+    timeout: 180_000,
+  }, async () => {
+    // Files written behind a page's back are not in its listings: they go in before the views load.
+    const filler = await unlockedPage();
+    await fillMedia();
+    await filler.close();
+    for (const [mode, shot] of [
+      [BrowserLayoutMode.grid, 'grid'],
+      [BrowserLayoutMode.list, 'list'],
+      [BrowserLayoutMode.detailed, 'details'],
+      [BrowserLayoutMode.masonry, 'masonry'],
+    ] as const) {
+      // The page reads its default layout when it loads.
+      await createStore()
+        .get(appSettingsServiceProvider)
+        .update((settings) => settings.copyWith({ defaultLayoutMode: mode }));
+      const { page, card, problems, close } = await unlockedPage();
+      await openMedia(page, card);
+      expect(await page.getByTestId('folder-rows').first().getAttribute('data-layout')).toBe(mode);
+
+      const names = ['wide.png', 'tall.png', 'clip.mp4', 'novel.epub', 'app.apk'];
+      let shown: (ShownThumbnail | null)[] = [];
+      await expect
+        .poll(
+          async () => {
+            shown = await Promise.all(names.map((name) => shownThumbnail(page, name)));
+            return names.filter((_, i) => shown[i] === null);
+          },
+          { timeout: 20_000, message: `items without a thumbnail in the ${shot} view` },
+        )
+        .toEqual([]);
+      const [wide, tall, clip, book] = shown as ShownThumbnail[];
+      // Each picture is its own file's, in its own shape; the book shows its declared cover.
+      expect(wide.width / wide.height, shot).toBeGreaterThan(1.5);
+      expect(near(wide.middle, red), `${shot}: ${wide.middle}`).toBe(true);
+      expect(tall.height / tall.width, shot).toBeGreaterThan(1.5);
+      expect(near(tall.middle, blue), `${shot}: ${tall.middle}`).toBe(true);
+      expect(clip.width / clip.height, shot).toBeCloseTo(4 / 3, 1);
+      expect(near(book.middle, green), `${shot}: ${book.middle}`).toBe(true);
+      // A PDF is drawn by its kind's icon.
+      await item(page, 'report.pdf').waitFor({ state: 'visible' });
+      expect(await shownThumbnail(page, 'report.pdf')).toBeNull();
+      await page.screenshot({ path: path.join(shotsDir, `item_views_thumbnails_${shot}.png`) });
+      expect(problems).toEqual([]);
+      await close();
+    }
+  });
+
+  /** The folder's files, written through the engine into the open vault. */
+  async function fillMedia(): Promise<void> {
+    const open = (await new VaultAutomationApi(vaultEngineChannel).getActiveContainerSessions()) ?? [];
+    const vault = open.find((c) => c.uri === vaultUri);
+    if (vault === undefined) throw new Error('the vault is not open');
+    const files = new VaultFileIoApi(vaultEngineChannel);
+    expect(await files.createDirectory(vault, 'Media')).toBe(true);
+    const contents: Record<string, Uint8Array> = {
+      'wide.png': solidPng(320, 180, red),
+      'tall.png': solidPng(180, 320, blue),
+      'clip.mp4': testClip(),
+      'report.pdf': minimalPdf(200, 300),
+      // The first image is listed before the declared cover: a reader taking it shows magenta.
+      'novel.epub': minimalEpub({
+        cover: solidPng(120, 180, green),
+        firstImage: solidPng(120, 180, magenta),
+      }),
+      'app.apk': readFileSync('src/core/utils/test_fixtures/apk/tiny_aapt2.apk'),
+    };
+    for (const [name, bytes] of Object.entries(contents)) {
+      expect(await files.writeFileChunk(vault, `Media/${name}`, 0, bytes)).toBe(true);
+      expect(await files.finishVaultWrite(vault, `Media/${name}`)).toBe(true);
+    }
+  }
 });
