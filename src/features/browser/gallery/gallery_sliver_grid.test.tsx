@@ -14,7 +14,15 @@ function sized(element: HTMLElement, width: number, height: number) {
 
 const padding = { left: 10, right: 10, top: 12, bottom: 0 };
 
-function Harness({ host, controller }: { host: GalleryLayoutHost; controller: ScrollController }) {
+function Harness({
+  host,
+  controller,
+  rtl = false,
+}: {
+  host: GalleryLayoutHost;
+  controller: ScrollController;
+  rtl?: boolean;
+}) {
   return (
     <div ref={controller.ref} style={{ overflowY: 'auto' }}>
       <GallerySliverGrid
@@ -23,6 +31,7 @@ function Harness({ host, controller }: { host: GalleryLayoutHost; controller: Sc
         padding={padding}
         cacheExtent={320}
         buildChild={(child, style) => <div data-child={child} style={style} />}
+        reverseCrossAxis={rtl}
       />
     </div>
   );
@@ -94,5 +103,14 @@ describe('GallerySliverGrid', () => {
     // Two columns of 496: child 300 starts row 150 at 150 × 504.
     expect(controller.element!.scrollTop).toBe(12 + 150 * 504 - 120);
     expect(host.anchor).toBeNull();
+  });
+
+  it('runs rows from the right on a right-to-left page', async () => {
+    const view = render(<Harness host={squares()} controller={controller} rtl />);
+    await act(async () => {});
+    const left = (child: number) =>
+      (view.container.querySelector(`[data-child="${child}"]`) as HTMLElement).style.left;
+    // The first of a row at the right edge (10 + 1000 − 328), the third at the left padding.
+    expect([left(0), left(1), left(2)]).toEqual(['682px', '346px', '10px']);
   });
 });
