@@ -16,6 +16,7 @@ import { OverlayHost } from '../core/toolkit/overlay_host';
 import { NavigatorController } from '../core/toolkit/route_stack';
 import { ToastMessengerScope } from '../core/widgets/feedback/show_app_toast';
 import { isKitGalleryHash, kitGalleryRoute } from '../core/widgets/gallery/kit_gallery_route';
+import { useValueSignal } from '../core/widgets/use_value_signal';
 import { AppLocalizationsScope, textDirectionOf } from '../l10n';
 import { currentAppLanguage, loadShownCatalogue, type ShownCatalogue } from './app_language';
 import {
@@ -29,7 +30,6 @@ import { DisguiseModeGate } from './disguise_mode_gate';
 import { muiLocales } from './mui_locales';
 import { PlainPage } from './plain_page';
 import { sessionLockControllerProvider } from './session_lock/session_lock_providers';
-import { useValueSignal } from './use_value_signal';
 import { vaultDashboardLinkAtom } from './vault_dashboard_link';
 
 export interface CorvanelAppProps {

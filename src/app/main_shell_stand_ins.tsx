@@ -2,6 +2,7 @@ import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import { type ReactNode, useCallback } from 'react';
 import { useSubscription } from '../core/widgets/use_listenable';
+import { useValueSignal } from '../core/widgets/use_value_signal';
 import type { MountedContainer } from '../data/models/mounted_container';
 import { BrowserTabOrigin, type TabId } from '../features/browser';
 import {
@@ -13,7 +14,6 @@ import {
 import type { MainShellState } from './main_shell_state';
 import type { ShellSection } from './main_shell_view_state';
 import { ShellHomeView } from './shell_home_view';
-import { useValueSignal } from './use_value_signal';
 
 /**
  * A home tab's dashboard in the main shell: registered under its tab, publishing device storage,

@@ -15,6 +15,7 @@ import { bookmarkNavigationRequestsProvider } from '../core/widgets/bookmark_nav
 import { AppBannerTone } from '../core/widgets/feedback/app_banner_tone';
 import { useAdaptiveSheetContext } from '../core/widgets/sheets/adaptive_sheet';
 import { useListenable, useSubscription } from '../core/widgets/use_listenable';
+import { useValueSignal } from '../core/widgets/use_value_signal';
 import {
   deviceStorageVolId,
   isStorageLocationVolId,
@@ -39,7 +40,6 @@ import {
 } from '../features/dashboard';
 import { useL10n } from '../l10n';
 import type { MainShellState } from './main_shell_state';
-import { useValueSignal } from './use_value_signal';
 
 export function ShellHomeView({
   shell,

@@ -26,9 +26,20 @@ export { BrowserChromeHub, type ChromeBarBuilder, type SelectionReader } from '.
 export { browserChromeProvider } from './chrome/browser_chrome_provider';
 export { ChromeBarSlot, dashboardBrowserAppBarFactory } from './chrome/chrome_bar_slot';
 // The storage-locations drawer of the device-storage file manager (chrome/drawer/).
-export { StorageLocationsDrawer, type StorageLocationsDrawerProps } from './chrome/drawer/storage_locations_drawer';
+export {
+  StorageLocationsDrawer,
+  type StorageLocationsDrawerProps,
+} from './chrome/drawer/storage_locations_drawer';
 // Tabs shell, pagers, bars and chrome slots, tab strip with the desktop drag-out, file-manager window (shell/, chrome/, tab_strip/, window/).
 export { pickNewTabTarget } from './chrome/new_tab_sheet';
+// Progress views of the tools: the video export dialog and the storage scan panel (chrome/progress/).
+export type { ExportProgress } from './chrome/progress/export_progress';
+export {
+  ExportProgressDialog,
+  type ExportProgressDialogProps,
+  showExportProgressDialog,
+} from './chrome/progress/export_progress_dialog';
+export { ScanningPanel, type ScanProgress } from './chrome/progress/scanning_panel';
 // The in-app drag of browser items and its resume after a trip through the system (drag/).
 export {
   BrowserDragSession,
