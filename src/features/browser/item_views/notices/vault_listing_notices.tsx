@@ -211,7 +211,7 @@ function DetailsSheet(props: {
                       primary: {
                         sx: {
                           display: '-webkit-box',
-                          WebkitLineClamp: 2,
+                          WebkitLineClamp: 4,
                           WebkitBoxOrient: 'vertical',
                           overflow: 'hidden',
                         },
@@ -219,7 +219,7 @@ function DetailsSheet(props: {
                       secondary: {
                         sx: {
                           display: '-webkit-box',
-                          WebkitLineClamp: 4,
+                          WebkitLineClamp: 8,
                           WebkitBoxOrient: 'vertical',
                           overflow: 'hidden',
                         },
