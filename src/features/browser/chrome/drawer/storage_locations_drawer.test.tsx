@@ -169,13 +169,24 @@ describe('StorageLocationsDrawer', () => {
     expect(await screen.findByText('Storage location "Share" is unavailable or disconnected.')).toBeTruthy();
   });
 
-  it('asks for all-files access before it probes a raw path, and stays open when refused', async () => {
-    engine.reply('hasAllFilesAccess', false).reply('requestAllFilesAccess', false);
+  it('asks for all-files access before it probes a raw path, and opens nothing until it is granted', async () => {
+    let granted = false;
+    const requests: unknown[] = [];
+    engine.answer('hasAllFilesAccess', () => granted);
+    engine.answer('requestAllFilesAccess', (args) => {
+      requests.push(args);
+      return false;
+    });
     const { calls } = await renderDrawer();
     fireEvent.click(screen.getByTestId('drawer_storage_-101'));
-    await waitFor(() => expect(engine.calls.map((c) => c.method)).toContain('requestAllFilesAccess'));
+    fireEvent.click(await screen.findByRole('button', { name: 'Grant Access' }));
+    await waitFor(() => expect(requests).toHaveLength(1));
     await act(async () => new Promise((resolve) => setTimeout(resolve, 0)));
     expect(calls).toEqual([]);
+    granted = true;
+    fireEvent.click(screen.getByTestId('drawer_storage_-101'));
+    await waitFor(() => expect(calls).toEqual(['close']));
+    expect(await screen.findByText('Storage location "Backup" is unavailable or disconnected.')).toBeTruthy();
   });
 
   it('adds a picked folder and opens it; a pick of its own storage is refused with a warning', async () => {

@@ -9,11 +9,15 @@ import Box from '@mui/material/Box';
 import { useAtomValue, useStore } from 'jotai';
 import { type ReactNode, useEffect, useRef } from 'react';
 import { appSettingsControllerProvider } from '../../../../core/providers/app_settings_controller';
-import { vaultFileIoApiProvider } from '../../../../core/providers/engine_providers';
+import {
+  vaultFileIoApiProvider,
+  vaultLifecycleApiProvider,
+} from '../../../../core/providers/engine_providers';
 import { externalStorageLocationsProvider } from '../../../../core/providers/external_storage_locations_provider';
 import { SkinAreaScope } from '../../../../core/theme/skin/skin_area_scope';
 import { useNavigator } from '../../../../core/toolkit/navigator';
 import { AppBannerTone } from '../../../../core/widgets/feedback/app_banner_tone';
+import { showConfirmDialog } from '../../../../core/widgets/feedback/confirm_dialog';
 import { showAppToast, useToastContext } from '../../../../core/widgets/feedback/show_app_toast';
 import { useFullScreenDragDrawer } from '../../../../core/widgets/full_screen_drag_drawer';
 import { useAdaptiveSheetContext } from '../../../../core/widgets/sheets/adaptive_sheet';
@@ -35,6 +39,7 @@ import {
   storageServicesOf,
 } from '../../../dashboard';
 import { openFileManagerToolbarSettings } from '../../../settings';
+import { ensureAllFilesAccess } from '../tabs/device_storage_access';
 import { arrangeSettingsOf } from './drawer_settings_source';
 import { storageDrawerSections } from './storage_drawer_sections';
 
@@ -101,6 +106,12 @@ function DrawerContent({
     // The entry already shown only closes the drawer here.
     postRootRequest: () => undefined,
     ...storageServicesOf(store),
+    // A raw path needs all-files access: explained and asked for; the user taps again once granted.
+    ensureAllFilesAccess: () =>
+      ensureAllFilesAccess(
+        { isMounted, confirm: (options) => showConfirmDialog(navigator, options), l10n },
+        store.get(vaultLifecycleApiProvider),
+      ),
     toast,
     l10n: () => l10n,
   };
