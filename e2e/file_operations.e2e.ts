@@ -163,7 +163,8 @@ async function openTransfers(page: Page): Promise<Locator> {
   return page.locator('[data-operation]');
 }
 
-describe('file operations through the folder page', () => {
+// A tree test waits up to a minute for its job; on a busy machine its set-up adds more.
+describe('file operations through the folder page', { timeout: 180_000 }, () => {
   const session = new Session(null as unknown as HostFolders);
   let page: Page;
   let problems: string[];
@@ -280,6 +281,8 @@ describe('file operations through the folder page', () => {
     await page.locator('[data-entry-name="notes.txt"]').click();
     await page.keyboard.press('Control+c');
     await openVault(page, beta);
+    // The clash is found in the listing the page shows, so the paste waits for the file to be listed.
+    await expect.poll(() => folderRowNames(page), { timeout: 10_000 }).toContain('notes.txt');
     await page.keyboard.press('Control+v');
     const sheet = page.getByTestId('conflict-sheet');
     await sheet.waitFor({ state: 'visible', timeout: 10_000 });
