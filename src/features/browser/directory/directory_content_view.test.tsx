@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
+import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { createStore } from 'jotai';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { FakeEngine } from '../../../core/api/testing/fake_engine';
@@ -65,7 +65,7 @@ async function show() {
 const rowNames = () => screen.queryAllByRole('option').map((row) => row.getAttribute('data-entry-name'));
 
 describe('DirectoryContentView', () => {
-  it('lists the folder without hidden names, folders first, opens a folder on click, goes back up', async () => {
+  it('lists the folder without hidden names, folders first, opens a folder on click, goes back up by the breadcrumb and by back', async () => {
     const kit = await show();
     expect(rowNames()).toEqual(['docs', 'a.txt']);
     expect(screen.getByText('2 KB')).toBeTruthy();
@@ -74,12 +74,14 @@ describe('DirectoryContentView', () => {
     });
     await waitFor(() => expect(rowNames()).toEqual(['b2.txt', 'b10.txt']));
     expect(screen.getByTestId('directory-content-view').getAttribute('data-path')).toBe('docs');
+    // The breadcrumb's root segment goes back up.
     await act(async () => {
-      fireEvent.click(screen.getByRole('button', { name: 'Back' }));
+      fireEvent.click(screen.getByRole('button', { name: 'Vault 4' }));
     });
     await waitFor(() => expect(rowNames()).toEqual(['docs', 'a.txt']));
+    // The row, not the breadcrumb's forward segment of the same name.
     await act(async () => {
-      fireEvent.click(screen.getByText('docs'));
+      fireEvent.click(within(screen.getByRole('option', { name: /docs/ })).getByText('docs'));
     });
     await waitFor(() => expect(rowNames()).toEqual(['b2.txt', 'b10.txt']));
     await act(async () => {

@@ -1,8 +1,4 @@
-import ArrowUpwardRounded from '@mui/icons-material/ArrowUpwardRounded';
-import ChevronRightRounded from '@mui/icons-material/ChevronRightRounded';
 import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
-import IconButton from '@mui/material/IconButton';
 import LinearProgress from '@mui/material/LinearProgress';
 import Menu from '@mui/material/Menu';
 import MenuItem from '@mui/material/MenuItem';
@@ -12,15 +8,16 @@ import { type MouseEvent, useEffect, useReducer, useRef, useState } from 'react'
 import { useNavigator, useRoute } from '../../../core/toolkit/navigator';
 import { logSwallowed } from '../../../core/utils/cn_log';
 import type { RawEntry } from '../../../core/utils/raw_entry';
-import { AppBarTransferButton } from '../../../core/widgets/activity/app_bar_transfer_button';
 import { ClipboardFab } from '../../../core/widgets/activity/clipboard_fab';
 import { useBackGuard } from '../../../core/widgets/back_guards';
 import { AppBannerTone } from '../../../core/widgets/feedback/app_banner_tone';
 import { showConfirmDialog } from '../../../core/widgets/feedback/confirm_dialog';
 import { showGlobalBanner } from '../../../core/widgets/feedback/show_app_toast';
+import { useMediaSize } from '../../../core/widgets/layout/media_size';
 import { useAdaptiveSheetContext } from '../../../core/widgets/sheets/adaptive_sheet';
 import { useL10n } from '../../../l10n';
 import { ConflictResolutionSheet } from '../chrome/conflict_resolution_sheet';
+import { isWideBrowserBar } from '../chrome/wide_bars';
 import type { ItemMenuAnchor, ItemViewHandle } from '../item_views/item_view_props';
 import { ScrollController } from '../item_views/scrolling/scroll_controller';
 import { fileBrowserSearchProvider } from '../listing/search_providers';
@@ -53,6 +50,7 @@ import {
   type FolderMenuItem,
   rowMenuItems,
 } from './folder_menu_actions';
+import { FolderBookmarkBar, FolderBreadcrumbs, FolderSearchBar, useFolderTitleBar } from './folder_page_bars';
 
 export interface DirectoryContentViewProps extends DirectoryContentViewInputs {}
 
@@ -102,7 +100,7 @@ export function DirectoryContentView(props: DirectoryContentViewProps) {
   const nav = useAtomValue(page.tab.navigation.stateAtom);
   const selection = useAtomValue(page.tab.selection.stateAtom);
   useAtomValue(page.tab.sort.stateAtom);
-  useAtomValue(page.tab.search.stateAtom);
+  const search = useAtomValue(page.tab.search.stateAtom);
   const toolbar = useAtomValue(page.services.toolbar.atom);
   const marks = useAtomValue(page.services.marks.atom);
   page.settingsLoaded = !toolbar.loading;
@@ -168,6 +166,17 @@ export function DirectoryContentView(props: DirectoryContentViewProps) {
   }, [page, selection]);
 
   const listing = page.computeListing();
+  const folderCount = listing.entries.filter((entry) => entry.isDir).length;
+  useFolderTitleBar({
+    page,
+    nav,
+    folders: folderCount,
+    files: listing.entries.length - folderCount,
+    search,
+    toolbar: toolbar.config,
+  });
+  const wide = isWideBrowserBar(useMediaSize());
+  const bookmarkBar = toolbar.config.showBookmarkBar && marks.bookmarks.length > 0;
   const dialogs: FolderMenuDialogs = {
     rename: (request) => showRename(dialogContext, request),
     advancedRename: (request) => void showAdvancedRenameScreen(dialogContext, request),
@@ -200,32 +209,7 @@ export function DirectoryContentView(props: DirectoryContentViewProps) {
       data-path={nav.currentPath}
       sx={{ display: 'flex', flexDirection: 'column', height: '100%', minHeight: 0, position: 'relative' }}
     >
-      <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5, px: 1, py: 0.5, overflowX: 'auto' }}>
-        <IconButton
-          aria-label={l10n.back}
-          disabled={nav.pathStack.length < 2}
-          onClick={() => void page.navigateUp()}
-          size="small"
-        >
-          <ArrowUpwardRounded fontSize="small" />
-        </IconButton>
-        <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', minWidth: 0, overflowX: 'auto' }}>
-          {nav.pathStack.map((level, index) => (
-            <Box key={`level:${level.path}`} sx={{ display: 'flex', alignItems: 'center' }}>
-              {index > 0 && <ChevronRightRounded fontSize="small" sx={{ color: 'text.secondary' }} />}
-              <Button
-                size="small"
-                color={index === nav.pathStack.length - 1 ? 'primary' : 'inherit'}
-                onClick={() => void page.jumpTo(index)}
-                sx={{ textTransform: 'none', minWidth: 0 }}
-              >
-                {level.label}
-              </Button>
-            </Box>
-          ))}
-        </Box>
-        <AppBarTransferButton hideWhenIdle size={40} />
-      </Box>
+      {toolbar.config.showBreadcrumbBar && <FolderBreadcrumbs page={page} nav={nav} />}
       {nav.isLoading ? <LinearProgress /> : <Box sx={{ height: 4 }} />}
       {(nav.isContainerLocked || nav.isListingTruncated) && (
         <Typography role="status" color="warning.main" variant="body2" sx={{ px: 2, py: 0.5 }}>
@@ -242,28 +226,51 @@ export function DirectoryContentView(props: DirectoryContentViewProps) {
           {nav.statusMessage}
         </Typography>
       )}
-      <BrowserPaneScope
-        value={{
-          tabId: props.tabId,
-          selectionMode: selectedNames.size > 0,
-          selectedNames,
-          selectedCount: selectedNames.size,
-          revealedNames: page.highlightedNames,
-          revealGeneration: reveal.current.generation,
-        }}
-      >
-        <FolderItemView
-          page={page}
-          entries={listing.entries}
-          toolbar={toolbar.config}
-          marks={marks}
-          scrollController={scroll}
-          viewRef={itemView}
-          onItemMenu={openItemMenu}
-          onBackgroundMenu={(event) => openMenu(event, backgroundMenuItems(page, marks, l10n, dialogs))}
-          emptyText={nav.isLoading ? null : l10n.thisFolderIsEmpty2}
-        />
-      </BrowserPaneScope>
+      <Box sx={{ display: 'flex', flex: 1, minHeight: 0 }}>
+        {bookmarkBar && wide && <FolderBookmarkBar page={page} marks={marks} axis="vertical" />}
+        <Box sx={{ display: 'flex', flexDirection: 'column', flex: 1, minWidth: 0, minHeight: 0 }}>
+          <BrowserPaneScope
+            value={{
+              tabId: props.tabId,
+              selectionMode: selectedNames.size > 0,
+              selectedNames,
+              selectedCount: selectedNames.size,
+              revealedNames: page.highlightedNames,
+              revealGeneration: reveal.current.generation,
+            }}
+          >
+            <FolderItemView
+              page={page}
+              entries={listing.entries}
+              toolbar={toolbar.config}
+              marks={marks}
+              scrollController={scroll}
+              viewRef={itemView}
+              onItemMenu={openItemMenu}
+              onBackgroundMenu={(event) => openMenu(event, backgroundMenuItems(page, marks, l10n, dialogs))}
+              emptyText={nav.isLoading ? null : l10n.thisFolderIsEmpty2}
+            />
+          </BrowserPaneScope>
+        </Box>
+      </Box>
+      {bookmarkBar && !wide && <FolderBookmarkBar page={page} marks={marks} axis="horizontal" />}
+      {search.active && (
+        <Box
+          sx={{
+            position: 'absolute',
+            left: 0,
+            right: 0,
+            bottom: 0,
+            display: 'flex',
+            justifyContent: 'center',
+            zIndex: 2,
+          }}
+        >
+          <Box sx={{ width: '100%', maxWidth: 600 }}>
+            <FolderSearchBar page={page} search={search} />
+          </Box>
+        </Box>
+      )}
       <Box sx={{ position: 'absolute', right: 16, bottom: 16 }}>
         <ClipboardFab
           heroTag={`folder_clipboard_fab:${props.tabId.value}`}

@@ -5,9 +5,14 @@
  * answers the back action and the keyboard shortcuts. The binding to the rest of the browser
  * (`DirectoryBinding`) calls these operations.
  */
+
+import { vaultFileIoApiProvider } from '../../../core/providers/engine_providers';
 import type { NotifierStore } from '../../../core/providers/notifier_store';
 import { errorTypeName, logSwallowed } from '../../../core/utils/cn_log';
+import { PerfTrace } from '../../../core/utils/perf_trace';
 import type { RawEntry } from '../../../core/utils/raw_entry';
+import { openMenuCount } from '../../../core/widgets/menus/open_menu_count';
+import { OpenDrawerBackGuard } from '../../../core/widgets/open_drawer_back_guard';
 import type { AppSettings } from '../../../data/models/app_settings';
 import type { SortBy } from '../../../data/models/app_settings_enums';
 import { BrowserLayoutMode, browserLayoutModeFromName } from '../../../data/models/file_manager_enums';
@@ -16,7 +21,14 @@ import type { MountedContainer } from '../../../data/models/mounted_container';
 import { crossContainerClipboardProvider } from '../../../data/services/cross_container_clipboard';
 import { fileOperationServiceProvider } from '../../../data/services/file_operation_service_provider';
 import type { AppLocalizations } from '../../../l10n';
-import { type FolderKeyPress, type FolderViewKeyHost, handleFolderViewKey } from '../folder_view_keys';
+import { FolderBackGesture } from '../chrome/back/folder_back_gesture';
+import { BreadcrumbPathCodec } from '../chrome/breadcrumbs/breadcrumb_path_codec';
+import {
+  BreadcrumbBarController,
+  type FolderKeyPress,
+  type FolderViewKeyHost,
+  handleFolderViewKey,
+} from '../folder_view_keys';
 import { type BrowserListing, BrowserListingInputs } from '../listing/browser_listing';
 import { BrowserListingCache } from '../listing/browser_listing_cache';
 import type { FileBrowserSearch, SearchFolderContext } from '../listing/file_browser_search';
@@ -48,6 +60,7 @@ import {
   type FolderJobPrompts,
   pasteHere,
 } from './folder_file_jobs';
+import { submitBreadcrumbPath } from './typed_path_submit';
 
 /** What the back key does on the page, in the order it is chosen. */
 export enum BrowserBackAction {
@@ -142,6 +155,35 @@ export class DirectoryContentViewState {
   isActive: () => boolean = () => true;
   /** Set by the binding: the bookmark reaction run once the first listing has finished. */
   afterFirstLoad: () => void = () => {};
+  /** The breadcrumb bar attaches here; the path-editing keys start it. */
+  readonly breadcrumbController = new BreadcrumbBarController();
+  /** A back swipe inside a folder previews the parent level. */
+  readonly backGesture = new FolderBackGesture({
+    isForeground: () => this.isForeground,
+    isOnScreen: () => this.live,
+    menuOrDrawerOpen: () => openMenuCount() > 0 || OpenDrawerBackGuard.hasOpenDrawer,
+    predictiveBackEnabled: () => this.settings.predictiveBackAnimations,
+    canGoUpBySelf: () =>
+      !this.showsFileCategory &&
+      this.navigation.current.pathStack.length > 1 &&
+      this.tab.selection.current.items.size === 0 &&
+      !this.tab.search.current.active,
+    setPreview: (progress) => {
+      const stack = this.navigation.current.pathStack;
+      const parent = stack[stack.length - 2];
+      return (
+        parent !== undefined &&
+        this.navigation.setBackGesturePreview(this.layoutModeFor(parent.path), progress)
+      );
+    },
+    clearPreview: () => this.navigation.clearBackGesturePreview(),
+    previewPath: () => this.navigation.current.backGesturePreviewDirPath,
+    isLoadingAt: (path) => this.navigation.current.isLoading && this.navigation.current.currentPath === path,
+    navigateUp: () => void this.navigateUp(),
+    countProgressEvent: () => PerfTrace.count('ui.dir_view.back_progress'),
+    wait: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
+  });
+  private statusTimer: ReturnType<typeof setTimeout> | null = null;
 
   private revealExpiryTimer: ReturnType<typeof setTimeout> | null = null;
   private highlightTimer: ReturnType<typeof setTimeout> | null = null;
@@ -355,13 +397,13 @@ export class DirectoryContentViewState {
     return this.showFolder(path, target?.scrollOffset ?? 0);
   }
 
-  /** One level forward in the history. */
-  navigateForward(): Promise<void> {
-    const next = this.navigation.current.forwardStack[0];
+  /** Forward in the history to its entry at `index` (0: one level). */
+  navigateForward(index = 0): Promise<void> {
+    const next = this.navigation.current.forwardStack[index];
     if (next === undefined) return Promise.resolve();
     const top = this.navigation.current.top;
     if (top !== null) top.scrollOffset = this.view?.scrollOffset() ?? top.scrollOffset;
-    const path = this.navigation.navigateForward(1, this.layoutModeFor(next.path));
+    const path = this.navigation.navigateForward(index + 1, this.layoutModeFor(next.path));
     if (path === null) return Promise.resolve();
     this.tab.selection.clear();
     return this.showFolder(path, next.scrollOffset);
@@ -382,6 +424,71 @@ export class DirectoryContentViewState {
     this.tab.selection.clear();
     this.tab.search.clear();
     await this.showFolder(folder, 0);
+  }
+
+  /** The view's route is the current one and its tab the active tab. */
+  get isForeground(): boolean {
+    return this.live && this.isActive() && (this.view?.routeIsCurrent() ?? false);
+  }
+
+  /** The breadcrumb's text form of this container's paths. */
+  get breadcrumbCodec(): BreadcrumbPathCodec {
+    return BreadcrumbPathCodec.forContainer(this.container.volId < 0, this.container.uri);
+  }
+
+  /** A path typed into the breadcrumb: true when the page moved there or already showed it. */
+  submitBreadcrumbPath(text: string): Promise<boolean> {
+    const fileIo = this.store.get(vaultFileIoApiProvider);
+    return submitBreadcrumbPath(
+      {
+        isLive: () => this.live,
+        codec: this.breadcrumbCodec,
+        currentPath: () => this.navigation.current.currentPath,
+        stackPaths: () => this.navigation.current.pathStack.map((level) => level.path),
+        jumpTo: (level) => void this.jumpTo(level),
+        exists: (path, isDirectory) => fileIo.exists(this.container, path, isDirectory),
+        openFolder: (path) => void this.navigateToBookmark(path),
+        openFile: (path) => void this.navigateToBookmark(path, null, false),
+        showError: (message) => this.setStatus(message, { error: true }),
+        l10n: this.l10n,
+      },
+      text,
+    );
+  }
+
+  /** A status line that clears itself after 5 s for errors and 3 s otherwise. */
+  setStatus(message: string, options: { error?: boolean; autoClear?: boolean } = {}): void {
+    const error = options.error ?? false;
+    this.navigation.setStatusMessage(message, error);
+    if (this.statusTimer !== null) clearTimeout(this.statusTimer);
+    this.statusTimer = null;
+    if (options.autoClear === false) return;
+    this.statusTimer = setTimeout(
+      () => {
+        this.statusTimer = null;
+        if (!this.isDisposed && this.navigation.current.statusMessage === message) {
+          this.navigation.clearStatusMessage();
+        }
+      },
+      error ? 5000 : 3000,
+    );
+  }
+
+  /** The title bar's back-to-dashboard at the root of a tab; true when it was handled. */
+  handleBackAtRoot(): boolean {
+    const workspace = this.workspace;
+    if (workspace.appRoot || this.settings.useBrowserTabs) return false;
+    const tabs = this.store.get(browserTabsProvider(workspace));
+    if (tabs.closeToHome(this.tabId)) return true;
+    const startsAtHome =
+      workspace.initialContainer === null &&
+      workspace.initialCategory === null &&
+      workspace.initialTool === null;
+    if (startsAtHome) {
+      tabs.replaceActiveWithHome();
+      return true;
+    }
+    return this.view?.popRoute() ?? false;
   }
 
   // ── Filters and settings ─────────────────────────────────────────────────
@@ -633,7 +740,7 @@ export class DirectoryContentViewState {
       openEntry: async () => undefined,
       showRename: (request) => view?.showRename(request) ?? Promise.resolve(),
       showAdvancedRename: (request) => view?.showAdvancedRename(request) ?? Promise.resolve(),
-      breadcrumb: { state: null, startEditing: () => {} } as FolderViewKeyHost['breadcrumb'],
+      breadcrumb: this.breadcrumbController,
       // Up within the page only (or out of selection and search); leaving the tab is the back button's.
       goUp: () => {
         if (!this.handlesBackRequest()) return false;
@@ -661,8 +768,10 @@ export class DirectoryContentViewState {
   dispose(): void {
     if (this.revealExpiryTimer !== null) clearTimeout(this.revealExpiryTimer);
     if (this.highlightTimer !== null) clearTimeout(this.highlightTimer);
+    if (this.statusTimer !== null) clearTimeout(this.statusTimer);
     this.revealExpiryTimer = null;
     this.highlightTimer = null;
+    this.statusTimer = null;
   }
 }
 

@@ -25,6 +25,7 @@ import {
 } from 'react';
 import { useFullScreenDragDrawer } from '../../../../core/widgets/full_screen_drag_drawer';
 import { useMediaSize } from '../../../../core/widgets/layout/media_size';
+import { BreadcrumbBarController } from '../../folder_view_keys';
 import { type BreadcrumbEditConfig, BreadcrumbEditState } from './breadcrumb_edit_state';
 import {
   BreadcrumbDrawerBlock,
@@ -34,6 +35,7 @@ import {
 } from './breadcrumb_gestures';
 
 export type { BreadcrumbEditConfig } from './breadcrumb_edit_state';
+export { BreadcrumbBarController };
 
 export const breadcrumbBarHeight = 40;
 const archiveAmber = '#FF8F00';
@@ -44,15 +46,6 @@ export interface BreadcrumbSegment {
   readonly label: string;
   readonly path: string;
   readonly isArchiveRoot: boolean;
-}
-
-/** Lets the owner start editing (from its keyboard handling). */
-export class BreadcrumbBarController {
-  state: { startEditing(): void } | null = null;
-
-  startEditing(): void {
-    this.state?.startEditing();
-  }
 }
 
 export interface BreadcrumbBarProps {

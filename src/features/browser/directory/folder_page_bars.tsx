@@ -1,0 +1,179 @@
+/**
+ * The folder page's bars around its listing: the title bar it publishes to the workspace's chrome
+ * hub, the breadcrumb bar above the listing (with typed paths outside archives), the bookmark bar
+ * and the bottom search bar. Each reads the page's state and hands the page's actions on.
+ */
+import LockRounded from '@mui/icons-material/LockRounded';
+import PhoneAndroidRounded from '@mui/icons-material/PhoneAndroidRounded';
+import SdCardRounded from '@mui/icons-material/SdCardRounded';
+import SearchRounded from '@mui/icons-material/SearchRounded';
+import IconButton from '@mui/material/IconButton';
+import Tooltip from '@mui/material/Tooltip';
+import { useAtomValue } from 'jotai';
+import { type ReactNode, useEffect, useState } from 'react';
+import type { FileBrowserSearchState } from '../../../core/screen_state/file_browser_search';
+import { logSwallowed } from '../../../core/utils/cn_log';
+import { FileManagerAction } from '../../../data/models/file_manager_enums';
+import type { FileManagerToolbarConfig } from '../../../data/models/file_manager_toolbar_config';
+import type { MountedContainer } from '../../../data/models/mounted_container';
+import type { VaultMarks } from '../../../data/models/vault_marks';
+import { useL10n } from '../../../l10n';
+import { BookmarkBar } from '../chrome/bookmarks/bookmark_bar';
+import { BreadcrumbBar } from '../chrome/breadcrumbs/breadcrumb_bar';
+import { browserChromeProvider } from '../chrome/browser_chrome_provider';
+import { ChromeBarSlot } from '../chrome/chrome_bar_slot';
+import { BottomSearchBar } from '../chrome/search/bottom_search_bar';
+import { BrowserTitleBar } from '../chrome/title/browser_title_bar';
+import { withBookmarks } from '../marks';
+import type { FileBrowserNavigationState } from '../navigation/file_browser_navigation_state';
+import type { DirectoryContentViewState } from './directory_content_view_state';
+
+/** A phone for the device's own storage, an SD card for other device locations, a lock for vaults. */
+export function containerLocationIcon(container: MountedContainer): ReactNode {
+  if (container.volId === -1) return <PhoneAndroidRounded />;
+  if (container.volId < 0) return <SdCardRounded />;
+  return <LockRounded />;
+}
+
+const noOverflow = new Map();
+
+/** Publishes the page's title bar under its tab; the bar follows every render of the page. */
+export function useFolderTitleBar(args: {
+  readonly page: DirectoryContentViewState;
+  readonly nav: FileBrowserNavigationState;
+  readonly folders: number;
+  readonly files: number;
+  readonly search: FileBrowserSearchState;
+  readonly toolbar: FileManagerToolbarConfig;
+}): void {
+  const { page, nav, search } = args;
+  const l10n = useL10n();
+  const hub = useAtomValue(browserChromeProvider(page.workspace));
+  const [slot] = useState(() => new ChromeBarSlot());
+  const stack = nav.pathStack;
+  const level = (segment: { label: string; isArchiveRoot: boolean }) => ({
+    label: segment.label,
+    isArchiveRoot: segment.isArchiveRoot,
+  });
+  const searchLabel = l10n.search;
+  const inline = new Map<FileManagerAction, () => ReactNode>([
+    [
+      FileManagerAction.search,
+      () => (
+        <Tooltip title={searchLabel}>
+          <IconButton aria-label={searchLabel} onClick={() => page.tab.search.toggleActive()}>
+            <SearchRounded />
+          </IconButton>
+        </Tooltip>
+      ),
+    ],
+  ]);
+  const bar = (
+    <BrowserTitleBar
+      container={page.container}
+      pathHistory={stack.map(level)}
+      forwardHistory={nav.forwardStack.map(level)}
+      folderCount={args.folders}
+      fileCount={args.files}
+      freeBytes={nav.freeSpace}
+      filtered={search.query.trim() !== '' || nav.currentFilter !== null}
+      readOnly={page.container.readOnly}
+      toolbarConfig={args.toolbar}
+      inlineBuilders={inline}
+      overflowBuilders={noOverflow}
+      musicMode={null}
+      navigateUp={stack.length >= 2 ? () => void page.navigateUp() : null}
+      jumpTo={(index) => void page.jumpTo(index)}
+      navigateForward={(index) => void page.navigateForward(index)}
+      handleBackAtRoot={page.settings.useBrowserTabs ? null : () => page.handleBackAtRoot()}
+      allowDashboardBack
+      searchActive={search.active}
+    />
+  );
+  useEffect(() => {
+    slot.update(bar);
+  });
+  useEffect(() => {
+    hub.publishAppBar(page.tabId, () => slot.slotView);
+  }, [hub, page, slot]);
+}
+
+export function FolderBreadcrumbs({
+  page,
+  nav,
+}: {
+  page: DirectoryContentViewState;
+  nav: FileBrowserNavigationState;
+}) {
+  const l10n = useL10n();
+  const segment = (level: { label: string; path: string; isArchiveRoot: boolean }) => ({
+    label: level.label,
+    path: level.path,
+    isArchiveRoot: level.isArchiveRoot,
+  });
+  return (
+    <BreadcrumbBar
+      segments={nav.pathStack.map(segment)}
+      onSegmentTap={(index) => void page.jumpTo(index)}
+      rootLabel={page.container.displayName}
+      rootIcon={containerLocationIcon(page.container)}
+      editConfig={
+        nav.archiveContext !== null
+          ? null
+          : {
+              initialPath: page.breadcrumbCodec.format(nav.currentPath),
+              onSubmit: (text) => page.submitBreadcrumbPath(text),
+              hintText: l10n.typePath,
+              editLabel: l10n.editPath,
+              submitTooltip: l10n.go,
+              cancelTooltip: l10n.cancel,
+            }
+      }
+      controller={page.breadcrumbController}
+      forwardSegments={nav.forwardStack.map(segment)}
+      onForwardSegmentTap={(index) => void page.navigateForward(index)}
+    />
+  );
+}
+
+export function FolderBookmarkBar({
+  page,
+  marks,
+  axis,
+}: {
+  page: DirectoryContentViewState;
+  marks: VaultMarks;
+  axis: 'horizontal' | 'vertical';
+}) {
+  return (
+    <BookmarkBar
+      bookmarks={marks.bookmarks}
+      axis={axis}
+      onOpen={(bookmark) => void page.navigateToBookmark(bookmark.path, null, bookmark.isDir)}
+      onRemove={(bookmark) =>
+        page.services.marks
+          .updateMarks(page.container, (current) => withBookmarks(current, [bookmark], false))
+          .catch((error) => logSwallowed('FolderBookmarkBar.remove', error))
+      }
+    />
+  );
+}
+
+export function FolderSearchBar({
+  page,
+  search,
+}: {
+  page: DirectoryContentViewState;
+  search: FileBrowserSearchState;
+}) {
+  return (
+    <BottomSearchBar
+      initialQuery={search.query}
+      onQueryChanged={(query) => page.tab.search.setQuery(query, page.searchContext())}
+      onClose={() => page.clearSearch()}
+      isDeepSearch={search.isDeepSearch}
+      onDeepSearchToggled={(deep) => page.tab.search.setDeepSearch(deep, page.searchContext())}
+      isSearchingSubfolders={search.isSearchingSubfolders}
+    />
+  );
+}
