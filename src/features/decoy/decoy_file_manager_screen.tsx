@@ -134,7 +134,8 @@ export function DecoyFileManagerScreen({ environment }: { environment: DecoyEnvi
     <HiddenVaultTriggerScope host={environment.triggerHost}>
       <Box
         data-testid="decoy-interface"
-        sx={{ minHeight: '100vh', display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }}
+        // A definite height, so the file manager and its drawer fill the window.
+        sx={{ height: '100vh', display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }}
       >
         {body}
       </Box>
