@@ -266,6 +266,16 @@ describe('FileBrowserNavigation history and cache', () => {
     expect(h.state.freeSpace).toBe(40);
   });
 
+  it('sets the free space and clears it with none', async () => {
+    const h = harness();
+    h.nav.initRoot('Vault');
+    await h.load('', rootItems);
+    h.nav.setFreeSpace(123);
+    expect(h.state.freeSpace).toBe(123);
+    h.nav.setFreeSpace(null);
+    expect(h.state.freeSpace).toBeNull();
+  });
+
   it('prefetches an empty parent into the cache', async () => {
     const h = harness();
     h.folders.set('a', listing(entriesOf('D|0|1|b')));
