@@ -106,6 +106,54 @@ describe('browser chrome', () => {
     await page.close();
   });
 
+  it('goes to a path typed into the breadcrumb bar', async () => {
+    const { page } = await openVaultPage(wide);
+    const problems = collectPageProblems(page);
+    const bar = page.getByTestId('breadcrumb-bar');
+    const field = bar.getByRole('textbox', { name: 'Type a path' });
+    const shown = () => page.getByTestId('directory-content-view').getAttribute('data-path');
+
+    // A folder: the field starts with the current path, Enter goes there.
+    await bar.getByRole('button', { name: 'Edit path' }).click();
+    await field.waitFor({ state: 'visible', timeout: 10_000 });
+    expect(await field.inputValue()).toBe('/');
+    await field.fill('/Docs');
+    await field.press('Enter');
+    await expect.poll(shown, { timeout: 10_000 }).toBe('Docs');
+    await item(page, 'inside.txt').waitFor({ state: 'visible', timeout: 15_000 });
+    expect(await field.count()).toBe(0);
+
+    // A path that names nothing keeps the field open and says so; Escape leaves it.
+    await page.keyboard.press('Control+l');
+    await field.waitFor({ state: 'visible', timeout: 10_000 });
+    expect(await field.inputValue()).toBe('/Docs');
+    await field.fill('../Nowhere');
+    await field.press('Enter');
+    await page.getByText('Path not found: ../Nowhere').waitFor({ state: 'visible', timeout: 10_000 });
+    expect(await field.isVisible()).toBe(true);
+    await field.press('Escape');
+    expect(await field.count()).toBe(0);
+    expect(await shown()).toBe('Docs');
+
+    // Climbing out of the vault is refused; the root segment goes back.
+    await bar.getByRole('button', { name: 'Edit path' }).click();
+    await field.fill('../..');
+    await field.press('Enter');
+    await page.getByText('That path is outside this storage').waitFor({ state: 'visible', timeout: 10_000 });
+    await field.press('Escape');
+    await bar.getByRole('button', { name: vaultLabel }).click();
+    await expect.poll(shown, { timeout: 10_000 }).toBe('');
+
+    // A file: its folder opens with the file revealed.
+    await bar.getByRole('button', { name: 'Edit path' }).click();
+    await field.fill('Docs/inside.txt');
+    await field.press('Enter');
+    await expect.poll(shown, { timeout: 10_000 }).toBe('Docs');
+    await item(page, 'inside.txt').waitFor({ state: 'visible', timeout: 15_000 });
+    expect(problems).toEqual([]);
+    await page.close();
+  });
+
   it('adds a storage location from the drawer of device storage and opens it', async () => {
     const picked = path.join(session.host.storageRoot, 'Camera roll');
     await mkdir(picked, { recursive: true });
