@@ -34,6 +34,33 @@ describe('VaultMarks', () => {
     expect(marks.equals(VaultMarks.empty)).toBe(true);
   });
 
+  it.each([
+    [
+      'the same bookmarks in another order',
+      [
+        ['a', true],
+        ['b', false],
+      ],
+      [
+        ['b', false],
+        ['a', true],
+      ],
+      [],
+      [],
+      false,
+    ],
+    ['a bookmark of another kind', [['a', true]], [['a', false]], [], [], false],
+    ['the same pins in any order', [['a', true]], [['a', true]], ['x', 'y'], ['y', 'x'], true],
+    ['one pin more', [], [], ['x'], ['x', 'y'], false],
+  ] as const)('marks with %s are equal: %s', (_case, left, right, leftPins, rightPins, equal) => {
+    const marks = (bookmarks: readonly (readonly [string, boolean])[], pins: readonly string[]) =>
+      new VaultMarks({
+        bookmarks: bookmarks.map(([path, dir]) => new VaultBookmark(path, dir)),
+        pinnedPaths: pins,
+      });
+    expect(marks(left, leftPins).equals(marks(right, rightPins))).toBe(equal);
+  });
+
   it('writes pins sorted whatever order they were added in', () => {
     const marks = new VaultMarks({ pinnedPaths: ['b', 'B', 'a/z', 'a'] });
     expect(marks.toJson().pinned).toEqual(['B', 'a', 'a/z', 'b']);
