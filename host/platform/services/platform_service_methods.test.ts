@@ -67,6 +67,23 @@ describe('pickers', () => {
     await expect(call('pickContainer')).rejects.toMatchObject({ code: 'NO_PICKER' });
   });
 
+  it("flag a folder picked inside the data folder as the app's own", async () => {
+    const { call, test } = connect();
+    const picks = [
+      [path.join(dataDir, 'vaults', 'inner'), true],
+      [dataDir, true],
+      [`${dataDir}-sibling`, false],
+      [path.join(dataDir, '..', 'elsewhere'), false],
+    ] as const;
+    for (const [picked] of picks) {
+      await test('scriptPick', { method: 'pickExtractFolder', reply: { path: picked, displayName: 'x' } });
+    }
+    for (const [picked, own] of picks) {
+      const reply = (await call('pickExtractFolder')) as { path: string; selfReference?: boolean };
+      expect([reply.path, reply.selfReference === true]).toEqual([picked, own]);
+    }
+  });
+
   it('drop the script on request and refuse a script for anything but a picker', async () => {
     const { call, test } = connect();
     await test('scriptPick', { method: 'pickCryfsVault', reply: { uri: '/f', displayName: 'f' } });

@@ -4,7 +4,7 @@ import { invalidArgument } from '../../engine/engine_errors';
 import type { ReferenceEngine } from '../../engine/reference_engine';
 import { boolArg, intArg, optionalIntArg } from '../../engine/vault/vault_args';
 import { capabilityProfileOf, hostSdkInt } from './device_facts';
-import { pickerMethods } from './picker_script';
+import { flagOwnDataFolder, pickerMethods } from './picker_script';
 import type { PlatformServices } from './platform_services';
 import type { SyncSchedule } from './platform_settings';
 import { registerUsbDeviceMethods } from './usb_devices';
@@ -46,7 +46,12 @@ function syncScheduleFrom(args: EngineArgs): SyncSchedule {
 }
 
 function registerPickers(engine: ReferenceEngine, services: PlatformServices): void {
-  for (const method of pickerMethods) engine.register(method, () => services.pickers.take(method));
+  for (const method of pickerMethods) {
+    engine.register(method, () => {
+      const reply = services.pickers.take(method);
+      return method === 'pickExtractFolder' ? flagOwnDataFolder(reply, services.dataDir) : reply;
+    });
+  }
 }
 
 function registerPermissions(engine: ReferenceEngine): void {

@@ -33,6 +33,7 @@ export interface PlatformServicesConfig {
 /** The host's side of the platform services: pickers, USB devices, switches, alarms and device facts. */
 export class PlatformServices {
   readonly pickers = new PlatformPickerScript();
+  readonly dataDir: string;
   readonly settings: PlatformSettingsStore;
   readonly autoClose: AutoCloseAlarms;
   readonly machineFacts: MachineFacts;
@@ -47,6 +48,7 @@ export class PlatformServices {
   };
 
   constructor(config: PlatformServicesConfig) {
+    this.dataDir = config.dataDir;
     this.settings = new PlatformSettingsStore(config.dataDir);
     this.autoClose = new AutoCloseAlarms(config.now);
     this.machineFacts = config.machineFacts ?? hostMachineFacts();
