@@ -28,11 +28,13 @@ const password = 'correct horse battery staple';
 const shotsDir = path.resolve('test-results');
 
 /** The items the page shows, by name. */
-const item = (page: Page, name: string): Locator => page.locator(`[data-entry-name="${name}"]`).first();
+// Every open tab keeps its page in the DOM; only the shown tab's items are visible.
+const item = (page: Page, name: string): Locator =>
+  page.locator(`[data-entry-name="${name}"]:visible`).first();
 
 async function selectedNames(page: Page): Promise<string[]> {
   return page
-    .locator('[data-entry-name][aria-selected="true"]')
+    .locator('[data-entry-name][aria-selected="true"]:visible')
     .evaluateAll((items) => items.map((e) => e.getAttribute('data-entry-name') ?? '').sort());
 }
 
@@ -149,10 +151,13 @@ describe('item views of an open vault', () => {
     await expect.poll(() => page.getByRole('tab').count()).toBeGreaterThanOrEqual(2);
     const tabs = page.getByRole('tab');
     const second = tabs.nth((await tabs.count()) - 1);
-    await second.click();
+    // A duplicate opens in front; a click on the tab in front opens its menu instead.
+    if ((await second.getAttribute('aria-selected')) !== 'true') await second.click();
     await item(page, 'Dest').click();
     await expect
-      .poll(() => page.getByTestId('directory-content-view').first().getAttribute('data-path'))
+      .poll(() =>
+        page.locator('[data-testid="directory-content-view"]:visible').first().getAttribute('data-path'),
+      )
       .toBe('Dest');
     await firstTab.click();
     await item(page, 'p2.txt').click();
@@ -282,7 +287,9 @@ describe('thumbnails of a vault folder in each item view', () => {
     await card.getByText('Media vault').click();
     await item(page, 'Media').click();
     await expect
-      .poll(() => page.getByTestId('directory-content-view').first().getAttribute('data-path'))
+      .poll(() =>
+        page.locator('[data-testid="directory-content-view"]:visible').first().getAttribute('data-path'),
+      )
       .toBe('Media');
   }
 
