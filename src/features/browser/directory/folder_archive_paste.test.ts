@@ -1,0 +1,130 @@
+import { createStore } from 'jotai';
+import { describe, expect, it } from 'vitest';
+import {
+  ArchiveCompressionLevel,
+  ArchiveCompressionMethod,
+  ArchiveFormatType,
+} from '../../../data/models/archive_options';
+import { ClipboardItem } from '../../../data/models/clipboard_item';
+import { ContainerFormat } from '../../../data/models/container_format';
+import type { FileOperation } from '../../../data/models/file_operation';
+import { archiveContextOf } from '../../../data/services/archives/archive_test_support';
+import { CrossContainerClipboard } from '../../../data/services/cross_container_clipboard';
+import type { FileOperationService } from '../../../data/services/file_operation_service';
+import { en } from '../../../data/services/file_operations/service_test_support';
+import { testContainer } from '../../../data/transfer/testing/fake_transfer_file_io';
+import type { ArchivePasteOptions, ArchivePasteRequest } from '../chrome/archives/archive_paste_options';
+import { pasteArchiveJob } from './folder_archive_paste';
+import type { FolderJobPage } from './folder_file_jobs';
+
+const vaultA = testContainer({ volId: 1, format: ContainerFormat.veracrypt });
+const vaultB = testContainer({ volId: 2, format: ContainerFormat.veracrypt });
+
+function setup(answer: ArchivePasteOptions | null) {
+  const clipboard = new CrossContainerClipboard(createStore());
+  const started: Array<[string, Record<string, unknown>]> = [];
+  const asked: ArchivePasteRequest[] = [];
+  const jobs = {
+    startArchiveCreate: (request: Record<string, unknown>) => {
+      started.push(['create', request]);
+      return {} as FileOperation;
+    },
+    startArchiveExtract: (request: Record<string, unknown>) => {
+      started.push(['extract', request]);
+      return {} as FileOperation;
+    },
+  } as unknown as FileOperationService;
+  const page = (currentPath: string) =>
+    ({
+      clipboard,
+      jobs,
+      container: vaultB,
+      currentPath,
+      currentItems: [],
+      archiveContext: null,
+      archivePath: null,
+      resolveContainer: () => vaultA,
+      clearSelection: () => {},
+      l10n: () => en,
+    }) satisfies FolderJobPage;
+  const prompt = {
+    archivePasteOptions: async (request: ArchivePasteRequest) => {
+      asked.push(request);
+      return answer;
+    },
+  };
+  const paste = (path: string) => pasteArchiveJob(page(path), prompt, clipboard.current, vaultA);
+  return { clipboard, started, asked, paste };
+}
+
+const items = [new ClipboardItem({ path: 'docs/a.txt', isDir: false, volId: 1 })];
+
+describe('pasting an archive job', () => {
+  it('writes the archive here with the clipboard settings and the sheet answer, then clears the clipboard', async () => {
+    const s = setup({ extractToSubfolder: true, deleteOriginal: true, splitSizeBytes: 104_857_600 });
+    s.clipboard.setForArchiveCreate('docs.7z', items, {
+      compressionLevel: ArchiveCompressionLevel.ultra,
+      compressionMethod: ArchiveCompressionMethod.lzma,
+      sourceDisplayName: 'A',
+      encryptFilenames: true,
+      archiveFormat: ArchiveFormatType.sevenZip,
+      passphrase: 'pw',
+      sourceVolId: 1,
+    });
+    await s.paste('out');
+    expect(s.asked).toEqual([
+      { isExtract: false, archiveName: 'docs.7z', destinationPath: 'out', format: 'sevenZip' },
+    ]);
+    expect(s.started[0][1]).toMatchObject({
+      source: vaultA,
+      destination: vaultB,
+      destinationFolder: 'out',
+      archiveName: 'docs.7z',
+      format: 'sevenZip',
+      passphrase: 'pw',
+      encryptFilenames: true,
+      removeSources: true,
+      level: 'ultra',
+      method: 'lzma',
+      splitSizeBytes: 104_857_600,
+    });
+    expect(s.clipboard.hasItems).toBe(false);
+  });
+
+  it.each([
+    ['into a new folder at the root', '', true, 'pics'],
+    ['into a new folder', 'out', true, 'out/pics'],
+    ['into the folder itself', 'out', false, 'out'],
+  ])('extracts %s', async (_case, folder, toSubfolder, destination) => {
+    const s = setup({ extractToSubfolder: toSubfolder, deleteOriginal: false, splitSizeBytes: 0 });
+    s.clipboard.setForArchiveExtract(
+      archiveContextOf(['a.txt']),
+      new ClipboardItem({ path: 'in/pics.zip', isDir: false }),
+      'A',
+      null,
+      1,
+    );
+    await s.paste(folder);
+    expect(s.asked[0]).toMatchObject({ isExtract: true, archiveName: 'pics.zip', isPartialExtract: false });
+    expect(s.started[0][0]).toBe('extract');
+    expect(s.started[0][1]).toMatchObject({
+      destinationFolder: destination,
+      archivePath: 'in/pics.zip',
+      deleteArchive: false,
+    });
+  });
+
+  it('asks about a partial extraction by its entry count, and keeps the clipboard when cancelled', async () => {
+    const s = setup(null);
+    s.clipboard.setForArchiveExtract(
+      archiveContextOf(['a', 'b', 'c']),
+      new ClipboardItem({ path: 'p.zip', isDir: false }),
+      'A',
+      ['a', 'b', 'c'],
+      1,
+    );
+    expect(await s.paste('')).toBeNull();
+    expect(s.asked[0]).toMatchObject({ isPartialExtract: true, itemCount: 3 });
+    expect([s.started.length, s.clipboard.hasItems]).toEqual([0, true]);
+  });
+});

@@ -1,0 +1,81 @@
+/**
+ * Pasting an archive job from the clipboard into the shown folder: the paste options sheet asks
+ * the last questions, then the archive is written here (a create) or unpacked here or into a new
+ * folder named after it (an extraction). A cancelled sheet starts nothing and keeps the clipboard.
+ */
+import { ArchiveCompressionLevel, ArchiveFormatType } from '../../../data/models/archive_options';
+import type { FileOperation } from '../../../data/models/file_operation';
+import type { MountedContainer } from '../../../data/models/mounted_container';
+import type { ClipboardState } from '../../../data/services/cross_container_clipboard';
+import {
+  type ArchivePasteOptions,
+  type ArchivePasteRequest,
+  extractionDestination,
+} from '../chrome/archives/archive_paste_options';
+import type { FolderJobPage } from './folder_file_jobs';
+
+export interface ArchivePastePrompt {
+  archivePasteOptions(request: ArchivePasteRequest): Promise<ArchivePasteOptions | null>;
+}
+
+/** The archive job of the clipboard pasted here; null when it is no archive job or was cancelled. */
+export async function pasteArchiveJob(
+  page: FolderJobPage,
+  prompt: ArchivePastePrompt,
+  state: ClipboardState,
+  source: MountedContainer,
+): Promise<FileOperation | null> {
+  const l10n = page.l10n();
+  const destination = page.container;
+  if (state.action === 'archiveCreate') {
+    const archiveName = state.archiveName ?? 'archive.zip';
+    const options = await prompt.archivePasteOptions({
+      isExtract: false,
+      archiveName,
+      destinationPath: page.currentPath,
+      format: state.archiveFormat,
+    });
+    if (options === null) return null;
+    const op = page.jobs.startArchiveCreate({
+      source,
+      destination,
+      destinationFolder: page.currentPath,
+      archiveName,
+      items: state.items,
+      format: state.archiveFormat ?? ArchiveFormatType.zip,
+      passphrase: state.passphrase,
+      encryptFilenames: state.encryptFilenames,
+      removeSources: options.deleteOriginal,
+      level: state.compressionLevel ?? ArchiveCompressionLevel.normal,
+      method: state.compressionMethod,
+      splitSizeBytes: options.splitSizeBytes,
+      localizations: l10n,
+    });
+    page.clipboard.clear();
+    return op;
+  }
+  if (state.action !== 'archiveExtract' || state.archiveContext === null) return null;
+  const archiveName = state.archiveName ?? '';
+  const options = await prompt.archivePasteOptions({
+    isExtract: true,
+    archiveName,
+    destinationPath: page.currentPath,
+    isPartialExtract: state.selectedEntryPaths !== null,
+    itemCount: state.selectedEntryPaths?.length ?? state.items.length,
+  });
+  if (options === null) return null;
+  const op = page.jobs.startArchiveExtract({
+    context: state.archiveContext,
+    archiveDisplayName: archiveName,
+    archivePath: state.items[0]?.path ?? '',
+    deleteArchive: options.deleteOriginal,
+    destination,
+    destinationFolder: extractionDestination(page.currentPath, archiveName, options.extractToSubfolder),
+    localizations: l10n,
+    selectedEntryPaths: state.selectedEntryPaths,
+    source,
+    expectedEntryCount: 0,
+  });
+  page.clipboard.clear();
+  return op;
+}
