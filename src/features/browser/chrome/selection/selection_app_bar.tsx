@@ -4,14 +4,12 @@
  * in the More menu.
  */
 import ArrowDropDownRounded from '@mui/icons-material/ArrowDropDownRounded';
-import CloseRounded from '@mui/icons-material/CloseRounded';
 import MoreVertRounded from '@mui/icons-material/MoreVertRounded';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import IconButton from '@mui/material/IconButton';
 import MenuItem from '@mui/material/MenuItem';
 import { useTheme } from '@mui/material/styles';
-import Toolbar from '@mui/material/Toolbar';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { useState } from 'react';
@@ -27,6 +25,7 @@ import {
   narrowMoreMenuEntries,
   selectionSlotCount,
 } from './selection_app_bar_rules';
+import { SelectionBarFrame } from './selection_bar_frame';
 import type { SelectionBarInputs } from './selection_bar_inputs';
 import { useSelectionMenuItems } from './selection_menu_items';
 
@@ -71,17 +70,7 @@ export function SelectionAppBar({ inputs }: { inputs: SelectionBarInputs }) {
   const variant = theme.palette.onSurfaceVariant ?? theme.palette.text.secondary;
 
   return (
-    <Toolbar
-      ref={ref}
-      data-testid="selection-app-bar"
-      disableGutters
-      sx={{ minHeight: 56, height: 56, bgcolor: 'surfaceContainer', color: 'onSurface', pr: '4px' }}
-    >
-      <Tooltip title={l10n.clearSelectionAction}>
-        <IconButton aria-label={l10n.clearSelectionAction} onClick={inputs.onClearSelection} sx={{ mx: 0.5 }}>
-          <CloseRounded />
-        </IconButton>
-      </Tooltip>
+    <SelectionBarFrame testId="selection-app-bar" measure={ref} onClearSelection={inputs.onClearSelection}>
       <Box sx={{ flex: 1, minWidth: 0, display: 'flex' }}>
         <BackDismissibleMenuAnchor
           controller={optionsMenu}
@@ -173,6 +162,6 @@ export function SelectionAppBar({ inputs }: { inputs: SelectionBarInputs }) {
           )}
         />
       )}
-    </Toolbar>
+    </SelectionBarFrame>
   );
 }

@@ -93,34 +93,26 @@ function menu(over: Partial<SelectionBarInputs>, slots = 6) {
 const valuesOf = (entries: readonly { value: string }[]) => entries.map((e) => e.value);
 
 describe('narrowMoreMenuEntries', () => {
-  it('lists what applies besides the buttons, in menu order', () => {
-    expect(valuesOf(menu({}))).toEqual([
-      'open_with_app',
-      'rename',
-      'compress',
-      'export',
-      'encrypt',
-      'pin',
-      'bookmark',
-      'copy_path',
-      'file_info',
-    ]);
-  });
-
-  it('puts a quick action that does not fit where the menu order places it', () => {
-    expect(valuesOf(menu({}, 2))).toEqual([
-      'cut',
-      'delete',
-      'open_with_app',
-      'rename',
-      'compress',
-      'export',
-      'encrypt',
-      'pin',
-      'bookmark',
-      'copy_path',
-      'file_info',
-    ]);
+  const besides = [
+    'open_with_app',
+    'rename',
+    'compress',
+    'export',
+    'encrypt',
+    'pin',
+    'bookmark',
+    'copy_path',
+    'file_info',
+  ];
+  it.each([
+    { name: 'lists what applies besides the buttons, in menu order', slots: 6, out: besides },
+    {
+      name: 'puts quick actions that do not fit where the menu order places them',
+      slots: 2,
+      out: ['cut', 'delete', ...besides],
+    },
+  ])('$name', ({ slots, out }) => {
+    expect(valuesOf(menu({}, slots))).toEqual(out);
   });
 
   it('below 240 px holds every offered action, quick ones included', () => {

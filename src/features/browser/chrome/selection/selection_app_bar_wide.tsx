@@ -3,7 +3,6 @@
  * applies sits in one adaptive strip with the folder's toolbar buttons; what does not fit moves to
  * the strip's overflow menu (toolbar actions first); the More menu holds the rest and Select All.
  */
-import CloseRounded from '@mui/icons-material/CloseRounded';
 import MoreVertRounded from '@mui/icons-material/MoreVertRounded';
 import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
@@ -11,7 +10,6 @@ import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
 import MenuItem from '@mui/material/MenuItem';
 import { useTheme } from '@mui/material/styles';
-import Toolbar from '@mui/material/Toolbar';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { type ReactNode, useState } from 'react';
@@ -33,6 +31,7 @@ import {
   wideStripMaxWidth,
   wideStripSlots,
 } from './selection_app_bar_wide_rules';
+import { SelectionBarFrame } from './selection_bar_frame';
 import type { SelectionBarInputs } from './selection_bar_inputs';
 import { useSelectionMenuItems } from './selection_menu_items';
 
@@ -172,17 +171,11 @@ export function SelectionAppBarWide({ inputs }: { inputs: SelectionAppBarWideInp
 
   const barWidth = width ?? window.innerWidth;
   return (
-    <Toolbar
-      ref={ref}
-      data-testid="selection-app-bar-wide"
-      disableGutters
-      sx={{ minHeight: 56, height: 56, bgcolor: 'surfaceContainer', color: 'onSurface', pr: '4px' }}
+    <SelectionBarFrame
+      testId="selection-app-bar-wide"
+      measure={ref}
+      onClearSelection={inputs.onClearSelection}
     >
-      <Tooltip title={l10n.clearSelectionAction}>
-        <IconButton aria-label={l10n.clearSelectionAction} onClick={inputs.onClearSelection} sx={{ mx: 0.5 }}>
-          <CloseRounded />
-        </IconButton>
-      </Tooltip>
       <Box sx={{ flex: 1, minWidth: 0, display: 'flex', alignItems: 'center', gap: '10px', pl: 1 }}>
         <Box
           sx={{
@@ -207,6 +200,6 @@ export function SelectionAppBarWide({ inputs }: { inputs: SelectionAppBarWideInp
         availableWidth={wideStripMaxWidth(barWidth)}
         listenable={inputs.rebuildListenable ?? null}
       />
-    </Toolbar>
+    </SelectionBarFrame>
   );
 }

@@ -3,15 +3,9 @@
  * (the quick set only orders them); the More menu holds the rest and Select All.
  */
 import { FileItemAction, type FileManagerAction } from '../../../../data/models/file_manager_enums';
-import {
-  itemActionMenuValue,
-  selectAllMenuValue,
-  unbookmarkMenuValue,
-  unpinMenuValue,
-} from './file_item_action';
-import { arrangeItemActionMenu, itemActionMenuOrder, sortItemActions } from './item_action_menu_config';
-import { isExtractCandidate, isShown } from './selection_app_bar_rules';
+import { sortItemActions } from './item_action_menu_config';
 import type { SelectionBarInputs, SelectionMenuEntry } from './selection_bar_inputs';
+import { isExtractCandidate, isShown, selectionMoreMenu } from './selection_menu_entries';
 
 /** Strip priorities: the More button never leaves, toolbar actions overflow before selection actions. */
 export const moreButtonPriority = 0;
@@ -38,41 +32,7 @@ export function wideStripActions(inputs: SelectionBarInputs): FileItemAction[] {
 }
 
 export function wideMoreMenuEntries(inputs: SelectionBarInputs): SelectionMenuEntry[] {
-  const f = inputs;
-  const outside = !f.insideArchive;
-  const entries: SelectionMenuEntry[] = [];
-  const add = (condition: boolean, value: string, enabled = true) => {
-    if (condition) entries.push({ value, enabled });
-  };
-  const v = itemActionMenuValue;
-  add(f.onOpenInNewTab !== undefined, v.openInNewTab);
-  add(f.onOpenInNewWindow !== undefined, v.openInNewWindow);
-  add(true, selectAllMenuValue);
-  add(f.isSingleFile, v.openWith);
-  add(outside && f.canEditImage, v.editImage, !f.readOnly);
-  add(outside && f.canEditVideo, v.editVideo, !f.readOnly);
-  add(outside && f.canEditAudio && f.onEditAudio !== undefined, v.editAudio, !f.readOnly);
-  add(outside && f.canArchive, v.archive, !f.readOnly);
-  add(f.canExport && !f.isLocalStorage && outside, v.exportToDevice);
-  add(outside && f.canEncrypt, v.encrypt);
-  add(outside && f.canDecrypt, v.decrypt);
-  const vaultFolder = outside && f.isSingleFolder && !f.isLocalStorage;
-  // An entry whose optional callback is absent would do nothing, so it is left out as in the narrow bar.
-  add(vaultFolder && f.onToggleDocProvider !== undefined, v.docProvider);
-  add(vaultFolder && f.onSyncSettings !== undefined, v.syncSettings);
-  add(outside && f.canPin, v.pin);
-  add(outside && f.canUnpin, unpinMenuValue);
-  add(outside && f.canBookmark, v.bookmark);
-  add(outside && f.canUnbookmark, unbookmarkMenuValue);
-  add(f.onGoToLocation !== undefined, v.goToLocation);
-  add(f.onCopyPath !== undefined, v.copyPath);
-  add(outside && f.onEditMetadata !== undefined, v.editMetadata, !f.readOnly);
-  add(outside && (f.isSingleFile || f.isSingleFolder), v.info);
-  return arrangeItemActionMenu(
-    entries,
-    f.hiddenItemActions,
-    itemActionMenuOrder(f.itemActionsOrder, f.quickItemActions),
-  );
+  return selectionMoreMenu(inputs, { bar: 'wide' });
 }
 
 export const selectionMoreId = 'selection-more';

@@ -2,6 +2,7 @@
  * The facts a folder page hands its selection bar, computed over every tab of the workspace that
  * holds a selection (a selection may span tabs and panes).
  */
+import { isArchiveExtension } from '../../../../core/filesystem/archive_extensions';
 import { FileKind, fileKindForName } from '../../../../core/utils/file_type_utils';
 import { formatBytes } from '../../../../core/utils/format_bytes';
 import { fileExtension, type RawEntry } from '../../../../core/utils/raw_entry';
@@ -33,22 +34,8 @@ export interface SelectionFactsInputs {
   readonly isFolderExposed: (entry: RawEntry) => boolean;
 }
 
-/** Archive kinds the browser opens, by lower-cased extension. */
-const openableArchiveKinds: ReadonlySet<string> = new Set([
-  'zip',
-  '7z',
-  'rar',
-  'tar',
-  'gz',
-  'bz2',
-  'xz',
-  'zst',
-  'zstd',
-  'lzma',
-  'iso',
-  'cpio',
-  'apk',
-]);
+/** Beside the archive extensions, the browser opens disc images, cpio archives and packages. */
+const moreOpenableKinds: ReadonlySet<string> = new Set(['iso', 'cpio', 'apk']);
 
 /** Numbered volume parts ("x.7z.001", "x.zip.002") and spanned zip parts ("x.z01"). */
 const splitPartName = /\.(\d{3,}|z\d{2,})$/;
@@ -61,7 +48,8 @@ export function archiveKindOf(name: string): string {
 }
 
 export function isOpenableArchiveName(name: string): boolean {
-  return openableArchiveKinds.has(archiveKindOf(name));
+  const kind = archiveKindOf(name);
+  return isArchiveExtension(kind) || moreOpenableKinds.has(kind);
 }
 
 function summaryOf(l10n: AppLocalizations, totalBytes: number, partial: boolean): string {
