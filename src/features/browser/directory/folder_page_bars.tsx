@@ -7,6 +7,7 @@ import LockRounded from '@mui/icons-material/LockRounded';
 import PhoneAndroidRounded from '@mui/icons-material/PhoneAndroidRounded';
 import SdCardRounded from '@mui/icons-material/SdCardRounded';
 import SearchRounded from '@mui/icons-material/SearchRounded';
+import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
 import Tooltip from '@mui/material/Tooltip';
 import { useAtomValue } from 'jotai';
@@ -167,13 +168,24 @@ export function FolderSearchBar({
   search: FileBrowserSearchState;
 }) {
   return (
-    <BottomSearchBar
-      initialQuery={search.query}
-      onQueryChanged={(query) => page.tab.search.setQuery(query, page.searchContext())}
-      onClose={() => page.clearSearch()}
-      isDeepSearch={search.isDeepSearch}
-      onDeepSearchToggled={(deep) => page.tab.search.setDeepSearch(deep, page.searchContext())}
-      isSearchingSubfolders={search.isSearchingSubfolders}
-    />
+    // Slides in from below as the search starts.
+    <Box
+      sx={{
+        '@keyframes folderSearchBarIn': {
+          from: { transform: 'translateY(100%)' },
+          to: { transform: 'none' },
+        },
+        animation: 'folderSearchBarIn 150ms cubic-bezier(0.33, 1, 0.68, 1)',
+      }}
+    >
+      <BottomSearchBar
+        initialQuery={search.query}
+        onQueryChanged={(query) => page.tab.search.setQuery(query, page.searchContext())}
+        onClose={() => page.clearSearch()}
+        isDeepSearch={search.isDeepSearch}
+        onDeepSearchToggled={(deep) => page.tab.search.setDeepSearch(deep, page.searchContext())}
+        isSearchingSubfolders={search.isSearchingSubfolders}
+      />
+    </Box>
   );
 }
