@@ -5,9 +5,11 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { FakeEngine } from '../../../core/api/testing/fake_engine';
 import { fileManagerToolbarStorageAtom } from '../../../core/providers/file_manager_toolbar_providers';
 import { bindNotifierStore } from '../../../core/providers/notifier_store';
+import { OverlayHost } from '../../../core/toolkit/overlay_host';
 import { requestBack } from '../../../core/widgets/back_guards';
 import { renderWithKit } from '../../../core/widgets/widget_test_support';
 import { FileManagerToolbarConfig } from '../../../data/models/file_manager_toolbar_config';
+import { browserChromeProvider } from '../chrome/browser_chrome_provider';
 import { BrowserTabsConfig } from '../tabs/browser_tabs_config';
 import { browserTabsProvider } from '../tabs/browser_tabs_providers';
 import { DirectoryContentView } from './directory_content_view';
@@ -47,19 +49,22 @@ async function show() {
   const tabId = store.get(browserTabsProvider(workspace)).openFolderTab(container);
   if (tabId === null) throw new Error('no tab');
   const kit = await renderWithKit(
-    <DirectoryContentView
-      container={container}
-      onActivity={null}
-      tabId={tabId}
-      workspace={workspace}
-      initialPath={null}
-      isDualPane={false}
-      isPrimaryPane
-    />,
+    <>
+      <DirectoryContentView
+        container={container}
+        onActivity={null}
+        tabId={tabId}
+        workspace={workspace}
+        initialPath={null}
+        isDualPane={false}
+        isPrimaryPane
+      />
+      <OverlayHost />
+    </>,
     { store },
   );
   await waitFor(() => expect(screen.getByText('docs')).toBeTruthy());
-  return kit;
+  return { ...kit, workspace };
 }
 
 const rowNames = () => screen.queryAllByRole('option').map((row) => row.getAttribute('data-entry-name'));
@@ -100,17 +105,25 @@ describe('DirectoryContentView', () => {
     expect(screen.getByText(/this folder has more files/)).toBeTruthy();
   });
 
-  it('offers the selection actions on a row and the new-entry dialogs on the background', async () => {
-    await show();
+  it('offers the item actions on a row, publishes the selection bar, and the new-entry dialogs on the background', async () => {
+    const { store, workspace } = await show();
     await act(async () => {
       fireEvent.contextMenu(screen.getByText('a.txt'));
     });
-    const rowMenu = screen.getAllByRole('menuitem').map((item) => item.textContent);
-    expect(rowMenu).toEqual(expect.arrayContaining(['Pin selected', 'Bookmark selected']));
+    const itemMenu = await screen.findByTestId('file-item-actions-menu');
+    const quick = within(itemMenu).getByRole('group').querySelectorAll('[role=menuitem]');
+    expect([...quick].map((b) => b.getAttribute('aria-label'))).toEqual(['Share', 'Copy', 'Move', 'Delete']);
+    expect(
+      within(itemMenu)
+        .getAllByRole('menuitem')
+        .map((item) => item.textContent),
+    ).toEqual(expect.arrayContaining(['Rename', 'Pin', 'Bookmark', 'Info']));
     expect(screen.getByText('a.txt').closest('[role=option]')?.getAttribute('aria-selected')).toBe('true');
+    expect(store.get(browserChromeProvider(workspace)).selectionBar.value).not.toBeNull();
     await act(async () => {
-      fireEvent.keyDown(screen.getAllByRole('menuitem')[0], { key: 'Escape' });
+      fireEvent.keyDown(within(itemMenu).getAllByRole('menuitem')[0], { key: 'Escape' });
     });
+    await waitFor(() => expect(screen.queryByTestId('file-item-actions-menu')).toBeNull());
     await act(async () => {
       fireEvent.contextMenu(screen.getByTestId('folder-rows'));
     });

@@ -44,13 +44,9 @@ import {
 } from './directory_content_view_state';
 import { directoryPageServicesOf } from './directory_page_services';
 import { FolderItemView } from './folder_item_view';
-import {
-  backgroundMenuItems,
-  type FolderMenuDialogs,
-  type FolderMenuItem,
-  rowMenuItems,
-} from './folder_menu_actions';
+import { backgroundMenuItems, type FolderMenuDialogs, type FolderMenuItem } from './folder_menu_actions';
 import { FolderBookmarkBar, FolderBreadcrumbs, FolderSearchBar, useFolderTitleBar } from './folder_page_bars';
+import { useFolderSelectionBar } from './folder_selection_chrome';
 
 export interface DirectoryContentViewProps extends DirectoryContentViewInputs {}
 
@@ -175,6 +171,13 @@ export function DirectoryContentView(props: DirectoryContentViewProps) {
     search,
     toolbar: toolbar.config,
   });
+  const showItemActions = useFolderSelectionBar({
+    page,
+    listing: listing.entries,
+    marks,
+    toolbar: toolbar.config,
+    searchActive: search.active,
+  });
   const wide = isWideBrowserBar(useMediaSize());
   const bookmarkBar = toolbar.config.showBookmarkBar && marks.bookmarks.length > 0;
   const dialogs: FolderMenuDialogs = {
@@ -196,11 +199,7 @@ export function DirectoryContentView(props: DirectoryContentViewProps) {
   if (reveal.current.names !== page.highlightedNames) {
     reveal.current = { names: page.highlightedNames, generation: reveal.current.generation + 1 };
   }
-  const openItemMenu = (entry: RawEntry, anchor: ItemMenuAnchor) => {
-    page.selectForMenu(entry);
-    const items = rowMenuItems(page, [...page.tab.selection.current.items], marks, l10n, dialogs);
-    if (items.length > 0) setMenu({ x: anchor.x, y: anchor.y, items });
-  };
+  const openItemMenu = (entry: RawEntry, anchor: ItemMenuAnchor) => showItemActions(entry, anchor);
 
   return (
     <Box
