@@ -1,0 +1,132 @@
+/**
+ * The folder page's controller, without its view: one page record (in `stateAtom`) and the tab's
+ * notifiers, driven by one module per concern (history, back key, selection, search, view
+ * preferences, typed paths, derived view data). It runs without a DOM: what it needs of the view
+ * and the platform comes through its ports. `attach` starts it once the page is mounted,
+ * `dispose` stops everything it started.
+ */
+import type { PrimitiveAtom } from 'jotai';
+import { vaultFileIoApiProvider } from '../../../../core/providers/engine_providers';
+import type { NotifierStore } from '../../../../core/providers/notifier_store';
+import { fileOperationServiceProvider } from '../../../../data/services/file_operation_service_provider';
+import type { AppLocalizations } from '../../../../l10n';
+import { browserChromeProvider } from '../../chrome/browser_chrome_provider';
+import { browserTabsStateProvider } from '../../tabs/browser_tabs_providers';
+import type { BrowserTabsState } from '../../tabs/browser_tabs_state';
+import type { DirectoryPageServices } from '../directory_page_services';
+import { BackKey } from './back_key';
+import { DerivedViewData, type RunningJobsView } from './derived_view_data';
+import {
+  type DirectoryContentView,
+  DirectoryStateCore,
+  type DirectoryTabState,
+  type DirectoryViewPorts,
+  directoryTabStateOf,
+} from './directory_state_core';
+import type { DirectoryViewRecord } from './directory_view_record';
+import { FolderHistory } from './folder_history';
+import { FolderSearch } from './folder_search';
+import { ItemSelection } from './item_selection';
+import { type PathProbe, TypedPaths } from './typed_paths';
+import { ViewPreferences } from './view_preferences';
+
+export interface DirectoryContentViewDeps {
+  readonly store: NotifierStore;
+  readonly config: DirectoryContentView;
+  readonly services: DirectoryPageServices;
+  readonly ports: DirectoryViewPorts;
+  readonly l10n: () => AppLocalizations;
+  /** The tab's notifiers; read from the store when absent. */
+  readonly tab?: DirectoryTabState;
+  /** The file API a typed path is checked against; the engine's when absent. */
+  readonly probe?: () => PathProbe;
+  /** The running file jobs the listing shows; the file operation service's when absent. */
+  readonly jobs?: () => RunningJobsView | null;
+  /** Whether music mode shows on the page. */
+  readonly musicModeOn?: () => boolean;
+  /** Whether the workspace's chrome shows the tab (both panes side by side); the hub's when absent. */
+  readonly tabShown?: () => boolean;
+}
+
+export class DirectoryContentViewState {
+  readonly core: DirectoryStateCore;
+  readonly history: FolderHistory;
+  readonly back: BackKey;
+  readonly selection: ItemSelection;
+  readonly search: FolderSearch;
+  readonly preferences: ViewPreferences;
+  readonly typedPaths: TypedPaths;
+  readonly derived: DerivedViewData;
+  private readonly tabShown: () => boolean;
+  private readonly stops: Array<() => void> = [];
+
+  constructor(deps: DirectoryContentViewDeps) {
+    const { store, config } = deps;
+    const tab = deps.tab ?? directoryTabStateOf(store, config.tabId);
+    const core = new DirectoryStateCore(store, config, tab, deps.services, deps.ports, deps.l10n);
+    this.core = core;
+    this.derived = new DerivedViewData(core, deps.jobs ?? (() => store.get(fileOperationServiceProvider)));
+    this.selection = new ItemSelection(core, () => this.derived.computeListing().entries);
+    this.history = new FolderHistory(core, this.selection);
+    this.selection.opener = this.history;
+    this.back = new BackKey(core, this.history, this.selection);
+    this.search = new FolderSearch(core);
+    this.preferences = new ViewPreferences(core, deps.musicModeOn);
+    this.typedPaths = new TypedPaths(
+      core,
+      this.history,
+      deps.probe ?? (() => store.get(vaultFileIoApiProvider)),
+    );
+    this.tabShown =
+      deps.tabShown ?? (() => store.get(browserChromeProvider(config.workspace)).showsTab(config.tabId));
+  }
+
+  /** The page record the view reads. */
+  get stateAtom(): PrimitiveAtom<DirectoryViewRecord> {
+    return this.core.stateAtom;
+  }
+
+  get record(): DirectoryViewRecord {
+    return this.core.record;
+  }
+
+  /** Active, or shown beside the active tab in the other pane. */
+  isTabActive(isActive: boolean = this.core.record.isActiveTab): boolean {
+    return isActive || this.tabShown();
+  }
+
+  /** Mounted: the page follows its workspace's tabs from now on. */
+  attach(): void {
+    const core = this.core;
+    if (core.record.mounted || core.record.disposed) return;
+    const tabsAtom = browserTabsStateProvider(core.config.workspace);
+    const facts = this.tabFacts(core.store.get(tabsAtom));
+    core.update({ mounted: true, ...facts, wasTabVisible: this.isTabActive(facts.isActiveTab) });
+    this.stops.push(core.store.sub(tabsAtom, () => this.onWorkspaceChanged(core.store.get(tabsAtom))));
+  }
+
+  /** Keeps the record's tab facts; reacting to the tab coming into view is the listeners' part. */
+  onWorkspaceChanged(tabs: BrowserTabsState): void {
+    if (!this.core.live) return;
+    const facts = this.tabFacts(tabs);
+    const record = this.core.record;
+    if (facts.isActiveTab !== record.isActiveTab || facts.hasMultipleTabs !== record.hasMultipleTabs) {
+      this.core.update(facts);
+    }
+  }
+
+  dispose(): void {
+    const core = this.core;
+    if (core.record.disposed) return;
+    core.update({ disposed: true });
+    for (const stop of this.stops.splice(0)) stop();
+    core.timers.cancelAll();
+  }
+
+  private tabFacts(tabs: BrowserTabsState): { isActiveTab: boolean; hasMultipleTabs: boolean } {
+    return {
+      isActiveTab: tabs.activeTabId?.value === this.core.config.tabId.value,
+      hasMultipleTabs: tabs.tabs.length >= 2,
+    };
+  }
+}

@@ -1,0 +1,223 @@
+/**
+ * What every module of the folder page's controller shares: the page's configuration, its tab's
+ * notifiers, the services, the one page record (in an atom the view reads), the page's timers, and
+ * the helpers all flows use (status line, loading a folder, the current path, activity).
+ */
+import { atom, type PrimitiveAtom } from 'jotai';
+import type { NotifierStore } from '../../../../core/providers/notifier_store';
+import { errorTypeName } from '../../../../core/utils/cn_log';
+import type { RawEntry } from '../../../../core/utils/raw_entry';
+import type { AppBannerTone } from '../../../../core/widgets/feedback/app_banner_tone';
+import type { AppSettings } from '../../../../data/models/app_settings';
+import {
+  type BrowserLayoutMode,
+  browserLayoutModeFromName,
+} from '../../../../data/models/file_manager_enums';
+import type { FileManagerToolbarConfig } from '../../../../data/models/file_manager_toolbar_config';
+import type { MountedContainer } from '../../../../data/models/mounted_container';
+import type { AppLocalizations } from '../../../../l10n';
+import type { FileBrowserSearch } from '../../listing/file_browser_search';
+import { fileBrowserSearchProvider } from '../../listing/search_providers';
+import type { FileBrowserNavigation } from '../../navigation/file_browser_navigation';
+import type { FileBrowserNavigationState } from '../../navigation/file_browser_navigation_state';
+import type { FileBrowserSelection } from '../../navigation/file_browser_selection';
+import {
+  type FileBrowserSort,
+  type FileBrowserSortState,
+  folderKey,
+  sortFor,
+} from '../../navigation/file_browser_sort';
+import {
+  fileBrowserNavigationProvider,
+  fileBrowserSelectionProvider,
+  fileBrowserSortProvider,
+} from '../../navigation/navigation_providers';
+import type { BrowserTabsConfig } from '../../tabs/browser_tabs_config';
+import type { TabId } from '../../tabs/tab_id';
+import type { DirectoryPageServices } from '../directory_page_services';
+import { type DirectoryViewFields, DirectoryViewRecord } from './directory_view_record';
+
+/** The page's configuration, made anew by the tabs shell. */
+export interface DirectoryContentView {
+  readonly container: MountedContainer;
+  readonly tabId: TabId;
+  readonly workspace: BrowserTabsConfig;
+  readonly initialPath: string | null;
+  readonly isDualPane: boolean;
+  /** Restarts the container's auto-close and the session's idle timers. */
+  readonly onActivity: (() => void) | null;
+}
+
+/** The tab's notifiers the page drives. */
+export interface DirectoryTabState {
+  readonly navigation: FileBrowserNavigation;
+  readonly sort: FileBrowserSort;
+  readonly selection: FileBrowserSelection;
+  readonly search: FileBrowserSearch;
+}
+
+export function directoryTabStateOf(store: NotifierStore, tabId: TabId): DirectoryTabState {
+  return {
+    navigation: store.get(fileBrowserNavigationProvider(tabId)),
+    sort: store.get(fileBrowserSortProvider(tabId)),
+    selection: store.get(fileBrowserSelectionProvider(tabId)),
+    search: store.get(fileBrowserSearchProvider(tabId)),
+  };
+}
+
+export interface HeldModifiers {
+  /** Control or Meta. */
+  readonly ctrl: boolean;
+  readonly shift: boolean;
+}
+
+/**
+ * What the controller asks of the world around it, so that it runs without a DOM: the view gives
+ * the scroll position and the route, the platform the keyboard state, clock, haptics and toasts.
+ */
+export interface DirectoryViewPorts {
+  /** Pixels of the listing's attached scroll position; null while no listing is attached. */
+  scrollOffset(): number | null;
+  heldModifiers(): HeldModifiers;
+  now(): number;
+  haptic(kind: 'selection' | 'heavy'): void;
+  toast(message: string, tone: AppBannerTone): void;
+  /** The page's route is the top-most one. */
+  routeIsCurrent(): boolean;
+  /** Pops the page's route when the navigator can; true when it did. */
+  popRoute(): boolean;
+  /** A menu that back dismisses, or a drawer, is open over the page. */
+  backIsTakenByOverlay(): boolean;
+  /** Opens a file by its kind (the page's open flow). */
+  openFile(entry: RawEntry): void;
+}
+
+export const statusClearMs = { error: 5000, info: 3000 } as const;
+
+/** The page's single-shot timers: none fires after disposal, all are cancelled by it. */
+export class PageTimers {
+  private readonly pending = new Set<ReturnType<typeof setTimeout>>();
+
+  after(ms: number, run: () => void): () => void {
+    const handle = setTimeout(() => {
+      this.pending.delete(handle);
+      run();
+    }, ms);
+    this.pending.add(handle);
+    return () => {
+      clearTimeout(handle);
+      this.pending.delete(handle);
+    };
+  }
+
+  get size(): number {
+    return this.pending.size;
+  }
+
+  cancelAll(): void {
+    for (const handle of this.pending) clearTimeout(handle);
+    this.pending.clear();
+  }
+}
+
+export class DirectoryStateCore {
+  readonly timers = new PageTimers();
+  /** The page record; the view reads it. */
+  readonly stateAtom: PrimitiveAtom<DirectoryViewRecord> = atom(DirectoryViewRecord.initial);
+
+  constructor(
+    readonly store: NotifierStore,
+    readonly config: DirectoryContentView,
+    readonly tab: DirectoryTabState,
+    readonly services: DirectoryPageServices,
+    readonly ports: DirectoryViewPorts,
+    readonly l10n: () => AppLocalizations,
+  ) {}
+
+  get record(): DirectoryViewRecord {
+    return this.store.get(this.stateAtom);
+  }
+
+  update(changes: Partial<DirectoryViewFields>): void {
+    this.store.set(this.stateAtom, this.record.copyWith(changes));
+  }
+
+  get live(): boolean {
+    return this.record.live;
+  }
+
+  get container(): MountedContainer {
+    return this.config.container;
+  }
+
+  get navigation(): FileBrowserNavigationState {
+    return this.tab.navigation.current;
+  }
+
+  /** The top level's path; "" while the stack is empty. */
+  get currentPath(): string {
+    return this.tab.navigation.current.currentPath;
+  }
+
+  get toolbarConfig(): FileManagerToolbarConfig {
+    return this.store.get(this.services.toolbar.atom).config;
+  }
+
+  get appSettings(): AppSettings {
+    return this.services.settings.current();
+  }
+
+  /** The key of a folder of this container in the per-folder preferences. */
+  folderPrefKey(path: string): string {
+    return folderKey(this.container.uri, path);
+  }
+
+  /**
+   * The layout a folder opens in: its remembered mode while per-folder memory is on and the stored
+   * name is a mode, else the default of the settings (`settings` stands in for the page's copy).
+   */
+  getLayoutModeForFolder(path: string, settings: AppSettings = this.appSettings): BrowserLayoutMode {
+    const toolbar = this.toolbarConfig;
+    if (toolbar.rememberPerFolderLayout) {
+      const stored = browserLayoutModeFromName(toolbar.folderLayoutModes.get(this.folderPrefKey(path)));
+      if (stored !== null) return stored;
+    }
+    return settings.defaultLayoutMode;
+  }
+
+  /** The sort a folder opens with: remembered for it, else the settings' default. */
+  sortFor(path: string, settings: AppSettings = this.appSettings): FileBrowserSortState {
+    return sortFor(this.container.uri, path, this.toolbarConfig, settings);
+  }
+
+  signalActivity = (): void => {
+    this.config.onActivity?.();
+  };
+
+  /**
+   * The status line: clears itself after `autoClearMs` (5 s for an error, 3 s otherwise) unless a
+   * different message replaced it meanwhile.
+   */
+  setStatus(message: string, options: { error?: boolean; autoClearMs?: number } = {}): void {
+    if (!this.live) return;
+    const error = options.error ?? false;
+    this.tab.navigation.setStatusMessage(message, error);
+    const delay = options.autoClearMs ?? (error ? statusClearMs.error : statusClearMs.info);
+    this.timers.after(delay, () => {
+      if (this.live && this.tab.navigation.current.statusMessage === message) {
+        this.tab.navigation.clearStatusMessage();
+      }
+    });
+  }
+
+  /** Lists a folder into the tab; a failure becomes an error status naming its type, never escapes. */
+  async loadDirectoryContents(path: string, refresh = false): Promise<void> {
+    const navigation = this.tab.navigation;
+    try {
+      const layout = this.getLayoutModeForFolder(path);
+      await navigation.loadDirectory(this.container, path, layout, this.signalActivity, refresh);
+    } catch (error) {
+      if (this.live) this.setStatus(this.l10n().folderLoadFailed(errorTypeName(error)), { error: true });
+    }
+  }
+}

@@ -1,0 +1,75 @@
+/**
+ * The folder page's own state, beside the per-tab notifiers it drives: one immutable record that
+ * every module of the controller replaces through the core, published in one atom the view reads.
+ */
+import type { RawEntry } from '../../../../core/utils/raw_entry';
+
+/** Where a listing view starts: a new key makes the view build afresh at `offset`. */
+export interface ScrollStart {
+  readonly offset: number;
+  readonly key: number;
+}
+
+export interface DirectoryViewFields {
+  /** The tab is the active tab of its workspace. */
+  readonly isActiveTab: boolean;
+  /** The workspace holds at least two tabs. */
+  readonly hasMultipleTabs: boolean;
+  /** Last answer of `isTabActive`: the moment the tab comes into view is the change to true. */
+  readonly wasTabVisible: boolean;
+  /** Requests between pages are ignored until the first listing has finished. */
+  readonly initialLoadDone: boolean;
+  readonly mounted: boolean;
+  readonly disposed: boolean;
+  /** A first back press at the root of the app's workspace; the next one leaves. */
+  readonly backPressedOnce: boolean;
+  /** The listing's scroll start, shared by every layout. */
+  readonly listingScroll: ScrollStart;
+  /** The scroll start of the parent listing the back gesture previews. */
+  readonly previewScroll: ScrollStart;
+  /** Double-click memory: the entry of the last single click and when it happened (ms). */
+  readonly lastTappedEntry: RawEntry | null;
+  readonly lastTapTime: number | null;
+}
+
+export class DirectoryViewRecord implements DirectoryViewFields {
+  static readonly initial = new DirectoryViewRecord({
+    isActiveTab: true,
+    hasMultipleTabs: false,
+    wasTabVisible: true,
+    initialLoadDone: false,
+    mounted: false,
+    disposed: false,
+    backPressedOnce: false,
+    listingScroll: { offset: 0, key: 0 },
+    previewScroll: { offset: 0, key: 0 },
+    lastTappedEntry: null,
+    lastTapTime: null,
+  });
+
+  declare readonly isActiveTab: boolean;
+  declare readonly hasMultipleTabs: boolean;
+  declare readonly wasTabVisible: boolean;
+  declare readonly initialLoadDone: boolean;
+  declare readonly mounted: boolean;
+  declare readonly disposed: boolean;
+  declare readonly backPressedOnce: boolean;
+  declare readonly listingScroll: ScrollStart;
+  declare readonly previewScroll: ScrollStart;
+  declare readonly lastTappedEntry: RawEntry | null;
+  declare readonly lastTapTime: number | null;
+
+  constructor(fields: DirectoryViewFields) {
+    Object.assign(this, fields);
+    Object.freeze(this);
+  }
+
+  copyWith(changes: Partial<DirectoryViewFields>): DirectoryViewRecord {
+    return new DirectoryViewRecord({ ...this, ...changes });
+  }
+
+  /** Mounted and not disposed: asynchronous work goes on only while this holds. */
+  get live(): boolean {
+    return this.mounted && !this.disposed;
+  }
+}

@@ -1,0 +1,19 @@
+// The folder page's controller and the names its view and its neighbours use.
+export { BackKey, BrowserBackAction, backAgainMs, returnsHomeOnBack } from './back_key';
+export { type CrossTabSelectionItem, DerivedViewData, type RunningJobsView } from './derived_view_data';
+export { type DirectoryContentViewDeps, DirectoryContentViewState } from './directory_content_view_state';
+export {
+  type DirectoryContentView,
+  DirectoryStateCore,
+  type DirectoryTabState,
+  type DirectoryViewPorts,
+  directoryTabStateOf,
+  type HeldModifiers,
+  PageTimers,
+} from './directory_state_core';
+export { DirectoryViewRecord, type ScrollStart } from './directory_view_record';
+export { childPath, FolderHistory } from './folder_history';
+export { FolderSearch } from './folder_search';
+export { doubleClickMs, ItemSelection } from './item_selection';
+export { type BreadcrumbEditConfig, type PathProbe, TypedPaths } from './typed_paths';
+export { type ViewOptionField, ViewPreferences } from './view_preferences';

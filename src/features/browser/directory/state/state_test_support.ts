@@ -1,0 +1,298 @@
+/**
+ * A folder page controller on a fresh store: its tab sits in a real workspace (over a fake engine
+ * for the other tabs' notifiers), its folders come from a tree the test gives, its ports record
+ * what the page asked of the view and the platform.
+ */
+import { atom, createStore } from 'jotai';
+import { FakeEngine } from '../../../../core/api/testing/fake_engine';
+import { FileManagerToolbarSettingsState } from '../../../../core/providers/file_manager_toolbar_settings_state';
+import { bindNotifierStore } from '../../../../core/providers/notifier_store';
+import { ListingJob } from '../../../../core/utils/listing_job';
+import { ParsedDirectoryListing } from '../../../../core/utils/parsed_directory_listing';
+import { RawEntry } from '../../../../core/utils/raw_entry';
+import type { AppBannerTone } from '../../../../core/widgets/feedback/app_banner_tone';
+import { AppSettings } from '../../../../data/models/app_settings';
+import type { FileManagerToolbarConfig } from '../../../../data/models/file_manager_toolbar_config';
+import { MountedContainer } from '../../../../data/models/mounted_container';
+import { VaultMarks } from '../../../../data/models/vault_marks';
+import type { AppLocalizations } from '../../../../l10n';
+import { FileBrowserSearch } from '../../listing/file_browser_search';
+import { FileBrowserNavigation } from '../../navigation/file_browser_navigation';
+import { fileBrowserSelectionProvider, fileBrowserSortProvider } from '../../navigation/navigation_providers';
+import { testVault } from '../../navigation/navigation_test_support';
+import { BrowserTabsConfig } from '../../tabs/browser_tabs_config';
+import { browserTabsProvider } from '../../tabs/browser_tabs_providers';
+import type { TabId } from '../../tabs/tab_id';
+import { DirectoryContentViewState } from './directory_content_view_state';
+import type { HeldModifiers } from './directory_state_core';
+
+export const file = (name: string, size = 1) => RawEntry.of({ name, isDir: false, size, mtime: 1 });
+export const folder = (name: string) => RawEntry.of({ name, isDir: true, size: 0, mtime: 1 });
+
+/** Folder path → entry names; a trailing "/" marks a folder. */
+export type FolderTree = Record<string, string[]>;
+
+export function entriesOf(tree: FolderTree, path: string): RawEntry[] {
+  return (tree[path] ?? []).map((name) => (name.endsWith('/') ? folder(name.slice(0, -1)) : file(name)));
+}
+
+export const testL10n = {
+  folderLoadFailed: (error: string) => `Failed loading folder: ${error}`,
+  pressBackAgainToExit: 'Press back again to exit',
+  settingsSaveFailed: 'Failed to save settings',
+  thatPathIsOutsideThis: 'That path is outside this storage',
+  pathNotFound: (path: string) => `Path not found: ${path}`,
+  root: 'Root',
+} as AppLocalizations;
+
+export interface PageOptions {
+  readonly container?: MountedContainer;
+  readonly workspace?: { appRoot?: boolean; startsAtHome?: boolean };
+  readonly isDualPane?: boolean;
+  /** Paths that exist besides the tree's folders and files. */
+  readonly settings?: Partial<ConstructorParameters<typeof AppSettings>[0]>;
+  readonly toolbar?: (config: FileManagerToolbarConfig) => FileManagerToolbarConfig;
+  /** A listing of one of these folders fails with this error. */
+  readonly failingFolders?: ReadonlyMap<string, Error>;
+  readonly settingsSaveFails?: boolean;
+}
+
+class ListingFailure extends Error {
+  override name = 'ListingFailure';
+}
+
+export { ListingFailure };
+
+export function devicePage(uri: string, tree: FolderTree, options: PageOptions = {}) {
+  const container = new MountedContainer({
+    uri,
+    displayName: 'Device',
+    volId: -1,
+    rootFiles: [],
+    mountedAt: new Date(0),
+    totalSpace: 0,
+    freeSpace: 0,
+    containerFormat: 'local',
+    readOnly: false,
+  });
+  return folderPage(tree, { ...options, container });
+}
+
+/** A page over `tree`; the engine stays open until `close`. */
+export function folderPage(tree: FolderTree, options: PageOptions = {}) {
+  const engine = new FakeEngine().reply('getFolderSize', 7);
+  const store = bindNotifierStore(createStore());
+  const container = options.container ?? testVault(5);
+  const startsAtHome = options.workspace?.startsAtHome ?? false;
+  const workspace = new BrowserTabsConfig({
+    withHome: true,
+    initialContainer: startsAtHome ? null : container,
+    appRoot: options.workspace?.appRoot ?? false,
+  });
+  const tabs = store.get(browserTabsProvider(workspace));
+  const tabId = tabs.openFolderTab(container) as TabId;
+  tabs.setActiveTab(tabId);
+  const listed: string[] = [];
+  const probed: string[] = [];
+  const listingOf = (path: string) =>
+    new ParsedDirectoryListing({
+      entries: entriesOf(tree, path),
+      isListingTruncated: false,
+      preSortedByNameAsc: false,
+    });
+  const navigation = new FileBrowserNavigation(store, {
+    files: { listDirectoryParsed: async (_c, path) => listingOf(path), getSpaceInfo: async () => null },
+    archives: () => {
+      throw new Error('no archives');
+    },
+    startListing: (_c, path) => {
+      listed.push(path);
+      const failure = options.failingFolders?.get(path);
+      return ListingJob.of(failure ? Promise.reject(failure) : Promise.resolve(listingOf(path)));
+    },
+  });
+  const searchRuns: Array<{ query: string; depth: number }> = [];
+  let searchHold: Promise<void> | null = null;
+  let releaseSearch = () => {};
+  const search = new FileBrowserSearch(store, {
+    listNames: async (_c, path) => {
+      if (searchHold !== null) await searchHold;
+      return path in tree ? entriesOf(tree, path).map((entry) => entry.toLine()) : null;
+    },
+    readItem: async () => null,
+  });
+  const runSearch = search.runSearch.bind(search);
+  search.runSearch = (query, context, depth) => {
+    searchRuns.push({ query, depth });
+    return runSearch(query, context, depth);
+  };
+  const tab = {
+    navigation,
+    sort: store.get(fileBrowserSortProvider(tabId)),
+    selection: store.get(fileBrowserSelectionProvider(tabId)),
+    search,
+  };
+  const toolbarAtom = atom(new FileManagerToolbarSettingsState(false));
+  if (options.toolbar) {
+    const state = store.get(toolbarAtom);
+    store.set(toolbarAtom, state.copyWith({ config: options.toolbar(state.config) }));
+  }
+  let settings = new AppSettings(options.settings ?? {});
+  const savedSettings: AppSettings[] = [];
+  const marksAtom = atom(VaultMarks.empty);
+  const activity: number[] = [];
+  const toasts: Array<{ message: string; tone: AppBannerTone }> = [];
+  const haptics: string[] = [];
+  const opened: string[] = [];
+  const pops: number[] = [];
+  let modifiers: HeldModifiers = { ctrl: false, shift: false };
+  let now = 10_000;
+  let scrollOffset: number | null = 0;
+  let routeCurrent = true;
+  let overlay = false;
+  const files = new Set<string>();
+  for (const [path, names] of Object.entries(tree)) {
+    for (const name of names) files.add(path === '' ? name : `${path}/${name}`);
+  }
+  const page = new DirectoryContentViewState({
+    store,
+    config: {
+      container,
+      tabId,
+      workspace,
+      initialPath: null,
+      isDualPane: options.isDualPane ?? false,
+      onActivity: () => activity.push(1),
+    },
+    services: {
+      toolbar: {
+        atom: toolbarAtom,
+        update: async (change) => {
+          if (options.settingsSaveFails) throw new Error('disk full');
+          const state = store.get(toolbarAtom);
+          store.set(toolbarAtom, state.copyWith({ config: change(state.config) }));
+        },
+      },
+      settings: {
+        current: () => settings,
+        load: async () => settings,
+        update: async (transform) => {
+          if (options.settingsSaveFails) throw new Error('disk full');
+          settings = transform(settings);
+          savedSettings.push(settings);
+          return settings;
+        },
+      },
+      marks: { atom: marksAtom, ensureLoaded: async () => {}, updateMarks: async () => {} },
+      containerExposed: async () => false,
+    },
+    ports: {
+      scrollOffset: () => scrollOffset,
+      heldModifiers: () => modifiers,
+      now: () => now,
+      haptic: (kind) => haptics.push(kind),
+      toast: (message, tone) => toasts.push({ message, tone }),
+      routeIsCurrent: () => routeCurrent,
+      popRoute: () => {
+        pops.push(1);
+        return true;
+      },
+      backIsTakenByOverlay: () => overlay,
+      openFile: (entry) => opened.push(entry.name),
+    },
+    l10n: () => testL10n,
+    tab,
+    probe: () => ({
+      exists: async (_c, path, isDirectory) => {
+        probed.push(`${isDirectory ? 'dir' : 'file'}:${path}`);
+        return isDirectory ? path in tree : files.has(path) && !(path in tree);
+      },
+    }),
+    jobs: () => null,
+  });
+  navigation.initRoot(container.displayName);
+  page.attach();
+
+  return {
+    store,
+    page,
+    navigation,
+    tab,
+    tabs,
+    tabId,
+    workspace,
+    container,
+    marksAtom,
+    toolbarAtom,
+    listed,
+    probed,
+    searchRuns,
+    activity,
+    toasts,
+    haptics,
+    opened,
+    pops,
+    savedSettings,
+    get settings() {
+      return settings;
+    },
+    set modifiers(held: Partial<HeldModifiers>) {
+      modifiers = { ctrl: false, shift: false, ...held };
+    },
+    /** Folder walks of the search wait until the returned release is called. */
+    holdSearch(): () => void {
+      searchHold = new Promise((resolve) => {
+        releaseSearch = resolve;
+      });
+      return () => {
+        searchHold = null;
+        releaseSearch();
+      };
+    },
+    advanceClock(ms: number) {
+      now += ms;
+    },
+    set scrollOffset(offset: number | null) {
+      scrollOffset = offset;
+    },
+    set routeCurrent(on: boolean) {
+      routeCurrent = on;
+    },
+    set overlay(on: boolean) {
+      overlay = on;
+    },
+    get path() {
+      return navigation.current.currentPath;
+    },
+    /** Stack paths, then "|" and the forward paths. */
+    get history() {
+      const nav = navigation.current;
+      const stack = nav.pathStack.map((level) => level.path || '/');
+      const forward = nav.forwardStack.map((level) => level.path || '/');
+      return forward.length === 0 ? stack.join(' ') : `${stack.join(' ')} | ${forward.join(' ')}`;
+    },
+    get selected() {
+      return [...tab.selection.current.items].map((entry) => entry.name);
+    },
+    entry(name: string): RawEntry {
+      const found = navigation.current.currentItems.find((item) => item.name === name);
+      if (found === undefined) throw new Error(`no entry ${name} in ${navigation.current.currentPath}`);
+      return found;
+    },
+    /** Loads the shown folder and lets its listing land. */
+    async load(path = navigation.current.currentPath) {
+      await page.core.loadDirectoryContents(path);
+    },
+    close() {
+      page.dispose();
+      engine.close();
+    },
+  };
+}
+
+export type TestPage = ReturnType<typeof folderPage>;
+
+/** Lets pending promise continuations run. */
+export async function settle(): Promise<void> {
+  for (let i = 0; i < 5; i++) await Promise.resolve();
+}
