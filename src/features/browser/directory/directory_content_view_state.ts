@@ -48,6 +48,7 @@ import {
   fileBrowserSelectionProvider,
   fileBrowserSortProvider,
 } from '../navigation/navigation_providers';
+import type { BrowserViewportOptions } from '../shell/browser_viewport_options';
 import type { BrowserTabsConfig } from '../tabs/browser_tabs_config';
 import { browserTabsProvider } from '../tabs/browser_tabs_providers';
 import type { TabId } from '../tabs/tab_id';
@@ -87,6 +88,8 @@ export interface DirectoryContentViewInputs {
   readonly isDualPane: boolean;
   /** Set unless the page is in the secondary pane. */
   readonly isPrimaryPane: boolean;
+  /** What the shell's host lets the page's title bar show (the decoy's hidden spot, no dashboard back). */
+  readonly viewportOptions?: BrowserViewportOptions;
 }
 
 /** What the page's view lends its state: scroll position, route and focus facts, redraws. */

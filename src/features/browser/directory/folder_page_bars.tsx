@@ -27,6 +27,7 @@ import { BottomSearchBar } from '../chrome/search/bottom_search_bar';
 import { BrowserTitleBar } from '../chrome/title/browser_title_bar';
 import { withBookmarks } from '../marks';
 import type { FileBrowserNavigationState } from '../navigation/file_browser_navigation_state';
+import { type BrowserViewportOptions, defaultViewportOptions } from '../shell/browser_viewport_options';
 import type { DirectoryContentViewState } from './directory_content_view_state';
 
 /** A phone for the device's own storage, an SD card for other device locations, a lock for vaults. */
@@ -46,8 +47,11 @@ export function useFolderTitleBar(args: {
   readonly files: number;
   readonly search: FileBrowserSearchState;
   readonly toolbar: FileManagerToolbarConfig;
+  /** The page's own inputs give them when absent. */
+  readonly viewportOptions?: BrowserViewportOptions;
 }): void {
   const { page, nav, search } = args;
+  const viewport = args.viewportOptions ?? page.inputs.viewportOptions ?? defaultViewportOptions;
   const l10n = useL10n();
   const hub = useAtomValue(browserChromeProvider(page.workspace));
   const [slot] = useState(() => new ChromeBarSlot());
@@ -87,7 +91,8 @@ export function useFolderTitleBar(args: {
       jumpTo={(index) => void page.jumpTo(index)}
       navigateForward={(index) => void page.navigateForward(index)}
       handleBackAtRoot={page.settings.useBrowserTabs ? null : () => page.handleBackAtRoot()}
-      allowDashboardBack
+      allowDashboardBack={viewport.showBackToDashboard}
+      titleWrapper={viewport.titleWrapper}
       searchActive={search.active}
     />
   );

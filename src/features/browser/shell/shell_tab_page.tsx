@@ -27,7 +27,15 @@ export interface ShellTabPageProps {
   readonly viewportOptions: BrowserViewportOptions;
 }
 
-export function ShellTabPage({ shell, tab, isActive, isDualPane, isSecondaryPane, host }: ShellTabPageProps) {
+export function ShellTabPage({
+  shell,
+  tab,
+  isActive,
+  isDualPane,
+  isSecondaryPane,
+  host,
+  viewportOptions,
+}: ShellTabPageProps) {
   const store = useStore();
   const workspace = shell.workspace;
   switch (tab.kind) {
@@ -88,6 +96,7 @@ export function ShellTabPage({ shell, tab, isActive, isDualPane, isSecondaryPane
               initialPath={tab.initialPath}
               isDualPane={isDualPane}
               isPrimaryPane={!isSecondaryPane}
+              viewportOptions={viewportOptions}
             />
           </MusicModeHost>
         </SkinAreaScope>
