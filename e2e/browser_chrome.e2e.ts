@@ -16,7 +16,7 @@ import { ContainerRecord, ContainerUnlockMethod } from '../src/data/models/conta
 import type { MountedContainer } from '../src/data/models/mounted_container';
 import { hostTestChannelName } from '../src/platform/channels';
 import { useBoundHostSession } from './support/bound_host_session';
-import { folderItem as item } from './support/folder_page';
+import { folderItem as item, selectedItemNames } from './support/folder_page';
 import { collectPageProblems } from './support/page_session';
 import { createTestVault } from './support/unlocked_vault';
 import { unlockFromCard } from './support/vault_card_unlock';
@@ -41,8 +41,9 @@ describe('browser chrome', () => {
   const session = useBoundHostSession();
   const files = new VaultFileIoApi(vaultEngineChannel);
   let vaultUri: string;
-  /** The vault as the engine holds it, once the first step has opened it. */
-  let vault: MountedContainer | null = null;
+  /** The page of the vault steps; the vault is filled once. */
+  let shared: Page | undefined;
+  let seeded = false;
 
   beforeAll(async () => {
     await mkdir(shotsDir, { recursive: true });
@@ -60,33 +61,38 @@ describe('browser chrome', () => {
   });
 
   /**
-   * A page on the dashboard at `size`; the vault is unlocked from its card the first time (and
-   * seeded with its folders and files), then opened in the browser at its root.
+   * The page of the vault steps at `size`, loaded afresh on the dashboard, with the vault unlocked
+   * from its card (a fresh page load closes the sessions of the one before) and open in the browser
+   * at its root; the first step fills it.
    */
   async function openVaultPage(size: {
     width: number;
     height: number;
   }): Promise<{ page: Page; vault: MountedContainer }> {
-    const page = await session.browser.context.newPage();
+    shared ??= await session.browser.context.newPage();
+    const page = shared;
     await page.setViewportSize(size);
     await page.goto(session.host.launchUrl);
-    await page.getByTestId('vault-dashboard').waitFor({ state: 'visible', timeout: 30_000 });
-    const card = page.locator(`[data-entry-uri="${vaultUri}"]`);
+    const dashboard = page.getByTestId('vault-dashboard');
+    await dashboard.waitFor({ state: 'visible', timeout: 30_000 });
+    const card = dashboard.locator(`[data-entry-uri="${vaultUri}"]`).first();
     await card.waitFor({ state: 'visible', timeout: 15_000 });
-    if (vault === null) {
-      await unlockFromCard(page, card, vaultLabel, password);
-      const open = (await new VaultAutomationApi(vaultEngineChannel).getActiveContainerSessions()) ?? [];
-      vault = open.find((c) => c.uri === vaultUri) ?? null;
-      if (vault === null) throw new Error('the vault is not open');
+    // A page loaded afresh opens its own session of the vault.
+    await unlockFromCard(page, card, vaultLabel, password);
+    const open = (await new VaultAutomationApi(vaultEngineChannel).getActiveContainerSessions()) ?? [];
+    const opened = open.find((c) => c.uri === vaultUri);
+    if (opened === undefined) throw new Error('the vault is not open');
+    if (!seeded) {
       for (const folder of ['Docs', 'Dest', 'Other'])
-        expect(await files.createDirectory(vault, folder)).toBe(true);
+        expect(await files.createDirectory(opened, folder)).toBe(true);
       for (const name of ['a.txt', 'b.txt', 'c.txt', 'notes.md'])
-        await writeVaultFile(files, vault, name, name);
-      await writeVaultFile(files, vault, 'Docs/inside.txt', 'inside');
+        await writeVaultFile(files, opened, name, name);
+      await writeVaultFile(files, opened, 'Docs/inside.txt', 'inside');
+      seeded = true;
     }
     await card.getByText(vaultLabel).click();
     await item(page, 'notes.md').waitFor({ state: 'visible', timeout: 15_000 });
-    return { page, vault };
+    return { page, vault: opened };
   }
 
   it('opens the vault with its folders and files', async () => {
@@ -103,7 +109,37 @@ describe('browser chrome', () => {
     ]);
     for (const name of ['Docs', 'a.txt', 'notes.md']) expect(await item(page, name).isVisible()).toBe(true);
     expect(problems).toEqual([]);
-    await page.close();
+  });
+
+  it('shows the bars of a folder and of a selection, narrow and wide', async () => {
+    const { page } = await openVaultPage(wide);
+    const problems = collectPageProblems(page);
+    const shoot = (name: string) =>
+      page.screenshot({ path: path.join(shotsDir, `browser_chrome_${name}.png`) });
+    const title = page.getByTestId('browser-title-bar');
+    await title.waitFor({ state: 'visible', timeout: 10_000 });
+    await page.getByTestId('breadcrumb-row').waitFor({ state: 'visible' });
+    await shoot('title_bar_1280');
+
+    await item(page, 'a.txt').click();
+    await item(page, 'c.txt').click({ modifiers: ['Control'] });
+    await expect.poll(() => selectedItemNames(page)).toEqual(['a.txt', 'c.txt']);
+    const wideBar = page.getByTestId('selection-app-bar-wide');
+    await wideBar.waitFor({ state: 'visible', timeout: 10_000 });
+    expect(await wideBar.getByTestId('selection-count').textContent()).toContain('2');
+    await shoot('selection_bar_1280');
+
+    await page.setViewportSize(narrow);
+    const narrowBar = page.getByTestId('selection-app-bar');
+    await narrowBar.waitFor({ state: 'visible', timeout: 10_000 });
+    expect(await page.getByTestId('selection-app-bar-wide').count()).toBe(0);
+    await shoot('selection_bar_400');
+
+    await page.keyboard.press('Escape');
+    await expect.poll(() => selectedItemNames(page)).toEqual([]);
+    await title.waitFor({ state: 'visible', timeout: 10_000 });
+    await shoot('title_bar_400');
+    expect(problems).toEqual([]);
   });
 
   it('goes to a path typed into the breadcrumb bar', async () => {
@@ -151,7 +187,6 @@ describe('browser chrome', () => {
     await expect.poll(shown, { timeout: 10_000 }).toBe('Docs');
     await item(page, 'inside.txt').waitFor({ state: 'visible', timeout: 15_000 });
     expect(problems).toEqual([]);
-    await page.close();
   });
 
   it('adds a storage location from the drawer of device storage and opens it', async () => {
@@ -173,29 +208,12 @@ describe('browser chrome', () => {
         await drawer.waitFor({ state: 'visible', timeout: 10_000 });
       };
 
-      // A folder of the app's own storage is refused and nothing is added.
-      await openDrawer();
-      await session.link.peer.invokeMethod(hostTestChannelName, 'scriptPick', {
-        method: 'pickExtractFolder',
-        reply: {
-          path: path.join(session.host.dataDir, 'vaults'),
-          displayName: 'vaults',
-          selfReference: true,
-        },
-      });
-      await drawer.getByRole('button', { name: 'Add Storage Location' }).click();
-      await page
-        .getByText(
-          "This is the app's own vault storage and can't be added as an external location. Open it from your vault list.",
-        )
-        .waitFor({ state: 'visible', timeout: 10_000 });
-      expect(await drawer.getByTestId(/^drawer_storage_-1\d\d$/).count()).toBe(0);
-
       // A folder of device storage: saved, and opened at once in the active tab.
       await session.link.peer.invokeMethod(hostTestChannelName, 'scriptPick', {
         method: 'pickExtractFolder',
         reply: { path: picked, displayName: 'Camera roll' },
       });
+      await openDrawer();
       await drawer.getByRole('button', { name: 'Add Storage Location' }).click();
       await page
         .getByTestId('directory-content-view')
@@ -206,6 +224,22 @@ describe('browser chrome', () => {
       await expect.poll(() => entry.getAttribute('aria-current')).toBe('page');
       expect(await entry.textContent()).toContain('Camera roll');
       await page.screenshot({ path: path.join(shotsDir, 'browser_chrome_storage_drawer_400.png') });
+      // A folder inside the app's own data is flagged by the platform, refused, and nothing more is added.
+      await session.link.peer.invokeMethod(hostTestChannelName, 'scriptPick', {
+        method: 'pickExtractFolder',
+        reply: {
+          path: path.join(session.host.dataDir, 'vaults'),
+          displayName: 'vaults',
+        },
+      });
+      await drawer.getByRole('button', { name: 'Add Storage Location' }).click();
+      await page
+        .getByText(
+          "This is the app's own vault storage and can't be added as an external location. Open it from your vault list.",
+        )
+        .waitFor({ state: 'visible', timeout: 10_000 });
+      expect(await drawer.getByTestId(/^drawer_storage_-1\d\d$/).count()).toBe(1);
+
       const saved = await new ExternalStorageRepository(
         new AppDocumentFiles(localIoClient, 'support'),
       ).load();
