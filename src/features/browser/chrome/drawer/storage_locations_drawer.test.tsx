@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
+import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { createStore } from 'jotai';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ExternalStorageLocation } from '../../../../core/api/external_storage_location';
@@ -249,5 +249,18 @@ describe('StorageLocationsDrawer', () => {
     const { calls } = await renderDrawer();
     fireEvent.click(screen.getByRole('button', { name: 'Images' }));
     expect(calls).toEqual(['close', 'category images']);
+  });
+
+  it('has only the settings button in its footer, which closes the drawer first', async () => {
+    const { calls } = await renderDrawer();
+    const footer = screen.getByTestId('drawer-footer');
+    expect(
+      within(footer)
+        .getAllByRole('button')
+        .map((b) => b.getAttribute('aria-label')),
+    ).toEqual(['Settings']);
+    fireEvent.click(within(footer).getByRole('button', { name: 'Settings' }));
+    expect(calls).toEqual(['close']);
+    expect(await screen.findByText('Not available yet — coming in a future update.')).toBeTruthy();
   });
 });
