@@ -6,13 +6,26 @@
 import { ArchiveCompressionLevel, ArchiveFormatType } from '../../../data/models/archive_options';
 import type { FileOperation } from '../../../data/models/file_operation';
 import type { MountedContainer } from '../../../data/models/mounted_container';
-import type { ClipboardState } from '../../../data/services/cross_container_clipboard';
+import type {
+  ClipboardState,
+  CrossContainerClipboard,
+} from '../../../data/services/cross_container_clipboard';
+import type { FileOperationService } from '../../../data/services/file_operation_service';
+import type { AppLocalizations } from '../../../l10n';
 import {
   type ArchivePasteOptions,
   type ArchivePasteRequest,
   extractionDestination,
 } from '../chrome/archives/archive_paste_options';
-import type { FolderJobPage } from './folder_file_jobs';
+
+/** The part of the folder page a paste reads. */
+export interface ArchivePastePage {
+  readonly clipboard: CrossContainerClipboard;
+  readonly jobs: Pick<FileOperationService, 'startArchiveCreate' | 'startArchiveExtract'>;
+  readonly container: MountedContainer;
+  readonly currentPath: string;
+  l10n(): AppLocalizations;
+}
 
 export interface ArchivePastePrompt {
   archivePasteOptions(request: ArchivePasteRequest): Promise<ArchivePasteOptions | null>;
@@ -20,7 +33,7 @@ export interface ArchivePastePrompt {
 
 /** The archive job of the clipboard pasted here; null when it is no archive job or was cancelled. */
 export async function pasteArchiveJob(
-  page: FolderJobPage,
+  page: ArchivePastePage,
   prompt: ArchivePastePrompt,
   state: ClipboardState,
   source: MountedContainer,

@@ -18,12 +18,15 @@ import type { CrossContainerClipboard } from '../../../data/services/cross_conta
 import type { FileOperationService } from '../../../data/services/file_operation_service';
 import type { AppLocalizations } from '../../../l10n';
 import type { CreateArchiveRequest } from '../chrome/archives/create_archive_form';
+import { type ArchivePastePrompt, pasteArchiveJob } from './folder_archive_paste';
 
 /** What the page asks of the user on the way. */
 export interface FolderJobPrompts {
   resolveConflicts(conflicts: readonly ConflictEntry[], caseSensitive: boolean): Promise<ConflictPlan | null>;
   confirmDelete(count: number, l10n: AppLocalizations): Promise<boolean>;
   toast(message: string): void;
+  /** The last questions of an archive paste (the paste options sheet). */
+  archivePasteOptions?: ArchivePastePrompt['archivePasteOptions'];
 }
 
 /** The part of the folder page the jobs read. */
@@ -40,6 +43,8 @@ export interface FolderJobPage {
   clearSelection(): void;
   l10n(): AppLocalizations;
 }
+
+const directArchivePaste = { extractToSubfolder: false, deleteOriginal: false, splitSizeBytes: 0 };
 
 const childPath = (folder: string, name: string) => (folder === '' ? name : `${folder}/${name}`);
 
@@ -132,23 +137,10 @@ export async function pasteHere(
     return null;
   }
   const destination = page.container;
-  if (state.action === 'archiveExtract') {
-    const context = state.archiveContext;
-    if (context === null) return null;
-    const op = service.startArchiveExtract({
-      context,
-      archiveDisplayName: state.archiveName ?? '',
-      archivePath: state.items[0]?.path ?? '',
-      deleteArchive: false,
-      destination,
-      destinationFolder: page.currentPath,
-      localizations: l10n,
-      selectedEntryPaths: state.selectedEntryPaths,
-      source,
-      expectedEntryCount: 0,
-    });
-    clipboard.clear();
-    return op;
+  if (state.action === 'archiveExtract' || state.action === 'archiveCreate') {
+    // Without a sheet to ask, the job goes into this folder as it is.
+    const ask = prompts.archivePasteOptions ?? (async () => directArchivePaste);
+    return pasteArchiveJob(page, { archivePasteOptions: ask }, state, source);
   }
   if (state.action !== 'copy' && state.action !== 'move') return null;
   const caseSensitive = destination.isCaseSensitive;
