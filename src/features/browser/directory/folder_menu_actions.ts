@@ -1,12 +1,9 @@
 /**
- * The folder page's context menus: on a row, the actions on the selection (copy, cut, rename,
- * advanced rename, pin, bookmark, delete); on the background, paste, the new-entry dialogs of the
- * shown folder and its bookmark; inside a browsed archive, extracting the selection or the whole
- * archive. Items that would change a read-only container or an archive are left out.
+ * The folder page's background context menu: paste, the new-entry dialogs of the shown folder and
+ * its bookmark; inside a browsed archive, extracting the whole archive. Items that would change a
+ * read-only container or an archive are left out. A row's menu is the item actions sheet.
  */
-import { isArchiveExtension } from '../../../core/filesystem/archive_extensions';
 import { logSwallowed } from '../../../core/utils/cn_log';
-import type { RawEntry } from '../../../core/utils/raw_entry';
 import { VaultBookmark, type VaultMarks } from '../../../data/models/vault_marks';
 import type { AppLocalizations } from '../../../l10n';
 import type { RenameRequest } from '../folder_view_keys';
@@ -31,10 +28,6 @@ export interface FolderMenuDialogs {
   advancedRename?(request: RenameRequest): void;
 }
 
-function childPath(folder: string, name: string): string {
-  return folder === '' ? name : `${folder}/${name}`;
-}
-
 function updateMarks(page: DirectoryContentViewState, transform: (marks: VaultMarks) => VaultMarks): void {
   page.services.marks
     .updateMarks(page.container, transform)
@@ -45,81 +38,6 @@ function refreshAfterChange(page: DirectoryContentViewState): () => void {
   return () => {
     void page.loadDirectoryContents(page.navigation.current.currentPath, { refresh: true });
   };
-}
-
-export function rowMenuItems(
-  page: DirectoryContentViewState,
-  selected: readonly RawEntry[],
-  marks: VaultMarks,
-  l10n: AppLocalizations,
-  dialogs: FolderMenuDialogs,
-): FolderMenuItem[] {
-  const nav = page.navigation.current;
-  if (selected.length === 0) return [];
-  const jobs = page.fileJobPrompts !== null;
-  if (nav.archiveContext !== null) {
-    if (!jobs) return [];
-    return [
-      { id: 'extract', label: l10n.extract, run: () => extractToClipboard(page.fileJobPage(), selected) },
-    ];
-  }
-  const folder = nav.currentPath;
-  const paths = selected.map((entry) => childPath(folder, entry.name));
-  const items: FolderMenuItem[] = [];
-  const writable = !page.container.readOnly;
-  const renameRequest = (): RenameRequest => ({
-    container: page.container,
-    folderPath: folder,
-    folderItems: nav.currentItems,
-    entries: selected,
-    onRenamed: () => {
-      page.tab.selection.clear();
-      refreshAfterChange(page)();
-    },
-    readOnly: page.container.readOnly,
-  });
-  if (jobs) {
-    items.push({ id: 'copy', label: l10n.copy, run: () => page.copySelection(false) });
-    if (writable)
-      items.push({ id: 'cut', label: l10n.editorToolbarCut, run: () => page.copySelection(true) });
-  }
-  if (writable && selected.length === 1 && dialogs.rename) {
-    const rename = dialogs.rename;
-    items.push({ id: 'rename', label: l10n.rename, run: () => rename(renameRequest()) });
-  }
-  if (writable && dialogs.advancedRename) {
-    const advanced = dialogs.advancedRename;
-    items.push({ id: 'advancedRename', label: l10n.batchRename, run: () => advanced(renameRequest()) });
-  }
-  const allPinned = paths.every((path) => marks.pinnedPaths.has(path));
-  items.push({
-    id: allPinned ? 'unpin' : 'pin',
-    label: allPinned ? l10n.unpin : l10n.pinSelected,
-    run: () =>
-      updateMarks(page, (current) => {
-        const pinned = new Set(current.pinnedPaths);
-        for (const path of paths) {
-          if (allPinned) pinned.delete(path);
-          else pinned.add(path);
-        }
-        return current.copyWith({ pinnedPaths: pinned });
-      }),
-  });
-  const allBookmarked = paths.every((path) => marks.isBookmarked(path));
-  const bookmarks = selected.map((entry, i) => new VaultBookmark(paths[i], entry.isDir));
-  items.push({
-    id: allBookmarked ? 'unbookmark' : 'bookmark',
-    label: allBookmarked ? l10n.unbookmarkSelected : l10n.bookmarkSelected,
-    run: () => updateMarks(page, (current) => withBookmarks(current, bookmarks, !allBookmarked)),
-  });
-  const archive =
-    selected.length === 1 && !selected[0].isDir && isArchiveExtension(selected[0].lowerExtension);
-  if (jobs && writable && archive) {
-    items.push({ id: 'extractHere', label: l10n.extract, run: () => page.extractHere(selected[0]) });
-  }
-  if (jobs && writable)
-    items.push({ id: 'delete', label: l10n.deleteAction, run: () => page.deleteSelected() });
-  return items;
 }
 
 export function backgroundMenuItems(
