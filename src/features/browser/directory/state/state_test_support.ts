@@ -55,6 +55,7 @@ export interface PageOptions {
   /** A listing of one of these folders fails with this error. */
   readonly failingFolders?: ReadonlyMap<string, Error>;
   readonly settingsSaveFails?: boolean;
+  readonly musicModeOn?: () => boolean;
 }
 
 class ListingFailure extends Error {
@@ -209,6 +210,7 @@ export function folderPage(tree: FolderTree, options: PageOptions = {}) {
       },
     }),
     jobs: () => null,
+    musicModeOn: options.musicModeOn,
   });
   navigation.initRoot(container.displayName);
   page.attach();
