@@ -25,6 +25,7 @@ import {
 } from 'react';
 import { useFullScreenDragDrawer } from '../../../../core/widgets/full_screen_drag_drawer';
 import { useMediaSize } from '../../../../core/widgets/layout/media_size';
+import { schemeRole } from '../../../../core/widgets/scheme_colors';
 import { BreadcrumbBarController } from '../../folder_view_keys';
 import { type BreadcrumbEditConfig, BreadcrumbEditState } from './breadcrumb_edit_state';
 import {
@@ -474,7 +475,7 @@ export function BreadcrumbBar(props: BreadcrumbBarProps) {
           overflow: 'hidden',
           display: 'flex',
           alignItems: 'center',
-          bgcolor: alpha(theme.palette.action.selected, 0.45),
+          bgcolor: alpha(schemeRole(theme, 'surfaceContainerHighest', theme.palette.grey[200]), 0.45),
           border,
           cursor: editConfig !== null && !editing ? 'text' : undefined,
         }}

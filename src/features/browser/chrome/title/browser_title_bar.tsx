@@ -31,6 +31,7 @@ import { useMediaSize } from '../../../../core/widgets/layout/media_size';
 import { BackDismissibleMenuAnchor } from '../../../../core/widgets/menus/back_dismissible_menu_anchor';
 import { MenuController } from '../../../../core/widgets/menus/menu_controller';
 import { fontOf, measurerFor } from '../../../../core/widgets/names/text_measure';
+import { schemeRole } from '../../../../core/widgets/scheme_colors';
 import { useIsBesideDockedSidebar } from '../../../../core/widgets/scopes/marker_scopes';
 import type { Listenable } from '../../../../core/widgets/use_listenable';
 import { FileManagerAction } from '../../../../data/models/file_manager_enums';
@@ -94,7 +95,7 @@ export function ReadOnlyBadge() {
           alignItems: 'center',
           gap: '3px',
           borderRadius: 999,
-          bgcolor: 'action.selected',
+          bgcolor: (theme) => schemeRole(theme, 'surfaceContainerHighest', theme.palette.action.selected),
           color: 'text.secondary',
           px: '6px',
           py: '2px',
