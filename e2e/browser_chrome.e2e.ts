@@ -1,6 +1,5 @@
 import { mkdir, rm, writeFile } from 'node:fs/promises';
 import path from 'node:path';
-import { createStore } from 'jotai';
 import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { AppDocumentFiles } from '../src/core/api/app_document_files';
@@ -8,17 +7,13 @@ import { vaultEngineChannel } from '../src/core/api/engine_channel';
 import { ExternalStorageRepository } from '../src/core/api/external_storage_repository';
 import { localIoClient } from '../src/core/api/local_io_client';
 import { VaultAutomationApi } from '../src/core/api/vault_automation_api';
-import { VaultEngineEvents } from '../src/core/api/vault_engine_events';
 import { VaultFileIoApi } from '../src/core/api/vault_file_io_api';
-import { VaultLifecycleApi } from '../src/core/api/vault_lifecycle_api';
-import { containerRepositoryProvider } from '../src/core/providers/service_providers';
-import { ContainerRecord, ContainerUnlockMethod } from '../src/data/models/container_record';
 import type { MountedContainer } from '../src/data/models/mounted_container';
 import { hostTestChannelName } from '../src/platform/channels';
 import { useBoundHostSession } from './support/bound_host_session';
 import { folderItem as item, selectedItemNames } from './support/folder_page';
 import { collectPageProblems } from './support/page_session';
-import { createTestVault } from './support/unlocked_vault';
+import { createSavedTestVault } from './support/unlocked_vault';
 import { unlockFromCard } from './support/vault_card_unlock';
 
 const password = 'correct horse battery staple';
@@ -47,17 +42,7 @@ describe('browser chrome', () => {
 
   beforeAll(async () => {
     await mkdir(shotsDir, { recursive: true });
-    const lifecycle = new VaultLifecycleApi(vaultEngineChannel, new VaultEngineEvents(vaultEngineChannel));
-    vaultUri = await createTestVault(lifecycle, 'Chrome.cvc', password, 16 * 1024 * 1024);
-    await createStore()
-      .get(containerRepositoryProvider)
-      .save(
-        new ContainerRecord({
-          uri: vaultUri,
-          label: vaultLabel,
-          unlockMethod: ContainerUnlockMethod.password,
-        }),
-      );
+    vaultUri = await createSavedTestVault('Chrome.cvc', vaultLabel, password, 16 * 1024 * 1024);
   });
 
   /**

@@ -1,5 +1,10 @@
+import { createStore } from 'jotai';
+import { vaultEngineChannel } from '../../src/core/api/engine_channel';
 import type { UnlockReply } from '../../src/core/api/lifecycle_records';
-import type { VaultLifecycleApi } from '../../src/core/api/vault_lifecycle_api';
+import { VaultEngineEvents } from '../../src/core/api/vault_engine_events';
+import { VaultLifecycleApi } from '../../src/core/api/vault_lifecycle_api';
+import { containerRepositoryProvider } from '../../src/core/providers/service_providers';
+import { ContainerRecord, ContainerUnlockMethod } from '../../src/data/models/container_record';
 import { MountedContainer } from '../../src/data/models/mounted_container';
 
 /** The open vault as the app holds it after an unlock answered `reply`. */
@@ -53,4 +58,22 @@ export function unlockTestVault(lifecycle: VaultLifecycleApi, uri: string, passw
     cacheDerivedKey: false,
     keyfilePaths: [],
   });
+}
+
+/**
+ * A container made by `createTestVault` over the bound host and saved in the repository under
+ * `label` with a password unlock, so that the dashboard shows its card; its uri.
+ */
+export async function createSavedTestVault(
+  fileName: string,
+  label: string,
+  password: string,
+  sizeBytes: number,
+): Promise<string> {
+  const lifecycle = new VaultLifecycleApi(vaultEngineChannel, new VaultEngineEvents(vaultEngineChannel));
+  const uri = await createTestVault(lifecycle, fileName, password, sizeBytes);
+  await createStore()
+    .get(containerRepositoryProvider)
+    .save(new ContainerRecord({ uri, label, unlockMethod: ContainerUnlockMethod.password }));
+  return uri;
 }
