@@ -5,7 +5,7 @@
  * of a size snapped to their width. Only the rows in view and 40 % of a screen around them are in
  * the DOM.
  */
-import { type Ref, useImperativeHandle, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { memo, type Ref, useImperativeHandle, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { PerfTrace } from '../../../../core/utils/perf_trace';
 import { HapticFeedback } from '../../../../core/widgets/haptic_feedback';
 import { useElementWidth } from '../../../../core/widgets/layout/element_width';
@@ -19,6 +19,7 @@ import type { ScaleUpdateDetails } from '../hold_range/hold_range_select_props';
 import type { FileGridViewProps, ItemViewHandle } from '../item_view_props';
 import {
   ItemCell,
+  type ItemDragBase,
   ItemScroller,
   mergeRefs,
   uniqueCellKeys,
@@ -27,7 +28,7 @@ import {
   useSelectionLookup,
 } from '../view_parts/item_view_common';
 import { useFixedRowWindow } from '../viewport/fixed_row_window';
-import { GridItemCard } from './grid_item_card';
+import { GridItemCard, type GridItemCardProps } from './grid_item_card';
 import {
   adaptQualityToCell,
   clampColumns,
@@ -60,6 +61,29 @@ function useColumnCount(requested: number, landscape: boolean, largest: number) 
   const set = (count: number) => setState((current) => ({ ...current, count }));
   return [next.count, set] as const;
 }
+
+interface GridCellProps extends GridItemCardProps {
+  readonly index: number;
+  readonly left: number;
+  readonly top: number;
+  readonly width: number;
+  readonly height: number;
+  readonly drag: ItemDragBase;
+}
+
+/** One placed card; renders again only when its own inputs change, not when the window moves. */
+const GridCell = memo(function GridCell({ index, left, top, width, height, drag, ...card }: GridCellProps) {
+  return (
+    <ItemCell
+      index={index}
+      entry={card.entry}
+      drag={{ base: drag, container: card.container }}
+      style={{ position: 'absolute', left, top, width, height }}
+    >
+      <GridItemCard {...card} />
+    </ItemCell>
+  );
+});
 
 export function FileGridView(props: FileGridViewProps & { readonly ref?: Ref<ItemViewHandle> }) {
   const l10n = useL10n();
@@ -181,48 +205,41 @@ export function FileGridView(props: FileGridViewProps & { readonly ref?: Ref<Ite
     const container = entryContainer(entry, props);
     const fullPath = entryFullPath(entry, props.path);
     cells.push(
-      <ItemCell
+      <GridCell
         key={keyOf(`${entry.isDir ? 'd' : 'f'}:${entry.name}`)}
         index={index}
+        left={sidePadding + column * (geometry.cellWidth + props.spacing)}
+        top={gridTopInset + row * geometry.rowExtent}
+        width={geometry.cellWidth}
+        height={geometry.tileHeight}
+        drag={drag}
         entry={entry}
-        drag={{ base: drag, container: container }}
-        style={{
-          position: 'absolute',
-          left: sidePadding + column * (geometry.cellWidth + props.spacing),
-          top: gridTopInset + row * geometry.rowExtent,
-          width: geometry.cellWidth,
-          height: geometry.tileHeight,
-        }}
-      >
-        <GridItemCard
-          entry={entry}
-          container={container}
-          fullPath={fullPath}
-          cacheMode={entryCacheMode(entry, props)}
-          quality={qualityFor(entry)}
-          iconSize={geometry.iconSize}
-          isSelected={selected.has(entry)}
-          selectionMode={props.selectionMode}
-          searchQuery={props.searchQuery}
-          showFileNames={props.showFileNames}
-          showFileExtensions={props.showFileExtensions}
-          longFileNameDisplayMode={props.longFileNameDisplayMode}
-          showItemActionsMenu={props.showItemActionsMenu}
-          isPinned={props.isPinnedOf?.(entry) ?? false}
-          isBookmarked={props.isBookmarkedOf?.(entry) ?? false}
-          isShared={entry.isDir && props.docProviderPaths.has(fullPath)}
-          isSynced={entry.isDir && (props.isFolderSynced?.(entry) ?? false)}
-          cornerRadius={props.cornerRadius}
-          compact={geometry.compact}
-          archiveContext={props.archiveContext}
-          archiveRootPath={props.archiveRootPath}
-          folderPreviewEntries={props.folderPreviewEntriesOf?.(entry) ?? null}
-          onTap={callbacks.onTap}
-          onLongPress={callbacks.onLongPress}
-          onMenu={callbacks.onMenu}
-          moreLabel={l10n.moreActions}
-        />
-      </ItemCell>,
+        container={container}
+        fullPath={fullPath}
+        cacheMode={entryCacheMode(entry, props)}
+        quality={qualityFor(entry)}
+        iconSize={geometry.iconSize}
+        isSelected={selected.has(entry)}
+        selectionMode={props.selectionMode}
+        searchQuery={props.searchQuery}
+        showFileNames={props.showFileNames}
+        showFileExtensions={props.showFileExtensions}
+        longFileNameDisplayMode={props.longFileNameDisplayMode}
+        showItemActionsMenu={props.showItemActionsMenu}
+        isPinned={props.isPinnedOf?.(entry) ?? false}
+        isBookmarked={props.isBookmarkedOf?.(entry) ?? false}
+        isShared={entry.isDir && props.docProviderPaths.has(fullPath)}
+        isSynced={entry.isDir && (props.isFolderSynced?.(entry) ?? false)}
+        cornerRadius={props.cornerRadius}
+        compact={geometry.compact}
+        archiveContext={props.archiveContext}
+        archiveRootPath={props.archiveRootPath}
+        folderPreviewEntries={props.folderPreviewEntriesOf?.(entry) ?? null}
+        onTap={callbacks.onTap}
+        onLongPress={callbacks.onLongPress}
+        onMenu={callbacks.onMenu}
+        moreLabel={l10n.moreActions}
+      />,
     );
   }
   const contentHeight =

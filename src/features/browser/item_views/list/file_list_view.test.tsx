@@ -7,6 +7,7 @@ import { renderWithKit } from '../../../../core/widgets/widget_test_support';
 import { FileDetailColumn } from '../../../../data/models/file_manager_enums';
 import type { FileListViewProps } from '../item_view_props';
 import { file, folder, masonryProps } from '../masonry/masonry_test_support';
+import { settleAheadMs } from '../viewport/fixed_row_window';
 import { FileListView } from './file_list_view';
 import { listRowExtent } from './list_layout';
 
@@ -66,10 +67,17 @@ describe('FileListView', () => {
       scroller.scrollTop = 5_000 * extent;
       fireEvent.scroll(scroller);
     });
+    // A jump builds only the rows in view (600 px before layout) ...
     const later = shownNames(view.container);
     expect(later).toContain('f5000.txt');
     expect(later).not.toContain('f0.txt');
-    expect(later.length).toBeLessThan(100);
+    expect(later.length).toBeLessThanOrEqual(Math.ceil(600 / extent) + 1);
+    // ... and the rows ahead once the scroll has settled.
+    await act(() => new Promise((resolve) => setTimeout(resolve, settleAheadMs + 50)));
+    const settled = shownNames(view.container);
+    expect(settled.length).toBeGreaterThan(later.length);
+    expect(settled).toContain('f4999.txt');
+    expect(settled.length).toBeLessThan(100);
   });
 
   it('leaves no row behind when two alike placeholders give way to the written entry', async () => {

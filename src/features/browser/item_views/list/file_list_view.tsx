@@ -4,12 +4,23 @@
  * header sorts and resizes its columns. The view draws and reports; its host stores the zoom and
  * the widths it is told. Only the rows in view and 40 % of a screen around them are in the DOM.
  */
-import { type Ref, useEffect, useImperativeHandle, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import {
+  memo,
+  type ReactNode,
+  type Ref,
+  useEffect,
+  useImperativeHandle,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+} from 'react';
 import { flushSync } from 'react-dom';
 import { PerfTrace } from '../../../../core/utils/perf_trace';
 import type { RawEntry } from '../../../../core/utils/raw_entry';
 import { useElementWidth } from '../../../../core/widgets/layout/element_width';
 import { useMediaSize } from '../../../../core/widgets/layout/media_size';
+import type { MountedContainer } from '../../../../data/models/mounted_container';
 import { useL10n } from '../../../../l10n';
 import { entryCacheMode, entryContainer, entryQuality, rowKeyOf } from '../entries/item_entry_values';
 import { FastScrollbar } from '../fast_scrollbar/fast_scrollbar';
@@ -18,10 +29,17 @@ import { keptTopItemOffset } from '../helpers/keep_top_item';
 import { HoldRangeSelectContainer } from '../hold_range/hold_range_select_container';
 import type { ScaleUpdateDetails } from '../hold_range/hold_range_select_props';
 import type { FileListViewProps, ItemRect, ItemViewHandle } from '../item_view_props';
-import { DirectoryTile, FileTile, type RowContext } from '../tiles/item_tiles';
+import {
+  DirectoryTile,
+  type DirectoryTileProps,
+  FileTile,
+  type FileTileProps,
+  type RowContext,
+} from '../tiles/item_tiles';
 import { rowSidePadding } from '../tiles/row_layout';
 import {
   ItemCell,
+  type ItemDragBase,
   ItemScroller,
   mergeRefs,
   uniqueCellKeys,
@@ -44,6 +62,52 @@ import { ListPinch, type ListZoomLayout } from './list_pinch';
 
 /** The device text scale: the page's own zoom scales everything alike, so the list counts with 1. */
 const textScaleFactor = 1;
+
+/** Where a row lies and what its drag wrapper shares with the others. */
+interface RowPlace {
+  readonly index: number;
+  readonly top: number;
+  readonly height: number;
+  readonly drag: ItemDragBase;
+  /** The entry's container, for its drag wrapper. */
+  readonly dragContainer: MountedContainer;
+}
+
+function placedRow(place: RowPlace, entry: RawEntry, tile: ReactNode) {
+  return (
+    <ItemCell
+      index={place.index}
+      entry={entry}
+      drag={{ base: place.drag, container: place.dragContainer }}
+      style={{ position: 'absolute', left: 0, right: 0, top: place.top, height: place.height }}
+    >
+      {tile}
+    </ItemCell>
+  );
+}
+
+// Rows render again only when their own inputs change, not when the window moves.
+const DirectoryCell = memo(function DirectoryCell({
+  index,
+  top,
+  height,
+  drag,
+  dragContainer,
+  ...tile
+}: RowPlace & DirectoryTileProps) {
+  return placedRow({ index, top, height, drag, dragContainer }, tile.entry, <DirectoryTile {...tile} />);
+});
+
+const FileCell = memo(function FileCell({
+  index,
+  top,
+  height,
+  drag,
+  dragContainer,
+  ...tile
+}: RowPlace & FileTileProps) {
+  return placedRow({ index, top, height, drag, dragContainer }, tile.entry, <FileTile {...tile} />);
+});
 
 export function FileListView(props: FileListViewProps & { readonly ref?: Ref<ItemViewHandle> }) {
   PerfTrace.count('ui.list.build');
@@ -219,31 +283,28 @@ export function FileListView(props: FileListViewProps & { readonly ref?: Ref<Ite
       isBookmarked: bookmarked,
       row: rowContext,
     };
-    const tile = entry.isDir ? (
-      <DirectoryTile
-        {...common}
-        isShared={props.isDocProviderFolder?.(entry) ?? false}
-        isSynced={props.isFolderSynced?.(entry) ?? false}
-        folderPreviewEntries={props.folderPreviewEntriesOf?.(entry) ?? null}
-      />
-    ) : (
-      <FileTile
-        {...common}
-        showFileExtensions={props.showFileExtensions}
-        archiveContext={props.archiveContext}
-        archiveRootPath={props.archiveRootPath}
-      />
-    );
+    const key = keyOf(rowKeyOf(entry, pinned, bookmarked));
+    const place = { index, top: index * rowExtent, height: rowExtent, drag, dragContainer: common.container };
     cells.push(
-      <ItemCell
-        key={keyOf(rowKeyOf(entry, pinned, bookmarked))}
-        index={index}
-        entry={entry}
-        drag={{ base: drag, container: common.container ?? props.container }}
-        style={{ position: 'absolute', left: 0, right: 0, top: index * rowExtent, height: rowExtent }}
-      >
-        {tile}
-      </ItemCell>,
+      entry.isDir ? (
+        <DirectoryCell
+          key={key}
+          {...place}
+          {...common}
+          isShared={props.isDocProviderFolder?.(entry) ?? false}
+          isSynced={props.isFolderSynced?.(entry) ?? false}
+          folderPreviewEntries={props.folderPreviewEntriesOf?.(entry) ?? null}
+        />
+      ) : (
+        <FileCell
+          key={key}
+          {...place}
+          {...common}
+          showFileExtensions={props.showFileExtensions}
+          archiveContext={props.archiveContext}
+          archiveRootPath={props.archiveRootPath}
+        />
+      ),
     );
   }
 

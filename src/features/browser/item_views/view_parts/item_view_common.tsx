@@ -86,21 +86,55 @@ export function useItemDragBase(props: ItemViewProps, showThumbnails: boolean): 
     () => (cacheModeOf ? (entry: RawEntry) => cacheModeOf(entry) ?? props.cacheMode : null),
     [cacheModeOf, props.cacheMode],
   );
-  return {
-    containerOf: entryContainerOf,
-    directoryPath: props.path,
-    entries: props.entries,
-    selected: props.selectedEntries,
-    selectionMode: props.selectionMode,
-    dragEnabled: props.enableFileDrag && props.archiveContext === null,
-    showThumbnails,
-    thumbnailCacheMode: props.cacheMode,
-    cacheModeOf: entryCacheModeOf,
-    thumbnailQuality: props.quality,
-    qualityOf: qualityOf ?? null,
-    onHoldSelect: props.onLongPress,
-    onDrop: props.onFileDrop ?? null,
-  };
+  // The host's latest callbacks, read when called: a host that passes new closures each render
+  // does not make every cell render again.
+  const latest = useRef(props);
+  latest.current = props;
+  const onHoldSelect = useMemo(() => (entry: RawEntry) => latest.current.onLongPress(entry), []);
+  const hasDrop = props.onFileDrop != null;
+  const onDrop = useMemo<ItemDragBase['onDrop']>(
+    () =>
+      hasDrop
+        ? async (...args) => {
+            await latest.current.onFileDrop?.(...args);
+          }
+        : null,
+    [hasDrop],
+  );
+  const dragEnabled = props.enableFileDrag && props.archiveContext === null;
+  const { path, entries, selectedEntries, selectionMode, cacheMode, quality } = props;
+  return useMemo(
+    () => ({
+      containerOf: entryContainerOf,
+      directoryPath: path,
+      entries,
+      selected: selectedEntries,
+      selectionMode,
+      dragEnabled,
+      showThumbnails,
+      thumbnailCacheMode: cacheMode,
+      cacheModeOf: entryCacheModeOf,
+      thumbnailQuality: quality,
+      qualityOf: qualityOf ?? null,
+      onHoldSelect,
+      onDrop,
+    }),
+    [
+      entryContainerOf,
+      path,
+      entries,
+      selectedEntries,
+      selectionMode,
+      dragEnabled,
+      showThumbnails,
+      cacheMode,
+      entryCacheModeOf,
+      quality,
+      qualityOf,
+      onHoldSelect,
+      onDrop,
+    ],
+  );
 }
 
 /**

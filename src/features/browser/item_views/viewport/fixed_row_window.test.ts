@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { buildAheadExtent, rowWindowFor } from './fixed_row_window';
+import { buildAheadExtent, buildAheadFor, rowWindowFor } from './fixed_row_window';
 
 describe('rowWindowFor', () => {
   it.each([
@@ -23,5 +23,16 @@ describe('rowWindowFor', () => {
 
   it('builds ahead 40 % of the screen height', () => {
     expect(buildAheadExtent(1000)).toBe(400);
+  });
+
+  it.each([
+    // delta since the last window, viewport, screen height, build-ahead
+    [0, 700, 1000, 400],
+    [700, 700, 1000, 400],
+    [-700, 700, 1000, 400],
+    [701, 700, 1000, 0],
+    [-50_000, 700, 1000, 0],
+  ])('a move of %d px in a %d px view on a %d px screen builds %d px ahead', (delta, view, screen, ahead) => {
+    expect(buildAheadFor(delta, view, screen)).toBe(ahead);
   });
 });

@@ -3,6 +3,8 @@
  * (40 % of the screen height) on each side. Rows have one fixed extent, so the window comes from the
  * scroll offset alone; the view renders again only when the window moves by a row, synchronously
  * within the scroll event so that a fast fling or a fast-scrollbar jump never shows empty space.
+ * A move of more than a viewport builds nothing ahead until the scroll slows or settles: every row
+ * of such a window is new, and rows ahead would be gone again before they are seen.
  */
 import { useCallback, useReducer, useRef } from 'react';
 import { flushSync } from 'react-dom';
@@ -11,6 +13,18 @@ import { flushSync } from 'react-dom';
 export function buildAheadExtent(screenHeight: number): number {
   return 0.4 * screenHeight;
 }
+
+/**
+ * The build-ahead for a scroll that moved by `delta` since the last window: none for a move of
+ * more than a viewport (a jump, or a fling too fast for rows built ahead to be seen), whose window
+ * would be all new rows every frame; the full extent again once the scroll slows or settles.
+ */
+export function buildAheadFor(delta: number, viewport: number, screenHeight: number): number {
+  return Math.abs(delta) > viewport ? 0 : buildAheadExtent(screenHeight);
+}
+
+/** How long after a fast move the rows ahead are built, unless a slower move came first. */
+export const settleAheadMs = 100;
 
 export interface RowWindow {
   readonly first: number;
@@ -53,28 +67,39 @@ export function useFixedRowWindow(
   inset: number,
 ): { ref: (element: HTMLElement | null) => void; window: RowWindow; viewport: number } {
   const element = useRef<HTMLElement | null>(null);
-  const seen = useRef({ offset: 0, height: unlaidViewport });
+  const seen = useRef({ offset: 0, height: unlaidViewport, ahead: buildAheadExtent(screenHeight()) });
+  const settle = useRef<ReturnType<typeof setTimeout> | null>(null);
   const shape = useRef({ rowCount, rowExtent, inset });
   shape.current = { rowCount, rowExtent, inset };
   const [, rerender] = useReducer((n: number) => n + 1, 0);
 
   const windowNow = useCallback((): RowWindow => {
     const { rowCount: count, rowExtent: extent, inset: top } = shape.current;
-    const { offset, height } = seen.current;
-    return rowWindowFor(offset, height, buildAheadExtent(screenHeight()), top, extent, count);
+    const { offset, height, ahead } = seen.current;
+    return rowWindowFor(offset, height, ahead, top, extent, count);
   }, []);
   const window = windowNow();
   const shown = useRef(window);
   shown.current = window;
 
   const follow = useCallback(
-    (sync: boolean) => {
+    (sync: boolean, settled = false) => {
       const node = element.current;
       if (!node) return;
-      seen.current = {
-        offset: node.scrollTop,
-        height: node.clientHeight > 0 ? node.clientHeight : unlaidViewport,
-      };
+      const offset = node.scrollTop;
+      const height = node.clientHeight > 0 ? node.clientHeight : unlaidViewport;
+      const ahead = settled
+        ? buildAheadExtent(screenHeight())
+        : buildAheadFor(offset - seen.current.offset, height, screenHeight());
+      seen.current = { offset, height, ahead };
+      if (settle.current !== null) clearTimeout(settle.current);
+      settle.current =
+        ahead === 0
+          ? setTimeout(() => {
+              settle.current = null;
+              follow(false, true);
+            }, settleAheadMs)
+          : null;
       const next = windowNow();
       if (next.first === shown.current.first && next.end === shown.current.end) return;
       shown.current = next;
@@ -97,6 +122,8 @@ export function useFixedRowWindow(
       }
       follow(false);
       return () => {
+        if (settle.current !== null) clearTimeout(settle.current);
+        settle.current = null;
         node.removeEventListener('scroll', onScroll);
         observer?.disconnect();
         if (element.current === node) element.current = null;
