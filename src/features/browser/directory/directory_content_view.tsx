@@ -4,7 +4,7 @@ import Menu from '@mui/material/Menu';
 import MenuItem from '@mui/material/MenuItem';
 import Typography from '@mui/material/Typography';
 import { useAtomValue, useStore } from 'jotai';
-import { type MouseEvent, useEffect, useReducer, useRef, useState } from 'react';
+import { useEffect, useReducer, useRef, useState } from 'react';
 import { useNavigator, useRoute } from '../../../core/toolkit/navigator';
 import { logSwallowed } from '../../../core/utils/cn_log';
 import type { RawEntry } from '../../../core/utils/raw_entry';
@@ -16,7 +16,9 @@ import { showGlobalBanner } from '../../../core/widgets/feedback/show_app_toast'
 import { useMediaSize } from '../../../core/widgets/layout/media_size';
 import { useAdaptiveSheetContext } from '../../../core/widgets/sheets/adaptive_sheet';
 import { useL10n } from '../../../l10n';
+import { ArchivePasteOptionsSheet } from '../chrome/archives/archive_paste_options_sheet';
 import { ConflictResolutionSheet } from '../chrome/conflict_resolution_sheet';
+import { FolderBackgroundContextMenu } from '../chrome/menus/folder_background_context_menu';
 import { isWideBrowserBar } from '../chrome/wide_bars';
 import type { ItemMenuAnchor, ItemViewHandle } from '../item_views/item_view_props';
 import { ScrollController } from '../item_views/scrolling/scroll_controller';
@@ -43,6 +45,7 @@ import {
   tabNotifiersOf,
 } from './directory_content_view_state';
 import { directoryPageServicesOf } from './directory_page_services';
+import { FolderAddItemButton } from './folder_add_item_button';
 import { FolderItemView } from './folder_item_view';
 import { backgroundMenuItems, type FolderMenuDialogs, type FolderMenuItem } from './folder_menu_actions';
 import { FolderBookmarkBar, FolderBreadcrumbs, FolderSearchBar, useFolderTitleBar } from './folder_page_bars';
@@ -113,6 +116,7 @@ export function DirectoryContentView(props: DirectoryContentViewProps) {
         isDestructive: true,
       }),
     toast: (message) => showGlobalBanner(message, { tone: AppBannerTone.error }),
+    archivePasteOptions: (request) => ArchivePasteOptionsSheet.show(sheetContext, request),
   };
 
   page.view = {
@@ -189,10 +193,6 @@ export function DirectoryContentView(props: DirectoryContentViewProps) {
       ? (request) => showCreateSymlink(dialogContext, request)
       : undefined,
   };
-  const openMenu = (event: MouseEvent, items: readonly FolderMenuItem[]) => {
-    event.preventDefault();
-    if (items.length > 0) setMenu({ x: event.clientX, y: event.clientY, items });
-  };
   const selectedNames = new Set([...selection.items].map((entry) => entry.name));
   // Each new flash of arrived entries is a new reveal for the items' pulse.
   const reveal = useRef({ names: page.highlightedNames, generation: 0 });
@@ -238,17 +238,23 @@ export function DirectoryContentView(props: DirectoryContentViewProps) {
               revealGeneration: reveal.current.generation,
             }}
           >
-            <FolderItemView
-              page={page}
-              entries={listing.entries}
-              toolbar={toolbar.config}
-              marks={marks}
-              scrollController={scroll}
-              viewRef={itemView}
-              onItemMenu={openItemMenu}
-              onBackgroundMenu={(event) => openMenu(event, backgroundMenuItems(page, marks, l10n, dialogs))}
-              emptyText={nav.isLoading ? null : l10n.thisFolderIsEmpty2}
-            />
+            <FolderBackgroundContextMenu
+              enabled
+              entriesBuilder={() => backgroundMenuItems(page, marks, l10n, dialogs)}
+            >
+              <FolderItemView
+                page={page}
+                entries={listing.entries}
+                toolbar={toolbar.config}
+                marks={marks}
+                scrollController={scroll}
+                viewRef={itemView}
+                onItemMenu={openItemMenu}
+                // The background menu above answers the click.
+                onBackgroundMenu={() => undefined}
+                emptyText={nav.isLoading ? null : l10n.thisFolderIsEmpty2}
+              />
+            </FolderBackgroundContextMenu>
           </BrowserPaneScope>
         </Box>
       </Box>
@@ -270,7 +276,18 @@ export function DirectoryContentView(props: DirectoryContentViewProps) {
           </Box>
         </Box>
       )}
-      <Box sx={{ position: 'absolute', right: 16, bottom: 16 }}>
+      <Box
+        sx={{
+          position: 'absolute',
+          right: 16,
+          bottom: 16,
+          display: 'flex',
+          flexDirection: 'column',
+          alignItems: 'center',
+          gap: 2,
+        }}
+      >
+        <FolderAddItemButton page={page} nav={nav} useFab />
         <ClipboardFab
           heroTag={`folder_clipboard_fab:${props.tabId.value}`}
           onPaste={nav.archiveContext === null && !page.container.readOnly ? () => page.paste() : undefined}
