@@ -340,7 +340,7 @@ function TabStripBody({
     lastReveal.current = request;
     const frame = requestAnimationFrame(() => {
       const list = listRef.current;
-      if (!list || !list.isConnected) return;
+      if (!list?.isConnected) return;
       const current = latest.current;
       if (request.id === null || stripActiveTabId(current.tabs.state, current.pane)?.value !== request.id)
         return;

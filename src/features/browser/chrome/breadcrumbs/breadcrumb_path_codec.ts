@@ -58,7 +58,7 @@ export function resolveDevicePath(value: string): string {
   if (uri.protocol === 'file:' && segments.length > 0) return stripTrailingSlash(`/${segments.join('/')}`);
   if (uri.protocol === 'content:' && uri.host === 'com.android.externalstorage.documents') {
     const id = segmentAfter(segments, 'document') ?? segmentAfter(segments, 'tree');
-    if (id !== null && id.includes(':')) {
+    if (id?.includes(':')) {
       const colon = id.indexOf(':');
       const volume = id.substring(0, colon);
       const relative = id.substring(colon + 1).replace(/^\/+|\/+$/g, '');
