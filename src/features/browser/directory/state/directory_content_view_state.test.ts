@@ -1,0 +1,112 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { folderPage, ListingFailure, type PageOptions, type TestPage } from './state_test_support';
+
+const tree = { '': ['a/', 'broken/'], a: ['one.txt'] };
+
+let open: TestPage | null = null;
+function page(options: PageOptions = {}) {
+  open = folderPage(tree, options);
+  return open;
+}
+beforeEach(() => {
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+});
+afterEach(() => {
+  open?.close();
+  open = null;
+  vi.useRealTimers();
+});
+
+const status = (p: TestPage) => p.navigation.current.statusMessage;
+
+describe('status line', () => {
+  it('never lets an older timer clear a newer message', () => {
+    const p = page();
+    p.page.core.setStatus('first');
+    vi.advanceTimersByTime(1000);
+    p.page.core.setStatus('second');
+    vi.advanceTimersByTime(2000);
+    expect(status(p)).toBe('second');
+    vi.advanceTimersByTime(999);
+    expect(status(p)).toBe('second');
+    vi.advanceTimersByTime(1);
+    expect(status(p)).toBeNull();
+  });
+
+  it.each([
+    { error: true, autoClearMs: undefined, clearsAfter: 5000 },
+    { error: false, autoClearMs: undefined, clearsAfter: 3000 },
+    { error: false, autoClearMs: 6000, clearsAfter: 6000 },
+  ])(
+    'clears after $clearsAfter ms (error $error, own delay $autoClearMs)',
+    ({ error, autoClearMs, clearsAfter }) => {
+      const p = page();
+      p.page.core.setStatus('done', { error, autoClearMs });
+      expect(p.navigation.current).toMatchObject({ statusMessage: 'done', statusIsError: error });
+      vi.advanceTimersByTime(clearsAfter - 1);
+      expect(status(p)).toBe('done');
+      vi.advanceTimersByTime(1);
+      expect(p.navigation.current).toMatchObject({ statusMessage: null, statusIsError: false });
+    },
+  );
+
+  it('shows nothing once the page is gone, and no timer of it fires later', () => {
+    const p = page();
+    p.page.core.setStatus('kept');
+    p.page.dispose();
+    p.page.core.setStatus('late');
+    vi.advanceTimersByTime(10_000);
+    expect(status(p)).toBe('kept');
+    expect(p.page.core.timers.size).toBe(0);
+  });
+});
+
+describe('loading a folder', () => {
+  it('names the failure’s type, not its message, and keeps the items shown', async () => {
+    const p = page({ failingFolders: new Map([['broken', new ListingFailure('secret detail')]]) });
+    await p.load();
+    await p.page.core.loadDirectoryContents('broken');
+    expect(p.navigation.current).toMatchObject({
+      statusMessage: 'Failed loading folder: ListingFailure',
+      statusIsError: true,
+    });
+    expect(p.navigation.current.currentItems.map((e) => e.name)).toEqual(['a', 'broken']);
+  });
+});
+
+describe('lifecycle', () => {
+  it('follows whether its tab is active and how many tabs the workspace holds', () => {
+    const p = page();
+    expect(p.page.record).toMatchObject({ mounted: true, isActiveTab: true, hasMultipleTabs: true });
+    const other = p.tabs.openFolderTab(p.container);
+    if (other === null) throw new Error('no second tab');
+    p.tabs.setActiveTab(other);
+    expect(p.page.record.isActiveTab).toBe(false);
+    p.tabs.closeTab(other);
+    p.tabs.setActiveTab(p.tabId);
+    expect(p.page.record.isActiveTab).toBe(true);
+  });
+
+  it('stops following the workspace and cancels its timers on disposal', () => {
+    const p = page({ workspace: { appRoot: true } });
+    p.page.back.showPressBackAgain();
+    p.page.core.setStatus('soon gone');
+    p.page.dispose();
+    expect(p.page.record).toMatchObject({ disposed: true, backPressedOnce: true });
+    expect(p.page.core.timers.size).toBe(0);
+    const record = p.page.record;
+    const other = p.tabs.openFolderTab(p.container);
+    if (other !== null) p.tabs.setActiveTab(other);
+    vi.advanceTimersByTime(5000);
+    expect(p.page.record).toBe(record);
+  });
+
+  it('publishes its record through the atom the view reads', () => {
+    const p = page();
+    const seen: number[] = [];
+    p.store.sub(p.page.stateAtom, () => seen.push(p.store.get(p.page.stateAtom).listingScroll.key));
+    p.page.history.replaceScrollController(120);
+    expect(seen).toEqual([1]);
+    expect(p.store.get(p.page.stateAtom).listingScroll).toEqual({ offset: 120, key: 1 });
+  });
+});
