@@ -14,6 +14,7 @@ import { useAtomValue } from 'jotai';
 import { type ReactNode, useEffect, useState } from 'react';
 import type { FileBrowserSearchState } from '../../../core/screen_state/file_browser_search';
 import { logSwallowed } from '../../../core/utils/cn_log';
+import type { MenuController } from '../../../core/widgets/menus/menu_controller';
 import { FileManagerAction } from '../../../data/models/file_manager_enums';
 import type { FileManagerToolbarConfig } from '../../../data/models/file_manager_toolbar_config';
 import type { MountedContainer } from '../../../data/models/mounted_container';
@@ -49,6 +50,9 @@ export function useFolderTitleBar(args: {
   readonly toolbar: FileManagerToolbarConfig;
   /** The page's own inputs give them when absent. */
   readonly viewportOptions?: BrowserViewportOptions;
+  /** The toolbar actions' controls and overflow entries; the search button alone when absent. */
+  readonly inlineBuilders?: ReadonlyMap<FileManagerAction, () => ReactNode>;
+  readonly overflowBuilders?: ReadonlyMap<FileManagerAction, (menu: MenuController) => ReactNode>;
 }): void {
   const { page, nav, search } = args;
   const viewport = args.viewportOptions ?? page.inputs.viewportOptions ?? defaultViewportOptions;
@@ -84,8 +88,8 @@ export function useFolderTitleBar(args: {
       filtered={search.query.trim() !== '' || nav.currentFilter !== null}
       readOnly={page.container.readOnly}
       toolbarConfig={args.toolbar}
-      inlineBuilders={inline}
-      overflowBuilders={noOverflow}
+      inlineBuilders={args.inlineBuilders ?? inline}
+      overflowBuilders={args.overflowBuilders ?? noOverflow}
       musicMode={null}
       navigateUp={stack.length >= 2 ? () => void page.navigateUp() : null}
       jumpTo={(index) => void page.jumpTo(index)}
