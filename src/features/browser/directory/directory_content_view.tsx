@@ -24,6 +24,7 @@ import type { ItemMenuAnchor, ItemViewHandle } from '../item_views/item_view_pro
 import { ScrollController } from '../item_views/scrolling/scroll_controller';
 import { fileBrowserSearchProvider } from '../listing/search_providers';
 import {
+  showArchivePasswordDialog,
   showCreateFile,
   showCreateFolder,
   showCreateSymlink,
@@ -117,6 +118,7 @@ export function DirectoryContentView(props: DirectoryContentViewProps) {
       }),
     toast: (message) => showGlobalBanner(message, { tone: AppBannerTone.error }),
     archivePasteOptions: (request) => ArchivePasteOptionsSheet.show(sheetContext, request),
+    archivePassword: (wrong) => showArchivePasswordDialog(navigator, { wrongPassword: wrong }),
   };
 
   page.view = {

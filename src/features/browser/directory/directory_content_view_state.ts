@@ -57,6 +57,7 @@ import {
   copySelection,
   deleteSelection,
   extractArchiveHere,
+  extractArchiveToClipboard,
   type FolderJobPage,
   type FolderJobPrompts,
   pasteHere,
@@ -704,6 +705,11 @@ export class DirectoryContentViewState {
 
   extractHere(entry: RawEntry): boolean {
     return this.runFileJob((page, prompts) => extractArchiveHere(page, entry, prompts));
+  }
+
+  /** An archive file of the folder up for extraction wherever it is pasted. */
+  extractToClipboard(entry: RawEntry): boolean {
+    return this.runFileJob((page, prompts) => extractArchiveToClipboard(page, entry, prompts));
   }
 
   deleteSelected(): boolean {

@@ -25,6 +25,8 @@ export interface FolderJobPrompts {
   resolveConflicts(conflicts: readonly ConflictEntry[], caseSensitive: boolean): Promise<ConflictPlan | null>;
   confirmDelete(count: number, l10n: AppLocalizations): Promise<boolean>;
   toast(message: string): void;
+  /** An encrypted archive's password (null: the user gave up); `wrong` after a failed try. */
+  archivePassword?(wrong: boolean): Promise<string | null>;
   /** The last questions of an archive paste (the paste options sheet). */
   archivePasteOptions?: ArchivePastePrompt['archivePasteOptions'];
 }
@@ -178,6 +180,68 @@ export async function pasteHere(
   return op;
 }
 
+function openFolderArchive(
+  page: FolderJobPage,
+  path: string,
+  passphrase: string | null,
+): Promise<ArchiveContext> {
+  const container = page.container;
+  const archives = page.jobs.archives;
+  return container.isLocalStorage && !container.isSafFolder
+    ? archives.openArchive({
+        localPath: joinDevicePath(container.uri, path),
+        archivePathInContainer: path,
+        pathStackEntryIndex: 0,
+        passphrase,
+      })
+    : archives.openArchiveInContainer({ archivePath: path, container, pathStackEntryIndex: 0, passphrase });
+}
+
+const needsPassphrase = (status: ArchiveOpenStatus) =>
+  status === ArchiveOpenStatus.passphraseRequired || status === ArchiveOpenStatus.wrongPassphrase;
+
+/**
+ * An archive file of the shown folder put on the clipboard as a whole extraction, to be pasted
+ * wherever it goes; an encrypted one asks its password first (again after a wrong one). False
+ * when it could not be opened or the user gave up.
+ */
+export async function extractArchiveToClipboard(
+  page: FolderJobPage,
+  entry: RawEntry,
+  prompts: FolderJobPrompts,
+): Promise<boolean> {
+  if (entry.isDir || page.archiveContext !== null) return false;
+  const l10n = page.l10n();
+  const path = childPath(page.currentPath, entry.name);
+  let passphrase: string | null = null;
+  for (;;) {
+    let context: ArchiveContext;
+    try {
+      context = await openFolderArchive(page, path, passphrase);
+    } catch (error) {
+      prompts.toast(l10n.archiveReadFailed(errorText(error)));
+      return false;
+    }
+    if (context.openStatus === ArchiveOpenStatus.ok) {
+      clipboardSources.set(page.container.volId, page.container);
+      page.clipboard.setForArchiveExtract(
+        context,
+        new ClipboardItem({ path, isDir: false, sizeBytes: entry.size, modifiedSecs: entry.mtime }),
+        page.container.displayName,
+        null,
+        page.container.volId,
+      );
+      return true;
+    }
+    if (!needsPassphrase(context.openStatus) || !prompts.archivePassword) {
+      prompts.toast(l10n.archivePasswordProtectedHint);
+      return false;
+    }
+    passphrase = await prompts.archivePassword(passphrase !== null);
+    if (passphrase === null) return false;
+  }
+}
+
 /** An archive file of the shown folder unpacked into that folder, whole; null when it cannot be read. */
 export async function extractArchiveHere(
   page: FolderJobPage,
@@ -188,23 +252,9 @@ export async function extractArchiveHere(
   const l10n = page.l10n();
   const path = childPath(page.currentPath, entry.name);
   const container = page.container;
-  const archives = page.jobs.archives;
   let context: ArchiveContext;
   try {
-    context =
-      container.isLocalStorage && !container.isSafFolder
-        ? await archives.openArchive({
-            localPath: joinDevicePath(container.uri, path),
-            archivePathInContainer: path,
-            pathStackEntryIndex: 0,
-            passphrase: null,
-          })
-        : await archives.openArchiveInContainer({
-            archivePath: path,
-            container,
-            pathStackEntryIndex: 0,
-            passphrase: null,
-          });
+    context = await openFolderArchive(page, path, null);
   } catch (error) {
     prompts.toast(l10n.archiveReadFailed(errorText(error)));
     return null;

@@ -1,0 +1,80 @@
+import { createStore } from 'jotai';
+import { describe, expect, it } from 'vitest';
+import { ArchiveOpenStatus } from '../../../core/api/archive_records';
+import { RawEntry } from '../../../core/utils/raw_entry';
+import type { ArchiveContext } from '../../../data/models/archive_context';
+import { ContainerFormat } from '../../../data/models/container_format';
+import { archiveContextOf } from '../../../data/services/archives/archive_test_support';
+import { CrossContainerClipboard } from '../../../data/services/cross_container_clipboard';
+import type { FileOperationService } from '../../../data/services/file_operation_service';
+import { en } from '../../../data/services/file_operations/service_test_support';
+import { testContainer } from '../../../data/transfer/testing/fake_transfer_file_io';
+import { extractArchiveToClipboard, type FolderJobPage } from './folder_file_jobs';
+
+const vault = testContainer({ volId: 1, format: ContainerFormat.veracrypt });
+const archive = RawEntry.of({ name: 'pics.zip', isDir: false, size: 10, mtime: 0 });
+
+/** An archive that opens only with `secret`. */
+function setup(passwords: (string | null)[]) {
+  const clipboard = new CrossContainerClipboard(createStore());
+  const tried: (string | null)[] = [];
+  const asked: boolean[] = [];
+  const toasts: string[] = [];
+  const jobs = {
+    archives: {
+      openArchiveInContainer: async (request: { passphrase: string | null }) => {
+        tried.push(request.passphrase);
+        if (request.passphrase === 'secret') return archiveContextOf(['a.txt']);
+        const status =
+          request.passphrase === null
+            ? ArchiveOpenStatus.passphraseRequired
+            : ArchiveOpenStatus.wrongPassphrase;
+        return { openStatus: status } as unknown as ArchiveContext;
+      },
+    },
+  } as unknown as FileOperationService;
+  const page = {
+    clipboard,
+    jobs,
+    container: vault,
+    currentPath: 'in',
+    currentItems: [archive],
+    archiveContext: null,
+    archivePath: null,
+    resolveContainer: () => vault,
+    clearSelection: () => {},
+    l10n: () => en,
+  } satisfies FolderJobPage;
+  const prompts = {
+    resolveConflicts: async () => null,
+    confirmDelete: async () => false,
+    toast: (message: string) => toasts.push(message),
+    archivePassword: async (wrong: boolean) => {
+      asked.push(wrong);
+      return passwords.shift() ?? null;
+    },
+  };
+  return { clipboard, tried, asked, toasts, run: () => extractArchiveToClipboard(page, archive, prompts) };
+}
+
+describe('an archive of the folder put up for extraction', () => {
+  it('asks the password again after a wrong one and puts the opened archive on the clipboard', async () => {
+    const s = setup(['guess', 'secret']);
+    expect(await s.run()).toBe(true);
+    expect([s.tried, s.asked]).toEqual([
+      [null, 'guess', 'secret'],
+      [false, true],
+    ]);
+    expect([
+      s.clipboard.current.action,
+      s.clipboard.current.archiveName,
+      s.clipboard.current.items[0].path,
+    ]).toEqual(['archiveExtract', 'pics.zip', 'in/pics.zip']);
+  });
+
+  it('leaves the clipboard alone when the user gives up', async () => {
+    const s = setup([null]);
+    expect(await s.run()).toBe(false);
+    expect([s.clipboard.hasItems, s.toasts]).toEqual([false, []]);
+  });
+});
