@@ -1,24 +1,12 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { AppBannerTone } from '../../../../core/widgets/feedback/app_banner_tone';
 import { BrowserBackAction } from './back_key';
-import { folderPage, type PageOptions, type TestPage } from './state_test_support';
+import { type PageOptions, pagesOf } from './state_test_support';
 
 const tree = { '': ['a/', 'top.txt'], a: ['one.txt'] };
 
-let open: TestPage | null = null;
-async function page(options: PageOptions = {}) {
-  open = folderPage(tree, options);
-  await open.load();
-  return open;
-}
-beforeEach(() => {
-  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
-});
-afterEach(() => {
-  open?.close();
-  open = null;
-  vi.useRealTimers();
-});
+const pages = pagesOf(tree, { fakeTimers: true });
+const page = (options: PageOptions = {}) => pages.page(options);
 
 interface BackCase {
   readonly selected?: boolean;

@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { SortBy } from '../../../../data/models/app_settings_enums';
 import { VaultMarks } from '../../../../data/models/vault_marks';
 import {
@@ -6,7 +6,7 @@ import {
   fileBrowserSelectionProvider,
 } from '../../navigation/navigation_providers';
 import { testVault } from '../../navigation/navigation_test_support';
-import { file, folder, folderPage, type TestPage } from './state_test_support';
+import { file, folder, type PageOptions, pagesOf } from './state_test_support';
 
 const tree = {
   '': ['b.txt', 'Zed/', '.hidden', 'a.txt', 'Alpha/', 'pinned.txt'],
@@ -14,16 +14,8 @@ const tree = {
   Alpha: [],
 };
 
-let open: TestPage | null = null;
-async function page(options: Parameters<typeof folderPage>[1] = {}) {
-  open = folderPage(tree, options);
-  await open.load();
-  return open;
-}
-afterEach(() => {
-  open?.close();
-  open = null;
-});
+const pages = pagesOf(tree);
+const page = (options: PageOptions = {}) => pages.page(options);
 
 describe('back-gesture preview', () => {
   it('shows the parent in its own remembered sort, pins first, folders before files, hidden names out', async () => {

@@ -1,21 +1,10 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { folderPage, ListingFailure, type PageOptions, type TestPage } from './state_test_support';
+import { describe, expect, it, vi } from 'vitest';
+import { ListingFailure, type PageOptions, pagesOf, type TestPage } from './state_test_support';
 
 const tree = { '': ['a/', 'broken/'], a: ['one.txt'] };
 
-let open: TestPage | null = null;
-function page(options: PageOptions = {}) {
-  open = folderPage(tree, options);
-  return open;
-}
-beforeEach(() => {
-  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
-});
-afterEach(() => {
-  open?.close();
-  open = null;
-  vi.useRealTimers();
-});
+const pages = pagesOf(tree, { fakeTimers: true });
+const page = (options: PageOptions = {}) => pages.fresh(options);
 
 const status = (p: TestPage) => p.navigation.current.statusMessage;
 

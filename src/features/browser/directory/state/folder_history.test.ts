@@ -1,7 +1,7 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { SortBy } from '../../../../data/models/app_settings_enums';
 import { BrowserLayoutMode } from '../../../../data/models/file_manager_enums';
-import { folderPage, type TestPage } from './state_test_support';
+import { type PageOptions, pagesOf, type TestPage } from './state_test_support';
 
 const tree = {
   '': ['a/', 'b/', 'top.txt'],
@@ -10,15 +10,8 @@ const tree = {
   b: ['two.txt'],
 };
 
-let open: TestPage | null = null;
-function page(options: Parameters<typeof folderPage>[1] = {}) {
-  open = folderPage(tree, options);
-  return open;
-}
-afterEach(() => {
-  open?.close();
-  open = null;
-});
+const pages = pagesOf(tree);
+const page = (options: PageOptions = {}) => pages.fresh(options);
 
 /** Runs the moves named in `steps` ("a", "x" enter; "up"; "jump N"; "fwd N"). */
 async function walk(p: TestPage, steps: readonly string[], options: { load?: boolean } = {}) {

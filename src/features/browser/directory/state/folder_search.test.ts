@@ -1,5 +1,5 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { folderPage, type TestPage } from './state_test_support';
+import { describe, expect, it, vi } from 'vitest';
+import { pagesOf, type TestPage } from './state_test_support';
 
 const tree = {
   '': ['notes/', 'note.txt', 'other.txt'],
@@ -7,21 +7,12 @@ const tree = {
   'notes/deeper': ['note-b.txt'],
 };
 
-let open: TestPage | null = null;
+const pages = pagesOf(tree, { fakeTimers: true });
 async function page() {
-  open = folderPage(tree);
-  await open.load();
-  open.page.search.toggleSearch();
-  return open;
+  const p = await pages.page();
+  p.page.search.toggleSearch();
+  return p;
 }
-beforeEach(() => {
-  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
-});
-afterEach(() => {
-  open?.close();
-  open = null;
-  vi.useRealTimers();
-});
 
 async function flush() {
   for (let i = 0; i < 20; i++) await Promise.resolve();

@@ -1,20 +1,12 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { fileBrowserSelectionProvider } from '../../navigation/navigation_providers';
-import { folderPage, type PageOptions, settle, type TestPage } from './state_test_support';
+import { type PageOptions, pagesOf, settle } from './state_test_support';
 
 // Shown in this order: folders first, then files by name.
 const tree = { '': ['Docs/', 'Music/', 'a.txt', 'b.txt', 'c.txt', 'd.txt'], Docs: [], Music: [] };
 
-let open: TestPage | null = null;
-async function page(options: PageOptions = {}) {
-  open = folderPage(tree, options);
-  await open.load();
-  return open;
-}
-afterEach(() => {
-  open?.close();
-  open = null;
-});
+const pages = pagesOf(tree);
+const page = (options: PageOptions = {}) => pages.page(options);
 
 const doubleClick = {
   toolbar: (c: Parameters<NonNullable<PageOptions['toolbar']>>[0]) => c.copyWith({ doubleClickToOpen: true }),

@@ -4,6 +4,7 @@
  * what the page asked of the view and the platform.
  */
 import { atom, createStore } from 'jotai';
+import { afterEach, beforeEach, vi } from 'vitest';
 import { FakeEngine } from '../../../../core/api/testing/fake_engine';
 import { FileManagerToolbarSettingsState } from '../../../../core/providers/file_manager_toolbar_settings_state';
 import { bindNotifierStore } from '../../../../core/providers/notifier_store';
@@ -214,6 +215,7 @@ export function folderPage(tree: FolderTree, options: PageOptions = {}) {
   });
   navigation.initRoot(container.displayName);
   page.attach();
+  let closed = false;
 
   return {
     store,
@@ -286,6 +288,8 @@ export function folderPage(tree: FolderTree, options: PageOptions = {}) {
       await page.core.loadDirectoryContents(path);
     },
     close() {
+      if (closed) return;
+      closed = true;
       page.dispose();
       engine.close();
     },
@@ -297,4 +301,39 @@ export type TestPage = ReturnType<typeof folderPage>;
 /** Lets pending promise continuations run. */
 export async function settle(): Promise<void> {
   for (let i = 0; i < 5; i++) await Promise.resolve();
+}
+
+/**
+ * Pages over `tree` for one test file: each test's page is closed after it, and with `fakeTimers`
+ * the page's timers run on the test's clock. The page has listed its root unless `load` is off.
+ */
+export function pagesOf(tree: FolderTree, setup: { fakeTimers?: boolean } = {}) {
+  let open: TestPage | null = null;
+  beforeEach(() => {
+    if (setup.fakeTimers) vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+  });
+  afterEach(() => {
+    open?.close();
+    open = null;
+    if (setup.fakeTimers) vi.useRealTimers();
+  });
+  return {
+    /** A page not listed yet. */
+    fresh(options: PageOptions = {}, over: FolderTree = tree): TestPage {
+      open?.close();
+      open = folderPage(over, options);
+      return open;
+    },
+    async page(options: PageOptions = {}): Promise<TestPage> {
+      const p = this.fresh(options);
+      await p.load();
+      return p;
+    },
+    /** Takes over closing a page made otherwise. */
+    adopt(p: TestPage): TestPage {
+      open?.close();
+      open = p;
+      return p;
+    },
+  };
 }

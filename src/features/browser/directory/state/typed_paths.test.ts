@@ -1,7 +1,7 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { ArchiveOpenStatus } from '../../../../core/api/archive_records';
 import { BrowserLayoutMode } from '../../../../data/models/file_manager_enums';
-import { devicePage, type FolderTree, folderPage, type TestPage } from './state_test_support';
+import { devicePage, type FolderTree, folderPage, pagesOf, type TestPage } from './state_test_support';
 
 const tree: FolderTree = {
   '': ['Users/', 'DCIM/', 'Download/', 'readme.txt'],
@@ -12,14 +12,10 @@ const tree: FolderTree = {
 };
 const phoneRoot = 'content://com.android.externalstorage.documents/tree/primary%3A';
 
-let open: TestPage | null = null;
-afterEach(() => {
-  open?.close();
-  open = null;
-});
+const pages = pagesOf(tree);
 
 async function at(p: TestPage, path: string) {
-  open = p;
+  pages.adopt(p);
   await p.load();
   if (path !== '') await p.page.history.navigateToPath(path);
   return p;

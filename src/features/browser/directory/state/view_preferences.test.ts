@@ -1,22 +1,14 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { SortBy } from '../../../../data/models/app_settings_enums';
 import { BrowserLayoutMode, GridAspectRatio } from '../../../../data/models/file_manager_enums';
 import type { FileManagerToolbarConfig } from '../../../../data/models/file_manager_toolbar_config';
 import { testVault } from '../../navigation/navigation_test_support';
-import { file, folder, folderPage, type PageOptions, type TestPage } from './state_test_support';
+import { file, folder, type PageOptions, pagesOf, type TestPage } from './state_test_support';
 
 const tree = { '': ['a/', 'pic.jpg'], a: ['b/', 'song.mp3'], 'a/b': ['x.txt'] };
 
-let open: TestPage | null = null;
-async function page(options: PageOptions = {}) {
-  open = folderPage(tree, options);
-  await open.load();
-  return open;
-}
-afterEach(() => {
-  open?.close();
-  open = null;
-});
+const pages = pagesOf(tree);
+const page = (options: PageOptions = {}) => pages.page(options);
 
 const perFolderOff = {
   toolbar: (c: FileManagerToolbarConfig) => c.copyWith({ rememberPerFolderLayout: false }),
@@ -105,12 +97,10 @@ describe('per-folder layout and sort memory', () => {
       toolbar: (c) => c.copyWith({ folderLayoutModes: new Map([['/vaults/v6:a', 'grid']]) }),
     });
     expect(p.page.core.getLayoutModeForFolder('a')).toBe(BrowserLayoutMode.detailed);
-    p.close();
-    const other = folderPage(tree, {
+    const other = pages.fresh({
       container: testVault(6),
       toolbar: (c) => c.copyWith({ folderLayoutModes: new Map([['/vaults/v6:a', 'grid']]) }),
     });
-    open = other;
     expect(other.page.core.getLayoutModeForFolder('a')).toBe(BrowserLayoutMode.grid);
   });
 
@@ -145,12 +135,11 @@ describe('filters and display switches', () => {
   ])(
     'filter $filter with music mode $music leaves gallery mode $gallery',
     async ({ filter, music, gallery }) => {
-      const p = folderPage(tree, {
-        toolbar: (c) =>
+      const p = pages.fresh({
+        toolbar: (c: FileManagerToolbarConfig) =>
           c.copyWith({ galleryModeStorageUris: new Set(filter === 'image' ? ['/vaults/v5'] : []) }),
         musicModeOn: () => music,
       });
-      open = p;
       p.tab.selection.setItems([folder('a')]);
       p.page.preferences.onFilterChosen(filter);
       await Promise.resolve();
