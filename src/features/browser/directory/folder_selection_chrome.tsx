@@ -14,7 +14,6 @@ import { showGlobalBanner, useToastContext } from '../../../core/widgets/feedbac
 import { useMediaSize } from '../../../core/widgets/layout/media_size';
 import { useAdaptiveSheetContext } from '../../../core/widgets/sheets/adaptive_sheet';
 import { ArchiveContext } from '../../../data/models/archive_context';
-import { type FileManagerAction, fileManagerActions } from '../../../data/models/file_manager_enums';
 import type { FileManagerToolbarConfig } from '../../../data/models/file_manager_toolbar_config';
 import type { MountedContainer } from '../../../data/models/mounted_container';
 import { VaultBookmark, type VaultMarks } from '../../../data/models/vault_marks';
@@ -28,7 +27,7 @@ import {
 } from '../chrome/item_sheet/file_item_actions_sheet';
 import { type SelectionActionHost, SelectionActions } from '../chrome/selection/selection_actions';
 import { SelectionAppBar } from '../chrome/selection/selection_app_bar';
-import { SelectionAppBarWide, type ToolbarButtonBuilder } from '../chrome/selection/selection_app_bar_wide';
+import { SelectionAppBarWide } from '../chrome/selection/selection_app_bar_wide';
 import type { SelectionBarInputs, SelectionCallbacks } from '../chrome/selection/selection_bar_inputs';
 import { entryFullPath, isEncryptedFileName } from '../chrome/selection/selection_entry_tests';
 import {
@@ -38,6 +37,7 @@ import {
   type SelectionFactsInputs,
   type TabSelectionFacts,
 } from '../chrome/selection/selection_facts';
+import { fileManagerToolbarBuilders } from '../chrome/toolbar/file_manager_toolbar_builders';
 import { isWideBrowserBar } from '../chrome/wide_bars';
 import { usePageThumbnailSettings } from '../item_views/thumbnail_settings/page_thumbnail_settings';
 import { withBookmarks } from '../marks';
@@ -50,6 +50,7 @@ import { aggregatedTabsSelectionProvider } from '../tabs/aggregated_tabs_selecti
 import { browserTabsListProvider, browserTabsProvider } from '../tabs/browser_tabs_providers';
 import type { DirectoryContentViewState } from './directory_content_view_state';
 import { archiveToClipboard, extractToClipboard } from './folder_file_jobs';
+import { folderToolbarState } from './folder_toolbar_state';
 
 function notAvailableYet(l10n: AppLocalizations): void {
   showGlobalBanner(l10n.notAvailableYet, { tone: AppBannerTone.info });
@@ -306,8 +307,6 @@ export interface FolderSelectionChromeArgs {
   readonly marks: VaultMarks;
   readonly toolbar: FileManagerToolbarConfig;
   readonly searchActive: boolean;
-  /** The folder toolbar's inline controls, for the wide bar's strip. */
-  readonly toolbarButtons?: ReadonlyMap<FileManagerAction, ToolbarButtonBuilder>;
 }
 
 function useChromeDeps(args: FolderSelectionChromeArgs): FolderChromeDeps {
@@ -360,17 +359,15 @@ export function useFolderSelectionBar(
       ),
       ...config,
     };
-    const buttons = args.toolbarButtons ?? new Map();
+    const controls = fileManagerToolbarBuilders(folderToolbarState(page, toolbar, deps.l10n));
     bar = isWideBrowserBar(media) ? (
       <SelectionAppBarWide
         inputs={{
           ...barInputs,
           showToolbarActions: !args.searchActive && !toolbar.bottomSelectionBar,
-          toolbarActions: fileManagerActions.filter(
-            (a) => toolbar.order.includes(a) && !toolbar.hidden.has(a),
-          ),
-          toolbarButtonBuilders: buttons,
-          toolbarMenuItemBuilders: new Map(),
+          toolbarActions: toolbar.order.filter((a) => !toolbar.hidden.has(a)),
+          toolbarButtonBuilders: controls.inline,
+          toolbarMenuItemBuilders: controls.overflow,
         }}
       />
     ) : (
