@@ -4,10 +4,8 @@
  * in the More menu.
  */
 import ArrowDropDownRounded from '@mui/icons-material/ArrowDropDownRounded';
-import MoreVertRounded from '@mui/icons-material/MoreVertRounded';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
-import IconButton from '@mui/material/IconButton';
 import MenuItem from '@mui/material/MenuItem';
 import { useTheme } from '@mui/material/styles';
 import Tooltip from '@mui/material/Tooltip';
@@ -27,7 +25,7 @@ import {
 } from './selection_app_bar_rules';
 import { SelectionBarFrame } from './selection_bar_frame';
 import type { SelectionBarInputs } from './selection_bar_inputs';
-import { useSelectionMenuItems } from './selection_menu_items';
+import { SelectionMoreButton, useSelectionMenuItems } from './selection_menu_items';
 
 interface InlineLook {
   readonly tooltip: string;
@@ -149,19 +147,7 @@ export function SelectionAppBar({ inputs }: { inputs: SelectionBarInputs }) {
           />
         );
       })}
-      {entries.length > 0 && (
-        <BackDismissibleMenuAnchor
-          controller={moreMenu}
-          menuChildren={moreItems}
-          builder={(controller) => (
-            <Tooltip title={l10n.moreOptions}>
-              <IconButton aria-label={l10n.moreOptions} onClick={() => controller.toggle()}>
-                <MoreVertRounded />
-              </IconButton>
-            </Tooltip>
-          )}
-        />
-      )}
+      {entries.length > 0 && <SelectionMoreButton menu={moreMenu} items={moreItems} />}
     </SelectionBarFrame>
   );
 }

@@ -3,7 +3,6 @@
  * applies sits in one adaptive strip with the folder's toolbar buttons; what does not fit moves to
  * the strip's overflow menu (toolbar actions first); the More menu holds the rest and Select All.
  */
-import MoreVertRounded from '@mui/icons-material/MoreVertRounded';
 import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
 import ListItemIcon from '@mui/material/ListItemIcon';
@@ -18,7 +17,6 @@ import {
   AdaptiveActionStrip,
 } from '../../../../core/widgets/layout/adaptive_action_strip';
 import { useElementWidth } from '../../../../core/widgets/layout/element_width';
-import { BackDismissibleMenuAnchor } from '../../../../core/widgets/menus/back_dismissible_menu_anchor';
 import { MenuController } from '../../../../core/widgets/menus/menu_controller';
 import type { Listenable } from '../../../../core/widgets/use_listenable';
 import { FileItemAction, type FileManagerAction } from '../../../../data/models/file_manager_enums';
@@ -33,7 +31,7 @@ import {
 } from './selection_app_bar_wide_rules';
 import { SelectionBarFrame } from './selection_bar_frame';
 import type { SelectionBarInputs } from './selection_bar_inputs';
-import { useSelectionMenuItems } from './selection_menu_items';
+import { SelectionMoreButton, useSelectionMenuItems } from './selection_menu_items';
 
 /** Builds a folder toolbar action's inline control, or its overflow entry (given the menu to close). */
 export type ToolbarButtonBuilder = () => ReactNode;
@@ -110,19 +108,7 @@ export function SelectionAppBarWide({ inputs }: { inputs: SelectionAppBarWideInp
       return {
         id: slot.id,
         priority: slot.priority,
-        buildInline: () => (
-          <BackDismissibleMenuAnchor
-            controller={moreMenu}
-            menuChildren={moreItems}
-            builder={(controller) => (
-              <Tooltip title={l10n.moreOptions}>
-                <IconButton aria-label={l10n.moreOptions} onClick={() => controller.toggle()}>
-                  <MoreVertRounded />
-                </IconButton>
-              </Tooltip>
-            )}
-          />
-        ),
+        buildInline: () => <SelectionMoreButton menu={moreMenu} items={moreItems} />,
       };
     }
     if (Object.values(FileItemAction).includes(slot.action as FileItemAction)) {

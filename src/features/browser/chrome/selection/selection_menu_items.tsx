@@ -1,10 +1,14 @@
 /** The entries of a selection bar's menu, drawn from their values: icon, label, disabled look. */
+import MoreVertRounded from '@mui/icons-material/MoreVertRounded';
 import SelectAllIcon from '@mui/icons-material/SelectAll';
+import IconButton from '@mui/material/IconButton';
 import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
 import MenuItem from '@mui/material/MenuItem';
 import { useTheme } from '@mui/material/styles';
+import Tooltip from '@mui/material/Tooltip';
 import type { ReactNode } from 'react';
+import { BackDismissibleMenuAnchor } from '../../../../core/widgets/menus/back_dismissible_menu_anchor';
 import type { MenuController } from '../../../../core/widgets/menus/menu_controller';
 import { useL10n } from '../../../../l10n';
 import {
@@ -69,4 +73,22 @@ export function useSelectionMenuItems(
       </MenuItem>
     );
   });
+}
+
+/** The bars' More button ("More options"), its menu opening over it. */
+export function SelectionMoreButton({ menu, items }: { menu: MenuController; items: ReactNode[] }) {
+  const l10n = useL10n();
+  return (
+    <BackDismissibleMenuAnchor
+      controller={menu}
+      menuChildren={items}
+      builder={(controller) => (
+        <Tooltip title={l10n.moreOptions}>
+          <IconButton aria-label={l10n.moreOptions} onClick={() => controller.toggle()}>
+            <MoreVertRounded />
+          </IconButton>
+        </Tooltip>
+      )}
+    />
+  );
 }
