@@ -201,18 +201,16 @@ const needsPassphrase = (status: ArchiveOpenStatus) =>
   status === ArchiveOpenStatus.passphraseRequired || status === ArchiveOpenStatus.wrongPassphrase;
 
 /**
- * An archive file of the shown folder put on the clipboard as a whole extraction, to be pasted
- * wherever it goes; an encrypted one asks its password first (again after a wrong one). False
- * when it could not be opened or the user gave up.
+ * Opens an archive file of the shown folder; an encrypted one asks its password first (again
+ * after a wrong one). Null, after telling the user why, when it could not be opened or the user
+ * gave up.
  */
-export async function extractArchiveToClipboard(
+async function openArchiveAsking(
   page: FolderJobPage,
-  entry: RawEntry,
+  path: string,
   prompts: FolderJobPrompts,
-): Promise<boolean> {
-  if (entry.isDir || page.archiveContext !== null) return false;
+): Promise<ArchiveContext | null> {
   const l10n = page.l10n();
-  const path = childPath(page.currentPath, entry.name);
   let passphrase: string | null = null;
   for (;;) {
     let context: ArchiveContext;
@@ -220,26 +218,40 @@ export async function extractArchiveToClipboard(
       context = await openFolderArchive(page, path, passphrase);
     } catch (error) {
       prompts.toast(l10n.archiveReadFailed(errorText(error)));
-      return false;
+      return null;
     }
-    if (context.openStatus === ArchiveOpenStatus.ok) {
-      clipboardSources.set(page.container.volId, page.container);
-      page.clipboard.setForArchiveExtract(
-        context,
-        new ClipboardItem({ path, isDir: false, sizeBytes: entry.size, modifiedSecs: entry.mtime }),
-        page.container.displayName,
-        null,
-        page.container.volId,
-      );
-      return true;
-    }
+    if (context.openStatus === ArchiveOpenStatus.ok) return context;
     if (!needsPassphrase(context.openStatus) || !prompts.archivePassword) {
       prompts.toast(l10n.archivePasswordProtectedHint);
-      return false;
+      return null;
     }
     passphrase = await prompts.archivePassword(passphrase !== null);
-    if (passphrase === null) return false;
+    if (passphrase === null) return null;
   }
+}
+
+/**
+ * An archive file of the shown folder put on the clipboard as a whole extraction, to be pasted
+ * wherever it goes. False when it could not be opened or the user gave up.
+ */
+export async function extractArchiveToClipboard(
+  page: FolderJobPage,
+  entry: RawEntry,
+  prompts: FolderJobPrompts,
+): Promise<boolean> {
+  if (entry.isDir || page.archiveContext !== null) return false;
+  const path = childPath(page.currentPath, entry.name);
+  const context = await openArchiveAsking(page, path, prompts);
+  if (context === null) return false;
+  clipboardSources.set(page.container.volId, page.container);
+  page.clipboard.setForArchiveExtract(
+    context,
+    new ClipboardItem({ path, isDir: false, sizeBytes: entry.size, modifiedSecs: entry.mtime }),
+    page.container.displayName,
+    null,
+    page.container.volId,
+  );
+  return true;
 }
 
 /** An archive file of the shown folder unpacked into that folder, whole; null when it cannot be read. */
@@ -252,17 +264,8 @@ export async function extractArchiveHere(
   const l10n = page.l10n();
   const path = childPath(page.currentPath, entry.name);
   const container = page.container;
-  let context: ArchiveContext;
-  try {
-    context = await openFolderArchive(page, path, null);
-  } catch (error) {
-    prompts.toast(l10n.archiveReadFailed(errorText(error)));
-    return null;
-  }
-  if (context.openStatus !== ArchiveOpenStatus.ok) {
-    prompts.toast(l10n.archivePasswordProtectedHint);
-    return null;
-  }
+  const context = await openArchiveAsking(page, path, prompts);
+  if (context === null) return null;
   return page.jobs.startArchiveExtract({
     context,
     archiveDisplayName: entry.name,
