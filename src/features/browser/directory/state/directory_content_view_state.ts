@@ -24,6 +24,7 @@ import {
   directoryTabStateOf,
 } from './directory_state_core';
 import type { DirectoryViewRecord } from './directory_view_record';
+import { FirstLoad } from './first_load';
 import { FolderHistory } from './folder_history';
 import { FolderSearch } from './folder_search';
 import { ItemSelection } from './item_selection';
@@ -57,6 +58,7 @@ export class DirectoryContentViewState {
   readonly preferences: ViewPreferences;
   readonly typedPaths: TypedPaths;
   readonly derived: DerivedViewData;
+  readonly firstLoad: FirstLoad;
   private readonly tabShown: () => boolean;
   private readonly stops: Array<() => void> = [];
 
@@ -71,7 +73,9 @@ export class DirectoryContentViewState {
     this.selection.opener = this.history;
     this.back = new BackKey(core, this.history, this.selection);
     this.search = new FolderSearch(core);
-    this.preferences = new ViewPreferences(core, deps.musicModeOn);
+    const musicModeOn = deps.musicModeOn ?? (() => false);
+    this.preferences = new ViewPreferences(core, musicModeOn);
+    this.firstLoad = new FirstLoad(core, this.history, this.preferences, musicModeOn);
     this.typedPaths = new TypedPaths(
       core,
       this.history,
@@ -102,7 +106,13 @@ export class DirectoryContentViewState {
     const tabsAtom = browserTabsStateProvider(core.config.workspace);
     const facts = this.tabFacts(core.store.get(tabsAtom));
     core.update({ mounted: true, ...facts, wasTabVisible: this.isTabActive(facts.isActiveTab) });
+    this.firstLoad.prepare();
     this.stops.push(core.store.sub(tabsAtom, () => this.onWorkspaceChanged(core.store.get(tabsAtom))));
+  }
+
+  /** The first load, once, after the page's first frame. */
+  start(): Promise<void> {
+    return this.firstLoad.run();
   }
 
   /** Keeps the record's tab facts; reacting to the tab coming into view is the listeners' part. */
@@ -120,7 +130,7 @@ export class DirectoryContentViewState {
     if (core.record.disposed) return;
     core.update({ disposed: true });
     for (const stop of this.stops.splice(0)) stop();
-    core.timers.cancelAll();
+    core.timers.stop();
   }
 
   private tabFacts(tabs: BrowserTabsState): { isActiveTab: boolean; hasMultipleTabs: boolean } {

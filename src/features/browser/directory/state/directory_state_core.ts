@@ -97,8 +97,10 @@ export const statusClearMs = { error: 5000, info: 3000 } as const;
 /** The page's single-shot timers: none fires after disposal, all are cancelled by it. */
 export class PageTimers {
   private readonly pending = new Set<ReturnType<typeof setTimeout>>();
+  private stopped = false;
 
   after(ms: number, run: () => void): () => void {
+    if (this.stopped) return () => {};
     const handle = setTimeout(() => {
       this.pending.delete(handle);
       run();
@@ -114,7 +116,9 @@ export class PageTimers {
     return this.pending.size;
   }
 
-  cancelAll(): void {
+  /** Cancels every pending timer; later ones never start. */
+  stop(): void {
+    this.stopped = true;
     for (const handle of this.pending) clearTimeout(handle);
     this.pending.clear();
   }

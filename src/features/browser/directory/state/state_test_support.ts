@@ -57,6 +57,12 @@ export interface PageOptions {
   readonly failingFolders?: ReadonlyMap<string, Error>;
   readonly settingsSaveFails?: boolean;
   readonly musicModeOn?: () => boolean;
+  readonly initialPath?: string | null;
+  /** The tab has no history yet: the first load has not run. */
+  readonly unstarted?: boolean;
+  /** When the container's marks finish loading. */
+  readonly marksLoaded?: Promise<void>;
+  readonly settingsLoadFails?: boolean;
 }
 
 class ListingFailure extends Error {
@@ -162,7 +168,7 @@ export function folderPage(tree: FolderTree, options: PageOptions = {}) {
       container,
       tabId,
       workspace,
-      initialPath: null,
+      initialPath: options.initialPath ?? null,
       isDualPane: options.isDualPane ?? false,
       onActivity: () => activity.push(1),
     },
@@ -177,7 +183,10 @@ export function folderPage(tree: FolderTree, options: PageOptions = {}) {
       },
       settings: {
         current: () => settings,
-        load: async () => settings,
+        load: async () => {
+          if (options.settingsLoadFails) throw new Error('unreadable');
+          return settings;
+        },
         update: async (transform) => {
           if (options.settingsSaveFails) throw new Error('disk full');
           settings = transform(settings);
@@ -185,7 +194,11 @@ export function folderPage(tree: FolderTree, options: PageOptions = {}) {
           return settings;
         },
       },
-      marks: { atom: marksAtom, ensureLoaded: async () => {}, updateMarks: async () => {} },
+      marks: {
+        atom: marksAtom,
+        ensureLoaded: () => options.marksLoaded ?? Promise.resolve(),
+        updateMarks: async () => {},
+      },
       containerExposed: async () => false,
     },
     ports: {
@@ -213,7 +226,7 @@ export function folderPage(tree: FolderTree, options: PageOptions = {}) {
     jobs: () => null,
     musicModeOn: options.musicModeOn,
   });
-  navigation.initRoot(container.displayName);
+  if (!options.unstarted) navigation.initRoot(container.displayName);
   page.attach();
   let closed = false;
 
