@@ -333,6 +333,8 @@ export function useFolderSelectionBar(
   const aggregated = useAtomValue(aggregatedTabsSelectionProvider(page.workspace));
   const media = useMediaSize();
   const [slot] = useState(() => new ChromeBarSlot());
+  // One builder for the life of the page, so the hub hears only of the bar coming and going.
+  const [builder] = useState(() => () => slot.slotView);
   const config = {
     itemActionsOrder: toolbar.itemActionsOrder,
     quickItemActions: toolbar.quickItemActions,
@@ -375,7 +377,7 @@ export function useFolderSelectionBar(
     );
   }
   useEffect(() => {
-    hub.publishSelectionBar(page.tabId, slot.update(bar) === null ? null : () => slot.slotView);
+    hub.publishSelectionBar(page.tabId, slot.update(bar) === null ? null : builder);
   });
   useEffect(() => () => hub.publishSelectionBar(page.tabId, null), [hub, page]);
 
