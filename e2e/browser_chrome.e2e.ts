@@ -174,6 +174,130 @@ describe('browser chrome', () => {
     expect(problems).toEqual([]);
   });
 
+  /** Runs an action of the selection bar: a button of the wide bar, else an entry of its More menu. */
+  async function selectionAction(page: Page, name: string): Promise<void> {
+    const bar = page.getByTestId('selection-app-bar-wide');
+    await bar.waitFor({ state: 'visible', timeout: 10_000 });
+    const button = bar.getByRole('button', { name, exact: true });
+    if ((await button.count()) > 0) await button.click();
+    else {
+      await bar.getByRole('button', { name: 'More options' }).click();
+      await page.getByRole('menuitem', { name, exact: true }).click();
+    }
+  }
+
+  async function openFolder(page: Page, name: string): Promise<void> {
+    await item(page, name).click();
+    await expect
+      .poll(() => page.getByTestId('directory-content-view').getAttribute('data-path'), { timeout: 10_000 })
+      .toBe(name);
+  }
+
+  it('makes a folder from the add-item menu', async () => {
+    const { page, vault } = await openVaultPage(wide);
+    const problems = collectPageProblems(page);
+    await page.getByRole('button', { name: 'New item' }).click();
+    const menu = page.getByRole('menu');
+    for (const entry of ['New Folder', 'New Text File', 'Camera', 'Import Files', 'Secure Item'])
+      expect(await menu.getByRole('menuitem', { name: entry }).count()).toBe(1);
+    await menu.getByRole('menuitem', { name: 'New Folder' }).click();
+    const field = page.getByRole('dialog').getByLabel('Folder name');
+    await field.fill('Made');
+    await field.press('Enter');
+    await item(page, 'Made').waitFor({ state: 'visible', timeout: 15_000 });
+    expect(await listNames(files, vault, '')).toContain('Made');
+    expect(problems).toEqual([]);
+  });
+
+  it('answers the conflict sheet per item, then for all at once', async () => {
+    const { page, vault } = await openVaultPage(wide);
+    const problems = collectPageProblems(page);
+    await item(page, 'a.txt').click();
+    for (const name of ['b.txt', 'c.txt']) await item(page, name).click({ modifiers: ['Control'] });
+    await page.keyboard.press('Control+c');
+    await openFolder(page, 'Other');
+    await page.keyboard.press('Control+v');
+    await expect
+      .poll(() => listNames(files, vault, 'Other'), { timeout: 30_000 })
+      .toEqual(['a.txt', 'b.txt', 'c.txt']);
+    // The sources change, so an overwrite shows.
+    for (const name of ['a.txt', 'b.txt']) await writeVaultFile(files, vault, name, `${name} again`);
+
+    await item(page, 'c.txt').waitFor({ state: 'visible', timeout: 15_000 });
+    await page.keyboard.press('Control+v');
+    const sheet = page.getByTestId('conflict-sheet');
+    await sheet.waitFor({ state: 'visible', timeout: 10_000 });
+    await sheet.getByText('3 items already exist').waitFor();
+    const choose = async (name: string, choice: string) => {
+      await sheet.getByRole('combobox', { name }).click();
+      await page.getByRole('option', { name: choice, exact: true }).click();
+    };
+    await choose('a.txt', 'Skip');
+    await choose('b.txt', 'Overwrite');
+    await sheet.getByRole('button', { name: 'Continue' }).click();
+    await expect.poll(() => listNames(files, vault, 'Other'), { timeout: 30_000 }).toHaveLength(4);
+    const read = async (name: string) =>
+      new TextDecoder().decode((await files.readAllBytes(vault, `Other/${name}`)) ?? new Uint8Array());
+    expect(await read('a.txt')).toBe('a.txt');
+    expect(await read('b.txt')).toBe('b.txt again');
+    const kept = (await listNames(files, vault, 'Other')).filter((name) => name.startsWith('c'));
+    expect(kept).toHaveLength(2);
+
+    // Skip all: the same paste again changes nothing.
+    await item(page, kept[1]).waitFor({ state: 'visible', timeout: 15_000 });
+    await page.keyboard.press('Control+v');
+    await sheet.waitFor({ state: 'visible', timeout: 10_000 });
+    await sheet.getByRole('button', { name: 'Skip all' }).click();
+    await sheet.getByRole('button', { name: 'Continue' }).click();
+    await sheet.waitFor({ state: 'detached', timeout: 10_000 });
+    await page.waitForTimeout(1_000);
+    expect(await listNames(files, vault, 'Other')).toHaveLength(4);
+    expect(await read('a.txt')).toBe('a.txt');
+    expect(problems).toEqual([]);
+  });
+
+  it('archives files with a password from the sheet and pastes it extracted elsewhere', async () => {
+    const { page, vault } = await openVaultPage(wide);
+    const problems = collectPageProblems(page);
+    await item(page, 'a.txt').click();
+    await item(page, 'c.txt').click({ modifiers: ['Control'] });
+    await selectionAction(page, 'Archive');
+    const sheet = page.getByTestId('create-archive-sheet');
+    await sheet.waitFor({ state: 'visible', timeout: 10_000 });
+    await sheet.getByText('Compressing 2 items').waitFor();
+    await sheet.getByLabel('Archive Name').fill('bundle');
+    await sheet.getByLabel('Password (Optional)').fill('zip secret 7');
+    expect(await sheet.getByRole('button', { name: 'Create' }).isDisabled()).toBe(true);
+    await sheet.getByLabel('Confirm Password').fill('zip secret 7');
+    await sheet.getByRole('button', { name: 'Create' }).click();
+    await page.getByText('Archiving: bundle.zip').waitFor({ state: 'visible', timeout: 10_000 });
+
+    // Pasted into another folder, the archive is written there.
+    await openFolder(page, 'Dest');
+    await page.keyboard.press('Control+v');
+    const options = page.getByTestId('archive-paste-options');
+    await options.waitFor({ state: 'visible', timeout: 10_000 });
+    await options.getByText('bundle.zip → Dest/').waitFor();
+    await options.getByRole('button', { name: 'Create' }).click();
+    await expect.poll(() => listNames(files, vault, 'Dest'), { timeout: 30_000 }).toContain('bundle.zip');
+    expect(await listNames(files, vault, '')).toContain('a.txt');
+
+    // Extracted where it now lies, away from the originals, once its password is given.
+    await item(page, 'bundle.zip').waitFor({ state: 'visible', timeout: 15_000 });
+    await item(page, 'bundle.zip').click({ modifiers: ['Control'] });
+    await selectionAction(page, 'Extract');
+    const password = page.getByRole('dialog').getByLabel('Password');
+    await password.fill('zip secret 7');
+    await password.press('Enter');
+    await expect
+      .poll(() => listNames(files, vault, 'Dest'), { timeout: 30_000 })
+      .toEqual(['a.txt', 'bundle.zip', 'c.txt']);
+    expect(
+      new TextDecoder().decode((await files.readAllBytes(vault, 'Dest/c.txt')) ?? new Uint8Array()),
+    ).toBe('c.txt');
+    expect(problems).toEqual([]);
+  });
+
   it('adds a storage location from the drawer of device storage and opens it', async () => {
     const picked = path.join(session.host.storageRoot, 'Camera roll');
     await mkdir(picked, { recursive: true });

@@ -9,7 +9,7 @@ export function archiveEntry(path: string, fields: Partial<ArchiveEntryInfo> = {
     path,
     uncompressedSize: fields.uncompressedSize ?? 0,
     modified: fields.modified ?? new Date(archiveEntrySeconds * 1000 + 500),
-    isEncrypted: false,
+    isEncrypted: fields.isEncrypted ?? false,
     isDirectory: fields.isDirectory ?? false,
     index: fields.index ?? 0,
   };

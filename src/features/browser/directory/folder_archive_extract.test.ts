@@ -4,7 +4,7 @@ import { ArchiveOpenStatus } from '../../../core/api/archive_records';
 import { RawEntry } from '../../../core/utils/raw_entry';
 import type { ArchiveContext } from '../../../data/models/archive_context';
 import { ContainerFormat } from '../../../data/models/container_format';
-import { archiveContextOf } from '../../../data/services/archives/archive_test_support';
+import { archiveContextOf, archiveEntry } from '../../../data/services/archives/archive_test_support';
 import { CrossContainerClipboard } from '../../../data/services/cross_container_clipboard';
 import type { FileOperationService } from '../../../data/services/file_operation_service';
 import { en } from '../../../data/services/file_operations/service_test_support';
@@ -14,8 +14,8 @@ import { extractArchiveToClipboard, type FolderJobPage } from './folder_file_job
 const vault = testContainer({ volId: 1, format: ContainerFormat.veracrypt });
 const archive = RawEntry.of({ name: 'pics.zip', isDir: false, size: 10, mtime: 0 });
 
-/** An archive that opens only with `secret`. */
-function setup(passwords: (string | null)[]) {
+/** An archive that opens only with `secret`, or (`listsOpenly`) one that lists encrypted entries to anyone. */
+function setup(passwords: (string | null)[], listsOpenly = false) {
   const clipboard = new CrossContainerClipboard(createStore());
   const tried: (string | null)[] = [];
   const asked: boolean[] = [];
@@ -24,6 +24,7 @@ function setup(passwords: (string | null)[]) {
     archives: {
       openArchiveInContainer: async (request: { passphrase: string | null }) => {
         tried.push(request.passphrase);
+        if (listsOpenly) return archiveContextOf([archiveEntry('a.txt', { isEncrypted: true })]);
         if (request.passphrase === 'secret') return archiveContextOf(['a.txt']);
         const status =
           request.passphrase === null
@@ -76,5 +77,11 @@ describe('an archive of the folder put up for extraction', () => {
     const s = setup([null]);
     expect(await s.run()).toBe(false);
     expect([s.clipboard.hasItems, s.toasts]).toEqual([false, []]);
+  });
+
+  it('asks once for a zip that lists its encrypted entries openly, and keeps the password with it', async () => {
+    const s = setup(['secret'], true);
+    expect(await s.run()).toBe(true);
+    expect([s.tried, s.asked, s.clipboard.current.passphrase]).toEqual([[null], [false], 'secret']);
   });
 });

@@ -202,7 +202,7 @@ const needsPassphrase = (status: ArchiveOpenStatus) =>
 
 /**
  * Opens an archive file of the shown folder; an encrypted one asks its password first (again
- * after a wrong one). Null, after telling the user why, when it could not be opened or the user
+ * after a wrong one the engine could tell). Null, after telling the user why, when it could not be opened or the user
  * gave up.
  */
 async function openArchiveAsking(
@@ -220,7 +220,13 @@ async function openArchiveAsking(
       prompts.toast(l10n.archiveReadFailed(errorText(error)));
       return null;
     }
-    if (context.openStatus === ArchiveOpenStatus.ok) return context;
+    if (context.openStatus === ArchiveOpenStatus.ok) {
+      // A zip lists its encrypted entries openly: the password is asked here and checked as they are read.
+      const encrypted = [...context.entriesByPath.values()].some((entry) => entry.isEncrypted);
+      if (!encrypted || passphrase !== null || !prompts.archivePassword) return context;
+      const given = await prompts.archivePassword(false);
+      return given === null ? null : context.withPassphrase(given);
+    }
     if (!needsPassphrase(context.openStatus) || !prompts.archivePassword) {
       prompts.toast(l10n.archivePasswordProtectedHint);
       return null;
