@@ -115,6 +115,30 @@ function StrengthMeter({ password }: { password: string }) {
   );
 }
 
+/** A drop-down of labelled values. */
+function ChoiceField<T extends string>(props: {
+  label: string;
+  value: T;
+  choices: readonly (readonly [T, string])[];
+  onChanged: (value: T) => void;
+}) {
+  return (
+    <TextField
+      select
+      size="small"
+      label={props.label}
+      value={props.value}
+      onChange={(event) => props.onChanged(event.target.value as T)}
+    >
+      {props.choices.map(([value, label]) => (
+        <MenuItem key={value} value={value}>
+          {label}
+        </MenuItem>
+      ))}
+    </TextField>
+  );
+}
+
 function SecretField(props: {
   label: string;
   value: string;
@@ -314,38 +338,23 @@ export function CreateArchiveBottomSheetView(props: CreateArchiveBottomSheetProp
           </>
         )}
         {supportsCompressionLevel(fields.format) && (
-          <TextField
-            select
-            size="small"
+          <ChoiceField
             label={l10n.compressionLevel}
             value={fields.level}
-            onChange={(event) =>
-              update({ ...fieldsRef.current, level: event.target.value as ArchiveCompressionLevel })
-            }
-          >
-            {Object.values(ArchiveCompressionLevel).map((level) => (
-              <MenuItem key={level} value={level}>
-                {levelLabel(l10n, level)}
-              </MenuItem>
-            ))}
-          </TextField>
+            choices={Object.values(ArchiveCompressionLevel).map((level) => [level, levelLabel(l10n, level)])}
+            onChanged={(level) => update({ ...fieldsRef.current, level })}
+          />
         )}
         {supportsCompressionLevel(fields.format) && checks.showsMethodPicker && (
-          <TextField
-            select
-            size="small"
+          <ChoiceField
             label={l10n.compressionMethod}
             value={fields.method}
-            onChange={(event) =>
-              update({ ...fieldsRef.current, method: event.target.value as ArchiveCompressionMethod })
-            }
-          >
-            {archiveCompressionMethodsFor(fields.format).map((method) => (
-              <MenuItem key={method} value={method}>
-                {methodLabels[method]}
-              </MenuItem>
-            ))}
-          </TextField>
+            choices={archiveCompressionMethodsFor(fields.format).map((method) => [
+              method,
+              methodLabels[method],
+            ])}
+            onChanged={(method) => update({ ...fieldsRef.current, method })}
+          />
         )}
       </Box>
       <Divider />
