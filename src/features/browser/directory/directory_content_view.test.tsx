@@ -134,4 +134,18 @@ describe('DirectoryContentView', () => {
       ]),
     );
   });
+  it('shares a row from its item actions through the engine and leaves selection mode', async () => {
+    engine.reply('shareFile', true);
+    await show();
+    await act(async () => {
+      fireEvent.contextMenu(screen.getByText('a.txt'));
+    });
+    const itemMenu = await screen.findByTestId('file-item-actions-menu');
+    await act(async () => {
+      fireEvent.click(within(itemMenu).getByRole('menuitem', { name: 'Share' }));
+    });
+    await waitFor(() => expect(engine.callsOf('shareFile')).toHaveLength(1));
+    expect((engine.callsOf('shareFile')[0].args as { fileNames: string[] }).fileNames).toEqual(['a.txt']);
+    expect(screen.getByText('a.txt').closest('[role=option]')?.getAttribute('aria-selected')).toBe('false');
+  });
 });

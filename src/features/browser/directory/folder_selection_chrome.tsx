@@ -6,6 +6,8 @@
  */
 import { useAtomValue, useStore } from 'jotai';
 import { type ReactNode, useEffect, useState } from 'react';
+import { vaultFileIoApiProvider } from '../../../core/providers/engine_providers';
+import { logSwallowed } from '../../../core/utils/cn_log';
 import { FileKind, fileKindForName } from '../../../core/utils/file_type_utils';
 import type { RawEntry } from '../../../core/utils/raw_entry';
 import { AppBannerTone } from '../../../core/widgets/feedback/app_banner_tone';
@@ -21,6 +23,7 @@ import { type AppLocalizations, useL10n } from '../../../l10n';
 import { CreateArchiveBottomSheet } from '../chrome/archives/create_archive_bottom_sheet';
 import { browserChromeProvider } from '../chrome/browser_chrome_provider';
 import { ChromeBarSlot } from '../chrome/chrome_bar_slot';
+import { OpenWithDialog, rememberOpenChoice } from '../chrome/dialogs/open_with_dialog';
 import {
   FileItemActionsSheet,
   type FileItemActionsSheetProps,
@@ -176,8 +179,61 @@ function actionHost(deps: FolderChromeDeps, selected: readonly RawEntry[]): Sele
     isFolderExposed: () => false,
     showFolderDocumentProviderSheet: unavailable,
     toggleFolderDocumentProvider: unavailable,
-    openWith: unavailable,
+    openWith: (name, fullPath, extension) => openWithChooser(deps, name, fullPath, extension),
   };
+}
+
+function showError(message: string): void {
+  showGlobalBanner(message, { tone: AppBannerTone.error });
+}
+
+/**
+ * The open-with chooser for a file; another app gets the file through the engine (the host has
+ * none, and hands nothing out of the vault). The in-app ways and packages answer "not available yet".
+ */
+async function openWithChooser(deps: FolderChromeDeps, name: string, fullPath: string, extension: string) {
+  const { page, l10n, store } = deps;
+  if (extension === 'apk') {
+    notAvailableYet(l10n);
+    return;
+  }
+  const kind = fileKindForName(name);
+  const isMedia = kind === FileKind.image || kind === FileKind.video || kind === FileKind.audio;
+  const choice = await OpenWithDialog.showOpenFileChooser(deps.sheets.navigator, l10n, {
+    extension,
+    fileName: name,
+    isMedia,
+  });
+  if (choice.action === null || !page.live) return;
+  if (choice.remember) {
+    await rememberOpenChoice(store, extension, choice.action).catch((error) =>
+      logSwallowed('FolderSelection.rememberOpenChoice', error),
+    );
+  }
+  const external = choice.action === 'external' || (choice.action === 'open_as' && choice.openExternally);
+  if (!external) {
+    notAvailableYet(l10n);
+    return;
+  }
+  const opened = await store
+    .get(vaultFileIoApiProvider)
+    .openWithApp(page.container, fullPath, { mimeType: choice.mimeType })
+    .catch(() => false);
+  if (!opened && page.live) showError(l10n.noAppForFileType);
+}
+
+/** Shares the selected entries of the page's container with another app. */
+async function shareSelected(deps: FolderChromeDeps, selected: readonly RawEntry[]) {
+  const { page, l10n, store } = deps;
+  const folder = page.navigation.current.currentPath;
+  const paths = selected.map((entry) => entryFullPath(folder, entry));
+  const folders = selected.filter((entry) => entry.isDir).map((entry) => entryFullPath(folder, entry));
+  clearAllSelections(deps);
+  const shared = await store
+    .get(vaultFileIoApiProvider)
+    .shareFiles(page.container, paths, folders)
+    .catch(() => false);
+  if (!shared && page.live) showError(l10n.couldNotShareSelectedFiles);
 }
 
 /** The create-archive sheet for `entries`, proposing a ".zip" name; the archive is made when it is pasted. */
@@ -246,10 +302,7 @@ function selectionCallbacks(
       else page.deleteSelected();
     },
     onOpenWith: () => void ops.doOpenWithApp(),
-    onShare: () => {
-      clearAllSelections(deps);
-      unavailable();
-    },
+    onShare: () => void shareSelected(deps, selected),
     onEditImage: () => void ops.doEditImage(),
     onEditVideo: () => void ops.doEditVideo(),
     onEditAudio: () => void ops.doEditAudio(),
