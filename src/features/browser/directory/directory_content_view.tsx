@@ -19,6 +19,8 @@ import { useL10n } from '../../../l10n';
 import { ArchivePasteOptionsSheet } from '../chrome/archives/archive_paste_options_sheet';
 import { ConflictResolutionSheet } from '../chrome/conflict_resolution_sheet';
 import { FolderBackgroundContextMenu } from '../chrome/menus/folder_background_context_menu';
+import { InlineRenameControllerScope } from '../chrome/rename/inline_rename';
+import { InlineRenameController } from '../chrome/rename/inline_rename_controller';
 import { isWideBrowserBar } from '../chrome/wide_bars';
 import type { ItemMenuAnchor, ItemViewHandle } from '../item_views/item_view_props';
 import { ScrollController } from '../item_views/scrolling/scroll_controller';
@@ -78,6 +80,7 @@ export function DirectoryContentView(props: DirectoryContentViewProps) {
   const dialogContext = useBrowserDialogContext();
   const itemView = useRef<ItemViewHandle>(null);
   const [scroll] = useState(() => new ScrollController());
+  const [inlineRename] = useState(() => new InlineRenameController());
   const root = useRef<HTMLDivElement>(null);
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
   const [menu, setMenu] = useState<OpenMenu | null>(null);
@@ -240,23 +243,26 @@ export function DirectoryContentView(props: DirectoryContentViewProps) {
               revealGeneration: reveal.current.generation,
             }}
           >
-            <FolderBackgroundContextMenu
-              enabled
-              entriesBuilder={() => backgroundMenuItems(page, marks, l10n, dialogs)}
-            >
-              <FolderItemView
-                page={page}
-                entries={listing.entries}
-                toolbar={toolbar.config}
-                marks={marks}
-                scrollController={scroll}
-                viewRef={itemView}
-                onItemMenu={openItemMenu}
-                // The background menu above answers the click.
-                onBackgroundMenu={() => undefined}
-                emptyText={nav.isLoading ? null : l10n.thisFolderIsEmpty2}
-              />
-            </FolderBackgroundContextMenu>
+            {/* Labels ask it whether their entry is renamed in place; nothing starts that yet. */}
+            <InlineRenameControllerScope controller={inlineRename}>
+              <FolderBackgroundContextMenu
+                enabled
+                entriesBuilder={() => backgroundMenuItems(page, marks, l10n, dialogs)}
+              >
+                <FolderItemView
+                  page={page}
+                  entries={listing.entries}
+                  toolbar={toolbar.config}
+                  marks={marks}
+                  scrollController={scroll}
+                  viewRef={itemView}
+                  onItemMenu={openItemMenu}
+                  // The background menu above answers the click.
+                  onBackgroundMenu={() => undefined}
+                  emptyText={nav.isLoading ? null : l10n.thisFolderIsEmpty2}
+                />
+              </FolderBackgroundContextMenu>
+            </InlineRenameControllerScope>
           </BrowserPaneScope>
         </Box>
       </Box>
