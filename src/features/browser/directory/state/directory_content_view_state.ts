@@ -8,6 +8,7 @@
 import type { PrimitiveAtom } from 'jotai';
 import { vaultFileIoApiProvider } from '../../../../core/providers/engine_providers';
 import type { NotifierStore } from '../../../../core/providers/notifier_store';
+import type { PlatformClipboard } from '../../../../core/services/platform_clipboard';
 import { fileOperationServiceProvider } from '../../../../data/services/file_operation_service_provider';
 import type { AppLocalizations } from '../../../../l10n';
 import { browserChromeProvider } from '../../chrome/browser_chrome_provider';
@@ -43,6 +44,8 @@ export interface DirectoryContentViewDeps {
   readonly probe?: () => PathProbe;
   /** The running file jobs the listing shows; the file operation service's when absent. */
   readonly jobs?: () => RunningJobsView | null;
+  /** Where copied paths go; the platform's clipboard when absent. */
+  readonly clipboard?: PlatformClipboard;
   /** Whether music mode shows on the page. */
   readonly musicModeOn?: () => boolean;
   /** Whether the workspace's chrome shows the tab (both panes side by side); the hub's when absent. */
@@ -80,6 +83,7 @@ export class DirectoryContentViewState {
       core,
       this.history,
       deps.probe ?? (() => store.get(vaultFileIoApiProvider)),
+      deps.clipboard,
     );
     this.tabShown =
       deps.tabShown ?? (() => store.get(browserChromeProvider(config.workspace)).showsTab(config.tabId));

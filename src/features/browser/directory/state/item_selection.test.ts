@@ -124,6 +124,28 @@ describe('double-click mode', () => {
   });
 });
 
+describe('the key that opens the selection', () => {
+  it.each([
+    { mode: 'single click', options: {} },
+    { mode: 'double click', options: doubleClick },
+  ])('opens the one selected entry in $mode mode', async ({ options }) => {
+    const p = await page(options);
+    p.tab.selection.setItems([p.entry('b.txt')]);
+    expect(p.page.selection.openSelectedEntry()).toBe(true);
+    expect({ selected: p.selected, opened: p.opened }).toEqual({ selected: [], opened: ['b.txt'] });
+    p.tab.selection.setItems([p.entry('Docs')]);
+    p.page.selection.openSelectedEntry();
+    expect(p.path).toBe('Docs');
+  });
+
+  it('does nothing with two entries selected', async () => {
+    const p = await page();
+    p.tab.selection.setItems([p.entry('a.txt'), p.entry('b.txt')]);
+    expect(p.page.selection.openSelectedEntry()).toBe(false);
+    expect({ selected: p.selected, opened: p.opened }).toEqual({ selected: ['a.txt', 'b.txt'], opened: [] });
+  });
+});
+
 describe('long presses and icon taps', () => {
   it('starts selection with a haptic; a long press on a selected item does nothing', async () => {
     const p = await page();

@@ -140,6 +140,20 @@ export class ItemSelection {
     else core.ports.openFile(entry);
   }
 
+  /**
+   * The key that opens the selection, with exactly one entry selected: it counts as the second
+   * click of a double click, so the entry opens in either click mode.
+   */
+  openSelectedEntry(): boolean {
+    const selected = this.selectedItems;
+    if (selected.size !== 1) return false;
+    const [entry] = selected;
+    this.exitSelectionMode({ ownPane: true });
+    this.core.update({ lastTappedEntry: entry, lastTapTime: this.core.ports.now() });
+    this.handleItemTap(entry);
+    return true;
+  }
+
   setSelectedItems(items: Iterable<RawEntry>): void {
     this.selection.setItems(items);
   }

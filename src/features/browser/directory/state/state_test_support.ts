@@ -8,6 +8,7 @@ import { afterEach, beforeEach, vi } from 'vitest';
 import { FakeEngine } from '../../../../core/api/testing/fake_engine';
 import { FileManagerToolbarSettingsState } from '../../../../core/providers/file_manager_toolbar_settings_state';
 import { bindNotifierStore } from '../../../../core/providers/notifier_store';
+import { InMemoryClipboard } from '../../../../core/services/platform_clipboard';
 import { ListingJob } from '../../../../core/utils/listing_job';
 import { ParsedDirectoryListing } from '../../../../core/utils/parsed_directory_listing';
 import { RawEntry } from '../../../../core/utils/raw_entry';
@@ -44,6 +45,8 @@ export const testL10n = {
   thatPathIsOutsideThis: 'That path is outside this storage',
   pathNotFound: (path: string) => `Path not found: ${path}`,
   root: 'Root',
+  fullPath: 'Full Path',
+  itemCopied: (label: string) => `${label} copied`,
 } as AppLocalizations;
 
 export interface PageOptions {
@@ -158,6 +161,7 @@ export function folderPage(tree: FolderTree, options: PageOptions = {}) {
   let scrollOffset: number | null = 0;
   let routeCurrent = true;
   let overlay = false;
+  const clipboard = new InMemoryClipboard();
   const files = new Set<string>();
   for (const [path, names] of Object.entries(tree)) {
     for (const name of names) files.add(path === '' ? name : `${path}/${name}`);
@@ -224,6 +228,7 @@ export function folderPage(tree: FolderTree, options: PageOptions = {}) {
       },
     }),
     jobs: () => null,
+    clipboard,
     musicModeOn: options.musicModeOn,
   });
   if (!options.unstarted) navigation.initRoot(container.displayName);
@@ -233,6 +238,7 @@ export function folderPage(tree: FolderTree, options: PageOptions = {}) {
   return {
     store,
     page,
+    clipboard,
     navigation,
     tab,
     tabs,

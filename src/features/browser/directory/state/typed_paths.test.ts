@@ -1,7 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import { ArchiveOpenStatus } from '../../../../core/api/archive_records';
+import { AppBannerTone } from '../../../../core/widgets/feedback/app_banner_tone';
 import { BrowserLayoutMode } from '../../../../data/models/file_manager_enums';
+import { MountedContainer } from '../../../../data/models/mounted_container';
+import { testVault } from '../../navigation/navigation_test_support';
 import { devicePage, type FolderTree, folderPage, pagesOf, type TestPage } from './state_test_support';
+import { copiedPathText } from './typed_paths';
 
 const tree: FolderTree = {
   '': ['Users/', 'DCIM/', 'Download/', 'readme.txt'],
@@ -224,5 +228,28 @@ describe('typed paths', () => {
       null,
     );
     expect(p.page.typedPaths.editConfig()).toBeNull();
+  });
+});
+
+describe('copied paths', () => {
+  it.each([
+    { uri: '/vaults/v5', volId: 5, path: 'Users/me/todo.txt', text: 'Users/me/todo.txt' },
+    { uri: phoneRoot, volId: -1, path: '', text: '/storage/emulated/0' },
+    { uri: phoneRoot, volId: -1, path: 'DCIM/x.jpg', text: '/storage/emulated/0/DCIM/x.jpg' },
+    { uri: '/mnt/usb/', volId: -2, path: 'a.txt', text: '/mnt/usb/a.txt' },
+    { uri: 'file:///media/disk/', volId: -1, path: 'etc/hosts', text: '/media/disk/etc/hosts' },
+    { uri: '/', volId: -1, path: 'etc', text: '/etc' },
+    { uri: 'content://other.provider/tree/x', volId: -3, path: 'a/b.txt', text: 'a/b.txt' },
+  ])('copies $path of $uri as $text', ({ uri, volId, path, text }) => {
+    const container = new MountedContainer({ ...testVault(volId), uri, volId });
+    expect(copiedPathText(container, path)).toBe(text);
+  });
+
+  it('puts the entry’s full path on the clipboard and confirms it', async () => {
+    const p = await at(phone(), 'DCIM');
+    await p.page.history.navigateToPath('Users/me');
+    await p.page.typedPaths.copyEntryPath(p.entry('todo.txt'));
+    expect(await p.clipboard.getText()).toBe('/storage/emulated/0/Users/me/todo.txt');
+    expect(p.toasts).toEqual([{ message: 'Full Path copied', tone: AppBannerTone.success }]);
   });
 });

@@ -4,11 +4,14 @@
  * engine; the page then goes back to a stacked level, opens the folder, or opens the file in its
  * folder.
  */
+import { type PlatformClipboard, systemClipboard } from '../../../../core/services/platform_clipboard';
+import type { RawEntry } from '../../../../core/utils/raw_entry';
+import { AppBannerTone } from '../../../../core/widgets/feedback/app_banner_tone';
 import type { MountedContainer } from '../../../../data/models/mounted_container';
-import { BreadcrumbPathCodec } from '../../chrome/breadcrumbs/breadcrumb_path_codec';
+import { BreadcrumbPathCodec, resolveDevicePath } from '../../chrome/breadcrumbs/breadcrumb_path_codec';
 import { submitBreadcrumbPath } from '../typed_path_submit';
 import type { DirectoryStateCore } from './directory_state_core';
-import type { FolderHistory } from './folder_history';
+import { childPath, type FolderHistory } from './folder_history';
 
 /** What a typed path asks of the file API. */
 export interface PathProbe {
@@ -25,6 +28,19 @@ function lastSegment(path: string): string {
   return path.substring(path.lastIndexOf('/') + 1);
 }
 
+/**
+ * The path "Copy path" puts on the clipboard: the container-relative path inside a vault, the
+ * device's own file-system path on device storage whose root has one.
+ */
+export function copiedPathText(container: MountedContainer, path: string): string {
+  if (container.volId >= 0) return path;
+  let root = resolveDevicePath(container.uri);
+  if (!root.startsWith('/')) return path;
+  if (root.length >= 2 && root.endsWith('/')) root = root.slice(0, -1);
+  if (path === '') return root;
+  return root === '/' ? `/${path}` : `${root}/${path}`;
+}
+
 export class TypedPaths {
   readonly breadcrumbCodec: BreadcrumbPathCodec;
 
@@ -32,6 +48,7 @@ export class TypedPaths {
     private readonly core: DirectoryStateCore,
     private readonly history: FolderHistory,
     private readonly probe: () => PathProbe,
+    private readonly clipboard: PlatformClipboard = systemClipboard,
   ) {
     const container = core.container;
     this.breadcrumbCodec = BreadcrumbPathCodec.forContainer(container.volId < 0, container.uri);
@@ -68,6 +85,16 @@ export class TypedPaths {
       },
       text,
     );
+  }
+
+  /** The item action "Copy path": the entry's path on the clipboard, then a confirmation. */
+  async copyEntryPath(entry: RawEntry): Promise<void> {
+    const core = this.core;
+    core.signalActivity();
+    await this.clipboard.setText(copiedPathText(core.container, childPath(core.currentPath, entry.name)));
+    if (!core.live) return;
+    const l10n = core.l10n();
+    core.ports.toast(l10n.itemCopied(l10n.fullPath), AppBannerTone.success);
   }
 
   /** The file's folder first, then the file from its listing. */
