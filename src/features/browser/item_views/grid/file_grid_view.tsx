@@ -5,7 +5,7 @@
  * of a size snapped to their width. Only the rows in view and 40 % of a screen around them are in
  * the DOM.
  */
-import { memo, type Ref, useImperativeHandle, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { memo, type Ref, useImperativeHandle, useMemo, useRef, useState } from 'react';
 import { PerfTrace } from '../../../../core/utils/perf_trace';
 import { HapticFeedback } from '../../../../core/widgets/haptic_feedback';
 import { useElementWidth } from '../../../../core/widgets/layout/element_width';
@@ -13,7 +13,6 @@ import { useMediaSize } from '../../../../core/widgets/layout/media_size';
 import { useL10n } from '../../../../l10n';
 import { entryCacheMode, entryContainer, entryFullPath, entryQuality } from '../entries/item_entry_values';
 import { FastScrollbar } from '../fast_scrollbar/fast_scrollbar';
-import { keptTopItemOffset } from '../helpers/keep_top_item';
 import { HoldRangeSelectContainer } from '../hold_range/hold_range_select_container';
 import type { ScaleUpdateDetails } from '../hold_range/hold_range_select_props';
 import type { FileGridViewProps, ItemViewHandle } from '../item_view_props';
@@ -25,6 +24,7 @@ import {
   uniqueCellKeys,
   useEntryCallbacks,
   useItemDragBase,
+  useKeepTopItem,
   useSelectionLookup,
 } from '../view_parts/item_view_common';
 import { useFixedRowWindow } from '../viewport/fixed_row_window';
@@ -120,24 +120,10 @@ export function FileGridView(props: FileGridViewProps & { readonly ref?: Ref<Ite
     [windowRef, props.scrollController],
   );
 
-  // Keeping the top row's first entry in place when the listing changes under it.
-  const previous = useRef({ entries, path: props.path, grouped: props.grouped });
-  useLayoutEffect(() => {
-    const before = previous.current;
-    previous.current = { entries, path: props.path, grouped: props.grouped };
-    if (before.entries === entries || !props.keepTopItemOnRegroup) return;
-    if (before.path !== props.path || before.grouped || props.grouped) return;
-    const element = scrollElement.current;
-    if (!element) return;
-    const offset = keptTopItemOffset({
-      pixels: element.scrollTop,
-      inset: gridTopInset,
-      rowExtent: geometry.rowExtent,
-      columns,
-      oldEntries: before.entries,
-      newEntries: entries,
-    });
-    if (offset !== null) props.scrollController.jumpTo(offset);
+  useKeepTopItem(props, scrollElement, {
+    inset: gridTopInset,
+    rowExtent: geometry.rowExtent,
+    columns: columns,
   });
 
   useImperativeHandle(

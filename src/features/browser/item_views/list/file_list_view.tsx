@@ -10,7 +10,6 @@ import {
   type Ref,
   useEffect,
   useImperativeHandle,
-  useLayoutEffect,
   useMemo,
   useRef,
   useState,
@@ -25,7 +24,6 @@ import { useL10n } from '../../../../l10n';
 import { entryCacheMode, entryContainer, entryQuality, rowKeyOf } from '../entries/item_entry_values';
 import { FastScrollbar } from '../fast_scrollbar/fast_scrollbar';
 import { MarqueeExclusionArea } from '../helpers/hold_selectable_item';
-import { keptTopItemOffset } from '../helpers/keep_top_item';
 import { HoldRangeSelectContainer } from '../hold_range/hold_range_select_container';
 import type { ScaleUpdateDetails } from '../hold_range/hold_range_select_props';
 import type { FileListViewProps, ItemRect, ItemViewHandle } from '../item_view_props';
@@ -45,6 +43,7 @@ import {
   uniqueCellKeys,
   useEntryCallbacks,
   useItemDragBase,
+  useKeepTopItem,
   useSelectionLookup,
 } from '../view_parts/item_view_common';
 import { useFixedRowWindow } from '../viewport/fixed_row_window';
@@ -155,25 +154,7 @@ export function FileListView(props: FileListViewProps & { readonly ref?: Ref<Ite
     [windowRef, props.scrollController],
   );
 
-  // Keeping the top row's entry in place when the listing changes under it.
-  const previous = useRef({ entries, path: props.path, grouped: props.grouped });
-  useLayoutEffect(() => {
-    const before = previous.current;
-    previous.current = { entries, path: props.path, grouped: props.grouped };
-    if (before.entries === entries || !props.keepTopItemOnRegroup) return;
-    if (before.path !== props.path || before.grouped || props.grouped) return;
-    const element = scrollElement.current;
-    if (!element) return;
-    const offset = keptTopItemOffset({
-      pixels: element.scrollTop,
-      inset: 0,
-      rowExtent,
-      columns: 1,
-      oldEntries: before.entries,
-      newEntries: entries,
-    });
-    if (offset !== null) props.scrollController.jumpTo(offset);
-  });
+  useKeepTopItem(props, scrollElement, { inset: 0, rowExtent: rowExtent, columns: 1 });
 
   useImperativeHandle(
     props.ref,

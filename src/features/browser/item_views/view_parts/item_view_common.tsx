@@ -3,11 +3,20 @@
  * (so a memoised tile renders again only when its own inputs change), the selection lookup, the
  * cell that tags an item for hold-range selection, and the scroll element with the page's marks.
  */
-import { type CSSProperties, type ReactNode, type Ref, useMemo, useRef } from 'react';
+import {
+  type CSSProperties,
+  type ReactNode,
+  type Ref,
+  type RefObject,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+} from 'react';
 import type { RawEntry } from '../../../../core/utils/raw_entry';
 import type { MountedContainer } from '../../../../data/models/mounted_container';
 import { SelectionLookup } from '../entries/item_entry_values';
 import { HoldSelectableItem } from '../helpers/hold_selectable_item';
+import { keptTopItemOffset } from '../helpers/keep_top_item';
 import { BrowserItemDragItem } from '../item_drag/browser_item_drag_item';
 import type { BrowserItemDragItemProps } from '../item_drag/browser_item_drag_props';
 import type { ItemMenuAnchor, ItemTap, ItemViewProps } from '../item_view_props';
@@ -66,6 +75,34 @@ export function uniqueCellKeys(): (key: string) => string {
     seen.set(key, count + 1);
     return count === 0 ? key : `${key}#${count}`;
   };
+}
+
+/**
+ * Keeps the top row's first entry in place when the listing changes under it (a gallery that fills
+ * while it scans), for views of rows of `rowExtent` in `columns` below `inset`.
+ */
+export function useKeepTopItem(
+  props: Pick<ItemViewProps, 'entries' | 'path' | 'grouped' | 'keepTopItemOnRegroup' | 'scrollController'>,
+  scrollElement: RefObject<HTMLElement | null>,
+  layout: { readonly inset: number; readonly rowExtent: number; readonly columns: number },
+): void {
+  const { entries, path, grouped } = props;
+  const previous = useRef({ entries, path, grouped });
+  useLayoutEffect(() => {
+    const before = previous.current;
+    previous.current = { entries, path, grouped };
+    if (before.entries === entries || !props.keepTopItemOnRegroup) return;
+    if (before.path !== path || before.grouped || grouped) return;
+    const element = scrollElement.current;
+    if (!element) return;
+    const offset = keptTopItemOffset({
+      pixels: element.scrollTop,
+      ...layout,
+      oldEntries: before.entries,
+      newEntries: entries,
+    });
+    if (offset !== null) props.scrollController.jumpTo(offset);
+  });
 }
 
 export function useSelectionLookup(selected: ReadonlySet<RawEntry>): SelectionLookup {
