@@ -7,6 +7,7 @@
 import { useAtomValue, useStore } from 'jotai';
 import { type ReactNode, useEffect, useState } from 'react';
 import { vaultFileIoApiProvider } from '../../../core/providers/engine_providers';
+import { containerRepositoryProvider } from '../../../core/providers/service_providers';
 import { logSwallowed } from '../../../core/utils/cn_log';
 import { FileKind, fileKindForName } from '../../../core/utils/file_type_utils';
 import type { RawEntry } from '../../../core/utils/raw_entry';
@@ -16,6 +17,7 @@ import { showGlobalBanner, useToastContext } from '../../../core/widgets/feedbac
 import { useMediaSize } from '../../../core/widgets/layout/media_size';
 import { useAdaptiveSheetContext } from '../../../core/widgets/sheets/adaptive_sheet';
 import { ArchiveContext } from '../../../data/models/archive_context';
+import { DocumentProviderFolder } from '../../../data/models/container_record';
 import type { FileManagerToolbarConfig } from '../../../data/models/file_manager_toolbar_config';
 import type { MountedContainer } from '../../../data/models/mounted_container';
 import { VaultBookmark, type VaultMarks } from '../../../data/models/vault_marks';
@@ -40,12 +42,17 @@ import {
   type SelectionFactsInputs,
   type TabSelectionFacts,
 } from '../chrome/selection/selection_facts';
+import {
+  FolderDocumentProviderAction,
+  showFolderDocumentProviderSheet,
+} from '../chrome/sheets/folder_document_provider_sheet';
 import { fileManagerToolbarBuilders } from '../chrome/toolbar/file_manager_toolbar_builders';
 import { isWideBrowserBar } from '../chrome/wide_bars';
 import { usePageThumbnailSettings } from '../item_views/thumbnail_settings/page_thumbnail_settings';
 import { withBookmarks } from '../marks';
 import { type BrowserDialogContext, useBrowserDialogContext } from '../names';
 import {
+  fileBrowserDocProviderProvider,
   fileBrowserNavigationProvider,
   fileBrowserSelectionProvider,
 } from '../navigation/navigation_providers';
@@ -176,11 +183,55 @@ function actionHost(deps: FolderChromeDeps, selected: readonly RawEntry[]): Sele
     openImageEditor: unavailable,
     openVideoEditor: unavailable,
     openAudioEditor: unavailable,
-    isFolderExposed: () => false,
-    showFolderDocumentProviderSheet: unavailable,
-    toggleFolderDocumentProvider: unavailable,
+    isFolderExposed: (entry) => isFolderExposed(deps, entry),
+    showFolderDocumentProviderSheet: (entry) => showProviderSheet(deps, entry),
+    toggleFolderDocumentProvider: (entry) => exposeFolder(deps, entry),
     openWith: (name, fullPath, extension) => openWithChooser(deps, name, fullPath, extension),
   };
+}
+
+function docProviderOf(deps: FolderChromeDeps) {
+  return deps.store.get(fileBrowserDocProviderProvider(deps.page.container.volId));
+}
+
+function isFolderExposed(deps: FolderChromeDeps, entry: RawEntry): boolean {
+  const path = entryFullPath(deps.page.navigation.current.currentPath, entry);
+  return entry.isDir && docProviderOf(deps).folders.has(path);
+}
+
+/** Exposes a folder to other apps through the document provider and says how it went. */
+async function exposeFolder(deps: FolderChromeDeps, entry: RawEntry): Promise<void> {
+  const { page, l10n } = deps;
+  const path = entryFullPath(page.navigation.current.currentPath, entry);
+  const exposed = await docProviderOf(deps).expose(page.container, path, entry.name);
+  if (!page.live) return;
+  showGlobalBanner(exposed ? l10n.exposeAvailable(entry.name) : l10n.exposeFailed(entry.name), {
+    tone: exposed ? AppBannerTone.success : AppBannerTone.error,
+  });
+}
+
+/** The sheet of an exposed folder: its auto-mount flag kept in the saved record, or an unmount. */
+async function showProviderSheet(deps: FolderChromeDeps, entry: RawEntry): Promise<void> {
+  const { page, store } = deps;
+  const path = entryFullPath(page.navigation.current.currentPath, entry);
+  const repository = store.get(containerRepositoryProvider);
+  const recordOf = async () => (await repository.loadAll()).get(page.container.uri) ?? null;
+  const saved = (await recordOf())?.documentProviderFolders.find((folder) => folder.path === path);
+  const action = await showFolderDocumentProviderSheet(deps.sheets, {
+    folderName: entry.name,
+    initialAutoMount: saved?.autoMount ?? false,
+    onAutoMountChanged: (autoMount) =>
+      void recordOf()
+        .then((record) => {
+          if (record === null) return;
+          const others = record.documentProviderFolders.filter((folder) => folder.path !== path);
+          const folders = [...others, new DocumentProviderFolder(path, autoMount)];
+          return repository.save(record.copyWith({ documentProviderFolders: folders }));
+        })
+        .catch((error) => logSwallowed('FolderSelection.saveAutoMount', error)),
+  });
+  if (action === FolderDocumentProviderAction.unmount)
+    await docProviderOf(deps).unexpose(page.container, path);
 }
 
 function showError(message: string): void {
@@ -350,7 +401,7 @@ function factsInputs(deps: FolderChromeDeps): SelectionFactsInputs {
     // Marks are known for the page's own vault only.
     isPinned: onlyOwn ? (_tab, entry) => marks.pinnedPaths.has(entryFullPath(folder, entry)) : null,
     isBookmarked: onlyOwn ? (_tab, entry) => marks.isBookmarked(entryFullPath(folder, entry)) : null,
-    isFolderExposed: () => false,
+    isFolderExposed: (entry) => isFolderExposed(deps, entry),
   };
 }
 
@@ -464,7 +515,7 @@ function showItemActions(deps: FolderChromeDeps, entry: RawEntry, at: { x: numbe
     readOnly: page.container.readOnly,
     isPinned: marks.pinnedPaths.has(path),
     isBookmarked: marks.isBookmarked(path),
-    isDocumentProviderMounted: false,
+    isDocumentProviderMounted: isFolderExposed(deps, entry),
     insideArchive: inArchive,
     thumbnailCacheMode: deps.thumbnails.cacheMode,
     thumbnailQuality: deps.thumbnails.quality,
