@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { AppBannerTone } from '../../../../core/widgets/feedback/app_banner_tone';
-import { BrowserBackAction } from './back_key';
+import { BrowserBackAction, backFlashOpacity } from './back_key';
 import { type PageOptions, pagesOf } from './state_test_support';
 
 const tree = { '': ['a/', 'top.txt'], a: ['one.txt'] };
@@ -108,5 +108,22 @@ describe('back action', () => {
     expect(p.page.back.canPreviewBack).toBe(true);
     p.tab.search.toggleActive();
     expect(p.page.back.canPreviewBack).toBe(false);
+  });
+});
+
+describe('back-gesture flash', () => {
+  it.each([
+    [null, null],
+    [0, 0],
+    [0.079, 0],
+    [0.13, 0.5],
+    [0.18, 1],
+    [0.24, 0.5],
+    [0.3, 0],
+    [1, 0],
+  ])('at progress %s is %s', (progress, opacity) => {
+    const shown = backFlashOpacity(progress);
+    if (opacity === null) expect(shown).toBeNull();
+    else expect(shown).toBeCloseTo(opacity, 6);
   });
 });

@@ -23,6 +23,18 @@ export enum BrowserBackAction {
 /** A second back press within this time leaves the app's root workspace. */
 export const backAgainMs = 2000;
 
+/**
+ * The flash over the listing while a back gesture runs at progress `p` (0 to 1): it rises from
+ * 8 % to 18 %, where the parent's preview takes over, and has faded by 30 %; none outside a gesture.
+ */
+export function backFlashOpacity(p: number | null): number | null {
+  if (p === null) return null;
+  let opacity = 0;
+  if (p >= 0.08 && p <= 0.18) opacity = (p - 0.08) / 0.1;
+  else if (p > 0.18 && p < 0.3) opacity = (0.3 - p) / 0.12;
+  return Math.min(1, Math.max(0, opacity));
+}
+
 /** A workspace that started at Home (no container, category or tool of its own) returns there. */
 export function returnsHomeOnBack(workspace: BrowserTabsConfig): boolean {
   return (

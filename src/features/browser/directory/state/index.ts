@@ -1,5 +1,5 @@
 // The folder page's controller and the names its view and its neighbours use.
-export { BackKey, BrowserBackAction, backAgainMs, returnsHomeOnBack } from './back_key';
+export { BackKey, BrowserBackAction, backAgainMs, backFlashOpacity, returnsHomeOnBack } from './back_key';
 export { type CrossTabSelectionItem, DerivedViewData, type RunningJobsView } from './derived_view_data';
 export { type DirectoryContentViewDeps, DirectoryContentViewState } from './directory_content_view_state';
 export {
@@ -12,8 +12,9 @@ export {
   PageTimers,
 } from './directory_state_core';
 export { DirectoryViewRecord, type ScrollStart } from './directory_view_record';
+export { FirstLoad, marksHeadStartMs } from './first_load';
 export { childPath, FolderHistory } from './folder_history';
 export { FolderSearch } from './folder_search';
 export { doubleClickMs, ItemSelection } from './item_selection';
-export { type BreadcrumbEditConfig, type PathProbe, TypedPaths } from './typed_paths';
+export { type BreadcrumbEditConfig, copiedPathText, type PathProbe, TypedPaths } from './typed_paths';
 export { type ViewOptionField, ViewPreferences } from './view_preferences';
