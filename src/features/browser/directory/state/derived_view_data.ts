@@ -13,9 +13,13 @@ import {
   buildBrowserListing,
 } from '../../listing/browser_listing';
 import { BrowserListingCache } from '../../listing/browser_listing_cache';
-import { fileBrowserNavigationProvider } from '../../navigation/navigation_providers';
+import {
+  fileBrowserDocProviderProvider,
+  fileBrowserNavigationProvider,
+} from '../../navigation/navigation_providers';
 import { aggregatedTabsSelectionProvider } from '../../tabs/aggregated_tabs_selection';
-import { browserTabsListProvider } from '../../tabs/browser_tabs_providers';
+import { browserTabsListProvider, browserTabsStateProvider } from '../../tabs/browser_tabs_providers';
+import type { BrowserTabsState } from '../../tabs/browser_tabs_state';
 import type { TabId } from '../../tabs/tab_id';
 import type { DirectoryStateCore } from './directory_state_core';
 
@@ -71,6 +75,16 @@ export class DerivedViewData {
 
   get bookmarks(): readonly VaultBookmark[] {
     return this.vaultMarks.bookmarks;
+  }
+
+  /** The folders of the container exposed through the document provider. */
+  get docProviderFolders(): ReadonlySet<string> {
+    return this.core.store.get(fileBrowserDocProviderProvider(this.core.container.volId)).folders;
+  }
+
+  /** The tabs of the page's workspace. */
+  get folderTabsState(): BrowserTabsState {
+    return this.core.store.get(browserTabsStateProvider(this.core.config.workspace));
   }
 
   /** The shown folder is still filling from its partial batches. */
