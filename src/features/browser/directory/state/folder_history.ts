@@ -65,7 +65,7 @@ export class FolderHistory {
   navigateForward(index: number): Promise<void> {
     const core = this.core;
     const target = core.navigation.forwardStack[index];
-    if (target === undefined || index < 0) return Promise.resolve();
+    if (target === undefined) return Promise.resolve();
     this.saveScrollOffset();
     this.replaceScrollController(target.scrollOffset);
     const path = core.tab.navigation.navigateForward(index + 1, core.getLayoutModeForFolder(target.path));
