@@ -14,7 +14,6 @@ import type { RawEntry } from '../../../core/utils/raw_entry';
 import { AppBannerTone } from '../../../core/widgets/feedback/app_banner_tone';
 import { copyTextWithToast } from '../../../core/widgets/feedback/copy_text_with_toast';
 import { showGlobalBanner, useToastContext } from '../../../core/widgets/feedback/show_app_toast';
-import { useMediaSize } from '../../../core/widgets/layout/media_size';
 import { useAdaptiveSheetContext } from '../../../core/widgets/sheets/adaptive_sheet';
 import { ArchiveContext } from '../../../data/models/archive_context';
 import { DocumentProviderFolder } from '../../../data/models/container_record';
@@ -30,9 +29,8 @@ import {
   FileItemActionsSheet,
   type FileItemActionsSheetProps,
 } from '../chrome/item_sheet/file_item_actions_sheet';
+import { AdaptiveSelectionBar } from '../chrome/selection/adaptive_selection_bar';
 import { type SelectionActionHost, SelectionActions } from '../chrome/selection/selection_actions';
-import { SelectionAppBar } from '../chrome/selection/selection_app_bar';
-import { SelectionAppBarWide } from '../chrome/selection/selection_app_bar_wide';
 import type { SelectionBarInputs, SelectionCallbacks } from '../chrome/selection/selection_bar_inputs';
 import { entryFullPath, isEncryptedFileName } from '../chrome/selection/selection_entry_tests';
 import {
@@ -47,7 +45,6 @@ import {
   showFolderDocumentProviderSheet,
 } from '../chrome/sheets/folder_document_provider_sheet';
 import { fileManagerToolbarBuilders } from '../chrome/toolbar/file_manager_toolbar_builders';
-import { isWideBrowserBar } from '../chrome/wide_bars';
 import { usePageThumbnailSettings } from '../item_views/thumbnail_settings/page_thumbnail_settings';
 import { withBookmarks } from '../marks';
 import { type BrowserDialogContext, useBrowserDialogContext } from '../names';
@@ -435,7 +432,6 @@ export function useFolderSelectionBar(
   const { page, toolbar } = args;
   const hub = useAtomValue(browserChromeProvider(page.workspace));
   const aggregated = useAtomValue(aggregatedTabsSelectionProvider(page.workspace));
-  const media = useMediaSize();
   const [slot] = useState(() => new ChromeBarSlot());
   // One builder for the life of the page, so the hub hears only of the bar coming and going.
   const [builder] = useState(() => () => slot.slotView);
@@ -466,8 +462,8 @@ export function useFolderSelectionBar(
       ...config,
     };
     const controls = fileManagerToolbarBuilders(folderToolbarState(page, toolbar, deps.l10n));
-    bar = isWideBrowserBar(media) ? (
-      <SelectionAppBarWide
+    bar = (
+      <AdaptiveSelectionBar
         inputs={{
           ...barInputs,
           showToolbarActions: !args.searchActive && !toolbar.bottomSelectionBar,
@@ -476,8 +472,6 @@ export function useFolderSelectionBar(
           toolbarMenuItemBuilders: controls.overflow,
         }}
       />
-    ) : (
-      <SelectionAppBar inputs={barInputs} />
     );
   }
   useEffect(() => {
