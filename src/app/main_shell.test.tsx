@@ -68,7 +68,7 @@ describe('MainShell', () => {
     );
     expect(within(strip).queryByRole('tab', { name: 'Home' })).toBeNull();
     await vi.waitFor(() =>
-      expect(screen.getByTestId('browser-app-bar-title').textContent).toBe('Local Storage'),
+      expect(screen.getByTestId('browser-title').textContent).toBe('Local Storage'),
     );
     expect(screen.getByTestId('directory-content-view')).toBeTruthy();
   });
