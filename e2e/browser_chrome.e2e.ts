@@ -73,6 +73,9 @@ describe('browser chrome', () => {
       for (const name of ['a.txt', 'b.txt', 'c.txt', 'notes.md'])
         await writeVaultFile(files, opened, name, name);
       await writeVaultFile(files, opened, 'Docs/inside.txt', 'inside');
+      expect(await files.createDirectory(opened, 'Sel')).toBe(true);
+      for (const name of ['s1.txt', 's2.txt', 's3.txt'])
+        await writeVaultFile(files, opened, `Sel/${name}`, name);
       seeded = true;
     }
     await card.getByText(vaultLabel).click();
@@ -87,6 +90,7 @@ describe('browser chrome', () => {
       'Dest',
       'Docs',
       'Other',
+      'Sel',
       'a.txt',
       'b.txt',
       'c.txt',
@@ -295,6 +299,57 @@ describe('browser chrome', () => {
     expect(
       new TextDecoder().decode((await files.readAllBytes(vault, 'Dest/c.txt')) ?? new Uint8Array()),
     ).toBe('c.txt');
+    expect(problems).toEqual([]);
+  });
+
+  it('acts on a selection from the wide bar and from the narrow bar', async () => {
+    const { page, vault } = await openVaultPage(wide);
+    const problems = collectPageProblems(page);
+    await openFolder(page, 'Sel');
+    await item(page, 's3.txt').waitFor({ state: 'visible', timeout: 15_000 });
+
+    // Wide: two files deleted with the bar's own button, after the confirmation.
+    await item(page, 's1.txt').click();
+    await item(page, 's2.txt').click({ modifiers: ['Control'] });
+    await selectionAction(page, 'Delete');
+    await page.getByRole('dialog').getByRole('button', { name: 'Delete', exact: true }).click();
+    await expect.poll(() => listNames(files, vault, 'Sel'), { timeout: 15_000 }).toEqual(['s3.txt']);
+    await expect.poll(() => selectedItemNames(page)).toEqual([]);
+
+    // Narrow: the one left renamed from the bar's More menu.
+    await page.setViewportSize(narrow);
+    await item(page, 's3.txt').click();
+    const bar = page.getByTestId('selection-app-bar');
+    await bar.waitFor({ state: 'visible', timeout: 10_000 });
+    expect(await bar.getByTestId('selection-count').textContent()).toContain('1');
+    await bar.getByRole('button', { name: 'More options' }).click();
+    await page.getByRole('menuitem', { name: 'Rename', exact: true }).click();
+    const field = page.getByRole('dialog').getByRole('textbox');
+    expect(await field.inputValue()).toBe('s3.txt');
+    await field.fill('kept.txt');
+    await field.press('Enter');
+    await expect.poll(() => listNames(files, vault, 'Sel'), { timeout: 15_000 }).toEqual(['kept.txt']);
+    await item(page, 'kept.txt').waitFor({ state: 'visible', timeout: 15_000 });
+    expect(problems).toEqual([]);
+  });
+
+  it('copies a file through its item actions and pastes it into another folder', async () => {
+    const { page, vault } = await openVaultPage(wide);
+    const problems = collectPageProblems(page);
+    await item(page, 'notes.md').click({ button: 'right' });
+    const menu = page.getByRole('menu');
+    await menu.waitFor({ state: 'visible', timeout: 10_000 });
+    for (const entry of ['Rename', 'Copy', 'Move', 'Delete']) {
+      expect(await menu.getByRole('menuitem', { name: entry, exact: true }).count()).toBe(1);
+    }
+    await page.screenshot({ path: path.join(shotsDir, 'browser_chrome_item_actions_1280.png') });
+    await menu.getByRole('menuitem', { name: 'Copy', exact: true }).click();
+    await openFolder(page, 'Docs');
+    await page.keyboard.press('Control+v');
+    await expect
+      .poll(() => listNames(files, vault, 'Docs'), { timeout: 15_000 })
+      .toEqual(['inside.txt', 'notes.md']);
+    expect(await listNames(files, vault, '')).toContain('notes.md');
     expect(problems).toEqual([]);
   });
 
