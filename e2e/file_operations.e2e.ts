@@ -239,7 +239,7 @@ describe('file operations through the folder page', { timeout: 180_000 }, () => 
 
   it('moves the tree out of a vault into device storage by cut and paste', async () => {
     await openVault(page, alpha);
-    await rowMenu(page, 'Tree', 'Cut');
+    await rowMenu(page, 'Tree', 'Move');
     await openDeviceStorage(page);
     await backgroundMenu(page, 'Paste');
     const rows = await openTransfers(page);
@@ -358,7 +358,7 @@ describe('file operations through the folder page', { timeout: 180_000 }, () => 
     for (let i = 0; i < 5; i++)
       await writeVaultFile(session.files(), alphaVault, `Move/small ${i}.txt`, content(0, i));
     await openVault(page, alpha);
-    await rowMenu(page, 'Move', 'Cut');
+    await rowMenu(page, 'Move', 'Move');
     await openVault(page, beta);
     // The destination's store grows as the copy commits: the host dies with the file half-way.
     const before = statSync(beta).size;

@@ -61,10 +61,10 @@ describe('the folder page of device storage', () => {
 
     // A pinned folder is listed first; its bookmark is kept in the local marks file.
     await rows.getByText('Photos', { exact: true }).click({ button: 'right' });
-    await page.getByRole('menuitem', { name: 'Pin selected' }).click();
+    await page.getByRole('menuitem', { name: 'Pin', exact: true }).click();
     await expect.poll(() => rowNames(page)).toEqual(['Photos', 'Docs', 'Music', 'notes.txt']);
     await rows.getByText('Photos', { exact: true }).click({ button: 'right' });
-    await page.getByRole('menuitem', { name: 'Bookmark selected' }).click();
+    await page.getByRole('menuitem', { name: 'Bookmark', exact: true }).click();
     const marksFile = path.join(session.host.dataDir, 'app', 'documents', 'decoy_local_marks.json');
     await expect
       .poll(() => (existsSync(marksFile) ? readFileSync(marksFile, 'utf8') : ''))

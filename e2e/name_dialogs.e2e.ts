@@ -83,7 +83,7 @@ describe('the name dialogs and the rename on device storage', () => {
     // Two entries through the advanced rename.
     await page.locator('[data-entry-name="IMG_1.jpg"]').click();
     await page.locator('[data-entry-name="IMG_2.jpg"]').click({ modifiers: ['Control'] });
-    await rowMenu(page, 'IMG_2.jpg', 'Batch Rename');
+    await rowMenu(page, 'IMG_2.jpg', 'Rename');
     const screen = page.getByTestId('advanced-rename-page');
     await screen.waitFor();
     await screen.getByLabel('Find text').fill('IMG_');
@@ -105,7 +105,7 @@ describe('the name dialogs and the rename on device storage', () => {
     // A catastrophic expression is stopped off the page's thread: the page keeps answering.
     await page.locator(`[data-entry-name="${slowName}"]`).click();
     await page.locator('[data-entry-name="journal.txt"]').click({ modifiers: ['Control'] });
-    await rowMenu(page, 'journal.txt', 'Batch Rename');
+    await rowMenu(page, 'journal.txt', 'Rename');
     await screen.waitFor();
     await screen.getByRole('button', { name: 'Regex' }).click();
     await screen.getByLabel('Find text').fill('(a+)+$');
