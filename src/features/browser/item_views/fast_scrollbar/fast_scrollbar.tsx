@@ -209,15 +209,20 @@ export function FastScrollbar(props: FastScrollbarProps) {
             data-dragging={dragging ? '' : undefined}
             sx={{
               position: 'absolute',
-              opacity: fade,
               bgcolor: dragging ? primary : alpha(primary, 0.5),
               borderRadius: dragging ? '5px' : '2px',
               boxShadow: dragging ? '-1px 1px 4px rgba(0, 0, 0, 0.25)' : 'none',
               transition: `width 150ms ${ease}, height 150ms ${ease}, right 150ms ${ease}, bottom 150ms ${ease}, border-radius 150ms ${ease}, box-shadow 150ms ${ease}`,
               ...(vertical
-                ? { right: dragging ? 2 : 3, width: dragging ? 10 : 4, top: thumbStart, height: thumb }
-                : { bottom: dragging ? 2 : 3, height: dragging ? 10 : 4, left: thumbStart, width: thumb }),
+                ? { right: dragging ? 2 : 3, width: dragging ? 10 : 4 }
+                : { bottom: dragging ? 2 : 3, height: dragging ? 10 : 4 }),
             }}
+            // Values that change on every scrolled frame stay inline: in `sx` each would add a style rule.
+            style={
+              vertical
+                ? { opacity: fade, top: thumbStart, height: thumb }
+                : { opacity: fade, left: thumbStart, width: thumb }
+            }
           />
           {markers.map((marker) => (
             <Box
@@ -247,10 +252,12 @@ export function FastScrollbar(props: FastScrollbarProps) {
           {badge && (
             <Box
               data-testid="fast-scrollbar-badge"
+              style={{
+                top: Math.min(Math.max(thumbStart + thumb / 2 - 24, track.start + 8), trackEnd - 48 - 8),
+              }}
               sx={{
                 position: 'absolute',
                 right: 36,
-                top: Math.min(Math.max(thumbStart + thumb / 2 - 24, track.start + 8), trackEnd - 48 - 8),
                 minWidth: 54,
                 maxWidth: 220,
                 minHeight: 44,
