@@ -7,7 +7,7 @@
  */
 import Box from '@mui/material/Box';
 import { useAtomValue, useStore } from 'jotai';
-import { type ReactNode, useEffect, useRef } from 'react';
+import type { ReactNode } from 'react';
 import { appSettingsControllerProvider } from '../../../../core/providers/app_settings_controller';
 import {
   vaultFileIoApiProvider,
@@ -16,6 +16,7 @@ import {
 import { externalStorageLocationsProvider } from '../../../../core/providers/external_storage_locations_provider';
 import { SkinAreaScope } from '../../../../core/theme/skin/skin_area_scope';
 import { useNavigator } from '../../../../core/toolkit/navigator';
+import { useMountedRef } from '../../../../core/widgets/crypto_forms/creation_form_hooks';
 import { AppBannerTone } from '../../../../core/widgets/feedback/app_banner_tone';
 import { showConfirmDialog } from '../../../../core/widgets/feedback/confirm_dialog';
 import { showAppToast, useToastContext } from '../../../../core/widgets/feedback/show_app_toast';
@@ -60,17 +61,6 @@ export function StorageLocationsDrawer(props: StorageLocationsDrawerProps) {
   );
 }
 
-function useIsMounted(): () => boolean {
-  const mounted = useRef(false);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-  return () => mounted.current;
-}
-
 function DrawerContent({
   currentVolumeId,
   localStorageContainer = null,
@@ -86,7 +76,8 @@ function DrawerContent({
   const controller = useAtomValue(appSettingsControllerProvider);
   const sectionOrder = useAtomValue(controller.stateAtom).settings.drawerSectionOrder;
   const locations = useAtomValue(externalStorageLocationsProvider);
-  const isMounted = useIsMounted();
+  const mounted = useMountedRef();
+  const isMounted = () => mounted.current;
   const closeDrawer = () => drawer?.closeDrawer();
   const toast = (message: string, tone: AppBannerTone) => showAppToast(toasts, message, { tone });
   const settings = arrangeSettingsOf(store, controller);
