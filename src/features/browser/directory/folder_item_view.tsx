@@ -9,7 +9,11 @@ import { type MouseEvent, type Ref, useMemo } from 'react';
 import type { RawEntry } from '../../../core/utils/raw_entry';
 import { useMediaSize } from '../../../core/widgets/layout/media_size';
 import { ArchiveContext } from '../../../data/models/archive_context';
-import { GridCornerStyle, gridAspectRatios } from '../../../data/models/file_manager_enums';
+import {
+  BrowserLayoutMode,
+  GridCornerStyle,
+  gridAspectRatios,
+} from '../../../data/models/file_manager_enums';
 import type { FileManagerToolbarConfig } from '../../../data/models/file_manager_toolbar_config';
 import { enumByName } from '../../../data/models/json_read';
 import type { VaultMarks } from '../../../data/models/vault_marks';
@@ -104,6 +108,7 @@ export function FolderItemView(props: FolderItemViewProps) {
       props.onItemMenu(entry, anchor ?? { x: media.width / 2, y: media.height / 2 }),
     onFileDrop,
   };
+  const masonry = nav.layoutMode === BrowserLayoutMode.masonry;
   const grid: GridLayoutInputs = {
     cornerRadius: toolbar.gridCornerStyle === GridCornerStyle.rounded ? 12 : 0,
     spacing: toolbar.gridSpacing,
@@ -115,10 +120,25 @@ export function FolderItemView(props: FolderItemViewProps) {
             toolbar.folderGridAspectRatios.get(folderKey(page.container.uri, path)) ?? '',
           )
         : null) ?? toolbar.gridAspectRatio,
-    columnCount: landscape ? toolbar.gridColumnsLandscape : toolbar.gridColumnsPortrait,
+    // The masonry keeps column counts of its own, apart from the grid's.
+    columnCount: masonry
+      ? landscape
+        ? toolbar.masonryColumnsLandscape
+        : toolbar.masonryColumnsPortrait
+      : landscape
+        ? toolbar.gridColumnsLandscape
+        : toolbar.gridColumnsPortrait,
     onColumnCountChanged: (count) =>
       void page.updateToolbarConfig((config) =>
-        config.copyWith(landscape ? { gridColumnsLandscape: count } : { gridColumnsPortrait: count }),
+        config.copyWith(
+          masonry
+            ? landscape
+              ? { masonryColumnsLandscape: count }
+              : { masonryColumnsPortrait: count }
+            : landscape
+              ? { gridColumnsLandscape: count }
+              : { gridColumnsPortrait: count },
+        ),
       ),
     docProviderPaths: noPaths,
   };
