@@ -67,9 +67,7 @@ describe('MainShell', () => {
       'true',
     );
     expect(within(strip).queryByRole('tab', { name: 'Home' })).toBeNull();
-    await vi.waitFor(() =>
-      expect(screen.getByTestId('browser-title').textContent).toBe('Local Storage'),
-    );
+    await vi.waitFor(() => expect(screen.getByTestId('browser-title').textContent).toBe('Local Storage'));
     expect(screen.getByTestId('directory-content-view')).toBeTruthy();
   });
 
