@@ -79,7 +79,7 @@ function centred(children: ReactNode): ReactNode {
 }
 
 function skinIcon(icon: ReturnType<typeof fileIcon>, size: number, color: string): ReactNode {
-  return centred(<MaterialIconView icon={icon} sx={{ fontSize: size, color }} />);
+  return centred(<MaterialIconView icon={icon} style={{ fontSize: size, color }} />);
 }
 
 function filePicture(
@@ -158,7 +158,7 @@ export const GridItemCard = memo(function GridItemCard(props: GridItemCardProps)
         path={props.fullPath}
         cacheMode={props.cacheMode}
         quality={props.quality}
-        folderIcon={<MaterialIconView icon={icon} sx={{ fontSize: props.iconSize, color }} />}
+        folderIcon={<MaterialIconView icon={icon} style={{ fontSize: props.iconSize, color }} />}
         iconSize={props.iconSize}
         candidatePaths={props.folderPreviewEntries}
       />

@@ -5,8 +5,7 @@
  * pointer); folder tiles are drop targets themselves. The tile shows a frame while a drag it would
  * take hovers it, and a pulse when its item just arrived by a drop.
  */
-import Box from '@mui/material/Box';
-import { alpha, useTheme } from '@mui/material/styles';
+import { styled, useTheme } from '@mui/material/styles';
 import { useAtomValue } from 'jotai';
 import {
   type DragEvent,
@@ -32,40 +31,44 @@ import { DragFeedback } from './drag_feedback';
 import { useBrowserItemDropHandler } from './drop_menu';
 import { activeItemDrag, itemDragMimeType } from './item_drag_transfer';
 
-/** A tile's frame while a drag it would take hovers it. */
-function DecoratedTile({
-  children,
-  dropHover,
-  ignorePointer,
-  revealed,
-  revealGeneration,
-}: {
-  children: ReactNode;
-  dropHover: boolean;
-  ignorePointer: boolean;
-  revealed: boolean;
-  revealGeneration: number;
-}) {
-  const theme = useTheme();
-  const primary = theme.palette.primary.main;
+// The wrapper's parts are styled once here: a cell built while scrolling adds no style rules and
+// looks none up; only values that change per cell travel as inline styles.
+
+/** The cell's one wrapper element: the drag source and the frame its decorations lie over. */
+const TileRoot = styled('div')({ position: 'relative', overflow: 'hidden', height: '100%' });
+
+const TileContent = styled('div')({ height: '100%' });
+
+const frozenContent = { pointerEvents: 'none' } as const;
+
+/** A folder tile's frame while a drag it would take hovers it. */
+const DropFrame = styled('div')(({ theme }) => ({
+  position: 'absolute',
+  inset: 0,
+  pointerEvents: 'none',
+  borderRadius: '14px',
+  border: `3px solid ${theme.palette.primary.main}`,
+  opacity: 0,
+  transition: 'opacity 120ms linear',
+  '&[data-drop-frame]': { opacity: 1 },
+}));
+
+/**
+ * The tile, the drop frame of a folder tile (`dropHover` null: the tile is no drop target), and the
+ * pulse once the item has been revealed (it is built then, and kept so that it may finish).
+ */
+function decorations(
+  children: ReactNode,
+  dropHover: boolean | null,
+  ignorePointer: boolean,
+  pulse: ReactNode,
+): ReactNode {
   return (
-    <Box sx={{ position: 'relative', overflow: 'hidden', height: '100%' }}>
-      <Box sx={{ height: '100%', pointerEvents: ignorePointer ? 'none' : undefined }}>{children}</Box>
-      <Box
-        aria-hidden
-        data-drop-frame={dropHover ? '' : undefined}
-        sx={{
-          position: 'absolute',
-          inset: 0,
-          pointerEvents: 'none',
-          borderRadius: '14px',
-          border: `3px solid ${alpha(primary, 1)}`,
-          opacity: dropHover ? 1 : 0,
-          transition: 'opacity 120ms linear',
-        }}
-      />
-      <DropRevealPulse active={revealed} generation={revealGeneration} color={primary} />
-    </Box>
+    <>
+      <TileContent style={ignorePointer ? frozenContent : undefined}>{children}</TileContent>
+      {dropHover !== null && <DropFrame aria-hidden data-drop-frame={dropHover ? '' : undefined} />}
+      {pulse}
+    </>
   );
 }
 
@@ -114,28 +117,28 @@ export function BrowserItemDragItem(props: BrowserItemDragItemProps) {
   const revealed = pane?.revealedNames?.has(entry.name) ?? false;
   const revealGeneration = pane?.revealGeneration ?? 0;
   const ignorePointer = pane?.frozen ?? false;
-  const decorated = (dropHover: boolean) => (
-    <DecoratedTile
-      dropHover={dropHover}
-      ignorePointer={ignorePointer}
-      revealed={revealed}
-      revealGeneration={revealGeneration}
-    >
-      {props.children}
-    </DecoratedTile>
-  );
+  // Most cells are never revealed: their pulse (an animation controller) is built only once one is.
+  const [pulseBuilt, setPulseBuilt] = useState(revealed);
+  if (revealed && !pulseBuilt) setPulseBuilt(true);
+  const primary = useTheme().palette.primary.main;
+  const pulse = pulseBuilt ? (
+    <DropRevealPulse active={revealed} generation={revealGeneration} color={primary} />
+  ) : null;
   const onDrop = props.onDrop;
-  if (!props.dragEnabled || entry.isPlaceholder || !onDrop) return decorated(false);
+  if (!props.dragEnabled || entry.isPlaceholder || !onDrop) {
+    return <TileRoot>{decorations(props.children, null, ignorePointer, pulse)}</TileRoot>;
+  }
 
   const folderPath = joinItemPath(directoryPath, entry.name);
+  // Only folders take drops: a file tile registers no drop target.
   const inner = entry.isDir ? (
     <BrowserItemDropTarget
-      builder={(candidates) => decorated(candidates.length > 0)}
+      builder={(candidates) => decorations(props.children, candidates.length > 0, ignorePointer, pulse)}
       onWillAccept={(details) => details.data.canDropInto(container, folderPath)}
       onAccept={(details) => dropInto(details, container, folderPath)}
     />
   ) : (
-    decorated(false)
+    decorations(props.children, null, ignorePointer, pulse)
   );
 
   const onPointerDown = (event: ReactPointerEvent) => {
@@ -201,10 +204,9 @@ export function BrowserItemDragItem(props: BrowserItemDragItemProps) {
   };
 
   return (
-    <Box
+    <TileRoot
       draggable
       data-drag-item={entry.name}
-      sx={{ height: '100%' }}
       onPointerDown={onPointerDown}
       onPointerMove={(event) =>
         recognizer.pointerMove(event.pointerId, { x: event.clientX, y: event.clientY })
@@ -217,6 +219,6 @@ export function BrowserItemDragItem(props: BrowserItemDragItemProps) {
       }}
     >
       {inner}
-    </Box>
+    </TileRoot>
   );
 }

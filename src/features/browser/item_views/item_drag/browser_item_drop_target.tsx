@@ -4,7 +4,7 @@
  * innermost target that accepts a drag gets it. While it is shown it is registered with the
  * own-drag resume, which delivers drags handed back from the desktop's drag and drop to it.
  */
-import Box from '@mui/material/Box';
+import { styled } from '@mui/material/styles';
 import { type DragEvent, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import type { DragPoint } from '../../drag/browser_drag_session';
 import type { OwnDragDropTarget } from '../../drag/own_drag_resume';
@@ -23,6 +23,9 @@ interface Hover {
   readonly accepted: boolean;
   readonly files: boolean;
 }
+
+/** The target's element adds no box of its own: it only catches the drag events of its content. */
+const TargetBox = styled('div')({ display: 'contents' });
 
 const noHover: Hover = { data: null, accepted: false, files: false };
 
@@ -188,16 +191,15 @@ export function BrowserItemDropTarget(props: BrowserItemDropTargetProps) {
   if (ownHover) candidates.push(ownHover);
   else if (hover.data) (hover.accepted ? candidates : rejected).push(hover.data);
   return (
-    <Box
+    <TargetBox
       ref={box}
       data-drop-target=""
       data-drop-hover={candidates.length > 0 || hover.files ? '' : undefined}
-      sx={{ display: 'contents' }}
       onDragOver={onDragOver}
       onDragLeave={onDragLeave}
       onDrop={onDrop}
     >
       {props.builder(candidates, rejected, hover.files)}
-    </Box>
+    </TargetBox>
   );
 }

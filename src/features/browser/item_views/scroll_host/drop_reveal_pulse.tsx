@@ -2,13 +2,20 @@
  * `DropRevealPulse`: one soft flash over an item that just arrived by a drop or a paste: up in
  * 150 ms, down over 450 ms. A new `generation` restarts it; turning `active` off lets it finish.
  */
-import Box from '@mui/material/Box';
-import { alpha } from '@mui/material/styles';
+import { alpha, styled } from '@mui/material/styles';
 import { useEffect, useRef } from 'react';
 import { useAnimationController, useAnimationValue } from '../../../../core/widgets/animation/use_animation';
 import type { DropRevealPulseProps } from './auto_hide_scroll_host_props';
 
 export const pulseMs = 600;
+
+// Static styles once; the strength changes every frame of the pulse, so its colour goes inline.
+const PulseBox = styled('div')({
+  position: 'absolute',
+  inset: 0,
+  borderRadius: '14px',
+  pointerEvents: 'none',
+});
 
 /** The flash's strength over the pulse's time t (0..1): ease-out up over the first quarter, ease-in-out down after. */
 export function pulseEnvelope(t: number): number {
@@ -46,16 +53,10 @@ export function DropRevealPulse({ active, generation, color }: DropRevealPulsePr
   const strength = pulseEnvelope(t);
   if (strength <= 0) return null;
   return (
-    <Box
+    <PulseBox
       aria-hidden
       data-testid="drop-reveal-pulse"
-      sx={{
-        position: 'absolute',
-        inset: 0,
-        borderRadius: '14px',
-        pointerEvents: 'none',
-        bgcolor: alpha(color, 0.28 * strength),
-      }}
+      style={{ backgroundColor: alpha(color, 0.28 * strength) }}
     />
   );
 }

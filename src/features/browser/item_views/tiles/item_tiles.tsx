@@ -93,6 +93,9 @@ export interface FileTileProps extends RowInputs {
   readonly archiveRootPath: string | null;
 }
 
+/** A row's icon takes the size its leading slot sets. */
+const inheritedSize = { fontSize: 'inherit' } as const;
+
 function moreButtonOf(props: RowInputs, color: string): ReactNode | null {
   if (props.selectionMode || !props.showItemActionsMenu || props.entry.isPlaceholder) return null;
   const onItemMenu = props.onItemMenu;
@@ -184,7 +187,7 @@ export const DirectoryTile = memo(function DirectoryTile(props: DirectoryTilePro
         path={path}
         cacheMode={props.thumbnailCacheMode}
         quality={props.thumbnailQuality}
-        folderIcon={<MaterialIconView icon={icon} sx={{ fontSize: 28 * z, color: iconColor }} />}
+        folderIcon={<MaterialIconView icon={icon} style={{ fontSize: 28 * z, color: iconColor }} />}
         iconSize={28 * z}
         candidatePaths={props.folderPreviewEntries}
       />
@@ -193,7 +196,7 @@ export const DirectoryTile = memo(function DirectoryTile(props: DirectoryTilePro
   const row = (
     <FileRowShell
       {...shellInputs(props)}
-      icon={<MaterialIconView icon={icon} sx={{ fontSize: 'inherit' }} />}
+      icon={<MaterialIconView icon={icon} style={inheritedSize} />}
       iconColor={iconColor}
       leadingTint={colors.withOpacity(colors.secondaryContainer, 0.4)}
       displayName={entry.name}
@@ -282,7 +285,7 @@ export const FileTile = memo(function FileTile(props: FileTileProps) {
   const row = (
     <FileRowShell
       {...shellInputs(props)}
-      icon={<MaterialIconView icon={icon} sx={{ fontSize: 'inherit' }} />}
+      icon={<MaterialIconView icon={icon} style={inheritedSize} />}
       iconColor={iconColor}
       leadingTint={colors.surfaceContainerHighest}
       displayName={shownFileName(entry, props.showFileExtensions, props.highlightQuery)}

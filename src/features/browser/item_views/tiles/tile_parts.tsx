@@ -122,7 +122,7 @@ export function MoreButton({ label, box, iconSize, color, onPress }: MoreButtonP
         cursor: onPress ? 'pointer' : 'default',
       }}
     >
-      <MoreVertRounded sx={{ fontSize: iconSize }} />
+      <MoreVertRounded style={{ fontSize: iconSize }} />
     </button>
   );
 }
