@@ -172,42 +172,16 @@ export function BookmarkBar(props: BookmarkBarProps) {
   const entries = props.bookmarks.map((bookmark) => (
     <BookmarkEntry key={bookmark.path} bookmark={bookmark} {...props} />
   ));
-  if (props.axis === 'horizontal') {
-    return (
-      <Box
-        role="navigation"
-        aria-label={l10n.bookmarkBar}
-        data-testid="bookmark-bar"
-        sx={{
-          height: 48,
-          bgcolor: background,
-          display: 'flex',
-          alignItems: 'center',
-          gap: 1,
-          px: 1,
-          overflowX: 'auto',
-          flex: 'none',
-        }}
-      >
-        {entries}
-      </Box>
-    );
-  }
+  const shape =
+    props.axis === 'horizontal'
+      ? ({ height: 48, alignItems: 'center', gap: 1, px: 1, overflowX: 'auto' } as const)
+      : ({ width: 140, flexDirection: 'column', gap: '6px', p: 0.75, overflowY: 'auto' } as const);
   return (
     <Box
       role="navigation"
       aria-label={l10n.bookmarkBar}
       data-testid="bookmark-bar"
-      sx={{
-        width: 140,
-        bgcolor: background,
-        display: 'flex',
-        flexDirection: 'column',
-        gap: '6px',
-        p: 0.75,
-        overflowY: 'auto',
-        flex: 'none',
-      }}
+      sx={{ bgcolor: background, display: 'flex', flex: 'none', ...shape }}
     >
       {entries}
     </Box>
