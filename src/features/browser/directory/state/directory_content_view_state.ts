@@ -16,6 +16,7 @@ import { browserTabsStateProvider } from '../../tabs/browser_tabs_providers';
 import type { BrowserTabsState } from '../../tabs/browser_tabs_state';
 import type { DirectoryPageServices } from '../directory_page_services';
 import { BackKey } from './back_key';
+import { BrowserKeys } from './browser_keys';
 import { DerivedViewData, type RunningJobsView } from './derived_view_data';
 import {
   type DirectoryContentView,
@@ -62,6 +63,7 @@ export class DirectoryContentViewState {
   readonly typedPaths: TypedPaths;
   readonly derived: DerivedViewData;
   readonly firstLoad: FirstLoad;
+  readonly keys: BrowserKeys;
   private readonly tabShown: () => boolean;
   private readonly stops: Array<() => void> = [];
 
@@ -84,6 +86,14 @@ export class DirectoryContentViewState {
       this.history,
       deps.probe ?? (() => store.get(vaultFileIoApiProvider)),
       deps.clipboard,
+    );
+    this.keys = new BrowserKeys(
+      core,
+      this.history,
+      this.back,
+      this.selection,
+      this.search,
+      () => this.derived.computeListing().entries,
     );
     this.tabShown =
       deps.tabShown ?? (() => store.get(browserChromeProvider(config.workspace)).showsTab(config.tabId));

@@ -1,5 +1,12 @@
 // The folder page's controller and the names its view and its neighbours use.
 export { BackKey, BrowserBackAction, backAgainMs, backFlashOpacity, returnsHomeOnBack } from './back_key';
+export {
+  type BrowserKeyEvent,
+  type BrowserKeyFileActions,
+  BrowserKeys,
+  type BrowserKeyView,
+  type KeyFocusFacts,
+} from './browser_keys';
 export { type CrossTabSelectionItem, DerivedViewData, type RunningJobsView } from './derived_view_data';
 export { type DirectoryContentViewDeps, DirectoryContentViewState } from './directory_content_view_state';
 export {
