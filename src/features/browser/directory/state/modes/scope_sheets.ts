@@ -1,0 +1,43 @@
+/**
+ * The sheets that ask which folders a music library or a gallery covers. Their screens belong to
+ * the music library and the gallery; until those land, asking answers "not available yet" and
+ * returns no choice, so nothing changes.
+ */
+import type { MountedContainer } from '../../../../../data/models/mounted_container';
+
+/** The sheet's answer: the chosen folders (none: the whole container) and its "Don't ask again" box. */
+export interface ScopeSheetResult {
+  readonly folders: readonly string[];
+  readonly dontAskAgain: boolean;
+}
+
+export interface ScopeSheetRequest {
+  readonly container: MountedContainer;
+  /** The "Don't ask again" box as it starts. */
+  readonly dontAskAgain: boolean;
+  readonly folders: readonly string[];
+  /** Start in "Only some folders" even with no folders. */
+  readonly requireFolders: boolean;
+  /** The confirming button reads "Start" (true) or "Save". */
+  readonly startLabel: boolean;
+}
+
+export interface GalleryScopeSheetRequest extends ScopeSheetRequest {
+  readonly showHidden: boolean;
+  /** Folders (relative to the container's root) the sheet's folder picker never offers. */
+  readonly skipFolder: (relativePath: string) => boolean;
+}
+
+export interface ScopeSheets {
+  showMusicScopeSheet(request: ScopeSheetRequest): Promise<ScopeSheetResult | null>;
+  showGalleryScopeSheet(request: GalleryScopeSheetRequest): Promise<ScopeSheetResult | null>;
+}
+
+/** The sheets while their owners are not built: a notice, and no choice. */
+export function unavailableScopeSheets(notify: () => void): ScopeSheets {
+  const none = async () => {
+    notify();
+    return null;
+  };
+  return { showMusicScopeSheet: none, showGalleryScopeSheet: none };
+}
