@@ -9,6 +9,7 @@ import type { PrimitiveAtom } from 'jotai';
 import { vaultFileIoApiProvider } from '../../../../core/providers/engine_providers';
 import type { NotifierStore } from '../../../../core/providers/notifier_store';
 import type { PlatformClipboard } from '../../../../core/services/platform_clipboard';
+import { AppBannerTone } from '../../../../core/widgets/feedback/app_banner_tone';
 import { fileOperationServiceProvider } from '../../../../data/services/file_operation_service_provider';
 import type { AppLocalizations } from '../../../../l10n';
 import { browserChromeProvider } from '../../chrome/browser_chrome_provider';
@@ -30,6 +31,9 @@ import { FirstLoad } from './first_load';
 import { FolderHistory } from './folder_history';
 import { FolderSearch } from './folder_search';
 import { ItemSelection } from './item_selection';
+import { GalleryMode } from './modes/gallery_mode';
+import { MusicMode, type PageMusicEntry } from './modes/music_mode';
+import { type ScopeSheets, unavailableScopeSheets } from './modes/scope_sheets';
 import { type PathProbe, TypedPaths } from './typed_paths';
 import { ViewPreferences } from './view_preferences';
 
@@ -47,8 +51,12 @@ export interface DirectoryContentViewDeps {
   readonly jobs?: () => RunningJobsView | null;
   /** Where copied paths go; the platform's clipboard when absent. */
   readonly clipboard?: PlatformClipboard;
-  /** Whether music mode shows on the page. */
+  /** Whether music mode shows on the page; the music entry's when absent. */
   readonly musicModeOn?: () => boolean;
+  /** The tab's music entry; none until the music library gives one. */
+  readonly musicEntry?: () => PageMusicEntry | null;
+  /** The music and gallery folder sheets; "not available yet" until their owners land. */
+  readonly scopeSheets?: ScopeSheets;
   /** Whether the workspace's chrome shows the tab (both panes side by side); the hub's when absent. */
   readonly tabShown?: () => boolean;
 }
@@ -63,6 +71,8 @@ export class DirectoryContentViewState {
   readonly typedPaths: TypedPaths;
   readonly derived: DerivedViewData;
   readonly firstLoad: FirstLoad;
+  readonly music: MusicMode;
+  readonly gallery: GalleryMode;
   readonly keys: BrowserKeys;
   private readonly tabShown: () => boolean;
   private readonly stops: Array<() => void> = [];
@@ -78,8 +88,13 @@ export class DirectoryContentViewState {
     this.selection.opener = this.history;
     this.back = new BackKey(core, this.history, this.selection);
     this.search = new FolderSearch(core);
-    const musicModeOn = deps.musicModeOn ?? (() => false);
+    const sheets =
+      deps.scopeSheets ??
+      unavailableScopeSheets(() => deps.ports.toast(deps.l10n().notAvailableYet, AppBannerTone.info));
+    this.music = new MusicMode(core, deps.musicEntry ?? (() => null), sheets);
+    const musicModeOn = deps.musicModeOn ?? (() => this.music.effectiveEnabled);
     this.preferences = new ViewPreferences(core, musicModeOn);
+    this.gallery = new GalleryMode(core, this.preferences, sheets, () => this.music.disableStoredUnlessOn());
     this.firstLoad = new FirstLoad(core, this.history, this.preferences, musicModeOn);
     this.typedPaths = new TypedPaths(
       core,

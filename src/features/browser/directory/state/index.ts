@@ -23,5 +23,35 @@ export { FirstLoad, marksHeadStartMs } from './first_load';
 export { childPath, FolderHistory } from './folder_history';
 export { FolderSearch } from './folder_search';
 export { doubleClickMs, ItemSelection } from './item_selection';
+export {
+  folderWalkPolicy,
+  GalleryMode,
+  galleryFilter,
+  isPlainDevicePath,
+  skipVaultMetaFolder,
+} from './modes/gallery_mode';
+export {
+  LibraryConfigStore,
+  type LibraryStoreIo,
+  libraryConfigStoreProvider,
+  libraryLocationOf,
+  type MusicConfig,
+} from './modes/library_config_store';
+export {
+  awaitingLibrary,
+  effectiveEnabled,
+  type MusicCategory,
+  MusicMode,
+  musicLibraryShown,
+  type PageMusicEntry,
+  type PageMusicScope,
+} from './modes/music_mode';
+export {
+  type GalleryScopeSheetRequest,
+  type ScopeSheetRequest,
+  type ScopeSheetResult,
+  type ScopeSheets,
+  unavailableScopeSheets,
+} from './modes/scope_sheets';
 export { type BreadcrumbEditConfig, copiedPathText, type PathProbe, TypedPaths } from './typed_paths';
 export { type ViewOptionField, ViewPreferences } from './view_preferences';

@@ -140,3 +140,15 @@ describe('the folders the gallery sheet never offers', () => {
     expect([vault, plainDevice, tree].map(isPlainDevicePath)).toEqual([false, true, false]);
   });
 });
+
+describe('the page before the folder sheets land', () => {
+  it('answers the gallery and music toggles with a notice and changes nothing', async () => {
+    const p = await pages.page();
+    const before = p.store.get(p.toolbarAtom).config;
+    await p.page.gallery.toggleGalleryMode();
+    expect(p.toasts).toEqual([expect.objectContaining({ tone: 'info' })]);
+    expect(p.navigation.current.currentFilter).toBeNull();
+    expect(p.store.get(p.toolbarAtom).config).toBe(before);
+    expect(p.page.music.musicLibraryShown).toBe(false);
+  });
+});
