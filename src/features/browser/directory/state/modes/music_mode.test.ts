@@ -126,3 +126,25 @@ describe('MusicMode.toggleMusicMode', () => {
     expect(t.scope.saved).toEqual([{ enabled: false, folders: ['Music'] }]);
   });
 });
+
+describe('MusicMode.applyFirstLoadHint', () => {
+  it.each([
+    { listed: true, loaded: false, decided: false, hint: true, category: 'tracks', notified: 1 },
+    { listed: false, loaded: false, decided: false, hint: false, category: 'files', notified: 1 },
+    { listed: true, loaded: true, decided: false, hint: null, category: 'files', notified: 0 },
+    { listed: true, loaded: false, decided: true, hint: null, category: 'files', notified: 0 },
+  ])('listed $listed, loaded $loaded, decided $decided: hint $hint, $category', async (row) => {
+    const t = await setUp([], {
+      toolbar: (c) => (row.listed ? c.setMusicModeStorage('/vaults/v5', true) : c),
+    });
+    t.scope.loaded = row.loaded;
+    t.entry.decided = row.decided;
+    t.music.applyFirstLoadHint();
+    t.music.applyFirstLoadHint();
+    expect([t.entry.suggested, t.entry.category, t.entry.notified]).toEqual([
+      row.hint,
+      row.category,
+      row.notified,
+    ]);
+  });
+});

@@ -121,6 +121,21 @@ export class MusicMode {
     await entry.scope.disable();
   }
 
+  /**
+   * The first load's hint, until the scope has loaded: music mode is suggested for a container the
+   * settings list as in music mode, which shows its tracks. An entry the user or the stored
+   * configuration decided keeps its state.
+   */
+  applyFirstLoadHint(): void {
+    const entry = this.entry();
+    if (entry === null || entry.scope.loaded || entry.decided) return;
+    const suggested = this.core.toolbarConfig.musicModeStorageUris.has(entry.container.uri);
+    if (entry.suggested === suggested) return;
+    entry.suggested = suggested;
+    if (suggested) entry.category = 'tracks';
+    entry.notifyIfAlive();
+  }
+
   /** Entering gallery mode while music mode is off switches off a stored music mode too. */
   async disableStoredUnlessOn(): Promise<void> {
     const entry = this.entry();
