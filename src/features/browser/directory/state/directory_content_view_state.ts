@@ -17,6 +17,7 @@ import { browserTabsStateProvider } from '../../tabs/browser_tabs_providers';
 import type { BrowserTabsState } from '../../tabs/browser_tabs_state';
 import type { DirectoryPageServices } from '../directory_page_services';
 import { BackKey } from './back_key';
+import { BookmarkReveal } from './bookmark_reveal';
 import { BrowserKeys } from './browser_keys';
 import { DerivedViewData, type RunningJobsView } from './derived_view_data';
 import {
@@ -74,6 +75,7 @@ export class DirectoryContentViewState {
   readonly music: MusicMode;
   readonly gallery: GalleryMode;
   readonly keys: BrowserKeys;
+  readonly reveal: BookmarkReveal;
   private readonly tabShown: () => boolean;
   private readonly stops: Array<() => void> = [];
 
@@ -108,6 +110,13 @@ export class DirectoryContentViewState {
       this.back,
       this.selection,
       this.search,
+      () => this.derived.computeListing().entries,
+    );
+    this.reveal = new BookmarkReveal(
+      core,
+      this.history,
+      this.selection,
+      () => store.get(vaultFileIoApiProvider),
       () => this.derived.computeListing().entries,
     );
     this.tabShown =

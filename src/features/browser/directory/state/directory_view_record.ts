@@ -30,6 +30,10 @@ export interface DirectoryViewFields {
   /** Double-click memory: the entry of the last single click and when it happened (ms). */
   readonly lastTappedEntry: RawEntry | null;
   readonly lastTapTime: number | null;
+  /** Entries flashing now after a reveal; the item views draw them highlighted. */
+  readonly highlightedNames: ReadonlySet<string>;
+  /** The flash shown now: the item views restart the highlight when it changes. */
+  readonly highlightGeneration: number;
 }
 
 export class DirectoryViewRecord implements DirectoryViewFields {
@@ -45,6 +49,8 @@ export class DirectoryViewRecord implements DirectoryViewFields {
     previewScroll: { offset: 0, key: 0 },
     lastTappedEntry: null,
     lastTapTime: null,
+    highlightedNames: new Set(),
+    highlightGeneration: 0,
   });
 
   declare readonly isActiveTab: boolean;
@@ -58,6 +64,8 @@ export class DirectoryViewRecord implements DirectoryViewFields {
   declare readonly previewScroll: ScrollStart;
   declare readonly lastTappedEntry: RawEntry | null;
   declare readonly lastTapTime: number | null;
+  declare readonly highlightedNames: ReadonlySet<string>;
+  declare readonly highlightGeneration: number;
 
   constructor(fields: DirectoryViewFields) {
     Object.assign(this, fields);

@@ -1,6 +1,15 @@
 // The folder page's controller and the names its view and its neighbours use.
 export { BackKey, BrowserBackAction, backAgainMs, backFlashOpacity, returnsHomeOnBack } from './back_key';
 export {
+  type BookmarkProbe,
+  BookmarkReveal,
+  highlightMs,
+  type RevealView,
+  revealExpiryMs,
+  scrollToEntryAttempts,
+  splitPath,
+} from './bookmark_reveal';
+export {
   type BrowserKeyEvent,
   type BrowserKeyFileActions,
   BrowserKeys,
