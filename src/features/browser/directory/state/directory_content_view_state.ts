@@ -28,13 +28,19 @@ import {
   directoryTabStateOf,
 } from './directory_state_core';
 import type { DirectoryViewRecord } from './directory_view_record';
+import { EntryVisibility } from './entry_visibility';
 import { FirstLoad } from './first_load';
 import { FolderHistory } from './folder_history';
 import { FolderSearch } from './folder_search';
 import { ItemSelection } from './item_selection';
+import { MediaScanStart } from './media_scan_start';
 import { GalleryMode } from './modes/gallery_mode';
 import { MusicMode, type PageMusicEntry } from './modes/music_mode';
 import { type ScopeSheets, unavailableScopeSheets } from './modes/scope_sheets';
+import { defaultPageViewHooks, type PageViewHooks } from './page_view_hooks';
+import { PageWatchers } from './page_watchers';
+import { PreviewPaneCollapsedByWindow } from './preview_pane_state';
+import { ThumbnailHandOff } from './thumbnail_hand_off';
 import { type PathProbe, TypedPaths } from './typed_paths';
 import { ViewPreferences } from './view_preferences';
 
@@ -60,6 +66,8 @@ export interface DirectoryContentViewDeps {
   readonly scopeSheets?: ScopeSheets;
   /** Whether the workspace's chrome shows the tab (both panes side by side); the hub's when absent. */
   readonly tabShown?: () => boolean;
+  /** Scroll position, item views, settings loads, settings screen, viewer, media scan; the app's when absent. */
+  readonly hooks?: Partial<PageViewHooks>;
 }
 
 export class DirectoryContentViewState {
@@ -76,6 +84,10 @@ export class DirectoryContentViewState {
   readonly gallery: GalleryMode;
   readonly keys: BrowserKeys;
   readonly reveal: BookmarkReveal;
+  readonly thumbnails: ThumbnailHandOff;
+  readonly watchers: PageWatchers;
+  readonly visibility: EntryVisibility;
+  readonly media: MediaScanStart;
   private readonly tabShown: () => boolean;
   private readonly stops: Array<() => void> = [];
 
@@ -121,6 +133,29 @@ export class DirectoryContentViewState {
     );
     this.tabShown =
       deps.tabShown ?? (() => store.get(browserChromeProvider(config.workspace)).showsTab(config.tabId));
+    const hooks = { ...defaultPageViewHooks(store, config.container, deps.l10n, deps.ports), ...deps.hooks };
+    const entries = () => this.derived.computeListing().entries;
+    this.thumbnails = new ThumbnailHandOff(core, hooks.loadSettings, hooks.openSettingsScreen);
+    this.watchers = new PageWatchers(
+      core,
+      this.thumbnails,
+      () => this.isTabActive(),
+      new PreviewPaneCollapsedByWindow(store),
+    );
+    this.visibility = new EntryVisibility(core, hooks.viewport, hooks.measuredGeometry, entries, (path) =>
+      this.preferences.gridAspectRatioFor(path),
+    );
+    this.media = new MediaScanStart(
+      core,
+      hooks.mediaScanner,
+      hooks.openMediaViewer,
+      entries,
+      () => this.derived.pinnedPaths,
+      async () => {
+        void core.loadDirectoryContents(core.currentPath);
+        await this.thumbnails.reloadContainerRecord();
+      },
+    );
   }
 
   /** The page record the view reads. */
@@ -146,6 +181,7 @@ export class DirectoryContentViewState {
     core.update({ mounted: true, ...facts, wasTabVisible: this.isTabActive(facts.isActiveTab) });
     this.firstLoad.prepare();
     this.stops.push(core.store.sub(tabsAtom, () => this.onWorkspaceChanged(core.store.get(tabsAtom))));
+    this.stops.push(this.watchers.watchToolbarSettings());
   }
 
   /** The first load, once, after the page's first frame. */

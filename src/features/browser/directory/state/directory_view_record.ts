@@ -2,7 +2,10 @@
  * The folder page's own state, beside the per-tab notifiers it drives: one immutable record that
  * every module of the controller replaces through the core, published in one atom the view reads.
  */
+import type { SavedContainerRecord } from '../../../../core/providers/file_manager_toolbar_settings_state';
 import type { RawEntry } from '../../../../core/utils/raw_entry';
+import { ThumbnailQuality } from '../../../../data/models/thumbnail_quality';
+import { ThumbnailCacheMode, ThumbnailSettings } from '../../../../data/models/thumbnail_settings';
 
 /** Where a listing view starts: a new key makes the view build afresh at `offset`. */
 export interface ScrollStart {
@@ -34,6 +37,16 @@ export interface DirectoryViewFields {
   readonly highlightedNames: ReadonlySet<string>;
   /** The flash shown now: the item views restart the highlight when it changes. */
   readonly highlightGeneration: number;
+  /** The file-manager settings of the page's scope have been adopted once. */
+  readonly toolbarConfigLoaded: boolean;
+  /** The page's copy of its container's saved record (none for device storage or an unsaved one). */
+  readonly savedRecord: SavedContainerRecord | null;
+  /** Cache mode and quality every thumbnail of the page carries; memory only until settings load. */
+  readonly thumbnailSettings: ThumbnailSettings;
+  /** A media scan of the subfolders is running. */
+  readonly mediaScanInProgress: boolean;
+  /** Raised when something the view shows changed outside the record (settings): the view rebuilds. */
+  readonly viewRevision: number;
 }
 
 export class DirectoryViewRecord implements DirectoryViewFields {
@@ -51,6 +64,11 @@ export class DirectoryViewRecord implements DirectoryViewFields {
     lastTapTime: null,
     highlightedNames: new Set(),
     highlightGeneration: 0,
+    toolbarConfigLoaded: false,
+    savedRecord: null,
+    thumbnailSettings: new ThumbnailSettings(ThumbnailCacheMode.disabled, ThumbnailQuality.defaults),
+    mediaScanInProgress: false,
+    viewRevision: 0,
   });
 
   declare readonly isActiveTab: boolean;
@@ -66,6 +84,11 @@ export class DirectoryViewRecord implements DirectoryViewFields {
   declare readonly lastTapTime: number | null;
   declare readonly highlightedNames: ReadonlySet<string>;
   declare readonly highlightGeneration: number;
+  declare readonly toolbarConfigLoaded: boolean;
+  declare readonly savedRecord: SavedContainerRecord | null;
+  declare readonly thumbnailSettings: ThumbnailSettings;
+  declare readonly mediaScanInProgress: boolean;
+  declare readonly viewRevision: number;
 
   constructor(fields: DirectoryViewFields) {
     Object.assign(this, fields);

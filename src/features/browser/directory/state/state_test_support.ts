@@ -27,6 +27,7 @@ import { browserTabsProvider } from '../../tabs/browser_tabs_providers';
 import type { TabId } from '../../tabs/tab_id';
 import { DirectoryContentViewState } from './directory_content_view_state';
 import type { HeldModifiers } from './directory_state_core';
+import type { PageViewHooks } from './page_view_hooks';
 
 export const file = (name: string, size = 1) => RawEntry.of({ name, isDir: false, size, mtime: 1 });
 export const folder = (name: string) => RawEntry.of({ name, isDir: true, size: 0, mtime: 1 });
@@ -47,6 +48,13 @@ export const testL10n = {
   root: 'Root',
   fullPath: 'Full Path',
   itemCopied: (label: string) => `${label} copied`,
+  notAvailableYet: 'Not available yet',
+  mediaScanInProgress: 'Scanning subfolders for media…',
+  mediaScanProgress: (count: number) => `Scanning subfolders for media… ${count} checked`,
+  mediaScanCancelled: 'Media scan cancelled',
+  mediaScanStoppedNoMedia: 'Scan stopped after many folders. No media found.',
+  mediaScanNoMediaFound: 'No media files found in this folder or its subfolders',
+  mediaScanFailed: (error: string) => `Failed to scan subfolders: ${error}`,
 } as AppLocalizations;
 
 export interface PageOptions {
@@ -66,6 +74,9 @@ export interface PageOptions {
   /** When the container's marks finish loading. */
   readonly marksLoaded?: Promise<void>;
   readonly settingsLoadFails?: boolean;
+  /** The scope's file-manager settings are still loading when the page attaches. */
+  readonly toolbarLoading?: boolean;
+  readonly hooks?: Partial<PageViewHooks>;
 }
 
 class ListingFailure extends Error {
@@ -143,7 +154,7 @@ export function folderPage(tree: FolderTree, options: PageOptions = {}) {
     selection: store.get(fileBrowserSelectionProvider(tabId)),
     search,
   };
-  const toolbarAtom = atom(new FileManagerToolbarSettingsState(false));
+  const toolbarAtom = atom(new FileManagerToolbarSettingsState(options.toolbarLoading ?? false));
   if (options.toolbar) {
     const state = store.get(toolbarAtom);
     store.set(toolbarAtom, state.copyWith({ config: options.toolbar(state.config) }));
@@ -230,6 +241,7 @@ export function folderPage(tree: FolderTree, options: PageOptions = {}) {
     jobs: () => null,
     clipboard,
     musicModeOn: options.musicModeOn,
+    hooks: options.hooks,
   });
   if (!options.unstarted) navigation.initRoot(container.displayName);
   page.attach();

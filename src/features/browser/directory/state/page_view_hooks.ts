@@ -1,0 +1,55 @@
+/**
+ * What the page's watchers, thumbnail hand-off, entry visibility and media start need of the
+ * world: the listing's scroll position and the item view on screen (from the view), the settings
+ * loads, the file-manager settings screen and the media viewer (through their entry points, which
+ * answer "not available yet" until those land), and the media scan.
+ */
+import { fileManagerToolbarServiceProvider } from '../../../../core/providers/file_manager_toolbar_providers';
+import type { NotifierStore } from '../../../../core/providers/notifier_store';
+import { containerRepositoryProvider } from '../../../../core/providers/service_providers';
+import { AppBannerTone } from '../../../../core/widgets/feedback/app_banner_tone';
+import type { MountedContainer } from '../../../../data/models/mounted_container';
+import type { AppLocalizations } from '../../../../l10n';
+import { openFileManagerToolbarSettings } from '../../../settings';
+import { mediaScanServiceProvider } from '../../category_index';
+import { openMediaViewer } from '../../viewer/media_viewer_entry';
+import { toolbarScopeOf } from '../directory_page_services';
+import type { DirectoryViewPorts } from './directory_state_core';
+import type { ListingViewport, MeasuredGeometry } from './entry_visibility';
+import type { MediaScanner, OpenMediaViewer } from './media_scan_start';
+import type { OpenFileManagerSettingsScreen, ReloadedSettings } from './thumbnail_hand_off';
+
+export interface PageViewHooks {
+  /** The listing's attached scroll position; null while none is attached. */
+  readonly viewport: () => ListingViewport | null;
+  readonly measuredGeometry: MeasuredGeometry;
+  readonly loadSettings: () => Promise<ReloadedSettings>;
+  readonly openSettingsScreen: OpenFileManagerSettingsScreen;
+  readonly openMediaViewer: OpenMediaViewer;
+  readonly mediaScanner: () => MediaScanner;
+}
+
+export function defaultPageViewHooks(
+  store: NotifierStore,
+  container: MountedContainer,
+  l10n: () => AppLocalizations,
+  ports: Pick<DirectoryViewPorts, 'toast'>,
+): PageViewHooks {
+  const host = () => ({ l10n: l10n(), toast: (message: string) => ports.toast(message, AppBannerTone.info) });
+  return {
+    viewport: () => null,
+    measuredGeometry: () => null,
+    async loadSettings() {
+      const config = await store.get(fileManagerToolbarServiceProvider).load();
+      const scope = toolbarScopeOf(container);
+      const record =
+        scope === null ? null : ((await store.get(containerRepositoryProvider).loadAll()).get(scope) ?? null);
+      return { config, record };
+    },
+    async openSettingsScreen() {
+      openFileManagerToolbarSettings(host());
+    },
+    openMediaViewer: (request) => openMediaViewer(host(), request),
+    mediaScanner: () => store.get(mediaScanServiceProvider),
+  };
+}

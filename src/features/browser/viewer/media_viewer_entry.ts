@@ -1,0 +1,38 @@
+/**
+ * Opens the media viewer over a playlist. The viewer is not built yet: until it is, the request
+ * is answered with the catalogue's notice and completes at once, as a viewer closed unchanged.
+ */
+import type { SortBy } from '../../../data/models/app_settings_enums';
+import type { MountedContainer } from '../../../data/models/mounted_container';
+import type { ThumbnailSettings } from '../../../data/models/thumbnail_settings';
+import type { AppLocalizations } from '../../../l10n';
+
+/** What the media viewer opens with. */
+export interface MediaViewerRequest {
+  readonly container: MountedContainer;
+  readonly paths: readonly string[];
+  readonly initialIndex: number;
+  /** The folder the playlist comes from; "" for an archive preview. */
+  readonly folder: string;
+  readonly thumbnails: ThumbnailSettings;
+  readonly filter: string | null;
+  readonly sortBy: SortBy;
+  readonly sortAscending: boolean;
+  readonly pinnedPaths: ReadonlySet<string>;
+  /** The tab it was opened from; none for an archive preview. */
+  readonly tabId: number | null;
+  readonly isArchivePreview: boolean;
+}
+
+export interface MediaViewerEntryHost {
+  readonly l10n: AppLocalizations;
+  /** Shows an information toast. */
+  toast(message: string): void;
+}
+
+export async function openMediaViewer(
+  host: MediaViewerEntryHost,
+  _request: MediaViewerRequest,
+): Promise<void> {
+  host.toast(host.l10n.notAvailableYet);
+}
