@@ -41,6 +41,7 @@ import { defaultPageViewHooks, type PageViewHooks } from './page_view_hooks';
 import { PageWatchers } from './page_watchers';
 import { PreviewPaneCollapsedByWindow } from './preview_pane_state';
 import { ThumbnailHandOff } from './thumbnail_hand_off';
+import { ToolbarSettingsChanges } from './toolbar_settings_changes';
 import { type PathProbe, TypedPaths } from './typed_paths';
 import { ViewPreferences } from './view_preferences';
 
@@ -77,6 +78,7 @@ export class DirectoryContentViewState {
   readonly selection: ItemSelection;
   readonly search: FolderSearch;
   readonly preferences: ViewPreferences;
+  readonly toolbarChanges: ToolbarSettingsChanges;
   readonly typedPaths: TypedPaths;
   readonly derived: DerivedViewData;
   readonly firstLoad: FirstLoad;
@@ -107,7 +109,8 @@ export class DirectoryContentViewState {
       unavailableScopeSheets(() => deps.ports.toast(deps.l10n().notAvailableYet, AppBannerTone.info));
     this.music = new MusicMode(core, deps.musicEntry ?? (() => null), sheets);
     const musicModeOn = deps.musicModeOn ?? (() => this.music.effectiveEnabled);
-    this.preferences = new ViewPreferences(core, musicModeOn);
+    this.toolbarChanges = new ToolbarSettingsChanges(core);
+    this.preferences = new ViewPreferences(core, musicModeOn, this.toolbarChanges);
     this.gallery = new GalleryMode(core, this.preferences, sheets, () => this.music.disableStoredUnlessOn());
     this.firstLoad = new FirstLoad(core, this.history, this.preferences, musicModeOn);
     this.typedPaths = new TypedPaths(

@@ -163,8 +163,16 @@ export class DirectoryStateCore {
     return this.tab.navigation.current.currentPath;
   }
 
-  get toolbarConfig(): FileManagerToolbarConfig {
+  /** The file-manager settings as the page's scope publishes them. */
+  get scopeToolbarConfig(): FileManagerToolbarConfig {
     return this.store.get(this.services.toolbar.atom).config;
+  }
+
+  /** The page's own copy after a change it made, until the scope's settings change again. */
+  get toolbarConfig(): FileManagerToolbarConfig {
+    const scope = this.scopeToolbarConfig;
+    const own = this.record.pageToolbarConfig;
+    return own !== null && own.over === scope ? own.config : scope;
   }
 
   get appSettings(): AppSettings {

@@ -4,6 +4,7 @@
  */
 import type { SavedContainerRecord } from '../../../../core/providers/file_manager_toolbar_settings_state';
 import type { RawEntry } from '../../../../core/utils/raw_entry';
+import type { FileManagerToolbarConfig } from '../../../../data/models/file_manager_toolbar_config';
 import { ThumbnailQuality } from '../../../../data/models/thumbnail_quality';
 import { ThumbnailCacheMode, ThumbnailSettings } from '../../../../data/models/thumbnail_settings';
 
@@ -11,6 +12,12 @@ import { ThumbnailCacheMode, ThumbnailSettings } from '../../../../data/models/t
 export interface ScrollStart {
   readonly offset: number;
   readonly key: number;
+}
+
+export interface PageToolbarConfig {
+  readonly config: FileManagerToolbarConfig;
+  /** The scope's settings it was made over. */
+  readonly over: FileManagerToolbarConfig;
 }
 
 export interface DirectoryViewFields {
@@ -37,6 +44,8 @@ export interface DirectoryViewFields {
   readonly highlightedNames: ReadonlySet<string>;
   /** The flash shown now: the item views restart the highlight when it changes. */
   readonly highlightGeneration: number;
+  /** The page's change of the file-manager settings over the scope's `over`; none follows the scope. */
+  readonly pageToolbarConfig: PageToolbarConfig | null;
   /** The file-manager settings of the page's scope have been adopted once. */
   readonly toolbarConfigLoaded: boolean;
   /** The page's copy of its container's saved record (none for device storage or an unsaved one). */
@@ -64,6 +73,7 @@ export class DirectoryViewRecord implements DirectoryViewFields {
     lastTapTime: null,
     highlightedNames: new Set(),
     highlightGeneration: 0,
+    pageToolbarConfig: null,
     toolbarConfigLoaded: false,
     savedRecord: null,
     thumbnailSettings: new ThumbnailSettings(ThumbnailCacheMode.disabled, ThumbnailQuality.defaults),
@@ -84,6 +94,7 @@ export class DirectoryViewRecord implements DirectoryViewFields {
   declare readonly lastTapTime: number | null;
   declare readonly highlightedNames: ReadonlySet<string>;
   declare readonly highlightGeneration: number;
+  declare readonly pageToolbarConfig: PageToolbarConfig | null;
   declare readonly toolbarConfigLoaded: boolean;
   declare readonly savedRecord: SavedContainerRecord | null;
   declare readonly thumbnailSettings: ThumbnailSettings;

@@ -62,5 +62,11 @@ export {
   type ScopeSheets,
   unavailableScopeSheets,
 } from './modes/scope_sheets';
+export {
+  isWidePage,
+  type PageSize,
+  resetLayoutSizes,
+  ToolbarSettingsChanges,
+} from './toolbar_settings_changes';
 export { type BreadcrumbEditConfig, copiedPathText, type PathProbe, TypedPaths } from './typed_paths';
 export { type ViewOptionField, ViewPreferences } from './view_preferences';

@@ -8,12 +8,10 @@ import { FileKind, fileKindForName } from '../../../../core/utils/file_type_util
 import type { RawEntry } from '../../../../core/utils/raw_entry';
 import type { SortBy } from '../../../../data/models/app_settings_enums';
 import { type BrowserLayoutMode, GridAspectRatio } from '../../../../data/models/file_manager_enums';
-import {
-  FileManagerToolbarConfig,
-  type FileManagerToolbarFields,
-} from '../../../../data/models/file_manager_toolbar_config';
+import type { FileManagerToolbarConfig } from '../../../../data/models/file_manager_toolbar_config';
 import { sortModeText } from '../../navigation/file_browser_sort';
 import type { DirectoryStateCore } from './directory_state_core';
+import { resetLayoutSizes, ToolbarSettingsChanges } from './toolbar_settings_changes';
 
 /** The display switches of the options menu. */
 export type ViewOptionField =
@@ -25,18 +23,6 @@ export type ViewOptionField =
 
 const playableKinds: ReadonlySet<FileKind> = new Set([FileKind.image, FileKind.video, FileKind.audio]);
 
-/** The zoom and column sizes a layout change puts back to their defaults. */
-function defaultLayoutSizes(): Partial<FileManagerToolbarFields> {
-  const d = FileManagerToolbarConfig.defaults();
-  return {
-    listZoomLevel: d.listZoomLevel,
-    gridColumnsPortrait: d.gridColumnsPortrait,
-    gridColumnsLandscape: d.gridColumnsLandscape,
-    masonryColumnsPortrait: d.masonryColumnsPortrait,
-    masonryColumnsLandscape: d.masonryColumnsLandscape,
-  };
-}
-
 export class ViewPreferences {
   private mediaCheck: { items: readonly RawEntry[]; result: boolean } | null = null;
 
@@ -44,6 +30,7 @@ export class ViewPreferences {
     private readonly core: DirectoryStateCore,
     /** Whether music mode shows on the page (gallery mode then stays off). */
     private readonly musicModeOn: () => boolean = () => false,
+    private readonly toolbar: ToolbarSettingsChanges = new ToolbarSettingsChanges(core),
   ) {}
 
   gridAspectRatioFor(path: string): GridAspectRatio {
@@ -63,16 +50,16 @@ export class ViewPreferences {
     const core = this.core;
     const resetSizes = core.toolbarConfig.resetSizeOnLayoutChange && core.navigation.layoutMode !== mode;
     core.tab.navigation.setLayoutMode(mode);
-    const sizes = resetSizes ? defaultLayoutSizes() : {};
+    const sized = (config: FileManagerToolbarConfig) => (resetSizes ? resetLayoutSizes(config) : config);
     if (core.toolbarConfig.rememberPerFolderLayout) {
       const key = core.folderPrefKey(core.currentPath);
       await this.updateToolbarConfig((config) =>
-        config.copyWith({ ...sizes, folderLayoutModes: new Map(config.folderLayoutModes).set(key, mode) }),
+        sized(config).copyWith({ folderLayoutModes: new Map(config.folderLayoutModes).set(key, mode) }),
       );
       return;
     }
     await this.saveSettings((settings) => settings.copyWith({ defaultLayoutMode: mode }));
-    if (resetSizes) await this.updateToolbarConfig((config) => config.copyWith(sizes));
+    if (resetSizes) await this.updateToolbarConfig(resetLayoutSizes);
   }
 
   onGridAspectRatioChanged(ratio: GridAspectRatio): Promise<void> {
@@ -141,14 +128,8 @@ export class ViewPreferences {
   }
 
   /** Saves and publishes a change of the file-manager settings of the page's scope. */
-  async updateToolbarConfig(
-    change: (config: FileManagerToolbarConfig) => FileManagerToolbarConfig,
-  ): Promise<void> {
-    try {
-      await this.core.services.toolbar.update(change);
-    } catch (error) {
-      this.saveFailed(error);
-    }
+  updateToolbarConfig(change: (config: FileManagerToolbarConfig) => FileManagerToolbarConfig): Promise<void> {
+    return this.toolbar.updateToolbarConfig(change);
   }
 
   private async saveSettings(transform: Parameters<DirectoryStateCore['services']['settings']['update']>[0]) {
