@@ -28,10 +28,25 @@ export {
   PageTimers,
 } from './directory_state_core';
 export { DirectoryViewRecord, type ScrollStart } from './directory_view_record';
+export {
+  type EnsureVisibleOptions,
+  type EntryBox,
+  type EntryGeometry,
+  EntryVisibility,
+  type ListingViewport,
+  type MeasuredGeometry,
+  revealAnimationMs,
+} from './entry_visibility';
 export { FirstLoad, marksHeadStartMs } from './first_load';
 export { childPath, FolderHistory } from './folder_history';
 export { FolderSearch } from './folder_search';
 export { doubleClickMs, ItemSelection } from './item_selection';
+export {
+  isViewableMediaName,
+  type MediaScanner,
+  MediaScanStart,
+  type OpenMediaViewer,
+} from './media_scan_start';
 export {
   folderWalkPolicy,
   GalleryMode,
@@ -62,6 +77,18 @@ export {
   type ScopeSheets,
   unavailableScopeSheets,
 } from './modes/scope_sheets';
+export { defaultPageViewHooks, type PageViewHooks } from './page_view_hooks';
+export { type FolderSyncStatus, PageWatchers } from './page_watchers';
+export {
+  PreviewPaneCollapsedByWindow,
+  type PreviewPaneCollapsedMap,
+  previewPaneCollapsedByWindowProvider,
+} from './preview_pane_state';
+export {
+  type OpenFileManagerSettingsScreen,
+  type ReloadedSettings,
+  ThumbnailHandOff,
+} from './thumbnail_hand_off';
 export {
   isWidePage,
   type PageSize,
