@@ -1,19 +1,10 @@
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
-import { createStore } from 'jotai';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { vaultEngineChannel } from '../src/core/api/engine_channel';
-import { VaultAutomationApi } from '../src/core/api/vault_automation_api';
-import { VaultEngineEvents } from '../src/core/api/vault_engine_events';
-import { VaultFileIoApi } from '../src/core/api/vault_file_io_api';
-import { VaultLifecycleApi } from '../src/core/api/vault_lifecycle_api';
-import { containerRepositoryProvider } from '../src/core/providers/service_providers';
-import { ContainerRecord, ContainerUnlockMethod } from '../src/data/models/container_record';
 import { useBoundHostSession } from './support/bound_host_session';
 import { folderRowNames as rowNames, shownFolderPath } from './support/folder_page';
-import { collectPageProblems } from './support/page_session';
-import { createTestVault } from './support/unlocked_vault';
-import { unlockFromCard } from './support/vault_card_unlock';
+import { createSavedTestVault } from './support/unlocked_vault';
+import { unlockVaultPage, writeVaultFile } from './support/vault_page';
 
 const password = 'correct horse battery staple';
 const shotsDir = path.resolve('test-results');
@@ -24,40 +15,20 @@ describe('the folder page of an open vault', () => {
 
   beforeAll(async () => {
     mkdirSync(shotsDir, { recursive: true });
-    const lifecycle = new VaultLifecycleApi(vaultEngineChannel, new VaultEngineEvents(vaultEngineChannel));
-    vaultUri = await createTestVault(lifecycle, 'Files.cvc', password, 8 * 1024 * 1024);
-    await createStore()
-      .get(containerRepositoryProvider)
-      .save(
-        new ContainerRecord({
-          uri: vaultUri,
-          label: 'Files vault',
-          unlockMethod: ContainerUnlockMethod.password,
-        }),
-      );
+    vaultUri = await createSavedTestVault('Files.cvc', 'Files vault', password, 8 * 1024 * 1024);
   });
 
   it('opens from the dashboard into a tab and walks into folders and back', async () => {
-    const page = await session.browser.context.newPage();
-    await page.setViewportSize({ width: 1100, height: 720 });
-    const problems = collectPageProblems(page);
-    await page.goto(session.host.launchUrl);
-    await page.getByTestId('vault-dashboard').waitFor({ state: 'visible', timeout: 30_000 });
-    const card = page.locator(`[data-entry-uri="${vaultUri}"]`);
-    await card.waitFor({ state: 'visible', timeout: 15_000 });
-    await unlockFromCard(page, card, 'Files vault', password);
+    const { page, card, problems, vault, files } = await unlockVaultPage(
+      session,
+      { uri: vaultUri, label: 'Files vault', password },
+      { width: 1100, height: 720 },
+    );
 
     // Folders and a file inside the vault, written through the engine the page uses.
-    const open = (await new VaultAutomationApi(vaultEngineChannel).getActiveContainerSessions()) ?? [];
-    const vault = open.find((c) => c.uri === vaultUri);
-    if (vault === undefined) throw new Error('the vault is not open');
-    const files = new VaultFileIoApi(vaultEngineChannel);
     expect(await files.createDirectory(vault, 'Projects')).toBe(true);
     expect(await files.createDirectory(vault, 'Projects/Alpha')).toBe(true);
-    expect(
-      await files.writeFileChunk(vault, 'Projects/readme 10.txt', 0, new TextEncoder().encode('hello')),
-    ).toBe(true);
-    expect(await files.finishVaultWrite(vault, 'Projects/readme 10.txt')).toBe(true);
+    await writeVaultFile(files, vault, 'Projects/readme 10.txt', new TextEncoder().encode('hello'));
     expect(await files.writeFileChunk(vault, 'Projects/readme 9.txt', 0, new Uint8Array([1]))).toBe(true);
     expect(await files.finishVaultWrite(vault, 'Projects/readme 9.txt')).toBe(true);
 

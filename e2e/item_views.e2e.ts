@@ -7,22 +7,16 @@ import type { CDPSession, Locator, Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { vaultEngineChannel } from '../src/core/api/engine_channel';
 import { LockResult } from '../src/core/api/lifecycle_records';
-import { VaultAutomationApi } from '../src/core/api/vault_automation_api';
 import { VaultEngineEvents } from '../src/core/api/vault_engine_events';
-import { VaultFileIoApi } from '../src/core/api/vault_file_io_api';
+import type { VaultFileIoApi } from '../src/core/api/vault_file_io_api';
 import { VaultLifecycleApi } from '../src/core/api/vault_lifecycle_api';
-import {
-  appSettingsServiceProvider,
-  containerRepositoryProvider,
-} from '../src/core/providers/service_providers';
-import { ContainerRecord, ContainerUnlockMethod } from '../src/data/models/container_record';
+import { appSettingsServiceProvider } from '../src/core/providers/service_providers';
 import { BrowserLayoutMode } from '../src/data/models/file_manager_enums';
 import type { MountedContainer } from '../src/data/models/mounted_container';
 import { useBoundHostSession } from './support/bound_host_session';
 import { minimalEpub, minimalPdf, solidPng } from './support/document_fixtures';
-import { collectPageProblems } from './support/page_session';
-import { createTestVault } from './support/unlocked_vault';
-import { unlockFromCard } from './support/vault_card_unlock';
+import { createSavedTestVault } from './support/unlocked_vault';
+import { type UnlockedVaultPage, unlockVaultPage, writeVaultFile } from './support/vault_page';
 
 const password = 'correct horse battery staple';
 const shotsDir = path.resolve('test-results');
@@ -76,38 +70,19 @@ describe('item views of an open vault', () => {
 
   beforeAll(async () => {
     mkdirSync(shotsDir, { recursive: true });
-    const lifecycle = new VaultLifecycleApi(vaultEngineChannel, new VaultEngineEvents(vaultEngineChannel));
-    vaultUri = await createTestVault(lifecycle, 'Items.cvc', password, 8 * 1024 * 1024);
-    await createStore()
-      .get(containerRepositoryProvider)
-      .save(
-        new ContainerRecord({
-          uri: vaultUri,
-          label: 'Items vault',
-          unlockMethod: ContainerUnlockMethod.password,
-        }),
-      );
+    vaultUri = await createSavedTestVault('Items.cvc', 'Items vault', password, 8 * 1024 * 1024);
   });
 
   it('selects a range by holds, drags two items onto a folder and into another tab', async () => {
-    const page = await session.browser.context.newPage();
-    await page.setViewportSize({ width: 1100, height: 760 });
-    const problems = collectPageProblems(page);
-    await page.goto(session.host.launchUrl);
-    await page.getByTestId('vault-dashboard').waitFor({ state: 'visible', timeout: 30_000 });
-    const card = page.locator(`[data-entry-uri="${vaultUri}"]`);
-    await card.waitFor({ state: 'visible', timeout: 15_000 });
-    await unlockFromCard(page, card, 'Items vault', password);
-
-    const open = (await new VaultAutomationApi(vaultEngineChannel).getActiveContainerSessions()) ?? [];
-    const vault = open.find((c) => c.uri === vaultUri);
-    if (vault === undefined) throw new Error('the vault is not open');
-    const files = new VaultFileIoApi(vaultEngineChannel);
+    const { page, card, problems, vault, files } = await unlockVaultPage(session, {
+      uri: vaultUri,
+      label: 'Items vault',
+      password,
+    });
     for (const folder of ['Inbox', 'Dest']) expect(await files.createDirectory(vault, folder)).toBe(true);
     const names = ['p1.txt', 'p2.txt', 'p3.txt', 'p4.txt', 'p5.txt', 'p6.txt'];
     for (const name of names) {
-      expect(await files.writeFileChunk(vault, name, 0, new TextEncoder().encode(name))).toBe(true);
-      expect(await files.finishVaultWrite(vault, name)).toBe(true);
+      await writeVaultFile(files, vault, name, new TextEncoder().encode(name));
     }
 
     await card.getByText('Items vault').click();
@@ -248,38 +223,17 @@ describe('thumbnails of a vault folder in each item view', () => {
 
   beforeAll(async () => {
     mkdirSync(shotsDir, { recursive: true });
-    vaultUri = await createTestVault(lifecycle, 'Media.cvc', password, 8 * 1024 * 1024);
-    await createStore()
-      .get(containerRepositoryProvider)
-      .save(
-        new ContainerRecord({
-          uri: vaultUri,
-          label: 'Media vault',
-          unlockMethod: ContainerUnlockMethod.password,
-        }),
-      );
+    vaultUri = await createSavedTestVault('Media.cvc', 'Media vault', password, 8 * 1024 * 1024);
   });
 
   /** A page of its own with the vault unlocked from its card; the vault is locked again when it goes. */
-  async function unlockedPage(): Promise<{
-    page: Page;
-    card: Locator;
-    problems: string[];
-    close(): Promise<void>;
-  }> {
-    const page = await session.browser.context.newPage();
-    await page.setViewportSize({ width: 1100, height: 760 });
-    const problems = collectPageProblems(page);
-    await page.goto(session.host.launchUrl);
-    await page.getByTestId('vault-dashboard').waitFor({ state: 'visible', timeout: 30_000 });
-    const card = page.locator(`[data-entry-uri="${vaultUri}"]`);
-    await card.waitFor({ state: 'visible', timeout: 15_000 });
-    await unlockFromCard(page, card, 'Media vault', password);
+  async function unlockedPage(): Promise<UnlockedVaultPage & { close(): Promise<void> }> {
+    const unlocked = await unlockVaultPage(session, { uri: vaultUri, label: 'Media vault', password });
     const close = async () => {
-      await page.close();
+      await unlocked.page.close();
       expect(await lifecycle.lockContainer(vaultUri)).toBe(LockResult.locked);
     };
-    return { page, card, problems, close };
+    return { ...unlocked, close };
   }
 
   /** The vault's "Media" folder in the page's first tab. */
@@ -298,7 +252,7 @@ describe('thumbnails of a vault folder in each item view', () => {
   }, async () => {
     // Files written behind a page's back are not in its listings: they go in before the views load.
     const filler = await unlockedPage();
-    await fillMedia();
+    await fillMedia(filler.files, filler.vault);
     await filler.close();
     for (const [mode, shot] of [
       [BrowserLayoutMode.grid, 'grid'],
@@ -343,11 +297,7 @@ describe('thumbnails of a vault folder in each item view', () => {
   });
 
   /** The folder's files, written through the engine into the open vault. */
-  async function fillMedia(): Promise<void> {
-    const open = (await new VaultAutomationApi(vaultEngineChannel).getActiveContainerSessions()) ?? [];
-    const vault = open.find((c) => c.uri === vaultUri);
-    if (vault === undefined) throw new Error('the vault is not open');
-    const files = new VaultFileIoApi(vaultEngineChannel);
+  async function fillMedia(files: VaultFileIoApi, vault: MountedContainer): Promise<void> {
     expect(await files.createDirectory(vault, 'Media')).toBe(true);
     const contents: Record<string, Uint8Array> = {
       'wide.png': solidPng(320, 180, red),
@@ -361,9 +311,7 @@ describe('thumbnails of a vault folder in each item view', () => {
       }),
       'app.apk': readFileSync('src/core/utils/test_fixtures/apk/tiny_aapt2.apk'),
     };
-    for (const [name, bytes] of Object.entries(contents)) {
-      expect(await files.writeFileChunk(vault, `Media/${name}`, 0, bytes)).toBe(true);
-      expect(await files.finishVaultWrite(vault, `Media/${name}`)).toBe(true);
-    }
+    for (const [name, bytes] of Object.entries(contents))
+      await writeVaultFile(files, vault, `Media/${name}`, bytes);
   }
 });

@@ -3,19 +3,12 @@ import path from 'node:path';
 import { createStore } from 'jotai';
 import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { vaultEngineChannel } from '../src/core/api/engine_channel';
-import { VaultEngineEvents } from '../src/core/api/vault_engine_events';
-import { VaultLifecycleApi } from '../src/core/api/vault_lifecycle_api';
-import {
-  appSettingsServiceProvider,
-  containerRepositoryProvider,
-} from '../src/core/providers/service_providers';
-import { ContainerRecord, ContainerUnlockMethod } from '../src/data/models/container_record';
+import { appSettingsServiceProvider } from '../src/core/providers/service_providers';
 import { BrowserLayoutMode } from '../src/data/models/file_manager_enums';
 import { useBoundHostSession } from './support/bound_host_session';
 import { solidPng } from './support/document_fixtures';
 import { shownFolderPath } from './support/folder_page';
-import { createTestVault } from './support/unlocked_vault';
+import { createSavedTestVault } from './support/unlocked_vault';
 import { unlockVaultPage, writeVaultFile } from './support/vault_page';
 
 const password = 'correct horse battery staple';
@@ -69,16 +62,8 @@ describe('the masonry view of a vault folder', () => {
 
   beforeAll(async () => {
     mkdirSync(shotsDir, { recursive: true });
-    const lifecycle = new VaultLifecycleApi(vaultEngineChannel, new VaultEngineEvents(vaultEngineChannel));
-    vaultUri = await createTestVault(lifecycle, 'Masonry.cvc', password, 8 * 1024 * 1024);
+    vaultUri = await createSavedTestVault('Masonry.cvc', 'Masonry vault', password, 8 * 1024 * 1024);
     const store = createStore();
-    await store.get(containerRepositoryProvider).save(
-      new ContainerRecord({
-        uri: vaultUri,
-        label: 'Masonry vault',
-        unlockMethod: ContainerUnlockMethod.password,
-      }),
-    );
     await store
       .get(appSettingsServiceProvider)
       .update((settings) => settings.copyWith({ defaultLayoutMode: BrowserLayoutMode.masonry }));
