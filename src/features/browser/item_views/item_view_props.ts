@@ -17,6 +17,7 @@ import type {
 import type { MountedContainer } from '../../../data/models/mounted_container';
 import type { ThumbnailQuality } from '../../../data/models/thumbnail_quality';
 import type { ThumbnailCacheMode } from '../../../data/models/thumbnail_settings';
+import type { DateGroup } from './date_groups/date_groups';
 import type { BrowserItemDropCallback } from './item_drag/browser_item_drag_data';
 import type { ScrollController } from './scrolling/scroll_controller';
 
@@ -96,8 +97,10 @@ export interface ItemViewProps extends ItemViewCallbacks, ItemViewEntryFunctions
   readonly archiveRootPath: string | null;
   /** For the fast scrollbar's labels. */
   readonly sortBy: SortBy;
-  /** The entries under date headers (the photo gallery). */
+  /** The entries under date headers (the photo gallery); the folder page keeps it off. */
   readonly grouped: boolean;
+  /** A custom grouping of a grouped view; by default one group per local day. */
+  readonly groupEntries?: ((entries: readonly RawEntry[]) => DateGroup[]) | null;
   /** Keep the top item in place when the entries change (a gallery that fills while it scans). */
   readonly keepTopItemOnRegroup: boolean;
 }

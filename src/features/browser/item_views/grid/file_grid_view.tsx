@@ -7,12 +7,18 @@
  */
 import { memo, type Ref, useImperativeHandle, useMemo, useRef, useState } from 'react';
 import { PerfTrace } from '../../../../core/utils/perf_trace';
+import type { RawEntry } from '../../../../core/utils/raw_entry';
 import { HapticFeedback } from '../../../../core/widgets/haptic_feedback';
 import { useElementWidth } from '../../../../core/widgets/layout/element_width';
 import { useMediaSize } from '../../../../core/widgets/layout/media_size';
 import { useL10n } from '../../../../l10n';
+import { dateSectionMarkers } from '../date_groups/date_group_labels';
 import { entryCacheMode, entryContainer, entryFullPath, entryQuality } from '../entries/item_entry_values';
 import { FastScrollbar } from '../fast_scrollbar/fast_scrollbar';
+import { FileGridViewState, gridGroupingOf } from '../grouping/file_grid_view_state';
+import { GroupedGalleryLayer } from '../grouping/grouped_gallery_layer';
+import { groupedHeaderExtent } from '../grouping/header_extent';
+import { useHeaderTextMetrics } from '../grouping/use_header_text_metrics';
 import { HoldRangeSelectContainer } from '../hold_range/hold_range_select_container';
 import type { ScaleUpdateDetails } from '../hold_range/hold_range_select_props';
 import type { FileGridViewProps, ItemViewHandle } from '../item_view_props';
@@ -42,6 +48,8 @@ import {
 import { centredFocusOffset, GridPinch } from './grid_pinch';
 
 const sidePadding = 10;
+/** Below the last group of a grouped grid. */
+const groupedBottomGap = 12;
 const morphMs = 180;
 const easeOutCubic = 'cubic-bezier(0.33, 1, 0.68, 1)';
 
@@ -60,6 +68,15 @@ function useColumnCount(requested: number, landscape: boolean, largest: number) 
   if (next !== state) setState(next);
   const set = (count: number) => setState((current) => ({ ...current, count }));
   return [next.count, set] as const;
+}
+
+const cardKey = (entry: RawEntry) => `${entry.isDir ? 'd' : 'f'}:${entry.name}`;
+
+interface CardBox {
+  readonly left: number;
+  readonly top: number;
+  readonly width: number;
+  readonly height: number;
 }
 
 interface GridCellProps extends GridItemCardProps {
@@ -101,6 +118,12 @@ export function FileGridView(props: FileGridViewProps & { readonly ref?: Ref<Ite
   PerfTrace.count('ui.grid.build');
   PerfTrace.setGauge('ui.grid.cols', columns);
 
+  // Grouped: the cards under date headers, laid out by the grouping state's host.
+  const headerExtent = groupedHeaderExtent(useHeaderTextMetrics());
+  const [grouping] = useState(() => new FileGridViewState(gridGroupingOf(props, columns, width)));
+  grouping.update(gridGroupingOf(props, columns, width));
+  if (props.grouped) grouping.syncForBuild(headerExtent);
+
   // One effective quality per layout, unless every entry brings its own.
   const effectiveQuality = useMemo(
     () => adaptQualityToCell(props.quality, geometry.cellWidth, devicePixelRatio()),
@@ -129,9 +152,12 @@ export function FileGridView(props: FileGridViewProps & { readonly ref?: Ref<Ite
   useImperativeHandle(
     props.ref,
     (): ItemViewHandle => ({
-      itemRectsFor: (positions) => plainGridItemRects(positions, entries.length, columns, geometry),
+      itemRectsFor: (positions) =>
+        grouping.inputs.grouped
+          ? grouping.itemRectsFor(positions, headerExtent)
+          : plainGridItemRects(positions, entries.length, columns, geometry),
     }),
-    [entries.length, columns, geometry],
+    [entries.length, columns, geometry, grouping, headerExtent],
   );
 
   // Pinching: one column per 18 % step; the focus row is centred again after the next frame.
@@ -152,6 +178,8 @@ export function FileGridView(props: FileGridViewProps & { readonly ref?: Ref<Ite
         const step = pinch.current.update(details.scale, details.pointerCount, n, max);
         if (step === null) return;
         HapticFeedback.selectionClick();
+        // A grouped grid keeps the child at the top where it is instead of centring the focus row.
+        const anchor = p.grouped ? grouping.host.anchorAtTop() : null;
         setColumns(step.columns);
         p.onColumnCountChanged(step.columns);
         scrollElement.current?.animate?.(
@@ -161,6 +189,10 @@ export function FileGridView(props: FileGridViewProps & { readonly ref?: Ref<Ite
             easing: easeOutCubic,
           },
         );
+        if (p.grouped) {
+          grouping.host.anchor = anchor;
+          return;
+        }
         const focus = pinch.current.focusIndex;
         if (focus === null) return;
         requestAnimationFrame(() => {
@@ -174,30 +206,24 @@ export function FileGridView(props: FileGridViewProps & { readonly ref?: Ref<Ite
       },
       onScaleEnd: () => pinch.current.end(),
     };
-  }, [setColumns]);
+  }, [setColumns, grouping]);
 
   const callbacksOf = useEntryCallbacks(props);
   const selected = useSelectionLookup(props.selectedEntries);
   const drag = useItemDragBase(props, true);
 
-  const cells = [];
-  const keyOf = uniqueCellKeys();
-  const last = Math.min(rows.end * columns, entries.length);
-  for (let index = rows.first * columns; index < last; index++) {
-    const entry = entries[index];
-    const row = Math.floor(index / columns);
-    const column = index % columns;
+  const cardOf = (entry: RawEntry, index: number, box: CardBox, key?: string) => {
     const callbacks = callbacksOf(entry);
     const container = entryContainer(entry, props);
     const fullPath = entryFullPath(entry, props.path);
-    cells.push(
+    return (
       <GridCell
-        key={keyOf(`${entry.isDir ? 'd' : 'f'}:${entry.name}`)}
+        key={key}
         index={index}
-        left={sidePadding + column * (geometry.cellWidth + props.spacing)}
-        top={gridTopInset + row * geometry.rowExtent}
-        width={geometry.cellWidth}
-        height={geometry.tileHeight}
+        left={box.left}
+        top={box.top}
+        width={box.width}
+        height={box.height}
         drag={drag}
         entry={entry}
         container={container}
@@ -225,8 +251,23 @@ export function FileGridView(props: FileGridViewProps & { readonly ref?: Ref<Ite
         onLongPress={callbacks.onLongPress}
         onMenu={callbacks.onMenu}
         moreLabel={l10n.moreActions}
-      />,
+      />
     );
+  };
+  const cells = [];
+  const keyOf = uniqueCellKeys();
+  const last = props.grouped ? 0 : Math.min(rows.end * columns, entries.length);
+  for (let index = rows.first * columns; index < last; index++) {
+    const entry = entries[index];
+    const row = Math.floor(index / columns);
+    const column = index % columns;
+    const box = {
+      left: sidePadding + column * (geometry.cellWidth + props.spacing),
+      top: gridTopInset + row * geometry.rowExtent,
+      width: geometry.cellWidth,
+      height: geometry.tileHeight,
+    };
+    cells.push(cardOf(entry, index, box, keyOf(cardKey(entry))));
   }
   const contentHeight =
     rowCount === 0 ? 0 : gridTopInset + rowCount * geometry.rowExtent - props.spacing + props.bottomPadding;
@@ -254,15 +295,44 @@ export function FileGridView(props: FileGridViewProps & { readonly ref?: Ref<Ite
           sortBy={props.sortBy}
           padding={{ top: gridTopInset, bottom: props.bottomPadding }}
           hitWidth={28}
+          sectionsBuilder={
+            props.grouped
+              ? () => dateSectionMarkers(grouping.layoutIndex?.groups ?? [], grouping.host.model, l10n)
+              : null
+          }
         >
           <ItemScroller scrollRef={scrollRef} layout="grid" pinching={false}>
-            <div
-              data-rows-background=""
-              data-columns={columns}
-              style={{ position: 'relative', height: contentHeight }}
-            >
-              {cells}
-            </div>
+            {props.grouped ? (
+              <GroupedGalleryLayer
+                state={grouping}
+                controller={props.scrollController}
+                padding={{
+                  left: sidePadding,
+                  right: sidePadding,
+                  top: 0,
+                  bottom: props.bottomPadding + groupedBottomGap,
+                }}
+                cacheExtent={0.4 * media.height}
+                headerPadding={6}
+                buildEntry={(entry, index, style) =>
+                  cardOf(entry, index, {
+                    left: Number(style.left),
+                    top: Number(style.top),
+                    width: Number(style.width),
+                    height: Number(style.height),
+                  })
+                }
+                entryKey={cardKey}
+              />
+            ) : (
+              <div
+                data-rows-background=""
+                data-columns={columns}
+                style={{ position: 'relative', height: contentHeight }}
+              >
+                {cells}
+              </div>
+            )}
           </ItemScroller>
         </FastScrollbar>
       </HoldRangeSelectContainer>

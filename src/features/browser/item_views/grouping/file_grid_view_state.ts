@@ -6,9 +6,9 @@ import type { GridAspectRatio } from '../../../../data/models/file_manager_enums
 import { GalleryLayoutHost } from '../../gallery/gallery_layout_host';
 import { GalleryFlow } from '../../gallery/gallery_layout_model';
 import { gridCellGeometry, gridHorizontalPadding } from '../grid/grid_layout';
-import type { ItemRect } from '../item_view_props';
+import type { FileGridViewProps, ItemRect } from '../item_view_props';
 import type { GalleryGroupIndex } from './gallery_group_index';
-import { GroupedViewState, type GroupingInputs } from './grouped_view_state';
+import { GroupedViewState, type GroupingInputs, groupingOf } from './grouped_view_state';
 
 /** The gap after each date group. */
 export const groupedGridSectionGap = 12;
@@ -20,6 +20,16 @@ export interface GridGroupingInputs extends GroupingInputs {
   readonly showFileNames: boolean;
   /** The view's width, the side paddings included. */
   readonly width: number;
+}
+
+/** The grid's grouping inputs at its shown column count and width. */
+export function gridGroupingOf(
+  props: FileGridViewProps,
+  columnCount: number,
+  width: number,
+): GridGroupingInputs {
+  const { spacing, aspectRatio, showFileNames } = props;
+  return { ...groupingOf(props), columnCount, spacing, aspectRatio, showFileNames, width };
 }
 
 /** A tile shape the layout can use: anything not finite and positive counts as square. */

@@ -9,7 +9,7 @@ import type { GalleryLayoutHost } from '../../gallery/gallery_layout_host';
 import { GalleryAnchor, type GalleryLayoutModel } from '../../gallery/gallery_layout_model';
 import { gallerySectionsOf } from '../date_groups/date_group_labels';
 import { computeDateGroups, type DateGroup } from '../date_groups/date_groups';
-import type { ItemRect } from '../item_view_props';
+import type { ItemRect, ItemViewProps } from '../item_view_props';
 import { GalleryGroupIndex } from './gallery_group_index';
 import { remapGalleryAnchor } from './remap_gallery_anchor';
 
@@ -25,6 +25,17 @@ export interface GroupingInputs {
   readonly anchorKey: string;
   /** Keep the entry at the top in place when the grouping changes. */
   readonly keepAnchor: boolean;
+}
+
+/** A view's grouping inputs; its folder path is the anchor key. */
+export function groupingOf(props: ItemViewProps): GroupingInputs {
+  return {
+    entries: props.entries,
+    grouped: props.grouped,
+    groupEntries: props.groupEntries,
+    anchorKey: props.path,
+    keepAnchor: props.keepTopItemOnRegroup,
+  };
 }
 
 export abstract class GroupedViewState<I extends GroupingInputs = GroupingInputs> {

@@ -9,6 +9,8 @@ import { cssToArgb } from '../../../../core/widgets/scheme_colors';
 export interface GalleryDateHeaderProps {
   readonly label: string;
   readonly horizontalPadding: number;
+  /** The text grows by this (a grouped list's zoom); the line stays 1.5 times the text. */
+  readonly textScale?: number;
 }
 
 export function galleryHeaderColor(theme: Theme): string {
@@ -17,7 +19,13 @@ export function galleryHeaderColor(theme: Theme): string {
   return dark ? '#FFFFFF' : '#1F1F1F';
 }
 
-export function GalleryDateHeader({ label, horizontalPadding }: GalleryDateHeaderProps) {
+function scaledText(fontSize: string | number | undefined, scale: number) {
+  if (scale === 1 || fontSize === undefined) return null;
+  const size = typeof fontSize === 'number' ? `${fontSize}px` : fontSize;
+  return { fontSize: `calc(${size} * ${scale})`, lineHeight: 1.5 };
+}
+
+export function GalleryDateHeader({ label, horizontalPadding, textScale = 1 }: GalleryDateHeaderProps) {
   const theme = useTheme();
   const titleMedium = theme.typography.titleMedium ?? theme.typography.subtitle1;
   return (
@@ -25,6 +33,7 @@ export function GalleryDateHeader({ label, horizontalPadding }: GalleryDateHeade
       data-gallery-header=""
       style={{
         ...titleMedium,
+        ...scaledText(titleMedium?.fontSize, textScale),
         fontWeight: 700,
         letterSpacing: -0.2,
         color: galleryHeaderColor(theme),

@@ -1,6 +1,4 @@
 /** `FileMasonryView`'s inputs: the views' shared ones and the masonry's own. */
-import type { RawEntry } from '../../../../core/utils/raw_entry';
-import type { DateGroup } from '../date_groups/date_groups';
 import type { ItemViewProps } from '../item_view_props';
 
 export interface FileMasonryViewProps extends ItemViewProps {
@@ -15,8 +13,6 @@ export interface FileMasonryViewProps extends ItemViewProps {
   readonly onColumnCountChanged: (columns: number) => void;
   /** Full paths of folders exposed through the document provider. */
   readonly docProviderPaths: ReadonlySet<string>;
-  /** A custom grouping of a grouped view; by default one group per local day. */
-  readonly groupEntries?: ((entries: readonly RawEntry[]) => DateGroup[]) | null;
   /** An offset to scroll to once the layout is tall enough (tried for 10 frames). */
   readonly initialScrollOffset?: number | null;
 }
