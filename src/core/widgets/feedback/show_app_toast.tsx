@@ -96,9 +96,15 @@ export function showAppToast(context: ToastContext, message: string, options: Ap
 }
 
 /** A toast for callers without a view: through the root's messenger, or nothing before it exists. */
-export function showGlobalBanner(message: string, options?: { tone?: AppBannerTone }): void {
+export function showGlobalBanner(
+  message: string,
+  options?: { tone?: AppBannerTone; action?: ToastAction | null },
+): void {
   if (!globalContext) return;
-  showAppToast(globalContext, message, { tone: options?.tone ?? AppBannerTone.info });
+  showAppToast(globalContext, message, {
+    tone: options?.tone ?? AppBannerTone.info,
+    action: options?.action ?? null,
+  });
 }
 
 function ToastLayer({ messenger }: { messenger: ToastMessenger }) {

@@ -10,10 +10,10 @@ import { requestBack } from '../../../core/widgets/back_guards';
 import { renderWithKit } from '../../../core/widgets/widget_test_support';
 import { FileManagerToolbarConfig } from '../../../data/models/file_manager_toolbar_config';
 import { browserChromeProvider } from '../chrome/browser_chrome_provider';
+import { testVault } from '../navigation/navigation_test_support';
 import { BrowserTabsConfig } from '../tabs/browser_tabs_config';
 import { browserTabsProvider } from '../tabs/browser_tabs_providers';
 import { DirectoryContentView } from './directory_content_view';
-import { testVault } from './directory_test_support';
 
 /** Folder → listing lines of the vault the engine answers for; each test starts from these. */
 const baseFolders: Record<string, string[]> = {

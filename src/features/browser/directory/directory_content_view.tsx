@@ -1,10 +1,8 @@
 import Box from '@mui/material/Box';
 import LinearProgress from '@mui/material/LinearProgress';
-import Menu from '@mui/material/Menu';
-import MenuItem from '@mui/material/MenuItem';
 import Typography from '@mui/material/Typography';
 import { useAtomValue, useStore } from 'jotai';
-import { useEffect, useReducer, useRef, useState } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { useNavigator, useRoute } from '../../../core/toolkit/navigator';
 import { logSwallowed } from '../../../core/utils/cn_log';
 import type { RawEntry } from '../../../core/utils/raw_entry';
@@ -13,8 +11,12 @@ import { useBackGuard } from '../../../core/widgets/back_guards';
 import { AppBannerTone } from '../../../core/widgets/feedback/app_banner_tone';
 import { showConfirmDialog } from '../../../core/widgets/feedback/confirm_dialog';
 import { showGlobalBanner } from '../../../core/widgets/feedback/show_app_toast';
+import { HapticFeedback } from '../../../core/widgets/haptic_feedback';
 import { useMediaSize } from '../../../core/widgets/layout/media_size';
+import { openMenuCount } from '../../../core/widgets/menus/open_menu_count';
+import { OpenDrawerBackGuard } from '../../../core/widgets/open_drawer_back_guard';
 import { useAdaptiveSheetContext } from '../../../core/widgets/sheets/adaptive_sheet';
+import type { MountedContainer } from '../../../data/models/mounted_container';
 import { useL10n } from '../../../l10n';
 import { ArchivePasteOptionsSheet } from '../chrome/archives/archive_paste_options_sheet';
 import { ConflictResolutionSheet } from '../chrome/conflict_resolution_sheet';
@@ -24,7 +26,6 @@ import { InlineRenameController } from '../chrome/rename/inline_rename_controlle
 import { isWideBrowserBar } from '../chrome/wide_bars';
 import type { ItemMenuAnchor, ItemViewHandle } from '../item_views/item_view_props';
 import { ScrollController } from '../item_views/scrolling/scroll_controller';
-import { fileBrowserSearchProvider } from '../listing/search_providers';
 import {
   showArchivePasswordDialog,
   showCreateFile,
@@ -33,40 +34,51 @@ import {
   supportsSymlinks,
   useBrowserDialogContext,
 } from '../names';
-import {
-  fileBrowserNavigationProvider,
-  fileBrowserSelectionProvider,
-  fileBrowserSortProvider,
-} from '../navigation/navigation_providers';
 import { showAdvancedRenameScreen, showRename } from '../rename';
+import type { BrowserViewportOptions } from '../shell/browser_viewport_options';
 import { BrowserPaneScope } from '../tabs/browser_pane_scope';
-import { DirectoryBinding } from './directory_binding';
-import { directoryBindingSourcesOf } from './directory_binding_sources';
-import {
-  type DirectoryContentViewInputs,
-  DirectoryContentViewState,
-  tabNotifiersOf,
-} from './directory_content_view_state';
+import type { BrowserTabsConfig } from '../tabs/browser_tabs_config';
+import type { TabId } from '../tabs/tab_id';
 import { directoryPageServicesOf } from './directory_page_services';
 import { FolderAddItemButton } from './folder_add_item_button';
 import { FolderItemView } from './folder_item_view';
-import { backgroundMenuItems, type FolderMenuDialogs, type FolderMenuItem } from './folder_menu_actions';
+import { backgroundMenuItems, type FolderMenuDialogs } from './folder_menu_actions';
 import { FolderBookmarkBar, FolderBreadcrumbs, FolderSearchBar, useFolderTitleBar } from './folder_page_bars';
 import { useFolderSelectionBar } from './folder_selection_chrome';
+import { DirectoryContentViewState, type HeldModifiers } from './state';
+import { directoryBindingSourcesOf } from './state/page_listener_sources';
+import { PageListeners } from './state/page_listeners';
 
-export interface DirectoryContentViewProps extends DirectoryContentViewInputs {}
+/** The inputs the tabs shell gives the page. */
+export interface DirectoryContentViewProps {
+  readonly container: MountedContainer;
+  /** Restarts the container's auto-close and the session's idle timers; given while the tab is active. */
+  readonly onActivity: (() => void) | null;
+  readonly resolveContainer?: ((volId: number) => MountedContainer | null) | null;
+  readonly tabId: TabId;
+  readonly workspace: BrowserTabsConfig;
+  readonly initialPath: string | null;
+  readonly isDualPane: boolean;
+  /** Set unless the page is in the secondary pane. */
+  readonly isPrimaryPane: boolean;
+  /** What the shell's host lets the page's title bar show (the decoy's hidden spot, no dashboard back). */
+  readonly viewportOptions?: BrowserViewportOptions;
+}
 
-interface OpenMenu {
-  readonly x: number;
-  readonly y: number;
-  readonly items: readonly FolderMenuItem[];
+const noModifiers: HeldModifiers = { ctrl: false, shift: false };
+
+function isEditable(element: Element | null): boolean {
+  if (element === null) return false;
+  const tag = element.tagName;
+  if (tag === 'INPUT' || tag === 'TEXTAREA' || tag === 'SELECT') return true;
+  return (element as HTMLElement).isContentEditable === true;
 }
 
 /**
- * The folder page of a folder tab: where the tab stands (up button and path levels), its status
- * line, and the shown folder as a plain virtualised list. Rows open folders on click and Enter;
- * Backspace and the back button go up; a right click offers the core's actions on the selection
- * or on the folder.
+ * The folder page of a folder tab: its bars (title published to the chrome hub, breadcrumb,
+ * bookmarks, search), notices and status line, and the shown folder in the item view of its
+ * layout. The page's controller (`DirectoryContentViewState`) holds the state; this view lends it
+ * scrolling, focus, the route and the user's prompts, and draws its record.
  */
 export function DirectoryContentView(props: DirectoryContentViewProps) {
   const store = useStore();
@@ -82,34 +94,77 @@ export function DirectoryContentView(props: DirectoryContentViewProps) {
   const [scroll] = useState(() => new ScrollController());
   const [inlineRename] = useState(() => new InlineRenameController());
   const root = useRef<HTMLDivElement>(null);
-  const [, rebuild] = useReducer((n: number) => n + 1, 0);
-  const [menu, setMenu] = useState<OpenMenu | null>(null);
+  const activity = useRef(props.onActivity);
+  activity.current = props.onActivity;
+  // The keys held at the click being handled; taps carry them from the item views.
+  const held = useRef<HeldModifiers>(noModifiers);
 
   const [page] = useState(
     () =>
-      new DirectoryContentViewState(
+      new DirectoryContentViewState({
         store,
-        props,
-        tabNotifiersOf(store, props.tabId),
-        directoryPageServicesOf(store, props.container),
-        () => l10nRef.current,
-      ),
+        config: {
+          container: props.container,
+          tabId: props.tabId,
+          workspace: props.workspace,
+          initialPath: props.initialPath,
+          isDualPane: props.isDualPane,
+          onActivity: () => activity.current?.(),
+        },
+        services: directoryPageServicesOf(store, props.container),
+        l10n: () => l10nRef.current,
+        resolveContainer: (volId) => props.resolveContainer?.(volId) ?? null,
+        ports: {
+          scrollOffset: () => scroll.position?.pixels ?? null,
+          heldModifiers: () => held.current,
+          now: () => Date.now(),
+          haptic: (kind) =>
+            kind === 'heavy' ? HapticFeedback.heavyImpact() : HapticFeedback.selectionClick(),
+          toast: (message, tone) => showGlobalBanner(message, { tone }),
+          routeIsCurrent: () => routeRef.current.current && routeRef.current.visible,
+          popRoute: () => navigator.pop(),
+          backIsTakenByOverlay: () => openMenuCount() > 0 || OpenDrawerBackGuard.hasOpenDrawer,
+          // Opening a file by its kind comes with the page's open flow.
+          openFile: () => showGlobalBanner(l10nRef.current.notAvailableYet, { tone: AppBannerTone.info }),
+        },
+        hooks: {
+          viewport: () => {
+            const position = scroll.position;
+            const element = scroll.element;
+            if (position === null || element === null) return null;
+            const window = element.ownerDocument.defaultView;
+            const screenWidth = window?.innerWidth ?? element.clientWidth;
+            return {
+              offset: position.pixels,
+              maxScrollExtent: position.maxScrollExtent,
+              viewportHeight: position.viewportExtent,
+              viewportWidth: element.clientWidth,
+              screenWidth,
+              landscape: (window?.innerWidth ?? 0) > (window?.innerHeight ?? 0),
+              bottomInset: 0,
+              textScale: 1,
+              jumpTo: (offset) => scroll.jumpTo(offset),
+              animateTo: (offset) => element.scrollTo({ top: offset, behavior: 'smooth' }),
+            };
+          },
+          measuredGeometry: (mode, indices) => {
+            const view = itemView.current;
+            if (view === null || mode !== page.core.navigation.layoutMode) return null;
+            return view.itemRectsFor(indices);
+          },
+        },
+      }),
   );
-  // Watching the tab's providers keeps its state while the page is shown.
-  useAtomValue(fileBrowserNavigationProvider(props.tabId));
-  useAtomValue(fileBrowserSortProvider(props.tabId));
-  useAtomValue(fileBrowserSelectionProvider(props.tabId));
-  useAtomValue(fileBrowserSearchProvider(props.tabId));
+  const record = useAtomValue(page.stateAtom);
   const nav = useAtomValue(page.tab.navigation.stateAtom);
   const selection = useAtomValue(page.tab.selection.stateAtom);
   useAtomValue(page.tab.sort.stateAtom);
   const search = useAtomValue(page.tab.search.stateAtom);
-  const toolbar = useAtomValue(page.services.toolbar.atom);
+  // The scope's settings: the page draws with them (its own copy after a change it made).
+  useAtomValue(page.services.toolbar.atom);
   const marks = useAtomValue(page.services.marks.atom);
-  page.settingsLoaded = !toolbar.loading;
-  page.onActivity = props.onActivity;
   const sheetContext = useAdaptiveSheetContext();
-  page.fileJobPrompts = {
+  page.files.prompts = {
     resolveConflicts: (conflicts, caseSensitive) =>
       ConflictResolutionSheet.show(sheetContext, caseSensitive, conflicts),
     confirmDelete: (count, texts) =>
@@ -123,54 +178,84 @@ export function DirectoryContentView(props: DirectoryContentViewProps) {
     archivePasteOptions: (request) => ArchivePasteOptionsSheet.show(sheetContext, request),
     archivePassword: (wrong) => showArchivePasswordDialog(navigator, { wrongPassword: wrong }),
   };
-
-  page.view = {
-    scrollOffset: () => scroll.position?.pixels ?? 0,
-    scrollTo: (offset) => requestAnimationFrame(() => scroll.jumpTo(offset)),
-    scrollToEntries: (names) => {
-      const index = page.computeListing().entries.findIndex((entry) => names.has(entry.name));
-      const rect = index < 0 ? undefined : itemView.current?.itemRectsFor([index]).get(index);
-      const position = scroll.position;
-      if (rect === undefined || position === null) return;
-      // Just far enough to show the whole item.
-      if (rect.top < position.pixels) scroll.jumpTo(rect.top);
-      else if (rect.top + rect.height > position.pixels + position.viewportExtent) {
-        scroll.jumpTo(rect.top + rect.height - position.viewportExtent);
-      }
+  const scrollToEntries = (
+    entries: readonly RawEntry[],
+    indices: ReadonlySet<number>,
+    options: { animate: boolean; centre: boolean; clearOfToolbar: boolean },
+  ) => page.visibility.ensureEntriesVisible(entries, indices, options);
+  page.keys.view = {
+    focus: () => {
+      const element = root.current;
+      const focused = element?.ownerDocument.activeElement ?? null;
+      const hidden = element === null || element.offsetParent === null;
+      return {
+        hiddenOffstage: hidden,
+        focusInOtherWindow:
+          element !== null && focused !== null && focused.ownerDocument !== element.ownerDocument,
+        focusInEditable: isEditable(focused),
+      };
     },
-    routeIsCurrent: () => routeRef.current.current && routeRef.current.visible,
-    element: () => root.current,
-    rebuild,
-    popRoute: () => navigator.pop(),
+    ensureEntriesVisible: scrollToEntries,
     showRename: async (request) => showRename(dialogContext, request),
     showAdvancedRename: (request) => showAdvancedRenameScreen(dialogContext, request),
   };
+  page.reveal.view = {
+    afterFrame: (run) => requestAnimationFrame(() => run()),
+    ensureEntriesVisible: scrollToEntries,
+    revealEntryByPath: (path) => page.visibility.revealEntryByPath(path),
+    toast: (message, tone, action) =>
+      showGlobalBanner(message, {
+        tone,
+        action: action === null ? null : { label: action.label, onPressed: action.run },
+      }),
+  };
 
-  // The browser's back and Escape go up the folder history before they leave the page.
-  useBackGuard({ canPop: () => !page.handlesBackRequest(), onPopRefused: () => page.performBackAction() });
+  // The browser's back and Escape leave selection and search and go up before they leave the page.
+  useBackGuard({ canPop: () => page.back.canPopRoute, onPopRefused: () => page.back.onPopInvoked(false) });
 
   useEffect(() => {
-    page.mounted = true;
-    const binding = new DirectoryBinding(page, directoryBindingSourcesOf(store, page));
-    binding.attach();
-    void page.services.marks.ensureLoaded(page.container).catch(() => undefined);
-    void page.start();
+    const listeners = new PageListeners(
+      page,
+      directoryBindingSourcesOf(store, page, () => root.current),
+    );
+    page.attach();
+    listeners.attach();
+    void page.start().catch((error) => logSwallowed('DirectoryContentView.start', error));
     return () => {
-      binding.detach();
-      page.mounted = false;
+      listeners.detach();
+      page.dispose();
     };
   }, [page, store]);
   useEffect(() => () => scroll.dispose(), [scroll]);
 
+  // A move through the history gives the listing the offset its level was left at.
+  const pendingScroll = useRef<number | null>(null);
+  const scrollKey = record.listingScroll.key;
+  // biome-ignore lint/correctness/useExhaustiveDependencies: a new key is a new scroll start
+  useLayoutEffect(() => {
+    pendingScroll.current = record.listingScroll.offset;
+  }, [scrollKey]);
+  useLayoutEffect(() => {
+    const offset = pendingScroll.current;
+    const position = scroll.position;
+    if (offset === null || position === null) return;
+    // Wait for the listing to be tall enough, unless it has finished loading.
+    if (position.maxScrollExtent < offset && nav.isLoading) return;
+    pendingScroll.current = null;
+    scroll.jumpTo(offset);
+  });
+
+  // Names waiting to be revealed flash once the listing holds them.
+  useEffect(() => {
+    if (page.reveal.pendingNames.size > 0) page.reveal.flashPendingHighlights();
+  });
+
   // Selected folders get their sizes, one after the other, for the selection's summary.
   useEffect(() => {
-    if (![...selection.items].some((entry) => entry.isDir)) return;
-    page.tab.selection
-      .resolveFolderSizes(page.container, page.navigation.current.currentPath)
-      .catch((error) => logSwallowed('DirectoryContentView.resolveFolderSizes', error));
+    if ([...selection.items].some((entry) => entry.isDir)) page.selection.resolveFolderSizes();
   }, [page, selection]);
 
-  const listing = page.computeListing();
+  const listing = page.derived.computeListing();
   const folderCount = listing.entries.filter((entry) => entry.isDir).length;
   useFolderTitleBar({
     page,
@@ -178,20 +263,20 @@ export function DirectoryContentView(props: DirectoryContentViewProps) {
     folders: folderCount,
     files: listing.entries.length - folderCount,
     search,
-    toolbar: toolbar.config,
+    toolbar: page.core.toolbarConfig,
+    viewportOptions: props.viewportOptions,
   });
   const showItemActions = useFolderSelectionBar({
     page,
     listing: listing.entries,
     marks,
-    toolbar: toolbar.config,
+    toolbar: page.core.toolbarConfig,
     searchActive: search.active,
   });
   const wide = isWideBrowserBar(useMediaSize());
-  const bookmarkBar = toolbar.config.showBookmarkBar && marks.bookmarks.length > 0;
+  const config = page.core.toolbarConfig;
+  const bookmarkBar = config.showBookmarkBar && marks.bookmarks.length > 0;
   const dialogs: FolderMenuDialogs = {
-    rename: (request) => showRename(dialogContext, request),
-    advancedRename: (request) => void showAdvancedRenameScreen(dialogContext, request),
     createFolder: (request) => showCreateFolder(dialogContext, request),
     createFile: (request) => showCreateFile(dialogContext, request),
     createSymlink: supportsSymlinks(page.container)
@@ -199,12 +284,30 @@ export function DirectoryContentView(props: DirectoryContentViewProps) {
       : undefined,
   };
   const selectedNames = new Set([...selection.items].map((entry) => entry.name));
-  // Each new flash of arrived entries is a new reveal for the items' pulse.
-  const reveal = useRef({ names: page.highlightedNames, generation: 0 });
-  if (reveal.current.names !== page.highlightedNames) {
-    reveal.current = { names: page.highlightedNames, generation: reveal.current.generation + 1 };
-  }
   const openItemMenu = (entry: RawEntry, anchor: ItemMenuAnchor) => showItemActions(entry, anchor);
+  const tap = (entry: RawEntry, modifiers: HeldModifiers) => {
+    held.current = modifiers;
+    try {
+      page.selection.handleItemTap(entry);
+    } finally {
+      held.current = noModifiers;
+    }
+  };
+
+  if (nav.isContainerLocked) {
+    return (
+      <Box
+        ref={root}
+        data-testid="directory-content-view"
+        data-path={nav.currentPath}
+        sx={{ height: '100%', bgcolor: 'common.black' }}
+      >
+        <Typography role="status" color="grey.500" variant="body2" sx={{ px: 2, py: 1 }}>
+          {l10n.vaultNoLongerOpen}
+        </Typography>
+      </Box>
+    );
+  }
 
   return (
     <Box
@@ -213,11 +316,11 @@ export function DirectoryContentView(props: DirectoryContentViewProps) {
       data-path={nav.currentPath}
       sx={{ display: 'flex', flexDirection: 'column', height: '100%', minHeight: 0, position: 'relative' }}
     >
-      {toolbar.config.showBreadcrumbBar && <FolderBreadcrumbs page={page} nav={nav} />}
+      {config.showBreadcrumbBar && <FolderBreadcrumbs page={page} nav={nav} />}
       {nav.isLoading ? <LinearProgress /> : <Box sx={{ height: 4 }} />}
-      {(nav.isContainerLocked || nav.isListingTruncated) && (
+      {nav.isListingTruncated && (
         <Typography role="status" color="warning.main" variant="body2" sx={{ px: 2, py: 0.5 }}>
-          {nav.isContainerLocked ? l10n.vaultNoLongerOpen : l10n.folderListingCapNotice}
+          {l10n.folderListingCapNotice}
         </Typography>
       )}
       {nav.statusMessage !== null && (
@@ -239,8 +342,8 @@ export function DirectoryContentView(props: DirectoryContentViewProps) {
               selectionMode: selectedNames.size > 0,
               selectedNames,
               selectedCount: selectedNames.size,
-              revealedNames: page.highlightedNames,
-              revealGeneration: reveal.current.generation,
+              revealedNames: record.highlightedNames,
+              revealGeneration: record.highlightGeneration,
             }}
           >
             {/* Labels ask it whether their entry is renamed in place; nothing starts that yet. */}
@@ -250,15 +353,15 @@ export function DirectoryContentView(props: DirectoryContentViewProps) {
                 entriesBuilder={() => backgroundMenuItems(page, marks, l10n, dialogs)}
               >
                 <FolderItemView
+                  key={nav.currentPath}
                   page={page}
                   entries={listing.entries}
-                  toolbar={toolbar.config}
+                  toolbar={config}
                   marks={marks}
                   scrollController={scroll}
                   viewRef={itemView}
+                  onTap={tap}
                   onItemMenu={openItemMenu}
-                  // The background menu above answers the click.
-                  onBackgroundMenu={() => undefined}
                   emptyText={nav.isLoading ? null : l10n.thisFolderIsEmpty2}
                 />
               </FolderBackgroundContextMenu>
@@ -298,27 +401,11 @@ export function DirectoryContentView(props: DirectoryContentViewProps) {
         <FolderAddItemButton page={page} nav={nav} useFab />
         <ClipboardFab
           heroTag={`folder_clipboard_fab:${props.tabId.value}`}
-          onPaste={nav.archiveContext === null && !page.container.readOnly ? () => page.paste() : undefined}
+          onPaste={
+            nav.archiveContext === null && !page.container.readOnly ? () => page.files.paste() : undefined
+          }
         />
       </Box>
-      <Menu
-        open={menu !== null}
-        onClose={() => setMenu(null)}
-        anchorReference="anchorPosition"
-        anchorPosition={menu === null ? undefined : { top: menu.y, left: menu.x }}
-      >
-        {menu?.items.map((item) => (
-          <MenuItem
-            key={item.id}
-            onClick={() => {
-              setMenu(null);
-              item.run();
-            }}
-          >
-            {item.label}
-          </MenuItem>
-        ))}
-      </Menu>
     </Box>
   );
 }

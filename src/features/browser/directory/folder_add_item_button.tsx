@@ -9,8 +9,8 @@ import { showGlobalBanner } from '../../../core/widgets/feedback/show_app_toast'
 import { useL10n } from '../../../l10n';
 import { AddItemMenuButton } from '../chrome/menus/add_item_menu_button';
 import type { FileBrowserNavigationState } from '../navigation/file_browser_navigation_state';
-import type { DirectoryContentViewState } from './directory_content_view_state';
 import { extractToClipboard } from './folder_file_jobs';
+import type { DirectoryContentViewState } from './state';
 
 export function FolderAddItemButton({
   page,
@@ -32,9 +32,11 @@ export function FolderAddItemButton({
       container={page.container}
       currentPath={nav.currentPath}
       existingEntries={nav.currentItems}
-      onStatus={(message, error, autoClear) => page.setStatus(message, { error, autoClear })}
-      onExtractArchive={async () => extractToClipboard(page.fileJobPage(), null)}
-      onActivity={() => page.signalActivity()}
+      onStatus={(message, error, autoClear) =>
+        page.core.setStatus(message, { error, autoClearMs: autoClear === false ? null : undefined })
+      }
+      onExtractArchive={async () => extractToClipboard(page.files.fileJobPage(), null)}
+      onActivity={() => page.core.signalActivity()}
       onCamera={notYet}
       onAudioRecorder={notYet}
       onImportFiles={notYet}

@@ -5,17 +5,12 @@
  * ranges select, the menu opens at the item, pinch results and column widths are stored.
  */
 import Typography from '@mui/material/Typography';
-import { type MouseEvent, type Ref, useMemo } from 'react';
+import { type Ref, useMemo } from 'react';
 import type { RawEntry } from '../../../core/utils/raw_entry';
 import { useMediaSize } from '../../../core/widgets/layout/media_size';
 import { ArchiveContext } from '../../../data/models/archive_context';
-import {
-  BrowserLayoutMode,
-  GridCornerStyle,
-  gridAspectRatios,
-} from '../../../data/models/file_manager_enums';
+import { BrowserLayoutMode, GridCornerStyle } from '../../../data/models/file_manager_enums';
 import type { FileManagerToolbarConfig } from '../../../data/models/file_manager_toolbar_config';
-import { enumByName } from '../../../data/models/json_read';
 import type { VaultMarks } from '../../../data/models/vault_marks';
 import { entryFullPath } from '../item_views/entries/item_entry_values';
 import { countsAsLandscape } from '../item_views/grid/grid_layout';
@@ -24,8 +19,7 @@ import type { ItemMenuAnchor, ItemViewHandle, ItemViewProps } from '../item_view
 import { type GridLayoutInputs, ItemViewSwitch, type ListLayoutInputs } from '../item_views/item_view_switch';
 import type { ScrollController } from '../item_views/scrolling/scroll_controller';
 import { usePageThumbnailSettings } from '../item_views/thumbnail_settings/page_thumbnail_settings';
-import { folderKey } from '../navigation/file_browser_sort';
-import type { DirectoryContentViewState } from './directory_content_view_state';
+import type { DirectoryContentViewState, HeldModifiers } from './state';
 
 const noPaths: ReadonlySet<string> = new Set();
 /** Room under the last row for the clipboard button over the listing. */
@@ -38,10 +32,10 @@ export interface FolderItemViewProps {
   readonly marks: VaultMarks;
   readonly scrollController: ScrollController;
   readonly viewRef: Ref<ItemViewHandle>;
+  /** A primary click or tap on an item, with the keys held (the page's tap rules decide). */
+  readonly onTap: (entry: RawEntry, held: HeldModifiers) => void;
   /** Opens an item's menu (the page selects the item first). */
   readonly onItemMenu: (entry: RawEntry, anchor: ItemMenuAnchor) => void;
-  /** A secondary click on the listing's background. */
-  readonly onBackgroundMenu: (event: MouseEvent) => void;
   readonly emptyText: string | null;
 }
 
@@ -49,7 +43,7 @@ export function FolderItemView(props: FolderItemViewProps) {
   const { page, toolbar, marks, entries } = props;
   const media = useMediaSize();
   const thumbnails = usePageThumbnailSettings(page.container);
-  const nav = page.navigation.current;
+  const nav = page.core.navigation;
   const selection = page.tab.selection.current;
   const sort = page.tab.sort.current;
   const search = page.tab.search.current;
@@ -57,7 +51,7 @@ export function FolderItemView(props: FolderItemViewProps) {
   const archive = nav.archiveContext instanceof ArchiveContext ? nav.archiveContext : null;
   const inArchive = nav.archiveContext !== null;
   const path = nav.currentPath;
-  const onFileDrop = useFolderItemDrop(() => page.tab.selection.clear());
+  const onFileDrop = useFolderItemDrop(() => page.selection.exitSelectionMode({ ownPane: true }));
   const landscape = countsAsLandscape(media.width > media.height, media.width);
   const columns = useMemo(
     () => toolbar.detailColumnsOrder.filter((column) => !toolbar.hiddenDetailColumns.has(column)),
@@ -75,7 +69,8 @@ export function FolderItemView(props: FolderItemViewProps) {
     showFileExtensions: toolbar.showFileExtensions,
     longFileNameDisplayMode: toolbar.longFileNameDisplayMode,
     showItemActionsMenu: toolbar.showItemActionsMenu,
-    enableFileDrag: !inArchive,
+    // Not in read-only containers, archives, or over deep-search results from other folders.
+    enableFileDrag: !inArchive && !page.container.readOnly && !(search.active && search.isDeepSearch),
     searchQuery: search.active && search.query.trim() !== '' ? search.query : null,
     isPinnedOf: (entry) => marks.pinnedPaths.has(entryFullPath(entry, path)),
     isBookmarkedOf: (entry) => marks.isBookmarked(entryFullPath(entry, path)),
@@ -90,19 +85,16 @@ export function FolderItemView(props: FolderItemViewProps) {
     sortBy: sort.sortBy,
     grouped: false,
     keepTopItemOnRegroup: false,
-    onFolderTap: (entry, tap) => page.tapEntry(entry, { toggle: tap.toggle }),
+    onFolderTap: (entry, tap) => props.onTap(entry, { ctrl: tap.toggle, shift: tap.extend }),
     onFileTap: (entry, tap) => {
-      page.tapEntry(entry, { toggle: tap.toggle });
+      props.onTap(entry, { ctrl: tap.toggle, shift: tap.extend });
       return undefined;
     },
-    // A hold outside selection mode selects the held item; ranges replace the selection.
-    onLongPress: (entry) => {
-      page.signalActivity();
-      page.tab.selection.setItems([entry]);
-    },
+    onLongPress: (entry) => page.selection.handleItemLongPress(entry),
+    // Ranges made by holding and dragging replace the selection.
     onSelectionChanged: (items) => {
-      page.signalActivity();
-      page.tab.selection.setItems(items);
+      page.core.signalActivity();
+      page.selection.setSelectedItems(items);
     },
     onMoreTap: (entry, anchor) =>
       props.onItemMenu(entry, anchor ?? { x: media.width / 2, y: media.height / 2 }),
@@ -113,13 +105,7 @@ export function FolderItemView(props: FolderItemViewProps) {
     cornerRadius: toolbar.gridCornerStyle === GridCornerStyle.rounded ? 12 : 0,
     spacing: toolbar.gridSpacing,
     showFileNames: toolbar.showGridFileNames,
-    aspectRatio:
-      (toolbar.rememberPerFolderLayout
-        ? enumByName(
-            gridAspectRatios,
-            toolbar.folderGridAspectRatios.get(folderKey(page.container.uri, path)) ?? '',
-          )
-        : null) ?? toolbar.gridAspectRatio,
+    aspectRatio: page.preferences.gridAspectRatioFor(path),
     // The masonry keeps column counts of its own, apart from the grid's.
     columnCount: masonry
       ? landscape
@@ -128,39 +114,27 @@ export function FolderItemView(props: FolderItemViewProps) {
       : landscape
         ? toolbar.gridColumnsLandscape
         : toolbar.gridColumnsPortrait,
-    onColumnCountChanged: (count) =>
-      void page.updateToolbarConfig((config) =>
-        config.copyWith(
-          masonry
-            ? landscape
-              ? { masonryColumnsLandscape: count }
-              : { masonryColumnsPortrait: count }
-            : landscape
-              ? { gridColumnsLandscape: count }
-              : { gridColumnsPortrait: count },
-        ),
-      ),
+    onColumnCountChanged: (count) => {
+      const size = { width: media.width, height: media.height };
+      if (masonry) page.toolbarChanges.onMasonryColumnsChanged(count, size);
+      else page.toolbarChanges.onGridColumnsChanged(count, size);
+    },
     docProviderPaths: noPaths,
   };
   const list: ListLayoutInputs = {
     detailColumns: columns,
     detailColumnWidths: toolbar.detailColumnWidths,
-    onDetailColumnWidthsChanged: (widths) =>
-      void page.updateToolbarConfig((config) => config.copyWith({ detailColumnWidths: new Map(widths) })),
+    onDetailColumnWidthsChanged: (widths) => void page.toolbarChanges.onColumnWidthsChanged(new Map(widths)),
     sortAscending: sort.sortAscending,
-    onSortChanged: (sortBy) => void page.selectSort(sortBy),
+    onSortChanged: (sortBy) => void page.preferences.onSortChanged(sortBy),
     onIconTap:
       toolbar.selectByIcon && !toolbar.doubleClickToOpen
-        ? (entry) => {
-            page.signalActivity();
-            page.tab.selection.toggle(entry);
-          }
+        ? (entry) => page.selection.handleIconTap(entry)
         : null,
     isDocProviderFolder: null,
     showListThumbnails: toolbar.showListThumbnails,
     listZoomLevel: toolbar.listZoomLevel,
-    onZoomChanged: (zoom) =>
-      void page.updateToolbarConfig((config) => config.copyWith({ listZoomLevel: zoom })),
+    onZoomChanged: (zoom) => page.toolbarChanges.onListZoomChanged(zoom),
     isGallery: false,
   };
 
@@ -170,13 +144,8 @@ export function FolderItemView(props: FolderItemViewProps) {
       path={inArchive ? null : path}
       names={() => nav.currentItems.map((entry) => entry.name)}
     >
-      {/* biome-ignore lint/a11y/noStaticElementInteractions: a secondary click on the empty listing is a pointer shortcut to the page menu */}
       <div
         data-folder-listing=""
-        onContextMenu={(event) => {
-          if (event.defaultPrevented) return;
-          props.onBackgroundMenu(event);
-        }}
         style={{ position: 'relative', flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}
       >
         <ItemViewSwitch mode={nav.layoutMode} view={view} grid={grid} list={list} ref={props.viewRef} />

@@ -6,11 +6,10 @@
 import { logSwallowed } from '../../../core/utils/cn_log';
 import { VaultBookmark, type VaultMarks } from '../../../data/models/vault_marks';
 import type { AppLocalizations } from '../../../l10n';
-import type { RenameRequest } from '../folder_view_keys';
 import { withBookmarks } from '../marks';
 import type { CreateDialogRequest } from '../names';
-import type { DirectoryContentViewState } from './directory_content_view_state';
 import { extractToClipboard } from './folder_file_jobs';
+import type { DirectoryContentViewState } from './state';
 
 export interface FolderMenuItem {
   readonly id: string;
@@ -24,8 +23,6 @@ export interface FolderMenuDialogs {
   createFile?(request: CreateDialogRequest): void;
   /** Only where links can be made in the container. */
   createSymlink?(request: CreateDialogRequest): void;
-  rename?(request: RenameRequest): void;
-  advancedRename?(request: RenameRequest): void;
 }
 
 function updateMarks(page: DirectoryContentViewState, transform: (marks: VaultMarks) => VaultMarks): void {
@@ -36,7 +33,7 @@ function updateMarks(page: DirectoryContentViewState, transform: (marks: VaultMa
 
 function refreshAfterChange(page: DirectoryContentViewState): () => void {
   return () => {
-    void page.loadDirectoryContents(page.navigation.current.currentPath, { refresh: true });
+    void page.core.loadDirectoryContents(page.core.currentPath, true);
   };
 }
 
@@ -46,18 +43,22 @@ export function backgroundMenuItems(
   l10n: AppLocalizations,
   dialogs: FolderMenuDialogs,
 ): FolderMenuItem[] {
-  const nav = page.navigation.current;
-  const jobs = page.fileJobPrompts !== null;
+  const nav = page.core.navigation;
+  const jobs = page.files.prompts !== null;
   if (nav.archiveContext !== null && jobs) {
     return [
-      { id: 'extractAll', label: l10n.extract, run: () => extractToClipboard(page.fileJobPage(), null) },
+      {
+        id: 'extractAll',
+        label: l10n.extract,
+        run: () => extractToClipboard(page.files.fileJobPage(), null),
+      },
     ];
   }
   if (nav.archiveContext !== null || nav.pathStack.length === 0) return [];
   const folder = nav.currentPath;
   const items: FolderMenuItem[] = [];
-  if (jobs && !page.container.readOnly && page.clipboardHasItems) {
-    items.push({ id: 'paste', label: l10n.paste, run: () => page.paste() });
+  if (jobs && !page.container.readOnly && page.files.clipboardHasItems) {
+    items.push({ id: 'paste', label: l10n.paste, run: () => void page.files.paste() });
   }
   if (!page.container.readOnly) {
     const request = (): CreateDialogRequest => ({

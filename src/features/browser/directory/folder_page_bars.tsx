@@ -29,7 +29,7 @@ import { BrowserTitleBar } from '../chrome/title/browser_title_bar';
 import { withBookmarks } from '../marks';
 import type { FileBrowserNavigationState } from '../navigation/file_browser_navigation_state';
 import { type BrowserViewportOptions, defaultViewportOptions } from '../shell/browser_viewport_options';
-import type { DirectoryContentViewState } from './directory_content_view_state';
+import type { DirectoryContentViewState } from './state';
 
 /** A phone for the device's own storage, an SD card for other device locations, a lock for vaults. */
 export function containerLocationIcon(container: MountedContainer): ReactNode {
@@ -55,7 +55,7 @@ export function useFolderTitleBar(args: {
   readonly overflowBuilders?: ReadonlyMap<FileManagerAction, (menu: MenuController) => ReactNode>;
 }): void {
   const { page, nav, search } = args;
-  const viewport = args.viewportOptions ?? page.inputs.viewportOptions ?? defaultViewportOptions;
+  const viewport = args.viewportOptions ?? defaultViewportOptions;
   const l10n = useL10n();
   const hub = useAtomValue(browserChromeProvider(page.workspace));
   const [slot] = useState(() => new ChromeBarSlot());
@@ -70,7 +70,7 @@ export function useFolderTitleBar(args: {
       FileManagerAction.search,
       () => (
         <Tooltip title={searchLabel}>
-          <IconButton aria-label={searchLabel} onClick={() => page.tab.search.toggleActive()}>
+          <IconButton aria-label={searchLabel} onClick={() => page.search.toggleSearch()}>
             <SearchRounded />
           </IconButton>
         </Tooltip>
@@ -91,10 +91,10 @@ export function useFolderTitleBar(args: {
       inlineBuilders={args.inlineBuilders ?? inline}
       overflowBuilders={args.overflowBuilders ?? noOverflow}
       musicMode={null}
-      navigateUp={stack.length >= 2 ? () => void page.navigateUp() : null}
-      jumpTo={(index) => void page.jumpTo(index)}
-      navigateForward={(index) => void page.navigateForward(index)}
-      handleBackAtRoot={page.settings.useBrowserTabs ? null : () => page.handleBackAtRoot()}
+      navigateUp={stack.length >= 2 ? () => void page.history.navigateUp() : null}
+      jumpTo={(index) => void page.history.jumpTo(index)}
+      navigateForward={(index) => void page.history.navigateForward(index)}
+      handleBackAtRoot={page.core.appSettings.useBrowserTabs ? null : () => page.back.handleBackAtRoot()}
       allowDashboardBack={viewport.showBackToDashboard}
       titleWrapper={viewport.titleWrapper}
       searchActive={search.active}
@@ -116,6 +116,7 @@ export function FolderBreadcrumbs({
   nav: FileBrowserNavigationState;
 }) {
   const l10n = useL10n();
+  const edit = page.typedPaths.editConfig();
   const segment = (level: { label: string; path: string; isArchiveRoot: boolean }) => ({
     label: level.label,
     path: level.path,
@@ -124,24 +125,24 @@ export function FolderBreadcrumbs({
   return (
     <BreadcrumbBar
       segments={nav.pathStack.map(segment)}
-      onSegmentTap={(index) => void page.jumpTo(index)}
+      onSegmentTap={(index) => void page.history.jumpTo(index)}
       rootLabel={page.container.displayName}
       rootIcon={containerLocationIcon(page.container)}
       editConfig={
-        nav.archiveContext !== null
+        edit === null
           ? null
           : {
-              initialPath: page.breadcrumbCodec.format(nav.currentPath),
-              onSubmit: (text) => page.submitBreadcrumbPath(text),
+              initialPath: edit.initialText,
+              onSubmit: edit.submit,
               hintText: l10n.typePath,
               editLabel: l10n.editPath,
               submitTooltip: l10n.go,
               cancelTooltip: l10n.cancel,
             }
       }
-      controller={page.breadcrumbController}
+      controller={page.keys.breadcrumbController}
       forwardSegments={nav.forwardStack.map(segment)}
-      onForwardSegmentTap={(index) => void page.navigateForward(index)}
+      onForwardSegmentTap={(index) => void page.history.navigateForward(index)}
     />
   );
 }
@@ -159,7 +160,7 @@ export function FolderBookmarkBar({
     <BookmarkBar
       bookmarks={marks.bookmarks}
       axis={axis}
-      onOpen={(bookmark) => void page.navigateToBookmark(bookmark.path, null, bookmark.isDir)}
+      onOpen={(bookmark) => void page.reveal.navigateToBookmark(bookmark)}
       onRemove={(bookmark) =>
         page.services.marks
           .updateMarks(page.container, (current) => withBookmarks(current, [bookmark], false))
@@ -189,10 +190,10 @@ export function FolderSearchBar({
     >
       <BottomSearchBar
         initialQuery={search.query}
-        onQueryChanged={(query) => page.tab.search.setQuery(query, page.searchContext())}
-        onClose={() => page.clearSearch()}
+        onQueryChanged={(query) => page.search.onSearchQueryChanged(query)}
+        onClose={() => page.search.clearSearch()}
         isDeepSearch={search.isDeepSearch}
-        onDeepSearchToggled={(deep) => page.tab.search.setDeepSearch(deep, page.searchContext())}
+        onDeepSearchToggled={(deep) => page.search.onDeepSearchToggled(deep)}
         isSearchingSubfolders={search.isSearchingSubfolders}
       />
     </Box>

@@ -54,10 +54,10 @@ import {
   fileBrowserSelectionProvider,
 } from '../navigation/navigation_providers';
 import { aggregatedTabsSelectionProvider } from '../tabs/aggregated_tabs_selection';
-import { browserTabsListProvider, browserTabsProvider } from '../tabs/browser_tabs_providers';
-import type { DirectoryContentViewState } from './directory_content_view_state';
+import { browserTabsListProvider } from '../tabs/browser_tabs_providers';
 import { archiveToClipboard, extractToClipboard } from './folder_file_jobs';
 import { folderToolbarState } from './folder_toolbar_state';
+import type { DirectoryContentViewState } from './state';
 
 function notAvailableYet(l10n: AppLocalizations): void {
   showGlobalBanner(l10n.notAvailableYet, { tone: AppBannerTone.info });
@@ -134,7 +134,7 @@ function toggleMarks(deps: FolderChromeDeps, kind: 'pin' | 'bookmark', on: boole
         }
         return marks.copyWith({ pinnedPaths: pinned });
       })
-      .catch((error) => page.setStatus(String(error), { error: true }));
+      .catch((error) => page.core.setStatus(String(error), { error: true }));
   }
   const message =
     kind === 'pin'
@@ -144,7 +144,7 @@ function toggleMarks(deps: FolderChromeDeps, kind: 'pin' | 'bookmark', on: boole
       : on
         ? l10n.bookmarkedItemsCount(count)
         : l10n.unbookmarkedItemsCount(count);
-  page.setStatus(message);
+  page.core.setStatus(message);
   clearAllSelections(deps);
 }
 
@@ -156,24 +156,24 @@ function actionHost(deps: FolderChromeDeps, selected: readonly RawEntry[]): Sele
   };
   return {
     container: page.container,
-    currentPath: page.navigation.current.currentPath,
+    currentPath: page.core.navigation.currentPath,
     selected,
-    listing: page.navigation.current.currentItems,
+    listing: page.core.navigation.currentItems,
     readOnly: page.container.readOnly,
     l10n,
     exitSelectionMode: () => clearAllSelections(deps),
-    setStatus: (message, { error }) => page.setStatus(message, { error }),
-    reloadListing: () => void page.loadDirectoryContents(page.navigation.current.currentPath),
+    setStatus: (message, { error }) => page.core.setStatus(message, { error }),
+    reloadListing: () => void page.core.loadDirectoryContents(page.core.currentPath),
     isShown: () => page.live,
-    showRename: (request) => void page.view?.showRename(request),
-    showAdvancedRename: (request) => void page.view?.showAdvancedRename(request),
+    showRename: (request) => void page.keys.view?.showRename(request),
+    showAdvancedRename: (request) => void page.keys.view?.showAdvancedRename(request),
     showFileInfo: unavailable,
     showSyncSettings: unavailable,
     editMetadata: unavailable,
     copyPath: (entry) =>
       void copyTextWithToast(
         { toast: deps.toast, l10n, isShown: () => page.live },
-        entryFullPath(page.navigation.current.currentPath, entry),
+        entryFullPath(page.core.navigation.currentPath, entry),
       ),
     togglePinSelected: (pin) => toggleMarks(deps, 'pin', pin),
     toggleBookmarkSelected: (bookmark) => toggleMarks(deps, 'bookmark', bookmark),
@@ -192,14 +192,14 @@ function docProviderOf(deps: FolderChromeDeps) {
 }
 
 function isFolderExposed(deps: FolderChromeDeps, entry: RawEntry): boolean {
-  const path = entryFullPath(deps.page.navigation.current.currentPath, entry);
+  const path = entryFullPath(deps.page.core.navigation.currentPath, entry);
   return entry.isDir && docProviderOf(deps).folders.has(path);
 }
 
 /** Exposes a folder to other apps through the document provider and says how it went. */
 async function exposeFolder(deps: FolderChromeDeps, entry: RawEntry): Promise<void> {
   const { page, l10n } = deps;
-  const path = entryFullPath(page.navigation.current.currentPath, entry);
+  const path = entryFullPath(page.core.navigation.currentPath, entry);
   const exposed = await docProviderOf(deps).expose(page.container, path, entry.name);
   if (!page.live) return;
   showGlobalBanner(exposed ? l10n.exposeAvailable(entry.name) : l10n.exposeFailed(entry.name), {
@@ -210,7 +210,7 @@ async function exposeFolder(deps: FolderChromeDeps, entry: RawEntry): Promise<vo
 /** The sheet of an exposed folder: its auto-mount flag kept in the saved record, or an unmount. */
 async function showProviderSheet(deps: FolderChromeDeps, entry: RawEntry): Promise<void> {
   const { page, store } = deps;
-  const path = entryFullPath(page.navigation.current.currentPath, entry);
+  const path = entryFullPath(page.core.navigation.currentPath, entry);
   const repository = store.get(containerRepositoryProvider);
   const recordOf = async () => (await repository.loadAll()).get(page.container.uri) ?? null;
   const saved = (await recordOf())?.documentProviderFolders.find((folder) => folder.path === path);
@@ -273,7 +273,7 @@ async function openWithChooser(deps: FolderChromeDeps, name: string, fullPath: s
 /** Shares the selected entries of the page's container with another app. */
 async function shareSelected(deps: FolderChromeDeps, selected: readonly RawEntry[]) {
   const { page, l10n, store } = deps;
-  const folder = page.navigation.current.currentPath;
+  const folder = page.core.navigation.currentPath;
   const paths = selected.map((entry) => entryFullPath(folder, entry));
   const folders = selected.filter((entry) => entry.isDir).map((entry) => entryFullPath(folder, entry));
   clearAllSelections(deps);
@@ -287,7 +287,7 @@ async function shareSelected(deps: FolderChromeDeps, selected: readonly RawEntry
 /** The create-archive sheet for `entries`, proposing a ".zip" name; the archive is made when it is pasted. */
 function openCreateArchive(deps: FolderChromeDeps, entries: readonly RawEntry[]): void {
   const { page, l10n } = deps;
-  const nav = page.navigation.current;
+  const nav = page.core.navigation;
   if (entries.length === 0 || nav.archiveContext !== null) return;
   const one = entries.length === 1 ? entries[0] : null;
   let base: string;
@@ -309,8 +309,8 @@ function openCreateArchive(deps: FolderChromeDeps, entries: readonly RawEntry[])
     suggestedName: `${base}.zip`,
     freeSpace,
     onCreate: (request) => {
-      const name = archiveToClipboard(page.fileJobPage(), entries, request);
-      page.setStatus(`${l10n.archiving}: ${name}`);
+      const name = archiveToClipboard(page.files.fileJobPage(), entries, request);
+      page.core.setStatus(`${l10n.archiving}: ${name}`);
     },
   });
 }
@@ -334,20 +334,21 @@ function selectionCallbacks(
       page.tab.selection.setItems([...listing]);
     },
     onRename: ops.doRename,
-    onCopy: () => page.copySelection(false),
+    onCopy: () => page.files.copySelectedToClipboard(false),
     onMove: () => {
-      if (page.container.readOnly) page.setStatus(l10n.readOnlyContainerCannotMove, { error: true });
-      else page.copySelection(true);
+      if (page.container.readOnly) page.core.setStatus(l10n.readOnlyContainerCannotMove, { error: true });
+      else page.files.copySelectedToClipboard(true);
     },
     onExport: unavailable,
     onArchive: () => openCreateArchive(deps, selected),
     onExtract: () => {
-      if (page.navigation.current.archiveContext !== null) extractToClipboard(page.fileJobPage(), selected);
-      else if (single !== null) page.extractHere(single);
+      if (page.core.navigation.archiveContext !== null)
+        extractToClipboard(page.files.fileJobPage(), selected);
+      else if (single !== null) page.files.extractHere(single);
     },
     onDelete: () => {
-      if (page.container.readOnly) page.setStatus(l10n.readOnlyContainerCannotDelete, { error: true });
-      else page.deleteSelected();
+      if (page.container.readOnly) page.core.setStatus(l10n.readOnlyContainerCannotDelete, { error: true });
+      else page.files.deleteSelected();
     },
     onOpenWith: () => void ops.doOpenWithApp(),
     onShare: () => void shareSelected(deps, selected),
@@ -366,17 +367,20 @@ function selectionCallbacks(
       offers.goToLocation && single !== null
         ? () => {
             clearAllSelections(deps);
-            page.clearSearch();
-            page.tab.selection.setItems([single]);
-            requestAnimationFrame(() => page.view?.scrollToEntries(new Set([single.name])));
+            void page.reveal.showInFolder(single);
           }
         : undefined,
     onOpenInNewTab:
       offers.openInNewTab && single !== null
         ? () =>
-            void deps.store.get(browserTabsProvider(page.workspace)).openFolderTab(page.container, {
-              initialPath: entryFullPath(page.navigation.current.currentPath, single),
-            })
+            page.reveal.openInNewTab(
+              page.container,
+              entryFullPath(page.core.navigation.currentPath, single),
+              {
+                selectedEntry: single,
+                stateKey: page.tabId,
+              },
+            )
         : undefined,
     onToggleDocProvider: () => void ops.doToggleDocProvider(),
     onSyncSettings: ops.doSyncSettings,
@@ -388,7 +392,7 @@ function factsInputs(deps: FolderChromeDeps): SelectionFactsInputs {
   const tabs = selectingTabs(deps);
   const selection = store.get(aggregatedTabsSelectionProvider(page.workspace));
   const onlyOwn = tabs.every((t) => t.facts.tabId === page.tabId.value);
-  const folder = page.navigation.current.currentPath;
+  const folder = page.core.navigation.currentPath;
   return {
     tabs: tabs.map((t) => t.facts),
     ownTabId: page.tabId.value,
@@ -449,7 +453,7 @@ export function useFolderSelectionBar(
     const offers = optionalSelectionOffers(inputs, facts, {
       searchActive: args.searchActive,
       isFolderListing: true,
-      useBrowserTabs: page.settings.useBrowserTabs,
+      useBrowserTabs: page.core.appSettings.useBrowserTabs,
     });
     const selected = inputs.tabs.flatMap((t) => (t.tabId === page.tabId.value ? t.entries : []));
     const barInputs: SelectionBarInputs = {
@@ -461,7 +465,7 @@ export function useFolderSelectionBar(
       ),
       ...config,
     };
-    const controls = fileManagerToolbarBuilders(folderToolbarState(page, toolbar, deps.l10n));
+    const controls = fileManagerToolbarBuilders(folderToolbarState(page));
     bar = (
       <AdaptiveSelectionBar
         inputs={{
@@ -485,17 +489,23 @@ export function useFolderSelectionBar(
 /** The item actions sheet of one entry, as a context menu at `at`. */
 function showItemActions(deps: FolderChromeDeps, entry: RawEntry, at: { x: number; y: number }): void {
   const { page, marks, l10n } = deps;
-  page.selectForMenu(entry);
+  // The menu acts on the selection when the entry is part of it, else on the entry alone.
+  if (
+    !page.selection.selectedItems.has(entry) &&
+    ![...page.selection.selectedItems].some((e) => e.equals(entry))
+  ) {
+    page.selection.setSelectedItems([entry]);
+  }
   const current = [...page.tab.selection.current.items];
   const targets = current.some((e) => e.name === entry.name) ? current : [entry];
-  const nav = page.navigation.current;
+  const nav = page.core.navigation;
   const inArchive = nav.archiveContext !== null;
   const path = entryFullPath(nav.currentPath, entry);
   const writable = !page.container.readOnly;
   const offers = optionalSelectionOffers(factsInputs(deps), deriveSelectionFacts(factsInputs(deps), l10n), {
     searchActive: page.tab.search.current.active,
     isFolderListing: true,
-    useBrowserTabs: page.settings.useBrowserTabs,
+    useBrowserTabs: page.core.appSettings.useBrowserTabs,
   });
   const cb = selectionCallbacks(deps, targets, offers);
   const isFile = !entry.isDir;
@@ -537,13 +547,14 @@ function showItemActions(deps: FolderChromeDeps, entry: RawEntry, at: { x: numbe
     onExport: vault ? cb.onExport : undefined,
     onEncrypt: isFile && !isEncryptedFileName(entry.name) ? cb.onEncrypt : undefined,
     onDecrypt: isFile && isEncryptedFileName(entry.name) ? cb.onDecrypt : undefined,
-    onOpenInNewTab: entry.isDir && !inArchive && page.settings.useBrowserTabs ? cb.onOpenInNewTab : undefined,
+    onOpenInNewTab:
+      entry.isDir && !inArchive && page.core.appSettings.useBrowserTabs ? cb.onOpenInNewTab : undefined,
     onGoToLocation: page.tab.search.current.active ? cb.onGoToLocation : undefined,
     onCopyPath: inArchive ? undefined : () => new SelectionActions(actionHost(deps, [entry])).copyPath(),
     onVerifyHash: isFile ? () => notAvailableYet(l10n) : undefined,
-    itemActionsOrder: page.toolbarConfig.itemActionsOrder,
-    quickItemActions: page.toolbarConfig.quickItemActions,
-    hiddenItemActions: page.toolbarConfig.hiddenItemActions,
+    itemActionsOrder: page.core.toolbarConfig.itemActionsOrder,
+    quickItemActions: page.core.toolbarConfig.quickItemActions,
+    hiddenItemActions: page.core.toolbarConfig.hiddenItemActions,
   };
   void FileItemActionsSheet.show(deps.sheets, props, l10n, at);
 }

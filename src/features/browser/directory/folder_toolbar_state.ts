@@ -1,60 +1,56 @@
 /**
  * The folder page's side of its toolbar controls: what they show (search, sort, type filter,
- * layout and view options) and what a choice changes on the page. Layout changes, media playback,
- * music mode and the settings pages answer "not available yet" until their owners land.
+ * layout, media, music and gallery mode, view options) and what a choice changes on the page.
+ * Features not built yet (the media viewer, the music library, the settings screens) answer
+ * "not available yet" through their entry points.
  */
-import { AppBannerTone } from '../../../core/widgets/feedback/app_banner_tone';
-import { showGlobalBanner } from '../../../core/widgets/feedback/show_app_toast';
-import { FileManagerAction } from '../../../data/models/file_manager_enums';
+import { logSwallowed } from '../../../core/utils/cn_log';
+import { fileManagerActions } from '../../../data/models/file_manager_enums';
 import type { FileManagerToolbarConfig } from '../../../data/models/file_manager_toolbar_config';
-import type { AppLocalizations } from '../../../l10n';
 import type { FileManagerToolbarState } from '../chrome/toolbar/file_manager_toolbar_builders';
-import type { DirectoryContentViewState } from './directory_content_view_state';
+import type { DirectoryContentViewState } from './state';
 
-/** The actions the folder page carries out itself. */
-const folderToolbarActions: ReadonlySet<FileManagerAction> = new Set([
-  FileManagerAction.search,
-  FileManagerAction.sort,
-  FileManagerAction.filter,
-  FileManagerAction.options,
-]);
+const dropped = (what: string) => (error: unknown) => logSwallowed(`DirectoryContentView.${what}`, error);
 
-export function folderToolbarState(
-  page: DirectoryContentViewState,
-  toolbar: FileManagerToolbarConfig,
-  l10n: AppLocalizations,
-): FileManagerToolbarState {
-  const nav = page.navigation.current;
+export function folderToolbarState(page: DirectoryContentViewState): FileManagerToolbarState {
+  const core = page.core;
+  const nav = core.navigation;
   const sort = page.tab.sort.current;
-  const unavailable = () => showGlobalBanner(l10n.notAvailableYet, { tone: AppBannerTone.info });
-  const setting = (change: (config: FileManagerToolbarConfig) => FileManagerToolbarConfig) => () =>
-    void page.updateToolbarConfig(change);
+  const toolbar = core.toolbarConfig;
+  const setting = (change: (config: FileManagerToolbarConfig) => FileManagerToolbarConfig) =>
+    void page.toolbarChanges.updateToolbarConfig(change);
+  const gallery = page.gallery.active;
   return {
-    supported: folderToolbarActions,
+    supported: new Set(fileManagerActions),
     searchActive: page.tab.search.current.active,
-    onToggleSearch: () => page.tab.search.toggleActive(),
+    onToggleSearch: () => page.search.toggleSearch(),
     sortBy: sort.sortBy,
     sortAscending: sort.sortAscending,
-    onSortChanged: (sortBy) => void page.selectSort(sortBy),
+    onSortChanged: (sortBy) => void page.preferences.onSortChanged(sortBy),
     filter: nav.currentFilter,
-    onFilterChosen: (value) => page.setKindFilter(value),
-    hideSecureFilter: page.container.volId < 0,
+    onFilterChosen: (value) => page.preferences.onFilterChosen(value),
+    hideSecureFilter: core.container.volId < 0,
     layoutMode: nav.layoutMode,
-    onLayoutModeChanged: unavailable,
-    gridAspectRatio: toolbar.gridAspectRatio,
-    onGridAspectRatioChanged: unavailable,
-    canPlayMedia: false,
-    onPlayMedia: unavailable,
-    musicModeOn: false,
-    onToggleMusicMode: unavailable,
-    galleryActive: toolbar.galleryModeStorageUris.has(page.container.uri),
-    onToggleGallery: unavailable,
+    onLayoutModeChanged: (mode) => void page.preferences.onLayoutModeChanged(mode).catch(dropped('layout')),
+    gridAspectRatio: page.preferences.gridAspectRatioFor(nav.currentPath),
+    onGridAspectRatioChanged: (ratio) =>
+      void page.preferences.onGridAspectRatioChanged(ratio).catch(dropped('aspectRatio')),
+    canPlayMedia: page.preferences.hasMediaOrFolders(nav.currentItems),
+    onPlayMedia: () => void page.media.startMediaViewerFromCurrentLocation().catch(dropped('playMedia')),
+    musicModeOn: page.music.effectiveEnabled,
+    onToggleMusicMode: () => void page.music.toggleMusicMode().catch(dropped('musicMode')),
+    galleryActive: gallery,
+    onToggleGallery: () => void page.gallery.toggleGalleryMode().catch(dropped('galleryMode')),
     toolbarConfig: toolbar,
-    onShowHiddenFilesChanged: (value) => setting((c) => c.copyWith({ showHiddenFiles: value }))(),
-    onShowGridFileNamesChanged: (value) => setting((c) => c.copyWith({ showGridFileNames: value }))(),
-    onShowFileExtensionsChanged: (value) => setting((c) => c.copyWith({ showFileExtensions: value }))(),
-    onShowListThumbnailsChanged: (value) => setting((c) => c.copyWith({ showListThumbnails: value }))(),
-    onOpenSettings: unavailable,
-    galleryFolderCount: 0,
+    onShowHiddenFilesChanged: (value) => setting((c) => c.copyWith({ showHiddenFiles: value })),
+    onShowNoMediaFoldersChanged: (value) => setting((c) => c.copyWith({ showNoMediaFolders: value })),
+    onShowGridFileNamesChanged: (value) => setting((c) => c.copyWith({ showGridFileNames: value })),
+    onShowFileExtensionsChanged: (value) => setting((c) => c.copyWith({ showFileExtensions: value })),
+    onShowListThumbnailsChanged: (value) => setting((c) => c.copyWith({ showListThumbnails: value })),
+    onOpenSettings: () => void page.thumbnails.openFileManagerSettings().catch(dropped('settings')),
+    onOpenGalleryFolders: gallery
+      ? () => void page.gallery.editGalleryFolders().catch(dropped('galleryFolders'))
+      : null,
+    galleryFolderCount: page.gallery.galleryFolderCount,
   };
 }

@@ -6,7 +6,7 @@ import { vaultEngineEventsProvider } from '../../../core/providers/engine_provid
 import { renderWithKit } from '../../../core/widgets/widget_test_support';
 import { AppSettings } from '../../../data/models/app_settings';
 import { appSettingsBlobKey } from '../../../data/services/app_settings_service';
-import { testVault } from '../directory/directory_test_support';
+import { testVault } from '../navigation/navigation_test_support';
 import { BrowserTabsConfig } from '../tabs/browser_tabs_config';
 import { browserTabsProvider } from '../tabs/browser_tabs_providers';
 import { BrowserTabsShell } from './browser_tabs_shell';

@@ -131,6 +131,20 @@ export class BackKey {
     }
   }
 
+  /** The title bar's back-to-Home at the root of a tab; true when something happened. */
+  handleBackAtRoot(): boolean {
+    const core = this.core;
+    const workspace = core.config.workspace;
+    if (workspace.appRoot || core.appSettings.useBrowserTabs) return false;
+    const tabs = core.store.get(browserTabsProvider(workspace));
+    if (tabs.closeToHome(core.config.tabId)) return true;
+    if (returnsHomeOnBack(workspace)) {
+      tabs.replaceActiveWithHome();
+      return true;
+    }
+    return core.ports.popRoute();
+  }
+
   showPressBackAgain(): void {
     const core = this.core;
     this.cancelBackAgain?.();

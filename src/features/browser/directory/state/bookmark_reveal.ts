@@ -147,8 +147,14 @@ export class BookmarkReveal {
   /** Flashes the entry of that name once the listing shows it, within 8 s. */
   revealName(name: string): void {
     if (name === '') return;
-    this.pendingRevealNames = new Set([name]);
-    this.revealGeneration = this.core.record.highlightGeneration + 1;
+    this.revealNames(new Set([name]), this.core.record.highlightGeneration + 1);
+  }
+
+  /** Names that a drop (or a bookmark) produced: each flashes once listed, while they wait (8 s). */
+  revealNames(names: ReadonlySet<string>, generation: number): void {
+    if (names.size === 0) return;
+    this.pendingRevealNames = names;
+    this.revealGeneration = generation;
     this.cancelExpiry?.();
     this.cancelExpiry = this.core.timers.after(revealExpiryMs, () => {
       this.cancelExpiry = null;

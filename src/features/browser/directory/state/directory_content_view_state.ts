@@ -10,12 +10,17 @@ import { vaultFileIoApiProvider } from '../../../../core/providers/engine_provid
 import type { NotifierStore } from '../../../../core/providers/notifier_store';
 import type { PlatformClipboard } from '../../../../core/services/platform_clipboard';
 import { AppBannerTone } from '../../../../core/widgets/feedback/app_banner_tone';
+import type { MountedContainer } from '../../../../data/models/mounted_container';
 import { fileOperationServiceProvider } from '../../../../data/services/file_operation_service_provider';
 import type { AppLocalizations } from '../../../../l10n';
+import type { FolderBackGesture } from '../../chrome/back/folder_back_gesture';
 import { browserChromeProvider } from '../../chrome/browser_chrome_provider';
+import type { BrowserTabsConfig } from '../../tabs/browser_tabs_config';
 import { browserTabsStateProvider } from '../../tabs/browser_tabs_providers';
 import type { BrowserTabsState } from '../../tabs/browser_tabs_state';
+import type { TabId } from '../../tabs/tab_id';
 import type { DirectoryPageServices } from '../directory_page_services';
+import { folderBackGestureOf } from './back_gesture';
 import { BackKey } from './back_key';
 import { BookmarkReveal } from './bookmark_reveal';
 import { BrowserKeys } from './browser_keys';
@@ -37,6 +42,7 @@ import { MediaScanStart } from './media_scan_start';
 import { GalleryMode } from './modes/gallery_mode';
 import { MusicMode, type PageMusicEntry } from './modes/music_mode';
 import { type ScopeSheets, unavailableScopeSheets } from './modes/scope_sheets';
+import { PageFileJobs } from './page_file_jobs';
 import { defaultPageViewHooks, type PageViewHooks } from './page_view_hooks';
 import { PageWatchers } from './page_watchers';
 import { PreviewPaneCollapsedByWindow } from './preview_pane_state';
@@ -69,6 +75,8 @@ export interface DirectoryContentViewDeps {
   readonly tabShown?: () => boolean;
   /** Scroll position, item views, settings loads, settings screen, viewer, media scan; the app's when absent. */
   readonly hooks?: Partial<PageViewHooks>;
+  /** The open container of a volume, for what a paste brings from other containers. */
+  readonly resolveContainer?: (volId: number) => MountedContainer | null;
 }
 
 export class DirectoryContentViewState {
@@ -90,6 +98,8 @@ export class DirectoryContentViewState {
   readonly watchers: PageWatchers;
   readonly visibility: EntryVisibility;
   readonly media: MediaScanStart;
+  readonly files: PageFileJobs;
+  readonly backGesture: FolderBackGesture;
   private readonly tabShown: () => boolean;
   private readonly stops: Array<() => void> = [];
 
@@ -159,6 +169,33 @@ export class DirectoryContentViewState {
         await this.thumbnails.reloadContainerRecord();
       },
     );
+    this.files = new PageFileJobs(core, deps.resolveContainer ?? (() => null));
+    this.keys.fileActions = this.files;
+    this.backGesture = folderBackGestureOf(core, this.back, this.history);
+  }
+
+  get container(): MountedContainer {
+    return this.core.container;
+  }
+
+  get tabId(): TabId {
+    return this.core.config.tabId;
+  }
+
+  get workspace(): BrowserTabsConfig {
+    return this.core.config.workspace;
+  }
+
+  get tab(): DirectoryTabState {
+    return this.core.tab;
+  }
+
+  get services(): DirectoryPageServices {
+    return this.core.services;
+  }
+
+  get live(): boolean {
+    return this.core.live;
   }
 
   /** The page record the view reads. */
@@ -207,6 +244,7 @@ export class DirectoryContentViewState {
     if (core.record.disposed) return;
     core.update({ disposed: true });
     for (const stop of this.stops.splice(0)) stop();
+    this.reveal.dispose();
     core.timers.stop();
   }
 

@@ -207,13 +207,15 @@ export class DirectoryStateCore {
   };
 
   /**
-   * The status line: clears itself after `autoClearMs` (5 s for an error, 3 s otherwise) unless a
-   * different message replaced it meanwhile.
+   * The status line: clears itself after `autoClearMs` (5 s for an error, 3 s otherwise; never
+   * with null) unless a different message replaced it meanwhile.
    */
-  setStatus(message: string, options: { error?: boolean; autoClearMs?: number } = {}): void {
+  setStatus(message: string, options: { error?: boolean; autoClearMs?: number | null } = {}): void {
     if (!this.live) return;
     const error = options.error ?? false;
     this.tab.navigation.setStatusMessage(message, error);
+    // A message that stays until replaced (a long job's progress line).
+    if (options.autoClearMs === null) return;
     const delay = options.autoClearMs ?? (error ? statusClearMs.error : statusClearMs.info);
     this.timers.after(delay, () => {
       if (this.live && this.tab.navigation.current.statusMessage === message) {

@@ -3,25 +3,26 @@
  * built yet answer neutrally: no file jobs run until the file-operation service exists, and there
  * is no music mode and no folder preview cache.
  */
-import { vaultEngineEventsProvider } from '../../../core/providers/engine_providers';
-import type { NotifierStore } from '../../../core/providers/notifier_store';
-import { MouseNavButton, MouseNavDispatcher } from '../../../core/services/mouse_nav_dispatcher';
-import { fileOperationServiceProvider } from '../../../core/widgets/activity/activity_providers';
-import { isActiveJob } from '../../../core/widgets/activity/file_operation_job';
-import { volumeContentChangesProvider } from '../../../data/services/volume_content_changes';
-import { storageRootRequestsProvider } from '../../dashboard';
-import { browserChromeProvider } from '../chrome/browser_chrome_provider';
-import type { FolderKeyPress } from '../folder_view_keys';
-import { bookmarkNavigationRequestsProvider } from '../marks';
-import { fileBrowserDocProviderProvider } from '../navigation/navigation_providers';
-import { browserTabsProvider } from '../tabs/browser_tabs_providers';
-import { mayChangeOutside } from '../tabs/may_change_outside';
-import { browserDropRevealProvider } from './browser_drop_reveal';
-import type { DirectoryBindingSources } from './directory_binding';
+import { vaultEngineEventsProvider } from '../../../../core/providers/engine_providers';
+import type { NotifierStore } from '../../../../core/providers/notifier_store';
+import { MouseNavButton, MouseNavDispatcher } from '../../../../core/services/mouse_nav_dispatcher';
+import { fileOperationServiceProvider } from '../../../../core/widgets/activity/activity_providers';
+import { isActiveJob } from '../../../../core/widgets/activity/file_operation_job';
+import { volumeContentChangesProvider } from '../../../../data/services/volume_content_changes';
+import { storageRootRequestsProvider } from '../../../dashboard';
+import { browserChromeProvider } from '../../chrome/browser_chrome_provider';
+import { bookmarkNavigationRequestsProvider } from '../../marks';
+import { fileBrowserDocProviderProvider } from '../../navigation/navigation_providers';
+import { browserTabsProvider } from '../../tabs/browser_tabs_providers';
+import { mayChangeOutside } from '../../tabs/may_change_outside';
+import { browserDropRevealProvider } from '../browser_drop_reveal';
+import type { BrowserKeyEvent } from './browser_keys';
 import type { DirectoryContentViewState } from './directory_content_view_state';
+import type { DirectoryBindingSources } from './page_listeners';
 
-export function keyPressOf(event: KeyboardEvent): FolderKeyPress {
+export function keyPressOf(event: KeyboardEvent): BrowserKeyEvent {
   return {
+    phase: event.repeat ? 'repeat' : 'down',
     key: event.key,
     code: event.code,
     shift: event.shiftKey,
@@ -40,6 +41,8 @@ const inertOperations: DirectoryBindingSources['operations'] = {
 export function directoryBindingSourcesOf(
   store: NotifierStore,
   page: DirectoryContentViewState,
+  /** The page's root element: its window takes the keys, its document tells the return to the foreground. */
+  element: () => Element | null,
 ): DirectoryBindingSources {
   const tabs = store.get(browserTabsProvider(page.workspace));
   const bookmarks = store.get(bookmarkNavigationRequestsProvider);
@@ -47,7 +50,7 @@ export function directoryBindingSourcesOf(
   const reveals = store.get(browserDropRevealProvider);
   const jobs = store.get(fileOperationServiceProvider);
   const docProvider = store.get(fileBrowserDocProviderProvider(page.container.volId));
-  const ownWindow = () => page.view?.element()?.ownerDocument.defaultView ?? globalThis.window ?? null;
+  const ownWindow = () => element()?.ownerDocument.defaultView ?? globalThis.window ?? null;
   return {
     keyboard: {
       add(handler) {
@@ -80,7 +83,7 @@ export function directoryBindingSourcesOf(
           },
     volumeContent: store.get(volumeContentChangesProvider),
     tabs: {
-      current: () => ({ activeTabId: tabs.state.activeTabId, tabCount: tabs.state.tabs.length }),
+      current: () => tabs.state,
       subscribe: (listener) => store.sub(tabs.stateAtom, listener),
     },
     bookmarkRequests: {
@@ -114,7 +117,7 @@ export function directoryBindingSourcesOf(
     },
     lifecycle: {
       onResumed(listener) {
-        const document = page.view?.element()?.ownerDocument ?? globalThis.document ?? null;
+        const document = element()?.ownerDocument ?? globalThis.document ?? null;
         if (document === null) return () => {};
         const onChange = () => {
           if (document.visibilityState === 'visible') listener();
@@ -125,11 +128,11 @@ export function directoryBindingSourcesOf(
     },
     engineEvents: store.get(vaultEngineEventsProvider),
     clearFolderPreviewCache: () => {},
-    mayChangeOutside: async (shown) =>
+    mayChangeOutside: async (currentPath) =>
       mayChangeOutside({
-        container: shown.container,
-        wholeContainerExposed: await shown.services.containerExposed().catch(() => false),
-        currentPath: shown.navigation.current.currentPath,
+        container: page.container,
+        wholeContainerExposed: await page.services.containerExposed().catch(() => false),
+        currentPath,
         exposedFolders: docProvider.folders,
       }),
   };

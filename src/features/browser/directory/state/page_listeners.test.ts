@@ -1,10 +1,8 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { setConsoleLogOutput } from '../../../core/utils/cn_log';
-import { SortBy } from '../../../data/models/app_settings_enums';
-import { FileManagerToolbarConfig } from '../../../data/models/file_manager_toolbar_config';
-import { BrowserBackAction } from './directory_content_view_state';
-import { folderPage } from './directory_test_support';
+import { setConsoleLogOutput } from '../../../../core/utils/cn_log';
+import { BrowserBackAction } from './back_key';
+import { listenedPage as folderPage } from './listeners_test_support';
 
 setConsoleLogOutput(false);
 
@@ -28,7 +26,7 @@ async function inDocs() {
   await h.start();
   const docs = h.tab.navigation.current.currentItems.find((e) => e.name === 'docs');
   if (docs === undefined) throw new Error('docs not listed');
-  await h.page.openFolder(docs);
+  await h.page.history.enterFolder(docs);
   await h.settle();
   h.listed.length = 0;
   return h;
@@ -40,7 +38,7 @@ const copyInto = (destVolId: number, destFolderPath: string, isDelete = false) =
   destFolderPath,
 });
 
-describe('DirectoryBinding: file operations', () => {
+describe('PageListeners: file operations', () => {
   it('refreshes at once, then once 350 ms after the first within the window, and ignores other containers', async () => {
     const h = await inDocs();
     h.setOperations([copyInto(5, 'docs/work')]);
@@ -84,7 +82,7 @@ describe('DirectoryBinding: file operations', () => {
 
   it('skips a content change of an operation it follows itself once, then refreshes', async () => {
     const h = await inDocs();
-    h.binding.selfRefreshedOperations.add(9);
+    h.listeners.ignoredChangeIds.add(9);
     expect(h.changeVolume(5, 9).refreshes).toEqual([]);
     const second = h.changeVolume(5, 9);
     expect(second.refreshes.length).toBe(1);
@@ -94,7 +92,7 @@ describe('DirectoryBinding: file operations', () => {
   });
 });
 
-describe('DirectoryBinding: requests, reveals, locks', () => {
+describe('PageListeners: requests, reveals, locks', () => {
   it('marks only its own container locked', async () => {
     const h = await inDocs();
     h.lock(3);
@@ -105,12 +103,11 @@ describe('DirectoryBinding: requests, reveals, locks', () => {
 
   it('takes a bookmark request only as the active tab after its first listing; a reveal clears the filter', async () => {
     const h = folderPage(tree);
-    h.page.mounted = true;
-    h.binding.attach();
+    h.listeners.attach();
     h.postBookmark({ volId: 5, path: 'docs/work' });
     expect(h.bookmarkPending).toBe(true);
     await h.page.start();
-    await h.settle();
+    await vi.advanceTimersByTimeAsync(0);
     expect(h.bookmarkPending).toBe(false);
     expect(h.tab.navigation.current.currentPath).toBe('docs/work');
 
@@ -118,12 +115,12 @@ describe('DirectoryBinding: requests, reveals, locks', () => {
     h.postBookmark({ volId: 5, path: 'docs' });
     expect(h.bookmarkPending).toBe(true);
     h.activate(h.tabId);
-    h.page.setKindFilter('image');
+    h.page.preferences.onFilterChosen('image');
     h.postBookmark({ volId: 5, path: 'docs', revealName: 'b.txt' });
-    await h.settle();
+    await vi.advanceTimersByTimeAsync(0);
     expect(h.tab.navigation.current.currentPath).toBe('docs');
     expect(h.tab.navigation.current.currentFilter).toBeNull();
-    expect([...h.page.highlightedNames]).toEqual(['b.txt']);
+    expect([...h.page.record.highlightedNames]).toEqual(['b.txt']);
   });
 
   it('a storage-root request for its container clears the search and returns to the root', async () => {
@@ -140,26 +137,27 @@ describe('DirectoryBinding: requests, reveals, locks', () => {
   it('flashes dropped names of the shown folder only, and forgets missing ones after 8 s', async () => {
     const h = await inDocs();
     h.reveal(5, { other: ['b.txt'] });
-    expect(h.page.highlightedNames.size).toBe(0);
+    expect(h.page.record.highlightedNames.size).toBe(0);
     h.reveal(5, { docs: ['new.txt'] });
-    expect(h.page.pendingRevealNames.has('new.txt')).toBe(true);
+    expect(h.page.reveal.pendingNames.has('new.txt')).toBe(true);
     await vi.advanceTimersByTimeAsync(8000);
-    expect(h.page.pendingRevealNames.size).toBe(0);
+    expect(h.page.reveal.pendingNames.size).toBe(0);
+    const generation = h.page.record.highlightGeneration;
     h.reveal(5, { docs: ['b.txt'] });
-    expect([...h.page.highlightedNames]).toEqual(['b.txt']);
+    expect([...h.page.record.highlightedNames]).toEqual(['b.txt']);
+    expect(h.page.record.highlightGeneration).toBeGreaterThan(generation);
     await vi.advanceTimersByTimeAsync(920);
-    expect(h.page.highlightedNames.size).toBe(0);
+    expect(h.page.record.highlightedNames.size).toBe(0);
   });
 
   it('music mode on switches gallery mode off; off with the gallery filter switches it on', async () => {
     const h = folderPage(tree);
     const music = h.enableMusic(false);
     await h.start();
-    h.page.setGalleryModeStorage(true);
-    await h.settle();
+    await h.page.preferences.rememberGalleryMode(true);
     music.set(true);
     await h.settle();
-    h.page.setKindFilter('gallery');
+    h.tab.navigation.setFilter('gallery');
     music.set(false);
     await h.settle();
     expect(h.toolbarUpdates).toEqual(['/vaults/v5', '', '/vaults/v5']);
@@ -173,15 +171,14 @@ describe('DirectoryBinding: requests, reveals, locks', () => {
   });
 });
 
-describe('DirectoryBinding: input', () => {
+describe('PageListeners: input', () => {
   it('Backspace and the mouse back button go up; forward comes back; Enter opens a selected folder', async () => {
     const h = await inDocs();
-    expect(h.page.backAction()).toBe(BrowserBackAction.navigateUp);
+    expect(h.page.back.backAction).toBe(BrowserBackAction.navigateUp);
     expect(h.key('Backspace')).toBe(true);
     await h.settle();
     expect(h.tab.navigation.current.currentPath).toBe('');
     // At the root Backspace stays: leaving the tab is the back button's.
-    expect(h.page.backAction()).toBe(BrowserBackAction.returnHome);
     expect(h.key('Backspace')).toBe(false);
     expect(h.mouse('forward')).toBe(true);
     await h.settle();
@@ -190,7 +187,7 @@ describe('DirectoryBinding: input', () => {
     await h.settle();
     const docs = h.tab.navigation.current.currentItems.find((e) => e.name === 'docs');
     h.tab.selection.setItems(docs ? [docs] : []);
-    expect(h.page.backAction()).toBe(BrowserBackAction.exitSelection);
+    expect(h.page.back.backAction).toBe(BrowserBackAction.exitSelection);
     expect(h.key('Enter')).toBe(true);
     await h.settle();
     expect(h.tab.navigation.current.currentPath).toBe('docs');
@@ -214,9 +211,9 @@ describe('DirectoryBinding: input', () => {
     expect(h.key('Backspace')).toBe(false);
     expect(h.mouse('back')).toBe(false);
     field.blur();
-    h.setRouteCurrent(false);
+    h.routeCurrent = false;
     expect(h.key('Backspace')).toBe(false);
-    h.setRouteCurrent(true);
+    h.routeCurrent = true;
     h.activate(h.otherTab);
     expect(h.mouse('back')).toBe(false);
     expect(h.tab.navigation.current.currentPath).toBe('docs');
@@ -224,34 +221,17 @@ describe('DirectoryBinding: input', () => {
 
   it('the back key stays with a file category filter outside archives', async () => {
     const h = await inDocs();
-    expect(h.page.handlesBackRequest()).toBe(true);
-    h.page.setKindFilter('image');
+    h.tab.navigation.setFilter('image');
     expect(h.mouse('back')).toBe(false);
-    expect(h.page.handlesBackRequest()).toBe(false);
-    h.page.setKindFilter('secure');
+    h.tab.navigation.setFilter('secure');
     expect(h.mouse('back')).toBe(true);
   });
 });
 
-describe('DirectoryContentViewState: sort memory', () => {
-  it('remembers a chosen sort for the folder, or as the default with per-folder memory off; folders open with it', async () => {
-    const h = await inDocs();
-    await h.page.selectSort(SortBy.size);
-    expect(h.page.toolbarConfig.folderSortModes.get('/vaults/v5:docs')).toBe('size:desc');
-    await h.page.navigateUp();
-    expect(h.tab.sort.current.sortBy).toBe(SortBy.name);
-    await h.page.navigateForward();
-    expect(h.tab.sort.current).toEqual({ sortBy: SortBy.size, sortAscending: false });
-    h.setToolbar(new FileManagerToolbarConfig({ rememberPerFolderLayout: false }));
-    await h.page.selectSort(SortBy.date);
-    expect([h.settings.defaultFileSortBy, h.settings.defaultFileSortAscending]).toEqual([SortBy.date, false]);
-  });
-});
-
-describe('DirectoryBinding: detach', () => {
+describe('PageListeners: detach', () => {
   it('after detach nothing reacts and every listener is gone', async () => {
     const h = await inDocs();
-    h.binding.detach();
+    h.listeners.detach();
     expect(h.attachedListeners).toBe(0);
     h.lock(5);
     h.postBookmark({ volId: 5, path: 'docs/work' });

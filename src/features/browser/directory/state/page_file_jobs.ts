@@ -1,0 +1,101 @@
+/**
+ * The page's file jobs: copy and cut of the selection, paste into the shown folder, delete of the
+ * selection and extraction of archives. The jobs themselves run in the file-operation service; the
+ * page only starts them, and what they ask of the user goes through the view's prompts, so none
+ * starts before the view has given them.
+ */
+import { logSwallowed } from '../../../../core/utils/cn_log';
+import type { RawEntry } from '../../../../core/utils/raw_entry';
+import type { MountedContainer } from '../../../../data/models/mounted_container';
+import { crossContainerClipboardProvider } from '../../../../data/services/cross_container_clipboard';
+import { fileOperationServiceProvider } from '../../../../data/services/file_operation_service_provider';
+import {
+  copySelection,
+  deleteSelection,
+  extractArchiveHere,
+  extractArchiveToClipboard,
+  type FolderJobPage,
+  type FolderJobPrompts,
+  pasteHere,
+} from '../folder_file_jobs';
+import type { BrowserKeyFileActions } from './browser_keys';
+import type { DirectoryStateCore } from './directory_state_core';
+
+export class PageFileJobs implements BrowserKeyFileActions {
+  /** Given by the view: the conflict sheet, the delete question, toasts, archive questions. */
+  prompts: FolderJobPrompts | null = null;
+
+  constructor(
+    private readonly core: DirectoryStateCore,
+    /** The open container of a volume, for items a paste brings from another container. */
+    private readonly resolveContainer: (volId: number) => MountedContainer | null,
+  ) {}
+
+  get clipboardHasItems(): boolean {
+    return this.core.store.get(crossContainerClipboardProvider).hasItems;
+  }
+
+  /** The page's side of its file jobs: where they read from and write to. */
+  fileJobPage(): FolderJobPage {
+    const core = this.core;
+    const nav = core.navigation;
+    const archive = nav.archiveContext;
+    return {
+      clipboard: core.store.get(crossContainerClipboardProvider),
+      jobs: core.store.get(fileOperationServiceProvider),
+      container: core.container,
+      currentPath: nav.currentPath,
+      currentItems: nav.currentItems,
+      archiveContext: archive,
+      archivePath: archive === null ? null : (nav.pathStack[archive.pathStackEntryIndex]?.path ?? null),
+      resolveContainer: this.resolveContainer,
+      clearSelection: () => core.tab.selection.clear(),
+      l10n: core.l10n,
+    };
+  }
+
+  private get selected(): RawEntry[] {
+    return [...this.core.tab.selection.current.items];
+  }
+
+  /** Runs a job that may ask the user; false while the view has not given its prompts. */
+  private run(work: (page: FolderJobPage, prompts: FolderJobPrompts) => unknown): boolean {
+    const prompts = this.prompts;
+    if (prompts === null || !this.core.live) return false;
+    const failed = (error: unknown) => logSwallowed('DirectoryContentView.fileJob', error);
+    try {
+      Promise.resolve(work(this.fileJobPage(), prompts)).catch(failed);
+    } catch (error) {
+      failed(error);
+    }
+    return true;
+  }
+
+  copySelectedToClipboard(isMove: boolean): boolean {
+    const selected = this.selected;
+    if (selected.length === 0) return false;
+    copySelection(this.fileJobPage(), selected, isMove);
+    return true;
+  }
+
+  paste(): boolean {
+    if (!this.clipboardHasItems) return false;
+    return this.run((page, prompts) => pasteHere(page, prompts));
+  }
+
+  /** With its confirmation. */
+  deleteSelected(): boolean {
+    const selected = this.selected;
+    if (selected.length === 0) return false;
+    return this.run((page, prompts) => deleteSelection(page, selected, prompts));
+  }
+
+  extractHere(entry: RawEntry): boolean {
+    return this.run((page, prompts) => extractArchiveHere(page, entry, prompts));
+  }
+
+  /** An archive file of the folder up for extraction wherever it is pasted. */
+  extractToClipboard(entry: RawEntry): boolean {
+    return this.run((page, prompts) => extractArchiveToClipboard(page, entry, prompts));
+  }
+}
