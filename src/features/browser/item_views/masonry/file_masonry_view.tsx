@@ -37,6 +37,7 @@ import { GallerySliverGrid } from '../../gallery/gallery_sliver_grid';
 import { dateSectionMarkers, fontSizeInPixels, galleryHeaderExtent } from '../date_groups/date_group_labels';
 import { entryCacheMode, entryContainer } from '../entries/item_entry_values';
 import { FastScrollbar } from '../fast_scrollbar/fast_scrollbar';
+import { documentTextScale } from '../grouping/header_extent';
 import { GalleryDateHeader } from '../helpers/gallery_date_header';
 import { HoldRangeSelectContainer } from '../hold_range/hold_range_select_container';
 import type { ItemViewHandle } from '../item_view_props';
@@ -65,13 +66,6 @@ import { MasonryFileTile, MasonryFolderTile } from './masonry_tiles';
 const morphMs = 180;
 const easeOutCubic = 'cubic-bezier(0.33, 1, 0.68, 1)';
 const sidePadding = 10;
-
-/** The user's text size against the default 16 px root. */
-function documentTextScale(): number {
-  if (typeof document === 'undefined') return 1;
-  const size = Number.parseFloat(getComputedStyle(document.documentElement).fontSize);
-  return Number.isFinite(size) && size > 0 ? size / 16 : 1;
-}
 
 /** The screen (the media size, so a frame's box counts), pixel ratio, text scale, header height and ticker switch. */
 function useMasonryEnvironment(): MasonryEnvironment {
