@@ -5,11 +5,11 @@
  */
 import { GalleryLayoutHost } from '../../gallery/gallery_layout_host';
 import { GalleryFlow, type GalleryLayoutModel } from '../../gallery/gallery_layout_model';
-import type { ItemRect } from '../item_view_props';
+import type { ItemRect, ItemViewProps } from '../item_view_props';
 import { type ListRowKind, listRowExtent } from '../list/list_layout';
 import type { ListZoomSlots } from '../list/list_pinch';
 import type { GalleryGroupIndex } from './gallery_group_index';
-import { GroupedViewState, type GroupingInputs } from './grouped_view_state';
+import { GroupedViewState, type GroupingInputs, groupingOf } from './grouped_view_state';
 import { type HeaderTextMetrics, listHeaderExtentAt } from './header_extent';
 
 export interface ListGroupingInputs extends GroupingInputs {
@@ -20,6 +20,14 @@ export interface ListGroupingInputs extends GroupingInputs {
   readonly header: HeaderTextMetrics;
   /** The width to lay out for before the grid layer has measured its own. */
   readonly screenWidth: number;
+}
+
+/** The list's grouping inputs at its zoom. */
+export function listGroupingOf(
+  props: ItemViewProps,
+  list: Omit<ListGroupingInputs, keyof GroupingInputs>,
+): ListGroupingInputs {
+  return { ...groupingOf(props), ...list };
 }
 
 export class FileListViewState extends GroupedViewState<ListGroupingInputs> {

@@ -21,8 +21,12 @@ import { useElementWidth } from '../../../../core/widgets/layout/element_width';
 import { useMediaSize } from '../../../../core/widgets/layout/media_size';
 import type { MountedContainer } from '../../../../data/models/mounted_container';
 import { useL10n } from '../../../../l10n';
+import { dateSectionMarkers } from '../date_groups/date_group_labels';
 import { entryCacheMode, entryContainer, entryQuality, rowKeyOf } from '../entries/item_entry_values';
 import { FastScrollbar } from '../fast_scrollbar/fast_scrollbar';
+import { FileListViewState, listGroupingOf } from '../grouping/file_list_view_state';
+import { GroupedGalleryLayer } from '../grouping/grouped_gallery_layer';
+import { useHeaderTextMetrics } from '../grouping/use_header_text_metrics';
 import { MarqueeExclusionArea } from '../helpers/hold_selectable_item';
 import { HoldRangeSelectContainer } from '../hold_range/hold_range_select_container';
 import type { ScaleUpdateDetails } from '../hold_range/hold_range_select_props';
@@ -147,6 +151,18 @@ export function FileListView(props: FileListViewProps & { readonly ref?: Ref<Ite
       ? availableColumnWidth(layoutWidth, leading, trailing, props.detailColumns.length, t, zoom)
       : null;
 
+  // Grouped: the rows under date headers, laid out by the grouping state's host at the zoom.
+  const groupingInputs = listGroupingOf(props, {
+    zoom,
+    kind,
+    rowTextScale: t,
+    header: useHeaderTextMetrics(),
+    screenWidth: media.width,
+  });
+  const [grouping] = useState(() => new FileListViewState(groupingInputs));
+  grouping.update(groupingInputs);
+  if (props.grouped) grouping.groupedLayout(zoom);
+
   const { ref: windowRef, window: rows } = useFixedRowWindow(entries.length, rowExtent, 0);
   const scrollElement = useRef<HTMLDivElement>(null);
   const scrollRef = useMemo(
@@ -160,6 +176,7 @@ export function FileListView(props: FileListViewProps & { readonly ref?: Ref<Ite
     props.ref,
     (): ItemViewHandle => ({
       itemRectsFor: (positions) => {
+        if (grouping.inputs.grouped) return grouping.itemRectsFor(positions);
         const rects = new Map<number, ItemRect>();
         for (const position of positions) {
           if (position >= 0 && position < entries.length) {
@@ -169,7 +186,7 @@ export function FileListView(props: FileListViewProps & { readonly ref?: Ref<Ite
         return rects;
       },
     }),
-    [entries, rowExtent],
+    [entries, rowExtent, grouping],
   );
 
   const latest = useRef({ props, kind, entryCount: entries.length });
@@ -181,7 +198,7 @@ export function FileListView(props: FileListViewProps & { readonly ref?: Ref<Ite
         rowExtentAt: (z) => listRowExtent(now.kind, z, textScaleFactor),
         entryCount: now.entryCount,
         bottomPadding: now.props.bottomPadding,
-        slots: null,
+        slots: now.props.grouped ? grouping.zoomSlots() : null,
       };
     };
     const metrics = () => latest.current.props.scrollController.position;
@@ -208,7 +225,7 @@ export function FileListView(props: FileListViewProps & { readonly ref?: Ref<Ite
         if (ended !== null) latest.current.props.onZoomChanged(ended);
       },
     };
-  }, []);
+  }, [grouping]);
 
   const callbacksOf = useEntryCallbacks(props);
   const selected = useSelectionLookup(props.selectedEntries);
@@ -231,10 +248,14 @@ export function FileListView(props: FileListViewProps & { readonly ref?: Ref<Ite
   }, [widths, props.detailColumns, available, scopeVersion, zoom, columnWords, l10n, layoutWidth]);
 
   const highlightQuery = props.searchQuery === null ? null : props.searchQuery.toLowerCase();
-  const cells = [];
-  const keyOf = uniqueCellKeys();
-  for (let index = rows.first; index < Math.min(rows.end, entries.length); index++) {
-    const entry = entries[index];
+  /** One row; `unique` keys it in the plain list (the grouped layer keys its children itself). */
+  const rowOf = (
+    entry: RawEntry,
+    index: number,
+    top: number,
+    height: number,
+    unique?: (key: string) => string,
+  ) => {
     const callbacks = callbacksOf(entry);
     const pinned = props.isPinnedOf?.(entry) ?? false;
     const bookmarked = props.isBookmarkedOf?.(entry) ?? false;
@@ -264,29 +285,35 @@ export function FileListView(props: FileListViewProps & { readonly ref?: Ref<Ite
       isBookmarked: bookmarked,
       row: rowContext,
     };
-    const key = keyOf(rowKeyOf(entry, pinned, bookmarked));
-    const place = { index, top: index * rowExtent, height: rowExtent, drag, dragContainer: common.container };
-    cells.push(
-      entry.isDir ? (
-        <DirectoryCell
-          key={key}
-          {...place}
-          {...common}
-          isShared={props.isDocProviderFolder?.(entry) ?? false}
-          isSynced={props.isFolderSynced?.(entry) ?? false}
-          folderPreviewEntries={props.folderPreviewEntriesOf?.(entry) ?? null}
-        />
-      ) : (
-        <FileCell
-          key={key}
-          {...place}
-          {...common}
-          showFileExtensions={props.showFileExtensions}
-          archiveContext={props.archiveContext}
-          archiveRootPath={props.archiveRootPath}
-        />
-      ),
+    const key = unique?.(rowKeyOf(entry, pinned, bookmarked));
+    const place = { index, top, height, drag, dragContainer: common.container };
+    return entry.isDir ? (
+      <DirectoryCell
+        key={key}
+        {...place}
+        {...common}
+        isShared={props.isDocProviderFolder?.(entry) ?? false}
+        isSynced={props.isFolderSynced?.(entry) ?? false}
+        folderPreviewEntries={props.folderPreviewEntriesOf?.(entry) ?? null}
+      />
+    ) : (
+      <FileCell
+        key={key}
+        {...place}
+        {...common}
+        showFileExtensions={props.showFileExtensions}
+        archiveContext={props.archiveContext}
+        archiveRootPath={props.archiveRootPath}
+      />
     );
+  };
+  const keyOfRow = (entry: RawEntry) =>
+    rowKeyOf(entry, props.isPinnedOf?.(entry) ?? false, props.isBookmarkedOf?.(entry) ?? false);
+  const cells = [];
+  const keyOf = uniqueCellKeys();
+  const end = props.grouped ? rows.first : Math.min(rows.end, entries.length);
+  for (let index = rows.first; index < end; index++) {
+    cells.push(rowOf(entries[index], index, index * rowExtent, rowExtent, keyOf));
   }
 
   return (
@@ -329,18 +356,38 @@ export function FileListView(props: FileListViewProps & { readonly ref?: Ref<Ite
             sortBy={props.sortBy}
             padding={{ top: 0, bottom: props.bottomPadding }}
             hitWidth={28}
+            sectionsBuilder={
+              props.grouped
+                ? () => dateSectionMarkers(grouping.layoutIndex?.groups ?? [], grouping.host.model, l10n)
+                : null
+            }
           >
             <ItemScroller
               scrollRef={scrollRef}
               layout={props.compact ? 'compact' : props.detailed ? 'detailed' : 'list'}
               pinching={pinching}
             >
-              <div
-                data-rows-background=""
-                style={{ position: 'relative', height: entries.length * rowExtent + props.bottomPadding }}
-              >
-                {cells}
-              </div>
+              {props.grouped ? (
+                <GroupedGalleryLayer
+                  state={grouping}
+                  controller={props.scrollController}
+                  padding={{ left: 0, right: 0, top: 0, bottom: props.bottomPadding }}
+                  cacheExtent={0.4 * media.height}
+                  headerPadding={16}
+                  headerTextScale={zoom}
+                  buildEntry={(entry, index, style) =>
+                    rowOf(entry, index, Number(style.top), Number(style.height))
+                  }
+                  entryKey={keyOfRow}
+                />
+              ) : (
+                <div
+                  data-rows-background=""
+                  style={{ position: 'relative', height: entries.length * rowExtent + props.bottomPadding }}
+                >
+                  {cells}
+                </div>
+              )}
             </ItemScroller>
           </FastScrollbar>
         </FileDetailColumnScope>
