@@ -67,6 +67,9 @@ export interface DirectoryContentViewProps {
 
 const noModifiers: HeldModifiers = { ctrl: false, shift: false };
 
+const overlaySelector =
+  '[role="menu"], [role="dialog"], [role="alertdialog"], .MuiModal-root, .MuiPopover-root';
+
 function isEditable(element: Element | null): boolean {
   if (element === null) return false;
   const tag = element.tagName;
@@ -193,6 +196,8 @@ export function DirectoryContentView(props: DirectoryContentViewProps) {
         focusInOtherWindow:
           element !== null && focused !== null && focused.ownerDocument !== element.ownerDocument,
         focusInEditable: isEditable(focused),
+        // A menu, sheet or dialog over the page keeps its keys.
+        focusInOverlay: focused?.closest(overlaySelector) != null,
       };
     },
     ensureEntriesVisible: scrollToEntries,

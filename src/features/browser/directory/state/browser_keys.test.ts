@@ -29,6 +29,7 @@ async function keyedPage(options: PageOptions & { focus?: Partial<KeyFocusFacts>
       hiddenOffstage: false,
       focusInOtherWindow: false,
       focusInEditable: false,
+      focusInOverlay: false,
       ...options.focus,
     }),
     ensureEntriesVisible: (_entries, indices) => visible.push([...indices]),
@@ -398,12 +399,15 @@ describe('which page takes keys and mouse buttons', () => {
     { name: 'a page kept offstage', focus: { hiddenOffstage: true } },
     { name: 'a page in another window than the focus', focus: { focusInOtherWindow: true } },
     { name: 'a page while the search bar has the focus', focus: { focusInEditable: true } },
-  ])('$name ignores them', async ({ focus, hidden, route }) => {
+    { name: 'a page under an open menu that has the focus', focus: { focusInOverlay: true } },
+    { name: 'a page under a menu that back closes', focus: {}, overlay: true },
+  ])('$name ignores them', async ({ focus, hidden, route, overlay }) => {
     const { p, asked } = await keyedPage({ focus });
     await p.page.history.enterFolder(p.entry('Docs'));
     await p.page.history.navigateUp();
     if (hidden) p.page.core.update({ isActiveTab: false });
     if (route === false) p.routeCurrent = false;
+    if (overlay) p.overlay = true;
     select(p, 'a.txt');
     expect(p.page.keys.handleBrowserKey(press('Delete'))).toBe(false);
     expect(p.page.keys.handleBrowserKey(press('ArrowDown'))).toBe(false);

@@ -32,6 +32,8 @@ export interface KeyFocusFacts {
   readonly focusInOtherWindow: boolean;
   /** The primary focus is in an editable text field (search bar, rename field, path field). */
   readonly focusInEditable: boolean;
+  /** The primary focus is in a menu, sheet or dialog over the page: its keys are that overlay's. */
+  readonly focusInOverlay: boolean;
 }
 
 /** What the keys need of the view: focus facts, scrolling and the rename screens. */
@@ -98,8 +100,11 @@ export class BrowserKeys {
     const core = this.core;
     const view = this.view;
     if (!core.live || view === null || !core.record.isActiveTab || !core.ports.routeIsCurrent()) return false;
+    if (core.ports.backIsTakenByOverlay()) return false;
     const focus = view.focus();
-    return !focus.hiddenOffstage && !focus.focusInOtherWindow && !focus.focusInEditable;
+    return (
+      !focus.hiddenOffstage && !focus.focusInOtherWindow && !focus.focusInEditable && !focus.focusInOverlay
+    );
   }
 
   handleBrowserKey(event: BrowserKeyEvent): boolean {

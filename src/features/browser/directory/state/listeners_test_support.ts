@@ -52,6 +52,7 @@ export function listenedPage(tree: Record<string, string[]>, options: PageOption
         hiddenOffstage: false,
         focusInOtherWindow: false,
         focusInEditable: focused !== null && focused.tagName === 'INPUT',
+        focusInOverlay: false,
       };
     },
     ensureEntriesVisible: () => {},
