@@ -10,25 +10,9 @@ import type { DateGroup } from '../date_groups/date_groups';
 import { FileGridView } from '../grid/file_grid_view';
 import type { FileGridViewProps } from '../item_view_props';
 import { file, masonryProps } from '../masonry/masonry_test_support';
-import { ScrollController } from '../scrolling/scroll_controller';
+import { sizedController } from './grouping_test_support';
 
 afterEach(cleanup);
-
-/** happy-dom lays nothing out: the scroll view gets a 1000 × 800 box. */
-function sizedController(): ScrollController {
-  const controller = new ScrollController();
-  const attach = controller.ref;
-  Object.defineProperty(controller, 'ref', {
-    value: (element: HTMLElement | null) => {
-      if (element) {
-        Object.defineProperty(element, 'clientWidth', { configurable: true, get: () => 1000 });
-        Object.defineProperty(element, 'clientHeight', { configurable: true, get: () => 800 });
-      }
-      attach(element);
-    },
-  });
-  return controller;
-}
 
 /** Groups of `size` in list order, labelled by their first entry. */
 const inGroupsOf =
