@@ -9,8 +9,7 @@ import { GridAspectRatio } from '../../../../data/models/file_manager_enums';
 import type { DateGroup } from '../date_groups/date_groups';
 import { FileGridView } from '../grid/file_grid_view';
 import type { FileGridViewProps } from '../item_view_props';
-import { file, masonryProps } from '../masonry/masonry_test_support';
-import { sizedController } from './grouping_test_support';
+import { file, masonryProps, sizedController } from '../masonry/masonry_test_support';
 
 afterEach(cleanup);
 
@@ -79,7 +78,7 @@ const photos = (count: number, prefix = 'p') =>
 
 describe('FileGridView, grouped', () => {
   it('shows each group under its header, its cards in rows below it', async () => {
-    const controller = sizedController();
+    const controller = sizedController(1000, 800);
     const view = await renderWithKit(
       <GroupedGrid initial={photos(100)} props={{ scrollController: controller }} />,
     );
@@ -100,7 +99,7 @@ describe('FileGridView, grouped', () => {
     [true, 'keeps'],
     [false, 'does not keep'],
   ])('with anchor keeping %s, a regroup %s the card at the top in place', async (keep) => {
-    const controller = sizedController();
+    const controller = sizedController(1000, 800);
     const initial = photos(100);
     const view = await renderWithKit(
       <GroupedGrid initial={initial} props={{ scrollController: controller, keepTopItemOnRegroup: keep }} />,

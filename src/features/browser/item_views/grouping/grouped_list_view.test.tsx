@@ -5,8 +5,8 @@ import { renderWithKit } from '../../../../core/widgets/widget_test_support';
 import type { FileListViewProps } from '../item_view_props';
 import { FileListView } from '../list/file_list_view';
 import { listRowExtent } from '../list/list_layout';
-import { file, masonryProps } from '../masonry/masonry_test_support';
-import { groupsOf, sizedController } from './grouping_test_support';
+import { file, masonryProps, sizedController } from '../masonry/masonry_test_support';
+import { groupsOf } from './grouping_test_support';
 
 afterEach(cleanup);
 

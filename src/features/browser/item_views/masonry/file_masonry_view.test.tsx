@@ -3,28 +3,11 @@ import { act, cleanup, fireEvent } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { RawEntry } from '../../../../core/utils/raw_entry';
 import { renderWithKit } from '../../../../core/widgets/widget_test_support';
-import { ScrollController } from '../scrolling/scroll_controller';
 import { FileMasonryView } from './file_masonry_view';
 import type { FileMasonryViewProps } from './file_masonry_view_props';
-import { file, masonryProps } from './masonry_test_support';
+import { file, masonryProps, sizedController } from './masonry_test_support';
 
 afterEach(cleanup);
-
-/** happy-dom lays nothing out: the scroll element gets a fixed box. */
-function sizedController(width: number, height: number): ScrollController {
-  const controller = new ScrollController();
-  const attach = controller.ref;
-  Object.defineProperty(controller, 'ref', {
-    value: (element: HTMLElement | null) => {
-      if (element) {
-        Object.defineProperty(element, 'clientWidth', { configurable: true, get: () => width });
-        Object.defineProperty(element, 'clientHeight', { configurable: true, get: () => height });
-      }
-      attach(element);
-    },
-  });
-  return controller;
-}
 
 async function renderMasonry(fields: Partial<FileMasonryViewProps>) {
   const view = await renderWithKit(

@@ -178,3 +178,19 @@ export function masonryFixture(
   Object.assign(fixture, { state, services, mediaIndex, memory, fetched, probe, hooks });
   return fixture as MasonryFixture;
 }
+
+/** A scroll controller whose element has a fixed box (happy-dom lays nothing out). */
+export function sizedController(width: number, height: number): ScrollController {
+  const controller = new ScrollController();
+  const attach = controller.ref;
+  Object.defineProperty(controller, 'ref', {
+    value: (element: HTMLElement | null) => {
+      if (element) {
+        Object.defineProperty(element, 'clientWidth', { configurable: true, get: () => width });
+        Object.defineProperty(element, 'clientHeight', { configurable: true, get: () => height });
+      }
+      attach(element);
+    },
+  });
+  return controller;
+}
