@@ -121,7 +121,12 @@ describe('FileGridViewState.syncGroupedLayout', () => {
 
 describe('FileGridViewState anchor carry-over', () => {
   /** A grid laid out at the width and scrolled to the offset, then regrouped with `next`. */
-  function regroup(scrollOffset: number, next: Partial<GridGroupingInputs>, laidOut = true) {
+  function regroup(
+    scrollOffset: number,
+    next: Partial<GridGroupingInputs>,
+    laidOut = true,
+    offBetween = false,
+  ) {
     const state = new FileGridViewState(inputs());
     state.syncGroupedLayout(state.groupIndex(), 1, header);
     const host = state.host;
@@ -136,7 +141,8 @@ describe('FileGridViewState anchor carry-over', () => {
         offset = top.offset;
       }
     }
-    state.update({ ...state.inputs, ...next });
+    if (offBetween) state.update({ ...state.inputs, grouped: false });
+    state.update({ ...state.inputs, grouped: true, ...next });
     state.syncGroupedLayout(state.groupIndex(), 1, header);
     const anchor = host.anchor;
     const landed =
@@ -162,6 +168,17 @@ describe('FileGridViewState anchor carry-over', () => {
     ['a host that never learnt its width', 500, { entries: grown() }, false],
   ])('carries no anchor: %s', (_, scrollOffset, next, laidOut) => {
     expect(regroup(scrollOffset, next, laidOut).anchor).toBeNull();
+  });
+
+  it('carries no anchor past a spell without grouping, and sets the host up again after it', () => {
+    const { anchor } = regroup(500, { entries: grown() }, true, true);
+    expect(anchor).toBeNull();
+    const state = new FileGridViewState(inputs());
+    state.syncGroupedLayout(state.groupIndex(), 1, header);
+    state.update({ ...state.inputs, grouped: false });
+    state.update({ ...state.inputs, grouped: true });
+    expect(state.syncGroupedLayout(state.groupIndex(), 1, header)).toBe(true);
+    expect(state.layoutIndex).toBe(state.groupIndex());
   });
 });
 

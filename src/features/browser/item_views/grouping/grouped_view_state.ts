@@ -54,6 +54,14 @@ export abstract class GroupedViewState<I extends GroupingInputs = GroupingInputs
 
   update(inputs: I): void {
     this.inputs = inputs;
+    // An ungrouped view does not keep the host's scroll position: nothing is carried past it.
+    if (!inputs.grouped) this.forgetSetUp();
+  }
+
+  private forgetSetUp(): void {
+    this.lastSignature = '';
+    this.layoutIndex = null;
+    this.layoutAnchorKey = null;
   }
 
   /** The group index of the entries, built again only for another list object. */
