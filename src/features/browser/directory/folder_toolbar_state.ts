@@ -5,6 +5,7 @@
  * "not available yet" through their entry points.
  */
 import { logSwallowed } from '../../../core/utils/cn_log';
+import { AppBannerTone } from '../../../core/widgets/feedback/app_banner_tone';
 import { fileManagerActions } from '../../../data/models/file_manager_enums';
 import type { FileManagerToolbarConfig } from '../../../data/models/file_manager_toolbar_config';
 import type { FileManagerToolbarState } from '../chrome/toolbar/file_manager_toolbar_builders';
@@ -12,11 +13,18 @@ import type { DirectoryContentViewState } from './state';
 
 const dropped = (what: string) => (error: unknown) => logSwallowed(`DirectoryContentView.${what}`, error);
 
-export function folderToolbarState(page: DirectoryContentViewState): FileManagerToolbarState {
+/**
+ * The controls' state and handlers. `noMediaEntry` is off for the bar's own options menu: only
+ * the more menu's options offer ".nomedia" folders.
+ */
+export function folderToolbarState(
+  page: DirectoryContentViewState,
+  { noMediaEntry = true }: { readonly noMediaEntry?: boolean } = {},
+): FileManagerToolbarState {
   const core = page.core;
   const nav = core.navigation;
   const sort = page.tab.sort.current;
-  const toolbar = core.toolbarConfig;
+  const toolbar = page.actions.pageToolbarConfig;
   const setting = (change: (config: FileManagerToolbarConfig) => FileManagerToolbarConfig) =>
     void page.toolbarChanges.updateToolbarConfig(change);
   const gallery = page.gallery.active;
@@ -38,12 +46,18 @@ export function folderToolbarState(page: DirectoryContentViewState): FileManager
     canPlayMedia: page.preferences.hasMediaOrFolders(nav.currentItems),
     onPlayMedia: () => void page.media.startMediaViewerFromCurrentLocation().catch(dropped('playMedia')),
     musicModeOn: page.music.effectiveEnabled,
-    onToggleMusicMode: () => void page.music.toggleMusicMode().catch(dropped('musicMode')),
+    onToggleMusicMode: () => {
+      // Until the music library gives the page its entry, music mode is not there to switch.
+      if (!page.music.hasEntry) core.ports.toast(core.l10n().notAvailableYet, AppBannerTone.info);
+      else void page.music.toggleMusicMode().catch(dropped('musicMode'));
+    },
     galleryActive: gallery,
     onToggleGallery: () => void page.gallery.toggleGalleryMode().catch(dropped('galleryMode')),
     toolbarConfig: toolbar,
     onShowHiddenFilesChanged: (value) => setting((c) => c.copyWith({ showHiddenFiles: value })),
-    onShowNoMediaFoldersChanged: (value) => setting((c) => c.copyWith({ showNoMediaFolders: value })),
+    onShowNoMediaFoldersChanged: noMediaEntry
+      ? (value) => setting((c) => c.copyWith({ showNoMediaFolders: value }))
+      : null,
     onShowGridFileNamesChanged: (value) => setting((c) => c.copyWith({ showGridFileNames: value })),
     onShowFileExtensionsChanged: (value) => setting((c) => c.copyWith({ showFileExtensions: value })),
     onShowListThumbnailsChanged: (value) => setting((c) => c.copyWith({ showListThumbnails: value })),

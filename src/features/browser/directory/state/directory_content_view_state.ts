@@ -42,6 +42,7 @@ import { MediaScanStart } from './media_scan_start';
 import { GalleryMode } from './modes/gallery_mode';
 import { MusicMode, type PageMusicEntry } from './modes/music_mode';
 import { type ScopeSheets, unavailableScopeSheets } from './modes/scope_sheets';
+import { PageActions } from './page_actions';
 import { PageFileJobs } from './page_file_jobs';
 import { defaultPageViewHooks, type PageViewHooks } from './page_view_hooks';
 import { PageWatchers } from './page_watchers';
@@ -99,6 +100,8 @@ export class DirectoryContentViewState {
   readonly visibility: EntryVisibility;
   readonly media: MediaScanStart;
   readonly files: PageFileJobs;
+  /** Which toolbar actions show in the bar, the app bar and the floating buttons. */
+  readonly actions: PageActions;
   readonly backGesture: FolderBackGesture;
   private readonly tabShown: () => boolean;
   private readonly stops: Array<() => void> = [];
@@ -171,6 +174,11 @@ export class DirectoryContentViewState {
     );
     this.files = new PageFileJobs(core, deps.resolveContainer ?? (() => null));
     this.keys.fileActions = this.files;
+    this.actions = new PageActions(
+      () => core.toolbarConfig,
+      () => this.music.musicLibraryShown,
+      () => this.gallery.active,
+    );
     this.backGesture = folderBackGestureOf(core, this.back, this.history);
   }
 

@@ -77,6 +77,15 @@ export {
   type ScopeSheets,
   unavailableScopeSheets,
 } from './modes/scope_sheets';
+export {
+  appBarToolbarConfig,
+  barActions,
+  floatingActionItems,
+  PageActions,
+  pageToolbarConfig,
+  showsBottomActionBar,
+  visibleActions,
+} from './page_actions';
 export { defaultPageViewHooks, type PageViewHooks } from './page_view_hooks';
 export { type FolderSyncStatus, PageWatchers } from './page_watchers';
 export {

@@ -70,6 +70,11 @@ export class MusicMode {
     return entry !== null && effectiveEnabled(entry);
   }
 
+  /** The music library gives the page an entry once it is built. */
+  get hasEntry(): boolean {
+    return this.entry() !== null;
+  }
+
   get musicLibraryShown(): boolean {
     const entry = this.entry();
     return entry !== null && musicLibraryShown(entry);
