@@ -110,7 +110,7 @@ describe('browser chrome', () => {
     await page.getByTestId('breadcrumb-row').waitFor({ state: 'visible' });
     await shoot('title_bar_1280');
 
-    await item(page, 'a.txt').click();
+    await item(page, 'a.txt').click({ modifiers: ['Control'] });
     await item(page, 'c.txt').click({ modifiers: ['Control'] });
     await expect.poll(() => selectedItemNames(page)).toEqual(['a.txt', 'c.txt']);
     const wideBar = page.getByTestId('selection-app-bar-wide');
@@ -191,6 +191,9 @@ describe('browser chrome', () => {
   }
 
   async function openFolder(page: Page, name: string): Promise<void> {
+    // In selection mode a click selects: leave it first.
+    if ((await selectedItemNames(page)).length > 0) await page.keyboard.press('Escape');
+    await expect.poll(() => selectedItemNames(page)).toEqual([]);
     await item(page, name).click();
     await expect
       .poll(() => page.getByTestId('directory-content-view').getAttribute('data-path'), { timeout: 10_000 })
@@ -216,7 +219,7 @@ describe('browser chrome', () => {
   it('answers the conflict sheet per item, then for all at once', async () => {
     const { page, vault } = await openVaultPage(wide);
     const problems = collectPageProblems(page);
-    await item(page, 'a.txt').click();
+    await item(page, 'a.txt').click({ modifiers: ['Control'] });
     for (const name of ['b.txt', 'c.txt']) await item(page, name).click({ modifiers: ['Control'] });
     await page.keyboard.press('Control+c');
     await openFolder(page, 'Other');
@@ -263,7 +266,7 @@ describe('browser chrome', () => {
   it('archives files with a password from the sheet and pastes it extracted elsewhere', async () => {
     const { page, vault } = await openVaultPage(wide);
     const problems = collectPageProblems(page);
-    await item(page, 'a.txt').click();
+    await item(page, 'a.txt').click({ modifiers: ['Control'] });
     await item(page, 'c.txt').click({ modifiers: ['Control'] });
     await selectionAction(page, 'Archive');
     const sheet = page.getByTestId('create-archive-sheet');
@@ -309,7 +312,7 @@ describe('browser chrome', () => {
     await item(page, 's3.txt').waitFor({ state: 'visible', timeout: 15_000 });
 
     // Wide: two files deleted with the bar's own button, after the confirmation.
-    await item(page, 's1.txt').click();
+    await item(page, 's1.txt').click({ modifiers: ['Control'] });
     await item(page, 's2.txt').click({ modifiers: ['Control'] });
     await selectionAction(page, 'Delete');
     await page.getByRole('dialog').getByRole('button', { name: 'Delete', exact: true }).click();
@@ -318,7 +321,7 @@ describe('browser chrome', () => {
 
     // Narrow: the one left renamed from the bar's More menu.
     await page.setViewportSize(narrow);
-    await item(page, 's3.txt').click();
+    await item(page, 's3.txt').click({ modifiers: ['Control'] });
     const bar = page.getByTestId('selection-app-bar');
     await bar.waitFor({ state: 'visible', timeout: 10_000 });
     expect(await bar.getByTestId('selection-count').textContent()).toContain('1');

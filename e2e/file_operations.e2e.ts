@@ -278,7 +278,7 @@ describe('file operations through the folder page', { timeout: 180_000 }, () => 
       new TextEncoder().encode('old'),
     );
     await openDeviceStorage(page);
-    await page.locator('[data-entry-name="notes.txt"]').click();
+    await page.locator('[data-entry-name="notes.txt"]').click({ modifiers: ['Control'] });
     await page.keyboard.press('Control+c');
     await openVault(page, beta);
     // The clash is found in the listing the page shows, so the paste waits for the file to be listed.

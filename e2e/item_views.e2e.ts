@@ -101,7 +101,7 @@ describe('item views of an open vault', () => {
     await expect.poll(() => selectedNames(page)).toEqual([]);
 
     // Two selected items dragged with the mouse onto a folder, moved there.
-    await item(page, 'p1.txt').click();
+    await item(page, 'p1.txt').click({ modifiers: ['Control'] });
     await item(page, 'p6.txt').click({ modifiers: ['Control'] });
     await expect.poll(() => selectedNames(page)).toEqual(['p1.txt', 'p6.txt']);
     await mouseDrag(page, await centre(item(page, 'p6.txt')), await centre(item(page, 'Inbox')));

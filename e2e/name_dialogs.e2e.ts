@@ -81,7 +81,7 @@ describe('the name dialogs and the rename on device storage', () => {
     await page.locator('[data-entry-name="journal.txt"]').waitFor({ timeout: 10_000 });
 
     // Two entries through the advanced rename.
-    await page.locator('[data-entry-name="IMG_1.jpg"]').click();
+    await page.locator('[data-entry-name="IMG_1.jpg"]').click({ modifiers: ['Control'] });
     await page.locator('[data-entry-name="IMG_2.jpg"]').click({ modifiers: ['Control'] });
     await rowMenu(page, 'IMG_2.jpg', 'Rename');
     const screen = page.getByTestId('advanced-rename-page');
@@ -103,7 +103,7 @@ describe('the name dialogs and the rename on device storage', () => {
     await page.locator('[data-entry-name="trip-2.jpg"]').waitFor({ timeout: 10_000 });
 
     // A catastrophic expression is stopped off the page's thread: the page keeps answering.
-    await page.locator(`[data-entry-name="${slowName}"]`).click();
+    await page.locator(`[data-entry-name="${slowName}"]`).click({ modifiers: ['Control'] });
     await page.locator('[data-entry-name="journal.txt"]').click({ modifiers: ['Control'] });
     await rowMenu(page, 'journal.txt', 'Rename');
     await screen.waitFor();
