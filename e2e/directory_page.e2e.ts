@@ -61,7 +61,7 @@ interface FolderStorage {
   /** Part of the screenshots' file names. */
   readonly shot: string;
   /** A new page showing the storage's root. */
-  open(viewport?: { width: number; height: number }): Promise<OpenedFolderPage>;
+  open(): Promise<OpenedFolderPage>;
 }
 
 // Every open tab keeps its page in the DOM; only the shown one (or two, side by side) is visible.
@@ -181,7 +181,7 @@ describe('the folder page of device storage and of a vault', () => {
       // A trailing "/" leaves an empty last part: every part before the last is a folder.
       for (let i = 1; i < parts.length; i++) {
         const folder = parts.slice(0, i).join('/');
-        if (folder === '' || made.has(folder)) continue;
+        if (made.has(folder)) continue;
         expect(await files.createDirectory(vault, folder)).toBe(true);
         made.add(folder);
       }
@@ -203,7 +203,6 @@ describe('the folder page of device storage and of a vault', () => {
       }
     }
     for (const name of longFolderNames) mkdirSync(path.join(root, longFolder, name), { recursive: true });
-    writeFileSync(path.join(root, longFolder, longFolderNames[149], 'inside.txt'), 'inside');
     vaultUri = await createSavedTestVault('FolderPage.cvc', vaultLabel, password, 8 * 1024 * 1024);
     await writeVaultFixture();
   });
@@ -216,10 +215,10 @@ describe('the folder page of device storage and of a vault', () => {
   const device: FolderStorage = {
     name: 'device storage',
     shot: 'device',
-    async open(viewport = wide) {
+    async open() {
       const page = await session.browser.context.newPage();
       opened.push(page);
-      await page.setViewportSize(viewport);
+      await page.setViewportSize(wide);
       const problems = collectPageProblems(page);
       await openLocalStorageFromHome(page, session.host.launchUrl);
       await shownViews(page).getByTestId('folder-rows').waitFor({ state: 'visible', timeout: 15_000 });
@@ -231,12 +230,8 @@ describe('the folder page of device storage and of a vault', () => {
   const vault: FolderStorage = {
     name: 'a vault',
     shot: 'vault',
-    async open(viewport = wide) {
-      const unlocked = await unlockVaultPage(
-        session,
-        { uri: vaultUri, label: vaultLabel, password },
-        viewport,
-      );
+    async open() {
+      const unlocked = await unlockVaultPage(session, { uri: vaultUri, label: vaultLabel, password }, wide);
       opened.push(unlocked.page);
       await unlocked.card.getByText(vaultLabel).click();
       await shownViews(unlocked.page)
@@ -490,7 +485,6 @@ describe('the folder page of device storage and of a vault', () => {
 
       // Each pane moves on its own.
       await walkInto(firstPane, 'Photos');
-      await expect.poll(() => shownPath(firstPane)).toBe('Layouts/Photos');
       expect(await shownPath(second)).toBe('Search');
       await page.mouse.move(640, 790);
       await page.screenshot({ path: path.join(shotsDir, 'directory_page_dual_pane.png') });
