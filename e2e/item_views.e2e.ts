@@ -135,7 +135,7 @@ describe('item views of an open vault', () => {
       )
       .toBe('Dest');
     await firstTab.click();
-    await item(page, 'p2.txt').click();
+    await item(page, 'p2.txt').click({ modifiers: ['Control'] });
     await item(page, 'p3.txt').click({ modifiers: ['Control'] });
     await expect.poll(() => selectedNames(page)).toEqual(['p2.txt', 'p3.txt']);
     await mouseDrag(page, await centre(item(page, 'p3.txt')), await centre(second));
