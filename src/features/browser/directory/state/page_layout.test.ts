@@ -158,8 +158,8 @@ describe('selectionSummary', () => {
     containerFormat: 'local',
     readOnly: true,
   });
-  const me = new TabId(1);
-  const them = new TabId(2);
+  const me = TabId.next();
+  const them = TabId.next();
   const a = RawEntry.of({ name: 'a', isDir: false, size: 1, mtime: 1 });
   const b = RawEntry.of({ name: 'b', isDir: false, size: 1, mtime: 1 });
   const record = (tabId: TabId, container: MountedContainer, items: RawEntry[], insideArchive = false) =>
@@ -254,9 +254,9 @@ describe('selectionSummary', () => {
       { container: other, currentDirPath: '', entry: b, insideArchive: true, stateKey: them },
       { container: vault, currentDirPath: 'docs', entry: b, insideArchive: false, stateKey: me },
     ]);
-    expect(records.map((r) => [r.tabId.value, r.items.map((e) => e.name), r.insideArchive])).toEqual([
-      [1, ['a', 'b'], false],
-      [2, ['b'], true],
+    expect(records.map((r) => [r.tabId, r.items.map((e) => e.name), r.insideArchive])).toEqual([
+      [me, ['a', 'b'], false],
+      [them, ['b'], true],
     ]);
   });
 });
