@@ -129,10 +129,17 @@ describe('DirectoryContentView', () => {
     });
     await waitFor(() =>
       expect(screen.getAllByRole('menuitem').map((item) => item.textContent)).toEqual([
-        'New folder',
-        'New file',
+        'Paste',
+        'New item',
+        'View mode',
+        'Sort options',
+        'Select All',
+        'Refresh list',
+        'Analyze Directory',
       ]),
     );
+    // Nothing on the clipboard: paste is there, dimmed.
+    expect(screen.getByRole('menuitem', { name: 'Paste' }).getAttribute('aria-disabled')).toBe('true');
   });
   it('shares a row from its item actions through the engine and leaves selection mode', async () => {
     engine.reply('shareFile', true);

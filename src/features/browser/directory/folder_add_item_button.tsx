@@ -1,16 +1,75 @@
 /**
- * The folder page's add button: the add-item menu wired to the page (new entries reach the
- * listing through the volume's content change); inside a browsed archive the button puts the whole archive up for extraction. The
- * camera, the recorder, imports from the device and password-store items answer "not available
- * yet" until their features land.
+ * The folder page's add button and the new-item handlers it shares with the background menu: new
+ * entries reach the listing through the volume's content change; inside a browsed archive the
+ * button puts the whole archive up for extraction once the user confirmed. The camera, the
+ * recorder, imports from the device and password-store items answer "not available yet" through
+ * their features' entry points until those land.
  */
+
+import { useNavigator } from '../../../core/toolkit/navigator';
+import type { NavigatorController } from '../../../core/toolkit/route_stack';
 import { AppBannerTone } from '../../../core/widgets/feedback/app_banner_tone';
-import { showGlobalBanner } from '../../../core/widgets/feedback/show_app_toast';
-import { useL10n } from '../../../l10n';
+import { showConfirmDialog } from '../../../core/widgets/feedback/confirm_dialog';
+import type { VaultItemType } from '../../../data/models/vault_item';
 import { AddItemMenuButton } from '../chrome/menus/add_item_menu_button';
 import type { FileBrowserNavigationState } from '../navigation/file_browser_navigation_state';
 import { extractToClipboard } from './folder_file_jobs';
 import type { DirectoryContentViewState } from './state';
+
+/** What the new-item entries run on the page. */
+export interface FolderNewItemHandlers {
+  openCamera(): Promise<void>;
+  recordAudio(): Promise<void>;
+  importFiles(): Promise<void>;
+  importFolder(): Promise<void>;
+  addVaultItem(type: VaultItemType): Promise<void>;
+}
+
+export function folderNewItemHandlers(page: DirectoryContentViewState): FolderNewItemHandlers {
+  const core = page.core;
+  const notYet = async () => core.ports.toast(core.l10n().notAvailableYet, AppBannerTone.info);
+  return {
+    openCamera: notYet,
+    recordAudio: notYet,
+    importFiles: notYet,
+    importFolder: notYet,
+    // The password store's item editor: refused on a read-only container.
+    addVaultItem: async () => {
+      if (page.container.readOnly) {
+        core.setStatus(core.l10n().containerMountedReadOnlyNotice, { error: true });
+        return;
+      }
+      core.signalActivity();
+      await notYet();
+    },
+  };
+}
+
+/** Asks before the whole browsed archive is extracted: into the folder that holds the archive. */
+export function confirmExtractAll(
+  navigator: NavigatorController,
+  page: DirectoryContentViewState,
+): Promise<boolean> {
+  const l10n = page.core.l10n();
+  const nav = page.core.navigation;
+  const archive = nav.archiveContext;
+  const archivePath = archive === null ? '' : (nav.pathStack[archive.pathStackEntryIndex]?.path ?? '');
+  const folder = archivePath.includes('/') ? archivePath.substring(0, archivePath.lastIndexOf('/')) : '';
+  return showConfirmDialog(navigator, {
+    title: l10n.extractArchive,
+    message: l10n.extractAllToFolderConfirm(folder === '' ? l10n.root : folder),
+    confirmLabel: l10n.extract,
+  });
+}
+
+/** The browsed archive up for extraction as a whole, after the confirmation. */
+export async function extractBrowsedArchive(
+  navigator: NavigatorController,
+  page: DirectoryContentViewState,
+): Promise<void> {
+  if (!(await confirmExtractAll(navigator, page)) || !page.live) return;
+  extractToClipboard(page.files.fileJobPage(), null);
+}
 
 export function FolderAddItemButton({
   page,
@@ -21,10 +80,8 @@ export function FolderAddItemButton({
   nav: FileBrowserNavigationState;
   useFab: boolean;
 }) {
-  const l10n = useL10n();
-  const notYet = async () => {
-    showGlobalBanner(l10n.notAvailableYet, { tone: AppBannerTone.info });
-  };
+  const navigator = useNavigator();
+  const handlers = folderNewItemHandlers(page);
   return (
     <AddItemMenuButton
       readOnly={page.container.readOnly}
@@ -35,13 +92,13 @@ export function FolderAddItemButton({
       onStatus={(message, error, autoClear) =>
         page.core.setStatus(message, { error, autoClearMs: autoClear === false ? null : undefined })
       }
-      onExtractArchive={async () => extractToClipboard(page.files.fileJobPage(), null)}
+      onExtractArchive={() => extractBrowsedArchive(navigator, page)}
       onActivity={() => page.core.signalActivity()}
-      onCamera={notYet}
-      onAudioRecorder={notYet}
-      onImportFiles={notYet}
-      onImportFolder={notYet}
-      onAddVaultItem={() => void notYet()}
+      onCamera={handlers.openCamera}
+      onAudioRecorder={handlers.recordAudio}
+      onImportFiles={handlers.importFiles}
+      onImportFolder={handlers.importFolder}
+      onAddVaultItem={(type) => void handlers.addVaultItem(type)}
       useFab={useFab}
       isLocalStorage={page.container.isLocalStorage}
     />

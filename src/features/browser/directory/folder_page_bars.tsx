@@ -6,16 +6,13 @@
 import LockRounded from '@mui/icons-material/LockRounded';
 import PhoneAndroidRounded from '@mui/icons-material/PhoneAndroidRounded';
 import SdCardRounded from '@mui/icons-material/SdCardRounded';
-import SearchRounded from '@mui/icons-material/SearchRounded';
 import Box from '@mui/material/Box';
-import IconButton from '@mui/material/IconButton';
-import Tooltip from '@mui/material/Tooltip';
 import { useAtomValue } from 'jotai';
 import { type ReactNode, useEffect, useState } from 'react';
 import type { FileBrowserSearchState } from '../../../core/screen_state/file_browser_search';
 import { logSwallowed } from '../../../core/utils/cn_log';
 import type { MenuController } from '../../../core/widgets/menus/menu_controller';
-import { FileManagerAction } from '../../../data/models/file_manager_enums';
+import type { FileManagerAction } from '../../../data/models/file_manager_enums';
 import type { FileManagerToolbarConfig } from '../../../data/models/file_manager_toolbar_config';
 import type { MountedContainer } from '../../../data/models/mounted_container';
 import type { VaultMarks } from '../../../data/models/vault_marks';
@@ -26,9 +23,12 @@ import { browserChromeProvider } from '../chrome/browser_chrome_provider';
 import { ChromeBarSlot } from '../chrome/chrome_bar_slot';
 import { BottomSearchBar } from '../chrome/search/bottom_search_bar';
 import { BrowserTitleBar } from '../chrome/title/browser_title_bar';
+import { fileManagerToolbarBuilders } from '../chrome/toolbar/file_manager_toolbar_builders';
 import { withBookmarks } from '../marks';
 import type { FileBrowserNavigationState } from '../navigation/file_browser_navigation_state';
 import { type BrowserViewportOptions, defaultViewportOptions } from '../shell/browser_viewport_options';
+import { folderActionBuilders } from './folder_action_bar';
+import { folderToolbarState } from './folder_toolbar_state';
 import type { DirectoryContentViewState } from './state';
 
 /** A phone for the device's own storage, an SD card for other device locations, a lock for vaults. */
@@ -38,8 +38,6 @@ export function containerLocationIcon(container: MountedContainer): ReactNode {
   return <LockRounded />;
 }
 
-const noOverflow = new Map();
-
 /** Publishes the page's title bar under its tab; the bar follows every render of the page. */
 export function useFolderTitleBar(args: {
   readonly page: DirectoryContentViewState;
@@ -47,16 +45,16 @@ export function useFolderTitleBar(args: {
   readonly folders: number;
   readonly files: number;
   readonly search: FileBrowserSearchState;
+  /** Read for the statistics line; the actions shown are the page's rule (`page.actions`). */
   readonly toolbar: FileManagerToolbarConfig;
   /** The page's own inputs give them when absent. */
   readonly viewportOptions?: BrowserViewportOptions;
-  /** The toolbar actions' controls and overflow entries; the search button alone when absent. */
+  /** The toolbar actions' controls and overflow entries; the page's own when absent. */
   readonly inlineBuilders?: ReadonlyMap<FileManagerAction, () => ReactNode>;
   readonly overflowBuilders?: ReadonlyMap<FileManagerAction, (menu: MenuController) => ReactNode>;
 }): void {
   const { page, nav, search } = args;
   const viewport = args.viewportOptions ?? defaultViewportOptions;
-  const l10n = useL10n();
   const hub = useAtomValue(browserChromeProvider(page.workspace));
   const [slot] = useState(() => new ChromeBarSlot());
   const stack = nav.pathStack;
@@ -64,19 +62,9 @@ export function useFolderTitleBar(args: {
     label: segment.label,
     isArchiveRoot: segment.isArchiveRoot,
   });
-  const searchLabel = l10n.search;
-  const inline = new Map<FileManagerAction, () => ReactNode>([
-    [
-      FileManagerAction.search,
-      () => (
-        <Tooltip title={searchLabel}>
-          <IconButton aria-label={searchLabel} onClick={() => page.search.toggleSearch()}>
-            <SearchRounded />
-          </IconButton>
-        </Tooltip>
-      ),
-    ],
-  ]);
+  // The wide bar's controls are the bottom bar's; its overflow entries are the more menu's.
+  const inline = args.inlineBuilders ?? folderActionBuilders(page);
+  const overflow = args.overflowBuilders ?? fileManagerToolbarBuilders(folderToolbarState(page)).overflow;
   const bar = (
     <BrowserTitleBar
       container={page.container}
@@ -87,9 +75,9 @@ export function useFolderTitleBar(args: {
       freeBytes={nav.freeSpace}
       filtered={search.query.trim() !== '' || nav.currentFilter !== null}
       readOnly={page.container.readOnly}
-      toolbarConfig={args.toolbar}
-      inlineBuilders={args.inlineBuilders ?? inline}
-      overflowBuilders={args.overflowBuilders ?? noOverflow}
+      toolbarConfig={page.actions.appBarToolbarConfig}
+      inlineBuilders={inline}
+      overflowBuilders={overflow}
       musicMode={null}
       navigateUp={stack.length >= 2 ? () => void page.history.navigateUp() : null}
       jumpTo={(index) => void page.history.jumpTo(index)}

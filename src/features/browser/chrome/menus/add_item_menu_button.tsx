@@ -20,7 +20,7 @@ import IconButton from '@mui/material/IconButton';
 import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
 import MenuItem from '@mui/material/MenuItem';
-import { alpha, useTheme } from '@mui/material/styles';
+import { alpha, type Theme, useTheme } from '@mui/material/styles';
 import Tooltip from '@mui/material/Tooltip';
 import { useStore } from 'jotai';
 import { type ReactNode, useState } from 'react';
@@ -65,6 +65,14 @@ export interface AddItemMenuButtonProps {
   readonly isLocalStorage: boolean;
   /** Run after a create dialog made its entry (the menu's own callers pass nothing). */
   readonly onCreated?: () => void;
+}
+
+/** A password-store kind's own icon in its colour; a lock in the primary colour for a kind without. */
+export function vaultItemEntryIcon(type: VaultItemType, theme: Theme): ReactNode {
+  const icon = vaultItemKindIcon(type);
+  const color = vaultItemTypeColor(type);
+  const sx = { color: color === null ? theme.palette.primary.main : argbToCss(color) };
+  return icon === null ? <LockRounded sx={sx} /> : <MaterialIconView icon={icon} sx={sx} />;
 }
 
 function AddButton(props: {
@@ -212,15 +220,9 @@ export function AddItemMenuButton(props: AddItemMenuButtonProps) {
     );
     if (submenu) {
       for (const type of vaultItemTypes) {
-        const icon = vaultItemKindIcon(type);
-        const color = vaultItemTypeColor(type);
-        const sx = { color: color === null ? theme.palette.primary.main : argbToCss(color) };
         items.push(
-          entry(
-            `secure_item:${type}`,
-            vaultItemTypeLabel(type, l10n),
-            icon === null ? <LockRounded sx={sx} /> : <MaterialIconView icon={icon} sx={sx} />,
-            () => props.onAddVaultItem(type),
+          entry(`secure_item:${type}`, vaultItemTypeLabel(type, l10n), vaultItemEntryIcon(type, theme), () =>
+            props.onAddVaultItem(type),
           ),
         );
       }

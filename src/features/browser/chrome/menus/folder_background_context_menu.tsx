@@ -1,20 +1,63 @@
 /**
  * Wraps a folder's listing so that a secondary click on its background opens the page's menu at
- * the pointer. The page decides the entries; this only places, opens and closes the menu. Clicks
- * that a row already answered (their default prevented) pass by.
+ * the pointer. The page decides the entries (dividers, dimmed ones and submenus among them); this
+ * only places, opens and closes the menu. Clicks that a row already answered (their default
+ * prevented) pass by.
  */
+import Divider from '@mui/material/Divider';
 import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
 import MenuItem from '@mui/material/MenuItem';
+import { useTheme } from '@mui/material/styles';
 import { type MouseEvent, type ReactNode, useEffect, useRef, useState } from 'react';
 import { BackDismissibleMenuAnchor } from '../../../../core/widgets/menus/back_dismissible_menu_anchor';
 import { MenuController } from '../../../../core/widgets/menus/menu_controller';
+import { useL10n } from '../../../../l10n';
+import { SubmenuItem } from '../toolbar/submenu_item';
+import type { MenuBuildContext } from '../toolbar/toolbar_menu_items';
 
 export interface ContextMenuEntry {
   readonly id: string;
   readonly label: string;
   readonly icon?: ReactNode;
-  run(): void;
+  /** Dimmed and not selectable when false. */
+  readonly enabled?: boolean;
+  /** A divider line in place of an entry. */
+  readonly divider?: boolean;
+  /** Opens a submenu of these entries. */
+  readonly children?: readonly ContextMenuEntry[];
+  /** Opens a submenu of the items the toolbar's menu builders give. */
+  readonly submenu?: (ctx: MenuBuildContext) => ReactNode[];
+  run?(): void;
+}
+
+/** The entries as menu items; choosing one closes the whole menu before it runs. */
+function menuItems(entries: readonly ContextMenuEntry[], ctx: MenuBuildContext): ReactNode[] {
+  return entries.map((entry) => {
+    if (entry.divider) return <Divider key={entry.id} sx={{ my: 0.5 }} />;
+    const icon = entry.icon ?? null;
+    if (entry.children !== undefined || entry.submenu !== undefined) {
+      return (
+        <SubmenuItem key={entry.id} icon={icon} label={entry.label}>
+          {entry.children !== undefined ? menuItems(entry.children, ctx) : entry.submenu?.(ctx)}
+        </SubmenuItem>
+      );
+    }
+    return (
+      <MenuItem
+        key={entry.id}
+        data-value={entry.id}
+        disabled={entry.enabled === false}
+        onClick={() => {
+          ctx.menu.close();
+          entry.run?.();
+        }}
+      >
+        {icon !== null && <ListItemIcon>{icon}</ListItemIcon>}
+        <ListItemText>{entry.label}</ListItemText>
+      </MenuItem>
+    );
+  });
 }
 
 export interface FolderBackgroundContextMenuProps {
@@ -28,6 +71,8 @@ export function FolderBackgroundContextMenu({
   entriesBuilder,
   enabled,
 }: FolderBackgroundContextMenuProps) {
+  const l10n = useL10n();
+  const theme = useTheme();
   const [menu] = useState(() => new MenuController());
   const [entries, setEntries] = useState<readonly ContextMenuEntry[]>([]);
   const [position, setPosition] = useState({ x: 0, y: 0 });
@@ -76,18 +121,7 @@ export function FolderBackgroundContextMenu({
         <BackDismissibleMenuAnchor
           controller={menu}
           builder={() => <span />}
-          menuChildren={entries.map((entry) => (
-            <MenuItem
-              key={entry.id}
-              onClick={() => {
-                menu.close();
-                entry.run();
-              }}
-            >
-              {entry.icon !== undefined && <ListItemIcon>{entry.icon}</ListItemIcon>}
-              <ListItemText>{entry.label}</ListItemText>
-            </MenuItem>
-          ))}
+          menuChildren={menuItems(entries, { l10n, theme, menu })}
         />
       </span>
     </div>

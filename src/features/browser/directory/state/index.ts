@@ -1,6 +1,15 @@
 // The folder page's controller and the names its view and its neighbours use.
 export { BackKey, BrowserBackAction, backAgainMs, backFlashOpacity, returnsHomeOnBack } from './back_key';
 export {
+  type BackgroundMenuEntryId,
+  type BackgroundMenuEntrySpec,
+  type BackgroundMenuFacts,
+  backgroundMenuEntries,
+  type NewItemEntryId,
+  type NewItemFacts,
+  newItemEntries,
+} from './background_menu';
+export {
   type BookmarkProbe,
   BookmarkReveal,
   highlightMs,
