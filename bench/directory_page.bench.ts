@@ -77,10 +77,10 @@ async function fillVaultFolder(files: VaultFileIoApi, vault: MountedContainer): 
   const names = Array.from({ length: entryCount }, (_, i) => nameOf(i)).filter((name) => name !== largest);
   for (let start = 0; start < names.length; start += 1000) {
     const batch = names.slice(start, start + 1000);
-    for (const ok of await Promise.all(
+    const created = await Promise.all(
       batch.map((name) => files.createEmptyFile(vault, `${folderName}/${name}`)),
-    ))
-      done(ok);
+    );
+    for (const ok of created) done(ok);
   }
   done(await files.writeFileChunk(vault, `${folderName}/${largest}`, 0, new Uint8Array(300)));
   done(await files.finishVaultWrite(vault, `${folderName}/${largest}`));
