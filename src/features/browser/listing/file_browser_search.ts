@@ -124,6 +124,14 @@ export class FileBrowserSearch extends StateHolder<FileBrowserSearchState> {
     this.setQuery(this.state.query, context);
   }
 
+  /** Drops the shown results at these full paths (a delete removed them); `folderPath` is the searched folder. */
+  removeResults(paths: Iterable<string>, folderPath: string): void {
+    const gone = new Set(paths);
+    const results = this.state.deepSearchResults;
+    const kept = results.filter((entry) => !gone.has(childPath(folderPath, entry.name)));
+    if (kept.length !== results.length) this.write({ deepSearchResults: kept });
+  }
+
   async runSearch(query: string, context: SearchFolderContext, maxDepth: number): Promise<void> {
     const g = ++this.searchGeneration;
     const q = query.trim().toLowerCase();

@@ -22,11 +22,20 @@ import { browserTabsListProvider, browserTabsStateProvider } from '../../tabs/br
 import type { BrowserTabsState } from '../../tabs/browser_tabs_state';
 import type { TabId } from '../../tabs/tab_id';
 import type { DirectoryStateCore } from './directory_state_core';
+import { childPath } from './folder_history';
 
 /** Entries that running file jobs are writing into, or removing from, a folder. */
 export interface RunningJobsView {
   incomingEntries(volId: number, folderPath: string): readonly RawEntry[];
   deletingNames(volId: number, folderPath: string): ReadonlySet<string>;
+}
+
+/** Badges of an entry of a folder: pinned, bookmarked, covered by sync rules, exposed to other apps. */
+export interface BadgeTests {
+  readonly isPinned: (entry: RawEntry) => boolean;
+  readonly isBookmark: (entry: RawEntry) => boolean;
+  readonly isFolderSynced: (entry: RawEntry) => boolean;
+  readonly isFolderMounted: (entry: RawEntry) => boolean;
 }
 
 /** One selected item of some folder tab of the workspace. */
@@ -40,6 +49,8 @@ export interface CrossTabSelectionItem {
 
 type AppBarBuild = (selectionMode: boolean) => unknown;
 type AppBarBuilder = () => unknown;
+
+const noPaths: ReadonlySet<string> = new Set();
 
 const noJobs: RunningJobsView = {
   incomingEntries: () => [],
@@ -81,6 +92,35 @@ export class DerivedViewData {
   get docProviderFolders(): ReadonlySet<string> {
     return this.core.store.get(fileBrowserDocProviderProvider(this.core.container.volId)).folders;
   }
+
+  /** Folders of the container that sync rules cover; none until vault sync gives them. */
+  syncedFolders: () => ReadonlySet<string> = () => noPaths;
+
+  /** The four badge tests for entries of `folder` (the shown folder, or the one a back gesture previews). */
+  badgeTestsFor(folder: string): BadgeTests {
+    const marks = this.vaultMarks;
+    const synced = this.syncedFolders();
+    const exposed = this.docProviderFolders;
+    const vault = this.core.container.volId >= 0;
+    const path = (entry: RawEntry) => childPath(folder, entry.name);
+    return {
+      isPinned: (entry) => marks.pinnedPaths.has(path(entry)),
+      isBookmark: (entry) => marks.isBookmarked(path(entry)),
+      isFolderSynced: (entry) => entry.isDir && vault && synced.has(path(entry)),
+      isFolderMounted: (entry) => entry.isDir && exposed.has(path(entry)),
+    };
+  }
+
+  isPinned = (entry: RawEntry): boolean => this.badgeTestsFor(this.core.currentPath).isPinned(entry);
+
+  isBookmark = (entry: RawEntry): boolean => this.badgeTestsFor(this.core.currentPath).isBookmark(entry);
+
+  isFolderSynced = (entry: RawEntry): boolean =>
+    this.badgeTestsFor(this.core.currentPath).isFolderSynced(entry);
+
+  /** A folder exposed to other apps through the document provider. */
+  isFolderMounted = (entry: RawEntry): boolean =>
+    this.badgeTestsFor(this.core.currentPath).isFolderMounted(entry);
 
   /** The tabs of the page's workspace. */
   get folderTabsState(): BrowserTabsState {

@@ -6,6 +6,7 @@
  */
 import { logSwallowed } from '../../../../core/utils/cn_log';
 import type { RawEntry } from '../../../../core/utils/raw_entry';
+import { FileItemResult, type FileOperation, isActiveStatus } from '../../../../data/models/file_operation';
 import type { MountedContainer } from '../../../../data/models/mounted_container';
 import { crossContainerClipboardProvider } from '../../../../data/services/cross_container_clipboard';
 import { fileOperationServiceProvider } from '../../../../data/services/file_operation_service_provider';
@@ -24,6 +25,8 @@ import type { DirectoryStateCore } from './directory_state_core';
 export class PageFileJobs implements BrowserKeyFileActions {
   /** Given by the view: the conflict sheet, the delete question, toasts, archive questions. */
   prompts: FolderJobPrompts | null = null;
+  /** Given by the page's listeners: the content change of this operation is the page's own. */
+  ignoreChangeOf: (operationId: number) => void = () => {};
 
   constructor(
     private readonly core: DirectoryStateCore,
@@ -83,11 +86,50 @@ export class PageFileJobs implements BrowserKeyFileActions {
     return this.run((page, prompts) => pasteHere(page, prompts));
   }
 
-  /** With its confirmation. */
+  /**
+   * With its confirmation. The entries leave the listing while the delete runs (the listing leaves
+   * out what running deletes remove); once it has finished, those that were deleted leave the
+   * tab's items and search results for good, and the others come back.
+   */
   deleteSelected(): boolean {
     const selected = this.selected;
     if (selected.length === 0) return false;
-    return this.run((page, prompts) => deleteSelection(page, selected, prompts));
+    return this.run(async (page, prompts) => {
+      const op = await deleteSelection(page, selected, prompts);
+      if (op !== null) this.followDelete(op, page.currentPath);
+    });
+  }
+
+  /** The page updates its own listing after the delete, so it ignores the delete's content change. */
+  private followDelete(op: FileOperation, folder: string): void {
+    const core = this.core;
+    if (!core.live) return;
+    this.ignoreChangeOf(op.id);
+    const listener = () => {
+      if (!core.live) {
+        op.removeListener(listener);
+        return;
+      }
+      if (isActiveStatus(op.status)) return;
+      op.removeListener(listener);
+      this.afterDelete(op, folder);
+    };
+    op.addListener(listener);
+    listener();
+  }
+
+  private afterDelete(op: FileOperation, folder: string): void {
+    const core = this.core;
+    // The page may have moved on meanwhile: the names belong to the folder the delete ran in.
+    if (core.currentPath !== folder) return;
+    const deleted = op.itemStatuses
+      .filter((status) => status.result === FileItemResult.success)
+      .map((status) => status.item.path.replaceAll('\\', '/'));
+    if (deleted.length === 0) return;
+    core.tab.navigation.removeEntries(
+      new Set(deleted.map((path) => path.substring(path.lastIndexOf('/') + 1))),
+    );
+    if (core.tab.search.current.active) core.tab.search.removeResults(deleted, folder);
   }
 
   extractHere(entry: RawEntry): boolean {

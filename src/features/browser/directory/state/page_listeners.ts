@@ -143,6 +143,7 @@ export class PageListeners {
   attach(): void {
     const { sources, page } = this;
     page.firstLoad.afterFirstLoad = () => this.consumeBookmarkRequest();
+    page.files.ignoreChangeOf = (operationId) => this.ignoredChangeIds.add(operationId);
     const removeKeys = sources.keyboard.add((event) => page.keys.handleBrowserKey(event));
     const removeMouse = sources.mouseNav.register((button) => page.keys.handleMouseNav(button));
     sources.operations.addListener(this.onOperationsChanged);
