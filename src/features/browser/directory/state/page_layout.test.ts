@@ -1,18 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { RawEntry } from '../../../../core/utils/raw_entry';
 import { FileManagerAction } from '../../../../data/models/file_manager_enums';
-import { MountedContainer } from '../../../../data/models/mounted_container';
-import { VaultBookmark, VaultMarks } from '../../../../data/models/vault_marks';
-import { testVault } from '../../navigation/navigation_test_support';
-import { TabId } from '../../tabs/tab_id';
 import {
   FloatingPublication,
   type PageLayoutInputs,
   pageLayout,
-  type SelectionRecord,
   selectionBarToPublish,
-  selectionRecordsOf,
-  selectionSummary,
+  selectionPlacement,
   statusBannerKey,
 } from './page_layout';
 
@@ -144,120 +137,44 @@ describe('pageLayout', () => {
   });
 });
 
-describe('selectionSummary', () => {
-  const vault = testVault(5);
-  const other = testVault(6);
-  const device = new MountedContainer({
-    uri: 'device',
-    displayName: 'Device',
-    volId: -1,
-    rootFiles: [],
-    mountedAt: new Date(0),
-    totalSpace: 0,
-    freeSpace: 0,
-    containerFormat: 'local',
-    readOnly: true,
-  });
-  const me = TabId.next();
-  const them = TabId.next();
-  const a = RawEntry.of({ name: 'a', isDir: false, size: 1, mtime: 1 });
-  const b = RawEntry.of({ name: 'b', isDir: false, size: 1, mtime: 1 });
-  const record = (tabId: TabId, container: MountedContainer, items: RawEntry[], insideArchive = false) =>
-    ({ container, currentDirPath: 'docs', insideArchive, items, tabId }) satisfies SelectionRecord;
-  const marks = new Map<number, VaultMarks>([
-    [5, new VaultMarks({ bookmarks: [new VaultBookmark('docs', true)] })],
-    [6, new VaultMarks({ pinnedPaths: ['x'] })],
-  ]);
-  const summary = (
-    records: SelectionRecord[],
-    extra: { active?: boolean; bottom?: boolean; count?: number | null } = {},
-  ) =>
-    selectionSummary({
-      records,
-      aggregatedCount:
-        extra.count === undefined ? records.reduce((n, r) => n + r.items.length, 0) : extra.count,
-      tabId: me,
-      container: vault,
-      isActiveTab: extra.active ?? true,
-      bottomSelectionBarSetting: extra.bottom ?? false,
-      marksOf: (container) => marks.get(container.volId) ?? VaultMarks.empty,
-    });
-
-  it('reads one item of this tab as a single selection outside archives', () => {
-    const s = summary([record(me, vault, [a])]);
-    expect(s).toMatchObject({
-      anySelection: true,
-      selectionMode: true,
-      topSelectionBar: true,
-      bottomSelectionBar: false,
-      selectedCount: 1,
-      onlyThisTab: true,
-      singleOutsideArchive: true,
-      singleOrArchive: true,
-      oneContainer: true,
-      noneInArchive: true,
-      allDeviceStorage: false,
-      anyBookmarked: true,
-      anyPinned: false,
-    });
-    expect(s.selectedItems).toEqual([a]);
-    expect([...s.bookmarkedPaths]).toEqual(['docs']);
-  });
-
-  it('spreads over tabs: the union of the items, several containers, read-only and pins of the others', () => {
-    const s = summary([record(me, vault, [a]), record(them, other, [b], true)]);
-    expect(s).toMatchObject({
-      selectedCount: 2,
-      onlyThisTab: false,
-      singleOutsideArchive: false,
-      singleOrArchive: false,
-      oneContainer: false,
-      noneInArchive: false,
-      anyPinned: true,
-    });
-    expect(s.selectedItems).toEqual([a, b]);
-    expect(summary([record(them, device, [b])]).anyReadOnly).toBe(true);
-    expect(summary([record(them, device, [b])]).allDeviceStorage).toBe(true);
-  });
-
-  it('puts the bar at the bottom only in selection mode of the active tab, and never both bars', () => {
-    expect(summary([record(me, vault, [a])], { bottom: true })).toMatchObject({
-      bottomSelectionBar: true,
-      topSelectionBar: false,
-    });
-    // Another tab's selection seen from an inactive tab: no selection mode here.
-    expect(summary([record(them, vault, [a])], { active: false })).toMatchObject({
-      anySelection: true,
-      selectionMode: false,
-      topSelectionBar: true,
-    });
-  });
-
-  it('without an aggregated selection counts the records; with none selected is empty', () => {
-    expect(summary([record(me, vault, [a, b])], { count: null })).toMatchObject({
-      anySelection: true,
-      selectedCount: 2,
-    });
-    const none = summary([]);
-    expect(none).toMatchObject({
-      anySelection: false,
-      selectionMode: false,
-      topSelectionBar: false,
-      selectedCount: 0,
-    });
-    expect(none.selectedItems).toEqual([]);
-  });
-
-  it('groups per-item records by tab, in order of first appearance', () => {
-    const records = selectionRecordsOf([
-      { container: vault, currentDirPath: 'docs', entry: a, insideArchive: false, stateKey: me },
-      { container: other, currentDirPath: '', entry: b, insideArchive: true, stateKey: them },
-      { container: vault, currentDirPath: 'docs', entry: b, insideArchive: false, stateKey: me },
-    ]);
-    expect(records.map((r) => [r.tabId, r.items.map((e) => e.name), r.insideArchive])).toEqual([
-      [me, ['a', 'b'], false],
-      [them, ['b'], true],
-    ]);
+describe('selectionPlacement', () => {
+  it.each([
+    [
+      0,
+      true,
+      false,
+      { anySelection: false, selectionMode: false, bottomSelectionBar: false, topSelectionBar: false },
+    ],
+    [
+      2,
+      true,
+      false,
+      { anySelection: true, selectionMode: true, bottomSelectionBar: false, topSelectionBar: true },
+    ],
+    // At the bottom only in the active tab's selection mode, and then never over the app bar.
+    [
+      2,
+      true,
+      true,
+      { anySelection: true, selectionMode: true, bottomSelectionBar: true, topSelectionBar: false },
+    ],
+    [
+      2,
+      false,
+      true,
+      { anySelection: true, selectionMode: false, bottomSelectionBar: false, topSelectionBar: false },
+    ],
+    // Another tab's selection seen from an inactive tab.
+    [
+      1,
+      false,
+      false,
+      { anySelection: true, selectionMode: false, bottomSelectionBar: false, topSelectionBar: true },
+    ],
+  ] as const)('%i selected, active %s, bottom setting %s', (selectedCount, isActiveTab, bottom, expected) => {
+    expect(selectionPlacement({ selectedCount, isActiveTab, bottomSelectionBarSetting: bottom })).toEqual(
+      expected,
+    );
   });
 });
 

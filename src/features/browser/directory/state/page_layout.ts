@@ -1,15 +1,10 @@
 /**
  * Where the folder page puts its parts: wide or narrow, which bars show and where, how much room
  * the floating buttons and the bottom overlay take, what the listing keeps free under its last
- * row, which bottom bar the page publishes, and the summary of the selections of the workspace's
- * folder tabs the selection bars read. Pure values of the page's facts, computed on every render.
+ * row, where the selection bar goes and which bottom bar the page publishes. Pure values of the
+ * page's facts, computed on every render.
  */
-import type { RawEntry } from '../../../../core/utils/raw_entry';
 import type { FileManagerAction } from '../../../../data/models/file_manager_enums';
-import type { MountedContainer } from '../../../../data/models/mounted_container';
-import type { VaultMarks } from '../../../../data/models/vault_marks';
-import type { TabId } from '../../tabs/tab_id';
-import type { CrossTabSelectionItem } from './derived_view_data';
 
 /** Room of the floating column: both the clipboard button and the floating toolbar, or one. */
 export const fabAreaBoth = 132;
@@ -20,121 +15,29 @@ export const bottomSearchBarHeight = 64;
 export const bottomSelectionBarHeight = 56;
 export const overlayMaxWidth = 600;
 
-/** One folder tab of the workspace with a selection. */
-export interface SelectionRecord {
-  readonly container: MountedContainer;
-  /** The last path of the tab's path stack; "" when empty. */
-  readonly currentDirPath: string;
-  readonly insideArchive: boolean;
-  readonly items: readonly RawEntry[];
-  readonly tabId: TabId;
-}
-
-/** The per-item records of the workspace's selections, one record per tab (in tab order). */
-export function selectionRecordsOf(items: readonly CrossTabSelectionItem[]): SelectionRecord[] {
-  const byTab = new Map<number, { record: SelectionRecord; items: RawEntry[] }>();
-  for (const item of items) {
-    let slot = byTab.get(item.stateKey.value);
-    if (slot === undefined) {
-      const list: RawEntry[] = [];
-      slot = {
-        items: list,
-        record: {
-          container: item.container,
-          currentDirPath: item.currentDirPath,
-          insideArchive: item.insideArchive,
-          items: list,
-          tabId: item.stateKey,
-        },
-      };
-      byTab.set(item.stateKey.value, slot);
-    }
-    slot.items.push(item.entry);
-  }
-  return [...byTab.values()].map((slot) => slot.record);
-}
-
-export interface SelectionSummaryInputs {
-  readonly records: readonly SelectionRecord[];
-  /** The aggregated selection's total, or null when the workspace publishes none. */
-  readonly aggregatedCount: number | null;
-  readonly tabId: TabId;
-  readonly container: MountedContainer;
-  readonly isActiveTab: boolean;
-  /** The file-manager setting that puts the selection bar at the bottom. */
-  readonly bottomSelectionBarSetting: boolean;
-  /** The marks of a container (this one's come from the page). */
-  readonly marksOf: (container: MountedContainer) => VaultMarks;
-}
-
-export interface SelectionSummary {
+/** Where the selection bar goes: over the app bar, or at the bottom in the active tab's selection mode. */
+export interface SelectionPlacement {
   readonly anySelection: boolean;
   readonly selectionMode: boolean;
   readonly bottomSelectionBar: boolean;
   readonly topSelectionBar: boolean;
-  readonly selectedCount: number;
-  readonly anyReadOnly: boolean;
-  readonly onlyThisTab: boolean;
-  readonly noneInArchive: boolean;
-  readonly oneContainer: boolean;
-  readonly singleOutsideArchive: boolean;
-  readonly allDeviceStorage: boolean;
-  readonly singleOrArchive: boolean;
-  readonly selectedItems: readonly RawEntry[];
-  readonly pinnedByVolume: ReadonlyMap<number, ReadonlySet<string>>;
-  readonly bookmarksByVolume: ReadonlyMap<number, readonly string[]>;
-  readonly anyPinned: boolean;
-  readonly anyBookmarked: boolean;
-  readonly bookmarkedPaths: ReadonlySet<string>;
 }
 
-export function selectionSummary(inputs: SelectionSummaryInputs): SelectionSummary {
-  const { records, aggregatedCount, tabId, container } = inputs;
-  const anySelection = aggregatedCount === null ? records.length > 0 : aggregatedCount >= 1;
-  const selectionMode = inputs.isActiveTab && anySelection;
-  const onlyThisTab = records.length === 1 && records[0].tabId.value === tabId.value;
-  const only = onlyThisTab ? records[0] : null;
-  const pinnedByVolume = new Map<number, ReadonlySet<string>>();
-  const bookmarksByVolume = new Map<number, readonly string[]>();
-  for (const record of records) {
-    const marks = inputs.marksOf(record.container);
-    pinnedByVolume.set(record.container.volId, marks.pinnedPaths);
-    bookmarksByVolume.set(record.container.volId, marks.bookmarkPaths);
-  }
-  const own = inputs.marksOf(container);
-  const anyOther = (test: (volId: number) => boolean) => [...pinnedByVolume.keys()].some(test);
+export function selectionPlacement(facts: {
+  /** Items selected in the workspace's folder and category tabs. */
+  readonly selectedCount: number;
+  readonly isActiveTab: boolean;
+  /** The file-manager setting that puts the selection bar at the bottom. */
+  readonly bottomSelectionBarSetting: boolean;
+}): SelectionPlacement {
+  const anySelection = facts.selectedCount >= 1;
+  const selectionMode = facts.isActiveTab && anySelection;
   return {
     anySelection,
     selectionMode,
-    bottomSelectionBar: selectionMode && inputs.bottomSelectionBarSetting,
-    topSelectionBar: anySelection && !inputs.bottomSelectionBarSetting,
-    selectedCount: aggregatedCount ?? records.reduce((sum, record) => sum + record.items.length, 0),
-    anyReadOnly: records.some((record) => record.container.readOnly),
-    onlyThisTab,
-    noneInArchive: records.every((record) => !record.insideArchive),
-    oneContainer: new Set(records.map((record) => record.container.volId)).size <= 1,
-    singleOutsideArchive: only !== null && only.items.length === 1 && !only.insideArchive,
-    allDeviceStorage:
-      records.length === 0 ? container.volId < 0 : records.every((record) => record.container.volId < 0),
-    singleOrArchive: only !== null && (only.insideArchive || only.items.length === 1),
-    selectedItems: !anySelection
-      ? []
-      : only !== null
-        ? only.items
-        : unionOf(records.map((record) => record.items)),
-    pinnedByVolume,
-    bookmarksByVolume,
-    anyPinned: own.pinnedPaths.size > 0 || anyOther((volId) => (pinnedByVolume.get(volId)?.size ?? 0) > 0),
-    anyBookmarked:
-      own.bookmarks.length > 0 || anyOther((volId) => (bookmarksByVolume.get(volId)?.length ?? 0) > 0),
-    bookmarkedPaths: new Set(own.bookmarkPaths),
+    bottomSelectionBar: selectionMode && facts.bottomSelectionBarSetting,
+    topSelectionBar: anySelection && !facts.bottomSelectionBarSetting,
   };
-}
-
-function unionOf(lists: readonly (readonly RawEntry[])[]): RawEntry[] {
-  const out = new Set<RawEntry>();
-  for (const list of lists) for (const entry of list) out.add(entry);
-  return [...out];
 }
 
 export interface PageLayoutInputs {
