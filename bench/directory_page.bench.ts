@@ -155,11 +155,8 @@ async function sortFromHeader(page: Page, results: Results, title: string, expec
   results.record(`sort: to ${title.toLowerCase()}`, (await frameWatchResult(page)).sorted);
 }
 
-/** The layout menu's button, where the page shows one. */
-const layoutButton = (page: Page) => page.locator('button[aria-label="Layout options"]:visible').first();
-
 async function switchLayout(page: Page, results: Results, mode: BrowserLayoutMode): Promise<void> {
-  await layoutButton(page).click();
+  await page.locator('button[aria-label="Layout options"]:visible').first().click();
   // The grid is chosen with its aspect ratio, in the grid entry's own menu.
   if (mode === BrowserLayoutMode.grid)
     await page.locator('[role="menuitem"][aria-haspopup="menu"]:visible').first().click();
@@ -192,7 +189,7 @@ async function typeSearch(page: Page, results: Results): Promise<void> {
 
 const median = (values: readonly number[]) => [...values].sort((a, b) => a - b)[values.length >> 1];
 
-function print(location: Location, results: Results, layoutMissing: boolean): void {
+function print(location: Location, results: Results): void {
   const base = median(results.baseline);
   const ratio = (ms: number) => (ms / base).toFixed(2);
   const range = (times: readonly number[]) => [Math.min(...times), Math.max(...times)];
@@ -211,7 +208,6 @@ function print(location: Location, results: Results, layoutMissing: boolean): vo
         `ratio ${ratio(m)} (${ratio(low)}–${ratio(high)})`,
     );
   }
-  if (layoutMissing) console.log('  layout: not measured, the page shows no layout menu');
 }
 
 await withBenchHost(async (host) => {
@@ -245,7 +241,6 @@ await withBenchHost(async (host) => {
         if (count !== entryCount) throw new Error(`The listing call saw ${count} entries, not ${entryCount}`);
         if (results.recording) results.baseline.push(performance.now() - begun);
       };
-      let layoutMissing = false;
       for (let round = 0; round <= rounds; round++) {
         results.recording = round > 0;
         const page = await browser.context.newPage();
@@ -260,13 +255,12 @@ await withBenchHost(async (host) => {
         await sortFromHeader(page, results, 'Size', largest);
         await sortFromHeader(page, results, 'Name', firstByName);
         await listingCall();
-        if ((await layoutButton(page).count()) === 0) layoutMissing = true;
-        else for (const mode of layoutCycle) await switchLayout(page, results, mode);
+        for (const mode of layoutCycle) await switchLayout(page, results, mode);
         await typeSearch(page, results);
         await page.close();
         if (errors.length > 0) throw new Error(`The page failed: ${errors.join('; ')}`);
       }
-      print(location, results, layoutMissing);
+      print(location, results);
     }
   } finally {
     await browser.close();
