@@ -1,12 +1,9 @@
 import Box from '@mui/material/Box';
-import LinearProgress from '@mui/material/LinearProgress';
-import Typography from '@mui/material/Typography';
 import { useAtomValue, useStore } from 'jotai';
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { useNavigator, useRoute } from '../../../core/toolkit/navigator';
 import { logSwallowed } from '../../../core/utils/cn_log';
 import type { RawEntry } from '../../../core/utils/raw_entry';
-import { ClipboardFab } from '../../../core/widgets/activity/clipboard_fab';
 import { useBackGuard } from '../../../core/widgets/back_guards';
 import { AppBannerTone } from '../../../core/widgets/feedback/app_banner_tone';
 import { showConfirmDialog } from '../../../core/widgets/feedback/confirm_dialog';
@@ -16,15 +13,18 @@ import { useMediaSize } from '../../../core/widgets/layout/media_size';
 import { openMenuCount } from '../../../core/widgets/menus/open_menu_count';
 import { OpenDrawerBackGuard } from '../../../core/widgets/open_drawer_back_guard';
 import { useAdaptiveSheetContext } from '../../../core/widgets/sheets/adaptive_sheet';
+import { useValueSignal } from '../../../core/widgets/use_value_signal';
 import type { MountedContainer } from '../../../data/models/mounted_container';
+import { crossContainerClipboardProvider } from '../../../data/services/cross_container_clipboard';
 import { useL10n } from '../../../l10n';
 import { ArchivePasteOptionsSheet } from '../chrome/archives/archive_paste_options_sheet';
 import { ConflictResolutionSheet } from '../chrome/conflict_resolution_sheet';
-import { FolderBackgroundContextMenu } from '../chrome/menus/folder_background_context_menu';
 import { InlineRenameControllerScope } from '../chrome/rename/inline_rename';
 import { InlineRenameController } from '../chrome/rename/inline_rename_controller';
 import { isWideBrowserBar } from '../chrome/wide_bars';
 import type { ItemMenuAnchor, ItemViewHandle } from '../item_views/item_view_props';
+import { VaultListingNotices } from '../item_views/notices/vault_listing_notices';
+import { AutoHideScrollHost } from '../item_views/scroll_host/auto_hide_scroll_host';
 import { ScrollController } from '../item_views/scrolling/scroll_controller';
 import {
   showArchivePasswordDialog,
@@ -36,16 +36,18 @@ import {
 } from '../names';
 import { showAdvancedRenameScreen, showRename } from '../rename';
 import type { BrowserViewportOptions } from '../shell/browser_viewport_options';
-import { BrowserPaneScope } from '../tabs/browser_pane_scope';
+import { aggregatedTabsSelectionProvider } from '../tabs/aggregated_tabs_selection';
 import type { BrowserTabsConfig } from '../tabs/browser_tabs_config';
 import type { TabId } from '../tabs/tab_id';
 import { directoryPageServicesOf } from './directory_page_services';
-import { FolderAddItemButton } from './folder_add_item_button';
-import { FolderItemView } from './folder_item_view';
 import { backgroundMenuItems, type FolderMenuDialogs } from './folder_menu_actions';
-import { FolderBookmarkBar, FolderBreadcrumbs, FolderSearchBar, useFolderTitleBar } from './folder_page_bars';
+import { FolderBookmarkBar, FolderBreadcrumbs, useFolderTitleBar } from './folder_page_bars';
 import { useFolderSelectionBar } from './folder_selection_chrome';
+import { FolderBottomOverlay } from './page/folder_bottom_overlay';
+import { useFolderChrome } from './page/folder_chrome';
+import { FolderBackPreview, FolderPageBody } from './page/folder_page_body';
 import { DirectoryContentViewState, type HeldModifiers } from './state';
+import { pageLayout, selectionPlacement } from './state/page_layout';
 import { directoryBindingSourcesOf } from './state/page_listener_sources';
 import { PageListeners } from './state/page_listeners';
 
@@ -95,6 +97,8 @@ export function DirectoryContentView(props: DirectoryContentViewProps) {
   const dialogContext = useBrowserDialogContext();
   const itemView = useRef<ItemViewHandle>(null);
   const [scroll] = useState(() => new ScrollController());
+  // The back-gesture preview scrolls apart from the listing.
+  const [previewScroll] = useState(() => new ScrollController());
   const [inlineRename] = useState(() => new InlineRenameController());
   const root = useRef<HTMLDivElement>(null);
   const activity = useRef(props.onActivity);
@@ -231,7 +235,13 @@ export function DirectoryContentView(props: DirectoryContentViewProps) {
       page.dispose();
     };
   }, [page, store]);
-  useEffect(() => () => scroll.dispose(), [scroll]);
+  useEffect(
+    () => () => {
+      scroll.dispose();
+      previewScroll.dispose();
+    },
+    [scroll, previewScroll],
+  );
 
   // A move through the history gives the listing the offset its level was left at.
   const pendingScroll = useRef<number | null>(null);
@@ -278,9 +288,31 @@ export function DirectoryContentView(props: DirectoryContentViewProps) {
     toolbar: page.core.toolbarConfig,
     searchActive: search.active,
   });
-  const wide = isWideBrowserBar(useMediaSize());
+  const media = useMediaSize();
+  const wide = isWideBrowserBar(media);
   const config = page.core.toolbarConfig;
-  const bookmarkBar = config.showBookmarkBar && marks.bookmarks.length > 0;
+  useAtomValue(store.get(crossContainerClipboardProvider).stateAtom);
+  const aggregated = useAtomValue(aggregatedTabsSelectionProvider(props.workspace));
+  const summary = selectionPlacement({
+    selectedCount: aggregated.selectedCount,
+    isActiveTab: record.isActiveTab,
+    bottomSelectionBarSetting: config.bottomSelectionBar,
+  });
+  const layout = pageLayout({
+    wide,
+    searchActive: search.active,
+    isActiveTab: record.isActiveTab,
+    selectionMode: summary.selectionMode,
+    bottomSelectionBar: summary.bottomSelectionBar,
+    useFabForToolbar: config.useFabForToolbar,
+    showBookmarkBar: config.showBookmarkBar,
+    hasBookmarks: marks.bookmarks.length > 0,
+    clipboardHasItems: page.files.clipboardHasItems,
+    musicReplacesToolbar: page.music.musicLibraryShown,
+    visibleActions: page.actions.barActions,
+    bottomSystemPadding: media.padding.bottom,
+  });
+  useFolderChrome({ page, layout, summary });
   const dialogs: FolderMenuDialogs = {
     createFolder: (request) => showCreateFolder(dialogContext, request),
     createFile: (request) => showCreateFile(dialogContext, request),
@@ -288,7 +320,6 @@ export function DirectoryContentView(props: DirectoryContentViewProps) {
       ? (request) => showCreateSymlink(dialogContext, request)
       : undefined,
   };
-  const selectedNames = new Set([...selection.items].map((entry) => entry.name));
   const openItemMenu = (entry: RawEntry, anchor: ItemMenuAnchor) => showItemActions(entry, anchor);
   const tap = (entry: RawEntry, modifiers: HeldModifiers) => {
     held.current = modifiers;
@@ -298,119 +329,83 @@ export function DirectoryContentView(props: DirectoryContentViewProps) {
       held.current = noModifiers;
     }
   };
+  const backProgress = useValueSignal(page.backGesture.backProgress);
+  const previewEntries = page.derived.backGesturePreview();
 
+  // A locked container: only a black page, whatever search or selection was on.
   if (nav.isContainerLocked) {
     return (
       <Box
         ref={root}
         data-testid="directory-content-view"
         data-path={nav.currentPath}
+        data-locked=""
         sx={{ height: '100%', bgcolor: 'common.black' }}
-      >
-        <Typography role="status" color="grey.500" variant="body2" sx={{ px: 2, py: 1 }}>
-          {l10n.vaultNoLongerOpen}
-        </Typography>
-      </Box>
+      />
     );
   }
+
+  const inArchive = nav.archiveContext !== null;
+  const breadcrumb = config.showBreadcrumbBar ? <FolderBreadcrumbs page={page} nav={nav} /> : undefined;
+  const body = (
+    <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%', minHeight: 0 }}>
+      <Box sx={{ position: 'relative', flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
+        {/* Labels ask it whether their entry is renamed in place. */}
+        <InlineRenameControllerScope controller={inlineRename}>
+          <FolderPageBody
+            key={nav.currentPath}
+            page={page}
+            entries={listing.entries}
+            scrollController={scroll}
+            viewRef={itemView}
+            onTap={tap}
+            onItemMenu={openItemMenu}
+            bottomPadding={layout.listBottomPadding}
+            backgroundMenu={() => backgroundMenuItems(page, marks, l10n, dialogs)}
+            tabShown={page.isTabActive()}
+          />
+        </InlineRenameControllerScope>
+        {previewEntries !== null && (
+          <FolderBackPreview
+            page={page}
+            entries={previewEntries}
+            progress={backProgress ?? 0}
+            scrollController={previewScroll}
+          />
+        )}
+      </Box>
+    </Box>
+  );
 
   return (
     <Box
       ref={root}
       data-testid="directory-content-view"
       data-path={nav.currentPath}
+      data-layout={wide ? 'wide' : 'narrow'}
       sx={{ display: 'flex', flexDirection: 'column', height: '100%', minHeight: 0, position: 'relative' }}
     >
-      {config.showBreadcrumbBar && <FolderBreadcrumbs page={page} nav={nav} />}
-      {nav.isLoading ? <LinearProgress /> : <Box sx={{ height: 4 }} />}
-      {nav.isListingTruncated && (
-        <Typography role="status" color="warning.main" variant="body2" sx={{ px: 2, py: 0.5 }}>
-          {l10n.folderListingCapNotice}
-        </Typography>
-      )}
-      {nav.statusMessage !== null && (
-        <Typography
-          role={nav.statusIsError ? 'alert' : 'status'}
-          color={nav.statusIsError ? 'error' : 'text.secondary'}
-          variant="body2"
-          sx={{ px: 2, py: 0.5 }}
-        >
-          {nav.statusMessage}
-        </Typography>
-      )}
-      <Box sx={{ display: 'flex', flex: 1, minHeight: 0 }}>
-        {bookmarkBar && wide && <FolderBookmarkBar page={page} marks={marks} axis="vertical" />}
-        <Box sx={{ display: 'flex', flexDirection: 'column', flex: 1, minWidth: 0, minHeight: 0 }}>
-          <BrowserPaneScope
-            value={{
-              tabId: props.tabId,
-              selectionMode: selectedNames.size > 0,
-              selectedNames,
-              selectedCount: selectedNames.size,
-              revealedNames: record.highlightedNames,
-              revealGeneration: record.highlightGeneration,
-            }}
-          >
-            {/* Labels ask it whether their entry is renamed in place; nothing starts that yet. */}
-            <InlineRenameControllerScope controller={inlineRename}>
-              <FolderBackgroundContextMenu
-                enabled
-                entriesBuilder={() => backgroundMenuItems(page, marks, l10n, dialogs)}
-              >
-                <FolderItemView
-                  key={nav.currentPath}
-                  page={page}
-                  entries={listing.entries}
-                  toolbar={config}
-                  marks={marks}
-                  scrollController={scroll}
-                  viewRef={itemView}
-                  onTap={tap}
-                  onItemMenu={openItemMenu}
-                  emptyText={nav.isLoading ? null : l10n.thisFolderIsEmpty2}
-                />
-              </FolderBackgroundContextMenu>
-            </InlineRenameControllerScope>
-          </BrowserPaneScope>
-        </Box>
-      </Box>
-      {bookmarkBar && !wide && <FolderBookmarkBar page={page} marks={marks} axis="horizontal" />}
-      {search.active && (
-        <Box
-          sx={{
-            position: 'absolute',
-            left: 0,
-            right: 0,
-            bottom: 0,
-            display: 'flex',
-            justifyContent: 'center',
-            zIndex: 2,
-          }}
-        >
-          <Box sx={{ width: '100%', maxWidth: 600 }}>
-            <FolderSearchBar page={page} search={search} />
-          </Box>
-        </Box>
-      )}
-      <Box
-        sx={{
-          position: 'absolute',
-          right: 16,
-          bottom: 16,
-          display: 'flex',
-          flexDirection: 'column',
-          alignItems: 'center',
-          gap: 2,
-        }}
-      >
-        <FolderAddItemButton page={page} nav={nav} useFab />
-        <ClipboardFab
-          heroTag={`folder_clipboard_fab:${props.tabId.value}`}
-          onPaste={
-            nav.archiveContext === null && !page.container.readOnly ? () => page.files.paste() : undefined
-          }
+      {props.container.volId >= 0 && !inArchive && (
+        <VaultListingNotices
+          container={props.container}
+          path={nav.currentPath}
+          currentItems={nav.currentItems}
         />
+      )}
+      <Box sx={{ position: 'relative', display: 'flex', flex: 1, minHeight: 0 }}>
+        {layout.bookmarkBarAtSide && <FolderBookmarkBar page={page} marks={marks} axis="vertical" />}
+        <Box sx={{ display: 'flex', flexDirection: 'column', flex: 1, minWidth: 0, minHeight: 0 }}>
+          <AutoHideScrollHost
+            autoHide={config.autoHideBreadcrumbBar}
+            hideDistance={40}
+            locationKey={nav.currentPath}
+            bar={breadcrumb}
+            body={body}
+          />
+        </Box>
+        <FolderBottomOverlay page={page} nav={nav} search={search} bottom={layout.overlayBottom} />
       </Box>
+      {layout.bookmarkBarAtBottom && <FolderBookmarkBar page={page} marks={marks} axis="horizontal" />}
     </Box>
   );
 }

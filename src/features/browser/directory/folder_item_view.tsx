@@ -1,68 +1,93 @@
 /**
  * The folder page's listing: its entries in the item view of the folder's layout mode (grid, list,
- * compact or detailed rows, masonry), inside the page's drop area. The page's settings become the
- * view's inputs, and what the view reports goes back to the page: taps open or select, holds and
- * ranges select, the menu opens at the item, pinch results and column widths are stored.
+ * compact or detailed rows, masonry). The page's settings become the view's inputs, and what the
+ * view reports goes back to the page: taps open or select, holds and ranges select, the menu opens
+ * at the item, pinch results and column widths are stored. The back-gesture preview of the parent
+ * level is the same view with nothing selected, no search and no handler that acts.
  */
-import Typography from '@mui/material/Typography';
 import { type Ref, useMemo } from 'react';
 import type { RawEntry } from '../../../core/utils/raw_entry';
 import { useMediaSize } from '../../../core/widgets/layout/media_size';
+import type { SortBy } from '../../../data/models/app_settings_enums';
 import { ArchiveContext } from '../../../data/models/archive_context';
-import { BrowserLayoutMode, GridCornerStyle } from '../../../data/models/file_manager_enums';
+import {
+  type BrowserLayoutMode,
+  GridCornerStyle,
+  BrowserLayoutMode as Mode,
+} from '../../../data/models/file_manager_enums';
 import type { FileManagerToolbarConfig } from '../../../data/models/file_manager_toolbar_config';
-import type { VaultMarks } from '../../../data/models/vault_marks';
-import { entryFullPath } from '../item_views/entries/item_entry_values';
 import { countsAsLandscape } from '../item_views/grid/grid_layout';
-import { FolderDropArea, useFolderItemDrop } from '../item_views/item_drag/folder_drop_area';
+import { useFolderItemDrop } from '../item_views/item_drag/folder_drop_area';
 import type { ItemMenuAnchor, ItemViewHandle, ItemViewProps } from '../item_views/item_view_props';
 import { type GridLayoutInputs, ItemViewSwitch, type ListLayoutInputs } from '../item_views/item_view_switch';
 import type { ScrollController } from '../item_views/scrolling/scroll_controller';
 import { usePageThumbnailSettings } from '../item_views/thumbnail_settings/page_thumbnail_settings';
 import type { DirectoryContentViewState, HeldModifiers } from './state';
 
-const noPaths: ReadonlySet<string> = new Set();
-/** Room under the last row for the clipboard button over the listing. */
-const listingBottomPadding = 80;
+const noEntries: ReadonlySet<RawEntry> = new Set();
+const nothing = () => {};
+
+/** The level a back gesture returns to, as the preview shows it. */
+export interface FolderPreviewLevel {
+  readonly path: string;
+  readonly layoutMode: BrowserLayoutMode;
+  readonly sortBy: SortBy;
+  readonly sortAscending: boolean;
+  /** The browsed archive, only when the previewed folder lies inside it. */
+  readonly archive: ArchiveContext | null;
+  readonly archiveRootPath: string | null;
+}
 
 export interface FolderItemViewProps {
   readonly page: DirectoryContentViewState;
   readonly entries: readonly RawEntry[];
   readonly toolbar: FileManagerToolbarConfig;
-  readonly marks: VaultMarks;
   readonly scrollController: ScrollController;
-  readonly viewRef: Ref<ItemViewHandle>;
+  readonly viewRef?: Ref<ItemViewHandle>;
   /** A primary click or tap on an item, with the keys held (the page's tap rules decide). */
   readonly onTap: (entry: RawEntry, held: HeldModifiers) => void;
   /** Opens an item's menu (the page selects the item first). */
   readonly onItemMenu: (entry: RawEntry, anchor: ItemMenuAnchor) => void;
-  readonly emptyText: string | null;
+  /** Room the page keeps free under the last row for what it draws over the listing. */
+  readonly bottomPadding: number;
+  /** Set for the back-gesture preview. */
+  readonly preview?: FolderPreviewLevel | null;
 }
 
 export function FolderItemView(props: FolderItemViewProps) {
-  const { page, toolbar, marks, entries } = props;
+  const { page, toolbar, entries } = props;
+  const preview = props.preview ?? null;
   const media = useMediaSize();
   const thumbnails = usePageThumbnailSettings(page.container);
   const nav = page.core.navigation;
   const selection = page.tab.selection.current;
   const sort = page.tab.sort.current;
   const search = page.tab.search.current;
+  const path = preview?.path ?? nav.currentPath;
   // The navigation holds the archive service's contexts; thumbnails read entries through them.
-  const archive = nav.archiveContext instanceof ArchiveContext ? nav.archiveContext : null;
+  const archive =
+    preview !== null
+      ? preview.archive
+      : nav.archiveContext instanceof ArchiveContext
+        ? nav.archiveContext
+        : null;
   const inArchive = nav.archiveContext !== null;
-  const path = nav.currentPath;
   const onFileDrop = useFolderItemDrop(() => page.selection.exitSelectionMode({ ownPane: true }));
   const landscape = countsAsLandscape(media.width > media.height, media.width);
   const columns = useMemo(
     () => toolbar.detailColumnsOrder.filter((column) => !toolbar.hiddenDetailColumns.has(column)),
     [toolbar.detailColumnsOrder, toolbar.hiddenDetailColumns],
   );
+  const badges = page.derived.badgeTestsFor(path);
+  const docProviderPaths = page.derived.docProviderFolders;
+  const layoutMode = preview?.layoutMode ?? nav.layoutMode;
+  const searching = preview === null && search.active;
 
   const view: ItemViewProps = {
     container: page.container,
     entries,
-    selectionMode: selection.items.size > 0,
-    selectedEntries: selection.items,
+    selectionMode: preview === null && selection.items.size > 0,
+    selectedEntries: preview === null ? selection.items : noEntries,
     path,
     cacheMode: thumbnails.cacheMode,
     quality: thumbnails.quality,
@@ -70,37 +95,48 @@ export function FolderItemView(props: FolderItemViewProps) {
     longFileNameDisplayMode: toolbar.longFileNameDisplayMode,
     showItemActionsMenu: toolbar.showItemActionsMenu,
     // Not in read-only containers, archives, or over deep-search results from other folders.
-    enableFileDrag: !inArchive && !page.container.readOnly && !(search.active && search.isDeepSearch),
-    searchQuery: search.active && search.query.trim() !== '' ? search.query : null,
-    isPinnedOf: (entry) => marks.pinnedPaths.has(entryFullPath(entry, path)),
-    isBookmarkedOf: (entry) => marks.isBookmarked(entryFullPath(entry, path)),
-    isFolderSynced: null,
+    enableFileDrag:
+      preview === null && !inArchive && !page.container.readOnly && !(search.active && search.isDeepSearch),
+    searchQuery: searching && search.query.trim() !== '' ? search.query.trim().toLowerCase() : null,
+    isPinnedOf: badges.isPinned,
+    isBookmarkedOf: badges.isBookmark,
+    isFolderSynced: badges.isFolderSynced,
     scrollController: props.scrollController,
-    bottomPadding: listingBottomPadding,
+    bottomPadding: props.bottomPadding,
     archiveContext: archive,
     archiveRootPath:
-      nav.archiveContext === null
-        ? null
-        : (nav.pathStack[nav.archiveContext.pathStackEntryIndex]?.path ?? null),
-    sortBy: sort.sortBy,
+      preview !== null
+        ? preview.archiveRootPath
+        : nav.archiveContext === null
+          ? null
+          : (nav.pathStack[nav.archiveContext.pathStackEntryIndex]?.path ?? null),
+    sortBy: preview?.sortBy ?? sort.sortBy,
     grouped: false,
     keepTopItemOnRegroup: false,
-    onFolderTap: (entry, tap) => props.onTap(entry, { ctrl: tap.toggle, shift: tap.extend }),
+    onFolderTap:
+      preview === null
+        ? (entry, tap) => props.onTap(entry, { ctrl: tap.toggle, shift: tap.extend })
+        : nothing,
     onFileTap: (entry, tap) => {
-      props.onTap(entry, { ctrl: tap.toggle, shift: tap.extend });
+      if (preview === null) props.onTap(entry, { ctrl: tap.toggle, shift: tap.extend });
       return undefined;
     },
-    onLongPress: (entry) => page.selection.handleItemLongPress(entry),
+    onLongPress: preview === null ? (entry) => page.selection.handleItemLongPress(entry) : nothing,
     // Ranges made by holding and dragging replace the selection.
-    onSelectionChanged: (items) => {
-      page.core.signalActivity();
-      page.selection.setSelectedItems(items);
-    },
-    onMoreTap: (entry, anchor) =>
-      props.onItemMenu(entry, anchor ?? { x: media.width / 2, y: media.height / 2 }),
-    onFileDrop,
+    onSelectionChanged:
+      preview === null
+        ? (items) => {
+            page.core.signalActivity();
+            page.selection.setSelectedItems(items);
+          }
+        : null,
+    onMoreTap:
+      preview === null
+        ? (entry, anchor) => props.onItemMenu(entry, anchor ?? { x: media.width / 2, y: media.height / 2 })
+        : nothing,
+    onFileDrop: preview === null ? onFileDrop : null,
   };
-  const masonry = nav.layoutMode === BrowserLayoutMode.masonry;
+  const masonry = layoutMode === Mode.masonry;
   const grid: GridLayoutInputs = {
     cornerRadius: toolbar.gridCornerStyle === GridCornerStyle.rounded ? 12 : 0,
     spacing: toolbar.gridSpacing,
@@ -115,57 +151,40 @@ export function FolderItemView(props: FolderItemViewProps) {
         ? toolbar.gridColumnsLandscape
         : toolbar.gridColumnsPortrait,
     onColumnCountChanged: (count) => {
+      if (preview !== null) return;
       const size = { width: media.width, height: media.height };
       if (masonry) page.toolbarChanges.onMasonryColumnsChanged(count, size);
       else page.toolbarChanges.onGridColumnsChanged(count, size);
     },
-    docProviderPaths: noPaths,
+    docProviderPaths,
   };
   const list: ListLayoutInputs = {
     detailColumns: columns,
     detailColumnWidths: toolbar.detailColumnWidths,
-    onDetailColumnWidthsChanged: (widths) => void page.toolbarChanges.onColumnWidthsChanged(new Map(widths)),
-    sortAscending: sort.sortAscending,
+    onDetailColumnWidthsChanged:
+      preview === null ? (widths) => void page.toolbarChanges.onColumnWidthsChanged(new Map(widths)) : null,
+    sortAscending: preview?.sortAscending ?? sort.sortAscending,
     onSortChanged: (sortBy) => void page.preferences.onSortChanged(sortBy),
     onIconTap:
-      toolbar.selectByIcon && !toolbar.doubleClickToOpen
+      preview === null && toolbar.selectByIcon && !toolbar.doubleClickToOpen
         ? (entry) => page.selection.handleIconTap(entry)
         : null,
-    isDocProviderFolder: null,
+    isDocProviderFolder: badges.isFolderMounted,
     showListThumbnails: toolbar.showListThumbnails,
     listZoomLevel: toolbar.listZoomLevel,
-    onZoomChanged: (zoom) => page.toolbarChanges.onListZoomChanged(zoom),
+    onZoomChanged: (zoom) => {
+      if (preview === null) page.toolbarChanges.onListZoomChanged(zoom);
+    },
     isGallery: false,
   };
 
   return (
-    <FolderDropArea
-      container={page.container}
-      path={inArchive ? null : path}
-      names={() => nav.currentItems.map((entry) => entry.name)}
-    >
-      <div
-        data-folder-listing=""
-        style={{ position: 'relative', flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}
-      >
-        <ItemViewSwitch mode={nav.layoutMode} view={view} grid={grid} list={list} ref={props.viewRef} />
-        {props.emptyText !== null && entries.length === 0 && (
-          <Typography
-            color="text.secondary"
-            sx={{
-              position: 'absolute',
-              top: 0,
-              left: 0,
-              right: 0,
-              p: 3,
-              textAlign: 'center',
-              pointerEvents: 'none',
-            }}
-          >
-            {props.emptyText}
-          </Typography>
-        )}
-      </div>
-    </FolderDropArea>
+    <ItemViewSwitch
+      mode={layoutMode}
+      view={view}
+      grid={grid}
+      list={list}
+      ref={preview === null ? props.viewRef : undefined}
+    />
   );
 }

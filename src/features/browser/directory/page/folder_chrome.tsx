@@ -1,0 +1,191 @@
+/**
+ * What the folder page publishes to its workspace's chrome hub besides its title bar: the bottom
+ * bar of the active tab (the selection bar at the bottom when the settings put it there, else the
+ * narrow action bar; music mode's bar comes with the music library) through one stable slot, the
+ * floating column (clipboard button and floating toolbar) once per signature, and the rule that
+ * keeps the selection bar off the top while it sits at the bottom.
+ */
+import Box from '@mui/material/Box';
+import Paper from '@mui/material/Paper';
+import { useTheme } from '@mui/material/styles';
+import { useAtomValue } from 'jotai';
+import { type ReactNode, useEffect, useRef, useState } from 'react';
+import { ClipboardFab } from '../../../../core/widgets/activity/clipboard_fab';
+import { cssEaseOutCubic } from '../../../../core/widgets/animation/curves';
+import { schemeRole } from '../../../../core/widgets/scheme_colors';
+import type { ChromeBarBuilder } from '../../chrome/browser_chrome_hub';
+import { browserChromeProvider } from '../../chrome/browser_chrome_provider';
+import { ChromeBarSlot } from '../../chrome/chrome_bar_slot';
+import { FolderActionBar, FolderFloatingActionItems } from '../folder_action_bar';
+import type { DirectoryContentViewState } from '../state';
+import {
+  bottomBookmarkBarHeight,
+  bottomSelectionBarHeight,
+  FloatingPublication,
+  type FloatingSignature,
+  type PageLayout,
+  type SelectionPlacement,
+  selectionBarToPublish,
+} from '../state/page_layout';
+
+/** The selection bar at the bottom: 56 high, above the keyboard, clear of the side and bottom edges. */
+export function BottomSelectionBar({ builder }: { builder: ChromeBarBuilder | null }) {
+  const theme = useTheme();
+  return (
+    <Paper
+      square
+      elevation={0}
+      data-testid="bottom-selection-bar"
+      sx={{
+        height: bottomSelectionBarHeight,
+        flex: 'none',
+        overflow: 'hidden',
+        bgcolor: schemeRole(theme, 'surfaceContainer', theme.palette.background.paper),
+        transition: 'background-color 200ms',
+        pl: 'env(safe-area-inset-left)',
+        pr: 'env(safe-area-inset-right)',
+        mb: 'env(safe-area-inset-bottom)',
+      }}
+    >
+      {builder?.() ?? null}
+    </Paper>
+  );
+}
+
+/** The floating column at the end edge: the clipboard button over the floating toolbar's items. */
+function FloatingControls({
+  page,
+  clipboard,
+  items,
+  bookmarkBarAtBottom,
+}: {
+  page: DirectoryContentViewState;
+  clipboard: boolean;
+  items: boolean;
+  bookmarkBarAtBottom: boolean;
+}) {
+  return (
+    <Box
+      data-testid="folder-floating-controls"
+      sx={{
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'flex-end',
+        gap: clipboard && items ? '12px' : 0,
+        pb: `${bookmarkBarAtBottom ? bottomBookmarkBarHeight : 0}px`,
+        transition: `padding-bottom 150ms ${cssEaseOutCubic}`,
+      }}
+    >
+      {clipboard && (
+        <ClipboardFab
+          heroTag={`browser_clipboard_fab_${page.container.volId}`}
+          onPaste={page.container.readOnly ? undefined : () => void page.files.paste()}
+        />
+      )}
+      {items && (
+        <Box sx={{ display: 'flex', gap: '12px', alignItems: 'center' }}>
+          <FolderFloatingActionItems page={page} />
+        </Box>
+      )}
+    </Box>
+  );
+}
+
+/** The values the floating column is built from. */
+export function floatingSignatureOf(
+  page: DirectoryContentViewState,
+  layout: PageLayout,
+  selectionMode: boolean,
+) {
+  const core = page.core;
+  const nav = core.navigation;
+  const sort = page.tab.sort.current;
+  return [
+    core.record.toolbarConfigLoaded,
+    core.toolbarConfig,
+    page.container.readOnly,
+    layout.bookmarkBarAtBottom,
+    page.preferences.hasMediaOrFolders(nav.currentItems),
+    page.actions.barActions.join(','),
+    sort.sortBy,
+    sort.sortAscending,
+    nav.layoutMode,
+    nav.archiveContext,
+    nav.currentFilter,
+    nav.currentPath,
+    page.tab.search.current.active,
+    selectionMode,
+    layout.clipboardShown,
+    layout.useFab,
+  ] as const satisfies FloatingSignature;
+}
+
+interface Published {
+  readonly view: ReactNode | null;
+}
+
+export function useFolderChrome({
+  page,
+  layout,
+  summary,
+}: {
+  page: DirectoryContentViewState;
+  layout: PageLayout;
+  summary: SelectionPlacement;
+}): void {
+  const hub = useAtomValue(browserChromeProvider(page.workspace));
+  const [bottomSlot] = useState(() => new ChromeBarSlot());
+  const [floating] = useState(() => new FloatingPublication<Published>());
+  // The selection bar's builder as the selection chrome published it, for the bottom bar.
+  const selectionBuilder = useRef<ChromeBarBuilder | null>(null);
+  const isActiveTab = page.record.isActiveTab;
+  const ownSelectionEmpty = page.tab.selection.current.items.size === 0;
+
+  const signature = floatingSignatureOf(page, layout, summary.selectionMode);
+  floating.offer(signature, () => {
+    const items = layout.fabToolbarShown;
+    if (!layout.clipboardShown && !items) return { view: null };
+    return {
+      view: (
+        <FloatingControls
+          page={page}
+          clipboard={layout.clipboardShown}
+          items={items}
+          bookmarkBarAtBottom={layout.bookmarkBarAtBottom}
+        />
+      ),
+    };
+  });
+
+  useEffect(() => {
+    if (!page.live) return;
+    const rule = selectionBarToPublish({
+      isActiveTab,
+      ownSelectionEmpty,
+      topSelectionBar: summary.topSelectionBar,
+    });
+    // With the bar at the bottom, the top keeps none; the bottom bar shows the same builder.
+    if (rule !== 'skip' && summary.anySelection && !summary.topSelectionBar) {
+      const published = hub.activeSlotFor(page.tabId);
+      if (published !== null) selectionBuilder.current = published;
+      hub.publishSelectionBar(page.tabId, null);
+    }
+    if (isActiveTab) {
+      let bar: ReactNode | null = null;
+      if (layout.bottomBar === 'selection') bar = <BottomSelectionBar builder={selectionBuilder.current} />;
+      else if (layout.bottomBar === 'actionBar') bar = <FolderActionBar page={page} />;
+      hub.publishBottomBar(page.tabId, bottomSlot.update(bar));
+    }
+    if (page.record.toolbarConfigLoaded) {
+      const fresh = floating.take(signature);
+      if (fresh !== null) hub.publishFloatingAction(page.tabId, fresh.view);
+    }
+  });
+  useEffect(
+    () => () => {
+      hub.publishBottomBar(page.tabId, null);
+      hub.publishFloatingAction(page.tabId, null);
+    },
+    [hub, page],
+  );
+}

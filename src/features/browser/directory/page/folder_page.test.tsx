@@ -1,0 +1,305 @@
+// @vitest-environment happy-dom
+import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { createStore } from 'jotai';
+import type { ReactNode } from 'react';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { FakeEngine } from '../../../../core/api/testing/fake_engine';
+import { fileManagerToolbarStorageAtom } from '../../../../core/providers/file_manager_toolbar_providers';
+import { bindNotifierStore } from '../../../../core/providers/notifier_store';
+import { OverlayHost } from '../../../../core/toolkit/overlay_host';
+import { renderWithKit } from '../../../../core/widgets/widget_test_support';
+import { ClipboardItem } from '../../../../data/models/clipboard_item';
+import { FileManagerToolbarConfig } from '../../../../data/models/file_manager_toolbar_config';
+import { crossContainerClipboardProvider } from '../../../../data/services/cross_container_clipboard';
+import { browserChromeProvider } from '../../chrome/browser_chrome_provider';
+import { fileBrowserSearchProvider } from '../../listing/search_providers';
+import {
+  fileBrowserNavigationProvider,
+  fileBrowserSelectionProvider,
+} from '../../navigation/navigation_providers';
+import { testVault } from '../../navigation/navigation_test_support';
+import { BrowserTabsConfig } from '../../tabs/browser_tabs_config';
+import { browserTabsProvider } from '../../tabs/browser_tabs_providers';
+import { DirectoryContentView } from '../directory_content_view';
+import { folderBodyPlaceholder } from './folder_page_body';
+
+/** Folder → listing lines of the vault the engine answers for. */
+let folders: Record<string, string[]>;
+let engine: FakeEngine;
+/** A folder whose listing waits until the test releases it. */
+let held: { path: string; release: () => void } | null;
+
+function answerListings() {
+  engine.answer('listDirectory', async (args) => {
+    const path = (args as { dirPath: string }).dirPath;
+    if (held?.path === path) await new Promise<void>((resolve) => (held = { path, release: resolve }));
+    return folders[path] ?? null;
+  });
+}
+
+beforeEach(() => {
+  folders = {
+    '': ['D|0|100|docs', 'D|0|100|empty', 'F|2048|100|a.txt', 'F|10|100|b.txt', 'F|10|100|c.txt'],
+    docs: ['F|10|100|inner.txt'],
+    empty: [],
+  };
+  held = null;
+  engine = new FakeEngine();
+  answerListings();
+  // A narrow window: the page has its bottom action bar.
+  Object.assign(window, { innerWidth: 400, innerHeight: 800 });
+});
+afterEach(() => {
+  cleanup();
+  engine.close();
+});
+
+async function show(
+  toolbar: (config: FileManagerToolbarConfig) => FileManagerToolbarConfig = (c) => c,
+  options: { waitFor?: string | null } = {},
+) {
+  const store = bindNotifierStore(createStore());
+  store.set(fileManagerToolbarStorageAtom, {
+    secretStore: {
+      read: async () => JSON.stringify(toolbar(FileManagerToolbarConfig.defaults()).toJson()),
+      writeValue: async () => true,
+    },
+    legacyFile: { read: async () => null, delete: async () => {} },
+    savedContainers: { loadAll: async () => new Map() },
+  });
+  const container = testVault(4);
+  const workspace = new BrowserTabsConfig({ withHome: true, initialContainer: null });
+  const tabs = store.get(browserTabsProvider(workspace));
+  const tabId = tabs.openFolderTab(container);
+  if (tabId === null) throw new Error('no tab');
+  tabs.setActiveTab(tabId);
+  const kit = await renderWithKit(
+    <>
+      <DirectoryContentView
+        container={container}
+        onActivity={null}
+        tabId={tabId}
+        workspace={workspace}
+        initialPath={null}
+        isDualPane={false}
+        isPrimaryPane
+      />
+      <OverlayHost />
+    </>,
+    { store },
+  );
+  const first = options.waitFor === undefined ? 'docs' : options.waitFor;
+  if (first !== null) await waitFor(() => expect(screen.getByText(first)).toBeTruthy());
+  const hub = store.get(browserChromeProvider(workspace));
+  const nav = store.get(fileBrowserNavigationProvider(tabId));
+  const selection = store.get(fileBrowserSelectionProvider(tabId));
+  const search = store.get(fileBrowserSearchProvider(tabId));
+  return { ...kit, store, hub, nav, selection, search, tabId, container };
+}
+
+const rowNames = () => screen.queryAllByRole('option').map((row) => row.getAttribute('data-entry-name'));
+
+async function openFolder(name: string) {
+  await act(async () => {
+    fireEvent.click(within(screen.getByRole('option', { name: new RegExp(name) })).getByText(name));
+  });
+}
+
+/** Draws a view the hub holds, as the shell would, under its own test id. */
+async function drawn(store: ReturnType<typeof bindNotifierStore>, view: ReactNode) {
+  const kit = await renderWithKit(<div data-testid="drawn">{view}</div>, { store });
+  return within(kit.getByTestId('drawn'));
+}
+
+describe('folder page body', () => {
+  it('shows "Empty Folder" with "Go back" below the root, and going back lists the parent', async () => {
+    await show();
+    await openFolder('empty');
+    const empty = await screen.findByTestId('empty-state');
+    expect(within(empty).getByText('Empty Folder')).toBeTruthy();
+    expect(within(empty).getByText('Use the Add action to create files or import from device.')).toBeTruthy();
+    await act(async () => {
+      fireEvent.click(within(empty).getByRole('button', { name: 'Go back' }));
+    });
+    await waitFor(() => expect(rowNames()).toContain('a.txt'));
+    expect(screen.queryByTestId('empty-state')).toBeNull();
+  });
+
+  it('an empty root has no "Go back"', async () => {
+    folders[''] = [];
+    await show(undefined, { waitFor: null });
+    const empty = await screen.findByTestId('empty-state');
+    expect(within(empty).getByText('Empty Folder')).toBeTruthy();
+    expect(within(empty).queryByRole('button')).toBeNull();
+  });
+
+  it('a search matching nothing says "No results" with the query quoted, though the folder has items', async () => {
+    const { search } = await show();
+    await act(async () => {
+      search.toggleActive();
+    });
+    const input = await screen.findByRole('textbox');
+    await act(async () => {
+      fireEvent.change(input, { target: { value: '  zebra ' } });
+    });
+    const empty = await screen.findByTestId('empty-state');
+    expect(within(empty).getByText('No results')).toBeTruthy();
+    expect(within(empty).getByText('Nothing in this folder matches "zebra".')).toBeTruthy();
+  });
+
+  it('shows the spinner while a folder loads with nothing known yet, then its items', async () => {
+    await show();
+    held = { path: 'docs', release: () => {} };
+    await openFolder('docs');
+    await waitFor(() => expect(screen.getByRole('progressbar')).toBeTruthy());
+    expect(rowNames()).toEqual([]);
+    await act(async () => {
+      held?.release();
+    });
+    await waitFor(() => expect(rowNames()).toEqual(['inner.txt']));
+    expect(screen.queryByRole('progressbar')).toBeNull();
+  });
+
+  it.each([
+    ['loading with nothing known', { loading: true, currentItems: 0, entries: 0, query: '' }, 'loading'],
+    ['loading with a partial listing', { loading: true, currentItems: 3, entries: 3, query: '' }, null],
+    [
+      'loading items that a search hides',
+      { loading: true, currentItems: 3, entries: 0, query: 'x' },
+      'noResults',
+    ],
+    ['a blank query counts as none', { loading: false, currentItems: 3, entries: 0, query: '  ' }, 'empty'],
+    ['an empty folder', { loading: false, currentItems: 0, entries: 0, query: '' }, 'empty'],
+    ['a listing', { loading: false, currentItems: 2, entries: 2, query: 'a' }, null],
+  ] as const)('placeholder: %s', (_name, facts, expected) => {
+    expect(folderBodyPlaceholder(facts)).toBe(expected);
+  });
+
+  it('a locked container shows only a black page, even with a search and a selection', async () => {
+    const { nav, search, selection } = await show();
+    await act(async () => {
+      search.toggleActive();
+      selection.setItems([nav.current.currentItems[2]]);
+      nav.markContainerLocked();
+    });
+    const page = screen.getByTestId('directory-content-view');
+    expect(page.hasAttribute('data-locked')).toBe(true);
+    expect(page.textContent).toBe('');
+    expect(screen.queryByRole('textbox')).toBeNull();
+  });
+});
+
+describe('folder page chrome', () => {
+  it('publishes the narrow action bar as its bottom bar, and the selection bar at the bottom when set so', async () => {
+    const plain = await show();
+    const bar = await drawn(plain.store, plain.hub.bottomBar.value);
+    expect(bar.getByTestId('file-manager-action-bar')).toBeTruthy();
+    cleanup();
+
+    const bottom = await show((c) => c.copyWith({ bottomSelectionBar: true }));
+    await act(async () => {
+      bottom.selection.setItems([bottom.nav.current.currentItems[2]]);
+    });
+    // The selection bar sits at the bottom only: none over the app bar.
+    await waitFor(() => expect(bottom.hub.selectionBar.value).toBeNull());
+    const selectionBar = await drawn(bottom.store, bottom.hub.bottomBar.value);
+    const box = selectionBar.getByTestId('bottom-selection-bar');
+    expect(getComputedStyle(box).height).toBe('56px');
+    expect(within(box).getByText('1')).toBeTruthy();
+  });
+
+  it('publishes the floating column once per signature: not again for a status line, again for the clipboard', async () => {
+    const kit = await show((c) => c.copyWith({ useFabForToolbar: true }));
+    const published: ReactNode[] = [];
+    const publish = kit.hub.publishFloatingAction.bind(kit.hub);
+    kit.hub.publishFloatingAction = (tabId, view) => {
+      published.push(view);
+      publish(tabId, view);
+    };
+    await act(async () => {
+      kit.nav.setStatusMessage('Copied');
+    });
+    await act(async () => {
+      kit.nav.clearStatusMessage();
+    });
+    expect(published).toHaveLength(0);
+    const column = await drawn(kit.store, kit.hub.floatingAction.value);
+    expect(column.getByTestId('folder-floating-controls')).toBeTruthy();
+    expect(column.queryByRole('button', { name: /paste/i })).toBeNull();
+    cleanup();
+
+    const again = await show((c) => c.copyWith({ useFabForToolbar: true }));
+    const calls: ReactNode[] = [];
+    const next = again.hub.publishFloatingAction.bind(again.hub);
+    again.hub.publishFloatingAction = (tabId, view) => {
+      calls.push(view);
+      next(tabId, view);
+    };
+    await act(async () => {
+      again.store
+        .get(crossContainerClipboardProvider)
+        .copyToCrossContainerClipboard(
+          [new ClipboardItem({ path: 'x.txt', isDir: false, sizeBytes: 1, volId: 4 })],
+          false,
+          'Vault 4',
+          4,
+        );
+    });
+    await waitFor(() => expect(calls).toHaveLength(1));
+    await act(async () => {
+      again.nav.setStatusMessage('Copied');
+    });
+    expect(calls).toHaveLength(1);
+  });
+});
+
+describe('folder page status line', () => {
+  it('shows the status message as a banner with the error tone for errors', async () => {
+    const { nav } = await show();
+    await act(async () => {
+      nav.setStatusMessage('Failed loading folder: Boom', true);
+    });
+    const overlay = screen.getByTestId('folder-bottom-overlay');
+    expect(within(overlay).getByRole('alert').textContent).toContain('Failed loading folder: Boom');
+    expect(within(overlay).queryByRole('button', { name: 'Cancel' })).toBeNull();
+  });
+});
+
+describe('deleting from the page', () => {
+  it('takes the entries out at once, keeps the ones whose delete failed, and leaves the deleted out for good', async () => {
+    const { nav, selection } = await show();
+    let finish = () => {};
+    const gate = new Promise<void>((resolve) => (finish = resolve));
+    engine.reply('beginBatchDelete', null).reply('endBatchDelete', null);
+    engine.answer('deleteFile', async (args) => {
+      await gate;
+      return (args as { fileName: string }).fileName !== 'b.txt';
+    });
+    const items = nav.current.currentItems;
+    await act(async () => {
+      selection.setItems(items.filter((entry) => entry.name === 'a.txt' || entry.name === 'b.txt'));
+    });
+    await act(async () => {
+      fireEvent.keyDown(window, { key: 'Delete' });
+    });
+    const dialog = await screen.findByRole('dialog');
+    await act(async () => {
+      fireEvent.click(within(dialog).getByRole('button', { name: 'Delete' }));
+    });
+    // Gone while the delete runs.
+    await waitFor(() => expect(rowNames()).toEqual(['docs', 'empty', 'c.txt']));
+    // The page updates its listing itself for its own delete: it does not load the folder again.
+    const loads: string[] = [];
+    const load = nav.loadDirectory.bind(nav);
+    nav.loadDirectory = (container, path, ...rest) => {
+      loads.push(path);
+      return load(container, path, ...rest);
+    };
+    await act(async () => {
+      finish();
+    });
+    await waitFor(() => expect(rowNames()).toEqual(['docs', 'empty', 'b.txt', 'c.txt']));
+    expect(nav.current.currentItems.map((entry) => entry.name)).not.toContain('a.txt');
+    expect(loads).toEqual([]);
+  });
+});

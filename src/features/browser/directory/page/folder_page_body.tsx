@@ -1,0 +1,280 @@
+/**
+ * The folder page's body below its bars: a spinner while a folder loads with nothing known yet,
+ * "No results" for a search that matches nothing, "Empty Folder" (with a way up unless at the
+ * root), else the listing in its item view, a thin progress bar along its top while the folder's
+ * batches still stream in and the banner of a listing cut short. The body is a drop target for
+ * items dragged from other tabs, tinted while such a drag hovers a writable folder; it lies in the
+ * scope that tells the tiles their tab and the names to flash.
+ */
+import ArrowUpwardRounded from '@mui/icons-material/ArrowUpwardRounded';
+import FolderOpenRounded from '@mui/icons-material/FolderOpenRounded';
+import SearchOffRounded from '@mui/icons-material/SearchOffRounded';
+import Box from '@mui/material/Box';
+import CircularProgress from '@mui/material/CircularProgress';
+import LinearProgress from '@mui/material/LinearProgress';
+import { alpha, useTheme } from '@mui/material/styles';
+import { useAtomValue, useStore } from 'jotai';
+import type { ReactNode, Ref } from 'react';
+import { vaultFileIoApiProvider } from '../../../../core/providers/engine_providers';
+import type { RawEntry } from '../../../../core/utils/raw_entry';
+import { AppBannerTone } from '../../../../core/widgets/feedback/app_banner_tone';
+import { AppEmptyState } from '../../../../core/widgets/feedback/app_empty_state';
+import { showGlobalBanner } from '../../../../core/widgets/feedback/show_app_toast';
+import { ArchiveContext } from '../../../../data/models/archive_context';
+import { fileOperationServiceProvider } from '../../../../data/services/file_operation_service_provider';
+import { useL10n } from '../../../../l10n';
+import {
+  type ContextMenuEntry,
+  FolderBackgroundContextMenu,
+} from '../../chrome/menus/folder_background_context_menu';
+import { browserDragSessionProvider } from '../../drag/browser_drag_session';
+import { TruncatedBanner } from '../../item_views/helpers/truncated_banner';
+import { BrowserItemDropTarget } from '../../item_views/item_drag/browser_item_drop_target';
+import { importDesktopFiles } from '../../item_views/item_drag/desktop_file_import';
+import { useBrowserItemDropHandler } from '../../item_views/item_drag/drop_menu';
+import type { ItemMenuAnchor, ItemViewHandle } from '../../item_views/item_view_props';
+import type { ScrollController } from '../../item_views/scrolling/scroll_controller';
+import { BrowserPaneScope } from '../../tabs/browser_pane_scope';
+import { FolderItemView } from '../folder_item_view';
+import type { DirectoryContentViewState, HeldModifiers } from '../state';
+
+export interface FolderPageBodyProps {
+  readonly page: DirectoryContentViewState;
+  /** The shown listing (sorted, filtered, searched). */
+  readonly entries: readonly RawEntry[];
+  readonly scrollController: ScrollController;
+  readonly viewRef: Ref<ItemViewHandle>;
+  readonly onTap: (entry: RawEntry, held: HeldModifiers) => void;
+  readonly onItemMenu: (entry: RawEntry, anchor: ItemMenuAnchor) => void;
+  readonly bottomPadding: number;
+  /** The background menu's entries, built when it opens. */
+  readonly backgroundMenu: () => readonly ContextMenuEntry[];
+  /** The tab is shown: files from the desktop are taken only then. */
+  readonly tabShown: boolean;
+}
+
+/** What the body shows instead of the listing, first that applies; null shows the listing. */
+export function folderBodyPlaceholder(facts: {
+  readonly loading: boolean;
+  readonly currentItems: number;
+  readonly entries: number;
+  readonly query: string;
+}): 'loading' | 'noResults' | 'empty' | null {
+  if (facts.loading && facts.currentItems === 0) return 'loading';
+  if (facts.entries > 0) return null;
+  return facts.query.trim() !== '' ? 'noResults' : 'empty';
+}
+
+function Placeholder({ page, kind }: { page: DirectoryContentViewState; kind: 'noResults' | 'empty' }) {
+  const l10n = useL10n();
+  const nav = page.core.navigation;
+  const atRoot = nav.pathStack.length <= 1;
+  return (
+    // Scrollable, so that it keeps its place in a short window.
+    <Box data-testid="folder-placeholder" sx={{ height: '100%', overflowY: 'auto' }}>
+      {kind === 'noResults' ? (
+        <AppEmptyState
+          icon={<SearchOffRounded />}
+          title={l10n.noResults}
+          message={l10n.noMatchesInFolder(page.tab.search.current.query.trim())}
+        />
+      ) : (
+        <AppEmptyState
+          icon={<FolderOpenRounded />}
+          title={l10n.folderEmptyTitle}
+          message={l10n.folderEmptyHint}
+          actionLabel={atRoot ? null : l10n.goBack}
+          actionIcon={<ArrowUpwardRounded sx={{ fontSize: 18 }} />}
+          onAction={atRoot ? null : () => void page.history.navigateUp()}
+        />
+      )}
+    </Box>
+  );
+}
+
+/** The listing, or what stands in for it, with the streaming bar and the cut-short banner. */
+function BodyContent(props: FolderPageBodyProps) {
+  const { page } = props;
+  const nav = page.core.navigation;
+  const search = page.tab.search.current;
+  const placeholder = folderBodyPlaceholder({
+    loading: nav.isLoading,
+    currentItems: nav.currentItems.length,
+    entries: props.entries.length,
+    query: search.query,
+  });
+  if (placeholder === 'loading') {
+    return (
+      <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'center', height: '100%' }}>
+        <CircularProgress />
+      </Box>
+    );
+  }
+  if (placeholder !== null) return <Placeholder page={page} kind={placeholder} />;
+  const view = (
+    <Box sx={{ position: 'relative', flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
+      <FolderItemView
+        page={page}
+        entries={props.entries}
+        toolbar={page.core.toolbarConfig}
+        scrollController={props.scrollController}
+        viewRef={props.viewRef}
+        onTap={props.onTap}
+        onItemMenu={props.onItemMenu}
+        bottomPadding={props.bottomPadding}
+      />
+      {page.derived.isListingCurrentFolder && (
+        <LinearProgress
+          data-testid="folder-listing-progress"
+          sx={{ position: 'absolute', top: 0, left: 0, right: 0, height: 2, zIndex: 1 }}
+        />
+      )}
+    </Box>
+  );
+  if (!nav.isListingTruncated) return view;
+  return (
+    <>
+      <TruncatedBanner />
+      {view}
+    </>
+  );
+}
+
+export function FolderPageBody(props: FolderPageBodyProps) {
+  const { page } = props;
+  const theme = useTheme();
+  const store = useStore();
+  const l10n = useL10n();
+  const dropInto = useBrowserItemDropHandler();
+  const files = useAtomValue(vaultFileIoApiProvider);
+  const drag = useAtomValue(store.get(browserDragSessionProvider).stateAtom);
+  const foreignDrag = drag.sourceTab !== null && drag.sourceTab.value !== page.tabId.value;
+  const nav = page.core.navigation;
+  const record = page.record;
+  const container = page.container;
+  const inArchive = nav.archiveContext !== null;
+  const path = nav.currentPath;
+  const selected = page.tab.selection.current.items;
+  const selectedNames = new Set([...selected].map((entry) => entry.name));
+  const tint = alpha(theme.palette.primary.main, 0.08);
+  return (
+    <BrowserPaneScope
+      value={{
+        tabId: page.tabId,
+        selectionMode: selectedNames.size > 0,
+        selectedNames,
+        selectedCount: selectedNames.size,
+        revealedNames: record.highlightedNames,
+        revealGeneration: record.highlightGeneration,
+      }}
+    >
+      <BrowserItemDropTarget
+        onWillAccept={(details) => !inArchive && details.data.canDropInto(container, path)}
+        onAccept={(details) => {
+          if (!inArchive) dropInto(details, container, path);
+        }}
+        onDesktopFiles={
+          inArchive || !props.tabShown || !page.live
+            ? null
+            : (dropped) => {
+                if (container.readOnly) {
+                  showGlobalBanner(l10n.thisVaultIsReadOnly, { tone: AppBannerTone.error });
+                  return;
+                }
+                importDesktopFiles(
+                  { jobs: store.get(fileOperationServiceProvider), files, l10n },
+                  container,
+                  path,
+                  dropped,
+                  nav.currentItems.map((entry) => entry.name),
+                );
+              }
+        }
+        builder={(candidates) => {
+          const hovering = candidates.length > 0 && !container.readOnly;
+          return (
+            <Box
+              data-folder-listing=""
+              sx={{ position: 'relative', flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}
+            >
+              <FolderBackgroundContextMenu enabled={!foreignDrag} entriesBuilder={props.backgroundMenu}>
+                <BodyContent {...props} />
+              </FolderBackgroundContextMenu>
+              <Box
+                aria-hidden
+                data-foreign-drop-tint={hovering && foreignDrag ? '' : undefined}
+                sx={{
+                  position: 'absolute',
+                  inset: 0,
+                  pointerEvents: 'none',
+                  bgcolor: tint,
+                  opacity: hovering && foreignDrag ? 1 : 0,
+                  transition: 'opacity 150ms linear',
+                }}
+              />
+            </Box>
+          );
+        }}
+      />
+    </BrowserPaneScope>
+  );
+}
+
+/** Under a back gesture: the level it returns to, over an opaque fill, under a scrim. */
+export function FolderBackPreview({
+  page,
+  entries,
+  progress,
+  scrollController,
+}: {
+  page: DirectoryContentViewState;
+  entries: readonly RawEntry[];
+  /** The gesture's progress (0 to 1); the scrim fades with it. */
+  progress: number;
+  scrollController: ScrollController;
+}): ReactNode {
+  const theme = useTheme();
+  const nav = page.core.navigation;
+  const folder = nav.backGesturePreviewDirPath ?? nav.currentPath;
+  const sort = nav.backGesturePreviewDirPath === null ? page.tab.sort.current : page.core.sortFor(folder);
+  const archive = nav.archiveContext;
+  const archiveRootPath =
+    archive === null ? null : (nav.pathStack[archive.pathStackEntryIndex]?.path ?? null);
+  const insideArchive =
+    archiveRootPath !== null && (folder === archiveRootPath || folder.startsWith(`${archiveRootPath}/`));
+  return (
+    <Box
+      data-testid="folder-back-preview"
+      sx={{ position: 'absolute', inset: 0, pointerEvents: 'none', display: 'flex', flexDirection: 'column' }}
+    >
+      <Box sx={{ position: 'absolute', inset: 0, bgcolor: theme.palette.background.default }} />
+      <Box sx={{ position: 'relative', flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
+        <FolderItemView
+          page={page}
+          entries={entries}
+          toolbar={page.core.toolbarConfig}
+          scrollController={scrollController}
+          onTap={() => {}}
+          onItemMenu={() => {}}
+          bottomPadding={0}
+          preview={{
+            path: folder,
+            layoutMode: nav.backGesturePreviewLayoutMode ?? nav.layoutMode,
+            sortBy: sort.sortBy,
+            sortAscending: sort.sortAscending,
+            archive: insideArchive && archive instanceof ArchiveContext ? archive : null,
+            archiveRootPath: insideArchive ? archiveRootPath : null,
+          }}
+        />
+      </Box>
+      <Box
+        sx={{
+          position: 'absolute',
+          inset: 0,
+          bgcolor: 'common.black',
+          opacity: Math.max(0, Math.min(1, 1 - progress)) * 0.32,
+        }}
+      />
+    </Box>
+  );
+}
