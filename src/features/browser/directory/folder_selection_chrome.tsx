@@ -9,18 +9,18 @@ import { type ReactNode, useEffect, useState } from 'react';
 import { vaultFileIoApiProvider } from '../../../core/providers/engine_providers';
 import { containerRepositoryProvider } from '../../../core/providers/service_providers';
 import { logSwallowed } from '../../../core/utils/cn_log';
+import { joinDevicePath } from '../../../core/utils/device_listing_job';
 import { FileKind, fileKindForName } from '../../../core/utils/file_type_utils';
-import type { RawEntry } from '../../../core/utils/raw_entry';
+import { fileExtension, type RawEntry } from '../../../core/utils/raw_entry';
 import { AppBannerTone } from '../../../core/widgets/feedback/app_banner_tone';
-import { copyTextWithToast } from '../../../core/widgets/feedback/copy_text_with_toast';
 import { showGlobalBanner, useToastContext } from '../../../core/widgets/feedback/show_app_toast';
 import { useAdaptiveSheetContext } from '../../../core/widgets/sheets/adaptive_sheet';
 import { ArchiveContext } from '../../../data/models/archive_context';
 import { DocumentProviderFolder } from '../../../data/models/container_record';
 import type { FileManagerToolbarConfig } from '../../../data/models/file_manager_toolbar_config';
-import type { MountedContainer } from '../../../data/models/mounted_container';
-import { VaultBookmark, type VaultMarks } from '../../../data/models/vault_marks';
+import type { VaultMarks } from '../../../data/models/vault_marks';
 import { type AppLocalizations, useL10n } from '../../../l10n';
+import { ToolType } from '../../tools';
 import { CreateArchiveBottomSheet } from '../chrome/archives/create_archive_bottom_sheet';
 import { browserChromeProvider } from '../chrome/browser_chrome_provider';
 import { ChromeBarSlot } from '../chrome/chrome_bar_slot';
@@ -37,8 +37,6 @@ import {
   deriveSelectionFacts,
   isOpenableArchiveName,
   optionalSelectionOffers,
-  type SelectionFactsInputs,
-  type TabSelectionFacts,
 } from '../chrome/selection/selection_facts';
 import {
   FolderDocumentProviderAction,
@@ -46,18 +44,15 @@ import {
 } from '../chrome/sheets/folder_document_provider_sheet';
 import { fileManagerToolbarBuilders } from '../chrome/toolbar/file_manager_toolbar_builders';
 import { usePageThumbnailSettings } from '../item_views/thumbnail_settings/page_thumbnail_settings';
-import { withBookmarks } from '../marks';
 import { type BrowserDialogContext, useBrowserDialogContext } from '../names';
-import {
-  fileBrowserDocProviderProvider,
-  fileBrowserNavigationProvider,
-  fileBrowserSelectionProvider,
-} from '../navigation/navigation_providers';
+import { fileBrowserDocProviderProvider } from '../navigation/navigation_providers';
 import { aggregatedTabsSelectionProvider } from '../tabs/aggregated_tabs_selection';
-import { browserTabsListProvider } from '../tabs/browser_tabs_providers';
+import { browserTabsProvider } from '../tabs/browser_tabs_providers';
+import { folderActionBuilders } from './folder_action_bar';
 import { archiveToClipboard, extractToClipboard } from './folder_file_jobs';
 import { folderToolbarState } from './folder_toolbar_state';
 import type { DirectoryContentViewState } from './state';
+import type { SelectionSummary } from './state/selection_summary';
 
 function notAvailableYet(l10n: AppLocalizations): void {
   showGlobalBanner(l10n.notAvailableYet, { tone: AppBannerTone.info });
@@ -76,76 +71,8 @@ interface FolderChromeDeps {
   readonly thumbnails: ReturnType<typeof usePageThumbnailSettings>;
 }
 
-/** Each selecting tab of the workspace with its container, folder and archive state. */
-function selectingTabs(
-  deps: FolderChromeDeps,
-): { facts: TabSelectionFacts; container: MountedContainer | null; folder: string }[] {
-  const { page, store } = deps;
-  const selection = store.get(aggregatedTabsSelectionProvider(page.workspace));
-  const tabs = store.get(browserTabsListProvider(page.workspace));
-  const out: { facts: TabSelectionFacts; container: MountedContainer | null; folder: string }[] = [];
-  for (const [tabId, items] of selection.selectionsByTab) {
-    if (items.size === 0) continue;
-    const nav = store.get(fileBrowserNavigationProvider(tabId)).current;
-    const tab = tabs.find((t) => t.tabId.value === tabId.value);
-    const container =
-      tabId.value === page.tabId.value ? page.container : tab?.kind === 'folder' ? tab.container : null;
-    out.push({
-      container,
-      folder: nav.currentPath,
-      facts: {
-        tabId: tabId.value,
-        // A category tab's entries come from several places: they never count as one container.
-        volId: container?.volId ?? Number.NaN,
-        readOnly: container?.readOnly ?? false,
-        browsesArchive: nav.archiveContext !== null,
-        entries: [...items],
-      },
-    });
-  }
-  return out;
-}
-
 function clearAllSelections(deps: FolderChromeDeps): void {
-  const selection = deps.store.get(aggregatedTabsSelectionProvider(deps.page.workspace));
-  for (const tabId of selection.selectionsByTab.keys())
-    deps.store.get(fileBrowserSelectionProvider(tabId)).clear();
-}
-
-/** Marks or unmarks the selected entries of every tab outside archives, per container, then reports and leaves. */
-function toggleMarks(deps: FolderChromeDeps, kind: 'pin' | 'bookmark', on: boolean): void {
-  const { page, l10n } = deps;
-  const tabs = selectingTabs(deps).filter((t) => !t.facts.browsesArchive && t.container !== null);
-  let count = 0;
-  for (const tab of tabs) {
-    const paths = tab.facts.entries.map((entry) => entryFullPath(tab.folder, entry));
-    count += paths.length;
-    const container = tab.container as MountedContainer;
-    page.services.marks
-      .updateMarks(container, (marks) => {
-        if (kind === 'bookmark') {
-          const bookmarks = tab.facts.entries.map((entry, i) => new VaultBookmark(paths[i], entry.isDir));
-          return withBookmarks(marks, bookmarks, on);
-        }
-        const pinned = new Set(marks.pinnedPaths);
-        for (const path of paths) {
-          if (on) pinned.add(path);
-          else pinned.delete(path);
-        }
-        return marks.copyWith({ pinnedPaths: pinned });
-      })
-      .catch((error) => page.core.setStatus(String(error), { error: true }));
-  }
-  const message =
-    kind === 'pin'
-      ? on
-        ? l10n.pinnedItemsCount(count)
-        : l10n.unpinnedItemsCount(count)
-      : on
-        ? l10n.bookmarkedItemsCount(count)
-        : l10n.unbookmarkedItemsCount(count);
-  page.core.setStatus(message);
-  clearAllSelections(deps);
+  deps.page.selection.exitSelectionMode();
 }
 
 function actionHost(deps: FolderChromeDeps, selected: readonly RawEntry[]): SelectionActionHost {
@@ -170,13 +97,10 @@ function actionHost(deps: FolderChromeDeps, selected: readonly RawEntry[]): Sele
     showFileInfo: unavailable,
     showSyncSettings: unavailable,
     editMetadata: unavailable,
-    copyPath: (entry) =>
-      void copyTextWithToast(
-        { toast: deps.toast, l10n, isShown: () => page.live },
-        entryFullPath(page.core.navigation.currentPath, entry),
-      ),
-    togglePinSelected: (pin) => toggleMarks(deps, 'pin', pin),
-    toggleBookmarkSelected: (bookmark) => toggleMarks(deps, 'bookmark', bookmark),
+    copyPath: (entry) => void page.typedPaths.copyEntryPath(entry).catch(dropped('copyPath')),
+    togglePinSelected: (pin) => void page.selectionActions.togglePinSelected({ pin }).catch(dropped('pin')),
+    toggleBookmarkSelected: (bookmark) =>
+      void page.selectionActions.toggleBookmarkSelected({ bookmark }).catch(dropped('bookmark')),
     openImageEditor: unavailable,
     openVideoEditor: unavailable,
     openAudioEditor: unavailable,
@@ -270,20 +194,6 @@ async function openWithChooser(deps: FolderChromeDeps, name: string, fullPath: s
   if (!opened && page.live) showError(l10n.noAppForFileType);
 }
 
-/** Shares the selected entries of the page's container with another app. */
-async function shareSelected(deps: FolderChromeDeps, selected: readonly RawEntry[]) {
-  const { page, l10n, store } = deps;
-  const folder = page.core.navigation.currentPath;
-  const paths = selected.map((entry) => entryFullPath(folder, entry));
-  const folders = selected.filter((entry) => entry.isDir).map((entry) => entryFullPath(folder, entry));
-  clearAllSelections(deps);
-  const shared = await store
-    .get(vaultFileIoApiProvider)
-    .shareFiles(page.container, paths, folders)
-    .catch(() => false);
-  if (!shared && page.live) showError(l10n.couldNotShareSelectedFiles);
-}
-
 /** The create-archive sheet for `entries`, proposing a ".zip" name; the archive is made when it is pasted. */
 function openCreateArchive(deps: FolderChromeDeps, entries: readonly RawEntry[]): void {
   const { page, l10n } = deps;
@@ -315,30 +225,27 @@ function openCreateArchive(deps: FolderChromeDeps, entries: readonly RawEntry[])
   });
 }
 
-/** The callbacks of the bar (and of the item sheet) over `selected`. */
+const dropped = (what: string) => (error: unknown) => logSwallowed(`FolderSelection.${what}`, error);
+
+/** The callbacks of the selection bar over the workspace's selection (`selected`: its selected set). */
 function selectionCallbacks(
   deps: FolderChromeDeps,
-  selected: readonly RawEntry[],
+  summary: SelectionSummary,
   offers: ReturnType<typeof optionalSelectionOffers>,
 ): SelectionCallbacks {
   const { page, l10n, listing } = deps;
+  const selected = summary.selectedSet;
   const ops = new SelectionActions(actionHost(deps, selected));
   const unavailable = () => notAvailableYet(l10n);
-  const single = selected.length === 1 ? selected[0] : null;
+  const single = summary.singleOwnItem ? selected[0] : null;
+  const newTab = page.derived.singleSelectedFolderAcrossTabs();
   return {
     onInfo: ops.doShowFileInfo,
     onClearSelection: () => clearAllSelections(deps),
-    onSelectAll: () => {
-      const current = page.tab.selection.current.items;
-      if (current.size > 0 && current.size === listing.length) return;
-      page.tab.selection.setItems([...listing]);
-    },
+    onSelectAll: () => page.selectionActions.toggleSelectAll(listing),
     onRename: ops.doRename,
-    onCopy: () => page.files.copySelectedToClipboard(false),
-    onMove: () => {
-      if (page.container.readOnly) page.core.setStatus(l10n.readOnlyContainerCannotMove, { error: true });
-      else page.files.copySelectedToClipboard(true);
-    },
+    onCopy: () => page.selectionActions.copySelectedToClipboard(false),
+    onMove: () => page.selectionActions.copySelectedToClipboard(true),
     onExport: unavailable,
     onArchive: () => openCreateArchive(deps, selected),
     onExtract: () => {
@@ -347,11 +254,11 @@ function selectionCallbacks(
       else if (single !== null) page.files.extractHere(single);
     },
     onDelete: () => {
-      if (page.container.readOnly) page.core.setStatus(l10n.readOnlyContainerCannotDelete, { error: true });
+      if (summary.anyReadOnly) page.core.setStatus(l10n.readOnlyContainerCannotDelete, { error: true });
       else page.files.deleteSelected();
     },
     onOpenWith: () => void ops.doOpenWithApp(),
-    onShare: () => void shareSelected(deps, selected),
+    onShare: () => void page.selectionActions.shareSelected().catch(dropped('share')),
     onEditImage: () => void ops.doEditImage(),
     onEditVideo: () => void ops.doEditVideo(),
     onEditAudio: () => void ops.doEditAudio(),
@@ -367,42 +274,19 @@ function selectionCallbacks(
       offers.goToLocation && single !== null
         ? () => {
             clearAllSelections(deps);
-            void page.reveal.showInFolder(single);
+            void page.reveal.showInFolder(single).catch(dropped('showInFolder'));
           }
         : undefined,
     onOpenInNewTab:
-      offers.openInNewTab && single !== null
+      newTab !== null
         ? () =>
-            page.reveal.openInNewTab(
-              page.container,
-              entryFullPath(page.core.navigation.currentPath, single),
-              {
-                selectedEntry: single,
-                stateKey: page.tabId,
-              },
-            )
+            page.reveal.openInNewTab(newTab.container, entryFullPath(newTab.currentDirPath, newTab.entry), {
+              selectedEntry: newTab.entry,
+              stateKey: newTab.stateKey,
+            })
         : undefined,
     onToggleDocProvider: () => void ops.doToggleDocProvider(),
     onSyncSettings: ops.doSyncSettings,
-  };
-}
-
-function factsInputs(deps: FolderChromeDeps): SelectionFactsInputs {
-  const { page, marks, store } = deps;
-  const tabs = selectingTabs(deps);
-  const selection = store.get(aggregatedTabsSelectionProvider(page.workspace));
-  const onlyOwn = tabs.every((t) => t.facts.tabId === page.tabId.value);
-  const folder = page.core.navigation.currentPath;
-  return {
-    tabs: tabs.map((t) => t.facts),
-    ownTabId: page.tabId.value,
-    ownVolId: page.container.volId,
-    totalBytes: selection.selectedBytes,
-    sizeIsPartial: selection.sizeIsPartial,
-    // Marks are known for the page's own vault only.
-    isPinned: onlyOwn ? (_tab, entry) => marks.pinnedPaths.has(entryFullPath(folder, entry)) : null,
-    isBookmarked: onlyOwn ? (_tab, entry) => marks.isBookmarked(entryFullPath(folder, entry)) : null,
-    isFolderExposed: (entry) => isFolderExposed(deps, entry),
   };
 }
 
@@ -428,6 +312,27 @@ function useChromeDeps(args: FolderSelectionChromeArgs): FolderChromeDeps {
   };
 }
 
+/** The selection bar's facts, callbacks and item-action settings for the workspace's selection as it stands. */
+function selectionBarInputs(deps: FolderChromeDeps, searchActive: boolean): SelectionBarInputs {
+  const { page } = deps;
+  const toolbar = page.core.toolbarConfig;
+  const summary = page.selectionSummary();
+  const inputs = summary.factsInputs();
+  const facts = deriveSelectionFacts(inputs, deps.l10n);
+  const offers = optionalSelectionOffers(inputs, facts, {
+    searchActive,
+    isFolderListing: true,
+    useBrowserTabs: page.core.appSettings.useBrowserTabs,
+  });
+  return {
+    ...facts,
+    ...selectionCallbacks(deps, summary, offers),
+    itemActionsOrder: toolbar.itemActionsOrder,
+    quickItemActions: toolbar.quickItemActions,
+    hiddenItemActions: toolbar.hiddenItemActions,
+  };
+}
+
 /** Publishes the page's selection bar under its tab while any tab of the workspace holds a selection. */
 export function useFolderSelectionBar(
   args: FolderSelectionChromeArgs,
@@ -436,44 +341,26 @@ export function useFolderSelectionBar(
   const { page, toolbar } = args;
   const hub = useAtomValue(browserChromeProvider(page.workspace));
   const aggregated = useAtomValue(aggregatedTabsSelectionProvider(page.workspace));
+  // Marks of every container: a change of pins or bookmarks changes what the bar offers.
+  useAtomValue(page.services.marks.atom);
   const [slot] = useState(() => new ChromeBarSlot());
   // One builder for the life of the page, so the hub hears only of the bar coming and going.
   const [builder] = useState(() => () => slot.slotView);
-  const config = {
-    itemActionsOrder: toolbar.itemActionsOrder,
-    quickItemActions: toolbar.quickItemActions,
-    hiddenItemActions: toolbar.hiddenItemActions,
-  };
 
   let bar: ReactNode = null;
   const own = aggregated.selectionOf(page.tabId);
   if (aggregated.selectedCount > 0 && own !== null) {
-    const inputs = factsInputs(deps);
-    const facts = deriveSelectionFacts(inputs, deps.l10n);
-    const offers = optionalSelectionOffers(inputs, facts, {
-      searchActive: args.searchActive,
-      isFolderListing: true,
-      useBrowserTabs: page.core.appSettings.useBrowserTabs,
-    });
-    const selected = inputs.tabs.flatMap((t) => (t.tabId === page.tabId.value ? t.entries : []));
-    const barInputs: SelectionBarInputs = {
-      ...facts,
-      ...selectionCallbacks(
-        deps,
-        selected.length > 0 ? selected : inputs.tabs.flatMap((t) => t.entries),
-        offers,
-      ),
-      ...config,
-    };
-    const controls = fileManagerToolbarBuilders(folderToolbarState(page));
+    // The wide bar's strip: the app bar's actions and controls (none with the search open or the
+    // selection bar at the bottom).
+    const appBar = page.actions.appBarToolbarConfig;
     bar = (
       <AdaptiveSelectionBar
         inputs={{
-          ...barInputs,
+          ...selectionBarInputs(deps, args.searchActive),
           showToolbarActions: !args.searchActive && !toolbar.bottomSelectionBar,
-          toolbarActions: toolbar.order.filter((a) => !toolbar.hidden.has(a)),
-          toolbarButtonBuilders: controls.inline,
-          toolbarMenuItemBuilders: controls.overflow,
+          toolbarActions: appBar.order.filter((a) => !appBar.hidden.has(a)),
+          toolbarButtonBuilders: folderActionBuilders(page),
+          toolbarMenuItemBuilders: fileManagerToolbarBuilders(folderToolbarState(page)).overflow,
         }}
       />
     );
@@ -486,39 +373,51 @@ export function useFolderSelectionBar(
   return (entry, at) => showItemActions(deps, entry, at);
 }
 
-/** The item actions sheet of one entry, as a context menu at `at`. */
+/**
+ * The item actions menu of one entry, at `at`. The actions that work through the selection make
+ * the entry the only selected item first; the others act on the entry itself.
+ */
 function showItemActions(deps: FolderChromeDeps, entry: RawEntry, at: { x: number; y: number }): void {
   const { page, marks, l10n } = deps;
-  // The menu acts on the selection when the entry is part of it, else on the entry alone.
-  if (
-    !page.selection.selectedItems.has(entry) &&
-    ![...page.selection.selectedItems].some((e) => e.equals(entry))
-  ) {
+  const core = page.core;
+  core.signalActivity();
+  core.ports.haptic('selection');
+  // The entry shows as selected while its menu is open, unless it is part of the selection already.
+  if (![...page.selection.selectedItems].some((e) => e === entry || e.equals(entry))) {
     page.selection.setSelectedItems([entry]);
   }
-  const current = [...page.tab.selection.current.items];
-  const targets = current.some((e) => e.name === entry.name) ? current : [entry];
-  const nav = page.core.navigation;
+  const nav = core.navigation;
   const inArchive = nav.archiveContext !== null;
   const path = entryFullPath(nav.currentPath, entry);
   const writable = !page.container.readOnly;
-  const offers = optionalSelectionOffers(factsInputs(deps), deriveSelectionFacts(factsInputs(deps), l10n), {
-    searchActive: page.tab.search.current.active,
-    isFolderListing: true,
-    useBrowserTabs: page.core.appSettings.useBrowserTabs,
-  });
-  const cb = selectionCallbacks(deps, targets, offers);
   const isFile = !entry.isDir;
   const vault = page.container.volId >= 0;
-  const archiveFile = isFile && isOpenableArchiveName(entry.name);
   const kind = isFile ? fileKindForName(entry.name) : null;
+  const settings = page.core.appSettings;
+  const alone = (run: (summary: SelectionSummary, callbacks: SelectionCallbacks) => void) => () => {
+    page.selection.setSelectedItems([entry]);
+    const summary = page.selectionSummary();
+    const inputs = summary.factsInputs();
+    const offers = optionalSelectionOffers(inputs, deriveSelectionFacts(inputs, l10n), {
+      searchActive: page.tab.search.current.active,
+      isFolderListing: true,
+      useBrowserTabs: settings.useBrowserTabs,
+    });
+    run(summary, selectionCallbacks(deps, summary, offers));
+  };
+  const pinned = marks.pinnedPaths.has(path);
+  const bookmarked = marks.isBookmarked(path);
+  const toolbar = core.toolbarConfig;
+  const tool = (type: ToolType, args: Record<string, unknown>) => () =>
+    void deps.store.get(browserTabsProvider(page.workspace)).openToolTab(type, { initialArgs: args });
+  const local = page.container.volId < 0;
   const props: FileItemActionsSheetProps = {
     entry,
     container: page.container,
     currentPath: nav.currentPath,
     readOnly: page.container.readOnly,
-    isPinned: marks.pinnedPaths.has(path),
-    isBookmarked: marks.isBookmarked(path),
+    isPinned: pinned,
+    isBookmarked: bookmarked,
     isDocumentProviderMounted: isFolderExposed(deps, entry),
     insideArchive: inArchive,
     thumbnailCacheMode: deps.thumbnails.cacheMode,
@@ -527,34 +426,89 @@ function showItemActions(deps: FolderChromeDeps, entry: RawEntry, at: { x: numbe
     archiveRootPath: inArchive
       ? (nav.pathStack[nav.archiveContext?.pathStackEntryIndex ?? 0]?.path ?? null)
       : null,
-    onRename: cb.onRename,
-    onDelete: cb.onDelete,
-    onCopy: cb.onCopy,
-    onMove: cb.onMove,
-    onTogglePin: marks.pinnedPaths.has(path) ? cb.onUnpin : cb.onPin,
-    onToggleBookmark: marks.isBookmarked(path) ? cb.onUnbookmark : cb.onBookmark,
-    onInfo: cb.onInfo,
-    onShare: cb.onShare,
-    onArchive: !inArchive && writable ? cb.onArchive : undefined,
-    onExtract: inArchive || archiveFile ? cb.onExtract : undefined,
-    onOpenWith: isFile ? cb.onOpenWith : undefined,
-    onEditImage: kind === FileKind.image ? cb.onEditImage : undefined,
-    onEditVideo: kind === FileKind.video ? cb.onEditVideo : undefined,
-    onEditAudio: kind === FileKind.audio ? cb.onEditAudio : undefined,
-    onEditMetadata: isFile && !entry.isSymlink ? cb.onEditMetadata : undefined,
-    onToggleDocProvider: entry.isDir && vault ? cb.onToggleDocProvider : undefined,
-    onSyncSettings: entry.isDir && vault ? cb.onSyncSettings : undefined,
-    onExport: vault ? cb.onExport : undefined,
-    onEncrypt: isFile && !isEncryptedFileName(entry.name) ? cb.onEncrypt : undefined,
-    onDecrypt: isFile && isEncryptedFileName(entry.name) ? cb.onDecrypt : undefined,
+    onRename: alone((_s, cb) => cb.onRename()),
+    onDelete: alone((_s, cb) => cb.onDelete()),
+    onCopy: alone((_s, cb) => cb.onCopy()),
+    onMove: alone((_s, cb) => cb.onMove()),
+    onTogglePin: alone((_s, cb) => (pinned ? cb.onUnpin() : cb.onPin())),
+    onToggleBookmark: alone((_s, cb) => (bookmarked ? cb.onUnbookmark() : cb.onBookmark())),
+    onInfo: alone((_s, cb) => cb.onInfo()),
+    onShare: () => {
+      // The entry was selected for its menu only.
+      page.selection.exitSelectionMode();
+      core.signalActivity();
+      void page.selectionActions.shareItem(entry).catch(dropped('shareItem'));
+    },
+    onArchive: !inArchive && writable ? alone((_s, cb) => cb.onArchive()) : undefined,
+    onExtract:
+      inArchive || (isFile && isOpenableArchiveName(entry.name))
+        ? alone((_s, cb) => cb.onExtract())
+        : undefined,
+    onOpenWith: isFile
+      ? () =>
+          void page.services.settings
+            .load()
+            .then(() => {
+              if (page.live) return openWithChooser(deps, entry.name, path, fileExtension(entry.name, true));
+            })
+            .catch(dropped('openWith'))
+      : undefined,
+    onEditImage: kind === FileKind.image ? alone((_s, cb) => cb.onEditImage()) : undefined,
+    onEditVideo: kind === FileKind.video ? alone((_s, cb) => cb.onEditVideo()) : undefined,
+    onEditAudio: kind === FileKind.audio ? alone((_s, cb) => cb.onEditAudio?.()) : undefined,
+    onEditMetadata: isFile && !inArchive && !entry.isPlaceholder ? () => notAvailableYet(l10n) : undefined,
+    onToggleDocProvider: entry.isDir && vault ? alone((_s, cb) => cb.onToggleDocProvider?.()) : undefined,
+    onSyncSettings: entry.isDir && vault && !inArchive ? alone((_s, cb) => cb.onSyncSettings?.()) : undefined,
+    onExport: vault && !inArchive ? alone((_s, cb) => cb.onExport()) : undefined,
+    onEncrypt:
+      !inArchive && isFile && !isEncryptedFileName(entry.name)
+        ? alone((_s, cb) => cb.onEncrypt())
+        : undefined,
+    onDecrypt:
+      !inArchive && isFile && isEncryptedFileName(entry.name) ? alone((_s, cb) => cb.onDecrypt()) : undefined,
     onOpenInNewTab:
-      entry.isDir && !inArchive && page.core.appSettings.useBrowserTabs ? cb.onOpenInNewTab : undefined,
-    onGoToLocation: page.tab.search.current.active ? cb.onGoToLocation : undefined,
-    onCopyPath: inArchive ? undefined : () => new SelectionActions(actionHost(deps, [entry])).copyPath(),
-    onVerifyHash: isFile ? () => notAvailableYet(l10n) : undefined,
-    itemActionsOrder: page.core.toolbarConfig.itemActionsOrder,
-    quickItemActions: page.core.toolbarConfig.quickItemActions,
-    hiddenItemActions: page.core.toolbarConfig.hiddenItemActions,
+      entry.isDir && !inArchive && settings.useBrowserTabs
+        ? () => {
+            const selected = [...page.tab.selection.current.items].some(
+              (e) => e === entry || e.equals(entry),
+            );
+            page.reveal.openInNewTab(
+              page.container,
+              path,
+              selected ? { selectedEntry: entry, stateKey: page.tabId } : {},
+            );
+          }
+        : undefined,
+    onGoToLocation:
+      page.tab.search.current.active && !inArchive
+        ? () => void page.reveal.showInFolder(entry).catch(dropped('showInFolder'))
+        : undefined,
+    onCopyPath: inArchive
+      ? undefined
+      : () => void page.typedPaths.copyEntryPath(entry).catch(dropped('copyPath')),
+    onVerifyHash:
+      !inArchive && isFile
+        ? tool(ToolType.hashVerifier, {
+            path,
+            volId: page.container.volId,
+            uri: local ? joinDevicePath(page.container.uri, path) : page.container.uri,
+            displayName: entry.name,
+            isLocal: local,
+          })
+        : undefined,
+    onAnalyzeDirectory:
+      !inArchive && !page.workspace.appRoot && entry.isDir
+        ? tool(ToolType.storageAnalyzer, {
+            path,
+            volId: page.container.volId,
+            uri: page.container.uri,
+            displayName: entry.name,
+            isLocal: local,
+          })
+        : undefined,
+    itemActionsOrder: toolbar.itemActionsOrder,
+    quickItemActions: toolbar.quickItemActions,
+    hiddenItemActions: toolbar.hiddenItemActions,
   };
   void FileItemActionsSheet.show(deps.sheets, props, l10n, at);
 }

@@ -47,6 +47,8 @@ import { PageFileJobs } from './page_file_jobs';
 import { defaultPageViewHooks, type PageViewHooks } from './page_view_hooks';
 import { PageWatchers } from './page_watchers';
 import { PreviewPaneCollapsedByWindow } from './preview_pane_state';
+import { WorkspaceSelectionActions } from './selection_actions';
+import { SelectionSummary, selectionGroups } from './selection_summary';
 import { ThumbnailHandOff } from './thumbnail_hand_off';
 import { ToolbarSettingsChanges } from './toolbar_settings_changes';
 import { type PathProbe, TypedPaths } from './typed_paths';
@@ -102,6 +104,8 @@ export class DirectoryContentViewState {
   readonly files: PageFileJobs;
   /** Which toolbar actions show in the bar, the app bar and the floating buttons. */
   readonly actions: PageActions;
+  /** Pins, bookmarks, share, copy and cut of the workspace's selection. */
+  readonly selectionActions: WorkspaceSelectionActions;
   readonly backGesture: FolderBackGesture;
   private readonly tabShown: () => boolean;
   private readonly stops: Array<() => void> = [];
@@ -179,6 +183,11 @@ export class DirectoryContentViewState {
       () => this.music.musicLibraryShown,
       () => this.gallery.active,
     );
+    this.selectionActions = new WorkspaceSelectionActions(
+      core,
+      () => this.derived.selectedItemsAcrossTabs(),
+      () => this.selection.exitSelectionMode(),
+    );
     this.backGesture = folderBackGestureOf(core, this.back, this.history);
   }
 
@@ -218,6 +227,21 @@ export class DirectoryContentViewState {
   /** Active, or shown beside the active tab in the other pane. */
   isTabActive(isActive: boolean = this.core.record.isActiveTab): boolean {
     return isActive || this.tabShown();
+  }
+
+  /** The workspace's selection as the page's bars see it, read as it stands. */
+  selectionSummary(): SelectionSummary {
+    const derived = this.derived;
+    return new SelectionSummary({
+      groups: selectionGroups(derived.selectedItemsAcrossTabs()),
+      ownTabId: this.tabId,
+      ownContainer: this.container,
+      ownCurrentPath: this.core.currentPath,
+      marksOf: this.selectionActions.markedPaths,
+      exposedFolders: derived.docProviderFolders,
+      totalBytes: derived.selectedBytesAcrossTabs,
+      sizeIsPartial: derived.anySelectedFolderSizePending,
+    });
   }
 
   /** Mounted: the page follows its workspace's tabs from now on. */

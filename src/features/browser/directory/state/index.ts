@@ -103,6 +103,23 @@ export {
   previewPaneCollapsedByWindowProvider,
 } from './preview_pane_state';
 export {
+  actionableItems,
+  byContainer,
+  type ContainerMarks,
+  clipboardItemsOf,
+  isPlainDeviceStorage,
+  marksChange,
+  vaultItemExtensions,
+  WorkspaceSelectionActions,
+} from './selection_actions';
+export {
+  type MarkedPaths,
+  type SelectionGroup,
+  SelectionSummary,
+  type SelectionSummaryInputs,
+  selectionGroups,
+} from './selection_summary';
+export {
   type OpenFileManagerSettingsScreen,
   type ReloadedSettings,
   ThumbnailHandOff,
