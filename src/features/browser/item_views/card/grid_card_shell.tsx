@@ -113,6 +113,7 @@ export const GridCardShell = memo(function GridCardShell(props: GridCardShellPro
   const skin = useFileManagerSkin();
   const press = useRef<ItemPress>(null);
   press.current ??= new ItemPress();
+  press.current.showing(props.dataName);
   const onItemMenu = props.onItemMenu;
   press.current.current = {
     onTap: props.onTap,

@@ -217,11 +217,12 @@ export function FastScrollbar(props: FastScrollbarProps) {
                 ? { right: dragging ? 2 : 3, width: dragging ? 10 : 4 }
                 : { bottom: dragging ? 2 : 3, height: dragging ? 10 : 4 }),
             }}
-            // Values that change on every scrolled frame stay inline: in `sx` each would add a style rule.
+            // Values that change on every scrolled frame stay inline: in `sx` each would add a style
+            // rule. Whole pixels keep the browser's style cache to one entry per place on the track.
             style={
               vertical
-                ? { opacity: fade, top: thumbStart, height: thumb }
-                : { opacity: fade, left: thumbStart, width: thumb }
+                ? { opacity: Math.round(fade * 100) / 100, top: Math.round(thumbStart), height: thumb }
+                : { opacity: Math.round(fade * 100) / 100, left: Math.round(thumbStart), width: thumb }
             }
           />
           {markers.map((marker) => (

@@ -8,6 +8,7 @@ import { renderWithKit } from '../../../../core/widgets/widget_test_support';
 import { GridAspectRatio } from '../../../../data/models/file_manager_enums';
 import type { FileGridViewProps } from '../item_view_props';
 import { file, masonryProps } from '../masonry/masonry_test_support';
+import { settleAheadMs } from '../viewport/fixed_row_window';
 import { FileGridView } from './file_grid_view';
 
 afterEach(cleanup);
@@ -87,6 +88,48 @@ describe('FileGridView', () => {
     expect(after.has('p15000.jpg')).toBe(true);
     expect(after.has('p0.jpg')).toBe(false);
     expect(after.size).toBeLessThan(100);
+  });
+
+  it('hands the cards of the row scrolled out to the row scrolled in, building no new cell', async () => {
+    const entries = names(30_000);
+    const columns = 5;
+    // Every seventh entry is selected, so reused cells go from selected entries to others and back.
+    const selectedEntries = new Set(entries.filter((_, index) => index % 7 === 0));
+    const view = await renderWithKit(
+      <OnScreen
+        width={1000}
+        props={gridProps({ entries, columnCount: columns, selectedEntries, onFileDrop: async () => {} })}
+      />,
+    );
+    const scroller = view.getByTestId('folder-rows');
+    const first = cellBoxes(view.container);
+    const rowExtent = (first.get(`p${columns}.jpg`)?.top ?? 0) - (first.get('p0.jpg')?.top ?? 0);
+    const scrollTo = (offset: number) =>
+      act(async () => {
+        scroller.scrollTop = offset;
+        fireEvent.scroll(scroller);
+      });
+    const cells = () => [...view.container.querySelectorAll<HTMLElement>('[data-hold-select-index]')];
+    const indices = () => cells().map((cell) => Number(cell.getAttribute('data-hold-select-index')));
+    await scrollTo(100 * rowExtent);
+    await act(() => new Promise((resolve) => setTimeout(resolve, settleAheadMs + 50)));
+    const before = new Set(cells());
+    const lowest = Math.min(...indices());
+    const highest = Math.max(...indices());
+
+    await scrollTo(101 * rowExtent);
+    expect(cells()).toHaveLength(before.size);
+    for (const cell of cells()) expect(before.has(cell)).toBe(true);
+    expect(Math.min(...indices())).toBe(lowest + columns);
+    expect(Math.max(...indices())).toBe(highest + columns);
+    // Each reused cell shows its new entry whole: name, drag tag and selection.
+    for (const cell of cells()) {
+      const index = Number(cell.getAttribute('data-hold-select-index'));
+      const card = cell.querySelector('[data-entry-name]');
+      expect(card?.getAttribute('data-entry-name')).toBe(`p${index}.jpg`);
+      expect(cell.querySelector('[data-drag-item]')?.getAttribute('data-drag-item')).toBe(`p${index}.jpg`);
+      expect(card?.getAttribute('aria-selected')).toBe(String(index % 7 === 0));
+    }
   });
 
   it('leaves no card behind when two alike placeholders give way to the written entry', async () => {

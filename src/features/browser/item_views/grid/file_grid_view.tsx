@@ -27,13 +27,13 @@ import {
   type ItemDragBase,
   ItemScroller,
   mergeRefs,
-  uniqueCellKeys,
+  SlotCells,
   useEntryCallbacks,
   useItemDragBase,
   useKeepTopItem,
   useSelectionLookup,
 } from '../view_parts/item_view_common';
-import { useFixedRowWindow } from '../viewport/fixed_row_window';
+import { useRowWindowSource } from '../viewport/fixed_row_window';
 import { GridItemCard, type GridItemCardProps } from './grid_item_card';
 import {
   adaptQualityToCell,
@@ -136,11 +136,11 @@ export function FileGridView(props: FileGridViewProps & { readonly ref?: Ref<Ite
       : effectiveQuality;
 
   const rowCount = Math.ceil(entries.length / columns);
-  const { ref: windowRef, window: rows } = useFixedRowWindow(rowCount, geometry.rowExtent, gridTopInset);
+  const rowWindow = useRowWindowSource(rowCount, geometry.rowExtent, gridTopInset);
   const scrollElement = useRef<HTMLDivElement>(null);
   const scrollRef = useMemo(
-    () => mergeRefs<HTMLDivElement>(scrollElement, windowRef, props.scrollController.ref),
-    [windowRef, props.scrollController],
+    () => mergeRefs<HTMLDivElement>(scrollElement, rowWindow.ref, props.scrollController.ref),
+    [rowWindow, props.scrollController],
   );
 
   useKeepTopItem(props, scrollElement, {
@@ -254,21 +254,17 @@ export function FileGridView(props: FileGridViewProps & { readonly ref?: Ref<Ite
       />
     );
   };
-  const cells = [];
-  const keyOf = uniqueCellKeys();
-  const last = props.grouped ? 0 : Math.min(rows.end * columns, entries.length);
-  for (let index = rows.first * columns; index < last; index++) {
-    const entry = entries[index];
+  // Plain: the cards of the row window, each in its slot's cell.
+  const cellAt = (index: number, originRow: number) => {
     const row = Math.floor(index / columns);
     const column = index % columns;
-    const box = {
+    return cardOf(entries[index], index, {
       left: sidePadding + column * (geometry.cellWidth + props.spacing),
-      top: gridTopInset + row * geometry.rowExtent,
+      top: (row - originRow) * geometry.rowExtent,
       width: geometry.cellWidth,
       height: geometry.tileHeight,
-    };
-    cells.push(cardOf(entry, index, box, keyOf(cardKey(entry))));
-  }
+    });
+  };
   const contentHeight =
     rowCount === 0 ? 0 : gridTopInset + rowCount * geometry.rowExtent - props.spacing + props.bottomPadding;
 
@@ -330,7 +326,12 @@ export function FileGridView(props: FileGridViewProps & { readonly ref?: Ref<Ite
                 data-columns={columns}
                 style={{ position: 'relative', height: contentHeight }}
               >
-                {cells}
+                <SlotCells
+                  source={rowWindow}
+                  itemsPerRow={columns}
+                  itemCount={entries.length}
+                  cellAt={cellAt}
+                />
               </div>
             )}
           </ItemScroller>

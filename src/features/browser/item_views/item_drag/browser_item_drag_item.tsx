@@ -16,6 +16,7 @@ import {
   useState,
 } from 'react';
 import { insertOverlay } from '../../../../core/toolkit/overlay_entries';
+import type { RawEntry } from '../../../../core/utils/raw_entry';
 import { useFullScreenDragDrawer } from '../../../../core/widgets/full_screen_drag_drawer';
 import { HapticFeedback } from '../../../../core/widgets/haptic_feedback';
 import { browserDragSessionProvider } from '../../drag/browser_drag_session';
@@ -109,21 +110,31 @@ export function BrowserItemDragItem(props: BrowserItemDragItemProps) {
   );
   const admitted = useRef(false);
   const endDrag = useRef<(() => void) | null>(null);
-  // A running drag outlives its tile (a hovered tab may bring another page to the front): the
-  // page's drag and drop ends it.
-  useEffect(() => () => recognizer.dispose(), [recognizer]);
-
   const { entry, container, directoryPath } = props;
+  // A cell shows another entry as it scrolls: a press or hold of the one before is dropped. A
+  // running drag outlives its tile (a hovered tab may bring another page to the front): the page's
+  // drag and drop ends it.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: a new entry in the cell ends the last one's press
+  useEffect(
+    () => () => {
+      recognizer.dispose();
+      admitted.current = false;
+    },
+    [recognizer, entry],
+  );
+
   const revealed = pane?.revealedNames?.has(entry.name) ?? false;
   const revealGeneration = pane?.revealGeneration ?? 0;
   const ignorePointer = pane?.frozen ?? false;
-  // Most cells are never revealed: their pulse (an animation controller) is built only once one is.
-  const [pulseBuilt, setPulseBuilt] = useState(revealed);
-  if (revealed && !pulseBuilt) setPulseBuilt(true);
+  // Most cells are never revealed: their pulse (an animation controller) is built only once one is,
+  // and belongs to that entry.
+  const [pulseOf, setPulseOf] = useState<RawEntry | null>(revealed ? entry : null);
+  if (revealed && pulseOf !== entry) setPulseOf(entry);
   const primary = useTheme().palette.primary.main;
-  const pulse = pulseBuilt ? (
-    <DropRevealPulse active={revealed} generation={revealGeneration} color={primary} />
-  ) : null;
+  const pulse =
+    pulseOf === entry ? (
+      <DropRevealPulse key={entry.name} active={revealed} generation={revealGeneration} color={primary} />
+    ) : null;
   const onDrop = props.onDrop;
   if (!props.dragEnabled || entry.isPlaceholder || !onDrop) {
     return <TileRoot>{decorations(props.children, null, ignorePointer, pulse)}</TileRoot>;
@@ -133,6 +144,7 @@ export function BrowserItemDragItem(props: BrowserItemDragItemProps) {
   // Only folders take drops: a file tile registers no drop target.
   const inner = entry.isDir ? (
     <BrowserItemDropTarget
+      key={folderPath}
       builder={(candidates) => decorations(props.children, candidates.length > 0, ignorePointer, pulse)}
       onWillAccept={(details) => details.data.canDropInto(container, folderPath)}
       onAccept={(details) => dropInto(details, container, folderPath)}

@@ -44,13 +44,13 @@ import {
   type ItemDragBase,
   ItemScroller,
   mergeRefs,
-  uniqueCellKeys,
+  SlotCells,
   useEntryCallbacks,
   useItemDragBase,
   useKeepTopItem,
   useSelectionLookup,
 } from '../view_parts/item_view_common';
-import { useFixedRowWindow } from '../viewport/fixed_row_window';
+import { useRowWindowSource } from '../viewport/fixed_row_window';
 import { FileDetailColumnScope, scaledColumnWidth } from './detail_column_scope';
 import { FileDetailColumnWidths } from './detail_column_widths';
 import { FileDetailsHeader } from './file_details_header';
@@ -163,11 +163,11 @@ export function FileListView(props: FileListViewProps & { readonly ref?: Ref<Ite
   grouping.update(groupingInputs);
   if (props.grouped) grouping.groupedLayout(zoom);
 
-  const { ref: windowRef, window: rows } = useFixedRowWindow(entries.length, rowExtent, 0);
+  const rowWindow = useRowWindowSource(entries.length, rowExtent, 0);
   const scrollElement = useRef<HTMLDivElement>(null);
   const scrollRef = useMemo(
-    () => mergeRefs<HTMLDivElement>(scrollElement, windowRef, props.scrollController.ref),
-    [windowRef, props.scrollController],
+    () => mergeRefs<HTMLDivElement>(scrollElement, rowWindow.ref, props.scrollController.ref),
+    [rowWindow, props.scrollController],
   );
 
   useKeepTopItem(props, scrollElement, { inset: 0, rowExtent: rowExtent, columns: 1 });
@@ -248,14 +248,8 @@ export function FileListView(props: FileListViewProps & { readonly ref?: Ref<Ite
   }, [widths, props.detailColumns, available, scopeVersion, zoom, columnWords, l10n, layoutWidth]);
 
   const highlightQuery = props.searchQuery === null ? null : props.searchQuery.toLowerCase();
-  /** One row; `unique` keys it in the plain list (the grouped layer keys its children itself). */
-  const rowOf = (
-    entry: RawEntry,
-    index: number,
-    top: number,
-    height: number,
-    unique?: (key: string) => string,
-  ) => {
+  /** One row (the plain list keys it by its slot, the grouped layer by its entry). */
+  const rowOf = (entry: RawEntry, index: number, top: number, height: number) => {
     const callbacks = callbacksOf(entry);
     const pinned = props.isPinnedOf?.(entry) ?? false;
     const bookmarked = props.isBookmarkedOf?.(entry) ?? false;
@@ -285,11 +279,9 @@ export function FileListView(props: FileListViewProps & { readonly ref?: Ref<Ite
       isBookmarked: bookmarked,
       row: rowContext,
     };
-    const key = unique?.(rowKeyOf(entry, pinned, bookmarked));
     const place = { index, top, height, drag, dragContainer: common.container };
     return entry.isDir ? (
       <DirectoryCell
-        key={key}
         {...place}
         {...common}
         isShared={props.isDocProviderFolder?.(entry) ?? false}
@@ -298,7 +290,6 @@ export function FileListView(props: FileListViewProps & { readonly ref?: Ref<Ite
       />
     ) : (
       <FileCell
-        key={key}
         {...place}
         {...common}
         showFileExtensions={props.showFileExtensions}
@@ -309,12 +300,8 @@ export function FileListView(props: FileListViewProps & { readonly ref?: Ref<Ite
   };
   const keyOfRow = (entry: RawEntry) =>
     rowKeyOf(entry, props.isPinnedOf?.(entry) ?? false, props.isBookmarkedOf?.(entry) ?? false);
-  const cells = [];
-  const keyOf = uniqueCellKeys();
-  const end = props.grouped ? rows.first : Math.min(rows.end, entries.length);
-  for (let index = rows.first; index < end; index++) {
-    cells.push(rowOf(entries[index], index, index * rowExtent, rowExtent, keyOf));
-  }
+  const cellAt = (index: number, originRow: number) =>
+    rowOf(entries[index], index, (index - originRow) * rowExtent, rowExtent);
 
   return (
     <div
@@ -385,7 +372,7 @@ export function FileListView(props: FileListViewProps & { readonly ref?: Ref<Ite
                   data-rows-background=""
                   style={{ position: 'relative', height: entries.length * rowExtent + props.bottomPadding }}
                 >
-                  {cells}
+                  <SlotCells source={rowWindow} itemsPerRow={1} itemCount={entries.length} cellAt={cellAt} />
                 </div>
               )}
             </ItemScroller>

@@ -89,6 +89,7 @@ export const FileRowShell = memo(function FileRowShell(props: FileRowShellProps)
   const skin = useFileManagerSkin();
   const press = useRef<ItemPress>(null);
   press.current ??= new ItemPress();
+  press.current.showing(props.entry);
   const incoming = props.entry.isPlaceholder;
   press.current.current = incoming
     ? {}

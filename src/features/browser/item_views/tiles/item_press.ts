@@ -32,6 +32,8 @@ export class ItemPress implements ItemPressHandlers {
   private start: { x: number; y: number } | null = null;
   private held = false;
   private lastPointer = 'mouse';
+  private pressed = false;
+  private item: unknown;
 
   readonly onClick = (event: MouseEvent): void => {
     if (this.held) {
@@ -56,6 +58,7 @@ export class ItemPress implements ItemPressHandlers {
   readonly onPointerDown = (event: PointerEvent): void => {
     this.lastPointer = event.pointerType;
     this.held = false;
+    this.pressed = event.button === 0;
     if (event.button !== 0 || !this.current.onLongPress) return;
     this.start = { x: event.clientX, y: event.clientY };
     this.clear();
@@ -71,12 +74,27 @@ export class ItemPress implements ItemPressHandlers {
     if (Math.hypot(event.clientX - this.start.x, event.clientY - this.start.y) > moveSlop) this.clear();
   };
 
-  readonly onPointerUp = (): void => this.clear();
+  readonly onPointerUp = (): void => {
+    this.pressed = false;
+    this.clear();
+  };
 
   readonly onPointerCancel = (): void => {
+    this.pressed = false;
     this.clear();
     this.held = false;
   };
+
+  /**
+   * The tile now shows `item` (its cell was handed on while scrolling): a press begun on the item
+   * before holds no more, and its release is no tap of this one.
+   */
+  showing(item: unknown): void {
+    if (item === this.item) return;
+    this.item = item;
+    this.clear();
+    this.held = this.pressed;
+  }
 
   private clear(): void {
     if (this.timer !== null) clearTimeout(this.timer);

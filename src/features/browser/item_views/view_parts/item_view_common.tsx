@@ -1,16 +1,20 @@
 /**
  * What the grid, list and masonry views do alike around their tiles: stable per-entry callbacks
  * (so a memoised tile renders again only when its own inputs change), the selection lookup, the
- * cell that tags an item for hold-range selection, and the scroll element with the page's marks.
+ * cell that tags an item for hold-range selection, the cells of a row window kept by slot, and the
+ * scroll element with the page's marks.
  */
 import {
   type CSSProperties,
+  Fragment,
+  memo,
   type ReactNode,
   type Ref,
   type RefObject,
   useLayoutEffect,
   useMemo,
   useRef,
+  useState,
 } from 'react';
 import type { RawEntry } from '../../../../core/utils/raw_entry';
 import type { MountedContainer } from '../../../../data/models/mounted_container';
@@ -20,6 +24,8 @@ import { keptTopItemOffset } from '../helpers/keep_top_item';
 import { BrowserItemDragItem } from '../item_drag/browser_item_drag_item';
 import type { BrowserItemDragItemProps } from '../item_drag/browser_item_drag_props';
 import type { ItemMenuAnchor, ItemTap, ItemViewProps } from '../item_view_props';
+import { CellSlots } from '../viewport/cell_slots';
+import { type RowWindowSource, useRowWindow } from '../viewport/fixed_row_window';
 
 export interface EntryCallbacks {
   readonly onTap: (tap: ItemTap) => void;
@@ -65,17 +71,50 @@ export function useEntryCallbacks(
 }
 
 /**
- * Makes one render's cell keys unique: a listing may hold two alike entries (placeholders of two
- * jobs writing the same name), and cells that share a key are left behind in the DOM.
+ * Rows per block of the cells' origin. The cells lie in one box placed at the start of the block of
+ * rows the window begins in, each placed within it: a cell's own offsets then repeat from block to
+ * block, so the browser's style cache finds them again instead of keeping one entry per offset ever
+ * scrolled past (an entry it keeps until its next collection, and which slows every style pass).
  */
-export function uniqueCellKeys(): (key: string) => string {
-  const seen = new Map<string, number>();
-  return (key) => {
-    const count = seen.get(key) ?? 0;
-    seen.set(key, count + 1);
-    return count === 0 ? key : `${key}#${count}`;
-  };
-}
+export const cellOriginBlockRows = 64;
+
+/**
+ * The cells of a view's row window, each drawn by its slot's own component (`CellSlots`): a cell
+ * scrolled out hands its component to one scrolled in. It follows the window by itself, so a scroll
+ * renders these cells and not the view around them. `cellAt` places a cell relative to the row
+ * given (the first of the block), whose top the box takes.
+ */
+export const SlotCells = memo(function SlotCells({
+  source,
+  itemsPerRow,
+  itemCount,
+  cellAt,
+}: {
+  readonly source: RowWindowSource;
+  readonly itemsPerRow: number;
+  readonly itemCount: number;
+  /** The cell of the item at an index, placed relative to the top of row `originRow` (its slot gives the key). */
+  readonly cellAt: (index: number, originRow: number) => ReactNode;
+}) {
+  const [slots] = useState(() => new CellSlots());
+  const rows = useRowWindow(source);
+  const originRow = Math.floor(rows.first / cellOriginBlockRows) * cellOriginBlockRows;
+  const indexAt = slots.assign(rows.first * itemsPerRow, Math.min(rows.end * itemsPerRow, itemCount));
+  const cells: ReactNode[] = [];
+  for (let slot = 0; slot < indexAt.length; slot++) {
+    const index = indexAt[slot];
+    if (index !== null) cells.push(<Fragment key={slot}>{cellAt(index, originRow)}</Fragment>);
+  }
+  const { inset, rowExtent } = source.shape;
+  return (
+    <div
+      data-cell-origin=""
+      style={{ position: 'absolute', left: 0, right: 0, top: inset + originRow * rowExtent }}
+    >
+      {cells}
+    </div>
+  );
+});
 
 /**
  * Keeps the top row's first entry in place when the listing changes under it (a gallery that fills

@@ -1,0 +1,67 @@
+import type { MouseEvent, PointerEvent } from 'react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { ItemPress, longPressMs } from './item_press';
+
+const down = { pointerType: 'mouse', button: 0, clientX: 10, clientY: 10 } as PointerEvent;
+const click = { button: 0, ctrlKey: false, metaKey: false, shiftKey: false, detail: 1 } as MouseEvent;
+
+function pressOn(item: string) {
+  const press = new ItemPress();
+  const onTap = vi.fn();
+  const onLongPress = vi.fn();
+  press.current = { onTap, onLongPress };
+  press.showing(item);
+  return { press, onTap, onLongPress };
+}
+
+beforeEach(() => vi.useFakeTimers());
+afterEach(() => vi.useRealTimers());
+
+describe('ItemPress, when its tile is handed to another item', () => {
+  it.each([
+    // what happens while the button is down, whether its release taps
+    ['nothing', true],
+    ['the same item shown again', true],
+    ['another item shown', false],
+  ])('%s: tap %s', (change, tap) => {
+    const { press, onTap } = pressOn('a');
+    press.onPointerDown(down);
+    if (change === 'the same item shown again') press.showing('a');
+    if (change === 'another item shown') press.showing('b');
+    press.onPointerUp();
+    press.onClick(click);
+    expect(onTap).toHaveBeenCalledTimes(tap ? 1 : 0);
+  });
+
+  it('drops a hold in progress, and takes the next press on the new item as usual', () => {
+    const { press, onTap, onLongPress } = pressOn('a');
+    press.onPointerDown(down);
+    press.showing('b');
+    vi.advanceTimersByTime(longPressMs * 2);
+    expect(onLongPress).not.toHaveBeenCalled();
+    press.onPointerUp();
+    press.onClick(click);
+    expect(onTap).not.toHaveBeenCalled();
+
+    press.onPointerDown(down);
+    vi.advanceTimersByTime(longPressMs);
+    expect(onLongPress).toHaveBeenCalledTimes(1);
+    press.onPointerUp();
+    press.onClick(click);
+    // The click ending a long press is no tap.
+    expect(onTap).not.toHaveBeenCalled();
+    press.onPointerDown(down);
+    press.onPointerUp();
+    press.onClick(click);
+    expect(onTap).toHaveBeenCalledTimes(1);
+  });
+
+  it('a tile handed on while no press is held takes its next tap', () => {
+    const { press, onTap } = pressOn('a');
+    press.showing('b');
+    press.onPointerDown(down);
+    press.onPointerUp();
+    press.onClick(click);
+    expect(onTap).toHaveBeenCalledTimes(1);
+  });
+});
