@@ -144,8 +144,11 @@ async function rowMenu(page: Page, name: string, item: string): Promise<void> {
   await page.getByRole('menuitem', { name: item, exact: true }).click();
 }
 
+/** The listing's body: its rows, or the notice of an empty folder. */
+const listingBody = (page: Page) => page.locator('[data-folder-listing]');
+
 async function backgroundMenu(page: Page, item: string): Promise<void> {
-  const rows = page.getByTestId('folder-rows');
+  const rows = listingBody(page);
   const box = await rows.boundingBox();
   if (box === null) throw new Error('The rows are not shown');
   await rows.click({ button: 'right', position: { x: box.width / 2, y: box.height - 10 } });
@@ -155,7 +158,7 @@ async function backgroundMenu(page: Page, item: string): Promise<void> {
 /** Opens the unlocked vault in the shown tab from its row in the docked drawer. */
 async function openVault(page: Page, uri: string): Promise<void> {
   await page.locator(`[data-testid="drawer_vault_${uri}"]`).click();
-  await page.getByTestId('folder-rows').waitFor({ state: 'visible', timeout: 10_000 });
+  await listingBody(page).waitFor({ state: 'visible', timeout: 10_000 });
 }
 
 async function openTransfers(page: Page): Promise<Locator> {
@@ -389,7 +392,7 @@ describe('file operations through the folder page', { timeout: 180_000 }, () => 
 
 async function openDeviceStorage(page: Page): Promise<void> {
   await page.getByTestId('drawer_storage_local').click();
-  await page.getByTestId('folder-rows').waitFor({ state: 'visible', timeout: 10_000 });
+  await listingBody(page).waitFor({ state: 'visible', timeout: 10_000 });
 }
 
 /** Every file below `root` on disk, path relative to the root's parent -> size. */

@@ -26,21 +26,14 @@ import type { ItemMenuAnchor, ItemViewHandle } from '../item_views/item_view_pro
 import { VaultListingNotices } from '../item_views/notices/vault_listing_notices';
 import { AutoHideScrollHost } from '../item_views/scroll_host/auto_hide_scroll_host';
 import { ScrollController } from '../item_views/scrolling/scroll_controller';
-import {
-  showArchivePasswordDialog,
-  showCreateFile,
-  showCreateFolder,
-  showCreateSymlink,
-  supportsSymlinks,
-  useBrowserDialogContext,
-} from '../names';
+import { showArchivePasswordDialog, useBrowserDialogContext } from '../names';
 import { showAdvancedRenameScreen, showRename } from '../rename';
 import type { BrowserViewportOptions } from '../shell/browser_viewport_options';
 import { aggregatedTabsSelectionProvider } from '../tabs/aggregated_tabs_selection';
 import type { BrowserTabsConfig } from '../tabs/browser_tabs_config';
 import type { TabId } from '../tabs/tab_id';
 import { directoryPageServicesOf } from './directory_page_services';
-import { backgroundMenuItems, type FolderMenuDialogs } from './folder_menu_actions';
+import { useFolderBackgroundMenu } from './folder_menu_actions';
 import { FolderBookmarkBar, FolderBreadcrumbs, useFolderTitleBar } from './folder_page_bars';
 import { useFolderSelectionBar } from './folder_selection_chrome';
 import { FolderBottomOverlay } from './page/folder_bottom_overlay';
@@ -313,13 +306,7 @@ export function DirectoryContentView(props: DirectoryContentViewProps) {
     bottomSystemPadding: media.padding.bottom,
   });
   useFolderChrome({ page, layout, summary });
-  const dialogs: FolderMenuDialogs = {
-    createFolder: (request) => showCreateFolder(dialogContext, request),
-    createFile: (request) => showCreateFile(dialogContext, request),
-    createSymlink: supportsSymlinks(page.container)
-      ? (request) => showCreateSymlink(dialogContext, request)
-      : undefined,
-  };
+  const backgroundMenu = useFolderBackgroundMenu(page);
   const openItemMenu = (entry: RawEntry, anchor: ItemMenuAnchor) => showItemActions(entry, anchor);
   const tap = (entry: RawEntry, modifiers: HeldModifiers) => {
     held.current = modifiers;
@@ -361,7 +348,7 @@ export function DirectoryContentView(props: DirectoryContentViewProps) {
             onTap={tap}
             onItemMenu={openItemMenu}
             bottomPadding={layout.listBottomPadding}
-            backgroundMenu={() => backgroundMenuItems(page, marks, l10n, dialogs)}
+            backgroundMenu={backgroundMenu}
             tabShown={page.isTabActive()}
           />
         </InlineRenameControllerScope>
