@@ -4,6 +4,7 @@
  * actions sheet of one item. The actions end in the page's own operations and file jobs; those
  * whose features are not built yet answer "not available yet".
  */
+import Box from '@mui/material/Box';
 import { useAtomValue, useStore } from 'jotai';
 import { type ReactNode, useEffect, useState } from 'react';
 import { vaultFileIoApiProvider } from '../../../core/providers/engine_providers';
@@ -333,44 +334,64 @@ function selectionBarInputs(deps: FolderChromeDeps, searchActive: boolean): Sele
   };
 }
 
-/** Publishes the page's selection bar under its tab while any tab of the workspace holds a selection. */
+/** The selection bar while the page's tab holds part of the workspace's selection; null otherwise. */
+function useSelectionBarNode(args: FolderSelectionChromeArgs): { deps: FolderChromeDeps; bar: ReactNode } {
+  const deps = useChromeDeps(args);
+  const { page, toolbar } = args;
+  const aggregated = useAtomValue(aggregatedTabsSelectionProvider(page.workspace));
+  // A change of pins or bookmarks changes what the bar offers.
+  useAtomValue(page.services.marks.atom);
+  const own = aggregated.selectionOf(page.tabId);
+  if (aggregated.selectedCount === 0 || own === null) return { deps, bar: null };
+  // The wide bar's strip: the app bar's actions and controls (none with the search open or the
+  // selection bar at the bottom).
+  const appBar = page.actions.appBarToolbarConfig;
+  const bar = (
+    <AdaptiveSelectionBar
+      inputs={{
+        ...selectionBarInputs(deps, args.searchActive),
+        showToolbarActions: !args.searchActive && !toolbar.bottomSelectionBar,
+        toolbarActions: appBar.order.filter((a) => !appBar.hidden.has(a)),
+        toolbarButtonBuilders: folderActionBuilders(page),
+        toolbarMenuItemBuilders: fileManagerToolbarBuilders(folderToolbarState(page)).overflow,
+      }}
+    />
+  );
+  return { deps, bar };
+}
+
+/**
+ * Publishes the page's selection bar under its tab while there is a selection, unless the
+ * settings put the selection bar at the bottom of the page (`FolderBottomSelectionBar`).
+ * Returns the opener of an entry's item actions menu.
+ */
 export function useFolderSelectionBar(
   args: FolderSelectionChromeArgs,
 ): (entry: RawEntry, at: { x: number; y: number }) => void {
-  const deps = useChromeDeps(args);
+  const { deps, bar } = useSelectionBarNode(args);
   const { page, toolbar } = args;
   const hub = useAtomValue(browserChromeProvider(page.workspace));
-  const aggregated = useAtomValue(aggregatedTabsSelectionProvider(page.workspace));
-  // Marks of every container: a change of pins or bookmarks changes what the bar offers.
-  useAtomValue(page.services.marks.atom);
   const [slot] = useState(() => new ChromeBarSlot());
   // One builder for the life of the page, so the hub hears only of the bar coming and going.
   const [builder] = useState(() => () => slot.slotView);
-
-  let bar: ReactNode = null;
-  const own = aggregated.selectionOf(page.tabId);
-  if (aggregated.selectedCount > 0 && own !== null) {
-    // The wide bar's strip: the app bar's actions and controls (none with the search open or the
-    // selection bar at the bottom).
-    const appBar = page.actions.appBarToolbarConfig;
-    bar = (
-      <AdaptiveSelectionBar
-        inputs={{
-          ...selectionBarInputs(deps, args.searchActive),
-          showToolbarActions: !args.searchActive && !toolbar.bottomSelectionBar,
-          toolbarActions: appBar.order.filter((a) => !appBar.hidden.has(a)),
-          toolbarButtonBuilders: folderActionBuilders(page),
-          toolbarMenuItemBuilders: fileManagerToolbarBuilders(folderToolbarState(page)).overflow,
-        }}
-      />
-    );
-  }
+  const published = toolbar.bottomSelectionBar ? null : bar;
   useEffect(() => {
-    hub.publishSelectionBar(page.tabId, slot.update(bar) === null ? null : builder);
+    hub.publishSelectionBar(page.tabId, slot.update(published) === null ? null : builder);
   });
   useEffect(() => () => hub.publishSelectionBar(page.tabId, null), [hub, page]);
 
   return (entry, at) => showItemActions(deps, entry, at);
+}
+
+/** The selection bar drawn by the page at its bottom, 56 high, when the settings put it there. */
+export function FolderBottomSelectionBar(args: FolderSelectionChromeArgs) {
+  const { bar } = useSelectionBarNode(args);
+  if (!args.toolbar.bottomSelectionBar || bar === null) return null;
+  return (
+    <Box data-testid="folder-bottom-selection-bar" sx={{ height: 56, flex: 'none' }}>
+      {bar}
+    </Box>
+  );
 }
 
 /**

@@ -1,0 +1,113 @@
+// @vitest-environment happy-dom
+import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { useAtomValue } from 'jotai';
+import { afterEach, describe, expect, it } from 'vitest';
+import { fileManagerToolbarStorageAtom } from '../../../core/providers/file_manager_toolbar_providers';
+import { boxMediaSize, MediaSizeScope } from '../../../core/widgets/layout/media_size';
+import { renderWithKit } from '../../../core/widgets/widget_test_support';
+import { FileManagerToolbarConfig } from '../../../data/models/file_manager_toolbar_config';
+import { crossContainerClipboardProvider } from '../../../data/services/cross_container_clipboard';
+import { browserChromeProvider } from '../chrome/browser_chrome_provider';
+import {
+  fileBrowserNavigationProvider,
+  fileBrowserSelectionProvider,
+} from '../navigation/navigation_providers';
+import { testVault } from '../navigation/navigation_test_support';
+import type { TabId } from '../tabs/tab_id';
+import { FolderBottomSelectionBar, useFolderSelectionBar } from './folder_selection_chrome';
+import type { DirectoryContentViewState } from './state';
+import { file, folderPage, type PageOptions, type TestPage } from './state/state_test_support';
+
+let open: TestPage | null = null;
+afterEach(() => {
+  cleanup();
+  open?.close();
+  open = null;
+});
+
+function Chrome({ page }: { page: DirectoryContentViewState }) {
+  useAtomValue(page.tab.selection.stateAtom);
+  const toolbar = page.core.toolbarConfig;
+  const args = {
+    page,
+    listing: page.derived.computeListing().entries,
+    marks: page.derived.vaultMarks,
+    toolbar,
+    searchActive: false,
+  };
+  useFolderSelectionBar(args);
+  return <FolderBottomSelectionBar {...args} />;
+}
+
+async function show(options: PageOptions = {}) {
+  const p = folderPage(
+    { '': ['a.txt', 'b.txt'] },
+    { ...options, toolbar: (c) => c.copyWith({ bottomSelectionBar: true }) },
+  );
+  open = p;
+  // The page's thumbnail settings read the global file-manager settings.
+  p.store.set(fileManagerToolbarStorageAtom, {
+    secretStore: {
+      read: async () => JSON.stringify(FileManagerToolbarConfig.defaults().toJson()),
+      writeValue: async () => true,
+    },
+    legacyFile: { read: async () => null, delete: async () => {} },
+    savedContainers: { loadAll: async () => new Map() },
+  });
+  await p.load();
+  await renderWithKit(
+    <MediaSizeScope value={boxMediaSize(400, 800)}>
+      <Chrome page={p.page} />
+    </MediaSizeScope>,
+    { store: p.store },
+  );
+  return p;
+}
+
+/** A folder tab of another vault whose shown folder holds `name`, selected. */
+function selectInOtherTab(p: TestPage, name: string): TabId {
+  const tabs = p.tabs;
+  const other = tabs.openFolderTab(testVault(9)) as TabId;
+  const nav = p.store.get(fileBrowserNavigationProvider(other));
+  nav.initRoot('Vault 9');
+  p.store.get(fileBrowserSelectionProvider(other)).setItems([file(name)]);
+  return other;
+}
+
+describe('the folder page selection bar', () => {
+  it('draws at the page bottom when the settings say so, not in the chrome hub', async () => {
+    const p = await show();
+    expect(screen.queryByTestId('folder-bottom-selection-bar')).toBeNull();
+    await act(async () => p.tab.selection.setItems([p.entry('a.txt')]));
+    await waitFor(() => expect(screen.getByTestId('folder-bottom-selection-bar')).toBeTruthy());
+    expect(p.store.get(browserChromeProvider(p.workspace)).selectionBar.value).toBeNull();
+    // One container: the selection can be shared.
+    await act(async () => {
+      fireEvent.click(screen.getByRole('button', { name: 'More options' }));
+    });
+    expect(within(await screen.findByRole('menu')).getByRole('menuitem', { name: 'Share' })).toBeTruthy();
+  });
+
+  it('copies the selection of every tab, naming the other container on its items, and leaves selection mode', async () => {
+    const p = await show();
+    const other = selectInOtherTab(p, 'far.txt');
+    await act(async () => p.tab.selection.setItems([p.entry('a.txt')]));
+    // The narrow bar's actions that do not fit are in its menu.
+    await act(async () => {
+      fireEvent.click(await screen.findByRole('button', { name: 'More options' }));
+    });
+    const menu = await screen.findByRole('menu');
+    // Two containers: nothing to share.
+    expect(within(menu).queryByRole('menuitem', { name: 'Share' })).toBeNull();
+    await act(async () => {
+      fireEvent.click(within(menu).getByRole('menuitem', { name: 'Copy' }));
+    });
+    const clipboard = p.store.get(crossContainerClipboardProvider).current;
+    expect(clipboard.items.map((item) => [item.path, item.volId])).toEqual([
+      ['a.txt', null],
+      ['far.txt', 9],
+    ]);
+    expect(p.selected).toEqual([]);
+    expect(p.store.get(fileBrowserSelectionProvider(other)).current.items.size).toBe(0);
+  });
+});
