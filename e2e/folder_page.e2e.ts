@@ -53,6 +53,7 @@ describe('the folder page of device storage', () => {
 
     // The background's menu creates a folder in the shown folder.
     await rows.click({ button: 'right', position: { x: 400, y: 400 } });
+    await page.getByRole('menuitem', { name: 'New item' }).click();
     await page.getByRole('menuitem', { name: 'New folder' }).click();
     await page.getByLabel('Folder name').fill('Music');
     await page.getByRole('button', { name: 'Create' }).click();
