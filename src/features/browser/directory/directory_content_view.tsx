@@ -305,7 +305,12 @@ export function DirectoryContentView(props: DirectoryContentViewProps) {
     visibleActions: page.actions.barActions,
     bottomSystemPadding: media.padding.bottom,
   });
-  useFolderChrome({ page, layout, summary });
+  useFolderChrome({
+    page,
+    layout,
+    summary,
+    selectionChrome: { page, listing: listing.entries, marks, toolbar: config, searchActive: search.active },
+  });
   const backgroundMenu = useFolderBackgroundMenu(page);
   const openItemMenu = (entry: RawEntry, anchor: ItemMenuAnchor) => showItemActions(entry, anchor);
   const tap = (entry: RawEntry, modifiers: HeldModifiers) => {

@@ -2,21 +2,20 @@
  * What the folder page publishes to its workspace's chrome hub besides its title bar: the bottom
  * bar of the active tab (the selection bar at the bottom when the settings put it there, else the
  * narrow action bar; music mode's bar comes with the music library) through one stable slot, the
- * floating column (clipboard button and floating toolbar) once per signature, and the rule that
- * keeps the selection bar off the top while it sits at the bottom.
+ * floating column (clipboard button and floating toolbar) once per signature.
  */
 import Box from '@mui/material/Box';
 import Paper from '@mui/material/Paper';
 import { useTheme } from '@mui/material/styles';
 import { useAtomValue } from 'jotai';
-import { type ReactNode, useEffect, useRef, useState } from 'react';
+import { type ReactNode, useEffect, useState } from 'react';
 import { ClipboardFab } from '../../../../core/widgets/activity/clipboard_fab';
 import { cssEaseOutCubic } from '../../../../core/widgets/animation/curves';
 import { schemeRole } from '../../../../core/widgets/scheme_colors';
-import type { ChromeBarBuilder } from '../../chrome/browser_chrome_hub';
 import { browserChromeProvider } from '../../chrome/browser_chrome_provider';
 import { ChromeBarSlot } from '../../chrome/chrome_bar_slot';
 import { FolderActionBar, FolderFloatingActionItems } from '../folder_action_bar';
+import { FolderBottomSelectionBar, type FolderSelectionChromeArgs } from '../folder_selection_chrome';
 import type { DirectoryContentViewState } from '../state';
 import {
   bottomBookmarkBarHeight,
@@ -25,11 +24,10 @@ import {
   type FloatingSignature,
   type PageLayout,
   type SelectionPlacement,
-  selectionBarToPublish,
 } from '../state/page_layout';
 
 /** The selection bar at the bottom: 56 high, above the keyboard, clear of the side and bottom edges. */
-export function BottomSelectionBar({ builder }: { builder: ChromeBarBuilder | null }) {
+export function BottomSelectionBar({ children }: { children: ReactNode }) {
   const theme = useTheme();
   return (
     <Paper
@@ -47,7 +45,7 @@ export function BottomSelectionBar({ builder }: { builder: ChromeBarBuilder | nu
         mb: 'env(safe-area-inset-bottom)',
       }}
     >
-      {builder?.() ?? null}
+      {children}
     </Paper>
   );
 }
@@ -128,18 +126,18 @@ export function useFolderChrome({
   page,
   layout,
   summary,
+  selectionChrome,
 }: {
   page: DirectoryContentViewState;
   layout: PageLayout;
   summary: SelectionPlacement;
+  /** What the bottom selection bar is drawn from. */
+  selectionChrome: FolderSelectionChromeArgs;
 }): void {
   const hub = useAtomValue(browserChromeProvider(page.workspace));
   const [bottomSlot] = useState(() => new ChromeBarSlot());
   const [floating] = useState(() => new FloatingPublication<Published>());
-  // The selection bar's builder as the selection chrome published it, for the bottom bar.
-  const selectionBuilder = useRef<ChromeBarBuilder | null>(null);
   const isActiveTab = page.record.isActiveTab;
-  const ownSelectionEmpty = page.tab.selection.current.items.size === 0;
 
   const signature = floatingSignatureOf(page, layout, summary.selectionMode);
   floating.offer(signature, () => {
@@ -159,21 +157,15 @@ export function useFolderChrome({
 
   useEffect(() => {
     if (!page.live) return;
-    const rule = selectionBarToPublish({
-      isActiveTab,
-      ownSelectionEmpty,
-      topSelectionBar: summary.topSelectionBar,
-    });
-    // With the bar at the bottom, the top keeps none; the bottom bar shows the same builder.
-    if (rule !== 'skip' && summary.anySelection && !summary.topSelectionBar) {
-      const published = hub.activeSlotFor(page.tabId);
-      if (published !== null) selectionBuilder.current = published;
-      hub.publishSelectionBar(page.tabId, null);
-    }
     if (isActiveTab) {
       let bar: ReactNode | null = null;
-      if (layout.bottomBar === 'selection') bar = <BottomSelectionBar builder={selectionBuilder.current} />;
-      else if (layout.bottomBar === 'actionBar') bar = <FolderActionBar page={page} />;
+      if (layout.bottomBar === 'selection') {
+        bar = (
+          <BottomSelectionBar>
+            <FolderBottomSelectionBar {...selectionChrome} />
+          </BottomSelectionBar>
+        );
+      } else if (layout.bottomBar === 'actionBar') bar = <FolderActionBar page={page} />;
       hub.publishBottomBar(page.tabId, bottomSlot.update(bar));
     }
     if (page.record.toolbarConfigLoaded) {

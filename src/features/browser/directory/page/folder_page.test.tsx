@@ -205,6 +205,7 @@ describe('folder page chrome', () => {
     const selectionBar = await drawn(bottom.store, bottom.hub.bottomBar.value);
     const box = selectionBar.getByTestId('bottom-selection-bar');
     expect(getComputedStyle(box).height).toBe('56px');
+    expect(within(box).getByTestId('folder-bottom-selection-bar')).toBeTruthy();
     expect(within(box).getByText('1')).toBeTruthy();
   });
 

@@ -4,7 +4,6 @@ import {
   FloatingPublication,
   type PageLayoutInputs,
   pageLayout,
-  selectionBarToPublish,
   selectionPlacement,
   statusBannerKey,
 } from './page_layout';
@@ -176,23 +175,6 @@ describe('selectionPlacement', () => {
       expected,
     );
   });
-});
-
-describe('selectionBarToPublish', () => {
-  it.each([
-    [true, true, false, 'none'],
-    [true, true, true, 'bar'],
-    [true, false, false, 'none'],
-    // An inactive tab with an empty selection of its own leaves the bar of the tab that selects.
-    [false, true, true, 'skip'],
-    [false, true, false, 'skip'],
-    [false, false, true, 'bar'],
-  ] as const)(
-    'active %s, own empty %s, top bar %s → %s',
-    (isActiveTab, ownSelectionEmpty, topSelectionBar, out) => {
-      expect(selectionBarToPublish({ isActiveTab, ownSelectionEmpty, topSelectionBar })).toBe(out);
-    },
-  );
 });
 
 describe('floating controls', () => {

@@ -123,19 +123,6 @@ export function pageLayout(inputs: PageLayoutInputs): PageLayout {
   };
 }
 
-/**
- * What the page publishes as its selection bar: nothing at all for an inactive tab without a
- * selection of its own (another tab's bar stays), else the bar while the top bar applies, or none.
- */
-export function selectionBarToPublish(facts: {
-  readonly isActiveTab: boolean;
-  readonly ownSelectionEmpty: boolean;
-  readonly topSelectionBar: boolean;
-}): 'skip' | 'bar' | 'none' {
-  if (!facts.isActiveTab && facts.ownSelectionEmpty) return 'skip';
-  return facts.topSelectionBar ? 'bar' : 'none';
-}
-
 /** The key of the status line: a new key cross-fades a new message in. */
 export function statusBannerKey(mediaScanInProgress: boolean, statusMessage: string | null): string {
   return mediaScanInProgress ? 'media_scan_progress' : (statusMessage ?? '');
