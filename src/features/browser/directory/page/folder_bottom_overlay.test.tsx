@@ -1,0 +1,45 @@
+// @vitest-environment happy-dom
+import { act, cleanup, fireEvent, screen, within } from '@testing-library/react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { renderWithKit } from '../../../../core/widgets/widget_test_support';
+import { pagesOf } from '../state/state_test_support';
+import { FolderBottomOverlay } from './folder_bottom_overlay';
+
+const pages = pagesOf({ '': ['a.txt'] });
+afterEach(() => cleanup());
+
+async function overlay(scanning: boolean, searchActive = false) {
+  const p = await pages.page();
+  if (searchActive) p.tab.search.toggleActive();
+  p.page.core.update({ mediaScanInProgress: scanning });
+  p.navigation.setStatusMessage('Scanning subfolders for media…');
+  const cancel = vi.spyOn(p.page.media, 'cancelMediaScan');
+  await renderWithKit(
+    <FolderBottomOverlay
+      page={p.page}
+      nav={p.navigation.current}
+      search={p.tab.search.current}
+      bottom={80}
+    />,
+    { store: p.store },
+  );
+  return { p, cancel, box: screen.getByTestId('folder-bottom-overlay') };
+}
+
+describe('FolderBottomOverlay', () => {
+  it('offers "Cancel" on the status line while the media scan runs, and it cancels the scan', async () => {
+    const { cancel, box } = await overlay(true);
+    expect(within(box).getByRole('status').textContent).toContain('Scanning subfolders for media…');
+    await act(async () => {
+      fireEvent.click(within(box).getByRole('button', { name: 'Cancel' }));
+    });
+    expect(cancel).toHaveBeenCalledTimes(1);
+    expect(getComputedStyle(box).bottom).toBe('80px');
+  });
+
+  it('has no "Cancel" for a plain message, and shows the search bar under the line while searching', async () => {
+    const { box } = await overlay(false, true);
+    expect(within(box).queryByRole('button', { name: 'Cancel' })).toBeNull();
+    expect(within(box).getByRole('textbox')).toBeTruthy();
+  });
+});
