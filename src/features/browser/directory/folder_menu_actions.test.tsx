@@ -81,6 +81,33 @@ describe('the folder background menu on the page', () => {
     await waitFor(() => expect(p.toasts.map((t) => t.message)).toEqual(['Not available yet']));
   });
 
+  it('in a vault the new items go on to imports and the password-store kinds', async () => {
+    const { p, menu } = await openMenu({ '': ['a.txt'] });
+    await act(async () => {
+      fireEvent.click(within(menu).getByRole('menuitem', { name: 'New item' }));
+    });
+    const submenu = (await screen.findAllByRole('menu')).at(-1) as HTMLElement;
+    // A VeraCrypt vault on an unknown file system takes no links.
+    expect(labels(submenu)).toEqual([
+      'New Folder',
+      'New Text File',
+      'Camera',
+      'Audio recorder',
+      'Import Files',
+      'Import Folder',
+      'Secure Item',
+    ]);
+    await act(async () => {
+      fireEvent.click(within(submenu).getByRole('menuitem', { name: 'Secure Item' }));
+    });
+    const kinds = (await screen.findAllByRole('menu')).at(-1) as HTMLElement;
+    expect(labels(kinds)).toHaveLength(7);
+    await act(async () => {
+      fireEvent.click(within(kinds).getAllByRole('menuitem')[0]);
+    });
+    await waitFor(() => expect(p.toasts.map((t) => t.message)).toEqual(['Not available yet']));
+  });
+
   it('selects every shown entry, and nothing in an empty folder', async () => {
     const { p, menu } = await openMenu({ '': ['sub/', 'a.txt'] });
     await act(async () => {

@@ -19,13 +19,13 @@ import SelectAllRounded from '@mui/icons-material/SelectAllRounded';
 import UnarchiveRounded from '@mui/icons-material/UnarchiveRounded';
 import UploadFileRounded from '@mui/icons-material/UploadFileRounded';
 import ViewModuleRounded from '@mui/icons-material/ViewModuleRounded';
-import { type Theme, useTheme } from '@mui/material/styles';
+import { useTheme } from '@mui/material/styles';
 import { useStore } from 'jotai';
 import type { NotifierStore } from '../../../core/providers/notifier_store';
 import { useNavigator } from '../../../core/toolkit/navigator';
 import type { NavigatorController } from '../../../core/toolkit/route_stack';
 import { logSwallowed } from '../../../core/utils/cn_log';
-import { vaultItemTypes } from '../../../data/models/vault_item';
+import { type VaultItemType, vaultItemTypes } from '../../../data/models/vault_item';
 import type { VaultMarks } from '../../../data/models/vault_marks';
 import { type AppLocalizations, useL10n } from '../../../l10n';
 import { runWithLockSuppressed } from '../../lock';
@@ -63,11 +63,14 @@ export interface FolderMenuDialogs {
 /** What the menu's entries reach beside the page. */
 interface FolderMenuEnv {
   readonly l10n: AppLocalizations;
-  readonly theme: Theme | null;
   readonly store: NotifierStore;
   readonly dialogs: FolderMenuDialogs;
   /** Without one, the whole archive is put up for extraction without asking. */
   readonly navigator: NavigatorController | null;
+}
+
+function VaultItemIcon({ type }: { type: VaultItemType }) {
+  return vaultItemEntryIcon(type, useTheme());
 }
 
 function swallowed(label: string, work: () => Promise<unknown>): () => void {
@@ -137,7 +140,7 @@ export function buildAddItemMenuEntries(
       children: vaultItemTypes.map((type) => ({
         id: `secure_item:${type}`,
         label: vaultItemTypeLabel(type, l10n),
-        icon: env.theme === null ? undefined : vaultItemEntryIcon(type, env.theme),
+        icon: <VaultItemIcon type={type} />,
         run: swallowed('FolderMenu.vaultItem', () => handlers.addVaultItem(type)),
       })),
     },
@@ -270,7 +273,6 @@ export function folderBackgroundMenuEntries(
 /** The background menu's entries builder, wired to the page's dialogs and navigator. */
 export function useFolderBackgroundMenu(page: DirectoryContentViewState): () => ContextMenuEntry[] {
   const l10n = useL10n();
-  const theme = useTheme();
   const store = useStore();
   const navigator = useNavigator();
   const context = useBrowserDialogContext();
@@ -279,7 +281,7 @@ export function useFolderBackgroundMenu(page: DirectoryContentViewState): () => 
     createFile: (request) => BrowserDialogs.showCreateFile(context, request),
     createSymlink: (request) => BrowserDialogs.showCreateSymlink(context, request),
   };
-  return () => folderBackgroundMenuEntries(page, { l10n, theme, store, dialogs, navigator });
+  return () => folderBackgroundMenuEntries(page, { l10n, store, dialogs, navigator });
 }
 
 /**
@@ -292,11 +294,5 @@ export function backgroundMenuItems(
   l10n: AppLocalizations,
   dialogs: FolderMenuDialogs,
 ): ContextMenuEntry[] {
-  return folderBackgroundMenuEntries(page, {
-    l10n,
-    theme: null,
-    store: page.core.store,
-    dialogs,
-    navigator: null,
-  });
+  return folderBackgroundMenuEntries(page, { l10n, store: page.core.store, dialogs, navigator: null });
 }
