@@ -1,19 +1,10 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
-import { createStore } from 'jotai';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { FakeEngine } from '../../../core/api/testing/fake_engine';
-import { fileManagerToolbarStorageAtom } from '../../../core/providers/file_manager_toolbar_providers';
-import { bindNotifierStore } from '../../../core/providers/notifier_store';
-import { OverlayHost } from '../../../core/toolkit/overlay_host';
 import { requestBack } from '../../../core/widgets/back_guards';
-import { renderWithKit } from '../../../core/widgets/widget_test_support';
-import { FileManagerToolbarConfig } from '../../../data/models/file_manager_toolbar_config';
 import { browserChromeProvider } from '../chrome/browser_chrome_provider';
-import { testVault } from '../navigation/navigation_test_support';
-import { BrowserTabsConfig } from '../tabs/browser_tabs_config';
-import { browserTabsProvider } from '../tabs/browser_tabs_providers';
-import { DirectoryContentView } from './directory_content_view';
+import { rowNames, showFolderPage } from './page/page_test_support';
 
 /** Folder → listing lines of the vault the engine answers for; each test starts from these. */
 const baseFolders: Record<string, string[]> = {
@@ -34,40 +25,7 @@ afterEach(() => {
   engine.close();
 });
 
-async function show() {
-  const store = bindNotifierStore(createStore());
-  store.set(fileManagerToolbarStorageAtom, {
-    secretStore: {
-      read: async () => JSON.stringify(FileManagerToolbarConfig.defaults().toJson()),
-      writeValue: async () => true,
-    },
-    legacyFile: { read: async () => null, delete: async () => {} },
-    savedContainers: { loadAll: async () => new Map() },
-  });
-  const container = testVault(4);
-  const workspace = new BrowserTabsConfig({ withHome: true, initialContainer: null });
-  const tabId = store.get(browserTabsProvider(workspace)).openFolderTab(container);
-  if (tabId === null) throw new Error('no tab');
-  const kit = await renderWithKit(
-    <>
-      <DirectoryContentView
-        container={container}
-        onActivity={null}
-        tabId={tabId}
-        workspace={workspace}
-        initialPath={null}
-        isDualPane={false}
-        isPrimaryPane
-      />
-      <OverlayHost />
-    </>,
-    { store },
-  );
-  await waitFor(() => expect(screen.getByText('docs')).toBeTruthy());
-  return { ...kit, workspace };
-}
-
-const rowNames = () => screen.queryAllByRole('option').map((row) => row.getAttribute('data-entry-name'));
+const show = () => showFolderPage();
 
 describe('DirectoryContentView', () => {
   it('lists the folder without hidden names, folders first, opens a folder on click, goes back up by the breadcrumb and by back', async () => {

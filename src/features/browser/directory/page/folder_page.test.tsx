@@ -1,27 +1,16 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
-import { createStore } from 'jotai';
 import type { ReactNode } from 'react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { FakeEngine } from '../../../../core/api/testing/fake_engine';
-import { fileManagerToolbarStorageAtom } from '../../../../core/providers/file_manager_toolbar_providers';
-import { bindNotifierStore } from '../../../../core/providers/notifier_store';
-import { OverlayHost } from '../../../../core/toolkit/overlay_host';
+import type { bindNotifierStore } from '../../../../core/providers/notifier_store';
 import { renderWithKit } from '../../../../core/widgets/widget_test_support';
 import { ClipboardItem } from '../../../../data/models/clipboard_item';
-import { FileManagerToolbarConfig } from '../../../../data/models/file_manager_toolbar_config';
+import type { FileManagerToolbarConfig } from '../../../../data/models/file_manager_toolbar_config';
 import { crossContainerClipboardProvider } from '../../../../data/services/cross_container_clipboard';
-import { browserChromeProvider } from '../../chrome/browser_chrome_provider';
-import { fileBrowserSearchProvider } from '../../listing/search_providers';
-import {
-  fileBrowserNavigationProvider,
-  fileBrowserSelectionProvider,
-} from '../../navigation/navigation_providers';
-import { testVault } from '../../navigation/navigation_test_support';
-import { BrowserTabsConfig } from '../../tabs/browser_tabs_config';
-import { browserTabsProvider } from '../../tabs/browser_tabs_providers';
-import { DirectoryContentView } from '../directory_content_view';
+import type { BrowserChromeHub } from '../../chrome/browser_chrome_hub';
 import { folderBodyPlaceholder } from './folder_page_body';
+import { rowNames, showFolderPage } from './page_test_support';
 
 /** Folder → listing lines of the vault the engine answers for. */
 let folders: Record<string, string[]>;
@@ -54,50 +43,21 @@ afterEach(() => {
   engine.close();
 });
 
-async function show(
-  toolbar: (config: FileManagerToolbarConfig) => FileManagerToolbarConfig = (c) => c,
+const show = (
+  toolbar?: (config: FileManagerToolbarConfig) => FileManagerToolbarConfig,
   options: { waitFor?: string | null } = {},
-) {
-  const store = bindNotifierStore(createStore());
-  store.set(fileManagerToolbarStorageAtom, {
-    secretStore: {
-      read: async () => JSON.stringify(toolbar(FileManagerToolbarConfig.defaults()).toJson()),
-      writeValue: async () => true,
-    },
-    legacyFile: { read: async () => null, delete: async () => {} },
-    savedContainers: { loadAll: async () => new Map() },
-  });
-  const container = testVault(4);
-  const workspace = new BrowserTabsConfig({ withHome: true, initialContainer: null });
-  const tabs = store.get(browserTabsProvider(workspace));
-  const tabId = tabs.openFolderTab(container);
-  if (tabId === null) throw new Error('no tab');
-  tabs.setActiveTab(tabId);
-  const kit = await renderWithKit(
-    <>
-      <DirectoryContentView
-        container={container}
-        onActivity={null}
-        tabId={tabId}
-        workspace={workspace}
-        initialPath={null}
-        isDualPane={false}
-        isPrimaryPane
-      />
-      <OverlayHost />
-    </>,
-    { store },
-  );
-  const first = options.waitFor === undefined ? 'docs' : options.waitFor;
-  if (first !== null) await waitFor(() => expect(screen.getByText(first)).toBeTruthy());
-  const hub = store.get(browserChromeProvider(workspace));
-  const nav = store.get(fileBrowserNavigationProvider(tabId));
-  const selection = store.get(fileBrowserSelectionProvider(tabId));
-  const search = store.get(fileBrowserSearchProvider(tabId));
-  return { ...kit, store, hub, nav, selection, search, tabId, container };
-}
+) => showFolderPage({ toolbar, ...options });
 
-const rowNames = () => screen.queryAllByRole('option').map((row) => row.getAttribute('data-entry-name'));
+/** Counts what the page publishes as its floating action from now on. */
+function floatingPublishes(hub: BrowserChromeHub): ReactNode[] {
+  const published: ReactNode[] = [];
+  const publish = hub.publishFloatingAction.bind(hub);
+  hub.publishFloatingAction = (tabId, view) => {
+    published.push(view);
+    publish(tabId, view);
+  };
+  return published;
+}
 
 async function openFolder(name: string) {
   await act(async () => {
@@ -211,12 +171,7 @@ describe('folder page chrome', () => {
 
   it('publishes the floating column once per signature: not again for a status line, again for the clipboard', async () => {
     const kit = await show((c) => c.copyWith({ useFabForToolbar: true }));
-    const published: ReactNode[] = [];
-    const publish = kit.hub.publishFloatingAction.bind(kit.hub);
-    kit.hub.publishFloatingAction = (tabId, view) => {
-      published.push(view);
-      publish(tabId, view);
-    };
+    const published = floatingPublishes(kit.hub);
     await act(async () => {
       kit.nav.setStatusMessage('Copied');
     });
@@ -230,12 +185,7 @@ describe('folder page chrome', () => {
     cleanup();
 
     const again = await show((c) => c.copyWith({ useFabForToolbar: true }));
-    const calls: ReactNode[] = [];
-    const next = again.hub.publishFloatingAction.bind(again.hub);
-    again.hub.publishFloatingAction = (tabId, view) => {
-      calls.push(view);
-      next(tabId, view);
-    };
+    const calls = floatingPublishes(again.hub);
     await act(async () => {
       again.store
         .get(crossContainerClipboardProvider)

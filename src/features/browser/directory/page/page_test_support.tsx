@@ -1,0 +1,77 @@
+/** The folder page of a vault (volume 4) in a workspace of its own, over the engine the test answers for. */
+import { screen, waitFor } from '@testing-library/react';
+import { createStore } from 'jotai';
+import { expect } from 'vitest';
+import { fileManagerToolbarStorageAtom } from '../../../../core/providers/file_manager_toolbar_providers';
+import { bindNotifierStore } from '../../../../core/providers/notifier_store';
+import { OverlayHost } from '../../../../core/toolkit/overlay_host';
+import { renderWithKit } from '../../../../core/widgets/widget_test_support';
+import { FileManagerToolbarConfig } from '../../../../data/models/file_manager_toolbar_config';
+import { browserChromeProvider } from '../../chrome/browser_chrome_provider';
+import { fileBrowserSearchProvider } from '../../listing/search_providers';
+import {
+  fileBrowserNavigationProvider,
+  fileBrowserSelectionProvider,
+} from '../../navigation/navigation_providers';
+import { testVault } from '../../navigation/navigation_test_support';
+import { BrowserTabsConfig } from '../../tabs/browser_tabs_config';
+import { browserTabsProvider } from '../../tabs/browser_tabs_providers';
+import { DirectoryContentView } from '../directory_content_view';
+
+export async function showFolderPage(
+  options: {
+    /** The scope's file-manager settings. */
+    toolbar?: (config: FileManagerToolbarConfig) => FileManagerToolbarConfig;
+    /** A text the first listing shows; null waits for nothing. */
+    waitFor?: string | null;
+  } = {},
+) {
+  const store = bindNotifierStore(createStore());
+  const toolbar = options.toolbar ?? ((config) => config);
+  store.set(fileManagerToolbarStorageAtom, {
+    secretStore: {
+      read: async () => JSON.stringify(toolbar(FileManagerToolbarConfig.defaults()).toJson()),
+      writeValue: async () => true,
+    },
+    legacyFile: { read: async () => null, delete: async () => {} },
+    savedContainers: { loadAll: async () => new Map() },
+  });
+  const container = testVault(4);
+  const workspace = new BrowserTabsConfig({ withHome: true, initialContainer: null });
+  const tabs = store.get(browserTabsProvider(workspace));
+  const tabId = tabs.openFolderTab(container);
+  if (tabId === null) throw new Error('no tab');
+  tabs.setActiveTab(tabId);
+  const kit = await renderWithKit(
+    <>
+      <DirectoryContentView
+        container={container}
+        onActivity={null}
+        tabId={tabId}
+        workspace={workspace}
+        initialPath={null}
+        isDualPane={false}
+        isPrimaryPane
+      />
+      <OverlayHost />
+    </>,
+    { store },
+  );
+  const first = options.waitFor === undefined ? 'docs' : options.waitFor;
+  if (first !== null) await waitFor(() => expect(screen.getByText(first)).toBeTruthy());
+  return {
+    ...kit,
+    store,
+    workspace,
+    tabId,
+    container,
+    hub: store.get(browserChromeProvider(workspace)),
+    nav: store.get(fileBrowserNavigationProvider(tabId)),
+    selection: store.get(fileBrowserSelectionProvider(tabId)),
+    search: store.get(fileBrowserSearchProvider(tabId)),
+  };
+}
+
+/** The row names of the listing, in order. */
+export const rowNames = () =>
+  screen.queryAllByRole('option').map((row) => row.getAttribute('data-entry-name'));
