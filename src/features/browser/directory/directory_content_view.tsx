@@ -22,6 +22,7 @@ import { ConflictResolutionSheet } from '../chrome/conflict_resolution_sheet';
 import { InlineRenameControllerScope } from '../chrome/rename/inline_rename';
 import { InlineRenameController } from '../chrome/rename/inline_rename_controller';
 import { isWideBrowserBar } from '../chrome/wide_bars';
+import { browserDragSessionProvider } from '../drag/browser_drag_session';
 import type { ItemMenuAnchor, ItemViewHandle } from '../item_views/item_view_props';
 import { VaultListingNotices } from '../item_views/notices/vault_listing_notices';
 import { AutoHideScrollHost } from '../item_views/scroll_host/auto_hide_scroll_host';
@@ -322,6 +323,8 @@ export function DirectoryContentView(props: DirectoryContentViewProps) {
     }
   };
   const backProgress = useValueSignal(page.backGesture.backProgress);
+  const drag = useAtomValue(store.get(browserDragSessionProvider).stateAtom);
+  const foreignDrag = drag.sourceTab !== null && drag.sourceTab.value !== props.tabId.value;
   const previewEntries = page.derived.backGesturePreview();
 
   // A locked container: only a black page, whatever search or selection was on.
@@ -338,7 +341,12 @@ export function DirectoryContentView(props: DirectoryContentViewProps) {
   }
 
   const inArchive = nav.archiveContext !== null;
-  const breadcrumb = config.showBreadcrumbBar ? <FolderBreadcrumbs page={page} nav={nav} /> : undefined;
+  // Deaf to the pointer while items dragged from another tab are in flight.
+  const breadcrumb = config.showBreadcrumbBar ? (
+    <Box sx={{ pointerEvents: foreignDrag ? 'none' : undefined }}>
+      <FolderBreadcrumbs page={page} nav={nav} />
+    </Box>
+  ) : undefined;
   const body = (
     <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%', minHeight: 0 }}>
       <Box sx={{ position: 'relative', flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
@@ -355,6 +363,7 @@ export function DirectoryContentView(props: DirectoryContentViewProps) {
             bottomPadding={layout.listBottomPadding}
             backgroundMenu={backgroundMenu}
             tabShown={page.isTabActive()}
+            foreignDrag={foreignDrag}
           />
         </InlineRenameControllerScope>
         {previewEntries !== null && (

@@ -27,7 +27,6 @@ import {
   type ContextMenuEntry,
   FolderBackgroundContextMenu,
 } from '../../chrome/menus/folder_background_context_menu';
-import { browserDragSessionProvider } from '../../drag/browser_drag_session';
 import { TruncatedBanner } from '../../item_views/helpers/truncated_banner';
 import { BrowserItemDropTarget } from '../../item_views/item_drag/browser_item_drop_target';
 import { importDesktopFiles } from '../../item_views/item_drag/desktop_file_import';
@@ -51,6 +50,8 @@ export interface FolderPageBodyProps {
   readonly backgroundMenu: () => readonly ContextMenuEntry[];
   /** The tab is shown: files from the desktop are taken only then. */
   readonly tabShown: boolean;
+  /** A drag of items that started in another tab is running. */
+  readonly foreignDrag: boolean;
 }
 
 /** What the body shows instead of the listing, first that applies; null shows the listing. */
@@ -147,8 +148,7 @@ export function FolderPageBody(props: FolderPageBodyProps) {
   const l10n = useL10n();
   const dropInto = useBrowserItemDropHandler();
   const files = useAtomValue(vaultFileIoApiProvider);
-  const drag = useAtomValue(store.get(browserDragSessionProvider).stateAtom);
-  const foreignDrag = drag.sourceTab !== null && drag.sourceTab.value !== page.tabId.value;
+  const foreignDrag = props.foreignDrag;
   const nav = page.core.navigation;
   const record = page.record;
   const container = page.container;
