@@ -27,14 +27,14 @@ const every = (options: PageOptions = {}): PageOptions => ({
   toolbar: (c) => c.copyWith({ order: [...fileManagerActions], hidden: new Set() }),
 });
 
-async function showBar(tree: FolderTree, options: PageOptions = {}, device = false, width = 400) {
+async function showBar(tree: FolderTree, options: PageOptions = {}, device = false) {
   const p = device
     ? devicePage('/storage/emulated/0', tree, every(options))
     : folderPage(tree, every(options));
   open = p;
   await p.load();
   await renderWithKit(
-    <MediaSizeScope value={boxMediaSize(width, 800)}>
+    <MediaSizeScope value={boxMediaSize(400, 800)}>
       <FolderActionBar page={p.page} />
       <div data-testid="floating">
         <FolderFloatingActionItems page={p.page} />
@@ -75,16 +75,12 @@ describe('the folder action bar', () => {
     expect(playButton().hasAttribute('disabled')).toBe(true);
   });
 
-  it('has no filter in gallery mode, and no bar while the search is open or on a wide page', async () => {
+  it('has no filter in gallery mode, which keeps the gallery action', async () => {
     const p = await showBar({ '': ['a.jpg'] });
+    expect(barActions()).toContain(A.filter);
     await act(async () => p.navigation.setFilter(galleryFilter));
     await waitFor(() => expect(barActions()).not.toContain(A.filter));
     expect(barActions()).toContain(A.gallery);
-    await act(async () => p.tab.search.toggleActive());
-    await waitFor(() => expect(screen.queryByTestId('file-manager-action-bar')).toBeNull());
-    cleanup();
-    await showBar({ '': ['a.jpg'] }, {}, false, 900);
-    expect(screen.queryByTestId('file-manager-action-bar')).toBeNull();
   });
 
   it('offers ".nomedia" folders in the more menu options but not in the bar options', async () => {

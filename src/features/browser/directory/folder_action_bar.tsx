@@ -14,7 +14,6 @@ import { useTheme } from '@mui/material/styles';
 import Tooltip from '@mui/material/Tooltip';
 import { useAtomValue } from 'jotai';
 import type { ReactNode } from 'react';
-import { useMediaSize } from '../../../core/widgets/layout/media_size';
 import { FileManagerAction } from '../../../data/models/file_manager_enums';
 import { useL10n } from '../../../l10n';
 import { FileManagerActionBar } from '../chrome/toolbar/file_manager_action_bar';
@@ -23,7 +22,6 @@ import {
   type FileManagerToolbarState,
   fileManagerToolbarBuilders,
 } from '../chrome/toolbar/file_manager_toolbar_builders';
-import { isWideBrowserBar } from '../chrome/wide_bars';
 import { FolderAddItemButton } from './folder_add_item_button';
 import { folderToolbarState } from './folder_toolbar_state';
 import type { DirectoryContentViewState } from './state';
@@ -117,11 +115,9 @@ function useToolbarInputs(page: DirectoryContentViewState): void {
   useAtomValue(page.services.toolbar.atom);
 }
 
-/** The bottom action bar of a narrow page; nothing where the page shows no bar. */
+/** The bottom action bar of a narrow page (the page layout decides when it shows). */
 export function FolderActionBar({ page }: { page: DirectoryContentViewState }) {
   useToolbarInputs(page);
-  const wide = isWideBrowserBar(useMediaSize());
-  if (!page.actions.showsBottomActionBar(wide, page.tab.search.current.active)) return null;
   return <FileManagerActionBar actions={page.actions.barActions} builders={folderActionBuilders(page)} />;
 }
 

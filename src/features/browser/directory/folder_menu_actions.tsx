@@ -26,7 +26,6 @@ import { useNavigator } from '../../../core/toolkit/navigator';
 import type { NavigatorController } from '../../../core/toolkit/route_stack';
 import { logSwallowed } from '../../../core/utils/cn_log';
 import { type VaultItemType, vaultItemTypes } from '../../../data/models/vault_item';
-import type { VaultMarks } from '../../../data/models/vault_marks';
 import { type AppLocalizations, useL10n } from '../../../l10n';
 import { runWithLockSuppressed } from '../../lock';
 import { ToolType } from '../../tools';
@@ -42,7 +41,6 @@ import {
 } from '../names';
 import { browserTabsProvider } from '../tabs/browser_tabs_providers';
 import { extractBrowsedArchive, folderNewItemHandlers } from './folder_add_item_button';
-import { extractToClipboard } from './folder_file_jobs';
 import { folderToolbarState } from './folder_toolbar_state';
 import type { DirectoryContentViewState } from './state';
 import {
@@ -65,8 +63,7 @@ interface FolderMenuEnv {
   readonly l10n: AppLocalizations;
   readonly store: NotifierStore;
   readonly dialogs: FolderMenuDialogs;
-  /** Without one, the whole archive is put up for extraction without asking. */
-  readonly navigator: NavigatorController | null;
+  readonly navigator: NavigatorController;
 }
 
 function VaultItemIcon({ type }: { type: VaultItemType }) {
@@ -190,8 +187,7 @@ export function folderBackgroundMenuEntries(
           icon: <UnarchiveRounded />,
           run: swallowed('FolderMenu.extractArchive', () =>
             runWithLockSuppressed(store, async () => {
-              if (navigator !== null) await extractBrowsedArchive(navigator, page);
-              else extractToClipboard(page.files.fileJobPage(), null);
+              await extractBrowsedArchive(navigator, page);
             }),
           ),
         };
@@ -282,17 +278,4 @@ export function useFolderBackgroundMenu(page: DirectoryContentViewState): () => 
     createSymlink: (request) => BrowserDialogs.showCreateSymlink(context, request),
   };
   return () => folderBackgroundMenuEntries(page, { l10n, store, dialogs, navigator });
-}
-
-/**
- * The same entries for a caller that gives its own dialogs (without a navigator the whole archive
- * is put up for extraction without the question).
- */
-export function backgroundMenuItems(
-  page: DirectoryContentViewState,
-  _marks: VaultMarks,
-  l10n: AppLocalizations,
-  dialogs: FolderMenuDialogs,
-): ContextMenuEntry[] {
-  return folderBackgroundMenuEntries(page, { l10n, store: page.core.store, dialogs, navigator: null });
 }

@@ -92,7 +92,6 @@ export {
   floatingActionItems,
   PageActions,
   pageToolbarConfig,
-  showsBottomActionBar,
   visibleActions,
 } from './page_actions';
 export { defaultPageViewHooks, type PageViewHooks } from './page_view_hooks';

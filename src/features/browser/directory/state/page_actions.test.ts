@@ -7,7 +7,6 @@ import {
   floatingActionItems,
   PageActions,
   pageToolbarConfig,
-  showsBottomActionBar,
   visibleActions,
 } from './page_actions';
 
@@ -80,15 +79,5 @@ describe('which toolbar actions the folder page shows', () => {
     { actions: [A.add], more: [], add: true },
   ])('floating items of $actions', ({ actions, more, add }) => {
     expect(floatingActionItems(actions)).toEqual({ more, add });
-  });
-
-  it.each([
-    { wide: false, searchActive: false, useFabForToolbar: false, musicLibraryShown: false, shows: true },
-    { wide: true, searchActive: false, useFabForToolbar: false, musicLibraryShown: false, shows: false },
-    { wide: false, searchActive: true, useFabForToolbar: false, musicLibraryShown: false, shows: false },
-    { wide: false, searchActive: false, useFabForToolbar: true, musicLibraryShown: false, shows: false },
-    { wide: false, searchActive: false, useFabForToolbar: false, musicLibraryShown: true, shows: false },
-  ])('bottom bar: %o', ({ shows, ...facts }) => {
-    expect(showsBottomActionBar(facts)).toBe(shows);
   });
 });

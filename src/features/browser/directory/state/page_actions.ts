@@ -1,8 +1,8 @@
 /**
  * Which toolbar actions the folder page shows, and where: the config the page's controls read
  * (every action hidden while the music library stands in for the listing), the bottom bar's and
- * the floating buttons' actions (no type filter in gallery mode), the app bar's config (no action
- * while music mode or the floating toolbar takes them), and when the bottom bar shows at all.
+ * the floating buttons' actions (no type filter in gallery mode), and the app bar's config (no
+ * action while music mode or the floating toolbar takes them). Where the bars go is the page layout's.
  */
 import { FileManagerAction, fileManagerActions } from '../../../../data/models/file_manager_enums';
 import type { FileManagerToolbarConfig } from '../../../../data/models/file_manager_toolbar_config';
@@ -54,16 +54,6 @@ export function floatingActionItems(actions: readonly FileManagerAction[]): {
   };
 }
 
-/** The bottom action bar shows on a narrow page, with the search closed, no floating toolbar and no music library. */
-export function showsBottomActionBar(facts: {
-  readonly wide: boolean;
-  readonly searchActive: boolean;
-  readonly useFabForToolbar: boolean;
-  readonly musicLibraryShown: boolean;
-}): boolean {
-  return !facts.wide && !facts.searchActive && !facts.useFabForToolbar && !facts.musicLibraryShown;
-}
-
 /** The page's side of these rules, read from its controller's state as it stands. */
 export class PageActions {
   constructor(
@@ -91,14 +81,5 @@ export class PageActions {
 
   get floatingActionItems(): ReturnType<typeof floatingActionItems> {
     return floatingActionItems(this.barActions);
-  }
-
-  showsBottomActionBar(wide: boolean, searchActive: boolean): boolean {
-    return showsBottomActionBar({
-      wide,
-      searchActive,
-      useFabForToolbar: this.config().useFabForToolbar,
-      musicLibraryShown: this.musicLibraryShown(),
-    });
   }
 }
