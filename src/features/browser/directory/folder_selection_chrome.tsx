@@ -1,8 +1,9 @@
 /**
  * The folder page's selection chrome: the facts and callbacks of its selection bar (narrow or
- * wide by the window), published to the workspace's chrome hub under its tab, and the item
- * actions sheet of one item. The actions end in the page's own operations and file jobs; those
- * whose features are not built yet answer "not available yet".
+ * wide by the window) over the workspace's selection, published to the chrome hub under its tab
+ * or drawn at the page's bottom, and the item actions menu of one entry. The actions end in the
+ * page's own operations and file jobs; those whose features are not built yet answer "not
+ * available yet".
  */
 import Box from '@mui/material/Box';
 import { useAtomValue, useStore } from 'jotai';
@@ -14,7 +15,7 @@ import { joinDevicePath } from '../../../core/utils/device_listing_job';
 import { FileKind, fileKindForName } from '../../../core/utils/file_type_utils';
 import { fileExtension, type RawEntry } from '../../../core/utils/raw_entry';
 import { AppBannerTone } from '../../../core/widgets/feedback/app_banner_tone';
-import { showGlobalBanner, useToastContext } from '../../../core/widgets/feedback/show_app_toast';
+import { showGlobalBanner } from '../../../core/widgets/feedback/show_app_toast';
 import { useAdaptiveSheetContext } from '../../../core/widgets/sheets/adaptive_sheet';
 import { ArchiveContext } from '../../../data/models/archive_context';
 import { DocumentProviderFolder } from '../../../data/models/container_record';
@@ -67,7 +68,6 @@ interface FolderChromeDeps {
   readonly listing: readonly RawEntry[];
   readonly sheets: ReturnType<typeof useAdaptiveSheetContext>;
   readonly dialogs: BrowserDialogContext;
-  readonly toast: ReturnType<typeof useToastContext>;
   readonly store: ReturnType<typeof useStore>;
   readonly thumbnails: ReturnType<typeof usePageThumbnailSettings>;
 }
@@ -307,7 +307,6 @@ function useChromeDeps(args: FolderSelectionChromeArgs): FolderChromeDeps {
     listing: args.listing,
     sheets: useAdaptiveSheetContext(),
     dialogs: useBrowserDialogContext(),
-    toast: useToastContext(),
     store: useStore(),
     thumbnails: usePageThumbnailSettings(args.page.container),
   };
