@@ -9,7 +9,7 @@ import { ClipboardItem } from '../../../../data/models/clipboard_item';
 import type { FileManagerToolbarConfig } from '../../../../data/models/file_manager_toolbar_config';
 import { crossContainerClipboardProvider } from '../../../../data/services/cross_container_clipboard';
 import type { BrowserChromeHub } from '../../chrome/browser_chrome_hub';
-import { folderBodyPlaceholder } from './folder_page_body';
+import { folderBodyPlaceholder, showsDropTint } from './folder_page_body';
 import { rowNames, showFolderPage } from './page_test_support';
 
 /** Folder → listing lines of the vault the engine answers for. */
@@ -134,6 +134,19 @@ describe('folder page body', () => {
   ] as const)('placeholder: %s', (_name, facts, expected) => {
     expect(folderBodyPlaceholder(facts)).toBe(expected);
   });
+
+  it.each([
+    [true, true, false, true],
+    // A drag started in this tab never tints the page, even over a writable folder.
+    [true, false, false, false],
+    [true, true, true, false],
+    [false, true, false, false],
+  ])(
+    'drop tint: accepted %s, from another tab %s, read-only %s → %s',
+    (accepted, foreignDrag, readOnly, shown) => {
+      expect(showsDropTint({ accepted, foreignDrag, readOnly })).toBe(shown);
+    },
+  );
 
   it('a locked container shows only a black page, even with a search and a selection', async () => {
     const { nav, search, selection } = await show();

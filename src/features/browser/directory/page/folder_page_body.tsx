@@ -66,6 +66,15 @@ export function folderBodyPlaceholder(facts: {
   return facts.query.trim() !== '' ? 'noResults' : 'empty';
 }
 
+/** The drop tint: only over a writable folder, only for a drag that started in another tab. */
+export function showsDropTint(facts: {
+  readonly accepted: boolean;
+  readonly foreignDrag: boolean;
+  readonly readOnly: boolean;
+}): boolean {
+  return facts.accepted && facts.foreignDrag && !facts.readOnly;
+}
+
 function Placeholder({ page, kind }: { page: DirectoryContentViewState; kind: 'noResults' | 'empty' }) {
   const l10n = useL10n();
   const nav = page.core.navigation;
@@ -191,7 +200,11 @@ export function FolderPageBody(props: FolderPageBodyProps) {
               }
         }
         builder={(candidates) => {
-          const hovering = candidates.length > 0 && !container.readOnly;
+          const tinted = showsDropTint({
+            accepted: candidates.length > 0,
+            foreignDrag,
+            readOnly: container.readOnly,
+          });
           return (
             <Box
               data-folder-listing=""
@@ -202,13 +215,13 @@ export function FolderPageBody(props: FolderPageBodyProps) {
               </FolderBackgroundContextMenu>
               <Box
                 aria-hidden
-                data-foreign-drop-tint={hovering && foreignDrag ? '' : undefined}
+                data-foreign-drop-tint={tinted ? '' : undefined}
                 sx={{
                   position: 'absolute',
                   inset: 0,
                   pointerEvents: 'none',
                   bgcolor: tint,
-                  opacity: hovering && foreignDrag ? 1 : 0,
+                  opacity: tinted ? 1 : 0,
                   transition: 'opacity 150ms linear',
                 }}
               />
