@@ -143,4 +143,18 @@ describe('FileBrowserSearch', () => {
     h.search.clear();
     expect(h.search.current.isDeepSearch).toBe(true);
   });
+
+  it('drops the results a delete removed, by their full paths under the searched folder', async () => {
+    const h = harness({
+      docs: ['F|1|1|plan.txt', 'D|0|1|old'],
+      'docs/old': ['F|1|1|plan-v1.txt', 'F|1|1|plan-v2.txt'],
+    });
+    h.search.toggleActive();
+    h.search.setDeepSearch(true, h.context({ folderPath: 'docs' }));
+    h.search.setQuery('plan', h.context({ folderPath: 'docs' }));
+    await settle();
+    expect(h.names().sort()).toEqual(['old/plan-v1.txt', 'old/plan-v2.txt', 'plan.txt']);
+    h.search.removeResults(['docs/old/plan-v1.txt', 'docs/plan.txt', 'elsewhere/plan.txt'], 'docs');
+    expect(h.names()).toEqual(['old/plan-v2.txt']);
+  });
 });
