@@ -177,7 +177,6 @@ export class DirectoryContentViewState {
       },
     );
     this.files = new PageFileJobs(core, deps.resolveContainer ?? (() => null));
-    this.keys.fileActions = this.files;
     this.actions = new PageActions(
       () => core.toolbarConfig,
       () => this.music.musicLibraryShown,
@@ -188,6 +187,12 @@ export class DirectoryContentViewState {
       () => this.derived.selectedItemsAcrossTabs(),
       () => this.selection.exitSelectionMode(),
     );
+    // Ctrl+C and Ctrl+X take the workspace's selection, as the selection bar does.
+    this.keys.fileActions = {
+      copySelectedToClipboard: (isMove) => this.selectionActions.copySelectedToClipboard(isMove),
+      paste: () => this.files.paste(),
+      deleteSelected: () => this.files.deleteSelected(),
+    };
     this.backGesture = folderBackGestureOf(core, this.back, this.history);
   }
 
