@@ -253,3 +253,33 @@ describe('select all', () => {
     if (selected.length === 3) expect(p.tab.selection.current).toBe(before);
   });
 });
+
+describe('the page keys on the workspace selection', () => {
+  let page: TestPage | null = null;
+  afterEach(() => page?.close());
+
+  it('Ctrl+X cuts the selection onto the clipboard and leaves selection mode', async () => {
+    page = folderPage({ '': ['a.txt', 'b.txt'] });
+    await page.load();
+    const p = page;
+    p.page.keys.view = {
+      focus: () => ({
+        hiddenOffstage: false,
+        focusInOtherWindow: false,
+        focusInEditable: false,
+        focusInOverlay: false,
+      }),
+      ensureEntriesVisible: () => {},
+      showRename: async () => {},
+      showAdvancedRename: async () => {},
+    };
+    p.tab.selection.setItems([p.entry('a.txt'), p.entry('b.txt')]);
+    expect(p.page.keys.handleBrowserKey({ key: 'x', code: 'KeyX', phase: 'down', ctrl: true })).toBe(true);
+    const clipboard = p.store.get(crossContainerClipboardProvider).current;
+    expect([clipboard.action, clipboard.items.map((c) => c.path).sort()]).toEqual([
+      'move',
+      ['a.txt', 'b.txt'],
+    ]);
+    expect(p.selected).toEqual([]);
+  });
+});
