@@ -423,7 +423,8 @@ describe('the folder page of device storage and of a vault', () => {
     ['Backspace', (page: Page) => page.keyboard.press('Backspace')],
     [
       'the mouse back button',
-      (page: Page) => sideButton(page, 'back', shownViews(page).first().getByTestId('folder-rows')),
+      // The subfolder is empty: its listing shows the empty state, not rows.
+      (page: Page) => sideButton(page, 'back', shownViews(page).first().locator('[data-folder-listing]')),
     ],
   ])('shows a long folder again at its scroll offset after a subfolder and %s', async (_, goBack) => {
     const { page, problems, view } = await openAt(device, longFolder);
