@@ -100,62 +100,61 @@ export function DirectoryContentView(props: DirectoryContentViewProps) {
   // The keys held at the click being handled; taps carry them from the item views.
   const held = useRef<HeldModifiers>(noModifiers);
 
-  const [page] = useState(
-    () =>
-      new DirectoryContentViewState({
-        store,
-        config: {
-          container: props.container,
-          tabId: props.tabId,
-          workspace: props.workspace,
-          initialPath: props.initialPath,
-          isDualPane: props.isDualPane,
-          onActivity: () => activity.current?.(),
+  // A page disposed by an unmount that was only simulated (development's double effects) is made anew.
+  const makePage = () =>
+    new DirectoryContentViewState({
+      store,
+      config: {
+        container: props.container,
+        tabId: props.tabId,
+        workspace: props.workspace,
+        initialPath: props.initialPath,
+        isDualPane: props.isDualPane,
+        onActivity: () => activity.current?.(),
+      },
+      services: directoryPageServicesOf(store, props.container),
+      l10n: () => l10nRef.current,
+      resolveContainer: (volId) => props.resolveContainer?.(volId) ?? null,
+      ports: {
+        scrollOffset: () => scroll.position?.pixels ?? null,
+        heldModifiers: () => held.current,
+        now: () => Date.now(),
+        haptic: (kind) => (kind === 'heavy' ? HapticFeedback.heavyImpact() : HapticFeedback.selectionClick()),
+        toast: (message, tone) => showGlobalBanner(message, { tone }),
+        routeIsCurrent: () => routeRef.current.current && routeRef.current.visible,
+        popRoute: () => navigator.pop(),
+        backIsTakenByOverlay: () => openMenuCount() > 0 || OpenDrawerBackGuard.hasOpenDrawer,
+        // Opening a file by its kind comes with the page's open flow.
+        openFile: () => showGlobalBanner(l10nRef.current.notAvailableYet, { tone: AppBannerTone.info }),
+      },
+      hooks: {
+        viewport: () => {
+          const position = scroll.position;
+          const element = scroll.element;
+          if (position === null || element === null) return null;
+          const window = element.ownerDocument.defaultView;
+          const screenWidth = window?.innerWidth ?? element.clientWidth;
+          return {
+            offset: position.pixels,
+            maxScrollExtent: position.maxScrollExtent,
+            viewportHeight: position.viewportExtent,
+            viewportWidth: element.clientWidth,
+            screenWidth,
+            landscape: (window?.innerWidth ?? 0) > (window?.innerHeight ?? 0),
+            bottomInset: 0,
+            textScale: 1,
+            jumpTo: (offset) => scroll.jumpTo(offset),
+            animateTo: (offset) => element.scrollTo({ top: offset, behavior: 'smooth' }),
+          };
         },
-        services: directoryPageServicesOf(store, props.container),
-        l10n: () => l10nRef.current,
-        resolveContainer: (volId) => props.resolveContainer?.(volId) ?? null,
-        ports: {
-          scrollOffset: () => scroll.position?.pixels ?? null,
-          heldModifiers: () => held.current,
-          now: () => Date.now(),
-          haptic: (kind) =>
-            kind === 'heavy' ? HapticFeedback.heavyImpact() : HapticFeedback.selectionClick(),
-          toast: (message, tone) => showGlobalBanner(message, { tone }),
-          routeIsCurrent: () => routeRef.current.current && routeRef.current.visible,
-          popRoute: () => navigator.pop(),
-          backIsTakenByOverlay: () => openMenuCount() > 0 || OpenDrawerBackGuard.hasOpenDrawer,
-          // Opening a file by its kind comes with the page's open flow.
-          openFile: () => showGlobalBanner(l10nRef.current.notAvailableYet, { tone: AppBannerTone.info }),
+        measuredGeometry: (mode, indices) => {
+          const view = itemView.current;
+          if (view === null || mode !== page.core.navigation.layoutMode) return null;
+          return view.itemRectsFor(indices);
         },
-        hooks: {
-          viewport: () => {
-            const position = scroll.position;
-            const element = scroll.element;
-            if (position === null || element === null) return null;
-            const window = element.ownerDocument.defaultView;
-            const screenWidth = window?.innerWidth ?? element.clientWidth;
-            return {
-              offset: position.pixels,
-              maxScrollExtent: position.maxScrollExtent,
-              viewportHeight: position.viewportExtent,
-              viewportWidth: element.clientWidth,
-              screenWidth,
-              landscape: (window?.innerWidth ?? 0) > (window?.innerHeight ?? 0),
-              bottomInset: 0,
-              textScale: 1,
-              jumpTo: (offset) => scroll.jumpTo(offset),
-              animateTo: (offset) => element.scrollTo({ top: offset, behavior: 'smooth' }),
-            };
-          },
-          measuredGeometry: (mode, indices) => {
-            const view = itemView.current;
-            if (view === null || mode !== page.core.navigation.layoutMode) return null;
-            return view.itemRectsFor(indices);
-          },
-        },
-      }),
-  );
+      },
+    });
+  const [page, setPage] = useState(makePage);
   const record = useAtomValue(page.stateAtom);
   const nav = useAtomValue(page.tab.navigation.stateAtom);
   const selection = useAtomValue(page.tab.selection.stateAtom);
@@ -216,7 +215,12 @@ export function DirectoryContentView(props: DirectoryContentViewProps) {
   // The browser's back and Escape leave selection and search and go up before they leave the page.
   useBackGuard({ canPop: () => page.back.canPopRoute, onPopRefused: () => page.back.onPopInvoked(false) });
 
+  // biome-ignore lint/correctness/useExhaustiveDependencies: a new page is made only for a disposed one
   useEffect(() => {
+    if (page.record.disposed) {
+      setPage(makePage());
+      return;
+    }
     const listeners = new PageListeners(
       page,
       directoryBindingSourcesOf(store, page, () => root.current),
