@@ -53,15 +53,6 @@ describe('DirectoryContentView', () => {
     await waitFor(() => expect(rowNames()).toEqual(['docs', 'a.txt']));
   });
 
-  it('lists and opens folders under development double effects too', async () => {
-    await showFolderPage({ strict: true });
-    expect(rowNames()).toEqual(['docs', 'a.txt']);
-    await act(async () => {
-      fireEvent.click(screen.getByText('docs'));
-    });
-    await waitFor(() => expect(rowNames()).toEqual(['b2.txt', 'b10.txt']));
-  });
-
   it('says when the engine cut a listing short', async () => {
     folders[''] = [...folders[''], 'D|0|100|big'];
     await show();

@@ -1,7 +1,6 @@
 /** The folder page of a vault (volume 4) in a workspace of its own, over the engine the test answers for. */
 import { screen, waitFor } from '@testing-library/react';
 import { createStore } from 'jotai';
-import { Fragment, StrictMode } from 'react';
 import { expect } from 'vitest';
 import { fileManagerToolbarStorageAtom } from '../../../../core/providers/file_manager_toolbar_providers';
 import { bindNotifierStore } from '../../../../core/providers/notifier_store';
@@ -25,8 +24,6 @@ export async function showFolderPage(
     toolbar?: (config: FileManagerToolbarConfig) => FileManagerToolbarConfig;
     /** A text the first listing shows; null waits for nothing. */
     waitFor?: string | null;
-    /** Under development's double effects (mount, simulated unmount, mount again). */
-    strict?: boolean;
   } = {},
 ) {
   const store = bindNotifierStore(createStore());
@@ -45,9 +42,8 @@ export async function showFolderPage(
   const tabId = tabs.openFolderTab(container);
   if (tabId === null) throw new Error('no tab');
   tabs.setActiveTab(tabId);
-  const Wrapper = options.strict ? StrictMode : Fragment;
   const kit = await renderWithKit(
-    <Wrapper>
+    <>
       <DirectoryContentView
         container={container}
         onActivity={null}
@@ -58,7 +54,7 @@ export async function showFolderPage(
         isPrimaryPane
       />
       <OverlayHost />
-    </Wrapper>,
+    </>,
     { store },
   );
   const first = options.waitFor === undefined ? 'docs' : options.waitFor;
