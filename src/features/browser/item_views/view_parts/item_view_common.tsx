@@ -37,9 +37,15 @@ export interface EntryCallbacks {
 const noop = () => {};
 
 /**
- * Callbacks per entry that read the view's latest inputs when called: made once per entry object.
- * An incoming placeholder's tap does nothing; a long press on a tile does nothing (holds are the
- * hold-range container's).
+ * How many entries' callbacks a view keeps: every cell in view asks for its entry's at each render,
+ * so theirs stay, while a long listing scrolled through does not keep a set for each of its entries.
+ */
+const keptEntryCallbacks = 512;
+
+/**
+ * Callbacks per entry that read the view's latest inputs when called: the same object for an entry
+ * while it is among the last ones asked for. An incoming placeholder's tap does nothing; a long
+ * press on a tile does nothing (holds are the hold-range container's).
  */
 export function useEntryCallbacks(
   props: Pick<ItemViewProps, 'onFolderTap' | 'onFileTap' | 'onMoreTap'> & {
@@ -48,11 +54,17 @@ export function useEntryCallbacks(
 ): (entry: RawEntry) => EntryCallbacks {
   const latest = useRef(props);
   latest.current = props;
-  const cache = useRef(new WeakMap<RawEntry, EntryCallbacks>());
+  const cache = useRef(new Map<RawEntry, EntryCallbacks>());
   return useMemo(
     () => (entry: RawEntry) => {
-      const known = cache.current.get(entry);
-      if (known) return known;
+      const kept = cache.current;
+      const known = kept.get(entry);
+      if (known) {
+        // Asked for again: the most recent now.
+        kept.delete(entry);
+        kept.set(entry, known);
+        return known;
+      }
       const made: EntryCallbacks = {
         onTap: (tap) => {
           if (entry.isPlaceholder) return;
@@ -63,7 +75,8 @@ export function useEntryCallbacks(
         onMenu: (target, anchor) => latest.current.onMoreTap(target, anchor),
         onLeadingTap: () => latest.current.onIconTap?.(entry),
       };
-      cache.current.set(entry, made);
+      kept.set(entry, made);
+      if (kept.size > keptEntryCallbacks) kept.delete(kept.keys().next().value as RawEntry);
       return made;
     },
     [],
