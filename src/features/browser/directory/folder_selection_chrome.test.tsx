@@ -3,6 +3,8 @@ import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-libra
 import { useAtomValue } from 'jotai';
 import { afterEach, describe, expect, it } from 'vitest';
 import { fileManagerToolbarStorageAtom } from '../../../core/providers/file_manager_toolbar_providers';
+import { OverlayHost } from '../../../core/toolkit/overlay_host';
+import type { RawEntry } from '../../../core/utils/raw_entry';
 import { boxMediaSize, MediaSizeScope } from '../../../core/widgets/layout/media_size';
 import { renderWithKit } from '../../../core/widgets/widget_test_support';
 import { FileManagerToolbarConfig } from '../../../data/models/file_manager_toolbar_config';
@@ -25,6 +27,10 @@ afterEach(() => {
   open = null;
 });
 
+const opener: { current: ((entry: RawEntry, at: { x: number; y: number }) => void) | null } = {
+  current: null,
+};
+
 function Chrome({ page }: { page: DirectoryContentViewState }) {
   useAtomValue(page.tab.selection.stateAtom);
   const toolbar = page.core.toolbarConfig;
@@ -35,7 +41,7 @@ function Chrome({ page }: { page: DirectoryContentViewState }) {
     toolbar,
     searchActive: false,
   };
-  useFolderSelectionBar(args);
+  opener.current = useFolderSelectionBar(args);
   return <FolderBottomSelectionBar {...args} />;
 }
 
@@ -58,6 +64,7 @@ async function show(options: PageOptions = {}) {
   await renderWithKit(
     <MediaSizeScope value={boxMediaSize(400, 800)}>
       <Chrome page={p.page} />
+      <OverlayHost />
     </MediaSizeScope>,
     { store: p.store },
   );
@@ -108,6 +115,20 @@ describe('the folder page selection bar', () => {
       ['far.txt', 9],
     ]);
     expect(p.selected).toEqual([]);
+    expect(p.store.get(fileBrowserSelectionProvider(other)).current.items.size).toBe(0);
+  });
+
+  it('acts from an entry menu on that entry alone, whatever else the workspace had selected', async () => {
+    const p = await show();
+    const other = selectInOtherTab(p, 'far.txt');
+    await act(async () => p.tab.selection.setItems([p.entry('b.txt')]));
+    await act(async () => opener.current?.(p.entry('a.txt'), { x: 10, y: 10 }));
+    const menu = await screen.findByTestId('file-item-actions-menu');
+    await act(async () => {
+      fireEvent.click(within(menu).getByRole('menuitem', { name: 'Copy' }));
+    });
+    await waitFor(() => expect(p.store.get(crossContainerClipboardProvider).current.items).toHaveLength(1));
+    expect(p.store.get(crossContainerClipboardProvider).current.items[0].path).toBe('a.txt');
     expect(p.store.get(fileBrowserSelectionProvider(other)).current.items.size).toBe(0);
   });
 });

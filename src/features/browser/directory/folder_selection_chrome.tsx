@@ -414,7 +414,9 @@ function showItemActions(deps: FolderChromeDeps, entry: RawEntry, at: { x: numbe
   const vault = page.container.volId >= 0;
   const kind = isFile ? fileKindForName(entry.name) : null;
   const settings = page.core.appSettings;
+  // The workspace's selection becomes this entry alone: the selection's operations then act on it.
   const alone = (run: (summary: SelectionSummary, callbacks: SelectionCallbacks) => void) => () => {
+    page.selection.exitSelectionMode();
     page.selection.setSelectedItems([entry]);
     const summary = page.selectionSummary();
     const inputs = summary.factsInputs();
