@@ -34,12 +34,13 @@ describe('the name dialogs and the rename on device storage', () => {
     await page.locator(`[data-entry-name="${slowName}"]`).waitFor();
   }
 
-  /** The folder page's background menu, opened below its rows. */
-  async function backgroundMenu(page: Page, item: string) {
+  /** An entry of the "New item" list of the folder page's background menu, opened below its rows. */
+  async function newItemMenu(page: Page, item: string) {
     const rows = page.getByTestId('folder-rows');
     const box = await rows.boundingBox();
     if (box === null) throw new Error('The rows are not shown');
     await rows.click({ button: 'right', position: { x: box.width / 2, y: box.height - 10 } });
+    await page.getByRole('menuitem', { name: 'New item', exact: true }).click();
     await page.getByRole('menuitem', { name: item, exact: true }).click();
   }
 
@@ -54,7 +55,7 @@ describe('the name dialogs and the rename on device storage', () => {
     await openWorkFolder(page);
 
     // A folder: a clash with an existing name is shown while typing, then a free name is created.
-    await backgroundMenu(page, 'New folder');
+    await newItemMenu(page, 'New folder');
     const dialog = page.getByRole('dialog');
     const name = dialog.getByRole('textbox');
     await name.fill('NOTES.TXT');
@@ -66,7 +67,7 @@ describe('the name dialogs and the rename on device storage', () => {
     expect((await stat(path.join(work, 'Reports'))).isDirectory()).toBe(true);
 
     // An empty file under the proposed name.
-    await backgroundMenu(page, 'New file');
+    await newItemMenu(page, 'New file');
     expect(await dialog.getByRole('textbox').inputValue()).toBe('filename.txt');
     await dialog.getByRole('button', { name: 'Create' }).click();
     await page.locator('[data-entry-name="filename.txt"]').waitFor({ timeout: 10_000 });
