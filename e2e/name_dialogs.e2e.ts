@@ -55,7 +55,7 @@ describe('the name dialogs and the rename on device storage', () => {
     await openWorkFolder(page);
 
     // A folder: a clash with an existing name is shown while typing, then a free name is created.
-    await newItemMenu(page, 'New folder');
+    await newItemMenu(page, 'New Folder');
     const dialog = page.getByRole('dialog');
     const name = dialog.getByRole('textbox');
     await name.fill('NOTES.TXT');
@@ -67,7 +67,7 @@ describe('the name dialogs and the rename on device storage', () => {
     expect((await stat(path.join(work, 'Reports'))).isDirectory()).toBe(true);
 
     // An empty file under the proposed name.
-    await newItemMenu(page, 'New file');
+    await newItemMenu(page, 'New Text File');
     expect(await dialog.getByRole('textbox').inputValue()).toBe('filename.txt');
     await dialog.getByRole('button', { name: 'Create' }).click();
     await page.locator('[data-entry-name="filename.txt"]').waitFor({ timeout: 10_000 });
