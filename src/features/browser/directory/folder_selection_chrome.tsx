@@ -394,8 +394,10 @@ export function FolderBottomSelectionBar(args: FolderSelectionChromeArgs) {
 }
 
 /**
- * The item actions menu of one entry, at `at`. The actions that work through the selection make
- * the entry the only selected item first; the others act on the entry itself.
+ * The item actions menu of one entry, at `at`. The actions that work through the selection act on
+ * this tab's selection when the entry is part of it (a row's menu on a multi-selection renames,
+ * copies or deletes them all), else on the entry alone; other tabs' selections never ride along.
+ * The others act on the entry itself.
  */
 function showItemActions(deps: FolderChromeDeps, entry: RawEntry, at: { x: number; y: number }): void {
   const { page, marks, l10n } = deps;
@@ -406,6 +408,7 @@ function showItemActions(deps: FolderChromeDeps, entry: RawEntry, at: { x: numbe
   if (![...page.selection.selectedItems].some((e) => e === entry || e.equals(entry))) {
     page.selection.setSelectedItems([entry]);
   }
+  const targets = [...page.selection.selectedItems];
   const nav = core.navigation;
   const inArchive = nav.archiveContext !== null;
   const path = entryFullPath(nav.currentPath, entry);
@@ -414,10 +417,10 @@ function showItemActions(deps: FolderChromeDeps, entry: RawEntry, at: { x: numbe
   const vault = page.container.volId >= 0;
   const kind = isFile ? fileKindForName(entry.name) : null;
   const settings = page.core.appSettings;
-  // The workspace's selection becomes this entry alone: the selection's operations then act on it.
+  // The workspace's selection becomes the menu's targets: the selection's operations then act on them.
   const alone = (run: (summary: SelectionSummary, callbacks: SelectionCallbacks) => void) => () => {
     page.selection.exitSelectionMode();
-    page.selection.setSelectedItems([entry]);
+    page.selection.setSelectedItems(targets);
     const summary = page.selectionSummary();
     const inputs = summary.factsInputs();
     const offers = optionalSelectionOffers(inputs, deriveSelectionFacts(inputs, l10n), {
