@@ -51,12 +51,24 @@ const dir = mkdtempSync(path.join(process.env.CORVANEL_BENCH_DIR ?? tmpdir(), 'c
 const source = path.join(dir, 'source.bin');
 const rows: Array<[string, number]> = [];
 
-async function median(label: string, work: (run: number) => Promise<void> | void): Promise<number> {
+/**
+ * The median rate of `work` over `runs` runs. `output` names a file the run wrote: it is removed
+ * after the run, untimed, so that no measure starts with the last one's freshly written pages in
+ * the system's cache (on this machine such pages slowed the writes of every program that writes
+ * its bytes itself several times over, while `cp`, which copies inside the kernel, kept its speed).
+ */
+async function median(
+  label: string,
+  work: (run: number) => Promise<void> | void,
+  output?: (run: number) => string | null,
+): Promise<number> {
   const rates: number[] = [];
   for (let run = 0; run < runs; run++) {
     const started = performance.now();
     await work(run);
     rates.push(totalBytes / mib / ((performance.now() - started) / 1000));
+    const written = output?.(run);
+    if (written) rmSync(written, { force: true });
   }
   rates.sort((a, b) => a - b);
   const rate = rates[Math.floor(runs / 2)];
@@ -146,24 +158,29 @@ async function cipherLimits(): Promise<void> {
 /** Blob inserts committed every `pendingCommitBytes` in the store's settings, then a select of them all. */
 async function sqliteLimits(): Promise<void> {
   const blob = randomBytes(defaultChunkSize + 28);
-  let file = '';
-  await median('SQLite blob insert alone', (index) => {
-    file = path.join(dir, `blobs-${index}.db`);
-    const db = new Database(file);
-    db.pragma(`page_size = ${storePageSize}`);
-    db.pragma('journal_mode = DELETE');
-    db.pragma('synchronous = FULL');
-    db.pragma(`cache_size = -${storeCacheKib}`);
-    db.exec('CREATE TABLE chunks (id BLOB PRIMARY KEY, data BLOB NOT NULL)');
-    const insert = db.prepare('INSERT INTO chunks (id, data) VALUES (?, ?)');
-    const perCommit = pendingCommitBytes / defaultChunkSize;
-    for (let offset = 0; offset < totalBytes; offset += pendingCommitBytes) {
-      db.transaction(() => {
-        for (let i = 0; i < perCommit; i++) insert.run(randomBytes(16), blob);
-      })();
-    }
-    db.close();
-  });
+  const blobsOf = (index: number) => path.join(dir, `blobs-${index}.db`);
+  const file = blobsOf(runs - 1);
+  await median(
+    'SQLite blob insert alone',
+    (index) => {
+      const db = new Database(blobsOf(index));
+      db.pragma(`page_size = ${storePageSize}`);
+      db.pragma('journal_mode = DELETE');
+      db.pragma('synchronous = FULL');
+      db.pragma(`cache_size = -${storeCacheKib}`);
+      db.exec('CREATE TABLE chunks (id BLOB PRIMARY KEY, data BLOB NOT NULL)');
+      const insert = db.prepare('INSERT INTO chunks (id, data) VALUES (?, ?)');
+      const perCommit = pendingCommitBytes / defaultChunkSize;
+      for (let offset = 0; offset < totalBytes; offset += pendingCommitBytes) {
+        db.transaction(() => {
+          for (let i = 0; i < perCommit; i++) insert.run(randomBytes(16), blob);
+        })();
+      }
+      db.close();
+    },
+    // The last one stays for the selects.
+    (index) => (index < runs - 1 ? blobsOf(index) : null),
+  );
   const db = new Database(file, { readonly: true });
   const select = db.prepare<[], { data: Buffer }>('SELECT data FROM chunks');
   await median('SQLite blob select alone', () => {
@@ -249,15 +266,22 @@ function hasNativeMasking(): boolean {
 
 try {
   await writeSource();
-  const copy = await median('cp + sync', (index) => {
-    const target = path.join(dir, `copy-${index}.bin`);
-    run('cp', [source, target]);
-    run('sync', [target]);
-  });
+  const copyOf = (index: number) => path.join(dir, `copy-${index}.bin`);
+  const copy = await median(
+    'cp + sync',
+    (index) => {
+      run('cp', [source, copyOf(index)]);
+      run('sync', [copyOf(index)]);
+    },
+    copyOf,
+  );
   // For scale: `cp` copies inside the kernel; a program that reads and writes the bytes itself pays
   // for both copies, as every vault write does.
-  await median('read + write + fsync in this process', (index) =>
-    userSpaceCopy(path.join(dir, `user-${index}.bin`)),
+  const userCopyOf = (index: number) => path.join(dir, `user-${index}.bin`);
+  await median(
+    'read + write + fsync in this process',
+    (index) => userSpaceCopy(userCopyOf(index)),
+    userCopyOf,
   );
   await median('plain file read (warm)', plainRead);
   const plain = await median('plain file read (cold)', async () => {
@@ -278,16 +302,21 @@ try {
       () => {},
     );
   });
-  const exported = await median('host export (vault file to a device file)', async (index) => {
-    const reader = await store.openReader(`import-${index}.bin`);
-    if (!reader) throw new Error('no vault file');
-    await copyWhole(
-      reader,
-      () => openDeviceWriter(path.join(dir, `export-${index}.bin`)),
-      untracked,
-      () => {},
-    );
-  });
+  const exportOf = (index: number) => path.join(dir, `export-${index}.bin`);
+  const exported = await median(
+    'host export (vault file to a device file)',
+    async (index) => {
+      const reader = await store.openReader(`import-${index}.bin`);
+      if (!reader) throw new Error('no vault file');
+      await copyWhole(
+        reader,
+        () => openDeviceWriter(exportOf(index)),
+        untracked,
+        () => {},
+      );
+    },
+    exportOf,
+  );
   const channel = await throughTheChannel();
 
   console.log(
