@@ -6,6 +6,8 @@
  *   read through the channel                                       vs  reading the plain file
  * Reads on both sides start cold: the file's (or the store's) cached pages are dropped first, so
  * each reads from the disk as a file not read lately does; a warm plain read is printed beside.
+ * The plain read that the channel read is compared with takes turns with it, run by run, after
+ * the channel writes, so both meet the disk in the same state.
  * "Through the channel" is the app's own stream calls over the real socket to a host process, as a
  * page makes them; host-side is the engine's transfer of a device file into or out of the vault.
  * Beside them stand the limits of the parts, alone: AES-256-GCM seal and open of the chunks in
@@ -51,28 +53,40 @@ const dir = mkdtempSync(path.join(process.env.CORVANEL_BENCH_DIR ?? tmpdir(), 'c
 const source = path.join(dir, 'source.bin');
 const rows: Array<[string, number]> = [];
 
+interface Measure {
+  readonly label: string;
+  readonly work: (run: number) => Promise<void> | void;
+  /** A file the run wrote: removed after it, untimed. */
+  readonly output?: (run: number) => string | null;
+}
+
 /**
- * The median rate of `work` over `runs` runs. `output` names a file the run wrote: it is removed
- * after the run, untimed, so that no measure starts with the last one's freshly written pages in
- * the system's cache (on this machine such pages slowed the writes of every program that writes
- * its bytes itself several times over, while `cp`, which copies inside the kernel, kept its speed).
+ * The median rate of each measure over `runs` runs, the measures taking turns within each run, so
+ * that a subject and its baseline meet the disk in the same state. Written outputs are removed
+ * after their run, so that no measure starts with the last one's freshly written pages in the
+ * system's cache (on this machine such pages slowed the writes of every program that writes its
+ * bytes itself several times over, while `cp`, which copies inside the kernel, kept its speed).
  */
-async function median(
-  label: string,
-  work: (run: number) => Promise<void> | void,
-  output?: (run: number) => string | null,
-): Promise<number> {
-  const rates: number[] = [];
+async function medians(measures: readonly Measure[]): Promise<number[]> {
+  const rates = measures.map(() => [] as number[]);
   for (let run = 0; run < runs; run++) {
-    const started = performance.now();
-    await work(run);
-    rates.push(totalBytes / mib / ((performance.now() - started) / 1000));
-    const written = output?.(run);
-    if (written) rmSync(written, { force: true });
+    for (const [at, { work, output }] of measures.entries()) {
+      const started = performance.now();
+      await work(run);
+      rates[at].push(totalBytes / mib / ((performance.now() - started) / 1000));
+      const written = output?.(run);
+      if (written) rmSync(written, { force: true });
+    }
   }
-  rates.sort((a, b) => a - b);
-  const rate = rates[Math.floor(runs / 2)];
-  rows.push([label, rate]);
+  return measures.map(({ label }, at) => {
+    const rate = rates[at].sort((a, b) => a - b)[Math.floor(runs / 2)];
+    rows.push([label, rate]);
+    return rate;
+  });
+}
+
+async function median(label: string, work: Measure['work'], output?: Measure['output']): Promise<number> {
+  const [rate] = await medians([{ label, work, output }]);
   return rate;
 }
 
@@ -119,6 +133,11 @@ async function userSpaceCopy(target: string): Promise<void> {
 /** Drops the file's pages from the system's cache, so that the next read comes from the disk. */
 function dropCached(file: string): void {
   run('dd', [`if=${file}`, 'iflag=nocache', 'count=0', 'status=none']);
+}
+
+async function coldPlainRead(): Promise<void> {
+  dropCached(source);
+  await plainRead();
 }
 
 async function plainRead(): Promise<void> {
@@ -221,7 +240,7 @@ const untracked: RunningOperation = {
   progress() {},
 };
 
-async function throughTheChannel(): Promise<{ write: number; read: number }> {
+async function throughTheChannel(): Promise<{ write: number; read: number; plain: number }> {
   setConsoleLogOutput(false);
   await buildAppOnce();
   const host = await startHost();
@@ -240,14 +259,22 @@ async function throughTheChannel(): Promise<{ write: number; read: number }> {
       if (written !== totalBytes || !(await finishVaultWrite(files, vault, name)))
         throw new Error('write failed');
     });
-    const read = await median('vault read through the channel (cold)', async (index) => {
-      dropCached(uri);
-      let bytes = 0;
-      for await (const piece of readPieces(files, vault, `bench-${index}.bin`, 0, totalBytes))
-        bytes += piece.length;
-      if (bytes !== totalBytes) throw new Error('read came back short');
-    });
-    return { write, read };
+    // The reads come right after the writes, while the disk may still be busy with them: the plain
+    // read is measured again beside each one, as its baseline.
+    const [plain, read] = await medians([
+      { label: 'plain read (cold) beside the channel reads', work: coldPlainRead },
+      {
+        label: 'vault read through the channel (cold)',
+        work: async (index) => {
+          dropCached(uri);
+          let bytes = 0;
+          for await (const piece of readPieces(files, vault, `bench-${index}.bin`, 0, totalBytes))
+            bytes += piece.length;
+          if (bytes !== totalBytes) throw new Error('read came back short');
+        },
+      },
+    ]);
+    return { write, read, plain };
   } finally {
     setPlatformBinding(null);
     link.close();
@@ -284,10 +311,7 @@ try {
     userCopyOf,
   );
   await median('plain file read (warm)', plainRead);
-  const plain = await median('plain file read (cold)', async () => {
-    dropCached(source);
-    await plainRead();
-  });
+  await median('plain file read (cold)', coldPlainRead);
   await cipherLimits();
   await sqliteLimits();
 
@@ -329,7 +353,7 @@ try {
     );
   ratio('write through the channel', channel.write, copy, 'cp + sync', 0.5);
   ratio('host import', imported, copy, 'cp + sync', 0.6);
-  ratio('read through the channel', channel.read, plain, 'cold plain read', 0.6);
+  ratio('read through the channel', channel.read, channel.plain, 'cold plain read beside it', 0.6);
   ratio('host export', exported, copy, 'cp + sync', 0.7);
 } finally {
   rmSync(dir, { recursive: true, force: true });
