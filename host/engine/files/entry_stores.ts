@@ -271,8 +271,11 @@ export const deviceSyncEveryBytes = 32 * 1024 * 1024;
  * slices of 128–256 KiB kept about 1 GB/s far longer; much smaller slices cost more in calls.
  */
 export const deviceWriteSliceBytes = 256 * 1024;
-/** Slices written at once: while one is copied into the file, the next is on its way (measured: about 1.6× one at a time). */
-const deviceWritesAtOnce = 2;
+/**
+ * Slices on their way at once, so that the file-system threads always hold the next one (measured
+ * on exports: 2 at once about 1.6× one at a time in a bare write test, 8 another 10–20 %, 16 no more).
+ */
+const deviceWritesAtOnce = 8;
 
 async function writeFully(handle: FileHandle, bytes: Uint8Array, position: number): Promise<void> {
   for (let written = 0; written < bytes.length; ) {
@@ -302,7 +305,7 @@ export async function openDeviceWriter(real: string): Promise<ByteWriter> {
   };
   return {
     async write(data) {
-      // Two slices on their way at once, each at its own place in the file.
+      // Several slices on their way at once, each at its own place in the file.
       const slices: Array<Promise<void>> = [];
       try {
         for (let at = 0; at < data.length; at += deviceWriteSliceBytes) {
