@@ -313,7 +313,7 @@ export async function openDeviceWriter(real: string): Promise<ByteWriter> {
           slices.push(writeFully(handle, data.subarray(at, end), position + at));
           if (slices.length >= deviceWritesAtOnce) await slices.shift();
         }
-        await Promise.all(slices.splice(0));
+        await Promise.all(slices);
       } finally {
         // A slice that fails first leaves the others to settle before the write is given up.
         await Promise.allSettled(slices);

@@ -152,8 +152,8 @@ export function joinBytes(parts: readonly Uint8Array[]): Uint8Array {
 
 /**
  * A sequential read of an open vault asks for pieces of this much, with `vaultReadsAhead` more on
- * their way while one arrives. Measured over the host's socket: 1 MiB replies, 16 at once, moved
- * 1.5–2× the bytes per second of 8 MiB replies two at a time, for the same memory in flight (each
+ * their way while one arrives. Measured through the host: 1 MiB replies, 16 at once, moved
+ * 1.3–1.7× the bytes per second of 8 MiB replies two at a time, for the same memory in flight (each
  * side copies a reply once, and small replies reuse memory instead of faulting in fresh pages).
  */
 export const vaultPieceBytes = 1024 * 1024;
