@@ -6,6 +6,8 @@
  *   read through the channel                                       vs  reading the plain file
  * Reads on both sides start cold: the file's (or the store's) cached pages are dropped first, so
  * each reads from the disk as a file not read lately does; a warm plain read is printed beside.
+ * The plain read that the channel read is compared with takes turns with it, run by run, after
+ * the channel writes, so both meet the disk in the same state.
  * "Through the channel" is the app's own stream calls over the real socket to a host process, as a
  * page makes them; host-side is the engine's transfer of a device file into or out of the vault.
  * Beside them stand the limits of the parts, alone: AES-256-GCM seal and open of the chunks in
@@ -51,16 +53,40 @@ const dir = mkdtempSync(path.join(process.env.CORVANEL_BENCH_DIR ?? tmpdir(), 'c
 const source = path.join(dir, 'source.bin');
 const rows: Array<[string, number]> = [];
 
-async function median(label: string, work: (run: number) => Promise<void> | void): Promise<number> {
-  const rates: number[] = [];
+interface Measure {
+  readonly label: string;
+  readonly work: (run: number) => Promise<void> | void;
+  /** A file the run wrote: removed after it, untimed. */
+  readonly output?: (run: number) => string | null;
+}
+
+/**
+ * The median rate of each measure over `runs` runs, the measures taking turns within each run, so
+ * that a subject and its baseline meet the disk in the same state. Written outputs are removed
+ * after their run, so that no measure starts with the last one's freshly written pages in the
+ * system's cache (on this machine such pages slowed the writes of every program that writes its
+ * bytes itself several times over, while `cp`, which copies inside the kernel, kept its speed).
+ */
+async function medians(measures: readonly Measure[]): Promise<number[]> {
+  const rates = measures.map(() => [] as number[]);
   for (let run = 0; run < runs; run++) {
-    const started = performance.now();
-    await work(run);
-    rates.push(totalBytes / mib / ((performance.now() - started) / 1000));
+    for (const [at, { work, output }] of measures.entries()) {
+      const started = performance.now();
+      await work(run);
+      rates[at].push(totalBytes / mib / ((performance.now() - started) / 1000));
+      const written = output?.(run);
+      if (written) rmSync(written, { force: true });
+    }
   }
-  rates.sort((a, b) => a - b);
-  const rate = rates[Math.floor(runs / 2)];
-  rows.push([label, rate]);
+  return measures.map(({ label }, at) => {
+    const rate = rates[at].sort((a, b) => a - b)[Math.floor(runs / 2)];
+    rows.push([label, rate]);
+    return rate;
+  });
+}
+
+async function median(label: string, work: Measure['work'], output?: Measure['output']): Promise<number> {
+  const [rate] = await medians([{ label, work, output }]);
   return rate;
 }
 
@@ -109,6 +135,11 @@ function dropCached(file: string): void {
   run('dd', [`if=${file}`, 'iflag=nocache', 'count=0', 'status=none']);
 }
 
+async function coldPlainRead(): Promise<void> {
+  dropCached(source);
+  await plainRead();
+}
+
 async function plainRead(): Promise<void> {
   const input = await open(source, 'r');
   try {
@@ -146,24 +177,29 @@ async function cipherLimits(): Promise<void> {
 /** Blob inserts committed every `pendingCommitBytes` in the store's settings, then a select of them all. */
 async function sqliteLimits(): Promise<void> {
   const blob = randomBytes(defaultChunkSize + 28);
-  let file = '';
-  await median('SQLite blob insert alone', (index) => {
-    file = path.join(dir, `blobs-${index}.db`);
-    const db = new Database(file);
-    db.pragma(`page_size = ${storePageSize}`);
-    db.pragma('journal_mode = DELETE');
-    db.pragma('synchronous = FULL');
-    db.pragma(`cache_size = -${storeCacheKib}`);
-    db.exec('CREATE TABLE chunks (id BLOB PRIMARY KEY, data BLOB NOT NULL)');
-    const insert = db.prepare('INSERT INTO chunks (id, data) VALUES (?, ?)');
-    const perCommit = pendingCommitBytes / defaultChunkSize;
-    for (let offset = 0; offset < totalBytes; offset += pendingCommitBytes) {
-      db.transaction(() => {
-        for (let i = 0; i < perCommit; i++) insert.run(randomBytes(16), blob);
-      })();
-    }
-    db.close();
-  });
+  const blobsOf = (index: number) => path.join(dir, `blobs-${index}.db`);
+  const file = blobsOf(runs - 1);
+  await median(
+    'SQLite blob insert alone',
+    (index) => {
+      const db = new Database(blobsOf(index));
+      db.pragma(`page_size = ${storePageSize}`);
+      db.pragma('journal_mode = DELETE');
+      db.pragma('synchronous = FULL');
+      db.pragma(`cache_size = -${storeCacheKib}`);
+      db.exec('CREATE TABLE chunks (id BLOB PRIMARY KEY, data BLOB NOT NULL)');
+      const insert = db.prepare('INSERT INTO chunks (id, data) VALUES (?, ?)');
+      const perCommit = pendingCommitBytes / defaultChunkSize;
+      for (let offset = 0; offset < totalBytes; offset += pendingCommitBytes) {
+        db.transaction(() => {
+          for (let i = 0; i < perCommit; i++) insert.run(randomBytes(16), blob);
+        })();
+      }
+      db.close();
+    },
+    // The last one stays for the selects.
+    (index) => (index < runs - 1 ? blobsOf(index) : null),
+  );
   const db = new Database(file, { readonly: true });
   const select = db.prepare<[], { data: Buffer }>('SELECT data FROM chunks');
   await median('SQLite blob select alone', () => {
@@ -204,7 +240,7 @@ const untracked: RunningOperation = {
   progress() {},
 };
 
-async function throughTheChannel(): Promise<{ write: number; read: number }> {
+async function throughTheChannel(): Promise<{ write: number; read: number; plain: number }> {
   setConsoleLogOutput(false);
   await buildAppOnce();
   const host = await startHost();
@@ -223,14 +259,22 @@ async function throughTheChannel(): Promise<{ write: number; read: number }> {
       if (written !== totalBytes || !(await finishVaultWrite(files, vault, name)))
         throw new Error('write failed');
     });
-    const read = await median('vault read through the channel (cold)', async (index) => {
-      dropCached(uri);
-      let bytes = 0;
-      for await (const piece of readPieces(files, vault, `bench-${index}.bin`, 0, totalBytes))
-        bytes += piece.length;
-      if (bytes !== totalBytes) throw new Error('read came back short');
-    });
-    return { write, read };
+    // The reads come right after the writes, while the disk may still be busy with them: the plain
+    // read is measured again beside each one, as its baseline.
+    const [plain, read] = await medians([
+      { label: 'plain read (cold) beside the channel reads', work: coldPlainRead },
+      {
+        label: 'vault read through the channel (cold)',
+        work: async (index) => {
+          dropCached(uri);
+          let bytes = 0;
+          for await (const piece of readPieces(files, vault, `bench-${index}.bin`, 0, totalBytes))
+            bytes += piece.length;
+          if (bytes !== totalBytes) throw new Error('read came back short');
+        },
+      },
+    ]);
+    return { write, read, plain };
   } finally {
     setPlatformBinding(null);
     link.close();
@@ -249,21 +293,25 @@ function hasNativeMasking(): boolean {
 
 try {
   await writeSource();
-  const copy = await median('cp + sync', (index) => {
-    const target = path.join(dir, `copy-${index}.bin`);
-    run('cp', [source, target]);
-    run('sync', [target]);
-  });
+  const copyOf = (index: number) => path.join(dir, `copy-${index}.bin`);
+  const copy = await median(
+    'cp + sync',
+    (index) => {
+      run('cp', [source, copyOf(index)]);
+      run('sync', [copyOf(index)]);
+    },
+    copyOf,
+  );
   // For scale: `cp` copies inside the kernel; a program that reads and writes the bytes itself pays
   // for both copies, as every vault write does.
-  await median('read + write + fsync in this process', (index) =>
-    userSpaceCopy(path.join(dir, `user-${index}.bin`)),
+  const userCopyOf = (index: number) => path.join(dir, `user-${index}.bin`);
+  await median(
+    'read + write + fsync in this process',
+    (index) => userSpaceCopy(userCopyOf(index)),
+    userCopyOf,
   );
   await median('plain file read (warm)', plainRead);
-  const plain = await median('plain file read (cold)', async () => {
-    dropCached(source);
-    await plainRead();
-  });
+  await median('plain file read (cold)', coldPlainRead);
   await cipherLimits();
   await sqliteLimits();
 
@@ -278,16 +326,21 @@ try {
       () => {},
     );
   });
-  const exported = await median('host export (vault file to a device file)', async (index) => {
-    const reader = await store.openReader(`import-${index}.bin`);
-    if (!reader) throw new Error('no vault file');
-    await copyWhole(
-      reader,
-      () => openDeviceWriter(path.join(dir, `export-${index}.bin`)),
-      untracked,
-      () => {},
-    );
-  });
+  const exportOf = (index: number) => path.join(dir, `export-${index}.bin`);
+  const exported = await median(
+    'host export (vault file to a device file)',
+    async (index) => {
+      const reader = await store.openReader(`import-${index}.bin`);
+      if (!reader) throw new Error('no vault file');
+      await copyWhole(
+        reader,
+        () => openDeviceWriter(exportOf(index)),
+        untracked,
+        () => {},
+      );
+    },
+    exportOf,
+  );
   const channel = await throughTheChannel();
 
   console.log(
@@ -300,7 +353,7 @@ try {
     );
   ratio('write through the channel', channel.write, copy, 'cp + sync', 0.5);
   ratio('host import', imported, copy, 'cp + sync', 0.6);
-  ratio('read through the channel', channel.read, plain, 'cold plain read', 0.6);
+  ratio('read through the channel', channel.read, channel.plain, 'cold plain read beside it', 0.6);
   ratio('host export', exported, copy, 'cp + sync', 0.7);
 } finally {
   rmSync(dir, { recursive: true, force: true });

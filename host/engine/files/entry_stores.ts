@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import { lstat, mkdir, open, readdir, rename, rm, stat } from 'node:fs/promises';
+import { type FileHandle, lstat, mkdir, open, readdir, rename, rm, stat } from 'node:fs/promises';
 import path from 'node:path';
 import { vaultWriteTargets, type WriteFaults } from '../../platform/write_faults';
 import { EngineError, EngineErrorCode } from '../engine_errors';
@@ -265,6 +265,26 @@ export async function openDeviceReader(real: string): Promise<ByteReader | null>
 export const deviceSyncEveryBytes = 32 * 1024 * 1024;
 
 /**
+ * Device writes go to the file in slices of at most this much. Measured on this project's ext4
+ * machine: once the page cache held files written lately, single writes of 1 MiB and more fell to
+ * about a fifth of the disk's speed (the cache pages a write takes grow with its size), while
+ * slices of 128–256 KiB kept about 1 GB/s far longer; much smaller slices cost more in calls.
+ */
+export const deviceWriteSliceBytes = 256 * 1024;
+/**
+ * Slices on their way at once, so that the file-system threads always hold the next one (measured
+ * on exports: 2 at once about 1.6× one at a time in a bare write test, 8 another 10–20 %, 16 no more).
+ */
+const deviceWritesAtOnce = 8;
+
+async function writeFully(handle: FileHandle, bytes: Uint8Array, position: number): Promise<void> {
+  for (let written = 0; written < bytes.length; ) {
+    const { bytesWritten } = await handle.write(bytes, written, bytes.length - written, position + written);
+    written += bytesWritten;
+  }
+}
+
+/**
  * A writer of the file at a real, already confined path: the bytes go to a hidden temporary file
  * beside it, which is synced and renamed over the path on commit.
  */
@@ -274,6 +294,7 @@ export async function openDeviceWriter(real: string): Promise<ByteWriter> {
   const temp = path.join(folder, `.${path.basename(real)}.${randomBytes(6).toString('hex')}.cvpart`);
   const handle = await open(temp, 'wx');
   let closed = false;
+  let position = 0;
   let unsynced = 0;
   let syncing: Promise<void> = Promise.resolve();
   const close = async () => {
@@ -284,11 +305,20 @@ export async function openDeviceWriter(real: string): Promise<ByteWriter> {
   };
   return {
     async write(data) {
-      let written = 0;
-      while (written < data.length) {
-        const { bytesWritten } = await handle.write(data, written, data.length - written);
-        written += bytesWritten;
+      // Several slices on their way at once, each at its own place in the file.
+      const slices: Array<Promise<void>> = [];
+      try {
+        for (let at = 0; at < data.length; at += deviceWriteSliceBytes) {
+          const end = Math.min(at + deviceWriteSliceBytes, data.length);
+          slices.push(writeFully(handle, data.subarray(at, end), position + at));
+          if (slices.length >= deviceWritesAtOnce) await slices.shift();
+        }
+        await Promise.all(slices);
+      } finally {
+        // A slice that fails first leaves the others to settle before the write is given up.
+        await Promise.allSettled(slices);
       }
+      position += data.length;
       unsynced += data.length;
       if (unsynced >= deviceSyncEveryBytes) {
         // One sync at a time; its failure is the next write's.

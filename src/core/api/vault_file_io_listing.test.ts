@@ -4,6 +4,7 @@ import { setDebugLoggingEnabled } from '../utils/cn_log';
 import { ListingFormatError } from '../utils/raw_entry';
 import { type ThumbnailInvalidation, ThumbnailRefreshSignal } from '../utils/thumbnail_stamps';
 import { VaultSymlink } from '../utils/vault_symlink';
+import { vaultPieceBytes } from './vault_file_io_reading';
 import {
   type CallRow,
   device,
@@ -566,7 +567,7 @@ describe('existence', () => {
 });
 
 describe('whole-file read', () => {
-  const mib8 = 8 * 1024 * 1024;
+  const piece = vaultPieceBytes;
 
   function serveFile(size: number, chunkLimit = Number.POSITIVE_INFINITY) {
     h.engine.reply('getFileSize', size).answer('readFileChunk', (args) => {
@@ -577,9 +578,10 @@ describe('whole-file read', () => {
 
   it.each([
     [0, 0],
-    [mib8, 1],
-    [mib8 + 1, 2],
-  ])('a file of %i bytes takes %i reads', async (size, reads) => {
+    [piece, 1],
+    [piece + 1, 2],
+    [8 * piece, 8],
+  ])('a vault file of %i bytes takes %i reads', async (size, reads) => {
     serveFile(size);
     const all = await h.api.readAllBytes(plainVault, 'f');
     expect(all?.length).toBe(size);

@@ -150,13 +150,20 @@ export function joinBytes(parts: readonly Uint8Array[]): Uint8Array {
   return out;
 }
 
-/** Reads on their way at once in a sequential read of an open vault: the next piece is asked for while one arrives. */
-export const vaultReadsAhead = 1;
+/**
+ * A sequential read of an open vault asks for pieces of this much, with `vaultReadsAhead` more on
+ * their way while one arrives. Measured through the host: 1 MiB replies, 16 at once, moved
+ * 1.3–1.7× the bytes per second of 8 MiB replies two at a time, for the same memory in flight (each
+ * side copies a reply once, and small replies reuse memory instead of faulting in fresh pages).
+ */
+export const vaultPieceBytes = 1024 * 1024;
+export const vaultReadsAhead = 15;
 
 /**
- * The pieces of `length` bytes from `offset`, in order, each at most `pieceBytes`; an open vault
- * is read ahead by one piece (its engine answers a vault's calls in order). Ends early when a
- * piece comes back empty or missing, so a caller checks that all bytes came.
+ * The pieces of `length` bytes from `offset`, in order, each at most `pieceBytes` (for an open
+ * vault `vaultPieceBytes` unless given, else `bufferPieceBytes`); an open vault is read ahead by
+ * `vaultReadsAhead` pieces (its engine answers a vault's calls in order). Ends early when a piece
+ * comes back empty or missing, so a caller checks that all bytes came.
  */
 export async function* readPieces(
   io: FileIo,
@@ -164,7 +171,7 @@ export async function* readPieces(
   path: string,
   offset: number,
   length: number,
-  pieceBytes = bufferPieceBytes,
+  pieceBytes = isOpenVault(container) ? vaultPieceBytes : bufferPieceBytes,
 ): AsyncGenerator<Uint8Array> {
   const end = offset + length;
   const ahead = isOpenVault(container) ? vaultReadsAhead : 0;
@@ -195,8 +202,8 @@ export async function* readPieces(
 }
 
 /**
- * The whole file, read in pieces of at most 8 MiB into one buffer (one piece is answered as it
- * is); nothing when it is missing or comes back short.
+ * The whole file, read in pieces (see `readPieces`) into one buffer (one piece is answered as
+ * it is); nothing when it is missing or comes back short.
  */
 export async function readAllBytes(
   io: FileIo,

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { PlatformException } from '../../platform/platform_exception';
-import { readAllBytes, readPieces } from './vault_file_io_reading';
+import { readAllBytes, readPieces, vaultPieceBytes, vaultReadsAhead } from './vault_file_io_reading';
 import { FileIoHarness, plainVault, tree } from './vault_file_io_test_support';
 import { writeChunkStream } from './vault_file_io_writing';
 
@@ -78,10 +78,10 @@ describe('sequential reads of a vault', () => {
       file.subarray(args.offset as number, (args.offset as number) + (args.length as number)),
     );
     const got: number[] = [];
-    for await (const piece of readPieces(h.api, plainVault, 'f', 5, 40, 16)) got.push(...piece);
+    for await (const piece of readPieces(h.api, plainVault, 'f', 5, 40, 2)) got.push(...piece);
     expect(got).toEqual([...file.subarray(5, 45)]);
-    expect(offsetsOf('readFileChunk')).toEqual([5, 21, 37]);
-    expect(seen.most).toBe(2);
+    expect(offsetsOf('readFileChunk')).toEqual(Array.from({ length: 20 }, (_, i) => 5 + 2 * i));
+    expect(seen.most).toBe(vaultReadsAhead + 1);
   });
 
   it('asks again from where a short piece ended', async () => {
@@ -94,7 +94,7 @@ describe('sequential reads of a vault', () => {
     });
     const read = await readAllBytesInPieces(16);
     expect(read).toEqual(file);
-    expect(offsetsOf('readFileChunk').slice(2)).toEqual([10, 26]);
+    expect(offsetsOf('readFileChunk')).toEqual([0, 16, 32, 10, 26]);
   });
 
   async function readAllBytesInPieces(pieceBytes: number) {
@@ -112,6 +112,6 @@ describe('sequential reads of a vault', () => {
     );
     const all = await readAllBytes(h.api, plainVault, 'f');
     expect(all && Buffer.from(all.buffer, all.byteOffset, all.length).equals(file)).toBe(true);
-    expect(h.engine.callsOf('readFileChunk')).toHaveLength(3);
+    expect(h.engine.callsOf('readFileChunk')).toHaveLength(Math.ceil(file.length / vaultPieceBytes));
   });
 });
