@@ -230,7 +230,11 @@ describe('browser chrome', () => {
     // The sources change, so an overwrite shows.
     for (const name of ['a.txt', 'b.txt']) await writeVaultFile(files, vault, name, `${name} again`);
 
-    await item(page, 'c.txt').waitFor({ state: 'visible', timeout: 15_000 });
+    // The clashes are found in the listing the page shows: wait until it lists the three as written.
+    for (const name of ['a.txt', 'b.txt', 'c.txt']) {
+      await item(page, name).waitFor({ state: 'visible', timeout: 15_000 });
+    }
+    await expect.poll(() => page.locator('[data-incoming-spinner]').count(), { timeout: 15_000 }).toBe(0);
     await page.keyboard.press('Control+v');
     const sheet = page.getByTestId('conflict-sheet');
     await sheet.waitFor({ state: 'visible', timeout: 10_000 });
