@@ -24,7 +24,11 @@ const wide = { width: 1280, height: 800 };
 
 async function listNames(files: VaultFileIoApi, vault: MountedContainer, folder: string): Promise<string[]> {
   const entries = await files.listDirectoryParsed(vault, folder, true);
-  return (entries?.entries ?? []).map((entry) => entry.name).sort();
+  // An overwrite's hidden temporary is the job's own until it swaps in.
+  return (entries?.entries ?? [])
+    .map((entry) => entry.name)
+    .filter((name) => !name.startsWith('.cn-'))
+    .sort();
 }
 
 async function writeVaultFile(files: VaultFileIoApi, vault: MountedContainer, name: string, text: string) {
