@@ -12,7 +12,7 @@ import { AppBannerTone } from '../../../../core/widgets/feedback/app_banner_tone
 import { InlineBanner } from '../../../../core/widgets/feedback/inline_banner';
 import { useL10n } from '../../../../l10n';
 import type { FileBrowserNavigationState } from '../../navigation/file_browser_navigation_state';
-import { FolderSearchBar } from '../folder_page_bars';
+import { FolderSearchBar } from '../bars/folder_page_bars';
 import type { DirectoryContentViewState } from '../state';
 import { overlayMaxWidth, statusBannerKey } from '../state/page_layout';
 

@@ -14,8 +14,8 @@ import { cssEaseOutCubic } from '../../../../core/widgets/animation/curves';
 import { schemeRole } from '../../../../core/widgets/scheme_colors';
 import { browserChromeProvider } from '../../chrome/browser_chrome_provider';
 import { ChromeBarSlot } from '../../chrome/chrome_bar_slot';
-import { FolderActionBar, FolderFloatingActionItems } from '../folder_action_bar';
-import { FolderBottomSelectionBar, type FolderSelectionChromeArgs } from '../folder_selection_chrome';
+import { FolderActionBar, FolderFloatingActionItems } from '../bars/folder_action_bar';
+import { FolderBottomSelectionBar, type FolderSelectionChromeArgs } from '../bars/folder_selection_chrome';
 import type { DirectoryContentViewState } from '../state';
 import {
   bottomBookmarkBarHeight,

@@ -34,8 +34,8 @@ import { useBrowserItemDropHandler } from '../../item_views/item_drag/drop_menu'
 import type { ItemMenuAnchor, ItemViewHandle } from '../../item_views/item_view_props';
 import type { ScrollController } from '../../item_views/scrolling/scroll_controller';
 import { BrowserPaneScope } from '../../tabs/browser_pane_scope';
-import { FolderItemView } from '../folder_item_view';
 import type { DirectoryContentViewState, HeldModifiers } from '../state';
+import { FolderItemView } from './folder_item_view';
 
 export interface FolderPageBodyProps {
   readonly page: DirectoryContentViewState;

@@ -18,7 +18,7 @@ import {
   type FolderJobPage,
   type FolderJobPrompts,
   pasteHere,
-} from '../folder_file_jobs';
+} from '../jobs/folder_file_jobs';
 import type { BrowserKeyFileActions } from './browser_keys';
 import type { DirectoryStateCore } from './directory_state_core';
 

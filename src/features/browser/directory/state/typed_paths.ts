@@ -9,7 +9,7 @@ import type { RawEntry } from '../../../../core/utils/raw_entry';
 import { AppBannerTone } from '../../../../core/widgets/feedback/app_banner_tone';
 import type { MountedContainer } from '../../../../data/models/mounted_container';
 import { BreadcrumbPathCodec, resolveDevicePath } from '../../chrome/breadcrumbs/breadcrumb_path_codec';
-import { submitBreadcrumbPath } from '../typed_path_submit';
+import { submitBreadcrumbPath } from '../jobs/typed_path_submit';
 import type { DirectoryStateCore } from './directory_state_core';
 import { childPath, type FolderHistory } from './folder_history';
 

@@ -4,16 +4,16 @@ import {
   ArchiveCompressionLevel,
   ArchiveCompressionMethod,
   ArchiveFormatType,
-} from '../../../data/models/archive_options';
-import { ClipboardItem } from '../../../data/models/clipboard_item';
-import { ContainerFormat } from '../../../data/models/container_format';
-import type { FileOperation } from '../../../data/models/file_operation';
-import { archiveContextOf } from '../../../data/services/archives/archive_test_support';
-import { CrossContainerClipboard } from '../../../data/services/cross_container_clipboard';
-import type { FileOperationService } from '../../../data/services/file_operation_service';
-import { en } from '../../../data/services/file_operations/service_test_support';
-import { testContainer } from '../../../data/transfer/testing/fake_transfer_file_io';
-import type { ArchivePasteOptions, ArchivePasteRequest } from '../chrome/archives/archive_paste_options';
+} from '../../../../data/models/archive_options';
+import { ClipboardItem } from '../../../../data/models/clipboard_item';
+import { ContainerFormat } from '../../../../data/models/container_format';
+import type { FileOperation } from '../../../../data/models/file_operation';
+import { archiveContextOf } from '../../../../data/services/archives/archive_test_support';
+import { CrossContainerClipboard } from '../../../../data/services/cross_container_clipboard';
+import type { FileOperationService } from '../../../../data/services/file_operation_service';
+import { en } from '../../../../data/services/file_operations/service_test_support';
+import { testContainer } from '../../../../data/transfer/testing/fake_transfer_file_io';
+import type { ArchivePasteOptions, ArchivePasteRequest } from '../../chrome/archives/archive_paste_options';
 import { pasteArchiveJob } from './folder_archive_paste';
 import type { FolderJobPage } from './folder_file_jobs';
 

@@ -21,34 +21,38 @@ import UploadFileRounded from '@mui/icons-material/UploadFileRounded';
 import ViewModuleRounded from '@mui/icons-material/ViewModuleRounded';
 import { useTheme } from '@mui/material/styles';
 import { useStore } from 'jotai';
-import type { NotifierStore } from '../../../core/providers/notifier_store';
-import { useNavigator } from '../../../core/toolkit/navigator';
-import type { NavigatorController } from '../../../core/toolkit/route_stack';
-import { logSwallowed } from '../../../core/utils/cn_log';
-import { type VaultItemType, vaultItemTypes } from '../../../data/models/vault_item';
-import { type AppLocalizations, useL10n } from '../../../l10n';
-import { runWithLockSuppressed } from '../../lock';
-import { ToolType } from '../../tools';
-import { vaultItemEntryIcon } from '../chrome/menus/add_item_menu_button';
-import type { ContextMenuEntry } from '../chrome/menus/folder_background_context_menu';
-import { vaultItemTypeLabel } from '../chrome/menus/vault_item_type_label';
-import { buildLayoutModeItems, buildSortMenuItems, sortByIcons } from '../chrome/toolbar/toolbar_menu_items';
+import type { NotifierStore } from '../../../../core/providers/notifier_store';
+import { useNavigator } from '../../../../core/toolkit/navigator';
+import type { NavigatorController } from '../../../../core/toolkit/route_stack';
+import { logSwallowed } from '../../../../core/utils/cn_log';
+import { type VaultItemType, vaultItemTypes } from '../../../../data/models/vault_item';
+import { type AppLocalizations, useL10n } from '../../../../l10n';
+import { runWithLockSuppressed } from '../../../lock';
+import { ToolType } from '../../../tools';
+import { vaultItemEntryIcon } from '../../chrome/menus/add_item_menu_button';
+import type { ContextMenuEntry } from '../../chrome/menus/folder_background_context_menu';
+import { vaultItemTypeLabel } from '../../chrome/menus/vault_item_type_label';
+import {
+  buildLayoutModeItems,
+  buildSortMenuItems,
+  sortByIcons,
+} from '../../chrome/toolbar/toolbar_menu_items';
 import {
   BrowserDialogs,
   type CreateDialogRequest,
   supportsSymlinks,
   useBrowserDialogContext,
-} from '../names';
-import { browserTabsProvider } from '../tabs/browser_tabs_providers';
-import { extractBrowsedArchive, folderNewItemHandlers } from './folder_add_item_button';
-import { folderToolbarState } from './folder_toolbar_state';
-import type { DirectoryContentViewState } from './state';
+} from '../../names';
+import { browserTabsProvider } from '../../tabs/browser_tabs_providers';
+import type { DirectoryContentViewState } from '../state';
 import {
   type BackgroundMenuEntrySpec,
   backgroundMenuEntries,
   type NewItemEntryId,
   newItemEntries,
-} from './state/background_menu';
+} from '../state/background_menu';
+import { extractBrowsedArchive, folderNewItemHandlers } from './folder_add_item_button';
+import { folderToolbarState } from './folder_toolbar_state';
 
 /** The dialogs the menus open, as their owners provide them; an absent one leaves its entry out. */
 export interface FolderMenuDialogs {

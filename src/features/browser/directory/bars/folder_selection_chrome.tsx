@@ -8,53 +8,53 @@
 import Box from '@mui/material/Box';
 import { useAtomValue, useStore } from 'jotai';
 import { type ReactNode, useEffect, useState } from 'react';
-import { vaultFileIoApiProvider } from '../../../core/providers/engine_providers';
-import { containerRepositoryProvider } from '../../../core/providers/service_providers';
-import { logSwallowed } from '../../../core/utils/cn_log';
-import { joinDevicePath } from '../../../core/utils/device_listing_job';
-import { FileKind, fileKindForName } from '../../../core/utils/file_type_utils';
-import { fileExtension, type RawEntry } from '../../../core/utils/raw_entry';
-import { AppBannerTone } from '../../../core/widgets/feedback/app_banner_tone';
-import { showGlobalBanner } from '../../../core/widgets/feedback/show_app_toast';
-import { useAdaptiveSheetContext } from '../../../core/widgets/sheets/adaptive_sheet';
-import { ArchiveContext } from '../../../data/models/archive_context';
-import { DocumentProviderFolder } from '../../../data/models/container_record';
-import type { FileManagerToolbarConfig } from '../../../data/models/file_manager_toolbar_config';
-import type { VaultMarks } from '../../../data/models/vault_marks';
-import { type AppLocalizations, useL10n } from '../../../l10n';
-import { ToolType } from '../../tools';
-import { CreateArchiveBottomSheet } from '../chrome/archives/create_archive_bottom_sheet';
-import { browserChromeProvider } from '../chrome/browser_chrome_provider';
-import { ChromeBarSlot } from '../chrome/chrome_bar_slot';
-import { OpenWithDialog, rememberOpenChoice } from '../chrome/dialogs/open_with_dialog';
+import { vaultFileIoApiProvider } from '../../../../core/providers/engine_providers';
+import { containerRepositoryProvider } from '../../../../core/providers/service_providers';
+import { logSwallowed } from '../../../../core/utils/cn_log';
+import { joinDevicePath } from '../../../../core/utils/device_listing_job';
+import { FileKind, fileKindForName } from '../../../../core/utils/file_type_utils';
+import { fileExtension, type RawEntry } from '../../../../core/utils/raw_entry';
+import { AppBannerTone } from '../../../../core/widgets/feedback/app_banner_tone';
+import { showGlobalBanner } from '../../../../core/widgets/feedback/show_app_toast';
+import { useAdaptiveSheetContext } from '../../../../core/widgets/sheets/adaptive_sheet';
+import { ArchiveContext } from '../../../../data/models/archive_context';
+import { DocumentProviderFolder } from '../../../../data/models/container_record';
+import type { FileManagerToolbarConfig } from '../../../../data/models/file_manager_toolbar_config';
+import type { VaultMarks } from '../../../../data/models/vault_marks';
+import { type AppLocalizations, useL10n } from '../../../../l10n';
+import { ToolType } from '../../../tools';
+import { CreateArchiveBottomSheet } from '../../chrome/archives/create_archive_bottom_sheet';
+import { browserChromeProvider } from '../../chrome/browser_chrome_provider';
+import { ChromeBarSlot } from '../../chrome/chrome_bar_slot';
+import { OpenWithDialog, rememberOpenChoice } from '../../chrome/dialogs/open_with_dialog';
 import {
   FileItemActionsSheet,
   type FileItemActionsSheetProps,
-} from '../chrome/item_sheet/file_item_actions_sheet';
-import { AdaptiveSelectionBar } from '../chrome/selection/adaptive_selection_bar';
-import { type SelectionActionHost, SelectionActions } from '../chrome/selection/selection_actions';
-import type { SelectionBarInputs, SelectionCallbacks } from '../chrome/selection/selection_bar_inputs';
-import { entryFullPath, isEncryptedFileName } from '../chrome/selection/selection_entry_tests';
+} from '../../chrome/item_sheet/file_item_actions_sheet';
+import { AdaptiveSelectionBar } from '../../chrome/selection/adaptive_selection_bar';
+import { type SelectionActionHost, SelectionActions } from '../../chrome/selection/selection_actions';
+import type { SelectionBarInputs, SelectionCallbacks } from '../../chrome/selection/selection_bar_inputs';
+import { entryFullPath, isEncryptedFileName } from '../../chrome/selection/selection_entry_tests';
 import {
   deriveSelectionFacts,
   isOpenableArchiveName,
   optionalSelectionOffers,
-} from '../chrome/selection/selection_facts';
+} from '../../chrome/selection/selection_facts';
 import {
   FolderDocumentProviderAction,
   showFolderDocumentProviderSheet,
-} from '../chrome/sheets/folder_document_provider_sheet';
-import { fileManagerToolbarBuilders } from '../chrome/toolbar/file_manager_toolbar_builders';
-import { usePageThumbnailSettings } from '../item_views/thumbnail_settings/page_thumbnail_settings';
-import { type BrowserDialogContext, useBrowserDialogContext } from '../names';
-import { fileBrowserDocProviderProvider } from '../navigation/navigation_providers';
-import { aggregatedTabsSelectionProvider } from '../tabs/aggregated_tabs_selection';
-import { browserTabsProvider } from '../tabs/browser_tabs_providers';
+} from '../../chrome/sheets/folder_document_provider_sheet';
+import { fileManagerToolbarBuilders } from '../../chrome/toolbar/file_manager_toolbar_builders';
+import { usePageThumbnailSettings } from '../../item_views/thumbnail_settings/page_thumbnail_settings';
+import { type BrowserDialogContext, useBrowserDialogContext } from '../../names';
+import { fileBrowserDocProviderProvider } from '../../navigation/navigation_providers';
+import { aggregatedTabsSelectionProvider } from '../../tabs/aggregated_tabs_selection';
+import { browserTabsProvider } from '../../tabs/browser_tabs_providers';
+import { archiveToClipboard, extractToClipboard } from '../jobs/folder_file_jobs';
+import type { DirectoryContentViewState } from '../state';
+import type { SelectionSummary } from '../state/selection_summary';
 import { folderActionBuilders } from './folder_action_bar';
-import { archiveToClipboard, extractToClipboard } from './folder_file_jobs';
 import { folderToolbarState } from './folder_toolbar_state';
-import type { DirectoryContentViewState } from './state';
-import type { SelectionSummary } from './state/selection_summary';
 
 function notAvailableYet(l10n: AppLocalizations): void {
   showGlobalBanner(l10n.notAvailableYet, { tone: AppBannerTone.info });

@@ -1,19 +1,19 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { renderWithKit } from '../../../core/widgets/widget_test_support';
-import { MountedContainer } from '../../../data/models/mounted_container';
-import { FolderBackgroundContextMenu } from '../chrome/menus/folder_background_context_menu';
-import { testVault } from '../navigation/navigation_test_support';
-import { useFolderBackgroundMenu } from './folder_menu_actions';
-import type { DirectoryContentViewState } from './state';
+import { renderWithKit } from '../../../../core/widgets/widget_test_support';
+import { MountedContainer } from '../../../../data/models/mounted_container';
+import { FolderBackgroundContextMenu } from '../../chrome/menus/folder_background_context_menu';
+import { testVault } from '../../navigation/navigation_test_support';
+import type { DirectoryContentViewState } from '../state';
 import {
   devicePage,
   type FolderTree,
   folderPage,
   type PageOptions,
   type TestPage,
-} from './state/state_test_support';
+} from '../state/state_test_support';
+import { useFolderBackgroundMenu } from './folder_menu_actions';
 
 let open: TestPage | null = null;
 afterEach(() => {

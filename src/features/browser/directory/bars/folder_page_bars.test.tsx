@@ -2,15 +2,15 @@
 import { cleanup, screen, waitFor } from '@testing-library/react';
 import { useAtomValue } from 'jotai';
 import { afterEach, describe, expect, it } from 'vitest';
-import { boxMediaSize, MediaSizeScope } from '../../../core/widgets/layout/media_size';
-import { useListenable } from '../../../core/widgets/use_listenable';
-import { renderWithKit } from '../../../core/widgets/widget_test_support';
-import { FileManagerAction as A } from '../../../data/models/file_manager_enums';
-import type { FileManagerToolbarConfig } from '../../../data/models/file_manager_toolbar_config';
-import { browserChromeProvider } from '../chrome/browser_chrome_provider';
+import { boxMediaSize, MediaSizeScope } from '../../../../core/widgets/layout/media_size';
+import { useListenable } from '../../../../core/widgets/use_listenable';
+import { renderWithKit } from '../../../../core/widgets/widget_test_support';
+import { FileManagerAction as A } from '../../../../data/models/file_manager_enums';
+import type { FileManagerToolbarConfig } from '../../../../data/models/file_manager_toolbar_config';
+import { browserChromeProvider } from '../../chrome/browser_chrome_provider';
+import type { DirectoryContentViewState } from '../state';
+import { folderPage, type TestPage } from '../state/state_test_support';
 import { useFolderTitleBar } from './folder_page_bars';
-import type { DirectoryContentViewState } from './state';
-import { folderPage, type TestPage } from './state/state_test_support';
 
 let open: TestPage | null = null;
 afterEach(() => {

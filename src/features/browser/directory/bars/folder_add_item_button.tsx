@@ -6,15 +6,15 @@
  * their features' entry points until those land.
  */
 
-import { useNavigator } from '../../../core/toolkit/navigator';
-import type { NavigatorController } from '../../../core/toolkit/route_stack';
-import { AppBannerTone } from '../../../core/widgets/feedback/app_banner_tone';
-import { showConfirmDialog } from '../../../core/widgets/feedback/confirm_dialog';
-import type { VaultItemType } from '../../../data/models/vault_item';
-import { AddItemMenuButton } from '../chrome/menus/add_item_menu_button';
-import type { FileBrowserNavigationState } from '../navigation/file_browser_navigation_state';
-import { extractToClipboard } from './folder_file_jobs';
-import type { DirectoryContentViewState } from './state';
+import { useNavigator } from '../../../../core/toolkit/navigator';
+import type { NavigatorController } from '../../../../core/toolkit/route_stack';
+import { AppBannerTone } from '../../../../core/widgets/feedback/app_banner_tone';
+import { showConfirmDialog } from '../../../../core/widgets/feedback/confirm_dialog';
+import type { VaultItemType } from '../../../../data/models/vault_item';
+import { AddItemMenuButton } from '../../chrome/menus/add_item_menu_button';
+import type { FileBrowserNavigationState } from '../../navigation/file_browser_navigation_state';
+import { extractToClipboard } from '../jobs/folder_file_jobs';
+import type { DirectoryContentViewState } from '../state';
 
 /** What the new-item entries run on the page. */
 export interface FolderNewItemHandlers {

@@ -5,19 +5,19 @@
  * Started jobs run in the file-operation service; the page only starts them.
  */
 
-import { ArchiveOpenStatus } from '../../../core/api/archive_records';
-import type { ConflictPlan } from '../../../core/api/vault_file_io_records';
-import { errorText } from '../../../core/utils/cn_log';
-import { joinDevicePath } from '../../../core/utils/device_listing_job';
-import type { RawEntry } from '../../../core/utils/raw_entry';
-import { ArchiveContext } from '../../../data/models/archive_context';
-import { ClipboardItem, type ConflictEntry } from '../../../data/models/clipboard_item';
-import type { FileOperation } from '../../../data/models/file_operation';
-import type { MountedContainer } from '../../../data/models/mounted_container';
-import type { CrossContainerClipboard } from '../../../data/services/cross_container_clipboard';
-import type { FileOperationService } from '../../../data/services/file_operation_service';
-import type { AppLocalizations } from '../../../l10n';
-import type { CreateArchiveRequest } from '../chrome/archives/create_archive_form';
+import { ArchiveOpenStatus } from '../../../../core/api/archive_records';
+import type { ConflictPlan } from '../../../../core/api/vault_file_io_records';
+import { errorText } from '../../../../core/utils/cn_log';
+import { joinDevicePath } from '../../../../core/utils/device_listing_job';
+import type { RawEntry } from '../../../../core/utils/raw_entry';
+import { ArchiveContext } from '../../../../data/models/archive_context';
+import { ClipboardItem, type ConflictEntry } from '../../../../data/models/clipboard_item';
+import type { FileOperation } from '../../../../data/models/file_operation';
+import type { MountedContainer } from '../../../../data/models/mounted_container';
+import type { CrossContainerClipboard } from '../../../../data/services/cross_container_clipboard';
+import type { FileOperationService } from '../../../../data/services/file_operation_service';
+import type { AppLocalizations } from '../../../../l10n';
+import type { CreateArchiveRequest } from '../../chrome/archives/create_archive_form';
 import { type ArchivePastePrompt, pasteArchiveJob } from './folder_archive_paste';
 
 /** What the page asks of the user on the way. */

@@ -1,18 +1,18 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { boxMediaSize, MediaSizeScope } from '../../../core/widgets/layout/media_size';
-import { renderWithKit } from '../../../core/widgets/widget_test_support';
-import { FileManagerAction as A, fileManagerActions } from '../../../data/models/file_manager_enums';
-import { FolderActionBar, FolderFloatingActionItems } from './folder_action_bar';
-import { galleryFilter } from './state';
+import { boxMediaSize, MediaSizeScope } from '../../../../core/widgets/layout/media_size';
+import { renderWithKit } from '../../../../core/widgets/widget_test_support';
+import { FileManagerAction as A, fileManagerActions } from '../../../../data/models/file_manager_enums';
+import { galleryFilter } from '../state';
 import {
   devicePage,
   type FolderTree,
   folderPage,
   type PageOptions,
   type TestPage,
-} from './state/state_test_support';
+} from '../state/state_test_support';
+import { FolderActionBar, FolderFloatingActionItems } from './folder_action_bar';
 
 let open: TestPage | null = null;
 afterEach(() => {

@@ -14,17 +14,17 @@ import { useTheme } from '@mui/material/styles';
 import Tooltip from '@mui/material/Tooltip';
 import { useAtomValue } from 'jotai';
 import type { ReactNode } from 'react';
-import { FileManagerAction } from '../../../data/models/file_manager_enums';
-import { useL10n } from '../../../l10n';
-import { FileManagerActionBar } from '../chrome/toolbar/file_manager_action_bar';
-import { FileManagerMoreMenuButton } from '../chrome/toolbar/file_manager_more_menu_button';
+import { FileManagerAction } from '../../../../data/models/file_manager_enums';
+import { useL10n } from '../../../../l10n';
+import { FileManagerActionBar } from '../../chrome/toolbar/file_manager_action_bar';
+import { FileManagerMoreMenuButton } from '../../chrome/toolbar/file_manager_more_menu_button';
 import {
   type FileManagerToolbarState,
   fileManagerToolbarBuilders,
-} from '../chrome/toolbar/file_manager_toolbar_builders';
+} from '../../chrome/toolbar/file_manager_toolbar_builders';
+import type { DirectoryContentViewState } from '../state';
 import { FolderAddItemButton } from './folder_add_item_button';
 import { folderToolbarState } from './folder_toolbar_state';
-import type { DirectoryContentViewState } from './state';
 
 export type ActionBuilders = ReadonlyMap<FileManagerAction, () => ReactNode>;
 

@@ -2,23 +2,23 @@
 import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { useAtomValue } from 'jotai';
 import { afterEach, describe, expect, it } from 'vitest';
-import { fileManagerToolbarStorageAtom } from '../../../core/providers/file_manager_toolbar_providers';
-import { OverlayHost } from '../../../core/toolkit/overlay_host';
-import type { RawEntry } from '../../../core/utils/raw_entry';
-import { boxMediaSize, MediaSizeScope } from '../../../core/widgets/layout/media_size';
-import { renderWithKit } from '../../../core/widgets/widget_test_support';
-import { FileManagerToolbarConfig } from '../../../data/models/file_manager_toolbar_config';
-import { crossContainerClipboardProvider } from '../../../data/services/cross_container_clipboard';
-import { browserChromeProvider } from '../chrome/browser_chrome_provider';
+import { fileManagerToolbarStorageAtom } from '../../../../core/providers/file_manager_toolbar_providers';
+import { OverlayHost } from '../../../../core/toolkit/overlay_host';
+import type { RawEntry } from '../../../../core/utils/raw_entry';
+import { boxMediaSize, MediaSizeScope } from '../../../../core/widgets/layout/media_size';
+import { renderWithKit } from '../../../../core/widgets/widget_test_support';
+import { FileManagerToolbarConfig } from '../../../../data/models/file_manager_toolbar_config';
+import { crossContainerClipboardProvider } from '../../../../data/services/cross_container_clipboard';
+import { browserChromeProvider } from '../../chrome/browser_chrome_provider';
 import {
   fileBrowserNavigationProvider,
   fileBrowserSelectionProvider,
-} from '../navigation/navigation_providers';
-import { testVault } from '../navigation/navigation_test_support';
-import type { TabId } from '../tabs/tab_id';
+} from '../../navigation/navigation_providers';
+import { testVault } from '../../navigation/navigation_test_support';
+import type { TabId } from '../../tabs/tab_id';
+import type { DirectoryContentViewState } from '../state';
+import { file, folderPage, type PageOptions, type TestPage } from '../state/state_test_support';
 import { FolderBottomSelectionBar, useFolderSelectionBar } from './folder_selection_chrome';
-import type { DirectoryContentViewState } from './state';
-import { file, folderPage, type PageOptions, type TestPage } from './state/state_test_support';
 
 let open: TestPage | null = null;
 afterEach(() => {

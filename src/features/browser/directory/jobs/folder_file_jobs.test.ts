@@ -1,15 +1,15 @@
 import { createStore } from 'jotai';
 import { describe, expect, it } from 'vitest';
-import { ArchiveFormatType } from '../../../core/api/archive_records';
-import { RawEntry } from '../../../core/utils/raw_entry';
-import { ArchiveCompressionLevel, ArchiveCompressionMethod } from '../../../data/models/archive_options';
-import { ContainerFormat } from '../../../data/models/container_format';
-import { FileOperationStatus } from '../../../data/models/file_operation';
-import type { MountedContainer } from '../../../data/models/mounted_container';
-import { archiveContextOf } from '../../../data/services/archives/archive_test_support';
-import { CrossContainerClipboard } from '../../../data/services/cross_container_clipboard';
-import { en, finished, serviceHarness } from '../../../data/services/file_operations/service_test_support';
-import { testContainer } from '../../../data/transfer/testing/fake_transfer_file_io';
+import { ArchiveFormatType } from '../../../../core/api/archive_records';
+import { RawEntry } from '../../../../core/utils/raw_entry';
+import { ArchiveCompressionLevel, ArchiveCompressionMethod } from '../../../../data/models/archive_options';
+import { ContainerFormat } from '../../../../data/models/container_format';
+import { FileOperationStatus } from '../../../../data/models/file_operation';
+import type { MountedContainer } from '../../../../data/models/mounted_container';
+import { archiveContextOf } from '../../../../data/services/archives/archive_test_support';
+import { CrossContainerClipboard } from '../../../../data/services/cross_container_clipboard';
+import { en, finished, serviceHarness } from '../../../../data/services/file_operations/service_test_support';
+import { testContainer } from '../../../../data/transfer/testing/fake_transfer_file_io';
 import {
   archiveToClipboard,
   copySelection,

@@ -6,23 +6,27 @@
  * level is the same view with nothing selected, no search and no handler that acts.
  */
 import { type Ref, useMemo } from 'react';
-import type { RawEntry } from '../../../core/utils/raw_entry';
-import { useMediaSize } from '../../../core/widgets/layout/media_size';
-import type { SortBy } from '../../../data/models/app_settings_enums';
-import { ArchiveContext } from '../../../data/models/archive_context';
+import type { RawEntry } from '../../../../core/utils/raw_entry';
+import { useMediaSize } from '../../../../core/widgets/layout/media_size';
+import type { SortBy } from '../../../../data/models/app_settings_enums';
+import { ArchiveContext } from '../../../../data/models/archive_context';
 import {
   type BrowserLayoutMode,
   GridCornerStyle,
   BrowserLayoutMode as Mode,
-} from '../../../data/models/file_manager_enums';
-import type { FileManagerToolbarConfig } from '../../../data/models/file_manager_toolbar_config';
-import { countsAsLandscape } from '../item_views/grid/grid_layout';
-import { useFolderItemDrop } from '../item_views/item_drag/folder_drop_area';
-import type { ItemMenuAnchor, ItemViewHandle, ItemViewProps } from '../item_views/item_view_props';
-import { type GridLayoutInputs, ItemViewSwitch, type ListLayoutInputs } from '../item_views/item_view_switch';
-import type { ScrollController } from '../item_views/scrolling/scroll_controller';
-import { usePageThumbnailSettings } from '../item_views/thumbnail_settings/page_thumbnail_settings';
-import type { DirectoryContentViewState, HeldModifiers } from './state';
+} from '../../../../data/models/file_manager_enums';
+import type { FileManagerToolbarConfig } from '../../../../data/models/file_manager_toolbar_config';
+import { countsAsLandscape } from '../../item_views/grid/grid_layout';
+import { useFolderItemDrop } from '../../item_views/item_drag/folder_drop_area';
+import type { ItemMenuAnchor, ItemViewHandle, ItemViewProps } from '../../item_views/item_view_props';
+import {
+  type GridLayoutInputs,
+  ItemViewSwitch,
+  type ListLayoutInputs,
+} from '../../item_views/item_view_switch';
+import type { ScrollController } from '../../item_views/scrolling/scroll_controller';
+import { usePageThumbnailSettings } from '../../item_views/thumbnail_settings/page_thumbnail_settings';
+import type { DirectoryContentViewState, HeldModifiers } from '../state';
 
 const noEntries: ReadonlySet<RawEntry> = new Set();
 const nothing = () => {};

@@ -1,14 +1,14 @@
 import { createStore } from 'jotai';
 import { describe, expect, it } from 'vitest';
-import { ArchiveOpenStatus } from '../../../core/api/archive_records';
-import { RawEntry } from '../../../core/utils/raw_entry';
-import type { ArchiveContext } from '../../../data/models/archive_context';
-import { ContainerFormat } from '../../../data/models/container_format';
-import { archiveContextOf, archiveEntry } from '../../../data/services/archives/archive_test_support';
-import { CrossContainerClipboard } from '../../../data/services/cross_container_clipboard';
-import type { FileOperationService } from '../../../data/services/file_operation_service';
-import { en } from '../../../data/services/file_operations/service_test_support';
-import { testContainer } from '../../../data/transfer/testing/fake_transfer_file_io';
+import { ArchiveOpenStatus } from '../../../../core/api/archive_records';
+import { RawEntry } from '../../../../core/utils/raw_entry';
+import type { ArchiveContext } from '../../../../data/models/archive_context';
+import { ContainerFormat } from '../../../../data/models/container_format';
+import { archiveContextOf, archiveEntry } from '../../../../data/services/archives/archive_test_support';
+import { CrossContainerClipboard } from '../../../../data/services/cross_container_clipboard';
+import type { FileOperationService } from '../../../../data/services/file_operation_service';
+import { en } from '../../../../data/services/file_operations/service_test_support';
+import { testContainer } from '../../../../data/transfer/testing/fake_transfer_file_io';
 import { extractArchiveToClipboard, type FolderJobPage } from './folder_file_jobs';
 
 const vault = testContainer({ volId: 1, format: ContainerFormat.veracrypt });

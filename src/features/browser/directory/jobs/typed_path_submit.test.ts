@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { AppLocalizationsEn } from '../../../l10n/generated/app_localizations_en.generated';
-import { BreadcrumbPathCodec } from '../chrome/breadcrumbs/breadcrumb_path_codec';
+import { AppLocalizationsEn } from '../../../../l10n/generated/app_localizations_en.generated';
+import { BreadcrumbPathCodec } from '../../chrome/breadcrumbs/breadcrumb_path_codec';
 import { submitBreadcrumbPath, type TypedPathPage } from './typed_path_submit';
 
 const l10n = new AppLocalizationsEn();

@@ -3,20 +3,20 @@
  * the last questions, then the archive is written here (a create) or unpacked here or into a new
  * folder named after it (an extraction). A cancelled sheet starts nothing and keeps the clipboard.
  */
-import { ArchiveCompressionLevel, ArchiveFormatType } from '../../../data/models/archive_options';
-import type { FileOperation } from '../../../data/models/file_operation';
-import type { MountedContainer } from '../../../data/models/mounted_container';
+import { ArchiveCompressionLevel, ArchiveFormatType } from '../../../../data/models/archive_options';
+import type { FileOperation } from '../../../../data/models/file_operation';
+import type { MountedContainer } from '../../../../data/models/mounted_container';
 import type {
   ClipboardState,
   CrossContainerClipboard,
-} from '../../../data/services/cross_container_clipboard';
-import type { FileOperationService } from '../../../data/services/file_operation_service';
-import type { AppLocalizations } from '../../../l10n';
+} from '../../../../data/services/cross_container_clipboard';
+import type { FileOperationService } from '../../../../data/services/file_operation_service';
+import type { AppLocalizations } from '../../../../l10n';
 import {
   type ArchivePasteOptions,
   type ArchivePasteRequest,
   extractionDestination,
-} from '../chrome/archives/archive_paste_options';
+} from '../../chrome/archives/archive_paste_options';
 
 /** The part of the folder page a paste reads. */
 export interface ArchivePastePage {

@@ -3,8 +3,8 @@
  * one, else the folder it names, or the folder of the file it names with the file revealed.
  * Paths outside the storage and paths that name nothing are refused with an error status.
  */
-import type { AppLocalizations } from '../../../l10n';
-import type { BreadcrumbPathCodec } from '../chrome/breadcrumbs/breadcrumb_path_codec';
+import type { AppLocalizations } from '../../../../l10n';
+import type { BreadcrumbPathCodec } from '../../chrome/breadcrumbs/breadcrumb_path_codec';
 
 export interface TypedPathPage {
   /** Mounted and not disposed. */
