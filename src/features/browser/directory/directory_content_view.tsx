@@ -41,9 +41,9 @@ import { FolderBottomOverlay } from './page/folder_bottom_overlay';
 import { useFolderChrome } from './page/folder_chrome';
 import { FolderBackPreview, FolderPageBody } from './page/folder_page_body';
 import { DirectoryContentViewState, type HeldModifiers } from './state';
-import { pageLayout, selectionPlacement } from './state/page_layout';
-import { directoryBindingSourcesOf } from './state/page_listener_sources';
-import { PageListeners } from './state/page_listeners';
+import { pageLayout, selectionPlacement } from './state/chrome/page_layout';
+import { directoryBindingSourcesOf } from './state/listeners/page_listener_sources';
+import { PageListeners } from './state/listeners/page_listeners';
 
 /** The inputs the tabs shell gives the page. */
 export interface DirectoryContentViewProps {

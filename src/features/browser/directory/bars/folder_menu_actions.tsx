@@ -50,7 +50,7 @@ import {
   backgroundMenuEntries,
   type NewItemEntryId,
   newItemEntries,
-} from '../state/background_menu';
+} from '../state/chrome/background_menu';
 import { extractBrowsedArchive, folderNewItemHandlers } from './folder_add_item_button';
 import { folderToolbarState } from './folder_toolbar_state';
 

@@ -52,7 +52,7 @@ import { aggregatedTabsSelectionProvider } from '../../tabs/aggregated_tabs_sele
 import { browserTabsProvider } from '../../tabs/browser_tabs_providers';
 import { archiveToClipboard, extractToClipboard } from '../jobs/folder_file_jobs';
 import type { DirectoryContentViewState } from '../state';
-import type { SelectionSummary } from '../state/selection_summary';
+import type { SelectionSummary } from '../state/selection/selection_summary';
 import { folderActionBuilders } from './folder_action_bar';
 import { folderToolbarState } from './folder_toolbar_state';
 

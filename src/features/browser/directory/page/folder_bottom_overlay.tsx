@@ -14,7 +14,7 @@ import { useL10n } from '../../../../l10n';
 import type { FileBrowserNavigationState } from '../../navigation/file_browser_navigation_state';
 import { FolderSearchBar } from '../bars/folder_page_bars';
 import type { DirectoryContentViewState } from '../state';
-import { overlayMaxWidth, statusBannerKey } from '../state/page_layout';
+import { overlayMaxWidth, statusBannerKey } from '../state/chrome/page_layout';
 
 const fadeIn = keyframes`
   from { opacity: 0; }

@@ -24,7 +24,7 @@ import {
   type FloatingSignature,
   type PageLayout,
   type SelectionPlacement,
-} from '../state/page_layout';
+} from '../state/chrome/page_layout';
 
 /** The selection bar at the bottom: 56 high, above the keyboard, clear of the side and bottom edges. */
 export function BottomSelectionBar({ children }: { children: ReactNode }) {

@@ -20,11 +20,7 @@ import { browserTabsStateProvider } from '../../tabs/browser_tabs_providers';
 import type { BrowserTabsState } from '../../tabs/browser_tabs_state';
 import type { TabId } from '../../tabs/tab_id';
 import type { DirectoryPageServices } from '../directory_page_services';
-import { folderBackGestureOf } from './back_gesture';
-import { BackKey } from './back_key';
-import { BookmarkReveal } from './bookmark_reveal';
-import { BrowserKeys } from './browser_keys';
-import { DerivedViewData, type RunningJobsView } from './derived_view_data';
+import { PageActions } from './chrome/page_actions';
 import {
   type DirectoryContentView,
   DirectoryStateCore,
@@ -33,26 +29,30 @@ import {
   directoryTabStateOf,
 } from './directory_state_core';
 import type { DirectoryViewRecord } from './directory_view_record';
-import { EntryVisibility } from './entry_visibility';
-import { FirstLoad } from './first_load';
-import { FolderHistory } from './folder_history';
-import { FolderSearch } from './folder_search';
-import { ItemSelection } from './item_selection';
-import { MediaScanStart } from './media_scan_start';
+import { PageWatchers } from './listeners/page_watchers';
+import { PreviewPaneCollapsedByWindow } from './listeners/preview_pane_state';
 import { GalleryMode } from './modes/gallery_mode';
 import { MusicMode, type PageMusicEntry } from './modes/music_mode';
 import { type ScopeSheets, unavailableScopeSheets } from './modes/scope_sheets';
-import { PageActions } from './page_actions';
-import { PageFileJobs } from './page_file_jobs';
+import { folderBackGestureOf } from './navigation/back_gesture';
+import { BackKey } from './navigation/back_key';
+import { BookmarkReveal } from './navigation/bookmark_reveal';
+import { BrowserKeys } from './navigation/browser_keys';
+import { FirstLoad } from './navigation/first_load';
+import { FolderHistory } from './navigation/folder_history';
+import { type PathProbe, TypedPaths } from './navigation/typed_paths';
 import { defaultPageViewHooks, type PageViewHooks } from './page_view_hooks';
-import { PageWatchers } from './page_watchers';
-import { PreviewPaneCollapsedByWindow } from './preview_pane_state';
-import { WorkspaceSelectionActions } from './selection_actions';
-import { SelectionSummary, selectionGroups } from './selection_summary';
-import { ThumbnailHandOff } from './thumbnail_hand_off';
-import { ToolbarSettingsChanges } from './toolbar_settings_changes';
-import { type PathProbe, TypedPaths } from './typed_paths';
-import { ViewPreferences } from './view_preferences';
+import { ItemSelection } from './selection/item_selection';
+import { PageFileJobs } from './selection/page_file_jobs';
+import { WorkspaceSelectionActions } from './selection/selection_actions';
+import { SelectionSummary, selectionGroups } from './selection/selection_summary';
+import { DerivedViewData, type RunningJobsView } from './view/derived_view_data';
+import { EntryVisibility } from './view/entry_visibility';
+import { FolderSearch } from './view/folder_search';
+import { MediaScanStart } from './view/media_scan_start';
+import { ThumbnailHandOff } from './view/thumbnail_hand_off';
+import { ToolbarSettingsChanges } from './view/toolbar_settings_changes';
+import { ViewPreferences } from './view/view_preferences';
 
 export interface DirectoryContentViewDeps {
   readonly store: NotifierStore;

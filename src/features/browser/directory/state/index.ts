@@ -1,5 +1,5 @@
 // The folder page's controller and the names its view and its neighbours use.
-export { BackKey, BrowserBackAction, backAgainMs, backFlashOpacity, returnsHomeOnBack } from './back_key';
+
 export {
   type BackgroundMenuEntryId,
   type BackgroundMenuEntrySpec,
@@ -8,24 +8,15 @@ export {
   type NewItemEntryId,
   type NewItemFacts,
   newItemEntries,
-} from './background_menu';
+} from './chrome/background_menu';
 export {
-  type BookmarkProbe,
-  BookmarkReveal,
-  highlightMs,
-  type RevealView,
-  revealExpiryMs,
-  scrollToEntryAttempts,
-  splitPath,
-} from './bookmark_reveal';
-export {
-  type BrowserKeyEvent,
-  type BrowserKeyFileActions,
-  BrowserKeys,
-  type BrowserKeyView,
-  type KeyFocusFacts,
-} from './browser_keys';
-export { type CrossTabSelectionItem, DerivedViewData, type RunningJobsView } from './derived_view_data';
+  appBarToolbarConfig,
+  barActions,
+  floatingActionItems,
+  PageActions,
+  pageToolbarConfig,
+  visibleActions,
+} from './chrome/page_actions';
 export { type DirectoryContentViewDeps, DirectoryContentViewState } from './directory_content_view_state';
 export {
   type DirectoryContentView,
@@ -37,25 +28,12 @@ export {
   PageTimers,
 } from './directory_state_core';
 export { DirectoryViewRecord, type ScrollStart } from './directory_view_record';
+export { type FolderSyncStatus, PageWatchers } from './listeners/page_watchers';
 export {
-  type EnsureVisibleOptions,
-  type EntryBox,
-  type EntryGeometry,
-  EntryVisibility,
-  type ListingViewport,
-  type MeasuredGeometry,
-  revealAnimationMs,
-} from './entry_visibility';
-export { FirstLoad, marksHeadStartMs } from './first_load';
-export { childPath, FolderHistory } from './folder_history';
-export { FolderSearch } from './folder_search';
-export { doubleClickMs, ItemSelection } from './item_selection';
-export {
-  isViewableMediaName,
-  type MediaScanner,
-  MediaScanStart,
-  type OpenMediaViewer,
-} from './media_scan_start';
+  PreviewPaneCollapsedByWindow,
+  type PreviewPaneCollapsedMap,
+  previewPaneCollapsedByWindowProvider,
+} from './listeners/preview_pane_state';
 export {
   folderWalkPolicy,
   GalleryMode,
@@ -87,20 +65,38 @@ export {
   unavailableScopeSheets,
 } from './modes/scope_sheets';
 export {
-  appBarToolbarConfig,
-  barActions,
-  floatingActionItems,
-  PageActions,
-  pageToolbarConfig,
-  visibleActions,
-} from './page_actions';
-export { defaultPageViewHooks, type PageViewHooks } from './page_view_hooks';
-export { type FolderSyncStatus, PageWatchers } from './page_watchers';
+  BackKey,
+  BrowserBackAction,
+  backAgainMs,
+  backFlashOpacity,
+  returnsHomeOnBack,
+} from './navigation/back_key';
 export {
-  PreviewPaneCollapsedByWindow,
-  type PreviewPaneCollapsedMap,
-  previewPaneCollapsedByWindowProvider,
-} from './preview_pane_state';
+  type BookmarkProbe,
+  BookmarkReveal,
+  highlightMs,
+  type RevealView,
+  revealExpiryMs,
+  scrollToEntryAttempts,
+  splitPath,
+} from './navigation/bookmark_reveal';
+export {
+  type BrowserKeyEvent,
+  type BrowserKeyFileActions,
+  BrowserKeys,
+  type BrowserKeyView,
+  type KeyFocusFacts,
+} from './navigation/browser_keys';
+export { FirstLoad, marksHeadStartMs } from './navigation/first_load';
+export { childPath, FolderHistory } from './navigation/folder_history';
+export {
+  type BreadcrumbEditConfig,
+  copiedPathText,
+  type PathProbe,
+  TypedPaths,
+} from './navigation/typed_paths';
+export { defaultPageViewHooks, type PageViewHooks } from './page_view_hooks';
+export { doubleClickMs, ItemSelection } from './selection/item_selection';
 export {
   actionableItems,
   byContainer,
@@ -110,24 +106,40 @@ export {
   marksChange,
   vaultItemExtensions,
   WorkspaceSelectionActions,
-} from './selection_actions';
+} from './selection/selection_actions';
 export {
   type MarkedPaths,
   type SelectionGroup,
   SelectionSummary,
   type SelectionSummaryInputs,
   selectionGroups,
-} from './selection_summary';
+} from './selection/selection_summary';
+export { type CrossTabSelectionItem, DerivedViewData, type RunningJobsView } from './view/derived_view_data';
+export {
+  type EnsureVisibleOptions,
+  type EntryBox,
+  type EntryGeometry,
+  EntryVisibility,
+  type ListingViewport,
+  type MeasuredGeometry,
+  revealAnimationMs,
+} from './view/entry_visibility';
+export { FolderSearch } from './view/folder_search';
+export {
+  isViewableMediaName,
+  type MediaScanner,
+  MediaScanStart,
+  type OpenMediaViewer,
+} from './view/media_scan_start';
 export {
   type OpenFileManagerSettingsScreen,
   type ReloadedSettings,
   ThumbnailHandOff,
-} from './thumbnail_hand_off';
+} from './view/thumbnail_hand_off';
 export {
   isWidePage,
   type PageSize,
   resetLayoutSizes,
   ToolbarSettingsChanges,
-} from './toolbar_settings_changes';
-export { type BreadcrumbEditConfig, copiedPathText, type PathProbe, TypedPaths } from './typed_paths';
-export { type ViewOptionField, ViewPreferences } from './view_preferences';
+} from './view/toolbar_settings_changes';
+export { type ViewOptionField, ViewPreferences } from './view/view_preferences';

@@ -15,9 +15,9 @@ import { mediaScanServiceProvider } from '../../category_index';
 import { openMediaViewer } from '../../viewer/media_viewer_entry';
 import { toolbarScopeOf } from '../directory_page_services';
 import type { DirectoryViewPorts } from './directory_state_core';
-import type { ListingViewport, MeasuredGeometry } from './entry_visibility';
-import type { MediaScanner, OpenMediaViewer } from './media_scan_start';
-import type { OpenFileManagerSettingsScreen, ReloadedSettings } from './thumbnail_hand_off';
+import type { ListingViewport, MeasuredGeometry } from './view/entry_visibility';
+import type { MediaScanner, OpenMediaViewer } from './view/media_scan_start';
+import type { OpenFileManagerSettingsScreen, ReloadedSettings } from './view/thumbnail_hand_off';
 
 export interface PageViewHooks {
   /** The listing's attached scroll position; null while none is attached. */

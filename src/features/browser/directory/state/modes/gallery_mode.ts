@@ -8,7 +8,7 @@ import type { MountedContainer } from '../../../../../data/models/mounted_contai
 import { skipDeviceCategoryFolder } from '../../../category_index/scan/skip_device_category_folder';
 import { vaultMetaFolder } from '../../../marks/vault_meta_folder';
 import type { DirectoryStateCore } from '../directory_state_core';
-import type { ViewPreferences } from '../view_preferences';
+import type { ViewPreferences } from '../view/view_preferences';
 import type { ScopeSheets } from './scope_sheets';
 import { withStorageUri } from './storage_uri_sets';
 

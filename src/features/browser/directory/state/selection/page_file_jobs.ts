@@ -1,0 +1,147 @@
+/**
+ * The page's file jobs: copy and cut of the selection, paste into the shown folder, delete of the
+ * selection and extraction of archives. The jobs themselves run in the file-operation service; the
+ * page only starts them, and what they ask of the user goes through the view's prompts, so none
+ * starts before the view has given them.
+ */
+import { logSwallowed } from '../../../../../core/utils/cn_log';
+import type { RawEntry } from '../../../../../core/utils/raw_entry';
+import {
+  FileItemResult,
+  type FileOperation,
+  isActiveStatus,
+} from '../../../../../data/models/file_operation';
+import type { MountedContainer } from '../../../../../data/models/mounted_container';
+import { crossContainerClipboardProvider } from '../../../../../data/services/cross_container_clipboard';
+import { fileOperationServiceProvider } from '../../../../../data/services/file_operation_service_provider';
+import {
+  copySelection,
+  deleteSelection,
+  extractArchiveHere,
+  extractArchiveToClipboard,
+  type FolderJobPage,
+  type FolderJobPrompts,
+  pasteHere,
+} from '../../jobs/folder_file_jobs';
+import type { DirectoryStateCore } from '../directory_state_core';
+import type { BrowserKeyFileActions } from '../navigation/browser_keys';
+
+export class PageFileJobs implements BrowserKeyFileActions {
+  /** Given by the view: the conflict sheet, the delete question, toasts, archive questions. */
+  prompts: FolderJobPrompts | null = null;
+  /** Given by the page's listeners: the content change of this operation is the page's own. */
+  ignoreChangeOf: (operationId: number) => void = () => {};
+
+  constructor(
+    private readonly core: DirectoryStateCore,
+    /** The open container of a volume, for items a paste brings from another container. */
+    private readonly resolveContainer: (volId: number) => MountedContainer | null,
+  ) {}
+
+  get clipboardHasItems(): boolean {
+    return this.core.store.get(crossContainerClipboardProvider).hasItems;
+  }
+
+  /** The page's side of its file jobs: where they read from and write to. */
+  fileJobPage(): FolderJobPage {
+    const core = this.core;
+    const nav = core.navigation;
+    const archive = nav.archiveContext;
+    return {
+      clipboard: core.store.get(crossContainerClipboardProvider),
+      jobs: core.store.get(fileOperationServiceProvider),
+      container: core.container,
+      currentPath: nav.currentPath,
+      currentItems: nav.currentItems,
+      archiveContext: archive,
+      archivePath: archive === null ? null : (nav.pathStack[archive.pathStackEntryIndex]?.path ?? null),
+      resolveContainer: this.resolveContainer,
+      clearSelection: () => core.tab.selection.clear(),
+      l10n: core.l10n,
+    };
+  }
+
+  private get selected(): RawEntry[] {
+    return [...this.core.tab.selection.current.items];
+  }
+
+  /** Runs a job that may ask the user; false while the view has not given its prompts. */
+  private run(work: (page: FolderJobPage, prompts: FolderJobPrompts) => unknown): boolean {
+    const prompts = this.prompts;
+    if (prompts === null || !this.core.live) return false;
+    const failed = (error: unknown) => logSwallowed('DirectoryContentView.fileJob', error);
+    try {
+      Promise.resolve(work(this.fileJobPage(), prompts)).catch(failed);
+    } catch (error) {
+      failed(error);
+    }
+    return true;
+  }
+
+  copySelectedToClipboard(isMove: boolean): boolean {
+    const selected = this.selected;
+    if (selected.length === 0) return false;
+    copySelection(this.fileJobPage(), selected, isMove);
+    return true;
+  }
+
+  paste(): boolean {
+    if (!this.clipboardHasItems) return false;
+    return this.run((page, prompts) => pasteHere(page, prompts));
+  }
+
+  /**
+   * With its confirmation. The entries leave the listing while the delete runs (the listing leaves
+   * out what running deletes remove); once it has finished, those that were deleted leave the
+   * tab's items and search results for good, and the others come back.
+   */
+  deleteSelected(): boolean {
+    const selected = this.selected;
+    if (selected.length === 0) return false;
+    return this.run(async (page, prompts) => {
+      const op = await deleteSelection(page, selected, prompts);
+      if (op !== null) this.followDelete(op, page.currentPath);
+    });
+  }
+
+  /** The page updates its own listing after the delete, so it ignores the delete's content change. */
+  private followDelete(op: FileOperation, folder: string): void {
+    const core = this.core;
+    if (!core.live) return;
+    this.ignoreChangeOf(op.id);
+    const listener = () => {
+      if (!core.live) {
+        op.removeListener(listener);
+        return;
+      }
+      if (isActiveStatus(op.status)) return;
+      op.removeListener(listener);
+      this.afterDelete(op, folder);
+    };
+    op.addListener(listener);
+    listener();
+  }
+
+  private afterDelete(op: FileOperation, folder: string): void {
+    const core = this.core;
+    // The page may have moved on meanwhile: the names belong to the folder the delete ran in.
+    if (core.currentPath !== folder) return;
+    const deleted = op.itemStatuses
+      .filter((status) => status.result === FileItemResult.success)
+      .map((status) => status.item.path.replaceAll('\\', '/'));
+    if (deleted.length === 0) return;
+    core.tab.navigation.removeEntries(
+      new Set(deleted.map((path) => path.substring(path.lastIndexOf('/') + 1))),
+    );
+    if (core.tab.search.current.active) core.tab.search.removeResults(deleted, folder);
+  }
+
+  extractHere(entry: RawEntry): boolean {
+    return this.run((page, prompts) => extractArchiveHere(page, entry, prompts));
+  }
+
+  /** An archive file of the folder up for extraction wherever it is pasted. */
+  extractToClipboard(entry: RawEntry): boolean {
+    return this.run((page, prompts) => extractArchiveToClipboard(page, entry, prompts));
+  }
+}
