@@ -114,16 +114,9 @@ async function chooseLayout(page: Page, label: string): Promise<void> {
   await page.getByRole('button', { name: 'Layout options' }).first().click({ timeout: 10_000 });
   const menu = page.getByRole('menu').last();
   if (label === 'Gallery Grid') {
-    // Its submenu opens on hover (and then covers the menu) or on a click.
-    const parent = menu.getByRole('menuitem', { name: 'Gallery Grid', exact: true });
-    const square = page.getByRole('menuitem', { name: '1:1 (Square)', exact: true });
-    await parent.hover();
-    const opened = await square
-      .waitFor({ state: 'visible', timeout: 2_000 })
-      .then(() => true)
-      .catch(() => false);
-    if (!opened) await parent.click();
-    await square.click();
+    // The pointer's rest opens the submenu before the click lands; the click keeps it open.
+    await menu.getByRole('menuitem', { name: 'Gallery Grid', exact: true }).click();
+    await page.getByRole('menuitem', { name: '1:1 (Square)', exact: true }).click();
   } else {
     await menu.getByRole('menuitem', { name: label, exact: true }).click();
   }

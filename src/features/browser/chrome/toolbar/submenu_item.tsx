@@ -52,7 +52,10 @@ export function SubmenuItem({
         onClose={() => setOpen(false)}
         anchorOrigin={{ vertical: 'top', horizontal: 'right' }}
         transformOrigin={{ vertical: 'top', horizontal: 'left' }}
-        slotProps={{ list: { onMouseLeave: undefined } }}
+        // Only the sub-menu's own box takes the pointer: its layer must not cover the entry that
+        // opened it, or a click on that entry after the hover opened it would close it again.
+        sx={{ pointerEvents: 'none' }}
+        slotProps={{ list: { onMouseLeave: undefined }, paper: { sx: { pointerEvents: 'auto' } } }}
         onKeyDown={(event) => {
           if (event.key === 'ArrowLeft') {
             event.stopPropagation();
