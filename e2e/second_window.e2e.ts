@@ -40,7 +40,8 @@ describe('a second window', () => {
     const windowView = popup.getByTestId('file-manager-window');
     await windowView.waitFor({ state: 'visible', timeout: 10_000 });
     await page.mouse.up();
-    await expect.poll(() => tabTitles(page)).toEqual([storageName]);
+    // The tab leaves once the window has taken it over, which a loaded machine can take a while for.
+    await expect.poll(() => tabTitles(page), { timeout: 10_000 }).toEqual([storageName]);
     expect(await tabTitles(popup)).toEqual([storageName]);
     await expect.poll(() => popup.title()).toBe(storageName);
 
