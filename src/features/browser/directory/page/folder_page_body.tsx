@@ -13,15 +13,10 @@ import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import LinearProgress from '@mui/material/LinearProgress';
 import { alpha, useTheme } from '@mui/material/styles';
-import { useAtomValue, useStore } from 'jotai';
 import type { ReactNode, Ref } from 'react';
-import { vaultFileIoApiProvider } from '../../../../core/providers/engine_providers';
 import type { RawEntry } from '../../../../core/utils/raw_entry';
-import { AppBannerTone } from '../../../../core/widgets/feedback/app_banner_tone';
 import { AppEmptyState } from '../../../../core/widgets/feedback/app_empty_state';
-import { showGlobalBanner } from '../../../../core/widgets/feedback/show_app_toast';
 import { ArchiveContext } from '../../../../data/models/archive_context';
-import { fileOperationServiceProvider } from '../../../../data/services/file_operation_service_provider';
 import { useL10n } from '../../../../l10n';
 import {
   type ContextMenuEntry,
@@ -29,8 +24,8 @@ import {
 } from '../../chrome/menus/folder_background_context_menu';
 import { TruncatedBanner } from '../../item_views/helpers/truncated_banner';
 import { BrowserItemDropTarget } from '../../item_views/item_drag/browser_item_drop_target';
-import { importDesktopFiles } from '../../item_views/item_drag/desktop_file_import';
 import { useBrowserItemDropHandler } from '../../item_views/item_drag/drop_menu';
+import { useDesktopFileImport } from '../../item_views/item_drag/folder_drop_area';
 import type { ItemMenuAnchor, ItemViewHandle } from '../../item_views/item_view_props';
 import type { ScrollController } from '../../item_views/scrolling/scroll_controller';
 import { BrowserPaneScope } from '../../tabs/browser_pane_scope';
@@ -153,10 +148,9 @@ function BodyContent(props: FolderPageBodyProps) {
 export function FolderPageBody(props: FolderPageBodyProps) {
   const { page } = props;
   const theme = useTheme();
-  const store = useStore();
-  const l10n = useL10n();
+  const _l10n = useL10n();
   const dropInto = useBrowserItemDropHandler();
-  const files = useAtomValue(vaultFileIoApiProvider);
+  const importFromDesktop = useDesktopFileImport();
   const foreignDrag = props.foreignDrag;
   const nav = page.core.navigation;
   const record = page.record;
@@ -185,19 +179,11 @@ export function FolderPageBody(props: FolderPageBodyProps) {
         onDesktopFiles={
           inArchive || !props.tabShown || !page.live
             ? null
-            : (dropped) => {
-                if (container.readOnly) {
-                  showGlobalBanner(l10n.thisVaultIsReadOnly, { tone: AppBannerTone.error });
-                  return;
-                }
-                importDesktopFiles(
-                  { jobs: store.get(fileOperationServiceProvider), files, l10n },
-                  container,
-                  path,
-                  dropped,
-                  nav.currentItems.map((entry) => entry.name),
-                );
-              }
+            : importFromDesktop(
+                container,
+                path,
+                nav.currentItems.map((entry) => entry.name),
+              )
         }
         builder={(candidates) => {
           const tinted = showsDropTint({
