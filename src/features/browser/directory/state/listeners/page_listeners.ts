@@ -187,6 +187,8 @@ export class PageListeners {
 
   private onWorkspaceChanged = (): void => {
     if (!this.mounted) return;
+    // The controller's own subscription may not have run yet (another atom of the same tabs): the
+    // facts are taken here first (an unchanged one is not stored again).
     this.page.onWorkspaceChanged(this.sources.tabs.current());
     this.refreshIfBecameVisible(this.isActiveBrowserTab);
   };
