@@ -85,11 +85,12 @@ class ListingFailure extends Error {
 
 export { ListingFailure };
 
-export function devicePage(uri: string, tree: FolderTree, options: PageOptions = {}) {
-  const container = new MountedContainer({
+/** A storage location of the device (volume -1 unless given) at `uri`. */
+export function deviceContainer(uri: string, volId = -1): MountedContainer {
+  return new MountedContainer({
     uri,
     displayName: 'Device',
-    volId: -1,
+    volId,
     rootFiles: [],
     mountedAt: new Date(0),
     totalSpace: 0,
@@ -97,7 +98,10 @@ export function devicePage(uri: string, tree: FolderTree, options: PageOptions =
     containerFormat: 'local',
     readOnly: false,
   });
-  return folderPage(tree, { ...options, container });
+}
+
+export function devicePage(uri: string, tree: FolderTree, options: PageOptions = {}) {
+  return folderPage(tree, { ...options, container: deviceContainer(uri) });
 }
 
 /** A page over `tree`; the engine stays open until `close`. */

@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { MountedContainer } from '../../../../../data/models/mounted_container';
-import { devicePage, pagesOf, type TestPage } from '../state_test_support';
+import { deviceContainer, devicePage, pagesOf, type TestPage } from '../state_test_support';
 import { folderWalkPolicy, GalleryMode, isPlainDevicePath } from './gallery_mode';
 import { scriptedSheets } from './modes_test_support';
 import type { ScopeSheetResult } from './scope_sheets';
@@ -102,18 +101,7 @@ describe('GalleryMode.editGalleryFolders', () => {
   });
 });
 
-const container = (uri: string, volId: number) =>
-  new MountedContainer({
-    uri,
-    displayName: 'c',
-    volId,
-    rootFiles: [],
-    mountedAt: new Date(0),
-    totalSpace: 0,
-    freeSpace: 0,
-    containerFormat: 'local',
-    readOnly: false,
-  });
+const container = deviceContainer;
 
 describe('the folders the gallery sheet never offers', () => {
   const vault = container('/vaults/v1', 1);

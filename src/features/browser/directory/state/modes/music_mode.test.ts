@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { MountedContainer } from '../../../../../data/models/mounted_container';
-import { type PageOptions, pagesOf, type TestPage } from '../state_test_support';
+import { deviceContainer, type PageOptions, pagesOf, type TestPage } from '../state_test_support';
 import { FakeMusicEntry, FakeMusicScope, scriptedSheets } from './modes_test_support';
 import { awaitingLibrary, effectiveEnabled, MusicMode, musicLibraryShown } from './music_mode';
 import type { ScopeSheetResult } from './scope_sheets';
@@ -32,17 +31,7 @@ describe('when the page counts music mode as on and the library as shown', () =>
   );
 });
 
-const device = new MountedContainer({
-  uri: '/storage/emulated/0',
-  displayName: 'Device',
-  volId: -1,
-  rootFiles: [],
-  mountedAt: new Date(0),
-  totalSpace: 0,
-  freeSpace: 0,
-  containerFormat: 'local',
-  readOnly: false,
-});
+const device = deviceContainer('/storage/emulated/0');
 
 async function setUp(
   answers: Array<ScopeSheetResult | null>,

@@ -8,7 +8,7 @@ import type { AppLocalizations } from '../../../../../l10n';
 import { testVault } from '../../../navigation/navigation_test_support';
 import { TabId } from '../../../tabs/tab_id';
 import type { DirectoryStateCore } from '../directory_state_core';
-import { folderPage, settle, type TestPage, testL10n } from '../state_test_support';
+import { deviceContainer, folderPage, settle, type TestPage, testL10n } from '../state_test_support';
 import type { CrossTabSelectionItem } from '../view/derived_view_data';
 import {
   actionableItems,
@@ -178,17 +178,7 @@ describe('the workspace selection actions', () => {
   });
 
   it('shares device storage by absolute paths', async () => {
-    const device = new MountedContainer({
-      uri: '/storage/emulated/0',
-      displayName: 'Device',
-      volId: -1,
-      rootFiles: [],
-      mountedAt: new Date(0),
-      totalSpace: 0,
-      freeSpace: 0,
-      containerFormat: 'local',
-      readOnly: false,
-    });
+    const device = deviceContainer('/storage/emulated/0');
     const t = actionsOver([item(folder('f'), { container: device, dir: 'DCIM' })]);
     t.engine.reply('shareLocalFile', true);
     await t.actions.shareSelected();

@@ -5,6 +5,7 @@ import type { AppLocalizations } from '../../../../../l10n';
 import { deriveSelectionFacts } from '../../../chrome/selection/selection_facts';
 import { testVault } from '../../../navigation/navigation_test_support';
 import { TabId } from '../../../tabs/tab_id';
+import { deviceContainer } from '../state_test_support';
 import type { CrossTabSelectionItem } from '../view/derived_view_data';
 import { type MarkedPaths, SelectionSummary, selectionGroups } from './selection_summary';
 
@@ -13,17 +14,7 @@ const folder = (name: string) => RawEntry.of({ name, isDir: true, size: 0, mtime
 
 const vault = testVault(5);
 const otherVault = testVault(6);
-const device = new MountedContainer({
-  uri: '/storage/emulated/0',
-  displayName: 'Device',
-  volId: -1,
-  rootFiles: [],
-  mountedAt: new Date(0),
-  totalSpace: 0,
-  freeSpace: 0,
-  containerFormat: 'local',
-  readOnly: false,
-});
+const device = deviceContainer('/storage/emulated/0');
 const own = TabId.next();
 const second = TabId.next();
 
