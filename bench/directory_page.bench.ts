@@ -15,6 +15,7 @@ import path from 'node:path';
 import { createStore } from 'jotai';
 import type { Page } from 'playwright-core';
 import { launchChromium } from '../e2e/support/chromium';
+import { openFolderSearch } from '../e2e/support/folder_page';
 import { openLocalStorageFromHome } from '../e2e/support/home_storage';
 import { createSavedTestVault, mountedFromUnlock, unlockTestVault } from '../e2e/support/unlocked_vault';
 import { vaultEngineChannel } from '../src/core/api/engine_channel';
@@ -169,13 +170,7 @@ async function switchLayout(page: Page, results: Results, mode: BrowserLayoutMod
 }
 
 async function typeSearch(page: Page, results: Results): Promise<void> {
-  await page
-    .getByTestId('browser-title-bar')
-    .getByRole('button', { name: /^Search/ })
-    .click();
-  const bar = page.getByTestId('bottom-search-bar');
-  const field = bar.getByRole('textbox');
-  await field.waitFor();
+  const { bar, field } = await openFolderSearch(page);
   await armFrameWatch(page, 'input', { filtered: onlyMatches, done: searchDone });
   // One input event carries the whole query, as a paste does.
   await field.fill(query);

@@ -10,6 +10,7 @@ import { VaultLifecycleApi } from '../src/core/api/vault_lifecycle_api';
 import { appSettingsServiceProvider } from '../src/core/providers/service_providers';
 import type { MountedContainer } from '../src/data/models/mounted_container';
 import { useBoundHostSession } from './support/bound_host_session';
+import { openFolderSearch } from './support/folder_page';
 import { openLocalStorageFromHome } from './support/home_storage';
 import { collectPageProblems } from './support/page_session';
 import { createSavedTestVault, mountedFromUnlock, unlockTestVault } from './support/unlocked_vault';
@@ -391,13 +392,7 @@ describe('the folder page of device storage and of a vault', () => {
     it('finds a file two folders down with deep search on, and not with it off', async () => {
       const { page, problems, view } = await openAt(storage, 'Search');
       await itemIn(view, 'top.txt').waitFor({ state: 'visible', timeout: 15_000 });
-      await page
-        .getByTestId('browser-title-bar')
-        .getByRole('button', { name: /^Search/ })
-        .click();
-      const bar = page.getByTestId('bottom-search-bar');
-      const field = bar.getByRole('textbox');
-      await field.waitFor({ state: 'visible', timeout: 10_000 });
+      const { bar, field } = await openFolderSearch(page);
       const deep = bar.locator('button[aria-pressed]');
 
       // The query filters the folder itself.

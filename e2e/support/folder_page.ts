@@ -24,3 +24,15 @@ export function selectedItemNames(page: Page): Promise<string[]> {
     .locator('[data-entry-name][aria-selected="true"]')
     .evaluateAll((items) => items.map((e) => e.getAttribute('data-entry-name') ?? '').sort());
 }
+
+/** Opens the folder search from the title bar's search button; answers the search bar and its field. */
+export async function openFolderSearch(page: Page): Promise<{ bar: Locator; field: Locator }> {
+  await page
+    .getByTestId('browser-title-bar')
+    .getByRole('button', { name: /^Search/ })
+    .click();
+  const bar = page.getByTestId('bottom-search-bar');
+  const field = bar.getByRole('textbox');
+  await field.waitFor({ state: 'visible', timeout: 10_000 });
+  return { bar, field };
+}
