@@ -53,6 +53,11 @@ const childPath = (folder: string, name: string) => (folder === '' ? name : `${f
 /** Containers that put items on the clipboard, for a paste in a tab that cannot resolve them. */
 const clipboardSources = new Map<number, MountedContainer>();
 
+/** Every road that puts items of `container` on the clipboard tells it here. */
+export function rememberClipboardSource(container: MountedContainer): void {
+  clipboardSources.set(container.volId, container);
+}
+
 function itemsOf(page: FolderJobPage, entries: readonly RawEntry[]): ClipboardItem[] {
   return entries.map(
     (entry) =>
@@ -69,7 +74,7 @@ function itemsOf(page: FolderJobPage, entries: readonly RawEntry[]): ClipboardIt
 export function copySelection(page: FolderJobPage, entries: readonly RawEntry[], isMove: boolean): void {
   if (entries.length === 0 || page.archiveContext !== null) return;
   if (isMove && page.container.readOnly) return;
-  clipboardSources.set(page.container.volId, page.container);
+  rememberClipboardSource(page.container);
   page.clipboard.copyToCrossContainerClipboard(
     itemsOf(page, entries),
     isMove,
@@ -88,7 +93,7 @@ export function archiveToClipboard(
   request: CreateArchiveRequest,
 ): string {
   const name = request.path.substring(request.path.lastIndexOf('/') + 1);
-  clipboardSources.set(page.container.volId, page.container);
+  rememberClipboardSource(page.container);
   page.clipboard.setForArchiveCreate(name, itemsOf(page, entries), {
     compressionLevel: request.level,
     compressionMethod: request.method,
@@ -105,7 +110,7 @@ export function archiveToClipboard(
 export function extractToClipboard(page: FolderJobPage, entries: readonly RawEntry[] | null): void {
   const context = page.archiveContext;
   if (!(context instanceof ArchiveContext) || page.archivePath === null) return;
-  clipboardSources.set(page.container.volId, page.container);
+  rememberClipboardSource(page.container);
   const inner = context.innerPath(page.currentPath);
   const selected = entries === null ? null : entries.map((entry) => childPath(inner, entry.name));
   page.clipboard.setForArchiveExtract(
@@ -249,7 +254,7 @@ export async function extractArchiveToClipboard(
   const path = childPath(page.currentPath, entry.name);
   const context = await openArchiveAsking(page, path, prompts);
   if (context === null) return false;
-  clipboardSources.set(page.container.volId, page.container);
+  rememberClipboardSource(page.container);
   page.clipboard.setForArchiveExtract(
     context,
     new ClipboardItem({ path, isDir: false, sizeBytes: entry.size, modifiedSecs: entry.mtime }),

@@ -1,5 +1,5 @@
 /**
- * The page's file jobs: copy and cut of the selection, paste into the shown folder, delete of the
+ * The page's file jobs: paste into the shown folder, delete of the
  * selection and extraction of archives. The jobs themselves run in the file-operation service; the
  * page only starts them, and what they ask of the user goes through the view's prompts, so none
  * starts before the view has given them.
@@ -15,7 +15,6 @@ import type { MountedContainer } from '../../../../../data/models/mounted_contai
 import { crossContainerClipboardProvider } from '../../../../../data/services/cross_container_clipboard';
 import { fileOperationServiceProvider } from '../../../../../data/services/file_operation_service_provider';
 import {
-  copySelection,
   deleteSelection,
   extractArchiveHere,
   extractArchiveToClipboard,
@@ -24,9 +23,8 @@ import {
   pasteHere,
 } from '../../jobs/folder_file_jobs';
 import type { DirectoryStateCore } from '../directory_state_core';
-import type { BrowserKeyFileActions } from '../navigation/browser_keys';
 
-export class PageFileJobs implements BrowserKeyFileActions {
+export class PageFileJobs {
   /** Given by the view: the conflict sheet, the delete question, toasts, archive questions. */
   prompts: FolderJobPrompts | null = null;
   /** Given by the page's listeners: the content change of this operation is the page's own. */
@@ -75,13 +73,6 @@ export class PageFileJobs implements BrowserKeyFileActions {
     } catch (error) {
       failed(error);
     }
-    return true;
-  }
-
-  copySelectedToClipboard(isMove: boolean): boolean {
-    const selected = this.selected;
-    if (selected.length === 0) return false;
-    copySelection(this.fileJobPage(), selected, isMove);
     return true;
   }
 

@@ -16,6 +16,7 @@ import { VaultBookmark, type VaultMarks } from '../../../../../data/models/vault
 import { crossContainerClipboardProvider } from '../../../../../data/services/cross_container_clipboard';
 import { isShareableEntry, vaultItemNames } from '../../../chrome/selection/selection_entry_tests';
 import { fileBrowserPinsBookmarksProvider, type MarksTransform, withBookmarks } from '../../../marks';
+import { rememberClipboardSource } from '../../jobs/folder_file_jobs';
 import type { DirectoryStateCore } from '../directory_state_core';
 import { childPath } from '../navigation/folder_history';
 import type { CrossTabSelectionItem } from '../view/derived_view_data';
@@ -221,6 +222,7 @@ export class WorkspaceSelectionActions {
       return;
     }
     core.signalActivity();
+    for (const item of items) rememberClipboardSource(item.container);
     const source = items[0].container;
     core.store
       .get(crossContainerClipboardProvider)
