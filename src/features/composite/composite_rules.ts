@@ -6,7 +6,7 @@ import {
   compositeContainerUri,
 } from '../../core/api/carrier_profiles';
 import type { CreateCompositeContainerParams } from '../../core/api/creation_methods';
-import { isArchiveExtension } from '../../core/filesystem/archive_extensions';
+import { isCompressedArchiveExtension } from '../../core/filesystem/archive_extensions';
 import {
   autoDetectId,
   cipherAlgorithms,
@@ -38,7 +38,7 @@ export function isUnsupportedArchive(displayName: string, detectedFormat: string
   if (detectedFormat === unsupportedArchiveFormat) return true;
   const dot = displayName.lastIndexOf('.');
   if (dot < 0 || dot === displayName.length - 1) return false;
-  return isArchiveExtension(displayName.slice(dot + 1));
+  return isCompressedArchiveExtension(displayName.slice(dot + 1));
 }
 
 export function hasUnsupportedArchive(

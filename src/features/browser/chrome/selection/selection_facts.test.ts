@@ -8,7 +8,6 @@ import {
   isVaultItemFile,
 } from './selection_entry_tests';
 import {
-  archiveKindOf,
   deriveSelectionFacts,
   optionalSelectionOffers,
   type SelectionFactsInputs,
@@ -61,14 +60,12 @@ describe('deriveSelectionFacts', () => {
   });
 
   it.each([
-    ['backup.7z.001', '7z', true],
-    ['BACKUP.ZIP.002', 'zip', true],
-    ['photos.z01', 'zip', true],
-    ['archive.tar.gz', 'gz', true],
-    ['app.apk', 'apk', true],
-    ['notes.txt', 'txt', false],
-  ])('archive kind of %s is %s', (name, kind, openable) => {
-    expect(archiveKindOf(name)).toBe(kind);
+    ['backup.7z.001', true],
+    ['photos.z01', true],
+    ['image.iso', true],
+    ['app.apk', true],
+    ['notes.txt', false],
+  ])('%s is a single archive: %s', (name, openable) => {
     expect(facts(inputs([tab(1, [file(name)])])).isSingleArchive).toBe(openable);
   });
 

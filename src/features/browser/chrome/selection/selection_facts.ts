@@ -2,10 +2,10 @@
  * The facts a folder page hands its selection bar, computed over every tab of the workspace that
  * holds a selection (a selection may span tabs and panes).
  */
-import { isArchiveExtension } from '../../../../core/filesystem/archive_extensions';
+import { isExtractableExtension, openingExtensionOf } from '../../../../core/filesystem/archive_extensions';
 import { FileKind, fileKindForName } from '../../../../core/utils/file_type_utils';
 import { formatBytes } from '../../../../core/utils/format_bytes';
-import { fileExtension, type RawEntry } from '../../../../core/utils/raw_entry';
+import type { RawEntry } from '../../../../core/utils/raw_entry';
 import type { AppLocalizations } from '../../../../l10n';
 import type { SelectionFacts } from './selection_bar_inputs';
 import { isEncryptedFileName, isShareableEntry } from './selection_entry_tests';
@@ -34,22 +34,8 @@ export interface SelectionFactsInputs {
   readonly isFolderExposed: (entry: RawEntry) => boolean;
 }
 
-/** Beside the archive extensions, the browser opens disc images, cpio archives and packages. */
-const moreOpenableKinds: ReadonlySet<string> = new Set(['iso', 'cpio', 'apk']);
-
-/** Numbered volume parts ("x.7z.001", "x.zip.002") and spanned zip parts ("x.z01"). */
-const splitPartName = /\.(\d{3,}|z\d{2,})$/;
-
-/** The kind of archive a file name stands for: split parts count as 7z or zip, others by their last extension. */
-export function archiveKindOf(name: string): string {
-  const lower = name.toLowerCase();
-  if (splitPartName.test(lower)) return lower.includes('.7z.') ? '7z' : 'zip';
-  return fileExtension(lower);
-}
-
 export function isOpenableArchiveName(name: string): boolean {
-  const kind = archiveKindOf(name);
-  return isArchiveExtension(kind) || moreOpenableKinds.has(kind);
+  return isExtractableExtension(openingExtensionOf(name));
 }
 
 function summaryOf(l10n: AppLocalizations, totalBytes: number, partial: boolean): string {
