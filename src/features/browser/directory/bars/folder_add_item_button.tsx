@@ -13,7 +13,7 @@ import { showConfirmDialog } from '../../../../core/widgets/feedback/confirm_dia
 import type { VaultItemType } from '../../../../data/models/vault_item';
 import { AddItemMenuButton } from '../../chrome/menus/add_item_menu_button';
 import type { FileBrowserNavigationState } from '../../navigation/file_browser_navigation_state';
-import { extractToClipboard } from '../jobs/folder_file_jobs';
+import { extractToClipboard } from '../jobs/archive_extraction_jobs';
 import type { DirectoryContentViewState } from '../state';
 
 /** What the new-item entries run on the page. */

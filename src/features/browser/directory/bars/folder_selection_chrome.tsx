@@ -50,7 +50,8 @@ import { type BrowserDialogContext, useBrowserDialogContext } from '../../names'
 import { fileBrowserDocProviderProvider } from '../../navigation/navigation_providers';
 import { aggregatedTabsSelectionProvider } from '../../tabs/aggregated_tabs_selection';
 import { browserTabsProvider } from '../../tabs/browser_tabs_providers';
-import { archiveToClipboard, extractToClipboard } from '../jobs/folder_file_jobs';
+import { extractToClipboard } from '../jobs/archive_extraction_jobs';
+import { archiveToClipboard } from '../jobs/folder_file_jobs';
 import type { DirectoryContentViewState } from '../state';
 import type { SelectionSummary } from '../state/selection/selection_summary';
 import { folderActionBuilders } from './folder_action_bar';

@@ -10,11 +10,11 @@ import { archiveContextOf } from '../../../../data/services/archives/archive_tes
 import { CrossContainerClipboard } from '../../../../data/services/cross_container_clipboard';
 import { en, finished, serviceHarness } from '../../../../data/services/file_operations/service_test_support';
 import { testContainer } from '../../../../data/transfer/testing/fake_transfer_file_io';
+import { extractToClipboard } from './archive_extraction_jobs';
 import {
   archiveToClipboard,
   copySelection,
   deleteSelection,
-  extractToClipboard,
   type FolderJobPage,
   pasteHere,
 } from './folder_file_jobs';

@@ -14,10 +14,9 @@ import {
 import type { MountedContainer } from '../../../../../data/models/mounted_container';
 import { crossContainerClipboardProvider } from '../../../../../data/services/cross_container_clipboard';
 import { fileOperationServiceProvider } from '../../../../../data/services/file_operation_service_provider';
+import { extractArchiveHere, extractArchiveToClipboard } from '../../jobs/archive_extraction_jobs';
 import {
   deleteSelection,
-  extractArchiveHere,
-  extractArchiveToClipboard,
   type FolderJobPage,
   type FolderJobPrompts,
   pasteHere,

@@ -9,7 +9,8 @@ import { CrossContainerClipboard } from '../../../../data/services/cross_contain
 import type { FileOperationService } from '../../../../data/services/file_operation_service';
 import { en } from '../../../../data/services/file_operations/service_test_support';
 import { testContainer } from '../../../../data/transfer/testing/fake_transfer_file_io';
-import { extractArchiveToClipboard, type FolderJobPage } from './folder_file_jobs';
+import { extractArchiveToClipboard } from './archive_extraction_jobs';
+import type { FolderJobPage } from './folder_file_jobs';
 
 const vault = testContainer({ volId: 1, format: ContainerFormat.veracrypt });
 const archive = RawEntry.of({ name: 'pics.zip', isDir: false, size: 10, mtime: 0 });
