@@ -6017,6 +6017,10 @@ export interface AppLocalizations {
   exportedFilesCount(count: number): string;
   /** Both containers must stay mounted to paste between them. */
   readonly pasteNeedsBothMounted: string;
+  /** The items to paste no longer exist */
+  readonly pasteSourcesGone: string;
+  /** A folder can't be pasted into itself or into one of its subfolders. */
+  readonly pasteIntoItselfRefused: string;
   /** Always remember choice for .{extension} files */
   rememberChoiceForExtension(extension: string): string;
   /** Choose file type to open as */

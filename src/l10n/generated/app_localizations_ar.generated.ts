@@ -9023,6 +9023,12 @@ export class AppLocalizationsAr implements AppLocalizations {
   get pasteNeedsBothMounted(): string {
     return "يجب أن تبقى الحاويتان محمّلتين للصق بينهما.";
   }
+  get pasteSourcesGone(): string {
+    return "العناصر المراد لصقها لم تعد موجودة";
+  }
+  get pasteIntoItselfRefused(): string {
+    return "لا يمكن لصق مجلد داخل نفسه أو داخل أحد مجلداته الفرعية.";
+  }
   rememberChoiceForExtension(extension: string): string {
     return `تذكّر الاختيار دائمًا لملفات .${extension}`;
   }

@@ -9023,6 +9023,12 @@ export class AppLocalizationsDe implements AppLocalizations {
   get pasteNeedsBothMounted(): string {
     return "Zum Einfügen zwischen zwei Containern müssen beide eingebunden bleiben.";
   }
+  get pasteSourcesGone(): string {
+    return "Die einzufügenden Elemente existieren nicht mehr";
+  }
+  get pasteIntoItselfRefused(): string {
+    return "Ein Ordner kann nicht in sich selbst oder in einen seiner Unterordner eingefügt werden.";
+  }
   rememberChoiceForExtension(extension: string): string {
     return `Auswahl für .${extension}-Dateien immer merken`;
   }

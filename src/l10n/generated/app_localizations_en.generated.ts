@@ -9023,6 +9023,12 @@ export class AppLocalizationsEn implements AppLocalizations {
   get pasteNeedsBothMounted(): string {
     return "Both containers must stay mounted to paste between them.";
   }
+  get pasteSourcesGone(): string {
+    return "The items to paste no longer exist";
+  }
+  get pasteIntoItselfRefused(): string {
+    return "A folder can't be pasted into itself or into one of its subfolders.";
+  }
   rememberChoiceForExtension(extension: string): string {
     return `Always remember choice for .${extension} files`;
   }

@@ -9023,6 +9023,12 @@ export class AppLocalizationsEs implements AppLocalizations {
   get pasteNeedsBothMounted(): string {
     return "Ambos contenedores deben seguir montados para pegar entre ellos.";
   }
+  get pasteSourcesGone(): string {
+    return "Los elementos que se iban a pegar ya no existen";
+  }
+  get pasteIntoItselfRefused(): string {
+    return "No se puede pegar una carpeta dentro de sí misma ni en una de sus subcarpetas.";
+  }
   rememberChoiceForExtension(extension: string): string {
     return `Recordar siempre la elección para los archivos .${extension}`;
   }

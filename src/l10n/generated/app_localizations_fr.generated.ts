@@ -9023,6 +9023,12 @@ export class AppLocalizationsFr implements AppLocalizations {
   get pasteNeedsBothMounted(): string {
     return "Les deux conteneurs doivent rester montés pour coller de l’un à l’autre.";
   }
+  get pasteSourcesGone(): string {
+    return "Les éléments à coller n’existent plus";
+  }
+  get pasteIntoItselfRefused(): string {
+    return "Un dossier ne peut pas être collé dans lui-même ni dans l’un de ses sous-dossiers.";
+  }
   rememberChoiceForExtension(extension: string): string {
     return `Toujours mémoriser le choix pour les fichiers .${extension}`;
   }

@@ -9023,6 +9023,12 @@ export class AppLocalizationsIt implements AppLocalizations {
   get pasteNeedsBothMounted(): string {
     return "Per incollare tra due contenitori, entrambi devono restare montati.";
   }
+  get pasteSourcesGone(): string {
+    return "Gli elementi da incollare non esistono più";
+  }
+  get pasteIntoItselfRefused(): string {
+    return "Non è possibile incollare una cartella in se stessa o in una delle sue sottocartelle.";
+  }
   rememberChoiceForExtension(extension: string): string {
     return `Ricorda sempre la scelta per i file .${extension}`;
   }

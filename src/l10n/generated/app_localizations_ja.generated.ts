@@ -9023,6 +9023,12 @@ export class AppLocalizationsJa implements AppLocalizations {
   get pasteNeedsBothMounted(): string {
     return "コンテナ間で貼り付けるには、両方のコンテナがマウントされたままである必要があります。";
   }
+  get pasteSourcesGone(): string {
+    return "貼り付ける項目はもう存在しません";
+  }
+  get pasteIntoItselfRefused(): string {
+    return "フォルダをそのフォルダ自身やそのサブフォルダに貼り付けることはできません。";
+  }
   rememberChoiceForExtension(extension: string): string {
     return `.${extension} ファイルでは常にこの選択を記憶`;
   }

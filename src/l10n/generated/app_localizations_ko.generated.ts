@@ -9023,6 +9023,12 @@ export class AppLocalizationsKo implements AppLocalizations {
   get pasteNeedsBothMounted(): string {
     return "두 컨테이너 사이에 붙여넣으려면 두 컨테이너가 모두 마운트된 상태여야 합니다.";
   }
+  get pasteSourcesGone(): string {
+    return "붙여넣을 항목이 더 이상 존재하지 않습니다";
+  }
+  get pasteIntoItselfRefused(): string {
+    return "폴더를 자기 자신이나 그 하위 폴더에 붙여넣을 수 없습니다.";
+  }
   rememberChoiceForExtension(extension: string): string {
     return `.${extension} 파일에 대한 선택 항상 기억`;
   }

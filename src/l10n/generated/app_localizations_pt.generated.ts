@@ -9023,6 +9023,12 @@ export class AppLocalizationsPt implements AppLocalizations {
   get pasteNeedsBothMounted(): string {
     return "Os dois contêineres precisam continuar montados para colar entre eles.";
   }
+  get pasteSourcesGone(): string {
+    return "Os itens a colar não existem mais";
+  }
+  get pasteIntoItselfRefused(): string {
+    return "Não é possível colar uma pasta dentro dela mesma ou de uma de suas subpastas.";
+  }
   rememberChoiceForExtension(extension: string): string {
     return `Sempre lembrar a escolha para arquivos .${extension}`;
   }

@@ -9023,6 +9023,12 @@ export class AppLocalizationsTr implements AppLocalizations {
   get pasteNeedsBothMounted(): string {
     return "Aralarında yapıştırmak için iki kapsayıcının da bağlı kalması gerekir.";
   }
+  get pasteSourcesGone(): string {
+    return "Yapıştırılacak öğeler artık yok";
+  }
+  get pasteIntoItselfRefused(): string {
+    return "Bir klasör kendi içine veya alt klasörlerinden birine yapıştırılamaz.";
+  }
   rememberChoiceForExtension(extension: string): string {
     return `.${extension} dosyaları için seçimi her zaman hatırla`;
   }

@@ -9023,6 +9023,12 @@ export class AppLocalizationsUk implements AppLocalizations {
   get pasteNeedsBothMounted(): string {
     return "Щоб вставляти між контейнерами, обидва мають залишатися змонтованими.";
   }
+  get pasteSourcesGone(): string {
+    return "Елементів для вставлення більше не існує";
+  }
+  get pasteIntoItselfRefused(): string {
+    return "Папку не можна вставити в неї саму або в одну з її підпапок.";
+  }
   rememberChoiceForExtension(extension: string): string {
     return `Завжди запам'ятовувати вибір для файлів .${extension}`;
   }

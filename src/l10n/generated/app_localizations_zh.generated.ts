@@ -9023,6 +9023,12 @@ export class AppLocalizationsZh implements AppLocalizations {
   get pasteNeedsBothMounted(): string {
     return "要在两个容器之间粘贴，两个容器都必须保持挂载。";
   }
+  get pasteSourcesGone(): string {
+    return "要粘贴的项目已不存在";
+  }
+  get pasteIntoItselfRefused(): string {
+    return "无法将文件夹粘贴到其自身或其子文件夹中。";
+  }
   rememberChoiceForExtension(extension: string): string {
     return `始终记住对 .${extension} 文件的选择`;
   }

@@ -2998,6 +2998,8 @@ export const englishTextIndex: ReadonlyMap<string, readonly string[]> = new Map(
   ["Exported 1 file", ["exportedFilesCount"]],
   ["Exported {count} files", ["exportedFilesCount"]],
   ["Both containers must stay mounted to paste between them.", ["pasteNeedsBothMounted"]],
+  ["The items to paste no longer exist", ["pasteSourcesGone"]],
+  ["A folder can't be pasted into itself or into one of its subfolders.", ["pasteIntoItselfRefused"]],
   ["Always remember choice for .{extension} files", ["rememberChoiceForExtension"]],
   ["Choose file type to open as", ["chooseOpenAsType"]],
   ["Failed to read secure item", ["secureItemReadFailed"]],
