@@ -226,6 +226,18 @@ export {
   WorkspaceTabFormatError,
 } from './tabs/workspace_tab';
 export { workspaceTabTitle } from './tabs/workspace_tab_title';
+// Entry points of the viewers, readers and the text editor (viewer/).
+export { openTextEditor, type TextEditorRequest } from './viewer/editor/text_editor_entry';
+export {
+  type ComicReaderRequest,
+  type EpubReaderRequest,
+  openComicReader,
+  openEpubReader,
+} from './viewer/readers/book_reader_entries';
+export type { DocumentReaderRequest } from './viewer/readers/document_reader_request';
+export { openHtmlViewer } from './viewer/readers/html_viewer_entry';
+export { openPdfViewer } from './viewer/readers/pdf_viewer_entry';
+export { answerNotAvailableYet, type ViewerEntryHost } from './viewer/viewer_entry_host';
 export { FileManagerWindow, type FileManagerWindowProps } from './window/file_manager_window';
 export { type FileManagerWindowFields, fileManagerWorkspaceFor } from './window/file_manager_window_rules';
 export { type TabWindowContent, tabWindowContent } from './window/open_tab_window';

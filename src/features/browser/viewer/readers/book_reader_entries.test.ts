@@ -1,0 +1,60 @@
+import { describe, expect, it } from 'vitest';
+import { MountedContainer } from '../../../../data/models/mounted_container';
+import { AppLocalizationsEn } from '../../../../l10n/generated/app_localizations_en.generated';
+import { openComicReader, openEpubReader } from './book_reader_entries';
+
+const en = new AppLocalizationsEn();
+
+const container = new MountedContainer({
+  uri: 'vault://books',
+  displayName: 'Books',
+  volId: 3,
+  rootFiles: [],
+  mountedAt: new Date(0),
+  totalSpace: 0,
+  freeSpace: 0,
+  containerFormat: 'veracrypt',
+  readOnly: false,
+});
+
+const epub = {
+  title: '',
+  direction: '',
+  coverPath: '',
+  coverSize: 0,
+  fixedLayout: false,
+  spine: [],
+  toc: [],
+};
+
+describe('book readers not built yet', () => {
+  it.each([
+    [
+      'EPUB',
+      (toast: (m: string) => void, closeBook: () => Promise<void>) =>
+        openEpubReader(
+          { l10n: en, toast },
+          { container, name: 'a.epub', path: 'a.epub', bookToken: 't', closeBook, epub },
+        ),
+    ],
+    [
+      'comic',
+      (toast: (m: string) => void, closeBook: () => Promise<void>) =>
+        openComicReader(
+          { l10n: en, toast },
+          { container, name: 'a.cbz', path: 'a.cbz', bookToken: 't', closeBook, pageNames: ['1.png'] },
+        ),
+    ],
+  ])('the %s reader shows the notice and closes the book it was given', async (_kind, open) => {
+    const toasts: string[] = [];
+    let closed = 0;
+    await open(
+      (message) => toasts.push(message),
+      async () => {
+        closed += 1;
+      },
+    );
+    expect(toasts).toEqual([en.notAvailableYet]);
+    expect(closed).toBe(1);
+  });
+});
