@@ -7061,6 +7061,8 @@ export interface AppLocalizations {
   readonly listViewOptions: string;
   /** Could not open link */
   readonly couldNotOpenLink: string;
+  /** Could not open "{name}" */
+  couldNotOpenFileNamed(name: string): string;
   /** Back */
   readonly back: string;
   /** Open with App */

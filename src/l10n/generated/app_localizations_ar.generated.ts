@@ -10589,6 +10589,9 @@ export class AppLocalizationsAr implements AppLocalizations {
   get couldNotOpenLink(): string {
     return "تعذّر فتح الرابط";
   }
+  couldNotOpenFileNamed(name: string): string {
+    return `تعذّر فتح "${name}"`;
+  }
   get back(): string {
     return "رجوع";
   }

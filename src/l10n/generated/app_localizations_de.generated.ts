@@ -10589,6 +10589,9 @@ export class AppLocalizationsDe implements AppLocalizations {
   get couldNotOpenLink(): string {
     return "Link konnte nicht geöffnet werden";
   }
+  couldNotOpenFileNamed(name: string): string {
+    return `"${name}" konnte nicht geöffnet werden`;
+  }
   get back(): string {
     return "Zurück";
   }

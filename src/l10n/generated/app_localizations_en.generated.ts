@@ -10589,6 +10589,9 @@ export class AppLocalizationsEn implements AppLocalizations {
   get couldNotOpenLink(): string {
     return "Could not open link";
   }
+  couldNotOpenFileNamed(name: string): string {
+    return `Could not open "${name}"`;
+  }
   get back(): string {
     return "Back";
   }

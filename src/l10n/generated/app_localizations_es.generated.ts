@@ -10589,6 +10589,9 @@ export class AppLocalizationsEs implements AppLocalizations {
   get couldNotOpenLink(): string {
     return "No se pudo abrir el enlace";
   }
+  couldNotOpenFileNamed(name: string): string {
+    return `No se pudo abrir "${name}"`;
+  }
   get back(): string {
     return "Atrás";
   }

@@ -10589,6 +10589,9 @@ export class AppLocalizationsFr implements AppLocalizations {
   get couldNotOpenLink(): string {
     return "Impossible d’ouvrir le lien";
   }
+  couldNotOpenFileNamed(name: string): string {
+    return `Impossible d’ouvrir "${name}"`;
+  }
   get back(): string {
     return "Retour";
   }

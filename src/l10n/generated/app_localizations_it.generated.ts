@@ -10589,6 +10589,9 @@ export class AppLocalizationsIt implements AppLocalizations {
   get couldNotOpenLink(): string {
     return "Impossibile aprire il link";
   }
+  couldNotOpenFileNamed(name: string): string {
+    return `Impossibile aprire "${name}"`;
+  }
   get back(): string {
     return "Indietro";
   }

@@ -10589,6 +10589,9 @@ export class AppLocalizationsJa implements AppLocalizations {
   get couldNotOpenLink(): string {
     return "リンクを開けませんでした";
   }
+  couldNotOpenFileNamed(name: string): string {
+    return `"${name}" を開けませんでした`;
+  }
   get back(): string {
     return "戻る";
   }

@@ -10589,6 +10589,9 @@ export class AppLocalizationsKo implements AppLocalizations {
   get couldNotOpenLink(): string {
     return "링크를 열 수 없습니다";
   }
+  couldNotOpenFileNamed(name: string): string {
+    return `"${name}"을(를) 열 수 없습니다`;
+  }
   get back(): string {
     return "뒤로";
   }

@@ -10589,6 +10589,9 @@ export class AppLocalizationsPt implements AppLocalizations {
   get couldNotOpenLink(): string {
     return "Não foi possível abrir o link";
   }
+  couldNotOpenFileNamed(name: string): string {
+    return `Não foi possível abrir "${name}"`;
+  }
   get back(): string {
     return "Voltar";
   }

@@ -10589,6 +10589,9 @@ export class AppLocalizationsTr implements AppLocalizations {
   get couldNotOpenLink(): string {
     return "Bağlantı açılamadı";
   }
+  couldNotOpenFileNamed(name: string): string {
+    return `"${name}" açılamadı`;
+  }
   get back(): string {
     return "Geri";
   }

@@ -10589,6 +10589,9 @@ export class AppLocalizationsUk implements AppLocalizations {
   get couldNotOpenLink(): string {
     return "Не вдалося відкрити посилання";
   }
+  couldNotOpenFileNamed(name: string): string {
+    return `Не вдалося відкрити "${name}"`;
+  }
   get back(): string {
     return "Назад";
   }

@@ -10589,6 +10589,9 @@ export class AppLocalizationsZh implements AppLocalizations {
   get couldNotOpenLink(): string {
     return "无法打开链接";
   }
+  couldNotOpenFileNamed(name: string): string {
+    return `无法打开"${name}"`;
+  }
   get back(): string {
     return "返回";
   }

@@ -3483,6 +3483,7 @@ export const englishTextIndex: ReadonlyMap<string, readonly string[]> = new Map(
   ["Bookmark Bar", ["bookmarkBar"]],
   ["List View Options", ["listViewOptions"]],
   ["Could not open link", ["couldNotOpenLink"]],
+  ["Could not open \"{name}\"", ["couldNotOpenFileNamed"]],
   ["Back", ["back"]],
   ["Open with App", ["openWithApp"]],
   ["Move", ["move"]],
