@@ -147,6 +147,14 @@ export {
   selectionSummary,
   sortFor,
 } from './navigation';
+// How a file opens by its kind and the choice remembered for its extension (opening/).
+export {
+  FileOpenAction,
+  isExternalOpenChoice,
+  openActionForKind,
+  type PlainFileOpenAction,
+  packageChoicePrefix,
+} from './opening/open_action';
 export {
   AdvancedRenameScreen,
   expandReplacementTokens,
