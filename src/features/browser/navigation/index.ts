@@ -18,6 +18,11 @@ export { FileBrowserDocProvider, FolderDocumentProviderService } from './file_br
 export { FileBrowserNavigation } from './file_browser_navigation';
 export { FileBrowserNavigationState } from './file_browser_navigation_state';
 export {
+  type ConflictCallback,
+  existingItems,
+  FileBrowserOperationsController,
+} from './file_browser_operations_controller';
+export {
   FileBrowserSelection,
   FileBrowserSelectionState,
   findSelected,
@@ -26,7 +31,6 @@ export {
 } from './file_browser_selection';
 export { FileBrowserSort, type FileBrowserSortState, folderKey, sortFor } from './file_browser_sort';
 export {
-  FileBrowserOperationsController,
   fileBrowserDocProviderProvider,
   fileBrowserNavigationProvider,
   fileBrowserOperationsControllerProvider,

@@ -9,11 +9,12 @@ import { type NotifierStore, readNotifierStore } from '../../../core/providers/n
 import { containerRepositoryProvider } from '../../../core/providers/service_providers';
 import { disposingFamily } from '../../../core/state/disposing_family';
 import { type BuildContext, keepAlive } from '../../../core/state/keep_alive';
-import { fileOperationServiceProvider } from '../../../core/widgets/activity/activity_providers';
+import { fileOperationServiceProvider } from '../../../data/services/file_operation_service_provider';
 import { sameTabId, type TabId } from '../tabs/tab_id';
 import { archiveServiceAtom, unconfiguredArchiveService } from './archive_context';
 import { FileBrowserDocProvider, FolderDocumentProviderService } from './file_browser_doc_provider';
 import { FileBrowserNavigation } from './file_browser_navigation';
+import { FileBrowserOperationsController } from './file_browser_operations_controller';
 import { FileBrowserSelection } from './file_browser_selection';
 import { FileBrowserSort } from './file_browser_sort';
 
@@ -85,16 +86,6 @@ export const fileBrowserDocProviderProvider = notifierFamily(
     new FileBrowserDocProvider(store, volId, get(folderDocumentProviderServiceProvider)),
   { dispose: (provider) => provider.dispose() },
 );
-
-/** The handle through which the folder page reaches the file jobs and the file API for the selection's actions. */
-export class FileBrowserOperationsController {
-  constructor(
-    readonly operations: BuildContextValue<typeof fileOperationServiceProvider>,
-    readonly files: BuildContextValue<typeof vaultFileIoApiProvider>,
-  ) {}
-}
-
-type BuildContextValue<A> = A extends Atom<infer V> ? V : never;
 
 export const fileBrowserOperationsControllerProvider = keepAlive(
   ({ get }) =>

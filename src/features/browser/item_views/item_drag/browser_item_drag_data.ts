@@ -2,6 +2,7 @@
  * `BrowserItemDragData`: the payload of a drag of browser items (the source container and folder,
  * the dragged entries, and the host's drop callback), with the rules that decide where it may go.
  */
+import { putsFolderIntoItself } from '../../../../core/filesystem/folder_into_itself';
 import type { RawEntry } from '../../../../core/utils/raw_entry';
 import type { MountedContainer } from '../../../../data/models/mounted_container';
 
@@ -47,12 +48,8 @@ export class BrowserItemDragData {
   canDropInto(target: MountedContainer, path: string): boolean {
     if (target.readOnly || this.entries.size === 0) return false;
     if (target.volId !== this.container.volId) return true;
-    for (const entry of this.entries) {
-      if (!entry.isDir) continue;
-      const folder = this.pathOf(entry);
-      if (path === folder || path.startsWith(`${folder}/`)) return false;
-    }
-    return true;
+    const taken = [...this.entries].map((entry) => ({ path: this.pathOf(entry), isDir: entry.isDir }));
+    return !putsFolderIntoItself(taken, path);
   }
 
   /** A move also needs another folder than the one the items are in. */

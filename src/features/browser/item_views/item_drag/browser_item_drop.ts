@@ -27,12 +27,10 @@ export function dropMenuOffer(
   const { data } = details;
   if (!data.canDropInto(target, path)) return null;
   const canMove = data.canMoveInto(target, path);
+  const at = session.pointer ?? details.position;
   const start = session.startPosition;
-  if (!canMove && start) {
-    const d = Math.hypot(details.position.x - start.x, details.position.y - start.y);
-    if (d < dropBackRadius) return null;
-  }
-  return { at: session.pointer ?? details.position, canMove };
+  if (!canMove && start && Math.hypot(at.x - start.x, at.y - start.y) < dropBackRadius) return null;
+  return { at, canMove };
 }
 
 export type ShowDropMenu = (offer: DropMenuOffer) => Promise<BrowserDropMode | null>;
