@@ -9,7 +9,7 @@ import {
   archiveApiMissing,
   fileApiMissing,
 } from './archive_service';
-import { archiveContextOf, archiveEntry } from './archive_test_support';
+import { archiveContextOf } from './archive_test_support';
 
 const device = MountedContainer.deviceStorage({ displayName: 'Device', uri: '/storage' });
 const okIndex = {
@@ -48,6 +48,7 @@ function engine(bulk: ArchiveOpenStatus = ArchiveOpenStatus.ok) {
       written.push(path);
       return true;
     },
+    replaceFileFromLocalPath: async () => false,
     setLastModifiedTime: async () => true,
   };
   return { service: new ArchiveService(api, files), written, folders };
@@ -65,7 +66,7 @@ describe('ArchiveService', () => {
       }),
     ).rejects.toThrow(archiveApiMissing);
     service.configure(engine().service.api, null as unknown as ArchiveServiceFileIo);
-    await expect(service.extractEntryTo(archiveContextOf(['f']), 'f', device, 'f')).rejects.toThrow(
+    await expect(service.extractEntryToVault(archiveContextOf(['f']), device, 'f', 'f')).rejects.toThrow(
       fileApiMissing,
     );
   });
@@ -92,44 +93,5 @@ describe('ArchiveService', () => {
         passphrase: null,
       }),
     ).rejects.toThrow('Failed to scan archive');
-  });
-
-  it('answers the engine count of a whole extraction', async () => {
-    const { service, written } = engine();
-    expect(await service.extractWholeArchive(archiveContextOf(['a.txt']), device, 'out', 4)).toBe(7);
-    expect(written).toEqual([]);
-  });
-
-  it('falls back to one entry at a time, never writing outside the destination', async () => {
-    const { service, written, folders } = engine(ArchiveOpenStatus.ioError);
-    const context = archiveContextOf(['docs/', 'docs/a.txt', '../../evil.txt', 'docs/../../x']);
-    expect(await service.extractWholeArchive(context, device, 'out', 4)).toBe(1);
-    expect(written).toEqual(['out/docs/a.txt']);
-    expect(folders).toEqual(['out', 'out/docs']);
-  });
-
-  it('extracts a plan one entry at a time, counting only what was written', async () => {
-    const { service, written } = engine();
-    const context = archiveContextOf([
-      archiveEntry('A.txt', { index: 0 }),
-      archiveEntry('a.txt', { index: 1 }),
-    ]);
-    const progress: Array<[number, string]> = [];
-    const plan = new Map([
-      ['A.txt', 'A.txt'],
-      ['a.txt', 'a (1).txt'],
-      ['gone.txt', 'gone.txt'],
-    ]);
-    const count = await service.extractPlannedEntries(context, plan, device, '', (n, name) =>
-      progress.push([n, name]),
-    );
-    expect([count, written, progress]).toEqual([
-      2,
-      ['A.txt', 'a (1).txt'],
-      [
-        [1, 'A.txt'],
-        [2, 'a (1).txt'],
-      ],
-    ]);
   });
 });

@@ -1,21 +1,21 @@
 /**
- * The one road of every archive call: opening an archive for browsing, creating archives and the
- * extraction steps of the extract job. Start-up hands it the archive and file APIs once; an
+ * The one road of every archive call: opening an archive for browsing, creating archives and
+ * extracting entries. Start-up hands it the archive and file APIs once; an
  * operation that needs one before that fails with a state error naming it.
  */
-import { type ArchiveIndexResult, ArchiveOpenStatus } from '../../../core/api/archive_records';
+import { type ArchiveIndexResult, ArchiveOpenStatus, failedArchiveIndex } from '../../../core/api/archive_records';
 import type { CreateArchiveRequest, VaultArchiveApi } from '../../../core/api/vault_archive_api';
 import type { VaultFileIoApi } from '../../../core/api/vault_file_io_api';
-import { ArchiveContext } from '../../models/archive_context';
+import { ArchiveContext, StagedArchiveSource } from '../../models/archive_context';
 import type { MountedContainer } from '../../models/mounted_container';
-import { type ExtractPlan, safeFileEntryPaths, safeFolderEntryPaths } from './extract_plans';
+import { ArchiveExtraction, noBackingSourceText } from './archive_extraction';
 
 export const archiveApiMissing = 'ArchiveService must be configured with VaultArchiveApi during app startup.';
 export const fileApiMissing = 'ArchiveService must be configured with VaultFileIoApi during app startup.';
 
 export type ArchiveServiceFileIo = Pick<
   VaultFileIoApi,
-  'createDirectory' | 'replaceFileBytes' | 'setLastModifiedTime' | 'exists'
+  'createDirectory' | 'replaceFileBytes' | 'replaceFileFromLocalPath' | 'setLastModifiedTime' | 'exists'
 >;
 
 export type ArchiveServiceApi = Pick<
@@ -36,20 +36,28 @@ const openable = new Set([
   ArchiveOpenStatus.wrongPassphrase,
 ]);
 
-function joinPath(folder: string, name: string): string {
-  return folder === '' ? name : `${folder}/${name}`;
+/** An archive opened inside another may have at most this many around it: nine in a chain. */
+export const maxEnclosingArchiveDepth = 8;
+
+const noBackingIndex = failedArchiveIndex(ArchiveOpenStatus.ioError, noBackingSourceText);
+
+export interface OpenArchiveOptions {
+  /** The archive's path in its container; the display name when absent (an inner archive). */
+  readonly archivePathInContainer?: string;
+  readonly parent?: ArchiveContext | null;
+  readonly passphrase?: string | null;
+  readonly pathStackEntryIndex?: number;
+  readonly stagedSource?: StagedArchiveSource | null;
 }
 
-function parentOf(path: string): string {
-  const slash = path.lastIndexOf('/');
-  return slash < 0 ? '' : path.substring(0, slash);
-}
-
-export class ArchiveService {
+/** The extraction operations are those of `ArchiveExtraction` (archive_extraction.ts). */
+export class ArchiveService extends ArchiveExtraction {
   constructor(
     private archiveApi: ArchiveServiceApi | null = null,
     private fileIo: ArchiveServiceFileIo | null = null,
-  ) {}
+  ) {
+    super();
+  }
 
   /** The start-up step that keeps the API objects where the archive code reaches them. */
   configure(archiveApi: ArchiveServiceApi, fileIo: ArchiveServiceFileIo): void {
@@ -73,170 +81,95 @@ export class ArchiveService {
     return index;
   }
 
-  /** An archive on device storage (or a staged inner archive) at `localPath`. */
-  async openArchive(request: {
-    name?: string;
-    localPath: string;
-    archivePathInContainer: string;
-    pathStackEntryIndex: number;
-    passphrase: string | null;
-    /** The outer archive; only a context of this service can be one. */
-    parent?: unknown;
-  }): Promise<ArchiveContext> {
+  /**
+   * An archive on device storage, or the staged local copy of an inner archive. A context comes
+   * back also when the archive still needs its passphrase; any other failed scan throws.
+   */
+  async openArchive(
+    name: string,
+    localPathOrUri: string,
+    options: OpenArchiveOptions = {},
+  ): Promise<ArchiveContext> {
     const api = this.api;
+    const passphrase = options.passphrase ?? null;
     const index = this.checked(
-      await api.scanLocalArchive(request.localPath, request.passphrase ?? undefined),
+      await api.scanLocalArchive(localPathOrUri, passphrase ?? undefined),
       'Failed to scan local archive',
     );
     return ArchiveContext.fromIndex({
       archiveApi: api,
-      archivePathInContainer: request.archivePathInContainer,
+      archivePathInContainer: options.archivePathInContainer ?? name,
       index,
-      passphrase: request.passphrase,
-      pathStackEntryIndex: request.pathStackEntryIndex,
-      localPathOrUri: request.localPath,
-      parent: request.parent instanceof ArchiveContext ? request.parent : null,
+      passphrase,
+      pathStackEntryIndex: options.pathStackEntryIndex ?? 0,
+      localPathOrUri,
+      parent: options.parent ?? null,
+      stagedSource: options.stagedSource ?? null,
     });
   }
 
-  /** An archive stored inside an open container. */
-  async openArchiveInContainer(request: {
-    archivePath: string;
-    container: MountedContainer;
-    pathStackEntryIndex: number;
-    passphrase: string | null;
-  }): Promise<ArchiveContext> {
+  /** An archive stored inside an open container; statuses as `openArchive`. */
+  async openVaultArchive(
+    vaultPath: string,
+    container: MountedContainer,
+    pathStackEntryIndex: number,
+    passphrase: string | null = null,
+  ): Promise<ArchiveContext> {
     const api = this.api;
-    const { container, archivePath } = request;
     const index = this.checked(
-      await api.scanVaultArchive(container.uri, archivePath, request.passphrase ?? undefined),
+      await api.scanVaultArchive(container.uri, vaultPath, passphrase ?? undefined),
       'Failed to scan archive',
     );
     return ArchiveContext.fromIndex({
       archiveApi: api,
-      archivePathInContainer: archivePath,
+      archivePathInContainer: vaultPath,
       index,
-      passphrase: request.passphrase,
-      pathStackEntryIndex: request.pathStackEntryIndex,
+      passphrase,
+      pathStackEntryIndex,
       vaultFilePath: container.uri,
-      vaultPath: archivePath,
+      vaultPath,
     });
+  }
+
+  /** The same archive scanned again with a passphrase; the new status is the caller's to read. */
+  async reopenWithPassphrase(context: ArchiveContext, passphrase: string): Promise<ArchiveContext> {
+    const api = this.api;
+    let index: ArchiveIndexResult;
+    if (context.vaultFilePath !== null && context.vaultPath !== null) {
+      index = await api.scanVaultArchive(context.vaultFilePath, context.vaultPath, passphrase);
+    } else if (context.localPathOrUri !== null) {
+      index = await api.scanLocalArchive(context.localPathOrUri, passphrase);
+    } else {
+      index = noBackingIndex;
+    }
+    return context.rescanned(index, passphrase);
+  }
+
+  /** An archive inside the one `enclosing` stands for, read from its staged copy. */
+  openNestedArchive(
+    name: string,
+    enclosing: ArchiveContext,
+    passphrase: string | null,
+    pathStackEntryIndex: number,
+    source: StagedArchiveSource,
+  ): Promise<ArchiveContext> {
+    if (enclosing.depth > maxEnclosingArchiveDepth) {
+      return Promise.reject(new Error('Archive nesting is too deep'));
+    }
+    return this.openArchive(name, source.path, {
+      stagedSource: source,
+      parent: enclosing,
+      passphrase,
+      pathStackEntryIndex,
+    });
+  }
+
+  /** The staged copy of an inner archive, counted from 1; its last release discards the file. */
+  stagedSource(localPath: string): StagedArchiveSource {
+    return new StagedArchiveSource(localPath, this.api);
   }
 
   createArchive(request: CreateArchiveRequest): Promise<boolean> {
     return this.api.createArchive(request).then((done) => done === true);
-  }
-
-  private source(context: ArchiveContext): { filePath: string; vaultPath?: string } {
-    if (context.vaultFilePath !== null && context.vaultPath !== null) {
-      return { filePath: context.vaultFilePath, vaultPath: context.vaultPath };
-    }
-    return { filePath: context.localPathOrUri ?? '' };
-  }
-
-  /**
-   * The whole archive in one engine call; when that does not answer ok, every folder is made and
-   * every file extracted one by one. Either way only entries inside the archive are written.
-   */
-  async extractWholeArchive(
-    context: ArchiveContext,
-    destination: MountedContainer,
-    destFolder: string,
-    opId: number,
-  ): Promise<number> {
-    const result = await this.api.extractVaultArchiveAll({
-      ...this.source(context),
-      destUri: destination.uri,
-      destDirPath: destFolder,
-      passphrase: context.passphrase ?? undefined,
-      opId,
-    });
-    if (result.status === ArchiveOpenStatus.ok) return result.extractedCount;
-    const created = new Set<string>();
-    for (const folder of safeFolderEntryPaths(context)) {
-      await this.ensureFolderPath(destination, joinPath(destFolder, folder), created);
-    }
-    let count = 0;
-    for (const path of safeFileEntryPaths(context)) {
-      const target = joinPath(destFolder, path);
-      await this.ensureFolderPath(destination, parentOf(target), created);
-      if (await this.extractEntryTo(context, path, destination, target)) count++;
-    }
-    return count;
-  }
-
-  /** The plan's entries one at a time; `onProgress` after every extracted file. */
-  async extractPlannedEntries(
-    context: ArchiveContext,
-    plan: ExtractPlan,
-    destination: MountedContainer,
-    destFolder: string,
-    onProgress: (count: number, name: string) => void,
-    shouldStop: () => boolean = () => false,
-  ): Promise<number> {
-    const created = new Set<string>();
-    let count = 0;
-    for (const [entry, target] of plan) {
-      if (shouldStop()) break;
-      const path = joinPath(destFolder, target);
-      await this.ensureFolderPath(destination, parentOf(path), created);
-      if (await this.extractEntryTo(context, entry, destination, path)) {
-        count++;
-        onProgress(count, path.substring(path.lastIndexOf('/') + 1));
-      }
-    }
-    return count;
-  }
-
-  /** One file entry written whole at `destPath`; false when it is no file entry or any step fails. */
-  async extractEntryTo(
-    context: ArchiveContext,
-    entryPath: string,
-    destination: MountedContainer,
-    destPath: string,
-  ): Promise<boolean> {
-    const data = await this.extractEntryBytes(context, entryPath);
-    if (data === null) return false;
-    return (await this.files.replaceFileBytes(destination, destPath, data)) === true;
-  }
-
-  /** One file entry's bytes, read into memory; null for no file entry or any status but ok. */
-  async extractEntryBytes(context: ArchiveContext, entryPath: string): Promise<Uint8Array | null> {
-    const entry = context.entryAt(entryPath);
-    if (entry === null || entry.isDirectory) return null;
-    const api = this.api;
-    const passphrase = context.passphrase ?? undefined;
-    const source = this.source(context);
-    const result =
-      source.vaultPath !== undefined
-        ? await api.extractVaultArchiveEntry(source.filePath, source.vaultPath, entry.index, passphrase)
-        : await api.extractLocalArchiveEntry(source.filePath, entry.index, passphrase);
-    return result.status === ArchiveOpenStatus.ok ? result.data : null;
-  }
-
-  /** Makes the folder and its parents, each at most once per job (`created` remembers them). */
-  async ensureFolderPath(
-    destination: MountedContainer,
-    folderPath: string,
-    created: Set<string>,
-  ): Promise<void> {
-    if (folderPath === '' || created.has(folderPath)) return;
-    await this.ensureFolderPath(destination, parentOf(folderPath), created);
-    if (!(await this.files.exists(destination, folderPath, true))) {
-      await this.files.createDirectory(destination, folderPath);
-    }
-    created.add(folderPath);
-  }
-
-  /** The archive's folder times, deepest first so a parent's time is not changed by its children. */
-  async setFolderTimes(
-    destination: MountedContainer,
-    folders: ReadonlyArray<[string, number]>,
-  ): Promise<void> {
-    const files = this.files;
-    const depth = (path: string) => path.split('/').length;
-    for (const [path, seconds] of [...folders].sort((a, b) => depth(b[0]) - depth(a[0]))) {
-      await files.setLastModifiedTime(destination, path, seconds).catch(() => false);
-    }
   }
 }

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { archiveContextOf } from './archive_test_support';
 import {
-  caseSafeExtractPlan,
+  caseCollisionRenames,
   extractPlan,
   selectedExtractPlan,
   uniqueCaseInsensitivePaths,
@@ -24,7 +24,7 @@ describe('extraction plans', () => {
       { 'docs/a.txt': 'docs/a.txt' },
     ],
     ['a backslash climb', ['..\\evil.txt', 'ok.txt'], null, { 'ok.txt': 'ok.txt' }],
-    ['an absolute entry, which lands inside', ['/etc/passwd'], null, { 'etc/passwd': 'etc/passwd' }],
+    ['an absolute entry', ['/etc/passwd', 'ok.txt'], null, { 'ok.txt': 'ok.txt' }],
     ['a dot segment', ['a/./b.txt'], null, { 'a/./b.txt': 'a/b.txt' }],
   ])('never lets %s target outside the destination', (_name, entries, selection, expected) => {
     expect(planOf(extractPlan(archiveContextOf(entries), selection))).toEqual(expected);
@@ -32,7 +32,7 @@ describe('extraction plans', () => {
 
   it('keeps a climbing entry out of a case-collision plan too', () => {
     const context = archiveContextOf(['A.txt', 'a.txt', '../A.txt']);
-    expect(planOf(caseSafeExtractPlan(context, null))).toEqual({ 'A.txt': 'A.txt', 'a.txt': 'a (1).txt' });
+    expect(planOf(caseCollisionRenames(context, null))).toEqual({ 'A.txt': 'A.txt', 'a.txt': 'a (1).txt' });
   });
 
   it('extracts a selected folder under its own name and a selected file alone', () => {
@@ -50,7 +50,7 @@ describe('extraction plans', () => {
     ['a file named like a folder', ['Docs', 'docs/x'], { Docs: 'Docs (1)', 'docs/x': 'docs/x' }],
     ['names that differ in more than case', ['a.txt', 'b.txt'], null],
   ])('renames %s on a case-insensitive destination', (_name, entries, expected) => {
-    expect(planOf(caseSafeExtractPlan(archiveContextOf(entries), null))).toEqual(expected);
+    expect(planOf(caseCollisionRenames(archiveContextOf(entries), null))).toEqual(expected);
   });
 
   it('keeps exact duplicates and renames before a double extension', () => {

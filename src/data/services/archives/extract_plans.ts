@@ -24,13 +24,40 @@ function safeTarget(target: string): string | null {
   return normal === '.' ? null : normal;
 }
 
-/** The context's file entries that may be extracted, normalised, in index order. */
+/** The index's entries of one kind that may be extracted (never an absolute one), normalised, in order. */
+function safeEntryPaths(context: ArchiveContext, folders: boolean): string[] {
+  return context.index.entries
+    .filter(
+      (entry) => entry.isDirectory === folders && isSafeArchiveEntryPath(entry.path.replaceAll('\\', '/')),
+    )
+    .map((entry) => normalizeArchivePath(entry.path))
+    .filter((path) => path !== '' && safeTarget(path) !== null);
+}
+
 export function safeFileEntryPaths(context: ArchiveContext): string[] {
-  return context.fileEntryPaths().filter((path) => path !== '' && safeTarget(path) !== null);
+  return safeEntryPaths(context, false);
 }
 
 export function safeFolderEntryPaths(context: ArchiveContext): string[] {
-  return context.folderEntryPaths().filter((path) => path !== '' && safeTarget(path) !== null);
+  return safeEntryPaths(context, true);
+}
+
+/**
+ * Every folder of the archive below its root, parents first: its folder entries and the folders
+ * its files sit in. Only safe entries count, so no folder is made for one that is skipped.
+ */
+export function archiveFolderPaths(context: ArchiveContext): string[] {
+  const folders = new Set<string>();
+  const addWithParents = (path: string) => {
+    const segments = path.split('/');
+    for (let depth = 1; depth <= segments.length; depth++) folders.add(segments.slice(0, depth).join('/'));
+  };
+  for (const path of safeFileEntryPaths(context)) {
+    const target = safeTarget(path) ?? '';
+    if (target.includes('/')) addWithParents(target.substring(0, target.lastIndexOf('/')));
+  }
+  for (const path of safeFolderEntryPaths(context)) addWithParents(safeTarget(path) ?? path);
+  return [...folders];
 }
 
 /** Every safe file entry, or with a selection only the entries under the selected paths. */
@@ -83,7 +110,7 @@ export function selectedExtractPlan(
 }
 
 /** The plan with colliding targets renamed; null when nothing collides. */
-export function caseSafeExtractPlan(
+export function caseCollisionRenames(
   context: ArchiveContext,
   selectedEntryPaths: readonly string[] | null,
 ): ExtractPlan | null {

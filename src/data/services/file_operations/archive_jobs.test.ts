@@ -214,7 +214,9 @@ function extractRequest(
   };
 }
 
-const entries = (...paths: string[]) => paths.map((path, index) => archiveEntry(path, { index }));
+// Each entry holds the five bytes the engine answers (entry).
+const entries = (...paths: string[]) =>
+  paths.map((path, index) => archiveEntry(path, { index, uncompressedSize: 5 }));
 
 describe('archive extraction', () => {
   it('extracts names equal up to case one by one on a case-insensitive destination, and logs it', async () => {

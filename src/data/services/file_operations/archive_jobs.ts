@@ -42,7 +42,12 @@ import {
   TransferStopReason,
   TransferStrategy,
 } from '../../transfer/transfer_enums';
-import { caseSafeExtractPlan, safeFolderEntryPaths, selectedExtractPlan } from '../archives/extract_plans';
+import {
+  caseCollisionRenames,
+  safeFileEntryPaths,
+  safeFolderEntryPaths,
+  selectedExtractPlan,
+} from '../archives/extract_plans';
 import type { FileOperationRunHost } from './run_host';
 import { nonNegativeIds } from './run_transfer';
 
@@ -561,7 +566,7 @@ async function runArchiveExtract(
   });
   let success = false;
   try {
-    const plan = destination.isCaseSensitive ? null : caseSafeExtractPlan(context, selection);
+    const plan = destination.isCaseSensitive ? null : caseCollisionRenames(context, selection);
     const onProgress = (count: number, name: string) =>
       op.applyEngineProgress(name, count, expectedTotal >= 1 ? expectedTotal : count);
     let count: number;
@@ -573,14 +578,11 @@ async function runArchiveExtract(
         );
       }
       bytesTotal = plannedBytes(context, plan.keys());
-      count = await service.archives.extractPlannedEntries(
-        context,
-        plan,
-        destination,
-        destinationFolder,
+      count = await service.archives.extractEntries(context, destination, plan, destinationFolder, {
         onProgress,
-        () => op.cancelRequested,
-      );
+        opId: op.id,
+        shouldStop: () => op.cancelRequested,
+      });
     } else if (selection !== null && selection.length > 0) {
       count = await extractSelectedEntries(
         service,
@@ -593,7 +595,7 @@ async function runArchiveExtract(
       );
     } else {
       bytesTotal = plannedBytes(context, context.fileEntryPaths());
-      count = await service.archives.extractWholeArchive(context, destination, destinationFolder, op.id);
+      count = await service.archives.extractAll(context, destination, destinationFolder, op.id);
     }
     if (op.cancelRequested) {
       op.setStatus(FileOperationStatus.cancelled);
@@ -631,22 +633,16 @@ async function extractSelectedEntries(
   op: FileOperation,
   destinationFolder: string,
 ): Promise<number> {
-  const plan = selectedExtractPlan(context.fileEntryPaths(), selection);
-  const count = await service.archives.extractPlannedEntries(
-    context,
-    plan,
-    destination,
-    destinationFolder,
+  const plan = selectedExtractPlan(safeFileEntryPaths(context), selection);
+  const count = await service.archives.extractEntries(context, destination, plan, destinationFolder, {
     onProgress,
-    () => op.cancelRequested,
-  );
-  const folders = selectedExtractPlan(safeFolderEntryPaths(context), selection);
-  const times: Array<[string, number]> = [];
-  for (const [entry, target] of folders) {
-    const info = context.entryAt(entry);
-    if (info !== null)
-      times.push([childPath(destinationFolder, target), Math.trunc(info.modified.getTime() / 1000)]);
+    opId: op.id,
+    shouldStop: () => op.cancelRequested,
+  });
+  const folders = new Map<string, string>();
+  for (const [entry, target] of selectedExtractPlan(safeFolderEntryPaths(context), selection)) {
+    folders.set(entry, childPath(destinationFolder, target));
   }
-  await service.archives.setFolderTimes(destination, times);
+  await service.archives.restoreDirectoryTimes(destination, context, folders);
   return count;
 }

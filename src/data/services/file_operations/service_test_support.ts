@@ -95,6 +95,17 @@ export class ServiceFakeFileIo extends FakeTransferFileIo implements ServiceFile
     return true;
   }
 
+  /** Local files the engine staged (archive entries), by path, for writes from a local path. */
+  readonly localFiles = new Map<string, Uint8Array>();
+
+  async replaceFileFromLocalPath(container: MountedContainer, path: string, localPath: string) {
+    this.record(`replaceFileFromLocalPath ${path} ${localPath}`);
+    const bytes = this.localFiles.get(localPath);
+    if (bytes === undefined) return false;
+    this.tree(container).addFile(path, bytes);
+    return true;
+  }
+
   async listVaultSymlinks(container: MountedContainer, dirPath: string) {
     const prefix = `${container.uri}:${dirPath === '' ? '' : `${dirPath}/`}`;
     return [...this.links.keys()]

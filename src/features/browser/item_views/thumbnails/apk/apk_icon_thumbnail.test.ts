@@ -19,7 +19,7 @@ function archivesOf(apk: Uint8Array, damage: (name: string, bytes: Uint8Array) =
   return {
     openArchive: vi.fn(async () => context),
     openArchiveInContainer: vi.fn(async () => context),
-    extractEntryBytes: vi.fn(async (_c: unknown, name: string) =>
+    readEntryBytes: vi.fn(async (_c: unknown, name: string) =>
       entries[name] ? damage(name, entries[name]) : null,
     ),
   } as unknown as ApkArchiveOpener & { openArchiveInContainer: ReturnType<typeof vi.fn> };

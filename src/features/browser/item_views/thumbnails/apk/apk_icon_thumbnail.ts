@@ -38,7 +38,7 @@ export const resolveIconPathInBackground: IconPathRunner = (table, resourceId) =
 
 export type ApkArchiveOpener = Pick<
   ArchiveService,
-  'openArchive' | 'openArchiveInContainer' | 'extractEntryBytes'
+  'openArchive' | 'openArchiveInContainer' | 'readEntryBytes'
 >;
 
 /** Opens the package through the engine's archive calls: a device file by its path, else inside the container. */
@@ -62,7 +62,7 @@ export function engineApkArchive(
             pathStackEntryIndex: 0,
             passphrase: null,
           });
-    return { status: context.openStatus, extract: (entry) => archives.extractEntryBytes(context, entry) };
+    return { status: context.openStatus, extract: (entry) => archives.readEntryBytes(context, entry) };
   };
 }
 
