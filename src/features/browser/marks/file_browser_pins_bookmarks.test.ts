@@ -4,7 +4,7 @@ import { bindNotifierStore } from '../../../core/providers/notifier_store';
 import { Completer } from '../../../core/utils/completer';
 import { MountedContainer } from '../../../data/models/mounted_container';
 import { VaultBookmark, VaultMarks } from '../../../data/models/vault_marks';
-import { FileBrowserPinsBookmarks } from './file_browser_pins_bookmarks';
+import { FileBrowserPinsBookmarks, withoutMarksUnder, withPinned } from './file_browser_pins_bookmarks';
 import { PinsBookmarksMarksSource } from './pins_bookmarks_marks_source';
 import { capturedLogs } from './testing/memory_vault_files';
 
@@ -124,6 +124,49 @@ describe('FileBrowserPinsBookmarks', () => {
     marksStore.loads[0].complete(stored);
     await loading;
     expect([notifier.loaded, notifier.state]).toEqual([false, VaultMarks.empty]);
+  });
+});
+
+describe('mark transforms', () => {
+  const file = (path: string) => new VaultBookmark(path, false);
+  const marks = new VaultMarks({
+    bookmarks: [dir('Docs'), file('Docs/a.txt'), file('Docs 2/b.txt'), file('c.txt')],
+    pinnedPaths: ['Docs/Sub', 'Docs 2', 'c.txt'],
+  });
+  const shown = (m: VaultMarks) => ({ bookmarks: m.bookmarkPaths, pinned: [...m.pinnedPaths].sort() });
+
+  it.each([
+    // name, removed paths, bookmarks left, pins left
+    [
+      'a folder takes the marks beneath it, not a sibling that starts alike',
+      ['Docs'],
+      ['Docs 2/b.txt', 'c.txt'],
+      ['Docs 2', 'c.txt'],
+    ],
+    [
+      'a file takes only its own marks',
+      ['c.txt'],
+      ['Docs', 'Docs/a.txt', 'Docs 2/b.txt'],
+      ['Docs 2', 'Docs/Sub'],
+    ],
+    [
+      'an empty path removes nothing',
+      [''],
+      ['Docs', 'Docs/a.txt', 'Docs 2/b.txt', 'c.txt'],
+      ['Docs 2', 'Docs/Sub', 'c.txt'],
+    ],
+  ])('removing marks: %s', (_name, removed, bookmarks, pinned) => {
+    expect(shown(withoutMarksUnder(marks, removed))).toEqual({ bookmarks, pinned });
+  });
+
+  it('pins a sibling beside the first pin and unpins only the given path', () => {
+    const pinned = withPinned(marks, ['Docs/Other'], true);
+    const unpinned = withPinned(pinned, ['Docs/Sub'], false);
+    expect([shown(pinned).pinned, shown(unpinned).pinned, unpinned.bookmarkPaths]).toEqual([
+      ['Docs 2', 'Docs/Other', 'Docs/Sub', 'c.txt'],
+      ['Docs 2', 'Docs/Other', 'c.txt'],
+      marks.bookmarkPaths,
+    ]);
   });
 });
 

@@ -76,6 +76,16 @@ export class FileBrowserPinsBookmarks extends StateHolder<VaultMarks> {
     return this.updateMarks(container, (marks) => withBookmarks(marks, bookmarks, add));
   }
 
+  /** Pins or unpins the paths; the bookmarks stay as they are. */
+  setPinned(container: MountedContainer, paths: readonly string[], add: boolean): Promise<void> {
+    return this.updateMarks(container, (marks) => withPinned(marks, paths, add));
+  }
+
+  /** Drops the marks of deleted or moved-away entries and of everything beneath them. */
+  removeMarks(container: MountedContainer, paths: Iterable<string>): Promise<void> {
+    return this.updateMarks(container, (marks) => withoutMarksUnder(marks, paths));
+  }
+
   /** Moves the marks of renamed entries (old full path to new) and of everything beneath them. */
   remapMarks(container: MountedContainer, renamed: ReadonlyMap<string, string>): Promise<void> {
     return this.updateMarks(container, (marks) => marks.remapPaths(renamed));
@@ -128,6 +138,27 @@ export function withBookmarks(
   }
   const removed = new Set(bookmarks.map((b) => b.path));
   return marks.copyWith({ bookmarks: marks.bookmarks.filter((b) => !removed.has(b.path)) });
+}
+
+/** The transform of `setPinned`: the union with the paths, or what is left without them. */
+export function withPinned(marks: VaultMarks, paths: readonly string[], add: boolean): VaultMarks {
+  const pinned = new Set(marks.pinnedPaths);
+  for (const path of paths) {
+    if (add) pinned.add(path);
+    else pinned.delete(path);
+  }
+  return marks.copyWith({ pinnedPaths: pinned });
+}
+
+/** The transform of `removeMarks`; empty paths are ignored, and with none left nothing changes. */
+export function withoutMarksUnder(marks: VaultMarks, paths: Iterable<string>): VaultMarks {
+  const gone = [...paths].filter((path) => path !== '');
+  if (gone.length === 0) return marks;
+  const removed = (path: string) => gone.some((g) => path === g || path.startsWith(`${g}/`));
+  return marks.copyWith({
+    bookmarks: marks.bookmarks.filter((bookmark) => !removed(bookmark.path)),
+    pinnedPaths: [...marks.pinnedPaths].filter((path) => !removed(path)),
+  });
 }
 
 /** One notifier per container volume id. */

@@ -10,6 +10,8 @@ export {
   fileBrowserPinsBookmarksProvider,
   type MarksTransform,
   withBookmarks,
+  withoutMarksUnder,
+  withPinned,
 } from './file_browser_pins_bookmarks';
 export { PinsBookmarksMarksSource } from './pins_bookmarks_marks_source';
 export {
