@@ -10,6 +10,7 @@ import { ContainerRecord, ContainerUnlockMethod, DocumentProviderFolder } from '
 import { ThumbnailCacheMode } from '../models/thumbnail_settings';
 import { ContainerRepository, containersFileName } from './container_repository';
 import {
+  docFoldersSecret,
   encodedUri,
   keyfilesSecret,
   pimKey,
@@ -413,5 +414,68 @@ describe('ContainerRepository.setDocumentProviderFolder', () => {
       { path: 'B', autoMount: false },
     ]);
     expect([...records.keys()]).toEqual([vault.uri]);
+  });
+});
+
+describe('ContainerRepository exposed folder list', () => {
+  const folders = async () =>
+    (await repository().loadAll()).get(vault.uri)?.documentProviderFolders.map((f) => f.toJson());
+  const saveWith = (list: Array<[string, boolean]>) =>
+    repository().save(
+      vault.copyWith({
+        documentProviderFolders: list.map(([path, autoMount]) => new DocumentProviderFolder(path, autoMount)),
+      }),
+    );
+
+  it.each([
+    {
+      name: 'exposing a listed folder again moves it to the end with auto-mount off',
+      change: (repo: ContainerRepository) => repo.setDocumentProviderFolder(vault.uri, 'A', true),
+      want: [
+        { path: 'B', autoMount: true },
+        { path: 'A', autoMount: false },
+      ],
+    },
+    {
+      name: 'auto-mount changes the path in place and keeps the order',
+      change: (repo: ContainerRepository) => repo.setDocumentProviderAutoMount(vault.uri, 'A', false),
+      want: [
+        { path: 'A', autoMount: false },
+        { path: 'B', autoMount: true },
+      ],
+    },
+    {
+      name: 'auto-mount of a path not in the list changes nothing',
+      change: (repo: ContainerRepository) => repo.setDocumentProviderAutoMount(vault.uri, 'C', false),
+      want: [
+        { path: 'A', autoMount: true },
+        { path: 'B', autoMount: true },
+      ],
+    },
+    {
+      name: 'a container without a saved record is not touched',
+      change: (repo: ContainerRepository) => repo.setDocumentProviderFolder('/elsewhere.hc', 'A', false),
+      want: [
+        { path: 'A', autoMount: true },
+        { path: 'B', autoMount: true },
+      ],
+    },
+  ])('$name', async ({ change, want }) => {
+    await saveWith([
+      ['A', true],
+      ['B', true],
+    ]);
+    await change(repository());
+    expect(await folders()).toEqual(want);
+    expect(savedUris()).toEqual([vault.uri]);
+  });
+
+  it('withdrawing the last exposed folder deletes the stored list', async () => {
+    await saveWith([['A', true]]);
+    const key = docFoldersSecret.current(vault.uri);
+    expect(secrets.values.has(key)).toBe(true);
+    await repository().setDocumentProviderFolder(vault.uri, 'A', false);
+    expect(secrets.values.has(key)).toBe(false);
+    expect(await folders()).toEqual([]);
   });
 });

@@ -290,8 +290,8 @@ export class ContainerRepository {
     }
   }
 
-  /** The published folders alone: a non-empty list is written, an empty one deleted. */
-  saveDocumentProviderFolders(uri: string, folders: readonly DocumentProviderFolder[]): Promise<void> {
+  /** The exposed folders alone, in the secret store: a non-empty list is written, an empty one deleted. */
+  storeDocumentProviderFolders(uri: string, folders: readonly DocumentProviderFolder[]): Promise<void> {
     return this.saveListSecret(
       uri,
       docFoldersSecret,
@@ -350,7 +350,7 @@ export class ContainerRepository {
       record.pendingPatternHash,
     );
     await this.saveMethodSecret(record, ContainerUnlockMethod.pin, pinHashSecret, record.pendingPinHash);
-    await this.saveDocumentProviderFolders(uri, record.documentProviderFolders);
+    await this.storeDocumentProviderFolders(uri, record.documentProviderFolders);
     await this.saveListSecret(uri, keyfilesSecret, record.keyfiles);
     await this.saveListSecret(uri, compositeCarriersSecret, record.compositeCarriers);
     await this._persist();
@@ -358,16 +358,35 @@ export class ContainerRepository {
 
   /**
    * Records whether one folder of the container is exposed through the system document provider:
-   * the record's entries for the path are dropped and, when exposed, one new entry is added. Does
-   * nothing when no record has the uri.
+   * the record's entries for the path are dropped and, when exposed, one new entry (auto-mount off)
+   * goes to the end. Does nothing when no record has the uri.
    */
-  async setDocumentProviderFolder(uri: string, path: string, exposed: boolean): Promise<void> {
+  setDocumentProviderFolder(uri: string, path: string, exposed: boolean): Promise<void> {
+    return this.replaceDocumentProviderFolders(uri, (folders) => {
+      const others = folders.filter((folder) => folder.path !== path);
+      return exposed ? [...others, new DocumentProviderFolder(path, false)] : others;
+    });
+  }
+
+  /** The auto-mount flag of the path's entries, in place; other entries and the order stay. */
+  setDocumentProviderAutoMount(uri: string, path: string, autoMount: boolean): Promise<void> {
+    return this.replaceDocumentProviderFolders(uri, (folders) =>
+      folders.map((folder) => (folder.path === path ? new DocumentProviderFolder(path, autoMount) : folder)),
+    );
+  }
+
+  /** Only the folder list changes: the record's other secrets are not written again. */
+  private async replaceDocumentProviderFolders(
+    uri: string,
+    change: (folders: readonly DocumentProviderFolder[]) => DocumentProviderFolder[],
+  ): Promise<void> {
     await this.ensureLoaded();
     const record = this.loaded().get(uri);
     if (record === undefined) return;
-    const folders = record.documentProviderFolders.filter((folder) => folder.path !== path);
-    if (exposed) folders.push(new DocumentProviderFolder(path, false));
-    await this.save(record.copyWith({ documentProviderFolders: folders }));
+    const folders = change(record.documentProviderFolders);
+    this.loaded().set(uri, record.copyWith({ documentProviderFolders: folders }));
+    await this.storeDocumentProviderFolders(uri, folders);
+    await this._persist();
   }
 
   /** The vault's cached derived key (with its expiry) and its biometric key. */

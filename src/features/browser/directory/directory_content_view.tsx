@@ -21,6 +21,10 @@ import { ArchivePasteOptionsSheet } from '../chrome/archives/archive_paste_optio
 import { ConflictResolutionSheet } from '../chrome/conflict_resolution_sheet';
 import { InlineRenameControllerScope } from '../chrome/rename/inline_rename';
 import { InlineRenameController } from '../chrome/rename/inline_rename_controller';
+import {
+  FolderDocumentProviderAction,
+  showFolderDocumentProviderSheet,
+} from '../chrome/sheets/folder_document_provider_sheet';
 import { isWideBrowserBar } from '../chrome/wide_bars';
 import { browserDragSessionProvider } from '../drag/browser_drag_session';
 import type { ItemMenuAnchor, ItemViewHandle } from '../item_views/item_view_props';
@@ -28,6 +32,7 @@ import { VaultListingNotices } from '../item_views/notices/vault_listing_notices
 import { AutoHideScrollHost } from '../item_views/scroll_host/auto_hide_scroll_host';
 import { ScrollController } from '../item_views/scrolling/scroll_controller';
 import { showArchivePasswordDialog, useBrowserDialogContext } from '../names';
+import { OpenWithDialog } from '../opening/open_with/open_with_dialog';
 import { showAdvancedRenameScreen, showRename } from '../rename';
 import type { BrowserViewportOptions } from '../shell/browser_viewport_options';
 import { aggregatedTabsSelectionProvider } from '../tabs/aggregated_tabs_selection';
@@ -177,6 +182,12 @@ export function DirectoryContentView(props: DirectoryContentViewProps) {
     toast: (message) => showGlobalBanner(message, { tone: AppBannerTone.error }),
     archivePasteOptions: (request) => ArchivePasteOptionsSheet.show(sheetContext, request),
     archivePassword: (wrong) => showArchivePasswordDialog(navigator, { wrongPassword: wrong }),
+  };
+  page.docProvider.sheet = async (request) =>
+    (await showFolderDocumentProviderSheet(sheetContext, request)) === FolderDocumentProviderAction.unmount;
+  page.openWith.dialogs = {
+    show: (request) => OpenWithDialog.show(navigator, l10nRef.current, request),
+    showApkChooser: (request) => OpenWithDialog.showApkChooser(navigator, l10nRef.current, request),
   };
   const scrollToEntries = (
     entries: readonly RawEntry[],

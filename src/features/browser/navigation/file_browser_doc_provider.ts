@@ -6,45 +6,64 @@ import type { MountedContainer } from '../../../data/models/mounted_container';
 export interface FolderExposureEngine {
   mountContainerFolder(filePath: string, path: string, displayName: string | null): Promise<boolean>;
   unmountContainerFolder(filePath: string, path: string): Promise<boolean>;
+  getMountedContainerFolders(filePath: string): Promise<readonly string[]>;
 }
 
 export interface DocumentProviderFolderRecords {
   setDocumentProviderFolder(uri: string, path: string, exposed: boolean): Promise<void>;
+  setDocumentProviderAutoMount(uri: string, path: string, autoMount: boolean): Promise<void>;
 }
 
-/** Exposes container folders to the system's document provider and remembers the choice in the saved record. */
+/**
+ * Exposes container folders to the system's document provider (the engine keeps the exposure while
+ * the container is open) and remembers each folder with its auto-mount flag in the saved record.
+ * Engine failures are expected (a locked container, a folder gone) and answer false or nothing.
+ */
 export class FolderDocumentProviderService {
   constructor(
     private readonly records: DocumentProviderFolderRecords,
     private readonly engine: FolderExposureEngine,
   ) {}
 
-  async exposeFolder(container: MountedContainer, path: string, displayName: string): Promise<boolean> {
+  async mountFolder(container: MountedContainer, path: string, displayName: string): Promise<boolean> {
     try {
       return await this.engine.mountContainerFolder(container.uri, path, displayName);
     } catch (error) {
-      logSwallowed('mountContainerFolder', error);
+      logSwallowed('mountContainerFolder', error, { expected: true });
       return false;
     }
   }
 
-  async unexposeFolder(container: MountedContainer, path: string): Promise<boolean> {
+  async unmountFolder(container: MountedContainer, path: string): Promise<boolean> {
     try {
       return await this.engine.unmountContainerFolder(container.uri, path);
     } catch (error) {
-      logSwallowed('unmountContainerFolder', error);
+      logSwallowed('unmountContainerFolder', error, { expected: true });
       return false;
     }
   }
 
-  saveFolderChoice(container: MountedContainer, path: string, exposed: boolean): Promise<void> {
+  async mountedFolders(container: MountedContainer): Promise<ReadonlySet<string>> {
+    try {
+      return new Set(await this.engine.getMountedContainerFolders(container.uri));
+    } catch (error) {
+      logSwallowed('getMountedContainerFolders', error, { expected: true });
+      return new Set();
+    }
+  }
+
+  rememberFolder(container: MountedContainer, path: string, exposed: boolean): Promise<void> {
     return this.records.setDocumentProviderFolder(container.uri, path, exposed);
+  }
+
+  setAutoMount(container: MountedContainer, path: string, autoMount: boolean): Promise<void> {
+    return this.records.setDocumentProviderAutoMount(container.uri, path, autoMount);
   }
 }
 
 const noFolders: ReadonlySet<string> = new Set();
 
-/** Per container: the folders the user exposed through the document provider since the app started. */
+/** Per container: the folders exposed right now, as the engine last told plus the changes made here. */
 export class FileBrowserDocProvider extends StateHolder<ReadonlySet<string>> {
   private disposed = false;
 
@@ -60,20 +79,27 @@ export class FileBrowserDocProvider extends StateHolder<ReadonlySet<string>> {
     return this.state;
   }
 
+  /** A refusal (or a notifier disposed meanwhile) changes neither the set nor the saved list. */
   async expose(container: MountedContainer, path: string, displayName: string): Promise<boolean> {
-    if (!(await this.service.exposeFolder(container, path, displayName)) || this.disposed) return false;
+    if (!(await this.service.mountFolder(container, path, displayName)) || this.disposed) return false;
     this.state = new Set(this.state).add(path);
-    await this.service.saveFolderChoice(container, path, true);
+    await this.service.rememberFolder(container, path, true);
     return true;
   }
 
   async unexpose(container: MountedContainer, path: string): Promise<boolean> {
-    if (!(await this.service.unexposeFolder(container, path)) || this.disposed) return false;
+    if (!(await this.service.unmountFolder(container, path)) || this.disposed) return false;
     const folders = new Set(this.state);
     folders.delete(path);
     this.state = folders;
-    await this.service.saveFolderChoice(container, path, false);
+    await this.service.rememberFolder(container, path, false);
     return true;
+  }
+
+  /** The engine's current set (the page asks when it starts for its container). */
+  async refresh(container: MountedContainer): Promise<void> {
+    const folders = await this.service.mountedFolders(container);
+    if (!this.disposed) this.state = folders;
   }
 
   dispose(): void {

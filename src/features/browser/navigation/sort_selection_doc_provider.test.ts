@@ -91,8 +91,13 @@ describe('FileBrowserDocProvider', () => {
     const service = new FolderDocumentProviderService(
       {
         setDocumentProviderFolder: async (uri, path, exposed) => void saved.push(`${uri}:${path}:${exposed}`),
+        setDocumentProviderAutoMount: async () => {},
       },
-      { mountContainerFolder: async () => answer, unmountContainerFolder: async () => true },
+      {
+        mountContainerFolder: async () => answer,
+        unmountContainerFolder: async () => true,
+        getMountedContainerFolders: async () => [],
+      },
     );
     const provider = new FileBrowserDocProvider(store(), 3, service);
     expect(await provider.expose(container, 'Photos', 'Photos')).toBe(false);
@@ -104,5 +109,47 @@ describe('FileBrowserDocProvider', () => {
     expect(await provider.unexpose(container, 'Photos')).toBe(true);
     expect(provider.folders.size).toBe(0);
     expect(saved).toEqual(['/d:Photos:true', '/d:Photos:false']);
+  });
+
+  it('withdraws only what the engine withdrew; refresh takes the engine set unless disposed meanwhile', async () => {
+    const saved: string[] = [];
+    const engineSet = ['Docs', 'Music'];
+    const service = new FolderDocumentProviderService(
+      {
+        setDocumentProviderFolder: async (_uri, path, exposed) => void saved.push(`${path}:${exposed}`),
+        setDocumentProviderAutoMount: async () => {},
+      },
+      {
+        mountContainerFolder: async () => true,
+        unmountContainerFolder: async () => false,
+        getMountedContainerFolders: async () => {
+          throw new Error('locked');
+        },
+      },
+    );
+    const provider = new FileBrowserDocProvider(store(), 3, service);
+    await provider.refresh(container);
+    expect(provider.folders.size).toBe(0);
+    await provider.expose(container, 'Docs', 'Docs');
+    expect(await provider.unexpose(container, 'Docs')).toBe(false);
+    expect([...provider.folders]).toEqual(['Docs']);
+    expect(saved).toEqual(['Docs:true']);
+
+    const listing = new FolderDocumentProviderService(
+      { setDocumentProviderFolder: async () => {}, setDocumentProviderAutoMount: async () => {} },
+      {
+        mountContainerFolder: async () => true,
+        unmountContainerFolder: async () => true,
+        getMountedContainerFolders: async () => engineSet,
+      },
+    );
+    const fresh = new FileBrowserDocProvider(store(), 4, listing);
+    await fresh.refresh(container);
+    expect([...fresh.folders]).toEqual(engineSet);
+    const gone = new FileBrowserDocProvider(store(), 5, listing);
+    const pending = gone.refresh(container);
+    gone.dispose();
+    await pending;
+    expect(gone.folders.size).toBe(0);
   });
 });

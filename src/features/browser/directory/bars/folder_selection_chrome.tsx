@@ -8,8 +8,6 @@
 import Box from '@mui/material/Box';
 import { useAtomValue, useStore } from 'jotai';
 import { type ReactNode, useEffect, useState } from 'react';
-import { vaultFileIoApiProvider } from '../../../../core/providers/engine_providers';
-import { containerRepositoryProvider } from '../../../../core/providers/service_providers';
 import { logSwallowed } from '../../../../core/utils/cn_log';
 import { joinDevicePath } from '../../../../core/utils/device_listing_job';
 import { FileKind, fileKindForName } from '../../../../core/utils/file_type_utils';
@@ -18,7 +16,6 @@ import { AppBannerTone } from '../../../../core/widgets/feedback/app_banner_tone
 import { showGlobalBanner } from '../../../../core/widgets/feedback/show_app_toast';
 import { useAdaptiveSheetContext } from '../../../../core/widgets/sheets/adaptive_sheet';
 import { ArchiveContext } from '../../../../data/models/archive_context';
-import { DocumentProviderFolder } from '../../../../data/models/container_record';
 import type { FileManagerToolbarConfig } from '../../../../data/models/file_manager_toolbar_config';
 import type { VaultMarks } from '../../../../data/models/vault_marks';
 import { type AppLocalizations, useL10n } from '../../../../l10n';
@@ -26,7 +23,6 @@ import { ToolType } from '../../../tools';
 import { CreateArchiveBottomSheet } from '../../chrome/archives/create_archive_bottom_sheet';
 import { browserChromeProvider } from '../../chrome/browser_chrome_provider';
 import { ChromeBarSlot } from '../../chrome/chrome_bar_slot';
-import { OpenWithDialog, rememberOpenChoice } from '../../chrome/dialogs/open_with_dialog';
 import {
   FileItemActionsSheet,
   type FileItemActionsSheetProps,
@@ -40,14 +36,9 @@ import {
   isOpenableArchiveName,
   optionalSelectionOffers,
 } from '../../chrome/selection/selection_facts';
-import {
-  FolderDocumentProviderAction,
-  showFolderDocumentProviderSheet,
-} from '../../chrome/sheets/folder_document_provider_sheet';
 import { fileManagerToolbarBuilders } from '../../chrome/toolbar/file_manager_toolbar_builders';
 import { usePageThumbnailSettings } from '../../item_views/thumbnail_settings/page_thumbnail_settings';
 import { type BrowserDialogContext, useBrowserDialogContext } from '../../names';
-import { fileBrowserDocProviderProvider } from '../../navigation/navigation_providers';
 import { aggregatedTabsSelectionProvider } from '../../tabs/aggregated_tabs_selection';
 import { browserTabsProvider } from '../../tabs/browser_tabs_providers';
 import { extractToClipboard } from '../jobs/archive_extraction_jobs';
@@ -106,94 +97,11 @@ function actionHost(deps: FolderChromeDeps, selected: readonly RawEntry[]): Sele
     openImageEditor: unavailable,
     openVideoEditor: unavailable,
     openAudioEditor: unavailable,
-    isFolderExposed: (entry) => isFolderExposed(deps, entry),
-    showFolderDocumentProviderSheet: (entry) => showProviderSheet(deps, entry),
-    toggleFolderDocumentProvider: (entry) => exposeFolder(deps, entry),
-    openWith: (name, fullPath, extension) => openWithChooser(deps, name, fullPath, extension),
+    isFolderExposed: (entry) => page.docProvider.isFolderMounted(entry),
+    showFolderDocumentProviderSheet: (entry) => page.docProvider.showFolderDocumentProviderSheet(entry),
+    toggleFolderDocumentProvider: (entry) => page.docProvider.toggleFolderDocumentProvider(entry),
+    openWith: (name, fullPath, extension) => page.openWith.chooseHowToOpen(name, fullPath, extension),
   };
-}
-
-function docProviderOf(deps: FolderChromeDeps) {
-  return deps.store.get(fileBrowserDocProviderProvider(deps.page.container.volId));
-}
-
-function isFolderExposed(deps: FolderChromeDeps, entry: RawEntry): boolean {
-  const path = entryFullPath(deps.page.core.navigation.currentPath, entry);
-  return entry.isDir && docProviderOf(deps).folders.has(path);
-}
-
-/** Exposes a folder to other apps through the document provider and says how it went. */
-async function exposeFolder(deps: FolderChromeDeps, entry: RawEntry): Promise<void> {
-  const { page, l10n } = deps;
-  const path = entryFullPath(page.core.navigation.currentPath, entry);
-  const exposed = await docProviderOf(deps).expose(page.container, path, entry.name);
-  if (!page.live) return;
-  showGlobalBanner(exposed ? l10n.exposeAvailable(entry.name) : l10n.exposeFailed(entry.name), {
-    tone: exposed ? AppBannerTone.success : AppBannerTone.error,
-  });
-}
-
-/** The sheet of an exposed folder: its auto-mount flag kept in the saved record, or an unmount. */
-async function showProviderSheet(deps: FolderChromeDeps, entry: RawEntry): Promise<void> {
-  const { page, store } = deps;
-  const path = entryFullPath(page.core.navigation.currentPath, entry);
-  const repository = store.get(containerRepositoryProvider);
-  const recordOf = async () => (await repository.loadAll()).get(page.container.uri) ?? null;
-  const saved = (await recordOf())?.documentProviderFolders.find((folder) => folder.path === path);
-  const action = await showFolderDocumentProviderSheet(deps.sheets, {
-    folderName: entry.name,
-    initialAutoMount: saved?.autoMount ?? false,
-    onAutoMountChanged: (autoMount) =>
-      void recordOf()
-        .then((record) => {
-          if (record === null) return;
-          const others = record.documentProviderFolders.filter((folder) => folder.path !== path);
-          const folders = [...others, new DocumentProviderFolder(path, autoMount)];
-          return repository.save(record.copyWith({ documentProviderFolders: folders }));
-        })
-        .catch((error) => logSwallowed('FolderSelection.saveAutoMount', error)),
-  });
-  if (action === FolderDocumentProviderAction.unmount)
-    await docProviderOf(deps).unexpose(page.container, path);
-}
-
-function showError(message: string): void {
-  showGlobalBanner(message, { tone: AppBannerTone.error });
-}
-
-/**
- * The open-with chooser for a file; another app gets the file through the engine (the host has
- * none, and hands nothing out of the vault). The in-app ways and packages answer "not available yet".
- */
-async function openWithChooser(deps: FolderChromeDeps, name: string, fullPath: string, extension: string) {
-  const { page, l10n, store } = deps;
-  if (extension === 'apk') {
-    notAvailableYet(l10n);
-    return;
-  }
-  const kind = fileKindForName(name);
-  const isMedia = kind === FileKind.image || kind === FileKind.video || kind === FileKind.audio;
-  const choice = await OpenWithDialog.showOpenFileChooser(deps.sheets.navigator, l10n, {
-    extension,
-    fileName: name,
-    isMedia,
-  });
-  if (choice.action === null || !page.live) return;
-  if (choice.remember) {
-    await rememberOpenChoice(store, extension, choice.action).catch((error) =>
-      logSwallowed('FolderSelection.rememberOpenChoice', error),
-    );
-  }
-  const external = choice.action === 'external' || (choice.action === 'open_as' && choice.openExternally);
-  if (!external) {
-    notAvailableYet(l10n);
-    return;
-  }
-  const opened = await store
-    .get(vaultFileIoApiProvider)
-    .openWithApp(page.container, fullPath, { mimeType: choice.mimeType })
-    .catch(() => false);
-  if (!opened && page.live) showError(l10n.noAppForFileType);
 }
 
 /** The create-archive sheet for `entries`, proposing a ".zip" name; the archive is made when it is pasted. */
@@ -444,7 +352,7 @@ function showItemActions(deps: FolderChromeDeps, entry: RawEntry, at: { x: numbe
     readOnly: page.container.readOnly,
     isPinned: pinned,
     isBookmarked: bookmarked,
-    isDocumentProviderMounted: isFolderExposed(deps, entry),
+    isDocumentProviderMounted: deps.page.docProvider.isFolderMounted(entry),
     insideArchive: inArchive,
     thumbnailCacheMode: deps.thumbnails.cacheMode,
     thumbnailQuality: deps.thumbnails.quality,
@@ -475,7 +383,8 @@ function showItemActions(deps: FolderChromeDeps, entry: RawEntry, at: { x: numbe
           void page.services.settings
             .load()
             .then(() => {
-              if (page.live) return openWithChooser(deps, entry.name, path, fileExtension(entry.name, true));
+              if (page.live)
+                return page.openWith.chooseHowToOpen(entry.name, path, fileExtension(entry.name, true));
             })
             .catch(dropped('openWith'))
       : undefined,

@@ -9,6 +9,7 @@ import type { PrimitiveAtom } from 'jotai';
 import { vaultFileIoApiProvider } from '../../../../core/providers/engine_providers';
 import type { NotifierStore } from '../../../../core/providers/notifier_store';
 import type { PlatformClipboard } from '../../../../core/services/platform_clipboard';
+import { logSwallowed } from '../../../../core/utils/cn_log';
 import { AppBannerTone } from '../../../../core/widgets/feedback/app_banner_tone';
 import type { MountedContainer } from '../../../../data/models/mounted_container';
 import { fileOperationServiceProvider } from '../../../../data/services/file_operation_service_provider';
@@ -19,6 +20,7 @@ import type { BrowserTabsConfig } from '../../tabs/browser_tabs_config';
 import { browserTabsStateProvider } from '../../tabs/browser_tabs_providers';
 import type { BrowserTabsState } from '../../tabs/browser_tabs_state';
 import type { TabId } from '../../tabs/tab_id';
+import { openTextEditor } from '../../viewer/editor/text_editor_entry';
 import type { DirectoryPageServices } from '../directory_page_services';
 import { PageActions } from './chrome/page_actions';
 import {
@@ -29,6 +31,7 @@ import {
   directoryTabStateOf,
 } from './directory_state_core';
 import type { DirectoryViewRecord } from './directory_view_record';
+import { PageDocumentProvider } from './doc_provider/page_document_provider';
 import { PageWatchers } from './listeners/page_watchers';
 import { PreviewPaneCollapsedByWindow } from './listeners/preview_pane_state';
 import { GalleryMode } from './modes/gallery_mode';
@@ -41,6 +44,7 @@ import { BrowserKeys } from './navigation/browser_keys';
 import { FirstLoad } from './navigation/first_load';
 import { FolderHistory } from './navigation/folder_history';
 import { type PathProbe, TypedPaths } from './navigation/typed_paths';
+import { PageOpenWith } from './opening/page_open_with';
 import { defaultPageViewHooks, type PageViewHooks } from './page_view_hooks';
 import { ItemSelection } from './selection/item_selection';
 import { PageFileJobs } from './selection/page_file_jobs';
@@ -107,6 +111,10 @@ export class DirectoryContentViewState {
   /** Pins, bookmarks, share, copy and cut of the workspace's selection. */
   readonly selectionActions: WorkspaceSelectionActions;
   readonly backGesture: FolderBackGesture;
+  /** Asking how to open a file, the choices remembered per extension, the hand-off to other apps. */
+  readonly openWith: PageOpenWith;
+  /** Folders of the container exposed to other apps. */
+  readonly docProvider: PageDocumentProvider;
   private readonly tabShown: () => boolean;
   private readonly stops: Array<() => void> = [];
 
@@ -194,6 +202,19 @@ export class DirectoryContentViewState {
       deleteSelected: () => this.files.deleteSelected(),
     };
     this.backGesture = folderBackGestureOf(core, this.back, this.history);
+    const entryHost = () => ({
+      l10n: deps.l10n(),
+      toast: (message: string) => deps.ports.toast(message, AppBannerTone.info),
+    });
+    const notYet = async () => deps.ports.toast(deps.l10n().notAvailableYet, AppBannerTone.info);
+    this.openWith = new PageOpenWith(core, {
+      openInEditor: (path) => openTextEditor(entryHost(), { container: config.container, path }),
+      // The media viewer over the folder, archive browsing and the installer come with the page's opener.
+      openMediaViewer: notYet,
+      browseArchive: notYet,
+      installApk: notYet,
+    });
+    this.docProvider = new PageDocumentProvider(core);
   }
 
   get container(): MountedContainer {
@@ -263,6 +284,7 @@ export class DirectoryContentViewState {
 
   /** The first load, once, after the page's first frame. */
   start(): Promise<void> {
+    void this.docProvider.refresh().catch((error) => logSwallowed('DirectoryContentView.docProvider', error));
     return this.firstLoad.run();
   }
 

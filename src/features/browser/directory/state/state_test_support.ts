@@ -77,6 +77,8 @@ export interface PageOptions {
   /** The scope's file-manager settings are still loading when the page attaches. */
   readonly toolbarLoading?: boolean;
   readonly hooks?: Partial<PageViewHooks>;
+  /** The page's catalogue; a few English texts when absent. */
+  readonly l10n?: AppLocalizations;
 }
 
 class ListingFailure extends Error {
@@ -202,6 +204,9 @@ export function folderPage(tree: FolderTree, options: PageOptions = {}) {
       },
       settings: {
         current: () => settings,
+        adopt: (next) => {
+          settings = next;
+        },
         load: async () => {
           if (options.settingsLoadFails) throw new Error('unreadable');
           return settings;
@@ -234,7 +239,7 @@ export function folderPage(tree: FolderTree, options: PageOptions = {}) {
       backIsTakenByOverlay: () => overlay,
       openFile: (entry) => opened.push(entry.name),
     },
-    l10n: () => testL10n,
+    l10n: () => options.l10n ?? testL10n,
     tab,
     probe: () => ({
       exists: async (_c, path, isDirectory) => {
