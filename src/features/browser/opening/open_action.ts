@@ -48,7 +48,7 @@ export const FileOpenAction = Object.freeze({
 export const packageChoicePrefix = 'package:';
 
 /** Remembered choices that need no particular extension. */
-const actionByChoice: ReadonlyMap<string, FileOpenAction> = new Map([
+const actionByChoice: ReadonlyMap<string, FileOpenAction> = new Map<string, FileOpenAction>([
   ['editor', FileOpenAction.OpenInEditor],
   ['markdown', FileOpenAction.OpenInEditor],
   ['media', FileOpenAction.OpenInMediaViewer],
@@ -59,13 +59,13 @@ const actionByChoice: ReadonlyMap<string, FileOpenAction> = new Map([
 ]);
 
 /** Choices that only a package file understands. */
-const apkActionByChoice: ReadonlyMap<string, FileOpenAction> = new Map([
+const apkActionByChoice: ReadonlyMap<string, FileOpenAction> = new Map<string, FileOpenAction>([
   ['installer', FileOpenAction.InstallApk],
   ['archive', FileOpenAction.OpenAsArchive],
 ]);
 
 /** What a file opens in without a remembered choice, by its extension. */
-const actionByExtension: ReadonlyMap<string, FileOpenAction> = new Map([
+const actionByExtension: ReadonlyMap<string, FileOpenAction> = new Map<string, FileOpenAction>([
   ['pdf', FileOpenAction.OpenInPdfViewer],
   ['epub', FileOpenAction.OpenInEpubReader],
   ['cbz', FileOpenAction.OpenInComicReader],

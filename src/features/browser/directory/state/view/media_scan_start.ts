@@ -4,11 +4,11 @@
  * one cancels the previous, which then reports itself cancelled.
  */
 import { CancellationToken } from '../../../../../core/utils/cancellation_token';
-import { FileKind, fileKindForName } from '../../../../../core/utils/file_type_utils';
 import type { MountedContainer } from '../../../../../data/models/mounted_container';
 import { ThumbnailCacheMode } from '../../../../../data/models/thumbnail_settings';
 import type { MediaScanRequest, MediaScanResult } from '../../../category_index';
 import { matchesMediaScanFilter } from '../../../listing/media_scan_filter';
+import { MediaViewerConstants } from '../../../viewer/media_viewer_constants';
 import type { MediaViewerRequest } from '../../../viewer/media_viewer_entry';
 import type { DirectoryStateCore } from '../directory_state_core';
 import { childPath } from '../navigation/folder_history';
@@ -16,14 +16,11 @@ import { childPath } from '../navigation/folder_history';
 /** Opens the media viewer; completes when it is closed. */
 export type OpenMediaViewer = (request: MediaViewerRequest) => Promise<void>;
 
+/** The media viewer's own test: an image, a video, an audio file or a name with a kind override. */
+export const isViewableMediaName = MediaViewerConstants.isViewable;
+
 export interface MediaScanner {
   scan(request: MediaScanRequest): Promise<MediaScanResult>;
-}
-
-/** Images, videos and audio: what the media viewer plays. */
-export function isViewableMediaName(name: string): boolean {
-  const kind = fileKindForName(name);
-  return kind === FileKind.image || kind === FileKind.video || kind === FileKind.audio;
 }
 
 export class MediaScanStart {

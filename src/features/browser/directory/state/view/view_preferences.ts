@@ -4,12 +4,12 @@
  * save leaves the visible change and says so in the status line.
  */
 import { logSwallowed } from '../../../../../core/utils/cn_log';
-import { FileKind, fileKindForName } from '../../../../../core/utils/file_type_utils';
 import type { RawEntry } from '../../../../../core/utils/raw_entry';
 import type { SortBy } from '../../../../../data/models/app_settings_enums';
 import { type BrowserLayoutMode, GridAspectRatio } from '../../../../../data/models/file_manager_enums';
 import type { FileManagerToolbarConfig } from '../../../../../data/models/file_manager_toolbar_config';
 import { sortModeText } from '../../../navigation/file_browser_sort';
+import { MediaViewerConstants } from '../../../viewer/media_viewer_constants';
 import type { DirectoryStateCore } from '../directory_state_core';
 import { resetLayoutSizes, ToolbarSettingsChanges } from './toolbar_settings_changes';
 
@@ -20,8 +20,6 @@ export type ViewOptionField =
   | 'showGridFileNames'
   | 'showNoMediaFolders'
   | 'showHiddenFiles';
-
-const playableKinds: ReadonlySet<FileKind> = new Set([FileKind.image, FileKind.video, FileKind.audio]);
 
 export class ViewPreferences {
   private mediaCheck: { items: readonly RawEntry[]; result: boolean } | null = null;
@@ -122,7 +120,7 @@ export class ViewPreferences {
   /** Whether playing media from this listing can find something; kept for the same list object. */
   hasMediaOrFolders(items: readonly RawEntry[]): boolean {
     if (this.mediaCheck?.items === items) return this.mediaCheck.result;
-    const result = items.some((entry) => entry.isDir || playableKinds.has(fileKindForName(entry.name)));
+    const result = items.some((entry) => entry.isDir || MediaViewerConstants.isViewable(entry.name));
     this.mediaCheck = { items, result };
     return result;
   }
