@@ -4193,6 +4193,10 @@ export interface AppLocalizations {
   extractFilesDone(count: number): string;
   /** Extract all files to the folder "{folderName}"? */
   extractAllToFolderConfirm(folderName: string): string;
+  /** one: Item staged for extraction. Navigate to destination and paste. | other: {count} items staged for extraction. Navigate to destination and paste. */
+  itemsStagedForExtraction(count: number): string;
+  /** Archive "{name}" staged. Navigate to destination and paste. */
+  archiveStagedForExtraction(name: string): string;
   /** Camera capture failed: {error} */
   cameraCaptureFailed(error: string): string;
   /** one: Deleted 1 original item | other: Deleted {count} original items */

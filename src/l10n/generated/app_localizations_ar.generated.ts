@@ -6287,6 +6287,12 @@ export class AppLocalizationsAr implements AppLocalizations {
   extractAllToFolderConfirm(folderName: string): string {
     return `استخراج كل الملفات إلى المجلد "${folderName}"؟`;
   }
+  itemsStagedForExtraction(count: number): string {
+    return pluralText("ar", count, { zero: "لا توجد عناصر مُعدّة للاستخراج. انتقل إلى الوجهة والصق.", one: "تم تجهيز عنصر واحد للاستخراج. انتقل إلى الوجهة والصق.", two: "تم تجهيز عنصرين للاستخراج. انتقل إلى الوجهة والصق.", few: `تم تجهيز ${formatInt(count)} عناصر للاستخراج. انتقل إلى الوجهة والصق.`, many: `تم تجهيز ${formatInt(count)} عنصرًا للاستخراج. انتقل إلى الوجهة والصق.`, other: `تم تجهيز ${formatInt(count)} عنصر للاستخراج. انتقل إلى الوجهة والصق.` }, false);
+  }
+  archiveStagedForExtraction(name: string): string {
+    return `تم تجهيز الأرشيف "${name}". انتقل إلى الوجهة والصق.`;
+  }
   cameraCaptureFailed(error: string): string {
     return `فشل الالتقاط بالكاميرا: ${error}`;
   }

@@ -6287,6 +6287,12 @@ export class AppLocalizationsDe implements AppLocalizations {
   extractAllToFolderConfirm(folderName: string): string {
     return `Alle Dateien in den Ordner „${folderName}“ extrahieren?`;
   }
+  itemsStagedForExtraction(count: number): string {
+    return pluralText("de", count, { one: "Element zum Extrahieren vorgemerkt. Zum Ziel wechseln und einfügen.", other: `${formatInt(count)} Elemente zum Extrahieren vorgemerkt. Zum Ziel wechseln und einfügen.` }, false);
+  }
+  archiveStagedForExtraction(name: string): string {
+    return `Archiv „${name}“ vorgemerkt. Zum Ziel wechseln und einfügen.`;
+  }
   cameraCaptureFailed(error: string): string {
     return `Kameraaufnahme fehlgeschlagen: ${error}`;
   }

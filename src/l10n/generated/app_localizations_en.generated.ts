@@ -6287,6 +6287,12 @@ export class AppLocalizationsEn implements AppLocalizations {
   extractAllToFolderConfirm(folderName: string): string {
     return `Extract all files to the folder "${folderName}"?`;
   }
+  itemsStagedForExtraction(count: number): string {
+    return pluralText("en", count, { one: "Item staged for extraction. Navigate to destination and paste.", other: `${formatInt(count)} items staged for extraction. Navigate to destination and paste.` }, false);
+  }
+  archiveStagedForExtraction(name: string): string {
+    return `Archive "${name}" staged. Navigate to destination and paste.`;
+  }
   cameraCaptureFailed(error: string): string {
     return `Camera capture failed: ${error}`;
   }

@@ -6287,6 +6287,12 @@ export class AppLocalizationsEs implements AppLocalizations {
   extractAllToFolderConfirm(folderName: string): string {
     return `¿Extraer todos los archivos en la carpeta "${folderName}"?`;
   }
+  itemsStagedForExtraction(count: number): string {
+    return pluralText("es", count, { one: "Elemento preparado para extraer. Ve al destino y pega.", other: `${formatInt(count)} elementos preparados para extraer. Ve al destino y pega.` }, false);
+  }
+  archiveStagedForExtraction(name: string): string {
+    return `Archivo comprimido "${name}" preparado. Ve al destino y pega.`;
+  }
   cameraCaptureFailed(error: string): string {
     return `Error en la captura de la cámara: ${error}`;
   }

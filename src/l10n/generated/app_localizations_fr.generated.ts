@@ -6287,6 +6287,12 @@ export class AppLocalizationsFr implements AppLocalizations {
   extractAllToFolderConfirm(folderName: string): string {
     return `Extraire tous les fichiers dans le dossier « ${folderName} » ?`;
   }
+  itemsStagedForExtraction(count: number): string {
+    return pluralText("fr", count, { one: "Élément prêt à être extrait. Allez à la destination et collez.", other: `${formatInt(count)} éléments prêts à être extraits. Allez à la destination et collez.` }, false);
+  }
+  archiveStagedForExtraction(name: string): string {
+    return `Archive « ${name} » prête. Allez à la destination et collez.`;
+  }
   cameraCaptureFailed(error: string): string {
     return `Échec de la capture : ${error}`;
   }

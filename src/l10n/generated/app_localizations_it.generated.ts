@@ -6287,6 +6287,12 @@ export class AppLocalizationsIt implements AppLocalizations {
   extractAllToFolderConfirm(folderName: string): string {
     return `Estrarre tutti i file nella cartella "${folderName}"?`;
   }
+  itemsStagedForExtraction(count: number): string {
+    return pluralText("it", count, { one: "Elemento pronto per l'estrazione. Vai alla destinazione e incolla.", other: `${formatInt(count)} elementi pronti per l'estrazione. Vai alla destinazione e incolla.` }, false);
+  }
+  archiveStagedForExtraction(name: string): string {
+    return `Archivio "${name}" pronto. Vai alla destinazione e incolla.`;
+  }
   cameraCaptureFailed(error: string): string {
     return `Acquisizione dalla fotocamera non riuscita: ${error}`;
   }

@@ -6287,6 +6287,12 @@ export class AppLocalizationsJa implements AppLocalizations {
   extractAllToFolderConfirm(folderName: string): string {
     return `すべてのファイルをフォルダー「${folderName}」に展開しますか？`;
   }
+  itemsStagedForExtraction(count: number): string {
+    return pluralText("ja", count, { other: `${formatInt(count)}個の項目を展開用に準備しました。移動先に移動して貼り付けてください。` }, false);
+  }
+  archiveStagedForExtraction(name: string): string {
+    return `アーカイブ「${name}」を準備しました。移動先に移動して貼り付けてください。`;
+  }
   cameraCaptureFailed(error: string): string {
     return `カメラでの撮影に失敗しました: ${error}`;
   }

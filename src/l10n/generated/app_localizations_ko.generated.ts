@@ -6287,6 +6287,12 @@ export class AppLocalizationsKo implements AppLocalizations {
   extractAllToFolderConfirm(folderName: string): string {
     return `모든 파일을 "${folderName}" 폴더에 압축 해제할까요?`;
   }
+  itemsStagedForExtraction(count: number): string {
+    return pluralText("ko", count, { other: `항목 ${formatInt(count)}개를 압축 해제용으로 준비했습니다. 대상 위치로 이동해 붙여넣으세요.` }, false);
+  }
+  archiveStagedForExtraction(name: string): string {
+    return `압축 파일 "${name}"을(를) 준비했습니다. 대상 위치로 이동해 붙여넣으세요.`;
+  }
   cameraCaptureFailed(error: string): string {
     return `카메라 촬영 실패: ${error}`;
   }

@@ -6287,6 +6287,12 @@ export class AppLocalizationsPt implements AppLocalizations {
   extractAllToFolderConfirm(folderName: string): string {
     return `Extrair todos os arquivos para a pasta "${folderName}"?`;
   }
+  itemsStagedForExtraction(count: number): string {
+    return pluralText("pt", count, { one: "Item preparado para extração. Vá até o destino e cole.", other: `${formatInt(count)} itens preparados para extração. Vá até o destino e cole.` }, false);
+  }
+  archiveStagedForExtraction(name: string): string {
+    return `Arquivo compactado "${name}" preparado. Vá até o destino e cole.`;
+  }
   cameraCaptureFailed(error: string): string {
     return `Falha na captura da câmera: ${error}`;
   }

@@ -6287,6 +6287,12 @@ export class AppLocalizationsTr implements AppLocalizations {
   extractAllToFolderConfirm(folderName: string): string {
     return `Tüm dosyalar "${folderName}" klasörüne çıkarılsın mı?`;
   }
+  itemsStagedForExtraction(count: number): string {
+    return pluralText("tr", count, { one: "Öğe çıkarma için hazırlandı. Hedefe gidip yapıştırın.", other: `${formatInt(count)} öğe çıkarma için hazırlandı. Hedefe gidip yapıştırın.` }, false);
+  }
+  archiveStagedForExtraction(name: string): string {
+    return `"${name}" arşivi hazırlandı. Hedefe gidip yapıştırın.`;
+  }
   cameraCaptureFailed(error: string): string {
     return `Kamera çekimi başarısız: ${error}`;
   }

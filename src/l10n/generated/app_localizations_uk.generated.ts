@@ -6287,6 +6287,12 @@ export class AppLocalizationsUk implements AppLocalizations {
   extractAllToFolderConfirm(folderName: string): string {
     return `Розпакувати всі файли в папку «${folderName}»?`;
   }
+  itemsStagedForExtraction(count: number): string {
+    return pluralText("uk", count, { one: `${formatInt(count)} елемент підготовлено до видобування. Перейдіть до місця призначення й вставте.`, few: `${formatInt(count)} елементи підготовлено до видобування. Перейдіть до місця призначення й вставте.`, many: `${formatInt(count)} елементів підготовлено до видобування. Перейдіть до місця призначення й вставте.`, other: `${formatInt(count)} елемента підготовлено до видобування. Перейдіть до місця призначення й вставте.` }, true);
+  }
+  archiveStagedForExtraction(name: string): string {
+    return `Архів «${name}» підготовлено. Перейдіть до місця призначення й вставте.`;
+  }
   cameraCaptureFailed(error: string): string {
     return `Помилка зйомки: ${error}`;
   }

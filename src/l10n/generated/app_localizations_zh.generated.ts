@@ -6287,6 +6287,12 @@ export class AppLocalizationsZh implements AppLocalizations {
   extractAllToFolderConfirm(folderName: string): string {
     return `将所有文件解压到文件夹“${folderName}”？`;
   }
+  itemsStagedForExtraction(count: number): string {
+    return pluralText("zh", count, { other: `已准备解压 ${formatInt(count)} 个项目。请前往目标位置并粘贴。` }, false);
+  }
+  archiveStagedForExtraction(name: string): string {
+    return `已准备压缩包“${name}”。请前往目标位置并粘贴。`;
+  }
   cameraCaptureFailed(error: string): string {
     return `相机拍摄失败：${error}`;
   }
