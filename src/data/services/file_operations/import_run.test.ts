@@ -112,4 +112,29 @@ describe('import runs', () => {
     const op = start(h, [], () => new Promise<number>(() => {}), isFolder);
     expect(op.items.map((item) => [item.path, item.isDir])).toEqual([[label, isFolder]]);
   });
+
+  it.each([
+    ['one left out by the conflict plan', [true, true], FileOperationStatus.completed],
+    ['one of the reported ones failed', [true, false], FileOperationStatus.completedWithErrors],
+  ])('ends an import of three with %s', async (_name, reported, status) => {
+    const h = serviceHarness();
+    const names = ['a.jpg', 'b.jpg', 'c.jpg'];
+    const op = await finished(
+      start(h, names.map(file), async (opId) => {
+        reported.forEach((success, i) => {
+          h.events.importItemFinished.notify({
+            opId,
+            sourceName: names[i],
+            resolvedName: names[i],
+            isDir: false,
+            success,
+          });
+        });
+        return reported.filter(Boolean).length;
+      }),
+    );
+    expect(op.status).toBe(status);
+    expect(op.itemStatuses[2].result).toBe(FileItemResult.skipped);
+    expect(op.successCount).toBe(reported.filter(Boolean).length);
+  });
 });

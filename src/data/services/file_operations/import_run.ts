@@ -145,8 +145,13 @@ async function runImport(
       if (op.items.length === 1 && op.itemStatuses[0].result === FileItemResult.pending) {
         op.setItemResult(0, FileItemResult.success);
       }
+      // The engine reports every item it imported or tried; one it never reported was left out by
+      // the conflict plan, which is a skip the user chose, not an error.
+      op.itemStatuses.forEach((s, index) => {
+        if (s.result === FileItemResult.pending) op.setItemResult(index, FileItemResult.skipped);
+      });
       op.setSuccessCount(count);
-      const partial = op.itemStatuses.some((s) => s.result !== FileItemResult.success);
+      const partial = op.itemStatuses.some((s) => s.result === FileItemResult.failed);
       op.setStatus(partial ? FileOperationStatus.completedWithErrors : FileOperationStatus.completed);
     } else {
       const anyFailed = op.itemStatuses.some((s) => s.result === FileItemResult.failed);
