@@ -217,6 +217,25 @@ describe('importing a picked set', () => {
     expect(await io.call('deleteImportSources', { opId: 21 })).toBe(0);
   });
 
+  it('deletes afterwards only the originals that came in whole; one the plan skipped stays', async () => {
+    const io = fileFixture();
+    const box = await io.openVault();
+    box.fs.writeChunk('inbox/b.txt', 0, new TextEncoder().encode('old'));
+    await box.fs.finishWrite('inbox/b.txt');
+    const sources = ['a', 'b', 'c'].map((name) => io.writeDevice(`pick/${name}.txt`, name));
+    const picked = await pickedSet(io, box.uri, 'pickImportFiles', sources);
+    const count = await io.call('importFile', {
+      filePath: box.uri,
+      targetPath: 'inbox',
+      opId: 22,
+      pickToken: picked.pickToken,
+      conflictPlan: { 'b.txt': 'skip' },
+    });
+    expect(count).toBe(2);
+    expect(await io.call('deleteImportSources', { opId: 22 })).toBe(2);
+    expect(sources.map((source) => existsSync(source))).toEqual([false, true, false]);
+  });
+
   it('checks the room for the whole set before writing anything', async () => {
     const io = fileFixture({ space: { totalBytes: 100, freeBytes: 5 } });
     const picked = await pickedSet(io, io.storage, 'pickImportFiles', [

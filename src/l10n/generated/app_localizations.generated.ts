@@ -4209,6 +4209,8 @@ export interface AppLocalizations {
   readonly deleteOriginalFolderPrompt: string;
   /** Delete original? */
   readonly deleteOriginalTitle: string;
+  /** one: 1 original that was not imported (skipped or failed) stays on your device. | other: {count} originals that were not imported (skipped or failed) stay on your device. */
+  deleteOriginalsKept(count: number): string;
   /** Clipboard source is invalid */
   readonly clipboardSourceInvalid: string;
   /** Scan stopped after many folders. No media found. */

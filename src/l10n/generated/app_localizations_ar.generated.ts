@@ -6311,6 +6311,9 @@ export class AppLocalizationsAr implements AppLocalizations {
   get deleteOriginalTitle(): string {
     return "حذف الأصل؟";
   }
+  deleteOriginalsKept(count: number): string {
+    return pluralText("ar", count, { zero: "لا توجد ملفات أصلية متبقية على جهازك.", one: "يبقى ملف أصلي واحد لم يتم استيراده (تم تخطيه أو فشل) على جهازك.", two: "يبقى ملفان أصليان لم يتم استيرادهما (تم تخطيهما أو فشلا) على جهازك.", few: `تبقى ${formatInt(count)} ملفات أصلية لم يتم استيرادها (تم تخطيها أو فشلت) على جهازك.`, many: `يبقى ${formatInt(count)} ملفًا أصليًا لم يتم استيراده (تم تخطيه أو فشل) على جهازك.`, other: `يبقى ${formatInt(count)} ملف أصلي لم يتم استيراده (تم تخطيه أو فشل) على جهازك.` }, false);
+  }
   get clipboardSourceInvalid(): string {
     return "مصدر الحافظة غير صالح";
   }

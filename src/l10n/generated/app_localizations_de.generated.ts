@@ -6311,6 +6311,9 @@ export class AppLocalizationsDe implements AppLocalizations {
   get deleteOriginalTitle(): string {
     return "Original löschen?";
   }
+  deleteOriginalsKept(count: number): string {
+    return pluralText("de", count, { one: "1 Original, das nicht importiert wurde (übersprungen oder fehlgeschlagen), bleibt auf Ihrem Gerät.", other: `${formatInt(count)} Originale, die nicht importiert wurden (übersprungen oder fehlgeschlagen), bleiben auf Ihrem Gerät.` }, false);
+  }
   get clipboardSourceInvalid(): string {
     return "Die Quelle in der Zwischenablage ist ungültig";
   }

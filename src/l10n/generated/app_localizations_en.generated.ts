@@ -6311,6 +6311,9 @@ export class AppLocalizationsEn implements AppLocalizations {
   get deleteOriginalTitle(): string {
     return "Delete original?";
   }
+  deleteOriginalsKept(count: number): string {
+    return pluralText("en", count, { one: "1 original that was not imported (skipped or failed) stays on your device.", other: `${formatInt(count)} originals that were not imported (skipped or failed) stay on your device.` }, false);
+  }
   get clipboardSourceInvalid(): string {
     return "Clipboard source is invalid";
   }

@@ -6311,6 +6311,9 @@ export class AppLocalizationsEs implements AppLocalizations {
   get deleteOriginalTitle(): string {
     return "¿Eliminar el original?";
   }
+  deleteOriginalsKept(count: number): string {
+    return pluralText("es", count, { one: "1 original que no se importó (omitido o con error) se queda en tu dispositivo.", other: `${formatInt(count)} originales que no se importaron (omitidos o con error) se quedan en tu dispositivo.` }, false);
+  }
   get clipboardSourceInvalid(): string {
     return "El origen del portapapeles no es válido";
   }

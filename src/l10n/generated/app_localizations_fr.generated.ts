@@ -6311,6 +6311,9 @@ export class AppLocalizationsFr implements AppLocalizations {
   get deleteOriginalTitle(): string {
     return "Supprimer l’original ?";
   }
+  deleteOriginalsKept(count: number): string {
+    return pluralText("fr", count, { one: `${formatInt(count)} original non importé (ignoré ou en échec) reste sur votre appareil.`, other: `${formatInt(count)} originaux non importés (ignorés ou en échec) restent sur votre appareil.` }, true);
+  }
   get clipboardSourceInvalid(): string {
     return "La source du presse-papiers n’est pas valide";
   }

@@ -6311,6 +6311,9 @@ export class AppLocalizationsIt implements AppLocalizations {
   get deleteOriginalTitle(): string {
     return "Eliminare l'originale?";
   }
+  deleteOriginalsKept(count: number): string {
+    return pluralText("it", count, { one: "1 originale non importato (saltato o non riuscito) resta sul dispositivo.", other: `${formatInt(count)} originali non importati (saltati o non riusciti) restano sul dispositivo.` }, false);
+  }
   get clipboardSourceInvalid(): string {
     return "L'origine negli appunti non è valida";
   }

@@ -6311,6 +6311,9 @@ export class AppLocalizationsJa implements AppLocalizations {
   get deleteOriginalTitle(): string {
     return "元のファイルを削除しますか？";
   }
+  deleteOriginalsKept(count: number): string {
+    return pluralText("ja", count, { other: `インポートされなかった元のファイル${formatInt(count)}件（スキップまたは失敗）はデバイスに残ります。` }, false);
+  }
   get clipboardSourceInvalid(): string {
     return "クリップボードのソースが無効です";
   }

@@ -6311,6 +6311,9 @@ export class AppLocalizationsKo implements AppLocalizations {
   get deleteOriginalTitle(): string {
     return "원본을 삭제할까요?";
   }
+  deleteOriginalsKept(count: number): string {
+    return pluralText("ko", count, { other: `가져오지 않은 원본 ${formatInt(count)}개(건너뜀 또는 실패)는 기기에 남습니다.` }, false);
+  }
   get clipboardSourceInvalid(): string {
     return "클립보드 원본이 잘못되었습니다";
   }

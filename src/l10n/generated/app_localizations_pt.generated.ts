@@ -6311,6 +6311,9 @@ export class AppLocalizationsPt implements AppLocalizations {
   get deleteOriginalTitle(): string {
     return "Excluir original?";
   }
+  deleteOriginalsKept(count: number): string {
+    return pluralText("pt", count, { one: `${formatInt(count)} original não importado (ignorado ou com falha) permanece no dispositivo.`, other: `${formatInt(count)} originais não importados (ignorados ou com falha) permanecem no dispositivo.` }, true);
+  }
   get clipboardSourceInvalid(): string {
     return "A origem da área de transferência é inválida";
   }

@@ -6311,6 +6311,9 @@ export class AppLocalizationsTr implements AppLocalizations {
   get deleteOriginalTitle(): string {
     return "Orijinal silinsin mi?";
   }
+  deleteOriginalsKept(count: number): string {
+    return pluralText("tr", count, { one: "İçe aktarılmayan 1 orijinal (atlanan veya başarısız) cihazınızda kalır.", other: `İçe aktarılmayan ${formatInt(count)} orijinal (atlanan veya başarısız) cihazınızda kalır.` }, false);
+  }
   get clipboardSourceInvalid(): string {
     return "Pano kaynağı geçersiz";
   }

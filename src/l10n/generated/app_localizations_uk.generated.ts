@@ -6311,6 +6311,9 @@ export class AppLocalizationsUk implements AppLocalizations {
   get deleteOriginalTitle(): string {
     return "Видалити оригінал?";
   }
+  deleteOriginalsKept(count: number): string {
+    return pluralText("uk", count, { one: `${formatInt(count)} оригінал, який не імпортовано (пропущено або з помилкою), залишається на пристрої.`, few: `${formatInt(count)} оригінали, які не імпортовано (пропущено або з помилкою), залишаються на пристрої.`, many: `${formatInt(count)} оригіналів, які не імпортовано (пропущено або з помилкою), залишаються на пристрої.`, other: `${formatInt(count)} оригіналу, які не імпортовано (пропущено або з помилкою), залишаються на пристрої.` }, true);
+  }
   get clipboardSourceInvalid(): string {
     return "Джерело в буфері обміну недійсне";
   }

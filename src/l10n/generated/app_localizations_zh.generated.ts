@@ -6311,6 +6311,9 @@ export class AppLocalizationsZh implements AppLocalizations {
   get deleteOriginalTitle(): string {
     return "删除原件？";
   }
+  deleteOriginalsKept(count: number): string {
+    return pluralText("zh", count, { other: `${formatInt(count)}个未导入的原始文件（已跳过或失败）将保留在设备上。` }, false);
+  }
   get clipboardSourceInvalid(): string {
     return "剪贴板来源无效";
   }

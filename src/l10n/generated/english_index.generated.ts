@@ -2126,6 +2126,8 @@ export const englishTextIndex: ReadonlyMap<string, readonly string[]> = new Map(
   ["Imported. Delete the original files from your device?", ["deleteOriginalFilesPrompt"]],
   ["Imported. Delete the original folder from your device?", ["deleteOriginalFolderPrompt"]],
   ["Delete original?", ["deleteOriginalTitle"]],
+  ["1 original that was not imported (skipped or failed) stays on your device.", ["deleteOriginalsKept"]],
+  ["{count} originals that were not imported (skipped or failed) stay on your device.", ["deleteOriginalsKept"]],
   ["Clipboard source is invalid", ["clipboardSourceInvalid"]],
   ["Scan stopped after many folders. No media found.", ["mediaScanStoppedNoMedia"]],
   ["Media scan cancelled", ["mediaScanCancelled"]],
