@@ -96,6 +96,55 @@ describe('CrossContainerClipboard', () => {
     expect([board.current.passphrase, board.hasItems]).toEqual([null, false]);
   });
 
+  it('puts an archive to create in place of an extraction, letting the staged archive go', () => {
+    const { api, staged, context } = stagedContext();
+    const board = clipboard();
+    board.setForArchiveExtract(context, item('docs/a.zip'), 'Vault 1', null, 1);
+    staged.release();
+    const items = [item('docs/a.txt'), item('pics')];
+    board.setArchiveCreate(
+      'pack.7z',
+      items,
+      ArchiveCompressionLevel.ultra,
+      ArchiveCompressionMethod.lzma2,
+      'Vault 2',
+      true,
+      ArchiveFormatType.sevenZip,
+      'pw2',
+      2,
+    );
+    const state = board.current;
+    expect(api.discarded).toEqual(['/tmp/inner.zip']);
+    expect({
+      action: state.action,
+      name: state.archiveName,
+      paths: state.items.map((i) => i.path),
+      level: state.compressionLevel,
+      method: state.compressionMethod,
+      source: [state.sourceDisplayName, state.sourceVolId],
+      encrypt: state.encryptFilenames,
+      format: state.archiveFormat,
+      passphrase: state.passphrase,
+      context: state.archiveContext,
+      entries: state.selectedEntryPaths,
+    }).toEqual({
+      action: 'archiveCreate',
+      name: 'pack.7z',
+      paths: ['docs/a.txt', 'pics'],
+      level: ArchiveCompressionLevel.ultra,
+      method: ArchiveCompressionMethod.lzma2,
+      source: ['Vault 2', 2],
+      encrypt: true,
+      format: ArchiveFormatType.sevenZip,
+      passphrase: 'pw2',
+      context: null,
+      entries: null,
+    });
+    // The state keeps its own copy of the items.
+    items.pop();
+    expect(state.items).toHaveLength(2);
+  });
+
   it('clears for an item of the locked vault even when the source is another', () => {
     const board = clipboard();
     board.copyToCrossContainerClipboard([item('a', 5), item('b')], false, 'Device', -1);

@@ -165,7 +165,49 @@ export class CrossContainerClipboard extends StateHolder<ClipboardState> {
       sourceVolId: number | null;
     } & ReturnTarget,
   ): void {
-    this.set(new ClipboardState({ ...options, action: 'archiveCreate', archiveName, items }));
+    this.setArchiveCreate(
+      archiveName,
+      items,
+      options.compressionLevel,
+      options.compressionMethod,
+      options.sourceDisplayName,
+      options.encryptFilenames,
+      options.archiveFormat,
+      options.passphrase,
+      options.sourceVolId,
+      options,
+    );
+  }
+
+  /** An archive to create from `items` where the clipboard is pasted; a held archive is let go. */
+  setArchiveCreate(
+    archiveName: string,
+    items: readonly ClipboardItem[],
+    compressionLevel: ArchiveCompressionLevel | null,
+    compressionMethod: ArchiveCompressionMethod,
+    sourceDisplayName: string | null,
+    encryptFilenames: boolean,
+    archiveFormat: ArchiveFormatType,
+    passphrase: string | null,
+    sourceVolId: number | null,
+    target: ReturnTarget = {},
+  ): void {
+    this.set(
+      new ClipboardState({
+        action: 'archiveCreate',
+        archiveName,
+        items,
+        compressionLevel,
+        compressionMethod,
+        sourceDisplayName,
+        encryptFilenames,
+        archiveFormat,
+        passphrase,
+        sourceVolId,
+        returnToFilter: target.returnToFilter,
+        returnToTabId: target.returnToTabId,
+      }),
+    );
   }
 
   setForArchiveExtract(
