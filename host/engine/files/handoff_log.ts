@@ -1,9 +1,7 @@
 /** A hand-off to another app that the host took in: what kind, and how many entries it named. */
 export interface HandoffRequest {
-  readonly kind: 'share' | 'openWith' | 'install' | 'launchUrl';
+  readonly kind: 'share' | 'install' | 'launchUrl';
   readonly entries: number;
-  /** The app the user chose to open with, when one was named. */
-  readonly packageName?: string | null;
   /** For "launchUrl": the web address's origin (never its path or query). */
   readonly origin?: string;
 }
@@ -11,8 +9,8 @@ export interface HandoffRequest {
 const kept = 100;
 
 /**
- * A desktop host has no other apps to hand files to: a share, open-with, install or launch is
- * taken in as a logged request. The host's log line names no path or address beyond an origin.
+ * A desktop host has no other apps to hand files to: a share, install or launch is taken in as a
+ * logged request. The host's log line names no path or address beyond an origin.
  */
 export class HandoffLog {
   private readonly requests: HandoffRequest[] = [];

@@ -4,7 +4,7 @@ import { describe, expect, it } from 'vitest';
 import { fileFixture } from './files_test_support';
 
 describe('hand-offs to other apps', () => {
-  it('takes in shares and open-with requests of entries that exist, and logs them without paths', async () => {
+  it('takes in shares of entries that exist, and logs them without paths', async () => {
     const io = fileFixture();
     const box = await io.openVault();
     box.fs.writeChunk('private/tax.pdf', 0, new Uint8Array(4));
@@ -15,31 +15,35 @@ describe('hand-offs to other apps', () => {
     expect(await share(box.uri, ['private/missing.pdf'])).toBe(false);
     expect(await share(box.uri, [])).toBe(false);
     expect(await share(io.storage, ['pub/photo.jpg'])).toBe(true);
+    expect(io.files.handoffs.entries.map((request) => [request.kind, request.entries])).toEqual([
+      ['share', 2],
+      ['share', 1],
+    ]);
+    expect(io.handoffLines.join('\n')).not.toMatch(/tax|photo|storage/);
+  });
+
+  it('answers that no app took a file to open, for vault and device files alike', async () => {
+    const io = fileFixture();
+    const box = await io.openVault();
+    box.fs.writeChunk('private/tax.pdf', 0, new Uint8Array(4));
+    await box.fs.finishWrite('private/tax.pdf');
+    io.writeDevice('pub/photo.jpg', 'p');
     expect(
       await io.call('openWithApp', {
         filePath: box.uri,
         fileName: 'private/tax.pdf',
         packageName: 'org.example.viewer',
         mimeType: 'application/pdf',
-        requestId: null,
+        requestId: 'pick-1-0',
       }),
-    ).toBe(true);
-    expect(await io.call('openWithApp', { filePath: box.uri, fileName: 'private', packageName: null })).toBe(
-      false,
-    );
+    ).toBe(false);
     expect(await io.call('openLocalFileWithApp', { filePath: path.join(io.storage, 'pub/photo.jpg') })).toBe(
-      true,
+      false,
     );
     expect(
       (await io.failure('openLocalFileWithApp', { filePath: io.writeDevice('x.txt', 'x', io.outside) })).code,
     ).toBe('PATH_OUTSIDE_ROOT');
-    expect(io.files.handoffs.entries.map((request) => [request.kind, request.entries])).toEqual([
-      ['share', 2],
-      ['share', 1],
-      ['openWith', 1],
-      ['openWith', 1],
-    ]);
-    expect(io.handoffLines.join('\n')).not.toMatch(/tax|photo|storage/);
+    expect(io.files.handoffs.entries).toEqual([]);
   });
 
   it('answers an install of an existing package with a text, and of a missing one with null', async () => {

@@ -11,9 +11,9 @@ import type { HandoffLog } from './handoff_log';
 const maxSettingsFileBytes = 8 * 1024 * 1024;
 
 /**
- * Hand-offs to other apps and the settings file. Sharing, opening with another app, installing a
- * package and opening a web address become logged requests, answered as taken in when what they
- * name exists (a missing file is false, or null for an install). "launchUrl" takes only http and
+ * Hand-offs to other apps and the settings file. Sharing, installing a package and opening a web
+ * address become logged requests, answered as taken in when what they name exists (a missing file
+ * is false, or null for an install); opening a file with another app is answered false. "launchUrl" takes only http and
  * https addresses and never runs anything. The settings file is saved to, or read from, the place
  * the user chose in the (scripted) chooser.
  */
@@ -32,18 +32,16 @@ export function registerHandoffMethods(
     return true;
   });
 
-  engine.register('openWithApp', async (args) => {
-    const store = vaultStore(targets, args.string('filePath'));
-    if ((await store.kindOf(args.string('fileName'))) !== 'file') return false;
-    log.record({ kind: 'openWith', entries: 1, packageName: args.optionalString('packageName') });
-    return true;
+  // No program on this host takes a file from the app (a vault file would have to leave it
+  // decrypted): the answer is that no app took it, once the vault or path is known to be one of ours.
+  engine.register('openWithApp', (args) => {
+    vaultStore(targets, args.string('filePath'));
+    return false;
   });
 
   engine.register('openLocalFileWithApp', async (args) => {
-    const real = await targets.grants.absolute(args.string('filePath'));
-    if (!(await stat(real).catch(() => null))?.isFile()) return false;
-    log.record({ kind: 'openWith', entries: 1, packageName: args.optionalString('packageName') });
-    return true;
+    await targets.grants.absolute(args.string('filePath'));
+    return false;
   });
 
   engine.register('installApk', async (args) => {

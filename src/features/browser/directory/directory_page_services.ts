@@ -31,6 +31,8 @@ export interface DirectoryPageToolbar {
 
 export interface DirectoryPageSettings {
   current(): AppSettings;
+  /** Makes `settings` the page's copy at once (a change the page made, before it is stored). */
+  adopt(settings: AppSettings): void;
   load(): Promise<AppSettings>;
   update(transform: (settings: AppSettings) => AppSettings): Promise<unknown>;
 }
@@ -72,6 +74,9 @@ export function directoryPageServicesOf(
     },
     settings: {
       current: () => settings,
+      adopt(next) {
+        settings = next;
+      },
       async load() {
         settings = await store.get(appSettingsServiceProvider).load();
         return settings;

@@ -1,7 +1,7 @@
 /**
  * How to open a file whose kind has no stored choice: in the app, in another app, or as a chosen
- * type; and for application packages, install or browse as an archive. Both choosers can remember
- * the answer for the extension; the opener stores it (`rememberOpenChoice`).
+ * type; and for application packages, install or browse as an archive. Both choosers answer
+ * whether to remember the choice for the extension; the page's open-with flow stores it.
  */
 import AdbRounded from '@mui/icons-material/AdbRounded';
 import AppRegistrationRounded from '@mui/icons-material/AppRegistrationRounded';
@@ -26,8 +26,6 @@ import IconButton from '@mui/material/IconButton';
 import { alpha, useTheme } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
 import { type ReactNode, useState } from 'react';
-import { appSettingsControllerProvider } from '../../../../core/providers/app_settings_controller';
-import type { NotifierStore } from '../../../../core/providers/notifier_store';
 import { showDialog } from '../../../../core/toolkit/modal_routes';
 import type { NavigatorController } from '../../../../core/toolkit/route_stack';
 import { useMediaSize } from '../../../../core/widgets/layout/media_size';
@@ -259,10 +257,24 @@ function OpenAsPicker({ onDone }: { onDone: (choice: OpenAsChoice | null) => voi
   );
 }
 
-async function showOpenFileChooser(
+export interface OpenFileRequest {
+  readonly extension: string;
+  readonly fileName: string;
+  /** The in-app tile is the media viewer rather than the text editor. */
+  readonly isMedia: boolean;
+  /** False once the asking page has gone away: the type picker is skipped then. */
+  readonly stillShown?: () => boolean;
+}
+
+export interface PackageRequest {
+  readonly extension: string;
+  readonly fileName: string;
+}
+
+async function show(
   navigator: NavigatorController,
   l10n: AppLocalizations,
-  request: { extension: string; fileName: string; isMedia: boolean },
+  request: OpenFileRequest,
 ): Promise<OpenFileChoice> {
   const theme = { primary: 'primary.main', secondary: 'secondary.main' };
   const first: TileSpec = request.isMedia
@@ -313,9 +325,12 @@ async function showOpenFileChooser(
   if (answer.action !== 'open_as') {
     return { action: answer.action, mimeType: null, openExternally: false, remember: answer.remember };
   }
-  const picked = await showDialog<OpenAsChoice | null>(navigator, (modal) => (
-    <OpenAsPicker onDone={(choice) => modal.close(choice)} />
-  ));
+  const shown = request.stillShown?.() ?? true;
+  const picked = shown
+    ? await showDialog<OpenAsChoice | null>(navigator, (modal) => (
+        <OpenAsPicker onDone={(choice) => modal.close(choice)} />
+      ))
+    : null;
   return {
     action: 'open_as',
     mimeType: picked?.mimeType ?? null,
@@ -324,10 +339,10 @@ async function showOpenFileChooser(
   };
 }
 
-async function showPackageChooser(
+async function showApkChooser(
   navigator: NavigatorController,
   l10n: AppLocalizations,
-  request: { extension: string; fileName: string },
+  request: PackageRequest,
 ): Promise<PackageChoice> {
   const tiles: TileSpec[] = [
     {
@@ -357,36 +372,4 @@ async function showPackageChooser(
   return answer ?? { action: null, remember: false };
 }
 
-export const OpenWithDialog = { showOpenFileChooser, showPackageChooser } as const;
-
-/** The key a remembered choice is stored under: lower case, no leading dots, trimmed; "" stores nothing. */
-export function extensionPreferenceKey(extension: string): string {
-  return extension.toLowerCase().replace(/^\.+/, '').trim();
-}
-
-/**
- * The preferences with `action` remembered for the extension, or null when nothing is to be
- * stored (an empty extension, or "open_as", which is never remembered).
- */
-export function withRememberedChoice(
-  preferences: ReadonlyMap<string, string>,
-  extension: string,
-  action: OpenFileAction | PackageAction,
-): ReadonlyMap<string, string> | null {
-  const key = extensionPreferenceKey(extension);
-  if (key === '' || action === 'open_as') return null;
-  return new Map([...preferences, [key, action]]);
-}
-
-/** Stores a remembered choice in the settings; an empty extension or "open_as" stores nothing. */
-export async function rememberOpenChoice(
-  store: Pick<NotifierStore, 'get'>,
-  extension: string,
-  action: OpenFileAction | PackageAction,
-): Promise<void> {
-  const controller = store.get(appSettingsControllerProvider);
-  await controller.updateSettings((settings) => {
-    const preferences = withRememberedChoice(settings.extensionPreferences, extension, action);
-    return preferences === null ? settings : settings.copyWith({ extensionPreferences: preferences });
-  });
-}
+export const OpenWithDialog = { show, showApkChooser } as const;

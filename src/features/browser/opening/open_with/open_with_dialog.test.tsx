@@ -2,16 +2,11 @@
 import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { renderWithKit } from '../../../../core/widgets/widget_test_support';
-import {
-  extensionPreferenceKey,
-  type OpenFileChoice,
-  OpenWithDialog,
-  withRememberedChoice,
-} from './open_with_dialog';
+import { type OpenFileChoice, OpenWithDialog } from './open_with_dialog';
 
 afterEach(cleanup);
 
-async function openChooser(extension: string, isMedia = false) {
+async function openChooser(extension: string, isMedia = false, stillShown?: () => boolean) {
   const kit = await renderWithKit(<p>folder</p>);
   let answer: Promise<OpenFileChoice> = Promise.resolve({
     action: null,
@@ -20,10 +15,11 @@ async function openChooser(extension: string, isMedia = false) {
     remember: false,
   });
   await act(async () => {
-    answer = OpenWithDialog.showOpenFileChooser(kit.navigator, kit.l10n, {
+    answer = OpenWithDialog.show(kit.navigator, kit.l10n, {
       extension,
       fileName: `notes.${extension}`,
       isMedia,
+      stillShown,
     });
   });
   return () => answer;
@@ -72,6 +68,18 @@ describe('the open-file chooser', () => {
     await expect(answer()).resolves.toEqual({ action: 'open_as', remember: false, ...expected });
   });
 
+  it('skips the type picker when the page went away meanwhile', async () => {
+    const answer = await openChooser('bin', false, () => false);
+    await tap('Open As…');
+    expect(screen.queryByText('Open As')).toBeNull();
+    await expect(answer()).resolves.toEqual({
+      action: 'open_as',
+      mimeType: null,
+      openExternally: false,
+      remember: false,
+    });
+  });
+
   it('answers nothing on Cancel', async () => {
     const answer = await openChooser('txt');
     await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Cancel' })));
@@ -89,7 +97,7 @@ describe('the package chooser', () => {
     const kit = await renderWithKit(<p>folder</p>);
     let answer: Promise<unknown> = Promise.resolve(null);
     await act(async () => {
-      answer = OpenWithDialog.showPackageChooser(kit.navigator, kit.l10n, {
+      answer = OpenWithDialog.showApkChooser(kit.navigator, kit.l10n, {
         extension: 'apk',
         fileName: 'app.apk',
       });
@@ -97,23 +105,5 @@ describe('the package chooser', () => {
     expect(screen.getByText('Always remember choice for .apk files')).toBeTruthy();
     await tap('Open as ZIP');
     await expect(answer).resolves.toEqual({ action: 'archive', remember: false });
-  });
-});
-
-describe('remembered choices', () => {
-  it.each([
-    ['..PDF ', 'pdf'],
-    ['.tar.gz', 'tar.gz'],
-    ['', ''],
-  ])('keys %j as %j', (extension, key) => {
-    expect(extensionPreferenceKey(extension)).toBe(key);
-  });
-
-  it('adds or replaces the extension, and stores nothing for open_as or no extension', () => {
-    const current = new Map([['txt', 'editor']]);
-    expect([...(withRememberedChoice(current, '.TXT', 'external') ?? [])]).toEqual([['txt', 'external']]);
-    expect(withRememberedChoice(current, 'txt', 'open_as')).toBeNull();
-    expect(withRememberedChoice(current, '  ', 'media')).toBeNull();
-    expect([...current]).toEqual([['txt', 'editor']]);
   });
 });
