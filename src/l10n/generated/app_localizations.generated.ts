@@ -6541,6 +6541,10 @@ export interface AppLocalizations {
   readonly noAppForFileType: string;
   /** Failed to read file from archive */
   readonly failedToReadFileFromArchive: string;
+  /** Archives are nested too deeply to open */
+  readonly archivesNestedTooDeeply: string;
+  /** Archive scan failed */
+  readonly archiveScanFailed: string;
   /** Undo */
   readonly undoAction: string;
   /** That file isn't a valid settings export */

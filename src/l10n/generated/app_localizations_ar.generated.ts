@@ -9809,6 +9809,12 @@ export class AppLocalizationsAr implements AppLocalizations {
   get failedToReadFileFromArchive(): string {
     return "فشلت قراءة الملف من الأرشيف";
   }
+  get archivesNestedTooDeeply(): string {
+    return "الأرشيفات متداخلة بعمق كبير لا يسمح بفتحها";
+  }
+  get archiveScanFailed(): string {
+    return "فشل فحص الأرشيف";
+  }
   get undoAction(): string {
     return "تراجع";
   }

@@ -9809,6 +9809,12 @@ export class AppLocalizationsDe implements AppLocalizations {
   get failedToReadFileFromArchive(): string {
     return "Datei konnte nicht aus dem Archiv gelesen werden";
   }
+  get archivesNestedTooDeeply(): string {
+    return "Archive sind zu tief verschachtelt, um sie zu öffnen";
+  }
+  get archiveScanFailed(): string {
+    return "Archivprüfung fehlgeschlagen";
+  }
   get undoAction(): string {
     return "Rückgängig";
   }

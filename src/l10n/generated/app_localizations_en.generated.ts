@@ -9809,6 +9809,12 @@ export class AppLocalizationsEn implements AppLocalizations {
   get failedToReadFileFromArchive(): string {
     return "Failed to read file from archive";
   }
+  get archivesNestedTooDeeply(): string {
+    return "Archives are nested too deeply to open";
+  }
+  get archiveScanFailed(): string {
+    return "Archive scan failed";
+  }
   get undoAction(): string {
     return "Undo";
   }

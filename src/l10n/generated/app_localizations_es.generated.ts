@@ -9809,6 +9809,12 @@ export class AppLocalizationsEs implements AppLocalizations {
   get failedToReadFileFromArchive(): string {
     return "No se pudo leer el archivo del archivo comprimido";
   }
+  get archivesNestedTooDeeply(): string {
+    return "Los archivos comprimidos están anidados a demasiada profundidad para abrirlos";
+  }
+  get archiveScanFailed(): string {
+    return "Error al analizar el archivo comprimido";
+  }
   get undoAction(): string {
     return "Deshacer";
   }

@@ -9809,6 +9809,12 @@ export class AppLocalizationsFr implements AppLocalizations {
   get failedToReadFileFromArchive(): string {
     return "Échec de la lecture du fichier dans l’archive";
   }
+  get archivesNestedTooDeeply(): string {
+    return "Les archives sont imbriquées trop profondément pour être ouvertes";
+  }
+  get archiveScanFailed(): string {
+    return "Échec de l’analyse de l’archive";
+  }
   get undoAction(): string {
     return "Annuler";
   }

@@ -9809,6 +9809,12 @@ export class AppLocalizationsIt implements AppLocalizations {
   get failedToReadFileFromArchive(): string {
     return "Impossibile leggere il file dall'archivio";
   }
+  get archivesNestedTooDeeply(): string {
+    return "Gli archivi sono annidati troppo in profondità per essere aperti";
+  }
+  get archiveScanFailed(): string {
+    return "Analisi dell’archivio non riuscita";
+  }
   get undoAction(): string {
     return "Annulla";
   }

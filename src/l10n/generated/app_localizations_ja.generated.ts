@@ -9809,6 +9809,12 @@ export class AppLocalizationsJa implements AppLocalizations {
   get failedToReadFileFromArchive(): string {
     return "アーカイブからファイルを読み取れませんでした";
   }
+  get archivesNestedTooDeeply(): string {
+    return "アーカイブの入れ子が深すぎるため開けません";
+  }
+  get archiveScanFailed(): string {
+    return "アーカイブのスキャンに失敗しました";
+  }
   get undoAction(): string {
     return "元に戻す";
   }

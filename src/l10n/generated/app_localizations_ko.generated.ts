@@ -9809,6 +9809,12 @@ export class AppLocalizationsKo implements AppLocalizations {
   get failedToReadFileFromArchive(): string {
     return "압축 파일에서 파일을 읽지 못했습니다";
   }
+  get archivesNestedTooDeeply(): string {
+    return "압축 파일이 너무 깊이 중첩되어 열 수 없습니다";
+  }
+  get archiveScanFailed(): string {
+    return "압축 파일 검사에 실패했습니다";
+  }
   get undoAction(): string {
     return "실행 취소";
   }

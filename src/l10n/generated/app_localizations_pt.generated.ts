@@ -9809,6 +9809,12 @@ export class AppLocalizationsPt implements AppLocalizations {
   get failedToReadFileFromArchive(): string {
     return "Falha ao ler o arquivo do arquivo compactado";
   }
+  get archivesNestedTooDeeply(): string {
+    return "Os arquivos compactados estão aninhados profundamente demais para abrir";
+  }
+  get archiveScanFailed(): string {
+    return "Falha ao analisar o arquivo compactado";
+  }
   get undoAction(): string {
     return "Desfazer";
   }

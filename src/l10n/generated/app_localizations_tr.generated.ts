@@ -9809,6 +9809,12 @@ export class AppLocalizationsTr implements AppLocalizations {
   get failedToReadFileFromArchive(): string {
     return "Dosya arşivden okunamadı";
   }
+  get archivesNestedTooDeeply(): string {
+    return "Arşivler açılamayacak kadar derin iç içe geçmiş";
+  }
+  get archiveScanFailed(): string {
+    return "Arşiv taraması başarısız oldu";
+  }
   get undoAction(): string {
     return "Geri al";
   }

@@ -9809,6 +9809,12 @@ export class AppLocalizationsUk implements AppLocalizations {
   get failedToReadFileFromArchive(): string {
     return "Не вдалося прочитати файл з архіву";
   }
+  get archivesNestedTooDeeply(): string {
+    return "Архіви вкладені надто глибоко, щоб їх відкрити";
+  }
+  get archiveScanFailed(): string {
+    return "Не вдалося просканувати архів";
+  }
   get undoAction(): string {
     return "Скасувати";
   }

@@ -9809,6 +9809,12 @@ export class AppLocalizationsZh implements AppLocalizations {
   get failedToReadFileFromArchive(): string {
     return "无法从压缩包中读取文件";
   }
+  get archivesNestedTooDeeply(): string {
+    return "压缩包嵌套层级过深，无法打开";
+  }
+  get archiveScanFailed(): string {
+    return "压缩包扫描失败";
+  }
   get undoAction(): string {
     return "撤销";
   }

@@ -3254,6 +3254,8 @@ export const englishTextIndex: ReadonlyMap<string, readonly string[]> = new Map(
   ["Read-only container — items can't be pasted.", ["readOnlyContainerCannotPaste"]],
   ["No app found for this file type", ["noAppForFileType"]],
   ["Failed to read file from archive", ["failedToReadFileFromArchive"]],
+  ["Archives are nested too deeply to open", ["archivesNestedTooDeeply"]],
+  ["Archive scan failed", ["archiveScanFailed"]],
   ["That file isn't a valid settings export", ["invalidSettingsExport"]],
   ["Default Aspect Ratio", ["defaultAspectRatio"]],
   ["Hold-to-Fast-Forward Speed", ["holdToFastForwardSpeed"]],
