@@ -4,12 +4,7 @@ import { FakeEngine } from '../../../../core/api/testing/fake_engine';
 import { maxPendingAppPicks, VaultEngineEvents } from '../../../../core/api/vault_engine_events';
 import { setDebugLoggingEnabled } from '../../../../core/utils/cn_log';
 import { AppSettings } from '../../../../data/models/app_settings';
-import {
-  isExternalOpenChoice,
-  type OpenChoiceSettings,
-  registerRememberedAppPick,
-  rememberOpenChoice,
-} from './remembered_choices';
+import { type OpenChoiceSettings, registerRememberedAppPick, rememberOpenChoice } from './remembered_choices';
 
 const prefs = (settings: AppSettings) => Object.fromEntries(settings.extensionPreferences);
 const withPrefs = (entries: Record<string, string>) =>
@@ -85,18 +80,6 @@ describe('rememberOpenChoice', () => {
     await rememberOpenChoice(world.settings, extension, 'media');
     expect(world.steps).toEqual(steps);
     expect(world.stored()).toEqual(result);
-  });
-});
-
-describe('isExternalOpenChoice', () => {
-  it.each([
-    ['external', true],
-    ['package:org.viewer', true],
-    ['package', false],
-    ['editor', false],
-    [null, false],
-  ])('%j → %s', (choice, external) => {
-    expect(isExternalOpenChoice(choice)).toBe(external);
   });
 });
 

@@ -7,16 +7,7 @@ import type { AppPickCallback } from '../../../../core/api/vault_engine_events';
 import { normalizeExtension } from '../../../../core/filesystem/archive_extensions';
 import { logError } from '../../../../core/utils/cn_log';
 import type { AppSettings } from '../../../../data/models/app_settings';
-
-/** What the open-with flows store; "package:" choices come from the capture. */
-export type RememberedOpenChoice = 'editor' | 'media' | 'external' | 'installer' | 'archive';
-
-const packagePrefix = 'package:';
-
-/** The stored choice sends the file to another app (any, or a named one). */
-export function isExternalOpenChoice(choice: string | null | undefined): boolean {
-  return choice === 'external' || (choice?.startsWith(packagePrefix) ?? false);
-}
+import { packageChoicePrefix } from '../open_action';
 
 /** The settings with `choice` stored for the (already normalised, non-empty) extension. */
 function withChoice(settings: AppSettings, extension: string, choice: string): AppSettings {
@@ -75,7 +66,7 @@ export function registerRememberedAppPick(
   if (key === '') return null;
   return picks.registerAppPick(async (packageName) => {
     try {
-      await update((stored) => withChoice(stored, key, `${packagePrefix}${packageName}`));
+      await update((stored) => withChoice(stored, key, `${packageChoicePrefix}${packageName}`));
     } catch (error) {
       logError('RememberedAppCapture', `Could not remember ${packageName} for .${key}`, { error });
     }
