@@ -236,6 +236,7 @@ export {
 export { workspaceTabTitle } from './tabs/workspace_tab_title';
 // Entry points of the viewers, readers and the text editor (viewer/).
 export { openTextEditor, type TextEditorRequest } from './viewer/editor/text_editor_entry';
+export { type FileInfoRequest, showFileInfoSheet } from './viewer/panels/file_info_sheet_entry';
 export {
   type ComicReaderRequest,
   type EpubReaderRequest,

@@ -39,6 +39,7 @@ import { aggregatedTabsSelectionProvider } from '../tabs/aggregated_tabs_selecti
 import type { BrowserTabsConfig } from '../tabs/browser_tabs_config';
 import type { TabId } from '../tabs/tab_id';
 import { useFolderBackgroundMenu } from './bars/folder_menu_actions';
+import { deleteConfirmation } from './jobs/folder_file_jobs';
 import { FolderBookmarkBar, FolderBreadcrumbs, useFolderTitleBar } from './bars/folder_page_bars';
 import { useFolderSelectionBar } from './bars/folder_selection_chrome';
 import { directoryPageServicesOf } from './directory_page_services';
@@ -172,13 +173,7 @@ export function DirectoryContentView(props: DirectoryContentViewProps) {
   page.files.prompts = {
     resolveConflicts: (conflicts, caseSensitive) =>
       ConflictResolutionSheet.show(sheetContext, caseSensitive, conflicts),
-    confirmDelete: (count, texts) =>
-      showConfirmDialog(navigator, {
-        title: texts.deleteItemsQuestion(count),
-        message: texts.deleteItemsWithFolderContentsMessage,
-        confirmLabel: texts.deleteAction,
-        isDestructive: true,
-      }),
+    confirmDelete: (entries, texts) => showConfirmDialog(navigator, deleteConfirmation(entries, texts)),
     toast: (message) => showGlobalBanner(message, { tone: AppBannerTone.error }),
     archivePasteOptions: (request) => ArchivePasteOptionsSheet.show(sheetContext, request),
     archivePassword: (wrong) => showArchivePasswordDialog(navigator, { wrongPassword: wrong }),

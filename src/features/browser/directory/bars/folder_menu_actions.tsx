@@ -181,18 +181,16 @@ export function folderBackgroundMenuEntries(
           enabled,
           label: l10n.paste,
           icon: <ContentPasteRounded sx={primary} />,
-          run: () => void page.files.paste(),
+          run: () => page.paste(),
         };
       case 'extractArchive': {
-        const { navigator, store } = env;
+        const { store } = env;
         return {
           id,
           label: l10n.extractArchive,
           icon: <UnarchiveRounded />,
           run: swallowed('FolderMenu.extractArchive', () =>
-            runWithLockSuppressed(store, async () => {
-              await extractBrowsedArchive(navigator, page);
-            }),
+            runWithLockSuppressed(store, () => extractBrowsedArchive(page)),
           ),
         };
       }

@@ -1,5 +1,6 @@
 import { createStore } from 'jotai';
 import { describe, expect, it } from 'vitest';
+import type { ArchiveContext } from '../../../../data/models/archive_context';
 import {
   ArchiveCompressionLevel,
   ArchiveCompressionMethod,
@@ -14,13 +15,15 @@ import type { FileOperationService } from '../../../../data/services/file_operat
 import { en } from '../../../../data/services/file_operations/service_test_support';
 import { testContainer } from '../../../../data/transfer/testing/fake_transfer_file_io';
 import type { ArchivePasteOptions, ArchivePasteRequest } from '../../chrome/archives/archive_paste_options';
-import { pasteArchiveJob } from './folder_archive_paste';
-import type { FolderJobPage } from './folder_file_jobs';
+import { type ArchivePastePage, pasteArchiveJob } from './folder_archive_paste';
 
 const vaultA = testContainer({ volId: 1, format: ContainerFormat.veracrypt });
 const vaultB = testContainer({ volId: 2, format: ContainerFormat.veracrypt });
 
-function setup(answer: ArchivePasteOptions | null) {
+function setup(
+  answer: ArchivePasteOptions | null,
+  ensureArchivePassphrase?: (context: ArchiveContext) => Promise<ArchiveContext | null>,
+) {
   const clipboard = new CrossContainerClipboard(createStore());
   const started: Array<[string, Record<string, unknown>]> = [];
   const asked: ArchivePasteRequest[] = [];
@@ -40,18 +43,15 @@ function setup(answer: ArchivePasteOptions | null) {
       jobs,
       container: vaultB,
       currentPath,
-      currentItems: [],
-      archiveContext: null,
-      archivePath: null,
-      resolveContainer: () => vaultA,
-      clearSelection: () => {},
       l10n: () => en,
-    }) satisfies FolderJobPage;
+      live: () => true,
+    }) satisfies ArchivePastePage;
   const prompt = {
     archivePasteOptions: async (request: ArchivePasteRequest) => {
       asked.push(request);
       return answer;
     },
+    ensureArchivePassphrase,
   };
   const paste = (path: string) => pasteArchiveJob(page(path), prompt, clipboard.current, vaultA);
   return { clipboard, started, asked, paste };
@@ -126,5 +126,44 @@ describe('pasting an archive job', () => {
     expect(await s.paste('')).toBeNull();
     expect(s.asked[0]).toMatchObject({ isPartialExtract: true, itemCount: 3 });
     expect([s.started.length, s.clipboard.hasItems]).toEqual([0, true]);
+  });
+
+  it.each([
+    // name, chosen entries, archive path, expected count
+    ['the whole archive counts its files', null, 'in/pics.zip', 2],
+    ['chosen entries count themselves and name the archive by its context', ['a.txt'], 'docs/a.zip', 1],
+  ])('extracting %s', async (_name, chosen, archivePath, expected) => {
+    const s = setup({ extractToSubfolder: false, deleteOriginal: false, splitSizeBytes: 0 });
+    s.clipboard.setForArchiveExtract(
+      archiveContextOf(['sub/', 'sub/b.txt', 'a.txt']),
+      new ClipboardItem({ path: 'in/pics.zip', isDir: false }),
+      'A',
+      chosen,
+      1,
+    );
+    await s.paste('');
+    expect(s.started[0][1]).toMatchObject({ archivePath, expectedEntryCount: expected });
+  });
+
+  it('extracts with the passphrase given and starts nothing when it is given up', async () => {
+    const given = archiveContextOf(['a.txt']);
+    const answers = [given, null];
+    const s = setup(
+      { extractToSubfolder: false, deleteOriginal: false, splitSizeBytes: 0 },
+      async () => answers.shift() ?? null,
+    );
+    const stage = () =>
+      s.clipboard.setForArchiveExtract(
+        archiveContextOf(['a.txt']),
+        new ClipboardItem({ path: 'p.zip', isDir: false }),
+        'A',
+        null,
+        1,
+      );
+    stage();
+    await s.paste('');
+    stage();
+    expect(await s.paste('')).toBeNull();
+    expect([s.started.length, s.started[0][1].context, s.clipboard.hasItems]).toEqual([1, given, true]);
   });
 });

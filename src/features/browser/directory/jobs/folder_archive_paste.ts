@@ -1,8 +1,10 @@
 /**
  * Pasting an archive job from the clipboard into the shown folder: the paste options sheet asks
  * the last questions, then the archive is written here (a create) or unpacked here or into a new
- * folder named after it (an extraction). A cancelled sheet starts nothing and keeps the clipboard.
+ * folder named after it (an extraction, once the archive's passphrase is known). A cancelled sheet
+ * or passphrase starts nothing and keeps the clipboard. The caller has checked the sources.
  */
+import type { ArchiveContext } from '../../../../data/models/archive_context';
 import { ArchiveCompressionLevel, ArchiveFormatType } from '../../../../data/models/archive_options';
 import type { FileOperation } from '../../../../data/models/file_operation';
 import type { MountedContainer } from '../../../../data/models/mounted_container';
@@ -25,10 +27,14 @@ export interface ArchivePastePage {
   readonly container: MountedContainer;
   readonly currentPath: string;
   l10n(): AppLocalizations;
+  /** The page is still mounted: a job starts only then. */
+  live(): boolean;
 }
 
 export interface ArchivePastePrompt {
   archivePasteOptions(request: ArchivePasteRequest): Promise<ArchivePasteOptions | null>;
+  /** The archive ready for extraction, its passphrase asked for when entries need one; null when given up. */
+  ensureArchivePassphrase?(context: ArchiveContext): Promise<ArchiveContext | null>;
 }
 
 /** The archive job of the clipboard pasted here; null when it is no archive job or was cancelled. */
@@ -48,7 +54,7 @@ export async function pasteArchiveJob(
       destinationPath: page.currentPath,
       format: state.archiveFormat,
     });
-    if (options === null) return null;
+    if (options === null || !page.live()) return null;
     const op = page.jobs.startArchiveCreate({
       source,
       destination,
@@ -68,27 +74,39 @@ export async function pasteArchiveJob(
     return op;
   }
   if (state.action !== 'archiveExtract' || state.archiveContext === null) return null;
-  const archiveName = state.archiveName ?? '';
+  const archiveName = state.archiveName ?? 'archive.zip';
   const options = await prompt.archivePasteOptions({
     isExtract: true,
     archiveName,
     destinationPath: page.currentPath,
-    isPartialExtract: state.selectedEntryPaths !== null,
+    isPartialExtract: isPartialExtraction(state),
     itemCount: state.selectedEntryPaths?.length ?? state.items.length,
   });
   if (options === null) return null;
+  const context = prompt.ensureArchivePassphrase
+    ? await prompt.ensureArchivePassphrase(state.archiveContext)
+    : state.archiveContext;
+  if (context === null || !page.live()) return null;
+  const partial = isPartialExtraction(state);
   const op = page.jobs.startArchiveExtract({
-    context: state.archiveContext,
+    context,
     archiveDisplayName: archiveName,
-    archivePath: state.items[0]?.path ?? '',
+    archivePath: partial ? context.archivePathInContainer : (state.items[0]?.path ?? ''),
     deleteArchive: options.deleteOriginal,
     destination,
     destinationFolder: extractionDestination(page.currentPath, archiveName, options.extractToSubfolder),
     localizations: l10n,
     selectedEntryPaths: state.selectedEntryPaths,
     source,
-    expectedEntryCount: 0,
+    expectedEntryCount: partial
+      ? (state.selectedEntryPaths?.length ?? 0)
+      : context.index.entries.filter((entry) => !entry.isDirectory).length,
   });
   page.clipboard.clear();
   return op;
+}
+
+/** Only chosen entries of the archive are extracted. */
+export function isPartialExtraction(state: ClipboardState): boolean {
+  return state.action === 'archiveExtract' && (state.selectedEntryPaths?.length ?? 0) > 0;
 }

@@ -13,10 +13,10 @@ import { testContainer } from '../../../../data/transfer/testing/fake_transfer_f
 import { extractToClipboard } from './archive_extraction_jobs';
 import {
   archiveToClipboard,
-  copySelection,
+  copyEntriesToClipboard,
+  deleteConfirmation,
   deleteSelection,
   type FolderJobPage,
-  pasteHere,
 } from './folder_file_jobs';
 
 const vaultA = testContainer({ volId: 1, format: ContainerFormat.veracrypt });
@@ -62,39 +62,45 @@ function pages() {
 }
 
 describe('the folder page file jobs', () => {
-  it('pastes a cut into another vault, asking about the clash first, and uses the cut up', async () => {
-    const { h, clipboard, page, prompts, asked } = pages();
-    h.fileIo.tree(vaultA).addFile('docs/a.txt', 'new');
-    h.fileIo.tree(vaultB).addFile('in/a.txt', 'old');
-    copySelection(page(vaultA, 'docs', [entry('a.txt')]), [entry('a.txt')], true);
-    const op = await pasteHere(page(vaultB, 'in', [entry('a.txt')]), prompts('overwrite'));
-    expect(asked).toEqual([['docs/a.txt']]);
-    await finished(op as NonNullable<typeof op>);
-    expect(op?.status).toBe(FileOperationStatus.completed);
-    expect(h.fileIo.tree(vaultB).text('in/a.txt')).toBe('new');
-    expect(h.fileIo.tree(vaultA).isFile('docs/a.txt')).toBe(false);
-    expect(clipboard.hasItems).toBe(false);
-  });
-
-  it('starts nothing when the conflict sheet is cancelled, and keeps a copy for another paste', async () => {
-    const { h, clipboard, page, prompts } = pages();
-    h.fileIo.tree(vaultA).addFile('a.txt', 'x');
-    copySelection(page(vaultA, '', [entry('a.txt')]), [entry('a.txt')], false);
-    expect(await pasteHere(page(vaultB, '', [entry('a.txt')]), prompts(null))).toBeNull();
-    expect(h.service.operations).toEqual([]);
-    await finished((await pasteHere(page(vaultB, 'other', []), prompts(null))) as never);
-    expect([clipboard.hasItems, h.fileIo.tree(vaultB).text('other/a.txt')]).toEqual([true, 'x']);
-  });
-
   it('deletes only once confirmed, and drops the deleted items from the clipboard', async () => {
     const { h, clipboard, page, prompts } = pages();
     h.fileIo.tree(vaultA).addFile('docs/a.txt', 'x');
     const here = page(vaultA, 'docs', [entry('a.txt')]);
-    copySelection(here, [entry('a.txt')], false);
+    copyEntriesToClipboard(here, [entry('a.txt')], false);
     expect(await deleteSelection(here, [entry('a.txt')], prompts(null, false))).toBeNull();
     const op = await deleteSelection(here, [entry('a.txt')], prompts(null, true));
     await finished(op as NonNullable<typeof op>);
     expect([h.fileIo.tree(vaultA).isFile('docs/a.txt'), clipboard.hasItems]).toEqual([false, false]);
+  });
+
+  it.each([
+    // name, entries, title, message
+    [
+      'one folder',
+      [entry('pics', true)],
+      'Delete 1 item?',
+      'These items and all folder contents will be permanently deleted.',
+    ],
+    [
+      'files only',
+      [entry('a.txt'), entry('b.txt')],
+      'Delete 2 items?',
+      'These items will be permanently deleted from the volume.',
+    ],
+    [
+      'files and a folder',
+      [entry('a.txt'), entry('pics', true)],
+      'Delete 2 items?',
+      'These items and all folder contents will be permanently deleted.',
+    ],
+  ])('asks before deleting %s', (_name, entries, title, message) => {
+    expect(deleteConfirmation(entries, en)).toEqual({
+      title,
+      message,
+      confirmLabel: 'Delete',
+      cancelLabel: 'Cancel',
+      isDestructive: true,
+    });
   });
 
   it('puts the chosen entries of a browsed archive on the clipboard by their paths inside it', () => {

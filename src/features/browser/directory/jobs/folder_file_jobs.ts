@@ -1,8 +1,9 @@
 /**
- * The folder page's file jobs: copy and cut of the selection onto the cross-container clipboard,
- * paste into the shown folder (conflicts answered on the conflict sheet first), delete of the
- * selection after a confirmation. Extractions have their own module (archive_extraction_jobs.ts).
- * Started jobs run in the file-operation service; the page only starts them.
+ * The folder page's file jobs: copy and cut of entries onto the cross-container clipboard (and the
+ * containers they came from, for a paste elsewhere), an archive to create where it is pasted, and
+ * delete of the selection after a confirmation. Pasting is the page's own (state/paste/);
+ * extractions have their own module (archive_extraction_jobs.ts). Started jobs run in the
+ * file-operation service; the page only starts them.
  */
 
 import type { ConflictPlan } from '../../../../core/api/vault_file_io_records';
@@ -14,12 +15,13 @@ import type { CrossContainerClipboard } from '../../../../data/services/cross_co
 import type { FileOperationService } from '../../../../data/services/file_operation_service';
 import type { AppLocalizations } from '../../../../l10n';
 import type { CreateArchiveRequest } from '../../chrome/archives/create_archive_form';
-import { type ArchivePastePrompt, pasteArchiveJob } from './folder_archive_paste';
+import type { ArchivePastePrompt } from './folder_archive_paste';
 
 /** What the page asks of the user on the way. */
 export interface FolderJobPrompts {
   resolveConflicts(conflicts: readonly ConflictEntry[], caseSensitive: boolean): Promise<ConflictPlan | null>;
-  confirmDelete(count: number, l10n: AppLocalizations): Promise<boolean>;
+  /** The delete confirmation (`deleteConfirmation`); true only when the user confirmed. */
+  confirmDelete(entries: readonly RawEntry[], l10n: AppLocalizations): Promise<boolean>;
   toast(message: string): void;
   /** An encrypted archive's password (null: the user gave up); `wrong` after a failed try. */
   archivePassword?(wrong: boolean): Promise<string | null>;
@@ -42,8 +44,6 @@ export interface FolderJobPage {
   l10n(): AppLocalizations;
 }
 
-const directArchivePaste = { extractToSubfolder: false, deleteOriginal: false, splitSizeBytes: 0 };
-
 const childPath = (folder: string, name: string) => (folder === '' ? name : `${folder}/${name}`);
 
 /** Containers that put items on the clipboard, for a paste in a tab that cannot resolve them. */
@@ -54,7 +54,15 @@ export function rememberClipboardSource(container: MountedContainer): void {
   clipboardSources.set(container.volId, container);
 }
 
-function itemsOf(page: FolderJobPage, entries: readonly RawEntry[]): ClipboardItem[] {
+/** The container that put the items of `volId` on the clipboard, for a paste that cannot resolve it. */
+export function clipboardSourceOf(volId: number): MountedContainer | null {
+  return clipboardSources.get(volId) ?? null;
+}
+
+function itemsOf(
+  page: Pick<FolderJobPage, 'container' | 'currentPath'>,
+  entries: readonly RawEntry[],
+): ClipboardItem[] {
   return entries.map(
     (entry) =>
       new ClipboardItem({
@@ -67,7 +75,12 @@ function itemsOf(page: FolderJobPage, entries: readonly RawEntry[]): ClipboardIt
   );
 }
 
-export function copySelection(page: FolderJobPage, entries: readonly RawEntry[], isMove: boolean): void {
+/** Entries of the shown folder onto the clipboard as a copy or a cut (a cut never out of a read-only container). */
+export function copyEntriesToClipboard(
+  page: Pick<FolderJobPage, 'clipboard' | 'container' | 'currentPath' | 'archiveContext'>,
+  entries: readonly RawEntry[],
+  isMove: boolean,
+): void {
   if (entries.length === 0 || page.archiveContext !== null) return;
   if (isMove && page.container.readOnly) return;
   rememberClipboardSource(page.container);
@@ -102,67 +115,17 @@ export function archiveToClipboard(
   return name;
 }
 
-function sourceOf(page: FolderJobPage, volId: number | null): MountedContainer | null {
-  if (volId === null) return null;
-  if (volId === page.container.volId) return page.container;
-  return page.resolveContainer(volId) ?? clipboardSources.get(volId) ?? null;
-}
-
-/** Pastes the clipboard into the shown folder; null when nothing was started. */
-export async function pasteHere(
-  page: FolderJobPage,
-  prompts: FolderJobPrompts,
-): Promise<FileOperation | null> {
-  const clipboard = page.clipboard;
-  const state = clipboard.current;
-  if (!state.hasItems || page.archiveContext !== null || page.container.readOnly) return null;
-  const l10n = page.l10n();
-  const service = page.jobs;
-  const source = sourceOf(page, state.sourceVolId);
-  if (source === null) {
-    prompts.toast(l10n.vaultNoLongerOpen);
-    return null;
-  }
-  const destination = page.container;
-  if (state.action === 'archiveExtract' || state.action === 'archiveCreate') {
-    // Without a sheet to ask, the job goes into this folder as it is.
-    const ask = prompts.archivePasteOptions ?? (async () => directArchivePaste);
-    return pasteArchiveJob(page, { archivePasteOptions: ask }, state, source);
-  }
-  if (state.action !== 'copy' && state.action !== 'move') return null;
-  const caseSensitive = destination.isCaseSensitive;
-  const key = (name: string) => (caseSensitive ? name : name.toLowerCase());
-  const names = new Set(page.currentItems.map((entry) => key(entry.name)));
-  const folders = new Set(page.currentItems.filter((entry) => entry.isDir).map((entry) => key(entry.name)));
-  const crossContainer = source.volId !== destination.volId;
-  const conflicts = service.listConflicts(
-    caseSensitive,
-    page.currentPath,
-    names,
-    folders,
-    crossContainer,
-    state.isMove,
-    state.items,
-  );
-  let conflictPlan: ConflictPlan = {};
-  if (conflicts.length > 0) {
-    const answer = await prompts.resolveConflicts(conflicts, caseSensitive);
-    if (answer === null) return null;
-    conflictPlan = answer;
-  }
-  const op = service.startPaste({
-    source,
-    destination,
-    destinationFolder: page.currentPath,
-    isMove: state.isMove,
-    items: state.items,
-    localizations: l10n,
-    conflictPlan,
-  });
-  // A cut is used up by its paste; a copy may be pasted again.
-  if (state.isMove) clipboard.clear();
-  page.clearSelection();
-  return op;
+/** The question before a delete: folders warn that their contents go with them. */
+export function deleteConfirmation(entries: readonly Pick<RawEntry, 'isDir'>[], l10n: AppLocalizations) {
+  return {
+    title: l10n.deleteItemsQuestion(entries.length),
+    message: entries.some((entry) => entry.isDir)
+      ? l10n.deleteItemsWithFolderContentsMessage
+      : l10n.deleteItemsFromVolumeMessage,
+    confirmLabel: l10n.deleteAction,
+    cancelLabel: l10n.cancel,
+    isDestructive: true,
+  };
 }
 
 /** Deletes the chosen entries of the shown folder once the user confirmed. */
@@ -173,7 +136,7 @@ export async function deleteSelection(
 ): Promise<FileOperation | null> {
   if (entries.length === 0 || page.archiveContext !== null || page.container.readOnly) return null;
   const l10n = page.l10n();
-  if (!(await prompts.confirmDelete(entries.length, l10n))) return null;
+  if (!(await prompts.confirmDelete(entries, l10n))) return null;
   const items = itemsOf(page, entries);
   const op = page.jobs.startDelete(page.container, page.currentPath, items, l10n);
   page.clipboard.dropRemovedItems(

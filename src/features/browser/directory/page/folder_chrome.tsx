@@ -77,7 +77,7 @@ function FloatingControls({
       {clipboard && (
         <ClipboardFab
           heroTag={`browser_clipboard_fab_${page.container.volId}`}
-          onPaste={page.container.readOnly ? undefined : () => void page.files.paste()}
+          onPaste={page.container.readOnly ? undefined : () => page.paste()}
         />
       )}
       {items && (

@@ -21,6 +21,7 @@ import { browserTabsStateProvider } from '../../tabs/browser_tabs_providers';
 import type { BrowserTabsState } from '../../tabs/browser_tabs_state';
 import type { TabId } from '../../tabs/tab_id';
 import { openTextEditor } from '../../viewer/editor/text_editor_entry';
+import { showFileInfoSheet } from '../../viewer/panels/file_info_sheet_entry';
 import type { DirectoryPageServices } from '../directory_page_services';
 import { PageActions } from './chrome/page_actions';
 import {
@@ -46,6 +47,9 @@ import { FolderHistory } from './navigation/folder_history';
 import { type PathProbe, TypedPaths } from './navigation/typed_paths';
 import { PageOpenWith } from './opening/page_open_with';
 import { defaultPageViewHooks, type PageViewHooks } from './page_view_hooks';
+import { PagePaste, type PagePasteDeps } from './paste/page_paste';
+import { storePasteSources } from './paste/page_paste_sources';
+import { ItemActions } from './selection/item_actions';
 import { ItemSelection } from './selection/item_selection';
 import { PageFileJobs } from './selection/page_file_jobs';
 import { WorkspaceSelectionActions } from './selection/selection_actions';
@@ -84,6 +88,8 @@ export interface DirectoryContentViewDeps {
   readonly hooks?: Partial<PageViewHooks>;
   /** The open container of a volume, for what a paste brings from other containers. */
   readonly resolveContainer?: (volId: number) => MountedContainer | null;
+  /** What the paste reaches in the app; the store's when absent. */
+  readonly pasteSources?: Partial<PagePasteDeps>;
 }
 
 export class DirectoryContentViewState {
@@ -106,6 +112,10 @@ export class DirectoryContentViewState {
   readonly visibility: EntryVisibility;
   readonly media: MediaScanStart;
   readonly files: PageFileJobs;
+  /** The paste of the cross-container clipboard into the shown folder. */
+  readonly pasting: PagePaste;
+  /** The item actions menu's info, cut, copy, delete, bookmark and pin of one entry. */
+  readonly itemActions: ItemActions;
   /** Which toolbar actions show in the bar, the app bar and the floating buttons. */
   readonly actions: PageActions;
   /** Pins, bookmarks, share, copy and cut of the workspace's selection. */
@@ -184,7 +194,15 @@ export class DirectoryContentViewState {
         await this.thumbnails.reloadContainerRecord();
       },
     );
-    this.files = new PageFileJobs(core, deps.resolveContainer ?? (() => null));
+    const resolveContainer = deps.resolveContainer ?? (() => null);
+    this.files = new PageFileJobs(core, resolveContainer, () => this.isTabActive());
+    this.itemActions = new ItemActions(core, this.files, (entry) => {
+      const host = {
+        l10n: deps.l10n(),
+        toast: (message: string) => deps.ports.toast(message, AppBannerTone.info),
+      };
+      void showFileInfoSheet(host, { container: core.container, folder: core.currentPath, entry });
+    });
     this.actions = new PageActions(
       () => core.toolbarConfig,
       () => this.music.musicLibraryShown,
@@ -195,10 +213,24 @@ export class DirectoryContentViewState {
       () => this.derived.selectedItemsAcrossTabs(),
       () => this.selection.exitSelectionMode(),
     );
+    this.pasting = new PagePaste({
+      ...storePasteSources(
+        core,
+        {
+          isTabActive: () => this.isTabActive(),
+          prompts: () => this.files.prompts,
+          ignoreChangeOf: (id) => this.files.ignoreChangeOf(id),
+          marksOf: (volId) => (container, transform) =>
+            this.selectionActions.marksOf(volId).updateMarks(container, transform),
+        },
+        resolveContainer,
+      ),
+      ...deps.pasteSources,
+    });
     // Ctrl+C and Ctrl+X take the workspace's selection, as the selection bar does.
     this.keys.fileActions = {
       copySelectedToClipboard: (isMove) => this.selectionActions.copySelectedToClipboard(isMove),
-      paste: () => this.files.paste(),
+      paste: () => this.paste(),
       deleteSelected: () => this.files.deleteSelected(),
     };
     this.backGesture = folderBackGestureOf(core, this.back, this.history);
@@ -253,6 +285,11 @@ export class DirectoryContentViewState {
   /** Active, or shown beside the active tab in the other pane. */
   isTabActive(isActive: boolean = this.core.record.isActiveTab): boolean {
     return isActive || this.tabShown();
+  }
+
+  /** Pastes the clipboard here; every entry point of the page that pastes calls this. */
+  paste(): void {
+    this.pasting.paste().catch((error) => logSwallowed('DirectoryContentView.paste', error));
   }
 
   /** The workspace's selection as the page's bars see it, read as it stands. */

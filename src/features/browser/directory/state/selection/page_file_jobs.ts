@@ -1,27 +1,19 @@
 /**
- * The page's file jobs: paste into the shown folder, delete of the
- * selection and extraction of archives. The jobs themselves run in the file-operation service; the
- * page only starts them, and what they ask of the user goes through the view's prompts, so none
- * starts before the view has given them.
+ * The page's file jobs: delete of the selection or of one entry, and extraction of archives. The
+ * jobs themselves run in the file-operation service; the page only starts them, and what they ask
+ * of the user goes through the view's prompts, so none starts before the view has given them.
  */
 import { logSwallowed } from '../../../../../core/utils/cn_log';
 import type { RawEntry } from '../../../../../core/utils/raw_entry';
-import {
-  FileItemResult,
-  type FileOperation,
-  isActiveStatus,
-} from '../../../../../data/models/file_operation';
+import { FileItemResult, type FileOperation } from '../../../../../data/models/file_operation';
 import type { MountedContainer } from '../../../../../data/models/mounted_container';
 import { crossContainerClipboardProvider } from '../../../../../data/services/cross_container_clipboard';
 import { fileOperationServiceProvider } from '../../../../../data/services/file_operation_service_provider';
+import { withoutMarksUnder } from '../../../marks';
 import { extractArchiveHere, extractArchiveToClipboard } from '../../jobs/archive_extraction_jobs';
-import {
-  deleteSelection,
-  type FolderJobPage,
-  type FolderJobPrompts,
-  pasteHere,
-} from '../../jobs/folder_file_jobs';
+import { deleteSelection, type FolderJobPage, type FolderJobPrompts } from '../../jobs/folder_file_jobs';
 import type { DirectoryStateCore } from '../directory_state_core';
+import { onceFinished, operationFailed } from '../paste/operation_follow_up';
 
 export class PageFileJobs {
   /** Given by the view: the conflict sheet, the delete question, toasts, archive questions. */
@@ -33,6 +25,8 @@ export class PageFileJobs {
     private readonly core: DirectoryStateCore,
     /** The open container of a volume, for items a paste brings from another container. */
     private readonly resolveContainer: (volId: number) => MountedContainer | null,
+    /** Whether the page's tab shows (active, or beside the active one). */
+    private readonly isTabActive: () => boolean = () => core.record.isActiveTab,
   ) {}
 
   get clipboardHasItems(): boolean {
@@ -75,9 +69,8 @@ export class PageFileJobs {
     return true;
   }
 
-  paste(): boolean {
-    if (!this.clipboardHasItems) return false;
-    return this.run((page, prompts) => pasteHere(page, prompts));
+  deleteSelected(): boolean {
+    return this.deleteEntries(this.selected);
   }
 
   /**
@@ -85,11 +78,11 @@ export class PageFileJobs {
    * out what running deletes remove); once it has finished, those that were deleted leave the
    * tab's items and search results for good, and the others come back.
    */
-  deleteSelected(): boolean {
-    const selected = this.selected;
-    if (selected.length === 0) return false;
+  deleteEntries(entries: readonly RawEntry[]): boolean {
+    if (entries.length === 0) return false;
     return this.run(async (page, prompts) => {
-      const op = await deleteSelection(page, selected, prompts);
+      this.core.ports.haptic('heavy');
+      const op = await deleteSelection(page, entries, prompts);
       if (op !== null) this.followDelete(op, page.currentPath);
     });
   }
@@ -99,31 +92,40 @@ export class PageFileJobs {
     const core = this.core;
     if (!core.live) return;
     this.ignoreChangeOf(op.id);
-    const listener = () => {
-      if (!core.live) {
-        op.removeListener(listener);
-        return;
-      }
-      if (isActiveStatus(op.status)) return;
-      op.removeListener(listener);
-      this.afterDelete(op, folder);
-    };
-    op.addListener(listener);
-    listener();
+    onceFinished(
+      op,
+      () => core.live,
+      () =>
+        void this.afterDelete(op, folder).catch((error) =>
+          logSwallowed('DirectoryContentView.afterDelete', error),
+        ),
+    );
   }
 
-  private afterDelete(op: FileOperation, folder: string): void {
+  private async afterDelete(op: FileOperation, folder: string): Promise<void> {
     const core = this.core;
-    // The page may have moved on meanwhile: the names belong to the folder the delete ran in.
-    if (core.currentPath !== folder) return;
     const deleted = op.itemStatuses
       .filter((status) => status.result === FileItemResult.success)
       .map((status) => status.item.path.replaceAll('\\', '/'));
-    if (deleted.length === 0) return;
-    core.tab.navigation.removeEntries(
-      new Set(deleted.map((path) => path.substring(path.lastIndexOf('/') + 1))),
-    );
-    if (core.tab.search.current.active) core.tab.search.removeResults(deleted, folder);
+    // The page may have moved on meanwhile: the names belong to the folder the delete ran in.
+    if (deleted.length > 0 && core.live && core.currentPath === folder) {
+      core.tab.navigation.removeEntries(
+        new Set(deleted.map((path) => path.substring(path.lastIndexOf('/') + 1))),
+      );
+    }
+    if (deleted.length > 0 && core.live && core.tab.search.current.active) {
+      core.tab.search.removeResults(deleted, core.currentPath);
+    }
+    if (deleted.length > 0) {
+      await core.services.marks
+        .updateMarks(core.container, (marks) => withoutMarksUnder(marks, deleted))
+        .catch((error) => logSwallowed('DirectoryContentView.deleteMarks', error));
+      core.store.get(crossContainerClipboardProvider).dropRemovedItems(core.container.volId, deleted);
+    }
+    if (!core.live) return;
+    if (this.isTabActive()) await core.loadDirectoryContents(core.currentPath, true);
+    else core.tab.navigation.markNeedsRefresh();
+    if (!operationFailed(op)) core.store.get(fileOperationServiceProvider).dismissOperation(op.id);
   }
 
   extractHere(entry: RawEntry): boolean {

@@ -1,0 +1,49 @@
+/**
+ * The paste's reach into the app: the clipboard, the planner, the file API, the file jobs and the
+ * workspace's tabs, read from the store when used.
+ */
+import { vaultFileIoApiProvider } from '../../../../../core/providers/engine_providers';
+import type { MountedContainer } from '../../../../../data/models/mounted_container';
+import { crossContainerClipboardProvider } from '../../../../../data/services/cross_container_clipboard';
+import { fileOperationServiceProvider } from '../../../../../data/services/file_operation_service_provider';
+import { fileBrowserOperationsControllerProvider } from '../../../navigation/navigation_providers';
+import { browserTabsProvider } from '../../../tabs/browser_tabs_providers';
+import { clipboardSourceOf } from '../../jobs/folder_file_jobs';
+import type { DirectoryStateCore } from '../directory_state_core';
+import type { PagePasteDeps } from './page_paste';
+
+const splitPath = (path: string): [string, string] => {
+  const slash = path.lastIndexOf('/');
+  return slash < 0 ? ['', path] : [path.substring(0, slash), path.substring(slash + 1)];
+};
+
+export function storePasteSources(
+  core: DirectoryStateCore,
+  page: Pick<
+    PagePasteDeps,
+    'isTabActive' | 'prompts' | 'ignoreChangeOf' | 'marksOf' | 'ensureArchivePassphrase'
+  >,
+  resolveContainer: (volId: number) => MountedContainer | null,
+): PagePasteDeps {
+  const store = core.store;
+  return {
+    ...page,
+    core,
+    containerOf: (volId) => resolveContainer(volId) ?? clipboardSourceOf(volId),
+    clipboard: () => store.get(crossContainerClipboardProvider),
+    controller: () => store.get(fileBrowserOperationsControllerProvider),
+    files: () => {
+      const api = store.get(vaultFileIoApiProvider);
+      return {
+        exists: (container, path, isDirectory) => api.exists(container, path, isDirectory),
+        existsMany: (container, items) => api.existsMany(container, items),
+        localFileExists: (path) => {
+          const [folder, name] = splitPath(path);
+          return api.local.entryExists(folder, name, false);
+        },
+      };
+    },
+    jobs: () => store.get(fileOperationServiceProvider),
+    tabs: () => store.get(browserTabsProvider(core.config.workspace)),
+  };
+}
