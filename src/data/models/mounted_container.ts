@@ -25,7 +25,7 @@ export function isSyncTargetVolId(volId: number): boolean {
 }
 
 /** FNV-1a over UTF-16 code units: stable across runs, which is more than the ids need. */
-function stableHash(text: string): number {
+export function stableHash(text: string): number {
   let hash = 0x811c9dc5;
   for (let i = 0; i < text.length; i++) {
     hash ^= text.charCodeAt(i);

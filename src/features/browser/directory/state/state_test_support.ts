@@ -55,6 +55,9 @@ export const testL10n = {
   mediaScanStoppedNoMedia: 'Scan stopped after many folders. No media found.',
   mediaScanNoMediaFound: 'No media files found in this folder or its subfolders',
   mediaScanFailed: (error: string) => `Failed to scan subfolders: ${error}`,
+  archiving: 'Archiving',
+  exportCancelledOrFailed: 'Export cancelled or failed',
+  exportedFilesCount: (count: number) => (count === 1 ? 'Exported 1 file' : `Exported ${count} files`),
 } as AppLocalizations;
 
 export interface PageOptions {
@@ -237,7 +240,9 @@ export function folderPage(tree: FolderTree, options: PageOptions = {}) {
         return true;
       },
       backIsTakenByOverlay: () => overlay,
-      openFile: (entry) => opened.push(entry.name),
+      openFile: (entry) => {
+        opened.push(entry.name);
+      },
     },
     l10n: () => options.l10n ?? testL10n,
     tab,

@@ -18,6 +18,7 @@ import { isShareableEntry, vaultItemNames } from '../../../chrome/selection/sele
 import { fileBrowserPinsBookmarksProvider, type MarksTransform, withBookmarks } from '../../../marks';
 import { rememberClipboardSource } from '../../jobs/folder_file_jobs';
 import type { DirectoryStateCore } from '../directory_state_core';
+import { uniqueSelectedItems } from '../handoffs/selection_targets';
 import { childPath } from '../navigation/folder_history';
 import type { CrossTabSelectionItem } from '../view/derived_view_data';
 import type { MarkedPaths } from './selection_summary';
@@ -26,15 +27,7 @@ const itemPath = (item: CrossTabSelectionItem) => childPath(item.currentDirPath,
 
 /** The first item of each container path, and only those outside archives. */
 export function actionableItems(items: readonly CrossTabSelectionItem[]): CrossTabSelectionItem[] {
-  const seen = new Set<string>();
-  const out: CrossTabSelectionItem[] = [];
-  for (const item of items) {
-    const key = `${item.container.volId}\u0000${itemPath(item)}`;
-    if (seen.has(key)) continue;
-    seen.add(key);
-    if (!item.insideArchive) out.push(item);
-  }
-  return out;
+  return uniqueSelectedItems(items).filter((item) => !item.insideArchive);
 }
 
 /** The items per container volume, containers in the order of their first item. */

@@ -1,0 +1,4 @@
+// What other parts of the app use of the audio editor.
+
+// The editor's page (its entry point).
+export { type AudioEditorRequest, openAudioEditor } from './audio_editor_entry';

@@ -1,0 +1,214 @@
+import { describe, expect, it } from 'vitest';
+import type { PickedFolder } from '../../../../../core/api/platform_service_records';
+import { FileOperation, FileOperationStatus } from '../../../../../data/models/file_operation';
+import { stableHash } from '../../../../../data/models/mounted_container';
+import type { CopyOrMoveRequest } from '../../../../../data/services/file_operations/copy_move_run';
+import { testVault } from '../../../navigation/navigation_test_support';
+import { file, folder, pagesOf, settle, type TestPage } from '../state_test_support';
+import {
+  type ExportPorts,
+  ExportVolumeIds,
+  firstExportVolId,
+  localLocationContainer,
+} from './export_to_device';
+import { handOffsOf, selected } from './hand_offs_test_support';
+
+const pages = pagesOf({ '': ['docs/'], docs: ['a.txt', 'b.txt', 'c.txt'] });
+
+/** Two locations whose hashes share their low 20 bits. */
+function collidingLocations(): [string, string] {
+  const seen = new Map<number, string>();
+  for (let i = 0; ; i++) {
+    const location = `/media/usb/folder${i}`;
+    const low = stableHash(location) & 0xfffff;
+    const earlier = seen.get(low);
+    if (earlier !== undefined) return [earlier, location];
+    seen.set(low, location);
+  }
+}
+
+describe('the export destination', () => {
+  it('takes the tree uri, else the path, and nothing without either', () => {
+    const ids = new ExportVolumeIds();
+    const tree = localLocationContainer('USB', 'content://tree/usb', { path: '/media/usb', ids });
+    const path = localLocationContainer('Music', '', { path: '/home/ada/Music', ids });
+    expect([tree?.uri, tree?.displayName, tree?.readOnly, tree?.isLocalStorage]).toEqual([
+      'content://tree/usb',
+      'USB',
+      false,
+      true,
+    ]);
+    expect(path?.uri).toBe('/home/ada/Music');
+    expect(localLocationContainer('x', null, { path: null, ids })).toBeNull();
+    expect(localLocationContainer('x', '', { path: '', ids })).toBeNull();
+  });
+
+  it('gives the same folder the same id, and two folders never one id, within the export range', () => {
+    const ids = new ExportVolumeIds();
+    const [first, second] = collidingLocations();
+    const a = ids.idFor(first);
+    const b = ids.idFor(second);
+    expect(ids.idFor(first)).toBe(a);
+    expect(b).not.toBe(a);
+    for (const id of [a, b]) {
+      expect(id).toBeLessThanOrEqual(firstExportVolId);
+      expect(id).toBeGreaterThanOrEqual(firstExportVolId - 0xfffff);
+    }
+  });
+});
+
+describe('exportSelectionToDevice', () => {
+  function ports(pick: PickedFolder | null | Error) {
+    const started: CopyOrMoveRequest[] = [];
+    const ops: FileOperation[] = [];
+    const dismissed: number[] = [];
+    const order: string[] = [];
+    const p: ExportPorts = {
+      pickFolder: async () => {
+        order.push('pick');
+        if (pick instanceof Error) throw pick;
+        return pick;
+      },
+      startCopyOrMove: (request) => {
+        order.push('copy');
+        started.push(request);
+        const op = new FileOperation(
+          () => {},
+          request.destinationFolder,
+          request.destination.displayName,
+          request.destination.uri,
+          request.destination.volId,
+          ops.length + 1,
+          false,
+          request.items,
+          request.localizations,
+          request.source.displayName,
+          request.source.volId,
+        );
+        ops.push(op);
+        return op;
+      },
+      dismissOperation: (id) => dismissed.push(id),
+    };
+    return { ports: p, started, ops, dismissed, order };
+  }
+
+  const usb: PickedFolder = { displayName: 'USB', path: '/media/usb', treeUri: null };
+
+  async function exporting(p: TestPage, pick: PickedFolder | null | Error) {
+    const vault = p.container;
+    const items = [
+      selected(vault, 'docs', file('a.txt', 10)),
+      selected(vault, 'docs', file('b.txt', 20)),
+      selected(vault, 'docs', folder('pics')),
+      selected(vault, 'docs', file('a.txt', 10)),
+      selected(vault, 'z.zip', file('in.txt'), { archive: true }),
+    ];
+    const fake = ports(pick);
+    const { handOffs, calls } = handOffsOf(p, items, fake.ports);
+    fake.ports.pickFolder = ((pickFolder) => async () => {
+      calls.push('pick');
+      return pickFolder();
+    })(fake.ports.pickFolder);
+    await handOffs.exportSelectionToDevice();
+    return { ...fake, calls };
+  }
+
+  it('copies the items into the chosen folder after leaving selection mode', async () => {
+    const p = await pages.page();
+    const run = await exporting(p, usb);
+    expect(run.calls).toEqual(['pick', 'exit']);
+    const [request] = run.started;
+    expect(request.items.map((i) => [i.path, i.isDir, i.sizeBytes, i.modifiedSecs])).toEqual([
+      ['docs/a.txt', false, 10, 0],
+      ['docs/b.txt', false, 20, 0],
+      ['docs/pics', true, 0, 0],
+    ]);
+    expect([request.destination.uri, request.destinationFolder, request.isMove, request.source]).toEqual([
+      '/media/usb',
+      '',
+      false,
+      p.container,
+    ]);
+  });
+
+  it.each([
+    ['the picker is cancelled', null],
+    ['the picker fails', new Error('no chooser')],
+  ])('keeps the selection and starts nothing when %s', async (_what, pick) => {
+    const p = await pages.page();
+    const run = await exporting(p, pick);
+    expect([run.calls, run.started]).toEqual([['pick'], []]);
+  });
+
+  it('does nothing for items of two vaults', async () => {
+    const p = await pages.page();
+    const fake = ports(usb);
+    const { handOffs, calls } = handOffsOf(
+      p,
+      [selected(p.container, 'docs', file('a.txt')), selected(testVault(6), 'docs', file('b.txt'))],
+      fake.ports,
+    );
+    await handOffs.exportSelectionToDevice();
+    expect([calls, fake.order]).toEqual([[], []]);
+  });
+
+  it.each([
+    {
+      status: FileOperationStatus.completed,
+      successes: 3,
+      message: 'Exported 3 files',
+      error: false,
+      dismissed: true,
+    },
+    {
+      status: FileOperationStatus.completed,
+      successes: 1,
+      message: 'Exported 1 file',
+      error: false,
+      dismissed: true,
+    },
+    {
+      status: FileOperationStatus.cancelled,
+      successes: 0,
+      message: 'Export cancelled or failed',
+      error: true,
+      dismissed: true,
+    },
+    {
+      status: FileOperationStatus.failed,
+      successes: 0,
+      message: 'Export cancelled or failed',
+      error: true,
+      dismissed: false,
+    },
+    {
+      status: FileOperationStatus.completedWithErrors,
+      successes: 2,
+      message: 'Exported 2 files',
+      error: false,
+      dismissed: false,
+    },
+    { status: FileOperationStatus.interrupted, successes: 1, message: null, error: false, dismissed: false },
+    { status: FileOperationStatus.diskFull, successes: 1, message: null, error: false, dismissed: false },
+  ])(
+    'ends $status with $successes written: "$message"',
+    async ({ status, successes, message, error, dismissed }) => {
+      const p = await pages.page();
+      const run = await exporting(p, usb);
+      const [op] = run.ops;
+      op.setStatus(FileOperationStatus.running);
+      expect(p.navigation.current.statusMessage).toBeNull();
+      op.setSuccessCount(successes);
+      op.setStatus(status);
+      await settle();
+      expect(run.dismissed).toEqual(dismissed ? [op.id] : []);
+      const nav = p.navigation.current;
+      expect([nav.statusMessage, message === null ? false : nav.statusIsError]).toEqual([message, error]);
+      // The listener went with the end: a later change says nothing more.
+      p.navigation.clearStatusMessage();
+      op.setStatus(FileOperationStatus.completed);
+      expect([p.navigation.current.statusMessage, run.dismissed.length]).toEqual([null, dismissed ? 1 : 0]);
+    },
+  );
+});

@@ -1,0 +1,158 @@
+/**
+ * Export of the selection to a folder of the device chosen in the system folder picker: a copy
+ * from the items' container into the root of that folder, run by the file operation service. The
+ * page reports the outcome on its status line and dismisses a finished export that did not fail.
+ */
+
+import type { PickedFolder } from '../../../../../core/api/platform_service_records';
+import { logSwallowed } from '../../../../../core/utils/cn_log';
+import { ClipboardItem } from '../../../../../data/models/clipboard_item';
+import {
+  type FileOperation,
+  FileOperationStatus,
+  isActiveStatus,
+} from '../../../../../data/models/file_operation';
+import { MountedContainer, stableHash } from '../../../../../data/models/mounted_container';
+import type { CopyOrMoveRequest } from '../../../../../data/services/file_operations/copy_move_run';
+import type { AppLocalizations } from '../../../../../l10n';
+import type { DirectoryStateCore } from '../directory_state_core';
+import type { HandOffContext } from './hand_off_context';
+import { singleVolumeTargets, targetPath } from './selection_targets';
+
+/** Export destinations take volume ids from here down 2^20 ids, apart from every other kind of id. */
+export const firstExportVolId = -4_000_000;
+const exportIdSpan = 0x100000;
+
+/**
+ * The volume ids of the run's export destinations. An id comes from a hash of the location, so
+ * the same folder keeps its id; a location whose hash lands on an id another location holds takes
+ * the next free one, since listing and thumbnail caches are keyed by volume id.
+ */
+export class ExportVolumeIds {
+  private readonly byLocation = new Map<string, number>();
+  private readonly taken = new Set<number>();
+
+  idFor(location: string): number {
+    const known = this.byLocation.get(location);
+    if (known !== undefined) return known;
+    let offset = stableHash(location) & (exportIdSpan - 1);
+    while (this.taken.has(firstExportVolId - offset)) offset = (offset + 1) % exportIdSpan;
+    const id = firstExportVolId - offset;
+    this.byLocation.set(location, id);
+    this.taken.add(id);
+    return id;
+  }
+}
+
+const runIds = new ExportVolumeIds();
+
+/** The device folder as a container: its tree uri when it has one, else its path; null with neither. */
+export function localLocationContainer(
+  displayName: string,
+  treeUri: string | null,
+  { path, ids = runIds }: { path: string | null; ids?: ExportVolumeIds },
+): MountedContainer | null {
+  const location = treeUri !== null && treeUri !== '' ? treeUri : (path ?? '');
+  if (location === '') return null;
+  return MountedContainer.localStorage({ displayName, uri: location, volId: ids.idFor(location) });
+}
+
+/** What the export needs of the platform and the file operation service. */
+export interface ExportPorts {
+  /** The system folder picker (the session lock held off meanwhile); null when cancelled. */
+  pickFolder(): Promise<PickedFolder | null>;
+  startCopyOrMove(request: CopyOrMoveRequest): FileOperation;
+  dismissOperation(id: number): void;
+}
+
+/** The chosen device folder as a container; null when cancelled or when the picker fails. */
+export async function pickExportDestination(ports: ExportPorts): Promise<MountedContainer | null> {
+  try {
+    const picked = await ports.pickFolder();
+    if (picked === null) return null;
+    return localLocationContainer(picked.displayName, picked.treeUri, { path: picked.path });
+  } catch (error) {
+    logSwallowed('pickExportDestination', error);
+    return null;
+  }
+}
+
+/** Asks for the destination, then queues the copy into its root; null when no folder was chosen. */
+export async function startExportToDevice(
+  items: readonly ClipboardItem[],
+  l10n: AppLocalizations,
+  onDestination: () => void,
+  ports: ExportPorts,
+  source: MountedContainer,
+): Promise<FileOperation | null> {
+  const destination = await pickExportDestination(ports);
+  if (destination === null) return null;
+  onDestination();
+  return ports.startCopyOrMove({
+    destination,
+    destinationFolder: '',
+    isMove: false,
+    items,
+    localizations: l10n,
+    source,
+  });
+}
+
+const keptInList: ReadonlySet<FileOperationStatus> = new Set([
+  FileOperationStatus.failed,
+  FileOperationStatus.diskFull,
+  FileOperationStatus.interrupted,
+  FileOperationStatus.completedWithErrors,
+]);
+
+/** The entries a finished job wrote: its manifest's, else an import's or extraction's count, else its items'. */
+export function operationSuccessCount(op: FileOperation): number {
+  if (op.manifest !== null) return op.manifest.completedFileCount;
+  if (op.isImport || op.isArchiveExtract) return op.engineDoneCount;
+  return op.successCount;
+}
+
+/** Follows the export until it ends: dismissed unless it failed, and its outcome on the status line. */
+export function followExport(core: DirectoryStateCore, op: FileOperation, ports: ExportPorts): void {
+  const listener = () => {
+    if (!core.live) {
+      op.removeListener(listener);
+      return;
+    }
+    if (isActiveStatus(op.status)) return;
+    op.removeListener(listener);
+    if (!keptInList.has(op.status)) ports.dismissOperation(op.id);
+    if (op.status === FileOperationStatus.interrupted || op.status === FileOperationStatus.diskFull) return;
+    const l10n = core.l10n();
+    const count = operationSuccessCount(op);
+    if (count < 1) core.setStatus(l10n.exportCancelledOrFailed, { error: true });
+    else core.setStatus(l10n.exportedFilesCount(count));
+  };
+  op.addListener(listener);
+  listener();
+}
+
+/** The selection's export: one volume's items outside archives, each its full path and size. */
+export async function exportSelectionToDevice(context: HandOffContext, ports: ExportPorts): Promise<void> {
+  const core = context.core;
+  core.signalActivity();
+  const targets = singleVolumeTargets(context.selectedItems());
+  if (targets === null) return;
+  const items = targets.map(
+    (item) =>
+      new ClipboardItem({
+        path: targetPath(item),
+        isDir: item.entry.isDir,
+        sizeBytes: item.entry.size,
+        modifiedSecs: 0,
+      }),
+  );
+  const op = await startExportToDevice(
+    items,
+    core.l10n(),
+    () => context.exitSelectionMode(),
+    ports,
+    targets[0].container,
+  );
+  if (op !== null && core.live) followExport(core, op, ports);
+}

@@ -1,0 +1,50 @@
+/** Hand-offs of a test page over a selection the test gives, recording what they asked of the page. */
+import type { RawEntry } from '../../../../../core/utils/raw_entry';
+import type { MountedContainer } from '../../../../../data/models/mounted_container';
+import { TabId } from '../../../tabs/tab_id';
+import type { TestPage } from '../state_test_support';
+import type { CrossTabSelectionItem } from '../view/derived_view_data';
+import type { ExportPorts } from './export_to_device';
+import { type HandOffViews, PageHandOffs } from './page_hand_offs';
+
+export const otherTab = TabId.next();
+
+export function selected(
+  container: MountedContainer,
+  dir: string,
+  entry: RawEntry,
+  options: { archive?: boolean; tab?: TabId } = {},
+): CrossTabSelectionItem {
+  return {
+    container,
+    currentDirPath: dir,
+    entry,
+    insideArchive: options.archive ?? false,
+    stateKey: options.tab ?? otherTab,
+  };
+}
+
+export function handOffsOf(p: TestPage, items: CrossTabSelectionItem[], exportPorts?: ExportPorts) {
+  const calls: string[] = [];
+  const handOffs = new PageHandOffs({
+    core: p.page.core,
+    selectedItems: () => items,
+    exitSelectionMode: () => calls.push('exit'),
+    setSelectedItems: (entries) => {
+      calls.push(`select ${entries.map((e) => e.name).join(',')}`);
+      items.splice(0, items.length, ...entries.map((entry) => selected(p.container, p.path, entry)));
+    },
+    exportPorts,
+  });
+  return { handOffs, calls };
+}
+
+/** The view's side of the hand-offs: the given parts, the others answering as dismissed. */
+export function testViews(parts: Partial<HandOffViews> = {}): HandOffViews {
+  return {
+    showCreateArchiveSheet: async () => {},
+    pickMetadataEdit: async () => null,
+    showMetadataProgress: () => ({ update() {}, close() {} }),
+    ...parts,
+  };
+}

@@ -1,0 +1,86 @@
+import { describe, expect, it, vi } from 'vitest';
+import { AppLocalizationsEn } from '../../../../../l10n/generated/app_localizations_en.generated';
+import { MetadataEditChoice, MetadataEditStatus } from '../../../metadata/metadata_edit_records';
+import { metadataEditEntry } from '../../../metadata/metadata_edit_service_entry';
+import { file, pagesOf, settle } from '../state_test_support';
+import { handOffsOf, testViews } from './hand_offs_test_support';
+import { editMetadata, metadataTargetsOf } from './metadata_hand_off';
+
+const en = new AppLocalizationsEn();
+const pages = pagesOf({ '': ['docs/'], docs: ['a.jpg', 'b.png'] });
+
+describe('editMetadata', () => {
+  it("makes the entries targets of the page's container under the shown folder", async () => {
+    const p = await pages.page();
+    await p.page.history.navigateToPath('docs');
+    const targets = metadataTargetsOf(p.page.core, [file('a.jpg', 30)]);
+    expect(targets).toEqual([{ container: p.container, path: 'docs/a.jpg', sizeBytes: 30, modifiedSecs: 1 }]);
+  });
+
+  it('does nothing inside a browsed archive', async () => {
+    const p = await pages.page();
+    const nav = p.page.core.navigation;
+    vi.spyOn(p.page.core, 'navigation', 'get').mockReturnValue(
+      nav.copyWith({ archiveContext: { pathStackEntryIndex: 0 } as never }),
+    );
+    const { handOffs } = handOffsOf(p, []);
+    const pick = vi.fn(async () => MetadataEditChoice.date);
+    handOffs.views = testViews({ pickMetadataEdit: pick });
+    handOffs.editMetadata([file('a.jpg')]);
+    await settle();
+    expect(pick).not.toHaveBeenCalled();
+  });
+
+  it('asks which edit to make; the edit service is not there yet, so nothing changes', async () => {
+    const p = await pages.page();
+    await p.page.history.navigateToPath('docs');
+    const { handOffs, calls } = handOffsOf(p, []);
+    const progress = vi.fn(() => ({ update() {}, close() {} }));
+    handOffs.views = testViews({
+      pickMetadataEdit: async () => MetadataEditChoice.strip,
+      showMetadataProgress: progress,
+    });
+    const listed = p.listed.length;
+    handOffs.editMetadata([p.entry('a.jpg'), p.entry('b.png')]);
+    await settle();
+    expect(p.toasts.map((t) => t.message)).toEqual(['Not available yet']);
+    expect([progress.mock.calls.length, calls, p.listed.length - listed]).toEqual([0, [], 0]);
+  });
+
+  it('leaves selection mode and lists the folder again when files changed', async () => {
+    const p = await pages.page();
+    await p.page.history.navigateToPath('docs');
+    const exits: number[] = [];
+    const context = {
+      core: p.page.core,
+      selectedItems: () => [],
+      exitSelectionMode: () => exits.push(1),
+      setSelectedItems: () => {},
+    };
+    const service = metadataEditEntry({ l10n: en, toast: () => {} });
+    service.askStripOptions = async () => ({ keepOrientation: false, kinds: new Set() });
+    service.strip = async (target) =>
+      target.path.endsWith('.jpg') ? MetadataEditStatus.changed : MetadataEditStatus.unsupported;
+    const toasts: string[] = [];
+    const listed = p.listed.length;
+    editMetadata(
+      context,
+      {
+        l10n: en,
+        isMounted: () => true,
+        toast: (message) => toasts.push(message),
+        pickEdit: async () => MetadataEditChoice.strip,
+        showProgress: () => ({ update() {}, close() {} }),
+        service,
+      },
+      [p.entry('a.jpg'), p.entry('b.png')],
+    );
+    await settle();
+    await settle();
+    expect([exits, p.listed.slice(listed), toasts]).toEqual([
+      [1],
+      ['docs'],
+      ['1 file updated · 1 skipped (not supported)'],
+    ]);
+  });
+});

@@ -1,0 +1,132 @@
+/**
+ * The folder page's hand-offs of its items to other parts of the app: tools, editors, sync rules,
+ * export to the device, metadata edits, a new archive and the crypto tool. The sheets and dialogs
+ * they show come from the view (`views`); the platform and the file jobs from the store.
+ */
+import { vaultLifecycleApiProvider } from '../../../../../core/providers/engine_providers';
+import type { RawEntry } from '../../../../../core/utils/raw_entry';
+import { fileOperationServiceProvider } from '../../../../../data/services/file_operation_service_provider';
+import { runWithLockSuppressed } from '../../../../lock';
+import { CryptoDirection } from '../../../../tools';
+import type { MetadataEditProgress } from '../../../metadata/metadata_edit_batch';
+import type { MetadataEditChoice } from '../../../metadata/metadata_edit_records';
+import { metadataEditEntry } from '../../../metadata/metadata_edit_service_entry';
+import type { DirectoryStateCore } from '../directory_state_core';
+import type { CrossTabSelectionItem } from '../view/derived_view_data';
+import { createArchiveFromSelection, type ShowCreateArchiveSheet } from './archive_create';
+import { openCryptoTool } from './crypto_hand_off';
+import { type ExportPorts, exportSelectionToDevice } from './export_to_device';
+import { entryHostOf, type HandOffContext } from './hand_off_context';
+import { editMetadata } from './metadata_hand_off';
+import { ScreenHandOffs } from './screen_hand_offs';
+import { uniqueSelectedItems } from './selection_targets';
+
+/** What the hand-offs show over the page; given by the view. */
+export interface HandOffViews {
+  readonly showCreateArchiveSheet: ShowCreateArchiveSheet;
+  /** The metadata edit chooser; null when dismissed. */
+  pickMetadataEdit(): Promise<MetadataEditChoice | null>;
+  showMetadataProgress(total: number, onCancel: () => void): MetadataEditProgress;
+}
+
+function storeExportPorts(core: DirectoryStateCore): ExportPorts {
+  const store = core.store;
+  return {
+    pickFolder: () =>
+      runWithLockSuppressed(store, () => store.get(vaultLifecycleApiProvider).pickExtractFolder()),
+    startCopyOrMove: (request) => store.get(fileOperationServiceProvider).startCopyOrMove(request),
+    dismissOperation: (id) => store.get(fileOperationServiceProvider).dismissOperation(id),
+  };
+}
+
+export interface PageHandOffsDeps {
+  readonly core: DirectoryStateCore;
+  /** Every selected item of the workspace's folder tabs. */
+  readonly selectedItems: () => CrossTabSelectionItem[];
+  readonly exitSelectionMode: () => void;
+  readonly setSelectedItems: (entries: readonly RawEntry[]) => void;
+  /** The folder picker and the file jobs; the platform's and the service's when absent. */
+  readonly exportPorts?: ExportPorts;
+}
+
+export class PageHandOffs extends ScreenHandOffs {
+  /** Given by the view. */
+  views: HandOffViews | null = null;
+  private readonly context: HandOffContext;
+  private readonly exportPorts: () => ExportPorts;
+
+  constructor(private readonly deps: PageHandOffsDeps) {
+    super(deps.core);
+    this.context = {
+      core: deps.core,
+      selectedItems: () => this.uniqueSelectedItems(),
+      exitSelectionMode: deps.exitSelectionMode,
+      setSelectedItems: deps.setSelectedItems,
+    };
+    this.exportPorts = () => deps.exportPorts ?? storeExportPorts(deps.core);
+  }
+
+  /** The selection targets: each volume path once, the first kept. */
+  uniqueSelectedItems(): CrossTabSelectionItem[] {
+    return uniqueSelectedItems(this.deps.selectedItems());
+  }
+
+  exportSelectionToDevice(): Promise<void> {
+    return exportSelectionToDevice(this.context, this.exportPorts());
+  }
+
+  /** "Export to device" of one entry: it alone becomes the selection first. */
+  exportEntryToDevice(entry: RawEntry): Promise<void> {
+    this.selectOnly(entry);
+    return this.exportSelectionToDevice();
+  }
+
+  /** Starts the chooser over the entries without waiting for it. */
+  editMetadata(entries: readonly RawEntry[]): void {
+    const views = this.views;
+    if (views === null) return;
+    const core = this.deps.core;
+    const entry = entryHostOf(core);
+    editMetadata(
+      this.context,
+      {
+        l10n: entry.l10n,
+        isMounted: () => core.live,
+        toast: (message, tone) => core.ports.toast(message, tone),
+        pickEdit: () => views.pickMetadataEdit(),
+        showProgress: (total, onCancel) => views.showMetadataProgress(total, onCancel),
+        service: metadataEditEntry(entry),
+      },
+      entries,
+    );
+  }
+
+  createArchiveFromSelection(): Promise<void> {
+    const views = this.views;
+    if (views === null) return Promise.resolve();
+    return createArchiveFromSelection(this.context, views.showCreateArchiveSheet);
+  }
+
+  openCryptoTool(direction: CryptoDirection): Promise<void> {
+    return openCryptoTool(this.context, direction);
+  }
+
+  encryptSelected(): Promise<void> {
+    return this.openCryptoTool(CryptoDirection.encrypt);
+  }
+
+  decryptSelected(): Promise<void> {
+    return this.openCryptoTool(CryptoDirection.decrypt);
+  }
+
+  /** An item's encrypt or decrypt: it alone becomes the selection first. */
+  cryptEntry(entry: RawEntry, direction: CryptoDirection): Promise<void> {
+    this.selectOnly(entry);
+    return this.openCryptoTool(direction);
+  }
+
+  private selectOnly(entry: RawEntry): void {
+    this.deps.exitSelectionMode();
+    this.deps.setSelectedItems([entry]);
+  }
+}

@@ -1,0 +1,124 @@
+/**
+ * The page's hand-offs to the screens that open over it: the storage analyzer and the hash
+ * verifier with the values they start from, the image, video and audio editors, and a folder's
+ * sync-rule editor. Each screen is reached through its feature's entry point; the page lists its
+ * folder again when an editor closes.
+ */
+import { fileUriOf } from '../../../../../core/api/vault_file_io_paths';
+import { logSwallowed } from '../../../../../core/utils/cn_log';
+import { joinDevicePath } from '../../../../../core/utils/device_listing_job';
+import type { RawEntry } from '../../../../../core/utils/raw_entry';
+import { ValueSignal } from '../../../../../core/utils/value_signal';
+import { FileManagerEnvironment } from '../../../../../core/windowing/file_manager_environment';
+import type { MountedContainer } from '../../../../../data/models/mounted_container';
+import { openAudioEditor } from '../../../../audio_editor';
+import { openImageEditor } from '../../../../image_editor';
+import { pushSyncRuleEditor } from '../../../../sync';
+import { pushToolRoute, type ToolArgs, ToolType } from '../../../../tools';
+import { openVideoEditor } from '../../../../video_editor';
+import type { DirectoryStateCore } from '../directory_state_core';
+import { childPath } from '../navigation/folder_history';
+import { entryHostOf, reloadAfterScreen } from './hand_off_context';
+
+/** The storage analyzer's values for a folder: its name only when it is an entry the user picked. */
+export function analyzeFolderArgs(container: MountedContainer, path: string, name: string | null): ToolArgs {
+  const args: Record<string, unknown> = {
+    path,
+    volId: container.volId,
+    uri: container.uri,
+    isLocal: container.volId < 0,
+  };
+  if (name !== null) args.displayName = name;
+  return args;
+}
+
+/** The hash verifier's values for a file: on device storage the file's own "file:" URI. */
+export function verifyHashArgs(container: MountedContainer, path: string, name: string): ToolArgs {
+  const local = container.volId < 0;
+  return {
+    path,
+    volId: container.volId,
+    uri: local ? fileUriOf(joinDevicePath(container.uri, path)) : container.uri,
+    displayName: name,
+    isLocal: local,
+  };
+}
+
+export class ScreenHandOffs {
+  constructor(private readonly core: DirectoryStateCore) {}
+
+  /** The storage analyzer is for file-manager windows, and never inside an archive. */
+  get canAnalyzeFolders(): boolean {
+    return this.core.navigation.archiveContext === null && !this.core.config.workspace.appRoot;
+  }
+
+  /** Opens a tool over the page with the window's containers; returns at once. */
+  openToolFromPage(toolType: ToolType, args: ToolArgs): void {
+    const request = {
+      toolType,
+      primary: new ValueSignal(FileManagerEnvironment.primaryLocalContainer()),
+      containers: new ValueSignal(FileManagerEnvironment.mountedContainers()),
+      initialArgs: args,
+    };
+    pushToolRoute(entryHostOf(this.core), request).catch((error) => logSwallowed('openToolFromPage', error));
+  }
+
+  analyzeCurrentFolder(): void {
+    const core = this.core;
+    this.openToolFromPage(
+      ToolType.storageAnalyzer,
+      analyzeFolderArgs(core.container, core.currentPath, null),
+    );
+  }
+
+  analyzeFolder(entry: RawEntry): void {
+    const core = this.core;
+    const path = childPath(core.currentPath, entry.name);
+    this.openToolFromPage(ToolType.storageAnalyzer, analyzeFolderArgs(core.container, path, entry.name));
+  }
+
+  verifyHash(entry: RawEntry): void {
+    const core = this.core;
+    const path = childPath(core.currentPath, entry.name);
+    this.openToolFromPage(ToolType.hashVerifier, verifyHashArgs(core.container, path, entry.name));
+  }
+
+  async editImageFile(path: string): Promise<void> {
+    const core = this.core;
+    await openImageEditor(entryHostOf(core), {
+      container: core.container,
+      path,
+      thumbnailQuality: core.record.thumbnailSettings.quality,
+      fromViewer: false,
+    });
+    reloadAfterScreen(core, false);
+  }
+
+  async editVideoFile(path: string): Promise<void> {
+    await openVideoEditor(entryHostOf(this.core), { container: this.core.container, path });
+    reloadAfterScreen(this.core, false);
+  }
+
+  async editAudioFile(path: string): Promise<void> {
+    await openAudioEditor(entryHostOf(this.core), { container: this.core.container, path });
+    reloadAfterScreen(this.core, false);
+  }
+
+  /** The sync-rule editor of a folder entry; returns at once. */
+  showSyncSettings(entry: RawEntry): void {
+    const core = this.core;
+    const request = {
+      container: core.container,
+      path: childPath(core.currentPath, entry.name),
+      name: entry.name,
+    };
+    pushSyncRuleEditor(entryHostOf(core), request).catch((error) => logSwallowed('showSyncSettings', error));
+  }
+
+  /** "Refresh list" and F5: the shown folder listed again with a refresh; returns at once. */
+  refreshListing(): void {
+    const core = this.core;
+    core.signalActivity();
+    void core.loadDirectoryContents(core.currentPath, true);
+  }
+}
