@@ -1,6 +1,6 @@
 /**
  * Start-up step that hands the file jobs to the parts that show or open them: the transfers
- * button and sheet, the clipboard button, and the browser's archive navigation.
+ * button and sheet and the clipboard button.
  */
 
 import { vaultFileIoApiProvider } from '../core/providers/engine_providers';
@@ -12,12 +12,8 @@ import { crossContainerClipboardProvider as clipboardSlot } from '../core/widget
 import type { TransferRecoveryEnvironment } from '../core/widgets/activity/transfer_recovery_rules';
 import { deviceStorageVolId, MountedContainer } from '../data/models/mounted_container';
 import { crossContainerClipboardProvider } from '../data/services/cross_container_clipboard';
-import {
-  archiveServiceProvider,
-  fileOperationServiceProvider,
-} from '../data/services/file_operation_service_provider';
+import { fileOperationServiceProvider } from '../data/services/file_operation_service_provider';
 import { FileOperationServiceViewAdapter } from '../data/services/file_operations/file_operation_views';
-import { archiveServiceAtom } from '../features/browser';
 import { vaultDashboardStateAtom } from '../features/dashboard';
 import type { AppStore } from './app_store';
 
@@ -49,5 +45,4 @@ export function lendFileOperations(store: AppStore): void {
   store.set(transfersSlot, new FileOperationServiceViewAdapter(store.get(fileOperationServiceProvider)));
   store.set(transferRecoveryEnvironmentProvider, recoveryEnvironment(store));
   store.set(clipboardSlot, store.get(crossContainerClipboardProvider));
-  store.set(archiveServiceAtom, store.get(archiveServiceProvider));
 }

@@ -175,8 +175,26 @@ export class ArchiveContext {
     return new ArchiveContext({ ...this, passphrase }, this.listings, this.entriesByPath);
   }
 
+  /** The same archive with the index of a new scan made with `passphrase`. */
+  rescanned(index: ArchiveIndexResult, passphrase: string | null): ArchiveContext {
+    return ArchiveContext.fromIndex({ ...this, index, passphrase });
+  }
+
   get openStatus(): ArchiveOpenStatus {
     return this.index.status;
+  }
+
+  /** The scan could not read the archive without (another) passphrase. */
+  get needsPassphrase(): boolean {
+    const status = this.index.status;
+    return status === ArchiveOpenStatus.passphraseRequired || status === ArchiveOpenStatus.wrongPassphrase;
+  }
+
+  /** 1 for an archive of the container, one more for each archive around it. */
+  get depth(): number {
+    let depth = 1;
+    for (let outer = this.parent; outer !== null; outer = outer.parent) depth++;
+    return depth;
   }
 
   get released(): boolean {

@@ -105,12 +105,9 @@ export {
 
 // Folder navigation, listing, search, sort, selection, archive preview, folder page (navigation/).
 export {
-  type ArchiveContext,
   ArchiveFileViewer,
-  type ArchiveOpener,
   ArchivePreviewFile,
   archiveFileViewerRoute,
-  archiveServiceAtom,
   type BrowserListing,
   BrowserListingCache,
   BrowserListingInputs,

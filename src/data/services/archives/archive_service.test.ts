@@ -57,14 +57,10 @@ function engine(bulk: ArchiveOpenStatus = ArchiveOpenStatus.ok) {
 describe('ArchiveService', () => {
   it('names the API it lacks until start-up configured it', async () => {
     const service = new ArchiveService();
-    await expect(
-      service.openArchive({
-        localPath: '/a.zip',
-        archivePathInContainer: 'a.zip',
-        pathStackEntryIndex: 0,
-        passphrase: null,
-      }),
-    ).rejects.toThrow(archiveApiMissing);
+    await expect(service.openArchive('a.zip', '/a.zip', { archivePathInContainer: 'a.zip' })).rejects.toThrow(
+      archiveApiMissing,
+    );
+    expect(() => service.stagedSource('/tmp/inner.zip')).toThrow(archiveApiMissing);
     service.configure(engine().service.api, null as unknown as ArchiveServiceFileIo);
     await expect(service.extractEntryToVault(archiveContextOf(['f']), device, 'f', 'f')).rejects.toThrow(
       fileApiMissing,
@@ -73,11 +69,9 @@ describe('ArchiveService', () => {
 
   it('opens an archive it can read and throws the scan text of one it cannot', async () => {
     const { service } = engine();
-    const context = await service.openArchive({
-      localPath: '/storage/a.zip',
+    const context = await service.openArchive('a.zip', '/storage/a.zip', {
       archivePathInContainer: 'a.zip',
       pathStackEntryIndex: 2,
-      passphrase: null,
     });
     expect([context.openStatus, context.pathStackEntryIndex, context.localPathOrUri]).toEqual([
       ArchiveOpenStatus.ok,
@@ -85,13 +79,6 @@ describe('ArchiveService', () => {
       '/storage/a.zip',
     ]);
     const vault = testContainer({ volId: 1 });
-    await expect(
-      service.openArchiveInContainer({
-        archivePath: 'x.7z',
-        container: vault,
-        pathStackEntryIndex: 0,
-        passphrase: null,
-      }),
-    ).rejects.toThrow('Failed to scan archive');
+    await expect(service.openVaultArchive('x.7z', vault, 0)).rejects.toThrow('Failed to scan archive');
   });
 });

@@ -3,7 +3,11 @@
  * extracting entries. Start-up hands it the archive and file APIs once; an
  * operation that needs one before that fails with a state error naming it.
  */
-import { type ArchiveIndexResult, ArchiveOpenStatus, failedArchiveIndex } from '../../../core/api/archive_records';
+import {
+  type ArchiveIndexResult,
+  ArchiveOpenStatus,
+  failedArchiveIndex,
+} from '../../../core/api/archive_records';
 import type { CreateArchiveRequest, VaultArchiveApi } from '../../../core/api/vault_archive_api';
 import type { VaultFileIoApi } from '../../../core/api/vault_file_io_api';
 import { ArchiveContext, StagedArchiveSource } from '../../models/archive_context';

@@ -1,11 +1,10 @@
 import { createStore } from 'jotai';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ArchiveOpenStatus } from '../../../core/api/archive_records';
 import { bindNotifierStore } from '../../../core/providers/notifier_store';
 import { Completer } from '../../../core/utils/completer';
 import { MountedContainer } from '../../../data/models/mounted_container';
 import { VaultItem } from '../../../data/models/vault_item';
-import type { ArchiveContext } from '../navigation/archive_context';
+import { stagedArchive } from '../navigation/navigation_test_support';
 import { FileBrowserSearch, type SearchFolderContext } from './file_browser_search';
 
 const container = MountedContainer.deviceStorage({ displayName: 'Vault', uri: '/v' });
@@ -91,14 +90,9 @@ describe('FileBrowserSearch', () => {
 
   it('inside an archive reads its index and no password items', async () => {
     const h = harness({});
-    const archive: ArchiveContext = {
-      openStatus: ArchiveOpenStatus.ok,
+    const archive = stagedArchive(['inner/keys.password', 'inner/key-notes.txt'], {
       pathStackEntryIndex: 1,
-      parent: null,
-      released: false,
-      listingLines: (dir) => (dir === 'inner' ? ['F|1|1|keys.password', 'F|1|1|key-notes.txt'] : null),
-      release: () => {},
-    };
+    }).context;
     h.search.toggleActive();
     h.search.setQuery(
       'key',

@@ -18,7 +18,7 @@ import { vaultItemGlyph } from '../../../core/utils/file_type_utils';
 import { RawEntry } from '../../../core/utils/raw_entry';
 import type { MountedContainer } from '../../../data/models/mounted_container';
 import type { VaultItem } from '../../../data/models/vault_item';
-import type { ArchiveContext } from '../navigation/archive_context';
+import type { ArchiveContext } from '../../../data/models/archive_context';
 import { isHiddenEntryName } from './hidden_names';
 
 const tag = 'FileBrowserSearch';

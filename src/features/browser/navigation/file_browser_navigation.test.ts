@@ -8,16 +8,19 @@ import { entriesOf } from '../../../core/utils/listing_test_support';
 import { ParsedDirectoryListing } from '../../../core/utils/parsed_directory_listing';
 import type { PartialBatchListener } from '../../../core/utils/progressive_listing';
 import type { RawEntry } from '../../../core/utils/raw_entry';
+import { StagedArchiveSource } from '../../../data/models/archive_context';
 import { BrowserLayoutMode } from '../../../data/models/file_manager_enums';
-import type { ArchiveContext } from './archive_context';
-import { FileBrowserNavigation } from './file_browser_navigation';
+import { MountedContainer } from '../../../data/models/mounted_container';
+import { recordedArchiveApi } from '../../../data/services/archives/archive_test_support';
+import { type ArchiveOpenService, FileBrowserNavigation } from './file_browser_navigation';
 import { FileBrowserNavigationState } from './file_browser_navigation_state';
-import { testVault } from './navigation_test_support';
+import { stagedArchive, testVault } from './navigation_test_support';
 
 const detailed = BrowserLayoutMode.detailed;
 const grid = BrowserLayoutMode.grid;
 
 const vault = (volId = 3, mountedAt = 1000) => testVault(volId, mountedAt);
+const deviceFolder = MountedContainer.deviceStorage({ displayName: 'Phone', uri: '/storage/emulated/0' });
 
 const listing = (entries: readonly RawEntry[], flags: Partial<ParsedDirectoryListing> = {}) =>
   new ParsedDirectoryListing({
@@ -34,8 +37,9 @@ interface PendingJob {
   cancelled: boolean;
 }
 
-/** A navigation whose listings the test answers one by one. */
-function harness() {
+/** A navigation whose listings the test answers one by one; archive opens go to `opens`. */
+function harness(opens: Partial<ArchiveOpenService> = {}) {
+  let archives = opens;
   const store = bindNotifierStore(createStore());
   const jobs: PendingJob[] = [];
   const prefetched: string[] = [];
@@ -50,7 +54,8 @@ function harness() {
       getSpaceInfo: async () => space,
     },
     archives: () => {
-      throw new Error('no archives here');
+      const fail = () => Promise.reject(new Error('no archives here'));
+      return { openArchive: fail, openVaultArchive: fail, openNestedArchive: fail, ...archives };
     },
     startListing: (_container, path, onPartial, refresh) => {
       const job: PendingJob = { path, refresh, onPartial, result: new Completer(), cancelled: false };
@@ -67,6 +72,9 @@ function harness() {
     folders,
     prefetched,
     settle,
+    setArchives: (value: Partial<ArchiveOpenService>) => {
+      archives = value;
+    },
     setSpace: (value: readonly number[] | null) => {
       space = value;
     },
@@ -353,44 +361,23 @@ describe('FileBrowserNavigation partial batches', () => {
   });
 });
 
-/** An archive index as a map from folder to listing lines. */
-function archive(index: Record<string, string[]>, extra: Partial<ArchiveContext> = {}) {
-  let releases = 0;
-  const context: ArchiveContext & { releases: () => number } = {
-    openStatus: ArchiveOpenStatus.ok,
-    pathStackEntryIndex: 0,
-    parent: null,
-    get released() {
-      return releases > 0;
-    },
-    listingLines: (dir) => index[dir] ?? null,
-    release: () => {
-      releases += 1;
-    },
-    releases: () => releases,
-    ...extra,
-  };
-  return context;
-}
-
 describe('FileBrowserNavigation archives', () => {
   async function insideArchive() {
     const h = harness();
     h.nav.initRoot('Vault');
     await h.load('', entriesOf('F|10|1|a.zip'));
-    const parentItems = h.nav.prepareNavigate(0);
-    const ctx = archive(
-      { '': ['D|0|1|inner', 'F|3|1|x.txt'], inner: ['F|1|1|y.txt'] },
-      { pathStackEntryIndex: 1 },
-    );
-    h.nav.enterArchive(ctx, 'a.zip', 'a.zip', detailed, parentItems);
-    return { h, ctx };
+    const parentItems = h.nav.beginArchiveOpen(0);
+    const archive = stagedArchive(['inner/', 'x.txt', 'inner/y.txt'], { pathStackEntryIndex: 1 });
+    h.nav.pushArchiveLevel(archive.context, 'a.zip', 'a.zip', detailed, parentItems);
+    return { h, ...archive };
   }
 
   it('enters an archive showing its index, lists inner folders from it without the engine', async () => {
     const { h } = await insideArchive();
     expect(h.state.currentItems.map((e) => e.name)).toEqual(['inner', 'x.txt']);
     expect(h.state.pathStack.at(-1)?.isArchiveRoot).toBe(true);
+    expect(h.state.pathStack.at(-1)?.parentItems?.map((e) => e.name)).toEqual(['a.zip']);
+    expect(h.state.archiveRootPath).toBe('a.zip');
     h.nav.navigateInto(folder('inner'), detailed, 'a.zip/inner', 0);
     const jobsBefore = h.jobs.length;
     await h.nav.loadDirectory(vault(), 'a.zip/inner', detailed, null);
@@ -399,42 +386,125 @@ describe('FileBrowserNavigation archives', () => {
   });
 
   it('going back out of the archive root releases it and leaves no forward history into it', async () => {
-    const { h, ctx } = await insideArchive();
+    const { h, context, discarded } = await insideArchive();
     h.nav.navigateInto(folder('inner'), detailed, 'a.zip/inner', 0);
     h.nav.goBack(detailed);
     expect(h.state.forwardStack.map((l) => l.path)).toEqual(['a.zip/inner']);
     expect(h.nav.goBack(detailed)).toBe('');
-    expect(ctx.releases()).toBe(1);
+    expect([context.released, discarded]).toEqual([true, ['/tmp/staged/a.zip']]);
     expect(h.state.archiveContext).toBeNull();
     expect(h.state.forwardStack).toEqual([]);
     expect(h.state.currentItems.map((e) => e.name)).toEqual(['a.zip']);
   });
 
   it('a breadcrumb jump above the archive leaves it; dispose releases what is held', async () => {
-    const { h, ctx } = await insideArchive();
-    expect(h.nav.jumpToIndex(0)).toBe('');
-    expect(ctx.releases()).toBe(1);
+    const first = await insideArchive();
+    expect(first.h.nav.jumpToIndex(0)).toBe('');
+    expect(first.discarded).toEqual(['/tmp/staged/a.zip']);
     const second = await insideArchive();
     second.h.nav.dispose();
-    expect(second.ctx.releases()).toBe(1);
+    second.h.nav.dispose();
+    expect(second.discarded).toEqual(['/tmp/staged/a.zip']);
   });
 
-  it('hands back a context that needs a passphrase without pushing a level', async () => {
-    const h = harness();
-    h.nav.initRoot('Vault');
-    await h.load('', entriesOf('F|10|1|a.zip'));
-    const parentItems = h.nav.prepareNavigate(0);
-    const ctx = archive({}, { openStatus: ArchiveOpenStatus.passphraseRequired });
-    expect(h.nav.enterArchive(ctx, 'a.zip', 'a.zip', detailed, parentItems)).toBe(ctx);
-    expect(h.state.pathStack.length).toBe(1);
-    expect(h.state.isLoading).toBe(false);
+  it.each([ArchiveOpenStatus.passphraseRequired, ArchiveOpenStatus.wrongPassphrase])(
+    'hands back a context with status %s without pushing a level',
+    async (status) => {
+      const h = harness();
+      h.nav.initRoot('Vault');
+      await h.load('', entriesOf('F|10|1|a.zip'));
+      const parentItems = h.nav.beginArchiveOpen(0);
+      expect(h.state.isLoading).toBe(true);
+      const { context } = stagedArchive([], { status });
+      expect(h.nav.pushArchiveLevel(context, 'a.zip', 'a.zip', detailed, parentItems)).toBe(context);
+      expect(h.state.pathStack.length).toBe(1);
+      expect(h.state.archiveContext).toBeNull();
+      expect(h.state.isLoading).toBe(false);
+    },
+  );
+
+  it.each([
+    {
+      where: 'device storage',
+      container: deviceFolder,
+      path: 'Download/a.zip',
+      call: 'local /storage/emulated/0/Download/a.zip Download/a.zip 1 pw',
+    },
+    { where: 'a vault', container: vault(), path: 'a.zip', call: 'vault a.zip 3 1 pw' },
+  ])(
+    'opens an archive of $where where the container keeps it, at the stack length',
+    async ({ container, path, call }) => {
+      const calls: string[] = [];
+      const inner = stagedArchive(['x.txt']).context;
+      const h = harness({
+        openArchive: async (name, localPath, options) => {
+          calls.push(
+            `local ${localPath} ${options?.archivePathInContainer} ${options?.pathStackEntryIndex} ${options?.passphrase}`,
+          );
+          expect(name).toBe('a.zip');
+          return inner;
+        },
+        openVaultArchive: async (path, c, index, passphrase) => {
+          calls.push(`vault ${path} ${c.volId} ${index} ${passphrase}`);
+          return inner;
+        },
+      });
+      h.nav.initRoot('Root');
+      let activity = 0;
+      await h.nav.enterArchive({
+        container,
+        archivePath: path,
+        archiveName: 'a.zip',
+        layoutMode: grid,
+        onActivity: () => activity++,
+        scrollOffset: 40,
+        passphrase: 'pw',
+      });
+      expect(calls).toEqual([call]);
+      expect([
+        activity,
+        h.state.archiveContext,
+        h.state.layoutMode,
+        h.state.pathStack[0].scrollOffset,
+      ]).toEqual([1, inner, grid, 40]);
+    },
+  );
+
+  it('opens a nested archive inside the open one and refuses one with no archive open', async () => {
+    const { h, context } = await insideArchive();
+    const { context: nested } = stagedArchive(['deep.txt'], { parent: context, pathStackEntryIndex: 2 });
+    const asked: unknown[] = [];
+    h.setArchives({
+      openNestedArchive: async (name, enclosing, passphrase, index, source) => {
+        asked.push([name, enclosing, passphrase, index, source.path]);
+        return nested;
+      },
+    });
+    const source = new StagedArchiveSource('/tmp/inner.zip', recordedArchiveApi());
+    const request = {
+      source,
+      archivePath: 'a.zip/b.zip',
+      archiveName: 'b.zip',
+      layoutMode: detailed,
+      scrollOffset: 0,
+    };
+    expect(await h.nav.enterNestedArchive(request)).toBe(nested);
+    expect(asked).toEqual([['b.zip', context, null, 2, '/tmp/inner.zip']]);
+    expect(h.state.pathStack.map((l) => l.path)).toEqual(['', 'a.zip', 'a.zip/b.zip']);
+    expect(h.state.currentItems.map((e) => e.name)).toEqual(['deep.txt']);
+    h.nav.goBack(detailed);
+    expect(h.state.archiveContext).toBe(context);
+    const outside = harness();
+    await expect(outside.nav.enterNestedArchive(request)).rejects.toThrow(
+      'No open archive to open a nested archive from',
+    );
   });
 
   it('an archive open that throws ends the loading state and passes the error on', async () => {
     const h = harness();
     h.nav.initRoot('Vault');
     await expect(
-      h.nav.openArchive({
+      h.nav.enterArchive({
         container: vault(),
         archivePath: 'a.zip',
         archiveName: 'a.zip',

@@ -17,9 +17,11 @@ import type { ParsedDirectoryListing } from '../../../core/utils/parsed_director
 import { PerfTrace } from '../../../core/utils/perf_trace';
 import type { PartialBatchListener } from '../../../core/utils/progressive_listing';
 import { RawEntry, sameEntries } from '../../../core/utils/raw_entry';
+import type { ArchiveContext, StagedArchiveSource } from '../../../data/models/archive_context';
 import { BrowserLayoutMode } from '../../../data/models/file_manager_enums';
 import type { MountedContainer } from '../../../data/models/mounted_container';
-import { type ArchiveContext, type ArchiveOpener, needsPassphrase } from './archive_context';
+import type { ArchiveService } from '../../../data/services/archives/archive_service';
+import { archiveInnerPath } from '../item_views/thumbnails/loaders/archive_entry_thumbnails';
 import {
   type FileBrowserNavigationChanges,
   FileBrowserNavigationState,
@@ -49,7 +51,7 @@ export interface NavigationTrace {
 export interface FileBrowserNavigationDeps {
   readonly files: NavigationFiles;
   /** Read when an archive is opened: the archive service configured at that moment. */
-  readonly archives: () => ArchiveOpener;
+  readonly archives: () => ArchiveOpenService;
   readonly startListing?: StartListing;
   readonly trace?: NavigationTrace;
 }
@@ -64,14 +66,31 @@ export interface JumpToPathRequest {
   readonly layoutFor?: (levelPath: string) => BrowserLayoutMode;
 }
 
-export interface OpenArchiveRequest {
-  readonly container: MountedContainer;
-  readonly archivePath: string;
+/** What navigation asks of the archive service: opening archives for browsing. */
+export type ArchiveOpenService = Pick<
+  ArchiveService,
+  'openArchive' | 'openVaultArchive' | 'openNestedArchive'
+>;
+
+interface ArchiveLevelRequest {
   readonly archiveName: string;
   readonly layoutMode: BrowserLayoutMode;
   readonly onActivity?: (() => void) | null;
   readonly scrollOffset: number;
   readonly passphrase?: string | null;
+}
+
+export interface OpenArchiveRequest extends ArchiveLevelRequest {
+  readonly container: MountedContainer;
+  /** The archive file's path in the container. */
+  readonly archivePath: string;
+}
+
+export interface OpenNestedArchiveRequest extends ArchiveLevelRequest {
+  /** The staged copy of the inner archive file. */
+  readonly source: StagedArchiveSource;
+  /** The inner archive file's path in the page (the enclosing archive's path, then its inner path). */
+  readonly archivePath: string;
 }
 
 /** Identity of the container a tab's cache holds: volume id and mount time in whole milliseconds. */
@@ -268,12 +287,7 @@ export class FileBrowserNavigation extends StateHolder<FileBrowserNavigationStat
   applyCachedListing(path: string, layoutMode: BrowserLayoutMode): void {
     const context = this.state.archiveContext;
     if (context === null) return;
-    const root = this.state.pathStack[context.pathStackEntryIndex]?.path ?? '';
-    let inner = '';
-    if (path.length > root.length) {
-      inner = path.substring(root.length);
-      if (inner.startsWith('/')) inner = inner.substring(1);
-    }
+    const inner = archiveInnerPath(path, this.state.archiveRootPath ?? '');
     const entries = RawEntry.parseListing(context.listingLines(inner) ?? []);
     const top = this.top;
     if (top !== null && top.path === path) {
@@ -446,45 +460,59 @@ export class FileBrowserNavigation extends StateHolder<FileBrowserNavigationStat
     return folders.join('/');
   }
 
-  /** Step one of going deeper without a listing of the new level yet; answers the parent listing. */
-  prepareNavigate(scrollOffset: number): readonly RawEntry[] | null {
+  // ── Archives ─────────────────────────────────────────────────────────────
+
+  /** Step one of entering an archive: the top level keeps its listing; answers the new level's parent listing. */
+  beginArchiveOpen(scrollOffset: number): readonly RawEntry[] | null {
     const parentItems = this.leaveTop(scrollOffset);
     this.apply({ isLoading: true });
     return parentItems;
   }
 
-  // ── Archives ─────────────────────────────────────────────────────────────
-
-  async openArchive(request: OpenArchiveRequest): Promise<ArchiveContext> {
-    request.onActivity?.();
-    const parentItems = this.prepareNavigate(request.scrollOffset);
-    const pathStackEntryIndex = this.state.pathStack.length;
-    const passphrase = request.passphrase ?? null;
+  /** Opens an archive file of the container and pushes its level; a context still needing a passphrase is handed back. */
+  enterArchive(request: OpenArchiveRequest): Promise<ArchiveContext> {
     const { container, archivePath } = request;
+    return this.openArchiveLevel(request, archivePath, (service, index, passphrase) =>
+      container.volId < 0
+        ? service.openArchive(request.archiveName, joinDevicePath(container.uri, archivePath), {
+            archivePathInContainer: archivePath,
+            pathStackEntryIndex: index,
+            passphrase,
+          })
+        : service.openVaultArchive(archivePath, container, index, passphrase),
+    );
+  }
+
+  /** Opens an archive found inside the open one, from its staged copy, and pushes its level. */
+  enterNestedArchive(request: OpenNestedArchiveRequest): Promise<ArchiveContext> {
+    const enclosing = this.state.archiveContext;
+    if (enclosing === null) {
+      return Promise.reject(new Error('No open archive to open a nested archive from'));
+    }
+    return this.openArchiveLevel(request, request.archivePath, (service, index, passphrase) =>
+      service.openNestedArchive(request.archiveName, enclosing, passphrase, index, request.source),
+    );
+  }
+
+  private async openArchiveLevel(
+    request: ArchiveLevelRequest,
+    path: string,
+    open: (service: ArchiveOpenService, index: number, passphrase: string | null) => Promise<ArchiveContext>,
+  ): Promise<ArchiveContext> {
+    request.onActivity?.();
+    const parentItems = this.beginArchiveOpen(request.scrollOffset);
     let context: ArchiveContext;
     try {
-      const service = this.deps.archives();
-      context =
-        container.volId < 0
-          ? await service.openArchive({
-              name: request.archiveName,
-              localPath: joinDevicePath(container.uri, archivePath),
-              archivePathInContainer: archivePath,
-              pathStackEntryIndex,
-              passphrase,
-              parent: null,
-            })
-          : await service.openArchiveInContainer({ archivePath, container, pathStackEntryIndex, passphrase });
+      context = await open(this.deps.archives(), this.state.pathStack.length, request.passphrase ?? null);
     } catch (error) {
       this.apply({ isLoading: false });
       throw error;
     }
-    this.enterArchive(context, request.archiveName, archivePath, request.layoutMode, parentItems);
-    return context;
+    return this.pushArchiveLevel(context, request.archiveName, path, request.layoutMode, parentItems);
   }
 
   /** A context that still needs a passphrase is handed back for a retry and nothing is pushed. */
-  enterArchive(
+  pushArchiveLevel(
     context: ArchiveContext,
     name: string,
     path: string,
@@ -495,7 +523,7 @@ export class FileBrowserNavigation extends StateHolder<FileBrowserNavigationStat
       context.release();
       return context;
     }
-    if (needsPassphrase(context)) {
+    if (context.needsPassphrase) {
       this.apply({ isLoading: false });
       return context;
     }
@@ -529,8 +557,8 @@ export class FileBrowserNavigation extends StateHolder<FileBrowserNavigationStat
     while (this.state.archiveContext !== null) this.exitArchive();
   }
 
-  /** After the user gave a passphrase for the open archive. */
-  replaceArchiveContext(context: ArchiveContext): void {
+  /** A copy of the open archive that carries the passphrase the user gave; nothing outside archives. */
+  setArchiveContext(context: ArchiveContext): void {
     if (this.state.archiveContext === null) return;
     this.heldArchiveContext = context;
     this.apply({ archiveContext: context });

@@ -1,6 +1,6 @@
 import type { RawEntry } from '../../../core/utils/raw_entry';
 import { BrowserLayoutMode } from '../../../data/models/file_manager_enums';
-import type { ArchiveContext } from './archive_context';
+import type { ArchiveContext } from '../../../data/models/archive_context';
 import type { PathSegment } from './path_segment';
 
 export interface FileBrowserNavigationFields {
@@ -103,6 +103,13 @@ export class FileBrowserNavigationState implements FileBrowserNavigationFields {
   /** The last level of the stack, or null. */
   get top(): PathSegment | null {
     return this.pathStack.length === 0 ? null : this.pathStack[this.pathStack.length - 1];
+  }
+
+  /** The path of the level that stands for the innermost open archive's root; none outside archives. */
+  get archiveRootPath(): string | null {
+    const context = this.archiveContext;
+    if (context === null) return null;
+    return this.pathStack[context.pathStackEntryIndex]?.path ?? null;
   }
 
   /**

@@ -9,9 +9,11 @@ import { type NotifierStore, readNotifierStore } from '../../../core/providers/n
 import { containerRepositoryProvider } from '../../../core/providers/service_providers';
 import { disposingFamily } from '../../../core/state/disposing_family';
 import { type BuildContext, keepAlive } from '../../../core/state/keep_alive';
-import { fileOperationServiceProvider } from '../../../data/services/file_operation_service_provider';
+import {
+  archiveServiceProvider,
+  fileOperationServiceProvider,
+} from '../../../data/services/file_operation_service_provider';
 import { sameTabId, type TabId } from '../tabs/tab_id';
-import { archiveServiceAtom, unconfiguredArchiveService } from './archive_context';
 import { FileBrowserDocProvider, FolderDocumentProviderService } from './file_browser_doc_provider';
 import { FileBrowserNavigation } from './file_browser_navigation';
 import { FileBrowserOperationsController } from './file_browser_operations_controller';
@@ -57,7 +59,7 @@ export const fileBrowserNavigationProvider = notifierFamily(
   (store, _tabId, { get }) =>
     new FileBrowserNavigation(store, {
       files: get(vaultFileIoApiProvider),
-      archives: () => store.get(archiveServiceAtom) ?? unconfiguredArchiveService,
+      archives: () => get(archiveServiceProvider),
     }),
   { areEqual: sameTabId, dispose: (navigation) => navigation.dispose() },
 );

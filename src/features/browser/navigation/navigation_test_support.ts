@@ -1,4 +1,7 @@
+import { ArchiveOpenStatus } from '../../../core/api/archive_records';
+import { ArchiveContext, StagedArchiveSource } from '../../../data/models/archive_context';
 import { MountedContainer } from '../../../data/models/mounted_container';
+import { archiveEntry, recordedArchiveApi } from '../../../data/services/archives/archive_test_support';
 
 /** An open vault of the engine's own format, mounted at `mountedAt` (ms since the epoch). */
 export function testVault(volId: number, mountedAt = 1000): MountedContainer {
@@ -13,4 +16,32 @@ export function testVault(volId: number, mountedAt = 1000): MountedContainer {
     containerFormat: 'veracrypt',
     readOnly: false,
   });
+}
+
+/**
+ * A browsed archive whose index holds `paths` ("dir/" for a folder), read from a staged copy so
+ * that its release shows as the copy's discard.
+ */
+export function stagedArchive(
+  paths: readonly string[],
+  fields: { pathStackEntryIndex?: number; status?: ArchiveOpenStatus; parent?: ArchiveContext | null } = {},
+): { context: ArchiveContext; discarded: readonly string[] } {
+  const api = recordedArchiveApi();
+  const source = new StagedArchiveSource('/tmp/staged/a.zip', api);
+  const context = ArchiveContext.fromIndex({
+    archiveApi: api,
+    archivePathInContainer: 'a.zip',
+    index: {
+      status: fields.status ?? ArchiveOpenStatus.ok,
+      entries: paths.map((path, index) => archiveEntry(path, { index, isDirectory: path.endsWith('/') })),
+      isSolid: false,
+      isSevenZip: false,
+      errorMessage: '',
+    },
+    localPathOrUri: source.path,
+    stagedSource: source,
+    pathStackEntryIndex: fields.pathStackEntryIndex ?? 0,
+    parent: fields.parent ?? null,
+  });
+  return { context, discarded: api.discarded };
 }

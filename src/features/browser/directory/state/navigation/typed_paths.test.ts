@@ -1,9 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { ArchiveOpenStatus } from '../../../../../core/api/archive_records';
 import { AppBannerTone } from '../../../../../core/widgets/feedback/app_banner_tone';
 import { BrowserLayoutMode } from '../../../../../data/models/file_manager_enums';
 import { MountedContainer } from '../../../../../data/models/mounted_container';
-import { testVault } from '../../../navigation/navigation_test_support';
+import { stagedArchive, testVault } from '../../../navigation/navigation_test_support';
 import { devicePage, type FolderTree, folderPage, pagesOf, type TestPage } from '../state_test_support';
 import { copiedPathText } from './typed_paths';
 
@@ -213,15 +212,8 @@ describe('typed paths', () => {
     const p = await at(phone(), 'DCIM');
     expect(p.page.typedPaths.editConfig()?.initialText).toBe('/storage/emulated/0/DCIM');
     expect(p.page.typedPaths.pathStackIndexOf('DCIM')).toBe(1);
-    p.navigation.enterArchive(
-      {
-        openStatus: ArchiveOpenStatus.ok,
-        pathStackEntryIndex: 2,
-        parent: null,
-        released: false,
-        listingLines: () => [],
-        release: () => {},
-      },
+    p.navigation.pushArchiveLevel(
+      stagedArchive([], { pathStackEntryIndex: 2 }).context,
       'photos.zip',
       'DCIM/photos.zip',
       BrowserLayoutMode.detailed,

@@ -18,11 +18,11 @@ function archivesOf(apk: Uint8Array, damage: (name: string, bytes: Uint8Array) =
   const context = { openStatus: 'ok' };
   return {
     openArchive: vi.fn(async () => context),
-    openArchiveInContainer: vi.fn(async () => context),
+    openVaultArchive: vi.fn(async () => context),
     readEntryBytes: vi.fn(async (_c: unknown, name: string) =>
       entries[name] ? damage(name, entries[name]) : null,
     ),
-  } as unknown as ApkArchiveOpener & { openArchiveInContainer: ReturnType<typeof vi.fn> };
+  } as unknown as ApkArchiveOpener & { openVaultArchive: ReturnType<typeof vi.fn> };
 }
 
 function request(archives: ApkArchiveOpener, mode = ThumbnailCacheMode.appCache) {
@@ -81,7 +81,7 @@ describe('package icon thumbnails', () => {
 
   it('reports an archive that cannot be opened', async () => {
     const archives = archivesOf(fixture('tiny_aapt.apk'));
-    archives.openArchiveInContainer.mockRejectedValueOnce(new Error('Failed to scan archive'));
+    archives.openVaultArchive.mockRejectedValueOnce(new Error('Failed to scan archive'));
     await expect(loadApkIconThumbnail(request(archives))).rejects.toThrow(
       'Failed to open APK as archive: Failed to scan archive',
     );

@@ -38,7 +38,7 @@ export const resolveIconPathInBackground: IconPathRunner = (table, resourceId) =
 
 export type ApkArchiveOpener = Pick<
   ArchiveService,
-  'openArchive' | 'openArchiveInContainer' | 'readEntryBytes'
+  'openArchive' | 'openVaultArchive' | 'readEntryBytes'
 >;
 
 /** Opens the package through the engine's archive calls: a device file by its path, else inside the container. */
@@ -49,19 +49,8 @@ export function engineApkArchive(
   return async (source) => {
     const context: ArchiveContext =
       source.kind === 'device'
-        ? await archives.openArchive({
-            name: source.baseName,
-            localPath: source.fullPath,
-            archivePathInContainer: source.path,
-            pathStackEntryIndex: 0,
-            passphrase: null,
-          })
-        : await archives.openArchiveInContainer({
-            archivePath: source.path,
-            container,
-            pathStackEntryIndex: 0,
-            passphrase: null,
-          });
+        ? await archives.openArchive(source.baseName, source.fullPath, { archivePathInContainer: source.path })
+        : await archives.openVaultArchive(source.path, container, 0);
     return { status: context.openStatus, extract: (entry) => archives.readEntryBytes(context, entry) };
   };
 }
