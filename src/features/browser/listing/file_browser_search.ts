@@ -16,9 +16,9 @@ import { BoundedSemaphore } from '../../../core/utils/bounded_semaphore';
 import { logError, redactUriForLog } from '../../../core/utils/cn_log';
 import { vaultItemGlyph } from '../../../core/utils/file_type_utils';
 import { RawEntry } from '../../../core/utils/raw_entry';
+import type { ArchiveContext } from '../../../data/models/archive_context';
 import type { MountedContainer } from '../../../data/models/mounted_container';
 import type { VaultItem } from '../../../data/models/vault_item';
-import type { ArchiveContext } from '../../../data/models/archive_context';
 import { isHiddenEntryName } from './hidden_names';
 
 const tag = 'FileBrowserSearch';

@@ -1,6 +1,6 @@
 import type { RawEntry } from '../../../core/utils/raw_entry';
-import { BrowserLayoutMode } from '../../../data/models/file_manager_enums';
 import type { ArchiveContext } from '../../../data/models/archive_context';
+import { BrowserLayoutMode } from '../../../data/models/file_manager_enums';
 import type { PathSegment } from './path_segment';
 
 export interface FileBrowserNavigationFields {

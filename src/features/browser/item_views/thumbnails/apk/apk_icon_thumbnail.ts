@@ -36,10 +36,7 @@ export const resolveIconPathInBackground: IconPathRunner = (table, resourceId) =
   return running ?? Promise.resolve(findIconPath(table, resourceId));
 };
 
-export type ApkArchiveOpener = Pick<
-  ArchiveService,
-  'openArchive' | 'openVaultArchive' | 'readEntryBytes'
->;
+export type ApkArchiveOpener = Pick<ArchiveService, 'openArchive' | 'openVaultArchive' | 'readEntryBytes'>;
 
 /** Opens the package through the engine's archive calls: a device file by its path, else inside the container. */
 export function engineApkArchive(
@@ -49,7 +46,9 @@ export function engineApkArchive(
   return async (source) => {
     const context: ArchiveContext =
       source.kind === 'device'
-        ? await archives.openArchive(source.baseName, source.fullPath, { archivePathInContainer: source.path })
+        ? await archives.openArchive(source.baseName, source.fullPath, {
+            archivePathInContainer: source.path,
+          })
         : await archives.openVaultArchive(source.path, container, 0);
     return { status: context.openStatus, extract: (entry) => archives.readEntryBytes(context, entry) };
   };
