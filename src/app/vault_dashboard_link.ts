@@ -5,7 +5,14 @@
  */
 import { atom } from 'jotai';
 import { vaultLifecycleApiProvider } from '../core/providers/engine_providers';
+import { containerRepositoryProvider } from '../core/providers/service_providers';
+import { logSwallowed } from '../core/utils/cn_log';
 import type { MountedContainer } from '../data/models/mounted_container';
+import {
+  fileBrowserDocProviderProvider,
+  folderDocumentProviderServiceProvider,
+  remountAutoMountFolders,
+} from '../features/browser';
 import {
   vaultDashboardAppPartsAtom,
   vaultDashboardControllerProvider,
@@ -37,6 +44,17 @@ export function startVaultDashboardLink(store: AppStore): () => void {
   store.set(vaultDashboardAppPartsAtom, {
     sessionLock: store.get(sessionLockControllerProvider),
     applyMemoryProfile: (profile) => DeviceCapabilityService.instance.setMemoryProfile(profile),
+    exposedFolders: {
+      onContainerUnlocked: (container) =>
+        void remountAutoMountFolders(
+          {
+            loadRecords: () => store.get(containerRepositoryProvider).loadAll(),
+            service: store.get(folderDocumentProviderServiceProvider),
+            provider: (volId) => store.get(fileBrowserDocProviderProvider(volId)),
+          },
+          container,
+        ).catch((error) => logSwallowed('VaultDashboardLink.remountAutoMountFolders', error)),
+    },
   });
   const controller = store.get(vaultDashboardControllerProvider);
   const lifecycle = store.get(vaultLifecycleApiProvider);

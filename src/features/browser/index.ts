@@ -138,6 +138,7 @@ export {
   isHiddenEntryName,
   isSystemFolderEntry,
   matchesMediaScanFilter,
+  remountAutoMountFolders,
   PathSegment,
   type SearchFolderContext,
   type SelectionSummary,

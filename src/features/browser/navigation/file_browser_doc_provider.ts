@@ -1,6 +1,7 @@
 import type { NotifierStore } from '../../../core/providers/notifier_store';
 import { StateHolder } from '../../../core/providers/start_state_notifiers';
 import { logSwallowed } from '../../../core/utils/cn_log';
+import type { ContainerRecord } from '../../../data/models/container_record';
 import type { MountedContainer } from '../../../data/models/mounted_container';
 
 export interface FolderExposureEngine {
@@ -105,4 +106,33 @@ export class FileBrowserDocProvider extends StateHolder<ReadonlySet<string>> {
   dispose(): void {
     this.disposed = true;
   }
+}
+
+export interface ExposedFolderRemount {
+  loadRecords(): Promise<ReadonlyMap<string, ContainerRecord>>;
+  readonly service: FolderDocumentProviderService;
+  /** The container's set, refreshed once the folders are back. */
+  provider(volId: number): FileBrowserDocProvider;
+}
+
+/**
+ * After an unlock: the folders of the container's saved list whose auto-mount flag is on are
+ * exposed again (the engine forgot them when the container locked). The folder's own name is
+ * what other apps see. The saved list stays as it is: exposing through the notifier would move
+ * the folder to the end with its flag off. Gives the folders that came back.
+ */
+export async function remountAutoMountFolders(
+  deps: ExposedFolderRemount,
+  container: MountedContainer,
+): Promise<string[]> {
+  if (container.volId < 0) return [];
+  const record = (await deps.loadRecords()).get(container.uri);
+  const flagged = record?.documentProviderFolders.filter((folder) => folder.autoMount) ?? [];
+  const mounted: string[] = [];
+  for (const { path } of flagged) {
+    const name = path.substring(path.lastIndexOf('/') + 1) || container.displayName;
+    if (await deps.service.mountFolder(container, path, name)) mounted.push(path);
+  }
+  if (flagged.length > 0) await deps.provider(container.volId).refresh(container);
+  return mounted;
 }

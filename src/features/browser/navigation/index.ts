@@ -13,7 +13,12 @@ export {
 export { isHiddenEntryName, isSystemFolderEntry } from '../listing/hidden_names';
 export { categoryFilterKeys, matchesMediaScanFilter } from '../listing/media_scan_filter';
 export { fileBrowserSearchProvider } from '../listing/search_providers';
-export { FileBrowserDocProvider, FolderDocumentProviderService } from './file_browser_doc_provider';
+export {
+  type ExposedFolderRemount,
+  FileBrowserDocProvider,
+  FolderDocumentProviderService,
+  remountAutoMountFolders,
+} from './file_browser_doc_provider';
 export { FileBrowserNavigation } from './file_browser_navigation';
 export { FileBrowserNavigationState } from './file_browser_navigation_state';
 export {

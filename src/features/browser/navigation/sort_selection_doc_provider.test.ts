@@ -5,9 +5,14 @@ import { Completer } from '../../../core/utils/completer';
 import { entriesOf } from '../../../core/utils/listing_test_support';
 import { AppSettings } from '../../../data/models/app_settings';
 import { SortBy } from '../../../data/models/app_settings_enums';
+import { ContainerRecord, DocumentProviderFolder } from '../../../data/models/container_record';
 import { FileManagerToolbarConfig } from '../../../data/models/file_manager_toolbar_config';
 import { MountedContainer } from '../../../data/models/mounted_container';
-import { FileBrowserDocProvider, FolderDocumentProviderService } from './file_browser_doc_provider';
+import {
+  FileBrowserDocProvider,
+  FolderDocumentProviderService,
+  remountAutoMountFolders,
+} from './file_browser_doc_provider';
 import { FileBrowserSelection, selectionSummary } from './file_browser_selection';
 import { FileBrowserSort, sortFor, sortModeText } from './file_browser_sort';
 
@@ -151,5 +156,49 @@ describe('FileBrowserDocProvider', () => {
     gone.dispose();
     await pending;
     expect(gone.folders.size).toBe(0);
+  });
+
+  it('after an unlock exposes again only the flagged folders, by their own names, and leaves the saved list alone', async () => {
+    const vault = new MountedContainer({ ...container, uri: '/vaults/a.hc', volId: 2, displayName: 'A' });
+    const record = new ContainerRecord({
+      uri: vault.uri,
+      documentProviderFolders: [
+        new DocumentProviderFolder('Docs/Work', true),
+        new DocumentProviderFolder('Music', false),
+        new DocumentProviderFolder('Gone', true),
+      ],
+    });
+    const mounts: string[] = [];
+    const engineSet = new Set<string>();
+    const remembered: string[] = [];
+    const service = new FolderDocumentProviderService(
+      {
+        setDocumentProviderFolder: async (_uri, path) => void remembered.push(path),
+        setDocumentProviderAutoMount: async (_uri, path) => void remembered.push(path),
+      },
+      {
+        mountContainerFolder: async (_uri, path, name) => {
+          mounts.push(`${path}:${name}`);
+          if (path === 'Gone') return false;
+          engineSet.add(path);
+          return true;
+        },
+        unmountContainerFolder: async () => true,
+        getMountedContainerFolders: async () => [...engineSet],
+      },
+    );
+    const provider = new FileBrowserDocProvider(store(), 2, service);
+    const deps = {
+      loadRecords: async () => new Map([[vault.uri, record]]),
+      service,
+      provider: () => provider,
+    };
+    expect(await remountAutoMountFolders(deps, vault)).toEqual(['Docs/Work']);
+    expect(mounts).toEqual(['Docs/Work:Work', 'Gone:Gone']);
+    expect([...provider.folders]).toEqual(['Docs/Work']);
+    expect(remembered).toEqual([]);
+    expect(
+      await remountAutoMountFolders(deps, new MountedContainer({ ...vault, uri: '/vaults/unsaved.hc' })),
+    ).toEqual([]);
   });
 });

@@ -9,6 +9,7 @@ import { DashboardHarness, record, startMs, vault } from './vault_dashboard_test
 
 const minute = 60_000;
 const v3 = vault(3);
+const v4 = vault(4);
 const v5 = vault(5);
 
 let harness: DashboardHarness;
@@ -110,6 +111,16 @@ describe('addMounted and registerMounted', () => {
     // Free space and the file system are read for the new vault.
     expect(controller.state.mounted[0]).toMatchObject({ totalSpace: 1000, freeSpace: 400 });
     expect(VolumeFilesystemRegistry.typeForVolume(3)).toBe(FilesystemType.ext);
+  });
+
+  it('an unlock asks for the exposed folders once per newly open vault, whichever road opened it', async () => {
+    harness = new DashboardHarness({ records: [record(v3.uri), record(v4.uri)] });
+    const controller = await harness.build();
+    controller.addMounted(v3, null);
+    controller.addMounted(v3, null);
+    controller.registerMounted(v4, record(v4.uri), 'usb:old');
+    const unlocked = harness.parts.exposedFolders.onContainerUnlocked.mock.calls.map(([c]) => c.volId);
+    expect(unlocked).toEqual([3, 4]);
   });
 
   it('a vault opened by automation is recorded with its saved record and counts down from now', async () => {

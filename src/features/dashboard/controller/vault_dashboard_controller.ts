@@ -73,6 +73,8 @@ export interface VaultDashboardAppParts {
   /** Stops the running transfers of a locked volume and drops its finished ones. */
   readonly fileOperations?: { onVolumeLocked(volId: number): void } | null;
   readonly syncCoordinator?: { onContainerMounted(container: MountedContainer): void } | null;
+  /** Exposes again, after an unlock, the folders whose auto-mount the user switched on. */
+  readonly exposedFolders?: { onContainerUnlocked(container: MountedContainer): void } | null;
   /** Re-sizes the caches for a changed memory profile. */
   readonly applyMemoryProfile?: ((profile: string) => void) | null;
 }
@@ -368,6 +370,7 @@ export class VaultDashboardController implements VaultDashboardControllerApi {
     void this.detectFilesystem(container);
     if (record !== null) this.persistOrder(order);
     this.deps.parts().syncCoordinator?.onContainerMounted(container);
+    this.deps.parts().exposedFolders?.onContainerUnlocked(container);
   }
 
   registerMounted(container: MountedContainer, record: ContainerRecord, replacedId: string): void {
@@ -385,6 +388,7 @@ export class VaultDashboardController implements VaultDashboardControllerApi {
     void this.detectFilesystem(container);
     this.persistOrder(order);
     this.deps.parts().syncCoordinator?.onContainerMounted(container);
+    this.deps.parts().exposedFolders?.onContainerUnlocked(container);
   }
 
   replaceRecord(oldUri: string, record: ContainerRecord): void {

@@ -64,6 +64,7 @@ export class DashboardHarness {
     sessionLock: { rearmTimers: vi.fn(), mediaPlaying: false },
     fileOperations: { onVolumeLocked: vi.fn() },
     syncCoordinator: { onContainerMounted: vi.fn() },
+    exposedFolders: { onContainerUnlocked: vi.fn() },
     applyMemoryProfile: vi.fn(),
   };
   readonly cleanup = {
