@@ -33,6 +33,7 @@ import {
 } from './directory_state_core';
 import type { DirectoryViewRecord } from './directory_view_record';
 import { PageDocumentProvider } from './doc_provider/page_document_provider';
+import { PageHandOffs } from './handoffs/page_hand_offs';
 import { PageWatchers } from './listeners/page_watchers';
 import { PreviewPaneCollapsedByWindow } from './listeners/preview_pane_state';
 import { GalleryMode } from './modes/gallery_mode';
@@ -120,6 +121,8 @@ export class DirectoryContentViewState {
   readonly actions: PageActions;
   /** Pins, bookmarks, share, copy and cut of the workspace's selection. */
   readonly selectionActions: WorkspaceSelectionActions;
+  /** Tools, editors, sync rules, export, metadata edits, a new archive and the crypto tool. */
+  readonly handOffs: PageHandOffs;
   readonly backGesture: FolderBackGesture;
   /** Asking how to open a file, the choices remembered per extension, the hand-off to other apps. */
   readonly openWith: PageOpenWith;
@@ -213,6 +216,12 @@ export class DirectoryContentViewState {
       () => this.derived.selectedItemsAcrossTabs(),
       () => this.selection.exitSelectionMode(),
     );
+    this.handOffs = new PageHandOffs({
+      core,
+      selectedItems: () => this.derived.selectedItemsAcrossTabs(),
+      exitSelectionMode: () => this.selection.exitSelectionMode(),
+      setSelectedItems: (entries) => this.selection.setSelectedItems(entries),
+    });
     this.pasting = new PagePaste({
       ...storePasteSources(
         core,
