@@ -130,8 +130,6 @@ export function DirectoryContentView(props: DirectoryContentViewProps) {
         routeIsCurrent: () => routeRef.current.current && routeRef.current.visible,
         popRoute: () => navigator.pop(),
         backIsTakenByOverlay: () => openMenuCount() > 0 || OpenDrawerBackGuard.hasOpenDrawer,
-        // Opening a file by its kind comes with the page's open flow.
-        openFile: () => showGlobalBanner(l10nRef.current.notAvailableYet, { tone: AppBannerTone.info }),
       },
       hooks: {
         viewport: () => {

@@ -5,7 +5,7 @@
 import type { SortBy } from '../../../data/models/app_settings_enums';
 import type { MountedContainer } from '../../../data/models/mounted_container';
 import type { ThumbnailSettings } from '../../../data/models/thumbnail_settings';
-import type { AppLocalizations } from '../../../l10n';
+import { answerNotAvailableYet, type ViewerEntryHost } from './viewer_entry_host';
 
 /** What the media viewer opens with. */
 export interface MediaViewerRequest {
@@ -22,17 +22,16 @@ export interface MediaViewerRequest {
   /** The tab it was opened from; none for an archive preview. */
   readonly tabId: number | null;
   readonly isArchivePreview: boolean;
+  /** Told the path of each item the viewer moves to. */
+  readonly onIndexChanged: ((path: string) => void) | null;
+  /** Told when the viewer changed a file (renamed, deleted, edited); answers true. */
+  readonly onFileChanged: (() => boolean) | null;
 }
 
-export interface MediaViewerEntryHost {
-  readonly l10n: AppLocalizations;
-  /** Shows an information toast. */
-  toast(message: string): void;
-}
+export type MediaViewerEntryHost = ViewerEntryHost;
 
-export async function openMediaViewer(
-  host: MediaViewerEntryHost,
-  _request: MediaViewerRequest,
-): Promise<void> {
-  host.toast(host.l10n.notAvailableYet);
+/** Completes when the viewer has been closed: true when it changed something the folder shows. */
+export async function openMediaViewer(host: MediaViewerEntryHost, _request: MediaViewerRequest): Promise<boolean> {
+  answerNotAvailableYet(host);
+  return false;
 }

@@ -20,7 +20,6 @@ import type { BrowserTabsConfig } from '../../tabs/browser_tabs_config';
 import { browserTabsStateProvider } from '../../tabs/browser_tabs_providers';
 import type { BrowserTabsState } from '../../tabs/browser_tabs_state';
 import type { TabId } from '../../tabs/tab_id';
-import { openTextEditor } from '../../viewer/editor/text_editor_entry';
 import { showFileInfoSheet } from '../../viewer/panels/file_info_sheet_entry';
 import type { DirectoryPageServices } from '../directory_page_services';
 import { PageActions } from './chrome/page_actions';
@@ -28,8 +27,8 @@ import {
   type DirectoryContentView,
   DirectoryStateCore,
   type DirectoryTabState,
-  type DirectoryViewPorts,
   directoryTabStateOf,
+  type PagePorts,
 } from './directory_state_core';
 import type { DirectoryViewRecord } from './directory_view_record';
 import { PageDocumentProvider } from './doc_provider/page_document_provider';
@@ -46,7 +45,9 @@ import { BrowserKeys } from './navigation/browser_keys';
 import { FirstLoad } from './navigation/first_load';
 import { FolderHistory } from './navigation/folder_history';
 import { type PathProbe, TypedPaths } from './navigation/typed_paths';
+import { MediaViewerFromFolder } from './opening/media_viewer_from_folder';
 import { PageOpenWith } from './opening/page_open_with';
+import { notYetArchiveOpeners, PageOpener } from './opening/page_opener';
 import { defaultPageViewHooks, type PageViewHooks } from './page_view_hooks';
 import { PagePaste, type PagePasteDeps } from './paste/page_paste';
 import { storePasteSources } from './paste/page_paste_sources';
@@ -67,7 +68,7 @@ export interface DirectoryContentViewDeps {
   readonly store: NotifierStore;
   readonly config: DirectoryContentView;
   readonly services: DirectoryPageServices;
-  readonly ports: DirectoryViewPorts;
+  readonly ports: PagePorts;
   readonly l10n: () => AppLocalizations;
   /** The tab's notifiers; read from the store when absent. */
   readonly tab?: DirectoryTabState;
@@ -126,6 +127,10 @@ export class DirectoryContentViewState {
   readonly backGesture: FolderBackGesture;
   /** Asking how to open a file, the choices remembered per extension, the hand-off to other apps. */
   readonly openWith: PageOpenWith;
+  /** Opening a file by its kind, and going to a file's or folder's path. */
+  readonly opener: PageOpener;
+  /** The media viewer over the folder's shown media, and the page put back after it. */
+  readonly mediaViewer: MediaViewerFromFolder;
   /** Folders of the container exposed to other apps. */
   readonly docProvider: PageDocumentProvider;
   private readonly tabShown: () => boolean;
@@ -134,7 +139,8 @@ export class DirectoryContentViewState {
   constructor(deps: DirectoryContentViewDeps) {
     const { store, config } = deps;
     const tab = deps.tab ?? directoryTabStateOf(store, config.tabId);
-    const core = new DirectoryStateCore(store, config, tab, deps.services, deps.ports, deps.l10n);
+    const ports = { ...deps.ports, openFile: deps.ports.openFile ?? ((entry) => this.opener.openEntry(entry)) };
+    const core = new DirectoryStateCore(store, config, tab, deps.services, ports, deps.l10n);
     this.core = core;
     this.derived = new DerivedViewData(core, deps.jobs ?? (() => store.get(fileOperationServiceProvider)));
     this.selection = new ItemSelection(core, () => this.derived.computeListing().entries);
@@ -154,6 +160,7 @@ export class DirectoryContentViewState {
     this.typedPaths = new TypedPaths(
       core,
       this.history,
+      () => this.opener,
       deps.probe ?? (() => store.get(vaultFileIoApiProvider)),
       deps.clipboard,
     );
@@ -171,6 +178,7 @@ export class DirectoryContentViewState {
       this.selection,
       () => store.get(vaultFileIoApiProvider),
       () => this.derived.computeListing().entries,
+      () => this.opener,
     );
     this.tabShown =
       deps.tabShown ?? (() => store.get(browserChromeProvider(config.workspace)).showsTab(config.tabId));
@@ -243,17 +251,30 @@ export class DirectoryContentViewState {
       deleteSelected: () => this.files.deleteSelected(),
     };
     this.backGesture = folderBackGestureOf(core, this.back, this.history);
-    const entryHost = () => ({
-      l10n: deps.l10n(),
-      toast: (message: string) => deps.ports.toast(message, AppBannerTone.info),
-    });
     const notYet = async () => deps.ports.toast(deps.l10n().notAvailableYet, AppBannerTone.info);
+    this.mediaViewer = new MediaViewerFromFolder(core, {
+      openViewer: hooks.openMediaViewer,
+      requestFor: (paths) => this.media.mediaViewerRequest(paths),
+      shownEntries: entries,
+      viewport: hooks.viewport,
+      revealEntryByPath: (path) => this.visibility.revealEntryByPath(path),
+      reloadContainerRecord: () => this.thumbnails.reloadContainerRecord(),
+    });
+    const archiveOpeners = notYetArchiveOpeners(notYet);
+    this.opener = new PageOpener(
+      core,
+      this.selection,
+      this.history,
+      this.mediaViewer,
+      () => archiveOpeners,
+      () => this.openWith,
+    );
+    const opener = this.opener;
     this.openWith = new PageOpenWith(core, {
-      openInEditor: (path) => openTextEditor(entryHost(), { container: config.container, path }),
-      // The media viewer over the folder, archive browsing and the installer come with the page's opener.
-      openMediaViewer: notYet,
-      browseArchive: notYet,
-      installApk: notYet,
+      openInEditor: (path) => opener.openInEditor(path),
+      openMediaViewer: (path, forceKind) => this.mediaViewer.openMediaViewer(path, { forceKind }),
+      browseArchive: (path, name) => archiveOpeners.browseArchive(path, name),
+      installApk: (name, path) => opener.installApk(name, path),
     });
     this.docProvider = new PageDocumentProvider(core);
   }

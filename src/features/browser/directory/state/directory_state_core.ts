@@ -88,9 +88,12 @@ export interface DirectoryViewPorts {
   popRoute(): boolean;
   /** A menu that back dismisses, or a drawer, is open over the page. */
   backIsTakenByOverlay(): boolean;
-  /** Opens a file by its kind (the page's open flow). */
-  openFile(entry: RawEntry): void;
+  /** Opens a file by its kind; completes when its opener has finished. The page's own opener by default. */
+  openFile(entry: RawEntry): Promise<void> | void;
 }
+
+/** The ports the view gives; without `openFile` the page opens files with its own opener. */
+export type PagePorts = Omit<DirectoryViewPorts, 'openFile'> & Partial<Pick<DirectoryViewPorts, 'openFile'>>;
 
 export const statusClearMs = { error: 5000, info: 3000 } as const;
 

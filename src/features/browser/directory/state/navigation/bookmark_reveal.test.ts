@@ -49,6 +49,7 @@ async function revealPage(options: PageOptions & { probe?: BookmarkProbe } = {})
     p.page.selection,
     () => options.probe ?? treeProbe(),
     () => p.page.derived.computeListing().entries,
+    () => p.page.opener,
   );
   reveal.view = {
     afterFrame: (run) => frames.push(run),
@@ -143,6 +144,7 @@ describe('whether a bookmark still has its target', () => {
           },
         }),
       () => [],
+      () => p.page.opener,
     );
     expect(await reveal.bookmarkTargetExists(new VaultBookmark('Docs/note.txt', false))).toBe(false);
     expect(asked).toEqual(['file:Docs/note.txt']);

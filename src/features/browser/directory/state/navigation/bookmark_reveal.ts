@@ -16,7 +16,7 @@ import { browserTabsProvider } from '../../../tabs/browser_tabs_providers';
 import type { TabId } from '../../../tabs/tab_id';
 import type { DirectoryStateCore } from '../directory_state_core';
 import type { ItemSelection } from '../selection/item_selection';
-import { childPath, type FolderHistory } from './folder_history';
+import { childPath, type FolderHistory, type PathNavigator } from './folder_history';
 
 export const revealExpiryMs = 8000;
 export const highlightMs = 920;
@@ -75,6 +75,8 @@ export class BookmarkReveal {
     private readonly probe: () => BookmarkProbe,
     /** The entries the page shows, in display order. */
     private readonly currentEntries: () => readonly RawEntry[],
+    /** The page's opener: a file bookmark opens as a tapped file does. */
+    private readonly paths: () => PathNavigator,
   ) {}
 
   get pendingNames(): ReadonlySet<string> {
@@ -132,13 +134,8 @@ export class BookmarkReveal {
       }
     }
     if (!(bookmark.isDir && bookmark.path === core.currentPath)) {
-      await this.history.navigateToPath(bookmark.path, { isFolder: bookmark.isDir });
+      await this.paths().navigateToPath(bookmark.path, bookmark.isDir);
       if (!core.live) return;
-      if (!bookmark.isDir) {
-        const { name } = splitPath(bookmark.path);
-        const file = core.navigation.currentItems.find((entry) => !entry.isDir && entry.name === name);
-        if (file !== undefined) core.ports.openFile(file);
-      }
     }
     const revealName = options.revealName ?? null;
     if (revealName !== null) this.revealName(revealName);

@@ -7,6 +7,11 @@
 import type { RawEntry } from '../../../../../core/utils/raw_entry';
 import type { DirectoryStateCore } from '../directory_state_core';
 
+/** Going to a path opened from elsewhere: a folder, or a file's folder and then the file. */
+export interface PathNavigator {
+  navigateToPath(path: string, isFolder: boolean): Promise<void>;
+}
+
 export interface SelectionExit {
   exitSelectionMode(options?: { ownPane?: boolean }): void;
 }

@@ -11,7 +11,7 @@ import type { MountedContainer } from '../../../../../data/models/mounted_contai
 import { BreadcrumbPathCodec, resolveDevicePath } from '../../../chrome/breadcrumbs/breadcrumb_path_codec';
 import { submitBreadcrumbPath } from '../../jobs/typed_path_submit';
 import type { DirectoryStateCore } from '../directory_state_core';
-import { childPath, type FolderHistory } from './folder_history';
+import { childPath, type FolderHistory, type PathNavigator } from './folder_history';
 
 /** What a typed path asks of the file API. */
 export interface PathProbe {
@@ -22,10 +22,6 @@ export interface PathProbe {
 export interface BreadcrumbEditConfig {
   readonly initialText: string;
   readonly submit: (text: string) => Promise<boolean>;
-}
-
-function lastSegment(path: string): string {
-  return path.substring(path.lastIndexOf('/') + 1);
 }
 
 /**
@@ -47,6 +43,8 @@ export class TypedPaths {
   constructor(
     private readonly core: DirectoryStateCore,
     private readonly history: FolderHistory,
+    /** The page's opener: a typed file opens as a tapped one does. */
+    private readonly paths: () => PathNavigator,
     private readonly probe: () => PathProbe,
     private readonly clipboard: PlatformClipboard = systemClipboard,
   ) {
@@ -78,8 +76,8 @@ export class TypedPaths {
         stackPaths: () => core.navigation.pathStack.map((level) => level.path),
         jumpTo: (level) => void this.history.jumpTo(level),
         exists: (path, isDirectory) => this.probe().exists(core.container, path, isDirectory),
-        openFolder: (path) => void this.history.navigateToPath(path),
-        openFile: (path) => void this.openFileAt(path),
+        openFolder: (path) => void this.paths().navigateToPath(path, true),
+        openFile: (path) => void this.paths().navigateToPath(path, false),
         showError: (message) => core.setStatus(message, { error: true }),
         l10n: core.l10n,
       },
@@ -95,15 +93,5 @@ export class TypedPaths {
     if (!core.live) return;
     const l10n = core.l10n();
     core.ports.toast(l10n.itemCopied(l10n.fullPath), AppBannerTone.success);
-  }
-
-  /** The file's folder first, then the file from its listing. */
-  private async openFileAt(path: string): Promise<void> {
-    const core = this.core;
-    await this.history.navigateToPath(path, { isFolder: false });
-    if (!core.live) return;
-    const name = lastSegment(path);
-    const entry = core.navigation.currentItems.find((item) => item.name === name && !item.isDir);
-    if (entry !== undefined) core.ports.openFile(entry);
   }
 }

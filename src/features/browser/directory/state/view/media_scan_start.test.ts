@@ -33,6 +33,7 @@ async function mediaPage(path: string, scanner: MediaScanner = treeScanner) {
       openMediaViewer: async (request) => {
         opened.push(request);
         whileOpen.push(status(p));
+        return false;
       },
       loadSettings: async () => {
         reloads.push(1);

@@ -13,8 +13,8 @@ import type { MediaViewerRequest } from '../../../viewer/media_viewer_entry';
 import type { DirectoryStateCore } from '../directory_state_core';
 import { childPath } from '../navigation/folder_history';
 
-/** Opens the media viewer; completes when it is closed. */
-export type OpenMediaViewer = (request: MediaViewerRequest) => Promise<void>;
+/** Opens the media viewer; completes when it is closed, true when the viewer changed files. */
+export type OpenMediaViewer = (request: MediaViewerRequest) => Promise<boolean>;
 
 /** The media viewer's own test: an image, a video, an audio file or a name with a kind override. */
 export const isViewableMediaName = MediaViewerConstants.isViewable;
@@ -63,6 +63,8 @@ export class MediaScanStart {
       pinnedPaths: this.pinnedPaths(),
       tabId: isArchivePreview ? null : core.config.tabId.value,
       isArchivePreview,
+      onIndexChanged: null,
+      onFileChanged: null,
     };
   }
 

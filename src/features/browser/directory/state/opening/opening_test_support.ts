@@ -1,0 +1,149 @@
+/**
+ * A folder page with its opener over recording openers: every archive, open-with, screen, engine
+ * and viewer call lands in `calls` as one line, in order.
+ */
+import type { RawEntry } from '../../../../../core/utils/raw_entry';
+import type { VaultItem } from '../../../../../data/models/vault_item';
+import { AppLocalizationsEn } from '../../../../../l10n/generated/app_localizations_en.generated';
+import { MediaViewerConstants } from '../../../viewer/media_viewer_constants';
+import { type FolderTree, folderPage, type PageOptions } from '../state_test_support';
+import type { ListingViewport } from '../view/entry_visibility';
+import { MediaViewerFromFolder } from './media_viewer_from_folder';
+import type { OpenWithFlows } from './page_open_with';
+import { type ArchiveOpeners, PageOpener, type PageOpenerServices } from './page_opener';
+
+export const en = new AppLocalizationsEn();
+
+export interface OpenerOptions extends PageOptions {
+  /** Remembered choice per extension. */
+  readonly choices?: Record<string, string>;
+  /** A link's name → its final target's name. */
+  readonly linkTargets?: Record<string, string>;
+  readonly readItem?: PageOpenerServices['readItem'];
+  readonly installApk?: PageOpenerServices['installApk'];
+  /** What the viewer does while it is open; answers whether it changed files. */
+  readonly viewer?: (session: ViewerSession) => Promise<boolean>;
+}
+
+/** What a test's viewer can do while it is shown. */
+export interface ViewerSession {
+  readonly paths: readonly string[];
+  readonly initialIndex: number;
+  moveTo(path: string): void;
+  changeFile(): void;
+}
+
+export function openerPage(tree: FolderTree, options: OpenerOptions = {}) {
+  const p = folderPage(tree, {
+    l10n: en,
+    ...options,
+    settings: { extensionPreferences: new Map(Object.entries(options.choices ?? {})), ...options.settings },
+  });
+  const calls: string[] = [];
+  const record = async (line: string) => {
+    calls.push(line);
+  };
+  const archives: ArchiveOpeners = {
+    browseArchive: (path, name) => record(`archive ${path} (${name})`),
+    openNestedArchive: (path, name) => record(`nested ${path} (${name})`),
+    openArchiveEntry: (entry, name) => record(`archive entry ${entry.name} (${name})`),
+    openBook: (name, path, kind) => record(`book ${kind} ${path} (${name})`),
+    effectiveEntryName: async (entry) =>
+      entry.isSymlink ? (options.linkTargets?.[entry.name] ?? entry.name) : entry.name,
+  };
+  let nextRequest = 0;
+  const flows: OpenWithFlows = {
+    showOpenWithDialog: (name, path, extension) => record(`open with ${path} (${name}) .${extension}`),
+    chooseApkAction: (name, path, extension) => record(`package chooser ${path} (${name}) .${extension}`),
+    openWithSystemApp: (_name, path, requestId, packageName) =>
+      record(`system app ${path} package=${packageName} request=${requestId}`),
+    registerRememberedAppPick: (extension) => {
+      nextRequest += 1;
+      calls.push(`capture .${extension}`);
+      return `pick-${nextRequest}`;
+    },
+  };
+  const items: VaultItem[] = [];
+  const services: PageOpenerServices = {
+    screens: {
+      openTextEditor: (request) => record(`editor ${request.path}`),
+      openPdfViewer: (request) => record(`pdf ${request.path}`),
+      openHtmlViewer: (request) => void record(`html ${request.path}`),
+      openVaultItemDetail: async (request) => {
+        items.push(request.item);
+        calls.push(`item ${request.path} "${request.item.title}"`);
+      },
+    },
+    readItem: options.readItem ?? (async () => null),
+    installApk:
+      options.installApk ??
+      (async (_c, path) => {
+        calls.push(`install ${path}`);
+        return 'install requested';
+      }),
+    setPlaybackActive: (active) => record(`playback ${active}`),
+    cancelQueuedVideoThumbnails: () => calls.push('video thumbnails cancelled'),
+  };
+  const jumps: number[] = [];
+  const reveals: string[] = [];
+  const reloadedRecords: number[] = [];
+  let viewport: ListingViewport | null = null;
+  const page = p.page;
+  const media = new MediaViewerFromFolder(page.core, {
+    openViewer: async (request) => {
+      const kinds = request.paths.map((path) => MediaViewerConstants.mediaKindOf(path) ?? '-');
+      calls.push(`media ${request.paths.join(',')} @${request.initialIndex} [${kinds.join(',')}]`);
+      const session: ViewerSession = {
+        paths: request.paths,
+        initialIndex: request.initialIndex,
+        moveTo: (path) => request.onIndexChanged?.(path),
+        changeFile: () => request.onFileChanged?.(),
+      };
+      return options.viewer ? options.viewer(session) : false;
+    },
+    requestFor: (paths) => page.media.mediaViewerRequest(paths),
+    shownEntries: () => page.derived.computeListing().entries,
+    viewport: () => viewport,
+    revealEntryByPath: (path) => reveals.push(path),
+    reloadContainerRecord: async () => {
+      reloadedRecords.push(1);
+    },
+  });
+  const opener = new PageOpener(
+    page.core,
+    page.selection,
+    page.history,
+    media,
+    () => archives,
+    () => flows,
+    services,
+  );
+  return {
+    p,
+    opener,
+    media,
+    calls,
+    items,
+    jumps,
+    reveals,
+    reloadedRecords,
+    /** A listing scrolled to `offset` with at most `maxScrollExtent`. */
+    attachViewport(offset: number, maxScrollExtent: number) {
+      viewport = {
+        offset,
+        maxScrollExtent,
+        viewportHeight: 400,
+        viewportWidth: 300,
+        screenWidth: 300,
+        landscape: false,
+        bottomInset: 0,
+        textScale: 1,
+        jumpTo: (to) => jumps.push(to),
+        animateTo: () => {},
+      };
+    },
+    open(entry: RawEntry | string) {
+      return opener.openEntry(typeof entry === 'string' ? p.entry(entry) : entry);
+    },
+  };
+}
