@@ -17,7 +17,6 @@ import {
 } from '../../../../data/models/file_manager_enums';
 import type { FileManagerToolbarConfig } from '../../../../data/models/file_manager_toolbar_config';
 import { countsAsLandscape } from '../../item_views/grid/grid_layout';
-import { useFolderItemDrop } from '../../item_views/item_drag/folder_drop_area';
 import type { ItemMenuAnchor, ItemViewHandle, ItemViewProps } from '../../item_views/item_view_props';
 import {
   type GridLayoutInputs,
@@ -76,7 +75,7 @@ export function FolderItemView(props: FolderItemViewProps) {
         ? nav.archiveContext
         : null;
   const inArchive = nav.archiveContext !== null;
-  const onFileDrop = useFolderItemDrop(() => page.selection.exitSelectionMode({ ownPane: true }));
+  const onFileDrop = page.drop.dropDraggedItems;
   const landscape = countsAsLandscape(media.width > media.height, media.width);
   const columns = useMemo(
     () => toolbar.detailColumnsOrder.filter((column) => !toolbar.hiddenDetailColumns.has(column)),

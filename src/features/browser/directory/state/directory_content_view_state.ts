@@ -49,8 +49,9 @@ import { MediaViewerFromFolder } from './opening/media_viewer_from_folder';
 import { PageOpenWith } from './opening/page_open_with';
 import { notYetArchiveOpeners, PageOpener } from './opening/page_opener';
 import { defaultPageViewHooks, type PageViewHooks } from './page_view_hooks';
+import { PageDrop } from './paste/page_drop';
 import { PagePaste, type PagePasteDeps } from './paste/page_paste';
-import { storePasteSources } from './paste/page_paste_sources';
+import { storeDropSources, storePasteSources } from './paste/page_paste_sources';
 import { ItemActions } from './selection/item_actions';
 import { ItemSelection } from './selection/item_selection';
 import { PageFileJobs } from './selection/page_file_jobs';
@@ -118,6 +119,8 @@ export class DirectoryContentViewState {
   readonly pasting: PagePaste;
   /** The item actions menu's info, cut, copy, delete, bookmark and pin of one entry. */
   readonly itemActions: ItemActions;
+  /** The drop of items dragged from this page, wherever they are dropped. */
+  readonly drop: PageDrop;
   /** Which toolbar actions show in the bar, the app bar and the floating buttons. */
   readonly actions: PageActions;
   /** Pins, bookmarks, share, copy and cut of the workspace's selection. */
@@ -244,6 +247,18 @@ export class DirectoryContentViewState {
       ),
       ...deps.pasteSources,
     });
+    this.drop = new PageDrop(
+      storeDropSources(
+        core,
+        {
+          prompts: () => this.files.prompts,
+          marksOf: (volId) => (container, transform) =>
+            this.selectionActions.marksOf(volId).updateMarks(container, transform),
+          leaveSelection: () => this.selection.exitSelectionMode({ ownPane: true }),
+        },
+        resolveContainer,
+      ),
+    );
     // Ctrl+C and Ctrl+X take the workspace's selection, as the selection bar does.
     this.keys.fileActions = {
       copySelectedToClipboard: (isMove) => this.selectionActions.copySelectedToClipboard(isMove),

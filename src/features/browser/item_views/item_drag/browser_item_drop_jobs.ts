@@ -1,31 +1,40 @@
 /**
  * The folder page's answer to a drop of browser items: a copy into a read-only container, or a move
  * into or out of one, is refused with a message; otherwise, when the mode is still allowed, the
- * dragged entries become clipboard items and a copy or move job starts (across containers when the
- * volumes differ); a started job clears the selection.
+ * dragged entries become clipboard items and go through the paste planner (sources checked,
+ * conflicts asked); a started job clears the selection.
  */
 import { ClipboardItem } from '../../../../data/models/clipboard_item';
 import type { FileOperation } from '../../../../data/models/file_operation';
 import type { MountedContainer } from '../../../../data/models/mounted_container';
-import type { FileOperationService } from '../../../../data/services/file_operation_service';
 import type { AppLocalizations } from '../../../../l10n';
 import { BrowserDropMode, type BrowserItemDragData } from './browser_item_drag_data';
 
+/** One copy or move of dragged items, as the planner takes it. */
+export interface BrowserItemDropRequest {
+  readonly source: MountedContainer;
+  readonly destination: MountedContainer;
+  readonly destinationFolder: string;
+  readonly isMove: boolean;
+  readonly items: readonly ClipboardItem[];
+}
+
 export interface BrowserItemDropJobs {
-  readonly jobs: Pick<FileOperationService, 'startCopyOrMove'>;
+  /** Plans and starts the transfer; null when nothing was started. */
+  paste(request: BrowserItemDropRequest): Promise<FileOperation | null>;
   l10n(): AppLocalizations;
   toast(message: string): void;
   /** Called for a started job. */
   started(op: FileOperation): void;
 }
 
-export function startBrowserItemDrop(
+export async function startBrowserItemDrop(
   deps: BrowserItemDropJobs,
   data: BrowserItemDragData,
   target: MountedContainer,
   path: string,
   mode: BrowserDropMode,
-): FileOperation | null {
+): Promise<FileOperation | null> {
   if (data.entries.size === 0) return null;
   const l10n = deps.l10n();
   const isMove = mode === BrowserDropMode.move;
@@ -48,14 +57,13 @@ export function startBrowserItemDrop(
         volId: data.container.volId,
       }),
   );
-  const op = deps.jobs.startCopyOrMove({
+  const op = await deps.paste({
     source: data.container,
     destination: target,
     destinationFolder: path,
     isMove,
     items,
-    localizations: l10n,
   });
-  deps.started(op);
+  if (op !== null) deps.started(op);
   return op;
 }

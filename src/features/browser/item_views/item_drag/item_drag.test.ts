@@ -12,7 +12,7 @@ import { BrowserDragSession } from '../../drag/browser_drag_session';
 import { OwnDragResume } from '../../drag/own_drag_resume';
 import { BrowserDropMode, BrowserItemDragData, draggedEntries } from './browser_item_drag_data';
 import { dropMenuOffer, handleBrowserItemDrop } from './browser_item_drop';
-import { startBrowserItemDrop } from './browser_item_drop_jobs';
+import { type BrowserItemDropRequest, startBrowserItemDrop } from './browser_item_drop_jobs';
 import { DropTargetRegistration } from './browser_item_drop_target';
 import { type DroppedFile, importDesktopFiles, importNames } from './desktop_file_import';
 import { feedbackDetail, feedbackTitle, shownEntries } from './drag_feedback';
@@ -130,17 +130,11 @@ describe('the folder page starts the job', () => {
   function setUp() {
     const log: string[] = [];
     const deps = {
-      jobs: {
-        startCopyOrMove: (request: {
-          isMove: boolean;
-          items: readonly { path: string }[];
-          destinationFolder: string;
-        }) => {
-          log.push(
-            `${request.isMove ? 'move' : 'copy'} ${request.items.map((i) => i.path).join(',')} -> ${request.destinationFolder}`,
-          );
-          return {} as never;
-        },
+      paste: async (request: BrowserItemDropRequest) => {
+        log.push(
+          `${request.isMove ? 'move' : 'copy'} ${request.items.map((i) => i.path).join(',')} -> ${request.destinationFolder}`,
+        );
+        return {} as never;
       },
       l10n: () => en,
       toast: (message: string) => log.push(`toast ${message}`),
@@ -176,9 +170,9 @@ describe('the folder page starts the job', () => {
       'Archive',
       ['move Photos/a,Photos/b -> Archive', 'started'],
     ],
-  ])('%s', (_name, source, target, mode, path, expected) => {
+  ])('%s', async (_name, source, target, mode, path, expected) => {
     const { log, deps } = setUp();
-    startBrowserItemDrop(deps, dragOf([file('a'), file('b')], 'Photos', source), target, path, mode);
+    await startBrowserItemDrop(deps, dragOf([file('a'), file('b')], 'Photos', source), target, path, mode);
     expect(log).toEqual(expected);
   });
 });

@@ -13,9 +13,12 @@ import {
   serviceHarness,
 } from '../../../../../data/services/file_operations/service_test_support';
 import { testContainer } from '../../../../../data/transfer/testing/fake_transfer_file_io';
+import { BrowserDropMode, BrowserItemDragData } from '../../../item_views/item_drag/browser_item_drag_data';
 import { FileBrowserOperationsController } from '../../../navigation/file_browser_operations_controller';
-import { folderPage, type TestPage } from '../state_test_support';
+import { BrowserDropReveals } from '../../browser_drop_reveal';
+import { file as fileEntry, folder as folderEntry, folderPage, type TestPage } from '../state_test_support';
 import { operationFailed } from './operation_follow_up';
+import { PageDrop } from './page_drop';
 import { groupBySourceVolume, PagePaste } from './page_paste';
 
 const vaultA = testContainer({ volId: 1, format: ContainerFormat.veracrypt, name: 'A' });
@@ -97,6 +100,26 @@ async function setUp(
     },
     tabs: () => t.tabs,
   });
+  const reveals = new BrowserDropReveals(t.store);
+  const drop = new PageDrop({
+    core: t.page.core,
+    prompts: () => ({
+      resolveConflicts: async (conflicts) => {
+        asked.push(conflicts.map((c) => c.item.path));
+        return options.plan ? options.plan(conflicts) : {};
+      },
+      confirmDelete: async () => true,
+      toast: () => {},
+    }),
+    controller: () => new FileBrowserOperationsController(h.service, h.fileIo),
+    jobs: () => h.service,
+    reveals: () => reveals,
+    containerOf: (volId) => mounted.get(volId) ?? null,
+    marksOf: (volId) => async (_c, transform) => {
+      marks.set(volId, transform(marks.get(volId) ?? VaultMarks.empty));
+    },
+    leaveSelection: () => {},
+  });
   const status = () => {
     const nav = t.navigation.current;
     return nav.statusMessage === null ? null : `${nav.statusIsError ? 'error: ' : ''}${nav.statusMessage}`;
@@ -107,7 +130,22 @@ async function setUp(
     for (const op of h.service.operations) if (!started.includes(op)) started.push(op);
   });
   const allFinished = () => Promise.all(started.map((op) => finished(op)));
-  return { h, t, clipboard, paste, asked, archiveSheets, marks, mounted, status, goTo, allFinished, started };
+  return {
+    h,
+    t,
+    clipboard,
+    paste,
+    drop,
+    reveals,
+    asked,
+    archiveSheets,
+    marks,
+    mounted,
+    status,
+    goTo,
+    allFinished,
+    started,
+  };
 }
 
 describe('pasting into the shown folder', () => {
@@ -314,6 +352,75 @@ describe('grouping the clipboard by source', () => {
       [4, ['a', 'c']],
       [2, ['b']],
       [1, ['d']],
+    ]);
+  });
+});
+
+describe('dropping dragged items', () => {
+  const revealed = (reveal: BrowserDropReveals['current']) =>
+    reveal === null
+      ? null
+      : [
+          reveal.volId,
+          reveal.generation,
+          Object.fromEntries([...reveal.namesByFolder].map(([k, v]) => [k, [...v]])),
+        ];
+
+  it.each([
+    // name, destination folder, the reveal
+    [
+      'three files into a nested folder light up there and the folder in its parent',
+      'docs/inbox',
+      { 'docs/inbox': ['a.txt', 'b.txt', 'c.txt'], docs: ['inbox'] },
+    ],
+    ['a drop at the root lights up only there', '', { '': ['a.txt', 'b.txt', 'c.txt'] }],
+  ])('%s', async (_name, into, shown) => {
+    const s = await setUp({ tree: { '': ['docs/'], docs: ['inbox/'], 'docs/inbox': [] } });
+    for (const name of ['a.txt', 'b.txt', 'c.txt']) s.h.fileIo.tree(vaultA).addFile(`Photos/${name}`, name);
+    const data = new BrowserItemDragData(vaultA, 'Photos', s.drop.dropDraggedItems, () =>
+      ['a.txt', 'b.txt', 'c.txt'].map((name) => fileEntry(name)),
+    );
+    await s.drop.dropDraggedItems(data, vaultB, into, BrowserDropMode.copy);
+    await s.allFinished();
+    expect(revealed(s.reveals.current)).toEqual([2, 1, shown]);
+  });
+
+  it('asks about a clash on the conflict sheet, reveals the name it got, and counts each drop', async () => {
+    const s = await setUp({ tree: { '': ['in/'], in: ['a.txt'] }, plan: () => ({ 'a.txt': 'keepBoth' }) });
+    s.h.fileIo.tree(vaultA).addFile('Photos/a.txt', 'new');
+    const data = new BrowserItemDragData(vaultA, 'Photos', s.drop.dropDraggedItems, () => [
+      fileEntry('a.txt'),
+    ]);
+    await s.drop.dropDraggedItems(data, vaultB, 'in', BrowserDropMode.copy);
+    await s.allFinished();
+    const first = revealed(s.reveals.current);
+    await s.drop.dropDraggedItems(data, vaultB, 'in', BrowserDropMode.copy);
+    await s.allFinished();
+    expect([s.asked, first, s.reveals.current?.generation]).toEqual([
+      [['Photos/a.txt'], ['Photos/a.txt']],
+      [2, 1, { in: ['a (1).txt'], '': ['in'] }],
+      2,
+    ]);
+  });
+
+  it('a folder moved to another vault takes its marks out of the source', async () => {
+    const s = await setUp();
+    s.h.fileIo.tree(vaultA).addDir('Photos/Trip');
+    s.marks.set(
+      1,
+      new VaultMarks({ bookmarks: [new VaultBookmark('Photos/Trip', true)], pinnedPaths: ['Photos/Trip'] }),
+    );
+    const data = new BrowserItemDragData(vaultA, 'Photos', s.drop.dropDraggedItems, () => [
+      folderEntry('Trip'),
+    ]);
+    await s.drop.dropDraggedItems(data, vaultB, 'in', BrowserDropMode.move);
+    await s.allFinished();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    const left = s.marks.get(1) as VaultMarks;
+    expect([s.h.fileIo.tree(vaultB).isDir('in/Trip'), left.bookmarkPaths, [...left.pinnedPaths]]).toEqual([
+      true,
+      [],
+      [],
     ]);
   });
 });

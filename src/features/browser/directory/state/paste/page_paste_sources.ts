@@ -1,6 +1,6 @@
 /**
- * The paste's reach into the app: the clipboard, the planner, the file API, the file jobs and the
- * workspace's tabs, read from the store when used.
+ * The paste's and the drop's reach into the app: the clipboard, the planner, the file API, the
+ * file jobs, the drop reveals and the workspace's tabs, read from the store when used.
  */
 import { vaultFileIoApiProvider } from '../../../../../core/providers/engine_providers';
 import type { MountedContainer } from '../../../../../data/models/mounted_container';
@@ -8,8 +8,10 @@ import { crossContainerClipboardProvider } from '../../../../../data/services/cr
 import { fileOperationServiceProvider } from '../../../../../data/services/file_operation_service_provider';
 import { fileBrowserOperationsControllerProvider } from '../../../navigation/navigation_providers';
 import { browserTabsProvider } from '../../../tabs/browser_tabs_providers';
+import { browserDropRevealProvider } from '../../browser_drop_reveal';
 import { clipboardSourceOf } from '../../jobs/folder_file_jobs';
 import type { DirectoryStateCore } from '../directory_state_core';
+import type { PageDropDeps } from './page_drop';
 import type { PagePasteDeps } from './page_paste';
 
 const splitPath = (path: string): [string, string] => {
@@ -45,5 +47,21 @@ export function storePasteSources(
     },
     jobs: () => store.get(fileOperationServiceProvider),
     tabs: () => store.get(browserTabsProvider(core.config.workspace)),
+  };
+}
+
+export function storeDropSources(
+  core: DirectoryStateCore,
+  page: Pick<PageDropDeps, 'prompts' | 'marksOf' | 'leaveSelection'>,
+  resolveContainer: (volId: number) => MountedContainer | null,
+): PageDropDeps {
+  const store = core.store;
+  return {
+    ...page,
+    core,
+    containerOf: (volId) => resolveContainer(volId) ?? clipboardSourceOf(volId),
+    controller: () => store.get(fileBrowserOperationsControllerProvider),
+    jobs: () => store.get(fileOperationServiceProvider),
+    reveals: () => store.get(browserDropRevealProvider),
   };
 }
