@@ -19,6 +19,7 @@ import { crossContainerClipboardProvider } from '../../../data/services/cross_co
 import { useL10n } from '../../../l10n';
 import { ArchivePasteOptionsSheet } from '../chrome/archives/archive_paste_options_sheet';
 import { ConflictResolutionSheet } from '../chrome/conflict_resolution_sheet';
+import { DeleteOriginalsDialog } from '../chrome/dialogs/delete_originals_dialog';
 import { InlineRenameControllerScope } from '../chrome/rename/inline_rename';
 import { InlineRenameController } from '../chrome/rename/inline_rename_controller';
 import {
@@ -175,6 +176,11 @@ export function DirectoryContentView(props: DirectoryContentViewProps) {
     toast: (message) => showGlobalBanner(message, { tone: AppBannerTone.error }),
     archivePasteOptions: (request) => ArchivePasteOptionsSheet.show(sheetContext, request),
     archivePassword: (wrong) => showArchivePasswordDialog(navigator, { wrongPassword: wrong }),
+  };
+  page.imports.prompts = {
+    resolveConflicts: (conflicts, caseSensitive, cancelLabel) =>
+      ConflictResolutionSheet.show(sheetContext, caseSensitive, conflicts, { cancelLabel }),
+    deleteOriginals: (request) => DeleteOriginalsDialog.show(navigator, request),
   };
   page.docProvider.sheet = async (request) =>
     (await showFolderDocumentProviderSheet(sheetContext, request)) === FolderDocumentProviderAction.unmount;

@@ -1,9 +1,9 @@
 /**
  * The folder page's add button and the new-item handlers it shares with the background menu: new
  * entries reach the listing through the volume's content change; inside a browsed archive the
- * button puts the whole archive up for extraction once the user confirmed. The camera, the
- * recorder, imports from the device and password-store items answer "not available yet" through
- * their features' entry points until those land.
+ * button puts the whole archive up for extraction once the user confirmed. Imports from the device
+ * and captures run on the page; the camera, the recorder and password-store items answer "not
+ * available yet" through their features' entry points until those land.
  */
 
 import { useNavigator } from '../../../../core/toolkit/navigator';
@@ -29,10 +29,10 @@ export function folderNewItemHandlers(page: DirectoryContentViewState): FolderNe
   const core = page.core;
   const notYet = async () => core.ports.toast(core.l10n().notAvailableYet, AppBannerTone.info);
   return {
-    openCamera: notYet,
-    recordAudio: notYet,
-    importFiles: notYet,
-    importFolder: notYet,
+    openCamera: () => page.capture.openCamera(),
+    recordAudio: () => page.capture.recordAudio(),
+    importFiles: () => page.imports.importFiles(),
+    importFolder: () => page.imports.importFolder(),
     // The password store's item editor: refused on a read-only container.
     addVaultItem: async () => {
       if (page.container.readOnly) {

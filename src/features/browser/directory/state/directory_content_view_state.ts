@@ -31,7 +31,9 @@ import {
   type PagePorts,
 } from './directory_state_core';
 import type { DirectoryViewRecord } from './directory_view_record';
+import { PageCapture } from './capture/page_capture';
 import { PageDocumentProvider } from './doc_provider/page_document_provider';
+import { PageImport } from './import/page_import';
 import { PageHandOffs } from './handoffs/page_hand_offs';
 import { PageWatchers } from './listeners/page_watchers';
 import { PreviewPaneCollapsedByWindow } from './listeners/preview_pane_state';
@@ -136,6 +138,10 @@ export class DirectoryContentViewState {
   readonly mediaViewer: MediaViewerFromFolder;
   /** Folders of the container exposed to other apps. */
   readonly docProvider: PageDocumentProvider;
+  /** Files and folders imported from the device into the shown folder. */
+  readonly imports: PageImport;
+  /** The recorder and the camera saving into the shown folder. */
+  readonly capture: PageCapture;
   private readonly tabShown: () => boolean;
   private readonly stops: Array<() => void> = [];
 
@@ -292,6 +298,10 @@ export class DirectoryContentViewState {
       installApk: (name, path) => opener.installApk(name, path),
     });
     this.docProvider = new PageDocumentProvider(core);
+    // The listeners tell the file jobs which changes are the page's own; imports and captures share it.
+    const ignoreChangeOf = (operationId: number) => this.files.ignoreChangeOf(operationId);
+    this.imports = new PageImport(core, ignoreChangeOf);
+    this.capture = new PageCapture(core, ignoreChangeOf);
   }
 
   get container(): MountedContainer {

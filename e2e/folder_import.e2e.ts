@@ -1,0 +1,119 @@
+import { existsSync } from 'node:fs';
+import { mkdir, writeFile } from 'node:fs/promises';
+import path from 'node:path';
+import { createStore } from 'jotai';
+import { describe, expect, it } from 'vitest';
+import { vaultEngineChannel } from '../src/core/api/engine_channel';
+import { containerRepositoryProvider } from '../src/core/providers/service_providers';
+import { hostTestChannelName } from '../src/platform/channels';
+import { useBoundHostSession } from './support/bound_host_session';
+import { folderItem, folderRowNames, shownFolderPath } from './support/folder_page';
+import { createSavedTestVault } from './support/unlocked_vault';
+import { unlockVaultPage, writeVaultFile } from './support/vault_page';
+
+const password = 'correct horse battery staple';
+const label = 'Import vault';
+const wide = { width: 1280, height: 800 };
+const bytes = (text: string) => new TextEncoder().encode(text);
+
+/** The saved list of exposed folders of a vault, as the host stores it. */
+async function savedFolders(uri: string) {
+  const records = await createStore().get(containerRepositoryProvider).loadAll();
+  return records.get(uri)?.documentProviderFolders.map((folder) => folder.toJson()) ?? null;
+}
+
+describe('importing from the device into a vault folder, and exposing a folder', () => {
+  const session = useBoundHostSession();
+
+  it('imports three files with one skipped, deletes only the two imported originals, and exposes the folder', async () => {
+    const uri = await createSavedTestVault('Import.cvc', label, password, 8 * 1024 * 1024);
+    const { page, card, problems, vault, files } = await unlockVaultPage(
+      session,
+      { uri, label, password },
+      wide,
+    );
+    expect(await files.createDirectory(vault, 'Inbox')).toBe(true);
+    await writeVaultFile(files, vault, 'Inbox/b.txt', bytes('old b'));
+    const picked = path.join(session.host.storageRoot, 'Phone');
+    await mkdir(picked, { recursive: true });
+    const originals = ['a.txt', 'b.txt', 'c.txt'].map((name) => path.join(picked, name));
+    for (const original of originals) await writeFile(original, `new ${path.basename(original)}`);
+
+    await card.getByText(label).click();
+    await expect.poll(() => folderRowNames(page), { timeout: 15_000 }).toEqual(['Inbox']);
+    await folderItem(page, 'Inbox').click();
+    await expect.poll(() => shownFolderPath(page), { timeout: 10_000 }).toBe('Inbox');
+    await expect.poll(() => folderRowNames(page)).toEqual(['b.txt']);
+
+    // The host's chooser answers with the three device files.
+    await session.link.peer.invokeMethod(hostTestChannelName, 'scriptPick', {
+      method: 'pickImportFiles',
+      paths: originals,
+    });
+    await page.getByRole('button', { name: 'New item' }).click();
+    await page.getByRole('menu').getByRole('menuitem', { name: 'Import Files' }).click();
+
+    // b.txt is already in the folder: skipped in the plan.
+    const sheet = page.getByTestId('conflict-sheet');
+    await sheet.waitFor({ state: 'visible', timeout: 10_000 });
+    expect(await sheet.getByRole('button', { name: 'Cancel import' }).count()).toBe(1);
+    await sheet.getByRole('combobox', { name: 'b.txt' }).click();
+    await page.getByRole('option', { name: 'Skip', exact: true }).click();
+    await sheet.getByRole('button', { name: 'Continue' }).click();
+
+    const dialog = page.getByRole('dialog').filter({ hasText: 'Delete original?' });
+    await dialog.waitFor({ state: 'visible', timeout: 30_000 });
+    expect(await dialog.textContent()).toContain('Imported. Delete the original files from your device?');
+    expect(await dialog.getByTestId('delete-originals-kept').textContent()).toBe(
+      '1 original that was not imported (skipped or failed) stays on your device.',
+    );
+    await dialog.getByRole('button', { name: 'Delete original' }).click();
+    await expect
+      .poll(() => page.getByTestId('folder-bottom-overlay').textContent(), { timeout: 15_000 })
+      .toContain('Deleted 2 original items');
+    expect(originals.map((original) => existsSync(original))).toEqual([false, true, false]);
+    await expect.poll(() => folderRowNames(page), { timeout: 15_000 }).toEqual(['a.txt', 'b.txt', 'c.txt']);
+    const read = async (name: string) =>
+      new TextDecoder().decode((await files.readAllBytes(vault, `Inbox/${name}`)) ?? new Uint8Array());
+    expect([await read('a.txt'), await read('b.txt'), await read('c.txt')]).toEqual([
+      'new a.txt',
+      'old b',
+      'new c.txt',
+    ]);
+
+    // The folder exposed to other apps: listed by the engine, badged on its row, saved with auto-mount off.
+    await page.keyboard.press('Backspace');
+    await expect.poll(() => shownFolderPath(page), { timeout: 10_000 }).toBe('');
+    await folderItem(page, 'Inbox').click({ button: 'right' });
+    await page.getByRole('menuitem', { name: 'Expose as Document Provider' }).click();
+    await page
+      .getByText('"Inbox" is now available to other apps.')
+      .waitFor({ state: 'visible', timeout: 10_000 });
+    expect(await vaultEngineChannel.invokeMethod('getMountedContainerFolders', { filePath: uri })).toEqual([
+      'Inbox',
+    ]);
+    await folderItem(page, 'Inbox')
+      .locator('[data-badge="shared"]')
+      .waitFor({ state: 'visible', timeout: 10_000 });
+    expect(await savedFolders(uri)).toEqual([{ path: 'Inbox', autoMount: false }]);
+
+    // The same action on an exposed folder shows its sheet; the switch is stored at once.
+    await folderItem(page, 'Inbox').click({ button: 'right' });
+    await page.getByRole('menuitem', { name: 'Document Provider Settings' }).click();
+    const providerSheet = page.getByTestId('folder-document-provider-sheet');
+    await providerSheet.waitFor({ state: 'visible', timeout: 10_000 });
+    await providerSheet.getByRole('switch').click();
+    await expect
+      .poll(() => savedFolders(uri), { timeout: 10_000 })
+      .toEqual([{ path: 'Inbox', autoMount: true }]);
+    await providerSheet.getByRole('button', { name: 'Unmount' }).click();
+    await expect
+      .poll(() => vaultEngineChannel.invokeMethod('getMountedContainerFolders', { filePath: uri }), {
+        timeout: 10_000,
+      })
+      .toEqual([]);
+    expect(await savedFolders(uri)).toEqual([]);
+    expect(problems).toEqual([]);
+    await page.close();
+  });
+});

@@ -1,0 +1,10 @@
+// The camera and the audio recorder: the entry points the rest of the app opens them through.
+
+export { type CaptureRequest, openAudioCaptureScreen } from './audio_capture_entry';
+export {
+  type BackgroundCaptureHost,
+  BackgroundCaptureKind,
+  type BackgroundCaptureSession,
+  backgroundCaptureHost,
+} from './background_capture_host';
+export { type CameraCaptureResult, openCameraCaptureScreen } from './camera_capture_entry';
