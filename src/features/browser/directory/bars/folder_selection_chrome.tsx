@@ -9,7 +9,6 @@ import Box from '@mui/material/Box';
 import { useAtomValue, useStore } from 'jotai';
 import { type ReactNode, useEffect, useState } from 'react';
 import { logSwallowed } from '../../../../core/utils/cn_log';
-import { joinDevicePath } from '../../../../core/utils/device_listing_job';
 import { FileKind, fileKindForName } from '../../../../core/utils/file_type_utils';
 import { fileExtension, type RawEntry } from '../../../../core/utils/raw_entry';
 import { AppBannerTone } from '../../../../core/widgets/feedback/app_banner_tone';
@@ -19,7 +18,6 @@ import { ArchiveContext } from '../../../../data/models/archive_context';
 import type { FileManagerToolbarConfig } from '../../../../data/models/file_manager_toolbar_config';
 import type { VaultMarks } from '../../../../data/models/vault_marks';
 import { type AppLocalizations, useL10n } from '../../../../l10n';
-import { ToolType } from '../../../tools';
 import { CreateArchiveBottomSheet } from '../../chrome/archives/create_archive_bottom_sheet';
 import { browserChromeProvider } from '../../chrome/browser_chrome_provider';
 import { ChromeBarSlot } from '../../chrome/chrome_bar_slot';
@@ -38,12 +36,12 @@ import {
 } from '../../chrome/selection/selection_facts';
 import { fileManagerToolbarBuilders } from '../../chrome/toolbar/file_manager_toolbar_builders';
 import { usePageThumbnailSettings } from '../../item_views/thumbnail_settings/page_thumbnail_settings';
+import { showMetadataEditChooserSheet, showMetadataEditProgress } from '../../metadata/metadata_edit_views';
 import { type BrowserDialogContext, useBrowserDialogContext } from '../../names';
 import { aggregatedTabsSelectionProvider } from '../../tabs/aggregated_tabs_selection';
-import { browserTabsProvider } from '../../tabs/browser_tabs_providers';
 import { extractToClipboard } from '../jobs/archive_extraction_jobs';
-import { archiveToClipboard } from '../jobs/folder_file_jobs';
 import type { DirectoryContentViewState } from '../state';
+import type { HandOffViews } from '../state/handoffs/page_hand_offs';
 import type { SelectionSummary } from '../state/selection/selection_summary';
 import { folderActionBuilders } from './folder_action_bar';
 import { folderToolbarState } from './folder_toolbar_state';
@@ -88,15 +86,15 @@ function actionHost(deps: FolderChromeDeps, selected: readonly RawEntry[]): Sele
     showRename: (request) => void page.keys.view?.showRename(request),
     showAdvancedRename: (request) => void page.keys.view?.showAdvancedRename(request),
     showFileInfo: unavailable,
-    showSyncSettings: unavailable,
-    editMetadata: unavailable,
+    showSyncSettings: (entry) => page.handOffs.showSyncSettings(entry),
+    editMetadata: (entries) => page.handOffs.editMetadata(entries),
     copyPath: (entry) => void page.typedPaths.copyEntryPath(entry).catch(dropped('copyPath')),
     togglePinSelected: (pin) => void page.selectionActions.togglePinSelected({ pin }).catch(dropped('pin')),
     toggleBookmarkSelected: (bookmark) =>
       void page.selectionActions.toggleBookmarkSelected({ bookmark }).catch(dropped('bookmark')),
-    openImageEditor: unavailable,
-    openVideoEditor: unavailable,
-    openAudioEditor: unavailable,
+    openImageEditor: (_name, fullPath) => page.handOffs.editImageFile(fullPath),
+    openVideoEditor: (fullPath) => page.handOffs.editVideoFile(fullPath),
+    openAudioEditor: (fullPath) => page.handOffs.editAudioFile(fullPath),
     isFolderExposed: (entry) => page.docProvider.isFolderMounted(entry),
     showFolderDocumentProviderSheet: (entry) => page.docProvider.showFolderDocumentProviderSheet(entry),
     toggleFolderDocumentProvider: (entry) => page.docProvider.toggleFolderDocumentProvider(entry),
@@ -104,35 +102,14 @@ function actionHost(deps: FolderChromeDeps, selected: readonly RawEntry[]): Sele
   };
 }
 
-/** The create-archive sheet for `entries`, proposing a ".zip" name; the archive is made when it is pasted. */
-function openCreateArchive(deps: FolderChromeDeps, entries: readonly RawEntry[]): void {
-  const { page, l10n } = deps;
-  const nav = page.core.navigation;
-  if (entries.length === 0 || nav.archiveContext !== null) return;
-  const one = entries.length === 1 ? entries[0] : null;
-  let base: string;
-  if (one !== null) {
-    const dot = one.name.lastIndexOf('.');
-    base = !one.isDir && dot > 0 ? one.name.substring(0, dot) : one.name;
-  } else {
-    const path = nav.currentPath;
-    base = path === '' ? page.container.displayName : path.substring(path.lastIndexOf('/') + 1);
-  }
-  clearAllSelections(deps);
-  const freeSpace = nav.freeSpace ?? null;
-  void CreateArchiveBottomSheet.show(deps.sheets, deps.dialogs, {
-    container: page.container,
-    directoryPath: nav.currentPath,
-    siblings: nav.currentItems,
-    readOnly: page.container.readOnly,
-    entries,
-    suggestedName: `${base}.zip`,
-    freeSpace,
-    onCreate: (request) => {
-      const name = archiveToClipboard(page.files.fileJobPage(), entries, request);
-      page.core.setStatus(`${l10n.archiving}: ${name}`);
-    },
-  });
+/** What the page's hand-offs show over it: the create-archive sheet, the metadata chooser and progress. */
+function handOffViewsOf(deps: FolderChromeDeps): HandOffViews {
+  return {
+    showCreateArchiveSheet: (request) => CreateArchiveBottomSheet.show(deps.sheets, deps.dialogs, request),
+    pickMetadataEdit: () => showMetadataEditChooserSheet(deps.sheets),
+    showMetadataProgress: (total, onCancel) =>
+      showMetadataEditProgress(deps.sheets.navigator, total, onCancel),
+  };
 }
 
 const dropped = (what: string) => (error: unknown) => logSwallowed(`FolderSelection.${what}`, error);
@@ -146,7 +123,6 @@ function selectionCallbacks(
   const { page, l10n, listing } = deps;
   const selected = summary.selectedSet;
   const ops = new SelectionActions(actionHost(deps, selected));
-  const unavailable = () => notAvailableYet(l10n);
   const single = summary.singleOwnItem ? selected[0] : null;
   const newTab = page.derived.singleSelectedFolderAcrossTabs();
   return {
@@ -156,8 +132,8 @@ function selectionCallbacks(
     onRename: ops.doRename,
     onCopy: () => page.selectionActions.copySelectedToClipboard(false),
     onMove: () => page.selectionActions.copySelectedToClipboard(true),
-    onExport: unavailable,
-    onArchive: () => openCreateArchive(deps, selected),
+    onExport: () => void page.handOffs.exportSelectionToDevice().catch(dropped('export')),
+    onArchive: () => void page.handOffs.createArchiveFromSelection().catch(dropped('archive')),
     onExtract: () => {
       if (page.core.navigation.archiveContext !== null)
         extractToClipboard(page.files.fileJobPage(), selected);
@@ -176,8 +152,8 @@ function selectionCallbacks(
     onUnpin: ops.unpin,
     onBookmark: ops.bookmark,
     onUnbookmark: ops.unbookmark,
-    onEncrypt: unavailable,
-    onDecrypt: unavailable,
+    onEncrypt: () => void page.handOffs.encryptSelected().catch(dropped('encrypt')),
+    onDecrypt: () => void page.handOffs.decryptSelected().catch(dropped('decrypt')),
     onEditMetadata: offers.editMetadata ? ops.editMetadata : undefined,
     onCopyPath: offers.copyPath ? ops.copyPath : undefined,
     onGoToLocation:
@@ -278,6 +254,7 @@ export function useFolderSelectionBar(
 ): (entry: RawEntry, at: { x: number; y: number }) => void {
   const { deps, bar } = useSelectionBarNode(args);
   const { page, toolbar } = args;
+  page.handOffs.views = handOffViewsOf(deps);
   const hub = useAtomValue(browserChromeProvider(page.workspace));
   const [slot] = useState(() => new ChromeBarSlot());
   // One builder for the life of the page, so the hub hears only of the bar coming and going.
@@ -342,9 +319,6 @@ function showItemActions(deps: FolderChromeDeps, entry: RawEntry, at: { x: numbe
   const pinned = marks.pinnedPaths.has(path);
   const bookmarked = marks.isBookmarked(path);
   const toolbar = core.toolbarConfig;
-  const tool = (type: ToolType, args: Record<string, unknown>) => () =>
-    void deps.store.get(browserTabsProvider(page.workspace)).openToolTab(type, { initialArgs: args });
-  const local = page.container.volId < 0;
   const props: FileItemActionsSheetProps = {
     entry,
     container: page.container,
@@ -391,7 +365,10 @@ function showItemActions(deps: FolderChromeDeps, entry: RawEntry, at: { x: numbe
     onEditImage: kind === FileKind.image ? alone((_s, cb) => cb.onEditImage()) : undefined,
     onEditVideo: kind === FileKind.video ? alone((_s, cb) => cb.onEditVideo()) : undefined,
     onEditAudio: kind === FileKind.audio ? alone((_s, cb) => cb.onEditAudio?.()) : undefined,
-    onEditMetadata: isFile && !inArchive && !entry.isPlaceholder ? () => notAvailableYet(l10n) : undefined,
+    onEditMetadata:
+      isFile && !inArchive && !entry.isPlaceholder
+        ? alone(() => page.handOffs.editMetadata(targets))
+        : undefined,
     onToggleDocProvider: entry.isDir && vault ? alone((_s, cb) => cb.onToggleDocProvider?.()) : undefined,
     onSyncSettings: entry.isDir && vault && !inArchive ? alone((_s, cb) => cb.onSyncSettings?.()) : undefined,
     onExport: vault && !inArchive ? alone((_s, cb) => cb.onExport()) : undefined,
@@ -421,26 +398,9 @@ function showItemActions(deps: FolderChromeDeps, entry: RawEntry, at: { x: numbe
     onCopyPath: inArchive
       ? undefined
       : () => void page.typedPaths.copyEntryPath(entry).catch(dropped('copyPath')),
-    onVerifyHash:
-      !inArchive && isFile
-        ? tool(ToolType.hashVerifier, {
-            path,
-            volId: page.container.volId,
-            uri: local ? joinDevicePath(page.container.uri, path) : page.container.uri,
-            displayName: entry.name,
-            isLocal: local,
-          })
-        : undefined,
+    onVerifyHash: !inArchive && isFile ? () => page.handOffs.verifyHash(entry) : undefined,
     onAnalyzeDirectory:
-      !inArchive && !page.workspace.appRoot && entry.isDir
-        ? tool(ToolType.storageAnalyzer, {
-            path,
-            volId: page.container.volId,
-            uri: page.container.uri,
-            displayName: entry.name,
-            isLocal: local,
-          })
-        : undefined,
+      page.handOffs.canAnalyzeFolders && entry.isDir ? () => page.handOffs.analyzeFolder(entry) : undefined,
     itemActionsOrder: toolbar.itemActionsOrder,
     quickItemActions: toolbar.quickItemActions,
     hiddenItemActions: toolbar.hiddenItemActions,
