@@ -316,6 +316,15 @@ function showItemActions(deps: FolderChromeDeps, entry: RawEntry, at: { x: numbe
     });
     run(summary, selectionCallbacks(deps, summary, offers));
   };
+  // The entry alone: its own actions; one of a multi-selection: the selection's, on all of it.
+  const itemOr = (item: () => unknown, selection: (callbacks: SelectionCallbacks) => void) =>
+    targets.length === 1
+      ? () => {
+          page.selection.exitSelectionMode();
+          void Promise.resolve(item()).catch(dropped('itemAction'));
+        }
+      : alone((_s, cb) => selection(cb));
+  const items = page.itemActions;
   const pinned = marks.pinnedPaths.has(path);
   const bookmarked = marks.isBookmarked(path);
   const toolbar = core.toolbarConfig;
@@ -335,12 +344,30 @@ function showItemActions(deps: FolderChromeDeps, entry: RawEntry, at: { x: numbe
       ? (nav.pathStack[nav.archiveContext?.pathStackEntryIndex ?? 0]?.path ?? null)
       : null,
     onRename: alone((_s, cb) => cb.onRename()),
-    onDelete: alone((_s, cb) => cb.onDelete()),
-    onCopy: alone((_s, cb) => cb.onCopy()),
-    onMove: alone((_s, cb) => cb.onMove()),
-    onTogglePin: alone((_s, cb) => (pinned ? cb.onUnpin() : cb.onPin())),
-    onToggleBookmark: alone((_s, cb) => (bookmarked ? cb.onUnbookmark() : cb.onBookmark())),
-    onInfo: alone((_s, cb) => cb.onInfo()),
+    onDelete: itemOr(
+      () => items.onDelete(entry),
+      (cb) => cb.onDelete(),
+    ),
+    onCopy: itemOr(
+      () => items.onCopy(entry),
+      (cb) => cb.onCopy(),
+    ),
+    onMove: itemOr(
+      () => items.onMove(entry),
+      (cb) => cb.onMove(),
+    ),
+    onTogglePin: itemOr(
+      () => items.onTogglePin(entry),
+      (cb) => (pinned ? cb.onUnpin() : cb.onPin()),
+    ),
+    onToggleBookmark: itemOr(
+      () => items.onToggleBookmark(entry),
+      (cb) => (bookmarked ? cb.onUnbookmark() : cb.onBookmark()),
+    ),
+    onInfo: itemOr(
+      () => items.onInfo(entry),
+      (cb) => cb.onInfo(),
+    ),
     onShare: () => {
       // The entry was selected for its menu only.
       page.selection.exitSelectionMode();

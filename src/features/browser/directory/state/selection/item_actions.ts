@@ -65,6 +65,11 @@ export class ItemActions {
   }
 
   onDelete(entry: RawEntry): boolean {
+    const core = this.core;
+    if (core.container.readOnly) {
+      core.setStatus(core.l10n().readOnlyContainerCannotDelete, { error: true });
+      return false;
+    }
     return this.files.deleteEntries([entry]);
   }
 
