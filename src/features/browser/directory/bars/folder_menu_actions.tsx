@@ -28,7 +28,6 @@ import { logSwallowed } from '../../../../core/utils/cn_log';
 import { type VaultItemType, vaultItemTypes } from '../../../../data/models/vault_item';
 import { type AppLocalizations, useL10n } from '../../../../l10n';
 import { runWithLockSuppressed } from '../../../lock';
-import { ToolType } from '../../../tools';
 import { vaultItemEntryIcon } from '../../chrome/menus/add_item_menu_button';
 import type { ContextMenuEntry } from '../../chrome/menus/folder_background_context_menu';
 import { vaultItemTypeLabel } from '../../chrome/menus/vault_item_type_label';
@@ -43,7 +42,6 @@ import {
   supportsSymlinks,
   useBrowserDialogContext,
 } from '../../names';
-import { browserTabsProvider } from '../../tabs/browser_tabs_providers';
 import type { DirectoryContentViewState } from '../state';
 import {
   type BackgroundMenuEntrySpec,
@@ -171,7 +169,7 @@ export function folderBackgroundMenuEntries(
     insideArchive,
     readOnly: page.container.readOnly,
     clipboardHasItems: page.files.clipboardHasItems,
-    canAnalyzeFolders: !insideArchive && !page.workspace.appRoot,
+    canAnalyzeFolders: page.handOffs.canAnalyzeFolders,
   });
   const entryFor = ({ id, enabled }: BackgroundMenuEntrySpec, index: number): ContextMenuEntry => {
     switch (id) {
@@ -246,22 +244,14 @@ export function folderBackgroundMenuEntries(
           id,
           label: l10n.refreshList,
           icon: <RefreshRounded />,
-          run: () => void core.loadDirectoryContents(core.currentPath, true),
+          run: () => page.handOffs.refreshListing(),
         };
       case 'analyze':
         return {
           id,
           label: l10n.analyzeDirectoryAction,
           icon: <PieChartRounded />,
-          run: () =>
-            void env.store.get(browserTabsProvider(page.workspace)).openToolTab(ToolType.storageAnalyzer, {
-              initialArgs: {
-                path: core.currentPath,
-                volId: page.container.volId,
-                uri: page.container.uri,
-                isLocal: page.container.volId < 0,
-              },
-            }),
+          run: () => page.handOffs.analyzeCurrentFolder(),
         };
     }
   };
