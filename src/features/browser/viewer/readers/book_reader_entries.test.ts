@@ -1,21 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { MountedContainer } from '../../../../data/models/mounted_container';
 import { AppLocalizationsEn } from '../../../../l10n/generated/app_localizations_en.generated';
+import { testVault } from '../../navigation/navigation_test_support';
 import { openComicReader, openEpubReader } from './book_reader_entries';
 
 const en = new AppLocalizationsEn();
 
-const container = new MountedContainer({
-  uri: 'vault://books',
-  displayName: 'Books',
-  volId: 3,
-  rootFiles: [],
-  mountedAt: new Date(0),
-  totalSpace: 0,
-  freeSpace: 0,
-  containerFormat: 'veracrypt',
-  readOnly: false,
-});
+const container = testVault(3);
 
 const epub = {
   title: '',

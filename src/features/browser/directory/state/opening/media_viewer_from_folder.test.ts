@@ -1,20 +1,12 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { MediaKind, MediaViewerConstants } from '../../../viewer/media_viewer_constants';
 import { file } from '../state_test_support';
 import { folderPlaylist } from './media_viewer_from_folder';
-import { type OpenerOptions, openerPage, type ViewerSession } from './opening_test_support';
+import { openerPagesOf, type ViewerSession } from './opening_test_support';
 
 const tree = { '': ['pics/', 'a.jpg', 'b.png', 'c.mp4', 'notes.txt', 'clip.dat'], pics: ['x.jpg'] };
 
-let open: ReturnType<typeof openerPage> | null = null;
-function page(options: OpenerOptions = {}) {
-  open = openerPage(tree, options);
-  return open;
-}
-afterEach(() => {
-  open?.p.close();
-  open = null;
-});
+const page = openerPagesOf(tree);
 
 const nextFrame = () => new Promise((resolve) => setTimeout(resolve, 0));
 const mediaCalls = (calls: readonly string[]) => calls.filter((line) => line.startsWith('media '));

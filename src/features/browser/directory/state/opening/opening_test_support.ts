@@ -2,6 +2,7 @@
  * A folder page with its opener over recording openers: every archive, open-with, screen, engine
  * and viewer call lands in `calls` as one line, in order.
  */
+import { afterEach } from 'vitest';
 import type { RawEntry } from '../../../../../core/utils/raw_entry';
 import type { VaultItem } from '../../../../../data/models/vault_item';
 import { AppLocalizationsEn } from '../../../../../l10n/generated/app_localizations_en.generated';
@@ -31,6 +32,20 @@ export interface ViewerSession {
   readonly initialIndex: number;
   moveTo(path: string): void;
   changeFile(): void;
+}
+
+/** Opener pages over `tree` for one test file; each test's page is closed after it. */
+export function openerPagesOf(tree: FolderTree) {
+  let open: ReturnType<typeof openerPage> | null = null;
+  afterEach(() => {
+    open?.p.close();
+    open = null;
+  });
+  return (options: OpenerOptions = {}) => {
+    open?.p.close();
+    open = openerPage(tree, options);
+    return open;
+  };
 }
 
 export function openerPage(tree: FolderTree, options: OpenerOptions = {}) {

@@ -1,8 +1,8 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { RawEntry } from '../../../../../core/utils/raw_entry';
 import { VaultItem, VaultItemType } from '../../../../../data/models/vault_item';
 import { deviceContainer, file, settle } from '../state_test_support';
-import { en, type OpenerOptions, openerPage } from './opening_test_support';
+import { en, openerPagesOf } from './opening_test_support';
 
 const tree = {
   '': [
@@ -29,15 +29,7 @@ const tree = {
   docs: ['a.txt'],
 };
 
-let open: ReturnType<typeof openerPage> | null = null;
-function page(options: OpenerOptions = {}) {
-  open = openerPage(tree, options);
-  return open;
-}
-afterEach(() => {
-  open?.p.close();
-  open = null;
-});
+const page = openerPagesOf(tree);
 
 /** The calls after the ones every opening makes first. */
 function openers(calls: readonly string[]): string[] {
@@ -174,7 +166,6 @@ describe('openEntry: remembered choices', () => {
     await device.p.load();
     await device.open('index.html');
     expect(openers(device.calls)).toEqual(['system app index.html package=null request=null']);
-    device.p.close();
     const vault = page({ choices: { html: 'html' } });
     await vault.p.load();
     await vault.open('index.html');
