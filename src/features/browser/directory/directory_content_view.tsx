@@ -1,6 +1,7 @@
 import Box from '@mui/material/Box';
 import { useAtomValue, useStore } from 'jotai';
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { vaultEngineEventsProvider } from '../../../core/providers/engine_providers';
 import { useNavigator, useRoute } from '../../../core/toolkit/navigator';
 import { logSwallowed } from '../../../core/utils/cn_log';
 import type { RawEntry } from '../../../core/utils/raw_entry';
@@ -17,6 +18,8 @@ import { useValueSignal } from '../../../core/widgets/use_value_signal';
 import type { MountedContainer } from '../../../data/models/mounted_container';
 import { crossContainerClipboardProvider } from '../../../data/services/cross_container_clipboard';
 import { useL10n } from '../../../l10n';
+import { archiveFileViewerRoute } from '../archive_preview/archive_file_viewer';
+import { pushRouteClosingOnContainerLock } from '../archive_preview/route_closing_on_lock';
 import { ArchivePasteOptionsSheet } from '../chrome/archives/archive_paste_options_sheet';
 import { ConflictResolutionSheet } from '../chrome/conflict_resolution_sheet';
 import { DeleteOriginalsDialog } from '../chrome/dialogs/delete_originals_dialog';
@@ -181,6 +184,18 @@ export function DirectoryContentView(props: DirectoryContentViewProps) {
     resolveConflicts: (conflicts, caseSensitive, cancelLabel) =>
       ConflictResolutionSheet.show(sheetContext, caseSensitive, conflicts, { cancelLabel }),
     deleteOriginals: (request) => DeleteOriginalsDialog.show(navigator, request),
+  };
+  page.archives.view = {
+    askPassphrase: (wrong) => showArchivePasswordDialog(navigator, { wrongPassword: wrong }),
+    showArchiveFileViewer: async (bytes, name) => {
+      const route = archiveFileViewerRoute(bytes, name, () => navigator.pop());
+      await pushRouteClosingOnContainerLock(
+        navigator,
+        route,
+        props.container.volId,
+        store.get(vaultEngineEventsProvider),
+      );
+    },
   };
   page.docProvider.sheet = async (request) =>
     (await showFolderDocumentProviderSheet(sheetContext, request)) === FolderDocumentProviderAction.unmount;

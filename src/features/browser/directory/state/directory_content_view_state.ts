@@ -22,6 +22,7 @@ import type { BrowserTabsState } from '../../tabs/browser_tabs_state';
 import type { TabId } from '../../tabs/tab_id';
 import { showFileInfoSheet } from '../../viewer/panels/file_info_sheet_entry';
 import type { DirectoryPageServices } from '../directory_page_services';
+import { entryPointArchiveScreens, FolderArchives } from './archives/folder_archives';
 import { PageActions } from './chrome/page_actions';
 import {
   type DirectoryContentView,
@@ -49,7 +50,7 @@ import { FolderHistory } from './navigation/folder_history';
 import { type PathProbe, TypedPaths } from './navigation/typed_paths';
 import { MediaViewerFromFolder } from './opening/media_viewer_from_folder';
 import { PageOpenWith } from './opening/page_open_with';
-import { notYetArchiveOpeners, PageOpener } from './opening/page_opener';
+import { PageOpener } from './opening/page_opener';
 import { defaultPageViewHooks, type PageViewHooks } from './page_view_hooks';
 import { PageDrop } from './paste/page_drop';
 import { PagePaste, type PagePasteDeps } from './paste/page_paste';
@@ -134,6 +135,8 @@ export class DirectoryContentViewState {
   readonly openWith: PageOpenWith;
   /** Opening a file by its kind, and going to a file's or folder's path. */
   readonly opener: PageOpener;
+  /** Archives browsed like folders, archives inside them, their entries, and books. */
+  readonly archives: FolderArchives;
   /** The media viewer over the folder's shown media, and the page put back after it. */
   readonly mediaViewer: MediaViewerFromFolder;
   /** Folders of the container exposed to other apps. */
@@ -272,7 +275,6 @@ export class DirectoryContentViewState {
       deleteSelected: () => this.files.deleteSelected(),
     };
     this.backGesture = folderBackGestureOf(core, this.back, this.history);
-    const notYet = async () => deps.ports.toast(deps.l10n().notAvailableYet, AppBannerTone.info);
     this.mediaViewer = new MediaViewerFromFolder(core, {
       openViewer: hooks.openMediaViewer,
       requestFor: (paths) => this.media.mediaViewerRequest(paths),
@@ -281,7 +283,13 @@ export class DirectoryContentViewState {
       revealEntryByPath: (path) => this.visibility.revealEntryByPath(path),
       reloadContainerRecord: () => this.thumbnails.reloadContainerRecord(),
     });
-    const archiveOpeners = notYetArchiveOpeners(notYet);
+    this.archives = new FolderArchives(core, this.history, () =>
+      entryPointArchiveScreens(
+        () => ({ l10n: deps.l10n(), toast: (message) => deps.ports.toast(message, AppBannerTone.info) }),
+        (container, fileName) => hooks.openMediaViewer(this.media.mediaViewerRequest([fileName], container, true)),
+      ),
+    );
+    const archiveOpeners = this.archives;
     this.opener = new PageOpener(
       core,
       this.selection,

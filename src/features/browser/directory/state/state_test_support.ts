@@ -19,7 +19,7 @@ import { MountedContainer } from '../../../../data/models/mounted_container';
 import { VaultMarks } from '../../../../data/models/vault_marks';
 import type { AppLocalizations } from '../../../../l10n';
 import { FileBrowserSearch } from '../../listing/file_browser_search';
-import { FileBrowserNavigation } from '../../navigation/file_browser_navigation';
+import { type ArchiveOpenService, FileBrowserNavigation } from '../../navigation/file_browser_navigation';
 import { fileBrowserSelectionProvider, fileBrowserSortProvider } from '../../navigation/navigation_providers';
 import { testVault } from '../../navigation/navigation_test_support';
 import { BrowserTabsConfig } from '../../tabs/browser_tabs_config';
@@ -82,6 +82,8 @@ export interface PageOptions {
   readonly hooks?: Partial<PageViewHooks>;
   /** The page's catalogue; a few English texts when absent. */
   readonly l10n?: AppLocalizations;
+  /** What the tab's navigation opens archives with; every open fails when absent. */
+  readonly archives?: ArchiveOpenService;
 }
 
 class ListingFailure extends Error {
@@ -134,6 +136,7 @@ export function folderPage(tree: FolderTree, options: PageOptions = {}) {
   const navigation = new FileBrowserNavigation(store, {
     files: { listDirectoryParsed: async (_c, path) => listingOf(path), getSpaceInfo: async () => null },
     archives: () => {
+      if (options.archives) return options.archives;
       throw new Error('no archives');
     },
     startListing: (_c, path) => {
