@@ -20,7 +20,7 @@ import { crossContainerClipboardProvider } from '../../../data/services/cross_co
 import { useL10n } from '../../../l10n';
 import { archiveFileViewerRoute } from '../archive_preview/archive_file_viewer';
 import { pushRouteClosingOnContainerLock } from '../archive_preview/route_closing_on_lock';
-import { ArchivePasteOptionsSheet } from '../chrome/archives/archive_paste_options_sheet';
+import { showArchivePasteOptions } from '../chrome/archives/archive_paste_options_sheet';
 import { ConflictResolutionSheet } from '../chrome/conflict_resolution_sheet';
 import { DeleteOriginalsDialog } from '../chrome/dialogs/delete_originals_dialog';
 import { InlineRenameControllerScope } from '../chrome/rename/inline_rename';
@@ -43,10 +43,10 @@ import { aggregatedTabsSelectionProvider } from '../tabs/aggregated_tabs_selecti
 import type { BrowserTabsConfig } from '../tabs/browser_tabs_config';
 import type { TabId } from '../tabs/tab_id';
 import { useFolderBackgroundMenu } from './bars/folder_menu_actions';
-import { deleteConfirmation } from './jobs/folder_file_jobs';
 import { FolderBookmarkBar, FolderBreadcrumbs, useFolderTitleBar } from './bars/folder_page_bars';
 import { useFolderSelectionBar } from './bars/folder_selection_chrome';
 import { directoryPageServicesOf } from './directory_page_services';
+import { deleteConfirmation } from './jobs/folder_file_jobs';
 import { FolderBottomOverlay } from './page/folder_bottom_overlay';
 import { useFolderChrome } from './page/folder_chrome';
 import { FolderBackPreview, FolderPageBody } from './page/folder_page_body';
@@ -177,7 +177,7 @@ export function DirectoryContentView(props: DirectoryContentViewProps) {
       ConflictResolutionSheet.show(sheetContext, caseSensitive, conflicts),
     confirmDelete: (entries, texts) => showConfirmDialog(navigator, deleteConfirmation(entries, texts)),
     toast: (message) => showGlobalBanner(message, { tone: AppBannerTone.error }),
-    archivePasteOptions: (request) => ArchivePasteOptionsSheet.show(sheetContext, request),
+    archivePasteOptions: (request) => showArchivePasteOptions(sheetContext, request),
     archivePassword: (wrong) => showArchivePasswordDialog(navigator, { wrongPassword: wrong }),
   };
   page.imports.prompts = {
@@ -196,6 +196,14 @@ export function DirectoryContentView(props: DirectoryContentViewProps) {
         store.get(vaultEngineEventsProvider),
       );
     },
+  };
+  page.extraction.view = {
+    confirmExtractAll: (folder) =>
+      showConfirmDialog(navigator, {
+        title: l10n.extractArchive,
+        message: l10n.extractAllToFolderConfirm(folder),
+        confirmLabel: l10n.extract,
+      }),
   };
   page.docProvider.sheet = async (request) =>
     (await showFolderDocumentProviderSheet(sheetContext, request)) === FolderDocumentProviderAction.unmount;

@@ -177,21 +177,22 @@ function RadioLabel({ title, subtitle }: { title: string; subtitle: string }) {
   );
 }
 
-/** The options the paste goes on with, or null when the user cancelled. */
-function show(
+/**
+ * The options the paste goes on with, or null when the user dismissed the sheet. Unless the
+ * request says otherwise: no format chosen, a whole extraction, one item.
+ */
+export function showArchivePasteOptions(
   context: AdaptiveSheetContext,
   request: ArchivePasteRequest,
 ): Promise<ArchivePasteOptions | null> {
+  const full: ArchivePasteRequest = { format: null, isPartialExtract: false, itemCount: 1, ...request };
   return showAdaptiveSheet<ArchivePasteOptions>(
     context,
     (modal) => (
-      <ArchivePasteOptionsSheetView
-        request={request}
-        onDone={(options) => modal.close(options ?? undefined)}
-      />
+      <ArchivePasteOptionsSheetView request={full} onDone={(options) => modal.close(options ?? undefined)} />
     ),
     { isScrollControlled: true, useSafeArea: true },
   );
 }
 
-export const ArchivePasteOptionsSheet = { show } as const;
+export const ArchivePasteOptionsSheet = { show: showArchivePasteOptions } as const;

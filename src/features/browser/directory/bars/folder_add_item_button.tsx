@@ -1,19 +1,15 @@
 /**
  * The folder page's add button and the new-item handlers it shares with the background menu: new
  * entries reach the listing through the volume's content change; inside a browsed archive the
- * button puts the whole archive up for extraction once the user confirmed. Imports from the device
+ * button extracts the whole archive in place once the user confirmed. Imports from the device
  * and captures run on the page; the camera, the recorder and password-store items answer "not
  * available yet" through their features' entry points until those land.
  */
 
-import { useNavigator } from '../../../../core/toolkit/navigator';
-import type { NavigatorController } from '../../../../core/toolkit/route_stack';
 import { AppBannerTone } from '../../../../core/widgets/feedback/app_banner_tone';
-import { showConfirmDialog } from '../../../../core/widgets/feedback/confirm_dialog';
 import type { VaultItemType } from '../../../../data/models/vault_item';
 import { AddItemMenuButton } from '../../chrome/menus/add_item_menu_button';
 import type { FileBrowserNavigationState } from '../../navigation/file_browser_navigation_state';
-import { extractToClipboard } from '../jobs/archive_extraction_jobs';
 import type { DirectoryContentViewState } from '../state';
 
 /** What the new-item entries run on the page. */
@@ -45,30 +41,9 @@ export function folderNewItemHandlers(page: DirectoryContentViewState): FolderNe
   };
 }
 
-/** Asks before the whole browsed archive is extracted: into the folder that holds the archive. */
-export function confirmExtractAll(
-  navigator: NavigatorController,
-  page: DirectoryContentViewState,
-): Promise<boolean> {
-  const l10n = page.core.l10n();
-  const nav = page.core.navigation;
-  const archive = nav.archiveContext;
-  const archivePath = archive === null ? '' : (nav.pathStack[archive.pathStackEntryIndex]?.path ?? '');
-  const folder = archivePath.includes('/') ? archivePath.substring(0, archivePath.lastIndexOf('/')) : '';
-  return showConfirmDialog(navigator, {
-    title: l10n.extractArchive,
-    message: l10n.extractAllToFolderConfirm(folder === '' ? l10n.root : folder),
-    confirmLabel: l10n.extract,
-  });
-}
-
-/** The browsed archive up for extraction as a whole, after the confirmation. */
-export async function extractBrowsedArchive(
-  navigator: NavigatorController,
-  page: DirectoryContentViewState,
-): Promise<void> {
-  if (!(await confirmExtractAll(navigator, page)) || !page.live) return;
-  extractToClipboard(page.files.fileJobPage(), null);
+/** The browsed archive extracted whole where the outermost archive is, after the confirmation. */
+export function extractBrowsedArchive(page: DirectoryContentViewState): Promise<void> {
+  return page.extraction.extractCurrentArchiveHere();
 }
 
 export function FolderAddItemButton({
@@ -80,7 +55,6 @@ export function FolderAddItemButton({
   nav: FileBrowserNavigationState;
   useFab: boolean;
 }) {
-  const navigator = useNavigator();
   const handlers = folderNewItemHandlers(page);
   return (
     <AddItemMenuButton
@@ -92,7 +66,7 @@ export function FolderAddItemButton({
       onStatus={(message, error, autoClear) =>
         page.core.setStatus(message, { error, autoClearMs: autoClear === false ? null : undefined })
       }
-      onExtractArchive={() => extractBrowsedArchive(navigator, page)}
+      onExtractArchive={() => extractBrowsedArchive(page)}
       onActivity={() => page.core.signalActivity()}
       onCamera={handlers.openCamera}
       onAudioRecorder={handlers.recordAudio}

@@ -39,7 +39,6 @@ import { usePageThumbnailSettings } from '../../item_views/thumbnail_settings/pa
 import { showMetadataEditChooserSheet, showMetadataEditProgress } from '../../metadata/metadata_edit_views';
 import { type BrowserDialogContext, useBrowserDialogContext } from '../../names';
 import { aggregatedTabsSelectionProvider } from '../../tabs/aggregated_tabs_selection';
-import { extractToClipboard } from '../jobs/archive_extraction_jobs';
 import type { DirectoryContentViewState } from '../state';
 import type { HandOffViews } from '../state/handoffs/page_hand_offs';
 import type { SelectionSummary } from '../state/selection/selection_summary';
@@ -134,11 +133,7 @@ function selectionCallbacks(
     onMove: () => page.selectionActions.copySelectedToClipboard(true),
     onExport: () => void page.handOffs.exportSelectionToDevice().catch(dropped('export')),
     onArchive: () => void page.handOffs.createArchiveFromSelection().catch(dropped('archive')),
-    onExtract: () => {
-      if (page.core.navigation.archiveContext !== null)
-        extractToClipboard(page.files.fileJobPage(), selected);
-      else if (single !== null) page.files.extractHere(single);
-    },
+    onExtract: () => void page.extraction.stageExtractionToClipboard().catch(dropped('extract')),
     onDelete: () => {
       if (summary.anyReadOnly) page.core.setStatus(l10n.readOnlyContainerCannotDelete, { error: true });
       else page.files.deleteSelected();
@@ -380,14 +375,17 @@ function showItemActions(deps: FolderChromeDeps, entry: RawEntry, at: { x: numbe
         ? alone((_s, cb) => cb.onExtract())
         : undefined,
     onOpenWith: isFile
-      ? () =>
+      ? () => {
+          // The entry was selected for its menu only: a plain click opens again afterwards.
+          page.selection.exitSelectionMode();
           void page.services.settings
             .load()
             .then(() => {
               if (page.live)
                 return page.openWith.chooseHowToOpen(entry.name, path, fileExtension(entry.name, true));
             })
-            .catch(dropped('openWith'))
+            .catch(dropped('openWith'));
+        }
       : undefined,
     onEditImage: kind === FileKind.image ? alone((_s, cb) => cb.onEditImage()) : undefined,
     onEditVideo: kind === FileKind.video ? alone((_s, cb) => cb.onEditVideo()) : undefined,

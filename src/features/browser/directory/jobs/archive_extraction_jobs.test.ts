@@ -23,14 +23,17 @@ function setup(passwords: (string | null)[], listsOpenly = false) {
   const toasts: string[] = [];
   const jobs = {
     archives: {
-      openArchiveInContainer: async (request: { passphrase: string | null }) => {
-        tried.push(request.passphrase);
+      openVaultArchive: async (
+        _path: string,
+        _container: unknown,
+        _index: number,
+        passphrase: string | null,
+      ) => {
+        tried.push(passphrase);
         if (listsOpenly) return archiveContextOf([archiveEntry('a.txt', { isEncrypted: true })]);
-        if (request.passphrase === 'secret') return archiveContextOf(['a.txt']);
+        if (passphrase === 'secret') return archiveContextOf(['a.txt']);
         const status =
-          request.passphrase === null
-            ? ArchiveOpenStatus.passphraseRequired
-            : ArchiveOpenStatus.wrongPassphrase;
+          passphrase === null ? ArchiveOpenStatus.passphraseRequired : ArchiveOpenStatus.wrongPassphrase;
         return { openStatus: status } as unknown as ArchiveContext;
       },
     },

@@ -1,50 +1,64 @@
 /**
  * Extractions started from the folder page: entries of a browsed archive, or an archive file of
- * the shown folder, put on the cross-container clipboard to be pasted wherever the user goes next,
- * and an archive file unpacked whole into its own folder.
+ * the shown folder, put on the cross-container clipboard to be pasted wherever the user goes next.
  */
 
 import { ArchiveOpenStatus } from '../../../../core/api/archive_records';
-import { childPath } from '../../../../core/api/vault_file_io_paths';
-import { errorText } from '../../../../core/utils/cn_log';
+import { childPath, lastSegment } from '../../../../core/api/vault_file_io_paths';
+import { errorTypeName } from '../../../../core/utils/cn_log';
 import { joinDevicePath } from '../../../../core/utils/device_listing_job';
 import type { RawEntry } from '../../../../core/utils/raw_entry';
 import { ArchiveContext } from '../../../../data/models/archive_context';
 import { ClipboardItem } from '../../../../data/models/clipboard_item';
-import type { FileOperation } from '../../../../data/models/file_operation';
 import { type FolderJobPage, type FolderJobPrompts, rememberClipboardSource } from './folder_file_jobs';
 
-/** Inside a browsed archive: the chosen entries (or the whole archive) become an extraction to paste. */
-export function extractToClipboard(page: FolderJobPage, entries: readonly RawEntry[] | null): void {
+/**
+ * Inside a browsed archive: the chosen entries become an extraction to paste, each by its path
+ * inside the archive. Answers how many were staged (0 outside an archive or with none chosen).
+ */
+export function extractToClipboard(page: FolderJobPage, entries: readonly RawEntry[]): number {
   const context = page.archiveContext;
-  if (!(context instanceof ArchiveContext) || page.archivePath === null) return;
+  const root = page.archivePath;
+  if (!(context instanceof ArchiveContext) || root === null || entries.length === 0) return 0;
   rememberClipboardSource(page.container);
-  const inner = context.innerPath(page.currentPath);
-  const selected = entries === null ? null : entries.map((entry) => childPath(inner, entry.name));
+  const current = page.currentPath;
+  const inner = current.length <= root.length ? '' : current.substring(root.length).replace(/^\/+/, '');
+  const paths = entries.map((entry) => childPath(inner, entry.name));
+  const staged = entries.map(
+    (entry, i) =>
+      new ClipboardItem({
+        path: paths[i],
+        isDir: entry.isDir,
+        sizeBytes: entry.size,
+        modifiedSecs: entry.mtime,
+      }),
+  );
   page.clipboard.setForArchiveExtract(
     context,
-    new ClipboardItem({ path: page.archivePath, isDir: false }),
+    new ClipboardItem({ path: root, isDir: false, sizeBytes: 0, modifiedSecs: 0 }),
     page.container.displayName,
-    selected,
+    paths,
     page.container.volId,
+    { stagedItems: staged },
   );
+  return entries.length;
 }
 
 function openFolderArchive(
   page: FolderJobPage,
   path: string,
   passphrase: string | null,
+  pathStackEntryIndex: number,
 ): Promise<ArchiveContext> {
   const container = page.container;
   const archives = page.jobs.archives;
   return container.isLocalStorage && !container.isSafFolder
-    ? archives.openArchive({
-        localPath: joinDevicePath(container.uri, path),
+    ? archives.openArchive(lastSegment(path), joinDevicePath(container.uri, path), {
         archivePathInContainer: path,
-        pathStackEntryIndex: 0,
+        pathStackEntryIndex,
         passphrase,
       })
-    : archives.openArchiveInContainer({ archivePath: path, container, pathStackEntryIndex: 0, passphrase });
+    : archives.openVaultArchive(path, container, pathStackEntryIndex, passphrase);
 }
 
 const needsPassphrase = (status: ArchiveOpenStatus) =>
@@ -59,15 +73,16 @@ async function openArchiveAsking(
   page: FolderJobPage,
   path: string,
   prompts: FolderJobPrompts,
+  pathStackEntryIndex: number,
 ): Promise<ArchiveContext | null> {
   const l10n = page.l10n();
   let passphrase: string | null = null;
   for (;;) {
     let context: ArchiveContext;
     try {
-      context = await openFolderArchive(page, path, passphrase);
+      context = await openFolderArchive(page, path, passphrase, pathStackEntryIndex);
     } catch (error) {
-      prompts.toast(l10n.archiveReadFailed(errorText(error)));
+      prompts.toast(l10n.archiveReadFailed(errorTypeName(error)));
       return null;
     }
     if (context.openStatus === ArchiveOpenStatus.ok) {
@@ -88,16 +103,18 @@ async function openArchiveAsking(
 
 /**
  * An archive file of the shown folder put on the clipboard as a whole extraction, to be pasted
- * wherever it goes. False when it could not be opened or the user gave up.
+ * wherever it goes; its context is made as for the level the tab would push for it
+ * (`pathStackEntryIndex`). False when it could not be opened or the user gave up.
  */
 export async function extractArchiveToClipboard(
   page: FolderJobPage,
   entry: RawEntry,
   prompts: FolderJobPrompts,
+  pathStackEntryIndex = 0,
 ): Promise<boolean> {
   if (entry.isDir || page.archiveContext !== null) return false;
   const path = childPath(page.currentPath, entry.name);
-  const context = await openArchiveAsking(page, path, prompts);
+  const context = await openArchiveAsking(page, path, prompts, pathStackEntryIndex);
   if (context === null) return false;
   rememberClipboardSource(page.container);
   page.clipboard.setForArchiveExtract(
@@ -108,30 +125,4 @@ export async function extractArchiveToClipboard(
     page.container.volId,
   );
   return true;
-}
-
-/** An archive file of the shown folder unpacked into that folder, whole; null when it cannot be read. */
-export async function extractArchiveHere(
-  page: FolderJobPage,
-  entry: RawEntry,
-  prompts: FolderJobPrompts,
-): Promise<FileOperation | null> {
-  if (entry.isDir || page.archiveContext !== null || page.container.readOnly) return null;
-  const l10n = page.l10n();
-  const path = childPath(page.currentPath, entry.name);
-  const container = page.container;
-  const context = await openArchiveAsking(page, path, prompts);
-  if (context === null) return null;
-  return page.jobs.startArchiveExtract({
-    context,
-    archiveDisplayName: entry.name,
-    archivePath: path,
-    deleteArchive: false,
-    destination: container,
-    destinationFolder: page.currentPath,
-    localizations: l10n,
-    selectedEntryPaths: null,
-    source: container,
-    expectedEntryCount: context.fileEntryPaths().length,
-  });
 }

@@ -23,6 +23,8 @@ import type { TabId } from '../../tabs/tab_id';
 import { showFileInfoSheet } from '../../viewer/panels/file_info_sheet_entry';
 import type { DirectoryPageServices } from '../directory_page_services';
 import { entryPointArchiveScreens, FolderArchives } from './archives/folder_archives';
+import { PageArchiveExtraction } from './archives/page_archive_extraction';
+import { PageCapture } from './capture/page_capture';
 import { PageActions } from './chrome/page_actions';
 import {
   type DirectoryContentView,
@@ -32,10 +34,9 @@ import {
   type PagePorts,
 } from './directory_state_core';
 import type { DirectoryViewRecord } from './directory_view_record';
-import { PageCapture } from './capture/page_capture';
 import { PageDocumentProvider } from './doc_provider/page_document_provider';
-import { PageImport } from './import/page_import';
 import { PageHandOffs } from './handoffs/page_hand_offs';
+import { PageImport } from './import/page_import';
 import { PageWatchers } from './listeners/page_watchers';
 import { PreviewPaneCollapsedByWindow } from './listeners/preview_pane_state';
 import { GalleryMode } from './modes/gallery_mode';
@@ -137,6 +138,8 @@ export class DirectoryContentViewState {
   readonly opener: PageOpener;
   /** Archives browsed like folders, archives inside them, their entries, and books. */
   readonly archives: FolderArchives;
+  /** The browsed archive extracted in place, and extractions staged on the clipboard. */
+  readonly extraction: PageArchiveExtraction;
   /** The media viewer over the folder's shown media, and the page put back after it. */
   readonly mediaViewer: MediaViewerFromFolder;
   /** Folders of the container exposed to other apps. */
@@ -151,7 +154,10 @@ export class DirectoryContentViewState {
   constructor(deps: DirectoryContentViewDeps) {
     const { store, config } = deps;
     const tab = deps.tab ?? directoryTabStateOf(store, config.tabId);
-    const ports = { ...deps.ports, openFile: deps.ports.openFile ?? ((entry) => this.opener.openEntry(entry)) };
+    const ports = {
+      ...deps.ports,
+      openFile: deps.ports.openFile ?? ((entry) => this.opener.openEntry(entry)),
+    };
     const core = new DirectoryStateCore(store, config, tab, deps.services, ports, deps.l10n);
     this.core = core;
     this.derived = new DerivedViewData(core, deps.jobs ?? (() => store.get(fileOperationServiceProvider)));
@@ -286,10 +292,18 @@ export class DirectoryContentViewState {
     this.archives = new FolderArchives(core, this.history, () =>
       entryPointArchiveScreens(
         () => ({ l10n: deps.l10n(), toast: (message) => deps.ports.toast(message, AppBannerTone.info) }),
-        (container, fileName) => hooks.openMediaViewer(this.media.mediaViewerRequest([fileName], container, true)),
+        (container, fileName) =>
+          hooks.openMediaViewer(this.media.mediaViewerRequest([fileName], container, true)),
       ),
     );
     const archiveOpeners = this.archives;
+    this.extraction = new PageArchiveExtraction({
+      core,
+      files: this.files,
+      selection: this.selection,
+      jobs: () => store.get(fileOperationServiceProvider),
+      ensureArchivePassphrase: (context) => archiveOpeners.browsing.ensureArchivePassphrase(context),
+    });
     this.opener = new PageOpener(
       core,
       this.selection,

@@ -1,7 +1,8 @@
 /**
- * The page's file jobs: delete of the selection or of one entry, and extraction of archives. The
- * jobs themselves run in the file-operation service; the page only starts them, and what they ask
- * of the user goes through the view's prompts, so none starts before the view has given them.
+ * The page's file jobs: delete of the selection or of one entry (extractions have a module of
+ * their own). The jobs themselves run in the file-operation service; the page only starts them,
+ * and what they ask of the user goes through the view's prompts, so none starts before the view
+ * has given them.
  */
 import { logSwallowed } from '../../../../../core/utils/cn_log';
 import type { RawEntry } from '../../../../../core/utils/raw_entry';
@@ -10,7 +11,6 @@ import type { MountedContainer } from '../../../../../data/models/mounted_contai
 import { crossContainerClipboardProvider } from '../../../../../data/services/cross_container_clipboard';
 import { fileOperationServiceProvider } from '../../../../../data/services/file_operation_service_provider';
 import { withoutMarksUnder } from '../../../marks';
-import { extractArchiveHere, extractArchiveToClipboard } from '../../jobs/archive_extraction_jobs';
 import { deleteSelection, type FolderJobPage, type FolderJobPrompts } from '../../jobs/folder_file_jobs';
 import type { DirectoryStateCore } from '../directory_state_core';
 import { onceFinished, operationFailed } from '../paste/operation_follow_up';
@@ -126,14 +126,5 @@ export class PageFileJobs {
     if (this.isTabActive()) await core.loadDirectoryContents(core.currentPath, true);
     else core.tab.navigation.markNeedsRefresh();
     if (!operationFailed(op)) core.store.get(fileOperationServiceProvider).dismissOperation(op.id);
-  }
-
-  extractHere(entry: RawEntry): boolean {
-    return this.run((page, prompts) => extractArchiveHere(page, entry, prompts));
-  }
-
-  /** An archive file of the folder up for extraction wherever it is pasted. */
-  extractToClipboard(entry: RawEntry): boolean {
-    return this.run((page, prompts) => extractArchiveToClipboard(page, entry, prompts));
   }
 }
