@@ -1,0 +1,137 @@
+import { mkdirSync } from 'node:fs';
+import path from 'node:path';
+import type { Page } from 'playwright-core';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { ArchiveFormatType } from '../src/core/api/archive_records';
+import { vaultEngineChannel } from '../src/core/api/engine_channel';
+import { VaultArchiveApi } from '../src/core/api/vault_archive_api';
+import { useBoundHostSession } from './support/bound_host_session';
+import { zipArchive } from './support/document_fixtures';
+import { folderItem, folderRowNames, shownFolderPath } from './support/folder_page';
+import { createSavedTestVault } from './support/unlocked_vault';
+import { unlockVaultPage, writeVaultFile } from './support/vault_page';
+
+const password = 'correct horse battery staple';
+const label = 'Archives vault';
+const zipPassphrase = 'inner zip passphrase';
+const shotsDir = path.resolve('test-results');
+const text = (value: string) => new TextEncoder().encode(value);
+
+async function openItem(page: Page, name: string, expectedPath: string, rows: string[]): Promise<void> {
+  await folderItem(page, name).click();
+  await expect.poll(() => shownFolderPath(page), { timeout: 15_000 }).toBe(expectedPath);
+  await expect.poll(() => folderRowNames(page), { timeout: 10_000 }).toEqual(rows);
+}
+
+async function backspaceTo(page: Page, expectedPath: string, rows: string[]): Promise<void> {
+  await page.keyboard.press('Backspace');
+  await expect.poll(() => shownFolderPath(page), { timeout: 10_000 }).toBe(expectedPath);
+  await expect.poll(() => folderRowNames(page), { timeout: 10_000 }).toEqual(rows);
+}
+
+describe('archives of a vault folder browsed like folders', { timeout: 180_000 }, () => {
+  const session = useBoundHostSession();
+  let vaultUri: string;
+
+  beforeAll(async () => {
+    mkdirSync(shotsDir, { recursive: true });
+    vaultUri = await createSavedTestVault('Archives.cvc', label, password, 16 * 1024 * 1024);
+  });
+
+  it('a zip in a zip holding a passphrase-protected zip: each level browses, the passphrase is asked once', async () => {
+    const { page, card, problems, vault, files } = await unlockVaultPage(session, {
+      uri: vaultUri,
+      label,
+      password,
+    });
+
+    // The innermost archive is made by the engine itself, with a passphrase; the two around it here.
+    expect(await files.createDirectory(vault, 'Build')).toBe(true);
+    expect(await files.createDirectory(vault, 'Docs')).toBe(true);
+    await writeVaultFile(files, vault, 'Build/secret.txt', text('the secret text'));
+    await writeVaultFile(files, vault, 'Build/tool.bin', new Uint8Array([0, 1, 2, 3, 4, 5]));
+    const created = await new VaultArchiveApi(vaultEngineChannel).createArchive({
+      format: ArchiveFormatType.zip,
+      srcPaths: ['Build/secret.txt', 'Build/tool.bin'],
+      entryNames: ['secret.txt', 'tool.bin'],
+      modifiedSecs: [1_700_000_000, 1_700_000_000],
+      srcUri: vault.uri,
+      destUri: vault.uri,
+      destVaultPath: 'Build/locked.zip',
+      passphrase: zipPassphrase,
+      compressionLevel: 5,
+      compressionMethod: 0,
+      opId: 9001,
+    });
+    expect(created).toBe(true);
+    const locked = await files.readAllBytes(vault, 'Build/locked.zip');
+    if (locked === null) throw new Error('the locked zip was not written');
+    const middle = zipArchive([
+      { name: 'inner', kind: 'directory' },
+      { name: 'inner/locked.zip', kind: 'file', data: Buffer.from(locked) },
+      { name: 'readme.md', kind: 'file', data: 'middle readme' },
+    ]);
+    const outer = zipArchive([
+      { name: 'Folder', kind: 'directory' },
+      { name: 'Folder/x.txt', kind: 'file', data: 'outer text' },
+      { name: 'middle.zip', kind: 'file', data: middle },
+    ]);
+    await writeVaultFile(files, vault, 'Docs/outer.zip', new Uint8Array(outer));
+
+    await card.getByText(label).click();
+    await page.getByTestId('folder-rows').waitFor({ state: 'visible', timeout: 15_000 });
+    await openItem(page, 'Docs', 'Docs', ['outer.zip']);
+
+    // The outer archive and a folder inside it.
+    await openItem(page, 'outer.zip', 'Docs/outer.zip', ['Folder', 'middle.zip']);
+    await openItem(page, 'Folder', 'Docs/outer.zip/Folder', ['x.txt']);
+    await backspaceTo(page, 'Docs/outer.zip', ['Folder', 'middle.zip']);
+
+    // The archive inside it, and the passphrase-protected one inside that: its names list openly.
+    await openItem(page, 'middle.zip', 'Docs/outer.zip/middle.zip', ['inner', 'readme.md']);
+    await openItem(page, 'inner', 'Docs/outer.zip/middle.zip/inner', ['locked.zip']);
+    await openItem(page, 'locked.zip', 'Docs/outer.zip/middle.zip/inner/locked.zip', [
+      'secret.txt',
+      'tool.bin',
+    ]);
+
+    // Reading an entry asks for the passphrase; a wrong one asks again, saying so.
+    await folderItem(page, 'tool.bin').click();
+    const dialog = page.getByRole('dialog').filter({ hasText: 'Password Protected' });
+    await dialog.waitFor({ state: 'visible', timeout: 15_000 });
+    await expect.poll(() => dialog.getByText('Incorrect password').count()).toBe(0);
+    await dialog.getByLabel('Password').fill('not the passphrase');
+    await dialog.getByRole('button', { name: 'Unlock' }).click();
+    await dialog.getByText('Incorrect password').waitFor({ state: 'visible', timeout: 15_000 });
+    await dialog.getByLabel('Password').fill(zipPassphrase);
+    await dialog.getByRole('button', { name: 'Unlock' }).click();
+    await dialog.waitFor({ state: 'detached', timeout: 15_000 });
+
+    // The entry read into memory shows in the archive file viewer.
+    const viewer = page.getByTestId('archive-file-viewer');
+    await viewer.waitFor({ state: 'visible', timeout: 15_000 });
+    await viewer.getByRole('heading', { name: 'tool.bin' }).waitFor();
+    await viewer.getByText('Preview not available for this file type.').waitFor();
+    await page.screenshot({ path: path.join(shotsDir, 'folder_archives_viewer.png') });
+    await viewer.getByRole('button', { name: 'Back' }).click();
+    await viewer.waitFor({ state: 'detached', timeout: 10_000 });
+
+    // The next entry of the same archive needs no passphrase: it is staged for the text preview,
+    // whose screen answers that it is not available yet.
+    await folderItem(page, 'secret.txt').click();
+    await page
+      .getByTestId('toast-pill')
+      .filter({ hasText: 'Not available yet' })
+      .waitFor({ state: 'visible', timeout: 15_000 });
+    expect(await page.getByRole('dialog').filter({ hasText: 'Password Protected' }).count()).toBe(0);
+
+    // Back climbs out level by level.
+    await backspaceTo(page, 'Docs/outer.zip/middle.zip/inner', ['locked.zip']);
+    await backspaceTo(page, 'Docs/outer.zip/middle.zip', ['inner', 'readme.md']);
+    await backspaceTo(page, 'Docs/outer.zip', ['Folder', 'middle.zip']);
+    await backspaceTo(page, 'Docs', ['outer.zip']);
+    await page.screenshot({ path: path.join(shotsDir, 'folder_archives.png') });
+    expect(problems).toEqual([]);
+    await page.close();
+  });
+});
