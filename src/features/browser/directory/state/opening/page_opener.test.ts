@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { RawEntry } from '../../../../../core/utils/raw_entry';
 import { VaultItem, VaultItemType } from '../../../../../data/models/vault_item';
+import { FakeArchiveEngine } from '../archives/archives_test_support';
 import { deviceContainer, file, settle } from '../state_test_support';
 import { en, openerPagesOf } from './opening_test_support';
 
@@ -120,6 +121,34 @@ describe('openEntry: the opener a file gets', () => {
     t.p.page.dispose();
     await opening;
     expect(openers(t.calls)).toEqual([]);
+  });
+});
+
+describe('openEntry inside a browsed archive', () => {
+  it('opens archives nested, and every other entry, split volumes too, through the archive', async () => {
+    const engine = new FakeArchiveEngine({
+      'data.zip': { entries: ['inner.7z', 'part.7z.001', 'notes.txt', 'photo.jpg', 'bank.bankAccount'] },
+    });
+    const t = page({ archives: engine.service, choices: { txt: 'external' } });
+    await t.p.load();
+    await t.p.navigation.enterArchive({
+      container: t.p.container,
+      archivePath: 'data.zip',
+      archiveName: 'data.zip',
+      layoutMode: t.p.navigation.current.layoutMode,
+      scrollOffset: 0,
+    });
+    await t.p.load('data.zip');
+    for (const name of ['inner.7z', 'part.7z.001', 'notes.txt', 'photo.jpg', 'bank.bankAccount']) {
+      await t.open(name);
+    }
+    expect(openers(t.calls)).toEqual([
+      'nested data.zip/inner.7z (inner.7z)',
+      'archive entry part.7z.001 (part.7z.001)',
+      'archive entry notes.txt (notes.txt)',
+      'archive entry photo.jpg (photo.jpg)',
+      'archive entry bank.bankAccount (bank.bankAccount)',
+    ]);
   });
 });
 

@@ -46,20 +46,6 @@ export interface ArchiveOpeners {
   effectiveEntryName(entry: RawEntry): Promise<string>;
 }
 
-/**
- * Until the archive browser and the books take over: the entry's own name decides, and what
- * would open through an archive or a book answers "not available yet".
- */
-export function notYetArchiveOpeners(notYet: () => Promise<void>): ArchiveOpeners {
-  return {
-    browseArchive: notYet,
-    openNestedArchive: notYet,
-    openArchiveEntry: notYet,
-    openBook: notYet,
-    effectiveEntryName: async (entry) => entry.name,
-  };
-}
-
 /** The screens the openers push; each completes when it has been closed (the HTML viewer at once). */
 export interface PageOpenerScreens {
   openTextEditor(request: TextEditorRequest): Promise<void>;
