@@ -126,7 +126,6 @@ export {
 } from './view/entry_visibility';
 export { FolderSearch } from './view/folder_search';
 export {
-  isViewableMediaName,
   type MediaScanner,
   MediaScanStart,
   type OpenMediaViewer,

@@ -16,9 +16,6 @@ import { childPath } from '../navigation/folder_history';
 /** Opens the media viewer; completes when it is closed, true when the viewer changed files. */
 export type OpenMediaViewer = (request: MediaViewerRequest) => Promise<boolean>;
 
-/** The media viewer's own test: an image, a video, an audio file or a name with a kind override. */
-export const isViewableMediaName = MediaViewerConstants.isViewable;
-
 export interface MediaScanner {
   scan(request: MediaScanRequest): Promise<MediaScanResult>;
 }
@@ -82,7 +79,7 @@ export class MediaScanStart {
     const core = this.core;
     core.signalActivity();
     const here = this.visibleEntries()
-      .filter((entry) => !entry.isDir && isViewableMediaName(entry.name))
+      .filter((entry) => !entry.isDir && MediaViewerConstants.isViewable(entry.name))
       .map((entry) => childPath(core.currentPath, entry.name));
     if (here.length > 0) {
       await this.openMediaViewerRoute(here);
@@ -106,7 +103,7 @@ export class MediaScanStart {
     try {
       const result = await this.scanner().scan({
         container: core.container,
-        nameMatcher: (name) => isViewableMediaName(name) && matchesMediaScanFilter(name, filter),
+        nameMatcher: (name) => MediaViewerConstants.isViewable(name) && matchesMediaScanFilter(name, filter),
         onProgress: (count) => {
           if (core.live) navigation.setStatusMessage(l10n.mediaScanProgress(count));
         },
