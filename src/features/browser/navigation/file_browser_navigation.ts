@@ -72,7 +72,8 @@ export type ArchiveOpenService = Pick<
   'openArchive' | 'openVaultArchive' | 'openNestedArchive'
 >;
 
-interface ArchiveLevelRequest {
+/** What entering any archive level takes. */
+export interface ArchiveLevelRequest {
   readonly archiveName: string;
   readonly layoutMode: BrowserLayoutMode;
   readonly onActivity?: (() => void) | null;

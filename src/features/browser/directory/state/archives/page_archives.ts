@@ -19,6 +19,7 @@ import {
   maxEnclosingArchiveDepth,
 } from '../../../../../data/services/archives/archive_service';
 import { archiveInnerPath } from '../../../item_views/thumbnails/loaders/archive_entry_thumbnails';
+import type { ArchiveLevelRequest } from '../../../navigation/file_browser_navigation';
 import type { DirectoryStateCore } from '../directory_state_core';
 
 export interface PageArchiveServices {
@@ -68,24 +69,10 @@ export class PageArchives {
   async browseArchive(path: string, name: string): Promise<void> {
     const core = this.core;
     const scrollOffset = core.ports.scrollOffset() ?? 0;
-    let passphrase: string | null = null;
     try {
-      for (;;) {
-        const context = await core.tab.navigation.enterArchive({
-          container: core.container,
-          archivePath: path,
-          archiveName: name,
-          layoutMode: core.getLayoutModeForFolder(path),
-          onActivity: core.signalActivity,
-          scrollOffset,
-          passphrase,
-        });
-        if (context.openStatus === ArchiveOpenStatus.ok) break;
-        if (!core.live) return;
-        passphrase = await this.askPassphrase(context.openStatus === ArchiveOpenStatus.wrongPassphrase);
-        if (passphrase === null) return;
-      }
-      this.arriveInArchive(path);
+      await this.enterAsking(path, name, scrollOffset, (level) =>
+        core.tab.navigation.enterArchive({ ...level, container: core.container, archivePath: path }),
+      );
     } catch (error) {
       this.showReadFailure(error);
     }
@@ -115,29 +102,14 @@ export class PageArchives {
         }
         return;
       }
-      source = this.services().archives.stagedSource(staged.path);
-      let passphrase: string | null = null;
-      for (;;) {
-        if (!core.live) return;
-        const context = await navigation.enterNestedArchive({
-          source,
-          archivePath: path,
-          archiveName: name,
-          layoutMode: core.getLayoutModeForFolder(path),
-          onActivity: core.signalActivity,
-          scrollOffset,
-          passphrase,
-        });
-        if (context.openStatus === ArchiveOpenStatus.ok) {
-          // The pushed level's context owns the staged copy from here on.
-          source = null;
-          this.arriveInArchive(path);
-          return;
-        }
-        if (!core.live) return;
-        passphrase = await this.askPassphrase(context.openStatus === ArchiveOpenStatus.wrongPassphrase);
-        if (passphrase === null) return;
-      }
+      const copy = this.services().archives.stagedSource(staged.path);
+      source = copy;
+      if (!core.live) return;
+      const entered = await this.enterAsking(path, name, scrollOffset, (level) =>
+        navigation.enterNestedArchive({ ...level, source: copy, archivePath: path }),
+      );
+      // The pushed level's context owns the staged copy from here on.
+      if (entered) source = null;
     } catch (error) {
       navigation.setLoading(false);
       this.showReadFailure(error);
@@ -209,6 +181,36 @@ export class PageArchives {
       context = copy;
     }
     return null;
+  }
+
+  /**
+   * Enters an archive level, asking for the passphrase while the archive wants one; false when
+   * the user gave up or the page went away.
+   */
+  private async enterAsking(
+    path: string,
+    name: string,
+    scrollOffset: number,
+    enter: (level: ArchiveLevelRequest) => Promise<ArchiveContext>,
+  ): Promise<boolean> {
+    const core = this.core;
+    let passphrase: string | null = null;
+    for (;;) {
+      const context = await enter({
+        archiveName: name,
+        layoutMode: core.getLayoutModeForFolder(path),
+        onActivity: core.signalActivity,
+        scrollOffset,
+        passphrase,
+      });
+      if (context.openStatus === ArchiveOpenStatus.ok) {
+        this.arriveInArchive(path);
+        return true;
+      }
+      if (!core.live) return false;
+      passphrase = await this.askPassphrase(context.openStatus === ArchiveOpenStatus.wrongPassphrase);
+      if (passphrase === null) return false;
+    }
   }
 
   /** The archive's own sort, its listing from the top, no search. */
