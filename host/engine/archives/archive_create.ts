@@ -216,6 +216,20 @@ export function checkedEntryName(name: string): string {
   return normal;
 }
 
+/**
+ * The items without repeats of a name, the first kept: a folder's tree is walked here, and a
+ * caller that lists the folder's contents itself as well would otherwise write them twice (the zip
+ * writer refuses a second entry of one name).
+ */
+export async function* firstOfEachName(items: AsyncIterable<PackItem>): AsyncGenerator<PackItem> {
+  const seen = new Set<string>();
+  for await (const item of items) {
+    if (seen.has(item.name)) continue;
+    seen.add(item.name);
+    yield item;
+  }
+}
+
 /** Items of a folder tree in a vault, parents before children. */
 export async function* vaultPackItems(
   vaults: VaultService,

@@ -329,6 +329,39 @@ describe('creating archives', () => {
     },
   );
 
+  it.each(['zip', 'tarGz'] as const)(
+    '%s: a folder given with its own contents listed too holds each entry once',
+    async (format) => {
+      const { call, openVault } = setup();
+      const vault = await openVault();
+      await vault.put('docs/a.txt', Buffer.from('alpha'));
+      await vault.put('docs/deep/b.bin', Buffer.from('bravo'));
+      const created = await call(
+        'archiveCreate',
+        createArgs({
+          format: archiveFormats.indexOf(format),
+          srcPaths: ['docs', 'docs/a.txt', 'docs/deep', 'docs/deep/b.bin'],
+          entryNames: ['docs/', 'docs/a.txt', 'docs/deep/', 'docs/deep/b.bin'],
+          modifiedSecs: [1_000_000, 1_000_000, 1_000_000, 1_000_000],
+          srcUri: vault.uri,
+          destUri: vault.uri,
+          destVaultPath: 'twice.pack',
+        }),
+      );
+      expect(created).toBe(true);
+      const scan = (await call('archiveScanVault', {
+        filePath: vault.uri,
+        vaultPath: 'twice.pack',
+      })) as ScanReply;
+      expect(scan.entries.map((e) => e.path.replace(/\/$/, ''))).toEqual([
+        'docs',
+        'docs/a.txt',
+        'docs/deep',
+        'docs/deep/b.bin',
+      ]);
+    },
+  );
+
   const toolReads: Array<[ArchiveFormat, string, string[]]> = [['tarGz', 'pack.tar.gz', ['tar', '-xzf']]];
   if (hasZip && hasTool('unzip')) toolReads.push(['zip', 'pack.zip', ['unzip', '-q']]);
 

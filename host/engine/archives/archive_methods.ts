@@ -9,6 +9,7 @@ import {
   archiveFormats,
   assertWritable,
   devicePackItems,
+  firstOfEachName,
   type PackSourceSpec,
   vaultPackItems,
   writeArchive,
@@ -212,9 +213,9 @@ export function registerArchiveMethods(engine: ReferenceEngine, config: ArchiveM
     return runArchiveOperation(engine, intArg(args, 'opId'), context, async (work) => {
       const srcUri = args.string('srcUri');
       const srcSession = vaults.sessionOf(srcUri);
-      const items = srcSession
-        ? vaultPackItems(vaults, srcSession, specs)
-        : devicePackItems(device, srcUri, specs);
+      const items = firstOfEachName(
+        srcSession ? vaultPackItems(vaults, srcSession, specs) : devicePackItems(device, srcUri, specs),
+      );
       const open = await archiveOutput(args);
       const out =
         splitBytes > 0 ? splitSink((index) => open(partName('', index)), splitBytes) : await open('');
