@@ -36,3 +36,15 @@ export async function openFolderSearch(page: Page): Promise<{ bar: Locator; fiel
   await field.waitFor({ state: 'visible', timeout: 10_000 });
   return { bar, field };
 }
+
+/** Runs an action of the wide selection bar: its own button when it shows one, else its More menu's entry. */
+export async function selectionBarAction(page: Page, name: string): Promise<void> {
+  const bar = page.getByTestId('selection-app-bar-wide');
+  await bar.waitFor({ state: 'visible', timeout: 10_000 });
+  const button = bar.getByRole('button', { name, exact: true });
+  if ((await button.count()) > 0) await button.click();
+  else {
+    await bar.getByRole('button', { name: 'More options' }).click();
+    await page.getByRole('menuitem', { name, exact: true }).click();
+  }
+}

@@ -1,0 +1,91 @@
+import { mkdirSync } from 'node:fs';
+import path from 'node:path';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { vaultEngineChannel } from '../src/core/api/engine_channel';
+import { VaultArchiveApi } from '../src/core/api/vault_archive_api';
+import { useBoundHostSession } from './support/bound_host_session';
+import {
+  folderItem,
+  folderRowNames,
+  selectedItemNames,
+  selectionBarAction,
+  shownFolderPath,
+} from './support/folder_page';
+import { createSavedTestVault } from './support/unlocked_vault';
+import { unlockVaultPage, writeVaultFile } from './support/vault_page';
+
+const password = 'correct horse battery staple';
+const label = 'Archive vault';
+const shotsDir = path.resolve('test-results');
+
+describe('an archive made from the selection of a vault folder', () => {
+  const session = useBoundHostSession();
+  let vaultUri: string;
+
+  beforeAll(async () => {
+    mkdirSync(shotsDir, { recursive: true });
+    vaultUri = await createSavedTestVault('Archive.cvc', label, password, 8 * 1024 * 1024);
+  });
+
+  it('is written where the clipboard is pasted, holding the two files and the folder', async () => {
+    const { page, card, problems, vault, files } = await unlockVaultPage(
+      session,
+      { uri: vaultUri, label, password },
+      { width: 1280, height: 800 },
+    );
+    for (const folder of ['Src', 'Src/Sub', 'Dest'])
+      expect(await files.createDirectory(vault, folder)).toBe(true);
+    const text = (value: string) => new TextEncoder().encode(value);
+    await writeVaultFile(files, vault, 'Src/a.txt', text('alpha'));
+    await writeVaultFile(files, vault, 'Src/b.txt', text('bravo'));
+    await writeVaultFile(files, vault, 'Src/Sub/inner.txt', text('inner'));
+    await writeVaultFile(files, vault, 'Src/left out.txt', text('not packed'));
+
+    await card.getByText(label).click();
+    await folderItem(page, 'Src').click();
+    await expect.poll(() => shownFolderPath(page), { timeout: 10_000 }).toBe('Src');
+    await expect.poll(() => folderRowNames(page)).toEqual(['Sub', 'a.txt', 'b.txt', 'left out.txt']);
+
+    // Two files and a folder selected; the sheet suggests the folder's name for several items.
+    for (const name of ['a.txt', 'b.txt', 'Sub'])
+      await folderItem(page, name).click({ modifiers: ['Control'] });
+    await expect.poll(() => selectedItemNames(page)).toEqual(['Sub', 'a.txt', 'b.txt']);
+    await selectionBarAction(page, 'Archive');
+    const sheet = page.getByTestId('create-archive-sheet');
+    await sheet.waitFor({ state: 'visible', timeout: 10_000 });
+    expect(await sheet.getByLabel('Archive Name').inputValue()).toBe('Src');
+    await page.screenshot({ path: path.join(shotsDir, 'folder_create_archive_sheet.png') });
+    await sheet.getByRole('button', { name: 'Create' }).click();
+    await page.getByText('Archiving: Src.zip').waitFor({ state: 'visible', timeout: 10_000 });
+    await expect.poll(() => selectedItemNames(page)).toEqual([]);
+    // Nothing is written until the paste.
+    expect((await files.listDirectoryParsed(vault, 'Src', true))?.entries.map((e) => e.name)).not.toContain(
+      'Src.zip',
+    );
+
+    await page.keyboard.press('Backspace');
+    await expect.poll(() => shownFolderPath(page), { timeout: 10_000 }).toBe('');
+    await folderItem(page, 'Dest').click();
+    await expect.poll(() => shownFolderPath(page), { timeout: 10_000 }).toBe('Dest');
+    await page.keyboard.press('Control+v');
+    const options = page.getByTestId('archive-paste-options');
+    await options.waitFor({ state: 'visible', timeout: 10_000 });
+    await options.getByRole('button', { name: 'Create' }).click();
+    await folderItem(page, 'Src.zip').waitFor({ state: 'visible', timeout: 30_000 });
+    // The row shows while the job writes; the vault holds the archive once it is done.
+    const stored = async () =>
+      (await files.listDirectoryParsed(vault, 'Dest', true))?.entries.map((e) => e.name);
+    await expect.poll(stored, { timeout: 30_000 }).toEqual(['Src.zip']);
+
+    const scan = await new VaultArchiveApi(vaultEngineChannel).scanVaultArchive(vault.uri, 'Dest/Src.zip');
+    const packed = scan.entries.filter((entry) => !entry.isDirectory).map((entry) => entry.path);
+    expect(packed.sort()).toEqual(['Sub/inner.txt', 'a.txt', 'b.txt']);
+
+    // Opened, the archive browses like a folder holding the three items.
+    await folderItem(page, 'Src.zip').click();
+    await expect.poll(() => folderRowNames(page), { timeout: 15_000 }).toEqual(['Sub', 'a.txt', 'b.txt']);
+    await page.screenshot({ path: path.join(shotsDir, 'folder_create_archive_browsed.png') });
+    expect(problems).toEqual([]);
+    await page.close();
+  });
+});
