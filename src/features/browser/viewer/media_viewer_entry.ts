@@ -31,7 +31,10 @@ export interface MediaViewerRequest {
 export type MediaViewerEntryHost = ViewerEntryHost;
 
 /** Completes when the viewer has been closed: true when it changed something the folder shows. */
-export async function openMediaViewer(host: MediaViewerEntryHost, _request: MediaViewerRequest): Promise<boolean> {
+export async function openMediaViewer(
+  host: MediaViewerEntryHost,
+  _request: MediaViewerRequest,
+): Promise<boolean> {
   answerNotAvailableYet(host);
   return false;
 }
