@@ -1,4 +1,4 @@
-import { mkdirSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync } from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
@@ -16,6 +16,16 @@ const label = 'Archives vault';
 const zipPassphrase = 'inner zip passphrase';
 const shotsDir = path.resolve('test-results');
 const text = (value: string) => new TextEncoder().encode(value);
+
+/** The names of the engine's staged entry files still on disk, sorted. */
+function stagedFiles(dataDir: string): string[] {
+  const root = path.join(dataDir, 'app', 'temporary', 'archive_browse');
+  if (!existsSync(root)) return [];
+  return readdirSync(root, { recursive: true, withFileTypes: true })
+    .filter((entry) => entry.isFile())
+    .map((entry) => entry.name)
+    .sort();
+}
 
 async function openItem(page: Page, name: string, expectedPath: string, rows: string[]): Promise<void> {
   await folderItem(page, name).click();
@@ -95,6 +105,10 @@ describe('archives of a vault folder browsed like folders', { timeout: 180_000 }
       'tool.bin',
     ]);
 
+    // The two inner archives are read from staged copies while their levels are open.
+    const dataDir = session.host.dataDir;
+    expect(stagedFiles(dataDir)).toEqual(['locked.zip', 'middle.zip']);
+
     // Reading an entry asks for the passphrase; a wrong one asks again, saying so.
     await folderItem(page, 'tool.bin').click();
     const dialog = page.getByRole('dialog').filter({ hasText: 'Password Protected' });
@@ -124,12 +138,16 @@ describe('archives of a vault folder browsed like folders', { timeout: 180_000 }
       .filter({ hasText: 'Not available yet' })
       .waitFor({ state: 'visible', timeout: 15_000 });
     expect(await page.getByRole('dialog').filter({ hasText: 'Password Protected' }).count()).toBe(0);
+    // The staged text entry is gone once its preview closed.
+    await expect.poll(() => stagedFiles(dataDir), { timeout: 10_000 }).toEqual(['locked.zip', 'middle.zip']);
 
     // Back climbs out level by level.
     await backspaceTo(page, 'Docs/outer.zip/middle.zip/inner', ['locked.zip']);
     await backspaceTo(page, 'Docs/outer.zip/middle.zip', ['inner', 'readme.md']);
     await backspaceTo(page, 'Docs/outer.zip', ['Folder', 'middle.zip']);
     await backspaceTo(page, 'Docs', ['outer.zip']);
+    // Leaving the inner archives discarded their staged copies.
+    await expect.poll(() => stagedFiles(dataDir), { timeout: 10_000 }).toEqual([]);
     await page.screenshot({ path: path.join(shotsDir, 'folder_archives.png') });
     expect(problems).toEqual([]);
     await page.close();
