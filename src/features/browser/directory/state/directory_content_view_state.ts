@@ -174,7 +174,7 @@ export class DirectoryContentViewState {
     this.toolbarChanges = new ToolbarSettingsChanges(core);
     this.preferences = new ViewPreferences(core, musicModeOn, this.toolbarChanges);
     this.gallery = new GalleryMode(core, this.preferences, sheets, () => this.music.disableStoredUnlessOn());
-    this.firstLoad = new FirstLoad(core, this.history, this.preferences, musicModeOn);
+    this.firstLoad = new FirstLoad(core, () => this.opener, this.preferences, musicModeOn);
     this.typedPaths = new TypedPaths(
       core,
       this.history,

@@ -7,7 +7,7 @@
 import { logError } from '../../../../../core/utils/cn_log';
 import type { DirectoryStateCore } from '../directory_state_core';
 import type { ViewPreferences } from '../view/view_preferences';
-import type { FolderHistory } from './folder_history';
+import type { PathNavigator } from './folder_history';
 
 /** The marks get this long before the listing starts without them. */
 export const marksHeadStartMs = 2000;
@@ -23,7 +23,8 @@ export class FirstLoad {
 
   constructor(
     private readonly core: DirectoryStateCore,
-    private readonly history: FolderHistory,
+    /** The page's opener: the initial path is gone to as any path opened from elsewhere. */
+    private readonly paths: () => PathNavigator,
     private readonly preferences: ViewPreferences,
     private readonly musicModeOn: () => boolean,
   ) {}
@@ -71,7 +72,7 @@ export class FirstLoad {
     await this.headStart(marks);
     if (!core.live) return;
     const start = core.config.initialPath ?? '';
-    if (!this.restored && start !== '') await this.history.navigateToPath(start);
+    if (!this.restored && start !== '') await this.paths().navigateToPath(start, true);
     else await core.loadDirectoryContents(core.currentPath, this.restored);
     if (!core.live) return;
     core.update({ initialLoadDone: true });
