@@ -297,13 +297,19 @@ describe('browser chrome', () => {
     await expect.poll(() => listNames(files, vault, 'Dest'), { timeout: 30_000 }).toContain('bundle.zip');
     expect(await listNames(files, vault, '')).toContain('a.txt');
 
-    // Extracted where it now lies, away from the originals, once its password is given.
+    // Extracted where it now lies, away from the originals, once its password is given: staged
+    // by the selection's Extract, then pasted into the same folder.
     await item(page, 'bundle.zip').waitFor({ state: 'visible', timeout: 15_000 });
     await item(page, 'bundle.zip').click({ modifiers: ['Control'] });
     await selectionAction(page, 'Extract');
     const password = page.getByRole('dialog').getByLabel('Password');
     await password.fill('zip secret 7');
     await password.press('Enter');
+    await page.getByText('Archive "bundle.zip" staged. Navigate to destination and paste.').waitFor();
+    await page.keyboard.press('Control+v');
+    await options.waitFor({ state: 'visible', timeout: 10_000 });
+    await options.getByText('Extract → Dest/', { exact: true }).click();
+    await options.getByRole('button', { name: 'Extract', exact: true }).click();
     await expect
       .poll(() => listNames(files, vault, 'Dest'), { timeout: 30_000 })
       .toEqual(['a.txt', 'bundle.zip', 'c.txt']);

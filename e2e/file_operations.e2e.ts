@@ -338,7 +338,14 @@ describe('file operations through the folder page', { timeout: 180_000 }, () => 
     ]);
     await openDeviceStorage(page);
     await page.locator('[data-entry-name="Archives"]').click();
+    // Extract stages the archive; pasted into its own folder, it lands beside itself.
     await rowMenu(page, 'slip.zip', 'Extract');
+    await page.getByText('Archive "slip.zip" staged. Navigate to destination and paste.').waitFor();
+    await backgroundMenu(page, 'Paste');
+    const options = page.getByTestId('archive-paste-options');
+    await options.waitFor({ state: 'visible', timeout: 10_000 });
+    await options.getByText('Extract → Archives/', { exact: true }).click();
+    await options.getByRole('button', { name: 'Extract', exact: true }).click();
     await expect.poll(() => existsSync(path.join(folder, 'README (1).md')), { timeout: 30_000 }).toBe(true);
     expect(readFileSync(path.join(folder, 'Readme.md'), 'utf8')).toBe('first');
     expect(readFileSync(path.join(folder, 'README (1).md'), 'utf8')).toBe('second');
