@@ -18,6 +18,13 @@ const fakeApi = recordedArchiveApi;
 const contextOf = (entries: ArchiveEntryInfo[], api?: ArchiveApi) => archiveContextOf(entries, api);
 
 describe('ArchiveContext', () => {
+  it('keeps its passphrase out of what it serialises, also inside a state holding it', () => {
+    const context = contextOf([archiveEntry('a.txt')]).withPassphrase('hunter2-secret');
+    const text = JSON.stringify({ state: { archiveContext: context } });
+    expect(text).not.toContain('hunter2-secret');
+    expect(JSON.parse(text).state.archiveContext).toMatchObject({ hasPassphrase: true, entries: 1 });
+  });
+
   it('lists the folders on the way to a nested file, each under its parent', () => {
     const context = contextOf([archiveEntry('a/b/c.txt', { uncompressedSize: 5 })]);
     expect(context.listingLines('')).toEqual([`D|0|${s}|a`]);

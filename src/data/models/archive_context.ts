@@ -272,4 +272,16 @@ export class ArchiveContext {
   toString(): string {
     return `ArchiveContext(${this.archivePathInContainer}, ${this.index.entries.length} entries)`;
   }
+
+  /** What a log line or a serialised state shows: never the passphrase. */
+  toJSON(): Record<string, unknown> {
+    return {
+      archivePathInContainer: this.archivePathInContainer,
+      pathStackEntryIndex: this.pathStackEntryIndex,
+      status: this.index.status,
+      entries: this.index.entries.length,
+      hasPassphrase: this.passphrase !== null,
+      depth: this.depth,
+    };
+  }
 }
