@@ -38,9 +38,9 @@ describe('CrossContainerClipboard', () => {
   it('neither retains nor releases a context set again, and releases a replaced one once', () => {
     const { api, staged, context } = stagedContext();
     const board = clipboard();
-    board.setForArchiveExtract(context, item('docs/a.zip'), 'Vault 1', null, 1);
+    board.setArchiveExtract(context, item('docs/a.zip'), 'Vault 1', null, 1);
     expect(staged.referenceCount).toBe(2);
-    board.setForArchiveExtract(context, item('docs/a.zip'), 'Vault 1', ['a.txt'], 1);
+    board.setArchiveExtract(context, item('docs/a.zip'), 'Vault 1', ['a.txt'], 1);
     expect(staged.referenceCount).toBe(2);
     expect(board.current.archiveName).toBe('a.zip');
     expect(board.current.passphrase).toBe('pw');
@@ -53,7 +53,7 @@ describe('CrossContainerClipboard', () => {
     const { api, staged, context } = stagedContext();
     staged.release();
     const board = clipboard();
-    board.setForArchiveExtract(context, item('a.zip'), null, null, -1);
+    board.setArchiveExtract(context, item('a.zip'), null, null, -1);
     board.clear();
     expect([staged.referenceCount, api.discarded]).toEqual([0, ['/tmp/inner.zip']]);
   });
@@ -99,7 +99,7 @@ describe('CrossContainerClipboard', () => {
   it('puts an archive to create in place of an extraction, letting the staged archive go', () => {
     const { api, staged, context } = stagedContext();
     const board = clipboard();
-    board.setForArchiveExtract(context, item('docs/a.zip'), 'Vault 1', null, 1);
+    board.setArchiveExtract(context, item('docs/a.zip'), 'Vault 1', null, 1);
     staged.release();
     const items = [item('docs/a.txt'), item('pics')];
     board.setArchiveCreate(

@@ -210,7 +210,7 @@ export class CrossContainerClipboard extends StateHolder<ClipboardState> {
     );
   }
 
-  setForArchiveExtract(
+  setArchiveExtract(
     archiveContext: ArchiveContext,
     archiveItem: ClipboardItem,
     sourceDisplayName: string | null,

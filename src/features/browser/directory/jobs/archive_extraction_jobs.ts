@@ -33,7 +33,7 @@ export function extractToClipboard(page: FolderJobPage, entries: readonly RawEnt
         modifiedSecs: entry.mtime,
       }),
   );
-  page.clipboard.setForArchiveExtract(
+  page.clipboard.setArchiveExtract(
     context,
     new ClipboardItem({ path: root, isDir: false, sizeBytes: 0, modifiedSecs: 0 }),
     page.container.displayName,
@@ -117,7 +117,7 @@ export async function extractArchiveToClipboard(
   const context = await openArchiveAsking(page, path, prompts, pathStackEntryIndex);
   if (context === null) return false;
   rememberClipboardSource(page.container);
-  page.clipboard.setForArchiveExtract(
+  page.clipboard.setArchiveExtract(
     context,
     new ClipboardItem({ path, isDir: false, sizeBytes: entry.size, modifiedSecs: entry.mtime }),
     page.container.displayName,

@@ -97,7 +97,7 @@ describe('pasting an archive job', () => {
     ['into the folder itself', 'out', false, 'out'],
   ])('extracts %s', async (_case, folder, toSubfolder, destination) => {
     const s = setup({ extractToSubfolder: toSubfolder, deleteOriginal: false, splitSizeBytes: 0 });
-    s.clipboard.setForArchiveExtract(
+    s.clipboard.setArchiveExtract(
       archiveContextOf(['a.txt']),
       new ClipboardItem({ path: 'in/pics.zip', isDir: false }),
       'A',
@@ -116,7 +116,7 @@ describe('pasting an archive job', () => {
 
   it('asks about a partial extraction by its entry count, and keeps the clipboard when cancelled', async () => {
     const s = setup(null);
-    s.clipboard.setForArchiveExtract(
+    s.clipboard.setArchiveExtract(
       archiveContextOf(['a', 'b', 'c']),
       new ClipboardItem({ path: 'p.zip', isDir: false }),
       'A',
@@ -134,7 +134,7 @@ describe('pasting an archive job', () => {
     ['chosen entries count themselves and name the archive by its context', ['a.txt'], 'docs/a.zip', 1],
   ])('extracting %s', async (_name, chosen, archivePath, expected) => {
     const s = setup({ extractToSubfolder: false, deleteOriginal: false, splitSizeBytes: 0 });
-    s.clipboard.setForArchiveExtract(
+    s.clipboard.setArchiveExtract(
       archiveContextOf(['sub/', 'sub/b.txt', 'a.txt']),
       new ClipboardItem({ path: 'in/pics.zip', isDir: false }),
       'A',
@@ -153,7 +153,7 @@ describe('pasting an archive job', () => {
       async () => answers.shift() ?? null,
     );
     const stage = () =>
-      s.clipboard.setForArchiveExtract(
+      s.clipboard.setArchiveExtract(
         archiveContextOf(['a.txt']),
         new ClipboardItem({ path: 'p.zip', isDir: false }),
         'A',
