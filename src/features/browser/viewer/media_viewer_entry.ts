@@ -1,7 +1,9 @@
 /**
  * Opens the media viewer over a playlist. The viewer is not built yet: until it is, the request
- * is answered with the catalogue's notice and completes at once, as a viewer closed unchanged.
+ * is answered with the catalogue's notice and completes at once, as a viewer closed unchanged
+ * (and, like a closed viewer, leaves no playback running that the opener announced for it).
  */
+import { PlaybackThrottleController } from '../../../core/services/playback_throttle_controller';
 import type { SortBy } from '../../../data/models/app_settings_enums';
 import type { MountedContainer } from '../../../data/models/mounted_container';
 import type { ThumbnailSettings } from '../../../data/models/thumbnail_settings';
@@ -36,5 +38,6 @@ export async function openMediaViewer(
   _request: MediaViewerRequest,
 ): Promise<boolean> {
   answerNotAvailableYet(host);
+  await PlaybackThrottleController.setPlaybackActive(false);
   return false;
 }
