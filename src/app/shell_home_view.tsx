@@ -3,7 +3,7 @@
  * bookmarks and categories, each opened through the shell.
  */
 import { useAtomValue, useStore } from 'jotai';
-import type { ReactNode } from 'react';
+import { type ReactNode, useState } from 'react';
 import { externalStorageLocationsProvider } from '../core/providers/external_storage_locations_provider';
 import {
   fileManagerToolbarSettingsFamily,
@@ -23,7 +23,7 @@ import {
 } from '../data/models/mounted_container';
 import { SkinArea } from '../data/models/skin_token';
 import type { VaultBookmark } from '../data/models/vault_marks';
-import { BrowserTabOrigin, type TabId } from '../features/browser';
+import { BrowserTabOrigin, bookmarkCoverSource, type TabId } from '../features/browser';
 import {
   containerMarksSourceAtom,
   dashboardToolbarActionsProvider,
@@ -51,6 +51,7 @@ export function ShellHomeView({
   list: ReactNode;
 }) {
   const store = useStore();
+  const [covers] = useState(() => bookmarkCoverSource(store));
   const l10n = useL10n();
   const sheetContext = useAdaptiveSheetContext();
   const settingsSource = shell.services.settings;
@@ -103,6 +104,7 @@ export function ShellHomeView({
       onOpenCategory={hasWorkspace ? (category) => shell.openCategoryTab(category) : null}
       bookmarkContainers={[...openVaults, ...(device ? [device] : []), ...locations.map(locationContainer)]}
       marks={marks}
+      covers={covers}
       collapsedBookmarkGroups={collapsed}
       onToggleBookmarkGroup={(uri) => {
         const notifier = store.get(fileManagerToolbarSettingsNotifierFamily(null));

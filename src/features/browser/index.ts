@@ -70,6 +70,11 @@ export {
   type RenameRequest,
   renameSelectedFromKeyboard,
 } from './folder_view_keys';
+// The covers of book and comic bookmarks, from the item views' cover loader (item_views/).
+export {
+  type BookmarkCoverSource,
+  bookmarkCoverSource,
+} from './item_views/thumbnails/loaders/bookmark_covers';
 // Marks: pins, bookmarks, the local marks file and bookmark navigation requests (marks/).
 export {
   BookmarkNavigationRequest,
