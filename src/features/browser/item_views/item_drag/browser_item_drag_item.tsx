@@ -137,7 +137,11 @@ export function BrowserItemDragItem(props: BrowserItemDragItemProps) {
     ) : null;
   const onDrop = props.onDrop;
   if (!props.dragEnabled || entry.isPlaceholder || !onDrop) {
-    return <TileRoot>{decorations(props.children, null, ignorePointer, pulse)}</TileRoot>;
+    return (
+      <TileRoot data-drop-revealed={revealed ? '' : undefined}>
+        {decorations(props.children, null, ignorePointer, pulse)}
+      </TileRoot>
+    );
   }
 
   const folderPath = joinItemPath(directoryPath, entry.name);
@@ -219,6 +223,8 @@ export function BrowserItemDragItem(props: BrowserItemDragItemProps) {
     <TileRoot
       draggable
       data-drag-item={entry.name}
+      // Set while the item is lit up as just arrived.
+      data-drop-revealed={revealed ? '' : undefined}
       onPointerDown={onPointerDown}
       onPointerMove={(event) =>
         recognizer.pointerMove(event.pointerId, { x: event.clientX, y: event.clientY })
