@@ -34,7 +34,7 @@ function setup(passwords: (string | null)[], listsOpenly = false) {
         if (passphrase === 'secret') return archiveContextOf(['a.txt']);
         const status =
           passphrase === null ? ArchiveOpenStatus.passphraseRequired : ArchiveOpenStatus.wrongPassphrase;
-        return { openStatus: status } as unknown as ArchiveContext;
+        return { openStatus: status, needsPassphrase: true } as unknown as ArchiveContext;
       },
     },
   } as unknown as FileOperationService;

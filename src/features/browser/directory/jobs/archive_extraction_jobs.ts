@@ -61,13 +61,10 @@ function openFolderArchive(
     : archives.openVaultArchive(path, container, pathStackEntryIndex, passphrase);
 }
 
-const needsPassphrase = (status: ArchiveOpenStatus) =>
-  status === ArchiveOpenStatus.passphraseRequired || status === ArchiveOpenStatus.wrongPassphrase;
-
 /**
  * Opens an archive file of the shown folder; an encrypted one asks its password first (again
- * after a wrong one the engine could tell). Null, after telling the user why, when it could not be opened or the user
- * gave up.
+ * after a wrong one the engine could tell). Null, after telling the user why, when it could not
+ * be opened or the user gave up.
  */
 async function openArchiveAsking(
   page: FolderJobPage,
@@ -92,11 +89,11 @@ async function openArchiveAsking(
       const given = await prompts.archivePassword(false);
       return given === null ? null : context.withPassphrase(given);
     }
-    if (!needsPassphrase(context.openStatus) || !prompts.archivePassword) {
+    if (!context.needsPassphrase || !prompts.archivePassword) {
       prompts.toast(l10n.archivePasswordProtectedHint);
       return null;
     }
-    passphrase = await prompts.archivePassword(passphrase !== null);
+    passphrase = await prompts.archivePassword(context.openStatus === ArchiveOpenStatus.wrongPassphrase);
     if (passphrase === null) return null;
   }
 }
