@@ -87,4 +87,84 @@ describe('delete runs', () => {
     expect(h.fileIo.callsOf('endBatchDelete')).toEqual([vault.uri]);
     expect([op.status, op.errorMessage]).toEqual([FileOperationStatus.failed, 'status line broke']);
   });
+
+  describe('in device storage', () => {
+    const device = testContainer({ volId: -1, uri: '/storage/emulated/0' });
+    const five = () => ['a', 'b', 'c', 'd', 'e'].map((name) => file(`docs/${name}.txt`));
+
+    function fiveFiles() {
+      const h = serviceHarness();
+      for (const name of ['a', 'b', 'c', 'd', 'e']) h.fileIo.tree(device).addFile(`docs/${name}.txt`, 'x');
+      h.fileIo.tree(device).addDir('docs/sub');
+      return h;
+    }
+
+    it('deletes item by item, folders too, without a batch session', async () => {
+      const h = fiveFiles();
+      const op = await finished(
+        h.service.startDelete(
+          device,
+          'docs',
+          [...five(), new ClipboardItem({ path: 'docs/sub', isDir: true })],
+          en,
+        ),
+      );
+      expect([op.status, h.fileIo.tree(device).list('docs').length, op.deletedCount]).toEqual([
+        FileOperationStatus.completed,
+        0,
+        6,
+      ]);
+      expect(h.fileIo.calls.filter((c) => c.includes('BatchDelete'))).toEqual([]);
+    });
+
+    it.each([
+      // name, what the deletes answer, status, results
+      [
+        'one answers false',
+        (path: string) => path !== 'docs/b.txt',
+        FileOperationStatus.completedWithErrors,
+        ['success', 'failed', 'success', 'success', 'success'],
+      ],
+      [
+        'one throws',
+        (path: string) => {
+          if (path === 'docs/c.txt') throw new Error('gone');
+          return true;
+        },
+        FileOperationStatus.completedWithErrors,
+        ['success', 'success', 'failed', 'success', 'success'],
+      ],
+    ])('ends with errors when %s', async (_name, answer, status, results) => {
+      const h = fiveFiles();
+      h.fileIo.deleteFile = async (_c, path) => answer(path);
+      const op = await finished(h.service.startDelete(device, 'docs', five(), en));
+      expect([op.status, op.itemStatuses.map((s) => s.result)]).toEqual([status, results]);
+      expect(op.itemStatuses[results.indexOf('failed')].errorMessage).toBe(en.deleteFailed);
+    });
+
+    it('skips the remaining three when cancelled after the second, and ends cancelled', async () => {
+      const h = fiveFiles();
+      const remove = h.fileIo.deleteFile.bind(h.fileIo);
+      let cancel = () => {};
+      let deleted = 0;
+      h.fileIo.deleteFile = async (c, path) => {
+        const removed = await remove(c, path);
+        deleted += 1;
+        if (deleted === 2) cancel();
+        return removed;
+      };
+      const op = h.service.startDelete(device, 'docs', five(), en);
+      cancel = () => op.requestCancel();
+      await finished(op);
+      const left = h.fileIo
+        .tree(device)
+        .list('docs')
+        .map((entry) => entry.name);
+      expect([op.status, op.itemStatuses.map((s) => s.result), left]).toEqual([
+        FileOperationStatus.cancelled,
+        ['success', 'success', 'skipped', 'skipped', 'skipped'],
+        ['c.txt', 'd.txt', 'e.txt', 'sub'],
+      ]);
+    });
+  });
 });

@@ -1,13 +1,14 @@
 /**
- * Deleting chosen items of an open container: every item is planned into a delete manifest
+ * Deleting chosen items: in an open container every item is planned into a delete manifest
  * (optionally journalled), then the delete executor removes the entries deepest first inside one
- * engine batch-delete session. The resume of an interrupted delete runs the same two phases.
+ * engine batch-delete session (the resume of an interrupted delete runs the same two phases); in
+ * device storage each item goes in one call, one after the other.
  */
 import { CancelledException } from '../../../core/utils/cancelled_exception';
-import { errorTypeName, logError } from '../../../core/utils/cn_log';
+import { errorText, errorTypeName, logError } from '../../../core/utils/cn_log';
 import type { AppLocalizations } from '../../../l10n';
 import type { ClipboardItem } from '../../models/clipboard_item';
-import { FileOperation } from '../../models/file_operation';
+import { FileItemResult, FileOperation, FileOperationStatus } from '../../models/file_operation';
 import type { MountedContainer } from '../../models/mounted_container';
 import type { TransferBackend } from '../../transfer/backends/transfer_backend';
 import { VaultTransferBackend } from '../../transfer/backends/vault_transfer_backend';
@@ -47,8 +48,55 @@ export function startDelete(
     { isDelete: true, sourceUri: container.uri },
   );
   service.addOperation(op);
-  void runBatchDeleteOperation(service, op, container, () => deleteBody(service, op, container));
+  if (container.volId < 0) void runDeviceDeleteLoop(service, op, container);
+  else void runBatchDeleteOperation(service, op, container, () => deleteBody(service, op, container));
   return op;
+}
+
+/**
+ * Device storage (document trees too) deletes item by item: each top-level item is removed whole,
+ * a cancel leaves the rest skipped, and the job ends with what happened to each.
+ */
+export async function runDeviceDeleteLoop(
+  service: FileOperationRunHost,
+  op: FileOperation,
+  container: MountedContainer,
+): Promise<void> {
+  const completion = service.beginRun(op);
+  try {
+    op.setStatusText(op.localizations.deletingProgress);
+    let failed = false;
+    for (const [index, item] of op.items.entries()) {
+      if (op.cancelRequested) {
+        op.setItemResult(index, FileItemResult.skipped);
+        continue;
+      }
+      const deleted = await service.fileIo.deleteFile(container, item.path).catch(() => false);
+      if (deleted) {
+        op.deletedCount++;
+        op.setItemResult(index, FileItemResult.success);
+      } else {
+        failed = true;
+        op.setItemResult(index, FileItemResult.failed, { errorMessage: op.localizations.deleteFailed });
+      }
+    }
+    op.setStatus(
+      op.cancelRequested
+        ? FileOperationStatus.cancelled
+        : failed
+          ? FileOperationStatus.completedWithErrors
+          : FileOperationStatus.completed,
+    );
+  } catch (error) {
+    op.errorMessage = errorText(error);
+    op.setStatus(FileOperationStatus.failed);
+  } finally {
+    service.untrackOperation(op);
+    service.notifyListeners();
+    service.scheduleProgressNotify();
+    service.notifyContentChanged(op, container.volId);
+    completion.complete();
+  }
 }
 
 /** Runs `task` as a tracked delete inside one batch-delete session; the job records the end. */
