@@ -69,7 +69,7 @@ describe('extracting entries of an archive browsed in a vault', { timeout: 120_0
     vaultUri = await createSavedTestVault('Extract.cvc', 'Extract vault', password, 16 * 1024 * 1024);
   });
 
-  it('stages one entry, pastes it into another folder, then extracts the whole archive in place', async () => {
+  it('stages two entries, pastes them into another folder, then extracts the whole archive in place', async () => {
     const { page, card, problems, vault, files } = await unlockVaultPage(session, {
       uri: vaultUri,
       label: 'Extract vault',
@@ -81,6 +81,8 @@ describe('extracting entries of an archive browsed in a vault', { timeout: 120_0
     const zip = zipArchive([
       { name: 'docs/a.txt', kind: 'file', data: 'alpha entry' },
       { name: 'docs/b.txt', kind: 'file', data: 'beta entry' },
+      // An empty entry is written through a staged local file rather than from memory.
+      { name: 'docs/empty.txt', kind: 'file', data: '' },
       { name: 'top.txt', kind: 'file', data: 'top entry' },
     ]);
     await writeVaultFile(files, vault, 'Src/pack.zip', new Uint8Array(zip));
@@ -91,14 +93,15 @@ describe('extracting entries of an archive browsed in a vault', { timeout: 120_0
     await openFolder(page, 'pack.zip', 'Src/pack.zip');
     await expect.poll(() => folderRowNames(page)).toEqual(['docs', 'top.txt']);
     await openFolder(page, 'docs', 'Src/pack.zip/docs');
-    await expect.poll(() => folderRowNames(page)).toEqual(['a.txt', 'b.txt']);
+    await expect.poll(() => folderRowNames(page)).toEqual(['a.txt', 'b.txt', 'empty.txt']);
 
-    // One entry staged from the selection bar, with the singular text.
+    // Two entries staged from the selection bar.
     await folderItem(page, 'a.txt').click({ modifiers: ['Control'] });
+    await folderItem(page, 'empty.txt').click({ modifiers: ['Control'] });
     const bar = page.getByTestId('selection-app-bar-wide');
     await bar.getByRole('button', { name: 'Extract', exact: true }).click();
     await statusLine(page)
-      .getByText('Item staged for extraction. Navigate to destination and paste.')
+      .getByText('2 items staged for extraction. Navigate to destination and paste.')
       .waitFor({ timeout: 10_000 });
 
     // Pasted into another folder of the vault: the options sheet, then the file with its content.
@@ -109,9 +112,12 @@ describe('extracting entries of an archive browsed in a vault', { timeout: 120_0
     await options.waitFor({ state: 'visible', timeout: 10_000 });
     await options.getByText('Extract → Dest/', { exact: true }).click();
     await options.getByRole('button', { name: 'Extract', exact: true }).click();
-    await expect.poll(() => vaultFiles(files, vault, 'Dest'), { timeout: 30_000 }).toEqual(['a.txt']);
+    await expect
+      .poll(() => vaultFiles(files, vault, 'Dest'), { timeout: 30_000 })
+      .toEqual(['a.txt', 'empty.txt']);
     expect(await readText(files, vault, 'Dest/a.txt')).toBe('alpha entry');
-    await expect.poll(() => folderRowNames(page), { timeout: 15_000 }).toEqual(['a.txt']);
+    expect(await files.getFileSize(vault, 'Dest/empty.txt')).toBe(0);
+    await expect.poll(() => folderRowNames(page), { timeout: 15_000 }).toEqual(['a.txt', 'empty.txt']);
 
     // The whole archive, from inside one of its folders, into the folder that holds it.
     await backTo(page, '');
@@ -119,10 +125,11 @@ describe('extracting entries of an archive browsed in a vault', { timeout: 120_0
     await openFolder(page, 'pack.zip', 'Src/pack.zip');
     await openFolder(page, 'docs', 'Src/pack.zip/docs');
     await extractArchiveFromMenu(page, 'Src');
-    await statusLine(page).getByText('Extracted 3 files').waitFor({ timeout: 30_000 });
+    await statusLine(page).getByText('Extracted 4 files').waitFor({ timeout: 30_000 });
     expect(await vaultFiles(files, vault, 'Src')).toEqual([
       'docs/a.txt',
       'docs/b.txt',
+      'docs/empty.txt',
       'pack.zip',
       'top.txt',
     ]);
