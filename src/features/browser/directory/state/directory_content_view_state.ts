@@ -257,6 +257,7 @@ export class DirectoryContentViewState {
           ignoreChangeOf: (id) => this.files.ignoreChangeOf(id),
           marksOf: (volId) => (container, transform) =>
             this.selectionActions.marksOf(volId).updateMarks(container, transform),
+          ensureArchivePassphrase: (context) => this.archives.browsing.ensureArchivePassphrase(context),
         },
         resolveContainer,
       ),
