@@ -246,7 +246,6 @@ export class DirectoryContentViewState {
       core,
       selectedItems: () => this.derived.selectedItemsAcrossTabs(),
       exitSelectionMode: () => this.selection.exitSelectionMode(),
-      setSelectedItems: (entries) => this.selection.setSelectedItems(entries),
     });
     this.pasting = new PagePaste({
       ...storePasteSources(
