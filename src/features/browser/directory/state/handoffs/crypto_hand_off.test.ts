@@ -98,12 +98,4 @@ describe('openCryptoTool', () => {
     expect(p.toasts.map((t) => t.message)).toEqual(['Not available yet']);
     expect(p.listed.slice(listed)).toEqual(['']);
   });
-
-  it("makes an item's file the only selection first", async () => {
-    const p = await pages.page();
-    const { handOffs, calls } = handOffsOf(p, [selected(vault, 'docs', file('x.txt'))]);
-    await handOffs.cryptEntry(file('a.aes'), decrypt);
-    expect(calls).toEqual(['exit', 'select a.aes', 'exit']);
-    expect(p.toasts.map((t) => t.message)).toEqual(['Not available yet']);
-  });
 });

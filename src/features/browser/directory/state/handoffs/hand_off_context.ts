@@ -1,6 +1,5 @@
 /** What the page's hand-offs to other screens share of the page. */
 
-import type { RawEntry } from '../../../../../core/utils/raw_entry';
 import { AppBannerTone } from '../../../../../core/widgets/feedback/app_banner_tone';
 import type { EntryPointHost } from '../../../../../core/widgets/feedback/entry_point_host';
 import type { DirectoryStateCore } from '../directory_state_core';
@@ -12,8 +11,6 @@ export interface HandOffContext {
   selectedItems(): CrossTabSelectionItem[];
   /** Leaves selection mode in every tab of the workspace. */
   exitSelectionMode(): void;
-  /** Makes these entries of the shown folder the page's selection. */
-  setSelectedItems(entries: readonly RawEntry[]): void;
 }
 
 /** The host the entry points of other screens answer through: the catalogue and an information toast. */

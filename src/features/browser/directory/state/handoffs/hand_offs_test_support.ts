@@ -30,10 +30,6 @@ export function handOffsOf(p: TestPage, items: CrossTabSelectionItem[], exportPo
     core: p.page.core,
     selectedItems: () => items,
     exitSelectionMode: () => calls.push('exit'),
-    setSelectedItems: (entries) => {
-      calls.push(`select ${entries.map((e) => e.name).join(',')}`);
-      items.splice(0, items.length, ...entries.map((entry) => selected(p.container, p.path, entry)));
-    },
     exportPorts,
   });
   return { handOffs, calls };

@@ -55,7 +55,6 @@ describe('editMetadata', () => {
       core: p.page.core,
       selectedItems: () => [],
       exitSelectionMode: () => exits.push(1),
-      setSelectedItems: () => {},
     };
     const service = metadataEditEntry({ l10n: en, toast: () => {} });
     service.askStripOptions = async () => ({ keepOrientation: false, kinds: new Set() });

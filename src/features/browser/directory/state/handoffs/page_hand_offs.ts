@@ -44,7 +44,6 @@ export interface PageHandOffsDeps {
   /** Every selected item of the workspace's folder tabs. */
   readonly selectedItems: () => CrossTabSelectionItem[];
   readonly exitSelectionMode: () => void;
-  readonly setSelectedItems: (entries: readonly RawEntry[]) => void;
   /** The folder picker and the file jobs; the platform's and the service's when absent. */
   readonly exportPorts?: ExportPorts;
 }
@@ -61,7 +60,6 @@ export class PageHandOffs extends ScreenHandOffs {
       core: deps.core,
       selectedItems: () => this.uniqueSelectedItems(),
       exitSelectionMode: deps.exitSelectionMode,
-      setSelectedItems: deps.setSelectedItems,
     };
     this.exportPorts = () => deps.exportPorts ?? storeExportPorts(deps.core);
   }
@@ -73,12 +71,6 @@ export class PageHandOffs extends ScreenHandOffs {
 
   exportSelectionToDevice(): Promise<void> {
     return exportSelectionToDevice(this.context, this.exportPorts());
-  }
-
-  /** "Export to device" of one entry: it alone becomes the selection first. */
-  exportEntryToDevice(entry: RawEntry): Promise<void> {
-    this.selectOnly(entry);
-    return this.exportSelectionToDevice();
   }
 
   /** Starts the chooser over the entries without waiting for it. */
@@ -117,16 +109,5 @@ export class PageHandOffs extends ScreenHandOffs {
 
   decryptSelected(): Promise<void> {
     return this.openCryptoTool(CryptoDirection.decrypt);
-  }
-
-  /** An item's encrypt or decrypt: it alone becomes the selection first. */
-  cryptEntry(entry: RawEntry, direction: CryptoDirection): Promise<void> {
-    this.selectOnly(entry);
-    return this.openCryptoTool(direction);
-  }
-
-  private selectOnly(entry: RawEntry): void {
-    this.deps.exitSelectionMode();
-    this.deps.setSelectedItems([entry]);
   }
 }
