@@ -97,15 +97,22 @@ describe('importing from the device into a vault folder, and exposing a folder',
       .waitFor({ state: 'visible', timeout: 10_000 });
     expect(await savedFolders(uri)).toEqual([{ path: 'Inbox', autoMount: false }]);
 
-    // The same action on an exposed folder shows its sheet; the switch is stored at once.
-    await folderItem(page, 'Inbox').click({ button: 'right' });
-    await page.getByRole('menuitem', { name: 'Document Provider Settings' }).click();
-    const providerSheet = page.getByTestId('folder-document-provider-sheet');
-    await providerSheet.waitFor({ state: 'visible', timeout: 10_000 });
-    await providerSheet.getByRole('switch').click();
-    await expect
-      .poll(() => savedFolders(uri), { timeout: 10_000 })
-      .toEqual([{ path: 'Inbox', autoMount: true }]);
+    // The same action on an exposed folder shows its sheet; the switch is kept when it opens again.
+    const openSheet = async () => {
+      await folderItem(page, 'Inbox').click({ button: 'right' });
+      await page.getByRole('menuitem', { name: 'Document Provider Settings' }).click();
+      const sheet = page.getByTestId('folder-document-provider-sheet');
+      await sheet.waitFor({ state: 'visible', timeout: 10_000 });
+      return sheet;
+    };
+    let providerSheet = await openSheet();
+    const autoMount = () => providerSheet.getByRole('switch');
+    expect(await autoMount().isChecked()).toBe(false);
+    await autoMount().click();
+    await page.keyboard.press('Escape');
+    await providerSheet.waitFor({ state: 'detached', timeout: 10_000 });
+    providerSheet = await openSheet();
+    await expect.poll(() => autoMount().isChecked()).toBe(true);
     await providerSheet.getByRole('button', { name: 'Unmount' }).click();
     await expect
       .poll(() => vaultEngineChannel.invokeMethod('getMountedContainerFolders', { filePath: uri }), {
@@ -113,6 +120,46 @@ describe('importing from the device into a vault folder, and exposing a folder',
       })
       .toEqual([]);
     expect(await savedFolders(uri)).toEqual([]);
+    expect(problems).toEqual([]);
+    await page.close();
+  });
+
+  it("imports a folder chosen in the app's own chooser and keeps the original, remembered for the vault", async () => {
+    const uri = await createSavedTestVault('ImportFolder.cvc', 'Folder vault', password, 8 * 1024 * 1024);
+    const { page, card, problems, vault, files } = await unlockVaultPage(
+      session,
+      { uri, label: 'Folder vault', password },
+      wide,
+    );
+    const album = path.join(session.host.storageRoot, 'Album');
+    await mkdir(path.join(album, 'sub'), { recursive: true });
+    await writeFile(path.join(album, '1.txt'), 'one');
+    await writeFile(path.join(album, 'sub', '2.txt'), 'two');
+
+    await card.getByText('Folder vault').click();
+    await expect.poll(() => shownFolderPath(page), { timeout: 15_000 }).toBe('');
+    await page.getByRole('button', { name: 'New item' }).click();
+    await page.getByRole('menu').getByRole('menuitem', { name: 'Import Folder' }).click();
+    // No scripted answer: the engine has no chooser, the app draws its own over device storage.
+    const chooser = page.getByTestId('device-import-chooser');
+    await chooser.waitFor({ state: 'visible', timeout: 10_000 });
+    await chooser.locator('[data-chooser-entry="Album"]').click();
+    await chooser.getByText('/Album').waitFor({ state: 'visible' });
+    await chooser.getByRole('button', { name: 'Select this folder' }).click();
+
+    const dialog = page.getByRole('dialog').filter({ hasText: 'Delete original?' });
+    await dialog.waitFor({ state: 'visible', timeout: 30_000 });
+    expect(await dialog.textContent()).toContain('Imported. Delete the original folder from your device?');
+    expect(await dialog.getByTestId('delete-originals-kept').count()).toBe(0);
+    await dialog.getByText("Don't ask again").click();
+    await dialog.getByRole('button', { name: 'Keep original' }).click();
+    await expect.poll(() => folderRowNames(page), { timeout: 15_000 }).toEqual(['Album']);
+    expect(new TextDecoder().decode((await files.readAllBytes(vault, 'Album/sub/2.txt')) ?? undefined)).toBe(
+      'two',
+    );
+    expect(existsSync(path.join(album, 'sub', '2.txt'))).toBe(true);
+    const records = await createStore().get(containerRepositoryProvider).loadAll();
+    expect(records.get(uri)?.vaultDeleteAfterImportMode).toBe('keep');
     expect(problems).toEqual([]);
     await page.close();
   });

@@ -77,6 +77,29 @@ describe('picking files to import', () => {
     ).toBe(code);
   });
 
+  it.each([
+    ['paths the app chose', (io: FileFixture) => [io.writeDevice('c.txt', 'c')], null],
+    [
+      'a chosen path outside the roots',
+      (io: FileFixture) => [io.writeDevice('c.txt', 'c', io.outside)],
+      'PATH_OUTSIDE_ROOT',
+    ],
+    ['an empty choice', () => [], 'INVALID_ARGUMENT'],
+  ])('takes %s from the call before any script', async (_label, chosen, code) => {
+    const io = fileFixture();
+    const box = await io.openVault();
+    io.files.pickers.script({ method: 'pickImportFiles', cancel: true });
+    const args = { filePath: box.uri, targetPath: '', caseSensitive: false, paths: chosen(io) };
+    if (code !== null) {
+      expect((await io.failure('pickImportFiles', args)).code).toBe(code);
+      return;
+    }
+    const picked = (await io.call('pickImportFiles', args)) as { items: unknown[] };
+    expect(picked.items).toEqual([{ name: 'c.txt', isDir: false, sizeBytes: 1 }]);
+    // The script is still there for the next pick without a choice.
+    expect(await io.call('pickImportFiles', { ...args, paths: null })).toBeNull();
+  });
+
   it('answers null when the user dismisses the chooser', async () => {
     const io = fileFixture();
     const box = await io.openVault();

@@ -19,7 +19,7 @@ const resolutions: readonly string[] = ['keepBoth', 'overwrite', 'skip'];
 
 /**
  * Picked import: "pickImportFiles" and "pickImportFolder" let the user choose device files or a
- * folder and compare their names with the target folder; "importFile" and "importFolder" bring
+ * folder (the app's chooser sends them as "paths") and compare their names with the target folder; "importFile" and "importFolder" bring
  * the picked set in as a transfer under its `opId` (cancelled by "cancelImport"). Afterwards the
  * app deletes the picked originals ("deleteImportSources") or forgets them ("clearImportSources").
  * A share from another app is simulated by the host's pending share file (the decoy's too):
@@ -64,7 +64,11 @@ export function registerImportMethods(
   };
 
   const pick = (method: FilePickerMethod, folder: boolean) => async (args: EngineArgs) => {
-    const chosen = pickers.take(method);
+    // The app draws the chooser over the device listing and sends what was chosen; without that,
+    // the scripted answer (or "NO_PICKER", which asks the app for its chooser).
+    const drawn = args.raw('paths');
+    const chosen =
+      drawn == null ? pickers.take(method) : { kind: 'paths' as const, paths: chosenPaths(drawn) };
     if (chosen.kind === 'cancel') return null;
     const sources = await Promise.all(
       chosen.paths.map(async (picked) => describeSource(picked, await targets.grants.absolute(picked))),
@@ -138,6 +142,14 @@ export function registerImportMethods(
     await shares.cancel();
     return null;
   });
+}
+
+/** Device paths the app's chooser sent: confined like any other before they are read. */
+function chosenPaths(value: unknown): readonly string[] {
+  if (!Array.isArray(value) || value.length === 0 || !value.every((item) => typeof item === 'string')) {
+    throw invalidArgument('"paths" must be a list of device paths');
+  }
+  return value;
 }
 
 /** A share's files may be read only themselves, and only while they are plain files (not links). */

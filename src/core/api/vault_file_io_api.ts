@@ -253,12 +253,13 @@ export class VaultFileIoApi extends EngineApi implements FileIo {
     return transfer.cancelExport(this, opId);
   }
 
-  pickImportFiles(container: Container, targetPath: string) {
-    return transfer.pickImportFiles(this, container, targetPath);
+  /** `paths`: the device files the app's own chooser picked (the engine has none of its own). */
+  pickImportFiles(container: Container, targetPath: string, paths?: readonly string[]) {
+    return transfer.pickImportFiles(this, container, targetPath, paths);
   }
 
-  pickImportFolder(container: Container, targetPath: string) {
-    return transfer.pickImportFolder(this, container, targetPath);
+  pickImportFolder(container: Container, targetPath: string, paths?: readonly string[]) {
+    return transfer.pickImportFolder(this, container, targetPath, paths);
   }
 
   importFile(

@@ -90,11 +90,18 @@ const engineDeleteImportSources = engineMethod<{ opId: number }, number>({
   failure: swallow({ expected: true }),
 });
 
-type PickArgs = { filePath: string; targetPath: string; caseSensitive: boolean };
+type PickArgs = {
+  filePath: string;
+  targetPath: string;
+  caseSensitive: boolean;
+  /** What the app's own chooser picked, when the engine has no chooser of its own. */
+  paths?: readonly string[];
+};
 const pickArgs = (p: PickArgs) => ({
   filePath: p.filePath,
   targetPath: p.targetPath,
   caseSensitive: p.caseSensitive,
+  ...(p.paths === undefined ? {} : { paths: [...p.paths] }),
 });
 const pickReply = mapReply(readPickedImport, () => null);
 
@@ -223,15 +230,23 @@ export const deleteImportSources = (io: FileIo, opId: number) =>
 export const clearImportSources = (io: FileIo, opId: number) =>
   engineClearImportSources(io.channel, { opId });
 
-function pickArgsOf(container: MountedContainer, targetPath: string): PickArgs {
-  return { filePath: container.uri, targetPath, caseSensitive: container.isCaseSensitive };
+function pickArgsOf(container: MountedContainer, targetPath: string, paths?: readonly string[]): PickArgs {
+  return { filePath: container.uri, targetPath, caseSensitive: container.isCaseSensitive, paths };
 }
 
-export const pickImportFiles = (io: FileIo, container: MountedContainer, targetPath: string) =>
-  enginePickImportFiles(io.channel, pickArgsOf(container, targetPath));
+export const pickImportFiles = (
+  io: FileIo,
+  container: MountedContainer,
+  targetPath: string,
+  paths?: readonly string[],
+) => enginePickImportFiles(io.channel, pickArgsOf(container, targetPath, paths));
 
-export const pickImportFolder = (io: FileIo, container: MountedContainer, targetPath: string) =>
-  enginePickImportFolder(io.channel, pickArgsOf(container, targetPath));
+export const pickImportFolder = (
+  io: FileIo,
+  container: MountedContainer,
+  targetPath: string,
+  paths?: readonly string[],
+) => enginePickImportFolder(io.channel, pickArgsOf(container, targetPath, paths));
 
 export const prepareShareImport = (io: FileIo, container: MountedContainer, targetPath: string) =>
   enginePrepareShareImport(io.channel, pickArgsOf(container, targetPath));

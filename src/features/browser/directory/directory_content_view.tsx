@@ -1,7 +1,8 @@
 import Box from '@mui/material/Box';
 import { useAtomValue, useStore } from 'jotai';
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
-import { vaultEngineEventsProvider } from '../../../core/providers/engine_providers';
+import { localIoClient } from '../../../core/api/local_io_client';
+import { vaultEngineEventsProvider, vaultFileIoApiProvider } from '../../../core/providers/engine_providers';
 import { useNavigator, useRoute } from '../../../core/toolkit/navigator';
 import { logSwallowed } from '../../../core/utils/cn_log';
 import type { RawEntry } from '../../../core/utils/raw_entry';
@@ -23,6 +24,7 @@ import { pushRouteClosingOnContainerLock } from '../archive_preview/route_closin
 import { showArchivePasteOptions } from '../chrome/archives/archive_paste_options_sheet';
 import { ConflictResolutionSheet } from '../chrome/conflict_resolution_sheet';
 import { DeleteOriginalsDialog } from '../chrome/dialogs/delete_originals_dialog';
+import { chooseDeviceImportSources } from '../chrome/dialogs/device_import_chooser';
 import { InlineRenameControllerScope } from '../chrome/rename/inline_rename';
 import { InlineRenameController } from '../chrome/rename/inline_rename_controller';
 import {
@@ -181,6 +183,13 @@ export function DirectoryContentView(props: DirectoryContentViewProps) {
     archivePassword: (wrong) => showArchivePasswordDialog(navigator, { wrongPassword: wrong }),
   };
   page.imports.prompts = {
+    chooseDeviceSources: (isFolder) =>
+      chooseDeviceImportSources(
+        navigator,
+        store.get(vaultFileIoApiProvider),
+        async () => (await localIoClient.roots()).storageRoot,
+        isFolder,
+      ),
     resolveConflicts: (conflicts, caseSensitive, cancelLabel) =>
       ConflictResolutionSheet.show(sheetContext, caseSensitive, conflicts, { cancelLabel }),
     deleteOriginals: (request) => DeleteOriginalsDialog.show(navigator, request),

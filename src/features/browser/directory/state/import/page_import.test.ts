@@ -10,6 +10,7 @@ import {
 } from '../../../../../data/models/file_operation';
 import { MountedContainer } from '../../../../../data/models/mounted_container';
 import { AppLocalizationsEn } from '../../../../../l10n/generated/app_localizations_en.generated';
+import { PlatformException } from '../../../../../platform/platform_exception';
 import { testVault } from '../../../navigation/navigation_test_support';
 import { type PageOptions, pagesOf, settle, type TestPage } from '../state_test_support';
 import type { DeleteOriginalsAnswer, DeleteOriginalsRequest } from './delete_after_import';
@@ -26,6 +27,8 @@ interface Setup {
   readonly answer?: DeleteOriginalsAnswer | null;
   readonly record?: ContainerRecord | null;
   readonly deleted?: number;
+  /** The engine has no chooser: the app's chooser answers these device paths. */
+  readonly chooser?: readonly string[] | null;
 }
 
 /** The page's import over an engine, a job list and saved records that record what they were asked. */
@@ -43,16 +46,15 @@ async function importer(setup: Setup = {}, options: PageOptions = {}) {
   const picked =
     setup.picked === undefined ? { pickToken: 7, items: [item('x.txt')], conflicts: [] } : setup.picked;
   const records = new Map(setup.record ? [[t.container.uri, setup.record]] : []);
+  const pickOf = async (call: string, paths: readonly string[] | undefined) => {
+    calls.push(paths === undefined ? call : `${call} [${paths.join(', ')}]`);
+    if (setup.chooser !== undefined && paths === undefined) throw new PlatformException('NO_PICKER', 'none');
+    return picked;
+  };
   const module = new PageImport(t.page.core, (id) => ignored.push(id), {
     engine: () => ({
-      pickImportFiles: async (_c, folder) => {
-        calls.push(`pickImportFiles ${folder}`);
-        return picked;
-      },
-      pickImportFolder: async (_c, folder) => {
-        calls.push(`pickImportFolder ${folder}`);
-        return picked;
-      },
+      pickImportFiles: async (_c, folder, paths) => pickOf(`pickImportFiles ${folder}`, paths),
+      pickImportFolder: async (_c, folder, paths) => pickOf(`pickImportFolder ${folder}`, paths),
       importFile: async (_c, folder, opId, token, plan) => {
         calls.push(`importFile ${folder} ${opId} ${token} ${JSON.stringify(plan)}`);
         return 1;
@@ -99,6 +101,10 @@ async function importer(setup: Setup = {}, options: PageOptions = {}) {
     }),
   });
   module.prompts = {
+    chooseDeviceSources: async (isFolder) => {
+      calls.push(`chooser ${isFolder}`);
+      return setup.chooser ?? null;
+    },
     resolveConflicts: async (conflicts, caseSensitive, cancelLabel) => {
       sheets.push({ conflicts, caseSensitive, cancelLabel });
       return setup.plan === undefined ? { 'x.txt': 'skip' } : setup.plan;
@@ -137,6 +143,32 @@ describe('PageImport starting', () => {
     expect(s.calls).toEqual(['pickImportFolder ']);
     expect(s.ops).toEqual([]);
     expect(s.t.activity).toHaveLength(activity + 1);
+  });
+
+  it.each([
+    {
+      chooser: ['/storage/a.txt', '/storage/b.txt'],
+      calls: ['pickImportFiles ', 'chooser false', 'pickImportFiles  [/storage/a.txt, /storage/b.txt]'],
+      ops: 1,
+    },
+    { chooser: null, calls: ['pickImportFiles ', 'chooser false'], ops: 0 },
+  ])("an engine without a chooser of its own takes the app's: $chooser", async ({ chooser, calls, ops }) => {
+    const s = await importer({ chooser });
+    await s.module.importFiles();
+    expect(s.calls).toEqual(calls);
+    expect(s.ops).toHaveLength(ops);
+  });
+
+  it('a picker failing otherwise is named on the status line', async () => {
+    const s = await importer();
+    const failing = new PageImport(s.t.page.core, () => {}, {
+      engine: () =>
+        ({ pickImportFiles: async () => Promise.reject(new PlatformException('IO_ERROR', 'x')) }) as never,
+      jobs: () => ({ importFromDevice: () => null as never, dismissOperation: () => {} }),
+      records: () => ({ loadAll: async () => new Map(), save: async () => {} }),
+    });
+    await failing.importFiles();
+    expect(s.t.navigation.current.statusMessage).toBe('File picker failed: PlatformException');
   });
 
   it('cancelling the conflict sheet releases the pick and starts no operation', async () => {

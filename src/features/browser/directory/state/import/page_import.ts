@@ -24,6 +24,7 @@ import {
 import type { ContainerRepository } from '../../../../../data/services/container_repository';
 import type { FileOperationService } from '../../../../../data/services/file_operation_service';
 import { fileOperationServiceProvider } from '../../../../../data/services/file_operation_service_provider';
+import { isPlatformException } from '../../../../../platform/platform_exception';
 import type { DirectoryStateCore } from '../directory_state_core';
 import { operationFailed } from '../paste/operation_follow_up';
 import {
@@ -34,10 +35,14 @@ import {
 } from './delete_after_import';
 
 const tag = 'FileBrowserScreen';
+/** What a host without a chooser of its own answers a pick with. */
+const noPickerCode = 'NO_PICKER';
 const statusMs = 3000;
 
 /** What the import asks of the user, given by the view. */
 export interface ImportPrompts {
+  /** The app's own chooser of device sources (absolute paths), for an engine without one. */
+  chooseDeviceSources(isFolder: boolean): Promise<readonly string[] | null>;
   resolveConflicts(
     conflicts: readonly ConflictEntry[],
     caseSensitive: boolean,
@@ -103,9 +108,7 @@ export class PageImport {
     const folder = core.currentPath;
     let picked: PickedImport | null;
     try {
-      picked = isFolder
-        ? await engine.pickImportFolder(container, folder)
-        : await engine.pickImportFiles(container, folder);
+      picked = await this.pick(engine, isFolder, folder);
     } catch (error) {
       if (core.live)
         core.setStatus(core.l10n().filePickerFailedWithError(errorTypeName(error)), { error: true });
@@ -136,6 +139,25 @@ export class PageImport {
           : engine.importFile(container, folder, opId, pickToken, plan),
     });
     this.watchImport(op, isFolder);
+  }
+
+  /** The engine's chooser, or the app's where the engine has none ("NO_PICKER"). */
+  private async pick(engine: ImportEngine, isFolder: boolean, folder: string): Promise<PickedImport | null> {
+    const { core } = this;
+    const container = core.container;
+    const pick = (paths?: readonly string[]) =>
+      isFolder
+        ? engine.pickImportFolder(container, folder, paths)
+        : engine.pickImportFiles(container, folder, paths);
+    try {
+      return await pick();
+    } catch (error) {
+      if (!isPlatformException(error) || error.code !== noPickerCode) throw error;
+    }
+    const prompts = this.prompts;
+    if (prompts === null || !core.live) return null;
+    const paths = await prompts.chooseDeviceSources(isFolder);
+    return paths === null || !core.live ? null : pick(paths);
   }
 
   /** The plan for the names the folder already holds: {} without any, null when the import is abandoned. */
