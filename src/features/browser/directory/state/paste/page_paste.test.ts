@@ -70,16 +70,19 @@ async function setUp(
   const archiveSheets: string[] = [];
   const marks = new Map<number, VaultMarks>();
   const mounted = new Map((options.mounted ?? [vaultA, vaultB]).map((c) => [c.volId, c]));
+  const prompts = {
+    resolveConflicts: async (conflicts: readonly ConflictEntry[]) => {
+      asked.push(conflicts.map((c) => c.item.path));
+      return options.plan ? options.plan(conflicts) : {};
+    },
+    confirmDelete: async () => true,
+    toast: () => {},
+  };
   const paste = new PagePaste({
     core: t.page.core,
     isTabActive: () => true,
     prompts: () => ({
-      resolveConflicts: async (conflicts) => {
-        asked.push(conflicts.map((c) => c.item.path));
-        return options.plan ? options.plan(conflicts) : {};
-      },
-      confirmDelete: async () => true,
-      toast: () => {},
+      ...prompts,
       archivePasteOptions: async (request) => {
         archiveSheets.push(request.archiveName);
         return { extractToSubfolder: false, deleteOriginal: false, splitSizeBytes: 0 };
@@ -103,14 +106,7 @@ async function setUp(
   const reveals = new BrowserDropReveals(t.store);
   const drop = new PageDrop({
     core: t.page.core,
-    prompts: () => ({
-      resolveConflicts: async (conflicts) => {
-        asked.push(conflicts.map((c) => c.item.path));
-        return options.plan ? options.plan(conflicts) : {};
-      },
-      confirmDelete: async () => true,
-      toast: () => {},
-    }),
+    prompts: () => prompts,
     controller: () => new FileBrowserOperationsController(h.service, h.fileIo),
     jobs: () => h.service,
     reveals: () => reveals,

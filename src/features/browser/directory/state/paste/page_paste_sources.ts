@@ -19,6 +19,17 @@ const splitPath = (path: string): [string, string] => {
   return slash < 0 ? ['', path] : [path.substring(0, slash), path.substring(slash + 1)];
 };
 
+/** What both reach: the page, the open containers, the planner and the file jobs. */
+function shared(core: DirectoryStateCore, resolveContainer: (volId: number) => MountedContainer | null) {
+  const store = core.store;
+  return {
+    core,
+    containerOf: (volId: number) => resolveContainer(volId) ?? clipboardSourceOf(volId),
+    controller: () => store.get(fileBrowserOperationsControllerProvider),
+    jobs: () => store.get(fileOperationServiceProvider),
+  };
+}
+
 export function storePasteSources(
   core: DirectoryStateCore,
   page: Pick<
@@ -30,10 +41,8 @@ export function storePasteSources(
   const store = core.store;
   return {
     ...page,
-    core,
-    containerOf: (volId) => resolveContainer(volId) ?? clipboardSourceOf(volId),
+    ...shared(core, resolveContainer),
     clipboard: () => store.get(crossContainerClipboardProvider),
-    controller: () => store.get(fileBrowserOperationsControllerProvider),
     files: () => {
       const api = store.get(vaultFileIoApiProvider);
       return {
@@ -45,7 +54,6 @@ export function storePasteSources(
         },
       };
     },
-    jobs: () => store.get(fileOperationServiceProvider),
     tabs: () => store.get(browserTabsProvider(core.config.workspace)),
   };
 }
@@ -55,13 +63,9 @@ export function storeDropSources(
   page: Pick<PageDropDeps, 'prompts' | 'marksOf' | 'leaveSelection'>,
   resolveContainer: (volId: number) => MountedContainer | null,
 ): PageDropDeps {
-  const store = core.store;
   return {
     ...page,
-    core,
-    containerOf: (volId) => resolveContainer(volId) ?? clipboardSourceOf(volId),
-    controller: () => store.get(fileBrowserOperationsControllerProvider),
-    jobs: () => store.get(fileOperationServiceProvider),
-    reveals: () => store.get(browserDropRevealProvider),
+    ...shared(core, resolveContainer),
+    reveals: () => core.store.get(browserDropRevealProvider),
   };
 }
