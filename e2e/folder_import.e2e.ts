@@ -5,10 +5,12 @@ import { createStore } from 'jotai';
 import { describe, expect, it } from 'vitest';
 import { vaultEngineChannel } from '../src/core/api/engine_channel';
 import { containerRepositoryProvider } from '../src/core/providers/service_providers';
+import { DocumentProviderFolder } from '../src/data/models/container_record';
 import { hostTestChannelName } from '../src/platform/channels';
 import { useBoundHostSession } from './support/bound_host_session';
 import { folderItem, folderRowNames, shownFolderPath } from './support/folder_page';
 import { createSavedTestVault } from './support/unlocked_vault';
+import { lockFromCard, unlockFromCard } from './support/vault_card_unlock';
 import { unlockVaultPage, writeVaultFile } from './support/vault_page';
 
 const password = 'correct horse battery staple';
@@ -160,6 +162,45 @@ describe('importing from the device into a vault folder, and exposing a folder',
     expect(existsSync(path.join(album, 'sub', '2.txt'))).toBe(true);
     const records = await createStore().get(containerRepositoryProvider).loadAll();
     expect(records.get(uri)?.vaultDeleteAfterImportMode).toBe('keep');
+    expect(problems).toEqual([]);
+    await page.close();
+  });
+
+  it('exposes the folders flagged for auto-mount again each time the vault is unlocked', async () => {
+    const uri = await createSavedTestVault('AutoMount.cvc', 'Auto vault', password, 8 * 1024 * 1024);
+    const repository = createStore().get(containerRepositoryProvider);
+    const saved = (await repository.loadAll()).get(uri);
+    if (saved === undefined) throw new Error('the vault is not saved');
+    await repository.save(
+      saved.copyWith({
+        documentProviderFolders: [
+          new DocumentProviderFolder('Docs', true),
+          new DocumentProviderFolder('Music', false),
+        ],
+      }),
+    );
+    const mounted = () => vaultEngineChannel.invokeMethod('getMountedContainerFolders', { filePath: uri });
+    const { page, card, problems, vault, files } = await unlockVaultPage(
+      session,
+      { uri, label: 'Auto vault', password },
+      wide,
+    );
+    // The folders did not exist at the first unlock: nothing to expose yet.
+    expect(await mounted()).toEqual([]);
+    for (const folder of ['Docs', 'Music']) expect(await files.createDirectory(vault, folder)).toBe(true);
+
+    await lockFromCard(card, uri);
+    await unlockFromCard(page, card, 'Auto vault', password);
+    await expect.poll(mounted, { timeout: 10_000 }).toEqual(['Docs']);
+    await card.getByText('Auto vault').click();
+    await folderItem(page, 'Docs')
+      .locator('[data-badge="shared"]')
+      .waitFor({ state: 'visible', timeout: 15_000 });
+    expect(await folderItem(page, 'Music').locator('[data-badge="shared"]').count()).toBe(0);
+    expect(await savedFolders(uri)).toEqual([
+      { path: 'Docs', autoMount: true },
+      { path: 'Music', autoMount: false },
+    ]);
     expect(problems).toEqual([]);
     await page.close();
   });
