@@ -214,9 +214,15 @@ function extractRequest(
   };
 }
 
-// Each entry holds the five bytes the engine answers (entry).
+// Each file entry holds the five bytes the engine answers ("entry"); "x/" is a folder.
 const entries = (...paths: string[]) =>
-  paths.map((path, index) => archiveEntry(path, { index, uncompressedSize: 5 }));
+  paths.map((path, index) =>
+    archiveEntry(path, {
+      index,
+      isDirectory: path.endsWith('/'),
+      uncompressedSize: path.endsWith('/') ? 0 : 5,
+    }),
+  );
 
 describe('archive extraction', () => {
   it('extracts names equal up to case one by one on a case-insensitive destination, and logs it', async () => {
@@ -278,6 +284,16 @@ describe('archive extraction', () => {
       refused.h.service.startArchiveExtract(extractRequest(refused.context, { deleteArchive: true })),
     );
     expect(refused.h.fileIo.tree(source).isFile('docs/a.zip')).toBe(true);
+
+    // The engine counts the folder it made as well: the count matches the files, one is still refused.
+    const withFolder = extractHarness(entries('dir/', 'dir/a.txt', '../b.txt'), {
+      status: ArchiveOpenStatus.ok,
+      extractedCount: 2,
+    });
+    await finished(
+      withFolder.h.service.startArchiveExtract(extractRequest(withFolder.context, { deleteArchive: true })),
+    );
+    expect(withFolder.h.fileIo.tree(source).isFile('docs/a.zip')).toBe(true);
 
     const nested = extractHarness(entries('a.txt'), { status: ArchiveOpenStatus.ok, extractedCount: 1 });
     const inner = ArchiveContext.fromIndex({ ...nested.context, parent: nested.context });

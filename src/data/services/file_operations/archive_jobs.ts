@@ -532,9 +532,12 @@ function endArchiveJobOnError(op: FileOperation, error: unknown): void {
   else fail(op, errorText(error));
 }
 
-/** The file entries of the archive that the extraction covers, unsafe ones included. */
-function coveredFileCount(context: ArchiveContext, selection: readonly string[] | null): number {
-  const files = context.fileEntryPaths();
+/** The file entries the extraction covers among `files` (every file entry, unsafe ones too, by default). */
+function coveredFileCount(
+  context: ArchiveContext,
+  selection: readonly string[] | null,
+  files: readonly string[] = context.fileEntryPaths(),
+): number {
   const chosen = (selection ?? []).map(normalizeArchivePath).filter((path) => path !== '');
   if (chosen.length === 0) return files.length;
   return files.filter((path) => chosen.some((c) => path === c || path.startsWith(`${c}/`))).length;
@@ -604,7 +607,11 @@ async function runArchiveExtract(
       else fail(op, op.localizations.fileOperationErrorDetail('Extract failed'));
     } else {
       op.setSuccessCount(count);
-      const whole = count >= Math.max(expectedEntryCount, coveredFileCount(context, selection));
+      // The engine's count of a bulk extraction takes in folders too: an entry it refused keeps the
+      // archive whatever the count says.
+      const covered = coveredFileCount(context, selection);
+      const refusedNone = coveredFileCount(context, selection, safeFileEntryPaths(context)) === covered;
+      const whole = refusedNone && count >= Math.max(expectedEntryCount, covered);
       if (request.deleteArchive && context.parent === null && whole) {
         await deleteVaultTarget(service.fileIo, source, request.archivePath, false);
       }
