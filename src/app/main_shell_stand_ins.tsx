@@ -1,10 +1,11 @@
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
-import { type ReactNode, useCallback } from 'react';
+import { useStore } from 'jotai';
+import { type ReactNode, useCallback, useState } from 'react';
 import { useSubscription } from '../core/widgets/use_listenable';
 import { useValueSignal } from '../core/widgets/use_value_signal';
 import type { MountedContainer } from '../data/models/mounted_container';
-import { BrowserTabOrigin, type TabId } from '../features/browser';
+import { BrowserTabOrigin, bookmarkCoverSource, type TabId } from '../features/browser';
 import {
   AppNavigationDrawer,
   type OpenOrigin,
@@ -84,6 +85,8 @@ export function DrawerStandIn({
   currentVolId: number | null;
 }) {
   const device = useValueSignal(shell.deviceStorageContainer);
+  const store = useStore();
+  const [covers] = useState(() => bookmarkCoverSource(store));
   const settings = shell.services.settings;
   useSubscription(settings);
   const tabs = shell.tabsState;
@@ -92,6 +95,7 @@ export function DrawerStandIn({
   return (
     <AppNavigationDrawer
       currentVolId={currentVolId}
+      covers={covers}
       localContainer={shell.primaryLocalContainer ?? device}
       onOpenLocalStorage={() => void shell.openStorageFromDrawer(currentVolId)}
       onOpenStorageLocation={(container) =>

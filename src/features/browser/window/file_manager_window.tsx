@@ -35,6 +35,7 @@ import {
 } from '../../dashboard';
 import { openAppSettings } from '../../settings';
 import { arrangeSettingsOf } from '../chrome/drawer/drawer_settings_source';
+import { bookmarkCoverSource } from '../item_views/thumbnails/loaders/bookmark_covers';
 import { fileBrowserNavigationProvider } from '../navigation/navigation_providers';
 import { BrowserTabsShell } from '../shell/browser_tabs_shell';
 import type { HomePageArgs } from '../shell/browser_tabs_shell_props';
@@ -87,6 +88,7 @@ function useOwnWindow(root: React.RefObject<HTMLElement | null>): {
 
 export function FileManagerWindow(props: FileManagerWindowProps) {
   const store = useStore();
+  const [covers] = useState(() => bookmarkCoverSource(store));
   const l10n = useL10n();
   const toasts = useToastContext();
   const navigator = useOptionalNavigator();
@@ -230,6 +232,7 @@ export function FileManagerWindow(props: FileManagerWindowProps) {
   const sidebar = (asDocked: boolean, close: () => void) => (
     <AppNavigationDrawer
       currentVolId={currentVolId}
+      covers={covers}
       localContainer={FileManagerEnvironment.primaryLocalContainer()}
       onOpenLocalStorage={openLocalStorage}
       onOpenStorageLocation={(container) => openContainer(container)}

@@ -22,6 +22,7 @@ import { useL10n } from '../../../l10n';
 import { DrawerGroup } from '../content/dashboard_blocks';
 import type { ScreenPoint } from '../content/vault_card_actions';
 import { bookmarkName, bookmarkParentPath } from '../home/bookmark_groups';
+import { type BookCoverSource, bookmarkShowsCover, DrawerBookCover } from '../home/bookmark_groups_cover';
 import { containersWithoutMarks, type HomeMarksSource, homeBookmarkGroups } from '../home/home_content';
 import {
   type DrawerBookmarkDeps,
@@ -48,6 +49,8 @@ export interface DrawerBookmarksSectionProps {
   /** The container's bookmark list; null while the app has none. */
   readonly onOpenBookmarkList: ((container: MountedContainer) => void) | null;
   readonly onArrange: () => void;
+  /** Book covers; none shows the plain icons. */
+  readonly covers?: BookCoverSource | null;
 }
 
 function BookmarkRow({
@@ -97,15 +100,7 @@ function BookmarkRow({
         attributes={{ 'data-testid': `drawer_bookmark_${container.volId}_${bookmark.path}` }}
         sx={{ display: 'flex', alignItems: 'center', gap: '12px', p: '4px 12px 4px 28px' }}
       >
-        <Box
-          sx={{
-            display: 'flex',
-            color: bookmark.isDir ? theme.palette.warning.main : muted,
-            '& svg': { fontSize: 20 },
-          }}
-        >
-          {bookmark.isDir ? <FolderRounded /> : <InsertDriveFileOutlined />}
-        </Box>
+        <BookmarkLeading container={container} bookmark={bookmark} covers={props.covers ?? null} />
         <Box sx={{ minWidth: 0, flex: 1 }}>
           <Typography noWrap sx={{ ...theme.typography.body2, fontWeight: 500 }}>
             {bookmarkName(bookmark)}
@@ -119,6 +114,42 @@ function BookmarkRow({
       </DrawerPressable>
       {menu.menu}
     </>
+  );
+}
+
+/** The bookmark's icon, or a book's cover when the section has covers. */
+function BookmarkLeading({
+  container,
+  bookmark,
+  covers,
+}: {
+  readonly container: MountedContainer;
+  readonly bookmark: VaultBookmark;
+  readonly covers: BookCoverSource | null;
+}) {
+  const theme = useTheme();
+  const muted = schemeRole(theme, 'onSurfaceVariant', theme.palette.text.secondary);
+  const icon = (
+    <Box
+      sx={{
+        display: 'flex',
+        color: bookmark.isDir ? theme.palette.warning.main : muted,
+        '& svg': { fontSize: 20 },
+      }}
+    >
+      {bookmark.isDir ? <FolderRounded /> : <InsertDriveFileOutlined />}
+    </Box>
+  );
+  const settings = covers !== null && bookmarkShowsCover(bookmark) ? covers.settingsFor(container) : null;
+  if (covers === null || settings === null) return icon;
+  return (
+    <DrawerBookCover
+      container={container}
+      path={bookmark.path}
+      thumbnailSettings={settings}
+      source={covers}
+      fallback={icon}
+    />
   );
 }
 

@@ -37,6 +37,7 @@ import { openContainerConfig } from '../config/container_config_open';
 import { DrawerGroup } from '../content/dashboard_blocks';
 import { vaultDashboardControllerProvider } from '../controller/vault_dashboard_controller_provider';
 import { vaultDashboardStateAtom } from '../controller/vault_dashboard_state';
+import type { BookCoverSource } from '../home/bookmark_groups_cover';
 import type { FileCategory } from '../home/category_shortcuts';
 import { type CategoryShortcutsEnv, DrawerCategoriesSection } from '../home/category_shortcuts_views';
 import type { ArrangeSettingsSource } from '../home/section_arrangement';
@@ -98,6 +99,8 @@ export interface AppNavigationDrawerProps {
   readonly onClose: () => void;
   /** The app settings the drawer follows; the arrange sheets store there. */
   readonly settings: ArrangeSettingsSource;
+  /** The covers of book bookmarks; none shows their plain icons. */
+  readonly covers?: BookCoverSource | null;
   /** The dashboard controller (the process's own unless a host gives another). */
   readonly dashboard?: DrawerDashboard;
 }
@@ -274,6 +277,7 @@ function DrawerContent(props: AppNavigationDrawerProps) {
             containers={drawerBookmarkContainers(openVaults, storageRoots)}
             deps={env.bookmarks}
             marks={marks}
+            covers={props.covers ?? null}
             collapsed={toolbar.collapsedDrawerBookmarkGroupUris}
             onToggleGroup={(uri) => {
               const notifier = store.get(fileManagerToolbarSettingsNotifierFamily(null));

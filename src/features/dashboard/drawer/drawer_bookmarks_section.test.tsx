@@ -1,0 +1,70 @@
+// @vitest-environment happy-dom
+import { cleanup, screen } from '@testing-library/react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { renderWithKit } from '../../../core/widgets/widget_test_support';
+import { ThumbnailQuality } from '../../../data/models/thumbnail_quality';
+import { ThumbnailCacheMode, ThumbnailSettings } from '../../../data/models/thumbnail_settings';
+import { VaultBookmark, VaultMarks } from '../../../data/models/vault_marks';
+import type { BookCoverSource } from '../home/bookmark_groups_cover';
+import { openVault } from '../screen/dashboard_flows_test_support';
+import { DrawerBookmarksSection } from './drawer_bookmarks_section';
+
+afterEach(() => cleanup());
+
+describe('DrawerBookmarksSection', () => {
+  const vault = openVault(3);
+  const marks = new VaultMarks({
+    bookmarks: [
+      new VaultBookmark('/books/Tale.epub', false),
+      new VaultBookmark('/notes.txt', false),
+      new VaultBookmark('/shelf.cbz', true),
+    ],
+  });
+
+  async function render(covers: BookCoverSource | null) {
+    return renderWithKit(
+      <DrawerBookmarksSection
+        containers={[vault]}
+        deps={{
+          docked: true,
+          currentVolId: null,
+          closeDrawer: () => {},
+          onOpenContainer: () => {},
+          onOpenInNewTab: null,
+          onOpenLocalStorage: () => {},
+          requestNavigation: () => {},
+          openInNewWindow: null,
+        }}
+        marks={{
+          marksOf: () => marks,
+          ensureLoaded: () => {},
+          removeBookmark: () => {},
+          subscribe: () => () => {},
+        }}
+        collapsed={new Set()}
+        onToggleGroup={() => {}}
+        onOpenBookmarkList={null}
+        onArrange={() => {}}
+        covers={covers}
+      />,
+    );
+  }
+
+  const covered = (container: HTMLElement) =>
+    [...container.querySelectorAll('[data-cover]')].map((e) => e.getAttribute('data-cover'));
+
+  it('shows the cover of a book file only, with the settings of its container', async () => {
+    const settings = new ThumbnailSettings(ThumbnailCacheMode.disabled, ThumbnailQuality.defaults);
+    const settingsFor = vi.fn(() => settings);
+    const { container } = await render({ settingsFor, load: vi.fn(() => new Promise<Uint8Array>(() => {})) });
+    await screen.findByText('Tale.epub');
+    expect(covered(container)).toEqual(['drawer_book:/books/Tale.epub']);
+    expect(settingsFor).toHaveBeenCalledWith(vault);
+  });
+
+  it('keeps the plain icons without covers', async () => {
+    const { container } = await render(null);
+    await screen.findByText('Tale.epub');
+    expect(covered(container)).toEqual([]);
+  });
+});
