@@ -107,6 +107,11 @@ export class VaultFileIoApi extends EngineApi implements FileIo {
     return reading.getFolderSize(this, container, dirPath);
   }
 
+  /** The total size of a folder summed from its listings, one folder after another. */
+  folderSizeByListing(container: Container, dirPath: string) {
+    return reading.folderSizeByListing(this, container, dirPath);
+  }
+
   resolveRawStoragePath(uri: string) {
     return reading.resolveRawStoragePath(this, uri);
   }

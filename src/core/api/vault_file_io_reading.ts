@@ -258,11 +258,17 @@ export async function getHiddenEntryCount(io: FileIo, container: MountedContaine
 }
 
 /** A document tree is summed from its listings, folder by folder; errors reach the caller. */
-async function treeFolderSize(io: FileIo, container: MountedContainer, dirPath: string): Promise<number> {
+export async function folderSizeByListing(
+  io: FileIo,
+  container: MountedContainer,
+  dirPath: string,
+): Promise<number> {
   const lines = (await listDirectory(io, container, dirPath)) ?? [];
   let total = 0;
   for (const entry of RawEntry.parseListing(lines)) {
-    total += entry.isDir ? await treeFolderSize(io, container, childPath(dirPath, entry.name)) : entry.size;
+    total += entry.isDir
+      ? await folderSizeByListing(io, container, childPath(dirPath, entry.name))
+      : entry.size;
   }
   return total;
 }
@@ -270,7 +276,7 @@ async function treeFolderSize(io: FileIo, container: MountedContainer, dirPath: 
 /** Total bytes of all files below the folder. */
 export function getFolderSize(io: FileIo, container: MountedContainer, dirPath: string): Promise<number> {
   return route(container, {
-    tree: () => treeFolderSize(io, container, dirPath),
+    tree: () => folderSizeByListing(io, container, dirPath),
     device: (root) => io.local.folderSize(root, dirPath),
     vault: (uri) => engineFolderSize(io.channel, { filePath: uri, dirPath }),
   });
