@@ -109,7 +109,7 @@ describe('delete runs', () => {
           en,
         ),
       );
-      expect([op.status, h.fileIo.tree(device).list('docs').length, op.deletedCount]).toEqual([
+      expect([op.status, (h.fileIo.tree(device).list('docs') ?? []).length, op.deletedCount]).toEqual([
         FileOperationStatus.completed,
         0,
         6,
@@ -156,10 +156,7 @@ describe('delete runs', () => {
       const op = h.service.startDelete(device, 'docs', five(), en);
       cancel = () => op.requestCancel();
       await finished(op);
-      const left = h.fileIo
-        .tree(device)
-        .list('docs')
-        .map((entry) => entry.name);
+      const left = (h.fileIo.tree(device).list('docs') ?? []).map((entry) => entry.name);
       expect([op.status, op.itemStatuses.map((s) => s.result), left]).toEqual([
         FileOperationStatus.cancelled,
         ['success', 'success', 'skipped', 'skipped', 'skipped'],

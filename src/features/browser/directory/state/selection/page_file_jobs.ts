@@ -123,8 +123,8 @@ export class PageFileJobs {
       core.store.get(crossContainerClipboardProvider).dropRemovedItems(core.container.volId, deleted);
     }
     if (!core.live) return;
-    if (this.isTabActive()) await core.loadDirectoryContents(core.currentPath, true);
-    else core.tab.navigation.markNeedsRefresh();
+    // A shown page has taken the deleted names out itself; a hidden one loads again when shown.
+    if (!this.isTabActive()) core.tab.navigation.markNeedsRefresh();
     if (!operationFailed(op)) core.store.get(fileOperationServiceProvider).dismissOperation(op.id);
   }
 }
