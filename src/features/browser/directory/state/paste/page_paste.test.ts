@@ -3,6 +3,7 @@ import type { ConflictPlan } from '../../../../../core/api/vault_file_io_records
 import { ArchiveFormatType } from '../../../../../data/models/archive_options';
 import { ClipboardItem, type ConflictEntry } from '../../../../../data/models/clipboard_item';
 import { ContainerFormat } from '../../../../../data/models/container_format';
+import { FileCategory } from '../../../../../data/models/file_category';
 import { type FileOperation, FileOperationStatus } from '../../../../../data/models/file_operation';
 import type { MountedContainer } from '../../../../../data/models/mounted_container';
 import { VaultBookmark, VaultMarks } from '../../../../../data/models/vault_marks';
@@ -15,6 +16,7 @@ import {
 import { testContainer } from '../../../../../data/transfer/testing/fake_transfer_file_io';
 import { BrowserDropMode, BrowserItemDragData } from '../../../item_views/item_drag/browser_item_drag_data';
 import { FileBrowserOperationsController } from '../../../navigation/file_browser_operations_controller';
+import type { TabId } from '../../../tabs/tab_id';
 import { BrowserDropReveals } from '../../browser_drop_reveal';
 import { file as fileEntry, folder as folderEntry, folderPage, type TestPage } from '../state_test_support';
 import { operationFailed } from './operation_follow_up';
@@ -313,6 +315,22 @@ describe('pasting into the shown folder', () => {
     await new Promise((resolve) => setTimeout(resolve, 0));
     const marks = s.marks.get(source.volId) as VaultMarks;
     expect([...marks.bookmarkPaths, ...marks.pinnedPaths].sort()).toEqual(left);
+  });
+
+  it.each([
+    // name, the items arrive, the category tab comes back
+    ['something arrived', true, true],
+    ['nothing arrived', false, false],
+  ])('brings back the category tab the items came from when %s', async (_name, arrives, back) => {
+    const s = await setUp();
+    const category = s.t.tabs.openCategoryTab(FileCategory.images, true, null) as TabId;
+    s.t.tabs.setActiveTab(s.t.tabId);
+    if (!arrives) s.h.fileIo.faults = { writesFail: true, engineCopyFails: true };
+    s.h.fileIo.tree(vaultA).addFile('a.jpg', 'a');
+    s.clipboard.copyToCrossContainerClipboard([file('a.jpg')], false, 'A', 1, { returnToTabId: category });
+    await s.paste.paste();
+    await s.allFinished();
+    expect(s.t.tabs.state.activeTabId?.value).toBe(back ? category.value : s.t.tabId.value);
   });
 
   it.each([
