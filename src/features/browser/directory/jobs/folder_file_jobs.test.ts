@@ -4,7 +4,6 @@ import { ArchiveFormatType } from '../../../../core/api/archive_records';
 import { RawEntry } from '../../../../core/utils/raw_entry';
 import { ArchiveCompressionLevel, ArchiveCompressionMethod } from '../../../../data/models/archive_options';
 import { ContainerFormat } from '../../../../data/models/container_format';
-import { FileOperationStatus } from '../../../../data/models/file_operation';
 import type { MountedContainer } from '../../../../data/models/mounted_container';
 import { archiveContextOf } from '../../../../data/services/archives/archive_test_support';
 import { CrossContainerClipboard } from '../../../../data/services/cross_container_clipboard';
