@@ -11,7 +11,7 @@ import { VaultFileIoApi } from '../src/core/api/vault_file_io_api';
 import type { MountedContainer } from '../src/data/models/mounted_container';
 import { hostTestChannelName } from '../src/platform/channels';
 import { useBoundHostSession } from './support/bound_host_session';
-import { folderItem as item, selectedItemNames } from './support/folder_page';
+import { folderItem as item, selectedItemNames, selectionBarAction } from './support/folder_page';
 import { collectPageProblems } from './support/page_session';
 import { createSavedTestVault } from './support/unlocked_vault';
 import { unlockFromCard } from './support/vault_card_unlock';
@@ -182,18 +182,6 @@ describe('browser chrome', () => {
     expect(problems).toEqual([]);
   });
 
-  /** Runs an action of the selection bar: a button of the wide bar, else an entry of its More menu. */
-  async function selectionAction(page: Page, name: string): Promise<void> {
-    const bar = page.getByTestId('selection-app-bar-wide');
-    await bar.waitFor({ state: 'visible', timeout: 10_000 });
-    const button = bar.getByRole('button', { name, exact: true });
-    if ((await button.count()) > 0) await button.click();
-    else {
-      await bar.getByRole('button', { name: 'More options' }).click();
-      await page.getByRole('menuitem', { name, exact: true }).click();
-    }
-  }
-
   async function openFolder(page: Page, name: string): Promise<void> {
     // In selection mode a click selects: leave it first.
     if ((await selectedItemNames(page)).length > 0) await page.keyboard.press('Escape');
@@ -276,7 +264,7 @@ describe('browser chrome', () => {
     const problems = collectPageProblems(page);
     await item(page, 'a.txt').click({ modifiers: ['Control'] });
     await item(page, 'c.txt').click({ modifiers: ['Control'] });
-    await selectionAction(page, 'Archive');
+    await selectionBarAction(page, 'Archive');
     const sheet = page.getByTestId('create-archive-sheet');
     await sheet.waitFor({ state: 'visible', timeout: 10_000 });
     await sheet.getByText('Compressing 2 items').waitFor();
@@ -301,7 +289,7 @@ describe('browser chrome', () => {
     // by the selection's Extract, then pasted into the same folder.
     await item(page, 'bundle.zip').waitFor({ state: 'visible', timeout: 15_000 });
     await item(page, 'bundle.zip').click({ modifiers: ['Control'] });
-    await selectionAction(page, 'Extract');
+    await selectionBarAction(page, 'Extract');
     const password = page.getByRole('dialog').getByLabel('Password');
     await password.fill('zip secret 7');
     await password.press('Enter');
@@ -328,7 +316,7 @@ describe('browser chrome', () => {
     // Wide: two files deleted with the bar's own button, after the confirmation.
     await item(page, 's1.txt').click({ modifiers: ['Control'] });
     await item(page, 's2.txt').click({ modifiers: ['Control'] });
-    await selectionAction(page, 'Delete');
+    await selectionBarAction(page, 'Delete');
     await page.getByRole('dialog').getByRole('button', { name: 'Delete', exact: true }).click();
     await expect.poll(() => listNames(files, vault, 'Sel'), { timeout: 15_000 }).toEqual(['s3.txt']);
     await expect.poll(() => selectedItemNames(page)).toEqual([]);
