@@ -1,0 +1,71 @@
+// @vitest-environment happy-dom
+import { act, cleanup, fireEvent, screen } from '@testing-library/react';
+import { afterEach, describe, expect, it } from 'vitest';
+import { renderWithKit } from '../../../../core/widgets/widget_test_support';
+import { chooseDeviceImportSources } from './device_import_chooser';
+
+afterEach(cleanup);
+
+const tree: Record<string, string[]> = {
+  '': ['D|0|0|DCIM', 'F|3|0|top.txt'],
+  DCIM: ['D|0|0|Old', 'F|3|0|a.jpg', 'F|3|0|b.jpg'],
+  'DCIM/Old': [],
+};
+
+async function openChooser(isFolder: boolean, root = '/storage') {
+  const kit = await renderWithKit(<p>page</p>);
+  let answer: Promise<string[] | null> = Promise.resolve(null);
+  await act(async () => {
+    answer = chooseDeviceImportSources(
+      kit.navigator,
+      { listDirectory: async (_device, path) => tree[path] ?? null },
+      async () => root,
+      isFolder,
+    );
+  });
+  await settle();
+  return () => answer;
+}
+
+const settle = () => act(() => new Promise<void>((resolve) => setTimeout(resolve, 0)));
+const button = (name: string | RegExp) => screen.getByRole('button', { name }) as HTMLButtonElement;
+
+describe('the device chooser of an import', () => {
+  it('answers the ticked files of any folder as device paths; a second tap unticks', async () => {
+    const answer = await openChooser(false);
+    expect(button('Select 0 File(s)').disabled).toBe(true);
+    fireEvent.click(screen.getByText('top.txt'));
+    fireEvent.click(screen.getByText('DCIM'));
+    await settle();
+    fireEvent.click(screen.getByText('b.jpg'));
+    fireEvent.click(screen.getByText('a.jpg'));
+    fireEvent.click(screen.getByText('b.jpg'));
+    fireEvent.click(button('Select 2 File(s)'));
+    await expect(answer()).resolves.toEqual(['/storage/DCIM/a.jpg', '/storage/top.txt']);
+  });
+
+  it('offers folders only for a folder import, and not the storage root itself', async () => {
+    const answer = await openChooser(true);
+    expect(screen.queryByText('top.txt')).toBeNull();
+    expect(button('Select this folder').disabled).toBe(true);
+    fireEvent.click(screen.getByText('DCIM'));
+    await settle();
+    expect(screen.queryByText('a.jpg')).toBeNull();
+    fireEvent.click(screen.getByText('Old'));
+    await settle();
+    expect(screen.getByText('Folder is empty')).toBeTruthy();
+    fireEvent.click(button('Select this folder'));
+    await expect(answer()).resolves.toEqual(['/storage/DCIM/Old']);
+  });
+
+  it('a cancelled chooser, or a device without a storage root, answers nothing', async () => {
+    const answer = await openChooser(false);
+    fireEvent.click(button('Cancel'));
+    await expect(answer()).resolves.toBeNull();
+    const kit = await renderWithKit(<p>page</p>);
+    const listDirectory = async () => [] as string[];
+    await expect(
+      chooseDeviceImportSources(kit.navigator, { listDirectory }, async () => '', false),
+    ).resolves.toBeNull();
+  });
+});
