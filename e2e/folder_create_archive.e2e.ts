@@ -1,8 +1,9 @@
-import { mkdirSync } from 'node:fs';
+import { mkdirSync, readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { vaultEngineChannel } from '../src/core/api/engine_channel';
 import { VaultArchiveApi } from '../src/core/api/vault_archive_api';
+import { hostTestChannelName } from '../src/platform/channels';
 import { useBoundHostSession } from './support/bound_host_session';
 import {
   folderItem,
@@ -85,6 +86,35 @@ describe('an archive made from the selection of a vault folder', () => {
     await folderItem(page, 'Src.zip').click();
     await expect.poll(() => folderRowNames(page), { timeout: 15_000 }).toEqual(['Sub', 'a.txt', 'b.txt']);
     await page.screenshot({ path: path.join(shotsDir, 'folder_create_archive_browsed.png') });
+    expect(problems).toEqual([]);
+    await page.close();
+  });
+
+  it('exports the selection into the device folder chosen in the folder picker', async () => {
+    const { page, card, problems, vault, files } = await unlockVaultPage(
+      session,
+      { uri: vaultUri, label, password },
+      { width: 1280, height: 800 },
+    );
+    expect(await files.createDirectory(vault, 'Out')).toBe(true);
+    await writeVaultFile(files, vault, 'Out/one.txt', new TextEncoder().encode('one'));
+    await writeVaultFile(files, vault, 'Out/two.txt', new TextEncoder().encode('two'));
+    const picked = path.join(session.host.storageRoot, 'Exports');
+    mkdirSync(picked, { recursive: true });
+    await session.link.peer.invokeMethod(hostTestChannelName, 'scriptPick', {
+      method: 'pickExtractFolder',
+      reply: { path: picked, displayName: 'Exports' },
+    });
+
+    await card.getByText(label).click();
+    await folderItem(page, 'Out').click();
+    await expect.poll(() => folderRowNames(page), { timeout: 10_000 }).toEqual(['one.txt', 'two.txt']);
+    for (const name of ['one.txt', 'two.txt']) await folderItem(page, name).click({ modifiers: ['Control'] });
+    await selectionBarAction(page, 'Export to device');
+    await page.getByText('Exported 2 files').waitFor({ state: 'visible', timeout: 30_000 });
+    expect(readdirSync(picked).sort()).toEqual(['one.txt', 'two.txt']);
+    expect(readFileSync(path.join(picked, 'two.txt'), 'utf8')).toBe('two');
+    await expect.poll(() => selectedItemNames(page)).toEqual([]);
     expect(problems).toEqual([]);
     await page.close();
   });
