@@ -8,6 +8,8 @@
 import Box from '@mui/material/Box';
 import { useAtomValue, useStore } from 'jotai';
 import { type ReactNode, useEffect, useState } from 'react';
+import { localIoClient } from '../../../../core/api/local_io_client';
+import { vaultFileIoApiProvider } from '../../../../core/providers/engine_providers';
 import { logSwallowed } from '../../../../core/utils/cn_log';
 import { FileKind, fileKindForName } from '../../../../core/utils/file_type_utils';
 import { fileExtension, type RawEntry } from '../../../../core/utils/raw_entry';
@@ -21,6 +23,7 @@ import { type AppLocalizations, useL10n } from '../../../../l10n';
 import { CreateArchiveBottomSheet } from '../../chrome/archives/create_archive_bottom_sheet';
 import { browserChromeProvider } from '../../chrome/browser_chrome_provider';
 import { ChromeBarSlot } from '../../chrome/chrome_bar_slot';
+import { chooseDeviceImportSources } from '../../chrome/dialogs/device_import_chooser';
 import {
   FileItemActionsSheet,
   type FileItemActionsSheetProps,
@@ -108,6 +111,12 @@ function handOffViewsOf(deps: FolderChromeDeps): HandOffViews {
     pickMetadataEdit: () => showMetadataEditChooserSheet(deps.sheets),
     showMetadataProgress: (total, onCancel) =>
       showMetadataEditProgress(deps.sheets.navigator, total, onCancel),
+    chooseDeviceFolder: async () => {
+      const storageRoot = async () => (await localIoClient.roots()).storageRoot;
+      const files = deps.store.get(vaultFileIoApiProvider);
+      const chosen = await chooseDeviceImportSources(deps.sheets.navigator, files, storageRoot, true);
+      return chosen?.[0] ?? null;
+    },
   };
 }
 
