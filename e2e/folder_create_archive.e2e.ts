@@ -115,6 +115,19 @@ describe('an archive made from the selection of a vault folder', () => {
     expect(readdirSync(picked).sort()).toEqual(['one.txt', 'two.txt']);
     expect(readFileSync(path.join(picked, 'two.txt'), 'utf8')).toBe('two');
     await expect.poll(() => selectedItemNames(page)).toEqual([]);
+
+    // With no picker scripted the platform has none: the app's own chooser over device storage.
+    const again = path.join(session.host.storageRoot, 'Again');
+    mkdirSync(again, { recursive: true });
+    await folderItem(page, 'one.txt').click({ modifiers: ['Control'] });
+    await selectionBarAction(page, 'Export to device');
+    const chooser = page.getByTestId('device-import-chooser');
+    await chooser.waitFor({ state: 'visible', timeout: 10_000 });
+    await chooser.locator('[data-chooser-entry="Again"]').click();
+    await chooser.getByText('/Again').waitFor({ state: 'visible' });
+    await chooser.getByRole('button', { name: 'Select this folder' }).click();
+    await page.getByText('Exported 1 file').waitFor({ state: 'visible', timeout: 30_000 });
+    expect(readdirSync(again)).toEqual(['one.txt']);
     expect(problems).toEqual([]);
     await page.close();
   });

@@ -3,6 +3,7 @@ import type { PickedFolder } from '../../../../../core/api/platform_service_reco
 import { FileOperation, FileOperationStatus } from '../../../../../data/models/file_operation';
 import { stableHash } from '../../../../../data/models/mounted_container';
 import type { CopyOrMoveRequest } from '../../../../../data/services/file_operations/copy_move_run';
+import { PlatformException } from '../../../../../platform/platform_exception';
 import { testVault } from '../../../navigation/navigation_test_support';
 import { file, folder, pagesOf, settle, type TestPage } from '../state_test_support';
 import {
@@ -58,7 +59,7 @@ describe('the export destination', () => {
 });
 
 describe('exportSelectionToDevice', () => {
-  function ports(pick: PickedFolder | null | Error) {
+  function ports(pick: PickedFolder | null | Error, chosen: string | null = null) {
     const started: CopyOrMoveRequest[] = [];
     const ops: FileOperation[] = [];
     const dismissed: number[] = [];
@@ -68,6 +69,10 @@ describe('exportSelectionToDevice', () => {
         order.push('pick');
         if (pick instanceof Error) throw pick;
         return pick;
+      },
+      chooseDeviceFolder: async () => {
+        order.push('chooser');
+        return chosen;
       },
       startCopyOrMove: (request) => {
         order.push('copy');
@@ -95,7 +100,7 @@ describe('exportSelectionToDevice', () => {
 
   const usb: PickedFolder = { displayName: 'USB', path: '/media/usb', treeUri: null };
 
-  async function exporting(p: TestPage, pick: PickedFolder | null | Error) {
+  async function exporting(p: TestPage, pick: PickedFolder | null | Error, chosen: string | null = null) {
     const vault = p.container;
     const items = [
       selected(vault, 'docs', file('a.txt', 10)),
@@ -104,7 +109,7 @@ describe('exportSelectionToDevice', () => {
       selected(vault, 'docs', file('a.txt', 10)),
       selected(vault, 'z.zip', file('in.txt'), { archive: true }),
     ];
-    const fake = ports(pick);
+    const fake = ports(pick, chosen);
     const { handOffs, calls } = handOffsOf(p, items, fake.ports);
     fake.ports.pickFolder = ((pickFolder) => async () => {
       calls.push('pick');
@@ -137,8 +142,20 @@ describe('exportSelectionToDevice', () => {
     ['the picker fails', new Error('no chooser')],
   ])('keeps the selection and starts nothing when %s', async (_what, pick) => {
     const p = await pages.page();
-    const run = await exporting(p, pick);
-    expect([run.calls, run.started]).toEqual([['pick'], []]);
+    const run = await exporting(p, pick, '/home/ada/Backup');
+    expect([run.calls, run.started, run.order]).toEqual([['pick'], [], ['pick']]);
+  });
+
+  it.each([
+    ['/home/ada/Backup', 'Backup'],
+    [null, null],
+  ])("asks the app's own folder chooser where the platform has no picker: %s", async (chosen, name) => {
+    const p = await pages.page();
+    const run = await exporting(p, new PlatformException('NO_PICKER', 'none'), chosen);
+    expect(run.order.slice(0, 2)).toEqual(['pick', 'chooser']);
+    expect(run.started.map((r) => [r.destination.uri, r.destination.displayName])).toEqual(
+      chosen === null ? [] : [[chosen, name]],
+    );
   });
 
   it('does nothing for items of two vaults', async () => {

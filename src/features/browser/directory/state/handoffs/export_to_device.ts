@@ -5,6 +5,7 @@
  */
 
 import type { PickedFolder } from '../../../../../core/api/platform_service_records';
+import { lastSegment } from '../../../../../core/api/vault_file_io_paths';
 import { logSwallowed } from '../../../../../core/utils/cn_log';
 import { ClipboardItem } from '../../../../../data/models/clipboard_item';
 import {
@@ -15,6 +16,7 @@ import {
 import { MountedContainer, stableHash } from '../../../../../data/models/mounted_container';
 import type { CopyOrMoveRequest } from '../../../../../data/services/file_operations/copy_move_run';
 import type { AppLocalizations } from '../../../../../l10n';
+import { isPlatformException } from '../../../../../platform/platform_exception';
 import type { DirectoryStateCore } from '../directory_state_core';
 import type { HandOffContext } from './hand_off_context';
 import { singleVolumeTargets, targetPath } from './selection_targets';
@@ -57,18 +59,34 @@ export function localLocationContainer(
   return MountedContainer.localStorage({ displayName, uri: location, volId: ids.idFor(location) });
 }
 
+/** What a host without a chooser of its own answers a pick with. */
+const noPickerCode = 'NO_PICKER';
+
 /** What the export needs of the platform and the file operation service. */
 export interface ExportPorts {
   /** The system folder picker (the session lock held off meanwhile); null when cancelled. */
   pickFolder(): Promise<PickedFolder | null>;
+  /** The app's own chooser of a device folder, for a platform without a picker; its path or null. */
+  chooseDeviceFolder(): Promise<string | null>;
   startCopyOrMove(request: CopyOrMoveRequest): FileOperation;
   dismissOperation(id: number): void;
+}
+
+/** The system picker's folder, or the app's chooser's where the platform has no picker. */
+async function pickFolder(ports: ExportPorts): Promise<PickedFolder | null> {
+  try {
+    return await ports.pickFolder();
+  } catch (error) {
+    if (!isPlatformException(error) || error.code !== noPickerCode) throw error;
+  }
+  const path = await ports.chooseDeviceFolder();
+  return path === null ? null : { displayName: lastSegment(path.replace(/\\/g, '/')), path, treeUri: null };
 }
 
 /** The chosen device folder as a container; null when cancelled or when the picker fails. */
 export async function pickExportDestination(ports: ExportPorts): Promise<MountedContainer | null> {
   try {
-    const picked = await ports.pickFolder();
+    const picked = await pickFolder(ports);
     if (picked === null) return null;
     return localLocationContainer(picked.displayName, picked.treeUri, { path: picked.path });
   } catch (error) {

@@ -41,6 +41,7 @@ export function testViews(parts: Partial<HandOffViews> = {}): HandOffViews {
     showCreateArchiveSheet: async () => {},
     pickMetadataEdit: async () => null,
     showMetadataProgress: () => ({ update() {}, close() {} }),
+    chooseDeviceFolder: async () => null,
     ...parts,
   };
 }

@@ -27,13 +27,16 @@ export interface HandOffViews {
   /** The metadata edit chooser; null when dismissed. */
   pickMetadataEdit(): Promise<MetadataEditChoice | null>;
   showMetadataProgress(total: number, onCancel: () => void): MetadataEditProgress;
+  /** The app's own chooser of a device folder (its absolute path), for a platform without a picker. */
+  chooseDeviceFolder(): Promise<string | null>;
 }
 
-function storeExportPorts(core: DirectoryStateCore): ExportPorts {
+function storeExportPorts(core: DirectoryStateCore, views: () => HandOffViews | null): ExportPorts {
   const store = core.store;
   return {
     pickFolder: () =>
       runWithLockSuppressed(store, () => store.get(vaultLifecycleApiProvider).pickExtractFolder()),
+    chooseDeviceFolder: async () => (await views()?.chooseDeviceFolder()) ?? null,
     startCopyOrMove: (request) => store.get(fileOperationServiceProvider).startCopyOrMove(request),
     dismissOperation: (id) => store.get(fileOperationServiceProvider).dismissOperation(id),
   };
@@ -61,7 +64,7 @@ export class PageHandOffs extends ScreenHandOffs {
       selectedItems: () => this.uniqueSelectedItems(),
       exitSelectionMode: deps.exitSelectionMode,
     };
-    this.exportPorts = () => deps.exportPorts ?? storeExportPorts(deps.core);
+    this.exportPorts = () => deps.exportPorts ?? storeExportPorts(deps.core, () => this.views);
   }
 
   /** The selection targets: each volume path once, the first kept. */
