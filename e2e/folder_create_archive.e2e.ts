@@ -5,6 +5,7 @@ import { vaultEngineChannel } from '../src/core/api/engine_channel';
 import { VaultArchiveApi } from '../src/core/api/vault_archive_api';
 import { hostTestChannelName } from '../src/platform/channels';
 import { useBoundHostSession } from './support/bound_host_session';
+import { minimalEpub, solidPng } from './support/document_fixtures';
 import {
   folderItem,
   folderRowNames,
@@ -128,6 +129,40 @@ describe('an archive made from the selection of a vault folder', () => {
     await chooser.getByRole('button', { name: 'Select this folder' }).click();
     await page.getByText('Exported 1 file').waitFor({ state: 'visible', timeout: 30_000 });
     expect(readdirSync(again)).toEqual(['one.txt']);
+    expect(problems).toEqual([]);
+    await page.close();
+  });
+
+  it("shows a bookmarked book's cover on the home page and in the drawer", async () => {
+    const { page, card, problems, vault, files } = await unlockVaultPage(
+      session,
+      { uri: vaultUri, label, password },
+      { width: 1280, height: 800 },
+    );
+    expect(await files.createDirectory(vault, 'Books')).toBe(true);
+    const epub = minimalEpub({
+      cover: solidPng(60, 90, [200, 30, 30]),
+      firstImage: solidPng(4, 4, [0, 0, 0]),
+    });
+    await writeVaultFile(files, vault, 'Books/Tale.epub', new Uint8Array(epub));
+    await writeVaultFile(files, vault, 'Books/notes.txt', new TextEncoder().encode('notes'));
+
+    await card.getByText(label).click();
+    await folderItem(page, 'Books').click();
+    await expect.poll(() => folderRowNames(page), { timeout: 10_000 }).toEqual(['notes.txt', 'Tale.epub']);
+    for (const name of ['Tale.epub', 'notes.txt']) {
+      await folderItem(page, name).click({ button: 'right' });
+      await page.getByRole('menu').getByRole('menuitem', { name: 'Bookmark', exact: true }).click();
+      await expect.poll(() => selectedItemNames(page)).toEqual([]);
+    }
+
+    await page.getByRole('button', { name: 'Home', exact: true }).first().click();
+    const cover = page.locator('[data-cover="home_book:Books/Tale.epub"] img');
+    await cover.waitFor({ state: 'visible', timeout: 15_000 });
+    expect(await page.locator('[data-cover^="home_book:"]').count()).toBe(1);
+    // The drawer's bookmarks too.
+    await page.locator('[data-cover="drawer_book:Books/Tale.epub"] img').waitFor({ state: 'visible' });
+    await page.screenshot({ path: path.join(shotsDir, 'folder_create_archive_home_cover.png') });
     expect(problems).toEqual([]);
     await page.close();
   });
