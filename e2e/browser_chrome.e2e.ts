@@ -11,7 +11,12 @@ import { VaultFileIoApi } from '../src/core/api/vault_file_io_api';
 import type { MountedContainer } from '../src/data/models/mounted_container';
 import { hostTestChannelName } from '../src/platform/channels';
 import { useBoundHostSession } from './support/bound_host_session';
-import { folderItem as item, selectedItemNames, selectionBarAction } from './support/folder_page';
+import {
+  folderItem as item,
+  selectedItemNames,
+  selectionBarAction,
+  shownFolderPath,
+} from './support/folder_page';
 import { collectPageProblems } from './support/page_session';
 import { createSavedTestVault } from './support/unlocked_vault';
 import { unlockFromCard } from './support/vault_card_unlock';
@@ -211,10 +216,19 @@ describe('browser chrome', () => {
   it('answers the conflict sheet per item, then for all at once', async () => {
     const { page, vault } = await openVaultPage(wide);
     const problems = collectPageProblems(page);
-    await item(page, 'a.txt').click({ modifiers: ['Control'] });
-    for (const name of ['b.txt', 'c.txt']) await item(page, name).click({ modifiers: ['Control'] });
-    await page.keyboard.press('Control+c');
-    await openFolder(page, 'Other');
+    // A paste uses the clipboard up: each paste copies the three from the root again.
+    const copyThreeInto = async (folder: string) => {
+      for (const name of ['a.txt', 'b.txt', 'c.txt'])
+        await item(page, name).click({ modifiers: ['Control'] });
+      await page.keyboard.press('Control+c');
+      await openFolder(page, folder);
+    };
+    const backToRoot = async () => {
+      await page.keyboard.press('Backspace');
+      await expect.poll(() => shownFolderPath(page), { timeout: 10_000 }).toBe('');
+      await item(page, 'Other').waitFor({ state: 'visible', timeout: 15_000 });
+    };
+    await copyThreeInto('Other');
     await page.keyboard.press('Control+v');
     await expect
       .poll(() => listNames(files, vault, 'Other'), { timeout: 30_000 })
@@ -227,6 +241,11 @@ describe('browser chrome', () => {
       await item(page, name).waitFor({ state: 'visible', timeout: 15_000 });
     }
     await expect.poll(() => page.locator('[data-incoming-spinner]').count(), { timeout: 15_000 }).toBe(0);
+    await backToRoot();
+    await copyThreeInto('Other');
+    for (const name of ['a.txt', 'b.txt', 'c.txt']) {
+      await item(page, name).waitFor({ state: 'visible', timeout: 15_000 });
+    }
     await page.keyboard.press('Control+v');
     const sheet = page.getByTestId('conflict-sheet');
     await sheet.waitFor({ state: 'visible', timeout: 10_000 });
@@ -247,6 +266,9 @@ describe('browser chrome', () => {
     expect(kept).toHaveLength(2);
 
     // Skip all: the same paste again changes nothing.
+    await item(page, kept[1]).waitFor({ state: 'visible', timeout: 15_000 });
+    await backToRoot();
+    await copyThreeInto('Other');
     await item(page, kept[1]).waitFor({ state: 'visible', timeout: 15_000 });
     await page.keyboard.press('Control+v');
     await sheet.waitFor({ state: 'visible', timeout: 10_000 });

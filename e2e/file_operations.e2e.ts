@@ -310,7 +310,15 @@ describe('file operations through the folder page', { timeout: 180_000 }, () => 
     const rows = await openTransfers(page);
     const row = rows.first();
     await row.getByRole('button', { name: 'Cancel' }).click();
-    await expect.poll(() => row.textContent(), { timeout: 30_000 }).toContain('Cancelled');
+    // A cancelled paste is not a failure: the page takes it off the list once it has ended.
+    await expect
+      .poll(
+        async () => (await rows.count()) === 0 || ((await row.textContent()) ?? '').includes('Cancelled'),
+        {
+          timeout: 30_000,
+        },
+      )
+      .toBe(true);
     await page.keyboard.press('Escape');
     const copied = deviceTree(path.join(session.host.storageRoot, 'Tree'));
     expect(copied.size).toBeLessThan(treeFolders * filesPerFolder);
@@ -337,6 +345,8 @@ describe('file operations through the folder page', { timeout: 180_000 }, () => 
       path.join(folder, 'slip.zip'),
     ]);
     await openDeviceStorage(page);
+    // The folder was made outside the app: the page lists it once asked to.
+    await backgroundMenu(page, 'Refresh list');
     await page.locator('[data-entry-name="Archives"]').click();
     // Extract stages the archive; pasted into its own folder, it lands beside itself.
     await rowMenu(page, 'slip.zip', 'Extract');

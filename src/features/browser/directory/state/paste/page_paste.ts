@@ -296,8 +296,7 @@ export class PagePaste {
       this.keepOnClipboard(state, setAside, source);
       return;
     }
-    // A cut is used up by its paste; a copy may be pasted again.
-    if (state.isMove) clipboard.clear();
+    clipboard.clear();
     this.watchOperationsCompletion(started, state);
   }
 
