@@ -5,6 +5,7 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import type { VaultFileIoApi } from '../src/core/api/vault_file_io_api';
 import type { MountedContainer } from '../src/data/models/mounted_container';
 import { useBoundHostSession } from './support/bound_host_session';
+import { duplicateTab } from './support/folder_page';
 import { createSavedTestVault } from './support/unlocked_vault';
 import { type UnlockedVaultPage, unlockVaultPage, writeVaultFile } from './support/vault_page';
 
@@ -60,16 +61,7 @@ describe('paste and drag and drop on the folder page', () => {
   it('copies a file dragged onto another tab, which comes to the front, lists it and lights it up', async () => {
     const { page, problems, vault, files } = await openVault(['Dest'], ['note.txt']);
     // A second tab on Dest.
-    const firstTab = page.getByRole('tab').filter({ hasText: label }).first();
-    await firstTab.click({ button: 'right' });
-    await page
-      .getByRole('menuitem')
-      .filter({ hasText: /Duplicate/i })
-      .click();
-    await expect.poll(() => page.getByRole('tab').count()).toBeGreaterThanOrEqual(2);
-    const tabs = page.getByRole('tab');
-    const second = tabs.nth((await tabs.count()) - 1);
-    if ((await second.getAttribute('aria-selected')) !== 'true') await second.click();
+    const { first: firstTab, copy: second } = await duplicateTab(page, label);
     await openFolder(page, 'Dest', 'Dest');
     await firstTab.click();
     await item(page, 'note.txt').waitFor({ state: 'visible', timeout: 10_000 });

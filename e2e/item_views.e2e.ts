@@ -15,6 +15,7 @@ import { BrowserLayoutMode } from '../src/data/models/file_manager_enums';
 import type { MountedContainer } from '../src/data/models/mounted_container';
 import { useBoundHostSession } from './support/bound_host_session';
 import { minimalEpub, minimalPdf, solidPng } from './support/document_fixtures';
+import { duplicateTab } from './support/folder_page';
 import { createSavedTestVault } from './support/unlocked_vault';
 import { type UnlockedVaultPage, unlockVaultPage, writeVaultFile } from './support/vault_page';
 
@@ -117,17 +118,7 @@ describe('item views of an open vault', () => {
       .toBe(0);
 
     // A second tab shows Dest; two items dragged onto that tab are copied into it.
-    const firstTab = page.getByRole('tab').filter({ hasText: 'Items vault' }).first();
-    await firstTab.click({ button: 'right' });
-    await page
-      .getByRole('menuitem')
-      .filter({ hasText: /Duplicate/i })
-      .click();
-    await expect.poll(() => page.getByRole('tab').count()).toBeGreaterThanOrEqual(2);
-    const tabs = page.getByRole('tab');
-    const second = tabs.nth((await tabs.count()) - 1);
-    // A duplicate opens in front; a click on the tab in front opens its menu instead.
-    if ((await second.getAttribute('aria-selected')) !== 'true') await second.click();
+    const { first: firstTab, copy: second } = await duplicateTab(page, 'Items vault');
     await item(page, 'Dest').click();
     await expect
       .poll(() =>

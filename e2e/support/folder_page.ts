@@ -48,3 +48,20 @@ export async function selectionBarAction(page: Page, name: string): Promise<void
     await page.getByRole('menuitem', { name, exact: true }).click();
   }
 }
+
+/** Duplicates the first tab labelled `label` from its menu and brings the copy to the front. */
+export async function duplicateTab(page: Page, label: string): Promise<{ first: Locator; copy: Locator }> {
+  const first = page.getByRole('tab').filter({ hasText: label }).first();
+  const before = await page.getByRole('tab').count();
+  await first.click({ button: 'right' });
+  await page
+    .getByRole('menuitem')
+    .filter({ hasText: /Duplicate/i })
+    .click();
+  await page.waitForFunction((count) => document.querySelectorAll('[role="tab"]').length > count, before);
+  const tabs = page.getByRole('tab');
+  const copy = tabs.nth((await tabs.count()) - 1);
+  // A duplicate opens in front; a click on the tab in front opens its menu instead.
+  if ((await copy.getAttribute('aria-selected')) !== 'true') await copy.click();
+  return { first, copy };
+}
