@@ -43,8 +43,6 @@ describe('ArchiveContext', () => {
     const context = contextOf([archiveEntry('dir/', { isDirectory: true }), archiveEntry('dir/f')]);
     expect(context.listingLines('')).toEqual([`D|0|${s}|dir`]);
     expect(context.entryAt('\\dir\\f\\')?.path).toBe('dir/f');
-    expect(context.innerPath('docs/a.zip/dir')).toBe('dir');
-    expect(context.innerPath('docs/a.zip')).toBe('');
   });
 
   it('stages only known file entries inside the archive, without asking the engine otherwise', async () => {

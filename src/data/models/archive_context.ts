@@ -223,13 +223,6 @@ export class ArchiveContext {
     return this.entriesByPath.get(key) ?? null;
   }
 
-  /** A browse path inside the archive, relative to its root. */
-  innerPath(browsePath: string): string {
-    const root = this.archivePathInContainer;
-    if (browsePath.length <= root.length) return '';
-    return browsePath.substring(root.length).replace(/^\//, '');
-  }
-
   /** Stages one file entry as a temporary local file; unsafe, unknown and folder entries fail. */
   async stageEntry(entryPath: string): Promise<ArchiveEntryStageResult> {
     if (!isSafeArchiveEntryPath(entryPath)) return stageFailure;

@@ -79,15 +79,17 @@ describe('CrossContainerClipboard', () => {
 
   it('forgets the archive passphrase with the state when its vault locks, and never prints it', () => {
     const board = clipboard();
-    board.setForArchiveCreate('secret.zip', [item('docs/a.txt')], {
-      compressionLevel: ArchiveCompressionLevel.normal,
-      compressionMethod: ArchiveCompressionMethod.auto,
-      sourceDisplayName: 'Vault 3',
-      encryptFilenames: true,
-      archiveFormat: ArchiveFormatType.zip,
-      passphrase: 'hunter2',
-      sourceVolId: 3,
-    });
+    board.setArchiveCreate(
+      'secret.zip',
+      [item('docs/a.txt')],
+      ArchiveCompressionLevel.normal,
+      ArchiveCompressionMethod.auto,
+      'Vault 3',
+      true,
+      ArchiveFormatType.zip,
+      'hunter2',
+      3,
+    );
     expect(String(board.current)).not.toContain('hunter2');
     expect(() => JSON.stringify(board.current)).toThrow();
     board.clearForLockedVolume(4);

@@ -152,33 +152,6 @@ export class CrossContainerClipboard extends StateHolder<ClipboardState> {
     );
   }
 
-  setForArchiveCreate(
-    archiveName: string,
-    items: readonly ClipboardItem[],
-    options: {
-      compressionLevel: ArchiveCompressionLevel | null;
-      compressionMethod: ArchiveCompressionMethod;
-      sourceDisplayName: string | null;
-      encryptFilenames: boolean;
-      archiveFormat: ArchiveFormatType;
-      passphrase: string | null;
-      sourceVolId: number | null;
-    } & ReturnTarget,
-  ): void {
-    this.setArchiveCreate(
-      archiveName,
-      items,
-      options.compressionLevel,
-      options.compressionMethod,
-      options.sourceDisplayName,
-      options.encryptFilenames,
-      options.archiveFormat,
-      options.passphrase,
-      options.sourceVolId,
-      options,
-    );
-  }
-
   /** An archive to create from `items` where the clipboard is pasted; a held archive is let go. */
   setArchiveCreate(
     archiveName: string,

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { ContainerFormat } from '../../../data/models/container_format';
 import { type ActionSlot, inlineWithout, layOutActions, overflowMenuEntries } from './adaptive_action_layout';
-import { archiveEntryPreviewKind, captionBarShown, entryExtension } from './caption_rules';
+import { captionBarShown } from './caption_rules';
 import { routeFramePanel } from './route_frame_geometry';
 import { balanceSections, type SectionPiece, sectionCardRadius } from './section_columns';
 import { toolPageHeader, toolPanesSideBySide } from './tool_page_rules';
@@ -125,19 +125,6 @@ describe('tool pages and frames', () => {
       expect(captionBarShown({ hasLeading, hasCaption, actionCount })).toBe(shown);
     },
   );
-
-  it.each([
-    ['notes.MD', 'text'],
-    ['photo.jpg', 'image'],
-    ['archive.tar.gz', 'other'],
-    ['README', 'other'],
-  ])('an archive entry %s previews as %s', (name, kind) => {
-    expect(archiveEntryPreviewKind(name, (n) => n.endsWith('.jpg'))).toBe(kind);
-  });
-
-  it('takes the extension after the last dot', () => {
-    expect([entryExtension('a.b.JSON'), entryExtension('none')]).toEqual(['json', '']);
-  });
 });
 
 describe('the wizard', () => {

@@ -62,15 +62,17 @@ const items = [new ClipboardItem({ path: 'docs/a.txt', isDir: false, volId: 1 })
 describe('pasting an archive job', () => {
   it('writes the archive here with the clipboard settings and the sheet answer, then clears the clipboard', async () => {
     const s = setup({ extractToSubfolder: true, deleteOriginal: true, splitSizeBytes: 104_857_600 });
-    s.clipboard.setForArchiveCreate('docs.7z', items, {
-      compressionLevel: ArchiveCompressionLevel.ultra,
-      compressionMethod: ArchiveCompressionMethod.lzma,
-      sourceDisplayName: 'A',
-      encryptFilenames: true,
-      archiveFormat: ArchiveFormatType.sevenZip,
-      passphrase: 'pw',
-      sourceVolId: 1,
-    });
+    s.clipboard.setArchiveCreate(
+      'docs.7z',
+      items,
+      ArchiveCompressionLevel.ultra,
+      ArchiveCompressionMethod.lzma,
+      'A',
+      true,
+      ArchiveFormatType.sevenZip,
+      'pw',
+      1,
+    );
     await s.paste('out');
     expect(s.asked).toEqual([
       { isExtract: false, archiveName: 'docs.7z', destinationPath: 'out', format: 'sevenZip' },

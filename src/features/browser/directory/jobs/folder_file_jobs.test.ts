@@ -1,8 +1,6 @@
 import { createStore } from 'jotai';
 import { describe, expect, it } from 'vitest';
-import { ArchiveFormatType } from '../../../../core/api/archive_records';
 import { RawEntry } from '../../../../core/utils/raw_entry';
-import { ArchiveCompressionLevel, ArchiveCompressionMethod } from '../../../../data/models/archive_options';
 import { ContainerFormat } from '../../../../data/models/container_format';
 import type { MountedContainer } from '../../../../data/models/mounted_container';
 import { archiveContextOf } from '../../../../data/services/archives/archive_test_support';
@@ -11,7 +9,6 @@ import { en, finished, serviceHarness } from '../../../../data/services/file_ope
 import { testContainer } from '../../../../data/transfer/testing/fake_transfer_file_io';
 import { extractToClipboard } from './archive_extraction_jobs';
 import {
-  archiveToClipboard,
   copyEntriesToClipboard,
   deleteConfirmation,
   deleteSelection,
@@ -115,43 +112,5 @@ describe('the folder page file jobs', () => {
       clipboard.current.selectedEntryPaths,
       clipboard.current.archiveName,
     ]).toEqual(['archiveExtract', ['sub/x.txt'], 'a.zip']);
-  });
-  it('puts an archive to create on the clipboard with the settings of the sheet, named after the chosen path', () => {
-    const { clipboard, page } = pages();
-    const here = page(vaultA, 'docs', [entry('a.txt'), entry('pics', true)]);
-    const name = archiveToClipboard(here, [entry('a.txt'), entry('pics', true)], {
-      path: 'docs/backup.7z',
-      format: ArchiveFormatType.sevenZip,
-      password: 'pw',
-      encryptFileNames: true,
-      level: ArchiveCompressionLevel.ultra,
-      method: ArchiveCompressionMethod.lzma2,
-    });
-    const state = clipboard.current;
-    expect(name).toBe('backup.7z');
-    expect([
-      state.action,
-      state.archiveName,
-      state.items.map((i) => [i.path, i.isDir]),
-      state.archiveFormat,
-      state.passphrase,
-      state.encryptFilenames,
-      state.compressionLevel,
-      state.compressionMethod,
-      state.sourceVolId,
-    ]).toEqual([
-      'archiveCreate',
-      'backup.7z',
-      [
-        ['docs/a.txt', false],
-        ['docs/pics', true],
-      ],
-      ArchiveFormatType.sevenZip,
-      'pw',
-      true,
-      ArchiveCompressionLevel.ultra,
-      ArchiveCompressionMethod.lzma2,
-      1,
-    ]);
   });
 });

@@ -14,7 +14,6 @@ import type { MountedContainer } from '../../../../data/models/mounted_container
 import type { CrossContainerClipboard } from '../../../../data/services/cross_container_clipboard';
 import type { FileOperationService } from '../../../../data/services/file_operation_service';
 import type { AppLocalizations } from '../../../../l10n';
-import type { CreateArchiveRequest } from '../../chrome/archives/create_archive_form';
 import type { ArchivePastePrompt } from './folder_archive_paste';
 
 /** What the page asks of the user on the way. */
@@ -90,29 +89,6 @@ export function copyEntriesToClipboard(
     page.container.displayName,
     page.container.volId,
   );
-}
-
-/**
- * The entries become an archive to create where they are pasted, with the sheet's settings; the
- * archive's name is the last segment of the chosen path, which is returned.
- */
-export function archiveToClipboard(
-  page: FolderJobPage,
-  entries: readonly RawEntry[],
-  request: CreateArchiveRequest,
-): string {
-  const name = request.path.substring(request.path.lastIndexOf('/') + 1);
-  rememberClipboardSource(page.container);
-  page.clipboard.setForArchiveCreate(name, itemsOf(page, entries), {
-    compressionLevel: request.level,
-    compressionMethod: request.method,
-    sourceDisplayName: page.container.displayName,
-    encryptFilenames: request.encryptFileNames,
-    archiveFormat: request.format,
-    passphrase: request.password,
-    sourceVolId: page.container.volId,
-  });
-  return name;
 }
 
 /** The question before a delete: folders warn that their contents go with them. */

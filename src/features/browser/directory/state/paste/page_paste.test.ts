@@ -211,15 +211,17 @@ describe('pasting into the shown folder', () => {
     const s = await setUp();
     const items = [file('gone.txt'), dir('gone')];
     if (action === 'archiveCreate') {
-      s.clipboard.setForArchiveCreate('x.zip', items, {
-        compressionLevel: null,
-        compressionMethod: s.clipboard.current.compressionMethod,
-        sourceDisplayName: 'A',
-        encryptFilenames: false,
-        archiveFormat: ArchiveFormatType.zip,
-        passphrase: null,
-        sourceVolId: 1,
-      });
+      s.clipboard.setArchiveCreate(
+        'x.zip',
+        items,
+        null,
+        s.clipboard.current.compressionMethod,
+        'A',
+        false,
+        ArchiveFormatType.zip,
+        null,
+        1,
+      );
     } else {
       s.clipboard.copyToCrossContainerClipboard(items, action === 'move', 'A', 1);
     }
