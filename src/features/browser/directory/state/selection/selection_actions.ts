@@ -15,7 +15,12 @@ import type { MountedContainer } from '../../../../../data/models/mounted_contai
 import { VaultBookmark, type VaultMarks } from '../../../../../data/models/vault_marks';
 import { crossContainerClipboardProvider } from '../../../../../data/services/cross_container_clipboard';
 import { isShareableEntry, vaultItemNames } from '../../../chrome/selection/selection_entry_tests';
-import { fileBrowserPinsBookmarksProvider, type MarksTransform, withBookmarks } from '../../../marks';
+import {
+  fileBrowserPinsBookmarksProvider,
+  type MarksTransform,
+  withBookmarks,
+  withPinned,
+} from '../../../marks';
 import { rememberClipboardSource } from '../../jobs/folder_file_jobs';
 import type { DirectoryStateCore } from '../directory_state_core';
 import { uniqueSelectedItems } from '../handoffs/selection_targets';
@@ -60,15 +65,8 @@ export function marksChange(
       bookmarks.set(itemPath(item), new VaultBookmark(itemPath(item), item.entry.isDir));
     return (marks) => withBookmarks(marks, [...bookmarks.values()], on);
   }
-  const paths = new Set(items.map(itemPath));
-  return (marks) => {
-    const pinned = new Set(marks.pinnedPaths);
-    for (const path of paths) {
-      if (on) pinned.add(path);
-      else pinned.delete(path);
-    }
-    return marks.copyWith({ pinnedPaths: pinned });
-  };
+  const paths = items.map(itemPath);
+  return (marks) => withPinned(marks, paths, on);
 }
 
 /** Plain device storage shares by absolute paths; a vault or document tree through the container. */
