@@ -1,6 +1,6 @@
 /** A hand-off to another app that the host took in: what kind, and how many entries it named. */
 export interface HandoffRequest {
-  readonly kind: 'share' | 'install' | 'launchUrl';
+  readonly kind: 'share' | 'launchUrl';
   readonly entries: number;
   /** For "launchUrl": the web address's origin (never its path or query). */
   readonly origin?: string;

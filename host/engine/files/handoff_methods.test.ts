@@ -46,13 +46,17 @@ describe('hand-offs to other apps', () => {
     expect(io.files.handoffs.entries).toEqual([]);
   });
 
-  it('answers an install of an existing package with a text, and of a missing one with null', async () => {
+  it('answers that no installer took a package, and refuses one outside device storage', async () => {
     const io = fileFixture();
     io.writeDevice('apps/tool.apk', 'PK');
     const install = (fileName: string) =>
       io.call('installApk', { filePath: io.storage, fileName, isLocalStorage: true });
-    expect(typeof (await install('apps/tool.apk'))).toBe('string');
-    expect(await install('apps/other.apk')).toBeNull();
+    expect([await install('apps/tool.apk'), await install('apps/other.apk')]).toEqual([null, null]);
+    expect(
+      (await io.failure('installApk', { filePath: io.storage, fileName: '../x.apk', isLocalStorage: true }))
+        .code,
+    ).toBe('PATH_OUTSIDE_ROOT');
+    expect(io.files.handoffs.entries).toEqual([]);
   });
 
   it.each([

@@ -4,16 +4,16 @@ import type { ReferenceEngine } from '../reference_engine';
 import { safeEntryName } from '../vault/vault_files';
 import { lastSegment, openDeviceWriter } from './entry_stores';
 import type { FilePickers } from './file_pickers';
-import { containerStore, type FileTargets, namedFile, openNamedFile, vaultStore } from './file_targets';
+import { containerStore, type FileTargets, namedFile, vaultStore } from './file_targets';
 import type { HandoffLog } from './handoff_log';
 
 /** A settings file larger than this is not the app's. */
 const maxSettingsFileBytes = 8 * 1024 * 1024;
 
 /**
- * Hand-offs to other apps and the settings file. Sharing, installing a package and opening a web
- * address become logged requests, answered as taken in when what they name exists (a missing file
- * is false, or null for an install); opening a file with another app is answered false. "launchUrl" takes only http and
+ * Hand-offs to other apps and the settings file. Sharing and opening a web address become logged
+ * requests, answered as taken in when what they name exists (a missing file is false); opening a
+ * file with another app is answered false and installing a package null: no program here takes them. "launchUrl" takes only http and
  * https addresses and never runs anything. The settings file is saved to, or read from, the place
  * the user chose in the (scripted) chooser.
  */
@@ -44,12 +44,10 @@ export function registerHandoffMethods(
     return false;
   });
 
+  // There is no package installer on this host: the answer is that nothing took the package in.
   engine.register('installApk', async (args) => {
-    const reader = await openNamedFile(await namedFile(targets, args));
-    if (!reader) return null;
-    await reader.close();
-    log.record({ kind: 'install', entries: 1 });
-    return 'install requested';
+    await namedFile(targets, args);
+    return null;
   });
 
   engine.register('launchUrl', (args) => {
