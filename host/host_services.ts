@@ -6,6 +6,7 @@ import { attachLocalIoChannel } from './platform/io/local_io_channel';
 import { startDeviceReplaceRecovery } from './platform/io/replace_journal';
 import { attachLogChannel } from './platform/log/log_channel';
 import { startScheduledSync } from './platform/scheduled_sync/scheduled_sync_scheduler';
+import { attachTextEncodingChannel } from './platform/text_encoding/text_encoding_channel';
 import { attachWindowChannel } from './platform/window/window_channel';
 import { WriteFaults } from './platform/write_faults';
 
@@ -58,6 +59,7 @@ export function createHostServices(config: HostConfig): HostServices {
       parts.push(attachDisguiseChannel(peer, config));
       parts.push(attachLogChannel(peer));
       parts.push(attachWindowChannel(peer));
+      parts.push(attachTextEncodingChannel(peer));
       if (config.testHooks) {
         parts.push(
           attachHostTestChannel(peer, (target, method, args) => engine.sendCallbackTo(target, method, args), {
