@@ -166,6 +166,22 @@ async function openTransfers(page: Page): Promise<Locator> {
   return page.locator('[data-operation]');
 }
 
+/**
+ * Waits for a job watched in the transfers sheet to end: its row says `word`, or the page that
+ * pasted it has already taken the finished job off the list and what it moved has `arrived`.
+ */
+async function transferEnded(rows: Locator, word: string, arrived: () => Promise<boolean>): Promise<void> {
+  const rowSays = async () =>
+    (await rows.count()) > 0 &&
+    (
+      (await rows
+        .first()
+        .textContent({ timeout: 1_000 })
+        .catch(() => '')) ?? ''
+    ).includes(word);
+  await expect.poll(async () => (await rowSays()) || (await arrived()), { timeout: 60_000 }).toBe(true);
+}
+
 // A tree test waits up to a minute for its job; on a busy machine its set-up adds more.
 describe('file operations through the folder page', { timeout: 180_000 }, () => {
   const session = new Session(null as unknown as HostFolders);
@@ -234,7 +250,12 @@ describe('file operations through the folder page', { timeout: 180_000 }, () => 
     await openVault(page, beta);
     await backgroundMenu(page, 'Paste');
     const rows = await openTransfers(page);
-    await expect.poll(() => rows.first().textContent(), { timeout: 60_000 }).toContain('Copied');
+    const whole = treeFolders * filesPerFolder;
+    await transferEnded(
+      rows,
+      'Copied',
+      async () => (await vaultTree(session.files(), await session.opened(beta), 'Tree')).size === whole,
+    );
     await page.keyboard.press('Escape');
     expectWholeTree(await vaultTree(session.files(), await session.opened(beta), 'Tree'), 'Tree');
     expect(problems).toEqual([]);
@@ -246,9 +267,17 @@ describe('file operations through the folder page', { timeout: 180_000 }, () => 
     await openDeviceStorage(page);
     await backgroundMenu(page, 'Paste');
     const rows = await openTransfers(page);
-    await expect.poll(() => rows.first().textContent(), { timeout: 60_000 }).toContain('Moved');
+    const moved = path.join(session.host.storageRoot, 'Tree');
+    await transferEnded(
+      rows,
+      'Moved',
+      async () =>
+        existsSync(moved) &&
+        deviceTree(moved).size === treeFolders * filesPerFolder &&
+        (await vaultTree(session.files(), await session.opened(alpha), '')).size === 0,
+    );
     await page.keyboard.press('Escape');
-    expectWholeTree(deviceTree(path.join(session.host.storageRoot, 'Tree')), 'Tree');
+    expectWholeTree(deviceTree(moved), 'Tree');
     expect((await vaultTree(session.files(), await session.opened(alpha), '')).size).toBe(0);
     await expect.poll(() => folderRowNames(page)).toContain('Tree');
     expect(problems).toEqual([]);
