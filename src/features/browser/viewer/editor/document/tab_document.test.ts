@@ -234,17 +234,20 @@ describe('saving', () => {
     ['gives no bytes', async () => null, 'noBytes'],
     ['gives an empty list for text that is not empty', async () => new Uint8Array(0), 'noBytes'],
     ['cannot hold a character', () => Promise.reject(new TextFormatError('unmappable')), 'unencodable'],
-  ] satisfies [string, CharsetConverter['encode'], string][])('fails the save when the encoder %s, and writes nothing', async (_label, encode, outcome) => {
-    const { doc, writes } = documentOf(Buffer.from('abc', 'latin1'), {
-      converter: { ...runtimeConverter, encode },
-    });
-    await doc.load({ encoding: platformEncoding('ISO-8859-1', 'Latin-1') });
-    doc.edit(['abcd']);
-    expect(await doc.save()).toBe(outcome);
-    expect(writes).toEqual([]);
-    expect(doc.isDirty).toBe(true);
-    expect(doc.isSaving).toBe(false);
-  });
+  ] satisfies [string, CharsetConverter['encode'], string][])(
+    'fails the save when the encoder %s, and writes nothing',
+    async (_label, encode, outcome) => {
+      const { doc, writes } = documentOf(Buffer.from('abc', 'latin1'), {
+        converter: { ...runtimeConverter, encode },
+      });
+      await doc.load({ encoding: platformEncoding('ISO-8859-1', 'Latin-1') });
+      doc.edit(['abcd']);
+      expect(await doc.save()).toBe(outcome);
+      expect(writes).toEqual([]);
+      expect(doc.isDirty).toBe(true);
+      expect(doc.isSaving).toBe(false);
+    },
+  );
 
   it('refuses UTF-8 text with half a character instead of writing a replacement', async () => {
     const { doc, writes } = documentOf(bytesOf(utf8('a')));
