@@ -24,6 +24,7 @@ export {
 export { CategoryAggregateScanner } from './scan/category_aggregate_scanner';
 export { categoryExtensions, categoryNameMatcher, honorsNoMedia } from './scan/category_extensions';
 export {
+  addFolderWithAncestors,
   type CategoryAggregateSnapshot,
   type CategoryFolderLister,
   type CategoryScanSnapshot,

@@ -1,0 +1,77 @@
+/**
+ * One scan target per shown source: device roots walked on the local file system (or answered by
+ * the engine's media index), vaults and document trees listed through the engine.
+ */
+import type { RawEntry } from '../../../../core/utils/raw_entry';
+import type { FileCategory } from '../../../../data/models/file_category';
+import {
+  type CategoryFolderLister,
+  type CategoryIndexHit,
+  type CategoryScanTarget,
+  categoryExtensions,
+  type DeviceCategoryIndex,
+  DeviceCategoryIndexKey,
+  honorsNoMedia,
+  type IndexViewSettings,
+  skipDeviceCategoryFolder,
+  usesDeviceIndex,
+} from '../../category_index';
+import { skipVaultMetaFolder } from '../../directory/state/modes/gallery_mode';
+import type { CategorySourceBundle } from '../sources/load_source_bundles';
+
+export interface CategoryTargetContext {
+  readonly category: FileCategory;
+  readonly matches: (name: string) => boolean;
+  readonly settings: IndexViewSettings;
+  /** A deep refresh walks device roots even where the media index could answer. */
+  readonly deep: boolean;
+  readonly roots: readonly string[];
+  /** Seed entries by volume id. */
+  readonly seeds: ReadonlyMap<number, readonly RawEntry[]>;
+  readonly engineLister: (bundle: CategorySourceBundle) => CategoryFolderLister;
+  readonly deviceLister: (rootPath: string, matches: (name: string) => boolean) => CategoryFolderLister;
+  readonly deviceIndex: Pick<DeviceCategoryIndex, 'queryMediaIndex'>;
+}
+
+/** The device index key of a device root for this run's category and settings. */
+export function deviceIndexKey(
+  uri: string,
+  category: FileCategory,
+  settings: IndexViewSettings,
+): DeviceCategoryIndexKey {
+  return new DeviceCategoryIndexKey(uri, category, settings.showHiddenFiles, settings.showNoMediaFolders);
+}
+
+/** "/storage/emulated/0/" and "/storage/emulated/0" are the same root; "/" stays itself. */
+function rootAsPath(uri: string): string {
+  const trimmed = uri.replace(/\/+$/, '');
+  return trimmed === '' ? '/' : trimmed;
+}
+
+export function categoryScanTarget(
+  bundle: CategorySourceBundle,
+  context: CategoryTargetContext,
+): CategoryScanTarget {
+  const { container, source } = bundle;
+  const local = usesDeviceIndex(container);
+  let indexLoader: (() => Promise<CategoryIndexHit | null>) | null = null;
+  if (local && !context.deep) {
+    const key = deviceIndexKey(container.uri, context.category, context.settings);
+    const extensions = categoryExtensions[context.category];
+    indexLoader = () => context.deviceIndex.queryMediaIndex(key, extensions, context.matches);
+  }
+  let skipFolder: ((relativePath: string) => boolean) | null = null;
+  if (local) skipFolder = skipDeviceCategoryFolder;
+  else if (container.volId >= 0) skipFolder = skipVaultMetaFolder;
+  return {
+    source,
+    lister: local
+      ? context.deviceLister(rootAsPath(container.uri), context.matches)
+      : context.engineLister(bundle),
+    roots: context.roots,
+    skipFolder,
+    honorNoMedia: honorsNoMedia(context.category),
+    indexLoader,
+    seedEntries: context.seeds.get(source.volId) ?? null,
+  };
+}
