@@ -58,8 +58,10 @@ class JsonWriter {
   private value(depth: number): void {
     this.skipWhitespace();
     const c = this.text[this.position];
-    if (c === '{') return this.container(depth, '{', '}', true);
-    if (c === '[') return this.container(depth, '[', ']', false);
+    if (c === '{' || c === '[') {
+      this.container(depth, c, c === '{' ? '}' : ']', c === '{');
+      return;
+    }
     const scalar = this.token(stringPattern) ?? this.token(numberPattern) ?? this.token(literalPattern);
     if (scalar === null) throw new JsonSyntaxError('expected a value');
     // A number or literal running straight into more letters or digits ("01", "truex") is not JSON.
