@@ -1,0 +1,80 @@
+/**
+ * A vault's ledger, kept in ".corvanel/sync_ledger.json". Writes of one vault's ledger go one at a
+ * time, also between two ledger objects of that vault, and a change made while a write is under
+ * way keeps the ledger dirty so the next flush writes it.
+ */
+import type { VaultFileIoApi } from '../../../core/api/vault_file_io_api';
+import { logWarning } from '../../../core/utils/cn_log';
+import { KeyedTaskQueue } from '../../../core/utils/keyed_task_queue';
+import type { MountedContainer } from '../../../data/models/mounted_container';
+import { syncMetaFolder } from '../store/sync_config_store';
+import { InMemorySyncLedger } from './in_memory_sync_ledger';
+import { decodeSyncLedger, encodeSyncLedger } from './sync_ledger_codec';
+
+export const syncLedgerPath = `${syncMetaFolder}/sync_ledger.json`;
+
+const tag = 'SyncLedger';
+
+export type SyncLedgerFileIo = Pick<VaultFileIoApi, 'readAllBytes' | 'createDirectory' | 'replaceFileBytes'>;
+
+const writes = new KeyedTaskQueue();
+
+export class VaultFileSyncLedger extends InMemorySyncLedger {
+  private folderEnsured = false;
+  private writing: Promise<boolean> | null = null;
+
+  constructor(
+    private readonly files: SyncLedgerFileIo,
+    private readonly container: MountedContainer,
+  ) {
+    super();
+  }
+
+  /** Never throws: an unreadable file starts an empty ledger. */
+  async load(): Promise<void> {
+    try {
+      const bytes = await this.files.readAllBytes(this.container, syncLedgerPath);
+      if (bytes === null || bytes.length === 0) {
+        this.replaceAll(new Map());
+        return;
+      }
+      this.replaceAll(decodeSyncLedger(new TextDecoder('utf-8', { fatal: true }).decode(bytes)));
+    } catch (error) {
+      logWarning(tag, 'ledger unreadable, starting empty', { error });
+      this.replaceAll(new Map());
+    }
+  }
+
+  /** True when the file is up to date. */
+  async flush(): Promise<boolean> {
+    while (this.writing !== null) {
+      await this.writing.catch(() => false);
+    }
+    if (!this.dirty) return true;
+    const write = writes.run(this.container.uri, () => this.write());
+    this.writing = write;
+    try {
+      return await write;
+    } finally {
+      if (this.writing === write) this.writing = null;
+    }
+  }
+
+  private async write(): Promise<boolean> {
+    try {
+      if (!this.folderEnsured) {
+        // The folder may exist already; its answer does not matter.
+        await this.files.createDirectory(this.container, syncMetaFolder);
+        this.folderEnsured = true;
+      }
+      const changesAt = this.changes;
+      const bytes = new TextEncoder().encode(encodeSyncLedger(this.records));
+      const replaced = await this.files.replaceFileBytes(this.container, syncLedgerPath, bytes);
+      if (replaced) this.markClean(changesAt);
+      return replaced;
+    } catch (error) {
+      logWarning(tag, 'ledger flush failed', { error });
+      return false;
+    }
+  }
+}
