@@ -212,6 +212,15 @@ describe('duplicate finder service', () => {
     expect(engine.listed.filter((key) => /corvanel|gallerymeta|thumbcache/.test(key))).toEqual([]);
   });
 
+  it('does not follow a link to a folder, whose files would match themselves', async () => {
+    const engine = new FakeEngine().add(a, 'real/x.bin', filled(30, 1));
+    engine.extraLines.set('1:', ['LD|0|0|alias']);
+    engine.extraLines.set('1:alias', ['F|30|7|x.bin']);
+    const events = await collect(engine.service().scan([a], new DuplicateFinderCancellationToken()));
+    expect(engine.listed).not.toContain('1:alias');
+    expect(events[events.length - 1]?.progress).toMatchObject({ filesScanned: 1, groupsFound: 0 });
+  });
+
   it('finds files 24 folders deep but not 25', async () => {
     const chain = (depth: number) => Array.from({ length: depth }, (_, i) => `d${i}`).join('/');
     const engine = new FakeEngine()

@@ -210,8 +210,10 @@ export class DuplicateFinderService {
       if (token.isCancelled) return;
       const childPath = path === '' ? entry.name : `${path}/${entry.name}`;
       if (entry.isDir) {
-        if (!isAppMetadataFolder(entry.name))
+        // A link to a folder would list its files a second time, each matching itself.
+        if (!entry.isSymlink && !isAppMetadataFolder(entry.name)) {
           await this.walkDir(container, childPath, depth + 1, token, found);
+        }
       } else {
         found.push(new VaultFileItem(container, childPath, entry.name, entry.size, entry.mtime));
       }
