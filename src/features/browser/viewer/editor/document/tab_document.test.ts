@@ -349,3 +349,34 @@ describe('choosing an encoding', () => {
     expect(Buffer.from(writes[0] ?? [])).toEqual(Buffer.from([0xff, 0xfe, ...Buffer.from('hé', 'utf16le')]));
   });
 });
+
+describe('password-store item files', () => {
+  it.each(['vault/Bank.password', 'cards/visa.paymentCard', 'x/NOTE.SECURENOTE'])(
+    '%s opens read-only and is never written',
+    async (path) => {
+      const writes: Uint8Array[] = [];
+      const doc = new TabDocument(path, {
+        io: {
+          readAllBytes: async () => bytesOf(utf8('{"title":"x"}')),
+          replaceFileBytes: async (_p, b) => !!writes.push(b),
+        },
+        converter: runtimeConverter,
+        autoSave: () => true,
+      });
+      await doc.load();
+      expect(doc.readOnlyReason).toBe('vaultItem');
+      expect(doc.lines).toEqual(['{"title":"x"}']);
+      doc.edit(['{}']);
+      expect(doc.isDirty).toBe(false);
+      expect(await doc.save()).toBe('readOnly');
+      expect(writes).toEqual([]);
+    },
+  );
+
+  it('leaves other JSON files editable', async () => {
+    const { doc } = documentOf(bytesOf(utf8('{}')));
+    doc.path = 'notes/passwords.json';
+    await doc.load();
+    expect(doc.readOnlyReason).toBeNull();
+  });
+});

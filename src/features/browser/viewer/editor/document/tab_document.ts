@@ -7,6 +7,7 @@ import {
   utf8Encoding,
 } from '../encoding/editor_text_encoding';
 import { countChars, isLargeText, type LineBreak, splitEditorText } from '../encoding/editor_text_lines';
+import { isVaultItemPath } from '../language/vault_item_files';
 
 /** The file of one tab, as the container holds it. */
 export interface TabFileIo {
@@ -31,7 +32,7 @@ export type TabSaveOutcome =
   | 'noBytes'
   /** The container refused the write; still dirty. */
   | 'writeFailed'
-  /** The file did not load, or not cleanly, so it is never written back. */
+  /** The file did not load cleanly, or is a password-store item: it is never written back. */
   | 'readOnly';
 
 export interface TabDocumentOptions {
@@ -80,6 +81,12 @@ export class TabDocument {
     this.delayMs = options.autosaveDelayMs ?? autosaveDelayMs;
   }
 
+  /** Why the tab only shows its file (the screen shows the matching notice); none when it may be edited. */
+  get readOnlyReason(): 'undecodable' | 'vaultItem' | null {
+    if (isVaultItemPath(this.path)) return 'vaultItem';
+    return this.undecodable ? 'undecodable' : null;
+  }
+
   get lineCount(): number {
     return this.lines.length;
   }
@@ -87,7 +94,11 @@ export class TabDocument {
   /** A save may start: there are changes, none is being written, and the file may be written. */
   get canStartSave(): boolean {
     return (
-      this.isDirty && !this.isSaving && !this.isAutosaving && !this.undecodable && this.loadError === null
+      this.isDirty &&
+      !this.isSaving &&
+      !this.isAutosaving &&
+      this.readOnlyReason === null &&
+      this.loadError === null
     );
   }
 
@@ -116,7 +127,7 @@ export class TabDocument {
       this.isLarge = isLargeText(parsed.lines.length, parsed.charCount);
       // The loaded text is a new base: a write still running holds none of it.
       this.revision = startRevision + 1;
-      this.isDirty = (choice.markDirty ?? false) && !this.undecodable;
+      this.isDirty = (choice.markDirty ?? false) && this.readOnlyReason === null;
       this.cancelAutosave();
     } catch (error) {
       this.loadError =
@@ -133,7 +144,7 @@ export class TabDocument {
 
   /** The editor's text changed: the tab is dirty and, with autosave on, a save is scheduled. */
   edit(lines: readonly string[]): void {
-    if (this.undecodable || this.isLoading || this.loadError !== null) return;
+    if (this.readOnlyReason !== null || this.isLoading || this.loadError !== null) return;
     this.lines = lines;
     this.charCount = countChars(lines);
     this.revision += 1;
@@ -167,7 +178,7 @@ export class TabDocument {
   async save({ isAutosave = false }: { isAutosave?: boolean } = {}): Promise<TabSaveOutcome> {
     this.cancelAutosave();
     // Without cleanly loaded text there is nothing to write that would not damage the file.
-    if (this.undecodable || this.isLoading || this.loadError !== null) return 'readOnly';
+    if (this.readOnlyReason !== null || this.isLoading || this.loadError !== null) return 'readOnly';
     const revision = this.revision;
     const bytes = await this.encode();
     if (typeof bytes === 'string') return bytes;

@@ -1,4 +1,5 @@
 import { extensionOf, fileNameOf } from '../language/file_name_parts';
+import { vaultItemFileExtensions } from '../language/vault_item_files';
 import { formatJson } from './json_format';
 import { formatMarkdown, formatPlainText } from './line_cleanup_format';
 import { formatMarkup } from './markup_format';
@@ -8,16 +9,7 @@ import { formatJavaScript } from './script_format';
 export type EditorFormatter = (text: string) => string | null;
 
 // JSON and the password-store item files, one JSON document per item.
-const jsonExtensions = new Set([
-  'json',
-  'password',
-  'paymentcard',
-  'identity',
-  'securenote',
-  'bankaccount',
-  'softwarelicense',
-  'authenticator',
-]);
+const jsonExtensions = new Set(['json', ...vaultItemFileExtensions]);
 
 const formatters = new Map<string, EditorFormatter>([
   ...[...jsonExtensions].map((ext) => [ext, formatJson] as const),

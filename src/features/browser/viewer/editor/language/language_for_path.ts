@@ -1,4 +1,5 @@
 import { extensionOf, fileNameOf } from './file_name_parts';
+import { vaultItemFileExtensions } from './vault_item_files';
 
 /** The highlighter's key of a language. */
 export type EditorLanguage =
@@ -40,19 +41,7 @@ export const filenameLanguages: ReadonlyMap<string, EditorLanguage> = new Map([
 
 // The password-store item types are JSON documents, one per item.
 const extensionsByLanguage: ReadonlyArray<readonly [EditorLanguage, readonly string[]]> = [
-  [
-    'json',
-    [
-      'json',
-      'password',
-      'paymentcard',
-      'identity',
-      'securenote',
-      'bankaccount',
-      'softwarelicense',
-      'authenticator',
-    ],
-  ],
+  ['json', ['json', ...vaultItemFileExtensions]],
   ['javascript', ['js', 'mjs', 'cjs', 'jsx']],
   ['typescript', ['ts', 'tsx']],
   ['xml', ['html', 'htm', 'xhtml', 'xml', 'svg', 'plist']],
