@@ -21,7 +21,7 @@ function byText(a: string, b: string): number {
 
 function byName(a: StorageNode, b: StorageNode): number {
   if (a.isDir !== b.isDir) return a.isDir ? -1 : 1;
-  return byText(a.name.toLowerCase(), b.name.toLowerCase()) || byText(a.name, b.name);
+  return byText(a.sortName, b.sortName) || byText(a.name, b.name);
 }
 
 /** A list-sort comparator: negative puts `a` first. */

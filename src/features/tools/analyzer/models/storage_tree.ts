@@ -33,6 +33,8 @@ const noChildren: readonly StorageNode[] = Object.freeze([]);
 export class StorageNode {
   parent: StorageNode | null = null;
   children: StorageNode[];
+  /** The name lower-cased once; sorting asks for it many times. */
+  private lowerName: string | null = null;
 
   constructor(
     readonly name: string,
@@ -68,11 +70,16 @@ export class StorageNode {
     return child;
   }
 
+  get sortName(): string {
+    this.lowerName ??= this.name.toLowerCase();
+    return this.lowerName;
+  }
+
   /** Larger size first; equal sizes by lower-cased name ascending. */
   static bySizeDesc(a: StorageNode, b: StorageNode): number {
     if (a.size !== b.size) return a.size > b.size ? -1 : 1;
-    const an = a.name.toLowerCase();
-    const bn = b.name.toLowerCase();
+    const an = a.sortName;
+    const bn = b.sortName;
     return an < bn ? -1 : an > bn ? 1 : 0;
   }
 
