@@ -1,4 +1,28 @@
 // What other parts of the app use of sync rules.
 
+// The sync core: rules and their stores, patterns, the ledger and the endpoints of a run.
+export { SyncCancellationToken, SyncCancelledException } from './domain/sync_cancellation';
+export { SyncConfig } from './domain/sync_config';
+export { newSyncId } from './domain/sync_id';
+export { SyncIgnoreMatcher } from './domain/sync_ignore_matcher';
+export { isSyncScratchName, type SyncSide, syncSideKey } from './domain/sync_keys';
+export { normalizeSyncPath, syncPathsOverlap } from './domain/sync_path';
+export {
+  type ConflictStrategy,
+  conflictStrategies,
+  defaultIgnorePatterns,
+  type SyncDirection,
+  SyncRule,
+  syncDirections,
+} from './domain/sync_rule';
+export { type SyncRuleProblem, validateSyncRule } from './domain/sync_rule_validation';
+export { ContainerSyncEndpoint } from './endpoints/container_sync_endpoint';
+export { protectedPathForVault } from './endpoints/protected_path_for_vault';
+export { isSnapshotComplete, type SyncSnapshot } from './endpoints/sync_snapshot';
+export { InMemorySyncLedger } from './ledger/in_memory_sync_ledger';
+export { SyncSideState, SyncStateRecord } from './ledger/sync_state_record';
+export { VaultFileSyncLedger } from './ledger/vault_file_sync_ledger';
+export { SyncConfigStore } from './store/sync_config_store';
+export { type SyncTargetBinding, SyncTargetBindingStore } from './store/sync_target_binding_store';
 // The sync-rule editor of a folder (its entry point).
 export { pushSyncRuleEditor, type SyncRuleEditorRequest } from './sync_rule_editor_entry';
