@@ -55,15 +55,6 @@ describe('SyncConfigStore.load', () => {
         return files;
       },
     ],
-    [
-      'a listing that fails',
-      () => {
-        const files = new MemoryVaultFiles();
-        files.put(syncConfigPath, utf8.encode('{"vaultSyncId":"v"}'));
-        files.fail = (call) => (call === 'listDirectory' ? 'throw' : null);
-        return files;
-      },
-    ],
   ])('gives no config for %s, and loadOrCreate a fresh unsaved one', async (_what, make) => {
     const files = make();
     const store = new SyncConfigStore(files);
@@ -81,6 +72,14 @@ describe('SyncConfigStore.load', () => {
   ])('fails for %s', async (_what, text, message) => {
     const { store } = withConfig(text);
     await expect(store.load(vault)).rejects.toThrow(message);
+  });
+
+  it('passes a listing failure on rather than reading it as no config', async () => {
+    const { files, store } = withConfig({ vaultSyncId: 'v', rules: [{ id: 'a' }] });
+    files.fail = (call) => (call === 'listDirectory' ? 'throw' : null);
+    expect(await store.exists(vault)).toBe(false);
+    await expect(store.load(vault)).rejects.toThrow('failed');
+    await expect(store.loadOrCreate(vault)).rejects.toThrow('failed');
   });
 
   it('passes a read failure on', async () => {

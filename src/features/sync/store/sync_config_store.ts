@@ -31,26 +31,33 @@ export class SyncConfigStore {
   /** Whether ".corvanel" lists a file named exactly "sync_config.json"; any failure is false. */
   async exists(container: MountedContainer): Promise<boolean> {
     try {
-      const lines = await this.files.listDirectory(container, syncMetaFolder);
-      if (lines === null) return false;
-      return lines.some((line) => {
-        if (line.startsWith('System:')) return false;
-        const fields = splitListingLine(line);
-        return fields !== null && fields.name === syncConfigFileName && !kindFlags(fields.kind).isDir;
-      });
+      return await this.listsConfigFile(container);
     } catch {
       return false;
     }
   }
 
-  /** Null when there is no file or it is empty; read, decode and format errors reach the caller. */
+  /**
+   * Null when there is no file or it is empty. A listing, read, decode or format error reaches the
+   * caller: taken as "no config", it would let the next save replace the rules with none.
+   */
   async load(container: MountedContainer): Promise<SyncConfig | null> {
-    if (!(await this.exists(container))) return null;
+    if (!(await this.listsConfigFile(container))) return null;
     const bytes = await this.files.readAllBytes(container, syncConfigPath);
     if (bytes === null || bytes.length === 0) return null;
     const json: unknown = JSON.parse(new TextDecoder('utf-8', { fatal: true }).decode(bytes));
     if (!isJsonMap(json)) throw new JsonFormatError('sync_config.json: not an object');
     return SyncConfig.fromJson(json);
+  }
+
+  private async listsConfigFile(container: MountedContainer): Promise<boolean> {
+    const lines = await this.files.listDirectory(container, syncMetaFolder);
+    if (lines === null) return false;
+    return lines.some((line) => {
+      if (line.startsWith('System:')) return false;
+      const fields = splitListingLine(line);
+      return fields !== null && fields.name === syncConfigFileName && !kindFlags(fields.kind).isDir;
+    });
   }
 
   /** The stored config or a new one with a fresh id and no rules (not saved). */
