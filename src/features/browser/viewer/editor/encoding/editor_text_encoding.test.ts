@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { availableEncodings } from './available_encodings';
 import {
   bomLength,
   detectBomEncoding,
@@ -48,5 +49,23 @@ describe('encodings', () => {
     expect(encodingsEqual(utf8Encoding, platformEncoding('UTF-8', 'Unicode'))).toBe(true);
     expect(encodingsEqual(utf8Encoding, utf8BomEncoding)).toBe(false);
     expect(encodingsEqual(utf16LeEncoding, platformEncoding('UTF-16LE', 'UTF-16 LE'))).toBe(false);
+  });
+});
+
+describe('availableEncodings', () => {
+  it('offers the platform charsets in its order, without marks, as a fixed list', async () => {
+    const list = await availableEncodings({
+      availableCharsets: async () => [
+        { name: 'windows-1252', displayName: 'Western (Windows)' },
+        { name: 'UTF-16LE', displayName: 'UTF-16LE' },
+      ],
+    });
+    expect(list).toEqual([
+      { name: 'windows-1252', displayName: 'Western (Windows)', bom: [] },
+      { name: 'UTF-16LE', displayName: 'UTF-16LE', bom: [] },
+    ]);
+    expect(Object.isFrozen(list)).toBe(true);
+    // The platform's plain UTF-16LE is not the page's marked one.
+    expect(encodingsEqual(list[1] ?? utf8Encoding, utf16LeEncoding)).toBe(false);
   });
 });
