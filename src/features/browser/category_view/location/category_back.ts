@@ -64,13 +64,8 @@ export function categoryBackStep(state: CategoryBackState): CategoryBackStep {
   }
 }
 
-/** Schedules `run` after `ms`; the answer cancels it. */
+/** Schedules `run` after `ms`; the answer cancels it (the page's `PageTimers.after`). */
 export type AfterTimer = (ms: number, run: () => void) => () => void;
-
-export const browserAfterTimer: AfterTimer = (ms, run) => {
-  const handle = setTimeout(run, ms);
-  return () => clearTimeout(handle);
-};
 
 /** The 2-second window in which a second back gesture leaves a scoped gallery. */
 export class BackAgainLatch {
@@ -79,7 +74,7 @@ export class BackAgainLatch {
 
   constructor(
     private readonly onChange: () => void,
-    private readonly after: AfterTimer = browserAfterTimer,
+    private readonly after: AfterTimer,
   ) {}
 
   /** Re-arming starts the 2 seconds again. */
