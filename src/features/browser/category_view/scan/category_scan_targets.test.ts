@@ -1,0 +1,95 @@
+import { describe, expect, it } from 'vitest';
+import { FileCategory } from '../../../../data/models/file_category';
+import { MountedContainer } from '../../../../data/models/mounted_container';
+import { CategorySource, CategorySourceType, skipDeviceCategoryFolder } from '../../category_index';
+import { skipVaultMetaFolder } from '../../directory/state/modes/gallery_mode';
+import { type CategoryTargetContext, categoryScanTarget } from './category_scan_targets';
+
+const device = MountedContainer.deviceStorage({ displayName: 'd', uri: '/storage/emulated/0/' });
+const tree = MountedContainer.localStorage({ displayName: 't', uri: 'content://tree/x', volId: -110 });
+const vault = MountedContainer.localStorage({ displayName: 'v', uri: '/v.hc', volId: 2 });
+const bundleOf = (container: MountedContainer, type: CategorySourceType) => ({
+  container,
+  source: new CategorySource(container.volId, type, container.displayName),
+});
+
+function context(over: Partial<CategoryTargetContext> = {}) {
+  const listers: string[] = [];
+  const ctx: CategoryTargetContext = {
+    category: FileCategory.images,
+    matches: () => true,
+    settings: { showHiddenFiles: false, showNoMediaFolders: false },
+    deep: false,
+    roots: [],
+    seeds: new Map([[2, []]]),
+    engineLister: (b) => {
+      listers.push(`engine ${b.container.uri}`);
+      return async () => null;
+    },
+    deviceLister: (root) => {
+      listers.push(`device ${root}`);
+      return async () => null;
+    },
+    deviceIndex: { queryMediaIndex: async () => null },
+    ...over,
+  };
+  return { ctx, listers };
+}
+
+describe('categoryScanTarget', () => {
+  it.each([
+    [
+      'a device root',
+      bundleOf(device, CategorySourceType.device),
+      {},
+      'device /storage/emulated/0',
+      skipDeviceCategoryFolder,
+      true,
+      true,
+    ],
+    [
+      'a device root, deep',
+      bundleOf(device, CategorySourceType.device),
+      { deep: true },
+      'device /storage/emulated/0',
+      skipDeviceCategoryFolder,
+      false,
+      true,
+    ],
+    [
+      'a document tree',
+      bundleOf(tree, CategorySourceType.storageLocation),
+      {},
+      'engine content://tree/x',
+      null,
+      false,
+      true,
+    ],
+    [
+      'a vault',
+      bundleOf(vault, CategorySourceType.vault),
+      {},
+      'engine /v.hc',
+      skipVaultMetaFolder,
+      false,
+      true,
+    ],
+    [
+      'documents in a vault',
+      bundleOf(vault, CategorySourceType.vault),
+      { category: FileCategory.documents },
+      'engine /v.hc',
+      skipVaultMetaFolder,
+      false,
+      false,
+    ],
+  ])('%s', (_name, bundle, over, lister, skip, asksIndex, noMedia) => {
+    const { ctx, listers } = context(over);
+    const target = categoryScanTarget(bundle, ctx);
+    expect(listers).toEqual([lister]);
+    expect(target.skipFolder ?? null).toBe(skip);
+    expect(target.indexLoader != null).toBe(asksIndex);
+    expect(target.honorNoMedia).toBe(noMedia);
+    expect(target.seedEntries).toEqual(bundle.container === vault ? [] : null);
+  });
+});
