@@ -24,6 +24,8 @@ describe('codec', () => {
     ['integer past 32 bits stays a number', 1_734_000_000_123],
     ['double', 2.5],
     ['string', 'héllo'],
+    // A leading byte-order mark is text like any other, not a marker to drop.
+    ['string that starts with a byte-order mark', '\uFEFFtext'],
     ['byte list', new Uint8Array([1, 2, 255])],
     ['list of integers', [1, 2, 255]],
     ['nested map', { a: [1, { b: null }], c: 'x' }],

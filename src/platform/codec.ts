@@ -100,7 +100,8 @@ export function isIntegerValue(value: unknown): value is number | bigint {
 
 const maxSafe = BigInt(Number.MAX_SAFE_INTEGER);
 const minSafe = BigInt(Number.MIN_SAFE_INTEGER);
-const textDecoder = new TextDecoder();
+// A leading U+FEFF is part of the text sent, not a byte-order mark to drop.
+const textDecoder = new TextDecoder('utf-8', { ignoreBOM: true });
 
 // A plain Uint8Array over the same memory: a Buffer's slice shares memory, a Uint8Array's copies,
 // so byte lists behave alike whichever end and link they came from.

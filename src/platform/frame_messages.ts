@@ -107,5 +107,5 @@ function readSubject(value: Uint8Array, view: DataView, pos: number): number | s
     at += 2;
   }
   if (length < 0 || at + length > value.length) return null;
-  return new TextDecoder().decode(value.subarray(at, at + length));
+  return new TextDecoder('utf-8', { ignoreBOM: true }).decode(value.subarray(at, at + length));
 }
