@@ -1,9 +1,9 @@
 import { afterEach, describe, expect, it } from 'vitest';
+import type { SyncCancellationToken } from '../features/sync';
 import { setPlatformBinding } from '../platform/binding';
 import { createInProcessLink } from '../platform/in_process_binding';
 import { scheduledSyncBackgroundEntrypoint, scheduledSyncChannelName } from './scheduled_sync_entry';
 import { ScheduledSyncBackgroundRunner, type SyncEngine, type VaultSyncRuns } from './scheduled_sync_runner';
-import type { SyncCancellationToken } from './sync_cancellation_token';
 
 const engine = {} as SyncEngine;
 

@@ -6,8 +6,8 @@
 import type { VaultFileIoApi } from '../core/api/vault_file_io_api';
 import type { VaultHashApi } from '../core/api/vault_hash_api';
 import { errorText } from '../core/utils/cn_log';
+import { SyncCancellationToken } from '../features/sync';
 import type { MethodChannel } from '../platform/method_channel';
-import { SyncCancellationToken } from './sync_cancellation_token';
 
 export type SyncRequest = Readonly<Record<string, unknown>>;
 export type SyncResult = Record<string, unknown>;
