@@ -1,6 +1,5 @@
-import { createHash, type Hash } from 'node:crypto';
+import { createHash } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
-import { MountedContainer } from '../../../../data/models/mounted_container';
 import {
   DuplicateFinderCancellationToken,
   type DuplicateScanResult,
@@ -8,111 +7,8 @@ import {
   VaultFileItem,
   zeroProgress,
 } from '../models/duplicate_finder_models';
-import { buildGroups, DuplicateFinderService } from './duplicate_finder_service';
-
-function vault(volId: number): MountedContainer {
-  return new MountedContainer({
-    uri: `vault:${volId}`,
-    displayName: `Vault ${volId}`,
-    volId,
-    rootFiles: [],
-    mountedAt: new Date(0),
-    totalSpace: 0,
-    freeSpace: 0,
-    containerFormat: 'gocryptfs',
-    readOnly: false,
-  });
-}
-
-const filled = (size: number, fill: number, tail = fill) => {
-  const bytes = new Uint8Array(size).fill(fill);
-  if (size > 0) bytes[size - 1] = tail;
-  return bytes;
-};
-
-/** Files of several containers in memory, listed, read and hashed the way the engine does. */
-class FakeEngine {
-  readonly files = new Map<string, Uint8Array>();
-  readonly folders = new Set<string>();
-  readonly listed: string[] = [];
-  readonly reads: string[] = [];
-  readonly discarded: number[] = [];
-  readonly sessions = new Map<number, Hash>();
-  readonly failing = new Set<string>();
-  readonly extraLines = new Map<string, string[]>();
-  onRead: (key: string) => void = () => {};
-  hashFails = false;
-
-  add(container: MountedContainer, path: string, bytes: Uint8Array): this {
-    this.files.set(`${container.volId}:${path}`, bytes);
-    return this;
-  }
-
-  folder(container: MountedContainer, path: string): this {
-    this.folders.add(`${container.volId}:${path}`);
-    return this;
-  }
-
-  readonly io = {
-    listDirectory: async (container: MountedContainer, path: string) => {
-      const key = `${container.volId}:${path}`;
-      this.listed.push(key);
-      if (this.failing.has(key)) throw new Error('listing failed');
-      const prefix = path === '' ? `${container.volId}:` : `${key}/`;
-      const lines = new Map<string, string>();
-      for (const [filePath, bytes] of this.files) {
-        if (!filePath.startsWith(prefix)) continue;
-        const [head, ...rest] = filePath.substring(prefix.length).split('/');
-        lines.set(head as string, rest.length > 0 ? `D|0|0|${head}` : `F|${bytes.length}|7|${head}`);
-      }
-      for (const folderPath of this.folders) {
-        if (!folderPath.startsWith(prefix)) continue;
-        const [head] = folderPath.substring(prefix.length).split('/');
-        if (!lines.has(head as string)) lines.set(head as string, `D|0|0|${head}`);
-      }
-      return [...lines.values(), ...(this.extraLines.get(key) ?? [])];
-    },
-    readFileChunk: async (container: MountedContainer, path: string, offset: number, length: number) => {
-      const key = `${container.volId}:${path}`;
-      this.reads.push(`${key}@${offset}+${length}`);
-      this.onRead(key);
-      if (this.failing.has(key)) return null;
-      return this.files.get(key)?.subarray(offset, offset + length) ?? null;
-    },
-    deleteFile: async (container: MountedContainer, path: string) => {
-      const key = `${container.volId}:${path}`;
-      if (this.failing.has(key)) throw new Error('delete failed');
-      return this.files.delete(key);
-    },
-  };
-
-  readonly hashing = {
-    hashBytesSha256: async (bytes: Uint8Array) => {
-      if (this.hashFails) throw new Error('hash failed');
-      return createHash('sha256').update(bytes).digest('hex');
-    },
-    beginHashSession: async (opId: number, algorithms: readonly string[]) => {
-      expect(algorithms).toEqual(['SHA-256']);
-      this.sessions.set(opId, createHash('sha256'));
-    },
-    updateHashSession: async (opId: number, bytes: Uint8Array) => {
-      this.sessions.get(opId)?.update(bytes);
-    },
-    finishHashSession: async (opId: number): Promise<Record<string, string>> => {
-      const hash = this.sessions.get(opId);
-      this.sessions.delete(opId);
-      return hash === undefined ? {} : { 'SHA-256': hash.digest('hex') };
-    },
-    discardHashSession: async (opId: number) => {
-      this.discarded.push(opId);
-      this.sessions.delete(opId);
-    },
-  };
-
-  service(): DuplicateFinderService {
-    return new DuplicateFinderService(this.io, this.hashing);
-  }
-}
+import { FakeEngine, filled, vault } from '../testing/fake_duplicate_engine';
+import { buildGroups } from './duplicate_finder_service';
 
 async function collect(stream: AsyncIterable<DuplicateScanResult>): Promise<DuplicateScanResult[]> {
   const events: DuplicateScanResult[] = [];
@@ -327,7 +223,13 @@ describe('duplicate finder service', () => {
     const items = ['p.bin', 'gone.bin', 'r.bin', 'p.bin'].map(
       (path) => new VaultFileItem(a, path, path, 5, 0),
     );
-    expect(await engine.service().deleteFiles(items)).toBe(1);
+    const outcome = await engine.service().deleteFilesReporting(items);
+    expect(outcome.deleted).toBe(1);
+    expect(outcome.failures.map((f) => [f.item.path, f.error])).toEqual([
+      ['gone.bin', null],
+      ['r.bin', 'delete failed'],
+      ['p.bin', null],
+    ]);
     const second = new FakeEngine().add(a, 'p.bin', filled(5, 1)).add(a, 'q.bin', filled(5, 1));
     const three = ['p.bin', 'q.bin', 'none.bin'].map((path) => new VaultFileItem(a, path, path, 5, 0));
     expect(await second.service().deleteFiles(three)).toBe(2);

@@ -265,14 +265,33 @@ export class DuplicateFinderService {
 
   /** The number of files the engine reported deleted; failures only lower the count. */
   async deleteFiles(items: readonly VaultFileItem[]): Promise<number> {
+    return (await this.deleteFilesReporting(items)).deleted;
+  }
+
+  /** Deletes one file after another; a file the engine did not delete is listed with its error, if any. */
+  async deleteFilesReporting(items: readonly VaultFileItem[]): Promise<DuplicateDeleteOutcome> {
     let deleted = 0;
+    const failures: DuplicateDeleteFailure[] = [];
     for (const item of items) {
       try {
         if (await this.files.deleteFile(item.container, item.path)) deleted++;
-      } catch {
+        else failures.push({ item, error: null });
+      } catch (error) {
         // The next file is still tried.
+        failures.push({ item, error: error instanceof Error ? error.message : String(error) });
       }
     }
-    return deleted;
+    return { deleted, failures };
   }
+}
+
+export interface DuplicateDeleteFailure {
+  readonly item: VaultFileItem;
+  /** The engine's message; null when it answered that nothing was deleted. */
+  readonly error: string | null;
+}
+
+export interface DuplicateDeleteOutcome {
+  readonly deleted: number;
+  readonly failures: readonly DuplicateDeleteFailure[];
 }
