@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import type { ClipboardItem } from '../../../data/models/clipboard_item';
 import { FileItemResult, FileItemStatus, FileOperationStatus } from '../../../data/models/file_operation';
-import { MountedContainer } from '../../../data/models/mounted_container';
 import { VolumeContentChange } from '../../../data/services/volume_content_changes';
 import { AppLocalizationsEn } from '../../../l10n/generated/app_localizations_en.generated';
+import { testContainer } from '../testing/test_container';
 import { StorageSort } from './models/storage_sort';
 import type { StorageNode } from './models/storage_tree';
 import { StorageAnalyzer, type StorageDeleteJob } from './storage_analyzer';
@@ -11,19 +11,8 @@ import type { StorageAnalyzerState } from './storage_analyzer_state';
 
 const l10n = new AppLocalizationsEn();
 
-function container(volId: number, readOnly = false): MountedContainer {
-  return new MountedContainer({
-    uri: `vault:${volId}`,
-    displayName: `Vault ${volId}`,
-    volId,
-    rootFiles: [],
-    mountedAt: new Date(0),
-    totalSpace: 1000,
-    freeSpace: 400,
-    containerFormat: 'gocryptfs',
-    readOnly,
-  });
-}
+const container = (volId: number, readOnly = false) =>
+  testContainer(volId, { readOnly, totalSpace: 1000, freeSpace: 400 });
 
 /** A delete job that ends when the test says, with the given result per path. */
 class FakeJob implements StorageDeleteJob {

@@ -1,22 +1,11 @@
 // Test support: containers of files in memory, listed, read, hashed and deleted as the engine does.
 import { createHash, type Hash } from 'node:crypto';
 import { expect } from 'vitest';
-import { MountedContainer } from '../../../../data/models/mounted_container';
+import type { MountedContainer } from '../../../../data/models/mounted_container';
+import { testContainer } from '../../testing/test_container';
 import { DuplicateFinderService } from '../services/duplicate_finder_service';
 
-export function vault(volId: number): MountedContainer {
-  return new MountedContainer({
-    uri: `vault:${volId}`,
-    displayName: `Vault ${volId}`,
-    volId,
-    rootFiles: [],
-    mountedAt: new Date(0),
-    totalSpace: 0,
-    freeSpace: 0,
-    containerFormat: 'gocryptfs',
-    readOnly: false,
-  });
-}
+export const vault = (volId: number): MountedContainer => testContainer(volId);
 
 export const filled = (size: number, fill: number, tail = fill) => {
   const bytes = new Uint8Array(size).fill(fill);
