@@ -9,9 +9,9 @@
 import { mkdir, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
-import { vaultEngineChannel } from '../src/core/api/engine_channel';
-import { localIoClient } from '../src/core/api/local_io_client';
-import { VaultFileIoApi } from '../src/core/api/vault_file_io_api';
+import { vaultEngineChannel } from '../src/core/api/channel/engine_channel';
+import { VaultFileIoApi } from '../src/core/api/file_io/vault_file_io_api';
+import { localIoClient } from '../src/core/api/local_io/local_io_client';
 import { RawEntry } from '../src/core/utils/raw_entry';
 import { FileCategory } from '../src/data/models/file_category';
 import { MountedContainer } from '../src/data/models/mounted_container';

@@ -9,8 +9,8 @@
 import { lstatSync, readdirSync } from 'node:fs';
 import { mkdir, writeFile } from 'node:fs/promises';
 import path from 'node:path';
-import { vaultEngineChannel } from '../src/core/api/engine_channel';
-import { VaultFileIoApi } from '../src/core/api/vault_file_io_api';
+import { vaultEngineChannel } from '../src/core/api/channel/engine_channel';
+import { VaultFileIoApi } from '../src/core/api/file_io/vault_file_io_api';
 import { MountedContainer } from '../src/data/models/mounted_container';
 import { openBenchVault, withBenchHost } from './bench_host';
 import { interleavedMedians } from './bench_timing';

@@ -20,13 +20,13 @@ import {
   writeFileSync,
 } from 'node:fs';
 import path from 'node:path';
-import { vaultEngineChannel } from '../src/core/api/engine_channel';
-import { localIoClient } from '../src/core/api/local_io_client';
-import { TransferLockBarrier } from '../src/core/api/transfer_lock_barrier';
-import { VaultArchiveApi } from '../src/core/api/vault_archive_api';
-import { VaultCryptoApi } from '../src/core/api/vault_crypto_api';
-import { VaultEngineEvents } from '../src/core/api/vault_engine_events';
-import { VaultFileIoApi } from '../src/core/api/vault_file_io_api';
+import { vaultEngineChannel } from '../src/core/api/channel/engine_channel';
+import { VaultEngineEvents } from '../src/core/api/channel/vault_engine_events';
+import { VaultCryptoApi } from '../src/core/api/containers/vault_crypto_api';
+import { VaultArchiveApi } from '../src/core/api/documents/vault_archive_api';
+import { VaultFileIoApi } from '../src/core/api/file_io/vault_file_io_api';
+import { localIoClient } from '../src/core/api/local_io/local_io_client';
+import { TransferLockBarrier } from '../src/core/api/platform/transfer_lock_barrier';
 import { ClipboardItem } from '../src/data/models/clipboard_item';
 import { type FileOperation, FileOperationStatus } from '../src/data/models/file_operation';
 import type { MountedContainer } from '../src/data/models/mounted_container';

@@ -10,9 +10,9 @@
  */
 import { createStore } from 'jotai';
 import sharp from 'sharp';
-import { vaultEngineChannel } from '../src/core/api/engine_channel';
-import { VaultCryptoApi } from '../src/core/api/vault_crypto_api';
-import { VaultFileIoApi } from '../src/core/api/vault_file_io_api';
+import { vaultEngineChannel } from '../src/core/api/channel/engine_channel';
+import { VaultCryptoApi } from '../src/core/api/containers/vault_crypto_api';
+import { VaultFileIoApi } from '../src/core/api/file_io/vault_file_io_api';
 import { bindNotifierStore } from '../src/core/providers/notifier_store';
 import { TaskPriority } from '../src/core/utils/task_priority';
 import { AsyncThumbnailLoader } from '../src/core/widgets/thumbnail/async_thumbnail_loader';

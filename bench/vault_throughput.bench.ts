@@ -34,12 +34,12 @@ import { defaultChunkSize } from '../host/engine/vault/vault_format';
 import { pendingCommitBytes } from '../host/engine/vault/vault_fs';
 import type { VaultSession } from '../host/engine/vault/vault_sessions';
 import { storeCacheKib, storePageSize } from '../host/engine/vault/vault_store';
-import { vaultEngineChannel } from '../src/core/api/engine_channel';
-import { VaultEngineEvents } from '../src/core/api/vault_engine_events';
-import { VaultFileIoApi } from '../src/core/api/vault_file_io_api';
-import { readPieces } from '../src/core/api/vault_file_io_reading';
-import { finishVaultWrite, writeChunkStream } from '../src/core/api/vault_file_io_writing';
-import { VaultLifecycleApi } from '../src/core/api/vault_lifecycle_api';
+import { vaultEngineChannel } from '../src/core/api/channel/engine_channel';
+import { VaultEngineEvents } from '../src/core/api/channel/vault_engine_events';
+import { VaultLifecycleApi } from '../src/core/api/containers/vault_lifecycle_api';
+import { VaultFileIoApi } from '../src/core/api/file_io/vault_file_io_api';
+import { readPieces } from '../src/core/api/file_io/vault_file_io_reading';
+import { finishVaultWrite, writeChunkStream } from '../src/core/api/file_io/vault_file_io_writing';
 import { setConsoleLogOutput } from '../src/core/utils/cn_log';
 import { setPlatformBinding } from '../src/platform/binding';
 

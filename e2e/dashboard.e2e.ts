@@ -3,9 +3,9 @@ import path from 'node:path';
 import { createStore } from 'jotai';
 import type { Locator, Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { vaultEngineChannel } from '../src/core/api/engine_channel';
-import { VaultEngineEvents } from '../src/core/api/vault_engine_events';
-import { VaultLifecycleApi } from '../src/core/api/vault_lifecycle_api';
+import { vaultEngineChannel } from '../src/core/api/channel/engine_channel';
+import { VaultEngineEvents } from '../src/core/api/channel/vault_engine_events';
+import { VaultLifecycleApi } from '../src/core/api/containers/vault_lifecycle_api';
 import {
   appSettingsServiceProvider,
   containerRepositoryProvider,

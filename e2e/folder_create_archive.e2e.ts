@@ -1,8 +1,8 @@
 import { mkdirSync, readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { vaultEngineChannel } from '../src/core/api/engine_channel';
-import { VaultArchiveApi } from '../src/core/api/vault_archive_api';
+import { vaultEngineChannel } from '../src/core/api/channel/engine_channel';
+import { VaultArchiveApi } from '../src/core/api/documents/vault_archive_api';
 import { hostTestChannelName } from '../src/platform/channels';
 import { useBoundHostSession } from './support/bound_host_session';
 import { minimalEpub, solidPng } from './support/document_fixtures';

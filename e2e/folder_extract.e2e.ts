@@ -2,7 +2,7 @@ import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
-import type { VaultFileIoApi } from '../src/core/api/vault_file_io_api';
+import type { VaultFileIoApi } from '../src/core/api/file_io/vault_file_io_api';
 import { RawEntry } from '../src/core/utils/raw_entry';
 import type { MountedContainer } from '../src/data/models/mounted_container';
 import { useBoundHostSession } from './support/bound_host_session';

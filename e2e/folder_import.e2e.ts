@@ -3,7 +3,7 @@ import { mkdir, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { createStore } from 'jotai';
 import { describe, expect, it } from 'vitest';
-import { vaultEngineChannel } from '../src/core/api/engine_channel';
+import { vaultEngineChannel } from '../src/core/api/channel/engine_channel';
 import { containerRepositoryProvider } from '../src/core/providers/service_providers';
 import { DocumentProviderFolder } from '../src/data/models/container_record';
 import { hostTestChannelName } from '../src/platform/channels';

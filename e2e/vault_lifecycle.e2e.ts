@@ -1,11 +1,11 @@
 import { createHash, randomBytes } from 'node:crypto';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { vaultEngineChannel } from '../src/core/api/engine_channel';
-import { LockResult, type UnlockReply } from '../src/core/api/lifecycle_records';
-import { VaultEngineEvents } from '../src/core/api/vault_engine_events';
-import { VaultFileIoApi } from '../src/core/api/vault_file_io_api';
-import { VaultLifecycleApi } from '../src/core/api/vault_lifecycle_api';
+import { vaultEngineChannel } from '../src/core/api/channel/engine_channel';
+import { VaultEngineEvents } from '../src/core/api/channel/vault_engine_events';
+import { LockResult, type UnlockReply } from '../src/core/api/containers/lifecycle_records';
+import { VaultLifecycleApi } from '../src/core/api/containers/vault_lifecycle_api';
+import { VaultFileIoApi } from '../src/core/api/file_io/vault_file_io_api';
 import { setConsoleLogOutput } from '../src/core/utils/cn_log';
 import type { MountedContainer } from '../src/data/models/mounted_container';
 import { setPlatformBinding } from '../src/platform/binding';

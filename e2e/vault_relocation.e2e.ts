@@ -2,7 +2,7 @@ import { existsSync } from 'node:fs';
 import path from 'node:path';
 import { createStore } from 'jotai';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { LockResult } from '../src/core/api/lifecycle_records';
+import { LockResult } from '../src/core/api/containers/lifecycle_records';
 import { vaultLifecycleApiProvider, vaultStorageApiProvider } from '../src/core/providers/engine_providers';
 import { bindNotifierStore } from '../src/core/providers/notifier_store';
 import { containerRepositoryProvider } from '../src/core/providers/service_providers';

@@ -1,8 +1,8 @@
 import { createStore } from 'jotai';
-import { vaultEngineChannel } from '../../src/core/api/engine_channel';
-import type { UnlockReply } from '../../src/core/api/lifecycle_records';
-import { VaultEngineEvents } from '../../src/core/api/vault_engine_events';
-import { VaultLifecycleApi } from '../../src/core/api/vault_lifecycle_api';
+import { vaultEngineChannel } from '../../src/core/api/channel/engine_channel';
+import { VaultEngineEvents } from '../../src/core/api/channel/vault_engine_events';
+import type { UnlockReply } from '../../src/core/api/containers/lifecycle_records';
+import { VaultLifecycleApi } from '../../src/core/api/containers/vault_lifecycle_api';
 import { containerRepositoryProvider } from '../../src/core/providers/service_providers';
 import { ContainerRecord, ContainerUnlockMethod } from '../../src/data/models/container_record';
 import { MountedContainer } from '../../src/data/models/mounted_container';

@@ -1,8 +1,8 @@
 import type { Locator, Page } from 'playwright-core';
 import { expect } from 'vitest';
-import { vaultEngineChannel } from '../../src/core/api/engine_channel';
-import { VaultAutomationApi } from '../../src/core/api/vault_automation_api';
-import { VaultFileIoApi } from '../../src/core/api/vault_file_io_api';
+import { vaultEngineChannel } from '../../src/core/api/channel/engine_channel';
+import { VaultFileIoApi } from '../../src/core/api/file_io/vault_file_io_api';
+import { VaultAutomationApi } from '../../src/core/api/platform/vault_automation_api';
 import type { MountedContainer } from '../../src/data/models/mounted_container';
 import type { TestBrowser } from './chromium';
 import type { TestHost } from './host_process';

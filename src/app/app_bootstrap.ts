@@ -3,8 +3,8 @@
  * (`runPostAttachTasks`). Every install happens once per process.
  */
 
-import { AppDocumentFiles } from '../core/api/app_document_files';
-import { purgeSessionPasswords } from '../core/api/session_passwords';
+import { purgeSessionPasswords } from '../core/api/containers/session_passwords';
+import { AppDocumentFiles } from '../core/api/file_io/app_document_files';
 import {
   vaultAutomationApiProvider,
   vaultCryptoApiProvider,

@@ -1,5 +1,5 @@
 import { createStore } from 'jotai';
-import { connectDeviceStorage } from '../core/api/local_io_workers';
+import { connectDeviceStorage } from '../core/api/local_io/local_io_workers';
 import { vaultEngineEventsProvider } from '../core/providers/engine_providers';
 import { bindNotifierStore } from '../core/providers/notifier_store';
 

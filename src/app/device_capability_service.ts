@@ -1,4 +1,4 @@
-import type { DeviceCapabilityProfile } from '../core/api/platform_service_records';
+import type { DeviceCapabilityProfile } from '../core/api/platform/platform_service_records';
 import { logError } from '../core/utils/cn_log';
 import {
   ThumbnailConcurrency,

@@ -6,7 +6,7 @@
  */
 import { atom } from 'jotai';
 import type { ReactNode } from 'react';
-import type { ConflictPlan } from '../core/api/vault_file_io_records';
+import type { ConflictPlan } from '../core/api/file_io/vault_file_io_records';
 import type { NotifierStore } from '../core/providers/notifier_store';
 import type { SessionLockLifecycle } from '../core/screen_state/session_lock_lifecycle';
 import type { NavigatorController } from '../core/toolkit/route_stack';

@@ -8,7 +8,7 @@ import List from '@mui/material/List';
 import ListItemText from '@mui/material/ListItemText';
 import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
-import type { ConflictPlan, ConflictResolutionName } from '../core/api/vault_file_io_records';
+import type { ConflictPlan, ConflictResolutionName } from '../core/api/file_io/vault_file_io_records';
 import type { NotifierStore } from '../core/providers/notifier_store';
 import { showDialog } from '../core/toolkit/modal_routes';
 import { showGlobalBanner } from '../core/widgets/feedback/show_app_toast';

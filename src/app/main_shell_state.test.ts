@@ -1,7 +1,7 @@
 import { createStore } from 'jotai';
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import type { IncomingShareRequestEvent } from '../core/api/engine_event_records';
-import type { PendingShare } from '../core/api/vault_file_io_records';
+import type { IncomingShareRequestEvent } from '../core/api/channel/engine_event_records';
+import type { PendingShare } from '../core/api/file_io/vault_file_io_records';
 import { bindNotifierStore } from '../core/providers/notifier_store';
 import { type AppLifecycleObserver, AppLifecycleState } from '../core/services/app_lifecycle';
 import { DisguiseMode } from '../core/services/disguise_mode_api';

@@ -4,8 +4,8 @@
  * routing of containers and tabs, shares, quick capture and the tab shortcuts live here so that
  * they run, and are tested, without a page.
  */
-import type { IncomingShareRequestEvent } from '../core/api/engine_event_records';
-import type { PendingShare } from '../core/api/vault_file_io_records';
+import type { IncomingShareRequestEvent } from '../core/api/channel/engine_event_records';
+import type { PendingShare } from '../core/api/file_io/vault_file_io_records';
 import type { NotifierStore } from '../core/providers/notifier_store';
 import { StateHolder } from '../core/providers/start_state_notifiers';
 import { MainShellLifecycleHandler, rootNavigatorView } from '../core/screen_state/main_shell_lifecycle';

@@ -1,4 +1,4 @@
-import { type LocalIoClient, localIoClient } from '../core/api/local_io_client';
+import { type LocalIoClient, localIoClient } from '../core/api/local_io/local_io_client';
 import { splitListingLine } from '../core/utils/raw_entry';
 
 /** Prefixes of the app's own temporary files, tested in this order. */

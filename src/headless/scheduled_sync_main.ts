@@ -4,9 +4,9 @@
  * answers until the host closes the link, then lets the thread end.
  */
 import { type MessagePort, workerData } from 'node:worker_threads';
-import { vaultEngineChannel } from '../core/api/engine_channel';
-import { VaultFileIoApi } from '../core/api/vault_file_io_api';
-import { VaultHashApi } from '../core/api/vault_hash_api';
+import { vaultEngineChannel } from '../core/api/channel/engine_channel';
+import { VaultHashApi } from '../core/api/containers/vault_hash_api';
+import { VaultFileIoApi } from '../core/api/file_io/vault_file_io_api';
 import { setPlatformBinding } from '../platform/binding';
 import { ChannelPeer } from '../platform/channel_peer';
 import { messagePortTransport } from './message_port_transport';

@@ -3,8 +3,9 @@
  * vault sync subsystem, which plugs them in through `VaultSyncRuns`; until it does, every run
  * answers that sync is not available, and nothing is reported as synced.
  */
-import type { VaultFileIoApi } from '../core/api/vault_file_io_api';
-import type { VaultHashApi } from '../core/api/vault_hash_api';
+
+import type { VaultHashApi } from '../core/api/containers/vault_hash_api';
+import type { VaultFileIoApi } from '../core/api/file_io/vault_file_io_api';
 import { errorText } from '../core/utils/cn_log';
 import { SyncCancellationToken } from '../features/sync';
 import type { MethodChannel } from '../platform/method_channel';

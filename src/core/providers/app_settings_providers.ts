@@ -12,7 +12,7 @@ import type {
 import { TextEditorAppearanceService } from '../../data/services/editor_appearance_service';
 import { SettingsBackupService } from '../../data/services/settings_backup_service';
 import { SkinBackupService } from '../../data/services/settings_backup_skin_service';
-import { AppDocumentFiles } from '../api/app_document_files';
+import { AppDocumentFiles } from '../api/file_io/app_document_files';
 import { keepAlive } from '../state/keep_alive';
 import { TextEditorAppearanceNotifier } from './editor_appearance_notifier';
 import {

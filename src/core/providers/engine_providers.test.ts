@@ -1,12 +1,12 @@
 import { type Atom, createStore } from 'jotai';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { EngineApi } from '../api/engine_api';
-import { vaultEngineChannel } from '../api/engine_channel';
-import { SyncLockBarrier } from '../api/sync_lock_barrier';
+import type { EngineApi } from '../api/channel/engine_api';
+import { vaultEngineChannel } from '../api/channel/engine_channel';
+import { VaultEngineEvents } from '../api/channel/vault_engine_events';
+import { VaultLifecycleApi } from '../api/containers/vault_lifecycle_api';
+import { SyncLockBarrier } from '../api/platform/sync_lock_barrier';
+import { TransferLockBarrier } from '../api/platform/transfer_lock_barrier';
 import { FakeEngine } from '../api/testing/fake_engine';
-import { TransferLockBarrier } from '../api/transfer_lock_barrier';
-import { VaultEngineEvents } from '../api/vault_engine_events';
-import { VaultLifecycleApi } from '../api/vault_lifecycle_api';
 import * as providers from './engine_providers';
 import { syncLockBarrierProvider } from './sync_lock_barrier_provider';
 

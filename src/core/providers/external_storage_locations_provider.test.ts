@@ -1,14 +1,17 @@
 import { createStore } from 'jotai';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { vaultEngineChannel } from '../api/engine_channel';
-import { ExternalStorageLocation } from '../api/external_storage_location';
+import { vaultEngineChannel } from '../api/channel/engine_channel';
+import { ExternalStorageLocation } from '../api/external_storage/external_storage_location';
 import {
   isOwnDocumentProviderUri,
   pickedLocationName,
   SelfReferentialStorageException,
-} from '../api/external_storage_pick';
-import { ExternalStorageRepository, externalStoragesFileName } from '../api/external_storage_repository';
-import { isVolumeRootTree } from '../api/external_storage_volumes';
+} from '../api/external_storage/external_storage_pick';
+import {
+  ExternalStorageRepository,
+  externalStoragesFileName,
+} from '../api/external_storage/external_storage_repository';
+import { isVolumeRootTree } from '../api/external_storage/external_storage_volumes';
 import { FakeEngine } from '../api/testing/fake_engine';
 import { MemoryDocumentFiles } from '../api/testing/memory_document_files';
 import { setDebugLoggingEnabled } from '../utils/cn_log';

@@ -1,19 +1,23 @@
 import { atom } from 'jotai';
 import { MountedContainer } from '../../data/models/mounted_container';
 import type { MethodChannel } from '../../platform/method_channel';
-import { AppDocumentFiles } from '../api/app_document_files';
-import { engineMethod, passThrough } from '../api/engine_call';
-import { boolReply } from '../api/engine_reply';
+import { engineMethod, passThrough } from '../api/channel/engine_call';
+import { boolReply } from '../api/channel/engine_reply';
 import {
   ExternalStorageLocation,
   isSystemVolumeId,
   systemVolumeIdPrefix,
   userLocationIdPrefix,
-} from '../api/external_storage_location';
-import { pickLocation } from '../api/external_storage_pick';
-import { ExternalStorageRepository } from '../api/external_storage_repository';
-import { externalStorageTag, findRemovableVolumes, storageVolIdBelow } from '../api/external_storage_volumes';
-import { localIoClient } from '../api/local_io_client';
+} from '../api/external_storage/external_storage_location';
+import { pickLocation } from '../api/external_storage/external_storage_pick';
+import { ExternalStorageRepository } from '../api/external_storage/external_storage_repository';
+import {
+  externalStorageTag,
+  findRemovableVolumes,
+  storageVolIdBelow,
+} from '../api/external_storage/external_storage_volumes';
+import { AppDocumentFiles } from '../api/file_io/app_document_files';
+import { localIoClient } from '../api/local_io/local_io_client';
 import { logDebug, logWarning, redactUriForLog } from '../utils/cn_log';
 import { vaultEngineChannelProvider } from './engine_providers';
 

@@ -19,8 +19,8 @@ import { carryPersistedUnlockLockoutsOver } from '../../data/services/unlock_loc
 import { VaultRelocationGateway } from '../../data/services/vault_relocation_gateway';
 import { RepositoryRelocationRecordStore } from '../../data/services/vault_relocation_record_store';
 import { VaultRelocationService } from '../../data/services/vault_relocation_service';
-import { AppDocumentFiles } from '../api/app_document_files';
-import type { ByteProgressEvent } from '../api/engine_event_records';
+import type { ByteProgressEvent } from '../api/channel/engine_event_records';
+import { AppDocumentFiles } from '../api/file_io/app_document_files';
 import { keepAlive } from '../state/keep_alive';
 import {
   vaultCryptoApiProvider,

@@ -1,5 +1,5 @@
 import { atom } from 'jotai';
-import { SyncLockBarrier as SyncLockBarrierTable } from '../api/sync_lock_barrier';
+import { SyncLockBarrier as SyncLockBarrierTable } from '../api/platform/sync_lock_barrier';
 
 /** What a container lock needs of sync: let the sync of a vault come to rest. */
 export interface SyncLockBarrier {

@@ -1,13 +1,13 @@
 import { atom } from 'jotai';
 import { isJsonMap } from '../../data/models/json_read';
 import { MethodChannel } from '../../platform/method_channel';
-import { engineArgs, engineMethod, passThrough, swallow } from '../api/engine_call';
-import { boolReply, mapReply, type ReplyReader, voidReply } from '../api/engine_reply';
+import { engineArgs, engineMethod, passThrough, swallow } from '../api/channel/engine_call';
+import { boolReply, mapReply, type ReplyReader, voidReply } from '../api/channel/engine_reply';
 import {
   type IncomingShareItem,
   type PendingShare,
   parseIncomingShareItem,
-} from '../api/vault_file_io_records';
+} from '../api/file_io/vault_file_io_records';
 import { logSwallowed } from '../utils/cn_log';
 
 export const disguiseChannelName = 'com.quenmarch.corvanel/disguise_channel';

@@ -1,5 +1,5 @@
 import { atomWithDefault } from 'jotai/utils';
-import type { VaultPdfApi } from '../api/vault_pdf_api';
+import type { VaultPdfApi } from '../api/documents/vault_pdf_api';
 import { vaultPdfApiProvider } from '../providers/engine_providers';
 
 /** What the PDF viewers use of the engine's PDF API. */

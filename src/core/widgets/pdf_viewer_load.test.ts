@@ -2,7 +2,7 @@ import { createStore } from 'jotai';
 import { describe, expect, it, vi } from 'vitest';
 import { MountedContainer } from '../../data/models/mounted_container';
 import { PlatformException } from '../../platform/platform_exception';
-import type { OpenedPdfDocument } from '../api/vault_pdf_api';
+import type { OpenedPdfDocument } from '../api/documents/vault_pdf_api';
 import { Completer } from '../utils/completer';
 import type { PdfViewerApi } from './pdf_viewer_api';
 import { PdfViewerLoad, pdfViewerIdentityKey } from './pdf_viewer_load';

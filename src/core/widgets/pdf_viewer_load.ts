@@ -1,7 +1,7 @@
 import type { MountedContainer } from '../../data/models/mounted_container';
 import type { AppLocalizations } from '../../l10n';
 import { isPlatformException } from '../../platform/platform_exception';
-import type { OpenedPdfDocument } from '../api/vault_pdf_api';
+import type { OpenedPdfDocument } from '../api/documents/vault_pdf_api';
 import { type NotifierStore, readNotifierStore } from '../providers/notifier_store';
 import { StateHolder } from '../providers/start_state_notifiers';
 import { disposingFamily } from '../state/disposing_family';

@@ -1,7 +1,7 @@
 import { createStore } from 'jotai';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MountedContainer } from '../../data/models/mounted_container';
-import type { PdfViewerSession } from '../api/vault_pdf_api';
+import type { PdfViewerSession } from '../api/documents/vault_pdf_api';
 import { addLogSink, type LogRecord, setConsoleLogOutput, setDebugLoggingEnabled } from '../utils/cn_log';
 import { Completer } from '../utils/completer';
 import type { PdfViewerApi } from './pdf_viewer_api';

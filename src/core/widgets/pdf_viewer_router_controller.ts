@@ -1,6 +1,6 @@
 import { atom } from 'jotai';
 import type { MountedContainer } from '../../data/models/mounted_container';
-import type { PdfViewerSession } from '../api/vault_pdf_api';
+import type { PdfViewerSession } from '../api/documents/vault_pdf_api';
 import type { NotifierStore } from '../providers/notifier_store';
 import { readNotifierStore } from '../providers/notifier_store';
 import { StateHolder } from '../providers/start_state_notifiers';

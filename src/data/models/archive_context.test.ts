@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { type ArchiveEntryInfo, ArchiveOpenStatus } from '../../core/api/archive_records';
+import { type ArchiveEntryInfo, ArchiveOpenStatus } from '../../core/api/documents/archive_records';
 import {
   archiveContextOf,
   archiveEntry,

@@ -9,8 +9,8 @@ import {
   type ArchiveEntryStageResult,
   type ArchiveIndexResult,
   ArchiveOpenStatus,
-} from '../../core/api/archive_records';
-import type { VaultArchiveApi } from '../../core/api/vault_archive_api';
+} from '../../core/api/documents/archive_records';
+import type { VaultArchiveApi } from '../../core/api/documents/vault_archive_api';
 import { logSwallowed } from '../../core/utils/cn_log';
 import { isPlatformException } from '../../platform/platform_exception';
 

@@ -2,9 +2,9 @@
  * The choices of an archive to create, with the codes the engine takes ("compressionLevel",
  * "compressionMethod"); the format is `ArchiveFormatType` of the archive records.
  */
-import { ArchiveFormatType } from '../../core/api/archive_records';
+import { ArchiveFormatType } from '../../core/api/documents/archive_records';
 
-export { ArchiveFormatType, archiveFormatExtensions } from '../../core/api/archive_records';
+export { ArchiveFormatType, archiveFormatExtensions } from '../../core/api/documents/archive_records';
 
 export enum ArchiveCompressionLevel {
   store = 'store',

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { DesktopMountMode } from '../../core/api/lifecycle_records';
+import { DesktopMountMode } from '../../core/api/containers/lifecycle_records';
 import {
   ContainerRecord,
   ContainerUnlockMethod,

@@ -1,4 +1,4 @@
-import { DesktopMountMode, DesktopMountTarget } from '../../core/api/lifecycle_records';
+import { DesktopMountMode, DesktopMountTarget } from '../../core/api/containers/lifecycle_records';
 import { isIntegerValue } from '../../platform/codec';
 import { ContainerFormat } from './container_format';
 import {

@@ -2,7 +2,7 @@
  * The settings and skins backup files: the records an import is parsed
  * into, the readers of both files and the file names the export offers.
  */
-import { PanicTier } from '../../core/api/panic_records';
+import { PanicTier } from '../../core/api/platform/panic_records';
 import { AppSettings } from './app_settings';
 import { type AppSkinPreset, appSkinPresets } from './app_skin_settings';
 import { CustomAppSkin } from './custom_app_skin';

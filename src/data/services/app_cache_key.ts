@@ -1,5 +1,5 @@
-import { bytesFromBase64 } from '../../core/api/base64_bytes';
-import { base64Text } from '../../core/api/base64_text';
+import { bytesFromBase64 } from '../../core/api/file_io/base64_bytes';
+import { base64Text } from '../../core/api/file_io/base64_text';
 import { logError } from '../../core/utils/cn_log';
 import { appSecureStorage, type SecretStore } from './app_secure_storage';
 

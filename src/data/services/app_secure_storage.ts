@@ -1,4 +1,4 @@
-import { vaultEngineChannel } from '../../core/api/engine_channel';
+import { vaultEngineChannel } from '../../core/api/channel/engine_channel';
 import { logWarning } from '../../core/utils/cn_log';
 import type { MethodChannel } from '../../platform/method_channel';
 

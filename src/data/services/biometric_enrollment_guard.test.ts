@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { BiometricKeyStatus } from '../../core/api/crypto_records';
+import { BiometricKeyStatus } from '../../core/api/containers/crypto_records';
 import { setConsoleLogOutput } from '../../core/utils/cn_log';
 import { ContainerRecord, ContainerUnlockMethod } from '../models/container_record';
 import {

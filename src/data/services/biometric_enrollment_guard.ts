@@ -1,4 +1,4 @@
-import { BiometricKeyStatus } from '../../core/api/crypto_records';
+import { BiometricKeyStatus } from '../../core/api/containers/crypto_records';
 import { logError, logWarning, redactUriForLog } from '../../core/utils/cn_log';
 import type { ContainerRecord } from '../models/container_record';
 

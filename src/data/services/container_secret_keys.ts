@@ -1,4 +1,4 @@
-import { base64Text } from '../../core/api/base64_text';
+import { base64Text } from '../../core/api/file_io/base64_text';
 import { sha256Hex } from './sha256_hex';
 
 /** The URL-safe base64 form, with padding, of the uri's UTF-8 bytes. */

@@ -1,6 +1,6 @@
 import { createStore } from 'jotai';
 import { describe, expect, it } from 'vitest';
-import { ArchiveFormatType } from '../../core/api/archive_records';
+import { ArchiveFormatType } from '../../core/api/documents/archive_records';
 import { ArchiveContext, StagedArchiveSource } from '../models/archive_context';
 import { ArchiveCompressionLevel, ArchiveCompressionMethod } from '../models/archive_options';
 import { ClipboardItem } from '../models/clipboard_item';

@@ -5,7 +5,7 @@
  * only in memory: it never appears in the state's text form, and it goes with the state when the
  * clipboard is cleared or its vault is locked.
  */
-import type { ArchiveFormatType } from '../../core/api/archive_records';
+import type { ArchiveFormatType } from '../../core/api/documents/archive_records';
 import { vaultEngineEventsProvider } from '../../core/providers/engine_providers';
 import { type NotifierStore, readNotifierStore } from '../../core/providers/notifier_store';
 import { StateHolder } from '../../core/providers/start_state_notifiers';

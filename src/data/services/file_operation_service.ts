@@ -5,7 +5,7 @@
  * files still being written, keeps the platform's progress notification current and decides
  * whether a transfer is journalled. It notifies when its list changes; each job notifies itself.
  */
-import type { TransferLockBarrier } from '../../core/api/transfer_lock_barrier';
+import type { TransferLockBarrier } from '../../core/api/platform/transfer_lock_barrier';
 import { logSwallowed } from '../../core/utils/cn_log';
 import { Completer } from '../../core/utils/completer';
 import type { RawEntry } from '../../core/utils/raw_entry';

@@ -2,7 +2,7 @@
  * The providers of the file jobs: the one file-operation service of the process and the archive
  * service it and the browser share, built from the engine's API objects on first read.
  */
-import { localIoClient } from '../../core/api/local_io_client';
+import { localIoClient } from '../../core/api/local_io/local_io_client';
 import {
   transferLockBarrierProvider,
   vaultArchiveApiProvider,

@@ -3,7 +3,7 @@
  * to decode in full, and the images for which even a preview was refused. Process-wide and in
  * memory only; keys carry the mounting (`MountedContainer.scopedKey`), so a remount starts clean.
  */
-import type { VaultFileIoApi } from '../../core/api/vault_file_io_api';
+import type { VaultFileIoApi } from '../../core/api/file_io/vault_file_io_api';
 import {
   ImagePreviewUnavailableException,
   ImagePreviewUnavailableReason,

@@ -5,7 +5,7 @@
  * another, so the index on disk always describes whole packs.
  */
 
-import { joinBytes } from '../../core/api/vault_file_io_reading';
+import { joinBytes } from '../../core/api/file_io/vault_file_io_reading';
 import { logError } from '../../core/utils/cn_log';
 import { Completer } from '../../core/utils/completer';
 import {

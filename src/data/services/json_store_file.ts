@@ -1,5 +1,5 @@
-import { AppDocumentFiles, type AppFileArea } from '../../core/api/app_document_files';
-import { type LocalIoClient, localIoClient } from '../../core/api/local_io_client';
+import { AppDocumentFiles, type AppFileArea } from '../../core/api/file_io/app_document_files';
+import { type LocalIoClient, localIoClient } from '../../core/api/local_io/local_io_client';
 import { logWarning } from '../../core/utils/cn_log';
 import { keepFileAside } from './kept_aside_file';
 

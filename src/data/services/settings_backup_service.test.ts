@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { PanicTier } from '../../core/api/panic_records';
+import { PanicTier } from '../../core/api/platform/panic_records';
 import { setConsoleLogOutput } from '../../core/utils/cn_log';
 import { AppSettings } from '../models/app_settings';
 import { MasterUnlockMethod, ThemeMode, ToastMode } from '../models/app_settings_enums';

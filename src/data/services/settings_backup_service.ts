@@ -4,7 +4,7 @@
  * step that fails leaves the earlier ones applied, and the failure reaches
  * the caller).
  */
-import type { PanicTier } from '../../core/api/panic_records';
+import type { PanicTier } from '../../core/api/platform/panic_records';
 import { logSwallowed } from '../../core/utils/cn_log';
 import { toLocalIsoString } from '../models/local_date_time';
 import {

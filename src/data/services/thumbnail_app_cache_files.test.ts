@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { LocalEntryStatus, LocalIoRoots, LocalListing } from '../../core/api/local_io_client';
+import type { LocalEntryStatus, LocalIoRoots, LocalListing } from '../../core/api/local_io/local_io_client';
 import { LocalAppCacheFiles } from './thumbnail_app_cache_files';
 
 /** The support folder as the device-storage channel sees it: a root and paths relative to it. */

@@ -3,7 +3,7 @@
  * absolute and must lie below the support folder; they travel over the device-storage channel
  * as that folder plus a relative path.
  */
-import { type LocalIoClient, localIoClient } from '../../core/api/local_io_client';
+import { type LocalIoClient, localIoClient } from '../../core/api/local_io/local_io_client';
 import { splitListingLine } from '../../core/utils/raw_entry';
 
 export interface AppCacheFile {

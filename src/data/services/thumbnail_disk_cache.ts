@@ -4,8 +4,8 @@
  * the engine's AES-GCM output (ciphertext and tag) under the app cache key. Nothing is written
  * into the container, and the files outlive locks and restarts.
  */
-import type { VaultCryptoApi } from '../../core/api/vault_crypto_api';
-import { joinBytes } from '../../core/api/vault_file_io_reading';
+import type { VaultCryptoApi } from '../../core/api/containers/vault_crypto_api';
+import { joinBytes } from '../../core/api/file_io/vault_file_io_reading';
 import { logError, logSwallowed } from '../../core/utils/cn_log';
 import { md5HexOfString } from '../../core/utils/md5_hex';
 import { onceFuture } from '../../core/utils/once_future';

@@ -4,10 +4,11 @@
  * file-operation service's side of the journal (when a job is journalled, its writer, how a run's
  * journal ends, the setting for local transfers).
  */
-import type { AppFileArea } from '../../core/api/app_document_files';
-import { AppDocumentFiles } from '../../core/api/app_document_files';
-import { type LocalIoClient, localIoClient } from '../../core/api/local_io_client';
-import type { VaultCryptoApi } from '../../core/api/vault_crypto_api';
+
+import type { VaultCryptoApi } from '../../core/api/containers/vault_crypto_api';
+import type { AppFileArea } from '../../core/api/file_io/app_document_files';
+import { AppDocumentFiles } from '../../core/api/file_io/app_document_files';
+import { type LocalIoClient, localIoClient } from '../../core/api/local_io/local_io_client';
 import { errorTypeName, logDebug, logWarning } from '../../core/utils/cn_log';
 import { RawEntry } from '../../core/utils/raw_entry';
 import {

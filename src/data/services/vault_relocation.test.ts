@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import type { RelocationCopyReply, RelocationRequest } from '../../core/api/app_storage_methods';
+import type { RelocationCopyReply, RelocationRequest } from '../../core/api/containers/app_storage_methods';
 import { setConsoleLogOutput } from '../../core/utils/cn_log';
 import { PlatformException } from '../../platform/platform_exception';
 import { ContainerRecord, ContainerUnlockMethod } from '../models/container_record';

@@ -2,7 +2,7 @@ import type {
   RelocationCopyReply,
   RelocationFinalizeReply,
   RelocationRequest,
-} from '../../core/api/app_storage_methods';
+} from '../../core/api/containers/app_storage_methods';
 import {
   asRelocationFailure,
   type RelocationCopy,

@@ -2,8 +2,9 @@
  * The engine file calls a transfer makes: the part of `VaultFileIoApi` that the planner, the vault
  * backend and the vault file copy use, so tests can stand in for it with a small fake.
  */
-import type { LocalIoClient } from '../../core/api/local_io_client';
-import type { VaultFileIoApi } from '../../core/api/vault_file_io_api';
+
+import type { VaultFileIoApi } from '../../core/api/file_io/vault_file_io_api';
+import type { LocalIoClient } from '../../core/api/local_io/local_io_client';
 
 export type TransferFileIo = Pick<
   VaultFileIoApi,

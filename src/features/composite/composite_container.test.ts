@@ -1,10 +1,10 @@
 import { createStore } from 'jotai';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { vaultEngineChannel } from '../../core/api/engine_channel';
+import { vaultEngineChannel } from '../../core/api/channel/engine_channel';
+import { VaultEngineEvents } from '../../core/api/channel/vault_engine_events';
+import { VaultCompositeApi } from '../../core/api/containers/vault_composite_api';
+import { VaultLifecycleApi } from '../../core/api/containers/vault_lifecycle_api';
 import { FakeEngine } from '../../core/api/testing/fake_engine';
-import { VaultCompositeApi } from '../../core/api/vault_composite_api';
-import { VaultEngineEvents } from '../../core/api/vault_engine_events';
-import { VaultLifecycleApi } from '../../core/api/vault_lifecycle_api';
 import type { ContainerRecord } from '../../data/models/container_record';
 import { type AppLocalizations, loadAppLocalizations } from '../../l10n';
 import { CompositeContainer } from './composite_container';

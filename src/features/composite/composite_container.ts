@@ -3,9 +3,9 @@
  * the engine profile the carriers (only the newest profiling counts), checks the inputs, creates
  * the volume and saves it when asked.
  */
-import { minCompositeAllocatableBytes } from '../../core/api/carrier_profiles';
-import type { VaultCompositeApi } from '../../core/api/vault_composite_api';
-import type { VaultLifecycleApi } from '../../core/api/vault_lifecycle_api';
+import { minCompositeAllocatableBytes } from '../../core/api/containers/carrier_profiles';
+import type { VaultCompositeApi } from '../../core/api/containers/vault_composite_api';
+import type { VaultLifecycleApi } from '../../core/api/containers/vault_lifecycle_api';
 import type { NotifierStore } from '../../core/providers/notifier_store';
 import { RecordNotifier } from '../../core/providers/record_notifier';
 import { errorText, logSwallowed } from '../../core/utils/cn_log';

@@ -4,8 +4,8 @@ import {
   compositeCarrierFormat,
   compositeContainerLabel,
   compositeContainerUri,
-} from '../../core/api/carrier_profiles';
-import type { CreateCompositeContainerParams } from '../../core/api/creation_methods';
+} from '../../core/api/containers/carrier_profiles';
+import type { CreateCompositeContainerParams } from '../../core/api/containers/creation_methods';
 import { isCompressedArchiveExtension } from '../../core/filesystem/archive_extensions';
 import {
   autoDetectId,

@@ -3,7 +3,7 @@
  * belong to the real interface (the session lock, the dashboard, the lock gate and the main
  * shell); the rest comes from the shared providers.
  */
-import { localFileIoBackend } from '../../core/api/local_file_io_backend';
+import { localFileIoBackend } from '../../core/api/local_io/local_file_io_backend';
 import { vaultLifecycleApiProvider } from '../../core/providers/engine_providers';
 import { externalStorageLocationsNotifierProvider } from '../../core/providers/external_storage_locations_provider';
 import type { NotifierStore } from '../../core/providers/notifier_store';

@@ -1,6 +1,6 @@
 import { createStore } from 'jotai';
 import { beforeEach, describe, expect, it } from 'vitest';
-import type { PendingShare } from '../../core/api/vault_file_io_records';
+import type { PendingShare } from '../../core/api/file_io/vault_file_io_records';
 import { bindNotifierStore } from '../../core/providers/notifier_store';
 import { type AppLifecycleObserver, AppLifecycleState } from '../../core/services/app_lifecycle';
 import type { LocalShareHandler } from '../../core/services/disguise_mode_api';

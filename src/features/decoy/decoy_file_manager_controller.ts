@@ -3,7 +3,7 @@
  * session lock wired without the app lock, so that vaults left open still lock by their policies
  * while the app itself is never locked here.
  */
-import type { PendingShare } from '../../core/api/vault_file_io_records';
+import type { PendingShare } from '../../core/api/file_io/vault_file_io_records';
 import type { NotifierStore } from '../../core/providers/notifier_store';
 import { StateHolder } from '../../core/providers/start_state_notifiers';
 import { DecoyLifecycleHandler } from '../../core/screen_state/decoy_lifecycle';

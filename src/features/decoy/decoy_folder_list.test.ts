@@ -1,6 +1,6 @@
 import { createStore } from 'jotai';
 import { describe, expect, it } from 'vitest';
-import { LocalFileIoBackend } from '../../core/api/local_file_io_backend';
+import { LocalFileIoBackend } from '../../core/api/local_io/local_file_io_backend';
 import { bindNotifierStore } from '../../core/providers/notifier_store';
 import { DecoyLocalRepository } from '../../core/services/decoy_local_repository';
 import { DeviceListingCache } from '../../core/utils/device_listing_cache';

@@ -4,7 +4,7 @@
  * up, and deleting an entry. A later browser can take the location's place through the decoy's
  * option flags; until then this is what the decoy shows.
  */
-import type { LocalFileIoBackend } from '../../core/api/local_file_io_backend';
+import type { LocalFileIoBackend } from '../../core/api/local_io/local_file_io_backend';
 import type { NotifierStore } from '../../core/providers/notifier_store';
 import { StateHolder } from '../../core/providers/start_state_notifiers';
 import type { RawEntry } from '../../core/utils/raw_entry';

@@ -3,8 +3,8 @@
  * other credential (the duress one for a master credential, and the reverse). The result is the new
  * salted hash text; the caller stores it.
  */
-import type { PinHasher } from '../../core/api/salted_pin_hash';
-import { verifySaltedPatternHash, verifySaltedPinHash } from '../../core/api/salted_pin_hash';
+import type { PinHasher } from '../../core/api/containers/salted_pin_hash';
+import { verifySaltedPatternHash, verifySaltedPinHash } from '../../core/api/containers/salted_pin_hash';
 import type { NotifierStore } from '../../core/providers/notifier_store';
 import { StateHolder } from '../../core/providers/start_state_notifiers';
 import { logError } from '../../core/utils/cn_log';

@@ -3,7 +3,7 @@
  * per sheet, each dropped once its sheet no longer watches it.
  */
 import type { Atom } from 'jotai';
-import type { PinHasher } from '../../core/api/salted_pin_hash';
+import type { PinHasher } from '../../core/api/containers/salted_pin_hash';
 import { vaultCryptoApiProvider } from '../../core/providers/engine_providers';
 import { type NotifierStore, readNotifierStore } from '../../core/providers/notifier_store';
 import { disposingFamily } from '../../core/state/disposing_family';

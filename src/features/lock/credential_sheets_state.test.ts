@@ -1,6 +1,6 @@
 import { createStore } from 'jotai';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { verifySaltedPatternHash, verifySaltedPinHash } from '../../core/api/salted_pin_hash';
+import { verifySaltedPatternHash, verifySaltedPinHash } from '../../core/api/containers/salted_pin_hash';
 import { bindNotifierStore } from '../../core/providers/notifier_store';
 import { setConsoleLogOutput } from '../../core/utils/cn_log';
 import { lockGateFailedAttemptsKey, lockGateLockedUntilKey } from '../../data/services/lock_gate_lockout';

@@ -4,7 +4,11 @@
  * lockout schedule as the gate (through the caller's throttle), so the sheets are no faster road to
  * guessing a credential than the gate or the unlock form.
  */
-import { type PinHasher, verifySaltedPatternHash, verifySaltedPinHash } from '../../core/api/salted_pin_hash';
+import {
+  type PinHasher,
+  verifySaltedPatternHash,
+  verifySaltedPinHash,
+} from '../../core/api/containers/salted_pin_hash';
 import type { NotifierStore } from '../../core/providers/notifier_store';
 import { StateHolder } from '../../core/providers/start_state_notifiers';
 import { logError } from '../../core/utils/cn_log';

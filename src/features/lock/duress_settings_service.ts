@@ -3,7 +3,11 @@
  * the app lock instead of the master credential. The emergency settings write them; this reports
  * which exist and checks an entry against them. Store read errors reach the caller.
  */
-import { type PinHasher, verifySaltedPatternHash, verifySaltedPinHash } from '../../core/api/salted_pin_hash';
+import {
+  type PinHasher,
+  verifySaltedPatternHash,
+  verifySaltedPinHash,
+} from '../../core/api/containers/salted_pin_hash';
 import type { SecretStore } from '../../data/services/app_secure_storage';
 import type { PasswordHasher } from './password_hasher';
 

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { PanicTier } from '../../core/api/panic_records';
-import { verifySaltedPinHash } from '../../core/api/salted_pin_hash';
+import { verifySaltedPinHash } from '../../core/api/containers/salted_pin_hash';
+import { PanicTier } from '../../core/api/platform/panic_records';
 import { setConsoleLogOutput } from '../../core/utils/cn_log';
 import { HapticFeedback, type HapticKind } from '../../core/widgets/haptic_feedback';
 import { englishCatalogue } from '../../core/widgets/widget_test_support';

@@ -4,8 +4,13 @@
  * growing lockout that survives restarts, and starts the duress panic when a duress credential is
  * entered in place of the master one. The screen only shows the state and calls the checks.
  */
-import type { PanicSettings, PanicTier } from '../../core/api/panic_records';
-import { type PinHasher, verifySaltedPatternHash, verifySaltedPinHash } from '../../core/api/salted_pin_hash';
+
+import {
+  type PinHasher,
+  verifySaltedPatternHash,
+  verifySaltedPinHash,
+} from '../../core/api/containers/salted_pin_hash';
+import type { PanicSettings, PanicTier } from '../../core/api/platform/panic_records';
 import type { NotifierStore } from '../../core/providers/notifier_store';
 import { StateHolder } from '../../core/providers/start_state_notifiers';
 import {

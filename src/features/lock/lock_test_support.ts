@@ -1,9 +1,9 @@
 /** Stand-ins for the lock feature's tests: a quick keyed hash in place of the engine's derivations. */
 import { createHmac } from 'node:crypto';
 import { createStore } from 'jotai';
-import { base64Text } from '../../core/api/base64_text';
-import { type PanicSettings, PanicTier } from '../../core/api/panic_records';
-import type { PinHasher } from '../../core/api/salted_pin_hash';
+import type { PinHasher } from '../../core/api/containers/salted_pin_hash';
+import { base64Text } from '../../core/api/file_io/base64_text';
+import { type PanicSettings, PanicTier } from '../../core/api/platform/panic_records';
 import { MemoryDocumentFiles } from '../../core/api/testing/memory_document_files';
 import { bindNotifierStore } from '../../core/providers/notifier_store';
 import { unavailableDeviceBiometrics } from '../../core/services/device_biometrics';

@@ -1,5 +1,5 @@
-import { bytesFromBase64 } from '../../core/api/base64_bytes';
-import { constantTimeEquals } from '../../core/api/salted_pin_hash';
+import { constantTimeEquals } from '../../core/api/containers/salted_pin_hash';
+import { bytesFromBase64 } from '../../core/api/file_io/base64_bytes';
 
 /** The engine's password hash ("hashPassword", 200000 iterations) as the checks call it. */
 export interface PasswordHashing {

@@ -1,5 +1,5 @@
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
-import type { AppStorageVault } from '../../core/api/app_storage_methods';
+import type { AppStorageVault } from '../../core/api/containers/app_storage_methods';
 import { setConsoleLogOutput } from '../../core/utils/cn_log';
 import { type AppLocalizations, loadAppLocalizations } from '../../l10n';
 import {

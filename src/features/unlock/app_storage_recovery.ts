@@ -4,10 +4,10 @@
  * `UnlockController`, and each one that opens is saved again by the unlock flow.
  */
 import type { createStore } from 'jotai';
-import type { AppStorageVault } from '../../core/api/app_storage_methods';
-import { engineMethod, swallow } from '../../core/api/engine_call';
-import { boolReply } from '../../core/api/engine_reply';
-import { DesktopMountTarget } from '../../core/api/lifecycle_records';
+import { engineMethod, swallow } from '../../core/api/channel/engine_call';
+import { boolReply } from '../../core/api/channel/engine_reply';
+import type { AppStorageVault } from '../../core/api/containers/app_storage_methods';
+import { DesktopMountTarget } from '../../core/api/containers/lifecycle_records';
 import {
   vaultEngineChannelProvider,
   vaultLifecycleApiProvider,

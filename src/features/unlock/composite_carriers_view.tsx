@@ -14,7 +14,7 @@ import IconButton from '@mui/material/IconButton';
 import { alpha, useTheme } from '@mui/material/styles';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
-import { type CarrierProfile, compositeCarrierFormat } from '../../core/api/carrier_profiles';
+import { type CarrierProfile, compositeCarrierFormat } from '../../core/api/containers/carrier_profiles';
 import { formatBytes } from '../../core/utils/format_bytes';
 import { AppBannerTone } from '../../core/widgets/feedback/app_banner_tone';
 import { InlineBanner } from '../../core/widgets/feedback/inline_banner';

@@ -2,7 +2,7 @@
  * Choosing what the form unlocks: a picked or dropped container file, a folder vault, the carriers
  * of a composite container; and pointing a missing saved container to its new place.
  */
-import { compositeCarrierFormat } from '../../core/api/carrier_profiles';
+import { compositeCarrierFormat } from '../../core/api/containers/carrier_profiles';
 import { errorText } from '../../core/utils/cn_log';
 import { ContainerUnlockMethod } from '../../data/models/container_record';
 import type { AppLocalizations } from '../../l10n';

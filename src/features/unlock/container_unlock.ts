@@ -4,7 +4,7 @@
  * session secrets, the saved record and the published container. Nothing is thrown to the form;
  * every outcome ends in the state.
  */
-import type { UnlockReply } from '../../core/api/lifecycle_records';
+import type { UnlockReply } from '../../core/api/containers/lifecycle_records';
 import { errorText } from '../../core/utils/cn_log';
 import {
   type ContainerFileRef,

@@ -2,7 +2,7 @@
  * Keys and names derived from a container uri. Every writer and reader of these keys goes through
  * here so they agree on the text.
  */
-import { sessionPasswordKey } from '../../core/api/session_passwords';
+import { sessionPasswordKey } from '../../core/api/containers/session_passwords';
 import { sessionKeyfilesKey, sessionPimKey } from '../../data/services/container_secret_keys';
 
 export const compositeUriPrefix = 'composite:';

@@ -2,7 +2,7 @@
  * Unlocking a saved container by its saved method: a PIN or pattern checked against its stored
  * hash under the throttles, or biometrics; then the unlock with the credentials saved for it.
  */
-import { verifySaltedPatternHash, verifySaltedPinHash } from '../../core/api/salted_pin_hash';
+import { verifySaltedPatternHash, verifySaltedPinHash } from '../../core/api/containers/salted_pin_hash';
 import { BiometricAuthError, isUserOrSystemCancel } from '../../core/services/device_biometrics';
 import type { AppLocalizations } from '../../l10n';
 import { isPlatformException } from '../../platform/platform_exception';

@@ -4,7 +4,7 @@
  * the modules beside it and reach the state only through `update`, which does nothing once the
  * controller is disposed.
  */
-import { type CarrierProfile, placeholderCarrierProfile } from '../../core/api/carrier_profiles';
+import { type CarrierProfile, placeholderCarrierProfile } from '../../core/api/containers/carrier_profiles';
 import { logError, logWarning } from '../../core/utils/cn_log';
 import { ContainerUnlockMethod } from '../../data/models/container_record';
 import type { AppLocalizations } from '../../l10n';

@@ -1,7 +1,7 @@
 /** What an `UnlockController` works with; the provider wires the app's objects, tests their own. */
-import type { VaultCompositeApi } from '../../core/api/vault_composite_api';
-import type { VaultCryptoApi } from '../../core/api/vault_crypto_api';
-import type { VaultLifecycleApi } from '../../core/api/vault_lifecycle_api';
+import type { VaultCompositeApi } from '../../core/api/containers/vault_composite_api';
+import type { VaultCryptoApi } from '../../core/api/containers/vault_crypto_api';
+import type { VaultLifecycleApi } from '../../core/api/containers/vault_lifecycle_api';
 import type { NotifierStore } from '../../core/providers/notifier_store';
 import type { DeviceBiometrics } from '../../core/services/device_biometrics';
 import type { AppSettings } from '../../data/models/app_settings';

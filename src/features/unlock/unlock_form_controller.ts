@@ -3,9 +3,9 @@
  * record: the setters of the shared fields, the keyfile picks, following the engine's unlock
  * events, cancel and disposal. A change reaches the state only while the controller lives.
  */
-import type { UnlockProgressEvent } from '../../core/api/engine_event_records';
-import type { VaultEngineEvents } from '../../core/api/vault_engine_events';
-import type { VaultLifecycleApi } from '../../core/api/vault_lifecycle_api';
+import type { UnlockProgressEvent } from '../../core/api/channel/engine_event_records';
+import type { VaultEngineEvents } from '../../core/api/channel/vault_engine_events';
+import type { VaultLifecycleApi } from '../../core/api/containers/vault_lifecycle_api';
 import type { NotifierStore } from '../../core/providers/notifier_store';
 import { StateHolder } from '../../core/providers/start_state_notifiers';
 import { logError, logSwallowed } from '../../core/utils/cn_log';

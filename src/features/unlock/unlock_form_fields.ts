@@ -4,8 +4,12 @@
  * forms' own records add what is theirs; the start values, the reset of the volume options and the
  * `copyWith` rules live here once.
  */
-import type { UnlockProgressEvent } from '../../core/api/engine_event_records';
-import { type DesktopMountMode, DesktopMountTarget, notReportedId } from '../../core/api/lifecycle_records';
+import type { UnlockProgressEvent } from '../../core/api/channel/engine_event_records';
+import {
+  type DesktopMountMode,
+  DesktopMountTarget,
+  notReportedId,
+} from '../../core/api/containers/lifecycle_records';
 import {
   ContainerUnlockMethod,
   normalizeMountDriveLetter,

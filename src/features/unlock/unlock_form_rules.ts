@@ -3,7 +3,7 @@
  * which parts are enabled, and the texts of its title, button, progress line and window header.
  * No view code, so the rules are testable on their own.
  */
-import { notReportedId } from '../../core/api/lifecycle_records';
+import { notReportedId } from '../../core/api/containers/lifecycle_records';
 import { cipherAlgorithms, hashAlgorithms } from '../../core/widgets/crypto_forms/crypto_algorithms';
 import { ContainerFormat } from '../../data/models/container_format';
 import { ContainerUnlockMethod } from '../../data/models/container_record';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { DesktopMountMode, DesktopMountTarget } from '../../core/api/lifecycle_records';
+import { DesktopMountMode, DesktopMountTarget } from '../../core/api/containers/lifecycle_records';
 import { compositeDisplayName, UnlockParams, UnlockState } from './unlock_state';
 
 const carriers = [

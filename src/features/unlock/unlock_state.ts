@@ -3,9 +3,13 @@
  * Views read `UnlockState`; only the controller's operations replace it.
  */
 import type { Atom } from 'jotai';
-import type { CarrierProfile } from '../../core/api/carrier_profiles';
-import type { UnlockProgressEvent } from '../../core/api/engine_event_records';
-import { type DesktopMountMode, DesktopMountTarget, notReportedId } from '../../core/api/lifecycle_records';
+import type { UnlockProgressEvent } from '../../core/api/channel/engine_event_records';
+import type { CarrierProfile } from '../../core/api/containers/carrier_profiles';
+import {
+  type DesktopMountMode,
+  DesktopMountTarget,
+  notReportedId,
+} from '../../core/api/containers/lifecycle_records';
 import { ContainerFormat } from '../../data/models/container_format';
 import type { ContainerRecord, ContainerUnlockMethod } from '../../data/models/container_record';
 import type { MountedContainer } from '../../data/models/mounted_container';

@@ -5,10 +5,10 @@
  * container unlock's (`UnlockFormController`); it differs by one engine call, a device instead of
  * a file, and authentication failures shown with the platform's own message.
  */
-import type { UnlockReply } from '../../core/api/lifecycle_records';
-import { verifySaltedPatternHash, verifySaltedPinHash } from '../../core/api/salted_pin_hash';
-import type { VaultFileIoApi } from '../../core/api/vault_file_io_api';
-import type { VaultLifecycleApi } from '../../core/api/vault_lifecycle_api';
+import type { UnlockReply } from '../../core/api/containers/lifecycle_records';
+import { verifySaltedPatternHash, verifySaltedPinHash } from '../../core/api/containers/salted_pin_hash';
+import type { VaultLifecycleApi } from '../../core/api/containers/vault_lifecycle_api';
+import type { VaultFileIoApi } from '../../core/api/file_io/vault_file_io_api';
 import { errorText, logError, logSwallowed } from '../../core/utils/cn_log';
 import {
   type ContainerFileRef,

@@ -2,8 +2,12 @@
  * The key and the state record of the form that unlocks a container occupying a whole USB or
  * memory-card device. Views read `UsbUnlockState`; only `UsbUnlockController` replaces it.
  */
-import type { UnlockProgressEvent } from '../../core/api/engine_event_records';
-import { type DesktopMountMode, DesktopMountTarget, notReportedId } from '../../core/api/lifecycle_records';
+import type { UnlockProgressEvent } from '../../core/api/channel/engine_event_records';
+import {
+  type DesktopMountMode,
+  DesktopMountTarget,
+  notReportedId,
+} from '../../core/api/containers/lifecycle_records';
 import type { ContainerRecord, ContainerUnlockMethod } from '../../data/models/container_record';
 import type { MountedContainer } from '../../data/models/mounted_container';
 import type { UsbDeviceInfo } from '../../data/models/usb_device_info';

@@ -1,10 +1,10 @@
 import { expect } from 'vitest';
 import { PlatformException } from '../../../platform/platform_exception';
-import { vaultEngineChannel } from '../engine_channel';
-import { VaultCompositeApi } from '../vault_composite_api';
-import { VaultEngineEvents } from '../vault_engine_events';
-import { VaultLifecycleApi } from '../vault_lifecycle_api';
-import { VaultStorageApi } from '../vault_storage_api';
+import { vaultEngineChannel } from '../channel/engine_channel';
+import { VaultEngineEvents } from '../channel/vault_engine_events';
+import { VaultCompositeApi } from '../containers/vault_composite_api';
+import { VaultLifecycleApi } from '../containers/vault_lifecycle_api';
+import { VaultStorageApi } from '../containers/vault_storage_api';
 import type { FakeEngine } from './fake_engine';
 
 /** The container-lifecycle API objects, built on the constant channel (the fake engine's link). */

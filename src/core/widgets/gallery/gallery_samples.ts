@@ -1,4 +1,4 @@
-import { bytesFromBase64 } from '../../api/base64_bytes';
+import { bytesFromBase64 } from '../../api/file_io/base64_bytes';
 import type { PdfViewerApi } from '../pdf_viewer_api';
 
 /** A small page-like picture: white with grey text lines. */

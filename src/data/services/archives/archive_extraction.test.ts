@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { ArchiveOpenStatus } from '../../../core/api/archive_records';
+import { ArchiveOpenStatus } from '../../../core/api/documents/archive_records';
 import { MountedContainer } from '../../models/mounted_container';
 import { testContainer } from '../../transfer/testing/fake_transfer_file_io';
 import {

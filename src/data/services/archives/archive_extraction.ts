@@ -8,10 +8,10 @@ import {
   type ArchiveEntryExtractResult,
   type ArchiveEntryInfo,
   ArchiveOpenStatus,
-} from '../../../core/api/archive_records';
-import type { VaultArchiveApi } from '../../../core/api/vault_archive_api';
-import type { VaultFileIoApi } from '../../../core/api/vault_file_io_api';
-import { childPath } from '../../../core/api/vault_file_io_paths';
+} from '../../../core/api/documents/archive_records';
+import type { VaultArchiveApi } from '../../../core/api/documents/vault_archive_api';
+import type { VaultFileIoApi } from '../../../core/api/file_io/vault_file_io_api';
+import { childPath } from '../../../core/api/file_io/vault_file_io_paths';
 import { logSwallowed } from '../../../core/utils/cn_log';
 import {
   type ArchiveContext,

@@ -7,9 +7,9 @@ import {
   type ArchiveIndexResult,
   ArchiveOpenStatus,
   failedArchiveIndex,
-} from '../../../core/api/archive_records';
-import type { CreateArchiveRequest, VaultArchiveApi } from '../../../core/api/vault_archive_api';
-import type { VaultFileIoApi } from '../../../core/api/vault_file_io_api';
+} from '../../../core/api/documents/archive_records';
+import type { CreateArchiveRequest, VaultArchiveApi } from '../../../core/api/documents/vault_archive_api';
+import type { VaultFileIoApi } from '../../../core/api/file_io/vault_file_io_api';
 import { ArchiveContext, StagedArchiveSource } from '../../models/archive_context';
 import type { MountedContainer } from '../../models/mounted_container';
 import { ArchiveExtraction, noBackingSourceText } from './archive_extraction';

@@ -2,7 +2,7 @@
  * Archive contexts over a recorded fake of the engine's archive calls, and an archive service over
  * a fake engine and container that record what an extraction wrote, for the archive tests.
  */
-import { type ArchiveEntryInfo, ArchiveOpenStatus } from '../../../core/api/archive_records';
+import { type ArchiveEntryInfo, ArchiveOpenStatus } from '../../../core/api/documents/archive_records';
 import { type ArchiveApi, ArchiveContext } from '../../models/archive_context';
 import { ArchiveService, type ArchiveServiceApi, type ArchiveServiceFileIo } from './archive_service';
 

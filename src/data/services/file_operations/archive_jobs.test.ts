@@ -3,8 +3,8 @@ import {
   type ArchiveEntryInfo,
   ArchiveFormatType,
   ArchiveOpenStatus,
-} from '../../../core/api/archive_records';
-import type { CreateArchiveRequest } from '../../../core/api/vault_archive_api';
+} from '../../../core/api/documents/archive_records';
+import type { CreateArchiveRequest } from '../../../core/api/documents/vault_archive_api';
 import { addLogSink, type LogRecord, setDebugLoggingEnabled } from '../../../core/utils/cn_log';
 import { ArchiveContext } from '../../models/archive_context';
 import { ArchiveCompressionLevel, ArchiveCompressionMethod } from '../../models/archive_options';

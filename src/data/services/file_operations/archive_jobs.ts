@@ -6,7 +6,7 @@
  * sources only once the archive was read back whole; extracting with "delete archive" removes
  * the archive only when every file it holds was extracted.
  */
-import { ArchiveOpenStatus } from '../../../core/api/archive_records';
+import { ArchiveOpenStatus } from '../../../core/api/documents/archive_records';
 import { CancelledException } from '../../../core/utils/cancelled_exception';
 import {
   errorText,

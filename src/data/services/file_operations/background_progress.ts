@@ -3,7 +3,7 @@
  * progress, a title and a detail line, pushed at most once per 250 ms however often the jobs
  * report, and always once more after the last change.
  */
-import type { BackgroundServiceProgress } from '../../../core/api/platform_service_methods';
+import type { BackgroundServiceProgress } from '../../../core/api/platform/platform_service_methods';
 import { logSwallowed } from '../../../core/utils/cn_log';
 import { formatBytes } from '../../../core/utils/format_bytes';
 import { formatDurationCompact } from '../../../core/utils/format_duration';

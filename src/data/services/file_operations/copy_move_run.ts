@@ -4,7 +4,7 @@
  * item (names, conflicts, case collisions, items left out), builds the manifest from those
  * decisions and hands it to the shared tail. Device-to-device runs use the direct file backend.
  */
-import type { ConflictPlan } from '../../../core/api/vault_file_io_records';
+import type { ConflictPlan } from '../../../core/api/file_io/vault_file_io_records';
 import { uniqueEntryName } from '../../../core/filesystem/unique_entry_name';
 import { CancelledException } from '../../../core/utils/cancelled_exception';
 import { errorText, isDebugLoggingEnabled, logDebug } from '../../../core/utils/cn_log';

@@ -2,7 +2,7 @@
  * The name a copied file link gets at the destination: a link copies its target's bytes, so a
  * link named "clip" to "video.mp4" arrives as "clip.mp4" and opens as a video there.
  */
-import type { VaultFileIoApi } from '../../../core/api/vault_file_io_api';
+import type { VaultFileIoApi } from '../../../core/api/file_io/vault_file_io_api';
 import { logWarning } from '../../../core/utils/cn_log';
 import { maskFileNameForLog } from '../../../core/utils/mask_file_name';
 import type { ClipboardItem } from '../../models/clipboard_item';

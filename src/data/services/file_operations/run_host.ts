@@ -3,9 +3,10 @@
  * bookkeeping of jobs and volumes, its journal side and its notifications. The service is the
  * one implementation; the runs depend on this shape only, so the service may start them.
  */
-import type { TransferLockBarrier } from '../../../core/api/transfer_lock_barrier';
-import type { VaultEngineEvents } from '../../../core/api/vault_engine_events';
-import type { VaultFileIoApi } from '../../../core/api/vault_file_io_api';
+
+import type { VaultEngineEvents } from '../../../core/api/channel/vault_engine_events';
+import type { VaultFileIoApi } from '../../../core/api/file_io/vault_file_io_api';
+import type { TransferLockBarrier } from '../../../core/api/platform/transfer_lock_barrier';
 import type { Completer } from '../../../core/utils/completer';
 import type { FileOperation } from '../../models/file_operation';
 import type { MountedContainer } from '../../models/mounted_container';

@@ -11,10 +11,10 @@ import type {
   ImportItemFinishedEvent,
   ImportPlanEvent,
   TransferProgressEvent,
-} from '../../../core/api/engine_event_records';
-import type { BackgroundServiceProgress } from '../../../core/api/platform_service_methods';
-import { TransferLockBarrier } from '../../../core/api/transfer_lock_barrier';
-import type { ExistenceErrorHandler, ExistenceQuery } from '../../../core/api/vault_file_io_api';
+} from '../../../core/api/channel/engine_event_records';
+import type { ExistenceErrorHandler, ExistenceQuery } from '../../../core/api/file_io/vault_file_io_api';
+import type { BackgroundServiceProgress } from '../../../core/api/platform/platform_service_methods';
+import { TransferLockBarrier } from '../../../core/api/platform/transfer_lock_barrier';
 import { setConsoleLogOutput } from '../../../core/utils/cn_log';
 import { ListenerRegistry } from '../../../core/utils/listener_registry';
 import { VaultSymlink } from '../../../core/utils/vault_symlink';

@@ -4,8 +4,9 @@
  * A file that already exists at the destination is replaced only once the new copy is whole
  * (written beside it under a temporary name, its size checked, then swapped in).
  */
-import type { LocalEntryStatus } from '../../../core/api/local_io_client';
-import { chunkReplacementNames } from '../../../core/api/vault_file_io_replace';
+
+import { chunkReplacementNames } from '../../../core/api/file_io/vault_file_io_replace';
+import type { LocalEntryStatus } from '../../../core/api/local_io/local_io_client';
 import { joinDevicePath } from '../../../core/utils/device_listing_job';
 import { RawEntry } from '../../../core/utils/raw_entry';
 import { IoErrorClass, ioErrorClassOf } from '../../../platform/io_error_class';

@@ -2,7 +2,7 @@
  * Whether a copy's two ends are one file, or a folder's destination lies inside it. Document
  * trees are compared by the real paths behind them when the engine knows them.
  */
-import { normalizePosix } from '../../../core/api/vault_file_io_paths';
+import { normalizePosix } from '../../../core/api/file_io/vault_file_io_paths';
 import { joinDevicePath } from '../../../core/utils/device_listing_job';
 import type { MountedContainer } from '../../models/mounted_container';
 import { answerOr } from '../answer_or';

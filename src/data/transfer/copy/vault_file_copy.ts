@@ -10,8 +10,8 @@
  * as untouched, so nothing downstream cleans up the old file either.
  */
 
-import { lastSegment } from '../../../core/api/vault_file_io_paths';
-import { chunkReplacementNames } from '../../../core/api/vault_file_io_replace';
+import { lastSegment } from '../../../core/api/file_io/vault_file_io_paths';
+import { chunkReplacementNames } from '../../../core/api/file_io/vault_file_io_replace';
 import { errorTypeName, logDebug, logWarning } from '../../../core/utils/cn_log';
 import { maskFileNameForLog } from '../../../core/utils/mask_file_name';
 import type { MountedContainer } from '../../models/mounted_container';

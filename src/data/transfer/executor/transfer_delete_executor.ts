@@ -5,7 +5,7 @@
  * that each file still has its planned size, keeping any that changed.
  */
 
-import { containerParentOf, lastSegment } from '../../../core/api/vault_file_io_paths';
+import { containerParentOf, lastSegment } from '../../../core/api/file_io/vault_file_io_paths';
 import type { TransferBackend, TransferSourceEntry } from '../backends/transfer_backend';
 import {
   markCompleted,

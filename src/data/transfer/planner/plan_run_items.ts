@@ -3,7 +3,7 @@
  * starts, and the look-up of a source folder's modification time.
  */
 
-import { containerParentOf, lastSegment } from '../../../core/api/vault_file_io_paths';
+import { containerParentOf, lastSegment } from '../../../core/api/file_io/vault_file_io_paths';
 import { CancelledException } from '../../../core/utils/cancelled_exception';
 import { RawEntry } from '../../../core/utils/raw_entry';
 import type { ClipboardItem } from '../../models/clipboard_item';

@@ -5,7 +5,7 @@
  * document provider, a whole item on device storage), and plans items left unplanned.
  */
 
-import { lastSegment } from '../../../core/api/vault_file_io_paths';
+import { lastSegment } from '../../../core/api/file_io/vault_file_io_paths';
 import type { MountedContainer } from '../../models/mounted_container';
 import type { TransferItem } from '../manifest/transfer_entries';
 import { markCompleted, markFailed, markRunning, TransferEntry } from '../manifest/transfer_entries';

@@ -4,7 +4,7 @@
  * can create folders before filling them and delete content before its folder.
  */
 
-import { childPath } from '../../../core/api/vault_file_io_paths';
+import { childPath } from '../../../core/api/file_io/vault_file_io_paths';
 import type { TransferBackend } from '../backends/transfer_backend';
 import { joinTransferPath, TransferEntry, type TransferItem } from '../manifest/transfer_entries';
 import type { TransferManifest } from '../manifest/transfer_manifest';

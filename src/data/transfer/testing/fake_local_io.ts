@@ -3,7 +3,7 @@
  * a switch that makes a call fail the way the host reports file-system faults (a platform error
  * whose details carry the failure's class).
  */
-import type { LocalEntryStatus, LocalListing } from '../../../core/api/local_io_client';
+import type { LocalEntryStatus, LocalListing } from '../../../core/api/local_io/local_io_client';
 import type { IoErrorClassName } from '../../../platform/io_error_class';
 import { PlatformException } from '../../../platform/platform_exception';
 import type { TransferLocalIo } from '../transfer_file_io';

@@ -2,9 +2,9 @@
  * An archive entry staged as a local file for a preview. It is read only through the staged
  * file's own folder (a read-only device-storage container), and discarded once whatever happens.
  */
-import type { VaultArchiveApi } from '../../../core/api/vault_archive_api';
-import type { VaultFileIoApi } from '../../../core/api/vault_file_io_api';
-import { lastSegment, posixDirname } from '../../../core/api/vault_file_io_paths';
+import type { VaultArchiveApi } from '../../../core/api/documents/vault_archive_api';
+import type { VaultFileIoApi } from '../../../core/api/file_io/vault_file_io_api';
+import { lastSegment, posixDirname } from '../../../core/api/file_io/vault_file_io_paths';
 import { readImageDimensions } from '../../../core/utils/image_dimensions';
 import type { ImageSize } from '../../../core/utils/image_size';
 import { MountedContainer } from '../../../data/models/mounted_container';

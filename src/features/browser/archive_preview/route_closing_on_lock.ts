@@ -3,7 +3,7 @@
  * read from an archive) must not outlive the container's unlocked state: when the container locks
  * or its USB device goes, the screen and whatever was pushed above it are closed.
  */
-import type { VaultEngineEvents } from '../../../core/api/vault_engine_events';
+import type { VaultEngineEvents } from '../../../core/api/channel/vault_engine_events';
 import { Route, type RouteSpec } from '../../../core/toolkit/route_stack';
 
 export type ContainerGoneEvents = Pick<

@@ -18,7 +18,7 @@ import Select from '@mui/material/Select';
 import { alpha, useTheme } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
 import { type ReactNode, useState } from 'react';
-import type { ConflictPlan, ConflictResolutionName } from '../../../core/api/vault_file_io_records';
+import type { ConflictPlan, ConflictResolutionName } from '../../../core/api/file_io/vault_file_io_records';
 import { currentWindowMediaSize, useMediaSize } from '../../../core/widgets/layout/media_size';
 import { schemeRole } from '../../../core/widgets/scheme_colors';
 import { AdaptiveDraggableSheet } from '../../../core/widgets/sheets/adaptive_draggable_sheet';

@@ -3,7 +3,7 @@
  * lower-cased unless the destination is case-sensitive), keep both to begin with. Two clashes
  * with the same key share one choice.
  */
-import type { ConflictPlan, ConflictResolutionName } from '../../../core/api/vault_file_io_records';
+import type { ConflictPlan, ConflictResolutionName } from '../../../core/api/file_io/vault_file_io_records';
 import type { ConflictEntry } from '../../../data/models/clipboard_item';
 
 export function conflictKey(conflict: Pick<ConflictEntry, 'item'>, caseSensitive: boolean): string {

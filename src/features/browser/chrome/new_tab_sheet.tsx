@@ -15,7 +15,7 @@ import { useTheme } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
 import { useAtomValue, useStore } from 'jotai';
 import { useEffect, useRef } from 'react';
-import type { ExternalStorageLocation } from '../../../core/api/external_storage_location';
+import type { ExternalStorageLocation } from '../../../core/api/external_storage/external_storage_location';
 import { vaultLifecycleApiProvider } from '../../../core/providers/engine_providers';
 import {
   externalStorageLocationsNotifierProvider,

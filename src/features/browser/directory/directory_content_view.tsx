@@ -1,7 +1,7 @@
 import Box from '@mui/material/Box';
 import { useAtomValue, useStore } from 'jotai';
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
-import { localIoClient } from '../../../core/api/local_io_client';
+import { localIoClient } from '../../../core/api/local_io/local_io_client';
 import { vaultEngineEventsProvider, vaultFileIoApiProvider } from '../../../core/providers/engine_providers';
 import { useNavigator, useRoute } from '../../../core/toolkit/navigator';
 import { logSwallowed } from '../../../core/utils/cn_log';

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import type { LocalEntryKind } from '../../../core/api/local_io_client';
+import type { LocalEntryKind } from '../../../core/api/local_io/local_io_client';
 import { setConsoleLogOutput } from '../../../core/utils/cn_log';
 import { VaultBookmark, VaultMarks } from '../../../data/models/vault_marks';
 import {

@@ -5,8 +5,8 @@
  * Every read and write runs through one process-wide queue, so a read-modify-write never
  * interleaves.
  */
-import { AppDocumentFiles } from '../../../core/api/app_document_files';
-import { type LocalIoClient, localIoClient } from '../../../core/api/local_io_client';
+import { AppDocumentFiles } from '../../../core/api/file_io/app_document_files';
+import { type LocalIoClient, localIoClient } from '../../../core/api/local_io/local_io_client';
 import { logWarning } from '../../../core/utils/cn_log';
 import { KeyedTaskQueue } from '../../../core/utils/keyed_task_queue';
 import { isJsonMap, type JsonMap } from '../../../data/models/json_read';

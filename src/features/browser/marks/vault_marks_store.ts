@@ -3,7 +3,7 @@
  * writable vault (".corvanel/marks.json"), in the secret store for a read-only vault, and in the
  * local marks file for device storage and document trees (negative volume ids).
  */
-import type { VaultFileIoApi } from '../../../core/api/vault_file_io_api';
+import type { VaultFileIoApi } from '../../../core/api/file_io/vault_file_io_api';
 import { vaultFileIoApiProvider } from '../../../core/providers/engine_providers';
 import { appSecureStorageProvider } from '../../../core/providers/service_providers';
 import { keepAlive } from '../../../core/state/keep_alive';

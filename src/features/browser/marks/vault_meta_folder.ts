@@ -1,5 +1,5 @@
 /** The vault's own folder at its root, which holds the marks file and the category index. */
-import type { VaultFileIoApi } from '../../../core/api/vault_file_io_api';
+import type { VaultFileIoApi } from '../../../core/api/file_io/vault_file_io_api';
 import { kindFlags, splitListingLine } from '../../../core/utils/raw_entry';
 import type { MountedContainer } from '../../../data/models/mounted_container';
 

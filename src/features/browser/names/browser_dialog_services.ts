@@ -1,4 +1,4 @@
-import type { VaultFileIoApi } from '../../../core/api/vault_file_io_api';
+import type { VaultFileIoApi } from '../../../core/api/file_io/vault_file_io_api';
 import { vaultFileIoApiProvider } from '../../../core/providers/engine_providers';
 import type { NotifierStore } from '../../../core/providers/notifier_store';
 import { logSwallowed } from '../../../core/utils/cn_log';

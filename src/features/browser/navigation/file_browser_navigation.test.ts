@@ -1,6 +1,6 @@
 import { createStore } from 'jotai';
 import { describe, expect, it } from 'vitest';
-import { ArchiveOpenStatus } from '../../../core/api/archive_records';
+import { ArchiveOpenStatus } from '../../../core/api/documents/archive_records';
 import { bindNotifierStore } from '../../../core/providers/notifier_store';
 import { Completer } from '../../../core/utils/completer';
 import { ListingJob } from '../../../core/utils/listing_job';

@@ -6,7 +6,10 @@
  * the archive's own index. Every asynchronous continuation writes only while its listing
  * generation is current and the notifier alive.
  */
-import { type ParsedListingSource, startFolderListingJob } from '../../../core/api/folder_listing_job';
+import {
+  type ParsedListingSource,
+  startFolderListingJob,
+} from '../../../core/api/file_io/folder_listing_job';
 import type { NotifierStore } from '../../../core/providers/notifier_store';
 import { StateHolder } from '../../../core/providers/start_state_notifiers';
 import { logWarning, redactUriForLog } from '../../../core/utils/cn_log';

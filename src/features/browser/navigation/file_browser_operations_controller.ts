@@ -5,8 +5,8 @@
  * ask how to resolve them, and starts the transfer: in the app itself between plain device folders,
  * through the engine otherwise.
  */
-import type { ExistenceQuery } from '../../../core/api/vault_file_io_exists_many';
-import type { ConflictPlan } from '../../../core/api/vault_file_io_records';
+import type { ExistenceQuery } from '../../../core/api/file_io/vault_file_io_exists_many';
+import type { ConflictPlan } from '../../../core/api/file_io/vault_file_io_records';
 import { PerfTrace } from '../../../core/utils/perf_trace';
 import { RawEntry } from '../../../core/utils/raw_entry';
 import type { ClipboardItem, ConflictEntry } from '../../../data/models/clipboard_item';

@@ -1,4 +1,4 @@
-import { ArchiveOpenStatus } from '../../../core/api/archive_records';
+import { ArchiveOpenStatus } from '../../../core/api/documents/archive_records';
 import { ArchiveContext, StagedArchiveSource } from '../../../data/models/archive_context';
 import { MountedContainer } from '../../../data/models/mounted_container';
 import { archiveEntry, recordedArchiveApi } from '../../../data/services/archives/archive_test_support';

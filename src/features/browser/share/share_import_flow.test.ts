@@ -1,5 +1,5 @@
 import { beforeAll, describe, expect, it } from 'vitest';
-import type { ConflictPlan, PickedImport } from '../../../core/api/vault_file_io_records';
+import type { ConflictPlan, PickedImport } from '../../../core/api/file_io/vault_file_io_records';
 import { setConsoleLogOutput } from '../../../core/utils/cn_log';
 import { AppSettings } from '../../../data/models/app_settings';
 import { QuickActionLockMode } from '../../../data/models/app_settings_enums';

@@ -4,7 +4,11 @@
  * engine side, and a vault that was unlocked only for this share is locked again; a lock the engine
  * refuses leaves the vault open (and the dashboard keeps it so), and the user is told.
  */
-import type { ConflictPlan, ImportConflict, PickedImport } from '../../../core/api/vault_file_io_records';
+import type {
+  ConflictPlan,
+  ImportConflict,
+  PickedImport,
+} from '../../../core/api/file_io/vault_file_io_records';
 import { logSwallowed } from '../../../core/utils/cn_log';
 import { AppBannerTone } from '../../../core/widgets/feedback/app_banner_tone';
 import type { AppSettings } from '../../../data/models/app_settings';

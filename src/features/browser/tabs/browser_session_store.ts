@@ -5,7 +5,7 @@
  * tabs of a container that locks or is unplugged, and a panic purge lets everything go.
  */
 import type { Atom } from 'jotai';
-import type { VaultEngineEvents } from '../../../core/api/vault_engine_events';
+import type { VaultEngineEvents } from '../../../core/api/channel/vault_engine_events';
 import { vaultEngineEventsProvider } from '../../../core/providers/engine_providers';
 import type { NotifierStore } from '../../../core/providers/notifier_store';
 import type { BrowserTabsConfig } from './browser_tabs_config';

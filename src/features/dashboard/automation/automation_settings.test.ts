@@ -1,6 +1,6 @@
 import { createStore } from 'jotai';
 import { beforeAll, describe, expect, it, vi } from 'vitest';
-import { AutomationTier } from '../../../core/api/automation_records';
+import { AutomationTier } from '../../../core/api/platform/automation_records';
 import { InMemoryClipboard } from '../../../core/services/platform_clipboard';
 import { SensitiveClipboard } from '../../../core/services/sensitive_clipboard';
 import { AppBannerTone } from '../../../core/widgets/feedback/app_banner_tone';

@@ -3,9 +3,10 @@
  * capture switch, stored password, keyfiles and PIM, the shared token). It keeps nothing itself
  * beyond its state; the token is never logged or written anywhere.
  */
-import { AutomationTier } from '../../../core/api/automation_records';
-import type { VaultAutomationApi } from '../../../core/api/vault_automation_api';
-import type { VaultLifecycleApi } from '../../../core/api/vault_lifecycle_api';
+
+import type { VaultLifecycleApi } from '../../../core/api/containers/vault_lifecycle_api';
+import { AutomationTier } from '../../../core/api/platform/automation_records';
+import type { VaultAutomationApi } from '../../../core/api/platform/vault_automation_api';
 import type { NotifierStore } from '../../../core/providers/notifier_store';
 import { StateHolder } from '../../../core/providers/start_state_notifiers';
 import type { AppLocalizations } from '../../../l10n';

@@ -1,5 +1,5 @@
 /** The automation screen's handlers: each runs one operation of the settings and reports it in a toast. */
-import type { AutomationTier } from '../../../core/api/automation_records';
+import type { AutomationTier } from '../../../core/api/platform/automation_records';
 import { AppBannerTone } from '../../../core/widgets/feedback/app_banner_tone';
 import type { AppLocalizations } from '../../../l10n';
 import type { AutomationSettings } from './automation_settings';

@@ -1,5 +1,5 @@
 import { beforeAll, describe, expect, it, vi } from 'vitest';
-import { AutomationTier } from '../../../core/api/automation_records';
+import { AutomationTier } from '../../../core/api/platform/automation_records';
 import { AppBannerTone } from '../../../core/widgets/feedback/app_banner_tone';
 import { type AppLocalizations, loadAppLocalizations } from '../../../l10n';
 import {

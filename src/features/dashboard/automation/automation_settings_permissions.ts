@@ -3,12 +3,13 @@
  * switch, how they sort and count in the readiness banner, and the screen-lived request state
  * (current status, the ones refused once, the one being asked now).
  */
-import { AutomationTier } from '../../../core/api/automation_records';
+
+import type { VaultLifecycleApi } from '../../../core/api/containers/vault_lifecycle_api';
+import { AutomationTier } from '../../../core/api/platform/automation_records';
 import {
   type AutomationPermissionStatus,
   AutomationRuntimePermission,
-} from '../../../core/api/platform_service_records';
-import type { VaultLifecycleApi } from '../../../core/api/vault_lifecycle_api';
+} from '../../../core/api/platform/platform_service_records';
 import { AppBannerTone } from '../../../core/widgets/feedback/app_banner_tone';
 import type { AppLocalizations } from '../../../l10n';
 

@@ -23,7 +23,7 @@ import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { useAtomValue } from 'jotai';
 import { type ReactNode, useEffect, useMemo, useState, useSyncExternalStore } from 'react';
-import { AutomationTier } from '../../../core/api/automation_records';
+import { AutomationTier } from '../../../core/api/platform/automation_records';
 import { vaultFileIoApiProvider, vaultLifecycleApiProvider } from '../../../core/providers/engine_providers';
 import {
   AppLifecycle,

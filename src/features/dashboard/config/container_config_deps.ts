@@ -1,6 +1,6 @@
 /** What a `ContainerConfigController` works with; the provider wires the app's objects, tests their own. */
-import type { VaultCryptoApi } from '../../../core/api/vault_crypto_api';
-import type { VaultLifecycleApi } from '../../../core/api/vault_lifecycle_api';
+import type { VaultCryptoApi } from '../../../core/api/containers/vault_crypto_api';
+import type { VaultLifecycleApi } from '../../../core/api/containers/vault_lifecycle_api';
 import type { NotifierStore } from '../../../core/providers/notifier_store';
 import type { DeviceBiometrics } from '../../../core/services/device_biometrics';
 import type { FileManagerToolbarConfig } from '../../../data/models/file_manager_toolbar_config';

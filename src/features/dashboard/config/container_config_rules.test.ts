@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { DesktopMountMode } from '../../../core/api/lifecycle_records';
+import { DesktopMountMode } from '../../../core/api/containers/lifecycle_records';
 import { DeleteAfterImportMode } from '../../../data/models/app_settings_enums';
 import { type ContainerRecord, ContainerUnlockMethod } from '../../../data/models/container_record';
 import { MountedContainer } from '../../../data/models/mounted_container';

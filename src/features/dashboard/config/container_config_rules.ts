@@ -1,5 +1,5 @@
 /** Pure rules of the configuration: whether it changed, whether it may be saved, what is saved. */
-import { DesktopMountMode } from '../../../core/api/lifecycle_records';
+import { DesktopMountMode } from '../../../core/api/containers/lifecycle_records';
 import {
   ContainerRecord,
   ContainerUnlockMethod,

@@ -2,8 +2,8 @@
  * `ContainerConfigState`: the edited configuration of one saved container beside the value each
  * setting had when the screen opened, so the screen can tell an edit from the saved state.
  */
-import { CryptomatorVaultFormat, DesktopMountMode } from '../../../core/api/lifecycle_records';
-import type { PickedDocument } from '../../../core/api/platform_service_records';
+import { CryptomatorVaultFormat, DesktopMountMode } from '../../../core/api/containers/lifecycle_records';
+import type { PickedDocument } from '../../../core/api/platform/platform_service_records';
 import { DeleteAfterImportMode } from '../../../data/models/app_settings_enums';
 import {
   ContainerUnlockMethod,

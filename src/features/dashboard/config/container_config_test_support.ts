@@ -1,12 +1,12 @@
 /** The configuration, password-change and gate controllers on the fake engine and memory stores. */
 import { createStore } from 'jotai';
-import { vaultEngineChannel } from '../../../core/api/engine_channel';
+import { vaultEngineChannel } from '../../../core/api/channel/engine_channel';
+import { VaultEngineEvents } from '../../../core/api/channel/vault_engine_events';
+import { VaultCompositeApi } from '../../../core/api/containers/vault_composite_api';
+import { VaultCryptoApi } from '../../../core/api/containers/vault_crypto_api';
+import { VaultLifecycleApi } from '../../../core/api/containers/vault_lifecycle_api';
+import { VaultAutomationApi } from '../../../core/api/platform/vault_automation_api';
 import { FakeEngine } from '../../../core/api/testing/fake_engine';
-import { VaultAutomationApi } from '../../../core/api/vault_automation_api';
-import { VaultCompositeApi } from '../../../core/api/vault_composite_api';
-import { VaultCryptoApi } from '../../../core/api/vault_crypto_api';
-import { VaultEngineEvents } from '../../../core/api/vault_engine_events';
-import { VaultLifecycleApi } from '../../../core/api/vault_lifecycle_api';
 import { ContainerRecord, type ContainerRecordFields } from '../../../data/models/container_record';
 import { ContainerRepository, containersFileName } from '../../../data/services/container_repository';
 import { JsonStoreFile } from '../../../data/services/json_store_file';

@@ -3,8 +3,9 @@
  * copy and the in-container copy of one store at once, whatever mode is chosen, and says which
  * side it cleared. Only the listed segment and index files are touched.
  */
-import type { LocalIoClient } from '../../../core/api/local_io_client';
-import type { VaultHashApi } from '../../../core/api/vault_hash_api';
+
+import type { VaultHashApi } from '../../../core/api/containers/vault_hash_api';
+import type { LocalIoClient } from '../../../core/api/local_io/local_io_client';
 import { logError } from '../../../core/utils/cn_log';
 import { md5HexOfString } from '../../../core/utils/md5_hex';
 import { splitListingLine } from '../../../core/utils/raw_entry';

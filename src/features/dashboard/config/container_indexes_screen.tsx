@@ -10,7 +10,7 @@ import ListItemText from '@mui/material/ListItemText';
 import Tooltip from '@mui/material/Tooltip';
 import { useAtomValue, useStore } from 'jotai';
 import { type ReactNode, useState } from 'react';
-import { localIoClient } from '../../../core/api/local_io_client';
+import { localIoClient } from '../../../core/api/local_io/local_io_client';
 import {
   vaultEngineChannelProvider,
   vaultFileIoApiProvider,

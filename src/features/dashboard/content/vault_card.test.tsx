@@ -2,7 +2,7 @@
 import { createTheme } from '@mui/material/styles';
 import { act, cleanup, fireEvent, screen, within } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { LockResult } from '../../../core/api/lifecycle_records';
+import { LockResult } from '../../../core/api/containers/lifecycle_records';
 import { vaultLifecycleApiProvider } from '../../../core/providers/engine_providers';
 import { renderWithKit } from '../../../core/widgets/widget_test_support';
 import { AppSettings } from '../../../data/models/app_settings';

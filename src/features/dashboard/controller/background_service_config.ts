@@ -4,7 +4,7 @@
  * off, whether the interface may be released while vaults stay open ("light mode"), and after how
  * long. Sent whole on every change, so a lost push is mended by the next one.
  */
-import type { BackgroundServiceSettings } from '../../../core/api/platform_service_methods';
+import type { BackgroundServiceSettings } from '../../../core/api/platform/platform_service_methods';
 import { DisguiseMode } from '../../../core/services/disguise_mode_api';
 import { logSwallowed } from '../../../core/utils/cn_log';
 import type { AppSettings } from '../../../data/models/app_settings';

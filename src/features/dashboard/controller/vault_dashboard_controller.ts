@@ -4,9 +4,9 @@
  * (`onContainerLocked`), and the countdowns, the engine's background lists and the list of the
  * dashboard follow from its state.
  */
-import type { VaultEngineEvents } from '../../../core/api/vault_engine_events';
-import type { VaultFileIoApi } from '../../../core/api/vault_file_io_api';
-import type { VaultLifecycleApi } from '../../../core/api/vault_lifecycle_api';
+import type { VaultEngineEvents } from '../../../core/api/channel/vault_engine_events';
+import type { VaultLifecycleApi } from '../../../core/api/containers/vault_lifecycle_api';
+import type { VaultFileIoApi } from '../../../core/api/file_io/vault_file_io_api';
 import { VolumeFilesystemRegistry } from '../../../core/filesystem/volume_filesystem_registry';
 import type { NotifierStore } from '../../../core/providers/notifier_store';
 import { logDebug, logError, logInfo, logSwallowed, logWarning } from '../../../core/utils/cn_log';

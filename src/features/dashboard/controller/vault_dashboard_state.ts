@@ -5,7 +5,7 @@
  * through this interface.
  */
 import { atom } from 'jotai';
-import { LockResult } from '../../../core/api/lifecycle_records';
+import { LockResult } from '../../../core/api/containers/lifecycle_records';
 import { AppSettings } from '../../../data/models/app_settings';
 import type { ContainerRecord } from '../../../data/models/container_record';
 import type { MountedContainer } from '../../../data/models/mounted_container';

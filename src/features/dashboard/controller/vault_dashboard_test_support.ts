@@ -1,12 +1,12 @@
 /** A dashboard controller on the fake engine, a real repository over memory stores, and fake timers. */
 import { atom, createStore } from 'jotai';
 import { vi } from 'vitest';
-import { vaultEngineChannel } from '../../../core/api/engine_channel';
+import { vaultEngineChannel } from '../../../core/api/channel/engine_channel';
+import { VaultEngineEvents } from '../../../core/api/channel/vault_engine_events';
+import { VaultLifecycleApi } from '../../../core/api/containers/vault_lifecycle_api';
+import { VaultFileIoApi } from '../../../core/api/file_io/vault_file_io_api';
+import { VaultAutomationApi } from '../../../core/api/platform/vault_automation_api';
 import { FakeEngine } from '../../../core/api/testing/fake_engine';
-import { VaultAutomationApi } from '../../../core/api/vault_automation_api';
-import { VaultEngineEvents } from '../../../core/api/vault_engine_events';
-import { VaultFileIoApi } from '../../../core/api/vault_file_io_api';
-import { VaultLifecycleApi } from '../../../core/api/vault_lifecycle_api';
 import { DisguiseMode } from '../../../core/services/disguise_mode_api';
 import { AppSettings } from '../../../data/models/app_settings';
 import { ContainerRecord, type ContainerRecordFields } from '../../../data/models/container_record';

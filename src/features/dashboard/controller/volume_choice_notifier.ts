@@ -2,7 +2,7 @@
  * The choices the create wizard and the USB format wizard keep alike: step, size unit, file
  * system, algorithms, the hidden volume's, the keyfiles of both volumes and whether to remember.
  */
-import type { VaultLifecycleApi } from '../../../core/api/vault_lifecycle_api';
+import type { VaultLifecycleApi } from '../../../core/api/containers/vault_lifecycle_api';
 import { type CopyableRecord, RecordNotifier } from '../../../core/providers/record_notifier';
 import { appendNewByUri } from '../../../core/utils/picked_files';
 import type { CreateContainerFields, PickedKeyfile } from '../create/create_container_state';

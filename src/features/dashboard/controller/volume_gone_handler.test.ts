@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { vaultEngineChannel } from '../../../core/api/engine_channel';
+import { vaultEngineChannel } from '../../../core/api/channel/engine_channel';
+import { VaultEngineEvents } from '../../../core/api/channel/vault_engine_events';
 import { FakeEngine } from '../../../core/api/testing/fake_engine';
-import { VaultEngineEvents } from '../../../core/api/vault_engine_events';
 import { type PanedTab, tabsWithoutVolume, watchVolumeGone } from './volume_gone_handler';
 
 interface Tab extends PanedTab {

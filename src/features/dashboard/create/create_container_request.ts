@@ -4,8 +4,8 @@
  * drops the result, except that a container made in app storage is still saved (it would
  * otherwise sit in app storage with no way to reach it).
  */
-import type { VaultLifecycleApi } from '../../../core/api/vault_lifecycle_api';
-import type { VaultStorageApi } from '../../../core/api/vault_storage_api';
+import type { VaultLifecycleApi } from '../../../core/api/containers/vault_lifecycle_api';
+import type { VaultStorageApi } from '../../../core/api/containers/vault_storage_api';
 import type { ContainerRecord } from '../../../data/models/container_record';
 import type { ContainerRepository } from '../../../data/services/container_repository';
 import type { AppLocalizations } from '../../../l10n';

@@ -1,7 +1,7 @@
 /** The sheet's texts and the engine arguments a creation builds from them and the record. */
 
-import type { CreateAppStorageFolderVaultParams } from '../../../core/api/app_storage_methods';
-import type { CreateContainerParams } from '../../../core/api/creation_methods';
+import type { CreateAppStorageFolderVaultParams } from '../../../core/api/containers/app_storage_methods';
+import type { CreateContainerParams } from '../../../core/api/containers/creation_methods';
 import type { CreateContainerState } from './create_container_state';
 import { pimOf } from './create_container_state_rules';
 

@@ -1,5 +1,5 @@
 /** The message a failed creation shows. */
-import { insufficientSpaceCode } from '../../../core/api/creation_methods';
+import { insufficientSpaceCode } from '../../../core/api/containers/creation_methods';
 import { errorText } from '../../../core/utils/cn_log';
 import { formatBytes } from '../../../core/utils/format_bytes';
 import type { AppLocalizations } from '../../../l10n';

@@ -1,11 +1,11 @@
 /** A `CreateContainer` over the fake engine and a real repository on memory stores. */
 import { createStore } from 'jotai';
 import { afterEach, beforeAll } from 'vitest';
-import { vaultEngineChannel } from '../../../core/api/engine_channel';
+import { vaultEngineChannel } from '../../../core/api/channel/engine_channel';
+import { VaultEngineEvents } from '../../../core/api/channel/vault_engine_events';
+import { VaultLifecycleApi } from '../../../core/api/containers/vault_lifecycle_api';
+import { VaultStorageApi } from '../../../core/api/containers/vault_storage_api';
 import { FakeEngine } from '../../../core/api/testing/fake_engine';
-import { VaultEngineEvents } from '../../../core/api/vault_engine_events';
-import { VaultLifecycleApi } from '../../../core/api/vault_lifecycle_api';
-import { VaultStorageApi } from '../../../core/api/vault_storage_api';
 import type { ContainerRepository } from '../../../data/services/container_repository';
 import { memoryContainerRepository } from '../../../data/services/test_fixtures/memory_container_repository';
 import { MemorySecretStore } from '../../../data/services/test_fixtures/memory_secret_store';

@@ -5,7 +5,7 @@
  * sections list.
  */
 import { atom } from 'jotai';
-import type { VaultFileIoApi } from '../../../core/api/vault_file_io_api';
+import type { VaultFileIoApi } from '../../../core/api/file_io/vault_file_io_api';
 import type { FileManagerToolbarSettings } from '../../../core/providers/file_manager_toolbar_settings';
 import { logSwallowed } from '../../../core/utils/cn_log';
 import type { MountedContainer } from '../../../data/models/mounted_container';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { LockResult } from '../../../core/api/lifecycle_records';
+import { LockResult } from '../../../core/api/containers/lifecycle_records';
 import { AppBannerTone } from '../../../core/widgets/feedback/app_banner_tone';
 import type { MountedContainer } from '../../../data/models/mounted_container';
 import { LockRefusalChoice } from '../controller/vault_dashboard_state';

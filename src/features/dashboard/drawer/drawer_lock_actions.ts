@@ -3,7 +3,7 @@
  * "Lock all". Each lock reserves its volume first and always releases it; a vault the engine
  * refuses while data is still being written is asked about through the lock flush prompt.
  */
-import { LockResult } from '../../../core/api/lifecycle_records';
+import { LockResult } from '../../../core/api/containers/lifecycle_records';
 import { logError, logInfo } from '../../../core/utils/cn_log';
 import { AppBannerTone } from '../../../core/widgets/feedback/app_banner_tone';
 import type { MountedContainer } from '../../../data/models/mounted_container';

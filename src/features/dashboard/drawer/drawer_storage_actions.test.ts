@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { ExternalStorageLocation } from '../../../core/api/external_storage_location';
-import { SelfReferentialStorageException } from '../../../core/api/external_storage_pick';
+import { ExternalStorageLocation } from '../../../core/api/external_storage/external_storage_location';
+import { SelfReferentialStorageException } from '../../../core/api/external_storage/external_storage_pick';
 import { AppBannerTone } from '../../../core/widgets/feedback/app_banner_tone';
 import { MountedContainer } from '../../../data/models/mounted_container';
 import {

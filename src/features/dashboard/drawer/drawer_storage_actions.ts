@@ -3,8 +3,8 @@
  * goes back to its root), open one in a new tab or window, add a location through the system's
  * folder picker, and rename or remove a location the user added.
  */
-import type { ExternalStorageLocation } from '../../../core/api/external_storage_location';
-import { SelfReferentialStorageException } from '../../../core/api/external_storage_pick';
+import type { ExternalStorageLocation } from '../../../core/api/external_storage/external_storage_location';
+import { SelfReferentialStorageException } from '../../../core/api/external_storage/external_storage_pick';
 import { logSwallowed } from '../../../core/utils/cn_log';
 import { AppBannerTone } from '../../../core/widgets/feedback/app_banner_tone';
 import { deviceStorageVolId, type MountedContainer } from '../../../data/models/mounted_container';

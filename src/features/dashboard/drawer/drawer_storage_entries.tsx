@@ -14,7 +14,7 @@ import SmartphoneRounded from '@mui/icons-material/SmartphoneRounded';
 import TabRounded from '@mui/icons-material/TabRounded';
 import { useTheme } from '@mui/material/styles';
 import type { ReactNode } from 'react';
-import type { ExternalStorageLocation } from '../../../core/api/external_storage_location';
+import type { ExternalStorageLocation } from '../../../core/api/external_storage/external_storage_location';
 import type { NavigatorController } from '../../../core/toolkit/route_stack';
 import { logSwallowed } from '../../../core/utils/cn_log';
 import { showConfirmDialog } from '../../../core/widgets/feedback/confirm_dialog';

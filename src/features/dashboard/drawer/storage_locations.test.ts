@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { ExternalStorageLocation } from '../../../core/api/external_storage_location';
+import { ExternalStorageLocation } from '../../../core/api/external_storage/external_storage_location';
 import { MountedContainer } from '../../../data/models/mounted_container';
 import { locationContainer, resolveStorageTarget, type StorageTargetDeps } from './storage_locations';
 

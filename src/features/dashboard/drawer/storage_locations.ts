@@ -3,8 +3,8 @@
  * container a location opens as, and the storage a new tab opens on (its space text and icon are
  * the home view's, home_content.ts).
  */
-import type { ExternalStorageLocation } from '../../../core/api/external_storage_location';
-import { localIoClient } from '../../../core/api/local_io_client';
+import type { ExternalStorageLocation } from '../../../core/api/external_storage/external_storage_location';
+import { localIoClient } from '../../../core/api/local_io/local_io_client';
 import { vaultLifecycleApiProvider } from '../../../core/providers/engine_providers';
 import { externalStorageLocationsNotifierProvider } from '../../../core/providers/external_storage_locations_provider';
 import type { NotifierStore } from '../../../core/providers/notifier_store';

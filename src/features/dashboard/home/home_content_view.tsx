@@ -12,7 +12,7 @@ import { useTheme } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
 import { useAtomValue } from 'jotai';
 import { type ReactNode, useEffect } from 'react';
-import type { ExternalStorageLocation } from '../../../core/api/external_storage_location';
+import type { ExternalStorageLocation } from '../../../core/api/external_storage/external_storage_location';
 import { externalStorageLocationsProvider } from '../../../core/providers/external_storage_locations_provider';
 import { schemeRole } from '../../../core/widgets/scheme_colors';
 import { useSubscription } from '../../../core/widgets/use_listenable';

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { cleanup, fireEvent, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { CryptomatorVaultFormat } from '../../../core/api/lifecycle_records';
+import { CryptomatorVaultFormat } from '../../../core/api/containers/lifecycle_records';
 import { renderWithKit } from '../../../core/widgets/widget_test_support';
 import { CryptomatorUpgradeTile, MigrateCryptomatorVaultScreen } from './cryptomator_migration_screen';
 

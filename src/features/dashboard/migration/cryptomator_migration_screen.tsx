@@ -19,7 +19,7 @@ import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { useAtomValue } from 'jotai';
 import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
-import { CryptomatorVaultFormat } from '../../../core/api/lifecycle_records';
+import { CryptomatorVaultFormat } from '../../../core/api/containers/lifecycle_records';
 import { vaultLifecycleApiProvider } from '../../../core/providers/engine_providers';
 import { SkinAreaScope } from '../../../core/theme/skin/skin_area_scope';
 import type { NavigatorController } from '../../../core/toolkit/route_stack';

@@ -2,7 +2,7 @@
  * `ChangePassword`: replaces the credentials of one saved container through the engine call of
  * its format class, then brings the remembered copies of the credentials up to date.
  */
-import type { VaultLifecycleApi } from '../../../core/api/vault_lifecycle_api';
+import type { VaultLifecycleApi } from '../../../core/api/containers/vault_lifecycle_api';
 import type { NotifierStore } from '../../../core/providers/notifier_store';
 import { StateHolder } from '../../../core/providers/start_state_notifiers';
 import { logError } from '../../../core/utils/cn_log';

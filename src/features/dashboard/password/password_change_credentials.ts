@@ -5,8 +5,9 @@
  * cached derived key, and the automation credentials. Each step is tried on its own; a copy that
  * cannot be updated is deleted instead.
  */
-import type { VaultAutomationApi } from '../../../core/api/vault_automation_api';
-import type { VaultCryptoApi } from '../../../core/api/vault_crypto_api';
+
+import type { VaultCryptoApi } from '../../../core/api/containers/vault_crypto_api';
+import type { VaultAutomationApi } from '../../../core/api/platform/vault_automation_api';
 import { logError, logSwallowed, redactUriForLog } from '../../../core/utils/cn_log';
 import { ContainerUnlockMethod } from '../../../data/models/container_record';
 import type { SecretStore } from '../../../data/services/app_secure_storage';

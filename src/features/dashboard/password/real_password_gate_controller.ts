@@ -4,10 +4,11 @@
  * entries against the container's lockout, runs one verification at a time, cancels only its own
  * unlock, and touches neither the dashboard nor a session it did not open.
  */
-import type { UnlockReply } from '../../../core/api/lifecycle_records';
-import type { VaultCompositeApi } from '../../../core/api/vault_composite_api';
-import type { VaultEngineEvents } from '../../../core/api/vault_engine_events';
-import type { VaultLifecycleApi } from '../../../core/api/vault_lifecycle_api';
+
+import type { VaultEngineEvents } from '../../../core/api/channel/vault_engine_events';
+import type { UnlockReply } from '../../../core/api/containers/lifecycle_records';
+import type { VaultCompositeApi } from '../../../core/api/containers/vault_composite_api';
+import type { VaultLifecycleApi } from '../../../core/api/containers/vault_lifecycle_api';
 import type { NotifierStore } from '../../../core/providers/notifier_store';
 import { StateHolder } from '../../../core/providers/start_state_notifiers';
 import { logError, redactUriForLog } from '../../../core/utils/cn_log';

@@ -3,7 +3,7 @@
  * dashboard warns first, offers to move it out instead, and forgets the record only once the
  * engine has deleted the vault.
  */
-import type { VaultStorageApi } from '../../../core/api/vault_storage_api';
+import type { VaultStorageApi } from '../../../core/api/containers/vault_storage_api';
 import { AppBannerTone } from '../../../core/widgets/feedback/app_banner_tone';
 import type { ContainerRecord } from '../../../data/models/container_record';
 import { savedContainerName } from '../../../data/models/vault_list_item';

@@ -3,10 +3,10 @@
  * stores), the real relocation service and gateway over the engine channel, and a screen that
  * records what it is asked to show.
  */
-import { vaultEngineChannel } from '../../../core/api/engine_channel';
-import type { ByteProgressEvent } from '../../../core/api/engine_event_records';
-import { VaultSplitJoinApi } from '../../../core/api/vault_split_join_api';
-import { VaultStorageApi } from '../../../core/api/vault_storage_api';
+import { vaultEngineChannel } from '../../../core/api/channel/engine_channel';
+import type { ByteProgressEvent } from '../../../core/api/channel/engine_event_records';
+import { VaultSplitJoinApi } from '../../../core/api/containers/vault_split_join_api';
+import { VaultStorageApi } from '../../../core/api/containers/vault_storage_api';
 import type { AppBannerTone } from '../../../core/widgets/feedback/app_banner_tone';
 import type { ContainerRecord } from '../../../data/models/container_record';
 import { carryPersistedUnlockLockoutsOver } from '../../../data/services/unlock_lockout_carry_over';

@@ -4,7 +4,7 @@
  * taps, edits and deletes of the list's entries. One guard in the shared dashboard state keeps two
  * of the guarded flows (from any dashboard or the drawer) from running at once.
  */
-import { DesktopMountTarget } from '../../../core/api/lifecycle_records';
+import { DesktopMountTarget } from '../../../core/api/containers/lifecycle_records';
 import { logWarning } from '../../../core/utils/cn_log';
 import { AppBannerTone } from '../../../core/widgets/feedback/app_banner_tone';
 import { HapticFeedback } from '../../../core/widgets/haptic_feedback';

@@ -3,7 +3,7 @@
  * they open, the engine calls they make and the places they open containers in. The screen
  * gives a live set; the tests give fakes.
  */
-import type { DesktopMountTarget } from '../../../core/api/lifecycle_records';
+import type { DesktopMountTarget } from '../../../core/api/containers/lifecycle_records';
 import type { AppBannerTone } from '../../../core/widgets/feedback/app_banner_tone';
 import type { ConfirmDialogOptions } from '../../../core/widgets/feedback/confirm_dialog';
 import type { AppSettings } from '../../../data/models/app_settings';

@@ -5,7 +5,7 @@
  */
 import { atom, useStore } from 'jotai';
 import { type RefObject, useRef, useState } from 'react';
-import { localIoClient } from '../../../core/api/local_io_client';
+import { localIoClient } from '../../../core/api/local_io/local_io_client';
 import { vaultLifecycleApiProvider } from '../../../core/providers/engine_providers';
 import { externalStorageLocationsNotifierProvider } from '../../../core/providers/external_storage_locations_provider';
 import {

@@ -3,7 +3,7 @@
  * lock-all): the engine may refuse while a device has not taken the last writes, and then the user
  * chooses to retry, lock anyway or leave the vault open.
  */
-import type { LockResult as LockResultType } from '../../../core/api/lifecycle_records';
+import type { LockResult as LockResultType } from '../../../core/api/containers/lifecycle_records';
 import { logDebug, logError, logInfo } from '../../../core/utils/cn_log';
 import { HapticFeedback } from '../../../core/widgets/haptic_feedback';
 import type { MountedContainer } from '../../../data/models/mounted_container';

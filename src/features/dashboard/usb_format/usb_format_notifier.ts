@@ -3,7 +3,7 @@
  * reads the chosen device's capacity to propose a size and keeps every choice; the creation
  * request is in `usb_format_request.ts`.
  */
-import type { VaultLifecycleApi } from '../../../core/api/vault_lifecycle_api';
+import type { VaultLifecycleApi } from '../../../core/api/containers/vault_lifecycle_api';
 import type { NotifierStore } from '../../../core/providers/notifier_store';
 import { errorText } from '../../../core/utils/cn_log';
 import type { UsbDeviceInfo } from '../../../data/models/usb_device_info';

@@ -3,8 +3,8 @@
  * access, send one "createUsbContainer" and save the new container when asked. The device must
  * still be one that may be erased when the request leaves.
  */
-import type { CreateUsbContainerParams } from '../../../core/api/creation_methods';
-import type { VaultLifecycleApi } from '../../../core/api/vault_lifecycle_api';
+import type { CreateUsbContainerParams } from '../../../core/api/containers/creation_methods';
+import type { VaultLifecycleApi } from '../../../core/api/containers/vault_lifecycle_api';
 import { autoDetectId } from '../../../core/widgets/crypto_forms/crypto_algorithms';
 import type { UsbDeviceInfo } from '../../../data/models/usb_device_info';
 import type { ContainerRepository } from '../../../data/services/container_repository';

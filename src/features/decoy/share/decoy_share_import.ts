@@ -5,8 +5,8 @@
  * back to the sharing app and the app closes.
  */
 
-import { deviceFullPath } from '../../../core/api/local_file_io_backend';
-import type { PendingShare } from '../../../core/api/vault_file_io_records';
+import type { PendingShare } from '../../../core/api/file_io/vault_file_io_records';
+import { deviceFullPath } from '../../../core/api/local_io/local_file_io_backend';
 import type { DisguiseModeApi } from '../../../core/services/disguise_mode_api';
 import { AppBannerTone } from '../../../core/widgets/feedback/app_banner_tone';
 import type { MountedContainer } from '../../../data/models/mounted_container';

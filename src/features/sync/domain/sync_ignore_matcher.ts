@@ -3,7 +3,7 @@
  * matches the whole relative path and everything beneath it. "*" and "?" never cross "/", and
  * matching ignores letter case.
  */
-import { normalizePosix } from '../../../core/api/vault_file_io_paths';
+import { normalizePosix } from '../../../core/api/file_io/vault_file_io_paths';
 
 /**
  * Always left out, before the rule's own patterns: the executor's scratch files, the vault's own

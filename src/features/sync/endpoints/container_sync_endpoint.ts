@@ -4,8 +4,9 @@
  * folder that cannot be listed is never taken as empty; operations other than the scan, hash and
  * copy answer an engine failure as a failed operation.
  */
-import type { VaultFileIoApi } from '../../../core/api/vault_file_io_api';
-import type { VaultHashApi } from '../../../core/api/vault_hash_api';
+
+import type { VaultHashApi } from '../../../core/api/containers/vault_hash_api';
+import type { VaultFileIoApi } from '../../../core/api/file_io/vault_file_io_api';
 import { kindFlags, splitListingLine } from '../../../core/utils/raw_entry';
 import type { MountedContainer } from '../../../data/models/mounted_container';
 import { type SyncCancellationToken, SyncCancelledException } from '../domain/sync_cancellation';

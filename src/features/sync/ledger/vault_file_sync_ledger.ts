@@ -3,7 +3,7 @@
  * time, also between two ledger objects of that vault, and a change made while a write is under
  * way keeps the ledger dirty so the next flush writes it.
  */
-import type { VaultFileIoApi } from '../../../core/api/vault_file_io_api';
+import type { VaultFileIoApi } from '../../../core/api/file_io/vault_file_io_api';
 import { logWarning } from '../../../core/utils/cn_log';
 import { KeyedTaskQueue } from '../../../core/utils/keyed_task_queue';
 import type { MountedContainer } from '../../../data/models/mounted_container';

@@ -3,7 +3,7 @@
  * and the load-modify-save of `updateLastSyncedAt` runs inside that queue, so a stamp after a run
  * never overwrites an editor save made meanwhile.
  */
-import type { VaultFileIoApi } from '../../../core/api/vault_file_io_api';
+import type { VaultFileIoApi } from '../../../core/api/file_io/vault_file_io_api';
 import { logWarning } from '../../../core/utils/cn_log';
 import { KeyedTaskQueue } from '../../../core/utils/keyed_task_queue';
 import { kindFlags, splitListingLine } from '../../../core/utils/raw_entry';

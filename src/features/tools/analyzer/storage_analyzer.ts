@@ -4,7 +4,7 @@
  * rescans and the stale mark. Overlapping work is settled by a generation number and by checking
  * that the state still holds the tree a step started from.
  */
-import type { VaultFileIoApi } from '../../../core/api/vault_file_io_api';
+import type { VaultFileIoApi } from '../../../core/api/file_io/vault_file_io_api';
 import { ClipboardItem } from '../../../data/models/clipboard_item';
 import { FileItemResult, type FileOperation, isActiveStatus } from '../../../data/models/file_operation';
 import type { MountedContainer } from '../../../data/models/mounted_container';

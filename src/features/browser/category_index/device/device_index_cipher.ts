@@ -2,7 +2,7 @@
  * The outer layer of a device index file: a fresh 12-byte nonce, then the engine's AES-256-GCM
  * sealing (ciphertext and tag) under the app cache key.
  */
-import type { VaultCryptoApi } from '../../../../core/api/vault_crypto_api';
+import type { VaultCryptoApi } from '../../../../core/api/containers/vault_crypto_api';
 import { loadAppCacheKey } from '../../../../data/services/app_cache_key';
 
 const nonceBytes = 12;

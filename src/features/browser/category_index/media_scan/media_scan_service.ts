@@ -3,7 +3,7 @@
  * itself: a bounded walk through the engine (6 listings at a time, 20 levels, 4000 folders,
  * about 500 files), each folder's files in that folder's own browser order.
  */
-import type { VaultFileIoApi } from '../../../../core/api/vault_file_io_api';
+import type { VaultFileIoApi } from '../../../../core/api/file_io/vault_file_io_api';
 import { vaultFileIoApiProvider } from '../../../../core/providers/engine_providers';
 import { keepAlive } from '../../../../core/state/keep_alive';
 import { BoundedSemaphore } from '../../../../core/utils/bounded_semaphore';

@@ -2,7 +2,7 @@
  * Reading, rewriting and deleting ".corvanel/category_index.json" of one open vault. Device
  * storage, storage locations and document trees never get one.
  */
-import type { VaultFileIoApi } from '../../../../core/api/vault_file_io_api';
+import type { VaultFileIoApi } from '../../../../core/api/file_io/vault_file_io_api';
 import { KeyedTaskQueue } from '../../../../core/utils/keyed_task_queue';
 import type { MountedContainer } from '../../../../data/models/mounted_container';
 import { metaFolderHoldsFile, vaultMetaFolder } from '../../marks/vault_meta_folder';

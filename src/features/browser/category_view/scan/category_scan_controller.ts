@@ -4,7 +4,7 @@
  * back to the indexes. Only the newest run publishes; every step re-checks disposal and the
  * run's token after each await.
  */
-import type { VaultFileIoApi } from '../../../../core/api/vault_file_io_api';
+import type { VaultFileIoApi } from '../../../../core/api/file_io/vault_file_io_api';
 import { CancellationToken } from '../../../../core/utils/cancellation_token';
 import type { RawEntry } from '../../../../core/utils/raw_entry';
 import type { FileCategory } from '../../../../data/models/file_category';

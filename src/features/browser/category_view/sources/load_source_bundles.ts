@@ -3,7 +3,7 @@
  * storage locations that answer, then the open vaults; a scoped page has its one container.
  * Listed afresh by every refresh, so a location that went away or a vault opened since counts.
  */
-import type { ExternalStorageLocation } from '../../../../core/api/external_storage_location';
+import type { ExternalStorageLocation } from '../../../../core/api/external_storage/external_storage_location';
 import { deviceStorageVolId, type MountedContainer } from '../../../../data/models/mounted_container';
 import { locationContainer } from '../../../dashboard';
 import { CategorySource, CategorySourceType } from '../../category_index';

@@ -2,11 +2,11 @@
 import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { createStore } from 'jotai';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { ExternalStorageLocation } from '../../../../core/api/external_storage_location';
+import { ExternalStorageLocation } from '../../../../core/api/external_storage/external_storage_location';
 import {
   ExternalStorageRepository,
   externalStoragesFileName,
-} from '../../../../core/api/external_storage_repository';
+} from '../../../../core/api/external_storage/external_storage_repository';
 import { FakeEngine } from '../../../../core/api/testing/fake_engine';
 import { MemoryDocumentFiles } from '../../../../core/api/testing/memory_document_files';
 import {

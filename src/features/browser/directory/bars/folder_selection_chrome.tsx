@@ -8,7 +8,7 @@
 import Box from '@mui/material/Box';
 import { useAtomValue, useStore } from 'jotai';
 import { type ReactNode, useEffect, useState } from 'react';
-import { localIoClient } from '../../../../core/api/local_io_client';
+import { localIoClient } from '../../../../core/api/local_io/local_io_client';
 import { vaultFileIoApiProvider } from '../../../../core/providers/engine_providers';
 import { logSwallowed } from '../../../../core/utils/cn_log';
 import { FileKind, fileKindForName } from '../../../../core/utils/file_type_utils';

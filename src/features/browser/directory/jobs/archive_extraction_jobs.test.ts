@@ -1,6 +1,6 @@
 import { createStore } from 'jotai';
 import { describe, expect, it } from 'vitest';
-import { ArchiveOpenStatus } from '../../../../core/api/archive_records';
+import { ArchiveOpenStatus } from '../../../../core/api/documents/archive_records';
 import { RawEntry } from '../../../../core/utils/raw_entry';
 import type { ArchiveContext } from '../../../../data/models/archive_context';
 import { ContainerFormat } from '../../../../data/models/container_format';

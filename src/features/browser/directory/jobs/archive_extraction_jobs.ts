@@ -3,8 +3,8 @@
  * the shown folder, put on the cross-container clipboard to be pasted wherever the user goes next.
  */
 
-import { ArchiveOpenStatus } from '../../../../core/api/archive_records';
-import { childPath, lastSegment } from '../../../../core/api/vault_file_io_paths';
+import { ArchiveOpenStatus } from '../../../../core/api/documents/archive_records';
+import { childPath, lastSegment } from '../../../../core/api/file_io/vault_file_io_paths';
 import { errorTypeName } from '../../../../core/utils/cn_log';
 import { joinDevicePath } from '../../../../core/utils/device_listing_job';
 import type { RawEntry } from '../../../../core/utils/raw_entry';

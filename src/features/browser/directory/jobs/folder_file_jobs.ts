@@ -6,7 +6,7 @@
  * file-operation service; the page only starts them.
  */
 
-import type { ConflictPlan } from '../../../../core/api/vault_file_io_records';
+import type { ConflictPlan } from '../../../../core/api/file_io/vault_file_io_records';
 import type { RawEntry } from '../../../../core/utils/raw_entry';
 import { ClipboardItem, type ConflictEntry } from '../../../../data/models/clipboard_item';
 import type { FileOperation } from '../../../../data/models/file_operation';

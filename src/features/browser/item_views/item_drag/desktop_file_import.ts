@@ -4,7 +4,7 @@
  * takes its name only when whole), as one import job with progress that the user can cancel.
  * A name already in the folder gets a free variant ("photo (1).jpg"); nothing is overwritten.
  */
-import type { VaultFileIoApi } from '../../../../core/api/vault_file_io_api';
+import type { VaultFileIoApi } from '../../../../core/api/file_io/vault_file_io_api';
 import { uniqueEntryName } from '../../../../core/filesystem/unique_entry_name';
 import { ClipboardItem } from '../../../../data/models/clipboard_item';
 import { FileItemResult, type FileOperation } from '../../../../data/models/file_operation';

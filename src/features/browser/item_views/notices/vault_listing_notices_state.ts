@@ -3,7 +3,7 @@
  * folder's vault links and the count of entries the engine hid, reloaded as the listing or the
  * volume changes. Each reload takes a generation; only the newest one's answer is applied.
  */
-import type { VaultFileIoApi } from '../../../../core/api/vault_file_io_api';
+import type { VaultFileIoApi } from '../../../../core/api/file_io/vault_file_io_api';
 import type { VaultSymlink } from '../../../../core/utils/vault_symlink';
 import type { MountedContainer } from '../../../../data/models/mounted_container';
 import type { VolumeContentChanges } from '../../../../data/services/volume_content_changes';

@@ -3,7 +3,7 @@
  * engine API objects. Tests and the benchmark set their own through the override.
  */
 import { atom } from 'jotai';
-import type { VaultFileIoApi } from '../../../../core/api/vault_file_io_api';
+import type { VaultFileIoApi } from '../../../../core/api/file_io/vault_file_io_api';
 import { vaultBookApiProvider, vaultFileIoApiProvider } from '../../../../core/providers/engine_providers';
 import { archiveServiceProvider } from '../../../../data/services/file_operation_service_provider';
 import { ThumbnailCacheService } from '../../../../data/services/thumbnail_cache_service';

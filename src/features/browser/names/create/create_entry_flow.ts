@@ -1,4 +1,4 @@
-import { submitCreateEntry } from '../../../../core/api/create_entry_submit';
+import { submitCreateEntry } from '../../../../core/api/containers/create_entry_submit';
 import { CreateOutcome } from '../../../../core/filesystem/create_action';
 import type { NameValidationIssue } from '../../../../core/filesystem/entry_name_validation';
 import { nameRuleMessagesOf } from '../../../../core/filesystem/name_rule_catalogue';

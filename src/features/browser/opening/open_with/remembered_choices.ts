@@ -3,7 +3,7 @@
  * choices the open-with flows store, and the capture of the app the user picks in the system
  * chooser, which turns a remembered "external" into that app's package.
  */
-import type { AppPickCallback } from '../../../../core/api/vault_engine_events';
+import type { AppPickCallback } from '../../../../core/api/channel/vault_engine_events';
 import { normalizeExtension } from '../../../../core/filesystem/archive_extensions';
 import { logError } from '../../../../core/utils/cn_log';
 import type { AppSettings } from '../../../../data/models/app_settings';

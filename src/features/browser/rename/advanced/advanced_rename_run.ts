@@ -1,4 +1,4 @@
-import { childPath } from '../../../../core/api/vault_file_io_paths';
+import { childPath } from '../../../../core/api/file_io/vault_file_io_paths';
 import { AppBannerTone } from '../../../../core/widgets/feedback/app_banner_tone';
 import type { MountedContainer } from '../../../../data/models/mounted_container';
 import type { AppLocalizations } from '../../../../l10n';

@@ -1,4 +1,4 @@
-import { childPath } from '../../../../core/api/vault_file_io_paths';
+import { childPath } from '../../../../core/api/file_io/vault_file_io_paths';
 import {
   EntryConflictKind,
   EntryConflictResult,

@@ -3,7 +3,7 @@
  * built yet: until they are, the request is answered with the catalogue's notice and the reader
  * counts as closed at once, so the book's token is closed as a reader closes it when it goes.
  */
-import type { EpubInfo } from '../../../../core/api/book_records';
+import type { EpubInfo } from '../../../../core/api/documents/book_records';
 import type { MountedContainer } from '../../../../data/models/mounted_container';
 import { answerNotAvailableYet, type ViewerEntryHost } from '../viewer_entry_host';
 

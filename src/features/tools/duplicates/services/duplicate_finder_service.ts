@@ -3,8 +3,9 @@
  * SHA-256 of the first 16 KiB, same SHA-256 of the whole content (streamed through an engine hash
  * session). One engine call at a time; cancellation is polled between calls.
  */
-import type { VaultFileIoApi } from '../../../../core/api/vault_file_io_api';
-import type { VaultHashApi } from '../../../../core/api/vault_hash_api';
+
+import type { VaultHashApi } from '../../../../core/api/containers/vault_hash_api';
+import type { VaultFileIoApi } from '../../../../core/api/file_io/vault_file_io_api';
 import { RawEntry } from '../../../../core/utils/raw_entry';
 import { inContainerThumbFolder } from '../../../../core/utils/thumbnail_cache_reader';
 import type { MountedContainer } from '../../../../data/models/mounted_container';

@@ -4,8 +4,8 @@
  * when the container locks, and the staged file is discarded once the viewer is closed; anything
  * else is read into memory for the archive file viewer.
  */
-import { ArchiveOpenStatus } from '../../../../../core/api/archive_records';
-import type { VaultArchiveApi } from '../../../../../core/api/vault_archive_api';
+import { ArchiveOpenStatus } from '../../../../../core/api/documents/archive_records';
+import type { VaultArchiveApi } from '../../../../../core/api/documents/vault_archive_api';
 import { errorTypeName } from '../../../../../core/utils/cn_log';
 import type { RawEntry } from '../../../../../core/utils/raw_entry';
 import type { MountedContainer } from '../../../../../data/models/mounted_container';

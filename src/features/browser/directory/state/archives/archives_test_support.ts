@@ -8,9 +8,9 @@ import {
   type ArchiveEntryStageResult,
   type ArchiveIndexResult,
   ArchiveOpenStatus,
-} from '../../../../../core/api/archive_records';
-import type { StageBrowseEntryRequest } from '../../../../../core/api/vault_archive_api';
-import { lastSegment } from '../../../../../core/api/vault_file_io_paths';
+} from '../../../../../core/api/documents/archive_records';
+import type { StageBrowseEntryRequest } from '../../../../../core/api/documents/vault_archive_api';
+import { lastSegment } from '../../../../../core/api/file_io/vault_file_io_paths';
 import {
   ArchiveService,
   type ArchiveServiceApi,

@@ -5,9 +5,9 @@
  * screens.
  */
 
-import type { BookKind } from '../../../../../core/api/book_records';
-import type { VaultArchiveApi } from '../../../../../core/api/vault_archive_api';
-import type { VaultFileIoApi } from '../../../../../core/api/vault_file_io_api';
+import type { BookKind } from '../../../../../core/api/documents/book_records';
+import type { VaultArchiveApi } from '../../../../../core/api/documents/vault_archive_api';
+import type { VaultFileIoApi } from '../../../../../core/api/file_io/vault_file_io_api';
 import {
   vaultArchiveApiProvider,
   vaultBookApiProvider,

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { ArchiveOpenStatus } from '../../../../../core/api/archive_records';
-import { FileIoHarness } from '../../../../../core/api/vault_file_io_test_support';
+import { ArchiveOpenStatus } from '../../../../../core/api/documents/archive_records';
+import { FileIoHarness } from '../../../../../core/api/file_io/vault_file_io_test_support';
 import { RawEntry } from '../../../../../core/utils/raw_entry';
 import type { MountedContainer } from '../../../../../data/models/mounted_container';
 import { AppLocalizationsEn } from '../../../../../l10n/generated/app_localizations_en.generated';

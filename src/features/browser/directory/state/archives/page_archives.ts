@@ -8,9 +8,9 @@ import {
   type ArchiveEntryExtractResult,
   type ArchiveEntryStageResult,
   ArchiveOpenStatus,
-} from '../../../../../core/api/archive_records';
-import type { VaultFileIoApi } from '../../../../../core/api/vault_file_io_api';
-import { childPath, lastSegment } from '../../../../../core/api/vault_file_io_paths';
+} from '../../../../../core/api/documents/archive_records';
+import type { VaultFileIoApi } from '../../../../../core/api/file_io/vault_file_io_api';
+import { childPath, lastSegment } from '../../../../../core/api/file_io/vault_file_io_paths';
 import { errorTypeName } from '../../../../../core/utils/cn_log';
 import type { RawEntry } from '../../../../../core/utils/raw_entry';
 import type { ArchiveContext, StagedArchiveSource } from '../../../../../data/models/archive_context';

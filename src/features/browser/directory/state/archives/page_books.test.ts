@@ -4,7 +4,7 @@ import {
   type BookOpenResult,
   BookOpenStatus,
   type EpubInfo,
-} from '../../../../../core/api/book_records';
+} from '../../../../../core/api/documents/book_records';
 import { AppLocalizationsEn } from '../../../../../l10n/generated/app_localizations_en.generated';
 import { archivePage, FakeArchiveEngine } from './archives_test_support';
 

@@ -3,8 +3,12 @@
  * content; one that turns out no readable book opens in the archive browser instead. The book's
  * token is closed on every way out that does not hand it to a reader.
  */
-import { BookKind, type BookOpenResult, BookOpenStatus } from '../../../../../core/api/book_records';
-import type { VaultBookApi } from '../../../../../core/api/vault_book_api';
+import {
+  BookKind,
+  type BookOpenResult,
+  BookOpenStatus,
+} from '../../../../../core/api/documents/book_records';
+import type { VaultBookApi } from '../../../../../core/api/documents/vault_book_api';
 import type { ComicReaderRequest, EpubReaderRequest } from '../../../viewer/readers/book_reader_entries';
 import { comicPageList } from '../../../viewer/readers/comic_page_list';
 import type { DirectoryStateCore } from '../directory_state_core';

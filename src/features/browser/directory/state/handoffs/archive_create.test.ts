@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { ArchiveFormatType } from '../../../../../core/api/archive_records';
+import { ArchiveFormatType } from '../../../../../core/api/documents/archive_records';
 import {
   ArchiveCompressionLevel,
   ArchiveCompressionMethod,

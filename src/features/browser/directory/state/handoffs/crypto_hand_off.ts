@@ -3,7 +3,7 @@
  * crypto tool: the page picks the files that qualify, makes them the tool's sources, sets the
  * shown folder as the destination and lists that folder again when the tool closes.
  */
-import { fileUriOf } from '../../../../../core/api/vault_file_io_paths';
+import { fileUriOf } from '../../../../../core/api/file_io/vault_file_io_paths';
 import { joinDevicePath } from '../../../../../core/utils/device_listing_job';
 import type { MountedContainer } from '../../../../../data/models/mounted_container';
 import {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { PickedFolder } from '../../../../../core/api/platform_service_records';
+import type { PickedFolder } from '../../../../../core/api/platform/platform_service_records';
 import { FileOperation, FileOperationStatus } from '../../../../../data/models/file_operation';
 import { stableHash } from '../../../../../data/models/mounted_container';
 import type { CopyOrMoveRequest } from '../../../../../data/services/file_operations/copy_move_run';

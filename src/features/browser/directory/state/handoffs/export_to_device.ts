@@ -4,8 +4,8 @@
  * page reports the outcome on its status line and dismisses a finished export that did not fail.
  */
 
-import type { PickedFolder } from '../../../../../core/api/platform_service_records';
-import { lastSegment } from '../../../../../core/api/vault_file_io_paths';
+import { lastSegment } from '../../../../../core/api/file_io/vault_file_io_paths';
+import type { PickedFolder } from '../../../../../core/api/platform/platform_service_records';
 import { logSwallowed } from '../../../../../core/utils/cn_log';
 import { ClipboardItem } from '../../../../../data/models/clipboard_item';
 import {

@@ -4,7 +4,7 @@
  * sync-rule editor. Each screen is reached through its feature's entry point; the page lists its
  * folder again when an editor closes.
  */
-import { fileUriOf } from '../../../../../core/api/vault_file_io_paths';
+import { fileUriOf } from '../../../../../core/api/file_io/vault_file_io_paths';
 import { logSwallowed } from '../../../../../core/utils/cn_log';
 import { joinDevicePath } from '../../../../../core/utils/device_listing_job';
 import type { RawEntry } from '../../../../../core/utils/raw_entry';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { ConflictPlan, PickedImport } from '../../../../../core/api/vault_file_io_records';
+import type { ConflictPlan, PickedImport } from '../../../../../core/api/file_io/vault_file_io_records';
 import { DeleteAfterImportMode } from '../../../../../data/models/app_settings_enums';
 import { ClipboardItem, type ConflictEntry } from '../../../../../data/models/clipboard_item';
 import { ContainerRecord, VaultDeleteAfterImportMode } from '../../../../../data/models/container_record';

@@ -5,8 +5,8 @@
  * nothing picked: an abandoned pick is cancelled, a watched import has its sources either deleted
  * or released, exactly once.
  */
-import type { VaultFileIoApi } from '../../../../../core/api/vault_file_io_api';
-import type { ConflictPlan, PickedImport } from '../../../../../core/api/vault_file_io_records';
+import type { VaultFileIoApi } from '../../../../../core/api/file_io/vault_file_io_api';
+import type { ConflictPlan, PickedImport } from '../../../../../core/api/file_io/vault_file_io_records';
 import { vaultFileIoApiProvider } from '../../../../../core/providers/engine_providers';
 import { containerRepositoryProvider } from '../../../../../core/providers/service_providers';
 import { errorTypeName, logError, logSwallowed, logWarning } from '../../../../../core/utils/cn_log';

@@ -5,10 +5,11 @@
  * write replaces the whole file in one step, and writes of one file run one after another, so two
  * saves never interleave and an interrupted one leaves the old file whole.
  */
-import { AppDocumentFiles } from '../../../../../core/api/app_document_files';
-import { localIoClient } from '../../../../../core/api/local_io_client';
-import type { VaultFileIoApi } from '../../../../../core/api/vault_file_io_api';
-import type { VaultHashApi } from '../../../../../core/api/vault_hash_api';
+
+import type { VaultHashApi } from '../../../../../core/api/containers/vault_hash_api';
+import { AppDocumentFiles } from '../../../../../core/api/file_io/app_document_files';
+import type { VaultFileIoApi } from '../../../../../core/api/file_io/vault_file_io_api';
+import { localIoClient } from '../../../../../core/api/local_io/local_io_client';
 import {
   vaultCryptoApiProvider,
   vaultFileIoApiProvider,

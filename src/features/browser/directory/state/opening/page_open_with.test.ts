@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { AppPickCallback } from '../../../../../core/api/vault_engine_events';
+import type { AppPickCallback } from '../../../../../core/api/channel/vault_engine_events';
 import { AppSettings } from '../../../../../data/models/app_settings';
 import { AppLocalizationsEn } from '../../../../../l10n/generated/app_localizations_en.generated';
 import type { OpenFileChoice, PackageChoice } from '../../../opening/open_with/open_with_dialog';

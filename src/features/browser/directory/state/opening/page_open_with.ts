@@ -4,7 +4,7 @@
  * and handing the file to another app through the engine (with a capture of the app the user
  * picks, so that the next file of that extension goes straight to it).
  */
-import type { OpenWithOptions } from '../../../../../core/api/vault_file_io_handoff';
+import type { OpenWithOptions } from '../../../../../core/api/file_io/vault_file_io_handoff';
 import { normalizeExtension } from '../../../../../core/filesystem/archive_extensions';
 import { appSettingsControllerProvider } from '../../../../../core/providers/app_settings_controller';
 import {

@@ -4,7 +4,7 @@
  * belongs to (archives and books, the open-with flows, the media viewer). Going to a file's path
  * ends here too: its folder is shown, then the file opened.
  */
-import { BookKind } from '../../../../../core/api/book_records';
+import { BookKind } from '../../../../../core/api/documents/book_records';
 import {
   isArchiveExtension,
   isSplitArchivePart,

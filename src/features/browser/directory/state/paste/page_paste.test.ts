@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import type { ConflictPlan } from '../../../../../core/api/vault_file_io_records';
+import type { ConflictPlan } from '../../../../../core/api/file_io/vault_file_io_records';
 import { ArchiveFormatType } from '../../../../../data/models/archive_options';
 import { ClipboardItem, type ConflictEntry } from '../../../../../data/models/clipboard_item';
 import { ContainerFormat } from '../../../../../data/models/container_format';

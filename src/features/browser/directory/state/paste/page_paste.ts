@@ -7,8 +7,8 @@
  * listing, the marks and the operations list follow it, and the tab the items came from can be
  * brought back once something arrived.
  */
-import type { ExistenceQuery } from '../../../../../core/api/vault_file_io_exists_many';
-import type { ConflictPlan } from '../../../../../core/api/vault_file_io_records';
+import type { ExistenceQuery } from '../../../../../core/api/file_io/vault_file_io_exists_many';
+import type { ConflictPlan } from '../../../../../core/api/file_io/vault_file_io_records';
 import { putsFolderIntoItself } from '../../../../../core/filesystem/folder_into_itself';
 import { PerfTrace } from '../../../../../core/utils/perf_trace';
 import type { ArchiveContext } from '../../../../../data/models/archive_context';

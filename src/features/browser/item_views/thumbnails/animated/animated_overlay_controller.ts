@@ -4,9 +4,9 @@
  * play, the file's own bytes under the byte budget), cool-downs, and the files that never play.
  * Every start takes a new generation; a step that finds the generation moved on does nothing.
  */
-import type { TileAnimationApi, TilePreviewSession } from '../../../../../core/api/tile_animation_api';
-import type { TokenSubscription } from '../../../../../core/api/tile_channel_failures';
-import type { TilePreviewApi } from '../../../../../core/api/tile_preview_api';
+import type { TileAnimationApi, TilePreviewSession } from '../../../../../core/api/media/tile_animation_api';
+import type { TokenSubscription } from '../../../../../core/api/media/tile_channel_failures';
+import type { TilePreviewApi } from '../../../../../core/api/media/tile_preview_api';
 import { readImageDimensions } from '../../../../../core/utils/image_dimensions';
 import { TaskPriority } from '../../../../../core/utils/task_priority';
 import { type GifOutcome, gifOutcomeForFailure } from '../../../../../core/utils/tile_animation_outcome';

@@ -3,7 +3,7 @@
  * else read from the package itself (its compiled manifest and resource table), opened through the
  * engine's archive calls. Kept in memory, and stored unless the container's caching is off.
  */
-import type { VaultFileIoApi } from '../../../../../core/api/vault_file_io_api';
+import type { VaultFileIoApi } from '../../../../../core/api/file_io/vault_file_io_api';
 import {
   type ApkArchive,
   type ApkPackageSource,

@@ -2,7 +2,7 @@
  * Thumbnails of image and video entries of an archive being browsed: the entry is staged as a
  * temporary local file, the engine thumbnails that file, and the staged copy is always discarded.
  */
-import { ArchiveOpenStatus } from '../../../../../core/api/archive_records';
+import { ArchiveOpenStatus } from '../../../../../core/api/documents/archive_records';
 import { ArchiveThumbnailUnavailable } from '../../../../../core/utils/app_exceptions';
 import type { ArchiveContext } from '../../../../../data/models/archive_context';
 import { hasBytes, type ThumbnailFiles } from './thumbnail_ports';

@@ -2,8 +2,8 @@
  * Covers of EPUB books and comic archives: asked of the engine ("bookCover"), which extracts and
  * scales them; the engine codes that mean "this book has no usable cover" end the load for good.
  */
-import { BookKind } from '../../../../../core/api/book_records';
-import type { VaultBookApi } from '../../../../../core/api/vault_book_api';
+import { BookKind } from '../../../../../core/api/documents/book_records';
+import type { VaultBookApi } from '../../../../../core/api/documents/vault_book_api';
 import { BookCoverUnavailable } from '../../../../../core/utils/app_exceptions';
 import { lowerExtensionOf } from '../../../../../core/utils/file_type_utils';
 import { ignoreFutureErrors } from '../../../../../core/widgets/thumbnail/ignore_future_errors';

@@ -1,6 +1,6 @@
 import { createStore } from 'jotai';
 import { describe, expect, it, vi } from 'vitest';
-import { BookKind } from '../../../../../core/api/book_records';
+import { BookKind } from '../../../../../core/api/documents/book_records';
 import { ThumbnailCacheMode, ThumbnailSettings } from '../../../../../data/models/thumbnail_settings';
 import { ThumbnailWithSize } from '../../../../../data/models/thumbnail_with_size';
 import { type ThumbnailServices, thumbnailServicesOverrideAtom } from '../thumbnail_services';

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { ArchiveOpenStatus } from '../../../../../core/api/archive_records';
+import { ArchiveOpenStatus } from '../../../../../core/api/documents/archive_records';
 import {
   ArchiveThumbnailUnavailable,
   ImagePreviewUnavailableException,

@@ -5,7 +5,7 @@
  */
 import { useAtomValue } from 'jotai';
 import { useEffect } from 'react';
-import { fetchThumbnail } from '../../../../../core/api/vault_file_io_fetch_thumbnail';
+import { fetchThumbnail } from '../../../../../core/api/file_io/vault_file_io_fetch_thumbnail';
 import { PlaybackThrottleController } from '../../../../../core/services/playback_throttle_controller';
 import { withAnimatedThumbnailOverlay } from '../animated/animated_thumbnail_overlay';
 import { loadArchiveVideoThumbnail } from '../loaders/archive_entry_thumbnails';

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { TextFormatError } from '../../../../../core/api/text_encoding_api';
+import { TextFormatError } from '../../../../../core/api/documents/text_encoding_api';
 import type { CharsetConverter } from '../encoding/editor_text_codec';
 import {
   type EditorTextEncoding,

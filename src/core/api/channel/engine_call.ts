@@ -1,0 +1,154 @@
+import type { MethodChannel } from '../../../platform/method_channel';
+import { isPlatformException, type PlatformException } from '../../../platform/platform_exception';
+import { logSwallowed } from '../../utils/cn_log';
+import type { ReplyKind, ReplyReader } from './engine_reply';
+
+/**
+ * The one convention of every engine wrapper: build the argument map, invoke the engine method
+ * asking for the reply type it gives, turn a null reply into the method's default, read a map reply
+ * field by field, and handle a failure by the method's failure pattern. API objects declare their
+ * methods with `engineMethod` and call the result with their channel.
+ */
+
+export type EngineArgs = Readonly<Record<string, unknown>>;
+
+/**
+ * The argument map of a call. An optional value that is not given (`undefined`) leaves its key
+ * out; `null` is sent as null, for the methods that clear a value that way.
+ */
+export function engineArgs(entries: Record<string, unknown>): EngineArgs {
+  const args: Record<string, unknown> = {};
+  for (const [key, value] of Object.entries(entries)) if (value !== undefined) args[key] = value;
+  return args;
+}
+
+export type FailurePatternName =
+  'swallow' | 'passThrough' | 'platformErrorsThrough' | 'codesMapped' | 'silentDefault';
+
+export interface FailureContext<T> {
+  /** What a swallowed failure is logged under: the wrapper's name where it differs from the engine's. */
+  readonly context: string;
+  /** The method's default (its null-reply value). */
+  readonly fallback: () => T;
+}
+
+/** Gives the method's answer to a failure, or throws what reaches the caller. */
+export interface FailurePattern<T> {
+  readonly pattern: FailurePatternName;
+  handle(error: unknown, call: FailureContext<T>): T;
+}
+
+type FailureValue<T> = (error: unknown) => T;
+
+function answer<T>(value: FailureValue<T> | undefined, error: unknown, call: FailureContext<T>): T {
+  return value ? value(error) : call.fallback();
+}
+
+/**
+ * Any failure is logged with `logSwallowed` and the default (or `value`) is returned. `expected`
+ * marks calls whose failure is normal on some platforms, so the record is written at level 500.
+ */
+export function swallow<T>(options: { expected?: boolean; value?: FailureValue<T> } = {}): FailurePattern<T> {
+  return {
+    pattern: 'swallow',
+    handle: (error, call) => {
+      logSwallowed(call.context, error, { expected: options.expected ?? false });
+      return answer(options.value, error, call);
+    },
+  };
+}
+
+/** Nothing is caught: the caller tells the failures apart. */
+export function passThrough<T>(): FailurePattern<T> {
+  return {
+    pattern: 'passThrough',
+    handle: (error) => {
+      throw error;
+    },
+  };
+}
+
+/** A platform error is rethrown unchanged; any other failure is swallowed into the failure result. */
+export function platformErrorsThrough<T>(value?: FailureValue<T>): FailurePattern<T> {
+  return {
+    pattern: 'platformErrorsThrough',
+    handle: (error, call) => {
+      if (isPlatformException(error)) throw error;
+      logSwallowed(call.context, error);
+      return answer(value, error, call);
+    },
+  };
+}
+
+/**
+ * A platform error with one of the known codes becomes a result (or the typed error its handler
+ * throws); any other failure is rethrown.
+ */
+export function codesMapped<T>(
+  codes: Readonly<Record<string, (error: PlatformException) => T>>,
+): FailurePattern<T> {
+  return {
+    pattern: 'codesMapped',
+    handle: (error) => {
+      if (isPlatformException(error) && Object.hasOwn(codes, error.code)) return codes[error.code](error);
+      throw error;
+    },
+  };
+}
+
+/** The failure is caught and the default returned without a record (capability probes). */
+export function silentDefault<T>(value?: FailureValue<T>): FailurePattern<T> {
+  return {
+    pattern: 'silentDefault',
+    handle: (error, call) => answer(value, error, call),
+  };
+}
+
+/** `pattern` for platform errors only; any other failure reaches the caller. */
+export function onPlatformErrors<T>(pattern: FailurePattern<T>): FailurePattern<T> {
+  return {
+    pattern: pattern.pattern,
+    handle: (error, call) => {
+      if (!isPlatformException(error)) throw error;
+      return pattern.handle(error, call);
+    },
+  };
+}
+
+export interface EngineMethodSpec<P, T> {
+  /** The engine method. */
+  readonly method: string;
+  /** The wrapper's own name where it differs from the engine method; it names swallowed failures. */
+  readonly name?: string;
+  /** The argument map; a method without it sends no map. */
+  readonly args?: (params: P) => EngineArgs;
+  readonly reply: ReplyReader<T>;
+  readonly failure: FailurePattern<T>;
+}
+
+/** A declared engine method, called with the API object's channel. */
+export type EngineCall<P, T> = (channel: MethodChannel, params: P) => Promise<T>;
+
+function invoke(channel: MethodChannel, kind: ReplyKind, method: string, args: EngineArgs | undefined) {
+  switch (kind) {
+    case 'map':
+      return channel.invokeMapMethod(method, args);
+    case 'list':
+      return channel.invokeListMethod(method, args);
+    default:
+      return channel.invokeMethod<unknown>(method, args);
+  }
+}
+
+export function engineMethod<P = void, T = unknown>(spec: EngineMethodSpec<P, T>): EngineCall<P, T> {
+  const call: FailureContext<T> = { context: spec.name ?? spec.method, fallback: () => spec.reply.orNull() };
+  return async (channel, params) => {
+    const args = spec.args?.(params);
+    try {
+      const reply = await invoke(channel, spec.reply.kind, spec.method, args);
+      return reply === null ? spec.reply.orNull() : spec.reply.read(reply);
+    } catch (error) {
+      return spec.failure.handle(error, call);
+    }
+  };
+}

@@ -1,0 +1,117 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { PlatformException } from '../../../platform/platform_exception';
+import { readAllBytes, readPieces, vaultPieceBytes, vaultReadsAhead } from './vault_file_io_reading';
+import { FileIoHarness, plainVault, tree } from './vault_file_io_test_support';
+import { writeChunkStream } from './vault_file_io_writing';
+
+let h: FileIoHarness;
+beforeEach(() => {
+  h = new FileIoHarness();
+});
+afterEach(() => h.close());
+
+/** Answers `method` a little later with `reply(args)`, counting the calls open at once. */
+function slowly(method: string, reply: (args: Record<string, unknown>) => unknown) {
+  const seen = { open: 0, most: 0 };
+  h.engine.answer(method, async (args) => {
+    seen.open += 1;
+    seen.most = Math.max(seen.most, seen.open);
+    await new Promise((resolve) => setTimeout(resolve, 2));
+    seen.open -= 1;
+    return reply(args as Record<string, unknown>);
+  });
+  return seen;
+}
+
+const pieces = (...lengths: number[]) => lengths.map((n, i) => new Uint8Array(n).fill(i + 1));
+const offsetsOf = (method: string) =>
+  h.engine.callsOf(method).map((c) => (c.args as { offset: number }).offset);
+
+describe('writeChunkStream', () => {
+  it('keeps two writes on their way into a vault, in order, and answers the bytes written', async () => {
+    const seen = slowly('writeFileChunk', () => true);
+    expect(await writeChunkStream(h.api, plainVault, 'f', pieces(3, 3, 0, 3, 2))).toBe(11);
+    expect(offsetsOf('writeFileChunk')).toEqual([0, 3, 6, 9]);
+    expect(seen.most).toBe(2);
+  });
+
+  it('writes one at a time on the other roads', async () => {
+    const seen = slowly('safWriteFileChunk', () => true);
+    expect(await writeChunkStream(h.api, tree, 'f', pieces(3, 3, 3))).toBe(9);
+    expect(seen.most).toBe(1);
+  });
+
+  it('stops after a write answered false and answers -1', async () => {
+    slowly('writeFileChunk', (args) => args.offset !== 1);
+    expect(await writeChunkStream(h.api, plainVault, 'f', pieces(1, 1, 1, 1, 1))).toBe(-1);
+    // The piece after the refused one was already on its way; nothing followed it.
+    expect(offsetsOf('writeFileChunk')).toEqual([0, 1, 2]);
+  });
+
+  it('raises a failed write once the one behind it has answered', async () => {
+    const seen = slowly('writeFileChunk', (args) => {
+      if (args.offset === 0) throw new PlatformException('INSUFFICIENT_SPACE', 'full');
+      return true;
+    });
+    await expect(writeChunkStream(h.api, plainVault, 'f', pieces(1, 1, 1))).rejects.toMatchObject({
+      code: 'INSUFFICIENT_SPACE',
+    });
+    expect(seen.open).toBe(0);
+  });
+
+  it('creates an empty file from an empty source', async () => {
+    h.engine.reply('writeFileChunk', true);
+    expect(await writeChunkStream(h.api, plainVault, 'f', [])).toBe(0);
+    expect(h.engine.callsOf('writeFileChunk')).toEqual([
+      { method: 'writeFileChunk', args: expect.objectContaining({ offset: 0, data: new Uint8Array(0) }) },
+    ]);
+  });
+});
+
+describe('sequential reads of a vault', () => {
+  const fileBytes = (size: number) => Uint8Array.from({ length: size }, (_, i) => (i * 13) & 0xff);
+
+  it('asks for the next piece while one arrives, and puts the pieces together in order', async () => {
+    const file = fileBytes(50);
+    h.engine.reply('getFileSize', file.length);
+    const seen = slowly('readFileChunk', (args) =>
+      file.subarray(args.offset as number, (args.offset as number) + (args.length as number)),
+    );
+    const got: number[] = [];
+    for await (const piece of readPieces(h.api, plainVault, 'f', 5, 40, 2)) got.push(...piece);
+    expect(got).toEqual([...file.subarray(5, 45)]);
+    expect(offsetsOf('readFileChunk')).toEqual(Array.from({ length: 20 }, (_, i) => 5 + 2 * i));
+    expect(seen.most).toBe(vaultReadsAhead + 1);
+  });
+
+  it('asks again from where a short piece ended', async () => {
+    const file = fileBytes(40);
+    h.engine.reply('getFileSize', file.length);
+    slowly('readFileChunk', (args) => {
+      const offset = args.offset as number;
+      // The first answer is short: every piece asked ahead of it starts at the wrong place.
+      return file.subarray(offset, offset + (offset === 0 ? 10 : (args.length as number)));
+    });
+    const read = await readAllBytesInPieces(16);
+    expect(read).toEqual(file);
+    expect(offsetsOf('readFileChunk')).toEqual([0, 16, 32, 10, 26]);
+  });
+
+  async function readAllBytesInPieces(pieceBytes: number) {
+    const parts: number[] = [];
+    for await (const piece of readPieces(h.api, plainVault, 'f', 0, 40, pieceBytes)) parts.push(...piece);
+    return Uint8Array.from(parts);
+  }
+
+  it('reads a whole file of several pieces into one buffer', async () => {
+    const file = new Uint8Array(2 * 8 * 1024 * 1024 + 5);
+    for (let i = 0; i < file.length; i += 4096) file[i] = i >> 12;
+    h.engine.reply('getFileSize', file.length);
+    slowly('readFileChunk', (args) =>
+      file.slice(args.offset as number, (args.offset as number) + (args.length as number)),
+    );
+    const all = await readAllBytes(h.api, plainVault, 'f');
+    expect(all && Buffer.from(all.buffer, all.byteOffset, all.length).equals(file)).toBe(true);
+    expect(h.engine.callsOf('readFileChunk')).toHaveLength(Math.ceil(file.length / vaultPieceBytes));
+  });
+});

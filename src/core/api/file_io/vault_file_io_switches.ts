@@ -1,0 +1,58 @@
+import { type EngineArgs, engineMethod, swallow } from '../channel/engine_call';
+import { boolReply, type ReplyReader, stringReply, voidReply } from '../channel/engine_reply';
+import type { FileIo } from './vault_file_io_routing';
+
+/** Device switches never fail towards the caller; `expected` where failing is normal on some platforms. */
+function switchCall<T>(method: string, reply: ReplyReader<T>, expected = false) {
+  return engineMethod<EngineArgs, T>({ method, args: (a) => a, reply, failure: swallow({ expected }) });
+}
+
+/** The same for the calls that send no arguments. */
+function plainCall<T>(method: string, reply: ReplyReader<T>, expected = false) {
+  return engineMethod<void, T>({ method, reply, failure: swallow({ expected }) });
+}
+
+const engineSetSecureScreen = switchCall('setSecureScreen', boolReply());
+const engineSetRecentsSnapshotBlocked = switchCall('setRecentsSnapshotBlocked', voidReply, true);
+const engineSetKeepScreenOn = switchCall('setKeepScreenOn', boolReply());
+const engineSetDebugLogging = switchCall('setDebugLogging', voidReply, true);
+const engineSetPlaybackActive = switchCall('setPlaybackActive', voidReply, true);
+const engineNotifyResumedFramePainted = plainCall('notifyResumedFramePainted', voidReply, true);
+const engineStartBackgroundRecording = switchCall('startBackgroundRecording', boolReply());
+const engineStopBackgroundRecording = plainCall('stopBackgroundRecording', voidReply);
+const engineSetSensitiveClipboardText = switchCall('setSensitiveClipboardText', boolReply());
+const engineClearSensitiveClipboardText = switchCall('clearSensitiveClipboardText', boolReply());
+
+/** What a platform without its own version answers. */
+export const fallbackAppVersion = '1.0.0';
+const engineGetAppVersion = plainCall('getAppVersion', stringReply(fallbackAppVersion));
+
+export const setSecureScreen = (io: FileIo, enabled: boolean) =>
+  engineSetSecureScreen(io.channel, { enabled });
+export const setRecentsSnapshotBlocked = (io: FileIo, blocked: boolean) =>
+  engineSetRecentsSnapshotBlocked(io.channel, { blocked });
+export const setKeepScreenOn = (io: FileIo, enabled: boolean) =>
+  engineSetKeepScreenOn(io.channel, { enabled });
+export const setDebugLogging = (io: FileIo, enabled: boolean) =>
+  engineSetDebugLogging(io.channel, { enabled });
+export const setPlaybackActive = (io: FileIo, active: boolean) =>
+  engineSetPlaybackActive(io.channel, { active });
+export const notifyResumedFramePainted = (io: FileIo) => engineNotifyResumedFramePainted(io.channel);
+
+export const startBackgroundRecording = (
+  io: FileIo,
+  volId: number,
+  containerName: string,
+  audioOnly = false,
+) => engineStartBackgroundRecording(io.channel, { volId, containerName, audioOnly });
+
+export const stopBackgroundRecording = (io: FileIo) => engineStopBackgroundRecording(io.channel);
+
+export const setSensitiveClipboardText = (io: FileIo, text: string) =>
+  engineSetSensitiveClipboardText(io.channel, { text });
+
+/** Clears the clipboard only while it still holds `expectedText` (any text when null). */
+export const clearSensitiveClipboardText = (io: FileIo, expectedText: string | null = null) =>
+  engineClearSensitiveClipboardText(io.channel, { expectedText });
+
+export const getAppVersion = (io: FileIo) => engineGetAppVersion(io.channel);

@@ -1,0 +1,272 @@
+import type { MountedContainer } from '../../../data/models/mounted_container';
+import { logSwallowed, logWarning, redactUriForLog } from '../../utils/cn_log';
+import {
+  type EngineArgs,
+  engineMethod,
+  type FailurePattern,
+  passThrough,
+  swallow,
+} from '../channel/engine_call';
+import { boolReply, intReply, mapReply, voidReply } from '../channel/engine_reply';
+import { deviceFullPath } from '../local_io/local_file_io_backend';
+import { type ConflictPlan, type PickedImport, readPickedImport } from './vault_file_io_records';
+import { type FileIo, isDeviceStorage, isDocumentTree, isOpenVault, route } from './vault_file_io_routing';
+import { writeBackFile } from './vault_file_io_writing';
+
+const tag = 'VaultFileIoApi';
+
+const vaultDecryptFile = engineMethod<
+  { filePath: string; fileName: string; destPath: string; opId: number },
+  boolean
+>({
+  method: 'decryptFile',
+  args: (p) => ({ filePath: p.filePath, fileName: p.fileName, destPath: p.destPath, opId: p.opId }),
+  reply: boolReply(),
+  failure: passThrough(),
+});
+
+const safCopyVaultFile = engineMethod<
+  { srcVolId: number; srcPath: string; destTreeUri: string; destPath: string; opId: number },
+  boolean
+>({
+  method: 'safCopyVaultFile',
+  args: (p) => ({
+    srcVolId: p.srcVolId,
+    srcPath: p.srcPath,
+    destTreeUri: p.destTreeUri,
+    destPath: p.destPath,
+    opId: p.opId,
+  }),
+  reply: boolReply(),
+  failure: swallow({ expected: true }),
+});
+
+const vaultCopyFile = engineMethod<
+  { srcUri: string; srcPath: string; destUri: string; destPath: string; opId: number },
+  boolean
+>({
+  method: 'copyFile',
+  args: (p) => ({
+    srcUri: p.srcUri,
+    srcPath: p.srcPath,
+    destUri: p.destUri,
+    destPath: p.destPath,
+    opId: p.opId,
+  }),
+  reply: boolReply(),
+  // Answered as false by `copyFile`, which logs the failure with the paths it concerns.
+  failure: passThrough(),
+});
+
+const safCopyFile = engineMethod<
+  { srcTreeUri: string | null; srcPath: string; destTreeUri: string | null; destPath: string },
+  boolean
+>({
+  method: 'safCopyFile',
+  args: (p) => ({
+    srcTreeUri: p.srcTreeUri,
+    srcPath: p.srcPath,
+    destTreeUri: p.destTreeUri,
+    destPath: p.destPath,
+  }),
+  reply: boolReply(),
+  failure: swallow({ expected: true }),
+});
+
+/** Clean-up calls of transfers: errors are logged at the expected level and never reach the caller. */
+function cleanupCall<P>(method: string, args: (params: P) => EngineArgs) {
+  return engineMethod<P, void>({ method, args, reply: voidReply, failure: swallow({ expected: true }) });
+}
+
+const byOpId = (p: { opId: number }) => ({ opId: p.opId });
+
+const engineCancelCopy = cleanupCall('cancelCopy', byOpId);
+const engineClearCopyState = cleanupCall('clearCopyState', byOpId);
+const engineCancelImport = cleanupCall('cancelImport', byOpId);
+const engineCancelExport = cleanupCall('cancelExport', byOpId);
+const engineClearImportSources = cleanupCall('clearImportSources', byOpId);
+const engineCancelPickedImport = cleanupCall('cancelPickedImport', (p: { pickToken: number }) => ({
+  pickToken: p.pickToken,
+}));
+
+const engineDeleteImportSources = engineMethod<{ opId: number }, number>({
+  method: 'deleteImportSources',
+  args: byOpId,
+  reply: intReply(0),
+  failure: swallow({ expected: true }),
+});
+
+type PickArgs = {
+  filePath: string;
+  targetPath: string;
+  caseSensitive: boolean;
+  /** What the app's own chooser picked, when the engine has no chooser of its own. */
+  paths?: readonly string[];
+};
+const pickArgs = (p: PickArgs) => ({
+  filePath: p.filePath,
+  targetPath: p.targetPath,
+  caseSensitive: p.caseSensitive,
+  ...(p.paths === undefined ? {} : { paths: [...p.paths] }),
+});
+const pickReply = mapReply(readPickedImport, () => null);
+
+function pickCall(method: string, failure: FailurePattern<PickedImport | null>) {
+  return engineMethod<PickArgs, PickedImport | null>({ method, args: pickArgs, reply: pickReply, failure });
+}
+
+const enginePickImportFiles = pickCall('pickImportFiles', passThrough());
+const enginePickImportFolder = pickCall('pickImportFolder', passThrough());
+const enginePrepareShareImport = pickCall('prepareShareImport', swallow());
+
+type ImportArgs = {
+  filePath: string;
+  targetPath: string;
+  opId: number;
+  pickToken: number;
+  conflictPlan: ConflictPlan;
+};
+
+function importCall(method: string) {
+  return engineMethod<ImportArgs, number>({
+    method,
+    args: (p) => ({
+      filePath: p.filePath,
+      targetPath: p.targetPath,
+      opId: p.opId,
+      pickToken: p.pickToken,
+      conflictPlan: { ...p.conflictPlan },
+    }),
+    reply: intReply(0),
+    failure: passThrough(),
+  });
+}
+
+const engineImportFile = importCall('importFile');
+const engineImportFolder = importCall('importFolder');
+
+/**
+ * Copies one file between any two containers. Device storage takes part through its full paths:
+ * a device source is written into the destination, a device destination is exported to. A copy
+ * from a document tree into an open vault has no road and is false.
+ */
+export async function copyFile(
+  io: FileIo,
+  source: MountedContainer,
+  sourcePath: string,
+  destination: MountedContainer,
+  destPath: string,
+  opId = 0,
+): Promise<boolean> {
+  const sourceTree = isDocumentTree(source);
+  const destinationTree = isDocumentTree(destination);
+  if (destinationTree && isOpenVault(source)) {
+    return safCopyVaultFile(io.channel, {
+      srcVolId: source.volId,
+      srcPath: sourcePath,
+      destTreeUri: destination.uri,
+      destPath,
+      opId,
+    });
+  }
+  if (!sourceTree && !destinationTree) {
+    if (isDeviceStorage(source)) {
+      return writeBackFile(io, destination, destPath, deviceFullPath(source.uri, sourcePath), opId);
+    }
+    if (isDeviceStorage(destination)) {
+      return decryptFile(io, source, sourcePath, deviceFullPath(destination.uri, destPath), opId);
+    }
+    try {
+      return await vaultCopyFile(io.channel, {
+        srcUri: source.uri,
+        srcPath: sourcePath,
+        destUri: destination.uri,
+        destPath,
+        opId,
+      });
+    } catch (error) {
+      // A failed transfer must leave its cause in the log, not only a false.
+      logSwallowed('copyFile', error);
+      logWarning(
+        tag,
+        `copyFile failed: ${redactUriForLog(sourcePath)} (vol ${source.volId}) -> ` +
+          `${redactUriForLog(destPath)} (vol ${destination.volId})`,
+      );
+      return false;
+    }
+  }
+  if (sourceTree && isOpenVault(destination)) return false;
+  const side = (container: MountedContainer, path: string) =>
+    isDocumentTree(container)
+      ? { treeUri: container.uri, path }
+      : { treeUri: null, path: deviceFullPath(container.uri, path) };
+  const from = side(source, sourcePath);
+  const to = side(destination, destPath);
+  return safCopyFile(io.channel, {
+    srcTreeUri: from.treeUri,
+    srcPath: from.path,
+    destTreeUri: to.treeUri,
+    destPath: to.path,
+  });
+}
+
+/** Exports a vault file to an absolute device path; device storage copies it there. */
+export function decryptFile(
+  io: FileIo,
+  container: MountedContainer,
+  path: string,
+  destPath: string,
+  opId = 0,
+): Promise<boolean> {
+  return route(container, {
+    tree: async () => false,
+    device: (root) => io.local.copyOut(root, path, destPath),
+    vault: (uri) => vaultDecryptFile(io.channel, { filePath: uri, fileName: path, destPath, opId }),
+  });
+}
+
+export const cancelCopy = (io: FileIo, opId: number) => engineCancelCopy(io.channel, { opId });
+export const clearCopyState = (io: FileIo, opId: number) => engineClearCopyState(io.channel, { opId });
+export const cancelImport = (io: FileIo, opId: number) => engineCancelImport(io.channel, { opId });
+export const cancelExport = (io: FileIo, opId: number) => engineCancelExport(io.channel, { opId });
+export const cancelPickedImport = (io: FileIo, pickToken: number) =>
+  engineCancelPickedImport(io.channel, { pickToken });
+export const deleteImportSources = (io: FileIo, opId: number) =>
+  engineDeleteImportSources(io.channel, { opId });
+export const clearImportSources = (io: FileIo, opId: number) =>
+  engineClearImportSources(io.channel, { opId });
+
+function pickArgsOf(container: MountedContainer, targetPath: string, paths?: readonly string[]): PickArgs {
+  return { filePath: container.uri, targetPath, caseSensitive: container.isCaseSensitive, paths };
+}
+
+export const pickImportFiles = (
+  io: FileIo,
+  container: MountedContainer,
+  targetPath: string,
+  paths?: readonly string[],
+) => enginePickImportFiles(io.channel, pickArgsOf(container, targetPath, paths));
+
+export const pickImportFolder = (
+  io: FileIo,
+  container: MountedContainer,
+  targetPath: string,
+  paths?: readonly string[],
+) => enginePickImportFolder(io.channel, pickArgsOf(container, targetPath, paths));
+
+export const prepareShareImport = (io: FileIo, container: MountedContainer, targetPath: string) =>
+  enginePrepareShareImport(io.channel, pickArgsOf(container, targetPath));
+
+/** What the picked import that the token names becomes: its target, its operation and its plan. */
+export interface ImportRequest {
+  readonly targetPath: string;
+  readonly opId: number;
+  readonly pickToken: number;
+  readonly conflictPlan: ConflictPlan;
+}
+
+export const importFile = (io: FileIo, container: MountedContainer, request: ImportRequest) =>
+  engineImportFile(io.channel, { filePath: container.uri, ...request });
+
+export const importFolder = (io: FileIo, container: MountedContainer, request: ImportRequest) =>
+  engineImportFolder(io.channel, { filePath: container.uri, ...request });

@@ -1,0 +1,120 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { PlatformException } from '../../../platform/platform_exception';
+import { FileIoHarness, hostListing } from '../file_io/vault_file_io_test_support';
+import type { LocalFileIoBackend } from './local_file_io_backend';
+
+let h: FileIoHarness;
+let local: LocalFileIoBackend;
+beforeEach(() => {
+  h = new FileIoHarness();
+  local = h.api.local;
+});
+afterEach(() => h.close());
+
+const root = '/storage';
+const data = new Uint8Array([1]);
+const folderStatus = { exists: true, kind: 'directory', size: 0, mtimeMs: 7000 };
+
+describe('failures become results', () => {
+  const refused = new PlatformException('PATH_OUTSIDE_ROOT', 'Refused: the path has a ".." segment');
+  it.each([
+    ['listDirectory', 'listDirectory', () => local.listDirectory(root, '..', false), ['System:TRUNCATED']],
+    ['entryExists', 'exists', () => local.entryExists(root, '../x', false), false],
+    ['fileSize', 'stat', () => local.fileSize(root, '../x'), -2],
+    ['readChunk', 'readChunk', () => local.readChunk(root, '../x', 0, 1), null],
+    ['createDirectory', 'createDirectory', () => local.createDirectory(root, '../x'), false],
+    ['setLastModifiedTime', 'setModifiedTime', () => local.setLastModifiedTime(root, '../x', 1), false],
+    ['copyOut', 'copyFile', () => local.copyOut(root, 'x', '/elsewhere/y'), false],
+    ['copyIn', 'copyFile', () => local.copyIn(root, 'x', '/elsewhere/y'), false],
+    ['rename', 'rename', () => local.rename(root, 'x', '../y'), false],
+    ['writeChunk', 'writeChunk', () => local.writeChunk(root, '../x', 0, data), false],
+    ['delete', 'delete', () => local.delete(root, '../x'), false],
+    ['canListDirectory', 'canListDirectory', () => local.canListDirectory(root, '../x'), false],
+    ['folderSize', 'folderSize', () => local.folderSize(root, '../x'), 0],
+  ] as const)('%s answers its failure result when the host refuses', async (_op, method, call, result) => {
+    h.io('stat', folderStatus);
+    h.io(method, () => {
+      throw refused;
+    });
+    expect(await call()).toEqual(result);
+    expect(h.ioCallsOf(method).length).toBeGreaterThan(0);
+  });
+});
+
+describe('operations', () => {
+  it.each([
+    ['a file', { exists: true, kind: 'file', size: 42, mtimeMs: 0 }, 42],
+    ['a folder', folderStatus, -2],
+    ['nothing', { exists: false, kind: 'none', size: 0, mtimeMs: 0 }, -2],
+  ])('the size of %s', async (_name, status, size) => {
+    h.io('stat', status);
+    expect(await local.fileSize(root, 'a')).toBe(size);
+  });
+
+  it('passes a path relative to the root; a stray leading "/" means the same place', async () => {
+    h.io('readChunk', data);
+    expect(await local.readChunk(root, '/a/b', 3, 9)).toEqual(data);
+    expect(h.ioCalls).toEqual([{ method: 'readChunk', args: { root, path: 'a/b', offset: 3, length: 9 } }]);
+  });
+
+  it('copies out to an absolute destination and in from an absolute source', async () => {
+    h.io('copyFile', true);
+    expect(await local.copyOut(root, 'a', '/storage/out/b')).toBe(true);
+    expect(await local.copyIn(root, 'c', '/storage/in/d')).toBe(true);
+    expect(h.ioCalls.map((c) => c.args)).toEqual([
+      { root, path: 'a', destRoot: '/storage/out/b', destPath: '' },
+      { root: '/storage/in/d', path: '', destRoot: root, destPath: 'c' },
+    ]);
+  });
+
+  it('counts a folder size through the host run of the joined path', async () => {
+    h.io('folderSize', 1234);
+    expect(await local.folderSize(root, 'd')).toBe(1234);
+    expect(h.ioCallsOf('folderSize')[0].args).toMatchObject({ root: '/storage/d', path: '' });
+  });
+});
+
+describe('the device listing cache', () => {
+  beforeEach(() => {
+    h.io('stat', folderStatus).io('listDirectory', hostListing(['D|0|7|sub', 'F|2|7|a']));
+  });
+  const listings = () => h.ioCallsOf('listDirectory').length;
+
+  it('answers an unchanged folder from the cache and lists again on refresh', async () => {
+    expect(await local.listDirectory(root, 'd', false)).toEqual(['D|0|7|sub', 'F|2|7|a']);
+    await local.listDirectory(root, 'd', false);
+    expect(listings()).toBe(1);
+    await local.listDirectory(root, 'd', true);
+    expect(listings()).toBe(2);
+  });
+
+  it('keeps nothing without a folder time to revalidate by', async () => {
+    h.io('stat', { exists: false, kind: 'none', size: 0, mtimeMs: 0 });
+    await local.listDirectory(root, 'd', false);
+    await local.listDirectory(root, 'd', false);
+    expect(listings()).toBe(2);
+  });
+
+  it.each([
+    ['a created folder drops its parent', 'createDirectory', () => local.createDirectory(root, 'd/new')],
+    ['a copied-in file drops its folder', 'copyFile', () => local.copyIn(root, 'd/f', '/storage/x')],
+    ['a rename drops the folder of either name', 'rename', () => local.rename(root, 'other/f', 'd/f')],
+    ['a replacing rename too', 'rename', () => local.renameReplacing(root, 'other/f', 'd/f')],
+    ['a delete drops its folder', 'delete', () => local.delete(root, 'd/f')],
+  ])('%s', async (_name, method, change) => {
+    h.io(method, true);
+    await local.listDirectory(root, 'd', false);
+    await change();
+    await local.listDirectory(root, 'd', false);
+    expect(listings()).toBe(2);
+  });
+
+  it('a change that did not happen keeps the cached listing', async () => {
+    h.io('createDirectory', false).io('rename', false);
+    await local.listDirectory(root, 'd', false);
+    await local.createDirectory(root, 'd/sub');
+    await local.rename(root, 'd/a', 'd/sub');
+    await local.listDirectory(root, 'd', false);
+    expect(listings()).toBe(1);
+  });
+});

@@ -1,0 +1,319 @@
+import { LightModeStatus } from '../../../data/models/light_mode_status';
+import { UsbDeviceInfo } from '../../../data/models/usb_device_info';
+import type { MethodChannel } from '../../../platform/method_channel';
+import {
+  type EngineArgs,
+  type EngineCall,
+  engineArgs,
+  engineMethod,
+  onPlatformErrors,
+  passThrough,
+  silentDefault,
+  swallow,
+} from '../channel/engine_call';
+import {
+  boolReply,
+  intReply,
+  listReply,
+  mapListReply,
+  mapReply,
+  nullableIntReply,
+  nullableMapReply,
+  voidReply,
+} from '../channel/engine_reply';
+import {
+  type AutomationPermissionStatus,
+  type CryptoFilePickOptions,
+  cryptoFilePickArgs,
+  type DeviceCapabilityProfile,
+  type PickedDocument,
+  type PickedFolder,
+  type PickedFolderVault,
+  readAutomationPermissionStatus,
+  readDeviceCapabilityProfile,
+  readPickedDocument,
+  readPickedFolder,
+  readPickedFolderVault,
+} from './platform_service_records';
+
+function swallowedBool(method: string, fallback = false): EngineCall<void, boolean> {
+  return engineMethod<void, boolean>({ method, reply: boolReply(fallback), failure: swallow() });
+}
+
+// Pickers: their screens decide what a failure means, except for the folder-vault pickers.
+
+export const pickContainer = engineMethod<void, PickedDocument | null>({
+  method: 'pickContainer',
+  reply: nullableMapReply(readPickedDocument),
+  failure: passThrough(),
+});
+
+export const pickKeyfiles = engineMethod<void, readonly PickedDocument[]>({
+  method: 'pickKeyfiles',
+  reply: mapListReply(readPickedDocument),
+  failure: passThrough(),
+});
+
+const pickCryptoFilesWith = engineMethod<EngineArgs, readonly PickedDocument[]>({
+  method: 'pickCryptoFiles',
+  args: (args) => args,
+  reply: mapListReply(readPickedDocument),
+  failure: passThrough(),
+});
+
+const pickCryptoFilesPlain = engineMethod<void, readonly PickedDocument[]>({
+  method: 'pickCryptoFiles',
+  reply: mapListReply(readPickedDocument),
+  failure: passThrough(),
+});
+
+export function pickCryptoFiles(channel: MethodChannel, options?: CryptoFilePickOptions) {
+  const args = cryptoFilePickArgs(options);
+  return args ? pickCryptoFilesWith(channel, args) : pickCryptoFilesPlain(channel);
+}
+
+function folderVaultPicker(method: 'pickCryptomatorVault' | 'pickCryfsVault' | 'pickGocryptfsVault') {
+  return engineMethod<void, PickedFolderVault | null>({
+    method,
+    reply: nullableMapReply(readPickedFolderVault),
+    failure: swallow(),
+  });
+}
+
+export const pickCryptomatorVault = folderVaultPicker('pickCryptomatorVault');
+export const pickCryfsVault = folderVaultPicker('pickCryfsVault');
+export const pickGocryptfsVault = folderVaultPicker('pickGocryptfsVault');
+
+export const pickExtractFolder = engineMethod<void, PickedFolder | null>({
+  method: 'pickExtractFolder',
+  reply: nullableMapReply(readPickedFolder),
+  failure: passThrough(),
+});
+
+// Permissions and system pages.
+
+/** Probes of what the app may do; a system page that does not open answers false. */
+function silentBool(method: string, fallback: boolean): EngineCall<void, boolean> {
+  return engineMethod<void, boolean>({ method, reply: boolReply(fallback), failure: silentDefault() });
+}
+
+export const hasAllFilesAccess = silentBool('hasAllFilesAccess', true);
+export const requestOverlayPermission = silentBool('requestOverlayPermission', false);
+export const openBatterySettings = silentBool('openBatterySettings', false);
+export const openAppSettings = silentBool('openAppSettings', false);
+
+export const requestAllFilesAccessCall = engineMethod<boolean, boolean>({
+  method: 'requestAllFilesAccess',
+  args: (openSettings) => ({ openSettings }),
+  reply: boolReply(),
+  failure: silentDefault(),
+});
+
+/** Whether a request whose answer comes by callback was sent; its own reply is not used. */
+function permissionRequest<P>(method: string, args?: (p: P) => EngineArgs): EngineCall<P, boolean> {
+  return engineMethod<P, boolean>({
+    method,
+    args,
+    reply: { kind: 'plain', read: () => true, orNull: () => true },
+    failure: silentDefault(() => false),
+  });
+}
+
+/** The legacy storage permission: its answer comes with "onStoragePermissionResult". */
+export const sendStoragePermissionRequest = permissionRequest<void>('requestAllFilesAccess');
+export const sendNotificationPermissionRequest = permissionRequest<void>('requestNotificationPermission');
+export const sendAutomationPermissionRequest = permissionRequest<string>(
+  'requestAutomationPermission',
+  (kind) => ({
+    kind,
+  }),
+);
+
+export const getAutomationPermissionStatus = engineMethod<void, AutomationPermissionStatus>({
+  method: 'getAutomationPermissionStatus',
+  reply: mapReply(readAutomationPermissionStatus),
+  failure: swallow(),
+});
+
+// USB devices.
+
+export const listUsbDevices = engineMethod<void, readonly UsbDeviceInfo[]>({
+  method: 'listUsbDevices',
+  reply: listReply((item) => UsbDeviceInfo.fromMap(item)),
+  failure: passThrough(),
+});
+
+export const requestUsbPermission = engineMethod<string, boolean>({
+  method: 'requestUsbPermission',
+  args: (deviceName) => ({ deviceName }),
+  reply: boolReply(),
+  failure: onPlatformErrors(silentDefault()),
+});
+
+/** The usable capacity in bytes, or none. */
+export const getUsbDeviceCapacity = engineMethod<string, number | null>({
+  method: 'getUsbDeviceCapacity',
+  args: (deviceName) => ({ deviceName }),
+  reply: nullableIntReply(),
+  failure: onPlatformErrors(swallow()),
+});
+
+export const isUsbAttachPromptEnabled = swallowedBool('isUsbAttachPromptEnabled', true);
+
+const enabledArgs = (enabled: boolean) => ({ enabled });
+
+export const setUsbAttachPromptEnabled = engineMethod<boolean, void>({
+  method: 'setUsbAttachPromptEnabled',
+  args: enabledArgs,
+  reply: voidReply,
+  failure: passThrough(),
+});
+
+// Background service, alarms and scheduled sync.
+
+export interface BackgroundServiceSettings {
+  readonly enabled: boolean;
+  readonly lockOnAppBackgroundUris?: readonly string[];
+  readonly allowHeadlessUi?: boolean;
+  readonly headlessReleaseDelayMs?: number;
+  readonly lockOnScreenOffUris?: readonly string[];
+}
+
+export const syncBackgroundService = engineMethod<BackgroundServiceSettings, void>({
+  method: 'syncBackgroundService',
+  args: (p) =>
+    engineArgs({
+      enabled: p.enabled,
+      lockOnAppBackgroundUris: p.lockOnAppBackgroundUris,
+      allowHeadlessUi: p.allowHeadlessUi,
+      headlessReleaseDelayMs: p.headlessReleaseDelayMs,
+      lockOnScreenOffUris: p.lockOnScreenOffUris,
+    }),
+  reply: voidReply,
+  failure: swallow(),
+});
+
+/** Progress of the background notification runs over 0 to this. */
+export const backgroundProgressMax = 1000;
+
+export interface BackgroundServiceProgress {
+  /** False clears the notification. */
+  readonly hasActive: boolean;
+  readonly title?: string;
+  readonly text?: string;
+  /** 0 to 1000. */
+  readonly progress?: number;
+  readonly indeterminate?: boolean;
+}
+
+export const updateBackgroundServiceProgress = engineMethod<BackgroundServiceProgress, void>({
+  method: 'updateBackgroundServiceProgress',
+  args: (p) =>
+    engineArgs({
+      hasActive: p.hasActive,
+      title: p.title,
+      text: p.text,
+      progress: p.progress,
+      max: backgroundProgressMax,
+      indeterminate: p.indeterminate ?? false,
+    }),
+  reply: voidReply,
+  failure: swallow(),
+});
+
+/** `deadlineMillis` since the epoch, or null to cancel. */
+export const scheduleContainerAutoClose = engineMethod<
+  { vaultUri: string; deadlineMillis: number | null },
+  void
+>({
+  method: 'scheduleContainerAutoClose',
+  args: (p) => ({ vaultUri: p.vaultUri, deadlineMillis: p.deadlineMillis }),
+  reply: voidReply,
+  failure: swallow(),
+});
+
+export interface VaultSyncSchedule {
+  readonly enabled: boolean;
+  readonly vaultUri: string;
+  readonly vaultDisplayName: string;
+  readonly ruleId: string;
+  readonly targetUri: string;
+  readonly targetSubPath: string;
+  readonly targetDisplayName: string;
+  readonly scheduledHour: number;
+  readonly scheduledMinute: number;
+  readonly removeTargetBinding?: boolean;
+}
+
+export const scheduleVaultSync = engineMethod<VaultSyncSchedule, boolean>({
+  method: 'scheduleVaultSync',
+  args: (p) => ({
+    enabled: p.enabled,
+    vaultUri: p.vaultUri,
+    vaultDisplayName: p.vaultDisplayName,
+    ruleId: p.ruleId,
+    targetUri: p.targetUri,
+    targetSubPath: p.targetSubPath,
+    targetDisplayName: p.targetDisplayName,
+    scheduledHour: p.scheduledHour,
+    scheduledMinute: p.scheduledMinute,
+    removeTargetBinding: p.removeTargetBinding ?? false,
+  }),
+  reply: boolReply(),
+  failure: swallow(),
+});
+
+/** No answer means the system sets no limit; a failed call means it cannot be relied on. */
+export const canScheduleExactAlarms = engineMethod<void, boolean>({
+  method: 'canScheduleExactAlarms',
+  reply: boolReply(true),
+  failure: swallow({ value: () => false }),
+});
+
+export const requestExactAlarmAccess = swallowedBool('requestExactAlarmAccess');
+
+// Device facts and switches.
+
+export const setNotificationLocale = engineMethod<string | null, void>({
+  method: 'setNotificationLocale',
+  args: (languageCode) => ({ languageCode }),
+  reply: voidReply,
+  failure: swallow(),
+});
+
+/** What the app assumes of a system that does not say. */
+export const assumedSdkInt = 34;
+
+export const getAndroidSdkInt = engineMethod<void, number>({
+  method: 'getAndroidSdkInt',
+  reply: intReply(assumedSdkInt),
+  failure: swallow(),
+});
+
+export const getDeviceCapabilityProfile = engineMethod<void, DeviceCapabilityProfile>({
+  method: 'getDeviceCapabilityProfile',
+  reply: mapReply(readDeviceCapabilityProfile),
+  failure: swallow(),
+});
+
+export const getLightModeStatus = engineMethod<void, LightModeStatus>({
+  method: 'getLightModeStatus',
+  reply: mapReply((m) => LightModeStatus.fromMap(m.raw)),
+  failure: swallow(),
+});
+
+export const isShareTargetEnabled = swallowedBool('isShareTargetEnabled');
+
+export const setShareTargetEnabled = engineMethod<boolean, void>({
+  method: 'setShareTargetEnabled',
+  args: enabledArgs,
+  reply: voidReply,
+  failure: passThrough(),
+});
+
+export const clearVaultOpenPreferences = engineMethod<string, void>({
+  method: 'clearVaultOpenPreferences',
+  args: (uri) => ({ uri }),
+  reply: voidReply,
+  failure: swallow(),
+});
