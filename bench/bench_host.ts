@@ -6,7 +6,7 @@ import { vaultEngineChannel } from '../src/core/api/channel/engine_channel';
 import { VaultEngineEvents } from '../src/core/api/channel/vault_engine_events';
 import { VaultLifecycleApi } from '../src/core/api/containers/vault_lifecycle_api';
 import { connectDeviceStorage } from '../src/core/api/local_io/local_io_workers';
-import { setConsoleLogOutput } from '../src/core/utils/cn_log';
+import { setConsoleLogOutput } from '../src/core/utils/logging/cn_log';
 import type { MountedContainer } from '../src/data/models/mounted_container';
 import { setPlatformBinding } from '../src/platform/binding';
 

@@ -12,7 +12,7 @@ import { performance } from 'node:perf_hooks';
 import { vaultEngineChannel } from '../src/core/api/channel/engine_channel';
 import { VaultFileIoApi } from '../src/core/api/file_io/vault_file_io_api';
 import { localIoClient } from '../src/core/api/local_io/local_io_client';
-import { RawEntry } from '../src/core/utils/raw_entry';
+import { RawEntry } from '../src/core/utils/listing/raw_entry';
 import { FileCategory } from '../src/data/models/file_category';
 import { MountedContainer } from '../src/data/models/mounted_container';
 import {

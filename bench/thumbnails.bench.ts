@@ -14,7 +14,7 @@ import { vaultEngineChannel } from '../src/core/api/channel/engine_channel';
 import { VaultCryptoApi } from '../src/core/api/containers/vault_crypto_api';
 import { VaultFileIoApi } from '../src/core/api/file_io/vault_file_io_api';
 import { bindNotifierStore } from '../src/core/providers/notifier_store';
-import { TaskPriority } from '../src/core/utils/task_priority';
+import { TaskPriority } from '../src/core/utils/async/task_priority';
 import { AsyncThumbnailLoader } from '../src/core/widgets/thumbnail/async_thumbnail_loader';
 import { ThumbnailConcurrency } from '../src/core/widgets/thumbnail/thumbnail_concurrency';
 import { loaderDebounceUs } from '../src/core/widgets/thumbnail/thumbnail_keys';

@@ -40,7 +40,7 @@ import { VaultLifecycleApi } from '../src/core/api/containers/vault_lifecycle_ap
 import { VaultFileIoApi } from '../src/core/api/file_io/vault_file_io_api';
 import { readPieces } from '../src/core/api/file_io/vault_file_io_reading';
 import { finishVaultWrite, writeChunkStream } from '../src/core/api/file_io/vault_file_io_writing';
-import { setConsoleLogOutput } from '../src/core/utils/cn_log';
+import { setConsoleLogOutput } from '../src/core/utils/logging/cn_log';
 import { setPlatformBinding } from '../src/platform/binding';
 
 const mib = 1024 * 1024;

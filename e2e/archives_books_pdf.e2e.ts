@@ -17,7 +17,7 @@ import { VaultArchiveApi } from '../src/core/api/documents/vault_archive_api';
 import { VaultBookApi } from '../src/core/api/documents/vault_book_api';
 import { VaultPdfApi } from '../src/core/api/documents/vault_pdf_api';
 import { VaultFileIoApi } from '../src/core/api/file_io/vault_file_io_api';
-import { setConsoleLogOutput } from '../src/core/utils/cn_log';
+import { setConsoleLogOutput } from '../src/core/utils/logging/cn_log';
 import { MountedContainer } from '../src/data/models/mounted_container';
 import { setPlatformBinding } from '../src/platform/binding';
 import { engineChannelName } from '../src/platform/channels';

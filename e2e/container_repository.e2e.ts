@@ -6,7 +6,7 @@ import { vaultEngineChannel } from '../src/core/api/channel/engine_channel';
 import { ExternalStorageLocation } from '../src/core/api/external_storage/external_storage_location';
 import { externalStorageRepositoryProvider } from '../src/core/providers/external_storage_locations_provider';
 import { containerRepositoryProvider } from '../src/core/providers/service_providers';
-import { setConsoleLogOutput } from '../src/core/utils/cn_log';
+import { setConsoleLogOutput } from '../src/core/utils/logging/cn_log';
 import { ContainerRecord, ContainerUnlockMethod } from '../src/data/models/container_record';
 import type { ContainerRepository } from '../src/data/services/container_repository';
 import { setPlatformBinding } from '../src/platform/binding';

@@ -7,7 +7,7 @@ import type { CopyProgressEvent } from '../src/core/api/channel/engine_event_rec
 import { VaultEngineEvents } from '../src/core/api/channel/vault_engine_events';
 import { VaultFileIoApi } from '../src/core/api/file_io/vault_file_io_api';
 import { connectDeviceStorage } from '../src/core/api/local_io/local_io_workers';
-import { setConsoleLogOutput } from '../src/core/utils/cn_log';
+import { setConsoleLogOutput } from '../src/core/utils/logging/cn_log';
 import { MountedContainer } from '../src/data/models/mounted_container';
 import { setPlatformBinding } from '../src/platform/binding';
 import { type ConnectedPeer, connectChannelPeer } from './support/channel_peer_socket';

@@ -12,8 +12,8 @@ import { VaultLifecycleApi } from '../src/core/api/containers/vault_lifecycle_ap
 import { VaultFileIoApi } from '../src/core/api/file_io/vault_file_io_api';
 import { VaultAutomationApi } from '../src/core/api/platform/vault_automation_api';
 import { containerRepositoryProvider } from '../src/core/providers/service_providers';
-import { setConsoleLogOutput } from '../src/core/utils/cn_log';
-import { RawEntry } from '../src/core/utils/raw_entry';
+import { RawEntry } from '../src/core/utils/listing/raw_entry';
+import { setConsoleLogOutput } from '../src/core/utils/logging/cn_log';
 import { ContainerRecord, ContainerUnlockMethod } from '../src/data/models/container_record';
 import type { MountedContainer } from '../src/data/models/mounted_container';
 import { setPlatformBinding } from '../src/platform/binding';

@@ -3,7 +3,7 @@ import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { VaultFileIoApi } from '../src/core/api/file_io/vault_file_io_api';
-import { RawEntry } from '../src/core/utils/raw_entry';
+import { RawEntry } from '../src/core/utils/listing/raw_entry';
 import type { MountedContainer } from '../src/data/models/mounted_container';
 import { useBoundHostSession } from './support/bound_host_session';
 import { zipArchive } from './support/document_fixtures';

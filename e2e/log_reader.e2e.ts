@@ -1,5 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { logInfo, logSwallowed, setConsoleLogOutput, setDebugLoggingEnabled } from '../src/core/utils/cn_log';
+import {
+  logInfo,
+  logSwallowed,
+  setConsoleLogOutput,
+  setDebugLoggingEnabled,
+} from '../src/core/utils/logging/cn_log';
 import { installHostLogSink } from '../src/data/services/host_log_sink';
 import { LogcatService } from '../src/data/services/logcat_service';
 import { setPlatformBinding } from '../src/platform/binding';

@@ -7,7 +7,7 @@ import { VaultLifecycleApi } from '../src/core/api/containers/vault_lifecycle_ap
 import { VaultFileIoApi } from '../src/core/api/file_io/vault_file_io_api';
 import { localIoClient } from '../src/core/api/local_io/local_io_client';
 import { connectDeviceStorage } from '../src/core/api/local_io/local_io_workers';
-import { setConsoleLogOutput } from '../src/core/utils/cn_log';
+import { setConsoleLogOutput } from '../src/core/utils/logging/cn_log';
 import { MountedContainer } from '../src/data/models/mounted_container';
 import { setPlatformBinding } from '../src/platform/binding';
 import type { ChannelPeer } from '../src/platform/channel_peer';

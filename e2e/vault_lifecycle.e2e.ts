@@ -6,7 +6,7 @@ import { VaultEngineEvents } from '../src/core/api/channel/vault_engine_events';
 import { LockResult, type UnlockReply } from '../src/core/api/containers/lifecycle_records';
 import { VaultLifecycleApi } from '../src/core/api/containers/vault_lifecycle_api';
 import { VaultFileIoApi } from '../src/core/api/file_io/vault_file_io_api';
-import { setConsoleLogOutput } from '../src/core/utils/cn_log';
+import { setConsoleLogOutput } from '../src/core/utils/logging/cn_log';
 import type { MountedContainer } from '../src/data/models/mounted_container';
 import { setPlatformBinding } from '../src/platform/binding';
 import { isPlatformException } from '../src/platform/platform_exception';

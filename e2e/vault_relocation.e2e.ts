@@ -6,7 +6,7 @@ import { LockResult } from '../src/core/api/containers/lifecycle_records';
 import { vaultLifecycleApiProvider, vaultStorageApiProvider } from '../src/core/providers/engine_providers';
 import { bindNotifierStore } from '../src/core/providers/notifier_store';
 import { containerRepositoryProvider } from '../src/core/providers/service_providers';
-import { setConsoleLogOutput } from '../src/core/utils/cn_log';
+import { setConsoleLogOutput } from '../src/core/utils/logging/cn_log';
 import type { AppBannerTone } from '../src/core/widgets/feedback/app_banner_tone';
 import { ContainerRecord, ContainerUnlockMethod } from '../src/data/models/container_record';
 import {

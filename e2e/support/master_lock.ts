@@ -5,7 +5,7 @@ import {
   appSecureStorageProvider,
   appSettingsServiceProvider,
 } from '../../src/core/providers/service_providers';
-import { setConsoleLogOutput } from '../../src/core/utils/cn_log';
+import { setConsoleLogOutput } from '../../src/core/utils/logging/cn_log';
 import { MasterUnlockMethod } from '../../src/data/models/app_settings_enums';
 import { masterCredentialKeys } from '../../src/data/services/app_settings_service';
 import { makeSaltedPinHash } from '../../src/features/lock/salted_hashes';

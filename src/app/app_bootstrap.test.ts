@@ -3,7 +3,7 @@ import { FakeEngine } from '../core/api/testing/fake_engine';
 import { vaultLifecycleApiProvider } from '../core/providers/engine_providers';
 import { fileManagerToolbarStorageAtom } from '../core/providers/file_manager_toolbar_providers';
 import { disguiseChannelName } from '../core/services/disguise_mode_api';
-import { setConsoleLogOutput } from '../core/utils/cn_log';
+import { setConsoleLogOutput } from '../core/utils/logging/cn_log';
 import { AppSettings } from '../data/models/app_settings';
 import { ThemeMode, ToastMode } from '../data/models/app_settings_enums';
 import { appSettingsBlobKey, appSettingsStoreState } from '../data/services/app_settings_service';

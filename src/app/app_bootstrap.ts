@@ -27,7 +27,7 @@ import { MemoryPressureObserver } from '../core/services/memory_pressure_observe
 import { PlaybackThrottleController } from '../core/services/playback_throttle_controller';
 import { ResumePaintSignal } from '../core/services/resume_paint_signal';
 import { ThumbnailRetrySignal } from '../core/services/thumbnail_retry_signal';
-import { logSwallowed, logWarning } from '../core/utils/cn_log';
+import { logSwallowed, logWarning } from '../core/utils/logging/cn_log';
 import { legacyToolbarFileName } from '../data/services/file_manager_toolbar_service';
 import { installHostLogSink } from '../data/services/host_log_sink';
 import { MediaIndexService } from '../data/services/media_index_service';

@@ -4,7 +4,7 @@
  * import; the root listens to them. None is persisted here.
  */
 import type { NavigatorController } from '../core/toolkit/route_stack';
-import { ValueSignal } from '../core/utils/value_signal';
+import { ValueSignal } from '../core/utils/async/value_signal';
 import { ThemeMode } from '../data/models/app_settings_enums';
 
 export { appToastModeNotifier } from '../core/widgets/feedback/toast_mode';

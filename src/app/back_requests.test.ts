@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { NavigatorController } from '../core/toolkit/route_stack';
-import { setConsoleLogOutput } from '../core/utils/cn_log';
+import { setConsoleLogOutput } from '../core/utils/logging/cn_log';
 import { BackGuardRegistry, requestBack } from '../core/widgets/back_guards';
 import { type BackPage, listenForBackRequests } from './back_requests';
 

@@ -5,7 +5,7 @@
 import { vaultEngineEventsProvider } from '../core/providers/engine_providers';
 import { appSettingsServiceProvider } from '../core/providers/service_providers';
 import { AppLifecycle } from '../core/services/app_lifecycle';
-import { errorText } from '../core/utils/cn_log';
+import { errorText } from '../core/utils/logging/cn_log';
 import { setPlatformBinding } from '../platform/binding';
 import { connectWebSocketBinding, defaultChannelUrl } from '../platform/websocket_binding';
 import { AppBootstrap } from './app_bootstrap';

@@ -5,7 +5,7 @@ import { FakeEngine } from '../core/api/testing/fake_engine';
 import { fileManagerToolbarStorageAtom } from '../core/providers/file_manager_toolbar_providers';
 import { appSecureStorageProvider, containerRepositoryProvider } from '../core/providers/service_providers';
 import { disguiseChannelName } from '../core/services/disguise_mode_api';
-import { setConsoleLogOutput } from '../core/utils/cn_log';
+import { setConsoleLogOutput } from '../core/utils/logging/cn_log';
 import { AppSettings } from '../data/models/app_settings';
 import {
   appSettingsBlobKey,

@@ -4,7 +4,7 @@ import {
   type LogRecord,
   setConsoleLogOutput,
   setDebugLoggingEnabled,
-} from '../core/utils/cn_log';
+} from '../core/utils/logging/cn_log';
 import { ContainerRecord } from '../data/models/container_record';
 import { DerivedKeyExpiryService, recordsWithPurgedKeyCacheOff } from './derived_key_expiry';
 

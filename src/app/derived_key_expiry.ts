@@ -1,4 +1,4 @@
-import { logInfo } from '../core/utils/cn_log';
+import { logInfo } from '../core/utils/logging/cn_log';
 import type { ContainerRecord } from '../data/models/container_record';
 
 const tag = 'DerivedKeyExpiry';

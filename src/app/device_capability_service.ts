@@ -1,5 +1,5 @@
 import type { DeviceCapabilityProfile } from '../core/api/platform/platform_service_records';
-import { logError } from '../core/utils/cn_log';
+import { logError } from '../core/utils/logging/cn_log';
 import {
   ThumbnailConcurrency,
   thumbnailConcurrencyForTier,

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { DisguiseMode } from '../core/services/disguise_mode_api';
-import { setConsoleLogOutput } from '../core/utils/cn_log';
+import { setConsoleLogOutput } from '../core/utils/logging/cn_log';
 import { AppSettings } from '../data/models/app_settings';
 import { ThemeMode } from '../data/models/app_settings_enums';
 import {

@@ -7,7 +7,7 @@
  * and hands the launch on to the shell it opens.
  */
 import { DisguiseMode } from '../core/services/disguise_mode_api';
-import { logSwallowed } from '../core/utils/cn_log';
+import { logSwallowed } from '../core/utils/logging/cn_log';
 import { AppSettings } from '../data/models/app_settings';
 import type { AppSettingsStoreStatus } from '../data/services/app_settings_service';
 import type { SecureScreenPolicy } from '../data/services/secure_screen_policy';

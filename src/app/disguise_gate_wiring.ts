@@ -3,7 +3,7 @@ import { quickCaptureApiProvider, vaultFileIoApiProvider } from '../core/provide
 import { appSettingsServiceProvider, secureScreenPolicyProvider } from '../core/providers/service_providers';
 import { DisguiseMode, DisguiseModeApi } from '../core/services/disguise_mode_api';
 import { appSkinSettingsProvider } from '../core/theme/app_skin_settings_provider';
-import { logSwallowed, setDebugLoggingEnabled } from '../core/utils/cn_log';
+import { logSwallowed, setDebugLoggingEnabled } from '../core/utils/logging/cn_log';
 import type { AppStore } from './app_store';
 import type { GateEffects, GateLoads } from './disguise_gate';
 import { PendingQuickCaptureLaunch } from './pending_quick_capture_launch';

@@ -6,7 +6,7 @@ import { bindNotifierStore } from '../core/providers/notifier_store';
 import { type AppLifecycleObserver, AppLifecycleState } from '../core/services/app_lifecycle';
 import { DisguiseMode } from '../core/services/disguise_mode_api';
 import { NavigatorController } from '../core/toolkit/route_stack';
-import { setConsoleLogOutput } from '../core/utils/cn_log';
+import { setConsoleLogOutput } from '../core/utils/logging/cn_log';
 import { type BackGuard, BackGuardRegistry } from '../core/widgets/back_guards';
 import { FileManagerEnvironment } from '../core/windowing/file_manager_environment';
 import { AppSettings } from '../data/models/app_settings';

@@ -4,9 +4,9 @@
  * there is no image-cache gauge and the environment names the browser as that cache's keeper.
  */
 
-import { frameBudgetUs } from '../core/utils/frame_jank_monitor';
-import { PerfTrace, type PerfTracer } from '../core/utils/perf_trace';
-import { TaskPriority } from '../core/utils/task_priority';
+import { TaskPriority } from '../core/utils/async/task_priority';
+import { frameBudgetUs } from '../core/utils/logging/frame_jank_monitor';
+import { PerfTrace, type PerfTracer } from '../core/utils/logging/perf_trace';
 import type { PriorityTaskQueue } from '../core/widgets/thumbnail/priority_task_queue';
 import { ThumbnailConcurrency } from '../core/widgets/thumbnail/thumbnail_concurrency';
 import { ThumbnailCacheService } from '../data/services/thumbnail_cache_service';

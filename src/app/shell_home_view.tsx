@@ -10,7 +10,7 @@ import {
   fileManagerToolbarSettingsNotifierFamily,
 } from '../core/providers/file_manager_toolbar_providers';
 import { SkinAreaScope } from '../core/theme/skin/skin_area_scope';
-import { logSwallowed } from '../core/utils/cn_log';
+import { logSwallowed } from '../core/utils/logging/cn_log';
 import { bookmarkNavigationRequestsProvider } from '../core/widgets/bookmark_navigation_requests';
 import { AppBannerTone } from '../core/widgets/feedback/app_banner_tone';
 import { useAdaptiveSheetContext } from '../core/widgets/sheets/adaptive_sheet';

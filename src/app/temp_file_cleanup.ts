@@ -1,5 +1,5 @@
 import { type LocalIoClient, localIoClient } from '../core/api/local_io/local_io_client';
-import { splitListingLine } from '../core/utils/raw_entry';
+import { splitListingLine } from '../core/utils/listing/raw_entry';
 
 /** Prefixes of the app's own temporary files, tested in this order. */
 export const leftoverTempFilePrefixes = [

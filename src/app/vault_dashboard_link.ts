@@ -6,7 +6,7 @@
 import { atom } from 'jotai';
 import { vaultLifecycleApiProvider } from '../core/providers/engine_providers';
 import { containerRepositoryProvider } from '../core/providers/service_providers';
-import { logSwallowed } from '../core/utils/cn_log';
+import { logSwallowed } from '../core/utils/logging/cn_log';
 import type { MountedContainer } from '../data/models/mounted_container';
 import {
   fileBrowserDocProviderProvider,

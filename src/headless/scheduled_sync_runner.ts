@@ -6,7 +6,7 @@
 
 import type { VaultHashApi } from '../core/api/containers/vault_hash_api';
 import type { VaultFileIoApi } from '../core/api/file_io/vault_file_io_api';
-import { errorText } from '../core/utils/cn_log';
+import { errorText } from '../core/utils/logging/cn_log';
 import { SyncCancellationToken } from '../features/sync';
 import type { MethodChannel } from '../platform/method_channel';
 

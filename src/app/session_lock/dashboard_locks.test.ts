@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { setConsoleLogOutput } from '../../core/utils/cn_log';
+import { setConsoleLogOutput } from '../../core/utils/logging/cn_log';
 import { ContainerRecord } from '../../data/models/container_record';
 import type { MountedContainer } from '../../data/models/mounted_container';
 import { testContainer } from '../../data/services/test_fixtures/memory_vault_files';

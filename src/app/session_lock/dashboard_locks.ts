@@ -3,7 +3,7 @@
  * lock, or those set to lock immediately or on screen lock only, each through one routine that
  * retries what could not be locked.
  */
-import { isDebugLoggingEnabled, logDebug, logError, logInfo } from '../../core/utils/cn_log';
+import { isDebugLoggingEnabled, logDebug, logError, logInfo } from '../../core/utils/logging/cn_log';
 import { hasOwnAutoLock } from '../../data/models/auto_lock_policy';
 import type { ContainerRecord } from '../../data/models/container_record';
 import type { MountedContainer } from '../../data/models/mounted_container';

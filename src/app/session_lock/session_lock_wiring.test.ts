@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { DisguiseMode } from '../../core/services/disguise_mode_api';
 import { NavigatorController } from '../../core/toolkit/route_stack';
-import { setConsoleLogOutput } from '../../core/utils/cn_log';
+import { setConsoleLogOutput } from '../../core/utils/logging/cn_log';
 import { AppSettings } from '../../data/models/app_settings';
 import type { SessionLockController } from './session_lock_controller';
 import { AppLockEnforcer, type AppLockShell, startSessionLock } from './session_lock_wiring';

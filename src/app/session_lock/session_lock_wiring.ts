@@ -3,7 +3,7 @@
  * interface down to the lock gate, or in decoy mode only turn screen protection off.
  */
 import { DisguiseMode } from '../../core/services/disguise_mode_api';
-import { logDebug, logInfo } from '../../core/utils/cn_log';
+import { logDebug, logInfo } from '../../core/utils/logging/cn_log';
 import type { AppSettings } from '../../data/models/app_settings';
 import {
   lockAllMountedContainersForAutoLock,

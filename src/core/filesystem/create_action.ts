@@ -1,5 +1,5 @@
 import { PlatformException } from '../../platform/platform_exception';
-import { logSwallowed } from '../utils/cn_log';
+import { logSwallowed } from '../utils/logging/cn_log';
 
 /** How a create call ended, for the create dialogs' messages. */
 export enum CreateOutcome {

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { PlatformException } from '../../platform/platform_exception';
-import { addLogSink, setConsoleLogOutput } from '../utils/cn_log';
-import { RawEntry } from '../utils/raw_entry';
+import { RawEntry } from '../utils/listing/raw_entry';
+import { addLogSink, setConsoleLogOutput } from '../utils/logging/cn_log';
 import { CreateOutcome, runCreateAction } from './create_action';
 import { EntryConflictKind, EntryConflictResult, findEntryConflict } from './entry_conflict';
 import { FilesystemType } from './filesystem_type';

@@ -1,4 +1,4 @@
-import type { RawEntry } from '../utils/raw_entry';
+import type { RawEntry } from '../utils/listing/raw_entry';
 import { englishNameRuleMessages, type NameRuleMessages } from './name_rule_messages';
 
 /** In this order: no clash, a clash with an entry of the same kind, a file against a folder. */

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { loadAppLocalizations } from '../../l10n';
-import { RawEntry } from '../utils/raw_entry';
+import { RawEntry } from '../utils/listing/raw_entry';
 import { EntryConflictResult, findEntryConflict } from './entry_conflict';
 import { EntryType, validateEntryName } from './entry_name_validation';
 import { FilesystemType } from './filesystem_type';

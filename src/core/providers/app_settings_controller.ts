@@ -6,7 +6,7 @@
 import { AppSettings } from '../../data/models/app_settings';
 import type { AppSettingsService } from '../../data/services/app_settings_service';
 import { keepAlive } from '../state/keep_alive';
-import { logSwallowed } from '../utils/cn_log';
+import { logSwallowed } from '../utils/logging/cn_log';
 import { type NotifierStore, readNotifierStore } from './notifier_store';
 import { appSettingsServiceProvider } from './service_providers';
 import { StateHolder } from './start_state_notifiers';

@@ -14,7 +14,7 @@ import {
 import { isVolumeRootTree } from '../api/external_storage/external_storage_volumes';
 import { FakeEngine } from '../api/testing/fake_engine';
 import { MemoryDocumentFiles } from '../api/testing/memory_document_files';
-import { setDebugLoggingEnabled } from '../utils/cn_log';
+import { setDebugLoggingEnabled } from '../utils/logging/cn_log';
 import {
   type ExternalStorageLocations,
   ExternalStorageLocationsNotifier,

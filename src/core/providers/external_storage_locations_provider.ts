@@ -18,7 +18,7 @@ import {
 } from '../api/external_storage/external_storage_volumes';
 import { AppDocumentFiles } from '../api/file_io/app_document_files';
 import { localIoClient } from '../api/local_io/local_io_client';
-import { logDebug, logWarning, redactUriForLog } from '../utils/cn_log';
+import { logDebug, logWarning, redactUriForLog } from '../utils/logging/cn_log';
 import { vaultEngineChannelProvider } from './engine_providers';
 
 export type ExternalStorageLocations = readonly ExternalStorageLocation[];

@@ -9,7 +9,7 @@ import {
 } from '../../data/services/file_manager_toolbar_service';
 import { FakeLegacyFile, FakeSecretStore } from '../../data/services/test_fixtures/toolbar_storage_fakes';
 import { PlatformException } from '../../platform/platform_exception';
-import { setConsoleLogOutput } from '../utils/cn_log';
+import { setConsoleLogOutput } from '../utils/logging/cn_log';
 import {
   fileManagerToolbarServiceProvider,
   fileManagerToolbarSettingsFamily,

@@ -10,7 +10,7 @@ import {
   type FileManagerToolbarService,
   ToolbarSettingsUnavailableError,
 } from '../../data/services/file_manager_toolbar_service';
-import { logSwallowed } from '../utils/cn_log';
+import { logSwallowed } from '../utils/logging/cn_log';
 import {
   FileManagerToolbarSettingsState,
   type SavedContainerRecord,

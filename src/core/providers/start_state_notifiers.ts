@@ -5,7 +5,7 @@
  */
 import { atom, type PrimitiveAtom } from 'jotai';
 import { QuickPasswordGeneratorState, VerifyState } from '../../data/models/vault_item_states';
-import { logSwallowed } from '../utils/cn_log';
+import { logSwallowed } from '../utils/logging/cn_log';
 import type { NotifierStore } from './notifier_store';
 
 /** A state record in an atom of one store; the view reads `stateAtom`, methods replace the record. */

@@ -7,7 +7,7 @@ import { MediaIndexService } from '../../data/services/media_index_service';
 import { VaultMediaIndexStorage } from '../../data/services/media_index_storage';
 import { ThumbnailCacheService } from '../../data/services/thumbnail_cache_service';
 import { type KeepAliveAtom, keepAlive } from '../state/keep_alive';
-import { logWarning } from '../utils/cn_log';
+import { logWarning } from '../utils/logging/cn_log';
 import { vaultFileIoApiProvider } from './engine_providers';
 
 export type ThumbnailCacheServiceProvider = Atom<typeof ThumbnailCacheService>;

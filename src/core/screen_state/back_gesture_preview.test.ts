@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { BrowserLayoutMode } from '../../data/models/file_manager_enums';
-import { RawEntry } from '../utils/raw_entry';
+import { RawEntry } from '../utils/listing/raw_entry';
 import {
   type BackGestureNavigationState,
   type BackGesturePreviewChanges,

@@ -1,5 +1,5 @@
 import { BrowserLayoutMode } from '../../data/models/file_manager_enums';
-import type { RawEntry } from '../utils/raw_entry';
+import type { RawEntry } from '../utils/listing/raw_entry';
 
 /** What the back-gesture preview reads of one segment of a tab's path stack. */
 export interface PathSegmentView {

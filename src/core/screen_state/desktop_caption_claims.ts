@@ -1,5 +1,5 @@
 import { FrameScheduler } from '../services/frame_scheduler';
-import { ListenerRegistry } from '../utils/listener_registry';
+import { ListenerRegistry } from '../utils/async/listener_registry';
 
 /**
  * The count of title bars in a desktop caption frame's page that draw the caption themselves; the

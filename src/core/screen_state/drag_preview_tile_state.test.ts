@@ -2,8 +2,8 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { MountedContainer } from '../../data/models/mounted_container';
 import { ThumbnailQuality } from '../../data/models/thumbnail_quality';
 import { ThumbnailCacheMode } from '../../data/models/thumbnail_settings';
-import { setConsoleLogOutput } from '../utils/cn_log';
-import { RawEntry } from '../utils/raw_entry';
+import { RawEntry } from '../utils/listing/raw_entry';
+import { setConsoleLogOutput } from '../utils/logging/cn_log';
 import {
   type DragPreviewServices,
   type DragPreviewTile,

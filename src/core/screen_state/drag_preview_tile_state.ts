@@ -1,8 +1,8 @@
 import type { MountedContainer } from '../../data/models/mounted_container';
 import { ThumbnailQuality } from '../../data/models/thumbnail_quality';
 import { ThumbnailCacheMode } from '../../data/models/thumbnail_settings';
-import { logSwallowed } from '../utils/cn_log';
-import type { RawEntry } from '../utils/raw_entry';
+import type { RawEntry } from '../utils/listing/raw_entry';
+import { logSwallowed } from '../utils/logging/cn_log';
 
 /** The tile that follows the pointer while items are dragged. */
 export interface DragPreviewTile {

@@ -1,5 +1,5 @@
 import { definedOnly } from '../../data/models/settings_json';
-import type { RawEntry } from '../utils/raw_entry';
+import type { RawEntry } from '../utils/listing/raw_entry';
 
 const noResults: readonly RawEntry[] = Object.freeze([]);
 

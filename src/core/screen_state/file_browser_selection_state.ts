@@ -1,4 +1,4 @@
-import type { RawEntry } from '../utils/raw_entry';
+import type { RawEntry } from '../utils/listing/raw_entry';
 
 /**
  * The selection of one browser tab and the folder sizes worked out for it (by path). A new tab's

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { RawEntry } from '../utils/raw_entry';
+import { RawEntry } from '../utils/listing/raw_entry';
 import { FileBrowserSearch } from './file_browser_search';
 import { FileBrowserSelectionState } from './file_browser_selection_state';
 import { MediaViewerSessionState } from './media_viewer_session_state';

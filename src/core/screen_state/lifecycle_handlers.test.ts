@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { AppLifecycleState as S } from '../services/app_lifecycle';
-import { addLogSink, setConsoleLogOutput } from '../utils/cn_log';
+import { addLogSink, setConsoleLogOutput } from '../utils/logging/cn_log';
 import { DecoyLifecycleHandler } from './decoy_lifecycle';
 import { MainShellLifecycleHandler } from './main_shell_lifecycle';
 import { seedPausedAt } from './seed_paused_at';

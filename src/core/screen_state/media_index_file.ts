@@ -1,4 +1,4 @@
-import type { RawEntry } from '../utils/raw_entry';
+import type { RawEntry } from '../utils/listing/raw_entry';
 
 export const mediaIndexFileName = 'media_index.bin';
 

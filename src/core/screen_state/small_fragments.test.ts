@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { EntryConflictResult } from '../filesystem/entry_conflict';
 import { FrameScheduler } from '../services/frame_scheduler';
-import { RawEntry } from '../utils/raw_entry';
+import { RawEntry } from '../utils/listing/raw_entry';
 import { DesktopCaptionClaims } from './desktop_caption_claims';
 import { isMediaIndexFile } from './media_index_file';
 import { SaveImageSheetState, SaveImageSheetStep } from './save_image_sheet_state';

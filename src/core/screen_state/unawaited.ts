@@ -1,4 +1,4 @@
-import { logSwallowed } from '../utils/cn_log';
+import { logSwallowed } from '../utils/logging/cn_log';
 
 /**
  * Starts `work` without waiting for it: a failure, thrown at once or later, is logged under

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { setConsoleLogOutput } from '../utils/cn_log';
+import { setConsoleLogOutput } from '../utils/logging/cn_log';
 import { AppLifecycle, type LifecycleDocument, lifecyclePath, AppLifecycleState as S } from './app_lifecycle';
 
 class FakeDocument extends EventTarget implements LifecycleDocument {

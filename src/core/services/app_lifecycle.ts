@@ -1,4 +1,4 @@
-import { logSwallowed } from '../utils/cn_log';
+import { logSwallowed } from '../utils/logging/cn_log';
 
 /** The app's lifecycle states, in the order the app passes through them towards the background. */
 export enum AppLifecycleState {

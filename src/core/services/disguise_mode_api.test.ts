@@ -3,7 +3,7 @@ import { setPlatformBinding } from '../../platform/binding';
 import type { ChannelPeer } from '../../platform/channel_peer';
 import { createInProcessLink } from '../../platform/in_process_binding';
 import { PlatformException } from '../../platform/platform_exception';
-import { setConsoleLogOutput } from '../utils/cn_log';
+import { setConsoleLogOutput } from '../utils/logging/cn_log';
 import { DisguiseMode, DisguiseModeApi, disguiseChannelName, localShareFrom } from './disguise_mode_api';
 
 let platform: ChannelPeer;

@@ -8,7 +8,7 @@ import {
   type PendingShare,
   parseIncomingShareItem,
 } from '../api/file_io/vault_file_io_records';
-import { logSwallowed } from '../utils/cn_log';
+import { logSwallowed } from '../utils/logging/cn_log';
 
 export const disguiseChannelName = 'com.quenmarch.corvanel/disguise_channel';
 

@@ -1,4 +1,4 @@
-import { logSwallowed } from '../utils/cn_log';
+import { logSwallowed } from '../utils/logging/cn_log';
 
 /** Asks for one frame and calls back when it is drawn. */
 export type FrameRequester = (onFrame: () => void) => void;

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { addLogSink, setConsoleLogOutput } from '../utils/cn_log';
-import { TrimLevel } from '../utils/trim_level';
+import { TrimLevel } from '../utils/caching/trim_level';
+import { addLogSink, setConsoleLogOutput } from '../utils/logging/cn_log';
 import { AppLifecycleState as S } from './app_lifecycle';
 import { FrameScheduler } from './frame_scheduler';
 import { MemoryPressureObserver } from './memory_pressure_observer';

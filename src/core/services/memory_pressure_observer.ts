@@ -1,5 +1,5 @@
-import { trimCaches } from '../utils/trim_caches';
-import { TrimLevel } from '../utils/trim_level';
+import { trimCaches } from '../utils/caching/trim_caches';
+import { TrimLevel } from '../utils/caching/trim_level';
 import { AppLifecycle, type AppLifecycleObserver, AppLifecycleState } from './app_lifecycle';
 import { type DecodedImageCache, decodedImageCache } from './decoded_image_cache';
 

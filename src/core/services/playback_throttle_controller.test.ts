@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { addLogSink, setConsoleLogOutput } from '../utils/cn_log';
+import { addLogSink, setConsoleLogOutput } from '../utils/logging/cn_log';
 import { PlaybackThrottle } from './playback_throttle_controller';
 
 function throttle(options: { failing?: boolean } = {}) {

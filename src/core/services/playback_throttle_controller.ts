@@ -1,6 +1,6 @@
-import { logSwallowed } from '../utils/cn_log';
-import { Completer } from '../utils/completer';
-import { ValueSignal } from '../utils/value_signal';
+import { Completer } from '../utils/async/completer';
+import { ValueSignal } from '../utils/async/value_signal';
+import { logSwallowed } from '../utils/logging/cn_log';
 import type { PlaybackActivityCalls } from './signal_engine_calls';
 
 /** What the throttle does to the video-thumbnail limiter: fail every waiting request, at every priority. */

@@ -1,4 +1,4 @@
-import { logSwallowed } from '../utils/cn_log';
+import { logSwallowed } from '../utils/logging/cn_log';
 import { AppLifecycle, type AppLifecycleObserver, AppLifecycleState } from './app_lifecycle';
 import { FrameScheduler } from './frame_scheduler';
 import type { ResumedFrameCalls } from './signal_engine_calls';

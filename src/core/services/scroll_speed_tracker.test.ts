@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { PerfTracer } from '../utils/perf_trace';
+import { PerfTracer } from '../utils/logging/perf_trace';
 import { ScrollSpeedTracker } from './scroll_speed_tracker';
 
 beforeEach(() => vi.useFakeTimers());

@@ -1,4 +1,4 @@
-import { PerfTrace, type PerfTracer } from '../utils/perf_trace';
+import { PerfTrace, type PerfTracer } from '../utils/logging/perf_trace';
 
 export interface ScrollSpeedTrackerOptions {
   /** Viewports per second above which a slow scroll becomes fast. */

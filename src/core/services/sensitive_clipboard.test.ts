@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { addLogSink, type LogRecord, setConsoleLogOutput } from '../utils/cn_log';
+import { addLogSink, type LogRecord, setConsoleLogOutput } from '../utils/logging/cn_log';
 import { InMemoryClipboard } from './platform_clipboard';
 import { SensitiveClipboard } from './sensitive_clipboard';
 import type { SensitiveClipboardCalls } from './signal_engine_calls';

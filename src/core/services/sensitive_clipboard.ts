@@ -1,6 +1,6 @@
 import { vaultFileIoApiProvider } from '../providers/engine_providers';
 import { keepAlive } from '../state/keep_alive';
-import { logSwallowed } from '../utils/cn_log';
+import { logSwallowed } from '../utils/logging/cn_log';
 import { type PlatformClipboard, systemClipboard } from './platform_clipboard';
 import type { SensitiveClipboardCalls } from './signal_engine_calls';
 

@@ -1,4 +1,4 @@
-import { ValueSignal } from '../utils/value_signal';
+import { ValueSignal } from '../utils/async/value_signal';
 import { AppLifecycle, type AppLifecycleObserver, AppLifecycleState } from './app_lifecycle';
 
 /**

@@ -1,6 +1,6 @@
 import { atom, createStore } from 'jotai';
 import { describe, expect, it } from 'vitest';
-import { setConsoleLogOutput } from '../utils/cn_log';
+import { setConsoleLogOutput } from '../utils/logging/cn_log';
 import { disposeKeepAlive, keepAlive } from './keep_alive';
 
 setConsoleLogOutput(false);

@@ -1,5 +1,5 @@
 import { type Atom, atom, type Getter } from 'jotai';
-import { logSwallowed } from '../utils/cn_log';
+import { logSwallowed } from '../utils/logging/cn_log';
 
 /** What a builder gets: the store's reader and the life of the object it builds. */
 export interface BuildContext {

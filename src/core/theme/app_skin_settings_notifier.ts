@@ -13,7 +13,7 @@ import type { CustomAppSkin } from '../../data/models/custom_app_skin';
 import type { FileManagerSkin } from '../../data/models/file_manager_skin_record';
 import type { NotifierStore } from '../providers/notifier_store';
 import { StateHolder } from '../providers/start_state_notifiers';
-import { logSwallowed, logWarning } from '../utils/cn_log';
+import { logSwallowed, logWarning } from '../utils/logging/cn_log';
 
 /** The layout in which the skin settings are stored; below it they still live in the file-manager settings. */
 export const skinSchemaVersion = 1;

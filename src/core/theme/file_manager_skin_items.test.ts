@@ -5,7 +5,7 @@ import {
   SkinIconFamily,
   SkinItemStyle,
 } from '../../data/models/file_manager_skin_record';
-import { muiIconKey } from '../utils/material_icon';
+import { muiIconKey } from '../utils/format/material_icon';
 import {
   fileIcon,
   fileIconColor,

@@ -4,15 +4,15 @@ import {
   SkinIconFamily,
   type SkinItemStyle,
 } from '../../data/models/file_manager_skin_record';
-import { FileGlyph, fileGlyphIconNames } from '../utils/file_glyph';
+import { FileGlyph, fileGlyphIconNames } from '../utils/format/file_glyph';
 import {
   fileGlyphForKind,
   fileKindColor,
   fileKindForName,
   fileKindIcon,
   vaultItemGlyph,
-} from '../utils/file_type_utils';
-import { type MaterialIcon, type MaterialIconVariant, materialIcon } from '../utils/material_icon';
+} from '../utils/format/file_type_utils';
+import { type MaterialIcon, type MaterialIconVariant, materialIcon } from '../utils/format/material_icon';
 
 /** The colours of the current colour scheme that item colours fall back to (ARGB). */
 export interface SkinSchemeColors {

@@ -1,4 +1,4 @@
-import { ListenerRegistry } from '../utils/listener_registry';
+import { ListenerRegistry } from '../utils/async/listener_registry';
 import { type WindowArguments, type WindowChannelClient, windowCallFailed } from './window_channel_client';
 
 /**

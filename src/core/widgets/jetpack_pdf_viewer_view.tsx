@@ -1,7 +1,7 @@
 import Box from '@mui/material/Box';
 import { type RefObject, useEffect, useRef } from 'react';
 import { EventChannel, type EventSubscription, MethodChannel } from '../../platform/method_channel';
-import { logSwallowed } from '../utils/cn_log';
+import { logSwallowed } from '../utils/logging/cn_log';
 
 export const jetpackPdfViewType = 'com.quenmarch.corvanel/jetpack_pdf_viewer';
 

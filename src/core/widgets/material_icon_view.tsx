@@ -33,7 +33,7 @@ import VerifiedRounded from '@mui/icons-material/VerifiedRounded';
 import VisibilityOffRounded from '@mui/icons-material/VisibilityOffRounded';
 import type { SvgIconProps } from '@mui/material/SvgIcon';
 import type { ComponentType } from 'react';
-import { type MaterialIcon, muiIconKey } from '../utils/material_icon';
+import { type MaterialIcon, muiIconKey } from '../utils/format/material_icon';
 
 const fallbackKey = 'InsertDriveFileRounded';
 

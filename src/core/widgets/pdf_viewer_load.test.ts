@@ -3,7 +3,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { MountedContainer } from '../../data/models/mounted_container';
 import { PlatformException } from '../../platform/platform_exception';
 import type { OpenedPdfDocument } from '../api/documents/vault_pdf_api';
-import { Completer } from '../utils/completer';
+import { Completer } from '../utils/async/completer';
 import type { PdfViewerApi } from './pdf_viewer_api';
 import { PdfViewerLoad, pdfViewerIdentityKey } from './pdf_viewer_load';
 

@@ -6,7 +6,7 @@ import { type NotifierStore, readNotifierStore } from '../providers/notifier_sto
 import { StateHolder } from '../providers/start_state_notifiers';
 import { disposingFamily } from '../state/disposing_family';
 import { keepAlive } from '../state/keep_alive';
-import { logSwallowed } from '../utils/cn_log';
+import { logSwallowed } from '../utils/logging/cn_log';
 import { type PdfViewerApi, pdfViewerApiProvider } from './pdf_viewer_api';
 
 export class PdfViewerLoadState {

@@ -4,7 +4,7 @@ import { createStore } from 'jotai';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { MountedContainer } from '../../data/models/mounted_container';
 import { bindNotifierStore } from '../providers/notifier_store';
-import { setConsoleLogOutput } from '../utils/cn_log';
+import { setConsoleLogOutput } from '../utils/logging/cn_log';
 import { handleJetpackViewEvent } from './jetpack_pdf_viewer_view';
 import { type PdfViewerApi, pdfViewerApiProvider } from './pdf_viewer_api';
 import { PdfViewerRouter } from './pdf_viewer_router';

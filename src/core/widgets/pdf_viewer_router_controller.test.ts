@@ -2,8 +2,13 @@ import { createStore } from 'jotai';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MountedContainer } from '../../data/models/mounted_container';
 import type { PdfViewerSession } from '../api/documents/vault_pdf_api';
-import { addLogSink, type LogRecord, setConsoleLogOutput, setDebugLoggingEnabled } from '../utils/cn_log';
-import { Completer } from '../utils/completer';
+import { Completer } from '../utils/async/completer';
+import {
+  addLogSink,
+  type LogRecord,
+  setConsoleLogOutput,
+  setDebugLoggingEnabled,
+} from '../utils/logging/cn_log';
 import type { PdfViewerApi } from './pdf_viewer_api';
 import { type PdfDocumentSource, PdfViewerRouterController } from './pdf_viewer_router_controller';
 import { PdfViewerMode } from './pdf_viewer_router_state';

@@ -6,7 +6,7 @@ import { readNotifierStore } from '../providers/notifier_store';
 import { StateHolder } from '../providers/start_state_notifiers';
 import { disposingFamily } from '../state/disposing_family';
 import { keepAlive } from '../state/keep_alive';
-import { logDebug, logSwallowed } from '../utils/cn_log';
+import { logDebug, logSwallowed } from '../utils/logging/cn_log';
 import { type PdfViewerApi, pdfViewerApiProvider } from './pdf_viewer_api';
 import { PdfViewerMode, PdfViewerRouterState } from './pdf_viewer_router_state';
 

@@ -3,7 +3,7 @@
  * below it, which hold back their loads while the user flings.
  */
 import { createContext, type ReactNode, useContext } from 'react';
-import type { ValueSignal } from '../utils/value_signal';
+import type { ValueSignal } from '../utils/async/value_signal';
 import { useListenable } from './use_listenable';
 
 const ScrollSpeedContext = createContext<ValueSignal<boolean> | null>(null);

@@ -6,7 +6,7 @@ import Typography from '@mui/material/Typography';
 import { SkinContainerStyle, type SkinItemStyle } from '../../data/models/file_manager_skin_record';
 import { type SkinPreset, skinOfPreset } from '../../data/models/skin_preset';
 import { fileIcon, fileIconColor, folderIcon, folderIconColor } from '../theme/file_manager_skin_items';
-import type { MaterialIcon } from '../utils/material_icon';
+import type { MaterialIcon } from '../utils/format/material_icon';
 import { MaterialIconView } from './material_icon_view';
 import { argbToCss, schemeRole, skinSchemeColorsOf } from './scheme_colors';
 

@@ -1,5 +1,5 @@
 import { useSyncExternalStore } from 'react';
-import type { ValueSignal } from '../utils/value_signal';
+import type { ValueSignal } from '../utils/async/value_signal';
 
 /** The signal's value; the caller renders again whenever it is set. */
 export function useValueSignal<T>(signal: ValueSignal<T>): T {

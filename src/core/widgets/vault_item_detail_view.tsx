@@ -31,9 +31,9 @@ import {
   formatItemDate,
   type VaultItemDetailState,
 } from '../../data/models/vault_item_states';
-import { FileGlyph, fileGlyphIconNames } from '../utils/file_glyph';
-import { vaultItemGlyph } from '../utils/file_type_utils';
-import { materialIcon } from '../utils/material_icon';
+import { FileGlyph, fileGlyphIconNames } from '../utils/format/file_glyph';
+import { vaultItemGlyph } from '../utils/format/file_type_utils';
+import { materialIcon } from '../utils/format/material_icon';
 import { MaterialIconView } from './material_icon_view';
 
 /** The page's texts; the message catalogue supplies them in the user's language. */

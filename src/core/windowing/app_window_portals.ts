@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { logWarning } from '../utils/cn_log';
+import { logWarning } from '../utils/logging/cn_log';
 import { type BrowserPopup, openBrowserPopup, type PopupRequest, type WindowActions } from './browser_popup';
 import {
   type SecondaryWindowEntry,

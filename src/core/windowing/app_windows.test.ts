@@ -1,6 +1,11 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { NavigatorController, Route } from '../toolkit/route_stack';
-import { addLogSink, type LogRecord, setConsoleLogOutput, setDebugLoggingEnabled } from '../utils/cn_log';
+import {
+  addLogSink,
+  type LogRecord,
+  setConsoleLogOutput,
+  setDebugLoggingEnabled,
+} from '../utils/logging/cn_log';
 import { AppWindows } from './app_windows';
 import { DesktopModalTracker } from './desktop_modal_tracker';
 import { type SecondaryWindowEntry, SecondaryWindows } from './secondary_windows';

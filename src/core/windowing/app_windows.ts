@@ -1,5 +1,5 @@
-import { logDebug, logWarning } from '../utils/cn_log';
-import { ListenerRegistry } from '../utils/listener_registry';
+import { ListenerRegistry } from '../utils/async/listener_registry';
+import { logDebug, logWarning } from '../utils/logging/cn_log';
 import { SecondaryWindows } from './secondary_windows';
 
 const tag = 'AppWindows';

@@ -1,5 +1,5 @@
-import { logWarning } from '../utils/cn_log';
-import { ListenerRegistry } from '../utils/listener_registry';
+import { ListenerRegistry } from '../utils/async/listener_registry';
+import { logWarning } from '../utils/logging/cn_log';
 
 export const secondaryWindowsTag = 'SecondaryWindows';
 

@@ -11,7 +11,7 @@ import {
   ArchiveOpenStatus,
 } from '../../core/api/documents/archive_records';
 import type { VaultArchiveApi } from '../../core/api/documents/vault_archive_api';
-import { logSwallowed } from '../../core/utils/cn_log';
+import { logSwallowed } from '../../core/utils/logging/cn_log';
 import { isPlatformException } from '../../platform/platform_exception';
 
 export type ArchiveApi = Pick<VaultArchiveApi, 'stageBrowseEntry' | 'discardBrowseFile'>;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { formatDurationCompact } from '../../core/utils/format_duration';
+import { formatDurationCompact } from '../../core/utils/format/format_duration';
 import { AppLocalizationsEn } from '../../l10n/generated/app_localizations_en.generated';
 import { TransferEndpoint, TransferItem } from '../transfer/manifest/transfer_entries';
 import { TransferManifest } from '../transfer/manifest/transfer_manifest';

@@ -4,7 +4,7 @@
  * a job only reads it. Every setter notifies the listeners. It also derives what the interface
  * shows of a job: title, progress, speed and remaining time.
  */
-import type { Completer } from '../../core/utils/completer';
+import type { Completer } from '../../core/utils/async/completer';
 import type { AppLocalizations } from '../../l10n';
 import type { TransferManifest } from '../transfer/manifest/transfer_manifest';
 import { TransferStopReason } from '../transfer/transfer_enums';

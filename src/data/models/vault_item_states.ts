@@ -1,4 +1,4 @@
-import { RawEntry } from '../../core/utils/raw_entry';
+import { RawEntry } from '../../core/utils/listing/raw_entry';
 import type { VaultField } from './vault_field';
 import { type VaultItem, VaultItemType } from './vault_item';
 

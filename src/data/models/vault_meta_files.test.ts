@@ -1,5 +1,5 @@
 import { beforeAll, describe, expect, it } from 'vitest';
-import { setConsoleLogOutput } from '../../core/utils/cn_log';
+import { setConsoleLogOutput } from '../../core/utils/logging/cn_log';
 import { MountedContainer } from './mounted_container';
 import { galleryMetaFolderFor, type VaultMetaFileIo, VaultMetaFiles } from './vault_meta_files';
 

@@ -1,4 +1,4 @@
-import { logSwallowed } from '../../core/utils/cn_log';
+import { logSwallowed } from '../../core/utils/logging/cn_log';
 import type { MountedContainer } from './mounted_container';
 
 /** The gallery's metadata-file store. */

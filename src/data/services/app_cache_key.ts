@@ -1,6 +1,6 @@
 import { bytesFromBase64 } from '../../core/api/file_io/base64_bytes';
 import { base64Text } from '../../core/api/file_io/base64_text';
-import { logError } from '../../core/utils/cn_log';
+import { logError } from '../../core/utils/logging/cn_log';
 import { appSecureStorage, type SecretStore } from './app_secure_storage';
 
 export const appCacheKeyStorageKey = 'app_cache_aes_key';

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { FakeEngine } from '../../core/api/testing/fake_engine';
-import { setDebugLoggingEnabled } from '../../core/utils/cn_log';
+import { setDebugLoggingEnabled } from '../../core/utils/logging/cn_log';
 import { PlatformException } from '../../platform/platform_exception';
 import { AppSecureStorage } from './app_secure_storage';
 

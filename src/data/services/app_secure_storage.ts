@@ -1,5 +1,5 @@
 import { vaultEngineChannel } from '../../core/api/channel/engine_channel';
-import { logWarning } from '../../core/utils/cn_log';
+import { logWarning } from '../../core/utils/logging/cn_log';
 import type { MethodChannel } from '../../platform/method_channel';
 
 const tag = 'AppSecureStorage';

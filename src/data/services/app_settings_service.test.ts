@@ -1,5 +1,9 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { isDebugLoggingEnabled, setConsoleLogOutput, setDebugLoggingEnabled } from '../../core/utils/cn_log';
+import {
+  isDebugLoggingEnabled,
+  setConsoleLogOutput,
+  setDebugLoggingEnabled,
+} from '../../core/utils/logging/cn_log';
 import { AppSettings } from '../models/app_settings';
 import { MasterUnlockMethod, ThemeMode } from '../models/app_settings_enums';
 import { AppSkinPreset } from '../models/app_skin_settings';

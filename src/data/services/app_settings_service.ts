@@ -17,7 +17,7 @@
  * queue goes on with the next write, and the next load gives what the store
  * really holds.
  */
-import { errorText, logSwallowed, logWarning, setDebugLoggingEnabled } from '../../core/utils/cn_log';
+import { errorText, logSwallowed, logWarning, setDebugLoggingEnabled } from '../../core/utils/logging/cn_log';
 import { AppSettings } from '../models/app_settings';
 import { MasterUnlockMethod } from '../models/app_settings_enums';
 import { appSettingsStoredSkinFields } from '../models/app_settings_fields';

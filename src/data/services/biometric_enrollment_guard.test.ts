@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { BiometricKeyStatus } from '../../core/api/containers/crypto_records';
-import { setConsoleLogOutput } from '../../core/utils/cn_log';
+import { setConsoleLogOutput } from '../../core/utils/logging/cn_log';
 import { ContainerRecord, ContainerUnlockMethod } from '../models/container_record';
 import {
   BiometricEnrollmentGuard,

@@ -1,5 +1,5 @@
 import { BiometricKeyStatus } from '../../core/api/containers/crypto_records';
-import { logError, logWarning, redactUriForLog } from '../../core/utils/cn_log';
+import { logError, logWarning, redactUriForLog } from '../../core/utils/logging/cn_log';
 import type { ContainerRecord } from '../models/container_record';
 
 const tag = 'BiometricEnrollmentGuard';

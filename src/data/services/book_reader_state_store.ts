@@ -1,4 +1,4 @@
-import { logSwallowed } from '../../core/utils/cn_log';
+import { logSwallowed } from '../../core/utils/logging/cn_log';
 import { isJsonMap, type JsonMap, readBool, readNumber, readString } from '../models/json_read';
 import { appSecureStorage, type SecretStore } from './app_secure_storage';
 

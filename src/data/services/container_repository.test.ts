@@ -4,7 +4,7 @@ import {
   type LogRecord,
   setConsoleLogOutput,
   setDebugLoggingEnabled,
-} from '../../core/utils/cn_log';
+} from '../../core/utils/logging/cn_log';
 import { PlatformException } from '../../platform/platform_exception';
 import { ContainerRecord, ContainerUnlockMethod, DocumentProviderFolder } from '../models/container_record';
 import { ThumbnailCacheMode } from '../models/thumbnail_settings';

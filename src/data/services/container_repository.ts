@@ -1,4 +1,4 @@
-import { errorText, logError, logInfo, logWarning, redactUriForLog } from '../../core/utils/cn_log';
+import { errorText, logError, logInfo, logWarning, redactUriForLog } from '../../core/utils/logging/cn_log';
 import {
   type ContainerFileRef,
   ContainerRecord,

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { FilesystemType } from '../../core/filesystem/filesystem_type';
 import { VolumeFilesystemRegistry } from '../../core/filesystem/volume_filesystem_registry';
-import { setConsoleLogOutput } from '../../core/utils/cn_log';
+import { setConsoleLogOutput } from '../../core/utils/logging/cn_log';
 import { PlatformException } from '../../platform/platform_exception';
 import { ContainerRecord } from '../models/container_record';
 import { MountedContainer } from '../models/mounted_container';

@@ -1,6 +1,6 @@
 import { fromEngineName } from '../../core/filesystem/filesystem_type';
 import { VolumeFilesystemRegistry } from '../../core/filesystem/volume_filesystem_registry';
-import { logError, logInfo, logSwallowed, logWarning } from '../../core/utils/cn_log';
+import { logError, logInfo, logSwallowed, logWarning } from '../../core/utils/logging/cn_log';
 import { ContainerFormat } from '../models/container_format';
 import type { ContainerRecord } from '../models/container_record';
 import type { MountedContainer } from '../models/mounted_container';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { setConsoleLogOutput } from '../../core/utils/cn_log';
+import { setConsoleLogOutput } from '../../core/utils/logging/cn_log';
 import { AppSettings } from '../models/app_settings';
 import { EditorBackgroundOption, TextEditorAppearancePrefs } from '../models/editor_appearance_prefs';
 import { appSettingsBlobKey } from './app_settings_service';

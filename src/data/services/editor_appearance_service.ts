@@ -4,7 +4,7 @@
  * settings once. Reading never fails: any failure gives the defaults and
  * leaves an older file in place for the next attempt.
  */
-import { logSwallowed, logWarning } from '../../core/utils/cn_log';
+import { logSwallowed, logWarning } from '../../core/utils/logging/cn_log';
 import type { AppSettings } from '../models/app_settings';
 import { TextEditorAppearancePrefs } from '../models/editor_appearance_prefs';
 import { asJsonMap } from '../models/json_read';

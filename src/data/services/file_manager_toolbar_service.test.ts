@@ -1,5 +1,5 @@
 import { beforeAll, describe, expect, it } from 'vitest';
-import { setConsoleLogOutput } from '../../core/utils/cn_log';
+import { setConsoleLogOutput } from '../../core/utils/logging/cn_log';
 import { PlatformException } from '../../platform/platform_exception';
 import { FileManagerAction } from '../models/file_manager_enums';
 import { FileManagerToolbarConfig } from '../models/file_manager_toolbar_config';

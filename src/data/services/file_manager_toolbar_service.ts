@@ -9,7 +9,7 @@
  * read but cannot be understood is another matter: it gives the defaults for
  * the rest of the process, and the next save replaces it.
  */
-import { errorText, logSwallowed, logWarning } from '../../core/utils/cn_log';
+import { errorText, logSwallowed, logWarning } from '../../core/utils/logging/cn_log';
 import { FileManagerToolbarConfig } from '../models/file_manager_toolbar_config';
 import { asJsonMap } from '../models/json_read';
 

@@ -2,7 +2,7 @@
  * What a folder's displayed listing reads of the file jobs: placeholders of entries being written
  * into the folder, and the names being deleted from it.
  */
-import { RawEntry } from '../../core/utils/raw_entry';
+import { RawEntry } from '../../core/utils/listing/raw_entry';
 import { FileItemResult, type FileOperation, FileOperationStatus } from '../models/file_operation';
 
 /** Jobs in these states no longer write into or delete from a folder. */

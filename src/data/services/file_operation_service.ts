@@ -6,9 +6,9 @@
  * whether a transfer is journalled. It notifies when its list changes; each job notifies itself.
  */
 import type { TransferLockBarrier } from '../../core/api/platform/transfer_lock_barrier';
-import { logSwallowed } from '../../core/utils/cn_log';
-import { Completer } from '../../core/utils/completer';
-import type { RawEntry } from '../../core/utils/raw_entry';
+import { Completer } from '../../core/utils/async/completer';
+import type { RawEntry } from '../../core/utils/listing/raw_entry';
+import { logSwallowed } from '../../core/utils/logging/cn_log';
 import type { AppLocalizations } from '../../l10n';
 import { type ClipboardItem, ConflictEntry } from '../models/clipboard_item';
 import {

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { ImagePreviewUnavailableException } from '../../core/utils/app_exceptions';
-import { trimCaches } from '../../core/utils/trim_caches';
-import { TrimLevel } from '../../core/utils/trim_level';
+import { ImagePreviewUnavailableException } from '../../core/utils/async/app_exceptions';
+import { trimCaches } from '../../core/utils/caching/trim_caches';
+import { TrimLevel } from '../../core/utils/caching/trim_level';
 import {
   FullResImageCache as F,
   initialFullResBudgetBytes,

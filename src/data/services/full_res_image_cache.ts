@@ -7,12 +7,12 @@ import type { VaultFileIoApi } from '../../core/api/file_io/vault_file_io_api';
 import {
   ImagePreviewUnavailableException,
   ImagePreviewUnavailableReason,
-} from '../../core/utils/app_exceptions';
-import { ByteBudgetCache } from '../../core/utils/byte_budget_cache';
-import { applyFullResBudget, maxLargeImagePreviewBytes } from '../../core/utils/full_res_budget';
-import { readImageDimensions } from '../../core/utils/image_dimensions';
-import { LruCache } from '../../core/utils/lru_cache';
-import { registerTrimmable } from '../../core/utils/trim_caches';
+} from '../../core/utils/async/app_exceptions';
+import { ByteBudgetCache } from '../../core/utils/caching/byte_budget_cache';
+import { LruCache } from '../../core/utils/caching/lru_cache';
+import { registerTrimmable } from '../../core/utils/caching/trim_caches';
+import { applyFullResBudget, maxLargeImagePreviewBytes } from '../../core/utils/images/full_res_budget';
+import { readImageDimensions } from '../../core/utils/images/image_dimensions';
 import type { MountedContainer } from '../models/mounted_container';
 
 /** Budget of whole images until the device tier applies its own. */

@@ -1,4 +1,4 @@
-import { addLogSink, type LogRecord } from '../../core/utils/cn_log';
+import { addLogSink, type LogRecord } from '../../core/utils/logging/cn_log';
 import { MethodChannel } from '../../platform/method_channel';
 import { hostLogChannelName } from './logcat_service';
 

@@ -4,9 +4,12 @@
  * one 32-byte entry per thumbnail (raw 16-byte key, pack, offset, length, width, height), all
  * big-endian. Older "TPK2" indexes are read and written back as "TPK3".
  */
-import { hasAscii, u16be, u32be } from '../../core/utils/byte_fields';
-import type { ThumbnailPackEntry, ThumbnailPackIndex } from '../../core/utils/thumbnail_cache_reader';
-import { inContainerThumbFolder } from '../../core/utils/thumbnail_cache_reader';
+import { hasAscii, u16be, u32be } from '../../core/utils/format/byte_fields';
+import type {
+  ThumbnailPackEntry,
+  ThumbnailPackIndex,
+} from '../../core/utils/thumbnails/thumbnail_cache_reader';
+import { inContainerThumbFolder } from '../../core/utils/thumbnails/thumbnail_cache_reader';
 
 export const packIndexFileName = 'index.bin';
 export const packIndexPath = `${inContainerThumbFolder}/${packIndexFileName}`;

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { setConsoleLogOutput } from '../../core/utils/cn_log';
+import { setConsoleLogOutput } from '../../core/utils/logging/cn_log';
 import { decodeIndex, encodeIndex, InContainerPackIndex, PackEntry } from './in_container_pack_index';
 import { InContainerPackQueue } from './in_container_pack_queue';
 import type { PackCacheState } from './in_container_pack_store';

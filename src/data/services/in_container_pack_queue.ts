@@ -6,13 +6,13 @@
  */
 
 import { joinBytes } from '../../core/api/file_io/vault_file_io_reading';
-import { logError } from '../../core/utils/cn_log';
-import { Completer } from '../../core/utils/completer';
+import { Completer } from '../../core/utils/async/completer';
+import { logError } from '../../core/utils/logging/cn_log';
 import {
   notConfiguredMessage,
   type PendingPackThumbnail,
   type ThumbnailPackQueue,
-} from '../../core/utils/thumbnail_cache_reader';
+} from '../../core/utils/thumbnails/thumbnail_cache_reader';
 import type { MountedContainer } from '../models/mounted_container';
 import {
   clampU16,

@@ -4,9 +4,12 @@
  * through the engine's whole-file replacement; callers hold the container's lock.
  */
 
-import { logSwallowed } from '../../core/utils/cn_log';
-import { RawEntry, systemLinePrefix } from '../../core/utils/raw_entry';
-import { inContainerThumbFolder, notConfiguredMessage } from '../../core/utils/thumbnail_cache_reader';
+import { RawEntry, systemLinePrefix } from '../../core/utils/listing/raw_entry';
+import { logSwallowed } from '../../core/utils/logging/cn_log';
+import {
+  inContainerThumbFolder,
+  notConfiguredMessage,
+} from '../../core/utils/thumbnails/thumbnail_cache_reader';
 import type { MountedContainer } from '../models/mounted_container';
 import {
   _legacyNameRe,

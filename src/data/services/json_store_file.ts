@@ -1,6 +1,6 @@
 import { AppDocumentFiles, type AppFileArea } from '../../core/api/file_io/app_document_files';
 import { type LocalIoClient, localIoClient } from '../../core/api/local_io/local_io_client';
-import { logWarning } from '../../core/utils/cn_log';
+import { logWarning } from '../../core/utils/logging/cn_log';
 import { keepFileAside } from './kept_aside_file';
 
 /** Whole-file access to one app folder, as a store file needs it. */

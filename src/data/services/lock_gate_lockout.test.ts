@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { addLogSink, setConsoleLogOutput, setDebugLoggingEnabled } from '../../core/utils/cn_log';
+import { addLogSink, setConsoleLogOutput, setDebugLoggingEnabled } from '../../core/utils/logging/cn_log';
 import { PlatformException } from '../../platform/platform_exception';
 import {
   loadPersistedLockout,

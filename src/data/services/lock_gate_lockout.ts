@@ -1,4 +1,4 @@
-import { logError } from '../../core/utils/cn_log';
+import { logError } from '../../core/utils/logging/cn_log';
 import type { SecretStore } from './app_secure_storage';
 import { parseStoredInteger } from './stored_integer';
 

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { addLogSink, logSwallowed, setConsoleLogOutput } from '../../core/utils/cn_log';
+import { addLogSink, logSwallowed, setConsoleLogOutput } from '../../core/utils/logging/cn_log';
 import { setPlatformBinding } from '../../platform/binding';
 import type { EventSink } from '../../platform/channel_peer';
 import { createInProcessLink } from '../../platform/in_process_binding';

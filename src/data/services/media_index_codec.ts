@@ -4,7 +4,7 @@
  * then the five columns one after another (keys and sizes as signed 64-bit, then modification
  * times, widths and heights as unsigned 32-bit). The file is exactly 16 + 28 N bytes long.
  */
-import { runOneOffWorker } from '../../core/utils/one_off_worker';
+import { runOneOffWorker } from '../../core/utils/async/one_off_worker';
 
 export const mediaIndexMagic = 'QZMI';
 export const mediaIndexVersion = 1;

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Completer } from '../../core/utils/completer';
+import { Completer } from '../../core/utils/async/completer';
 import type { MountedContainer } from '../models/mounted_container';
 import { decodeMediaIndexSync, encodeMediaIndexSync, MediaIndexSnapshot } from './media_index_codec';
 import { MediaIndexAccess, MediaIndexService, type MediaIndexStorage } from './media_index_service';

@@ -1,6 +1,6 @@
 /** Where a vault keeps its media index: ".corvanel/media_index.bin", replaced whole on every save. */
 import type { VaultFileIoApi } from '../../core/api/file_io/vault_file_io_api';
-import { RawEntry, systemLinePrefix } from '../../core/utils/raw_entry';
+import { RawEntry, systemLinePrefix } from '../../core/utils/listing/raw_entry';
 import type { MountedContainer } from '../models/mounted_container';
 
 export const mediaIndexFolder = '.corvanel';

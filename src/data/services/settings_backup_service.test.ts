@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { PanicTier } from '../../core/api/platform/panic_records';
-import { setConsoleLogOutput } from '../../core/utils/cn_log';
+import { setConsoleLogOutput } from '../../core/utils/logging/cn_log';
 import { AppSettings } from '../models/app_settings';
 import { MasterUnlockMethod, ThemeMode, ToastMode } from '../models/app_settings_enums';
 import { AppSkinPreset } from '../models/app_skin_settings';

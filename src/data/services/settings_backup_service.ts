@@ -5,7 +5,7 @@
  * the caller).
  */
 import type { PanicTier } from '../../core/api/platform/panic_records';
-import { logSwallowed } from '../../core/utils/cn_log';
+import { logSwallowed } from '../../core/utils/logging/cn_log';
 import { toLocalIsoString } from '../models/local_date_time';
 import {
   type AppliedSettings,

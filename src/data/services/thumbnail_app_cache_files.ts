@@ -4,7 +4,7 @@
  * as that folder plus a relative path.
  */
 import { type LocalIoClient, localIoClient } from '../../core/api/local_io/local_io_client';
-import { splitListingLine } from '../../core/utils/raw_entry';
+import { splitListingLine } from '../../core/utils/listing/raw_entry';
 
 export interface AppCacheFile {
   readonly path: string;

@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { setConsoleLogOutput } from '../../core/utils/cn_log';
-import { md5HexOfString } from '../../core/utils/md5_hex';
+import { md5HexOfString } from '../../core/utils/format/md5_hex';
+import { setConsoleLogOutput } from '../../core/utils/logging/cn_log';
 import { ThumbnailQuality } from '../models/thumbnail_quality';
 import { ThumbnailCacheMode } from '../models/thumbnail_settings';
 import { decodeIndex } from './in_container_pack_index';

@@ -4,22 +4,25 @@
  * or packs inside the container). All state is static; start-up hands in the engine file and
  * crypto APIs. Memory keys carry the mounting, so a remounted container never meets old entries.
  */
-import { ByteBudgetCache } from '../../core/utils/byte_budget_cache';
-import { logSwallowed } from '../../core/utils/cn_log';
-import { isCompleteImage, thumbnailHeaderSize } from '../../core/utils/image_completeness';
-import type { ImageSize } from '../../core/utils/image_size';
-import { md5HexOfString } from '../../core/utils/md5_hex';
-import { PerfTrace } from '../../core/utils/perf_trace';
-import { ThumbnailCacheKeys, type ThumbnailKeyQuality } from '../../core/utils/thumbnail_cache_keys';
+import { ByteBudgetCache } from '../../core/utils/caching/byte_budget_cache';
+import { registerTrimmable } from '../../core/utils/caching/trim_caches';
+import { md5HexOfString } from '../../core/utils/format/md5_hex';
+import { isCompleteImage, thumbnailHeaderSize } from '../../core/utils/images/image_completeness';
+import type { ImageSize } from '../../core/utils/images/image_size';
+import { logSwallowed } from '../../core/utils/logging/cn_log';
+import { PerfTrace } from '../../core/utils/logging/perf_trace';
+import {
+  ThumbnailCacheKeys,
+  type ThumbnailKeyQuality,
+} from '../../core/utils/thumbnails/thumbnail_cache_keys';
 import {
   notConfiguredMessage,
   type ThumbnailCacheModeName,
   ThumbnailCacheReader,
-} from '../../core/utils/thumbnail_cache_reader';
-import type { CachedThumbnail } from '../../core/utils/thumbnail_memory_lookup';
-import { ThumbnailMemoryLookup } from '../../core/utils/thumbnail_memory_lookup';
-import { ThumbnailStampRegistry } from '../../core/utils/thumbnail_stamps';
-import { registerTrimmable } from '../../core/utils/trim_caches';
+} from '../../core/utils/thumbnails/thumbnail_cache_reader';
+import type { CachedThumbnail } from '../../core/utils/thumbnails/thumbnail_memory_lookup';
+import { ThumbnailMemoryLookup } from '../../core/utils/thumbnails/thumbnail_memory_lookup';
+import { ThumbnailStampRegistry } from '../../core/utils/thumbnails/thumbnail_stamps';
 import type { ThumbnailGenerationStrategy } from '../models/media_viewer_action';
 import type { MountedContainer } from '../models/mounted_container';
 import { ThumbnailQuality } from '../models/thumbnail_quality';

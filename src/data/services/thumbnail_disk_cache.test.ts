@@ -1,13 +1,13 @@
 import { readFileSync } from 'node:fs';
 import { describe, expect, it, vi } from 'vitest';
+import { md5HexOfString } from '../../core/utils/format/md5_hex';
 import {
   addLogSink,
   type LogRecord,
   setConsoleLogOutput,
   setDebugLoggingEnabled,
-} from '../../core/utils/cn_log';
-import { md5HexOfString } from '../../core/utils/md5_hex';
-import { notConfiguredMessage } from '../../core/utils/thumbnail_cache_reader';
+} from '../../core/utils/logging/cn_log';
+import { notConfiguredMessage } from '../../core/utils/thumbnails/thumbnail_cache_reader';
 import { MemoryAppCacheFiles, realAesGcm, supportRoot } from './test_fixtures/thumbnail_cache_fakes';
 import { ThumbnailDiskCache, type ThumbnailStoreIo } from './thumbnail_disk_cache';
 

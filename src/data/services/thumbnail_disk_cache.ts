@@ -6,15 +6,15 @@
  */
 import type { VaultCryptoApi } from '../../core/api/containers/vault_crypto_api';
 import { joinBytes } from '../../core/api/file_io/vault_file_io_reading';
-import { logError, logSwallowed } from '../../core/utils/cn_log';
-import { md5HexOfString } from '../../core/utils/md5_hex';
-import { onceFuture } from '../../core/utils/once_future';
-import type { ThumbnailContainer } from '../../core/utils/thumbnail_cache_keys';
+import { onceFuture } from '../../core/utils/async/once_future';
+import { md5HexOfString } from '../../core/utils/format/md5_hex';
+import { logError, logSwallowed } from '../../core/utils/logging/cn_log';
+import type { ThumbnailContainer } from '../../core/utils/thumbnails/thumbnail_cache_keys';
 import {
   decryptThumbnailFile,
   notConfiguredMessage,
   type ThumbnailCacheIo,
-} from '../../core/utils/thumbnail_cache_reader';
+} from '../../core/utils/thumbnails/thumbnail_cache_reader';
 import type { AppCacheFiles } from './thumbnail_app_cache_files';
 
 export type ThumbnailCryptoApi = Pick<VaultCryptoApi, 'aesGcmEncrypt' | 'aesGcmDecrypt'>;

@@ -5,7 +5,7 @@ import {
   type LogRecord,
   setConsoleLogOutput,
   setDebugLoggingEnabled,
-} from '../../core/utils/cn_log';
+} from '../../core/utils/logging/cn_log';
 import type { TransferJournalStore } from '../transfer/journal/transfer_journal_store';
 import { TransferEndpoint, TransferItem } from '../transfer/manifest/transfer_entries';
 import { TransferManifest } from '../transfer/manifest/transfer_manifest';

@@ -9,8 +9,8 @@ import type { VaultCryptoApi } from '../../core/api/containers/vault_crypto_api'
 import type { AppFileArea } from '../../core/api/file_io/app_document_files';
 import { AppDocumentFiles } from '../../core/api/file_io/app_document_files';
 import { type LocalIoClient, localIoClient } from '../../core/api/local_io/local_io_client';
-import { errorTypeName, logDebug, logWarning } from '../../core/utils/cn_log';
-import { RawEntry } from '../../core/utils/raw_entry';
+import { RawEntry } from '../../core/utils/listing/raw_entry';
+import { errorTypeName, logDebug, logWarning } from '../../core/utils/logging/cn_log';
 import {
   type JournalFolderFile,
   journalFolderName,

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { setConsoleLogOutput } from '../../core/utils/cn_log';
+import { setConsoleLogOutput } from '../../core/utils/logging/cn_log';
 import { PlatformException } from '../../platform/platform_exception';
 import { MemorySecretStore } from './test_fixtures/memory_secret_store';
 import { carryPersistedUnlockLockoutsOver } from './unlock_lockout_carry_over';

@@ -1,4 +1,4 @@
-import { logError } from '../../core/utils/cn_log';
+import { logError } from '../../core/utils/logging/cn_log';
 import type { SecretStore } from './app_secure_storage';
 
 /** The persisted keys of one unlock throttle; each is followed by the vault's id (its uri). */

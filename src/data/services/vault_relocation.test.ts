@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { RelocationCopyReply, RelocationRequest } from '../../core/api/containers/app_storage_methods';
-import { setConsoleLogOutput } from '../../core/utils/cn_log';
+import { setConsoleLogOutput } from '../../core/utils/logging/cn_log';
 import { PlatformException } from '../../platform/platform_exception';
 import { ContainerRecord, ContainerUnlockMethod } from '../models/container_record';
 import { ContainerRepository, containersFileName } from './container_repository';

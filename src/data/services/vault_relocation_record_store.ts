@@ -1,4 +1,4 @@
-import { errorText, logWarning } from '../../core/utils/cn_log';
+import { errorText, logWarning } from '../../core/utils/logging/cn_log';
 import { ContainerUnlockMethod } from '../models/container_record';
 import type { ContainerRepository } from './container_repository';
 import type { RecordMove } from './vault_relocation_records';

@@ -1,4 +1,4 @@
-import { errorText, logSwallowed, logWarning } from '../../core/utils/cn_log';
+import { errorText, logSwallowed, logWarning } from '../../core/utils/logging/cn_log';
 import type { ByteProgress, RelocationCopyRequest, VaultRelocationGateway } from './vault_relocation_gateway';
 import type { RepositoryRelocationRecordStore } from './vault_relocation_record_store';
 import {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { setConsoleLogOutput } from '../../core/utils/cn_log';
+import { setConsoleLogOutput } from '../../core/utils/logging/cn_log';
 import { VolumeContentChange, VolumeContentChanges } from './volume_content_changes';
 
 setConsoleLogOutput(false);

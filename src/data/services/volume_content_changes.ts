@@ -1,5 +1,5 @@
 import { keepAlive } from '../../core/state/keep_alive';
-import { logSwallowed } from '../../core/utils/cn_log';
+import { logSwallowed } from '../../core/utils/logging/cn_log';
 
 /**
  * A change of one volume's content. Listeners that start a refresh add its completion to

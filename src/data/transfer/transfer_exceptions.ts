@@ -5,7 +5,7 @@
 import {
   TransferAbortedException as AppTransferAbortedException,
   TransferException as AppTransferException,
-} from '../../core/utils/app_exceptions';
+} from '../../core/utils/async/app_exceptions';
 import type { TransferStopReason } from './transfer_enums';
 import { TransferFailureReason } from './transfer_enums';
 

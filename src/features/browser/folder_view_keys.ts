@@ -5,7 +5,7 @@
  * None waits for the dialog, screen or opening it starts; a failure of that work is dropped.
  */
 
-import type { RawEntry } from '../../core/utils/raw_entry';
+import type { RawEntry } from '../../core/utils/listing/raw_entry';
 import { BrowserLayoutMode } from '../../data/models/file_manager_enums';
 import type { MountedContainer } from '../../data/models/mounted_container';
 

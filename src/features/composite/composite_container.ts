@@ -8,8 +8,8 @@ import type { VaultCompositeApi } from '../../core/api/containers/vault_composit
 import type { VaultLifecycleApi } from '../../core/api/containers/vault_lifecycle_api';
 import type { NotifierStore } from '../../core/providers/notifier_store';
 import { RecordNotifier } from '../../core/providers/record_notifier';
-import { errorText, logSwallowed } from '../../core/utils/cn_log';
-import { appendNewByUri } from '../../core/utils/picked_files';
+import { appendNewByUri } from '../../core/utils/listing/picked_files';
+import { errorText, logSwallowed } from '../../core/utils/logging/cn_log';
 import type { ContainerRepository } from '../../data/services/container_repository';
 import { type CompositeContainerChanges, CompositeContainerState } from './composite_container_state';
 import { compositeCreationParams, compositeRecord, hasUnsupportedArchive } from './composite_rules';

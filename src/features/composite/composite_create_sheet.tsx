@@ -20,8 +20,8 @@ import { useAtomValue, useStore } from 'jotai';
 import { type ReactNode, useEffect, useState } from 'react';
 import { vaultLifecycleApiProvider } from '../../core/providers/engine_providers';
 import { sensitiveClipboardProvider } from '../../core/services/sensitive_clipboard';
-import { logSwallowed } from '../../core/utils/cn_log';
-import { formatBytes } from '../../core/utils/format_bytes';
+import { formatBytes } from '../../core/utils/format/format_bytes';
+import { logSwallowed } from '../../core/utils/logging/cn_log';
 import {
   useEntropyReady,
   useLockSuppressed,

@@ -4,7 +4,7 @@ import type { PendingShare } from '../../core/api/file_io/vault_file_io_records'
 import { bindNotifierStore } from '../../core/providers/notifier_store';
 import { type AppLifecycleObserver, AppLifecycleState } from '../../core/services/app_lifecycle';
 import type { LocalShareHandler } from '../../core/services/disguise_mode_api';
-import { setConsoleLogOutput } from '../../core/utils/cn_log';
+import { setConsoleLogOutput } from '../../core/utils/logging/cn_log';
 import { AppSettings } from '../../data/models/app_settings';
 import { DecoyFileManagerScreenState, type DecoyScreenDeps } from './decoy_file_manager_controller';
 import type { DecoyShareRun } from './share/decoy_share_import';

@@ -11,7 +11,7 @@ import type { SessionLockLifecycle } from '../../core/screen_state/session_lock_
 import { startUnawaited } from '../../core/screen_state/unawaited';
 import type { AppLifecycleObserver, AppLifecycleState } from '../../core/services/app_lifecycle';
 import type { LocalShareHandler } from '../../core/services/disguise_mode_api';
-import { logInfo } from '../../core/utils/cn_log';
+import { logInfo } from '../../core/utils/logging/cn_log';
 import type { AppSettings } from '../../data/models/app_settings';
 import { MountedContainer } from '../../data/models/mounted_container';
 import type { DecoyShareRun } from './share/decoy_share_import';

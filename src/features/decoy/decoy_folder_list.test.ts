@@ -3,9 +3,9 @@ import { describe, expect, it } from 'vitest';
 import { LocalFileIoBackend } from '../../core/api/local_io/local_file_io_backend';
 import { bindNotifierStore } from '../../core/providers/notifier_store';
 import { DecoyLocalRepository } from '../../core/services/decoy_local_repository';
-import { DeviceListingCache } from '../../core/utils/device_listing_cache';
-import type { DeviceStorageWorkers } from '../../core/utils/device_storage_workers';
-import { RawEntry } from '../../core/utils/raw_entry';
+import { DeviceListingCache } from '../../core/utils/listing/device_listing_cache';
+import type { DeviceStorageWorkers } from '../../core/utils/listing/device_storage_workers';
+import { RawEntry } from '../../core/utils/listing/raw_entry';
 import { MountedContainer } from '../../data/models/mounted_container';
 import { childPath, DecoyFolderList, parentPath } from './decoy_folder_list';
 

@@ -11,7 +11,7 @@ import {
 } from '../../core/api/containers/salted_pin_hash';
 import type { NotifierStore } from '../../core/providers/notifier_store';
 import { StateHolder } from '../../core/providers/start_state_notifiers';
-import { logError } from '../../core/utils/cn_log';
+import { logError } from '../../core/utils/logging/cn_log';
 import { wholeSeconds } from './lock_gate_state';
 import type { VerifyThrottle } from './verify_throttle';
 

@@ -4,7 +4,7 @@
  * lockout does not, so the next wrong entry locks again, for longer. Store failures are logged and
  * never block a check.
  */
-import { logError } from '../../core/utils/cn_log';
+import { logError } from '../../core/utils/logging/cn_log';
 import type { SecretStore } from '../../data/services/app_secure_storage';
 import {
   loadPersistedLockout,

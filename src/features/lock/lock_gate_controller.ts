@@ -18,7 +18,7 @@ import {
   type DeviceBiometrics,
   isUserOrSystemCancel,
 } from '../../core/services/device_biometrics';
-import { logError, logInfo } from '../../core/utils/cn_log';
+import { logError, logInfo } from '../../core/utils/logging/cn_log';
 import { HapticFeedback } from '../../core/widgets/haptic_feedback';
 import type { AppSettings } from '../../data/models/app_settings';
 import { MasterUnlockMethod } from '../../data/models/app_settings_enums';

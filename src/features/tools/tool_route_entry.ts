@@ -4,7 +4,7 @@
  * notice and completes at once, as a screen closed.
  */
 
-import type { ValueSignal } from '../../core/utils/value_signal';
+import type { ValueSignal } from '../../core/utils/async/value_signal';
 import { answerNotAvailableYet, type EntryPointHost } from '../../core/widgets/feedback/entry_point_host';
 import type { MountedContainer } from '../../data/models/mounted_container';
 import type { ToolType } from './tool_type';

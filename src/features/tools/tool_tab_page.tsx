@@ -3,7 +3,7 @@
  * says so under the tool's name.
  */
 
-import type { ValueSignal } from '../../core/utils/value_signal';
+import type { ValueSignal } from '../../core/utils/async/value_signal';
 import { NotAvailableYetPage } from '../../core/widgets/feedback/not_available_yet_page';
 import type { MountedContainer } from '../../data/models/mounted_container';
 import { useL10n } from '../../l10n';

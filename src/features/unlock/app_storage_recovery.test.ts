@@ -1,6 +1,6 @@
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { AppStorageVault } from '../../core/api/containers/app_storage_methods';
-import { setConsoleLogOutput } from '../../core/utils/cn_log';
+import { setConsoleLogOutput } from '../../core/utils/logging/cn_log';
 import { type AppLocalizations, loadAppLocalizations } from '../../l10n';
 import {
   detectFolderVaultFormat,

@@ -14,7 +14,7 @@ import {
   vaultStorageApiProvider,
 } from '../../core/providers/engine_providers';
 import { containerRepositoryProvider } from '../../core/providers/service_providers';
-import { logWarning } from '../../core/utils/cn_log';
+import { logWarning } from '../../core/utils/logging/cn_log';
 import type { AppLocalizations } from '../../l10n';
 import type { MethodChannel } from '../../platform/method_channel';
 import { localPathOf } from './container_uris';

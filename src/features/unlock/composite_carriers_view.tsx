@@ -15,7 +15,7 @@ import { alpha, useTheme } from '@mui/material/styles';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { type CarrierProfile, compositeCarrierFormat } from '../../core/api/containers/carrier_profiles';
-import { formatBytes } from '../../core/utils/format_bytes';
+import { formatBytes } from '../../core/utils/format/format_bytes';
 import { AppBannerTone } from '../../core/widgets/feedback/app_banner_tone';
 import { InlineBanner } from '../../core/widgets/feedback/inline_banner';
 import { SectionHeader } from '../../core/widgets/layout/section_layout';

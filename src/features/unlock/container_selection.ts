@@ -3,7 +3,7 @@
  * of a composite container; and pointing a missing saved container to its new place.
  */
 import { compositeCarrierFormat } from '../../core/api/containers/carrier_profiles';
-import { errorText } from '../../core/utils/cn_log';
+import { errorText } from '../../core/utils/logging/cn_log';
 import { ContainerUnlockMethod } from '../../data/models/container_record';
 import type { AppLocalizations } from '../../l10n';
 import { compositeUriPrefix } from './container_uris';

@@ -5,7 +5,7 @@
  * every outcome ends in the state.
  */
 import type { UnlockReply } from '../../core/api/containers/lifecycle_records';
-import { errorText } from '../../core/utils/cn_log';
+import { errorText } from '../../core/utils/logging/cn_log';
 import {
   type ContainerFileRef,
   ContainerRecord,

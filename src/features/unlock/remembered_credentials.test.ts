@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { setConsoleLogOutput } from '../../core/utils/cn_log';
+import { setConsoleLogOutput } from '../../core/utils/logging/cn_log';
 import { ContainerRecord, ContainerUnlockMethod } from '../../data/models/container_record';
 import { ContainerRepository, containersFileName } from '../../data/services/container_repository';
 import { pimKey } from '../../data/services/container_secret_keys';

@@ -3,7 +3,7 @@
  * the write-back of credentials that a saved container remembering them lacks. Nothing here fails
  * the unlock: every failure is logged and the flow goes on.
  */
-import { errorText, logInfo, logWarning, redactUriForLog } from '../../core/utils/cn_log';
+import { errorText, logInfo, logWarning, redactUriForLog } from '../../core/utils/logging/cn_log';
 import {
   type ContainerFileRef,
   type ContainerRecord,

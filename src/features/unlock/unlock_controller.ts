@@ -5,7 +5,7 @@
  * controller is disposed.
  */
 import { type CarrierProfile, placeholderCarrierProfile } from '../../core/api/containers/carrier_profiles';
-import { logError, logWarning } from '../../core/utils/cn_log';
+import { logError, logWarning } from '../../core/utils/logging/cn_log';
 import { ContainerUnlockMethod } from '../../data/models/container_record';
 import type { AppLocalizations } from '../../l10n';
 import {

@@ -8,7 +8,7 @@ import type { VaultEngineEvents } from '../../core/api/channel/vault_engine_even
 import type { VaultLifecycleApi } from '../../core/api/containers/vault_lifecycle_api';
 import type { NotifierStore } from '../../core/providers/notifier_store';
 import { StateHolder } from '../../core/providers/start_state_notifiers';
-import { logError, logSwallowed } from '../../core/utils/cn_log';
+import { logError, logSwallowed } from '../../core/utils/logging/cn_log';
 import { type ContainerRecord, ContainerUnlockMethod } from '../../data/models/container_record';
 import { BiometricGuardResult } from '../../data/services/biometric_enrollment_guard';
 import type { ContainerRepository } from '../../data/services/container_repository';

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { setConsoleLogOutput } from '../../core/utils/cn_log';
+import { setConsoleLogOutput } from '../../core/utils/logging/cn_log';
 import { MemorySecretStore } from '../../data/services/test_fixtures/memory_secret_store';
 import { pinUnlockThrottleKeys } from '../../data/services/unlock_lockout_carry_over';
 import { PlatformException } from '../../platform/platform_exception';

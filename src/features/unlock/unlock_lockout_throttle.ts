@@ -4,7 +4,7 @@
  * store so a restart does not reset them; when the store fails they are kept in memory for the
  * rest of the run, and the larger of the two values always wins.
  */
-import { logError } from '../../core/utils/cn_log';
+import { logError } from '../../core/utils/logging/cn_log';
 import { appSecureStorage, type SecretStore } from '../../data/services/app_secure_storage';
 import {
   carryPersistedLockoutEntriesOver,

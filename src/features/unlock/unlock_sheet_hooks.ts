@@ -5,7 +5,7 @@
  * for it.
  */
 import { type RefObject, useEffect, useRef } from 'react';
-import { logSwallowed } from '../../core/utils/cn_log';
+import { logSwallowed } from '../../core/utils/logging/cn_log';
 import { useLockSuppressed } from '../../core/widgets/crypto_forms/creation_form_hooks';
 import type { ContainerRecord } from '../../data/models/container_record';
 import type { MountedContainer } from '../../data/models/mounted_container';

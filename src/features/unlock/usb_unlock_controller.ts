@@ -9,7 +9,7 @@ import type { UnlockReply } from '../../core/api/containers/lifecycle_records';
 import { verifySaltedPatternHash, verifySaltedPinHash } from '../../core/api/containers/salted_pin_hash';
 import type { VaultLifecycleApi } from '../../core/api/containers/vault_lifecycle_api';
 import type { VaultFileIoApi } from '../../core/api/file_io/vault_file_io_api';
-import { errorText, logError, logSwallowed } from '../../core/utils/cn_log';
+import { errorText, logError, logSwallowed } from '../../core/utils/logging/cn_log';
 import {
   type ContainerFileRef,
   ContainerRecord,

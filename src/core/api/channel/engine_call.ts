@@ -1,6 +1,6 @@
 import type { MethodChannel } from '../../../platform/method_channel';
 import { isPlatformException, type PlatformException } from '../../../platform/platform_exception';
-import { logSwallowed } from '../../utils/cn_log';
+import { logSwallowed } from '../../utils/logging/cn_log';
 import type { ReplyKind, ReplyReader } from './engine_reply';
 
 /**

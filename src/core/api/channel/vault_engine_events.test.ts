@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MountedContainer } from '../../../data/models/mounted_container';
 import { PlatformDouble } from '../../../platform/codec';
-import { setDebugLoggingEnabled } from '../../utils/cn_log';
-import { registerTrimmable, trimFraction } from '../../utils/trim_caches';
-import { TrimLevel } from '../../utils/trim_level';
+import { registerTrimmable, trimFraction } from '../../utils/caching/trim_caches';
+import { TrimLevel } from '../../utils/caching/trim_level';
+import { setDebugLoggingEnabled } from '../../utils/logging/cn_log';
 import { FakeEngine } from '../testing/fake_engine';
 import { vaultEngineChannel } from './engine_channel';
 import { maxPendingAppPicks, VaultEngineEvents } from './vault_engine_events';

@@ -1,9 +1,9 @@
 import type { MountedContainer } from '../../../data/models/mounted_container';
 import type { MethodCall, MethodChannel } from '../../../platform/method_channel';
-import { logError, logInfo, logSwallowed } from '../../utils/cn_log';
-import { type Listener, ListenerRegistry } from '../../utils/listener_registry';
-import { trimCaches } from '../../utils/trim_caches';
-import { TrimLevel } from '../../utils/trim_level';
+import { type Listener, ListenerRegistry } from '../../utils/async/listener_registry';
+import { trimCaches } from '../../utils/caching/trim_caches';
+import { TrimLevel } from '../../utils/caching/trim_level';
+import { logError, logInfo, logSwallowed } from '../../utils/logging/cn_log';
 import { engineMethod, silentDefault } from './engine_call';
 import {
   parseAudioWaveformChunk,

@@ -1,7 +1,7 @@
 import type { MethodChannel } from '../../../platform/method_channel';
 import type { ActiveRecordingRegistry } from '../../providers/active_recording_registry_provider';
 import type { SyncLockBarrier } from '../../providers/sync_lock_barrier_provider';
-import { logSwallowed, logWarning, redactUriForLog } from '../../utils/cn_log';
+import { logSwallowed, logWarning, redactUriForLog } from '../../utils/logging/cn_log';
 import { waitAtMost } from '../channel/bounded_wait';
 import type { TransferLockBarrier } from '../platform/transfer_lock_barrier';
 import { LockResult } from './lifecycle_records';

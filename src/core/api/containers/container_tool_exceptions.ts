@@ -1,4 +1,4 @@
-import { AppException } from '../../utils/app_exceptions';
+import { AppException } from '../../utils/async/app_exceptions';
 
 /**
  * The container tools' typed failures that carry a code or a message of the engine. The ones with

@@ -6,7 +6,7 @@ import {
   HeaderBackupUnrecognizedFileException,
   RepairIncorrectPasswordException,
   RepairUnsupportedFormatException,
-} from '../../utils/app_exceptions';
+} from '../../utils/async/app_exceptions';
 import { vaultEngineChannel } from '../channel/engine_channel';
 import { MissingReplyValueError } from '../channel/reply_map';
 import { FakeEngine } from '../testing/fake_engine';

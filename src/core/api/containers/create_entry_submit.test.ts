@@ -3,7 +3,7 @@ import { MountedContainer } from '../../../data/models/mounted_container';
 import { PlatformException } from '../../../platform/platform_exception';
 import { CreateOutcome } from '../../filesystem/create_action';
 import { FilesystemType } from '../../filesystem/filesystem_type';
-import { setConsoleLogOutput } from '../../utils/cn_log';
+import { setConsoleLogOutput } from '../../utils/logging/cn_log';
 import { type CreateEntryCalls, type CreateEntryDialog, submitCreateEntry } from './create_entry_submit';
 
 setConsoleLogOutput(false);

@@ -5,7 +5,7 @@ import {
   HeaderBackupUnrecognizedFileException,
   RepairIncorrectPasswordException,
   RepairUnsupportedFormatException,
-} from '../../utils/app_exceptions';
+} from '../../utils/async/app_exceptions';
 import { EngineApi } from '../channel/engine_api';
 import { codesMapped, engineMethod, onPlatformErrors, passThrough, swallow } from '../channel/engine_call';
 import { boolReply, mapReply, nullableMapReply, voidReply } from '../channel/engine_reply';

@@ -1,6 +1,6 @@
 import type { ThumbnailWithSize } from '../../../data/models/thumbnail_with_size';
-import { ArchiveThumbnailUnavailable } from '../../utils/app_exceptions';
-import { logSwallowed } from '../../utils/cn_log';
+import { ArchiveThumbnailUnavailable } from '../../utils/async/app_exceptions';
+import { logSwallowed } from '../../utils/logging/cn_log';
 import {
   type ArchiveEntryInfo,
   type ArchiveEntryStageResult,

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ThumbnailWithSize } from '../../../data/models/thumbnail_with_size';
 import { PlatformException } from '../../../platform/platform_exception';
-import { ArchiveThumbnailUnavailable } from '../../utils/app_exceptions';
+import { ArchiveThumbnailUnavailable } from '../../utils/async/app_exceptions';
 import { vaultEngineChannel } from '../channel/engine_channel';
 import { FakeEngine } from '../testing/fake_engine';
 import {

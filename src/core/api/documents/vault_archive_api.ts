@@ -1,5 +1,5 @@
 import { isPlatformException } from '../../../platform/platform_exception';
-import { errorText } from '../../utils/cn_log';
+import { errorText } from '../../utils/logging/cn_log';
 import { EngineApi } from '../channel/engine_api';
 import { engineArgs, engineMethod, type FailurePattern, platformErrorsThrough } from '../channel/engine_call';
 import { boolReply, mapReply, type ReplyReader } from '../channel/engine_reply';

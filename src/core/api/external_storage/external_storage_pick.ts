@@ -1,6 +1,6 @@
 import type { MethodChannel } from '../../../platform/method_channel';
-import { AppException } from '../../utils/app_exceptions';
-import { logDebug, logWarning, redactUriForLog } from '../../utils/cn_log';
+import { AppException } from '../../utils/async/app_exceptions';
+import { logDebug, logWarning, redactUriForLog } from '../../utils/logging/cn_log';
 import { engineMethod, passThrough } from '../channel/engine_call';
 import { nullableMapReply } from '../channel/engine_reply';
 import type { ReplyMap } from '../channel/reply_map';

@@ -1,5 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { addLogSink, type LogRecord, setConsoleLogOutput, setDebugLoggingEnabled } from '../../utils/cn_log';
+import {
+  addLogSink,
+  type LogRecord,
+  setConsoleLogOutput,
+  setDebugLoggingEnabled,
+} from '../../utils/logging/cn_log';
 import { MemoryDocumentFiles } from '../testing/memory_document_files';
 import { ExternalStorageLocation } from './external_storage_location';
 import { ExternalStorageRepository, externalStoragesFileName } from './external_storage_repository';

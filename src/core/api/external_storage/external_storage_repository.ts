@@ -1,5 +1,5 @@
 import { keepFileAside } from '../../../data/services/kept_aside_file';
-import { logWarning } from '../../utils/cn_log';
+import { logWarning } from '../../utils/logging/cn_log';
 import { ExternalStorageLocation } from './external_storage_location';
 
 export const externalStoragesFileName = 'external_storages.json';

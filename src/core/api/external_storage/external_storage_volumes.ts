@@ -1,7 +1,7 @@
 import { isJsonMap, type JsonMap } from '../../../data/models/json_read';
 import { firstStorageLocationVolId } from '../../../data/models/mounted_container';
 import type { MethodChannel } from '../../../platform/method_channel';
-import { logWarning } from '../../utils/cn_log';
+import { logWarning } from '../../utils/logging/cn_log';
 import { engineMethod, passThrough } from '../channel/engine_call';
 import { listReply } from '../channel/engine_reply';
 import { ExternalStorageLocation, systemVolumeIdPrefix } from './external_storage_location';

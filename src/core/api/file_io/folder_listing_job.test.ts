@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { ParsedDirectoryListing } from '../../utils/parsed_directory_listing';
+import { ParsedDirectoryListing } from '../../utils/listing/parsed_directory_listing';
 import { startFolderListingJob } from './folder_listing_job';
 import { plainVault, tree } from './vault_file_io_test_support';
 

@@ -1,8 +1,8 @@
 import type { MountedContainer } from '../../../data/models/mounted_container';
-import { startDeviceListing } from '../../utils/device_listing_job';
-import { ListingJob } from '../../utils/listing_job';
-import type { ParsedDirectoryListing } from '../../utils/parsed_directory_listing';
-import type { PartialBatchListener } from '../../utils/progressive_listing';
+import { startDeviceListing } from '../../utils/listing/device_listing_job';
+import { ListingJob } from '../../utils/listing/listing_job';
+import type { ParsedDirectoryListing } from '../../utils/listing/parsed_directory_listing';
+import type { PartialBatchListener } from '../../utils/listing/progressive_listing';
 
 /** What a folder listing job asks of the file API. */
 export interface ParsedListingSource {

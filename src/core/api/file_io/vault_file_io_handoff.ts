@@ -1,5 +1,5 @@
 import type { MountedContainer } from '../../../data/models/mounted_container';
-import { logWarning } from '../../utils/cn_log';
+import { logWarning } from '../../utils/logging/cn_log';
 import { type EngineArgs, engineArgs, engineMethod, passThrough, swallow } from '../channel/engine_call';
 import { boolReply, mapReply, nullableStringReply, voidReply } from '../channel/engine_reply';
 import { deviceFullPath } from '../local_io/local_file_io_backend';

@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { MountedContainer } from '../../../data/models/mounted_container';
-import { setDebugLoggingEnabled } from '../../utils/cn_log';
-import { ListingFormatError } from '../../utils/raw_entry';
-import { type ThumbnailInvalidation, ThumbnailRefreshSignal } from '../../utils/thumbnail_stamps';
-import { VaultSymlink } from '../../utils/vault_symlink';
+import { ListingFormatError } from '../../utils/listing/raw_entry';
+import { VaultSymlink } from '../../utils/listing/vault_symlink';
+import { setDebugLoggingEnabled } from '../../utils/logging/cn_log';
+import { type ThumbnailInvalidation, ThumbnailRefreshSignal } from '../../utils/thumbnails/thumbnail_stamps';
 import { vaultPieceBytes } from './vault_file_io_reading';
 import {
   type CallRow,

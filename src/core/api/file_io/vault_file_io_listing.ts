@@ -1,10 +1,10 @@
 import type { MountedContainer } from '../../../data/models/mounted_container';
-import { logDebug, logWarning } from '../../utils/cn_log';
-import { ParsedDirectoryListing } from '../../utils/parsed_directory_listing';
-import { PerfTrace } from '../../utils/perf_trace';
-import { ListingFormatError, RawEntry, systemLinePrefix } from '../../utils/raw_entry';
-import { recordDeviceListingStamps, recordListingLineStamps } from '../../utils/thumbnail_stamps';
-import { VaultSymlink } from '../../utils/vault_symlink';
+import { ParsedDirectoryListing } from '../../utils/listing/parsed_directory_listing';
+import { ListingFormatError, RawEntry, systemLinePrefix } from '../../utils/listing/raw_entry';
+import { VaultSymlink } from '../../utils/listing/vault_symlink';
+import { logDebug, logWarning } from '../../utils/logging/cn_log';
+import { PerfTrace } from '../../utils/logging/perf_trace';
+import { recordDeviceListingStamps, recordListingLineStamps } from '../../utils/thumbnails/thumbnail_stamps';
 import {
   type EngineCall,
   engineMethod,

@@ -6,8 +6,8 @@ import { PlatformException } from '../../../platform/platform_exception';
 import {
   ImagePreviewUnavailableException,
   VideoThumbnailUnavailableException,
-} from '../../utils/app_exceptions';
-import { setDebugLoggingEnabled } from '../../utils/cn_log';
+} from '../../utils/async/app_exceptions';
+import { setDebugLoggingEnabled } from '../../utils/logging/cn_log';
 import { fetchThumbnail, type VideoThumbnailServices } from './vault_file_io_fetch_thumbnail';
 import {
   type CallRow,

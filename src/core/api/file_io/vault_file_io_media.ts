@@ -2,10 +2,10 @@ import { ThumbnailWithSize } from '../../../data/models/thumbnail_with_size';
 import { videoThumbnailSettings } from '../../../data/services/video_thumbnail_settings';
 import { isIntegerValue } from '../../../platform/codec';
 import { isPlatformException } from '../../../platform/platform_exception';
-import { ImagePreviewUnavailableException } from '../../utils/app_exceptions';
-import { isDebugLoggingEnabled } from '../../utils/cn_log';
-import { PerfTrace } from '../../utils/perf_trace';
-import { fileExtension } from '../../utils/raw_entry';
+import { ImagePreviewUnavailableException } from '../../utils/async/app_exceptions';
+import { fileExtension } from '../../utils/listing/raw_entry';
+import { isDebugLoggingEnabled } from '../../utils/logging/cn_log';
+import { PerfTrace } from '../../utils/logging/perf_trace';
 import {
   type EngineArgs,
   engineArgs,

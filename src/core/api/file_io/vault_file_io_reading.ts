@@ -1,6 +1,6 @@
 import { JsonFormatError } from '../../../data/models/json_read';
 import type { MountedContainer } from '../../../data/models/mounted_container';
-import { RawEntry } from '../../utils/raw_entry';
+import { RawEntry } from '../../utils/listing/raw_entry';
 import { engineMethod, passThrough, silentDefault, swallow } from '../channel/engine_call';
 import {
   boolReply,

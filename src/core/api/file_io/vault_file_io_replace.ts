@@ -1,5 +1,5 @@
 import type { MountedContainer } from '../../../data/models/mounted_container';
-import { logSwallowed, redactUriForLog } from '../../utils/cn_log';
+import { logSwallowed, redactUriForLog } from '../../utils/logging/cn_log';
 import { getFileSize, readVaultSymlinkUnchecked } from './vault_file_io_listing';
 import { posixDirname } from './vault_file_io_paths';
 import { chunks as bufferViews, exists } from './vault_file_io_reading';

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ClipboardItem } from '../../../data/models/clipboard_item';
-import { setDebugLoggingEnabled } from '../../utils/cn_log';
+import { setDebugLoggingEnabled } from '../../utils/logging/cn_log';
 import {
   type CallRow,
   device,

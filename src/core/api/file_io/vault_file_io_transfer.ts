@@ -1,5 +1,5 @@
 import type { MountedContainer } from '../../../data/models/mounted_container';
-import { logSwallowed, logWarning, redactUriForLog } from '../../utils/cn_log';
+import { logSwallowed, logWarning, redactUriForLog } from '../../utils/logging/cn_log';
 import {
   type EngineArgs,
   engineMethod,

@@ -4,7 +4,7 @@ import type { ChannelPeer } from '../../../platform/channel_peer';
 import { ioChannelName } from '../../../platform/channels';
 import { createInProcessLink } from '../../../platform/in_process_binding';
 import { PlatformException } from '../../../platform/platform_exception';
-import { setConsoleLogOutput } from '../../utils/cn_log';
+import { setConsoleLogOutput } from '../../utils/logging/cn_log';
 import { LocalIoClient, localIoClient } from './local_io_client';
 import { ioCallbackDispatcherFor } from './local_io_client_callbacks';
 

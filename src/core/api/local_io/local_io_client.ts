@@ -1,6 +1,6 @@
 import { ioChannelName } from '../../../platform/channels';
 import { MethodChannel } from '../../../platform/method_channel';
-import { logSwallowed } from '../../utils/cn_log';
+import { logSwallowed } from '../../utils/logging/cn_log';
 import { type EngineArgs, engineMethod, passThrough } from '../channel/engine_call';
 import { boolReply, bytesReply, mapReply, nullableIntReply, type ReplyReader } from '../channel/engine_reply';
 import type { ReplyMap } from '../channel/reply_map';

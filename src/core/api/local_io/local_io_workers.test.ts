@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
-import { InterfacePort, isWorkerPort } from '../../utils/listing_worker_protocol';
-import { ListingFormatError, type RawEntry } from '../../utils/raw_entry';
+import { InterfacePort, isWorkerPort } from '../../utils/listing/listing_worker_protocol';
+import { ListingFormatError, type RawEntry } from '../../utils/listing/raw_entry';
 import type { LocalIoClient, LocalIoRun, LocalProgressiveListing } from './local_io_client';
 import { deviceStorageWorkersOver, splitDevicePath } from './local_io_workers';
 

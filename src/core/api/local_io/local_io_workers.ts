@@ -1,11 +1,14 @@
-import { type DeviceStorageWorkers, installDeviceStorageWorkers } from '../../utils/device_storage_workers';
+import {
+  type DeviceStorageWorkers,
+  installDeviceStorageWorkers,
+} from '../../utils/listing/device_storage_workers';
 import type {
   InterfacePort,
   OnePassListingAnswer,
   ProgressiveListingAnswer,
   WorkerPort,
-} from '../../utils/listing_worker_protocol';
-import { RawEntry } from '../../utils/raw_entry';
+} from '../../utils/listing/listing_worker_protocol';
+import { RawEntry } from '../../utils/listing/raw_entry';
 import { type LocalIoClient, type LocalListing, localIoClient } from './local_io_client';
 
 /**

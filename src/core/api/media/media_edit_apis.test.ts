@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { PlatformException } from '../../../platform/platform_exception';
-import { AudioEditException, VideoEditException } from '../../utils/app_exceptions';
+import { AudioEditException, VideoEditException } from '../../utils/async/app_exceptions';
 import { vaultEngineChannel } from '../channel/engine_channel';
 import { VaultLocalShareApi } from '../file_io/vault_local_share_api';
 import { FakeEngine } from '../testing/fake_engine';

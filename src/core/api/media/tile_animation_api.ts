@@ -4,7 +4,10 @@
  * whose animation broke. A side without the service answers as unsupported.
  */
 import { isPlatformException } from '../../../platform/platform_exception';
-import { type TileAnimationFailure, tileAnimationFailures } from '../../utils/tile_animation_outcome';
+import {
+  type TileAnimationFailure,
+  tileAnimationFailures,
+} from '../../utils/thumbnails/tile_animation_outcome';
 import {
   asInteger,
   asSize,

@@ -1,4 +1,4 @@
-import { AudioEditException } from '../../utils/app_exceptions';
+import { AudioEditException } from '../../utils/async/app_exceptions';
 import { EngineApi } from '../channel/engine_api';
 import { mapReply } from '../channel/engine_reply';
 import type { ReplyMap } from '../channel/reply_map';

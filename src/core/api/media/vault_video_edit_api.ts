@@ -1,4 +1,4 @@
-import { VideoEditException } from '../../utils/app_exceptions';
+import { VideoEditException } from '../../utils/async/app_exceptions';
 import { EngineApi } from '../channel/engine_api';
 import { mapReply } from '../channel/engine_reply';
 import {

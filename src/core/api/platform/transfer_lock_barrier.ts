@@ -1,4 +1,4 @@
-import { logSwallowed } from '../../utils/cn_log';
+import { logSwallowed } from '../../utils/logging/cn_log';
 
 /** Stops the file operations on a container and says whether they all came to rest. */
 export type QuiesceForLock = (containerUri: string) => Promise<boolean>;

@@ -3,7 +3,7 @@ import type { ChannelPeer } from '../../../platform/channel_peer';
 import { engineChannelName } from '../../../platform/channels';
 import { createInProcessLink } from '../../../platform/in_process_binding';
 import { PlatformException, unimplementedCode } from '../../../platform/platform_exception';
-import { addLogSink, type LogRecord, setConsoleLogOutput } from '../../utils/cn_log';
+import { addLogSink, type LogRecord, setConsoleLogOutput } from '../../utils/logging/cn_log';
 
 export interface RecordedCall {
   readonly method: string;

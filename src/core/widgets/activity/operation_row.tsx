@@ -9,7 +9,7 @@ import { useEffect, useRef } from 'react';
 import { FileItemResult, FileOperationStatus } from '../../../data/models/file_operation';
 import { useL10n } from '../../../l10n';
 import { useNavigator } from '../../toolkit/navigator';
-import { formatBytes } from '../../utils/format_bytes';
+import { formatBytes } from '../../utils/format/format_bytes';
 import { showConfirmDialog } from '../feedback/confirm_dialog';
 import { lineClamp } from '../layout_styles';
 import { useListenable } from '../use_listenable';

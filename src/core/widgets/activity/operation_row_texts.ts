@@ -1,6 +1,6 @@
 import { FileOperationStatus, TransferStopReason } from '../../../data/models/file_operation';
 import type { AppLocalizations } from '../../../l10n';
-import { formatDurationCompact } from '../../utils/format_duration';
+import { formatDurationCompact } from '../../utils/format/format_duration';
 import type { ConfirmDialogOptions } from '../feedback/confirm_dialog';
 import {
   type FileOperationJob,

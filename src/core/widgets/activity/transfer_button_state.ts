@@ -1,5 +1,5 @@
 import { FileOperationStatus } from '../../../data/models/file_operation';
-import { ValueSignal } from '../../utils/value_signal';
+import { ValueSignal } from '../../utils/async/value_signal';
 import {
   byteCountOf,
   type FileOperationJob,

@@ -1,4 +1,4 @@
-import { ListenerRegistry } from '../../utils/listener_registry';
+import { ListenerRegistry } from '../../utils/async/listener_registry';
 import { type Curve, linear } from './curves';
 import { animationFrameTicker, type FrameTicker } from './frame_ticker';
 

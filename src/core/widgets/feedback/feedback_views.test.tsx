@@ -3,7 +3,7 @@ import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ToastMode } from '../../../data/models/app_settings_enums';
 import { OverlayHost } from '../../toolkit/overlay_host';
-import { setConsoleLogOutput } from '../../utils/cn_log';
+import { setConsoleLogOutput } from '../../utils/logging/cn_log';
 import { renderWithKit } from '../widget_test_support';
 import { AppBannerTone } from './app_banner_tone';
 import { AppEmptyState } from './app_empty_state';

@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { ListenerRegistry } from '../../utils/listener_registry';
+import { ListenerRegistry } from '../../utils/async/listener_registry';
 import type { AppBannerTone } from './app_banner_tone';
 import type { ToastColors } from './toast_colors';
 

@@ -1,6 +1,6 @@
 import { ToastMode } from '../../../data/models/app_settings_enums';
-import { logInfo } from '../../utils/cn_log';
-import { ValueSignal } from '../../utils/value_signal';
+import { ValueSignal } from '../../utils/async/value_signal';
+import { logInfo } from '../../utils/logging/cn_log';
 import { AppBannerTone } from './app_banner_tone';
 
 /**

@@ -1,6 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ToastMode } from '../../../data/models/app_settings_enums';
-import { addLogSink, type LogRecord, setConsoleLogOutput, setDebugLoggingEnabled } from '../../utils/cn_log';
+import {
+  addLogSink,
+  type LogRecord,
+  setConsoleLogOutput,
+  setDebugLoggingEnabled,
+} from '../../utils/logging/cn_log';
 import { AppBannerTone } from './app_banner_tone';
 import { AppToast } from './toast_duration';
 import { ToastMessenger, type ToastRequest, toastExitMs } from './toast_messenger';

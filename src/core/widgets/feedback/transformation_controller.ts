@@ -1,4 +1,4 @@
-import { ListenerRegistry } from '../../utils/listener_registry';
+import { ListenerRegistry } from '../../utils/async/listener_registry';
 
 /** A 2-D affine transform as a CSS matrix: x' = a·x + c·y + e, y' = b·x + d·y + f. */
 export interface Matrix2D {

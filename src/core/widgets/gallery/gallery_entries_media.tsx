@@ -12,8 +12,8 @@ import { ThumbnailQuality } from '../../../data/models/thumbnail_quality';
 import { bindNotifierStore, type NotifierStore } from '../../providers/notifier_store';
 import { Navigator } from '../../toolkit/navigator';
 import { usePausableInterval } from '../../toolkit/ticker_mode';
-import { LruCache } from '../../utils/lru_cache';
-import { TaskPriority } from '../../utils/task_priority';
+import { TaskPriority } from '../../utils/async/task_priority';
+import { LruCache } from '../../utils/caching/lru_cache';
 import {
   fileOperationServiceProvider,
   transferRecoveryEnvironmentProvider,

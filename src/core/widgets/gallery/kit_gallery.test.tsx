@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { cleanup, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { setConsoleLogOutput } from '../../utils/cn_log';
+import { setConsoleLogOutput } from '../../utils/logging/cn_log';
 import { englishCatalogue } from '../widget_test_support';
 import { KitGallery, kitGalleryEntries } from './kit_gallery';
 

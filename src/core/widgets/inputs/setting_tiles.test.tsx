@@ -3,7 +3,7 @@ import { cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ThumbnailQuality } from '../../../data/models/thumbnail_quality';
 import { ThumbnailCacheMode } from '../../../data/models/thumbnail_settings';
-import { setConsoleLogOutput } from '../../utils/cn_log';
+import { setConsoleLogOutput } from '../../utils/logging/cn_log';
 import { boxMediaSize, MediaSizeScope } from '../layout/media_size';
 import { renderWithKit } from '../widget_test_support';
 import { CompactSwitchListTile, OptionPickerTile } from './setting_tiles';

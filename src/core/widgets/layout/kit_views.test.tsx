@@ -2,7 +2,7 @@
 import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { OverlayHost } from '../../toolkit/overlay_host';
-import { setConsoleLogOutput } from '../../utils/cn_log';
+import { setConsoleLogOutput } from '../../utils/logging/cn_log';
 import { appBackGuards, requestBack } from '../back_guards';
 import { compactIconButtonTooltip } from '../dashboard_bar_controls';
 import { ToastMessengerScope } from '../feedback/show_app_toast';

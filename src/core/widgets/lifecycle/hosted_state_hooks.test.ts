@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { setConsoleLogOutput } from '../../utils/cn_log';
-import { ListenerRegistry } from '../../utils/listener_registry';
+import { ListenerRegistry } from '../../utils/async/listener_registry';
+import { setConsoleLogOutput } from '../../utils/logging/cn_log';
 import {
   createAutoHideBarsController,
   DrawerDragBlocks,

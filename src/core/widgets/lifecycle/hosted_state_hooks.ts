@@ -1,4 +1,4 @@
-import { logSwallowed } from '../../utils/cn_log';
+import { logSwallowed } from '../../utils/logging/cn_log';
 import { AnimationController } from '../animation/animation_controller';
 import type { FrameTicker } from '../animation/frame_ticker';
 import type { Listenable } from '../use_listenable';

@@ -1,4 +1,4 @@
-import { ListenerRegistry } from '../../utils/listener_registry';
+import { ListenerRegistry } from '../../utils/async/listener_registry';
 
 /** Opens and closes one anchored menu; the anchor listens. */
 export class MenuController {

@@ -2,7 +2,7 @@
 import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { NavigatorController } from '../../toolkit/route_stack';
-import { setConsoleLogOutput } from '../../utils/cn_log';
+import { setConsoleLogOutput } from '../../utils/logging/cn_log';
 import { boxMediaSize, type MediaSize, MediaSizeScope, useMediaSize } from '../layout/media_size';
 import { DockedSidebarScope } from '../scopes/marker_scopes';
 import { renderWithKit } from '../widget_test_support';

@@ -7,9 +7,9 @@ import { MountedContainer } from '../../../data/models/mounted_container';
 import { ThumbnailQuality } from '../../../data/models/thumbnail_quality';
 import { bindNotifierStore } from '../../providers/notifier_store';
 import { TickerMode } from '../../toolkit/ticker_mode';
-import { VideoThumbnailUnavailableException } from '../../utils/app_exceptions';
-import { LruCache } from '../../utils/lru_cache';
-import { TaskPriority } from '../../utils/task_priority';
+import { VideoThumbnailUnavailableException } from '../../utils/async/app_exceptions';
+import { TaskPriority } from '../../utils/async/task_priority';
+import { LruCache } from '../../utils/caching/lru_cache';
 import { AsyncThumbnail, type AsyncThumbnailProps } from './async_thumbnail';
 import { PriorityTaskQueue } from './priority_task_queue';
 

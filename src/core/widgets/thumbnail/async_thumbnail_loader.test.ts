@@ -2,13 +2,13 @@ import { createStore } from 'jotai';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MountedContainer } from '../../../data/models/mounted_container';
 import { ThumbnailQuality } from '../../../data/models/thumbnail_quality';
-import { VideoThumbnailUnavailableException } from '../../utils/app_exceptions';
-import { Completer } from '../../utils/completer';
-import { LruCache } from '../../utils/lru_cache';
-import { PerfTracer } from '../../utils/perf_trace';
-import { TaskPriority } from '../../utils/task_priority';
-import { ThumbnailInvalidation } from '../../utils/thumbnail_stamps';
-import { ValueSignal } from '../../utils/value_signal';
+import { VideoThumbnailUnavailableException } from '../../utils/async/app_exceptions';
+import { Completer } from '../../utils/async/completer';
+import { TaskPriority } from '../../utils/async/task_priority';
+import { ValueSignal } from '../../utils/async/value_signal';
+import { LruCache } from '../../utils/caching/lru_cache';
+import { PerfTracer } from '../../utils/logging/perf_trace';
+import { ThumbnailInvalidation } from '../../utils/thumbnails/thumbnail_stamps';
 import {
   AsyncThumbnailLoader,
   type ThumbnailLoaderConfig,

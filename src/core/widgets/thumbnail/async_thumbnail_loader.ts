@@ -8,13 +8,13 @@ import {
   BookCoverUnavailable,
   ImagePreviewUnavailableException,
   VideoThumbnailUnavailableException,
-} from '../../utils/app_exceptions';
-import type { LruCache } from '../../utils/lru_cache';
-import { PerfTrace, type PerfTracer } from '../../utils/perf_trace';
-import { retryWithBackoff } from '../../utils/retry_with_backoff';
-import { TaskPriority } from '../../utils/task_priority';
-import { type ThumbnailInvalidation, ThumbnailRefreshSignal } from '../../utils/thumbnail_stamps';
-import type { ValueSignal } from '../../utils/value_signal';
+} from '../../utils/async/app_exceptions';
+import { retryWithBackoff } from '../../utils/async/retry_with_backoff';
+import { TaskPriority } from '../../utils/async/task_priority';
+import type { ValueSignal } from '../../utils/async/value_signal';
+import type { LruCache } from '../../utils/caching/lru_cache';
+import { PerfTrace, type PerfTracer } from '../../utils/logging/perf_trace';
+import { type ThumbnailInvalidation, ThumbnailRefreshSignal } from '../../utils/thumbnails/thumbnail_stamps';
 import { AsyncThumbnailState } from './async_thumbnail_state';
 import { ignoreFutureErrors } from './ignore_future_errors';
 import {

@@ -1,6 +1,9 @@
 import { describe, expect, it, vi } from 'vitest';
-import { ImagePreviewUnavailableException, ImagePreviewUnavailableReason } from '../../utils/app_exceptions';
-import { TaskPriority } from '../../utils/task_priority';
+import {
+  ImagePreviewUnavailableException,
+  ImagePreviewUnavailableReason,
+} from '../../utils/async/app_exceptions';
+import { TaskPriority } from '../../utils/async/task_priority';
 import { type FullResReadResult, loadFullResQueued } from './full_res_queued_load';
 import { newQueueTicket, PriorityTaskQueue } from './priority_task_queue';
 

@@ -1,6 +1,6 @@
-import { ImagePreviewUnavailableException } from '../../utils/app_exceptions';
-import { retryWithBackoff } from '../../utils/retry_with_backoff';
-import type { TaskPriority } from '../../utils/task_priority';
+import { ImagePreviewUnavailableException } from '../../utils/async/app_exceptions';
+import { retryWithBackoff } from '../../utils/async/retry_with_backoff';
+import type { TaskPriority } from '../../utils/async/task_priority';
 import type { PriorityTaskQueue, QueueTicket } from './priority_task_queue';
 
 /** What the read task of the full-resolution cache yields. */

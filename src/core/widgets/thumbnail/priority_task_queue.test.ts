@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { Completer } from '../../utils/completer';
-import { TaskPriority } from '../../utils/task_priority';
+import { Completer } from '../../utils/async/completer';
+import { TaskPriority } from '../../utils/async/task_priority';
 import {
   newQueueTicket,
   type PlaybackGate,

@@ -1,6 +1,6 @@
 import { PlaybackThrottleController } from '../../services/playback_throttle_controller';
-import { Completer } from '../../utils/completer';
-import { TaskPriority, taskPriorities } from '../../utils/task_priority';
+import { Completer } from '../../utils/async/completer';
+import { TaskPriority, taskPriorities } from '../../utils/async/task_priority';
 
 /** A one-shot slot request: completed when the slot is granted, failed when withdrawn. */
 export type QueueTicket = Completer<void>;

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { PlaybackThrottleController } from '../../services/playback_throttle_controller';
-import { TaskPriority } from '../../utils/task_priority';
-import { trimCaches } from '../../utils/trim_caches';
-import { TrimLevel } from '../../utils/trim_level';
+import { TaskPriority } from '../../utils/async/task_priority';
+import { trimCaches } from '../../utils/caching/trim_caches';
+import { TrimLevel } from '../../utils/caching/trim_level';
 import { newQueueTicket } from './priority_task_queue';
 import { ThumbnailConcurrency, thumbnailConcurrencyForTier } from './thumbnail_concurrency';
 

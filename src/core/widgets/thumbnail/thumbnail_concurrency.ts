@@ -1,6 +1,6 @@
 import { PlaybackThrottleController } from '../../services/playback_throttle_controller';
-import { LruCache } from '../../utils/lru_cache';
-import { registerTrimmable } from '../../utils/trim_caches';
+import { LruCache } from '../../utils/caching/lru_cache';
+import { registerTrimmable } from '../../utils/caching/trim_caches';
 import { PriorityTaskQueue } from './priority_task_queue';
 
 /** Slot counts and in-flight capacity for one device tier. */

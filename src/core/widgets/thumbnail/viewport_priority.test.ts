@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
-import { TaskPriority } from '../../utils/task_priority';
+import { TaskPriority } from '../../utils/async/task_priority';
 import { isNearViewport, resolveViewportPriority } from './viewport_priority';
 
 describe('isNearViewport', () => {

@@ -1,4 +1,4 @@
-import { TaskPriority } from '../../utils/task_priority';
+import { TaskPriority } from '../../utils/async/task_priority';
 
 /**
  * Whether an item whose leading edge lies at scroll offset `reveal`, `extent` long, overlaps the

@@ -12,7 +12,7 @@ import {
 import type { VaultArchiveApi } from '../../../core/api/documents/vault_archive_api';
 import type { VaultFileIoApi } from '../../../core/api/file_io/vault_file_io_api';
 import { childPath } from '../../../core/api/file_io/vault_file_io_paths';
-import { logSwallowed } from '../../../core/utils/cn_log';
+import { logSwallowed } from '../../../core/utils/logging/cn_log';
 import {
   type ArchiveContext,
   isSafeArchiveEntryPath,

@@ -5,7 +5,7 @@ import {
   ArchiveOpenStatus,
 } from '../../../core/api/documents/archive_records';
 import type { CreateArchiveRequest } from '../../../core/api/documents/vault_archive_api';
-import { addLogSink, type LogRecord, setDebugLoggingEnabled } from '../../../core/utils/cn_log';
+import { addLogSink, type LogRecord, setDebugLoggingEnabled } from '../../../core/utils/logging/cn_log';
 import { ArchiveContext } from '../../models/archive_context';
 import { ArchiveCompressionLevel, ArchiveCompressionMethod } from '../../models/archive_options';
 import { ClipboardItem } from '../../models/clipboard_item';

@@ -7,17 +7,17 @@
  * the archive only when every file it holds was extracted.
  */
 import { ArchiveOpenStatus } from '../../../core/api/documents/archive_records';
-import { CancelledException } from '../../../core/utils/cancelled_exception';
+import { CancelledException } from '../../../core/utils/async/cancelled_exception';
+import { formatBytes } from '../../../core/utils/format/format_bytes';
+import { joinDevicePath } from '../../../core/utils/listing/device_listing_job';
+import { RawEntry } from '../../../core/utils/listing/raw_entry';
 import {
   errorText,
   errorTypeName,
   isDebugLoggingEnabled,
   logDebug,
   logWarning,
-} from '../../../core/utils/cn_log';
-import { joinDevicePath } from '../../../core/utils/device_listing_job';
-import { formatBytes } from '../../../core/utils/format_bytes';
-import { RawEntry } from '../../../core/utils/raw_entry';
+} from '../../../core/utils/logging/cn_log';
 import type { AppLocalizations } from '../../../l10n';
 import { type ArchiveContext, normalizeArchivePath } from '../../models/archive_context';
 import {

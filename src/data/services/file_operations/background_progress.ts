@@ -4,9 +4,9 @@
  * report, and always once more after the last change.
  */
 import type { BackgroundServiceProgress } from '../../../core/api/platform/platform_service_methods';
-import { logSwallowed } from '../../../core/utils/cn_log';
-import { formatBytes } from '../../../core/utils/format_bytes';
-import { formatDurationCompact } from '../../../core/utils/format_duration';
+import { formatBytes } from '../../../core/utils/format/format_bytes';
+import { formatDurationCompact } from '../../../core/utils/format/format_duration';
+import { logSwallowed } from '../../../core/utils/logging/cn_log';
 import type { FileOperation } from '../../models/file_operation';
 
 export const progressPushIntervalMs = 250;

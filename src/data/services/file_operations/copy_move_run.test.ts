@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { addLogSink, type LogRecord, setDebugLoggingEnabled } from '../../../core/utils/cn_log';
+import { addLogSink, type LogRecord, setDebugLoggingEnabled } from '../../../core/utils/logging/cn_log';
 import { ClipboardItem } from '../../models/clipboard_item';
 import { ContainerFormat } from '../../models/container_format';
 import { FileItemResult, FileOperationStatus } from '../../models/file_operation';

@@ -6,12 +6,12 @@
  */
 import type { ConflictPlan } from '../../../core/api/file_io/vault_file_io_records';
 import { uniqueEntryName } from '../../../core/filesystem/unique_entry_name';
-import { CancelledException } from '../../../core/utils/cancelled_exception';
-import { errorText, isDebugLoggingEnabled, logDebug } from '../../../core/utils/cn_log';
-import { joinDevicePath } from '../../../core/utils/device_listing_job';
-import { maskFileNameForLog } from '../../../core/utils/mask_file_name';
-import { PerfTrace } from '../../../core/utils/perf_trace';
-import { RawEntry } from '../../../core/utils/raw_entry';
+import { CancelledException } from '../../../core/utils/async/cancelled_exception';
+import { maskFileNameForLog } from '../../../core/utils/format/mask_file_name';
+import { joinDevicePath } from '../../../core/utils/listing/device_listing_job';
+import { RawEntry } from '../../../core/utils/listing/raw_entry';
+import { errorText, isDebugLoggingEnabled, logDebug } from '../../../core/utils/logging/cn_log';
+import { PerfTrace } from '../../../core/utils/logging/perf_trace';
 import type { AppLocalizations } from '../../../l10n';
 import type { ClipboardItem } from '../../models/clipboard_item';
 import { FileItemResult, FileOperation } from '../../models/file_operation';

@@ -4,8 +4,8 @@
  * engine batch-delete session (the resume of an interrupted delete runs the same two phases); in
  * device storage each item goes in one call, one after the other.
  */
-import { CancelledException } from '../../../core/utils/cancelled_exception';
-import { errorText, errorTypeName, logError } from '../../../core/utils/cn_log';
+import { CancelledException } from '../../../core/utils/async/cancelled_exception';
+import { errorText, errorTypeName, logError } from '../../../core/utils/logging/cn_log';
 import type { AppLocalizations } from '../../../l10n';
 import type { ClipboardItem } from '../../models/clipboard_item';
 import { FileItemResult, FileOperation, FileOperationStatus } from '../../models/file_operation';

@@ -4,8 +4,9 @@
  * the run feeds its progress, plan and per-file events into the job, keeps the journal through
  * the import recorder and settles the status. A caller supplies the engine call as the runner.
  */
-import { errorText, errorTypeName, logWarning } from '../../../core/utils/cn_log';
-import { formatBytes } from '../../../core/utils/format_bytes';
+
+import { formatBytes } from '../../../core/utils/format/format_bytes';
+import { errorText, errorTypeName, logWarning } from '../../../core/utils/logging/cn_log';
 import type { AppLocalizations } from '../../../l10n';
 import { isPlatformException } from '../../../platform/platform_exception';
 import { ClipboardItem } from '../../models/clipboard_item';

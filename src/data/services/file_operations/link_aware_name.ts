@@ -3,8 +3,8 @@
  * link named "clip" to "video.mp4" arrives as "clip.mp4" and opens as a video there.
  */
 import type { VaultFileIoApi } from '../../../core/api/file_io/vault_file_io_api';
-import { logWarning } from '../../../core/utils/cn_log';
-import { maskFileNameForLog } from '../../../core/utils/mask_file_name';
+import { maskFileNameForLog } from '../../../core/utils/format/mask_file_name';
+import { logWarning } from '../../../core/utils/logging/cn_log';
 import type { ClipboardItem } from '../../models/clipboard_item';
 import type { MountedContainer } from '../../models/mounted_container';
 

@@ -1,6 +1,6 @@
-import { errorTypeName, logError } from '../../../core/utils/cn_log';
-import { formatBytes } from '../../../core/utils/format_bytes';
-import { PerfTrace } from '../../../core/utils/perf_trace';
+import { formatBytes } from '../../../core/utils/format/format_bytes';
+import { errorTypeName, logError } from '../../../core/utils/logging/cn_log';
+import { PerfTrace } from '../../../core/utils/logging/perf_trace';
 import { type FileOperation, FileOperationStatus } from '../../models/file_operation';
 import type { MountedContainer } from '../../models/mounted_container';
 import { transferBackendFor } from '../../transfer/backends/transfer_backend_for';

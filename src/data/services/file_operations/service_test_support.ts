@@ -15,9 +15,9 @@ import type {
 import type { ExistenceErrorHandler, ExistenceQuery } from '../../../core/api/file_io/vault_file_io_api';
 import type { BackgroundServiceProgress } from '../../../core/api/platform/platform_service_methods';
 import { TransferLockBarrier } from '../../../core/api/platform/transfer_lock_barrier';
-import { setConsoleLogOutput } from '../../../core/utils/cn_log';
-import { ListenerRegistry } from '../../../core/utils/listener_registry';
-import { VaultSymlink } from '../../../core/utils/vault_symlink';
+import { ListenerRegistry } from '../../../core/utils/async/listener_registry';
+import { VaultSymlink } from '../../../core/utils/listing/vault_symlink';
+import { setConsoleLogOutput } from '../../../core/utils/logging/cn_log';
 import { AppLocalizationsEn } from '../../../l10n/generated/app_localizations_en.generated';
 import type { FileOperation } from '../../models/file_operation';
 import type { MountedContainer } from '../../models/mounted_container';

@@ -3,8 +3,8 @@
  * the job's status from the manifest's phase and stop reason. Copies, moves, deletes and resumed
  * runs share these rules.
  */
-import { CancelledException } from '../../../core/utils/cancelled_exception';
-import { errorText } from '../../../core/utils/cn_log';
+import { CancelledException } from '../../../core/utils/async/cancelled_exception';
+import { errorText } from '../../../core/utils/logging/cn_log';
 import { FileItemResult, type FileOperation, FileOperationStatus } from '../../models/file_operation';
 import type { TransferItem } from '../../transfer/manifest/transfer_entries';
 import type { TransferManifest } from '../../transfer/manifest/transfer_manifest';

@@ -7,8 +7,8 @@
 
 import { chunkReplacementNames } from '../../../core/api/file_io/vault_file_io_replace';
 import type { LocalEntryStatus } from '../../../core/api/local_io/local_io_client';
-import { joinDevicePath } from '../../../core/utils/device_listing_job';
-import { RawEntry } from '../../../core/utils/raw_entry';
+import { joinDevicePath } from '../../../core/utils/listing/device_listing_job';
+import { RawEntry } from '../../../core/utils/listing/raw_entry';
 import { IoErrorClass, ioErrorClassOf } from '../../../platform/io_error_class';
 import { isPlatformException } from '../../../platform/platform_exception';
 import { answerOr } from '../answer_or';

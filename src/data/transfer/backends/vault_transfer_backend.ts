@@ -4,7 +4,7 @@
  * the vault file copy; it remembers what its copies wrote, for destinations whose size answer
  * cannot be trusted.
  */
-import { RawEntry, truncatedSystemLine } from '../../../core/utils/raw_entry';
+import { RawEntry, truncatedSystemLine } from '../../../core/utils/listing/raw_entry';
 import type { MountedContainer } from '../../models/mounted_container';
 import { answerOr } from '../answer_or';
 import { copyVaultFile, type VaultCopyService } from '../copy/vault_file_copy';

@@ -2,7 +2,7 @@
  * The judgements of a vault file copy: why a source cannot be read, whether a failed write means
  * a full or a failing destination, and what size a copied file is recorded with.
  */
-import { logWarning } from '../../../core/utils/cn_log';
+import { logWarning } from '../../../core/utils/logging/cn_log';
 import { IoErrorClass, ioErrorClassOf } from '../../../platform/io_error_class';
 import type { MountedContainer } from '../../models/mounted_container';
 import { holdsExactly } from '../backends/range_source';

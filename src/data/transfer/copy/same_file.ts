@@ -3,7 +3,7 @@
  * trees are compared by the real paths behind them when the engine knows them.
  */
 import { normalizePosix } from '../../../core/api/file_io/vault_file_io_paths';
-import { joinDevicePath } from '../../../core/utils/device_listing_job';
+import { joinDevicePath } from '../../../core/utils/listing/device_listing_job';
 import type { MountedContainer } from '../../models/mounted_container';
 import { answerOr } from '../answer_or';
 import type { TransferFileIo } from '../transfer_file_io';

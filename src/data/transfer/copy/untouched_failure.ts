@@ -3,7 +3,7 @@
  * the destination as it was: the same failure, marked untouched, so that no clean-up downstream
  * deletes the file that was to be replaced.
  */
-import { errorTypeName } from '../../../core/utils/cn_log';
+import { errorTypeName } from '../../../core/utils/logging/cn_log';
 import { TransferFailureReason } from '../transfer_enums';
 import {
   TransferAbortedException,

@@ -12,8 +12,8 @@
 
 import { lastSegment } from '../../../core/api/file_io/vault_file_io_paths';
 import { chunkReplacementNames } from '../../../core/api/file_io/vault_file_io_replace';
-import { errorTypeName, logDebug, logWarning } from '../../../core/utils/cn_log';
-import { maskFileNameForLog } from '../../../core/utils/mask_file_name';
+import { maskFileNameForLog } from '../../../core/utils/format/mask_file_name';
+import { errorTypeName, logDebug, logWarning } from '../../../core/utils/logging/cn_log';
 import type { MountedContainer } from '../../models/mounted_container';
 import { answerOr } from '../answer_or';
 import type { TransferFileJob } from '../backends/transfer_backend';

@@ -7,8 +7,9 @@
  * snapshots and appends, a load with its compaction, a delete. So a load of a running job's journal
  * never interleaves with that job's writer.
  */
-import { errorTypeName } from '../../../core/utils/cn_log';
-import { KeyedTaskQueue } from '../../../core/utils/keyed_task_queue';
+
+import { KeyedTaskQueue } from '../../../core/utils/async/keyed_task_queue';
+import { errorTypeName } from '../../../core/utils/logging/cn_log';
 import {
   type TransferDeltaRecord,
   TransferManifest,

@@ -4,7 +4,7 @@
  * or a failed append. Its file operations take the journal's turns in the store, so they run
  * strictly in order and never beside a load of the same journal.
  */
-import { logSwallowed } from '../../../core/utils/cn_log';
+import { logSwallowed } from '../../../core/utils/logging/cn_log';
 import type { TransferManifest } from '../manifest/transfer_manifest';
 import type { TransferJournalStore } from './transfer_journal_store';
 

@@ -4,8 +4,8 @@
  */
 
 import { containerParentOf, lastSegment } from '../../../core/api/file_io/vault_file_io_paths';
-import { CancelledException } from '../../../core/utils/cancelled_exception';
-import { RawEntry } from '../../../core/utils/raw_entry';
+import { CancelledException } from '../../../core/utils/async/cancelled_exception';
+import { RawEntry } from '../../../core/utils/listing/raw_entry';
 import type { ClipboardItem } from '../../models/clipboard_item';
 import type { MountedContainer } from '../../models/mounted_container';
 import type { TransferBackend } from '../backends/transfer_backend';

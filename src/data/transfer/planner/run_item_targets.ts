@@ -2,8 +2,8 @@
  * Whole-item steps of a copy or move run around the executor: deleting what an overwrite
  * replaces, and moving a whole item on device storage by one rename.
  */
-import { joinDevicePath } from '../../../core/utils/device_listing_job';
-import { RawEntry } from '../../../core/utils/raw_entry';
+import { joinDevicePath } from '../../../core/utils/listing/device_listing_job';
+import { RawEntry } from '../../../core/utils/listing/raw_entry';
 import { isPlatformException } from '../../../platform/platform_exception';
 import type { MountedContainer } from '../../models/mounted_container';
 import type { TransferItem } from '../manifest/transfer_entries';

@@ -4,7 +4,7 @@
  * in case a free name, avoiding the folder's other source names and what the destination holds.
  */
 import { uniqueEntryName } from '../../../core/filesystem/unique_entry_name';
-import { RawEntry } from '../../../core/utils/raw_entry';
+import { RawEntry } from '../../../core/utils/listing/raw_entry';
 import type { MountedContainer } from '../../models/mounted_container';
 import type { TransferFileIo } from '../transfer_file_io';
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { CancelledException } from '../../../core/utils/cancelled_exception';
+import { CancelledException } from '../../../core/utils/async/cancelled_exception';
 import { ClipboardItem } from '../../models/clipboard_item';
 import { ContainerFormat } from '../../models/container_format';
 import { FakeTransferBackend } from '../testing/fake_transfer_backend';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { CancelledException } from '../../../core/utils/cancelled_exception';
+import { CancelledException } from '../../../core/utils/async/cancelled_exception';
 import {
   markFailed,
   markRunning,

@@ -4,7 +4,7 @@
  * and deletes what is left. A stop while preparing ends the job as interrupted by a lock, or as
  * cancelled when the user cancelled.
  */
-import { CancelledException } from '../../../core/utils/cancelled_exception';
+import { CancelledException } from '../../../core/utils/async/cancelled_exception';
 import type { TransferManifest } from '../manifest/transfer_manifest';
 import { TransferPhase, TransferStopReason } from '../transfer_enums';
 import { TransferAbortedException } from '../transfer_exceptions';

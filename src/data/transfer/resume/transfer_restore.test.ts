@@ -4,7 +4,7 @@ import {
   type LogRecord,
   setConsoleLogOutput,
   setDebugLoggingEnabled,
-} from '../../../core/utils/cn_log';
+} from '../../../core/utils/logging/cn_log';
 import { type AppLocalizations, loadAppLocalizations } from '../../../l10n';
 import {
   markCompleted,

@@ -3,7 +3,7 @@
  * vault (and of device-to-device transfers while their records are kept) are marked as ended by
  * the process and come back as interrupted jobs, unless nothing is left to do.
  */
-import { errorTypeName, logWarning } from '../../../core/utils/cn_log';
+import { errorTypeName, logWarning } from '../../../core/utils/logging/cn_log';
 import type { AppLocalizations } from '../../../l10n';
 import { ClipboardItem } from '../../models/clipboard_item';
 import type { TransferJournalStore } from '../journal/transfer_journal_store';

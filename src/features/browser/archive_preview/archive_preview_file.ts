@@ -5,8 +5,8 @@
 import type { VaultArchiveApi } from '../../../core/api/documents/vault_archive_api';
 import type { VaultFileIoApi } from '../../../core/api/file_io/vault_file_io_api';
 import { lastSegment, posixDirname } from '../../../core/api/file_io/vault_file_io_paths';
-import { readImageDimensions } from '../../../core/utils/image_dimensions';
-import type { ImageSize } from '../../../core/utils/image_size';
+import { readImageDimensions } from '../../../core/utils/images/image_dimensions';
+import type { ImageSize } from '../../../core/utils/images/image_size';
 import { MountedContainer } from '../../../data/models/mounted_container';
 
 /** Image headers give their size within this many bytes. */

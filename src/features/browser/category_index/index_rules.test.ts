@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { CategoryEntry } from '../../../core/utils/category_entry';
+import { CategoryEntry } from '../../../core/utils/listing/category_entry';
 import { MountedContainer } from '../../../data/models/mounted_container';
 import { capturedLogs, MemoryVaultFiles } from '../marks/testing/memory_vault_files';
 import {

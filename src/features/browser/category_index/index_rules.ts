@@ -2,8 +2,9 @@
  * When a category view may start from the stored indexes and when it writes them back: a section
  * or file always describes one complete scan of whole sources, and is never trusted as final.
  */
-import { logWarning } from '../../../core/utils/cn_log';
-import { RawEntry } from '../../../core/utils/raw_entry';
+
+import { RawEntry } from '../../../core/utils/listing/raw_entry';
+import { logWarning } from '../../../core/utils/logging/cn_log';
 import type { MountedContainer } from '../../../data/models/mounted_container';
 import { isHiddenEntryName } from '../listing/hidden_names';
 import type { CategoryAggregateSnapshot } from './scan/category_scan_records';

@@ -5,7 +5,7 @@
  */
 import Box from '@mui/material/Box';
 import type { ReactNode } from 'react';
-import { ValueSignal } from '../../../core/utils/value_signal';
+import { ValueSignal } from '../../../core/utils/async/value_signal';
 import { DashboardAppBar } from '../../../core/widgets/dashboard_bar_controls';
 import { useListenable } from '../../../core/widgets/use_listenable';
 import type { ChromeBarBuilder } from './browser_chrome_hub';

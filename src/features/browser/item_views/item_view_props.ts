@@ -6,7 +6,7 @@
  * or stored by a view. The host rebuilds a view with new values; the scroll controller is the
  * host's and is shared by its grid, list and masonry views.
  */
-import type { RawEntry } from '../../../core/utils/raw_entry';
+import type { RawEntry } from '../../../core/utils/listing/raw_entry';
 import type { SortBy } from '../../../data/models/app_settings_enums';
 import type { ArchiveContext } from '../../../data/models/archive_context';
 import type {

@@ -5,7 +5,7 @@
  * arrive in display order (device folders come sorted) skip sorting; groups are sorted only when
  * out of order.
  */
-import type { RawEntry } from '../../../core/utils/raw_entry';
+import type { RawEntry } from '../../../core/utils/listing/raw_entry';
 import { SortBy } from '../../../data/models/app_settings_enums';
 import { type EntryComparator, entryComparator } from './entry_comparators';
 import { isHiddenEntryName, isSystemFolderEntry } from './hidden_names';

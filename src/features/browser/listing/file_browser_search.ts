@@ -12,10 +12,10 @@ import {
   type FileBrowserSearchFields,
   FileBrowserSearchState,
 } from '../../../core/screen_state/file_browser_search';
-import { BoundedSemaphore } from '../../../core/utils/bounded_semaphore';
-import { logError, redactUriForLog } from '../../../core/utils/cn_log';
-import { vaultItemGlyph } from '../../../core/utils/file_type_utils';
-import { RawEntry } from '../../../core/utils/raw_entry';
+import { BoundedSemaphore } from '../../../core/utils/async/bounded_semaphore';
+import { vaultItemGlyph } from '../../../core/utils/format/file_type_utils';
+import { RawEntry } from '../../../core/utils/listing/raw_entry';
+import { logError, redactUriForLog } from '../../../core/utils/logging/cn_log';
 import type { ArchiveContext } from '../../../data/models/archive_context';
 import type { MountedContainer } from '../../../data/models/mounted_container';
 import type { VaultItem } from '../../../data/models/vault_item';

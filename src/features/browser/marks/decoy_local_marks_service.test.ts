@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { LocalEntryKind } from '../../../core/api/local_io/local_io_client';
-import { setConsoleLogOutput } from '../../../core/utils/cn_log';
+import { setConsoleLogOutput } from '../../../core/utils/logging/cn_log';
 import { VaultBookmark, VaultMarks } from '../../../data/models/vault_marks';
 import {
   DecoyLocalMarksService,

@@ -1,7 +1,7 @@
 import { createStore } from 'jotai';
 import { describe, expect, it } from 'vitest';
 import { bindNotifierStore } from '../../../core/providers/notifier_store';
-import { Completer } from '../../../core/utils/completer';
+import { Completer } from '../../../core/utils/async/completer';
 import { MountedContainer } from '../../../data/models/mounted_container';
 import { VaultBookmark, VaultMarks } from '../../../data/models/vault_marks';
 import { FileBrowserPinsBookmarks, withoutMarksUnder, withPinned } from './file_browser_pins_bookmarks';

@@ -9,7 +9,7 @@ import { type NotifierStore, readNotifierStore } from '../../../core/providers/n
 import { StateHolder } from '../../../core/providers/start_state_notifiers';
 import { disposingFamily } from '../../../core/state/disposing_family';
 import { keepAlive } from '../../../core/state/keep_alive';
-import { logWarning } from '../../../core/utils/cn_log';
+import { logWarning } from '../../../core/utils/logging/cn_log';
 import type { MountedContainer } from '../../../data/models/mounted_container';
 import { type VaultBookmark, VaultMarks } from '../../../data/models/vault_marks';
 import { type VaultMarksStore, vaultMarksStoreProvider } from './vault_marks_store';

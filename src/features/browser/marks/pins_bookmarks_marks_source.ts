@@ -3,7 +3,7 @@
  * container's pins-and-bookmarks notifier, null until it has loaded.
  */
 import type { NotifierStore } from '../../../core/providers/notifier_store';
-import { logSwallowed } from '../../../core/utils/cn_log';
+import { logSwallowed } from '../../../core/utils/logging/cn_log';
 import type { MountedContainer } from '../../../data/models/mounted_container';
 import { VaultBookmark, type VaultMarks } from '../../../data/models/vault_marks';
 import {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { Completer } from '../../../core/utils/completer';
+import { Completer } from '../../../core/utils/async/completer';
 import { MountedContainer } from '../../../data/models/mounted_container';
 import { VaultBookmark, VaultMarks } from '../../../data/models/vault_marks';
 import { MemorySecretStore } from '../../../data/services/test_fixtures/memory_secret_store';

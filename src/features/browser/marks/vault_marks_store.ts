@@ -7,8 +7,8 @@ import type { VaultFileIoApi } from '../../../core/api/file_io/vault_file_io_api
 import { vaultFileIoApiProvider } from '../../../core/providers/engine_providers';
 import { appSecureStorageProvider } from '../../../core/providers/service_providers';
 import { keepAlive } from '../../../core/state/keep_alive';
-import { logWarning } from '../../../core/utils/cn_log';
-import { KeyedTaskQueue } from '../../../core/utils/keyed_task_queue';
+import { KeyedTaskQueue } from '../../../core/utils/async/keyed_task_queue';
+import { logWarning } from '../../../core/utils/logging/cn_log';
 import { JsonFormatError } from '../../../data/models/json_read';
 import type { MountedContainer } from '../../../data/models/mounted_container';
 import { VaultMarks } from '../../../data/models/vault_marks';

@@ -1,6 +1,6 @@
 /** The vault's own folder at its root, which holds the marks file and the category index. */
 import type { VaultFileIoApi } from '../../../core/api/file_io/vault_file_io_api';
-import { kindFlags, splitListingLine } from '../../../core/utils/raw_entry';
+import { kindFlags, splitListingLine } from '../../../core/utils/listing/raw_entry';
 import type { MountedContainer } from '../../../data/models/mounted_container';
 
 export const vaultMetaFolder = '.corvanel';

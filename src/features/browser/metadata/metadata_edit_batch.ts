@@ -3,7 +3,7 @@
  * behind a progress dialog that can be cancelled, and one summary toast. The chooser is opened
  * from the folder page's selection, the file-info sheet and the category view.
  */
-import { logSwallowed } from '../../../core/utils/cn_log';
+import { logSwallowed } from '../../../core/utils/logging/cn_log';
 import { AppBannerTone } from '../../../core/widgets/feedback/app_banner_tone';
 import type { AppLocalizations } from '../../../l10n';
 import {

@@ -16,7 +16,7 @@ import ListItemText from '@mui/material/ListItemText';
 import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
 import { type NavigatorController, Route } from '../../../core/toolkit/route_stack';
-import { ValueSignal } from '../../../core/utils/value_signal';
+import { ValueSignal } from '../../../core/utils/async/value_signal';
 import { AppBottomSheet } from '../../../core/widgets/layout/adaptive_frames';
 import { type AdaptiveSheetContext, showAdaptiveSheet } from '../../../core/widgets/sheets/adaptive_sheet';
 import { useValueSignal } from '../../../core/widgets/use_value_signal';

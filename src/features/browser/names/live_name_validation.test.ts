@@ -3,7 +3,7 @@ import { EntryConflictKind } from '../../../core/filesystem/entry_conflict';
 import type { NameIssueCode } from '../../../core/filesystem/entry_name_validation';
 import { FilesystemType } from '../../../core/filesystem/filesystem_type';
 import { englishNameRuleMessages } from '../../../core/filesystem/name_rule_messages';
-import { RawEntry } from '../../../core/utils/raw_entry';
+import { RawEntry } from '../../../core/utils/listing/raw_entry';
 import { EntryType, LiveNameValidation } from './live_name_validation';
 
 const docs = RawEntry.of({ name: 'Docs', isDir: true, size: 0, mtime: 0 });

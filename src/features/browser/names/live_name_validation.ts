@@ -10,7 +10,7 @@ import {
 } from '../../../core/filesystem/entry_name_validation';
 import { type FilesystemType, rulesOf } from '../../../core/filesystem/filesystem_type';
 import type { NameRuleMessages } from '../../../core/filesystem/name_rule_messages';
-import type { RawEntry } from '../../../core/utils/raw_entry';
+import type { RawEntry } from '../../../core/utils/listing/raw_entry';
 
 export { EntryType };
 

@@ -1,6 +1,6 @@
 import { createTheme } from '@mui/material/styles';
 import { act } from '@testing-library/react';
-import type { VaultSymlink } from '../../../core/utils/vault_symlink';
+import type { VaultSymlink } from '../../../core/utils/listing/vault_symlink';
 import { ToastMessenger } from '../../../core/widgets/feedback/toast_messenger';
 import { renderWithKit } from '../../../core/widgets/widget_test_support';
 import { MountedContainer } from '../../../data/models/mounted_container';

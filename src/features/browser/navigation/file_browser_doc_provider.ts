@@ -1,6 +1,6 @@
 import type { NotifierStore } from '../../../core/providers/notifier_store';
 import { StateHolder } from '../../../core/providers/start_state_notifiers';
-import { logSwallowed } from '../../../core/utils/cn_log';
+import { logSwallowed } from '../../../core/utils/logging/cn_log';
 import type { ContainerRecord } from '../../../data/models/container_record';
 import type { MountedContainer } from '../../../data/models/mounted_container';
 

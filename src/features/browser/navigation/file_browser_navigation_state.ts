@@ -1,4 +1,4 @@
-import type { RawEntry } from '../../../core/utils/raw_entry';
+import type { RawEntry } from '../../../core/utils/listing/raw_entry';
 import type { ArchiveContext } from '../../../data/models/archive_context';
 import { BrowserLayoutMode } from '../../../data/models/file_manager_enums';
 import type { PathSegment } from './path_segment';

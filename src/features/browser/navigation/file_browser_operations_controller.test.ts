@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { ConflictPlan } from '../../../core/api/file_io/vault_file_io_records';
-import { RawEntry } from '../../../core/utils/raw_entry';
+import { RawEntry } from '../../../core/utils/listing/raw_entry';
 import { ClipboardItem, type ConflictEntry } from '../../../data/models/clipboard_item';
 import type { FileOperation } from '../../../data/models/file_operation';
 import { MountedContainer } from '../../../data/models/mounted_container';

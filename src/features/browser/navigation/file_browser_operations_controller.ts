@@ -7,8 +7,8 @@
  */
 import type { ExistenceQuery } from '../../../core/api/file_io/vault_file_io_exists_many';
 import type { ConflictPlan } from '../../../core/api/file_io/vault_file_io_records';
-import { PerfTrace } from '../../../core/utils/perf_trace';
-import { RawEntry } from '../../../core/utils/raw_entry';
+import { RawEntry } from '../../../core/utils/listing/raw_entry';
+import { PerfTrace } from '../../../core/utils/logging/perf_trace';
 import type { ClipboardItem, ConflictEntry } from '../../../data/models/clipboard_item';
 import type { FileOperation } from '../../../data/models/file_operation';
 import type { MountedContainer } from '../../../data/models/mounted_container';

@@ -1,8 +1,8 @@
 import { createStore } from 'jotai';
 import { describe, expect, it } from 'vitest';
 import { bindNotifierStore } from '../../../core/providers/notifier_store';
-import { Completer } from '../../../core/utils/completer';
-import { entriesOf } from '../../../core/utils/listing_test_support';
+import { Completer } from '../../../core/utils/async/completer';
+import { entriesOf } from '../../../core/utils/listing/listing_test_support';
 import { AppSettings } from '../../../data/models/app_settings';
 import { SortBy } from '../../../data/models/app_settings_enums';
 import { ContainerRecord, DocumentProviderFolder } from '../../../data/models/container_record';

@@ -1,4 +1,4 @@
-import type { RawEntry } from '../../../core/utils/raw_entry';
+import type { RawEntry } from '../../../core/utils/listing/raw_entry';
 import type { MountedContainer } from '../../../data/models/mounted_container';
 
 /**

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { type AppLifecycleObserver, AppLifecycleState } from '../../../core/services/app_lifecycle';
-import { setConsoleLogOutput } from '../../../core/utils/cn_log';
+import { setConsoleLogOutput } from '../../../core/utils/logging/cn_log';
 import { ContainerRecord } from '../../../data/models/container_record';
 import type { MountedContainer } from '../../../data/models/mounted_container';
 import type { CryptoDestination } from '../../tools';

@@ -4,7 +4,7 @@
  * is unlocked on the spot first (then the destination asks for a lock after the import).
  */
 import { type AppLifecycleObserver, AppLifecycleState } from '../../../core/services/app_lifecycle';
-import { logSwallowed } from '../../../core/utils/cn_log';
+import { logSwallowed } from '../../../core/utils/logging/cn_log';
 import type { ContainerRecord } from '../../../data/models/container_record';
 import type { MountedContainer } from '../../../data/models/mounted_container';
 import type { CryptoDestination } from '../../tools';

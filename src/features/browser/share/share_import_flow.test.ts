@@ -1,6 +1,6 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { ConflictPlan, PickedImport } from '../../../core/api/file_io/vault_file_io_records';
-import { setConsoleLogOutput } from '../../../core/utils/cn_log';
+import { setConsoleLogOutput } from '../../../core/utils/logging/cn_log';
 import { AppSettings } from '../../../data/models/app_settings';
 import { QuickActionLockMode } from '../../../data/models/app_settings_enums';
 import { ClipboardItem } from '../../../data/models/clipboard_item';

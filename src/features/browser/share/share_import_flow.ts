@@ -9,7 +9,7 @@ import type {
   ImportConflict,
   PickedImport,
 } from '../../../core/api/file_io/vault_file_io_records';
-import { logSwallowed } from '../../../core/utils/cn_log';
+import { logSwallowed } from '../../../core/utils/logging/cn_log';
 import { AppBannerTone } from '../../../core/widgets/feedback/app_banner_tone';
 import type { AppSettings } from '../../../data/models/app_settings';
 import { QuickActionLockMode } from '../../../data/models/app_settings_enums';

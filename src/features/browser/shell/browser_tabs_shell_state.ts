@@ -8,7 +8,7 @@
 
 import type { ReactNode } from 'react';
 import type { NotifierStore } from '../../../core/providers/notifier_store';
-import { ValueSignal } from '../../../core/utils/value_signal';
+import { ValueSignal } from '../../../core/utils/async/value_signal';
 import type { MountedContainer } from '../../../data/models/mounted_container';
 import { VaultBookmark } from '../../../data/models/vault_marks';
 import { dashboardToolbarActionsProvider, watchVolumeGone } from '../../dashboard';

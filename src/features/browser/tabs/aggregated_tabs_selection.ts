@@ -5,7 +5,7 @@
  */
 import { type Atom, atom } from 'jotai';
 import { atomFamily } from 'jotai-family';
-import type { RawEntry } from '../../../core/utils/raw_entry';
+import type { RawEntry } from '../../../core/utils/listing/raw_entry';
 import { fileBrowserSelectionProvider, selectionSummary } from '../navigation';
 import { type BrowserTabsConfig, sameWorkspace } from './browser_tabs_config';
 import { browserTabsListProvider } from './browser_tabs_providers';

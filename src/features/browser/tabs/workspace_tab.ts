@@ -3,7 +3,7 @@
  * never changed. Every per-tab state is keyed by `tabId`; `id` is the tab's key text, which a tab
  * decoded from JSON keeps even though it gets a new `tabId`.
  */
-import { type MaterialIcon, materialIcon } from '../../../core/utils/material_icon';
+import { type MaterialIcon, materialIcon } from '../../../core/utils/format/material_icon';
 import { type FileCategory, fileCategoryByName } from '../../../data/models/file_category';
 import {
   asJsonMap,

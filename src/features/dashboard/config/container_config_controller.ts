@@ -5,7 +5,7 @@
  * and hands the edit to the save beside it.
  */
 import { StateHolder } from '../../../core/providers/start_state_notifiers';
-import { logWarning } from '../../../core/utils/cn_log';
+import { logWarning } from '../../../core/utils/logging/cn_log';
 import type { AppSettings } from '../../../data/models/app_settings';
 import { ContainerFormat } from '../../../data/models/container_format';
 import {

@@ -3,7 +3,7 @@
  * secrets, the derived-key expiry, the Cryptomator key-file backup, and the lock of a container
  * that was closed when the screen opened. The steps run strictly one after another.
  */
-import { logError, redactUriForLog } from '../../../core/utils/cn_log';
+import { logError, redactUriForLog } from '../../../core/utils/logging/cn_log';
 import { type ContainerRecord, ContainerUnlockMethod } from '../../../data/models/container_record';
 import { vaultBiometricAlias } from '../../../data/services/biometric_enrollment_guard';
 import { pimKey } from '../../../data/services/container_secret_keys';

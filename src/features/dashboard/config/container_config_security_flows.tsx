@@ -12,7 +12,7 @@ import { type DeviceBiometrics, unavailableDeviceBiometrics } from '../../../cor
 import { SkinAreaScope } from '../../../core/theme/skin/skin_area_scope';
 import { showDialog } from '../../../core/toolkit/modal_routes';
 import { useNavigator } from '../../../core/toolkit/navigator';
-import { logWarning } from '../../../core/utils/cn_log';
+import { logWarning } from '../../../core/utils/logging/cn_log';
 import { useMountedRef } from '../../../core/widgets/crypto_forms/creation_form_hooks';
 import { AppBannerTone } from '../../../core/widgets/feedback/app_banner_tone';
 import { showAppToast, useToastContext } from '../../../core/widgets/feedback/show_app_toast';

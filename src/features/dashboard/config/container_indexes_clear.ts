@@ -6,9 +6,9 @@
 
 import type { VaultHashApi } from '../../../core/api/containers/vault_hash_api';
 import type { LocalIoClient } from '../../../core/api/local_io/local_io_client';
-import { logError } from '../../../core/utils/cn_log';
-import { md5HexOfString } from '../../../core/utils/md5_hex';
-import { splitListingLine } from '../../../core/utils/raw_entry';
+import { md5HexOfString } from '../../../core/utils/format/md5_hex';
+import { splitListingLine } from '../../../core/utils/listing/raw_entry';
+import { logError } from '../../../core/utils/logging/cn_log';
 import { AppBannerTone } from '../../../core/widgets/feedback/app_banner_tone';
 import type { MountedContainer } from '../../../data/models/mounted_container';
 import {

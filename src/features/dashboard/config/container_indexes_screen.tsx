@@ -17,7 +17,7 @@ import {
   vaultHashApiProvider,
 } from '../../../core/providers/engine_providers';
 import { useNavigator } from '../../../core/toolkit/navigator';
-import { logError } from '../../../core/utils/cn_log';
+import { logError } from '../../../core/utils/logging/cn_log';
 import { useMountedRef } from '../../../core/widgets/crypto_forms/creation_form_hooks';
 import { AppBannerTone } from '../../../core/widgets/feedback/app_banner_tone';
 import { showConfirmDialog } from '../../../core/widgets/feedback/confirm_dialog';

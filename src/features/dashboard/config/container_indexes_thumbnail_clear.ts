@@ -4,9 +4,9 @@
  * pack index remembered there is made afresh on the next store.
  */
 
-import { logSwallowed } from '../../../core/utils/cn_log';
-import { md5HexOfString } from '../../../core/utils/md5_hex';
-import { RawEntry, systemLinePrefix } from '../../../core/utils/raw_entry';
+import { md5HexOfString } from '../../../core/utils/format/md5_hex';
+import { RawEntry, systemLinePrefix } from '../../../core/utils/listing/raw_entry';
+import { logSwallowed } from '../../../core/utils/logging/cn_log';
 import type { AppCacheFiles } from '../../../data/services/thumbnail_app_cache_files';
 import { ThumbnailCacheService } from '../../../data/services/thumbnail_cache_service';
 import type { MethodChannel } from '../../../platform/method_channel';

@@ -9,7 +9,7 @@ import { alpha, type Theme, useTheme } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
 import type { MouseEvent, ReactNode } from 'react';
 import { useSkinAreaColor } from '../../../core/theme/skin/skin_area_scope';
-import { formatBytes } from '../../../core/utils/format_bytes';
+import { formatBytes } from '../../../core/utils/format/format_bytes';
 import { VaultMoreMenuButton } from '../../../core/widgets/dashboard_bar_controls';
 import { ContextMenuRegion } from '../../../core/widgets/layout/adaptive_frames';
 import { lineClamp } from '../../../core/widgets/layout_styles';

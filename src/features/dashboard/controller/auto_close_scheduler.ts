@@ -5,7 +5,7 @@
  * recorded into or while quick capture runs. A lock that does not complete is tried again every
  * 30 s until it does, the vault is held or closed, or its record drops the countdown.
  */
-import { logDebug, logError, logInfo, logWarning } from '../../../core/utils/cn_log';
+import { logDebug, logError, logInfo, logWarning } from '../../../core/utils/logging/cn_log';
 import type { MountedContainer } from '../../../data/models/mounted_container';
 import type { SecretStore } from '../../../data/services/app_secure_storage';
 import { autoCloseStartKey } from '../../../data/services/dashboard_session_reconciliation';

@@ -6,7 +6,7 @@
  */
 import type { BackgroundServiceSettings } from '../../../core/api/platform/platform_service_methods';
 import { DisguiseMode } from '../../../core/services/disguise_mode_api';
-import { logSwallowed } from '../../../core/utils/cn_log';
+import { logSwallowed } from '../../../core/utils/logging/cn_log';
 import type { AppSettings } from '../../../data/models/app_settings';
 import { hasOwnAutoLock } from '../../../data/models/auto_lock_policy';
 import type { ContainerRecord } from '../../../data/models/container_record';

@@ -3,7 +3,7 @@
  * Made once per controller from its state host; the controller's methods of the same names
  * delegate here.
  */
-import { logSwallowed } from '../../../core/utils/cn_log';
+import { logSwallowed } from '../../../core/utils/logging/cn_log';
 import { ContainerSortMode } from '../../../data/models/app_settings_enums';
 import { buildVaultListItems, movedEntryOrder } from './dashboard_list';
 import { DeleteWithUndo } from './delete_undo';

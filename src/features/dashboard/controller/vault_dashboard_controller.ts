@@ -9,7 +9,7 @@ import type { VaultLifecycleApi } from '../../../core/api/containers/vault_lifec
 import type { VaultFileIoApi } from '../../../core/api/file_io/vault_file_io_api';
 import { VolumeFilesystemRegistry } from '../../../core/filesystem/volume_filesystem_registry';
 import type { NotifierStore } from '../../../core/providers/notifier_store';
-import { logDebug, logError, logInfo, logSwallowed, logWarning } from '../../../core/utils/cn_log';
+import { logDebug, logError, logInfo, logSwallowed, logWarning } from '../../../core/utils/logging/cn_log';
 import type { AppSettings } from '../../../data/models/app_settings';
 import type { ContainerRecord } from '../../../data/models/container_record';
 import type { MountedContainer } from '../../../data/models/mounted_container';

@@ -3,7 +3,7 @@
  * for the session, cached thumbnails and media data, clipboard items that point into it, and its
  * file operations. None of it is awaited; a failing step never keeps the others from running.
  */
-import { logSwallowed } from '../../../core/utils/cn_log';
+import { logSwallowed } from '../../../core/utils/logging/cn_log';
 import type { CrossContainerClipboardView } from '../../../core/widgets/activity/clipboard_state';
 import type { MountedContainer } from '../../../data/models/mounted_container';
 import { FullResImageCache } from '../../../data/services/full_res_image_cache';

@@ -1,7 +1,7 @@
 /** The message a failed creation shows. */
 import { insufficientSpaceCode } from '../../../core/api/containers/creation_methods';
-import { errorText } from '../../../core/utils/cn_log';
-import { formatBytes } from '../../../core/utils/format_bytes';
+import { formatBytes } from '../../../core/utils/format/format_bytes';
+import { errorText } from '../../../core/utils/logging/cn_log';
 import type { AppLocalizations } from '../../../l10n';
 import { isPlatformException } from '../../../platform/platform_exception';
 

@@ -1,7 +1,7 @@
 /** `CreateContainer`: the create wizard's notifier, its choices and pickers; the creations are beside it. */
 import type { VaultLifecycleApi } from '../../../core/api/containers/vault_lifecycle_api';
 import type { NotifierStore } from '../../../core/providers/notifier_store';
-import { errorText } from '../../../core/utils/cn_log';
+import { errorText } from '../../../core/utils/logging/cn_log';
 import type { AppLocalizations } from '../../../l10n';
 import { VolumeChoiceNotifier } from '../controller/volume_choice_notifier';
 import {

@@ -6,7 +6,7 @@
 import { useAtomValue, useStore } from 'jotai';
 import { type ReactNode, useEffect, useRef, useState } from 'react';
 import { sensitiveClipboardProvider } from '../../../core/services/sensitive_clipboard';
-import { logSwallowed } from '../../../core/utils/cn_log';
+import { logSwallowed } from '../../../core/utils/logging/cn_log';
 import { EntropyCollector, useEntropyPool } from '../../../core/widgets/crypto_forms/entropy_collector';
 import { lockSuppressorProvider } from '../../../core/widgets/crypto_forms/keyfiles_picker';
 import { AppBannerTone } from '../../../core/widgets/feedback/app_banner_tone';

@@ -7,7 +7,7 @@
 import { atom } from 'jotai';
 import type { VaultFileIoApi } from '../../../core/api/file_io/vault_file_io_api';
 import type { FileManagerToolbarSettings } from '../../../core/providers/file_manager_toolbar_settings';
-import { logSwallowed } from '../../../core/utils/cn_log';
+import { logSwallowed } from '../../../core/utils/logging/cn_log';
 import type { MountedContainer } from '../../../data/models/mounted_container';
 import { VaultMarks } from '../../../data/models/vault_marks';
 import type { HomeMarksSource } from '../home/home_content';

@@ -4,7 +4,7 @@
  * refuses while data is still being written is asked about through the lock flush prompt.
  */
 import { LockResult } from '../../../core/api/containers/lifecycle_records';
-import { logError, logInfo } from '../../../core/utils/cn_log';
+import { logError, logInfo } from '../../../core/utils/logging/cn_log';
 import { AppBannerTone } from '../../../core/widgets/feedback/app_banner_tone';
 import type { MountedContainer } from '../../../data/models/mounted_container';
 import type { AppLocalizations } from '../../../l10n';

@@ -5,7 +5,7 @@
  */
 import type { ExternalStorageLocation } from '../../../core/api/external_storage/external_storage_location';
 import { SelfReferentialStorageException } from '../../../core/api/external_storage/external_storage_pick';
-import { logSwallowed } from '../../../core/utils/cn_log';
+import { logSwallowed } from '../../../core/utils/logging/cn_log';
 import { AppBannerTone } from '../../../core/widgets/feedback/app_banner_tone';
 import { deviceStorageVolId, type MountedContainer } from '../../../data/models/mounted_container';
 import type { AppLocalizations } from '../../../l10n';

@@ -16,7 +16,7 @@ import { useTheme } from '@mui/material/styles';
 import type { ReactNode } from 'react';
 import type { ExternalStorageLocation } from '../../../core/api/external_storage/external_storage_location';
 import type { NavigatorController } from '../../../core/toolkit/route_stack';
-import { logSwallowed } from '../../../core/utils/cn_log';
+import { logSwallowed } from '../../../core/utils/logging/cn_log';
 import { showConfirmDialog } from '../../../core/widgets/feedback/confirm_dialog';
 import { deviceStorageVolId } from '../../../data/models/mounted_container';
 import { type AppLocalizations, useL10n } from '../../../l10n';

@@ -8,7 +8,7 @@ import { localIoClient } from '../../../core/api/local_io/local_io_client';
 import { vaultLifecycleApiProvider } from '../../../core/providers/engine_providers';
 import { externalStorageLocationsNotifierProvider } from '../../../core/providers/external_storage_locations_provider';
 import type { NotifierStore } from '../../../core/providers/notifier_store';
-import { logSwallowed } from '../../../core/utils/cn_log';
+import { logSwallowed } from '../../../core/utils/logging/cn_log';
 import { deviceStorageVolId, MountedContainer } from '../../../data/models/mounted_container';
 import type { AppLocalizations } from '../../../l10n';
 

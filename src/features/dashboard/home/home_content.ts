@@ -2,7 +2,7 @@
  * What the home page shows: which sections, in which order, or which empty state; and the texts,
  * icons and usage of the storage tiles.
  */
-import { formatBytes } from '../../../core/utils/format_bytes';
+import { formatBytes } from '../../../core/utils/format/format_bytes';
 import type { AppSettings } from '../../../data/models/app_settings';
 import type { MountedContainer } from '../../../data/models/mounted_container';
 import type { VaultMarks } from '../../../data/models/vault_marks';

@@ -23,7 +23,7 @@ import { CryptomatorVaultFormat } from '../../../core/api/containers/lifecycle_r
 import { vaultLifecycleApiProvider } from '../../../core/providers/engine_providers';
 import { SkinAreaScope } from '../../../core/theme/skin/skin_area_scope';
 import type { NavigatorController } from '../../../core/toolkit/route_stack';
-import { logSwallowed } from '../../../core/utils/cn_log';
+import { logSwallowed } from '../../../core/utils/logging/cn_log';
 import { AppBannerTone } from '../../../core/widgets/feedback/app_banner_tone';
 import { InlineErrorBanner } from '../../../core/widgets/feedback/inline_banner';
 import { showAppToast, useToastContext } from '../../../core/widgets/feedback/show_app_toast';

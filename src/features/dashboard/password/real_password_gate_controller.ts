@@ -11,7 +11,7 @@ import type { VaultCompositeApi } from '../../../core/api/containers/vault_compo
 import type { VaultLifecycleApi } from '../../../core/api/containers/vault_lifecycle_api';
 import type { NotifierStore } from '../../../core/providers/notifier_store';
 import { StateHolder } from '../../../core/providers/start_state_notifiers';
-import { logError, redactUriForLog } from '../../../core/utils/cn_log';
+import { logError, redactUriForLog } from '../../../core/utils/logging/cn_log';
 import { ContainerFormat } from '../../../data/models/container_format';
 import type { ContainerFileRef } from '../../../data/models/container_record';
 import type { AppLocalizations } from '../../../l10n';

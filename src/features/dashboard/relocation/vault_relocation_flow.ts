@@ -3,7 +3,7 @@
  * dialog through the progress dialog to the result, keeping its dashboard entry in place.
  */
 
-import { errorText } from '../../../core/utils/cn_log';
+import { errorText } from '../../../core/utils/logging/cn_log';
 import { AppBannerTone } from '../../../core/widgets/feedback/app_banner_tone';
 import { ContainerFormat } from '../../../data/models/container_format';
 import type { ContainerRecord } from '../../../data/models/container_record';

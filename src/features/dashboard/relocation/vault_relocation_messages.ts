@@ -1,5 +1,5 @@
 /** The texts a vault move shows: its failure, its headline and the notes on what did not carry over. */
-import { formatBytes } from '../../../core/utils/format_bytes';
+import { formatBytes } from '../../../core/utils/format/format_bytes';
 import {
   type RelocationException,
   RelocationFailureKind,

@@ -5,7 +5,7 @@
  * of the guarded flows (from any dashboard or the drawer) from running at once.
  */
 import { DesktopMountTarget } from '../../../core/api/containers/lifecycle_records';
-import { logWarning } from '../../../core/utils/cn_log';
+import { logWarning } from '../../../core/utils/logging/cn_log';
 import { AppBannerTone } from '../../../core/widgets/feedback/app_banner_tone';
 import { HapticFeedback } from '../../../core/widgets/haptic_feedback';
 import { type ContainerRecord, ContainerUnlockMethod } from '../../../data/models/container_record';

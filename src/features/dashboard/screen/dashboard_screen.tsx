@@ -11,7 +11,7 @@ import { useTheme } from '@mui/material/styles';
 import { useAtomValue, useStore } from 'jotai';
 import { type ReactNode, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { AppLifecycle, AppLifecycleState } from '../../../core/services/app_lifecycle';
-import { logDebug, logSwallowed } from '../../../core/utils/cn_log';
+import { logDebug, logSwallowed } from '../../../core/utils/logging/cn_log';
 import { ClipboardFab } from '../../../core/widgets/activity/clipboard_fab';
 import { DashboardAppBar, FloatingUndoBar } from '../../../core/widgets/dashboard_bar_controls';
 import { useListenable } from '../../../core/widgets/use_listenable';

@@ -3,7 +3,7 @@
  * the search text it filters its list by, one pair per tab (and one for a page without a tab).
  */
 import { keepAlive } from '../../../core/state/keep_alive';
-import { ValueSignal } from '../../../core/utils/value_signal';
+import { ValueSignal } from '../../../core/utils/async/value_signal';
 
 export class DashboardToolbarActions {
   readonly addAction = new ValueSignal<(() => void) | null>(null);

@@ -7,7 +7,7 @@ import { atom, useAtomValue, useStore } from 'jotai';
 import type { ComponentType } from 'react';
 import { SkinAreaScope } from '../../../core/theme/skin/skin_area_scope';
 import type { NavigatorController } from '../../../core/toolkit/route_stack';
-import { logSwallowed } from '../../../core/utils/cn_log';
+import { logSwallowed } from '../../../core/utils/logging/cn_log';
 import { AppBannerTone } from '../../../core/widgets/feedback/app_banner_tone';
 import type { AdaptiveSheetContext } from '../../../core/widgets/sheets/adaptive_sheet';
 import { SecondaryWindows, secondaryWindowNames } from '../../../core/windowing/secondary_windows';

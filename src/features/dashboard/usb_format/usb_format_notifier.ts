@@ -5,7 +5,7 @@
  */
 import type { VaultLifecycleApi } from '../../../core/api/containers/vault_lifecycle_api';
 import type { NotifierStore } from '../../../core/providers/notifier_store';
-import { errorText } from '../../../core/utils/cn_log';
+import { errorText } from '../../../core/utils/logging/cn_log';
 import type { UsbDeviceInfo } from '../../../data/models/usb_device_info';
 import type { ContainerRepository } from '../../../data/services/container_repository';
 import type { AppLocalizations } from '../../../l10n';

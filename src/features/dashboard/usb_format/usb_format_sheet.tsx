@@ -7,7 +7,7 @@ import { useAtomValue, useStore } from 'jotai';
 import { type ReactNode, useEffect, useState } from 'react';
 import { sensitiveClipboardProvider } from '../../../core/services/sensitive_clipboard';
 import { useNavigator } from '../../../core/toolkit/navigator';
-import { logSwallowed } from '../../../core/utils/cn_log';
+import { logSwallowed } from '../../../core/utils/logging/cn_log';
 import {
   useEntropyReady,
   useLockSuppressed,

@@ -2,7 +2,7 @@
  * Vault information: the engine's facts about one open container, loaded per uri, and the rows
  * each format shows of them.
  */
-import { formatBytes } from '../../../core/utils/format_bytes';
+import { formatBytes } from '../../../core/utils/format/format_bytes';
 import {
   type AlgorithmOption,
   cipherAlgorithms,

@@ -3,7 +3,7 @@
  * it is passed, the real main shell directly above the decoy. Screen protection follows the real
  * settings while the gate and the shell show, and is off again when the decoy is back.
  */
-import { logSwallowed } from '../../../core/utils/cn_log';
+import { logSwallowed } from '../../../core/utils/logging/cn_log';
 import type { AppSettings } from '../../../data/models/app_settings';
 import type { SecureScreenPolicy } from '../../../data/services/secure_screen_policy';
 

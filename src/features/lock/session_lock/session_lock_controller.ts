@@ -9,7 +9,7 @@ import { seedPausedAt } from '../../../core/screen_state/seed_paused_at';
 import type { SessionLockLifecycle } from '../../../core/screen_state/session_lock_lifecycle';
 import { startUnawaited } from '../../../core/screen_state/unawaited';
 import { AppLifecycleState } from '../../../core/services/app_lifecycle';
-import { logDebug, logInfo, logSwallowed, logWarning } from '../../../core/utils/cn_log';
+import { logDebug, logInfo, logSwallowed, logWarning } from '../../../core/utils/logging/cn_log';
 import type { AppSettings } from '../../../data/models/app_settings';
 import { LockSuppressions, maxSuppressionMs } from './lock_suppressions';
 import type { PausedStampStore } from './paused_stamp';

@@ -4,8 +4,8 @@
  * way keeps the ledger dirty so the next flush writes it.
  */
 import type { VaultFileIoApi } from '../../../core/api/file_io/vault_file_io_api';
-import { logWarning } from '../../../core/utils/cn_log';
-import { KeyedTaskQueue } from '../../../core/utils/keyed_task_queue';
+import { KeyedTaskQueue } from '../../../core/utils/async/keyed_task_queue';
+import { logWarning } from '../../../core/utils/logging/cn_log';
 import type { MountedContainer } from '../../../data/models/mounted_container';
 import { syncMetaFolder } from '../store/sync_config_store';
 import { InMemorySyncLedger } from './in_memory_sync_ledger';

@@ -4,7 +4,7 @@ import {
   type LogRecord,
   setConsoleLogOutput,
   setDebugLoggingEnabled,
-} from '../../../core/utils/cn_log';
+} from '../../../core/utils/logging/cn_log';
 import { MemoryVaultFiles, testContainer } from '../../../data/services/test_fixtures/memory_vault_files';
 import { SyncConfig } from '../domain/sync_config';
 import { SyncRule } from '../domain/sync_rule';

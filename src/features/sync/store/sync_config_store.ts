@@ -4,9 +4,9 @@
  * never overwrites an editor save made meanwhile.
  */
 import type { VaultFileIoApi } from '../../../core/api/file_io/vault_file_io_api';
-import { logWarning } from '../../../core/utils/cn_log';
-import { KeyedTaskQueue } from '../../../core/utils/keyed_task_queue';
-import { kindFlags, splitListingLine } from '../../../core/utils/raw_entry';
+import { KeyedTaskQueue } from '../../../core/utils/async/keyed_task_queue';
+import { kindFlags, splitListingLine } from '../../../core/utils/listing/raw_entry';
+import { logWarning } from '../../../core/utils/logging/cn_log';
 import { isJsonMap, JsonFormatError } from '../../../data/models/json_read';
 import type { MountedContainer } from '../../../data/models/mounted_container';
 import { SyncConfig } from '../domain/sync_config';

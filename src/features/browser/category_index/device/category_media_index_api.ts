@@ -1,6 +1,6 @@
 /** The engine's media index of a device root ("queryCategoryIndex"), asked instead of a folder walk. */
 
-import { ListingFormatError, RawEntry } from '../../../../core/utils/raw_entry';
+import { ListingFormatError, RawEntry } from '../../../../core/utils/listing/raw_entry';
 import { isJsonMap } from '../../../../data/models/json_read';
 import type { MethodChannel } from '../../../../platform/method_channel';
 

@@ -1,8 +1,8 @@
 import { createCipheriv, createDecipheriv, randomBytes } from 'node:crypto';
 import { gunzipSync, gzipSync } from 'fflate';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { Completer } from '../../../../core/utils/completer';
-import { RawEntry } from '../../../../core/utils/raw_entry';
+import { Completer } from '../../../../core/utils/async/completer';
+import { RawEntry } from '../../../../core/utils/listing/raw_entry';
 import { CategoryMediaIndexApi } from './category_media_index_api';
 import { CnidxJobs } from './cnidx_jobs';
 import { DeviceCategoryIndex } from './device_category_index';

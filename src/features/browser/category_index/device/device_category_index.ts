@@ -7,7 +7,7 @@ import {
   vaultEngineChannelProvider,
 } from '../../../../core/providers/engine_providers';
 import { keepAlive } from '../../../../core/state/keep_alive';
-import { hashFields, type RawEntry } from '../../../../core/utils/raw_entry';
+import { hashFields, type RawEntry } from '../../../../core/utils/listing/raw_entry';
 import { isHiddenEntryName } from '../../listing/hidden_names';
 import { skipDeviceCategoryFolder } from '../scan/skip_device_category_folder';
 import { CategoryMediaIndexApi } from './category_media_index_api';

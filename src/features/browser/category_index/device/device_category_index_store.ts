@@ -3,8 +3,8 @@
  * runs after the previous one on it has ended: two writes never share the temporary file, and
  * a read that finds a damaged file never deletes a good one written meanwhile.
  */
-import { KeyedTaskQueue } from '../../../../core/utils/keyed_task_queue';
-import { RawEntry } from '../../../../core/utils/raw_entry';
+import { KeyedTaskQueue } from '../../../../core/utils/async/keyed_task_queue';
+import { RawEntry } from '../../../../core/utils/listing/raw_entry';
 import { indexRecordLines } from './cnidx_codec';
 import { CnidxJobs } from './cnidx_jobs';
 import { deviceIndexFileName } from './device_category_index_key';

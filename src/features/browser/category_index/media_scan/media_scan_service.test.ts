@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { CancellationToken } from '../../../../core/utils/cancellation_token';
+import { CancellationToken } from '../../../../core/utils/async/cancellation_token';
 import { SortBy } from '../../../../data/models/app_settings_enums';
 import { MountedContainer } from '../../../../data/models/mounted_container';
 import { capturedLogs } from '../../marks/testing/memory_vault_files';

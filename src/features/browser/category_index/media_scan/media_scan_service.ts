@@ -6,10 +6,10 @@
 import type { VaultFileIoApi } from '../../../../core/api/file_io/vault_file_io_api';
 import { vaultFileIoApiProvider } from '../../../../core/providers/engine_providers';
 import { keepAlive } from '../../../../core/state/keep_alive';
-import { BoundedSemaphore } from '../../../../core/utils/bounded_semaphore';
-import type { CancellationToken } from '../../../../core/utils/cancellation_token';
-import { logError, redactUriForLog } from '../../../../core/utils/cn_log';
-import { RawEntry, systemLinePrefix } from '../../../../core/utils/raw_entry';
+import { BoundedSemaphore } from '../../../../core/utils/async/bounded_semaphore';
+import type { CancellationToken } from '../../../../core/utils/async/cancellation_token';
+import { RawEntry, systemLinePrefix } from '../../../../core/utils/listing/raw_entry';
+import { logError, redactUriForLog } from '../../../../core/utils/logging/cn_log';
 import type { SortBy } from '../../../../data/models/app_settings_enums';
 import type { MountedContainer } from '../../../../data/models/mounted_container';
 import { compareRawEntries } from '../../listing/entry_comparators';

@@ -1,5 +1,5 @@
 /** The file extensions (lower case, no dot) that make a file belong to each category. */
-import { fileExtension } from '../../../../core/utils/raw_entry';
+import { fileExtension } from '../../../../core/utils/listing/raw_entry';
 import { FileCategory } from '../../../../data/models/file_category';
 
 /** A table row: the extensions in their fixed order, separated by spaces. */

@@ -5,7 +5,7 @@
  */
 import type { LocalIoClient } from '../../../../core/api/local_io/local_io_client';
 import { localIoClient } from '../../../../core/api/local_io/local_io_client';
-import { kindFlags, splitListingLine } from '../../../../core/utils/raw_entry';
+import { kindFlags, splitListingLine } from '../../../../core/utils/listing/raw_entry';
 import type { CategoryFolderLister } from './category_scan_records';
 import { noMediaFileName } from './category_scanner';
 

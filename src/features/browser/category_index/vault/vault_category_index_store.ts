@@ -3,7 +3,7 @@
  * storage, storage locations and document trees never get one.
  */
 import type { VaultFileIoApi } from '../../../../core/api/file_io/vault_file_io_api';
-import { KeyedTaskQueue } from '../../../../core/utils/keyed_task_queue';
+import { KeyedTaskQueue } from '../../../../core/utils/async/keyed_task_queue';
 import type { MountedContainer } from '../../../../data/models/mounted_container';
 import { metaFolderHoldsFile, vaultMetaFolder } from '../../marks/vault_meta_folder';
 import { type CategoryIndexSection, VaultCategoryIndex } from './vault_category_index';

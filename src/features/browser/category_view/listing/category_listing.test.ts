@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { CategoryEntry } from '../../../../core/utils/category_entry';
+import { CategoryEntry } from '../../../../core/utils/listing/category_entry';
 import { SortBy } from '../../../../data/models/app_settings_enums';
 import type { CategoryAggregateSnapshot, CategoryLocation } from '../../category_index';
 import { categoryFolderListing } from './category_folder_listing';

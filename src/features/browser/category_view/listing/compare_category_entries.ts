@@ -1,5 +1,5 @@
 /** The order of a category page's visible entries: folders first in folder mode, capture time in a dated gallery. */
-import type { CategoryEntry } from '../../../../core/utils/category_entry';
+import type { CategoryEntry } from '../../../../core/utils/listing/category_entry';
 import type { SortBy } from '../../../../data/models/app_settings_enums';
 import { compareRawEntries } from '../../listing/entry_comparators';
 

@@ -2,8 +2,8 @@
  * The pictures shown on a folder tile of a category page: up to 8 files from the folder and
  * everything below it, images before videos and newest first, built once per snapshot.
  */
-import { CategoryEntry } from '../../../../core/utils/category_entry';
-import type { RawEntry } from '../../../../core/utils/raw_entry';
+import { CategoryEntry } from '../../../../core/utils/listing/category_entry';
+import type { RawEntry } from '../../../../core/utils/listing/raw_entry';
 import type { CategoryAggregateSnapshot } from '../../category_index';
 import { MediaViewerConstants } from '../../viewer/media_viewer_constants';
 

@@ -5,8 +5,8 @@
  * run's token after each await.
  */
 import type { VaultFileIoApi } from '../../../../core/api/file_io/vault_file_io_api';
-import { CancellationToken } from '../../../../core/utils/cancellation_token';
-import type { RawEntry } from '../../../../core/utils/raw_entry';
+import { CancellationToken } from '../../../../core/utils/async/cancellation_token';
+import type { RawEntry } from '../../../../core/utils/listing/raw_entry';
 import type { FileCategory } from '../../../../data/models/file_category';
 import type { MountedContainer } from '../../../../data/models/mounted_container';
 import {

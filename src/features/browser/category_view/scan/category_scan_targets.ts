@@ -2,7 +2,7 @@
  * One scan target per shown source: device roots walked on the local file system (or answered by
  * the engine's media index), vaults and document trees listed through the engine.
  */
-import type { RawEntry } from '../../../../core/utils/raw_entry';
+import type { RawEntry } from '../../../../core/utils/listing/raw_entry';
 import type { FileCategory } from '../../../../data/models/file_category';
 import {
   type CategoryFolderLister,

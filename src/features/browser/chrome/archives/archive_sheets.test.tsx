@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { cleanup, fireEvent, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { RawEntry } from '../../../../core/utils/raw_entry';
+import { RawEntry } from '../../../../core/utils/listing/raw_entry';
 import { renderWithKit } from '../../../../core/widgets/widget_test_support';
 import { ArchiveFormatType } from '../../../../data/models/archive_options';
 import { vaultOf } from '../../names/name_dialog_test_support';

@@ -21,8 +21,8 @@ import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { useMemo, useRef, useState } from 'react';
 import { nameRuleMessagesOf } from '../../../../core/filesystem/name_rule_catalogue';
-import { formatBytes } from '../../../../core/utils/format_bytes';
-import type { RawEntry } from '../../../../core/utils/raw_entry';
+import { formatBytes } from '../../../../core/utils/format/format_bytes';
+import type { RawEntry } from '../../../../core/utils/listing/raw_entry';
 import { PasswordVisibilityToggle } from '../../../../core/widgets/crypto_forms/password_visibility_toggle';
 import { schemeRole } from '../../../../core/widgets/scheme_colors';
 import {

@@ -6,7 +6,7 @@
 import type { FilesystemType } from '../../../../core/filesystem/filesystem_type';
 import type { NameRuleMessages } from '../../../../core/filesystem/name_rule_messages';
 import { PathComponents } from '../../../../core/filesystem/path_components';
-import type { RawEntry } from '../../../../core/utils/raw_entry';
+import type { RawEntry } from '../../../../core/utils/listing/raw_entry';
 import {
   ArchiveCompressionLevel,
   ArchiveCompressionMethod,

@@ -3,7 +3,7 @@ import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { FilesystemType } from '../../../../core/filesystem/filesystem_type';
 import { englishNameRuleMessages } from '../../../../core/filesystem/name_rule_messages';
-import { VaultSymlink } from '../../../../core/utils/vault_symlink';
+import { VaultSymlink } from '../../../../core/utils/listing/vault_symlink';
 import { renderWithKit } from '../../../../core/widgets/widget_test_support';
 import { vaultOf } from '../../names/name_dialog_test_support';
 import { evaluateSymlinkName, showRenameSymlinkDialog } from './rename_symlink_dialog';

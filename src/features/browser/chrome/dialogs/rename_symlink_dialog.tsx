@@ -16,7 +16,7 @@ import { nameRuleMessagesOf } from '../../../../core/filesystem/name_rule_catalo
 import type { NameRuleMessages } from '../../../../core/filesystem/name_rule_messages';
 import { showDialog } from '../../../../core/toolkit/modal_routes';
 import type { NavigatorController } from '../../../../core/toolkit/route_stack';
-import type { VaultSymlink } from '../../../../core/utils/vault_symlink';
+import type { VaultSymlink } from '../../../../core/utils/listing/vault_symlink';
 import type { MountedContainer } from '../../../../data/models/mounted_container';
 import { useL10n } from '../../../../l10n';
 import { linkNameTaken } from '../../names/create/create_entry_flow';

@@ -2,7 +2,7 @@
  * Which item actions one browser item offers, how they look and how they are arranged: quick
  * buttons first, then list rows in the user's order with a gap between groups, then the two extras.
  */
-import type { RawEntry } from '../../../../core/utils/raw_entry';
+import type { RawEntry } from '../../../../core/utils/listing/raw_entry';
 import { FileItemAction } from '../../../../data/models/file_manager_enums';
 import type { AppLocalizations } from '../../../../l10n';
 import { itemActionLabel } from '../selection/file_item_action';

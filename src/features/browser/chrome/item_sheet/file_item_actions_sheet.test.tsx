@@ -2,7 +2,7 @@
 import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { OverlayHost } from '../../../../core/toolkit/overlay_host';
-import { RawEntry } from '../../../../core/utils/raw_entry';
+import { RawEntry } from '../../../../core/utils/listing/raw_entry';
 import { renderWithKit } from '../../../../core/widgets/widget_test_support';
 import { fileItemActions } from '../../../../data/models/file_manager_enums';
 import type { MountedContainer } from '../../../../data/models/mounted_container';

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { ValueSignal } from '../../../../core/utils/value_signal';
+import { ValueSignal } from '../../../../core/utils/async/value_signal';
 import { renderWithKit } from '../../../../core/widgets/widget_test_support';
 import type { ExportProgress } from './export_progress';
 import { showExportProgressDialog } from './export_progress_dialog';

@@ -3,7 +3,7 @@ import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import { useTheme } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
-import { formatBytes } from '../../../../core/utils/format_bytes';
+import { formatBytes } from '../../../../core/utils/format/format_bytes';
 import { schemeRole } from '../../../../core/widgets/scheme_colors';
 import { useL10n } from '../../../../l10n';
 

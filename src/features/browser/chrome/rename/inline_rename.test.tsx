@@ -3,7 +3,7 @@ import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { FilesystemType } from '../../../../core/filesystem/filesystem_type';
 import { englishNameRuleMessages } from '../../../../core/filesystem/name_rule_messages';
-import { RawEntry } from '../../../../core/utils/raw_entry';
+import { RawEntry } from '../../../../core/utils/listing/raw_entry';
 import { useInlineRenameScope } from '../../../../core/widgets/names/inline_rename_scope';
 import { renderWithKit } from '../../../../core/widgets/widget_test_support';
 import { InlineRenameControllerScope } from './inline_rename';

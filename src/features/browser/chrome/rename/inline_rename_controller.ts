@@ -4,7 +4,7 @@
  * runs, so a failing rename never leaves a field open.
  */
 import { FilesystemType } from '../../../../core/filesystem/filesystem_type';
-import type { RawEntry } from '../../../../core/utils/raw_entry';
+import type { RawEntry } from '../../../../core/utils/listing/raw_entry';
 
 export type InlineRenameCallback = (entry: RawEntry, newName: string) => Promise<void>;
 

@@ -3,7 +3,7 @@
  * what submitting, leaving the field or Escape does with it. Done once, nothing more happens.
  */
 import type { NameRuleMessages } from '../../../../core/filesystem/name_rule_messages';
-import type { RawEntry } from '../../../../core/utils/raw_entry';
+import type { RawEntry } from '../../../../core/utils/listing/raw_entry';
 import { EntryType, LiveNameValidation } from '../../names';
 import type { InlineRenameController } from './inline_rename_controller';
 

@@ -4,7 +4,7 @@
  * another app. Each works on the selection captured when the bar was built; most leave selection
  * mode first.
  */
-import { fileExtension, type RawEntry } from '../../../../core/utils/raw_entry';
+import { fileExtension, type RawEntry } from '../../../../core/utils/listing/raw_entry';
 import type { MountedContainer } from '../../../../data/models/mounted_container';
 import type { AppLocalizations } from '../../../../l10n';
 import type { RenameRequest } from '../../folder_view_keys';

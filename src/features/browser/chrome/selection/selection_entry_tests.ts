@@ -1,5 +1,5 @@
 /** Tests on one selected entry that decide which selection actions make sense. */
-import { fileExtension, type RawEntry } from '../../../../core/utils/raw_entry';
+import { fileExtension, type RawEntry } from '../../../../core/utils/listing/raw_entry';
 import { vaultItemTypes } from '../../../../data/models/vault_item';
 
 /** The password-store item kinds in lower case: an item file's extension names one. */

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { RawEntry } from '../../../../core/utils/raw_entry';
+import { RawEntry } from '../../../../core/utils/listing/raw_entry';
 import { englishCatalogue } from '../../../../core/widgets/widget_test_support';
 import {
   entryFullPath,

@@ -3,9 +3,9 @@
  * holds a selection (a selection may span tabs and panes).
  */
 import { isExtractableExtension, openingExtensionOf } from '../../../../core/filesystem/archive_extensions';
-import { FileKind, fileKindForName } from '../../../../core/utils/file_type_utils';
-import { formatBytes } from '../../../../core/utils/format_bytes';
-import type { RawEntry } from '../../../../core/utils/raw_entry';
+import { FileKind, fileKindForName } from '../../../../core/utils/format/file_type_utils';
+import { formatBytes } from '../../../../core/utils/format/format_bytes';
+import type { RawEntry } from '../../../../core/utils/listing/raw_entry';
 import type { AppLocalizations } from '../../../../l10n';
 import type { SelectionFacts } from './selection_bar_inputs';
 import { isEncryptedFileName, isShareableEntry } from './selection_entry_tests';

@@ -3,7 +3,7 @@
  * new tab. A request made from the gate never lets the action go on: the user repeats it once
  * access is on.
  */
-import { logSwallowed } from '../../../../core/utils/cn_log';
+import { logSwallowed } from '../../../../core/utils/logging/cn_log';
 import { MountedContainer } from '../../../../data/models/mounted_container';
 import type { AppLocalizations } from '../../../../l10n';
 

@@ -3,7 +3,7 @@
  * what they do, how the folder path is cut at the left to fit, the entries of the path menu, the
  * statistics line and the room left for the toolbar actions.
  */
-import { formatBytes } from '../../../../core/utils/format_bytes';
+import { formatBytes } from '../../../../core/utils/format/format_bytes';
 import type { MeasureText } from '../../../../core/widgets/names/name_fit';
 import type { AppLocalizations } from '../../../../l10n';
 

@@ -10,7 +10,7 @@ import Box from '@mui/material/Box';
 import { useAtomValue } from 'jotai';
 import { type ReactNode, useEffect, useState } from 'react';
 import type { FileBrowserSearchState } from '../../../../core/screen_state/file_browser_search';
-import { logSwallowed } from '../../../../core/utils/cn_log';
+import { logSwallowed } from '../../../../core/utils/logging/cn_log';
 import type { MenuController } from '../../../../core/widgets/menus/menu_controller';
 import type { FileManagerAction } from '../../../../data/models/file_manager_enums';
 import type { FileManagerToolbarConfig } from '../../../../data/models/file_manager_toolbar_config';

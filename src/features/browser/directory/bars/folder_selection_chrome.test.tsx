@@ -4,7 +4,7 @@ import { useAtomValue } from 'jotai';
 import { afterEach, describe, expect, it } from 'vitest';
 import { fileManagerToolbarStorageAtom } from '../../../../core/providers/file_manager_toolbar_providers';
 import { OverlayHost } from '../../../../core/toolkit/overlay_host';
-import type { RawEntry } from '../../../../core/utils/raw_entry';
+import type { RawEntry } from '../../../../core/utils/listing/raw_entry';
 import { boxMediaSize, MediaSizeScope } from '../../../../core/widgets/layout/media_size';
 import { renderWithKit } from '../../../../core/widgets/widget_test_support';
 import { FileManagerToolbarConfig } from '../../../../data/models/file_manager_toolbar_config';

@@ -4,7 +4,7 @@
  * Features not built yet (the media viewer, the music library, the settings screens) answer
  * "not available yet" through their entry points.
  */
-import { logSwallowed } from '../../../../core/utils/cn_log';
+import { logSwallowed } from '../../../../core/utils/logging/cn_log';
 import { AppBannerTone } from '../../../../core/widgets/feedback/app_banner_tone';
 import { fileManagerActions } from '../../../../data/models/file_manager_enums';
 import type { FileManagerToolbarConfig } from '../../../../data/models/file_manager_toolbar_config';

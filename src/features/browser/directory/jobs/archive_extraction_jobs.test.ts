@@ -1,7 +1,7 @@
 import { createStore } from 'jotai';
 import { describe, expect, it } from 'vitest';
 import { ArchiveOpenStatus } from '../../../../core/api/documents/archive_records';
-import { RawEntry } from '../../../../core/utils/raw_entry';
+import { RawEntry } from '../../../../core/utils/listing/raw_entry';
 import type { ArchiveContext } from '../../../../data/models/archive_context';
 import { ContainerFormat } from '../../../../data/models/container_format';
 import { archiveContextOf, archiveEntry } from '../../../../data/services/archives/archive_test_support';

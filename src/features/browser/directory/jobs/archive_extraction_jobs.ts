@@ -5,9 +5,9 @@
 
 import { ArchiveOpenStatus } from '../../../../core/api/documents/archive_records';
 import { childPath, lastSegment } from '../../../../core/api/file_io/vault_file_io_paths';
-import { errorTypeName } from '../../../../core/utils/cn_log';
-import { joinDevicePath } from '../../../../core/utils/device_listing_job';
-import type { RawEntry } from '../../../../core/utils/raw_entry';
+import { joinDevicePath } from '../../../../core/utils/listing/device_listing_job';
+import type { RawEntry } from '../../../../core/utils/listing/raw_entry';
+import { errorTypeName } from '../../../../core/utils/logging/cn_log';
 import { ArchiveContext } from '../../../../data/models/archive_context';
 import { ClipboardItem } from '../../../../data/models/clipboard_item';
 import { type FolderJobPage, type FolderJobPrompts, rememberClipboardSource } from './folder_file_jobs';

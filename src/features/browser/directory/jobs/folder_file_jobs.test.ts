@@ -1,6 +1,6 @@
 import { createStore } from 'jotai';
 import { describe, expect, it } from 'vitest';
-import { RawEntry } from '../../../../core/utils/raw_entry';
+import { RawEntry } from '../../../../core/utils/listing/raw_entry';
 import { ContainerFormat } from '../../../../data/models/container_format';
 import type { MountedContainer } from '../../../../data/models/mounted_container';
 import { archiveContextOf } from '../../../../data/services/archives/archive_test_support';

@@ -7,7 +7,7 @@
  */
 
 import type { ConflictPlan } from '../../../../core/api/file_io/vault_file_io_records';
-import type { RawEntry } from '../../../../core/utils/raw_entry';
+import type { RawEntry } from '../../../../core/utils/listing/raw_entry';
 import { ClipboardItem, type ConflictEntry } from '../../../../data/models/clipboard_item';
 import type { FileOperation } from '../../../../data/models/file_operation';
 import type { MountedContainer } from '../../../../data/models/mounted_container';

@@ -6,7 +6,7 @@
  * level is the same view with nothing selected, no search and no handler that acts.
  */
 import { type Ref, useMemo } from 'react';
-import type { RawEntry } from '../../../../core/utils/raw_entry';
+import type { RawEntry } from '../../../../core/utils/listing/raw_entry';
 import { useMediaSize } from '../../../../core/widgets/layout/media_size';
 import type { SortBy } from '../../../../data/models/app_settings_enums';
 import { ArchiveContext } from '../../../../data/models/archive_context';

@@ -14,7 +14,7 @@ import CircularProgress from '@mui/material/CircularProgress';
 import LinearProgress from '@mui/material/LinearProgress';
 import { alpha, useTheme } from '@mui/material/styles';
 import type { ReactNode, Ref } from 'react';
-import type { RawEntry } from '../../../../core/utils/raw_entry';
+import type { RawEntry } from '../../../../core/utils/listing/raw_entry';
 import { AppEmptyState } from '../../../../core/widgets/feedback/app_empty_state';
 import { ArchiveContext } from '../../../../data/models/archive_context';
 import { useL10n } from '../../../../l10n';

@@ -9,7 +9,7 @@ import type { PrimitiveAtom } from 'jotai';
 import { vaultFileIoApiProvider } from '../../../../core/providers/engine_providers';
 import type { NotifierStore } from '../../../../core/providers/notifier_store';
 import type { PlatformClipboard } from '../../../../core/services/platform_clipboard';
-import { logSwallowed } from '../../../../core/utils/cn_log';
+import { logSwallowed } from '../../../../core/utils/logging/cn_log';
 import { AppBannerTone } from '../../../../core/widgets/feedback/app_banner_tone';
 import type { MountedContainer } from '../../../../data/models/mounted_container';
 import { fileOperationServiceProvider } from '../../../../data/services/file_operation_service_provider';

@@ -5,8 +5,8 @@
  */
 import { atom, type PrimitiveAtom } from 'jotai';
 import type { NotifierStore } from '../../../../core/providers/notifier_store';
-import { errorTypeName } from '../../../../core/utils/cn_log';
-import type { RawEntry } from '../../../../core/utils/raw_entry';
+import type { RawEntry } from '../../../../core/utils/listing/raw_entry';
+import { errorTypeName } from '../../../../core/utils/logging/cn_log';
 import type { AppBannerTone } from '../../../../core/widgets/feedback/app_banner_tone';
 import type { AppSettings } from '../../../../data/models/app_settings';
 import {

@@ -3,7 +3,7 @@
  * every module of the controller replaces through the core, published in one atom the view reads.
  */
 import type { SavedContainerRecord } from '../../../../core/providers/file_manager_toolbar_settings_state';
-import type { RawEntry } from '../../../../core/utils/raw_entry';
+import type { RawEntry } from '../../../../core/utils/listing/raw_entry';
 import type { FileManagerToolbarConfig } from '../../../../data/models/file_manager_toolbar_config';
 import { ThumbnailQuality } from '../../../../data/models/thumbnail_quality';
 import { ThumbnailCacheMode, ThumbnailSettings } from '../../../../data/models/thumbnail_settings';

@@ -8,7 +8,7 @@ import CircularProgress from '@mui/material/CircularProgress';
 import { styled, useTheme } from '@mui/material/styles';
 import { type CSSProperties, memo, type ReactNode, useRef } from 'react';
 import { useFileManagerSkin } from '../../../../core/theme/skin/file_manager_skin_scope';
-import { PerfTrace } from '../../../../core/utils/perf_trace';
+import { PerfTrace } from '../../../../core/utils/logging/perf_trace';
 import { FileNameLabel } from '../../../../core/widgets/names/file_name_label';
 import type { LongFileNameDisplayMode } from '../../../../data/models/file_manager_enums';
 import { SkinContainerStyle } from '../../../../data/models/file_manager_skin_record';

@@ -1,5 +1,5 @@
 import { beforeAll, describe, expect, it } from 'vitest';
-import { RawEntry } from '../../../../core/utils/raw_entry';
+import { RawEntry } from '../../../../core/utils/listing/raw_entry';
 import { type AppLocalizations, loadAppLocalizations } from '../../../../l10n';
 import { buildGalleryLayout } from '../../gallery/compute_gallery_layout';
 import { GalleryLayoutHost } from '../../gallery/gallery_layout_host';

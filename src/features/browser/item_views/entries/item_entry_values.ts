@@ -3,10 +3,11 @@
  * entry's own for mixed listings, else the view's), the name it shows, whether it is a password-
  * store item file or an incoming placeholder, its listing wire text and its row key.
  */
-import { CategoryEntry } from '../../../../core/utils/category_entry';
-import { nameWithoutExtension } from '../../../../core/utils/file_display_name';
-import { vaultItemExtensionGlyphs } from '../../../../core/utils/file_type_utils';
-import type { RawEntry } from '../../../../core/utils/raw_entry';
+
+import { nameWithoutExtension } from '../../../../core/utils/format/file_display_name';
+import { vaultItemExtensionGlyphs } from '../../../../core/utils/format/file_type_utils';
+import { CategoryEntry } from '../../../../core/utils/listing/category_entry';
+import type { RawEntry } from '../../../../core/utils/listing/raw_entry';
 import type { MountedContainer } from '../../../../data/models/mounted_container';
 import type { ThumbnailQuality } from '../../../../data/models/thumbnail_quality';
 import type { ThumbnailCacheMode } from '../../../../data/models/thumbnail_settings';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { RawEntry } from '../../../../core/utils/raw_entry';
+import { RawEntry } from '../../../../core/utils/listing/raw_entry';
 import { SortBy } from '../../../../data/models/app_settings_enums';
 import { entryBadge, fastScrollBadge, localBadgeDate, sectionAt } from './fast_scroll_badge';
 import {

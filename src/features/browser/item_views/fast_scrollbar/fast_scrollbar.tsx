@@ -14,7 +14,7 @@ import {
   useRef,
   useState,
 } from 'react';
-import { TaskPriority } from '../../../../core/utils/task_priority';
+import { TaskPriority } from '../../../../core/utils/async/task_priority';
 import { useAnimationValue } from '../../../../core/widgets/animation/use_animation';
 import { HapticFeedback } from '../../../../core/widgets/haptic_feedback';
 import { schemeRole } from '../../../../core/widgets/scheme_colors';

@@ -3,8 +3,8 @@
  * and the records it shares with the views that build its sections.
  */
 import type { ReactNode } from 'react';
-import type { RawEntry } from '../../../../core/utils/raw_entry';
-import type { ValueSignal } from '../../../../core/utils/value_signal';
+import type { ValueSignal } from '../../../../core/utils/async/value_signal';
+import type { RawEntry } from '../../../../core/utils/listing/raw_entry';
 import type { SortBy } from '../../../../data/models/app_settings_enums';
 import type { ScrollAxis, ScrollController } from '../scrolling/scroll_controller';
 

@@ -5,7 +5,7 @@
  * repaints on its tick.
  */
 import { ScrollSpeedTracker } from '../../../../core/services/scroll_speed_tracker';
-import { ValueSignal } from '../../../../core/utils/value_signal';
+import { ValueSignal } from '../../../../core/utils/async/value_signal';
 import { AnimationController } from '../../../../core/widgets/animation/animation_controller';
 import { easeOutCubic as easeOut } from '../../../../core/widgets/animation/curves';
 import type { FrameTicker } from '../../../../core/widgets/animation/frame_ticker';

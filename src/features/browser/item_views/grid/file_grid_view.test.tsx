@@ -2,7 +2,7 @@
 import { act, cleanup, fireEvent } from '@testing-library/react';
 import { useState } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { RawEntry } from '../../../../core/utils/raw_entry';
+import { RawEntry } from '../../../../core/utils/listing/raw_entry';
 import { boxMediaSize, MediaSizeScope } from '../../../../core/widgets/layout/media_size';
 import { renderWithKit } from '../../../../core/widgets/widget_test_support';
 import { GridAspectRatio } from '../../../../data/models/file_manager_enums';

@@ -6,8 +6,8 @@
  * the DOM.
  */
 import { memo, type Ref, useImperativeHandle, useMemo, useRef, useState } from 'react';
-import { PerfTrace } from '../../../../core/utils/perf_trace';
-import type { RawEntry } from '../../../../core/utils/raw_entry';
+import type { RawEntry } from '../../../../core/utils/listing/raw_entry';
+import { PerfTrace } from '../../../../core/utils/logging/perf_trace';
 import { HapticFeedback } from '../../../../core/widgets/haptic_feedback';
 import { useElementWidth } from '../../../../core/widgets/layout/element_width';
 import { useMediaSize } from '../../../../core/widgets/layout/media_size';

@@ -5,7 +5,7 @@
  */
 import { useTheme } from '@mui/material/styles';
 import { type CSSProperties, type ReactNode, useMemo } from 'react';
-import type { RawEntry } from '../../../../core/utils/raw_entry';
+import type { RawEntry } from '../../../../core/utils/listing/raw_entry';
 import { useL10n } from '../../../../l10n';
 import { type GalleryGridPadding, GallerySliverGrid } from '../../gallery/gallery_sliver_grid';
 import { dateGroupLabel } from '../date_groups/date_group_labels';

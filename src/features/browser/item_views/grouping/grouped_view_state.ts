@@ -4,7 +4,7 @@
  * A set-up whose signature is unchanged leaves the host alone; one for a new grouping of the same
  * folder carries the entry at the viewport's top over to its place in the new layout.
  */
-import type { RawEntry } from '../../../../core/utils/raw_entry';
+import type { RawEntry } from '../../../../core/utils/listing/raw_entry';
 import type { GalleryLayoutHost } from '../../gallery/gallery_layout_host';
 import { GalleryAnchor, type GalleryLayoutModel } from '../../gallery/gallery_layout_model';
 import { gallerySectionsOf } from '../date_groups/date_group_labels';

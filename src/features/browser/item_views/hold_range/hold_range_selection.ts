@@ -5,7 +5,7 @@
  * While a hold-selection pointer, or a mouse pressed on an excluded area, is down the navigation
  * drawer's edge drag is blocked. Everything is refused while the pane is frozen.
  */
-import type { RawEntry } from '../../../../core/utils/raw_entry';
+import type { RawEntry } from '../../../../core/utils/listing/raw_entry';
 import type {
   HoldRangeSelectContainerProps,
   Point,

@@ -3,7 +3,7 @@
  * the dragged entries, and the host's drop callback), with the rules that decide where it may go.
  */
 import { putsFolderIntoItself } from '../../../../core/filesystem/folder_into_itself';
-import type { RawEntry } from '../../../../core/utils/raw_entry';
+import type { RawEntry } from '../../../../core/utils/listing/raw_entry';
 import type { MountedContainer } from '../../../../data/models/mounted_container';
 
 export enum BrowserDropMode {

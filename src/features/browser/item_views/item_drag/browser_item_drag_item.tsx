@@ -16,7 +16,7 @@ import {
   useState,
 } from 'react';
 import { insertOverlay } from '../../../../core/toolkit/overlay_entries';
-import type { RawEntry } from '../../../../core/utils/raw_entry';
+import type { RawEntry } from '../../../../core/utils/listing/raw_entry';
 import { useFullScreenDragDrawer } from '../../../../core/widgets/full_screen_drag_drawer';
 import { HapticFeedback } from '../../../../core/widgets/haptic_feedback';
 import { browserDragSessionProvider } from '../../drag/browser_drag_session';

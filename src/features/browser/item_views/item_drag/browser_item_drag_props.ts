@@ -3,7 +3,7 @@
  * (folder tiles, the listing area, tabs and drawer rows).
  */
 import type { ReactNode } from 'react';
-import type { RawEntry } from '../../../../core/utils/raw_entry';
+import type { RawEntry } from '../../../../core/utils/listing/raw_entry';
 import type { MountedContainer } from '../../../../data/models/mounted_container';
 import type { ThumbnailQuality } from '../../../../data/models/thumbnail_quality';
 import type { ThumbnailCacheMode } from '../../../../data/models/thumbnail_settings';

@@ -5,9 +5,9 @@
  */
 import Box from '@mui/material/Box';
 import { alpha, useTheme } from '@mui/material/styles';
-import { formatBytes } from '../../../../core/utils/format_bytes';
-import type { RawEntry } from '../../../../core/utils/raw_entry';
-import type { ValueSignal } from '../../../../core/utils/value_signal';
+import type { ValueSignal } from '../../../../core/utils/async/value_signal';
+import { formatBytes } from '../../../../core/utils/format/format_bytes';
+import type { RawEntry } from '../../../../core/utils/listing/raw_entry';
 import { schemeRole } from '../../../../core/widgets/scheme_colors';
 import { useListenable } from '../../../../core/widgets/use_listenable';
 import type { MountedContainer } from '../../../../data/models/mounted_container';

@@ -15,8 +15,8 @@ import {
   folderIconColor,
 } from '../../../../core/theme/file_manager_skin_items';
 import { useFileManagerSkin } from '../../../../core/theme/skin/file_manager_skin_scope';
-import { isApkName } from '../../../../core/utils/file_type_utils';
-import { fileExtension, type RawEntry } from '../../../../core/utils/raw_entry';
+import { isApkName } from '../../../../core/utils/format/file_type_utils';
+import { fileExtension, type RawEntry } from '../../../../core/utils/listing/raw_entry';
 import { MaterialIconView } from '../../../../core/widgets/material_icon_view';
 import { argbToCss, schemeRole, skinSchemeColorsOf } from '../../../../core/widgets/scheme_colors';
 import type { MountedContainer } from '../../../../data/models/mounted_container';

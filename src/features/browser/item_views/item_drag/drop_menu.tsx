@@ -12,7 +12,7 @@ import { useAtomValue } from 'jotai';
 import type { ReactNode } from 'react';
 import { useState } from 'react';
 import { insertOverlay } from '../../../../core/toolkit/overlay_entries';
-import { logSwallowed } from '../../../../core/utils/cn_log';
+import { logSwallowed } from '../../../../core/utils/logging/cn_log';
 import type { MountedContainer } from '../../../../data/models/mounted_container';
 import { type AppLocalizations, useL10n } from '../../../../l10n';
 import { browserDragSessionProvider, type DragPoint } from '../../drag/browser_drag_session';

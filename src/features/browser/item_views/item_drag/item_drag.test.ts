@@ -1,7 +1,7 @@
 import { createStore } from 'jotai';
 import { describe, expect, it } from 'vitest';
 import { bindNotifierStore } from '../../../../core/providers/notifier_store';
-import { RawEntry } from '../../../../core/utils/raw_entry';
+import { RawEntry } from '../../../../core/utils/listing/raw_entry';
 import type { FileItemResult } from '../../../../data/models/file_operation';
 import { MountedContainer } from '../../../../data/models/mounted_container';
 import { AppLocalizationsEn } from '../../../../l10n/generated/app_localizations_en.generated';

@@ -3,8 +3,9 @@
  * targets an item drag from files dragged in from the desktop, and the payload itself stays in the
  * page (a transfer carries only text) while the drag runs.
  */
-import type { RawEntry } from '../../../../core/utils/raw_entry';
-import { ValueSignal } from '../../../../core/utils/value_signal';
+
+import { ValueSignal } from '../../../../core/utils/async/value_signal';
+import type { RawEntry } from '../../../../core/utils/listing/raw_entry';
 import type { BrowserItemDragData } from './browser_item_drag_data';
 
 export const itemDragMimeType = 'application/x-corvanel-items';

@@ -15,8 +15,8 @@ import {
   useState,
 } from 'react';
 import { flushSync } from 'react-dom';
-import { PerfTrace } from '../../../../core/utils/perf_trace';
-import type { RawEntry } from '../../../../core/utils/raw_entry';
+import type { RawEntry } from '../../../../core/utils/listing/raw_entry';
+import { PerfTrace } from '../../../../core/utils/logging/perf_trace';
 import { useElementWidth } from '../../../../core/widgets/layout/element_width';
 import { useMediaSize } from '../../../../core/widgets/layout/media_size';
 import type { MountedContainer } from '../../../../data/models/mounted_container';

@@ -25,9 +25,9 @@ import {
 } from '../../../../core/providers/thumbnail_providers';
 import { PlaybackThrottleController } from '../../../../core/services/playback_throttle_controller';
 import { useTickerEnabled } from '../../../../core/toolkit/ticker_mode';
-import { logSwallowed } from '../../../../core/utils/cn_log';
-import { PerfTrace } from '../../../../core/utils/perf_trace';
-import type { RawEntry } from '../../../../core/utils/raw_entry';
+import type { RawEntry } from '../../../../core/utils/listing/raw_entry';
+import { logSwallowed } from '../../../../core/utils/logging/cn_log';
+import { PerfTrace } from '../../../../core/utils/logging/perf_trace';
 import { HapticFeedback } from '../../../../core/widgets/haptic_feedback';
 import { useMediaSize } from '../../../../core/widgets/layout/media_size';
 import type { MountedContainer } from '../../../../data/models/mounted_container';

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { CategoryEntry } from '../../../../core/utils/category_entry';
+import { CategoryEntry } from '../../../../core/utils/listing/category_entry';
 import type { ArchiveContext } from '../../../../data/models/archive_context';
 import { ThumbnailCacheMode } from '../../../../data/models/thumbnail_settings';
 import { MediaAspectRatioCache } from '../../../../data/services/media_aspect_ratio_cache';

@@ -4,12 +4,13 @@
  * engine's probe), records every size it learns, batches ratio changes into flushes and keeps the
  * item at the top in place when columns change or the listing regroups.
  */
-import { isDebugLoggingEnabled, LogLevel, writeLog } from '../../../../core/utils/cn_log';
-import { maskFileNameForLog } from '../../../../core/utils/mask_file_name';
-import { PerfTrace } from '../../../../core/utils/perf_trace';
-import type { RawEntry } from '../../../../core/utils/raw_entry';
-import type { CachedThumbnail } from '../../../../core/utils/thumbnail_memory_lookup';
-import { ValueSignal } from '../../../../core/utils/value_signal';
+
+import { ValueSignal } from '../../../../core/utils/async/value_signal';
+import { maskFileNameForLog } from '../../../../core/utils/format/mask_file_name';
+import type { RawEntry } from '../../../../core/utils/listing/raw_entry';
+import { isDebugLoggingEnabled, LogLevel, writeLog } from '../../../../core/utils/logging/cn_log';
+import { PerfTrace } from '../../../../core/utils/logging/perf_trace';
+import type { CachedThumbnail } from '../../../../core/utils/thumbnails/thumbnail_memory_lookup';
 import type { MountedContainer } from '../../../../data/models/mounted_container';
 import type { ThumbnailQuality } from '../../../../data/models/thumbnail_quality';
 import { ThumbnailCacheMode } from '../../../../data/models/thumbnail_settings';

@@ -4,8 +4,8 @@
  * real, its media-index key and whether the index already holds it. Built anew whenever the
  * listing changes; every index into it loses its meaning at the next build.
  */
-import { CategoryEntry } from '../../../../core/utils/category_entry';
-import type { RawEntry } from '../../../../core/utils/raw_entry';
+import { CategoryEntry } from '../../../../core/utils/listing/category_entry';
+import type { RawEntry } from '../../../../core/utils/listing/raw_entry';
 import type { MountedContainer } from '../../../../data/models/mounted_container';
 import type { ThumbnailCacheMode } from '../../../../data/models/thumbnail_settings';
 import { MediaAspectRatioCache } from '../../../../data/services/media_aspect_ratio_cache';

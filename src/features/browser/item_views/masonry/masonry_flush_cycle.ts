@@ -4,7 +4,7 @@
  * viewport. A flush reflows the layout host from the lowest changed item; while the user scrolls
  * or drags the fast scrollbar, changes above the first visible row wait for the scroll to end.
  */
-import { PerfTrace } from '../../../../core/utils/perf_trace';
+import { PerfTrace } from '../../../../core/utils/logging/perf_trace';
 import { type GalleryLayoutHost, noDirtyItem } from '../../gallery/gallery_layout_host';
 import type { ScrollNotificationKind } from '../scrolling/scroll_controller';
 

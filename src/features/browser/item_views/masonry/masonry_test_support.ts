@@ -1,7 +1,7 @@
 /** A masonry state over in-memory services, for the masonry's tests. */
 import { vi } from 'vitest';
-import { RawEntry } from '../../../../core/utils/raw_entry';
-import type { CachedThumbnail } from '../../../../core/utils/thumbnail_memory_lookup';
+import { RawEntry } from '../../../../core/utils/listing/raw_entry';
+import type { CachedThumbnail } from '../../../../core/utils/thumbnails/thumbnail_memory_lookup';
 import { SortBy } from '../../../../data/models/app_settings_enums';
 import { LongFileNameDisplayMode } from '../../../../data/models/file_manager_enums';
 import type { MountedContainer } from '../../../../data/models/mounted_container';

@@ -21,7 +21,7 @@ import { useEffect, useReducer, useRef, useState } from 'react';
 import { vaultFileIoApiProvider } from '../../../../core/providers/engine_providers';
 import { systemClipboard } from '../../../../core/services/platform_clipboard';
 import { useNavigator } from '../../../../core/toolkit/navigator';
-import type { VaultSymlink } from '../../../../core/utils/vault_symlink';
+import type { VaultSymlink } from '../../../../core/utils/listing/vault_symlink';
 import { AppBannerTone } from '../../../../core/widgets/feedback/app_banner_tone';
 import { showConfirmDialog } from '../../../../core/widgets/feedback/confirm_dialog';
 import { showAppToast, useToastContext } from '../../../../core/widgets/feedback/show_app_toast';

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { VaultSymlink } from '../../../../core/utils/vault_symlink';
+import { VaultSymlink } from '../../../../core/utils/listing/vault_symlink';
 import { ContainerFormat } from '../../../../data/models/container_format';
 import { MountedContainer } from '../../../../data/models/mounted_container';
 import { VolumeContentChanges } from '../../../../data/services/volume_content_changes';

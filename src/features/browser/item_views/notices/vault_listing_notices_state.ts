@@ -4,7 +4,7 @@
  * volume changes. Each reload takes a generation; only the newest one's answer is applied.
  */
 import type { VaultFileIoApi } from '../../../../core/api/file_io/vault_file_io_api';
-import type { VaultSymlink } from '../../../../core/utils/vault_symlink';
+import type { VaultSymlink } from '../../../../core/utils/listing/vault_symlink';
 import type { MountedContainer } from '../../../../data/models/mounted_container';
 import type { VolumeContentChanges } from '../../../../data/services/volume_content_changes';
 

@@ -12,7 +12,7 @@ import {
   folderIconColor,
 } from '../../../../core/theme/file_manager_skin_items';
 import { FileManagerSkinScope } from '../../../../core/theme/skin/file_manager_skin_scope';
-import { RawEntry } from '../../../../core/utils/raw_entry';
+import { RawEntry } from '../../../../core/utils/listing/raw_entry';
 import { MaterialIconView } from '../../../../core/widgets/material_icon_view';
 import { argbToCss, schemeRole, skinSchemeColorsOf } from '../../../../core/widgets/scheme_colors';
 import { FileDetailColumn, LongFileNameDisplayMode } from '../../../../data/models/file_manager_enums';

@@ -5,7 +5,7 @@ import { Provider } from 'jotai';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fileManagerToolbarStorageAtom } from '../../../../core/providers/file_manager_toolbar_providers';
 import { FileManagerToolbarSettingsState } from '../../../../core/providers/file_manager_toolbar_settings_state';
-import { setConsoleLogOutput } from '../../../../core/utils/cn_log';
+import { setConsoleLogOutput } from '../../../../core/utils/logging/cn_log';
 import { FileManagerToolbarConfig } from '../../../../data/models/file_manager_toolbar_config';
 import { MountedContainer } from '../../../../data/models/mounted_container';
 import { ThumbnailQuality } from '../../../../data/models/thumbnail_quality';

@@ -4,7 +4,7 @@
  */
 import type { SvgIconProps } from '@mui/material/SvgIcon';
 import type { ReactElement, ReactNode } from 'react';
-import type { RawEntry } from '../../../../core/utils/raw_entry';
+import type { RawEntry } from '../../../../core/utils/listing/raw_entry';
 import type { ArchiveContext } from '../../../../data/models/archive_context';
 import type { MountedContainer } from '../../../../data/models/mounted_container';
 import type { ThumbnailQuality } from '../../../../data/models/thumbnail_quality';

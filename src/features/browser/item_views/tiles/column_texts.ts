@@ -1,7 +1,7 @@
 /** The texts of a row's detail columns: the compact date, the size, and the type. */
-import { formatBytes } from '../../../../core/utils/format_bytes';
-import { formatCompactTimestamp } from '../../../../core/utils/format_compact_timestamp';
-import type { RawEntry } from '../../../../core/utils/raw_entry';
+import { formatBytes } from '../../../../core/utils/format/format_bytes';
+import { formatCompactTimestamp } from '../../../../core/utils/format/format_compact_timestamp';
+import type { RawEntry } from '../../../../core/utils/listing/raw_entry';
 import { FileDetailColumn } from '../../../../data/models/file_manager_enums';
 
 export interface ColumnTextWords {

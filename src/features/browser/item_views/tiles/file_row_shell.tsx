@@ -7,7 +7,7 @@ import CircularProgress from '@mui/material/CircularProgress';
 import { styled, useTheme } from '@mui/material/styles';
 import { type CSSProperties, memo, type ReactNode, useRef } from 'react';
 import { useFileManagerSkin } from '../../../../core/theme/skin/file_manager_skin_scope';
-import type { RawEntry } from '../../../../core/utils/raw_entry';
+import type { RawEntry } from '../../../../core/utils/listing/raw_entry';
 import { FileNameLabel } from '../../../../core/widgets/names/file_name_label';
 import { argbToCss } from '../../../../core/widgets/scheme_colors';
 import { FileDetailColumn, type LongFileNameDisplayMode } from '../../../../data/models/file_manager_enums';

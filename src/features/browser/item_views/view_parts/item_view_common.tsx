@@ -16,7 +16,7 @@ import {
   useRef,
   useState,
 } from 'react';
-import type { RawEntry } from '../../../../core/utils/raw_entry';
+import type { RawEntry } from '../../../../core/utils/listing/raw_entry';
 import type { MountedContainer } from '../../../../data/models/mounted_container';
 import { SelectionLookup } from '../entries/item_entry_values';
 import { HoldSelectableItem } from '../helpers/hold_selectable_item';

@@ -5,7 +5,7 @@ import {
   type LogRecord,
   setConsoleLogOutput,
   setDebugLoggingEnabled,
-} from '../../../../core/utils/cn_log';
+} from '../../../../core/utils/logging/cn_log';
 import type { MountedContainer } from '../../../../data/models/mounted_container';
 
 const utf8 = new TextEncoder();

@@ -8,7 +8,7 @@ import Tooltip from '@mui/material/Tooltip';
 import { useEffect, useRef, useState } from 'react';
 import { rulesOf } from '../../../../core/filesystem/filesystem_type';
 import type { ModalHandle } from '../../../../core/toolkit/modal_routes';
-import { logSwallowed } from '../../../../core/utils/cn_log';
+import { logSwallowed } from '../../../../core/utils/logging/cn_log';
 import { ContainerFormat } from '../../../../data/models/container_format';
 import type { AppLocalizations } from '../../../../l10n';
 import type { BrowserDialogContext } from '../browser_dialog_context';

@@ -2,7 +2,7 @@ import { submitCreateEntry } from '../../../../core/api/containers/create_entry_
 import { CreateOutcome } from '../../../../core/filesystem/create_action';
 import type { NameValidationIssue } from '../../../../core/filesystem/entry_name_validation';
 import { nameRuleMessagesOf } from '../../../../core/filesystem/name_rule_catalogue';
-import type { RawEntry } from '../../../../core/utils/raw_entry';
+import type { RawEntry } from '../../../../core/utils/listing/raw_entry';
 import { AppBannerTone } from '../../../../core/widgets/feedback/app_banner_tone';
 import type { MountedContainer } from '../../../../data/models/mounted_container';
 import type { AppLocalizations } from '../../../../l10n';

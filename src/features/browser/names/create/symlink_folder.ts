@@ -1,5 +1,5 @@
 import { useEffect, useState } from 'react';
-import { logSwallowed } from '../../../../core/utils/cn_log';
+import { logSwallowed } from '../../../../core/utils/logging/cn_log';
 import type { MountedContainer } from '../../../../data/models/mounted_container';
 import type { NameDialogFileIo } from '../browser_dialog_services';
 

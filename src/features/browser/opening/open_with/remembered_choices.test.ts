@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { vaultEngineChannel } from '../../../../core/api/channel/engine_channel';
 import { maxPendingAppPicks, VaultEngineEvents } from '../../../../core/api/channel/vault_engine_events';
 import { FakeEngine } from '../../../../core/api/testing/fake_engine';
-import { setDebugLoggingEnabled } from '../../../../core/utils/cn_log';
+import { setDebugLoggingEnabled } from '../../../../core/utils/logging/cn_log';
 import { AppSettings } from '../../../../data/models/app_settings';
 import { type OpenChoiceSettings, registerRememberedAppPick, rememberOpenChoice } from './remembered_choices';
 

@@ -2,7 +2,7 @@
 import { describe, expect, it } from 'vitest';
 import { FilesystemType } from '../../../../core/filesystem/filesystem_type';
 import { englishNameRuleMessages } from '../../../../core/filesystem/name_rule_messages';
-import { RawEntry } from '../../../../core/utils/raw_entry';
+import { RawEntry } from '../../../../core/utils/listing/raw_entry';
 import {
   type AdvancedRenameTexts,
   computeCandidates,

@@ -2,7 +2,7 @@ import { EntryConflictResult, findEntryConflict } from '../../../../core/filesys
 import { EntryType, validateEntryName } from '../../../../core/filesystem/entry_name_validation';
 import { type FilesystemType, rulesOf } from '../../../../core/filesystem/filesystem_type';
 import type { NameRuleMessages } from '../../../../core/filesystem/name_rule_messages';
-import { type RawEntry, textHashCode } from '../../../../core/utils/raw_entry';
+import { type RawEntry, textHashCode } from '../../../../core/utils/listing/raw_entry';
 import { type DateNames, expandReplacementTokens, type TokenContext } from '../tokens/rename_tokens';
 import { SeededRandom } from '../tokens/seeded_random';
 import {

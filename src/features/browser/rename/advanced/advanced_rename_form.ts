@@ -1,7 +1,7 @@
 import type { NotifierStore } from '../../../../core/providers/notifier_store';
 import { StateHolder } from '../../../../core/providers/start_state_notifiers';
-import { logSwallowed } from '../../../../core/utils/cn_log';
-import type { RawEntry } from '../../../../core/utils/raw_entry';
+import type { RawEntry } from '../../../../core/utils/listing/raw_entry';
+import { logSwallowed } from '../../../../core/utils/logging/cn_log';
 import type { MountedContainer } from '../../../../data/models/mounted_container';
 import {
   AdvancedRenameFormState,

@@ -1,7 +1,7 @@
 import { createStore } from 'jotai';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { setConsoleLogOutput } from '../../../../core/utils/cn_log';
-import { RawEntry } from '../../../../core/utils/raw_entry';
+import { RawEntry } from '../../../../core/utils/listing/raw_entry';
+import { setConsoleLogOutput } from '../../../../core/utils/logging/cn_log';
 import { type AppLocalizations, loadAppLocalizations } from '../../../../l10n';
 import { PlatformException } from '../../../../platform/platform_exception';
 import { vaultOf } from '../../names/name_dialog_test_support';

@@ -4,7 +4,7 @@ import Button from '@mui/material/Button';
 import { useEffect, useRef } from 'react';
 import { EntryType, validateEntryName } from '../../../../core/filesystem/entry_name_validation';
 import { type ModalHandle, showDialog } from '../../../../core/toolkit/modal_routes';
-import { logSwallowed } from '../../../../core/utils/cn_log';
+import { logSwallowed } from '../../../../core/utils/logging/cn_log';
 import { lineClamp } from '../../../../core/widgets/layout_styles';
 import { type BrowserDialogContext, showReadOnlyBanner } from '../../names/browser_dialog_context';
 import { LiveNameValidation } from '../../names/live_name_validation';

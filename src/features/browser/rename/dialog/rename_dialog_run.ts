@@ -12,8 +12,8 @@ import {
 import { rulesOf } from '../../../../core/filesystem/filesystem_type';
 import { nameRuleMessagesOf } from '../../../../core/filesystem/name_rule_catalogue';
 import { PathComponents } from '../../../../core/filesystem/path_components';
-import { logSwallowed } from '../../../../core/utils/cn_log';
-import type { RawEntry } from '../../../../core/utils/raw_entry';
+import type { RawEntry } from '../../../../core/utils/listing/raw_entry';
+import { logSwallowed } from '../../../../core/utils/logging/cn_log';
 import { AppBannerTone } from '../../../../core/widgets/feedback/app_banner_tone';
 import type { MountedContainer } from '../../../../data/models/mounted_container';
 import { type BrowserDialogContext, showDialogToast } from '../../names/browser_dialog_context';

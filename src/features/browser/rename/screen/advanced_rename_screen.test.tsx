@@ -1,8 +1,8 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, screen, within } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { setConsoleLogOutput } from '../../../../core/utils/cn_log';
-import { RawEntry } from '../../../../core/utils/raw_entry';
+import { RawEntry } from '../../../../core/utils/listing/raw_entry';
+import { setConsoleLogOutput } from '../../../../core/utils/logging/cn_log';
 import { boxMediaSize, MediaSizeScope } from '../../../../core/widgets/layout/media_size';
 import { renderDialogHost, vaultOf } from '../../names/name_dialog_test_support';
 import { BoundedRegexRunner, type RegexWorkerPort } from '../advanced/bounded_regex_runner';

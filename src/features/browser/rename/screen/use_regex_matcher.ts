@@ -1,5 +1,5 @@
 import { useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
-import type { RawEntry } from '../../../../core/utils/raw_entry';
+import type { RawEntry } from '../../../../core/utils/listing/raw_entry';
 import { splitName } from '../advanced/advanced_rename_candidates';
 import type { AdvancedRenameFormState } from '../advanced/advanced_rename_form_state';
 import { BoundedRegexRunner, matcherOf, type RegexJobState } from '../advanced/bounded_regex_runner';

@@ -5,7 +5,7 @@
  * actions, swipe gate and page wrappers read it.
  */
 
-import { ListenerRegistry } from '../../../../core/utils/listener_registry';
+import { ListenerRegistry } from '../../../../core/utils/async/listener_registry';
 import { easeOutCubic } from '../../../../core/widgets/animation/curves';
 import { animationFrameTicker, type FrameTicker } from '../../../../core/widgets/animation/frame_ticker';
 

@@ -7,7 +7,7 @@
  * the drag ends with the tab where it was.
  */
 
-import { logSwallowed } from '../../../../core/utils/cn_log';
+import { logSwallowed } from '../../../../core/utils/logging/cn_log';
 import { windowChannelName } from '../../../../core/widgets/window_channel_client';
 import { PlatformDouble } from '../../../../platform/codec';
 import { MethodChannel } from '../../../../platform/method_channel';

@@ -3,7 +3,7 @@
  * whether the button is still down and which of the app's windows lies under it ("tabDragPoll"),
  * and bringing a window to the front ("activateWindow").
  */
-import { logWarning } from '../../../../core/utils/cn_log';
+import { logWarning } from '../../../../core/utils/logging/cn_log';
 import { windowChannelName } from '../../../../core/widgets/window_channel_client';
 import { PlatformDouble } from '../../../../platform/codec';
 import { MethodChannel } from '../../../../platform/method_channel';

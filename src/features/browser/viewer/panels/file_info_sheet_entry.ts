@@ -2,7 +2,7 @@
  * Shows the information sheet of an entry of a container. The sheet is not built yet: until it
  * is, the request is answered with the catalogue's notice and completes at once, as a sheet closed.
  */
-import type { RawEntry } from '../../../../core/utils/raw_entry';
+import type { RawEntry } from '../../../../core/utils/listing/raw_entry';
 import type { MountedContainer } from '../../../../data/models/mounted_container';
 import { answerNotAvailableYet, type ViewerEntryHost } from '../viewer_entry_host';
 

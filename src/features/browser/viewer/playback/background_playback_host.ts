@@ -5,7 +5,7 @@
  * the hand-over follows the tabs exactly so a player only has to set `audibleTab`.
  */
 import { keepAlive } from '../../../../core/state/keep_alive';
-import { ValueSignal } from '../../../../core/utils/value_signal';
+import { ValueSignal } from '../../../../core/utils/async/value_signal';
 import { sameTabId, type TabId } from '../../tabs/tab_id';
 
 /** A workspace as the host keys it (a `BrowserTabsConfig`). */

@@ -2,8 +2,8 @@
  * The pages of a comic archive: its image entries in reading order. Hidden entries (any segment
  * starting with a dot) and the resource-fork folders some archivers add ("__MACOSX") are no pages.
  */
-import { fileKindMediaNameTests, type MediaNameTests } from '../../../../core/utils/file_type_utils';
-import { compareNatural } from '../../../../core/utils/natural_name_order';
+import { fileKindMediaNameTests, type MediaNameTests } from '../../../../core/utils/format/file_type_utils';
+import { compareNatural } from '../../../../core/utils/listing/natural_name_order';
 
 export function comicPageList(
   entryNames: readonly string[],

@@ -3,7 +3,7 @@
  * listing, so the walk knows nothing of where the files live. The entry and depth limits and
  * cancellation all end the walk with what was listed so far, marked truncated.
  */
-import { RawEntry, systemLinePrefix } from '../../../../core/utils/raw_entry';
+import { RawEntry, systemLinePrefix } from '../../../../core/utils/listing/raw_entry';
 import { rollUp, StorageNode, StorageTree } from '../models/storage_tree';
 
 export interface StorageScanProgress {

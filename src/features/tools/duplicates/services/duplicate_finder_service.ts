@@ -6,8 +6,8 @@
 
 import type { VaultHashApi } from '../../../../core/api/containers/vault_hash_api';
 import type { VaultFileIoApi } from '../../../../core/api/file_io/vault_file_io_api';
-import { RawEntry } from '../../../../core/utils/raw_entry';
-import { inContainerThumbFolder } from '../../../../core/utils/thumbnail_cache_reader';
+import { RawEntry } from '../../../../core/utils/listing/raw_entry';
+import { inContainerThumbFolder } from '../../../../core/utils/thumbnails/thumbnail_cache_reader';
 import type { MountedContainer } from '../../../../data/models/mounted_container';
 import {
   cancelledProgress,

@@ -6,8 +6,8 @@
  */
 import { ArchiveOpenStatus } from '../../../../../core/api/documents/archive_records';
 import type { VaultArchiveApi } from '../../../../../core/api/documents/vault_archive_api';
-import { errorTypeName } from '../../../../../core/utils/cn_log';
-import type { RawEntry } from '../../../../../core/utils/raw_entry';
+import type { RawEntry } from '../../../../../core/utils/listing/raw_entry';
+import { errorTypeName } from '../../../../../core/utils/logging/cn_log';
 import type { MountedContainer } from '../../../../../data/models/mounted_container';
 import { MediaAspectRatioCache } from '../../../../../data/services/media_aspect_ratio_cache';
 import {

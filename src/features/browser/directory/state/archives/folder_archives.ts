@@ -13,7 +13,7 @@ import {
   vaultBookApiProvider,
   vaultFileIoApiProvider,
 } from '../../../../../core/providers/engine_providers';
-import type { RawEntry } from '../../../../../core/utils/raw_entry';
+import type { RawEntry } from '../../../../../core/utils/listing/raw_entry';
 import type { MountedContainer } from '../../../../../data/models/mounted_container';
 import { archiveServiceProvider } from '../../../../../data/services/file_operation_service_provider';
 import { openTextEditor } from '../../../viewer/editor/text_editor_entry';

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { RawEntry } from '../../../../../core/utils/raw_entry';
+import { RawEntry } from '../../../../../core/utils/listing/raw_entry';
 import type { ArchiveContext } from '../../../../../data/models/archive_context';
 import { BrowserLayoutMode } from '../../../../../data/models/file_manager_enums';
 import { MountedContainer } from '../../../../../data/models/mounted_container';

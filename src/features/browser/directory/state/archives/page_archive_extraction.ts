@@ -7,7 +7,7 @@ import {
   isExtractableExtension,
   openingExtensionOf,
 } from '../../../../../core/filesystem/archive_extensions';
-import { errorTypeName } from '../../../../../core/utils/cn_log';
+import { errorTypeName } from '../../../../../core/utils/logging/cn_log';
 import type { ArchiveContext } from '../../../../../data/models/archive_context';
 import { caseCollisionRenames } from '../../../../../data/services/archives/extract_plans';
 import type { FileOperationService } from '../../../../../data/services/file_operation_service';

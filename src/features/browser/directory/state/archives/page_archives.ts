@@ -11,8 +11,8 @@ import {
 } from '../../../../../core/api/documents/archive_records';
 import type { VaultFileIoApi } from '../../../../../core/api/file_io/vault_file_io_api';
 import { childPath, lastSegment } from '../../../../../core/api/file_io/vault_file_io_paths';
-import { errorTypeName } from '../../../../../core/utils/cn_log';
-import type { RawEntry } from '../../../../../core/utils/raw_entry';
+import type { RawEntry } from '../../../../../core/utils/listing/raw_entry';
+import { errorTypeName } from '../../../../../core/utils/logging/cn_log';
 import type { ArchiveContext, StagedArchiveSource } from '../../../../../data/models/archive_context';
 import {
   type ArchiveService,

@@ -3,7 +3,7 @@
  * the camera feature's entry points), one background capture at a time; the page reports what was
  * saved and follows the saves the camera left running, reloading when one lands in the folder.
  */
-import { errorTypeName } from '../../../../../core/utils/cn_log';
+import { errorTypeName } from '../../../../../core/utils/logging/cn_log';
 import { AppBannerTone } from '../../../../../core/widgets/feedback/app_banner_tone';
 import type { EntryPointHost } from '../../../../../core/widgets/feedback/entry_point_host';
 import {

@@ -5,8 +5,8 @@
  * `FileBrowserDocProvider`, the saved list with its flags the container's record.
  */
 import { containerRepositoryProvider } from '../../../../../core/providers/service_providers';
-import { logSwallowed } from '../../../../../core/utils/cn_log';
-import type { RawEntry } from '../../../../../core/utils/raw_entry';
+import type { RawEntry } from '../../../../../core/utils/listing/raw_entry';
+import { logSwallowed } from '../../../../../core/utils/logging/cn_log';
 import { AppBannerTone } from '../../../../../core/widgets/feedback/app_banner_tone';
 import type { ContainerRecord } from '../../../../../data/models/container_record';
 import { entryFullPath } from '../../../chrome/selection/selection_entry_tests';

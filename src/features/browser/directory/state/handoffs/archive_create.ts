@@ -3,7 +3,7 @@
  * compression and password in the create-archive sheet, then puts an archive-create action on the
  * clipboard; the paste in any folder writes the archive.
  */
-import type { RawEntry } from '../../../../../core/utils/raw_entry';
+import type { RawEntry } from '../../../../../core/utils/listing/raw_entry';
 import type { MountedContainer } from '../../../../../data/models/mounted_container';
 import { crossContainerClipboardProvider } from '../../../../../data/services/cross_container_clipboard';
 import type { CreateArchiveShowRequest } from '../../../chrome/archives/create_archive_bottom_sheet';

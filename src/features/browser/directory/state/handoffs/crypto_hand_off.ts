@@ -4,7 +4,7 @@
  * shown folder as the destination and lists that folder again when the tool closes.
  */
 import { fileUriOf } from '../../../../../core/api/file_io/vault_file_io_paths';
-import { joinDevicePath } from '../../../../../core/utils/device_listing_job';
+import { joinDevicePath } from '../../../../../core/utils/listing/device_listing_job';
 import type { MountedContainer } from '../../../../../data/models/mounted_container';
 import {
   type CryptoDestination,

@@ -6,7 +6,7 @@
 
 import { lastSegment } from '../../../../../core/api/file_io/vault_file_io_paths';
 import type { PickedFolder } from '../../../../../core/api/platform/platform_service_records';
-import { logSwallowed } from '../../../../../core/utils/cn_log';
+import { logSwallowed } from '../../../../../core/utils/logging/cn_log';
 import { ClipboardItem } from '../../../../../data/models/clipboard_item';
 import {
   type FileOperation,

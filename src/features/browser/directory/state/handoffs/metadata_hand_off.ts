@@ -3,8 +3,9 @@
  * container, and the chooser runs over them; when files changed, the page leaves selection mode
  * and lists its folder again.
  */
-import { logSwallowed } from '../../../../../core/utils/cn_log';
-import type { RawEntry } from '../../../../../core/utils/raw_entry';
+
+import type { RawEntry } from '../../../../../core/utils/listing/raw_entry';
+import { logSwallowed } from '../../../../../core/utils/logging/cn_log';
 import { type MetadataEditHost, showMetadataEditChooser } from '../../../metadata/metadata_edit_batch';
 import type { MetadataEditTarget } from '../../../metadata/metadata_edit_records';
 import type { DirectoryStateCore } from '../directory_state_core';

@@ -4,7 +4,7 @@
  * they show come from the view (`views`); the platform and the file jobs from the store.
  */
 import { vaultLifecycleApiProvider } from '../../../../../core/providers/engine_providers';
-import type { RawEntry } from '../../../../../core/utils/raw_entry';
+import type { RawEntry } from '../../../../../core/utils/listing/raw_entry';
 import { fileOperationServiceProvider } from '../../../../../data/services/file_operation_service_provider';
 import { runWithLockSuppressed } from '../../../../lock';
 import { CryptoDirection } from '../../../../tools';

@@ -5,10 +5,10 @@
  * folder again when an editor closes.
  */
 import { fileUriOf } from '../../../../../core/api/file_io/vault_file_io_paths';
-import { logSwallowed } from '../../../../../core/utils/cn_log';
-import { joinDevicePath } from '../../../../../core/utils/device_listing_job';
-import type { RawEntry } from '../../../../../core/utils/raw_entry';
-import { ValueSignal } from '../../../../../core/utils/value_signal';
+import { ValueSignal } from '../../../../../core/utils/async/value_signal';
+import { joinDevicePath } from '../../../../../core/utils/listing/device_listing_job';
+import type { RawEntry } from '../../../../../core/utils/listing/raw_entry';
+import { logSwallowed } from '../../../../../core/utils/logging/cn_log';
 import { FileManagerEnvironment } from '../../../../../core/windowing/file_manager_environment';
 import type { MountedContainer } from '../../../../../data/models/mounted_container';
 import { openAudioEditor } from '../../../../audio_editor';

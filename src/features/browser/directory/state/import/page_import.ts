@@ -9,7 +9,7 @@ import type { VaultFileIoApi } from '../../../../../core/api/file_io/vault_file_
 import type { ConflictPlan, PickedImport } from '../../../../../core/api/file_io/vault_file_io_records';
 import { vaultFileIoApiProvider } from '../../../../../core/providers/engine_providers';
 import { containerRepositoryProvider } from '../../../../../core/providers/service_providers';
-import { errorTypeName, logError, logSwallowed, logWarning } from '../../../../../core/utils/cn_log';
+import { errorTypeName, logError, logSwallowed, logWarning } from '../../../../../core/utils/logging/cn_log';
 import { DeleteAfterImportMode } from '../../../../../data/models/app_settings_enums';
 import { ClipboardItem, ConflictEntry } from '../../../../../data/models/clipboard_item';
 import {

@@ -7,7 +7,7 @@
  * once when the page is mounted, detached in a fixed order when it goes; after `detach` nothing
  * starts a listing, a navigation or a timer.
  */
-import { PerfTrace } from '../../../../../core/utils/perf_trace';
+import { PerfTrace } from '../../../../../core/utils/logging/perf_trace';
 import { VaultBookmark } from '../../../../../data/models/vault_marks';
 import type { BrowserTabsState } from '../../../tabs/browser_tabs_state';
 import type { TabId } from '../../../tabs/tab_id';

@@ -16,8 +16,8 @@ import {
   vaultHashApiProvider,
 } from '../../../../../core/providers/engine_providers';
 import { keepAlive } from '../../../../../core/state/keep_alive';
-import { logSwallowed } from '../../../../../core/utils/cn_log';
-import { KeyedTaskQueue } from '../../../../../core/utils/keyed_task_queue';
+import { KeyedTaskQueue } from '../../../../../core/utils/async/keyed_task_queue';
+import { logSwallowed } from '../../../../../core/utils/logging/cn_log';
 import type { MountedContainer } from '../../../../../data/models/mounted_container';
 import { deviceIndexCipher } from '../../../category_index/device/device_index_cipher';
 import { vaultMetaFolder } from '../../../marks/vault_meta_folder';

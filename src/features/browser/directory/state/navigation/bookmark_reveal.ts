@@ -4,8 +4,9 @@
  * is there: selected and scrolled to, or flashed briefly. A reveal waits up to 8 s for its name to
  * show up in the listing; the flash lasts 920 ms.
  */
-import { logSwallowed } from '../../../../../core/utils/cn_log';
-import { RawEntry } from '../../../../../core/utils/raw_entry';
+
+import { RawEntry } from '../../../../../core/utils/listing/raw_entry';
+import { logSwallowed } from '../../../../../core/utils/logging/cn_log';
 import { AppBannerTone } from '../../../../../core/widgets/feedback/app_banner_tone';
 import type { MountedContainer } from '../../../../../data/models/mounted_container';
 import { VaultBookmark } from '../../../../../data/models/vault_marks';

@@ -4,7 +4,7 @@
  * folder is listed: the tab's own folder again when the tab came back with its history, else the
  * page's initial path. A container left in gallery mode reopens in it.
  */
-import { logError } from '../../../../../core/utils/cn_log';
+import { logError } from '../../../../../core/utils/logging/cn_log';
 import type { DirectoryStateCore } from '../directory_state_core';
 import type { ViewPreferences } from '../view/view_preferences';
 import type { PathNavigator } from './folder_history';

@@ -5,7 +5,7 @@
  * folder.
  */
 import { type PlatformClipboard, systemClipboard } from '../../../../../core/services/platform_clipboard';
-import type { RawEntry } from '../../../../../core/utils/raw_entry';
+import type { RawEntry } from '../../../../../core/utils/listing/raw_entry';
 import { AppBannerTone } from '../../../../../core/widgets/feedback/app_banner_tone';
 import type { MountedContainer } from '../../../../../data/models/mounted_container';
 import { BreadcrumbPathCodec, resolveDevicePath } from '../../../chrome/breadcrumbs/breadcrumb_path_codec';

@@ -4,8 +4,9 @@
  * the user left it: the same offset when they stayed on the opened item, the last viewed item
  * scrolled into view when they moved on, and a fresh listing when the viewer changed files.
  */
-import { logDebug, logSwallowed } from '../../../../../core/utils/cn_log';
-import type { RawEntry } from '../../../../../core/utils/raw_entry';
+
+import type { RawEntry } from '../../../../../core/utils/listing/raw_entry';
+import { logDebug, logSwallowed } from '../../../../../core/utils/logging/cn_log';
 import {
   type MediaKind,
   MediaViewerConstants,

@@ -3,7 +3,7 @@
  * and viewer call lands in `calls` as one line, in order.
  */
 import { afterEach } from 'vitest';
-import type { RawEntry } from '../../../../../core/utils/raw_entry';
+import type { RawEntry } from '../../../../../core/utils/listing/raw_entry';
 import type { VaultItem } from '../../../../../data/models/vault_item';
 import { AppLocalizationsEn } from '../../../../../l10n/generated/app_localizations_en.generated';
 import { MediaViewerConstants } from '../../../viewer/media_viewer_constants';

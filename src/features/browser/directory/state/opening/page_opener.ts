@@ -12,8 +12,8 @@ import {
 } from '../../../../../core/filesystem/archive_extensions';
 import { vaultFileIoApiProvider } from '../../../../../core/providers/engine_providers';
 import { PlaybackThrottleController } from '../../../../../core/services/playback_throttle_controller';
-import { logSwallowed } from '../../../../../core/utils/cn_log';
-import { RawEntry } from '../../../../../core/utils/raw_entry';
+import { RawEntry } from '../../../../../core/utils/listing/raw_entry';
+import { logSwallowed } from '../../../../../core/utils/logging/cn_log';
 import { AppBannerTone } from '../../../../../core/widgets/feedback/app_banner_tone';
 import { ThumbnailConcurrency } from '../../../../../core/widgets/thumbnail/thumbnail_concurrency';
 import type { MountedContainer } from '../../../../../data/models/mounted_container';

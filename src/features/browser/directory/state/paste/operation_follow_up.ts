@@ -4,7 +4,7 @@
  * and bookmarks that follow them (remapped inside one container, dropped from the source when they
  * left it).
  */
-import { logSwallowed } from '../../../../../core/utils/cn_log';
+import { logSwallowed } from '../../../../../core/utils/logging/cn_log';
 import {
   FileItemResult,
   type FileOperation,

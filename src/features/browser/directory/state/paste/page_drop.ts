@@ -5,7 +5,7 @@
  * did not fail leaves the operations list after its content change was handled, and the arrived
  * names are revealed in every page that shows the destination.
  */
-import { logSwallowed } from '../../../../../core/utils/cn_log';
+import { logSwallowed } from '../../../../../core/utils/logging/cn_log';
 import { FileItemResult, type FileOperation } from '../../../../../data/models/file_operation';
 import type { MountedContainer } from '../../../../../data/models/mounted_container';
 import type { FileOperationService } from '../../../../../data/services/file_operation_service';

@@ -10,7 +10,7 @@
 import type { ExistenceQuery } from '../../../../../core/api/file_io/vault_file_io_exists_many';
 import type { ConflictPlan } from '../../../../../core/api/file_io/vault_file_io_records';
 import { putsFolderIntoItself } from '../../../../../core/filesystem/folder_into_itself';
-import { PerfTrace } from '../../../../../core/utils/perf_trace';
+import { PerfTrace } from '../../../../../core/utils/logging/perf_trace';
 import type { ArchiveContext } from '../../../../../data/models/archive_context';
 import type { ClipboardItem, ConflictEntry } from '../../../../../data/models/clipboard_item';
 import type { FileOperation } from '../../../../../data/models/file_operation';

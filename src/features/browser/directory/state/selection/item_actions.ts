@@ -3,7 +3,7 @@
  * and copy onto the cross-container clipboard, delete after the confirmation, and its bookmark and
  * pin toggled in the container's marks.
  */
-import type { RawEntry } from '../../../../../core/utils/raw_entry';
+import type { RawEntry } from '../../../../../core/utils/listing/raw_entry';
 import { VaultBookmark } from '../../../../../data/models/vault_marks';
 import { crossContainerClipboardProvider } from '../../../../../data/services/cross_container_clipboard';
 import type { AppLocalizations } from '../../../../../l10n';

@@ -3,8 +3,9 @@
  * and opening; the selection itself is the tab's. Leaving selection mode clears this pane only in
  * a dual-pane workspace, every folder and category tab of the workspace otherwise.
  */
-import { logSwallowed } from '../../../../../core/utils/cn_log';
-import type { RawEntry } from '../../../../../core/utils/raw_entry';
+
+import type { RawEntry } from '../../../../../core/utils/listing/raw_entry';
+import { logSwallowed } from '../../../../../core/utils/logging/cn_log';
 import { findSelected } from '../../../navigation/file_browser_selection';
 import { fileBrowserSelectionProvider } from '../../../navigation/navigation_providers';
 import { aggregatedTabsSelectionProvider } from '../../../tabs/aggregated_tabs_selection';

@@ -4,8 +4,9 @@
  * and what they ask of the user goes through the view's prompts, so none starts before the view
  * has given them.
  */
-import { logSwallowed } from '../../../../../core/utils/cn_log';
-import type { RawEntry } from '../../../../../core/utils/raw_entry';
+
+import type { RawEntry } from '../../../../../core/utils/listing/raw_entry';
+import { logSwallowed } from '../../../../../core/utils/logging/cn_log';
 import { FileItemResult, type FileOperation } from '../../../../../data/models/file_operation';
 import type { MountedContainer } from '../../../../../data/models/mounted_container';
 import { crossContainerClipboardProvider } from '../../../../../data/services/cross_container_clipboard';

@@ -3,7 +3,7 @@
  * otherwise the one entry goes to the rename dialog. A read-only container gets the dialogs' own
  * notice instead; after a rename every tab of the workspace leaves selection mode.
  */
-import type { RawEntry } from '../../../../../core/utils/raw_entry';
+import type { RawEntry } from '../../../../../core/utils/listing/raw_entry';
 import type { RenameRequest } from '../../../folder_view_keys';
 import type { DirectoryContentViewState } from '../directory_content_view_state';
 

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { FakeEngine } from '../../../../../core/api/testing/fake_engine';
-import { RawEntry } from '../../../../../core/utils/raw_entry';
+import { RawEntry } from '../../../../../core/utils/listing/raw_entry';
 import { MountedContainer } from '../../../../../data/models/mounted_container';
 import { VaultBookmark, VaultMarks } from '../../../../../data/models/vault_marks';
 import { crossContainerClipboardProvider } from '../../../../../data/services/cross_container_clipboard';

@@ -8,8 +8,8 @@ import {
   vaultFileIoApiProvider,
   vaultLocalShareApiProvider,
 } from '../../../../../core/providers/engine_providers';
-import { joinDevicePath } from '../../../../../core/utils/device_listing_job';
-import type { RawEntry } from '../../../../../core/utils/raw_entry';
+import { joinDevicePath } from '../../../../../core/utils/listing/device_listing_job';
+import type { RawEntry } from '../../../../../core/utils/listing/raw_entry';
 import { ClipboardItem } from '../../../../../data/models/clipboard_item';
 import type { MountedContainer } from '../../../../../data/models/mounted_container';
 import { VaultBookmark, type VaultMarks } from '../../../../../data/models/vault_marks';

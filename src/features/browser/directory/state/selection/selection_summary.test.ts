@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { RawEntry } from '../../../../../core/utils/raw_entry';
+import { RawEntry } from '../../../../../core/utils/listing/raw_entry';
 import { MountedContainer } from '../../../../../data/models/mounted_container';
 import type { AppLocalizations } from '../../../../../l10n';
 import { deriveSelectionFacts } from '../../../chrome/selection/selection_facts';

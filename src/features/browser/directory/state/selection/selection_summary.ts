@@ -4,7 +4,7 @@
  * archives, containers, read-only, device storage), with the pin, bookmark and document-provider
  * tests of an entry. The pins and bookmarks of each group are those of the group's own container.
  */
-import type { RawEntry } from '../../../../../core/utils/raw_entry';
+import type { RawEntry } from '../../../../../core/utils/listing/raw_entry';
 import type { MountedContainer } from '../../../../../data/models/mounted_container';
 import type { SelectionFactsInputs, TabSelectionFacts } from '../../../chrome/selection/selection_facts';
 import type { TabId } from '../../../tabs/tab_id';

@@ -3,7 +3,7 @@
  * page's listing cache), the marks, the selection across the workspace's folder tabs, the sorted
  * parent listing under a back-gesture preview, and app-bar builders kept while their inputs hold.
  */
-import type { RawEntry } from '../../../../../core/utils/raw_entry';
+import type { RawEntry } from '../../../../../core/utils/listing/raw_entry';
 import type { SortBy } from '../../../../../data/models/app_settings_enums';
 import type { MountedContainer } from '../../../../../data/models/mounted_container';
 import type { VaultBookmark, VaultMarks } from '../../../../../data/models/vault_marks';

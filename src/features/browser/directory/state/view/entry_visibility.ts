@@ -3,8 +3,8 @@
  * view on screen when it can tell, else from an estimate over the layout settings (the masonry
  * estimate lays the whole listing out the way its view does). Nothing is cached here.
  */
-import { lowerExtensionOf } from '../../../../../core/utils/file_type_utils';
-import type { RawEntry } from '../../../../../core/utils/raw_entry';
+import { lowerExtensionOf } from '../../../../../core/utils/format/file_type_utils';
+import type { RawEntry } from '../../../../../core/utils/listing/raw_entry';
 import { BrowserLayoutMode } from '../../../../../data/models/file_manager_enums';
 import { MediaAspectRatioCache } from '../../../../../data/services/media_aspect_ratio_cache';
 import { buildGalleryLayout } from '../../../gallery/compute_gallery_layout';

@@ -3,7 +3,7 @@
  * shows none, over what a bounded scan of its subfolders finds. One scan per page at a time: a new
  * one cancels the previous, which then reports itself cancelled.
  */
-import { CancellationToken } from '../../../../../core/utils/cancellation_token';
+import { CancellationToken } from '../../../../../core/utils/async/cancellation_token';
 import type { MountedContainer } from '../../../../../data/models/mounted_container';
 import { ThumbnailCacheMode } from '../../../../../data/models/thumbnail_settings';
 import type { MediaScanRequest, MediaScanResult } from '../../../category_index';

@@ -4,7 +4,7 @@
  * failed save keeps the change on the page, says so, and leaves the scope as it was; the page's
  * copy gives way as soon as the scope's settings change again.
  */
-import { logSwallowed } from '../../../../../core/utils/cn_log';
+import { logSwallowed } from '../../../../../core/utils/logging/cn_log';
 import {
   FileManagerToolbarConfig,
   type FileManagerToolbarFields,

@@ -3,8 +3,9 @@
  * then is stored per folder while per-folder memory is on, else as the settings' default. A failed
  * save leaves the visible change and says so in the status line.
  */
-import { logSwallowed } from '../../../../../core/utils/cn_log';
-import type { RawEntry } from '../../../../../core/utils/raw_entry';
+
+import type { RawEntry } from '../../../../../core/utils/listing/raw_entry';
+import { logSwallowed } from '../../../../../core/utils/logging/cn_log';
 import type { SortBy } from '../../../../../data/models/app_settings_enums';
 import { type BrowserLayoutMode, GridAspectRatio } from '../../../../../data/models/file_manager_enums';
 import type { FileManagerToolbarConfig } from '../../../../../data/models/file_manager_toolbar_config';

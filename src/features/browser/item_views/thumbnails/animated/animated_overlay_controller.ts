@@ -7,9 +7,12 @@
 import type { TileAnimationApi, TilePreviewSession } from '../../../../../core/api/media/tile_animation_api';
 import type { TokenSubscription } from '../../../../../core/api/media/tile_channel_failures';
 import type { TilePreviewApi } from '../../../../../core/api/media/tile_preview_api';
-import { readImageDimensions } from '../../../../../core/utils/image_dimensions';
-import { TaskPriority } from '../../../../../core/utils/task_priority';
-import { type GifOutcome, gifOutcomeForFailure } from '../../../../../core/utils/tile_animation_outcome';
+import { TaskPriority } from '../../../../../core/utils/async/task_priority';
+import { readImageDimensions } from '../../../../../core/utils/images/image_dimensions';
+import {
+  type GifOutcome,
+  gifOutcomeForFailure,
+} from '../../../../../core/utils/thumbnails/tile_animation_outcome';
 import {
   newQueueTicket,
   type PriorityTaskQueue,

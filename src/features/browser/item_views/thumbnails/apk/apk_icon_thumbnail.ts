@@ -9,9 +9,9 @@ import {
   type ApkPackageSource,
   type IconPathRunner,
   loadApkIcon,
-} from '../../../../../core/utils/apk_icon_loader';
-import { findIconPath } from '../../../../../core/utils/apk_resource_table';
-import { runOneOffWorker } from '../../../../../core/utils/one_off_worker';
+} from '../../../../../core/utils/apk/apk_icon_loader';
+import { findIconPath } from '../../../../../core/utils/apk/apk_resource_table';
+import { runOneOffWorker } from '../../../../../core/utils/async/one_off_worker';
 import { ignoreFutureErrors } from '../../../../../core/widgets/thumbnail/ignore_future_errors';
 import type { ArchiveContext } from '../../../../../data/models/archive_context';
 import type { MountedContainer } from '../../../../../data/models/mounted_container';

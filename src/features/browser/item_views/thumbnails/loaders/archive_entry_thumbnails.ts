@@ -3,7 +3,7 @@
  * temporary local file, the engine thumbnails that file, and the staged copy is always discarded.
  */
 import { ArchiveOpenStatus } from '../../../../../core/api/documents/archive_records';
-import { ArchiveThumbnailUnavailable } from '../../../../../core/utils/app_exceptions';
+import { ArchiveThumbnailUnavailable } from '../../../../../core/utils/async/app_exceptions';
 import type { ArchiveContext } from '../../../../../data/models/archive_context';
 import { hasBytes, type ThumbnailFiles } from './thumbnail_ports';
 

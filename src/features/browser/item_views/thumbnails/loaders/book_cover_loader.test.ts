@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { BookKind } from '../../../../../core/api/documents/book_records';
-import { BookCoverUnavailable } from '../../../../../core/utils/app_exceptions';
+import { BookCoverUnavailable } from '../../../../../core/utils/async/app_exceptions';
 import { ThumbnailCacheMode } from '../../../../../data/models/thumbnail_settings';
 import { ThumbnailWithSize } from '../../../../../data/models/thumbnail_with_size';
 import { PlatformException } from '../../../../../platform/platform_exception';

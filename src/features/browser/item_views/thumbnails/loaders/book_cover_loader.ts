@@ -4,8 +4,8 @@
  */
 import { BookKind } from '../../../../../core/api/documents/book_records';
 import type { VaultBookApi } from '../../../../../core/api/documents/vault_book_api';
-import { BookCoverUnavailable } from '../../../../../core/utils/app_exceptions';
-import { lowerExtensionOf } from '../../../../../core/utils/file_type_utils';
+import { BookCoverUnavailable } from '../../../../../core/utils/async/app_exceptions';
+import { lowerExtensionOf } from '../../../../../core/utils/format/file_type_utils';
 import { ignoreFutureErrors } from '../../../../../core/widgets/thumbnail/ignore_future_errors';
 import type { MountedContainer } from '../../../../../data/models/mounted_container';
 import type { ThumbnailQuality } from '../../../../../data/models/thumbnail_quality';

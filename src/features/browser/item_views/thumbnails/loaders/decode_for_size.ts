@@ -3,8 +3,9 @@
  * for the masonry layout's aspect ratios. Each buffer of each file is decoded at most once at a
  * time, and up to about 1000 finished decodes are remembered.
  */
-import { logWarning } from '../../../../../core/utils/cn_log';
-import { maskFileNameForLog } from '../../../../../core/utils/mask_file_name';
+
+import { maskFileNameForLog } from '../../../../../core/utils/format/mask_file_name';
+import { logWarning } from '../../../../../core/utils/logging/cn_log';
 import type { MountedContainer } from '../../../../../data/models/mounted_container';
 import { MediaAspectRatioCache } from '../../../../../data/services/media_aspect_ratio_cache';
 import type { ThumbnailSizeCallback } from '../thumbnail_props';

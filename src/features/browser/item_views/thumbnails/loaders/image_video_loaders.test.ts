@@ -4,7 +4,7 @@ import {
   ArchiveThumbnailUnavailable,
   ImagePreviewUnavailableException,
   VideoThumbnailUnavailableException,
-} from '../../../../../core/utils/app_exceptions';
+} from '../../../../../core/utils/async/app_exceptions';
 import { ArchiveContext } from '../../../../../data/models/archive_context';
 import { ThumbnailCacheMode } from '../../../../../data/models/thumbnail_settings';
 import {

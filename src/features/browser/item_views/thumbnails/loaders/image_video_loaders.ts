@@ -8,8 +8,8 @@ import { PlaybackThrottleController } from '../../../../../core/services/playbac
 import {
   ImagePreviewUnavailableException,
   VideoThumbnailUnavailableException,
-} from '../../../../../core/utils/app_exceptions';
-import { readImageDimensions } from '../../../../../core/utils/image_dimensions';
+} from '../../../../../core/utils/async/app_exceptions';
+import { readImageDimensions } from '../../../../../core/utils/images/image_dimensions';
 import { ignoreFutureErrors } from '../../../../../core/widgets/thumbnail/ignore_future_errors';
 import type { ArchiveContext } from '../../../../../data/models/archive_context';
 import type { MountedContainer } from '../../../../../data/models/mounted_container';

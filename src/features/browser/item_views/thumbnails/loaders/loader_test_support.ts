@@ -1,6 +1,6 @@
 // Fakes of the thumbnail cache and the engine file calls for the loader tests.
 import { vi } from 'vitest';
-import type { CachedThumbnail } from '../../../../../core/utils/thumbnail_memory_lookup';
+import type { CachedThumbnail } from '../../../../../core/utils/thumbnails/thumbnail_memory_lookup';
 import { MountedContainer } from '../../../../../data/models/mounted_container';
 import { ThumbnailQuality } from '../../../../../data/models/thumbnail_quality';
 import { ThumbnailCacheMode } from '../../../../../data/models/thumbnail_settings';

@@ -3,7 +3,7 @@
  * views of the real objects (`ThumbnailCacheService`, `VaultFileIoApi`), so tests give their own.
  */
 import type { VaultFileIoApi } from '../../../../../core/api/file_io/vault_file_io_api';
-import { fileKindMediaNameTests } from '../../../../../core/utils/file_type_utils';
+import { fileKindMediaNameTests } from '../../../../../core/utils/format/file_type_utils';
 import type { ThumbnailQuality } from '../../../../../data/models/thumbnail_quality';
 import { ThumbnailCacheService } from '../../../../../data/services/thumbnail_cache_service';
 

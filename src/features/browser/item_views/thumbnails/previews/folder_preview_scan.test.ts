@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
-import { ParsedDirectoryListing } from '../../../../../core/utils/parsed_directory_listing';
-import { RawEntry } from '../../../../../core/utils/raw_entry';
+import { ParsedDirectoryListing } from '../../../../../core/utils/listing/parsed_directory_listing';
+import { RawEntry } from '../../../../../core/utils/listing/raw_entry';
 import { PriorityTaskQueue } from '../../../../../core/widgets/thumbnail/priority_task_queue';
 import { ThumbnailCacheMode } from '../../../../../data/models/thumbnail_settings';
 import { fakeCache, pngOf, quality, vault } from '../loaders/loader_test_support';

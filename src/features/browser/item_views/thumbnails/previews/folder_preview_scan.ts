@@ -3,9 +3,10 @@
  * the thumbnail cache, and only as a last resort one engine thumbnail of the first image. Runs at
  * the lowest priority and stops quietly after any wait once its tile moved on.
  */
-import { logWarning } from '../../../../../core/utils/cn_log';
-import { maskFileNameForLog } from '../../../../../core/utils/mask_file_name';
-import { TaskPriority } from '../../../../../core/utils/task_priority';
+
+import { TaskPriority } from '../../../../../core/utils/async/task_priority';
+import { maskFileNameForLog } from '../../../../../core/utils/format/mask_file_name';
+import { logWarning } from '../../../../../core/utils/logging/cn_log';
 import { ignoreFutureErrors } from '../../../../../core/widgets/thumbnail/ignore_future_errors';
 import { newQueueTicket, PriorityTaskQueue } from '../../../../../core/widgets/thumbnail/priority_task_queue';
 import { ThumbnailConcurrency } from '../../../../../core/widgets/thumbnail/thumbnail_concurrency';

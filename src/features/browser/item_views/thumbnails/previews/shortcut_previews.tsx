@@ -7,7 +7,7 @@ import { useAtomValue } from 'jotai';
 import { type ReactNode, useEffect, useState } from 'react';
 import { fileIcon, fileIconColor } from '../../../../../core/theme/file_manager_skin_items';
 import { useFileManagerSkin } from '../../../../../core/theme/skin/file_manager_skin_scope';
-import { isApkName } from '../../../../../core/utils/file_type_utils';
+import { isApkName } from '../../../../../core/utils/format/file_type_utils';
 import { MaterialIconView } from '../../../../../core/widgets/material_icon_view';
 import { argbToCss, skinSchemeColorsOf } from '../../../../../core/widgets/scheme_colors';
 import type { MountedContainer } from '../../../../../data/models/mounted_container';

@@ -1,6 +1,6 @@
 /** Chooses the leading thumbnail of the item sheets by the entry's kind. */
 
-import { lowerExtensionOf } from '../../../../../core/utils/file_type_utils';
+import { lowerExtensionOf } from '../../../../../core/utils/format/file_type_utils';
 import { MaterialIconView } from '../../../../../core/widgets/material_icon_view';
 import { argbToCss } from '../../../../../core/widgets/scheme_colors';
 import { isBookFileName } from '../loaders/book_cover_loader';

@@ -3,7 +3,7 @@
  * the image or video limiter, visible priority and the decode size of a 180 cell.
  */
 import { type ReactNode, useMemo, useRef } from 'react';
-import { TaskPriority } from '../../../../../core/utils/task_priority';
+import { TaskPriority } from '../../../../../core/utils/async/task_priority';
 import { AsyncThumbnail } from '../../../../../core/widgets/thumbnail/async_thumbnail';
 import type { ThumbnailFetch } from '../../../../../core/widgets/thumbnail/async_thumbnail_loader';
 import { ThumbnailConcurrency } from '../../../../../core/widgets/thumbnail/thumbnail_concurrency';

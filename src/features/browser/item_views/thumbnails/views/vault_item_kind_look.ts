@@ -1,8 +1,8 @@
 /** The icon and accent colour of a password-store item kind, matched by its exact name. */
 
 import { glyphIcon } from '../../../../../core/theme/file_manager_skin_items';
-import { vaultItemGlyph } from '../../../../../core/utils/file_type_utils';
-import type { MaterialIcon } from '../../../../../core/utils/material_icon';
+import { vaultItemGlyph } from '../../../../../core/utils/format/file_type_utils';
+import type { MaterialIcon } from '../../../../../core/utils/format/material_icon';
 import { SkinIconFamily } from '../../../../../data/models/file_manager_skin_record';
 import { VaultItemType, vaultItemTypes } from '../../../../../data/models/vault_item';
 

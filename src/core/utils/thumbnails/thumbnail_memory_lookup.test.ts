@@ -1,13 +1,13 @@
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
-import { ByteBudgetCache } from './byte_budget_cache';
-import type { ImageSize } from './image_size';
+import { ByteBudgetCache } from '../caching/byte_budget_cache';
+import type { ImageSize } from '../images/image_size';
 import { ThumbnailCacheKeys, type ThumbnailKeyQuality } from './thumbnail_cache_keys';
 import { ThumbnailMemoryLookup } from './thumbnail_memory_lookup';
 import { quality } from './thumbnail_test_support';
 
 const png = new Uint8Array(
-  readFileSync(new URL('./test_fixtures/images/gradient_12x7.png', import.meta.url)),
+  readFileSync(new URL('../test_fixtures/images/gradient_12x7.png', import.meta.url)),
 );
 const container = { uri: 'vault://one', volId: 0, mountedAt: new Date(5000) };
 const q180 = quality({});

@@ -1,6 +1,8 @@
 import { readFileSync } from 'node:fs';
 import { strToU8, unzipSync, zipSync } from 'fflate';
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { readImageDimensions } from '../images/image_dimensions';
+import { addLogSink, type LogRecord, setConsoleLogOutput } from '../logging/cn_log';
 import {
   type ApkArchive,
   type ApkIconLoaderDeps,
@@ -9,10 +11,8 @@ import {
   loadApkIcon,
 } from './apk_icon_loader';
 import { openZipArchive, zipArchiveOpener } from './apk_zip_archive';
-import { addLogSink, type LogRecord, setConsoleLogOutput } from './cn_log';
-import { readImageDimensions } from './image_dimensions';
 
-const apkBytes = new Uint8Array(readFileSync(new URL('./test_fixtures/apk/tiny_aapt.apk', import.meta.url)));
+const apkBytes = new Uint8Array(readFileSync(new URL('../test_fixtures/apk/tiny_aapt.apk', import.meta.url)));
 const entries = unzipSync(apkBytes);
 const iconId = 0x7f020000;
 const vault = { uri: 'file:///vaults/a.hc', volId: 0 };

@@ -6,7 +6,7 @@ import { readManifestIconId } from './apk_manifest_reader';
 import { findIconPath } from './apk_resource_table';
 
 function apkEntries(name: string): Record<string, Uint8Array> {
-  return unzipSync(new Uint8Array(readFileSync(new URL(`./test_fixtures/apk/${name}`, import.meta.url))));
+  return unzipSync(new Uint8Array(readFileSync(new URL(`../test_fixtures/apk/${name}`, import.meta.url))));
 }
 
 // Facts of the fixtures, read back with `aapt dump xmltree` and `aapt dump resources`.

@@ -1,7 +1,7 @@
 import { vi } from 'vitest';
+import { PerfTracer } from '../logging/perf_trace';
 import { DeviceListingCache } from './device_listing_cache';
 import type { InterfacePort, ProgressiveListingAnswer } from './listing_worker_protocol';
-import { PerfTracer } from './perf_trace';
 import { RawEntry } from './raw_entry';
 
 /** Entries of listing lines, for short fixtures. */

@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { hasGifSignature, isAnimatedWebp, readImageDimensions } from './image_dimensions';
 
 function fixture(name: string): Uint8Array {
-  return new Uint8Array(readFileSync(new URL(`./test_fixtures/images/${name}`, import.meta.url)));
+  return new Uint8Array(readFileSync(new URL(`../test_fixtures/images/${name}`, import.meta.url)));
 }
 
 function ascii(text: string): number[] {
@@ -144,7 +144,7 @@ describe('readImageDimensions over real files', () => {
   });
 
   it('never throws on any prefix of any fixture, and answers null or a positive size', () => {
-    for (const name of readdirSync(new URL('./test_fixtures/images/', import.meta.url))) {
+    for (const name of readdirSync(new URL('../test_fixtures/images/', import.meta.url))) {
       const bytes = fixture(name);
       for (let n = 0; n < bytes.length; n++) {
         const size = readImageDimensions(bytes.subarray(0, n));

@@ -1,11 +1,4 @@
-import type { ListingJob } from './listing_job';
-import { ParsedDirectoryListing } from './parsed_directory_listing';
-import { PerfTrace } from './perf_trace';
-import {
-  type PartialBatchListener,
-  ProgressiveListing,
-  type ProgressiveListingDeps,
-} from './progressive_listing';
+import { PerfTrace } from '../logging/perf_trace';
 import {
   recordDeviceListingStamps,
   type StampedContainer,
@@ -13,7 +6,14 @@ import {
   type ThumbnailRefreshSignalHub,
   ThumbnailStampRegistry,
   type ThumbnailStampRegistryStore,
-} from './thumbnail_stamps';
+} from '../thumbnails/thumbnail_stamps';
+import type { ListingJob } from './listing_job';
+import { ParsedDirectoryListing } from './parsed_directory_listing';
+import {
+  type PartialBatchListener,
+  ProgressiveListing,
+  type ProgressiveListingDeps,
+} from './progressive_listing';
 
 /** Full device path of a relative path below a storage root: the root itself for the empty path. */
 export function joinDevicePath(root: string, relative: string): string {

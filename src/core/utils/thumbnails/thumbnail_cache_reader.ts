@@ -1,7 +1,7 @@
-import { logDebug } from './cn_log';
-import { isCompleteImage, thumbnailHeaderSize } from './image_completeness';
-import { md5HexOfString } from './md5_hex';
-import type { PerfTracer } from './perf_trace';
+import { md5HexOfString } from '../format/md5_hex';
+import { isCompleteImage, thumbnailHeaderSize } from '../images/image_completeness';
+import { logDebug } from '../logging/cn_log';
+import type { PerfTracer } from '../logging/perf_trace';
 import type { ThumbnailCacheKeys, ThumbnailContainer, ThumbnailKeyQuality } from './thumbnail_cache_keys';
 import type { CachedThumbnail, ThumbnailMemoryLookup } from './thumbnail_memory_lookup';
 

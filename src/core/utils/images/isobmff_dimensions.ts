@@ -1,4 +1,4 @@
-import { fourCc, u8, u16be, u32be, u64be } from './byte_fields';
+import { fourCc, u8, u16be, u32be, u64be } from '../format/byte_fields';
 import { type ImageSize, swapped } from './image_size';
 
 /** One box of an ISO base media file: its type, where its payload starts and where it ends. */

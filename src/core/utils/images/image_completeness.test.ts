@@ -9,7 +9,7 @@ import {
 } from './image_completeness';
 
 function fixture(name: string): Uint8Array {
-  return new Uint8Array(readFileSync(new URL(`./test_fixtures/images/${name}`, import.meta.url)));
+  return new Uint8Array(readFileSync(new URL(`../test_fixtures/images/${name}`, import.meta.url)));
 }
 
 describe('completeness tests', () => {

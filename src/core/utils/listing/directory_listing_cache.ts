@@ -1,4 +1,4 @@
-import { SizedOrderedMap } from './sized_ordered_map';
+import { SizedOrderedMap } from '../caching/sized_ordered_map';
 
 /**
  * The folder listings of one browser tab, oldest first. `E` is the entry type

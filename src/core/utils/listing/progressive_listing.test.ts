@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
+import { ThumbnailRefreshSignalHub, ThumbnailStampRegistryStore } from '../thumbnails/thumbnail_stamps';
 import { startDeviceListing } from './device_listing_job';
 import {
   answerWith,
@@ -15,7 +16,6 @@ import {
 } from './listing_worker_protocol';
 import { ProgressiveListing, type ProgressiveListingDeps } from './progressive_listing';
 import type { RawEntry } from './raw_entry';
-import { ThumbnailRefreshSignalHub, ThumbnailStampRegistryStore } from './thumbnail_stamps';
 
 type ListingWorker = ReturnType<typeof controlledWorker<ProgressiveListingAnswer>>;
 

@@ -1,3 +1,4 @@
+import type { PerfTracer } from '../logging/perf_trace';
 import {
   type DeviceFolderListing,
   deviceListingOfLines,
@@ -5,7 +6,6 @@ import {
 } from './device_folder_listing';
 import type { DeviceListingCache, FolderMtimeReader } from './device_listing_cache';
 import type { OnePassListingAnswer, ProgressiveListingAnswer } from './listing_worker_protocol';
-import type { PerfTracer } from './perf_trace';
 import { textHashCode } from './raw_entry';
 
 /** What a cached device listing needs: the cache, the trace and the folder's modification time. */

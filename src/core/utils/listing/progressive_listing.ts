@@ -1,3 +1,5 @@
+import { WorkerJob } from '../async/worker_job';
+import { PerfTrace } from '../logging/perf_trace';
 import type { DeviceFolderListing } from './device_folder_listing';
 import { consultDeviceCache, type DeviceListingDeps, finishDeviceListing } from './device_listing_steps';
 import { deviceEntryCache, deviceStorageWorkers } from './device_storage_workers';
@@ -8,9 +10,7 @@ import {
   type ProgressiveListingConfig,
   type ProgressiveListingWorker,
 } from './listing_worker_protocol';
-import { PerfTrace } from './perf_trace';
 import type { RawEntry } from './raw_entry';
-import { WorkerJob } from './worker_job';
 
 export interface ProgressiveListingDeps extends DeviceListingDeps {
   readonly runWorker: ProgressiveListingWorker;

@@ -1,4 +1,4 @@
-import { hasAscii, i32le, u8, u16le, u24le, u32be, u32le } from './byte_fields';
+import { hasAscii, i32le, u8, u16le, u24le, u32be, u32le } from '../format/byte_fields';
 import { type ImageSize, positiveSize } from './image_size';
 import { readIsoBmffDimensions } from './isobmff_dimensions';
 import { readJpegDimensions } from './jpeg_dimensions';

@@ -1,8 +1,8 @@
 import { readFileSync } from 'node:fs';
 import { describe, expect, it, vi } from 'vitest';
-import { ByteBudgetCache } from './byte_budget_cache';
-import type { ImageSize } from './image_size';
-import { md5HexOfString } from './md5_hex';
+import { ByteBudgetCache } from '../caching/byte_budget_cache';
+import { md5HexOfString } from '../format/md5_hex';
+import type { ImageSize } from '../images/image_size';
 import { ThumbnailCacheKeys } from './thumbnail_cache_keys';
 import {
   type ThumbnailCacheIo,
@@ -15,7 +15,7 @@ import { ThumbnailMemoryLookup } from './thumbnail_memory_lookup';
 import { quality } from './thumbnail_test_support';
 
 const png = new Uint8Array(
-  readFileSync(new URL('./test_fixtures/images/gradient_12x7.png', import.meta.url)),
+  readFileSync(new URL('../test_fixtures/images/gradient_12x7.png', import.meta.url)),
 );
 const container = { uri: 'vault://one', volId: 2, mountedAt: new Date(1000) };
 const q = quality({ size: 256 });

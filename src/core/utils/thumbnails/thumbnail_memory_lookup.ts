@@ -1,6 +1,6 @@
-import type { ByteBudgetCache } from './byte_budget_cache';
-import { isCompleteImage } from './image_completeness';
-import type { ImageSize } from './image_size';
+import type { ByteBudgetCache } from '../caching/byte_budget_cache';
+import { isCompleteImage } from '../images/image_completeness';
+import type { ImageSize } from '../images/image_size';
 import {
   acceptsLatestKey,
   type ThumbnailCacheKeys,

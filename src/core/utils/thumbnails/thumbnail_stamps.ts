@@ -1,6 +1,6 @@
-import type { RawEntry } from './raw_entry';
+import { ValueSignal } from '../async/value_signal';
+import type { RawEntry } from '../listing/raw_entry';
 import type { ThumbnailStampLookup } from './thumbnail_cache_keys';
-import { ValueSignal } from './value_signal';
 
 /** A file whose thumbnail is stale, in one mount (volume id and mount time) of one container. */
 export class ThumbnailInvalidation {

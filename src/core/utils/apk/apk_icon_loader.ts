@@ -1,7 +1,7 @@
-import type { MountedContainer } from '../../data/models/mounted_container';
+import type { MountedContainer } from '../../../data/models/mounted_container';
+import { errorText, logSwallowed } from '../logging/cn_log';
 import { readManifestIconId } from './apk_manifest_reader';
 import { findIconPath } from './apk_resource_table';
-import { errorText, logSwallowed } from './cn_log';
 
 /** Why no icon could be taken from a package; the text says which step failed. */
 export class ApkIconUnavailable extends Error {

@@ -1,4 +1,4 @@
-import { hasAscii, u32le } from './byte_fields';
+import { hasAscii, u32le } from '../format/byte_fields';
 import { readPngDimensions, readWebpDimensions } from './image_dimensions';
 import type { ImageSize } from './image_size';
 import { readJpegDimensions } from './jpeg_dimensions';

@@ -1,7 +1,7 @@
-import { compareNatural } from '../../platform/names/natural_order.mjs';
+import { compareNatural } from '../../../platform/names/natural_order.mjs';
 import type { RawEntry } from './raw_entry';
 
-export { compareNatural } from '../../platform/names/natural_order.mjs';
+export { compareNatural } from '../../../platform/names/natural_order.mjs';
 
 /** Natural order of the entries' lower-cased names. */
 export function byName(a: RawEntry, b: RawEntry): number {

@@ -1,4 +1,4 @@
-import { hasAscii, u16be, u16le, u32be, u32le } from './byte_fields';
+import { hasAscii, u16be, u16le, u32be, u32le } from '../format/byte_fields';
 import { type ImageSize, positiveSize, swapped } from './image_size';
 
 const EXIF_ORIENTATION_TAG = 0x0112;
